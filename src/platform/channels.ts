@@ -42,7 +42,7 @@ export const USB_PRINTER_CHANNEL = 'tsc_usb_printer_channel';
 /** What "getIdentity" on the device identity channel answers. */
 export interface DeviceIdentityReply {
   /** Base64 of the SPKI DER of the device's P-256 public key. */
-  readonly publicKey: string;
+  readonly publicKeySpki: string;
   /** "EC". */
   readonly algorithm: string;
   /** "software" for the host's stand-in, "tee"/"strongbox" on real hardware. */
