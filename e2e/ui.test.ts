@@ -1,0 +1,125 @@
+import { mkdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import { startUiHarness, type UiHarness } from './ui_harness_server';
+
+// The application root in Debian's chromium, over in-memory ports.
+let harness: UiHarness;
+let browser: TestBrowser;
+// Screenshots to look at after a run; outside the checkout.
+const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+
+beforeAll(async () => {
+  harness = await startUiHarness();
+  browser = await launchBrowser();
+  await mkdir(screenshots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+});
+
+async function openApp(theme?: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.setViewportSize({ width: 420, height: 860 });
+  await page.goto(theme ? `${harness.url}?theme=${theme}` : harness.url);
+  await page.getByTestId('pending-route-name').waitFor();
+  return page;
+}
+
+const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+describe('application root', () => {
+  it.each([
+    [undefined, 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(28, 28, 30)'],
+    ['Dark', 'rgb(255, 255, 255)'],
+  ])('renders with stored theme %s on %s, and switches at run time', async (theme, background) => {
+    const page = await openApp(theme);
+    expect(await bodyBackground(page)).toBe(background);
+    expect(await page.title()).toBe('Quorvane Health');
+    await page.evaluate(() => window.harness.themeController.toggleTheme());
+    await expect.poll(() => bodyBackground(page)).not.toBe(background);
+    await page.close();
+  });
+
+  it('opens a named route with its argument and returns the page result', async () => {
+    const page = await openApp();
+    await page.evaluate(() => {
+      window.pushed = window.harness.navigation.toNamed('/labOrdersViewPatientScreen', { patientId: 'MRN-1' });
+    });
+    await expect.poll(() => page.getByTestId('pending-route-name').filter({ visible: true }).innerText()).toBe('/labOrdersViewPatientScreen');
+    expect(await page.evaluate(() => window.harness.navigation.arguments)).toEqual({ patientId: 'MRN-1' });
+
+    await page.evaluate(() => window.harness.navigation.pop({ saved: true }));
+    expect(await page.evaluate(() => window.pushed)).toEqual({ saved: true });
+    expect(await page.getByTestId('pending-route-name').filter({ visible: true }).innerText()).toBe('/splashScreen');
+
+    // The browser's back button is the device back.
+    await page.evaluate(() => void window.harness.navigation.toNamed('/appSettingsScreen'));
+    await page.getByText('/appSettingsScreen').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.harness.navigation.currentRouteName)).toBe('/');
+    await page.close();
+  });
+
+  it('shows a snack bar that goes by itself, and a sheet that answers and goes', async () => {
+    const page = await openApp();
+    await page.evaluate(() => window.harness.CustomSnackBar.successSnackBar('Patient saved'));
+    await page.getByText('Patient saved').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400); // let it finish sliding in for the picture
+    await page.screenshot({ path: path.join(screenshots, 'snack-bar.png') });
+    await page.getByText('Patient saved').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.evaluate(() => window.harness.snackbars.isSnackbarOpen)).toBe(false);
+
+    await page.evaluate(() => {
+      window.answer = window.harness.showDeleteConfirmation('Are you sure you want to delete this record?', 'Delete Record');
+    });
+    await page.getByText('Delete Record').waitFor({ state: 'visible' });
+    await page.screenshot({ path: path.join(screenshots, 'delete-sheet.png') });
+    await page.getByText('Yes, Delete').click();
+    expect(await page.evaluate(() => window.answer)).toBe(true);
+    await page.getByText('Delete Record').waitFor({ state: 'detached' });
+
+    await page.evaluate(() => {
+      window.answer = window.harness.showDeleteConfirmation('Remove?', 'Delete Note');
+    });
+    await page.getByText('Delete Note').waitFor({ state: 'visible' });
+    await page.mouse.click(200, 40);
+    expect(await page.evaluate(() => window.answer)).toBeUndefined();
+    await page.getByText('Delete Note').waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it.each(['light', 'dark'])('draws a form of the shared components (%s)', async (theme) => {
+    const page = await openApp(theme);
+    await page.evaluate(() => void window.harness.openForm());
+    const form = page.getByTestId('form-demo');
+    await form.waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const family = await page.getByText('Admit patient').evaluate((element) => getComputedStyle(element).fontFamily);
+    expect(family).toContain('InterBold');
+    expect(await page.evaluate(() => document.fonts.check('16px InterBold'))).toBe(true);
+    await page.screenshot({ path: path.join(screenshots, `form-${theme}.png`) });
+    await page.close();
+  });
+});
+
+declare global {
+  interface Window {
+    harness: {
+      navigation: import('../src/platform/ui').Navigation;
+      snackbars: import('../src/platform/ui').Snackbars;
+      themeController: import('../src/controllers/theme_controller').ThemeController;
+      CustomSnackBar: typeof import('../src/widgets/custom_snack_bar').CustomSnackBar;
+      showDeleteConfirmation: typeof import('../src/widgets/delete_confirmation_bottom_sheet').showDeleteConfirmation;
+      openForm: () => Promise<unknown>;
+    };
+    pushed: Promise<unknown>;
+    answer: Promise<boolean | undefined>;
+  }
+}

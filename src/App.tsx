@@ -1,0 +1,55 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppTheme } from './common/theme/app_theme';
+import { InterFontFaces } from './common/theme/inter_fonts';
+import { ThemeType } from './common/theme/theme_type';
+import { ThemeController } from './controllers/theme_controller';
+import { navigation, registry, UiHost, type RouteObserver } from './platform/ui';
+import { appRoute } from './routes/route_method';
+
+export interface MyAppProps {
+  /** The first page; until the splash screen exists, the page of "/splashScreen". */
+  readonly home?: ReactNode;
+  /** Observers of every push, pop, replace and remove. */
+  readonly navigatorObservers?: readonly RouteObserver[];
+}
+
+const lightTheme = AppTheme.fromType(ThemeType.light).themeData;
+const darkTheme = AppTheme.fromType(ThemeType.dark).themeData;
+
+function defaultHome(): ReactNode {
+  const splash = appRoute.pages.find((page) => page.name === '/splashScreen');
+  return splash?.build(undefined);
+}
+
+/**
+ * The application root: the light or dark theme chosen in the settings
+ * (never the system's), the route table and the overlay hosts.
+ */
+export const MyApp = observer(function MyApp({ home, navigatorObservers = [] }: MyAppProps) {
+  const themeController = registry.findOrPut(ThemeController, () => new ThemeController());
+  // Installed before the first frame so that it already shows the first page.
+  useState(() => {
+    navigation.setPages(appRoute.pages);
+    navigation.start(home ?? defaultHome());
+    return true;
+  });
+  useEffect(() => {
+    const removers = navigatorObservers.map((observer) => navigation.addObserver(observer));
+    return () => removers.forEach((remove) => remove());
+  }, [navigatorObservers]);
+  useEffect(() => {
+    document.title = 'Quorvane Health';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ThemeProvider theme={themeController.themeType === ThemeType.dark ? darkTheme : lightTheme}>
+      <CssBaseline />
+      <InterFontFaces />
+      <UiHost />
+    </ThemeProvider>
+  );
+});
+
+export { MyApp as App };

@@ -1,0 +1,87 @@
+/** The application's pictures, by path under "assets/images/". */
+export class ImageAssets {
+  // Logos: white for dark grounds, dark for light grounds.
+  readonly logoWhite = 'assets/images/logo_white.svg';
+  readonly logoDark = 'assets/images/logo_dark.svg';
+  readonly placeholder = 'assets/images/placeholder.svg';
+  // Department pictures of the dashboard tiles.
+  readonly deptAdmitting = 'assets/images/dept_admitting.svg';
+  readonly deptBehavioralHealth = 'assets/images/dept_behavioral_health.svg';
+  readonly deptBilling = 'assets/images/dept_billing.svg';
+  readonly deptCardiology = 'assets/images/dept_cardiology.svg';
+  readonly deptCaseManagement = 'assets/images/dept_case_management.svg';
+  readonly deptCustodian = 'assets/images/dept_custodian.svg';
+  readonly deptDentistry = 'assets/images/dept_dentistry.svg';
+  readonly deptEmergency = 'assets/images/dept_emergency.svg';
+  readonly deptEquipment = 'assets/images/dept_equipment.svg';
+  readonly deptInpatient = 'assets/images/dept_inpatient.svg';
+  readonly deptLab = 'assets/images/dept_lab.svg';
+  readonly deptLabourDelivery = 'assets/images/dept_labour_delivery.svg';
+  readonly deptNeurology = 'assets/images/dept_neurology.svg';
+  readonly deptOncology = 'assets/images/dept_oncology.svg';
+  readonly deptOrthopedics = 'assets/images/dept_orthopedics.svg';
+  readonly deptPediatrics = 'assets/images/dept_pediatrics.svg';
+  readonly deptPharmacy = 'assets/images/dept_pharmacy.svg';
+  readonly deptPulmonology = 'assets/images/dept_pulmonology.svg';
+  readonly deptRadiology = 'assets/images/dept_radiology.svg';
+  readonly deptScheduling = 'assets/images/dept_scheduling.svg';
+  readonly deptStomach = 'assets/images/dept_stomach.svg';
+  readonly deptSubstanceUse = 'assets/images/dept_substance_use.svg';
+  readonly deptSurgery = 'assets/images/dept_surgery.svg';
+  readonly deptWomensCare = 'assets/images/dept_womens_care.svg';
+  // The dashboard's More sheet and sign-out.
+  readonly moreMainMenu = 'assets/images/more_main_menu.svg';
+  readonly moreActiveAccount = 'assets/images/more_active_account.svg';
+  readonly moreLogin = 'assets/images/more_login.svg';
+  readonly moreSync = 'assets/images/more_sync.svg';
+  readonly moreSettings = 'assets/images/more_settings.svg';
+  readonly moreLogout = 'assets/images/more_logout.svg';
+  readonly logoutRed = 'assets/images/logout_red.svg';
+  readonly moreClose = 'assets/images/more_close.svg';
+  // Inpatient actions.
+  readonly inpatientChartView = 'assets/images/inpatient_chart_view.svg';
+  readonly inpatientIncidentReporting = 'assets/images/inpatient_incident_reporting.svg';
+  readonly inpatientPatientRounds = 'assets/images/inpatient_patient_rounds.svg';
+  readonly inpatientServiceList = 'assets/images/inpatient_service_list.svg';
+  readonly inpatientShiftNotes = 'assets/images/inpatient_shift_notes.svg';
+  readonly inpatientTreatmentLogs = 'assets/images/inpatient_treatment_logs.svg';
+  readonly inpatientVitals = 'assets/images/inpatient_vitals.svg';
+  readonly inpatientWoundCare = 'assets/images/inpatient_wound_care.svg';
+  // Status marks.
+  readonly statusError = 'assets/images/status_error.svg';
+  readonly statusSuccess = 'assets/images/status_success.svg';
+  readonly statusSynced = 'assets/images/status_synced.svg';
+  readonly statusSyncing = 'assets/images/status_syncing.svg';
+  // Small interface pictures.
+  readonly icAttachment = 'assets/images/ic_attachment.svg';
+  readonly icBaby = 'assets/images/ic_baby.svg';
+  readonly icBackArrow = 'assets/images/ic_back_arrow.svg';
+  readonly icBarcode = 'assets/images/ic_barcode.svg';
+  readonly icCalendar = 'assets/images/ic_calendar.svg';
+  readonly icCalendarOutline = 'assets/images/ic_calendar_outline.svg';
+  readonly icCamera = 'assets/images/ic_camera.svg';
+  readonly icContactList = 'assets/images/ic_contact_list.svg';
+  readonly icDocumentDelete = 'assets/images/ic_document_delete.svg';
+  readonly icDocumentEdit = 'assets/images/ic_document_edit.svg';
+  readonly icEditGreen = 'assets/images/ic_edit_green.svg';
+  readonly icFilter = 'assets/images/ic_filter.svg';
+  readonly icFrame = 'assets/images/ic_frame.svg';
+  readonly icGallery = 'assets/images/ic_gallery.svg';
+  readonly icLabFilled = 'assets/images/ic_lab_filled.svg';
+  readonly icLabTest = 'assets/images/ic_lab_test.svg';
+  readonly icLettering = 'assets/images/ic_lettering.svg';
+  readonly icMicrophone = 'assets/images/ic_microphone.svg';
+  readonly icPdfDocument = 'assets/images/ic_pdf_document.svg';
+  readonly icPharmacyFilled = 'assets/images/ic_pharmacy_filled.svg';
+  readonly icPrescriptions = 'assets/images/ic_prescriptions.svg';
+  readonly icRemoveFilled = 'assets/images/ic_remove_filled.svg';
+  readonly icRemoveOutlined = 'assets/images/ic_remove_outlined.svg';
+  readonly icRoom = 'assets/images/ic_room.svg';
+  readonly icSearch = 'assets/images/ic_search.svg';
+  readonly icThreeDots = 'assets/images/ic_three_dots.svg';
+  readonly icTorch = 'assets/images/ic_torch.svg';
+  readonly icUser = 'assets/images/ic_user.svg';
+  readonly icUserList = 'assets/images/ic_user_list.svg';
+  readonly icView = 'assets/images/ic_view.svg';
+  readonly icVoiceSearch = 'assets/images/ic_voice_search.svg';
+}

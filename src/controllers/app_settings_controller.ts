@@ -1,0 +1,228 @@
+import { format } from 'date-fns';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { LocalStorageHelper } from '../helper/local_storage_helper';
+import type { Lifecycle } from '../platform/ui';
+import { ClinicalClock } from '../services/clinical_clock';
+import type { DateTime } from '../utils/date_time';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
+
+const temperatureUnitKey = 'temperature_unit';
+const weightUnitKey = 'weight_unit';
+const timeFormatKey = 'time_format';
+const mockDataKey = 'mock_data';
+
+const maxFavoriteDepartments = 6;
+const kilogramsPerPound = 0.45359237;
+
+/** The departments the settings offer, in their order. */
+export const settingsDepartmentNames: readonly string[] = [
+  'Admitting',
+  'Inpatient',
+  'Labor & Delivery',
+  'Lab',
+  'Pharmacy',
+  'Custodian',
+  'ER/Triage',
+  'Pediatrics',
+  'Surgery',
+  'Radiology',
+  'Billing',
+  'Equipment',
+  'Oncology',
+  'Orthopedics',
+  'GI',
+  'Pulmonology',
+  'Neurology',
+  'Cardiology',
+  'Behavioral Health',
+  'Substance Use',
+  'Dental',
+  "Women's Care",
+  'Scheduling',
+  'Case Management',
+];
+
+/** Where the clinical clock takes its time from, as the settings show it. */
+export function clinicalTimeSourceLabel(): string {
+  if (ClinicalClock.hasManualOffset) return 'Manual correction';
+  if (ClinicalClock.usingTrustedFallback) return 'Last trusted time (offline fallback)';
+  return 'Device time';
+}
+
+/** The older name "ER" is the ER/Triage department. */
+function canonicalDepartment(name: string): string {
+  return name === 'ER' ? 'ER/Triage' : name;
+}
+
+/**
+ * The user's display choices and the formatters every screen uses for
+ * temperatures, weights, dates and times; also shows the clinical time.
+ */
+export class AppSettingsController implements Lifecycle {
+  isCelsius = true;
+  isKg = true;
+  isMockDataOn = true;
+  timeFormat: '12' | '24' = '12';
+  favoriteDepartments: string[] = [];
+  hiddenDepartments: string[] = [];
+  isBackupInProgress = false;
+  clinicalNow: DateTime = ClinicalClock.now();
+  clinicalTimeSource: string = clinicalTimeSourceLabel();
+  private _clockTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor() {
+    makeAutoObservable<AppSettingsController, '_clockTimer'>(this, { _clockTimer: false }, { autoBind: true });
+  }
+
+  onInit(): void {
+    this.loadSettings().catch((error: unknown) => console.warn('⚠️ Settings could not be loaded:', error));
+    this._clockTimer = setInterval(() => this._refreshClinicalTime(), 1000);
+  }
+
+  onClose(): void {
+    if (this._clockTimer !== null) clearInterval(this._clockTimer);
+    this._clockTimer = null;
+  }
+
+  async loadSettings(): Promise<void> {
+    const temperature = await LocalStorageHelper.getItem(temperatureUnitKey);
+    const weight = await LocalStorageHelper.getItem(weightUnitKey);
+    const timeFormat = await LocalStorageHelper.getItem(timeFormatKey);
+    const mockData = await LocalStorageHelper.getItem(mockDataKey);
+    runInAction(() => {
+      if (temperature === 'c') this.isCelsius = true;
+      else if (temperature === 'f') this.isCelsius = false;
+      if (weight === 'kg') this.isKg = true;
+      else if (weight === 'lbs') this.isKg = false;
+      this.isMockDataOn = mockData !== 'false';
+      this.timeFormat = timeFormat === '24' ? '24' : '12';
+    });
+    this._refreshClinicalTime();
+
+    const favorites = this._normalizeDepartmentNames(await LocalStorageHelper.getFavoriteDepartments());
+    runInAction(() => (this.favoriteDepartments = favorites));
+    await LocalStorageHelper.saveFavoriteDepartments(favorites);
+
+    const hidden = this._normalizeDepartmentNames(await LocalStorageHelper.getHiddenDepartments());
+    runInAction(() => (this.hiddenDepartments = hidden));
+    await LocalStorageHelper.saveHiddenDepartments(hidden);
+  }
+
+  /** "ER" becomes "ER/Triage"; repeats are dropped, first occurrences kept in place. */
+  _normalizeDepartmentNames(names: readonly string[]): string[] {
+    return [...new Set(names.map(canonicalDepartment))];
+  }
+
+  async setTemperatureUnit(celsius: boolean): Promise<void> {
+    this.isCelsius = celsius;
+    await LocalStorageHelper.setItem(temperatureUnitKey, celsius ? 'c' : 'f');
+  }
+
+  async setWeightUnit(kilograms: boolean): Promise<void> {
+    this.isKg = kilograms;
+    await LocalStorageHelper.setItem(weightUnitKey, kilograms ? 'kg' : 'lbs');
+  }
+
+  async setMockDataOn(on: boolean): Promise<void> {
+    this.isMockDataOn = on;
+    await LocalStorageHelper.setItem(mockDataKey, on ? 'true' : 'false');
+  }
+
+  async setTimeFormat(value: string): Promise<void> {
+    if (value !== '12' && value !== '24') return;
+    this.timeFormat = value;
+    await LocalStorageHelper.setItem(timeFormatKey, value);
+  }
+
+  async toggleFavoriteDepartment(department: string): Promise<void> {
+    const name = canonicalDepartment(department);
+    if (this.favoriteDepartments.includes(name)) {
+      this.favoriteDepartments = this.favoriteDepartments.filter((entry) => entry !== name);
+    } else if (this.favoriteDepartments.length >= maxFavoriteDepartments) {
+      CustomSnackBar.errorSnackBar('You can only select up to 6 favorite departments.');
+    } else {
+      this.favoriteDepartments = [...this.favoriteDepartments, name];
+    }
+    await LocalStorageHelper.saveFavoriteDepartments(this.favoriteDepartments);
+  }
+
+  async toggleHiddenDepartment(department: string): Promise<void> {
+    const name = canonicalDepartment(department);
+    if (this.hiddenDepartments.includes(name)) {
+      this.hiddenDepartments = this.hiddenDepartments.filter((entry) => entry !== name);
+    } else {
+      this.hiddenDepartments = [...this.hiddenDepartments, name];
+      if (this.favoriteDepartments.includes(name)) {
+        this.favoriteDepartments = this.favoriteDepartments.filter((entry) => entry !== name);
+        await LocalStorageHelper.saveFavoriteDepartments(this.favoriteDepartments);
+      }
+    }
+    await LocalStorageHelper.saveHiddenDepartments(this.hiddenDepartments);
+  }
+
+  async useDeviceClinicalTime(): Promise<void> {
+    await ClinicalClock.useDeviceTime();
+    this._refreshClinicalTime();
+  }
+
+  async setManualClinicalTime(dateTime: DateTime): Promise<void> {
+    await ClinicalClock.setManualDateTime(dateTime);
+    this._refreshClinicalTime();
+  }
+
+  get temperatureLabel(): string {
+    return this.isCelsius ? '°C' : '°F';
+  }
+
+  get weightLabel(): string {
+    return this.isKg ? 'kg' : 'lbs';
+  }
+
+  /** Stored temperatures carry no unit: above 45 is Fahrenheit, else Celsius. */
+  displayTemperatureValue(value: number): number {
+    if (value <= 0) return value;
+    if (value > 45) return this.isCelsius ? ((value - 32) * 5) / 9 : value;
+    return this.isCelsius ? value : (value * 9) / 5 + 32;
+  }
+
+  formatTemperature(value: number): string {
+    if (value <= 0) return '-';
+    return `${this.displayTemperatureValue(value).toFixed(1)} ${this.temperatureLabel}`;
+  }
+
+  /** Weights are free text; the unit comes from the text, else from the size of the number. */
+  formatWeight(text: string | null | undefined): string {
+    const trimmed = (text ?? '').trim();
+    if (trimmed === '') return '-';
+    const number = this._firstNumber(trimmed);
+    if (number === undefined || number <= 0) return trimmed;
+    const lower = trimmed.toLowerCase();
+    const isPounds = lower.includes('lb') || lower.includes('pound') ? true : lower.includes('kg') || lower.includes('kilogram') ? false : number > 90;
+    let shown = number;
+    if (isPounds && this.isKg) shown = number * kilogramsPerPound;
+    else if (!isPounds && !this.isKg) shown = number / kilogramsPerPound;
+    return `${shown.toFixed(1)} ${this.weightLabel}`;
+  }
+
+  _firstNumber(text: string): number | undefined {
+    const match = /[-+]?\d*\.?\d+/.exec(text);
+    return match ? Number.parseFloat(match[0]) : undefined;
+  }
+
+  formatDate(dateTime: DateTime): string {
+    return format(dateTime.toLocal().toDate(), 'dd-MM-yyyy');
+  }
+
+  formatTime(dateTime: DateTime): string {
+    return format(dateTime.toLocal().toDate(), this.timeFormat === '24' ? 'HH:mm' : 'hh:mm a');
+  }
+
+  formatDateTime(dateTime: DateTime): string {
+    return `${this.formatDate(dateTime)} ${this.formatTime(dateTime)}`;
+  }
+
+  private _refreshClinicalTime(): void {
+    this.clinicalNow = ClinicalClock.now();
+    this.clinicalTimeSource = clinicalTimeSourceLabel();
+  }
+}

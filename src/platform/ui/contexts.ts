@@ -1,0 +1,51 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+import { navigation as appNavigation, type Navigation, type NavRoute } from './navigation';
+
+export const NavigationContext = createContext<Navigation>(appNavigation);
+export const RouteContext = createContext<NavRoute | null>(null);
+
+export function useNavigation(): Navigation {
+  return useContext(NavigationContext);
+}
+
+/** The route this component is drawn in. */
+export function useRoute(): NavRoute {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute is used outside a route.');
+  return route;
+}
+
+/** The argument value the route was opened with. */
+export function useRouteArgument<T = unknown>(): T | undefined {
+  return useRoute().argument as T | undefined;
+}
+
+/** Closes this component's own route (page, sheet or dialog) with a value. */
+export function useCloseRoute(): (value?: unknown) => void {
+  const route = useRoute();
+  const nav = useNavigation();
+  return (value?: unknown) => {
+    nav.removeRoute(route, value);
+  };
+}
+
+/**
+ * Lets the page decide whether the device's back action may leave it
+ * (`canPop` false refuses, and `onPopRefused` is told). Code that closes
+ * the page itself is not asked.
+ */
+export function useBackInterceptor(canPop: () => boolean, onPopRefused?: () => void): void {
+  const route = useRoute();
+  const latest = useRef({ canPop, onPopRefused });
+  latest.current = { canPop, onPopRefused };
+  useEffect(() => {
+    const interceptor = {
+      canPop: () => latest.current.canPop(),
+      onPopRefused: () => latest.current.onPopRefused?.(),
+    };
+    route.backInterceptor = interceptor;
+    return () => {
+      if (route.backInterceptor === interceptor) route.backInterceptor = undefined;
+    };
+  }, [route]);
+}

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { observer } from 'mobx-react-lite';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useCloseRoute } from './contexts';
+import { UiHost } from './hosts';
+import { Navigation } from './navigation';
+import { Registry } from './registry';
+import { Snackbars } from './snackbars';
+import { TextEditingController } from './text_editing_controller';
+import { useTextFieldBinding } from './text_field_binding';
+
+afterEach(cleanup);
+
+function mount() {
+  const snackbars = new Snackbars();
+  const navigation = new Navigation({ registry: new Registry(), snackbars });
+  navigation.start(<p>home page</p>);
+  render(<UiHost navigation={navigation} snackbars={snackbars} trapBrowserBack={false} />);
+  return { navigation, snackbars };
+}
+
+function ChoiceSheet() {
+  const close = useCloseRoute();
+  return <button onClick={() => close('chosen')}>choose</button>;
+}
+
+describe('UiHost', () => {
+  it('gives a sheet closed by its content that value, and a dismissed one none', async () => {
+    const { navigation } = mount();
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => void (answer = navigation.showBottomSheet(<ChoiceSheet />)));
+    fireEvent.click(await screen.findByText('choose'));
+    expect(await answer).toBe('chosen');
+
+    act(() => void (answer = navigation.showBottomSheet(<ChoiceSheet />)));
+    await screen.findByText('choose');
+    fireEvent.keyDown(screen.getByRole('presentation'), { key: 'Escape' });
+    expect(await answer).toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('choose')).toBeNull());
+    expect(navigation.leaving.length).toBe(0);
+
+    act(() => void (answer = navigation.showBottomSheet(<ChoiceSheet />)));
+    await screen.findByText('choose');
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(await answer).toBeUndefined();
+    expect(screen.getByText('home page')).toBeTruthy();
+  });
+
+  it('shows an overlay snack bar until it has slid out after being closed', async () => {
+    const { snackbars } = mount();
+    act(() => void snackbars.show({ content: 'Saved', backgroundColor: '#4CAF50' }));
+    expect(await screen.findByText('Saved')).toBeTruthy();
+    act(() => snackbars.closeCurrent());
+    expect(snackbars.isSnackbarOpen).toBe(true);
+    await waitFor(() => expect(snackbars.isSnackbarOpen).toBe(false));
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+});
+
+describe('useTextFieldBinding', () => {
+  const Field = observer(function Field({ controller }: { controller: TextEditingController }) {
+    const binding = useTextFieldBinding(controller, {
+      formatters: [(old, next) => (/^\d*$/.test(next.text) ? next : old)],
+    });
+    return <input aria-label="field" value={binding.value} onChange={binding.onChange} onSelect={binding.onSelect} ref={binding.inputRef} />;
+  });
+
+  it('passes edits through the formatters into the controller and shows text set by code', () => {
+    const controller = new TextEditingController('12');
+    render(<Field controller={controller} />);
+    const input = screen.getByLabelText<HTMLInputElement>('field');
+    fireEvent.change(input, { target: { value: '123' } });
+    expect(controller.text).toBe('123');
+    fireEvent.change(input, { target: { value: '12a3' } });
+    expect(controller.text).toBe('123');
+    expect(input.value).toBe('123');
+    act(() => controller.setText('9'));
+    expect(input.value).toBe('9');
+  });
+});

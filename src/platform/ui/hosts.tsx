@@ -1,0 +1,198 @@
+import { Box, Dialog, Drawer, Slide } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { NavigationContext, RouteContext } from './contexts';
+import { useDragDown } from './drag_down';
+import { navigation as appNavigation, type Navigation, type NavRoute } from './navigation';
+import { snackbars as appSnackbars, type SnackbarEntry, type Snackbars } from './snackbars';
+
+/** Routes stack above the page content and below snack bars (MUI's 1400). */
+const routeLayerBase = 1000;
+
+export interface UiHostProps {
+  readonly navigation?: Navigation;
+  readonly snackbars?: Snackbars;
+  /** Turns the browser's back button into the device back (default true). */
+  readonly trapBrowserBack?: boolean;
+}
+
+/**
+ * Draws the page stack, its bottom sheets and dialogs, and the snack bars.
+ * Pages below the top one stay mounted (their state survives) but hidden.
+ */
+export const UiHost = observer(function UiHost({ navigation = appNavigation, snackbars = appSnackbars, trapBrowserBack = true }: UiHostProps) {
+  useLayoutEffect(() => {
+    snackbars.attachHost();
+    return () => snackbars.detachHost();
+  }, [snackbars]);
+  useBrowserBack(navigation, trapBrowserBack);
+
+  const topPage = navigation.currentPage;
+  const top = navigation.currentRoute;
+  const depth = navigation.stack.length;
+  // One list, so that a closing overlay keeps its element and plays its exit.
+  const layers = [...navigation.stack, ...navigation.leaving].map((route, index) => {
+    const leaving = index >= depth;
+    const zIndex = routeLayerBase + index;
+    if (route.kind === 'page') {
+      return <PageLayer key={route.id} route={route} visible={route === topPage} zIndex={zIndex} />;
+    }
+    return <OverlayLayer key={route.id} navigation={navigation} route={route} open={!leaving} isTop={route === top} zIndex={zIndex} />;
+  });
+  return (
+    <NavigationContext.Provider value={navigation}>
+      {layers}
+      {snackbars.messenger && <SnackbarView key={snackbars.messenger.id} entry={snackbars.messenger} snackbars={snackbars} />}
+      {snackbars.overlay && <SnackbarView key={snackbars.overlay.id} entry={snackbars.overlay} snackbars={snackbars} />}
+    </NavigationContext.Provider>
+  );
+});
+
+function PageLayer({ route, visible, zIndex }: { route: NavRoute; visible: boolean; zIndex: number }) {
+  return (
+    <RouteContext.Provider value={route}>
+      <Box
+        data-route={route.name ?? ''}
+        aria-hidden={!visible}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          overflow: 'auto',
+          zIndex,
+          bgcolor: 'background.default',
+          visibility: visible ? 'visible' : 'hidden',
+        }}
+      >
+        {route.content}
+      </Box>
+    </RouteContext.Provider>
+  );
+}
+
+interface OverlayLayerProps {
+  navigation: Navigation;
+  route: NavRoute;
+  open: boolean;
+  isTop: boolean;
+  zIndex: number;
+}
+
+function OverlayLayer({ navigation, route, open, isTop, zIndex }: OverlayLayerProps) {
+  const dismiss = () => navigation.dismiss(route);
+  const exited = () => navigation.overlayExited(route);
+  const content = <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>;
+  if (route.kind === 'dialog') {
+    return (
+      <Dialog open={open} onClose={dismiss} disableEnforceFocus={!isTop} sx={{ zIndex }} slotProps={{ transition: { onExited: exited } }}>
+        {content}
+      </Dialog>
+    );
+  }
+  return (
+    <SheetLayer route={route} open={open} isTop={isTop} zIndex={zIndex} onDismiss={dismiss} onExited={exited}>
+      {content}
+    </SheetLayer>
+  );
+}
+
+interface SheetLayerProps {
+  route: NavRoute;
+  open: boolean;
+  isTop: boolean;
+  zIndex: number;
+  onDismiss: () => void;
+  onExited: () => void;
+  children: ReactNode;
+}
+
+function SheetLayer({ route, open, isTop, zIndex, onDismiss, onExited, children }: SheetLayerProps) {
+  const options = route.sheetOptions;
+  const radius = options.topRadius ?? 0;
+  const { offset, handlers } = useDragDown(open && (options.enableDrag ?? true) && route.dismissible, 80, onDismiss);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onDismiss}
+      disableEnforceFocus={!isTop}
+      sx={{ zIndex }}
+      slotProps={{
+        transition: { onExited },
+        paper: {
+          'data-sheet': 'true',
+          ...handlers,
+          sx: {
+            bgcolor: options.backgroundColor ?? 'background.paper',
+            backgroundImage: 'none',
+            boxShadow: options.backgroundColor === 'transparent' ? 'none' : undefined,
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
+            maxHeight: '90vh',
+            transform: offset > 0 ? `translateY(${offset}px) !important` : undefined,
+            touchAction: 'pan-x',
+          },
+        } as object,
+      }}
+    >
+      {children}
+    </Drawer>
+  );
+}
+
+const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entry: SnackbarEntry; snackbars: Snackbars }) {
+  const { request } = entry;
+  const margin = request.margin ?? 10;
+  const { offset, handlers } = useDragDown(entry.open, 24, () => snackbars.close(entry));
+  useEffect(() => {
+    if (!entry.open) return;
+    const timer = setTimeout(() => snackbars.close(entry), entry.durationMs);
+    return () => clearTimeout(timer);
+  }, [entry, entry.open, snackbars]);
+  return (
+    <Slide
+      in={entry.open}
+      appear
+      direction="up"
+      easing={{ enter: 'cubic-bezier(0, 0, 0.2, 1)', exit: 'cubic-bezier(0.4, 0, 1, 1)' }}
+      onExited={() => snackbars.exited(entry)}
+    >
+      <Box
+        role="status"
+        data-snackbar="true"
+        {...handlers}
+        sx={{
+          position: 'fixed',
+          left: margin,
+          right: margin,
+          bottom: margin,
+          zIndex: 1400,
+          bgcolor: request.backgroundColor,
+          borderRadius: `${request.borderRadius ?? 10}px`,
+          boxShadow: 3,
+          touchAction: 'pan-x',
+          userSelect: 'none',
+        }}
+      >
+        <Box sx={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined }}>{request.content}</Box>
+      </Box>
+    </Slide>
+  );
+});
+
+/**
+ * Keeps one history entry of our own so that the browser's back button
+ * reaches the page stack as the device back instead of leaving the app.
+ */
+function useBrowserBack(navigation: Navigation, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled || typeof window === 'undefined') return;
+    const marker = { quorvaneBack: true };
+    window.history.pushState(marker, '');
+    const onPopState = () => {
+      window.history.pushState(marker, '');
+      navigation.maybePop();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [navigation, enabled]);
+}

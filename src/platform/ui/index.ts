@@ -1,0 +1,13 @@
+export * from './app_lifecycle';
+export * from './contexts';
+export * from './hosts';
+export * from './image_picker';
+export * from './lifecycle';
+export * from './navigation';
+export * from './pickers';
+export * from './registry';
+export * from './snackbars';
+export * from './text_editing_controller';
+export * from './text_field_binding';
+export { observer } from 'mobx-react-lite';
+export { makeAutoObservable, makeObservable, observable, action, computed, runInAction } from 'mobx';

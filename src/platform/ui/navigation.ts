@@ -1,0 +1,353 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { ReactNode } from 'react';
+import { registry as appRegistry, type Registry } from './registry';
+import { snackbars as appSnackbars, type Snackbars } from './snackbars';
+
+export type RouteKind = 'page' | 'sheet' | 'dialog';
+
+/** Builds a page's screen; it receives the push's argument value. */
+export type PageBuilder = (argument: unknown) => ReactNode;
+
+/** One named page of the route table. */
+export interface RoutePage {
+  readonly name: string;
+  readonly build: PageBuilder;
+}
+
+export interface BottomSheetOptions {
+  /** A tap outside, Escape or the device back close the sheet (default true). */
+  readonly isDismissible?: boolean;
+  /** Dragging the sheet down closes it (default true). */
+  readonly enableDrag?: boolean;
+  /** The sheet's own background; transparent lets the content draw its shape. */
+  readonly backgroundColor?: string;
+  /** Radius of the top corners. */
+  readonly topRadius?: number;
+}
+
+export interface DialogOptions {
+  /** A tap outside, Escape or the device back close the dialog (default true). */
+  readonly barrierDismissible?: boolean;
+}
+
+/** Decides whether the device's back action may leave a page. */
+export interface BackInterceptor {
+  canPop(): boolean;
+  /** Told about every refused attempt. */
+  onPopRefused?(): void;
+}
+
+/** One entry of the page stack: a page, a bottom sheet or a dialog. */
+export class NavRoute {
+  readonly result: Promise<unknown>;
+  backInterceptor: BackInterceptor | undefined;
+  private _complete!: (value: unknown) => void;
+
+  constructor(
+    readonly id: number,
+    readonly kind: RouteKind,
+    /** The route name; null for unnamed screens, sheets and dialogs. */
+    readonly name: string | null,
+    readonly argument: unknown,
+    readonly content: ReactNode,
+    readonly sheetOptions: BottomSheetOptions = {},
+    readonly dialogOptions: DialogOptions = {},
+  ) {
+    this.result = new Promise((resolve) => (this._complete = resolve));
+  }
+
+  get isOverlay(): boolean {
+    return this.kind !== 'page';
+  }
+
+  get dismissible(): boolean {
+    if (this.kind === 'sheet') return this.sheetOptions.isDismissible ?? true;
+    if (this.kind === 'dialog') return this.dialogOptions.barrierDismissible ?? true;
+    return true;
+  }
+
+  /** @internal */
+  complete(value: unknown): void {
+    this._complete(value);
+  }
+}
+
+/** Sees every change of the page stack; sheets and dialogs are routes too. */
+export interface RouteObserver {
+  didPush?(route: NavRoute, previous: NavRoute | undefined): void;
+  didPop?(route: NavRoute, previous: NavRoute | undefined): void;
+  didReplace?(newRoute: NavRoute, oldRoute: NavRoute): void;
+  didRemove?(route: NavRoute, previous: NavRoute | undefined): void;
+}
+
+export class NavigationError extends Error {
+  override readonly name = 'NavigationError';
+}
+
+export interface NavigationDependencies {
+  readonly registry?: Registry;
+  readonly snackbars?: Snackbars;
+}
+
+/**
+ * Named navigation over a page stack. Pages are pushed by name with one
+ * untyped argument and give their result back through the push's promise.
+ */
+export class Navigation {
+  /** Bottom first; the last entry is on top. */
+  readonly stack = observable.array<NavRoute>([], { deep: false });
+  /** Overlays that left the stack and still play their closing animation. */
+  readonly leaving = observable.array<NavRoute>([], { deep: false });
+
+  private readonly _pages = new Map<string, RoutePage>();
+  private readonly _observers = new Set<RouteObserver>();
+  private readonly _registry: Registry;
+  private readonly _snackbars: Snackbars;
+  private _nextId = 1;
+
+  constructor(dependencies: NavigationDependencies = {}) {
+    this._registry = dependencies.registry ?? appRegistry;
+    this._snackbars = dependencies.snackbars ?? appSnackbars;
+    this._registry.currentRouteId = () => this.currentRoute?.id;
+    makeObservable<Navigation, '_insert' | '_take'>(this, {
+      _insert: action,
+      _take: action,
+      overlayExited: action,
+    });
+  }
+
+  /** Installs the route table; every name must be unique. */
+  setPages(pages: readonly RoutePage[]): void {
+    this._pages.clear();
+    for (const page of pages) {
+      if (this._pages.has(page.name)) throw new NavigationError(`The route name "${page.name}" is listed twice.`);
+      this._pages.set(page.name, page);
+    }
+  }
+
+  hasPage(name: string): boolean {
+    return this._pages.has(name);
+  }
+
+  addObserver(observer: RouteObserver): () => void {
+    this._observers.add(observer);
+    return () => this._observers.delete(observer);
+  }
+
+  get routes(): readonly NavRoute[] {
+    return this.stack;
+  }
+
+  get currentRoute(): NavRoute | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The topmost page (sheets and dialogs above it aside). */
+  get currentPage(): NavRoute | undefined {
+    for (let index = this.stack.length - 1; index >= 0; index--) {
+      if (this.stack[index].kind === 'page') return this.stack[index];
+    }
+    return undefined;
+  }
+
+  get currentRouteName(): string | null {
+    return this.currentPage?.name ?? null;
+  }
+
+  /** The argument value of the topmost page. */
+  get arguments(): unknown {
+    return this.currentPage?.argument;
+  }
+
+  /** Shows `home` as the first page (named "/") when the stack is empty. */
+  start(home: ReactNode): void {
+    if (this.stack.length > 0) return;
+    const route = this._route('page', '/', undefined, home);
+    this._insert(route);
+    this._notify((observer) => observer.didPush?.(route, undefined));
+  }
+
+  /** Pushes the named page; resolves with the value it is closed with. */
+  toNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+    return this._pushRoute(() => this._pageRoute(name, argument)) as Promise<T | undefined>;
+  }
+
+  /** Pushes an unnamed screen. */
+  to<T = unknown>(screen: ReactNode | (() => ReactNode), argument?: unknown): Promise<T | undefined> {
+    return this._pushRoute(() => this._route('page', null, argument, typeof screen === 'function' ? screen() : screen)) as Promise<
+      T | undefined
+    >;
+  }
+
+  /** Replaces the current route by the named page; the replaced one resolves with nothing. */
+  offNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+    let route: NavRoute;
+    try {
+      route = this._pageRoute(name, argument);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const old = this.currentRoute;
+    if (!old) {
+      this._insert(route);
+      this._notify((observer) => observer.didPush?.(route, undefined));
+    } else {
+      this._take(old);
+      this._insert(route);
+      this._finish(old, undefined);
+      this._notify((observer) => observer.didReplace?.(route, old));
+    }
+    return route.result as Promise<T | undefined>;
+  }
+
+  /** Clears the whole stack and pushes the named page. */
+  offAllNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+    let route: NavRoute;
+    try {
+      route = this._pageRoute(name, argument);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const previous = this.currentRoute;
+    const removed = [...this.stack].reverse();
+    this._insert(route);
+    this._notify((observer) => observer.didPush?.(route, previous));
+    for (const old of removed) {
+      this._take(old);
+      this._finish(old, undefined);
+      this._notify((observer) => observer.didRemove?.(old, route));
+    }
+    return route.result as Promise<T | undefined>;
+  }
+
+  /** Closes the top route with `result`; the first page is never closed. */
+  pop(result?: unknown): boolean {
+    const top = this.currentRoute;
+    if (!top || this.stack.length < 2) return false;
+    this._take(top);
+    this._finish(top, result);
+    this._notify((observer) => observer.didPop?.(top, this.currentRoute));
+    return true;
+  }
+
+  /** The framework's back: dismisses a showing snack bar first, else pops. */
+  back(result?: unknown): boolean {
+    if (this._snackbars.isSnackbarOpen) {
+      this._snackbars.closeCurrent();
+      return true;
+    }
+    return this.pop(result);
+  }
+
+  /** The device's back: a page's interceptor may refuse it; overlays close with no value. */
+  maybePop(): boolean {
+    const top = this.currentRoute;
+    if (!top) return false;
+    if (top.isOverlay) return top.dismissible ? this.pop(undefined) : false;
+    const interceptor = top.backInterceptor;
+    if (interceptor && !interceptor.canPop()) {
+      interceptor.onPopRefused?.();
+      return false;
+    }
+    return this.pop(undefined);
+  }
+
+  /** Removes one route wherever it is in the stack; the last one left stays. */
+  removeRoute(route: NavRoute, result?: unknown): boolean {
+    const index = this.stack.indexOf(route);
+    if (index < 0 || this.stack.length < 2) return false;
+    if (index === this.stack.length - 1) return this.pop(result);
+    this._take(route);
+    this._finish(route, result);
+    this._notify((observer) => observer.didRemove?.(route, this.stack[index - 1]));
+    return true;
+  }
+
+  /** Opens a modal bottom sheet; resolves with its value, or nothing when dismissed. */
+  showBottomSheet<T = unknown>(content: ReactNode, options: BottomSheetOptions = {}): Promise<T | undefined> {
+    return this._pushRoute(() => this._route('sheet', null, undefined, content, options)) as Promise<T | undefined>;
+  }
+
+  /** Opens a dialog; resolves with its value, or nothing when dismissed. */
+  showDialog<T = unknown>(content: ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return this._pushRoute(() => this._route('dialog', null, undefined, content, {}, options)) as Promise<T | undefined>;
+  }
+
+  /** Dismissal of an overlay by a tap outside, Escape or a drag: no value. */
+  dismiss(route: NavRoute): void {
+    if (route.dismissible) this.removeRoute(route, undefined);
+  }
+
+  /** @internal The host tells when an overlay's closing animation has ended. */
+  overlayExited(route: NavRoute): void {
+    this.leaving.remove(route);
+  }
+
+  /** Empties the stack and forgets pages and observers (a fresh start for tests). */
+  reset(): void {
+    for (const route of [...this.stack].reverse()) {
+      this._take(route);
+      this._finish(route, undefined);
+    }
+    this.leaving.clear();
+    this._pages.clear();
+    this._observers.clear();
+  }
+
+  private _pushRoute(create: () => NavRoute): Promise<unknown> {
+    let route: NavRoute;
+    try {
+      route = create();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const previous = this.currentRoute;
+    this._insert(route);
+    this._notify((observer) => observer.didPush?.(route, previous));
+    return route.result;
+  }
+
+  private _pageRoute(name: string, argument: unknown): NavRoute {
+    const page = this._pages.get(name);
+    if (!page) throw new NavigationError(`No page is registered under the route name "${name}".`);
+    return this._route('page', name, argument, page.build(argument));
+  }
+
+  private _route(
+    kind: RouteKind,
+    name: string | null,
+    argument: unknown,
+    content: ReactNode,
+    sheetOptions?: BottomSheetOptions,
+    dialogOptions?: DialogOptions,
+  ): NavRoute {
+    return new NavRoute(this._nextId++, kind, name, argument, content, sheetOptions, dialogOptions);
+  }
+
+  private _insert(route: NavRoute): void {
+    this.stack.push(route);
+  }
+
+  private _take(route: NavRoute): void {
+    this.stack.remove(route);
+    if (route.isOverlay) this.leaving.push(route);
+  }
+
+  private _finish(route: NavRoute, result: unknown): void {
+    route.complete(result);
+    void this._registry.routeRemoved(route.id);
+  }
+
+  private _notify(call: (observer: RouteObserver) => void): void {
+    for (const observer of [...this._observers]) {
+      try {
+        call(observer);
+      } catch (error) {
+        console.error('⚠️ Route observer failed:', error);
+      }
+    }
+  }
+}
+
+/** The application's one navigation. */
+export const navigation = new Navigation();

@@ -1,0 +1,69 @@
+import { alpha, Box, MenuItem, Select } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { AppCss } from '../common/theme/app_css';
+import { usePalette } from '../common/theme/use_palette';
+import { ArrowDownIcon } from './icons';
+
+export interface CustomDropdownProps {
+  /** Absent, or one of `items`. */
+  readonly value?: string | null;
+  readonly hintText: string;
+  readonly items: readonly string[];
+  readonly onChanged: (value: string) => void;
+}
+
+const ArrowBlock = observer(function ArrowBlock({ className }: { className?: string }) {
+  const palette = usePalette();
+  return (
+    <Box
+      className={className}
+      sx={{
+        width: 48,
+        height: '100%',
+        bgcolor: alpha(palette.textColor, 0.4),
+        borderTopRightRadius: 12,
+        borderBottomRightRadius: 12,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <ArrowDownIcon htmlColor={palette.backgroundColor} />
+    </Box>
+  );
+});
+
+/** A choice from a list of texts. */
+export const CustomDropdown = observer(function CustomDropdown({ value, hintText, items, onChanged }: CustomDropdownProps) {
+  const palette = usePalette();
+  const selected = value !== null && value !== undefined && items.includes(value) ? value : '';
+  return (
+    <Select<string>
+      fullWidth
+      displayEmpty
+      value={selected}
+      onChange={(event) => onChanged(event.target.value)}
+      IconComponent={ArrowBlock}
+      renderValue={(chosen) =>
+        chosen === '' ? <span style={AppCss.interRegular12sp}>{hintText}</span> : <span style={AppCss.interRegular12spBlack}>{chosen}</span>
+      }
+      MenuProps={{ slotProps: { paper: { sx: { bgcolor: palette.cardColor, borderRadius: '12px', backgroundImage: 'none' } } } }}
+      sx={{
+        height: 48,
+        borderRadius: '12px',
+        '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': {
+          border: '1px solid #EEEEEE',
+        },
+        '& .MuiSelect-select': { pl: '12px', pr: '60px !important' },
+        '& .MuiSelect-icon': { top: 0, right: 0, transform: 'none' },
+      }}
+    >
+      {items.map((item) => (
+        <MenuItem key={item} value={item} sx={AppCss.interRegular12spBlack}>
+          {item}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+});

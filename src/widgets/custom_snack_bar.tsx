@@ -1,0 +1,75 @@
+import { keyframes } from '@emotion/react';
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import { snackbars } from '../platform/ui';
+import { CheckCircleOutlineIcon, ErrorIcon } from './icons';
+
+const successGreen = '#4CAF50';
+const errorRed = '#F44336';
+
+const pulse = keyframes`
+  0%, 100% { transform: scale(1); }
+  50% { transform: scale(1.15); }
+`;
+
+/** The one way to tell the user how an action ended. It never throws. */
+export class CustomSnackBar {
+  static successSnackBar(message: string): void {
+    CustomSnackBar._showSnackbar(successGreen, <CheckCircleOutlineIcon htmlColor="#FFFFFF" />, message, 'Success');
+  }
+
+  static errorSnackBar(message?: string | null): void {
+    CustomSnackBar._showSnackbar(errorRed, <ErrorIcon htmlColor="#FFFFFF" />, message ?? 'Unexpected error occurred', 'Error Occurred!');
+  }
+
+  /**
+   * While an overlay snack bar shows, a new one is dropped. Otherwise the
+   * overlay shows it, or else the messenger, or else it becomes a debug line.
+   */
+  static _showSnackbar(backgroundColor: string, icon: ReactNode, message: string, title: string): void {
+    try {
+      if (snackbars.isSnackbarOpen) return;
+      if (snackbars.hasHost) {
+        try {
+          snackbars.show({ backgroundColor, borderRadius: 10, margin: 10, durationMs: 3000, content: overlayContent(icon, title, message) });
+          return;
+        } catch {
+          // Falls through to the messenger.
+        }
+        try {
+          snackbars.showMessenger({ backgroundColor, borderRadius: 10, margin: 10, durationMs: 3000, content: messengerContent(icon, title, message) });
+          return;
+        } catch {
+          // Falls through to the debug line.
+        }
+      }
+      console.debug(`[${title}] ${message}`);
+    } catch {
+      // Reporting an outcome must never fail the caller.
+    }
+  }
+}
+
+function overlayContent(icon: ReactNode, title: string, message: string): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+      <Box sx={{ display: 'flex', animation: `${pulse} 1.2s ease-in-out infinite` }}>{icon}</Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 800 }}>{title}</Box>
+        <Box sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 300 }}>{message}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+function messengerContent(icon: ReactNode, title: string, message: string): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
+      {icon}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0 }}>
+        <Box sx={{ color: '#FFFFFF', fontWeight: 600 }}>{title}</Box>
+        <Box sx={{ color: '#FFFFFF' }}>{message}</Box>
+      </Box>
+    </Box>
+  );
+}

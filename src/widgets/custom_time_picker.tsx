@@ -1,0 +1,21 @@
+import { observer } from 'mobx-react-lite';
+import { usePalette } from '../common/theme/use_palette';
+import { ClockIcon } from './icons';
+import { PickerRow } from './picker_row';
+
+export interface CustomTimePickerProps {
+  /** The caller's formatted value, or its placeholder. */
+  readonly text: string;
+  /** Opens the caller's time picker. */
+  readonly onTap?: () => void;
+}
+
+/** A row that shows a chosen time; the caller picks and formats it. */
+export const CustomTimePicker = observer(function CustomTimePicker({ text, onTap }: CustomTimePickerProps) {
+  const palette = usePalette();
+  return (
+    <PickerRow text={text} onTap={onTap} blockColor="#EEEEEE">
+      <ClockIcon htmlColor={palette.textColor} sx={{ fontSize: 20 }} />
+    </PickerRow>
+  );
+});

@@ -1,0 +1,116 @@
+import { alpha, Box, ButtonBase } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { AssetImage, eImageAssets } from '../common/assets';
+import { AppCss } from '../common/theme/app_css';
+import { usePalette } from '../common/theme/use_palette';
+import { navigation, useCloseRoute } from '../platform/ui';
+import { CloseIcon } from './icons';
+import { PrimaryButton } from './primary_button';
+
+const linkBlue = '#5EA0E6';
+const deleteRed = '#F6463A';
+
+export interface DeleteConfirmationActions {
+  readonly onCancel?: () => void;
+  readonly onConfirm?: () => void;
+}
+
+/**
+ * Asks the user to confirm a deletion in a bottom sheet. Resolves with true
+ * when confirmed, false when cancelled, and nothing when the sheet was
+ * dismissed otherwise (a tap outside, a drag down, the device back).
+ */
+export function showDeleteConfirmation(message: string, title: string, actions: DeleteConfirmationActions = {}): Promise<boolean | undefined> {
+  return navigation.showBottomSheet<boolean>(<ConfirmationSheetRoute message={message} title={title} actions={actions} />, {
+    backgroundColor: 'transparent',
+    topRadius: 28,
+  });
+}
+
+function ConfirmationSheetRoute({ message, title, actions }: { message: string; title: string; actions: DeleteConfirmationActions }) {
+  const close = useCloseRoute();
+  return (
+    <DeleteConfirmationBottomSheet
+      title={title}
+      message={message}
+      onConfirm={() => {
+        close(true);
+        actions.onConfirm?.();
+      }}
+      onCancel={() => {
+        close(false);
+        actions.onCancel?.();
+      }}
+    />
+  );
+}
+
+export interface DeleteConfirmationBottomSheetProps {
+  readonly title: string;
+  readonly message: string;
+  readonly onConfirm: () => void;
+  readonly onCancel: () => void;
+}
+
+export const DeleteConfirmationBottomSheet = observer(function DeleteConfirmationBottomSheet({
+  title,
+  message,
+  onConfirm,
+  onCancel,
+}: DeleteConfirmationBottomSheetProps) {
+  const palette = usePalette();
+  return (
+    <Box
+      sx={{
+        bgcolor: palette.backgroundColor,
+        borderTopLeftRadius: 28,
+        borderTopRightRadius: 28,
+        boxShadow: `0 -4px 20px ${alpha(palette.textColor, 0.2)}`,
+        p: '24px',
+        pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Box sx={{ alignSelf: 'flex-end' }}>
+        <ButtonBase
+          aria-label="Close"
+          onClick={onCancel}
+          sx={{
+            width: 38,
+            height: 38,
+            borderRadius: '50%',
+            bgcolor: palette.backgroundColor,
+            border: `2px solid ${alpha(palette.textColor, 0.2)}`,
+          }}
+        >
+          <CloseIcon htmlColor={linkBlue} sx={{ fontSize: 20 }} />
+        </ButtonBase>
+      </Box>
+      <AssetImage path={eImageAssets.icDocumentDelete} width={72} alt="" sx={{ my: 1 }} />
+      <Box component="h2" sx={{ ...AppCss.interBold16sp, textAlign: 'center', m: 0, mt: 1 }}>
+        {title}
+      </Box>
+      <Box component="p" sx={{ ...AppCss.interRegular13spBlack, textAlign: 'center', m: 0, mt: 1 }}>
+        {message}
+      </Box>
+      <Box sx={{ display: 'flex', gap: '18px', width: '100%', mt: 3 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <PrimaryButton label="Yes, Delete" onTap={onConfirm} height={60} backgroundColor={deleteRed} useBackgroundColor />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <PrimaryButton
+            label="No, Cancel"
+            onTap={onCancel}
+            height={60}
+            backgroundColor={palette.backgroundColor}
+            useBackgroundColor
+            labelColor={linkBlue}
+            useLabelColor
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+});

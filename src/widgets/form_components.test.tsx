@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { registry, TextEditingController } from '../platform/ui';
+import { CustomTextField } from './custom_text_field';
+import { PrimaryButton } from './primary_button';
+
+afterEach(async () => {
+  cleanup();
+  await registry.clear();
+});
+
+describe('PrimaryButton', () => {
+  it.each([
+    ['both flags', { useBackgroundColor: true, useLabelColor: true }, 'rgb(94, 160, 230)'],
+    ['label flag alone', { useBackgroundColor: false, useLabelColor: true }, 'rgb(255, 255, 255)'],
+  ])('uses the custom label colour only with %s', (_case, flags, color) => {
+    render(<PrimaryButton label="Save" backgroundColor="#000000" labelColor="#5EA0E6" {...flags} />);
+    expect(screen.getByText('Save').style.color).toBe(color);
+  });
+});
+
+describe('CustomTextField', () => {
+  it('feeds the controller, reports changes and submits on the keyboard action', () => {
+    const controller = new TextEditingController();
+    const onChange = vi.fn();
+    const onSubmitted = vi.fn();
+    render(
+      <CustomTextField controller={controller} hintText="MRN" keyboardType="text" keyboardAction="done" maxLines={1} textFieldLength={3} isCapital={false} onChange={onChange} onSubmitted={onSubmitted} />,
+    );
+    const input = screen.getByPlaceholderText('MRN');
+    expect(input.getAttribute('maxlength')).toBe('3');
+    expect(input.getAttribute('autocapitalize')).toBe('none');
+    fireEvent.change(input, { target: { value: 'M12' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(controller.text).toBe('M12');
+    expect(onChange).toHaveBeenCalledWith('M12');
+    expect(onSubmitted).toHaveBeenCalledWith('M12');
+  });
+});

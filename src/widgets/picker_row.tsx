@@ -1,0 +1,45 @@
+import { Box, ButtonBase } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { AppCss } from '../common/theme/app_css';
+import { usePalette } from '../common/theme/use_palette';
+
+/** The 48-high tappable row of the date and time pickers, with its right-hand block. */
+export const PickerRow = observer(function PickerRow({
+  text,
+  onTap,
+  blockColor,
+  children,
+}: {
+  text: string;
+  onTap?: () => void;
+  blockColor: string;
+  children: ReactNode;
+}) {
+  usePalette();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ width: '100%', height: 48, border: '1px solid #EEEEEE', borderRadius: '12px', justifyContent: 'space-between', overflow: 'hidden' }}
+    >
+      <Box component="span" sx={{ ...AppCss.interRegular12spBlack, pl: '12px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {text}
+      </Box>
+      <Box
+        sx={{
+          width: 48,
+          height: '100%',
+          flexShrink: 0,
+          bgcolor: blockColor,
+          borderTopRightRadius: 12,
+          borderBottomRightRadius: 12,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {children}
+      </Box>
+    </ButtonBase>
+  );
+});

@@ -1,0 +1,69 @@
+import { ButtonBase } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { usePalette } from '../common/theme/use_palette';
+import { AppCss } from '../common/theme/app_css';
+
+const brandBlue = '#5096D4';
+
+export interface PrimaryButtonProps {
+  readonly label: string;
+  /** Without an action the button does nothing when tapped. */
+  readonly onTap?: () => void;
+  readonly backgroundColor?: string;
+  readonly useBackgroundColor?: boolean;
+  /** Used only together with the custom background. */
+  readonly labelColor?: string;
+  readonly useLabelColor?: boolean;
+  readonly height?: number;
+  /** Default: all the width available. */
+  readonly width?: number | string;
+  readonly fontSize?: number;
+  readonly padding?: number;
+}
+
+/** The rounded action button. */
+export const PrimaryButton = observer(function PrimaryButton({
+  label,
+  onTap,
+  backgroundColor,
+  useBackgroundColor = false,
+  labelColor,
+  useLabelColor = false,
+  height = 50,
+  width = '100%',
+  fontSize = 14,
+  padding = 12,
+}: PrimaryButtonProps) {
+  const palette = usePalette();
+  const fill = useBackgroundColor && backgroundColor !== undefined ? backgroundColor : brandBlue;
+  const color = useBackgroundColor && useLabelColor && labelColor !== undefined ? labelColor : palette.buttonTextColor;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        height,
+        width,
+        p: `${padding}px`,
+        boxSizing: 'border-box',
+        borderRadius: '24px',
+        border: `1px solid ${brandBlue}`,
+        bgcolor: fill,
+        justifyContent: 'center',
+      }}
+    >
+      <span
+        style={{
+          ...AppCss.interSemiBold14sp,
+          fontSize,
+          color,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          minWidth: 0,
+        }}
+      >
+        {label}
+      </span>
+    </ButtonBase>
+  );
+});
