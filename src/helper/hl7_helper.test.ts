@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
+import { DateTime } from '../utils/date_time';
+import { HL7Helper } from './hl7_helper';
+
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+const UNKNOWN = STORED_DOB_PLACEHOLDER;
+
+describe('HL7 patient import', () => {
+  const patients = HL7Helper.parseHL7ToGlobalPatient(fixture('patients.hl7'));
+
+  it('reads one patient per usable PID segment, in order', () => {
+    expect(patients.map((p) => p.mrn)).toEqual(['A1001', 'A1002', 'A77', 'A1005', 'A1006', 'A1007', 'A1008', 'A1010']);
+  });
+
+  it.each([
+    ['A1001', 'Mora', 'Kelp', DateTime.local(1980, 5, 6), 'Female'],
+    ['A1002', 'Sam', 'Reed', DateTime.local(1999, 12, 31), 'Male'],
+    ['A77', 'Lone', 'Ranger Jr', UNKNOWN, 'Female'],
+    ['A1005', 'Jan', 'Doe', UNKNOWN, 'Male'],
+    ['A1006', 'Kim', 'Doe', UNKNOWN, 'Other'],
+    ['A1007', 'Lou', 'Doe', DateTime.local(1981, 5, 6), 'Female'],
+    ['A1008', 'Max', 'Roe', UNKNOWN, ''],
+    ['A1010', 'Ned', 'Doe', UNKNOWN, ''],
+  ])('%s: %s %s, born %s, sex %j', (mrn, firstName, lastName, dob, sex) => {
+    const p = patients.find((candidate) => candidate.mrn === mrn)!;
+    expect([p.firstName, p.lastName, p.sex]).toEqual([firstName, lastName, sex]);
+    expect(p.dob.equals(dob)).toBe(true);
+    expect([p.room, p.bed, p.currentLocation, p.doctorNotes, p.allergies]).toEqual(['', '', 'Admitting', null, null]);
+  });
+
+  it('reads CR LF files as LF files and never fails on other text', () => {
+    const crlf = HL7Helper.parseHL7ToGlobalPatient(fixture('patients_crlf.hl7'));
+    expect(crlf.map((p) => [p.mrn, p.firstName, p.lastName, p.sex, p.dob.toIso8601String()])).toEqual(
+      patients.map((p) => [p.mrn, p.firstName, p.lastName, p.sex, p.dob.toIso8601String()]),
+    );
+    expect(HL7Helper.parseHL7ToGlobalPatient('not hl7 at all\r\r\n|||')).toEqual([]);
+    expect(HL7Helper.parseHL7ToGlobalPatient('')).toEqual([]);
+  });
+});

@@ -1,0 +1,40 @@
+import type { GlobalPatient } from '../Models/Global/global_patient';
+import { DateTime } from '../utils/date_time';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "dd MMM yyyy", in the value's own zone. */
+function formatPrintDate(value: DateTime): string {
+  return `${String(value.day).padStart(2, '0')} ${MONTHS[value.month - 1]} ${String(value.year).padStart(4, '0')}`;
+}
+
+const orNA = (value: string | null): string => value ?? 'N/A';
+const orNAWhenEmpty = (value: string): string => (value === '' ? 'N/A' : value);
+
+const RESOLVERS: Readonly<Record<string, (patient: GlobalPatient) => string>> = {
+  patient_name: (p) => p.fullName,
+  patient_id: (p) => p.mrn.slice(0, 8).toUpperCase(),
+  age: (p) => `${DateTime.now().year - p.dob.year} yrs`,
+  gender: (p) => p.sex,
+  dob: (p) => formatPrintDate(p.dob),
+  room: (p) => orNAWhenEmpty(p.room),
+  bed: (p) => orNAWhenEmpty(p.bed),
+  location: (p) => p.currentLocation,
+  diagnosis: (p) => orNA(p.admittingDiagnosis),
+  allergies: (p) => (p.allergies === null ? 'N/A' : p.allergies.join(', ')),
+  past_medical_history: (p) => orNA(p.pastMedicalHistory),
+  past_medication_history: (p) => orNA(p.pastMedicationHistory),
+  height: (p) => orNA(p.height),
+  weight: (p) => orNA(p.weight),
+  code: (p) => orNA(p.code),
+  visit_date: (p) => formatPrintDate(p.createdAt),
+  date_today: () => formatPrintDate(DateTime.now()),
+};
+
+/** The printed value of a form template's patient field; unknown keys print as "[key]". */
+export const PatientFieldResolver = {
+  resolve(key: string, patient: GlobalPatient): string {
+    const resolver = Object.prototype.hasOwnProperty.call(RESOLVERS, key) ? RESOLVERS[key] : undefined;
+    return resolver ? resolver(patient) : `[${key}]`;
+  },
+};

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GlobalPatient } from '../Models/Global/global_patient';
+import { TextEditingController } from '../platform/ui/text_editing_controller';
+import { DateTime } from '../utils/date_time';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { validateAddPatientRequiredFields } from './add_patient_required_fields_validator';
+import { PatientAdministrativeFields } from './patient_administrative_fields';
+import { PatientFieldResolver } from './patient_field_resolver';
+
+function patient(fields: Partial<ConstructorParameters<typeof GlobalPatient>[0]> = {}): GlobalPatient {
+  return new GlobalPatient({
+    mrn: 'abc-1234567',
+    firstName: 'Mora',
+    lastName: 'Kelp',
+    dob: DateTime.local(1980, 5, 6),
+    sex: 'Female',
+    room: '',
+    bed: 'B',
+    createdAt: DateTime.local(2024, 3, 1, 8),
+    updatedAt: DateTime.local(2024, 3, 1, 8),
+    ...fields,
+  });
+}
+
+describe('PatientAdministrativeFields', () => {
+  it.each([
+    [{ admissionStatus: 'Room 4B' }, 'BED#', 'Manual Guarantor'],
+    [{ admissionStatus: ' Pending ' }, 'Pending', 'Manual Guarantor'],
+    [{ admissionStatus: '  ', insuranceNumber: 'INS-9' }, 'Admit', 'Insurance'],
+    [{ insuranceType: 'Insurance', insuranceNumber: ' ' }, 'Admit', 'Insurance'],
+  ])('populates from %o', (fields, status, insuranceType) => {
+    const admin = new PatientAdministrativeFields();
+    admin.populateFromPatient(patient(fields));
+    expect([admin.admissionStatusNotifier.value, admin.insuranceTypeNotifier.value]).toEqual([status, insuranceType]);
+  });
+
+  it('resolves the values to store and resets for no patient', () => {
+    const admin = new PatientAdministrativeFields();
+    admin.populateFromPatient(patient({ admissionStatus: 'Room 4B', insuranceNumber: ' INS-9 ', assignedNurse: 'Ada' }));
+    expect(admin.resolveAdmissionStatus('  12 / B ')).toBe('12 / B');
+    expect([admin.resolveInsuranceType(), admin.resolveInsuranceNumber()]).toEqual(['Insurance', 'INS-9']);
+    expect(admin.assignedNurseController.text).toBe('Ada');
+    admin.insuranceTypeNotifier.set('Manual Guarantor');
+    expect(admin.resolveInsuranceNumber()).toBeNull();
+    admin.populateFromPatient(null);
+    expect([admin.admissionStatusNotifier.value, admin.insuranceTypeNotifier.value, admin.insuranceNumberController.text]).toEqual([
+      'Admit',
+      'Manual Guarantor',
+      '',
+    ]);
+    expect(admin.resolveAdmissionStatus('12')).toBe('Admit');
+  });
+});
+
+describe('validateAddPatientRequiredFields', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const text = (value = '') => new TextEditingController(value);
+
+  it.each([
+    [['', '', '', '', null], 'Please enter first name'],
+    [['Mora', ' ', '', '', null], 'Please enter last name'],
+    [['Mora', 'Kelp', '', '', null], 'Please enter room/bed number'],
+    [['Mora', 'Kelp', '', '12', ' '], 'Please select sex'],
+    [['Mora', 'Kelp', '', '12', 'Female'], 'Please enter MR#/Visit#'],
+  ] as const)('with %j reports only %j', ([first, last, mrn, room, sex], message) => {
+    const shown = vi.spyOn(CustomSnackBar, 'errorSnackBar').mockImplementation(() => undefined);
+    expect(validateAddPatientRequiredFields(text(first), text(last), text(mrn), text(room), sex)).toBe(false);
+    expect(shown.mock.calls).toEqual([[message]]);
+  });
+
+  it('normalises height and weight on success and reports a bad one', () => {
+    const shown = vi.spyOn(CustomSnackBar, 'errorSnackBar').mockImplementation(() => undefined);
+    const height = text(`6'1"`);
+    const weight = text('');
+    expect(validateAddPatientRequiredFields(text('M'), text('K'), text('1'), text('12'), 'Female', { heightController: height, weightController: weight })).toBe(true);
+    expect([height.text, weight.text]).toEqual(['6 ft 1 in', '']);
+    expect(validateAddPatientRequiredFields(text('M'), text('K'), text('1'), text('12'), 'Female', { weightController: text('75') })).toBe(false);
+    expect(shown.mock.calls).toEqual([['Enter weight as "75 kg" or "165 lb".']]);
+  });
+});
+
+describe('PatientFieldResolver', () => {
+  const year = DateTime.now().year;
+  it.each([
+    ['patient_name', {}, 'Mora Kelp'],
+    ['patient_id', {}, 'ABC-1234'],
+    ['age', {}, `${year - 1980} yrs`],
+    ['dob', {}, '06 May 1980'],
+    ['room', {}, 'N/A'],
+    ['bed', {}, 'B'],
+    ['location', {}, 'Ward'],
+    ['diagnosis', {}, 'N/A'],
+    ['diagnosis', { admittingDiagnosis: '' }, ''],
+    ['allergies', { allergies: ['Nuts', 'Latex'] }, 'Nuts, Latex'],
+    ['allergies', { allergies: [] }, ''],
+    ['visit_date', {}, '01 Mar 2024'],
+    ['mrn', {}, '[mrn]'],
+    ['Patient_Name', {}, '[Patient_Name]'],
+    ['toString', {}, '[toString]'],
+  ])('%s of %o is %j', (key, fields, expected) => {
+    expect(PatientFieldResolver.resolve(key, patient(fields))).toBe(expected);
+  });
+});

@@ -1,0 +1,188 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { useTestPlatform } from '../../host/testing';
+import { AppSettingsController } from '../controllers/app_settings_controller';
+import { GlobalPatient, STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
+import { joinPath } from '../platform';
+import { registry } from '../platform/ui/registry';
+import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
+import { sampleDoctorNote } from '../test-support/record_samples';
+import { DateTime } from '../utils/date_time';
+import { Zarn, ZarnImpl } from '../zarn';
+import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from './global_patient_service';
+import { setSignedInStaffProvider } from './realtime_sync/signed_in_staff';
+import { AtRestEncryptionService } from './security/at_rest_encryption_service';
+import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
+import { PendingPatientDemographicsQueue } from './security/pending_patient_demographics_queue';
+import { SecureZarn } from './security/secure_zarn';
+
+const env = useTestPlatform();
+let hospital: TestHospital;
+let demographics: EphemeralPatientDemographicsService;
+let logs: MockInstance[];
+
+beforeAll(async () => {
+  hospital = await startTestHospital();
+});
+afterAll(() => hospital.dispose());
+
+/** A fresh store over the device's documents folder, as start-up makes it. */
+function startStore(): void {
+  const store = new ZarnImpl();
+  store.init(env.directories.documents);
+  SecureZarn.store = store;
+  SecureZarn.storagePath = env.directories.documents;
+}
+
+beforeEach(async () => {
+  hospital.server.testHooks!.clearFaults();
+  logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
+  await configureDevice(hospital.server);
+  await enrolApprovedDevice(hospital.server);
+  await AtRestEncryptionService.instance.initialize();
+  startStore();
+  demographics = registry.put(new EphemeralPatientDemographicsService({ queue: new PendingPatientDemographicsQueue() }));
+  await demographics.init();
+});
+afterEach(async () => {
+  await demographics.flushPendingUploads();
+  await SecureZarn.store.getBoxWithoutCheckInternal(GLOBAL_PATIENTS_BOX)?.close();
+  SecureZarn.store = Zarn;
+  SecureZarn.storagePath = undefined;
+  await resetDeviceServices();
+  vi.restoreAllMocks();
+});
+
+const logLines = () => logs.flatMap((spy) => spy.mock.calls.map((call) => call.map(String).join(' ')));
+const boxFile = () => joinPath(env.directories.documents, `${GLOBAL_PATIENTS_BOX}.zarn`);
+
+function patient(fields: Partial<ConstructorParameters<typeof GlobalPatient>[0]> = {}): GlobalPatient {
+  return new GlobalPatient({
+    mrn: 'QV-4471',
+    firstName: ' Zebedee ',
+    lastName: 'Quillfeather',
+    dob: DateTime.utc(1969, 7, 20),
+    sex: 'Male',
+    room: '12',
+    bed: 'B',
+    imagePath: '/photos/z.jpg',
+    createdAt: DateTime.local(2024, 5, 1, 8, 30),
+    updatedAt: DateTime.local(2024, 5, 1, 8, 30),
+    ...fields,
+  });
+}
+
+describe('GlobalPatientService.savePatient', () => {
+  it('hands the demographics to the hospital server and keeps them out of the box', async () => {
+    const service = await new GlobalPatientService().init();
+    const saved = patient({ doctorNotes: [sampleDoctorNote()] });
+    await service.savePatient(saved);
+
+    expect([saved.firstName, saved.lastName, saved.sex, saved.imagePath]).toEqual(['', '', '', null]);
+    expect(saved.dob.equals(STORED_DOB_PLACEHOLDER)).toBe(true);
+
+    // After a restart the stored record carries blanks; the demographics come back from the server.
+    await SecureZarn.store.box(GLOBAL_PATIENTS_BOX, GlobalPatient).close();
+    startStore();
+    const stored = (await new GlobalPatientService().init()).getPatient('QV-4471')!;
+    expect([stored.firstName, stored.lastName, stored.sex, stored.room, stored.imagePath]).toEqual(['', '', '', '12', null]);
+    expect(stored.doctorNotes?.[0].equals(sampleDoctorNote())).toBe(true);
+    demographics.purgeAll();
+    const fetched = await demographics.resolve('QV-4471');
+    expect(fetched).toMatchObject({ firstName: 'Zebedee', lastName: 'Quillfeather', sex: 'Male' });
+    expect(fetched!.dob.equals(DateTime.utc(1969, 7, 20))).toBe(true);
+
+    const raw = (await readFile(boxFile())).toString('latin1');
+    for (const needle of ['Zebedee', 'Quillfeather', '1969', 'Male', 'photos']) expect(raw).not.toContain(needle);
+    for (const line of logLines()) for (const needle of ['Zebedee', 'Quillfeather']) expect(line).not.toContain(needle);
+  });
+
+  it.each([
+    ['names, a date of birth before 1970 and a sex', {}, { firstName: 'Zebedee', lastName: 'Quillfeather', sex: 'Male' }],
+    ['names without a sex', { sex: '  ' }, { firstName: 'Zebedee', sex: '' }],
+    ['a sex alone', { firstName: '', lastName: '', dob: STORED_DOB_PLACEHOLDER }, { firstName: '', sex: 'Male' }],
+    ['a date of birth alone', { firstName: '', lastName: '', sex: '', dob: DateTime.utc(2001, 1, 2) }, { firstName: '', sex: '' }],
+    ['nothing: a re-save of a stored record', { firstName: '', lastName: '', sex: '', dob: STORED_DOB_PLACEHOLDER }, null],
+  ])('saving a record with %s', async (_name, fields, expected) => {
+    const service = await new GlobalPatientService().init();
+    const store = vi.spyOn(demographics, 'store');
+    const saved = patient(fields);
+    const dob = saved.dob;
+    await service.savePatient(saved);
+    if (expected === null) {
+      expect(store).not.toHaveBeenCalled();
+    } else {
+      expect(store).toHaveBeenCalledTimes(1);
+      const [handed] = store.mock.calls[0];
+      expect(handed).toMatchObject({ mrn: 'QV-4471', ...expected });
+      expect(handed.dob.isAtSameMomentAs(dob)).toBe(true);
+    }
+    expect(service.getPatient('QV-4471')?.firstName).toBe('');
+  });
+
+  it('leaves the box and the record unchanged when the demographics cannot be retained', async () => {
+    const service = await new GlobalPatientService().init();
+    await service.savePatient(patient({ room: 'old room' }));
+    setSignedInStaffProvider({ getStaffFromSession: () => null });
+
+    const failing = patient({ room: 'new room' });
+    const error = await service.savePatient(failing).catch((e: unknown) => e);
+    expect(String(error)).toBe('PatientDemographicsUnavailableException: A hospital session is required to protect pending demographics.');
+    expect(logLines()).toContain(
+      'Patient demographics could not be safely retained: PatientDemographicsUnavailableException: A hospital session is required to protect pending demographics.',
+    );
+    expect([failing.firstName, failing.sex, failing.imagePath]).toEqual([' Zebedee ', 'Male', '/photos/z.jpg']);
+    expect(service.getPatient('QV-4471')?.room).toBe('old room');
+  });
+});
+
+describe('GlobalPatientService reading', () => {
+  async function withPatients(...mrns: string[]): Promise<GlobalPatientService> {
+    const service = await new GlobalPatientService().init();
+    for (const [i, mrn] of mrns.entries()) {
+      await service.savePatient(patient({ mrn, firstName: '', lastName: '', sex: '', dob: STORED_DOB_PLACEHOLDER, createdAt: DateTime.utc(2024, 1, i + 1) }));
+    }
+    return service;
+  }
+
+  it('lists newest first and hides generated patients only while mock data is off', async () => {
+    const service = await withPatients('A-1', 'MRN-123456', '100001', 'B-2', 'mrn-9');
+    expect(service.getAllPatients().map((p) => p.mrn)).toEqual(['mrn-9', 'B-2', '100001', 'MRN-123456', 'A-1']);
+
+    const settings = registry.put(new AppSettingsController());
+    await settings.loadSettings();
+    await settings.setMockDataOn(false);
+    expect(service.getAllPatients().map((p) => p.mrn)).toEqual(['mrn-9', 'B-2', 'A-1']);
+    expect(service.getAllPatients({ forceIncludeAll: true })).toHaveLength(5);
+    expect(service.getPatient('MRN-123456')?.mrn).toBe('MRN-123456');
+    expect([service.getPatient(' A-1'), service.getPatient('a-1')]).toEqual([undefined, undefined]);
+
+    const list = service.getAllPatients();
+    list.length = 0;
+    expect(service.getAllPatients()).toHaveLength(3);
+    await service.deletePatient('B-2');
+    await service.deletePatient('none');
+    expect(service.getAllPatients({ forceIncludeAll: true })).toHaveLength(4);
+  });
+
+  it('drops stored image paths when it starts, leaving blank ones', async () => {
+    const service = await withPatients('A-1', 'B-2');
+    const box = SecureZarn.store.box(GLOBAL_PATIENTS_BOX, GlobalPatient);
+    box.get('A-1')!.imagePath = '/photos/a.jpg';
+    await box.put('A-1', box.get('A-1')!);
+    box.get('B-2')!.imagePath = '   ';
+    await box.put('B-2', box.get('B-2')!);
+
+    await new GlobalPatientService().init();
+    expect([box.get('A-1')!.imagePath, box.get('B-2')!.imagePath]).toEqual([null, '   ']);
+    expect(service.getAllPatients()).toHaveLength(2);
+    expect(logLines()).toContain('📦 GlobalPatientService: Total patients found: 2');
+  });
+
+  it('refuses every operation before init', () => {
+    const service = new GlobalPatientService();
+    expect(() => service.getAllPatients()).toThrow(/not yet set/);
+    expect(() => service.getPatient('x')).toThrow(/not yet set/);
+    return expect(service.savePatient(patient())).rejects.toThrow(/not yet set/);
+  });
+});

@@ -1,0 +1,115 @@
+import { CaseManagementNoteAdapter } from '../Models/Case_Management_Module/case_management_note';
+import { DoctorNoteAdapter } from '../Models/Doctor_Notes_Module/doctor_note';
+import { DoctorNoteTemplateAdapter } from '../Models/Doctor_Notes_Module/doctor_note_template';
+import { GlobalPatient, GlobalPatientAdapter, STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
+import { IntakeOutputEntryAdapter } from '../Models/Inpatient_Module/intake_output_entry';
+import { IntakeOutputHistoryAdapter } from '../Models/Inpatient_Module/intake_output_history';
+import { PatientRoundEditLogAdapter } from '../Models/Inpatient_Module/patient_round_edit_log';
+import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
+import { AppSettingsController } from '../controllers/app_settings_controller';
+import { registry } from '../platform/ui/registry';
+import type { BoxEvent, BoxImpl, ZarnStream } from '../zarn';
+import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
+import { patientDemographics } from './security/patient_demographics';
+import { SecureZarn } from './security/secure_zarn';
+
+export const GLOBAL_PATIENTS_BOX = 'global_patients';
+
+/** MRN prefixes of generated and demonstration patients, hidden while mock data is off. */
+const MOCK_MRN_PREFIXES = ['MOCK-', 'MRN-', 'INP-', '10000'];
+
+/**
+ * The one way the application reads and writes patients. Patient
+ * demographics never reach box "global_patients": every save hands them to
+ * the demographics service first and stores the record with them blanked.
+ */
+export class GlobalPatientService {
+  private _box: BoxImpl<GlobalPatient> | undefined;
+
+  async init(): Promise<this> {
+    registerAdaptersIfMissing(SecureZarn.store, [
+      new IntakeOutputHistoryAdapter(),
+      new IntakeOutputEntryAdapter(),
+      new PatientRoundEditLogAdapter(),
+      new CaseManagementNoteAdapter(),
+      new DoctorNoteAdapter(),
+      new DoctorNoteTemplateAdapter(),
+      new GlobalPatientAdapter(),
+    ] as ClassBoundAdapter<unknown>[]);
+    this._box = await SecureZarn.openBox(GLOBAL_PATIENTS_BOX, GlobalPatient);
+    await this._clearStoredPatientImages();
+    if (this._box.isNotEmpty) console.info(`📦 GlobalPatientService: Total patients found: ${this._box.length}`);
+    return this;
+  }
+
+  /** Newest first; generated patients are hidden while the settings say mock data is off. */
+  getAllPatients({ forceIncludeAll = false }: { forceIncludeAll?: boolean } = {}): GlobalPatient[] {
+    let patients = [...this._requireBox().values];
+    if (!forceIncludeAll && registry.isRegistered(AppSettingsController) && !registry.find(AppSettingsController).isMockDataOn) {
+      patients = patients.filter((patient) => !MOCK_MRN_PREFIXES.some((prefix) => patient.mrn.startsWith(prefix)));
+    }
+    return patients.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+  }
+
+  /** The patient stored under exactly this MRN. */
+  getPatient(mrn: string): GlobalPatient | undefined {
+    return this._requireBox().get(mrn);
+  }
+
+  /**
+   * Hands the demographics to the demographics service whenever the record
+   * carries any (a name, a sex, or a date of birth other than the stored
+   * placeholder), then blanks them in the passed record and stores it under
+   * its MRN. A record that carries none (a re-save of a stored one) never
+   * overwrites the server's demographics. When the hand-over fails nothing
+   * is written and the record is left as it was.
+   */
+  async savePatient(patient: GlobalPatient): Promise<void> {
+    const box = this._requireBox();
+    const firstName = patient.firstName.trim();
+    const lastName = patient.lastName.trim();
+    const sex = patient.sex.trim();
+    const hasDobValue = !patient.dob.isAtSameMomentAs(STORED_DOB_PLACEHOLDER);
+    if (firstName !== '' || lastName !== '' || sex !== '' || hasDobValue) {
+      try {
+        await EphemeralPatientDemographicsService.to().store(
+          patientDemographics({ mrn: patient.mrn, firstName, lastName, dob: patient.dob, sex }),
+        );
+      } catch (error) {
+        console.warn(`Patient demographics could not be safely retained: ${String(error)}`);
+        throw error;
+      }
+    }
+    patient.imagePath = null;
+    patient.firstName = '';
+    patient.lastName = '';
+    patient.sex = '';
+    patient.dob = STORED_DOB_PLACEHOLDER;
+    await box.put(patient.mrn, patient);
+  }
+
+  async deletePatient(mrn: string): Promise<void> {
+    await this._requireBox().delete(mrn);
+  }
+
+  /** Change events of every key of the patient box. */
+  get watch(): ZarnStream<BoxEvent> {
+    return this._requireBox().watch();
+  }
+
+  /** Photos are never kept in the store: drops any image path an earlier version stored. */
+  async _clearStoredPatientImages(): Promise<void> {
+    const box = this._requireBox();
+    for (const key of [...box.keys]) {
+      const patient = box.get(key);
+      if (!patient || (patient.imagePath ?? '').trim() === '') continue;
+      patient.imagePath = null;
+      await box.put(key, patient);
+    }
+  }
+
+  private _requireBox(): BoxImpl<GlobalPatient> {
+    if (!this._box) throw new Error('GlobalPatientService: the patient box is not yet set; call init() first.');
+    return this._box;
+  }
+}

@@ -1,0 +1,69 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { ZarnCipher } from '../../zarn/crypto/zarn_cipher';
+import { ZarnAesCipher } from '../../zarn/crypto/zarn_aes_cipher';
+import { Crc32 } from '../../zarn/util/crc32';
+import { FormatError } from '../../zarn/util/errors';
+import { concatBytes, constantTimeEquals, utf8Encode } from './bytes';
+
+const TAG_LENGTH = 32;
+const BLOCK = 16;
+/**
+ * Mixed into the key CRC so that it differs from the plain cipher's over the
+ * same AES key; box files written under it exist, so it never changes.
+ */
+const KEY_CRC_LABEL = 'quorvane/zarn/auth/2';
+
+/**
+ * The value cipher of record boxes: the store's AES-256-CBC cipher followed
+ * by an HMAC-SHA256 tag over vector and ciphertext (encrypt-then-MAC), so a
+ * value changed on disk is refused before anything is decrypted.
+ *
+ * Value layout: [vector (16)] [ciphertext (16k)] [tag (32)].
+ */
+export class AuthenticatedZarnCipher implements ZarnCipher {
+  private readonly _inner: ZarnAesCipher;
+  private readonly _mac: ReturnType<typeof hmac.create>;
+  private readonly _keyCrc: number;
+
+  constructor(aesKey: Uint8Array, macKey: Uint8Array) {
+    this._inner = new ZarnAesCipher(aesKey);
+    if (macKey.length !== 32) throw new RangeError('The authentication key has to be 32 bytes.');
+    this._mac = hmac.create(sha256, macKey);
+    this._keyCrc = Crc32.compute(sha256(concatBytes(aesKey, macKey, utf8Encode(KEY_CRC_LABEL))));
+  }
+
+  calculateKeyCrc(): number {
+    return this._keyCrc;
+  }
+
+  maxEncryptedSize(input: Uint8Array): number {
+    return input.length + 64;
+  }
+
+  encrypt(input: Uint8Array, inputOffset: number, inputLength: number, output: Uint8Array, outputOffset: number): number {
+    const sealedLength = BLOCK + BLOCK * (Math.floor(inputLength / BLOCK) + 1) + TAG_LENGTH;
+    if (outputOffset + sealedLength > output.length) {
+      throw new RangeError('The output buffer has no room for the authenticated value.');
+    }
+    const plain = input.slice(inputOffset, inputOffset + inputLength);
+    const written = this._inner.encrypt(plain, 0, plain.length, output, outputOffset);
+    output.set(this._tag(output.subarray(outputOffset, outputOffset + written)), outputOffset + written);
+    return written + TAG_LENGTH;
+  }
+
+  decrypt(input: Uint8Array, inputOffset: number, inputLength: number, output: Uint8Array): number {
+    if (inputLength <= TAG_LENGTH) throw new FormatError('Authenticated Zarn frame is truncated.');
+    const bodyEnd = inputOffset + inputLength - TAG_LENGTH;
+    const body = input.slice(inputOffset, bodyEnd);
+    const storedTag = input.subarray(bodyEnd, inputOffset + inputLength);
+    if (!constantTimeEquals(this._tag(body), storedTag)) {
+      throw new FormatError('Authenticated Zarn frame failed integrity verification.');
+    }
+    return this._inner.decrypt(body, 0, body.length, output);
+  }
+
+  private _tag(bytes: Uint8Array): Uint8Array {
+    return this._mac.clone().update(bytes).digest();
+  }
+}

@@ -1,0 +1,114 @@
+/** Byte helpers shared by the at-rest encryption code. */
+
+const textEncoder = new TextEncoder();
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+
+export function utf8Encode(text: string): Uint8Array {
+  return textEncoder.encode(text);
+}
+
+/** Strict UTF-8: malformed input throws. */
+export function utf8Decode(bytes: Uint8Array): string {
+  return strictDecoder.decode(bytes);
+}
+
+/**
+ * Equality of secret-derived bytes whose running time does not depend on
+ * where the inputs first differ.
+ */
+export function constantTimeEquals(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
+  return difference === 0;
+}
+
+export function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  const total = parts.reduce((sum, part) => sum + part.length, 0);
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+export function randomBytes(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  crypto.getRandomValues(out);
+  return out;
+}
+
+export function toHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+function encodeWith(alphabet: string, bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + '=';
+  }
+  return out;
+}
+
+export class Base64FormatError extends Error {
+  override readonly name = 'FormatException';
+}
+
+function decodeWith(alphabet: string, text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new Base64FormatError('Invalid Base64 length, must be a multiple of four.');
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  let written = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let n = 0;
+    for (let j = 0; j < 4; j++) {
+      const position = i + j;
+      const char = text[position];
+      let value: number;
+      if (char === '=' && position >= text.length - padding) value = 0;
+      else {
+        value = alphabet.indexOf(char);
+        if (value < 0) throw new Base64FormatError(`Invalid Base64 character at position ${position}.`);
+      }
+      n = (n << 6) | value;
+    }
+    const group = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+    for (const byte of group) if (written < out.length) out[written++] = byte;
+  }
+  return out;
+}
+
+/** RFC 4648 Base64, standard alphabet, "=" padding. */
+export function base64Encode(bytes: Uint8Array): string {
+  return encodeWith(STANDARD, bytes);
+}
+
+export function base64Decode(text: string): Uint8Array {
+  return decodeWith(STANDARD, text);
+}
+
+/** RFC 4648 URL-safe Base64, "=" padding. */
+export function base64UrlEncode(bytes: Uint8Array): string {
+  return encodeWith(URL_SAFE, bytes);
+}
+
+export function base64UrlDecode(text: string): Uint8Array {
+  return decodeWith(URL_SAFE, text);
+}

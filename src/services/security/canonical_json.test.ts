@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../utils/date_time';
+import { RealtimeSyncConfig } from '../realtime_sync/realtime_sync_config';
+import { canonicalJson } from './canonical_json';
+import { DeviceEnrollmentStatus, enrollmentStatusFromWireValue } from './device_enrollment';
+import { DeviceIdentityService, bodyHash, signingText } from './device_identity_service';
+
+describe('canonical JSON', () => {
+  it.each([
+    ['keys sorted at every depth, lists in order', { b: 1, a: { d: [2, { z: 1, y: 2 }], c: 3 } }, '{"a":{"c":3,"d":[2,{"y":2,"z":1}]},"b":1}'],
+    ['code-unit order, upper case first', { b: 1, B: 2, a: 3, _: 4 }, '{"B":2,"_":4,"a":3,"b":1}'],
+    ['a UTC date-time', { at: DateTime.utc(2025, 1, 31, 9, 5) }, '{"at":"2025-01-31T09:05:00.000Z"}'],
+    ['microseconds when not zero', { at: DateTime.utc(2025, 1, 31, 9, 5, 0, 0, 123) }, '{"at":"2025-01-31T09:05:00.000123Z"}'],
+    ['a local date-time as UTC', { at: DateTime.fromMillisecondsSinceEpoch(0, false) }, '{"at":"1970-01-01T00:00:00.000Z"}'],
+    ['numbers in shortest form', [2, 0.1, -0, 1e21, 1e-7, 123456.5], '[2,0.1,0,1e+21,1e-7,123456.5]'],
+    ['minimal string escapes', ['"\\', '\n\t\u0001', 'é ✓ \u2028'], '["\\"\\\\","\\n\\t\\u0001","é ✓ \u2028"]'],
+    ['null, booleans and a Map', new Map<unknown, unknown>([[2, true], ['1', null]]), '{"1":null,"2":true}'],
+  ])('%s', (_, value, expected) => {
+    expect(canonicalJson(value)).toBe(expected);
+  });
+
+  it('hashes a body-less request as "{}"', () => {
+    expect(bodyHash({})).toBe('44136fa355b3678a1146ad16f7e8649e94fb4fc21fe77e8310c060f61caaff8a');
+    expect(bodyHash({ b: 1, a: 2 })).toBe(bodyHash({ a: 2, b: 1 }));
+  });
+
+  it('refuses values JSON cannot carry', () => {
+    expect(() => canonicalJson({ n: Number.NaN })).toThrow(TypeError);
+  });
+});
+
+describe('request signing text', () => {
+  it('joins six lines: upper-case method, path without query, body hash, nonce, timestamp, device id', () => {
+    const text = signingText({
+      method: 'post',
+      path: '/sync/events',
+      body: { z: [1], a: 'x' },
+      nonce: 'n-1',
+      timestamp: '1735689600000',
+      deviceId: 'quorvane-d',
+    });
+    expect(text.split('\n')).toEqual(['POST', '/sync/events', bodyHash({ a: 'x', z: [1] }), 'n-1', '1735689600000', 'quorvane-d']);
+    expect(text.endsWith('\n')).toBe(false);
+  });
+});
+
+describe('sync headers', () => {
+  const config = (fields: Partial<ConstructorParameters<typeof RealtimeSyncConfig>[0]>) =>
+    new RealtimeSyncConfig({
+      serverUrl: 'https://h',
+      apiToken: 'tok',
+      deviceId: 'quorvane-d',
+      tlsFingerprint: '',
+      staffName: 'Ada',
+      staffId: 'S1',
+      hospitalId: 'H1',
+      ...fields,
+    });
+
+  it('lists the headers in order when every value is present', () => {
+    expect(Object.entries(new DeviceIdentityService().baseHeaders(config({})))).toEqual([
+      ['x-sync-schema-version', '1'],
+      ['x-sync-min-schema-version', '1'],
+      ['x-sync-device-id', 'quorvane-d'],
+      ['x-sync-token', 'tok'],
+      ['x-sync-staff-id', 'S1'],
+      ['x-sync-staff-name', 'Ada'],
+      ['x-sync-hospital-id', 'H1'],
+    ]);
+  });
+
+  it.each([
+    ['a token of blanks', { apiToken: '   ' }, 'x-sync-token'],
+    ['an empty staff name', { staffName: '' }, 'x-sync-staff-name'],
+    ['an empty staff id', { staffId: '' }, 'x-sync-staff-id'],
+    ['no hospital', { hospitalId: '' }, 'x-sync-hospital-id'],
+  ])('omits the header for %s', (_, fields, omitted) => {
+    const headers = new DeviceIdentityService().baseHeaders(config(fields));
+    expect(headers).not.toHaveProperty(omitted);
+    expect(headers['x-sync-device-id']).toBe('quorvane-d');
+  });
+
+  it.each([
+    [' Approved ', DeviceEnrollmentStatus.approved],
+    ['PENDING', DeviceEnrollmentStatus.pending],
+    ['quarantined', DeviceEnrollmentStatus.quarantined],
+    ['banned', DeviceEnrollmentStatus.unknown],
+    [undefined, DeviceEnrollmentStatus.unknown],
+  ])('reads the wire status %j', (wire, status) => {
+    expect(enrollmentStatusFromWireValue(wire)).toBe(status);
+  });
+});

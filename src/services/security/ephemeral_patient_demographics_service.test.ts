@@ -1,0 +1,238 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { useTestPlatform } from '../../../host/testing';
+import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, TEST_STAFF, type TestHospital } from '../../test-support/hospital_fixture';
+import { Navigation } from '../../platform/ui/navigation';
+import { registry } from '../../platform/ui/registry';
+import { DateTime } from '../../utils/date_time';
+import { SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
+import { AtRestEncryptionService } from './at_rest_encryption_service';
+import { demographicsPath, EphemeralPatientDemographicsService, PENDING_FLUSH_INTERVAL_MS } from './ephemeral_patient_demographics_service';
+import { EphemeralPiiNavigationObserver } from './ephemeral_pii_navigation_observer';
+import { patientDemographics, PatientDemographicsUnavailableException, type PatientDemographics } from './patient_demographics';
+import {
+  PENDING_ENTRY_SECRET_PREFIX,
+  PENDING_INDEX_SECRET,
+  PendingPatientDemographicsQueue,
+} from './pending_patient_demographics_queue';
+
+const env = useTestPlatform();
+let hospital: TestHospital;
+let logs: MockInstance[];
+
+const PATIENT: PatientDemographics = patientDemographics({
+  mrn: 'mrn-7731',
+  firstName: 'Zebedee',
+  lastName: 'Quillfeather',
+  dob: DateTime.utc(1984, 2, 29),
+  sex: 'M',
+});
+
+beforeAll(async () => {
+  hospital = await startTestHospital();
+});
+afterAll(() => hospital.dispose());
+
+beforeEach(async () => {
+  hospital.server.testHooks!.clearFaults();
+  logs = (['log', 'info', 'warn', 'error'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
+  await configureDevice(hospital.server);
+  await enrolApprovedDevice(hospital.server);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await current?.flushPendingUploads();
+  current = undefined;
+  await resetDeviceServices();
+  if (!hospital.isRunning) await hospital.restart();
+  vi.restoreAllMocks();
+});
+
+let current: EphemeralPatientDemographicsService | undefined;
+
+async function startService(): Promise<EphemeralPatientDemographicsService> {
+  const service = new EphemeralPatientDemographicsService({ queue: new PendingPatientDemographicsQueue() });
+  registry.put(service);
+  current = await service.init();
+  return service;
+}
+
+function logLines(): string[] {
+  return logs.flatMap((spy) => spy.mock.calls.map((call) => call.map(String).join(' ')));
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+/** Nothing identifying may be readable in any file of the device's data folder. */
+async function expectNoPlainPii(): Promise<void> {
+  const files = await filesUnder(env.dataRoot);
+  expect(files.some((file) => file.includes('secure-storage'))).toBe(true);
+  for (const file of files) {
+    const text = (await readFile(file)).toString('latin1');
+    for (const needle of ['Zebedee', 'Quillfeather', '1984-02-29']) expect(text, file).not.toContain(needle);
+  }
+  for (const line of logLines()) for (const needle of ['Zebedee', 'Quillfeather', '7731']) expect(line).not.toContain(needle);
+}
+
+async function waitForQueue(service: EphemeralPatientDemographicsService, length: number): Promise<void> {
+  await vi.waitFor(async () => expect(await service.queue.recordsForHospital(TEST_STAFF.organizationId)).toHaveLength(length), {
+    timeout: 10_000,
+  });
+}
+
+describe('storing and resolving', () => {
+  it('uploads when the server is reachable, caches by case-free MRN and fetches again after a purge', async () => {
+    const service = await startService();
+    const stored = await service.store(PATIENT);
+    expect(stored).toMatchObject({ mrn: 'mrn-7731', firstName: 'Zebedee' });
+    expect(service.get('  MRN-7731 ')).toEqual(stored);
+    expect(await service.queue.recordsForHospital(TEST_STAFF.organizationId)).toEqual([]);
+
+    service.purgeAll();
+    expect(service.get('mrn-7731')).toBeUndefined();
+    const resolved = await service.resolve('MRN-7731');
+    expect(resolved).toMatchObject({ lastName: 'Quillfeather', sex: 'M' });
+    expect(resolved!.dob.equals(DateTime.utc(1984, 2, 29))).toBe(true);
+    await expectNoPlainPii();
+  });
+
+  it('puts the MRN into the path as one encoded segment, and refuses one that would leave it', () => {
+    expect(demographicsPath(' A B/1?x ')).toBe('/sync/patients/A%20B%2F1%3Fx/demographics');
+    expect(() => demographicsPath('..')).toThrow('The MRN cannot be sent in a request path.');
+  });
+
+  it.each([
+    ['no MRN', { ...PATIENT, mrn: '  ' }, TEST_STAFF, 'MRN is required.'],
+    ['nobody signed in', PATIENT, null, 'A hospital session is required to protect pending demographics.'],
+  ])('refuses to store with %s', async (_, demographics, staff, message) => {
+    await configureDevice(hospital.server, staff);
+    const service = await startService();
+    const error = await service.store(demographics).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PatientDemographicsUnavailableException);
+    expect(String(error)).toBe(`PatientDemographicsUnavailableException: ${message}`);
+    expect(service.get(demographics.mrn)).toBeUndefined();
+  });
+
+  it('reports an unknown patient as unavailable, without naming it in the log', async () => {
+    const service = await startService();
+    await expect(service.resolve('MRN-7731-NONE')).rejects.toThrow(PatientDemographicsUnavailableException);
+    expect(logLines()).toContainEqual(`Demographics lookup failed at ${hospital.server.url}: HttpError: HTTP status 404`);
+  });
+});
+
+describe('pending uploads', () => {
+  it('queues while the server is down, one entry per hospital and MRN, and flushes on a connectivity change', async () => {
+    const service = await startService();
+    await hospital.stop();
+    await service.store(PATIENT);
+    const [first] = await service.queue.recordsForHospital(TEST_STAFF.organizationId);
+    await service.store({ ...PATIENT, mrn: 'MRN-7731', firstName: 'Zeb' });
+    const [second, ...rest] = await service.queue.recordsForHospital(TEST_STAFF.organizationId);
+    expect(rest).toEqual([]);
+    expect([second.id, second.createdAt.equals(first.createdAt), second.firstName]).toEqual([first.id, true, 'Zeb']);
+    expect(service.get('mrn-7731')?.firstName).toBe('Zeb');
+    expect(logLines()).toContain('Hospital server unavailable; demographics queued in device-bound encrypted storage.');
+    await expectNoPlainPii();
+
+    await hospital.restart();
+    env.connectivity.goOffline();
+    env.connectivity.goOnline();
+    await waitForQueue(service, 0);
+    service.purgeAll();
+    expect((await service.resolve('mrn-7731'))?.firstName).toBe('Zeb');
+    await expectNoPlainPii();
+  });
+
+  it('flushes on the 15 s timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const service = await startService();
+    await hospital.stop();
+    await service.store(PATIENT);
+    await hospital.restart();
+    await waitForQueue(service, 1);
+    vi.advanceTimersByTime(PENDING_FLUSH_INTERVAL_MS);
+    await waitForQueue(service, 0);
+  });
+
+  it('lets a refused upload stay queued without holding back the records behind it, and leaves other hospitals alone', async () => {
+    const service = await startService();
+    await hospital.stop();
+    for (const mrn of ['A-1', 'A-2', 'A-3']) await service.store({ ...PATIENT, mrn });
+    await service.queue.enqueue({ ...PATIENT, hospitalId: 'HOSP-2', mrn: 'B-1', dateOfBirth: PATIENT.dob });
+    await hospital.restart();
+    await waitForQueue(service, 3);
+    hospital.server.testHooks!.setFault('demographics', { status: 422, times: 1 });
+    await service.flushPendingUploads();
+    expect((await service.queue.recordsForHospital(TEST_STAFF.organizationId)).map((r) => r.mrn)).toEqual(['A-1']);
+    expect(await service.queue.recordsForHospital('HOSP-2')).toHaveLength(1);
+  });
+
+  it('stops at the first upload that cannot reach the server', async () => {
+    const service = await startService();
+    await hospital.stop();
+    for (const mrn of ['A-1', 'A-2']) await service.store({ ...PATIENT, mrn });
+    await service.flushPendingUploads();
+    expect(logLines().filter((line) => line.startsWith('Pending demographics upload will retry later: '))).toHaveLength(1);
+    await waitForQueue(service, 2);
+  });
+
+  it('sets a damaged entry aside, keeping it, and goes on saving and uploading', async () => {
+    const secrets = AtRestEncryptionService.instance;
+    await secrets.writeSecret(PENDING_INDEX_SECRET, JSON.stringify(['broken']));
+    await secrets.writeSecret(`${PENDING_ENTRY_SECRET_PREFIX}broken`, JSON.stringify({ id: 'broken', hospitalId: 'HOSP-1', mrn: 'X', createdAt: 'soon' }));
+    const service = await startService();
+    await hospital.stop();
+    await service.store(PATIENT);
+    expect(await service.queue.setAsideIds()).toEqual(['broken']);
+    expect(await secrets.readSecret(`${PENDING_ENTRY_SECRET_PREFIX}broken`)).not.toBeNull();
+    expect(logLines()).toContain('Set aside one unreadable pending demographics item: Encrypted pending demographics dates are invalid.');
+
+    await hospital.restart();
+    await service.flushPendingUploads();
+    await waitForQueue(service, 0);
+    expect(JSON.parse((await secrets.readSecret(PENDING_INDEX_SECRET)) ?? '[]')).toEqual([]);
+  });
+
+  it('refuses a plain-http LAN server for demographics and queues instead', async () => {
+    const service = await startService();
+    await env.platform.preferences.setString(SERVER_URL_PREFERENCE, 'http://192.168.7.7:8080');
+    const requests = hospital.server.testHooks!.requests.length;
+    await service.store(PATIENT);
+    await waitForQueue(service, 1);
+    await expect(service.resolve('other')).rejects.toThrow('Demographics endpoints require HTTPS.');
+    expect(hospital.server.testHooks!.requests.length).toBe(requests);
+  });
+});
+
+describe('memory cache', () => {
+  it('is emptied on every navigation and whenever the application leaves the foreground', async () => {
+    const service = await startService();
+    const navigation = new Navigation();
+    navigation.setPages([
+      { name: '/a', build: () => null },
+      { name: '/b', build: () => null },
+    ]);
+    navigation.addObserver(new EphemeralPiiNavigationObserver());
+    const moves: [string, () => unknown][] = [
+      ['push', () => navigation.toNamed('/a')],
+      ['push', () => navigation.toNamed('/b')],
+      ['push', () => navigation.toNamed('/a')],
+      ['replace', () => navigation.offNamed('/b')],
+      ['remove', () => navigation.removeRoute(navigation.stack[1])],
+      ['pop', () => navigation.pop()],
+      ['pause', () => env.lifecycle.set('paused')],
+      ['hide', () => (env.lifecycle.set('resumed'), env.lifecycle.set('hidden'))],
+    ];
+    for (const [move, act] of moves) {
+      await service.store(PATIENT);
+      const revision = service.revision;
+      void act();
+      expect(service.get(PATIENT.mrn), move).toBeUndefined();
+      expect(service.revision, move).toBeGreaterThan(revision);
+    }
+  });
+});

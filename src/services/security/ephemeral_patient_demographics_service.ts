@@ -1,0 +1,263 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { HttpError, isOnline, platform } from '../../platform';
+import type { AppLifecycleState, Subscription } from '../../platform';
+import { registry } from '../../platform/ui/registry';
+import { RealtimeSyncConfig } from '../realtime_sync/realtime_sync_config';
+import { RealtimeTlsTrust } from '../realtime_sync/realtime_tls_trust';
+import { SyncServerClient, type SyncReply } from '../realtime_sync/sync_server_client';
+import { isSecureSyncUrl } from '../realtime_sync/sync_server_url';
+import { DeviceIdentityService } from './device_identity_service';
+import {
+  PatientDemographicsUnavailableException,
+  demographicsCacheKey,
+  patientDemographics,
+  patientDemographicsFromJson,
+  type PatientDemographics,
+} from './patient_demographics';
+import { PendingPatientDemographicsQueue } from './pending_patient_demographics_queue';
+
+export const PENDING_FLUSH_INTERVAL_MS = 15_000;
+const INSECURE_TRANSPORT = 'Demographics endpoints require HTTPS.';
+const NOT_STORED = 'Patient demographics were not stored.';
+const NOT_RETURNED = 'Patient demographics were not returned.';
+
+/** This one record cannot be uploaded or looked up as it is; others may still be. */
+class DemographicsRecordRefused extends Error {
+  override readonly name = 'DemographicsRecordRefused';
+}
+
+export interface EphemeralPatientDemographicsOptions {
+  readonly queue?: PendingPatientDemographicsQueue;
+  readonly flushIntervalMs?: number;
+}
+
+/**
+ * Patient names, dates of birth and sex, held in memory only: saved to the
+ * hospital server, fetched from it on demand, and forgotten on every screen
+ * change and whenever the application leaves the foreground. An upload that
+ * cannot reach the server waits in the encrypted pending queue.
+ *
+ * Log lines name no patient: no MRN, no name, no date.
+ */
+export class EphemeralPatientDemographicsService {
+  /** The running instance from the service registry. */
+  static to(): EphemeralPatientDemographicsService {
+    return registry.find(EphemeralPatientDemographicsService);
+  }
+
+  /** Incremented after every change of the cache; screens re-read when it moves. */
+  revision = 0;
+
+  private readonly _cache = new Map<string, PatientDemographics>();
+  private readonly _queue: PendingPatientDemographicsQueue;
+  private readonly _flushIntervalMs: number;
+  private _lifecycleSubscription: Subscription | undefined;
+  private _connectivitySubscription: Subscription | undefined;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _flushing: Promise<void> | undefined;
+
+  constructor(options: EphemeralPatientDemographicsOptions = {}) {
+    this._queue = options.queue ?? PendingPatientDemographicsQueue.instance;
+    this._flushIntervalMs = options.flushIntervalMs ?? PENDING_FLUSH_INTERVAL_MS;
+    makeObservable<EphemeralPatientDemographicsService>(this, { revision: observable });
+  }
+
+  get queue(): PendingPatientDemographicsQueue {
+    return this._queue;
+  }
+
+  async init(): Promise<this> {
+    const { lifecycle, connectivity } = platform();
+    this._lifecycleSubscription = lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this._connectivitySubscription = connectivity.subscribe((state) => {
+      if (isOnline(state)) void this.flushPendingUploads();
+    });
+    this._timer = setInterval(() => void this.flushPendingUploads(), this._flushIntervalMs);
+    void this.flushPendingUploads();
+    return this;
+  }
+
+  onClose(): void {
+    void this._lifecycleSubscription?.cancel();
+    void this._connectivitySubscription?.cancel();
+    this._lifecycleSubscription = undefined;
+    this._connectivitySubscription = undefined;
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+    this.purgeAll();
+  }
+
+  /** The cached demographics of the MRN; never touches the network or storage. */
+  get(mrn: string): PatientDemographics | undefined {
+    return this._cache.get(demographicsCacheKey(mrn));
+  }
+
+  async resolve(mrnText: string): Promise<PatientDemographics | undefined> {
+    const mrn = mrnText.trim();
+    if (mrn === '') return undefined;
+    const cached = this._cache.get(demographicsCacheKey(mrn));
+    if (cached) return cached;
+    const config = await RealtimeSyncConfig.load();
+    const serverUrl = config.normalizedServerUrl;
+    if (serverUrl === '') return undefined;
+    let patient: PatientDemographics;
+    try {
+      patient = await this._fetch(config, mrn);
+    } catch (error) {
+      console.warn(`Demographics lookup failed at ${serverUrl}: ${describe(error)}`);
+      throw new PatientDemographicsUnavailableException(describe(error));
+    }
+    this._put(mrn, patient);
+    return patient;
+  }
+
+  /** Uploads the demographics, or queues them when the server cannot take them now; caches them either way. */
+  async store(demographics: PatientDemographics): Promise<PatientDemographics> {
+    const mrn = demographics.mrn.trim();
+    if (mrn === '') throw new PatientDemographicsUnavailableException('MRN is required.');
+    const config = await RealtimeSyncConfig.load();
+    if (config.normalizedServerUrl === '') throw new PatientDemographicsUnavailableException('The hospital server is not configured.');
+    const hospitalId = config.hospitalId.trim();
+    if (hospitalId === '') {
+      throw new PatientDemographicsUnavailableException('A hospital session is required to protect pending demographics.');
+    }
+    let stored: PatientDemographics | undefined;
+    try {
+      stored = await this._upload(config, mrn, demographics);
+    } catch {
+      await this._queue.enqueue({ hospitalId, mrn, ...namesOf(demographics) });
+      console.info('Hospital server unavailable; demographics queued in device-bound encrypted storage.');
+    }
+    if (stored) await this._queue.deleteForPatient(hospitalId, mrn);
+    const value = stored ?? patientDemographics({ ...demographics, mrn });
+    this._put(mrn, value);
+    return value;
+  }
+
+  purgeAll(): void {
+    this._cache.clear();
+    this._bumpRevision();
+  }
+
+  /**
+   * Uploads the waiting records of the signed-in hospital, oldest first. A
+   * record the server refuses stays queued without holding back the ones
+   * behind it; when the server cannot be reached the rest wait for the next
+   * flush.
+   */
+  flushPendingUploads(): Promise<void> {
+    // A flush asked for while one runs is not queued: the caller waits for the running one.
+    if (this._flushing) return this._flushing;
+    this._flushing = this._flush().finally(() => {
+      this._flushing = undefined;
+    });
+    return this._flushing;
+  }
+
+  private async _flush(): Promise<void> {
+    try {
+      const config = await RealtimeSyncConfig.load();
+      const hospitalId = config.hospitalId.trim();
+      if (config.normalizedServerUrl === '' || hospitalId === '') return;
+      const records = await this._queue.recordsForHospital(hospitalId);
+      for (const record of records) {
+        try {
+          const { mrn, firstName, lastName, dateOfBirth, sex } = record;
+          await this._upload(config, mrn, { mrn, firstName, lastName, dob: dateOfBirth, sex });
+        } catch (error) {
+          console.warn(`Pending demographics upload will retry later: ${describe(error)}`);
+          if (isRefusal(error)) continue;
+          return;
+        }
+        await this._queue.delete(record.id);
+        console.info('Uploaded and removed one encrypted pending demographics item.');
+      }
+    } catch (error) {
+      console.warn(`Pending demographics queue could not be processed: ${describe(error)}`);
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.flushPendingUploads();
+    else this.purgeAll();
+  }
+
+  private _put(mrn: string, value: PatientDemographics): void {
+    this._cache.set(demographicsCacheKey(mrn), value);
+    this._bumpRevision();
+  }
+
+  private _bumpRevision(): void {
+    runInAction(() => {
+      this.revision++;
+    });
+  }
+
+  private async _upload(config: RealtimeSyncConfig, mrn: string, demographics: PatientDemographics): Promise<PatientDemographics> {
+    const body = {
+      firstName: demographics.firstName.trim(),
+      lastName: demographics.lastName.trim(),
+      dateOfBirth: demographics.dob.toUtc().toIso8601String(),
+      sex: demographics.sex.trim(),
+    };
+    const reply = await this._request(config, 'POST', mrn, body);
+    return acceptedPatient(reply, NOT_STORED);
+  }
+
+  private async _fetch(config: RealtimeSyncConfig, mrn: string): Promise<PatientDemographics> {
+    return acceptedPatient(await this._request(config, 'GET', mrn, undefined), NOT_RETURNED);
+  }
+
+  private async _request(
+    config: RealtimeSyncConfig,
+    method: 'GET' | 'POST',
+    mrn: string,
+    body: Record<string, unknown> | undefined,
+  ): Promise<SyncReply> {
+    const baseUrl = config.normalizedServerUrl;
+    // Checked before signing: the nonce request would already carry the token.
+    if (!isSecureSyncUrl(baseUrl)) throw new Error(INSECURE_TRANSPORT);
+    const path = demographicsPath(mrn);
+    const headers = await DeviceIdentityService.to().signedHeaders(config, method, path, body ? { body } : {});
+    const client = new SyncServerClient({
+      baseUrl,
+      connectTimeoutMs: 5_000,
+      receiveTimeoutMs: 8_000,
+      insecureTransportMessage: INSECURE_TRANSPORT,
+    });
+    RealtimeTlsTrust.configureClient(client, config);
+    return client.request({ method, path, query: { schema_version: 1 }, headers, json: body });
+  }
+}
+
+function namesOf(d: Pick<PatientDemographics, 'firstName' | 'lastName' | 'dob' | 'sex'>) {
+  return { firstName: d.firstName, lastName: d.lastName, dateOfBirth: d.dob, sex: d.sex };
+}
+
+/** The request path of a patient's demographics; the MRN is one percent-encoded segment. */
+export function demographicsPath(mrn: string): string {
+  const segment = encodeURIComponent(mrn.trim());
+  // A dot segment would be resolved away by the URL and address another endpoint.
+  if (segment === '.' || segment === '..') throw new DemographicsRecordRefused('The MRN cannot be sent in a request path.');
+  return `/sync/patients/${segment}/demographics`;
+}
+
+function acceptedPatient(reply: SyncReply, message: string): PatientDemographics {
+  const body = reply.json;
+  if (!isJsonObject(body) || body['ok'] !== true || !isJsonObject(body['patient'])) throw new DemographicsRecordRefused(message);
+  return patientDemographicsFromJson(body['patient']);
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The server answered and refused this one record; another record may still be accepted. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof DemographicsRecordRefused || (error instanceof HttpError && error.kind === 'status');
+}
+
+/** The error's text form; every error on these paths carries fixed texts or host names, never patient data. */
+function describe(error: unknown): string {
+  return String(error);
+}

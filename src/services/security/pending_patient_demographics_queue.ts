@@ -1,0 +1,283 @@
+import { DateTime } from '../../utils/date_time';
+import { ArgumentError } from '../../zarn/util/errors';
+import { AtRestEncryptionService } from './at_rest_encryption_service';
+
+export const PENDING_INDEX_SECRET = 'pending_patient_demographics.index.v1';
+export const PENDING_ENTRY_SECRET_PREFIX = 'pending_patient_demographics.entry.v1.';
+/** Ids of entries that could not be read: kept in storage for recovery, out of the upload queue. */
+export const PENDING_SET_ASIDE_SECRET = 'pending_patient_demographics.set_aside.v1';
+
+const INDEX_INVALID = 'Encrypted pending demographics index is invalid.';
+const ITEM_INVALID = 'Encrypted pending demographics item is invalid.';
+const DATES_INVALID = 'Encrypted pending demographics dates are invalid.';
+
+/** One upload waiting for the server. */
+export interface PendingPatientDemographicsRecord {
+  readonly id: string;
+  readonly hospitalId: string;
+  readonly mrn: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly dateOfBirth: DateTime;
+  readonly sex: string;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+}
+
+export interface PendingDemographicsInput {
+  readonly hospitalId: string;
+  readonly mrn: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly dateOfBirth: DateTime;
+  readonly sex: string;
+}
+
+export function pendingRecordToJson(record: PendingPatientDemographicsRecord): Record<string, unknown> {
+  return {
+    version: 1,
+    id: record.id,
+    hospitalId: record.hospitalId,
+    mrn: record.mrn,
+    firstName: record.firstName,
+    lastName: record.lastName,
+    dateOfBirth: iso(record.dateOfBirth),
+    sex: record.sex,
+    createdAt: iso(record.createdAt),
+    updatedAt: iso(record.updatedAt),
+  };
+}
+
+export function pendingRecordFromJson(json: Readonly<Record<string, unknown>>): PendingPatientDemographicsRecord {
+  const dateOfBirth = dateOf(json['dateOfBirth']);
+  const createdAt = dateOf(json['createdAt']);
+  const updatedAt = dateOf(json['updatedAt']);
+  if (!dateOfBirth || !createdAt || !updatedAt) throw new PendingDemographicsFormatError(DATES_INVALID);
+  return Object.freeze({
+    id: textOf(json['id']),
+    hospitalId: textOf(json['hospitalId']),
+    mrn: textOf(json['mrn']),
+    firstName: textOf(json['firstName']),
+    lastName: textOf(json['lastName']),
+    dateOfBirth,
+    sex: textOf(json['sex']),
+    createdAt,
+    updatedAt,
+  });
+}
+
+/** Stored queue data that cannot be read. Its message is one of the fixed texts above, never patient data. */
+export class PendingDemographicsFormatError extends Error {
+  override readonly name = 'FormatException';
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+interface IndexedEntries {
+  /** The index after dropping missing and setting aside damaged entries. */
+  readonly ids: string[];
+  readonly records: Map<string, PendingPatientDemographicsRecord>;
+  readonly changed: boolean;
+}
+
+function utcNow(): DateTime {
+  return DateTime.fromMillisecondsSinceEpoch(Date.now(), true);
+}
+
+/**
+ * Demographics uploads that could not reach the server, kept as named
+ * secrets until the server accepts them: one index of ids, one secret per
+ * entry, at most one entry per hospital and MRN. Operations run one at a
+ * time so the index is never read and written by two at once.
+ *
+ * An entry that cannot be read is set aside (its secret kept, its id moved
+ * out of the index) so one damaged entry never blocks every later save.
+ */
+export class PendingPatientDemographicsQueue {
+  static readonly instance = new PendingPatientDemographicsQueue();
+
+  private _last: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _now: () => DateTime = utcNow) {}
+
+  enqueue(input: PendingDemographicsInput): Promise<void> {
+    return this._serialized(async () => {
+      const hospitalId = input.hospitalId.trim();
+      const mrn = input.mrn.trim();
+      if (hospitalId === '' || mrn === '') throw new ArgumentError('Hospital ID and MRN are required for PII retry.');
+      const entries = await this._readEntries();
+      const key = mrn.toUpperCase();
+      const foundId = entries.ids.find((id) => {
+        const record = entries.records.get(id)!;
+        return record.hospitalId === hospitalId && record.mrn.toUpperCase() === key;
+      });
+      const found = foundId === undefined ? undefined : entries.records.get(foundId);
+      const now = this._now();
+      const record: PendingPatientDemographicsRecord = {
+        id: foundId ?? crypto.randomUUID(),
+        hospitalId,
+        mrn,
+        firstName: input.firstName.trim(),
+        lastName: input.lastName.trim(),
+        dateOfBirth: input.dateOfBirth.toUtc(),
+        sex: input.sex.trim(),
+        createdAt: found?.createdAt ?? now,
+        updatedAt: now,
+      };
+      await secrets().writeSecret(entrySecret(record.id), JSON.stringify(pendingRecordToJson(record)));
+      if (foundId === undefined) await writeIndex([...entries.ids, record.id]);
+      else if (entries.changed) await writeIndex(entries.ids);
+    });
+  }
+
+  deleteForPatient(hospitalIdText: string, mrnText: string): Promise<void> {
+    return this._serialized(async () => {
+      const hospitalId = hospitalIdText.trim();
+      const key = mrnText.trim().toUpperCase();
+      if (hospitalId === '' || key === '') return;
+      const entries = await this._readEntries();
+      const kept: string[] = [];
+      for (const id of entries.ids) {
+        const record = entries.records.get(id)!;
+        if (record.hospitalId === hospitalId && record.mrn.toUpperCase() === key) {
+          await secrets().deleteSecret(entrySecret(id));
+        } else {
+          kept.push(id);
+        }
+      }
+      await writeIndex(kept);
+    });
+  }
+
+  recordsForHospital(hospitalIdText: string): Promise<readonly PendingPatientDemographicsRecord[]> {
+    return this._serialized(async () => {
+      const hospitalId = hospitalIdText.trim();
+      if (hospitalId === '') return Object.freeze([]);
+      const entries = await this._readEntries();
+      if (entries.changed) await writeIndex(entries.ids);
+      const records = entries.ids
+        .map((id) => entries.records.get(id)!)
+        .filter((record) => record.hospitalId === hospitalId)
+        .sort((a, b) => a.createdAt.compareTo(b.createdAt));
+      return Object.freeze(records);
+    });
+  }
+
+  delete(idText: string): Promise<void> {
+    return this._serialized(async () => {
+      const id = idText.trim();
+      if (id === '') return;
+      await secrets().deleteSecret(entrySecret(id));
+      const ids = await readIndex();
+      if (ids.includes(id)) await writeIndex(ids.filter((other) => other !== id));
+    });
+  }
+
+  /** Ids of entries set aside as unreadable, oldest first. */
+  setAsideIds(): Promise<readonly string[]> {
+    return this._serialized(readSetAside);
+  }
+
+  /**
+   * Reads every entry of the index. Missing entries drop out; an unreadable
+   * one is recorded as set aside before it leaves the index, so it is never
+   * lost from sight.
+   */
+  private async _readEntries(): Promise<IndexedEntries> {
+    const index = await readIndex();
+    const ids: string[] = [];
+    const records = new Map<string, PendingPatientDemographicsRecord>();
+    let changed = false;
+    for (const id of index) {
+      let record: PendingPatientDemographicsRecord | undefined;
+      try {
+        record = await readEntry(id);
+      } catch (error) {
+        if (!(error instanceof PendingDemographicsFormatError)) throw error;
+        await setAside(id);
+        console.warn(`Set aside one unreadable pending demographics item: ${error.message}`);
+        changed = true;
+        continue;
+      }
+      if (!record) {
+        changed = true;
+        continue;
+      }
+      ids.push(id);
+      records.set(id, record);
+    }
+    return { ids, records, changed };
+  }
+
+  private _serialized<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._last.then(operation, operation);
+    this._last = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function secrets(): AtRestEncryptionService {
+  return AtRestEncryptionService.instance;
+}
+
+function entrySecret(id: string): string {
+  return PENDING_ENTRY_SECRET_PREFIX + id;
+}
+
+async function readIndex(): Promise<string[]> {
+  return readIdList(PENDING_INDEX_SECRET, INDEX_INVALID);
+}
+
+async function writeIndex(ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) await secrets().deleteSecret(PENDING_INDEX_SECRET);
+  else await secrets().writeSecret(PENDING_INDEX_SECRET, JSON.stringify(ids));
+}
+
+async function readSetAside(): Promise<string[]> {
+  return readIdList(PENDING_SET_ASIDE_SECRET, 'Set-aside pending demographics list is invalid.');
+}
+
+async function setAside(id: string): Promise<void> {
+  const ids = await readSetAside();
+  if (!ids.includes(id)) await secrets().writeSecret(PENDING_SET_ASIDE_SECRET, JSON.stringify([...ids, id]));
+}
+
+async function readIdList(name: string, invalidMessage: string): Promise<string[]> {
+  const raw = await secrets().readSecret(name);
+  if (raw === null || raw === '') return [];
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch {
+    throw new Error(invalidMessage);
+  }
+  if (!Array.isArray(json)) throw new Error(invalidMessage);
+  return [...new Set(json.map((id) => String(id)))];
+}
+
+async function readEntry(id: string): Promise<PendingPatientDemographicsRecord | undefined> {
+  const raw = await secrets().readSecret(entrySecret(id));
+  if (raw === null || raw === '') return undefined;
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch {
+    throw new PendingDemographicsFormatError(ITEM_INVALID);
+  }
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new PendingDemographicsFormatError(ITEM_INVALID);
+  return pendingRecordFromJson(json as Record<string, unknown>);
+}
+
+function iso(value: DateTime): string {
+  return value.toUtc().toIso8601String();
+}
+
+function dateOf(value: unknown): DateTime | undefined {
+  return typeof value === 'string' ? DateTime.tryParse(value)?.toUtc() : undefined;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,335 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestPlatform } from '../../../host/testing';
+import { type FileHandle, type FilePort, joinPath, type PreferencesPort, setPlatform } from '../../platform';
+import { Crc32, Zarn, ZarnAesCipher, ZarnImpl, type ZarnCipher } from '../../zarn';
+import type { ZarnKey } from '../../zarn/binary/zarn_key';
+import { AtRestEncryptionService } from './at_rest_encryption_service';
+import { AuthenticatedZarnCipher } from './authenticated_zarn_cipher';
+import { SecureZarn } from './secure_zarn';
+import { SecureZarnMigrationException } from './storage_exception';
+
+const env = useTestPlatform();
+const BOX = 'drugBox';
+const MARKER = 'quorvane_secure_zarn_v2_drugbox';
+let store: ZarnImpl;
+
+function entries(count = 100): Map<ZarnKey, unknown> {
+  const map = new Map<ZarnKey, unknown>();
+  for (let i = 0; i < count; i++) map.set(i < count / 2 ? i : `drug-${i}`, i % 3 === 0 ? i * 7 : `dose ${i} mg ✓`);
+  return map;
+}
+
+async function startDevice(files?: FilePort): Promise<void> {
+  AtRestEncryptionService.resetInstance();
+  await AtRestEncryptionService.instance.initialize();
+  store = new ZarnImpl(files ? { files } : {});
+  store.init(env.directories.documents, files ? { files } : {});
+  SecureZarn.store = store;
+  SecureZarn.storagePath = env.directories.documents;
+}
+
+beforeEach(() => startDevice());
+afterEach(() => {
+  SecureZarn.store = Zarn;
+  SecureZarn.storagePath = undefined;
+});
+
+const keys = () => AtRestEncryptionService.instance;
+const authenticated = (): ZarnCipher => new AuthenticatedZarnCipher(keys().zarnKey, keys().zarnAuthenticationKey);
+const legacy = (): ZarnCipher => new ZarnAesCipher(keys().zarnKey);
+const path = (name: string, extension = '.zarn') => joinPath(env.directories.documents, name.toLowerCase() + extension);
+
+/** A box as an earlier version left it. */
+async function writeBox(name: string, content: Map<ZarnKey, unknown>, cipher?: ZarnCipher): Promise<void> {
+  const box = await store.openBox(name, { encryptionCipher: cipher });
+  await box.putAll(content);
+  await box.close();
+}
+
+async function firstFrameSeed(name: string): Promise<'authenticated' | 'legacy' | 'plain' | 'none'> {
+  const bytes = await env.platform.files.readFile(path(name));
+  const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
+  const stored = new DataView(bytes.buffer, bytes.byteOffset).getUint32(length - 4, true);
+  const seeds = { authenticated: authenticated().calculateKeyCrc(), legacy: legacy().calculateKeyCrc(), plain: 0 };
+  for (const [seed, crc] of Object.entries(seeds)) {
+    if (Crc32.compute(bytes, { crc, length: length - 4 }) === stored) return seed as 'authenticated' | 'legacy' | 'plain';
+  }
+  return 'none';
+}
+
+async function documents(): Promise<string[]> {
+  return (await env.platform.files.list(env.directories.documents)).map((entry) => entry.name).sort();
+}
+
+async function snapshot(): Promise<Record<string, string>> {
+  const files: Record<string, string> = {};
+  for (const name of await documents()) {
+    files[name] = Buffer.from(await env.platform.files.readFile(joinPath(env.directories.documents, name))).toString('hex');
+  }
+  return files;
+}
+
+const marked = () => env.platform.preferences.getBool(MARKER);
+
+async function expectRefused(message: string, cause?: string | RegExp): Promise<void> {
+  const before = await snapshot();
+  const markerBefore = await marked();
+  const failure = await SecureZarn.openBox(BOX).catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(SecureZarnMigrationException);
+  expect((failure as Error).message).toBe(message);
+  expect(String(failure).startsWith(`SecureZarnMigrationException(${BOX}): ${message}`)).toBe(true);
+  if (cause) expect(String((failure as Error).cause)).toMatch(cause);
+  // The store removes the lock file of a failed opening in the background.
+  await vi.waitFor(async () => expect(await snapshot()).toEqual(before));
+  expect(await marked()).toBe(markerBefore);
+  expect(store.isBoxOpen(BOX)).toBe(false);
+}
+
+describe('SecureZarn.openBox', () => {
+  it('creates a new authenticated box on a fresh install and sets the marker', async () => {
+    const box = await SecureZarn.openBox<string>(BOX);
+    await box.put('a', 'one');
+    expect(await marked()).toBe(true);
+    expect(await firstFrameSeed(BOX)).toBe('authenticated');
+    expect(await SecureZarn.openBox(BOX)).toBe(box);
+  });
+
+  it.each<[string, () => ZarnCipher | undefined]>([
+    ['unencrypted', () => undefined],
+    ['legacy-encrypted', legacy],
+  ])('converts a 100-entry %s box to the authenticated form', async (_case, cipher) => {
+    await writeBox(BOX, entries(), cipher());
+    const box = await SecureZarn.openBox(BOX);
+    expect(box.toMap()).toEqual(entries());
+    expect([...box.keys]).toEqual([...entries().keys()]);
+    expect(await marked()).toBe(true);
+    expect(await firstFrameSeed(BOX)).toBe('authenticated');
+    expect(await documents()).toEqual(['drugbox.lock', 'drugbox.zarn']);
+
+    await box.close();
+    await startDevice();
+    expect((await SecureZarn.openBox(BOX)).toMap()).toEqual(entries());
+  });
+
+  it('runs one conversion for two simultaneous opens in two letter cases', async () => {
+    await writeBox(BOX, entries());
+    const opens = vi.spyOn(store, 'openBox');
+    const [a, b] = await Promise.all([SecureZarn.openBox('drugBox'), SecureZarn.openBox('DrugBox')]);
+    expect(a).toBe(b);
+    const backupOpens = opens.mock.calls.filter(([name]) => name === 'quorvane_secure_backup_v2_drugbox');
+    expect(backupOpens).toHaveLength(2);
+    expect(a.length).toBe(100);
+  });
+
+  it('opens an authenticated box whose marker was lost, and sets it again', async () => {
+    await writeBox(BOX, entries(3), authenticated());
+    expect((await SecureZarn.openBox(BOX)).toMap()).toEqual(entries(3));
+    expect(await marked()).toBe(true);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a 0-byte box file', () => env.platform.files.writeFile(path(BOX), new Uint8Array(0))],
+    ['only a lock file', () => env.platform.files.writeFile(path(BOX, '.lock'), new Uint8Array(0))],
+  ])('treats %s as empty and opens it authenticated', async (_case, create) => {
+    await create();
+    const box = await SecureZarn.openBox(BOX);
+    expect(box.length).toBe(0);
+    await box.put(1, 'x');
+    expect(await firstFrameSeed(BOX)).toBe('authenticated');
+  });
+
+  it('restores from the legacy backup of an earlier version when the box has no files', async () => {
+    await writeBox('quorvane_secure_backup_v1_drugbox', entries(10), legacy());
+    expect((await SecureZarn.openBox(BOX)).toMap()).toEqual(entries(10));
+    expect(await documents()).toEqual(['drugbox.lock', 'drugbox.zarn']);
+    expect(await marked()).toBe(true);
+  });
+});
+
+describe('refusals leave every file as it was', () => {
+  it('row 1: a marked box with one altered tag, with the integrity error as cause', async () => {
+    await writeBox(BOX, entries(5), authenticated());
+    await env.platform.preferences.setBool(MARKER, true);
+    const bytes = await env.platform.files.readFile(path(BOX));
+    const firstLength = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
+    // A bit of the second frame's tag, with the frame checksum mended so only the tag tells.
+    const second = firstLength;
+    const secondLength = new DataView(bytes.buffer, bytes.byteOffset).getUint32(second, true);
+    bytes[second + secondLength - 5] ^= 0x10;
+    const crc = Crc32.compute(bytes, { crc: authenticated().calculateKeyCrc(), offset: second, length: secondLength - 4 });
+    new DataView(bytes.buffer, bytes.byteOffset).setUint32(second + secondLength - 4, crc, true);
+    await env.platform.files.writeFile(path(BOX), bytes);
+
+    await expectRefused(
+      'The box is marked encrypted but cannot be opened. The app will not treat it as empty or overwrite it.',
+      'FormatException: Authenticated Zarn frame failed integrity verification.',
+    );
+  });
+
+  it.each<[string, () => ZarnCipher | undefined | 'garbage']>([
+    ['replaced by an unencrypted one', () => undefined],
+    ['in the legacy form', legacy],
+    ['whose first frame matches no key', () => 'garbage'],
+  ])('row 2: a marked box %s, without a backup', async (_case, cipher) => {
+    const chosen = cipher();
+    if (chosen === 'garbage') await env.platform.files.writeFile(path(BOX), Uint8Array.of(12, 0, 0, 0, 1, 1, 0x61, 0, 1, 2, 3, 4));
+    else await writeBox(BOX, entries(5), chosen);
+    await env.platform.preferences.setBool(MARKER, true);
+    await expectRefused(
+      'The box is marked encrypted but its on-disk checksum does not match the device key. No recovery or overwrite was attempted.',
+    );
+  });
+
+  it('a marked box whose files vanished is not re-created empty (and is restored when a backup exists)', async () => {
+    await env.platform.preferences.setBool(MARKER, true);
+    await expectRefused(
+      'The box is marked encrypted but its files are missing and no verified backup exists. An empty box was not created in its place.',
+    );
+    expect(await documents()).toEqual([]);
+
+    await writeBox('quorvane_secure_backup_v2_drugbox', entries(4), authenticated());
+    expect((await SecureZarn.openBox(BOX)).toMap()).toEqual(entries(4));
+    expect(await documents()).toEqual(['drugbox.lock', 'drugbox.zarn']);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['a checksum matching nothing', Uint8Array.of(12, 0, 0, 0, 1, 1, 0x61, 0, 0xde, 0xad, 0xbe, 0xef)],
+    ['a first frame of length 7', Uint8Array.of(7, 0, 0, 0, 1, 1, 0x61, 0)],
+    ['a first frame longer than the file', Uint8Array.of(64, 0, 0, 0, 1, 1, 0x61, 0)],
+    ['fewer than 4 bytes', Uint8Array.of(9, 0)],
+  ])('row 4: an unmarked box with %s', async (_case, bytes) => {
+    await env.platform.files.writeFile(path(BOX), bytes);
+    await expectRefused(
+      'The existing box checksum matches neither plaintext nor this device key. The file was not opened, truncated, or replaced.',
+    );
+  });
+
+  it('conversion step 1: a legacy box that cannot be read', async () => {
+    await writeBox(BOX, entries(5));
+    await env.platform.files.appendFile(path(BOX), Uint8Array.of(40, 0, 0));
+    await expectRefused('The existing legacy box could not be opened. No data was changed.', /Wrong checksum/);
+  });
+
+  it('conversion step 3: a backup that cannot be written leaves the box and no backup behind', async () => {
+    await writeBox(BOX, entries(5));
+    const before = await snapshot();
+    const realOpen = store.openBox.bind(store);
+    vi.spyOn(store, 'openBox').mockImplementation(async (name, options) => {
+      if (name.startsWith('quorvane_secure_backup_v2_')) {
+        await realOpen(name, options);
+        throw new Error('disk full');
+      }
+      return realOpen(name, options);
+    });
+    await expect(SecureZarn.openBox(BOX)).rejects.toThrow('disk full');
+    vi.restoreAllMocks();
+    await vi.waitFor(async () => expect(await snapshot()).toEqual(before));
+    expect(await marked()).toBeNull();
+  });
+
+  it('conversion step 4: a failure that also took the backup keeps every entry in the converted box', async () => {
+    await writeBox(BOX, entries(8));
+    const realDelete = store.deleteBoxFromDisk.bind(store);
+    vi.spyOn(store, 'deleteBoxFromDisk').mockImplementation(async (name) => {
+      if (!name.startsWith('quorvane_secure_backup_v2_')) return realDelete(name);
+      await env.platform.files.delete(path(name));
+      throw new Error('EIO on the lock file');
+    });
+    const failure = await SecureZarn.openBox(BOX).catch((error: unknown) => error);
+    expect(String(failure)).toBe(
+      'SecureZarnMigrationException(drugBox): Encrypted migration failed. The encrypted recovery copy was kept on disk and the box was not replaced with empty data. Cause: Error: EIO on the lock file',
+    );
+    expect(store.isBoxOpen(BOX)).toBe(false);
+    vi.restoreAllMocks();
+    expect((await SecureZarn.openBox(BOX)).toMap()).toEqual(entries(8));
+  });
+
+  it('the storage directory must be set before a box with files is opened', async () => {
+    await writeBox(BOX, entries(2));
+    SecureZarn.storagePath = undefined;
+    await expectRefused('SecureZarn storage path was not configured before opening boxes.');
+  });
+});
+
+class Crash extends Error {}
+
+/** Ports whose `crashAt`-th change never returns; every later call fails, like a dead process. */
+function crashingPorts(crashAt: number): { files: FilePort; preferences: PreferencesPort } {
+  const real = env.platform;
+  let step = 0;
+  let dead = false;
+  const check = (changes: boolean) => {
+    if (dead) throw new Crash('dead');
+    if (changes && ++step === crashAt) dead = true;
+    return dead;
+  };
+  const wrap = <O extends object>(target: O, changing: readonly string[]): O =>
+    new Proxy(target, {
+      get(object, property, receiver) {
+        const value = Reflect.get(object, property, receiver);
+        if (typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          if (check(changing.includes(String(property)))) throw new Crash('crash');
+          const result = await (value as (...a: unknown[]) => unknown).apply(object, args);
+          if (property === 'open') return wrapHandle(result as FileHandle);
+          return result;
+        };
+      },
+    });
+  const wrapHandle = (handle: FileHandle): FileHandle =>
+    new Proxy(handle, {
+      get(object, property, receiver) {
+        const value = Reflect.get(object, property, receiver);
+        if (typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          if (dead) throw new Crash('dead');
+          if (property === 'write' && check(true)) {
+            const bytes = args[0] as Uint8Array;
+            await object.write(bytes.subarray(0, bytes.length >> 1), ...(args.slice(1) as [number?]));
+            throw new Crash('crash');
+          }
+          if (['truncate', 'flush'].includes(String(property)) && check(true)) throw new Crash('crash');
+          return (value as (...a: unknown[]) => unknown).apply(object, args);
+        };
+      },
+    });
+  return {
+    files: wrap(real.files, ['writeFile', 'appendFile', 'rename', 'delete', 'deleteDirectory', 'truncate', 'makeDirectory']),
+    preferences: wrap(real.preferences, ['setBool', 'setString', 'setInt', 'setDouble', 'setStringList', 'remove']),
+  };
+}
+
+describe('crash safety', () => {
+  it.each<[string, () => ZarnCipher | undefined]>([
+    ['unencrypted', () => undefined],
+    ['legacy-encrypted', legacy],
+  ])('recovers a %s box after a crash at every step of its conversion, losing nothing', async (_case, cipher) => {
+    const content = entries(20);
+    for (let crashAt = 1; ; crashAt++) {
+      await env.platform.files.deleteDirectory(env.directories.documents);
+      await env.platform.files.makeDirectory(env.directories.documents);
+      await env.platform.preferences.remove(MARKER);
+      await writeBox(BOX, content, cipher());
+
+      const crashing = crashingPorts(crashAt);
+      setPlatform({ ...env.platform, ...crashing });
+      await startDevice(crashing.files);
+      const completed = await SecureZarn.openBox(BOX).then(
+        () => true,
+        () => false,
+      );
+
+      await env.restart();
+      await startDevice();
+      const box = await SecureZarn.openBox(BOX);
+      expect(box.toMap(), `crash at step ${crashAt}`).toEqual(content);
+      expect(await documents()).toEqual(['drugbox.lock', 'drugbox.zarn']);
+      expect(await marked()).toBe(true);
+      await box.close();
+      if (completed) {
+        expect(crashAt).toBeGreaterThan(10);
+        break;
+      }
+    }
+  });
+});

@@ -1,0 +1,168 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { gunzipSync, gzipSync } from 'fflate';
+import {
+  base64Decode,
+  base64Encode,
+  concatBytes,
+  randomBytes,
+  toHex,
+  utf8Decode,
+  utf8Encode,
+} from '../security/bytes';
+import { type JsonObject, type JsonValue, LogicalBackupEnvelope } from './logical_backup_envelope';
+
+export const BACKUP_SCHEMA_VERSION = 2;
+export const BACKUP_KDF = 'PBKDF2-HMAC-SHA256';
+export const BACKUP_CIPHER = 'AES-256-GCM';
+export const DEFAULT_KDF_ITERATIONS = 210000;
+/** The iteration count comes from the file: bound it so a crafted file can neither weaken nor stall a restore. */
+export const MIN_KDF_ITERATIONS = 100_000;
+export const MAX_KDF_ITERATIONS = 10_000_000;
+
+const SALT_LENGTH = 16;
+const NONCE_LENGTH = 12;
+const TAG_LENGTH = 16;
+const KEY_LENGTH = 32;
+
+export class ArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+  constructor(
+    readonly argumentName: string,
+    reason: string,
+  ) {
+    super(`Invalid argument (${argumentName}): ${reason}`);
+  }
+}
+
+/** A backup whose content does not match what its envelope promises. */
+export class BackupStateError extends Error {
+  override readonly name = 'StateError';
+}
+
+/** Password-protected, gzip-compressed export and restore of JSON records. */
+export class LogicalBackupService {
+  /** `utcNowText` gives the export time as UTC ISO-8601 text. */
+  constructor(
+    readonly kdfIterations: number = DEFAULT_KDF_ITERATIONS,
+    private readonly _utcNowText: () => string = () => new Date().toISOString(),
+  ) {
+    // An export this service would refuse to restore is no backup at all.
+    checkKdfIterations(kdfIterations);
+  }
+
+  async exportEncrypted(
+    appVersion: string,
+    password: string,
+    records: AsyncIterable<JsonObject> | Iterable<JsonObject>,
+  ): Promise<LogicalBackupEnvelope> {
+    if (password.length === 0) throw new ArgumentError('password', 'must not be empty');
+    const gathered: JsonObject[] = [];
+    for await (const record of records) gathered.push(record);
+
+    const rawJson = concatBytes(...this.encodeRecordsAsJsonArray(gathered));
+    const rawJsonHash = sha256Hex(rawJson);
+    const compressed = gzipSync(rawJson);
+    const salt = randomBytes(SALT_LENGTH);
+    const nonce = randomBytes(NONCE_LENGTH);
+    const key = await deriveKey(password, salt, this.kdfIterations);
+    const createdAtUtc = this._utcNowText();
+    const header = buildHeader(appVersion, BACKUP_SCHEMA_VERSION, createdAtUtc, BACKUP_CIPHER, BACKUP_KDF, this.kdfIterations);
+
+    const sealed = gcm(key, nonce, header).encrypt(compressed);
+    const ciphertext = sealed.subarray(0, sealed.length - TAG_LENGTH);
+    const tag = sealed.subarray(sealed.length - TAG_LENGTH);
+
+    return new LogicalBackupEnvelope({
+      appVersion,
+      schemaVersion: BACKUP_SCHEMA_VERSION,
+      createdAtUtc,
+      kdf: BACKUP_KDF,
+      kdfIterations: this.kdfIterations,
+      saltBase64: base64Encode(salt),
+      cipher: BACKUP_CIPHER,
+      nonceBase64: base64Encode(nonce),
+      macBase64: base64Encode(tag),
+      payloadHash: sha256Hex(ciphertext),
+      rawJsonHash,
+      payloadBase64: base64Encode(ciphertext),
+    });
+  }
+
+  async restoreEncrypted(envelope: LogicalBackupEnvelope, password: string): Promise<JsonValue[]> {
+    const iterations = checkKdfIterations(envelope.kdfIterations);
+    const ciphertext = base64Decode(envelope.payloadBase64);
+    if (sha256Hex(ciphertext) !== envelope.payloadHash) {
+      throw new BackupStateError('Backup payload hash mismatch before decryption.');
+    }
+
+    const key = await deriveKey(password, base64Decode(envelope.saltBase64), iterations);
+    // Rebuilt from the stored text: re-formatting a parsed date could change
+    // the bytes the tag was computed over.
+    const header = buildHeader(
+      envelope.appVersion,
+      envelope.schemaVersion,
+      envelope.createdAtUtc,
+      envelope.cipher,
+      envelope.kdf,
+      iterations,
+    );
+    const compressed = gcm(key, base64Decode(envelope.nonceBase64), header).decrypt(
+      concatBytes(ciphertext, base64Decode(envelope.macBase64)),
+    );
+
+    const rawJson = gunzipSync(compressed);
+    if (sha256Hex(rawJson) !== envelope.rawJsonHash) {
+      throw new BackupStateError('Backup raw JSON hash mismatch after decryption.');
+    }
+    const decoded: unknown = JSON.parse(utf8Decode(rawJson));
+    if (!Array.isArray(decoded)) throw new TypeError('Backup content is not a JSON array.');
+    return decoded as JsonValue[];
+  }
+
+  /** "[" record "," record … "]" as UTF-8 chunks. */
+  *encodeRecordsAsJsonArray(records: Iterable<JsonObject>): Generator<Uint8Array> {
+    yield OPEN_BRACKET;
+    let first = true;
+    for (const record of records) {
+      if (!first) yield COMMA;
+      first = false;
+      yield utf8Encode(JSON.stringify(record));
+    }
+    yield CLOSE_BRACKET;
+  }
+}
+
+const OPEN_BRACKET = Uint8Array.of(0x5b);
+const COMMA = Uint8Array.of(0x2c);
+const CLOSE_BRACKET = Uint8Array.of(0x5d);
+
+function checkKdfIterations(iterations: number): number {
+  if (!Number.isInteger(iterations) || iterations < MIN_KDF_ITERATIONS || iterations > MAX_KDF_ITERATIONS) {
+    throw new RangeError(
+      `Backup kdfIterations ${iterations} is outside the accepted range ${MIN_KDF_ITERATIONS} to ${MAX_KDF_ITERATIONS}.`,
+    );
+  }
+  return iterations;
+}
+
+function buildHeader(
+  appVersion: string,
+  schemaVersion: number,
+  createdAtUtc: string,
+  cipher: string,
+  kdf: string,
+  kdfIterations: number,
+): Uint8Array {
+  return utf8Encode(JSON.stringify({ appVersion, schemaVersion, createdAtUtc, cipher, kdf, kdfIterations }));
+}
+
+/** Yields to the event loop while it runs, so the screen stays responsive. */
+function deriveKey(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  return pbkdf2Async(sha256, utf8Encode(password), salt, { c: iterations, dkLen: KEY_LENGTH, asyncTick: 10 });
+}
+
+function sha256Hex(bytes: Uint8Array): string {
+  return toHex(sha256(bytes));
+}

@@ -1,0 +1,80 @@
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { startHospitalServer, type HospitalServer, type HospitalServerOptions } from '../../tools/hospital-server/server';
+import { platform } from '../platform';
+import { registry } from '../platform/ui/registry';
+import { API_TOKEN_SECRET, RealtimeSyncConfig, SERVER_URL_PREFERENCE, TLS_FINGERPRINT_PREFERENCE } from '../services/realtime_sync/realtime_sync_config';
+import { setSignedInStaffProvider, type SignedInStaff } from '../services/realtime_sync/signed_in_staff';
+import { AtRestEncryptionService } from '../services/security/at_rest_encryption_service';
+import { DeviceIdentityService } from '../services/security/device_identity_service';
+
+export const TEST_STAFF: SignedInStaff = { name: 'Nurse Ada', staffId: 'S-100', organizationId: 'HOSP-1' };
+
+export interface TestHospital {
+  server: HospitalServer;
+  readonly dataDir: string;
+  readonly isRunning: boolean;
+  /** Starts the server again over the same data folder and port (after `stop`). */
+  restart(): Promise<HospitalServer>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** A reference hospital server with test hooks over a temporary data folder. */
+export async function startTestHospital(options: Omit<HospitalServerOptions, 'dataDir' | 'testHooks'> = {}): Promise<TestHospital> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-hospital-'));
+  const start = (port: number) => startHospitalServer({ log: () => undefined, ...options, port, dataDir, testHooks: true });
+  let running: HospitalServer | undefined = await start(options.port ?? 0);
+  const port = running.port;
+  const hospital: TestHospital = {
+    server: running,
+    dataDir,
+    get isRunning() {
+      return running !== undefined;
+    },
+    async restart() {
+      running = await start(port);
+      hospital.server = running;
+      return running;
+    },
+    async stop() {
+      await running?.close();
+      running = undefined;
+    },
+    async dispose() {
+      await running?.close();
+      running = undefined;
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return hospital;
+}
+
+/** Points the device's sync settings at the server, pinned to its certificate, with `staff` signed in. */
+export async function configureDevice(
+  server: Pick<HospitalServer, 'url' | 'fingerprint' | 'apiToken'>,
+  staff: SignedInStaff | null = TEST_STAFF,
+): Promise<void> {
+  await platform().preferences.setString(SERVER_URL_PREFERENCE, server.url);
+  await platform().preferences.setString(TLS_FINGERPRINT_PREFERENCE, server.fingerprint);
+  await AtRestEncryptionService.instance.writeSecret(API_TOKEN_SECRET, server.apiToken);
+  setSignedInStaffProvider({ getStaffFromSession: () => staff });
+}
+
+/** Registers the device identity service, enrols the device and has the server approve it. */
+export async function enrolApprovedDevice(server: HospitalServer): Promise<DeviceIdentityService> {
+  const identity = await registry.putAsync(() => new DeviceIdentityService().init(), { permanent: true });
+  const config = await RealtimeSyncConfig.load();
+  await identity.ensureEnrollment(config);
+  server.admin('approve', config.deviceId, 'test-admin');
+  return identity;
+}
+
+/** Undoes what the fixtures installed in the process-wide registries. */
+export async function resetDeviceServices(): Promise<void> {
+  await registry.clear();
+  setSignedInStaffProvider(null);
+  AtRestEncryptionService.resetInstance();
+}

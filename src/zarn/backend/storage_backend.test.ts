@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { useTestPlatform } from '../../../host/testing/index';
+import { BinaryReaderImpl } from '../binary/binary_reader';
+import { BinaryWriterImpl } from '../binary/binary_writer';
+import { Frame } from '../binary/frame';
+import type { BoxImpl } from '../box/box';
+import { fromHex } from '../test_support/bytes';
+import { FaultyFiles } from '../test_support/faulty_files';
+import { Crc32 } from '../util/crc32';
+import { ZarnImpl } from '../zarn_impl';
+import { CORRUPTED_BOX } from './storage_backend';
+
+const env = useTestPlatform();
+
+function store(files = env.platform.files): ZarnImpl {
+  const zarn = new ZarnImpl({ files });
+  zarn.init(env.directories.documents);
+  return zarn;
+}
+
+const boxPath = (name: string) => `${env.directories.documents}/${name}.zarn`;
+const readBox = (name: string) => env.platform.files.readFile(boxPath(name));
+
+function frames(...list: Frame[]): Uint8Array {
+  const writer = new BinaryWriterImpl(new ZarnImpl());
+  for (const frame of list) writer.writeFrame(frame);
+  return writer.toBytes().slice();
+}
+
+const good = frames(new Frame('a', 1), new Frame(2, 'two'), new Frame('c', [true]));
+
+describe('opening a damaged box file', () => {
+  it.each<[string, Uint8Array]>([
+    ['a cut-off tail', good.subarray(0, good.length - 1)],
+    ['one stray byte', Uint8Array.of(...good, 0)],
+    ['two stray bytes', Uint8Array.of(...good, 1, 2)],
+    ['three stray bytes', Uint8Array.of(...good, 0xff, 0xff, 0xff)],
+    ['a flipped byte', good.map((b, i) => (i === 25 ? b ^ 0x10 : b))],
+    ['a length field of 4', Uint8Array.of(...good, ...fromHex('04 00 00 00 00 00 00 00'))],
+    ['a length field of 7', Uint8Array.of(...good, ...fromHex('07 00 00 00 00 00 00 00'))],
+    ['a length one byte past the end', Uint8Array.of(...good, ...fromHex('0E 00 00 00 00 05 00 00 00 CB 03 98 20'))],
+  ])('fails closed on %s and leaves the file as it was', async (_name, bytes) => {
+    await env.platform.files.writeFile(boxPath('damaged'), bytes);
+    await expect(store().openBox('damaged')).rejects.toThrow(CORRUPTED_BOX);
+    expect(await readBox('damaged')).toEqual(bytes);
+  });
+
+  it('passes on errors inside a frame whose checksum is good', async () => {
+    // A value of type byte 232 (record type 200), checksummed as written.
+    const bytes = frames(new Frame('a', null));
+    bytes[7] = 232;
+    new DataView(bytes.buffer).setUint32(bytes.length - 4, Crc32.compute(bytes, { length: bytes.length - 4 }), true);
+    await env.platform.files.writeFile(boxPath('schema'), bytes);
+    await expect(store().openBox('schema')).rejects.toThrow(
+      'Cannot read, unknown typeId: 232. Did you forget to register an adapter?',
+    );
+    expect(await readBox('schema')).toEqual(bytes);
+  });
+
+  it('opens an empty file with no entries and appends from offset 0', async () => {
+    const box = await store().openBox('empty');
+    expect([box.length, box.backend.writeOffset]).toEqual([0, 0]);
+  });
+});
+
+describe('appending', () => {
+  it('lands writes issued without waiting in call order, at consecutive offsets', async () => {
+    const box = await store().openBox('order');
+    await Promise.all([box.put('a', 1), box.put('b', 'two'), box.delete('a')]);
+    const bytes = await readBox('order');
+    const reader = new BinaryReaderImpl(bytes, new ZarnImpl());
+    const read: string[] = [];
+    for (let offset = 0; offset < bytes.length; offset = reader.usedBytes) read.push(String(reader.readFrame(undefined, offset)));
+    expect(read).toEqual([
+      'Frame(key: a, value: 1, length: 20, offset: 0)',
+      'Frame(key: b, value: two, length: 19, offset: 20)',
+      'Frame.deleted(key: a, length: 11)',
+    ]);
+    expect(box.keystore.get('b')?.offset).toBe(20);
+  });
+
+  it.each(['throw', 'partial'] as const)(
+    'cuts a failed append (%s) back off the file, so the box stays whole',
+    async (fault) => {
+      const files = new FaultyFiles(env.platform.files);
+      const box = await store(files).openBox('torn');
+      await box.put('kept', 1);
+      const before = await readBox('torn');
+      files.nextBoxWrite = fault;
+      await expect(box.put('lost', 'x'.repeat(100))).rejects.toThrow('injected write failure');
+      expect(box.containsKey('lost')).toBe(false);
+      expect(await readBox('torn')).toEqual(before);
+      await box.put('after', 2);
+      await box.close();
+      expect([...(await store().openBox('torn')).keys]).toEqual(['after', 'kept']);
+    },
+  );
+
+  it('cuts torn bytes before the next append when they could not be cut at once', async () => {
+    const files = new FaultyFiles(env.platform.files);
+    const box = await store(files).openBox('torn2');
+    await box.put('kept', 1);
+    files.nextBoxWrite = 'partial';
+    files.failNextTruncate = true;
+    await expect(box.put('lost', 'x'.repeat(100))).rejects.toThrow('injected write failure');
+    await box.put('after', 2);
+    await box.close();
+    const reopened = await store().openBox('torn2');
+    expect([...reopened.keys]).toEqual(['after', 'kept']);
+  });
+});
+
+async function boxWithDeadEntries(files: FaultyFiles, name: string): Promise<BoxImpl<unknown>> {
+  const box = await store(files).openBox(name);
+  await box.put('k', 'old');
+  for (let i = 0; i < 3; i++) await box.put('dead', i);
+  return box;
+}
+
+function holdCompaction(files: FaultyFiles): () => void {
+  let release!: () => void;
+  files.compactionGate = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    files.compactionGate = undefined;
+    release();
+  };
+}
+
+describe('compaction', () => {
+  it('keeps only live frames, byte for byte, with offsets into the new file', async () => {
+    const files = new FaultyFiles(env.platform.files);
+    const box = await boxWithDeadEntries(files, 'compact');
+    await box.compact();
+    const bytes = await readBox('compact');
+    const live = [...box.keystore.frames()];
+    expect(bytes.length).toBe(live.reduce((sum, f) => sum + f.length!, 0));
+    for (const frame of live) {
+      const reader = new BinaryReaderImpl(bytes.subarray(frame.offset, frame.offset + frame.length!), new ZarnImpl());
+      expect(reader.readFrame(undefined, frame.offset)?.equals(frame)).toBe(true);
+    }
+    expect(box.keystore.deletedEntries).toBe(0);
+  });
+
+  it('puts the new file on the device before the rename and its directory entry after', async () => {
+    const files = new FaultyFiles(env.platform.files);
+    const box = await boxWithDeadEntries(files, 'durable');
+    files.calls.length = 0;
+    await box.compact();
+    const at = (call: string) => files.calls.indexOf(call);
+    expect(at('flush durable.zarnc')).toBeGreaterThan(-1);
+    expect(at('flush durable.zarnc')).toBeLessThan(at('close durable.zarnc'));
+    expect(at('close durable.zarnc')).toBeLessThan(at('rename durable.zarnc durable.zarn'));
+    expect(at('rename durable.zarnc durable.zarn')).toBeLessThan(at('flushDirectory'));
+  });
+
+  it('appends a write issued during a compaction after the compacted content', async () => {
+    const files = new FaultyFiles(env.platform.files);
+    const box = await boxWithDeadEntries(files, 'during');
+    const release = holdCompaction(files);
+    const compaction = box.compact();
+    const again = box.backend.compact(() => []);
+    const write = box.put('new', 'value');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await Promise.all([compaction, again, write]);
+    expect(files.calls.filter((c) => c === 'open write during.zarnc')).toHaveLength(1);
+    const compactedLength = box.keystore.get('k')!.length! + box.keystore.get('dead')!.length!;
+    expect(box.keystore.get('new')?.offset).toBe(compactedLength);
+    await box.close();
+    expect([...(await store().openBox('during')).toMap()]).toEqual([['dead', 2], ['k', 'old'], ['new', 'value']]);
+  });
+
+  it('keeps the frame a failed write queued behind a compaction brings back', async () => {
+    const files = new FaultyFiles(env.platform.files);
+    const box = await boxWithDeadEntries(files, 'rollback');
+    const release = holdCompaction(files);
+    const compaction = box.compact();
+    const write = box.put('k', 'new');
+    files.nextBoxWrite = 'throw';
+    release();
+    await compaction;
+    await expect(write).rejects.toThrow('injected write failure');
+    expect(box.get('k')).toBe('old');
+    // The restored frame points into the file now in place: a later compaction copies it.
+    await box.put('dead', 9);
+    await box.compact();
+    await box.close();
+    expect([...(await store().openBox('rollback')).toMap()]).toEqual([['dead', 9], ['k', 'old']]);
+  });
+
+  it.each([
+    ['the rename', 'failNextRename', 'injected rename failure'],
+    ['the directory flush', 'failNextFlushDirectory', 'injected directory flush failure'],
+  ] as const)('keeps writes consistent after a compaction that failed at %s', async (_name, fault, message) => {
+    const files = new FaultyFiles(env.platform.files);
+    const box = await boxWithDeadEntries(files, 'failing');
+    files[fault] = true;
+    await expect(box.compact()).rejects.toThrow(message);
+    await box.put('after', 1);
+    await box.put('k', 'newest');
+    await box.compact();
+    await box.close();
+    expect([...(await store().openBox('failing')).toMap()]).toEqual([['after', 1], ['dead', 2], ['k', 'newest']]);
+  });
+
+  it('reports a compaction that meets the end of the file and leaves the box file alone', async () => {
+    const box = await boxWithDeadEntries(new FaultyFiles(env.platform.files), 'short');
+    box.keystore.get('k')!.length = 10_000;
+    const before = await readBox('short');
+    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    expect(await readBox('short')).toEqual(before);
+    expect(box.keystore.deletedEntries).toBe(2);
+  });
+});

@@ -1,0 +1,310 @@
+import type { ZarnCipher } from '../crypto/zarn_cipher';
+import { ZarnListImpl, type ZarnBoxLookup } from '../object/zarn_list';
+import type { TypeRegistry } from '../registry/type_adapter';
+import { crc32Range } from '../util/crc32';
+import { FormatError, notEnoughBytes, UnsupportedError } from '../util/errors';
+import { ZarnError } from '../zarn_error';
+import { Frame } from './frame';
+import { BoolList, DoubleList, IntList, StringList, TypeByte } from './typed_values';
+import type { ZarnKey } from './zarn_key';
+
+/** The reader that type adapters receive. Every read fails with "Not enough bytes available." past the limit. */
+export interface BinaryReader {
+  /** Bytes left before the limit. */
+  readonly availableBytes: number;
+  /** Bytes read so far. */
+  readonly usedBytes: number;
+  skip(count: number): void;
+  readByte(): number;
+  /** The next byte, without consuming it (for example a value's type byte). */
+  peekByte(): number;
+  /** A float64 truncated to an integer. */
+  readInt(): number;
+  readDouble(): number;
+  /** Any non-zero byte is true. */
+  readBool(): boolean;
+  /** Strict UTF-8; without `byteCount` a u32 byte count is read first. */
+  readString(byteCount?: number): string;
+  /** Payloads of types 5 to 12 (without their type byte). */
+  readByteList(): Uint8Array;
+  readIntList(): IntList;
+  readDoubleList(): DoubleList;
+  readBoolList(): BoolList;
+  readStringList(): StringList;
+  readList(): unknown[];
+  readMap(): Map<unknown, unknown>;
+  readZarnList(): ZarnListImpl;
+  /**
+   * One typed value, type byte included. Typed lists come back as IntList,
+   * DoubleList, BoolList and StringList, maps as Map, byte lists as
+   * Uint8Array, records from their adapters.
+   */
+  read(): unknown;
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+/** Below this many bytes, building the text by hand beats a decoder call. */
+const SHORT_TEXT = 16;
+
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _buffer: Uint8Array;
+  private readonly _view: DataView;
+  private readonly _bufferLength: number;
+  private _limit: number;
+  private _offset = 0;
+
+  constructor(
+    buffer: Uint8Array,
+    readonly registry: TypeRegistry,
+    length: number = buffer.length,
+  ) {
+    this._buffer = buffer;
+    this._view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this._bufferLength = length;
+    this._limit = length;
+  }
+
+  get availableBytes(): number {
+    return this._limit - this._offset;
+  }
+
+  get usedBytes(): number {
+    return this._offset;
+  }
+
+  skip(count: number): void {
+    this._require(count);
+    this._offset += count;
+  }
+
+  readByte(): number {
+    this._require(1);
+    return this._buffer[this._offset++];
+  }
+
+  peekByte(): number {
+    this._require(1);
+    return this._buffer[this._offset];
+  }
+
+  readInt(): number {
+    return toInt(this.readDouble());
+  }
+
+  readDouble(): number {
+    this._require(8);
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this._readUint32();
+    this._require(count);
+    const start = this._offset;
+    this._offset += count;
+    return decodeUtf8(this._buffer, start, count);
+  }
+
+  readByteList(): Uint8Array {
+    const count = this._readUint32();
+    this._require(count);
+    const bytes = this._buffer.slice(this._offset, this._offset + count);
+    this._offset += count;
+    return bytes;
+  }
+
+  readIntList(): IntList {
+    const count = this._readUint32();
+    this._require(count * 8);
+    const list = new IntList();
+    for (let i = 0; i < count; i++, this._offset += 8) list.push(toInt(this._view.getFloat64(this._offset, true)));
+    return list;
+  }
+
+  readDoubleList(): DoubleList {
+    const count = this._readUint32();
+    this._require(count * 8);
+    const list = new DoubleList();
+    for (let i = 0; i < count; i++, this._offset += 8) list.push(this._view.getFloat64(this._offset, true));
+    return list;
+  }
+
+  readBoolList(): BoolList {
+    const count = this._readUint32();
+    this._require(count);
+    const list = new BoolList();
+    for (let i = 0; i < count; i++) list.push(this._buffer[this._offset++] !== 0);
+    return list;
+  }
+
+  readStringList(): StringList {
+    const count = this._readUint32();
+    const list = new StringList();
+    for (let i = 0; i < count; i++) list.push(this.readString());
+    return list;
+  }
+
+  readList(): unknown[] {
+    const count = this._readUint32();
+    const list: unknown[] = [];
+    for (let i = 0; i < count; i++) list.push(this.read());
+    return list;
+  }
+
+  /** Keeps the order in which keys first appear; a repeated key takes the later value. */
+  readMap(): Map<unknown, unknown> {
+    const count = this._readUint32();
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  /** An unresolved list bound to the store, when the registry is the store. */
+  readZarnList(): ZarnListImpl {
+    const count = this._readUint32();
+    const nameLength = this.readByte();
+    this._require(nameLength);
+    let name = '';
+    for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this._buffer[this._offset++]);
+    const keys: ZarnKey[] = [];
+    for (let i = 0; i < count; i++) keys.push(this.readKey());
+    const store = isBoxLookup(this.registry) ? this.registry : undefined;
+    return new ZarnListImpl(store, name, keys);
+  }
+
+  read(): unknown {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case TypeByte.null:
+        return null;
+      case TypeByte.int:
+        return this.readInt();
+      case TypeByte.double:
+        return this.readDouble();
+      case TypeByte.bool:
+        return this.readBool();
+      case TypeByte.string:
+        return this.readString();
+      case TypeByte.byteList:
+        return this.readByteList();
+      case TypeByte.intList:
+        return this.readIntList();
+      case TypeByte.doubleList:
+        return this.readDoubleList();
+      case TypeByte.boolList:
+        return this.readBoolList();
+      case TypeByte.stringList:
+        return this.readStringList();
+      case TypeByte.list:
+        return this.readList();
+      case TypeByte.map:
+        return this.readMap();
+      case TypeByte.zarnList:
+        return this.readZarnList();
+    }
+    const resolved = this.registry.findAdapterForTypeId(typeId);
+    if (!resolved) {
+      throw new ZarnError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+    }
+    return resolved.adapter.read(this);
+  }
+
+  /** The key tag and the key (frame key form). */
+  readKey(): ZarnKey {
+    const tag = this.readByte();
+    if (tag === 0) return this._readUint32();
+    if (tag === 1) return this.readString(this.readByte());
+    throw new ZarnError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /**
+   * Reads the frame at the current position. A bad frame (too short, a length
+   * reaching past the end, a wrong checksum) gives undefined; errors inside a
+   * frame whose checksum is good are thrown.
+   */
+  readFrame(cipher: ZarnCipher | undefined, frameOffset: number): Frame | undefined {
+    const start = this._offset;
+    if (this.availableBytes < 4) return undefined;
+    const length = this._readUint32();
+    if (length < 8 || this.availableBytes < length - 4) return undefined;
+    const checksumAt = start + length - 4;
+    const stored = this._view.getUint32(checksumAt, true);
+    if (stored !== crc32Range(this._buffer, cipher ? cipher.calculateKeyCrc() : 0, start, length - 4)) return undefined;
+
+    this.limitAvailableBytes(length - 8);
+    const key = this.readKey();
+    let frame: Frame;
+    if (this.availableBytes === 0) {
+      frame = Frame.deleted(key);
+    } else if (!cipher) {
+      frame = new Frame(key, this.read());
+    } else {
+      const areaLength = this.availableBytes;
+      const plain = new Uint8Array(areaLength);
+      const plainLength = cipher.decrypt(this._buffer, this._offset, areaLength, plain);
+      frame = new Frame(key, new BinaryReaderImpl(plain, this.registry, plainLength).read());
+    }
+    frame.length = length;
+    frame.offset = frameOffset;
+    this.resetLimit();
+    this._offset = checksumAt + 4;
+    return frame;
+  }
+
+  /** Limits reading to the next `count` bytes. */
+  limitAvailableBytes(count: number): void {
+    this._require(count);
+    this._limit = this._offset + count;
+  }
+
+  resetLimit(): void {
+    this._limit = this._bufferLength;
+  }
+
+  private _readUint32(): number {
+    this._require(4);
+    const value = this._view.getUint32(this._offset, true);
+    this._offset += 4;
+    return value;
+  }
+
+  private _require(count: number): void {
+    if (count > this._limit - this._offset) throw notEnoughBytes();
+  }
+}
+
+function toInt(value: number): number {
+  if (!Number.isFinite(value)) throw new UnsupportedError(`${value} cannot be read as an integer.`);
+  return Math.trunc(value);
+}
+
+function decodeUtf8(buffer: Uint8Array, start: number, count: number): string {
+  if (count <= SHORT_TEXT) {
+    let text = '';
+    const end = start + count;
+    let i = start;
+    for (; i < end; i++) {
+      const byte = buffer[i];
+      if (byte >= 0x80) break;
+      text += String.fromCharCode(byte);
+    }
+    if (i === end) return text;
+  }
+  try {
+    return decoder.decode(buffer.subarray(start, start + count));
+  } catch {
+    throw new FormatError('Invalid UTF-8 byte sequence.');
+  }
+}
+
+function isBoxLookup(registry: TypeRegistry): registry is TypeRegistry & ZarnBoxLookup {
+  return typeof (registry as Partial<ZarnBoxLookup>).getBoxWithoutCheckInternal === 'function';
+}

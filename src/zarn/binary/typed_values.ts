@@ -1,0 +1,90 @@
+/**
+ * JavaScript has one number type and untyped arrays, while the stored format
+ * tells integers (type 1) from doubles (type 2) and typed lists (types 6 to 9)
+ * from lists of any values (type 10). Where a layout fixes the kind, the
+ * writer is told it: by a declared `ValueKind`, or by one of these wrappers.
+ * A plain number with no declared kind is an integer when `Number.isInteger`
+ * holds and a double otherwise; a plain array is a list of any values.
+ */
+
+/** A number that is written as a double (type 2) even when it is integral. */
+export class DoubleValue {
+  constructor(readonly value: number) {}
+}
+
+/** A list whose element type is integer: written as type 6 (type 10 when it holds null). */
+export class IntList extends Array<number> {
+  static override get [Symbol.species](): ArrayConstructor {
+    return Array;
+  }
+}
+
+/** A list whose element type is double: written as type 7 (type 10 when it holds null). */
+export class DoubleList extends Array<number> {
+  static override get [Symbol.species](): ArrayConstructor {
+    return Array;
+  }
+}
+
+/** A list whose element type is bool: written as type 8 (type 10 when it holds null). */
+export class BoolList extends Array<boolean> {
+  static override get [Symbol.species](): ArrayConstructor {
+    return Array;
+  }
+}
+
+/** A list whose element type is text: written as type 9 (type 10 when it holds null). */
+export class StringList extends Array<string> {
+  static override get [Symbol.species](): ArrayConstructor {
+    return Array;
+  }
+}
+
+/**
+ * The declared kind of a value.
+ * - `dynamic`: decided from the value (see above; records by their adapter).
+ * - `int`, `double`, `bool`, `string`: types 1 to 4.
+ * - `bytes`: type 5. `intList`, `doubleList`, `boolList`, `stringList`: types 6 to 9.
+ * - `list` / `{ list: kind }`: type 10, each element with its own type byte,
+ *   decided by the element kind (default `dynamic`).
+ * - `map` / `{ map: { key, value } }`: type 11, keys and values by their kinds.
+ * Null is always written as type 0, whatever the kind.
+ */
+export type ValueKind =
+  | 'dynamic'
+  | 'int'
+  | 'double'
+  | 'bool'
+  | 'string'
+  | 'bytes'
+  | 'intList'
+  | 'doubleList'
+  | 'boolList'
+  | 'stringList'
+  | 'list'
+  | 'map'
+  | { readonly list: ValueKind }
+  | { readonly map: { readonly key?: ValueKind; readonly value?: ValueKind } };
+
+/** The type bytes of the built-in kinds. */
+export const TypeByte = {
+  null: 0,
+  int: 1,
+  double: 2,
+  bool: 3,
+  string: 4,
+  byteList: 5,
+  intList: 6,
+  doubleList: 7,
+  boolList: 8,
+  stringList: 9,
+  list: 10,
+  map: 11,
+  zarnList: 12,
+} as const;
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}

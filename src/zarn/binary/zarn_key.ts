@@ -1,0 +1,46 @@
+import { ZarnError } from '../zarn_error';
+
+/** A box key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. 5 and "5" differ. */
+export type ZarnKey = number | string;
+
+export const MAX_INT_KEY = 0xffffffff;
+export const MAX_KEY_BYTES = 255;
+
+/**
+ * Refuses a key the frame layout cannot hold, before anything is written: the
+ * layout keeps only the low 32 bits of an integer key and the low 8 bits of a
+ * text key's byte count, so such a key would make the box unreadable.
+ */
+export function checkKey(key: unknown): asserts key is ZarnKey {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
+      throw new ZarnError('Integer keys need to be in the range 0 - 4294967295.');
+    }
+  } else if (typeof key === 'string') {
+    // At most 3 bytes per code unit: short keys need no count.
+    if (key.length * 3 > MAX_KEY_BYTES && utf8Length(key) > MAX_KEY_BYTES) {
+      throw new ZarnError('String keys need to be at most 255 UTF-8 bytes long.');
+    }
+  } else {
+    throw new ZarnError('Keys need to be integers or strings.');
+  }
+}
+
+/** The number of bytes of the UTF-8 form of a text (a lone surrogate counts as U+FFFD). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}

@@ -1,0 +1,216 @@
+import { Frame } from '../binary/frame';
+import { checkKey, type ZarnKey } from '../binary/zarn_key';
+import type { StorageBackendVm } from '../backend/storage_backend';
+import type { ZarnObjectBox } from '../object/zarn_object';
+import type { TypeRegistry } from '../registry/type_adapter';
+import type { ZarnStream } from '../util/event_stream';
+import { ZarnError } from '../zarn_error';
+import type { BoxEvent } from './box_event';
+import { ChangeNotifier } from './change_notifier';
+import { defaultCompactionStrategy, type CompactionStrategy } from './compaction_strategy';
+import { Keystore } from './keystore';
+import type { ValueType } from './value_type';
+
+/** What a box needs of the store that made it. */
+export interface BoxOwner {
+  readonly registry: TypeRegistry;
+  /** Forgets the box under its name, unless another box has taken the name since. */
+  unregisterBox(name: string, box?: BoxImpl<unknown>): void;
+}
+
+const CLOSED = 'Box has already been closed.';
+
+/**
+ * A named, typed, persistent map held wholly in memory. A write changes the
+ * content inside the call (and raises its events) and completes once its
+ * frames are appended, together with any compaction it started.
+ */
+export class BoxImpl<T = unknown> implements ZarnObjectBox {
+  readonly compactionStrategy: CompactionStrategy = defaultCompactionStrategy;
+  readonly keystore: Keystore;
+  private _open = true;
+
+  constructor(
+    private readonly _owner: BoxOwner,
+    readonly name: string,
+    readonly backend: StorageBackendVm,
+    readonly valueType: ValueType<T>,
+  ) {
+    this.keystore = new Keystore(this, new ChangeNotifier());
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+
+  get length(): number {
+    this._checkOpen();
+    return this.keystore.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length > 0;
+  }
+
+  /** The keys in key order; a live view. */
+  get keys(): Iterable<ZarnKey> {
+    this._checkOpen();
+    return { [Symbol.iterator]: () => this.keystore.getKeys() };
+  }
+
+  /** The values in key order; a live view. */
+  get values(): Iterable<T> {
+    this._checkOpen();
+    const keystore = this.keystore;
+    const typed = (value: unknown) => this._typed(value);
+    return {
+      *[Symbol.iterator]() {
+        for (const value of keystore.getValues()) yield typed(value);
+      },
+    };
+  }
+
+  get(key: ZarnKey): T | undefined {
+    this._checkOpen();
+    const frame = this.keystore.get(key);
+    return frame === undefined ? undefined : this._typed(frame.value);
+  }
+
+  /** True also when the stored value is null. */
+  containsKey(key: ZarnKey): boolean {
+    this._checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  /** A new map of the content in key order; works on a closed box too, with its last content. */
+  toMap(): Map<ZarnKey, T> {
+    const map = new Map<ZarnKey, T>();
+    for (const frame of this.keystore.frames()) map.set(frame.key, this._typed(frame.value));
+    return map;
+  }
+
+  put(key: ZarnKey, value: T): Promise<void> {
+    return this.putAll(new Map([[key, value]]));
+  }
+
+  /** One frame per entry, in the map's order, written as one batch. Keys the format cannot hold are refused first. */
+  async putAll(entries: ReadonlyMap<ZarnKey, T> | Iterable<readonly [ZarnKey, T]>): Promise<void> {
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) {
+      checkKey(key);
+      frames.push(new Frame(key, value));
+    }
+    await this._writeFrames(frames);
+  }
+
+  /** Puts the value under the next auto-increment key and returns that key. */
+  async add(value: T): Promise<number> {
+    const key = this.keystore.autoIncrement();
+    await this.put(key, value);
+    return key;
+  }
+
+  delete(key: ZarnKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /** One deletion frame per key present now; absent keys are skipped. */
+  async deleteAll(keys: Iterable<ZarnKey>): Promise<void> {
+    this._checkOpen();
+    const frames: Frame[] = [];
+    for (const key of keys) {
+      if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+    }
+    await this._writeFrames(frames);
+  }
+
+  /** Empties the file, then the index (one deletion event per key); returns the number of entries removed. */
+  async clear(): Promise<number> {
+    this._checkOpen();
+    await this.backend.clear();
+    return this.keystore.clear();
+  }
+
+  async compact(): Promise<void> {
+    this._checkOpen();
+    if (this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(() => this.keystore.framesToKeep());
+    this.keystore.resetDeletedEntries();
+  }
+
+  flush(): Promise<void> {
+    return this.backend.flush();
+  }
+
+  async close(): Promise<void> {
+    if (!this._open) return;
+    await this._detach();
+    await this.backend.close();
+  }
+
+  async deleteFromDisk(): Promise<void> {
+    if (this._open) await this._detach();
+    await this.backend.deleteFromDisk();
+  }
+
+  /** Every change of the box, or those of one key. */
+  watch(key?: ZarnKey): ZarnStream<BoxEvent> {
+    this._checkOpen();
+    return this.keystore.watch(key);
+  }
+
+  initialize(): Promise<void> {
+    return this.backend.initialize(this._owner.registry, this.keystore);
+  }
+
+  private async _writeFrames(frames: Frame[]): Promise<void> {
+    this._checkOpen();
+    if (!this.keystore.beginTransaction(frames)) return;
+    const keystore = this.keystore;
+    const backend = this.backend;
+    // Commit or undo inside the write's turn, so the oldest pending transaction is always this one.
+    await backend.sync.syncWrite(async () => {
+      try {
+        await backend.writeFrames(frames);
+      } catch (error) {
+        keystore.cancelTransaction();
+        throw error;
+      }
+      keystore.commitTransaction();
+    });
+    if (this.compactionStrategy(keystore.length, keystore.deletedEntries)) await this.compact();
+  }
+
+  private async _detach(): Promise<void> {
+    this._open = false;
+    await this.keystore.close();
+    this._owner.unregisterBox(this.name, this as BoxImpl<unknown>);
+  }
+
+  private _checkOpen(): void {
+    if (!this._open) throw new ZarnError(CLOSED);
+  }
+
+  private _typed(value: unknown): T {
+    if (value !== null && value !== undefined && !this.valueType.is(value)) {
+      throw new TypeError(`type '${typeName(value)}' is not a subtype of type '${this.valueType.name}' in type cast`);
+    }
+    return value as T;
+  }
+}
+
+function typeName(value: unknown): string {
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'string') return 'String';
+  if (typeof value === 'boolean') return 'bool';
+  const name = (value as { constructor?: { name?: string } }).constructor?.name;
+  return name || typeof value;
+}

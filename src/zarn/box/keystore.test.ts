@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { Frame } from '../binary/frame';
+import type { ZarnKey } from '../binary/zarn_key';
+import { ZarnObject, type ZarnObjectBox } from '../object/zarn_object';
+import type { BoxEvent } from './box_event';
+import { ChangeNotifier } from './change_notifier';
+import { IndexableSkipList } from './indexable_skip_list';
+import { Keystore } from './keystore';
+
+function fakeBox(name = 'box'): ZarnObjectBox {
+  return { name, isOpen: true, put: async () => undefined, containsKey: () => false, get: () => undefined };
+}
+
+function keystoreWithEvents(box = fakeBox()): { keystore: Keystore; events: string[] } {
+  const keystore = new Keystore(box, new ChangeNotifier());
+  const events: string[] = [];
+  keystore.watch().listen((e: BoxEvent) => events.push(e.deleted ? `-${String(e.key)}` : `${String(e.key)}=${String(e.value)}`));
+  return { keystore, events };
+}
+
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('Keystore', () => {
+  it('orders integers first, numerically, then text by code units', () => {
+    const keystore = new Keystore(fakeBox(), new ChangeNotifier());
+    for (const key of [10, 2, 'b', 'a', 'B', 'ab', 4294967295, 0]) keystore.insert(new Frame(key, null));
+    expect([...keystore.getKeys()]).toEqual([0, 2, 10, 4294967295, 'B', 'a', 'ab', 'b']);
+  });
+
+  it('counts replaced and removed entries; deleting an absent key counts and raises nothing', async () => {
+    const { keystore, events } = keystoreWithEvents();
+    const first = new Frame(5, 'a');
+    keystore.insert(first);
+    expect(keystore.insert(new Frame(5, 'b'))).toBe(first);
+    expect(keystore.insert(Frame.deleted(6))).toBeUndefined();
+    keystore.insert(Frame.deleted(5));
+    await tick();
+    expect([keystore.length, keystore.deletedEntries]).toEqual([0, 2]);
+    expect(events).toEqual(['5=a', '5=b', '-5']);
+  });
+
+  it('delivers events only after the writing code yields, in frame order', async () => {
+    const { keystore, events } = keystoreWithEvents();
+    keystore.beginTransaction([new Frame(1, 'x'), new Frame('1', 'y'), Frame.deleted(1)]);
+    expect(events).toEqual([]);
+    await Promise.resolve();
+    expect(events).toEqual(['1=x', '1=y', '-1']);
+  });
+
+  it('a watcher of key 1 gets no event for key "1"', async () => {
+    const keystore = new Keystore(fakeBox(), new ChangeNotifier());
+    const seen: ZarnKey[] = [];
+    keystore.watch(1).listen((e) => seen.push(e.key));
+    keystore.insert(new Frame('1', 0));
+    keystore.insert(new Frame(1, 0));
+    await tick();
+    expect(seen).toEqual([1]);
+  });
+
+  it('an older failed write yields to a newer pending write of the same key', async () => {
+    const { keystore, events } = keystoreWithEvents();
+    const original = new Frame('k', 'original');
+    keystore.insert(original, false);
+    keystore.beginTransaction([new Frame('k', 'older')]);
+    keystore.beginTransaction([new Frame('k', 'newer')]);
+    await tick();
+    events.length = 0;
+
+    keystore.cancelTransaction();
+    expect(keystore.get('k')?.value).toBe('newer');
+    keystore.cancelTransaction();
+    expect(keystore.get('k')).toBe(original);
+    await tick();
+    expect(events).toEqual(['k=original']);
+  });
+
+  it('a failed write of a new key removes it, with a deletion event; a failed delete brings the entry back', async () => {
+    const { keystore, events } = keystoreWithEvents();
+    keystore.insert(new Frame('old', 1), false);
+    keystore.beginTransaction([new Frame('new', 2), Frame.deleted('old')]);
+    keystore.cancelTransaction();
+    await tick();
+    expect([...keystore.getKeys()]).toEqual(['old']);
+    expect(events).toEqual(['new=2', '-old', 'old=1', '-new']);
+  });
+
+  it('a newer pending write keeps a key the failed older write added', () => {
+    const keystore = new Keystore(fakeBox(), new ChangeNotifier());
+    keystore.beginTransaction([new Frame('k', 'older')]);
+    keystore.beginTransaction([new Frame('k', 'newer')]);
+    keystore.cancelTransaction();
+    expect(keystore.get('k')?.value).toBe('newer');
+    keystore.cancelTransaction();
+    expect(keystore.containsKey('k')).toBe(false);
+  });
+
+  it('an empty write changes nothing and is not queued', () => {
+    const keystore = new Keystore(fakeBox(), new ChangeNotifier());
+    expect(keystore.beginTransaction([Frame.deleted('absent')])).toBe(false);
+    expect(keystore.beginTransaction([])).toBe(false);
+  });
+
+  it('auto-increment follows the largest integer key and restarts after clear', async () => {
+    const { keystore, events } = keystoreWithEvents();
+    keystore.insert(new Frame('text', 1));
+    expect(keystore.autoIncrement()).toBe(0);
+    keystore.insert(new Frame(3, 1));
+    keystore.insert(new Frame(41, 1));
+    keystore.insert(Frame.deleted(41));
+    expect(keystore.autoIncrement()).toBe(42);
+    await tick();
+    events.length = 0;
+    expect(keystore.clear()).toBe(2);
+    expect([keystore.length, keystore.deletedEntries, keystore.autoIncrement()]).toEqual([0, 0, 0]);
+    expect(keystore.clear()).toBe(0);
+    await tick();
+    expect(events).toEqual(['-3', '-text']);
+  });
+
+  it('binds stored objects to one box and one key, and disposes replaced ones', () => {
+    const box = fakeBox();
+    const keystore = new Keystore(box, new ChangeNotifier());
+    const object = new ZarnObject();
+    keystore.insert(new Frame('a', object));
+    expect([object.box, object.key]).toEqual([box, 'a']);
+    keystore.insert(new Frame('a', object));
+    expect(object.isInBox).toBe(true);
+
+    expect(() => keystore.insert(new Frame('b', object))).toThrow(
+      'The same instance of an ZarnObject cannot be stored with two different keys ("a" and "b").',
+    );
+    expect(() => new Keystore(fakeBox('other'), new ChangeNotifier()).insert(new Frame('a', object))).toThrow(
+      'The same instance of an ZarnObject cannot be stored in two different boxes.',
+    );
+    keystore.insert(new Frame('a', new ZarnObject()));
+    expect(object.isInBox).toBe(false);
+  });
+
+  it('undoes the earlier frames of a write when a later frame is refused', async () => {
+    const { keystore, events } = keystoreWithEvents();
+    const object = new ZarnObject();
+    keystore.insert(new Frame('a', object), false);
+    keystore.insert(new Frame('x', 'before'), false);
+    expect(() => keystore.beginTransaction([new Frame('x', 'after'), new Frame('b', object)])).toThrow('two different keys');
+    expect(keystore.get('x')?.value).toBe('before');
+    expect(keystore.containsKey('b')).toBe(false);
+    keystore.beginTransaction([new Frame('y', 1)]);
+    keystore.cancelTransaction();
+    expect(keystore.containsKey('y')).toBe(false);
+    await tick();
+    expect(events).toEqual(['x=after', 'x=before', 'y=1', '-y']);
+  });
+
+  it('keeps for compaction the frames a pending write would bring back', () => {
+    const keystore = new Keystore(fakeBox(), new ChangeNotifier());
+    const old = new Frame('k', 'old');
+    keystore.insert(old, false);
+    keystore.beginTransaction([new Frame('k', 'new')]);
+    expect(keystore.framesToKeep()).toContain(old);
+  });
+});
+
+describe('IndexableSkipList', () => {
+  it('stays sorted and bounded through random inserts and deletes', () => {
+    const list = new IndexableSkipList<number>();
+    const reference = new Map<number, number>();
+    let height = list.height;
+    for (let i = 0; i < 4000; i++) {
+      const key = Math.floor(Math.random() * 500);
+      if (Math.random() < 0.6) {
+        expect(list.insert(key, i)).toBe(reference.get(key));
+        reference.set(key, i);
+      } else {
+        expect(list.delete(key)).toBe(reference.get(key));
+        reference.delete(key);
+      }
+      expect(Math.abs(list.height - height)).toBeLessThanOrEqual(1);
+      expect(list.height).toBeLessThanOrEqual(12);
+      height = list.height;
+    }
+    expect([...list.keys()]).toEqual([...reference.keys()].sort((a, b) => a - b));
+    expect(list.length).toBe(reference.size);
+  });
+});

@@ -1,0 +1,204 @@
+import { Frame } from '../binary/frame';
+import type { ZarnKey } from '../binary/zarn_key';
+import { ZarnObject, type ZarnObjectBox } from '../object/zarn_object';
+import type { ZarnStream } from '../util/event_stream';
+import { ZarnError } from '../zarn_error';
+import type { BoxEvent } from './box_event';
+import type { ChangeNotifier } from './change_notifier';
+import { IndexableSkipList } from './indexable_skip_list';
+
+/** One box write in flight: what it added, and what it replaced or removed. */
+export class KeyTransaction {
+  readonly added: ZarnKey[] = [];
+  readonly deleted = new Map<ZarnKey, Frame>();
+}
+
+const internal = ZarnObject.internal;
+
+/**
+ * The whole content of one open box, in key order: for each live key its
+ * latest frame with the decoded value. Writes show in the index from the
+ * moment they begin; a failed write is undone by `cancelTransaction`.
+ */
+export class Keystore {
+  private readonly _store = new IndexableSkipList<Frame>();
+  /** Pending writes, oldest first; writes end in call order, so the oldest is the one that just ended. */
+  private readonly _transactions: KeyTransaction[] = [];
+  private _deletedEntries = 0;
+  private _autoIncrement = -1;
+
+  constructor(
+    private readonly _box: ZarnObjectBox,
+    private readonly _notifier: ChangeNotifier,
+  ) {}
+
+  get length(): number {
+    return this._store.length;
+  }
+
+  /** Entries that frames replaced or removed since the box was loaded, compacted or cleared. */
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  containsKey(key: ZarnKey): boolean {
+    return this._store.has(key);
+  }
+
+  get(key: ZarnKey): Frame | undefined {
+    return this._store.get(key);
+  }
+
+  /** The frames in key order (live view). */
+  frames(): IterableIterator<Frame> {
+    return this._store.values();
+  }
+
+  getKeys(): IterableIterator<ZarnKey> {
+    return this._store.keys();
+  }
+
+  *getValues(): IterableIterator<unknown> {
+    for (const frame of this._store.values()) yield frame.value;
+  }
+
+  /**
+   * The frames a compaction must keep: the live ones and those a pending
+   * write would bring back if it failed, so that a rollback never points
+   * into a file that a compaction has replaced.
+   */
+  framesToKeep(): Frame[] {
+    const kept = new Set<Frame>(this._store.values());
+    for (const transaction of this._transactions) {
+      for (const frame of transaction.deleted.values()) kept.add(frame);
+    }
+    return [...kept];
+  }
+
+  autoIncrement(): number {
+    return ++this._autoIncrement;
+  }
+
+  /** Applies one frame; returns the frame it replaced or removed. */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    let previous: Frame | undefined;
+    if (frame.deleted) {
+      previous = this._store.delete(frame.key);
+    } else {
+      const key = frame.key;
+      if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
+      const value = frame.value;
+      if (value instanceof ZarnObject) this._bind(value, key);
+      previous = this._store.insert(key, frame);
+    }
+    if (previous) {
+      this._deletedEntries++;
+      const old = previous.value;
+      if (old instanceof ZarnObject && old !== frame.value) internal.dispose(old);
+    }
+    if (notify && (!frame.deleted || previous)) this._notifier.notify(frame);
+    return previous;
+  }
+
+  /**
+   * Applies the frames of one write and queues it; false when it changed
+   * nothing. When a frame is refused (a stored object bound elsewhere), the
+   * frames before it are undone and the error is thrown: a write is applied
+   * whole or not at all.
+   */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    try {
+      for (const frame of frames) {
+        const previous = this.insert(frame);
+        if (!frame.deleted) transaction.added.push(frame.key);
+        if (previous) transaction.deleted.set(frame.key, previous);
+      }
+    } catch (error) {
+      this._undo(transaction, []);
+      throw error;
+    }
+    if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
+    this._transactions.push(transaction);
+    return true;
+  }
+
+  commitTransaction(): void {
+    this._transactions.shift();
+  }
+
+  /** Undoes the oldest pending write, yielding to newer pending writes of the same keys. */
+  cancelTransaction(): void {
+    const transaction = this._transactions.shift();
+    if (transaction) this._undo(transaction, this._transactions);
+  }
+
+  private _undo(transaction: KeyTransaction, pending: readonly KeyTransaction[]): void {
+    for (const [key, frame] of transaction.deleted) {
+      const newer = pending.find((t) => t.deleted.has(key) || t.added.includes(key));
+      if (newer) {
+        newer.deleted.set(key, frame);
+        continue;
+      }
+      this._store.insert(key, frame);
+      this._notifier.notify(frame);
+    }
+    for (const key of transaction.added) {
+      const override = transaction.deleted.has(key);
+      let handled = false;
+      for (const newer of pending) {
+        if (newer.deleted.has(key)) {
+          if (!override) newer.deleted.delete(key);
+          handled = true;
+          break;
+        }
+        if (newer.added.includes(key)) {
+          handled = true;
+          break;
+        }
+      }
+      if (handled || override) continue;
+      this._store.delete(key);
+      this._notifier.notify(Frame.deleted(key));
+    }
+  }
+
+  /** Empties the index; one deletion event per removed key, in key order. Returns the count. */
+  clear(): number {
+    const frames = [...this._store.values()];
+    this._store.clear();
+    for (const frame of frames) {
+      if (frame.value instanceof ZarnObject) internal.dispose(frame.value);
+      this._notifier.notify(Frame.deleted(frame.key));
+    }
+    this._deletedEntries = 0;
+    this._autoIncrement = -1;
+    return frames.length;
+  }
+
+  watch(key?: ZarnKey): ZarnStream<BoxEvent> {
+    return this._notifier.watch(key);
+  }
+
+  close(): Promise<void> {
+    return this._notifier.close();
+  }
+
+  private _bind(object: ZarnObject, key: ZarnKey): void {
+    if (object.box !== undefined) {
+      if (object.box !== this._box) {
+        throw new ZarnError('The same instance of an ZarnObject cannot be stored in two different boxes.');
+      }
+      if (object.key !== key) {
+        throw new ZarnError(
+          `The same instance of an ZarnObject cannot be stored with two different keys ("${String(object.key)}" and "${String(key)}").`,
+        );
+      }
+    }
+    internal.init(object, this._box, key);
+  }
+}

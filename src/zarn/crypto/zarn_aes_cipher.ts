@@ -1,0 +1,77 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { crc32Range } from '../util/crc32';
+import { ArgumentError } from '../util/errors';
+import type { ZarnCipher } from './zarn_cipher';
+
+const KEY_LENGTH = 32;
+const BLOCK = 16;
+const KEY_ERROR = 'The encryption key has to be a 32 byte (256 bit) array.';
+const PAD_ERROR = 'Invalid or corrupted pad block';
+
+/**
+ * AES-256-CBC with PKCS#7 padding and a fresh random 16-byte vector in front
+ * of every value: [vector (16)] [ciphertext (16 × (⌊n / 16⌋ + 1))].
+ */
+export class ZarnAesCipher implements ZarnCipher {
+  private readonly _key: Uint8Array;
+  private readonly _keyCrc: number;
+
+  constructor(key: ArrayLike<number>) {
+    if (!isKey(key)) throw new ArgumentError(KEY_ERROR);
+    this._key = Uint8Array.from(key);
+    const digest = sha256(this._key);
+    this._keyCrc = crc32Range(digest, 0, 0, digest.length);
+  }
+
+  calculateKeyCrc(): number {
+    return this._keyCrc;
+  }
+
+  maxEncryptedSize(input: Uint8Array): number {
+    return input.length + 32;
+  }
+
+  encrypt(input: Uint8Array, inputOffset: number, inputLength: number, output: Uint8Array, outputOffset: number): number {
+    const iv = ZarnAesCipher.generateIv();
+    output.set(iv, outputOffset);
+    const padding = BLOCK - (inputLength % BLOCK);
+    const padded = new Uint8Array(inputLength + padding);
+    padded.set(input.subarray(inputOffset, inputOffset + inputLength));
+    padded.fill(padding, inputLength);
+    const cipherText = cbc(this._key, iv, { disablePadding: true }).encrypt(padded);
+    output.set(cipherText, outputOffset + BLOCK);
+    return BLOCK + cipherText.length;
+  }
+
+  decrypt(input: Uint8Array, inputOffset: number, inputLength: number, output: Uint8Array): number {
+    const bodyLength = inputLength - BLOCK;
+    // Not something `encrypt` wrote: refuse instead of reading outside the value area.
+    if (bodyLength < BLOCK || bodyLength % BLOCK !== 0) throw new ArgumentError(PAD_ERROR);
+    const iv = input.slice(inputOffset, inputOffset + BLOCK);
+    const body = input.subarray(inputOffset + BLOCK, inputOffset + inputLength);
+    const plain = cbc(this._key, iv, { disablePadding: true }).decrypt(body);
+    const pad = plain[plain.length - 1];
+    if (pad < 1 || pad > BLOCK) throw new ArgumentError(PAD_ERROR);
+    for (let i = plain.length - pad; i < plain.length; i++) {
+      if (plain[i] !== pad) throw new ArgumentError(PAD_ERROR);
+    }
+    const plainLength = plain.length - pad;
+    output.set(plain.subarray(0, plainLength));
+    return plainLength;
+  }
+
+  /** 16 bytes from the platform's cryptographically secure generator. */
+  static generateIv(): Uint8Array {
+    return globalThis.crypto.getRandomValues(new Uint8Array(BLOCK));
+  }
+}
+
+function isKey(key: ArrayLike<number>): boolean {
+  if (key === null || typeof key !== 'object' || key.length !== KEY_LENGTH) return false;
+  for (let i = 0; i < KEY_LENGTH; i++) {
+    const byte = key[i];
+    if (!Number.isInteger(byte) || byte < 0 || byte > 255) return false;
+  }
+  return true;
+}

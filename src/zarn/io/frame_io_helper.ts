@@ -1,0 +1,24 @@
+import { FrameHelper } from '../binary/frame_helper';
+import type { Keystore } from '../box/keystore';
+import type { ZarnCipher } from '../crypto/zarn_cipher';
+import type { TypeRegistry } from '../registry/type_adapter';
+import type { FileHandle } from '../../platform/files';
+
+/** The file side of frame reading: the whole box file in one read. */
+export const FrameIoHelper = {
+  ...FrameHelper,
+
+  readFile(file: FileHandle): Promise<Uint8Array> {
+    return file.readAll();
+  },
+
+  async framesFromFile(
+    file: FileHandle,
+    keystore: Keystore,
+    registry: TypeRegistry,
+    cipher: ZarnCipher | undefined,
+  ): Promise<number> {
+    const bytes = await FrameIoHelper.readFile(file);
+    return FrameHelper.framesFromBytes(bytes, keystore, registry, cipher);
+  },
+};

@@ -1,0 +1,146 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useTestPlatform } from '../../host/testing/index';
+import { FileLockError } from '../platform/files';
+import { ValueTypes } from './box/value_type';
+import { CORRUPTED_BOX } from './backend/storage_backend';
+import { FaultyFiles } from './test_support/faulty_files';
+import { ArgumentError } from './util/errors';
+import { ZarnError } from './zarn_error';
+import { ZarnImpl } from './zarn_impl';
+
+const env = useTestPlatform();
+
+function store(): ZarnImpl {
+  const zarn = new ZarnImpl();
+  zarn.init(env.directories.documents);
+  return zarn;
+}
+
+const docs = () => env.directories.documents;
+const exists = (file: string) => env.platform.files.exists(`${docs()}/${file}`);
+
+describe('ZarnImpl', () => {
+  it('opens a box once under its lower-case name and hands the same box out', async () => {
+    const zarn = store();
+    const box = await zarn.openBox('Patients');
+    expect(zarn.box('patients')).toBe(box);
+    expect(zarn.isBoxOpen('PATIENTS')).toBe(true);
+    expect(await exists('patients.zarn')).toBe(true);
+    expect(await exists('patients.lock')).toBe(true);
+    expect(await zarn.openBox('patients')).toBe(box);
+  });
+
+  it('shares one opening between concurrent calls, reading the file once', async () => {
+    const files = new FaultyFiles(env.platform.files);
+    const zarn = new ZarnImpl({ files });
+    zarn.init(docs());
+    const [a, b] = await Promise.all([zarn.openBox('shared'), zarn.openBox('shared')]);
+    expect(a).toBe(b);
+    expect(await zarn.openBox('Shared')).toBe(a);
+    expect(files.calls.filter((c) => c.startsWith('readAll'))).toEqual(['readAll shared.zarn']);
+  });
+
+  it('reports a failed opening to every waiting caller and registers nothing', async () => {
+    await env.platform.files.writeFile(`${docs()}/broken.zarn`, Uint8Array.of(1, 2, 3));
+    const zarn = store();
+    const results = await Promise.allSettled([zarn.openBox('broken'), zarn.openBox('broken')]);
+    expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'opened'))).toEqual([
+      `ZarnError: ${CORRUPTED_BOX}`,
+      `ZarnError: ${CORRUPTED_BOX}`,
+    ]);
+    expect(zarn.isBoxOpen('broken')).toBe(false);
+  });
+
+  it('keeps a box opened right after a failed opening of its name', async () => {
+    const path = `${docs()}/retry.zarn`;
+    await env.platform.files.writeFile(path, Uint8Array.of(1, 2, 3));
+    const zarn = store();
+    await expect(zarn.openBox('retry')).rejects.toThrow(CORRUPTED_BOX);
+    await env.platform.files.writeFile(path, new Uint8Array(0));
+    const box = await zarn.openBox('retry');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(zarn.box('retry')).toBe(box);
+  });
+
+  it('names the open value type when a box is asked for with another', async () => {
+    class Patient {}
+    const zarn = store();
+    await zarn.openBox('People', { type: Patient });
+    expect(() => zarn.box('people', ValueTypes.string)).toThrow(
+      new ZarnError('The box "people" is already open and of type Box<Patient>.'),
+    );
+    expect(zarn.box('people', Patient).isOpen).toBe(true);
+    await expect(zarn.openBox('people')).rejects.toThrow('is already open and of type Box<Patient>.');
+    expect(() => zarn.box('missing')).toThrow('Box not found. Did you forget to call Zarn.openBox()?');
+  });
+
+  it('refuses to open before init, and boxExists/deleteBoxFromDisk name the missing path', async () => {
+    const zarn = new ZarnImpl();
+    await expect(zarn.openBox('a')).rejects.toThrow('You need to initialize Zarn or provide a path to store the box.');
+    await expect(zarn.boxExists('a')).rejects.toBeInstanceOf(ArgumentError);
+    const failure = await zarn.deleteBoxFromDisk('a').catch((error: unknown) => error);
+    expect(String(failure)).toBe('Invalid argument(s) (path): Must not be null');
+  });
+
+  it('restores a lone compaction file, and drops one beside the box file', async () => {
+    const files = env.platform.files;
+    const first = store();
+    const box = await first.openBox('b');
+    await box.put('k', 'compacted');
+    await box.close();
+    await files.rename(`${docs()}/b.zarn`, `${docs()}/b.zarnc`);
+
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const second = store();
+    const restored = await second.openBox('b');
+    expect(debug).toHaveBeenCalledWith('Restoring compacted file.');
+    debug.mockRestore();
+    expect(restored.get('k')).toBe('compacted');
+    await restored.close();
+
+    await files.writeFile(`${docs()}/b.zarnc`, Uint8Array.of(9, 9));
+    const third = await store().openBox('b');
+    expect(third.get('k')).toBe('compacted');
+    expect(await exists('b.zarnc')).toBe(false);
+  });
+
+  it('counts a lone lock file as an existing box', async () => {
+    const zarn = store();
+    expect(await zarn.boxExists('x')).toBe(false);
+    await env.platform.files.writeFile(`${docs()}/x.lock`, new Uint8Array(0));
+    expect(await zarn.boxExists('X')).toBe(true);
+  });
+
+  it('deletes the files of a closed box, and closes an open one first', async () => {
+    const files = env.platform.files;
+    const zarn = store();
+    for (const file of ['gone.zarn', 'gone.zarnc', 'gone.lock']) await files.writeFile(`${docs()}/${file}`, new Uint8Array(0));
+    await zarn.deleteBoxFromDisk('Gone');
+    for (const file of ['gone.zarn', 'gone.zarnc', 'gone.lock']) expect(await exists(file)).toBe(false);
+
+    const open = await zarn.openBox('open');
+    await open.put(1, 1);
+    await zarn.deleteBoxFromDisk('open');
+    expect([zarn.isBoxOpen('open'), await exists('open.zarn'), await exists('open.lock')]).toEqual([false, false, false]);
+  });
+
+  it('names the same files with a trailing "/" in the home path', async () => {
+    const zarn = new ZarnImpl();
+    zarn.init(`${docs()}/`);
+    const box = await zarn.openBox('slash');
+    await box.put('a', 1);
+    expect(await exists('slash.zarn')).toBe(true);
+    expect(await zarn.boxExists('slash')).toBe(true);
+  });
+
+  it('keeps a second opener out of an open box, without disturbing the holder', async () => {
+    const holder = await store().openBox('locked');
+    await expect(store().openBox('locked')).rejects.toBeInstanceOf(FileLockError);
+    // The refused opener must not have removed the holder's lock file.
+    expect(await exists('locked.lock')).toBe(true);
+    await expect(store().openBox('locked')).rejects.toBeInstanceOf(FileLockError);
+    await holder.put('still', 'works');
+    await holder.close();
+    expect((await store().openBox('locked')).get('still')).toBe('works');
+  });
+});

@@ -1,0 +1,95 @@
+import { DateTime } from '../../../src/utils/date_time';
+import { HttpFailure, header, jsonObject, ok, textField, type RequestContext, type Route } from '../http_kit';
+import { verifySignedRequest, type AuthDependencies } from '../request_auth';
+
+/** Demographics are kept per hospital; MRNs do not differ by letter case. */
+export const schema = `
+CREATE TABLE IF NOT EXISTS patient_demographics (
+  hospital_id TEXT NOT NULL,
+  mrn_key TEXT NOT NULL,
+  mrn TEXT NOT NULL,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  date_of_birth TEXT NOT NULL,
+  sex TEXT NOT NULL,
+  updated_at_ms INTEGER NOT NULL,
+  updated_by_device TEXT NOT NULL,
+  PRIMARY KEY (hospital_id, mrn_key)
+);
+`;
+
+const PATH = /^\/sync\/patients\/([^/]+)\/demographics$/;
+
+interface DemographicsRow {
+  readonly mrn: string;
+  readonly first_name: string;
+  readonly last_name: string;
+  readonly date_of_birth: string;
+  readonly sex: string;
+}
+
+export function routes(deps: AuthDependencies): Route[] {
+  return [
+    {
+      method: 'POST',
+      path: PATH,
+      name: 'demographics',
+      handler: (context) => {
+        const device = verifySignedRequest(deps, context);
+        const { hospitalId, mrn } = patientOf(context);
+        const body = jsonObject(context.body, 'The demographics');
+        const dob = DateTime.tryParse(textField(body, 'dateOfBirth'));
+        if (!dob) throw new HttpFailure(400, '"dateOfBirth" must be an ISO-8601 date-time.');
+        const row: DemographicsRow = {
+          mrn,
+          first_name: textField(body, 'firstName').trim(),
+          last_name: textField(body, 'lastName').trim(),
+          date_of_birth: dob.toUtc().toIso8601String(),
+          sex: textField(body, 'sex').trim(),
+        };
+        deps.db
+          .prepare(
+            `INSERT INTO patient_demographics
+               (hospital_id, mrn_key, mrn, first_name, last_name, date_of_birth, sex, updated_at_ms, updated_by_device)
+             VALUES (@hospital_id, @mrn_key, @mrn, @first_name, @last_name, @date_of_birth, @sex, @now, @device)
+             ON CONFLICT (hospital_id, mrn_key) DO UPDATE SET mrn = excluded.mrn, first_name = excluded.first_name,
+               last_name = excluded.last_name, date_of_birth = excluded.date_of_birth, sex = excluded.sex,
+               updated_at_ms = excluded.updated_at_ms, updated_by_device = excluded.updated_by_device`,
+          )
+          .run({ ...row, hospital_id: hospitalId, mrn_key: mrn.toUpperCase(), now: deps.now(), device: device.device_id });
+        return ok({ patient: patientReply(row) });
+      },
+    },
+    {
+      method: 'GET',
+      path: PATH,
+      name: 'demographics',
+      handler: (context) => {
+        verifySignedRequest(deps, context);
+        const { hospitalId, mrn } = patientOf(context);
+        const row = deps.db
+          .prepare('SELECT mrn, first_name, last_name, date_of_birth, sex FROM patient_demographics WHERE hospital_id = ? AND mrn_key = ?')
+          .get(hospitalId, mrn.toUpperCase()) as DemographicsRow | undefined;
+        if (!row) throw new HttpFailure(404, 'No demographics are stored for this patient.');
+        return ok({ patient: patientReply(row) });
+      },
+    },
+  ];
+}
+
+function patientOf(context: RequestContext): { hospitalId: string; mrn: string } {
+  const hospitalId = header(context, 'x-sync-hospital-id');
+  if (hospitalId === '') throw new HttpFailure(400, 'A hospital id is required.');
+  let mrn: string;
+  try {
+    mrn = decodeURIComponent(context.params[0]).trim();
+  } catch {
+    throw new HttpFailure(400, 'The MRN in the path is not well encoded.');
+  }
+  if (mrn === '') throw new HttpFailure(400, 'An MRN is required.');
+  return { hospitalId, mrn };
+}
+
+function patientReply(row: DemographicsRow): Record<string, unknown> {
+  return { mrn: row.mrn, firstName: row.first_name, lastName: row.last_name, dateOfBirth: row.date_of_birth, sex: row.sex };
+}

@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { apiToken, openHospitalDatabase } from './database';
+import { applyAdminAction, DEVICES_SCHEMA, type AdminAction } from './devices_store';
+import { adminActor, defaultDataDir, startHospitalServer } from './server';
+
+const USAGE = `Usage:
+  npm run hospital-server -- [--data DIR] [--port 8080] [--host 127.0.0.1]
+  npm run hospital-server -- approve|quarantine|override <device-id> [--by NAME] [--data DIR]
+  npm run hospital-server -- token [--data DIR]`;
+
+async function main(): Promise<void> {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      data: { type: 'string' },
+      port: { type: 'string' },
+      host: { type: 'string' },
+      by: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const dataDir = path.resolve(values.data ?? defaultDataDir());
+  const [command, deviceId] = positionals;
+
+  if (command === undefined) {
+    const port = values.port === undefined ? 8080 : Number(values.port);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
+    const server = await startHospitalServer({ dataDir, port, host: values.host });
+    console.log(`Quorvane hospital server listening on ${server.url}`);
+    console.log(`TLS fingerprint (realtime_sync_tls_fingerprint): ${server.fingerprint}`);
+    console.log(`Data folder: ${server.dataDir}`);
+    console.log('Show the API token with: npm run hospital-server -- token');
+    const stop = () => void server.close().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return;
+  }
+
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = openHospitalDatabase(dataDir, [DEVICES_SCHEMA]);
+  try {
+    if (command === 'token') {
+      console.log(apiToken(db));
+      return;
+    }
+    if (command === 'approve' || command === 'quarantine' || command === 'override') {
+      if (!deviceId) throw new Error(`${command} needs a device id.\n${USAGE}`);
+      const result = applyAdminAction(db, command as AdminAction, deviceId, values.by?.trim() || adminActor());
+      console.log(`${deviceId}: ${result.status}${result.overrideId ? `, override ${result.overrideId}` : ''}`);
+      return;
+    }
+    throw new Error(`Unknown command "${command}".\n${USAGE}`);
+  } finally {
+    db.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,191 @@
+import { mkdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { loadOrCreateCertificate } from './certificate';
+import { apiToken as storedApiToken, openHospitalDatabase, type HospitalDatabase } from './database';
+import { applyAdminAction, type AdminAction } from './devices_store';
+import * as demographics from './endpoints/demographics';
+import * as devices from './endpoints/devices';
+import { TestHooks } from './faults';
+import { HttpFailure, failureReply, matchRoute, type Reply, type RequestContext, type Route } from './http_kit';
+import type { AuthDependencies } from './request_auth';
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+export interface HospitalServerOptions {
+  /** Certificate, key and database live here; created when missing. */
+  readonly dataDir?: string;
+  /** 0 picks a free port. Default 8080. */
+  readonly port?: number;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** Replaces the stored API token. */
+  readonly apiToken?: string;
+  /** The server's clock, in epoch milliseconds. */
+  readonly now?: () => number;
+  /** Enables fault injection and request recording, for tests only. */
+  readonly testHooks?: boolean;
+  readonly log?: (line: string) => void;
+}
+
+export interface HospitalServer {
+  /** "https://host:port", without a trailing "/". */
+  readonly url: string;
+  readonly port: number;
+  /** Lower-case hex SHA-256 of the certificate: the value of "realtime_sync_tls_fingerprint". */
+  readonly fingerprint: string;
+  readonly apiToken: string;
+  readonly dataDir: string;
+  /** Approve, quarantine or issue an audited override, as the admin command does. */
+  admin(action: AdminAction, deviceId: string, actor?: string): { status: string; overrideId?: string };
+  /** Only with `testHooks`. */
+  readonly testHooks?: TestHooks;
+  close(): Promise<void>;
+}
+
+/** The data folder when none is given: beside the user's other application data. */
+export function defaultDataDir(): string {
+  const base = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+  return path.join(base, 'quorvane-hospital-server');
+}
+
+export function adminActor(): string {
+  try {
+    return os.userInfo().username || 'admin';
+  } catch {
+    return 'admin';
+  }
+}
+
+export async function startHospitalServer(options: HospitalServerOptions = {}): Promise<HospitalServer> {
+  const dataDir = path.resolve(options.dataDir ?? defaultDataDir());
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const log = options.log ?? ((line: string) => console.log(line));
+  const certificate = loadOrCreateCertificate(dataDir);
+  const db = openHospitalDatabase(dataDir, [devices.schema, demographics.schema]);
+  const deps: AuthDependencies = { db, apiToken: storedApiToken(db, options.apiToken), now: options.now ?? Date.now };
+  const routes: Route[] = [...devices.routes({ ...deps, log }), ...demographics.routes(deps)];
+  const hooks = options.testHooks ? new TestHooks() : undefined;
+
+  const server = https.createServer({ key: certificate.keyPem, cert: certificate.certPem }, (request, response) => {
+    void handle(request, response, routes, hooks).catch((error: unknown) => {
+      log(`Request failed: ${String(error)}`);
+      if (!response.headersSent) send(response, { status: 500, body: { ok: false, error: 'Internal server error.' } });
+      else response.destroy();
+    });
+  });
+  try {
+    await listen(server, options.port ?? 8080, options.host ?? '127.0.0.1');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  let closing: Promise<void> | undefined;
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    url: `https://${host}:${address.port}`,
+    port: address.port,
+    fingerprint: certificate.fingerprint,
+    apiToken: deps.apiToken,
+    dataDir,
+    admin: (action, deviceId, actor = adminActor()) => applyAdminAction(db, action, deviceId, actor, deps.now()),
+    testHooks: hooks,
+    close: () => (closing ??= close(server, db)),
+  };
+}
+
+async function handle(request: IncomingMessage, response: ServerResponse, routes: readonly Route[], hooks: TestHooks | undefined): Promise<void> {
+  const target = new URL(request.url ?? '/', 'https://server.invalid');
+  const rawPath = (request.url ?? '/').split('?')[0];
+  const method = (request.method ?? 'GET').toUpperCase();
+  hooks?.requests.push({ method, path: rawPath, headers: request.headers });
+  const matched = matchRoute(routes, method, rawPath);
+  if (!matched) {
+    request.resume();
+    send(response, { status: 404, body: { ok: false, error: 'No such endpoint.' } });
+    return;
+  }
+  const fault = hooks?.takeFault(matched.route.name);
+  let reply: Reply;
+  try {
+    const bodyText = await readBody(request);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.status !== undefined) {
+      reply = { status: fault.status, body: { ok: false, error: 'Injected fault.' } };
+    } else if (fault?.malformedBody) {
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok": tru');
+      return;
+    } else {
+      const context: RequestContext = {
+        method,
+        rawPath,
+        query: target.searchParams,
+        headers: request.headers,
+        bodyText,
+        body: parseBody(bodyText),
+        params: matched.params,
+      };
+      reply = await matched.route.handler(context);
+    }
+  } catch (error) {
+    if (!(error instanceof HttpFailure)) throw error;
+    reply = failureReply(error);
+  }
+  send(response, reply);
+}
+
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpFailure(400, 'The request body is not JSON.');
+  }
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpFailure(413, 'The request body is too large.'));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.once('error', reject);
+  });
+}
+
+function send(response: ServerResponse, reply: Reply): void {
+  response.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(reply.body));
+}
+
+function listen(server: https.Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function close(server: https.Server, db: HospitalDatabase): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => {
+      db.close();
+      resolve();
+    });
+    server.closeAllConnections();
+  });
+}
