@@ -10,7 +10,7 @@ import { SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { demographicsPath, EphemeralPatientDemographicsService, PENDING_FLUSH_INTERVAL_MS } from './ephemeral_patient_demographics_service';
 import { EphemeralPiiNavigationObserver } from './ephemeral_pii_navigation_observer';
-import { patientDemographics, PatientDemographicsUnavailableException, type PatientDemographics } from './patient_demographics';
+import { isUnknownDateOfBirth, patientDemographics, PatientDemographicsUnavailableException, type PatientDemographics } from './patient_demographics';
 import {
   PENDING_ENTRY_SECRET_PREFIX,
   PENDING_INDEX_SECRET,
@@ -98,6 +98,18 @@ describe('storing and resolving', () => {
     expect(resolved).toMatchObject({ lastName: 'Quillfeather', sex: 'M' });
     expect(resolved!.dob.equals(DateTime.utc(1984, 2, 29))).toBe(true);
     await expectNoPlainPii();
+  });
+
+  it('uploads an unknown date of birth as null and reads it back as unknown', async () => {
+    const service = await startService();
+    const requests = vi.spyOn(env.platform.http, 'request');
+    await service.store({ ...PATIENT, dob: DateTime.fromMillisecondsSinceEpoch(0, true) });
+    const upload = requests.mock.calls.map(([request]) => request).find((request) => request.method === 'POST');
+    expect(upload?.body).toMatchObject({ kind: 'json', value: { firstName: 'Zebedee', dateOfBirth: null } });
+    service.purgeAll();
+    const resolved = await service.resolve('MRN-7731');
+    expect(resolved?.firstName).toBe('Zebedee');
+    expect(isUnknownDateOfBirth(resolved!.dob)).toBe(true);
   });
 
   it('puts the MRN into the path as one encoded segment, and refuses one that would leave it', () => {

@@ -10,6 +10,7 @@ import { DeviceIdentityService } from './device_identity_service';
 import {
   PatientDemographicsUnavailableException,
   demographicsCacheKey,
+  isUnknownDateOfBirth,
   patientDemographics,
   patientDemographicsFromJson,
   type PatientDemographics,
@@ -197,7 +198,8 @@ export class EphemeralPatientDemographicsService {
     const body = {
       firstName: demographics.firstName.trim(),
       lastName: demographics.lastName.trim(),
-      dateOfBirth: demographics.dob.toUtc().toIso8601String(),
+      // An unknown date of birth (the epoch placeholder) is sent as null, never as a fact.
+      dateOfBirth: isUnknownDateOfBirth(demographics.dob) ? null : demographics.dob.toUtc().toIso8601String(),
       sex: demographics.sex.trim(),
     };
     const reply = await this._request(config, 'POST', mrn, body);

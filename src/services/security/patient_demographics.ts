@@ -29,6 +29,11 @@ export function patientDemographicsFromJson(json: Readonly<Record<string, unknow
   });
 }
 
+/** The epoch placeholder stands for a date of birth nobody knows. */
+export function isUnknownDateOfBirth(dob: DateTime): boolean {
+  return dob.toUtc().microsecondsSinceEpoch === EPOCH_UTC.microsecondsSinceEpoch;
+}
+
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }

@@ -10,7 +10,7 @@ CREATE TABLE IF NOT EXISTS patient_demographics (
   mrn TEXT NOT NULL,
   first_name TEXT NOT NULL,
   last_name TEXT NOT NULL,
-  date_of_birth TEXT NOT NULL,
+  date_of_birth TEXT,
   sex TEXT NOT NULL,
   updated_at_ms INTEGER NOT NULL,
   updated_by_device TEXT NOT NULL,
@@ -24,7 +24,8 @@ interface DemographicsRow {
   readonly mrn: string;
   readonly first_name: string;
   readonly last_name: string;
-  readonly date_of_birth: string;
+  /** Null when the device does not know it. */
+  readonly date_of_birth: string | null;
   readonly sex: string;
 }
 
@@ -38,13 +39,13 @@ export function routes(deps: AuthDependencies): Route[] {
         const device = verifySignedRequest(deps, context);
         const { hospitalId, mrn } = patientOf(context);
         const body = jsonObject(context.body, 'The demographics');
-        const dob = DateTime.tryParse(textField(body, 'dateOfBirth'));
-        if (!dob) throw new HttpFailure(400, '"dateOfBirth" must be an ISO-8601 date-time.');
+        const dob = body['dateOfBirth'] === null ? null : DateTime.tryParse(textField(body, 'dateOfBirth'));
+        if (dob === undefined) throw new HttpFailure(400, '"dateOfBirth" must be an ISO-8601 date-time or null.');
         const row: DemographicsRow = {
           mrn,
           first_name: textField(body, 'firstName').trim(),
           last_name: textField(body, 'lastName').trim(),
-          date_of_birth: dob.toUtc().toIso8601String(),
+          date_of_birth: dob === null ? null : dob.toUtc().toIso8601String(),
           sex: textField(body, 'sex').trim(),
         };
         deps.db
