@@ -1,0 +1,29 @@
+import { ZarnObject } from '../../zarn/object/zarn_object';
+import { defineRecord, field, RecordAdapter } from '../record';
+
+/** One medication line, stored only inside its `Prescription`. */
+export class Medication extends defineRecord(
+  {
+    name: 'Medication',
+    typeId: 13,
+    fields: {
+      id: field.text(0),
+      name: field.text(1),
+      dose: field.text(2),
+      route: field.text(3),
+      usage: field.text(4),
+      notes: field.text(5),
+      count: field.text(6),
+      duration: field.text(7),
+      /** As needed; the stored form must still hold it. */
+      isPrn: field.bool(8).init(false),
+    },
+  },
+  ZarnObject,
+) {}
+
+export class MedicationAdapter extends RecordAdapter<Medication> {
+  constructor() {
+    super(Medication);
+  }
+}

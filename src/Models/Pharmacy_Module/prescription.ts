@@ -1,0 +1,29 @@
+import { ZarnObject } from '../../zarn/object/zarn_object';
+import { defineRecord, field, now, RecordAdapter } from '../record';
+import { Medication } from './medication';
+
+/** A prescription with its medication lines, in box "pharmacy_prescriptions" under its `id`. */
+export class Prescription extends defineRecord(
+  {
+    name: 'Prescription',
+    typeId: 14,
+    fields: {
+      id: field.text(0),
+      title: field.text(1),
+      number: field.text(2),
+      priscribingPhysician: field.text(3),
+      medications: field.records(4, () => Medication).init(() => []).stored(() => []),
+      /** The constructor's "" is a default for callers only; the stored form must hold it. */
+      patientMrn: field.text(5).init(''),
+      /** Set when the prescription is made; a stored one without it reads as updated now. */
+      updatedAt: field.dateTime(6).nullable().init(now).stored(now),
+    },
+  },
+  ZarnObject,
+) {}
+
+export class PrescriptionAdapter extends RecordAdapter<Prescription> {
+  constructor() {
+    super(Prescription);
+  }
+}
