@@ -1,0 +1,38 @@
+import { DateTime } from '../utils/date_time';
+
+const US_DATE = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
+
+/**
+ * A legacy date of birth: "MM-dd-yyyy" as a local date at midnight, else
+ * ISO-8601 text. Empty or unreadable text gives undefined: an unknown date
+ * of birth must stay unknown rather than become some real day.
+ */
+export function parseLegacyDob(text: string): DateTime | undefined {
+  if (text === '') return undefined;
+  const us = US_DATE.exec(text);
+  if (us) {
+    const [month, day, year] = [Number(us[1]), Number(us[2]), Number(us[3])];
+    const date = DateTime.local(year, month, day);
+    // Out-of-range parts would roll over into another day.
+    if (date.year === year && date.month === month && date.day === day) return date;
+    return undefined;
+  }
+  return DateTime.tryParse(text);
+}
+
+/** The room of a "room/bed" text: the part before the first "/", trimmed; text without "/" unchanged. */
+export function parseLegacyRoom(text: string): string {
+  const slash = text.indexOf('/');
+  return slash < 0 ? text : text.slice(0, slash).trim();
+}
+
+/** The bed of a "room/bed" text: the second "/"-separated part, trimmed; "" without "/". */
+export function parseLegacyBed(text: string): string {
+  if (!text.includes('/')) return '';
+  return (text.split('/')[1] ?? '').trim();
+}
+
+/** Every piece kept as written, empty ones included: "" gives [""]. */
+export function splitLegacyAllergies(text: string): string[] {
+  return text.split(',');
+}

@@ -1,0 +1,90 @@
+const EPOCH_TEXT = '1970-01-01T00:00:00.000Z';
+
+/** Keys, after `_normalizeKey`, whose values identify a patient in any box. */
+const ALWAYS_IDENTIFYING = new Set([
+  'firstname',
+  'lastname',
+  'fullname',
+  'patientname',
+  'dateofbirth',
+  'birthdate',
+  'dob',
+  'gender',
+  'sex',
+  'age',
+]);
+
+const DATE_KEYS = new Set(['dateofbirth', 'birthdate', 'dob']);
+
+/** Boxes whose records are patients: there a plain "name" is the patient's. Lower-cased, as open boxes name themselves. */
+const PATIENT_BOXES = new Set(
+  [
+    'global_patients',
+    'inpatientPatientBox',
+    'labpatientBox',
+    'patientBox',
+    'labourPatientBox',
+    'labour_delivery_box',
+    'admittingPatientBox',
+    'admittingAddPatientBox',
+  ].map((name) => name.toLowerCase()),
+);
+
+type PayloadMap = Record<string, unknown>;
+
+/**
+ * Blanks patient-identifying values in record payloads before they reach
+ * the sync database. Keys keep their spelling and order; only values change.
+ */
+export class PatientPiiRedactionPolicy {
+  static redactPayload(payload: Readonly<PayloadMap>, boxName: string): PayloadMap {
+    return this._redactMap(Object.entries(payload), PATIENT_BOXES.has(boxName.toLowerCase()));
+  }
+
+  /** Redacts every map inside the value, at any depth; other values come back unchanged. */
+  static _redactValue(value: unknown, patientBox: boolean): unknown {
+    if (value instanceof Map) {
+      return this._redactMap(
+        [...value].map(([key, item]) => [String(key), item] as const),
+        patientBox,
+      );
+    }
+    if (isPlainObject(value)) return this._redactMap(Object.entries(value), patientBox);
+    if (isListLike(value)) return Array.from(value, (item) => this._redactValue(item, patientBox));
+    return value;
+  }
+
+  static _redactMap(entries: Iterable<readonly [string, unknown]>, patientBox: boolean): PayloadMap {
+    const result: PayloadMap = {};
+    for (const [key, value] of entries) {
+      const normalized = this._normalizeKey(key);
+      const identifying = ALWAYS_IDENTIFYING.has(normalized) || (patientBox && normalized === 'name');
+      result[key] = identifying ? this._emptyValueFor(normalized, value) : this._redactValue(value, patientBox);
+    }
+    return result;
+  }
+
+  static _emptyValueFor(normalizedKey: string, value: unknown): unknown {
+    if (normalizedKey === 'age' && typeof value === 'number') return 0;
+    if (DATE_KEYS.has(normalizedKey)) return EPOCH_TEXT;
+    return '';
+  }
+
+  /** First_Name, first-name and FIRSTNAME all become "firstname". */
+  static _normalizeKey(key: string): string {
+    return key.toLowerCase().replace(/[^a-z0-9]/g, '');
+  }
+}
+
+function isPlainObject(value: unknown): value is PayloadMap {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** Lists and sets; text and byte arrays are values, not lists. */
+function isListLike(value: unknown): value is Iterable<unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  if (ArrayBuffer.isView(value)) return false;
+  return Array.isArray(value) || value instanceof Set;
+}
