@@ -1,4 +1,4 @@
-import type { GlobalPatient } from '../Models/Global/global_patient';
+import { STORED_DOB_PLACEHOLDER, type GlobalPatient } from '../Models/Global/global_patient';
 import { DateTime } from '../utils/date_time';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -11,12 +11,25 @@ function formatPrintDate(value: DateTime): string {
 const orNA = (value: string | null): string => value ?? 'N/A';
 const orNAWhenEmpty = (value: string): string => (value === '' ? 'N/A' : value);
 
+/**
+ * The stored placeholder stands for a date of birth nobody knows (every record
+ * read from the box holds it): a form must not print it as a birth date or age.
+ */
+const knownDob = (patient: GlobalPatient): DateTime | null =>
+  patient.dob.isAtSameMomentAs(STORED_DOB_PLACEHOLDER) ? null : patient.dob;
+
 const RESOLVERS: Readonly<Record<string, (patient: GlobalPatient) => string>> = {
   patient_name: (p) => p.fullName,
   patient_id: (p) => p.mrn.slice(0, 8).toUpperCase(),
-  age: (p) => `${DateTime.now().year - p.dob.year} yrs`,
+  age: (p) => {
+    const dob = knownDob(p);
+    return dob ? `${DateTime.now().year - dob.year} yrs` : 'N/A';
+  },
   gender: (p) => p.sex,
-  dob: (p) => formatPrintDate(p.dob),
+  dob: (p) => {
+    const dob = knownDob(p);
+    return dob ? formatPrintDate(dob) : 'N/A';
+  },
   room: (p) => orNAWhenEmpty(p.room),
   bed: (p) => orNAWhenEmpty(p.bed),
   location: (p) => p.currentLocation,

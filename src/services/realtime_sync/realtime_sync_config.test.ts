@@ -51,6 +51,16 @@ describe('RealtimeSyncConfig.load', () => {
     expect((await RealtimeSyncConfig.load()).apiToken).toBe('tok-1');
   });
 
+  it.each([API_TOKEN_SECRET, DEVICE_ID_SECRET])('removes a copy of %s left in the preferences once the secret holds it', async (name) => {
+    // What a stop between the secret write and the preference removal leaves.
+    await secrets().writeSecret(name, 'kept-secret');
+    await env.platform.preferences.setString(name, 'copy-in-clear');
+    const loaded = await RealtimeSyncConfig.load();
+    expect([loaded.apiToken, loaded.deviceId]).toContain('kept-secret');
+    expect(await env.platform.preferences.containsKey(name)).toBe(false);
+    expect(await secrets().readSecret(name)).toBe('kept-secret');
+  });
+
   it.each([
     ['http://192.168.1.10:8080/base?x=1', 'https://192.168.1.10:8080/base?x=1', true],
     ['http://192.168.1.10:9090', 'http://192.168.1.10:9090', false],

@@ -110,9 +110,13 @@ export function upgradeLegacyHttpUrl(url: string): string {
 
 /** Secrets once kept in the preferences store move into secure storage on first read. */
 async function readAndMigrateSecret(name: string): Promise<string> {
-  const secret = ((await AtRestEncryptionService.instance.readSecret(name)) ?? '').trim();
-  if (secret !== '') return secret;
   const { preferences } = platform();
+  const secret = ((await AtRestEncryptionService.instance.readSecret(name)) ?? '').trim();
+  if (secret !== '') {
+    // A copy left by an interrupted move must not stay readable in clear.
+    if (await preferences.containsKey(name)) await preferences.remove(name);
+    return secret;
+  }
   const legacy = ((await preferences.getString(name)) ?? '').trim();
   if (legacy !== '') {
     await AtRestEncryptionService.instance.writeSecret(name, legacy);

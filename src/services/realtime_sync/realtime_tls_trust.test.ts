@@ -34,7 +34,7 @@ function configFor(serverUrl: string, tlsFingerprint = ''): RealtimeSyncConfig {
 
 function nonceRequest(config: RealtimeSyncConfig) {
   const client = new SyncServerClient({ baseUrl: config.normalizedServerUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 });
-  RealtimeTlsTrust.configureClient(client, config);
+  RealtimeTlsTrust.configureHttpClient(client, config);
   return client.request({
     method: 'GET',
     path: '/sync/devices/nonce',

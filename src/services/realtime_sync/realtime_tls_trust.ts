@@ -8,7 +8,11 @@ import { isPrivateOrLoopbackHost, parsedHost } from './sync_server_url';
  * one the platform's standard validation decides.
  */
 export const RealtimeTlsTrust = {
-  configureClient(client: SyncServerClient, config: RealtimeSyncConfig, logPrefix = 'Realtime TLS'): void {
+  configureHttpClient(
+    client: SyncServerClient,
+    config: RealtimeSyncConfig,
+    { logPrefix = 'Realtime TLS' }: { logPrefix?: string } = {},
+  ): void {
     if (!shouldUseCustomTrust(config)) return;
     client.installCertificateRule({ expectedFingerprint: config.normalizedTlsFingerprint, logPrefix });
   },

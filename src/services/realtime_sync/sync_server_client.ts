@@ -17,7 +17,7 @@ export interface SyncServerClientOptions {
   readonly insecureTransportMessage?: string;
 }
 
-/** How the server certificate is judged; installed by `RealtimeTlsTrust.configureClient`. */
+/** How the server certificate is judged; installed by `RealtimeTlsTrust.configureHttpClient`. */
 export interface CertificateRule {
   /** Normalised expected fingerprint; empty leaves the decision to the platform's validation. */
   readonly expectedFingerprint: string;

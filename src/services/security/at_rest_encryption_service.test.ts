@@ -110,6 +110,14 @@ describe('AtRestEncryptionService.initialize', () => {
     expect(service.isInitialized).toBe(false);
   });
 
+  it('creates one key when a first start is asked for from two places at once', async () => {
+    await Promise.all([service.initialize(), service.initialize()]);
+    const restarted = new AtRestEncryptionService();
+    await restarted.initialize();
+    // The key in use must be the stored one, or what it encrypts is lost at the next start.
+    expect(toHex(restarted.zarnKey)).toBe(toHex(service.zarnKey));
+  });
+
   it('does nothing once the key is loaded', async () => {
     await service.initialize();
     await env.platform.secureStorage.delete(NAMESPACE, ENTRY);

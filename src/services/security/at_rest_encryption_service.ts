@@ -40,13 +40,24 @@ export class AtRestEncryptionService {
   }
 
   private _masterKey: Uint8Array | undefined;
+  private _loading: Promise<void> | undefined;
 
   get isInitialized(): boolean {
     return this._masterKey !== undefined;
   }
 
-  async initialize(): Promise<void> {
-    if (this._masterKey) return;
+  /**
+   * Overlapping calls share one load: two first starts racing would each
+   * create a key, and the one kept in memory might not be the one stored.
+   */
+  initialize(): Promise<void> {
+    if (this._masterKey) return Promise.resolve();
+    return (this._loading ??= this._load().finally(() => {
+      this._loading = undefined;
+    }));
+  }
+
+  private async _load(): Promise<void> {
     const { secureStorage, preferences } = platform();
     const flagSet = (await preferences.getBool(KEY_CREATED_PREFERENCE)) === true;
     const stored = await secureStorage.read(AT_REST_SECURE_STORAGE_NAMESPACE, MASTER_KEY_ENTRY);

@@ -15,6 +15,8 @@ describe('canonical JSON', () => {
     ['numbers in shortest form', [2, 0.1, -0, 1e21, 1e-7, 123456.5], '[2,0.1,0,1e+21,1e-7,123456.5]'],
     ['minimal string escapes', ['"\\', '\n\t\u0001', 'é ✓ \u2028'], '["\\"\\\\","\\n\\t\\u0001","é ✓ \u2028"]'],
     ['null, booleans and a Map', new Map<unknown, unknown>([[2, true], ['1', null]]), '{"1":null,"2":true}'],
+    // What the server rebuilds from the body as sent, which leaves such members out.
+    ['members without a value left out', { a: 1, b: undefined, c: [undefined] }, '{"a":1,"c":[null]}'],
   ])('%s', (_, value, expected) => {
     expect(canonicalJson(value)).toBe(expected);
   });

@@ -20,7 +20,8 @@ function normalize(value: unknown): unknown {
   if (Symbol.iterator in value) {
     return [...(value as Iterable<unknown>)].map(normalize);
   }
-  return sortedObject(Object.entries(value));
+  // A member without a value is not sent in the request body, so it is not hashed either.
+  return sortedObject(Object.entries(value).filter(([, member]) => member !== undefined));
 }
 
 function sortedObject(entries: readonly (readonly [string, unknown])[]): Map<string, unknown> {

@@ -153,7 +153,7 @@ export class DeviceIdentityService {
       receiveTimeoutMs: 12_000,
       defaultHeaders: { 'content-type': 'application/json' },
     });
-    RealtimeTlsTrust.configureClient(client, config);
+    RealtimeTlsTrust.configureHttpClient(client, config);
     return client;
   }
 }

@@ -192,6 +192,26 @@ describe('pending uploads', () => {
     await waitForQueue(service, 2);
   });
 
+  it('keeps an entry queued again while its older content was being uploaded', async () => {
+    const service = await startService();
+    await hospital.stop();
+    await service.store(PATIENT);
+    await hospital.restart();
+    await waitForQueue(service, 1);
+    hospital.server.testHooks!.setFault('demographics', { delayMs: 300, times: 1 });
+    const seen = hospital.server.testHooks!.requests.length;
+    const flush = service.flushPendingUploads();
+    await vi.waitFor(() => expect(hospital.server.testHooks!.requests.slice(seen).some((r) => r.path.includes('/demographics'))).toBe(true));
+    // A save whose own upload failed while the flush's older upload is in flight.
+    await service.queue.enqueue({ ...PATIENT, hospitalId: TEST_STAFF.organizationId, firstName: 'Zeb', dateOfBirth: PATIENT.dob });
+    await flush;
+    expect((await service.queue.recordsForHospital(TEST_STAFF.organizationId)).map((r) => r.firstName)).toEqual(['Zeb']);
+    await service.flushPendingUploads();
+    await waitForQueue(service, 0);
+    service.purgeAll();
+    expect((await service.resolve(PATIENT.mrn))?.firstName).toBe('Zeb');
+  });
+
   it('sets a damaged entry aside, keeping it, and goes on saving and uploading', async () => {
     const secrets = AtRestEncryptionService.instance;
     await secrets.writeSecret(PENDING_INDEX_SECRET, JSON.stringify(['broken']));

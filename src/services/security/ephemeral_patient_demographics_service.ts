@@ -170,7 +170,7 @@ export class EphemeralPatientDemographicsService {
           if (isRefusal(error)) continue;
           return;
         }
-        await this._queue.delete(record.id);
+        await this._queue.deleteUploaded(record);
         console.info('Uploaded and removed one encrypted pending demographics item.');
       }
     } catch (error) {
@@ -227,7 +227,7 @@ export class EphemeralPatientDemographicsService {
       receiveTimeoutMs: 8_000,
       insecureTransportMessage: INSECURE_TRANSPORT,
     });
-    RealtimeTlsTrust.configureClient(client, config);
+    RealtimeTlsTrust.configureHttpClient(client, config);
     return client.request({ method, path, query: { schema_version: 1 }, headers, json: body });
   }
 }

@@ -175,6 +175,27 @@ export class PendingPatientDemographicsQueue {
     });
   }
 
+  /**
+   * Removes the entry after the server accepted `uploaded`, unless it was
+   * queued again meanwhile: the newer content has not reached the server.
+   */
+  deleteUploaded(uploaded: PendingPatientDemographicsRecord): Promise<void> {
+    return this._serialized(async () => {
+      let current: PendingPatientDemographicsRecord | undefined;
+      try {
+        current = await readEntry(uploaded.id);
+      } catch (error) {
+        // Damaged since it was read: left for the next read to set aside.
+        if (error instanceof PendingDemographicsFormatError) return;
+        throw error;
+      }
+      if (current && !sameRecord(current, uploaded)) return;
+      await secrets().deleteSecret(entrySecret(uploaded.id));
+      const ids = await readIndex();
+      if (ids.includes(uploaded.id)) await writeIndex(ids.filter((other) => other !== uploaded.id));
+    });
+  }
+
   /** Ids of entries set aside as unreadable, oldest first. */
   setAsideIds(): Promise<readonly string[]> {
     return this._serialized(readSetAside);
@@ -268,6 +289,10 @@ async function readEntry(id: string): Promise<PendingPatientDemographicsRecord |
   }
   if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new PendingDemographicsFormatError(ITEM_INVALID);
   return pendingRecordFromJson(json as Record<string, unknown>);
+}
+
+function sameRecord(a: PendingPatientDemographicsRecord, b: PendingPatientDemographicsRecord): boolean {
+  return JSON.stringify(pendingRecordToJson(a)) === JSON.stringify(pendingRecordToJson(b));
 }
 
 function iso(value: DateTime): string {
