@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -256,6 +256,27 @@ describe('the bridge', () => {
 
       expect(await tryUpgrade(host.url, protocols, origin)).toEqual({ opened: false, status: 403 });
       expect(host.bridge.connectionCount).toBe(0);
+    });
+
+    it('survives a refused client that resets the connection at once', async () => {
+      const host = await startBridge({ files: { exists } as unknown as HostPorts['files'] });
+      const { port } = new URL(host.url);
+      const resets = Array.from({ length: 50 }, () => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.once('connect', () => {
+          socket.write(
+            `GET ${BRIDGE_PATH} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+              'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: http://evil.example\r\n\r\n',
+          );
+          socket.resetAndDestroy();
+        });
+        return new Promise((resolve) => socket.once('close', resolve));
+      });
+      await Promise.all(resets);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      expect(await tryUpgrade(host.url, [BRIDGE_PROTOCOL, tokenProtocol(host.token)], host.origin)).toEqual({ opened: true });
     });
 
     it('but accepts the token from its own origin', async () => {

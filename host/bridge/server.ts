@@ -103,6 +103,9 @@ function pathOf(request: IncomingMessage): string | undefined {
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
+  // node:http drops its error handler from an upgrade socket: without one, a
+  // client that resets the connection would crash the host.
+  socket.on('error', () => socket.destroy());
   socket.once('finish', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

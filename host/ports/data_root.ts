@@ -1,4 +1,4 @@
-import { mkdir, realpath } from 'node:fs/promises';
+import { lstat, mkdir, readlink, realpath } from 'node:fs/promises';
 import { realpathSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { FileSystemError, type AppDirectories } from '../../src/platform/files';
@@ -79,21 +79,45 @@ function isWithin(candidate: string, directory: string): boolean {
   return candidate === directory || candidate.startsWith(directory + path.sep);
 }
 
-/** The real path of `target`, resolving its deepest existing ancestor. */
+/** Links followed before a path counts as a loop, as the kernel does. */
+const MAX_LINKS = 40;
+
+/**
+ * The real path of `target`, resolving its deepest existing ancestor. A
+ * dangling symbolic link on the way is followed to where it points, since
+ * creating a file through it would create that target.
+ */
 async function realpathOfExisting(target: string): Promise<string> {
   let existing = target;
-  const missing: string[] = [];
-  for (;;) {
+  let missing: string[] = [];
+  for (let links = 0; ; ) {
     try {
       const real = await realpath(existing);
       return path.join(real, ...missing.reverse());
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+      const link = await danglingLinkTarget(existing);
+      if (link !== undefined) {
+        if (++links > MAX_LINKS) throw new FileSystemError('Too many symbolic links', target, 'ELOOP');
+        existing = path.join(link, ...missing.reverse());
+        missing = [];
+        continue;
+      }
       const parent = path.dirname(existing);
       if (parent === existing) return target;
       missing.push(path.basename(existing));
       existing = parent;
     }
+  }
+}
+
+/** Where `entry` points when it is a symbolic link, resolved against its folder. */
+async function danglingLinkTarget(entry: string): Promise<string | undefined> {
+  try {
+    if (!(await lstat(entry)).isSymbolicLink()) return undefined;
+    return path.resolve(path.dirname(entry), await readlink(entry));
+  } catch {
+    return undefined;
   }
 }

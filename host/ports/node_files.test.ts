@@ -1,4 +1,4 @@
-import { symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, symlinkSync, writeFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -165,5 +165,26 @@ describe('NodeFilePort', () => {
       expect(await readFile(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
       await rm(outside, { recursive: true });
     });
+
+    it('refuses a dangling symbolic link whose target lies outside', async () => {
+      const outside = await mkdtemp(path.join(os.tmpdir(), 'quorvane-outside-'));
+      const target = path.join(outside, 'planted.txt');
+      const link = path.join(env.directories.documents, 'dangling');
+      symlinkSync(target, link);
+      symlinkSync(path.join(outside, 'missing-dir'), path.join(env.directories.documents, 'dangling-dir'));
+      const { files } = env.platform;
+      await expect(files.writeFile(link, bytes('x'))).rejects.toBeInstanceOf(FileSystemError);
+      await expect(files.appendFile(link, bytes('x'))).rejects.toBeInstanceOf(FileSystemError);
+      await expect(files.open(link, 'readwrite')).rejects.toBeInstanceOf(FileSystemError);
+      await expect(files.makeDirectory(path.join(env.directories.documents, 'dangling-dir', 'sub'))).rejects.toBeInstanceOf(FileSystemError);
+      expect(existsSync(target)).toBe(false);
+      expect(existsSync(path.join(outside, 'missing-dir'))).toBe(false);
+      await rm(outside, { recursive: true });
+    });
+  });
+
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty'])('refuses the open mode %j as unknown', async (mode) => {
+    const file = path.join(env.directories.documents, 'mode.bin');
+    await expect(env.platform.files.open(file, mode as never)).rejects.toMatchObject({ name: 'FileSystemError', code: 'EINVAL' });
   });
 });

@@ -32,7 +32,8 @@ export class NodeFilePort implements FilePort {
 
   open(appPath: string, mode: FileOpenMode): Promise<FileHandle> {
     return guarded(appPath, async () => {
-      const flags = OPEN_FLAGS[mode];
+      // An own-property check: "toString" or "__proto__" must not find Object's members.
+      const flags = typeof mode === 'string' && Object.hasOwn(OPEN_FLAGS, mode) ? OPEN_FLAGS[mode] : undefined;
       if (flags === undefined) throw new FileSystemError(`Unknown open mode ${String(mode)}`, appPath, 'EINVAL');
       const hostPath = await this.dataRoot.resolve(appPath);
       const handle = new NodeFileHandle(appPath, await fs.open(hostPath, flags), (closed) => this._open.delete(closed));

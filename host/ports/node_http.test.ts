@@ -83,6 +83,29 @@ describe('NodeHttpClient', () => {
       expect(received).toEqual([]);
     });
 
+    it('refuses a redirect that would leave TLS, and so the pin, behind', async () => {
+      const plain: Buffer[] = [];
+      const { port: plainPort } = await serve(net.createServer((socket) => socket.on('data', (chunk: Buffer) => plain.push(chunk))));
+      const server = tls.createServer({ key: certificate.key, cert: certificate.cert }, (socket) => {
+        socket.once('data', () => socket.end(`HTTP/1.1 307 Temporary Redirect\r\nLocation: http://127.0.0.1:${plainPort}/sync/events\r\nContent-Length: 0\r\n\r\n`));
+        socket.on('error', () => undefined);
+      });
+      const { port } = await serve(server);
+      const error = await rejection(
+        client.request({
+          method: 'POST',
+          url: `https://127.0.0.1:${port}/sync/events`,
+          body: { kind: 'json', value: { secret: 'payload' } },
+          followRedirects: true,
+          receiveTimeoutMs: 500,
+          pinnedCertificateSha256: certificate.sha256,
+        }),
+      );
+      expect(error.kind).toBe('pin-mismatch');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(plain).toEqual([]);
+    });
+
     it('applies standard validation without a pin', async () => {
       const { port, received } = await recordingTlsServer();
       const error = await rejection(client.request({ method: 'GET', url: `https://localhost:${port}/` }));
@@ -177,6 +200,11 @@ describe('NodeHttpClient', () => {
       ['another scheme', 'file:///etc/passwd', 'invalid-request'],
     ])('reports %s', async (_case, target, kind) => {
       expect((await rejection(client.request({ method: 'GET', url: target }))).kind).toBe(kind);
+    });
+
+    it('reports a header that cannot be sent as an invalid request', async () => {
+      const error = await rejection(client.request({ method: 'GET', url: url('/'), headers: { 'x-sync-token': 'a\r\nx-injected: 1' } }));
+      expect(error.kind).toBe('invalid-request');
     });
   });
 });

@@ -151,12 +151,19 @@ function exchange(socket: net.Socket, url: URL, request: HttpRequest, body: Enco
       if (!('content-type' in headers)) headers['content-type'] = body.contentType;
       headers['content-length'] = String(body.bytes.length);
     }
-    const outgoing = http.request({
-      method: request.method,
-      path: `${url.pathname}${url.search}`,
-      headers,
-      createConnection: () => socket,
-    });
+    let outgoing: http.ClientRequest;
+    try {
+      outgoing = http.request({
+        method: request.method,
+        path: `${url.pathname}${url.search}`,
+        headers,
+        createConnection: () => socket,
+      });
+    } catch (error) {
+      // node:http checks methods and header names and values as it builds the request.
+      reject(new HttpError('invalid-request', `The request cannot be sent: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`));
+      return;
+    }
     outgoing.once('error', (error: NodeJS.ErrnoException) => finish(new HttpError('network', `Request to ${url.host} failed: ${error.code ?? error.message}`)));
     outgoing.once('response', (incoming) => {
       clearTimeout(sendTimer);
@@ -217,6 +224,10 @@ function redirected(request: HttpRequest, status: number, location: string): Htt
     target = new URL(location, from);
   } catch {
     throw new HttpError('network', 'The redirect location is not a URL');
+  }
+  if (request.pinnedCertificateSha256 !== undefined && target.protocol !== 'https:') {
+    // Over plain HTTP there is no certificate to hold the pin against.
+    throw new HttpError('pin-mismatch', `The redirect to ${target.host} leaves TLS and its pinned certificate`);
   }
   const toGet = status === 303 || ((status === 301 || status === 302) && request.method === 'POST');
   let headers = request.headers;
