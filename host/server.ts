@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { HostPorts } from '../src/platform/index';
 import { attachBridge } from './bridge/server';
+import { lockDataFolder } from './data_folder_lock';
 import { createHostPorts } from './ports/index';
 import { createStaticHandler } from './static_files';
 
@@ -42,13 +43,21 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   await access(path.join(options.webRoot, 'index.html')).catch(() => {
     throw new Error(`The web bundle is missing in ${options.webRoot}; build it with "npx vite build".`);
   });
-  const ports = await (options.createPorts ?? ((dataRoot) => createHostPorts({ dataRoot })))(options.dataRoot);
+  const folderLock = await lockDataFolder(options.dataRoot);
+  let ports: HostPorts & { close(): Promise<void> };
+  try {
+    ports = await (options.createPorts ?? ((dataRoot) => createHostPorts({ dataRoot })))(options.dataRoot);
+  } catch (error) {
+    await folderLock.release();
+    throw error;
+  }
   const server = createServer(createStaticHandler(options.webRoot));
   let port: number;
   try {
     port = await listen(server, options.port);
   } catch (error) {
     await ports.close();
+    await folderLock.release();
     throw error;
   }
   const origin = `http://${LOOPBACK}:${port}`;
@@ -67,6 +76,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
         server.closeAllConnections();
         await stopped;
         await ports.close();
+        await folderLock.release();
       })();
       return closing;
     },

@@ -59,6 +59,18 @@ describe('NodeSqlitePort', () => {
     await db.close();
   });
 
+  it('reads integers exactly: numbers while safe, bigints beyond 2^53', async () => {
+    const db = await env.platform.sqlite.open(dbPath());
+    await db.exec('CREATE TABLE n (v INTEGER, r REAL)');
+    const big = 2n ** 62n + 1n;
+    await db.run('INSERT INTO n VALUES (?, ?), (?, ?)', [42, 1.5, big, 2]);
+    expect(await db.all('SELECT v, r FROM n ORDER BY rowid')).toEqual([
+      { v: 42, r: 1.5 },
+      { v: big, r: 2 },
+    ]);
+    await db.close();
+  });
+
   it('runs a batch as one transaction: a failing statement undoes the others', async () => {
     const db = await env.platform.sqlite.open(dbPath());
     await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');

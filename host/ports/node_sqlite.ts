@@ -51,12 +51,12 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   async all(sql: string, params?: SqliteParams): Promise<SqliteRow[]> {
-    return guarded(() => (this._db.prepare(sql).all(...bind(params)) as Record<string, unknown>[]).map(fromRow));
+    return guarded(() => (reading(this._db, sql).all(...bind(params)) as Record<string, unknown>[]).map(fromRow));
   }
 
   async get(sql: string, params?: SqliteParams): Promise<SqliteRow | undefined> {
     return guarded(() => {
-      const row = this._db.prepare(sql).get(...bind(params)) as Record<string, unknown> | undefined;
+      const row = reading(this._db, sql).get(...bind(params)) as Record<string, unknown> | undefined;
       return row && fromRow(row);
     });
   }
@@ -88,12 +88,24 @@ function toDriver(value: SqliteValue): unknown {
   return value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value;
 }
 
+/** Integers are read exactly: as numbers while they are safe, as bigints beyond 2^53. */
+function reading(db: Database.Database, sql: string): Database.Statement {
+  const statement = db.prepare(sql);
+  return statement.reader ? statement.safeIntegers(true) : statement;
+}
+
 function fromRow(row: Record<string, unknown>): SqliteRow {
   const result: SqliteRow = {};
-  for (const [column, value] of Object.entries(row)) {
-    result[column] = Buffer.isBuffer(value) ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength) : (value as SqliteValue);
-  }
+  for (const [column, value] of Object.entries(row)) result[column] = fromDriver(value);
   return result;
+}
+
+function fromDriver(value: unknown): SqliteValue {
+  if (Buffer.isBuffer(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (typeof value === 'bigint') {
+    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
+  }
+  return value as SqliteValue;
 }
 
 function guarded<T>(operation: () => T): T {

@@ -131,12 +131,12 @@ describe('SecureSqliteMigration.prepare', () => {
     expect(await env.platform.files.readFile(D)).toEqual(bytes);
   });
 
-  it('refuses to copy an integer the bridge can only deliver rounded, leaving the file unchanged', async () => {
+  it('copies an integer beyond 2^53 exactly', async () => {
     await createFixture(D, 'plain');
     await withDatabase(D, 'plain', (db) => db.exec('INSERT INTO outbox VALUES (9, \'big\', NULL, NULL, 9007199254740993)'));
-    const bytes = await env.platform.files.readFile(D);
-    await expect(SecureSqliteMigration.prepare(D, KEY)).rejects.toThrow('An integer in table outbox cannot be copied exactly.');
-    expect(await env.platform.files.readFile(D)).toEqual(bytes);
+    await SecureSqliteMigration.prepare(D, KEY);
+    const row = await withDatabase(D, 'current', (db) => db.get('SELECT * FROM outbox WHERE id = 9'));
+    expect(Object.values(row!)).toContain(9007199254740993n);
     expect(await sideFiles()).toEqual([]);
   });
 });
