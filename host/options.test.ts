@@ -14,7 +14,15 @@ describe('host options', () => {
     [['--port', '0', '--data', '/cli'], { QUORVANE_PORT: '9000', QUORVANE_DATA_DIR: '/env' }, 0, '/cli'],
     [['--port=8421', '--data=/a/../b'], {}, 8421, '/b'],
   ])('%j with %j → port %i, data %s', (argv, env, port, dataRoot) => {
-    expect(parseHostOptions(argv, env)).toEqual({ port, dataRoot });
+    expect(parseHostOptions(argv, env)).toEqual({ port, dataRoot, withHospitalServer: false });
+  });
+
+  it('takes --with-hospital-server as a flag among the others', () => {
+    expect(parseHostOptions(['--with-hospital-server', '--port', '0'], { QUORVANE_DATA_DIR: '/d' })).toEqual({
+      port: 0,
+      dataRoot: '/d',
+      withHospitalServer: true,
+    });
   });
 
   it.each([[['--port', '65536']], [['--port', '-1']], [['--port', '80a']], [['--port']], [['--data', '']], [['--verbose']], [['8420']]])(

@@ -6,6 +6,8 @@ export interface HostOptions {
   readonly port: number;
   /** The folder that holds all of the application's data. */
   readonly dataRoot: string;
+  /** Start the reference hospital server beside the host and point the device at it. */
+  readonly withHospitalServer: boolean;
 }
 
 export const DEFAULT_PORT = 8420;
@@ -14,13 +16,19 @@ export class HostOptionsError extends Error {
   override readonly name = 'HostOptionsError';
 }
 
-const USAGE = 'Options: --port N (or QUORVANE_PORT; 0 picks a free port), --data DIR (or QUORVANE_DATA_DIR).';
+const USAGE =
+  'Options: --port N (or QUORVANE_PORT; 0 picks a free port), --data DIR (or QUORVANE_DATA_DIR), --with-hospital-server.';
 
 /** Reads `--port N` / `--data DIR` (also `--port=N`), falling back to the environment, then defaults. */
 export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
   const flags = new Map<string, string>();
+  let withHospitalServer = false;
   for (let i = 0; i < argv.length; i += 1) {
     const argument = argv[i];
+    if (argument === '--with-hospital-server') {
+      withHospitalServer = true;
+      continue;
+    }
     const match = /^--(port|data)(?:=(.*))?$/.exec(argument);
     if (!match) throw new HostOptionsError(`Unknown option "${argument}". ${USAGE}`);
     const value = match[2] ?? argv[++i];
@@ -32,6 +40,7 @@ export function parseHostOptions(argv: readonly string[], env: NodeJS.ProcessEnv
   return {
     port: portText === undefined ? DEFAULT_PORT : parsePort(portText),
     dataRoot: path.resolve(dataText ?? defaultDataRoot(env)),
+    withHospitalServer,
   };
 }
 

@@ -19,6 +19,8 @@ export interface StartHostOptions {
   readonly webRoot: string;
   /** Replaces the host's own ports (tests). */
   readonly createPorts?: (dataRoot: string) => Promise<HostPorts & { close(): Promise<void> }>;
+  /** Runs on the ports before the server listens (device set-up). */
+  readonly prepare?: (ports: HostPorts) => Promise<void>;
 }
 
 export interface RunningHost {
@@ -48,6 +50,13 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   try {
     ports = await (options.createPorts ?? ((dataRoot) => createHostPorts({ dataRoot })))(options.dataRoot);
   } catch (error) {
+    await folderLock.release();
+    throw error;
+  }
+  try {
+    await options.prepare?.(ports);
+  } catch (error) {
+    await ports.close();
     await folderLock.release();
     throw error;
   }

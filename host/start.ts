@@ -2,7 +2,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureBundle } from './bundle';
 import { HostOptionsError, parseHostOptions } from './options';
+import { pointDeviceAt, startHospitalServerBeside } from './hospital_server_beside';
 import { startHost, type RunningHost } from './server';
+import type { HospitalServer } from '../tools/hospital-server/server';
 
 // `npm start`: builds the bundle when needed and runs the device host until
 // Ctrl-C. The one line on stdout is the address to open; it carries the
@@ -14,10 +16,19 @@ const STOP_TIMEOUT_MS = 10_000;
 async function main(): Promise<void> {
   const options = parseHostOptions(process.argv.slice(2));
   await ensureBundle(projectRoot, webRoot, (line) => console.error(line));
+  const hospital: HospitalServer | undefined = options.withHospitalServer
+    ? await startHospitalServerBeside(options.dataRoot)
+    : undefined;
   let host: RunningHost;
   try {
-    host = await startHost({ port: options.port, dataRoot: options.dataRoot, webRoot });
+    host = await startHost({
+      port: options.port,
+      dataRoot: options.dataRoot,
+      webRoot,
+      prepare: hospital && ((ports) => pointDeviceAt(ports, hospital)),
+    });
   } catch (error) {
+    await hospital?.close();
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new HostOptionsError(`Port ${options.port} is already in use; choose another with --port N.`);
     }
@@ -33,7 +44,7 @@ async function main(): Promise<void> {
       console.error(`❌ Quorvane did not stop within ${STOP_TIMEOUT_MS / 1000} s (${signal}).`);
       process.exit(1);
     }, STOP_TIMEOUT_MS).unref();
-    host.close().then(
+    Promise.all([host.close(), hospital?.close()]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`❌ Quorvane did not stop cleanly (${signal}): ${(error as Error).message}`);
@@ -43,6 +54,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (hospital) {
+    console.error(`Reference hospital server at ${hospital.url} (data in ${hospital.dataDir}); approve devices with:`);
+    console.error(`  npm run hospital-server -- approve <device-id> --data ${hospital.dataDir}`);
+  }
   console.log(`Quorvane is running at ${host.url}`);
 }
 

@@ -9,6 +9,11 @@ export const AT_REST_SECURE_STORAGE_NAMESPACE = 'quorvane_at_rest_v1';
 export const MASTER_KEY_ENTRY = 'quorvane.at_rest.master_key.v1';
 export const KEY_CREATED_PREFERENCE = 'quorvane_at_rest_key_created_v1';
 const SECRET_PREFIX = 'quorvane.secret.v1.';
+
+/** The secure-storage key under which the named secret `name` is kept. */
+export function namedSecretEntry(name: string): string {
+  return SECRET_PREFIX + name;
+}
 const PIN_DIGEST_PREFIX = 'hmac-sha256-v1:';
 const MASTER_KEY_LENGTH = 32;
 
@@ -123,15 +128,15 @@ export class AtRestEncryptionService {
   }
 
   async readSecret(name: string): Promise<string | null> {
-    return platform().secureStorage.read(AT_REST_SECURE_STORAGE_NAMESPACE, SECRET_PREFIX + name);
+    return platform().secureStorage.read(AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry(name));
   }
 
   async writeSecret(name: string, value: string): Promise<void> {
-    await platform().secureStorage.write(AT_REST_SECURE_STORAGE_NAMESPACE, SECRET_PREFIX + name, value);
+    await platform().secureStorage.write(AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry(name), value);
   }
 
   async deleteSecret(name: string): Promise<void> {
-    await platform().secureStorage.delete(AT_REST_SECURE_STORAGE_NAMESPACE, SECRET_PREFIX + name);
+    await platform().secureStorage.delete(AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry(name));
   }
 
   /** A fresh copy each call: callers may wipe or keep what they get. */
