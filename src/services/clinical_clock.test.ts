@@ -97,9 +97,27 @@ describe('ClinicalClock while running', () => {
     await ClinicalClock.setManualDateTime(DateTime.fromMillisecondsSinceEpoch(deviceStart + minutes(20), true));
     expect(await trustedText()).toBe('2025-03-01T07:50:00.000Z');
 
+    // A write started by `now` is still running when the clock is corrected
+    // backwards: the correction's own time must still become the trusted time.
+    vi.advanceTimersByTime(minutes(1));
+    const preferences = env.platform.preferences;
+    const store = preferences.setString.bind(preferences);
+    let releaseSlowWrite = () => {};
+    const slowWrite = new Promise<void>((resolve) => (releaseSlowWrite = resolve));
+    const setString = vi.spyOn(preferences, 'setString').mockImplementationOnce(async (key, value) => {
+      await slowWrite;
+      await store(key, value);
+    });
+    clinicalMs();
+    const corrected = ClinicalClock.setManualDateTime(DateTime.fromMillisecondsSinceEpoch(deviceStart + minutes(5), true));
+    releaseSlowWrite();
+    await corrected;
+    setString.mockRestore();
+    expect(await trustedText()).toBe('2025-03-01T07:35:00.000Z');
+
     await ClinicalClock.useDeviceTime();
     expect(await env.platform.preferences.containsKey('clinical_clock_manual_offset_ms')).toBe(false);
-    expect(await trustedText()).toBe('2025-03-01T07:30:00.000Z');
+    expect(await trustedText()).toBe('2025-03-01T07:31:00.000Z');
     expect(clinicalTimeSourceLabel()).toBe('Device time');
   });
 });

@@ -75,8 +75,14 @@ export class ClinicalClock {
     if (!force && last && current.microsecondsSinceEpoch - last.microsecondsSinceEpoch < persistIntervalMicros) return;
     const pending = ClinicalClock._pendingPersist;
     if (pending) {
-      await pending;
-      return;
+      if (!force) {
+        await pending;
+        return;
+      }
+      // The running write may hold the time from before a correction; a
+      // forced write must store the time of now, so it follows that write.
+      await pending.catch(() => undefined);
+      return ClinicalClock.persistCurrentTime({ force: true });
     }
     const write = ClinicalClock._writeTrustedTime(current);
     ClinicalClock._pendingPersist = write;

@@ -60,7 +60,8 @@ export const CustomDropdown = observer(function CustomDropdown({ value, hintText
       }}
     >
       {items.map((item) => (
-        <MenuItem key={item} value={item} sx={AppCss.interRegular12spBlack}>
+        // The select reports only a changed value; choosing the current one is a choice too.
+        <MenuItem key={item} value={item} sx={AppCss.interRegular12spBlack} onClick={item === selected ? () => onChanged(item) : undefined}>
           {item}
         </MenuItem>
       ))}

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registry, TextEditingController } from '../platform/ui';
+import { CustomDropdown } from './custom_dropdown';
 import { CustomTextField } from './custom_text_field';
 import { PrimaryButton } from './primary_button';
 
@@ -17,6 +18,19 @@ describe('PrimaryButton', () => {
   ])('uses the custom label colour only with %s', (_case, flags, color) => {
     render(<PrimaryButton label="Save" backgroundColor="#000000" labelColor="#5EA0E6" {...flags} />);
     expect(screen.getByText('Save').style.color).toBe(color);
+  });
+});
+
+describe('CustomDropdown', () => {
+  it.each([
+    ['another option', 'Oncology'],
+    ['the selected option again', 'Neurology'],
+  ])('reports choosing %s', async (_case, choice) => {
+    const onChanged = vi.fn();
+    render(<CustomDropdown value="Neurology" hintText="Department" items={['Cardiology', 'Neurology', 'Oncology']} onChanged={onChanged} />);
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: choice }));
+    expect(onChanged).toHaveBeenCalledExactlyOnceWith(choice);
   });
 });
 

@@ -25,10 +25,6 @@ function style(family: InterFamily, fontSize: number, color: ColorOf, fontWeight
  * The named text styles. Each getter makes a new style from the palette
  * current at that moment, so it fails when no ThemeController is registered.
  */
-/**
- * The named text styles. Each getter makes a new style from the palette
- * current at that moment, so it fails when no ThemeController is registered.
- */
 export class AppCss {
   static get _theme(): AppTheme {
     return AppTheme.fromType(registry.find(ThemeController).themeType);
