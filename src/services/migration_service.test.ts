@@ -1,6 +1,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
+import { AdmittingAddPatientModel } from '../Models/Admitting_Module/admitting_add_patient_model';
 import { GlobalPatient, STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
 import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
 import { BabyInfo } from '../Models/Labor_And_Delivery_Module/baby_info';
@@ -30,6 +31,7 @@ import { AtRestEncryptionService } from './security/at_rest_encryption_service';
 import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
 import type { PatientDemographics } from './security/patient_demographics';
 import { PendingPatientDemographicsQueue } from './security/pending_patient_demographics_queue';
+import { PersistentPatientPiiPurgeService } from './security/persistent_patient_pii_purge_service';
 import { SecureZarn } from './security/secure_zarn';
 
 const env = useTestPlatform();
@@ -99,6 +101,9 @@ describe('legacy field readers', () => {
     ['1980-03-15', DateTime.local(1980, 3, 15)],
     ['1980-03-15T00:00:00.000Z', DateTime.utc(1980, 3, 15)],
     ['02-30-1980', undefined],
+    ['1980-02-30', undefined],
+    ['1981-13-01T08:00:00Z', undefined],
+    ['+275761-01-01', undefined],
     ['15/03/1980', undefined],
     ['', undefined],
   ])('date of birth %j', (text, expected) => {
@@ -210,6 +215,71 @@ describe('_checkAndRunMigration', () => {
     expect((await SecureZarn.openBox('pharmacy_prescriptions', Prescription)).length).toBe(1);
     expect((await SecureZarn.openBox('baby_box', BabyInfo)).length).toBe(2);
     expect([await flag(GLOBAL_PATIENTS_MIGRATED_PREFERENCE), await flag(PATIENT_REFERENCES_MIGRATED_PREFERENCE)]).toEqual(['true', 'true']);
+  });
+
+  it('passes over keys that hold no record', async () => {
+    const inpatients = legacyPatientBoxes().find((b) => b.name === 'inpatientPatientBox')!;
+    const vitals = sampleRecord(LogVitalModel, { patientServerId: 'IN-7' });
+    await writeBoxes([
+      { ...inpatients, entries: [['0', null as never], ...inpatients.entries] },
+      { name: 'logVitalsBox', type: LogVitalModel, entries: [['0', null as never], ['v', vitals]] },
+    ]);
+    await _checkAndRunMigration();
+    expect(openBox('logVitalsBox', LogVitalModel).get('v')!.patientServerId).toBe('MRN-I');
+    expect([await flag(GLOBAL_PATIENTS_MIGRATED_PREFERENCE), await flag(PATIENT_REFERENCES_MIGRATED_PREFERENCE)]).toEqual(['true', 'true']);
+  });
+});
+
+describe('_checkAndRunMigration retrying a legacy box', () => {
+  it('moves the prescriptions, mother and babies although the patient stays as first moved', async () => {
+    const legacy = legacyPatientBoxes();
+    const late = ['patientBox', 'labourPatientBox'];
+    // The admitting module knew the pharmacy and the labour patient too.
+    const admitting: FixtureBox = {
+      name: 'admittingAddPatientBox',
+      type: AdmittingAddPatientModel,
+      entries: ['MRN-P', 'MRN-M'].map((mrn) => [mrn, sampleRecord(AdmittingAddPatientModel, { mrn, roomBed: 'A/1' })] as const),
+    };
+    await writeBoxes([admitting, ...legacy.filter((b) => !late.includes(b.name) && b.name !== admitting.name)]);
+    for (const name of late) await corruptBox(name);
+    await _checkAndRunMigration();
+    expect(await flag(GLOBAL_PATIENTS_MIGRATED_PREFERENCE)).toBeNull();
+
+    await stopApp();
+    for (const name of late) await rm(joinPath(docs(), `${name.toLowerCase()}.zarn`));
+    await writeBoxes(legacy.filter((b) => late.includes(b.name)));
+    await startApp();
+    await _checkAndRunMigration();
+
+    const patients = openBox(GLOBAL_PATIENTS_BOX, GlobalPatient);
+    expect([patients.get('MRN-P')!.room, patients.get('MRN-M')!.room]).toEqual(['A', 'A']);
+    expect(openBox('pharmacy_prescriptions', Prescription).get('RX-1')?.patientMrn).toBe('MRN-P');
+    expect(openBox('labour_delivery_box', LabourPatient).get('MRN-M')?.partner?.phone).toBe('555');
+    expect([...openBox('baby_box', BabyInfo).values].map((b) => b.motherMrn)).toEqual(['MRN-M', 'MRN-M']);
+    expect(await flag(GLOBAL_PATIENTS_MIGRATED_PREFERENCE)).toBe('true');
+  });
+
+  it('moves the patients before the purge blanks their box even when the prescriptions or baby box cannot be opened', async () => {
+    const late = ['pharmacy_prescriptions', 'baby_box'];
+    await writeBoxes(legacyPatientBoxes());
+    for (const name of late) await corruptBox(name);
+    await _checkAndRunMigration();
+    // The start-up purge that follows rewrites the legacy boxes before it fails on the corrupt baby box.
+    await expect(PersistentPatientPiiPurgeService.runOnce()).rejects.toThrow();
+    expect(await flag(GLOBAL_PATIENTS_MIGRATED_PREFERENCE)).toBeNull();
+    const handed = new Map(handedOver.mock.calls.map(([d]) => [d.mrn, d.firstName]));
+    expect([handed.get('MRN-P'), handed.get('MRN-M')]).toEqual(['Zebedee', 'Perpetua']);
+
+    await stopApp();
+    for (const name of late) await rm(joinPath(docs(), `${name.toLowerCase()}.zarn`));
+    await startApp();
+    await _checkAndRunMigration();
+
+    expect(openBox('pharmacy_prescriptions', Prescription).get('RX-1')?.patientMrn).toBe('MRN-P');
+    expect(openBox('labour_delivery_box', LabourPatient).length).toBe(1);
+    expect([...openBox('baby_box', BabyInfo).values].map((b) => b.motherMrn)).toEqual(['MRN-M', 'MRN-M']);
+    expect(handedOver).not.toHaveBeenCalled();
+    expect(await flag(GLOBAL_PATIENTS_MIGRATED_PREFERENCE)).toBe('true');
   });
 });
 

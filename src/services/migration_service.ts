@@ -174,9 +174,9 @@ export class MigrationService {
   async _migratePharmacy(): Promise<boolean> {
     const box = await this._openBox(PHARMACY_LEGACY_BOX, Patient);
     if (!box) return false;
-    // Without the prescriptions box the step waits for a later run, so that run moves patients and prescriptions together.
+    // Without the prescriptions box the patients still move, since the purge that follows blanks their
+    // demographics in this box; the step stays unfinished and a later start brings the prescriptions.
     const prescriptions = await this._openBox(PRESCRIPTIONS_BOX, Prescription);
-    if (!prescriptions) return false;
     for (const legacy of recordsOf(box)) {
       const mrn = legacy.id;
       const saved = await this._save(
@@ -192,22 +192,25 @@ export class MigrationService {
           createdAt: DateTime.now(),
         }),
       );
-      if (!saved) continue;
+      if (!prescriptions) continue;
       for (const prescription of legacy.prescriptions) {
+        // A patient left unchanged still brings the prescriptions no earlier start moved; moved ones are kept.
+        if (!saved && prescriptions.containsKey(prescription.id)) continue;
         prescription.patientMrn = mrn;
         await prescriptions.put(prescription.id, prescription);
       }
     }
-    return true;
+    return prescriptions !== undefined;
   }
 
   async _migrateLabour(): Promise<boolean> {
     const box = await this._openBox(LABOUR_LEGACY_BOX, LabourPatient);
     if (!box) return false;
+    // As with the prescriptions: without either box the patients still move, the rest at a later start.
     const mothers = await this._openBox(LABOUR_DELIVERY_BOX, LabourPatient);
     const babies = await this._openBox(BABY_BOX, BabyInfo);
-    if (!mothers || !babies) return false;
-    const babyIds = new BabyIds(babies);
+    const babyIds = babies ? new BabyIds(babies) : undefined;
+    const mothersWithBabies = new Set(babies ? [...babies.values].map((baby) => baby.motherMrn) : []);
     for (const legacy of recordsOf(box)) {
       const mrn = legacy.id;
       const saved = await this._save(
@@ -225,33 +228,40 @@ export class MigrationService {
           createdAt: DateTime.now(),
         }),
       );
-      if (!saved) continue;
-      await mothers.put(
-        legacy.id,
-        new LabourPatient({
-          id: legacy.id,
-          firstName: '',
-          lastName: '',
-          dob: '',
-          sex: '',
-          room: '',
-          bed: '',
-          code: '',
-          admittingDiagnosis: '',
-          allergies: '',
-          imagePath: '',
-          partner: legacy.partner,
-          babies: [],
-          updatedAt: DateTime.now(),
-        }),
-      );
+      // A patient left unchanged keeps what an earlier start moved for her; what it did not move comes now.
+      if (mothers && (saved || !mothers.containsKey(legacy.id))) {
+        await mothers.put(
+          legacy.id,
+          new LabourPatient({
+            id: legacy.id,
+            firstName: '',
+            lastName: '',
+            dob: '',
+            sex: '',
+            room: '',
+            bed: '',
+            code: '',
+            admittingDiagnosis: '',
+            allergies: '',
+            imagePath: '',
+            partner: legacy.partner,
+            babies: [],
+            updatedAt: DateTime.now(),
+          }),
+        );
+      }
+      if (!babies || !babyIds) continue;
+      // A mother's babies go in together: one of them stored means an earlier start moved them all.
+      const babiesMoved = !saved && mothersWithBabies.has(mrn);
       for (const baby of legacy.babies) {
-        if ((baby.id ?? '') === '') baby.id = babyIds.next();
+        const hasId = (baby.id ?? '') !== '';
+        if (!saved && (hasId ? babies.containsKey(baby.id!) : babiesMoved)) continue;
+        if (!hasId) baby.id = babyIds.next();
         baby.motherMrn = mrn;
         await babies.put(baby.id!, baby);
       }
     }
-    return true;
+    return mothers !== undefined && babies !== undefined;
   }
 
   /**
@@ -335,7 +345,7 @@ export class MigrationService {
     let conflicts = 0;
     for (const key of [...box.keys]) {
       const record = box.get(key);
-      if (record === undefined) continue;
+      if (record === undefined || record === null) continue;
       const mapped = this._mappedId(target.reference(record));
       if (mapped === undefined) continue;
       if (mapped === 'conflict') {
@@ -396,7 +406,7 @@ export class MigrationService {
 function* recordsOf<T>(box: BoxImpl<T>): Iterable<T> {
   for (const key of [...box.keys]) {
     const record = box.get(key);
-    if (record !== undefined) yield record;
+    if (record !== undefined && record !== null) yield record;
   }
 }
 

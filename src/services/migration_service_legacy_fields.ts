@@ -1,6 +1,7 @@
 import { DateTime } from '../utils/date_time';
 
 const US_DATE = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
+const ISO_DATE = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})/;
 
 /**
  * A legacy date of birth: "MM-dd-yyyy" as a local date at midnight, else
@@ -12,12 +13,22 @@ export function parseLegacyDob(text: string): DateTime | undefined {
   const us = US_DATE.exec(text);
   if (us) {
     const [month, day, year] = [Number(us[1]), Number(us[2]), Number(us[3])];
-    const date = DateTime.local(year, month, day);
-    // Out-of-range parts would roll over into another day.
-    if (date.year === year && date.month === month && date.day === day) return date;
-    return undefined;
+    return isCalendarDate(year, month, day) ? DateTime.local(year, month, day) : undefined;
   }
+  const iso = ISO_DATE.exec(text);
+  if (iso && !isCalendarDate(Number(iso[1]), Number(iso[2]), Number(iso[3]))) return undefined;
   return DateTime.tryParse(text);
+}
+
+/** Out-of-range parts (February 30th, month 13) would otherwise roll over into another, real day. */
+function isCalendarDate(year: number, month: number, day: number): boolean {
+  try {
+    const date = DateTime.utc(year, month, day);
+    return date.year === year && date.month === month && date.day === day;
+  } catch {
+    // Beyond the range of a date-time.
+    return false;
+  }
 }
 
 /** The room of a "room/bed" text: the part before the first "/", trimmed; text without "/" unchanged. */

@@ -18,6 +18,12 @@ describe('PatientPiiRedactionPolicy.redactPayload', () => {
       { babies: [{ firstName: 'A', name: 'A', w: 3 }, { lastName: 'B' }], note: { n: 1, Name: 'x' }, tags: ['name'] },
       { babies: [{ firstName: '', name: '', w: 3 }, { lastName: '' }], note: { n: 1, Name: '' }, tags: ['name'] },
     ],
+    [
+      'a "__proto__" key stays a key',
+      'er_records',
+      JSON.parse('{"__proto__": {"sex": "F"}, "a": 1}') as Record<string, unknown>,
+      JSON.parse('{"__proto__": {"sex": ""}, "a": 1}') as Record<string, unknown>,
+    ],
     ['Map values with keys turned to text', 'er_records', { m: new Map<unknown, unknown>([[1, { sex: 'F' }]]) }, { m: { '1': { sex: '' } } }],
   ])('%s', (_name, box, payload, expected) => {
     const copy = structuredClone(payload);

@@ -59,7 +59,9 @@ export class PatientPiiRedactionPolicy {
     for (const [key, value] of entries) {
       const normalized = this._normalizeKey(key);
       const identifying = ALWAYS_IDENTIFYING.has(normalized) || (patientBox && normalized === 'name');
-      result[key] = identifying ? this._emptyValueFor(normalized, value) : this._redactValue(value, patientBox);
+      const redacted = identifying ? this._emptyValueFor(normalized, value) : this._redactValue(value, patientBox);
+      // Defined, not assigned: a "__proto__" key from outside would otherwise vanish into the prototype.
+      Object.defineProperty(result, key, { value: redacted, enumerable: true, writable: true, configurable: true });
     }
     return result;
   }
