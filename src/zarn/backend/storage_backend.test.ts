@@ -96,17 +96,20 @@ describe('appending', () => {
     },
   );
 
-  it('cuts torn bytes before the next append when they could not be cut at once', async () => {
+  it.each([
+    ['the next append', ['after', 'kept']],
+    ['the close', ['kept']],
+  ])('cuts torn bytes that could not be cut at once before %s', async (_name, keys) => {
     const files = new FaultyFiles(env.platform.files);
     const box = await store(files).openBox('torn2');
     await box.put('kept', 1);
     files.nextBoxWrite = 'partial';
     files.failNextTruncate = true;
     await expect(box.put('lost', 'x'.repeat(100))).rejects.toThrow('injected write failure');
-    await box.put('after', 2);
+    if (keys.includes('after')) await box.put('after', 2);
     await box.close();
     const reopened = await store().openBox('torn2');
-    expect([...reopened.keys]).toEqual(['after', 'kept']);
+    expect([...reopened.keys]).toEqual(keys);
   });
 });
 

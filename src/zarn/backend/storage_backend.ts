@@ -209,6 +209,9 @@ export class StorageBackendVm {
         failure ??= error;
       }
     };
+    const writeRaf = this._writeRaf;
+    // Torn bytes left on disk would make the box unopenable.
+    if (this._tornTail && writeRaf) await attempt(() => this._cutTornTail(writeRaf));
     await attempt(() => this._closeDataHandles());
     const lock = this._lockRaf;
     this._lockRaf = undefined;
@@ -259,6 +262,7 @@ export class StorageBackendVm {
   private async _cutTornTail(file: FileHandle): Promise<void> {
     try {
       await file.truncate(this._writeOffset);
+      this._tornTail = false;
     } catch {
       this._tornTail = true;
     }

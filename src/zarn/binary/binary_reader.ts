@@ -43,15 +43,20 @@ export interface BinaryReader {
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+/** The first buffer for decrypted values; a larger value area gets a larger one. */
+const PLAIN_BUFFER = 4096;
 /** Below this many bytes, building the text by hand beats a decoder call. */
 const SHORT_TEXT = 16;
 
 export class BinaryReaderImpl implements BinaryReader {
   private readonly _buffer: Uint8Array;
   private readonly _view: DataView;
-  private readonly _bufferLength: number;
+  private _bufferLength: number;
   private _limit: number;
   private _offset = 0;
+  /** Decrypted value areas, one frame at a time: one buffer and reader for all frames. */
+  private _plain: Uint8Array | undefined;
+  private _plainReader: BinaryReaderImpl | undefined;
 
   constructor(
     buffer: Uint8Array,
@@ -247,16 +252,36 @@ export class BinaryReaderImpl implements BinaryReader {
     } else if (!cipher) {
       frame = new Frame(key, this.read());
     } else {
-      const areaLength = this.availableBytes;
-      const plain = new Uint8Array(areaLength);
-      const plainLength = cipher.decrypt(this._buffer, this._offset, areaLength, plain);
-      frame = new Frame(key, new BinaryReaderImpl(plain, this.registry, plainLength).read());
+      frame = new Frame(key, this._readEncryptedValue(cipher));
     }
     frame.length = length;
     frame.offset = frameOffset;
     this.resetLimit();
     this._offset = checksumAt + 4;
     return frame;
+  }
+
+  /** Decrypts the rest of the value area and reads one typed value from the plain bytes. */
+  private _readEncryptedValue(cipher: ZarnCipher): unknown {
+    const areaLength = this.availableBytes;
+    let plain = this._plain;
+    let reader = this._plainReader;
+    if (plain === undefined || reader === undefined || plain.length < areaLength) {
+      plain = this._plain = new Uint8Array(Math.max(areaLength, PLAIN_BUFFER));
+      reader = this._plainReader = new BinaryReaderImpl(plain, this.registry);
+    }
+    // The cipher sees an output buffer exactly as long as the value area.
+    const plainLength = cipher.decrypt(this._buffer, this._offset, areaLength, plain.subarray(0, areaLength));
+    if (plainLength > areaLength) throw notEnoughBytes();
+    reader._restart(plainLength);
+    return reader.read();
+  }
+
+  /** Reads the first `length` bytes of the buffer anew. */
+  private _restart(length: number): void {
+    this._offset = 0;
+    this._bufferLength = length;
+    this._limit = length;
   }
 
   /** Limits reading to the next `count` bytes. */

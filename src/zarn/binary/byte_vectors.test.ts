@@ -78,6 +78,10 @@ describe('Crc32', () => {
 
   it('takes offset and length, and the same bytes under two seeds differ', () => {
     expect(Crc32.compute(data, { offset: 3, length: 5 })).toBe(zlibCrc32(data.subarray(3, 8)));
+    const long = Uint8Array.from({ length: 1000 }, (_, i) => (i * 131 + 7) & 0xff);
+    for (const [offset, length] of [[0, 1000], [3, 990], [5, 13]]) {
+      expect(Crc32.compute(long, { crc: 0x9e3779b9, offset, length })).toBe(zlibCrc32(long.subarray(offset, offset + length), 0x9e3779b9));
+    }
     expect(Crc32.compute(data, { crc: 1 })).not.toBe(Crc32.compute(data, { crc: 2 }));
   });
 

@@ -2,21 +2,28 @@ import type { Keystore } from '../box/keystore';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
 import type { TypeRegistry } from '../registry/type_adapter';
 import { BinaryReaderImpl } from './binary_reader';
+import type { Frame } from './frame';
 
 export const FrameHelper = {
   /**
    * Reads every frame of a box file's bytes into the keystore, raising no
    * events. Returns -1 when good frames took every byte, otherwise the offset
-   * of the first bad frame (the frames before it are already inserted).
+   * of the first bad frame (the frames before it are inserted all the same).
    */
   framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry, cipher: ZarnCipher | undefined): number {
     const reader = new BinaryReaderImpl(bytes, registry);
-    while (reader.availableBytes > 0) {
-      const offset = reader.usedBytes;
-      const frame = reader.readFrame(cipher, offset);
-      if (!frame) return offset;
-      keystore.insert(frame, false);
+    // Collected first and inserted at once, also when a frame fails to read.
+    const frames: Frame[] = [];
+    try {
+      while (reader.availableBytes > 0) {
+        const offset = reader.usedBytes;
+        const frame = reader.readFrame(cipher, offset);
+        if (!frame) return offset;
+        frames.push(frame);
+      }
+      return -1;
+    } finally {
+      keystore.loadFrames(frames);
     }
-    return -1;
   },
 };

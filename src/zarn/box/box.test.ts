@@ -108,6 +108,19 @@ describe('box life cycle', () => {
     expect(await box.add('x')).toBe(0);
   });
 
+  it('keeps writes issued while a clear is pending, and their keys', async () => {
+    const box = await store().openBox('refilled');
+    await box.putAll(new Map([[1, 'a'], [41, 'b']]));
+    const cleared = box.clear();
+    const writes = [box.put('new', 1), box.add('x')];
+    expect(await cleared).toBe(2);
+    await Promise.all(writes);
+    expect([...box.toMap()]).toEqual([[42, 'x'], ['new', 1]]);
+    expect(await box.add('y')).toBe(43);
+    await box.close();
+    expect([...(await store().openBox('refilled')).toMap()]).toEqual([[42, 'x'], [43, 'y'], ['new', 1]]);
+  });
+
   it('fails a read of a value of another type', async () => {
     const raw = await store().openBox('typed');
     await raw.put('n', 5);
@@ -119,13 +132,16 @@ describe('box life cycle', () => {
   it('opens an encrypted box only with its key', async () => {
     const key = new Uint8Array(32).fill(3);
     const box = await store().openBox('secret', { encryptionCipher: new ZarnAesCipher(key) });
-    await box.put('mrn', 'value');
+    // Values of other sizes after one another, one larger than a first decryption buffer.
+    const content = new Map<string, unknown>([['mrn', 'value'], ['long', 'x'.repeat(5000)], ['short', [1, 'é']]]);
+    await box.putAll(content);
     await box.close();
     await expect(store().openBox('secret')).rejects.toThrow('Wrong checksum in zarn file. Box may be corrupted.');
     await expect(store().openBox('secret', { encryptionCipher: new ZarnAesCipher(new Uint8Array(32)) })).rejects.toThrow(
       'Wrong checksum',
     );
-    expect((await store().openBox('secret', { encryptionCipher: new ZarnAesCipher(key) })).get('mrn')).toBe('value');
+    const reopened = await store().openBox('secret', { encryptionCipher: new ZarnAesCipher(key) });
+    expect(reopened.toMap()).toEqual(content);
   });
 
   it('loads replaced and deleted entries as dead entries', async () => {

@@ -132,11 +132,16 @@ export class BoxImpl<T = unknown> implements ZarnObjectBox {
     await this._writeFrames(frames);
   }
 
-  /** Empties the file, then the index (one deletion event per key); returns the number of entries removed. */
+  /**
+   * Empties the file, then the index (one deletion event per key); returns
+   * the number of entries removed. Writes issued after the call are not
+   * cleared: they reach the emptied file.
+   */
   async clear(): Promise<number> {
     this._checkOpen();
+    const clearing = new Set(this.keystore.framesToKeep());
     await this.backend.clear();
-    return this.keystore.clear();
+    return this.keystore.clear(clearing);
   }
 
   async compact(): Promise<void> {

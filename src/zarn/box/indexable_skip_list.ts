@@ -11,6 +11,13 @@ class Node<V> {
   ) {}
 }
 
+/** The empty forward links of a node up to `level`, sized exactly: a pushed-to array reserves many more slots. */
+function links<V>(level: number): (Node<V> | undefined)[] {
+  const next = new Array<Node<V> | undefined>(level + 1);
+  for (let i = 0; i <= level; i++) next[i] = undefined;
+  return next;
+}
+
 /** A skip list of up to 12 levels over the box's keys, in key order. */
 export class IndexableSkipList<V> {
   private readonly _head = new Node<V>(0, undefined as V, new Array<Node<V> | undefined>(MAX_LEVELS).fill(undefined));
@@ -60,10 +67,8 @@ export class IndexableSkipList<V> {
       update[level] = this._head;
       this._height++;
     }
-    const next: (Node<V> | undefined)[] = [];
-    for (let i = 0; i <= level; i++) {
-      next.push(update[i].next[i]);
-    }
+    const next = links<V>(level);
+    for (let i = 0; i <= level; i++) next[i] = update[i].next[i];
     const node = new Node<V>(key, value, next);
     for (let i = 0; i <= level; i++) update[i].next[i] = node;
     this._length++;
@@ -88,6 +93,30 @@ export class IndexableSkipList<V> {
     }
     this._length--;
     return node.value;
+  }
+
+  /**
+   * Fills an empty list from keys in strictly ascending order, in one pass:
+   * the same shape as inserting them one by one, without the searches.
+   */
+  loadSorted(keys: readonly ZarnKey[], values: readonly V[]): void {
+    if (this._length !== 0) throw new Error('loadSorted needs an empty list.');
+    const last: Node<V>[] = new Array<Node<V>>(MAX_LEVELS).fill(this._head);
+    const count = keys.length;
+    for (let k = 0; k < count; k++) {
+      let level = 0;
+      while (level < MAX_LEVELS - 1 && Math.random() < 0.5) level++;
+      if (level >= this._height) {
+        level = this._height;
+        this._height++;
+      }
+      const node = new Node<V>(keys[k], values[k], links<V>(level));
+      for (let i = 0; i <= level; i++) {
+        last[i].next[i] = node;
+        last[i] = node;
+      }
+    }
+    this._length = count;
   }
 
   clear(): void {

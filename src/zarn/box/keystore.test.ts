@@ -94,6 +94,19 @@ describe('Keystore', () => {
     expect(keystore.containsKey('k')).toBe(false);
   });
 
+  it.each<[string, Frame[]]>([
+    ['two puts of the key', [new Frame('k', 'first'), new Frame('k', 'second')]],
+    ['a put and a deletion of the key', [new Frame('k', 'first'), Frame.deleted('k')]],
+    ['a deletion and a put of the key', [Frame.deleted('k'), new Frame('k', 'second')]],
+  ])('a failed write of %s brings back the frame from before the write', (_name, frames) => {
+    const keystore = new Keystore(fakeBox(), new ChangeNotifier());
+    const original = new Frame('k', 'original');
+    keystore.insert(original, false);
+    keystore.beginTransaction(frames);
+    keystore.cancelTransaction();
+    expect(keystore.get('k')).toBe(original);
+  });
+
   it('an empty write changes nothing and is not queued', () => {
     const keystore = new Keystore(fakeBox(), new ChangeNotifier());
     expect(keystore.beginTransaction([Frame.deleted('absent')])).toBe(false);
@@ -115,6 +128,22 @@ describe('Keystore', () => {
     expect(keystore.clear()).toBe(0);
     await tick();
     expect(events).toEqual(['-3', '-text']);
+  });
+
+  it.each([
+    ['a write begun after it', 'after', 0, ['new']],
+    ['a failed write begun before it', 'before', 1, []],
+  ] as const)('a clear of the frames in place at its call keeps %s, and a rollback brings no cleared frame back', (_name, when, removed, kept) => {
+    const keystore = new Keystore(fakeBox(), new ChangeNotifier());
+    keystore.insert(new Frame('k', 'old'), false);
+    if (when === 'before') keystore.beginTransaction([new Frame('k', 'pending')]);
+    const clearing = new Set(keystore.framesToKeep());
+    if (when === 'after') keystore.beginTransaction([new Frame('k', 'new')]);
+    if (when === 'before') keystore.cancelTransaction();
+    expect(keystore.clear(clearing)).toBe(removed);
+    expect([...keystore.getValues()]).toEqual(kept);
+    if (when === 'after') keystore.cancelTransaction();
+    expect(keystore.containsKey('k')).toBe(false);
   });
 
   it('binds stored objects to one box and one key, and disposes replaced ones', () => {
@@ -151,6 +180,24 @@ describe('Keystore', () => {
     expect(events).toEqual(['x=after', 'x=before', 'y=1', '-y']);
   });
 
+  it('loads the frames of a file at once with the result of inserting them one by one', () => {
+    const keys: ZarnKey[] = [0, 7, 41, 4294967295, '', '7', 'a', 'B', 'ab', 'é'];
+    const frames = Array.from({ length: 2000 }, (_, i) => {
+      const key = keys[Math.floor(Math.random() * keys.length)];
+      return Math.random() < 0.3 ? Frame.deleted(key) : new Frame(key, i);
+    });
+    const loaded = new Keystore(fakeBox(), new ChangeNotifier());
+    loaded.loadFrames(frames);
+    const inserted = new Keystore(fakeBox(), new ChangeNotifier());
+    for (const frame of frames) inserted.insert(frame, false);
+    const state = (k: Keystore) => [[...k.frames()], k.length, k.deletedEntries, k.autoIncrement()];
+    expect(state(loaded)).toEqual(state(inserted));
+    // A deleted integer key still raised the counter.
+    const counter = new Keystore(fakeBox(), new ChangeNotifier());
+    counter.loadFrames([new Frame(9, 'x'), Frame.deleted(9), Frame.deleted(12)]);
+    expect([counter.length, counter.deletedEntries, counter.autoIncrement()]).toEqual([0, 1, 10]);
+  });
+
   it('keeps for compaction the frames a pending write would bring back', () => {
     const keystore = new Keystore(fakeBox(), new ChangeNotifier());
     const old = new Frame('k', 'old');
@@ -161,9 +208,13 @@ describe('Keystore', () => {
 });
 
 describe('IndexableSkipList', () => {
-  it('stays sorted and bounded through random inserts and deletes', () => {
+  it('stays sorted and bounded through a bulk load and random inserts and deletes', () => {
     const list = new IndexableSkipList<number>();
     const reference = new Map<number, number>();
+    const loaded = Array.from({ length: 250 }, (_, i) => i * 2);
+    list.loadSorted(loaded, loaded);
+    for (const key of loaded) reference.set(key, key);
+    expect(list.height).toBeLessThanOrEqual(12);
     let height = list.height;
     for (let i = 0; i < 4000; i++) {
       const key = Math.floor(Math.random() * 500);

@@ -6,6 +6,7 @@ import { ZarnError } from '../zarn_error';
 import type { BoxEvent } from './box_event';
 import type { ChangeNotifier } from './change_notifier';
 import { IndexableSkipList } from './indexable_skip_list';
+import { defaultKeyComparator as compareKeys } from './key_comparator';
 
 /** One box write in flight: what it added, and what it replaced or removed. */
 export class KeyTransaction {
@@ -67,9 +68,9 @@ export class Keystore {
   }
 
   /**
-   * The frames a compaction must keep: the live ones and those a pending
-   * write would bring back if it failed, so that a rollback never points
-   * into a file that a compaction has replaced.
+   * The frames the file must account for: the live ones and those a pending
+   * write would bring back if it failed. A compaction keeps them, so that a
+   * rollback never points into a file it has replaced; a clear removes them.
    */
   framesToKeep(): Frame[] {
     const kept = new Set<Frame>(this._store.values());
@@ -105,6 +106,48 @@ export class Keystore {
   }
 
   /**
+   * Applies the frames read from the box file, in file order, without
+   * events: the same result as `insert(frame, false)` for each in turn. Into
+   * an empty index the frames are grouped by key and the index is built in
+   * one pass, instead of one search per frame.
+   */
+  loadFrames(frames: readonly Frame[]): void {
+    if (this._store.length > 0 || frames.some((frame) => frame.value instanceof ZarnObject)) {
+      // Stored objects are bound and disposed frame by frame, in file order.
+      for (const frame of frames) this.insert(frame, false);
+      return;
+    }
+    // A stable sort keeps the frames of one key in file order.
+    const sorted = frames.slice().sort((a, b) => compareKeys(a.key, b.key));
+    const keys: ZarnKey[] = [];
+    const live: Frame[] = [];
+    let deletedEntries = this._deletedEntries;
+    let autoIncrement = this._autoIncrement;
+    const count = sorted.length;
+    let i = 0;
+    while (i < count) {
+      const key = sorted[i].key;
+      let current: Frame | undefined;
+      let put = false;
+      for (; i < count && compareKeys(sorted[i].key, key) === 0; i++) {
+        const frame = sorted[i];
+        if (current) deletedEntries++;
+        current = frame.deleted ? undefined : frame;
+        put ||= !frame.deleted;
+      }
+      // Every put raises the counter, also one that a later deletion removed.
+      if (put && typeof key === 'number' && key > autoIncrement) autoIncrement = key;
+      if (current) {
+        keys.push(key);
+        live.push(current);
+      }
+    }
+    this._store.loadSorted(keys, live);
+    this._deletedEntries = deletedEntries;
+    this._autoIncrement = autoIncrement;
+  }
+
+  /**
    * Applies the frames of one write and queues it; false when it changed
    * nothing. When a frame is refused (a stored object bound elsewhere), the
    * frames before it are undone and the error is thrown: a write is applied
@@ -112,11 +155,14 @@ export class Keystore {
    */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
+    // Only a key's first frame in the write can replace a frame that is on disk.
+    const touched = new Set<ZarnKey>();
     try {
       for (const frame of frames) {
         const previous = this.insert(frame);
         if (!frame.deleted) transaction.added.push(frame.key);
-        if (previous) transaction.deleted.set(frame.key, previous);
+        if (previous && !touched.has(frame.key)) transaction.deleted.set(frame.key, previous);
+        touched.add(frame.key);
       }
     } catch (error) {
       this._undo(transaction, []);
@@ -167,17 +213,43 @@ export class Keystore {
     }
   }
 
-  /** Empties the index; one deletion event per removed key, in key order. Returns the count. */
-  clear(): number {
+  /**
+   * Empties the index; one deletion event per removed key, in key order.
+   * Returns the count. With `clearing` (the frames in place, or held for a
+   * rollback, when the box's clear was called) only those go: a write
+   * issued after that call lands in the emptied file and keeps its entry,
+   * and a pending write no longer holds a cleared frame to bring back.
+   */
+  clear(clearing?: ReadonlySet<Frame>): number {
     const frames = [...this._store.values()];
-    this._store.clear();
-    for (const frame of frames) {
+    const removed = clearing === undefined ? frames : frames.filter((frame) => clearing.has(frame));
+    if (removed.length === frames.length) {
+      this._store.clear();
+    } else {
+      for (const frame of removed) this._store.delete(frame.key);
+    }
+    if (clearing !== undefined) {
+      for (const transaction of this._transactions) {
+        for (const [key, frame] of transaction.deleted) if (clearing.has(frame)) transaction.deleted.delete(key);
+      }
+    }
+    for (const frame of removed) {
       if (frame.value instanceof ZarnObject) internal.dispose(frame.value);
       this._notifier.notify(Frame.deleted(frame.key));
     }
     this._deletedEntries = 0;
-    this._autoIncrement = -1;
-    return frames.length;
+    this._autoIncrement = this._largestIntegerKey();
+    return removed.length;
+  }
+
+  /** Integer keys come first, so the last of them is the largest; -1 without any. */
+  private _largestIntegerKey(): number {
+    let largest = -1;
+    for (const key of this._store.keys()) {
+      if (typeof key !== 'number') break;
+      largest = key;
+    }
+    return largest;
   }
 
   watch(key?: ZarnKey): ZarnStream<BoxEvent> {

@@ -24,6 +24,22 @@ describe('ZarnAesCipher', () => {
     expect(out.subarray(0, cipher.decrypt(bytes, 0, bytes.length, out))).toEqual(plain);
   });
 
+  it.each([
+    [0, 0],
+    [1, 0],
+    [0, 3],
+    [2, 1],
+  ])('decrypts from input at offset %i into output at byte offset %i', (inputShift, outputShift) => {
+    const cipher = new ZarnAesCipher(key);
+    const plain = Uint8Array.from({ length: 45 }, (_, i) => i * 3);
+    const bytes = encrypted(cipher, plain);
+    const input = new Uint8Array(inputShift + bytes.length + 5).fill(0xaa);
+    input.set(bytes, inputShift);
+    const output = new Uint8Array(outputShift + bytes.length).subarray(outputShift);
+    expect(cipher.decrypt(input, inputShift, bytes.length, output)).toBe(plain.length);
+    expect(output.subarray(0, plain.length)).toEqual(plain);
+  });
+
   it('draws a fresh vector per value and gives one key CRC per key', () => {
     const a = new ZarnAesCipher(key);
     const b = new ZarnAesCipher([...key]);

@@ -16,6 +16,8 @@ const PAD_ERROR = 'Invalid or corrupted pad block';
 export class ZarnAesCipher implements ZarnCipher {
   private readonly _key: Uint8Array;
   private readonly _keyCrc: number;
+  /** Holds ciphertext only, never plain bytes. */
+  private _scratch = new Uint8Array(0);
 
   constructor(key: ArrayLike<number>) {
     if (!isKey(key)) throw new ArgumentError(KEY_ERROR);
@@ -48,17 +50,29 @@ export class ZarnAesCipher implements ZarnCipher {
     const bodyLength = inputLength - BLOCK;
     // Not something `encrypt` wrote: refuse instead of reading outside the value area.
     if (bodyLength < BLOCK || bodyLength % BLOCK !== 0) throw new ArgumentError(PAD_ERROR);
-    const iv = input.slice(inputOffset, inputOffset + BLOCK);
-    const body = input.subarray(inputOffset + BLOCK, inputOffset + inputLength);
-    const plain = cbc(this._key, iv, { disablePadding: true }).decrypt(body);
-    const pad = plain[plain.length - 1];
+    const bodyStart = inputOffset + BLOCK;
+    const iv = input.subarray(inputOffset, bodyStart);
+    let body = input.subarray(bodyStart, bodyStart + bodyLength);
+    // The block cipher works word-wise only on 4-byte aligned input and output; a copy is cheaper than its fallback.
+    if ((body.byteOffset & 3) !== 0) body = this._alignedCopy(body);
+    const direct = (output.byteOffset & 3) === 0 && output.length >= bodyLength;
+    const plain = cbc(this._key, iv, { disablePadding: true }).decrypt(body, direct ? output.subarray(0, bodyLength) : undefined);
+    const pad = plain[bodyLength - 1];
     if (pad < 1 || pad > BLOCK) throw new ArgumentError(PAD_ERROR);
-    for (let i = plain.length - pad; i < plain.length; i++) {
+    for (let i = bodyLength - pad; i < bodyLength; i++) {
       if (plain[i] !== pad) throw new ArgumentError(PAD_ERROR);
     }
-    const plainLength = plain.length - pad;
-    output.set(plain.subarray(0, plainLength));
+    const plainLength = bodyLength - pad;
+    if (!direct) output.set(plain.subarray(0, plainLength));
     return plainLength;
+  }
+
+  /** Ciphertext moved to a buffer of this cipher's that starts on a word boundary. */
+  private _alignedCopy(bytes: Uint8Array): Uint8Array {
+    if (this._scratch.length < bytes.length) this._scratch = new Uint8Array(Math.max(bytes.length, 4096));
+    const copy = this._scratch.subarray(0, bytes.length);
+    copy.set(bytes);
+    return copy;
   }
 
   /** 16 bytes from the platform's cryptographically secure generator. */
