@@ -51,49 +51,61 @@ export function showTimePicker(options: TimePickerOptions, nav: Navigation = app
 }
 
 function DatePickerDialog({ initialDate, firstDate, lastDate, helpText }: DatePickerOptions) {
-  const close = useCloseRoute();
   const [text, setText] = useState(dateInputValue(initialDate));
   const min = dateInputValue(firstDate);
   const max = dateInputValue(lastDate);
   const chosen = parseDateInput(text);
   const inRange = chosen !== undefined && text >= min && text <= max;
   return (
-    <>
-      <DialogTitle>{helpText ?? 'Select date'}</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { min, max, 'aria-label': helpText ?? 'Date' } }}
-          fullWidth
-          autoFocus
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)}>Cancel</Button>
-        <Button disabled={!inRange} onClick={() => close(chosen)}>
-          OK
-        </Button>
-      </DialogActions>
-    </>
+    <InputPickerDialog
+      title={helpText ?? 'Select date'}
+      label={helpText ?? 'Date'}
+      inputType="date"
+      text={text}
+      onText={setText}
+      bounds={{ min, max }}
+      chosen={inRange ? chosen : undefined}
+    />
   );
 }
 
 function TimePickerDialog({ initialTime, helpText }: TimePickerOptions) {
-  const close = useCloseRoute();
   const [text, setText] = useState(`${pad(initialTime.hour)}:${pad(initialTime.minute)}`);
-  const chosen = parseTimeInput(text);
+  return (
+    <InputPickerDialog
+      title={helpText ?? 'Select time'}
+      label={helpText ?? 'Time'}
+      inputType="time"
+      text={text}
+      onText={setText}
+      chosen={parseTimeInput(text)}
+    />
+  );
+}
+
+interface InputPickerDialogProps<T> {
+  readonly title: string;
+  readonly label: string;
+  readonly inputType: 'date' | 'time';
+  readonly text: string;
+  readonly onText: (text: string) => void;
+  readonly bounds?: { readonly min: string; readonly max: string };
+  /** The value OK gives; OK is disabled while there is none. */
+  readonly chosen: T | undefined;
+}
+
+/** One browser input in a dialog with Cancel (no value) and OK (the chosen value). */
+function InputPickerDialog<T>({ title, label, inputType, text, onText, bounds, chosen }: InputPickerDialogProps<T>) {
+  const close = useCloseRoute();
   return (
     <>
-      <DialogTitle>{helpText ?? 'Select time'}</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <TextField
-          type="time"
+          type={inputType}
           value={text}
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': helpText ?? 'Time' } }}
+          onChange={(event) => onText(event.target.value)}
+          slotProps={{ htmlInput: { ...bounds, 'aria-label': label } }}
           fullWidth
           autoFocus
           sx={{ mt: 1 }}
@@ -101,7 +113,7 @@ function TimePickerDialog({ initialTime, helpText }: TimePickerOptions) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)}>Cancel</Button>
-        <Button disabled={!chosen} onClick={() => close(chosen)}>
+        <Button disabled={chosen === undefined} onClick={() => close(chosen)}>
           OK
         </Button>
       </DialogActions>
