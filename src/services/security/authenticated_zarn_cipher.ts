@@ -46,8 +46,7 @@ export class AuthenticatedZarnCipher implements ZarnCipher {
     if (outputOffset + sealedLength > output.length) {
       throw new RangeError('The output buffer has no room for the authenticated value.');
     }
-    const plain = input.slice(inputOffset, inputOffset + inputLength);
-    const written = this._inner.encrypt(plain, 0, plain.length, output, outputOffset);
+    const written = this._inner.encrypt(input, inputOffset, inputLength, output, outputOffset);
     output.set(this._tag(output.subarray(outputOffset, outputOffset + written)), outputOffset + written);
     return written + TAG_LENGTH;
   }
@@ -55,12 +54,11 @@ export class AuthenticatedZarnCipher implements ZarnCipher {
   decrypt(input: Uint8Array, inputOffset: number, inputLength: number, output: Uint8Array): number {
     if (inputLength <= TAG_LENGTH) throw new FormatError('Authenticated Zarn frame is truncated.');
     const bodyEnd = inputOffset + inputLength - TAG_LENGTH;
-    const body = input.slice(inputOffset, bodyEnd);
     const storedTag = input.subarray(bodyEnd, inputOffset + inputLength);
-    if (!constantTimeEquals(this._tag(body), storedTag)) {
+    if (!constantTimeEquals(this._tag(input.subarray(inputOffset, bodyEnd)), storedTag)) {
       throw new FormatError('Authenticated Zarn frame failed integrity verification.');
     }
-    return this._inner.decrypt(body, 0, body.length, output);
+    return this._inner.decrypt(input, inputOffset, bodyEnd - inputOffset, output);
   }
 
   private _tag(bytes: Uint8Array): Uint8Array {
