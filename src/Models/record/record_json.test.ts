@@ -153,6 +153,14 @@ describe('JSON writing', () => {
     expect(template.toJson().createdAt).toBe('2024-05-01T08:30:00.000');
   });
 
+  it('keeps a map entry whose key is "__proto__" as a plain entry', () => {
+    const log = PatientRoundEditLog.fromJson(JSON.parse('{"updatedFieldData": {"__proto__": "x", "title": "y"}}') as JsonMap);
+    const json = log.toJson();
+    expect(Object.getPrototypeOf(json.updatedFieldData)).toBe(Object.prototype);
+    const back = PatientRoundEditLog.fromJson(JSON.parse(JSON.stringify(json)) as JsonMap);
+    expect(back.updatedFieldData).toEqual(new Map([['__proto__', 'x'], ['title', 'y']]));
+  });
+
   it.each([
     ['a round, times and kinds intact', () => roundWithMicros(), (r: PatientRound) => PatientRound.fromJson(r.toJson())],
     ['an intake/output entry, history in order', () => sampleIntakeOutputEntry(), (e: IntakeOutputEntry) => IntakeOutputEntry.fromJson(e.toJson())],

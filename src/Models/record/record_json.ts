@@ -38,7 +38,10 @@ function valueToJson(value: unknown, form: JsonForm): unknown {
   if (Array.isArray(value)) return value.map((item) => valueToJson(item, form));
   if (value instanceof Map) {
     const object: JsonMap = {};
-    for (const [key, item] of value) object[String(key)] = valueToJson(item, form);
+    for (const [key, item] of value) {
+      // Assigning to "__proto__" would set the prototype and drop the entry.
+      Object.defineProperty(object, String(key), { value: valueToJson(item, form), enumerable: true, writable: true, configurable: true });
+    }
     return object;
   }
   if (typeof value === 'object') {
