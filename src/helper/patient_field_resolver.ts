@@ -1,4 +1,5 @@
-import { STORED_DOB_PLACEHOLDER, type GlobalPatient } from '../Models/Global/global_patient';
+import type { GlobalPatient } from '../Models/Global/global_patient';
+import { isUnknownDateOfBirth } from '../utils/unknown_date_of_birth';
 import { DateTime } from '../utils/date_time';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -16,7 +17,7 @@ const orNAWhenEmpty = (value: string): string => (value === '' ? 'N/A' : value);
  * read from the box holds it): a form must not print it as a birth date or age.
  */
 const knownDob = (patient: GlobalPatient): DateTime | null =>
-  patient.dob.isAtSameMomentAs(STORED_DOB_PLACEHOLDER) ? null : patient.dob;
+  isUnknownDateOfBirth(patient.dob) ? null : patient.dob;
 
 const RESOLVERS: Readonly<Record<string, (patient: GlobalPatient) => string>> = {
   patient_name: (p) => p.fullName,

@@ -10,6 +10,7 @@ import { AppSettingsController } from '../controllers/app_settings_controller';
 import { registry } from '../platform/ui/registry';
 import type { BoxEvent, BoxImpl, ZarnStream } from '../zarn';
 import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
+import { isUnknownDateOfBirth } from '../utils/unknown_date_of_birth';
 import { patientDemographics } from './security/patient_demographics';
 import { SecureZarn } from './security/secure_zarn';
 
@@ -69,7 +70,7 @@ export class GlobalPatientService {
     const firstName = patient.firstName.trim();
     const lastName = patient.lastName.trim();
     const sex = patient.sex.trim();
-    const hasDobValue = !patient.dob.isAtSameMomentAs(STORED_DOB_PLACEHOLDER);
+    const hasDobValue = !isUnknownDateOfBirth(patient.dob);
     if (firstName !== '' || lastName !== '' || sex !== '' || hasDobValue) {
       try {
         await EphemeralPatientDemographicsService.to().store(

@@ -119,19 +119,7 @@ export class MigrationService {
     if (!box) return false;
     for (const legacy of recordsOf(box)) {
       await this._save(
-        newPatient({
-          mrn: legacy.mrn,
-          firstName: legacy.firstName,
-          lastName: legacy.lastName,
-          dob: legacy.dob,
-          sex: legacy.sex,
-          room: parseLegacyRoom(legacy.roomBed),
-          bed: parseLegacyBed(legacy.roomBed),
-          admittingDiagnosis: legacy.admittingDiagnosis,
-          allergies: splitLegacyAllergies(legacy.allergies),
-          code: legacy.code,
-          createdAt: legacy.createdAt,
-        }),
+        newPatient(legacy.mrn, legacy, roomBedPlacement(legacy, true)),
       );
     }
     return true;
@@ -152,20 +140,8 @@ export class MigrationService {
     for (const legacy of recordsOf(box)) {
       const mrn = legacyMrn(legacy);
       await this._save(
-        newPatient({
-          mrn,
-          firstName: legacy.firstName,
-          lastName: legacy.lastName,
-          dob: legacy.dob,
-          sex: legacy.sex,
-          room: parseLegacyRoom(legacy.roomBed),
-          // The lab kept no bed of its own.
-          bed: name === INPATIENT_LEGACY_BOX ? parseLegacyBed(legacy.roomBed) : '',
-          admittingDiagnosis: legacy.admittingDiagnosis,
-          allergies: splitLegacyAllergies(legacy.allergies),
-          code: legacy.code,
-          createdAt: legacy.createdAt,
-        }),
+        // The lab kept no bed of its own.
+        newPatient(mrn, legacy, roomBedPlacement(legacy, name === INPATIENT_LEGACY_BOX)),
       );
     }
     return true;
@@ -180,17 +156,7 @@ export class MigrationService {
     for (const legacy of recordsOf(box)) {
       const mrn = legacy.id;
       const saved = await this._save(
-        newPatient({
-          mrn,
-          firstName: legacy.firstName,
-          lastName: legacy.lastName,
-          dob: legacy.dob,
-          sex: legacy.sex,
-          room: legacy.room,
-          bed: legacy.bed,
-          allergies: [],
-          createdAt: DateTime.now(),
-        }),
+        newPatient(mrn, legacy, { room: legacy.room, bed: legacy.bed, allergies: [], createdAt: DateTime.now() }),
       );
       if (!prescriptions) continue;
       for (const prescription of legacy.prescriptions) {
@@ -214,12 +180,7 @@ export class MigrationService {
     for (const legacy of recordsOf(box)) {
       const mrn = legacy.id;
       const saved = await this._save(
-        newPatient({
-          mrn,
-          firstName: legacy.firstName,
-          lastName: legacy.lastName,
-          dob: legacy.dob,
-          sex: legacy.sex,
+        newPatient(mrn, legacy, {
           room: legacy.room,
           bed: legacy.bed,
           admittingDiagnosis: legacy.admittingDiagnosis,
@@ -415,12 +376,16 @@ function legacyMrn(legacy: { readonly id: string; readonly mrn: string }): strin
   return legacy.mrn !== '' ? legacy.mrn : legacy.id;
 }
 
-interface LegacyPatientFields {
-  readonly mrn: string;
+/** What every legacy patient record names about the patient. */
+interface LegacyIdentity {
   readonly firstName: string;
   readonly lastName: string;
   readonly dob: string;
   readonly sex: string;
+}
+
+/** Where and how the patient was kept, as each legacy box records it. */
+interface LegacyPlacement {
   readonly room: string;
   readonly bed: string;
   readonly admittingDiagnosis?: string;
@@ -429,14 +394,34 @@ interface LegacyPatientFields {
   readonly createdAt: DateTime;
 }
 
-function newPatient(fields: LegacyPatientFields): GlobalPatient {
+interface RoomBedPatient {
+  readonly roomBed: string;
+  readonly admittingDiagnosis: string;
+  readonly allergies: string;
+  readonly code?: string | null;
+  readonly createdAt: DateTime;
+}
+
+/** The placement of the admitting, inpatient and lab records, which keep room and bed in one text. */
+function roomBedPlacement(legacy: RoomBedPatient, keepsBed: boolean): LegacyPlacement {
+  return {
+    room: parseLegacyRoom(legacy.roomBed),
+    bed: keepsBed ? parseLegacyBed(legacy.roomBed) : '',
+    admittingDiagnosis: legacy.admittingDiagnosis,
+    allergies: splitLegacyAllergies(legacy.allergies),
+    code: legacy.code,
+    createdAt: legacy.createdAt,
+  };
+}
+
+function newPatient(mrn: string, identity: LegacyIdentity, fields: LegacyPlacement): GlobalPatient {
   return new GlobalPatient({
-    mrn: fields.mrn,
-    firstName: fields.firstName,
-    lastName: fields.lastName,
+    mrn,
+    firstName: identity.firstName,
+    lastName: identity.lastName,
     // The registry's "no date of birth": an unknown one is never handed on as a real day.
-    dob: parseLegacyDob(fields.dob) ?? STORED_DOB_PLACEHOLDER,
-    sex: fields.sex,
+    dob: parseLegacyDob(identity.dob) ?? STORED_DOB_PLACEHOLDER,
+    sex: identity.sex,
     room: fields.room,
     bed: fields.bed,
     admittingDiagnosis: fields.admittingDiagnosis ?? null,

@@ -1,5 +1,5 @@
 import { createHash, createPublicKey, randomBytes, timingSafeEqual, verify } from 'node:crypto';
-import { canonicalJson } from '../../src/services/security/canonical_json';
+import { signingText } from '../../src/services/security/device_identity_service';
 import type { HospitalDatabase } from './database';
 import { findDevice, type DeviceRow } from './devices_store';
 import { HttpFailure, header, type RequestContext } from './http_kit';
@@ -39,11 +39,8 @@ export function issueNonce(deps: AuthDependencies, deviceId: string): { nonce: s
 }
 
 /** The six lines the device signed, rebuilt from what arrived. */
-export function signingText(context: RequestContext, nonce: string, timestamp: string, deviceId: string): string {
-  const bodyHash = createHash('sha256')
-    .update(canonicalJson(context.body ?? {}), 'utf8')
-    .digest('hex');
-  return [context.method.toUpperCase(), context.rawPath, bodyHash, nonce, timestamp, deviceId].join('\n');
+export function signedRequestText(context: RequestContext, nonce: string, timestamp: string, deviceId: string): string {
+  return signingText({ method: context.method, path: context.rawPath, body: context.body ?? {}, nonce, timestamp, deviceId });
 }
 
 /**
@@ -70,7 +67,7 @@ export function verifySignedRequest(deps: AuthDependencies, context: RequestCont
   if (!/^\d{1,16}$/.test(timestamp) || Math.abs(now - Number(timestamp)) > TIMESTAMP_WINDOW_MS) {
     throw new HttpFailure(401, 'The request timestamp is outside the allowed window.');
   }
-  if (!signatureValid(device.public_key_spki, signingText(context, nonce, timestamp, deviceId), signature)) {
+  if (!signatureValid(device.public_key_spki, signedRequestText(context, nonce, timestamp, deviceId), signature)) {
     throw new HttpFailure(401, 'The device signature is not valid.');
   }
   if (device.enrollment_status !== 'approved') {

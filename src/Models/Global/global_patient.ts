@@ -1,4 +1,4 @@
-import { DateTime } from '../../utils/date_time';
+import { UNKNOWN_DATE_OF_BIRTH } from '../../utils/unknown_date_of_birth';
 import { patientNameMatchesSearch, normalizePatientSearchText, searchableTextContains } from '../../helper/patient_search_helper';
 import { CaseManagementNote } from '../Case_Management_Module/case_management_note';
 import { DoctorNote } from '../Doctor_Notes_Module/doctor_note';
@@ -6,7 +6,7 @@ import { IntakeOutputEntry } from '../Inpatient_Module/intake_output_entry';
 import { defineRecord, field, RecordAdapter } from '../record';
 
 /** What the stored form holds in place of the date of birth. */
-export const STORED_DOB_PLACEHOLDER = DateTime.utc(1970, 1, 1);
+export const STORED_DOB_PLACEHOLDER = UNKNOWN_DATE_OF_BIRTH;
 
 /**
  * The master patient record, one per patient, in box "global_patients" under

@@ -1,7 +1,9 @@
 import { DateTime } from '../../utils/date_time';
+import { UNKNOWN_DATE_OF_BIRTH } from '../../utils/unknown_date_of_birth';
+
+export { isUnknownDateOfBirth } from '../../utils/unknown_date_of_birth';
 import { StorageException } from './storage_exception';
 
-const EPOCH_UTC = DateTime.fromMillisecondsSinceEpoch(0, true);
 
 /** A patient's identifying fields. Held in memory only, never in a box or the sync database. */
 export interface PatientDemographics {
@@ -24,14 +26,9 @@ export function patientDemographicsFromJson(json: Readonly<Record<string, unknow
     mrn: textOf(json['mrn']),
     firstName: textOf(json['firstName']),
     lastName: textOf(json['lastName']),
-    dob: (date === undefined || date === null ? undefined : DateTime.tryParse(String(date))?.toUtc()) ?? EPOCH_UTC,
+    dob: (date === undefined || date === null ? undefined : DateTime.tryParse(String(date))?.toUtc()) ?? UNKNOWN_DATE_OF_BIRTH,
     sex: textOf(json['sex'] ?? json['gender']),
   });
-}
-
-/** The epoch placeholder stands for a date of birth nobody knows. */
-export function isUnknownDateOfBirth(dob: DateTime): boolean {
-  return dob.toUtc().microsecondsSinceEpoch === EPOCH_UTC.microsecondsSinceEpoch;
 }
 
 function textOf(value: unknown): string {

@@ -11,19 +11,6 @@ const INDEX_INVALID = 'Encrypted pending demographics index is invalid.';
 const ITEM_INVALID = 'Encrypted pending demographics item is invalid.';
 const DATES_INVALID = 'Encrypted pending demographics dates are invalid.';
 
-/** One upload waiting for the server. */
-export interface PendingPatientDemographicsRecord {
-  readonly id: string;
-  readonly hospitalId: string;
-  readonly mrn: string;
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly dateOfBirth: DateTime;
-  readonly sex: string;
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-}
-
 export interface PendingDemographicsInput {
   readonly hospitalId: string;
   readonly mrn: string;
@@ -31,6 +18,13 @@ export interface PendingDemographicsInput {
   readonly lastName: string;
   readonly dateOfBirth: DateTime;
   readonly sex: string;
+}
+
+/** One upload waiting for the server. */
+export interface PendingPatientDemographicsRecord extends PendingDemographicsInput {
+  readonly id: string;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
 }
 
 export function pendingRecordToJson(record: PendingPatientDemographicsRecord): Record<string, unknown> {
