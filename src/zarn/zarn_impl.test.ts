@@ -19,6 +19,9 @@ function store(): ZarnImpl {
 const docs = () => env.directories.documents;
 const exists = (file: string) => env.platform.files.exists(`${docs()}/${file}`);
 
+/** One whole frame whose checksum does not match. */
+const DAMAGED = Uint8Array.of(12, 0, 0, 0, 1, 1, 0x61, 0, 0, 0, 0, 0);
+
 describe('ZarnImpl', () => {
   it('opens a box once under its lower-case name and hands the same box out', async () => {
     const zarn = store();
@@ -41,7 +44,7 @@ describe('ZarnImpl', () => {
   });
 
   it('reports a failed opening to every waiting caller and registers nothing', async () => {
-    await env.platform.files.writeFile(`${docs()}/broken.zarn`, Uint8Array.of(1, 2, 3));
+    await env.platform.files.writeFile(`${docs()}/broken.zarn`, DAMAGED);
     const zarn = store();
     const results = await Promise.allSettled([zarn.openBox('broken'), zarn.openBox('broken')]);
     expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'opened'))).toEqual([
@@ -53,7 +56,7 @@ describe('ZarnImpl', () => {
 
   it('keeps a box opened right after a failed opening of its name', async () => {
     const path = `${docs()}/retry.zarn`;
-    await env.platform.files.writeFile(path, Uint8Array.of(1, 2, 3));
+    await env.platform.files.writeFile(path, DAMAGED);
     const zarn = store();
     await expect(zarn.openBox('retry')).rejects.toThrow(CORRUPTED_BOX);
     await env.platform.files.writeFile(path, new Uint8Array(0));

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { type BoxImpl, Crc32, type ValueType, Zarn, ZarnAesCipher, type ZarnCipher, type ZarnImpl } from '../../zarn';
+import { isInterruptedAppend } from '../../zarn/backend/interrupted_append';
 import type { ZarnKey } from '../../zarn/binary/zarn_key';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { AuthenticatedZarnCipher } from './authenticated_zarn_cipher';
@@ -194,9 +195,13 @@ export class SecureZarn {
       const fileLength = await handle.length();
       if (fileLength === 0) return _ZarnBoxEncoding.empty;
       const head = await handle.read(0, 4);
-      if (head.length < 4) return _ZarnBoxEncoding.corrupt;
-      const frameLength = _readUint32(head, 0);
-      if (frameLength <= 7 || frameLength > fileLength) return _ZarnBoxEncoding.corrupt;
+      const frameLength = head.length < 4 ? undefined : _readUint32(head, 0);
+      if (frameLength === undefined || frameLength > fileLength) {
+        // Only the start of a first append reached the file: nothing was ever acknowledged in it, and the store cuts it off at open.
+        const seeds = [authenticated.calculateKeyCrc(), legacy.calculateKeyCrc(), 0];
+        return isInterruptedAppend(await handle.read(0, fileLength), 0, seeds) ? _ZarnBoxEncoding.empty : _ZarnBoxEncoding.corrupt;
+      }
+      if (frameLength <= 7) return _ZarnBoxEncoding.corrupt;
       const frame = await handle.read(0, frameLength);
       if (frame.length < frameLength) return _ZarnBoxEncoding.corrupt;
       const stored = _readUint32(frame, frameLength - 4);

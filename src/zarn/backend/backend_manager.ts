@@ -1,6 +1,7 @@
 import type { FilePort } from '../../platform/files';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { ZarnError } from '../zarn_error';
+import { deleteSideFiles } from './interrupted_append';
 import { StorageBackendVm } from './storage_backend';
 
 /** Turns a box name into its files in the store's directory and opens their backend. */
@@ -46,6 +47,7 @@ export class BackendManager {
     for (const extension of ['.zarn', '.zarnc', '.lock']) {
       await this._deleteFileIfExists(this._file(directory, name, extension));
     }
+    await deleteSideFiles(this._files, this._file(directory, name, '.zarn'));
   }
 
   async boxExists(name: string, path: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing/index';
 import { BinaryReaderImpl } from '../binary/binary_reader';
 import { BinaryWriterImpl } from '../binary/binary_writer';
@@ -20,6 +20,10 @@ function store(files = env.platform.files): ZarnImpl {
 
 const boxPath = (name: string) => `${env.directories.documents}/${name}.zarn`;
 const readBox = (name: string) => env.platform.files.readFile(boxPath(name));
+const sideFiles = async (name: string) =>
+  (await env.platform.files.list(env.directories.documents))
+    .map((entry) => entry.name)
+    .filter((file) => file.startsWith(`${name}.zarn.torn-`));
 
 function frames(...list: Frame[]): Uint8Array {
   const writer = new BinaryWriterImpl(new ZarnImpl());
@@ -30,19 +34,63 @@ function frames(...list: Frame[]): Uint8Array {
 const good = frames(new Frame('a', 1), new Frame(2, 'two'), new Frame('c', [true]));
 
 describe('opening a damaged box file', () => {
+  const lengthOfGood = good.length;
+  const flipped = (bytes: Uint8Array, at: number) => bytes.map((b, i) => (i === at ? b ^ 0x10 : b));
+
   it.each<[string, Uint8Array]>([
-    ['a cut-off tail', good.subarray(0, good.length - 1)],
-    ['one stray byte', Uint8Array.of(...good, 0)],
-    ['two stray bytes', Uint8Array.of(...good, 1, 2)],
-    ['three stray bytes', Uint8Array.of(...good, 0xff, 0xff, 0xff)],
-    ['a flipped byte', good.map((b, i) => (i === 25 ? b ^ 0x10 : b))],
+    ['a flipped byte', flipped(good, 25)],
     ['a length field of 4', Uint8Array.of(...good, ...fromHex('04 00 00 00 00 00 00 00'))],
     ['a length field of 7', Uint8Array.of(...good, ...fromHex('07 00 00 00 00 00 00 00'))],
-    ['a length one byte past the end', Uint8Array.of(...good, ...fromHex('0E 00 00 00 00 05 00 00 00 CB 03 98 20'))],
+    ['a whole last frame whose length reads one byte more', Uint8Array.of(...good, ...fromHex('0E 00 00 00 00 05 00 00 00 CB 03 98 20'))],
+    ['a cut-off frame with an unknown key tag', Uint8Array.of(...good, ...fromHex('40 00 00 00 07 05 00'))],
+    ['a cut-off frame too short for its key', Uint8Array.of(...good, ...fromHex('0C 00 00 00 01 09 61'))],
+    ['a damaged frame ahead of a cut-off one', Uint8Array.of(...flipped(good, 25), ...fromHex('40 00 00 00 01 01 61'))],
   ])('fails closed on %s and leaves the file as it was', async (_name, bytes) => {
     await env.platform.files.writeFile(boxPath('damaged'), bytes);
     await expect(store().openBox('damaged')).rejects.toThrow(CORRUPTED_BOX);
     expect(await readBox('damaged')).toEqual(bytes);
+    expect(await sideFiles('damaged')).toEqual([]);
+  });
+
+  const twoFrames = frames(new Frame('a', 1), new Frame(2, 'two')).length;
+  const all: [string | number, unknown][] = [[2, 'two'], ['a', 1], ['c', [true]]];
+
+  it.each<[string, Uint8Array, number]>([
+    ['one byte short', good.subarray(0, lengthOfGood - 1), twoFrames],
+    ['cut inside its key', good.subarray(0, twoFrames + 6), twoFrames],
+    ['one stray byte', Uint8Array.of(...good, 0), lengthOfGood],
+    ['three stray bytes', Uint8Array.of(...good, 0xff, 0xff, 0xff), lengthOfGood],
+    ['the start of a frame of several MB', Uint8Array.of(...good, ...frames(new Frame('big', 'x'.repeat(3 << 20))).subarray(0, 8192)), lengthOfGood],
+  ])('cuts off an interrupted append (%s) into a side file and opens', async (_name, bytes, cutAt) => {
+    await env.platform.files.writeFile(boxPath('torn'), bytes);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const box = await store().openBox('torn');
+    const kept = all.slice(0, cutAt === lengthOfGood ? 3 : 2);
+    expect([...box.toMap()]).toEqual(kept);
+    expect(await readBox('torn')).toEqual(bytes.subarray(0, cutAt));
+    const [side] = await sideFiles('torn');
+    expect(await env.platform.files.readFile(`${env.directories.documents}/${side}`)).toEqual(bytes.subarray(cutAt));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`cut ${bytes.length - cutAt} bytes at offset ${cutAt}, kept in`));
+    warn.mockRestore();
+
+    await box.put('z', 3);
+    await box.close();
+    expect([...(await store().openBox('torn')).toMap()]).toEqual([...kept, ['z', 3]]);
+  });
+
+  it('keeps every cut in its own side file, and deletes them with the box', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (let round = 0; round < 2; round++) {
+      await env.platform.files.appendFile(boxPath('twice'), fromHex('40 00 00 00 01 01 61'));
+      await (await store().openBox('twice')).close();
+    }
+    expect(await sideFiles('twice')).toHaveLength(2);
+    await store().deleteBoxFromDisk('twice');
+    const open = await store().openBox('twice');
+    await env.platform.files.writeFile(`${boxPath('twice')}.torn-x`, new Uint8Array(1));
+    await env.platform.files.appendFile(boxPath('twice'), fromHex('40 00'));
+    await open.deleteFromDisk();
+    expect(await env.platform.files.list(env.directories.documents)).toMatchObject([{ name: 'twice.zarn.torn-x' }]);
   });
 
   it('passes on errors inside a frame whose checksum is good', async () => {

@@ -7,6 +7,7 @@ import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { BufferedFileReader } from '../io/buffered_file_reader';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import { FrameIoHelper } from '../io/frame_io_helper';
+import { deleteSideFiles, freeSideFilePath, isInterruptedAppend } from './interrupted_append';
 import type { TypeRegistry } from '../registry/type_adapter';
 import { ZarnError } from '../zarn_error';
 import { ReadWriteSync } from './read_write_sync';
@@ -63,8 +64,37 @@ export class StorageBackendVm {
     this._lockRaf = await this._files.open(this._lockPath, 'write');
     await this._lockRaf.lockExclusive();
     this._lockHeld = true;
-    const badFrame = await FrameIoHelper.framesFromFile(await this._readableFile(), keystore, registry, this._cipher);
-    if (badFrame !== -1) throw new ZarnError(CORRUPTED_BOX);
+    const bytes = await FrameIoHelper.readFile(await this._readableFile());
+    const badFrame = FrameIoHelper.framesFromBytes(bytes, keystore, registry, this._cipher);
+    if (badFrame === -1) return;
+    if (!isInterruptedAppend(bytes, badFrame, [this._cipher?.calculateKeyCrc() ?? 0])) throw new ZarnError(CORRUPTED_BOX);
+    await this._cutInterruptedAppend(bytes, badFrame);
+  }
+
+  /**
+   * Cuts the start of a frame that a killed process left at the end of the
+   * file; every write acknowledged before it is in the frames ahead. The cut
+   * bytes reach a side file on the device before the box file is cut.
+   */
+  private async _cutInterruptedAppend(bytes: Uint8Array, offset: number): Promise<void> {
+    const sidePath = await freeSideFilePath(this._files, this._path, Date.now());
+    const side = await this._files.open(sidePath, 'write');
+    try {
+      const cut = bytes.subarray(offset);
+      const written = await side.write(cut, 0);
+      if (written !== cut.length) throw new ZarnError(`Could not keep the cut bytes: ${written} of ${cut.length} bytes written.`);
+      await side.flush();
+    } finally {
+      await side.close();
+    }
+    await this._files.flushDirectory(parentDirectory(this._path));
+    const file = await this._writableFile(false);
+    await file.truncate(offset);
+    await file.flush();
+    this._writeOffset = offset;
+    console.warn(
+      `⚠️ Box file ${this._path} ended in an interrupted append: cut ${bytes.length - offset} bytes at offset ${offset}, kept in ${sidePath}.`,
+    );
   }
 
   /**
@@ -138,6 +168,7 @@ export class StorageBackendVm {
     return this.sync.syncReadWrite(async () => {
       await this._closeInternal();
       await this._files.delete(this._path);
+      await deleteSideFiles(this._files, this._path);
     });
   }
 
