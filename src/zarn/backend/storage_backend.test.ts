@@ -161,6 +161,90 @@ describe('appending', () => {
   });
 });
 
+describe('group commit', () => {
+  /** A box whose first append is held in mid-run, so that the writes issued next wait for the file together. */
+  async function heldBox(name: string) {
+    const files = new FaultyFiles(env.platform.files);
+    const box = await store(files).openBox(name);
+    await box.putAll(new Map<string, unknown>([['k', 'old'], ['gone', 0]]));
+    let release!: () => void;
+    files.boxWriteGate = new Promise<void>((resolve) => (release = resolve));
+    const first = box.put('first', 1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    files.calls.length = 0;
+    const go = () => {
+      files.boxWriteGate = undefined;
+      release();
+    };
+    return { files, box, first, go };
+  }
+
+  const settled = (writes: Promise<unknown>[]) =>
+    Promise.allSettled(writes).then((results) => results.map((r) => (r.status === 'fulfilled' ? 'ok' : String(r.reason))));
+
+  it('appends the writes waiting for the file with one write call, each resolved after it', async () => {
+    const { files, box, first, go } = await heldBox('grouped');
+    const done: string[] = [];
+    const writes = [box.put('a', 1), box.putAll(new Map([['b', 2], ['c', 3]])), box.delete('gone'), box.put('a', 4)];
+    writes.forEach((write, i) => void write.then(() => done.push(`write ${i}`)));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toEqual([]);
+    go();
+    await Promise.all([first, ...writes]);
+    expect(files.calls.filter((call) => call.startsWith('write'))).toEqual(['write grouped.zarn']);
+    expect(done).toEqual(['write 0', 'write 1', 'write 2', 'write 3']);
+    // Each live frame's offset points at its own bytes, in call order.
+    const bytes = await readBox('grouped');
+    const live = [...box.keystore.frames()].sort((x, y) => x.offset - y.offset);
+    expect(live.map((frame) => frame.key)).toEqual(['k', 'first', 'b', 'c', 'a']);
+    for (const frame of live) {
+      const reader = new BinaryReaderImpl(bytes.subarray(frame.offset, frame.offset + frame.length!), new ZarnImpl());
+      expect(reader.readFrame(undefined, frame.offset)?.equals(frame)).toBe(true);
+    }
+    expect(live.at(-1)!.offset + live.at(-1)!.length!).toBe(bytes.length);
+    expect(box.keystore.deletedEntries).toBe(2);
+    await box.close();
+    expect([...(await store().openBox('grouped')).toMap()]).toEqual([['a', 4], ['b', 2], ['c', 3], ['first', 1], ['k', 'old']]);
+  });
+
+  it('fails and rolls back every write of a failed append, with events; later writes land', async () => {
+    const { files, box, first, go } = await heldBox('failing');
+    const events: string[] = [];
+    box.watch().listen((e) => events.push(`${String(e.key)}=${e.deleted ? '-' : String(e.value)}`));
+    const writes = [box.put('k', 'v1'), box.put('new', 1), box.delete('gone'), box.put('k', 'v2')];
+    files.nextBoxWrite = 'throw';
+    go();
+    await first;
+    expect(await settled(writes)).toEqual(Array(4).fill('Error: injected write failure'));
+    expect([...box.toMap()]).toEqual([['first', 1], ['gone', 0], ['k', 'old']]);
+    expect(events).toEqual(['k=v1', 'new=1', 'gone=-', 'k=v2', 'new=-', 'gone=0', 'k=old']);
+    await box.put('after', 2);
+    await box.close();
+    expect([...(await store().openBox('failing')).toMap()]).toEqual([['after', 2], ['first', 1], ['gone', 0], ['k', 'old']]);
+  });
+
+  it('fails alone a write whose value cannot be encoded', async () => {
+    const { files, box, first, go } = await heldBox('unencodable');
+    class Unregistered {}
+    const writes = [box.put('x', 1), box.putAll(new Map<string, unknown>([['y', 2], ['bad', new Unregistered()]])), box.put('z', 3)];
+    go();
+    await first;
+    expect(await settled(writes)).toEqual(['ok', expect.stringContaining('Unregistered'), 'ok']);
+    expect(files.calls.filter((call) => call.startsWith('write'))).toEqual(['write unencodable.zarn']);
+    await box.close();
+    expect([...(await store().openBox('unencodable')).keys]).toEqual(['first', 'gone', 'k', 'x', 'z']);
+  });
+
+  it('keeps writes issued after a clear out of the append before it', async () => {
+    const box = await store().openBox('barrier');
+    const calls = [box.put('before', 1), box.clear(), box.put('after', 2)];
+    await Promise.all(calls);
+    expect([...box.toMap()]).toEqual([['after', 2]]);
+    await box.close();
+    expect([...(await store().openBox('barrier')).toMap()]).toEqual([['after', 2]]);
+  });
+});
+
 async function boxWithDeadEntries(files: FaultyFiles, name: string): Promise<BoxImpl<unknown>> {
   const box = await store(files).openBox(name);
   await box.put('k', 'old');

@@ -15,6 +15,21 @@ import { ReadWriteSync } from './read_write_sync';
 export const CORRUPTED_BOX = 'Wrong checksum in zarn file. Box may be corrupted.';
 const COMPACT_EOF = 'Could not compact box: Unexpected EOF.';
 
+interface PendingWrite {
+  readonly frames: readonly Frame[];
+  /** Set when the write's own frames could not be encoded. */
+  encodingFailure?: { readonly error: unknown };
+  readonly settle: (written: boolean) => void;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface WriteGroup {
+  readonly writes: PendingWrite[];
+  /** The sync's queued count right after the group's task was queued. */
+  ticket: number;
+}
+
 /**
  * The file side of one open box: its append-only box file and its lock file.
  * Appends land at the write offset, the length of the file as far as whole
@@ -34,6 +49,8 @@ export class StorageBackendVm {
   /** Bytes of a failed append that could not be cut off yet; the next append cuts them first. */
   private _tornTail = false;
   private _closed = false;
+  /** The group of writes queued for the file and not yet started; later writes join it. */
+  private _waitingGroup: WriteGroup | undefined;
 
   constructor(
     private readonly _files: FilePort,
@@ -98,14 +115,91 @@ export class StorageBackendVm {
   }
 
   /**
-   * Appends one batch with a single write. Run through `sync.syncWrite` by the
-   * box. A failed or short write is cut back to the write offset before the
-   * failure is reported, so later appends never land after torn bytes.
+   * Appends the frames of one box write. Writes that are still waiting for
+   * the file when their turn comes share one append (group commit): each
+   * keeps its own frames and its own result, and `settle` is called for each
+   * in call order inside the append's turn, true once its frames are in the
+   * file, false when they are not. A write whose frames cannot be encoded
+   * fails alone; a failed or short append fails every write in it, and is cut
+   * back to the write offset first, so later appends never land after torn
+   * bytes.
    */
-  async writeFrames(frames: readonly Frame[]): Promise<void> {
-    const writer = new BinaryWriterImpl(this._requireRegistry());
-    for (const frame of frames) frame.length = writer.writeFrame(frame, this._cipher);
-    const bytes = writer.toBytes();
+  writeFrames(frames: readonly Frame[], settle: (written: boolean) => void): Promise<void> {
+    let group = this._waitingGroup;
+    if (group === undefined || group.ticket !== this.sync.queued) {
+      const writes: PendingWrite[] = [];
+      const waiting: WriteGroup = { writes, ticket: 0 };
+      void this.sync.syncWrite(() => {
+        if (this._waitingGroup === waiting) this._waitingGroup = undefined;
+        return this._appendGroup(writes);
+      });
+      waiting.ticket = this.sync.queued;
+      this._waitingGroup = group = waiting;
+    }
+    const writes = group.writes;
+    return new Promise((resolve, reject) => writes.push({ frames, settle, resolve, reject }));
+  }
+
+  /** One encoding pass, one write call; never fails itself: each write learns its own outcome. */
+  private async _appendGroup(writes: readonly PendingWrite[]): Promise<void> {
+    let appendFailure: { error: unknown } | undefined;
+    try {
+      const bytes = this._encodeGroup(writes);
+      if (bytes.length > 0) await this._append(bytes);
+    } catch (error) {
+      appendFailure = { error };
+    }
+    let offset = this._writeOffset;
+    for (const write of writes) {
+      const failure = write.encodingFailure ?? appendFailure;
+      if (failure === undefined) {
+        for (const frame of write.frames) {
+          frame.offset = offset;
+          offset += frame.length!;
+        }
+      }
+      try {
+        write.settle(failure === undefined);
+      } catch (error) {
+        write.reject(error);
+        continue;
+      }
+      if (failure === undefined) write.resolve();
+      else write.reject(failure.error);
+    }
+    if (appendFailure === undefined) this._writeOffset = offset;
+  }
+
+  /** The frames of every write in order, in one buffer; a write that fails to encode is left out. */
+  private _encodeGroup(writes: readonly PendingWrite[]): Uint8Array {
+    const registry = this._requireRegistry();
+    const cipher = this._cipher;
+    let writer = new BinaryWriterImpl(registry);
+    const kept: Uint8Array[] = [];
+    for (const write of writes) {
+      const start = writer.usedBytes;
+      try {
+        for (const frame of write.frames) frame.length = writer.writeFrame(frame, cipher);
+      } catch (error) {
+        write.encodingFailure = { error };
+        // Rare: keep the bytes before this write and go on in a fresh buffer.
+        kept.push(writer.toBytes().slice(0, start));
+        writer = new BinaryWriterImpl(registry);
+      }
+    }
+    if (kept.length === 0) return writer.toBytes();
+    kept.push(writer.toBytes());
+    const bytes = new Uint8Array(kept.reduce((sum, chunk) => sum + chunk.length, 0));
+    let at = 0;
+    for (const chunk of kept) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    return bytes;
+  }
+
+  /** Writes the bytes at the write offset with one call; a failed or short write is cut back off first. */
+  private async _append(bytes: Uint8Array): Promise<void> {
     const file = await this._writableFile();
     let written: number;
     try {
@@ -118,12 +212,6 @@ export class StorageBackendVm {
       await this._cutTornTail(file);
       throw new ZarnError(`Could not write to the box file: ${written} of ${bytes.length} bytes written.`);
     }
-    let offset = this._writeOffset;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    this._writeOffset = offset;
   }
 
   flush(): Promise<void> {

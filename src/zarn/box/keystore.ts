@@ -14,6 +14,71 @@ export class KeyTransaction {
   readonly deleted = new Map<ZarnKey, Frame>();
 }
 
+/** Pending writes, oldest first: a queue whose removals from the front take constant time. */
+class TransactionQueue implements Iterable<KeyTransaction> {
+  private _items: (KeyTransaction | undefined)[] = [];
+  private _head = 0;
+  /**
+   * For each key, how many queued writes named it, so that undoing many
+   * writes in a row does not search the queue for every key. Built by the
+   * first rollback and kept while writes are queued; commits never need it.
+   */
+  private _touches: Map<ZarnKey, number> | undefined;
+
+  push(transaction: KeyTransaction): void {
+    this._items.push(transaction);
+    if (this._touches) this._count(transaction, 1);
+  }
+
+  shift(): KeyTransaction | undefined {
+    if (this._head === this._items.length) return undefined;
+    const transaction = this._items[this._head]!;
+    this._items[this._head++] = undefined;
+    if (this._head === this._items.length) {
+      this._items = [];
+      this._head = 0;
+      this._touches = undefined;
+    } else {
+      if (this._head >= 1024 && this._head * 2 >= this._items.length) {
+        this._items = this._items.slice(this._head);
+        this._head = 0;
+      }
+      if (this._touches) this._count(transaction, -1);
+    }
+    return transaction;
+  }
+
+  /** Whether a queued write named the key. */
+  touches(key: ZarnKey): boolean {
+    if (this._head === this._items.length) return false;
+    if (!this._touches) {
+      this._touches = new Map();
+      for (const transaction of this) this._count(transaction, 1);
+    }
+    return this._touches.has(key);
+  }
+
+  *[Symbol.iterator](): Iterator<KeyTransaction> {
+    for (let i = this._head; i < this._items.length; i++) yield this._items[i]!;
+  }
+
+  /**
+   * A write's keys only lose entries while it is queued (or gain ones it
+   * already had), so a count may stay too high, which costs a search, and
+   * never too low.
+   */
+  private _count(transaction: KeyTransaction, change: 1 | -1): void {
+    const touches = this._touches!;
+    const count = (key: ZarnKey) => {
+      const next = (touches.get(key) ?? 0) + change;
+      if (next <= 0) touches.delete(key);
+      else touches.set(key, next);
+    };
+    for (const key of transaction.added) count(key);
+    for (const key of transaction.deleted.keys()) count(key);
+  }
+}
+
 const internal = ZarnObject.internal;
 
 /**
@@ -24,7 +89,7 @@ const internal = ZarnObject.internal;
 export class Keystore {
   private readonly _store = new IndexableSkipList<Frame>();
   /** Pending writes, oldest first; writes end in call order, so the oldest is the one that just ended. */
-  private readonly _transactions: KeyTransaction[] = [];
+  private readonly _transactions = new TransactionQueue();
   private _deletedEntries = 0;
   private _autoIncrement = -1;
 
@@ -156,16 +221,16 @@ export class Keystore {
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
     // Only a key's first frame in the write can replace a frame that is on disk.
-    const touched = new Set<ZarnKey>();
+    const touched = frames.length > 1 ? new Set<ZarnKey>() : undefined;
     try {
       for (const frame of frames) {
         const previous = this.insert(frame);
         if (!frame.deleted) transaction.added.push(frame.key);
-        if (previous && !touched.has(frame.key)) transaction.deleted.set(frame.key, previous);
-        touched.add(frame.key);
+        if (previous && !touched?.has(frame.key)) transaction.deleted.set(frame.key, previous);
+        touched?.add(frame.key);
       }
     } catch (error) {
-      this._undo(transaction, []);
+      this._undo(transaction, undefined);
       throw error;
     }
     if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
@@ -183,9 +248,17 @@ export class Keystore {
     if (transaction) this._undo(transaction, this._transactions);
   }
 
-  private _undo(transaction: KeyTransaction, pending: readonly KeyTransaction[]): void {
+  /** `pending`: the writes queued after this one, when it was queued itself. */
+  private _undo(transaction: KeyTransaction, pending: TransactionQueue | undefined): void {
+    const newerOf = (key: ZarnKey): Iterable<KeyTransaction> => (pending?.touches(key) ? pending : []);
     for (const [key, frame] of transaction.deleted) {
-      const newer = pending.find((t) => t.deleted.has(key) || t.added.includes(key));
+      let newer: KeyTransaction | undefined;
+      for (const t of newerOf(key)) {
+        if (t.deleted.has(key) || t.added.includes(key)) {
+          newer = t;
+          break;
+        }
+      }
       if (newer) {
         newer.deleted.set(key, frame);
         continue;
@@ -196,7 +269,7 @@ export class Keystore {
     for (const key of transaction.added) {
       const override = transaction.deleted.has(key);
       let handled = false;
-      for (const newer of pending) {
+      for (const newer of newerOf(key)) {
         if (newer.deleted.has(key)) {
           if (!override) newer.deleted.delete(key);
           handled = true;
