@@ -17,17 +17,19 @@ const COMPACT_EOF = 'Could not compact box: Unexpected EOF.';
 
 interface PendingWrite {
   readonly frames: readonly Frame[];
+  readonly settle: (written: boolean) => void;
+  /** Why the write did not reach the file, once its append has run. */
+  failure?: { readonly error: unknown };
   /** Set when the write's own frames could not be encoded. */
   encodingFailure?: { readonly error: unknown };
-  readonly settle: (written: boolean) => void;
-  readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
 }
 
 interface WriteGroup {
   readonly writes: PendingWrite[];
   /** The sync's queued count right after the group's task was queued. */
   ticket: number;
+  /** Resolves, never rejects, once every write of the group is settled. */
+  readonly appended: Promise<void>;
 }
 
 /**
@@ -119,25 +121,40 @@ export class StorageBackendVm {
    * the file when their turn comes share one append (group commit): each
    * keeps its own frames and its own result, and `settle` is called for each
    * in call order inside the append's turn, true once its frames are in the
-   * file, false when they are not. A write whose frames cannot be encoded
-   * fails alone; a failed or short append fails every write in it, and is cut
-   * back to the write offset first, so later appends never land after torn
-   * bytes.
+   * file, false when they are not. A write that reached the file completes
+   * with what `then` gives, run after its append's turn. A write whose
+   * frames cannot be encoded fails alone; a failed or short append fails
+   * every write in it, and is cut back to the write offset first, so later
+   * appends never land after torn bytes.
    */
-  writeFrames(frames: readonly Frame[], settle: (written: boolean) => void): Promise<void> {
+  writeFrames(
+    frames: readonly Frame[],
+    settle: (written: boolean) => void,
+    then: () => Promise<void> | undefined,
+  ): Promise<void> {
     let group = this._waitingGroup;
     if (group === undefined || group.ticket !== this.sync.queued) {
       const writes: PendingWrite[] = [];
-      const waiting: WriteGroup = { writes, ticket: 0 };
-      void this.sync.syncWrite(() => {
+      let appended!: () => void;
+      const waiting: WriteGroup = { writes, ticket: 0, appended: new Promise<void>((resolve) => (appended = resolve)) };
+      void this.sync.syncWrite(async () => {
         if (this._waitingGroup === waiting) this._waitingGroup = undefined;
-        return this._appendGroup(writes);
+        try {
+          await this._appendGroup(writes);
+        } finally {
+          appended();
+        }
       });
       waiting.ticket = this.sync.queued;
       this._waitingGroup = group = waiting;
     }
-    const writes = group.writes;
-    return new Promise((resolve, reject) => writes.push({ frames, settle, resolve, reject }));
+    // One reaction per write on the group's promise: unawaited writes come by the thousand.
+    const write: PendingWrite = { frames, settle };
+    group.writes.push(write);
+    return group.appended.then(() => {
+      if (write.failure) throw write.failure.error;
+      return then();
+    });
   }
 
   /** One encoding pass, one write call; never fails itself: each write learns its own outcome. */
@@ -160,12 +177,10 @@ export class StorageBackendVm {
       }
       try {
         write.settle(failure === undefined);
+        write.failure = failure;
       } catch (error) {
-        write.reject(error);
-        continue;
+        write.failure = { error };
       }
-      if (failure === undefined) write.resolve();
-      else write.reject(failure.error);
     }
     if (appendFailure === undefined) this._writeOffset = offset;
   }

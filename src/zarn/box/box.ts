@@ -200,7 +200,7 @@ export class BoxImpl<T = unknown> implements ZarnObjectBox {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.backend.writeFrames(frames, this._settleWrite).then(this._compactIfDue);
+    return this.backend.writeFrames(frames, this._settleWrite, this._compactIfDue);
   }
 
   /** Called inside the append's turn, in call order, so the oldest pending transaction is always this write's. */

@@ -10,9 +10,26 @@ import { defaultKeyComparator as compareKeys } from './key_comparator';
 
 /** One box write in flight: what it added, and what it replaced or removed. */
 export class KeyTransaction {
-  readonly added: ZarnKey[] = [];
-  readonly deleted = new Map<ZarnKey, Frame>();
+  private _deleted: Map<ZarnKey, Frame> | undefined;
+
+  constructor(readonly added: ZarnKey[] = []) {}
+
+  /** The frames this write replaced or removed, by key. */
+  get deleted(): ReadonlyMap<ZarnKey, Frame> {
+    return this._deleted ?? NOTHING_REPLACED;
+  }
+
+  replaced(key: ZarnKey, frame: Frame): void {
+    // Made on first use: most writes of new keys replace nothing.
+    (this._deleted ??= new Map()).set(key, frame);
+  }
+
+  forget(key: ZarnKey): void {
+    this._deleted?.delete(key);
+  }
 }
+
+const NOTHING_REPLACED: ReadonlyMap<ZarnKey, Frame> = new Map();
 
 /** Pending writes, oldest first: a queue whose removals from the front take constant time. */
 class TransactionQueue implements Iterable<KeyTransaction> {
@@ -219,14 +236,16 @@ export class Keystore {
    * whole or not at all.
    */
   beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction = new KeyTransaction();
+    // One frame (a put) sizes its list exactly.
+    const single = frames.length === 1;
+    const transaction = new KeyTransaction(single && !frames[0].deleted ? [frames[0].key] : []);
     // Only a key's first frame in the write can replace a frame that is on disk.
-    const touched = frames.length > 1 ? new Set<ZarnKey>() : undefined;
+    const touched = single ? undefined : new Set<ZarnKey>();
     try {
       for (const frame of frames) {
         const previous = this.insert(frame);
-        if (!frame.deleted) transaction.added.push(frame.key);
-        if (previous && !touched?.has(frame.key)) transaction.deleted.set(frame.key, previous);
+        if (!frame.deleted && !single) transaction.added.push(frame.key);
+        if (previous && !touched?.has(frame.key)) transaction.replaced(frame.key, previous);
         touched?.add(frame.key);
       }
     } catch (error) {
@@ -260,7 +279,7 @@ export class Keystore {
         }
       }
       if (newer) {
-        newer.deleted.set(key, frame);
+        newer.replaced(key, frame);
         continue;
       }
       this._store.insert(key, frame);
@@ -271,7 +290,7 @@ export class Keystore {
       let handled = false;
       for (const newer of newerOf(key)) {
         if (newer.deleted.has(key)) {
-          if (!override) newer.deleted.delete(key);
+          if (!override) newer.forget(key);
           handled = true;
           break;
         }
@@ -303,7 +322,7 @@ export class Keystore {
     }
     if (clearing !== undefined) {
       for (const transaction of this._transactions) {
-        for (const [key, frame] of transaction.deleted) if (clearing.has(frame)) transaction.deleted.delete(key);
+        for (const [key, frame] of transaction.deleted) if (clearing.has(frame)) transaction.forget(key);
       }
     }
     for (const frame of removed) {
