@@ -31,6 +31,7 @@ async function startDevice(files?: FilePort): Promise<void> {
 
 beforeEach(() => startDevice());
 afterEach(() => {
+  vi.restoreAllMocks();
   SecureZarn.store = Zarn;
   SecureZarn.storagePath = undefined;
 });

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing/index';
 import { BinaryReaderImpl } from '../binary/binary_reader';
 import { BinaryWriterImpl } from '../binary/binary_writer';
 import { Frame } from '../binary/frame';
 import type { BoxImpl } from '../box/box';
+import { ZarnAesCipher } from '../crypto/zarn_aes_cipher';
 import { fromHex } from '../test_support/bytes';
 import { FaultyFiles } from '../test_support/faulty_files';
 import { Crc32 } from '../util/crc32';
@@ -11,6 +12,9 @@ import { ZarnImpl } from '../zarn_impl';
 import { CORRUPTED_BOX } from './storage_backend';
 
 const env = useTestPlatform();
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function store(files = env.platform.files): ZarnImpl {
   const zarn = new ZarnImpl({ files });
@@ -71,11 +75,28 @@ describe('opening a damaged box file', () => {
     const [side] = await sideFiles('torn');
     expect(await env.platform.files.readFile(`${env.directories.documents}/${side}`)).toEqual(bytes.subarray(cutAt));
     expect(warn).toHaveBeenCalledWith(expect.stringContaining(`cut ${bytes.length - cutAt} bytes at offset ${cutAt}, kept in`));
-    warn.mockRestore();
 
     await box.put('z', 3);
     await box.close();
     expect([...(await store().openBox('torn')).toMap()]).toEqual([...kept, ['z', 3]]);
+  });
+
+  it('tells a cut-off append from a damaged length in an encrypted box too', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const cipher = new ZarnAesCipher(new Uint8Array(32).fill(7));
+    const writer = new BinaryWriterImpl(new ZarnImpl());
+    for (const frame of [new Frame('a', 1), new Frame('b', 'x'.repeat(5000))]) writer.writeFrame(frame, cipher);
+    const bytes = writer.toBytes().slice();
+    const second = new DataView(bytes.buffer).getUint32(0, true);
+    const damaged = bytes.slice();
+    new DataView(damaged.buffer).setUint32(second, bytes.length - second + 1, true);
+    await env.platform.files.writeFile(boxPath('sealed'), damaged);
+    await expect(store().openBox('sealed', { encryptionCipher: cipher })).rejects.toThrow(CORRUPTED_BOX);
+
+    await env.platform.files.writeFile(boxPath('sealed'), bytes.subarray(0, bytes.length - 100));
+    const box = await store().openBox('sealed', { encryptionCipher: cipher });
+    expect([...box.toMap()]).toEqual([['a', 1]]);
+    expect(await readBox('sealed')).toEqual(bytes.subarray(0, second));
   });
 
   it('keeps every cut in its own side file, and deletes them with the box', async () => {
