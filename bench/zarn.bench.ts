@@ -125,7 +125,7 @@ interface CaseContext {
 
 /** The time of each step of a box opening, and the garbage collection inside each. */
 interface Stages {
-  readonly [stage: string]: { readonly ms: number; readonly gcMs: number };
+  readonly [stage: string]: { readonly ms: number; readonly gcMs: number; readonly bytes?: number };
 }
 
 /** Collects the collector's pauses, to charge each one to the step it fell in. */
@@ -146,6 +146,7 @@ function gcPauses(): { readonly pauses: { start: number; duration: number }[]; s
 async function openByStage(ctx: CaseContext): Promise<{ ms: number; stages: Stages }> {
   const zarn = newStore(ctx.files, ctx.documents);
   const index = await zarn.openBox(`index${ctx.repeat}`);
+  const heapBefore = heapAfterCollection();
   const gc = gcPauses();
   const marks = [performance.now()];
   const handle = await ctx.files.open(path.join(ctx.documents, 'plain.zarn'), 'read');
@@ -166,16 +167,25 @@ async function openByStage(ctx: CaseContext): Promise<{ ms: number; stages: Stag
   // The collector's entries arrive after it ran.
   await new Promise((resolve) => setTimeout(resolve, 50));
   gc.stop();
+  frames.length = 0;
+  const keptBytes = heapAfterCollection() - heapBefore;
   if (index.length !== RECORDS) throw new Error(`expected ${RECORDS} records, got ${index.length}`);
   const names = ['read', 'checksums', 'frames', 'index'];
-  const stages: Record<string, { ms: number; gcMs: number }> = {};
+  const stages: Record<string, { ms: number; gcMs: number; bytes?: number }> = {};
   names.forEach((name, i) => {
     const [from, to] = [marks[i], marks[i + 1]];
     const gcMs = gc.pauses.filter((p) => p.start >= from && p.start < to).reduce((sum, p) => sum + p.duration, 0);
     stages[name] = { ms: to - from, gcMs };
   });
+  stages.kept = { ms: 0, gcMs: 0, bytes: keptBytes };
   await index.deleteFromDisk();
   return { ms: marks[names.length] - marks[0], stages };
+}
+
+/** The heap in use after a full collection (the bench's children run with --expose-gc). */
+function heapAfterCollection(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().heapUsed;
 }
 
 /** Each case returns the milliseconds of its measured part (with the steps, for a staged case). */
@@ -302,7 +312,7 @@ interface Measured {
 }
 
 function measure(name: CaseName, root: string): Measured {
-  const child = spawnSync(process.execPath, ['--import', 'tsx', THIS_FILE, '--case', name, root], {
+  const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', THIS_FILE, '--case', name, root], {
     cwd: PROJECT_ROOT,
     encoding: 'utf8',
     maxBuffer: 1 << 20,
@@ -340,7 +350,7 @@ const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
  * the frames are read; the decoding is the difference.
  */
 function printStages(open: Measured, staged: Measured, raw: Measured): void {
-  const { read, checksums, frames, index } = staged.stages!;
+  const { read, checksums, frames, index, kept } = staged.stages!;
   const rows: [string, number, number][] = [
     ['read the file (one call)', read.ms, read.gcMs],
     ['frame checksums', checksums.ms, checksums.gcMs],
@@ -358,6 +368,8 @@ function printStages(open: Measured, staged: Measured, raw: Measured): void {
       'x raw read + CRC': `${(ms / raw.ms).toFixed(2)}x`,
     })),
   );
+  const bytes = kept.bytes ?? 0;
+  console.log(`heap kept by the loaded index: ${mb(bytes / 1024)} (${(bytes / RECORDS).toFixed(0)} bytes per record)`);
 }
 
 export async function run(): Promise<void> {

@@ -197,7 +197,8 @@ export class SecureZarn {
       const head = await handle.read(0, 4);
       const frameLength = head.length < 4 ? undefined : _readUint32(head, 0);
       if (frameLength === undefined || frameLength > fileLength) {
-        // Only the start of a first append reached the file: nothing was ever acknowledged in it, and the store cuts it off at open.
+        // Only the start of a first append reached the file: nothing in it was ever
+        // acknowledged, and the store cuts it off when it opens the box.
         const seeds = [authenticated.calculateKeyCrc(), legacy.calculateKeyCrc(), 0];
         return isInterruptedAppend(await handle.read(0, fileLength), 0, seeds) ? _ZarnBoxEncoding.empty : _ZarnBoxEncoding.corrupt;
       }
