@@ -80,19 +80,17 @@ class TransactionQueue implements Iterable<KeyTransaction> {
   }
 
   /**
-   * A write's keys only lose entries while it is queued (or gain ones it
-   * already had), so a count may stay too high, which costs a search, and
-   * never too low.
+   * Each key a write names counts once. While it is queued a write only
+   * loses keys (or takes a frame for a key it already names), so a count
+   * may stay too high, which costs a search, and never falls too low.
    */
   private _count(transaction: KeyTransaction, change: 1 | -1): void {
     const touches = this._touches!;
-    const count = (key: ZarnKey) => {
+    for (const key of new Set([...transaction.added, ...transaction.deleted.keys()])) {
       const next = (touches.get(key) ?? 0) + change;
       if (next <= 0) touches.delete(key);
       else touches.set(key, next);
-    };
-    for (const key of transaction.added) count(key);
-    for (const key of transaction.deleted.keys()) count(key);
+    }
   }
 }
 
