@@ -4,7 +4,7 @@ import { useTestPlatform } from '../../host/testing';
 import { AppSettingsController } from '../controllers/app_settings_controller';
 import { GlobalPatient, STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
 import { joinPath } from '../platform';
-import { registry } from '../platform/ui/registry';
+import { registry } from '../registry';
 import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
 import { sampleDoctorNote } from '../test-support/record_samples';
 import { DateTime } from '../utils/date_time';

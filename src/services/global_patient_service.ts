@@ -7,7 +7,7 @@ import { IntakeOutputHistoryAdapter } from '../Models/Inpatient_Module/intake_ou
 import { PatientRoundEditLogAdapter } from '../Models/Inpatient_Module/patient_round_edit_log';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
 import { AppSettingsController } from '../controllers/app_settings_controller';
-import { registry } from '../platform/ui/registry';
+import { registry } from '../registry';
 import type { BoxEvent, BoxImpl, ZarnStream } from '../zarn';
 import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
 import { isUnknownDateOfBirth } from '../utils/unknown_date_of_birth';

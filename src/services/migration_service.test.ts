@@ -9,7 +9,7 @@ import { LabourPatient } from '../Models/Labor_And_Delivery_Module/labour_patien
 import { Prescription } from '../Models/Pharmacy_Module/prescription';
 import type { DeclaredRecordClass } from '../Models/record/define_record';
 import { joinPath, platform } from '../platform';
-import { registry } from '../platform/ui/registry';
+import { registry } from '../registry';
 import {
   EARLIER_VERSION_TYPES,
   LEGACY_DEMOGRAPHICS,

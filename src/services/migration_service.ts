@@ -10,7 +10,7 @@ import { Prescription } from '../Models/Pharmacy_Module/prescription';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
 import type { DeclaredRecordClass } from '../Models/record/define_record';
 import { platform } from '../platform';
-import { registry } from '../platform/ui/registry';
+import { registry } from '../registry';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn';
 import { GlobalPatientService } from './global_patient_service';

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { registry } from '../platform/ui/registry';
+import { registry } from '../registry';
 import { MigrationService } from './migration_service';
 
 export const GLOBAL_PATIENTS_MIGRATED_PREFERENCE = 'has_migrated_global_patients';

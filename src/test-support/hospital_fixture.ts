@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startHospitalServer, type HospitalServer, type HospitalServerOptions } from '../../tools/hospital-server/server';
 import { platform } from '../platform';
-import { registry } from '../platform/ui/registry';
+import { registry } from '../registry';
 import { API_TOKEN_SECRET, RealtimeSyncConfig, SERVER_URL_PREFERENCE, TLS_FINGERPRINT_PREFERENCE } from '../services/realtime_sync/realtime_sync_config';
 import { setSignedInStaffProvider, type SignedInStaff } from '../services/realtime_sync/signed_in_staff';
 import { AtRestEncryptionService } from '../services/security/at_rest_encryption_service';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useCloseRoute } from './contexts';
 import { UiHost } from './hosts';
 import { Navigation } from './navigation';
-import { Registry } from './registry';
+import { Registry } from '../../registry';
 import { Snackbars } from './snackbars';
 import { TextEditingController } from './text_editing_controller';
 import { useTextFieldBinding } from './text_field_binding';

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
-import { registry as appRegistry, type Registry } from './registry';
+import { registry as appRegistry, type Registry } from '../../registry';
 import { snackbars as appSnackbars, type Snackbars } from './snackbars';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';

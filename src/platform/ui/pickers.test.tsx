@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UiHost } from './hosts';
 import { Navigation } from './navigation';
 import { showDatePicker, showTimePicker } from './pickers';
-import { Registry } from './registry';
+import { Registry } from '../../registry';
 import { Snackbars } from './snackbars';
 
 afterEach(cleanup);

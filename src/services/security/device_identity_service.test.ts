@@ -4,7 +4,7 @@ import { useTestPlatform } from '../../../host/testing';
 import { DEVICE_IDENTITY_CHANNEL, platform, setPlatform, responseText } from '../../platform';
 import type { HttpRequest } from '../../platform';
 import { configureDevice, resetDeviceServices, startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
-import { registry } from '../../platform/ui/registry';
+import { registry } from '../../registry';
 import { RealtimeSyncConfig, SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
 import { DeviceEnrollmentStatus } from './device_enrollment';
 import { DeviceIdentityService, signingText } from './device_identity_service';

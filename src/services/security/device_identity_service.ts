@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { DEVICE_IDENTITY_CHANNEL, platform } from '../../platform';
-import { registry } from '../../platform/ui/registry';
+import { registry } from '../../registry';
 import { HospitalNetworkBindingService } from '../realtime_sync/hospital_network_binding_service';
 import type { RealtimeSyncConfig } from '../realtime_sync/realtime_sync_config';
 import { RealtimeTlsTrust } from '../realtime_sync/realtime_tls_trust';

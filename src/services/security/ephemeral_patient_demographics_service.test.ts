@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { useTestPlatform } from '../../../host/testing';
 import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, TEST_STAFF, type TestHospital } from '../../test-support/hospital_fixture';
 import { Navigation } from '../../platform/ui/navigation';
-import { registry } from '../../platform/ui/registry';
+import { registry } from '../../registry';
 import { DateTime } from '../../utils/date_time';
 import { SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
 import { AtRestEncryptionService } from './at_rest_encryption_service';

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { HttpError, isOnline, platform } from '../../platform';
 import type { AppLifecycleState, Subscription } from '../../platform';
-import { registry } from '../../platform/ui/registry';
+import { registry } from '../../registry';
 import { RealtimeSyncConfig } from '../realtime_sync/realtime_sync_config';
 import { RealtimeTlsTrust } from '../realtime_sync/realtime_tls_trust';
 import { SyncServerClient, type SyncReply } from '../realtime_sync/sync_server_client';

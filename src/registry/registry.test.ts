@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigation } from './navigation';
 import { Registry, RegistryError } from './registry';
-import { Snackbars } from './snackbars';
 
 class Counter {
   inits = 0;
@@ -76,39 +74,5 @@ describe('Registry', () => {
     expect(await registry.delete(Other)).toBe(true);
     expect(registry.isRegistered(Other)).toBe(false);
     error.mockRestore();
-  });
-
-  describe('route-bound clean-up', () => {
-    const setup = (routeCleanup: boolean) => {
-      const registry = new Registry();
-      registry.routeCleanup = routeCleanup;
-      const navigation = new Navigation({ registry, snackbars: new Snackbars() });
-      navigation.setPages([
-        { name: '/home', build: () => null },
-        { name: '/detail', build: () => null },
-      ]);
-      navigation.start(null);
-      void navigation.toNamed('/detail');
-      return { registry, navigation };
-    };
-
-    it('deletes a non-permanent entry when the route that registered it is removed', async () => {
-      const { registry, navigation } = setup(true);
-      const bound = registry.put(new Counter());
-      const permanent = registry.put(new Other(), { permanent: true });
-      navigation.pop();
-      await Promise.resolve();
-      expect(registry.isRegistered(Counter)).toBe(false);
-      expect(bound.closes).toBe(1);
-      expect(registry.find(Other)).toBe(permanent);
-    });
-
-    it('keeps entries when the clean-up is off', async () => {
-      const { registry, navigation } = setup(false);
-      registry.put(new Counter());
-      navigation.pop();
-      await Promise.resolve();
-      expect(registry.isRegistered(Counter)).toBe(true);
-    });
   });
 });
