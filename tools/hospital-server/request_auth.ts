@@ -1,5 +1,5 @@
 import { createHash, createPublicKey, randomBytes, timingSafeEqual, verify } from 'node:crypto';
-import { signingText } from '../../src/services/security/device_identity_service';
+import { signingText } from '../../src/protocol';
 import type { HospitalDatabase } from './database';
 import { findDevice, type DeviceRow } from './devices_store';
 import { HttpFailure, header, type RequestContext } from './http_kit';

@@ -7,7 +7,8 @@ import { configureDevice, resetDeviceServices, startTestHospital, type TestHospi
 import { registry } from '../../registry';
 import { RealtimeSyncConfig, SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
 import { DeviceEnrollmentStatus } from './device_enrollment';
-import { DeviceIdentityService, signingText } from './device_identity_service';
+import { signingText } from '../../protocol';
+import { DeviceIdentityService } from './device_identity_service';
 
 const env = useTestPlatform();
 let hospital: TestHospital;

@@ -1,4 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { DEVICE_IDENTITY_CHANNEL, platform } from '../../platform';
 import { registry } from '../../registry';
@@ -6,8 +5,7 @@ import { HospitalNetworkBindingService } from '../realtime_sync/hospital_network
 import type { RealtimeSyncConfig } from '../realtime_sync/realtime_sync_config';
 import { RealtimeTlsTrust } from '../realtime_sync/realtime_tls_trust';
 import { SyncServerClient, replyObject } from '../realtime_sync/sync_server_client';
-import { toHex, utf8Encode } from './bytes';
-import { canonicalJson } from './canonical_json';
+import { canonicalJson, signingText } from '../../protocol';
 import {
   DeviceEnrollmentStatus,
   enrollmentRecordFromJson,
@@ -156,25 +154,6 @@ export class DeviceIdentityService {
     RealtimeTlsTrust.configureHttpClient(client, config);
     return client;
   }
-}
-
-export interface SigningInput {
-  readonly method: string;
-  readonly path: string;
-  readonly body: unknown;
-  readonly nonce: string;
-  readonly timestamp: string;
-  readonly deviceId: string;
-}
-
-/** Lower-case hex SHA-256 of the body's canonical JSON. */
-export function bodyHash(body: unknown): string {
-  return toHex(sha256(utf8Encode(canonicalJson(body))));
-}
-
-/** The six lines a device signs for one request. */
-export function signingText(input: SigningInput): string {
-  return [input.method.toUpperCase(), input.path, bodyHash(input.body), input.nonce, input.timestamp, input.deviceId].join('\n');
 }
 
 async function loadIdentity(): Promise<DeviceHardwareIdentity> {

@@ -1,10 +1,9 @@
-import { DateTime } from '../../utils/date_time';
-
 /**
  * Canonical JSON of a request body, the text whose SHA-256 a device signs:
  * object keys sorted by code unit at every depth, no whitespace, strings
  * escaped minimally, numbers in their shortest form. The server rebuilds the
  * same text from the body it parsed, so both sides must agree byte for byte.
+ * This module imports nothing: the hospital server uses it as it is.
  */
 export function canonicalJson(value: unknown): string {
   return encode(normalize(value));
@@ -12,7 +11,7 @@ export function canonicalJson(value: unknown): string {
 
 function normalize(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (value instanceof DateTime) return value.toUtc().toIso8601String();
+  if (isDateTime(value)) return value.toUtc().toIso8601String();
   if (value instanceof Date) return value.toISOString();
   if (value instanceof Map) {
     return sortedObject([...value.entries()].map(([k, v]) => [String(k), v] as const));
@@ -22,6 +21,20 @@ function normalize(value: unknown): unknown {
   }
   // A member without a value is not sent in the request body, so it is not hashed either.
   return sortedObject(Object.entries(value).filter(([, member]) => member !== undefined));
+}
+
+/**
+ * The application's date-time, recognised by its shape so that this module
+ * needs no import: a date-time is hashed as its UTC ISO-8601 text.
+ */
+interface UtcConvertible {
+  toUtc(): { toIso8601String(): string };
+  toIso8601String(): string;
+}
+
+function isDateTime(value: object): value is UtcConvertible {
+  const candidate = value as Partial<UtcConvertible>;
+  return typeof candidate.toUtc === 'function' && typeof candidate.toIso8601String === 'function';
 }
 
 function sortedObject(entries: readonly (readonly [string, unknown])[]): Map<string, unknown> {
