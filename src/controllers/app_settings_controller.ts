@@ -3,6 +3,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
 import type { Lifecycle } from '../platform/ui';
 import { ClinicalClock } from '../services/clinical_clock';
+import { MockDataVisibility } from '../services/mock_data_visibility';
 import type { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 
@@ -75,11 +76,13 @@ export class AppSettingsController implements Lifecycle {
   }
 
   onInit(): void {
+    MockDataVisibility.attach(this);
     this.loadSettings().catch((error: unknown) => console.warn('⚠️ Settings could not be loaded:', error));
     this._clockTimer = setInterval(() => this._refreshClinicalTime(), 1000);
   }
 
   onClose(): void {
+    MockDataVisibility.detach(this);
     if (this._clockTimer !== null) clearInterval(this._clockTimer);
     this._clockTimer = null;
   }

@@ -6,10 +6,9 @@ import { IntakeOutputEntryAdapter } from '../Models/Inpatient_Module/intake_outp
 import { IntakeOutputHistoryAdapter } from '../Models/Inpatient_Module/intake_output_history';
 import { PatientRoundEditLogAdapter } from '../Models/Inpatient_Module/patient_round_edit_log';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
-import { AppSettingsController } from '../controllers/app_settings_controller';
-import { registry } from '../registry';
 import type { BoxEvent, BoxImpl, ZarnStream } from '../zarn';
 import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
+import { MockDataVisibility } from './mock_data_visibility';
 import { isUnknownDateOfBirth } from '../utils/unknown_date_of_birth';
 import { patientDemographics } from './security/patient_demographics';
 import { SecureZarn } from './security/secure_zarn';
@@ -46,7 +45,7 @@ export class GlobalPatientService {
   /** Newest first; generated patients are hidden while the settings say mock data is off. */
   getAllPatients({ forceIncludeAll = false }: { forceIncludeAll?: boolean } = {}): GlobalPatient[] {
     let patients = [...this._requireBox().values];
-    if (!forceIncludeAll && registry.isRegistered(AppSettingsController) && !registry.find(AppSettingsController).isMockDataOn) {
+    if (!forceIncludeAll && !MockDataVisibility.isMockDataShown) {
       patients = patients.filter((patient) => !MOCK_MRN_PREFIXES.some((prefix) => patient.mrn.startsWith(prefix)));
     }
     return patients.sort((a, b) => b.createdAt.compareTo(a.createdAt));
