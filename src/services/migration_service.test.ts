@@ -2,7 +2,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { AdmittingAddPatientModel } from '../Models/Admitting_Module/admitting_add_patient_model';
-import { GlobalPatient, STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
+import { GlobalPatient } from '../Models/Global/global_patient';
 import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
 import { BabyInfo } from '../Models/Labor_And_Delivery_Module/baby_info';
 import { LabourPatient } from '../Models/Labor_And_Delivery_Module/labour_patient';
@@ -100,6 +100,8 @@ describe('legacy field readers', () => {
     ['03-15-1980', DateTime.local(1980, 3, 15)],
     ['1980-03-15', DateTime.local(1980, 3, 15)],
     ['1980-03-15T00:00:00.000Z', DateTime.utc(1980, 3, 15)],
+    ['01-01-1970', DateTime.local(1970, 1, 1)],
+    ['1970-01-01T00:00:00.000Z', undefined],
     ['02-30-1980', undefined],
     ['1980-02-30', undefined],
     ['1981-13-01T08:00:00Z', undefined],
@@ -142,7 +144,7 @@ describe('_checkAndRunMigration', () => {
     for (const [mrn, room, bed, diagnosis, allergies, code, createdAt] of expected) {
       const p = patients.get(mrn)!;
       expect([p.room, p.bed, p.admittingDiagnosis, p.allergies, p.code, p.currentLocation], mrn).toEqual([room, bed, diagnosis, allergies, code, 'Ward']);
-      expect([p.firstName, p.lastName, p.sex, p.dob.equals(STORED_DOB_PLACEHOLDER)], mrn).toEqual(['', '', '', true]);
+      expect([p.firstName, p.lastName, p.sex, p.dob], mrn).toEqual(['', '', '', null]);
       if (createdAt === 'now') expect(Math.abs(p.createdAt.microsecondsSinceEpoch - now.microsecondsSinceEpoch)).toBeLessThan(60e6);
       else expect(p.createdAt.equals(createdAt), mrn).toBe(true);
     }
@@ -150,9 +152,9 @@ describe('_checkAndRunMigration', () => {
     // Demographics went to the demographics service; an unreadable date of birth stays unknown.
     const handed = new Map(handedOver.mock.calls.map(([d]) => [d.mrn, d]));
     expect(handed.get('MRN-A')).toMatchObject({ firstName: 'Zebedee', lastName: 'Quillfeather', sex: 'Male' });
-    expect(handed.get('MRN-A')!.dob.isAtSameMomentAs(DateTime.local(1980, 3, 15))).toBe(true);
-    expect(handed.get('MRN-I')!.dob.isAtSameMomentAs(DateTime.local(1975, 6, 1))).toBe(true);
-    expect(handed.get('IN-8')!.dob.isAtSameMomentAs(STORED_DOB_PLACEHOLDER)).toBe(true);
+    expect(handed.get('MRN-A')!.dob?.isAtSameMomentAs(DateTime.local(1980, 3, 15))).toBe(true);
+    expect(handed.get('MRN-I')!.dob?.isAtSameMomentAs(DateTime.local(1975, 6, 1))).toBe(true);
+    expect(handed.get('IN-8')!.dob).toBeNull();
 
     const prescription = openBox('pharmacy_prescriptions', Prescription).get('RX-1')!;
     expect([prescription.patientMrn, prescription.medications.map((m) => m.name)]).toEqual(['MRN-P', ['Amoxicillin']]);

@@ -1,5 +1,5 @@
 import { AdmittingAddPatientModel, AdmittingAddPatientModelAdapter } from '../Models/Admitting_Module/admitting_add_patient_model';
-import { GlobalPatient, STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
+import { GlobalPatient } from '../Models/Global/global_patient';
 import { InPatient, InPatientAdapter } from '../Models/Inpatient_Module/in_patient';
 import { labPatient, labPatientAdapter } from '../Models/Lab_Oreder_Module/lab_patient';
 import { BabyInfo, BabyInfoAdapter } from '../Models/Labor_And_Delivery_Module/baby_info';
@@ -419,8 +419,8 @@ function newPatient(mrn: string, identity: LegacyIdentity, fields: LegacyPlaceme
     mrn,
     firstName: identity.firstName,
     lastName: identity.lastName,
-    // The registry's "no date of birth": an unknown one is never handed on as a real day.
-    dob: parseLegacyDob(identity.dob) ?? STORED_DOB_PLACEHOLDER,
+    // Unreadable stays unknown: never handed on as some real day.
+    dob: parseLegacyDob(identity.dob) ?? null,
     sex: identity.sex,
     room: fields.room,
     bed: fields.bed,

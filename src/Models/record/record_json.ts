@@ -2,7 +2,7 @@ import { DateTime } from '../../utils/date_time';
 import { resolveDefault, type FieldContext, type JsonStyle } from './field';
 import { isJsonObject, jsonTextForm, presentValue, subtypeError, valueTypeName, type JsonMap } from './json_values';
 import { lenientNullableText, lenientTextList, lenientTime } from './lenient_values';
-import { buildValues, kindTypeName, type JsonForm, type RecordSchema, type SchemaField } from './record_schema';
+import { buildValues, kindTypeName, withoutPlaceholder, withPlaceholder, type JsonForm, type RecordSchema, type SchemaField } from './record_schema';
 
 /**
  * The JSON forms of the records. Writing is the same for every style: every
@@ -23,7 +23,7 @@ export function recordToJson(schema: RecordSchema, record: object): JsonMap {
   const values = record as Record<string, unknown>;
   const json: JsonMap = {};
   for (const f of schema.fields) {
-    const value = values[f.name];
+    const value = withPlaceholder(f, values[f.name]);
     const written = f.json.write ? f.json.write(value) : valueToJson(value, form);
     json[f.jsonKey] = written;
     for (const key of f.json.alsoWrites ?? []) json[key] = written;
@@ -64,9 +64,9 @@ export function recordValuesFromJson(
   if (!isJsonObject(json)) throw subtypeError(valueTypeName(json), 'Map<String, dynamic>', `the JSON of ${schema.name}`);
   return buildValues(schema, options, (f, context) => {
     const raw = rawValue(json, f);
-    if (f.json.read) return f.json.read(raw, context, json);
+    if (f.json.read) return withoutPlaceholder(f, f.json.read(raw, context, json));
     const value = READERS[f.json.style ?? form.style](new FieldReading(schema, f, form, context), raw);
-    return f.json.trim && typeof value === 'string' ? value.trim() : value;
+    return withoutPlaceholder(f, f.json.trim && typeof value === 'string' ? value.trim() : value);
   });
 }
 

@@ -10,7 +10,6 @@ import { DeviceIdentityService } from './device_identity_service';
 import {
   PatientDemographicsUnavailableException,
   demographicsCacheKey,
-  isUnknownDateOfBirth,
   patientDemographics,
   patientDemographicsFromJson,
   type PatientDemographics,
@@ -198,8 +197,7 @@ export class EphemeralPatientDemographicsService {
     const body = {
       firstName: demographics.firstName.trim(),
       lastName: demographics.lastName.trim(),
-      // An unknown date of birth (the epoch placeholder) is sent as null, never as a fact.
-      dateOfBirth: isUnknownDateOfBirth(demographics.dob) ? null : demographics.dob.toUtc().toIso8601String(),
+      dateOfBirth: demographics.dob === null ? null : demographics.dob.toUtc().toIso8601String(),
       sex: demographics.sex.trim(),
     };
     const reply = await this._request(config, 'POST', mrn, body);
