@@ -67,7 +67,7 @@ describe('ZarnImpl', () => {
     const zarn = store();
     await zarn.openBox('People', { type: Patient });
     expect(() => zarn.box('people', ValueTypes.string)).toThrow(
-      new ZarnError('The box "people" is already open and of type Box<Patient>.'),
+      new ZarnError('The box "people" is already open and of type Box<Patient>.', 'boxTypeMismatch'),
     );
     expect(zarn.box('people', Patient).isOpen).toBe(true);
     await expect(zarn.openBox('people')).rejects.toThrow('is already open and of type Box<Patient>.');

@@ -6,12 +6,12 @@ import { DateTimeAdapter, DateTimeWithoutTZ } from './adapters/date_time_adapter
 import { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter';
 import { BackendManager, dropTrailingSeparator } from './backend/backend_manager';
 import { BoxImpl, type BoxOwner } from './box/box';
+import type { ZarnBoxLookup } from './contracts';
 import { toValueType, type ValueType } from './box/value_type';
 import type { ZarnCipher } from './crypto/zarn_cipher';
-import type { ZarnBoxLookup } from './object/zarn_list';
 import { TypeRegistryImpl } from './registry/type_registry';
 import { ArgumentError } from './util/errors';
-import { ZarnError } from './zarn_error';
+import { ZarnError, ZarnErrorCode } from './zarn_error';
 
 type Class<T> = abstract new (...args: never[]) => T;
 
@@ -48,6 +48,10 @@ export class ZarnImpl extends TypeRegistryImpl implements BoxOwner, ZarnBoxLooku
   }
 
   get registry(): this {
+    return this;
+  }
+
+  get boxes(): this {
     return this;
   }
 
@@ -97,10 +101,10 @@ export class ZarnImpl extends TypeRegistryImpl implements BoxOwner, ZarnBoxLooku
   box<T = unknown>(name: string, type?: ValueType<T> | Class<T>): BoxImpl<T> {
     const boxName = name.toLowerCase();
     const box = this._boxes.get(boxName);
-    if (!box) throw new ZarnError('Box not found. Did you forget to call Zarn.openBox()?');
+    if (!box) throw new ZarnError('Box not found. Did you forget to call Zarn.openBox()?', ZarnErrorCode.boxNotFound);
     const valueType = toValueType(type);
     if (box.valueType !== valueType) {
-      throw new ZarnError(`The box "${boxName}" is already open and of type Box<${box.valueType.name}>.`);
+      throw new ZarnError(`The box "${boxName}" is already open and of type Box<${box.valueType.name}>.`, ZarnErrorCode.boxTypeMismatch);
     }
     return box as BoxImpl<T>;
   }

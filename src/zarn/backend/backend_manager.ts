@@ -1,6 +1,6 @@
 import type { FilePort } from '../../platform/files';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
-import { ZarnError } from '../zarn_error';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import { StorageBackendVm } from './storage_backend';
 
 /** Turns a box name into its files in the store's directory and opens their backend. */
@@ -14,7 +14,7 @@ export class BackendManager {
   }
 
   async open(name: string, path: string | undefined, crashRecovery: boolean, cipher: ZarnCipher | undefined): Promise<StorageBackendVm> {
-    if (path === undefined) throw new ZarnError('You need to initialize Zarn or provide a path to store the box.');
+    if (path === undefined) throw new ZarnError('You need to initialize Zarn or provide a path to store the box.', ZarnErrorCode.storeNotInitialized);
     const directory = dropTrailingSeparator(path);
     if (!(await this._files.exists(directory))) await this._files.makeDirectory(directory);
     const boxFile = await this.findZarnFileAndCleanUp(name, directory);

@@ -120,12 +120,12 @@ describe('reader failures', () => {
     [
       'type byte 13',
       '0D',
-      new ZarnError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
+      new ZarnError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?', 'unknownTypeId'),
     ],
     [
       'an unregistered record type',
       'E8',
-      new ZarnError('Cannot read, unknown typeId: 232. Did you forget to register an adapter?'),
+      new ZarnError('Cannot read, unknown typeId: 232. Did you forget to register an adapter?', 'unknownTypeId'),
     ],
     ['an unknown key tag in an object link list', '0C 01 00 00 00 00 02', 'Unsupported key type. Frame might be corrupted.'],
     ['malformed UTF-8', '04 02 00 00 00 C3 28', FormatError],
@@ -173,7 +173,7 @@ describe('writer', () => {
     const writer = new BinaryWriterImpl(store);
     writer.writeByte(7);
     expect(() => writer.write([1, new Unregistered()])).toThrow(
-      new ZarnError('Cannot write, unknown type: Unregistered. Did you forget to register an adapter?'),
+      new ZarnError('Cannot write, unknown type: Unregistered. Did you forget to register an adapter?', 'unknownType'),
     );
     expect(hex(writer.toBytes())).toBe('07');
   });

@@ -1,3 +1,5 @@
+export type { ValueKind } from '../contracts';
+
 /**
  * JavaScript has one number type and untyped arrays, while the stored format
  * tells integers (type 1) from doubles (type 2) and typed lists (types 6 to 9)
@@ -39,32 +41,6 @@ export class StringList extends Array<string> {
     return Array;
   }
 }
-
-/**
- * The declared kind of a value.
- * - `dynamic`: decided from the value (see above; records by their adapter).
- * - `int`, `double`, `bool`, `string`: types 1 to 4.
- * - `bytes`: type 5. `intList`, `doubleList`, `boolList`, `stringList`: types 6 to 9.
- * - `list` / `{ list: kind }`: type 10, each element with its own type byte,
- *   decided by the element kind (default `dynamic`).
- * - `map` / `{ map: { key, value } }`: type 11, keys and values by their kinds.
- * Null is always written as type 0, whatever the kind.
- */
-export type ValueKind =
-  | 'dynamic'
-  | 'int'
-  | 'double'
-  | 'bool'
-  | 'string'
-  | 'bytes'
-  | 'intList'
-  | 'doubleList'
-  | 'boolList'
-  | 'stringList'
-  | 'list'
-  | 'map'
-  | { readonly list: ValueKind }
-  | { readonly map: { readonly key?: ValueKind; readonly value?: ValueKind } };
 
 /** The type bytes of the built-in kinds. */
 export const TypeByte = {
