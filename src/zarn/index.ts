@@ -8,6 +8,7 @@ export { defaultKeyComparator } from './box/key_comparator';
 export { Keystore, KeyTransaction } from './box/keystore';
 export { ValueTypes, type ValueType } from './box/value_type';
 export { StorageBackendVm, CORRUPTED_BOX } from './backend/storage_backend';
+export type { BoxFileForm } from './backend/backend_manager';
 export { BinaryReaderImpl } from './binary/binary_reader';
 export { BinaryWriterImpl } from './binary/binary_writer';
 export type {

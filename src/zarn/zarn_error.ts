@@ -19,6 +19,8 @@ export const ZarnErrorCode = {
   /** The box is open for another value type. */
   boxTypeMismatch: 'boxTypeMismatch',
   boxClosed: 'boxClosed',
+  /** An operation that needs the box closed met it open. */
+  boxOpen: 'boxOpen',
   /** The store has no directory yet. */
   storeNotInitialized: 'storeNotInitialized',
   /** A box backend used out of its order (initialised twice, or not at all). */

@@ -32,6 +32,7 @@ describe('ZarnErrorClassifier', () => {
     ['boxNotFound', 'Box not found. Did you forget to call Zarn.openBox()?', unknown],
     ['boxTypeMismatch', 'The box "people" is already open and of type Box<Patient>.', unknown],
     ['boxClosed', 'Box has already been closed.', unknown],
+    ['boxOpen', 'The box "notes" is open; its files stay where they are.', unknown],
     ['storeNotInitialized', 'You need to initialize Zarn or provide a path to store the box.', unknown],
     ['backendState', 'The box backend has already been initialized.', unknown],
     ['shortWrite', 'Could not write to the box file: 3 of 9 bytes written.', unknown],

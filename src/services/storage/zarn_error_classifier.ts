@@ -28,6 +28,7 @@ const KIND_BY_CODE: Readonly<Record<ZarnErrorCode, ZarnStorageFailureKind>> = {
   boxNotFound: ZarnStorageFailureKind.unknown,
   boxTypeMismatch: ZarnStorageFailureKind.unknown,
   boxClosed: ZarnStorageFailureKind.unknown,
+  boxOpen: ZarnStorageFailureKind.unknown,
   storeNotInitialized: ZarnStorageFailureKind.unknown,
   backendState: ZarnStorageFailureKind.unknown,
   shortWrite: ZarnStorageFailureKind.unknown,
