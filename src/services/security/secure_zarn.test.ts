@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { type FileHandle, type FilePort, joinPath, type PreferencesPort, setPlatform } from '../../platform';
-import { Crc32, Zarn, ZarnAesCipher, ZarnImpl, type ZarnCipher } from '../../zarn';
+import { BinaryWriterImpl, Crc32, DoubleValue, Zarn, ZarnAesCipher, ZarnImpl, type ZarnCipher } from '../../zarn';
 import type { ZarnKey } from '../../zarn/binary/zarn_key';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { AuthenticatedZarnCipher } from './authenticated_zarn_cipher';
@@ -113,6 +113,19 @@ describe('SecureZarn.openBox', () => {
     await box.close();
     await startDevice();
     expect((await SecureZarn.openBox(BOX)).toMap()).toEqual(entries());
+  });
+
+  it('keeps integral doubles inside maps and lists as doubles through the conversion', async () => {
+    const record = new Map<unknown, unknown>([['dose', new DoubleValue(2)], ['times', [new DoubleValue(8), 20]]]);
+    const encoded = (value: unknown) => {
+      const writer = new BinaryWriterImpl(store);
+      writer.write(value);
+      return Buffer.from(writer.toBytes()).toString('hex');
+    };
+    await writeBox(BOX, new Map([['order', record]]));
+    const converted = (await SecureZarn.openBox(BOX)).get('order');
+    expect(await firstFrameSeed(BOX)).toBe('authenticated');
+    expect(encoded(converted)).toBe(encoded(record));
   });
 
   it('runs one conversion for two simultaneous opens in two letter cases', async () => {

@@ -5,7 +5,7 @@ import { crc32Range } from '../util/crc32';
 import { FormatError, notEnoughBytes, UnsupportedError } from '../util/errors';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import { Frame } from './frame';
-import { BoolList, DoubleList, IntList, StringList, TypeByte } from './typed_values';
+import { BoolList, DoubleList, IntList, ReadDoubles, StringList, TypeByte } from './typed_values';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** The first buffer for decrypted values; a larger value area gets a larger one. */
@@ -121,22 +121,44 @@ export class BinaryReaderImpl implements BinaryReader {
     return list;
   }
 
+  /** Integral doubles among the elements are noted, so that they are written back as doubles. */
   readList(): unknown[] {
     const count = this._readUint32();
     const list: unknown[] = [];
-    for (let i = 0; i < count; i++) list.push(this.read());
+    for (let i = 0; i < count; i++) {
+      const double = this._atIntegralDouble();
+      const value = this.read();
+      if (double) ReadDoubles.noteValue(list, i, value as number);
+      list.push(value);
+    }
     return list;
   }
 
-  /** Keeps the order in which keys first appear; a repeated key takes the later value. */
+  /**
+   * Keeps the order in which keys first appear; a repeated key takes the
+   * later value. Integral doubles among keys and values are noted, so that
+   * they are written back as doubles.
+   */
   readMap(): Map<unknown, unknown> {
     const count = this._readUint32();
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < count; i++) {
+      const doubleKey = this._atIntegralDouble();
       const key = this.read();
-      map.set(key, this.read());
+      if (doubleKey) ReadDoubles.noteMapKey(map, key as number);
+      const doubleValue = this._atIntegralDouble();
+      const value = this.read();
+      if (doubleValue) ReadDoubles.noteValue(map, key, value as number);
+      map.set(key, value);
     }
     return map;
+  }
+
+  /** True when the next typed value is a double (type 2) with an integral value. */
+  private _atIntegralDouble(): boolean {
+    const at = this._offset;
+    if (this._limit - at < 9 || this._buffer[at] !== TypeByte.double) return false;
+    return Number.isInteger(this._view.getFloat64(at + 1, true));
   }
 
   /** An unresolved list, bound to the reader's box lookup. */

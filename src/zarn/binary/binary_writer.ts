@@ -5,7 +5,7 @@ import { crc32Range } from '../util/crc32';
 import { ArgumentError } from '../util/errors';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import type { Frame } from './frame';
-import { BoolList, DoubleList, DoubleValue, IntList, isPlainObject, StringList, TypeByte } from './typed_values';
+import { BoolList, DoubleList, DoubleValue, IntList, isPlainObject, ReadDoubles, StringList, TypeByte } from './typed_values';
 import { checkKey, utf8Length } from './zarn_key';
 
 const INITIAL_SIZE = 4096;
@@ -118,7 +118,12 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeList(list: readonly unknown[], elementKind: ValueKind = 'dynamic'): void {
     this._reserve(4);
     this._writeUint32Unchecked(list.length);
-    for (const value of list) this.write(value, elementKind);
+    const doubles = elementKind === 'dynamic' ? ReadDoubles.valuesOf(list) : undefined;
+    for (let i = 0; i < list.length; i++) {
+      const value = list[i];
+      if (doubles !== undefined && doubles.get(i) === value) this._writeDoubleValue(value as number);
+      else this.write(value, elementKind);
+    }
   }
 
   writeMap(
@@ -130,10 +135,20 @@ export class BinaryWriterImpl implements BinaryWriter {
     const entries = map instanceof Map ? map : new Map(Object.entries(map));
     this._reserve(4);
     this._writeUint32Unchecked(entries.size);
+    const doubleKeys = keyKind === 'dynamic' ? ReadDoubles.mapKeysOf(map) : undefined;
+    const doubleValues = valueKind === 'dynamic' ? ReadDoubles.valuesOf(map) : undefined;
     for (const [key, value] of entries) {
-      this.write(key, keyKind);
-      this.write(value, valueKind);
+      if (doubleKeys !== undefined && doubleKeys.has(key as number)) this._writeDoubleValue(key as number);
+      else this.write(key, keyKind);
+      if (doubleValues !== undefined && doubleValues.get(key) === value) this._writeDoubleValue(value as number);
+      else this.write(value, valueKind);
     }
+  }
+
+  /** A number as a typed double (type 2), also when it is integral. */
+  private _writeDoubleValue(value: number): void {
+    this.writeByte(TypeByte.double);
+    this.writeDouble(value);
   }
 
   writeZarnList(list: ZarnObjectList): void {

@@ -6,7 +6,9 @@ export type { ValueKind } from '../contracts';
  * from lists of any values (type 10). Where a layout fixes the kind, the
  * writer is told it: by a declared `ValueKind`, or by one of these wrappers.
  * A plain number with no declared kind is an integer when `Number.isInteger`
- * holds and a double otherwise; a plain array is a list of any values.
+ * holds and a double otherwise, except a double read from a list or map of
+ * any values, which is written back as read (`ReadDoubles`); a plain array
+ * is a list of any values.
  */
 
 /** A number that is written as a double (type 2) even when it is integral. */
@@ -58,6 +60,39 @@ export const TypeByte = {
   map: 11,
   zarnList: 12,
 } as const;
+
+/**
+ * Integral doubles read from a list or a map of any values. A double such
+ * as 2.0 reads back as the number 2, which alone would be written as an
+ * integer: the reader notes it here by its container and position (list
+ * index, map key, or the key itself), and the writer writes it back as a
+ * double for as long as that position holds the number read.
+ */
+const doubleValues = new WeakMap<object, Map<unknown, number>>();
+const doubleMapKeys = new WeakMap<object, Set<number>>();
+
+export const ReadDoubles = {
+  noteValue(container: object, position: unknown, value: number): void {
+    let notes = doubleValues.get(container);
+    if (!notes) doubleValues.set(container, (notes = new Map()));
+    notes.set(position, value);
+  },
+
+  noteMapKey(map: object, key: number): void {
+    let keys = doubleMapKeys.get(map);
+    if (!keys) doubleMapKeys.set(map, (keys = new Set()));
+    keys.add(key);
+  },
+
+  /** The noted doubles of a container, by position; undefined when it holds none. */
+  valuesOf(container: object): ReadonlyMap<unknown, number> | undefined {
+    return doubleValues.get(container);
+  },
+
+  mapKeysOf(map: object): ReadonlySet<number> | undefined {
+    return doubleMapKeys.get(map);
+  },
+};
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
