@@ -1,25 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
-import { Staff, StaffAdapter } from '../Models/staff_model';
-import { Zarn, ZarnImpl } from '../zarn';
+import { Staff } from '../Models/staff_model';
+import { endDeviceProcess, startDeviceStore } from '../test-support/device_process';
 import { AuthService, SESSION_BOX, STAFF_BOX, staffCacheKey, USER_PROFILES_BOX } from './auth_service';
-import { currentStaffFromSession, setSignedInStaffProvider } from './realtime_sync/signed_in_staff';
+import { currentStaffFromSession } from './realtime_sync/signed_in_staff';
 import { AtRestEncryptionService } from './security/at_rest_encryption_service';
 import { SecureZarn } from './security/secure_zarn';
 
 const env = useTestPlatform();
 let log: MockInstance;
 
-/** A process start: keys loaded, a fresh store over the documents folder with the staff adapter. */
-async function startDevice(): Promise<void> {
-  AtRestEncryptionService.resetInstance();
-  await AtRestEncryptionService.instance.initialize();
-  const store = new ZarnImpl();
-  store.init(env.directories.documents);
-  store.registerAdapter(new StaffAdapter(), Staff);
-  SecureZarn.store = store;
-  SecureZarn.storagePath = env.directories.documents;
-}
+const startDevice = () => startDeviceStore(env.directories.documents);
 
 async function restart(): Promise<AuthService> {
   await env.restart();
@@ -38,10 +29,8 @@ beforeEach(async () => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await startDevice();
 });
-afterEach(() => {
-  SecureZarn.store = Zarn;
-  SecureZarn.storagePath = undefined;
-  setSignedInStaffProvider(null);
+afterEach(async () => {
+  await endDeviceProcess();
   vi.restoreAllMocks();
 });
 
