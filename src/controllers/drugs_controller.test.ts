@@ -2,9 +2,8 @@ import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { CLOUD_API_TLS_FINGERPRINT_PREFERENCE, CLOUD_API_URL_PREFERENCE } from '../helper/cloud_api_config';
-import { ZarnImpl, Zarn } from '../zarn';
-import { AtRestEncryptionService } from '../services/security/at_rest_encryption_service';
 import { SecureZarn } from '../services/security/secure_zarn';
+import { startDeviceStore, stopDeviceStore } from '../test-support/device_store';
 import { startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
 import { DRUG_BOX, DrugsController } from './drugs_controller';
 
@@ -17,12 +16,7 @@ beforeAll(async () => {
 afterAll(() => hospital.dispose());
 
 async function startDevice(): Promise<void> {
-  AtRestEncryptionService.resetInstance();
-  await AtRestEncryptionService.instance.initialize();
-  const store = new ZarnImpl();
-  store.init(env.directories.documents);
-  SecureZarn.store = store;
-  SecureZarn.storagePath = env.directories.documents;
+  await startDeviceStore(env.directories.documents);
   await env.platform.preferences.setString(CLOUD_API_URL_PREFERENCE, hospital.server.cloudUrl);
   await env.platform.preferences.setString(CLOUD_API_TLS_FINGERPRINT_PREFERENCE, hospital.server.fingerprint);
 }
@@ -36,8 +30,7 @@ beforeEach(async () => {
 afterEach(async () => {
   hospital.server.testHooks!.clearFaults();
   await SecureZarn.store.getBoxWithoutCheckInternal(DRUG_BOX)?.close();
-  SecureZarn.store = Zarn;
-  SecureZarn.storagePath = undefined;
+  stopDeviceStore();
   vi.restoreAllMocks();
 });
 

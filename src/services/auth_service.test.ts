@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
-import { Staff, StaffAdapter } from '../Models/staff_model';
-import { Zarn, ZarnImpl } from '../zarn';
+import { Staff } from '../Models/staff_model';
 import { AuthService, SESSION_BOX, STAFF_BOX, staffCacheKey, USER_PROFILES_BOX } from './auth_service';
+import { startDeviceStore, stopDeviceStore } from '../test-support/device_store';
 import { currentStaffFromSession, setSignedInStaffProvider } from './realtime_sync/signed_in_staff';
 import { AtRestEncryptionService } from './security/at_rest_encryption_service';
 import { SecureZarn } from './security/secure_zarn';
@@ -11,14 +11,8 @@ const env = useTestPlatform();
 let log: MockInstance;
 
 /** A process start: keys loaded, a fresh store over the documents folder with the staff adapter. */
-async function startDevice(): Promise<void> {
-  AtRestEncryptionService.resetInstance();
-  await AtRestEncryptionService.instance.initialize();
-  const store = new ZarnImpl();
-  store.init(env.directories.documents);
-  store.registerAdapter(new StaffAdapter(), Staff);
-  SecureZarn.store = store;
-  SecureZarn.storagePath = env.directories.documents;
+function startDevice(): Promise<void> {
+  return startDeviceStore(env.directories.documents);
 }
 
 async function restart(): Promise<AuthService> {
@@ -39,8 +33,7 @@ beforeEach(async () => {
   await startDevice();
 });
 afterEach(() => {
-  SecureZarn.store = Zarn;
-  SecureZarn.storagePath = undefined;
+  stopDeviceStore();
   setSignedInStaffProvider(null);
   vi.restoreAllMocks();
 });
