@@ -19,7 +19,7 @@ import { EphemeralPatientDemographicsService } from '../services/security/epheme
 import { SecureZarn } from '../services/security/secure_zarn';
 import { AtRestKeyUnavailableException } from '../services/security/storage_exception';
 import { ZarnImpl } from '../zarn';
-import { endDeviceProcess } from '../test-support/device_process';
+import { endDeviceProcess } from '../test-support/device_store';
 import { StartupErrorApp } from './startup_error_app';
 import { main } from './startup';
 

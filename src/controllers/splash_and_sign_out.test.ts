@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { Staff } from '../Models/staff_model';
-import { endDeviceProcess, startDeviceStore } from '../test-support/device_process';
+import { endDeviceProcess, startDeviceStore } from '../test-support/device_store';
 import { navigation, registry } from '../platform/ui';
 import { AuthService } from '../services/auth_service';
 import { AtRestEncryptionService } from '../services/security/at_rest_encryption_service';
@@ -144,7 +144,7 @@ describe('sign-out', () => {
     const success = vi.spyOn(CustomSnackBar, 'successSnackBar').mockImplementation(() => undefined);
     const clear = vi.spyOn(auth, 'clearSession').mockRejectedValueOnce(new Error('disk full'));
     await controller.logout();
-    expect(error).toHaveBeenCalledWith('Logout failed: Error: disk full');
+    expect(error).toHaveBeenCalledWith('Logout failed: disk full');
     expect(controller.isLoading).toBe(false);
     expect(auth.getStaffFromSession()?.id).toBe(41);
 

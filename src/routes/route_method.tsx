@@ -1,5 +1,6 @@
 import { routeName } from '../common/assets';
 import type { PageBuilder, RoutePage } from '../platform/ui';
+import { signInScreens } from '../screen/Login_Module/sign_in_routes';
 import { SplashScreen } from '../screen/splash/splash_screen';
 import { PendingScreen } from './pending_screen';
 import type { RouteName } from './route_name';
@@ -12,6 +13,7 @@ export type RoutePath = RouteName[keyof RouteName];
  */
 const screens: Partial<Record<RoutePath, PageBuilder>> = {
   [routeName.splashScreen]: () => <SplashScreen />,
+  ...signInScreens,
 };
 
 /** The page list: one entry per route name, each pairing the name with its builder. */

@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { Staff } from '../Models/staff_model';
-import { endDeviceProcess, startDeviceStore } from '../test-support/device_process';
 import { AuthService, SESSION_BOX, STAFF_BOX, staffCacheKey, USER_PROFILES_BOX } from './auth_service';
-import { currentStaffFromSession } from './realtime_sync/signed_in_staff';
+import { startDeviceStore, stopDeviceStore } from '../test-support/device_store';
+import { currentStaffFromSession, setSignedInStaffProvider } from './realtime_sync/signed_in_staff';
 import { AtRestEncryptionService } from './security/at_rest_encryption_service';
 import { SecureZarn } from './security/secure_zarn';
 
 const env = useTestPlatform();
 let log: MockInstance;
 
-const startDevice = () => startDeviceStore(env.directories.documents);
+/** A process start: keys loaded, a fresh store over the documents folder with the staff adapter. */
+function startDevice(): Promise<void> {
+  return startDeviceStore(env.directories.documents);
+}
 
 async function restart(): Promise<AuthService> {
   await env.restart();
@@ -29,8 +32,9 @@ beforeEach(async () => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await startDevice();
 });
-afterEach(async () => {
-  await endDeviceProcess();
+afterEach(() => {
+  stopDeviceStore();
+  setSignedInStaffProvider(null);
   vi.restoreAllMocks();
 });
 

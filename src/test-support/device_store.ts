@@ -1,16 +1,12 @@
 import { registry } from '../platform/ui/registry';
 import { setSignedInStaffProvider } from '../services/realtime_sync/signed_in_staff';
+import { Staff, StaffAdapter } from '../Models/staff_model';
 import { AtRestEncryptionService } from '../services/security/at_rest_encryption_service';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { Zarn, ZarnImpl } from '../zarn';
-import { Staff, StaffAdapter } from '../Models/staff_model';
 
-/**
- * What a new process of the device starts with: the key service unloaded
- * and then loaded, and a fresh store over the documents folder holding the
- * staff adapter, so that the sign-in boxes can be opened.
- */
-export async function startDeviceStore(documents: string): Promise<ZarnImpl> {
+/** What a process start does before any box opens: device keys loaded, a fresh store over the documents folder with the staff adapter. */
+export async function startDeviceStore(documents: string): Promise<void> {
   AtRestEncryptionService.resetInstance();
   await AtRestEncryptionService.instance.initialize();
   const store = new ZarnImpl();
@@ -18,14 +14,18 @@ export async function startDeviceStore(documents: string): Promise<ZarnImpl> {
   store.registerAdapter(new StaffAdapter(), Staff);
   SecureZarn.store = store;
   SecureZarn.storagePath = documents;
-  return store;
 }
 
-/** Forgets everything a test process held in memory: registered services, the store, the key. */
+/** Points the secure store back at the process-wide one. */
+export function stopDeviceStore(): void {
+  SecureZarn.store = Zarn;
+  SecureZarn.storagePath = undefined;
+}
+
+/** Forgets everything a test process held in memory: registered services, the signed-in staff provider, the store, the key. */
 export async function endDeviceProcess(): Promise<void> {
   await registry.clear();
   setSignedInStaffProvider(null);
-  SecureZarn.store = Zarn;
-  SecureZarn.storagePath = undefined;
+  stopDeviceStore();
   AtRestEncryptionService.resetInstance();
 }
