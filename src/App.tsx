@@ -5,7 +5,7 @@ import { AppTheme } from './common/theme/app_theme';
 import { InterFontFaces } from './common/theme/inter_fonts';
 import { ThemeType } from './common/theme/theme_type';
 import { ThemeController } from './controllers/theme_controller';
-import { navigation, registry, UiHost, type RouteObserver } from './platform/ui';
+import { navigation, registry, UiHost, type PageBuilder, type RouteObserver } from './platform/ui';
 import { appRoute } from './routes/route_method';
 
 export interface MyAppProps {
@@ -20,7 +20,7 @@ const darkTheme = AppTheme.fromType(ThemeType.dark).themeData;
 
 function defaultHome(): ReactNode {
   const splash = appRoute.pages.find((page) => page.name === '/splashScreen');
-  return splash?.build(undefined);
+  return (splash?.build as PageBuilder | undefined)?.(undefined);
 }
 
 /**
