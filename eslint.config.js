@@ -48,7 +48,8 @@ export default tseslint.config(
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'tsconfig.app.json'], noWarnOnMultipleProjects: true })],
     },
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+    // A screen loaded on demand may read the module list that names it: the chain has a dynamic import, so nothing is evaluated in a cycle.
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
     // The store's reader, writer and type registry still share one contract
