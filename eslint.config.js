@@ -5,8 +5,8 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'];
-/** The UI side of the application; the core below it never imports it. */
-const uiLayers = ['./src/widgets', './src/screen', './src/controllers', './src/routes'];
+/** The UI side of the application; the core below it never imports it. The module descriptors name screens and controllers. */
+const uiLayers = ['./src/widgets', './src/screen', './src/controllers', './src/routes', './src/modules'];
 const coreLayers = ['./src/services', './src/Models', './src/zarn', './src/utils', './src/protocol', './src/registry'];
 
 export default tseslint.config(
