@@ -17,7 +17,7 @@ import { inpatientModule } from './inpatient';
 import { labModule } from './lab';
 import { labourDeliveryModule } from './labour_delivery';
 import { lanSyncModule } from './lan_sync';
-import type { RouteSpec } from './module_descriptor';
+import type { ModuleRoute } from './module_descriptor';
 import {
   type AdapterFactory,
   dashboardTilesOf,
@@ -122,13 +122,13 @@ type UnionToIntersection<U> = (U extends unknown ? (union: U) => void : never) e
 type AllRoutes = UnionToIntersection<(typeof moduleDescriptors)[number]['routes']>;
 
 /** Route name → the argument its page is opened with (undefined: none). */
-export type AppRouteArguments = { [K in keyof AllRoutes]: AllRoutes[K] extends RouteSpec<infer A, unknown> ? A : never };
+export type AppRouteArguments = { [K in keyof AllRoutes]: AllRoutes[K] extends ModuleRoute<infer A, unknown> ? A : never };
 
 /** Route name → the value its page closes with, for the routes that close with one. */
 export type AppRouteResults = {
   [K in keyof AllRoutes as ResultOf<AllRoutes[K]> extends never ? never : K]: ResultOf<AllRoutes[K]>;
 };
-type ResultOf<S> = S extends RouteSpec<infer _A, infer R> ? (unknown extends R ? never : R) : never;
+type ResultOf<S> = S extends ModuleRoute<infer _A, infer R> ? (unknown extends R ? never : R) : never;
 
 // Every route name has a module and every module route is a route name.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

@@ -14,7 +14,7 @@ import type { ReferenceField } from '../services/migration_service_reference_box
 export type ScreenSource<A> = { readonly screen: ComponentType } | { readonly build: PageBuilder<A> };
 
 /** One route of a module: its screen, with the argument and result types it is opened and closed with. */
-export interface RouteSpec<A = unknown, Result = unknown> {
+export interface ModuleRoute<A = unknown, Result = unknown> {
   readonly source: ScreenSource<A> | undefined;
   /** Carry the types only; never set. */
   readonly argumentType?: (argument: A) => A;
@@ -25,7 +25,7 @@ export interface RouteSpec<A = unknown, Result = unknown> {
  * A route whose page is opened with an `A` (undefined: none; `X | undefined`:
  * optional) and closes with a `Result`.
  */
-export function route<A = undefined, Result = unknown>(source?: ScreenSource<A>): RouteSpec<A, Result> {
+export function route<A = undefined, Result = unknown>(source?: ScreenSource<A>): ModuleRoute<A, Result> {
   return { source };
 }
 
@@ -41,12 +41,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
 }
 
-/** Any route spec, whatever its types. */
-export interface AnyRouteSpec {
+/** Any module route, whatever its types. */
+export interface AnyModuleRoute {
   readonly source: unknown;
 }
 
-export type ModuleRoutes = { readonly [K in RoutePath]?: AnyRouteSpec };
+export type ModuleRoutes = { readonly [K in RoutePath]?: AnyModuleRoute };
 
 /**
  * Where start-up registers a record adapter: "core" unconditionally, before

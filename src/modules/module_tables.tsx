@@ -4,7 +4,7 @@ import type { RoutePage } from '../platform/ui';
 import { PendingScreen } from '../routes/pending_screen';
 import { copied, inPlace, type ReferenceBox, type ReferenceMigrationTable } from '../services/migration_service_reference_boxes';
 import type { PiiPurgeTable } from '../services/security/persistent_patient_pii_purge_service';
-import type { AnyRouteSpec, BoxDescriptor, DashboardTile, ModuleDescriptor, ScreenSource, StartupGroup } from './module_descriptor';
+import type { AnyModuleRoute, BoxDescriptor, DashboardTile, ModuleDescriptor, ScreenSource, StartupGroup } from './module_descriptor';
 
 type Modules = readonly ModuleDescriptor[];
 export type AdapterFactory = () => ClassBoundAdapter<unknown>;
@@ -12,9 +12,9 @@ export type AdapterFactory = () => ClassBoundAdapter<unknown>;
 /** The page list: every route of every module, each with its screen or the plain route page. */
 export function routePagesOf(modules: Modules): RoutePage[] {
   return modules.flatMap((module) =>
-    (Object.entries(module.routes) as [string, AnyRouteSpec][]).map(([name, spec]) => ({
+    (Object.entries(module.routes) as [string, AnyModuleRoute][]).map(([name, entry]) => ({
       name,
-      build: pageBuilder(name, spec.source as ScreenSource<unknown> | undefined),
+      build: pageBuilder(name, entry.source as ScreenSource<unknown> | undefined),
     })),
   );
 }
