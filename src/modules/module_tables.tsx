@@ -33,6 +33,7 @@ export function startupAdapterGroupsOf(modules: Modules): Record<StartupGroup, A
     for (const record of module.records ?? []) {
       if (record.startup === 'later') continue;
       const [group, position] = record.startup;
+      if (slots[group].some(([taken]) => taken === position)) throw new Error(`Two adapters take place ${position} of start-up group ${group}.`);
       slots[group].push([position, record.adapter]);
     }
   }
