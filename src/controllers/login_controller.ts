@@ -13,6 +13,7 @@ import { DeviceLockoutService, PinAttemptOutcome, PinAttemptResult, type Lockout
 import type { DeviceLockoutState } from '../services/security/device_lockout_state';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { DrugsController } from './drugs_controller';
+import { signOut } from './sign_out';
 
 /** The realtime outbox as the lockout report needs it. */
 export interface LockoutOutbox {
@@ -43,7 +44,7 @@ function errorText(error: unknown): string {
 /**
  * Sign-in of the login screen (offline directory first, then the cloud),
  * PIN setup and check under the device lockout, and the administrator
- * override check of a quarantined device.
+ * override check of a quarantined device, and sign-out.
  */
 export class LoginController {
   readonly authService: AuthService;
@@ -235,6 +236,19 @@ export class LoginController {
     } catch (error) {
       console.warn(`⚠️ Admin override check failed: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /** Signs out; the dashboard's confirmation starts it without waiting. */
+  async logout(): Promise<void> {
+    this._setLoading(true);
+    try {
+      await signOut(this.authService);
+      CustomSnackBar.successSnackBar('Logged out successfully.');
+    } catch (error) {
+      CustomSnackBar.errorSnackBar(`Logout failed: ${errorText(error)}`);
+    } finally {
+      this._setLoading(false);
     }
   }
 

@@ -1,3 +1,5 @@
+import { registry } from '../platform/ui/registry';
+import { setSignedInStaffProvider } from '../services/realtime_sync/signed_in_staff';
 import { Staff, StaffAdapter } from '../Models/staff_model';
 import { AtRestEncryptionService } from '../services/security/at_rest_encryption_service';
 import { SecureZarn } from '../services/security/secure_zarn';
@@ -18,4 +20,12 @@ export async function startDeviceStore(documents: string): Promise<void> {
 export function stopDeviceStore(): void {
   SecureZarn.store = Zarn;
   SecureZarn.storagePath = undefined;
+}
+
+/** Forgets everything a test process held in memory: registered services, the signed-in staff provider, the store, the key. */
+export async function endDeviceProcess(): Promise<void> {
+  await registry.clear();
+  setSignedInStaffProvider(null);
+  stopDeviceStore();
+  AtRestEncryptionService.resetInstance();
 }
