@@ -69,8 +69,8 @@ async function openApp(host: HostProcess): Promise<{ page: Page; console: string
 }
 
 /** Lets snack bars and transitions settle first, so the picture shows what the user sees. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+async function shoot(page: Page, name: string, settleMs = 600): Promise<void> {
+  await page.waitForTimeout(settleMs);
   await page.screenshot({ path: path.join(screenshots, `sign-in-${name}.png`) });
 }
 const key = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).click();
@@ -135,7 +135,8 @@ describe('the sign-in road in chromium', () => {
     await key(page, '7');
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await page.getByText('Setting up your dashboard').waitFor();
-    await shoot(page, 'setup-download');
+    // The download is quick: the picture is taken at once, while it runs.
+    await shoot(page, 'setup-download', 0);
     await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
     await shoot(page, 'setup-completed');
     const progress = await page.evaluate(() => (window as unknown as { setupProgress: string[] }).setupProgress);
