@@ -1,0 +1,31 @@
+import { joinPath, platform, type SqliteDatabase } from '../../platform';
+import { AtRestEncryptionService } from '../security/at_rest_encryption_service';
+import { SecureSqliteMigration } from '../security/secure_sqlite_migration';
+import { RealtimeSyncDatabase } from './realtime_sync_database';
+import { openRealtimeSyncDatabaseConnection, REALTIME_SYNC_DATABASE_FILE } from './realtime_sync_database_connection';
+
+/** For tests: a fresh key service with its master key loaded, and the sync database's path. */
+export async function loadSyncDatabaseKey(): Promise<string> {
+  AtRestEncryptionService.resetInstance();
+  await AtRestEncryptionService.instance.initialize();
+  return AtRestEncryptionService.instance.sqliteKeyHex;
+}
+
+export async function syncDatabasePath(): Promise<string> {
+  return joinPath((await platform().files.directories()).documents, REALTIME_SYNC_DATABASE_FILE);
+}
+
+export function newSyncDatabase(): RealtimeSyncDatabase {
+  return new RealtimeSyncDatabase(openRealtimeSyncDatabaseConnection());
+}
+
+/** Opens the sync database file directly, keyed, for looking at what the code wrote. */
+export async function withRawSyncDatabase<T>(use: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+  const db = await platform().sqlite.open(await syncDatabasePath());
+  try {
+    await SecureSqliteMigration._applyCurrentKey(db, AtRestEncryptionService.instance.sqliteKeyHex);
+    return await use(db);
+  } finally {
+    await db.close();
+  }
+}
