@@ -1,6 +1,8 @@
 import { joinPath, platform, type SqliteDatabase } from '../../platform';
 import { AtRestEncryptionService } from '../security/at_rest_encryption_service';
 import { SecureSqliteMigration } from '../security/secure_sqlite_migration';
+import { SecureZarn } from '../security/secure_zarn';
+import { Zarn, ZarnImpl } from '../../zarn/zarn_impl';
 import { RealtimeSyncDatabase } from './realtime_sync_database';
 import { openRealtimeSyncDatabaseConnection, REALTIME_SYNC_DATABASE_FILE } from './realtime_sync_database_connection';
 
@@ -28,4 +30,22 @@ export async function withRawSyncDatabase<T>(use: (db: SqliteDatabase) => Promis
   } finally {
     await db.close();
   }
+}
+
+/** For tests: a fresh record store over the test platform's documents folder, behind SecureZarn. */
+export async function startSecureStore(): Promise<ZarnImpl> {
+  await loadSyncDatabaseKey();
+  const store = new ZarnImpl();
+  const documents = (await platform().files.directories()).documents;
+  store.init(documents);
+  SecureZarn.store = store;
+  SecureZarn.storagePath = documents;
+  return store;
+}
+
+/** Closes the named boxes (before the test platform goes) and puts the default store back. */
+export async function stopSecureStore(store: ZarnImpl, boxNames: readonly string[]): Promise<void> {
+  for (const name of boxNames) await store.getBoxWithoutCheckInternal(name)?.close();
+  SecureZarn.store = Zarn;
+  SecureZarn.storagePath = undefined;
 }
