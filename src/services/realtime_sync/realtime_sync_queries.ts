@@ -62,36 +62,37 @@ export class RealtimeSyncQueries {
 }
 
 export function insertStatement<C extends Columns>(table: TableDescription<C>, form: FormOf<C>, mode: ConflictMode = 'abort'): SqliteStatement {
-  table.check(form, 'insert');
-  const map = table.columnMap(form);
-  const verb = mode === 'ignore' ? 'INSERT OR IGNORE INTO' : 'INSERT INTO';
-  if (map.length === 0) return { sql: `${verb} ${quoteIdentifier(table.name)} DEFAULT VALUES` };
-  const names = map.map(([c]) => quoteIdentifier(c.sql)).join(', ');
-  return {
-    sql: `${verb} ${quoteIdentifier(table.name)} (${names}) VALUES (${map.map(() => '?').join(', ')})`,
-    params: map.map(([, value]) => value),
-  };
+  const { key, columns, values } = table.bind(form, 'insert');
+  const sql = table.statementText(`insert:${mode}:${key}`, () => {
+    const verb = mode === 'ignore' ? 'INSERT OR IGNORE INTO' : 'INSERT INTO';
+    if (columns.length === 0) return `${verb} ${quoteIdentifier(table.name)} DEFAULT VALUES`;
+    const names = columns.map((c) => quoteIdentifier(c.sql)).join(', ');
+    return `${verb} ${quoteIdentifier(table.name)} (${names}) VALUES (${columns.map(() => '?').join(', ')})`;
+  });
+  return { sql, params: values };
 }
 
 export function upsertStatement<C extends Columns>(table: TableDescription<C>, form: FormOf<C>): SqliteStatement {
+  const { key, columns, values } = table.bind(form, 'insert');
   const insert = insertStatement(table, form);
-  const key = table.primaryKey.sql;
-  const updates = table
-    .columnMap(form)
-    .filter(([c]) => c.sql !== key)
-    .map(([c]) => `${quoteIdentifier(c.sql)} = excluded.${quoteIdentifier(c.sql)}`);
-  const action = updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
-  return { sql: `${insert.sql} ON CONFLICT (${quoteIdentifier(key)}) ${action}`, params: insert.params };
+  const sql = table.statementText(`upsert:${key}`, () => {
+    const primaryKey = table.primaryKey.sql;
+    const updates = columns
+      .filter((c) => c.sql !== primaryKey)
+      .map((c) => `${quoteIdentifier(c.sql)} = excluded.${quoteIdentifier(c.sql)}`);
+    const action = updates.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${updates.join(', ')}`;
+    return `${insert.sql} ON CONFLICT (${quoteIdentifier(primaryKey)}) ${action}`;
+  });
+  return { sql, params: values };
 }
 
 export function updateStatement<C extends Columns>(table: TableDescription<C>, form: FormOf<C>, where: Clause): SqliteStatement {
-  table.check(form, 'update');
-  const map = table.columnMap(form);
-  if (map.length === 0) throw new Error(`An update of ${table.name} must change at least one column.`);
-  const assignments = map.map(([c]) => `${quoteIdentifier(c.sql)} = ?`).join(', ');
+  const { columns, values } = table.bind(form, 'update');
+  if (columns.length === 0) throw new Error(`An update of ${table.name} must change at least one column.`);
+  const assignments = columns.map((c) => `${quoteIdentifier(c.sql)} = ?`).join(', ');
   return {
     sql: `UPDATE ${quoteIdentifier(table.name)} SET ${assignments}${tail(where)}`,
-    params: [...map.map(([, value]) => value), ...(where.params ?? [])],
+    params: [...values, ...(where.params ?? [])],
   };
 }
 

@@ -60,6 +60,12 @@ export interface ResolvedColumn extends ColumnSpec {
   readonly sql: string;
 }
 
+export interface BoundForm {
+  readonly key: string;
+  readonly columns: readonly ResolvedColumn[];
+  readonly values: readonly SqliteValue[];
+}
+
 /** A write refused before any SQL ran: a required value missing on insert, or null in a NOT NULL column. */
 export class RealtimeSyncInvalidDataError extends Error {
   override readonly name = 'RealtimeSyncInvalidDataError';
@@ -84,7 +90,10 @@ export class RealtimeSyncRowError extends Error {
 export class TableDescription<C extends Columns> {
   readonly columns: readonly ResolvedColumn[];
   readonly primaryKey: ResolvedColumn;
+  /** Columns an insert must give: NOT NULL without a default, other than the numeric key. */
+  readonly requiredOnInsert: ReadonlySet<ResolvedColumn>;
   private readonly _byField = new Map<string, ResolvedColumn>();
+  private readonly _statements = new Map<string, string>();
 
   constructor(
     readonly name: string,
@@ -98,17 +107,15 @@ export class TableDescription<C extends Columns> {
     const key = textKey ? this._byField.get(textKey) : this.columns.find((c) => c.constraint === 'PRIMARY KEY AUTOINCREMENT');
     if (!key) throw new Error(`${name} has no primary key.`);
     this.primaryKey = key;
+    this.requiredOnInsert = new Set(
+      this.columns.filter((c) => !c.nullable && c.defaultSql === undefined && c.constraint !== 'PRIMARY KEY AUTOINCREMENT'),
+    );
   }
 
   column(field: keyof C & string): ResolvedColumn {
     const found = this._byField.get(field);
     if (!found) throw new Error(`${this.name} has no column ${field}.`);
     return found;
-  }
-
-  /** Columns an insert must give: NOT NULL without a default, other than the numeric key. */
-  get requiredOnInsert(): readonly ResolvedColumn[] {
-    return this.columns.filter((c) => !c.nullable && c.defaultSql === undefined && c.constraint !== 'PRIMARY KEY AUTOINCREMENT');
   }
 
   createStatement(): string {
@@ -119,31 +126,53 @@ export class TableDescription<C extends Columns> {
 
   /** Checks a form; on insert, every required column must be present. */
   check(form: FormOf<C>, mode: 'insert' | 'update'): void {
-    const failures = new Map<string, string>();
-    const values = form as Readonly<Record<string, unknown>>;
-    for (const c of this.columns) {
-      const present = Object.prototype.hasOwnProperty.call(values, c.field) && values[c.field] !== undefined;
-      if (present) {
-        if (values[c.field] === null && !c.nullable) failures.set(c.field, 'must not be null');
-      } else if (mode === 'insert' && this.requiredOnInsert.includes(c)) {
-        failures.set(c.field, 'is required');
-      }
-    }
-    for (const field of Object.keys(values)) {
-      if (!this._byField.has(field) && values[field] !== undefined) failures.set(field, 'is not a column');
-    }
-    if (failures.size > 0) throw new RealtimeSyncInvalidDataError(this.name, failures);
+    this.bind(form, mode);
   }
 
   /** The present slots as SQL column name and bound value, in column order. */
   columnMap(form: FormOf<C>): [ResolvedColumn, SqliteValue][] {
-    const values = form as Readonly<Record<string, unknown>>;
-    const map: [ResolvedColumn, SqliteValue][] = [];
+    const { columns, values } = this.bind(form, 'update');
+    return columns.map((c, i) => [c, values[i]]);
+  }
+
+  /**
+   * Checks a form and gives its present columns with their bound values, in
+   * column order, in one pass; `key` names the set of present columns (the
+   * statement text depends on nothing else).
+   */
+  bind(form: FormOf<C>, mode: 'insert' | 'update'): BoundForm {
+    const given = form as Readonly<Record<string, unknown>>;
+    let failures: Map<string, string> | undefined;
+    const fail = (field: string, why: string) => (failures ??= new Map()).set(field, why);
+    const columns: ResolvedColumn[] = [];
+    const values: SqliteValue[] = [];
+    let key = '';
     for (const c of this.columns) {
-      const value = values[c.field];
-      if (value !== undefined) map.push([c, toSql(c, value)]);
+      const value = given[c.field];
+      if (value !== undefined && Object.prototype.hasOwnProperty.call(given, c.field)) {
+        if (value === null && !c.nullable) fail(c.field, 'must not be null');
+        columns.push(c);
+        values.push(toSql(c, value));
+        key += `${c.field},`;
+      } else if (mode === 'insert' && this.requiredOnInsert.has(c)) {
+        fail(c.field, 'is required');
+      }
     }
-    return map;
+    if (columns.length !== Object.keys(given).length) {
+      for (const field of Object.keys(given)) if (!this._byField.has(field) && given[field] !== undefined) fail(field, 'is not a column');
+    }
+    if (failures) throw new RealtimeSyncInvalidDataError(this.name, failures);
+    return { key, columns, values };
+  }
+
+  /** Statement text per shape of form, built once. */
+  statementText(shape: string, build: () => string): string {
+    let text = this._statements.get(shape);
+    if (text === undefined) {
+      text = build();
+      this._statements.set(shape, text);
+    }
+    return text;
   }
 
   /** A result row as its row record; NULL in a NOT NULL column fails. */
