@@ -1,5 +1,5 @@
 import type { SqliteParams, SqliteRow, SqliteRunResult, SqliteStatement, SqliteValue } from '../../platform';
-import { quoteIdentifier, type Columns, type FormOf, type RowOf, type TableDescription } from './realtime_sync_table';
+import { quoteIdentifier, type Columns, type FormOf, type InsertFormOf, type RowOf, type TableDescription } from './realtime_sync_table';
 
 /** What the query helpers need of an engine handle (the locked connection, or one transaction). */
 export interface RealtimeSyncExecutor {
@@ -30,13 +30,13 @@ export class RealtimeSyncQueries {
     return rows.map((row) => table.readRow(row));
   }
 
-  async insert<C extends Columns>(table: TableDescription<C>, form: FormOf<C>, mode: ConflictMode = 'abort'): Promise<SqliteRunResult> {
+  async insert<C extends Columns>(table: TableDescription<C>, form: InsertFormOf<C>, mode: ConflictMode = 'abort'): Promise<SqliteRunResult> {
     const { sql, params } = insertStatement(table, form, mode);
     return this._executor.run(sql, params);
   }
 
   /** Inserts the row or, when its primary key is stored, updates every column the form carries. */
-  async upsert<C extends Columns>(table: TableDescription<C>, form: FormOf<C>): Promise<SqliteRunResult> {
+  async upsert<C extends Columns>(table: TableDescription<C>, form: InsertFormOf<C>): Promise<SqliteRunResult> {
     const { sql, params } = upsertStatement(table, form);
     return this._executor.run(sql, params);
   }
@@ -61,7 +61,7 @@ export class RealtimeSyncQueries {
   }
 }
 
-export function insertStatement<C extends Columns>(table: TableDescription<C>, form: FormOf<C>, mode: ConflictMode = 'abort'): SqliteStatement {
+export function insertStatement<C extends Columns>(table: TableDescription<C>, form: InsertFormOf<C>, mode: ConflictMode = 'abort'): SqliteStatement {
   const { key, columns, values } = table.bind(form, 'insert');
   const sql = table.statementText(`insert:${mode}:${key}`, () => {
     const verb = mode === 'ignore' ? 'INSERT OR IGNORE INTO' : 'INSERT INTO';
@@ -72,7 +72,7 @@ export function insertStatement<C extends Columns>(table: TableDescription<C>, f
   return { sql, params: values };
 }
 
-export function upsertStatement<C extends Columns>(table: TableDescription<C>, form: FormOf<C>): SqliteStatement {
+export function upsertStatement<C extends Columns>(table: TableDescription<C>, form: InsertFormOf<C>): SqliteStatement {
   const { key, columns, values } = table.bind(form, 'insert');
   const insert = insertStatement(table, form);
   const sql = table.statementText(`upsert:${key}`, () => {

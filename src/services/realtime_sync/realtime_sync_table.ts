@@ -15,19 +15,25 @@ export interface ColumnSpec<K extends ColumnKind = ColumnKind, N extends boolean
   readonly constraint?: string;
 }
 
-/** One column of a table declaration; `N` says whether it may hold NULL. */
-export class Column<K extends ColumnKind, N extends boolean> {
+/**
+ * One column of a table declaration; `N` says whether it may hold NULL, `D`
+ * whether the engine fills it when an insert leaves it out (a default or the
+ * row number).
+ */
+export class Column<K extends ColumnKind, N extends boolean, D extends boolean = false> {
+  declare readonly __filled: D;
+
   constructor(readonly spec: ColumnSpec<K, N>) {}
 
-  nullable(): Column<K, true> {
+  nullable(): Column<K, true, D> {
     return new Column({ ...this.spec, nullable: true });
   }
 
-  withDefault(literal: string): Column<K, N> {
+  withDefault(literal: string): Column<K, N, true> {
     return new Column({ ...this.spec, defaultSql: literal });
   }
 
-  constraint(text: string): Column<K, N> {
+  constraint(text: string): Column<K, N, D> {
     return new Column({ ...this.spec, constraint: text });
   }
 }
@@ -38,20 +44,27 @@ export const column = {
   timestamp: () => new Column<'timestamp', false>({ kind: 'timestamp', nullable: false }),
   bool: () => new Column<'bool', false>({ kind: 'bool', nullable: false }),
   /** The numeric surrogate key of a table. */
-  id: () => new Column<'int', false>({ kind: 'int', nullable: false, constraint: 'PRIMARY KEY AUTOINCREMENT' }),
+  id: () => new Column<'int', false, true>({ kind: 'int', nullable: false, constraint: 'PRIMARY KEY AUTOINCREMENT' }),
 };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyColumn = Column<any, boolean>;
+type AnyColumn = Column<any, boolean, boolean>;
 export type Columns = Readonly<Record<string, AnyColumn>>;
 
-type ColumnValue<C> = C extends Column<infer K, infer N> ? (N extends true ? KindValue<K> | null : KindValue<K>) : never;
+type ColumnValue<C> = C extends Column<infer K, infer N, boolean> ? (N extends true ? KindValue<K> | null : KindValue<K>) : never;
 
 /** A row read from a table: one field per column, in column order. */
 export type RowOf<C extends Columns> = { readonly [F in keyof C]: ColumnValue<C[F]> };
 
-/** An insert or update form: a slot is absent (left out) or present (null only for a nullable column). */
+/** An update form: a slot is absent (left out) or present (null only for a nullable column). */
 export type FormOf<C extends Columns> = { readonly [F in keyof C]?: ColumnValue<C[F]> };
+
+type RequiredField<C extends Columns> = {
+  [F in keyof C]: C[F] extends Column<ColumnKind, false, false> ? F : never;
+}[keyof C];
+
+/** An insert form: the NOT NULL columns the engine cannot fill are required values, every other slot optional. */
+export type InsertFormOf<C extends Columns> = FormOf<C> & { readonly [F in RequiredField<C>]: ColumnValue<C[F]> };
 
 export interface ResolvedColumn extends ColumnSpec {
   /** Row field name (camelCase), as rows, forms and the integrity check name it. */

@@ -1,4 +1,4 @@
-import { column, TableDescription, type FormOf, type RowOf } from './realtime_sync_table';
+import { column, TableDescription, type FormOf, type InsertFormOf, type RowOf } from './realtime_sync_table';
 
 /*
  * The seven tables of the sync database. The columns that the upgrade from
@@ -127,6 +127,7 @@ export type SyncCursor = RowOf<typeof syncCursorColumns>;
 export type ClinicalAuditLog = RowOf<typeof clinicalAuditLogColumns>;
 export type SyncSnapshot = RowOf<typeof syncSnapshotColumns>;
 
+/** Update forms (every slot optional) and insert forms (the required values named by the table). */
 export type SyncEventsCompanion = FormOf<typeof syncEventColumns>;
 export type OutboxEventsCompanion = FormOf<typeof outboxEventColumns>;
 export type InboxEventsCompanion = FormOf<typeof inboxEventColumns>;
@@ -134,6 +135,13 @@ export type FailedEventsCompanion = FormOf<typeof failedEventColumns>;
 export type SyncCursorsCompanion = FormOf<typeof syncCursorColumns>;
 export type ClinicalAuditLogsCompanion = FormOf<typeof clinicalAuditLogColumns>;
 export type SyncSnapshotsCompanion = FormOf<typeof syncSnapshotColumns>;
+export type SyncEventsInsert = InsertFormOf<typeof syncEventColumns>;
+export type OutboxEventsInsert = InsertFormOf<typeof outboxEventColumns>;
+export type InboxEventsInsert = InsertFormOf<typeof inboxEventColumns>;
+export type FailedEventsInsert = InsertFormOf<typeof failedEventColumns>;
+export type SyncCursorsInsert = InsertFormOf<typeof syncCursorColumns>;
+export type ClinicalAuditLogsInsert = InsertFormOf<typeof clinicalAuditLogColumns>;
+export type SyncSnapshotsInsert = InsertFormOf<typeof syncSnapshotColumns>;
 
 /** The table descriptions, made once; the database object hands them out. */
 export const realtimeSyncTables = {
