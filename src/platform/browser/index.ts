@@ -2,10 +2,12 @@ import { connectBridge, createBridgedPorts, type BridgeConnection } from '../bri
 import { BRIDGE_PATH } from '../bridge/protocol';
 import type { Platform } from '../index';
 import { PageLifecycle } from './lifecycle';
+import { installPageMediaPorts } from './media_ports';
 import { bridgeUrl, takeLaunchToken } from './launch_token';
 
 export { PageLifecycle } from './lifecycle';
 export { bridgeUrl, takeLaunchToken } from './launch_token';
+export { installPageMediaPorts } from './media_ports';
 
 export interface BrowserPlatform extends Platform {
   /** The bridge to the host; its `closed` settles when the host goes away. */
@@ -24,5 +26,6 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   const token = takeLaunchToken(window.location, window.history);
   if (!token) throw new MissingLaunchTokenError();
   const connection = await connectBridge(bridgeUrl(window.location, BRIDGE_PATH), token);
+  installPageMediaPorts();
   return { ...createBridgedPorts(connection), lifecycle: new PageLifecycle(window), connection };
 }
