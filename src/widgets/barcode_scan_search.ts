@@ -1,9 +1,10 @@
-import { registry, type TextEditingController } from '../platform/ui';
-import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
+import type { TextEditingController } from '../platform/ui';
 import { maskForLog } from '../utils/log_mask';
 import { scannedBarcodeValue, scanResultForLog } from './barcode_scan_values';
 import { showBarcodeScannerBottomSheet } from './barcode_scanner_view';
 import { CustomSnackBar } from './custom_snack_bar';
+import { closeKeyboard } from './keyboard';
+import { registeredDemographics } from './patient_demographics_messages';
 
 /** Time for the list to show the new search before its matches are read. */
 export const SCAN_SEARCH_SETTLE_MS = 150;
@@ -60,7 +61,7 @@ export async function openSearchBarcodeScanner<T>(options: SearchBarcodeScannerO
       }
     }
     await onSearchUpdated?.(value);
-    if (options.isMounted?.() ?? true) blurFocusedField();
+    if (options.isMounted?.() ?? true) closeKeyboard();
     CustomSnackBar.successSnackBar(`Scanned: ${value}`);
     console.debug(`${logTag}: final scanned = ${maskForLog(value)}`);
     await delay(SCAN_SEARCH_SETTLE_MS);
@@ -90,15 +91,6 @@ export async function openSearchBarcodeScanner<T>(options: SearchBarcodeScannerO
     }
     console.debug(`${logTag}: scanner handling failed: ${String(error)}\n${stackOf(error)}`);
   }
-}
-
-function registeredDemographics(): EphemeralPatientDemographicsService | undefined {
-  return registry.isRegistered(EphemeralPatientDemographicsService) ? registry.find(EphemeralPatientDemographicsService) : undefined;
-}
-
-function blurFocusedField(): void {
-  const focused = globalThis.document?.activeElement;
-  if (focused && 'blur' in focused && typeof focused.blur === 'function') (focused as HTMLElement).blur();
 }
 
 function delay(ms: number): Promise<void> {
