@@ -140,19 +140,21 @@ export const BarcodeScannerBottomSheet = observer(function BarcodeScannerBottomS
         )}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mb: '28px' }}>
-        <ButtonBase
-          aria-label="Torch"
-          disabled={!ready?.hasFlash}
-          onClick={() => void ready?.toggleFlash()}
-          sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: palette.textColor, opacity: ready?.hasFlash ? 1 : 0.35 }}
-        >
-          <AssetImage path={eImageAssets.icTorch} width={26} tint={palette.backgroundColor} />
-        </ButtonBase>
         {camera.kind !== 'unavailable' && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            {!scanned && <CircularProgress size={14} thickness={5} />}
-            <Box sx={{ ...AppCss.interRegular12sp, color: scanningGrey }}>Scanning...</Box>
-          </Box>
+          <>
+            <ButtonBase
+              aria-label="Torch"
+              disabled={!ready?.hasFlash}
+              onClick={() => void ready?.toggleFlash()}
+              sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: palette.textColor, opacity: ready?.hasFlash ? 1 : 0.35 }}
+            >
+              <AssetImage path={eImageAssets.icTorch} width={26} tint={palette.backgroundColor} />
+            </ButtonBase>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              {!scanned && <CircularProgress size={14} thickness={5} />}
+              <Box sx={{ ...AppCss.interRegular12sp, color: scanningGrey }}>Scanning...</Box>
+            </Box>
+          </>
         )}
       </Box>
     </SheetPanel>

@@ -111,7 +111,7 @@ export const DoctorNoteListCard = observer(function DoctorNoteListCard({ note, t
   const decoration = deleted ? 'line-through' : 'none';
   const location = note.location === null || note.location === undefined ? 'Doctor Notes' : note.location;
   return (
-    <Box data-testid="doctor-note-card" sx={{ bgcolor: palette.surfaceColor, borderRadius: '14px', p: 2 }}>
+    <Box data-testid="doctor-note-card" sx={{ bgcolor: palette.surfaceColor, borderRadius: '14px', border: `1px solid ${alpha(palette.textColor, 0.08)}`, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
@@ -178,7 +178,7 @@ export const DoctorNotesQuickActionCard = observer(function DoctorNotesQuickActi
     <ButtonBase
       data-testid="doctor-notes-quick-action"
       onClick={() => void navigation.toNamed('/doctorNotePatient', { patient })}
-      sx={{ width: '100%', bgcolor: palette.surfaceColor, borderRadius: '14px', p: 2, display: 'flex', alignItems: 'center', textAlign: 'left', gap: '16px' }}
+      sx={{ width: '100%', bgcolor: palette.surfaceColor, borderRadius: '14px', border: `1px solid ${alpha(palette.textColor, 0.08)}`, p: 2, display: 'flex', alignItems: 'center', textAlign: 'left', gap: '16px' }}
     >
       <Box sx={{ width: 44, height: 44, borderRadius: '10px', bgcolor: palette.cardColor, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
         <MedicalInformationIcon htmlColor={primaryBlue} sx={{ fontSize: 24 }} />

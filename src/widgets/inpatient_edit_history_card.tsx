@@ -42,7 +42,7 @@ export const InpatientEditHistoryCard = observer(function InpatientEditHistoryCa
   const palette = themeController.currentTheme;
   const muted = alpha(palette.textColor, 0.6);
   return (
-    <Box data-testid="edit-history-card" sx={{ width: '100%', boxSizing: 'border-box', bgcolor: palette.surfaceColor, borderRadius: '14px', p: 2 }}>
+    <Box data-testid="edit-history-card" sx={{ width: '100%', boxSizing: 'border-box', bgcolor: palette.surfaceColor, borderRadius: '14px', border: `1px solid ${alpha(palette.textColor, 0.08)}`, p: 2 }}>
       <Box sx={{ fontWeight: 600, fontSize: 16, color: palette.textColor, mb: '12px' }}>Edit history</Box>
       {logs.length === 0 ? (
         <Box sx={{ fontSize: 14, color: muted }}>No edits recorded</Box>

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { makeAutoObservable } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sharedThemeController } from '../controllers/theme_controller';
 import { DoctorNote } from '../Models/Doctor_Notes_Module/doctor_note';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { PatientRoundEditLog } from '../Models/Inpatient_Module/patient_round_edit_log';
 import { setSpeechToText } from '../platform/speech_to_text';
-import { navigation, registry, TextEditingController, UiHost } from '../platform/ui';
+import { navigation, registry, UiHost } from '../platform/ui';
+import { ScriptedDoctorNoteForm } from '../test-support/scripted_doctor_note_form';
 import { ScriptedSpeechToText } from '../test-support/scripted_speech_to_text';
 import { DateTime } from '../utils/date_time';
-import { doctorNoteCountText, DoctorNoteFormFields, DoctorNoteListCard, type DoctorNoteFormState } from './doctor_note_components';
+import { doctorNoteCountText, DoctorNoteFormFields, DoctorNoteListCard } from './doctor_note_components';
 import { fieldEntries, InpatientEditHistoryCard } from './inpatient_edit_history_card';
 
 afterEach(async () => {
@@ -93,35 +93,10 @@ describe('note components', () => {
     expect(doctorNoteCountText(patient)).toBe(text);
   });
 
-  class FakeNotesController implements DoctorNoteFormState {
-    readonly noteTextC = new TextEditingController('Existing');
-    readonly customTitleC = new TextEditingController();
-    selected = 'Progress Note';
-    dictated: string[] = [];
-    constructor() {
-      makeAutoObservable(this, { noteTextC: false, customTitleC: false }, { autoBind: true });
-    }
-    get noteTypeOptions() {
-      return ['Progress Note', 'H&P', 'Other'];
-    }
-    get dropdownValue() {
-      return this.selected;
-    }
-    get requiresCustomTitle() {
-      return this.selected === 'Other';
-    }
-    setNoteType(type: string) {
-      this.selected = type;
-    }
-    applyDictationText(text: string) {
-      this.dictated.push(text);
-    }
-  }
-
   it('shows the custom title only for "Other", and merges dictation through the controller', async () => {
     const speech = new ScriptedSpeechToText();
     setSpeechToText(speech);
-    const controller = new FakeNotesController();
+    const controller = new ScriptedDoctorNoteForm('Existing');
     render(<UiHost trapBrowserBack={false} />);
     act(() => void navigation.to(<DoctorNoteFormFields controller={controller} themeController={sharedThemeController()} />));
     expect(await screen.findByText('Open Narrative Documentation')).toBeTruthy();
@@ -139,7 +114,7 @@ describe('note components', () => {
   });
 
   it('for an addendum names the note and asks for the addendum text', () => {
-    render(<DoctorNoteFormFields controller={new FakeNotesController()} themeController={sharedThemeController()} addendumFor={note({ customTitle: 'Night review' })} />);
+    render(<DoctorNoteFormFields controller={new ScriptedDoctorNoteForm('Existing')} themeController={sharedThemeController()} addendumFor={note({ customTitle: 'Night review' })} />);
     expect(screen.getByText('Addendum For')).toBeTruthy();
     expect(screen.getByText('Night review')).toBeTruthy();
     expect(screen.getByText('Addendum Documentation *')).toBeTruthy();

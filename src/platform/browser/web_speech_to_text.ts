@@ -30,7 +30,11 @@ interface Recognition {
   stop(): void;
   abort(): void;
 }
-type RecognitionConstructor = new () => Recognition;
+interface RecognitionConstructor {
+  new (): Recognition;
+  /** Whether recognition of the languages can run here ("available", "downloadable", "downloading" or "unavailable"). */
+  available?(options: { langs: string[]; processLocally: boolean }): Promise<string>;
+}
 
 /** The recogniser's error names as the dictation controller reads them. */
 const ERROR_NAMES: Readonly<Record<string, string>> = {
@@ -74,7 +78,11 @@ export class WebSpeechToText implements SpeechToTextPort {
     if (this._recognition) throw new Error('error_busy: a session is already running');
     const recognition = new Constructor();
     if (options.onDevice) {
+      // Refused up front, so that the caller can fall back to the network recogniser.
       if (!('processLocally' in recognition)) throw new Error('On-device recognition is not supported here.');
+      const language = options.localeId ?? this._defaultLanguage();
+      const state = Constructor.available ? await Constructor.available({ langs: [language], processLocally: true }) : 'unavailable';
+      if (state !== 'available') throw new Error('On-device recognition is not installed for this language.');
       recognition.processLocally = true;
     }
     recognition.continuous = true;
@@ -98,7 +106,8 @@ export class WebSpeechToText implements SpeechToTextPort {
       onResult({ recognizedWords: parts.join(' ').replace(/\s+/g, ' ').trim(), finalResult: final });
     };
     recognition.onerror = (event) => {
-      this._handlers?.onError(ERROR_NAMES[event.error] ?? `error_${event.error}`);
+      const name = event.error === 'language-not-supported' && options.onDevice ? 'error_on-device_language_not_supported' : (ERROR_NAMES[event.error] ?? `error_${event.error}`);
+      this._handlers?.onError(name);
     };
     recognition.onend = () => {
       this._clearTimers();
@@ -149,6 +158,11 @@ export class WebSpeechToText implements SpeechToTextPort {
     if (this._totalTimer !== undefined) clearTimeout(this._totalTimer);
     this._silenceTimer = undefined;
     this._totalTimer = undefined;
+  }
+
+  private _defaultLanguage(): string {
+    const scope = this._scope as { document?: Document; navigator?: Navigator };
+    return scope.document?.documentElement.lang || scope.navigator?.language || 'en-US';
   }
 
   private _constructor(): RecognitionConstructor | undefined {
