@@ -127,18 +127,7 @@ export class TextToSpeechController implements Lifecycle {
   }
 
   private async _listenWithOptions(onDevice: boolean): Promise<void> {
-    const options: SpeechListenOptions = {
-      partialResults: true,
-      listenMode: 'dictation',
-      autoPunctuation: true,
-      enableHapticFeedback: false,
-      sampleRate: 0,
-      cancelOnError: false,
-      onDevice,
-      pauseForMs: SESSION_SILENCE_MS,
-      listenForMs: SESSION_LENGTH_MS,
-    };
-    await this._speech.listen(options, (result) => this._setActiveSegment(result.recognizedWords));
+    await this._speech.listen(dictationListenOptions(onDevice), (result) => this._setActiveSegment(result.recognizedWords));
     this._set({ isListening: true });
   }
 
@@ -194,6 +183,21 @@ export class TextToSpeechController implements Lifecycle {
   private _set(values: Partial<Pick<TextToSpeechController, 'speechAvailable' | 'isListening' | 'statusMessage'>>): void {
     action(() => Object.assign(this, values))();
   }
+}
+
+/** How each dictation session listens; no language is passed, so the recogniser's default is used. */
+export function dictationListenOptions(onDevice: boolean): SpeechListenOptions {
+  return {
+    partialResults: true,
+    listenMode: 'dictation',
+    autoPunctuation: true,
+    enableHapticFeedback: false,
+    sampleRate: 0,
+    cancelOnError: false,
+    onDevice,
+    pauseForMs: SESSION_SILENCE_MS,
+    listenForMs: SESSION_LENGTH_MS,
+  };
 }
 
 /** Two pieces of transcript, trimmed, with one space between them when both have words. */

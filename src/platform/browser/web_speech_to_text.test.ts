@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TextToSpeechController } from '../../controllers/text_to_speech_controller';
-import type { SpeechListenOptions } from '../speech_to_text';
+import { dictationListenOptions, TextToSpeechController } from '../../controllers/text_to_speech_controller';
 import { WebSpeechToText } from './web_speech_to_text';
 
 /** The page's recognition object as far as the port drives it. */
@@ -37,17 +36,7 @@ class FakeRecognition {
   }
 }
 
-const options: SpeechListenOptions = {
-  partialResults: true,
-  listenMode: 'dictation',
-  autoPunctuation: true,
-  enableHapticFeedback: false,
-  sampleRate: 0,
-  cancelOnError: false,
-  onDevice: false,
-  pauseForMs: 12_000,
-  listenForMs: 300_000,
-};
+const options = dictationListenOptions(false);
 
 beforeEach(() => {
   FakeRecognition.instances = [];
