@@ -1,4 +1,4 @@
-import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { NodeHttpClient } from '../../host/ports/node_http';
 import { responseText, type HttpMethod } from '../platform/http';
 import { signingText } from '../protocol';
@@ -17,7 +17,6 @@ export interface TestReply {
  * exactly as the application signs them.
  */
 export class TestDevice {
-  private readonly _privateKey: KeyObject;
   readonly publicKeySpki: string;
 
   constructor(
@@ -25,10 +24,14 @@ export class TestDevice {
     readonly deviceId: string,
     /** Sent as "x-sync-hospital-id" and "x-sync-staff-id"; blank ones are left out. */
     readonly staff: { readonly hospitalId: string; readonly staffId: string } = { hospitalId: '', staffId: '' },
+    private readonly _privateKey: KeyObject = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey,
   ) {
-    const pair = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-    this._privateKey = pair.privateKey;
-    this.publicKeySpki = pair.publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+    this.publicKeySpki = createPublicKey(_privateKey).export({ format: 'der', type: 'spki' }).toString('base64');
+  }
+
+  /** The same device, key included, talking to `server`. */
+  talkingTo(server: Pick<HospitalServer, 'url' | 'fingerprint' | 'apiToken'>): TestDevice {
+    return new TestDevice(server, this.deviceId, this.staff, this._privateKey);
   }
 
   syncHeaders(): Record<string, string> {

@@ -54,7 +54,9 @@ async function main(): Promise<void> {
     if (command === 'approve' || command === 'quarantine' || command === 'override') {
       if (!deviceId) throw new Error(`${command} needs a device id.\n${USAGE}`);
       const result = applyAdminAction(db, command as AdminAction, deviceId, values.by?.trim() || adminActor());
-      console.log(`${deviceId}: ${result.status}${result.overrideId ? `, override ${result.overrideId}` : ''}`);
+      // The hospital is shown with every decision: an unbound device reaches no hospital's records until it is named.
+      const hospital = findDevice(db, deviceId)?.hospital_id || '<none>';
+      console.log(`${deviceId}: ${result.status}, hospital ${hospital}${result.overrideId ? `, override ${result.overrideId}` : ''}`);
       return;
     }
     if (command === 'hospital') {

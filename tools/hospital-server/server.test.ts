@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openHospitalDatabase } from './database';
 import { startHospitalServer, type HospitalServer } from './server';
 import { TestDevice } from '../../src/test-support/hospital_test_device';
 
@@ -40,6 +41,26 @@ describe('reference hospital server', () => {
     expect(await new TestDevice(server, 'quorvane-b').enroll('bm90IGEga2V5')).toMatchObject({ status: 400 });
   });
 
+  it('opens a data folder from before devices were bound to hospitals, its devices unbound until an administrator names one', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-hospital-'));
+    const device = new TestDevice({ url: '', fingerprint: '', apiToken: '' }, 'quorvane-old', { hospitalId: 'H1', staffId: '' });
+    const old = openHospitalDatabase(dataDir, [
+      `CREATE TABLE devices (device_id TEXT PRIMARY KEY, public_key_spki TEXT NOT NULL, key_algorithm TEXT NOT NULL,
+         key_security_level TEXT NOT NULL, hardware_backed INTEGER NOT NULL, enrollment_status TEXT NOT NULL,
+         approved_by TEXT NOT NULL DEFAULT '', last_override_id TEXT NOT NULL DEFAULT '', admin_override_valid INTEGER NOT NULL DEFAULT 0,
+         enrolled_at_ms INTEGER NOT NULL, updated_at_ms INTEGER NOT NULL)`,
+      `INSERT INTO devices VALUES ('quorvane-old', '${device.publicKeySpki}', 'EC', 'software', 0, 'approved', 'admin', '', 0, 1, 1)`,
+    ]);
+    old.close();
+    const server = await start(dataDir);
+    const reconnected = device.talkingTo(server);
+    expect(await reconnected.enroll()).toMatchObject({ status: 200, json: { enrollment_status: 'approved' } });
+    expect(await reconnected.signed('GET', '/sync/patients/MRN-1/demographics')).toMatchObject({
+      status: 403,
+      json: { error: 'The device is not bound to a hospital yet.' },
+    });
+  });
+
   it('takes administrator decisions from the command line', async () => {
     const server = await start();
     const device = new TestDevice(server, 'quorvane-c', { hospitalId: 'H1', staffId: '' });
@@ -47,7 +68,7 @@ describe('reference hospital server', () => {
     const cli = (...args: string[]) =>
       run(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), ...args, '--data', server.dataDir]);
     const { stdout } = await cli('override', 'quorvane-c', '--by', 'Dr Admin');
-    expect(stdout).toMatch(/^quorvane-c: approved, override override-[0-9a-f-]{36}\n$/);
+    expect(stdout).toMatch(/^quorvane-c: approved, hospital H1, override override-[0-9a-f-]{36}\n$/);
     await expect(cli('approve', 'quorvane-missing')).rejects.toMatchObject({ stderr: 'No enrolled device has the id quorvane-missing.\n' });
     expect((await cli('token')).stdout.trim()).toBe(server.apiToken);
 
