@@ -1,6 +1,13 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'];
+/** The UI side of the application; the core below it never imports it. The module descriptors name screens and controllers. */
+const uiLayers = ['./src/widgets', './src/screen', './src/controllers', './src/routes', './src/modules'];
+const coreLayers = ['./src/services', './src/Models', './src/zarn', './src/utils', './src/protocol', './src/registry'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -30,6 +37,44 @@ export default tseslint.config(
             message: 'Application code reaches the device through src/platform ports.',
           })),
           patterns: [{ group: ['node:*', '**/host/**'], message: 'Application code reaches the device through src/platform ports.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ...importX.flatConfigs.typescript,
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'tsconfig.app.json'], noWarnOnMultipleProjects: true })],
+    },
+    // A screen loaded on demand may read the module list that names it: the chain has a dynamic import, so nothing is evaluated in a cycle.
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
+    // The store's reader, writer and type registry still share one contract
+    // through type imports; they leave this list once it has its own file.
+    files: ['src/zarn/binary/binary_reader.ts', 'src/zarn/binary/binary_writer.ts', 'src/zarn/registry/type_adapter.ts'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: false, ignoreExternal: true }] },
+  },
+  {
+    files: ['src/**', 'tools/**'],
+    ignores: tests,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: coreLayers, from: uiLayers, message: 'The core (services, models, store, utilities) never imports the UI side.' },
+            { target: './src/protocol', from: './src', except: ['./protocol'], message: 'The protocol module imports nothing of the application.' },
+            { target: './src/registry', from: './src', except: ['./registry'], message: 'The registry imports nothing of the application.' },
+            {
+              target: './tools',
+              from: './src',
+              except: ['./protocol', './utils'],
+              message: 'The hospital server shares only the protocol and plain utilities with the device.',
+            },
+          ],
         },
       ],
     },

@@ -3,6 +3,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
 import type { Lifecycle } from '../platform/ui';
 import { ClinicalClock } from '../services/clinical_clock';
+import { MockDataVisibility } from '../services/mock_data_visibility';
 import type { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 
@@ -13,34 +14,6 @@ const mockDataKey = 'mock_data';
 
 const maxFavoriteDepartments = 6;
 const kilogramsPerPound = 0.45359237;
-
-/** The departments the settings offer, in their order. */
-export const settingsDepartmentNames: readonly string[] = [
-  'Admitting',
-  'Inpatient',
-  'Labor & Delivery',
-  'Lab',
-  'Pharmacy',
-  'Custodian',
-  'ER/Triage',
-  'Pediatrics',
-  'Surgery',
-  'Radiology',
-  'Billing',
-  'Equipment',
-  'Oncology',
-  'Orthopedics',
-  'GI',
-  'Pulmonology',
-  'Neurology',
-  'Cardiology',
-  'Behavioral Health',
-  'Substance Use',
-  'Dental',
-  "Women's Care",
-  'Scheduling',
-  'Case Management',
-];
 
 /** Where the clinical clock takes its time from, as the settings show it. */
 export function clinicalTimeSourceLabel(): string {
@@ -75,11 +48,13 @@ export class AppSettingsController implements Lifecycle {
   }
 
   onInit(): void {
+    MockDataVisibility.attach(this);
     this.loadSettings().catch((error: unknown) => console.warn('⚠️ Settings could not be loaded:', error));
     this._clockTimer = setInterval(() => this._refreshClinicalTime(), 1000);
   }
 
   onClose(): void {
+    MockDataVisibility.detach(this);
     if (this._clockTimer !== null) clearInterval(this._clockTimer);
     this._clockTimer = null;
   }

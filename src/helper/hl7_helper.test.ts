@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
 import { DateTime } from '../utils/date_time';
 import { HL7Helper } from './hl7_helper';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
-const UNKNOWN = STORED_DOB_PLACEHOLDER;
+const UNKNOWN = null;
 
 describe('HL7 patient import', () => {
   const patients = HL7Helper.parseHL7ToGlobalPatient(fixture('patients.hl7'));
@@ -26,14 +25,19 @@ describe('HL7 patient import', () => {
   ])('%s: %s %s, born %s, sex %j', (mrn, firstName, lastName, dob, sex) => {
     const p = patients.find((candidate) => candidate.mrn === mrn)!;
     expect([p.firstName, p.lastName, p.sex]).toEqual([firstName, lastName, sex]);
-    expect(p.dob.equals(dob)).toBe(true);
+    expect(dob === UNKNOWN ? p.dob === null : p.dob?.equals(dob)).toBe(true);
     expect([p.room, p.bed, p.currentLocation, p.doctorNotes, p.allergies]).toEqual(['', '', 'Admitting', null, null]);
+  });
+
+  it('reads a birth on 1 January 1970 as that date, not as unknown', () => {
+    const [p] = HL7Helper.parseHL7ToGlobalPatient('PID|1||A9||Doe^Eve||19700101|F');
+    expect(p.dob?.equals(DateTime.local(1970, 1, 1))).toBe(true);
   });
 
   it('reads CR LF files as LF files and never fails on other text', () => {
     const crlf = HL7Helper.parseHL7ToGlobalPatient(fixture('patients_crlf.hl7'));
-    expect(crlf.map((p) => [p.mrn, p.firstName, p.lastName, p.sex, p.dob.toIso8601String()])).toEqual(
-      patients.map((p) => [p.mrn, p.firstName, p.lastName, p.sex, p.dob.toIso8601String()]),
+    expect(crlf.map((p) => [p.mrn, p.firstName, p.lastName, p.sex, p.dob?.toIso8601String()])).toEqual(
+      patients.map((p) => [p.mrn, p.firstName, p.lastName, p.sex, p.dob?.toIso8601String()]),
     );
     expect(HL7Helper.parseHL7ToGlobalPatient('not hl7 at all\r\r\n|||')).toEqual([]);
     expect(HL7Helper.parseHL7ToGlobalPatient('')).toEqual([]);

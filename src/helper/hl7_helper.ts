@@ -1,11 +1,11 @@
-import { GlobalPatient, STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
+import { GlobalPatient } from '../Models/Global/global_patient';
 import { DateTime } from '../utils/date_time';
 
 /**
  * Reads patients from the PID segments of HL7 v2 text. Tolerant: the standard
  * PID positions first, then neighbouring fields some senders use; it never
  * fails on content. A date of birth or sex that cannot be read stays unknown
- * (the date-of-birth placeholder, an empty sex) rather than being invented.
+ * (a null date of birth, an empty sex) rather than being invented.
  */
 export const HL7Helper = {
   parseHL7ToGlobalPatient(text: string): GlobalPatient[] {
@@ -30,7 +30,7 @@ function patientFromPid(fields: readonly string[]): GlobalPatient | undefined {
     mrn,
     firstName,
     lastName,
-    dob: readDateOfBirth(at) ?? STORED_DOB_PLACEHOLDER,
+    dob: readDateOfBirth(at) ?? null,
     sex: readSex(at),
     room: '',
     bed: '',

@@ -1,5 +1,4 @@
 import type { GlobalPatient } from '../Models/Global/global_patient';
-import { isUnknownDateOfBirth } from '../utils/unknown_date_of_birth';
 import { DateTime } from '../utils/date_time';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -12,25 +11,13 @@ function formatPrintDate(value: DateTime): string {
 const orNA = (value: string | null): string => value ?? 'N/A';
 const orNAWhenEmpty = (value: string): string => (value === '' ? 'N/A' : value);
 
-/**
- * The stored placeholder stands for a date of birth nobody knows (every record
- * read from the box holds it): a form must not print it as a birth date or age.
- */
-const knownDob = (patient: GlobalPatient): DateTime | null =>
-  isUnknownDateOfBirth(patient.dob) ? null : patient.dob;
-
 const RESOLVERS: Readonly<Record<string, (patient: GlobalPatient) => string>> = {
   patient_name: (p) => p.fullName,
   patient_id: (p) => p.mrn.slice(0, 8).toUpperCase(),
-  age: (p) => {
-    const dob = knownDob(p);
-    return dob ? `${DateTime.now().year - dob.year} yrs` : 'N/A';
-  },
+  // Every record read from the box has an unknown date of birth: printed as N/A, never as a date or an age.
+  age: (p) => (p.dob === null ? 'N/A' : `${DateTime.now().year - p.dob.year} yrs`),
   gender: (p) => p.sex,
-  dob: (p) => {
-    const dob = knownDob(p);
-    return dob ? formatPrintDate(dob) : 'N/A';
-  },
+  dob: (p) => (p.dob === null ? 'N/A' : formatPrintDate(p.dob)),
   room: (p) => orNAWhenEmpty(p.room),
   bed: (p) => orNAWhenEmpty(p.bed),
   location: (p) => p.currentLocation,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GlobalPatient, STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
+import { GlobalPatient } from '../Models/Global/global_patient';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
@@ -86,9 +86,10 @@ describe('PatientFieldResolver', () => {
     ['patient_id', {}, 'ABC-1234'],
     ['age', {}, `${year - 1980} yrs`],
     ['dob', {}, '06 May 1980'],
-    // A record as the box holds it: the date of birth is unknown, not 1 January 1970.
-    ['dob', { dob: STORED_DOB_PLACEHOLDER }, 'N/A'],
-    ['age', { dob: STORED_DOB_PLACEHOLDER }, 'N/A'],
+    ['dob', { dob: null }, 'N/A'],
+    ['age', { dob: null }, 'N/A'],
+    // A real 1 January 1970 is a date like any other.
+    ['dob', { dob: DateTime.utc(1970, 1, 1) }, '01 Jan 1970'],
     ['room', {}, 'N/A'],
     ['bed', {}, 'B'],
     ['location', {}, 'Ward'],

@@ -2,13 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { AppSettingsController } from '../controllers/app_settings_controller';
-import { GlobalPatient, STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
+import { GlobalPatient } from '../Models/Global/global_patient';
 import { joinPath } from '../platform';
-import { registry } from '../platform/ui/registry';
+import { registry } from '../registry';
 import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
 import { sampleDoctorNote } from '../test-support/record_samples';
 import { DateTime } from '../utils/date_time';
 import { Zarn, ZarnImpl } from '../zarn';
+import { PatientFieldResolver } from '../helper/patient_field_resolver';
 import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from './global_patient_service';
 import { setSignedInStaffProvider } from './realtime_sync/signed_in_staff';
 import { AtRestEncryptionService } from './security/at_rest_encryption_service';
@@ -78,19 +79,18 @@ describe('GlobalPatientService.savePatient', () => {
     const saved = patient({ doctorNotes: [sampleDoctorNote()] });
     await service.savePatient(saved);
 
-    expect([saved.firstName, saved.lastName, saved.sex, saved.imagePath]).toEqual(['', '', '', null]);
-    expect(saved.dob.equals(STORED_DOB_PLACEHOLDER)).toBe(true);
+    expect([saved.firstName, saved.lastName, saved.sex, saved.dob, saved.imagePath]).toEqual(['', '', '', null, null]);
 
     // After a restart the stored record carries blanks; the demographics come back from the server.
     await SecureZarn.store.box(GLOBAL_PATIENTS_BOX, GlobalPatient).close();
     startStore();
     const stored = (await new GlobalPatientService().init()).getPatient('QV-4471')!;
-    expect([stored.firstName, stored.lastName, stored.sex, stored.room, stored.imagePath]).toEqual(['', '', '', '12', null]);
+    expect([stored.firstName, stored.lastName, stored.sex, stored.dob, stored.room, stored.imagePath]).toEqual(['', '', '', null, '12', null]);
     expect(stored.doctorNotes?.[0].equals(sampleDoctorNote())).toBe(true);
     demographics.purgeAll();
     const fetched = await demographics.resolve('QV-4471');
     expect(fetched).toMatchObject({ firstName: 'Zebedee', lastName: 'Quillfeather', sex: 'Male' });
-    expect(fetched!.dob.equals(DateTime.utc(1969, 7, 20))).toBe(true);
+    expect(fetched!.dob?.equals(DateTime.utc(1969, 7, 20))).toBe(true);
 
     const raw = (await readFile(boxFile())).toString('latin1');
     for (const needle of ['Zebedee', 'Quillfeather', '1969', 'Male', 'photos']) expect(raw).not.toContain(needle);
@@ -100,9 +100,10 @@ describe('GlobalPatientService.savePatient', () => {
   it.each([
     ['names, a date of birth before 1970 and a sex', {}, { firstName: 'Zebedee', lastName: 'Quillfeather', sex: 'Male' }],
     ['names without a sex', { sex: '  ' }, { firstName: 'Zebedee', sex: '' }],
-    ['a sex alone', { firstName: '', lastName: '', dob: STORED_DOB_PLACEHOLDER }, { firstName: '', sex: 'Male' }],
+    ['a sex alone', { firstName: '', lastName: '', dob: null }, { firstName: '', sex: 'Male' }],
     ['a date of birth alone', { firstName: '', lastName: '', sex: '', dob: DateTime.utc(2001, 1, 2) }, { firstName: '', sex: '' }],
-    ['nothing: a re-save of a stored record', { firstName: '', lastName: '', sex: '', dob: STORED_DOB_PLACEHOLDER }, null],
+    ['a real 1 January 1970 alone', { firstName: '', lastName: '', sex: '', dob: DateTime.utc(1970, 1, 1) }, { firstName: '', sex: '' }],
+    ['nothing: a re-save of a stored record', { firstName: '', lastName: '', sex: '', dob: null }, null],
   ])('saving a record with %s', async (_name, fields, expected) => {
     const service = await new GlobalPatientService().init();
     const store = vi.spyOn(demographics, 'store');
@@ -115,7 +116,7 @@ describe('GlobalPatientService.savePatient', () => {
       expect(store).toHaveBeenCalledTimes(1);
       const [handed] = store.mock.calls[0];
       expect(handed).toMatchObject({ mrn: 'QV-4471', ...expected });
-      expect(handed.dob.isAtSameMomentAs(dob)).toBe(true);
+      expect(handed.dob?.toIso8601String() ?? null).toBe(dob?.toUtc().toIso8601String() ?? null);
     }
     expect(service.getPatient('QV-4471')?.firstName).toBe('');
   });
@@ -136,11 +137,49 @@ describe('GlobalPatientService.savePatient', () => {
   });
 });
 
+describe('a date of birth from the form to the hospital server and back', () => {
+  it.each([
+    ['born on 1 January 1970 (the instant of the stored placeholder)', DateTime.utc(1970, 1, 1), '1970-01-01T00:00:00.000Z', '01 Jan 1970'],
+    ['whose date of birth nobody knows', null, null, 'N/A'],
+  ])('a patient %s keeps it, uploaded at once or from the queue', async (_, dob, sent, printed) => {
+    const service = await new GlobalPatientService().init();
+    const requests = vi.spyOn(env.platform.http, 'request');
+    await service.savePatient(patient({ mrn: 'QV-1', dob }));
+    await hospital.stop();
+    try {
+      await service.savePatient(patient({ mrn: 'QV-2', dob }));
+      const [queued] = await demographics.queue.recordsForHospital('HOSP-1');
+      expect(queued.dateOfBirth?.toIso8601String() ?? null).toBe(sent);
+    } finally {
+      await hospital.restart();
+    }
+    await demographics.flushPendingUploads();
+    expect(await demographics.queue.recordsForHospital('HOSP-1')).toEqual([]);
+
+    const uploads = requests.mock.calls.map(([request]) => request).filter((r) => r.method === 'POST' && r.url.includes('/demographics'));
+    const bodies = uploads.map((r) => (r.body as { value: Record<string, unknown> }).value);
+    // The first save and the upload from the queue (while the server was down, not even a nonce came back).
+    expect(bodies.map((body) => body.dateOfBirth)).toEqual([sent, sent]);
+
+    // Read back from the box, the date of birth is unknown whatever it was (the bytes are the placeholder).
+    const stored = SecureZarn.store.box(GLOBAL_PATIENTS_BOX, GlobalPatient);
+    expect([stored.get('QV-1')!.dob, stored.get('QV-2')!.dob]).toEqual([null, null]);
+
+    demographics.purgeAll();
+    for (const mrn of ['QV-1', 'QV-2']) {
+      const fetched = (await demographics.resolve(mrn))!;
+      expect([fetched.firstName, fetched.dob?.toIso8601String() ?? null], mrn).toEqual(['Zebedee', sent]);
+      const shown = new GlobalPatient({ ...service.getPatient(mrn)!, firstName: fetched.firstName, dob: fetched.dob, sex: fetched.sex });
+      expect(PatientFieldResolver.resolve('dob', shown)).toBe(printed);
+    }
+  });
+});
+
 describe('GlobalPatientService reading', () => {
   async function withPatients(...mrns: string[]): Promise<GlobalPatientService> {
     const service = await new GlobalPatientService().init();
     for (const [i, mrn] of mrns.entries()) {
-      await service.savePatient(patient({ mrn, firstName: '', lastName: '', sex: '', dob: STORED_DOB_PLACEHOLDER, createdAt: DateTime.utc(2024, 1, i + 1) }));
+      await service.savePatient(patient({ mrn, firstName: '', lastName: '', sex: '', dob: null, createdAt: DateTime.utc(2024, 1, i + 1) }));
     }
     return service;
   }

@@ -1,16 +1,14 @@
 import { CaseManagementNoteAdapter } from '../Models/Case_Management_Module/case_management_note';
 import { DoctorNoteAdapter } from '../Models/Doctor_Notes_Module/doctor_note';
 import { DoctorNoteTemplateAdapter } from '../Models/Doctor_Notes_Module/doctor_note_template';
-import { GlobalPatient, GlobalPatientAdapter, STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
+import { GlobalPatient, GlobalPatientAdapter } from '../Models/Global/global_patient';
 import { IntakeOutputEntryAdapter } from '../Models/Inpatient_Module/intake_output_entry';
 import { IntakeOutputHistoryAdapter } from '../Models/Inpatient_Module/intake_output_history';
 import { PatientRoundEditLogAdapter } from '../Models/Inpatient_Module/patient_round_edit_log';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
-import { AppSettingsController } from '../controllers/app_settings_controller';
-import { registry } from '../platform/ui/registry';
 import type { BoxEvent, BoxImpl, ZarnStream } from '../zarn';
 import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
-import { isUnknownDateOfBirth } from '../utils/unknown_date_of_birth';
+import { MockDataVisibility } from './mock_data_visibility';
 import { patientDemographics } from './security/patient_demographics';
 import { SecureZarn } from './security/secure_zarn';
 
@@ -46,7 +44,7 @@ export class GlobalPatientService {
   /** Newest first; generated patients are hidden while the settings say mock data is off. */
   getAllPatients({ forceIncludeAll = false }: { forceIncludeAll?: boolean } = {}): GlobalPatient[] {
     let patients = [...this._requireBox().values];
-    if (!forceIncludeAll && registry.isRegistered(AppSettingsController) && !registry.find(AppSettingsController).isMockDataOn) {
+    if (!forceIncludeAll && !MockDataVisibility.isMockDataShown) {
       patients = patients.filter((patient) => !MOCK_MRN_PREFIXES.some((prefix) => patient.mrn.startsWith(prefix)));
     }
     return patients.sort((a, b) => b.createdAt.compareTo(a.createdAt));
@@ -59,8 +57,8 @@ export class GlobalPatientService {
 
   /**
    * Hands the demographics to the demographics service whenever the record
-   * carries any (a name, a sex, or a date of birth other than the stored
-   * placeholder), then blanks them in the passed record and stores it under
+   * carries any (a name, a sex, or a known date of birth), then blanks them
+   * in the passed record (the date of birth becomes unknown) and stores it under
    * its MRN. A record that carries none (a re-save of a stored one) never
    * overwrites the server's demographics. When the hand-over fails nothing
    * is written and the record is left as it was.
@@ -70,8 +68,7 @@ export class GlobalPatientService {
     const firstName = patient.firstName.trim();
     const lastName = patient.lastName.trim();
     const sex = patient.sex.trim();
-    const hasDobValue = !isUnknownDateOfBirth(patient.dob);
-    if (firstName !== '' || lastName !== '' || sex !== '' || hasDobValue) {
+    if (firstName !== '' || lastName !== '' || sex !== '' || patient.dob !== null) {
       try {
         await EphemeralPatientDemographicsService.to().store(
           patientDemographics({ mrn: patient.mrn, firstName, lastName, dob: patient.dob, sex }),
@@ -85,7 +82,7 @@ export class GlobalPatientService {
     patient.firstName = '';
     patient.lastName = '';
     patient.sex = '';
-    patient.dob = STORED_DOB_PLACEHOLDER;
+    patient.dob = null;
     await box.put(patient.mrn, patient);
   }
 

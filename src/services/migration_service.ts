@@ -1,5 +1,5 @@
 import { AdmittingAddPatientModel, AdmittingAddPatientModelAdapter } from '../Models/Admitting_Module/admitting_add_patient_model';
-import { GlobalPatient, STORED_DOB_PLACEHOLDER } from '../Models/Global/global_patient';
+import { GlobalPatient } from '../Models/Global/global_patient';
 import { InPatient, InPatientAdapter } from '../Models/Inpatient_Module/in_patient';
 import { labPatient, labPatientAdapter } from '../Models/Lab_Oreder_Module/lab_patient';
 import { BabyInfo, BabyInfoAdapter } from '../Models/Labor_And_Delivery_Module/baby_info';
@@ -10,12 +10,12 @@ import { Prescription } from '../Models/Pharmacy_Module/prescription';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
 import type { DeclaredRecordClass } from '../Models/record/define_record';
 import { platform } from '../platform';
-import { registry } from '../platform/ui/registry';
+import { registry } from '../registry';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn';
 import { GlobalPatientService } from './global_patient_service';
 import { parseLegacyBed, parseLegacyDob, parseLegacyRoom, splitLegacyAllergies } from './migration_service_legacy_fields';
-import { REFERENCE_BOXES, referenceBoxAdapters, type ReferenceBox } from './migration_service_reference_boxes';
+import type { ReferenceBox, ReferenceMigrationTable } from './migration_service_reference_boxes';
 import { SecureZarn } from './security/secure_zarn';
 
 export const ADMITTING_LEGACY_BOX = 'admittingAddPatientBox';
@@ -64,9 +64,11 @@ export class MigrationService {
   private _savedThisRun = new Set<string>();
   private _isRetry = false;
 
+  constructor(private readonly _references: ReferenceMigrationTable) {}
+
   async init(): Promise<this> {
     registerAdaptersIfMissing(SecureZarn.store, [
-      ...referenceBoxAdapters(),
+      ...this._references.adapters(),
       new InPatientAdapter(),
       new labPatientAdapter(),
       new PatientAdapter(),
@@ -296,7 +298,7 @@ export class MigrationService {
   }
 
   async _updateServiceForeignKeys(): Promise<void> {
-    for (const target of REFERENCE_BOXES) await this._updateReferences(target);
+    for (const target of this._references.boxes) await this._updateReferences(target);
   }
 
   /** Rewrites, key by key, each reference that names a legacy patient; a write is awaited before the next key. */
@@ -419,8 +421,8 @@ function newPatient(mrn: string, identity: LegacyIdentity, fields: LegacyPlaceme
     mrn,
     firstName: identity.firstName,
     lastName: identity.lastName,
-    // The registry's "no date of birth": an unknown one is never handed on as a real day.
-    dob: parseLegacyDob(identity.dob) ?? STORED_DOB_PLACEHOLDER,
+    // Unreadable stays unknown: never handed on as some real day.
+    dob: parseLegacyDob(identity.dob) ?? null,
     sex: identity.sex,
     room: fields.room,
     bed: fields.bed,

@@ -1,4 +1,5 @@
 import { DateTime } from '../utils/date_time';
+import { isStoredDobPlaceholder } from '../utils/unknown_date_of_birth';
 
 const US_DATE = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
 const ISO_DATE = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})/;
@@ -6,7 +7,8 @@ const ISO_DATE = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})/;
 /**
  * A legacy date of birth: "MM-dd-yyyy" as a local date at midnight, else
  * ISO-8601 text. Empty or unreadable text gives undefined: an unknown date
- * of birth must stay unknown rather than become some real day.
+ * of birth must stay unknown rather than become some real day. So does the
+ * placeholder that redacted records carry (the epoch as UTC text).
  */
 export function parseLegacyDob(text: string): DateTime | undefined {
   if (text === '') return undefined;
@@ -17,7 +19,8 @@ export function parseLegacyDob(text: string): DateTime | undefined {
   }
   const iso = ISO_DATE.exec(text);
   if (iso && !isCalendarDate(Number(iso[1]), Number(iso[2]), Number(iso[3]))) return undefined;
-  return DateTime.tryParse(text);
+  const date = DateTime.tryParse(text);
+  return date && date.isUtc && isStoredDobPlaceholder(date) ? undefined : date;
 }
 
 /** Out-of-range parts (February 30th, month 13) would otherwise roll over into another, real day. */

@@ -55,6 +55,7 @@ describe('GlobalPatient derived values', () => {
     const p = patient({ dob: DateTime.utc(1980, 5, 6) });
     expect(p.dateOfBirth).toBe('05-06-1980');
     expect(p.admitDate).toBe('02-03-2024');
+    expect([patient({ dob: DateTime.utc(1970, 1, 1) }).dateOfBirth, patient({ dob: null }).dateOfBirth]).toEqual(['01-01-1970', '']);
   });
 
   it('keeps the constructor defaults', () => {
@@ -86,7 +87,7 @@ describe('GlobalPatient search', () => {
 describe('SbarPatientDTO labels', () => {
   it('formats the times as held', () => {
     const base = sampleGlobalPatient();
-    const dto = new SbarPatientDTO({
+    const fields = {
       mrn: base.mrn,
       patientName: 'Mora Kelp',
       dateOfBirth: DateTime.utc(1980, 5, 6),
@@ -105,7 +106,9 @@ describe('SbarPatientDTO labels', () => {
       recentLabs: [],
       latestShiftNote: null,
       generatedAt: DateTime.now(),
-    });
+    };
+    const dto = new SbarPatientDTO(fields);
     expect([dto.dobLabel, dto.admissionDateLabel]).toEqual(['05/06/1980', '03/01/2024 17:05']);
+    expect(new SbarPatientDTO({ ...fields, dateOfBirth: null }).dobLabel).toBe('N/A');
   });
 });

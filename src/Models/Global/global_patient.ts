@@ -1,12 +1,9 @@
-import { UNKNOWN_DATE_OF_BIRTH } from '../../utils/unknown_date_of_birth';
+import { STORED_DOB_PLACEHOLDER } from '../../utils/unknown_date_of_birth';
 import { patientNameMatchesSearch, normalizePatientSearchText, searchableTextContains } from '../../helper/patient_search_helper';
 import { CaseManagementNote } from '../Case_Management_Module/case_management_note';
 import { DoctorNote } from '../Doctor_Notes_Module/doctor_note';
 import { IntakeOutputEntry } from '../Inpatient_Module/intake_output_entry';
 import { defineRecord, field, RecordAdapter } from '../record';
-
-/** What the stored form holds in place of the date of birth. */
-export const STORED_DOB_PLACEHOLDER = UNKNOWN_DATE_OF_BIRTH;
 
 /**
  * The master patient record, one per patient, in box "global_patients" under
@@ -20,7 +17,8 @@ export class GlobalPatient extends defineRecord({
     mrn: field.text(0),
     firstName: field.text(1).blankOnWrite(''),
     lastName: field.text(2).blankOnWrite(''),
-    dob: field.dateTime(3).blankOnWrite(STORED_DOB_PLACEHOLDER),
+    /** Null when nobody knows it; the stored form always says unknown (the epoch placeholder). */
+    dob: field.dateTime(3).orUnknown(STORED_DOB_PLACEHOLDER).blankOnWrite(null),
     /** In memory "Male", "Female" or "Other". */
     sex: field.text(4).blankOnWrite(''),
     room: field.text(5),
@@ -60,10 +58,10 @@ export class GlobalPatient extends defineRecord({
     return [this.firstName.trim(), this.lastName.trim()].filter((part) => part !== '').join(' ');
   }
 
-  /** "MM-dd-yyyy" in the value's own zone. */
+  /** "MM-dd-yyyy" in the value's own zone; empty when the date is unknown. */
   get dateOfBirth(): string {
     const dob = this.dob;
-    return `${pad2(dob.month)}-${pad2(dob.day)}-${pad4(dob.year)}`;
+    return dob === null ? '' : `${pad2(dob.month)}-${pad2(dob.day)}-${pad4(dob.year)}`;
   }
 
   get roomNo(): string {

@@ -1,4 +1,5 @@
 import type { DateTime } from '../../utils/date_time';
+import type { DateOfBirth } from '../../utils/unknown_date_of_birth';
 
 /** The latest vitals of a handoff report, as display texts. */
 export interface SbarVitalsDTO {
@@ -31,7 +32,7 @@ export interface SbarShiftNoteDTO {
 export interface SbarPatientFields {
   readonly mrn: string;
   readonly patientName: string;
-  readonly dateOfBirth: DateTime;
+  readonly dateOfBirth: DateOfBirth;
   readonly sex: string;
   readonly location: string;
   readonly admittedAt: DateTime;
@@ -60,9 +61,10 @@ export class SbarPatientDTO {
     Object.assign(this, fields);
   }
 
-  /** "MM/dd/yyyy", as held (no zone conversion). */
+  /** "MM/dd/yyyy", as held (no zone conversion); "N/A" when unknown. */
   get dobLabel(): string {
     const d = this.dateOfBirth;
+    if (d === null) return 'N/A';
     return `${pad(d.month, 2)}/${pad(d.day, 2)}/${pad(d.year, 4)}`;
   }
 

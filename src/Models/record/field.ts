@@ -34,7 +34,7 @@ export type FieldKind =
   | { readonly kind: 'record'; readonly type: () => RecordClassRef }
   | { readonly kind: 'recordList'; readonly type: () => RecordClassRef };
 
-export type JsonStyle = 'strict' | 'lenient' | 'typed' | 'coercing';
+export type JsonStyle = 'strict' | 'lenient' | 'typed' | 'coercing' | 'tolerant';
 
 export interface FieldJsonOptions<T> {
   /** The key, when it is not the one the record's key naming gives. */
@@ -73,6 +73,8 @@ export interface FieldSpec {
   readonly storedDefault?: Default<unknown>;
   /** Written in place of the value, whatever the record holds. */
   readonly blank?: { readonly value: unknown };
+  /** What the stored and JSON forms hold for an unknown (null) value, and read back as unknown. */
+  readonly unknown?: { readonly placeholder: unknown };
   readonly json: FieldJsonOptions<unknown>;
 }
 
@@ -105,6 +107,16 @@ export class FieldDecl<T, O extends boolean = false> {
   /** The same default for the constructor, the stored-form reader and the JSON reader. */
   defaults(value: Default<T>): FieldDecl<T, true> {
     return new FieldDecl({ ...this.spec, initDefault: value, storedDefault: value, json: { ...this.spec.json, default: value } });
+  }
+
+  /**
+   * The value may be unknown (null) in memory, while the stored and JSON forms
+   * have no null for it: they hold `placeholder` in its place, and a
+   * placeholder read from them is unknown, never a value. Unlike `nullable`,
+   * the constructor still requires the field.
+   */
+  orUnknown(placeholder: T): FieldDecl<T | null, O> {
+    return new FieldDecl({ ...this.spec, unknown: { placeholder } });
   }
 
   /** The stored form always holds this value in place of the field's own (patient-identifying fields). */

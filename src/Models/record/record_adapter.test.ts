@@ -7,7 +7,7 @@ import { BinaryWriterImpl } from '../../zarn/binary/binary_writer';
 import type { ZarnImpl } from '../../zarn/zarn_impl';
 import { CaseManagementNote } from '../Case_Management_Module/case_management_note';
 import { DoctorNoteTemplate } from '../Doctor_Notes_Module/doctor_note_template';
-import { GlobalPatient, STORED_DOB_PLACEHOLDER } from '../Global/global_patient';
+import { GlobalPatient } from '../Global/global_patient';
 import { PatientRound } from '../Inpatient_Module/patient_round';
 import { PatientRoundEditLog } from '../Inpatient_Module/patient_round_edit_log';
 import { Staff, StaffAdapter } from '../staff_model';
@@ -96,16 +96,26 @@ describe('stored record form', () => {
     for (const index of [4, 5, 8]) expect(hex(pairs.find((p) => p.index === index)!.bytes)).toBe('00');
   });
 
-  it('writes blanks in place of the patient demographics and leaves the record object as it was', () => {
+  it.each([
+    ['a date of birth in 1980', DateTime.utc(1980, 5, 6)],
+    ['a real 1 January 1970', DateTime.utc(1970, 1, 1)],
+    ['an unknown date of birth', null],
+  ])('writes blanks in place of the patient demographics, %s included, and leaves the record object as it was', (_, dob) => {
     const patient = sampleGlobalPatient();
-    const { pairs } = splitPairs(encode(patient));
+    patient.dob = dob;
+    const bytes = encode(patient);
+    const { pairs } = splitPairs(bytes);
     expect(pairs.slice(1, 5).map((p) => hex(p.bytes))).toEqual([
       '04 00 00 00 00',
       '04 00 00 00 00',
+      // The epoch in UTC, as every earlier version stored it.
       '12 00 00 00 00 00 00 00 00 01',
       '04 00 00 00 00',
     ]);
-    expect([patient.firstName, patient.lastName, patient.sex]).toEqual(['Mora', 'Kelp', 'Female']);
+    expect(hex(bytes)).toBe(hex(encode(sampleGlobalPatient())));
+    expect([patient.firstName, patient.lastName, patient.sex, patient.dob]).toEqual(['Mora', 'Kelp', 'Female', dob]);
+    // Read back, the placeholder is an unknown date of birth, not a birth date.
+    expect((decode(bytes) as GlobalPatient).dob).toBeNull();
   });
 
   it('writes a date-time read from the zone-less form back in that form', () => {
@@ -125,7 +135,7 @@ describe('stored record form', () => {
     if (record instanceof GlobalPatient) {
       const patient = back as unknown as GlobalPatient;
       expect([patient.firstName, patient.lastName, patient.sex]).toEqual(['', '', '']);
-      expect(patient.dob.equals(STORED_DOB_PLACEHOLDER)).toBe(true);
+      expect(patient.dob).toBeNull();
       Object.assign(patient, { firstName: 'Mora', lastName: 'Kelp', sex: 'Female', dob: record.dob });
     }
     expect(back.equals(record)).toBe(true);

@@ -1,10 +1,9 @@
-import type { BinaryReader } from '../../zarn/binary/binary_reader';
-import type { BinaryWriter } from '../../zarn/binary/binary_writer';
-import { TypeByte, type ValueKind } from '../../zarn/binary/typed_values';
+import type { BinaryReader, BinaryWriter, ValueKind } from '../../zarn/contracts';
+import { TypeByte } from '../../zarn/binary/typed_values';
 import { DateTime } from '../../utils/date_time';
 import { resolveDefault, type FieldKind } from './field';
 import { subtypeError, valueTypeName } from './json_values';
-import { buildValues, kindTypeName, type RecordSchema, type SchemaField } from './record_schema';
+import { buildValues, kindTypeName, withoutPlaceholder, withPlaceholder, type RecordSchema, type SchemaField } from './record_schema';
 
 /**
  * The stored form of a record: a count byte N, then N pairs of a field index
@@ -16,7 +15,7 @@ export function writeRecord(schema: RecordSchema, writer: BinaryWriter, record: 
   writer.writeByte(schema.writeOrder.length);
   for (const f of schema.writeOrder) {
     writer.writeByte(f.index);
-    const value = f.blank ? f.blank.value : values[f.name];
+    const value = withPlaceholder(f, f.blank ? f.blank.value : values[f.name]);
     if (value === null || value === undefined) {
       // Nullable fields only: a required field without a value would be unreadable later.
       if (!f.nullable) throw subtypeError('Null', kindTypeName(f.kind), where(schema, f));
@@ -69,7 +68,7 @@ export function readRecordValues(schema: RecordSchema, reader: BinaryReader): Re
       if (f.nullable) return null;
       throw subtypeError('Null', kindTypeName(f.kind), where(schema, f));
     }
-    return checkValue(schema, f, entry.value, entry.typeByte);
+    return withoutPlaceholder(f, checkValue(schema, f, entry.value, entry.typeByte));
   });
 }
 

@@ -96,6 +96,9 @@ describe('JSON reader styles', () => {
     ['strict', read(GlobalPatient), { ...patient, dob: '1980-05-06T00:00:00Z' }, 'dob', DateTime.utc(1980, 5, 6)],
     ['strict', read(GlobalPatient), { ...patient, dob: '1980-05-06' }, 'dob', DateTime.local(1980, 5, 6).toUtc()],
     ['strict', read(GlobalPatient), { ...patient, dob: 'May 6' }, 'dob', REJECTS],
+    // The placeholder that stored, redacted and earlier forms hold is an unknown date, never a birth date.
+    ['strict', read(GlobalPatient), { ...patient, dob: '1970-01-01T00:00:00.000Z' }, 'dob', null],
+    ['strict', read(GlobalPatient), { ...patient, dob: null }, 'dob', REJECTS],
     ['strict', read(GlobalPatient), { ...patient, allergies: ['a', 1] }, 'allergies', REJECTS],
     ['strict', read(CaseManagementNote), { id: 'c', note: '', date: '', addedBy: '', timestamp: '2024-05-02T09:15:07.250Z' }, 'updatedAt', t1],
     ['strict', read(CaseManagementNote), { id: 'c', note: '', date: '', addedBy: '', timestamp: '2024-05-02T09:15:07.250Z' }, 'editLogs', []],
@@ -147,6 +150,8 @@ describe('JSON writing', () => {
     const json = sampleGlobalPatient().toJson();
     expect(json.createdAt).toBe(t0.toUtc().toIso8601String());
     expect(String(json.dob)).toMatch(/Z$/);
+    // Readers that require a text (older backups and peers) get the placeholder for an unknown date.
+    expect(new GlobalPatient({ ...sampleGlobalPatient(), dob: null }).toJson().dob).toBe('1970-01-01T00:00:00.000Z');
     expect(Object.keys(json)).toHaveLength(28);
     expect(json.admittingDiagnosis).toBeNull();
     const template = new DoctorNoteTemplate({ id: 't', categoryName: 'c', defaultText: '', isEnabled: true, isCustom: false, createdAt: t0 });

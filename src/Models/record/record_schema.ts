@@ -143,6 +143,21 @@ export function kindTypeName(kind: FieldKind): string {
   }
 }
 
+/** What the stored and JSON forms write for a value: an unknown one becomes the field's placeholder. */
+export function withPlaceholder(f: SchemaField, value: unknown): unknown {
+  return f.unknown && (value === null || value === undefined) ? f.unknown.placeholder : value;
+}
+
+/** A value read from the stored or JSON form: the field's placeholder is unknown. */
+export function withoutPlaceholder(f: SchemaField, value: unknown): unknown {
+  if (!f.unknown) return value;
+  const placeholder = f.unknown.placeholder;
+  // A time is the placeholder by its instant: forms that dropped the zone flag still mean it.
+  const isPlaceholder =
+    placeholder instanceof DateTime && value instanceof DateTime ? value.isAtSameMomentAs(placeholder) : fieldValuesEqual(value, placeholder);
+  return isPlaceholder ? null : value;
+}
+
 /** Field-by-field equality: times by instant and zone flag, lists and maps by their entries, nested records deeply. */
 export function fieldValuesEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;

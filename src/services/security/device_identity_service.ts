@@ -1,13 +1,11 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { DEVICE_IDENTITY_CHANNEL, platform } from '../../platform';
-import { registry } from '../../platform/ui/registry';
+import { registry } from '../../registry';
 import { HospitalNetworkBindingService } from '../realtime_sync/hospital_network_binding_service';
-import type { RealtimeSyncConfig } from '../realtime_sync/realtime_sync_config';
+import { loadOrCreateDeviceId, type RealtimeSyncConfig } from '../realtime_sync/realtime_sync_config';
 import { RealtimeTlsTrust } from '../realtime_sync/realtime_tls_trust';
 import { SyncServerClient, replyObject } from '../realtime_sync/sync_server_client';
-import { toHex, utf8Encode } from './bytes';
-import { canonicalJson } from './canonical_json';
+import { canonicalJson, signingText } from '../../protocol';
 import {
   DeviceEnrollmentStatus,
   enrollmentRecordFromJson,
@@ -46,6 +44,7 @@ export class DeviceIdentityService {
 
   enrollmentStatus: DeviceEnrollmentStatus = DeviceEnrollmentStatus.unknown;
   private _identity: DeviceHardwareIdentity | undefined;
+  private _deviceId = '';
 
   constructor(private readonly _now: () => number = Date.now) {
     makeObservable<DeviceIdentityService>(this, { enrollmentStatus: observable });
@@ -55,8 +54,14 @@ export class DeviceIdentityService {
     return this._identity;
   }
 
+  /** The id administrators approve, quarantine and override this device by; empty before `init`. */
+  get deviceId(): string {
+    return this._deviceId;
+  }
+
   async init(): Promise<this> {
     this._identity = await loadIdentity();
+    this._deviceId = await loadOrCreateDeviceId();
     return this;
   }
 
@@ -127,14 +132,10 @@ export class DeviceIdentityService {
     return this.enrollmentStatus;
   }
 
+  /** Signed: the server tells a device's override id only to that device. */
   async refreshEnrollmentStatus(config: RealtimeSyncConfig): Promise<DeviceEnrollmentRecord> {
-    await bindWifi();
-    const reply = await this._client(config).request({
-      method: 'GET',
-      path: STATUS_PATH,
-      query: SCHEMA_QUERY,
-      headers: this.baseHeaders(config),
-    });
+    const headers = await this.signedHeaders(config, 'GET', STATUS_PATH);
+    const reply = await this._client(config).request({ method: 'GET', path: STATUS_PATH, query: SCHEMA_QUERY, headers });
     const record = enrollmentRecordFromJson(replyObject(reply, 'The device status reply is not a JSON object.'));
     this._setStatus(record.enrollmentStatus);
     return record;
@@ -156,25 +157,6 @@ export class DeviceIdentityService {
     RealtimeTlsTrust.configureHttpClient(client, config);
     return client;
   }
-}
-
-export interface SigningInput {
-  readonly method: string;
-  readonly path: string;
-  readonly body: unknown;
-  readonly nonce: string;
-  readonly timestamp: string;
-  readonly deviceId: string;
-}
-
-/** Lower-case hex SHA-256 of the body's canonical JSON. */
-export function bodyHash(body: unknown): string {
-  return toHex(sha256(utf8Encode(canonicalJson(body))));
-}
-
-/** The six lines a device signs for one request. */
-export function signingText(input: SigningInput): string {
-  return [input.method.toUpperCase(), input.path, bodyHash(input.body), input.nonce, input.timestamp, input.deviceId].join('\n');
 }
 
 async function loadIdentity(): Promise<DeviceHardwareIdentity> {

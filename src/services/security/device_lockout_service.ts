@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../../platform';
-import { registry } from '../../platform/ui/registry';
+import { registry } from '../../registry';
 import { DateTime } from '../../utils/date_time';
 import { ArgumentError } from '../../zarn/util/errors';
 import { AtRestEncryptionService } from './at_rest_encryption_service';

@@ -3,14 +3,14 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, TEST_STAFF, type TestHospital } from '../../test-support/hospital_fixture';
-import { Navigation } from '../../platform/ui/navigation';
-import { registry } from '../../platform/ui/registry';
+import { Navigation, type UntypedRoutes } from '../../platform/ui/navigation';
+import { registry } from '../../registry';
 import { DateTime } from '../../utils/date_time';
 import { SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { demographicsPath, EphemeralPatientDemographicsService, PENDING_FLUSH_INTERVAL_MS } from './ephemeral_patient_demographics_service';
 import { EphemeralPiiNavigationObserver } from './ephemeral_pii_navigation_observer';
-import { isUnknownDateOfBirth, patientDemographics, PatientDemographicsUnavailableException, type PatientDemographics } from './patient_demographics';
+import { patientDemographics, PatientDemographicsUnavailableException, type PatientDemographics } from './patient_demographics';
 import {
   PENDING_ENTRY_SECRET_PREFIX,
   PENDING_INDEX_SECRET,
@@ -96,20 +96,20 @@ describe('storing and resolving', () => {
     expect(service.get('mrn-7731')).toBeUndefined();
     const resolved = await service.resolve('MRN-7731');
     expect(resolved).toMatchObject({ lastName: 'Quillfeather', sex: 'M' });
-    expect(resolved!.dob.equals(DateTime.utc(1984, 2, 29))).toBe(true);
+    expect(resolved!.dob?.equals(DateTime.utc(1984, 2, 29))).toBe(true);
     await expectNoPlainPii();
   });
 
   it('uploads an unknown date of birth as null and reads it back as unknown', async () => {
     const service = await startService();
     const requests = vi.spyOn(env.platform.http, 'request');
-    await service.store({ ...PATIENT, dob: DateTime.fromMillisecondsSinceEpoch(0, true) });
+    await service.store({ ...PATIENT, dob: null });
     const upload = requests.mock.calls.map(([request]) => request).find((request) => request.method === 'POST');
     expect(upload?.body).toMatchObject({ kind: 'json', value: { firstName: 'Zebedee', dateOfBirth: null } });
     service.purgeAll();
     const resolved = await service.resolve('MRN-7731');
     expect(resolved?.firstName).toBe('Zebedee');
-    expect(isUnknownDateOfBirth(resolved!.dob)).toBe(true);
+    expect(resolved!.dob).toBeNull();
   });
 
   it('puts the MRN into the path as one encoded segment, and refuses one that would leave it', () => {
@@ -229,6 +229,33 @@ describe('pending uploads', () => {
     expect(JSON.parse((await secrets.readSecret(PENDING_INDEX_SECRET)) ?? '[]')).toEqual([]);
   });
 
+  it('keeps a queued 1 January 1970 as that date, and reads the epoch an earlier version queued as unknown', async () => {
+    const secrets = AtRestEncryptionService.instance;
+    const earlier = { version: 1, id: 'v1', hospitalId: 'HOSP-1', mrn: 'OLD-1', firstName: 'Zebedee', lastName: '', sex: '' };
+    const epoch = '1970-01-01T00:00:00.000Z';
+    await secrets.writeSecret(PENDING_INDEX_SECRET, JSON.stringify(['v1']));
+    await secrets.writeSecret(`${PENDING_ENTRY_SECRET_PREFIX}v1`, JSON.stringify({ ...earlier, dateOfBirth: epoch, createdAt: epoch, updatedAt: epoch }));
+    const service = await startService();
+    await hospital.stop();
+    await service.store({ ...PATIENT, mrn: 'NEW-1', dob: DateTime.utc(1970, 1, 1) });
+    await service.store({ ...PATIENT, mrn: 'NEW-2', dob: null });
+    const queued = await service.queue.recordsForHospital('HOSP-1');
+    expect(queued.map((r) => [r.mrn, r.dateOfBirth?.toIso8601String() ?? null])).toEqual([
+      ['OLD-1', null],
+      ['NEW-1', epoch],
+      ['NEW-2', null],
+    ]);
+    const written = JSON.parse((await secrets.readSecret(`${PENDING_ENTRY_SECRET_PREFIX}${queued[2].id}`))!) as Record<string, unknown>;
+    expect([written.version, written.dateOfBirth]).toEqual([2, null]);
+
+    await hospital.restart();
+    await service.flushPendingUploads();
+    await waitForQueue(service, 0);
+    service.purgeAll();
+    const resolved = await Promise.all(['OLD-1', 'NEW-1', 'NEW-2'].map((mrn) => service.resolve(mrn)));
+    expect(resolved.map((d) => d!.dob?.toIso8601String() ?? null)).toEqual([null, epoch, null]);
+  });
+
   it('refuses a plain-http LAN server for demographics and queues instead', async () => {
     const service = await startService();
     await env.platform.preferences.setString(SERVER_URL_PREFERENCE, 'http://192.168.7.7:8080');
@@ -243,7 +270,7 @@ describe('pending uploads', () => {
 describe('memory cache', () => {
   it('is emptied on every navigation and whenever the application leaves the foreground', async () => {
     const service = await startService();
-    const navigation = new Navigation();
+    const navigation = new Navigation<UntypedRoutes>();
     navigation.setPages([
       { name: '/a', build: () => null },
       { name: '/b', build: () => null },

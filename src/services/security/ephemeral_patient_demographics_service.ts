@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { HttpError, isOnline, platform } from '../../platform';
 import type { AppLifecycleState, Subscription } from '../../platform';
-import { registry } from '../../platform/ui/registry';
+import { registry } from '../../registry';
 import { RealtimeSyncConfig } from '../realtime_sync/realtime_sync_config';
 import { RealtimeTlsTrust } from '../realtime_sync/realtime_tls_trust';
 import { SyncServerClient, type SyncReply } from '../realtime_sync/sync_server_client';
@@ -10,7 +10,6 @@ import { DeviceIdentityService } from './device_identity_service';
 import {
   PatientDemographicsUnavailableException,
   demographicsCacheKey,
-  isUnknownDateOfBirth,
   patientDemographics,
   patientDemographicsFromJson,
   type PatientDemographics,
@@ -106,7 +105,7 @@ export class EphemeralPatientDemographicsService {
       patient = await this._fetch(config, mrn);
     } catch (error) {
       console.warn(`Demographics lookup failed at ${serverUrl}: ${describe(error)}`);
-      throw new PatientDemographicsUnavailableException(describe(error));
+      throw new PatientDemographicsUnavailableException(describe(error), error);
     }
     this._put(mrn, patient);
     return patient;
@@ -198,8 +197,7 @@ export class EphemeralPatientDemographicsService {
     const body = {
       firstName: demographics.firstName.trim(),
       lastName: demographics.lastName.trim(),
-      // An unknown date of birth (the epoch placeholder) is sent as null, never as a fact.
-      dateOfBirth: isUnknownDateOfBirth(demographics.dob) ? null : demographics.dob.toUtc().toIso8601String(),
+      dateOfBirth: demographics.dob === null ? null : demographics.dob.toUtc().toIso8601String(),
       sex: demographics.sex.trim(),
     };
     const reply = await this._request(config, 'POST', mrn, body);

@@ -1,5 +1,5 @@
 import type { RouteObserver } from '../../platform/ui/navigation';
-import { registry } from '../../platform/ui/registry';
+import { registry } from '../../registry';
 import { EphemeralPatientDemographicsService } from './ephemeral_patient_demographics_service';
 
 /** Empties the demographics cache on every navigation, so a patient's name never outlives the screen that showed it. */

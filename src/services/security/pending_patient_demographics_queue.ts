@@ -1,4 +1,5 @@
 import { DateTime } from '../../utils/date_time';
+import { isStoredDobPlaceholder, type DateOfBirth } from '../../utils/unknown_date_of_birth';
 import { ArgumentError } from '../../zarn/util/errors';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 
@@ -11,12 +12,19 @@ const INDEX_INVALID = 'Encrypted pending demographics index is invalid.';
 const ITEM_INVALID = 'Encrypted pending demographics item is invalid.';
 const DATES_INVALID = 'Encrypted pending demographics dates are invalid.';
 
+/**
+ * Entries of version 1 held the epoch where the date of birth was unknown;
+ * version 2 holds null there, so that a real 1970-01-01 survives the queue.
+ */
+const ENTRY_VERSION = 2;
+
 export interface PendingDemographicsInput {
   readonly hospitalId: string;
   readonly mrn: string;
   readonly firstName: string;
   readonly lastName: string;
-  readonly dateOfBirth: DateTime;
+  /** Null when nobody knows it. */
+  readonly dateOfBirth: DateOfBirth;
   readonly sex: string;
 }
 
@@ -29,13 +37,13 @@ export interface PendingPatientDemographicsRecord extends PendingDemographicsInp
 
 export function pendingRecordToJson(record: PendingPatientDemographicsRecord): Record<string, unknown> {
   return {
-    version: 1,
+    version: ENTRY_VERSION,
     id: record.id,
     hospitalId: record.hospitalId,
     mrn: record.mrn,
     firstName: record.firstName,
     lastName: record.lastName,
-    dateOfBirth: iso(record.dateOfBirth),
+    dateOfBirth: record.dateOfBirth === null ? null : iso(record.dateOfBirth),
     sex: record.sex,
     createdAt: iso(record.createdAt),
     updatedAt: iso(record.updatedAt),
@@ -43,10 +51,10 @@ export function pendingRecordToJson(record: PendingPatientDemographicsRecord): R
 }
 
 export function pendingRecordFromJson(json: Readonly<Record<string, unknown>>): PendingPatientDemographicsRecord {
-  const dateOfBirth = dateOf(json['dateOfBirth']);
+  const dateOfBirth = dateOfBirthOf(json);
   const createdAt = dateOf(json['createdAt']);
   const updatedAt = dateOf(json['updatedAt']);
-  if (!dateOfBirth || !createdAt || !updatedAt) throw new PendingDemographicsFormatError(DATES_INVALID);
+  if (dateOfBirth === undefined || !createdAt || !updatedAt) throw new PendingDemographicsFormatError(DATES_INVALID);
   return Object.freeze({
     id: textOf(json['id']),
     hospitalId: textOf(json['hospitalId']),
@@ -115,7 +123,7 @@ export class PendingPatientDemographicsQueue {
         mrn,
         firstName: input.firstName.trim(),
         lastName: input.lastName.trim(),
-        dateOfBirth: input.dateOfBirth.toUtc(),
+        dateOfBirth: input.dateOfBirth?.toUtc() ?? null,
         sex: input.sex.trim(),
         createdAt: found?.createdAt ?? now,
         updatedAt: now,
@@ -295,6 +303,16 @@ function iso(value: DateTime): string {
 
 function dateOf(value: unknown): DateTime | undefined {
   return typeof value === 'string' ? DateTime.tryParse(value)?.toUtc() : undefined;
+}
+
+/** The entry's date of birth, null when unknown, undefined when unreadable. */
+function dateOfBirthOf(json: Readonly<Record<string, unknown>>): DateOfBirth | undefined {
+  const value = json['dateOfBirth'];
+  if (value === null) return null;
+  const date = dateOf(value);
+  const version = json['version'];
+  const writtenBeforeNull = !(typeof version === 'number' && version >= 2);
+  return date && writtenBeforeNull && isStoredDobPlaceholder(date) ? null : date;
 }
 
 function textOf(value: unknown): string {

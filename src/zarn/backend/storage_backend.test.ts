@@ -40,6 +40,11 @@ const good = frames(new Frame('a', 1), new Frame(2, 'two'), new Frame('c', [true
 describe('opening a damaged box file', () => {
   const lengthOfGood = good.length;
   const flipped = (bytes: Uint8Array, at: number) => bytes.map((b, i) => (i === at ? b ^ 0x10 : b));
+  const lengthed = (bytes: Uint8Array, firstLength: number) => {
+    const copy = bytes.slice();
+    new DataView(copy.buffer).setUint32(0, firstLength, true);
+    return copy;
+  };
 
   it.each<[string, Uint8Array]>([
     ['a flipped byte', flipped(good, 25)],
@@ -49,6 +54,7 @@ describe('opening a damaged box file', () => {
     ['a cut-off frame with an unknown key tag', Uint8Array.of(...good, ...fromHex('40 00 00 00 07 05 00'))],
     ['a cut-off frame too short for its key', Uint8Array.of(...good, ...fromHex('0C 00 00 00 01 09 61'))],
     ['a damaged frame ahead of a cut-off one', Uint8Array.of(...flipped(good, 25), ...fromHex('40 00 00 00 01 01 61'))],
+    ['a length field reading past the end, ahead of whole frames', lengthed(good, 4096)],
   ])('fails closed on %s and leaves the file as it was', async (_name, bytes) => {
     await env.platform.files.writeFile(boxPath('damaged'), bytes);
     await expect(store().openBox('damaged')).rejects.toThrow(CORRUPTED_BOX);

@@ -7,9 +7,9 @@ import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { BufferedFileReader } from '../io/buffered_file_reader';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import { FrameIoHelper } from '../io/frame_io_helper';
+import type { TypeRegistry, ZarnBoxLookup } from '../contracts';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import { deleteSideFiles, freeSideFilePath, isInterruptedAppend } from './interrupted_append';
-import type { TypeRegistry } from '../registry/type_adapter';
-import { ZarnError } from '../zarn_error';
 import { ReadWriteSync } from './read_write_sync';
 
 export const CORRUPTED_BOX = 'Wrong checksum in zarn file. Box may be corrupted.';
@@ -76,17 +76,24 @@ export class StorageBackendVm {
     this._writeOffset = await this._writeRaf!.length();
   }
 
-  /** Locks the box and loads every frame into the keystore; a damaged file is refused, unchanged. */
-  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
-    if (this._registry) throw new ZarnError('The box backend has already been initialized.');
+  /**
+   * Locks the box and loads every frame into the keystore. The start of a
+   * frame that an interrupted append left at the end is cut off; any other
+   * damage is refused, the file unchanged. Object lists read here resolve
+   * through `boxes`.
+   */
+  async initialize(registry: TypeRegistry, keystore: Keystore, boxes?: ZarnBoxLookup): Promise<void> {
+    if (this._registry) throw new ZarnError('The box backend has already been initialized.', ZarnErrorCode.backendState);
     this._registry = registry;
     this._lockRaf = await this._files.open(this._lockPath, 'write');
     await this._lockRaf.lockExclusive();
     this._lockHeld = true;
     const bytes = await FrameIoHelper.readFile(await this._readableFile());
-    const badFrame = FrameIoHelper.framesFromBytes(bytes, keystore, registry, this._cipher);
+    const badFrame = FrameIoHelper.framesFromBytes(bytes, keystore, registry, this._cipher, boxes);
     if (badFrame === -1) return;
-    if (!isInterruptedAppend(bytes, badFrame, [this._cipher?.calculateKeyCrc() ?? 0])) throw new ZarnError(CORRUPTED_BOX);
+    if (!isInterruptedAppend(bytes, badFrame, [this._cipher?.calculateKeyCrc() ?? 0])) {
+      throw new ZarnError(CORRUPTED_BOX, ZarnErrorCode.corruptedBox);
+    }
     await this._cutInterruptedAppend(bytes, badFrame);
   }
 
@@ -101,7 +108,7 @@ export class StorageBackendVm {
     try {
       const cut = bytes.subarray(offset);
       const written = await side.write(cut, 0);
-      if (written !== cut.length) throw new ZarnError(`Could not keep the cut bytes: ${written} of ${cut.length} bytes written.`);
+      if (written !== cut.length) throw new ZarnError(`Could not keep the cut bytes: ${written} of ${cut.length} bytes written.`, ZarnErrorCode.shortWrite);
       await side.flush();
     } finally {
       await side.close();
@@ -225,7 +232,7 @@ export class StorageBackendVm {
     }
     if (written !== bytes.length) {
       await this._cutTornTail(file);
-      throw new ZarnError(`Could not write to the box file: ${written} of ${bytes.length} bytes written.`);
+      throw new ZarnError(`Could not write to the box file: ${written} of ${bytes.length} bytes written.`, ZarnErrorCode.shortWrite);
     }
   }
 
@@ -288,12 +295,12 @@ export class StorageBackendVm {
       for (const frame of sorted) {
         const gap = frame.offset - reader.offset;
         if (gap > 0) {
-          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw new ZarnError(COMPACT_EOF);
+          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw new ZarnError(COMPACT_EOF, ZarnErrorCode.compactionEof);
           reader.skip(gap);
         }
         const length = frame.length!;
         if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-          throw new ZarnError(COMPACT_EOF);
+          throw new ZarnError(COMPACT_EOF, ZarnErrorCode.compactionEof);
         }
         await writer.write(reader.viewBytes(length));
       }
@@ -357,7 +364,7 @@ export class StorageBackendVm {
   }
 
   private async _openHandles(): Promise<void> {
-    if (this._closed) throw new ZarnError('Box has already been closed.');
+    if (this._closed) throw new ZarnError('Box has already been closed.', ZarnErrorCode.boxClosed);
     this._readRaf ??= await this._files.open(this._path, 'read');
     this._writeRaf ??= await this._files.open(this._path, 'readwrite');
   }
@@ -403,7 +410,7 @@ export class StorageBackendVm {
   }
 
   private _requireRegistry(): TypeRegistry {
-    if (!this._registry) throw new ZarnError('The box backend has not been initialized.');
+    if (!this._registry) throw new ZarnError('The box backend has not been initialized.', ZarnErrorCode.backendState);
     return this._registry;
   }
 }
