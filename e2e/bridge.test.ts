@@ -2,8 +2,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { BRIDGE_CHECK_FILE_NAME, BRIDGE_CHECK_TEXT } from '../src/bridge_check';
+import { connectBridge, createBridgedPorts, type BridgeSocket } from '../src/platform/bridge/client';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, tokenProtocol } from '../src/platform/bridge/protocol';
+import { BRIDGE_CHECK_FILE_NAME, BRIDGE_CHECK_TEXT, runBridgeCheck } from './support/bridge_check';
+import { signInRoute } from './support/app';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
 
@@ -21,14 +23,25 @@ afterAll(async () => {
 });
 
 describe('npm start', () => {
-  it('serves the page, which reaches the files port through the bridge', async () => {
+  it('carries port calls of a client holding the token to the device', async () => {
+    const connection = await connectBridge(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, host.token, {
+      createSocket: (target, protocols) => new NodeWebSocket(target, protocols, { origin: host.origin }) as unknown as BridgeSocket,
+    });
+    try {
+      const result = await runBridgeCheck(createBridgedPorts(connection));
+      expect(result.filePath).toBe(path.join(host.dataDir, 'documents', BRIDGE_CHECK_FILE_NAME));
+      expect(await readFile(result.filePath, 'utf8')).toBe(BRIDGE_CHECK_TEXT);
+    } finally {
+      connection.close();
+    }
+  });
+
+  it('serves the application, which starts over the bridge and takes the token out of the address', async () => {
     const page = await browser.newPage();
     await page.goto(host.url);
-
-    await expect.poll(() => page.getByRole('status').innerText(), { timeout: 20_000 }).toContain('Bridge OK');
+    await page.getByTestId('splash-screen').or(signInRoute(page)).first().waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).hash).toBe('');
-    const written = await readFile(path.join(host.dataDir, 'documents', BRIDGE_CHECK_FILE_NAME), 'utf8');
-    expect(written).toBe(BRIDGE_CHECK_TEXT);
+    await signInRoute(page).waitFor({ timeout: 20_000 });
     await page.close();
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CloudApiConfig } from '../src/helper/cloud_api_config';
 import { RealtimeSyncConfig } from '../src/services/realtime_sync/realtime_sync_config';
 import type { HospitalServer } from '../tools/hospital-server/server';
 import { pointDeviceAt, startHospitalServerBeside } from './hospital_server_beside';
@@ -21,5 +22,8 @@ describe('the reference hospital server beside the host', () => {
     expect(config.normalizedServerUrl).toBe(server.url);
     expect(config.normalizedTlsFingerprint).toBe(server.fingerprint);
     expect(config.apiToken).toBe(server.apiToken);
+    const cloud = await CloudApiConfig.load();
+    expect(cloud.baseUrl).toBe(`${server.url}/cloud/`);
+    expect(cloud.normalizedTlsFingerprint).toBe(server.fingerprint);
   });
 });

@@ -55,8 +55,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   if (hospital) {
-    console.error(`Reference hospital server at ${hospital.url} (data in ${hospital.dataDir}); approve devices with:`);
+    console.error(`Reference hospital server at ${hospital.url}, cloud API at ${hospital.cloudUrl} (data in ${hospital.dataDir}).`);
+    console.error('The device id shows on the quarantine screen. Approve a device, or issue an audited override for a quarantined one, with:');
     console.error(`  npm run hospital-server -- approve <device-id> --data ${hospital.dataDir}`);
+    console.error(`  npm run hospital-server -- override <device-id> --data ${hospital.dataDir}`);
   }
   console.log(`Quorvane is running at ${host.url}`);
 }

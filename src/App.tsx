@@ -7,32 +7,31 @@ import { ThemeType } from './common/theme/theme_type';
 import { ThemeController } from './controllers/theme_controller';
 import { navigation, registry, UiHost, type RouteObserver } from './platform/ui';
 import { appRoute } from './routes/route_method';
+import { SplashScreen } from './screen/splash/splash_screen';
+import { EphemeralPiiNavigationObserver } from './services/security/ephemeral_pii_navigation_observer';
 
 export interface MyAppProps {
-  /** The first page; until the splash screen exists, the page of "/splashScreen". */
+  /** The first page; the splash screen unless given. */
   readonly home?: ReactNode;
-  /** Observers of every push, pop, replace and remove. */
+  /** Observers of every push, pop, replace and remove; by default the one that empties the demographics cache. */
   readonly navigatorObservers?: readonly RouteObserver[];
 }
 
 const lightTheme = AppTheme.fromType(ThemeType.light).themeData;
 const darkTheme = AppTheme.fromType(ThemeType.dark).themeData;
 
-function defaultHome(): ReactNode {
-  const splash = appRoute.pages.find((page) => page.name === '/splashScreen');
-  return splash?.build(undefined);
-}
+const defaultObservers: readonly RouteObserver[] = [new EphemeralPiiNavigationObserver()];
 
 /**
  * The application root: the light or dark theme chosen in the settings
  * (never the system's), the route table and the overlay hosts.
  */
-export const MyApp = observer(function MyApp({ home, navigatorObservers = [] }: MyAppProps) {
+export const MyApp = observer(function MyApp({ home, navigatorObservers = defaultObservers }: MyAppProps) {
   const themeController = registry.findOrPut(ThemeController, () => new ThemeController());
   // Installed before the first frame so that it already shows the first page.
   useState(() => {
     navigation.setPages(appRoute.pages);
-    navigation.start(home ?? defaultHome());
+    navigation.start(home ?? <SplashScreen />);
     return true;
   });
   useEffect(() => {

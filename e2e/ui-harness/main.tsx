@@ -5,6 +5,7 @@ import { ThemeController } from '../../src/controllers/theme_controller';
 import { setPlatform, type Platform } from '../../src/platform';
 import { PageLifecycle } from '../../src/platform/browser/lifecycle';
 import { navigation, registry, snackbars } from '../../src/platform/ui';
+import { PendingScreen } from '../../src/routes/pending_screen';
 import { CustomSnackBar } from '../../src/widgets/custom_snack_bar';
 import { showDeleteConfirmation } from '../../src/widgets/delete_confirmation_bottom_sheet';
 import { FormDemo } from './form_demo';
@@ -46,4 +47,4 @@ Object.assign(window, {
   },
 });
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+createRoot(document.getElementById('root')!).render(<MyApp home={<PendingScreen routeName="/splashScreen" />} />);

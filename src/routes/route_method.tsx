@@ -1,5 +1,7 @@
 import { routeName } from '../common/assets';
 import type { PageBuilder, RoutePage } from '../platform/ui';
+import { signInScreens } from '../screen/Login_Module/sign_in_routes';
+import { SplashScreen } from '../screen/splash/splash_screen';
 import { PendingScreen } from './pending_screen';
 import type { RouteName } from './route_name';
 
@@ -9,7 +11,10 @@ export type RoutePath = RouteName[keyof RouteName];
  * The screens of the routes, by name. A route without one here opens the
  * pending page until its module provides the screen.
  */
-const screens: Partial<Record<RoutePath, PageBuilder>> = {};
+const screens: Partial<Record<RoutePath, PageBuilder>> = {
+  [routeName.splashScreen]: () => <SplashScreen />,
+  ...signInScreens,
+};
 
 /** The page list: one entry per route name, each pairing the name with its builder. */
 export class AppRoute {

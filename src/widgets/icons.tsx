@@ -46,3 +46,20 @@ export const ClockIcon = lineIcon(
   </>,
 );
 export const ArrowDownIcon = lineIcon('ArrowDownIcon', <path d="M7 10l5 5 5-5" />);
+export const ArrowBackIcon = lineIcon('ArrowBackIcon', <path d="M19 12H5M11 6l-6 6 6 6" />);
+export const DeviceLockIcon = lineIcon(
+  'DeviceLockIcon',
+  <>
+    <rect x="6" y="2.5" width="12" height="19" rx="2.5" />
+    <rect x="9" y="11" width="6" height="5" rx="1" />
+    <path d="M10 11V9.5a2 2 0 0 1 4 0V11" />
+  </>,
+);
+export const AdminIcon = lineIcon(
+  'AdminIcon',
+  <>
+    <path d="M12 3l7 2.5v5.5c0 4.5-3 8-7 10-4-2-7-5.5-7-10V5.5z" />
+    <circle cx="12" cy="10" r="2.2" />
+    <path d="M8.5 16c.8-1.6 2-2.4 3.5-2.4s2.7.8 3.5 2.4" />
+  </>,
+);

@@ -8,8 +8,10 @@ export interface RequestContext {
   readonly query: URLSearchParams;
   readonly headers: IncomingHttpHeaders;
   readonly bodyText: string;
-  /** The parsed JSON body; undefined when the body is empty. */
+  /** The parsed JSON body; undefined when the body is empty or a form. */
   readonly body: unknown;
+  /** The fields of a multipart form body; undefined for any other body. */
+  readonly form?: ReadonlyMap<string, string | Blob>;
   /** Captures of the route pattern. */
   readonly params: readonly string[];
 }

@@ -33,7 +33,8 @@ async function main(): Promise<void> {
     if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
     const server = await startHospitalServer({ dataDir, port, host: values.host });
     console.log(`Quorvane hospital server listening on ${server.url}`);
-    console.log(`TLS fingerprint (realtime_sync_tls_fingerprint): ${server.fingerprint}`);
+    console.log(`Cloud API (cloud_api_base_url): ${server.cloudUrl}`);
+    console.log(`TLS fingerprint (realtime_sync_tls_fingerprint, cloud_api_tls_fingerprint): ${server.fingerprint}`);
     console.log(`Data folder: ${server.dataDir}`);
     console.log('Show the API token with: npm run hospital-server -- token');
     const stop = () => void server.close().then(() => process.exit(0));

@@ -8,6 +8,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { loadOrCreateCertificate } from './certificate';
 import { apiToken as storedApiToken, openHospitalDatabase, type HospitalDatabase } from './database';
 import { applyAdminAction, type AdminAction } from './devices_store';
+import { cloudDirectory, seedCloudData, type CloudDirectory } from './cloud_store';
+import * as cloud from './endpoints/cloud';
 import * as demographics from './endpoints/demographics';
 import * as devices from './endpoints/devices';
 import { TestHooks } from './faults';
@@ -40,6 +42,10 @@ export interface HospitalServer {
   readonly fingerprint: string;
   readonly apiToken: string;
   readonly dataDir: string;
+  /** The cloud API's base address (staff sign-in, drug list), ending in "/". */
+  readonly cloudUrl: string;
+  /** The hospital's staff directory and drug list, as an administrator changes them. */
+  readonly cloud: CloudDirectory;
   /** Approve, quarantine or issue an audited override, as the admin command does. */
   admin(action: AdminAction, deviceId: string, actor?: string): { status: string; overrideId?: string };
   /** Only with `testHooks`. */
@@ -66,9 +72,10 @@ export async function startHospitalServer(options: HospitalServerOptions = {}): 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const log = options.log ?? ((line: string) => console.log(line));
   const certificate = loadOrCreateCertificate(dataDir);
-  const db = openHospitalDatabase(dataDir, [devices.schema, demographics.schema]);
+  const db = openHospitalDatabase(dataDir, [devices.schema, demographics.schema, cloud.schema]);
+  seedCloudData(db);
   const deps: AuthDependencies = { db, apiToken: storedApiToken(db, options.apiToken), now: options.now ?? Date.now };
-  const routes: Route[] = [...devices.routes({ ...deps, log }), ...demographics.routes(deps)];
+  const routes: Route[] = [...devices.routes({ ...deps, log }), ...demographics.routes(deps), ...cloud.routes({ db, log })];
   const hooks = options.testHooks ? new TestHooks() : undefined;
 
   const server = https.createServer({ key: certificate.keyPem, cert: certificate.certPem }, (request, response) => {
@@ -87,8 +94,11 @@ export async function startHospitalServer(options: HospitalServerOptions = {}): 
   let closing: Promise<void> | undefined;
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `https://${host}:${address.port}`;
   return {
-    url: `https://${host}:${address.port}`,
+    url,
+    cloudUrl: url + cloud.CLOUD_BASE_PATH,
+    cloud: cloudDirectory(db),
     port: address.port,
     fingerprint: certificate.fingerprint,
     apiToken: deps.apiToken,
@@ -113,7 +123,10 @@ async function handle(request: IncomingMessage, response: ServerResponse, routes
   const fault = hooks?.takeFault(matched.route.name);
   let reply: Reply;
   try {
-    const bodyText = await readBody(request);
+    const bodyBytes = await readBody(request);
+    const bodyText = bodyBytes.toString('utf8');
+    const contentType = String(request.headers['content-type'] ?? '');
+    const isForm = /^multipart\/form-data\b/i.test(contentType);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (fault?.status !== undefined) {
       reply = { status: fault.status, body: { ok: false, error: 'Injected fault.' } };
@@ -127,7 +140,8 @@ async function handle(request: IncomingMessage, response: ServerResponse, routes
         query: target.searchParams,
         headers: request.headers,
         bodyText,
-        body: parseBody(bodyText),
+        body: isForm ? undefined : parseBody(bodyText),
+        form: isForm ? await parseForm(bodyBytes, contentType) : undefined,
         params: matched.params,
       };
       reply = await matched.route.handler(context);
@@ -148,7 +162,16 @@ function parseBody(text: string): unknown {
   }
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
+async function parseForm(bytes: Buffer, contentType: string): Promise<Map<string, string | Blob>> {
+  try {
+    const data = await new Response(new Uint8Array(bytes), { headers: { 'content-type': contentType } }).formData();
+    return new Map([...data.entries()]);
+  } catch {
+    throw new HttpFailure(400, 'The request body is not a multipart form.');
+  }
+}
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -161,7 +184,7 @@ function readBody(request: IncomingMessage): Promise<string> {
       }
       chunks.push(chunk);
     });
-    request.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.once('end', () => resolve(Buffer.concat(chunks)));
     request.once('error', reject);
   });
 }

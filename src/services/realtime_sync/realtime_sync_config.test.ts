@@ -34,7 +34,9 @@ function config(fields: Partial<RealtimeSyncConfig>): RealtimeSyncConfig {
 
 describe('RealtimeSyncConfig.load', () => {
   it('reads a first start: default URL, a new device id kept across loads, nobody signed in', async () => {
-    const first = await RealtimeSyncConfig.load();
+    // Overlapping first loads (start-up and a screen) must agree on one id.
+    const [first, overlapping] = await Promise.all([RealtimeSyncConfig.load(), RealtimeSyncConfig.load()]);
+    expect(overlapping.deviceId).toBe(first.deviceId);
     expect(first.serverUrl).toBe(DEFAULT_SYNC_SERVER_URL);
     expect(await env.platform.preferences.getString(SERVER_URL_PREFERENCE)).toBeNull();
     expect(first.deviceId).toMatch(/^quorvane-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

@@ -54,15 +54,11 @@ export class RealtimeSyncConfig implements RealtimeSyncConfigFields {
     let serverUrl = upgradeLegacyHttpUrl(storedUrl);
     if (serverUrl !== storedUrl) await preferences.setString(SERVER_URL_PREFERENCE, serverUrl);
     const apiToken = await readAndMigrateSecret(API_TOKEN_SECRET);
-    let deviceId = await readAndMigrateSecret(DEVICE_ID_SECRET);
+    const deviceId = await loadOrCreateDeviceId();
     const tlsFingerprint = ((await preferences.getString(TLS_FINGERPRINT_PREFERENCE)) ?? '').trim();
     const staff = await currentStaffFromSession();
 
     if (serverUrl === '') serverUrl = DEFAULT_SYNC_SERVER_URL;
-    if (deviceId === '') {
-      deviceId = `quorvane-${crypto.randomUUID()}`;
-      await AtRestEncryptionService.instance.writeSecret(DEVICE_ID_SECRET, deviceId);
-    }
     return new RealtimeSyncConfig({
       serverUrl,
       apiToken,
@@ -109,6 +105,24 @@ export function upgradeLegacyHttpUrl(url: string): string {
 }
 
 /** Secrets once kept in the preferences store move into secure storage on first read. */
+let loadingDeviceId: Promise<string> | undefined;
+
+/**
+ * This device's id in enrolment and sync events, made and stored on first
+ * use. Calls made while one runs share it, so a first start never hands out
+ * two ids.
+ */
+export function loadOrCreateDeviceId(): Promise<string> {
+  loadingDeviceId ??= (async () => {
+    const stored = await readAndMigrateSecret(DEVICE_ID_SECRET);
+    if (stored !== '') return stored;
+    const created = `quorvane-${crypto.randomUUID()}`;
+    await AtRestEncryptionService.instance.writeSecret(DEVICE_ID_SECRET, created);
+    return created;
+  })().finally(() => (loadingDeviceId = undefined));
+  return loadingDeviceId;
+}
+
 async function readAndMigrateSecret(name: string): Promise<string> {
   const { preferences } = platform();
   const secret = ((await AtRestEncryptionService.instance.readSecret(name)) ?? '').trim();

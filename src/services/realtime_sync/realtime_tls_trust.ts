@@ -1,6 +1,12 @@
-import type { RealtimeSyncConfig } from './realtime_sync_config';
 import type { SyncServerClient } from './sync_server_client';
 import { isPrivateOrLoopbackHost, parsedHost } from './sync_server_url';
+
+/** What the certificate rule needs of a server's settings. */
+export interface TlsTrustSettings {
+  readonly normalizedServerUrl: string;
+  readonly normalizedTlsFingerprint: string;
+  readonly hasTlsFingerprint: boolean;
+}
 
 /**
  * The one certificate rule of every client of the sync server: a configured
@@ -10,7 +16,7 @@ import { isPrivateOrLoopbackHost, parsedHost } from './sync_server_url';
 export const RealtimeTlsTrust = {
   configureHttpClient(
     client: SyncServerClient,
-    config: RealtimeSyncConfig,
+    config: TlsTrustSettings,
     { logPrefix = 'Realtime TLS' }: { logPrefix?: string } = {},
   ): void {
     if (!shouldUseCustomTrust(config)) return;
@@ -18,7 +24,7 @@ export const RealtimeTlsTrust = {
   },
 };
 
-function shouldUseCustomTrust(config: RealtimeSyncConfig): boolean {
+function shouldUseCustomTrust(config: TlsTrustSettings): boolean {
   if (config.hasTlsFingerprint) return true;
   const target = parsedHost(config.normalizedServerUrl);
   return target !== null && target.scheme === 'https' && isPrivateOrLoopbackHost(target.host);

@@ -1,5 +1,5 @@
 import { HttpError, platform, responseText } from '../../platform';
-import type { HttpBody, HttpMethod, HttpResponse } from '../../platform';
+import type { HttpBody, HttpMethod, HttpResponse, MultipartField } from '../../platform';
 import { isSecureSyncUrl, parsedHost } from './sync_server_url';
 
 /** A request to the sync server was refused on the device because the address is not secure. */
@@ -15,6 +15,10 @@ export interface SyncServerClientOptions {
   readonly defaultHeaders?: Readonly<Record<string, string>>;
   /** The refusal text when the base address is neither https nor loopback http. */
   readonly insecureTransportMessage?: string;
+  /** The error text when a reply is not JSON. */
+  readonly invalidReplyMessage?: string;
+  /** Redirects the client follows: none unless set. */
+  readonly followRedirects?: boolean;
 }
 
 /** How the server certificate is judged; installed by `RealtimeTlsTrust.configureHttpClient`. */
@@ -31,6 +35,8 @@ export interface SyncRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /** Sent as JSON. */
   readonly json?: unknown;
+  /** Sent as a multipart form (instead of `json`). */
+  readonly form?: readonly MultipartField[];
 }
 
 export interface SyncReply {
@@ -64,7 +70,11 @@ export class SyncServerClient {
     if (!isSecureSyncUrl(baseUrl)) {
       throw new InsecureTransportError(this.options.insecureTransportMessage ?? DEFAULT_INSECURE_TRANSPORT_MESSAGE);
     }
-    const body: HttpBody | undefined = request.json === undefined ? undefined : { kind: 'json', value: request.json };
+    const body: HttpBody | undefined = request.form
+      ? { kind: 'multipart', fields: request.form }
+      : request.json === undefined
+        ? undefined
+        : { kind: 'json', value: request.json };
     const pin = this._certificateRule?.expectedFingerprint;
     let response: HttpResponse;
     try {
@@ -76,13 +86,14 @@ export class SyncServerClient {
         connectTimeoutMs: this.options.connectTimeoutMs,
         receiveTimeoutMs: this.options.receiveTimeoutMs,
         sendTimeoutMs: this.options.sendTimeoutMs,
+        followRedirects: this.options.followRedirects ?? false,
         pinnedCertificateSha256: pin ? pin : undefined,
       });
     } catch (error) {
       this._logCertificateRefusal(error);
       throw error;
     }
-    return { status: response.status, json: parseReply(responseText(response)) };
+    return { status: response.status, json: parseReply(responseText(response), this.options.invalidReplyMessage) };
   }
 
   private _logCertificateRefusal(error: unknown): void {
@@ -101,12 +112,12 @@ export class SyncServerClient {
 }
 
 /** The parser's own message would quote the body, which may hold patient data. */
-function parseReply(text: string): unknown {
+function parseReply(text: string, message = 'The sync server reply is not valid JSON.'): unknown {
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text);
   } catch {
-    throw new Error('The sync server reply is not valid JSON.');
+    throw new Error(message);
   }
 }
 

@@ -14,7 +14,7 @@ const SECRET_PREFIX = 'quorvane.secret.v1.';
 export function namedSecretEntry(name: string): string {
   return SECRET_PREFIX + name;
 }
-const PIN_DIGEST_PREFIX = 'hmac-sha256-v1:';
+export const PIN_DIGEST_PREFIX = 'hmac-sha256-v1:';
 const MASTER_KEY_LENGTH = 32;
 
 const LABELS = {

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { DEVICE_IDENTITY_CHANNEL, platform } from '../../platform';
 import { registry } from '../../registry';
 import { HospitalNetworkBindingService } from '../realtime_sync/hospital_network_binding_service';
-import type { RealtimeSyncConfig } from '../realtime_sync/realtime_sync_config';
+import { loadOrCreateDeviceId, type RealtimeSyncConfig } from '../realtime_sync/realtime_sync_config';
 import { RealtimeTlsTrust } from '../realtime_sync/realtime_tls_trust';
 import { SyncServerClient, replyObject } from '../realtime_sync/sync_server_client';
 import { canonicalJson, signingText } from '../../protocol';
@@ -44,6 +44,7 @@ export class DeviceIdentityService {
 
   enrollmentStatus: DeviceEnrollmentStatus = DeviceEnrollmentStatus.unknown;
   private _identity: DeviceHardwareIdentity | undefined;
+  private _deviceId = '';
 
   constructor(private readonly _now: () => number = Date.now) {
     makeObservable<DeviceIdentityService>(this, { enrollmentStatus: observable });
@@ -53,8 +54,14 @@ export class DeviceIdentityService {
     return this._identity;
   }
 
+  /** The id administrators approve, quarantine and override this device by; empty before `init`. */
+  get deviceId(): string {
+    return this._deviceId;
+  }
+
   async init(): Promise<this> {
     this._identity = await loadIdentity();
+    this._deviceId = await loadOrCreateDeviceId();
     return this;
   }
 

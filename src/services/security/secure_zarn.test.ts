@@ -187,6 +187,13 @@ describe('refusals leave every file as it was', () => {
     );
     expect(await documents()).toEqual([]);
 
+    // The lock file a closed tab or a crash leaves behind is not the box.
+    await env.platform.files.writeFile(path(BOX, '.lock'), new Uint8Array());
+    await expectRefused(
+      'The box is marked encrypted but its files are missing and no verified backup exists. An empty box was not created in its place.',
+    );
+    expect(await documents()).toEqual(['drugbox.lock']);
+
     await writeBox('quorvane_secure_backup_v2_drugbox', entries(4), authenticated());
     expect((await SecureZarn.openBox(BOX)).toMap()).toEqual(entries(4));
     expect(await documents()).toEqual(['drugbox.lock', 'drugbox.zarn']);

@@ -86,9 +86,9 @@ export class SecureZarn {
     const authenticated = new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
     const legacy = new ZarnAesCipher(keys.zarnKey);
     const marked = (await platform().preferences.getBool(_markerName(name))) === true;
-    const encoding = (await this.store.boxExists(name))
-      ? await this._detectEncoding(name, authenticated, legacy)
-      : undefined;
+    // Only the frame log or its compaction file hold a box: a lock file left
+    // by a crash or a closed tab does not make a vanished box exist.
+    const encoding = (await this._hasContent(name)) ? await this._detectEncoding(name, authenticated, legacy) : undefined;
 
     if (encoding === _ZarnBoxEncoding.legacyEncrypted || encoding === _ZarnBoxEncoding.plaintext) {
       if (!marked) return this._convert(name, encoding, authenticated, legacy, type);
@@ -281,5 +281,10 @@ export class SecureZarn {
     const { files } = platform();
     const base = `${directory.replace(/\/$/, '')}/${boxName.toLowerCase()}`;
     return (await files.exists(`${base}.zarn`)) || files.exists(`${base}.zarnc`);
+  }
+
+  /** Re-creates a refused box empty, on the user's explicit request. */
+  static async startBoxEmpty(boxName: string): Promise<void> {
+    throw new Error(`Starting box "${boxName}" empty is not available.`);
   }
 }

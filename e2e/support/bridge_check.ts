@@ -1,6 +1,6 @@
-import { isOnline, joinPath, type Platform } from './platform/index';
+import { isOnline, joinPath, type Platform } from '../../src/platform/index';
 
-/** The file the start page writes and reads back to show that the bridge works. */
+/** The file the bridge check writes and reads back to show that the bridge reaches the files port. */
 export const BRIDGE_CHECK_FILE_NAME = 'bridge-check.txt';
 export const BRIDGE_CHECK_TEXT = 'Quorvane bridge check: ✓ äöü €\n';
 
@@ -11,7 +11,7 @@ export interface BridgeCheckResult {
 }
 
 /** Writes a small file in the documents directory through the files port and reads it back. */
-export async function runBridgeCheck(platform: Platform): Promise<BridgeCheckResult> {
+export async function runBridgeCheck(platform: Pick<Platform, 'files' | 'connectivity'>): Promise<BridgeCheckResult> {
   const { documents } = await platform.files.directories();
   const filePath = joinPath(documents, BRIDGE_CHECK_FILE_NAME);
   const written = new TextEncoder().encode(BRIDGE_CHECK_TEXT);

@@ -1,0 +1,4 @@
+/** The build flavour, named in the start-up log. */
+export class AppFlavorConfig {
+  static readonly displayName = 'Realtime / private demographics';
+}

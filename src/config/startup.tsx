@@ -1,0 +1,104 @@
+import type { ReactNode } from 'react';
+import { MyApp } from '../App';
+import { AppSettingsController } from '../controllers/app_settings_controller';
+import { LoginController } from '../controllers/login_controller';
+import { SplashController } from '../controllers/splash_controller';
+import { ThemeController } from '../controllers/theme_controller';
+import { platform, setPlatform, type Platform } from '../platform';
+import { registry } from '../platform/ui';
+import { AuthService } from '../services/auth_service';
+import { ClinicalClock } from '../services/clinical_clock';
+import { GlobalPatientService } from '../services/global_patient_service';
+import { _checkAndRunMigration } from '../services/migration_service_check';
+import { HospitalNetworkBindingService } from '../services/realtime_sync/hospital_network_binding_service';
+import { AtRestEncryptionService } from '../services/security/at_rest_encryption_service';
+import { DeviceIdentityService } from '../services/security/device_identity_service';
+import { DeviceLockoutService } from '../services/security/device_lockout_service';
+import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
+import { PersistentPatientPiiPurgeService } from '../services/security/persistent_patient_pii_purge_service';
+import { SecureFileStorage } from '../services/security/secure_file_storage';
+import { SecureZarn } from '../services/security/secure_zarn';
+import { _registerModuleAdapters, registerCoreAdapters } from './adapter_groups';
+import { AppFlavorConfig } from './app_flavor';
+import { describeStartupError, StartupErrorApp } from './startup_error_app';
+
+/** What start-up needs of the page it runs in. */
+export interface StartupEnvironment {
+  /** Connects to the device: the platform ports every later step uses. */
+  createPlatform(): Promise<Platform>;
+  /** Shows the application, or the error page in its place. */
+  render(app: ReactNode): void;
+  /** Starts afresh as a new process would, after the user repaired a refused box. */
+  restart(): void;
+}
+
+const log = (line: string): void => console.log(line);
+
+/**
+ * Runs once per process, before anything is drawn: every step is awaited
+ * before the next begins and logs one line when done. Any failure ends the
+ * sequence and shows the error page instead of the application; what
+ * earlier steps stored stays stored.
+ */
+export async function main(environment: StartupEnvironment): Promise<void> {
+  try {
+    await _startUp(environment);
+  } catch (error) {
+    console.error(`❌ CRITICAL STARTUP ERROR: ${describeStartupError(error)}`);
+    console.error(error instanceof Error && error.stack ? error.stack : '(no stack trace)');
+    environment.render(<StartupErrorApp error={error} restart={environment.restart} />);
+  }
+}
+
+async function _startUp(environment: StartupEnvironment): Promise<void> {
+  setPlatform(await environment.createPlatform());
+
+  await ClinicalClock.initialize();
+  log(`🧩 Flavor: ${AppFlavorConfig.displayName}`);
+  log('🚀 APP STARTING...');
+
+  await AtRestEncryptionService.instance.initialize();
+  const files = SecureFileStorage.instance;
+  await files.clearDecryptedPreviews();
+  await files.recoverInterruptedWrites();
+  log('✅ Device encryption key ready');
+
+  const { documents } = await platform().files.directories();
+  SecureZarn.store.init(documents);
+  SecureZarn.storagePath = documents;
+  log('✅ Zarn Initialized');
+
+  registerCoreAdapters(SecureZarn.store);
+  log('✅ Core Adapters Registered');
+  _registerModuleAdapters(SecureZarn.store);
+  log('✅ Module Adapters Registered');
+
+  // Each service is registered only once its init completed, so a failed one is never found.
+  await registry.putAsync(() => new AuthService().init(), { permanent: true });
+  log('✅ AuthService Ready');
+  await registry.putAsync(() => new DeviceLockoutService().init());
+  log('✅ Persistent device lockout ready');
+  await registry.putAsync(() => new DeviceIdentityService().init());
+  log('✅ Hardware device identity ready');
+  await registry.putAsync(() => new HospitalNetworkBindingService().init());
+  log('✅ Hospital Wi-Fi routing ready');
+  await registry.putAsync(() => new EphemeralPatientDemographicsService().init());
+  log('✅ Ephemeral patient demographics cache ready');
+  await registry.putAsync(() => new GlobalPatientService().init());
+  log('✅ GlobalPatientService Ready');
+
+  await _checkAndRunMigration();
+  log('✅ Migration Check Done');
+  await PersistentPatientPiiPurgeService.runOnce();
+  log('✅ Persistent patient demographics purged');
+
+  await registry.put(new ThemeController()).loadSavedTheme();
+  log('✅ Theme Ready');
+  await registry.put(new AppSettingsController()).loadSettings();
+  log('✅ AppSettings Ready');
+  registry.put(new SplashController());
+  registry.put(new LoginController());
+
+  log('🚀 RUNNING APP...');
+  environment.render(<MyApp />);
+}

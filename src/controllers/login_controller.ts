@@ -1,0 +1,282 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { routeName } from '../common/assets';
+import { Staff } from '../Models/staff_model';
+import type { JsonMap } from '../Models/record';
+import { navigation, registry, TextEditingController } from '../platform/ui';
+import { openAccountStatus } from '../screen/Login_Module/account_status_route';
+import { AuthService } from '../services/auth_service';
+import { LoginServices } from '../services/login_services';
+import { RealtimeSyncConfig } from '../services/realtime_sync/realtime_sync_config';
+import { DeviceEnrollmentStatus } from '../services/security/device_enrollment';
+import { DeviceIdentityService } from '../services/security/device_identity_service';
+import { DeviceLockoutService, PinAttemptOutcome, PinAttemptResult, type LockoutEvent } from '../services/security/device_lockout_service';
+import type { DeviceLockoutState } from '../services/security/device_lockout_state';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { DrugsController } from './drugs_controller';
+import { signOut } from './sign_out';
+
+/** The realtime outbox as the lockout report needs it. */
+export interface LockoutOutbox {
+  readonly deviceId: string;
+  enqueueLocalWrite(deviceId: string, payload: LockoutEvent, recordKey: string): Promise<void>;
+  flushOutbox(): Promise<void>;
+}
+
+export interface LoginControllerOptions {
+  /**
+   * Starts (or finds) the realtime sync service that carries the lockout
+   * report; null while server sync does not run on this device, in which
+   * case the report stays pending in the lockout state.
+   */
+  readonly openLockoutOutbox?: () => Promise<LockoutOutbox | null>;
+}
+
+const PIN_LENGTH = 4;
+
+function isJsonObject(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Sign-in of the login screen (offline directory first, then the cloud),
+ * PIN setup and check under the device lockout, and the administrator
+ * override check of a quarantined device, and sign-out.
+ */
+export class LoginController {
+  readonly authService: AuthService;
+  readonly hospitalIdController = new TextEditingController();
+  readonly staffIdController = new TextEditingController();
+  isLoading = false;
+  /** This device's id as the hospital server knows it; loaded for the quarantine screen. */
+  deviceId = '';
+
+  private readonly _openLockoutOutbox: () => Promise<LockoutOutbox | null>;
+
+  constructor(options: LoginControllerOptions = {}) {
+    this.authService = registry.find(AuthService);
+    this._openLockoutOutbox = options.openLockoutOutbox ?? (async () => null);
+    makeObservable<LoginController>(this, { isLoading: observable, deviceId: observable });
+  }
+
+  /** The device's PIN lockout, which the PIN screens follow. */
+  get lockoutState(): DeviceLockoutState {
+    return DeviceLockoutService.to().state;
+  }
+
+  async login(): Promise<void> {
+    this._setLoading(true);
+    try {
+      const hospitalId = this.hospitalIdController.text.trim();
+      const staffId = this.staffIdController.text.trim();
+      if (hospitalId === '') {
+        CustomSnackBar.errorSnackBar('Please enter Hospital ID');
+        return;
+      }
+      if (staffId === '') {
+        CustomSnackBar.errorSnackBar('Please enter StaffID');
+        return;
+      }
+      try {
+        const staff = await this._identify(hospitalId, staffId);
+        if (!staff) return;
+        if (this.authService.hasPinForUser(staff.id)) {
+          console.log(`User ${staff.name} has a PIN. Going to Check PIN screen.`);
+          void navigation.offAllNamed(routeName.checkLoginPinScreen);
+        } else {
+          console.log(`User ${staff.name} has no PIN. Going to setup PIN.`);
+          void openAccountStatus({ status: 'found', nameLine: staff.name, idLine: hospitalId });
+        }
+      } catch (error) {
+        CustomSnackBar.errorSnackBar(errorText(error));
+      }
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** The staff member, stored as signed in; null when the account status screen has taken over. */
+  private async _identify(hospitalId: string, staffId: string): Promise<Staff | null> {
+    const auth = this.authService;
+    const cached = auth.getStaffFromDb(hospitalId, staffId);
+    if (cached) {
+      console.log(`✅ Local Staff found in DB: ${cached.name}`);
+      await auth.saveStaffToSession(cached);
+      await auth.saveTokenToSession(cached.staffId);
+      console.log('Data after local login:');
+      auth.printAllAuthData();
+      return cached;
+    }
+
+    const outcome = await LoginServices.staffLogin(hospitalId, staffId);
+    if (outcome.kind === 'unreachable') {
+      void openAccountStatus({ status: 'unreachable', nameLine: hospitalId, idLine: staffId, onRetry: () => void this.login() });
+      return null;
+    }
+    if (outcome.kind === 'refused' || String(outcome.body['status']).toLowerCase() !== 'success') {
+      void openAccountStatus({ status: 'notFound', nameLine: hospitalId, idLine: staffId });
+      return null;
+    }
+
+    const body = outcome.body;
+    const staffJson = body['staff'];
+    if (!isJsonObject(staffJson)) throw new TypeError('The sign-in reply has no staff member.');
+    const token = staffJson['staff_id'];
+    if (typeof token !== 'string') throw new TypeError('The staff id of the sign-in reply is not text.');
+    const staff = Staff.fromJson(staffJson);
+    const list = body['all_staff'];
+    const others = Array.isArray(list)
+      ? list.filter(isJsonObject).map((json) => Staff.fromJson(json, { defaultOrgId: staff.organizationId }))
+      : [];
+    // A list in the reply is the hospital's whole list: whoever it no longer holds loses offline sign-in.
+    await auth.saveAllStaff([staff, ...others], Array.isArray(list) ? { completeListOfHospital: staff.organizationId } : {});
+    await auth.saveStaffToSession(staff);
+    await auth.saveTokenToSession(token);
+    console.log('Data after login:');
+    auth.printAllAuthData();
+    return staff;
+  }
+
+  async saveLoginPin(pin: string, confirmation: string): Promise<void> {
+    this._setLoading(true);
+    try {
+      if (pin.length !== PIN_LENGTH || confirmation.length !== PIN_LENGTH) {
+        CustomSnackBar.errorSnackBar('PIN must be 4 digits');
+        return;
+      }
+      if (pin !== confirmation) {
+        CustomSnackBar.errorSnackBar('PINs do not match');
+        return;
+      }
+      // The quarantine screen stands in front of the setup; nothing is stored behind it.
+      if (DeviceLockoutService.to().isLocked) return;
+      try {
+        await this.authService.savePinForCurrentUser(pin);
+        console.log('Data after setting PIN:');
+        this.authService.printAllAuthData();
+        const drugs = registry.findOrPut(DrugsController, () => new DrugsController());
+        await drugs.initZarnModule();
+        void navigation.offAllNamed(drugs.drugs.length > 0 ? routeName.dashboardScreen : routeName.setupScreen);
+        CustomSnackBar.successSnackBar('PIN saved successfully');
+      } catch (error) {
+        CustomSnackBar.errorSnackBar(`Failed to save PIN: ${errorText(error)}`);
+      }
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async verifyLoginPin(pin: string): Promise<PinAttemptResult> {
+    this._setLoading(true);
+    const lockout = DeviceLockoutService.to();
+    try {
+      if (lockout.isLocked) return PinAttemptResult.locked(lockout.state);
+      try {
+        const staff = this.authService.getStaffFromSession();
+        if (!staff || !this.authService.hasPinForUser(staff.id)) return await lockout.recordFailedAttempt();
+        if (this.authService.verifyPinForUser(staff.id, pin)) return await lockout.recordSuccessfulAttempt();
+        const result = await lockout.recordFailedAttempt();
+        if (result.outcome === PinAttemptOutcome.locked) await this._queuePendingQuarantine();
+        return result;
+      } catch (error) {
+        console.warn(`❌ PIN check failed: ${errorText(error)}`);
+        return await lockout.recordFailedAttempt();
+      }
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** Hands the pending lockout report to the realtime outbox; without one it stays pending. */
+  async _queuePendingQuarantine(): Promise<void> {
+    let outbox: LockoutOutbox | null;
+    try {
+      outbox = await this._openLockoutOutbox();
+    } catch (error) {
+      console.warn(`⚠️ Lockout report stays queued: realtime sync did not start (${errorText(error)}).`);
+      outbox = null;
+    }
+    if (!outbox) {
+      console.warn('⚠️ Lockout report stays queued until realtime sync runs on this device.');
+      // The server must know the device before an administrator can issue an override for it.
+      await this._ensureEnrolled();
+      return;
+    }
+    const sender = outbox;
+    await DeviceLockoutService.to().flushPendingQuarantine(async (event) => {
+      await sender.enqueueLocalWrite(sender.deviceId, event, sender.deviceId);
+      await sender.flushOutbox();
+    });
+  }
+
+  /** True when an audited override from the hospital server was applied. */
+  async checkForAdminOverride(): Promise<boolean> {
+    try {
+      const config = await RealtimeSyncConfig.load();
+      const identity = DeviceIdentityService.to();
+      if (identity.enrollmentStatus === DeviceEnrollmentStatus.unknown) await identity.ensureEnrollment(config);
+      const record = await identity.refreshEnrollmentStatus(config);
+      const lockout = DeviceLockoutService.to();
+      const overrideId = record.lastOverrideId.trim();
+      const approver = record.approvedBy.trim();
+      const applicable =
+        record.enrollmentStatus === DeviceEnrollmentStatus.approved &&
+        record.adminOverrideValid &&
+        overrideId !== '' &&
+        approver !== '' &&
+        overrideId !== lockout.state.lastOverrideId &&
+        !lockout.state.hasUsedOverride(overrideId);
+      if (!applicable) return false;
+      await lockout.applyAuditedAdminOverride(approver, overrideId);
+      console.log(`✅ Audited administrator override applied (approved by ${approver}).`);
+      return true;
+    } catch (error) {
+      console.warn(`⚠️ Admin override check failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Signs out; the dashboard's confirmation starts it without waiting. */
+  async logout(): Promise<void> {
+    this._setLoading(true);
+    try {
+      await signOut(this.authService);
+      CustomSnackBar.successSnackBar('Logged out successfully.');
+    } catch (error) {
+      CustomSnackBar.errorSnackBar(`Logout failed: ${errorText(error)}`);
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** Loads the device id that the quarantine and enrolment states name. */
+  async loadDeviceId(): Promise<string> {
+    try {
+      const { deviceId } = await RealtimeSyncConfig.load();
+      runInAction(() => {
+        this.deviceId = deviceId;
+      });
+    } catch (error) {
+      console.warn(`⚠️ Device id unavailable: ${errorText(error)}`);
+    }
+    return this.deviceId;
+  }
+
+  private async _ensureEnrolled(): Promise<void> {
+    try {
+      if (!registry.isRegistered(DeviceIdentityService)) return;
+      await DeviceIdentityService.to().ensureEnrollment(await RealtimeSyncConfig.load());
+    } catch (error) {
+      console.warn(`⚠️ Device enrolment unavailable: ${errorText(error)}`);
+    }
+  }
+
+  private _setLoading(value: boolean): void {
+    runInAction(() => {
+      this.isLoading = value;
+    });
+  }
+}

@@ -1,0 +1,34 @@
+import { routeName } from '../common/assets';
+import { navigation, registry, type InstanceKey, type Lifecycle } from '../platform/ui';
+import type { AuthService } from '../services/auth_service';
+
+/** A service that acts on the signed-in staff member's behalf; its shutdown, when it has one, is awaited before its removal. */
+export interface StaffSessionService extends Lifecycle {
+  shutdown?(): Promise<unknown>;
+}
+
+/**
+ * The services the dashboard starts for the signed-in staff member, in the
+ * order sign-out stops them: staff messaging first, then realtime sync
+ * (its shutdown closes the sync database). They join this list as they land.
+ */
+export const STAFF_SESSION_SERVICES: InstanceKey<StaffSessionService>[] = [];
+
+/**
+ * Ends the staff member's session on this device: stops the services acting
+ * for them, forgets who is signed in and returns to the sign-in screen.
+ * PIN digests, the offline directory, the lockout state, the record boxes
+ * and the sync outbox stay. Any error stops the remaining steps.
+ */
+export async function signOut(authService: AuthService, services: readonly InstanceKey<StaffSessionService>[] = STAFF_SESSION_SERVICES): Promise<void> {
+  for (const type of services) {
+    if (!registry.isRegistered(type)) continue;
+    await registry.find(type).shutdown?.();
+    await registry.delete(type);
+  }
+  await authService.clearSession();
+  console.log('Data after logout:');
+  authService.printAllAuthData();
+  // The promise settles when the sign-in page closes, so it is not awaited.
+  navigation.offAllNamed(routeName.loginScreen).catch((error: unknown) => console.log(`❌ Sign-in screen did not open: ${String(error)}`));
+}

@@ -1,0 +1,33 @@
+import { CloudRequestError, ServerHelper } from '../helper/server_helper';
+
+export const STAFF_LOGIN_PATH = 'staff/login';
+
+/**
+ * How a cloud sign-in ended. `refused` is the server's own answer that it
+ * does not know the pair; `unreachable` is every request that got no such
+ * answer (no network, a time-out, a refused certificate, a server error).
+ */
+export type StaffLoginOutcome =
+  | { readonly kind: 'reply'; readonly body: Record<string, unknown> }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'unreachable'; readonly message: string };
+
+export class LoginServices {
+  /** Never raises: failures are told apart in the outcome. */
+  static async staffLogin(hospitalId: string, staffId: string): Promise<StaffLoginOutcome> {
+    try {
+      const reply = await new ServerHelper().postData(STAFF_LOGIN_PATH, [
+        { name: 'hospital_id', value: hospitalId },
+        { name: 'staff_id', value: staffId },
+      ]);
+      const body = reply.json;
+      if (reply.status !== 200 || body === null || typeof body !== 'object' || Array.isArray(body)) return { kind: 'refused' };
+      return { kind: 'reply', body: body as Record<string, unknown> };
+    } catch (error) {
+      console.warn(`❌ Login error: ${error instanceof Error ? error.message : String(error)}`);
+      const status = error instanceof CloudRequestError ? error.status : undefined;
+      if (status !== undefined && status >= 400 && status < 500) return { kind: 'refused' };
+      return { kind: 'unreachable', message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+}
