@@ -1,4 +1,4 @@
-import { registry } from '../platform/ui/registry';
+import { registry } from '../registry';
 import { setSignedInStaffProvider } from '../services/realtime_sync/signed_in_staff';
 import { Staff, StaffAdapter } from '../Models/staff_model';
 import { AtRestEncryptionService } from '../services/security/at_rest_encryption_service';
