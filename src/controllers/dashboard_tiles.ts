@@ -1,5 +1,5 @@
 import { eImageAssets, routeName } from '../common/assets';
-import type { RoutePath } from '../routes/route_method';
+import type { RoutePath } from '../routes/route_name';
 
 /** The dashboard tile of a department. */
 export interface DashboardTile {

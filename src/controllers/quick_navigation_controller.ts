@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { routeName } from '../common/assets';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
-import type { RoutePath } from '../routes/route_method';
+import type { RoutePath } from '../routes/route_name';
 
 /** One entry of the quick navigation menu; `icon` names a Material icon. */
 export interface QuickDestination {
@@ -11,7 +11,7 @@ export interface QuickDestination {
 }
 
 /** The route that stands for the menu's "Add custom department" row. */
-export const CUSTOMIZE_DEPARTMENTS = '__customize_departments__';
+export const CUSTOMIZE_DEPARTMENTS = '__customize_departments__' as const;
 
 const r = routeName;
 

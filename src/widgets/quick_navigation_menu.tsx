@@ -19,10 +19,14 @@ import {
   type QuickDestination,
 } from '../controllers/quick_navigation_controller';
 import { navigation, useCloseRoute } from '../platform/ui';
+import type { RoutePath } from '../routes/route_name';
 import { CustomSnackBar } from './custom_snack_bar';
 import { MaterialIcon } from './material_icons';
 
 const accent = '#5096D4';
+
+/** A destination's route, or the customise row. */
+type MenuRoute = RoutePath | typeof CUSTOMIZE_DEPARTMENTS;
 /** Above the page stack, its sheets and the snack bars. */
 const menuLayer = 1500;
 
@@ -52,7 +56,7 @@ export const QuickNavigationMenu = observer(function QuickNavigationMenu({ margi
   };
   const toggleMenu = () => (placement ? closeMenu() : openMenu());
 
-  const selectDestination = (route: string) => {
+  const selectDestination = (route: MenuRoute) => {
     closeMenu();
     if (route === CUSTOMIZE_DEPARTMENTS) {
       setTimeout(() => {
@@ -92,7 +96,7 @@ export const QuickNavigationMenu = observer(function QuickNavigationMenu({ margi
 interface QuickMenuOverlayProps {
   readonly placement: MenuPlacement;
   readonly destinations: readonly QuickDestination[];
-  readonly onSelect: (route: string) => void;
+  readonly onSelect: (route: MenuRoute) => void;
   readonly onClose: () => void;
 }
 
@@ -146,7 +150,7 @@ const QuickMenuOverlay = observer(function QuickMenuOverlay({ placement, destina
   );
 });
 
-function DestinationRow({ destination, selected, onSelect }: { destination: QuickDestination; selected: boolean; onSelect: (route: string) => void }) {
+function DestinationRow({ destination, selected, onSelect }: { destination: QuickDestination; selected: boolean; onSelect: (route: MenuRoute) => void }) {
   const palette = usePalette();
   const color = selected ? accent : palette.textColor;
   return (
