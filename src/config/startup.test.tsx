@@ -20,7 +20,7 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import { AtRestKeyUnavailableException } from '../services/security/storage_exception';
 import { ZarnImpl } from '../zarn';
 import { endDeviceProcess } from '../test-support/device_store';
-import { StartupErrorApp } from './startup_error_app';
+import { StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
 import { main } from './startup';
 
 const env = useTestPlatform();
@@ -98,7 +98,9 @@ describe('start-up', () => {
     const migrationsRunAfter = steps.indexOf('✅ GlobalPatientService Ready') + 1;
     expect(sequenceLines()).toEqual([...steps.slice(0, migrationsRunAfter), ...MIGRATION_LINES, ...steps.slice(migrationsRunAfter)]);
     expect(rendered).toHaveLength(1);
-    expect((rendered[0] as ReactElement).type).toBe(MyApp);
+    const root = rendered[0] as ReactElement<{ children: ReactElement }>;
+    expect(root.type).toBe(StartupErrorBoundary);
+    expect(root.props.children.type).toBe(MyApp);
     expect(await env.platform.preferences.getString('has_migrated_global_patients')).toBe('true');
     expect(await env.platform.preferences.getBool('quorvane_patient_pii_purge_v1')).toBe(true);
 

@@ -19,7 +19,7 @@ import { PersistentPatientPiiPurgeService } from '../services/security/persisten
 import { SecureFileStorage } from '../services/security/secure_file_storage';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { AppFlavorConfig } from './app_flavor';
-import { describeStartupError, StartupErrorApp } from './startup_error_app';
+import { logStartupFailure, StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
 import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters } from '../modules';
 
 /** What start-up needs of the page it runs in. */
@@ -44,8 +44,7 @@ export async function main(environment: StartupEnvironment): Promise<void> {
   try {
     await _startUp(environment);
   } catch (error) {
-    console.error(`❌ CRITICAL STARTUP ERROR: ${describeStartupError(error)}`);
-    console.error(error instanceof Error && error.stack ? error.stack : '(no stack trace)');
+    logStartupFailure(error);
     environment.render(<StartupErrorApp error={error} restart={environment.restart} />);
   }
 }
@@ -100,5 +99,9 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   registry.put(new LoginController());
 
   log('🚀 RUNNING APP...');
-  environment.render(<MyApp />);
+  environment.render(
+    <StartupErrorBoundary restart={environment.restart}>
+      <MyApp />
+    </StartupErrorBoundary>,
+  );
 }

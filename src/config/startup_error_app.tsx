@@ -1,5 +1,5 @@
 import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
-import { useState } from 'react';
+import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { SecureZarnMigrationException } from '../services/security/storage_exception';
 
@@ -32,6 +32,30 @@ export function StartupErrorApp({ error, restart }: StartupErrorAppProps) {
       {refusedBox !== null && <RefusedBoxRecovery boxName={refusedBox} restart={restart} />}
     </Box>
   );
+}
+
+/** Logs a start-up failure as the one critical line, with its stack trace on the next. */
+export function logStartupFailure(error: unknown): void {
+  console.error(`❌ CRITICAL STARTUP ERROR: ${describeStartupError(error)}`);
+  console.error(error instanceof Error && error.stack ? error.stack : '(no stack trace)');
+}
+
+/** Shows the error page, never a blank one, when the application fails while it draws. */
+export class StartupErrorBoundary extends Component<{ children: ReactNode; restart: () => void }, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    logStartupFailure(error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error !== undefined) return <StartupErrorApp error={this.state.error} restart={this.props.restart} />;
+    return this.props.children;
+  }
 }
 
 type RecoveryState = { readonly kind: 'idle' | 'confirming' | 'running' } | { readonly kind: 'failed'; readonly message: string };

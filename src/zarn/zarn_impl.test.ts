@@ -3,6 +3,7 @@ import { useTestPlatform } from '../../host/testing/index';
 import { FileLockError } from '../platform/files';
 import { ValueTypes } from './box/value_type';
 import { CORRUPTED_BOX } from './backend/storage_backend';
+import { ZarnAesCipher } from './crypto/zarn_aes_cipher';
 import { FaultyFiles } from './test_support/faulty_files';
 import { ArgumentError } from './util/errors';
 import { ZarnError } from './zarn_error';
@@ -67,7 +68,7 @@ describe('ZarnImpl', () => {
     const zarn = store();
     await zarn.openBox('People', { type: Patient });
     expect(() => zarn.box('people', ValueTypes.string)).toThrow(
-      new ZarnError('The box "people" is already open and of type Box<Patient>.'),
+      new ZarnError('The box "people" is already open and of type Box<Patient>.', 'boxTypeMismatch'),
     );
     expect(zarn.box('people', Patient).isOpen).toBe(true);
     await expect(zarn.openBox('people')).rejects.toThrow('is already open and of type Box<Patient>.');
@@ -142,5 +143,66 @@ describe('ZarnImpl', () => {
     await holder.put('still', 'works');
     await holder.close();
     expect((await store().openBox('locked')).get('still')).toBe('works');
+  });
+
+  describe('the form of a box file, read without opening it', () => {
+    const one = new ZarnAesCipher(new Uint8Array(32).fill(1));
+    const two = new ZarnAesCipher(new Uint8Array(32).fill(2));
+    const ciphers = [one, two, undefined];
+
+    async function written(cipher: ZarnAesCipher | undefined): Promise<Uint8Array> {
+      const box = await store().openBox('probe', { encryptionCipher: cipher });
+      await box.putAll(new Map([['a', 'x'], ['b', 'y']]));
+      await box.close();
+      return env.platform.files.readFile(`${docs()}/probe.zarn`);
+    }
+
+    it.each<[string, () => Promise<unknown>, unknown]>([
+      ['no files', async () => undefined, { kind: 'absent' }],
+      ['a lock file alone', () => env.platform.files.writeFile(`${docs()}/probe.lock`, new Uint8Array(0)), { kind: 'lockOnly' }],
+      ['a 0-byte box file', () => env.platform.files.writeFile(`${docs()}/probe.zarn`, new Uint8Array(0)), { kind: 'empty' }],
+      ['fewer than 4 bytes', () => env.platform.files.writeFile(`${docs()}/probe.zarn`, Uint8Array.of(9, 0)), { kind: 'cut' }],
+      ['a length field of 7', () => env.platform.files.writeFile(`${docs()}/probe.zarn`, Uint8Array.of(7, 0, 0, 0, 1, 1, 0x61, 0)), { kind: 'cut' }],
+      ['a first frame longer than the file', () => env.platform.files.writeFile(`${docs()}/probe.zarn`, Uint8Array.of(64, 0, 0, 0, 1)), { kind: 'cut' }],
+      ['frames of the second cipher', () => written(two), { kind: 'framed', sealedBy: 1 }],
+      ['frames without cipher', () => written(undefined), { kind: 'framed', sealedBy: 2 }],
+      ['frames of a key not asked about', () => written(new ZarnAesCipher(new Uint8Array(32).fill(3))), { kind: 'framed', sealedBy: -1 }],
+      [
+        'a compaction file left alone',
+        async () => {
+          await written(one);
+          await env.platform.files.rename(`${docs()}/probe.zarn`, `${docs()}/probe.zarnc`);
+        },
+        { kind: 'framed', sealedBy: 0 },
+      ],
+    ])('%s', async (_case, arrange, form) => {
+      await arrange();
+      const before = await env.platform.files.list(docs());
+      expect(await store().boxFileForm('Probe', ciphers)).toEqual(form);
+      expect(await env.platform.files.list(docs())).toEqual(before);
+    });
+
+    it('a damaged later frame does not change the form: only the first frame is read', async () => {
+      const bytes = await written(two);
+      bytes[bytes.length - 1] ^= 0xff;
+      await env.platform.files.writeFile(`${docs()}/probe.zarn`, bytes);
+      expect(await store().boxFileForm('probe', ciphers)).toEqual({ kind: 'framed', sealedBy: 1 });
+    });
+  });
+
+  it('sets the files of a closed box aside under new names, and refuses an open box', async () => {
+    const files = env.platform.files;
+    const zarn = store();
+    const box = await zarn.openBox('aside');
+    await box.put('k', 'v');
+    await expect(zarn.setBoxFilesAside('Aside', 'kept')).rejects.toMatchObject({ code: 'boxOpen' });
+    await box.close();
+    const bytes = await files.readFile(`${docs()}/aside.zarn`);
+    await files.writeFile(`${docs()}/aside.zarnc`, Uint8Array.of(1, 2));
+
+    expect(await zarn.setBoxFilesAside('Aside', 'kept')).toEqual([`${docs()}/aside.zarn.kept`, `${docs()}/aside.zarnc.kept`]);
+    expect(await files.readFile(`${docs()}/aside.zarn.kept`)).toEqual(bytes);
+    expect(await zarn.boxExists('aside')).toBe(false);
+    expect((await zarn.openBox('aside')).length).toBe(0);
   });
 });

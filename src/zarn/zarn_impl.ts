@@ -4,14 +4,14 @@ import { DateTime } from '../utils/date_time';
 import { BigIntAdapter } from './adapters/big_int_adapter';
 import { DateTimeAdapter, DateTimeWithoutTZ } from './adapters/date_time_adapter';
 import { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter';
-import { BackendManager, dropTrailingSeparator } from './backend/backend_manager';
+import { BackendManager, type BoxFileForm, dropTrailingSeparator } from './backend/backend_manager';
 import { BoxImpl, type BoxOwner } from './box/box';
+import type { ZarnBoxLookup } from './contracts';
 import { toValueType, type ValueType } from './box/value_type';
 import type { ZarnCipher } from './crypto/zarn_cipher';
-import type { ZarnBoxLookup } from './object/zarn_list';
 import { TypeRegistryImpl } from './registry/type_registry';
 import { ArgumentError } from './util/errors';
-import { ZarnError } from './zarn_error';
+import { ZarnError, ZarnErrorCode } from './zarn_error';
 
 type Class<T> = abstract new (...args: never[]) => T;
 
@@ -48,6 +48,10 @@ export class ZarnImpl extends TypeRegistryImpl implements BoxOwner, ZarnBoxLooku
   }
 
   get registry(): this {
+    return this;
+  }
+
+  get boxes(): this {
     return this;
   }
 
@@ -97,10 +101,10 @@ export class ZarnImpl extends TypeRegistryImpl implements BoxOwner, ZarnBoxLooku
   box<T = unknown>(name: string, type?: ValueType<T> | Class<T>): BoxImpl<T> {
     const boxName = name.toLowerCase();
     const box = this._boxes.get(boxName);
-    if (!box) throw new ZarnError('Box not found. Did you forget to call Zarn.openBox()?');
+    if (!box) throw new ZarnError('Box not found. Did you forget to call Zarn.openBox()?', ZarnErrorCode.boxNotFound);
     const valueType = toValueType(type);
     if (box.valueType !== valueType) {
-      throw new ZarnError(`The box "${boxName}" is already open and of type Box<${box.valueType.name}>.`);
+      throw new ZarnError(`The box "${boxName}" is already open and of type Box<${box.valueType.name}>.`, ZarnErrorCode.boxTypeMismatch);
     }
     return box as BoxImpl<T>;
   }
@@ -127,6 +131,27 @@ export class ZarnImpl extends TypeRegistryImpl implements BoxOwner, ZarnBoxLooku
   /** True when the box file, the compaction file or the lock file exists. */
   async boxExists(name: string): Promise<boolean> {
     return this._backendManager().boxExists(name.toLowerCase(), this._requireHomePath());
+  }
+
+  /**
+   * What the box's files show, without opening it: whether they exist, and
+   * which of `ciphers` (`undefined` for none) wrote the first frame.
+   */
+  async boxFileForm(name: string, ciphers: readonly (ZarnCipher | undefined)[]): Promise<BoxFileForm> {
+    return this._backendManager().readBoxFileForm(name.toLowerCase(), this._requireHomePath(), ciphers);
+  }
+
+  /**
+   * Keeps the files of a box that is not open under new names (each followed
+   * by "." and `tag`), so that its next opening starts empty; returns them.
+   */
+  async setBoxFilesAside(name: string, tag: string): Promise<string[]> {
+    const boxName = name.toLowerCase();
+    if (this._boxes.has(boxName) || this._openingBoxes.has(boxName)) {
+      throw new ZarnError(`The box "${boxName}" is open; its files stay where they are.`, ZarnErrorCode.boxOpen);
+    }
+    await this._closingBoxes.get(boxName);
+    return this._backendManager().setBoxFilesAside(boxName, this._requireHomePath(), tag);
   }
 
   async deleteBoxFromDisk(name: string): Promise<void> {

@@ -1,6 +1,4 @@
-import type { BinaryReader } from '../../zarn/binary/binary_reader';
-import type { BinaryWriter } from '../../zarn/binary/binary_writer';
-import type { RecordType, TypeAdapter } from '../../zarn/registry/type_adapter';
+import type { BinaryReader, BinaryWriter, RecordType, TypeAdapter } from '../../zarn/contracts';
 import type { Fields, RecordInit, RecordValues } from './field';
 import type { JsonMap } from './json_values';
 import { readRecordValues, writeRecord } from './record_binary';

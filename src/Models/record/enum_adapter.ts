@@ -1,6 +1,4 @@
-import type { BinaryReader } from '../../zarn/binary/binary_reader';
-import type { BinaryWriter } from '../../zarn/binary/binary_writer';
-import type { RecordType, TypeAdapter } from '../../zarn/registry/type_adapter';
+import type { BinaryReader, BinaryWriter, RecordType, TypeAdapter } from '../../zarn/contracts';
 
 /** A member of a stored enumeration: its number is its position in declaration order. */
 export class EnumMember {

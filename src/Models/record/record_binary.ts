@@ -1,6 +1,5 @@
-import type { BinaryReader } from '../../zarn/binary/binary_reader';
-import type { BinaryWriter } from '../../zarn/binary/binary_writer';
-import { TypeByte, type ValueKind } from '../../zarn/binary/typed_values';
+import type { BinaryReader, BinaryWriter, ValueKind } from '../../zarn/contracts';
+import { TypeByte } from '../../zarn/binary/typed_values';
 import { DateTime } from '../../utils/date_time';
 import { resolveDefault, type FieldKind } from './field';
 import { subtypeError, valueTypeName } from './json_values';

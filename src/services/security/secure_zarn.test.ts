@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { type FileHandle, type FilePort, joinPath, type PreferencesPort, setPlatform } from '../../platform';
-import { Crc32, Zarn, ZarnAesCipher, ZarnImpl, type ZarnCipher } from '../../zarn';
+import { BinaryWriterImpl, Crc32, DoubleValue, Zarn, ZarnAesCipher, ZarnImpl, type ZarnCipher } from '../../zarn';
 import type { ZarnKey } from '../../zarn/binary/zarn_key';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { AuthenticatedZarnCipher } from './authenticated_zarn_cipher';
@@ -11,6 +11,9 @@ import { SecureZarnMigrationException } from './storage_exception';
 const env = useTestPlatform();
 const BOX = 'drugBox';
 const MARKER = 'quorvane_secure_zarn_v2_drugbox';
+const V1_BACKUP = 'quorvane_secure_backup_v1_drugbox';
+const UNKNOWN_CHECKSUM =
+  'The existing box checksum matches neither plaintext nor this device key. The file was not opened, truncated, or replaced.';
 let store: ZarnImpl;
 
 function entries(count = 100): Map<ZarnKey, unknown> {
@@ -30,6 +33,7 @@ async function startDevice(files?: FilePort): Promise<void> {
 
 beforeEach(() => startDevice());
 afterEach(() => {
+  vi.restoreAllMocks();
   SecureZarn.store = Zarn;
   SecureZarn.storagePath = undefined;
 });
@@ -111,6 +115,19 @@ describe('SecureZarn.openBox', () => {
     expect((await SecureZarn.openBox(BOX)).toMap()).toEqual(entries());
   });
 
+  it('keeps integral doubles inside maps and lists as doubles through the conversion', async () => {
+    const record = new Map<unknown, unknown>([['dose', new DoubleValue(2)], ['times', [new DoubleValue(8), 20]]]);
+    const encoded = (value: unknown) => {
+      const writer = new BinaryWriterImpl(store);
+      writer.write(value);
+      return Buffer.from(writer.toBytes()).toString('hex');
+    };
+    await writeBox(BOX, new Map([['order', record]]));
+    const converted = (await SecureZarn.openBox(BOX)).get('order');
+    expect(await firstFrameSeed(BOX)).toBe('authenticated');
+    expect(encoded(converted)).toBe(encoded(record));
+  });
+
   it('runs one conversion for two simultaneous opens in two letter cases', async () => {
     await writeBox(BOX, entries());
     const opens = vi.spyOn(store, 'openBox');
@@ -138,8 +155,12 @@ describe('SecureZarn.openBox', () => {
     expect(await firstFrameSeed(BOX)).toBe('authenticated');
   });
 
-  it('restores from the legacy backup of an earlier version when the box has no files', async () => {
-    await writeBox('quorvane_secure_backup_v1_drugbox', entries(10), legacy());
+  it.each<[string, () => Promise<void>]>([
+    ['has no files', async () => undefined],
+    ['has only a 0-byte file', () => env.platform.files.writeFile(path(BOX), new Uint8Array(0))],
+  ])('restores from the legacy backup of an earlier version when the box %s', async (_case, arrange) => {
+    await arrange();
+    await writeBox(V1_BACKUP, entries(10), legacy());
     expect((await SecureZarn.openBox(BOX)).toMap()).toEqual(entries(10));
     expect(await documents()).toEqual(['drugbox.lock', 'drugbox.zarn']);
     expect(await marked()).toBe(true);
@@ -206,9 +227,32 @@ describe('refusals leave every file as it was', () => {
     ['fewer than 4 bytes', Uint8Array.of(9, 0)],
   ])('row 4: an unmarked box with %s', async (_case, bytes) => {
     await env.platform.files.writeFile(path(BOX), bytes);
-    await expectRefused(
-      'The existing box checksum matches neither plaintext nor this device key. The file was not opened, truncated, or replaced.',
-    );
+    await expectRefused(UNKNOWN_CHECKSUM);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['written under another device key', () => writeBox(BOX, entries(5), new ZarnAesCipher(new Uint8Array(32).fill(7)))],
+    [
+      'with one byte of its first frame changed',
+      async () => {
+        await writeBox(BOX, entries(5));
+        const bytes = await env.platform.files.readFile(path(BOX));
+        bytes[5] ^= 0x01;
+        await env.platform.files.writeFile(path(BOX), bytes);
+      },
+    ],
+    [
+      'cut inside its first frame',
+      async () => {
+        await writeBox(BOX, entries(5), legacy());
+        await env.platform.files.truncate(path(BOX), 9);
+      },
+    ],
+  ])('row 4: an unmarked box file %s is refused, never replaced by the v1 backup beside it', async (_case, damage) => {
+    await writeBox(V1_BACKUP, entries(3), legacy());
+    await damage();
+    await expectRefused(UNKNOWN_CHECKSUM);
+    await expectRefused(UNKNOWN_CHECKSUM);
   });
 
   it('conversion step 1: a legacy box that cannot be read', async () => {
@@ -307,16 +351,24 @@ function crashingPorts(crashAt: number): { files: FilePort; preferences: Prefere
 }
 
 describe('crash safety', () => {
-  it.each<[string, () => ZarnCipher | undefined]>([
-    ['unencrypted', () => undefined],
-    ['legacy-encrypted', legacy],
-  ])('recovers a %s box after a crash at every step of its conversion, losing nothing', async (_case, cipher) => {
+  it.each<[string, (content: Map<ZarnKey, unknown>) => Promise<void>]>([
+    ['the conversion of an unencrypted box', (content) => writeBox(BOX, content)],
+    ['the conversion of a legacy-encrypted box', (content) => writeBox(BOX, content, legacy())],
+    [
+      'the conversion of a box with an older v1 backup beside it',
+      async (content) => {
+        await writeBox(BOX, content);
+        await writeBox(V1_BACKUP, entries(3), legacy());
+      },
+    ],
+    ['the restore of a box from its v1 backup', (content) => writeBox(V1_BACKUP, content, legacy())],
+  ])('a crash at every step of %s is recovered, losing nothing', async (_case, arrange) => {
     const content = entries(20);
     for (let crashAt = 1; ; crashAt++) {
       await env.platform.files.deleteDirectory(env.directories.documents);
       await env.platform.files.makeDirectory(env.directories.documents);
       await env.platform.preferences.remove(MARKER);
-      await writeBox(BOX, content, cipher());
+      await arrange(content);
 
       const crashing = crashingPorts(crashAt);
       setPlatform({ ...env.platform, ...crashing });
@@ -338,5 +390,52 @@ describe('crash safety', () => {
         break;
       }
     }
+  });
+});
+
+describe('SecureZarn.startBoxEmpty', () => {
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'whose files vanished',
+      async () => undefined,
+      'The box is marked encrypted but its files are missing and no verified backup exists. An empty box was not created in its place.',
+    ],
+    [
+      'whose file no longer matches the device key',
+      () => writeBox(BOX, entries(5), new ZarnAesCipher(new Uint8Array(32).fill(7))),
+      'The box is marked encrypted but its on-disk checksum does not match the device key. No recovery or overwrite was attempted.',
+    ],
+  ])('starts a refused box %s anew, empty and marked, keeping its old file under a new name', async (_case, arrange, refusal) => {
+    await env.platform.preferences.setBool(MARKER, true);
+    await arrange();
+    const before = await snapshot();
+    await expectRefused(refusal);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    // An opening issued meanwhile waits for the new box instead of being refused again.
+    const [, box] = await Promise.all([SecureZarn.startBoxEmpty(BOX), SecureZarn.openBox<string>(BOX)]);
+    expect(box.length).toBe(0);
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/^⚠️ SecureZarn box drugBox was started empty on request/)]);
+    const after = await snapshot();
+    const kept = Object.keys(after).filter((name) => name.startsWith('drugbox.zarn.set-aside-'));
+    expect(kept.map((name) => after[name])).toEqual(before['drugbox.zarn'] ? [before['drugbox.zarn']] : []);
+    expect(await marked()).toBe(true);
+
+    await box.put('new', 'x');
+    await box.close();
+    await startDevice();
+    expect((await SecureZarn.openBox(BOX)).toMap()).toEqual(new Map([['new', 'x']]));
+    expect(await firstFrameSeed(BOX)).toBe('authenticated');
+  });
+
+  it('refuses a box that is open and changes nothing', async () => {
+    const box = await SecureZarn.openBox<string>(BOX);
+    await box.put(1, 'kept');
+    const before = await snapshot();
+    const failure = await SecureZarn.startBoxEmpty('DrugBox').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SecureZarnMigrationException);
+    expect((failure as SecureZarnMigrationException).boxName).toBe('DrugBox');
+    expect(await snapshot()).toEqual(before);
+    expect(box.get(1)).toBe('kept');
   });
 });

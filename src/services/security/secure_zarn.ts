@@ -1,6 +1,5 @@
 import { platform } from '../../platform';
-import { type BoxImpl, Crc32, type ValueType, Zarn, ZarnAesCipher, type ZarnCipher, type ZarnImpl } from '../../zarn';
-import type { ZarnKey } from '../../zarn/binary/zarn_key';
+import { type BoxFileForm, type BoxImpl, type ValueType, Zarn, ZarnAesCipher, type ZarnCipher, type ZarnImpl, type ZarnKey } from '../../zarn';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { AuthenticatedZarnCipher } from './authenticated_zarn_cipher';
 import { SecureZarnMigrationException } from './storage_exception';
@@ -35,6 +34,7 @@ const MESSAGES = {
     'Encrypted migration failed. The encrypted recovery copy was kept on disk and the box was not replaced with empty data.',
   copyVerification: 'Encrypted copy verification failed.',
   noStoragePath: 'SecureZarn storage path was not configured before opening boxes.',
+  startEmptyWhileOpen: 'The box is open. Only a box that was refused can be started empty.',
 } as const;
 
 export function _safeName(name: string): string {
@@ -44,20 +44,19 @@ export const _markerName = (name: string): string => MARKER_PREFIX + _safeName(n
 export const _backupName = (name: string): string => BACKUP_PREFIX + _safeName(name);
 export const _legacyBackupName = (name: string): string => LEGACY_BACKUP_PREFIX + _safeName(name);
 
-export function _readUint32(bytes: Uint8Array, offset: number): number {
-  return (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
-}
-
 /**
  * The one way to open a record box: encrypted and authenticated under the
  * device keys, converting a box of an earlier version once through a
  * verified backup box, and recovering from that backup after an interrupted
  * conversion or recovery. Data that cannot be read or verified is never
- * replaced by an empty box.
+ * replaced, neither by an empty box nor by an older copy.
  *
  * While a backup box exists, the box's own file may be a half-written copy:
- * the backup (always complete when it exists, since the box file is only
- * touched after it was verified) is then the box's content.
+ * the backup (complete once the box file is touched, since that happens
+ * only after the backup was verified) is then the box's content. The one
+ * exception is a restore from an earlier version's copy, which writes the
+ * backup box while the box has no content at all and that copy is still on
+ * disk: there the backup may be partial and the copy is read again.
  */
 export class SecureZarn {
   /** The directory of the box files; set by start-up. */
@@ -65,10 +64,17 @@ export class SecureZarn {
   /** The store the boxes live in. */
   static store: ZarnImpl = Zarn;
   private static readonly _opening = new Map<string, Promise<BoxImpl<unknown>>>();
+  /** Boxes being started empty; an opening of the name waits for it. */
+  private static readonly _startingEmpty = new Map<string, Promise<void>>();
 
   static async openBox<T = unknown>(name: string, type?: BoxType<T>): Promise<BoxImpl<T>> {
     if (this.store.isBoxOpen(name)) return this.store.box(name, type);
     const key = name.toLowerCase();
+    const startingEmpty = this._startingEmpty.get(key);
+    if (startingEmpty) {
+      await startingEmpty.catch(() => undefined);
+      return this.openBox(name, type);
+    }
     const running = this._opening.get(key);
     if (running) return (await running) as BoxImpl<T>;
     const opening = this._openOrMigrate(name, type);
@@ -80,15 +86,43 @@ export class SecureZarn {
     }
   }
 
+  /**
+   * Starts a refused box anew, empty, on the user's explicit request. Files
+   * of the box that are still on disk (an unreadable frame log, a backup box
+   * that could not serve) are kept under new names, never deleted; the new
+   * box is written in the authenticated form and marked. The box must not
+   * be open: an open box was not refused.
+   */
+  static startBoxEmpty(boxName: string): Promise<void> {
+    const key = boxName.toLowerCase();
+    const running = this._startingEmpty.get(key);
+    if (running) return running;
+    const starting = this._startEmpty(boxName);
+    this._startingEmpty.set(key, starting);
+    return starting.finally(() => this._startingEmpty.delete(key));
+  }
+
+  private static async _startEmpty(name: string): Promise<void> {
+    await this._opening.get(name.toLowerCase())?.catch(() => undefined);
+    if (this.store.isBoxOpen(name)) throw new SecureZarnMigrationException(name, MESSAGES.startEmptyWhileOpen);
+    const keys = AtRestEncryptionService.instance;
+    await keys.initialize();
+    const authenticated = new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
+    const tag = `set-aside-${Date.now()}`;
+    const kept = [...(await this.store.setBoxFilesAside(name, tag)), ...(await this.store.setBoxFilesAside(_backupName(name), tag))];
+    await (await this._open(name, authenticated, undefined)).close();
+    await platform().preferences.setBool(_markerName(name), true);
+    const keptText = kept.length === 0 ? '' : `; earlier files kept as ${kept.join(', ')}`;
+    console.warn(`⚠️ SecureZarn box ${name} was started empty on request${keptText}`);
+  }
+
   private static async _openOrMigrate<T>(name: string, type: BoxType<T> | undefined): Promise<BoxImpl<T>> {
     const keys = AtRestEncryptionService.instance;
     await keys.initialize();
     const authenticated = new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
     const legacy = new ZarnAesCipher(keys.zarnKey);
     const marked = (await platform().preferences.getBool(_markerName(name))) === true;
-    // Only the frame log or its compaction file hold a box: a lock file left
-    // by a crash or a closed tab does not make a vanished box exist.
-    const encoding = (await this._hasContent(name)) ? await this._detectEncoding(name, authenticated, legacy) : undefined;
+    const encoding = await this._detectEncoding(name, authenticated, legacy);
 
     if (encoding === _ZarnBoxEncoding.legacyEncrypted || encoding === _ZarnBoxEncoding.plaintext) {
       if (!marked) return this._convert(name, encoding, authenticated, legacy, type);
@@ -97,15 +131,17 @@ export class SecureZarn {
       throw new SecureZarnMigrationException(name, MESSAGES.markedMismatch);
     }
 
+    // The earlier version's copy stands in only for a box with no content:
+    // a frame log that exists but cannot be read is refused, not replaced.
+    const noContent = encoding === undefined || encoding === _ZarnBoxEncoding.empty;
+    if (!marked && noContent && (await this._hasContent(_legacyBackupName(name)))) {
+      return this._finish(name, await this._recoverFromLegacyBackup(name, legacy, authenticated, type), true);
+    }
+
     // The box file is authenticated, empty, damaged or gone: a backup box
     // means an interrupted rewrite, and the backup holds the content.
     const recovered = await this._recoverFromBackup(name, authenticated, type);
     if (recovered) return this._finish(name, recovered, true);
-
-    if (!marked && encoding !== _ZarnBoxEncoding.authenticated) {
-      const restored = await this._recoverFromLegacyBackup(name, legacy, authenticated, type);
-      if (restored) return this._finish(name, restored, true);
-    }
 
     if (marked) {
       if (encoding === undefined) throw new SecureZarnMigrationException(name, MESSAGES.markedMissing);
@@ -143,6 +179,10 @@ export class SecureZarn {
 
     try {
       await this._writeVerifiedEncryptedCopy(_backupName(name), entries, authenticated);
+      // The box is whole and its verified copy is in the backup box, so an
+      // earlier version's copy can never stand in for it again; beside the
+      // backup box it would read as a restore from that copy cut short.
+      if (await this._hasContent(_legacyBackupName(name))) await this.store.deleteBoxFromDisk(_legacyBackupName(name));
     } catch (error) {
       // The box file is untouched; an incomplete backup must not outlive it.
       await this._deleteMigrationBackup(name).catch(() => undefined);
@@ -180,34 +220,17 @@ export class SecureZarn {
     return this.store.openBox<T>(name, { type, encryptionCipher: cipher });
   }
 
-  private static async _detectEncoding(name: string, authenticated: ZarnCipher, legacy: ZarnCipher): Promise<_ZarnBoxEncoding> {
+  /** What the first frame of the box file shows; undefined when the box has no files at all. */
+  private static async _detectEncoding(
+    name: string,
+    authenticated: ZarnCipher,
+    legacy: ZarnCipher,
+  ): Promise<_ZarnBoxEncoding | undefined> {
+    const form = await this.store.boxFileForm(name, [authenticated, legacy, undefined]);
+    // A lock file left by a crash or a closed tab does not make a vanished box exist.
+    if (form.kind === 'absent' || form.kind === 'lockOnly') return undefined;
     if (this.storagePath === undefined) throw new SecureZarnMigrationException(name, MESSAGES.noStoragePath);
-    const { files } = platform();
-    const base = `${this.storagePath.replace(/\/$/, '')}/${name.toLowerCase()}`;
-    let file = `${base}.zarn`;
-    if (!(await files.exists(file))) {
-      file = `${base}.zarnc`;
-      if (!(await files.exists(file))) return _ZarnBoxEncoding.empty;
-    }
-    const handle = await files.open(file, 'read');
-    try {
-      const fileLength = await handle.length();
-      if (fileLength === 0) return _ZarnBoxEncoding.empty;
-      const head = await handle.read(0, 4);
-      if (head.length < 4) return _ZarnBoxEncoding.corrupt;
-      const frameLength = _readUint32(head, 0);
-      if (frameLength <= 7 || frameLength > fileLength) return _ZarnBoxEncoding.corrupt;
-      const frame = await handle.read(0, frameLength);
-      if (frame.length < frameLength) return _ZarnBoxEncoding.corrupt;
-      const stored = _readUint32(frame, frameLength - 4);
-      const checksum = (seed: number) => Crc32.compute(frame, { crc: seed, length: frameLength - 4 });
-      if (checksum(authenticated.calculateKeyCrc()) === stored) return _ZarnBoxEncoding.authenticated;
-      if (checksum(legacy.calculateKeyCrc()) === stored) return _ZarnBoxEncoding.legacyEncrypted;
-      if (checksum(0) === stored) return _ZarnBoxEncoding.plaintext;
-      return _ZarnBoxEncoding.corrupt;
-    } finally {
-      await handle.close();
-    }
+    return encodingOf(form);
   }
 
   /** Replaces box M with the entries, then reads every frame back and checks the keys. */
@@ -243,20 +266,25 @@ export class SecureZarn {
     return this._open(name, authenticated, type);
   }
 
-  /** The marker is set before the legacy backup goes, so no state leaves the box without a source. */
+  /**
+   * Restores a box that has no content from an earlier version's copy,
+   * through the backup box: once that holds the copy whole, the earlier
+   * copy goes and the box is written from the backup as after any
+   * interrupted rewrite. A crash before then leaves the copy in place.
+   */
   private static async _recoverFromLegacyBackup<T>(
     name: string,
     legacy: ZarnCipher,
     authenticated: ZarnCipher,
     type: BoxType<T> | undefined,
-  ): Promise<BoxImpl<T> | undefined> {
+  ): Promise<BoxImpl<T>> {
     const legacyBackup = _legacyBackupName(name);
-    if (!(await this._hasContent(legacyBackup))) return undefined;
     const entries = await this._readEntries(legacyBackup, legacy);
-    await this._writeVerifiedEncryptedCopy(name, entries, authenticated);
-    await platform().preferences.setBool(_markerName(name), true);
+    await this._writeVerifiedEncryptedCopy(_backupName(name), entries, authenticated);
     await this.store.deleteBoxFromDisk(legacyBackup);
-    return this._open(name, authenticated, type);
+    const restored = await this._recoverFromBackup(name, authenticated, type);
+    if (!restored) throw new SecureZarnMigrationException(name, MESSAGES.migrationFailed);
+    return restored;
   }
 
   private static async _readEntries(name: string, cipher: ZarnCipher): Promise<Entries> {
@@ -276,15 +304,21 @@ export class SecureZarn {
    * file alone is what an interrupted deletion leaves.
    */
   private static async _hasContent(boxName: string): Promise<boolean> {
-    const directory = this.storagePath ?? this.store.homePath;
-    if (directory === undefined) return this.store.boxExists(boxName);
-    const { files } = platform();
-    const base = `${directory.replace(/\/$/, '')}/${boxName.toLowerCase()}`;
-    return (await files.exists(`${base}.zarn`)) || files.exists(`${base}.zarnc`);
-  }
-
-  /** Re-creates a refused box empty, on the user's explicit request. */
-  static async startBoxEmpty(boxName: string): Promise<void> {
-    throw new Error(`Starting box "${boxName}" empty is not available.`);
+    const { kind } = await this.store.boxFileForm(boxName, []);
+    return kind !== 'absent' && kind !== 'lockOnly';
   }
 }
+
+function encodingOf(form: Exclude<BoxFileForm, { kind: 'absent' | 'lockOnly' }>): _ZarnBoxEncoding {
+  switch (form.kind) {
+    case 'empty':
+      return _ZarnBoxEncoding.empty;
+    case 'cut':
+      return _ZarnBoxEncoding.corrupt;
+    case 'framed':
+      return SEALED[form.sealedBy] ?? _ZarnBoxEncoding.corrupt;
+  }
+}
+
+/** By the index of the cipher that wrote the first frame, in the order `_detectEncoding` asks. */
+const SEALED: readonly _ZarnBoxEncoding[] = [_ZarnBoxEncoding.authenticated, _ZarnBoxEncoding.legacyEncrypted, _ZarnBoxEncoding.plaintext];

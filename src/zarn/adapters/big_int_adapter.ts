@@ -1,6 +1,4 @@
-import type { BinaryReader } from '../binary/binary_reader';
-import type { BinaryWriter } from '../binary/binary_writer';
-import type { TypeAdapter } from '../registry/type_adapter';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../contracts';
 import { ArgumentError, FormatError } from '../util/errors';
 
 /** Type 17: one byte with the length of the decimal text, then the text. */

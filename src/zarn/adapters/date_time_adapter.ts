@@ -1,7 +1,5 @@
 import { DateTime } from '../../utils/date_time';
-import type { BinaryReader } from '../binary/binary_reader';
-import type { BinaryWriter } from '../binary/binary_writer';
-import type { TypeAdapter } from '../registry/type_adapter';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../contracts';
 import { ArgumentError } from '../util/errors';
 
 /**

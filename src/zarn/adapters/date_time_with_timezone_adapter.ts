@@ -1,7 +1,5 @@
 import { DateTime } from '../../utils/date_time';
-import type { BinaryReader } from '../binary/binary_reader';
-import type { BinaryWriter } from '../binary/binary_writer';
-import type { TypeAdapter } from '../registry/type_adapter';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../contracts';
 import { checkEpochMilliseconds } from './date_time_adapter';
 
 /** Type 18: the milliseconds since the epoch as a float64, then the UTC flag. */

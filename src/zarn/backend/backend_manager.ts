@@ -1,7 +1,21 @@
 import type { FilePort } from '../../platform/files';
+import { frameLengthAt, frameSealedBy, MIN_FRAME_LENGTH } from '../binary/frame_seal';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
-import { ZarnError } from '../zarn_error';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import { StorageBackendVm } from './storage_backend';
+
+/** What a box's files show before the box is opened. */
+export type BoxFileForm =
+  /** None of its files exists. */
+  | { readonly kind: 'absent' }
+  /** Only its lock file, as a box that was never written or an interrupted deletion leaves. */
+  | { readonly kind: 'lockOnly' }
+  /** A frame log of 0 bytes. */
+  | { readonly kind: 'empty' }
+  /** The first frame is cut short, or its length field cannot be a frame's. */
+  | { readonly kind: 'cut' }
+  /** A whole first frame; `sealedBy` is the index of the cipher whose key CRC seeds its checksum, -1 for none. */
+  | { readonly kind: 'framed'; readonly sealedBy: number };
 
 /** Turns a box name into its files in the store's directory and opens their backend. */
 export class BackendManager {
@@ -14,7 +28,7 @@ export class BackendManager {
   }
 
   async open(name: string, path: string | undefined, crashRecovery: boolean, cipher: ZarnCipher | undefined): Promise<StorageBackendVm> {
-    if (path === undefined) throw new ZarnError('You need to initialize Zarn or provide a path to store the box.');
+    if (path === undefined) throw new ZarnError('You need to initialize Zarn or provide a path to store the box.', ZarnErrorCode.storeNotInitialized);
     const directory = dropTrailingSeparator(path);
     if (!(await this._files.exists(directory))) await this._files.makeDirectory(directory);
     const boxFile = await this.findZarnFileAndCleanUp(name, directory);
@@ -41,6 +55,50 @@ export class BackendManager {
     return boxFile;
   }
 
+  /**
+   * Reads the first frame of the frame log an opening would use (the box
+   * file, else a compaction file left alone) and tells which of the ciphers
+   * wrote it. Reads only that frame and changes nothing.
+   */
+  async readBoxFileForm(name: string, path: string, ciphers: readonly (ZarnCipher | undefined)[]): Promise<BoxFileForm> {
+    const directory = dropTrailingSeparator(path);
+    const frameLog = await this._frameLog(directory, name);
+    if (frameLog === undefined) {
+      return (await this._files.exists(this._file(directory, name, '.lock'))) ? { kind: 'lockOnly' } : { kind: 'absent' };
+    }
+    const handle = await this._files.open(frameLog, 'read');
+    try {
+      const fileLength = await handle.length();
+      if (fileLength === 0) return { kind: 'empty' };
+      const head = await handle.read(0, 4);
+      if (head.length < 4) return { kind: 'cut' };
+      const frameLength = frameLengthAt(head, 0);
+      if (frameLength < MIN_FRAME_LENGTH || frameLength > fileLength) return { kind: 'cut' };
+      const frame = await handle.read(0, frameLength);
+      if (frame.length < frameLength) return { kind: 'cut' };
+      return { kind: 'framed', sealedBy: frameSealedBy(frame, ciphers) };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /**
+   * Renames the box's frame log and compaction file, where they exist, to
+   * their names followed by "." and `tag`, so that the box opens empty while
+   * their bytes stay on disk. Returns the new paths.
+   */
+  async setBoxFilesAside(name: string, path: string, tag: string): Promise<string[]> {
+    const directory = dropTrailingSeparator(path);
+    const kept: string[] = [];
+    for (const extension of ['.zarn', '.zarnc']) {
+      const file = this._file(directory, name, extension);
+      if (!(await this._files.exists(file))) continue;
+      await this._files.rename(file, `${file}.${tag}`);
+      kept.push(`${file}.${tag}`);
+    }
+    return kept;
+  }
+
   async deleteBox(name: string, path: string): Promise<void> {
     const directory = dropTrailingSeparator(path);
     for (const extension of ['.zarn', '.zarnc', '.lock']) {
@@ -55,6 +113,14 @@ export class BackendManager {
       (await this._files.exists(this._file(directory, name, '.zarnc'))) ||
       this._files.exists(this._file(directory, name, '.lock'))
     );
+  }
+
+  private async _frameLog(directory: string, name: string): Promise<string | undefined> {
+    for (const extension of ['.zarn', '.zarnc']) {
+      const file = this._file(directory, name, extension);
+      if (await this._files.exists(file)) return file;
+    }
+    return undefined;
   }
 
   private async _deleteFileIfExists(path: string): Promise<void> {

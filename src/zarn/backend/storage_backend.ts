@@ -7,8 +7,8 @@ import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { BufferedFileReader } from '../io/buffered_file_reader';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import { FrameIoHelper } from '../io/frame_io_helper';
-import type { TypeRegistry } from '../registry/type_adapter';
-import { ZarnError } from '../zarn_error';
+import type { TypeRegistry, ZarnBoxLookup } from '../contracts';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import { ReadWriteSync } from './read_write_sync';
 
 export const CORRUPTED_BOX = 'Wrong checksum in zarn file. Box may be corrupted.';
@@ -56,15 +56,18 @@ export class StorageBackendVm {
     this._writeOffset = await this._writeRaf!.length();
   }
 
-  /** Locks the box and loads every frame into the keystore; a damaged file is refused, unchanged. */
-  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
-    if (this._registry) throw new ZarnError('The box backend has already been initialized.');
+  /**
+   * Locks the box and loads every frame into the keystore; a damaged file is
+   * refused, unchanged. Object lists read here resolve through `boxes`.
+   */
+  async initialize(registry: TypeRegistry, keystore: Keystore, boxes?: ZarnBoxLookup): Promise<void> {
+    if (this._registry) throw new ZarnError('The box backend has already been initialized.', ZarnErrorCode.backendState);
     this._registry = registry;
     this._lockRaf = await this._files.open(this._lockPath, 'write');
     await this._lockRaf.lockExclusive();
     this._lockHeld = true;
-    const badFrame = await FrameIoHelper.framesFromFile(await this._readableFile(), keystore, registry, this._cipher);
-    if (badFrame !== -1) throw new ZarnError(CORRUPTED_BOX);
+    const badFrame = await FrameIoHelper.framesFromFile(await this._readableFile(), keystore, registry, this._cipher, boxes);
+    if (badFrame !== -1) throw new ZarnError(CORRUPTED_BOX, ZarnErrorCode.corruptedBox);
   }
 
   /**
@@ -86,7 +89,7 @@ export class StorageBackendVm {
     }
     if (written !== bytes.length) {
       await this._cutTornTail(file);
-      throw new ZarnError(`Could not write to the box file: ${written} of ${bytes.length} bytes written.`);
+      throw new ZarnError(`Could not write to the box file: ${written} of ${bytes.length} bytes written.`, ZarnErrorCode.shortWrite);
     }
     let offset = this._writeOffset;
     for (const frame of frames) {
@@ -154,12 +157,12 @@ export class StorageBackendVm {
       for (const frame of sorted) {
         const gap = frame.offset - reader.offset;
         if (gap > 0) {
-          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw new ZarnError(COMPACT_EOF);
+          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw new ZarnError(COMPACT_EOF, ZarnErrorCode.compactionEof);
           reader.skip(gap);
         }
         const length = frame.length!;
         if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-          throw new ZarnError(COMPACT_EOF);
+          throw new ZarnError(COMPACT_EOF, ZarnErrorCode.compactionEof);
         }
         await writer.write(reader.viewBytes(length));
       }
@@ -223,7 +226,7 @@ export class StorageBackendVm {
   }
 
   private async _openHandles(): Promise<void> {
-    if (this._closed) throw new ZarnError('Box has already been closed.');
+    if (this._closed) throw new ZarnError('Box has already been closed.', ZarnErrorCode.boxClosed);
     this._readRaf ??= await this._files.open(this._path, 'read');
     this._writeRaf ??= await this._files.open(this._path, 'readwrite');
   }
@@ -269,7 +272,7 @@ export class StorageBackendVm {
   }
 
   private _requireRegistry(): TypeRegistry {
-    if (!this._registry) throw new ZarnError('The box backend has not been initialized.');
+    if (!this._registry) throw new ZarnError('The box backend has not been initialized.', ZarnErrorCode.backendState);
     return this._registry;
   }
 }

@@ -1,46 +1,11 @@
+import type { BinaryReader, TypeRegistry, ZarnBoxLookup, ZarnKey } from '../contracts';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
-import { ZarnListImpl, type ZarnBoxLookup } from '../object/zarn_list';
-import type { TypeRegistry } from '../registry/type_adapter';
+import { ZarnListImpl } from '../object/zarn_list';
 import { crc32Range } from '../util/crc32';
 import { FormatError, notEnoughBytes, UnsupportedError } from '../util/errors';
-import { ZarnError } from '../zarn_error';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import { Frame } from './frame';
-import { BoolList, DoubleList, IntList, StringList, TypeByte } from './typed_values';
-import type { ZarnKey } from './zarn_key';
-
-/** The reader that type adapters receive. Every read fails with "Not enough bytes available." past the limit. */
-export interface BinaryReader {
-  /** Bytes left before the limit. */
-  readonly availableBytes: number;
-  /** Bytes read so far. */
-  readonly usedBytes: number;
-  skip(count: number): void;
-  readByte(): number;
-  /** The next byte, without consuming it (for example a value's type byte). */
-  peekByte(): number;
-  /** A float64 truncated to an integer. */
-  readInt(): number;
-  readDouble(): number;
-  /** Any non-zero byte is true. */
-  readBool(): boolean;
-  /** Strict UTF-8; without `byteCount` a u32 byte count is read first. */
-  readString(byteCount?: number): string;
-  /** Payloads of types 5 to 12 (without their type byte). */
-  readByteList(): Uint8Array;
-  readIntList(): IntList;
-  readDoubleList(): DoubleList;
-  readBoolList(): BoolList;
-  readStringList(): StringList;
-  readList(): unknown[];
-  readMap(): Map<unknown, unknown>;
-  readZarnList(): ZarnListImpl;
-  /**
-   * One typed value, type byte included. Typed lists come back as IntList,
-   * DoubleList, BoolList and StringList, maps as Map, byte lists as
-   * Uint8Array, records from their adapters.
-   */
-  read(): unknown;
-}
+import { BoolList, DoubleList, IntList, ReadDoubles, StringList, TypeByte } from './typed_values';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** The first buffer for decrypted values; a larger value area gets a larger one. */
@@ -58,9 +23,11 @@ export class BinaryReaderImpl implements BinaryReader {
   private _plain: Uint8Array | undefined;
   private _plainReader: BinaryReaderImpl | undefined;
 
+  /** `boxes` resolves the object lists read here; without it they stay unresolvable. */
   constructor(
     buffer: Uint8Array,
     readonly registry: TypeRegistry,
+    private readonly _boxes?: ZarnBoxLookup,
     length: number = buffer.length,
   ) {
     this._buffer = buffer;
@@ -154,25 +121,47 @@ export class BinaryReaderImpl implements BinaryReader {
     return list;
   }
 
+  /** Integral doubles among the elements are noted, so that they are written back as doubles. */
   readList(): unknown[] {
     const count = this._readUint32();
     const list: unknown[] = [];
-    for (let i = 0; i < count; i++) list.push(this.read());
+    for (let i = 0; i < count; i++) {
+      const double = this._atIntegralDouble();
+      const value = this.read();
+      if (double) ReadDoubles.noteValue(list, i, value as number);
+      list.push(value);
+    }
     return list;
   }
 
-  /** Keeps the order in which keys first appear; a repeated key takes the later value. */
+  /**
+   * Keeps the order in which keys first appear; a repeated key takes the
+   * later value. Integral doubles among keys and values are noted, so that
+   * they are written back as doubles.
+   */
   readMap(): Map<unknown, unknown> {
     const count = this._readUint32();
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < count; i++) {
+      const doubleKey = this._atIntegralDouble();
       const key = this.read();
-      map.set(key, this.read());
+      if (doubleKey) ReadDoubles.noteMapKey(map, key as number);
+      const doubleValue = this._atIntegralDouble();
+      const value = this.read();
+      if (doubleValue) ReadDoubles.noteValue(map, key, value as number);
+      map.set(key, value);
     }
     return map;
   }
 
-  /** An unresolved list bound to the store, when the registry is the store. */
+  /** True when the next typed value is a double (type 2) with an integral value. */
+  private _atIntegralDouble(): boolean {
+    const at = this._offset;
+    if (this._limit - at < 9 || this._buffer[at] !== TypeByte.double) return false;
+    return Number.isInteger(this._view.getFloat64(at + 1, true));
+  }
+
+  /** An unresolved list, bound to the reader's box lookup. */
   readZarnList(): ZarnListImpl {
     const count = this._readUint32();
     const nameLength = this.readByte();
@@ -181,8 +170,7 @@ export class BinaryReaderImpl implements BinaryReader {
     for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this._buffer[this._offset++]);
     const keys: ZarnKey[] = [];
     for (let i = 0; i < count; i++) keys.push(this.readKey());
-    const store = isBoxLookup(this.registry) ? this.registry : undefined;
-    return new ZarnListImpl(store, name, keys);
+    return new ZarnListImpl(this._boxes, name, keys);
   }
 
   read(): unknown {
@@ -217,7 +205,7 @@ export class BinaryReaderImpl implements BinaryReader {
     }
     const resolved = this.registry.findAdapterForTypeId(typeId);
     if (!resolved) {
-      throw new ZarnError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+      throw new ZarnError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`, ZarnErrorCode.unknownTypeId);
     }
     return resolved.adapter.read(this);
   }
@@ -227,7 +215,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const tag = this.readByte();
     if (tag === 0) return this._readUint32();
     if (tag === 1) return this.readString(this.readByte());
-    throw new ZarnError('Unsupported key type. Frame might be corrupted.');
+    throw new ZarnError('Unsupported key type. Frame might be corrupted.', ZarnErrorCode.unsupportedKeyType);
   }
 
   /**
@@ -268,7 +256,7 @@ export class BinaryReaderImpl implements BinaryReader {
     let reader = this._plainReader;
     if (plain === undefined || reader === undefined || plain.length < areaLength) {
       plain = this._plain = new Uint8Array(Math.max(areaLength, PLAIN_BUFFER));
-      reader = this._plainReader = new BinaryReaderImpl(plain, this.registry);
+      reader = this._plainReader = new BinaryReaderImpl(plain, this.registry, this._boxes);
     }
     // The cipher sees an output buffer exactly as long as the value area.
     const plainLength = cipher.decrypt(this._buffer, this._offset, areaLength, plain.subarray(0, areaLength));
@@ -328,8 +316,4 @@ function decodeUtf8(buffer: Uint8Array, start: number, count: number): string {
   } catch {
     throw new FormatError('Invalid UTF-8 byte sequence.');
   }
-}
-
-function isBoxLookup(registry: TypeRegistry): registry is TypeRegistry & ZarnBoxLookup {
-  return typeof (registry as Partial<ZarnBoxLookup>).getBoxWithoutCheckInternal === 'function';
 }

@@ -1,45 +1,12 @@
+import type { BinaryWriter, TypeRegistry, ValueKind, ZarnKey, ZarnObjectList } from '../contracts';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { ZarnListImpl } from '../object/zarn_list';
-import type { TypeRegistry } from '../registry/type_adapter';
 import { crc32Range } from '../util/crc32';
 import { ArgumentError } from '../util/errors';
-import { ZarnError } from '../zarn_error';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import type { Frame } from './frame';
-import { BoolList, DoubleList, DoubleValue, IntList, isPlainObject, StringList, TypeByte, type ValueKind } from './typed_values';
-import { checkKey, utf8Length, type ZarnKey } from './zarn_key';
-
-/** The writer that type adapters receive. All numbers are written little-endian. */
-export interface BinaryWriter {
-  /** The low 8 bits of the number. */
-  writeByte(byte: number): void;
-  /** An integer as a float64; refuses a number that is not an integer. */
-  writeInt(value: number): void;
-  writeDouble(value: number): void;
-  /** One byte, 1 or 0. */
-  writeBool(value: boolean): void;
-  /** A u32 UTF-8 byte count (unless `writeByteCount` is false), then the bytes. */
-  writeString(value: string, options?: { readonly writeByteCount?: boolean }): void;
-  /** Payloads of types 5 to 9: a u32 count, then the elements. */
-  writeByteList(bytes: ArrayLike<number>): void;
-  writeIntList(list: readonly number[]): void;
-  writeDoubleList(list: readonly number[]): void;
-  writeBoolList(list: readonly boolean[]): void;
-  writeStringList(list: readonly string[]): void;
-  /** Payload of type 10: a u32 count, then each element as a typed value of `elementKind`. */
-  writeList(list: readonly unknown[], elementKind?: ValueKind): void;
-  /** Payload of type 11: a u32 entry count, then each key and value as typed values. */
-  writeMap(
-    map: ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>,
-    kinds?: { readonly key?: ValueKind; readonly value?: ValueKind },
-  ): void;
-  /** Payload of type 12. */
-  writeZarnList(list: ZarnListImpl): void;
-  /**
-   * One typed value, type byte included. Without a kind (or with "dynamic")
-   * the value decides; records go to their registered adapter.
-   */
-  write(value: unknown, kind?: ValueKind): void;
-}
+import { BoolList, DoubleList, DoubleValue, IntList, isPlainObject, ReadDoubles, StringList, TypeByte } from './typed_values';
+import { checkKey, utf8Length } from './zarn_key';
 
 const INITIAL_SIZE = 4096;
 const encoder = new TextEncoder();
@@ -151,7 +118,12 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeList(list: readonly unknown[], elementKind: ValueKind = 'dynamic'): void {
     this._reserve(4);
     this._writeUint32Unchecked(list.length);
-    for (const value of list) this.write(value, elementKind);
+    const doubles = elementKind === 'dynamic' ? ReadDoubles.valuesOf(list) : undefined;
+    for (let i = 0; i < list.length; i++) {
+      const value = list[i];
+      if (doubles !== undefined && doubles.get(i) === value) this._writeDoubleValue(value as number);
+      else this.write(value, elementKind);
+    }
   }
 
   writeMap(
@@ -163,22 +135,32 @@ export class BinaryWriterImpl implements BinaryWriter {
     const entries = map instanceof Map ? map : new Map(Object.entries(map));
     this._reserve(4);
     this._writeUint32Unchecked(entries.size);
+    const doubleKeys = keyKind === 'dynamic' ? ReadDoubles.mapKeysOf(map) : undefined;
+    const doubleValues = valueKind === 'dynamic' ? ReadDoubles.valuesOf(map) : undefined;
     for (const [key, value] of entries) {
-      this.write(key, keyKind);
-      this.write(value, valueKind);
+      if (doubleKeys !== undefined && doubleKeys.has(key as number)) this._writeDoubleValue(key as number);
+      else this.write(key, keyKind);
+      if (doubleValues !== undefined && doubleValues.get(key) === value) this._writeDoubleValue(value as number);
+      else this.write(value, valueKind);
     }
   }
 
-  writeZarnList(list: ZarnListImpl): void {
+  /** A number as a typed double (type 2), also when it is integral. */
+  private _writeDoubleValue(value: number): void {
+    this.writeByte(TypeByte.double);
+    this.writeDouble(value);
+  }
+
+  writeZarnList(list: ZarnObjectList): void {
     const name = list.boxName;
     // The stored form keeps one byte of length and one byte per character.
     if (name.length > 255 || !isOneByteText(name)) {
-      throw new ZarnError('Box names in object lists need to be at most 255 one-byte characters.');
+      throw new ZarnError('Box names in object lists need to be at most 255 one-byte characters.', ZarnErrorCode.invalidObjectList);
     }
     const objects = list.delegate;
     const keys: ZarnKey[] = objects.map((object) => {
       const key = object.key;
-      if (key === undefined) throw new ZarnError('This object is currently not in a box.');
+      if (key === undefined) throw new ZarnError('This object is currently not in a box.', ZarnErrorCode.objectNotInBox);
       checkKey(key);
       return key;
     });
@@ -310,7 +292,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _writeRecord(value: unknown): void {
     const resolved = this.registry.findAdapterForValue(value);
     if (!resolved) {
-      throw new ZarnError(`Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`);
+      throw new ZarnError(`Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`, ZarnErrorCode.unknownType);
     }
     this._writeTyped(resolved.typeId, () => resolved.adapter.write(this, value));
   }

@@ -1,6 +1,6 @@
 import type { Keystore } from '../box/keystore';
+import type { TypeRegistry, ZarnBoxLookup } from '../contracts';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
-import type { TypeRegistry } from '../registry/type_adapter';
 import { BinaryReaderImpl } from './binary_reader';
 import type { Frame } from './frame';
 
@@ -10,8 +10,14 @@ export const FrameHelper = {
    * events. Returns -1 when good frames took every byte, otherwise the offset
    * of the first bad frame (the frames before it are inserted all the same).
    */
-  framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry, cipher: ZarnCipher | undefined): number {
-    const reader = new BinaryReaderImpl(bytes, registry);
+  framesFromBytes(
+    bytes: Uint8Array,
+    keystore: Keystore,
+    registry: TypeRegistry,
+    cipher: ZarnCipher | undefined,
+    boxes?: ZarnBoxLookup,
+  ): number {
+    const reader = new BinaryReaderImpl(bytes, registry, boxes);
     // Collected first and inserted at once, also when a frame fails to read.
     const frames: Frame[] = [];
     try {

@@ -74,6 +74,32 @@ describe('typed values round trip', () => {
   });
 });
 
+describe('integral doubles inside lists and maps of any values', () => {
+  // 2.0, 5.0, 1.0 and the key 7.0 are stored as doubles (type 2), 3 and the second 5 as integers (type 1).
+  const storedMap = (weight: unknown = new DoubleValue(2), firstReading: unknown = new DoubleValue(5)) =>
+    new Map<unknown, unknown>([
+      ['weight', weight],
+      ['count', 3],
+      ['readings', [firstReading, 5, new DoubleValue(1), 2.5, null]],
+      [new DoubleValue(7), 'a double key'],
+    ]);
+
+  it('are written back as doubles, byte for byte, also after a second rewrite', () => {
+    const bytes = encode(storedMap());
+    const back = decode(bytes) as Map<unknown, unknown>;
+    expect([back.get('weight'), back.get(7)]).toEqual([2, 'a double key']);
+    expect(hex(encode(back))).toBe(hex(bytes));
+    expect(hex(encode(decode(encode(back))))).toBe(hex(bytes));
+  });
+
+  it('stop being doubles where a value was changed; the others stay as read', () => {
+    const back = decode(encode(storedMap())) as Map<unknown, unknown>;
+    back.set('weight', 4);
+    (back.get('readings') as unknown[])[0] = 6;
+    expect(hex(encode(back))).toBe(hex(encode(storedMap(4, 6))));
+  });
+});
+
 describe('declared kinds decide the type byte', () => {
   it.each<[string, unknown, ValueKind, string]>([
     ['an integral number declared double', 1, 'double', '02 00 00 00 00 00 00 F0 3F'],
@@ -120,12 +146,12 @@ describe('reader failures', () => {
     [
       'type byte 13',
       '0D',
-      new ZarnError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
+      new ZarnError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?', 'unknownTypeId'),
     ],
     [
       'an unregistered record type',
       'E8',
-      new ZarnError('Cannot read, unknown typeId: 232. Did you forget to register an adapter?'),
+      new ZarnError('Cannot read, unknown typeId: 232. Did you forget to register an adapter?', 'unknownTypeId'),
     ],
     ['an unknown key tag in an object link list', '0C 01 00 00 00 00 02', 'Unsupported key type. Frame might be corrupted.'],
     ['malformed UTF-8', '04 02 00 00 00 C3 28', FormatError],
@@ -173,7 +199,7 @@ describe('writer', () => {
     const writer = new BinaryWriterImpl(store);
     writer.writeByte(7);
     expect(() => writer.write([1, new Unregistered()])).toThrow(
-      new ZarnError('Cannot write, unknown type: Unregistered. Did you forget to register an adapter?'),
+      new ZarnError('Cannot write, unknown type: Unregistered. Did you forget to register an adapter?', 'unknownType'),
     );
     expect(hex(writer.toBytes())).toBe('07');
   });

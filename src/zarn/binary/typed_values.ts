@@ -1,10 +1,14 @@
+export type { ValueKind } from '../contracts';
+
 /**
  * JavaScript has one number type and untyped arrays, while the stored format
  * tells integers (type 1) from doubles (type 2) and typed lists (types 6 to 9)
  * from lists of any values (type 10). Where a layout fixes the kind, the
  * writer is told it: by a declared `ValueKind`, or by one of these wrappers.
  * A plain number with no declared kind is an integer when `Number.isInteger`
- * holds and a double otherwise; a plain array is a list of any values.
+ * holds and a double otherwise, except a double read from a list or map of
+ * any values, which is written back as read (`ReadDoubles`); a plain array
+ * is a list of any values.
  */
 
 /** A number that is written as a double (type 2) even when it is integral. */
@@ -40,32 +44,6 @@ export class StringList extends Array<string> {
   }
 }
 
-/**
- * The declared kind of a value.
- * - `dynamic`: decided from the value (see above; records by their adapter).
- * - `int`, `double`, `bool`, `string`: types 1 to 4.
- * - `bytes`: type 5. `intList`, `doubleList`, `boolList`, `stringList`: types 6 to 9.
- * - `list` / `{ list: kind }`: type 10, each element with its own type byte,
- *   decided by the element kind (default `dynamic`).
- * - `map` / `{ map: { key, value } }`: type 11, keys and values by their kinds.
- * Null is always written as type 0, whatever the kind.
- */
-export type ValueKind =
-  | 'dynamic'
-  | 'int'
-  | 'double'
-  | 'bool'
-  | 'string'
-  | 'bytes'
-  | 'intList'
-  | 'doubleList'
-  | 'boolList'
-  | 'stringList'
-  | 'list'
-  | 'map'
-  | { readonly list: ValueKind }
-  | { readonly map: { readonly key?: ValueKind; readonly value?: ValueKind } };
-
 /** The type bytes of the built-in kinds. */
 export const TypeByte = {
   null: 0,
@@ -82,6 +60,39 @@ export const TypeByte = {
   map: 11,
   zarnList: 12,
 } as const;
+
+/**
+ * Integral doubles read from a list or a map of any values. A double such
+ * as 2.0 reads back as the number 2, which alone would be written as an
+ * integer: the reader notes it here by its container and position (list
+ * index, map key, or the key itself), and the writer writes it back as a
+ * double for as long as that position holds the number read.
+ */
+const doubleValues = new WeakMap<object, Map<unknown, number>>();
+const doubleMapKeys = new WeakMap<object, Set<number>>();
+
+export const ReadDoubles = {
+  noteValue(container: object, position: unknown, value: number): void {
+    let notes = doubleValues.get(container);
+    if (!notes) doubleValues.set(container, (notes = new Map()));
+    notes.set(position, value);
+  },
+
+  noteMapKey(map: object, key: number): void {
+    let keys = doubleMapKeys.get(map);
+    if (!keys) doubleMapKeys.set(map, (keys = new Set()));
+    keys.add(key);
+  },
+
+  /** The noted doubles of a container, by position; undefined when it holds none. */
+  valuesOf(container: object): ReadonlyMap<unknown, number> | undefined {
+    return doubleValues.get(container);
+  },
+
+  mapKeysOf(map: object): ReadonlySet<number> | undefined {
+    return doubleMapKeys.get(map);
+  },
+};
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;

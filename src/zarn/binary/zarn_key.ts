@@ -1,7 +1,7 @@
-import { ZarnError } from '../zarn_error';
+import type { ZarnKey } from '../contracts';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
 
-/** A box key: an unsigned 32-bit integer or a text of at most 255 UTF-8 bytes. 5 and "5" differ. */
-export type ZarnKey = number | string;
+export type { ZarnKey } from '../contracts';
 
 export const MAX_INT_KEY = 0xffffffff;
 export const MAX_KEY_BYTES = 255;
@@ -14,15 +14,15 @@ export const MAX_KEY_BYTES = 255;
 export function checkKey(key: unknown): asserts key is ZarnKey {
   if (typeof key === 'number') {
     if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
-      throw new ZarnError('Integer keys need to be in the range 0 - 4294967295.');
+      throw new ZarnError('Integer keys need to be in the range 0 - 4294967295.', ZarnErrorCode.invalidKey);
     }
   } else if (typeof key === 'string') {
     // At most 3 bytes per code unit: short keys need no count.
     if (key.length * 3 > MAX_KEY_BYTES && utf8Length(key) > MAX_KEY_BYTES) {
-      throw new ZarnError('String keys need to be at most 255 UTF-8 bytes long.');
+      throw new ZarnError('String keys need to be at most 255 UTF-8 bytes long.', ZarnErrorCode.invalidKey);
     }
   } else {
-    throw new ZarnError('Keys need to be integers or strings.');
+    throw new ZarnError('Keys need to be integers or strings.', ZarnErrorCode.invalidKey);
   }
 }
 

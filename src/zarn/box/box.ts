@@ -1,10 +1,9 @@
 import { Frame } from '../binary/frame';
 import { checkKey, type ZarnKey } from '../binary/zarn_key';
 import type { StorageBackendVm } from '../backend/storage_backend';
-import type { ZarnObjectBox } from '../object/zarn_object';
-import type { TypeRegistry } from '../registry/type_adapter';
+import type { TypeRegistry, ZarnBoxLookup, ZarnObjectBox } from '../contracts';
 import type { ZarnStream } from '../util/event_stream';
-import { ZarnError } from '../zarn_error';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import type { BoxEvent } from './box_event';
 import { ChangeNotifier } from './change_notifier';
 import { defaultCompactionStrategy, type CompactionStrategy } from './compaction_strategy';
@@ -14,6 +13,8 @@ import type { ValueType } from './value_type';
 /** What a box needs of the store that made it. */
 export interface BoxOwner {
   readonly registry: TypeRegistry;
+  /** Where the object lists read from the box find their boxes. */
+  readonly boxes: ZarnBoxLookup;
   /** Forgets the box under its name, unless another box has taken the name since. */
   unregisterBox(name: string, box?: BoxImpl<unknown>): void;
 }
@@ -173,7 +174,7 @@ export class BoxImpl<T = unknown> implements ZarnObjectBox {
   }
 
   initialize(): Promise<void> {
-    return this.backend.initialize(this._owner.registry, this.keystore);
+    return this.backend.initialize(this._owner.registry, this.keystore, this._owner.boxes);
   }
 
   private async _writeFrames(frames: Frame[]): Promise<void> {
@@ -201,7 +202,7 @@ export class BoxImpl<T = unknown> implements ZarnObjectBox {
   }
 
   private _checkOpen(): void {
-    if (!this._open) throw new ZarnError(CLOSED);
+    if (!this._open) throw new ZarnError(CLOSED, ZarnErrorCode.boxClosed);
   }
 
   private _typed(value: unknown): T {

@@ -2,7 +2,7 @@ import { Frame } from '../binary/frame';
 import type { ZarnKey } from '../binary/zarn_key';
 import { ZarnObject, type ZarnObjectBox } from '../object/zarn_object';
 import type { ZarnStream } from '../util/event_stream';
-import { ZarnError } from '../zarn_error';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import type { BoxEvent } from './box_event';
 import type { ChangeNotifier } from './change_notifier';
 import { IndexableSkipList } from './indexable_skip_list';
@@ -263,11 +263,12 @@ export class Keystore {
   private _bind(object: ZarnObject, key: ZarnKey): void {
     if (object.box !== undefined) {
       if (object.box !== this._box) {
-        throw new ZarnError('The same instance of an ZarnObject cannot be stored in two different boxes.');
+        throw new ZarnError('The same instance of an ZarnObject cannot be stored in two different boxes.', ZarnErrorCode.objectInOtherBox);
       }
       if (object.key !== key) {
         throw new ZarnError(
           `The same instance of an ZarnObject cannot be stored with two different keys ("${String(object.key)}" and "${String(key)}").`,
+          ZarnErrorCode.objectInOtherBox,
         );
       }
     }

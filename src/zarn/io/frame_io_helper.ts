@@ -1,7 +1,7 @@
 import { FrameHelper } from '../binary/frame_helper';
 import type { Keystore } from '../box/keystore';
+import type { TypeRegistry, ZarnBoxLookup } from '../contracts';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
-import type { TypeRegistry } from '../registry/type_adapter';
 import type { FileHandle } from '../../platform/files';
 
 /** The file side of frame reading: the whole box file in one read. */
@@ -17,8 +17,9 @@ export const FrameIoHelper = {
     keystore: Keystore,
     registry: TypeRegistry,
     cipher: ZarnCipher | undefined,
+    boxes?: ZarnBoxLookup,
   ): Promise<number> {
     const bytes = await FrameIoHelper.readFile(file);
-    return FrameHelper.framesFromBytes(bytes, keystore, registry, cipher);
+    return FrameHelper.framesFromBytes(bytes, keystore, registry, cipher, boxes);
   },
 };

@@ -1,11 +1,6 @@
-import type { ZarnKey } from '../binary/zarn_key';
-import { ZarnError } from '../zarn_error';
-import { ZarnObject, type ZarnObjectBox, type ZarnObjectLink } from './zarn_object';
-
-/** Finds an open box by name (lower-cased), without a value-type check. */
-export interface ZarnBoxLookup {
-  getBoxWithoutCheckInternal(name: string): ZarnObjectBox | undefined;
-}
+import type { ZarnBoxLookup, ZarnKey, ZarnObjectBox } from '../contracts';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
+import { ZarnObject, type ZarnObjectLink } from './zarn_object';
 
 const internal = ZarnObject.internal;
 
@@ -42,7 +37,7 @@ export class ZarnListImpl<E extends ZarnObject = ZarnObject> implements ZarnObje
   get box(): ZarnObjectBox {
     if (this.#box) return this.#box;
     const box = this.#store?.getBoxWithoutCheckInternal(this.boxName.toLowerCase());
-    if (!box) throw new ZarnError(`To use this list, you have to open the box "${this.boxName}" first.`);
+    if (!box) throw new ZarnError(`To use this list, you have to open the box "${this.boxName}" first.`, ZarnErrorCode.objectNotInBox);
     this.#box = box;
     return box;
   }
@@ -53,7 +48,7 @@ export class ZarnListImpl<E extends ZarnObject = ZarnObject> implements ZarnObje
       this.#invalidated = false;
     } else if (!this.#delegate) {
       const box = this.box;
-      if (!box.isOpen) throw new ZarnError('Box has already been closed.');
+      if (!box.isOpen) throw new ZarnError('Box has already been closed.', ZarnErrorCode.boxClosed);
       const resolved: E[] = [];
       for (const key of this.#keys ?? []) {
         if (!box.containsKey(key)) continue;
@@ -169,6 +164,6 @@ export class ZarnListImpl<E extends ZarnObject = ZarnObject> implements ZarnObje
   }
 
   private _checkBox(object: E): void {
-    if (object.box !== this.box) throw new ZarnError(`ZarnObjects needs to be in the box "${this.boxName}".`);
+    if (object.box !== this.box) throw new ZarnError(`ZarnObjects needs to be in the box "${this.boxName}".`, ZarnErrorCode.objectInOtherBox);
   }
 }

@@ -1,14 +1,7 @@
-import type { ZarnKey } from '../binary/zarn_key';
-import { ZarnError } from '../zarn_error';
+import type { ZarnKey, ZarnObjectBox } from '../contracts';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
 
-/** What a stored object and an object list need of the box that holds them. */
-export interface ZarnObjectBox {
-  readonly name: string;
-  readonly isOpen: boolean;
-  put(key: ZarnKey, value: never): Promise<void>;
-  containsKey(key: ZarnKey): boolean;
-  get(key: ZarnKey): unknown;
-}
+export type { ZarnObjectBox } from '../contracts';
 
 /** An object list, as a stored object sees it. */
 export interface ZarnObjectLink {
@@ -53,7 +46,7 @@ export class ZarnObject {
   }
 
   protected _requireInitialized(): void {
-    if (this.#box === undefined) throw new ZarnError(NOT_IN_BOX);
+    if (this.#box === undefined) throw new ZarnError(NOT_IN_BOX, ZarnErrorCode.objectNotInBox);
   }
 
   /** Store-internal operations: used by the keystore and object lists only. */

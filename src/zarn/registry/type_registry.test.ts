@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BinaryReaderImpl } from '../binary/binary_reader';
 import { BinaryWriterImpl } from '../binary/binary_writer';
 import { ZarnImpl } from '../zarn_impl';
-import type { TypeAdapter } from './type_adapter';
+import type { TypeAdapter } from '../contracts';
 import { TypeRegistryImpl } from './type_registry';
 
 class Animal {

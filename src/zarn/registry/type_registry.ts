@@ -1,5 +1,5 @@
-import { ZarnError } from '../zarn_error';
-import type { RecordType, ResolvedAdapter, TypeAdapter, TypeRegistry } from './type_adapter';
+import { ZarnError, ZarnErrorCode } from '../zarn_error';
+import type { RecordType, ResolvedAdapter, TypeAdapter, TypeRegistry } from '../contracts';
 
 const DYNAMIC_WARNING =
   'Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Zarn will be ' +
@@ -31,7 +31,7 @@ export class TypeRegistryImpl implements TypeRegistry {
       checkTypeId(typeId);
       typeId += RESERVED_TYPE_IDS;
       if (this._byTypeId.has(typeId)) {
-        throw new ZarnError(`There is already a TypeAdapter for typeId ${adapter.typeId}.`);
+        throw new ZarnError(`There is already a TypeAdapter for typeId ${adapter.typeId}.`, ZarnErrorCode.duplicateAdapter);
       }
     }
     const resolved: ResolvedAdapter = { adapter: adapter as TypeAdapter<unknown>, typeId, recordType };
@@ -89,6 +89,6 @@ export class TypeRegistryImpl implements TypeRegistry {
 
 function checkTypeId(typeId: number): void {
   if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) {
-    throw new ZarnError(`TypeId ${typeId} not allowed.`);
+    throw new ZarnError(`TypeId ${typeId} not allowed.`, ZarnErrorCode.typeIdNotAllowed);
   }
 }
