@@ -100,6 +100,7 @@ describe('the dashboard in chromium', () => {
 
     // Settings: a favourite, the 24-hour clock and the dark theme.
     await openSettings(page);
+    await shoot(page, 'settings-light');
     await settings(page).getByRole('group', { name: 'Primary departments' }).getByRole('checkbox', { name: 'Cardiology' }).click();
     await settings(page).getByRole('checkbox', { name: '24 hour' }).click();
     await settings(page).getByRole('switch', { name: 'Theme' }).click();
