@@ -201,12 +201,16 @@ describe('refusals leave every file as it was', () => {
     );
   });
 
-  it('a marked box whose files vanished is not re-created empty (and is restored when a backup exists)', async () => {
+  it.each<[string, string[]]>([
+    ['vanished', []],
+    ['vanished but for the lock file', ['drugbox.lock']],
+  ])('a marked box whose files %s is not re-created empty (and is restored when a backup exists)', async (_case, left) => {
     await env.platform.preferences.setBool(MARKER, true);
+    for (const name of left) await env.platform.files.writeFile(joinPath(env.directories.documents, name), new Uint8Array(0));
     await expectRefused(
       'The box is marked encrypted but its files are missing and no verified backup exists. An empty box was not created in its place.',
     );
-    expect(await documents()).toEqual([]);
+    expect(await documents()).toEqual(left);
 
     // The lock file a closed tab or a crash leaves behind is not the box.
     await env.platform.files.writeFile(path(BOX, '.lock'), new Uint8Array());

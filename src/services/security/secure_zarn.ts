@@ -122,7 +122,10 @@ export class SecureZarn {
     const authenticated = new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
     const legacy = new ZarnAesCipher(keys.zarnKey);
     const marked = (await platform().preferences.getBool(_markerName(name))) === true;
-    const encoding = await this._detectEncoding(name, authenticated, legacy);
+    const form = await this._readBoxFileForm(name, authenticated, legacy);
+    const encoding = form.kind === 'absent' ? undefined : encodingOf(form);
+    // A lock file carries no records: without a frame log the box's data is gone.
+    const noFrameLog = form.kind === 'absent' || form.kind === 'lockOnly';
 
     if (encoding === _ZarnBoxEncoding.legacyEncrypted || encoding === _ZarnBoxEncoding.plaintext) {
       if (!marked) return this._convert(name, encoding, authenticated, legacy, type);
@@ -133,7 +136,7 @@ export class SecureZarn {
 
     // The earlier version's copy stands in only for a box with no content:
     // a frame log that exists but cannot be read is refused, not replaced.
-    const noContent = encoding === undefined || encoding === _ZarnBoxEncoding.empty;
+    const noContent = noFrameLog || encoding === _ZarnBoxEncoding.empty;
     if (!marked && noContent && (await this._hasContent(_legacyBackupName(name)))) {
       return this._finish(name, await this._recoverFromLegacyBackup(name, legacy, authenticated, type), true);
     }
@@ -144,7 +147,7 @@ export class SecureZarn {
     if (recovered) return this._finish(name, recovered, true);
 
     if (marked) {
-      if (encoding === undefined) throw new SecureZarnMigrationException(name, MESSAGES.markedMissing);
+      if (noFrameLog) throw new SecureZarnMigrationException(name, MESSAGES.markedMissing);
       if (encoding === _ZarnBoxEncoding.corrupt) throw new SecureZarnMigrationException(name, MESSAGES.markedMismatch);
       try {
         return await this._finish(name, await this._open(name, authenticated, type), false);
@@ -220,17 +223,13 @@ export class SecureZarn {
     return this.store.openBox<T>(name, { type, encryptionCipher: cipher });
   }
 
-  /** What the first frame of the box file shows; undefined when the box has no files at all. */
-  private static async _detectEncoding(
-    name: string,
-    authenticated: ZarnCipher,
-    legacy: ZarnCipher,
-  ): Promise<_ZarnBoxEncoding | undefined> {
+  /** The store's view of the box's files, its first frame checked against the ciphers in the order `encodingOf` reads. */
+  private static async _readBoxFileForm(name: string, authenticated: ZarnCipher, legacy: ZarnCipher): Promise<BoxFileForm> {
     const form = await this.store.boxFileForm(name, [authenticated, legacy, undefined]);
-    // A lock file left by a crash or a closed tab does not make a vanished box exist.
-    if (form.kind === 'absent' || form.kind === 'lockOnly') return undefined;
-    if (this.storagePath === undefined) throw new SecureZarnMigrationException(name, MESSAGES.noStoragePath);
-    return encodingOf(form);
+    if (form.kind !== 'absent' && this.storagePath === undefined) {
+      throw new SecureZarnMigrationException(name, MESSAGES.noStoragePath);
+    }
+    return form;
   }
 
   /** Replaces box M with the entries, then reads every frame back and checks the keys. */
@@ -309,8 +308,9 @@ export class SecureZarn {
   }
 }
 
-function encodingOf(form: Exclude<BoxFileForm, { kind: 'absent' | 'lockOnly' }>): _ZarnBoxEncoding {
+function encodingOf(form: Exclude<BoxFileForm, { kind: 'absent' }>): _ZarnBoxEncoding {
   switch (form.kind) {
+    case 'lockOnly':
     case 'empty':
       return _ZarnBoxEncoding.empty;
     case 'cut':
@@ -320,5 +320,5 @@ function encodingOf(form: Exclude<BoxFileForm, { kind: 'absent' | 'lockOnly' }>)
   }
 }
 
-/** By the index of the cipher that wrote the first frame, in the order `_detectEncoding` asks. */
+/** By the index of the cipher that wrote the first frame, in the order `_readBoxFileForm` asks. */
 const SEALED: readonly _ZarnBoxEncoding[] = [_ZarnBoxEncoding.authenticated, _ZarnBoxEncoding.legacyEncrypted, _ZarnBoxEncoding.plaintext];

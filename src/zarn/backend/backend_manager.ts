@@ -1,5 +1,5 @@
 import type { FilePort } from '../../platform/files';
-import { frameLengthAt, frameSealedBy, MIN_FRAME_LENGTH } from '../binary/frame_seal';
+import { frameSealedBy, MIN_FRAME_LENGTH, uint32At } from '../binary/frame_seal';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import { StorageBackendVm } from './storage_backend';
@@ -72,7 +72,7 @@ export class BackendManager {
       if (fileLength === 0) return { kind: 'empty' };
       const head = await handle.read(0, 4);
       if (head.length < 4) return { kind: 'cut' };
-      const frameLength = frameLengthAt(head, 0);
+      const frameLength = uint32At(head, 0);
       if (frameLength < MIN_FRAME_LENGTH || frameLength > fileLength) return { kind: 'cut' };
       const frame = await handle.read(0, frameLength);
       if (frame.length < frameLength) return { kind: 'cut' };

@@ -148,7 +148,9 @@ export class BinaryReaderImpl implements BinaryReader {
       if (doubleKey) ReadDoubles.noteMapKey(map, key as number);
       const doubleValue = this._atIntegralDouble();
       const value = this.read();
+      // A repeated key takes the later value, and with it the later kind.
       if (doubleValue) ReadDoubles.noteValue(map, key, value as number);
+      else if (map.has(key)) ReadDoubles.forgetValue(map, key);
       map.set(key, value);
     }
     return map;

@@ -97,6 +97,10 @@ describe('integral doubles inside lists and maps of any values', () => {
     back.set('weight', 4);
     (back.get('readings') as unknown[])[0] = 6;
     expect(hex(encode(back))).toBe(hex(encode(storedMap(4, 6))));
+
+    // A key stored twice, first with 2.0 and then with the integer 2: the later kind decides.
+    const twice = fromHex('0B 02 00 00 00 04 01 00 00 00 61 02 00 00 00 00 00 00 00 40 04 01 00 00 00 61 01 00 00 00 00 00 00 00 40');
+    expect(hex(encode(decode(twice)))).toBe('0B 01 00 00 00 04 01 00 00 00 61 01 00 00 00 00 00 00 00 40');
   });
 });
 

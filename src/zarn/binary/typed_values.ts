@@ -78,6 +78,10 @@ export const ReadDoubles = {
     notes.set(position, value);
   },
 
+  forgetValue(container: object, position: unknown): void {
+    doubleValues.get(container)?.delete(position);
+  },
+
   noteMapKey(map: object, key: number): void {
     let keys = doubleMapKeys.get(map);
     if (!keys) doubleMapKeys.set(map, (keys = new Set()));
