@@ -113,6 +113,14 @@ describe('the dashboard in chromium', () => {
     await settings(page).getByTestId('quick-navigation-button').click();
     await page.getByTestId('quick-navigation-overlay-menu').waitFor();
     await shoot(page, 'quick-navigation-dark', 300);
+    // A department added to the menu stays in it.
+    await page.getByTestId('quick-navigation-customize').click();
+    await page.getByTestId("quick-navigation-department-/womensCareHomeScreen").click();
+    await shoot(page, 'quick-navigation-picker-dark', 400);
+    await page.getByTestId('save-quick-navigation-departments').click();
+    await page.getByText('Customize module menu').waitFor({ state: 'detached' });
+    await settings(page).getByTestId('quick-navigation-button').click();
+    await page.getByTestId('quick-navigation-option-/womensCareHomeScreen').waitFor();
     await page.getByTestId('quick-navigation-option-/labOrdersHomeScreen').click();
     await shownRoute(page, '/labOrdersHomeScreen').waitFor();
     await page.goBack();
