@@ -176,6 +176,7 @@ describe('the dashboard in chromium', () => {
 
     // Sign-out, confirmed, returns to the sign-in screen.
     await dashboard(page).getByRole('button', { name: 'More' }).click();
+    await shoot(page, 'more-sheet-1280', 400);
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Leaving already?').waitFor();
     await shoot(page, 'logout-confirmation', 400);

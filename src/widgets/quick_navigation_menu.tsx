@@ -182,6 +182,7 @@ function showDepartmentPicker(controller: QuickNavigationController): Promise<un
   return navigation.showBottomSheet(<DepartmentPicker controller={controller} initial={controller.savedRoutes} />, {
     topRadius: 22,
     backgroundColor: sharedThemeController().currentTheme.backgroundColor,
+    barrierColor: 'rgba(0, 0, 0, 0.35)',
   });
 }
 
