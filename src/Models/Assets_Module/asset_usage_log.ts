@@ -12,7 +12,7 @@ export class AssetUsageLog extends defineRecord(
       action: field.text(2),
       location: field.text(3),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

@@ -36,7 +36,7 @@ export class AssetsModel extends defineRecord(
       y: field.real(18).nullable(),
       updatedAt: field.dateTime(19).defaults(now),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

@@ -14,7 +14,7 @@ export class FloorPlanModel extends defineRecord(
       imagePath: field.text(2),
       updatedAt: field.dateTime(3).defaults(now),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

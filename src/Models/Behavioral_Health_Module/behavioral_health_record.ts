@@ -41,7 +41,7 @@ export class BehavioralHealthRecord extends defineRecord(
       /** Records stored without it read with their `date`. */
       updatedAt: field.dateTime(25).defaults(sameAs('date')),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

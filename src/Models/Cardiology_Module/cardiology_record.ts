@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs } from '../record';
 
 /** One cardiology assessment, in box "cardiology_records" under its `id`. */
 export class CardiologyRecord extends defineRecord(
@@ -22,9 +22,9 @@ export class CardiologyRecord extends defineRecord(
       telemetryMonitoring: field.text(11).nullable(),
       cardiologyNotes: field.text(12).nullable(),
       createdAt: field.dateTime(13),
-      updatedAt: field.dateTime(14),
+      updatedAt: field.dateTime(14).json({ default: sameAs('createdAt') }),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

@@ -1,6 +1,6 @@
 import type { DateTime } from '../../utils/date_time';
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, now, RecordAdapter, sameAs } from '../record';
+import { defineRecord, field, now, RecordAdapter, sameAs, textFallingBackTo } from '../record';
 
 /** One cleaning of one room, in box "custodianTaskBox" under its `serverId` (a UUID). */
 export class CustodianTask extends defineRecord(
@@ -8,9 +8,9 @@ export class CustodianTask extends defineRecord(
     name: 'CustodianTask',
     typeId: 21,
     fields: {
-      serverId: field.text(0),
+      serverId: field.text(0).json({ read: textFallingBackTo('id') }),
       roomNo: field.text(1),
-      dateCleaned: field.dateTime(2),
+      dateCleaned: field.dateTime(2).json({ default: sameAs('createdAt') }),
       /** "Clean", "Not clean", "Bio-hazard", "Spills" or "Deep clean required". */
       status: field.text(3),
       custodianName: field.text(4),
@@ -22,7 +22,7 @@ export class CustodianTask extends defineRecord(
       createdAt: field.dateTime(8).defaults(now),
       updatedAt: field.dateTime(9).defaults(sameAs('createdAt')),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {

@@ -23,7 +23,7 @@ export class DentalRecord extends defineRecord(
       /** Records stored before it existed read with their `date`. */
       updatedAt: field.dateTime(7).defaults(sameAs('date')),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

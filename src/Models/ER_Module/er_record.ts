@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs } from '../record';
 
 /** One emergency-room triage and treatment record of a visit, in box "er_records" under its `id`. */
 export class ErRecord extends defineRecord(
@@ -27,11 +27,11 @@ export class ErRecord extends defineRecord(
       /** Hours and minutes, "0h 0m" when the form has none. */
       lengthOfStay: field.text(15).nullable(),
       createdAt: field.dateTime(16),
-      updatedAt: field.dateTime(17),
+      updatedAt: field.dateTime(17).json({ default: sameAs('createdAt') }),
       /** Added after the dates; records without it read with none. */
       painLocation: field.text(18).nullable(),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

@@ -23,7 +23,7 @@ export class EmergencyCodeLog extends defineRecord(
       patientInfo: field.text(7).nullable(),
       updatedAt: field.dateTime(8).defaults(sameAs('createdAt')),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

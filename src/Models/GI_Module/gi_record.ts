@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs } from '../record';
 
 /**
  * One gastroenterology procedure note ("GI-" + milliseconds as `id`). Box
@@ -26,9 +26,9 @@ export class GIRecord extends defineRecord(
       followUpRecommendation: field.text(11).nullable(),
       giNotes: field.text(12).nullable(),
       createdAt: field.dateTime(13),
-      updatedAt: field.dateTime(14),
+      updatedAt: field.dateTime(14).json({ default: sameAs('createdAt') }),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

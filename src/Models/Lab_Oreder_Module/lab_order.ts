@@ -1,11 +1,11 @@
-import { defineRecord, field, RecordAdapter, sameAs } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs, textFallingBackTo } from '../record';
 
 /** A lab order, in box "labOrderBox" under its `serverId`. */
 export class LabOrder extends defineRecord({
   name: 'LabOrder',
   typeId: 9,
   fields: {
-    serverId: field.text(0),
+    serverId: field.text(0).json({ read: textFallingBackTo('id') }),
     /** The patient's MRN. */
     patientId: field.text(1),
     title: field.text(2),
@@ -16,6 +16,7 @@ export class LabOrder extends defineRecord({
     sampleIds: field.textList(6),
     updatedAt: field.dateTime(7).defaults(sameAs('createdAt')),
   },
+  json: { style: 'tolerant', dates: 'asHeld' },
 }) {
   get id(): string {
     return this.serverId;

@@ -1,16 +1,16 @@
-import { defineRecord, field, RecordAdapter, sameAs } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs, textFallingBackTo } from '../record';
 
 /** A sample of a lab order, in box "sampleBox" under its `serverId`. */
 export class Sample extends defineRecord({
   name: 'Sample',
   typeId: 11,
   fields: {
-    serverId: field.text(0),
+    serverId: field.text(0).json({ read: textFallingBackTo('id') }),
     /** The `serverId` of its `LabOrder`. */
     labOrderId: field.text(1),
     sampleType: field.text(2),
     collector: field.text(3),
-    collectionDate: field.dateTime(4),
+    collectionDate: field.dateTime(4).json({ default: sameAs('createdAt') }),
     collectionStatus: field.text(5),
     notes: field.text(6).nullable(),
     createdAt: field.dateTime(7),
@@ -20,6 +20,7 @@ export class Sample extends defineRecord({
     reviewedBy: field.text(11).nullable(),
     updatedAt: field.dateTime(12).defaults(sameAs('createdAt')),
   },
+  json: { style: 'tolerant', dates: 'asHeld' },
 }) {
   /** Any sign of a result; a status other than exactly "Pending" (even "") counts as one. */
   get hasResult(): boolean {

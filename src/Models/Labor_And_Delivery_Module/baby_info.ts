@@ -34,6 +34,7 @@ export class BabyInfo extends defineRecord(
       birthTime: field.text(18).nullable(),
       nicuInvolvement: field.bool(19).nullable(),
     },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {

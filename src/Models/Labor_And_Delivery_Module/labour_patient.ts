@@ -35,8 +35,9 @@ export class LabourPatient extends defineRecord(
       obstetricHistory: field.text(16).nullable(),
       emergentCSection: field.bool(17).nullable(),
       /** Set when the record is made; a stored record without one reads as updated now. */
-      updatedAt: field.dateTime(18).nullable().init(now).stored(now),
+      updatedAt: field.dateTime(18).nullable().init(now).stored(now).json({ default: now }),
     },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {

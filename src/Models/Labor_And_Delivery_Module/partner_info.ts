@@ -12,6 +12,7 @@ export class PartnerInfo extends defineRecord(
       phone: field.text(2),
       relationship: field.text(3),
     },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {

@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs } from '../record';
 
 /** One neurology assessment, in box "neurology_records" under its `id`. */
 export class NeurologyRecord extends defineRecord(
@@ -22,10 +22,10 @@ export class NeurologyRecord extends defineRecord(
       seizureActivity: field.text(10).nullable(),
       neuroChecksFrequency: field.text(11).nullable(),
       swallowEvaluation: field.text(12).nullable(),
-      createdAt: field.dateTime(13),
-      updatedAt: field.dateTime(14),
-      /** Added after the dates; records without it read with none. */
+      /** Added after the dates (index 15); records without it read with none. */
       speechAssessment: field.text(15).nullable(),
+      createdAt: field.dateTime(13),
+      updatedAt: field.dateTime(14).json({ default: sameAs('createdAt') }),
     },
     // The stored form puts the later-added speech assessment before the two dates.
     writeOrder: [
@@ -46,7 +46,7 @@ export class NeurologyRecord extends defineRecord(
       'createdAt',
       'updatedAt',
     ],
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs } from '../record';
 
 /** One oncology assessment, in box "oncology_records" under its `id`. */
 export class OncologyRecord extends defineRecord(
@@ -23,9 +23,9 @@ export class OncologyRecord extends defineRecord(
       supportiveMedications: field.text(12).nullable(),
       nextTreatmentDate: field.dateTime(13).nullable(),
       createdAt: field.dateTime(14),
-      updatedAt: field.dateTime(15),
+      updatedAt: field.dateTime(15).json({ default: sameAs('createdAt') }),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs } from '../record';
 
 /** One orthopaedic assessment, in box "orthometrics_records" under its `id` ("ORTHO-" + milliseconds). */
 export class OrthometricsRecord extends defineRecord(
@@ -21,9 +21,9 @@ export class OrthometricsRecord extends defineRecord(
       physicalTherapyReferral: field.text(10).nullable(),
       followUpImagingDate: field.dateTime(11).nullable(),
       createdAt: field.dateTime(12),
-      updatedAt: field.dateTime(13),
+      updatedAt: field.dateTime(13).json({ default: sameAs('createdAt') }),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

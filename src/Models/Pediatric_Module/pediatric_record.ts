@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs } from '../record';
 
 /** One paediatric assessment, in box "pediatric_records" under its `id`. */
 export class PediatricRecord extends defineRecord(
@@ -23,9 +23,9 @@ export class PediatricRecord extends defineRecord(
       schoolStatus: field.text(11).nullable(),
       growthPercentile: field.text(12).nullable(),
       createdAt: field.dateTime(13),
-      updatedAt: field.dateTime(14),
+      updatedAt: field.dateTime(14).json({ default: sameAs('createdAt') }),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

@@ -18,6 +18,7 @@ export class Medication extends defineRecord(
       /** As needed; the stored form must still hold it. */
       isPrn: field.bool(8).init(false),
     },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

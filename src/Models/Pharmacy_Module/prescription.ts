@@ -16,8 +16,9 @@ export class Prescription extends defineRecord(
       /** The constructor's "" is a default for callers only; the stored form must hold it. */
       patientMrn: field.text(5).init(''),
       /** Set when the prescription is made; a stored one without it reads as updated now. */
-      updatedAt: field.dateTime(6).nullable().init(now).stored(now),
+      updatedAt: field.dateTime(6).nullable().init(now).stored(now).json({ default: now }),
     },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

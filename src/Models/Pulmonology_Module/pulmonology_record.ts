@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs } from '../record';
 
 /** One pulmonology assessment, in box "pulmonology_records" under its `id`. */
 export class PulmonologyRecord extends defineRecord(
@@ -24,9 +24,9 @@ export class PulmonologyRecord extends defineRecord(
       smokingHistory: field.text(13).nullable(),
       packYearHistory: field.text(14).nullable(),
       createdAt: field.dateTime(15),
-      updatedAt: field.dateTime(16),
+      updatedAt: field.dateTime(16).json({ default: sameAs('createdAt') }),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

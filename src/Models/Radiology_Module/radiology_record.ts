@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs } from '../record';
 
 /** One imaging study, in box "radiology_records" under its `id`. */
 export class RadiologyRecord extends defineRecord(
@@ -11,7 +11,7 @@ export class RadiologyRecord extends defineRecord(
       /** The patient's MRN. */
       patientId: field.text(1),
       createdAt: field.dateTime(2),
-      updatedAt: field.dateTime(3),
+      updatedAt: field.dateTime(3).json({ default: sameAs('createdAt') }),
       /** The radiology form stores "currentUser". */
       creatorId: field.text(4),
       studyType: field.text(5).nullable(),
@@ -31,7 +31,7 @@ export class RadiologyRecord extends defineRecord(
       procedure: field.text(18).nullable(),
       bodyPart: field.text(19).nullable(),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

@@ -17,7 +17,7 @@ export class ProviderAssignmentRecord extends defineRecord(
       notes: field.text(5).init(''),
       updatedAt: field.dateTime(6).defaults(sameAs('assignmentDate')),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

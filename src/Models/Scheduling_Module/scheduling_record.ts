@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, now, RecordAdapter } from '../record';
+import { defineRecord, field, now, RecordAdapter, sameAs } from '../record';
 
 /** One visit (appointment, walk-in, urgent or follow-up), in box "scheduling_records" under its `id` (a UUID). */
 export class SchedulingRecord extends defineRecord(
@@ -15,11 +15,11 @@ export class SchedulingRecord extends defineRecord(
       appointmentNotes: field.text(3),
       appointmentType: field.text(4),
       providerAssigned: field.text(5),
-      visitType: field.text(6),
-      status: field.text(7),
+      visitType: field.text(6).json({ default: 'Appointment' }),
+      status: field.text(7).json({ default: 'Waiting' }),
       department: field.text(8),
-      priorityLevel: field.text(9),
-      durationMinutes: field.int(10),
+      priorityLevel: field.text(9).json({ default: 'Routine' }),
+      durationMinutes: field.int(10).json({ default: 30 }),
       room: field.text(11),
       triageNotes: field.text(12),
       isNewPatient: field.bool(13),
@@ -33,9 +33,9 @@ export class SchedulingRecord extends defineRecord(
       /** Stored as entered. */
       phone: field.text(19),
       /** A stored visit without it reads as updated at the time of reading. */
-      updatedAt: field.dateTime(20).defaults(now),
+      updatedAt: field.dateTime(20).defaults(now).json({ default: sameAs('date') }),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

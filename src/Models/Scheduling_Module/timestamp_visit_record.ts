@@ -1,6 +1,6 @@
 import type { DateTime } from '../../utils/date_time';
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter, type FieldContext } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs, type FieldContext } from '../record';
 
 const lastStamp = (context: FieldContext): DateTime =>
   (context.get('checkOutTime') as DateTime | null) ?? (context.get('checkInTime') as DateTime);
@@ -20,9 +20,9 @@ export class TimestampVisitRecord extends defineRecord(
       location: field.text(4),
       /** "" for callers that leave it out; the stored form must hold it. */
       notes: field.text(5).init(''),
-      updatedAt: field.dateTime(6).defaults(lastStamp),
+      updatedAt: field.dateTime(6).defaults(lastStamp).json({ default: sameAs('checkInTime') }),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

@@ -15,10 +15,10 @@ export class WalkInTrackingRecord extends defineRecord(
       assignedTriageLevel: field.text(4),
       isNewPatient: field.bool(5),
       referredBy: field.text(6),
-      status: field.text(7),
+      status: field.text(7).json({ default: 'Waiting' }),
       updatedAt: field.dateTime(8).defaults(sameAs('arrivalTime')),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

@@ -36,7 +36,7 @@ export class SubstanceAbuseRecord extends defineRecord(
       /** Records stored without it read with their `date`. */
       updatedAt: field.dateTime(20).defaults(sameAs('date')),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

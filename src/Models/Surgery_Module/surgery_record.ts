@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, RecordAdapter, sameAs } from '../record';
 
 /** One operation, in box "surgery_records" under its `id` (a UUID); edited in place and saved back. */
 export class SurgeryRecord extends defineRecord(
@@ -11,7 +11,7 @@ export class SurgeryRecord extends defineRecord(
       /** The patient's MRN. */
       patientId: field.text(1),
       createdAt: field.dateTime(2),
-      updatedAt: field.dateTime(3),
+      updatedAt: field.dateTime(3).json({ default: sameAs('createdAt') }),
       /** The surgery form stores "unknown_user". */
       creatorId: field.text(4),
       procedureName: field.text(5).nullable(),
@@ -29,7 +29,7 @@ export class SurgeryRecord extends defineRecord(
       /** Added last; records without it read with none. */
       timeTransferredOut: field.text(17).nullable(),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

@@ -58,7 +58,7 @@ export class WomensCareRecord extends defineRecord(
       /** Records stored without it read with their `date`. */
       updatedAt: field.dateTime(40).defaults(sameAs('date')),
     },
-    json: { style: 'lenient', dates: 'asHeld' },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

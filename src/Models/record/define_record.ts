@@ -2,14 +2,14 @@ import type { BinaryReader, BinaryWriter, RecordType, TypeAdapter } from '../../
 import type { Fields, RecordInit, RecordValues } from './field';
 import type { JsonMap } from './json_values';
 import { readRecordValues, writeRecord } from './record_binary';
-import { recordToJson, recordValuesFromJson } from './record_json';
+import { recordToJson, recordValuesFromJson, type RecordJsonWriting } from './record_json';
 import { fieldValuesEqual, RecordSchema, type RecordDeclaration } from './record_schema';
 
 type JsonOptions = Readonly<Record<string, unknown>>;
 
 /** What every declared record offers besides its fields. */
 export interface RecordMethods {
-  toJson(): JsonMap;
+  toJson(writing?: RecordJsonWriting): JsonMap;
   /** Field-by-field equality with a record of the same class. */
   equals(other: unknown): boolean;
 }
@@ -57,8 +57,8 @@ export function defineRecord<F extends Fields, B extends new () => object = type
       return new this(recordValuesFromJson(schema, json, options) as never);
     }
 
-    toJson(): JsonMap {
-      return recordToJson(schema, this);
+    toJson(writing?: RecordJsonWriting): JsonMap {
+      return recordToJson(schema, this, writing);
     }
 
     equals(other: unknown): boolean {

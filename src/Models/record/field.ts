@@ -34,7 +34,7 @@ export type FieldKind =
   | { readonly kind: 'record'; readonly type: () => RecordClassRef }
   | { readonly kind: 'recordList'; readonly type: () => RecordClassRef };
 
-export type JsonStyle = 'strict' | 'lenient' | 'typed' | 'coercing';
+export type JsonStyle = 'strict' | 'lenient' | 'typed' | 'coercing' | 'tolerant';
 
 export interface FieldJsonOptions<T> {
   /** The key, when it is not the one the record's key naming gives. */

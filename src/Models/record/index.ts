@@ -1,7 +1,7 @@
 export { field, sameAs, type Default, type FieldContext, type FieldJsonOptions, type JsonStyle } from './field';
-export { jsonTextForm, isJsonObject, type JsonMap } from './json_values';
+export { jsonTextForm, isJsonObject, JsonReal, type JsonMap } from './json_values';
 export { type JsonForm, type RecordDeclaration, RecordSchema } from './record_schema';
-export { formatTime } from './record_json';
+export { formatTime, type RecordJsonWriting } from './record_json';
 export {
   defineRecord,
   PlainRecord,
@@ -13,4 +13,14 @@ export {
 } from './define_record';
 export { defineEnum, EnumAdapter, EnumMember } from './enum_adapter';
 export { now } from './defaults';
-export { lenientNullableText, lenientText, lenientTextList, lenientTime } from './lenient_values';
+export {
+  lenientBool,
+  lenientBoolMap,
+  lenientInt,
+  lenientNullableText,
+  lenientReal,
+  lenientText,
+  lenientTextList,
+  lenientTime,
+  textFallingBackTo,
+} from './lenient_values';

@@ -62,3 +62,19 @@ export function valueTypeName(value: unknown): string {
 export function subtypeError(actual: string, expected: string, where: string): TypeError {
   return new TypeError(`type '${actual}' is not a subtype of type '${expected}' in ${where}`);
 }
+
+/**
+ * A number that a record declares as a real. A decoded JSON number does not
+ * say whether it was written as 7 or 7.0, so JSON written for hashing marks
+ * the declared reals with this wrapper; a typed writer then writes 7.0.
+ * `JSON.stringify` sees the plain number.
+ */
+export class JsonReal {
+  constructor(readonly value: number) {
+    Object.freeze(this);
+  }
+
+  toJSON(): number {
+    return this.value;
+  }
+}

@@ -1,7 +1,7 @@
 import { DateTime } from '../../utils/date_time';
 import { resolveDefault, type FieldContext, type JsonStyle } from './field';
-import { isJsonObject, jsonTextForm, presentValue, subtypeError, valueTypeName, type JsonMap } from './json_values';
-import { lenientNullableText, lenientTextList, lenientTime } from './lenient_values';
+import { isJsonObject, JsonReal, jsonTextForm, presentValue, subtypeError, valueTypeName, type JsonMap } from './json_values';
+import { lenientBool, lenientBoolMap, lenientInt, lenientNullableText, lenientReal, lenientTextList, lenientTime } from './lenient_values';
 import { buildValues, kindTypeName, withoutPlaceholder, withPlaceholder, type JsonForm, type RecordSchema, type SchemaField } from './record_schema';
 
 /**
@@ -17,36 +17,49 @@ import { buildValues, kindTypeName, withoutPlaceholder, withPlaceholder, type Js
  *   JSON type fails.
  * - coercing: scalars are taken by their text form; a list or object field of
  *   the wrong JSON type fails.
+ * - tolerant: never fails, except for a list of records given something other
+ *   than a list; flags, numbers, lists and flag maps take the forgiving
+ *   readers (yes/1/true flags, whole-number text, text lists), and a nullable
+ *   scalar is absent only when its key is missing or null.
  */
-export function recordToJson(schema: RecordSchema, record: object): JsonMap {
+export interface RecordJsonWriting {
+  /** Declared reals as `JsonReal`, for a writer that must tell 7.0 from 7 (nested records too). */
+  readonly typedReals?: boolean;
+}
+
+export function recordToJson(schema: RecordSchema, record: object, writing: RecordJsonWriting = {}): JsonMap {
   const form = requireForm(schema);
   const values = record as Record<string, unknown>;
   const json: JsonMap = {};
   for (const f of schema.fields) {
     const value = withPlaceholder(f, values[f.name]);
-    const written = f.json.write ? f.json.write(value) : valueToJson(value, form);
+    const written = f.json.write
+      ? f.json.write(value)
+      : writing.typedReals && f.kind.kind === 'real' && typeof value === 'number'
+        ? new JsonReal(value)
+        : valueToJson(value, form, writing);
     json[f.jsonKey] = written;
     for (const key of f.json.alsoWrites ?? []) json[key] = written;
   }
   return json;
 }
 
-function valueToJson(value: unknown, form: JsonForm): unknown {
+function valueToJson(value: unknown, form: JsonForm, writing: RecordJsonWriting): unknown {
   if (value === null || value === undefined) return null;
   if (value instanceof DateTime) return formatTime(value, form.dates);
   if (value instanceof Uint8Array) return [...value];
-  if (Array.isArray(value)) return value.map((item) => valueToJson(item, form));
+  if (Array.isArray(value)) return value.map((item) => valueToJson(item, form, writing));
   if (value instanceof Map) {
     const object: JsonMap = {};
     for (const [key, item] of value) {
       // Assigning to "__proto__" would set the prototype and drop the entry.
-      Object.defineProperty(object, String(key), { value: valueToJson(item, form), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(object, String(key), { value: valueToJson(item, form, writing), enumerable: true, writable: true, configurable: true });
     }
     return object;
   }
   if (typeof value === 'object') {
     const toJson = (value as { toJson?: unknown }).toJson;
-    if (typeof toJson === 'function') return (toJson as () => unknown).call(value);
+    if (typeof toJson === 'function') return (toJson as (writing: RecordJsonWriting) => unknown).call(value, writing);
   }
   return value;
 }
@@ -246,7 +259,34 @@ const coercing: Reader = (r, value) => {
   }
 };
 
-const READERS: Record<JsonStyle, Reader> = { strict, lenient, typed, coercing };
+const tolerant: Reader = (r, value) => {
+  const kind = r.field.kind;
+  // A nullable scalar is absent only when its key is missing or null; any other value is read.
+  const absentScalar = value === undefined && r.field.nullable && !r.hasDefault;
+  switch (kind.kind) {
+    case 'bool':
+      return absentScalar ? null : value === undefined && r.hasDefault ? r.defaultValue() : lenientBool(value);
+    case 'int':
+      if (absentScalar) return null;
+      return lenientInt(value, r.hasDefault ? (r.defaultValue() as number) : 0);
+    case 'real':
+      if (absentScalar) return null;
+      return value === undefined && r.hasDefault ? r.defaultValue() : lenientReal(value);
+    case 'map':
+      if (kind.values === 'bool') return lenientBoolMap(value) ?? r.absent(() => null);
+      return lenient(r, value);
+    case 'recordList':
+      if (value === undefined) return r.absent(() => []);
+      if (!Array.isArray(value)) return r.reject(value);
+      return value.filter(isJsonObject).map((item) => r.nested(item));
+    case 'record':
+      return isJsonObject(value) ? r.nested(value) : r.field.nullable ? null : r.reject(value ?? null);
+    default:
+      return lenient(r, value);
+  }
+};
+
+const READERS: Record<JsonStyle, Reader> = { strict, lenient, typed, coercing, tolerant };
 
 function mapFromJson(r: FieldReading, value: unknown, item: (value: unknown) => unknown): Map<string, unknown> {
   if (!isJsonObject(value)) return r.reject(value);

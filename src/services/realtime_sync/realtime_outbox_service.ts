@@ -1,0 +1,260 @@
+import { EventSource, type Subscription } from '../../platform';
+import { DateTime } from '../../utils/date_time';
+import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
+import { maskSyncRecordKey, RealtimePayloadCodec, RealtimeSyncDisabledBoxes } from './realtime_payload_codec';
+import type { RealtimeSyncDatabase } from './realtime_sync_database';
+import { insertStatement, updateStatement, type RealtimeSyncQueries } from './realtime_sync_queries';
+import { toEpochSeconds } from './realtime_sync_table';
+import type { OutboxEvent, OutboxEventsCompanion, SyncEventsCompanion } from './realtime_sync_tables';
+
+/** States of an outbox event (mirrored in its journal row). */
+export const OutboxStatus = {
+  pending: 'pending',
+  sending: 'sending',
+  synced: 'synced',
+  retry: 'retry',
+  failed: 'failed',
+  /** Final without reaching the server's log: its box is not synchronised, or the server acknowledged without accepting it. */
+  discarded: 'discarded',
+} as const;
+
+export const OUTBOX_BATCH_SIZE = 50;
+export const RETRY_STEP_MS = 20_000;
+export const RETRY_CAP_MS = 300_000;
+
+const RESTORED_ERROR = 'Recovered for retry after connectivity restoration.';
+const RESTARTED_ERROR = 'App restarted before send completed.';
+const DISABLED_BOX_ERROR = 'Realtime sync disabled for this Zarn box.';
+const NOT_ACCEPTED_ERROR = 'The server acknowledged the event without accepting it.';
+
+export interface OutboxWrite {
+  readonly boxName: string;
+  readonly recordKey: string;
+  readonly operation: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly deviceId?: string | null;
+  readonly staffId?: string | null;
+  readonly staffName?: string | null;
+  readonly hospitalId?: string | null;
+  readonly beforePayload?: Readonly<Record<string, unknown>>;
+  /** Only for the log line; never stored. */
+  readonly debugChangedFields?: readonly string[];
+}
+
+/** The wait before attempt `attempt` + 1: 20 s per attempt made, at least 20 s, at most 300 s. */
+export function outboxRetryDelayMs(attempt: number): number {
+  return Math.min(RETRY_CAP_MS, Math.max(RETRY_STEP_MS, RETRY_STEP_MS * attempt));
+}
+
+/**
+ * The outbox of server sync, the one writer of events made on this device:
+ * each queued change is redacted, encoded and hashed, then written as its
+ * journal, queue and audit rows in one transaction. The worker takes due
+ * batches and moves each row through its send states.
+ */
+export class RealtimeOutboxService {
+  private readonly _queued = new EventSource<void>();
+  private _disposed = false;
+
+  constructor(
+    private readonly _db: RealtimeSyncDatabase,
+    private readonly _codec: RealtimePayloadCodec = RealtimePayloadCodec.instance,
+    private readonly _newId: () => string = () => crypto.randomUUID(),
+  ) {}
+
+  /** One notification after each event committed by `enqueueWrite`. */
+  writeQueued(listener: () => void): Subscription {
+    return this._queued.subscribe(listener);
+  }
+
+  /** Queues one event; gives its id, or "" for a box that is never synchronised (nothing is written). */
+  async enqueueWrite(write: OutboxWrite): Promise<string> {
+    const maskedKey = maskSyncRecordKey(write.recordKey);
+    if (RealtimeSyncDisabledBoxes.contains(write.boxName)) {
+      console.info(`Realtime outbox skipped disabled box: box=${write.boxName} key=${maskedKey}`);
+      return '';
+    }
+    const eventId = this._newId();
+    const now = DateTime.now().toUtc();
+    const payloadJson = this._codec.encode(PatientPiiRedactionPolicy.redactPayload(write.payload, write.boxName));
+    const payloadHash = this._codec.hash(payloadJson);
+    const beforePayloadHash =
+      write.beforePayload === undefined
+        ? null
+        : this._codec.hash(this._codec.encode(PatientPiiRedactionPolicy.redactPayload(write.beforePayload, write.boxName)));
+
+    const shared = {
+      eventId,
+      boxName: write.boxName,
+      recordKey: write.recordKey,
+      operation: write.operation,
+      beforePayloadHash,
+      afterPayloadHash: payloadHash,
+      schemaVersion: 1,
+      deviceId: write.deviceId ?? null,
+      staffId: write.staffId ?? null,
+      staffName: write.staffName ?? null,
+      hospitalId: write.hospitalId ?? null,
+      serverSeq: null,
+      createdAt: now,
+    };
+    const queued = { ...shared, payloadJson, payloadHash, status: OutboxStatus.pending, retryCount: 0, lastError: null, updatedAt: now };
+    await this._db.batch([
+      insertStatement(this._db.syncEvents, { ...queued, direction: 'outbox' }, 'ignore'),
+      insertStatement(this._db.outboxEvents, { ...queued, nextAttemptAt: null, lastAttemptAt: null }, 'ignore'),
+      insertStatement(this._db.clinicalAuditLogs, { ...shared, direction: 'outbox' }),
+    ]);
+
+    console.info(
+      `Realtime outbox queued: event=${eventId} operation=${write.operation} box=${write.boxName} key=${maskedKey} ` +
+        `status=${OutboxStatus.pending} bytes=${payloadJson.length}${changedFieldsLog(write.debugChangedFields)}`,
+    );
+    if (!this._disposed) this._queued.emit();
+    return eventId;
+  }
+
+  /**
+   * The due batch: pending rows and retries whose time has come, of this
+   * hospital or of none (no filter for a blank id), oldest first with the row
+   * number breaking ties, so events of one second keep the order they were made in.
+   */
+  async pendingEvents(hospitalId: string): Promise<OutboxEvent[]> {
+    const now = toEpochSeconds(DateTime.now());
+    const filterId = hospitalId.trim();
+    const hospital = filterId === '' ? '' : ' AND ("hospital_id" IS NULL OR "hospital_id" = ?)';
+    const rows = await this._db.select(this._db.outboxEvents, {
+      sql:
+        `WHERE "status" IN ('pending', 'retry') AND ("next_attempt_at" IS NULL OR "next_attempt_at" <= ?)${hospital} ` +
+        `ORDER BY "created_at" ASC, "id" ASC LIMIT ${OUTBOX_BATCH_SIZE}`,
+      params: filterId === '' ? [now] : [now, filterId],
+    });
+    return rows.filter((row) => !RealtimeSyncDisabledBoxes.contains(row.boxName));
+  }
+
+  markSending(row: OutboxEvent): Promise<void> {
+    const now = DateTime.now().toUtc();
+    return this._updateStatus(this._db, row, OutboxStatus.sending, now, { lastAttemptAt: now });
+  }
+
+  /**
+   * The server's acknowledgement. With a sequence number the event is synced
+   * (also in its audit rows); without one the server did not take it into its
+   * log, so it is recorded as discarded with that reason, never as synced.
+   */
+  async markSynced(row: OutboxEvent, serverSeq: number | null | undefined): Promise<void> {
+    const now = DateTime.now().toUtc();
+    const key = maskSyncRecordKey(row.recordKey);
+    if (serverSeq === null || serverSeq === undefined) {
+      await this._updateStatus(this._db, row, OutboxStatus.discarded, now, { lastError: NOT_ACCEPTED_ERROR });
+      console.warn(`Realtime outbox discarded by server: event=${row.eventId} box=${row.boxName} key=${key}`);
+      return;
+    }
+    await this._db.transaction(async (tx) => {
+      await this._updateStatus(tx, row, OutboxStatus.synced, now, { lastError: null, serverSeq });
+      await tx.update(this._db.clinicalAuditLogs, { serverSeq }, { sql: 'WHERE "event_id" = ?', params: [row.eventId] });
+    });
+    console.info(`Realtime outbox synced: event=${row.eventId} box=${row.boxName} key=${key} serverSeq=${serverSeq}`);
+  }
+
+  async markRetry(row: OutboxEvent, error: unknown): Promise<void> {
+    const now = DateTime.now().toUtc();
+    const attempt = row.retryCount + 1;
+    const nextAttemptAt = DateTime.fromMillisecondsSinceEpoch(now.millisecondsSinceEpoch + outboxRetryDelayMs(attempt), true);
+    await this._updateStatus(this._db, row, OutboxStatus.retry, now, { lastError: String(error), nextAttemptAt, retryCount: attempt });
+    console.info(`Realtime outbox retry scheduled: event=${row.eventId} box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)} retry=${attempt}`);
+  }
+
+  /** Puts "failed" rows with an open, retryable outbox failure record back into the queue; the number restored. */
+  async requeueRetryableFailedEvents(): Promise<number> {
+    const failures = await this._db.select(this._db.failedEvents, {
+      sql: `WHERE "source_queue" = 'outbox' AND "retryable" = 1 AND "resolved_at" IS NULL`,
+    });
+    if (failures.length === 0) return 0;
+    const now = DateTime.now().toUtc();
+    const restored = await this._db.transaction(async (tx) => {
+      let count = 0;
+      for (const failure of failures) {
+        if (failure.eventId === null || failure.eventId === '') continue;
+        const changed = await tx.update(
+          this._db.outboxEvents,
+          { status: OutboxStatus.retry, lastError: RESTORED_ERROR, nextAttemptAt: now, updatedAt: now },
+          { sql: `WHERE "event_id" = ? AND "status" = 'failed'`, params: [failure.eventId] },
+        );
+        if (changed === 0) continue;
+        count += changed;
+        await tx.update(
+          this._db.syncEvents,
+          { status: OutboxStatus.retry, lastError: RESTORED_ERROR, updatedAt: now },
+          { sql: 'WHERE "event_id" = ?', params: [failure.eventId] },
+        );
+        await tx.update(this._db.failedEvents, { resolvedAt: now }, { sql: 'WHERE "id" = ?', params: [failure.id] });
+      }
+      return count;
+    });
+    if (restored > 0) console.info(`Realtime outbox restored ${restored} failed event(s)`);
+    return restored;
+  }
+
+  /** Rows left "sending" by an interrupted run become due retries. */
+  async resetSendingEvents(): Promise<void> {
+    const now = DateTime.now().toUtc();
+    await this._db.batch([
+      updateStatement(
+        this._db.outboxEvents,
+        { status: OutboxStatus.retry, lastError: RESTARTED_ERROR, nextAttemptAt: now, updatedAt: now },
+        { sql: `WHERE "status" = 'sending'` },
+      ),
+      updateStatement(
+        this._db.syncEvents,
+        { status: OutboxStatus.retry, lastError: RESTARTED_ERROR, updatedAt: now },
+        { sql: `WHERE "direction" = 'outbox' AND "status" = 'sending'` },
+      ),
+    ]);
+  }
+
+  /** Unsent events of boxes that are never synchronised become "discarded", with the reason. */
+  async discardDisabledBoxEvents(): Promise<void> {
+    const now = DateTime.now().toUtc();
+    let discarded = 0;
+    for (const boxName of RealtimeSyncDisabledBoxes.names) {
+      const open = `"box_name" = ? AND "status" IN ('pending', 'retry', 'sending')`;
+      discarded += await this._db.update(
+        this._db.outboxEvents,
+        { status: OutboxStatus.discarded, lastError: DISABLED_BOX_ERROR, updatedAt: now },
+        { sql: `WHERE ${open}`, params: [boxName] },
+      );
+      await this._db.update(
+        this._db.syncEvents,
+        { status: OutboxStatus.discarded, lastError: DISABLED_BOX_ERROR, updatedAt: now },
+        { sql: `WHERE "direction" = 'outbox' AND ${open}`, params: [boxName] },
+      );
+    }
+    if (discarded > 0) console.info(`Realtime outbox discarded ${discarded} disabled box event(s)`);
+  }
+
+  async dispose(): Promise<void> {
+    this._disposed = true;
+  }
+
+  /** The queue row and its journal row change together. */
+  private async _updateStatus(
+    queries: RealtimeSyncQueries,
+    row: OutboxEvent,
+    status: string,
+    now: DateTime,
+    slots: Pick<OutboxEventsCompanion, 'lastError' | 'lastAttemptAt' | 'nextAttemptAt' | 'retryCount' | 'serverSeq'>,
+  ): Promise<void> {
+    const { lastAttemptAt, nextAttemptAt, ...journal } = slots;
+    const outbox: OutboxEventsCompanion = { status, updatedAt: now, ...journal, lastAttemptAt, nextAttemptAt };
+    const sync: SyncEventsCompanion = { status, updatedAt: now, ...journal };
+    await queries.batch([
+      updateStatement(this._db.outboxEvents, outbox, { sql: 'WHERE "id" = ?', params: [row.id] }),
+      updateStatement(this._db.syncEvents, sync, { sql: 'WHERE "event_id" = ?', params: [row.eventId] }),
+    ]);
+  }
+}
+
+function changedFieldsLog(fields: readonly string[] | undefined): string {
+  if (fields === undefined) return '';
+  return fields.length === 0 ? ' changedFields=none' : ` changedFields=${fields.join(',')}`;
+}

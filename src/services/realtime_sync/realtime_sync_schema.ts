@@ -1,0 +1,70 @@
+import type { SqliteDatabase } from '../../platform';
+import { columnDefinition, quoteIdentifier } from './realtime_sync_table';
+import { AUDIT_COLUMNS_ADDED_IN_VERSION_2, REALTIME_SYNC_TABLES, realtimeSyncTables } from './realtime_sync_tables';
+
+/** The sync database's own schema version, stored as the SQLite user version. */
+export const REALTIME_SYNC_SCHEMA_VERSION = 2;
+
+export class RealtimeSyncSchemaException extends Error {
+  override readonly name = 'RealtimeSyncSchemaException';
+}
+
+/** The statements that turn a version-1 schema into version 2, in order. */
+export function upgradeStatementsFromVersion1(): string[] {
+  const added = AUDIT_COLUMNS_ADDED_IN_VERSION_2.flatMap(([table, fields]) =>
+    fields.map((field) => `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${columnDefinition(table.column(field as never))};`),
+  );
+  return [...added, realtimeSyncTables.clinicalAuditLogs.createStatement(), realtimeSyncTables.syncSnapshots.createStatement()];
+}
+
+/**
+ * The migration strategy: create (version 0), upgrade (from, to) and
+ * before-open. Create and upgrade run inside the opening's one transaction,
+ * together with the new user version, so a failure half-way leaves the file
+ * as it was.
+ */
+export const realtimeSyncMigration = {
+  async create(db: SqliteDatabase): Promise<void> {
+    for (const table of REALTIME_SYNC_TABLES) await db.exec(table.createStatement());
+  },
+
+  async upgrade(db: SqliteDatabase, from: number, to: number): Promise<void> {
+    if (from === 1 && to === REALTIME_SYNC_SCHEMA_VERSION) {
+      for (const statement of upgradeStatementsFromVersion1()) await db.exec(statement);
+      return;
+    }
+    // A file from a newer version of the app (or of unknown origin) is never
+    // rewritten to this version: its rows may depend on columns this code
+    // does not know.
+    throw new RealtimeSyncSchemaException(
+      `The realtime sync database has schema version ${from}; this app reads version ${to} and left the file unchanged.`,
+    );
+  },
+
+  async beforeOpen(db: SqliteDatabase): Promise<void> {
+    await db.exec('PRAGMA foreign_keys = ON');
+    await db.exec('PRAGMA journal_mode = WAL');
+  },
+};
+
+/** Brings the schema of a freshly keyed handle to the current version. */
+export async function migrateRealtimeSyncSchema(db: SqliteDatabase): Promise<void> {
+  const row = await db.get('PRAGMA user_version');
+  const version = Number(row?.user_version ?? 0);
+  if (version !== REALTIME_SYNC_SCHEMA_VERSION) {
+    if (version !== 0 && version !== 1) {
+      await realtimeSyncMigration.upgrade(db, version, REALTIME_SYNC_SCHEMA_VERSION);
+    }
+    await db.exec('BEGIN IMMEDIATE');
+    try {
+      if (version === 0) await realtimeSyncMigration.create(db);
+      else await realtimeSyncMigration.upgrade(db, version, REALTIME_SYNC_SCHEMA_VERSION);
+      await db.exec(`PRAGMA user_version = ${REALTIME_SYNC_SCHEMA_VERSION}`);
+      await db.exec('COMMIT');
+    } catch (error) {
+      await db.exec('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+  await realtimeSyncMigration.beforeOpen(db);
+}

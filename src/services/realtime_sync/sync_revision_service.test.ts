@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform } from '../../../host/testing';
+import { JsonReal } from '../../Models/record';
+import type { ZarnImpl } from '../../zarn/zarn_impl';
+import { sha256Hex } from './realtime_payload_codec';
+import { startSecureStore, stopSecureStore } from './realtime_sync_test_support';
+import { SYNC_REVISION_METADATA_BOX, SyncRevision, SyncRevisionService, syncRevisionStateKey, type SyncRevisionDecision } from './sync_revision_service';
+
+useTestPlatform();
+let store: ZarnImpl;
+let service: SyncRevisionService;
+let ids: string[];
+
+beforeEach(async () => {
+  store = await startSecureStore();
+  ids = ['uuid-1', 'uuid-2'];
+  service = new SyncRevisionService(undefined, () => ids.shift()!);
+});
+afterEach(() => stopSecureStore(store, [SYNC_REVISION_METADATA_BOX]));
+
+const metadata = () => store.getBoxWithoutCheckInternal(SYNC_REVISION_METADATA_BOX)!;
+const rev = (counter: unknown, deviceId: unknown) => ({ counter, deviceId });
+const BOX = 'er_records';
+
+describe('revisions and content hashes', () => {
+  it.each<[string, unknown, SyncRevision | null]>([
+    ['a counter and a device', rev(3, 'dev-a'), new SyncRevision(3, 'dev-a')],
+    ['a counter as text, a padded device', rev('7', '  dev-a '), new SyncRevision(7, 'dev-a')],
+    ['a real counter, truncated', rev(7.9, 'dev-a'), new SyncRevision(7, 'dev-a')],
+    ['a declared real counter', rev(new JsonReal(8), 'dev-a'), new SyncRevision(8, 'dev-a')],
+    ['a map', new Map<unknown, unknown>([['counter', 2], ['deviceId', 'd']]), new SyncRevision(2, 'd')],
+    ['a counter of 0', rev(0, 'dev-a'), null],
+    ['a negative counter', rev(-1, 'dev-a'), null],
+    ['a text that is no integer', rev('7.5', 'dev-a'), null],
+    ['a blank device', rev(3, '  '), null],
+    ['no device', { counter: 3 }, null],
+    ['a list', [3, 'dev-a'], null],
+    ['null', null, null],
+  ])('parses %s', (_, value, expected) => {
+    const parsed = SyncRevision.tryParse(value);
+    expect(parsed === null ? null : parsed.toJson()).toEqual(expected === null ? null : expected.toJson());
+  });
+
+  it('orders revisions by counter, then by device id', () => {
+    const a5 = new SyncRevision(5, 'a');
+    expect([new SyncRevision(5, 'b'), new SyncRevision(5, 'a'), new SyncRevision(4, 'z'), new SyncRevision(6, 'a')].map((r) => r.compareTo(a5))).toEqual([1, 0, -1, 1]);
+  });
+
+  it('hashes content independently of member order and revision stamps, at every depth', () => {
+    const base = { id: 'r1', updatedAt: '2026-03-01T10:00:00.000', nested: [{ b: 1, a: 2 }] };
+    const reordered = { nested: [{ a: 2, b: 1, _syncRevision: rev(9, 'x') }], updatedAt: base.updatedAt, id: 'r1', _syncRevision: rev(1, 'y') };
+    expect(service.hashPayload(reordered)).toBe(service.hashPayload(base));
+    expect(service.hashPayload({ ...base, updatedAt: '2026-03-01T10:00:00.001' })).not.toBe(service.hashPayload(base));
+    expect(service.hashPayload(base)).toBe(sha256Hex('{"id":"r1","nested":[{"a":2,"b":1}],"updatedAt":"2026-03-01T10:00:00.000"}'));
+    expect(service.hashPayload({ pain: new JsonReal(7) })).not.toBe(service.hashPayload({ pain: 7 }));
+  });
+
+  it.each([
+    ['er_records', 'r1', `record:${sha256Hex('er_records\u0000r1')}`],
+    ['lab_orders', 'LO-1', `record:${sha256Hex('labOrderBox\u0000LO-1')}`],
+    ['labOrderBox', 'LO-1', `record:${sha256Hex('labOrderBox\u0000LO-1')}`],
+  ])('keys the state of %s/%s', (box, key, expected) => {
+    expect(syncRevisionStateKey(box, key)).toBe(expected);
+  });
+});
+
+describe('stampLocal', () => {
+  const record = { id: 'r1', notes: 'a' };
+
+  it('fixes the device id on the first stamp and reuses the revision of unchanged content', async () => {
+    const first = await service.stampLocal(record, 'r1', BOX, 'quorvane-dev-1');
+    expect(first).toEqual({ ...record, _syncRevision: rev(1, 'quorvane-dev-1') });
+    expect(Object.keys(first)).toEqual(['id', 'notes', '_syncRevision']);
+    expect(await service.stampLocal({ notes: 'a', id: 'r1' }, 'r1', BOX, 'other')).toMatchObject({ _syncRevision: rev(1, 'quorvane-dev-1') });
+    expect(metadata().get('logical_counter')).toBe(1);
+    expect(await service.stampLocal({ ...record, notes: 'b' }, 'r1', BOX, 'other')).toMatchObject({ _syncRevision: rev(2, 'quorvane-dev-1') });
+    expect(metadata().get('device_id')).toBe('quorvane-dev-1');
+    expect(record).toEqual({ id: 'r1', notes: 'a' });
+  });
+
+  it('replaces a revision in place, makes a new one after a deletion, and takes a new UUID without a device id', async () => {
+    const deleted = { id: 'r1', isDeleted: true };
+    expect((await service.stampLocal(deleted, 'r1', BOX))._syncRevision).toEqual(rev(1, 'uuid-1'));
+    expect(Object.keys(await service.stampLocal({ _syncRevision: 'old', ...deleted }, 'r1', BOX))).toEqual(['_syncRevision', 'id', 'isDeleted']);
+    expect((await service.stampLocal(deleted, 'r1', BOX))._syncRevision).toEqual(rev(3, 'uuid-1'));
+  });
+
+  it('shares one state between "lab_orders" and "labOrderBox", and keeps two keys of one record apart', async () => {
+    await service.stampLocal(record, 'LO-1', 'lab_orders', 'd');
+    expect((await service.stampLocal(record, 'LO-1', 'labOrderBox', 'd'))._syncRevision).toEqual(rev(1, 'd'));
+    expect((await service.stampLocal(record, 'other-key', 'labOrderBox', 'd'))._syncRevision).toEqual(rev(2, 'd'));
+  });
+
+  it('runs operations one at a time in call order, a failing one not blocking the next', async () => {
+    const results = await Promise.allSettled([
+      service.stampLocal({ n: 1 }, 'a', BOX, 'd'),
+      service.stampLocal({ n: NaN }, 'b', BOX, 'd'),
+      service.stampLocal({ n: 2 }, 'c', BOX, 'd'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[2] as PromiseFulfilledResult<Record<string, unknown>>).value._syncRevision).toEqual(rev(2, 'd'));
+  });
+});
+
+describe('evaluateIncoming and acceptIncoming', () => {
+  const incoming = (counter: unknown, deviceId = 'a') => ({ id: 'r1', _syncRevision: rev(counter, deviceId) });
+
+  /** Stored state: revision 5 from device a, recorded with server sequence 10. */
+  const storeState = () => service.acceptIncoming(incoming(5), 'r1', BOX, 10);
+
+  it.each<[string, Record<string, unknown>, number | undefined, Partial<SyncRevisionDecision> & { reason: string }]>([
+    ['no revision', { id: 'r1' }, undefined, { hasLogicalRevision: false, shouldApply: true, reason: 'legacy payload without logical revision' }],
+    ['a counter of 0', incoming(0), undefined, { hasLogicalRevision: false, shouldApply: true, reason: 'legacy payload without logical revision' }],
+    ['a newer revision at the stored sequence', incoming(9), 10, { shouldApply: false, reason: 'server sequence already applied' }],
+    ['an older sequence', incoming(9), 3, { shouldApply: false, reason: 'server sequence already applied' }],
+    ['a later sequence, newer revision from another device', incoming(5, 'b'), 11, { shouldApply: true, reason: 'incoming logical revision is newer' }],
+    ['the same revision without a sequence', incoming(5), undefined, { shouldApply: false, reason: 'logical revision already applied' }],
+    ['an older revision', incoming(4, 'z'), 11, { shouldApply: false, reason: 'incoming logical revision is older' }],
+    ['a newer counter', incoming(6), undefined, { shouldApply: true, reason: 'incoming logical revision is newer' }],
+  ])('judges %s', async (_, record, sequence, expected) => {
+    await storeState();
+    const decision = await service.evaluateIncoming(record, 'r1', BOX, sequence);
+    expect(decision).toMatchObject({ hasLogicalRevision: true, ...expected });
+    expect(decision.incomingRevision?.toJson() ?? null).toEqual(decision.hasLogicalRevision ? (record._syncRevision as object) : null);
+  });
+
+  it('judges a record without stored state as its first revision', async () => {
+    expect(await service.evaluateIncoming(incoming(2), 'r1', BOX, 1)).toMatchObject({ shouldApply: true, reason: 'first logical revision for record' });
+  });
+
+  it('moves the local clock up to accepted counters only, so the next stamp is above them', async () => {
+    await service.stampLocal({ n: 1 }, 'x', BOX, 'd');
+    await metadata().put('logical_counter', 12);
+    await service.acceptIncoming(incoming(40), 'r1', BOX);
+    expect(metadata().get('logical_counter')).toBe(40);
+    await service.acceptIncoming(incoming(7), 'r2', BOX);
+    expect(metadata().get('logical_counter')).toBe(40);
+    expect((await service.stampLocal({ n: 2 }, 'x', BOX))._syncRevision).toEqual(rev(41, 'd'));
+  });
+
+  it('drops the stored sequence on a new local stamp, keeps it when the stamp reuses the revision', async () => {
+    await storeState();
+    await service.stampLocal(incoming(5), 'r1', BOX, 'd');
+    expect(await service.evaluateIncoming(incoming(5), 'r1', BOX, 10)).toMatchObject({ reason: 'server sequence already applied' });
+    await service.stampLocal({ id: 'r1', changed: true }, 'r1', BOX, 'd');
+    expect(await service.evaluateIncoming(incoming(5), 'r1', BOX, 10)).toMatchObject({ reason: 'incoming logical revision is older' });
+  });
+
+  it('without a sequence writes a state judged by its revision alone, and ignores a record without revision', async () => {
+    await service.acceptIncoming(incoming(5), 'r1', BOX);
+    expect(await service.evaluateIncoming(incoming(6), 'r1', BOX, 1)).toMatchObject({ reason: 'incoming logical revision is newer' });
+    await service.acceptIncoming({ id: 'r9' }, 'r9', BOX);
+    expect(metadata().get(syncRevisionStateKey(BOX, 'r9'))).toBeUndefined();
+  });
+});

@@ -1,0 +1,235 @@
+import type { BoxImpl } from '../../zarn/box/box';
+import { JsonReal } from '../../Models/record';
+import { SecureZarn } from '../security/secure_zarn';
+import { sha256Hex } from './realtime_payload_codec';
+import { writeTypedJson } from './typed_json_writer';
+
+export const SYNC_REVISION_METADATA_BOX = 'sync_revision_metadata_v1';
+export const SYNC_REVISION_KEY = '_syncRevision';
+const LOGICAL_COUNTER = 'logical_counter';
+const DEVICE_ID = 'device_id';
+
+type Payload = Readonly<Record<string, unknown>>;
+
+/** A record's logical revision: the device's clock value and the device that made it. */
+export class SyncRevision {
+  constructor(
+    readonly counter: number,
+    readonly deviceId: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Only a map with a counter above 0 and a non-blank device id gives a revision. */
+  static tryParse(value: unknown): SyncRevision | null {
+    const map = asMap(value);
+    if (!map) return null;
+    const counter = nullableInt(map.get('counter'));
+    const rawDevice = map.get('deviceId');
+    const deviceId = rawDevice === undefined || rawDevice === null ? '' : String(rawDevice).trim();
+    if (counter === null || counter <= 0 || deviceId === '') return null;
+    return new SyncRevision(counter, deviceId);
+  }
+
+  toJson(): { counter: number; deviceId: string } {
+    return { counter: this.counter, deviceId: this.deviceId };
+  }
+
+  /** By counter, then by device id in code-unit order. */
+  compareTo(other: SyncRevision): number {
+    if (this.counter !== other.counter) return this.counter < other.counter ? -1 : 1;
+    return this.deviceId < other.deviceId ? -1 : this.deviceId > other.deviceId ? 1 : 0;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof SyncRevision && other.counter === this.counter && other.deviceId === this.deviceId;
+  }
+}
+
+export type SyncRevisionReason =
+  | 'legacy payload without logical revision'
+  | 'server sequence already applied'
+  | 'first logical revision for record'
+  | 'incoming logical revision is newer'
+  | 'logical revision already applied'
+  | 'incoming logical revision is older';
+
+export interface SyncRevisionDecision {
+  readonly hasLogicalRevision: boolean;
+  readonly shouldApply: boolean;
+  readonly incomingRevision: SyncRevision | null;
+  readonly reason: SyncRevisionReason;
+}
+
+interface RecordState {
+  readonly revision: SyncRevision | null;
+  readonly contentHash: string | null;
+  readonly isDeleted: boolean;
+  readonly serverSequence: number | null;
+}
+
+type MetadataBox = Pick<BoxImpl<unknown>, 'get' | 'put'>;
+
+/**
+ * Per-record logical revisions, shared by server sync and the device-to-device
+ * exchange: local writes are stamped, incoming records are judged against
+ * the revision stored for them, accepted ones are recorded. All operations,
+ * from every caller, run one at a time in call order.
+ */
+export class SyncRevisionService {
+  private static _instance: SyncRevisionService | undefined;
+  private _serialized: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _openBox: () => Promise<MetadataBox> = () => SecureZarn.openBox(SYNC_REVISION_METADATA_BOX),
+    private readonly _newId: () => string = () => crypto.randomUUID(),
+  ) {}
+
+  static get instance(): SyncRevisionService {
+    return (this._instance ??= new SyncRevisionService());
+  }
+
+  /** For tests: the next `instance` is a new service. */
+  static resetInstance(): void {
+    this._instance = undefined;
+  }
+
+  /** A copy of the payload carrying its revision: the stored one for unchanged content, else a new one. */
+  stampLocal(payload: Payload, recordKey: string, boxName: string, deviceId?: string): Promise<Record<string, unknown>> {
+    return this._serial(async () => {
+      const box = await this._openBox();
+      const key = stateKey(boxName, recordKey);
+      const contentHash = this.hashPayload(payload);
+      const state = readState(box.get(key));
+      if (state.revision && state.contentHash === contentHash && !state.isDeleted) {
+        return withRevision(payload, state.revision);
+      }
+      const device = await this._resolveDeviceId(box, deviceId);
+      const counter = intValue(box.get(LOGICAL_COUNTER)) + 1;
+      await box.put(LOGICAL_COUNTER, counter);
+      const revision = new SyncRevision(counter, device);
+      await box.put(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true });
+      return withRevision(payload, revision);
+    });
+  }
+
+  /** Whether an incoming record should replace the local one; writes nothing. */
+  evaluateIncoming(record: Payload, recordKey: string, boxName: string, serverSequence?: number): Promise<SyncRevisionDecision> {
+    return this._serial(async () => {
+      const incoming = SyncRevision.tryParse(record[SYNC_REVISION_KEY]);
+      if (!incoming) {
+        return { hasLogicalRevision: false, shouldApply: true, incomingRevision: null, reason: 'legacy payload without logical revision' };
+      }
+      const box = await this._openBox();
+      const state = readState(box.get(stateKey(boxName, recordKey)));
+      const decide = (shouldApply: boolean, reason: SyncRevisionReason): SyncRevisionDecision => ({
+        hasLogicalRevision: true,
+        shouldApply,
+        incomingRevision: incoming,
+        reason,
+      });
+      if (serverSequence !== undefined && state.serverSequence !== null && state.serverSequence >= serverSequence) {
+        return decide(false, 'server sequence already applied');
+      }
+      if (!state.revision) return decide(true, 'first logical revision for record');
+      const order = incoming.compareTo(state.revision);
+      if (order > 0) return decide(true, 'incoming logical revision is newer');
+      if (order === 0) return decide(false, 'logical revision already applied');
+      return decide(false, 'incoming logical revision is older');
+    });
+  }
+
+  /** Records an applied incoming record as the record's state; the local clock moves up to its counter. */
+  acceptIncoming(record: Payload, recordKey: string, boxName: string, serverSequence?: number): Promise<void> {
+    return this._serial(async () => {
+      const revision = SyncRevision.tryParse(record[SYNC_REVISION_KEY]);
+      if (!revision) return;
+      const box = await this._openBox();
+      if (intValue(box.get(LOGICAL_COUNTER)) < revision.counter) await box.put(LOGICAL_COUNTER, revision.counter);
+      const state: Record<string, unknown> = {
+        revision: revision.toJson(),
+        contentHash: this.hashPayload(record),
+        isDeleted: record.isDeleted === true,
+      };
+      if (serverSequence !== undefined) state.serverSequence = serverSequence;
+      await box.put(stateKey(boxName, recordKey), state);
+    });
+  }
+
+  /**
+   * SHA-256 of the canonical text: members sorted at every depth, without
+   * any "_syncRevision", reals kept apart from integers. Member order and
+   * revision stamps therefore never change a record's content hash.
+   */
+  hashPayload(value: unknown): string {
+    return sha256Hex(writeTypedJson(value, { sortKeys: true, omitKey: SYNC_REVISION_KEY }));
+  }
+
+  private async _resolveDeviceId(box: MetadataBox, given: string | undefined): Promise<string> {
+    const stored = box.get(DEVICE_ID);
+    if (typeof stored === 'string' && stored.trim() !== '') return stored.trim();
+    const trimmed = given?.trim() ?? '';
+    const deviceId = trimmed === '' ? this._newId() : trimmed;
+    await box.put(DEVICE_ID, deviceId);
+    return deviceId;
+  }
+
+  /** Appends one step; the chain goes on after a failing step, whose error reaches only its caller. */
+  private _serial<T>(action: () => Promise<T>): Promise<T> {
+    const result = this._serialized.then(action);
+    this._serialized = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** "record:" + SHA-256 of box name, U+0000 and record key; "lab_orders" shares the state of "labOrderBox". */
+export function syncRevisionStateKey(boxName: string, recordKey: string): string {
+  return stateKey(boxName, recordKey);
+}
+
+function stateKey(boxName: string, recordKey: string): string {
+  const box = boxName === 'lab_orders' ? 'labOrderBox' : boxName;
+  return `record:${sha256Hex(`${box}\u0000${recordKey}`)}`;
+}
+
+function withRevision(payload: Payload, revision: SyncRevision): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(payload)) {
+    Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  copy[SYNC_REVISION_KEY] = revision.toJson();
+  return copy;
+}
+
+/** A stored state; anything unreadable counts as absent. */
+function readState(stored: unknown): RecordState {
+  const map = asMap(stored);
+  if (!map) return { revision: null, contentHash: null, isDeleted: false, serverSequence: null };
+  const hash = map.get('contentHash');
+  return {
+    revision: SyncRevision.tryParse(map.get('revision')),
+    contentHash: hash === undefined || hash === null ? null : String(hash),
+    isDeleted: map.get('isDeleted') === true,
+    serverSequence: nullableInt(map.get('serverSequence')),
+  };
+}
+
+function asMap(value: unknown): ReadonlyMap<unknown, unknown> | null {
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [String(k), v]));
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return new Map(Object.entries(value));
+  return null;
+}
+
+/** An integer as it is, another number truncated, text holding a whole number read; otherwise none. */
+function nullableInt(value: unknown): number | null {
+  const number = value instanceof JsonReal ? value.value : value;
+  if (typeof number === 'number') return Number.isFinite(number) ? Math.trunc(number) : null;
+  if (typeof number === 'bigint') return Number(number);
+  if (number === null || number === undefined) return null;
+  const text = String(number);
+  return /^\s*[+-]?\d+\s*$/.test(text) ? Number(text.trim()) : null;
+}
+
+function intValue(value: unknown): number {
+  return nullableInt(value) ?? 0;
+}

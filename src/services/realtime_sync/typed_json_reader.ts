@@ -1,0 +1,127 @@
+import { JsonReal } from '../../Models/record';
+
+/**
+ * Parses JSON text like `JSON.parse`, but keeps the kind of each number as
+ * written: a number with a fraction or an exponent comes back as `JsonReal`,
+ * a whole number as a number (a bigint beyond 2^53, so that it stays exact).
+ * Written again by `writeTypedJson`, unchanged content gives the same text.
+ */
+export function readTypedJson(text: string): unknown {
+  const parser = new Parser(text);
+  parser.skipBlanks();
+  const value = parser.value();
+  parser.skipBlanks();
+  if (!parser.atEnd) parser.fail('Unexpected text after the JSON value');
+  return value;
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// Control characters must be escaped inside JSON strings, so the pattern names them.
+// eslint-disable-next-line no-control-regex
+const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+
+class Parser {
+  private _at = 0;
+
+  constructor(private readonly _text: string) {}
+
+  get atEnd(): boolean {
+    return this._at >= this._text.length;
+  }
+
+  fail(message: string): never {
+    throw new SyntaxError(`${message} at position ${this._at}.`);
+  }
+
+  skipBlanks(): void {
+    while (this._at < this._text.length && ' \t\n\r'.includes(this._text[this._at])) this._at++;
+  }
+
+  value(): unknown {
+    const char = this._text[this._at];
+    switch (char) {
+      case '{':
+        return this._object();
+      case '[':
+        return this._list();
+      case '"':
+        return this._string();
+      case 't':
+        return this._word('true', true);
+      case 'f':
+        return this._word('false', false);
+      case 'n':
+        return this._word('null', null);
+      default:
+        return this._number();
+    }
+  }
+
+  private _object(): Record<string, unknown> {
+    const object: Record<string, unknown> = {};
+    this._at++;
+    this.skipBlanks();
+    if (this._text[this._at] === '}') {
+      this._at++;
+      return object;
+    }
+    for (;;) {
+      this.skipBlanks();
+      if (this._text[this._at] !== '"') this.fail('Expected a member name');
+      const key = this._string();
+      this.skipBlanks();
+      if (this._text[this._at] !== ':') this.fail('Expected ":"');
+      this._at++;
+      this.skipBlanks();
+      // Defined, not assigned: a "__proto__" member must stay a member.
+      Object.defineProperty(object, key, { value: this.value(), enumerable: true, writable: true, configurable: true });
+      this.skipBlanks();
+      const next = this._text[this._at++];
+      if (next === '}') return object;
+      if (next !== ',') this.fail('Expected "," or "}"');
+    }
+  }
+
+  private _list(): unknown[] {
+    const list: unknown[] = [];
+    this._at++;
+    this.skipBlanks();
+    if (this._text[this._at] === ']') {
+      this._at++;
+      return list;
+    }
+    for (;;) {
+      this.skipBlanks();
+      list.push(this.value());
+      this.skipBlanks();
+      const next = this._text[this._at++];
+      if (next === ']') return list;
+      if (next !== ',') this.fail('Expected "," or "]"');
+    }
+  }
+
+  private _string(): string {
+    STRING.lastIndex = this._at;
+    const match = STRING.exec(this._text);
+    if (!match) this.fail('Invalid string');
+    this._at += match[0].length;
+    return JSON.parse(match[0]) as string;
+  }
+
+  private _word<T>(word: string, value: T): T {
+    if (!this._text.startsWith(word, this._at)) this.fail('Unexpected token');
+    this._at += word.length;
+    return value;
+  }
+
+  private _number(): number | bigint | JsonReal {
+    NUMBER.lastIndex = this._at;
+    const match = NUMBER.exec(this._text);
+    if (!match) this.fail('Unexpected token');
+    this._at += match[0].length;
+    const [text, fraction, exponent] = match;
+    if (fraction !== undefined || exponent !== undefined) return new JsonReal(Number(text));
+    const whole = Number(text);
+    return Number.isSafeInteger(whole) ? whole : BigInt(text);
+  }
+}
