@@ -5,7 +5,7 @@ import { sha256Hex } from './realtime_payload_codec';
 import { OutboxStatus, outboxRetryDelayMs, RealtimeOutboxService, type OutboxWrite } from './realtime_outbox_service';
 import type { RealtimeSyncDatabase } from './realtime_sync_database';
 import type { OutboxEvent } from './realtime_sync_tables';
-import { loadSyncDatabaseKey, newSyncDatabase } from './realtime_sync_test_support';
+import { loadSyncDatabaseKey, newSyncDatabase } from '../../test-support/realtime_sync_fixture';
 
 useTestPlatform();
 let db: RealtimeSyncDatabase;

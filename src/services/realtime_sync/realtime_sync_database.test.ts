@@ -8,7 +8,7 @@ import { RealtimeSyncDatabase } from './realtime_sync_database';
 import { RealtimeSyncSchemaException } from './realtime_sync_schema';
 import { RealtimeSyncInvalidDataError } from './realtime_sync_table';
 import { REALTIME_SYNC_TABLES } from './realtime_sync_tables';
-import { loadSyncDatabaseKey, newSyncDatabase, syncDatabasePath, withRawSyncDatabase } from './realtime_sync_test_support';
+import { loadSyncDatabaseKey, newSyncDatabase, syncDatabasePath, withRawSyncDatabase } from '../../test-support/realtime_sync_fixture';
 
 const env = useTestPlatform();
 let db: RealtimeSyncDatabase;

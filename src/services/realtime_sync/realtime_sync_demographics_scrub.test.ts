@@ -3,7 +3,7 @@ import { useTestPlatform } from '../../../host/testing';
 import { DateTime } from '../../utils/date_time';
 import { sha256Hex } from './realtime_payload_codec';
 import type { RealtimeSyncDatabase } from './realtime_sync_database';
-import { loadSyncDatabaseKey, newSyncDatabase } from './realtime_sync_test_support';
+import { loadSyncDatabaseKey, newSyncDatabase } from '../../test-support/realtime_sync_fixture';
 
 useTestPlatform();
 let db: RealtimeSyncDatabase;

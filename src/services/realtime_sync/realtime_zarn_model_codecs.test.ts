@@ -6,7 +6,7 @@ import type { RecordSchema } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
 import type { ZarnImpl } from '../../zarn/zarn_impl';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
-import { startSecureStore, stopSecureStore } from './realtime_sync_test_support';
+import { startSecureStore, stopSecureStore } from '../../test-support/realtime_sync_fixture';
 import { readTypedJson } from './typed_json_reader';
 import { writeTypedJson } from './typed_json_writer';
 

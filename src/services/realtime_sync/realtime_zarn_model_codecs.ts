@@ -41,6 +41,7 @@ import { WalkInTrackingRecord, WalkInTrackingRecordAdapter } from '../../Models/
 import { SubstanceAbuseRecord, SubstanceAbuseRecordAdapter } from '../../Models/Substance_Abuse_Module/substance_abuse_record';
 import { SurgeryRecord, SurgeryRecordAdapter } from '../../Models/Surgery_Module/surgery_record';
 import { WomensCareRecord, WomensCareRecordAdapter } from '../../Models/Womens_Care_Module/womens_care_record';
+import { subtypeError, valueTypeName } from '../../Models/record/json_values';
 import type { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import { SecureZarn } from '../security/secure_zarn';
@@ -93,7 +94,7 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
 
   toJsonValue(value: unknown): JsonMap {
     if (!(value instanceof this.recordType)) {
-      throw new TypeError(`type '${describe(value)}' is not a subtype of type '${this.recordType.name}' in the codec of ${this.boxName}`);
+      throw subtypeError(valueTypeName(value), this.recordType.name, `the codec of ${this.boxName}`);
     }
     return this.toJson(value);
   }
@@ -193,7 +194,7 @@ export class RealtimeZarnModelCodecs {
   static payloadForEvent(event: Pick<CodecEvent, 'payloadJson'>): JsonMap {
     const decoded: unknown = JSON.parse(event.payloadJson);
     if (!isJsonObject(decoded)) {
-      throw new TypeError(`type '${describe(decoded)}' is not a subtype of type 'Map<String, dynamic>' in the payload of a sync event`);
+      throw subtypeError(valueTypeName(decoded), 'Map<String, dynamic>', 'the payload of a sync event');
     }
     const payload: JsonMap = {};
     for (const [key, value] of Object.entries(decoded)) {
@@ -222,9 +223,3 @@ export class RealtimeZarnModelCodecs {
   static _boolMap = lenientBoolMap;
 }
 
-function describe(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (Array.isArray(value)) return 'List<dynamic>';
-  if (typeof value === 'object') return (value as object).constructor?.name ?? 'Object';
-  return typeof value;
-}

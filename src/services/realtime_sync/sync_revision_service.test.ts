@@ -3,7 +3,7 @@ import { useTestPlatform } from '../../../host/testing';
 import { JsonReal } from '../../Models/record';
 import type { ZarnImpl } from '../../zarn/zarn_impl';
 import { sha256Hex } from './realtime_payload_codec';
-import { startSecureStore, stopSecureStore } from './realtime_sync_test_support';
+import { startSecureStore, stopSecureStore } from '../../test-support/realtime_sync_fixture';
 import { SYNC_REVISION_METADATA_BOX, SyncRevision, SyncRevisionService, syncRevisionStateKey, type SyncRevisionDecision } from './sync_revision_service';
 
 useTestPlatform();

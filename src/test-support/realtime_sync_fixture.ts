@@ -1,10 +1,10 @@
-import { joinPath, platform, type SqliteDatabase } from '../../platform';
-import { AtRestEncryptionService } from '../security/at_rest_encryption_service';
-import { SecureSqliteMigration } from '../security/secure_sqlite_migration';
-import { SecureZarn } from '../security/secure_zarn';
-import { Zarn, ZarnImpl } from '../../zarn/zarn_impl';
-import { RealtimeSyncDatabase } from './realtime_sync_database';
-import { openRealtimeSyncDatabaseConnection, REALTIME_SYNC_DATABASE_FILE } from './realtime_sync_database_connection';
+import { joinPath, platform, type SqliteDatabase } from '../platform';
+import { AtRestEncryptionService } from '../services/security/at_rest_encryption_service';
+import { SecureSqliteMigration } from '../services/security/secure_sqlite_migration';
+import { SecureZarn } from '../services/security/secure_zarn';
+import { Zarn, ZarnImpl } from '../zarn/zarn_impl';
+import { RealtimeSyncDatabase } from '../services/realtime_sync/realtime_sync_database';
+import { openRealtimeSyncDatabaseConnection, REALTIME_SYNC_DATABASE_FILE } from '../services/realtime_sync/realtime_sync_database_connection';
 
 /** For tests: a fresh key service with its master key loaded, and the sync database's path. */
 export async function loadSyncDatabaseKey(): Promise<string> {
