@@ -108,13 +108,22 @@ export class RealtimeZarnOutboxBridge {
     if (binding && SecureZarn.store.isBoxOpen(boxName)) this._captureSnapshot(boxName, binding);
   }
 
+  /** Completes once every box change received so far has been handled. */
+  async whenIdle(): Promise<void> {
+    let tail: Promise<void>;
+    do {
+      tail = this._eventChain;
+      await tail.catch(() => undefined);
+    } while (tail !== this._eventChain);
+  }
+
   async dispose(): Promise<void> {
     if (this._rescanTimer !== undefined) clearInterval(this._rescanTimer);
     this._rescanTimer = undefined;
     const subscriptions = [...this._subscriptions.values()];
     this._subscriptions.clear();
     for (const subscription of subscriptions) subscription.cancel();
-    await this._eventChain.catch(() => undefined);
+    await this.whenIdle();
     this._started = false;
   }
 
