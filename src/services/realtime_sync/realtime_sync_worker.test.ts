@@ -1,0 +1,178 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
+import { platform } from '../../platform';
+import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
+import { SyncTestDevice } from '../../test-support/sync_device';
+import { DateTime } from '../../utils/date_time';
+import type { BoxImpl } from '../../zarn/box/box';
+import { MAX_APPLY_ATTEMPTS } from './realtime_inbox_service';
+import { TLS_FINGERPRINT_PREFERENCE } from './realtime_sync_config';
+import { RealtimeSyncService } from './realtime_sync_service';
+
+let hospital: TestHospital;
+let devices: SyncTestDevice[] = [];
+let lines: string[] = [];
+
+beforeAll(async () => {
+  hospital = await startTestHospital();
+});
+afterAll(() => hospital.dispose());
+
+beforeEach(() => {
+  lines = [];
+  for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  }
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  hospital.server.syncEvents.reset();
+  hospital.server.testHooks!.clearFaults();
+  hospital.server.testHooks!.requests.length = 0;
+});
+afterEach(async () => {
+  for (const device of devices.reverse()) await device.dispose();
+  devices = [];
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+interface Vitals {
+  readonly device: SyncTestDevice;
+  readonly box: BoxImpl<LogVitalModel>;
+}
+
+async function deviceWithVitals(name: string): Promise<Vitals> {
+  const device = await SyncTestDevice.create(name, hospital.server);
+  devices.push(device);
+  const box = await device.openBox('logVitalsBox', LogVitalModel);
+  await device.startSync();
+  return { device, box };
+}
+
+const at = DateTime.utc(2026, 12, 26, 8, 0);
+const vital = (id: string, heartRate = 70) =>
+  new LogVitalModel({
+    id,
+    patientServerId: 'MRN-1',
+    bloodPressure: '118/76',
+    temperature: 36.8,
+    heartRate,
+    pulse: heartRate,
+    respiratoryRate: 14,
+    spo2: 97,
+    notes: '',
+    createdAt: at,
+    updatedAt: at,
+  });
+
+function postedEvents(): number {
+  return hospital.server.testHooks!.requests.filter((r) => r.method === 'POST' && r.path === '/sync/events').length;
+}
+
+describe('sync cycle against the reference server', () => {
+  it('drains the outbox and a new device catches up from a snapshot once the log is trimmed', async () => {
+    const a = await deviceWithVitals('A');
+    await a.device.use();
+    for (const id of ['v1', 'v2', 'v3']) await a.box.put(id, vital(id));
+    await a.device.settle();
+    expect(postedEvents()).toBe(3);
+    expect(await a.device.service.outbox.pendingEvents('')).toEqual([]);
+    hospital.server.syncEvents.trimThrough(3);
+
+    const b = await deviceWithVitals('B');
+    expect([...b.box.keys].sort()).toEqual(['v1', 'v2', 'v3']);
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(3);
+    expect(lines.some((l) => l.startsWith('Realtime snapshot catch-up required (local afterSeq=0)'))).toBe(true);
+  });
+
+  it('after a database reset takes a snapshot from the start and then follows the new log', async () => {
+    const a = await deviceWithVitals('A');
+    const b = await deviceWithVitals('B');
+    await a.device.use();
+    await a.box.put('v1', vital('v1'));
+    await a.device.settle();
+    await b.device.use();
+    await b.device.settle();
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(1);
+
+    hospital.server.syncEvents.reset();
+    await b.device.settle();
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(0);
+    expect(lines.some((l) => l.startsWith('Realtime server database reset detected (local afterSeq=1)'))).toBe(true);
+
+    await a.device.use();
+    await a.box.put('v2', vital('v2'));
+    await a.device.settle();
+    await b.device.use();
+    await b.device.settle();
+    expect(b.box.get('v2')?.heartRate).toBe(70);
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(1);
+  });
+
+  it('keeps writes while offline, sends them when the network returns, and backs off after a refusal', async () => {
+    const a = await deviceWithVitals('A');
+    a.device.host.connectivity!.goOffline();
+    await a.box.put('v1', vital('v1'));
+    await a.device.settle();
+    expect(postedEvents()).toBe(0);
+    expect(lines).toContain('Realtime outbox flush skipped: no network');
+
+    hospital.server.testHooks!.setFault('events-post', { status: 503, times: 1 });
+    a.device.host.connectivity!.goOnline();
+    await a.device.settle();
+    const [row] = await a.device.service.database.select(a.device.service.database.outboxEvents);
+    expect(row).toMatchObject({ status: 'retry', retryCount: 1 });
+    // Not due again before its back-off has passed.
+    expect(await a.device.service.outbox.pendingEvents('')).toEqual([]);
+  });
+
+  it('sends nothing, not even a nonce request, to a server whose certificate does not match the pin', async () => {
+    const a = await deviceWithVitals('A');
+    await platform().preferences.setString(TLS_FINGERPRINT_PREFERENCE, 'ab'.repeat(32));
+    hospital.server.testHooks!.requests.length = 0;
+    await a.box.put('v1', vital('v1'));
+    await a.device.settle();
+    expect(hospital.server.testHooks!.requests).toEqual([]);
+    const [row] = await a.device.service.database.select(a.device.service.database.outboxEvents);
+    expect(row.status).toBe('retry');
+  });
+
+  it('sets a poison event aside after its last attempt and applies the next one', async () => {
+    const b = await deviceWithVitals('B');
+    const base = { device_id: 'other-device', staff_id: null, staff_name: null, hospital_id: null, box_name: 'logVitalsBox', operation: 'insert' };
+    const hashes = { payload_hash: null, before_payload_hash: null, after_payload_hash: null, schema_version: 1, client_created_at: null };
+    hospital.server.syncEvents.append({ ...base, ...hashes, event_id: 'poison', record_key: 'bad', payload: { zarnKey: 'bad', id: 'bad', createdAt: 'not a time' } });
+    hospital.server.syncEvents.append({ ...base, ...hashes, event_id: 'good', record_key: 'v9', payload: { zarnKey: 'v9', ...vital('v9', 88).toJson() } });
+
+    for (let cycle = 1; cycle < MAX_APPLY_ATTEMPTS; cycle += 1) {
+      await b.device.service.worker.syncNow();
+      expect(b.box.get('v9')).toBeUndefined();
+    }
+    await b.device.service.worker.syncNow();
+    expect(b.box.get('v9')?.heartRate).toBe(88);
+    expect(b.box.get('bad')).toBeUndefined();
+    expect((await b.device.service.status()).setAsideInboxEvents).toBe(1);
+    const failures = await b.device.service.database.select(b.device.service.database.failedEvents);
+    expect(failures.map((f) => f.retryable)).toEqual([true, true, false]);
+  });
+
+  it('applies at the next start an event left "applying" by a stop', async () => {
+    const a = await deviceWithVitals('A');
+    const b = await deviceWithVitals('B');
+    await a.device.use();
+    await a.box.put('v1', vital('v1', 91));
+    await a.device.settle();
+
+    await b.device.use();
+    const service = b.device.service;
+    const events = await service.worker.transport.fetchEvents(0, 100);
+    await service.inbox.enqueueIncoming(events[0]);
+    const [row] = await service.inbox.receivedEvents();
+    await service.inbox._writeStatus(row);
+    await service.shutdown();
+
+    const restarted = await new RealtimeSyncService().init();
+    await restarted.worker.syncNow();
+    expect(b.box.get('v1')?.heartRate).toBe(91);
+    await restarted.shutdown();
+  });
+});
