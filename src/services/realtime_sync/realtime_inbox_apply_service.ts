@@ -68,7 +68,6 @@ export class RealtimeInboxApplyService {
         await this._inbox._writeStatus(row);
         try {
           await this._bridge.suppressDuringLocalApply(() => this._applyEvent(row));
-          this._bridge.captureSnapshotIfBound(row.boxName);
           await this._inbox.markApplied(row);
           await this._cursors.updateLastServerSeq(row.serverSeq);
           await refreshControllersForBox(row.boxName);
@@ -104,10 +103,7 @@ export class RealtimeInboxApplyService {
           touched.add(record.boxName);
         }
       });
-      for (const boxName of touched) {
-        this._bridge.captureSnapshotIfBound(boxName);
-        await refreshControllersForBox(boxName);
-      }
+      for (const boxName of touched) await refreshControllersForBox(boxName);
       await this._cursors.updateLastServerSeq(snapshot.baseServerSeq);
       await this._inbox.recordSnapshot(snapshot, DateTime.now().toUtc());
       console.info(`Realtime snapshot apply completed: snapshot=${snapshot.snapshotId} baseSeq=${snapshot.baseServerSeq}`);

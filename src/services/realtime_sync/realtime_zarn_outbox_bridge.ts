@@ -102,12 +102,6 @@ export class RealtimeZarnOutboxBridge {
     window.expected.set(key, [...(window.expected.get(key) ?? []), fingerprint]);
   }
 
-  /** After an apply: the bridge's view of a bound, open box is read again. */
-  captureSnapshotIfBound(boxName: string): void {
-    const binding = this._bindingsByName.get(boxName);
-    if (binding && SecureZarn.store.isBoxOpen(boxName)) this._captureSnapshot(boxName, binding);
-  }
-
   /** Completes once every box change received so far has been handled. */
   async whenIdle(): Promise<void> {
     let tail: Promise<void>;
@@ -175,7 +169,17 @@ export class RealtimeZarnOutboxBridge {
     this._knownKeys.set(boxName, knownKeys);
     this._snapshots.set(boxName, snapshots);
 
-    if (this._isAppliedWrite(boxName, recordKey, event, arrival)) return;
+    if (this._isAppliedWrite(boxName, recordKey, event, arrival)) {
+      // The applied state is what the next local write of the record is compared with.
+      if (event.deleted) {
+        knownKeys.delete(recordKey);
+        snapshots.delete(recordKey);
+      } else {
+        knownKeys.add(recordKey);
+        snapshots.set(recordKey, this._payloadForValue(boxName, recordKey, event.value));
+      }
+      return;
+    }
 
     const wasKnown = knownKeys.has(recordKey);
     const beforePayload = snapshots.get(recordKey);
