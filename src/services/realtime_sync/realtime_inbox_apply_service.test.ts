@@ -159,3 +159,18 @@ describe('screen refresh', () => {
     }
   });
 });
+
+describe('the outbox bridge', () => {
+  it('queues again, at the next re-scan, a change the outbox could not take', async () => {
+    const outbox = device.service.outbox;
+    vi.spyOn(outbox, 'enqueueWrite').mockRejectedValueOnce(new Error('disk full'));
+    await box.put('v3', vital(80, minute(5)));
+    await device.service.zarnOutboxBridge.whenIdle();
+    const rows = () => device.service.database.select(device.service.database.outboxEvents);
+    expect(await rows()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    await device.service.zarnOutboxBridge.whenIdle();
+    expect((await rows()).map((r) => [r.recordKey, r.operation])).toEqual([['v3', 'insert']]);
+  });
+});

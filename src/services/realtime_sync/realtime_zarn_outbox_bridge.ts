@@ -1,5 +1,5 @@
 import type { ZarnKey } from '../../zarn/binary/zarn_key';
-import type { BoxEvent } from '../../zarn/box/box_event';
+import { BoxEvent } from '../../zarn/box/box_event';
 import type { StreamSubscription } from '../../zarn/util/event_stream';
 import { JsonReal } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
@@ -51,6 +51,8 @@ export class RealtimeZarnOutboxBridge {
   private _arrivals = 0;
   private readonly _openWindows: ApplyWindow[] = [];
   private _closedWindows: ApplyWindow[] = [];
+  /** Records whose change could not be queued; the re-scan queues their current state again. */
+  private readonly _unqueued = new Map<string, { readonly boxName: string; readonly key: ZarnKey }>();
 
   constructor(
     readonly deviceId: string,
@@ -65,7 +67,7 @@ export class RealtimeZarnOutboxBridge {
     if (this._started) return;
     this._started = true;
     this._attachOpenBoxes();
-    this._rescanTimer = setInterval(() => this._attachOpenBoxes(), this.rescanInterval);
+    this._rescanTimer = setInterval(() => this._rescan(), this.rescanInterval);
   }
 
   attachOpenBoxesNow(): void {
@@ -119,6 +121,21 @@ export class RealtimeZarnOutboxBridge {
     for (const subscription of subscriptions) subscription.cancel();
     await this.whenIdle();
     this._started = false;
+  }
+
+  private _rescan(): void {
+    this._attachOpenBoxes();
+    const retries = [...this._unqueued.values()];
+    this._unqueued.clear();
+    for (const { boxName, key } of retries) {
+      const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
+      if (!box?.isOpen) {
+        this._unqueued.set(writeKey(boxName, keyText(key)), { boxName, key });
+        continue;
+      }
+      const value = box.get(key);
+      this._scheduleZarnEvent(boxName, new BoxEvent(key, value, value === undefined), ++this._arrivals);
+    }
   }
 
   /** Never opens a box; a box that fails to attach is tried again at the next scan. */
@@ -205,6 +222,7 @@ export class RealtimeZarnOutboxBridge {
         beforePayload,
         debugChangedFields: changedFields,
       });
+      this._unqueued.delete(writeKey(boxName, recordKey));
       if (event.deleted) {
         knownKeys.delete(recordKey);
         snapshots.delete(recordKey);
@@ -213,6 +231,7 @@ export class RealtimeZarnOutboxBridge {
         snapshots.set(recordKey, stamped);
       }
     } catch (error) {
+      this._unqueued.set(writeKey(boxName, recordKey), { boxName, key: event.key });
       console.warn(`Realtime Zarn bridge enqueue failed for ${boxName}/${maskSyncRecordKey(recordKey)}: ${String(error)}`);
     }
   }
