@@ -4,6 +4,7 @@ import { registerCoreAdapters, _registerModuleAdapters } from '../config/adapter
 import { setPlatform } from '../platform';
 import { registry } from '../registry';
 import { RealtimeSyncConfig } from '../services/realtime_sync/realtime_sync_config';
+import { BOOTSTRAP_BOX_NAMES } from '../services/realtime_sync/realtime_sync_boxes';
 import { RealtimeSyncService } from '../services/realtime_sync/realtime_sync_service';
 import { setSignedInStaffProvider } from '../services/realtime_sync/signed_in_staff';
 import { SyncRevisionService } from '../services/realtime_sync/sync_revision_service';
@@ -107,7 +108,8 @@ export class SyncTestDevice {
     await this.use();
     await this._service?.zarnOutboxBridge.whenIdle();
     await this._service?.shutdown();
-    for (const name of this._opened) await this.store.getBoxWithoutCheckInternal(name)?.close();
+    if (registry.isRegistered(RealtimeSyncService)) await registry.delete(RealtimeSyncService);
+    for (const name of [...this._opened, ...BOOTSTRAP_BOX_NAMES]) await this.store.getBoxWithoutCheckInternal(name)?.close();
     await registry.delete(DeviceIdentityService);
     setSignedInStaffProvider(null);
     SecureZarn.store = Zarn;

@@ -6,7 +6,8 @@ import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import { MAX_APPLY_ATTEMPTS } from './realtime_inbox_service';
-import { TLS_FINGERPRINT_PREFERENCE } from './realtime_sync_config';
+import { RealtimeHttpTransport } from './realtime_http_transport';
+import { RealtimeSyncConfig, TLS_FINGERPRINT_PREFERENCE } from './realtime_sync_config';
 import { RealtimeSyncService } from './realtime_sync_service';
 
 let hospital: TestHospital;
@@ -176,3 +177,23 @@ describe('sync cycle against the reference server', () => {
     await restarted.shutdown();
   });
 });
+
+describe('the reference server’s event endpoints', () => {
+  it('number a repeated event once and refuse an event that names another device', async () => {
+    const a = await deviceWithVitals('A');
+    a.device.host.connectivity!.goOffline();
+    await a.box.put('v1', vital('v1'));
+    await a.device.settle();
+    const [row] = await a.device.service.outbox.pendingEvents('');
+    const transport = new RealtimeHttpTransport(await RealtimeSyncConfig.load());
+    const first = await transport.sendOutboxEvent(row);
+    expect(await transport.sendOutboxEvent(row)).toEqual(first);
+    await expect(transport.sendOutboxEvent({ ...row, eventId: 'e-other', deviceId: 'someone-else' })).rejects.toThrow();
+    expect(serverEventCount()).toBe(1);
+  });
+});
+
+function serverEventCount(): number {
+  const page = hospital.server.syncEvents.page(0, 100, '');
+  return page.kind === 'events' ? page.events.length : -1;
+}
