@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NewSyncEvent } from '../../../tools/hospital-server/sync_event_store';
+import { GlobalPatient } from '../../Models/Global/global_patient';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { platform } from '../../platform';
 import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
@@ -65,6 +67,26 @@ const vital = (id: string, heartRate = 70) =>
     updatedAt: at,
   });
 
+/** An event as another device left it in the server's log. */
+function serverEvent(eventId: string, recordKey: string, payload: Record<string, unknown>): NewSyncEvent {
+  return {
+    event_id: eventId,
+    device_id: 'other-device',
+    staff_id: null,
+    staff_name: null,
+    hospital_id: null,
+    box_name: 'logVitalsBox',
+    record_key: recordKey,
+    operation: 'insert',
+    payload,
+    payload_hash: null,
+    before_payload_hash: null,
+    after_payload_hash: null,
+    schema_version: 1,
+    client_created_at: null,
+  };
+}
+
 function postedEvents(): number {
   return hospital.server.testHooks!.requests.filter((r) => r.method === 'POST' && r.path === '/sync/events').length;
 }
@@ -77,11 +99,19 @@ describe('sync cycle against the reference server', () => {
     await a.device.settle();
     expect(postedEvents()).toBe(3);
     expect(await a.device.service.outbox.pendingEvents('')).toEqual([]);
-    hospital.server.syncEvents.trimThrough(3);
+    // A server that still holds a name in a patient record: it must not reach the box.
+    const named = {
+      zarnKey: 'MRN-9',
+      ...new GlobalPatient({ mrn: 'MRN-9', firstName: 'Orla', lastName: 'Penn', dob: DateTime.utc(1961, 3, 4), sex: 'Female', room: '4', bed: 'C', createdAt: at, updatedAt: at }).toJson(),
+    };
+    hospital.server.syncEvents.append({ ...serverEvent('named', 'MRN-9', named), box_name: 'global_patients' });
+    hospital.server.syncEvents.trimThrough(4);
 
     const b = await deviceWithVitals('B');
     expect([...b.box.keys].sort()).toEqual(['v1', 'v2', 'v3']);
-    expect(await b.device.service.cursors.lastServerSeq()).toBe(3);
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(4);
+    const patients = await b.device.openBox('global_patients', GlobalPatient);
+    expect(patients.get('MRN-9')).toMatchObject({ room: '4', firstName: '', lastName: '' });
     expect(lines.some((l) => l.startsWith('Realtime snapshot catch-up required (local afterSeq=0)'))).toBe(true);
   });
 
@@ -139,10 +169,8 @@ describe('sync cycle against the reference server', () => {
 
   it('sets a poison event aside after its last attempt and applies the next one', async () => {
     const b = await deviceWithVitals('B');
-    const base = { device_id: 'other-device', staff_id: null, staff_name: null, hospital_id: null, box_name: 'logVitalsBox', operation: 'insert' };
-    const hashes = { payload_hash: null, before_payload_hash: null, after_payload_hash: null, schema_version: 1, client_created_at: null };
-    hospital.server.syncEvents.append({ ...base, ...hashes, event_id: 'poison', record_key: 'bad', payload: { zarnKey: 'bad', id: 'bad', createdAt: 'not a time' } });
-    hospital.server.syncEvents.append({ ...base, ...hashes, event_id: 'good', record_key: 'v9', payload: { zarnKey: 'v9', ...vital('v9', 88).toJson() } });
+    hospital.server.syncEvents.append(serverEvent('poison', 'bad', { zarnKey: 'bad', id: 'bad', createdAt: 'not a time' }));
+    hospital.server.syncEvents.append(serverEvent('good', 'v9', { zarnKey: 'v9', ...vital('v9', 88).toJson() }));
 
     for (let cycle = 1; cycle < MAX_APPLY_ATTEMPTS; cycle += 1) {
       await b.device.service.worker.syncNow();
