@@ -136,9 +136,9 @@ export class RealtimeInboxApplyService {
       await this._applyTypedBox(reader, event, force);
     } else if (event.boxName === CONSENT_BOX) {
       await this._applyConsentFormEvent(event, force);
-    } else if (await RealtimeZarnModelCodecs.applyEvent(event, force)) {
-      this._bridge.noteAppliedWrite(event.boxName, event.recordKey);
     } else {
+      const noteWrite = (record: unknown) => this._bridge.noteAppliedWrite(event.boxName, event.recordKey, record);
+      if (await RealtimeZarnModelCodecs.applyEvent(event, force, noteWrite)) return;
       console.info(`Realtime inbox deferred: no Zarn applier yet for box=${event.boxName}; event=${event.eventId}`);
     }
   }
@@ -155,24 +155,25 @@ export class RealtimeInboxApplyService {
   async _applyTypedBox(type: JsonRecordClass, event: InboxEvent, force: boolean): Promise<void> {
     const box = await this._typedBox<object>(type, event.boxName);
     if (event.operation === 'delete') {
+      this._bridge.noteAppliedWrite(event.boxName, event.recordKey, undefined);
       await box.delete(event.recordKey);
-    } else {
-      const record = type.fromJson(this._payloadForZarn(event) as JsonMap);
-      if (!force && isOlderThanLocal(record, box.get(event.recordKey))) {
-        console.info(`Realtime inbox skipped older legacy event: box=${event.boxName} key=${event.recordKey}`);
-        return;
-      }
-      await box.put(event.recordKey, record);
+      return;
     }
-    this._bridge.noteAppliedWrite(event.boxName, event.recordKey);
+    const record = type.fromJson(this._payloadForZarn(event) as JsonMap);
+    if (!force && isOlderThanLocal(record, box.get(event.recordKey))) {
+      console.info(`Realtime inbox skipped older legacy event: box=${event.boxName} key=${event.recordKey}`);
+      return;
+    }
+    this._bridge.noteAppliedWrite(event.boxName, event.recordKey, record);
+    await box.put(event.recordKey, record);
   }
 
   async _applyConsentFormEvent(event: InboxEvent, force: boolean): Promise<void> {
     registerAdaptersIfMissing(SecureZarn.store, [new AdmittingConsentFormModelAdapter()]);
     const box = await this._typedBox<AdmittingConsentFormModel>(AdmittingConsentFormModel, CONSENT_BOX);
     if (event.operation === 'delete') {
+      this._bridge.noteAppliedWrite(CONSENT_BOX, event.recordKey, undefined);
       await box.delete(event.recordKey);
-      this._bridge.noteAppliedWrite(CONSENT_BOX, event.recordKey);
       return;
     }
     let form: AdmittingConsentFormModel;
@@ -189,8 +190,8 @@ export class RealtimeInboxApplyService {
       console.info(`Realtime consent skipped older event: patient=${form.patientMrn}`);
       return;
     }
+    this._bridge.noteAppliedWrite(CONSENT_BOX, form.patientMrn, form);
     await box.put(form.patientMrn, form);
-    this._bridge.noteAppliedWrite(CONSENT_BOX, form.patientMrn);
   }
 
   _payloadForZarn(event: Pick<InboxEvent, 'payloadJson'>): Record<string, unknown> {

@@ -14,16 +14,16 @@ import { SYNC_REVISION_KEY, SyncRevisionService } from './sync_revision_service'
 type Payload = Record<string, unknown>;
 
 export const RESCAN_INTERVAL_MS = 2_000;
-const DELETED = 'deleted';
+const DELETED = Symbol('deleted');
 
 /**
- * The writes one local apply made: (box, key) → content fingerprints. Box
- * events that arrived before the window closed and match one are the apply's
- * own writes and are not sent back; anything else (a local edit made while
- * the apply ran) is.
+ * The writes one local apply made: (box, key) → the very record objects it
+ * stored (or the deletion mark). Box events that arrived before the window
+ * closed and carry one are the apply's own writes and are not sent back;
+ * anything else (a local edit made while the apply ran) is.
  */
 interface ApplyWindow {
-  readonly expected: Map<string, string[]>;
+  readonly expected: Map<string, unknown[]>;
   readonly done: Promise<void>;
   /** The arrival number of the last box event delivered before the window closed. */
   closedAt?: number;
@@ -93,15 +93,12 @@ export class RealtimeZarnOutboxBridge {
     }
   }
 
-  /** Inside an apply: the record now stored under (box, key) was written by the apply (absent: deleted). */
-  noteAppliedWrite(boxName: string, recordKey: string): void {
+  /** Inside an apply, just before it stores `record` under (box, key); undefined before a delete. */
+  noteAppliedWrite(boxName: string, recordKey: string, record: unknown): void {
     const window = this._openWindows.at(-1);
     if (!window) return;
-    const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
-    const value = box?.isOpen ? box.get(recordKey) : undefined;
-    const fingerprint = value === undefined ? DELETED : this._fingerprint(boxName, recordKey, value);
     const key = writeKey(boxName, recordKey);
-    window.expected.set(key, [...(window.expected.get(key) ?? []), fingerprint]);
+    window.expected.set(key, [...(window.expected.get(key) ?? []), record === undefined ? DELETED : record]);
   }
 
   /** Completes once every box change received so far has been handled. */
@@ -241,20 +238,16 @@ export class RealtimeZarnOutboxBridge {
     this._closedWindows = this._closedWindows.filter((w) => w.closedAt !== undefined && arrival <= w.closedAt && w.expected.size > 0);
     if (this._closedWindows.length === 0) return false;
     const key = writeKey(boxName, recordKey);
-    const fingerprint = event.deleted ? DELETED : this._fingerprint(boxName, recordKey, event.value);
+    const written = event.deleted ? DELETED : event.value;
     for (const window of this._closedWindows) {
       const expected = window.expected.get(key);
-      const index = expected?.indexOf(fingerprint) ?? -1;
+      const index = expected?.indexOf(written) ?? -1;
       if (!expected || index < 0) continue;
       expected.splice(index, 1);
       if (expected.length === 0) window.expected.delete(key);
       return true;
     }
     return false;
-  }
-
-  private _fingerprint(boxName: string, recordKey: string, value: unknown): string {
-    return this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, value));
   }
 
   _payloadForValue(boxName: string, recordKey: string, value: unknown): Payload {
