@@ -115,6 +115,18 @@ describe('sync cycle against the reference server', () => {
     expect(lines.some((l) => l.startsWith('Realtime snapshot catch-up required (local afterSeq=0)'))).toBe(true);
   });
 
+  it('takes a snapshot again at the next cycle when an apply was running', async () => {
+    const b = await deviceWithVitals('B');
+    hospital.server.syncEvents.append(serverEvent('e1', 'v1', { zarnKey: 'v1', ...vital('v1', 77).toJson() }));
+    hospital.server.syncEvents.trimThrough(1);
+    vi.spyOn(b.device.service.inboxApply, 'applyServerSnapshot').mockResolvedValueOnce('busy');
+    await b.device.service.worker.syncNow();
+    expect(b.box.get('v1')).toBeUndefined();
+    expect(lines.some((l) => l.startsWith('Realtime inbox pull failed: ') && l.includes('retrying at the next cycle'))).toBe(true);
+    await b.device.service.worker.syncNow();
+    expect(b.box.get('v1')?.heartRate).toBe(77);
+  });
+
   it('after a database reset takes a snapshot from the start and then follows the new log', async () => {
     const a = await deviceWithVitals('A');
     const b = await deviceWithVitals('B');
