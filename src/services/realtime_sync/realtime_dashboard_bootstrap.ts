@@ -32,7 +32,7 @@ export class RealtimeDashboardBootstrap {
       await RealtimeSyncService.to().refreshConfigurationAndSync();
       return;
     }
-    await registry.putAsync(() => new RealtimeSyncService().init());
+    await registry.putAsync(() => new RealtimeSyncService().init(), { permanent: true });
     console.info('✅ RealtimeSyncService Ready');
   }
 
@@ -64,7 +64,7 @@ export async function openRealtimeLockoutOutbox(): Promise<{
 }> {
   const service = registry.isRegistered(RealtimeSyncService)
     ? RealtimeSyncService.to()
-    : await registry.putAsync(() => new RealtimeSyncService().init());
+    : await registry.putAsync(() => new RealtimeSyncService().init(), { permanent: true });
   return {
     deviceId: service.config.deviceId,
     enqueueLocalWrite: async (deviceId, payload, recordKey) => {
