@@ -5,8 +5,8 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'];
-/** The UI side of the application; the core below it never imports it. */
-const uiLayers = ['./src/widgets', './src/screen', './src/controllers', './src/routes'];
+/** The UI side of the application; the core below it never imports it. The module descriptors name screens and controllers. */
+const uiLayers = ['./src/widgets', './src/screen', './src/controllers', './src/routes', './src/modules'];
 const coreLayers = ['./src/services', './src/Models', './src/zarn', './src/utils', './src/protocol', './src/registry'];
 
 export default tseslint.config(
@@ -48,7 +48,8 @@ export default tseslint.config(
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'tsconfig.app.json'], noWarnOnMultipleProjects: true })],
     },
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+    // A screen loaded on demand may read the module list that names it: the chain has a dynamic import, so nothing is evaluated in a cycle.
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
     // The store's reader, writer and type registry still share one contract

@@ -39,6 +39,8 @@ export interface StartHostProcessOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** How long to wait for the address line; the first start may build the bundle. */
   readonly startTimeoutMs?: number;
+  /** Also start the reference hospital server beside the host (`--with-hospital-server`). */
+  readonly withHospitalServer?: boolean;
 }
 
 /**
@@ -49,7 +51,8 @@ export async function startHostProcess(options: StartHostProcessOptions = {}): P
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-')));
   // Its own process group, so that stopping reaches npm, tsx and the host alike.
-  const child = spawn('npm', ['start', '--', '--port', '0', '--data', dataDir], {
+  const args = ['start', '--', '--port', '0', '--data', dataDir, ...(options.withHospitalServer ? ['--with-hospital-server'] : [])];
+  const child = spawn('npm', args, {
     cwd: PROJECT_ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -19,7 +19,7 @@ import { PersistentPatientPiiPurgeService } from '../services/security/persisten
 import { SecureFileStorage } from '../services/security/secure_file_storage';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { openRealtimeLockoutOutbox } from '../services/realtime_sync/realtime_dashboard_bootstrap';
-import { _registerModuleAdapters, registerCoreAdapters } from './adapter_groups';
+import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters } from '../modules';
 import { AppFlavorConfig } from './app_flavor';
 import { logStartupFailure, StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
 
@@ -70,7 +70,7 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
 
   registerCoreAdapters(SecureZarn.store);
   log('✅ Core Adapters Registered');
-  _registerModuleAdapters(SecureZarn.store);
+  registerModuleAdapters(SecureZarn.store);
   log('✅ Module Adapters Registered');
 
   // Each service is registered only once its init completed, so a failed one is never found.
@@ -87,9 +87,9 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   await registry.putAsync(() => new GlobalPatientService().init());
   log('✅ GlobalPatientService Ready');
 
-  await _checkAndRunMigration();
+  await _checkAndRunMigration(referenceMigrationTable);
   log('✅ Migration Check Done');
-  await PersistentPatientPiiPurgeService.runOnce();
+  await PersistentPatientPiiPurgeService.runOnce(piiPurgeTable);
   log('✅ Persistent patient demographics purged');
 
   await registry.put(new ThemeController()).loadSavedTheme();

@@ -15,34 +15,6 @@ const mockDataKey = 'mock_data';
 const maxFavoriteDepartments = 6;
 const kilogramsPerPound = 0.45359237;
 
-/** The departments the settings offer, in their order. */
-export const settingsDepartmentNames: readonly string[] = [
-  'Admitting',
-  'Inpatient',
-  'Labor & Delivery',
-  'Lab',
-  'Pharmacy',
-  'Custodian',
-  'ER/Triage',
-  'Pediatrics',
-  'Surgery',
-  'Radiology',
-  'Billing',
-  'Equipment',
-  'Oncology',
-  'Orthopedics',
-  'GI',
-  'Pulmonology',
-  'Neurology',
-  'Cardiology',
-  'Behavioral Health',
-  'Substance Use',
-  'Dental',
-  "Women's Care",
-  'Scheduling',
-  'Case Management',
-];
-
 /** Where the clinical clock takes its time from, as the settings show it. */
 export function clinicalTimeSourceLabel(): string {
   if (ClinicalClock.hasManualOffset) return 'Manual correction';

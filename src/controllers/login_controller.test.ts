@@ -130,6 +130,7 @@ describe('sign-in against the cloud API', () => {
     ['the server is stopped', () => hospital.stop()],
     ['the server answers 503', () => hospital.server.testHooks!.setFault('staffLogin', { status: 503 })],
     ['the server answers 500', () => hospital.server.testHooks!.setFault('staffLogin', { status: 500 })],
+    ['the server is too busy (429)', () => hospital.server.testHooks!.setFault('staffLogin', { status: 429 })],
     ['the reply is not JSON', () => hospital.server.testHooks!.setFault('staffLogin', { malformedBody: true })],
     ['the certificate is not the pinned one', () => env.platform.preferences.setString(CLOUD_API_TLS_FINGERPRINT_PREFERENCE, 'ab'.repeat(32))],
   ])('tells the user the hospital server could not be reached when %s, and stores nothing', async (_name, fail) => {

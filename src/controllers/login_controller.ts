@@ -255,9 +255,10 @@ export class LoginController {
   /** Loads the device id that the quarantine and enrolment states name. */
   async loadDeviceId(): Promise<string> {
     try {
-      const { deviceId } = await RealtimeSyncConfig.load();
+      const deviceId = registry.isRegistered(DeviceIdentityService) ? DeviceIdentityService.to().deviceId : '';
+      const id = deviceId !== '' ? deviceId : (await RealtimeSyncConfig.load()).deviceId;
       runInAction(() => {
-        this.deviceId = deviceId;
+        this.deviceId = id;
       });
     } catch (error) {
       console.warn(`⚠️ Device id unavailable: ${errorText(error)}`);

@@ -330,3 +330,6 @@ export class RouteName {
   /** PrintPreviewScreen. Argument: none. */
   readonly printingPreview = '/printing_preview';
 }
+
+/** Any one of the route names. */
+export type RoutePath = RouteName[keyof RouteName];

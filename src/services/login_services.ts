@@ -25,9 +25,13 @@ export class LoginServices {
       return { kind: 'reply', body: body as Record<string, unknown> };
     } catch (error) {
       console.warn(`❌ Login error: ${error instanceof Error ? error.message : String(error)}`);
-      const status = error instanceof CloudRequestError ? error.status : undefined;
-      if (status !== undefined && status >= 400 && status < 500) return { kind: 'refused' };
+      if (isRefusal(error instanceof CloudRequestError ? error.status : undefined)) return { kind: 'refused' };
       return { kind: 'unreachable', message: error instanceof Error ? error.message : String(error) };
     }
   }
+}
+
+/** A client-error status is the server's answer about the request; a time-out or rate limit says nothing about the account. */
+function isRefusal(status: number | undefined): boolean {
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
 }

@@ -24,9 +24,9 @@ import { DateTime } from '../utils/date_time';
 import { BoxImpl, Zarn, ZarnImpl } from '../zarn';
 import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from './global_patient_service';
 import { MigrationService } from './migration_service';
+import { piiPurgeTable, referenceMigrationTable } from '../modules';
 import { _checkAndRunMigration, GLOBAL_PATIENTS_MIGRATED_PREFERENCE, PATIENT_REFERENCES_MIGRATED_PREFERENCE } from './migration_service_check';
 import { parseLegacyBed, parseLegacyDob, parseLegacyRoom, splitLegacyAllergies } from './migration_service_legacy_fields';
-import { REFERENCE_BOXES } from './migration_service_reference_boxes';
 import { AtRestEncryptionService } from './security/at_rest_encryption_service';
 import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
 import type { PatientDemographics } from './security/patient_demographics';
@@ -42,7 +42,7 @@ const docs = () => env.directories.documents;
 const logLines = () => logs.flatMap((spy) => spy.mock.calls.map((call) => call.map(String).join(' ')));
 const allBoxNames = [
   ...legacyPatientBoxes().map((b) => b.name),
-  ...REFERENCE_BOXES.map((b) => b.name),
+  ...referenceMigrationTable.boxes.map((b) => b.name),
   GLOBAL_PATIENTS_BOX,
   'labour_delivery_box',
   'baby_box',
@@ -126,7 +126,7 @@ describe('legacy field readers', () => {
 describe('_checkAndRunMigration', () => {
   it('moves every legacy patient into global_patients, prescriptions and babies into their boxes, once', async () => {
     await writeBoxes(legacyPatientBoxes());
-    await _checkAndRunMigration();
+    await _checkAndRunMigration(referenceMigrationTable);
 
     const patients = openBox(GLOBAL_PATIENTS_BOX, GlobalPatient);
     const t0 = DateTime.local(2024, 5, 1, 8, 30);
@@ -172,7 +172,7 @@ describe('_checkAndRunMigration', () => {
     await startApp();
     const first = vi.spyOn(MigrationService.prototype, 'migrateToGlobalPatient');
     const second = vi.spyOn(MigrationService.prototype, 'migrateGlobalPatientReferences');
-    await _checkAndRunMigration();
+    await _checkAndRunMigration(referenceMigrationTable);
     expect([first.mock.calls.length, second.mock.calls.length, handedOver.mock.calls.length]).toEqual([0, 0, 0]);
     for (const line of logLines()) for (const name of LEGACY_DEMOGRAPHICS) expect(line).not.toContain(name);
   });
@@ -187,7 +187,7 @@ describe('_checkAndRunMigration', () => {
     };
     await writeBoxes([...legacyPatientBoxes().filter((b) => b.name !== 'labpatientBox'), vitalsBox]);
     await corruptBox('labpatientBox');
-    await _checkAndRunMigration();
+    await _checkAndRunMigration(referenceMigrationTable);
     // Without the lab's ids, IN-7 cannot be told apart: no reference is rewritten yet.
     expect(await references()).toEqual(['LB-3', 'IN-7']);
 
@@ -207,7 +207,7 @@ describe('_checkAndRunMigration', () => {
     const lab = legacyPatientBoxes().find((b) => b.name === 'labpatientBox')!;
     await writeBoxes([{ ...lab, entries: [...lab.entries, ['l3', labPatientOf({ id: 'LB-9', mrn: 'MRN-A' })]] }]);
     await startApp();
-    await _checkAndRunMigration();
+    await _checkAndRunMigration(referenceMigrationTable);
 
     const after = openBox(GLOBAL_PATIENTS_BOX, GlobalPatient);
     expect([...after.keys].sort()).toEqual(['IN-8', 'MRN-A', 'MRN-I', 'MRN-L', 'MRN-L2', 'MRN-M', 'MRN-P']);
@@ -226,7 +226,7 @@ describe('_checkAndRunMigration', () => {
       { ...inpatients, entries: [['0', null as never], ...inpatients.entries] },
       { name: 'logVitalsBox', type: LogVitalModel, entries: [['0', null as never], ['v', vitals]] },
     ]);
-    await _checkAndRunMigration();
+    await _checkAndRunMigration(referenceMigrationTable);
     expect(openBox('logVitalsBox', LogVitalModel).get('v')!.patientServerId).toBe('MRN-I');
     expect([await flag(GLOBAL_PATIENTS_MIGRATED_PREFERENCE), await flag(PATIENT_REFERENCES_MIGRATED_PREFERENCE)]).toEqual(['true', 'true']);
   });
@@ -244,14 +244,14 @@ describe('_checkAndRunMigration retrying a legacy box', () => {
     };
     await writeBoxes([admitting, ...legacy.filter((b) => !late.includes(b.name) && b.name !== admitting.name)]);
     for (const name of late) await corruptBox(name);
-    await _checkAndRunMigration();
+    await _checkAndRunMigration(referenceMigrationTable);
     expect(await flag(GLOBAL_PATIENTS_MIGRATED_PREFERENCE)).toBeNull();
 
     await stopApp();
     for (const name of late) await rm(joinPath(docs(), `${name.toLowerCase()}.zarn`));
     await writeBoxes(legacy.filter((b) => late.includes(b.name)));
     await startApp();
-    await _checkAndRunMigration();
+    await _checkAndRunMigration(referenceMigrationTable);
 
     const patients = openBox(GLOBAL_PATIENTS_BOX, GlobalPatient);
     expect([patients.get('MRN-P')!.room, patients.get('MRN-M')!.room]).toEqual(['A', 'A']);
@@ -265,9 +265,9 @@ describe('_checkAndRunMigration retrying a legacy box', () => {
     const late = ['pharmacy_prescriptions', 'baby_box'];
     await writeBoxes(legacyPatientBoxes());
     for (const name of late) await corruptBox(name);
-    await _checkAndRunMigration();
+    await _checkAndRunMigration(referenceMigrationTable);
     // The start-up purge that follows rewrites the legacy boxes before it fails on the corrupt baby box.
-    await expect(PersistentPatientPiiPurgeService.runOnce()).rejects.toThrow();
+    await expect(PersistentPatientPiiPurgeService.runOnce(piiPurgeTable)).rejects.toThrow();
     expect(await flag(GLOBAL_PATIENTS_MIGRATED_PREFERENCE)).toBeNull();
     const handed = new Map(handedOver.mock.calls.map(([d]) => [d.mrn, d.firstName]));
     expect([handed.get('MRN-P'), handed.get('MRN-M')]).toEqual(['Zebedee', 'Perpetua']);
@@ -275,7 +275,7 @@ describe('_checkAndRunMigration retrying a legacy box', () => {
     await stopApp();
     for (const name of late) await rm(joinPath(docs(), `${name.toLowerCase()}.zarn`));
     await startApp();
-    await _checkAndRunMigration();
+    await _checkAndRunMigration(referenceMigrationTable);
 
     expect(openBox('pharmacy_prescriptions', Prescription).get('RX-1')?.patientMrn).toBe('MRN-P');
     expect(openBox('labour_delivery_box', LabourPatient).length).toBe(1);
@@ -297,7 +297,7 @@ describe('MigrationService.migrateGlobalPatientReferences', () => {
     ['e', '', undefined],
   ];
   const serviceBoxes = (): FixtureBox[] =>
-    REFERENCE_BOXES.filter((b) => b.name !== 'dental_records').map((b) => ({
+    referenceMigrationTable.boxes.filter((b) => b.name !== 'dental_records').map((b) => ({
       name: b.name,
       type: b.type,
       entries: references.map(([key, reference]) => [key, sampleRecord(b.type, { [referenceField(b.type)]: reference })] as const),
@@ -307,7 +307,7 @@ describe('MigrationService.migrateGlobalPatientReferences', () => {
     await writeBoxes([...legacyPatientBoxes(), ...serviceBoxes()]);
     await corruptBox('dental_records');
     const puts = vi.spyOn(BoxImpl.prototype, 'put');
-    const service = await new MigrationService().init();
+    const service = await new MigrationService(referenceMigrationTable).init();
     const run = await service.migrateGlobalPatientReferences();
 
     expect(run).toEqual({ complete: false, skippedBoxes: ['dental_records'] });
@@ -316,7 +316,7 @@ describe('MigrationService.migrateGlobalPatientReferences', () => {
       const name = (box as BoxImpl<unknown>).name;
       written.set(name, [...(written.get(name) ?? []), puts.mock.calls[i][0]]);
     });
-    for (const target of REFERENCE_BOXES.filter((b) => b.name !== 'dental_records')) {
+    for (const target of referenceMigrationTable.boxes.filter((b) => b.name !== 'dental_records')) {
       const box = openBox(target.name, target.type);
       const field = referenceField(target.type);
       for (const [key, reference, mrn] of references) {
@@ -327,13 +327,13 @@ describe('MigrationService.migrateGlobalPatientReferences', () => {
     }
 
     const conflicts = logLines().filter((line) => line.includes('left unchanged'));
-    expect(conflicts).toHaveLength(REFERENCE_BOXES.length - 1);
+    expect(conflicts).toHaveLength(referenceMigrationTable.boxes.length - 1);
     for (const line of conflicts) for (const needle of ['IN-7', 'MRN-I', 'MRN-L2', ...LEGACY_DEMOGRAPHICS]) expect(line).not.toContain(needle);
 
     // A second run leaves every record as the first left it.
-    const before = REFERENCE_BOXES.filter((b) => b.name !== 'dental_records').map((b) => [...openBox(b.name, b.type).values]);
+    const before = referenceMigrationTable.boxes.filter((b) => b.name !== 'dental_records').map((b) => [...openBox(b.name, b.type).values]);
     await service.migrateGlobalPatientReferences();
-    REFERENCE_BOXES.filter((b) => b.name !== 'dental_records').forEach((b, i) => {
+    referenceMigrationTable.boxes.filter((b) => b.name !== 'dental_records').forEach((b, i) => {
       const values = [...openBox(b.name, b.type).values] as { equals(other: unknown): boolean }[];
       values.forEach((value, j) => expect(value.equals(before[i][j]), b.name).toBe(true));
     });

@@ -15,7 +15,7 @@ import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn';
 import { GlobalPatientService } from './global_patient_service';
 import { parseLegacyBed, parseLegacyDob, parseLegacyRoom, splitLegacyAllergies } from './migration_service_legacy_fields';
-import { REFERENCE_BOXES, referenceBoxAdapters, type ReferenceBox } from './migration_service_reference_boxes';
+import type { ReferenceBox, ReferenceMigrationTable } from './migration_service_reference_boxes';
 import { SecureZarn } from './security/secure_zarn';
 
 export const ADMITTING_LEGACY_BOX = 'admittingAddPatientBox';
@@ -64,9 +64,11 @@ export class MigrationService {
   private _savedThisRun = new Set<string>();
   private _isRetry = false;
 
+  constructor(private readonly _references: ReferenceMigrationTable) {}
+
   async init(): Promise<this> {
     registerAdaptersIfMissing(SecureZarn.store, [
-      ...referenceBoxAdapters(),
+      ...this._references.adapters(),
       new InPatientAdapter(),
       new labPatientAdapter(),
       new PatientAdapter(),
@@ -296,7 +298,7 @@ export class MigrationService {
   }
 
   async _updateServiceForeignKeys(): Promise<void> {
-    for (const target of REFERENCE_BOXES) await this._updateReferences(target);
+    for (const target of this._references.boxes) await this._updateReferences(target);
   }
 
   /** Rewrites, key by key, each reference that names a legacy patient; a write is awaited before the next key. */

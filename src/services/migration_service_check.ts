@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { registry } from '../registry';
 import { MigrationService } from './migration_service';
+import type { ReferenceMigrationTable } from './migration_service_reference_boxes';
 
 export const GLOBAL_PATIENTS_MIGRATED_PREFERENCE = 'has_migrated_global_patients';
 export const PATIENT_REFERENCES_MIGRATED_PREFERENCE = 'has_migrated_global_patient_references_v2';
@@ -10,13 +11,14 @@ export const PATIENT_REFERENCES_MIGRATED_PREFERENCE = 'has_migrated_global_patie
  * completed. A flag is stored only when its migration skipped no box, so a
  * box that could not be opened is tried again at the next start; the
  * references count as migrated only once every patient has been. Failures
- * propagate to start-up.
+ * propagate to start-up. `references` is the reference table built from the
+ * module descriptors.
  */
-export async function _checkAndRunMigration(): Promise<void> {
+export async function _checkAndRunMigration(references: ReferenceMigrationTable): Promise<void> {
   const preferences = platform().preferences;
   const isSet = async (key: string) => ((await preferences.getString(key)) ?? '') === 'true';
 
-  const service = registry.isRegistered(MigrationService) ? registry.find(MigrationService) : registry.put(new MigrationService());
+  const service = registry.isRegistered(MigrationService) ? registry.find(MigrationService) : registry.put(new MigrationService(references));
   await service.init();
 
   if (!(await isSet(GLOBAL_PATIENTS_MIGRATED_PREFERENCE))) {

@@ -12,7 +12,7 @@ import { Medication } from '../Models/Pharmacy_Module/medication';
 import { Patient, PatientAdapter } from '../Models/Pharmacy_Module/patient';
 import { Prescription } from '../Models/Pharmacy_Module/prescription';
 import { PrintLogModel } from '../Models/Printing_Module/print_log_model';
-import { referenceBoxAdapters } from '../services/migration_service_reference_boxes';
+import { referenceMigrationTable } from '../modules';
 import { coreRecordAdapters } from './record_samples';
 import { RecordAdapter, type ClassBoundAdapter } from '../Models/record';
 import type { FieldKind } from '../Models/record/field';
@@ -62,7 +62,7 @@ export const EARLIER_VERSION_TYPES: readonly DeclaredRecordClass<object>[] = [
 export function migrationRecordAdapters(): ClassBoundAdapter<unknown>[] {
   return [
     ...coreRecordAdapters(),
-    ...referenceBoxAdapters(),
+    ...referenceMigrationTable.adapters(),
     new InPatientAdapter(),
     new labPatientAdapter(),
     new PatientAdapter(),

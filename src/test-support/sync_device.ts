@@ -1,6 +1,6 @@
 import { createTestPlatform, type TestPlatform } from '../../host/testing/test_platform';
 import type { HospitalServer } from '../../tools/hospital-server/server';
-import { registerCoreAdapters, _registerModuleAdapters } from '../config/adapter_groups';
+import { registerCoreAdapters, registerModuleAdapters } from '../modules';
 import { setPlatform } from '../platform';
 import { registry } from '../registry';
 import { RealtimeSyncConfig } from '../services/realtime_sync/realtime_sync_config';
@@ -45,7 +45,7 @@ export class SyncTestDevice {
     SecureZarn.store = store;
     SecureZarn.storagePath = host.directories.documents;
     registerCoreAdapters(store);
-    _registerModuleAdapters(store);
+    registerModuleAdapters(store);
     await configureDevice(server);
     await registry.delete(DeviceIdentityService);
     const identity = await new DeviceIdentityService().init();

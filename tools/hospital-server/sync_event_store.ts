@@ -46,7 +46,7 @@ export interface SyncSnapshotBody {
 export interface SyncEventStore {
   /** Stores the event once; a repeated event id gives the sequence it got the first time. */
   append(event: NewSyncEvent): number;
-  /** Up to `limit` events after `afterSeq` visible to the hospital (all hospitals for a blank id). */
+  /** Up to `limit` events of the hospital after `afterSeq` (of every hospital for a blank id). */
   page(afterSeq: number, limit: number, hospitalId: string): EventPage;
   snapshot(hospitalId: string, createdAt: Date): SyncSnapshotBody;
   /** Test-only: drops the log up to and including `throughSeq`; the compacted state stays. */
@@ -137,7 +137,7 @@ export class SqliteSyncEventStore implements SyncEventStore {
   page(afterSeq: number, limit: number, hospitalId: string): EventPage {
     if (afterSeq > this._number(HIGH_SETTING)) return { kind: 'database_reset' };
     if (afterSeq < this._number(FLOOR_SETTING)) return { kind: 'snapshot_required' };
-    const hospital = hospitalId === '' ? '' : 'AND (hospital_id IS NULL OR hospital_id = @hospitalId)';
+    const hospital = hospitalId === '' ? '' : 'AND hospital_id = @hospitalId';
     const rows = this._db
       .prepare(`SELECT * FROM sync_event_log WHERE server_seq > @afterSeq ${hospital} ORDER BY server_seq LIMIT @limit`)
       .all({ afterSeq, limit, hospitalId }) as LogRow[];
@@ -146,7 +146,7 @@ export class SqliteSyncEventStore implements SyncEventStore {
 
   snapshot(hospitalId: string, createdAt: Date): SyncSnapshotBody {
     return this._db.transaction(() => {
-      const hospital = hospitalId === '' ? '' : `WHERE hospital_id IN ('', @hospitalId)`;
+      const hospital = hospitalId === '' ? '' : 'WHERE hospital_id = @hospitalId';
       const rows = this._db
         .prepare(`SELECT event_json FROM sync_record_state ${hospital} ORDER BY server_seq`)
         .all({ hospitalId }) as { event_json: string }[];

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
-import { navigation as appNavigation, type Navigation, type NavRoute } from './navigation';
+import { navigation as appNavigation, type Navigation, type NavRoute, type RegisteredRoutes, type RouteNameOf } from './navigation';
 
 export const NavigationContext = createContext<Navigation>(appNavigation);
 export const RouteContext = createContext<NavRoute | null>(null);
@@ -15,9 +15,9 @@ export function useRoute(): NavRoute {
   return route;
 }
 
-/** The argument value the route was opened with. */
-export function useRouteArgument<T = unknown>(): T | undefined {
-  return useRoute().argument as T | undefined;
+/** The argument value this route was opened with, typed by the route `name` the screen is shown under. */
+export function useRouteArgument<K extends RouteNameOf<RegisteredRoutes>>(_name: K): RegisteredRoutes[K] {
+  return useRoute().argument as RegisteredRoutes[K];
 }
 
 /** Closes this component's own route (page, sheet or dialog) with a value. */

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useCloseRoute } from './contexts';
 import { UiHost } from './hosts';
-import { Navigation } from './navigation';
+import { Navigation, type UntypedRoutes } from './navigation';
 import { Registry } from '../../registry';
 import { Snackbars } from './snackbars';
 import { TextEditingController } from './text_editing_controller';
@@ -14,7 +14,7 @@ afterEach(cleanup);
 
 function mount() {
   const snackbars = new Snackbars();
-  const navigation = new Navigation({ registry: new Registry(), snackbars });
+  const navigation = new Navigation<UntypedRoutes>({ registry: new Registry(), snackbars });
   navigation.start(<p>home page</p>);
   render(<UiHost navigation={navigation} snackbars={snackbars} trapBrowserBack={false} />);
   return { navigation, snackbars };

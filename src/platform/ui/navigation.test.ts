@@ -1,11 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import { Navigation, NavigationError, type RouteObserver } from './navigation';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { Navigation, NavigationError, type RouteObserver, type UntypedRoutes } from './navigation';
 import { Registry } from '../../registry';
 import { Snackbars } from './snackbars';
 
 function setup() {
   const snackbars = new Snackbars();
-  const navigation = new Navigation({ registry: new Registry(), snackbars });
+  const navigation = new Navigation<UntypedRoutes>({ registry: new Registry(), snackbars });
   const built: unknown[] = [];
   navigation.setPages(
     ['/home', '/a', '/b', '/c'].map((name) => ({
@@ -20,7 +20,7 @@ function setup() {
   return { navigation, snackbars, built };
 }
 
-function recordEvents(navigation: Navigation): string[] {
+function recordEvents(navigation: Navigation<UntypedRoutes>): string[] {
   const events: string[] = [];
   const label = (route: { name: string | null; kind: string } | undefined) => (route ? (route.name ?? route.kind) : '-');
   const observer: RouteObserver = {
@@ -148,7 +148,7 @@ describe('registry route-bound clean-up', () => {
   const setup = (routeCleanup: boolean) => {
     const registry = new Registry();
     registry.routeCleanup = routeCleanup;
-    const navigation = new Navigation({ registry, snackbars: new Snackbars() });
+    const navigation = new Navigation<UntypedRoutes>({ registry, snackbars: new Snackbars() });
     navigation.setPages([
       { name: '/home', build: () => null },
       { name: '/detail', build: () => null },
@@ -175,5 +175,48 @@ describe('registry route-bound clean-up', () => {
     navigation.pop();
     await Promise.resolve();
     expect(registry.isRegistered(Counter)).toBe(true);
+  });
+});
+
+describe('typed navigation', () => {
+  interface Routes {
+    '/home': undefined;
+    '/patient': { readonly mrn: string };
+    '/edit': { readonly mrn: string } | undefined;
+  }
+  interface Results {
+    '/edit': boolean;
+  }
+
+  it('takes each route with its own argument and gives the declared result', async () => {
+    const navigation = new Navigation<Routes, Results>({ registry: new Registry(), snackbars: new Snackbars() });
+    const built: unknown[] = [];
+    navigation.setPages(
+      (['/home', '/patient', '/edit'] as const).map((name) => ({ name, build: (argument: unknown) => (built.push(argument), name) })),
+    );
+    navigation.start(null);
+
+    void navigation.toNamed('/home');
+    void navigation.toNamed('/patient', { mrn: 'MRN-1' });
+    expect(navigation.argumentOf('/patient').mrn).toBe('MRN-1');
+    const edited = navigation.offNamed('/edit');
+    navigation.pop(true);
+    expect(await edited).toBe(true);
+    expect(built).toEqual([undefined, { mrn: 'MRN-1' }, undefined]);
+
+    expectTypeOf(navigation.toNamed('/edit')).resolves.toEqualTypeOf<boolean | undefined>();
+    expectTypeOf(navigation.toNamed('/home')).resolves.toEqualTypeOf<unknown>();
+    expectTypeOf(navigation.argumentOf('/edit')).toEqualTypeOf<{ readonly mrn: string } | undefined>();
+    // Wrong names and arguments do not compile; at run time they are refused or ignored as before.
+    if (Math.random() > 2) {
+      // @ts-expect-error a route without an argument takes none
+      void navigation.toNamed('/home', 'MRN-1');
+      // @ts-expect-error the patient page needs its MRN
+      void navigation.offAllNamed('/patient');
+      // @ts-expect-error the argument has the route's own shape
+      void navigation.toNamed('/patient', { patientId: 'MRN-1' });
+      // @ts-expect-error unknown names are not routes
+      void navigation.toNamed('/nowhere');
+    }
   });
 });

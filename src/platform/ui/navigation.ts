@@ -5,13 +5,41 @@ import { snackbars as appSnackbars, type Snackbars } from './snackbars';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 
+/**
+ * The application states its routes here by declaration merging: `routes`
+ * maps each route name to the argument its page is opened with (`undefined`
+ * for none), and `results`, where a page closes with a value, maps its name
+ * to that value's type. Until then every name takes any argument.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegister {}
+
+/** A route map that takes any name with any argument (tests, harnesses). */
+export type UntypedRoutes = Record<string, unknown>;
+
+export type RegisteredRoutes = RouteRegister extends { readonly routes: infer R extends object } ? R : UntypedRoutes;
+export type RegisteredResults = RouteRegister extends { readonly results: infer R extends object } ? R : object;
+
+export type RouteNameOf<R extends object> = Extract<keyof R, string>;
+
+/** The value a page of route `K` closes with; unknown where no result is declared. */
+export type RouteResult<Results extends object, K> = K extends keyof Results ? Results[K] : unknown;
+
+/** The argument part of a push: absent for a route without one, optional where it may be left out. */
+export type RouteArguments<R extends object, K extends keyof R> = [R[K]] extends [undefined]
+  ? [argument?: undefined]
+  : undefined extends R[K]
+    ? [argument?: R[K]]
+    : [argument: R[K]];
+
 /** Builds a page's screen; it receives the push's argument value. */
-export type PageBuilder = (argument: unknown) => ReactNode;
+export type PageBuilder<A = unknown> = (argument: A) => ReactNode;
 
 /** One named page of the route table. */
 export interface RoutePage {
   readonly name: string;
-  readonly build: PageBuilder;
+  // A method, so that a page built for its own argument type fits the table.
+  build(argument: never): ReactNode;
 }
 
 export interface BottomSheetOptions {
@@ -90,10 +118,11 @@ export interface NavigationDependencies {
 }
 
 /**
- * Named navigation over a page stack. Pages are pushed by name with one
- * untyped argument and give their result back through the push's promise.
+ * Named navigation over a page stack. Pages are pushed by name with the one
+ * argument their route takes and give their result back through the push's
+ * promise. `R` maps route names to arguments, `Results` names to results.
  */
-export class Navigation {
+export class Navigation<R extends object = RegisteredRoutes, Results extends object = RegisteredResults> {
   /** Bottom first; the last entry is on top. */
   readonly stack = observable.array<NavRoute>([], { deep: false });
   /** Overlays that left the stack and still play their closing animation. */
@@ -109,7 +138,7 @@ export class Navigation {
     this._registry = dependencies.registry ?? appRegistry;
     this._snackbars = dependencies.snackbars ?? appSnackbars;
     this._registry.currentRouteId = () => this.currentRoute?.id;
-    makeObservable<Navigation, '_insert' | '_take'>(this, {
+    makeObservable<Navigation<R, Results>, '_insert' | '_take'>(this, {
       _insert: action,
       _take: action,
       overlayExited: action,
@@ -159,6 +188,11 @@ export class Navigation {
     return this.currentPage?.argument;
   }
 
+  /** The argument of the topmost page, read as the argument of route `name`. */
+  argumentOf<K extends RouteNameOf<R>>(_name: K): R[K] {
+    return this.arguments as R[K];
+  }
+
   /** Shows `home` as the first page (named "/") when the stack is empty. */
   start(home: ReactNode): void {
     if (this.stack.length > 0) return;
@@ -168,8 +202,8 @@ export class Navigation {
   }
 
   /** Pushes the named page; resolves with the value it is closed with. */
-  toNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
-    return this._pushRoute(() => this._pageRoute(name, argument)) as Promise<T | undefined>;
+  toNamed<K extends RouteNameOf<R>>(name: K, ...args: RouteArguments<R, K>): Promise<RouteResult<Results, K> | undefined> {
+    return this._pushRoute(() => this._pageRoute(name, args[0])) as Promise<RouteResult<Results, K> | undefined>;
   }
 
   /** Pushes an unnamed screen. */
@@ -180,10 +214,10 @@ export class Navigation {
   }
 
   /** Replaces the current route by the named page; the replaced one resolves with nothing. */
-  offNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+  offNamed<K extends RouteNameOf<R>>(name: K, ...args: RouteArguments<R, K>): Promise<RouteResult<Results, K> | undefined> {
     let route: NavRoute;
     try {
-      route = this._pageRoute(name, argument);
+      route = this._pageRoute(name, args[0]);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -197,14 +231,14 @@ export class Navigation {
       this._finish(old, undefined);
       this._notify((observer) => observer.didReplace?.(route, old));
     }
-    return route.result as Promise<T | undefined>;
+    return route.result as Promise<RouteResult<Results, K> | undefined>;
   }
 
   /** Clears the whole stack and pushes the named page. */
-  offAllNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+  offAllNamed<K extends RouteNameOf<R>>(name: K, ...args: RouteArguments<R, K>): Promise<RouteResult<Results, K> | undefined> {
     let route: NavRoute;
     try {
-      route = this._pageRoute(name, argument);
+      route = this._pageRoute(name, args[0]);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -217,7 +251,7 @@ export class Navigation {
       this._finish(old, undefined);
       this._notify((observer) => observer.didRemove?.(old, route));
     }
-    return route.result as Promise<T | undefined>;
+    return route.result as Promise<RouteResult<Results, K> | undefined>;
   }
 
   /** Closes the top route with `result`; the first page is never closed. */
@@ -310,7 +344,7 @@ export class Navigation {
   private _pageRoute(name: string, argument: unknown): NavRoute {
     const page = this._pages.get(name);
     if (!page) throw new NavigationError(`No page is registered under the route name "${name}".`);
-    return this._route('page', name, argument, page.build(argument));
+    return this._route('page', name, argument, (page.build as PageBuilder)(argument));
   }
 
   private _route(

@@ -2,16 +2,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UiHost } from './hosts';
-import { Navigation } from './navigation';
+import { Navigation, type UntypedRoutes } from './navigation';
 import { showDatePicker, showTimePicker } from './pickers';
 import { Registry } from '../../registry';
 import { Snackbars } from './snackbars';
 
 afterEach(cleanup);
 
-function mount(): Navigation {
+function mount(): Navigation<UntypedRoutes> {
   const snackbars = new Snackbars();
-  const navigation = new Navigation({ registry: new Registry(), snackbars });
+  const navigation = new Navigation<UntypedRoutes>({ registry: new Registry(), snackbars });
   navigation.start(<p>home page</p>);
   render(<UiHost navigation={navigation} snackbars={snackbars} trapBrowserBack={false} />);
   return navigation;

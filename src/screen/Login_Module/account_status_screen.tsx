@@ -6,7 +6,7 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { navigation } from '../../platform/ui';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { SignInLogo, SignInPage } from './sign_in_layout';
+import { SignInLogo, SignInPage, secondaryTextColor } from './sign_in_layout';
 
 export type AccountStatus = 'found' | 'notFound' | 'unreachable';
 
@@ -59,7 +59,7 @@ export const AccountStatusScreen = observer(function AccountStatusScreen({ statu
           {text.headline}
         </Typography>
         <VSpace height={8} />
-        <Typography role={status === 'found' ? undefined : 'alert'} sx={{ ...AppCss.interRegular13spBlack, color: palette.greyColor, maxWidth: 320 }}>
+        <Typography role={status === 'found' ? undefined : 'alert'} sx={{ ...AppCss.interRegular13spBlack, color: secondaryTextColor(palette), maxWidth: 320 }}>
           {text.explanation}
         </Typography>
         <VSpace height={28} />
@@ -83,7 +83,7 @@ export const AccountStatusScreen = observer(function AccountStatusScreen({ statu
           </Box>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ ...AppCss.interBold16sp, fontSize: 18, overflowWrap: 'anywhere' }}>{nameLine}</Typography>
-            <Typography sx={{ ...AppCss.interRegular13spBlack, color: palette.greyColor, overflowWrap: 'anywhere' }}>ID: {idLine}</Typography>
+            <Typography sx={{ ...AppCss.interRegular13spBlack, color: secondaryTextColor(palette), overflowWrap: 'anywhere' }}>ID: {idLine}</Typography>
           </Box>
         </Box>
       </Box>

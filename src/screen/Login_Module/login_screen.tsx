@@ -9,7 +9,7 @@ import { sharedThemeController } from '../../controllers/theme_controller';
 import { registry, type TextEditingController } from '../../platform/ui';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { AppMark, SignInLogo, SignInPage } from './sign_in_layout';
+import { AppMark, SignInLogo, SignInPage, secondaryTextColor } from './sign_in_layout';
 
 const brandBlue = '#5096D4';
 
@@ -46,7 +46,7 @@ export const LoginScreen = observer(function LoginScreen() {
         Sign into your account
       </Typography>
       <VSpace height={6} />
-      <Typography sx={{ ...AppCss.interRegular13spBlack, color: palette.greyColor }}>Enter the credentials provide by your administrator.</Typography>
+      <Typography sx={{ ...AppCss.interRegular13spBlack, color: secondaryTextColor(palette) }}>Enter the credentials provide by your administrator.</Typography>
       <VSpace height={28} />
       <IdField label="Hospital ID" controller={controller.hospitalIdController} hint="E.g: H1234" action="next" />
       <VSpace height={18} />
@@ -60,7 +60,7 @@ const IdField = observer(function IdField(props: { label: string; controller: Te
   const palette = usePalette();
   return (
     <Box>
-      <Typography component="label" sx={{ ...AppCss.interSemiBold14sp, display: 'block', mb: 1 }}>
+      <Typography component="label" sx={{ ...AppCss.interSemiBold14sp, color: palette.textColor, display: 'block', mb: 1 }}>
         {props.label}
       </Typography>
       <CustomTextField

@@ -6,7 +6,7 @@ import { usePalette } from '../../common/theme/use_palette';
 import { useNavigation } from '../../platform/ui';
 import { ArrowBackIcon } from '../../widgets/icons';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { AppMark } from './sign_in_layout';
+import { AppMark, secondaryTextColor } from './sign_in_layout';
 
 /** A PIN screen: bar, heading card, entry card and the button fixed at the bottom. */
 export const PinPage = observer(function PinPage(props: {
@@ -38,7 +38,7 @@ export const PinPage = observer(function PinPage(props: {
               <Typography component="h1" sx={{ ...AppCss.interBold16sp, fontSize: 18 * scale }}>
                 {props.title}
               </Typography>
-              <Typography sx={{ ...AppCss.interRegular13spBlack, color: palette.greyColor }}>{props.subtitle}</Typography>
+              <Typography sx={{ ...AppCss.interRegular13spBlack, color: secondaryTextColor(palette) }}>{props.subtitle}</Typography>
             </Box>
           </Box>
           <Box sx={{ ...card, display: 'flex', flexDirection: 'column', gap: `${10 * scale}px` }}>{props.children}</Box>

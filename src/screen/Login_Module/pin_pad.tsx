@@ -2,6 +2,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
+import { secondaryTextColor } from './sign_in_layout';
 
 export const PIN_LENGTH = 4;
 /** A row of PIN places, each '' until a digit is entered. */
@@ -55,7 +56,7 @@ export const PinBoxes = observer(function PinBoxes({ row, scale = 1, label }: { 
           {place !== '' ? (
             <Box sx={{ width: 12 * scale, height: 12 * scale, borderRadius: '50%', bgcolor: palette.textColor }} />
           ) : (
-            <Typography sx={{ ...AppCss.interBold16sp, color: palette.greyColor }}>-</Typography>
+            <Typography sx={{ ...AppCss.interBold16sp, color: secondaryTextColor(palette) }}>-</Typography>
           )}
         </Box>
       ))}

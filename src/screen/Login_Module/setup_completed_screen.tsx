@@ -8,6 +8,7 @@ import { usePalette } from '../../common/theme/use_palette';
 import { navigation } from '../../platform/ui';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SetupPage } from './setup_dashboard_screen';
+import { secondaryTextColor } from './sign_in_layout';
 
 const green = '#1AB233';
 
@@ -26,7 +27,7 @@ export const SetupCompletedScreen = observer(function SetupCompletedScreen() {
         Your account is ready
       </Typography>
       <VSpace height={8 * scale} />
-      <Typography sx={{ ...AppCss.interRegular13spBlack, fontSize: 13 * scale, color: palette.greyColor, textAlign: 'center' }}>
+      <Typography sx={{ ...AppCss.interRegular13spBlack, fontSize: 13 * scale, color: secondaryTextColor(palette), textAlign: 'center' }}>
         Your device has been synced and you can continue to use the application. Contact your IT administrator for any enquiries or issues you
         encounter.
       </Typography>

@@ -9,7 +9,7 @@ import { usePalette } from '../../common/theme/use_palette';
 import { DrugsController } from '../../controllers/drugs_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import { navigation, registry } from '../../platform/ui';
-import { SignInLogo } from './sign_in_layout';
+import { SignInLogo, secondaryTextColor } from './sign_in_layout';
 
 /** The progress as shown: within 0 to 100, rounded; 0 for a value that is not a finite number. */
 export function shownProgress(value: number): number {
@@ -53,7 +53,7 @@ export const SetupDashboardScreen = observer(function SetupDashboardScreen() {
         Setting up your dashboard
       </Typography>
       <VSpace height={8 * scale} />
-      <Typography sx={{ ...AppCss.interRegular13spBlack, fontSize: 13 * scale, color: palette.greyColor, textAlign: 'center' }}>
+      <Typography sx={{ ...AppCss.interRegular13spBlack, fontSize: 13 * scale, color: secondaryTextColor(palette), textAlign: 'center' }}>
         Please wait a moment while we set up the app and procure necessary data for you.
       </Typography>
       <VSpace height={24 * scale} />
@@ -72,7 +72,7 @@ export const SetupDashboardScreen = observer(function SetupDashboardScreen() {
         <AssetImage path={eImageAssets.statusSyncing} width={36 * scale} alt="" />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ ...AppCss.interSemiBold14sp, fontSize: 14 * scale, color: blue }}>Syncing</Typography>
-          <Typography sx={{ ...AppCss.interRegular12sp, fontSize: 12 * scale, color: palette.greyColor }}>Downloading FDA database...</Typography>
+          <Typography sx={{ ...AppCss.interRegular12sp, fontSize: 12 * scale, color: secondaryTextColor(palette) }}>Downloading FDA database...</Typography>
           {drugs.hasSyncError && (
             <Typography role="alert" sx={{ ...AppCss.interMedium12sp, fontSize: 12 * scale, color: '#FF4141' }}>
               Sync failed. Please check your connection.

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { AssetImage, eImageAssets } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
+import type { AppTheme } from '../../common/theme/app_theme';
 import { usePalette } from '../../common/theme/use_palette';
 
 /** The sign-in road's page: one centred column the width of a phone. */
@@ -48,3 +49,8 @@ export const AppMark = observer(function AppMark({ size = 56 }: { size?: number 
   const palette = usePalette();
   return <AssetImage path={palette.isDark ? eImageAssets.logoWhite : eImageAssets.logoDark} width={size} alt="Quorvane Health" />;
 });
+
+/** Secondary text: the palette's grey, lightened on the dark background so that it stays readable. */
+export function secondaryTextColor(palette: AppTheme): string {
+  return palette.isDark ? '#A7ABAD' : palette.greyColor;
+}

@@ -3,7 +3,7 @@ import type { NewSyncEvent } from '../../../tools/hospital-server/sync_event_sto
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { platform } from '../../platform';
-import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
+import { startTestHospital, TEST_STAFF, type TestHospital } from '../../test-support/hospital_fixture';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
@@ -74,7 +74,7 @@ function serverEvent(eventId: string, recordKey: string, payload: Record<string,
     device_id: 'other-device',
     staff_id: null,
     staff_name: null,
-    hospital_id: null,
+    hospital_id: TEST_STAFF.organizationId,
     box_name: 'logVitalsBox',
     record_key: recordKey,
     operation: 'insert',
@@ -219,7 +219,7 @@ describe('sync cycle against the reference server', () => {
 });
 
 describe('the reference server’s event endpoints', () => {
-  it('number a repeated event once and refuse an event that names another device', async () => {
+  it('number a repeated event once and refuse an event that names another device or hospital', async () => {
     const a = await deviceWithVitals('A');
     a.device.host.connectivity!.goOffline();
     await a.box.put('v1', vital('v1'));
@@ -229,7 +229,9 @@ describe('the reference server’s event endpoints', () => {
     const first = await transport.sendOutboxEvent(row);
     expect(await transport.sendOutboxEvent(row)).toEqual(first);
     await expect(transport.sendOutboxEvent({ ...row, eventId: 'e-other', deviceId: 'someone-else' })).rejects.toThrow();
+    await expect(transport.sendOutboxEvent({ ...row, eventId: 'e-elsewhere', hospitalId: 'HOSP-2' })).rejects.toThrow();
     expect(serverEventCount()).toBe(1);
+    expect(hospital.server.syncEvents.page(0, 100, 'HOSP-2')).toEqual({ kind: 'events', events: [] });
   });
 });
 

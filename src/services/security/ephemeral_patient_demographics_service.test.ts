@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, TEST_STAFF, type TestHospital } from '../../test-support/hospital_fixture';
-import { Navigation } from '../../platform/ui/navigation';
+import { Navigation, type UntypedRoutes } from '../../platform/ui/navigation';
 import { registry } from '../../registry';
 import { DateTime } from '../../utils/date_time';
 import { SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
@@ -270,7 +270,7 @@ describe('pending uploads', () => {
 describe('memory cache', () => {
   it('is emptied on every navigation and whenever the application leaves the foreground', async () => {
     const service = await startService();
-    const navigation = new Navigation();
+    const navigation = new Navigation<UntypedRoutes>();
     navigation.setPages([
       { name: '/a', build: () => null },
       { name: '/b', build: () => null },

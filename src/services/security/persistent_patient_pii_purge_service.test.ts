@@ -15,7 +15,8 @@ import {
 } from '../../test-support/legacy_patient_fixtures';
 import { BoxImpl, Zarn, ZarnImpl } from '../../zarn';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
-import { PATIENT_PII_PURGE_PREFERENCE, PersistentPatientPiiPurgeService, PURGED_BOXES } from './persistent_patient_pii_purge_service';
+import { piiPurgeTable } from '../../modules';
+import { PATIENT_PII_PURGE_PREFERENCE, PersistentPatientPiiPurgeService } from './persistent_patient_pii_purge_service';
 import { SecureZarn } from './secure_zarn';
 
 const env = useTestPlatform();
@@ -36,7 +37,7 @@ beforeEach(async () => {
   SecureZarn.store = store;
 });
 afterEach(async () => {
-  for (const [, name] of PURGED_BOXES) await SecureZarn.store.getBoxWithoutCheckInternal(name)?.close();
+  for (const { name } of piiPurgeTable.boxes) await SecureZarn.store.getBoxWithoutCheckInternal(name)?.close();
   SecureZarn.store = Zarn;
   SecureZarn.storagePath = undefined;
   AtRestEncryptionService.resetInstance();
@@ -49,11 +50,11 @@ describe('PersistentPatientPiiPurgeService.runOnce', () => {
     expect(await demographicsIn('inpatientPatientBox')).toContain('Ottoline');
     const compacted = vi.spyOn(BoxImpl.prototype, 'compact');
 
-    await PersistentPatientPiiPurgeService.runOnce();
+    await PersistentPatientPiiPurgeService.runOnce(piiPurgeTable);
 
     expect(await platform().preferences.getBool(PATIENT_PII_PURGE_PREFERENCE)).toBe(true);
     expect(compacted.mock.contexts.map((box) => (box as BoxImpl<unknown>).name)).not.toContain('labour_delivery_box');
-    for (const [, name] of PURGED_BOXES) await SecureZarn.store.getBoxWithoutCheckInternal(name)?.close();
+    for (const { name } of piiPurgeTable.boxes) await SecureZarn.store.getBoxWithoutCheckInternal(name)?.close();
     for (const fixture of boxes()) {
       const raw = await readFile(joinPath(docs(), `${fixture.name.toLowerCase()}.zarn`));
       for (const needle of LEGACY_DEMOGRAPHICS) {
@@ -73,7 +74,7 @@ describe('PersistentPatientPiiPurgeService.runOnce', () => {
   it('opens no box once the purge has completed', async () => {
     await platform().preferences.setBool(PATIENT_PII_PURGE_PREFERENCE, true);
     const opened = vi.spyOn(SecureZarn, 'openBox');
-    await PersistentPatientPiiPurgeService.runOnce();
+    await PersistentPatientPiiPurgeService.runOnce(piiPurgeTable);
     expect(opened).not.toHaveBeenCalled();
   });
 });

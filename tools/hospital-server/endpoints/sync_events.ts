@@ -1,3 +1,5 @@
+import type { DeviceRow } from '../devices_store';
+import { requireDeviceHospital, requireHospitalStaff } from '../hospital_binding';
 import { HttpFailure, header, jsonObject, ok, type RequestContext, type Route } from '../http_kit';
 import { verifySignedRequest, type AuthDependencies } from '../request_auth';
 import { SYNC_EVENTS_SCHEMA, type NewSyncEvent, type SyncEventStore } from '../sync_event_store';
@@ -20,7 +22,8 @@ export function routes(deps: AuthDependencies & { readonly store: SyncEventStore
       name: 'events-post',
       handler: (context) => {
         const device = verifySignedRequest(deps, context);
-        const event = eventOfBody(context, device.device_id);
+        const hospitalId = hospitalOf(deps, context, device);
+        const event = eventOfBody(context, device.device_id, hospitalId);
         const serverSeq = deps.store.append(event);
         return ok({ accepted: [{ event_id: event.event_id, server_seq: serverSeq }] });
       },
@@ -30,11 +33,11 @@ export function routes(deps: AuthDependencies & { readonly store: SyncEventStore
       path: '/sync/events',
       name: 'events-get',
       handler: (context) => {
-        verifySignedRequest(deps, context);
+        const hospitalId = hospitalOf(deps, context, verifySignedRequest(deps, context));
         requireSchemaVersion(context);
         const afterSeq = wholeNumber(context.query.get('after_seq') ?? '0', 'after_seq');
         const limit = Math.min(MAX_PAGE, Math.max(1, wholeNumber(context.query.get('limit') ?? '100', 'limit')));
-        const page = deps.store.page(afterSeq, limit, header(context, 'x-sync-hospital-id'));
+        const page = deps.store.page(afterSeq, limit, hospitalId);
         if (page.kind === 'database_reset') return { status: 200, body: { ok: false, error: 'database_reset' } };
         if (page.kind === 'snapshot_required') {
           return ok({ snapshot_required: true, message: 'The event log no longer reaches back to this cursor.' });
@@ -47,20 +50,33 @@ export function routes(deps: AuthDependencies & { readonly store: SyncEventStore
       path: '/sync/snapshot',
       name: 'snapshot',
       handler: (context) => {
-        verifySignedRequest(deps, context);
+        const hospitalId = hospitalOf(deps, context, verifySignedRequest(deps, context));
         requireSchemaVersion(context);
-        return ok({ snapshot: deps.store.snapshot(header(context, 'x-sync-hospital-id'), new Date(deps.now())) });
+        return ok({ snapshot: deps.store.snapshot(hospitalId, new Date(deps.now())) });
       },
     },
   ];
 }
 
-function eventOfBody(context: RequestContext, signedDeviceId: string): NewSyncEvent {
+/**
+ * Every event belongs to the hospital of the device that sent it and is
+ * seen only by that hospital's devices. A request without a hospital header
+ * (a lockout report before anyone signed in) acts for the device's own hospital.
+ */
+function hospitalOf(deps: AuthDependencies, context: RequestContext, device: DeviceRow): string {
+  const hospitalId = header(context, 'x-sync-hospital-id') === '' ? device.hospital_id : requireDeviceHospital(context, device);
+  if (hospitalId === '') throw new HttpFailure(403, 'The device is not bound to a hospital yet.');
+  requireHospitalStaff(deps.db, context, hospitalId);
+  return hospitalId;
+}
+
+function eventOfBody(context: RequestContext, signedDeviceId: string, hospitalId: string): NewSyncEvent {
   const body = jsonObject(context.body, 'The event');
   const deviceId = optionalText(body, 'device_id') ?? signedDeviceId;
-  // A device speaks only for itself.
+  // A device speaks only for itself, and only for its own hospital.
   if (deviceId !== signedDeviceId) throw new HttpFailure(403, 'The event names another device.');
-  const hospitalId = optionalText(body, 'hospital_id') ?? (header(context, 'x-sync-hospital-id') || null);
+  const named = optionalText(body, 'hospital_id');
+  if (named !== null && named !== hospitalId) throw new HttpFailure(403, 'The event names another hospital.');
   return {
     event_id: requiredText(body, 'event_id'),
     device_id: deviceId,

@@ -1,0 +1,9 @@
+import { EmergencyCodeLogAdapter } from '../Models/Emergency_Module/emergency_code_log';
+import { defineModule } from './module_descriptor';
+
+/** Emergency codes: opened from the dashboard's button as a sheet, not by a route. */
+export const emergencyModule = defineModule({
+  id: 'emergency',
+  routes: {},
+  records: [{ adapter: () => new EmergencyCodeLogAdapter(), startup: ['core', 3] }],
+});

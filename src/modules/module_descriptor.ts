@@ -1,0 +1,140 @@
+import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ClassBoundAdapter } from '../Models/record';
+import type { DeclaredRecordClass } from '../Models/record/define_record';
+import type { PageBuilder } from '../platform/ui';
+import type { InstanceKey } from '../registry';
+import type { RoutePath } from '../routes/route_name';
+import type { ReferenceField } from '../services/migration_service_reference_boxes';
+
+/**
+ * How a route's page shows its screen: a screen that reads its argument
+ * itself (`useRouteArgument`), or a builder that hands parts of the argument
+ * to the screen. A route without one shows the plain route page.
+ */
+export type ScreenSource<A> = { readonly screen: ComponentType } | { readonly build: PageBuilder<A> };
+
+/** One route of a module: its screen, with the argument and result types it is opened and closed with. */
+export interface ModuleRoute<A = unknown, Result = unknown> {
+  readonly source: ScreenSource<A> | undefined;
+  /** Carry the types only; never set. */
+  readonly argumentType?: (argument: A) => A;
+  readonly resultType?: Result;
+}
+
+/**
+ * A route whose page is opened with an `A` (undefined: none; `X | undefined`:
+ * optional) and closes with a `Result`.
+ */
+export function route<A = undefined, Result = unknown>(source?: ScreenSource<A>): ModuleRoute<A, Result> {
+  return { source };
+}
+
+/**
+ * A screen loaded when its route is first opened. Screens that read the
+ * module list (the dashboard, the settings) are given this way: the list
+ * refers to them, so a static import would close a cycle.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P): ReactNode {
+    return createElement(Suspense, { fallback: null }, createElement(Loaded as ComponentType<P>, props));
+  };
+}
+
+/** Any module route, whatever its types. */
+export interface AnyModuleRoute {
+  readonly source: unknown;
+}
+
+export type ModuleRoutes = { readonly [K in RoutePath]?: AnyModuleRoute };
+
+/**
+ * Where start-up registers a record adapter: "core" unconditionally, before
+ * the modules; "module1" each when its id is free, the first error ending
+ * the step; "module2" each on its own, errors ignored; "module3" each when
+ * free, one error ending the group; "later" by the module itself when it
+ * first needs it. The number is the adapter's place in its group.
+ */
+export type StartupSlot = readonly ['core' | 'module1' | 'module2' | 'module3', number] | 'later';
+
+export type StartupGroup = Exclude<StartupSlot, 'later'>[0];
+
+/** A stored record type of the module, with the adapter that reads and writes it. */
+export interface RecordRegistration {
+  /** A new adapter; every registration needs its own. */
+  readonly adapter: () => ClassBoundAdapter<unknown>;
+  readonly startup: StartupSlot;
+}
+
+/** How the reference migration points a record at its patient's MRN. */
+export type PatientReference<T> =
+  | { readonly field: ReferenceField<T>; readonly write: 'copy' | 'inPlace' }
+  /** A copy made by the record's own rule. */
+  | { readonly field: ReferenceField<T>; readonly copy: (record: T, mrn: string) => T };
+
+/** One box of the module. */
+export interface BoxDescriptor<T = unknown> {
+  readonly name: string;
+  /** The record type of its values. */
+  readonly record: DeclaredRecordClass<T>;
+  /** The key a record is stored under, where the module fixes one. */
+  readonly key?: (record: T) => string;
+  /** A box of an earlier version, read only by the migrations and the purge. */
+  readonly legacy?: boolean;
+  /** The field that names the record's patient, rewritten by the reference migration. */
+  readonly patientReference?: PatientReference<T>;
+  /**
+   * The box's place in the one-time demographics purge, for boxes that held
+   * patient names, dates of birth or sexes in earlier versions.
+   */
+  readonly purgeOrder?: number;
+}
+
+/** States a box, checking its key rule and reference field against its record type. */
+export function box<T>(descriptor: BoxDescriptor<T>): BoxDescriptor {
+  return descriptor as unknown as BoxDescriptor;
+}
+
+/** The dashboard tile of a department. */
+export interface DashboardTile {
+  /** The caption; "\n" breaks it. */
+  readonly label: string;
+  /** Asset path of the picture (an entry of `eImageAssets`). */
+  readonly image?: string;
+  /** Name of the Material icon drawn when there is no picture. */
+  readonly icon?: string;
+  /** ARGB tint of the picture, or colour of the icon. */
+  readonly color?: number;
+  readonly route: RoutePath;
+  /** The name under which the settings offer it as favourite or hidden; null: not offered. */
+  readonly settingsName: string | null;
+}
+
+/** A controller of the module, found in the registry by its type. */
+export interface ControllerRef<T extends object = object> {
+  readonly type: InstanceKey<T>;
+  readonly create: () => T;
+}
+
+export function controller<T extends object>(type: new () => T): ControllerRef<T> {
+  return { type, create: () => new type() };
+}
+
+/**
+ * What the rest of the application knows of one department or feature
+ * module. The central tables (route table, start-up's adapter groups,
+ * settings' department list, dashboard tiles, the migration's box table)
+ * are built from the list of these.
+ */
+export interface ModuleDescriptor<Routes extends ModuleRoutes = ModuleRoutes> {
+  readonly id: string;
+  readonly routes: Routes;
+  readonly records?: readonly RecordRegistration[];
+  readonly boxes?: readonly BoxDescriptor[];
+  readonly tile?: DashboardTile;
+  readonly controllers?: readonly ControllerRef[];
+}
+
+export function defineModule<const Routes extends ModuleRoutes>(descriptor: ModuleDescriptor<Routes>): ModuleDescriptor<Routes> {
+  return descriptor;
+}

@@ -1,0 +1,26 @@
+import { routeName } from '../common/assets';
+import { CalibrationModelAdapter } from '../Models/Printing_Module/calibration_model';
+import { FormFieldModelAdapter } from '../Models/Printing_Module/form_field_model';
+import { FormTemplateModelAdapter } from '../Models/Printing_Module/form_template_model';
+import { PrintLogModel, PrintLogModelAdapter } from '../Models/Printing_Module/print_log_model';
+import { box, defineModule, route } from './module_descriptor';
+
+/** Form printing; its screens find the selected patient and template in the printing controller. */
+export const printingModule = defineModule({
+  id: 'printing',
+  routes: {
+    [routeName.printingHome]: route(),
+    [routeName.printingViewPatient]: route(),
+    [routeName.printingTemplateSelection]: route(),
+    [routeName.printingTemplateEditor]: route(),
+    [routeName.printingPreview]: route(),
+  },
+  records: [
+    { adapter: () => new FormTemplateModelAdapter(), startup: ['module3', 1] },
+    { adapter: () => new FormFieldModelAdapter(), startup: ['module3', 2] },
+    { adapter: () => new PrintLogModelAdapter(), startup: ['module3', 3] },
+    { adapter: () => new CalibrationModelAdapter(), startup: ['module3', 4] },
+  ],
+  boxes: [box({ name: 'print_logs', record: PrintLogModel, patientReference: { field: 'patientId', write: 'inPlace' }, purgeOrder: 11 })],
+  tile: { label: 'Print Module', icon: 'print', color: 0xffff9800, route: routeName.printingHome, settingsName: null },
+});

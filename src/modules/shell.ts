@@ -1,0 +1,32 @@
+import { routeName } from '../common/assets';
+import { AppSettingsController } from '../controllers/app_settings_controller';
+import { ThemeController } from '../controllers/theme_controller';
+import { StaffAdapter } from '../Models/staff_model';
+import { CheckLoginPinScreen } from '../screen/Dashboard_Screen/check_login_pin';
+import { LoginScreen } from '../screen/Login_Module/login_screen';
+import { SetupCompletedScreen } from '../screen/Login_Module/setup_completed_screen';
+import { SetupDashboardScreen } from '../screen/Login_Module/setup_dashboard_screen';
+import { SetupLoginPinScreen } from '../screen/Login_Module/setup_login_pin_screen';
+import { SplashScreen } from '../screen/splash/splash_screen';
+import { controller, defineModule, route } from './module_descriptor';
+
+/**
+ * Sign-in, PIN, the dashboard and the settings. Screens here that read the
+ * module list (dashboard, settings) are given as `lazyScreen`.
+ */
+export const shellModule = defineModule({
+  id: 'shell',
+  routes: {
+    [routeName.splashScreen]: route({ screen: SplashScreen }),
+    [routeName.loginScreen]: route({ screen: LoginScreen }),
+    [routeName.setupLoginPinScreen]: route({ screen: SetupLoginPinScreen }),
+    [routeName.checkLoginPinScreen]: route({ screen: CheckLoginPinScreen }),
+    [routeName.setupCompletedScreen]: route({ screen: SetupCompletedScreen }),
+    [routeName.setupScreen]: route({ screen: SetupDashboardScreen }),
+    [routeName.dashboardScreen]: route(),
+    [routeName.otherDepartmentsScreen]: route(),
+    [routeName.appSettingsScreen]: route(),
+  },
+  records: [{ adapter: () => new StaffAdapter(), startup: ['core', 1] }],
+  controllers: [controller(ThemeController), controller(AppSettingsController)],
+});
