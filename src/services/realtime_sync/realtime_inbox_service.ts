@@ -34,12 +34,17 @@ export class RealtimeInboxService {
     private readonly _codec: RealtimePayloadCodec = RealtimePayloadCodec.instance,
   ) {}
 
-  async enqueueIncoming(event: IncomingEvent): Promise<void> {
+  /**
+   * Stores the event once. 'settled' when it was stored before and needs no
+   * apply any more (applied, or set aside after its last attempt), so the
+   * caller may move past it.
+   */
+  async enqueueIncoming(event: IncomingEvent): Promise<'queued' | 'settled'> {
     const now = DateTime.now().toUtc();
     const payloadJson = this._codec.encode(PatientPiiRedactionPolicy.redactPayload(event.payload, event.boxName));
     const payloadHash = this._codec.hash(payloadJson);
     const db = this._db;
-    await db.transaction(async (tx) => {
+    return db.transaction(async (tx) => {
       const [found] = await tx.select(db.inboxEvents, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
       const shared = {
         eventId: event.eventId,
@@ -79,14 +84,16 @@ export class RealtimeInboxService {
           serverSeq: event.serverSeq,
           createdAt: now,
         });
-        return;
+        return 'queued';
       }
-      if (found.status !== InboxStatus.failed) return;
+      if (found.status === InboxStatus.applied) return 'settled';
+      if (found.status !== InboxStatus.failed) return 'queued';
       // An event set aside after its last allowed attempt stays failed.
-      if ((await this._attempts(tx, found.eventId)) >= MAX_APPLY_ATTEMPTS) return;
+      if ((await this._attempts(tx, found.eventId)) >= MAX_APPLY_ATTEMPTS) return 'settled';
       const redelivered = { payloadJson, payloadHash, afterPayloadHash: payloadHash, status: InboxStatus.received, lastError: null, updatedAt: now };
       await tx.update(db.syncEvents, redelivered, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
       await tx.update(db.inboxEvents, { ...redelivered, receivedAt: now }, { sql: 'WHERE "id" = ?', params: [found.id] });
+      return 'queued';
     });
   }
 

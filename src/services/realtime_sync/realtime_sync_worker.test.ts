@@ -127,6 +127,18 @@ describe('sync cycle against the reference server', () => {
     expect(b.box.get('v1')?.heartRate).toBe(77);
   });
 
+  it('moves past events it applied before when the cursor went back, instead of holding there', async () => {
+    const b = await deviceWithVitals('B');
+    hospital.server.syncEvents.append(serverEvent('e1', 'v1', { zarnKey: 'v1', ...vital('v1', 71).toJson() }));
+    hospital.server.syncEvents.append(serverEvent('e2', 'v2', { zarnKey: 'v2', ...vital('v2', 72).toJson() }));
+    await b.device.service.worker.syncNow();
+    await b.device.service.cursors.updateLastServerSeq(0);
+    hospital.server.syncEvents.append(serverEvent('e3', 'v3', { zarnKey: 'v3', ...vital('v3', 73).toJson() }));
+    await b.device.service.worker.syncNow();
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(3);
+    expect(b.box.get('v3')?.heartRate).toBe(73);
+  });
+
   it('after a database reset takes a snapshot from the start and then follows the new log', async () => {
     const a = await deviceWithVitals('A');
     const b = await deviceWithVitals('B');

@@ -202,7 +202,11 @@ export class RealtimeSyncWorker {
         console.info(`Realtime inbox skipped own event: event=${event.eventId} serverSeq=${event.serverSeq}`);
         continue;
       }
-      await inbox.enqueueIncoming(event);
+      if ((await inbox.enqueueIncoming(event)) === 'settled') {
+        // Fetched again after the cursor moved back (a snapshot older than it): nothing left to do.
+        if ((await cursors.lastServerSeq()) < event.serverSeq) await cursors.updateLastServerSeq(event.serverSeq);
+        continue;
+      }
       console.info(
         `Realtime inbox queued: event=${event.eventId} serverSeq=${event.serverSeq} box=${event.boxName} key=${maskSyncRecordKey(event.recordKey)}`,
       );
