@@ -69,6 +69,12 @@ export async function run(): Promise<void> {
     const b = await SyncTestDevice.create('B', hospital.server);
     devices.push(b);
 
+    // The receiving device starts before anything is on the server; its worker is driven by hand.
+    await b.use();
+    const box = await b.openBox('logVitalsBox', LogVitalModel);
+    const bService = await b.startSync();
+    await bService.worker.dispose();
+
     // Drain: the rows are queued first (the outbox has its own benchmark), then sent.
     await a.use();
     const aService = await a.startSync();
@@ -107,10 +113,6 @@ export async function run(): Promise<void> {
 
     // Pull and apply on the second device.
     await b.use();
-    const box = await b.openBox('logVitalsBox', LogVitalModel);
-    const bService = await b.startSync();
-    await bService.worker.dispose();
-    await bService.cursors.updateLastServerSeq(0);
     const bConfig = await RealtimeSyncConfig.load();
     const pull = workerOf(bService, new RealtimeHttpTransport(bConfig));
     const cursors = new RealtimeCursorService(bService.database);

@@ -1,6 +1,6 @@
 import { createTestPlatform, type TestPlatform } from '../../host/testing/test_platform';
 import type { HospitalServer } from '../../tools/hospital-server/server';
-import { registerCoreAdapters, registerModuleAdapters } from '../modules';
+import { registerAdaptersIfMissing } from '../Models/record';
 import { setPlatform } from '../platform';
 import { registry } from '../registry';
 import { RealtimeSyncConfig } from '../services/realtime_sync/realtime_sync_config';
@@ -14,6 +14,7 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import type { BoxImpl } from '../zarn/box/box';
 import { Zarn, ZarnImpl } from '../zarn/zarn_impl';
 import { configureDevice, TEST_STAFF } from './hospital_fixture';
+import { coreRecordAdapters } from './record_samples';
 
 /**
  * One simulated device in this process: its own host ports and data folder,
@@ -44,8 +45,8 @@ export class SyncTestDevice {
     store.init(host.directories.documents);
     SecureZarn.store = store;
     SecureZarn.storagePath = host.directories.documents;
-    registerCoreAdapters(store);
-    registerModuleAdapters(store);
+    // The patient and inpatient records; the sync layer registers the others it opens.
+    registerAdaptersIfMissing(store, coreRecordAdapters());
     await configureDevice(server);
     await registry.delete(DeviceIdentityService);
     const identity = await new DeviceIdentityService().init();
