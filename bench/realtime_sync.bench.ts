@@ -110,13 +110,15 @@ export async function run(): Promise<void> {
     }
     const bareMs = performance.now() - t;
     report(`${EVENTS} events drained`, drainMs, 'bare pinned POSTs of the same bodies', bareMs);
+    const last = (await aService.database.select(aService.database.outboxEvents)).reduce((max, row) => Math.max(max, row.serverSeq ?? 0), 0);
+    // One device per process at a time: the sender's bridge must not watch the receiver's boxes.
+    await aService.shutdown();
 
     // Pull and apply on the second device.
     await b.use();
     const bConfig = await RealtimeSyncConfig.load();
     const pull = workerOf(bService, new RealtimeHttpTransport(bConfig));
     const cursors = new RealtimeCursorService(bService.database);
-    const last = (await aService.database.select(aService.database.outboxEvents)).reduce((max, row) => Math.max(max, row.serverSeq ?? 0), 0);
     t = performance.now();
     while ((await cursors.lastServerSeq()) < last) await pull.pullInbox();
     const pullMs = performance.now() - t;
@@ -132,6 +134,7 @@ export async function run(): Promise<void> {
     await box.putAll(records);
     const refMs = performance.now() - t;
     report(`${EVENTS} events pulled and applied`, pullMs, 'the same GETs plus one putAll of the records', refMs);
+    await bService.shutdown();
   } finally {
     Object.assign(console, log);
     for (const device of devices.reverse()) await device.dispose();
