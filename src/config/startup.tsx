@@ -18,6 +18,7 @@ import { EphemeralPatientDemographicsService } from '../services/security/epheme
 import { PersistentPatientPiiPurgeService } from '../services/security/persistent_patient_pii_purge_service';
 import { SecureFileStorage } from '../services/security/secure_file_storage';
 import { SecureZarn } from '../services/security/secure_zarn';
+import { openRealtimeLockoutOutbox } from '../services/realtime_sync/realtime_dashboard_bootstrap';
 import { AppFlavorConfig } from './app_flavor';
 import { logStartupFailure, StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
 import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters } from '../modules';
@@ -96,7 +97,7 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   await registry.put(new AppSettingsController()).loadSettings();
   log('✅ AppSettings Ready');
   registry.put(new SplashController());
-  registry.put(new LoginController());
+  registry.put(new LoginController({ openLockoutOutbox: openRealtimeLockoutOutbox }));
 
   log('🚀 RUNNING APP...');
   environment.render(

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { TlsTrustSettings } from '../services/realtime_sync/realtime_tls_trust';
+import { normalizeTlsFingerprint, type TlsTrustSettings } from '../services/realtime_sync/realtime_tls_trust';
 
 export const CLOUD_API_URL_PREFERENCE = 'cloud_api_base_url';
 export const CLOUD_API_TLS_FINGERPRINT_PREFERENCE = 'cloud_api_tls_fingerprint';
@@ -32,10 +32,10 @@ export class CloudApiConfig implements TlsTrustSettings {
   }
 
   get normalizedTlsFingerprint(): string {
-    return this.tlsFingerprint.toLowerCase().replace(/[: ]/g, '');
+    return normalizeTlsFingerprint(this.tlsFingerprint);
   }
 
   get hasTlsFingerprint(): boolean {
-    return this.tlsFingerprint !== '';
+    return this.normalizedTlsFingerprint !== '';
   }
 }

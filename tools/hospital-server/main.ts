@@ -4,12 +4,14 @@ import { parseArgs } from 'node:util';
 import { apiToken, openHospitalDatabase } from './database';
 import { applyAdminAction, bindDeviceHospital, findDevice, setUpDeviceTables, UnknownDeviceError, type AdminAction } from './devices_store';
 import { adminActor, defaultDataDir, startHospitalServer } from './server';
+import { SqliteSyncEventStore, SYNC_EVENTS_SCHEMA } from './sync_event_store';
 
 const USAGE = `Usage:
   npm run hospital-server -- [--data DIR] [--port 8080] [--host 127.0.0.1]
   npm run hospital-server -- approve|quarantine|override <device-id> [--by NAME] [--data DIR]
   npm run hospital-server -- hospital <device-id> [<hospital-id> [--by NAME]] [--data DIR]
-  npm run hospital-server -- token [--data DIR]`;
+  npm run hospital-server -- token [--data DIR]
+  npm run hospital-server -- sync-trim <seq> | sync-reset [--data DIR]   (for tests)`;
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
@@ -49,6 +51,15 @@ async function main(): Promise<void> {
   try {
     if (command === 'token') {
       console.log(apiToken(db));
+      return;
+    }
+    if (command === 'sync-trim' || command === 'sync-reset') {
+      db.exec(SYNC_EVENTS_SCHEMA);
+      const store = new SqliteSyncEventStore(db);
+      if (command === 'sync-reset') store.reset();
+      else if (deviceId !== undefined && /^\d+$/.test(deviceId)) store.trimThrough(Number(deviceId));
+      else throw new Error(`sync-trim needs a sequence number.\n${USAGE}`);
+      console.log(command === 'sync-reset' ? 'Sync event log cleared.' : `Sync event log trimmed through ${deviceId}.`);
       return;
     }
     if (command === 'approve' || command === 'quarantine' || command === 'override') {

@@ -12,10 +12,12 @@ import { cloudDirectory, seedCloudData, type CloudDirectory } from './cloud_stor
 import * as cloud from './endpoints/cloud';
 import * as demographics from './endpoints/demographics';
 import * as devices from './endpoints/devices';
+import * as syncEvents from './endpoints/sync_events';
 import { TestHooks } from './faults';
 import { HttpFailure, failureReply, matchRoute, type Reply, type RequestContext, type Route } from './http_kit';
 import type { AuthDependencies } from './request_auth';
 import { closesConnection, parseJsonBody, readBody } from './request_body';
+import { SqliteSyncEventStore, type SyncEventStore } from './sync_event_store';
 
 export interface HospitalServerOptions {
   /** Certificate, key and database live here; created when missing. */
@@ -49,6 +51,8 @@ export interface HospitalServer {
   admin(action: AdminAction, deviceId: string, actor?: string): { status: string; overrideId?: string };
   /** Only with `testHooks`. */
   readonly testHooks?: TestHooks;
+  /** The event log; its trim and reset are for tests only. */
+  readonly syncEvents: SyncEventStore;
   close(): Promise<void>;
 }
 
@@ -71,10 +75,16 @@ export async function startHospitalServer(options: HospitalServerOptions = {}): 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const log = options.log ?? ((line: string) => console.log(line));
   const certificate = loadOrCreateCertificate(dataDir);
-  const db = openHospitalDatabase(dataDir, [devices.schema, demographics.schema, cloud.schema]);
+  const db = openHospitalDatabase(dataDir, [devices.schema, demographics.schema, cloud.schema, syncEvents.schema]);
   seedCloudData(db);
   const deps: AuthDependencies = { db, apiToken: storedApiToken(db, options.apiToken), now: options.now ?? Date.now };
-  const routes: Route[] = [...devices.routes({ ...deps, log }), ...demographics.routes(deps), ...cloud.routes({ db, log })];
+  const store = new SqliteSyncEventStore(db);
+  const routes: Route[] = [
+    ...devices.routes({ ...deps, log }),
+    ...demographics.routes(deps),
+    ...syncEvents.routes({ ...deps, store }),
+    ...cloud.routes({ db, log }),
+  ];
   const hooks = options.testHooks ? new TestHooks() : undefined;
 
   const server = https.createServer({ key: certificate.keyPem, cert: certificate.certPem }, (request, response) => {
@@ -104,6 +114,7 @@ export async function startHospitalServer(options: HospitalServerOptions = {}): 
     dataDir,
     admin: (action, deviceId, actor = adminActor()) => applyAdminAction(db, action, deviceId, actor, deps.now()),
     testHooks: hooks,
+    syncEvents: store,
     close: () => (closing ??= close(server, db)),
   };
 }

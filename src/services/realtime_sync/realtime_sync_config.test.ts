@@ -10,6 +10,7 @@ import {
   TLS_FINGERPRINT_PREFERENCE,
 } from './realtime_sync_config';
 import { setSignedInStaffProvider } from './signed_in_staff';
+import { INVALID_TLS_FINGERPRINT } from './realtime_tls_trust';
 
 const env = useTestPlatform();
 const secrets = () => AtRestEncryptionService.instance;
@@ -97,12 +98,21 @@ describe('RealtimeSyncConfig getters', () => {
   });
 
   it.each([
-    [' AB:CD:ef 01 ', 'abcdef01', true],
-    [':::', '', true],
+    [` ${'AB:'.repeat(31)}Cd `, `${'ab'.repeat(31)}cd`, true],
+    ['AB:CD:ef 01', '', false],
+    [`${'ab'.repeat(32)}0`, '', false],
+    [`${'zz'.repeat(32)}`, '', false],
+    [':::', '', false],
     ['  ', '', false],
-  ])('normalises the fingerprint %j', (tlsFingerprint, normalized, has) => {
+  ])('normalises the fingerprint %j; anything but 64 hex digits pins nothing', (tlsFingerprint, normalized, has) => {
     const c = config({ tlsFingerprint });
     expect([c.normalizedTlsFingerprint, c.hasTlsFingerprint]).toEqual([normalized, has]);
+  });
+
+  it('refuses to store a fingerprint setting that is not one', async () => {
+    await expect(RealtimeSyncConfig.saveTlsFingerprint('AB:CD')).rejects.toThrow(INVALID_TLS_FINGERPRINT);
+    await RealtimeSyncConfig.saveTlsFingerprint(` ${'Ab:'.repeat(31)}ab `);
+    expect((await RealtimeSyncConfig.load()).hasTlsFingerprint).toBe(true);
   });
 
   it.each([

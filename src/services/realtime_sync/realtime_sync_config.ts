@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { AtRestEncryptionService } from '../security/at_rest_encryption_service';
+import { checkedTlsFingerprintSetting, normalizeTlsFingerprint } from './realtime_tls_trust';
 import { currentStaffFromSession } from './signed_in_staff';
 import { isSecureSyncUrl, parsedHost } from './sync_server_url';
 
@@ -75,7 +76,7 @@ export class RealtimeSyncConfig implements RealtimeSyncConfigFields {
   }
 
   get normalizedTlsFingerprint(): string {
-    return this.tlsFingerprint.trim().toLowerCase().replace(/[: ]/g, '');
+    return normalizeTlsFingerprint(this.tlsFingerprint);
   }
 
   get hasServer(): boolean {
@@ -87,7 +88,12 @@ export class RealtimeSyncConfig implements RealtimeSyncConfigFields {
   }
 
   get hasTlsFingerprint(): boolean {
-    return this.tlsFingerprint.trim() !== '';
+    return this.normalizedTlsFingerprint !== '';
+  }
+
+  /** Stores the server's certificate fingerprint; a value that is not one is refused. */
+  static async saveTlsFingerprint(value: string): Promise<void> {
+    await platform().preferences.setString(TLS_FINGERPRINT_PREFERENCE, checkedTlsFingerprintSetting(value));
   }
 
   get isSecureTransport(): boolean {

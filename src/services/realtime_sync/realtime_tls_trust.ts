@@ -1,6 +1,26 @@
 import type { SyncServerClient } from './sync_server_client';
 import { isPrivateOrLoopbackHost, parsedHost } from './sync_server_url';
 
+/**
+ * A configured certificate fingerprint in its compared form: 64 lower-case
+ * hexadecimal digits once ":" and blanks are removed. Anything else is no
+ * fingerprint at all, so a mistyped value can never be taken for a pin.
+ */
+export function normalizeTlsFingerprint(value: string): string {
+  const digits = value.trim().toLowerCase().replace(/[: ]/g, '');
+  return /^[0-9a-f]{64}$/.test(digits) ? digits : '';
+}
+
+export const INVALID_TLS_FINGERPRINT = 'The server certificate fingerprint must be 64 hexadecimal digits (":" separators allowed).';
+
+/** The value to store as a fingerprint setting; a blank value clears it, anything unusable is refused. */
+export function checkedTlsFingerprintSetting(value: string): string {
+  const trimmed = value.trim();
+  if (trimmed === '') return '';
+  if (normalizeTlsFingerprint(trimmed) === '') throw new Error(INVALID_TLS_FINGERPRINT);
+  return trimmed;
+}
+
 /** What the certificate rule needs of a server's settings. */
 export interface TlsTrustSettings {
   readonly normalizedServerUrl: string;

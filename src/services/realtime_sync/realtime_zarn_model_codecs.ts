@@ -104,7 +104,8 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
     registerAdaptersIfMissing(SecureZarn.store, this._adapters());
   }
 
-  async applyEvent(event: CodecEvent, force: boolean): Promise<void> {
+  /** `onWrite` hears the record about to be stored (undefined: about to be deleted). */
+  async applyEvent(event: CodecEvent, force: boolean, onWrite?: (record: T | undefined) => void): Promise<void> {
     this.registerAdapters();
     const box = await this._typedBox();
     const key = event.recordKey;
@@ -114,6 +115,7 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
     if (event.operation === 'delete') {
       const deletedAt = RealtimeZarnModelCodecs._dateTimeOrNull(RealtimeZarnModelCodecs.payloadForEvent(event).deletedAt);
       if (force || localTime === null || deletedAt === null || !deletedAt.isBefore(localTime)) {
+        onWrite?.(undefined);
         await box.delete(key);
         return;
       }
@@ -127,6 +129,7 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
     const incoming = this.fromJson(payload);
     const incomingTime = this.updatedAtOf(incoming);
     if (force || local === undefined || incomingTime === null || localTime === null || incomingTime.isAfter(localTime)) {
+      onWrite?.(incoming);
       await box.put(key, incoming);
       return;
     }
@@ -205,10 +208,10 @@ export class RealtimeZarnModelCodecs {
   }
 
   /** False, touching nothing, for a box without a codec; otherwise true once the event was written, deleted or skipped as older. */
-  static async applyEvent(event: CodecEvent, force: boolean): Promise<boolean> {
+  static async applyEvent(event: CodecEvent, force: boolean, onWrite?: (record: unknown) => void): Promise<boolean> {
     const found = this.byBoxName.get(event.boxName);
     if (!found) return false;
-    await found.applyEvent(event, force);
+    await found.applyEvent(event, force, onWrite);
     return true;
   }
 

@@ -1,0 +1,176 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
+import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
+import { SyncTestDevice } from '../../test-support/sync_device';
+import { DateTime } from '../../utils/date_time';
+import type { BoxImpl } from '../../zarn/box/box';
+import type { IncomingEvent } from './realtime_inbox_service';
+import { registerRefreshableController } from './realtime_controller_refresh';
+import { registry } from '../../registry';
+
+let hospital: TestHospital;
+let device: SyncTestDevice;
+let box: BoxImpl<LogVitalModel>;
+let seq = 0;
+
+beforeAll(async () => {
+  hospital = await startTestHospital();
+});
+afterAll(() => hospital.dispose());
+
+beforeEach(async () => {
+  for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  device = await SyncTestDevice.create('A', hospital.server);
+  box = await device.openBox('logVitalsBox', LogVitalModel);
+  await device.startSync();
+  seq = 0;
+});
+afterEach(async () => {
+  await device.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const minute = (m: number) => DateTime.utc(2026, 12, 26, 8, m);
+const vital = (heartRate: number, updatedAt: DateTime) =>
+  new LogVitalModel({
+    id: 'v1',
+    patientServerId: 'MRN-1',
+    bloodPressure: '120/80',
+    temperature: 37,
+    heartRate,
+    pulse: heartRate,
+    respiratoryRate: 15,
+    spo2: 96,
+    notes: '',
+    createdAt: minute(0),
+    updatedAt,
+  });
+
+interface Sent {
+  readonly heartRate?: number;
+  readonly updatedAt?: number;
+  readonly revision?: readonly [number, string];
+  readonly delete?: boolean;
+}
+
+function event({ heartRate = 0, updatedAt = 0, revision, delete: isDelete }: Sent): IncomingEvent {
+  seq += 1;
+  const body: Record<string, unknown> = isDelete
+    ? { zarnKey: 'v1', isDeleted: true, deletedAt: minute(updatedAt).toIso8601String() }
+    : { zarnKey: 'v1', ...vital(heartRate, minute(updatedAt)).toJson() };
+  if (revision) body['_syncRevision'] = { counter: revision[0], deviceId: revision[1] };
+  return {
+    eventId: `e-${seq}-${Math.random()}`,
+    serverSeq: seq,
+    boxName: 'logVitalsBox',
+    recordKey: 'v1',
+    operation: isDelete ? 'delete' : 'update',
+    payload: body,
+    schemaVersion: 1,
+    deviceId: 'peer',
+    staffId: null,
+    staffName: null,
+    hospitalId: null,
+    beforePayloadHash: null,
+  };
+}
+
+async function deliver(sent: Sent): Promise<void> {
+  await device.service.inbox.enqueueIncoming(event(sent));
+  await device.service.inboxApply.applyPending();
+}
+
+describe('the conflict rule of applied server events', () => {
+  // The stored record: heart rate 60, updated at minute 10, revision 5 of "dev-m".
+  const stored: Sent = { heartRate: 60, updatedAt: 10, revision: [5, 'dev-m'] };
+  it.each<[string, Sent, number | undefined]>([
+    ['a newer counter replaces it', { heartRate: 61, updatedAt: 1, revision: [6, 'dev-m'] }, 61],
+    ['an equal counter from a greater device id replaces it', { heartRate: 62, revision: [5, 'dev-z'] }, 62],
+    ['an equal counter from a smaller device id is skipped', { heartRate: 63, revision: [5, 'dev-a'] }, 60],
+    ['the same revision again is skipped', { heartRate: 64, revision: [5, 'dev-m'] }, 60],
+    ['an older counter is skipped, however recent its time', { heartRate: 65, updatedAt: 50, revision: [4, 'dev-m'] }, 60],
+    ['a legacy event with a later time replaces it', { heartRate: 66, updatedAt: 11 }, 66],
+    ['a legacy event with an earlier time never overwrites it', { heartRate: 67, updatedAt: 9 }, 60],
+    ['a newer delete removes it', { delete: true, updatedAt: 11, revision: [6, 'dev-m'] }, undefined],
+    ['an older delete is skipped', { delete: true, updatedAt: 11, revision: [4, 'dev-m'] }, 60],
+  ])('%s', async (_name, incoming, heartRate) => {
+    await deliver(stored);
+    await deliver(incoming);
+    expect(box.get('v1')?.heartRate).toBe(heartRate);
+    const rows = await device.service.database.select(device.service.database.inboxEvents);
+    expect(rows.map((r) => r.status)).toEqual(['applied', 'applied']);
+    expect(await device.service.cursors.lastServerSeq()).toBe(2);
+  });
+});
+
+describe('echo suppression', () => {
+  it('drops the writes of an apply but sends a local edit made while it runs', async () => {
+    const revisions = device.service.zarnOutboxBridge.revisions;
+    const accept = revisions.acceptIncoming.bind(revisions);
+    vi.spyOn(revisions, 'acceptIncoming').mockImplementation(async (...args) => {
+      // A nurse saves another vital sign while the server's record is being written.
+      await box.put('v2', new LogVitalModel({ ...vital(99, minute(3)), id: 'v2' }));
+      return accept(...args);
+    });
+    await deliver({ heartRate: 70, revision: [1, 'peer'] });
+    await device.service.zarnOutboxBridge.whenIdle();
+    const outbox = await device.service.database.select(device.service.database.outboxEvents);
+    expect(outbox.map((r) => [r.recordKey, r.operation])).toEqual([['v2', 'insert']]);
+    expect(box.get('v1')?.heartRate).toBe(70);
+
+    // The applied record, edited locally afterwards, is an update that is sent.
+    vi.mocked(revisions.acceptIncoming).mockRestore();
+    await box.put('v1', vital(71, minute(4)));
+    await device.service.zarnOutboxBridge.whenIdle();
+    const after = await device.service.database.select(device.service.database.outboxEvents);
+    expect(after.map((r) => [r.recordKey, r.operation])).toEqual([
+      ['v2', 'insert'],
+      ['v1', 'update'],
+    ]);
+  });
+});
+
+describe('screen refresh', () => {
+  class LogVitalsController {
+    readonly refreshAll = vi.fn(async () => undefined);
+  }
+  class FailingController {
+    fetchCardiologyPatients(): void {
+      throw new Error('list gone');
+    }
+  }
+
+  it('reloads only registered controllers of the box and logs a failing one', async () => {
+    registerRefreshableController('LogVitalsController', LogVitalsController);
+    registerRefreshableController('CardiologyController', FailingController);
+    const controller = registry.put(new LogVitalsController());
+    registry.put(new FailingController());
+    try {
+      await deliver({ heartRate: 70, revision: [1, 'peer'] });
+      expect(controller.refreshAll).toHaveBeenCalledTimes(1);
+      const { refreshControllersForBox } = await import('./realtime_controller_refresh');
+      await refreshControllersForBox('global_patients');
+      expect(vi.mocked(console.warn).mock.calls.map((c) => String(c[0]))).toContain('Realtime controller refresh failed: Error: list gone');
+    } finally {
+      await registry.delete(LogVitalsController);
+      await registry.delete(FailingController);
+    }
+  });
+});
+
+describe('the outbox bridge', () => {
+  it('queues again, at the next re-scan, a change the outbox could not take', async () => {
+    const outbox = device.service.outbox;
+    vi.spyOn(outbox, 'enqueueWrite').mockRejectedValueOnce(new Error('disk full'));
+    await box.put('v3', vital(80, minute(5)));
+    await device.service.zarnOutboxBridge.whenIdle();
+    const rows = () => device.service.database.select(device.service.database.outboxEvents);
+    expect(await rows()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    await device.service.zarnOutboxBridge.whenIdle();
+    expect((await rows()).map((r) => [r.recordKey, r.operation])).toEqual([['v3', 'insert']]);
+  });
+});

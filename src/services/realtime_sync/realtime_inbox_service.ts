@@ -1,0 +1,218 @@
+import { DateTime } from '../../utils/date_time';
+import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
+import { RealtimePayloadCodec } from './realtime_payload_codec';
+import type { RealtimeSyncDatabase } from './realtime_sync_database';
+import type { InboxEvent } from './realtime_sync_tables';
+import type { RealtimeServerEvent, RealtimeServerSnapshot } from './realtime_sync_transport';
+
+export const InboxStatus = {
+  received: 'received',
+  applying: 'applying',
+  applied: 'applied',
+  failed: 'failed',
+} as const;
+
+export const INBOX_BATCH_SIZE = 100;
+/** Apply attempts of one event before it is set aside and the inbox goes on without it. */
+export const MAX_APPLY_ATTEMPTS = 3;
+
+const INTERRUPTED_ERROR = 'App stopped while the event was being applied.';
+
+/** What the worker hands the inbox of one pulled event. */
+export type IncomingEvent = Pick<
+  RealtimeServerEvent,
+  'eventId' | 'serverSeq' | 'boxName' | 'recordKey' | 'operation' | 'payload' | 'schemaVersion' | 'deviceId' | 'staffId' | 'staffName' | 'hospitalId' | 'beforePayloadHash'
+>;
+
+/**
+ * The queue of server events waiting to be applied: each stored once by
+ * event id with its journal and audit rows, every failed attempt recorded.
+ */
+export class RealtimeInboxService {
+  constructor(
+    private readonly _db: RealtimeSyncDatabase,
+    private readonly _codec: RealtimePayloadCodec = RealtimePayloadCodec.instance,
+  ) {}
+
+  /**
+   * Stores the event once. 'settled' when it was stored before and needs no
+   * apply any more (applied, or set aside after its last attempt), so the
+   * caller may move past it.
+   */
+  async enqueueIncoming(event: IncomingEvent): Promise<'queued' | 'settled'> {
+    const now = DateTime.now().toUtc();
+    const payloadJson = this._codec.encode(PatientPiiRedactionPolicy.redactPayload(event.payload, event.boxName));
+    const payloadHash = this._codec.hash(payloadJson);
+    const db = this._db;
+    return db.transaction(async (tx) => {
+      const [found] = await tx.select(db.inboxEvents, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
+      const shared = {
+        eventId: event.eventId,
+        boxName: event.boxName,
+        recordKey: event.recordKey,
+        operation: event.operation,
+        payloadJson,
+        payloadHash,
+        beforePayloadHash: event.beforePayloadHash,
+        afterPayloadHash: payloadHash,
+        schemaVersion: event.schemaVersion,
+        deviceId: event.deviceId,
+        staffId: event.staffId,
+        staffName: event.staffName,
+        hospitalId: event.hospitalId,
+        status: InboxStatus.received,
+        serverSeq: event.serverSeq,
+        createdAt: now,
+        updatedAt: now,
+      };
+      await tx.insert(db.syncEvents, { ...shared, direction: 'inbox' }, 'ignore');
+      if (!found) {
+        await tx.insert(db.inboxEvents, { ...shared, lastError: null, receivedAt: now, appliedAt: null }, 'ignore');
+        await tx.insert(db.clinicalAuditLogs, {
+          eventId: event.eventId,
+          direction: 'inbox',
+          boxName: event.boxName,
+          recordKey: event.recordKey,
+          operation: event.operation,
+          deviceId: event.deviceId,
+          staffId: event.staffId,
+          staffName: event.staffName,
+          hospitalId: event.hospitalId,
+          beforePayloadHash: event.beforePayloadHash,
+          afterPayloadHash: payloadHash,
+          schemaVersion: event.schemaVersion,
+          serverSeq: event.serverSeq,
+          createdAt: now,
+        });
+        return 'queued';
+      }
+      if (found.status === InboxStatus.applied) return 'settled';
+      if (found.status !== InboxStatus.failed) return 'queued';
+      // An event set aside after its last allowed attempt stays failed.
+      if ((await this._attempts(tx, found.eventId)) >= MAX_APPLY_ATTEMPTS) return 'settled';
+      const redelivered = { payloadJson, payloadHash, afterPayloadHash: payloadHash, status: InboxStatus.received, lastError: null, updatedAt: now };
+      await tx.update(db.syncEvents, redelivered, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
+      await tx.update(db.inboxEvents, { ...redelivered, receivedAt: now }, { sql: 'WHERE "id" = ?', params: [found.id] });
+      return 'queued';
+    });
+  }
+
+  receivedEvents(): Promise<InboxEvent[]> {
+    return this._db.select(this._db.inboxEvents, {
+      sql: `WHERE "status" = 'received' ORDER BY "server_seq" ASC LIMIT ${INBOX_BATCH_SIZE}`,
+    });
+  }
+
+  async _writeStatus(row: InboxEvent): Promise<void> {
+    await this._db.update(
+      this._db.inboxEvents,
+      { status: InboxStatus.applying, updatedAt: DateTime.now().toUtc() },
+      { sql: 'WHERE "id" = ?', params: [row.id] },
+    );
+  }
+
+  async markApplied(row: InboxEvent): Promise<void> {
+    const now = DateTime.now().toUtc();
+    const db = this._db;
+    await db.transaction(async (tx) => {
+      await tx.update(db.inboxEvents, { status: InboxStatus.applied, lastError: null, appliedAt: now, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
+      await tx.update(
+        db.syncEvents,
+        { status: InboxStatus.applied, serverSeq: row.serverSeq, lastError: null, updatedAt: now },
+        { sql: 'WHERE "event_id" = ?', params: [row.eventId] },
+      );
+    });
+  }
+
+  /** Records the failed attempt; true when it was the last one allowed, so the event is set aside. */
+  async markFailed(row: InboxEvent, error: unknown, stack?: string): Promise<boolean> {
+    const now = DateTime.now().toUtc();
+    const message = errorText(error);
+    const db = this._db;
+    return db.transaction(async (tx) => {
+      await tx.update(db.inboxEvents, { status: InboxStatus.failed, lastError: message, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
+      const setAside = (await this._attempts(tx, row.eventId)) + 1 >= MAX_APPLY_ATTEMPTS;
+      await tx.insert(db.failedEvents, {
+        sourceQueue: 'inbox',
+        eventId: row.eventId,
+        boxName: row.boxName,
+        recordKey: row.recordKey,
+        operation: row.operation,
+        payloadJson: row.payloadJson,
+        errorMessage: message,
+        stackTrace: stack ?? (error instanceof Error ? (error.stack ?? null) : null),
+        retryable: !setAside,
+        failedAt: now,
+      });
+      return setAside;
+    });
+  }
+
+  /** Events set aside after their last allowed attempt (shown on the sync status). */
+  async setAsideCount(): Promise<number> {
+    const rows = await this._db.customSelect(
+      `SELECT COUNT(*) AS n FROM "inbox_events" WHERE "status" = 'failed' AND "event_id" IN
+         (SELECT "event_id" FROM "failed_events" WHERE "source_queue" = 'inbox' AND "retryable" = 0)`,
+    );
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
+  /** Rows left "applying" by a stop go back to "received" (their failure recorded as an attempt). */
+  async resetApplyingEvents(): Promise<number> {
+    const now = DateTime.now().toUtc();
+    return this._db.update(
+      this._db.inboxEvents,
+      { status: InboxStatus.received, lastError: INTERRUPTED_ERROR, updatedAt: now },
+      { sql: `WHERE "status" = 'applying'` },
+    );
+  }
+
+  async recordSnapshot(snapshot: RealtimeServerSnapshot, appliedAt: DateTime): Promise<void> {
+    const records = snapshot.records.map((record) => {
+      const payload = PatientPiiRedactionPolicy.redactPayload(record.payload, record.boxName);
+      return {
+        event_id: record.eventId,
+        server_seq: record.serverSeq,
+        schema_version: record.schemaVersion,
+        device_id: record.deviceId,
+        staff_id: record.staffId,
+        staff_name: record.staffName,
+        hospital_id: record.hospitalId,
+        box_name: record.boxName,
+        record_key: record.recordKey,
+        operation: record.operation,
+        payload,
+        payload_hash: this._codec.hash(this._codec.encode(payload)),
+        before_payload_hash: record.beforePayloadHash,
+        after_payload_hash: record.afterPayloadHash,
+      };
+    });
+    const payloadJson = this._codec.encode({
+      snapshot_id: snapshot.snapshotId,
+      base_server_seq: snapshot.baseServerSeq,
+      schema_version: snapshot.schemaVersion,
+      created_at: snapshot.createdAt.toUtc().toIso8601String(),
+      records,
+    });
+    await this._db.upsert(this._db.syncSnapshots, {
+      snapshotId: snapshot.snapshotId,
+      baseServerSeq: snapshot.baseServerSeq,
+      schemaVersion: snapshot.schemaVersion,
+      payloadJson,
+      payloadHash: this._codec.hash(payloadJson),
+      recordCount: records.length,
+      createdAt: snapshot.createdAt,
+      appliedAt,
+    });
+  }
+
+  private async _attempts(tx: Pick<RealtimeSyncDatabase, 'customSelect'>, eventId: string): Promise<number> {
+    const rows = await tx.customSelect(`SELECT COUNT(*) AS n FROM "failed_events" WHERE "source_queue" = 'inbox' AND "event_id" = ?`, [eventId]);
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+}
+
+/** An error as stored and logged: its own text form. */
+export function errorText(error: unknown): string {
+  return String(error);
+}

@@ -1,0 +1,237 @@
+import { isOnline, platform, type Subscription } from '../../platform';
+import type { RealtimeCursorService } from './realtime_cursor_service';
+import { errorText, type RealtimeInboxService } from './realtime_inbox_service';
+import type { RealtimeInboxApplyService } from './realtime_inbox_apply_service';
+import type { RealtimeOutboxService } from './realtime_outbox_service';
+import { maskSyncRecordKey } from './realtime_payload_codec';
+import {
+  RealtimeDatabaseResetException,
+  RealtimeSnapshotRequiredException,
+  type RealtimeServerEvent,
+  type RealtimeServerSnapshot,
+  type RealtimeSyncTransport,
+} from './realtime_sync_transport';
+
+export const SYNC_INTERVAL_MS = 10_000;
+export const PULL_LIMIT = 100;
+
+export interface RealtimeSyncWorkerOptions {
+  readonly outbox: RealtimeOutboxService;
+  readonly inbox: RealtimeInboxService;
+  readonly cursors: RealtimeCursorService;
+  readonly inboxApply: RealtimeInboxApplyService;
+  readonly transport: RealtimeSyncTransport;
+  readonly deviceId: string;
+  readonly hospitalId: string;
+  /** Run at the start of every pass; the service refreshes its transport here. */
+  readonly beforeCycle: (options: { force: boolean }) => Promise<void>;
+}
+
+/**
+ * The sync cycle, one at a time: send the due outbox rows, pull the server's
+ * new events (or catch up from a snapshot when asked), apply them.
+ */
+export class RealtimeSyncWorker {
+  private _transport: RealtimeSyncTransport;
+  private _hospitalId: string;
+  private readonly _deviceId: string;
+  private _started = false;
+  private _flushing = false;
+  private _pulling = false;
+  private _cycle: Promise<void> | undefined;
+  private _runAgain = false;
+  private _connectivity: Subscription | undefined;
+  private _queued: Subscription | undefined;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly _options: RealtimeSyncWorkerOptions) {
+    this._transport = _options.transport;
+    this._hospitalId = _options.hospitalId.trim();
+    this._deviceId = _options.deviceId;
+  }
+
+  get transport(): RealtimeSyncTransport {
+    return this._transport;
+  }
+
+  async start(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    const { outbox, inbox } = this._options;
+    await outbox.resetSendingEvents();
+    await outbox.requeueRetryableFailedEvents();
+    await outbox.discardDisabledBoxEvents();
+    await inbox.resetApplyingEvents();
+    console.info('Realtime sync worker started');
+    this._connectivity = platform().connectivity.subscribe((state) => {
+      if (isOnline(state)) void this.syncNow();
+    });
+    this._queued = outbox.writeQueued(() => void this.syncNow());
+    this._timer = setInterval(() => void this.syncNow(), SYNC_INTERVAL_MS);
+    if (await this._hasNetwork()) void this.syncNow();
+  }
+
+  /** Runs a cycle, or has the running one make one more pass; never fails. */
+  syncNow(): Promise<void> {
+    if (this._cycle) {
+      this._runAgain = true;
+      return this._cycle;
+    }
+    const cycle = this._runCycle().finally(() => {
+      if (this._cycle === cycle) this._cycle = undefined;
+    });
+    this._cycle = cycle;
+    return cycle;
+  }
+
+  updateTransport(transport: RealtimeSyncTransport, hospitalId: string): void {
+    this._transport = transport;
+    this._hospitalId = hospitalId.trim();
+  }
+
+  async flushOutbox(): Promise<void> {
+    if (this._flushing) return;
+    if (!(await this._hasNetwork())) {
+      console.info('Realtime outbox flush skipped: no network');
+      return;
+    }
+    const transport = this._transport;
+    if (!transport.isConfigured) {
+      console.info('Realtime outbox flush skipped: transport not configured; queued events will stay local');
+      return;
+    }
+    this._flushing = true;
+    try {
+      const { outbox } = this._options;
+      const batch = await outbox.pendingEvents(this._hospitalId);
+      console.info(`Realtime outbox flush started: ${batch.length} event(s)`);
+      for (const row of batch) {
+        await outbox.markSending(row);
+        console.info(`Realtime outbox sending: event=${row.eventId} box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)}`);
+        try {
+          const ack = await transport.sendOutboxEvent(row);
+          await outbox.markSynced(row, ack.serverSeq);
+        } catch (error) {
+          await outbox.markRetry(row, error);
+          console.warn(`Realtime outbox send failed: ${errorText(error)}`);
+        }
+      }
+    } finally {
+      this._flushing = false;
+    }
+  }
+
+  async pullInbox(): Promise<void> {
+    if (this._pulling) return;
+    if (!(await this._hasNetwork())) {
+      console.info('Realtime inbox pull skipped: no network');
+      return;
+    }
+    const transport = this._transport;
+    if (!transport.isConfigured) {
+      console.info('Realtime inbox pull skipped: transport not configured; server events will be fetched after setup');
+      return;
+    }
+    this._pulling = true;
+    try {
+      await this._pull(transport);
+    } catch (error) {
+      console.warn(`Realtime inbox pull failed: ${errorText(error)}`);
+    } finally {
+      this._pulling = false;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._connectivity?.cancel();
+    this._queued?.cancel();
+    this._timer = undefined;
+    this._connectivity = undefined;
+    this._queued = undefined;
+    this._started = false;
+    await this._cycle;
+  }
+
+  private async _runCycle(): Promise<void> {
+    do {
+      this._runAgain = false;
+      try {
+        await this._options.beforeCycle({ force: false });
+      } catch (error) {
+        console.warn(`Realtime transport refresh failed: ${errorText(error)}`);
+      }
+      try {
+        await this.flushOutbox();
+        await this.pullInbox();
+        await this._options.inboxApply.applyPending();
+      } catch (error) {
+        console.warn(`Realtime sync cycle failed: ${errorText(error)}`);
+        console.warn(error instanceof Error ? (error.stack ?? '') : '');
+        return;
+      }
+    } while (this._runAgain && this._started);
+  }
+
+  private async _pull(transport: RealtimeSyncTransport): Promise<void> {
+    const { cursors, inbox, inboxApply } = this._options;
+    let cursor = await cursors.lastServerSeq();
+    let events: RealtimeServerEvent[];
+    try {
+      events = await transport.fetchEvents(cursor, PULL_LIMIT);
+    } catch (error) {
+      if (error instanceof RealtimeDatabaseResetException) {
+        console.warn(
+          `Realtime server database reset detected (local afterSeq=${cursor}). Requesting compacted snapshot instead. error=${String(error)}`,
+        );
+        // The cursor must never stay ahead of the server, even if the catch-up fails.
+        await cursors.updateLastServerSeq(0);
+      } else if (error instanceof RealtimeSnapshotRequiredException) {
+        console.warn(`Realtime snapshot catch-up required (local afterSeq=${cursor}): ${String(error)}`);
+      } else {
+        throw error;
+      }
+      const snapshot = await this._applySnapshotCatchUp(transport);
+      cursor = snapshot.baseServerSeq;
+      events = await transport.fetchEvents(cursor, PULL_LIMIT);
+    }
+    console.info(`Realtime inbox pull completed: ${events.length} event(s) afterSeq=${cursor}`);
+    for (const event of events) {
+      if (event.deviceId === this._deviceId) {
+        await cursors.updateLastServerSeq(event.serverSeq);
+        console.info(`Realtime inbox skipped own event: event=${event.eventId} serverSeq=${event.serverSeq}`);
+        continue;
+      }
+      if ((await inbox.enqueueIncoming(event)) === 'settled') {
+        // Fetched again after the cursor moved back (a snapshot older than it): nothing left to do.
+        if ((await cursors.lastServerSeq()) < event.serverSeq) await cursors.updateLastServerSeq(event.serverSeq);
+        continue;
+      }
+      console.info(
+        `Realtime inbox queued: event=${event.eventId} serverSeq=${event.serverSeq} box=${event.boxName} key=${maskSyncRecordKey(event.recordKey)}`,
+      );
+      await inboxApply.applyPending();
+      const held = await cursors.lastServerSeq();
+      if (held < event.serverSeq) {
+        console.info(`Realtime inbox cursor held at ${held} because serverSeq=${event.serverSeq} was not applied.`);
+        return;
+      }
+    }
+  }
+
+  private async _applySnapshotCatchUp(transport: RealtimeSyncTransport): Promise<RealtimeServerSnapshot> {
+    const snapshot = await transport.fetchSnapshot();
+    if ((await this._options.inboxApply.applyServerSnapshot(snapshot)) === 'busy') {
+      // Taken again by the next cycle, whose pull is answered the same way.
+      throw new Error(`Realtime snapshot ${snapshot.snapshotId} not applied: an inbox apply is running; retrying at the next cycle.`);
+    }
+    console.info(
+      `Realtime snapshot catch-up applied: snapshot=${snapshot.snapshotId} baseSeq=${snapshot.baseServerSeq} records=${snapshot.records.length}`,
+    );
+    return snapshot;
+  }
+
+  private async _hasNetwork(): Promise<boolean> {
+    return isOnline(await platform().connectivity.current());
+  }
+}

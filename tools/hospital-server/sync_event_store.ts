@@ -1,0 +1,197 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { HospitalDatabase } from './database';
+
+/** One event as the server keeps it and hands it to devices. */
+export interface StoredSyncEvent {
+  readonly server_seq: number;
+  readonly event_id: string;
+  readonly device_id: string;
+  readonly staff_id: string | null;
+  readonly staff_name: string | null;
+  readonly hospital_id: string | null;
+  readonly box_name: string;
+  readonly record_key: string;
+  readonly operation: string;
+  readonly payload: Record<string, unknown>;
+  readonly payload_hash: string | null;
+  readonly before_payload_hash: string | null;
+  readonly after_payload_hash: string | null;
+  readonly schema_version: number;
+  readonly client_created_at: string | null;
+}
+
+export type NewSyncEvent = Omit<StoredSyncEvent, 'server_seq'>;
+
+export type EventPage =
+  | { readonly kind: 'events'; readonly events: readonly StoredSyncEvent[] }
+  /** The cursor lies below the oldest event still in the log. */
+  | { readonly kind: 'snapshot_required' }
+  /** The cursor is ahead of every event the server has ever numbered. */
+  | { readonly kind: 'database_reset' };
+
+export interface SyncSnapshotBody {
+  readonly snapshot_id: string;
+  readonly base_server_seq: number;
+  readonly schema_version: number;
+  readonly created_at: string;
+  readonly payload_hash: string;
+  readonly records: readonly StoredSyncEvent[];
+}
+
+/**
+ * The server's event log and its compacted state (the latest event of every
+ * record). Behind this interface so that another database can replace the
+ * SQLite one.
+ */
+export interface SyncEventStore {
+  /** Stores the event once; a repeated event id gives the sequence it got the first time. */
+  append(event: NewSyncEvent): number;
+  /** Up to `limit` events of the hospital after `afterSeq` (of every hospital for a blank id). */
+  page(afterSeq: number, limit: number, hospitalId: string): EventPage;
+  snapshot(hospitalId: string, createdAt: Date): SyncSnapshotBody;
+  /** Test-only: drops the log up to and including `throughSeq`; the compacted state stays. */
+  trimThrough(throughSeq: number): void;
+  /** Test-only: forgets every event and restarts the numbering. */
+  reset(): void;
+}
+
+export const SYNC_EVENTS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sync_event_log (
+  server_seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id TEXT NOT NULL UNIQUE,
+  device_id TEXT NOT NULL,
+  staff_id TEXT,
+  staff_name TEXT,
+  hospital_id TEXT,
+  box_name TEXT NOT NULL,
+  record_key TEXT NOT NULL,
+  operation TEXT NOT NULL,
+  payload_json TEXT NOT NULL,
+  payload_hash TEXT,
+  before_payload_hash TEXT,
+  after_payload_hash TEXT,
+  schema_version INTEGER NOT NULL,
+  client_created_at TEXT
+);
+CREATE TABLE IF NOT EXISTS sync_record_state (
+  hospital_id TEXT NOT NULL,
+  box_name TEXT NOT NULL,
+  record_key TEXT NOT NULL,
+  server_seq INTEGER NOT NULL,
+  event_json TEXT NOT NULL,
+  PRIMARY KEY (hospital_id, box_name, record_key)
+);
+`;
+
+const FLOOR_SETTING = 'sync_log_trimmed_through';
+const HIGH_SETTING = 'sync_log_highest_seq';
+
+interface LogRow {
+  readonly server_seq: number;
+  readonly event_id: string;
+  readonly device_id: string;
+  readonly staff_id: string | null;
+  readonly staff_name: string | null;
+  readonly hospital_id: string | null;
+  readonly box_name: string;
+  readonly record_key: string;
+  readonly operation: string;
+  readonly payload_json: string;
+  readonly payload_hash: string | null;
+  readonly before_payload_hash: string | null;
+  readonly after_payload_hash: string | null;
+  readonly schema_version: number;
+  readonly client_created_at: string | null;
+}
+
+export class SqliteSyncEventStore implements SyncEventStore {
+  constructor(private readonly _db: HospitalDatabase) {}
+
+  append(event: NewSyncEvent): number {
+    return this._db.transaction(() => {
+      const existing = this._db.prepare('SELECT server_seq FROM sync_event_log WHERE event_id = ?').get(event.event_id) as
+        | { server_seq: number }
+        | undefined;
+      if (existing) return existing.server_seq;
+      const result = this._db
+        .prepare(
+          `INSERT INTO sync_event_log (event_id, device_id, staff_id, staff_name, hospital_id, box_name, record_key, operation,
+             payload_json, payload_hash, before_payload_hash, after_payload_hash, schema_version, client_created_at)
+           VALUES (@event_id, @device_id, @staff_id, @staff_name, @hospital_id, @box_name, @record_key, @operation,
+             @payload_json, @payload_hash, @before_payload_hash, @after_payload_hash, @schema_version, @client_created_at)`,
+        )
+        .run({ ...event, payload_json: JSON.stringify(event.payload) });
+      const serverSeq = Number(result.lastInsertRowid);
+      const stored: StoredSyncEvent = { ...event, server_seq: serverSeq };
+      this._db
+        .prepare(
+          `INSERT INTO sync_record_state (hospital_id, box_name, record_key, server_seq, event_json) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (hospital_id, box_name, record_key) DO UPDATE SET server_seq = excluded.server_seq, event_json = excluded.event_json`,
+        )
+        .run(event.hospital_id ?? '', event.box_name, event.record_key, serverSeq, JSON.stringify(stored));
+      this._setNumber(HIGH_SETTING, serverSeq);
+      return serverSeq;
+    })();
+  }
+
+  page(afterSeq: number, limit: number, hospitalId: string): EventPage {
+    if (afterSeq > this._number(HIGH_SETTING)) return { kind: 'database_reset' };
+    if (afterSeq < this._number(FLOOR_SETTING)) return { kind: 'snapshot_required' };
+    const hospital = hospitalId === '' ? '' : 'AND hospital_id = @hospitalId';
+    const rows = this._db
+      .prepare(`SELECT * FROM sync_event_log WHERE server_seq > @afterSeq ${hospital} ORDER BY server_seq LIMIT @limit`)
+      .all({ afterSeq, limit, hospitalId }) as LogRow[];
+    return { kind: 'events', events: rows.map(eventOfRow) };
+  }
+
+  snapshot(hospitalId: string, createdAt: Date): SyncSnapshotBody {
+    return this._db.transaction(() => {
+      const hospital = hospitalId === '' ? '' : 'WHERE hospital_id = @hospitalId';
+      const rows = this._db
+        .prepare(`SELECT event_json FROM sync_record_state ${hospital} ORDER BY server_seq`)
+        .all({ hospitalId }) as { event_json: string }[];
+      const records = rows.map((row) => JSON.parse(row.event_json) as StoredSyncEvent);
+      const base = this._number(HIGH_SETTING);
+      return {
+        snapshot_id: randomUUID(),
+        base_server_seq: base,
+        schema_version: 1,
+        created_at: createdAt.toISOString(),
+        payload_hash: createHash('sha256').update(JSON.stringify(records)).digest('hex'),
+        records,
+      };
+    })();
+  }
+
+  trimThrough(throughSeq: number): void {
+    this._db.transaction(() => {
+      this._db.prepare('DELETE FROM sync_event_log WHERE server_seq <= ?').run(throughSeq);
+      this._setNumber(FLOOR_SETTING, Math.max(this._number(FLOOR_SETTING), throughSeq));
+    })();
+  }
+
+  reset(): void {
+    this._db.transaction(() => {
+      this._db.prepare('DELETE FROM sync_event_log').run();
+      this._db.prepare('DELETE FROM sync_record_state').run();
+      this._db.prepare(`DELETE FROM sqlite_sequence WHERE name = 'sync_event_log'`).run();
+      this._db.prepare('DELETE FROM settings WHERE key IN (?, ?)').run(FLOOR_SETTING, HIGH_SETTING);
+    })();
+  }
+
+  private _number(key: string): number {
+    const row = this._db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    return row ? Number(row.value) : 0;
+  }
+
+  private _setNumber(key: string, value: number): void {
+    this._db
+      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, String(value));
+  }
+}
+
+function eventOfRow(row: LogRow): StoredSyncEvent {
+  const { payload_json: payloadJson, ...rest } = row;
+  return { ...rest, payload: JSON.parse(payloadJson) as Record<string, unknown> };
+}
