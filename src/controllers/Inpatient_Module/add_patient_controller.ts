@@ -15,6 +15,7 @@ import type { DateTime } from '../../utils/date_time';
 import type { DateOfBirth } from '../../utils/unknown_date_of_birth';
 import { parseRoomBed, roomBedText } from './room_bed';
 
+export const PATIENTS_UNREADABLE = 'Patients could not be read from local storage.';
 export const FUTURE_DOB_MESSAGE = 'Date of birth cannot be in the future';
 export const DOB_UNCONFIRMED_MESSAGE =
   'The date of birth on record could not be read from the hospital server. Pick the date of birth, or try again when the server can be reached.';
@@ -29,6 +30,8 @@ export class AddPatientController implements Lifecycle {
   filteredPatients: GlobalPatient[] = [];
   selectedPatient: GlobalPatient | null = null;
   isReady = false;
+  /** Set when the registry could not be read, so the ward list shows an error, not an empty ward. */
+  loadError: string | null = null;
   readonly firstNameController = new TextEditingController();
   readonly lastNameController = new TextEditingController();
   readonly roomBedController = new TextEditingController();
@@ -111,6 +114,7 @@ export class AddPatientController implements Lifecycle {
       }
     } catch (error) {
       console.log(`initZarnModule failed: ${String(error)}`);
+      runInAction(() => (this.loadError = PATIENTS_UNREADABLE));
     }
     runInAction(() => (this.isReady = true));
   }
@@ -120,6 +124,7 @@ export class AddPatientController implements Lifecycle {
     runInAction(() => {
       this.allPatients = patients;
       this.filteredPatients = [...patients];
+      this.loadError = null;
     });
   }
 

@@ -163,6 +163,12 @@ export class LogVitalsController implements Lifecycle {
     runInAction(() => (this.selectedVital = vital));
   }
 
+  /** Shows a vital handed over directly, with its photos as the form's. */
+  selectVital(vital: LogVitalModel): void {
+    this.selectedVital = vital;
+    this.formAttachments = [...vital.attachments];
+  }
+
   async loadVital(id: string): Promise<void> {
     if (!this.vitalsBox) await this.initZarnModule();
     const vital = this.vitalsBox?.get(id) ?? null;

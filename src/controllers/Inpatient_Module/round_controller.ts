@@ -9,7 +9,7 @@ import { ClinicalClock } from '../../services/clinical_clock';
 import { SecureFileStorage } from '../../services/security/secure_file_storage';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import type { BoxImpl } from '../../zarn';
-import { decodeDeltaJson, RichTextDocument } from './rich_text_document';
+import { decodeDeltaJson, RichTextDocument } from '../../helper/rich_text_document';
 
 export const ROUNDS_BOX = 'inpatient_rounds';
 export const ROUND_TYPES = ['Morning round', 'Afternoon round', 'Night round', 'Evening round'] as const;
@@ -121,6 +121,11 @@ export class RoundController implements Lifecycle {
     this.filteredRounds = this._getPatientScopedList().filter((round) =>
       [round.title, round.description ?? '', round.roundType].some((text) => text.toLowerCase().includes(needle)),
     );
+  }
+
+  /** The recording `togglePlayback` plays: the shown round's, none when it has none. */
+  setAudioPath(path: string | null): void {
+    this.audioPath = path !== null && path !== '' ? path : null;
   }
 
   setSelectedRoundType(type: string): void {

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import Delta, { type Op } from 'quill-delta';
-import { collapsedAt, type TextSelection } from '../../platform/ui';
+import { collapsedAt, type TextSelection } from '../platform/ui';
 
 /**
  * The note of a rich-text form: the editor's delta document, held by the
