@@ -48,10 +48,10 @@ export const InpatientCard = observer(function InpatientCard({ title, children, 
   );
 });
 
-/** A labelled form field. */
+/** A labelled form field; the label names the input it holds. */
 export function FieldLabel({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+    <Box component="label" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{label}</Typography>
       {children}
     </Box>
