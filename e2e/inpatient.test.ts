@@ -187,7 +187,7 @@ describe('the inpatient module in chromium', () => {
     await shoot(page, '07-vital-refused');
     await page.goBack();
     await logVital(page, { systolic: '110', diastolic: '70', temperature: '37.1', heartRate: '76' });
-    await expect(shown(page).getByTestId('vital-card')).toHaveCount(3);
+    await expect.poll(() => shown(page).getByTestId('vital-card').count()).toBe(3);
     await expect(shown(page).getByTestId('vital-card').last().innerText()).resolves.toContain('37.5 °C');
     await shoot(page, '08-vitals-list');
 
@@ -213,7 +213,7 @@ describe('the inpatient module in chromium', () => {
     await shoot(page, '10-intake-output-sheet');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Intake/Output saved').waitFor();
-    await expect(shown(page).getByTestId('io-card')).toHaveCount(1);
+    await expect.poll(() => shown(page).getByTestId('io-card').count()).toBe(1);
     await shoot(page, '11-intake-output-list');
     await page.goBack();
     await shown(page).getByTestId('tile-Intake/Output').getByText('1 entries').waitFor();

@@ -62,8 +62,13 @@ describe('the scanner sheet with a camera', () => {
   ])('reads %s', async (name, picture) => {
     const browser = await browserWithCamera(name.replace(/\W+/g, '-'), picture);
     const page = await openDevice(browser);
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
+    });
     const expected = name.includes('QR') ? 'MRN-00123' : 'MRN-20417';
     await expect(scan(page)).resolves.toEqual({ value: expected });
+    expect(complaints).toEqual([]);
     await page.close();
   });
 
@@ -129,6 +134,10 @@ describe('the device harness without a camera', () => {
     expect([await widthAt(330 + chrome), await rows()]).toEqual([330, 1]);
     await page.setViewportSize({ width: 480, height: 860 });
     await page.screenshot({ path: path.join(screenshots, 'patient-cards-wide.png') });
+    await page.evaluate(() => window.device.toggleTheme());
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: path.join(screenshots, 'patient-cards-dark.png') });
+    await page.evaluate(() => window.device.toggleTheme());
     await page.close();
   });
 
@@ -141,8 +150,17 @@ describe('the device harness without a camera', () => {
     expect(await page.getByTestId('edit-history-entry').count()).toBe(3);
     expect(await page.getByTestId('edit-history-entry').first().innerText()).toContain('Nurse Patel');
     await page.getByText('Deleted', { exact: true }).waitFor();
+    // A long history scrolls inside the card, which stays at most 240 high for the entries.
+    const region = await page.getByTestId('edit-history-entries').evaluate((element) => [element.clientHeight, element.scrollHeight]);
+    expect(region[0]).toBeLessThanOrEqual(240);
+    expect(region[1]).toBeGreaterThan(region[0]);
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: path.join(screenshots, 'note-components.png'), fullPage: true });
+    await page.getByTestId('edit-history-card').screenshot({ path: path.join(screenshots, 'edit-history.png') });
+    await page.evaluate(() => window.device.toggleTheme());
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: path.join(screenshots, 'note-components-dark.png') });
+    await page.evaluate(() => window.device.toggleTheme());
     await page.close();
   });
 
@@ -167,6 +185,7 @@ declare global {
       dictate(): Promise<unknown>;
       showPatientWithPicture(): Promise<{ path: string; previews: string }>;
       showNotes(): Promise<unknown>;
+      toggleTheme(): void;
     };
   }
 }

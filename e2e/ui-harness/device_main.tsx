@@ -44,6 +44,7 @@ async function drawnPicture(): Promise<Uint8Array> {
 Object.assign(window, {
   device: {
     navigation,
+    toggleTheme: () => themeController.toggleTheme(),
     scan: () => showBarcodeScannerBottomSheet(),
     dictate: () => showVoiceSearchBottomSheet({ prompt: FIELD_VOICE_PROMPT, onResult: () => navigation.back() }),
     async showPatientWithPicture(): Promise<{ path: string; previews: string }> {

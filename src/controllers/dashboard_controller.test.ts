@@ -3,7 +3,7 @@ import { useTestPlatform } from '../../host/testing';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
 import { DashboardOnlineServices, type StaffMessagingStatus } from '../services/dashboard_online_services';
 import { cellAspectRatio, DashboardController, dashboardScale, departmentName, orderTiles, splitIntoPages, unreadBadgeText } from './dashboard_controller';
-import { DASHBOARD_TILES } from './dashboard_tiles';
+import { dashboardTiles as DASHBOARD_TILES } from '../modules';
 
 const names = (tiles: readonly { label: string; settingsName: string | null }[]) => tiles.map((tile) => departmentName(tile as never));
 const allNames = names(DASHBOARD_TILES);

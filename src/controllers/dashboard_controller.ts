@@ -1,7 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
 import { dashboardOnlineServices, type DashboardOnlineServices } from '../services/dashboard_online_services';
-import { DASHBOARD_TILES, type DashboardTile } from './dashboard_tiles';
+import { dashboardTiles } from '../modules';
+import type { DashboardTile } from '../modules/module_descriptor';
 
 export const TILES_PER_PAGE = 6;
 const PAGE_COUNT = 5;
@@ -70,7 +71,7 @@ export class DashboardController {
 
   constructor(
     private readonly _services: DashboardOnlineServices = dashboardOnlineServices(),
-    private readonly _tiles: readonly DashboardTile[] = DASHBOARD_TILES,
+    private readonly _tiles: readonly DashboardTile[] = dashboardTiles,
   ) {
     makeAutoObservable<DashboardController, '_services' | '_tiles' | '_disposed' | '_orderRun'>(
       this,

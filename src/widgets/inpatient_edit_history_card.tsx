@@ -47,7 +47,14 @@ export const InpatientEditHistoryCard = observer(function InpatientEditHistoryCa
       {logs.length === 0 ? (
         <Box sx={{ fontSize: 14, color: muted }}>No edits recorded</Box>
       ) : (
-        <Box data-testid="edit-history-entries" sx={{ maxHeight: 240, overflowY: 'scroll', pr: 0.5 }}>
+        <Box data-testid="edit-history-entries" sx={{
+            maxHeight: 240,
+            overflowY: 'scroll',
+            pr: 0.75,
+            // Always shown, also where the platform hides idle scroll bars.
+            scrollbarWidth: 'thin',
+            scrollbarColor: `${alpha(palette.textColor, 0.35)} transparent`,
+          }}>
           {[...logs].reverse().map((log, index) => (
             <Box key={index} data-testid="edit-history-entry" sx={{ bgcolor: palette.cardColor, borderRadius: '10px', p: 1.5, mb: '10px' }}>
               <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
