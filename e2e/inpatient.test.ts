@@ -140,12 +140,11 @@ describe('the inpatient module in chromium', () => {
     await expect(row.innerText()).resolves.toContain('204 / B');
     await shoot(page, '03-ward-on-unit');
 
-    // The patient page; the name comes from the hospital server once the MRN is confirmed.
+    // The patient page. Names stay protected: this build does not enrol the device, so the
+    // hospital server cannot be asked for them, and the page says so instead of showing blanks as names.
     await row.click();
     await shown(page).getByText('Patient details').waitFor();
-    await shown(page).getByPlaceholder('Enter the patient MRN').fill(MRN);
-    await shown(page).getByRole('button', { name: 'Verify MRN' }).click();
-    await shown(page).getByText(FIRST).first().waitFor({ timeout: 15_000 });
+    await shown(page).getByText('Demographics protected').waitFor();
     await shoot(page, '04-patient-page');
 
     // A round with bold text and a dictated line.
@@ -228,15 +227,26 @@ describe('the inpatient module in chromium', () => {
     await shown(page).getByTestId('tile-Transfer').getByText('MRI').waitFor();
     await shoot(page, '13-patient-off-unit');
 
-    // Edit: the form opens with the name the server gave; the edit keeps the transfer and the entries.
-    await shown(page).getByPlaceholder('Enter the patient MRN').fill(MRN);
-    await shown(page).getByRole('button', { name: 'Verify MRN' }).click();
-    await shown(page).getByText(FIRST).first().waitFor({ timeout: 15_000 });
+    // Edit: names unseen here are entered again; the date of birth the server holds cannot be
+    // confirmed, so it is picked (an edit never sends an unknown date over the one on record).
     await shown(page).getByRole('button', { name: 'More options' }).click();
     await page.getByRole('button', { name: 'Edit' }).click();
     await shown(page).getByText('Basic Information').waitFor();
+    await expect(field(page, 'First name *').inputValue()).resolves.toBe('');
+    await expect(field(page, 'Room No./Bed *').inputValue()).resolves.toBe('204 / B');
+    await field(page, 'First name *').fill(FIRST);
+    await field(page, 'Last name *').fill(LAST);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Please select sex').waitFor();
+    await shown(page).getByRole('combobox').first().click();
+    await page.getByRole('option', { name: 'Female' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText(/date of birth on record could not be read/).waitFor();
     await expect(field(page, 'First name *').inputValue()).resolves.toBe(FIRST);
-    await expect(field(page, 'Last name *').inputValue()).resolves.toBe(LAST);
+    await shown(page).getByText('02/03/2027').click();
+    await page.getByRole('textbox', { name: 'Date', exact: true }).fill('1961-04-12');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await shown(page).getByText('04-12-1961').waitFor();
     await field(page, 'Code Status').fill('Full code');
     await shoot(page, '14-edit-form');
     await page.getByRole('button', { name: 'Save', exact: true }).click();

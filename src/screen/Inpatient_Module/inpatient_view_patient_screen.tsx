@@ -62,8 +62,15 @@ export const InpatientViewPatientScreen = observer(function InpatientViewPatient
     // Read once, when the page opens.
   }, []);
 
-  const refresh = () => {
-    if (mrn !== null && mounted.current) setPatient(controller.getPatientById(mrn));
+  /** Other screens (intake/output, the form) write the record through the registry: reload before reading. */
+  const refresh = async () => {
+    if (mrn === null) return;
+    try {
+      await controller.loadAllPatientsToMemory();
+    } catch (error) {
+      console.error(`Patient page reload failed: ${String(error)}`);
+    }
+    if (mounted.current) setPatient(controller.getPatientById(mrn));
   };
 
   const transfer = async (current: GlobalPatient) => {
@@ -77,7 +84,7 @@ export const InpatientViewPatientScreen = observer(function InpatientViewPatient
       return;
     }
     await delay(200);
-    refresh();
+    await refresh();
   };
 
   const openOptions = () =>
@@ -92,7 +99,7 @@ export const InpatientViewPatientScreen = observer(function InpatientViewPatient
             // The form opens with what could be filled.
           }
           await navigation.toNamed(routeName.inpatientAddPatientScreen);
-          refresh();
+          await refresh();
         },
       },
       {
@@ -125,7 +132,7 @@ export const InpatientViewPatientScreen = observer(function InpatientViewPatient
         <>
           <PatientProfileCard patient={patient} />
           <ExpandableBasicInformationCardThemed patient={patient} />
-          <ActionTiles patient={patient} onTransfer={() => void transfer(patient)} onReturn={refresh} />
+          <ActionTiles patient={patient} onTransfer={() => void transfer(patient)} onReturn={() => void refresh()} />
         </>
       )}
     </InpatientPage>
