@@ -191,7 +191,7 @@ const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onRetur
     { title: 'Incident reporting', picture: image(eImageAssets.inpatientIncidentReporting), open: () => navigation.toNamed(routeName.incidentReportingHomeScreen, mrn) },
     { title: 'Progress Notes', picture: image(eImageAssets.inpatientShiftNotes), open: () => navigation.toNamed(routeName.shiftNotesHomeScreen, mrn) },
     { title: 'SBAR Report', picture: <DescriptionIcon sx={icon} htmlColor={palette.primaryColor} />, open: () => navigation.toNamed(routeName.sbarPreviewScreen, { patientId: mrn }) },
-    { title: 'Case Management', picture: image(eImageAssets.icUserList), open: () => navigation.toNamed(routeName.caseManagementPatient, { patient }) },
+    { title: 'Case Management', picture: <AssetImage path={eImageAssets.icUserList} width={36} tint={palette.primaryColor} />, open: () => navigation.toNamed(routeName.caseManagementPatient, { patient }) },
     { title: 'Doctor Notes', picture: <MedicalInformationIcon sx={icon} htmlColor={palette.primaryColor} />, open: () => navigation.toNamed(routeName.doctorNotePatient, { patient }) },
     {
       title: 'Transfer',
