@@ -19,9 +19,9 @@ import { PersistentPatientPiiPurgeService } from '../services/security/persisten
 import { SecureFileStorage } from '../services/security/secure_file_storage';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { openRealtimeLockoutOutbox } from '../services/realtime_sync/realtime_dashboard_bootstrap';
+import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters } from '../modules';
 import { AppFlavorConfig } from './app_flavor';
 import { logStartupFailure, StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
-import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters } from '../modules';
 
 /** What start-up needs of the page it runs in. */
 export interface StartupEnvironment {
