@@ -19,7 +19,7 @@ import { PersistentPatientPiiPurgeService } from '../services/security/persisten
 import { SecureFileStorage } from '../services/security/secure_file_storage';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { openRealtimeLockoutOutbox } from '../services/realtime_sync/realtime_dashboard_bootstrap';
-import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters } from '../modules';
+import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters, registerRefreshableControllers } from '../modules';
 import { AppFlavorConfig } from './app_flavor';
 import { logStartupFailure, StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
 
@@ -72,6 +72,7 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   log('✅ Core Adapters Registered');
   registerModuleAdapters(SecureZarn.store);
   log('✅ Module Adapters Registered');
+  registerRefreshableControllers();
 
   // Each service is registered only once its init completed, so a failed one is never found.
   await registry.putAsync(() => new AuthService().init(), { permanent: true });

@@ -12,7 +12,8 @@ import {
   settingsDepartmentNames,
   startupAdapterGroups,
 } from './index';
-import { adapterFactoriesByRecord, readableTypes } from './module_tables';
+import { refreshedControllerNames } from '../services/realtime_sync/realtime_controller_refresh';
+import { adapterFactoriesByRecord, readableTypes, refreshableControllersOf } from './module_tables';
 
 const typeIds = (factories: readonly (() => { typeId: number })[]) => factories.map((create) => create().typeId);
 
@@ -36,6 +37,13 @@ describe('module descriptors', () => {
     expect(unread.map((type) => type.name)).toEqual([]);
     // One adapter per type id: building the map refuses a second one.
     expect(recordAdapterFactories.size).toBe(57);
+  });
+
+  it('name their refreshable controllers as server sync calls on them', () => {
+    const names = refreshableControllersOf(moduleDescriptors).map(([name]) => name);
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.filter((name) => !refreshedControllerNames().has(name))).toEqual([]);
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it('give start-up its adapter groups in the order it registers them', () => {

@@ -101,6 +101,11 @@ export const inpatientModule = defineModule({
     box({ name: 'woundCareBox', record: WoundCareModel, patientReference: { field: 'patientServerId', write: 'copy' } }),
     box({ name: 'incident_reporting_box_v2', record: IncidentReport, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(AddPatientController), controller(RoundController), controller(LogVitalsController), controller(InpatientCaseManagementController)],
+  controllers: [
+    controller(AddPatientController, 'AddPatientController'),
+    controller(RoundController, 'RoundController'),
+    controller(LogVitalsController, 'LogVitalsController'),
+    controller(InpatientCaseManagementController, 'InpatientCaseManagementController'),
+  ],
   tile: { label: 'Inpatient', image: eImageAssets.deptInpatient, color: 0xff5aa2f7, route: routeName.inpatientHomeScreen, settingsName: 'Inpatient' },
 });

@@ -110,14 +110,19 @@ export interface DashboardTile {
   readonly settingsName: string | null;
 }
 
-/** A controller of the module, found in the registry by its type. */
+/**
+ * A controller of the module, found in the registry by its type. The name,
+ * when given, is the one by which server sync reloads it after applying
+ * events (class names do not survive the bundler).
+ */
 export interface ControllerRef<T extends object = object> {
   readonly type: InstanceKey<T>;
   readonly create: () => T;
+  readonly refreshName?: string;
 }
 
-export function controller<T extends object>(type: new () => T): ControllerRef<T> {
-  return { type, create: () => new type() };
+export function controller<T extends object>(type: new () => T, refreshName?: string): ControllerRef<T> {
+  return { type, create: () => new type(), refreshName };
 }
 
 /**

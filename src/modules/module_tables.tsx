@@ -4,9 +4,16 @@ import type { RoutePage } from '../platform/ui';
 import { PendingScreen } from '../routes/pending_screen';
 import { copied, inPlace, type ReferenceBox, type ReferenceMigrationTable } from '../services/migration_service_reference_boxes';
 import type { PiiPurgeTable } from '../services/security/persistent_patient_pii_purge_service';
-import type { AnyModuleRoute, BoxDescriptor, DashboardTile, ModuleDescriptor, ScreenSource, StartupGroup } from './module_descriptor';
+import type { AnyModuleRoute, BoxDescriptor, ControllerRef, DashboardTile, ModuleDescriptor, ScreenSource, StartupGroup } from './module_descriptor';
 
 type Modules = readonly ModuleDescriptor[];
+
+/** The controllers server sync reloads after applied events, by the names it knows them by. */
+export function refreshableControllersOf(modules: Modules): [string, ControllerRef['type']][] {
+  return modules.flatMap((module) =>
+    (module.controllers ?? []).flatMap((entry) => (entry.refreshName === undefined ? [] : [[entry.refreshName, entry.type] as [string, ControllerRef['type']]])),
+  );
+}
 export type AdapterFactory = () => ClassBoundAdapter<unknown>;
 
 /** The page list: every route of every module, each with its screen or the plain route page. */

@@ -89,6 +89,12 @@ const PATIENT_LIST_REFRESHERS: readonly Refresher[] = [
 
 const controllerTypes = new Map<string, InstanceKey<object>>();
 
+/** Every controller name some refresh calls on. */
+export function refreshedControllerNames(): Set<string> {
+  const lists = [PATIENT_LIST_REFRESHERS, ...BOX_REFRESHERS.values()];
+  return new Set(lists.flatMap((list) => list.map((entry) => entry.controller)));
+}
+
 /**
  * A controller class makes itself known to the sync refresh under its name;
  * the refresh looks the registered instance up by that class and never
