@@ -70,7 +70,13 @@ export class StaffMessagingThreadController {
       { service: false, draftController: false, peerStaffId: false, peerName: false, _shown: false },
       { autoBind: true },
     );
-    service.setActivePeer(peerStaffId);
+    this.attach();
+  }
+
+  /** The screen shows this thread: the service's poll follows it and raises no notification for it. */
+  attach(): void {
+    this._shown = true;
+    this.service.setActivePeer(this.peerStaffId);
   }
 
   get hasDraft(): boolean {

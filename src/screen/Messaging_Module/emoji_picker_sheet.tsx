@@ -1,6 +1,7 @@
 import { alpha, Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { EmojiPicker } from 'frimousse';
 import { observer } from 'mobx-react-lite';
+import { interFontFamily } from '../../common/theme/inter_fonts';
 import { usePalette } from '../../common/theme/use_palette';
 import { navigation, useCloseRoute } from '../../platform/ui';
 import { CloseIcon } from '../../widgets/icons';
@@ -16,6 +17,13 @@ export const QUICK_EMOJI: readonly string[] = [
 
 /** Where the bundle carries the picker's emoji data; it is never fetched from the internet. */
 export const EMOJI_DATA_URL = '/emojibase';
+/** What the bundled colour emoji font draws; the browser's own fonts are not asked. */
+const EMOJI_VERSION = 15;
+
+/** A joined sequence may be drawn as its parts where the font has no single glyph for it: they must still fit the cell. */
+function isSequence(emoji: string): boolean {
+  return emoji.includes('\u200D');
+}
 
 export function showEmojiPickerSheet(onSelected: (emoji: string) => void): Promise<unknown> {
   return navigation.showBottomSheet(<EmojiPickerSheet onSelected={onSelected} />, { backgroundColor: 'transparent' });
@@ -25,7 +33,7 @@ export function showEmojiPickerSheet(onSelected: (emoji: string) => void): Promi
 export const EmojiPickerSheet = observer(function EmojiPickerSheet({ onSelected }: { onSelected: (emoji: string) => void }) {
   const palette = usePalette();
   const close = useCloseRoute();
-  const cell = { fontSize: 24, aspectRatio: '1', borderRadius: 2, '&:hover, &[data-active]': { bgcolor: alpha(palette.primaryColor, 0.12) } } as const;
+  const cell = { fontFamily: interFontFamily('Inter'), fontSize: 24, aspectRatio: '1', borderRadius: 2, '&:hover, &[data-active]': { bgcolor: alpha(palette.primaryColor, 0.12) } } as const;
   return (
     <Box
       data-testid="emoji-picker-sheet"
@@ -44,7 +52,7 @@ export const EmojiPickerSheet = observer(function EmojiPickerSheet({ onSelected 
       </Box>
       <Box role="grid" aria-label="Quick emoji" sx={{ display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gap: 0.5, mt: 1.5, flexShrink: 0 }}>
         {QUICK_EMOJI.map((emoji) => (
-          <ButtonBase key={emoji} role="gridcell" aria-label={emoji} onClick={() => onSelected(emoji)} sx={cell}>
+          <ButtonBase key={emoji} role="gridcell" aria-label={emoji} onClick={() => onSelected(emoji)} sx={{ ...cell, fontSize: isSequence(emoji) ? 17 : 24 }}>
             {emoji}
           </ButtonBase>
         ))}
@@ -52,8 +60,9 @@ export const EmojiPickerSheet = observer(function EmojiPickerSheet({ onSelected 
       <EmojiPicker.Root
         emojibaseUrl={EMOJI_DATA_URL}
         columns={8}
+        emojiVersion={EMOJI_VERSION}
         onEmojiSelect={({ emoji }) => onSelected(emoji)}
-        style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, marginTop: 12 }}
+        style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, marginTop: 12, ['--frimousse-emoji-font' as string]: interFontFamily('Inter') }}
       >
         <Box
           component={EmojiPicker.Search}

@@ -37,10 +37,10 @@ export const StaffMessagingThreadScreen = observer(function StaffMessagingThread
   };
 
   useEffect(() => {
-    service.setActivePeer(peerStaffId);
+    // The screen loads its thread once; the poll keeps it current.
+    controller.attach();
     afterNextFrame(() => void load());
     return () => controller.dispose();
-    // The screen loads its thread once; the poll keeps it current.
   }, [controller]);
 
   const showFailure = (text: string) => CustomSnackBar.errorSnackBar(text);
