@@ -52,12 +52,6 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
-    // The store's reader, writer and type registry still share one contract
-    // through type imports; they leave this list once it has its own file.
-    files: ['src/zarn/binary/binary_reader.ts', 'src/zarn/binary/binary_writer.ts', 'src/zarn/registry/type_adapter.ts'],
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: false, ignoreExternal: true }] },
-  },
-  {
     files: ['src/**', 'tools/**'],
     ignores: tests,
     rules: {

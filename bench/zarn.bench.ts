@@ -11,6 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { DataRoot } from '../host/ports/data_root';
@@ -24,6 +25,7 @@ import {
   ZarnImpl,
   type BinaryReader,
   type BinaryWriter,
+  type Frame,
   type TypeAdapter,
 } from '../src/zarn/index';
 
@@ -121,7 +123,72 @@ interface CaseContext {
   readonly repeat: number;
 }
 
-/** Each case returns the milliseconds of its measured part. */
+/** The time of each step of a box opening, and the garbage collection inside each. */
+interface Stages {
+  readonly [stage: string]: { readonly ms: number; readonly gcMs: number; readonly bytes?: number };
+}
+
+/** Collects the collector's pauses, to charge each one to the step it fell in. */
+function gcPauses(): { readonly pauses: { start: number; duration: number }[]; stop(): void } {
+  const pauses: { start: number; duration: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) pauses.push({ start: entry.startTime, duration: entry.duration });
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  return { pauses, stop: () => observer.disconnect() };
+}
+
+/**
+ * The opening of the plain box step by step, with the store's own parts:
+ * the one read of the file, the frame checksums alone, reading every frame
+ * (checksum, key and value decoding), and building the key index.
+ */
+async function openByStage(ctx: CaseContext): Promise<{ ms: number; stages: Stages }> {
+  const zarn = newStore(ctx.files, ctx.documents);
+  const index = await zarn.openBox(`index${ctx.repeat}`);
+  const heapBefore = heapAfterCollection();
+  const gc = gcPauses();
+  const marks = [performance.now()];
+  const handle = await ctx.files.open(path.join(ctx.documents, 'plain.zarn'), 'read');
+  const bytes = await handle.readAll();
+  await handle.close();
+  marks.push(performance.now());
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at < bytes.length; at += view.getUint32(at, true)) {
+    Crc32.compute(bytes, { offset: at, length: view.getUint32(at, true) - 4 });
+  }
+  marks.push(performance.now());
+  const reader = new BinaryReaderImpl(bytes, zarn);
+  const frames: Frame[] = [];
+  while (reader.availableBytes > 0) frames.push(reader.readFrame(undefined, reader.usedBytes)!);
+  marks.push(performance.now());
+  index.keystore.loadFrames(frames);
+  marks.push(performance.now());
+  // The collector's entries arrive after it ran.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  gc.stop();
+  frames.length = 0;
+  const keptBytes = heapAfterCollection() - heapBefore;
+  if (index.length !== RECORDS) throw new Error(`expected ${RECORDS} records, got ${index.length}`);
+  const names = ['read', 'checksums', 'frames', 'index'];
+  const stages: Record<string, { ms: number; gcMs: number; bytes?: number }> = {};
+  names.forEach((name, i) => {
+    const [from, to] = [marks[i], marks[i + 1]];
+    const gcMs = gc.pauses.filter((p) => p.start >= from && p.start < to).reduce((sum, p) => sum + p.duration, 0);
+    stages[name] = { ms: to - from, gcMs };
+  });
+  stages.kept = { ms: 0, gcMs: 0, bytes: keptBytes };
+  await index.deleteFromDisk();
+  return { ms: marks[names.length] - marks[0], stages };
+}
+
+/** The heap in use after a full collection (the bench's children run with --expose-gc). */
+function heapAfterCollection(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().heapUsed;
+}
+
+/** Each case returns the milliseconds of its measured part (with the steps, for a staged case). */
 const CASES = {
   async rawReadCrc(ctx: CaseContext): Promise<number> {
     const file = path.join(ctx.documents, 'plain.zarn');
@@ -139,6 +206,7 @@ const CASES = {
     await box.close();
     return elapsed;
   },
+  openPlainByStage: openByStage,
   async openAes(ctx: CaseContext): Promise<number> {
     const zarn = newStore(ctx.files, ctx.documents);
     const start = performance.now();
@@ -223,23 +291,28 @@ async function runCase(name: CaseName, root: string): Promise<void> {
   const baseline = process.resourceUsage().maxRSS;
   // One unmeasured pass first, so that both sides run compiled code.
   await CASES[name]({ files, documents, root, repeat: REPEATS });
-  const times: number[] = [];
-  for (let repeat = 0; repeat < REPEATS; repeat++) times.push(await CASES[name]({ files, documents, root, repeat }));
-  times.sort((a, b) => a - b);
+  const runs: { ms: number; stages?: Stages }[] = [];
+  for (let repeat = 0; repeat < REPEATS; repeat++) {
+    const result = await CASES[name]({ files, documents, root, repeat });
+    runs.push(typeof result === 'number' ? { ms: result } : result);
+  }
+  runs.sort((a, b) => a.ms - b.ms);
+  const median = runs[Math.floor(runs.length / 2)];
   const peak = process.resourceUsage().maxRSS;
-  process.stdout.write(`${JSON.stringify({ ms: times[Math.floor(times.length / 2)], peakKb: peak, growthKb: peak - baseline })}\n`);
+  process.stdout.write(`${JSON.stringify({ ...median, peakKb: peak, growthKb: peak - baseline })}\n`);
 }
 
 // --------------------------------------------------------------- parent side
 
 interface Measured {
   readonly ms: number;
+  readonly stages?: Stages;
   readonly peakKb: number;
   readonly growthKb: number;
 }
 
 function measure(name: CaseName, root: string): Measured {
-  const child = spawnSync(process.execPath, ['--import', 'tsx', THIS_FILE, '--case', name, root], {
+  const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', THIS_FILE, '--case', name, root], {
     cwd: PROJECT_ROOT,
     encoding: 'utf8',
     maxBuffer: 1 << 20,
@@ -271,6 +344,34 @@ async function prepare(root: string): Promise<number> {
 
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
+/**
+ * Where the opening of the plain box goes, each step also as a multiple of
+ * the raw read + CRC. The frame checksums are taken alone, then again while
+ * the frames are read; the decoding is the difference.
+ */
+function printStages(open: Measured, staged: Measured, raw: Measured): void {
+  const { read, checksums, frames, index, kept } = staged.stages!;
+  const rows: [string, number, number][] = [
+    ['read the file (one call)', read.ms, read.gcMs],
+    ['frame checksums', checksums.ms, checksums.gcMs],
+    ['decode keys, values, Frame records', frames.ms - checksums.ms, frames.gcMs - checksums.gcMs],
+    ['build the key index', index.ms, index.gcMs],
+    ['steps together', read.ms + frames.ms + index.ms, read.gcMs + frames.gcMs + index.gcMs],
+    ['the opening itself (locks, handles included)', open.ms, Number.NaN],
+  ];
+  console.log('open 100k plain box, by step (median of the staged runs):');
+  console.table(
+    rows.map(([step, ms, gcMs]) => ({
+      step,
+      ms: ms.toFixed(1),
+      'of which GC ms': Number.isNaN(gcMs) ? '' : gcMs.toFixed(1),
+      'x raw read + CRC': `${(ms / raw.ms).toFixed(2)}x`,
+    })),
+  );
+  const bytes = kept.bytes ?? 0;
+  console.log(`heap kept by the loaded index: ${mb(bytes / 1024)} (${(bytes / RECORDS).toFixed(0)} bytes per record)`);
+}
+
 export async function run(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
   try {
@@ -299,10 +400,13 @@ export async function run(): Promise<void> {
       'ref peak RSS': mb(ref.peakKb),
     }));
     console.table(table);
+    printStages(m.openPlain, m.openPlainByStage, m.rawReadCrc);
     const openRatio = m.openPlain.ms / m.rawReadCrc.ms;
     const batchRatio = m.putAll.ms / m.sqliteOneTransaction.ms;
     console.log(`goal: open plain within 3x raw read + CRC: ${openRatio.toFixed(2)}x ${openRatio <= 3 ? 'met' : 'NOT met'}`);
     console.log(`goal: putAll no slower than SQLite one transaction: ${batchRatio.toFixed(2)}x ${batchRatio <= 1 ? 'met' : 'NOT met'}`);
+    const unawaitedRatio = m.putUnawaited.ms / m.putAll.ms;
+    console.log(`goal: 10k unawaited puts within 2x one putAll: ${unawaitedRatio.toFixed(2)}x ${unawaitedRatio <= 2 ? 'met' : 'NOT met'}`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

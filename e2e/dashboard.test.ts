@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import type { HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
-import { dashboard, key, shownRoute, signInFirstTime, typePin } from './support/sign_in';
+import { dashboard, key, shownRoute, signIn, signInFirstTime, typePin } from './support/sign_in';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -70,7 +70,7 @@ async function openSettings(page: Page): Promise<void> {
 const settings = (page: Page) => shownRoute(page, '/appSettingsScreen');
 
 describe('the dashboard in chromium', () => {
-  it('shows the tiles, opens modules, keeps settings across a restart, shows the guides and signs out', async () => {
+  it('shows the tiles, opens modules, keeps settings across a restart, shows the guides, signs out and signs in again offline', async () => {
     let host = await start(true);
     let { page } = await openApp(host);
     await signInFirstTime(page, 'H1234', '1001', '2467');
@@ -113,6 +113,14 @@ describe('the dashboard in chromium', () => {
     await settings(page).getByTestId('quick-navigation-button').click();
     await page.getByTestId('quick-navigation-overlay-menu').waitFor();
     await shoot(page, 'quick-navigation-dark', 300);
+    // A department added to the menu stays in it.
+    await page.getByTestId('quick-navigation-customize').click();
+    await page.getByTestId("quick-navigation-department-/womensCareHomeScreen").click();
+    await shoot(page, 'quick-navigation-picker-dark', 400);
+    await page.getByTestId('save-quick-navigation-departments').click();
+    await page.getByText('Customize module menu').waitFor({ state: 'detached' });
+    await settings(page).getByTestId('quick-navigation-button').click();
+    await page.getByTestId('quick-navigation-option-/womensCareHomeScreen').waitFor();
     await page.getByTestId('quick-navigation-option-/labOrdersHomeScreen').click();
     await shownRoute(page, '/labOrdersHomeScreen').waitFor();
     await page.goBack();
@@ -168,11 +176,20 @@ describe('the dashboard in chromium', () => {
 
     // Sign-out, confirmed, returns to the sign-in screen.
     await dashboard(page).getByRole('button', { name: 'More' }).click();
+    await shoot(page, 'more-sheet-1280', 400);
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Leaving already?').waitFor();
     await shoot(page, 'logout-confirmation', 400);
     await page.getByRole('button', { name: 'Yes, log me out' }).click();
     await page.getByText('Sign into your account').waitFor({ timeout: 20_000 });
+
+    // Signed out with the hospital server still stopped: the device's own
+    // directory signs the nurse in again and her PIN opens the dashboard.
+    await signIn(page, 'h1234', '1001');
+    await page.getByText('Provide your login PIN to proceed.').waitFor();
+    await typePin(page, '2467');
+    await key(page, 'Sign in');
+    await dashboard(page).getByText('Maren Holloway').waitFor();
     expect(outsideRequests(page)).toEqual([]);
     await page.close();
     await stop(host);

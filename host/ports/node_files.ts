@@ -150,7 +150,9 @@ class NodeFileHandle implements FileHandle {
   readAll(): Promise<Uint8Array> {
     return this._guarded(async () => {
       const size = (await this._handle.stat()).size;
-      const buffer = Buffer.alloc(size);
+      // Every byte handed out is read from the file first, so the buffer need not be zeroed; never
+      // one from the shared pool, whose other bytes would travel with the returned view's buffer.
+      const buffer = Buffer.allocUnsafeSlow(size);
       let offset = 0;
       while (offset < size) {
         const { bytesRead } = await this._handle.read(buffer, offset, size - offset, offset);

@@ -1,23 +1,24 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../host/testing/index';
-import { CORRUPTED_BOX } from './backend/storage_backend';
 import { ZarnImpl } from './zarn_impl';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const KEYS = 50;
-const ROUNDS = 24;
 
 /**
  * The child writes write number i under key i % 50, in three styles (awaited
  * puts, batches of four, three puts issued at once), and prints every i whose
  * write has resolved. Overwriting 50 keys makes it compact every ~60 writes.
+ * With "big", most values are 1 to 6 MB, so that kills land inside the
+ * kernel's copy of a frame and leave part of it in the file.
  */
 const CHILD = `
 (async () => {
   const dataRoot = process.argv[1];
+  const big = process.argv[2] === 'big';
   const { createHostPorts } = await import('./host/ports/index.ts');
   const { ZarnImpl } = await import('./src/zarn/index.ts');
   const ports = await createHostPorts({ dataRoot });
@@ -27,7 +28,7 @@ const CHILD = `
   let next = 0;
   for (const value of box.values) next = Math.max(next, parseInt(value, 10) + 1);
   const pad = 'p'.repeat(120);
-  const value = (i) => i + ':' + pad;
+  const value = (i) => i + ':' + (big && i % 5 !== 0 ? 'b'.repeat((1 + (i % 6)) << 20) : pad);
   const done = (i) => process.stdout.write(i + '\\n');
   process.stdout.write('ready\\n');
   for (;;) {
@@ -53,8 +54,8 @@ const CHILD = `
 
 const env = useTestPlatform();
 
-async function runAndKill(): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '-e', CHILD, env.dataRoot], {
+async function runAndKill(mode: 'small' | 'big'): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', CHILD, env.dataRoot, mode], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -90,29 +91,40 @@ function expectPrefix(content: Map<unknown, unknown>): number {
   return n;
 }
 
+async function sideFiles(): Promise<number> {
+  const names = (await env.platform.files.list(env.directories.documents)).map((entry) => entry.name);
+  return names.filter((name) => name.startsWith('crash.zarn.torn-')).length;
+}
+
 describe('a box written by a process killed at random moments', () => {
-  it(`reopens with every resolved write, ${ROUNDS} kills in a row`, { timeout: 180_000 }, async () => {
-    let lastN = -1;
-    let failedClosed = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      const resolvedBeforeKill = await runAndKill();
-      const zarn = new ZarnImpl();
-      zarn.init(env.directories.documents);
-      try {
+  // With large values the rounds go on (up to the last figure) until some kill has cut a frame.
+  it.each([
+    ['small values', 'small', 24, 24, 100],
+    ['values of several MB', 'big', 12, 48, 10],
+  ] as const)(
+    'reopens with every resolved write and nothing after them (%s)',
+    { timeout: 300_000 },
+    async (_name, mode, leastRounds, mostRounds, leastWrites) => {
+      await env.platform.files.deleteDirectory(env.directories.documents);
+      await env.platform.files.makeDirectory(env.directories.documents);
+      let lastN = -1;
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      for (let round = 0; round < mostRounds; round++) {
+        if (round >= leastRounds && (mode === 'small' || (await sideFiles()) > 0)) break;
+        const resolvedBeforeKill = await runAndKill(mode);
+        const zarn = new ZarnImpl();
+        zarn.init(env.directories.documents);
         const box = await zarn.openBox('crash');
         const n = expectPrefix(box.toMap());
         expect(n).toBeGreaterThanOrEqual(Math.max(resolvedBeforeKill, lastN));
         lastN = n;
         await box.close();
-      } catch (error) {
-        // Failing closed is allowed; losing or inventing data is not.
-        expect(String(error)).toBe(`ZarnError: ${CORRUPTED_BOX}`);
-        failedClosed++;
-        await zarn.deleteBoxFromDisk('crash');
-        lastN = -1;
       }
-    }
-    expect(failedClosed).toBeLessThan(ROUNDS);
-    expect(lastN).toBeGreaterThan(100);
-  });
+      expect(lastN).toBeGreaterThan(leastWrites);
+      // Every cut is logged and kept aside.
+      expect(await sideFiles()).toBe(warn.mock.calls.length);
+      if (mode === 'big') expect(await sideFiles()).toBeGreaterThan(0);
+      warn.mockRestore();
+    },
+  );
 });

@@ -25,7 +25,7 @@ export const ZarnErrorCode = {
   storeNotInitialized: 'storeNotInitialized',
   /** A box backend used out of its order (initialised twice, or not at all). */
   backendState: 'backendState',
-  /** The file took fewer bytes than an append gave it. */
+  /** A file took fewer bytes than a write gave it (an append, or the side file of cut-off bytes). */
   shortWrite: 'shortWrite',
   /** Compaction met the end of the box file inside a frame. */
   compactionEof: 'compactionEof',

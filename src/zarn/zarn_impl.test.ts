@@ -20,6 +20,9 @@ function store(): ZarnImpl {
 const docs = () => env.directories.documents;
 const exists = (file: string) => env.platform.files.exists(`${docs()}/${file}`);
 
+/** One whole frame whose checksum does not match. */
+const DAMAGED = Uint8Array.of(12, 0, 0, 0, 1, 1, 0x61, 0, 0, 0, 0, 0);
+
 describe('ZarnImpl', () => {
   it('opens a box once under its lower-case name and hands the same box out', async () => {
     const zarn = store();
@@ -42,7 +45,7 @@ describe('ZarnImpl', () => {
   });
 
   it('reports a failed opening to every waiting caller and registers nothing', async () => {
-    await env.platform.files.writeFile(`${docs()}/broken.zarn`, Uint8Array.of(1, 2, 3));
+    await env.platform.files.writeFile(`${docs()}/broken.zarn`, DAMAGED);
     const zarn = store();
     const results = await Promise.allSettled([zarn.openBox('broken'), zarn.openBox('broken')]);
     expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'opened'))).toEqual([
@@ -54,7 +57,7 @@ describe('ZarnImpl', () => {
 
   it('keeps a box opened right after a failed opening of its name', async () => {
     const path = `${docs()}/retry.zarn`;
-    await env.platform.files.writeFile(path, Uint8Array.of(1, 2, 3));
+    await env.platform.files.writeFile(path, DAMAGED);
     const zarn = store();
     await expect(zarn.openBox('retry')).rejects.toThrow(CORRUPTED_BOX);
     await env.platform.files.writeFile(path, new Uint8Array(0));
@@ -161,9 +164,23 @@ describe('ZarnImpl', () => {
       ['no files', async () => undefined, { kind: 'absent' }],
       ['a lock file alone', () => env.platform.files.writeFile(`${docs()}/probe.lock`, new Uint8Array(0)), { kind: 'lockOnly' }],
       ['a 0-byte box file', () => env.platform.files.writeFile(`${docs()}/probe.zarn`, new Uint8Array(0)), { kind: 'empty' }],
-      ['fewer than 4 bytes', () => env.platform.files.writeFile(`${docs()}/probe.zarn`, Uint8Array.of(9, 0)), { kind: 'cut' }],
+      ['fewer than 4 bytes', () => env.platform.files.writeFile(`${docs()}/probe.zarn`, Uint8Array.of(9, 0)), { kind: 'torn' }],
       ['a length field of 7', () => env.platform.files.writeFile(`${docs()}/probe.zarn`, Uint8Array.of(7, 0, 0, 0, 1, 1, 0x61, 0)), { kind: 'cut' }],
-      ['a first frame longer than the file', () => env.platform.files.writeFile(`${docs()}/probe.zarn`, Uint8Array.of(64, 0, 0, 0, 1)), { kind: 'cut' }],
+      ['a first frame longer than the file', () => env.platform.files.writeFile(`${docs()}/probe.zarn`, Uint8Array.of(64, 0, 0, 0, 1)), { kind: 'torn' }],
+      [
+        'a first frame longer than the file with a key tag no append writes',
+        () => env.platform.files.writeFile(`${docs()}/probe.zarn`, Uint8Array.of(64, 0, 0, 0, 7, 1, 0x61, 0)),
+        { kind: 'cut' },
+      ],
+      [
+        'a first length field reading past the end, ahead of whole frames',
+        async () => {
+          const bytes = await written(two);
+          new DataView(bytes.buffer, bytes.byteOffset).setUint32(0, bytes.length + 1, true);
+          await env.platform.files.writeFile(`${docs()}/probe.zarn`, bytes);
+        },
+        { kind: 'cut' },
+      ],
       ['frames of the second cipher', () => written(two), { kind: 'framed', sealedBy: 1 }],
       ['frames without cipher', () => written(undefined), { kind: 'framed', sealedBy: 2 }],
       ['frames of a key not asked about', () => written(new ZarnAesCipher(new Uint8Array(32).fill(3))), { kind: 'framed', sealedBy: -1 }],
@@ -200,9 +217,18 @@ describe('ZarnImpl', () => {
     const bytes = await files.readFile(`${docs()}/aside.zarn`);
     await files.writeFile(`${docs()}/aside.zarnc`, Uint8Array.of(1, 2));
 
-    expect(await zarn.setBoxFilesAside('Aside', 'kept')).toEqual([`${docs()}/aside.zarn.kept`, `${docs()}/aside.zarnc.kept`]);
+    await files.writeFile(`${docs()}/aside.zarn.torn-5`, Uint8Array.of(3));
+
+    expect(await zarn.setBoxFilesAside('Aside', 'kept')).toEqual([
+      `${docs()}/aside.zarn.kept`,
+      `${docs()}/aside.zarnc.kept`,
+      `${docs()}/aside.zarn.torn-5.kept`,
+    ]);
     expect(await files.readFile(`${docs()}/aside.zarn.kept`)).toEqual(bytes);
     expect(await zarn.boxExists('aside')).toBe(false);
     expect((await zarn.openBox('aside')).length).toBe(0);
+    // Cut-off bytes set aside are no longer the new box's: deleting it leaves them.
+    await zarn.deleteBoxFromDisk('aside');
+    expect(await files.readFile(`${docs()}/aside.zarn.torn-5.kept`)).toEqual(Uint8Array.of(3));
   });
 });

@@ -11,7 +11,7 @@ export type MoreMenuChoice = 'activateAccount' | 'login' | 'sync' | 'settings' |
 
 /** Opens the More sheet; resolves with the chosen row, or nothing when it was closed. */
 export function openMoreMenu(): Promise<MoreMenuChoice | undefined> {
-  return navigation.showBottomSheet<MoreMenuChoice>(<MoreSheet />, { backgroundColor: 'transparent', topRadius: 24 });
+  return navigation.showBottomSheet<MoreMenuChoice>(<MoreSheet />, { backgroundColor: 'transparent', topRadius: 24, barrierColor: 'rgba(0, 0, 0, 0.65)' });
 }
 
 const rows: ReadonlyArray<{ choice: MoreMenuChoice; label: string; image: string }> = [

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { type FileHandle, type FilePort, joinPath, type PreferencesPort, setPlatform } from '../../platform';
-import { BinaryWriterImpl, Crc32, DoubleValue, Zarn, ZarnAesCipher, ZarnImpl, type ZarnCipher } from '../../zarn';
+import { BinaryWriterImpl, Crc32, DoubleValue, Frame, Zarn, ZarnAesCipher, ZarnImpl, type ZarnCipher } from '../../zarn';
+import { fromHex } from '../../zarn/test_support/bytes';
 import type { ZarnKey } from '../../zarn/binary/zarn_key';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { AuthenticatedZarnCipher } from './authenticated_zarn_cipher';
@@ -155,9 +156,46 @@ describe('SecureZarn.openBox', () => {
     expect(await firstFrameSeed(BOX)).toBe('authenticated');
   });
 
+  const startOfBigFrame = () => {
+    const writer = new BinaryWriterImpl(store);
+    writer.writeFrame(new Frame('big', 'x'.repeat(1 << 20)), authenticated());
+    return writer.toBytes().slice(0, 5000);
+  };
+
+  it.each<[string, number, () => Uint8Array]>([
+    ['a marked box whose last append was cut off', 6, startOfBigFrame],
+    ['a box whose first append was cut off', 0, startOfBigFrame],
+    ['a box holding only part of a length field', 0, () => Uint8Array.of(9, 0)],
+  ])('opens %s with every whole frame, keeping the cut bytes aside', async (_case, count, cut) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (count > 0) {
+      await writeBox(BOX, entries(count), authenticated());
+      await env.platform.preferences.setBool(MARKER, true);
+    }
+    const whole = count > 0 ? await env.platform.files.readFile(path(BOX)) : new Uint8Array(0);
+    const tail = cut();
+    await env.platform.files.writeFile(path(BOX), Uint8Array.of(...whole, ...tail));
+
+    const box = await SecureZarn.openBox(BOX);
+    expect(box.toMap()).toEqual(entries(count));
+    expect(await env.platform.files.readFile(path(BOX))).toEqual(whole);
+    const side = (await documents()).filter((name) => name.startsWith('drugbox.zarn.torn-'));
+    expect(side).toHaveLength(1);
+    expect(await env.platform.files.readFile(path(side[0], ''))).toEqual(tail);
+    expect(await marked()).toBe(true);
+  });
+
   it.each<[string, () => Promise<void>]>([
     ['has no files', async () => undefined],
     ['has only a 0-byte file', () => env.platform.files.writeFile(path(BOX), new Uint8Array(0))],
+    // What an earlier version's restore leaves when killed inside its first append: nothing in the box was acknowledged.
+    [
+      'holds only the start of its first frame',
+      async () => {
+        await writeBox(BOX, entries(5), legacy());
+        await env.platform.files.truncate(path(BOX), 9);
+      },
+    ],
   ])('restores from the legacy backup of an earlier version when the box %s', async (_case, arrange) => {
     await arrange();
     await writeBox(V1_BACKUP, entries(10), legacy());
@@ -227,8 +265,8 @@ describe('refusals leave every file as it was', () => {
   it.each<[string, Uint8Array]>([
     ['a checksum matching nothing', Uint8Array.of(12, 0, 0, 0, 1, 1, 0x61, 0, 0xde, 0xad, 0xbe, 0xef)],
     ['a first frame of length 7', Uint8Array.of(7, 0, 0, 0, 1, 1, 0x61, 0)],
-    ['a first frame longer than the file', Uint8Array.of(64, 0, 0, 0, 1, 1, 0x61, 0)],
-    ['fewer than 4 bytes', Uint8Array.of(9, 0)],
+    ['a whole first frame whose length reads one byte more', fromHex('0D 00 00 00 01 01 61 00 92 9D 15 F7')],
+    ['a first frame longer than the file that no append wrote', Uint8Array.of(64, 0, 0, 0, 7, 1, 0x61, 0)],
   ])('row 4: an unmarked box with %s', async (_case, bytes) => {
     await env.platform.files.writeFile(path(BOX), bytes);
     await expectRefused(UNKNOWN_CHECKSUM);
@@ -246,10 +284,12 @@ describe('refusals leave every file as it was', () => {
       },
     ],
     [
-      'cut inside its first frame',
+      'whose first length field reads past the end, ahead of whole frames',
       async () => {
         await writeBox(BOX, entries(5), legacy());
-        await env.platform.files.truncate(path(BOX), 9);
+        const bytes = await env.platform.files.readFile(path(BOX));
+        new DataView(bytes.buffer, bytes.byteOffset).setUint32(0, bytes.length + 100, true);
+        await env.platform.files.writeFile(path(BOX), bytes);
       },
     ],
   ])('row 4: an unmarked box file %s is refused, never replaced by the v1 backup beside it', async (_case, damage) => {
@@ -261,7 +301,7 @@ describe('refusals leave every file as it was', () => {
 
   it('conversion step 1: a legacy box that cannot be read', async () => {
     await writeBox(BOX, entries(5));
-    await env.platform.files.appendFile(path(BOX), Uint8Array.of(40, 0, 0));
+    await env.platform.files.appendFile(path(BOX), Uint8Array.of(12, 0, 0, 0, 1, 1, 0x61, 0, 0xde, 0xad, 0xbe, 0xef));
     await expectRefused('The existing legacy box could not be opened. No data was changed.', /Wrong checksum/);
   });
 

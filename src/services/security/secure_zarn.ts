@@ -310,6 +310,8 @@ export class SecureZarn {
 
 function encodingOf(form: Exclude<BoxFileForm, { kind: 'absent' }>): _ZarnBoxEncoding {
   switch (form.kind) {
+    // Nothing of a first append that never reached the file whole was acknowledged; opening the box cuts it off.
+    case 'torn':
     case 'lockOnly':
     case 'empty':
       return _ZarnBoxEncoding.empty;

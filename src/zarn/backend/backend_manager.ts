@@ -2,6 +2,7 @@ import type { FilePort } from '../../platform/files';
 import { frameSealedBy, MIN_FRAME_LENGTH, uint32At } from '../binary/frame_seal';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
+import { deleteSideFiles, isInterruptedAppend, sideFilePaths } from './interrupted_append';
 import { StorageBackendVm } from './storage_backend';
 
 /** What a box's files show before the box is opened. */
@@ -12,7 +13,9 @@ export type BoxFileForm =
   | { readonly kind: 'lockOnly' }
   /** A frame log of 0 bytes. */
   | { readonly kind: 'empty' }
-  /** The first frame is cut short, or its length field cannot be a frame's. */
+  /** Only the start of a first frame, as an append killed in mid-write leaves: opening the box cuts it off, and the box is empty. */
+  | { readonly kind: 'torn' }
+  /** The first frame is damaged: its length field cannot be a frame's, or it runs past the end in a way no cut-off append leaves. */
   | { readonly kind: 'cut' }
   /** A whole first frame; `sealedBy` is the index of the cipher whose key CRC seeds its checksum, -1 for none. */
   | { readonly kind: 'framed'; readonly sealedBy: number };
@@ -71,9 +74,13 @@ export class BackendManager {
       const fileLength = await handle.length();
       if (fileLength === 0) return { kind: 'empty' };
       const head = await handle.read(0, 4);
-      if (head.length < 4) return { kind: 'cut' };
-      const frameLength = uint32At(head, 0);
-      if (frameLength < MIN_FRAME_LENGTH || frameLength > fileLength) return { kind: 'cut' };
+      const frameLength = head.length < 4 ? undefined : uint32At(head, 0);
+      if (frameLength === undefined || frameLength > fileLength) {
+        // The whole file is shorter than the frame it starts, so reading it all stays within that frame's length.
+        const seeds = ciphers.map((cipher) => (cipher ? cipher.calculateKeyCrc() : 0));
+        return isInterruptedAppend(await handle.read(0, fileLength), 0, seeds) ? { kind: 'torn' } : { kind: 'cut' };
+      }
+      if (frameLength < MIN_FRAME_LENGTH) return { kind: 'cut' };
       const frame = await handle.read(0, frameLength);
       if (frame.length < frameLength) return { kind: 'cut' };
       return { kind: 'framed', sealedBy: frameSealedBy(frame, ciphers) };
@@ -83,15 +90,18 @@ export class BackendManager {
   }
 
   /**
-   * Renames the box's frame log and compaction file, where they exist, to
-   * their names followed by "." and `tag`, so that the box opens empty while
-   * their bytes stay on disk. Returns the new paths.
+   * Renames the box's frame log, compaction file and the side files of
+   * bytes cut off its frame log, where they exist, to their names followed
+   * by "." and `tag`, so that the box opens empty while their bytes stay on
+   * disk, out of reach of a later deletion of the new box. Returns the new
+   * paths.
    */
   async setBoxFilesAside(name: string, path: string, tag: string): Promise<string[]> {
     const directory = dropTrailingSeparator(path);
+    const boxFile = this._file(directory, name, '.zarn');
+    const candidates = [boxFile, this._file(directory, name, '.zarnc'), ...(await sideFilePaths(this._files, boxFile)).sort()];
     const kept: string[] = [];
-    for (const extension of ['.zarn', '.zarnc']) {
-      const file = this._file(directory, name, extension);
+    for (const file of candidates) {
       if (!(await this._files.exists(file))) continue;
       await this._files.rename(file, `${file}.${tag}`);
       kept.push(`${file}.${tag}`);
@@ -104,6 +114,7 @@ export class BackendManager {
     for (const extension of ['.zarn', '.zarnc', '.lock']) {
       await this._deleteFileIfExists(this._file(directory, name, extension));
     }
+    await deleteSideFiles(this._files, this._file(directory, name, '.zarn'));
   }
 
   async boxExists(name: string, path: string): Promise<boolean> {

@@ -6,14 +6,22 @@
 export class ReadWriteSync {
   private _readTail: Promise<void> = Promise.resolve();
   private _writeTail: Promise<void> = Promise.resolve();
+  private _queued = 0;
+
+  /** How many tasks were queued so far: while it stays as it was after a task was queued, that task is the last. */
+  get queued(): number {
+    return this._queued;
+  }
 
   syncWrite<T>(task: () => Promise<T>): Promise<T> {
+    this._queued++;
     const result = this._writeTail.then(task);
     this._writeTail = settled(result);
     return result;
   }
 
   syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
+    this._queued++;
     const previousRead = this._readTail;
     const previousWrite = this._writeTail;
     const result = previousRead.then(() => previousWrite).then(task);

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing/index';
 import { BinaryReaderImpl } from '../binary/binary_reader';
 import { BinaryWriterImpl } from '../binary/binary_writer';
 import { Frame } from '../binary/frame';
 import type { BoxImpl } from '../box/box';
+import { ZarnAesCipher } from '../crypto/zarn_aes_cipher';
 import { fromHex } from '../test_support/bytes';
 import { FaultyFiles } from '../test_support/faulty_files';
 import { Crc32 } from '../util/crc32';
@@ -11,6 +12,9 @@ import { ZarnImpl } from '../zarn_impl';
 import { CORRUPTED_BOX } from './storage_backend';
 
 const env = useTestPlatform();
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function store(files = env.platform.files): ZarnImpl {
   const zarn = new ZarnImpl({ files });
@@ -20,6 +24,10 @@ function store(files = env.platform.files): ZarnImpl {
 
 const boxPath = (name: string) => `${env.directories.documents}/${name}.zarn`;
 const readBox = (name: string) => env.platform.files.readFile(boxPath(name));
+const sideFiles = async (name: string) =>
+  (await env.platform.files.list(env.directories.documents))
+    .map((entry) => entry.name)
+    .filter((file) => file.startsWith(`${name}.zarn.torn-`));
 
 function frames(...list: Frame[]): Uint8Array {
   const writer = new BinaryWriterImpl(new ZarnImpl());
@@ -30,19 +38,86 @@ function frames(...list: Frame[]): Uint8Array {
 const good = frames(new Frame('a', 1), new Frame(2, 'two'), new Frame('c', [true]));
 
 describe('opening a damaged box file', () => {
+  const lengthOfGood = good.length;
+  const flipped = (bytes: Uint8Array, at: number) => bytes.map((b, i) => (i === at ? b ^ 0x10 : b));
+  const lengthed = (bytes: Uint8Array, firstLength: number) => {
+    const copy = bytes.slice();
+    new DataView(copy.buffer).setUint32(0, firstLength, true);
+    return copy;
+  };
+
   it.each<[string, Uint8Array]>([
-    ['a cut-off tail', good.subarray(0, good.length - 1)],
-    ['one stray byte', Uint8Array.of(...good, 0)],
-    ['two stray bytes', Uint8Array.of(...good, 1, 2)],
-    ['three stray bytes', Uint8Array.of(...good, 0xff, 0xff, 0xff)],
-    ['a flipped byte', good.map((b, i) => (i === 25 ? b ^ 0x10 : b))],
+    ['a flipped byte', flipped(good, 25)],
     ['a length field of 4', Uint8Array.of(...good, ...fromHex('04 00 00 00 00 00 00 00'))],
     ['a length field of 7', Uint8Array.of(...good, ...fromHex('07 00 00 00 00 00 00 00'))],
-    ['a length one byte past the end', Uint8Array.of(...good, ...fromHex('0E 00 00 00 00 05 00 00 00 CB 03 98 20'))],
+    ['a whole last frame whose length reads one byte more', Uint8Array.of(...good, ...fromHex('0E 00 00 00 00 05 00 00 00 CB 03 98 20'))],
+    ['a cut-off frame with an unknown key tag', Uint8Array.of(...good, ...fromHex('40 00 00 00 07 05 00'))],
+    ['a cut-off frame too short for its key', Uint8Array.of(...good, ...fromHex('0C 00 00 00 01 09 61'))],
+    ['a damaged frame ahead of a cut-off one', Uint8Array.of(...flipped(good, 25), ...fromHex('40 00 00 00 01 01 61'))],
+    ['a length field reading past the end, ahead of whole frames', lengthed(good, 4096)],
   ])('fails closed on %s and leaves the file as it was', async (_name, bytes) => {
     await env.platform.files.writeFile(boxPath('damaged'), bytes);
     await expect(store().openBox('damaged')).rejects.toThrow(CORRUPTED_BOX);
     expect(await readBox('damaged')).toEqual(bytes);
+    expect(await sideFiles('damaged')).toEqual([]);
+  });
+
+  const twoFrames = frames(new Frame('a', 1), new Frame(2, 'two')).length;
+  const all: [string | number, unknown][] = [[2, 'two'], ['a', 1], ['c', [true]]];
+
+  it.each<[string, Uint8Array, number]>([
+    ['one byte short', good.subarray(0, lengthOfGood - 1), twoFrames],
+    ['cut inside its key', good.subarray(0, twoFrames + 6), twoFrames],
+    ['one stray byte', Uint8Array.of(...good, 0), lengthOfGood],
+    ['three stray bytes', Uint8Array.of(...good, 0xff, 0xff, 0xff), lengthOfGood],
+    ['the start of a frame of several MB', Uint8Array.of(...good, ...frames(new Frame('big', 'x'.repeat(3 << 20))).subarray(0, 8192)), lengthOfGood],
+  ])('cuts off an interrupted append (%s) into a side file and opens', async (_name, bytes, cutAt) => {
+    await env.platform.files.writeFile(boxPath('torn'), bytes);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const box = await store().openBox('torn');
+    const kept = all.slice(0, cutAt === lengthOfGood ? 3 : 2);
+    expect([...box.toMap()]).toEqual(kept);
+    expect(await readBox('torn')).toEqual(bytes.subarray(0, cutAt));
+    const [side] = await sideFiles('torn');
+    expect(await env.platform.files.readFile(`${env.directories.documents}/${side}`)).toEqual(bytes.subarray(cutAt));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`cut ${bytes.length - cutAt} bytes at offset ${cutAt}, kept in`));
+
+    await box.put('z', 3);
+    await box.close();
+    expect([...(await store().openBox('torn')).toMap()]).toEqual([...kept, ['z', 3]]);
+  });
+
+  it('tells a cut-off append from a damaged length in an encrypted box too', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const cipher = new ZarnAesCipher(new Uint8Array(32).fill(7));
+    const writer = new BinaryWriterImpl(new ZarnImpl());
+    for (const frame of [new Frame('a', 1), new Frame('b', 'x'.repeat(5000))]) writer.writeFrame(frame, cipher);
+    const bytes = writer.toBytes().slice();
+    const second = new DataView(bytes.buffer).getUint32(0, true);
+    const damaged = bytes.slice();
+    new DataView(damaged.buffer).setUint32(second, bytes.length - second + 1, true);
+    await env.platform.files.writeFile(boxPath('sealed'), damaged);
+    await expect(store().openBox('sealed', { encryptionCipher: cipher })).rejects.toThrow(CORRUPTED_BOX);
+
+    await env.platform.files.writeFile(boxPath('sealed'), bytes.subarray(0, bytes.length - 100));
+    const box = await store().openBox('sealed', { encryptionCipher: cipher });
+    expect([...box.toMap()]).toEqual([['a', 1]]);
+    expect(await readBox('sealed')).toEqual(bytes.subarray(0, second));
+  });
+
+  it('keeps every cut in its own side file, and deletes them with the box', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (let round = 0; round < 2; round++) {
+      await env.platform.files.appendFile(boxPath('twice'), fromHex('40 00 00 00 01 01 61'));
+      await (await store().openBox('twice')).close();
+    }
+    expect(await sideFiles('twice')).toHaveLength(2);
+    await store().deleteBoxFromDisk('twice');
+    const open = await store().openBox('twice');
+    await env.platform.files.writeFile(`${boxPath('twice')}.torn-x`, new Uint8Array(1));
+    await env.platform.files.appendFile(boxPath('twice'), fromHex('40 00'));
+    await open.deleteFromDisk();
+    expect(await env.platform.files.list(env.directories.documents)).toMatchObject([{ name: 'twice.zarn.torn-x' }]);
   });
 
   it('passes on errors inside a frame whose checksum is good', async () => {
@@ -110,6 +185,90 @@ describe('appending', () => {
     await box.close();
     const reopened = await store().openBox('torn2');
     expect([...reopened.keys]).toEqual(keys);
+  });
+});
+
+describe('group commit', () => {
+  /** A box whose first append is held in mid-run, so that the writes issued next wait for the file together. */
+  async function heldBox(name: string) {
+    const files = new FaultyFiles(env.platform.files);
+    const box = await store(files).openBox(name);
+    await box.putAll(new Map<string, unknown>([['k', 'old'], ['gone', 0]]));
+    let release!: () => void;
+    files.boxWriteGate = new Promise<void>((resolve) => (release = resolve));
+    const first = box.put('first', 1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    files.calls.length = 0;
+    const go = () => {
+      files.boxWriteGate = undefined;
+      release();
+    };
+    return { files, box, first, go };
+  }
+
+  const settled = (writes: Promise<unknown>[]) =>
+    Promise.allSettled(writes).then((results) => results.map((r) => (r.status === 'fulfilled' ? 'ok' : String(r.reason))));
+
+  it('appends the writes waiting for the file with one write call, each resolved after it', async () => {
+    const { files, box, first, go } = await heldBox('grouped');
+    const done: string[] = [];
+    const writes = [box.put('a', 1), box.putAll(new Map([['b', 2], ['c', 3]])), box.delete('gone'), box.put('a', 4)];
+    writes.forEach((write, i) => void write.then(() => done.push(`write ${i}`)));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toEqual([]);
+    go();
+    await Promise.all([first, ...writes]);
+    expect(files.calls.filter((call) => call.startsWith('write'))).toEqual(['write grouped.zarn']);
+    expect(done).toEqual(['write 0', 'write 1', 'write 2', 'write 3']);
+    // Each live frame's offset points at its own bytes, in call order.
+    const bytes = await readBox('grouped');
+    const live = [...box.keystore.frames()].sort((x, y) => x.offset - y.offset);
+    expect(live.map((frame) => frame.key)).toEqual(['k', 'first', 'b', 'c', 'a']);
+    for (const frame of live) {
+      const reader = new BinaryReaderImpl(bytes.subarray(frame.offset, frame.offset + frame.length!), new ZarnImpl());
+      expect(reader.readFrame(undefined, frame.offset)?.equals(frame)).toBe(true);
+    }
+    expect(live.at(-1)!.offset + live.at(-1)!.length!).toBe(bytes.length);
+    expect(box.keystore.deletedEntries).toBe(2);
+    await box.close();
+    expect([...(await store().openBox('grouped')).toMap()]).toEqual([['a', 4], ['b', 2], ['c', 3], ['first', 1], ['k', 'old']]);
+  });
+
+  it('fails and rolls back every write of a failed append, with events; later writes land', async () => {
+    const { files, box, first, go } = await heldBox('failing');
+    const events: string[] = [];
+    box.watch().listen((e) => events.push(`${String(e.key)}=${e.deleted ? '-' : String(e.value)}`));
+    const writes = [box.put('k', 'v1'), box.put('new', 1), box.delete('gone'), box.put('k', 'v2')];
+    files.nextBoxWrite = 'throw';
+    go();
+    await first;
+    expect(await settled(writes)).toEqual(Array(4).fill('Error: injected write failure'));
+    expect([...box.toMap()]).toEqual([['first', 1], ['gone', 0], ['k', 'old']]);
+    expect(events).toEqual(['k=v1', 'new=1', 'gone=-', 'k=v2', 'new=-', 'gone=0', 'k=old']);
+    await box.put('after', 2);
+    await box.close();
+    expect([...(await store().openBox('failing')).toMap()]).toEqual([['after', 2], ['first', 1], ['gone', 0], ['k', 'old']]);
+  });
+
+  it('fails alone a write whose value cannot be encoded', async () => {
+    const { files, box, first, go } = await heldBox('unencodable');
+    class Unregistered {}
+    const writes = [box.put('x', 1), box.putAll(new Map<string, unknown>([['y', 2], ['bad', new Unregistered()]])), box.put('z', 3)];
+    go();
+    await first;
+    expect(await settled(writes)).toEqual(['ok', expect.stringContaining('Unregistered'), 'ok']);
+    expect(files.calls.filter((call) => call.startsWith('write'))).toEqual(['write unencodable.zarn']);
+    await box.close();
+    expect([...(await store().openBox('unencodable')).keys]).toEqual(['first', 'gone', 'k', 'x', 'z']);
+  });
+
+  it('keeps writes issued after a clear out of the append before it', async () => {
+    const box = await store().openBox('barrier');
+    const calls = [box.put('before', 1), box.clear(), box.put('after', 2)];
+    await Promise.all(calls);
+    expect([...box.toMap()]).toEqual([['after', 2]]);
+    await box.close();
+    expect([...(await store().openBox('barrier')).toMap()]).toEqual([['after', 2]]);
   });
 });
 

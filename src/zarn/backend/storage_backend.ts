@@ -9,10 +9,28 @@ import { BufferedFileWriter } from '../io/buffered_file_writer';
 import { FrameIoHelper } from '../io/frame_io_helper';
 import type { TypeRegistry, ZarnBoxLookup } from '../contracts';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
+import { deleteSideFiles, freeSideFilePath, isInterruptedAppend } from './interrupted_append';
 import { ReadWriteSync } from './read_write_sync';
 
 export const CORRUPTED_BOX = 'Wrong checksum in zarn file. Box may be corrupted.';
 const COMPACT_EOF = 'Could not compact box: Unexpected EOF.';
+
+interface PendingWrite {
+  readonly frames: readonly Frame[];
+  readonly settle: (written: boolean) => void;
+  /** Why the write did not reach the file, once its append has run. */
+  failure?: { readonly error: unknown };
+  /** Set when the write's own frames could not be encoded. */
+  encodingFailure?: { readonly error: unknown };
+}
+
+interface WriteGroup {
+  readonly writes: PendingWrite[];
+  /** The sync's queued count right after the group's task was queued. */
+  ticket: number;
+  /** Resolves, never rejects, once every write of the group is settled. */
+  readonly appended: Promise<void>;
+}
 
 /**
  * The file side of one open box: its append-only box file and its lock file.
@@ -33,6 +51,8 @@ export class StorageBackendVm {
   /** Bytes of a failed append that could not be cut off yet; the next append cuts them first. */
   private _tornTail = false;
   private _closed = false;
+  /** The group of writes queued for the file and not yet started; later writes join it. */
+  private _waitingGroup: WriteGroup | undefined;
 
   constructor(
     private readonly _files: FilePort,
@@ -57,8 +77,10 @@ export class StorageBackendVm {
   }
 
   /**
-   * Locks the box and loads every frame into the keystore; a damaged file is
-   * refused, unchanged. Object lists read here resolve through `boxes`.
+   * Locks the box and loads every frame into the keystore. The start of a
+   * frame that an interrupted append left at the end is cut off; any other
+   * damage is refused, the file unchanged. Object lists read here resolve
+   * through `boxes`.
    */
   async initialize(registry: TypeRegistry, keystore: Keystore, boxes?: ZarnBoxLookup): Promise<void> {
     if (this._registry) throw new ZarnError('The box backend has already been initialized.', ZarnErrorCode.backendState);
@@ -66,19 +88,140 @@ export class StorageBackendVm {
     this._lockRaf = await this._files.open(this._lockPath, 'write');
     await this._lockRaf.lockExclusive();
     this._lockHeld = true;
-    const badFrame = await FrameIoHelper.framesFromFile(await this._readableFile(), keystore, registry, this._cipher, boxes);
-    if (badFrame !== -1) throw new ZarnError(CORRUPTED_BOX, ZarnErrorCode.corruptedBox);
+    const bytes = await FrameIoHelper.readFile(await this._readableFile());
+    const badFrame = FrameIoHelper.framesFromBytes(bytes, keystore, registry, this._cipher, boxes);
+    if (badFrame === -1) return;
+    if (!isInterruptedAppend(bytes, badFrame, [this._cipher?.calculateKeyCrc() ?? 0])) {
+      throw new ZarnError(CORRUPTED_BOX, ZarnErrorCode.corruptedBox);
+    }
+    await this._cutInterruptedAppend(bytes, badFrame);
   }
 
   /**
-   * Appends one batch with a single write. Run through `sync.syncWrite` by the
-   * box. A failed or short write is cut back to the write offset before the
-   * failure is reported, so later appends never land after torn bytes.
+   * Cuts the start of a frame that a killed process left at the end of the
+   * file; every write acknowledged before it is in the frames ahead. The cut
+   * bytes reach a side file on the device before the box file is cut.
    */
-  async writeFrames(frames: readonly Frame[]): Promise<void> {
-    const writer = new BinaryWriterImpl(this._requireRegistry());
-    for (const frame of frames) frame.length = writer.writeFrame(frame, this._cipher);
-    const bytes = writer.toBytes();
+  private async _cutInterruptedAppend(bytes: Uint8Array, offset: number): Promise<void> {
+    const sidePath = await freeSideFilePath(this._files, this._path, Date.now());
+    const side = await this._files.open(sidePath, 'write');
+    try {
+      const cut = bytes.subarray(offset);
+      const written = await side.write(cut, 0);
+      if (written !== cut.length) throw new ZarnError(`Could not keep the cut bytes: ${written} of ${cut.length} bytes written.`, ZarnErrorCode.shortWrite);
+      await side.flush();
+    } finally {
+      await side.close();
+    }
+    await this._files.flushDirectory(parentDirectory(this._path));
+    const file = await this._writableFile(false);
+    await file.truncate(offset);
+    await file.flush();
+    this._writeOffset = offset;
+    console.warn(
+      `⚠️ Box file ${this._path} ended in an interrupted append: cut ${bytes.length - offset} bytes at offset ${offset}, kept in ${sidePath}.`,
+    );
+  }
+
+  /**
+   * Appends the frames of one box write. Writes that are still waiting for
+   * the file when their turn comes share one append (group commit): each
+   * keeps its own frames and its own result, and `settle` is called for each
+   * in call order inside the append's turn, true once its frames are in the
+   * file, false when they are not. A write that reached the file completes
+   * with what `then` gives, run after its append's turn. A write whose
+   * frames cannot be encoded fails alone; a failed or short append fails
+   * every write in it, and is cut back to the write offset first, so later
+   * appends never land after torn bytes.
+   */
+  writeFrames(
+    frames: readonly Frame[],
+    settle: (written: boolean) => void,
+    then: () => Promise<void> | undefined,
+  ): Promise<void> {
+    let group = this._waitingGroup;
+    if (group === undefined || group.ticket !== this.sync.queued) {
+      const writes: PendingWrite[] = [];
+      let appended!: () => void;
+      const waiting: WriteGroup = { writes, ticket: 0, appended: new Promise<void>((resolve) => (appended = resolve)) };
+      void this.sync.syncWrite(async () => {
+        if (this._waitingGroup === waiting) this._waitingGroup = undefined;
+        try {
+          await this._appendGroup(writes);
+        } finally {
+          appended();
+        }
+      });
+      waiting.ticket = this.sync.queued;
+      this._waitingGroup = group = waiting;
+    }
+    // One reaction per write on the group's promise: unawaited writes come by the thousand.
+    const write: PendingWrite = { frames, settle };
+    group.writes.push(write);
+    return group.appended.then(() => {
+      if (write.failure) throw write.failure.error;
+      return then();
+    });
+  }
+
+  /** One encoding pass, one write call; never fails itself: each write learns its own outcome. */
+  private async _appendGroup(writes: readonly PendingWrite[]): Promise<void> {
+    let appendFailure: { error: unknown } | undefined;
+    try {
+      const bytes = this._encodeGroup(writes);
+      if (bytes.length > 0) await this._append(bytes);
+    } catch (error) {
+      appendFailure = { error };
+    }
+    let offset = this._writeOffset;
+    for (const write of writes) {
+      const failure = write.encodingFailure ?? appendFailure;
+      if (failure === undefined) {
+        for (const frame of write.frames) {
+          frame.offset = offset;
+          offset += frame.length!;
+        }
+      }
+      try {
+        write.settle(failure === undefined);
+        write.failure = failure;
+      } catch (error) {
+        write.failure = { error };
+      }
+    }
+    if (appendFailure === undefined) this._writeOffset = offset;
+  }
+
+  /** The frames of every write in order, in one buffer; a write that fails to encode is left out. */
+  private _encodeGroup(writes: readonly PendingWrite[]): Uint8Array {
+    const registry = this._requireRegistry();
+    const cipher = this._cipher;
+    let writer = new BinaryWriterImpl(registry);
+    const kept: Uint8Array[] = [];
+    for (const write of writes) {
+      const start = writer.usedBytes;
+      try {
+        for (const frame of write.frames) frame.length = writer.writeFrame(frame, cipher);
+      } catch (error) {
+        write.encodingFailure = { error };
+        // Rare: keep the bytes before this write and go on in a fresh buffer.
+        kept.push(writer.toBytes().slice(0, start));
+        writer = new BinaryWriterImpl(registry);
+      }
+    }
+    if (kept.length === 0) return writer.toBytes();
+    kept.push(writer.toBytes());
+    const bytes = new Uint8Array(kept.reduce((sum, chunk) => sum + chunk.length, 0));
+    let at = 0;
+    for (const chunk of kept) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    return bytes;
+  }
+
+  /** Writes the bytes at the write offset with one call; a failed or short write is cut back off first. */
+  private async _append(bytes: Uint8Array): Promise<void> {
     const file = await this._writableFile();
     let written: number;
     try {
@@ -91,12 +234,6 @@ export class StorageBackendVm {
       await this._cutTornTail(file);
       throw new ZarnError(`Could not write to the box file: ${written} of ${bytes.length} bytes written.`, ZarnErrorCode.shortWrite);
     }
-    let offset = this._writeOffset;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    this._writeOffset = offset;
   }
 
   flush(): Promise<void> {
@@ -141,6 +278,7 @@ export class StorageBackendVm {
     return this.sync.syncReadWrite(async () => {
       await this._closeInternal();
       await this._files.delete(this._path);
+      await deleteSideFiles(this._files, this._path);
     });
   }
 

@@ -98,18 +98,24 @@ export class BoxImpl<T = unknown> implements ZarnObjectBox {
     return map;
   }
 
+  /** `putAll` of the one pair. */
   put(key: ZarnKey, value: T): Promise<void> {
-    return this.putAll(new Map([[key, value]]));
+    return this._write(() => {
+      checkKey(key);
+      return [new Frame(key, value)];
+    });
   }
 
   /** One frame per entry, in the map's order, written as one batch. Keys the format cannot hold are refused first. */
-  async putAll(entries: ReadonlyMap<ZarnKey, T> | Iterable<readonly [ZarnKey, T]>): Promise<void> {
-    const frames: Frame[] = [];
-    for (const [key, value] of entries) {
-      checkKey(key);
-      frames.push(new Frame(key, value));
-    }
-    await this._writeFrames(frames);
+  putAll(entries: ReadonlyMap<ZarnKey, T> | Iterable<readonly [ZarnKey, T]>): Promise<void> {
+    return this._write(() => {
+      const frames: Frame[] = [];
+      for (const [key, value] of entries) {
+        checkKey(key);
+        frames.push(new Frame(key, value));
+      }
+      return frames;
+    });
   }
 
   /** Puts the value under the next auto-increment key and returns that key. */
@@ -124,13 +130,15 @@ export class BoxImpl<T = unknown> implements ZarnObjectBox {
   }
 
   /** One deletion frame per key present now; absent keys are skipped. */
-  async deleteAll(keys: Iterable<ZarnKey>): Promise<void> {
-    this._checkOpen();
-    const frames: Frame[] = [];
-    for (const key of keys) {
-      if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
-    }
-    await this._writeFrames(frames);
+  deleteAll(keys: Iterable<ZarnKey>): Promise<void> {
+    return this._write(() => {
+      this._checkOpen();
+      const frames: Frame[] = [];
+      for (const key of keys) {
+        if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+      }
+      return frames;
+    });
   }
 
   /**
@@ -177,23 +185,35 @@ export class BoxImpl<T = unknown> implements ZarnObjectBox {
     return this.backend.initialize(this._owner.registry, this.keystore, this._owner.boxes);
   }
 
-  private async _writeFrames(frames: Frame[]): Promise<void> {
-    this._checkOpen();
-    if (!this.keystore.beginTransaction(frames)) return;
-    const keystore = this.keystore;
-    const backend = this.backend;
-    // Commit or undo inside the write's turn, so the oldest pending transaction is always this one.
-    await backend.sync.syncWrite(async () => {
-      try {
-        await backend.writeFrames(frames);
-      } catch (error) {
-        keystore.cancelTransaction();
-        throw error;
-      }
-      keystore.commitTransaction();
-    });
-    if (this.compactionStrategy(keystore.length, keystore.deletedEntries)) await this.compact();
+  /**
+   * Makes the batch and changes the index now, then appends; completes after
+   * the append and any compaction it made due. Every failure, those of the
+   * checks included, comes back through the promise. Free of async frames,
+   * so that writes issued together also complete in call order (and cheaply:
+   * unawaited writes come by the thousand).
+   */
+  private _write(batch: () => Frame[]): Promise<void> {
+    let frames: Frame[];
+    try {
+      frames = batch();
+      this._checkOpen();
+      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.backend.writeFrames(frames, this._settleWrite, this._compactIfDue);
   }
+
+  /** Called inside the append's turn, in call order, so the oldest pending transaction is always this write's. */
+  private readonly _settleWrite = (written: boolean): void => {
+    if (written) this.keystore.commitTransaction();
+    else this.keystore.cancelTransaction();
+  };
+
+  private readonly _compactIfDue = (): Promise<void> | undefined => {
+    const keystore = this.keystore;
+    return this.compactionStrategy(keystore.length, keystore.deletedEntries) ? this.compact() : undefined;
+  };
 
   private async _detach(): Promise<void> {
     this._open = false;

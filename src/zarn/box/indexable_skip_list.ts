@@ -18,6 +18,15 @@ function links<V>(level: number): (Node<V> | undefined)[] {
   return next;
 }
 
+/**
+ * A node's top level: k with probability 2^-(k+1), up to the last level. The
+ * leading zeros of one random 32-bit number are that draw, at one call
+ * instead of one per level.
+ */
+function randomLevel(): number {
+  return Math.min(Math.clz32((Math.random() * 0x1_0000_0000) >>> 0), MAX_LEVELS - 1);
+}
+
 /** A skip list of up to 12 levels over the box's keys, in key order. */
 export class IndexableSkipList<V> {
   private readonly _head = new Node<V>(0, undefined as V, new Array<Node<V> | undefined>(MAX_LEVELS).fill(undefined));
@@ -60,8 +69,7 @@ export class IndexableSkipList<V> {
       found.value = value;
       return previous;
     }
-    let level = 0;
-    while (level < MAX_LEVELS - 1 && Math.random() < 0.5) level++;
+    let level = randomLevel();
     if (level >= this._height) {
       level = this._height;
       update[level] = this._head;
@@ -104,8 +112,7 @@ export class IndexableSkipList<V> {
     const last: Node<V>[] = new Array<Node<V>>(MAX_LEVELS).fill(this._head);
     const count = keys.length;
     for (let k = 0; k < count; k++) {
-      let level = 0;
-      while (level < MAX_LEVELS - 1 && Math.random() < 0.5) level++;
+      let level = randomLevel();
       if (level >= this._height) {
         level = this._height;
         this._height++;

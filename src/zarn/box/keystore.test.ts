@@ -107,6 +107,21 @@ describe('Keystore', () => {
     expect(keystore.get('k')).toBe(original);
   });
 
+  it('keeps track of newer writes of a key through failures and successes in between', () => {
+    // Pending: delete k, put k, delete k, put k. The first fails, the second lands, the third fails.
+    const keystore = new Keystore(fakeBox(), new ChangeNotifier());
+    keystore.insert(new Frame('k', 'old'), false);
+    for (const frame of [Frame.deleted('k'), new Frame('k', 'v2'), Frame.deleted('k'), new Frame('k', 'v4')]) {
+      keystore.beginTransaction([frame]);
+    }
+    keystore.cancelTransaction();
+    keystore.commitTransaction();
+    keystore.cancelTransaction();
+    expect(keystore.get('k')?.value).toBe('v4');
+    keystore.cancelTransaction();
+    expect(keystore.get('k')?.value).toBe('v2');
+  });
+
   it('an empty write changes nothing and is not queued', () => {
     const keystore = new Keystore(fakeBox(), new ChangeNotifier());
     expect(keystore.beginTransaction([Frame.deleted('absent')])).toBe(false);

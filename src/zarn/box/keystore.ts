@@ -10,8 +10,88 @@ import { defaultKeyComparator as compareKeys } from './key_comparator';
 
 /** One box write in flight: what it added, and what it replaced or removed. */
 export class KeyTransaction {
-  readonly added: ZarnKey[] = [];
-  readonly deleted = new Map<ZarnKey, Frame>();
+  private _deleted: Map<ZarnKey, Frame> | undefined;
+
+  constructor(readonly added: ZarnKey[] = []) {}
+
+  /** The frames this write replaced or removed, by key. */
+  get deleted(): ReadonlyMap<ZarnKey, Frame> {
+    return this._deleted ?? NOTHING_REPLACED;
+  }
+
+  replaced(key: ZarnKey, frame: Frame): void {
+    // Made on first use: most writes of new keys replace nothing.
+    (this._deleted ??= new Map()).set(key, frame);
+  }
+
+  forget(key: ZarnKey): void {
+    this._deleted?.delete(key);
+  }
+}
+
+const NOTHING_REPLACED: ReadonlyMap<ZarnKey, Frame> = new Map();
+
+/** Pending writes, oldest first: a queue whose removals from the front take constant time. */
+class TransactionQueue implements Iterable<KeyTransaction> {
+  private _items: (KeyTransaction | undefined)[] = [];
+  private _head = 0;
+  /**
+   * For each key, how many queued writes named it, so that undoing many
+   * writes in a row does not search the queue for every key. Built by the
+   * first rollback and kept while writes are queued; commits never need it.
+   */
+  private _touches: Map<ZarnKey, number> | undefined;
+
+  push(transaction: KeyTransaction): void {
+    this._items.push(transaction);
+    if (this._touches) this._count(transaction, 1);
+  }
+
+  shift(): KeyTransaction | undefined {
+    if (this._head === this._items.length) return undefined;
+    const transaction = this._items[this._head]!;
+    this._items[this._head++] = undefined;
+    if (this._head === this._items.length) {
+      this._items = [];
+      this._head = 0;
+      this._touches = undefined;
+    } else {
+      if (this._head >= 1024 && this._head * 2 >= this._items.length) {
+        this._items = this._items.slice(this._head);
+        this._head = 0;
+      }
+      if (this._touches) this._count(transaction, -1);
+    }
+    return transaction;
+  }
+
+  /** Whether a queued write named the key. */
+  touches(key: ZarnKey): boolean {
+    if (this._head === this._items.length) return false;
+    if (!this._touches) {
+      this._touches = new Map();
+      for (const transaction of this) this._count(transaction, 1);
+    }
+    return this._touches.has(key);
+  }
+
+  *[Symbol.iterator](): Iterator<KeyTransaction> {
+    for (let i = this._head; i < this._items.length; i++) yield this._items[i]!;
+  }
+
+  /**
+   * Each key a write names counts once. While it is queued a write only
+   * loses keys (or takes a frame for a key it already names), so a count
+   * may stay too high, which costs a search, and never falls too low.
+   */
+  private _count(transaction: KeyTransaction, change: 1 | -1): void {
+    const touches = this._touches!;
+    for (const key of new Set([...transaction.added, ...transaction.deleted.keys()])) {
+      const next = (touches.get(key) ?? 0) + change;
+      if (next <= 0) touches.delete(key);
+      else touches.set(key, next);
+    }
+  }
 }
 
 const internal = ZarnObject.internal;
@@ -24,7 +104,7 @@ const internal = ZarnObject.internal;
 export class Keystore {
   private readonly _store = new IndexableSkipList<Frame>();
   /** Pending writes, oldest first; writes end in call order, so the oldest is the one that just ended. */
-  private readonly _transactions: KeyTransaction[] = [];
+  private readonly _transactions = new TransactionQueue();
   private _deletedEntries = 0;
   private _autoIncrement = -1;
 
@@ -154,18 +234,20 @@ export class Keystore {
    * whole or not at all.
    */
   beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction = new KeyTransaction();
+    // One frame (a put) sizes its list exactly.
+    const single = frames.length === 1;
+    const transaction = new KeyTransaction(single && !frames[0].deleted ? [frames[0].key] : []);
     // Only a key's first frame in the write can replace a frame that is on disk.
-    const touched = new Set<ZarnKey>();
+    const touched = single ? undefined : new Set<ZarnKey>();
     try {
       for (const frame of frames) {
         const previous = this.insert(frame);
-        if (!frame.deleted) transaction.added.push(frame.key);
-        if (previous && !touched.has(frame.key)) transaction.deleted.set(frame.key, previous);
-        touched.add(frame.key);
+        if (!frame.deleted && !single) transaction.added.push(frame.key);
+        if (previous && !touched?.has(frame.key)) transaction.replaced(frame.key, previous);
+        touched?.add(frame.key);
       }
     } catch (error) {
-      this._undo(transaction, []);
+      this._undo(transaction, undefined);
       throw error;
     }
     if (transaction.added.length === 0 && transaction.deleted.size === 0) return false;
@@ -183,11 +265,19 @@ export class Keystore {
     if (transaction) this._undo(transaction, this._transactions);
   }
 
-  private _undo(transaction: KeyTransaction, pending: readonly KeyTransaction[]): void {
+  /** `pending`: the writes queued after this one, when it was queued itself. */
+  private _undo(transaction: KeyTransaction, pending: TransactionQueue | undefined): void {
+    const newerOf = (key: ZarnKey): Iterable<KeyTransaction> => (pending?.touches(key) ? pending : []);
     for (const [key, frame] of transaction.deleted) {
-      const newer = pending.find((t) => t.deleted.has(key) || t.added.includes(key));
+      let newer: KeyTransaction | undefined;
+      for (const t of newerOf(key)) {
+        if (t.deleted.has(key) || t.added.includes(key)) {
+          newer = t;
+          break;
+        }
+      }
       if (newer) {
-        newer.deleted.set(key, frame);
+        newer.replaced(key, frame);
         continue;
       }
       this._store.insert(key, frame);
@@ -196,9 +286,9 @@ export class Keystore {
     for (const key of transaction.added) {
       const override = transaction.deleted.has(key);
       let handled = false;
-      for (const newer of pending) {
+      for (const newer of newerOf(key)) {
         if (newer.deleted.has(key)) {
-          if (!override) newer.deleted.delete(key);
+          if (!override) newer.forget(key);
           handled = true;
           break;
         }
@@ -230,7 +320,7 @@ export class Keystore {
     }
     if (clearing !== undefined) {
       for (const transaction of this._transactions) {
-        for (const [key, frame] of transaction.deleted) if (clearing.has(frame)) transaction.deleted.delete(key);
+        for (const [key, frame] of transaction.deleted) if (clearing.has(frame)) transaction.forget(key);
       }
     }
     for (const frame of removed) {

@@ -16,6 +16,8 @@ export class FaultyFiles implements FilePort {
   failNextFlushDirectory = false;
   /** Awaited before every ".zarnc" write; lets a test hold a compaction in mid-run. */
   compactionGate: Promise<void> | undefined;
+  /** Awaited by every ".zarn" write after its fault check; lets a test hold an append in mid-run. */
+  boxWriteGate: Promise<void> | undefined;
 
   constructor(private readonly _base: FilePort) {}
 
@@ -111,12 +113,15 @@ class FaultyHandle implements FileHandle {
   async write(bytes: Uint8Array, position?: number): Promise<number> {
     const files = this._files;
     if (this.path.endsWith('.zarnc') && files.compactionGate) await files.compactionGate;
-    const fault = this.path.endsWith('.zarn') ? files.nextBoxWrite : undefined;
+    const boxFile = this.path.endsWith('.zarn');
+    if (boxFile) files.calls.push(`write ${name(this.path)}`);
+    const fault = boxFile ? files.nextBoxWrite : undefined;
     if (fault) {
       files.nextBoxWrite = undefined;
       if (fault === 'partial') await this._base.write(bytes.subarray(0, Math.ceil(bytes.length / 2)), position);
       throw new Error('injected write failure');
     }
+    if (boxFile && files.boxWriteGate) await files.boxWriteGate;
     return this._base.write(bytes, position);
   }
 

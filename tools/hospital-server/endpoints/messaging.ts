@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { findStaff, hospitalStaff, type CloudStaff } from '../cloud_store';
-import { HttpFailure, header, jsonObject, ok, textField, type RequestContext, type Route } from '../http_kit';
+import { requireDeviceHospital, requireHospitalStaff } from '../hospital_binding';
+import { HttpFailure, jsonObject, ok, textField, type RequestContext, type Route } from '../http_kit';
 import { verifySignedRequest, type AuthDependencies } from '../request_auth';
 
 /**
@@ -57,12 +58,11 @@ const key = (text: string) => text.trim().toLowerCase();
 
 export function routes(deps: AuthDependencies): Route[] {
   const callerOf = (context: RequestContext): Caller => {
-    verifySignedRequest(deps, context);
-    const hospitalId = header(context, 'x-sync-hospital-id');
-    const staffId = header(context, 'x-sync-staff-id');
-    if (hospitalId === '' || staffId === '') throw new HttpFailure(400, 'A hospital id and a staff id are required.');
+    const hospitalId = requireDeviceHospital(context, verifySignedRequest(deps, context));
+    const staffId = requireHospitalStaff(deps.db, context, hospitalId);
+    if (staffId === '') throw new HttpFailure(400, 'A staff id is required.');
     const staff = findStaff(deps.db, hospitalId, staffId);
-    if (!staff) throw new HttpFailure(403, 'The staff member is not known to this hospital.');
+    if (!staff) throw new HttpFailure(403, 'The staff member does not belong to this hospital.');
     const caller = { hospitalKey: key(hospitalId), staff };
     deps.db
       .prepare(
