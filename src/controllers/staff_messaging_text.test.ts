@@ -11,6 +11,7 @@ import {
   filterDirectory,
   formatConversationTime,
   insertComposerText,
+  showsPeerAvatar,
 } from './staff_messaging_text';
 
 const at = (text: string, start = text.length, end = start): TextEditingValue => ({ text, selection: { start, end } });
@@ -92,5 +93,17 @@ describe('inbox rules', () => {
   it('keeps a name to one gradient and one initial', () => {
     expect(['', 'A', 'Ada', ' Ada'].map(avatarPaletteIndex)).toEqual([0, 65 % 5, (65 + 100 + 97) % 5, (32 + 65 + 100 + 97) % 5]);
     expect(['  maren ', '', '   ', 'élan'].map(avatarInitial)).toEqual(['M', '?', '?', 'É']);
+  });
+});
+
+describe('thread avatars', () => {
+  const message = (sender: string) => new StaffMessage(crypto.randomUUID(), sender, 'x', DateTime.utc(2026), undefined);
+  it.each([
+    ['three in a row from the peer', ['p', 'p', 'p'], [false, false, true]],
+    ['a run split by an own message', ['p', 'me', 'p', 'p'], [true, false, false, true]],
+    ['own messages only', ['me', 'me'], [false, false]],
+  ])('marks the end of each run: %s', (_name, senders, expected) => {
+    const thread = senders.map(message);
+    expect(thread.map((_m, i) => showsPeerAvatar(thread, i, 'me'))).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 import type { TextEditingValue } from '../platform/ui/text_editing_controller';
 import { DateTime } from '../utils/date_time';
-import type { StaffConversation, StaffDirectoryEntry } from '../services/messaging/staff_messaging_models';
+import type { StaffConversation, StaffDirectoryEntry, StaffMessage } from '../services/messaging/staff_messaging_models';
 import { MAX_MESSAGE_LENGTH } from '../services/messaging/staff_messaging_service';
 
 /**
@@ -91,4 +91,12 @@ export function avatarInitial(name: string): string {
 
 export function firstName(name: string): string {
   return name.trim().split(/\s+/)[0] ?? '';
+}
+
+/** The peer's avatar closes each run of their messages; own messages carry none. */
+export function showsPeerAvatar(messages: readonly StaffMessage[], index: number, ownStaffId: string): boolean {
+  const message = messages[index];
+  if (message.isMine(ownStaffId)) return false;
+  const next = messages[index + 1];
+  return next === undefined || next.senderStaffId !== message.senderStaffId;
 }

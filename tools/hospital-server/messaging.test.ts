@@ -75,6 +75,7 @@ describe('messaging endpoints of the reference server', () => {
     ['oneself as recipient', staff('1001'), '1001', 'hello', 400],
     ['a staff member not in the directory', staff('6666'), '1002', 'hello', 403],
     ['a colleague of another hospital', staff('1001'), '2001', 'hello', 404],
+    ['a caller naming another hospital than the device\'s', staff('2001', 'H5678'), '2002', 'hello', 403],
   ])('refuses %s', async (_name, from, to, text, status) => {
     expect((await send(from, to, text)).status).toBe(status);
   });

@@ -2,7 +2,7 @@ import { alpha, Box, Button, CircularProgress, Fade, IconButton, TextField, Tool
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StaffMessagingThreadController } from '../../controllers/staff_messaging_controllers';
-import { clockTime } from '../../controllers/staff_messaging_text';
+import { clockTime, showsPeerAvatar } from '../../controllers/staff_messaging_text';
 import { usePalette } from '../../common/theme/use_palette';
 import { afterNextFrame, navigation, useTextFieldBinding } from '../../platform/ui';
 import type { StaffMessage } from '../../services/messaging/staff_messaging_models';
@@ -89,8 +89,7 @@ export const StaffMessagingThreadScreen = observer(function StaffMessagingThread
                 <Typography sx={{ textAlign: 'center', fontSize: 12, color: palette.greyColor, my: 1.5 }}>Today</Typography>
                 {messages.map((message, index) => {
                   const isMine = message.isMine(controller.ownStaffId);
-                  const next = messages[index + 1];
-                  const showAvatar = !isMine && (next === undefined || next.senderStaffId !== message.senderStaffId);
+                  const showAvatar = showsPeerAvatar(messages, index, controller.ownStaffId);
                   return <MessageBubble key={message.messageId || index} message={message} isMine={isMine} showAvatar={showAvatar} peerName={peerName} />;
                 })}
                 <UnsentList unsent={unsent} onResend={(id) => void controller.resend(id, showFailure)} />
