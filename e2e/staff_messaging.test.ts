@@ -28,7 +28,7 @@ beforeAll(async () => {
   await mkdir(screenshots, { recursive: true });
   const serverDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-hospital-'));
   folders.push(serverDir);
-  server = await startHospitalServer({ dataDir: serverDir, port: 0, log: () => undefined });
+  server = await startHospitalServer({ dataDir: serverDir, port: 0, log: () => undefined, testHooks: true });
 });
 afterAll(async () => {
   await hosts.stopAll();
@@ -152,6 +152,30 @@ describe('staff messaging between two devices', () => {
     await thread(b).getByRole('button', { name: 'Back to messages' }).click();
     await expect.poll(() => conversation.getAttribute('data-unread'), { timeout: WITHIN_A_POLL }).toBe('false');
     await shoot(b, 'home-read');
+
+    // A send whose reply is lost stays in the thread as not sent, and goes again as the same message.
+    // The inbox stays unreachable meanwhile, so no poll brings the stored copy before the resend.
+    server.testHooks!.setFault('messaging-send', { statusAfterHandling: 502, times: 1 });
+    server.testHooks!.setFault('messaging-conversations', { status: 503 });
+    await thread(a).getByRole('textbox', { name: 'Message Tobias Reinholt…' }).fill('Page me when the CT is read');
+    await thread(a).getByRole('button', { name: 'Send message' }).click();
+    await a.getByText(/^Message not sent\. Confirm the hospital server is connected\./).waitFor();
+    await thread(a).getByTestId('offline-thread').waitFor();
+    const unsent = thread(a).getByTestId('unsent-message');
+    await unsent.getByText('Page me when the CT is read').waitFor();
+    expect(await unsent.getAttribute('data-state')).toBe('failed');
+    await shoot(a, 'thread-not-sent');
+    server.testHooks!.clearFaults();
+    await unsent.getByRole('button', { name: 'Send again' }).click();
+    await thread(a).getByTestId('message-list').waitFor();
+    await expect.poll(() => thread(a).getByTestId('message-bubble').filter({ hasText: 'Page me when the CT is read' }).count()).toBe(1);
+    await expect.poll(() => thread(a).getByTestId('unsent-message').count()).toBe(0);
+    await thread(b).waitFor({ state: 'detached' });
+    await home(b).getByTestId('conversation-1001').click();
+    await expect
+      .poll(() => thread(b).getByTestId('message-bubble').filter({ hasText: 'Page me when the CT is read' }).count(), { timeout: WITHIN_A_POLL })
+      .toBe(1);
+    await shoot(b, 'thread-after-resend');
 
     expect([...outsideA, ...outsideB]).toEqual([]);
   });

@@ -240,7 +240,7 @@ const UnsentList = observer(function UnsentList({ unsent, onResend }: { unsent: 
           ) : (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
               <Typography sx={{ fontSize: 12, color: palette.errorColor, fontWeight: 600 }}>Not sent</Typography>
-              <Button size="small" startIcon={<RetryIcon />} onClick={() => onResend(message.clientMessageId)} sx={{ textTransform: 'none', fontSize: 12, py: 0, minHeight: 0 }}>
+              <Button size="small" startIcon={<RetryIcon htmlColor={palette.primaryColor} />} onClick={() => onResend(message.clientMessageId)} sx={{ textTransform: 'none', fontSize: 12, py: 0, minHeight: 0 }}>
                 Send again
               </Button>
             </Box>
@@ -282,7 +282,12 @@ const OfflineThread = observer(function OfflineThread({ onRetry }: { onRetry: ()
       <Typography sx={{ fontSize: 13.5, color: palette.greyColor, maxWidth: 360 }}>
         Connect to the approved hospital server to view or send real messages. Nothing is cached on this phone.
       </Typography>
-      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry} sx={{ mt: 1, textTransform: 'none', borderRadius: 3 }}>
+      <Button
+        variant="contained"
+        startIcon={<RefreshIcon htmlColor="#FFFFFF" />}
+        onClick={onRetry}
+        sx={{ mt: 1, textTransform: 'none', borderRadius: 3, color: '#FFFFFF', bgcolor: palette.primaryColor, '&:hover': { bgcolor: palette.primaryColor } }}
+      >
         Retry connection
       </Button>
     </Box>
