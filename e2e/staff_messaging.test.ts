@@ -11,7 +11,7 @@ import { startHospitalServer, type HospitalServer } from '../tools/hospital-serv
 import { launchBrowser, type TestBrowser } from './support/browser';
 import type { HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
-import { dashboard, signInFirstTime } from './support/sign_in';
+import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -176,6 +176,21 @@ describe('staff messaging between two devices', () => {
       .poll(() => thread(b).getByTestId('message-bubble').filter({ hasText: 'Page me when the CT is read' }).count(), { timeout: WITHIN_A_POLL })
       .toBe(1);
     await shoot(b, 'thread-after-resend');
+
+    // The same screens in the dark theme.
+    await thread(b).getByRole('button', { name: 'Back to messages' }).click();
+    await home(b).getByRole('button', { name: 'Back' }).click();
+    await dashboard(b).getByRole('button', { name: 'More' }).click();
+    await b.getByRole('button', { name: 'App Settings' }).click();
+    const settings = shownRoute(b, '/appSettingsScreen');
+    await settings.getByRole('switch', { name: 'Theme' }).click();
+    await settings.getByText('Dark theme').waitFor();
+    await b.goBack();
+    await openHome(b);
+    await shoot(b, 'home-dark');
+    await home(b).getByTestId('conversation-1001').click();
+    await thread(b).getByTestId('message-bubble').first().waitFor();
+    await shoot(b, 'thread-dark');
 
     expect([...outsideA, ...outsideB]).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { alpha, Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { usePalette } from '../../common/theme/use_palette';
@@ -25,7 +25,7 @@ export const MessagingAppBar = observer(function MessagingAppBar({ backTooltip, 
         pt: 'calc(8px + env(safe-area-inset-top, 0px))',
         pb: 1,
         bgcolor: palette.surfaceColor,
-        borderBottom: `1px solid ${palette.dividerColor}`,
+        borderBottom: `1px solid ${alpha(palette.textColor, 0.08)}`,
         flexShrink: 0,
       }}
     >

@@ -125,7 +125,7 @@ const MessageComposer = observer(function MessageComposer({ controller, onSend }
   return (
     <Box
       data-testid="message-composer"
-      sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', bgcolor: palette.surfaceColor, borderTop: `1px solid ${palette.dividerColor}` }}
+      sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom, 0px))', bgcolor: palette.surfaceColor, borderTop: `1px solid ${alpha(palette.textColor, 0.08)}` }}
     >
       <Tooltip title="Add emoji">
         <span>
