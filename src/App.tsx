@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppTheme } from './common/theme/app_theme';
+import { EmojiFontFaces } from './common/theme/emoji_font';
 import { InterFontFaces } from './common/theme/inter_fonts';
 import { ThemeType } from './common/theme/theme_type';
 import { ThemeController } from './controllers/theme_controller';
@@ -46,6 +47,7 @@ export const MyApp = observer(function MyApp({ home, navigatorObservers = defaul
     <ThemeProvider theme={themeController.themeType === ThemeType.dark ? darkTheme : lightTheme}>
       <CssBaseline />
       <InterFontFaces />
+      <EmojiFontFaces />
       <UiHost />
     </ThemeProvider>
   );

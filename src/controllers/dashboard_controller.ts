@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
-import { dashboardOnlineServices, type DashboardOnlineServices } from '../services/dashboard_online_services';
+import type { DashboardOnlineServices } from '../services/dashboard_online_services';
+import { dashboardOnlineServices } from '../services/online_services';
 import { dashboardTiles } from '../modules';
 import type { DashboardTile } from '../modules/module_descriptor';
 

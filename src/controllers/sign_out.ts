@@ -1,6 +1,7 @@
 import { routeName } from '../common/assets';
 import { navigation, registry, type InstanceKey, type Lifecycle } from '../platform/ui';
 import type { AuthService } from '../services/auth_service';
+import { StaffMessagingService } from '../services/messaging/staff_messaging_service';
 import { RealtimeSyncService } from '../services/realtime_sync/realtime_sync_service';
 
 /** A service that acts on the signed-in staff member's behalf; its shutdown, when it has one, is awaited before its removal. */
@@ -13,7 +14,7 @@ export interface StaffSessionService extends Lifecycle {
  * order sign-out stops them: staff messaging first, then realtime sync
  * (its shutdown closes the sync database). They join this list as they land.
  */
-export const STAFF_SESSION_SERVICES: InstanceKey<StaffSessionService>[] = [RealtimeSyncService];
+export const STAFF_SESSION_SERVICES: InstanceKey<StaffSessionService>[] = [StaffMessagingService, RealtimeSyncService];
 
 /**
  * Ends the staff member's session on this device: stops the services acting

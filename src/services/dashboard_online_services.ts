@@ -1,5 +1,3 @@
-import { registry } from '../registry';
-
 /** What the dashboard's messaging button shows of the running messaging service. */
 export interface StaffMessagingStatus {
   readonly isOnline: boolean;
@@ -23,7 +21,7 @@ export abstract class DashboardOnlineServices {
 }
 
 /**
- * This build has neither server sync nor staff messaging: both starts end at
+ * Neither server sync nor staff messaging: both starts end at
  * once, so the dashboard becomes ready; records stay queued on the device.
  */
 export class DeviceOnlyOnlineServices extends DashboardOnlineServices {
@@ -42,9 +40,4 @@ export class DeviceOnlyOnlineServices extends DashboardOnlineServices {
   messagingStatus(): StaffMessagingStatus | null {
     return null;
   }
-}
-
-/** The registered online services, registering the device-only ones when none are. */
-export function dashboardOnlineServices(): DashboardOnlineServices {
-  return registry.findOrPut(DashboardOnlineServices, () => new DeviceOnlyOnlineServices());
 }

@@ -6,6 +6,8 @@ export interface Fault {
   readonly status?: number;
   /** Wait this long before answering. */
   readonly delayMs?: number;
+  /** Handle the request, then answer with this status instead of the reply: the work is done, the reply lost. */
+  readonly statusAfterHandling?: number;
   /** Answer 200 with a body that is not JSON. */
   readonly malformedBody?: boolean;
   /** Apply to this many requests, then clear; every request while unset. */

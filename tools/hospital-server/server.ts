@@ -12,6 +12,7 @@ import { cloudDirectory, seedCloudData, type CloudDirectory } from './cloud_stor
 import * as cloud from './endpoints/cloud';
 import * as demographics from './endpoints/demographics';
 import * as devices from './endpoints/devices';
+import * as messaging from './endpoints/messaging';
 import * as syncEvents from './endpoints/sync_events';
 import { TestHooks } from './faults';
 import { HttpFailure, failureReply, matchRoute, type Reply, type RequestContext, type Route } from './http_kit';
@@ -75,7 +76,7 @@ export async function startHospitalServer(options: HospitalServerOptions = {}): 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const log = options.log ?? ((line: string) => console.log(line));
   const certificate = loadOrCreateCertificate(dataDir);
-  const db = openHospitalDatabase(dataDir, [devices.schema, demographics.schema, cloud.schema, syncEvents.schema]);
+  const db = openHospitalDatabase(dataDir, [devices.schema, demographics.schema, cloud.schema, syncEvents.schema, messaging.schema]);
   seedCloudData(db);
   const deps: AuthDependencies = { db, apiToken: storedApiToken(db, options.apiToken), now: options.now ?? Date.now };
   const store = new SqliteSyncEventStore(db);
@@ -83,6 +84,7 @@ export async function startHospitalServer(options: HospitalServerOptions = {}): 
     ...devices.routes({ ...deps, log }),
     ...demographics.routes(deps),
     ...syncEvents.routes({ ...deps, store }),
+    ...messaging.routes(deps),
     ...cloud.routes({ db, log }),
   ];
   const hooks = options.testHooks ? new TestHooks() : undefined;
@@ -155,6 +157,7 @@ async function handle(request: IncomingMessage, response: ServerResponse, routes
         params: matched.params,
       };
       reply = await matched.route.handler(context);
+      if (fault?.statusAfterHandling !== undefined) reply = { status: fault.statusAfterHandling, body: { ok: false, error: 'Injected fault.' } };
     }
   } catch (error) {
     if (!(error instanceof HttpFailure)) throw error;

@@ -1,3 +1,4 @@
+import { EMOJI_FONT_FAMILY } from './emoji_font';
 import { GlobalStyles } from '@mui/material';
 import regularLatin from '@fontsource/inter/files/inter-latin-400-normal.woff2?url';
 import regularLatinExt from '@fontsource/inter/files/inter-latin-ext-400-normal.woff2?url';
@@ -10,9 +11,9 @@ import boldLatinExt from '@fontsource/inter/files/inter-latin-ext-700-normal.wof
 
 export type InterFamily = 'InterRegular' | 'InterMedium' | 'InterSemiBold' | 'InterBold';
 
-/** A CSS font-family list that falls back to the system sans-serif. */
+/** A CSS font-family list: the bundled colour emoji draw what Inter lacks before the system sans-serif is asked. */
 export function interFontFamily(family: InterFamily | 'Inter'): string {
-  return `"${family}", system-ui, sans-serif`;
+  return `"${family}", "${EMOJI_FONT_FAMILY}", system-ui, sans-serif`;
 }
 
 const latinRange =

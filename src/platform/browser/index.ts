@@ -2,6 +2,7 @@ import { connectBridge, createBridgedPorts, type BridgeConnection } from '../bri
 import { BRIDGE_PATH } from '../bridge/protocol';
 import type { Platform } from '../index';
 import { PageLifecycle } from './lifecycle';
+import { withPageChannels } from './page_notifications';
 import { installPageMediaPorts } from './media_ports';
 import { bridgeUrl, takeLaunchToken, TOKEN_FRAGMENT_PARAMETER } from './launch_token';
 
@@ -34,5 +35,6 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#${TOKEN_FRAGMENT_PARAMETER}=${token}`);
     window.location.reload();
   };
-  return { ...createBridgedPorts(connection), lifecycle: new PageLifecycle(window), connection, reload };
+  const ports = createBridgedPorts(connection);
+  return { ...ports, channels: withPageChannels(ports.channels), lifecycle: new PageLifecycle(window), connection, reload };
 }

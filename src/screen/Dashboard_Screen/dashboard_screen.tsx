@@ -18,6 +18,7 @@ import { LoginController } from '../../controllers/login_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import type { Staff } from '../../Models/staff_model';
 import { navigation, registry, useAppLifecycle, useBackInterceptor } from '../../platform/ui';
+import { StaffMessagingHomeScreen } from '../Messaging_Module/staff_messaging_home_screen';
 import { useElementSize } from '../../platform/ui/element_size';
 import { AuthService } from '../../services/auth_service';
 import { showFloatingMessage } from '../../widgets/floating_message';
@@ -422,7 +423,7 @@ const MessagingButton = observer(function MessagingButton({ dashboard, theme, sc
     <Tooltip title="Secure staff messages">
       <Fab
         aria-label="Secure staff messages"
-        onClick={() => console.log('Secure staff messages are not available in this build.')}
+        onClick={() => void navigation.to(<StaffMessagingHomeScreen />)}
         sx={{ position: 'absolute', right: 16, bottom: 72 * scale, bgcolor: theme.primaryColor, '&:hover': { bgcolor: theme.primaryColor } }}
       >
         <Badge badgeContent={badge} color="error" invisible={badge === null}>

@@ -1,0 +1,197 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pointDeviceAt } from '../host/hospital_server_beside';
+import { createHostPorts } from '../host/ports/index';
+import { AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry } from '../src/services/security/at_rest_encryption_service';
+import { DEVICE_ID_SECRET } from '../src/services/realtime_sync/realtime_sync_config';
+import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import type { HostProcess } from './support/host';
+import { HostPool } from './support/hosts';
+import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
+
+// Screenshots to look at after a run; outside the checkout.
+const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+/** One poll of the messaging service (6 s) with room for the requests it makes. */
+const WITHIN_A_POLL = 15_000;
+
+let browser: TestBrowser;
+let server: HospitalServer;
+const folders: string[] = [];
+const hosts = new HostPool();
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(screenshots, { recursive: true });
+  const serverDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-hospital-'));
+  folders.push(serverDir);
+  server = await startHospitalServer({ dataDir: serverDir, port: 0, log: () => undefined, testHooks: true });
+});
+afterAll(async () => {
+  await hosts.stopAll();
+  await browser?.close();
+  await server?.close();
+  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+});
+
+/** A device on its own data folder, pointed at the shared hospital server, with a device id the test knows. */
+async function startDevice(deviceId: string): Promise<HostProcess> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
+  folders.push(dataDir);
+  const ports = await createHostPorts({ dataRoot: dataDir });
+  try {
+    await pointDeviceAt(ports, server);
+    await ports.secureStorage.write(AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry(DEVICE_ID_SECRET), deviceId);
+  } finally {
+    await ports.close();
+  }
+  return hosts.start({ dataDir });
+}
+
+async function openApp(host: HostProcess): Promise<{ page: Page; outside: string[] }> {
+  const page = await browser.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  const outside: string[] = [];
+  const origin = new URL(host.url).origin;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== origin && !['data:', 'blob:'].includes(url.protocol)) outside.push(request.url());
+  });
+  await page.goto(host.url);
+  return { page, outside };
+}
+
+/** The device enrols when messaging first needs the server; the administrator then approves it. */
+async function approveOnceEnrolled(deviceId: string): Promise<void> {
+  await expect
+    .poll(() => {
+      try {
+        return server.admin('approve', deviceId, 'e2e-admin').status;
+      } catch {
+        return 'not enrolled';
+      }
+    }, { timeout: 30_000 })
+    .toBe('approved');
+}
+
+async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(screenshots, `messaging-${name}.png`) });
+}
+
+const messagingButton = (page: Page) => dashboard(page).getByRole('button', { name: 'Secure staff messages' });
+const home = (page: Page) => page.getByTestId('staff-messaging-home');
+const thread = (page: Page) => page.getByTestId('staff-messaging-thread');
+
+async function openHome(page: Page): Promise<void> {
+  await messagingButton(page).click();
+  await home(page).getByText('Connected securely').waitFor({ timeout: WITHIN_A_POLL });
+}
+
+describe('staff messaging between two devices', () => {
+  it('delivers a message, shows it unread to the colleague, and reports it read once the reply comes', async () => {
+    const [idA, idB] = ['quorvane-e2e-a-' + crypto.randomUUID(), 'quorvane-e2e-b-' + crypto.randomUUID()];
+    const [hostA, hostB] = await Promise.all([startDevice(idA), startDevice(idB)]);
+    const [{ page: a, outside: outsideA }, { page: b, outside: outsideB }] = await Promise.all([openApp(hostA), openApp(hostB)]);
+
+    await signInFirstTime(a, 'H1234', '1001', '2467');
+    await signInFirstTime(b, 'H1234', '1002', '3579');
+    await Promise.all([approveOnceEnrolled(idA), approveOnceEnrolled(idB)]);
+
+    // A (Maren) writes to B (Tobias) from the staff directory.
+    await messagingButton(a).waitFor({ timeout: WITHIN_A_POLL });
+    await openHome(a);
+    await home(a).getByTestId('staff-1002').waitFor();
+    await shoot(a, 'home-empty');
+    await home(a).getByTestId('staff-1002').click();
+    await thread(a).getByText('Start a conversation').waitFor();
+    await thread(a).getByRole('textbox', { name: 'Message Tobias Reinholt…' }).fill('Bed 4 needs a fluid review before noon');
+    await thread(a).getByRole('button', { name: 'Send message' }).click();
+    await thread(a).getByTestId('message-bubble').getByText('Bed 4 needs a fluid review before noon').waitFor();
+    await thread(a).getByTestId('sent-tick').waitFor();
+    await shoot(a, 'thread-sent');
+
+    // B's dashboard badge counts it within a poll; the inbox shows it unread.
+    await expect.poll(() => messagingButton(b).innerText(), { timeout: WITHIN_A_POLL }).toContain('1');
+    await shoot(b, 'dashboard-badge');
+    await openHome(b);
+    const conversation = home(b).getByTestId('conversation-1001');
+    await conversation.waitFor();
+    expect(await conversation.getAttribute('data-unread')).toBe('true');
+    await home(b).getByText('1 conversation').waitFor();
+    await shoot(b, 'home-unread');
+
+    // B opens the thread and replies with an emoji from the picker.
+    await conversation.click();
+    await thread(b).getByText('Bed 4 needs a fluid review before noon').waitFor();
+    const composer = thread(b).getByRole('textbox', { name: 'Message Maren Holloway…' });
+    await composer.fill('On my way');
+    await thread(b).getByRole('button', { name: 'Add emoji' }).click();
+    const picker = b.getByTestId('emoji-picker-sheet');
+    await picker.getByRole('gridcell', { name: '👍' }).click();
+    await picker.getByPlaceholder('Search all emoji').fill('stethoscope');
+    await picker.getByRole('gridcell', { name: 'Stethoscope', exact: true }).waitFor({ timeout: 10_000 });
+    await shoot(b, 'emoji-picker', 1000);
+    await picker.getByRole('gridcell', { name: 'Stethoscope', exact: true }).click();
+    await picker.getByRole('button', { name: 'Close emoji picker' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await composer.inputValue()).toBe('On my way👍🩺');
+    await thread(b).getByRole('button', { name: 'Send message' }).click();
+    await thread(b).getByTestId('message-bubble').getByText('On my way👍🩺').waitFor();
+    await shoot(b, 'thread-reply');
+
+    // A's open thread follows: the reply arrives and A's message shows as read.
+    await thread(a).getByTestId('message-bubble').getByText('On my way👍🩺').waitFor({ timeout: WITHIN_A_POLL });
+    await thread(a).getByTestId('read-tick').waitFor({ timeout: WITHIN_A_POLL });
+    await shoot(a, 'thread-read');
+
+    // Back in B's inbox the conversation is read.
+    await thread(b).getByRole('button', { name: 'Back to messages' }).click();
+    await expect.poll(() => conversation.getAttribute('data-unread'), { timeout: WITHIN_A_POLL }).toBe('false');
+    await shoot(b, 'home-read');
+
+    // A send whose reply is lost stays in the thread as not sent, and goes again as the same message.
+    // The inbox stays unreachable meanwhile, so no poll brings the stored copy before the resend.
+    server.testHooks!.setFault('messaging-send', { statusAfterHandling: 502, times: 1 });
+    server.testHooks!.setFault('messaging-conversations', { status: 503 });
+    await thread(a).getByRole('textbox', { name: 'Message Tobias Reinholt…' }).fill('Page me when the CT is read');
+    await thread(a).getByRole('button', { name: 'Send message' }).click();
+    await a.getByText(/^Message not sent\. Confirm the hospital server is connected\./).waitFor();
+    await thread(a).getByTestId('offline-thread').waitFor();
+    const unsent = thread(a).getByTestId('unsent-message');
+    await unsent.getByText('Page me when the CT is read').waitFor();
+    expect(await unsent.getAttribute('data-state')).toBe('failed');
+    await shoot(a, 'thread-not-sent');
+    server.testHooks!.clearFaults();
+    await unsent.getByRole('button', { name: 'Send again' }).click();
+    await thread(a).getByTestId('message-list').waitFor();
+    await expect.poll(() => thread(a).getByTestId('message-bubble').filter({ hasText: 'Page me when the CT is read' }).count()).toBe(1);
+    await expect.poll(() => thread(a).getByTestId('unsent-message').count()).toBe(0);
+    await thread(b).waitFor({ state: 'detached' });
+    await home(b).getByTestId('conversation-1001').click();
+    await expect
+      .poll(() => thread(b).getByTestId('message-bubble').filter({ hasText: 'Page me when the CT is read' }).count(), { timeout: WITHIN_A_POLL })
+      .toBe(1);
+    await shoot(b, 'thread-after-resend');
+
+    // The same screens in the dark theme.
+    await thread(b).getByRole('button', { name: 'Back to messages' }).click();
+    await home(b).getByRole('button', { name: 'Back' }).click();
+    await dashboard(b).getByRole('button', { name: 'More' }).click();
+    await b.getByRole('button', { name: 'App Settings' }).click();
+    const settings = shownRoute(b, '/appSettingsScreen');
+    await settings.getByRole('switch', { name: 'Theme' }).click();
+    await settings.getByText('Dark theme').waitFor();
+    await b.goBack();
+    await openHome(b);
+    await shoot(b, 'home-dark');
+    await home(b).getByTestId('conversation-1001').click();
+    await thread(b).getByTestId('message-bubble').first().waitFor();
+    await shoot(b, 'thread-dark');
+
+    expect([...outsideA, ...outsideB]).toEqual([]);
+  });
+});

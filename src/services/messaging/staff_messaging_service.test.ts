@@ -1,0 +1,235 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestPlatform } from '../../../host/testing';
+import { platform } from '../../platform';
+import { registry } from '../../registry';
+import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
+import { SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
+import { setSignedInStaffProvider, type SignedInStaff } from '../realtime_sync/signed_in_staff';
+import { notificationIdFor } from './local_message_notification_service';
+import { MESSAGE_LENGTH_MESSAGE, StaffMessagingService } from './staff_messaging_service';
+
+useTestPlatform();
+let hospital: TestHospital;
+
+const MAREN: SignedInStaff = { name: 'Maren Holloway', staffId: '1001', organizationId: 'H1234' };
+const TOBIAS: SignedInStaff = { name: 'Tobias Reinholt', staffId: '1002', organizationId: 'H1234' };
+const INES: SignedInStaff = { name: 'Ines Calloway', staffId: '1003', organizationId: 'H1234' };
+
+beforeAll(async () => {
+  hospital = await startTestHospital();
+});
+afterAll(() => hospital.dispose());
+
+let notified: string[];
+let services: StaffMessagingService[];
+
+beforeEach(async () => {
+  hospital.server.testHooks!.clearFaults();
+  for (const level of ['log', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  notified = [];
+  services = [];
+  await configureDevice(hospital.server, MAREN);
+  await enrolApprovedDevice(hospital.server);
+});
+afterEach(async () => {
+  for (const service of services) service.onClose();
+  await resetDeviceServices();
+  if (!hospital.isRunning) await hospital.restart();
+  vi.restoreAllMocks();
+});
+
+/** Who is signed in on this device from now on; every request reads it afresh. */
+function signIn(staff: SignedInStaff): void {
+  setSignedInStaffProvider({ getStaffFromSession: () => staff });
+}
+
+function newService(): StaffMessagingService {
+  const service = new StaffMessagingService({
+    notifications: { initialize: async () => undefined, showNewMessage: async (id) => void notified.push(id) },
+    pollIntervalMs: 60_000,
+  });
+  services.push(service);
+  return service;
+}
+
+async function write(from: SignedInStaff, to: SignedInStaff, ...texts: string[]): Promise<void> {
+  signIn(from);
+  const service = newService();
+  for (const text of texts) await service.sendMessage(text, to.staffId);
+}
+
+function requestsTo(path: string): number {
+  return hospital.server.testHooks!.requests.filter((r) => r.path === path).length;
+}
+
+describe('staff messaging over the reference server', () => {
+  it('builds the inbox and unread total, and a read thread shows its read time to the writer', async () => {
+    await write(MAREN, TOBIAS, 'Bed 4 needs a fluid review', 'When you can');
+    await write(INES, TOBIAS, 'Vancomycin level is back');
+
+    signIn(TOBIAS);
+    const tobias = newService();
+    await tobias.refreshOverview({ notify: false });
+    expect(tobias.isOnline).toBe(true);
+    expect(tobias.conversations.map((c) => [c.peerStaffId, c.peerName, c.unreadCount, c.lastMessage.body])).toEqual([
+      ['1003', 'Ines Calloway', 1, 'Vancomycin level is back'],
+      ['1001', 'Maren Holloway', 2, 'When you can'],
+    ]);
+    expect(tobias.unreadTotal).toBe(3);
+
+    const thread = await tobias.loadMessages(MAREN.staffId);
+    expect(thread.map((m) => [m.body, m.isMine(TOBIAS.staffId)])).toEqual([
+      ['Bed 4 needs a fluid review', false],
+      ['When you can', false],
+    ]);
+    expect(tobias.unreadTotal).toBe(1);
+    expect(tobias.conversations[1].unreadCount).toBe(0);
+
+    signIn(MAREN);
+    const maren = newService();
+    const own = await maren.loadMessages(TOBIAS.staffId);
+    expect(own.every((m) => m.isMine(MAREN.staffId) && m.readAt !== undefined)).toBe(true);
+    await maren.refreshDirectory();
+    expect(maren.directory.map((e) => e.staffId)).not.toContain(MAREN.staffId);
+    expect(maren.directory.find((e) => e.staffId === TOBIAS.staffId)?.lastSeenAt).toBeDefined();
+  });
+
+  it('notifies only for a changed, unread last message of someone else outside the open thread', async () => {
+    signIn(INES);
+    const ines = newService();
+    await write(MAREN, INES, 'first');
+    signIn(INES);
+    await ines.refreshOverview();
+    expect(notified).toEqual([]); // the first overview only primes
+
+    await write(MAREN, INES, 'second');
+    await write(TOBIAS, INES, 'from Tobias');
+    signIn(INES);
+    await ines.refreshOverview();
+    const lastOf = (peer: string) => ines.conversations.find((c) => c.peerStaffId === peer)!.lastMessage.messageId;
+    expect(notified.sort()).toEqual([lastOf(MAREN.staffId), lastOf(TOBIAS.staffId)].sort());
+
+    notified = [];
+    await ines.refreshOverview(); // nothing changed
+    await ines.sendMessage('my own reply', TOBIAS.staffId); // own last message
+    await ines.refreshOverview();
+    await write(MAREN, INES, 'third');
+    signIn(INES);
+    ines.setActivePeer(MAREN.staffId); // that thread is open
+    await ines.refreshOverview();
+    expect(notified).toEqual([]);
+
+    await write(TOBIAS, INES, 'after your reply');
+    signIn(INES);
+    await ines.refreshOverview({ notify: false });
+    expect(notified).toEqual([]);
+  });
+
+  it('gives each message id one notification id below 2^31', () => {
+    const ids = ['', 'a', 'b', 'message-1', crypto.randomUUID(), 'é😀'.repeat(50)];
+    const values = ids.map(notificationIdFor);
+    for (const value of values) expect(Number.isInteger(value) && value >= 0 && value < 2 ** 31).toBe(true);
+    expect(ids.map(notificationIdFor)).toEqual(values);
+    expect(new Set(values).size).toBe(ids.length);
+  });
+
+  it('refuses texts outside 1 to 2000 characters before any request, and sends 2000', async () => {
+    const service = newService();
+    const before = requestsTo('/sync/messaging/messages');
+    for (const text of ['   ', 'x'.repeat(2001), ` ${'😀'.repeat(1001)} `]) {
+      await expect(service.sendMessage(text, TOBIAS.staffId)).rejects.toThrow(MESSAGE_LENGTH_MESSAGE);
+    }
+    expect(requestsTo('/sync/messaging/messages')).toBe(before);
+    expect(service.unsentFor(TOBIAS.staffId)).toEqual([]);
+    expect((await service.sendMessage(`  ${'x'.repeat(2000)}  `, TOBIAS.staffId)).body).toHaveLength(2000);
+  });
+
+  it('goes offline with everything dropped when the server is gone, and comes back without notifying', async () => {
+    await write(TOBIAS, MAREN, 'unread one');
+    signIn(MAREN);
+    const service = newService();
+    await service.refreshOverview();
+    await service.loadMessages(TOBIAS.staffId, { showLoading: false }).catch(() => undefined);
+    await write(TOBIAS, MAREN, 'unread two');
+    signIn(MAREN);
+    await service.refreshOverview({ notify: false });
+    expect(service.unreadTotal).toBe(1);
+
+    await hospital.stop();
+    await service.refreshOverview();
+    expect(service.isOnline).toBe(false);
+    expect(service.errorText).toBe(`Cannot reach ${hospital.server.url} over the active Wi-Fi network (connection error).`);
+    expect([service.conversations, service.messagesFor(TOBIAS.staffId), service.unreadTotal]).toEqual([[], [], 0]);
+    await expect(service.loadMessages(TOBIAS.staffId)).rejects.toThrow();
+
+    await hospital.restart();
+    await service.refreshOverview();
+    expect([service.isOnline, service.errorText, service.unreadTotal, notified]).toEqual([true, '', 1, []]);
+  });
+
+  it.each([
+    ['a rejected request', { status: 401 }, 'The hospital server rejected the request (HTTP 401). Check the API token and device approval.'],
+    ['a reply that is not JSON', { malformedBody: true }, 'Secure connection failed: Messaging response was not a JSON object.'],
+  ])('describes %s', async (_name, fault, text) => {
+    hospital.server.testHooks!.setFault('messaging-conversations', fault);
+    const service = newService();
+    await service.refreshOverview();
+    expect([service.isOnline, service.errorText]).toEqual([false, text]);
+  });
+
+  it('refuses to talk to a plain-http LAN server or without a signed-in staff member', async () => {
+    const service = newService();
+    await platform().preferences.setString(SERVER_URL_PREFERENCE, 'http://192.168.4.20:8080');
+    await service.refreshOverview();
+    expect(service.errorText).toBe('Secure messaging requires the hospital server.');
+    setSignedInStaffProvider(null);
+    await service.refreshOverview();
+    expect(service.errorText).toBe('A signed-in hospital staff session is required.');
+  });
+
+  it('polls every interval until closed', async () => {
+    signIn(MAREN);
+    const service = new StaffMessagingService({ notifications: { initialize: async () => undefined, showNewMessage: async () => undefined }, pollIntervalMs: 40 });
+    registry.put(service);
+    await service.init();
+    const start = requestsTo('/sync/messaging/conversations');
+    await vi.waitFor(() => expect(requestsTo('/sync/messaging/conversations')).toBeGreaterThan(start + 1), { timeout: 3000 });
+    await registry.delete(StaffMessagingService);
+    expect(service.isPolling).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const afterClose = requestsTo('/sync/messaging/conversations');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(requestsTo('/sync/messaging/conversations')).toBe(afterClose);
+  });
+});
+
+describe('a send whose reply is lost', () => {
+  it('stays in the thread as not sent and is sent again under its first client message id, stored once', async () => {
+    signIn(MAREN);
+    const service = newService();
+    await service.loadMessages(INES.staffId);
+    hospital.server.testHooks!.setFault('messaging-send', { statusAfterHandling: 502, times: 1 });
+
+    await expect(service.sendMessage('Page me when the CT is read', INES.staffId)).rejects.toThrow();
+    const [unsent] = service.unsentFor(INES.staffId);
+    expect(unsent).toMatchObject({ body: 'Page me when the CT is read', state: 'failed' });
+    expect(service.isOnline).toBe(false);
+
+    const stored = await service.resendMessage(INES.staffId, unsent.clientMessageId);
+    expect(stored.clientMessageId).toBe(unsent.clientMessageId);
+    expect(service.unsentFor(INES.staffId)).toEqual([]);
+    const thread = await service.loadMessages(INES.staffId);
+    expect(thread.filter((m) => m.body === 'Page me when the CT is read')).toHaveLength(1);
+  });
+
+  it('is dropped from the unsent list when a thread load brings the stored copy', async () => {
+    signIn(MAREN);
+    const service = newService();
+    hospital.server.testHooks!.setFault('messaging-send', { statusAfterHandling: 500, times: 1 });
+    await expect(service.sendMessage('Lab called back', TOBIAS.staffId)).rejects.toThrow();
+    expect(service.unsentFor(TOBIAS.staffId)).toHaveLength(1);
+    const thread = await service.loadMessages(TOBIAS.staffId);
+    expect(thread.filter((m) => m.body === 'Lab called back')).toHaveLength(1);
+    expect(service.unsentFor(TOBIAS.staffId)).toEqual([]);
+  });
+});
