@@ -19,25 +19,3 @@ export abstract class DashboardOnlineServices {
   /** The registered messaging service's status; null while none is registered. */
   abstract messagingStatus(): StaffMessagingStatus | null;
 }
-
-/**
- * Neither server sync nor staff messaging: both starts end at
- * once, so the dashboard becomes ready; records stay queued on the device.
- */
-export class DeviceOnlyOnlineServices extends DashboardOnlineServices {
-  private _told = false;
-
-  async startRealtimeBootstrap(): Promise<void> {
-    if (this._told) return;
-    this._told = true;
-    console.log('⚠️ Realtime sync is not available in this build: records stay on this device.');
-  }
-
-  async startStaffMessaging(): Promise<void> {}
-
-  async refreshMessagingOverview(): Promise<void> {}
-
-  messagingStatus(): StaffMessagingStatus | null {
-    return null;
-  }
-}

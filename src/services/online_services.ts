@@ -1,8 +1,37 @@
 import { registry } from '../registry';
-import { DashboardOnlineServices } from './dashboard_online_services';
-import { MessagingOnlineServices } from './messaging/staff_messaging_online_services';
+import { DashboardOnlineServices, type StaffMessagingStatus } from './dashboard_online_services';
+import { StaffMessagingService } from './messaging/staff_messaging_service';
+import { RealtimeDashboardBootstrap } from './realtime_sync/realtime_dashboard_bootstrap';
 
-/** The registered online services, registering this build's when none are. */
+/** Server sync and staff messaging, as the dashboard starts them for the signed-in staff member. */
+export class AppOnlineServices extends DashboardOnlineServices {
+  private _startingMessaging: Promise<void> | undefined;
+
+  startRealtimeBootstrap(): Promise<void> {
+    return RealtimeDashboardBootstrap.startAfterDashboardReady();
+  }
+
+  /** One start at a time; a registered service is kept, as a later dashboard finds it. */
+  startStaffMessaging(): Promise<void> {
+    if (registry.isRegistered(StaffMessagingService)) return Promise.resolve();
+    this._startingMessaging ??= registry
+      .putAsync(() => new StaffMessagingService().init())
+      .then(() => undefined)
+      .finally(() => (this._startingMessaging = undefined));
+    return this._startingMessaging;
+  }
+
+  async refreshMessagingOverview(): Promise<void> {
+    if (registry.isRegistered(StaffMessagingService)) await StaffMessagingService.to().refreshOverview({ notify: false });
+  }
+
+  /** The service itself: its online flag and unread total are observable. */
+  messagingStatus(): StaffMessagingStatus | null {
+    return registry.isRegistered(StaffMessagingService) ? StaffMessagingService.to() : null;
+  }
+}
+
+/** The registered online services, registering the application's own when none are. */
 export function dashboardOnlineServices(): DashboardOnlineServices {
-  return registry.findOrPut(DashboardOnlineServices, () => new MessagingOnlineServices());
+  return registry.findOrPut(DashboardOnlineServices, () => new AppOnlineServices());
 }
