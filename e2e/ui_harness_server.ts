@@ -22,16 +22,32 @@ export interface UiHarness {
   close(): Promise<void>;
 }
 
-/** Builds the UI harness page with Vite and serves it on the loopback address. */
-export async function startUiHarness(): Promise<UiHarness> {
+const HARNESS_ROOT = path.join(PROJECT_ROOT, 'e2e', 'ui-harness');
+
+/**
+ * Builds the harness pages with Vite into a new temporary folder: index.html
+ * over in-memory ports, device.html over a host's bridge.
+ */
+export async function buildUiHarness(): Promise<string> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-ui-harness-'));
   await build({
-    root: path.join(PROJECT_ROOT, 'e2e', 'ui-harness'),
+    root: HARNESS_ROOT,
     configFile: false,
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: { input: { index: path.join(HARNESS_ROOT, 'index.html'), device: path.join(HARNESS_ROOT, 'device.html') } },
+    },
   });
+  return outDir;
+}
+
+/** Builds the UI harness page with Vite and serves it on the loopback address. */
+export async function startUiHarness(): Promise<UiHarness> {
+  const outDir = await buildUiHarness();
   const server: Server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
     const file = path.join(outDir, pathname === '/' ? 'index.html' : pathname);

@@ -29,15 +29,20 @@ export function chromiumPath(): string {
   return found;
 }
 
+export interface LaunchOptions {
+  /** More command-line switches, such as chromium's fake camera. */
+  readonly args?: readonly string[];
+}
+
 /** Launches Debian's chromium headless with an empty profile of its own. */
-export async function launchBrowser(): Promise<TestBrowser> {
+export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBrowser> {
   const userDataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-chromium-'));
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: chromiumPath(),
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
       // Chromium's sandbox cannot start as root; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
     });

@@ -24,6 +24,8 @@ export class PatientAdministrativeFields {
   readonly assignedProviderController = new TextEditingController();
   readonly assignedNurseController = new TextEditingController();
   readonly insuranceNumberController = new TextEditingController();
+  /** Detail text of the admission status; choosing another status clears it. */
+  readonly admissionStatusDetailController = new TextEditingController();
   readonly insuranceTypeNotifier = new TextNotifier(MANUAL_GUARANTOR);
   readonly admissionStatusNotifier = new TextNotifier('Admit');
 
@@ -31,6 +33,7 @@ export class PatientAdministrativeFields {
     this.assignedProviderController.clear();
     this.assignedNurseController.clear();
     this.insuranceNumberController.clear();
+    this.admissionStatusDetailController.clear();
     this.insuranceTypeNotifier.set(MANUAL_GUARANTOR);
     this.admissionStatusNotifier.set('Admit');
   }

@@ -7,6 +7,7 @@ import type { PreferencesPort } from './preferences';
 import type { SecureKeyStoragePort } from './secure_storage';
 import type { SqlitePort } from './sqlite';
 
+export * from './camera_scanner';
 export * from './channels';
 export * from './connectivity';
 export * from './events';
@@ -15,6 +16,7 @@ export * from './http';
 export * from './lifecycle';
 export * from './preferences';
 export * from './secure_storage';
+export * from './speech_to_text';
 export * from './sqlite';
 
 /** Everything the application reaches of the device. */

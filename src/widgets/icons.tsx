@@ -2,7 +2,7 @@ import { SvgIcon, type SvgIconProps } from '@mui/material';
 import type { ReactNode } from 'react';
 
 // Our own line icons on a 24-unit grid, drawn in the current colour.
-function lineIcon(name: string, shapes: ReactNode) {
+export function lineIcon(name: string, shapes: ReactNode) {
   function Icon(props: SvgIconProps) {
     return (
       <SvgIcon {...props}>

@@ -105,7 +105,7 @@ export class EphemeralPatientDemographicsService {
       patient = await this._fetch(config, mrn);
     } catch (error) {
       console.warn(`Demographics lookup failed at ${serverUrl}: ${describe(error)}`);
-      throw new PatientDemographicsUnavailableException(describe(error));
+      throw new PatientDemographicsUnavailableException(describe(error), error);
     }
     this._put(mrn, patient);
     return patient;

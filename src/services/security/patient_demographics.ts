@@ -43,4 +43,15 @@ export function demographicsCacheKey(mrn: string): string {
 
 export class PatientDemographicsUnavailableException extends StorageException {
   override readonly name = 'PatientDemographicsUnavailableException';
+
+  /**
+   * @param failure what made the lookup fail (an `HttpError` when a request failed), for callers that
+   *   explain the failure; it is not part of the text form.
+   */
+  constructor(
+    message: string,
+    readonly failure?: unknown,
+  ) {
+    super(message);
+  }
 }
