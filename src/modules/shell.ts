@@ -8,7 +8,8 @@ import { SetupCompletedScreen } from '../screen/Login_Module/setup_completed_scr
 import { SetupDashboardScreen } from '../screen/Login_Module/setup_dashboard_screen';
 import { SetupLoginPinScreen } from '../screen/Login_Module/setup_login_pin_screen';
 import { SplashScreen } from '../screen/splash/splash_screen';
-import { controller, defineModule, route } from './module_descriptor';
+import { OtherDepartmentsScreen } from '../screen/Dashboard_Screen/other_departments_screen';
+import { controller, defineModule, lazyScreen, route } from './module_descriptor';
 
 /**
  * Sign-in, PIN, the dashboard and the settings. Screens here that read the
@@ -23,9 +24,9 @@ export const shellModule = defineModule({
     [routeName.checkLoginPinScreen]: route({ screen: CheckLoginPinScreen }),
     [routeName.setupCompletedScreen]: route({ screen: SetupCompletedScreen }),
     [routeName.setupScreen]: route({ screen: SetupDashboardScreen }),
-    [routeName.dashboardScreen]: route(),
-    [routeName.otherDepartmentsScreen]: route(),
-    [routeName.appSettingsScreen]: route(),
+    [routeName.dashboardScreen]: route({ screen: lazyScreen(() => import('../screen/Dashboard_Screen/dashboard_screen').then((module) => module.DashBoardScreen)) }),
+    [routeName.otherDepartmentsScreen]: route({ screen: OtherDepartmentsScreen }),
+    [routeName.appSettingsScreen]: route({ screen: lazyScreen(() => import('../screen/Settings_Screen/app_settings_screen').then((module) => module.AppSettingsScreen)) }),
   },
   records: [{ adapter: () => new StaffAdapter(), startup: ['core', 1] }],
   controllers: [controller(ThemeController), controller(AppSettingsController)],

@@ -21,16 +21,39 @@ export interface DeleteConfirmationActions {
  * dismissed otherwise (a tap outside, a drag down, the device back).
  */
 export function showDeleteConfirmation(message: string, title: string, actions: DeleteConfirmationActions = {}): Promise<boolean | undefined> {
-  return navigation.showBottomSheet<boolean>(<ConfirmationSheetRoute message={message} title={title} actions={actions} />, {
+  return showConfirmationSheet(message, title, deleteSheet, actions);
+}
+
+/** What differs between the confirmation sheets: the picture and the confirming label. */
+export interface ConfirmationSheetKind {
+  readonly image: string;
+  readonly confirmLabel: string;
+}
+
+const deleteSheet: ConfirmationSheetKind = { image: eImageAssets.icDocumentDelete, confirmLabel: 'Yes, Delete' };
+
+/**
+ * A confirmation in a bottom sheet: true when confirmed, false when
+ * cancelled, nothing when dismissed otherwise. Each button closes the sheet
+ * once and then runs its action.
+ */
+export function showConfirmationSheet(
+  message: string,
+  title: string,
+  kind: ConfirmationSheetKind,
+  actions: DeleteConfirmationActions = {},
+): Promise<boolean | undefined> {
+  return navigation.showBottomSheet<boolean>(<ConfirmationSheetRoute message={message} title={title} kind={kind} actions={actions} />, {
     backgroundColor: 'transparent',
     topRadius: 28,
   });
 }
 
-function ConfirmationSheetRoute({ message, title, actions }: { message: string; title: string; actions: DeleteConfirmationActions }) {
+function ConfirmationSheetRoute({ message, title, kind, actions }: { message: string; title: string; kind: ConfirmationSheetKind; actions: DeleteConfirmationActions }) {
   const close = useCloseRoute();
   return (
-    <DeleteConfirmationBottomSheet
+    <ConfirmationBottomSheet
+      kind={kind}
       title={title}
       message={message}
       onConfirm={() => {
@@ -52,12 +75,17 @@ export interface DeleteConfirmationBottomSheetProps {
   readonly onCancel: () => void;
 }
 
-export const DeleteConfirmationBottomSheet = observer(function DeleteConfirmationBottomSheet({
+export function DeleteConfirmationBottomSheet(props: DeleteConfirmationBottomSheetProps) {
+  return <ConfirmationBottomSheet kind={deleteSheet} {...props} />;
+}
+
+export const ConfirmationBottomSheet = observer(function ConfirmationBottomSheet({
+  kind,
   title,
   message,
   onConfirm,
   onCancel,
-}: DeleteConfirmationBottomSheetProps) {
+}: DeleteConfirmationBottomSheetProps & { kind: ConfirmationSheetKind }) {
   const palette = usePalette();
   return (
     <Box
@@ -88,7 +116,7 @@ export const DeleteConfirmationBottomSheet = observer(function DeleteConfirmatio
           <CloseIcon htmlColor={linkBlue} sx={{ fontSize: 20 }} />
         </ButtonBase>
       </Box>
-      <AssetImage path={eImageAssets.icDocumentDelete} width={72} alt="" sx={{ my: 1 }} />
+      <AssetImage path={kind.image} width={72} alt="" sx={{ my: 1 }} />
       <Box component="h2" sx={{ ...AppCss.interBold16sp, textAlign: 'center', m: 0, mt: 1 }}>
         {title}
       </Box>
@@ -97,7 +125,7 @@ export const DeleteConfirmationBottomSheet = observer(function DeleteConfirmatio
       </Box>
       <Box sx={{ display: 'flex', gap: '18px', width: '100%', mt: 3 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <PrimaryButton label="Yes, Delete" onTap={onConfirm} height={60} backgroundColor={deleteRed} useBackgroundColor />
+          <PrimaryButton label={kind.confirmLabel} onTap={onConfirm} height={60} backgroundColor={deleteRed} useBackgroundColor />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <PrimaryButton

@@ -1,8 +1,7 @@
 import { Box, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
 import { AssetImage, eImageAssets } from '../../common/assets';
 import { SplashController } from '../../controllers/splash_controller';
-import { AppVersionHelper } from '../../helper/app_version_helper';
+import { useAppVersion } from '../../common/extension/use_app_version';
 import { registry } from '../../platform/ui';
 
 /** The primary blue of the palette, in both themes. */
@@ -11,17 +10,7 @@ const SPLASH_BACKGROUND = '#5096D4';
 /** The first page: the white logo on blue and the version; the controller redirects from it. */
 export function SplashScreen() {
   registry.find(SplashController);
-  const [version, setVersion] = useState('');
-  useEffect(() => {
-    let live = true;
-    AppVersionHelper.formattedVersion().then(
-      (text) => live && setVersion(text),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const version = useAppVersion() ?? '';
   return (
     <Box
       data-testid="splash-screen"

@@ -1,0 +1,150 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { LocalStorageHelper } from '../helper/local_storage_helper';
+import { dashboardOnlineServices, type DashboardOnlineServices } from '../services/dashboard_online_services';
+import { dashboardTiles } from '../modules';
+import type { DashboardTile } from '../modules/module_descriptor';
+
+export const TILES_PER_PAGE = 6;
+const PAGE_COUNT = 5;
+
+/** The name under which the settings keep a tile as favourite or hidden. */
+export function departmentName(tile: DashboardTile): string {
+  return tile.settingsName ?? tile.label.replaceAll('\n', ' ');
+}
+
+/**
+ * Hidden tiles leave (exact names); each favourite, in the stored order,
+ * moves its first remaining tile to the front; the rest keep table order.
+ */
+export function orderTiles(tiles: readonly DashboardTile[], favorites: readonly string[], hidden: readonly string[]): DashboardTile[] {
+  const hiddenNames = new Set(hidden);
+  const remaining = tiles.filter((tile) => !hiddenNames.has(departmentName(tile)));
+  const front: DashboardTile[] = [];
+  for (const name of favorites) {
+    const index = remaining.findIndex((tile) => departmentName(tile) === name);
+    if (index >= 0) front.push(...remaining.splice(index, 1));
+  }
+  return [...front, ...remaining];
+}
+
+/** Five pages of six; the last page takes every tile from the 25th on. */
+export function splitIntoPages<T>(ordered: readonly T[]): T[][] {
+  const pages: T[][] = [];
+  for (let page = 0; page < PAGE_COUNT; page++) {
+    const start = page * TILES_PER_PAGE;
+    pages.push(ordered.slice(start, page === PAGE_COUNT - 1 ? undefined : start + TILES_PER_PAGE));
+  }
+  return pages;
+}
+
+/** The dashboard's size factor: width ÷ 390 within [0.72, 1]. */
+export function dashboardScale(width: number): number {
+  return Math.min(1, Math.max(0.72, width / 390));
+}
+
+/** Width to height of a grid cell. */
+export function cellAspectRatio(width: number): number {
+  return width < 340 ? 1.05 : 1.1;
+}
+
+/** The text of the messaging badge; null when nothing is unread. */
+export function unreadBadgeText(unreadTotal: number): string | null {
+  if (unreadTotal <= 0) return null;
+  return unreadTotal > 99 ? '99+' : String(unreadTotal);
+}
+
+/**
+ * The state of one dashboard screen: its pages of tiles and whether the
+ * online services it starts have finished starting. Results that arrive
+ * after the screen has gone are dropped.
+ */
+export class DashboardController {
+  /** page1 … page5, some possibly empty. */
+  pages: DashboardTile[][] = splitIntoPages<DashboardTile>([]);
+  onlineServicesReady = false;
+  /** Set when the favourite or hidden lists could not be read: the tiles are not known. */
+  departmentsError: string | null = null;
+  /** The page the page view shows, among the non-empty ones. */
+  currentPage = 0;
+  private _disposed = false;
+  private _orderRun = 0;
+
+  constructor(
+    private readonly _services: DashboardOnlineServices = dashboardOnlineServices(),
+    private readonly _tiles: readonly DashboardTile[] = dashboardTiles,
+  ) {
+    makeAutoObservable<DashboardController, '_services' | '_tiles' | '_disposed' | '_orderRun'>(
+      this,
+      { _services: false, _tiles: false, _disposed: false, _orderRun: false },
+      { autoBind: true },
+    );
+  }
+
+  get visiblePages(): DashboardTile[][] {
+    return this.pages.filter((page) => page.length > 0);
+  }
+
+  get messaging() {
+    return this.onlineServicesReady ? this._services.messagingStatus() : null;
+  }
+
+  /** What the screen starts when it is first shown; neither is awaited. */
+  start(): void {
+    void this.reorderDepartments();
+    void this._startOnlineServices();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  setCurrentPage(index: number): void {
+    this.currentPage = index;
+  }
+
+  async reorderDepartments(): Promise<void> {
+    const run = ++this._orderRun;
+    let favorites: string[];
+    let hidden: string[];
+    try {
+      favorites = await LocalStorageHelper.getFavoriteDepartments();
+      hidden = await LocalStorageHelper.getHiddenDepartments();
+    } catch (error) {
+      // Never shown as "no departments": the screen tells the store failed.
+      console.warn(`⚠️ Dashboard departments could not be read: ${String(error)}`);
+      if (!this._disposed && run === this._orderRun) runInAction(() => (this.departmentsError = 'Departments could not be loaded.'));
+      return;
+    }
+    // A newer run started meanwhile: its lists are the current ones.
+    if (this._disposed || run !== this._orderRun) return;
+    const pages = splitIntoPages(orderTiles(this._tiles, favorites, hidden));
+    runInAction(() => {
+      this.departmentsError = null;
+      this.pages = pages;
+      this.currentPage = Math.min(this.currentPage, Math.max(0, this.visiblePages.length - 1));
+    });
+  }
+
+  /** Ends with the dashboard ready in every case; failures are only logged. */
+  private async _startOnlineServices(): Promise<void> {
+    try {
+      await this._services.startRealtimeBootstrap();
+      await this._services.startStaffMessaging();
+    } catch (error) {
+      console.log(`Dashboard online services bootstrap failed: ${String(error)}`);
+      console.log(error instanceof Error ? (error.stack ?? '') : '');
+    }
+    if (this._disposed) return;
+    runInAction(() => (this.onlineServicesReady = true));
+  }
+
+  /** Return to the foreground: the bootstrap again, then the messaging overview. */
+  async onResume(): Promise<void> {
+    try {
+      await this._services.startRealtimeBootstrap();
+      if (this._services.messagingStatus() !== null) await this._services.refreshMessagingOverview();
+    } catch (error) {
+      console.log(`Online services resume refresh failed: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+// The worker is a file of the bundle, served by the host like every other.
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+/** One page, in PDF points at scale 1. */
+export interface LoadedPage {
+  readonly width: number;
+  readonly height: number;
+  /** Draws the page into the canvas at `scale` device pixels per point; a newer draw cancels an older one. */
+  draw(canvas: HTMLCanvasElement, scale: number): Promise<void>;
+}
+
+export interface OpenedPdf {
+  readonly pages: readonly LoadedPage[];
+  destroy(): void;
+}
+
+function loadedPage(page: PDFPageProxy): LoadedPage {
+  const viewport = page.getViewport({ scale: 1 });
+  let running: RenderTask | undefined;
+  return {
+    width: viewport.width,
+    height: viewport.height,
+    async draw(canvas, scale) {
+      running?.cancel();
+      const scaled = page.getViewport({ scale });
+      canvas.width = Math.ceil(scaled.width);
+      canvas.height = Math.ceil(scaled.height);
+      const task = page.render({ canvas, viewport: scaled });
+      running = task;
+      try {
+        await task.promise;
+      } catch (error) {
+        if ((error as Error).name !== 'RenderingCancelledException') throw error;
+      }
+    },
+  };
+}
+
+/** Opens a PDF from its bytes; scripts, evaluated code and remote fonts stay off. */
+export async function openPdf(bytes: Uint8Array): Promise<OpenedPdf> {
+  const task = getDocument({ data: bytes, isEvalSupported: false, enableXfa: false, useSystemFonts: false, stopAtErrors: false });
+  const document: PDFDocumentProxy = await task.promise;
+  const pages: LoadedPage[] = [];
+  for (let number = 1; number <= document.numPages; number++) pages.push(loadedPage(await document.getPage(number)));
+  return { pages, destroy: () => void task.destroy() };
+}
