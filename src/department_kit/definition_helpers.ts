@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+import { DateTime } from '../utils/date_time';
 import type { ChoiceFieldSpec, DepartmentTexts, FieldSpec, RecordFormSpec, TextFieldSpec, ViewerSection } from './department_definition';
 
 /**
@@ -28,7 +30,7 @@ export function departmentTexts(name: string, scannerName: string, overrides: Pa
 }
 
 /** A one-line text field. */
-export function line(key: string, label: string, hint: string, options: Partial<TextFieldSpec> = {}): TextFieldSpec {
+export function line(key: string, label: string | undefined, hint: string, options: Partial<TextFieldSpec> = {}): TextFieldSpec {
   return { kind: 'text', key, label, hint, lines: 'single', ...options };
 }
 
@@ -37,7 +39,7 @@ export function notes(key: string, label: string | undefined, hint: string, opti
   return { kind: 'text', key, label, hint, lines: 'description', dictation: 'append', action: 'done', ...options };
 }
 
-export function choice(key: string, label: string, hint: string, options: readonly string[], initial: string | null): ChoiceFieldSpec {
+export function choice(key: string, label: string | undefined, hint: string, options: readonly string[], initial: string | null): ChoiceFieldSpec {
   return { kind: 'choice', key, label, hint, options, initial };
 }
 
@@ -56,6 +58,25 @@ export function viewerLikeForm<R>(form: RecordFormSpec, labels: Readonly<Record<
     title: section.title,
     rows: section.rows
       .flatMap((row) => (Array.isArray(row) ? (row as readonly FieldSpec[]) : [row as FieldSpec]))
-      .map((field) => ({ label: labels[field.key] ?? field.label ?? section.title, value: (record: R) => textOf(record as object, field.key) })),
+      .map((field) => ({ label: labels[field.key] ?? field.label ?? section.title, value: (record: R) => fieldText(field, record as object) })),
   }));
 }
+
+/** A record field as the viewer shows it: dates in their field's pattern, texts as stored. */
+export function fieldText(field: FieldSpec, record: object): string | null {
+  const value = (record as Readonly<Record<string, unknown>>)[field.key];
+  if (value instanceof DateTime) return field.kind === 'date' ? format(value.toDate(), field.pattern) : format(value.toDate(), 'yyyy-MM-dd');
+  return typeof value === 'string' ? value : null;
+}
+
+/** "Yes" for a set flag, "No" for a cleared or missing one. */
+export function yesNo(value: boolean | null | undefined): string {
+  return value === true ? 'Yes' : 'No';
+}
+
+/** Dates a form offers from and up to. */
+export const dayOf = (year: number, month: number, day: number) => () => new Date(year, month - 1, day);
+export const todayDate = () => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+};

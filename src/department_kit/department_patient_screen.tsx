@@ -55,7 +55,7 @@ export const DepartmentPatientScreen = observer(function DepartmentPatientScreen
         >
           <AssetImage path={eImageAssets.icUserList} width={24} tint="#5096D4" />
           <Box sx={{ flex: 1 }}>
-            <Box sx={{ ...AppCss.interSemiBold14sp }}>Case Management</Box>
+            <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14 }}>Case Management</Box>
             <Box sx={{ ...AppCss.interRegular12sp }}>View and add disposition/discharge plans &amp; notes</Box>
           </Box>
           <Box component="span" sx={{ color: '#6E7273', fontSize: 20 }}>
@@ -124,7 +124,7 @@ const RecordCard = observer(function RecordCard({
         if (value === null || value === undefined || value === '') return null;
         const oneLine = line.wrap ? {} : { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
         return line.semibold ? (
-          <Box key={line.label} sx={{ ...AppCss.interSemiBold14sp, ...oneLine }}>
+          <Box key={line.label} sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, ...oneLine }}>
             {line.label}
             {value}
           </Box>

@@ -52,7 +52,7 @@ export const SectionCard = observer(function SectionCard({ title, children, test
 });
 
 export const FieldLabel = observer(function FieldLabel({ text, color }: { text: string; color?: string }) {
-  return <Box sx={{ ...AppCss.interSemiBold14sp, ...(color ? { color } : {}) }}>{text}</Box>;
+  return <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, ...(color ? { color } : {}) }}>{text}</Box>;
 });
 
 /** The square microphone at a field's right. */
