@@ -34,7 +34,7 @@ function PewsBlock({ record }: { record: PediatricRecord }) {
     <Box>
       <Box sx={{ fontSize: 12, color: '#6E7273', mb: 0.5 }}>PEWS Assessment</Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {record.pewsCategory !== null && record.pewsCategory !== undefined && <BadgeChip badge={{ text: record.pewsCategory, color: pewsColor(record.pewsCategory) }} />}
+        {Boolean(record.pewsCategory) && <BadgeChip badge={{ text: record.pewsCategory ?? '', color: pewsColor(record.pewsCategory) }} />}
         {score !== '' && (
           <span>
             Score: <b>{score}</b>
@@ -96,7 +96,7 @@ export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
       {
         title: 'Core Assessment',
         rows: [
-          { kind: 'custom', render: (record) => <PewsBlock record={record} />, visibleWhen: (record) => record.pewsCategory != null || record.pewsScore != null },
+          { kind: 'custom', render: (record) => <PewsBlock record={record} />, visibleWhen: (record) => Boolean(record.pewsCategory) || Boolean(record.pewsScore) },
           { label: 'Chief Complaint', value: (record) => record.chiefComplaint },
           { label: 'Parent/Guardian Name', value: (record) => record.parentName },
         ],
