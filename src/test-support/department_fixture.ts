@@ -28,6 +28,10 @@ export class MemoryDemographics extends EphemeralPatientDemographicsService {
     this['_put'](demographics.mrn, value);
     return value;
   }
+
+  override async resolve(mrn: string): Promise<PatientDemographics | undefined> {
+    return this.get(mrn);
+  }
 }
 
 export interface DepartmentStore {
