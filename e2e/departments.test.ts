@@ -121,6 +121,7 @@ describe('the departments in chromium', () => {
       await field(page, 'lastName').fill(`Brask${index}`);
       await field(page, 'roomBed').fill(`4${index} / B`);
       await field(page, 'mrn').fill(mrn);
+      await shoot(page, `${walk.name}-add-patient`, 200);
       await top(page).getByRole('button', { name: 'Save', exact: true }).click();
       await top(page).getByText(walk.homeTitle, { exact: true }).waitFor();
       await top(page).getByText(mrn).click();

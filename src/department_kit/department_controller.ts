@@ -28,6 +28,8 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   /** Why the patient list could not be loaded; the list then keeps what it held. */
   patientsError: string | null = null;
   records: R[] = [];
+  /** True while the records wait for the box to open. */
+  isLoadingRecords = false;
   /** Why the record box could not be opened or read. */
   recordsError: string | null = null;
   recordBox: BoxImpl<R> | undefined;
@@ -43,6 +45,7 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
       isLoading: observable,
       patientsError: observable,
       records: observable.shallow,
+      isLoadingRecords: observable,
       recordsError: observable,
       activePatientId: observable,
       fetchPatients: action,
@@ -81,7 +84,11 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
    * list that is empty only because storage is not ready.
    */
   async fetchRecords(patientId: string): Promise<void> {
-    runInAction(() => (this.activePatientId = patientId));
+    const waiting = !this.recordBox?.isOpen;
+    runInAction(() => {
+      this.activePatientId = patientId;
+      if (waiting) this.isLoadingRecords = true;
+    });
     try {
       const box = await this._initRecordBox();
       if (this.activePatientId !== patientId) return;
@@ -90,6 +97,8 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
       this._setRecords(records, null);
     } catch (error) {
       if (this.activePatientId === patientId) this._setRecords(this.records, failureText(error));
+    } finally {
+      if (waiting) runInAction(() => (this.isLoadingRecords = false));
     }
   }
 

@@ -1,4 +1,4 @@
-import { Box, ButtonBase, Divider } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Divider } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../common/assets';
@@ -74,6 +74,7 @@ export const DepartmentPatientScreen = observer(function DepartmentPatientScreen
 
 const RecordSection = observer(function RecordSection({ kit, controller, patient }: { kit: DepartmentKit; controller: DepartmentController; patient: GlobalPatient }) {
   const { texts } = controller.definition;
+  if (controller.isLoadingRecords) return <CircularProgress sx={{ alignSelf: 'center', m: 2 }} />;
   if (controller.recordsError !== null) return <StorageErrorText text={`Records could not be loaded: ${controller.recordsError}`} />;
   if (controller.records.length === 0 || controller.activePatientId !== patient.mrn) {
     return <Box sx={{ p: 4, textAlign: 'center', color: '#9E9E9E', whiteSpace: 'pre-line' }}>{texts.emptyRecords}</Box>;
