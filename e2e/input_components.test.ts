@@ -62,8 +62,13 @@ describe('the scanner sheet with a camera', () => {
   ])('reads %s', async (name, picture) => {
     const browser = await browserWithCamera(name.replace(/\W+/g, '-'), picture);
     const page = await openDevice(browser);
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
+    });
     const expected = name.includes('QR') ? 'MRN-00123' : 'MRN-20417';
     await expect(scan(page)).resolves.toEqual({ value: expected });
+    expect(complaints).toEqual([]);
     await page.close();
   });
 

@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import { AssetImage, eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
-import { sharedThemeController } from '../controllers/theme_controller';
 import { cameraScanner, CameraUnavailableError, type BarcodeFormat, type CameraScanner } from '../platform/camera_scanner';
 import { navigation, TextEditingController, useCloseRoute } from '../platform/ui';
 import type { BarcodeScanResult } from './barcode_scan_values';
@@ -50,7 +49,6 @@ type CameraState =
  */
 export const BarcodeScannerBottomSheet = observer(function BarcodeScannerBottomSheet() {
   const palette = usePalette();
-  sharedThemeController();
   const close = useCloseRoute();
   const videoRef = useRef<HTMLVideoElement>(null);
   const hasScanned = useRef(false);

@@ -2,7 +2,7 @@ import { alpha, Box, ButtonBase, IconButton } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { AssetImage, eImageAssets } from '../common/assets';
+import { AssetImage, eImageAssets, routeName } from '../common/assets';
 import type { ThemeController } from '../controllers/theme_controller';
 import type { DoctorNote } from '../Models/Doctor_Notes_Module/doctor_note';
 import type { GlobalPatient } from '../Models/Global/global_patient';
@@ -177,7 +177,7 @@ export const DoctorNotesQuickActionCard = observer(function DoctorNotesQuickActi
   return (
     <ButtonBase
       data-testid="doctor-notes-quick-action"
-      onClick={() => void navigation.toNamed('/doctorNotePatient', { patient })}
+      onClick={() => void navigation.toNamed(routeName.doctorNotePatient, { patient })}
       sx={{ width: '100%', bgcolor: palette.surfaceColor, borderRadius: '14px', border: `1px solid ${alpha(palette.textColor, 0.08)}`, p: 2, display: 'flex', alignItems: 'center', textAlign: 'left', gap: '16px' }}
     >
       <Box sx={{ width: 44, height: 44, borderRadius: '10px', bgcolor: palette.cardColor, display: 'grid', placeItems: 'center', flexShrink: 0 }}>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sharedThemeController } from '../controllers/theme_controller';
 import { DoctorNote } from '../Models/Doctor_Notes_Module/doctor_note';
 import { GlobalPatient } from '../Models/Global/global_patient';
@@ -10,7 +10,7 @@ import { navigation, registry, UiHost } from '../platform/ui';
 import { ScriptedDoctorNoteForm } from '../test-support/scripted_doctor_note_form';
 import { ScriptedSpeechToText } from '../test-support/scripted_speech_to_text';
 import { DateTime } from '../utils/date_time';
-import { doctorNoteCountText, DoctorNoteFormFields, DoctorNoteListCard } from './doctor_note_components';
+import { doctorNoteCountText, DoctorNoteFormFields, DoctorNoteListCard, DoctorNotesQuickActionCard } from './doctor_note_components';
 import { fieldEntries, InpatientEditHistoryCard } from './inpatient_edit_history_card';
 
 afterEach(async () => {
@@ -82,6 +82,15 @@ describe('note components', () => {
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     const struck = getComputedStyle(screen.getByText('Stable overnight')).textDecoration;
     expect(struck.includes('line-through')).toBe(shown.isDeleted);
+  });
+
+  it('opens the patient\'s doctor notes from the quick action', () => {
+    const open = vi.spyOn(navigation, 'toNamed').mockResolvedValue(undefined);
+    const patient = new GlobalPatient({ mrn: 'M', firstName: '', lastName: '', dob: at, sex: '', room: '', bed: '', createdAt: at, updatedAt: at, doctorNotes: [note()] });
+    render(<DoctorNotesQuickActionCard patient={patient} themeController={sharedThemeController()} />);
+    fireEvent.click(screen.getByText('View and add provider documentation • 1 note'));
+    expect(open).toHaveBeenCalledWith('/doctorNotePatient', { patient });
+    open.mockRestore();
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
+import { AppSettingsController } from '../controllers/app_settings_controller';
 import { PatientAdministrativeFields } from '../helper/patient_administrative_fields';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { registry } from '../platform/ui';
@@ -74,6 +75,7 @@ describe('the patient form and card sections', () => {
   it('starts expanded, collapses, and shows "—" for protected and empty fields', async () => {
     const at = DateTime.utc(2024, 5, 1);
     const patient = new GlobalPatient({ mrn: 'MRN-1', firstName: '', lastName: '', dob: at, sex: '', room: '1', bed: '', createdAt: at, updatedAt: at, allergies: [' '] });
+    await registry.put(new AppSettingsController()).loadSettings();
     render(<ExpandableBasicInformationCard patient={patient} backgroundColor="#FFFFFF" textColor="#000000" />);
     expect(screen.getByTestId('info-First Name').lastChild?.textContent).toBe('—');
     expect(screen.getByTestId('info-Allergies').lastChild?.textContent).toBe('—');

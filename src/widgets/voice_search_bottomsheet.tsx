@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { AssetImage, eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
-import { sharedThemeController } from '../controllers/theme_controller';
 import { TextToSpeechController } from '../controllers/text_to_speech_controller';
 import { collapsedAt, navigation, registry, useCloseRoute, type TextEditingController } from '../platform/ui';
 import { CheckIcon } from './input_icons';
@@ -35,7 +34,6 @@ export function showVoiceSearchBottomSheet(props: VoiceSearchBottomSheetProps): 
  */
 export const VoiceSearchBottomSheet = observer(function VoiceSearchBottomSheet({ onResult, prompt }: VoiceSearchBottomSheetProps) {
   const palette = usePalette();
-  sharedThemeController();
   const [{ ctrl, ownsController }] = useState(() => {
     const registered = registry.isRegistered(TextToSpeechController);
     const controller = registry.findOrPut(TextToSpeechController, () => new TextToSpeechController());

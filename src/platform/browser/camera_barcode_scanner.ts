@@ -1,4 +1,4 @@
-import { BrowserMultiFormatReader, type IScannerControls } from '@zxing/browser';
+import type { IScannerControls } from '@zxing/browser';
 import { EventSource, type Listener, type Subscription } from '../events';
 import {
   CameraUnavailableError,
@@ -8,7 +8,6 @@ import {
   type CameraScanRequest,
   type ScannedCode,
 } from '../camera_scanner';
-import { formatFromZxing, zxingHints } from './zxing_formats';
 
 /** How often the decoder looks at the preview. */
 const SCAN_INTERVAL_MS = 100;
@@ -76,6 +75,8 @@ class RunningCameraScanner implements CameraScanner {
 
   static async start(stream: MediaStream, video: HTMLVideoElement, formats: readonly BarcodeFormat[]): Promise<RunningCameraScanner> {
     const scanner = new RunningCameraScanner(stream, video);
+    // The decoder is loaded the first time a camera opens, not with the application.
+    const [{ BrowserMultiFormatReader }, { formatFromZxing, zxingHints }] = await Promise.all([import('@zxing/browser'), import('./zxing_formats')]);
     const reader = new BrowserMultiFormatReader(zxingHints(formats) as never, {
       delayBetweenScanAttempts: SCAN_INTERVAL_MS,
       delayBetweenScanSuccess: SCAN_INTERVAL_MS,
