@@ -7,21 +7,23 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodePreferences } from '../host/ports/node_preferences';
 import { launchBrowser, type TestBrowser } from './support/browser';
-import { PROJECT_ROOT, startHostProcess, type HostProcess } from './support/host';
+import { PROJECT_ROOT, type HostProcess } from './support/host';
+import { HostPool } from './support/hosts';
+import { dashboard, key, signIn, typePin } from './support/sign_in';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
 
 let browser: TestBrowser;
 const dataDirs: string[] = [];
-const hosts: HostProcess[] = [];
+const hosts = new HostPool();
 
 beforeAll(async () => {
   browser = await launchBrowser();
   await mkdir(screenshots, { recursive: true });
 });
 afterAll(async () => {
-  for (const host of hosts.splice(0)) await host.stop();
+  await hosts.stopAll();
   await browser?.close();
   for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
 });
@@ -40,14 +42,11 @@ async function setPreferences(dataDir: string, values: Record<string, string>): 
 }
 
 async function start(dataDir: string, withHospitalServer: boolean): Promise<HostProcess> {
-  const host = await startHostProcess({ dataDir, withHospitalServer });
-  hosts.push(host);
-  return host;
+  return hosts.start({ dataDir, withHospitalServer });
 }
 
 async function stop(host: HostProcess): Promise<void> {
-  hosts.splice(hosts.indexOf(host), 1);
-  expect((await host.stop()).forced).toBe(false);
+  expect((await hosts.stop(host)).forced).toBe(false);
 }
 
 /** Opens the printed address in a phone-sized tab, recording what the page logs and every progress figure the set-up shows. */
@@ -73,19 +72,6 @@ async function shoot(page: Page, name: string, settleMs = 600): Promise<void> {
   await page.waitForTimeout(settleMs);
   await page.screenshot({ path: path.join(screenshots, `sign-in-${name}.png`) });
 }
-const key = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).click();
-
-async function typePin(page: Page, digits: string): Promise<void> {
-  for (const digit of digits) await key(page, digit);
-}
-
-async function signIn(page: Page, hospitalId: string, staffId: string): Promise<void> {
-  await page.getByPlaceholder('E.g: H1234').fill(hospitalId);
-  await page.getByPlaceholder('E.g: 1234').fill(staffId);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
-const dashboard = (page: Page) => page.locator('[data-route="/dashboardScreen"]:not([aria-hidden="true"])');
 
 describe('the sign-in road in chromium', () => {
   it('tells an unreachable hospital server apart from an unknown account, in the dark theme', async () => {

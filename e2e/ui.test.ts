@@ -60,8 +60,8 @@ describe('application root', () => {
     expect(await page.getByTestId('pending-route-name').filter({ visible: true }).innerText()).toBe('/splashScreen');
 
     // The browser's back button is the device back.
-    await page.evaluate(() => void window.harness.navigation.toNamed('/appSettingsScreen'));
-    await page.getByText('/appSettingsScreen').waitFor();
+    await page.evaluate(() => void window.harness.navigation.toNamed('/syncScreen'));
+    await page.getByText('/syncScreen').waitFor();
     await page.goBack();
     await expect.poll(() => page.evaluate(() => window.harness.navigation.currentRouteName)).toBe('/');
     await page.close();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { version } from '../../package.json';
 import { downtimeReference } from './downtime_reference';
+import { EDITION } from './edition';
 import { writePdf } from './pdf_writer';
 import { userGuide } from './user_guide';
 
@@ -17,7 +18,7 @@ const guides = [
 
 await mkdir(docs, { recursive: true });
 for (const guide of guides) {
-  const bytes = await writePdf(guide.document);
+  const bytes = await writePdf(guide.document, EDITION);
   await writeFile(path.join(docs, guide.file), bytes);
   console.log(`✅ ${guide.file}: ${bytes.length} bytes`);
 }

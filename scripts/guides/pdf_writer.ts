@@ -28,11 +28,16 @@ function useEmbeddedFonts(): Promise<void> {
   return fontsReady;
 }
 
-/** The PDF of a document, in the application's font and styles. */
-export async function writePdf(document: TDocumentDefinitions): Promise<Uint8Array> {
+/**
+ * The PDF of a document, in the application's font and styles. A given
+ * creation date makes the bytes the same on every run.
+ */
+export async function writePdf(document: TDocumentDefinitions, creationDate?: Date): Promise<Uint8Array> {
   await useEmbeddedFonts();
   const definition: TDocumentDefinitions = {
     ...document,
+    // The writer takes the date as a Date, which its types do not name.
+    info: { ...document.info, ...(creationDate ? ({ creationDate } as object) : {}) },
     defaultStyle: { font: PDF_FONT_FAMILY, ...PDF_STYLES.body, ...document.defaultStyle },
     styles: { ...(PDF_STYLES as unknown as TDocumentDefinitions['styles']), ...document.styles },
   };

@@ -8,6 +8,8 @@ function table(header: string[], rows: string[][], widths: (string | number)[]):
   return {
     table: {
       headerRows: 1,
+      dontBreakRows: true,
+      keepWithHeaderRows: 1,
       widths,
       body: [header.map((text) => ({ text, style: 'tableHeader' })), ...rows],
     },

@@ -1,5 +1,4 @@
 import { routeName } from '../common/assets';
-import type { RoutePath } from '../routes/route_name';
 import { navigation, registry, type Lifecycle } from '../platform/ui';
 import { AuthService } from '../services/auth_service';
 
@@ -42,7 +41,7 @@ export class SplashController implements Lifecycle {
     }
   }
 
-  private _clearStackTo(name: RoutePath): void {
+  private _clearStackTo(name: typeof routeName.loginScreen | typeof routeName.checkLoginPinScreen | typeof routeName.setupLoginPinScreen): void {
     // Without a navigator (nothing mounted) there is no stack to clear.
     if (navigation.routes.length === 0) return;
     navigation.offAllNamed(name).catch((error: unknown) => console.log(`❌ Splash redirect failed: ${String(error)}`));

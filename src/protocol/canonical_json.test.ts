@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../utils/date_time';
-import { canonicalJson } from './canonical_json';
+import { CanonicalJsonDepthError, MAX_CANONICAL_JSON_DEPTH, canonicalJson } from './canonical_json';
 import { bodyHash, signingText } from './request_signing';
 
 describe('canonical JSON', () => {
@@ -26,6 +26,17 @@ describe('canonical JSON', () => {
 
   it('refuses values JSON cannot carry', () => {
     expect(() => canonicalJson({ n: Number.NaN })).toThrow(TypeError);
+  });
+
+  it('writes lists and objects nested as deep as the limit and refuses one level more', () => {
+    const nested = (levels: number) => JSON.parse('[{"a":'.repeat(levels / 2) + '1' + '}]'.repeat(levels / 2)) as unknown;
+    expect(canonicalJson(nested(MAX_CANONICAL_JSON_DEPTH))).toHaveLength(MAX_CANONICAL_JSON_DEPTH * 4 + 1);
+    const deeper = [nested(MAX_CANONICAL_JSON_DEPTH)];
+    expect(() => canonicalJson(deeper)).toThrow(new CanonicalJsonDepthError());
+    expect(() => canonicalJson(JSON.parse('['.repeat(5000) + ']'.repeat(5000)))).toThrow(CanonicalJsonDepthError);
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+    expect(() => canonicalJson(cyclic)).toThrow(CanonicalJsonDepthError);
   });
 });
 

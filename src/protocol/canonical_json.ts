@@ -6,21 +6,40 @@
  * This module imports nothing: the hospital server uses it as it is.
  */
 export function canonicalJson(value: unknown): string {
-  return encode(normalize(value));
+  return encode(normalize(value, 0));
 }
 
-function normalize(value: unknown): unknown {
+/**
+ * How deeply lists and objects may nest. No record comes near it; a deeper
+ * value (or one that holds itself) is refused before it can exhaust the stack.
+ */
+export const MAX_CANONICAL_JSON_DEPTH = 64;
+
+/** A value nested deeper than `MAX_CANONICAL_JSON_DEPTH`: bad input, not a fault of the writer. */
+export class CanonicalJsonDepthError extends Error {
+  override readonly name = 'CanonicalJsonDepthError';
+  constructor() {
+    super(`The JSON value is nested deeper than ${MAX_CANONICAL_JSON_DEPTH} levels.`);
+  }
+}
+
+/** `depth` counts the lists and objects around `value`. */
+function normalize(value: unknown, depth: number): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (isDateTime(value)) return value.toUtc().toIso8601String();
   if (value instanceof Date) return value.toISOString();
+  if (depth >= MAX_CANONICAL_JSON_DEPTH) throw new CanonicalJsonDepthError();
   if (value instanceof Map) {
-    return sortedObject([...value.entries()].map(([k, v]) => [String(k), v] as const));
+    return sortedObject([...value.entries()].map(([k, v]) => [String(k), v] as const), depth + 1);
   }
   if (Symbol.iterator in value) {
-    return [...(value as Iterable<unknown>)].map(normalize);
+    return [...(value as Iterable<unknown>)].map((element) => normalize(element, depth + 1));
   }
   // A member without a value is not sent in the request body, so it is not hashed either.
-  return sortedObject(Object.entries(value).filter(([, member]) => member !== undefined));
+  return sortedObject(
+    Object.entries(value).filter(([, member]) => member !== undefined),
+    depth + 1,
+  );
 }
 
 /**
@@ -37,11 +56,11 @@ function isDateTime(value: object): value is UtcConvertible {
   return typeof candidate.toUtc === 'function' && typeof candidate.toIso8601String === 'function';
 }
 
-function sortedObject(entries: readonly (readonly [string, unknown])[]): Map<string, unknown> {
+function sortedObject(entries: readonly (readonly [string, unknown])[], depth: number): Map<string, unknown> {
   const byKey = new Map<string, unknown>();
   for (const [key, v] of entries) byKey.set(key, v);
   const keys = [...byKey.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return new Map(keys.map((key) => [key, normalize(byKey.get(key))]));
+  return new Map(keys.map((key) => [key, normalize(byKey.get(key), depth)]));
 }
 
 function encode(value: unknown): string {

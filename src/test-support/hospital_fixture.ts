@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { CloudStaff } from '../../tools/hospital-server/cloud_store';
 import { startHospitalServer, type HospitalServer, type HospitalServerOptions } from '../../tools/hospital-server/server';
 import { platform } from '../platform';
 import { registry } from '../registry';
@@ -11,6 +12,16 @@ import { AtRestEncryptionService } from '../services/security/at_rest_encryption
 import { DeviceIdentityService } from '../services/security/device_identity_service';
 
 export const TEST_STAFF: SignedInStaff = { name: 'Nurse Ada', staffId: 'S-100', organizationId: 'HOSP-1' };
+
+/** `TEST_STAFF` in the server's staff directory, which the server checks signed-in staff against. */
+const TEST_STAFF_ENTRY: CloudStaff = {
+  id: 100,
+  staff_id: TEST_STAFF.staffId,
+  name: TEST_STAFF.name,
+  organization_id: TEST_STAFF.organizationId,
+  role: 'NURSE',
+  rooms: '',
+};
 
 export interface TestHospital {
   server: HospitalServer;
@@ -25,7 +36,11 @@ export interface TestHospital {
 /** A reference hospital server with test hooks over a temporary data folder. */
 export async function startTestHospital(options: Omit<HospitalServerOptions, 'dataDir' | 'testHooks'> = {}): Promise<TestHospital> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-hospital-'));
-  const start = (port: number) => startHospitalServer({ log: () => undefined, ...options, port, dataDir, testHooks: true });
+  const start = async (port: number) => {
+    const server = await startHospitalServer({ log: () => undefined, ...options, port, dataDir, testHooks: true });
+    server.cloud.upsertStaff(TEST_STAFF_ENTRY);
+    return server;
+  };
   let running: HospitalServer | undefined = await start(options.port ?? 0);
   const port = running.port;
   const hospital: TestHospital = {

@@ -99,6 +99,11 @@ export const ConfirmationBottomSheet = observer(function ConfirmationBottomSheet
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        // A centred card on wide screens, edge to edge on phones.
+        width: '100%',
+        maxWidth: 720,
+        mx: 'auto',
+        boxSizing: 'border-box',
       }}
     >
       <Box sx={{ alignSelf: 'flex-end' }}>

@@ -41,7 +41,7 @@ function shownDemographics(cached: PatientDemographics | undefined): ShownDemogr
     firstName: cached.firstName.trim(),
     lastName: cached.lastName.trim(),
     sex: cached.sex.trim(),
-    dateOfBirth: dob ? `${pad(dob.month, 2)}-${pad(dob.day, 2)}-${pad(dob.year, 4)}` : '',
+    dateOfBirth: dob === null ? '' : `${pad(dob.month, 2)}-${pad(dob.day, 2)}-${pad(dob.year, 4)}`,
   };
 }
 

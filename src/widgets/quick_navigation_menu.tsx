@@ -182,6 +182,7 @@ function showDepartmentPicker(controller: QuickNavigationController): Promise<un
   return navigation.showBottomSheet(<DepartmentPicker controller={controller} initial={controller.savedRoutes} />, {
     topRadius: 22,
     backgroundColor: sharedThemeController().currentTheme.backgroundColor,
+    barrierColor: 'rgba(0, 0, 0, 0.35)',
   });
 }
 
@@ -241,7 +242,7 @@ const DepartmentPicker = observer(function DepartmentPicker({ controller, initia
               <span style={{ flex: 1, textAlign: 'left', fontFamily: interFontFamily('InterRegular'), fontSize: 13, fontWeight: chosen ? 600 : 400 }}>
                 {department.label}
               </span>
-              <Checkbox checked={chosen} tabIndex={-1} disableRipple sx={{ pointerEvents: 'none', color: muted, '&.Mui-checked': { color: accent } }} />
+              <Checkbox checked={chosen} tabIndex={-1} disableRipple sx={{ pointerEvents: 'none', '& .MuiSvgIcon-root': { color: chosen ? accent : muted } }} />
             </ButtonBase>
           );
         })}

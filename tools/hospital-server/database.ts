@@ -19,17 +19,23 @@ CREATE TABLE IF NOT EXISTS admin_audit (
 );
 `;
 
+/** The statements that create a group's tables, or a step that also brings older tables up to date. */
+export type TableSetup = string | ((db: HospitalDatabase) => void);
+
 /**
  * The server's data: one plain SQLite file in the data folder. Each endpoint
  * group brings its own tables; they are created here, once, at open.
  */
-export function openHospitalDatabase(dataDir: string, schemas: readonly string[]): HospitalDatabase {
+export function openHospitalDatabase(dataDir: string, schemas: readonly TableSetup[]): HospitalDatabase {
   const db = new Database(path.join(dataDir, 'hospital.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(BASE_SCHEMA);
-  for (const schema of schemas) db.exec(schema);
+  for (const schema of schemas) {
+    if (typeof schema === 'string') db.exec(schema);
+    else schema(db);
+  }
   return db;
 }
 

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { HospitalDatabase } from './database';
 
-export const DEVICES_SCHEMA = `
+const DEVICES_TABLES = `
 CREATE TABLE IF NOT EXISTS devices (
   device_id TEXT PRIMARY KEY,
+  hospital_id TEXT NOT NULL DEFAULT '',
   public_key_spki TEXT NOT NULL,
   key_algorithm TEXT NOT NULL,
   key_security_level TEXT NOT NULL,
@@ -23,10 +24,29 @@ CREATE TABLE IF NOT EXISTS device_nonces (
 );
 `;
 
+/**
+ * Creates the device tables. A data folder from before devices were bound to
+ * a hospital gains the column with every device unbound ('') until an
+ * administrator names its hospital; the audit gains the hospital a binding
+ * decision named.
+ */
+export function setUpDeviceTables(db: HospitalDatabase): void {
+  db.exec(DEVICES_TABLES);
+  addColumnIfMissing(db, 'devices', 'hospital_id', "TEXT NOT NULL DEFAULT ''");
+  addColumnIfMissing(db, 'admin_audit', 'hospital_id', 'TEXT');
+}
+
+function addColumnIfMissing(db: HospitalDatabase, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+}
+
 export type EnrollmentStatus = 'pending' | 'approved' | 'quarantined';
 
 export interface DeviceRow {
   readonly device_id: string;
+  /** The hospital the device enrolled under; '' while an administrator has yet to name one. */
+  readonly hospital_id: string;
   readonly public_key_spki: string;
   readonly key_algorithm: string;
   readonly key_security_level: string;
@@ -43,13 +63,13 @@ export function findDevice(db: HospitalDatabase, deviceId: string): DeviceRow | 
 
 export function insertDevice(
   db: HospitalDatabase,
-  device: Pick<DeviceRow, 'device_id' | 'public_key_spki' | 'key_algorithm' | 'key_security_level' | 'hardware_backed'>,
+  device: Pick<DeviceRow, 'device_id' | 'hospital_id' | 'public_key_spki' | 'key_algorithm' | 'key_security_level' | 'hardware_backed'>,
   nowMs: number,
 ): void {
   db.prepare(
-    `INSERT INTO devices (device_id, public_key_spki, key_algorithm, key_security_level, hardware_backed,
+    `INSERT INTO devices (device_id, hospital_id, public_key_spki, key_algorithm, key_security_level, hardware_backed,
        enrollment_status, enrolled_at_ms, updated_at_ms)
-     VALUES (@device_id, @public_key_spki, @key_algorithm, @key_security_level, @hardware_backed, 'pending', @now, @now)`,
+     VALUES (@device_id, @hospital_id, @public_key_spki, @key_algorithm, @key_security_level, @hardware_backed, 'pending', @now, @now)`,
   ).run({ ...device, now: nowMs });
 }
 
@@ -101,5 +121,33 @@ export function applyAdminAction(
       overrideId ?? null,
     );
     return { status, overrideId };
+  })();
+}
+
+/**
+ * An administrator binds a device to another hospital (or to its first one),
+ * audited like every decision on a device. Returns the hospital it was bound to.
+ */
+export function bindDeviceHospital(
+  db: HospitalDatabase,
+  deviceId: string,
+  hospitalId: string,
+  actor: string,
+  nowMs: number = Date.now(),
+): { previousHospitalId: string } {
+  const hospital = hospitalId.trim();
+  if (hospital === '') throw new Error('A hospital id is required.');
+  return db.transaction(() => {
+    const device = findDevice(db, deviceId);
+    if (!device) throw new UnknownDeviceError(`No enrolled device has the id ${deviceId}.`);
+    db.prepare('UPDATE devices SET hospital_id = ?, updated_at_ms = ? WHERE device_id = ?').run(hospital, nowMs, deviceId);
+    db.prepare('INSERT INTO admin_audit (at_ms, action, device_id, actor, hospital_id) VALUES (?, ?, ?, ?, ?)').run(
+      nowMs,
+      'hospital',
+      deviceId,
+      actor,
+      hospital,
+    );
+    return { previousHospitalId: device.hospital_id };
   })();
 }

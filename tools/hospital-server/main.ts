@@ -2,12 +2,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { apiToken, openHospitalDatabase } from './database';
-import { applyAdminAction, DEVICES_SCHEMA, type AdminAction } from './devices_store';
+import { applyAdminAction, bindDeviceHospital, findDevice, setUpDeviceTables, UnknownDeviceError, type AdminAction } from './devices_store';
 import { adminActor, defaultDataDir, startHospitalServer } from './server';
 
 const USAGE = `Usage:
   npm run hospital-server -- [--data DIR] [--port 8080] [--host 127.0.0.1]
   npm run hospital-server -- approve|quarantine|override <device-id> [--by NAME] [--data DIR]
+  npm run hospital-server -- hospital <device-id> [<hospital-id> [--by NAME]] [--data DIR]
   npm run hospital-server -- token [--data DIR]`;
 
 async function main(): Promise<void> {
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
     return;
   }
   const dataDir = path.resolve(values.data ?? defaultDataDir());
-  const [command, deviceId] = positionals;
+  const [command, deviceId, hospitalId] = positionals;
 
   if (command === undefined) {
     const port = values.port === undefined ? 8080 : Number(values.port);
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
   }
 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = openHospitalDatabase(dataDir, [DEVICES_SCHEMA]);
+  const db = openHospitalDatabase(dataDir, [setUpDeviceTables]);
   try {
     if (command === 'token') {
       console.log(apiToken(db));
@@ -53,7 +54,21 @@ async function main(): Promise<void> {
     if (command === 'approve' || command === 'quarantine' || command === 'override') {
       if (!deviceId) throw new Error(`${command} needs a device id.\n${USAGE}`);
       const result = applyAdminAction(db, command as AdminAction, deviceId, values.by?.trim() || adminActor());
-      console.log(`${deviceId}: ${result.status}${result.overrideId ? `, override ${result.overrideId}` : ''}`);
+      // The hospital is shown with every decision: an unbound device reaches no hospital's records until it is named.
+      const hospital = findDevice(db, deviceId)?.hospital_id || '<none>';
+      console.log(`${deviceId}: ${result.status}, hospital ${hospital}${result.overrideId ? `, override ${result.overrideId}` : ''}`);
+      return;
+    }
+    if (command === 'hospital') {
+      if (!deviceId) throw new Error(`hospital needs a device id.\n${USAGE}`);
+      if (hospitalId === undefined) {
+        const device = findDevice(db, deviceId);
+        if (!device) throw new UnknownDeviceError(`No enrolled device has the id ${deviceId}.`);
+        console.log(`${deviceId}: hospital ${device.hospital_id || '<none>'}`);
+        return;
+      }
+      const { previousHospitalId } = bindDeviceHospital(db, deviceId, hospitalId, values.by?.trim() || adminActor());
+      console.log(`${deviceId}: hospital ${hospitalId.trim()} (was ${previousHospitalId || '<none>'})`);
       return;
     }
     throw new Error(`Unknown command "${command}".\n${USAGE}`);

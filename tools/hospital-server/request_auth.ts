@@ -44,12 +44,12 @@ export function signedRequestText(context: RequestContext, nonce: string, timest
 }
 
 /**
- * Checks a signed request: token, an enrolled and approved device, a nonce
+ * Proves which device sent a request: token, an enrolled device, a nonce
  * issued to that device and not yet spent or expired (spent by this check,
  * whatever its outcome), a timestamp near the server's clock, and the
- * signature under the enrolled key.
+ * signature under the enrolled key. Whatever the device's verdict.
  */
-export function verifySignedRequest(deps: AuthDependencies, context: RequestContext): DeviceRow {
+export function verifyDeviceSignature(deps: AuthDependencies, context: RequestContext): DeviceRow {
   const deviceId = requireToken(deps, context);
   const nonce = header(context, 'x-device-nonce');
   const timestamp = header(context, 'x-device-timestamp');
@@ -70,6 +70,12 @@ export function verifySignedRequest(deps: AuthDependencies, context: RequestCont
   if (!signatureValid(device.public_key_spki, signedRequestText(context, nonce, timestamp, deviceId), signature)) {
     throw new HttpFailure(401, 'The device signature is not valid.');
   }
+  return device;
+}
+
+/** A signed request of a device that may sync: `verifyDeviceSignature`, and the device approved. */
+export function verifySignedRequest(deps: AuthDependencies, context: RequestContext): DeviceRow {
+  const device = verifyDeviceSignature(deps, context);
   if (device.enrollment_status !== 'approved') {
     throw new HttpFailure(403, 'The device is not approved.', { enrollment_status: device.enrollment_status });
   }

@@ -15,8 +15,7 @@ import * as devices from './endpoints/devices';
 import { TestHooks } from './faults';
 import { HttpFailure, failureReply, matchRoute, type Reply, type RequestContext, type Route } from './http_kit';
 import type { AuthDependencies } from './request_auth';
-
-const MAX_BODY_BYTES = 1024 * 1024;
+import { closesConnection, parseJsonBody, readBody } from './request_body';
 
 export interface HospitalServerOptions {
   /** Certificate, key and database live here; created when missing. */
@@ -140,7 +139,7 @@ async function handle(request: IncomingMessage, response: ServerResponse, routes
         query: target.searchParams,
         headers: request.headers,
         bodyText,
-        body: isForm ? undefined : parseBody(bodyText),
+        body: isForm ? undefined : parseJsonBody(bodyText),
         form: isForm ? await parseForm(bodyBytes, contentType) : undefined,
         params: matched.params,
       };
@@ -153,15 +152,6 @@ async function handle(request: IncomingMessage, response: ServerResponse, routes
   send(response, reply);
 }
 
-function parseBody(text: string): unknown {
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpFailure(400, 'The request body is not JSON.');
-  }
-}
-
 async function parseForm(bytes: Buffer, contentType: string): Promise<Map<string, string | Blob>> {
   try {
     const data = await new Response(new Uint8Array(bytes), { headers: { 'content-type': contentType } }).formData();
@@ -171,26 +161,10 @@ async function parseForm(bytes: Buffer, contentType: string): Promise<Map<string
   }
 }
 
-function readBody(request: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpFailure(413, 'The request body is too large.'));
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.once('end', () => resolve(Buffer.concat(chunks)));
-    request.once('error', reject);
-  });
-}
-
 function send(response: ServerResponse, reply: Reply): void {
-  response.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(reply.body));
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (closesConnection(reply.status)) headers['connection'] = 'close';
+  response.writeHead(reply.status, headers).end(JSON.stringify(reply.body));
 }
 
 function listen(server: https.Server, port: number, host: string): Promise<void> {

@@ -118,6 +118,7 @@ function SheetLayer({ route, open, isTop, zIndex, onDismiss, onExited, children 
       sx={{ zIndex }}
       slotProps={{
         transition: { onExited },
+        backdrop: options.barrierColor === undefined ? undefined : { sx: { bgcolor: options.barrierColor } },
         paper: {
           'data-sheet': 'true',
           ...handlers,

@@ -51,6 +51,8 @@ export interface BottomSheetOptions {
   readonly backgroundColor?: string;
   /** Radius of the top corners. */
   readonly topRadius?: number;
+  /** The colour laid over the screen behind the sheet (default: the toolkit's dimming). */
+  readonly barrierColor?: string;
 }
 
 export interface DialogOptions {

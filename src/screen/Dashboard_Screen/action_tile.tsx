@@ -75,7 +75,8 @@ export function ActionTile({ action, theme, scale, iconSize, innerMargin, fontSi
       }}
     >
       {action.image ? (
-        <AssetImage path={action.image} width={iconSize} tint={tint} sx={{ objectFit: 'cover', flexShrink: 0 }} />
+        // The department pictures are drawn in their tile's colour already; a one-colour mask would hide their glyph.
+        <AssetImage path={action.image} width={iconSize} sx={{ objectFit: 'cover', flexShrink: 0 }} />
       ) : (
         action.icon && <MaterialIcon name={action.icon} size={iconSize} color={tint ?? theme.primaryColor} />
       )}

@@ -11,14 +11,14 @@ export type MoreMenuChoice = 'activateAccount' | 'login' | 'sync' | 'settings' |
 
 /** Opens the More sheet; resolves with the chosen row, or nothing when it was closed. */
 export function openMoreMenu(): Promise<MoreMenuChoice | undefined> {
-  return navigation.showBottomSheet<MoreMenuChoice>(<MoreSheet />, { backgroundColor: 'transparent', topRadius: 24 });
+  return navigation.showBottomSheet<MoreMenuChoice>(<MoreSheet />, { backgroundColor: 'transparent', topRadius: 24, barrierColor: 'rgba(0, 0, 0, 0.65)' });
 }
 
-const rows: ReadonlyArray<{ choice: MoreMenuChoice; label: string; image: string; tinted?: boolean }> = [
+const rows: ReadonlyArray<{ choice: MoreMenuChoice; label: string; image: string }> = [
   { choice: 'activateAccount', label: 'Activate Account', image: eImageAssets.moreActiveAccount },
   { choice: 'login', label: 'Login', image: eImageAssets.moreLogin },
   { choice: 'sync', label: 'Sync with Patient Data', image: eImageAssets.moreSync },
-  { choice: 'settings', label: 'App Settings', image: eImageAssets.moreSettings, tinted: true },
+  { choice: 'settings', label: 'App Settings', image: eImageAssets.moreSettings },
   { choice: 'logout', label: 'Logout', image: eImageAssets.moreLogout },
 ];
 
@@ -56,7 +56,7 @@ const MoreSheet = observer(function MoreSheet() {
           onClick={() => close(row.choice)}
           sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, py: 1.25, borderRadius: 2 }}
         >
-          <AssetImage path={row.image} width={36} tint={row.tinted ? palette.primaryColor : undefined} />
+          <AssetImage path={row.image} width={36} />
           <span style={{ fontFamily: interFontFamily('InterRegular'), fontSize: 16, color: palette.textColor }}>{row.label}</span>
         </ButtonBase>
       ))}

@@ -221,7 +221,7 @@ function DashboardHeader({ theme, scale, staff, onMore }: HeaderProps) {
         onClick={onMore}
         sx={{ width: 44 * scale, height: 44 * scale, borderRadius: '50%', flexShrink: 0, border: `1px solid ${alpha(theme.textColor, 0.12)}` }}
       >
-        <AssetImage path={eImageAssets.moreMainMenu} width={22 * scale} tint={theme.textColor} />
+        <AssetImage path={eImageAssets.moreMainMenu} width={30 * scale} />
       </ButtonBase>
     </Box>
   );
@@ -300,7 +300,8 @@ const TilePages = observer(function TilePages({ dashboard, theme, scale, cellRat
 
   // Cells as wide as two columns allow, but never so tall that three rows overflow the page.
   const byWidth = (size.width - gap) / 2;
-  const byHeight = ((size.height - 2 * gap - 24 * scale) / GRID_ROWS) * cellRatio;
+  // The rest of the height is the dots' row and room for the last row's shadow.
+  const byHeight = ((size.height - 2 * gap - 36 * scale - 4) / GRID_ROWS) * cellRatio;
   const cellWidth = Math.max(0, Math.min(byWidth, byHeight));
   const cellHeight = cellWidth / cellRatio;
 

@@ -55,7 +55,8 @@ export const PdfViewerScreen = observer(function PdfViewerScreen({ assetPath, ti
             aria-live="polite"
             sx={{
               position: 'absolute',
-              right: 12,
+              left: '50%',
+              transform: 'translateX(-50%)',
               bottom: 12,
               px: 1.5,
               py: 0.5,

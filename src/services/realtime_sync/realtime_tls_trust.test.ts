@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
+import { TestDevice } from '../../test-support/hospital_test_device';
 import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
 import { HttpError, setPlatform } from '../../platform';
 import type { HttpRequest } from '../../platform';
@@ -9,10 +10,14 @@ import { InsecureTransportError, SyncServerClient } from './sync_server_client';
 import { isPrivateOrLoopbackHost } from './sync_server_url';
 
 const env = useTestPlatform();
+const DEVICE_ID = 'quorvane-trust-test';
 let hospital: TestHospital;
 
 beforeAll(async () => {
   hospital = await startTestHospital();
+  // Nonces go only to enrolled devices.
+  await new TestDevice(hospital.server, DEVICE_ID).enroll();
+  hospital.server.testHooks!.requests.length = 0;
 });
 afterAll(() => hospital.dispose());
 afterEach(() => {
@@ -24,7 +29,7 @@ function configFor(serverUrl: string, tlsFingerprint = ''): RealtimeSyncConfig {
   return new RealtimeSyncConfig({
     serverUrl,
     apiToken: hospital.server.apiToken,
-    deviceId: 'quorvane-trust-test',
+    deviceId: DEVICE_ID,
     tlsFingerprint,
     staffName: '',
     staffId: '',

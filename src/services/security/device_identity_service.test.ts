@@ -7,7 +7,7 @@ import { configureDevice, resetDeviceServices, startTestHospital, type TestHospi
 import { registry } from '../../registry';
 import { RealtimeSyncConfig, SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
 import { DeviceEnrollmentStatus } from './device_enrollment';
-import { signingText } from '../../protocol';
+import { CanonicalJsonDepthError, signingText } from '../../protocol';
 import { DeviceIdentityService } from './device_identity_service';
 
 const env = useTestPlatform();
@@ -179,6 +179,14 @@ describe('signed requests against the reference server', () => {
     const config = await enrolAndApprove();
     hospital.server.testHooks!.setFault('nonce', fault);
     await expect(identity.signedHeaders(config, 'GET', '/sync/events')).rejects.toThrow(message);
+  });
+
+  it('refuses a payload nested 5,000 deep with a typed error, and signs the next request', async () => {
+    const config = await enrolAndApprove();
+    const deep = JSON.parse('['.repeat(5000) + ']'.repeat(5000)) as unknown;
+    expect(() => DeviceIdentityService.canonicalJson(deep)).toThrow(CanonicalJsonDepthError);
+    await expect(identity.signedHeaders(config, 'POST', PATH, { body: { nested: deep } })).rejects.toBeInstanceOf(CanonicalJsonDepthError);
+    expect(await send(await identity.signedHeaders(config, 'POST', PATH, { body: BODY }))).toMatchObject({ status: 200 });
   });
 
   it('fails the signing when the reply has no nonce', async () => {

@@ -132,14 +132,10 @@ export class DeviceIdentityService {
     return this.enrollmentStatus;
   }
 
+  /** Signed: the server tells a device's override id only to that device. */
   async refreshEnrollmentStatus(config: RealtimeSyncConfig): Promise<DeviceEnrollmentRecord> {
-    await bindWifi();
-    const reply = await this._client(config).request({
-      method: 'GET',
-      path: STATUS_PATH,
-      query: SCHEMA_QUERY,
-      headers: this.baseHeaders(config),
-    });
+    const headers = await this.signedHeaders(config, 'GET', STATUS_PATH);
+    const reply = await this._client(config).request({ method: 'GET', path: STATUS_PATH, query: SCHEMA_QUERY, headers });
     const record = enrollmentRecordFromJson(replyObject(reply, 'The device status reply is not a JSON object.'));
     this._setStatus(record.enrollmentStatus);
     return record;

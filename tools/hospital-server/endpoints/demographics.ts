@@ -1,5 +1,7 @@
 import { DateTime } from '../../../src/utils/date_time';
-import { HttpFailure, header, jsonObject, ok, textField, type RequestContext, type Route } from '../http_kit';
+import type { DeviceRow } from '../devices_store';
+import { requireDeviceHospital, requireHospitalStaff } from '../hospital_binding';
+import { HttpFailure, jsonObject, ok, textField, type RequestContext, type Route } from '../http_kit';
 import { verifySignedRequest, type AuthDependencies } from '../request_auth';
 
 /** Demographics are kept per hospital; MRNs do not differ by letter case. */
@@ -37,7 +39,8 @@ export function routes(deps: AuthDependencies): Route[] {
       name: 'demographics',
       handler: (context) => {
         const device = verifySignedRequest(deps, context);
-        const { hospitalId, mrn } = patientOf(context);
+        const hospitalId = hospitalOf(deps, context, device);
+        const mrn = mrnOf(context);
         const body = jsonObject(context.body, 'The demographics');
         const dob = body['dateOfBirth'] === null ? null : DateTime.tryParse(textField(body, 'dateOfBirth'));
         if (dob === undefined) throw new HttpFailure(400, '"dateOfBirth" must be an ISO-8601 date-time or null.');
@@ -66,8 +69,8 @@ export function routes(deps: AuthDependencies): Route[] {
       path: PATH,
       name: 'demographics',
       handler: (context) => {
-        verifySignedRequest(deps, context);
-        const { hospitalId, mrn } = patientOf(context);
+        const hospitalId = hospitalOf(deps, context, verifySignedRequest(deps, context));
+        const mrn = mrnOf(context);
         const row = deps.db
           .prepare('SELECT mrn, first_name, last_name, date_of_birth, sex FROM patient_demographics WHERE hospital_id = ? AND mrn_key = ?')
           .get(hospitalId, mrn.toUpperCase()) as DemographicsRow | undefined;
@@ -78,9 +81,14 @@ export function routes(deps: AuthDependencies): Route[] {
   ];
 }
 
-function patientOf(context: RequestContext): { hospitalId: string; mrn: string } {
-  const hospitalId = header(context, 'x-sync-hospital-id');
-  if (hospitalId === '') throw new HttpFailure(400, 'A hospital id is required.');
+/** The device's own hospital, for the staff member of it the request names (if any). */
+function hospitalOf(deps: AuthDependencies, context: RequestContext, device: DeviceRow): string {
+  const hospitalId = requireDeviceHospital(context, device);
+  requireHospitalStaff(deps.db, context, hospitalId);
+  return hospitalId;
+}
+
+function mrnOf(context: RequestContext): string {
   let mrn: string;
   try {
     mrn = decodeURIComponent(context.params[0]).trim();
@@ -88,7 +96,7 @@ function patientOf(context: RequestContext): { hospitalId: string; mrn: string }
     throw new HttpFailure(400, 'The MRN in the path is not well encoded.');
   }
   if (mrn === '') throw new HttpFailure(400, 'An MRN is required.');
-  return { hospitalId, mrn };
+  return mrn;
 }
 
 function patientReply(row: DemographicsRow): Record<string, unknown> {

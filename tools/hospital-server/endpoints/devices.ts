@@ -1,11 +1,14 @@
 import { createPublicKey } from 'node:crypto';
-import { DEVICES_SCHEMA, findDevice, insertDevice, type DeviceRow } from '../devices_store';
-import { HttpFailure, jsonObject, ok, textField, type Route } from '../http_kit';
-import { issueNonce, requireToken, type AuthDependencies } from '../request_auth';
+import { setUpDeviceTables, findDevice, insertDevice, type DeviceRow } from '../devices_store';
+import { HttpFailure, header, jsonObject, ok, textField, type Route } from '../http_kit';
+import { issueNonce, requireToken, verifyDeviceSignature, type AuthDependencies } from '../request_auth';
 
-export const schema = DEVICES_SCHEMA;
+export const schema = setUpDeviceTables;
 
-/** Nonces, enrolment and the device-status check; these carry the sync headers without a signature. */
+/**
+ * Nonces and enrolment carry the sync headers alone; the device-status check
+ * is signed, since its reply (the last override id) is for that device only.
+ */
 export function routes(deps: AuthDependencies & { log: (line: string) => void }): Route[] {
   return [
     {
@@ -14,6 +17,7 @@ export function routes(deps: AuthDependencies & { log: (line: string) => void })
       name: 'nonce',
       handler: (context) => {
         const deviceId = requireToken(deps, context);
+        if (!findDevice(deps.db, deviceId)) throw new HttpFailure(401, 'The device is not enrolled.');
         const { nonce, expiresAtMs } = issueNonce(deps, deviceId);
         return ok({ nonce, expires_at_ms: expiresAtMs });
       },
@@ -30,15 +34,21 @@ export function routes(deps: AuthDependencies & { log: (line: string) => void })
         if (textField(body, 'key_algorithm') !== 'EC' || !isP256Spki(publicKeySpki)) {
           throw new HttpFailure(400, 'The device key must be an ECDSA P-256 key in SPKI form.');
         }
+        // The hospital of the signed-in staff member; only an administrator changes it afterwards.
+        const hospitalId = header(context, 'x-sync-hospital-id');
         const existing = findDevice(deps.db, deviceId);
         if (existing) {
           if (existing.public_key_spki !== publicKeySpki) throw new HttpFailure(409, 'The device is enrolled with another key.');
+          if (hospitalId !== '' && hospitalId !== existing.hospital_id) {
+            deps.log(`Device ${deviceId} enrolled again naming hospital ${hospitalId}; it stays bound to ${existing.hospital_id || '<none>'}`);
+          }
           return ok({ enrollment_status: existing.enrollment_status });
         }
         insertDevice(
           deps.db,
           {
             device_id: deviceId,
+            hospital_id: hospitalId,
             public_key_spki: publicKeySpki,
             key_algorithm: 'EC',
             key_security_level: typeof body['key_security_level'] === 'string' ? body['key_security_level'] : 'unknown',
@@ -46,7 +56,7 @@ export function routes(deps: AuthDependencies & { log: (line: string) => void })
           },
           deps.now(),
         );
-        deps.log(`Device enrolled, waiting for approval: ${deviceId}`);
+        deps.log(`Device enrolled, waiting for approval: ${deviceId} (hospital ${hospitalId || '<none>'})`);
         return ok({ enrollment_status: 'pending' });
       },
     },
@@ -55,9 +65,7 @@ export function routes(deps: AuthDependencies & { log: (line: string) => void })
       path: '/sync/devices/status',
       name: 'status',
       handler: (context) => {
-        const device = findDevice(deps.db, requireToken(deps, context));
-        if (!device) throw new HttpFailure(404, 'The device is not enrolled.');
-        return ok(statusReply(device));
+        return ok(statusReply(verifyDeviceSignature(deps, context)));
       },
     },
   ];

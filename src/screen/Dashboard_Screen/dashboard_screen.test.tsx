@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestPlatform } from '../../../host/testing';
+import { AppSettingsController } from '../../controllers/app_settings_controller';
+import { LoginController } from '../../controllers/login_controller';
+import { LocalStorageHelper } from '../../helper/local_storage_helper';
+import { settingsDepartmentNames } from '../../modules';
+import { navigation, registry, UiHost, type RoutePage } from '../../platform/ui';
+import { DashboardOnlineServices, type StaffMessagingStatus } from '../../services/dashboard_online_services';
+import { DashBoardScreen } from './dashboard_screen';
+
+useTestPlatform();
+
+class ScriptedServices extends DashboardOnlineServices {
+  finish!: () => void;
+  readonly started = new Promise<void>((resolve) => (this.finish = resolve));
+  status: StaffMessagingStatus | null = null;
+  startRealtimeBootstrap = () => this.started;
+  startStaffMessaging = async () => {};
+  refreshMessagingOverview = async () => {};
+  messagingStatus = () => this.status;
+}
+
+const logout = vi.fn(async () => {});
+let services: ScriptedServices;
+
+beforeAll(() => {
+  // jsdom lays nothing out; the grid is drawn at size 0 and still answers taps.
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    disconnect() {}
+    unobserve() {}
+  } as unknown as typeof ResizeObserver;
+});
+
+beforeEach(async () => {
+  services = new ScriptedServices();
+  registry.put(services, { as: DashboardOnlineServices });
+  registry.put({ logout } as unknown as LoginController, { as: LoginController });
+  await registry.put(new AppSettingsController()).loadSettings();
+  const pages: RoutePage[] = ['/pharmacyPatientScreen', '/appSettingsScreen'].map((name) => ({ name, build: () => <p>{`page ${name}`}</p> }));
+  navigation.setPages(pages);
+});
+
+afterEach(async () => {
+  cleanup();
+  navigation.reset();
+  await registry.clear();
+  logout.mockClear();
+});
+
+function show(): void {
+  navigation.start(<DashBoardScreen />);
+  render(<UiHost trapBrowserBack={false} />);
+}
+
+const names = () => navigation.routes.map((route) => route.name);
+
+describe('DashBoardScreen', () => {
+  it('shows "Guest User" without a session; tiles wait for the online services, then open their module', async () => {
+    show();
+    expect(screen.getByTestId('dashboard-staff-name').textContent).toBe('Guest User');
+    expect(screen.getByText('H1234')).toBeTruthy();
+    expect(screen.getByText('Staff')).toBeTruthy();
+    expect(screen.getByTestId('downtime-badge').textContent).toBe('No Network/EHR');
+    const pharmacy = await screen.findByRole('button', { name: 'Pharmacy' });
+
+    fireEvent.click(pharmacy);
+    expect(await screen.findByText('Preparing sync')).toBeTruthy();
+    expect(names()).toEqual(['/']);
+    expect(screen.queryByRole('button', { name: 'Secure staff messages' })).toBeNull();
+
+    services.status = { isOnline: true, unreadTotal: 120 };
+    await act(async () => services.finish());
+    const messages = await screen.findByRole('button', { name: 'Secure staff messages' });
+    expect(within(messages).getByText('99+')).toBeTruthy();
+    fireEvent.click(pharmacy);
+    expect(names()).toEqual(['/', '/pharmacyPatientScreen']);
+  });
+
+  it('refuses the device back with the "Hold on!" message', async () => {
+    show();
+    act(() => void navigation.maybePop());
+    expect(await screen.findByText(/^Hold on! You can’t escape from the dashboard that easily/)).toBeTruthy();
+    expect(names()).toEqual(['/']);
+  });
+
+  it('shows "No departments visible" when every department is hidden, and re-reads the lists after the settings', async () => {
+    await LocalStorageHelper.saveHiddenDepartments([...settingsDepartmentNames, 'Doctor Notes', 'Print Module']);
+    show();
+    expect(await screen.findByText('No departments visible')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Go to page/ })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(await screen.findByText('App Settings'));
+    await waitFor(() => expect(names()).toEqual(['/', '/appSettingsScreen']));
+    await LocalStorageHelper.saveHiddenDepartments([]);
+    act(() => void navigation.pop());
+    expect(await screen.findByRole('button', { name: 'Quick Admit' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Go to page/ })).toHaveLength(5);
+  });
+
+  it('signs out only after "Yes, log me out"', async () => {
+    show();
+    const signOut = async (answer: string) => {
+      fireEvent.click(screen.getByRole('button', { name: 'More' }));
+      fireEvent.click(await screen.findByText('Logout'));
+      fireEvent.click(await screen.findByText(answer));
+      await waitFor(() => expect(screen.queryByText('Leaving already?')).toBeNull());
+    };
+    await signOut('No, Cancel');
+    expect(logout).not.toHaveBeenCalled();
+    await signOut('Yes, log me out');
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
