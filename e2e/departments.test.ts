@@ -30,6 +30,7 @@ interface DepartmentWalk {
   readonly viewTitle: string;
   readonly newRecord: string;
   readonly emptyRecords: string;
+  readonly emptyPatients: string;
   readonly viewerTitle: string;
   /** The record field typed into, and what the card then shows. */
   readonly field: string;
@@ -55,6 +56,7 @@ const walks: readonly DepartmentWalk[] = (
   viewTitle,
   newRecord: `New ${recordName} Record`,
   emptyRecords: `No ${recordName} Records found.`,
+  emptyPatients: `No ${recordName} patients found.`,
   viewerTitle: `View ${name === 'orthopedics' ? 'Orthopedics' : recordName} Record`,
   field,
   cardText: (value: string) => `${cardLabel}${value}`,
@@ -152,6 +154,32 @@ describe('the departments in chromium', () => {
       await card.getByRole('button', { name: 'Delete' }).click();
       await page.getByRole('button', { name: 'Yes, Delete' }).click();
       await top(page).getByText(walk.emptyRecords).waitFor();
+
+      if (index === 0) {
+        // The patient itself: edited from the view (its MRN stays), then deleted.
+        await top(page).getByRole('button', { name: 'More options' }).click();
+        await page.getByRole('button', { name: 'Edit', exact: true }).click();
+        await top(page).getByText('Cardiology - Edit Patient').waitFor();
+        // Names are not kept on the device: without the patient's identity proven (this device is not
+        // enrolled with a demographics server) the form asks for them again.
+        await top(page).getByText('Verify patient identity').waitFor();
+        expect(await field(page, 'firstName').inputValue()).toBe('');
+        await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+        await page.getByText('Please enter first name').waitFor();
+        await field(page, 'firstName').fill('Odile');
+        await field(page, 'lastName').fill('Brask');
+        await top(page).getByRole('combobox').first().click();
+        await page.getByRole('option', { name: 'Female' }).click();
+        await shoot(page, `${walk.name}-edit-patient`);
+        await field(page, 'roomBed').fill('12 / C');
+        await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+        await top(page).getByText(walk.viewTitle, { exact: true }).waitFor();
+        await top(page).getByRole('button', { name: 'More options' }).click();
+        await page.getByRole('button', { name: 'Delete', exact: true }).click();
+        await page.getByRole('button', { name: 'Yes, Delete' }).click();
+        await top(page).getByText(walk.homeTitle, { exact: true }).waitFor();
+        await top(page).getByText(walk.emptyPatients).waitFor();
+      }
 
       await backTo(page, page.getByTestId('dashboard-screen'));
     }

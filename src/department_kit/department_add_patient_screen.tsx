@@ -1,7 +1,7 @@
 import { Box, ButtonBase } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AssetImage, eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
@@ -17,6 +17,7 @@ import { CustomDropdown } from '../widgets/custom_dropdown';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { PatientAdministrativeFieldsSection } from '../widgets/patient_cards';
+import { PatientDemographicsAccessPanel } from '../widgets/patient_demographics_access_panel';
 import { registeredDemographics } from '../widgets/patient_demographics_messages';
 import { PrimaryButton } from '../widgets/primary_button';
 import { failureText } from './department_controller';
@@ -27,7 +28,9 @@ import { PatientFormState, SEX_OPTIONS } from './patient_form_state';
 /**
  * Registers a patient, or changes a registered one (opened with it). The
  * MRN of a registered patient is shown but not editable: it is the
- * patient's key, and an edit never makes a second patient.
+ * patient's key, and an edit never makes a second patient. The store holds
+ * no names: an edit takes them from memory, which the user fills by
+ * proving the patient's identity on the access panel.
  */
 export const DepartmentAddPatientScreen = observer(function DepartmentAddPatientScreen({ kit, patient }: { kit: DepartmentKit; patient?: unknown }) {
   const controller = departmentController(kit);
@@ -44,6 +47,12 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
     entry?.fill(editing?.weight ?? null);
     return entry;
   });
+  const demographics = registeredDemographics();
+  void demographics?.revision;
+  const cached = editing ? demographics?.get(editing.mrn) : undefined;
+  useEffect(() => {
+    if (cached) form.fillDemographics(cached);
+  }, [cached, form]);
   const [saving, setSaving] = useState(false);
   const labels = { firstName: 'First name *', lastName: 'Last name *', dateOfBirth: 'Date of birth', admittingDiagnosis: 'Admitting diagnosis', ...definition.patientForm?.labels };
 
@@ -90,6 +99,7 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title={editing ? definition.texts.editPatientTitle : definition.texts.addPatientTitle} />
       <Box data-testid="patient-form" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {editing && !cached && <PatientDemographicsAccessPanel mrn={editing.mrn} />}
         <SectionCard title="Basic Information">
           <Labelled label={labels.firstName}>
             <OneLine controller={form.firstName} testId="firstName" />

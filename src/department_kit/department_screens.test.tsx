@@ -146,6 +146,17 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
     ]);
   });
 
+  it('fills the names once the patient\'s identity is proven, keeping what was typed', async () => {
+    await store.patients.savePatient(storedPatient('M-9'));
+    open(<DepartmentAddPatientScreen kit={kit} patient={store.patients.getPatient('M-9')} />);
+    expect(screen.getByText('Verify patient identity')).toBeTruthy();
+    expect(input('firstName').value).toBe('');
+    type('lastName', 'Typed');
+    await act(() => store.demographics.store(patientDemographics({ mrn: 'M-9', firstName: 'Cy', lastName: 'Stored', dob: null, sex: 'Other' })));
+    expect([input('firstName').value, input('lastName').value]).toEqual(['Cy', 'Typed']);
+    expect(screen.getByText('Other')).toBeTruthy();
+  });
+
   it('keeps every entry and says why when the save fails', async () => {
     store.demographics.failWith = new Error('The hospital server is not configured.');
     open(<DepartmentAddPatientScreen kit={kit} />);

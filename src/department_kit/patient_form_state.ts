@@ -83,6 +83,18 @@ export class PatientFormState {
     this.allergies.setText((patient.allergies ?? []).join(', '));
   }
 
+  /**
+   * Fills the names, date of birth and sex the user has not typed yet, once
+   * the demographics of the edited patient are in memory (they are fetched
+   * only when the user proves the patient's identity).
+   */
+  fillDemographics(cached: PatientDemographics): void {
+    if (this.firstName.text.trim() === '') this.firstName.setText(cached.firstName);
+    if (this.lastName.text.trim() === '') this.lastName.setText(cached.lastName);
+    if (this.dateOfBirth.text === '') this.dateOfBirth.setText(formatDateOfBirth(cached.dob));
+    if (this.selectedSex.trim() === '') this.setSex(cached.sex.trim());
+  }
+
   /** The patient to save: every text trimmed; an edit keeps its MRN, notes and admission time. */
   build(weight: string, now: DateTime = DateTime.now()): GlobalPatient {
     const editing = this.editing;
