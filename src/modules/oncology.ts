@@ -1,14 +1,18 @@
 import { eImageAssets, routeName } from '../common/assets';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { OncologyRecord, OncologyRecordAdapter } from '../Models/Oncology_Module/oncology_record';
-import { box, defineModule, route } from './module_descriptor';
+import { oncologyKit, OncologyController } from '../controllers/oncology_controller';
+import { departmentPages } from '../department_kit/department_routes';
+import { box, controller, defineModule, route } from './module_descriptor';
+
+const pages = departmentPages(oncologyKit);
 
 export const oncologyModule = defineModule({
   id: 'oncology',
   routes: {
-    [routeName.oncologyHomeScreen]: route(),
-    [routeName.oncologyAddPatientScreen]: route<GlobalPatient | undefined>(),
-    [routeName.oncologyViewPatientScreen]: route<GlobalPatient>(),
+    [routeName.oncologyHomeScreen]: route(pages.home),
+    [routeName.oncologyAddPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
+    [routeName.oncologyViewPatientScreen]: route<GlobalPatient>(pages.viewPatient),
   },
   records: [
     { adapter: () => new OncologyRecordAdapter(), startup: ['module1', 5] },
@@ -16,5 +20,6 @@ export const oncologyModule = defineModule({
   boxes: [
     box({ name: 'oncology_records', record: OncologyRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
+  controllers: [controller(OncologyController)],
   tile: { label: 'Oncology', image: eImageAssets.deptOncology, route: routeName.oncologyHomeScreen, settingsName: 'Oncology' },
 });

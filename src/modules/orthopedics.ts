@@ -1,16 +1,20 @@
 import { eImageAssets, routeName } from '../common/assets';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { OrthometricsRecord, OrthometricsRecordAdapter } from '../Models/Orthometrics_Module/orthometrics_record';
-import { box, defineModule, route } from './module_descriptor';
+import { orthometricsKit, OrthometricsController } from '../controllers/orthometrics_controller';
+import { departmentPages } from '../department_kit/department_routes';
+import { box, controller, defineModule, route } from './module_descriptor';
+
+const pages = departmentPages(orthometricsKit);
 
 export const orthopedicsModule = defineModule({
   id: 'orthopedics',
   routes: {
-    [routeName.orthopedicsHomeScreen]: route(),
-    [routeName.orthometricsAddPatientScreen]: route<GlobalPatient | undefined>(),
-    [routeName.orthometricsViewPatientScreen]: route<GlobalPatient>(),
+    [routeName.orthopedicsHomeScreen]: route(pages.home),
+    [routeName.orthometricsAddPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
+    [routeName.orthometricsViewPatientScreen]: route<GlobalPatient>(pages.viewPatient),
     // The same home screen under its second name.
-    [routeName.orthometricsHomeScreen]: route(),
+    [routeName.orthometricsHomeScreen]: route(pages.home),
   },
   records: [
     { adapter: () => new OrthometricsRecordAdapter(), startup: ['module1', 8] },
@@ -18,5 +22,6 @@ export const orthopedicsModule = defineModule({
   boxes: [
     box({ name: 'orthometrics_records', record: OrthometricsRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
+  controllers: [controller(OrthometricsController)],
   tile: { label: 'Orthopedics', image: eImageAssets.deptOrthopedics, route: routeName.orthopedicsHomeScreen, settingsName: 'Orthopedics' },
 });

@@ -1,14 +1,18 @@
 import { eImageAssets, routeName } from '../common/assets';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { PediatricRecord, PediatricRecordAdapter } from '../Models/Pediatric_Module/pediatric_record';
-import { box, defineModule, route } from './module_descriptor';
+import { pediatricKit, PediatricController } from '../controllers/pediatric_controller';
+import { departmentPages } from '../department_kit/department_routes';
+import { box, controller, defineModule, route } from './module_descriptor';
+
+const pages = departmentPages(pediatricKit);
 
 export const pediatricsModule = defineModule({
   id: 'pediatrics',
   routes: {
-    [routeName.pediatricsHomeScreen]: route(),
-    [routeName.pediatricAddPatientScreen]: route<GlobalPatient | undefined>(),
-    [routeName.pediatricPatientScreen]: route<GlobalPatient>(),
+    [routeName.pediatricsHomeScreen]: route(pages.home),
+    [routeName.pediatricAddPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
+    [routeName.pediatricPatientScreen]: route<GlobalPatient>(pages.viewPatient),
   },
   records: [
     { adapter: () => new PediatricRecordAdapter(), startup: ['module1', 2] },
@@ -16,5 +20,6 @@ export const pediatricsModule = defineModule({
   boxes: [
     box({ name: 'pediatric_records', record: PediatricRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
+  controllers: [controller(PediatricController)],
   tile: { label: 'Pediatrics', image: eImageAssets.deptPediatrics, route: routeName.pediatricsHomeScreen, settingsName: 'Pediatrics' },
 });

@@ -1,17 +1,21 @@
 import { eImageAssets, routeName } from '../common/assets';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { PulmonologyRecord, PulmonologyRecordAdapter } from '../Models/Pulmonology_Module/pulmonology_record';
-import { box, defineModule, route } from './module_descriptor';
+import { pulmonologyKit, PulmonologyController } from '../controllers/pulmonology_controller';
+import { departmentPages } from '../department_kit/department_routes';
+import { box, controller, defineModule, route } from './module_descriptor';
+
+const pages = departmentPages(pulmonologyKit);
 
 export const pulmonologyModule = defineModule({
   id: 'pulmonology',
   routes: {
-    [routeName.pulmonologyHomeScreen]: route(),
-    [routeName.pulmonologyAddPatientScreen]: route<GlobalPatient | undefined>(),
-    [routeName.pulmonologyViewPatientScreen]: route<GlobalPatient>(),
+    [routeName.pulmonologyHomeScreen]: route(pages.home),
+    [routeName.pulmonologyAddPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
+    [routeName.pulmonologyViewPatientScreen]: route<GlobalPatient>(pages.viewPatient),
     // Record form and viewer: their page builders read the argument.
-    [routeName.pulmonologyRecordFormScreen]: route<{ readonly patient: GlobalPatient; readonly existingRecord?: PulmonologyRecord }>(),
-    [routeName.viewPulmonologyRecordsScreen]: route<{ readonly patient: GlobalPatient; readonly record: PulmonologyRecord }>(),
+    [routeName.pulmonologyRecordFormScreen]: route<{ readonly patient: GlobalPatient; readonly existingRecord?: PulmonologyRecord }>(pages.recordForm),
+    [routeName.viewPulmonologyRecordsScreen]: route<{ readonly patient: GlobalPatient; readonly record: PulmonologyRecord }>(pages.recordViewer),
   },
   records: [
     { adapter: () => new PulmonologyRecordAdapter(), startup: ['module1', 10] },
@@ -19,5 +23,6 @@ export const pulmonologyModule = defineModule({
   boxes: [
     box({ name: 'pulmonology_records', record: PulmonologyRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
+  controllers: [controller(PulmonologyController)],
   tile: { label: 'Pulmonology', image: eImageAssets.deptPulmonology, route: routeName.pulmonologyHomeScreen, settingsName: 'Pulmonology' },
 });

@@ -1,14 +1,18 @@
 import { eImageAssets, routeName } from '../common/assets';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { RadiologyRecord, RadiologyRecordAdapter } from '../Models/Radiology_Module/radiology_record';
-import { box, defineModule, route } from './module_descriptor';
+import { radiologyKit, RadiologyController } from '../controllers/radiology_controller';
+import { departmentPages } from '../department_kit/department_routes';
+import { box, controller, defineModule, route } from './module_descriptor';
+
+const pages = departmentPages(radiologyKit);
 
 /** Radiology has no route for its patient screen. */
 export const radiologyModule = defineModule({
   id: 'radiology',
   routes: {
-    [routeName.radiologyHomeScreen]: route(),
-    [routeName.radiologyAddPatientScreen]: route<GlobalPatient | undefined>(),
+    [routeName.radiologyHomeScreen]: route(pages.home),
+    [routeName.radiologyAddPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
   },
   records: [
     { adapter: () => new RadiologyRecordAdapter(), startup: ['module1', 4] },
@@ -16,5 +20,6 @@ export const radiologyModule = defineModule({
   boxes: [
     box({ name: 'radiology_records', record: RadiologyRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
+  controllers: [controller(RadiologyController)],
   tile: { label: 'Radiology', image: eImageAssets.deptRadiology, route: routeName.radiologyHomeScreen, settingsName: 'Radiology' },
 });

@@ -51,8 +51,29 @@ function pad(value: number, length: number): string {
 
 /** The header card of a patient screen: avatar, name and the key facts. */
 export const PatientProfileCard = observer(function PatientProfileCard({ patient }: { patient: GlobalPatient }) {
-  const palette = usePalette();
   const shown = useCachedDemographics(patient.mrn);
+  return <PatientHeaderCard patient={patient} shown={shown} nameWhenEmpty="Demographics protected" testId="patient-profile-card" />;
+});
+
+/**
+ * The department views' own header: what the patient record itself holds
+ * (stored records hold no names), "Unnamed" without a name.
+ */
+export const InlinePatientHeader = observer(function InlinePatientHeader({ patient }: { patient: GlobalPatient }) {
+  const shown: ShownDemographics = { firstName: patient.firstName.trim(), lastName: patient.lastName.trim(), sex: patient.sex, dateOfBirth: patient.dateOfBirth };
+  return <PatientHeaderCard patient={patient} shown={shown} nameWhenEmpty="Unnamed" testId="patient-inline-header" />;
+});
+
+interface PatientHeaderCardProps {
+  readonly patient: GlobalPatient;
+  readonly shown: ShownDemographics;
+  readonly nameWhenEmpty: string;
+  readonly testId: string;
+}
+
+/** Avatar, name and the icon rows of date of birth, admission, sex, MRN and room, each only when it has a text. */
+const PatientHeaderCard = observer(function PatientHeaderCard({ patient, shown, nameWhenEmpty, testId }: PatientHeaderCardProps) {
+  const palette = usePalette();
   const displayName = [shown.firstName, shown.lastName].filter((part) => part !== '').join(' ');
   const rows: [string, string][] = [
     [eImageAssets.icCalendar, shown.dateOfBirth === '' ? '' : `DOB: ${shown.dateOfBirth}`],
@@ -63,13 +84,13 @@ export const PatientProfileCard = observer(function PatientProfileCard({ patient
   ];
   return (
     <Box
-      data-testid="patient-profile-card"
+      data-testid={testId}
       sx={{ width: '100%', boxSizing: 'border-box', borderRadius: '16px', bgcolor: palette.surfaceColor, p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25 }}
     >
       <Box sx={{ width: 100, height: 100, borderRadius: '50%', overflow: 'hidden' }}>
         {buildPatientImage({ width: 100, height: 100, firstName: shown.firstName, lastName: shown.lastName, imagePath: patient.imagePath })}
       </Box>
-      <Box sx={{ ...AppCss.interBold16sp, fontSize: 20, textAlign: 'center' }}>{displayName === '' ? 'Demographics protected' : displayName}</Box>
+      <Box sx={{ ...AppCss.interBold16sp, fontSize: 20, textAlign: 'center' }}>{displayName === '' ? nameWhenEmpty : displayName}</Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '8px' }}>
         {rows
           .filter(([, text]) => text !== '')

@@ -1,0 +1,82 @@
+import { format } from 'date-fns';
+import { DateTime } from '../utils/date_time';
+import type { ChoiceFieldSpec, DepartmentTexts, FieldSpec, RecordFormSpec, TextFieldSpec, ViewerSection } from './department_definition';
+
+/**
+ * The texts most departments share, made from the department's name as
+ * users see it ("Cardiology"); a department gives only what differs.
+ */
+export function departmentTexts(name: string, scannerName: string, overrides: Partial<DepartmentTexts> = {}): DepartmentTexts {
+  return {
+    homeTitle: `${name} Patients`,
+    emptyPatients: `No ${name} patients found.`,
+    addPatientTitle: `${name} - Add Patient`,
+    editPatientTitle: `${name} - Edit Patient`,
+    patientViewTitle: `${name} Assessment`,
+    newRecordButton: `New ${name} Record`,
+    emptyRecords: `No ${name} Records found.\nTap 'New ${name} Record' to start.`,
+    deleteRecordMessage: `Are you sure you want to delete this ${name} record?`,
+    formNewTitle: `New ${name} Record`,
+    formEditTitle: `Edit ${name} Record`,
+    saveNewButton: `Save ${name} Record`,
+    saveEditButton: 'Update Record',
+    viewerTitle: `View ${name} Record`,
+    scannerTag: `openScannerBottomSheet (${scannerName})`,
+    recordSaved: 'Record Saved',
+    recordUpdated: 'Record Updated',
+    recordDeleted: 'Record deleted successfully',
+    ...overrides,
+  };
+}
+
+/** A one-line text field. */
+export function line(key: string, label: string | undefined, hint: string, options: Partial<TextFieldSpec> = {}): TextFieldSpec {
+  return { kind: 'text', key, label, hint, lines: 'single', ...options };
+}
+
+/** The tall text box with a microphone that appends. */
+export function notes(key: string, label: string | undefined, hint: string, options: Partial<TextFieldSpec> = {}): TextFieldSpec {
+  return { kind: 'text', key, label, hint, lines: 'description', dictation: 'append', action: 'done', ...options };
+}
+
+export function choice(key: string, label: string | undefined, hint: string, options: readonly string[], initial: string | null): ChoiceFieldSpec {
+  return { kind: 'choice', key, label, hint, options, initial };
+}
+
+/** A record text, or nothing when it is missing. */
+export function textOf(record: object, key: string): string | null {
+  const value = (record as Readonly<Record<string, unknown>>)[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * Viewer cards that repeat the form's cards, field for field, with the
+ * form's labels unless `labels` renames one (by record field).
+ */
+export function viewerLikeForm<R>(form: RecordFormSpec, labels: Readonly<Record<string, string>> = {}): ViewerSection<R>[] {
+  return form.sections.map((section) => ({
+    title: section.title,
+    rows: section.rows
+      .flatMap((row) => (Array.isArray(row) ? (row as readonly FieldSpec[]) : [row as FieldSpec]))
+      .map((field) => ({ label: labels[field.key] ?? field.label ?? section.title, value: (record: R) => fieldText(field, record as object) })),
+  }));
+}
+
+/** A record field as the viewer shows it: dates in their field's pattern, texts as stored. */
+export function fieldText(field: FieldSpec, record: object): string | null {
+  const value = (record as Readonly<Record<string, unknown>>)[field.key];
+  if (value instanceof DateTime) return field.kind === 'date' ? format(value.toDate(), field.pattern) : format(value.toDate(), 'yyyy-MM-dd');
+  return typeof value === 'string' ? value : null;
+}
+
+/** "Yes" for a set flag, "No" for a cleared or missing one. */
+export function yesNo(value: boolean | null | undefined): string {
+  return value === true ? 'Yes' : 'No';
+}
+
+/** Dates a form offers from and up to. */
+export const dayOf = (year: number, month: number, day: number) => () => new Date(year, month - 1, day);
+export const todayDate = () => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+};

@@ -1,0 +1,197 @@
+import { Box, ButtonBase } from '@mui/material';
+import { format } from 'date-fns';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AssetImage, eImageAssets } from '../common/assets';
+import { AppCss } from '../common/theme/app_css';
+import { usePalette } from '../common/theme/use_palette';
+import { validateAddPatientRequiredFields } from '../helper/add_patient_required_fields_validator';
+import { GlobalPatient } from '../Models/Global/global_patient';
+import { navigation, showDatePicker } from '../platform/ui';
+import type { TextEditingController } from '../platform/ui/text_editing_controller';
+import { setScannedBarcodeValue } from '../widgets/barcode_scan_values';
+import { showBarcodeScannerBottomSheet } from '../widgets/barcode_scanner_view';
+import { CustomAppBar } from '../widgets/custom_app_bar';
+import { CustomDatePicker } from '../widgets/custom_date_picker';
+import { CustomDropdown } from '../widgets/custom_dropdown';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { CustomTextField } from '../widgets/custom_text_field';
+import { PatientAdministrativeFieldsSection } from '../widgets/patient_cards';
+import { PatientDemographicsAccessPanel } from '../widgets/patient_demographics_access_panel';
+import { registeredDemographics } from '../widgets/patient_demographics_messages';
+import { PrimaryButton } from '../widgets/primary_button';
+import { failureText } from './department_controller';
+import { departmentController, type DepartmentKit } from './department_kit';
+import { dictateInto, FieldLabel, MicButton, SectionCard } from './kit_components';
+import { PatientFormState, SEX_OPTIONS } from './patient_form_state';
+
+/**
+ * Registers a patient, or changes a registered one (opened with it). The
+ * MRN of a registered patient is shown but not editable: it is the
+ * patient's key, and an edit never makes a second patient. The store holds
+ * no names: an edit takes them from memory, which the user fills by
+ * proving the patient's identity on the access panel.
+ */
+export const DepartmentAddPatientScreen = observer(function DepartmentAddPatientScreen({ kit, patient }: { kit: DepartmentKit; patient?: unknown }) {
+  const controller = departmentController(kit);
+  const { definition } = controller;
+  const palette = usePalette();
+  const editing = patient instanceof GlobalPatient ? patient : null;
+  const [form] = useState(() => {
+    const state = new PatientFormState(editing);
+    state.fill(editing ? registeredDemographics()?.get(editing.mrn) : undefined);
+    return state;
+  });
+  const [weightEntry] = useState(() => {
+    const entry = definition.patientForm?.weight?.();
+    entry?.fill(editing?.weight ?? null);
+    return entry;
+  });
+  const demographics = registeredDemographics();
+  void demographics?.revision;
+  const cached = editing ? demographics?.get(editing.mrn) : undefined;
+  useEffect(() => {
+    if (cached) form.fillDemographics(cached);
+  }, [cached, form]);
+  const [saving, setSaving] = useState(false);
+  const labels = { firstName: 'First name *', lastName: 'Last name *', dateOfBirth: 'Date of birth', admittingDiagnosis: 'Admitting diagnosis', ...definition.patientForm?.labels };
+
+  const save = async () => {
+    if (saving) return;
+    const valid = validateAddPatientRequiredFields(form.firstName, form.lastName, form.mrn, form.roomBed, form.selectedSex, {
+      heightController: form.height,
+      weightController: weightEntry ? undefined : form.weight,
+    });
+    if (!valid) return;
+    let weight = form.weight.text.trim();
+    if (weightEntry) {
+      const resolved = weightEntry.resolve();
+      if ('error' in resolved) {
+        CustomSnackBar.errorSnackBar(resolved.error);
+        return;
+      }
+      weight = resolved.weight;
+    }
+    setSaving(true);
+    try {
+      await controller.addPatient(form.build(weight));
+    } catch (error) {
+      setSaving(false);
+      CustomSnackBar.errorSnackBar(`Failed to save patient details: ${failureText(error)}`);
+      return;
+    }
+    navigation.pop();
+    CustomSnackBar.successSnackBar(editing ? 'Patient details updated successfully.' : 'Patient details saved successfully.');
+  };
+
+  const pickDateOfBirth = async () => {
+    const now = new Date();
+    const picked = await showDatePicker({ initialDate: now, firstDate: new Date(1900, 0, 1), lastDate: now });
+    if (picked) form.dateOfBirth.setText(format(picked, 'MM-dd-yyyy'));
+  };
+
+  const scanMrn = async () => {
+    const result = await showBarcodeScannerBottomSheet();
+    if (result) setScannedBarcodeValue(result, form.mrn);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
+      <CustomAppBar title={editing ? definition.texts.editPatientTitle : definition.texts.addPatientTitle} />
+      <Box data-testid="patient-form" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {editing && !cached && <PatientDemographicsAccessPanel mrn={editing.mrn} />}
+        <SectionCard title="Basic Information">
+          <Labelled label={labels.firstName}>
+            <OneLine controller={form.firstName} testId="firstName" />
+          </Labelled>
+          <Labelled label={labels.lastName}>
+            <OneLine controller={form.lastName} testId="lastName" />
+          </Labelled>
+          <Labelled label={labels.dateOfBirth}>
+            <CustomDatePicker text={form.dateOfBirth.text === '' ? 'Select date' : form.dateOfBirth.text} onTap={() => void pickDateOfBirth()} />
+          </Labelled>
+          <Labelled label="Room No./Bed *">
+            <OneLine controller={form.roomBed} testId="roomBed" />
+          </Labelled>
+          <Labelled label="Sex *">
+            <CustomDropdown value={form.selectedSex === '' ? null : form.selectedSex} hintText="Select..." items={SEX_OPTIONS} onChanged={(sex) => form.setSex(sex)} />
+          </Labelled>
+          <Labelled label="MR#/Visit# *">
+            {editing ? (
+              <Box data-testid="field-mrn" sx={{ height: 45, display: 'flex', alignItems: 'center', px: 1, borderRadius: '8px', bgcolor: '#EEEEEE', color: '#333333', ...AppCss.interBold12sp }}>
+                {editing.mrn}
+              </Box>
+            ) : (
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                <Box sx={{ flex: 1 }}>
+                  <OneLine controller={form.mrn} testId="mrn" hint="MR#/Visit#" />
+                </Box>
+                <ButtonBase aria-label="Scan MR#/Visit#" onClick={() => void scanMrn()} sx={{ width: 45, height: 45, borderRadius: '8px', bgcolor: palette.primaryColor }}>
+                  <AssetImage path={eImageAssets.icBarcode} width={22} tint="#FFFFFF" />
+                </ButtonBase>
+              </Box>
+            )}
+          </Labelled>
+          <Labelled label="Code Status">
+            <OneLine controller={form.code} testId="code" />
+          </Labelled>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Box sx={{ flex: 1 }}>
+              <Labelled label="Height (ft/in or cm)">
+                <OneLine controller={form.height} testId="height" />
+              </Labelled>
+            </Box>
+            <Box sx={{ flex: 1 }}>
+              {weightEntry ? (
+                weightEntry.render()
+              ) : (
+                <Labelled label="Weight (kg or lb)">
+                  <OneLine controller={form.weight} testId="weight" />
+                </Labelled>
+              )}
+            </Box>
+          </Box>
+          <Labelled label="Past Medical History">
+            <Dictated controller={form.pastMedicalHistory} testId="pastMedicalHistory" hint="Enter..." label="Past Medical History" />
+          </Labelled>
+          <PatientAdministrativeFieldsSection fields={form.administrative} />
+          <Labelled label={labels.admittingDiagnosis}>
+            <Dictated controller={form.admittingDiagnosis} testId="admittingDiagnosis" hint="Enter Text" label="Admitting diagnosis" />
+          </Labelled>
+          <Labelled label="Allergies">
+            <Dictated controller={form.allergies} testId="allergies" hint="Enter Text" label="Allergies" />
+          </Labelled>
+        </SectionCard>
+        <PrimaryButton label="Save" onTap={() => void save()} />
+      </Box>
+    </Box>
+  );
+});
+
+function Labelled({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      <FieldLabel text={label} />
+      {children}
+    </Box>
+  );
+}
+
+function OneLine({ controller, testId, hint = 'Enter...' }: { controller: TextEditingController; testId: string; hint?: string }) {
+  return (
+    <Box data-testid={`field-${testId}`}>
+      <CustomTextField controller={controller} hintText={hint} keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
+    </Box>
+  );
+}
+
+function Dictated({ controller, testId, hint, label }: { controller: TextEditingController; testId: string; hint: string; label: string }) {
+  return (
+    <Box data-testid={`field-${testId}`} sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ flex: 1 }}>
+        <CustomTextField controller={controller} hintText={hint} keyboardType="multiline" keyboardAction="newline" isDiscription isExpand isBorderEnabled />
+      </Box>
+      <MicButton label={label} onTap={() => void dictateInto(controller, 'append')} />
+    </Box>
+  );
+}

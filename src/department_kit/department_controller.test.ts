@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CardiologyController } from '../controllers/cardiology_controller';
+import { GIController } from '../controllers/gi_controller';
+import { GIRecord } from '../Models/GI_Module/gi_record';
+import { registry } from '../registry';
+import { SecureZarn } from '../services/security/secure_zarn';
+import { storedPatient, useDepartmentStore } from '../test-support/department_fixture';
+import { DateTime } from '../utils/date_time';
+import type { DepartmentController } from './department_controller';
+import type { DepartmentRecord } from './department_definition';
+
+const store = useDepartmentStore();
+afterEach(() => vi.restoreAllMocks());
+
+/** Two departments whose definitions differ in key scheme, id scheme and whether texts are trimmed. */
+const departments = [
+  { name: 'Cardiology', make: () => new CardiologyController() as unknown as DepartmentController, field: 'ecgFindings', trims: false, id: /^\d{13}$/ },
+  { name: 'GI', make: () => new GIController() as unknown as DepartmentController, field: 'indication', trims: true, id: /^GI-\d{13}-[0-9a-f]{8}$/ },
+] as const;
+
+async function started<C extends object>(make: () => C): Promise<C> {
+  const controller = registry.put(make());
+  await (controller as unknown as DepartmentController)._initRecordBox();
+  return controller;
+}
+
+describe.each(departments)('the $name controller', ({ make, field, trims, id }) => {
+  it('saves a new record, edits it in place and deletes it, reloading the patient\'s records each time', async () => {
+    const controller = await started(make);
+    await controller.fetchRecords('MRN-1');
+    controller.prepareRecordForm(null);
+    controller.form.text(field).setText('  ST elevation ');
+    const saved = await controller.saveRecordForm('MRN-1', null);
+
+    expect(saved.id).toMatch(id);
+    expect((saved as unknown as Record<string, string>)[field]).toBe(trims ? 'ST elevation' : '  ST elevation ');
+    expect(controller.records.map((record) => record.id)).toEqual([saved.id]);
+    expect(controller.form.text(field).text).toBe('');
+
+    controller.prepareRecordForm(saved);
+    expect(controller.form.text(field).text).toBe(trims ? 'ST elevation' : '  ST elevation ');
+    controller.form.text(field).setText('resolved');
+    const edited = await controller.saveRecordForm('MRN-1', saved);
+    expect([edited.id, edited.createdAt.equals(saved.createdAt)]).toEqual([saved.id, true]);
+    expect(edited.updatedAt.isBefore(saved.updatedAt)).toBe(false);
+    expect(controller.records).toHaveLength(1);
+    expect(controller.recordBox!.length).toBe(1);
+
+    await controller.deleteRecord(saved.id, 'MRN-1');
+    expect(controller.records).toEqual([]);
+  });
+
+  it('lists only the patient\'s records, oldest first, and waits for a box that is still opening', async () => {
+    const controller = registry.put(make());
+    const box = await SecureZarn.openBox<DepartmentRecord>(controller.definition.box, controller.definition.record);
+    const at = (day: number) => DateTime.local(2025, 1, day);
+    const record = (recordId: string, patientId: string, day: number) =>
+      new controller.definition.record({ id: recordId, patientId, createdAt: at(day), updatedAt: at(day), creatorId: 'x' } as never);
+    await box.putAll(new Map([['b', record('b', 'MRN-1', 9)], ['a', record('a', 'MRN-1', 2)], ['c', record('c', 'MRN-2', 1)]]));
+    await controller.fetchRecords('MRN-1');
+    expect(controller.records.map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
+  it('keeps the form and reports the failure when the write fails', async () => {
+    const controller = await started(make);
+    controller.prepareRecordForm(null);
+    controller.form.text(field).setText('unsaved');
+    vi.spyOn(controller.recordBox!, 'put').mockRejectedValue(new Error('disk full'));
+    await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow('disk full');
+    expect(controller.form.text(field).text).toBe('unsaved');
+    expect(controller.records).toEqual([]);
+  });
+
+  it('shows a box that cannot be opened as an error, never as an empty list, and refuses to save into it', async () => {
+    vi.spyOn(SecureZarn, 'openBox').mockRejectedValue(new Error('box could not be verified'));
+    const controller = registry.put(make());
+    await controller.fetchRecords('MRN-1');
+    expect(controller.recordsError).toBe('box could not be verified');
+    controller.prepareRecordForm(null);
+    await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow('box could not be verified');
+  });
+
+  it('keeps the patient list and shows the failure when the registry cannot be read', async () => {
+    await store.patients.savePatient(storedPatient('MRN-1'));
+    const controller = await started(make);
+    expect(controller.patients.map((patient) => patient.mrn)).toEqual(['MRN-1']);
+    vi.spyOn(store.patients, 'getAllPatients').mockImplementation(() => {
+      throw new Error('patients box closed');
+    });
+    controller.fetchPatients();
+    expect([controller.patients.length, controller.patientsError, controller.isLoading]).toEqual([1, 'patients box closed', false]);
+  });
+
+  it('follows the registry, writes its location into saved patients, and leaves records of a deleted patient', async () => {
+    const controller = await started(make);
+    const patient = storedPatient('MRN-7', { currentLocation: 'Ward' });
+    await controller.addPatient(patient);
+    expect(controller.patients.map((p) => p.mrn)).toEqual(['MRN-7']);
+    expect(store.patients.getPatient('MRN-7')!.currentLocation).toBe(controller.definition.location);
+
+    controller.prepareRecordForm(null);
+    await controller.saveRecordForm('MRN-7', null);
+    await controller.deletePatient('MRN-7');
+    expect(controller.patients).toEqual([]);
+    await controller.fetchRecords('MRN-7');
+    expect(controller.records).toHaveLength(1);
+  });
+});
+
+describe('GI records an earlier version stored under counter keys', () => {
+  it('are updated and deleted under the key they have; a new record never takes a counter key', async () => {
+    const controller = await started(() => new GIController());
+    const at = DateTime.local(2024, 2, 2);
+    const legacy = new GIRecord({ id: 'GI-1700000000000', patientId: 'MRN-1', createdAt: at, updatedAt: at, findings: 'old' });
+    const key = await controller.recordBox!.add(legacy);
+    await controller.fetchRecords('MRN-1');
+
+    controller.prepareRecordForm(controller.records[0]);
+    controller.form.text('findings').setText('new');
+    await controller.saveRecordForm('MRN-1', controller.records[0]);
+    expect([...controller.recordBox!.keys]).toEqual([key]);
+    expect(controller.recordBox!.get(key)!.findings).toBe('new');
+
+    controller.prepareRecordForm(null);
+    const fresh = await controller.saveRecordForm('MRN-1', null);
+    expect(controller.recordBox!.get(fresh.id)).toBeDefined();
+
+    await controller.deleteRecord(legacy.id, 'MRN-1');
+    expect([...controller.recordBox!.keys]).toEqual([fresh.id]);
+  });
+});

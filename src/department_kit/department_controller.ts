@@ -1,0 +1,209 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { GlobalPatient } from '../Models/Global/global_patient';
+import { registry } from '../registry';
+import { ClinicalClock } from '../services/clinical_clock';
+import { GlobalPatientService } from '../services/global_patient_service';
+import { SecureZarn } from '../services/security/secure_zarn';
+import { DateTime } from '../utils/date_time';
+import type { BoxImpl, StreamSubscription, ZarnKey } from '../zarn';
+import type { DepartmentDefinition, DepartmentRecord } from './department_definition';
+import { RecordFormState } from './record_form_state';
+
+/** The text of a failure, for the messages that quote it. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The one controller of a department: every registry patient, the records
+ * of the patient being viewed, the department's record box and its record
+ * form. Each department names its own subclass, so that the registry and
+ * the sync reloads find it by type.
+ */
+export class DepartmentController<R extends DepartmentRecord = DepartmentRecord> {
+  readonly globalPatientService: GlobalPatientService;
+  readonly form: RecordFormState;
+  patients: GlobalPatient[] = [];
+  isLoading = false;
+  /** Why the patient list could not be loaded; the list then keeps what it held. */
+  patientsError: string | null = null;
+  records: R[] = [];
+  /** True while the records wait for the box to open. */
+  isLoadingRecords = false;
+  /** Why the record box could not be opened or read. */
+  recordsError: string | null = null;
+  recordBox: BoxImpl<R> | undefined;
+  activePatientId: string | undefined;
+  private _opening: Promise<BoxImpl<R>> | undefined;
+  private _patientEvents: StreamSubscription | undefined;
+
+  constructor(readonly definition: DepartmentDefinition<R>) {
+    this.globalPatientService = registry.find(GlobalPatientService);
+    this.form = new RecordFormState(definition.form);
+    makeObservable<DepartmentController<R>, '_setRecords'>(this, {
+      patients: observable.shallow,
+      isLoading: observable,
+      patientsError: observable,
+      records: observable.shallow,
+      isLoadingRecords: observable,
+      recordsError: observable,
+      activePatientId: observable,
+      fetchPatients: action,
+      _setRecords: action,
+    });
+  }
+
+  onInit(): void {
+    this.fetchPatients();
+    void this._initRecordBox().catch(() => undefined);
+    this._patientEvents = this.globalPatientService.watch.listen(() => this.fetchPatients());
+  }
+
+  onClose(): void {
+    this._patientEvents?.cancel();
+    this.form.dispose();
+  }
+
+  /** Every registry patient, newest first; a failure keeps the list and is shown in its place. */
+  fetchPatients(): void {
+    this.isLoading = true;
+    try {
+      this.patients = this.globalPatientService.getAllPatients();
+      this.patientsError = null;
+    } catch (error) {
+      console.log(`Error fetching ${this.definition.id} patients: ${failureText(error)}`);
+      this.patientsError = failureText(error);
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  /**
+   * Makes the patient the active one and loads its records, oldest first.
+   * Before the box is open this waits for it, so the view never shows a
+   * list that is empty only because storage is not ready.
+   */
+  async fetchRecords(patientId: string): Promise<void> {
+    const waiting = !this.recordBox?.isOpen;
+    runInAction(() => {
+      this.activePatientId = patientId;
+      if (waiting) this.isLoadingRecords = true;
+    });
+    try {
+      const box = await this._initRecordBox();
+      if (this.activePatientId !== patientId) return;
+      const records = [...box.values].filter((record) => record.patientId === patientId);
+      records.sort((a, b) => a.createdAt.compareTo(b.createdAt));
+      this._setRecords(records, null);
+    } catch (error) {
+      if (this.activePatientId === patientId) this._setRecords(this.records, failureText(error));
+    } finally {
+      if (waiting) runInAction(() => (this.isLoadingRecords = false));
+    }
+  }
+
+  async refreshActiveRecords(): Promise<void> {
+    if (this.activePatientId) await this.fetchRecords(this.activePatientId);
+  }
+
+  /** Gives the patient the department's location and saves it; a failure goes to the caller. */
+  async addPatient(patient: GlobalPatient): Promise<void> {
+    patient.currentLocation = this.definition.location;
+    await this.globalPatientService.savePatient(patient);
+  }
+
+  /** Deletes the patient from the registry; its department records stay. */
+  async deletePatient(mrn: string): Promise<void> {
+    await this.globalPatientService.deletePatient(mrn);
+  }
+
+  /** Stores the record (an edit replaces the stored one) and reloads its patient's records. */
+  async addRecord(record: R): Promise<void> {
+    const box = await this._initRecordBox();
+    await box.put(this._keyFor(box, record.id) ?? record.id, record);
+    await this.fetchRecords(record.patientId);
+  }
+
+  /** Deletes the record stored under that id, then reloads; an id no longer stored changes nothing. */
+  async deleteRecord(id: string, patientId: string): Promise<void> {
+    const box = await this._initRecordBox();
+    const key = this._keyFor(box, id);
+    if (key === undefined) return;
+    await box.delete(key);
+    await this.fetchRecords(patientId);
+  }
+
+  /** The form of a new record, or of the edited one: run once per opening of the form. */
+  prepareRecordForm(existing: R | null | undefined): void {
+    if (existing) this.form.load(existing);
+    else this.form.clear(this.definition.form.newFormValues?.(this._now()));
+  }
+
+  clearRecordForm(): void {
+    this.form.clear();
+  }
+
+  loadRecordForm(record: R): void {
+    this.form.load(record);
+  }
+
+  /**
+   * Builds the record from the form (an edit keeps its id and creation
+   * time), waits until it is stored, then clears the form. A failure leaves
+   * the form as it was and goes to the caller.
+   */
+  async saveRecordForm(patientId: string, existing: R | null | undefined): Promise<R> {
+    const values = this.form.read();
+    const now = this._now();
+    const record = new this.definition.record({
+      ...values,
+      ...this.definition.fixedRecordFields,
+      id: existing?.id ?? this.definition.newRecordId(now.millisecondsSinceEpoch),
+      patientId,
+      createdAt: existing?.createdAt ?? now,
+      updatedAt: this._now(),
+    } as never);
+    await this.addRecord(record);
+    this.form.clear();
+    return record;
+  }
+
+  /** Opens the record box once; later calls take the open box. */
+  _initRecordBox(): Promise<BoxImpl<R>> {
+    if (this.recordBox?.isOpen) return Promise.resolve(this.recordBox);
+    const store = SecureZarn.store;
+    if (store.isBoxOpen(this.definition.box)) {
+      this.recordBox = store.box(this.definition.box, this.definition.record) as BoxImpl<R>;
+      return Promise.resolve(this.recordBox);
+    }
+    this._opening ??= SecureZarn.openBox(this.definition.box, this.definition.record)
+      .then((box) => {
+        this.recordBox = box;
+        return box;
+      })
+      .catch((error: unknown) => {
+        console.log(`${this.definition.id}: record box "${this.definition.box}" could not be opened: ${failureText(error)}`);
+        runInAction(() => (this.recordsError = failureText(error)));
+        throw error;
+      })
+      .finally(() => (this._opening = undefined));
+    return this._opening;
+  }
+
+  /** The key a record id is stored under; boxes with counter keys are searched, the last match winning. */
+  private _keyFor(box: BoxImpl<R>, id: string): ZarnKey | undefined {
+    if (this.definition.keys === 'byId') return box.containsKey(id) ? id : undefined;
+    let found: ZarnKey | undefined;
+    for (const [key, record] of box.toMap()) if (record.id === id) found = key;
+    return found;
+  }
+
+  private _setRecords(records: R[], error: string | null): void {
+    this.records = records;
+    this.recordsError = error;
+  }
+
+  private _now(): DateTime {
+    return this.definition.clock === 'clinical' ? ClinicalClock.now() : DateTime.now();
+  }
+}

@@ -1,0 +1,225 @@
+import type { ReactNode } from 'react';
+import type { GlobalPatient } from '../Models/Global/global_patient';
+import type { DeclaredRecordClass } from '../Models/record/define_record';
+import type { TextInputFormatter } from '../platform/ui/text_editing_controller';
+import type { RoutePath } from '../routes/route_name';
+import type { DateTime } from '../utils/date_time';
+import type { KeyboardAction, KeyboardType } from '../widgets/custom_text_field';
+
+/** What every department record carries besides its own fields. */
+export interface DepartmentRecord {
+  readonly id: string;
+  readonly patientId: string;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+}
+
+/** A value the form writes into a record field: text, a choice, a date, a flag. */
+export type FormValue = string | boolean | DateTime | null;
+
+interface FieldBase {
+  /** The record field it fills. */
+  readonly key: string;
+  /** Shown above the control; none where the section title labels it. */
+  readonly label?: string;
+  /** Share of its row's width (default 1). */
+  readonly flex?: number;
+  /** Present only while this holds; a hidden field is emptied and stored empty. */
+  readonly visibleWhen?: (form: FormValues) => boolean;
+}
+
+export interface TextFieldSpec extends FieldBase {
+  readonly kind: 'text';
+  readonly hint: string;
+  /** "single": one line; "multi": grows with its text; "description": the tall box. */
+  readonly lines?: 'single' | 'multi' | 'description';
+  readonly keyboard?: KeyboardType;
+  readonly action?: KeyboardAction;
+  /** A microphone at its right: dictation appended on a new line, or replacing the text. */
+  readonly dictation?: 'append' | 'replace';
+  readonly maxLength?: number;
+  readonly formatters?: readonly TextInputFormatter[];
+  readonly capitalise?: boolean;
+  /** Stored with surrounding white space removed (else as typed). */
+  readonly trim?: boolean;
+  /** Colour of the label and the border (an alert field). */
+  readonly alertColor?: string;
+  /** A fixed unit box at the field's right. */
+  readonly unit?: string;
+}
+
+export interface ChoiceFieldSpec extends FieldBase {
+  readonly kind: 'choice';
+  readonly hint: string;
+  readonly options: readonly string[];
+  /** A new form's value, and what an edit shows for a record without one. */
+  readonly initial: string | null;
+}
+
+export interface DateFieldSpec extends FieldBase {
+  readonly kind: 'date';
+  /** Shown while no date is set. */
+  readonly emptyText: string;
+  /** How a set date is shown (and, for `storeAs: 'text'`, stored). */
+  readonly pattern: 'MM/dd/yyyy' | 'yyyy-MM-dd' | 'MM-dd-yyyy';
+  /** A date-time at local midnight, or its text in `pattern`. */
+  readonly storeAs: 'dateTime' | 'text';
+  readonly firstDate: () => Date;
+  readonly lastDate: () => Date;
+  /** The picker's first day: today, or the field's own date when it reads. */
+  readonly initial: 'today' | 'fieldOrNow';
+}
+
+export interface TimeFieldSpec extends FieldBase {
+  readonly kind: 'time';
+  readonly emptyText: string;
+  /** "HH:mm", or the device's own way of writing a time of day. */
+  readonly format: 'HH:mm' | 'locale';
+}
+
+export interface FlagFieldSpec extends FieldBase {
+  readonly kind: 'flag';
+  readonly label: string;
+}
+
+export type FieldSpec = TextFieldSpec | ChoiceFieldSpec | DateFieldSpec | TimeFieldSpec | FlagFieldSpec;
+
+/** One card of the record form: its fields, a row of several standing side by side. */
+export interface FormSection {
+  readonly title: string;
+  readonly rows: readonly (FieldSpec | readonly FieldSpec[])[];
+  /** One label over a row of several fields. */
+  readonly rowLabels?: Readonly<Record<number, string>>;
+}
+
+export interface RecordFormSpec {
+  readonly sections: readonly FormSection[];
+  /** The save button fixed below the page, or after the last card. */
+  readonly saveButton: 'fixed' | 'inline';
+  /** Emptied when the page closes, so an abandoned form never comes back. */
+  readonly clearOnClose?: boolean;
+  /** Values a new form starts with besides the fields' own (Radiology's exam time). */
+  readonly newFormValues?: (now: DateTime) => Readonly<Record<string, FormValue>>;
+}
+
+/** The form's values by record field. */
+export type FormValues = Readonly<Record<string, FormValue>>;
+
+/** A badge or chip: its text on a colour. */
+export interface Badge {
+  readonly text: string;
+  readonly color: string;
+}
+
+export interface CardLine<R> {
+  readonly label: string;
+  readonly value: (record: R) => string | null | undefined;
+  /** Label and value as one semibold text. */
+  readonly semibold?: boolean;
+  /** The value over as many lines as it needs (else one line, cut). */
+  readonly wrap?: boolean;
+}
+
+/** The record card on the patient view. */
+export interface RecordCardSpec<R> {
+  readonly badge?: (record: R) => Badge | null;
+  readonly lines: readonly CardLine<R>[];
+}
+
+/** A labelled value of the record viewer; "-" when it is missing or empty. */
+export interface ViewerValue<R> {
+  readonly label: string;
+  readonly value: (record: R) => string | null | undefined;
+}
+
+export type ViewerRow<R> =
+  | ViewerValue<R>
+  /** Values side by side in equal widths. */
+  | { readonly kind: 'pair'; readonly values: readonly (ViewerValue<R> | null)[] }
+  /** A label over a chip, only when the chip has a text. */
+  | { readonly kind: 'chip'; readonly label: string; readonly chip: (record: R) => Badge | null }
+  /** A block the department draws itself. */
+  | { readonly kind: 'custom'; readonly render: (record: R) => ReactNode };
+
+export interface ViewerSection<R> {
+  /** Cards without a title start with their rows. */
+  readonly title?: string;
+  readonly rows: readonly (ViewerRow<R> & { readonly visibleWhen?: (record: R) => boolean })[];
+}
+
+export interface DepartmentTexts {
+  readonly homeTitle: string;
+  readonly emptyPatients: string;
+  readonly addPatientTitle: string;
+  readonly editPatientTitle: string;
+  readonly patientViewTitle: string;
+  readonly newRecordButton: string;
+  readonly emptyRecords: string;
+  readonly deleteRecordMessage: string;
+  readonly formNewTitle: string;
+  readonly formEditTitle: string;
+  readonly saveNewButton: string;
+  readonly saveEditButton: string;
+  readonly viewerTitle: string;
+  readonly scannerTag: string;
+  readonly recordSaved: string;
+  readonly recordUpdated: string;
+  /** Shown after a record deletion; null: no message. */
+  readonly recordDeleted: string | null;
+}
+
+/** A weight entry of the add/edit patient form other than the one free text. */
+export interface PatientWeightEntry {
+  /** Fills the entry from a stored weight. */
+  fill(stored: string | null): void;
+  /** The weight to store, or why the entered text is refused. */
+  resolve(): { readonly weight: string } | { readonly error: string };
+  render(): ReactNode;
+}
+
+/**
+ * Everything that makes one department of the kit: its box and record,
+ * where it writes patients, its routes and texts, how records get their ids,
+ * the record form and how a record is shown. See README.md beside this file.
+ */
+export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRecord> {
+  readonly id: string;
+  readonly record: DeclaredRecordClass<R>;
+  readonly box: string;
+  /** Written into `currentLocation` of every patient the department saves. */
+  readonly location: string;
+  readonly routes: {
+    readonly home: RoutePath;
+    readonly addPatient: RoutePath;
+    /** None: the list pushes the patient view directly. */
+    readonly viewPatient?: RoutePath;
+  };
+  readonly texts: DepartmentTexts;
+  /** The id of a new record made at `nowMs` (epoch milliseconds). */
+  readonly newRecordId: (nowMs: number) => string;
+  /** Where record times come from. */
+  readonly clock: 'device' | 'clinical';
+  /** Fields every saved record gets besides the form's (Radiology's creator). */
+  readonly fixedRecordFields?: Readonly<Record<string, FormValue>>;
+  /**
+   * "byId": every record under its id. "findById": records that earlier
+   * versions stored under the box's counter keys are updated and deleted
+   * under the key they have.
+   */
+  readonly keys: 'byId' | 'findById';
+  readonly form: RecordFormSpec;
+  readonly card: RecordCardSpec<R>;
+  readonly viewer: { readonly header: 'inline' | 'profile'; readonly sections: readonly ViewerSection<R>[] };
+  readonly patientView: { readonly header: 'inline' | 'profile' };
+  readonly patientForm?: {
+    /** Labels in place of the kit's ("First Name *" for "First name *"). */
+    readonly labels?: Partial<Record<'firstName' | 'lastName' | 'dateOfBirth' | 'admittingDiagnosis', string>>;
+    readonly weight?: () => PatientWeightEntry;
+  };
+}
+
+/** The patient and, for an edit, the record a form or viewer opens with. */
+export interface RecordPageArgument<R> {
+  readonly patient: GlobalPatient;
+  readonly existingRecord?: R | null;
+}

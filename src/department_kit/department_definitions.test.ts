@@ -1,0 +1,123 @@
+import { format } from 'date-fns';
+import { describe, expect, it } from 'vitest';
+import { CardiologyController } from '../controllers/cardiology_controller';
+import { GIController } from '../controllers/gi_controller';
+import { NeurologyController } from '../controllers/neurology_controller';
+import { OncologyController } from '../controllers/oncology_controller';
+import { OrthometricsController } from '../controllers/orthometrics_controller';
+import { PediatricController } from '../controllers/pediatric_controller';
+import { PulmonologyController } from '../controllers/pulmonology_controller';
+import { RadiologyController } from '../controllers/radiology_controller';
+import { registry } from '../registry';
+import { ClinicalClock } from '../services/clinical_clock';
+import { SecureZarn } from '../services/security/secure_zarn';
+import { useDepartmentStore } from '../test-support/department_fixture';
+import { DateTime } from '../utils/date_time';
+import type { DepartmentController } from './department_controller';
+import type { FieldSpec, FormValue } from './department_definition';
+
+useDepartmentStore();
+
+const departments: readonly [string, () => DepartmentController, RegExp, string][] = [
+  ['Cardiology', () => new CardiologyController() as unknown as DepartmentController, /^\d{13}$/, 'cardiology'],
+  ['Neurology', () => new NeurologyController() as unknown as DepartmentController, /^\d{13}$/, 'neurology'],
+  ['Oncology', () => new OncologyController() as unknown as DepartmentController, /^\d{13}$/, 'oncology'],
+  ['Orthopedics', () => new OrthometricsController() as unknown as DepartmentController, /^ORTHO-\d{13}$/, 'Orthopedics'],
+  ['Pediatrics', () => new PediatricController() as unknown as DepartmentController, /^\d{13}$/, 'Pediatric'],
+  ['GI', () => new GIController() as unknown as DepartmentController, /^GI-\d{13}-[0-9a-f]{8}$/, 'Gastroenterology'],
+  ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, /^\d{13}$/, 'pulmonology'],
+  ['Radiology', () => new RadiologyController() as unknown as DepartmentController, /^\d{13}$/, 'Radiology'],
+];
+
+/** A value for every kind of field, different from any start value. */
+function sample(field: FieldSpec): FormValue {
+  switch (field.kind) {
+    case 'text':
+      return field.maxLength !== undefined || field.formatters ? '12' : ` ${field.key} text `;
+    case 'choice':
+      return field.options[field.options.length - 2] ?? field.options[0];
+    case 'date':
+      return field.storeAs === 'text' ? '05-06-2030' : DateTime.local(2030, 5, 6);
+    case 'time':
+      return '10:30';
+    case 'flag':
+      return true;
+  }
+}
+
+describe.each(departments)('a %s record', (_name, make, idPattern, location) => {
+  it('goes through the form into the box and back into the form unchanged', async () => {
+    const controller = registry.put(make());
+    expect(controller.definition.location).toBe(location);
+    controller.prepareRecordForm(null);
+    for (const field of controller.form.fields) {
+      if (field.kind === 'text') controller.form.text(field.key).setText(sample(field) as string);
+      else controller.form.set(field.key, sample(field));
+    }
+    const expected = controller.form.read();
+    const saved = await controller.saveRecordForm('MRN-4', null);
+    expect(saved.id).toMatch(idPattern);
+
+    // Read back from the file, through the record's adapter.
+    await controller.recordBox!.close();
+    const reopened = await SecureZarn.openBox(controller.definition.box, controller.definition.record);
+    const stored = reopened.get(saved.id)!;
+    controller.prepareRecordForm(stored);
+    const loaded = controller.form.snapshot();
+    for (const [key, value] of Object.entries(expected)) {
+      if (value instanceof DateTime) expect((loaded[key] as DateTime).isAtSameMomentAs(value)).toBe(true);
+      else expect([key, loaded[key]]).toEqual([key, value]);
+    }
+    expect(stored.patientId).toBe('MRN-4');
+  });
+});
+
+describe('a new form starts at the departments\' own values', () => {
+  it.each<[string, () => DepartmentController, Record<string, FormValue>]>([
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, { seizureActivity: 'No', neuroChecksFrequency: 'Routine / Shift', swallowEvaluation: 'Pending SLP Eval', lastKnownWellDate: null, lastKnownWellTime: '' }],
+    ['Oncology', () => new OncologyController() as unknown as DepartmentController, { cancerStage: 'I', nextTreatmentDate: null }],
+    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, { oxygenDevice: 'Room Air', smokingHistory: 'Never Smoked', packYearHistory: '' }],
+    ['Pediatrics', () => new PediatricController() as unknown as DepartmentController, { pewsCategory: null, immunizationStatus: null, schoolStatus: null, weightLbs: '' }],
+    ['Radiology', () => new RadiologyController() as unknown as DepartmentController, { studyType: null, contrastUsed: null, reportStatus: null, isInterpretationRead: false, timeNotified: '' }],
+  ])('%s', (_name, make, values) => {
+    const controller = registry.put(make());
+    controller.prepareRecordForm(null);
+    expect(controller.form.snapshot()).toMatchObject(values);
+  });
+
+  it('even right after an edit of a record that held other values', async () => {
+    const controller = registry.put(new OncologyController());
+    controller.prepareRecordForm(null);
+    controller.form.set('cancerStage', 'IV');
+    controller.form.text('labs').setText('ANC 0.4');
+    const saved = await controller.saveRecordForm('MRN-1', null);
+    controller.prepareRecordForm(saved);
+    expect(controller.form.value('cancerStage')).toBe('IV');
+    controller.prepareRecordForm(null);
+    expect([controller.form.value('cancerStage'), controller.form.value('labs')]).toEqual(['I', '']);
+  });
+
+  it('Radiology dates a new exam by the clinical clock and signs records as "currentUser"', async () => {
+    const controller = registry.put(new RadiologyController());
+    controller.prepareRecordForm(null);
+    const now = ClinicalClock.now().toDate();
+    expect(controller.form.value('examDate')).toBe(format(now, 'MM-dd-yyyy'));
+    expect(controller.form.value('examTime')).toMatch(/^\d{2}:\d{2}$/);
+    const saved = await controller.saveRecordForm('MRN-1', null);
+    expect(saved.creatorId).toBe('currentUser');
+  });
+});
+
+describe('a record without a stored choice', () => {
+  it.each<[string, () => DepartmentController, Record<string, FormValue>]>([
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, { seizureActivity: 'No', neuroChecksFrequency: 'Routine / Shift', swallowEvaluation: 'Pending SLP Eval' }],
+    ['Oncology', () => new OncologyController() as unknown as DepartmentController, { cancerStage: 'I' }],
+    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, { oxygenDevice: 'Room Air', smokingHistory: 'Never Smoked' }],
+    ['Radiology', () => new RadiologyController() as unknown as DepartmentController, { isInterpretationRead: false, studyType: null }],
+  ])('opens %s\'s edit with the initial values', (_name, make, values) => {
+    const controller = registry.put(make());
+    const at = DateTime.local(2025, 1, 1);
+    controller.prepareRecordForm(new controller.definition.record({ id: '1', patientId: 'MRN-1', createdAt: at, updatedAt: at, creatorId: 'x' } as never));
+    expect(controller.form.snapshot()).toMatchObject(values);
+  });
+});

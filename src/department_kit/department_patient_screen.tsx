@@ -1,0 +1,204 @@
+import { Box, ButtonBase, CircularProgress, Divider } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { AssetImage, eImageAssets, routeName } from '../common/assets';
+import { AppCss } from '../common/theme/app_css';
+import { usePalette } from '../common/theme/use_palette';
+import { sharedThemeController } from '../controllers/theme_controller';
+import type { GlobalPatient } from '../Models/Global/global_patient';
+import { navigation, useCloseRoute } from '../platform/ui';
+import { CustomAppbarWithMoreOptions } from '../widgets/custom_app_bar';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { showDeleteConfirmation } from '../widgets/delete_confirmation_bottom_sheet';
+import { DoctorNotesQuickActionCard } from '../widgets/doctor_note_components';
+import { ExpandableBasicInformationCard, InlinePatientHeader, PatientProfileCard } from '../widgets/patient_cards';
+import { PrimaryButton } from '../widgets/primary_button';
+import { failureText, type DepartmentController } from './department_controller';
+import type { DepartmentRecord } from './department_definition';
+import { departmentController, type DepartmentKit } from './department_kit';
+import { DepartmentRecordFormScreen } from './department_record_form_screen';
+import { DepartmentRecordViewer } from './department_record_viewer';
+import { BadgeChip, formatRecordTime, openRoute, StorageErrorText } from './kit_components';
+
+/** Opens the department's view of one patient, by its route or, without one, directly. */
+export function openPatientView(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
+  const controller = departmentController(kit);
+  const route = controller.definition.routes.viewPatient;
+  return route ? openRoute(route, patient) : navigation.to(<DepartmentPatientScreen kit={kit} patient={patient} />, patient);
+}
+
+export function openRecordForm(kit: DepartmentKit, patient: GlobalPatient, existingRecord?: DepartmentRecord): Promise<unknown> {
+  return navigation.to(<DepartmentRecordFormScreen kit={kit} patient={patient} existingRecord={existingRecord} />);
+}
+
+/**
+ * One patient in a department: who it is, its case-management and doctor
+ * notes, the department's records of it, and the patient's own edit and
+ * deletion. It shows the patient object it was opened with.
+ */
+export const DepartmentPatientScreen = observer(function DepartmentPatientScreen({ kit, patient }: { kit: DepartmentKit; patient: GlobalPatient }) {
+  const controller = departmentController(kit);
+  const { definition } = controller;
+  const palette = usePalette();
+  const themeController = sharedThemeController();
+  useState(() => void controller.fetchRecords(patient.mrn));
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
+      <CustomAppbarWithMoreOptions title={definition.texts.patientViewTitle} onMoreOptions={() => void openMoreOptions(kit, patient)} />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {definition.patientView.header === 'profile' ? <PatientProfileCard patient={patient} /> : <InlinePatientHeader patient={patient} />}
+        <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
+        <ButtonBase
+          onClick={() => void openRoute(routeName.caseManagementPatient, { patient })}
+          sx={{ justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}
+        >
+          <AssetImage path={eImageAssets.icUserList} width={24} tint="#5096D4" />
+          <Box sx={{ flex: 1 }}>
+            <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14 }}>Case Management</Box>
+            <Box sx={{ ...AppCss.interRegular12sp }}>View and add disposition/discharge plans &amp; notes</Box>
+          </Box>
+          <Box component="span" sx={{ color: '#6E7273', fontSize: 20 }}>
+            ›
+          </Box>
+        </ButtonBase>
+        <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />
+        <RecordSection kit={kit} controller={controller} patient={patient} />
+      </Box>
+      <Box sx={{ p: 2 }}>
+        <PrimaryButton label={definition.texts.newRecordButton} onTap={() => void openRecordForm(kit, patient)} />
+      </Box>
+    </Box>
+  );
+});
+
+const RecordSection = observer(function RecordSection({ kit, controller, patient }: { kit: DepartmentKit; controller: DepartmentController; patient: GlobalPatient }) {
+  const { texts } = controller.definition;
+  if (controller.isLoadingRecords) return <CircularProgress sx={{ alignSelf: 'center', m: 2 }} />;
+  if (controller.recordsError !== null) return <StorageErrorText text={`Records could not be loaded: ${controller.recordsError}`} />;
+  if (controller.records.length === 0 || controller.activePatientId !== patient.mrn) {
+    return <Box sx={{ p: 4, textAlign: 'center', color: '#9E9E9E', whiteSpace: 'pre-line' }}>{texts.emptyRecords}</Box>;
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {controller.records.map((record) => (
+        <RecordCard key={record.id} kit={kit} controller={controller} patient={patient} record={record} />
+      ))}
+    </Box>
+  );
+});
+
+const RecordCard = observer(function RecordCard({
+  kit,
+  controller,
+  patient,
+  record,
+}: {
+  kit: DepartmentKit;
+  controller: DepartmentController;
+  patient: GlobalPatient;
+  record: DepartmentRecord;
+}) {
+  const palette = usePalette();
+  const { card, texts } = controller.definition;
+  const badge = card.badge?.(record) ?? null;
+  const remove = () =>
+    showDeleteConfirmation(texts.deleteRecordMessage, 'Delete Record', {
+      onConfirm: async () => {
+        try {
+          await controller.deleteRecord(record.id, patient.mrn);
+          if (texts.recordDeleted !== null) CustomSnackBar.successSnackBar(texts.recordDeleted);
+        } catch (error) {
+          CustomSnackBar.errorSnackBar(`Error deleting record: ${failureText(error)}`);
+        }
+      },
+    });
+  return (
+    <Box data-testid="record-card" sx={{ border: '1px solid #EEEEEE', borderRadius: '12px', p: 1.5, bgcolor: palette.cardColor, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}>
+        <Box sx={{ ...AppCss.interBold13sp, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{formatRecordTime(record.createdAt)}</Box>
+        {badge && <BadgeChip badge={badge} />}
+      </Box>
+      <Divider sx={{ borderColor: palette.dividerColor }} />
+      {card.lines.map((line) => {
+        const value = line.value(record);
+        if (value === null || value === undefined || value === '') return null;
+        const oneLine = line.wrap ? {} : { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+        return line.semibold ? (
+          <Box key={line.label} sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, ...oneLine }}>
+            {line.label}
+            {value}
+          </Box>
+        ) : (
+          <Box key={line.label} sx={{ fontSize: 13, ...oneLine }}>
+            <Box component="span" sx={{ color: '#6E7273' }}>
+              {line.label}
+            </Box>
+            {value}
+          </Box>
+        );
+      })}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
+        <CardAction icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void openRecordForm(kit, patient, record)} />
+        <CardAction icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void navigation.to(<DepartmentRecordViewer kit={kit} patient={patient} record={record} />)} />
+        <CardAction icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
+      </Box>
+    </Box>
+  );
+});
+
+function CardAction({ icon, label, color, onTap }: { icon: string; label: string; color: string; onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ gap: 0.5, color, fontSize: 13, fontWeight: 600, p: 0.5, borderRadius: '6px' }}>
+      <AssetImage path={icon} width={18} />
+      {label}
+    </ButtonBase>
+  );
+}
+
+function openMoreOptions(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
+  return navigation.showBottomSheet(<MoreOptionsSheet kit={kit} patient={patient} />, { backgroundColor: 'transparent' });
+}
+
+/** "Edit" and "Delete" of the patient itself. */
+const MoreOptionsSheet = observer(function MoreOptionsSheet({ kit, patient }: { kit: DepartmentKit; patient: GlobalPatient }) {
+  const palette = usePalette();
+  const close = useCloseRoute();
+  const controller = departmentController(kit);
+  const [busy, setBusy] = useState(false);
+  const edit = () => {
+    close();
+    void openRoute(controller.definition.routes.addPatient, patient);
+  };
+  const remove = () =>
+    showDeleteConfirmation('This action cannot be undone.', 'Delete Patient?', {
+      onConfirm: async () => {
+        setBusy(true);
+        close();
+        try {
+          await controller.deletePatient(patient.mrn);
+        } catch (error) {
+          CustomSnackBar.errorSnackBar(`Failed to delete patient: ${failureText(error)}`);
+          return;
+        }
+        navigation.pop();
+        CustomSnackBar.successSnackBar('Patient deleted successfully');
+      },
+    });
+  return (
+    <Box sx={{ height: '22vh', minHeight: 150, bgcolor: palette.surfaceColor, borderRadius: '24px 24px 0 0', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ width: 45, height: 4, borderRadius: 2, bgcolor: '#CCCCCC', alignSelf: 'center', mb: 1 }} />
+      <OptionRow icon={eImageAssets.icDocumentEdit} label="Edit" onTap={edit} disabled={busy} />
+      <OptionRow icon={eImageAssets.icDocumentDelete} label="Delete" onTap={() => void remove()} disabled={busy} />
+    </Box>
+  );
+});
+
+function OptionRow({ icon, label, onTap, disabled }: { icon: string; label: string; onTap: () => void; disabled: boolean }) {
+  return (
+    <ButtonBase disabled={disabled} onClick={onTap} sx={{ justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '8px', fontSize: 16 }}>
+      <AssetImage path={icon} width={20} />
+      {label}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,198 @@
+import { Box, Checkbox, FormControlLabel } from '@mui/material';
+import { format, isValid, parse } from 'date-fns';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { usePalette } from '../common/theme/use_palette';
+import type { GlobalPatient } from '../Models/Global/global_patient';
+import { navigation, showDatePicker, showTimePicker } from '../platform/ui';
+import { DateTime } from '../utils/date_time';
+import { ClinicalClock } from '../services/clinical_clock';
+import { CustomAppBar } from '../widgets/custom_app_bar';
+import { CustomDatePicker } from '../widgets/custom_date_picker';
+import { CustomDropdown } from '../widgets/custom_dropdown';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { CustomTextField } from '../widgets/custom_text_field';
+import { CustomTimePicker } from '../widgets/custom_time_picker';
+import { PrimaryButton } from '../widgets/primary_button';
+import { failureText, type DepartmentController } from './department_controller';
+import type { DateFieldSpec, DepartmentRecord, FieldSpec, TextFieldSpec, TimeFieldSpec } from './department_definition';
+import { departmentController, type DepartmentKit } from './department_kit';
+import { dictateInto, FieldLabel, MicButton, SectionCard } from './kit_components';
+
+export interface RecordFormProps {
+  readonly kit: DepartmentKit;
+  readonly patient: GlobalPatient;
+  readonly existingRecord?: DepartmentRecord | null;
+}
+
+/**
+ * The department's record form, drawn from its field schema. The values
+ * live in the controller; this page prepares them once when it opens, and a
+ * save closes it only after the record is stored.
+ */
+export const DepartmentRecordFormScreen = observer(function DepartmentRecordFormScreen({ kit, patient, existingRecord }: RecordFormProps) {
+  const controller = departmentController(kit);
+  const { definition } = controller;
+  const palette = usePalette();
+  const editing = existingRecord !== undefined && existingRecord !== null;
+  useState(() => controller.prepareRecordForm(existingRecord));
+  const [saving, setSaving] = useState(false);
+  useEffect(() => (definition.form.clearOnClose ? () => controller.clearRecordForm() : undefined), [controller, definition]);
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      await controller.saveRecordForm(patient.mrn, existingRecord);
+    } catch (error) {
+      setSaving(false);
+      CustomSnackBar.errorSnackBar(`Error saving record: ${failureText(error)}`);
+      return;
+    }
+    navigation.pop();
+    CustomSnackBar.successSnackBar(editing ? definition.texts.recordUpdated : definition.texts.recordSaved);
+  };
+
+  const button = <PrimaryButton label={editing ? definition.texts.saveEditButton : definition.texts.saveNewButton} onTap={() => void save()} />;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
+      <CustomAppBar title={editing ? definition.texts.formEditTitle : definition.texts.formNewTitle} />
+      <Box data-testid="record-form" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {definition.form.sections.map((section) => (
+          <SectionCard key={section.title} title={section.title}>
+            {section.rows.map((row, index) => {
+              const fields = Array.isArray(row) ? (row as readonly FieldSpec[]) : [row as FieldSpec];
+              const visible = fields.filter((field) => controller.form.isVisible(field));
+              if (visible.length === 0) return null;
+              const rowLabel = section.rowLabels?.[index];
+              return (
+                <Box key={visible.map((field) => field.key).join('+')} sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+                  {rowLabel !== undefined && <FieldLabel text={rowLabel} />}
+                  <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-end' }}>
+                    {visible.map((field) => (
+                      <Box key={field.key} data-testid={`field-${field.key}`} sx={{ flex: field.flex ?? 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+                        <FormField controller={controller} field={field} />
+                      </Box>
+                    ))}
+                  </Box>
+                </Box>
+              );
+            })}
+          </SectionCard>
+        ))}
+        {definition.form.saveButton === 'inline' && button}
+      </Box>
+      {definition.form.saveButton === 'fixed' && <Box sx={{ p: 2 }}>{button}</Box>}
+    </Box>
+  );
+});
+
+const FormField = observer(function FormField({ controller, field }: { controller: DepartmentController; field: FieldSpec }) {
+  const { form } = controller;
+  switch (field.kind) {
+    case 'text':
+      return <TextInput controller={controller} field={field} />;
+    case 'choice':
+      return (
+        <>
+          {field.label !== undefined && <FieldLabel text={field.label} />}
+          <CustomDropdown value={form.value(field.key) as string | null} hintText={field.hint} items={field.options} onChanged={(value) => form.set(field.key, value)} />
+        </>
+      );
+    case 'date':
+      return (
+        <>
+          {field.label !== undefined && <FieldLabel text={field.label} />}
+          <CustomDatePicker text={dateText(field, form.value(field.key)) || field.emptyText} onTap={() => void pickDate(controller, field)} />
+        </>
+      );
+    case 'time': {
+      const text = form.value(field.key) as string;
+      return (
+        <>
+          {field.label !== undefined && <FieldLabel text={field.label} />}
+          <CustomTimePicker text={text === '' ? field.emptyText : text} onTap={() => void pickTime(controller, field)} />
+        </>
+      );
+    }
+    case 'flag':
+      return (
+        <FormControlLabel
+          control={<Checkbox checked={form.value(field.key) === true} onChange={(event) => form.set(field.key, event.target.checked)} />}
+          label={field.label}
+        />
+      );
+  }
+});
+
+const TextInput = observer(function TextInput({ controller, field }: { controller: DepartmentController; field: TextFieldSpec }) {
+  const editor = controller.form.text(field.key);
+  const lines = field.lines ?? 'single';
+  const mode = field.dictation;
+  return (
+    <>
+      {field.label !== undefined && <FieldLabel text={field.label} color={field.alertColor} />}
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'stretch' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <CustomTextField
+            controller={editor}
+            hintText={field.hint}
+            keyboardType={field.keyboard ?? (lines === 'single' ? 'text' : 'multiline')}
+            keyboardAction={field.action ?? (lines === 'single' ? 'next' : 'done')}
+            maxLines={lines === 'single' ? 1 : undefined}
+            isDiscription={lines === 'description'}
+            isExpand={lines === 'description'}
+            textFieldLength={field.maxLength}
+            inputFormatters={field.formatters}
+            isCapital={field.capitalise ?? true}
+            isBorderEnabled
+            borderColor={field.alertColor}
+          />
+        </Box>
+        {field.unit !== undefined && (
+          <Box sx={{ height: 45, px: 1.5, display: 'flex', alignItems: 'center', borderRadius: '8px', bgcolor: '#EEEEEE', color: '#333333', fontWeight: 600 }}>{field.unit}</Box>
+        )}
+        {mode !== undefined && <MicButton label={field.label ?? field.key} onTap={() => void dictateInto(editor, mode)} />}
+      </Box>
+    </>
+  );
+});
+
+function dateText(field: DateFieldSpec, value: unknown): string {
+  if (value instanceof DateTime) return format(value.toDate(), field.pattern);
+  return typeof value === 'string' ? value : '';
+}
+
+function today(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+async function pickDate(controller: DepartmentController, field: DateFieldSpec): Promise<void> {
+  let initialDate = field.initial === 'today' ? today() : ClinicalClock.now().toDate();
+  const current = controller.form.value(field.key);
+  if (field.initial === 'fieldOrNow' && typeof current === 'string' && current !== '') {
+    const read = parse(current, field.pattern, new Date());
+    if (isValid(read)) initialDate = read;
+  }
+  const first = field.firstDate();
+  const last = field.lastDate();
+  if (initialDate < first) initialDate = first;
+  if (initialDate > last) initialDate = last;
+  const picked = await showDatePicker({ initialDate, firstDate: first, lastDate: last });
+  if (!picked) return;
+  const midnight = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+  controller.form.set(field.key, field.storeAs === 'text' ? format(midnight, field.pattern) : DateTime.fromDate(midnight));
+}
+
+async function pickTime(controller: DepartmentController, field: TimeFieldSpec): Promise<void> {
+  const now = field.format === 'HH:mm' ? ClinicalClock.now().toDate() : new Date();
+  const picked = await showTimePicker({ initialTime: { hour: now.getHours(), minute: now.getMinutes() } });
+  if (!picked) return;
+  const text =
+    field.format === 'HH:mm'
+      ? `${String(picked.hour).padStart(2, '0')}:${String(picked.minute).padStart(2, '0')}`
+      : new Date(2000, 0, 1, picked.hour, picked.minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  controller.form.set(field.key, text);
+}
+

@@ -1,0 +1,236 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { cardiologyKit } from '../controllers/cardiology_controller';
+import { pediatricKit } from '../controllers/pediatric_controller';
+import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
+import { WEIGHT_FORMAT_ERROR } from '../helper/patient_measurement_validator';
+import { setCameraScanner } from '../platform/camera_scanner';
+import { setSpeechToText } from '../platform/speech_to_text';
+import { navigation, registry, UiHost } from '../platform/ui';
+import { patientDemographics } from '../services/security/patient_demographics';
+import { SecureZarn } from '../services/security/secure_zarn';
+import { storedPatient, useDepartmentStore } from '../test-support/department_fixture';
+import { ScriptedCameraScanner } from '../test-support/scripted_camera_scanner';
+import { ScriptedSpeechToText } from '../test-support/scripted_speech_to_text';
+import { DateTime } from '../utils/date_time';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { DepartmentAddPatientScreen } from './department_add_patient_screen';
+import { DepartmentHomeScreen } from './department_home_screen';
+import type { DepartmentKit } from './department_kit';
+import { departmentController } from './department_kit';
+import { DepartmentPatientScreen } from './department_patient_screen';
+import { DepartmentRecordFormScreen } from './department_record_form_screen';
+
+const store = useDepartmentStore();
+let speech: ScriptedSpeechToText;
+let camera: ScriptedCameraScanner;
+let errors: MockInstance;
+let successes: MockInstance;
+
+beforeEach(() => {
+  speech = new ScriptedSpeechToText();
+  camera = new ScriptedCameraScanner();
+  setSpeechToText(speech);
+  setCameraScanner(camera);
+  errors = vi.spyOn(CustomSnackBar, 'errorSnackBar');
+  successes = vi.spyOn(CustomSnackBar, 'successSnackBar');
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  render(<UiHost trapBrowserBack={false} />);
+});
+afterEach(async () => {
+  cleanup();
+  navigation.reset();
+  setSpeechToText(undefined);
+  setCameraScanner(undefined);
+  await registry.clear();
+  vi.restoreAllMocks();
+});
+
+/** Two departments whose patient forms differ (one weight text, or pounds and ounces). */
+const kits: readonly [string, DepartmentKit][] = [
+  ['Cardiology', cardiologyKit as unknown as DepartmentKit],
+  ['Pediatrics', pediatricKit as unknown as DepartmentKit],
+];
+
+const input = (key: string) => within(screen.getAllByTestId(`field-${key}`).at(-1)!).getAllByRole('textbox')[0] as HTMLInputElement;
+const type = (key: string, text: string) => fireEvent.change(input(key), { target: { value: text } });
+const open = (page: React.ReactNode) => act(() => void navigation.to(page));
+
+async function dictate(words: string): Promise<void> {
+  fireEvent.click(await screen.findByRole('button', { name: 'Start listening' }));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Stop listening' })).toBeTruthy());
+  act(() => speech.speak(words));
+  fireEvent.click(await screen.findByTestId('voice-done-button'));
+  await waitFor(() => expect(screen.queryByTestId('voice-search-sheet')).toBeNull());
+}
+
+describe.each(kits)('the %s patient list', (_name, kit) => {
+  beforeEach(async () => {
+    for (const [mrn, room] of [['MRN-1', '204'], ['MRN-2', '310'], ['MRN-3', '2040']]) await store.patients.savePatient(storedPatient(mrn, { room, bed: '' }));
+  });
+
+  it('filters by typed and by dictated text, and opens the scanned patient', async () => {
+    open(<DepartmentHomeScreen kit={kit} />);
+    expect(await screen.findAllByTestId('patient-card')).toHaveLength(3);
+    fireEvent.change(screen.getByPlaceholderText('Search by name/room no'), { target: { value: '204' } });
+    expect(screen.getAllByTestId('patient-card')).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Search by voice' }));
+    await dictate('310');
+    await waitFor(() => expect(screen.getAllByTestId('patient-card')).toHaveLength(1));
+    expect(screen.getByPlaceholderText('Search by name/room no')).toHaveProperty('value', '310');
+
+    const opened = vi.spyOn(navigation, 'toNamed').mockResolvedValue(undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'Scan wristband' }));
+    act(() => void camera.opened().then((shown) => shown.show('MRN-3')));
+    await waitFor(() => expect(opened).toHaveBeenCalled());
+    const [route, patient] = opened.mock.calls[0] as unknown as [string, { mrn: string }];
+    expect([route, patient.mrn]).toEqual([departmentController(kit).definition.routes.viewPatient, 'MRN-3']);
+    await waitFor(() => expect(screen.getByPlaceholderText('Search by name/room no')).toHaveProperty('value', ''));
+  });
+
+  it('shows a registry that cannot be read as an error, not as "no patients"', async () => {
+    vi.spyOn(store.patients, 'getAllPatients').mockImplementation(() => {
+      throw new Error('box closed');
+    });
+    open(<DepartmentHomeScreen kit={kit} />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Patients could not be loaded: box closed');
+    expect(screen.queryByText(departmentController(kit).definition.texts.emptyPatients)).toBeNull();
+  });
+});
+
+describe.each(kits)('the %s add/edit patient form', (name, kit) => {
+  const fill = (fields: Record<string, string>) => Object.entries(fields).forEach(([key, text]) => type(key, text));
+  const save = () => fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+
+  it.each([
+    [{}, 'Please enter first name'],
+    [{ firstName: 'Ada' }, 'Please enter last name'],
+    [{ firstName: 'Ada', lastName: 'Lind' }, 'Please enter room/bed number'],
+    [{ firstName: 'Ada', lastName: 'Lind', roomBed: '4' }, 'Please enter MR#/Visit#'],
+    [{ firstName: 'Ada', lastName: 'Lind', roomBed: '4', mrn: 'M-1', height: 'tall' }, 'Enter height as "6 ft 1 in" or "185 cm".'],
+  ])('refuses %j with %j and stores nothing', async (fields, message) => {
+    open(<DepartmentAddPatientScreen kit={kit} />);
+    fill(fields);
+    save();
+    expect(errors).toHaveBeenLastCalledWith(message);
+    expect(store.patients.getAllPatients()).toEqual([]);
+  });
+
+  it('registers a patient with its room and bed apart, the department\'s location, and the demographics in memory only', async () => {
+    open(<DepartmentAddPatientScreen kit={kit} />);
+    fill({ firstName: ' Ada ', lastName: 'Lind', roomBed: '204 / B', mrn: ' M-1 ', allergies: 'nuts, latex' });
+    save();
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details saved successfully.'));
+    const saved = store.patients.getPatient('M-1')!;
+    expect([saved.room, saved.bed, saved.firstName, saved.allergies, saved.currentLocation]).toEqual(['204', 'B', '', ['nuts', 'latex'], departmentController(kit).definition.location]);
+    expect(store.demographics.get('M-1')).toMatchObject({ firstName: 'Ada', lastName: 'Lind', sex: 'Male', dob: null });
+  });
+
+  it('opens a registered patient with the names from memory, keeps its MRN and notes, and never makes a second patient', async () => {
+    const patient = storedPatient('M-2', { room: '7', bed: '7', pastMedicationHistory: 'aspirin', weight: name === 'Pediatrics' ? '7 lbs 8 oz (3.40 kg)' : '70 kg' });
+    await store.patients.savePatient(patient);
+    await store.demographics.store(patientDemographics({ mrn: 'M-2', firstName: 'Bo', lastName: 'Tern', dob: DateTime.utc(1990, 2, 3), sex: 'Female' }));
+    open(<DepartmentAddPatientScreen kit={kit} patient={store.patients.getPatient('M-2')} />);
+    expect([input('firstName').value, input('lastName').value, input('roomBed').value]).toEqual(['Bo', 'Tern', '7']);
+    expect(screen.getByText('02-03-1990')).toBeTruthy();
+    expect(screen.getByText('Female')).toBeTruthy();
+    expect(within(screen.getByTestId('field-mrn')).queryByRole('textbox')).toBeNull();
+    type('roomBed', '8 / A');
+    save();
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details updated successfully.'));
+    const saved = store.patients.getAllPatients();
+    expect(saved.map((p) => [p.mrn, p.room, p.bed, p.pastMedicationHistory, p.weight])).toEqual([
+      ['M-2', '8', 'A', 'aspirin', name === 'Pediatrics' ? '7 lbs 8 oz (3.40 kg)' : '70 kg'],
+    ]);
+  });
+
+  it('fills the names once the patient\'s identity is proven, keeping what was typed', async () => {
+    await store.patients.savePatient(storedPatient('M-9'));
+    open(<DepartmentAddPatientScreen kit={kit} patient={store.patients.getPatient('M-9')} />);
+    expect(screen.getByText('Verify patient identity')).toBeTruthy();
+    expect(input('firstName').value).toBe('');
+    type('lastName', 'Typed');
+    await act(() => store.demographics.store(patientDemographics({ mrn: 'M-9', firstName: 'Cy', lastName: 'Stored', dob: null, sex: 'Other' })));
+    expect([input('firstName').value, input('lastName').value]).toEqual(['Cy', 'Typed']);
+    expect(screen.getByText('Other')).toBeTruthy();
+  });
+
+  it('keeps every entry and says why when the save fails', async () => {
+    store.demographics.failWith = new Error('The hospital server is not configured.');
+    open(<DepartmentAddPatientScreen kit={kit} />);
+    fill({ firstName: 'Ada', lastName: 'Lind', roomBed: '4', mrn: 'M-3' });
+    save();
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Failed to save patient details: The hospital server is not configured.'));
+    expect(input('firstName').value).toBe('Ada');
+    expect(store.patients.getAllPatients()).toEqual([]);
+  });
+});
+
+describe('the Pediatric weight on the patient form', () => {
+  it('refuses a weight it cannot read and keeps it', async () => {
+    open(<DepartmentAddPatientScreen kit={pediatricKit as unknown as DepartmentKit} />);
+    for (const [key, text] of Object.entries({ firstName: 'Ada', lastName: 'Lind', roomBed: '4', mrn: 'M-4', weightPounds: 'heavy' })) type(key, text);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(errors).toHaveBeenLastCalledWith(WEIGHT_FORMAT_ERROR);
+    expect(input('weightPounds').value).toBe('heavy');
+  });
+});
+
+describe.each(kits)('the %s record form and patient view', (_name, kit) => {
+  const field = () => (departmentController(kit).definition.id === 'cardiology' ? 'ecgFindings' : 'chiefComplaint');
+
+  it('prepares the form once per opening, so a redraw never resets the typing', async () => {
+    const controller = departmentController(kit);
+    open(<DepartmentRecordFormScreen kit={kit} patient={storedPatient('M-5')} />);
+    type(field(), 'typed');
+    act(() => controller.fetchPatients());
+    act(() => controller.form.set('unrelated', null));
+    expect(input(field()).value).toBe('typed');
+  });
+
+  it('keeps the form open with its text and says why when the record cannot be stored', async () => {
+    const controller = departmentController(kit);
+    await controller._initRecordBox();
+    vi.spyOn(controller.recordBox!, 'put').mockRejectedValue(new Error('disk full'));
+    open(<DepartmentRecordFormScreen kit={kit} patient={storedPatient('M-5')} />);
+    type(field(), 'typed');
+    fireEvent.click(screen.getByRole('button', { name: controller.definition.texts.saveNewButton }));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Error saving record: disk full'));
+    expect(input(field()).value).toBe('typed');
+    expect(successes).not.toHaveBeenCalled();
+  });
+
+  it('lists a saved record, deletes it after the confirmation, and shows an unreadable box as an error', async () => {
+    const controller = departmentController(kit);
+    const patient = storedPatient('M-6');
+    open(<DepartmentPatientScreen kit={kit} patient={patient} />);
+    await screen.findByText(controller.definition.texts.emptyRecords.split('\n')[0], { exact: false });
+    controller.prepareRecordForm(null);
+    controller.form.text(field()).setText('note');
+    await act(() => controller.saveRecordForm('M-6', null));
+    const card = await screen.findByTestId('record-card');
+    fireEvent.click(within(card).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes, Delete' }));
+    await waitFor(() => expect(screen.queryByTestId('record-card')).toBeNull());
+    expect(controller.recordBox!.length).toBe(0);
+
+    vi.spyOn(controller.recordBox!, 'values', 'get').mockImplementation(() => {
+      throw new Error('box closed');
+    });
+    await act(() => controller.fetchRecords('M-6'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Records could not be loaded: box closed');
+  });
+});
+
+describe('a department opened before its record box', () => {
+  it('lists the stored records once the box is open', async () => {
+    const box = await SecureZarn.openBox('cardiology_records', CardiologyRecord);
+    const at = DateTime.local(2025, 1, 1);
+    await box.put('r1', new CardiologyRecord({ id: 'r1', patientId: 'M-8', createdAt: at, updatedAt: at, diagnosis: 'STEMI' }));
+    await box.close();
+    open(<DepartmentPatientScreen kit={cardiologyKit as unknown as DepartmentKit} patient={storedPatient('M-8')} />);
+    expect(await screen.findByText('STEMI')).toBeTruthy();
+  });
+});

@@ -1,0 +1,115 @@
+import { Box, ButtonBase, Divider } from '@mui/material';
+import { format } from 'date-fns';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { AssetImage, eImageAssets } from '../common/assets';
+import { AppCss } from '../common/theme/app_css';
+import { usePalette } from '../common/theme/use_palette';
+import { navigation } from '../platform/ui';
+import type { TextEditingController } from '../platform/ui/text_editing_controller';
+import type { RoutePath } from '../routes/route_name';
+import type { DateTime } from '../utils/date_time';
+import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
+import type { Badge } from './department_definition';
+
+/** "MMM dd, yyyy - hh:mm a" of the record cards, in local time. */
+export function formatRecordTime(time: DateTime): string {
+  return format(time.toDate(), 'MMM dd, yyyy - hh:mm a');
+}
+
+/** Opens a department route by its name; the kit's routes take a patient or nothing. */
+export function openRoute(route: RoutePath, argument?: unknown): Promise<unknown> {
+  const open = navigation.toNamed as (name: RoutePath, argument?: unknown) => Promise<unknown>;
+  return open.call(navigation, route, argument);
+}
+
+/** Dictation into a field: appended on a new line, or replacing its text. */
+export function dictateInto(field: TextEditingController, mode: 'append' | 'replace'): Promise<unknown> {
+  return showVoiceSearchBottomSheet({
+    prompt: FIELD_VOICE_PROMPT,
+    onResult: (text) => {
+      if (mode === 'append') appendVoiceTextToController(field, text);
+      else field.setText(text);
+      navigation.pop();
+    },
+  });
+}
+
+/** A card with a bold title and a divider, or just its content. */
+export const SectionCard = observer(function SectionCard({ title, children, testId }: { title?: string; children: ReactNode; testId?: string }) {
+  const palette = usePalette();
+  return (
+    <Box data-testid={testId} sx={{ bgcolor: palette.cardColor, borderRadius: '12px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {title !== undefined && (
+        <>
+          <Box sx={{ ...AppCss.interBold16sp }}>{title}</Box>
+          <Divider sx={{ borderColor: palette.dividerColor }} />
+        </>
+      )}
+      {children}
+    </Box>
+  );
+});
+
+export const FieldLabel = observer(function FieldLabel({ text, color }: { text: string; color?: string }) {
+  return <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, ...(color ? { color } : {}) }}>{text}</Box>;
+});
+
+/** The square microphone at a field's right. */
+export const MicButton = observer(function MicButton({ onTap, label }: { onTap: () => void; label: string }) {
+  const palette = usePalette();
+  return (
+    <ButtonBase
+      aria-label={`Dictate ${label}`}
+      onClick={onTap}
+      sx={{ width: 45, height: 45, flexShrink: 0, borderRadius: '8px', bgcolor: palette.primaryColor, alignSelf: 'flex-start' }}
+    >
+      <AssetImage path={eImageAssets.icMicrophone} width={22} tint="#FFFFFF" />
+    </ButtonBase>
+  );
+});
+
+/** A viewer value: small grey label, the value below it, "-" when missing or empty. */
+export const LabelledValue = observer(function LabelledValue({ label, value }: { label: string; value: string | null | undefined }) {
+  const shown = value === null || value === undefined || value === '' ? '-' : value;
+  return (
+    <Box sx={{ minWidth: 0, flex: 1 }}>
+      <Box sx={{ ...AppCss.interRegular12sp }}>{label}</Box>
+      <Box sx={{ ...AppCss.interSemiBold16sp, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{shown}</Box>
+    </Box>
+  );
+});
+
+/** Text on a coloured ground: the record cards' badges and the viewers' chips. */
+export function BadgeChip({ badge, radius = 8 }: { badge: Badge; radius?: number }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        bgcolor: badge.color,
+        color: '#FFFFFF',
+        borderRadius: `${radius}px`,
+        px: 1,
+        py: 0.25,
+        fontSize: 12,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        maxWidth: '50%',
+        display: 'inline-block',
+      }}
+    >
+      {badge.text}
+    </Box>
+  );
+}
+
+/** The error shown in place of a list that storage could not give. */
+export function StorageErrorText({ text }: { text: string }) {
+  return (
+    <Box role="alert" sx={{ p: 4, textAlign: 'center', color: '#D32F2F', whiteSpace: 'pre-line' }}>
+      {text}
+    </Box>
+  );
+}

@@ -1,0 +1,133 @@
+import { makeObservable, observable, action } from 'mobx';
+import { GlobalPatient } from '../Models/Global/global_patient';
+import { PatientAdministrativeFields } from '../helper/patient_administrative_fields';
+import { TextEditingController } from '../platform/ui/text_editing_controller';
+import type { PatientDemographics } from '../services/security/patient_demographics';
+import { DateTime } from '../utils/date_time';
+
+export const SEX_OPTIONS = ['Male', 'Female', 'Other'] as const;
+
+/** A room/bed text read as its two values: "204 / B" is room 204, bed B; "204" a room without a bed. */
+export function parseRoomBed(text: string): { room: string; bed: string } {
+  const trimmed = text.trim();
+  const slash = trimmed.indexOf('/');
+  if (slash < 0) return { room: trimmed, bed: '' };
+  return { room: trimmed.slice(0, slash).trim(), bed: trimmed.slice(slash + 1).trim() };
+}
+
+/** The one text of the form's room/bed field; earlier versions stored the room again as the bed. */
+export function roomBedText(patient: GlobalPatient): string {
+  return patient.bed === '' || patient.bed === patient.room ? patient.room : `${patient.room} / ${patient.bed}`;
+}
+
+/** "MM-dd-yyyy" of a date of birth, kept as a calendar day. */
+export function formatDateOfBirth(dob: DateTime | null): string {
+  if (dob === null) return '';
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(dob.month, 2)}-${pad(dob.day, 2)}-${pad(dob.year, 4)}`;
+}
+
+/** The calendar day of an "MM-dd-yyyy" text, at UTC midnight so that no time zone moves it; null when empty or unreadable. */
+export function parseDateOfBirth(text: string): DateTime | null {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text.trim());
+  if (!match) return null;
+  const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = DateTime.utc(year, month, day);
+  return date.month === month && date.day === day ? date : null;
+}
+
+/** The fields of the add/edit patient form and the patient they make. */
+export class PatientFormState {
+  readonly firstName = new TextEditingController();
+  readonly lastName = new TextEditingController();
+  readonly dateOfBirth = new TextEditingController();
+  readonly roomBed = new TextEditingController();
+  readonly mrn = new TextEditingController();
+  readonly code = new TextEditingController();
+  readonly height = new TextEditingController();
+  readonly weight = new TextEditingController();
+  readonly pastMedicalHistory = new TextEditingController();
+  readonly admittingDiagnosis = new TextEditingController();
+  readonly allergies = new TextEditingController();
+  readonly administrative = new PatientAdministrativeFields();
+  selectedSex = 'Male';
+
+  /** The registered patient being edited; its MRN cannot change here. */
+  constructor(readonly editing: GlobalPatient | null) {
+    makeObservable(this, { selectedSex: observable, setSex: action });
+  }
+
+  setSex(sex: string): void {
+    this.selectedSex = sex;
+  }
+
+  /**
+   * Fills the form from the edited patient. The store holds no names, date
+   * of birth or sex, so those come from the demographics held in memory.
+   */
+  fill(cached: PatientDemographics | undefined): void {
+    const patient = this.editing;
+    this.administrative.populateFromPatient(patient);
+    if (!patient) return;
+    this.firstName.setText(cached?.firstName ?? patient.firstName);
+    this.lastName.setText(cached?.lastName ?? patient.lastName);
+    this.dateOfBirth.setText(formatDateOfBirth(cached ? cached.dob : patient.dob));
+    this.setSex((cached?.sex ?? patient.sex).trim());
+    this.roomBed.setText(roomBedText(patient));
+    this.mrn.setText(patient.mrn);
+    this.code.setText(patient.code ?? '');
+    this.height.setText(patient.height ?? '');
+    this.weight.setText(patient.weight ?? '');
+    this.pastMedicalHistory.setText(patient.pastMedicalHistory ?? '');
+    this.admittingDiagnosis.setText(patient.admittingDiagnosis ?? '');
+    this.allergies.setText((patient.allergies ?? []).join(', '));
+  }
+
+  /**
+   * Fills the names, date of birth and sex the user has not typed yet, once
+   * the demographics of the edited patient are in memory (they are fetched
+   * only when the user proves the patient's identity).
+   */
+  fillDemographics(cached: PatientDemographics): void {
+    if (this.firstName.text.trim() === '') this.firstName.setText(cached.firstName);
+    if (this.lastName.text.trim() === '') this.lastName.setText(cached.lastName);
+    if (this.dateOfBirth.text === '') this.dateOfBirth.setText(formatDateOfBirth(cached.dob));
+    if (this.selectedSex.trim() === '') this.setSex(cached.sex.trim());
+  }
+
+  /** The patient to save: every text trimmed; an edit keeps its MRN, notes and admission time. */
+  build(weight: string, now: DateTime = DateTime.now()): GlobalPatient {
+    const editing = this.editing;
+    const { room, bed } = parseRoomBed(this.roomBed.text);
+    const allergies = this.allergies.text.trim();
+    return new GlobalPatient({
+      mrn: editing ? editing.mrn : this.mrn.text.trim(),
+      firstName: this.firstName.text.trim(),
+      lastName: this.lastName.text.trim(),
+      dob: parseDateOfBirth(this.dateOfBirth.text),
+      sex: this.selectedSex,
+      room,
+      bed,
+      admittingDiagnosis: this.admittingDiagnosis.text.trim(),
+      code: this.code.text.trim(),
+      pastMedicalHistory: this.pastMedicalHistory.text.trim(),
+      height: this.height.text.trim(),
+      weight,
+      allergies: allergies === '' ? [] : allergies.split(',').map((part) => part.trim()),
+      createdAt: editing ? editing.createdAt : now,
+      updatedAt: now,
+      caseManagementNotes: editing?.caseManagementNotes ?? null,
+      doctorNotes: editing?.doctorNotes ?? null,
+      intakeOutputEntries: editing?.intakeOutputEntries ?? null,
+      intakeOutputNotes: editing?.intakeOutputNotes ?? null,
+      pastMedicationHistory: editing?.pastMedicationHistory ?? null,
+      serviceType: editing?.serviceType ?? null,
+      assignedProvider: this.administrative.assignedProviderController.text.trim(),
+      assignedNurse: this.administrative.assignedNurseController.text.trim(),
+      insuranceType: this.administrative.resolveInsuranceType(),
+      insuranceNumber: this.administrative.resolveInsuranceNumber(),
+      admissionStatus: this.administrative.resolveAdmissionStatus(this.roomBed.text.trim()),
+      imagePath: null,
+    });
+  }
+}

@@ -1,0 +1,134 @@
+import { makeObservable, observable, action } from 'mobx';
+import { TextEditingController } from '../platform/ui/text_editing_controller';
+import type { FieldSpec, FormValue, FormValues, RecordFormSpec } from './department_definition';
+
+/** Every field of a form, in order. */
+export function formFields(spec: RecordFormSpec): FieldSpec[] {
+  return spec.sections.flatMap((section) => section.rows.flatMap((row) => (isFieldRow(row) ? [...row] : [row])));
+}
+
+function isFieldRow(row: FieldSpec | readonly FieldSpec[]): row is readonly FieldSpec[] {
+  return Array.isArray(row);
+}
+
+function emptyValue(field: FieldSpec): FormValue {
+  switch (field.kind) {
+    case 'text':
+    case 'time':
+      return '';
+    case 'choice':
+      return field.initial;
+    case 'date':
+      return field.storeAs === 'text' ? '' : null;
+    case 'flag':
+      return false;
+  }
+}
+
+/**
+ * The values of one department's record form. It lives in the department
+ * controller, so each opening of the form either clears it or loads the
+ * edited record into it, once.
+ */
+export class RecordFormState {
+  /** The text fields' editors, by record field. */
+  readonly texts = new Map<string, TextEditingController>();
+  /** Choices, dates, times and flags, by record field. */
+  readonly values = observable.map<string, FormValue>();
+  private readonly _fields: FieldSpec[];
+
+  constructor(readonly spec: RecordFormSpec) {
+    this._fields = formFields(spec);
+    for (const field of this._fields) {
+      if (field.kind === 'text') this.texts.set(field.key, new TextEditingController());
+      else this.values.set(field.key, emptyValue(field));
+    }
+    makeObservable<RecordFormState, '_dropHidden'>(this, { clear: action, load: action, set: action, _dropHidden: action });
+  }
+
+  get fields(): readonly FieldSpec[] {
+    return this._fields;
+  }
+
+  text(key: string): TextEditingController {
+    const editor = this.texts.get(key);
+    if (!editor) throw new Error(`No text field "${key}" in this form.`);
+    return editor;
+  }
+
+  value(key: string): FormValue {
+    return this.texts.has(key) ? this.text(key).text : (this.values.get(key) ?? null);
+  }
+
+  /** Sets a choice, date, time or flag; a changed value can hide fields, which are emptied. */
+  set(key: string, value: FormValue): void {
+    this.values.set(key, value);
+    this._dropHidden();
+  }
+
+  /** A new record's form: every field at its initial value, plus the department's own starting values. */
+  clear(startValues: FormValues = {}): void {
+    for (const field of this._fields) this._put(field, emptyValue(field));
+    for (const [key, value] of Object.entries(startValues)) this._putKey(key, value);
+    this._dropHidden();
+  }
+
+  /** An edit's form: each field from the record; a missing choice shows its initial value. */
+  load(record: object): void {
+    const stored = record as Readonly<Record<string, unknown>>;
+    for (const field of this._fields) {
+      const value = stored[field.key];
+      if (value === null || value === undefined) this._put(field, emptyValue(field));
+      else this._put(field, value as FormValue);
+    }
+    this._dropHidden();
+  }
+
+  /** What a save stores, by record field: texts as typed or trimmed, hidden fields empty. */
+  read(): Record<string, FormValue> {
+    const snapshot: Record<string, FormValue> = {};
+    const current = this.snapshot();
+    for (const field of this._fields) {
+      const hidden = field.visibleWhen !== undefined && !field.visibleWhen(current);
+      if (hidden) {
+        snapshot[field.key] = emptyValue(field);
+        continue;
+      }
+      const value = current[field.key] ?? null;
+      snapshot[field.key] = field.kind === 'text' && field.trim === true && typeof value === 'string' ? value.trim() : value;
+    }
+    return snapshot;
+  }
+
+  /** The current values, hidden fields included. */
+  snapshot(): FormValues {
+    const values: Record<string, FormValue> = {};
+    for (const field of this._fields) values[field.key] = this.value(field.key);
+    return values;
+  }
+
+  isVisible(field: FieldSpec): boolean {
+    return field.visibleWhen === undefined || field.visibleWhen(this.snapshot());
+  }
+
+  dispose(): void {
+    this.texts.clear();
+  }
+
+  private _dropHidden(): void {
+    const current = this.snapshot();
+    for (const field of this._fields) {
+      if (field.visibleWhen && !field.visibleWhen(current)) this._put(field, emptyValue(field));
+    }
+  }
+
+  private _put(field: FieldSpec, value: FormValue): void {
+    if (field.kind === 'text') this.text(field.key).setText(typeof value === 'string' ? value : '');
+    else this.values.set(field.key, value);
+  }
+
+  private _putKey(key: string, value: FormValue): void {
+    const field = this._fields.find((candidate) => candidate.key === key);
+    if (field) this._put(field, value);
+  }
+}

@@ -1,0 +1,110 @@
+import { format } from 'date-fns';
+import { routeName } from '../../common/assets';
+import type { DepartmentDefinition } from '../../department_kit/department_definition';
+import { choice, dayOf, departmentTexts, line, notes, todayDate } from '../../department_kit/definition_helpers';
+import { NeurologyRecord } from '../../Models/Neurology_Module/neurology_record';
+
+/** "MM/dd/yyyy" of the last-known-well day ("N/A" without one), a blank, and the time text. */
+export function lastKnownWell(record: NeurologyRecord): string {
+  const day = record.lastKnownWellDate ? format(record.lastKnownWellDate.toDate(), 'MM/dd/yyyy') : 'N/A';
+  return `${day} ${record.lastKnownWellTime ?? ''}`;
+}
+
+/** Neurology: the stroke workflow, its scores and three standard categories. */
+export const neurologyDepartment: DepartmentDefinition<NeurologyRecord> = {
+  id: 'neurology',
+  record: NeurologyRecord,
+  box: 'neurology_records',
+  location: 'neurology',
+  routes: { home: routeName.neurologyHomeScreen, addPatient: routeName.neurologyAddPatientScreen, viewPatient: routeName.neurologyViewPatientScreen },
+  texts: departmentTexts('Neurology', 'neurology', { patientViewTitle: 'Neurology Profile', recordDeleted: null }),
+  newRecordId: (nowMs) => String(nowMs),
+  clock: 'device',
+  keys: 'byId',
+  form: {
+    saveButton: 'fixed',
+    sections: [
+      {
+        title: 'Stroke Workflow Elements',
+        rowLabels: { 0: 'Last Known Well' },
+        rows: [
+          [
+            { kind: 'date', key: 'lastKnownWellDate', emptyText: 'Date', pattern: 'MM/dd/yyyy', storeAs: 'dateTime', firstDate: dayOf(2000, 1, 1), lastDate: todayDate, initial: 'today' },
+            { kind: 'time', key: 'lastKnownWellTime', emptyText: 'Time', format: 'locale' },
+          ],
+          notes('speechAssessment', 'Speech Assessment', 'Dictate findings here...'),
+        ],
+      },
+      {
+        title: 'Critical Time & Scores',
+        rows: [line('nihss', 'Stroke Scale (NIHSS)', 'e.g., 14', { keyboard: 'number' }), line('gcs', 'Glasgow Coma Scale (GCS)', 'e.g., 13', { keyboard: 'number' })],
+      },
+      {
+        title: 'Detailed Findings (Voice Enabled)',
+        rows: [
+          notes('neurologicalExamFindings', 'Neurological Exam Findings', 'Dictate findings here...'),
+          notes('imagingResult', 'Imaging Result (CT/MRI)', 'Dictate findings here...'),
+          line('treatment', 'Treatment (Acute management)', 'e.g., Administered Tenecteplase', { dictation: 'replace' }),
+          line('medicationGiven', 'Medication Given', 'e.g., Levetiracetam', { dictation: 'replace' }),
+        ],
+      },
+      {
+        title: 'Standardized Categories',
+        rows: [
+          choice('seizureActivity', 'Seizure Activity', 'Select', ['No', 'Yes', 'Suspected/Subclinical', 'Unknown'], 'No'),
+          choice('neuroChecksFrequency', 'Neuro Checks Frequency', 'Select frequency', ['q15 min', 'q1 hour', 'q2 hours', 'q4 hours', 'Routine / Shift'], 'Routine / Shift'),
+          choice('swallowEvaluation', 'Swallow Evaluation', 'Select evaluation', ['Passed Bedside', 'Failed - NPO', 'Pending SLP Eval', 'Not Indicated'], 'Pending SLP Eval'),
+        ],
+      },
+    ],
+  },
+  card: {
+    badge: (record) => (record.nihss ? { text: `NIHSS: ${record.nihss}`, color: '#D32F2F' } : null),
+    lines: [
+      { label: 'GCS: ', value: (record) => record.gcs },
+      { label: 'Treatment: ', value: (record) => record.treatment },
+    ],
+  },
+  viewer: {
+    header: 'profile',
+    sections: [
+      {
+        title: 'Stroke Workflow Elements',
+        rows: [
+          { label: 'Last Known Well', value: lastKnownWell },
+          { label: 'Speech Assessment', value: (record) => record.speechAssessment },
+        ],
+      },
+      {
+        title: 'Critical Time & Scores',
+        rows: [
+          {
+            kind: 'pair',
+            values: [
+              { label: 'Stroke Scale (NIHSS)', value: (record) => record.nihss },
+              { label: 'Glasgow Coma Scale (GCS)', value: (record) => record.gcs },
+            ],
+          },
+        ],
+      },
+      {
+        title: 'Detailed Findings',
+        rows: [
+          { label: 'Neurological Exam Findings', value: (record) => record.neurologicalExamFindings },
+          { label: 'Imaging Result (CT/MRI)', value: (record) => record.imagingResult },
+          { label: 'Treatment', value: (record) => record.treatment },
+          { label: 'Medication Given', value: (record) => record.medicationGiven },
+        ],
+      },
+      {
+        title: 'Standardized Categories',
+        rows: [
+          { label: 'Seizure Activity', value: (record) => record.seizureActivity },
+          { label: 'Neuro Checks Frequency', value: (record) => record.neuroChecksFrequency },
+          { label: 'Swallow Evaluation', value: (record) => record.swallowEvaluation },
+        ],
+      },
+    ],
+  },
+  patientView: { header: 'inline' },
+};

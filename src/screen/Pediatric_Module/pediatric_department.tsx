@@ -1,0 +1,133 @@
+import { Box } from '@mui/material';
+import { routeName } from '../../common/assets';
+import type { DepartmentDefinition } from '../../department_kit/department_definition';
+import { choice, departmentTexts, line, notes } from '../../department_kit/definition_helpers';
+import { BadgeChip } from '../../department_kit/kit_components';
+import { PediatricRecord } from '../../Models/Pediatric_Module/pediatric_record';
+import type { TextInputFormatter } from '../../platform/ui/text_editing_controller';
+import { PediatricWeightEntry } from './pediatric_weight';
+
+/** The PEWS category's traffic-light colour, compared without regard to case; grey for anything else. */
+export function pewsColor(category: string | null | undefined): string {
+  switch ((category ?? '').toLowerCase()) {
+    case 'green':
+      return '#388E3C';
+    case 'yellow':
+      return '#FBC02D';
+    case 'red':
+      return '#D32F2F';
+    default:
+      return '#9E9E9E';
+  }
+}
+
+/** Ounces take digits only, as a whole number from 0 to 15; any other edit keeps the previous text. */
+export const ouncesRule: TextInputFormatter = (oldValue, newValue) => {
+  const digits = newValue.text.replace(/\D/g, '');
+  if (digits === '' || Number(digits) <= 15) return digits === newValue.text ? newValue : { ...newValue, text: digits, selection: { start: digits.length, end: digits.length } };
+  return oldValue;
+};
+
+function PewsBlock({ record }: { record: PediatricRecord }) {
+  const score = record.pewsScore ?? '';
+  return (
+    <Box>
+      <Box sx={{ fontSize: 12, color: '#6E7273', mb: 0.5 }}>PEWS Assessment</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {Boolean(record.pewsCategory) && <BadgeChip badge={{ text: record.pewsCategory ?? '', color: pewsColor(record.pewsCategory) }} />}
+        {score !== '' && (
+          <span>
+            Score: <b>{score}</b>
+          </span>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Pediatrics: weight in pounds and ounces, PEWS in traffic-light colours, the child's background. */
+export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
+  id: 'pediatric',
+  record: PediatricRecord,
+  box: 'pediatric_records',
+  location: 'Pediatric',
+  routes: { home: routeName.pediatricsHomeScreen, addPatient: routeName.pediatricAddPatientScreen, viewPatient: routeName.pediatricPatientScreen },
+  texts: departmentTexts('Pediatric', 'pediatric', { patientViewTitle: 'Pediatric Profile', recordDeleted: null }),
+  newRecordId: (nowMs) => String(nowMs),
+  clock: 'device',
+  keys: 'byId',
+  form: {
+    saveButton: 'fixed',
+    sections: [
+      {
+        title: 'Core Assessment & Vitals',
+        rowLabels: { 0: 'Weight', 2: 'PEWS (Pediatric Early Warning Score)' },
+        rows: [
+          [
+            { kind: 'text', key: 'weightLbs', hint: 'LBs', keyboard: 'number', maxLength: 3 },
+            { kind: 'text', key: 'weightOzs', hint: 'OZs', keyboard: 'number', maxLength: 2, formatters: [ouncesRule] },
+          ],
+          line('allergies', 'Allergies (High Alert)', 'Enter allergies', { alertColor: '#D32F2F', dictation: 'replace' }),
+          [{ kind: 'text', key: 'pewsScore', hint: 'Score', keyboard: 'number', maxLength: 2 }, choice('pewsCategory', undefined, 'Category', ['Green', 'Yellow', 'Red'], null)],
+        ],
+      },
+      {
+        title: 'Clinical Notes',
+        rows: [notes('chiefComplaint', 'Chief Complaint', 'Enter chief complaint'), line('parentName', 'Parent/Guardian Name', 'Guardian Name', { keyboard: 'name' })],
+      },
+      {
+        title: 'Patient Background',
+        rows: [
+          choice('immunizationStatus', 'Immunization Status', 'Select Status', ['Up to date', 'Delayed', 'Refused', 'Unknown'], null),
+          line('developmentalStatus', 'Developmental Status', 'Enter developmental status', { dictation: 'replace' }),
+          choice('schoolStatus', 'School/Daycare Status', 'Select Status', ['None', 'Attends Daycare', 'Preschool', 'School Age'], null),
+          line('growthPercentile', 'Growth Percentile', 'e.g., 45', { keyboard: 'number' }),
+        ],
+      },
+    ],
+  },
+  card: {
+    badge: (record) => (record.pewsCategory ? { text: `PEWS: ${record.pewsCategory}`, color: pewsColor(record.pewsCategory) } : null),
+    lines: [{ label: 'Complaint: ', value: (record) => record.chiefComplaint }],
+  },
+  viewer: {
+    header: 'profile',
+    sections: [
+      {
+        title: 'Core Assessment',
+        rows: [
+          { kind: 'custom', render: (record) => <PewsBlock record={record} />, visibleWhen: (record) => Boolean(record.pewsCategory) || Boolean(record.pewsScore) },
+          { label: 'Chief Complaint', value: (record) => record.chiefComplaint },
+          { label: 'Parent/Guardian Name', value: (record) => record.parentName },
+        ],
+      },
+      {
+        title: 'Vitals & Allergies',
+        rows: [
+          {
+            kind: 'pair',
+            values: [
+              { label: 'Weight (LBs)', value: (record) => record.weightLbs },
+              { label: 'Weight (OZs)', value: (record) => record.weightOzs },
+            ],
+          },
+          { label: 'Allergies', value: (record) => record.allergies },
+        ],
+      },
+      {
+        title: 'Background & Status',
+        rows: [
+          { label: 'Immunization Status', value: (record) => record.immunizationStatus },
+          { label: 'Developmental Status', value: (record) => record.developmentalStatus },
+          { label: 'School/Daycare Status', value: (record) => record.schoolStatus },
+          { label: 'Growth Percentile', value: (record) => record.growthPercentile },
+        ],
+      },
+    ],
+  },
+  patientView: { header: 'inline' },
+  patientForm: {
+    labels: { firstName: 'First Name *', lastName: 'Last Name *', dateOfBirth: 'Date of Birth', admittingDiagnosis: 'Admitting Diagnosis' },
+    weight: () => new PediatricWeightEntry(),
+  },
+};

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { WEIGHT_FORMAT_ERROR } from '../../helper/patient_measurement_validator';
+import { collapsedAt } from '../../platform/ui/text_editing_controller';
+import { ouncesRule, pewsColor } from './pediatric_department';
+import { formatPediatricWeight, pediatricKilograms, resolvePediatricWeight, splitStoredWeight } from './pediatric_weight';
+
+describe('the pediatric weight', () => {
+  it.each([
+    ['7', '8', '7 lbs 8 oz (3.40 kg)'],
+    ['10', '', '10 lbs 0 oz (4.54 kg)'],
+    ['', '12', '0 lbs 12 oz (0.34 kg)'],
+    ['3', '15', '3 lbs 15 oz (1.79 kg)'],
+    ['1', '', '1 lbs 0 oz (0.45 kg)'],
+    ['0', '0', ''],
+    ['', '', ''],
+  ])('of %j lb and %j oz is stored as %j', (pounds, ounces, stored) => expect(formatPediatricWeight(pounds, ounces)).toBe(stored));
+
+  it.each<[string, string, { weight: string } | { error: string }]>([
+    ['75', '', { weight: '75 lbs 0 oz (34.02 kg)' }],
+    ['75.5 lb', '', { weight: '75.5 lbs 0 oz (34.25 kg)' }],
+    ['75 kg', '', { weight: '75 kg' }],
+    ['75 KG', '', { weight: '75 kg' }],
+    ['7', '8', { weight: '7 lbs 8 oz (3.40 kg)' }],
+    ['seventy', '', { error: WEIGHT_FORMAT_ERROR }],
+    ['7', 'eight', { error: WEIGHT_FORMAT_ERROR }],
+    ['75 kg', '4', { error: WEIGHT_FORMAT_ERROR }],
+  ])('reads %j and %j without losing what was entered', (pounds, ounces, result) => expect(resolvePediatricWeight(pounds, ounces)).toEqual(result));
+
+  it.each([
+    ['7 lbs 8 oz (3.40 kg)', '7', '8', 3.40194],
+    ['154 lbs', '154', '', 69.853168],
+    ['75 kg', '75 kg', '', 75],
+    ['', '', '', 0],
+  ])('opens the stored %j as %j lb, %j oz and shows its kilograms', (stored, pounds, ounces, kg) => {
+    expect(splitStoredWeight(stored)).toEqual({ pounds, ounces });
+    expect(pediatricKilograms(pounds, ounces)).toBeCloseTo(kg, 5);
+  });
+
+  it('keeps a weight another department wrote when the form is saved untouched', () => {
+    const { pounds, ounces } = splitStoredWeight('75 kg');
+    expect(resolvePediatricWeight(pounds, ounces)).toEqual({ weight: '75 kg' });
+  });
+});
+
+describe('PEWS and ounces', () => {
+  it.each([
+    ['Green', '#388E3C'],
+    ['YELLOW', '#FBC02D'],
+    ['red', '#D32F2F'],
+    ['blue', '#9E9E9E'],
+    [null, '#9E9E9E'],
+  ])('category %j has the colour %s', (category, color) => expect(pewsColor(category)).toBe(color));
+
+  it.each([
+    ['1', '16', '1'],
+    ['1', '15', '15'],
+    ['', '0', '0'],
+    ['', 'a', ''],
+    ['1', '1a', '1'],
+  ])('an ounces field holding %j takes %j as %j', (before, typed, after) => {
+    const result = ouncesRule({ text: before, selection: collapsedAt(before.length) }, { text: typed, selection: collapsedAt(typed.length) });
+    expect(result.text).toBe(after);
+  });
+});

@@ -1,0 +1,122 @@
+import { routeName } from '../../common/assets';
+import type { DepartmentDefinition, FormValues } from '../../department_kit/department_definition';
+import { choice, departmentTexts, line, notes } from '../../department_kit/definition_helpers';
+import { formatRecordTime } from '../../department_kit/kit_components';
+import { PulmonologyRecord } from '../../Models/Pulmonology_Module/pulmonology_record';
+
+export const OXYGEN_DEVICE_OPTIONS = ['Room Air', 'Nasal Cannula', 'Simple Mask', 'Non-Rebreather', 'High Flow', 'BiPAP', 'Ventilator'] as const;
+export const SMOKING_HISTORY_OPTIONS = ['Never Smoked', 'Current Smoker', 'Former Smoker', 'Unknown'] as const;
+
+/** Pack-years belong to current and former smokers only. */
+export function hasPackYears(smokingHistory: unknown): boolean {
+  return smokingHistory === 'Current Smoker' || smokingHistory === 'Former Smoker';
+}
+
+const abg = (key: string, label: string, hint: string) => line(key, label, hint, { keyboard: 'decimal' });
+const dictated = (key: string, label: string, hint: string) => line(key, label, hint, { dictation: 'replace', action: 'done' });
+const blue = '#1E88E5';
+
+/** Pulmonology: blood gases, findings, the oxygen device and the smoking history with its pack-years. */
+export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
+  id: 'pulmonology',
+  record: PulmonologyRecord,
+  box: 'pulmonology_records',
+  location: 'pulmonology',
+  routes: { home: routeName.pulmonologyHomeScreen, addPatient: routeName.pulmonologyAddPatientScreen, viewPatient: routeName.pulmonologyViewPatientScreen },
+  texts: departmentTexts('Pulmonology', 'pulmonology'),
+  newRecordId: (nowMs) => String(nowMs),
+  clock: 'device',
+  keys: 'byId',
+  form: {
+    saveButton: 'fixed',
+    sections: [
+      {
+        title: 'ABG & Vital Trends',
+        rows: [
+          [abg('abgPh', 'pH', '7.35'), abg('abgPco2', 'pCO2', '40'), abg('abgPo2', 'pO2', '90')],
+          line('respiratoryRateTrend', 'Respiratory Rate Trend', 'e.g., 18-24', { keyboard: 'number' }),
+        ],
+      },
+      {
+        title: 'Clinical Findings',
+        rows: [
+          dictated('diagnosis', 'Diagnosis (Pulmonary Condition)', 'e.g., Acute exacerbation of COPD'),
+          dictated('intervention', 'Intervention', 'e.g., Suctioned copious thick white secretions'),
+          dictated('ventilatorSettings', 'Ventilator Settings', 'e.g., SIMV VC, rate 12, TV 450'),
+          notes('chestXrayResult', 'Chest X-ray Result', 'e.g., RLL consolidation, no pneumothorax', { action: 'newline' }),
+          dictated('nebulizerTreatments', 'Respiratory Treatments', 'e.g., Duoneb q4h alt with Pulmicort'),
+        ],
+      },
+      {
+        title: 'Oxygen & History',
+        rows: [
+          choice('oxygenDevice', 'Oxygen Device', 'Select Device', OXYGEN_DEVICE_OPTIONS, 'Room Air'),
+          line('flowRateOrFio2', 'Flow Rate (Liters/Min) or FiO2', 'e.g., 2L or 40%', { keyboard: 'decimal' }),
+          choice('smokingHistory', 'Smoking History', 'Select History', SMOKING_HISTORY_OPTIONS, 'Never Smoked'),
+          line('packYearHistory', 'Pack-Year History', 'e.g., 20', {
+            keyboard: 'decimal',
+            action: 'done',
+            visibleWhen: (form: FormValues) => hasPackYears(form['smokingHistory']),
+          }),
+        ],
+      },
+    ],
+  },
+  card: {
+    badge: (record) => (record.oxygenDevice ? { text: record.oxygenDevice, color: blue } : null),
+    lines: [
+      { label: 'Diagnosis: ', value: (record) => record.diagnosis },
+      { label: 'Intervention: ', value: (record) => record.intervention },
+      { label: 'RR: ', value: (record) => record.respiratoryRateTrend },
+    ],
+  },
+  viewer: {
+    header: 'profile',
+    sections: [
+      {
+        rows: [
+          { label: 'Date Created', value: (record) => formatRecordTime(record.createdAt) },
+          { label: 'Last Updated', value: (record) => formatRecordTime(record.updatedAt) },
+        ],
+      },
+      {
+        title: 'ABG & Vital Trends',
+        rows: [
+          {
+            kind: 'pair',
+            values: [
+              { label: 'pH', value: (record) => record.abgPh },
+              { label: 'pCO2', value: (record) => record.abgPco2 },
+              { label: 'pO2', value: (record) => record.abgPo2 },
+            ],
+          },
+          { label: 'Respiratory Rate Trend', value: (record) => record.respiratoryRateTrend },
+        ],
+      },
+      {
+        title: 'Clinical Findings',
+        rows: [
+          { label: 'Diagnosis', value: (record) => record.diagnosis },
+          { label: 'Intervention', value: (record) => record.intervention },
+          { label: 'Ventilator Settings', value: (record) => record.ventilatorSettings },
+          { label: 'Chest X-ray Result', value: (record) => record.chestXrayResult },
+          { label: 'Nebulizer Treatments', value: (record) => record.nebulizerTreatments },
+        ],
+      },
+      {
+        title: 'Oxygen & History',
+        rows: [
+          { kind: 'chip', label: 'Oxygen Device', chip: (record) => (record.oxygenDevice ? { text: record.oxygenDevice, color: blue } : null) },
+          { label: 'Flow Rate / FiO2', value: (record) => record.flowRateOrFio2 },
+          { label: 'Smoking History', value: (record) => record.smokingHistory },
+          {
+            label: 'Pack-Year History',
+            value: (record) => (record.packYearHistory ? `${record.packYearHistory} years` : null),
+            visibleWhen: (record) => hasPackYears(record.smokingHistory),
+          },
+        ],
+      },
+    ],
+  },
+  patientView: { header: 'profile' },
+};

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { GIRecord } from '../Models/GI_Module/gi_record';
+import { NeurologyRecord } from '../Models/Neurology_Module/neurology_record';
+import { DateTime } from '../utils/date_time';
+import { RecordFormState } from '../department_kit/record_form_state';
+import { giDepartment, newGiRecordId } from './GI_Module/gi_department';
+import { lastKnownWell } from './Neurology_Module/neurology_department';
+import { hasPackYears, pulmonologyDepartment } from './Pulmonology_Module/pulmonology_department';
+import { radiologyDepartment } from './Radiology_Module/radiology_department';
+
+const at = DateTime.local(2025, 6, 7, 10, 0);
+
+describe('Neurology\'s last known well', () => {
+  it.each([
+    [DateTime.local(2025, 6, 1), '14:05', '06/01/2025 14:05'],
+    [null, '14:05', 'N/A 14:05'],
+    [DateTime.local(2025, 6, 1), null, '06/01/2025 '],
+    [null, null, 'N/A '],
+  ])('of %s and %j reads %j', (date, time, shown) => {
+    const record = new NeurologyRecord({ id: '1', patientId: 'M', createdAt: at, updatedAt: at, lastKnownWellDate: date, lastKnownWellTime: time });
+    expect(lastKnownWell(record)).toBe(shown);
+  });
+});
+
+describe('Pulmonology\'s pack-years', () => {
+  it.each([
+    ['Current Smoker', true, '20'],
+    ['Former Smoker', true, '20'],
+    ['Never Smoked', false, ''],
+    ['Unknown', false, ''],
+  ])('with %s are shown: %s, and stored as %j', (history, shown, stored) => {
+    const form = new RecordFormState(pulmonologyDepartment.form);
+    form.set('smokingHistory', 'Former Smoker');
+    form.text('packYearHistory').setText('20');
+    form.set('smokingHistory', history);
+    expect(hasPackYears(history)).toBe(shown);
+    expect(form.read()['packYearHistory']).toBe(stored);
+  });
+
+  it('of an edited record held under another history are emptied as the form opens', () => {
+    const form = new RecordFormState(pulmonologyDepartment.form);
+    form.load({ smokingHistory: 'Never Smoked', packYearHistory: '30' });
+    expect(form.text('packYearHistory').text).toBe('');
+  });
+});
+
+describe('record cards', () => {
+  it.each<[string, () => unknown, unknown]>([
+    ['GI shows its procedure as an orange chip', () => giDepartment.card.badge!(new GIRecord({ id: '1', patientId: 'M', createdAt: at, updatedAt: at, procedureAndSedationType: 'EGD' })), { text: 'EGD', color: '#F57C00' }],
+    ['GI without a procedure has no chip', () => giDepartment.card.badge!(new GIRecord({ id: '1', patientId: 'M', createdAt: at, updatedAt: at, procedureAndSedationType: '' })), null],
+  ])('%s', (_case, badge, expected) => expect(badge()).toEqual(expected));
+
+  it('Radiology keeps trimmed texts only for the procedure and the body part', () => {
+    const form = new RecordFormState(radiologyDepartment.form);
+    for (const key of ['procedure', 'bodyPart', 'technologistName']) form.text(key).setText(' x ');
+    expect(form.read()).toMatchObject({ procedure: 'x', bodyPart: 'x', technologistName: ' x ' });
+  });
+});
+
+describe('GI record ids', () => {
+  it('differ for records made in the same millisecond', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => newGiRecordId(1_700_000_000_000)));
+    expect(ids.size).toBe(50);
+  });
+});
