@@ -20,6 +20,6 @@ export const cardiologyModule = defineModule({
   boxes: [
     box({ name: 'cardiology_records', record: CardiologyRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(CardiologyController)],
+  controllers: [controller(CardiologyController, 'CardiologyController')],
   tile: { label: 'Cardiology', image: eImageAssets.deptCardiology, route: routeName.cardiologyHomeScreen, settingsName: 'Cardiology' },
 });

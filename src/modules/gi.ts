@@ -20,6 +20,6 @@ export const giModule = defineModule({
   boxes: [
     box({ name: 'gi_records', record: GIRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(GIController)],
+  controllers: [controller(GIController, 'GIController')],
   tile: { label: 'GI', image: eImageAssets.deptStomach, route: routeName.giHomeScreen, settingsName: 'GI' },
 });

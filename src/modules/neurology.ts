@@ -23,6 +23,6 @@ export const neurologyModule = defineModule({
   boxes: [
     box({ name: 'neurology_records', record: NeurologyRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(NeurologyController)],
+  controllers: [controller(NeurologyController, 'NeurologyController')],
   tile: { label: 'Neurology', image: eImageAssets.deptNeurology, route: routeName.neurologyHomeScreen, settingsName: 'Neurology' },
 });

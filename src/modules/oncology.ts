@@ -20,6 +20,6 @@ export const oncologyModule = defineModule({
   boxes: [
     box({ name: 'oncology_records', record: OncologyRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(OncologyController)],
+  controllers: [controller(OncologyController, 'OncologyController')],
   tile: { label: 'Oncology', image: eImageAssets.deptOncology, route: routeName.oncologyHomeScreen, settingsName: 'Oncology' },
 });

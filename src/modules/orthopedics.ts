@@ -22,6 +22,6 @@ export const orthopedicsModule = defineModule({
   boxes: [
     box({ name: 'orthometrics_records', record: OrthometricsRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(OrthometricsController)],
+  controllers: [controller(OrthometricsController, 'OrthometricsController')],
   tile: { label: 'Orthopedics', image: eImageAssets.deptOrthopedics, route: routeName.orthopedicsHomeScreen, settingsName: 'Orthopedics' },
 });

@@ -20,6 +20,6 @@ export const pediatricsModule = defineModule({
   boxes: [
     box({ name: 'pediatric_records', record: PediatricRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(PediatricController)],
+  controllers: [controller(PediatricController, 'PediatricController')],
   tile: { label: 'Pediatrics', image: eImageAssets.deptPediatrics, route: routeName.pediatricsHomeScreen, settingsName: 'Pediatrics' },
 });

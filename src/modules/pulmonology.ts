@@ -23,6 +23,6 @@ export const pulmonologyModule = defineModule({
   boxes: [
     box({ name: 'pulmonology_records', record: PulmonologyRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(PulmonologyController)],
+  controllers: [controller(PulmonologyController, 'PulmonologyController')],
   tile: { label: 'Pulmonology', image: eImageAssets.deptPulmonology, route: routeName.pulmonologyHomeScreen, settingsName: 'Pulmonology' },
 });

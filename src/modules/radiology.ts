@@ -20,6 +20,6 @@ export const radiologyModule = defineModule({
   boxes: [
     box({ name: 'radiology_records', record: RadiologyRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
-  controllers: [controller(RadiologyController)],
+  controllers: [controller(RadiologyController, 'RadiologyController')],
   tile: { label: 'Radiology', image: eImageAssets.deptRadiology, route: routeName.radiologyHomeScreen, settingsName: 'Radiology' },
 });
