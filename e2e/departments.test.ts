@@ -48,6 +48,7 @@ const walks: readonly DepartmentWalk[] = (
     ['gi', '/giHomeScreen', 'GI Patients', 'Gastroenterology Assessment', 'GI', 'indication', 'Indication: '],
     ['pulmonology', '/pulmonologyHomeScreen', 'Pulmonology Patients', 'Pulmonology Assessment', 'Pulmonology', 'diagnosis', 'Diagnosis: '],
     ['radiology', '/radiologyHomeScreen', 'Radiology Patients', 'Radiology Profile', 'Radiology', 'orderingProvider', 'Provider: '],
+    ['behavioral_health', '/behavioralHealthHomeScreen', 'Behavioral Health Patients', 'Behavioral Health Assessment', 'Behavioral Health', 'complaint', 'Complaint: '],
   ] as const
 ).map(([name, tile, homeTitle, viewTitle, recordName, field, cardLabel]) => ({
   name,

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
-import type { ChoiceFieldSpec, DepartmentTexts, FieldSpec, RecordFormSpec, TextFieldSpec, ViewerSection } from './department_definition';
+import { ClinicalClock } from '../services/clinical_clock';
+import type { ChoiceFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, RecordFormSpec, TextFieldSpec, ViewerSection } from './department_definition';
 
 /**
  * The texts most departments share, made from the department's name as
@@ -80,3 +81,19 @@ export const todayDate = () => {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 };
+
+/** When the record was first made, from the department's own field for it. */
+export function recordCreatedAt(definition: Pick<DepartmentDefinition, 'createdField'>, record: DepartmentRecord): DateTime {
+  return (record as unknown as Readonly<Record<string, DateTime>>)[definition.createdField ?? 'createdAt'];
+}
+
+/** Today's date at midnight by the clinical clock, moved by whole days. */
+export const clinicalDay = (days: number) => () => {
+  const now = ClinicalClock.now().toDate();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+};
+
+/** Chips of one choice. */
+export function chips(key: string, label: string | undefined, options: readonly string[], colors?: Readonly<Record<string, string>>): ChoiceFieldSpec {
+  return { kind: 'choice', key, label, hint: '', options, initial: '', display: 'chips', ...(colors ? { chipColors: colors } : {}) };
+}

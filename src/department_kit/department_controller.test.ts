@@ -8,6 +8,7 @@ import { storedPatient, useDepartmentStore } from '../test-support/department_fi
 import { DateTime } from '../utils/date_time';
 import type { DepartmentController } from './department_controller';
 import type { DepartmentRecord } from './department_definition';
+import { recordCreatedAt } from './definition_helpers';
 
 const store = useDepartmentStore();
 afterEach(() => vi.restoreAllMocks());
@@ -41,7 +42,7 @@ describe.each(departments)('the $name controller', ({ make, field, trims, id }) 
     expect(controller.form.text(field).text).toBe(trims ? 'ST elevation' : '  ST elevation ');
     controller.form.text(field).setText('resolved');
     const edited = await controller.saveRecordForm('MRN-1', saved);
-    expect([edited.id, edited.createdAt.equals(saved.createdAt)]).toEqual([saved.id, true]);
+    expect([edited.id, recordCreatedAt(controller.definition, edited).equals(recordCreatedAt(controller.definition, saved))]).toEqual([saved.id, true]);
     expect(edited.updatedAt.isBefore(saved.updatedAt)).toBe(false);
     expect(controller.records).toHaveLength(1);
     expect(controller.recordBox!.length).toBe(1);

@@ -7,6 +7,7 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription, ZarnKey } from '../zarn';
 import type { DepartmentDefinition, DepartmentRecord } from './department_definition';
+import { recordCreatedAt } from './definition_helpers';
 import { RecordFormState } from './record_form_state';
 
 /** The text of a failure, for the messages that quote it. */
@@ -93,7 +94,7 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
       const box = await this._initRecordBox();
       if (this.activePatientId !== patientId) return;
       const records = [...box.values].filter((record) => record.patientId === patientId);
-      records.sort((a, b) => a.createdAt.compareTo(b.createdAt));
+      records.sort((a, b) => recordCreatedAt(this.definition, a).compareTo(recordCreatedAt(this.definition, b)));
       this._setRecords(records, null);
     } catch (error) {
       if (this.activePatientId === patientId) this._setRecords(this.records, failureText(error));
@@ -160,7 +161,7 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
       ...this.definition.fixedRecordFields,
       id: existing?.id ?? this.definition.newRecordId(now.millisecondsSinceEpoch),
       patientId,
-      createdAt: existing?.createdAt ?? now,
+      [this.definition.createdField ?? 'createdAt']: existing ? recordCreatedAt(this.definition, existing) : now,
       updatedAt: this._now(),
     } as never);
     await this.addRecord(record);

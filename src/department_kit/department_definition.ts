@@ -10,12 +10,11 @@ import type { KeyboardAction, KeyboardType } from '../widgets/custom_text_field'
 export interface DepartmentRecord {
   readonly id: string;
   readonly patientId: string;
-  readonly createdAt: DateTime;
   readonly updatedAt: DateTime;
 }
 
 /** A value the form writes into a record field: text, a choice, a date, a flag. */
-export type FormValue = string | boolean | DateTime | null;
+export type FormValue = string | boolean | DateTime | readonly string[] | null;
 
 interface FieldBase {
   /** The record field it fills. */
@@ -26,6 +25,8 @@ interface FieldBase {
   readonly flex?: number;
   /** Present only while this holds; a hidden field is emptied and stored empty. */
   readonly visibleWhen?: (form: FormValues) => boolean;
+  /** A hidden field keeps its value and is stored with it. */
+  readonly keepWhenHidden?: boolean;
 }
 
 export interface TextFieldSpec extends FieldBase {
@@ -54,6 +55,16 @@ export interface ChoiceFieldSpec extends FieldBase {
   readonly options: readonly string[];
   /** A new form's value, and what an edit shows for a record without one. */
   readonly initial: string | null;
+  /** A dropdown (default), or a wrapping row of chips where a tap sets the chip's option. */
+  readonly display?: 'dropdown' | 'chips';
+  /** A selected chip's colour by option (else the primary blue). */
+  readonly chipColors?: Readonly<Record<string, string>>;
+}
+
+/** Chips of which any number are selected; stored as a list in the order they were picked. */
+export interface MultiChoiceFieldSpec extends FieldBase {
+  readonly kind: 'multi';
+  readonly options: readonly string[];
 }
 
 export interface DateFieldSpec extends FieldBase {
@@ -82,7 +93,7 @@ export interface FlagFieldSpec extends FieldBase {
   readonly label: string;
 }
 
-export type FieldSpec = TextFieldSpec | ChoiceFieldSpec | DateFieldSpec | TimeFieldSpec | FlagFieldSpec;
+export type FieldSpec = TextFieldSpec | ChoiceFieldSpec | MultiChoiceFieldSpec | DateFieldSpec | TimeFieldSpec | FlagFieldSpec;
 
 /** One card of the record form: its fields, a row of several standing side by side. */
 export interface FormSection {
@@ -90,6 +101,8 @@ export interface FormSection {
   readonly rows: readonly (FieldSpec | readonly FieldSpec[])[];
   /** One label over a row of several fields. */
   readonly rowLabels?: Readonly<Record<number, string>>;
+  /** Title and labels in the alert red, with a warning sign. */
+  readonly critical?: boolean;
 }
 
 export interface RecordFormSpec {
@@ -199,6 +212,8 @@ export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRec
   readonly newRecordId: (nowMs: number) => string;
   /** Where record times come from. */
   readonly clock: 'device' | 'clinical';
+  /** The record field holding when it was first made, kept on edits (default "createdAt"). */
+  readonly createdField?: 'createdAt' | 'date';
   /** Fields every saved record gets besides the form's (Radiology's creator). */
   readonly fixedRecordFields?: Readonly<Record<string, FormValue>>;
   /**

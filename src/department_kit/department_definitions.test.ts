@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
+import { BehavioralHealthController } from '../controllers/behavioral_health_controller';
 import { CardiologyController } from '../controllers/cardiology_controller';
 import { GIController } from '../controllers/gi_controller';
 import { NeurologyController } from '../controllers/neurology_controller';
@@ -27,6 +28,7 @@ const departments: readonly [string, () => DepartmentController, RegExp, string]
   ['GI', () => new GIController() as unknown as DepartmentController, /^GI-\d{13}-[0-9a-f]{8}$/, 'Gastroenterology'],
   ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, /^\d{13}$/, 'pulmonology'],
   ['Radiology', () => new RadiologyController() as unknown as DepartmentController, /^\d{13}$/, 'Radiology'],
+  ['Behavioral Health', () => new BehavioralHealthController() as unknown as DepartmentController, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/, 'BehavioralHealth'],
 ];
 
 /** A value for every kind of field, different from any start value. */
@@ -42,6 +44,8 @@ function sample(field: FieldSpec): FormValue {
       return '10:30';
     case 'flag':
       return true;
+    case 'multi':
+      return [field.options[1] ?? '', field.options[0] ?? ''];
   }
 }
 

@@ -15,6 +15,7 @@ import { ExpandableBasicInformationCard, InlinePatientHeader, PatientProfileCard
 import { PrimaryButton } from '../widgets/primary_button';
 import { failureText, type DepartmentController } from './department_controller';
 import type { DepartmentRecord } from './department_definition';
+import { recordCreatedAt } from './definition_helpers';
 import { departmentController, type DepartmentKit } from './department_kit';
 import { DepartmentRecordFormScreen } from './department_record_form_screen';
 import { DepartmentRecordViewer } from './department_record_viewer';
@@ -116,7 +117,7 @@ const RecordCard = observer(function RecordCard({
   return (
     <Box data-testid="record-card" sx={{ border: '1px solid #EEEEEE', borderRadius: '12px', p: 1.5, bgcolor: palette.cardColor, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}>
-        <Box sx={{ ...AppCss.interBold13sp, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{formatRecordTime(record.createdAt)}</Box>
+        <Box sx={{ ...AppCss.interBold13sp, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{formatRecordTime(recordCreatedAt(controller.definition, record))}</Box>
         {badge && <BadgeChip badge={badge} />}
       </Box>
       <Divider sx={{ borderColor: palette.dividerColor }} />

@@ -1,4 +1,4 @@
-import { Box, Checkbox, FormControlLabel } from '@mui/material';
+import { Box, Checkbox, Chip, FormControlLabel } from '@mui/material';
 import { format, isValid, parse } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -59,7 +59,7 @@ export const DepartmentRecordFormScreen = observer(function DepartmentRecordForm
       <CustomAppBar title={editing ? definition.texts.formEditTitle : definition.texts.formNewTitle} />
       <Box data-testid="record-form" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {definition.form.sections.map((section) => (
-          <SectionCard key={section.title} title={section.title}>
+          <SectionCard key={section.title} title={section.title} critical={section.critical}>
             {section.rows.map((row, index) => {
               const fields = Array.isArray(row) ? (row as readonly FieldSpec[]) : [row as FieldSpec];
               const visible = fields.filter((field) => controller.form.isVisible(field));
@@ -71,7 +71,7 @@ export const DepartmentRecordFormScreen = observer(function DepartmentRecordForm
                   <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-end' }}>
                     {visible.map((field) => (
                       <Box key={field.key} data-testid={`field-${field.key}`} sx={{ flex: field.flex ?? 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-                        <FormField controller={controller} field={field} />
+                        <FormField controller={controller} field={field} critical={section.critical === true} />
                       </Box>
                     ))}
                   </Box>
@@ -87,22 +87,47 @@ export const DepartmentRecordFormScreen = observer(function DepartmentRecordForm
   );
 });
 
-const FormField = observer(function FormField({ controller, field }: { controller: DepartmentController; field: FieldSpec }) {
+const FormField = observer(function FormField({ controller, field, critical }: { controller: DepartmentController; field: FieldSpec; critical: boolean }) {
   const { form } = controller;
+  const labelColor = critical ? alertRed : undefined;
   switch (field.kind) {
     case 'text':
       return <TextInput controller={controller} field={field} />;
     case 'choice':
+      if (field.display === 'chips') {
+        const current = form.value(field.key);
+        return (
+          <>
+            {field.label !== undefined && <FieldLabel text={field.label} color={labelColor} />}
+            <ChipRow
+              options={field.options}
+              selected={(option) => option === current}
+              colorOf={(option) => field.chipColors?.[option]}
+              onTap={(option) => form.set(field.key, option)}
+            />
+          </>
+        );
+      }
       return (
         <>
-          {field.label !== undefined && <FieldLabel text={field.label} />}
+          {field.label !== undefined && <FieldLabel text={field.label} color={labelColor} />}
           <CustomDropdown value={form.value(field.key) as string | null} hintText={field.hint} items={field.options} onChanged={(value) => form.set(field.key, value)} />
         </>
       );
+    case 'multi': {
+      const current = form.value(field.key);
+      const list = Array.isArray(current) ? (current as readonly string[]) : [];
+      return (
+        <>
+          {field.label !== undefined && <FieldLabel text={field.label} color={labelColor} />}
+          <ChipRow options={field.options} selected={(option) => list.includes(option)} onTap={(option) => form.toggle(field.key, option)} />
+        </>
+      );
+    }
     case 'date':
       return (
         <>
-          {field.label !== undefined && <FieldLabel text={field.label} />}
+          {field.label !== undefined && <FieldLabel text={field.label} color={labelColor} />}
           <CustomDatePicker text={dateText(field, form.value(field.key)) || field.emptyText} onTap={() => void pickDate(controller, field)} />
         </>
       );
@@ -155,6 +180,41 @@ const TextInput = observer(function TextInput({ controller, field }: { controlle
         {mode !== undefined && <MicButton label={field.label ?? field.key} onTap={() => void dictateInto(editor, mode)} />}
       </Box>
     </>
+  );
+});
+
+/** Labels and titles of a critical section. */
+const alertRed = '#FF4141';
+
+/** Chips in a wrapping row; a selected chip takes its own colour or the primary blue. */
+const ChipRow = observer(function ChipRow(props: {
+  options: readonly string[];
+  selected: (option: string) => boolean;
+  colorOf?: (option: string) => string | undefined;
+  onTap: (option: string) => void;
+}) {
+  const palette = usePalette();
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {props.options.map((option) => {
+        const selected = props.selected(option);
+        return (
+          <Chip
+            key={option}
+            label={option}
+            clickable
+            aria-pressed={selected}
+            onClick={() => props.onTap(option)}
+            sx={{
+              bgcolor: selected ? (props.colorOf?.(option) ?? '#5096D4') : palette.cardColor,
+              color: selected ? '#FFFFFF' : palette.textColor,
+              border: `1px solid ${selected ? 'transparent' : palette.dividerColor}`,
+              '&:hover': { bgcolor: selected ? (props.colorOf?.(option) ?? '#5096D4') : palette.cardColor, opacity: 0.9 },
+            }}
+          />
+        );
+      })}
+    </Box>
   );
 });
 

@@ -22,6 +22,8 @@ function emptyValue(field: FieldSpec): FormValue {
       return field.storeAs === 'text' ? '' : null;
     case 'flag':
       return false;
+    case 'multi':
+      return [];
   }
 }
 
@@ -43,7 +45,7 @@ export class RecordFormState {
       if (field.kind === 'text') this.texts.set(field.key, new TextEditingController());
       else this.values.set(field.key, emptyValue(field));
     }
-    makeObservable<RecordFormState, '_dropHidden'>(this, { clear: action, load: action, set: action, _dropHidden: action });
+    makeObservable<RecordFormState, '_dropHidden'>(this, { clear: action, load: action, set: action, toggle: action, _dropHidden: action });
   }
 
   get fields(): readonly FieldSpec[] {
@@ -66,6 +68,13 @@ export class RecordFormState {
     this._dropHidden();
   }
 
+  /** Adds the option to a multiple choice, or takes it out when it is there. */
+  toggle(key: string, option: string): void {
+    const current = this.values.get(key);
+    const list = Array.isArray(current) ? (current as readonly string[]) : [];
+    this.set(key, list.includes(option) ? list.filter((item) => item !== option) : [...list, option]);
+  }
+
   /** A new record's form: every field at its initial value, plus the department's own starting values. */
   clear(startValues: FormValues = {}): void {
     for (const field of this._fields) this._put(field, emptyValue(field));
@@ -79,7 +88,7 @@ export class RecordFormState {
     for (const field of this._fields) {
       const value = stored[field.key];
       if (value === null || value === undefined) this._put(field, emptyValue(field));
-      else this._put(field, value as FormValue);
+      else this._put(field, Array.isArray(value) ? [...(value as string[])] : (value as FormValue));
     }
     this._dropHidden();
   }
@@ -89,13 +98,14 @@ export class RecordFormState {
     const snapshot: Record<string, FormValue> = {};
     const current = this.snapshot();
     for (const field of this._fields) {
-      const hidden = field.visibleWhen !== undefined && !field.visibleWhen(current);
+      const hidden = field.visibleWhen !== undefined && field.keepWhenHidden !== true && !field.visibleWhen(current);
       if (hidden) {
         snapshot[field.key] = emptyValue(field);
         continue;
       }
       const value = current[field.key] ?? null;
-      snapshot[field.key] = field.kind === 'text' && field.trim === true && typeof value === 'string' ? value.trim() : value;
+      if (Array.isArray(value)) snapshot[field.key] = [...(value as readonly string[])];
+      else snapshot[field.key] = field.kind === 'text' && field.trim === true && typeof value === 'string' ? value.trim() : value;
     }
     return snapshot;
   }
@@ -118,7 +128,7 @@ export class RecordFormState {
   private _dropHidden(): void {
     const current = this.snapshot();
     for (const field of this._fields) {
-      if (field.visibleWhen && !field.visibleWhen(current)) this._put(field, emptyValue(field));
+      if (field.visibleWhen && field.keepWhenHidden !== true && !field.visibleWhen(current)) this._put(field, emptyValue(field));
     }
   }
 

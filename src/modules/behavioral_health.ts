@@ -1,17 +1,20 @@
 import { eImageAssets, routeName } from '../common/assets';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { BehavioralHealthRecord, BehavioralHealthRecordAdapter } from '../Models/Behavioral_Health_Module/behavioral_health_record';
-import { box, defineModule, route } from './module_descriptor';
+import { behavioralHealthKit, BehavioralHealthController } from '../controllers/behavioral_health_controller';
+import { departmentPages } from '../department_kit/department_routes';
+import { box, controller, defineModule, route } from './module_descriptor';
+
+const pages = departmentPages(behavioralHealthKit);
 
 export const behavioralHealthModule = defineModule({
   id: 'behavioral_health',
   routes: {
-    [routeName.behavioralHealthHomeScreen]: route(),
-    [routeName.behavioralHealthAddPatientScreen]: route<GlobalPatient | undefined>(),
-    [routeName.behavioralHealthViewPatientScreen]: route<GlobalPatient>(),
-    // Record form and viewer: their page builders read the argument.
-    [routeName.behavioralHealthRecordFormScreen]: route<{ readonly patient: GlobalPatient; readonly existingRecord?: BehavioralHealthRecord }>(),
-    [routeName.viewBehavioralHealthRecordsScreen]: route<{ readonly patient: GlobalPatient; readonly record: BehavioralHealthRecord }>(),
+    [routeName.behavioralHealthHomeScreen]: route(pages.home),
+    [routeName.behavioralHealthAddPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
+    [routeName.behavioralHealthViewPatientScreen]: route<GlobalPatient>(pages.viewPatient),
+    [routeName.behavioralHealthRecordFormScreen]: route<{ readonly patient: GlobalPatient; readonly existingRecord?: BehavioralHealthRecord }>(pages.recordForm),
+    [routeName.viewBehavioralHealthRecordsScreen]: route<{ readonly patient: GlobalPatient; readonly record: BehavioralHealthRecord }>(pages.recordViewer),
     [routeName.behavioralHealthDemo]: route(),
   },
   records: [
@@ -20,5 +23,6 @@ export const behavioralHealthModule = defineModule({
   boxes: [
     box({ name: 'behavioralHealth_records', record: BehavioralHealthRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
+  controllers: [controller(BehavioralHealthController, 'BehavioralHealthController')],
   tile: { label: 'Behavioral\nHealth', image: eImageAssets.deptBehavioralHealth, route: routeName.behavioralHealthHomeScreen, settingsName: 'Behavioral Health' },
 });

@@ -7,6 +7,8 @@ import { giDepartment, newGiRecordId } from './GI_Module/gi_department';
 import { lastKnownWell } from './Neurology_Module/neurology_department';
 import { hasPackYears, pulmonologyDepartment } from './Pulmonology_Module/pulmonology_department';
 import { radiologyDepartment } from './Radiology_Module/radiology_department';
+import { behavioralHealthDepartment, viewerText } from './Behavioral_Health_Module/behavioral_health_department';
+import { ClinicalClock } from '../services/clinical_clock';
 
 const at = DateTime.local(2025, 6, 7, 10, 0);
 
@@ -61,5 +63,50 @@ describe('GI record ids', () => {
   it('differ for records made in the same millisecond', () => {
     const ids = new Set(Array.from({ length: 50 }, () => newGiRecordId(1_700_000_000_000)));
     expect(ids.size).toBe(50);
+  });
+});
+
+describe('the Behavioral Health assessment', () => {
+  const form = () => new RecordFormState(behavioralHealthDepartment.form);
+
+  it.each([
+    ['a chip tap sets the option, and tapping it again keeps it', (f: RecordFormState) => (f.set('affect', 'Flat'), f.set('affect', 'Flat')), { affect: 'Flat' }],
+    ['orientations are stored in the order they were marked; a second tap unmarks', (f: RecordFormState) => ['Time', 'Person', 'Place', 'Place'].forEach((o) => f.toggle('orientation', o)), { orientation: ['Time', 'Person'] }],
+    ['a mood typed under "Other (specify)" stays stored after another mood', (f: RecordFormState) => (f.set('mood', 'Other (specify)'), f.text('otherMood').setText('numb'), f.set('mood', 'Sad')), { mood: 'Sad', otherMood: 'numb' }],
+    ['a follow-up date picked before "No" stays stored', (f: RecordFormState) => (f.set('followUpRequired', 'Yes'), f.set('followUpDate', at), f.set('followUpRequired', 'No')), { followUpRequired: 'No', followUpDate: at }],
+    ['an untouched form stores empty answers', () => undefined, { referralSource: '', mood: '', diagnosis: '', orientation: [], counselingProvided: false, followUpDate: null }],
+  ])('%s', (_case, act, stored) => {
+    const f = form();
+    act(f);
+    expect(f.read()).toMatchObject(stored);
+  });
+
+  it.each([
+    ['"Other (specify)"', 'mood', 'Other (specify)', 'otherMood'],
+    ['"Yes" to follow-up', 'followUpRequired', 'Yes', 'followUpDate'],
+  ])('shows its conditional field only after %s', (_case, key, value, dependent) => {
+    const f = form();
+    const field = f.fields.find((candidate) => candidate.key === dependent)!;
+    expect(f.isVisible(field)).toBe(false);
+    f.set(key, value);
+    expect(f.isVisible(field)).toBe(true);
+  });
+
+  it('offers follow-up dates from the clinical day for a year ahead', () => {
+    const field = behavioralHealthDepartment.form.sections.flatMap((s) => s.rows.flat()).find((candidate) => candidate.key === 'followUpDate');
+    if (field?.kind !== 'date') throw new Error('no follow-up date field');
+    const today = ClinicalClock.now().toDate();
+    expect(field.firstDate()).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+    expect(field.lastDate()).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 365));
+  });
+
+  it.each([
+    [['Person', 'Time'], '[Person, Time]'],
+    [[], '[]'],
+    [false, 'false'],
+    [DateTime.local(2025, 3, 14), '2025-03-14 00:00:00.000'],
+    ['', ''],
+  ])('its record view shows %j as %j', (value, shown) => {
+    expect(viewerText(value)).toBe(shown);
   });
 });

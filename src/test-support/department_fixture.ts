@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
+import { BehavioralHealthRecordAdapter } from '../Models/Behavioral_Health_Module/behavioral_health_record';
 import { CardiologyRecordAdapter } from '../Models/Cardiology_Module/cardiology_record';
 import { GIRecordAdapter } from '../Models/GI_Module/gi_record';
 import { GlobalPatient } from '../Models/Global/global_patient';
@@ -55,6 +56,7 @@ export function useDepartmentStore(): DepartmentStore {
       new GIRecordAdapter(),
       new PulmonologyRecordAdapter(),
       new RadiologyRecordAdapter(),
+      new BehavioralHealthRecordAdapter(),
     ] as ClassBoundAdapter<unknown>[]);
     patients = registry.put(await new GlobalPatientService().init());
     demographics = new MemoryDemographics();
