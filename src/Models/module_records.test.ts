@@ -230,10 +230,13 @@ const TYPES: TypeRow[] = [
   {
     type: SubstanceAbuseRecord,
     box: 'substanceAbuse_records',
-    count: 21,
-    kinds: 'd2 d6 d20',
+    count: 22,
+    kinds: 'd2 d6 d20 L21',
     required: 17,
-    defaults: [[[20], (r) => sameTime(r.updatedAt, r.date)]],
+    defaults: [
+      [[20], (r) => sameTime(r.updatedAt, r.date)],
+      [[21], (r) => expect(r.withdrawalSymptoms).toEqual([])],
+    ],
   },
   {
     type: WomensCareRecord,

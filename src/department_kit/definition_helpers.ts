@@ -97,3 +97,16 @@ export const clinicalDay = (days: number) => () => {
 export function chips(key: string, label: string | undefined, options: readonly string[], colors?: Readonly<Record<string, string>>): ChoiceFieldSpec {
   return { kind: 'choice', key, label, hint: '', options, initial: '', display: 'chips', ...(colors ? { chipColors: colors } : {}) };
 }
+
+/** One "Record Details" card: each field under its record name, "-" when empty. */
+export function recordDetails<R>(keys: readonly (keyof R & string)[]): ViewerSection<R> {
+  return { title: 'Record Details', rows: keys.map((key) => ({ label: key, value: (record: R) => recordValueText(record[key]) })) };
+}
+
+/** Lists as "[a, b]", flags as "true"/"false", dates as the full date-time text. */
+export function recordValueText(value: unknown): string | null {
+  if (Array.isArray(value)) return `[${value.join(', ')}]`;
+  if (typeof value === 'boolean') return String(value);
+  if (value instanceof DateTime) return format(value.toDate(), 'yyyy-MM-dd HH:mm:ss.SSS');
+  return typeof value === 'string' ? value : null;
+}

@@ -9,6 +9,7 @@ import { OrthometricsController } from '../controllers/orthometrics_controller';
 import { PediatricController } from '../controllers/pediatric_controller';
 import { PulmonologyController } from '../controllers/pulmonology_controller';
 import { RadiologyController } from '../controllers/radiology_controller';
+import { SubstanceAbuseController } from '../controllers/substance_abuse_controller';
 import { registry } from '../registry';
 import { ClinicalClock } from '../services/clinical_clock';
 import { SecureZarn } from '../services/security/secure_zarn';
@@ -29,6 +30,7 @@ const departments: readonly [string, () => DepartmentController, RegExp, string]
   ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, /^\d{13}$/, 'pulmonology'],
   ['Radiology', () => new RadiologyController() as unknown as DepartmentController, /^\d{13}$/, 'Radiology'],
   ['Behavioral Health', () => new BehavioralHealthController() as unknown as DepartmentController, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/, 'BehavioralHealth'],
+  ['Substance Use', () => new SubstanceAbuseController() as unknown as DepartmentController, /^[0-9a-f-]{36}$/, 'SubstanceAbuse'],
 ];
 
 /** A value for every kind of field, different from any start value. */

@@ -1,17 +1,20 @@
 import { eImageAssets, routeName } from '../common/assets';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { SubstanceAbuseRecord, SubstanceAbuseRecordAdapter } from '../Models/Substance_Abuse_Module/substance_abuse_record';
-import { box, defineModule, route } from './module_descriptor';
+import { substanceAbuseKit, SubstanceAbuseController } from '../controllers/substance_abuse_controller';
+import { departmentPages } from '../department_kit/department_routes';
+import { box, controller, defineModule, route } from './module_descriptor';
+
+const pages = departmentPages(substanceAbuseKit);
 
 export const substanceUseModule = defineModule({
   id: 'substance_use',
   routes: {
-    [routeName.substanceAbuseHomeScreen]: route(),
-    [routeName.substanceAbuseAddPatientScreen]: route<GlobalPatient | undefined>(),
-    [routeName.substanceAbuseViewPatientScreen]: route<GlobalPatient>(),
-    // Record form and viewer: their page builders read the argument.
-    [routeName.substanceAbuseRecordFormScreen]: route<{ readonly patient: GlobalPatient; readonly existingRecord?: SubstanceAbuseRecord }>(),
-    [routeName.viewSubstanceAbuseRecordsScreen]: route<{ readonly patient: GlobalPatient; readonly record: SubstanceAbuseRecord }>(),
+    [routeName.substanceAbuseHomeScreen]: route(pages.home),
+    [routeName.substanceAbuseAddPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
+    [routeName.substanceAbuseViewPatientScreen]: route<GlobalPatient>(pages.viewPatient),
+    [routeName.substanceAbuseRecordFormScreen]: route<{ readonly patient: GlobalPatient; readonly existingRecord?: SubstanceAbuseRecord }>(pages.recordForm),
+    [routeName.viewSubstanceAbuseRecordsScreen]: route<{ readonly patient: GlobalPatient; readonly record: SubstanceAbuseRecord }>(pages.recordViewer),
     [routeName.substanceAbuseDemo]: route(),
   },
   records: [
@@ -20,5 +23,6 @@ export const substanceUseModule = defineModule({
   boxes: [
     box({ name: 'substanceAbuse_records', record: SubstanceAbuseRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
+  controllers: [controller(SubstanceAbuseController, 'SubstanceAbuseController')],
   tile: { label: 'Substance\nUse', image: eImageAssets.deptSubstanceUse, route: routeName.substanceAbuseHomeScreen, settingsName: 'Substance Use' },
 });

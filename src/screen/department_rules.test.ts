@@ -7,7 +7,10 @@ import { giDepartment, newGiRecordId } from './GI_Module/gi_department';
 import { lastKnownWell } from './Neurology_Module/neurology_department';
 import { hasPackYears, pulmonologyDepartment } from './Pulmonology_Module/pulmonology_department';
 import { radiologyDepartment } from './Radiology_Module/radiology_department';
-import { behavioralHealthDepartment, viewerText } from './Behavioral_Health_Module/behavioral_health_department';
+import { behavioralHealthDepartment } from './Behavioral_Health_Module/behavioral_health_department';
+import { SubstanceAbuseRecord } from '../Models/Substance_Abuse_Module/substance_abuse_record';
+import { substanceAbuseDepartment } from './Substance_Abuse_Module/substance_abuse_department';
+import { recordValueText } from '../department_kit/definition_helpers';
 import { ClinicalClock } from '../services/clinical_clock';
 
 const at = DateTime.local(2025, 6, 7, 10, 0);
@@ -107,6 +110,19 @@ describe('the Behavioral Health assessment', () => {
     [DateTime.local(2025, 3, 14), '2025-03-14 00:00:00.000'],
     ['', ''],
   ])('its record view shows %j as %j', (value, shown) => {
-    expect(viewerText(value)).toBe(shown);
+    expect(recordValueText(value)).toBe(shown);
+  });
+});
+
+describe('the Substance Use assessment', () => {
+  it('keeps the withdrawal symptoms and the last-use time through an edit', () => {
+    const form = new RecordFormState(substanceAbuseDepartment.form);
+    form.toggle('withdrawalSymptoms', 'Tremors');
+    form.toggle('withdrawalSymptoms', 'Seizures');
+    form.set('lastUseTime', '9:05 PM');
+    const record = new SubstanceAbuseRecord({ ...form.read(), id: '1', patientId: 'M', date: at, updatedAt: at } as never);
+    const reopened = new RecordFormState(substanceAbuseDepartment.form);
+    reopened.load(record);
+    expect(reopened.read()).toMatchObject({ withdrawalSymptoms: ['Tremors', 'Seizures'], lastUseTime: '9:05 PM' });
   });
 });

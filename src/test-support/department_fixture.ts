@@ -9,6 +9,7 @@ import { OncologyRecordAdapter } from '../Models/Oncology_Module/oncology_record
 import { OrthometricsRecordAdapter } from '../Models/Orthometrics_Module/orthometrics_record';
 import { PediatricRecordAdapter } from '../Models/Pediatric_Module/pediatric_record';
 import { PulmonologyRecordAdapter } from '../Models/Pulmonology_Module/pulmonology_record';
+import { SubstanceAbuseRecordAdapter } from '../Models/Substance_Abuse_Module/substance_abuse_record';
 import { RadiologyRecordAdapter } from '../Models/Radiology_Module/radiology_record';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
 import { registry } from '../registry';
@@ -57,6 +58,7 @@ export function useDepartmentStore(): DepartmentStore {
       new PulmonologyRecordAdapter(),
       new RadiologyRecordAdapter(),
       new BehavioralHealthRecordAdapter(),
+      new SubstanceAbuseRecordAdapter(),
     ] as ClassBoundAdapter<unknown>[]);
     patients = registry.put(await new GlobalPatientService().init());
     demographics = new MemoryDemographics();

@@ -35,6 +35,8 @@ export class SubstanceAbuseRecord extends defineRecord(
       disposition: field.text(19),
       /** Records stored without it read with their `date`. */
       updatedAt: field.dateTime(20).defaults(sameAs('date')),
+      /** The withdrawal symptoms marked; records stored without it read with none. */
+      withdrawalSymptoms: field.textList(21).defaults(() => []),
     },
     json: { style: 'tolerant', dates: 'asHeld' },
   },

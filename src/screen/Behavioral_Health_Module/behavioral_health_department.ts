@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
 import { routeName } from '../../common/assets';
-import type { DepartmentDefinition, RecordFormSpec, ViewerValue } from '../../department_kit/department_definition';
-import { chips, choice, clinicalDay, departmentTexts, line } from '../../department_kit/definition_helpers';
+import type { DepartmentDefinition, RecordFormSpec } from '../../department_kit/department_definition';
+import { chips, choice, clinicalDay, departmentTexts, line, recordDetails } from '../../department_kit/definition_helpers';
+import { assessmentFormTexts, assessmentRecordKeys, riskLevelColors, yesNoOptions } from '../assessment_options';
 import { BehavioralHealthRecord } from '../../Models/Behavioral_Health_Module/behavioral_health_record';
 
 export const referralSourceOptions = ['Self', 'Provider', 'ER', 'Family'] as const;
@@ -13,9 +13,7 @@ export const affectOptions = ['Flat', 'Appropriate', 'Labile'] as const;
 export const thoughtProcessOptions = ['Logical', 'Tangential', 'Disorganized'] as const;
 export const orientationOptions = ['Person', 'Place', 'Time'] as const;
 export const insightJudgmentOptions = ['Good', 'Fair', 'Poor'] as const;
-export const riskLevelColors = { Low: '#4CAF50', Moderate: '#FF9800', High: '#F44336' } as const;
 export const suicidalIdeationOptions = ['None', 'Passive', 'Active'] as const;
-export const yesNoOptions = ['Yes', 'No'] as const;
 export const diagnosisOptions = [
   'Depressive Disorder (Major Depression)', 'Anxiety Disorder (Generalized Anxiety / Panic)', 'Bipolar Disorder',
   'Psychotic Disorder (Schizophrenia / Acute Psychosis)', 'Trauma-Related Disorder (PTSD)', 'Adjustment Disorder', 'Personality Disorder',
@@ -101,24 +99,11 @@ const behavioralHealthForm: RecordFormSpec = {
   ],
 };
 
-/** The record view's rows: every assessment field under its record name, "-" when empty. */
-const viewerRows: ViewerValue<BehavioralHealthRecord>[] = behavioralHealthFieldNames().map((key) => ({ label: key, value: (record) => viewerText(record[key]) }));
-
-function behavioralHealthFieldNames() {
-  return [
-    'complaint', 'appearance', 'otherMood', 'referralSource', 'mood', 'affect', 'thoughtProcess', 'orientation', 'insightJudgment',
-    'suicidalIdeation', 'homicidalIdeation', 'planPresent', 'riskLevel', 'safetyPlan', 'diagnosis', 'counselingProvided', 'crisisIntervention',
-    'medicationReviewed', 'referralMade', 'disposition', 'followUpRequired', 'followUpDate',
-  ] as const;
-}
-
-/** Lists as "[a, b]", flags as "true"/"false", dates as the full date-time text. */
-export function viewerText(value: unknown): string | null {
-  if (Array.isArray(value)) return `[${value.join(', ')}]`;
-  if (typeof value === 'boolean') return String(value);
-  if (value && typeof value === 'object' && 'toDate' in value) return format((value as { toDate(): Date }).toDate(), 'yyyy-MM-dd HH:mm:ss.SSS');
-  return typeof value === 'string' ? value : null;
-}
+const viewerFields = [
+  'complaint', 'appearance', 'otherMood', 'referralSource', 'mood', 'affect', 'thoughtProcess', 'orientation', 'insightJudgment',
+  'suicidalIdeation', 'homicidalIdeation', 'planPresent', 'riskLevel', 'safetyPlan', 'diagnosis', 'counselingProvided', 'crisisIntervention',
+  'medicationReviewed', 'referralMade', 'disposition', 'followUpRequired', 'followUpDate',
+] as const;
 
 /** Behavioral Health: a six-section assessment, one record per assessment under a UUID. */
 export const behavioralHealthDepartment: DepartmentDefinition<BehavioralHealthRecord> = {
@@ -132,17 +117,9 @@ export const behavioralHealthDepartment: DepartmentDefinition<BehavioralHealthRe
     viewPatient: routeName.behavioralHealthViewPatientScreen,
   },
   texts: departmentTexts('Behavioral Health', 'behavioral health', {
-    formNewTitle: 'Behavioral Health',
-    formEditTitle: 'Behavioral Health',
-    saveNewButton: 'Save Assessment',
-    saveEditButton: 'Save Assessment',
-    recordSaved: 'Record Saved Successfully',
-    recordUpdated: 'Record Saved Successfully',
+    ...assessmentFormTexts('Behavioral Health'),
   }),
-  newRecordId: () => crypto.randomUUID(),
-  clock: 'device',
-  createdField: 'date',
-  keys: 'byId',
+  ...assessmentRecordKeys,
   form: behavioralHealthForm,
   card: {
     lines: [
@@ -150,6 +127,6 @@ export const behavioralHealthDepartment: DepartmentDefinition<BehavioralHealthRe
       { label: 'Diagnosis: ', value: (record) => record.diagnosis },
     ],
   },
-  viewer: { header: 'profile', sections: [{ title: 'Record Details', rows: viewerRows }] },
+  viewer: { header: 'profile', sections: [recordDetails<BehavioralHealthRecord>(viewerFields)] },
   patientView: { header: 'inline' },
 };

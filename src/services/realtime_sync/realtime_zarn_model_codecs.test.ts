@@ -43,7 +43,7 @@ const KEYS: Record<string, string> = {
   behavioralHealth_records:
     'id patientId date complaint appearance otherMood referralSource mood affect thoughtProcess orientation insightJudgment suicidalIdeation homicidalIdeation planPresent riskLevel safetyPlan diagnosis counselingProvided crisisIntervention medicationReviewed referralMade disposition followUpRequired followUpDate updatedAt',
   substanceAbuse_records:
-    'id patientId date secondarySubstance ciwaScore primarySubstance lastUseDate lastUseTime frequency route withdrawalRiskLevel overdoseHistory naloxoneProvided currentlyInTreatment matType complianceStatus briefIntervention counselingProvided referralTo disposition updatedAt',
+    'id patientId date secondarySubstance ciwaScore primarySubstance lastUseDate lastUseTime frequency route withdrawalRiskLevel overdoseHistory naloxoneProvided currentlyInTreatment matType complianceStatus briefIntervention counselingProvided referralTo disposition updatedAt withdrawalSymptoms',
   dental_records: 'id patientId date notes selectedProcedure selectedSurface toothStatesJson updatedAt',
   womensCare_records:
     'id patientId date complaint weeksPregnant gestationalAge bpSystolic bpDiastolic weight temperature examFindings medications labsOrdered visitType pregnant lmpDate cycleRegularity fetalMovement highRiskPregnancy prenatalCareEstablished pelvicPain vaginalBleeding discharge urinarySymptoms generalExam pelvicExam pregnancyTest papSmear stiScreening prenatalVitamins highRiskFlag hypertensionRisk infectionRisk urgentCondition disposition followUpRequired followUpDate referralTo menstrualConcerns painLevel updatedAt',
