@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
+import { dashboardReady } from './support/sign_in';
 
 // The inpatient module from the running application: sign in, open the
 // Inpatient tile, admit, round, vitals on three days, chart, intake and
@@ -92,7 +93,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save Changes' }).click();
   await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
-  await page.locator('[data-route="/dashboardScreen"]:not([aria-hidden="true"])').waitFor();
+  await dashboardReady(page);
 }
 
 async function logVital(page: Page, values: { systolic: string; diastolic: string; temperature: string; heartRate: string }): Promise<void> {
