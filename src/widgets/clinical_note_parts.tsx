@@ -1,8 +1,11 @@
 import { alpha, Box, ButtonBase, Typography } from '@mui/material';
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { usePalette } from '../common/theme/use_palette';
 import type { GlobalPatient } from '../Models/Global/global_patient';
+import { snackbars } from '../platform/ui';
+import { CustomSnackBar } from './custom_snack_bar';
 import { ArrowForwardIcon } from './input_icons';
 import { buildPatientImage } from './patient_avatar';
 
@@ -16,7 +19,7 @@ export const NotesPatientCard = observer(function NotesPatientCard({ patient, st
       data-testid={`notes-patient-${patient.mrn}`}
       sx={{ bgcolor: palette.cardColor, borderRadius: '14px', p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', width: '100%' }}
     >
-      {buildPatientImage({ width: 48, height: 48, firstName: patient.firstName, lastName: patient.lastName })}
+      <Box sx={{ width: 48, height: 48, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>{buildPatientImage({ width: 48, height: 48, firstName: patient.firstName, lastName: patient.lastName })}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
           {name}
@@ -64,4 +67,20 @@ export function NoteBadge({ text, color }: { text: string; color: string }) {
       {text}
     </Box>
   );
+}
+
+/**
+ * Snack-bar messages of the note screens. A message still on screen (or
+ * sliding out) would swallow the next one, so the outcome of a save waits
+ * for it to go.
+ */
+export const noteMessages = {
+  success: (message: string) => showAfterCurrent(() => CustomSnackBar.successSnackBar(message)),
+  error: (message: string) => showAfterCurrent(() => CustomSnackBar.errorSnackBar(message)),
+};
+
+async function showAfterCurrent(show: () => void): Promise<void> {
+  snackbars.closeCurrent();
+  await when(() => !snackbars.isSnackbarOpen, { timeout: 1500 }).catch(() => undefined);
+  show();
 }

@@ -11,8 +11,7 @@ import type { CaseManagementNote } from '../../Models/Case_Management_Module/cas
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, registry, useRouteArgument } from '../../platform/ui';
 import { openSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
-import { DetailField, NoteBadge, NoteDetailsBox, NotesPatientCard } from '../../widgets/clinical_note_parts';
-import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCard } from '../../widgets/clinical_note_parts';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 import { InpatientEditHistoryCard } from '../../widgets/inpatient_edit_history_card';
@@ -136,8 +135,8 @@ function openNoteOptions(controller: CaseManagementController, patient: GlobalPa
         const confirmed = await showDeleteConfirmation('Are you sure you want to delete this case management note?', 'Delete Note');
         if (confirmed !== true) return;
         try {
-          if (await controller.deleteNoteFromPatient(patient.mrn, note.id)) CustomSnackBar.successSnackBar('Note marked as deleted');
-          else CustomSnackBar.errorSnackBar(NOT_FOUND);
+          if (await controller.deleteNoteFromPatient(patient.mrn, note.id)) void noteMessages.success('Note marked as deleted');
+          else void noteMessages.error(NOT_FOUND);
         } catch (error) {
           console.log(`case note delete error: ${String(error)}`);
         }
@@ -160,21 +159,21 @@ const NoteSheet = observer(function NoteSheet({ controller, patient, noteToEdit 
   const save = async () => {
     if (saving) return;
     if (controller.newNoteC.text.trim() === '') {
-      CustomSnackBar.errorSnackBar('Please enter a note.');
+      void noteMessages.error('Please enter a note.');
       return;
     }
     setSaving(true);
     try {
       const stored = editing ? await controller.editNoteForPatient(patient.mrn, noteToEdit.id) : await controller.addNoteToPatient(patient.mrn);
       if (!stored) {
-        CustomSnackBar.errorSnackBar(NOT_FOUND);
+        void noteMessages.error(NOT_FOUND);
         return;
       }
       navigation.pop();
-      CustomSnackBar.successSnackBar(editing ? 'Note updated successfully' : 'Note added successfully');
+      void noteMessages.success(editing ? 'Note updated successfully' : 'Note added successfully');
     } catch (error) {
       console.log(`case note save error: ${String(error)}`);
-      CustomSnackBar.errorSnackBar('Failed to save note. Please try again.');
+      void noteMessages.error('Failed to save note. Please try again.');
     } finally {
       setSaving(false);
     }

@@ -8,7 +8,7 @@ import { usePalette } from '../../common/theme/use_palette';
 import type { DoctorNotesController } from '../../controllers/Doctor_Notes_Module/doctor_notes_controller';
 import type { DoctorNoteTemplate } from '../../Models/Doctor_Notes_Module/doctor_note_template';
 import { navigation, TextEditingController, useTextFieldBinding } from '../../platform/ui';
-import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { noteMessages } from '../../widgets/clinical_note_parts';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
@@ -72,7 +72,7 @@ async function deleteTemplate(controller: DoctorNotesController, template: Docto
   if (confirmed !== true) return;
   try {
     await controller.deleteDoctorNoteTemplate(template);
-    CustomSnackBar.successSnackBar('Doctor note category deleted');
+    void noteMessages.success('Doctor note category deleted');
   } catch (error) {
     console.log(`deleteDoctorNoteTemplate error: ${String(error)}`);
   }
@@ -96,15 +96,15 @@ const TemplateEditorSheet = observer(function TemplateEditorSheet({ controller, 
     try {
       const problem = await controller.saveDoctorNoteTemplate(state.nameC.text, state.defaultTextC.text, template, isEnabled);
       if (problem !== null) {
-        CustomSnackBar.errorSnackBar(problem);
+        void noteMessages.error(problem);
         return;
       }
       if (!shown.current) return;
       navigation.pop();
-      CustomSnackBar.successSnackBar(template === null ? 'Doctor note category created' : 'Doctor note category updated');
+      void noteMessages.success(template === null ? 'Doctor note category created' : 'Doctor note category updated');
     } catch (error) {
       console.log(`saveDoctorNoteTemplate error: ${String(error)}`);
-      CustomSnackBar.errorSnackBar('Failed to save the category. Please try again.');
+      void noteMessages.error('Failed to save the category. Please try again.');
     } finally {
       setSaving(false);
     }

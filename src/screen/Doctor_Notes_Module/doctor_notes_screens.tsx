@@ -11,8 +11,7 @@ import type { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, registry, useRouteArgument } from '../../platform/ui';
 import { openSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
-import { DetailField, NoteBadge, NoteDetailsBox, NotesPatientCard } from '../../widgets/clinical_note_parts';
-import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCard } from '../../widgets/clinical_note_parts';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 import { DoctorNoteFormFields, DoctorNoteListCard } from '../../widgets/doctor_note_components';
 import { InpatientEditHistoryCard } from '../../widgets/inpatient_edit_history_card';
@@ -177,8 +176,8 @@ function openNoteOptions(controller: DoctorNotesController, patient: GlobalPatie
         const confirmed = await showDeleteConfirmation('Are you sure you want to mark this doctor note as deleted?', 'Delete Doctor Note');
         if (confirmed !== true) return;
         try {
-          if (await controller.deleteNoteFromPatient(patient.mrn, note.id)) CustomSnackBar.successSnackBar('Doctor note marked as deleted');
-          else CustomSnackBar.errorSnackBar(NOT_FOUND);
+          if (await controller.deleteNoteFromPatient(patient.mrn, note.id)) void noteMessages.success('Doctor note marked as deleted');
+          else void noteMessages.error(NOT_FOUND);
         } catch (error) {
           console.log(`deleteNoteFromPatient error: ${String(error)}`);
         }
@@ -198,21 +197,21 @@ const NoteSheet = observer(function NoteSheet({ controller, mrn, addendumFor }: 
     if (saving) return;
     const problem = isAddendum ? controller.validateAddendum() : controller.validateNewNote();
     if (problem !== null) {
-      CustomSnackBar.errorSnackBar(problem);
+      void noteMessages.error(problem);
       return;
     }
     setSaving(true);
     try {
       const stored = isAddendum ? await controller.addAddendumToPatient(mrn, addendumFor.id) : await controller.addNoteToPatient(mrn);
       if (!stored) {
-        CustomSnackBar.errorSnackBar(NOT_FOUND);
+        void noteMessages.error(NOT_FOUND);
         return;
       }
       navigation.pop();
-      CustomSnackBar.successSnackBar(isAddendum ? 'Addendum added successfully' : 'Doctor note added successfully');
+      void noteMessages.success(isAddendum ? 'Addendum added successfully' : 'Doctor note added successfully');
     } catch (error) {
       console.log(`doctor note save error: ${String(error)}`);
-      CustomSnackBar.errorSnackBar(SAVE_FAILED);
+      void noteMessages.error(SAVE_FAILED);
     } finally {
       setSaving(false);
     }
