@@ -99,6 +99,15 @@ describe('case-management notes', () => {
     expect([controller.newNoteC.text, controller.markAsDispositionPlan]).toEqual(['Home health referral', true]);
   });
 
+  it('an unreadable patient store is reported as such, never as an empty list', async () => {
+    vi.spyOn(GlobalPatientService.prototype, 'getAllPatients').mockImplementation(() => {
+      throw new Error('box unreadable');
+    });
+    await storePatients(notesPatient('CM-6'));
+    const controller = await started();
+    expect(controller.loadError).toBe('Patients could not be loaded from local storage.');
+  });
+
   it('placeholder authors show the signed-in staff member, others themselves', () => {
     signInAs('Kim Ortega');
     expect(['Case Manager', 'Nurse/Case Manager', 'Dr. Reed'].map(caseNoteAuthor)).toEqual(['Kim Ortega', 'Kim Ortega', 'Dr. Reed']);

@@ -70,7 +70,6 @@ export class CaseManagementController implements Lifecycle {
       await this.loadPatients();
     } catch (error) {
       console.log(`CaseManagementController init error: ${String(error)}`);
-      runInAction(() => (this.loadError = 'Patients could not be loaded from local storage.'));
     }
     this._searchDisposer ??= reaction(
       () => this.searchC.text,
@@ -79,13 +78,18 @@ export class CaseManagementController implements Lifecycle {
   }
 
   async loadPatients(): Promise<void> {
-    this._globalPatientService ??= await ensureGlobalPatientService();
-    const patients = this._globalPatientService.getAllPatients();
-    runInAction(() => {
-      this.patients = patients;
-      this.filteredPatients = [...patients];
-      this.loadError = null;
-    });
+    try {
+      this._globalPatientService ??= await ensureGlobalPatientService();
+      const patients = this._globalPatientService.getAllPatients();
+      runInAction(() => {
+        this.patients = patients;
+        this.filteredPatients = [...patients];
+        this.loadError = null;
+      });
+    } catch (error) {
+      runInAction(() => (this.loadError = 'Patients could not be loaded from local storage.'));
+      throw error;
+    }
   }
 
   _applySearch(): void {

@@ -220,6 +220,19 @@ describe('doctor notes', () => {
     expect(service.getPatient('QV-5')!.doctorNotes ?? []).toEqual([]);
   });
 
+  it('an unreadable patient store is reported as such, never as an empty list', async () => {
+    await storePatients(notesPatient('QV-8'));
+    const controller = await started();
+    vi.spyOn(GlobalPatientService.prototype, 'getAllPatients').mockImplementation(() => {
+      throw new Error('box unreadable');
+    });
+    await expect(controller.loadPatients()).rejects.toThrow('box unreadable');
+    expect(controller.loadError).toBe('Doctor notes could not be loaded from local storage.');
+    vi.mocked(GlobalPatientService.prototype.getAllPatients).mockRestore();
+    await controller.loadPatients();
+    expect(controller.loadError).toBeNull();
+  });
+
   it.each([
     ['', 'spoken', 'Default', 'spoken'],
     ['  Default \n', ' spoken ', 'Default', 'spoken'],

@@ -108,6 +108,8 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
   readonly customTitleC = new TextEditingController();
   selectedNoteType = 'Progress Note';
   isReady = false;
+  /** Set while the patients or the categories cannot be read, so the screens show an error, not an empty list. */
+  loadError: string | null = null;
   private _initialization: Promise<void> | undefined;
   private _searchDisposer: (() => void) | undefined;
 
@@ -143,8 +145,13 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
   }
 
   async _initService(): Promise<void> {
-    this._globalPatientService = await ensureGlobalPatientService();
-    await this._ensureTemplateBoxReady();
+    try {
+      this._globalPatientService = await ensureGlobalPatientService();
+      await this._ensureTemplateBoxReady();
+    } catch (error) {
+      runInAction(() => (this.loadError = 'Doctor notes could not be loaded from local storage.'));
+      throw error;
+    }
     await this.loadPatients();
     this._searchDisposer ??= reaction(
       () => this.searchC.text,
@@ -159,13 +166,19 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
   }
 
   async loadPatients(): Promise<void> {
-    await this.ensureInitializedIfNeeded();
-    const patients = this._globalPatientService!.getAllPatients();
-    runInAction(() => (this.patients = patients));
-    await this._refreshCustomNoteTypes();
-    this._loadTemplatesFromBox();
-    this._ensureValidSelectedNoteType();
-    this._applySearch();
+    try {
+      await this.ensureInitializedIfNeeded();
+      const patients = this._globalPatientService!.getAllPatients();
+      runInAction(() => (this.patients = patients));
+      await this._refreshCustomNoteTypes();
+      this._loadTemplatesFromBox();
+      this._ensureValidSelectedNoteType();
+      this._applySearch();
+      runInAction(() => (this.loadError = null));
+    } catch (error) {
+      runInAction(() => (this.loadError = 'Doctor notes could not be loaded from local storage.'));
+      throw error;
+    }
   }
 
   async refreshTemplates(): Promise<void> {

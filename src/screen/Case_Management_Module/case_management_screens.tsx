@@ -26,6 +26,18 @@ export function sharedCaseManagementController(): CaseManagementController {
   return registry.findOrPut(CaseManagementController, () => new CaseManagementController());
 }
 
+/** The shared controller, with the patients read again: other modules may have admitted or changed some meanwhile. */
+function useReloadedController(): CaseManagementController {
+  const controller = sharedCaseManagementController();
+  useEffect(() => {
+    controller
+      .ensureInitialized()
+      .then(() => controller.loadPatients())
+      .catch((error: unknown) => console.log(`CaseManagementController loadPatients error: ${String(error)}`));
+  }, [controller]);
+  return controller;
+}
+
 const DISPOSITION_LABEL = 'Disposition/Discharge Plan';
 const dispositionColor = '#2E7D32';
 const at = (value: CaseManagementNote['timestamp'], pattern: string) => format(value.toLocal().toDate(), pattern);
@@ -38,7 +50,7 @@ export function caseNotesStatus(patient: GlobalPatient): string {
 
 /** Every patient, searched by typed, dictated or scanned text, with the day of its newest note. */
 export const CaseManagementHomeScreen = observer(function CaseManagementHomeScreen() {
-  const controller = sharedCaseManagementController();
+  const controller = useReloadedController();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -72,7 +84,7 @@ export const CaseManagementHomeScreen = observer(function CaseManagementHomeScre
 
 /** One patient's case-management notes, newest first, with the sheet to add or edit one. */
 export const CaseManagementPatientScreen = observer(function CaseManagementPatientScreen() {
-  const controller = sharedCaseManagementController();
+  const controller = useReloadedController();
   const argument = useRouteArgument(routeName.caseManagementPatient);
   const [initPatient] = useState(() => argument.patient);
   const patient = controller.patients.find((candidate) => candidate.mrn === initPatient.mrn) ?? initPatient;

@@ -23,7 +23,9 @@ export const DoctorNoteTemplatesScreen = observer(function DoctorNoteTemplatesSc
   const templates = controller.availableTemplates;
   return (
     <InpatientPage title="Doctor Note Templates" bottomButton={{ label: 'Create Category', onTap: () => void openTemplateEditor(controller, null) }}>
-      {!controller.isReady ? (
+      {controller.loadError !== null && !controller.isReady ? (
+        <EmptyState title="Categories could not be loaded" message={controller.loadError} image={eImageAssets.statusError} isError />
+      ) : !controller.isReady ? (
         <CenteredProgress />
       ) : templates.length === 0 ? (
         <EmptyState title="No doctor note categories found." />

@@ -2,7 +2,7 @@ import { Box, Button } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { routeName } from '../../common/assets';
+import { eImageAssets, routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { DoctorNotesController } from '../../controllers/Doctor_Notes_Module/doctor_notes_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
@@ -36,10 +36,18 @@ export function latestNoteSummary(patient: GlobalPatient): string {
   return newest === undefined ? 'Status: No doctor notes' : `Latest ${newest.displayTitle} on ${formatTime(newest, 'MM-dd-yyyy')}`;
 }
 
+/**
+ * The shared controller, initialised; a screen opened later reloads the
+ * patients, since other modules may have admitted or changed some meanwhile.
+ */
 function useOpenedController(): DoctorNotesController {
   const controller = sharedDoctorNotesController();
   useEffect(() => {
-    controller.ensureInitialized().catch((error: unknown) => console.log(`DoctorNotesController ensureInitialized error: ${String(error)}`));
+    const wasReady = controller.isReady;
+    controller
+      .ensureInitialized()
+      .then(() => (wasReady ? controller.loadPatients() : undefined))
+      .catch((error: unknown) => console.log(`DoctorNotesController ensureInitialized error: ${String(error)}`));
   }, [controller]);
   return controller;
 }
@@ -75,7 +83,9 @@ export const DoctorNotesHomeScreen = observer(function DoctorNotesHomeScreen() {
   return (
     <InpatientPage title="Doctor Notes" actions={<TemplatesAction controller={controller} />}>
       <SearchRow controller={controller.searchC} hint="Search by name/room no" onMicrophone={() => dictateSearch(controller.searchC)} onBarcode={scan} />
-      {!controller.isReady ? (
+      {controller.loadError !== null ? (
+        <EmptyState title="Patients could not be loaded" message={controller.loadError} image={eImageAssets.statusError} isError />
+      ) : !controller.isReady ? (
         <CenteredProgress />
       ) : controller.filteredPatients.length === 0 ? (
         <EmptyState title="No patients found." />
@@ -122,7 +132,9 @@ export const DoctorNotePatientScreen = observer(function DoctorNotePatientScreen
       }
     >
       {patient === null ? (
-        !controller.isReady ? (
+        controller.loadError !== null ? (
+          <EmptyState title="Patients could not be loaded" message={controller.loadError} image={eImageAssets.statusError} isError />
+        ) : !controller.isReady ? (
           <CenteredProgress />
         ) : (
           <EmptyState title="Patient not found." />
