@@ -55,3 +55,18 @@ export function removalLog(label: string, value: string): PatientRoundEditLog {
   changes.markRemove(label, value);
   return InpatientEditHistoryHelper.buildLog(changes);
 }
+
+/**
+ * Runs note writes one after another, so that each reads the patient only
+ * after the write before it has been stored: two quick edits of one patient
+ * never overwrite each other. A failed task does not stop the next.
+ */
+export class NoteWriteQueue {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(task, task);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}

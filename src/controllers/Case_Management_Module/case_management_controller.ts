@@ -1,6 +1,6 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { ensureGlobalPatientService } from '../Inpatient_Module/patient_registry';
-import { removalLog, replaceLiveNote, replacePatient } from '../../helper/clinical_note_helpers';
+import { NoteWriteQueue, removalLog, replaceLiveNote, replacePatient } from '../../helper/clinical_note_helpers';
 import { formatFormDate } from '../../helper/form_dates';
 import { InpatientEditHistoryHelper } from '../../helper/inpatient_edit_history_helper';
 import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
@@ -41,11 +41,12 @@ export class CaseManagementController implements Lifecycle {
   loadError: string | null = null;
   private _searchDisposer: (() => void) | undefined;
   private _initialization: Promise<void> | undefined;
+  private readonly _writes = new NoteWriteQueue();
 
   constructor() {
-    makeAutoObservable<CaseManagementController, '_globalPatientService' | '_searchDisposer' | '_initialization'>(
+    makeAutoObservable<CaseManagementController, '_globalPatientService' | '_searchDisposer' | '_initialization' | '_writes'>(
       this,
-      { _globalPatientService: false, _searchDisposer: false, _initialization: false, searchC: false, newNoteC: false },
+      { _globalPatientService: false, _searchDisposer: false, _initialization: false, _writes: false, searchC: false, newNoteC: false },
       { autoBind: true },
     );
   }
@@ -109,7 +110,11 @@ export class CaseManagementController implements Lifecycle {
 
   // Each resolves true when it stored a change, false when it found nothing to change.
 
-  async addNoteToPatient(mrn: string): Promise<boolean> {
+  addNoteToPatient(mrn: string): Promise<boolean> {
+    return this._writes.run(() => this._addNoteToPatient(mrn));
+  }
+
+  async _addNoteToPatient(mrn: string): Promise<boolean> {
     const text = this.newNoteC.text.trim();
     if (text === '') return false;
     const patient = this._patientToChange(mrn);
@@ -134,7 +139,11 @@ export class CaseManagementController implements Lifecycle {
     return true;
   }
 
-  async editNoteForPatient(mrn: string, noteId: string): Promise<boolean> {
+  editNoteForPatient(mrn: string, noteId: string): Promise<boolean> {
+    return this._writes.run(() => this._editNoteForPatient(mrn, noteId));
+  }
+
+  async _editNoteForPatient(mrn: string, noteId: string): Promise<boolean> {
     const text = this.newNoteC.text.trim();
     if (text === '') return false;
     const patient = this._patientToChange(mrn);
@@ -160,7 +169,11 @@ export class CaseManagementController implements Lifecycle {
     return true;
   }
 
-  async deleteNoteFromPatient(mrn: string, noteId: string): Promise<boolean> {
+  deleteNoteFromPatient(mrn: string, noteId: string): Promise<boolean> {
+    return this._writes.run(() => this._deleteNoteFromPatient(mrn, noteId));
+  }
+
+  async _deleteNoteFromPatient(mrn: string, noteId: string): Promise<boolean> {
     const patient = this._patientToChange(mrn);
     if (!patient) return false;
     const now = DateTime.now();

@@ -208,6 +208,17 @@ describe('doctor notes', () => {
     controller.noteTextC.setText('C');
     await controller.addAddendumToPatient('QV-4', 'n1');
     expect(service.getPatient('QV-4')!.doctorNotes!.map((n) => n.id)).toEqual(['n1', 'n2']);
+    // A new note under a new title waits for its category to be stored; a delete started meanwhile is not undone.
+    controller.setNoteType('Other');
+    controller.customTitleC.setText('Capacity Assessment');
+    controller.noteTextC.setText('D');
+    await Promise.all([controller.addNoteToPatient('QV-4'), controller.deleteNoteFromPatient('QV-4', 'n1')]);
+    const notes = service.getPatient('QV-4')!.doctorNotes!;
+    expect(notes.map((n) => [n.id === 'n1' || n.id === 'n2' ? n.id : 'new', n.isDeleted])).toEqual([
+      ['n1', true],
+      ['n2', false],
+      ['new', false],
+    ]);
   });
 
   it('a failed save propagates and keeps what was typed', async () => {

@@ -1,7 +1,7 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { ensureGlobalPatientService } from '../Inpatient_Module/patient_registry';
 import { signedInStaffName } from '../Inpatient_Module/add_patient_controller';
-import { newestNote, removalLog, replaceLiveNote } from '../../helper/clinical_note_helpers';
+import { newestNote, NoteWriteQueue, removalLog, replaceLiveNote } from '../../helper/clinical_note_helpers';
 import { formatFormDate, formatLocalDateTime } from '../../helper/form_dates';
 import { InpatientEditHistoryChanges, InpatientEditHistoryHelper } from '../../helper/inpatient_edit_history_helper';
 import { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
@@ -112,14 +112,16 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
   loadError: string | null = null;
   private _initialization: Promise<void> | undefined;
   private _searchDisposer: (() => void) | undefined;
+  private readonly _writes = new NoteWriteQueue();
 
   constructor() {
-    makeAutoObservable<DoctorNotesController, '_globalPatientService' | '_initialization' | '_searchDisposer'>(
+    makeAutoObservable<DoctorNotesController, '_globalPatientService' | '_initialization' | '_searchDisposer' | '_writes'>(
       this,
       {
         _globalPatientService: false,
         _initialization: false,
         _searchDisposer: false,
+        _writes: false,
         templateBox: false,
         searchC: false,
         noteTextC: false,
@@ -267,7 +269,11 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
 
   // Notes. Each resolves true when it stored a change, false when it found nothing to change.
 
-  async addNoteToPatient(mrn: string): Promise<boolean> {
+  addNoteToPatient(mrn: string): Promise<boolean> {
+    return this._writes.run(() => this._addNoteToPatient(mrn));
+  }
+
+  async _addNoteToPatient(mrn: string): Promise<boolean> {
     if (this.validateNewNote() !== null) return false;
     await this.ensureInitializedIfNeeded();
     const patient = this.getPatient(mrn);
@@ -275,27 +281,33 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
     const now = ClinicalClock.now();
     const { noteType, customTitle } = resolveSelectedNoteType(this.selectedNoteType, this.customTitleC.text);
     await this._saveCustomCategoryIfNeeded(customTitle);
+    // Read again after the wait: a sync may have changed the patient meanwhile.
+    const current = this.getPatient(mrn) ?? patient;
     const note = new DoctorNote({
       id: crypto.randomUUID(),
-      patientMrn: patient.mrn,
+      patientMrn: current.mrn,
       noteType,
       customTitle,
       note: this.noteTextC.text.trim(),
       date: formatFormDate(now),
       timestamp: now,
       addedBy: signedInStaffName() ?? 'Provider',
-      location: newNoteLocation(patient),
+      location: newNoteLocation(current),
       updatedAt: now,
       isDeleted: false,
       deletedAt: null,
       editLogs: [],
     });
-    await this._savePatientWithNotes(patient, [...(patient.doctorNotes ?? []), note], now);
+    await this._savePatientWithNotes(current, [...(current.doctorNotes ?? []), note], now);
     this.clearForm();
     return true;
   }
 
-  async addAddendumToPatient(mrn: string, noteId: string): Promise<boolean> {
+  addAddendumToPatient(mrn: string, noteId: string): Promise<boolean> {
+    return this._writes.run(() => this._addAddendumToPatient(mrn, noteId));
+  }
+
+  async _addAddendumToPatient(mrn: string, noteId: string): Promise<boolean> {
     if (this.validateAddendum() !== null) return false;
     await this.ensureInitializedIfNeeded();
     // The stored patient, read now: an addendum or a sync applied meanwhile is kept.
@@ -320,7 +332,11 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
     return true;
   }
 
-  async deleteNoteFromPatient(mrn: string, noteId: string): Promise<boolean> {
+  deleteNoteFromPatient(mrn: string, noteId: string): Promise<boolean> {
+    return this._writes.run(() => this._deleteNoteFromPatient(mrn, noteId));
+  }
+
+  async _deleteNoteFromPatient(mrn: string, noteId: string): Promise<boolean> {
     await this.ensureInitializedIfNeeded();
     const patient = this.getPatient(mrn);
     if (!patient) return false;
