@@ -159,10 +159,11 @@ describe('clinical notes in chromium', () => {
     await page.getByRole('button', { name: 'Yes, Delete' }).click();
     await page.getByText('Doctor note marked as deleted').waitFor();
     await card.getByText('Deleted', { exact: true }).waitFor();
+    await page.getByText('Doctor note marked as deleted').waitFor({ state: 'detached', timeout: 10_000 });
     await card.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('button', { name: 'View', exact: true }).waitFor();
     await expect(page.getByRole('button', { name: 'Add Addendum', exact: true }).count()).resolves.toBe(0);
-    await shoot(page, '07-deleted-note-options', 900);
+    await shoot(page, '07-deleted-note-options');
     await page.keyboard.press('Escape');
 
     // Categories: the custom title became one; a new one is created and disabled.
