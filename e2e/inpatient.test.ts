@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
 import { dashboardReady } from './support/sign_in';
+import { dictate, installScriptedRecogniser } from './support/speech';
 
 // The inpatient module from the running application: sign in, open the
 // Inpatient tile, admit, round, vitals on three days, chart, intake and
@@ -39,47 +40,6 @@ async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
 
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
 const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
-
-/** A stand-in for the page's speech recognition that "hears" `window.nextDictation`. */
-function installScriptedRecogniser(): void {
-  class ScriptedRecognition {
-    continuous = false;
-    interimResults = false;
-    lang = 'en-US';
-    processLocally = false;
-    onstart: (() => void) | null = null;
-    onend: (() => void) | null = null;
-    onresult: ((event: unknown) => void) | null = null;
-    onspeechstart: (() => void) | null = null;
-    onerror: ((event: unknown) => void) | null = null;
-    static available = async () => 'available';
-    start(): void {
-      setTimeout(() => {
-        this.onstart?.();
-        const transcript = (window as unknown as { nextDictation: string }).nextDictation;
-        const result = Object.assign([{ transcript }], { isFinal: true });
-        this.onresult?.({ results: Object.assign([result], {}) });
-      }, 50);
-    }
-    stop(): void {
-      setTimeout(() => this.onend?.(), 10);
-    }
-    abort(): void {
-      this.stop();
-    }
-  }
-  Object.assign(window, { SpeechRecognition: ScriptedRecognition, nextDictation: '' });
-}
-
-async function dictate(page: Page, words: string, openMic: () => Promise<void>): Promise<void> {
-  await page.evaluate((text) => Object.assign(window, { nextDictation: text }), words);
-  await openMic();
-  await page.getByTestId('voice-search-sheet').waitFor();
-  await page.getByRole('button', { name: 'Start listening' }).click();
-  await page.getByTestId('voice-transcript').getByText(words).waitFor();
-  await page.getByTestId('voice-done-button').click();
-  await page.getByTestId('voice-search-sheet').waitFor({ state: 'detached' });
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
