@@ -18,9 +18,9 @@ import { EphemeralPatientDemographicsService } from '../services/security/epheme
 import { PersistentPatientPiiPurgeService } from '../services/security/persistent_patient_pii_purge_service';
 import { SecureFileStorage } from '../services/security/secure_file_storage';
 import { SecureZarn } from '../services/security/secure_zarn';
+import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters } from '../modules';
 import { AppFlavorConfig } from './app_flavor';
 import { logStartupFailure, StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
-import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters } from '../modules';
 
 /** What start-up needs of the page it runs in. */
 export interface StartupEnvironment {

@@ -1,5 +1,4 @@
 import { eImageAssets, routeName } from '../common/assets';
-import type { CaseManagementNote } from '../Models/Case_Management_Module/case_management_note';
 import { InPatient, InPatientAdapter } from '../Models/Inpatient_Module/in_patient';
 import { IncidentReport, IncidentReportAdapter } from '../Models/Inpatient_Module/incident_report';
 import { IntakeOutputEntryAdapter } from '../Models/Inpatient_Module/intake_output_entry';
@@ -11,7 +10,28 @@ import { PatientRoundEditLogAdapter } from '../Models/Inpatient_Module/patient_r
 import { ShiftNote, ShiftNoteAdapter } from '../Models/Inpatient_Module/shift_note';
 import { TreatmentLogModel, TreatmentLogModelAdapter } from '../Models/Inpatient_Module/treatment_log_model';
 import { WoundCareModel, WoundCareModelAdapter } from '../Models/Inpatient_Module/wound_care_model';
-import { box, defineModule, route } from './module_descriptor';
+import { AddPatientController } from '../controllers/Inpatient_Module/add_patient_controller';
+import { InpatientCaseManagementController } from '../controllers/Inpatient_Module/inpatient_case_management_controller';
+import { LogVitalsController } from '../controllers/Inpatient_Module/log_vitals_controller';
+import { RoundController } from '../controllers/Inpatient_Module/round_controller';
+import { box, controller, defineModule, lazyScreen, route } from './module_descriptor';
+
+// Loaded when first opened: the editor and the charts stay out of the start-up bundle.
+const screens = {
+  home: lazyScreen(() => import('../screen/Inpatient_Module/inpatient_home_screen').then((m) => m.InpatientHomeScreen)),
+  addPatient: lazyScreen(() => import('../screen/Inpatient_Module/inpatient_add_patient_screen').then((m) => m.InpatientAddPatientScreen)),
+  viewPatient: lazyScreen(() => import('../screen/Inpatient_Module/inpatient_view_patient_screen').then((m) => m.InpatientViewPatientScreen)),
+  rounds: lazyScreen(() => import('../screen/Inpatient_Module/Patient_Rounds_Screens/round_screens').then((m) => m.LogRoundHomeScreen)),
+  addRound: lazyScreen(() => import('../screen/Inpatient_Module/Patient_Rounds_Screens/round_screens').then((m) => m.AddNewLogScreen)),
+  viewRound: lazyScreen(() => import('../screen/Inpatient_Module/Patient_Rounds_Screens/round_screens').then((m) => m.ViewLogRoundScreen)),
+  vitals: lazyScreen(() => import('../screen/Inpatient_Module/Log_Vitals_Screens/vitals_screens').then((m) => m.VitalsHomeScreen)),
+  addVital: lazyScreen(() => import('../screen/Inpatient_Module/Log_Vitals_Screens/vitals_screens').then((m) => m.AddNewVitalScreen)),
+  viewVital: lazyScreen(() => import('../screen/Inpatient_Module/Log_Vitals_Screens/vitals_screens').then((m) => m.ViewVitalsScreen)),
+  vitalsChart: lazyScreen(() => import('../screen/Inpatient_Module/Log_Vitals_Screens/view_vitals_chart_screen').then((m) => m.ViewVitalsChartScreen)),
+  intakeOutput: lazyScreen(() => import('../screen/Inpatient_Module/Intake_Output_Screens/intake_output_screens').then((m) => m.InpatientIntakeOutputScreen)),
+  caseNotes: lazyScreen(() => import('../screen/Inpatient_Module/Case_Management_Screens/case_management_screens').then((m) => m.InpatientCaseManagementHomeScreen)),
+  caseNote: lazyScreen(() => import('../screen/Inpatient_Module/Case_Management_Screens/case_management_screens').then((m) => m.InpatientCaseManagementViewNoteScreen)),
+};
 
 type Mrn = string;
 
@@ -19,23 +39,24 @@ type Mrn = string;
 export const inpatientModule = defineModule({
   id: 'inpatient',
   routes: {
-    [routeName.inpatientHomeScreen]: route(),
+    [routeName.inpatientHomeScreen]: route({ screen: screens.home }),
     // The patient to edit is held by the inpatient controller.
-    [routeName.inpatientAddPatientScreen]: route(),
-    [routeName.inpatientViewPatientScreen]: route<{ readonly serverId: Mrn }>(),
-    [routeName.logRoundHomeScreen]: route<Mrn>(),
+    [routeName.inpatientAddPatientScreen]: route({ screen: screens.addPatient }),
+    [routeName.inpatientViewPatientScreen]: route<{ readonly serverId: Mrn }>({ screen: screens.viewPatient }),
+    [routeName.logRoundHomeScreen]: route<Mrn>({ screen: screens.rounds }),
     [routeName.addNewLogScreen]: route<
       | { readonly patientId: string; readonly isEdit: false }
       | { readonly roundId: string; readonly patientId: string; readonly isEdit: true }
-    >(),
-    [routeName.viewLogRoundScreen]: route<{ readonly roundId: string; readonly patientId: string }>(),
-    [routeName.vitalsHomeScreen]: route<Mrn>(),
-    [routeName.addNewVitalScreen]: route<Mrn | undefined>(),
-    [routeName.viewVitalsScreen]: route<string>(),
-    [routeName.viewVitalsChartScreen]: route<string>(),
-    [routeName.inpatientIntakeOutputScreen]: route<Mrn>(),
-    [routeName.inpatientCaseManagementHomeScreen]: route(),
-    [routeName.inpatientCaseManagementViewNoteScreen]: route<{ readonly note: CaseManagementNote; readonly isEdit: true } | undefined>(),
+    >({ screen: screens.addRound }),
+    [routeName.viewLogRoundScreen]: route<{ readonly roundId: string; readonly patientId: string }>({ screen: screens.viewRound }),
+    [routeName.vitalsHomeScreen]: route<Mrn>({ screen: screens.vitals }),
+    [routeName.addNewVitalScreen]: route<Mrn | undefined>({ screen: screens.addVital }),
+    [routeName.viewVitalsScreen]: route<string>({ screen: screens.viewVital }),
+    [routeName.viewVitalsChartScreen]: route<Mrn>({ screen: screens.vitalsChart }),
+    [routeName.inpatientIntakeOutputScreen]: route<Mrn>({ screen: screens.intakeOutput }),
+    [routeName.inpatientCaseManagementHomeScreen]: route<Mrn>({ screen: screens.caseNotes }),
+    // The note to edit is held by the case-management controller.
+    [routeName.inpatientCaseManagementViewNoteScreen]: route({ screen: screens.caseNote }),
     [routeName.sbarPreviewScreen]: route<{ readonly patientId: Mrn }>(),
     [routeName.treatmentLogsHomeScreen]: route<Mrn>(),
     [routeName.addNewTreatmentLogScreen]: route<{ readonly patientServerId: string } | { readonly editingId: string }>(),
@@ -80,5 +101,6 @@ export const inpatientModule = defineModule({
     box({ name: 'woundCareBox', record: WoundCareModel, patientReference: { field: 'patientServerId', write: 'copy' } }),
     box({ name: 'incident_reporting_box_v2', record: IncidentReport, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
+  controllers: [controller(AddPatientController), controller(RoundController), controller(LogVitalsController), controller(InpatientCaseManagementController)],
   tile: { label: 'Inpatient', image: eImageAssets.deptInpatient, color: 0xff5aa2f7, route: routeName.inpatientHomeScreen, settingsName: 'Inpatient' },
 });

@@ -7,6 +7,7 @@ import type { PreferencesPort } from './preferences';
 import type { SecureKeyStoragePort } from './secure_storage';
 import type { SqlitePort } from './sqlite';
 
+export * from './audio_player';
 export * from './camera_scanner';
 export * from './channels';
 export * from './connectivity';

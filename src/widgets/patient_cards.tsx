@@ -170,7 +170,7 @@ export const PatientAdministrativeFieldsSection = observer(function PatientAdmin
   const palette = usePalette();
   const insured = fields.insuranceTypeNotifier.value === INSURANCE;
   const status = fields.admissionStatusNotifier.value;
-  const label = (text: string) => <Box sx={{ ...AppCss.interSemiBold14sp, mt: '6px' }}>{text}</Box>;
+  const label = (text: string) => <Box sx={{ ...AppCss.interSemiBold14sp, color: palette.textColor, mt: '6px' }}>{text}</Box>;
   const textField = (controller: PatientAdministrativeFields['assignedProviderController']) => (
     <Box sx={{ mt: '6px' }}>
       <CustomTextField controller={controller} hintText="Enter..." keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
@@ -197,8 +197,8 @@ export const PatientAdministrativeFieldsSection = observer(function PatientAdmin
           }}
         />
         <Box sx={{ py: 0.75 }}>
-          <Box sx={{ ...AppCss.interSemiBold14sp }}>{insured ? 'Insurance' : 'Manual Guarantor'}</Box>
-          <Box sx={{ ...AppCss.interRegular12sp }}>Check to use Insurance</Box>
+          <Box sx={{ ...AppCss.interSemiBold14sp, color: palette.textColor }}>{insured ? 'Insurance' : 'Manual Guarantor'}</Box>
+          <Box sx={{ ...AppCss.interRegular12sp, color: alpha(palette.textColor, 0.7) }}>Check to use Insurance</Box>
         </Box>
       </Box>
       {insured && (

@@ -1,0 +1,278 @@
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import { startHostProcess, type HostProcess } from './support/host';
+
+// The inpatient module from the running application: sign in, open the
+// Inpatient tile, admit, round, vitals on three days, chart, intake and
+// output, transfer, edit.
+const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+const FIRST = 'Wilhelmina';
+const LAST = 'Okonkwo-Brandt';
+const MRN = 'QV-88120';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+let browser: TestBrowser;
+let host: HostProcess;
+let dataDir: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(screenshots, { recursive: true });
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-inpatient-'));
+  host = await startHostProcess({ dataDir, withHospitalServer: true });
+});
+afterAll(async () => {
+  await host?.stop();
+  await browser?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(screenshots, `inpatient-${name}.png`) });
+}
+
+const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
+const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
+
+/** A stand-in for the page's speech recognition that "hears" `window.nextDictation`. */
+function installScriptedRecogniser(): void {
+  class ScriptedRecognition {
+    continuous = false;
+    interimResults = false;
+    lang = 'en-US';
+    processLocally = false;
+    onstart: (() => void) | null = null;
+    onend: (() => void) | null = null;
+    onresult: ((event: unknown) => void) | null = null;
+    onspeechstart: (() => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    static available = async () => 'available';
+    start(): void {
+      setTimeout(() => {
+        this.onstart?.();
+        const transcript = (window as unknown as { nextDictation: string }).nextDictation;
+        const result = Object.assign([{ transcript }], { isFinal: true });
+        this.onresult?.({ results: Object.assign([result], {}) });
+      }, 50);
+    }
+    stop(): void {
+      setTimeout(() => this.onend?.(), 10);
+    }
+    abort(): void {
+      this.stop();
+    }
+  }
+  Object.assign(window, { SpeechRecognition: ScriptedRecognition, nextDictation: '' });
+}
+
+async function dictate(page: Page, words: string, openMic: () => Promise<void>): Promise<void> {
+  await page.evaluate((text) => Object.assign(window, { nextDictation: text }), words);
+  await openMic();
+  await page.getByTestId('voice-search-sheet').waitFor();
+  await page.getByRole('button', { name: 'Start listening' }).click();
+  await page.getByTestId('voice-transcript').getByText(words).waitFor();
+  await page.getByTestId('voice-done-button').click();
+  await page.getByTestId('voice-search-sheet').waitFor({ state: 'detached' });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
+  await page.getByPlaceholder('E.g: H1234').fill('H1234');
+  await page.getByPlaceholder('E.g: 1234').fill('1001');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Account found').waitFor();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Setup new login PIN').waitFor();
+  for (const digit of '24672467') await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
+  await page.locator('[data-route="/dashboardScreen"]:not([aria-hidden="true"])').waitFor();
+}
+
+async function logVital(page: Page, values: { systolic: string; diastolic: string; temperature: string; heartRate: string }): Promise<void> {
+  await page.getByRole('button', { name: 'Log new Vital' }).click();
+  await shown(page).getByText('Enter current vital signs.').waitFor();
+  await shown(page).getByPlaceholder('120').fill(values.systolic);
+  await shown(page).getByPlaceholder('80').fill(values.diastolic);
+  await field(page, 'Temperature').fill(values.temperature);
+  await field(page, 'Heart Rate').fill(values.heartRate);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await shown(page).getByRole('button', { name: 'Log new Vital' }).waitFor();
+}
+
+describe('the inpatient module in chromium', () => {
+  it('admits, rounds, charts vitals over three days, records intake and output, transfers and edits a patient', async () => {
+    const page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
+    await page.addInitScript(installScriptedRecogniser);
+    await page.goto(host.url);
+    await signIn(page);
+
+    // The Inpatient tile opens the ward list.
+    await page.getByText('Inpatient', { exact: true }).first().click();
+    await shown(page).getByText('Inpatient Patients').waitFor();
+    await shown(page).getByText('No patients on unit').waitFor();
+    await shoot(page, '01-ward-empty');
+
+    // Admit.
+    await page.getByRole('button', { name: 'Add new patient' }).click();
+    await shown(page).getByText('Basic Information').waitFor();
+    await field(page, 'First name *').fill(FIRST);
+    await field(page, 'Last name *').fill(LAST);
+    await field(page, 'Room No./Bed *').fill('204/B');
+    await field(page, 'MR#/Visit# *').fill(MRN);
+    await field(page, 'Height (ft/in or cm)').fill('170 cm');
+    await field(page, 'Initial Case Management Note').fill('Admitted for observation after a fall.');
+    await shoot(page, '02-admit-form');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await shown(page).getByText('Inpatient Patients').waitFor();
+    await page.getByText('Patient details saved successfully.').waitFor();
+    const row = shown(page).getByTestId(`patient-row-${MRN}`);
+    await row.waitFor();
+    await expect(row.innerText()).resolves.toContain('204 / B');
+    await shoot(page, '03-ward-on-unit');
+
+    // The patient page. Names stay protected: this build does not enrol the device, so the
+    // hospital server cannot be asked for them, and the page says so instead of showing blanks as names.
+    await row.click();
+    await shown(page).getByText('Patient details').waitFor();
+    await shown(page).getByText('Demographics protected').waitFor();
+    await shoot(page, '04-patient-page');
+
+    // A round with bold text and a dictated line.
+    await shown(page).getByTestId('tile-Rounding & Safety').click();
+    await shown(page).getByText('No rounds yet').waitFor();
+    await page.getByRole('button', { name: 'Log new round' }).click();
+    await field(page, 'Round title *').fill('Morning check');
+    const editor = shown(page).getByRole('textbox', { name: 'Clinical observations' });
+    await editor.click();
+    await page.keyboard.press('Control+b');
+    await page.keyboard.type('Alert and oriented');
+    await page.keyboard.press('Control+b');
+    await dictate(page, 'pain score two of ten', () => shown(page).getByRole('button', { name: 'Voice input' }).click());
+    await expect(editor.locator('strong').innerText()).resolves.toBe('Alert and oriented');
+    await expect(editor.innerText()).resolves.toContain('pain score two of ten');
+    await shoot(page, '05-round-form');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Round saved successfully').waitFor();
+    await shown(page).getByText('Morning check').waitFor();
+    await shoot(page, '06-rounds-list');
+    await page.goBack();
+    await shown(page).getByText('Patient details').waitFor();
+
+    // Vitals on three days running: the device clock moves between them.
+    await shown(page).getByTestId('tile-Log vitals').click();
+    await shown(page).getByText('No vitals found').waitFor();
+    const start = Date.now();
+    await page.clock.install({ time: start - 2 * DAY_MS });
+    await logVital(page, { systolic: '120', diastolic: '80', temperature: '37,5', heartRate: '72' });
+    await page.clock.setSystemTime(start - DAY_MS);
+    await logVital(page, { systolic: '130', diastolic: '90', temperature: '36.8', heartRate: '80' });
+    await page.clock.setSystemTime(start);
+    // Text that is no number is refused and the form keeps what was typed.
+    await page.getByRole('button', { name: 'Log new Vital' }).click();
+    await field(page, 'Temperature').fill('warm');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Temperature must be a number.').waitFor();
+    await expect(field(page, 'Temperature').inputValue()).resolves.toBe('warm');
+    await shoot(page, '07-vital-refused');
+    await page.goBack();
+    await logVital(page, { systolic: '110', diastolic: '70', temperature: '37.1', heartRate: '76' });
+    await expect.poll(() => shown(page).getByTestId('vital-card').count()).toBe(3);
+    await expect(shown(page).getByTestId('vital-card').last().innerText()).resolves.toContain('37.5 °C');
+    await shoot(page, '08-vitals-list');
+
+    // The 7-day chart.
+    await shown(page).getByTestId('vital-card').first().getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'View Chart' }).click();
+    const temperature = shown(page).getByTestId('chart-Temperature(°C)');
+    await temperature.waitFor();
+    await expect(temperature.innerText()).resolves.toContain('37.1');
+    await expect(shown(page).getByTestId('chart-Blood Pressure (mmHg)').innerText()).resolves.toContain('120/80');
+    await expect(shown(page).getByTestId('chart-Heart Rate (bpm)').innerText()).resolves.toContain('76');
+    await shoot(page, '09-vitals-chart', 1200);
+    await page.goBack();
+    await page.goBack();
+    await shown(page).getByText('Patient details').waitFor();
+
+    // Intake and output.
+    await shown(page).getByTestId('tile-Intake/Output').click();
+    await shown(page).getByText('No intake/output entries found').waitFor();
+    await page.getByRole('button', { name: 'Add Entry' }).click();
+    await page.getByPlaceholder('Enter intake details').fill('250 ml water');
+    await page.getByPlaceholder('Enter output details').fill('300 ml urine');
+    await shoot(page, '10-intake-output-sheet');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Intake/Output saved').waitFor();
+    await expect.poll(() => shown(page).getByTestId('io-card').count()).toBe(1);
+    await shoot(page, '11-intake-output-list');
+    await page.goBack();
+    await shown(page).getByTestId('tile-Intake/Output').getByText('1 entries').waitFor();
+
+    // Transfer: the patient moves off the unit.
+    await shown(page).getByTestId('tile-Transfer').click();
+    await page.getByText('Update Patient Location').waitFor();
+    await page.getByLabel('New Location').click();
+    await page.getByRole('option', { name: 'MRI' }).click();
+    await shoot(page, '12-transfer-dialog');
+    await page.getByRole('button', { name: 'Update' }).click();
+    await shown(page).getByTestId('tile-Transfer').getByText('MRI').waitFor();
+    await shoot(page, '13-patient-off-unit');
+
+    // Edit: names unseen here are entered again; the date of birth the server holds cannot be
+    // confirmed, so it is picked (an edit never sends an unknown date over the one on record).
+    await shown(page).getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await shown(page).getByText('Basic Information').waitFor();
+    await expect(field(page, 'First name *').inputValue()).resolves.toBe('');
+    await expect(field(page, 'Room No./Bed *').inputValue()).resolves.toBe('204 / B');
+    await field(page, 'First name *').fill(FIRST);
+    await field(page, 'Last name *').fill(LAST);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Please select sex').waitFor();
+    await shown(page).getByRole('combobox').first().click();
+    await page.getByRole('option', { name: 'Female' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText(/date of birth on record could not be read/).waitFor();
+    await expect(field(page, 'First name *').inputValue()).resolves.toBe(FIRST);
+    await shown(page).getByText('02/03/2027').click();
+    await page.getByRole('textbox', { name: 'Date', exact: true }).fill('1961-04-12');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await shown(page).getByText('04-12-1961').waitFor();
+    await field(page, 'Code Status').fill('Full code');
+    await shoot(page, '14-edit-form');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Patient details saved successfully.').waitFor();
+    await shown(page).getByText('Patient details').waitFor();
+    await shown(page).getByTestId('tile-Transfer').getByText('MRI').waitFor();
+    await shown(page).getByTestId('tile-Intake/Output').getByText('1 entries').waitFor();
+    await page.goBack();
+    await shown(page).getByRole('tab', { name: 'Off Unit' }).click();
+    await shown(page).getByTestId(`patient-row-${MRN}`).waitFor();
+    await shoot(page, '15-ward-off-unit');
+
+    // The device's data folder never holds the patient's name.
+    for (const file of await filesUnder(path.join(dataDir))) {
+      if (file.includes(`${path.sep}hospital-server`)) continue;
+      const text = (await readFile(file)).toString('latin1');
+      expect(text, file).not.toContain(FIRST);
+      expect(text, file).not.toContain(LAST);
+    }
+    expect(console.join('\n')).not.toContain(FIRST);
+    await page.close();
+  }, 240_000);
+});
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(entries.map((entry) => (entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)])));
+  return nested.flat();
+}

@@ -1,0 +1,394 @@
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { formatFormDate, parseFormDate } from '../../helper/form_dates';
+import { PatientAdministrativeFields } from '../../helper/patient_administrative_fields';
+import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
+import { GlobalPatient } from '../../Models/Global/global_patient';
+import { TextEditingController, type Lifecycle } from '../../platform/ui';
+import { registry } from '../../registry';
+import { AuthService } from '../../services/auth_service';
+import { ClinicalClock } from '../../services/clinical_clock';
+import type { GlobalPatientService } from '../../services/global_patient_service';
+import { ensureGlobalPatientService } from './patient_registry';
+import { EphemeralPatientDemographicsService } from '../../services/security/ephemeral_patient_demographics_service';
+import type { PatientDemographics } from '../../services/security/patient_demographics';
+import type { DateTime } from '../../utils/date_time';
+import type { DateOfBirth } from '../../utils/unknown_date_of_birth';
+import { parseRoomBed, roomBedText } from './room_bed';
+
+export const PATIENTS_UNREADABLE = 'Patients could not be read from local storage.';
+export const FUTURE_DOB_MESSAGE = 'Date of birth cannot be in the future';
+export const DOB_UNCONFIRMED_MESSAGE =
+  'The date of birth on record could not be read from the hospital server. Pick the date of birth, or try again when the server can be reached.';
+
+/** How a save of the patient form ended when it did not fail. */
+export type PatientFormSaveOutcome = 'stored' | 'refused';
+
+/** Every patient of the registry is a ward patient; this controller lists, admits, edits, transfers and deletes them. */
+export class AddPatientController implements Lifecycle {
+  private _globalPatientService: GlobalPatientService | undefined;
+  allPatients: GlobalPatient[] = [];
+  filteredPatients: GlobalPatient[] = [];
+  selectedPatient: GlobalPatient | null = null;
+  isReady = false;
+  /** Set when the registry could not be read, so the ward list shows an error, not an empty ward. */
+  loadError: string | null = null;
+  readonly firstNameController = new TextEditingController();
+  readonly lastNameController = new TextEditingController();
+  readonly roomBedController = new TextEditingController();
+  readonly mrnController = new TextEditingController();
+  readonly codeStatusController = new TextEditingController();
+  readonly admittingDiagnosisController = new TextEditingController();
+  readonly allergiesController = new TextEditingController();
+  readonly dobController = new TextEditingController();
+  readonly searchController = new TextEditingController();
+  readonly heightController = new TextEditingController();
+  readonly weightController = new TextEditingController();
+  readonly pastMedicalHistoryController = new TextEditingController();
+  readonly caseNoteController = new TextEditingController();
+  readonly administrativeFields = new PatientAdministrativeFields();
+  selectedSex = 'Female';
+  searchListenerAttached = false;
+  /**
+   * The demographics the edit form was filled with (from the memory cache),
+   * or null when the user has not seen them: a save then hands over only
+   * what the user entered, and never a date of birth nobody picked.
+   */
+  private _shownDemographics: PatientDemographics | null = null;
+  private _searchDisposer: (() => void) | undefined;
+
+  constructor() {
+    makeAutoObservable<AddPatientController, '_globalPatientService' | '_searchDisposer' | '_shownDemographics'>(
+      this,
+      {
+        _globalPatientService: false,
+        _searchDisposer: false,
+        _shownDemographics: false,
+        firstNameController: false,
+        lastNameController: false,
+        roomBedController: false,
+        mrnController: false,
+        codeStatusController: false,
+        admittingDiagnosisController: false,
+        allergiesController: false,
+        dobController: false,
+        searchController: false,
+        heightController: false,
+        weightController: false,
+        pastMedicalHistoryController: false,
+        caseNoteController: false,
+        administrativeFields: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  onInit(): void {
+    this.initZarnModule().catch((error: unknown) => console.log(`AddPatientController.initZarnModule error: ${String(error)}`));
+  }
+
+  onClose(): void {
+    this._searchDisposer?.();
+    this.administrativeFields.dispose();
+  }
+
+  private get service(): GlobalPatientService {
+    if (!this._globalPatientService) throw new Error('AddPatientController: the patient registry is not set; call initZarnModule() first.');
+    return this._globalPatientService;
+  }
+
+  /** Whether the demographics of the edited patient were on screen when the form was filled. */
+  get demographicsShown(): boolean {
+    return this._shownDemographics !== null;
+  }
+
+  async initZarnModule(): Promise<void> {
+    try {
+      this._globalPatientService = await ensureGlobalPatientService();
+      await this.loadAllPatientsToMemory();
+      if (!this.searchListenerAttached) {
+        this.searchListenerAttached = true;
+        this._searchDisposer = reaction(
+          () => this.searchController.text,
+          () => this.applySearch(),
+        );
+      }
+    } catch (error) {
+      console.log(`initZarnModule failed: ${String(error)}`);
+      runInAction(() => (this.loadError = PATIENTS_UNREADABLE));
+    }
+    runInAction(() => (this.isReady = true));
+  }
+
+  async loadAllPatientsToMemory(): Promise<void> {
+    const patients = this.service.getAllPatients();
+    runInAction(() => {
+      this.allPatients = patients;
+      this.filteredPatients = [...patients];
+      this.loadError = null;
+    });
+  }
+
+  applySearch(): void {
+    const query = this.searchController.text.trim().toLowerCase();
+    this.filteredPatients = query === '' ? [...this.allPatients] : this.allPatients.filter((patient) => patient.matchesSearchQuery(query));
+  }
+
+  clearForm(): void {
+    for (const field of this._formFields) field.clear();
+    this.selectedSex = 'Female';
+    this.selectedPatient = null;
+    this._shownDemographics = null;
+    this.administrativeFields.clear();
+  }
+
+  setSelectedSex(sex: string): void {
+    this.selectedSex = sex;
+  }
+
+  async saveCurrentForm(key: string | null): Promise<PatientFormSaveOutcome> {
+    return key === null ? this.createPatientFromForm() : this.updatePatientFromForm(key);
+  }
+
+  async createPatientFromForm(): Promise<PatientFormSaveOutcome> {
+    const now = ClinicalClock.now();
+    const mrn = this.mrnController.text.trim() || crypto.randomUUID();
+    const dob = this._pickedDateOfBirth();
+    if (dob !== null && dob.isAfter(now)) return 'refused';
+    const { room, bed } = parseRoomBed(this.roomBedController.text);
+    const caseNote = this.caseNoteController.text.trim();
+    const patient = new GlobalPatient({
+      ...this._shownFields(dob),
+      mrn,
+      room,
+      bed,
+      allergies: splitAllergies(this.allergiesController.text, { keepEmpty: false }),
+      imagePath: null,
+      createdAt: now,
+      currentLocation: 'Ward',
+      updatedAt: now,
+      pastMedicationHistory: null,
+      caseManagementNotes: caseNote !== '' ? [this._initialNote(caseNote, room, now)] : null,
+      intakeOutputNotes: null,
+      serviceType: null,
+      intakeOutputEntries: null,
+      doctorNotes: null,
+    });
+    await this.service.savePatient(patient);
+    await this.loadAllPatientsToMemory();
+    this.clearForm();
+    runInAction(() => (this.selectedPatient = patient));
+    return 'stored';
+  }
+
+  /**
+   * Rewrites the edited patient from the record as it is stored now: every
+   * field the form does not show (nested lists, medication history, service
+   * type, location) is kept as stored, so an edit never drops what another
+   * screen or a sync wrote meanwhile.
+   */
+  async updatePatientFromForm(key: string): Promise<PatientFormSaveOutcome> {
+    const now = ClinicalClock.now();
+    const oldMrn = this.selectedPatient?.mrn ?? key;
+    const picked = this._pickedDateOfBirth();
+    if (picked !== null && picked.isAfter(now)) return 'refused';
+    const enteredMrn = this.mrnController.text.trim();
+    const newMrn = enteredMrn !== '' && enteredMrn !== oldMrn ? enteredMrn : oldMrn;
+    const stored = this.service.getPatient(oldMrn) ?? this.selectedPatient;
+    const dob = this.dobController.text.trim() !== '' ? picked : await this._dateOfBirthOnRecord(oldMrn);
+    const { room, bed } = parseRoomBed(this.roomBedController.text);
+    const caseNote = this.caseNoteController.text.trim();
+    const storedNotes = stored?.caseManagementNotes ?? null;
+    const patient = new GlobalPatient({
+      ...(stored ?? {}),
+      ...this._shownFields(dob),
+      mrn: newMrn,
+      room,
+      bed,
+      allergies: splitAllergies(this.allergiesController.text, { keepEmpty: true }),
+      imagePath: null,
+      createdAt: stored?.createdAt ?? now,
+      currentLocation: stored?.currentLocation ?? 'Ward',
+      updatedAt: now,
+      caseManagementNotes: storedNotes !== null ? [...storedNotes] : caseNote !== '' ? [this._initialNote(caseNote, room, now)] : null,
+    });
+    await this.service.savePatient(patient);
+    if (newMrn !== oldMrn) await this.service.deletePatient(oldMrn);
+    runInAction(() => (this.selectedPatient = patient));
+    await this.loadAllPatientsToMemory();
+    this.clearForm();
+    return 'stored';
+  }
+
+  /** Moves a stored patient and records the move as a case note; a blank or unchanged location changes nothing. */
+  async updatePatientLocation(mrn: string, location: string): Promise<void> {
+    const stored = this.service.getPatient(mrn);
+    if (!stored) return;
+    const from = stored.currentLocation.trim();
+    const to = location.trim();
+    if (to === '' || to === from) return;
+    const now = ClinicalClock.now();
+    const staffName = signedInStaffName();
+    const note = new CaseManagementNote({
+      id: crypto.randomUUID(),
+      note: `Transferred from ${from === '' ? 'Unspecified' : from} to ${to}`,
+      date: formatFormDate(now),
+      timestamp: now,
+      addedBy: staffName ?? 'Staff',
+      location: 'Patient Transfer',
+      isDispositionPlan: false,
+      updatedAt: now,
+      isDeleted: false,
+      deletedAt: null,
+      editLogs: [],
+    });
+    // A copy is saved, so a failed write leaves the record in memory as it is on disk.
+    const moved = new GlobalPatient({
+      ...stored,
+      currentLocation: to,
+      updatedAt: now,
+      caseManagementNotes: [...(stored.caseManagementNotes ?? []), note],
+    });
+    await this.service.savePatient(moved);
+    runInAction(() => {
+      const index = this.allPatients.findIndex((patient) => patient.mrn === mrn);
+      if (index >= 0) this.allPatients[index] = moved;
+      const shown = this.filteredPatients.findIndex((patient) => patient.mrn === mrn);
+      if (shown >= 0) this.filteredPatients[shown] = moved;
+    });
+  }
+
+  async deletePatient(mrn: string): Promise<void> {
+    await this.service.deletePatient(mrn);
+    await this.loadAllPatientsToMemory();
+    if (this.selectedPatient?.mrn === mrn) runInAction(() => (this.selectedPatient = null));
+  }
+
+  /**
+   * Selects the stored patient and fills the form. Names, date of birth and
+   * sex come from the demographics the user has on screen (the memory
+   * cache); the stored record never holds them.
+   */
+  async loadPatientForEdit(mrn: string): Promise<void> {
+    const patient = this.service.getPatient(mrn);
+    runInAction(() => (this.selectedPatient = patient ?? null));
+    if (!patient) {
+      this.clearForm();
+      return;
+    }
+    const shown = registry.isRegistered(EphemeralPatientDemographicsService) ? registry.find(EphemeralPatientDemographicsService).get(mrn) : undefined;
+    this._shownDemographics = shown ?? null;
+    this.firstNameController.setText(shown?.firstName ?? '');
+    this.lastNameController.setText(shown?.lastName ?? '');
+    this.dobController.setText(shown?.dob ? formatFormDate(shown.dob) : '');
+    runInAction(() => (this.selectedSex = shown?.sex ?? ''));
+    this.roomBedController.setText(roomBedText(patient.room, patient.bed));
+    this.mrnController.setText(patient.mrn);
+    this.codeStatusController.setText(patient.code ?? '');
+    this.admittingDiagnosisController.setText(patient.admittingDiagnosis ?? '');
+    this.allergiesController.setText((patient.allergies ?? []).join(', '));
+    this.heightController.setText(patient.height ?? '');
+    this.weightController.setText(patient.weight ?? '');
+    this.pastMedicalHistoryController.setText(patient.pastMedicalHistory ?? '');
+    this.administrativeFields.populateFromPatient(patient);
+    this.caseNoteController.clear();
+  }
+
+  getPatientById(mrn: string): GlobalPatient | undefined {
+    return this.allPatients.find((patient) => patient.mrn === mrn);
+  }
+
+  private get _formFields(): TextEditingController[] {
+    return [
+      this.firstNameController,
+      this.lastNameController,
+      this.roomBedController,
+      this.mrnController,
+      this.codeStatusController,
+      this.admittingDiagnosisController,
+      this.allergiesController,
+      this.dobController,
+      this.heightController,
+      this.weightController,
+      this.pastMedicalHistoryController,
+      this.caseNoteController,
+    ];
+  }
+
+  /** The picked date of birth; an empty field is an unknown date, never "now" or the epoch. */
+  private _pickedDateOfBirth(): DateOfBirth {
+    return parseFormDate(this.dobController.text) ?? null;
+  }
+
+  /**
+   * The date of birth an edit keeps when none was picked: the one the user
+   * saw, else the one the hospital server holds (asked now, since the form
+   * never showed it). Handing over an unknown date would erase it there.
+   */
+  private async _dateOfBirthOnRecord(mrn: string): Promise<DateOfBirth> {
+    if (this._shownDemographics) return this._shownDemographics.dob;
+    if (!registry.isRegistered(EphemeralPatientDemographicsService)) return null;
+    let onRecord: PatientDemographics | undefined;
+    try {
+      onRecord = await registry.find(EphemeralPatientDemographicsService).resolve(mrn);
+    } catch {
+      throw new Error(DOB_UNCONFIRMED_MESSAGE);
+    }
+    return onRecord?.dob ?? null;
+  }
+
+  private _shownFields(dob: DateOfBirth) {
+    const text = (field: TextEditingController) => field.text.trim();
+    const code = text(this.codeStatusController);
+    const roomBed = text(this.roomBedController);
+    const { bed } = parseRoomBed(roomBed);
+    return {
+      firstName: text(this.firstNameController),
+      lastName: text(this.lastNameController),
+      dob,
+      sex: this.selectedSex,
+      admittingDiagnosis: text(this.admittingDiagnosisController),
+      code: code === '' ? null : code,
+      pastMedicalHistory: text(this.pastMedicalHistoryController),
+      height: text(this.heightController),
+      weight: text(this.weightController),
+      assignedProvider: this.administrativeFields.assignedProviderController.text.trim(),
+      assignedNurse: this.administrativeFields.assignedNurseController.text.trim(),
+      insuranceType: this.administrativeFields.resolveInsuranceType(),
+      insuranceNumber: this.administrativeFields.resolveInsuranceNumber(),
+      admissionStatus: this.administrativeFields.resolveAdmissionStatus(bed !== '' ? bed : roomBed),
+    };
+  }
+
+  private _initialNote(text: string, room: string, now: DateTime): CaseManagementNote {
+    return new CaseManagementNote({
+      id: crypto.randomUUID(),
+      note: text,
+      date: formatFormDate(now),
+      timestamp: now,
+      addedBy: signedInStaffName() ?? 'Nurse/Case Manager',
+      location: room !== '' ? room : 'Inpatient',
+      isDispositionPlan: false,
+      updatedAt: now,
+      isDeleted: false,
+      deletedAt: null,
+      editLogs: [],
+    });
+  }
+}
+
+/** On create empty parts are dropped; an edit keeps them, as stored forms always have. */
+function splitAllergies(text: string, { keepEmpty }: { keepEmpty: boolean }): string[] {
+  const parts = text.split(',').map((part) => part.trim());
+  return keepEmpty ? parts : parts.filter((part) => part !== '');
+}
+
+/** The signed-in staff member's name, or null when there is none. */
+export function signedInStaffName(): string | null {
+  try {
+    if (!registry.isRegistered(AuthService)) return null;
+    const name = registry.find(AuthService).getStaffFromSession()?.name?.trim() ?? '';
+    return name === '' ? null : name;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,189 @@
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { formatFormDate } from '../../helper/form_dates';
+import { InpatientEditHistoryChanges, InpatientEditHistoryHelper } from '../../helper/inpatient_edit_history_helper';
+import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
+import { GlobalPatient } from '../../Models/Global/global_patient';
+import { TextEditingController, type Lifecycle } from '../../platform/ui';
+import type { GlobalPatientService } from '../../services/global_patient_service';
+import { ensureGlobalPatientService } from './patient_registry';
+import { DateTime } from '../../utils/date_time';
+import { signedInStaffName } from './add_patient_controller';
+
+const oldestFirst = (a: CaseManagementNote, b: CaseManagementNote) => a.timestamp.compareTo(b.timestamp);
+
+/** One patient's case-management notes, kept inside the patient record. */
+export class InpatientCaseManagementController implements Lifecycle {
+  serverId: string | null = null;
+  private _globalPatientService: GlobalPatientService | undefined;
+  patient: GlobalPatient | null = null;
+  notes: CaseManagementNote[] = [];
+  filteredNotes: CaseManagementNote[] = [];
+  readonly searchController = new TextEditingController();
+  readonly noteController = new TextEditingController();
+  isReady = false;
+  isEditing = false;
+  editingNoteId: string | null = null;
+  private _searchDisposer: (() => void) | undefined;
+
+  constructor() {
+    makeAutoObservable<InpatientCaseManagementController, '_globalPatientService' | '_searchDisposer'>(
+      this,
+      { _globalPatientService: false, _searchDisposer: false, searchController: false, noteController: false },
+      { autoBind: true },
+    );
+  }
+
+  onInit(): void {
+    this.initZarnModule().catch((error: unknown) => console.log(`InpatientCaseManagementController.initZarnModule error: ${String(error)}`));
+  }
+
+  onClose(): void {
+    this._searchDisposer?.();
+    this._searchDisposer = undefined;
+  }
+
+  private get service(): GlobalPatientService {
+    if (!this._globalPatientService) throw new Error('InpatientCaseManagementController: call initZarnModule() first.');
+    return this._globalPatientService;
+  }
+
+  async initZarnModule(): Promise<void> {
+    try {
+      this._globalPatientService = await ensureGlobalPatientService();
+      if (this.serverId !== null) await this._loadPatientNotes();
+      if (!this._searchDisposer) {
+        this._searchDisposer = reaction(
+          () => this.searchController.text,
+          () => this._applySearch(),
+        );
+      }
+    } catch (error) {
+      console.log(`initZarnModule failed: ${String(error)}`);
+    }
+    runInAction(() => (this.isReady = true));
+  }
+
+  async setPatientFilter(serverId: string): Promise<void> {
+    runInAction(() => (this.serverId = serverId));
+    if (this.isReady) await this._loadPatientNotes();
+  }
+
+  async _loadPatientNotes(): Promise<void> {
+    if (this.serverId === null) return;
+    const patient = this.service.getPatient(this.serverId) ?? null;
+    runInAction(() => {
+      this.patient = patient;
+      this.notes = patient ? [...(patient.caseManagementNotes ?? [])].sort(oldestFirst) : [];
+      this.filteredNotes = [...this.notes];
+    });
+  }
+
+  _applySearch(): void {
+    const query = this.searchController.text.trim().toLowerCase();
+    this.filteredNotes =
+      query === ''
+        ? [...this.notes]
+        : this.notes.filter((note) => [note.note, note.addedBy, note.date].some((text) => text.toLowerCase().includes(query)));
+  }
+
+  clearForm(): void {
+    this.isEditing = false;
+    this.editingNoteId = null;
+    this.noteController.clear();
+  }
+
+  setEditingNote(note: CaseManagementNote): void {
+    if (note.isDeleted) return;
+    this.isEditing = true;
+    this.editingNoteId = note.id;
+    this.noteController.setText(note.note);
+  }
+
+  /** True when a note was added. */
+  async addNote(): Promise<boolean> {
+    const text = this.noteController.text.trim();
+    const patient = this._storedPatient();
+    if (text === '' || !patient) return false;
+    const now = DateTime.now();
+    const note = new CaseManagementNote({
+      id: crypto.randomUUID(),
+      note: text,
+      date: formatFormDate(now),
+      timestamp: now,
+      addedBy: signedInStaffName() ?? 'Case Manager',
+      location: noteLocation(patient),
+      isDispositionPlan: false,
+      updatedAt: now,
+      isDeleted: false,
+      deletedAt: null,
+      editLogs: [],
+    });
+    await this._savePatientWithNotes(patient, [...(patient.caseManagementNotes ?? []), note]);
+    this.noteController.clear();
+    return true;
+  }
+
+  /** True when the note was rewritten. */
+  async updateNote(): Promise<boolean> {
+    const text = this.noteController.text.trim();
+    const patient = this._storedPatient();
+    if (text === '' || !patient || this.editingNoteId === null) return false;
+    const notes = [...(patient.caseManagementNotes ?? [])];
+    const index = notes.findIndex((note) => note.id === this.editingNoteId);
+    if (index < 0 || notes[index].isDeleted) return false;
+    const old = notes[index];
+    const changes = InpatientEditHistoryHelper.changedTextFields({ Note: old.note }, { Note: text });
+    notes[index] = new CaseManagementNote({
+      ...old,
+      note: text,
+      updatedAt: DateTime.now(),
+      editLogs: changes.isEmpty ? [...old.editLogs] : [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+    });
+    await this._savePatientWithNotes(patient, notes);
+    this.clearForm();
+    return true;
+  }
+
+  /** Soft delete with a "Remove" history entry; true when a note was marked. */
+  async deleteNote(id: string): Promise<boolean> {
+    const patient = this._storedPatient();
+    if (!patient) return false;
+    const notes = [...(patient.caseManagementNotes ?? [])];
+    const index = notes.findIndex((note) => note.id === id);
+    if (index < 0 || notes[index].isDeleted) return false;
+    const old = notes[index];
+    const changes = new InpatientEditHistoryChanges();
+    changes.markRemove('Case Management Note', old.note);
+    const now = DateTime.now();
+    notes[index] = new CaseManagementNote({
+      ...old,
+      isDeleted: true,
+      deletedAt: now,
+      updatedAt: now,
+      editLogs: [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+    });
+    await this._savePatientWithNotes(patient, notes);
+    return true;
+  }
+
+  /**
+   * The patient as stored now. Changes apply to it rather than to the copy
+   * loaded when the screen opened, so a note written meanwhile (a transfer,
+   * the clinical-notes screens, a sync) is never dropped.
+   */
+  private _storedPatient(): GlobalPatient | undefined {
+    return this.serverId === null ? undefined : this.service.getPatient(this.serverId);
+  }
+
+  async _savePatientWithNotes(patient: GlobalPatient, notes: CaseManagementNote[]): Promise<void> {
+    await this.service.savePatient(new GlobalPatient({ ...patient, caseManagementNotes: notes, updatedAt: DateTime.now() }));
+    await this._loadPatientNotes();
+  }
+}
+
+/** Where a new note is filed: the patient's location, else room, else "Unknown Location". */
+export function noteLocation(patient: GlobalPatient): string {
+  if (patient.currentLocation.trim() !== '') return patient.currentLocation;
+  if (patient.room.trim() !== '') return patient.room;
+  return 'Unknown Location';
+}

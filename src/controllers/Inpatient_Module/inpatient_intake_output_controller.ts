@@ -1,0 +1,169 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { IntakeOutputEntryValidator } from '../../helper/intake_output_entry_validator';
+import { GlobalPatient } from '../../Models/Global/global_patient';
+import { IntakeOutputEntry } from '../../Models/Inpatient_Module/intake_output_entry';
+import { IntakeOutputHistory } from '../../Models/Inpatient_Module/intake_output_history';
+import { TextEditingController } from '../../platform/ui';
+import { ClinicalClock } from '../../services/clinical_clock';
+import type { GlobalPatientService } from '../../services/global_patient_service';
+import { ensureGlobalPatientService } from './patient_registry';
+import type { DateTime } from '../../utils/date_time';
+import { signedInStaffName } from './add_patient_controller';
+
+export type IntakeOutputSaveResult = 'saved' | 'missingDetails' | 'patientUnavailable' | 'entryUnavailable';
+
+export const MISSING_DETAILS_MESSAGE = 'Enter intake or output details before saving.';
+
+/** One patient's intake and output entries, kept inside the patient record. */
+export class InpatientIntakeOutputController {
+  serverId: string | null = null;
+  private _globalPatientService: GlobalPatientService | undefined;
+  patient: GlobalPatient | null = null;
+  entries: IntakeOutputEntry[] = [];
+  isReady = false;
+  readonly intakeController = new TextEditingController();
+  readonly outputController = new TextEditingController();
+  entryDateTime: DateTime | null = null;
+  validationError: string | null = null;
+  editingEntryId: string | null = null;
+
+  constructor() {
+    makeAutoObservable<InpatientIntakeOutputController, '_globalPatientService'>(
+      this,
+      { _globalPatientService: false, intakeController: false, outputController: false },
+      { autoBind: true },
+    );
+  }
+
+  private get service(): GlobalPatientService {
+    if (!this._globalPatientService) throw new Error('InpatientIntakeOutputController: call initForPatient() first.');
+    return this._globalPatientService;
+  }
+
+  async initForPatient(serverId: string): Promise<void> {
+    runInAction(() => (this.serverId = serverId));
+    this._globalPatientService = await ensureGlobalPatientService();
+    await this.loadEntries();
+    runInAction(() => (this.isReady = true));
+  }
+
+  markReady(): void {
+    this.isReady = true;
+  }
+
+  async loadEntries(): Promise<void> {
+    if (this.serverId === null) return;
+    const patient = this.service.getPatient(this.serverId) ?? null;
+    runInAction(() => {
+      this.patient = patient;
+      this.entries = [...(patient?.intakeOutputEntries ?? [])].sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    });
+  }
+
+  startAdd(): void {
+    this.editingEntryId = null;
+    this.intakeController.clear();
+    this.outputController.clear();
+    this.entryDateTime = ClinicalClock.now();
+    this.validationError = null;
+  }
+
+  startEdit(entry: IntakeOutputEntry): void {
+    this.editingEntryId = entry.id;
+    this.intakeController.setText(entry.intake);
+    this.outputController.setText(entry.output);
+    this.entryDateTime = entry.createdAt;
+    this.validationError = null;
+  }
+
+  setEntryDateTime(value: DateTime): void {
+    this.entryDateTime = value;
+  }
+
+  clearValidationError(): void {
+    this.validationError = null;
+  }
+
+  /**
+   * Applies the add or edit to the record as it is stored now (read again
+   * here, not the copy loaded when the screen opened), so an entry written
+   * meanwhile by another save or a sync is never dropped.
+   */
+  async save(): Promise<IntakeOutputSaveResult> {
+    const intake = this.intakeController.text.trim();
+    const output = this.outputController.text.trim();
+    if (!IntakeOutputEntryValidator.hasRequiredDetails(intake, output)) {
+      runInAction(() => (this.validationError = MISSING_DETAILS_MESSAGE));
+      return 'missingDetails';
+    }
+    runInAction(() => (this.validationError = null));
+    const patient = this.serverId === null ? undefined : this.service.getPatient(this.serverId);
+    if (!patient) return 'patientUnavailable';
+    const staffName = signedInStaffName() ?? 'Staff';
+    const now = ClinicalClock.now();
+    const entryTime = this.entryDateTime ?? now;
+    const entries = [...(patient.intakeOutputEntries ?? [])];
+    if (this.editingEntryId === null) {
+      entries.push(
+        new IntakeOutputEntry({
+          id: crypto.randomUUID(),
+          patientId: patient.mrn,
+          intake,
+          output,
+          staffName,
+          createdAt: entryTime,
+          updatedAt: now,
+          isDeleted: false,
+          history: [this._history('Added', intake, output, staffName, now)],
+        }),
+      );
+    } else {
+      const index = entries.findIndex((entry) => entry.id === this.editingEntryId);
+      if (index < 0) return 'entryUnavailable';
+      const entry = entries[index];
+      entries[index] = new IntakeOutputEntry({
+        ...entry,
+        intake,
+        output,
+        staffName,
+        createdAt: entryTime,
+        updatedAt: now,
+        history: [...entry.history, this._history('Updated', intake, output, staffName, now)],
+      });
+    }
+    await this._savePatient(patient, entries);
+    this.startAdd();
+    return 'saved';
+  }
+
+  /** Soft delete on the record as stored now; true when an entry was marked. */
+  async deleteEntry(id: string): Promise<boolean> {
+    const patient = this.serverId === null ? undefined : this.service.getPatient(this.serverId);
+    if (!patient) return false;
+    const entries = [...(patient.intakeOutputEntries ?? [])];
+    const index = entries.findIndex((entry) => entry.id === id);
+    if (index < 0) return false;
+    const entry = entries[index];
+    const staffName = signedInStaffName() ?? 'Staff';
+    const now = ClinicalClock.now();
+    entries[index] = new IntakeOutputEntry({
+      ...entry,
+      isDeleted: true,
+      updatedAt: now,
+      history: [...entry.history, this._history('Deleted', entry.intake, entry.output, staffName, now)],
+    });
+    await this._savePatient(patient, entries);
+    return true;
+  }
+
+  /** Saves a copy: a failed write leaves the stored record, in memory too, as it was. */
+  async _savePatient(patient: GlobalPatient, entries: IntakeOutputEntry[]): Promise<void> {
+    const changed = new GlobalPatient({ ...patient, intakeOutputEntries: entries, updatedAt: ClinicalClock.now() });
+    await this.service.savePatient(changed);
+    await this.loadEntries();
+  }
+
+  _history(action: string, intake: string, output: string, staffName: string, timestamp: DateTime): IntakeOutputHistory {
+    return new IntakeOutputHistory({ id: crypto.randomUUID(), staffName, action, intake, output, timestamp });
+  }
+}

@@ -1,0 +1,260 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { InpatientEditHistoryHelper } from '../../helper/inpatient_edit_history_helper';
+import { PatientRound, PatientRoundAdapter } from '../../Models/Inpatient_Module/patient_round';
+import { PatientRoundEditLogAdapter } from '../../Models/Inpatient_Module/patient_round_edit_log';
+import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
+import { createAudioPlayer, type AudioPlayerPort } from '../../platform';
+import { TextEditingController, type Lifecycle } from '../../platform/ui';
+import { ClinicalClock } from '../../services/clinical_clock';
+import { SecureFileStorage } from '../../services/security/secure_file_storage';
+import { SecureZarn } from '../../services/security/secure_zarn';
+import type { BoxImpl } from '../../zarn';
+import { decodeDeltaJson, RichTextDocument } from '../../helper/rich_text_document';
+
+export const ROUNDS_BOX = 'inpatient_rounds';
+export const ROUND_TYPES = ['Morning round', 'Afternoon round', 'Night round', 'Evening round'] as const;
+const NOT_READY = 'Round storage is not ready.';
+
+/** What a save or update of the round form ended with; the screen reports it. */
+export type RoundSaveOutcome = { readonly ok: true; readonly message: string } | { readonly ok: false; readonly message: string };
+
+/** The patient rounds of box "inpatient_rounds" and the round form. */
+export class RoundController implements Lifecycle {
+  readonly boxName = ROUNDS_BOX;
+  private _box: BoxImpl<PatientRound> | undefined;
+  private _initFuture: Promise<void> | undefined;
+  readonly titleController = new TextEditingController();
+  readonly editorController = new RichTextDocument();
+  imagePaths: string[] = [];
+  filePaths: string[] = [];
+  audioPath: string | null = null;
+  selectedRoundType: string = ROUND_TYPES[0];
+  readonly audioPlayer: AudioPlayerPort = createAudioPlayer();
+  isPlaying = false;
+  playbackPositionMs = 0;
+  playbackDurationMs: number | null = null;
+  private _subscriptions: (() => void)[] = [];
+  activePatientId: string | null = null;
+  allRounds: PatientRound[] = [];
+  filteredRounds: PatientRound[] = [];
+  /** Set when the last load failed, so the list shows an error, not "No rounds yet". */
+  loadError: string | null = null;
+
+  constructor() {
+    makeAutoObservable<RoundController, '_box' | '_initFuture' | '_subscriptions'>(
+      this,
+      { _box: false, _initFuture: false, _subscriptions: false, titleController: false, editorController: false, audioPlayer: false, boxName: false },
+      { autoBind: true },
+    );
+  }
+
+  onInit(): void {
+    void this.initZarnModule();
+  }
+
+  onClose(): void {
+    for (const cancel of this._subscriptions) cancel();
+    this.audioPlayer.dispose();
+  }
+
+  /** One initialisation however many callers wait; it never fails (a failure leaves the box unset). */
+  initZarnModule(): Promise<void> {
+    return (this._initFuture ??= this._initializeZarnModule());
+  }
+
+  async _initializeZarnModule(): Promise<void> {
+    try {
+      registerAdaptersIfMissing(SecureZarn.store, [new PatientRoundEditLogAdapter(), new PatientRoundAdapter()] as ClassBoundAdapter<unknown>[]);
+      console.log('_initZarn: adapter registered');
+    } catch (error) {
+      console.log(`_initZarn: adapter register ignored (maybe already registered) -> ${String(error)}`);
+    }
+    try {
+      this._box = await SecureZarn.openBox(ROUNDS_BOX, PatientRound);
+      this.loadAllRounds();
+      console.log(`_initZarn: loadAllRounds done -> allRounds length: ${this.allRounds.length}`);
+    } catch (error) {
+      console.log(`_initZarn error: ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
+      runInAction(() => (this.loadError = 'Rounds could not be loaded from local storage.'));
+    }
+  }
+
+  loadAllRounds(): void {
+    const box = this._box;
+    if (!box?.isOpen) {
+      console.log('loadAllRounds: box is not open');
+      this.allRounds = [];
+      this.filteredRounds = [];
+      return;
+    }
+    try {
+      const values = [...box.values];
+      console.log(`loadAllRounds: raw values count = ${values.length}`);
+      this.allRounds = values.sort((a, b) => a.createdAt.compareTo(b.createdAt));
+      this.loadError = null;
+      this._applyPatientFilter();
+    } catch (error) {
+      console.log(`loadAllRounds error: ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
+      this.allRounds = [];
+      this.filteredRounds = [];
+      this.loadError = 'Rounds could not be loaded from local storage.';
+    }
+  }
+
+  _getPatientScopedList(): PatientRound[] {
+    const patient = this.activePatientId;
+    return patient === null || patient === '' ? [...this.allRounds] : this.allRounds.filter((round) => round.patientId === patient);
+  }
+
+  _applyPatientFilter(): void {
+    this.filteredRounds = this._getPatientScopedList();
+  }
+
+  setActivePatient(patientKey: string | null): void {
+    this.activePatientId = patientKey;
+    this._applyPatientFilter();
+  }
+
+  search(query: string): void {
+    if (query.trim() === '') return this._applyPatientFilter();
+    const needle = query.toLowerCase();
+    this.filteredRounds = this._getPatientScopedList().filter((round) =>
+      [round.title, round.description ?? '', round.roundType].some((text) => text.toLowerCase().includes(needle)),
+    );
+  }
+
+  /** The recording `togglePlayback` plays: the shown round's, none when it has none. */
+  setAudioPath(path: string | null): void {
+    this.audioPath = path !== null && path !== '' ? path : null;
+  }
+
+  setSelectedRoundType(type: string): void {
+    this.selectedRoundType = type;
+  }
+
+  clearEditor(): void {
+    this.titleController.clear();
+    this.editorController.clear();
+    this.imagePaths = [];
+    this.filePaths = [];
+    this.audioPath = null;
+    this.selectedRoundType = ROUND_TYPES[0];
+  }
+
+  /** Fills the form; a stored note whose delta cannot be read opens as its plain text, so the next save keeps the words. */
+  loadRoundForEdit(round: PatientRound): void {
+    this.titleController.setText(round.title);
+    const ops = round.richDeltaJson ? decodeDeltaJson(round.richDeltaJson) : undefined;
+    if (ops) this.editorController.setOps(ops);
+    else this.editorController.setPlainText(round.description ?? '');
+    this.imagePaths = [...round.imagePaths];
+    this.filePaths = [...round.filePaths];
+    this.audioPath = round.audioPath;
+    this.selectedRoundType = round.roundType;
+  }
+
+  async saveRound(patientKey: string): Promise<RoundSaveOutcome> {
+    const title = this.titleController.text.trim();
+    const description = this.editorController.plainText.trim();
+    if (title === '') return { ok: false, message: 'Round title is required.' };
+    if (patientKey.trim() === '') return { ok: false, message: 'This round cannot be saved because no patient is selected.' };
+    try {
+      await this.initZarnModule();
+      const box = this._box;
+      if (!box?.isOpen) throw new Error(NOT_READY);
+      const now = ClinicalClock.now();
+      const round = new PatientRound({
+        id: crypto.randomUUID(),
+        patientId: patientKey,
+        roundType: this.selectedRoundType,
+        title,
+        description,
+        richDeltaJson: this.editorController.deltaJson,
+        imagePaths: [...this.imagePaths],
+        filePaths: [...this.filePaths],
+        audioPath: this.audioPath,
+        createdAt: now,
+        editLogs: [],
+        updatedAt: now,
+      });
+      await box.put(round.id, round);
+      this.loadAllRounds();
+      this.clearEditor();
+      return { ok: true, message: 'Round saved successfully' };
+    } catch (error) {
+      return { ok: false, message: `Unable to save round. Verify local storage is available and try again. (${messageOf(error)})` };
+    }
+  }
+
+  async updateRound(stored: PatientRound): Promise<RoundSaveOutcome> {
+    const title = this.titleController.text.trim();
+    if (title === '') return { ok: false, message: 'Round title is required.' };
+    await this.initZarnModule();
+    const box = this._box;
+    if (!box?.isOpen) return { ok: false, message: 'Unable to update round because local storage is not ready.' };
+    const newDelta = this.editorController.deltaJson;
+    const description = this.editorController.plainText.trim();
+    const images = [...this.imagePaths];
+    const files = [...this.filePaths];
+    const audio = this.audioPath;
+    const now = ClinicalClock.now();
+    const changes = InpatientEditHistoryHelper.changedTextFields(
+      { 'Round type': stored.roundType, Title: stored.title, Notes: stored.description ?? '' },
+      { 'Round type': this.selectedRoundType, Title: title, Notes: description },
+    );
+    InpatientEditHistoryHelper.addRichTextChange(changes, stored.richDeltaJson, newDelta);
+    InpatientEditHistoryHelper.addListChange(changes, 'image', 'Images', stored.imagePaths, images);
+    InpatientEditHistoryHelper.addListChange(changes, 'file', 'Files', stored.filePaths, files);
+    InpatientEditHistoryHelper.addAudioChange(changes, stored.audioPath, audio);
+    const round = new PatientRound({
+      id: stored.id,
+      patientId: stored.patientId,
+      roundType: this.selectedRoundType,
+      title,
+      description,
+      richDeltaJson: newDelta,
+      imagePaths: images,
+      filePaths: files,
+      audioPath: audio,
+      createdAt: stored.createdAt,
+      editLogs: [...stored.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+      updatedAt: now,
+    });
+    try {
+      await box.put(round.id, round);
+    } catch (error) {
+      return { ok: false, message: `Unable to update round. (${messageOf(error)})` };
+    }
+    this.loadAllRounds();
+    return { ok: true, message: 'Round updated successfully' };
+  }
+
+  async togglePlayback(): Promise<void> {
+    const path = this.audioPath;
+    if (path === null) return;
+    if (this.isPlaying) {
+      await this.audioPlayer.pause();
+      runInAction(() => (this.isPlaying = false));
+      return;
+    }
+    const preview = await SecureFileStorage.instance.createDecryptedPreview(path);
+    await this.audioPlayer.setFilePath(preview);
+    for (const cancel of this._subscriptions) cancel();
+    this._subscriptions = [
+      this.audioPlayer.onDuration((ms) => runInAction(() => (this.playbackDurationMs = ms))),
+      this.audioPlayer.onPosition((ms) => runInAction(() => (this.playbackPositionMs = ms))),
+      this.audioPlayer.onCompleted(() =>
+        runInAction(() => {
+          this.isPlaying = false;
+          this.playbackPositionMs = 0;
+        }),
+      ),
+    ];
+    await this.audioPlayer.play();
+    runInAction(() => (this.isPlaying = true));
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

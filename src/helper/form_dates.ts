@@ -1,0 +1,32 @@
+import { DateTime } from '../utils/date_time';
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** "MM-dd-yyyy" of the value's own calendar date. */
+export function formatFormDate(value: DateTime): string {
+  return `${pad(value.month)}-${pad(value.day)}-${pad(value.year, 4)}`;
+}
+
+/** "hh:mm a" of the value's own clock. */
+export function formatFormTime(value: DateTime): string {
+  const hour12 = value.hour % 12 === 0 ? 12 : value.hour % 12;
+  return `${pad(hour12)}:${pad(value.minute)} ${value.hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "MM-dd-yyyy hh:mm a" in local time. */
+export function formatLocalDateTime(value: DateTime): string {
+  const local = value.toLocal();
+  return `${formatFormDate(local)} ${formatFormTime(local)}`;
+}
+
+/**
+ * A strict "MM-dd-yyyy" date as a UTC calendar date (how dates of birth are
+ * held); undefined for anything else, including impossible days.
+ */
+export function parseFormDate(text: string): DateTime | undefined {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text.trim());
+  if (!match) return undefined;
+  const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const value = DateTime.utc(year, month, day);
+  return value.month === month && value.day === day && value.year === year ? value : undefined;
+}

@@ -1,0 +1,32 @@
+import type { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
+import { DateTime } from '../utils/date_time';
+
+/** The heart rate shown: the heart-rate reading, else the pulse. */
+export function shownHeartRate(vital: LogVitalModel): number {
+  return vital.heartRate >= 1 ? vital.heartRate : vital.pulse;
+}
+
+/** One line of a vital: temperature, blood pressure and heart rate, as far as taken. */
+export function vitalSummary(vital: LogVitalModel, formatTemperature: (stored: number) => string): string {
+  const parts: string[] = [];
+  if (vital.temperature > 0) parts.push(formatTemperature(vital.temperature));
+  const pressure = vital.bloodPressure.trim();
+  if (pressure !== '' && pressure !== '/') parts.push(pressure);
+  const rate = shownHeartRate(vital);
+  if (rate > 0) parts.push(`HR ${rate}`);
+  return parts.length === 0 ? 'Vital entry' : parts.join(' • ');
+}
+
+/** "Today • 9:05 AM", "Yesterday • 12:05 AM", else "5-3-2024 • 2:30 PM", in local time. */
+export function formatVitalDate(time: DateTime, now: DateTime = DateTime.now()): string {
+  const local = time.toLocal();
+  const today = now.toLocal();
+  const hour12 = local.hour % 12 === 0 ? 12 : local.hour % 12;
+  const clock = `${hour12}:${String(local.minute).padStart(2, '0')} ${local.hour < 12 ? 'AM' : 'PM'}`;
+  const midnight = (value: DateTime) => DateTime.local(value.year, value.month, value.day).microsecondsSinceEpoch;
+  // Rounded: across a clock change two midnights lie 23 or 25 hours apart.
+  const days = Math.round((midnight(today) - midnight(local)) / 86_400_000_000);
+  if (days === 0) return `Today • ${clock}`;
+  if (days === 1) return `Yesterday • ${clock}`;
+  return `${local.day}-${local.month}-${local.year} • ${clock}`;
+}

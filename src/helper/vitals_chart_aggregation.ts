@@ -1,0 +1,144 @@
+import type { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
+import { DateTime } from '../utils/date_time';
+
+const DAY_MICROS = 24 * 60 * 60 * 1_000_000;
+
+export interface SevenDaySeries {
+  readonly labels: string[];
+  readonly tempFirst: number[];
+  readonly tempLast: number[];
+  readonly hrFirst: number[];
+  readonly hrLast: number[];
+  readonly systolicAvg: number[];
+  readonly diastolicAvg: number[];
+}
+
+/** Half away from zero, as every figure of the chart is rounded. */
+export function roundHalfAwayFromZero(value: number, decimals = 0): number {
+  const factor = 10 ** decimals;
+  return (Math.sign(value) * Math.round(Math.abs(value) * factor + Number.EPSILON * factor)) / factor;
+}
+
+/** Seven instants 24 hours apart, the first at local midnight six days before today. */
+export function lastNDays(now: DateTime = DateTime.now()): DateTime[] {
+  const local = now.toLocal();
+  const start = DateTime.local(local.year, local.month, local.day).microsecondsSinceEpoch - 6 * DAY_MICROS;
+  return Array.from({ length: 7 }, (_, i) => DateTime.fromMicrosecondsSinceEpoch(start + i * DAY_MICROS));
+}
+
+/** Day of the month "/" month, without leading zeros (5/3 is 5 March). */
+export function labelForDay(day: DateTime): string {
+  const local = day.toLocal();
+  return `${local.day}/${local.month}`;
+}
+
+const dayKey = (value: DateTime) => {
+  const local = value.toLocal();
+  return `${local.year}-${local.month}-${local.day}`;
+};
+
+/** The first "systolic, non-digits, diastolic" pair of two or three digits each. */
+export function parseBp(text: string): [number, number] | undefined {
+  try {
+    const match = /(\d{2,3})\D+(\d{2,3})/.exec(text);
+    if (!match) return undefined;
+    const systolic = Number.parseInt(match[1], 10);
+    const diastolic = Number.parseInt(match[2], 10);
+    return Number.isFinite(systolic) && Number.isFinite(diastolic) ? [systolic, diastolic] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The mean of the finite values; NaN when there is none. */
+export function avgSafe(values: readonly number[]): number {
+  const finite = values.filter(Number.isFinite);
+  return finite.length === 0 ? Number.NaN : finite.reduce((sum, value) => sum + value, 0) / finite.length;
+}
+
+export function formatBpPair(systolic: number, diastolic: number): string {
+  if (!Number.isFinite(systolic) || !Number.isFinite(diastolic)) return '-';
+  return `${roundHalfAwayFromZero(systolic)}/${roundHalfAwayFromZero(diastolic)}`;
+}
+
+/**
+ * Per day of the last seven: the first and last positive temperature (in the
+ * display unit) and heart rate, and the mean blood pressure; NaN for a day
+ * without a value.
+ */
+export function aggregateLast7Days(
+  vitals: readonly LogVitalModel[],
+  displayTemperature: (stored: number) => number,
+  now: DateTime = DateTime.now(),
+): SevenDaySeries {
+  const days = lastNDays(now);
+  const byDay = new Map<string, LogVitalModel[]>(days.map((day) => [dayKey(day), []]));
+  for (const vital of vitals) byDay.get(dayKey(vital.createdAt))?.push(vital);
+  const series: SevenDaySeries = { labels: [], tempFirst: [], tempLast: [], hrFirst: [], hrLast: [], systolicAvg: [], diastolicAvg: [] };
+  for (const day of days) {
+    const readings = [...(byDay.get(dayKey(day)) ?? [])].sort((a, b) => a.createdAt.compareTo(b.createdAt));
+    const temperatures = readings.filter((vital) => vital.temperature > 0).map((vital) => displayTemperature(vital.temperature));
+    const heartRates = readings.map((vital) => (vital.heartRate < 1 ? vital.pulse : vital.heartRate)).filter((rate) => rate >= 1);
+    const pressures = readings.map((vital) => parseBp(vital.bloodPressure)).filter((pair) => pair !== undefined);
+    series.labels.push(labelForDay(day));
+    series.tempFirst.push(temperatures[0] ?? Number.NaN);
+    series.tempLast.push(temperatures.at(-1) ?? Number.NaN);
+    series.hrFirst.push(heartRates[0] ?? Number.NaN);
+    series.hrLast.push(heartRates.at(-1) ?? Number.NaN);
+    series.systolicAvg.push(pressures.length === 0 ? Number.NaN : pressures.reduce((sum, [s]) => sum + s, 0) / pressures.length);
+    series.diastolicAvg.push(pressures.length === 0 ? Number.NaN : pressures.reduce((sum, [, d]) => sum + d, 0) / pressures.length);
+  }
+  return series;
+}
+
+export type ChartCardKind = 'temperature' | 'bloodPressure' | 'heartRate';
+
+export interface ChartCardFigures {
+  readonly average: string;
+  readonly low: string;
+  readonly lowDay: string;
+  readonly high: string;
+  readonly highDay: string;
+  readonly axis: { readonly min: number; readonly max: number; readonly interval: number };
+}
+
+const AXIS = {
+  temperature: { pad: 2, floor: 1, min: 0, max: 40 },
+  bloodPressure: { pad: 10, floor: 5, min: 40, max: 180 },
+  heartRate: { pad: 5, floor: 5, min: 0, max: 120 },
+} as const;
+
+/** The average, the low and high with their days, and the value axis of one card. */
+export function chartCardFigures(kind: ChartCardKind, series: SevenDaySeries): ChartCardFigures {
+  const [first, second] =
+    kind === 'temperature' ? [series.tempFirst, series.tempLast] : kind === 'heartRate' ? [series.hrFirst, series.hrLast] : [series.systolicAvg, series.diastolicAvg];
+  const average =
+    kind === 'bloodPressure'
+      ? formatBpPair(avgSafe(series.systolicAvg), avgSafe(series.diastolicAvg))
+      : textOf(avgSafe([...first, ...second]), kind === 'temperature' ? (v) => roundHalfAwayFromZero(v, 1).toFixed(1) : (v) => String(roundHalfAwayFromZero(v)));
+  const statText = kind === 'heartRate' ? (v: number) => v.toFixed(1) : (v: number) => String(roundHalfAwayFromZero(v));
+  const finite = first.filter(Number.isFinite);
+  const low = finite.length === 0 ? Number.NaN : Math.min(...finite);
+  const high = finite.length === 0 ? Number.NaN : Math.max(...finite);
+  const dayOf = (value: number) => (Number.isFinite(value) ? series.labels[first.indexOf(value)] : series.labels[0]);
+  return {
+    average,
+    low: textOf(low, statText),
+    lowDay: dayOf(low),
+    high: textOf(high, statText),
+    highDay: dayOf(high),
+    axis: valueAxis(kind, [...first, ...second]),
+  };
+}
+
+function valueAxis(kind: ChartCardKind, values: readonly number[]) {
+  const rule = AXIS[kind];
+  const finite = values.filter(Number.isFinite);
+  const min = finite.length === 0 ? rule.min : Math.min(...finite) - rule.pad;
+  const max = finite.length === 0 ? rule.max : Math.max(...finite) + rule.pad;
+  return { min, max, interval: Math.max(rule.floor, roundHalfAwayFromZero((max - min) / 4)) };
+}
+
+function textOf(value: number, format: (value: number) => string): string {
+  return Number.isFinite(value) ? format(value) : '-';
+}

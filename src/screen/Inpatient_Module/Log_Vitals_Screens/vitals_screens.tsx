@@ -1,0 +1,251 @@
+import { Box, Typography } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { eImageAssets, routeName } from '../../../common/assets';
+import { usePalette } from '../../../common/theme/use_palette';
+import { AppSettingsController } from '../../../controllers/app_settings_controller';
+import { LogVitalsController } from '../../../controllers/Inpatient_Module/log_vitals_controller';
+import { formatVitalDate, shownHeartRate, vitalSummary } from '../../../helper/vital_display';
+import { VitalReadingError } from '../../../helper/vital_readings';
+import { LogVitalModel } from '../../../Models/Inpatient_Module/log_vital_model';
+import { navigation, registry, useRouteArgument, type TextEditingController } from '../../../platform/ui';
+import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
+import { CustomTextField, type KeyboardType } from '../../../widgets/custom_text_field';
+import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bottom_sheet';
+import { SecureFileImage } from '../../../widgets/secure_file_image';
+import { dictateInto } from '../inpatient_add_patient_screen';
+import { sharedAddPatientController } from '../inpatient_home_screen';
+import { CenteredProgress, dictateSearch, EmptyState, mrnFromArgument, FieldLabel, InfoRow, InpatientCard, InpatientPage, MoreButton, RoundIconButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
+
+export function sharedVitalsController(): LogVitalsController {
+  return registry.findOrPut(LogVitalsController, () => new LogVitalsController());
+}
+
+export function sharedSettings(): AppSettingsController {
+  if (registry.isRegistered(AppSettingsController)) return registry.find(AppSettingsController);
+  return registry.put(new AppSettingsController(), { permanent: true });
+}
+
+/** One patient's vitals (every patient's without one), newest first, struck through once deleted. */
+export const VitalsHomeScreen = observer(function VitalsHomeScreen() {
+  const controller = sharedVitalsController();
+  const settings = sharedSettings();
+  const argument: unknown = useRouteArgument(routeName.vitalsHomeScreen);
+  const [serverId] = useState(() => mrnFromArgument(argument));
+  const [loadFailed, setLoadFailed] = useState(false);
+  const palette = usePalette();
+  useEffect(() => {
+    controller.setPatientFilter(serverId);
+    const load = serverId === null ? controller.initZarnModule().then(() => controller.refreshAll()) : controller.loadVital(serverId);
+    load.catch((error: unknown) => {
+      console.log(`VitalsHomeScreen: load error: ${String(error)}`);
+      setLoadFailed(true);
+    });
+  }, [controller, serverId]);
+
+  const options = (vital: LogVitalModel) =>
+    void showOptionsSheet([
+      { label: 'View', onTap: () => void navigation.toNamed(routeName.viewVitalsScreen, vital.id) },
+      { label: 'View Chart', onTap: () => void navigation.toNamed(routeName.viewVitalsChartScreen, serverId ?? vital.patientServerId) },
+      ...(vital.isDeleted
+        ? []
+        : [
+            {
+              label: 'Delete',
+              danger: true,
+              onTap: async () => {
+                const confirmed = await showDeleteConfirmation('This vital will stay in the list with a strike-through.', 'Delete vital?');
+                if (confirmed !== true) return;
+                try {
+                  await controller.deleteVital(vital.id);
+                } catch (error) {
+                  console.log(`VitalsHomeScreen: delete error: ${String(error)}`);
+                  CustomSnackBar.errorSnackBar('Unable to delete vital');
+                }
+              },
+            },
+          ]),
+    ]);
+
+  const dictate = () => dictateSearch(controller.searchController);
+
+  return (
+    <InpatientPage
+      title="Log vitals"
+      bottomButton={{
+        label: 'Log new Vital',
+        onTap: () => {
+          controller.clearForm();
+          void navigation.toNamed(routeName.addNewVitalScreen, serverId ?? undefined);
+        },
+      }}
+    >
+      <SearchRow controller={controller.searchController} hint="Search by bp/notes/date" onMicrophone={dictate} />
+      {loadFailed ? (
+        <EmptyState title="Vitals could not be loaded" message="Local storage could not be read. Please try again." image={eImageAssets.statusError} isError />
+      ) : controller.filteredVitals.length === 0 ? (
+        <EmptyState title="No vitals found" message="No vitals have been logged for this patient yet." image={eImageAssets.inpatientVitals} />
+      ) : (
+        controller.filteredVitals.map((vital) => (
+          <Box key={vital.id} data-testid="vital-card" sx={{ bgcolor: palette.cardColor, borderRadius: '14px', p: 1.5, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+            <Box sx={{ flex: 1, textDecoration: vital.isDeleted ? 'line-through' : 'none' }}>
+              <Typography sx={{ fontWeight: 700, opacity: vital.isDeleted ? 0.5 : 1 }}>{vitalSummary(vital, settings.formatTemperature)}</Typography>
+              <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{formatVitalDate(vital.createdAt)}</Typography>
+            </Box>
+            <MoreButton onTap={() => options(vital)} />
+          </Box>
+        ))
+      )}
+    </InpatientPage>
+  );
+});
+
+const FIELDS: readonly { label: string; field: keyof LogVitalsController; hint: (fahrenheit: boolean) => string; keyboard: KeyboardType; unit?: (label: string) => string }[] = [
+  { label: 'Temperature', field: 'temperatureController', hint: (f) => (f ? '98.6' : '36'), keyboard: 'decimal', unit: (label) => label },
+  { label: 'Temperature Source', field: 'temperatureSourceController', hint: () => 'Oral, Axillary, etc.', keyboard: 'text' },
+  { label: 'Heart Rate', field: 'pulseController', hint: () => '60', keyboard: 'number', unit: () => 'bpm' },
+  { label: 'Respiratory rate', field: 'respiratoryRateController', hint: () => '18', keyboard: 'number', unit: () => 'bpm' },
+  { label: 'spO2', field: 'spo2Controller', hint: () => '98', keyboard: 'number', unit: () => '%' },
+];
+
+/** The entry form of a new vital; every field is optional, a reading that is no number is refused. */
+export const AddNewVitalScreen = observer(function AddNewVitalScreen() {
+  const controller = sharedVitalsController();
+  const settings = sharedSettings();
+  const argument: unknown = useRouteArgument(routeName.addNewVitalScreen);
+  const [serverId] = useState(() => mrnFromArgument(argument));
+  const [saving, setSaving] = useState(false);
+  useState(() => controller.clearForm());
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      const patient = serverId ?? controller.selectedVital?.patientServerId ?? null;
+      await controller.saveCurrentForm(patient);
+      navigation.pop();
+    } catch (error) {
+      console.log(`AddNewVitalScreen: save error: ${String(error)}`);
+      CustomSnackBar.errorSnackBar(error instanceof VitalReadingError ? error.message : 'Unable to save vital');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const input = (field: TextEditingController, hint: string, keyboard: KeyboardType, label: string) => (
+    <CustomTextField controller={field} hintText={hint} keyboardType={keyboard} keyboardAction="next" maxLines={1} isBorderEnabled labelText={undefined} onChange={undefined} key={label} />
+  );
+
+  return (
+    <InpatientPage title="Add vital" bottomButton={{ label: saving ? 'Saving…' : 'Save', onTap: () => void save() }}>
+      <Typography sx={{ fontSize: 13, opacity: 0.8 }}>Enter current vital signs.</Typography>
+      <InpatientCard>
+        <FieldLabel label="Blood pressure">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1 }} aria-label="Systolic">
+              {input(controller.systolicController, '120', 'number', 'systolic')}
+            </Box>
+            <span>/</span>
+            <Box sx={{ flex: 1 }} aria-label="Diastolic">
+              {input(controller.diastolicController, '80', 'number', 'diastolic')}
+            </Box>
+            <Typography sx={{ fontSize: 12, opacity: 0.7 }}>mmHg</Typography>
+          </Box>
+        </FieldLabel>
+        {FIELDS.map(({ label, field, hint, keyboard, unit }) => (
+          <FieldLabel key={label} label={label}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box sx={{ flex: 1 }}>{input(controller[field] as TextEditingController, hint(!settings.isCelsius), keyboard, label)}</Box>
+              {unit && <Typography sx={{ fontSize: 12, opacity: 0.7, minWidth: 32 }}>{unit(settings.temperatureLabel)}</Typography>}
+            </Box>
+          </FieldLabel>
+        ))}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={{ flex: 1 }}>
+            <FieldLabel label="Oxygen Device">{input(controller.oxygenDeviceController, 'Nasal Cannula', 'text', 'device')}</FieldLabel>
+          </Box>
+          <Box sx={{ flex: 1 }}>
+            <FieldLabel label="Flow Rate">{input(controller.flowRateController, '2 L/min', 'text', 'flow')}</FieldLabel>
+          </Box>
+        </Box>
+        <FieldLabel label="Additional notes">
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+            <Box sx={{ flex: 1 }}>
+              <CustomTextField controller={controller.notesController} hintText="Enter Text" keyboardType="multiline" keyboardAction="newline" isBorderEnabled />
+            </Box>
+            <RoundIconButton label="Dictate notes" image={eImageAssets.icMicrophone} onTap={() => dictateInto(controller.notesController)} />
+          </Box>
+        </FieldLabel>
+      </InpatientCard>
+    </InpatientPage>
+  );
+});
+
+/** One vital, read-only, with its patient and photos. */
+export const ViewVitalsScreen = observer(function ViewVitalsScreen() {
+  const controller = sharedVitalsController();
+  const settings = sharedSettings();
+  const patients = sharedAddPatientController();
+  const argument: unknown = useRouteArgument(routeName.viewVitalsScreen);
+  const [loading, setLoading] = useState(() => typeof argument === 'string' || (argument !== null && typeof argument === 'object' && !(argument instanceof LogVitalModel)));
+  useEffect(() => {
+    const id = typeof argument === 'string' ? argument : argument !== null && typeof argument === 'object' ? (argument as { id?: unknown }).id : undefined;
+    if (argument instanceof LogVitalModel) {
+      controller.selectVital(argument);
+      return;
+    }
+    if (typeof id === 'string') void controller.loadVital(id).finally(() => setLoading(false));
+    else setLoading(false);
+    // Read once, when the page opens.
+  }, []);
+  const vital = controller.selectedVital;
+  if (loading) return <InpatientPage title="View vitals"><CenteredProgress /></InpatientPage>;
+  if (!vital) {
+    return (
+      <InpatientPage title="View vitals">
+        <EmptyState title="No data" message="No vitals loaded." image={eImageAssets.icUser} />
+      </InpatientPage>
+    );
+  }
+  const patient = patients.getPatientById(vital.patientServerId);
+  const name = patient ? `${patient.firstName} ${patient.lastName}`.trim() : '';
+  const rate = shownHeartRate(vital);
+  const pressure = vital.bloodPressure.trim();
+  return (
+    <InpatientPage title="View vitals">
+      <InpatientCard title={name !== '' ? name : vital.patientServerId}>
+        <InfoRow label="DOB" value={patient?.dateOfBirth || '-'} />
+        <InfoRow label="SEX" value={patient?.sex || '-'} />
+        <InfoRow label="MRN" value={patient?.mrn ?? '-'} />
+        <InfoRow label="Room" value={patient?.roomNo || '-'} />
+      </InpatientCard>
+      <InpatientCard>
+        <InfoRow label="Blood pressure" value={pressure === '' || pressure === '/' ? '-' : `${pressure} mmHg`} />
+        <InfoRow label="Temperature" value={settings.formatTemperature(vital.temperature)} />
+        {(vital.temperatureSource ?? '') !== '' && <InfoRow label="Temperature Source" value={vital.temperatureSource ?? ''} />}
+        <InfoRow label="Heart Rate" value={rate < 1 ? '-' : `${rate} bpm`} />
+        <InfoRow label="Respiratory rate" value={vital.respiratoryRate < 1 ? '-' : `${vital.respiratoryRate} bpm`} />
+        <InfoRow label="spO2" value={vital.spo2 < 1 ? '-' : `${vital.spo2}%`} />
+        {(vital.oxygenDevice ?? '') !== '' && <InfoRow label="Oxygen Device" value={vital.oxygenDevice ?? ''} />}
+        {(vital.flowRate ?? '') !== '' && <InfoRow label="Flow Rate" value={vital.flowRate ?? ''} />}
+        <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 1 }}>Additional notes</Typography>
+        <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>{vital.notes === '' ? '-' : vital.notes}</Typography>
+        <Typography sx={{ fontSize: 12, opacity: 0.7 }}>Recorded: {formatVitalDate(vital.createdAt)}</Typography>
+      </InpatientCard>
+      <InpatientCard title="Attached Photos">
+        {vital.attachments.some((path) => path.trim() !== '') ? (
+          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
+            {vital.attachments
+              .map((path) => path.trim())
+              .filter((path) => path !== '')
+              .map((path) => (
+                <SecureFileImage key={path} path={path} width={88} height={88} />
+              ))}
+          </Box>
+        ) : (
+          <Typography sx={{ fontSize: 13, opacity: 0.7 }}>No attachments</Typography>
+        )}
+      </InpatientCard>
+    </InpatientPage>
+  );
+});

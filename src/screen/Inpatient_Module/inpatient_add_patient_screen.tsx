@@ -1,0 +1,145 @@
+import { Box, IconButton, Typography } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { AssetImage, eImageAssets } from '../../common/assets';
+import { usePalette } from '../../common/theme/use_palette';
+import { FUTURE_DOB_MESSAGE } from '../../controllers/Inpatient_Module/add_patient_controller';
+import { formatFormDate } from '../../helper/form_dates';
+import { validateAddPatientRequiredFields } from '../../helper/add_patient_required_fields_validator';
+import { navigation, showDatePicker, type TextEditingController } from '../../platform/ui';
+import { DateTime } from '../../utils/date_time';
+import { scannedBarcodeValue } from '../../widgets/barcode_scan_values';
+import { showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
+import { CustomDatePicker } from '../../widgets/custom_date_picker';
+import { CustomDropdown } from '../../widgets/custom_dropdown';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { CustomTextField } from '../../widgets/custom_text_field';
+import { PatientAdministrativeFieldsSection } from '../../widgets/patient_cards';
+import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
+import { sharedAddPatientController } from './inpatient_home_screen';
+import { FieldLabel, InpatientCard, InpatientPage, RoundIconButton } from './inpatient_layout';
+
+const SEX_OPTIONS = ['Male', 'Female', 'Other'];
+
+/** Dictation appended to a form field, on a new line when the field holds text. */
+export function dictateInto(controller: TextEditingController): void {
+  void showVoiceSearchBottomSheet({
+    prompt: FIELD_VOICE_PROMPT,
+    onResult: (text) => {
+      appendVoiceTextToController(controller, text);
+      navigation.back();
+    },
+  });
+}
+
+/** Admits a new inpatient, or edits the one the controller has selected. */
+export const InpatientAddPatientScreen = observer(function InpatientAddPatientScreen() {
+  const controller = sharedAddPatientController();
+  const palette = usePalette();
+  const [displayedSex, setDisplayedSex] = useState(() => (controller.selectedSex !== '' ? controller.selectedSex : 'Male'));
+  const [saving, setSaving] = useState(false);
+  useState(() => controller.administrativeFields.populateFromPatient(controller.selectedPatient));
+  const editing = controller.selectedPatient !== null;
+
+  const pickDateOfBirth = async () => {
+    const today = new Date();
+    const picked = await showDatePicker({ initialDate: today, firstDate: new Date(1900, 0, 1), lastDate: today });
+    if (picked) controller.dobController.setText(formatFormDate(DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate())));
+  };
+
+  const scanMrn = async () => {
+    const value = scannedBarcodeValue(await showBarcodeScannerBottomSheet());
+    if (value !== undefined && value !== '') controller.mrnController.setText(value);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    const valid = validateAddPatientRequiredFields(controller.firstNameController, controller.lastNameController, controller.mrnController, controller.roomBedController, controller.selectedSex, {
+      heightController: controller.heightController,
+      weightController: controller.weightController,
+    });
+    if (!valid) return;
+    setSaving(true);
+    try {
+      const outcome = await controller.saveCurrentForm(controller.selectedPatient?.mrn ?? null);
+      if (outcome === 'refused') {
+        CustomSnackBar.errorSnackBar(FUTURE_DOB_MESSAGE);
+        return;
+      }
+      CustomSnackBar.successSnackBar('Patient details saved successfully.');
+      controller.clearForm();
+      navigation.pop();
+    } catch (error) {
+      CustomSnackBar.errorSnackBar(error instanceof Error ? error.message : String(error));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const text = (label: string, field: TextEditingController, hint = 'Enter...', extra?: { mic?: boolean; multiline?: boolean; maxLines?: number }) => (
+    <FieldLabel label={label}>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+        <Box sx={{ flex: 1 }}>
+          <CustomTextField
+            controller={field}
+            hintText={hint}
+            keyboardType={extra?.multiline ? 'multiline' : 'text'}
+            keyboardAction={extra?.multiline ? 'newline' : 'next'}
+            maxLines={extra?.multiline ? extra.maxLines : 1}
+            isBorderEnabled
+          />
+        </Box>
+        {extra?.mic && <RoundIconButton label={`Dictate ${label}`} image={eImageAssets.icMicrophone} onTap={() => dictateInto(field)} />}
+      </Box>
+    </FieldLabel>
+  );
+
+  return (
+    <InpatientPage title="Add patient" bottomButton={{ label: saving ? 'Saving…' : 'Save', onTap: () => void save() }}>
+      <InpatientCard title="Basic Information">
+        {editing && !controller.demographicsShown && (
+          <Typography role="note" sx={{ fontSize: 12, color: palette.greyColor }}>
+            Names, date of birth and sex are shown only after the patient is verified on the patient page; enter them again or verify first.
+          </Typography>
+        )}
+        {text('First name *', controller.firstNameController)}
+        {text('Last name *', controller.lastNameController)}
+        <FieldLabel label="Date of birth">
+          <CustomDatePicker text={controller.dobController.text !== '' ? controller.dobController.text : '02/03/2027'} onTap={() => void pickDateOfBirth()} />
+        </FieldLabel>
+        {text('Room No./Bed *', controller.roomBedController)}
+        <FieldLabel label="Sex *">
+          <CustomDropdown
+            value={controller.selectedSex !== '' ? controller.selectedSex : displayedSex}
+            hintText="Select..."
+            items={SEX_OPTIONS}
+            onChanged={(value) => {
+              setDisplayedSex(value);
+              controller.setSelectedSex(value);
+            }}
+          />
+        </FieldLabel>
+        <FieldLabel label="MR#/Visit# *">
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <Box sx={{ flex: 1 }}>
+              <CustomTextField controller={controller.mrnController} hintText="MR#/Visit#" keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
+            </Box>
+            <IconButton aria-label="Scan MRN barcode" onClick={() => void scanMrn()}>
+              <AssetImage path={eImageAssets.icBarcode} width={22} tint={palette.textColor} />
+            </IconButton>
+          </Box>
+        </FieldLabel>
+        {text('Code Status', controller.codeStatusController)}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={{ flex: 1 }}>{text('Height (ft/in or cm)', controller.heightController, '6 ft 1 in or 185 cm')}</Box>
+          <Box sx={{ flex: 1 }}>{text('Weight (kg or lb)', controller.weightController, '75 kg or 165 lb')}</Box>
+        </Box>
+        {text('Past Medical History', controller.pastMedicalHistoryController, 'Enter...', { mic: true, multiline: true })}
+        <PatientAdministrativeFieldsSection fields={controller.administrativeFields} />
+        {text('Admitting diagnosis', controller.admittingDiagnosisController, 'Enter Text', { mic: true, multiline: true })}
+        {text('Allergies', controller.allergiesController, 'Enter Text', { mic: true, multiline: true })}
+        {text('Initial Case Management Note', controller.caseNoteController, 'Enter reason for admission or case management notes...', { multiline: true, maxLines: 4 })}
+      </InpatientCard>
+    </InpatientPage>
+  );
+});
