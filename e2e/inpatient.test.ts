@@ -165,6 +165,18 @@ describe('the inpatient module in chromium', () => {
     await page.getByText('Round saved successfully').waitFor();
     await shown(page).getByText('Morning check').waitFor();
     await shoot(page, '06-rounds-list');
+    // Edit: the title changes; the view shows the edit history.
+    await shown(page).getByRole('button', { name: 'Options for Morning check' }).click();
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await field(page, 'Round title *').fill('Morning check, reviewed');
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+    await page.getByText('Round updated successfully').waitFor();
+    await shown(page).getByRole('button', { name: 'Options for Morning check, reviewed' }).click();
+    await page.getByRole('button', { name: 'View' }).click();
+    await shown(page).getByText('Edit history').waitFor();
+    await shown(page).getByText('Field name: Title').waitFor();
+    await shoot(page, '06b-round-view-history');
+    await page.goBack();
     await page.goBack();
     await shown(page).getByText('Patient details').waitFor();
 
@@ -199,6 +211,8 @@ describe('the inpatient module in chromium', () => {
     await expect(shown(page).getByTestId('chart-Blood Pressure (mmHg)').innerText()).resolves.toContain('120/80');
     await expect(shown(page).getByTestId('chart-Heart Rate (bpm)').innerText()).resolves.toContain('76');
     await shoot(page, '09-vitals-chart', 1200);
+    await shown(page).getByTestId('chart-Heart Rate (bpm)').scrollIntoViewIfNeeded();
+    await shoot(page, '09b-vitals-chart-lower');
     await page.goBack();
     await page.goBack();
     await shown(page).getByText('Patient details').waitFor();

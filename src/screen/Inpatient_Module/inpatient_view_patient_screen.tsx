@@ -8,7 +8,10 @@ import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, useRouteArgument } from '../../platform/ui';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
-import { MedicalInformationIcon } from '../../widgets/input_icons';
+import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
+import MedicalInformationIcon from '@mui/icons-material/MedicalInformationOutlined';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import WaterDropIcon from '@mui/icons-material/WaterDropOutlined';
 import { closeKeyboard } from '../../widgets/keyboard';
 import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -168,7 +171,8 @@ interface TileSpec {
 const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onReturn }: { patient: GlobalPatient; onTransfer: () => void; onReturn: () => void }) {
   const palette = usePalette();
   const mrn = patient.mrn;
-  const image = (path: string) => <AssetImage path={path} width={36} tint={palette.primaryColor} />;
+  const image = (path: string) => <AssetImage path={path} width={36} />;
+  const icon = { fontSize: 36 };
   const tiles: TileSpec[] = [
     { title: 'Rounding & Safety', picture: image(eImageAssets.inpatientPatientRounds), open: () => navigation.toNamed(routeName.logRoundHomeScreen, mrn) },
     { title: 'Log vitals', picture: image(eImageAssets.inpatientVitals), open: () => navigation.toNamed(routeName.vitalsHomeScreen, mrn) },
@@ -177,7 +181,7 @@ const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onRetur
     { title: 'Medication admin', picture: image(eImageAssets.icPharmacyFilled), open: () => navigation.toNamed(routeName.medicationAdminHomeScreen, mrn) },
     {
       title: 'Intake/Output',
-      picture: <Box sx={{ fontSize: 32, lineHeight: 1, color: palette.primaryColor }}>💧</Box>,
+      picture: <WaterDropIcon sx={icon} htmlColor={palette.primaryColor} />,
       subtitle: intakeOutputSummary(patient),
       open: async () => {
         await navigation.toNamed(routeName.inpatientIntakeOutputScreen, mrn);
@@ -186,12 +190,12 @@ const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onRetur
     },
     { title: 'Incident reporting', picture: image(eImageAssets.inpatientIncidentReporting), open: () => navigation.toNamed(routeName.incidentReportingHomeScreen, mrn) },
     { title: 'Progress Notes', picture: image(eImageAssets.inpatientShiftNotes), open: () => navigation.toNamed(routeName.shiftNotesHomeScreen, mrn) },
-    { title: 'SBAR Report', picture: image(eImageAssets.icPdfDocument), open: () => navigation.toNamed(routeName.sbarPreviewScreen, { patientId: mrn }) },
-    { title: 'Case Management', picture: image(eImageAssets.icUserList), open: () => navigation.toNamed(routeName.caseManagementPatient, { patient }) },
-    { title: 'Doctor Notes', picture: <MedicalInformationIcon sx={{ fontSize: 36 }} htmlColor={palette.primaryColor} />, open: () => navigation.toNamed(routeName.doctorNotePatient, { patient }) },
+    { title: 'SBAR Report', picture: <DescriptionIcon sx={icon} htmlColor={palette.primaryColor} />, open: () => navigation.toNamed(routeName.sbarPreviewScreen, { patientId: mrn }) },
+    { title: 'Case Management', picture: <AssetImage path={eImageAssets.icUserList} width={36} tint={palette.primaryColor} />, open: () => navigation.toNamed(routeName.caseManagementPatient, { patient }) },
+    { title: 'Doctor Notes', picture: <MedicalInformationIcon sx={icon} htmlColor={palette.primaryColor} />, open: () => navigation.toNamed(routeName.doctorNotePatient, { patient }) },
     {
       title: 'Transfer',
-      picture: <Box sx={{ fontSize: 30, lineHeight: 1, color: patient.isOffUnit ? '#FF9800' : palette.primaryColor }}>⇄</Box>,
+      picture: <SwapHorizIcon sx={icon} htmlColor={patient.isOffUnit ? '#FF9800' : palette.primaryColor} />,
       subtitle: patient.currentLocation,
       highlight: patient.isOffUnit,
       open: async () => onTransfer(),

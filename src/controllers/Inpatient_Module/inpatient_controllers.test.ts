@@ -1,0 +1,234 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestPlatform } from '../../../host/testing';
+import { GlobalPatient } from '../../Models/Global/global_patient';
+import { IntakeOutputEntry } from '../../Models/Inpatient_Module/intake_output_entry';
+import { PatientRound } from '../../Models/Inpatient_Module/patient_round';
+import { registry } from '../../registry';
+import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from '../../services/global_patient_service';
+import { AtRestEncryptionService } from '../../services/security/at_rest_encryption_service';
+import { EphemeralPatientDemographicsService } from '../../services/security/ephemeral_patient_demographics_service';
+import { PendingPatientDemographicsQueue } from '../../services/security/pending_patient_demographics_queue';
+import { SecureZarn } from '../../services/security/secure_zarn';
+import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
+import { DateTime } from '../../utils/date_time';
+import { Zarn, ZarnImpl } from '../../zarn';
+import { AddPatientController, DOB_UNCONFIRMED_MESSAGE } from './add_patient_controller';
+import { InpatientCaseManagementController } from './inpatient_case_management_controller';
+import { InpatientIntakeOutputController } from './inpatient_intake_output_controller';
+import { RoundController } from './round_controller';
+
+const env = useTestPlatform();
+let hospital: TestHospital;
+let demographics: EphemeralPatientDemographicsService;
+let patients: GlobalPatientService;
+
+beforeAll(async () => {
+  hospital = await startTestHospital();
+});
+afterAll(() => hospital.dispose());
+
+beforeEach(async () => {
+  for (const level of ['log', 'info', 'warn', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  await configureDevice(hospital.server);
+  await enrolApprovedDevice(hospital.server);
+  await AtRestEncryptionService.instance.initialize();
+  const store = new ZarnImpl();
+  store.init(env.directories.documents);
+  SecureZarn.store = store;
+  SecureZarn.storagePath = env.directories.documents;
+  demographics = registry.put(new EphemeralPatientDemographicsService({ queue: new PendingPatientDemographicsQueue() }));
+  await demographics.init();
+  patients = await registry.putAsync(() => new GlobalPatientService().init());
+});
+afterEach(async () => {
+  await demographics.flushPendingUploads();
+  for (const name of [GLOBAL_PATIENTS_BOX, 'inpatient_rounds']) await SecureZarn.store.getBoxWithoutCheckInternal(name)?.close();
+  SecureZarn.store = Zarn;
+  SecureZarn.storagePath = undefined;
+  await registry.clear();
+  await resetDeviceServices();
+  vi.restoreAllMocks();
+});
+
+/** A patient as another screen stored it: nested lists, medication history, off the unit. */
+async function storedPatient(): Promise<void> {
+  await patients.savePatient(
+    new GlobalPatient({
+      mrn: 'QV-5120',
+      firstName: 'Ottoline',
+      lastName: 'Vasquez-Ferro',
+      dob: DateTime.utc(1958, 11, 3),
+      sex: 'Female',
+      room: '12',
+      bed: 'A',
+      createdAt: DateTime.local(2024, 5, 1, 8),
+      currentLocation: 'Dialysis',
+      updatedAt: DateTime.local(2024, 5, 1, 8),
+      pastMedicationHistory: 'Metformin 500 mg',
+      serviceType: 'Renal',
+      intakeOutputNotes: 'Fluid restricted',
+      intakeOutputEntries: [],
+      caseManagementNotes: [],
+    }),
+  );
+  demographics.purgeAll();
+}
+
+async function patientController(): Promise<AddPatientController> {
+  const controller = new AddPatientController();
+  await controller.initZarnModule();
+  return controller;
+}
+
+describe('editing a ward patient', () => {
+  it('fills names, date of birth and sex from the demographics on screen and keeps every field the form does not show', async () => {
+    await storedPatient();
+    await demographics.resolve('QV-5120'); // the user verified the patient on the patient page
+    const controller = await patientController();
+    await controller.loadPatientForEdit('QV-5120');
+    expect([controller.firstNameController.text, controller.lastNameController.text, controller.dobController.text, controller.selectedSex]).toEqual([
+      'Ottoline',
+      'Vasquez-Ferro',
+      '11-03-1958',
+      'Female',
+    ]);
+    expect(controller.roomBedController.text).toBe('12 / A');
+    controller.codeStatusController.setText('DNR');
+    const store = vi.spyOn(demographics, 'store');
+    await expect(controller.saveCurrentForm('QV-5120')).resolves.toBe('stored');
+
+    const saved = patients.getPatient('QV-5120')!;
+    expect([saved.code, saved.room, saved.bed, saved.currentLocation, saved.pastMedicationHistory, saved.serviceType, saved.intakeOutputNotes]).toEqual([
+      'DNR',
+      '12',
+      'A',
+      'Dialysis',
+      'Metformin 500 mg',
+      'Renal',
+      'Fluid restricted',
+    ]);
+    expect(store.mock.calls[0][0]).toMatchObject({ firstName: 'Ottoline', lastName: 'Vasquez-Ferro', sex: 'Female' });
+    expect(store.mock.calls[0][0].dob?.equals(DateTime.utc(1958, 11, 3))).toBe(true);
+  });
+
+  it('without the demographics on screen the form opens blank, and a save without a picked date keeps the one on record', async () => {
+    await storedPatient();
+    const controller = await patientController();
+    await controller.loadPatientForEdit('QV-5120');
+    expect([controller.firstNameController.text, controller.dobController.text, controller.selectedSex, controller.demographicsShown]).toEqual(['', '', '', false]);
+    controller.firstNameController.setText('Ottoline');
+    controller.lastNameController.setText('Vasquez');
+    controller.setSelectedSex('Female');
+    await controller.saveCurrentForm('QV-5120');
+    demographics.purgeAll();
+    const onServer = await demographics.resolve('QV-5120');
+    expect(onServer).toMatchObject({ lastName: 'Vasquez' });
+    expect(onServer!.dob?.equals(DateTime.utc(1958, 11, 3))).toBe(true);
+  });
+
+  it('refuses, keeping the form, when the date on record cannot be confirmed', async () => {
+    await storedPatient();
+    const controller = await patientController();
+    await controller.loadPatientForEdit('QV-5120');
+    controller.firstNameController.setText('Ottoline');
+    controller.lastNameController.setText('Vasquez');
+    controller.setSelectedSex('Female');
+    hospital.server.testHooks!.setFault('demographics', { status: 503 });
+    await expect(controller.saveCurrentForm('QV-5120')).rejects.toThrow(DOB_UNCONFIRMED_MESSAGE);
+    expect(controller.lastNameController.text).toBe('Vasquez');
+    expect(patients.getPatient('QV-5120')!.updatedAt.equals(DateTime.local(2024, 5, 1, 8))).toBe(true);
+  });
+
+  it('transfers with a note and keeps the record in memory as stored when the write fails', async () => {
+    await storedPatient();
+    const controller = await patientController();
+    await controller.updatePatientLocation('QV-5120', ' MRI ');
+    const moved = patients.getPatient('QV-5120')!;
+    expect([moved.currentLocation, moved.caseManagementNotes?.[0].note, moved.caseManagementNotes?.[0].location]).toEqual([
+      'MRI',
+      'Transferred from Dialysis to MRI',
+      'Patient Transfer',
+    ]);
+    vi.spyOn(patients, 'savePatient').mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.updatePatientLocation('QV-5120', 'Ward')).rejects.toThrow('disk full');
+    expect(patients.getPatient('QV-5120')!.currentLocation).toBe('MRI');
+  });
+});
+
+describe('lists kept inside the patient record', () => {
+  it('intake/output: two saves in a row and a change stored underneath both survive', async () => {
+    await storedPatient();
+    const controller = new InpatientIntakeOutputController();
+    await controller.initForPatient('QV-5120');
+    controller.startAdd();
+    controller.intakeController.setText('250 ml water');
+    await expect(controller.save()).resolves.toBe('saved');
+    // Another screen (or a sync) stores an entry while this screen still shows the first.
+    const stored = patients.getPatient('QV-5120')!;
+    const now = DateTime.now();
+    const elsewhere = new IntakeOutputEntry({ id: 'sync-1', patientId: 'QV-5120', intake: '', output: '300 ml urine', staffName: 'Night nurse', createdAt: now, updatedAt: now, history: [] });
+    await patients.savePatient(new GlobalPatient({ ...stored, intakeOutputEntries: [...(stored.intakeOutputEntries ?? []), elsewhere] }));
+    controller.startAdd();
+    controller.outputController.setText('100 ml drain');
+    await controller.save();
+    const mine = controller.entries.find((entry) => entry.intake === '250 ml water')!;
+    await controller.deleteEntry(mine.id);
+
+    const entries = patients.getPatient('QV-5120')!.intakeOutputEntries!;
+    expect(entries.map((entry) => [entry.intake || entry.output, entry.isDeleted])).toEqual([
+      ['250 ml water', true],
+      ['300 ml urine', false],
+      ['100 ml drain', false],
+    ]);
+    expect(entries[0].history.map((item) => item.action)).toEqual(['Added', 'Deleted']);
+  });
+
+  it('case notes: a transfer note written while the notes screen is open is kept by the next add, edit and delete', async () => {
+    await storedPatient();
+    const notes = new InpatientCaseManagementController();
+    await notes.setPatientFilter('QV-5120');
+    await notes.initZarnModule();
+    notes.noteController.setText('Family meeting booked');
+    await notes.addNote();
+    await (await patientController()).updatePatientLocation('QV-5120', 'Ward');
+    notes.setEditingNote(notes.notes[0]);
+    notes.noteController.setText('Family meeting on Friday');
+    await notes.updateNote();
+    await notes.deleteNote(notes.notes[0].id);
+
+    const stored = patients.getPatient('QV-5120')!.caseManagementNotes!;
+    expect(stored.map((note) => [note.note, note.isDeleted])).toEqual([
+      ['Family meeting on Friday', true],
+      ['Transferred from Dialysis to Ward', false],
+    ]);
+    expect(stored[0].editLogs.map((log) => [log.summary, log.fieldOperations.get('Note') ?? log.fieldOperations.get('Case Management Note')])).toEqual([
+      ['Updated Note', 'Updated'],
+      ['Updated Case Management Note', 'Remove'],
+    ]);
+  });
+});
+
+describe('rounds', () => {
+  it('opens a note whose delta cannot be read as its plain text, so the next save keeps the words', async () => {
+    const rounds = new RoundController();
+    await rounds.initZarnModule();
+    const now = DateTime.now();
+    const damaged = new PatientRound({ id: 'r1', patientId: 'qv_5120', roundType: 'Night round', title: 'Check', description: 'Settled overnight', richDeltaJson: '{not json', imagePaths: [], filePaths: [], audioPath: null, createdAt: now });
+    await SecureZarn.store.box('inpatient_rounds', PatientRound).put('r1', damaged);
+    rounds.loadAllRounds();
+    rounds.loadRoundForEdit(damaged);
+    expect(rounds.editorController.plainText).toBe('Settled overnight\n');
+    await expect(rounds.updateRound(damaged)).resolves.toMatchObject({ ok: true });
+    const saved = SecureZarn.store.box('inpatient_rounds', PatientRound).get('r1')!;
+    expect(saved.description).toBe('Settled overnight');
+    expect(saved.editLogs.at(-1)?.summary).toBe('Updated Notes formatting');
+  });
+
+  it('refuses a blank title and a missing patient before touching storage', async () => {
+    const rounds = new RoundController();
+    rounds.titleController.setText('  ');
+    await expect(rounds.saveRound('qv_1')).resolves.toEqual({ ok: false, message: 'Round title is required.' });
+    rounds.titleController.setText('Check');
+    await expect(rounds.saveRound(' ')).resolves.toEqual({ ok: false, message: 'This round cannot be saved because no patient is selected.' });
+  });
+});

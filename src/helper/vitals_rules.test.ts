@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { parseRoomBed } from '../controllers/Inpatient_Module/room_bed';
+import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
+import { DateTime } from '../utils/date_time';
+import { formatVitalDate, vitalSummary } from './vital_display';
+import { parseDecimalReading, parseWholeReading, VitalReadingError } from './vital_readings';
+import { aggregateLast7Days, chartCardFigures, parseBp } from './vitals_chart_aggregation';
+
+const NOW = DateTime.local(2024, 5, 20, 15, 0);
+
+function vital(fields: Partial<ConstructorParameters<typeof LogVitalModel>[0]> & { createdAt: DateTime }): LogVitalModel {
+  return new LogVitalModel({
+    id: crypto.randomUUID(),
+    patientServerId: 'QV-1',
+    bloodPressure: '',
+    temperature: 0,
+    heartRate: 0,
+    pulse: 0,
+    respiratoryRate: 0,
+    spo2: 0,
+    notes: '',
+    attachments: [],
+    updatedAt: fields.createdAt,
+    temperatureSource: '',
+    oxygenDevice: '',
+    flowRate: '',
+    isDeleted: false,
+    ...fields,
+  });
+}
+
+const day = (daysBack: number, hour: number) => DateTime.local(2024, 5, 20 - daysBack, hour, 0);
+const celsius = (t: number) => (t > 45 ? ((t - 32) * 5) / 9 : t);
+
+describe('typed readings', () => {
+  it.each([
+    ['37,5', 37.5],
+    [' 36.8 ', 36.8],
+    ['', 0],
+    ['.5', 0.5],
+  ])('a temperature of %j is %d', (text, expected) => expect(parseDecimalReading('Temperature', text)).toBe(expected));
+
+  it.each(['warm', '37,5,1', '37.5.1', '1e3', '--1'])('a temperature of %j is refused, never stored as 0', (text) => {
+    expect(() => parseDecimalReading('Temperature', text)).toThrow(new VitalReadingError('Temperature must be a number.'));
+  });
+
+  it.each([
+    ['72', 72],
+    ['', 0],
+  ])('a heart rate of %j is %d', (text, expected) => expect(parseWholeReading('Heart Rate', text)).toBe(expected));
+
+  it.each(['seventy', '72.5', '7 2'])('a heart rate of %j is refused', (text) => expect(() => parseWholeReading('Heart Rate', text)).toThrow('Heart Rate must be a whole number.'));
+});
+
+describe('the room and bed of the patient form', () => {
+  it.each([
+    ['204/B', '204', 'B'],
+    ['204', '204', ''],
+    [' 12 / A / x ', '12', 'A'],
+    ['12/', '12', ''],
+    ['/A', '', 'A'],
+    ['', '', ''],
+  ])('%j gives room %j and bed %j', (text, room, bed) => expect(parseRoomBed(text)).toEqual({ room, bed }));
+});
+
+describe('the list line of a vital', () => {
+  const format = (t: number) => `${celsius(t).toFixed(1)} °C`;
+  it.each([
+    [{ temperature: 98.6, bloodPressure: '120/80', heartRate: 72 }, '37.0 °C • 120/80 • HR 72'],
+    [{ bloodPressure: '120/' }, '120/'],
+    [{ heartRate: 0, pulse: 72 }, 'HR 72'],
+    [{ bloodPressure: ' / ' }, 'Vital entry'],
+    [{}, 'Vital entry'],
+  ])('%j reads %j', (fields, expected) => expect(vitalSummary(vital({ createdAt: NOW, ...fields }), format)).toBe(expected));
+
+  it.each([
+    [DateTime.local(2024, 5, 20, 9, 5), 'Today • 9:05 AM'],
+    [DateTime.local(2024, 5, 19, 0, 5), 'Yesterday • 12:05 AM'],
+    [DateTime.local(2023, 3, 5, 14, 30), '5-3-2023 • 2:30 PM'],
+    [DateTime.local(2024, 5, 22, 12, 0), '22-5-2024 • 12:00 PM'],
+  ])('recorded %s reads %j', (time, expected) => expect(formatVitalDate(time, NOW)).toBe(expected));
+});
+
+describe('the 7-day chart', () => {
+  const week = [
+    vital({ createdAt: day(2, 8), temperature: 98.6, bloodPressure: '120/80', heartRate: 72 }),
+    vital({ createdAt: day(2, 20), temperature: 37.5, bloodPressure: 'BP 130 / 90', pulse: 80 }),
+    vital({ createdAt: day(1, 9), temperature: 36.5, bloodPressure: '120/8', heartRate: 0, pulse: 0 }),
+    vital({ createdAt: day(0, 7), temperature: 0, bloodPressure: '110/70', heartRate: 0, pulse: 76 }),
+    vital({ createdAt: day(9, 9), temperature: 40, bloodPressure: '200/100', heartRate: 150 }),
+  ];
+  const series = aggregateLast7Days(week, celsius, NOW);
+  const nan = Number.NaN;
+
+  it('puts each reading on its local day, first and last per day, blood pressure averaged', () => {
+    expect(series.labels).toEqual(['14/5', '15/5', '16/5', '17/5', '18/5', '19/5', '20/5']);
+    expect(series.tempFirst.map((v) => Number(v.toFixed(2)))).toEqual([nan, nan, nan, nan, 37, 36.5, nan]);
+    expect(series.tempLast.map((v) => Number(v.toFixed(2)))).toEqual([nan, nan, nan, nan, 37.5, 36.5, nan]);
+    expect(series.hrFirst).toEqual([nan, nan, nan, nan, 72, nan, 76]);
+    expect(series.hrLast).toEqual([nan, nan, nan, nan, 80, nan, 76]);
+    expect(series.systolicAvg).toEqual([nan, nan, nan, nan, 125, nan, 110]);
+    expect(series.diastolicAvg).toEqual([nan, nan, nan, nan, 85, nan, 70]);
+  });
+
+  it.each([
+    ['temperature', { average: '36.9', low: '37', lowDay: '19/5', high: '37', highDay: '18/5', axis: { min: 34.5, max: 39.5, interval: 1 } }],
+    ['bloodPressure', { average: '118/78', low: '110', lowDay: '20/5', high: '125', highDay: '18/5', axis: { min: 60, max: 135, interval: 19 } }],
+    ['heartRate', { average: '76', low: '72.0', lowDay: '18/5', high: '76.0', highDay: '20/5', axis: { min: 67, max: 85, interval: 5 } }],
+  ] as const)('the %s card', (kind, expected) => expect(chartCardFigures(kind, series)).toEqual(expected));
+
+  it('without a reading in the week: defaults, dashes and the first day', () => {
+    const empty = aggregateLast7Days([week[4]], celsius, NOW);
+    expect(chartCardFigures('temperature', empty)).toEqual({ average: '-', low: '-', lowDay: '14/5', high: '-', highDay: '14/5', axis: { min: 0, max: 40, interval: 10 } });
+    expect(chartCardFigures('bloodPressure', empty).axis).toEqual({ min: 40, max: 180, interval: 35 });
+    expect(chartCardFigures('heartRate', empty).axis).toEqual({ min: 0, max: 120, interval: 30 });
+  });
+
+  it.each([
+    ['120/80', [120, 80]],
+    ['BP 118 / 76', [118, 76]],
+    ['120/8', undefined],
+    ['', undefined],
+  ])('blood pressure %j reads %j', (text, expected) => expect(parseBp(text)).toEqual(expected));
+});
