@@ -9,3 +9,19 @@ export function localDateTimeText(time: DateTime): string {
 export function localDateText(time: DateTime): string {
   return localDateTimeText(time).split(' ')[0] ?? '';
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The local parts the list cards format their times from. */
+export function localClockParts(time: DateTime): { month: string; day: number; year: number; hour: number; hour12: number; minute: string; meridiem: string } {
+  const local = time.toLocal();
+  return {
+    month: MONTHS[local.month - 1] ?? '',
+    day: local.day,
+    year: local.year,
+    hour: local.hour,
+    hour12: local.hour % 12 === 0 ? 12 : local.hour % 12,
+    minute: String(local.minute).padStart(2, '0'),
+    meridiem: local.hour < 12 ? 'AM' : 'PM',
+  };
+}
