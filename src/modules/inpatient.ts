@@ -50,6 +50,7 @@ const screens = {
   viewShiftNote: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/shift_note_screens').then((m) => m.ViewShiftNoteScreen)),
   incidents: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/incident_report_screens').then((m) => m.IncidentReportingHomeScreen)),
   addIncident: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/incident_report_screens').then((m) => m.AddNewIncidentReportScreen)),
+  sbarPreview: lazyScreen(() => import('../screen/Inpatient_Module/Sbar_Screens/sbar_preview_screen').then((m) => m.SbarPreviewScreen)),
   viewIncident: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/incident_report_screens').then((m) => m.ViewIncidentReportScreen)),
 };
 
@@ -77,7 +78,7 @@ export const inpatientModule = defineModule({
     [routeName.inpatientCaseManagementHomeScreen]: route<Mrn>({ screen: screens.caseNotes }),
     // The note to edit is held by the case-management controller.
     [routeName.inpatientCaseManagementViewNoteScreen]: route({ screen: screens.caseNote }),
-    [routeName.sbarPreviewScreen]: route<{ readonly patientId: Mrn }>(),
+    [routeName.sbarPreviewScreen]: route<{ readonly patientId: Mrn }>({ screen: screens.sbarPreview }),
     [routeName.treatmentLogsHomeScreen]: route<Mrn>({ screen: screens.treatments }),
     [routeName.addNewTreatmentLogScreen]: route<{ readonly patientServerId: string } | { readonly editingId: string } | undefined>({ screen: screens.addTreatment }),
     [routeName.viewTreatmentLogScreen]: route<string>({ screen: screens.viewTreatment }),
