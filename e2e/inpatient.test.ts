@@ -201,6 +201,12 @@ describe('the inpatient module in chromium', () => {
     await expect.poll(() => shown(page).getByTestId('vital-card').count()).toBe(3);
     await expect(shown(page).getByTestId('vital-card').last().innerText()).resolves.toContain('37.5 °C');
     await shoot(page, '08-vitals-list');
+    await shown(page).getByTestId('vital-card').last().getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'View', exact: true }).click();
+    await shown(page).getByText('120/80 mmHg').waitFor();
+    await shown(page).getByText('37.5 °C').waitFor();
+    await shoot(page, '08b-vital-detail');
+    await page.goBack();
 
     // The 7-day chart.
     await shown(page).getByTestId('vital-card').first().getByRole('button', { name: 'More options' }).click();
