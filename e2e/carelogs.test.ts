@@ -140,14 +140,44 @@ describe('the inpatient care logs in chromium', () => {
     await page.goBack();
     await backToPatient(page);
 
+    // A medication given (no pharmacy prescription: a custom one) and an incident report.
+    await shown(page).getByTestId('tile-Medication admin').click();
+    await shown(page).getByText('No records found').waitFor();
+    await page.getByRole('button', { name: 'Log new Medication Administration' }).click();
+    await shown(page).getByText('No Pharmacy medications found for this patient.', { exact: false }).waitFor();
+    await field(page, 'Title').fill('Paracetamol 1 g PO');
+    await shown(page).getByRole('textbox', { name: 'Note' }).click();
+    await page.keyboard.type('Given for temperature 38.4 °C.');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Medication Admin saved successfully').waitFor();
+    await shown(page).getByText('Paracetamol 1 g PO').waitFor();
+    await shoot(page, '10-medication-admin-list');
+    await page.getByText('Medication Admin saved successfully').waitFor({ state: 'detached' });
+    await backToPatient(page);
+    await shown(page).getByTestId('tile-Incident reporting').click();
+    await shown(page).getByText('No reports found').waitFor();
+    await page.getByRole('button', { name: 'Add New Report' }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Please select an incident type').waitFor();
+    await page.getByText('Please select an incident type').waitFor({ state: 'detached' });
+    await shown(page).getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Near Miss' }).click();
+    await shown(page).getByRole('textbox', { name: 'Note' }).click();
+    await page.keyboard.type('Wristband label did not match the chart; corrected before the dose.');
+    await shoot(page, '11-incident-form');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Incident Report saved successfully').waitFor();
+    await shown(page).getByText('Near Miss').waitFor();
+    await backToPatient(page);
+
     // The SBAR preview: its first page drawn from the PDF built in memory.
     await shown(page).getByTestId('tile-SBAR Report').click();
     await shown(page).getByText('SBAR Report').first().waitFor();
     await shown(page).getByTestId('sbar-body').locator('canvas, img').first().waitFor({ timeout: 30_000 });
-    await shoot(page, '10-sbar-preview', 1500);
+    await shoot(page, '12-sbar-preview', 1500);
     await shown(page).getByRole('button', { name: 'SBAR data sources' }).click();
     await page.getByText('Recommendation uses the latest Shift Note.', { exact: false }).waitFor();
-    await shoot(page, '11-sbar-sources');
+    await shoot(page, '13-sbar-sources');
     await page.getByRole('button', { name: 'Close' }).click();
     expect(errors).toEqual([]);
   });
