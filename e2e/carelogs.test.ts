@@ -170,7 +170,8 @@ describe('the inpatient care logs in chromium', () => {
     await shown(page).getByText('Near Miss').waitFor();
     await backToPatient(page);
 
-    // The SBAR preview: its first page drawn from the PDF built in memory.
+    // The SBAR preview: its first page drawn from the PDF built in memory, on a tablet-sized screen.
+    await page.setViewportSize({ width: 820, height: 1180 });
     await shown(page).getByTestId('tile-SBAR Report').click();
     await shown(page).getByText('SBAR Report').first().waitFor();
     await shown(page).getByTestId('sbar-body').locator('canvas, img').first().waitFor({ timeout: 30_000 });

@@ -49,7 +49,7 @@ function patientBanner(record: SbarPatientDTO): Content {
             margin: 8,
             stack: [
               { columns: [headerField('Patient', record.patientName, 4), headerField('MRN', record.mrn, 2), headerField('DOB', record.dobLabel, 2), headerField('Sex', record.sex, 2)] },
-              { text: '', margin: [0, 3, 0, 3] },
+              { canvas: [], margin: [0, 0, 0, 6] },
               { columns: [headerField('Location', record.location, 3.75), headerField('Admission', record.admissionDateLabel, 3.75), headerField('Code status', record.codeStatus, 2.5)] },
             ],
           },
@@ -158,7 +158,7 @@ function recommendationBlock(note: SbarShiftNoteDTO | null): Content[] {
 /** The handoff report of one patient as a PDF: Situation, Background, Assessment and Recommendation. */
 export class SbarPdfBuilder {
   definition(record: SbarPatientDTO, createdAt: Date = new Date()): TDocumentDefinitions {
-    const spacer = (height: number): Content => ({ text: '', margin: [0, height / 2, 0, height / 2] });
+    const spacer = (height: number): Content => ({ canvas: [], margin: [0, 0, 0, height] });
     return {
       info: { title: `SBAR Report ${record.mrn}`, author: 'Quorvane', creator: 'Quorvane Offline SBAR', ...({ creationDate: createdAt } as object) },
       pageSize: 'A4',
