@@ -202,7 +202,7 @@ export class CareLogController<R extends CareLogRecord, F extends string> implem
     await box.put(stored.id, stored);
     const index = this.allLogs.findIndex((log) => log.id === stored.id);
     if (index >= 0) this.allLogs[index] = stored;
-    else this.allLogs.unshift(stored);
+    else this.allLogs.push(stored);
     this.applySearchAndFilters();
     this.clearForm();
     runInAction(() => (this.selectedLog = stored));
