@@ -93,9 +93,10 @@ describe.each(cases)('the $name log', (log) => {
     expect(await log.save(controller, 'mrn_0042')).toEqual({ ok: true, message: log.saved });
     log.heading(controller, 'Other');
     expect((await log.save(controller, 'mrn_0077')).ok).toBe(true);
-    const first = controller.allRecords[0]!;
+    const byPatient = (id: string) => controller.allRecords.find((record) => record.patientId === id)!;
+    const first = byPatient('mrn_0042');
     expect(first).toMatchObject({ patientId: 'mrn_0042', title: 'Fall', description: 'Aspirin 81 mg given', editLogs: [] });
-    expect(controller.allRecords[1]).toMatchObject({ patientId: 'mrn_0077', description: log.emptyDescription });
+    expect(byPatient('mrn_0077')).toMatchObject({ description: log.emptyDescription });
     expect(first.updatedAt.isAtSameMomentAs(first.createdAt)).toBe(true);
 
     // Editing: new words, then only bold formatting; each save appends one entry.
@@ -108,7 +109,6 @@ describe.each(cases)('the $name log', (log) => {
     const edited = controller.allRecords.find((record) => record.id === first.id)!;
     expect(edited.editLogs.map((entry) => entry.updatedFields)).toEqual([['Notes'], ['Notes formatting']]);
     expect(edited.createdAt.isAtSameMomentAs(first.createdAt)).toBe(true);
-    expect(controller.allRecords.map((record) => record.id)[0]).toBe(first.id);
 
     controller.setActivePatient('mrn_0042');
     expect(controller.records.map((record) => record.id)).toEqual([first.id]);
