@@ -17,7 +17,7 @@ export const caseManagementModule = defineModule({
     [routeName.caseManagementPatient]: route<{ readonly patient: GlobalPatient }>({ screen: screens.patient }),
   },
   records: [{ adapter: () => new CaseManagementNoteAdapter(), startup: ['module2', 32] }],
-  controllers: [controller(CaseManagementController)],
+  controllers: [controller(CaseManagementController, 'CaseManagementController')],
   tile: {
     label: 'Case\nManagement',
     image: eImageAssets.deptCaseManagement,

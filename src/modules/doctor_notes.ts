@@ -21,6 +21,6 @@ export const doctorNotesModule = defineModule({
     { adapter: () => new DoctorNoteAdapter(), startup: ['core', 4] },
     { adapter: () => new DoctorNoteTemplateAdapter(), startup: ['core', 5] },
   ],
-  controllers: [controller(DoctorNotesController)],
+  controllers: [controller(DoctorNotesController, 'DoctorNotesController')],
   tile: { label: 'Doctor\nNotes', icon: 'medicalInformationOutlined', color: 0xff0e9f8f, route: routeName.doctorNotesHome, settingsName: null },
 });
