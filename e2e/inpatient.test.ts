@@ -217,8 +217,13 @@ describe('the inpatient module in chromium', () => {
     await expect(field(page, 'Room No./Bed *').inputValue()).resolves.toBe('204 / B');
     await field(page, 'First name *').fill(FIRST);
     await field(page, 'Last name *').fill(LAST);
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Please select sex').waitFor();
+    // A message still on screen (the transfer's) keeps the next one from showing: press again until it does.
+    await expect
+      .poll(async () => {
+        await page.getByRole('button', { name: 'Save', exact: true }).click();
+        return page.getByText('Please select sex').waitFor({ timeout: 1_500 }).then(() => true, () => false);
+      }, { timeout: 30_000 })
+      .toBe(true);
     await shown(page).getByRole('combobox').first().click();
     await page.getByRole('option', { name: 'Female' }).click();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
