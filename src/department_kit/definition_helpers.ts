@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
-import type { ChoiceFieldSpec, DepartmentTexts, FieldSpec, RecordFormSpec, TextFieldSpec, ViewerSection } from './department_definition';
+import type { ChoiceFieldSpec, DepartmentTexts, FieldSpec, RecordFormSpec, TextFieldSpec, ViewerSection, ViewerValue } from './department_definition';
 
 /**
  * The texts most departments share, made from the department's name as
@@ -41,6 +41,11 @@ export function notes(key: string, label: string | undefined, hint: string, opti
 
 export function choice(key: string, label: string | undefined, hint: string, options: readonly string[], initial: string | null): ChoiceFieldSpec {
   return { kind: 'choice', key, label, hint, options, initial };
+}
+
+/** A labelled value of the record viewer. */
+export function shown<R>(label: string, value: (record: R) => string | null | undefined): ViewerValue<R> {
+  return { label, value };
 }
 
 /** A record text, or nothing when it is missing. */

@@ -1,7 +1,9 @@
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { CardiologyController } from '../controllers/cardiology_controller';
+import { ErController } from '../controllers/er_controller';
 import { GIController } from '../controllers/gi_controller';
+import { SurgeryController } from '../controllers/surgery_controller';
 import { NeurologyController } from '../controllers/neurology_controller';
 import { OncologyController } from '../controllers/oncology_controller';
 import { OrthometricsController } from '../controllers/orthometrics_controller';
@@ -27,6 +29,8 @@ const departments: readonly [string, () => DepartmentController, RegExp, string]
   ['GI', () => new GIController() as unknown as DepartmentController, /^GI-\d{13}-[0-9a-f]{8}$/, 'Gastroenterology'],
   ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, /^\d{13}$/, 'pulmonology'],
   ['Radiology', () => new RadiologyController() as unknown as DepartmentController, /^\d{13}$/, 'Radiology'],
+  ['ER/Triage', () => new ErController() as unknown as DepartmentController, /^\d{13}$/, 'ER'],
+  ['Surgery', () => new SurgeryController() as unknown as DepartmentController, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/, 'Surgery'],
 ];
 
 /** A value for every kind of field, different from any start value. */
@@ -42,6 +46,8 @@ function sample(field: FieldSpec): FormValue {
       return '10:30';
     case 'flag':
       return true;
+    case 'custom':
+      return typeof field.initial === 'number' ? field.initial + 2 : '2h 5m';
   }
 }
 

@@ -36,13 +36,16 @@ export function dictateInto(field: TextEditingController, mode: 'append' | 'repl
 }
 
 /** A card with a bold title and a divider, or just its content. */
-export const SectionCard = observer(function SectionCard({ title, children, testId }: { title?: string; children: ReactNode; testId?: string }) {
+export const SectionCard = observer(function SectionCard({ title, children, testId, accessory }: { title?: string; children: ReactNode; testId?: string; accessory?: ReactNode }) {
   const palette = usePalette();
   return (
     <Box data-testid={testId} sx={{ bgcolor: palette.cardColor, borderRadius: '12px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {title !== undefined && (
         <>
-          <Box sx={{ ...AppCss.interBold16sp }}>{title}</Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            <Box sx={{ ...AppCss.interBold16sp }}>{title}</Box>
+            {accessory}
+          </Box>
           <Divider sx={{ borderColor: palette.dividerColor }} />
         </>
       )}

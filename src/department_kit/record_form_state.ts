@@ -22,6 +22,8 @@ function emptyValue(field: FieldSpec): FormValue {
       return field.storeAs === 'text' ? '' : null;
     case 'flag':
       return false;
+    case 'custom':
+      return field.initial;
   }
 }
 
@@ -81,6 +83,7 @@ export class RecordFormState {
       if (value === null || value === undefined) this._put(field, emptyValue(field));
       else this._put(field, value as FormValue);
     }
+    for (const [key, value] of Object.entries(this.spec.fromRecord?.(record) ?? {})) this._putKey(key, value);
     this._dropHidden();
   }
 

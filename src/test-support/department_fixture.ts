@@ -1,6 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { CardiologyRecordAdapter } from '../Models/Cardiology_Module/cardiology_record';
+import { ErRecordAdapter } from '../Models/ER_Module/er_record';
 import { GIRecordAdapter } from '../Models/GI_Module/gi_record';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { NeurologyRecordAdapter } from '../Models/Neurology_Module/neurology_record';
@@ -9,6 +10,7 @@ import { OrthometricsRecordAdapter } from '../Models/Orthometrics_Module/orthome
 import { PediatricRecordAdapter } from '../Models/Pediatric_Module/pediatric_record';
 import { PulmonologyRecordAdapter } from '../Models/Pulmonology_Module/pulmonology_record';
 import { RadiologyRecordAdapter } from '../Models/Radiology_Module/radiology_record';
+import { SurgeryRecordAdapter } from '../Models/Surgery_Module/surgery_record';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
 import { registry } from '../registry';
 import { GlobalPatientService } from '../services/global_patient_service';
@@ -55,6 +57,8 @@ export function useDepartmentStore(): DepartmentStore {
       new GIRecordAdapter(),
       new PulmonologyRecordAdapter(),
       new RadiologyRecordAdapter(),
+      new ErRecordAdapter(),
+      new SurgeryRecordAdapter(),
     ] as ClassBoundAdapter<unknown>[]);
     patients = registry.put(await new GlobalPatientService().init());
     demographics = new MemoryDemographics();
