@@ -19,7 +19,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
+          // Each file starts its own hosts on free ports and data folders of its own.
+          fileParallelism: true,
         },
       },
     ],

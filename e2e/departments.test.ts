@@ -49,6 +49,8 @@ const walks: readonly DepartmentWalk[] = (
     ['pulmonology', '/pulmonologyHomeScreen', 'Pulmonology Patients', 'Pulmonology Assessment', 'Pulmonology', 'diagnosis', 'Diagnosis: '],
     ['radiology', '/radiologyHomeScreen', 'Radiology Patients', 'Radiology Profile', 'Radiology', 'orderingProvider', 'Provider: '],
     ['behavioral_health', '/behavioralHealthHomeScreen', 'Behavioral Health Patients', 'Behavioral Health Assessment', 'Behavioral Health', 'complaint', 'Complaint: '],
+    ['er', '/emergencyRoomHomeScreen', 'ER/Triage Patients', 'ER/Triage Assessment', 'ER/Triage', 'chiefComplaint', 'Complaint: '],
+    ['surgery', '/surgeryHomeScreen', 'Surgery Patients', 'Surgery Profile', 'Surgery', 'procedureName', 'Procedure: '],
   ] as const
 ).map(([name, tile, homeTitle, viewTitle, recordName, field, cardLabel]) => ({
   name,
@@ -131,13 +133,16 @@ describe('the departments in chromium', () => {
 
       await top(page).getByText(walk.viewTitle, { exact: true }).waitFor();
       await top(page).getByText(walk.emptyRecords).waitFor();
+      if (walk.name === 'er') await top(page).getByRole('button', { name: 'Progress Notes' }).waitFor();
       await top(page).getByRole('button', { name: walk.newRecord }).click();
       await field(page, walk.field).fill('first entry');
+      if (walk.name === 'er') await top(page).getByRole('radio', { name: 'ESI 2' }).click();
       await shoot(page, `${walk.name}-form`);
       await top(page).locator('button').filter({ hasText: /^Save/ }).last().click();
 
       const card = top(page).getByTestId('record-card');
       await card.getByText(walk.cardText('first entry')).waitFor();
+      if (walk.name === 'er') await card.getByText('ESI: 2').waitFor();
       await card.getByRole('button', { name: 'View' }).click();
       await top(page).getByText(walk.viewerTitle, { exact: true }).waitFor();
       await top(page).getByText('first entry').waitFor();

@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
+import { dashboardReady } from './support/sign_in';
+import { dictate, installScriptedRecogniser } from './support/speech';
 
 // The inpatient module from the running application: sign in, open the
 // Inpatient tile, admit, round, vitals on three days, chart, intake and
@@ -39,47 +41,6 @@ async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
 const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
 
-/** A stand-in for the page's speech recognition that "hears" `window.nextDictation`. */
-function installScriptedRecogniser(): void {
-  class ScriptedRecognition {
-    continuous = false;
-    interimResults = false;
-    lang = 'en-US';
-    processLocally = false;
-    onstart: (() => void) | null = null;
-    onend: (() => void) | null = null;
-    onresult: ((event: unknown) => void) | null = null;
-    onspeechstart: (() => void) | null = null;
-    onerror: ((event: unknown) => void) | null = null;
-    static available = async () => 'available';
-    start(): void {
-      setTimeout(() => {
-        this.onstart?.();
-        const transcript = (window as unknown as { nextDictation: string }).nextDictation;
-        const result = Object.assign([{ transcript }], { isFinal: true });
-        this.onresult?.({ results: Object.assign([result], {}) });
-      }, 50);
-    }
-    stop(): void {
-      setTimeout(() => this.onend?.(), 10);
-    }
-    abort(): void {
-      this.stop();
-    }
-  }
-  Object.assign(window, { SpeechRecognition: ScriptedRecognition, nextDictation: '' });
-}
-
-async function dictate(page: Page, words: string, openMic: () => Promise<void>): Promise<void> {
-  await page.evaluate((text) => Object.assign(window, { nextDictation: text }), words);
-  await openMic();
-  await page.getByTestId('voice-search-sheet').waitFor();
-  await page.getByRole('button', { name: 'Start listening' }).click();
-  await page.getByTestId('voice-transcript').getByText(words).waitFor();
-  await page.getByTestId('voice-done-button').click();
-  await page.getByTestId('voice-search-sheet').waitFor({ state: 'detached' });
-}
-
 async function signIn(page: Page): Promise<void> {
   await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
   await page.getByPlaceholder('E.g: H1234').fill('H1234');
@@ -92,7 +53,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save Changes' }).click();
   await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
-  await page.locator('[data-route="/dashboardScreen"]:not([aria-hidden="true"])').waitFor();
+  await dashboardReady(page);
 }
 
 async function logVital(page: Page, values: { systolic: string; diastolic: string; temperature: string; heartRate: string }): Promise<void> {
@@ -256,8 +217,13 @@ describe('the inpatient module in chromium', () => {
     await expect(field(page, 'Room No./Bed *').inputValue()).resolves.toBe('204 / B');
     await field(page, 'First name *').fill(FIRST);
     await field(page, 'Last name *').fill(LAST);
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Please select sex').waitFor();
+    // A message still on screen (the transfer's) keeps the next one from showing: press again until it does.
+    await expect
+      .poll(async () => {
+        await page.getByRole('button', { name: 'Save', exact: true }).click();
+        return page.getByText('Please select sex').waitFor({ timeout: 1_500 }).then(() => true, () => false);
+      }, { timeout: 30_000 })
+      .toBe(true);
     await shown(page).getByRole('combobox').first().click();
     await page.getByRole('option', { name: 'Female' }).click();
     await page.getByRole('button', { name: 'Save', exact: true }).click();

@@ -19,6 +19,11 @@ export const shownRoute = (page: Page, route: string): Locator => page.locator(`
 
 export const dashboard = (page: Page): Locator => shownRoute(page, '/dashboardScreen');
 
+/** Waits until the dashboard has started its online services: until then its tiles only answer "Preparing sync". */
+export async function dashboardReady(page: Page): Promise<void> {
+  await dashboard(page).locator('[data-online-services="ready"]').waitFor({ timeout: 60_000 });
+}
+
 /** A first sign-in against the hospital server: account, new PIN, drug list, then the dashboard. */
 export async function signInFirstTime(page: Page, hospitalId: string, staffId: string, pin: string): Promise<void> {
   await page.getByText('Sign into your account').waitFor({ timeout: 30_000 });
@@ -29,5 +34,5 @@ export async function signInFirstTime(page: Page, hospitalId: string, staffId: s
   await page.getByRole('button', { name: 'Save Changes' }).click();
   await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
-  await dashboard(page).waitFor();
+  await dashboardReady(page);
 }

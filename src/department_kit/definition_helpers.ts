@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
-import type { ChoiceFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, RecordFormSpec, TextFieldSpec, ViewerSection } from './department_definition';
+import type { ChoiceFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, RecordFormSpec, TextFieldSpec, ViewerSection, ViewerValue } from './department_definition';
 
 /**
  * The texts most departments share, made from the department's name as
@@ -42,6 +42,11 @@ export function notes(key: string, label: string | undefined, hint: string, opti
 
 export function choice(key: string, label: string | undefined, hint: string, options: readonly string[], initial: string | null): ChoiceFieldSpec {
   return { kind: 'choice', key, label, hint, options, initial };
+}
+
+/** A labelled value of the record viewer. */
+export function shown<R>(label: string, value: (record: R) => string | null | undefined): ViewerValue<R> {
+  return { label, value };
 }
 
 /** A record text, or nothing when it is missing. */
@@ -103,10 +108,10 @@ export function recordDetails<R>(keys: readonly (keyof R & string)[]): ViewerSec
   return { title: 'Record Details', rows: keys.map((key) => ({ label: key, value: (record: R) => recordValueText(record[key]) })) };
 }
 
-/** Lists as "[a, b]", flags as "true"/"false", dates as the full date-time text. */
+/** Lists as "[a, b]", flags and numbers as their text, dates as the full date-time text. */
 export function recordValueText(value: unknown): string | null {
   if (Array.isArray(value)) return `[${value.join(', ')}]`;
-  if (typeof value === 'boolean') return String(value);
+  if (typeof value === 'boolean' || typeof value === 'number') return String(value);
   if (value instanceof DateTime) return format(value.toDate(), 'yyyy-MM-dd HH:mm:ss.SSS');
   return typeof value === 'string' ? value : null;
 }

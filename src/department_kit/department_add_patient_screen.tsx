@@ -7,7 +7,7 @@ import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import { validateAddPatientRequiredFields } from '../helper/add_patient_required_fields_validator';
 import { GlobalPatient } from '../Models/Global/global_patient';
-import { navigation, showDatePicker } from '../platform/ui';
+import { navigation, showDatePicker, showTimePicker } from '../platform/ui';
 import type { TextEditingController } from '../platform/ui/text_editing_controller';
 import { setScannedBarcodeValue } from '../widgets/barcode_scan_values';
 import { showBarcodeScannerBottomSheet } from '../widgets/barcode_scanner_view';
@@ -16,7 +16,8 @@ import { CustomDatePicker } from '../widgets/custom_date_picker';
 import { CustomDropdown } from '../widgets/custom_dropdown';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { CustomTextField } from '../widgets/custom_text_field';
-import { PatientAdministrativeFieldsSection } from '../widgets/patient_cards';
+import { CustomTimePicker } from '../widgets/custom_time_picker';
+import { appSettingsController, PatientAdministrativeFieldsSection } from '../widgets/patient_cards';
 import { PatientDemographicsAccessPanel } from '../widgets/patient_demographics_access_panel';
 import { registeredDemographics } from '../widgets/patient_demographics_messages';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -38,7 +39,7 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
   const palette = usePalette();
   const editing = patient instanceof GlobalPatient ? patient : null;
   const [form] = useState(() => {
-    const state = new PatientFormState(editing);
+    const state = new PatientFormState(editing, definition.patientForm?.admission === true);
     state.fill(editing ? registeredDemographics()?.get(editing.mrn) : undefined);
     return state;
   });
@@ -90,6 +91,18 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
     if (picked) form.dateOfBirth.setText(format(picked, 'MM-dd-yyyy'));
   };
 
+  const pickAdmitDate = async () => {
+    const now = new Date();
+    const chosen = form.admittedAt.toDate();
+    const picked = await showDatePicker({ initialDate: chosen > now ? now : chosen, firstDate: new Date(1900, 0, 1), lastDate: now });
+    if (picked) form.setAdmitDate(picked);
+  };
+
+  const pickAdmitTime = async () => {
+    const picked = await showTimePicker({ initialTime: { hour: form.admittedAt.hour, minute: form.admittedAt.minute } });
+    if (picked) form.setAdmitTime(picked.hour, picked.minute);
+  };
+
   const scanMrn = async () => {
     const result = await showBarcodeScannerBottomSheet();
     if (result) setScannedBarcodeValue(result, form.mrn);
@@ -110,6 +123,16 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
           <Labelled label={labels.dateOfBirth}>
             <CustomDatePicker text={form.dateOfBirth.text === '' ? 'Select date' : form.dateOfBirth.text} onTap={() => void pickDateOfBirth()} />
           </Labelled>
+          {form.withAdmission && (
+            <>
+              <Labelled label="Admit Date">
+                <CustomDatePicker text={format(form.admittedAt.toDate(), 'dd-MM-yyyy')} onTap={() => void pickAdmitDate()} />
+              </Labelled>
+              <Labelled label="Admit Time">
+                <CustomTimePicker text={format(form.admittedAt.toDate(), appSettingsController().timeFormat === '24' ? 'HH:mm' : 'hh:mm a')} onTap={() => void pickAdmitTime()} />
+              </Labelled>
+            </>
+          )}
           <Labelled label="Room No./Bed *">
             <OneLine controller={form.roomBed} testId="roomBed" />
           </Labelled>
@@ -135,6 +158,11 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
           <Labelled label="Code Status">
             <OneLine controller={form.code} testId="code" />
           </Labelled>
+          {form.withAdmission && (
+            <Labelled label="Service Type">
+              <OneLine controller={form.serviceType} testId="serviceType" />
+            </Labelled>
+          )}
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Box sx={{ flex: 1 }}>
               <Labelled label="Height (ft/in or cm)">

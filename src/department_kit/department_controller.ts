@@ -154,7 +154,8 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
    * the form as it was and goes to the caller.
    */
   async saveRecordForm(patientId: string, existing: R | null | undefined): Promise<R> {
-    const values = this.form.read();
+    const read = this.form.read();
+    const values = this.definition.form.toRecord?.(read, existing ?? null) ?? read;
     const now = this._now();
     const record = new this.definition.record({
       ...values,

@@ -13,8 +13,8 @@ export interface DepartmentRecord {
   readonly updatedAt: DateTime;
 }
 
-/** A value the form writes into a record field: text, a choice, a date, a flag. */
-export type FormValue = string | boolean | DateTime | readonly string[] | null;
+/** A value the form writes into a record field: text, a choice or several, a date, a flag, a number. */
+export type FormValue = string | boolean | number | DateTime | readonly string[] | null;
 
 interface FieldBase {
   /** The record field it fills. */
@@ -93,7 +93,15 @@ export interface FlagFieldSpec extends FieldBase {
   readonly label: string;
 }
 
-export type FieldSpec = TextFieldSpec | ChoiceFieldSpec | MultiChoiceFieldSpec | DateFieldSpec | TimeFieldSpec | FlagFieldSpec;
+/** A control the department draws itself (a level picker, a slider), holding one value. */
+export interface CustomFieldSpec extends FieldBase {
+  readonly kind: 'custom';
+  /** A new form's value, and what an edit shows for a record without one. */
+  readonly initial: FormValue;
+  readonly render: (value: FormValue, set: (value: FormValue) => void) => ReactNode;
+}
+
+export type FieldSpec = TextFieldSpec | ChoiceFieldSpec | MultiChoiceFieldSpec | DateFieldSpec | TimeFieldSpec | FlagFieldSpec | CustomFieldSpec;
 
 /** One card of the record form: its fields, a row of several standing side by side. */
 export interface FormSection {
@@ -103,6 +111,8 @@ export interface FormSection {
   readonly rowLabels?: Readonly<Record<number, string>>;
   /** Title and labels in the alert red, with a warning sign. */
   readonly critical?: boolean;
+  /** Drawn at the right of the title, from the current values. */
+  readonly titleAccessory?: (values: FormValues) => ReactNode;
 }
 
 export interface RecordFormSpec {
@@ -113,6 +123,10 @@ export interface RecordFormSpec {
   readonly clearOnClose?: boolean;
   /** Values a new form starts with besides the fields' own (Radiology's exam time). */
   readonly newFormValues?: (now: DateTime) => Readonly<Record<string, FormValue>>;
+  /** Values of form-only fields read from an edited record (a stored text split in two). */
+  readonly fromRecord?: (record: object) => Readonly<Record<string, FormValue>>;
+  /** The record fields a save stores, from the form's values (form-only fields joined back). */
+  readonly toRecord?: (values: FormValues, existing: object | null) => Record<string, FormValue>;
 }
 
 /** The form's values by record field. */
@@ -157,6 +171,8 @@ export type ViewerRow<R> =
 export interface ViewerSection<R> {
   /** Cards without a title start with their rows. */
   readonly title?: string;
+  /** Drawn at the right of the title. */
+  readonly titleAccessory?: (record: R) => ReactNode;
   readonly rows: readonly (ViewerRow<R> & { readonly visibleWhen?: (record: R) => boolean })[];
 }
 
@@ -225,11 +241,17 @@ export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRec
   readonly form: RecordFormSpec;
   readonly card: RecordCardSpec<R>;
   readonly viewer: { readonly header: 'inline' | 'profile'; readonly sections: readonly ViewerSection<R>[] };
-  readonly patientView: { readonly header: 'inline' | 'profile' };
+  readonly patientView: {
+    readonly header: 'inline' | 'profile';
+    /** A card of the department's own under the basic information. */
+    readonly extraCard?: (patient: GlobalPatient) => ReactNode;
+  };
   readonly patientForm?: {
     /** Labels in place of the kit's ("First Name *" for "First name *"). */
     readonly labels?: Partial<Record<'firstName' | 'lastName' | 'dateOfBirth' | 'admittingDiagnosis', string>>;
     readonly weight?: () => PatientWeightEntry;
+    /** Admit date, admit time and service type: the admission time becomes the patient's creation time. */
+    readonly admission?: boolean;
   };
 }
 

@@ -2,7 +2,9 @@ import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { BehavioralHealthController } from '../controllers/behavioral_health_controller';
 import { CardiologyController } from '../controllers/cardiology_controller';
+import { ErController } from '../controllers/er_controller';
 import { GIController } from '../controllers/gi_controller';
+import { SurgeryController } from '../controllers/surgery_controller';
 import { NeurologyController } from '../controllers/neurology_controller';
 import { OncologyController } from '../controllers/oncology_controller';
 import { OrthometricsController } from '../controllers/orthometrics_controller';
@@ -31,6 +33,8 @@ const departments: readonly [string, () => DepartmentController, RegExp, string]
   ['Radiology', () => new RadiologyController() as unknown as DepartmentController, /^\d{13}$/, 'Radiology'],
   ['Behavioral Health', () => new BehavioralHealthController() as unknown as DepartmentController, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/, 'BehavioralHealth'],
   ['Substance Use', () => new SubstanceAbuseController() as unknown as DepartmentController, /^[0-9a-f-]{36}$/, 'SubstanceAbuse'],
+  ['ER/Triage', () => new ErController() as unknown as DepartmentController, /^\d{13}$/, 'ER'],
+  ['Surgery', () => new SurgeryController() as unknown as DepartmentController, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/, 'Surgery'],
 ];
 
 /** A value for every kind of field, different from any start value. */
@@ -48,6 +52,8 @@ function sample(field: FieldSpec): FormValue {
       return true;
     case 'multi':
       return [field.options[1] ?? '', field.options[0] ?? ''];
+    case 'custom':
+      return typeof field.initial === 'number' ? field.initial + 2 : '2h 5m';
   }
 }
 

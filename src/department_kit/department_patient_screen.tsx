@@ -50,6 +50,7 @@ export const DepartmentPatientScreen = observer(function DepartmentPatientScreen
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {definition.patientView.header === 'profile' ? <PatientProfileCard patient={patient} /> : <InlinePatientHeader patient={patient} />}
         <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
+        {definition.patientView.extraCard?.(patient)}
         <ButtonBase
           onClick={() => void openRoute(routeName.caseManagementPatient, { patient })}
           sx={{ justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}

@@ -59,7 +59,7 @@ export const DepartmentRecordFormScreen = observer(function DepartmentRecordForm
       <CustomAppBar title={editing ? definition.texts.formEditTitle : definition.texts.formNewTitle} />
       <Box data-testid="record-form" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {definition.form.sections.map((section) => (
-          <SectionCard key={section.title} title={section.title} critical={section.critical}>
+          <SectionCard key={section.title} title={section.title} critical={section.critical} accessory={section.titleAccessory?.(controller.form.snapshot())}>
             {section.rows.map((row, index) => {
               const fields = Array.isArray(row) ? (row as readonly FieldSpec[]) : [row as FieldSpec];
               const visible = fields.filter((field) => controller.form.isVisible(field));
@@ -146,6 +146,13 @@ const FormField = observer(function FormField({ controller, field, critical }: {
           control={<Checkbox checked={form.value(field.key) === true} onChange={(event) => form.set(field.key, event.target.checked)} />}
           label={field.label}
         />
+      );
+    case 'custom':
+      return (
+        <>
+          {field.label !== undefined && <FieldLabel text={field.label} />}
+          {field.render(form.value(field.key), (value) => form.set(field.key, value))}
+        </>
       );
   }
 });

@@ -20,7 +20,7 @@ export const DepartmentRecordViewer = observer(function DepartmentRecordViewer({
       <Box data-testid="record-viewer" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {viewer.header === 'profile' ? <PatientProfileCard patient={patient} /> : <InlinePatientHeader patient={patient} />}
         {viewer.sections.map((section, index) => (
-          <SectionCard key={section.title ?? `section-${index}`} title={section.title}>
+          <SectionCard key={section.title ?? `section-${index}`} title={section.title} accessory={section.titleAccessory?.(record)}>
             {section.rows
               .filter((row) => row.visibleWhen?.(record) ?? true)
               .map((row, rowIndex) => (

@@ -36,16 +36,19 @@ export function dictateInto(field: TextEditingController, mode: 'append' | 'repl
 }
 
 /** A card with a bold title and a divider, or just its content. */
-export const SectionCard = observer(function SectionCard({ title, children, testId, critical }: { title?: string; children: ReactNode; testId?: string; critical?: boolean }) {
+export const SectionCard = observer(function SectionCard({ title, children, testId, critical, accessory }: { title?: string; children: ReactNode; testId?: string; critical?: boolean; accessory?: ReactNode }) {
   const palette = usePalette();
   const alert = critical === true ? '#FF4141' : undefined;
   return (
     <Box data-testid={testId} sx={{ bgcolor: palette.cardColor, borderRadius: '12px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {title !== undefined && (
         <>
-          <Box sx={{ ...AppCss.interBold16sp, ...(alert ? { color: alert } : {}) }}>
-            {title}
-            {alert && <span aria-label="warning"> ⚠</span>}
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            <Box sx={{ ...AppCss.interBold16sp, ...(alert ? { color: alert } : {}) }}>
+              {title}
+              {alert && <span aria-label="warning"> ⚠</span>}
+            </Box>
+            {accessory}
           </Box>
           <Divider sx={{ borderColor: alert ? 'rgba(255, 65, 65, 0.3)' : palette.dividerColor }} />
         </>

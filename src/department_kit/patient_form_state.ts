@@ -49,12 +49,34 @@ export class PatientFormState {
   readonly pastMedicalHistory = new TextEditingController();
   readonly admittingDiagnosis = new TextEditingController();
   readonly allergies = new TextEditingController();
+  readonly serviceType = new TextEditingController();
   readonly administrative = new PatientAdministrativeFields();
   selectedSex = 'Male';
+  /** When the patient was admitted, for a form that asks it: a new patient now, an edit its creation time. */
+  admittedAt: DateTime;
 
-  /** The registered patient being edited; its MRN cannot change here. */
-  constructor(readonly editing: GlobalPatient | null) {
-    makeObservable(this, { selectedSex: observable, setSex: action });
+  /**
+   * The registered patient being edited; its MRN cannot change here. With
+   * `withAdmission` the form asks the admission time and the service type.
+   */
+  constructor(
+    readonly editing: GlobalPatient | null,
+    readonly withAdmission = false,
+  ) {
+    this.admittedAt = editing?.createdAt ?? DateTime.now();
+    makeObservable(this, { selectedSex: observable, admittedAt: observable.ref, setSex: action, setAdmitDate: action, setAdmitTime: action });
+  }
+
+  /** Another admission day at the hour and minute already chosen. */
+  setAdmitDate(day: Date): void {
+    const at = this.admittedAt;
+    this.admittedAt = DateTime.local(day.getFullYear(), day.getMonth() + 1, day.getDate(), at.hour, at.minute);
+  }
+
+  /** Another admission time on the day already chosen; a time later today is allowed. */
+  setAdmitTime(hour: number, minute: number): void {
+    const at = this.admittedAt;
+    this.admittedAt = DateTime.local(at.year, at.month, at.day, hour, minute);
   }
 
   setSex(sex: string): void {
@@ -81,6 +103,7 @@ export class PatientFormState {
     this.pastMedicalHistory.setText(patient.pastMedicalHistory ?? '');
     this.admittingDiagnosis.setText(patient.admittingDiagnosis ?? '');
     this.allergies.setText((patient.allergies ?? []).join(', '));
+    this.serviceType.setText(patient.serviceType ?? '');
   }
 
   /**
@@ -114,14 +137,14 @@ export class PatientFormState {
       height: this.height.text.trim(),
       weight,
       allergies: allergies === '' ? [] : allergies.split(',').map((part) => part.trim()),
-      createdAt: editing ? editing.createdAt : now,
+      createdAt: this.withAdmission ? this.admittedAt : (editing?.createdAt ?? now),
       updatedAt: now,
       caseManagementNotes: editing?.caseManagementNotes ?? null,
       doctorNotes: editing?.doctorNotes ?? null,
       intakeOutputEntries: editing?.intakeOutputEntries ?? null,
       intakeOutputNotes: editing?.intakeOutputNotes ?? null,
       pastMedicationHistory: editing?.pastMedicationHistory ?? null,
-      serviceType: editing?.serviceType ?? null,
+      serviceType: this.withAdmission ? this.serviceType.text.trim() : (editing?.serviceType ?? null),
       assignedProvider: this.administrative.assignedProviderController.text.trim(),
       assignedNurse: this.administrative.assignedNurseController.text.trim(),
       insuranceType: this.administrative.resolveInsuranceType(),

@@ -24,6 +24,8 @@ function emptyValue(field: FieldSpec): FormValue {
       return false;
     case 'multi':
       return [];
+    case 'custom':
+      return field.initial;
   }
 }
 
@@ -90,6 +92,7 @@ export class RecordFormState {
       if (value === null || value === undefined) this._put(field, emptyValue(field));
       else this._put(field, Array.isArray(value) ? [...(value as string[])] : (value as FormValue));
     }
+    for (const [key, value] of Object.entries(this.spec.fromRecord?.(record) ?? {})) this._putKey(key, value);
     this._dropHidden();
   }
 

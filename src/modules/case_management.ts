@@ -1,16 +1,23 @@
 import { eImageAssets, routeName } from '../common/assets';
 import { CaseManagementNoteAdapter } from '../Models/Case_Management_Module/case_management_note';
 import type { GlobalPatient } from '../Models/Global/global_patient';
-import { defineModule, route } from './module_descriptor';
+import { CaseManagementController } from '../controllers/Case_Management_Module/case_management_controller';
+import { controller, defineModule, lazyScreen, route } from './module_descriptor';
+
+const screens = {
+  home: lazyScreen(() => import('../screen/Case_Management_Module/case_management_screens').then((m) => m.CaseManagementHomeScreen)),
+  patient: lazyScreen(() => import('../screen/Case_Management_Module/case_management_screens').then((m) => m.CaseManagementPatientScreen)),
+};
 
 /** Case-management notes, kept inside the patient record. */
 export const caseManagementModule = defineModule({
   id: 'case_management',
   routes: {
-    [routeName.caseManagementHome]: route(),
-    [routeName.caseManagementPatient]: route<{ readonly patient: GlobalPatient }>(),
+    [routeName.caseManagementHome]: route({ screen: screens.home }),
+    [routeName.caseManagementPatient]: route<{ readonly patient: GlobalPatient }>({ screen: screens.patient }),
   },
   records: [{ adapter: () => new CaseManagementNoteAdapter(), startup: ['module2', 32] }],
+  controllers: [controller(CaseManagementController, 'CaseManagementController')],
   tile: {
     label: 'Case\nManagement',
     image: eImageAssets.deptCaseManagement,

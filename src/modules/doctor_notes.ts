@@ -2,17 +2,25 @@ import { routeName } from '../common/assets';
 import { DoctorNoteAdapter } from '../Models/Doctor_Notes_Module/doctor_note';
 import { DoctorNoteTemplateAdapter } from '../Models/Doctor_Notes_Module/doctor_note_template';
 import type { GlobalPatient } from '../Models/Global/global_patient';
-import { defineModule, route } from './module_descriptor';
+import { DoctorNotesController } from '../controllers/Doctor_Notes_Module/doctor_notes_controller';
+import { controller, defineModule, lazyScreen, route } from './module_descriptor';
+
+// Loaded when first opened, like every module's screens.
+const screens = {
+  home: lazyScreen(() => import('../screen/Doctor_Notes_Module/doctor_notes_screens').then((m) => m.DoctorNotesHomeScreen)),
+  patient: lazyScreen(() => import('../screen/Doctor_Notes_Module/doctor_notes_screens').then((m) => m.DoctorNotePatientScreen)),
+};
 
 export const doctorNotesModule = defineModule({
   id: 'doctor_notes',
   routes: {
-    [routeName.doctorNotesHome]: route(),
-    [routeName.doctorNotePatient]: route<{ readonly patient: GlobalPatient }>(),
+    [routeName.doctorNotesHome]: route({ screen: screens.home }),
+    [routeName.doctorNotePatient]: route<{ readonly patient: GlobalPatient }>({ screen: screens.patient }),
   },
   records: [
     { adapter: () => new DoctorNoteAdapter(), startup: ['core', 4] },
     { adapter: () => new DoctorNoteTemplateAdapter(), startup: ['core', 5] },
   ],
+  controllers: [controller(DoctorNotesController, 'DoctorNotesController')],
   tile: { label: 'Doctor\nNotes', icon: 'medicalInformationOutlined', color: 0xff0e9f8f, route: routeName.doctorNotesHome, settingsName: null },
 });

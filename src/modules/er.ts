@@ -1,14 +1,18 @@
 import { eImageAssets, routeName } from '../common/assets';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { ErRecord, ErRecordAdapter } from '../Models/ER_Module/er_record';
-import { box, defineModule, route } from './module_descriptor';
+import { erKit, ErController } from '../controllers/er_controller';
+import { departmentPages } from '../department_kit/department_routes';
+import { box, controller, defineModule, route } from './module_descriptor';
+
+const pages = departmentPages(erKit);
 
 export const erModule = defineModule({
   id: 'er',
   routes: {
-    [routeName.emergencyRoomHomeScreen]: route(),
-    [routeName.erAddPatientScreen]: route<GlobalPatient | undefined>(),
-    [routeName.erViewPatientScreen]: route<GlobalPatient>(),
+    [routeName.emergencyRoomHomeScreen]: route(pages.home),
+    [routeName.erAddPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
+    [routeName.erViewPatientScreen]: route<GlobalPatient>(pages.viewPatient),
   },
   records: [
     { adapter: () => new ErRecordAdapter(), startup: ['module1', 1] },
@@ -16,5 +20,6 @@ export const erModule = defineModule({
   boxes: [
     box({ name: 'er_records', record: ErRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
+  controllers: [controller(ErController, 'ErController')],
   tile: { label: 'ER/Triage', image: eImageAssets.deptEmergency, route: routeName.emergencyRoomHomeScreen, settingsName: 'ER/Triage' },
 });

@@ -14,6 +14,11 @@ import { AddPatientController } from '../controllers/Inpatient_Module/add_patien
 import { InpatientCaseManagementController } from '../controllers/Inpatient_Module/inpatient_case_management_controller';
 import { LogVitalsController } from '../controllers/Inpatient_Module/log_vitals_controller';
 import { RoundController } from '../controllers/Inpatient_Module/round_controller';
+import { TreatmentLogsController } from '../controllers/Inpatient_Module/care_logs/treatment_logs_controller';
+import { WoundCareController } from '../controllers/Inpatient_Module/care_logs/wound_care_controller';
+import { IncidentReportingController } from '../controllers/Inpatient_Module/rich_note_logs/incident_reporting_controller';
+import { MedicationAdminController } from '../controllers/Inpatient_Module/rich_note_logs/medication_admin_controller';
+import { ShiftNotesController } from '../controllers/Inpatient_Module/rich_note_logs/shift_notes_controller';
 import { box, controller, defineModule, lazyScreen, route } from './module_descriptor';
 
 // Loaded when first opened: the editor and the charts stay out of the start-up bundle.
@@ -31,6 +36,22 @@ const screens = {
   intakeOutput: lazyScreen(() => import('../screen/Inpatient_Module/Intake_Output_Screens/intake_output_screens').then((m) => m.InpatientIntakeOutputScreen)),
   caseNotes: lazyScreen(() => import('../screen/Inpatient_Module/Case_Management_Screens/case_management_screens').then((m) => m.InpatientCaseManagementHomeScreen)),
   caseNote: lazyScreen(() => import('../screen/Inpatient_Module/Case_Management_Screens/case_management_screens').then((m) => m.InpatientCaseManagementViewNoteScreen)),
+  woundCare: lazyScreen(() => import('../screen/Inpatient_Module/Care_Log_Screens/wound_care_screens').then((m) => m.WoundCareLogsHomeScreen)),
+  addWoundCare: lazyScreen(() => import('../screen/Inpatient_Module/Care_Log_Screens/wound_care_screens').then((m) => m.AddNewWoundCareLogScreen)),
+  viewWoundCare: lazyScreen(() => import('../screen/Inpatient_Module/Care_Log_Screens/wound_care_screens').then((m) => m.ViewWoundCareLogScreen)),
+  treatments: lazyScreen(() => import('../screen/Inpatient_Module/Care_Log_Screens/treatment_log_screens').then((m) => m.TreatmentLogsHomeScreen)),
+  addTreatment: lazyScreen(() => import('../screen/Inpatient_Module/Care_Log_Screens/treatment_log_screens').then((m) => m.AddNewTreatmentLogScreen)),
+  viewTreatment: lazyScreen(() => import('../screen/Inpatient_Module/Care_Log_Screens/treatment_log_screens').then((m) => m.ViewTreatmentLogScreen)),
+  medicationAdmin: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/medication_admin_screens').then((m) => m.MedicationAdminHomeScreen)),
+  addMedicationAdmin: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/medication_admin_screens').then((m) => m.AddNewMedicationAdminLogScreen)),
+  viewMedicationAdmin: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/medication_admin_screens').then((m) => m.ViewMedicationAdminScreen)),
+  shiftNotes: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/shift_note_screens').then((m) => m.ShiftNotesHomeScreen)),
+  addShiftNote: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/shift_note_screens').then((m) => m.AddNewShiftNoteScreen)),
+  viewShiftNote: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/shift_note_screens').then((m) => m.ViewShiftNoteScreen)),
+  incidents: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/incident_report_screens').then((m) => m.IncidentReportingHomeScreen)),
+  addIncident: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/incident_report_screens').then((m) => m.AddNewIncidentReportScreen)),
+  sbarPreview: lazyScreen(() => import('../screen/Inpatient_Module/Sbar_Screens/sbar_preview_screen').then((m) => m.SbarPreviewScreen)),
+  viewIncident: lazyScreen(() => import('../screen/Inpatient_Module/Rich_Note_Log_Screens/incident_report_screens').then((m) => m.ViewIncidentReportScreen)),
 };
 
 type Mrn = string;
@@ -57,22 +78,22 @@ export const inpatientModule = defineModule({
     [routeName.inpatientCaseManagementHomeScreen]: route<Mrn>({ screen: screens.caseNotes }),
     // The note to edit is held by the case-management controller.
     [routeName.inpatientCaseManagementViewNoteScreen]: route({ screen: screens.caseNote }),
-    [routeName.sbarPreviewScreen]: route<{ readonly patientId: Mrn }>(),
-    [routeName.treatmentLogsHomeScreen]: route<Mrn>(),
-    [routeName.addNewTreatmentLogScreen]: route<{ readonly patientServerId: string } | { readonly editingId: string }>(),
-    [routeName.viewTreatmentLogScreen]: route<string>(),
-    [routeName.woundCareLogsHomeScreen]: route<Mrn>(),
-    [routeName.addNewWoundCareLogScreen]: route<{ readonly patientServerId: string } | { readonly editingId: string }>(),
-    [routeName.viewWoundCareLogScreen]: route<string>(),
-    [routeName.medicationAdminHomeScreen]: route<Mrn>(),
-    [routeName.addMedicationAdminLogScreen]: route<{ readonly patientId: string; readonly patientMrn: Mrn }>(),
-    [routeName.viewMedicationAdminScreen]: route<MedicationAdmin>(),
-    [routeName.incidentReportingHomeScreen]: route<Mrn>(),
-    [routeName.addIncidentReportScreen]: route<{ readonly patientId: string }>(),
-    [routeName.viewIncidentReportScreen]: route<IncidentReport>(),
-    [routeName.shiftNotesHomeScreen]: route<Mrn>(),
-    [routeName.addShiftNoteScreen]: route<{ readonly patientId: string }>(),
-    [routeName.viewShiftNoteScreen]: route<ShiftNote>(),
+    [routeName.sbarPreviewScreen]: route<{ readonly patientId: Mrn }>({ screen: screens.sbarPreview }),
+    [routeName.treatmentLogsHomeScreen]: route<Mrn>({ screen: screens.treatments }),
+    [routeName.addNewTreatmentLogScreen]: route<{ readonly patientServerId: string } | { readonly editingId: string } | undefined>({ screen: screens.addTreatment }),
+    [routeName.viewTreatmentLogScreen]: route<string>({ screen: screens.viewTreatment }),
+    [routeName.woundCareLogsHomeScreen]: route<Mrn>({ screen: screens.woundCare }),
+    [routeName.addNewWoundCareLogScreen]: route<{ readonly patientServerId: string } | { readonly editingId: string } | undefined>({ screen: screens.addWoundCare }),
+    [routeName.viewWoundCareLogScreen]: route<string>({ screen: screens.viewWoundCare }),
+    [routeName.medicationAdminHomeScreen]: route<Mrn>({ screen: screens.medicationAdmin }),
+    [routeName.addMedicationAdminLogScreen]: route<{ readonly patientId: string | null; readonly patientMrn: Mrn | null }>({ screen: screens.addMedicationAdmin }),
+    [routeName.viewMedicationAdminScreen]: route<MedicationAdmin>({ screen: screens.viewMedicationAdmin }),
+    [routeName.incidentReportingHomeScreen]: route<Mrn>({ screen: screens.incidents }),
+    [routeName.addIncidentReportScreen]: route<{ readonly patientId: string | null }>({ screen: screens.addIncident }),
+    [routeName.viewIncidentReportScreen]: route<IncidentReport>({ screen: screens.viewIncident }),
+    [routeName.shiftNotesHomeScreen]: route<Mrn>({ screen: screens.shiftNotes }),
+    [routeName.addShiftNoteScreen]: route<{ readonly patientId: string | null }>({ screen: screens.addShiftNote }),
+    [routeName.viewShiftNoteScreen]: route<ShiftNote>({ screen: screens.viewShiftNote }),
   },
   records: [
     { adapter: () => new InPatientAdapter(), startup: ['module1', 14] },
@@ -106,6 +127,11 @@ export const inpatientModule = defineModule({
     controller(RoundController, 'RoundController'),
     controller(LogVitalsController, 'LogVitalsController'),
     controller(InpatientCaseManagementController, 'InpatientCaseManagementController'),
+    controller(WoundCareController, 'WoundCareController'),
+    controller(TreatmentLogsController, 'TreatmentLogsController'),
+    controller(MedicationAdminController, 'MedicationAdminController'),
+    controller(ShiftNotesController, 'ShiftNotesController'),
+    controller(IncidentReportingController, 'IncidentReportingController'),
   ],
   tile: { label: 'Inpatient', image: eImageAssets.deptInpatient, color: 0xff5aa2f7, route: routeName.inpatientHomeScreen, settingsName: 'Inpatient' },
 });

@@ -1,14 +1,18 @@
 import { eImageAssets, routeName } from '../common/assets';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { SurgeryRecord, SurgeryRecordAdapter } from '../Models/Surgery_Module/surgery_record';
-import { box, defineModule, route } from './module_descriptor';
+import { surgeryKit, SurgeryController } from '../controllers/surgery_controller';
+import { departmentPages } from '../department_kit/department_routes';
+import { box, controller, defineModule, route } from './module_descriptor';
+
+const pages = departmentPages(surgeryKit);
 
 export const surgeryModule = defineModule({
   id: 'surgery',
   routes: {
-    [routeName.surgeryHomeScreen]: route(),
-    [routeName.surgeryAddPatientScreen]: route<GlobalPatient | undefined>(),
-    [routeName.surgeryPatientScreen]: route<GlobalPatient>(),
+    [routeName.surgeryHomeScreen]: route(pages.home),
+    [routeName.surgeryAddPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
+    [routeName.surgeryPatientScreen]: route<GlobalPatient>(pages.viewPatient),
   },
   records: [
     { adapter: () => new SurgeryRecordAdapter(), startup: ['module1', 3] },
@@ -16,5 +20,6 @@ export const surgeryModule = defineModule({
   boxes: [
     box({ name: 'surgery_records', record: SurgeryRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
+  controllers: [controller(SurgeryController, 'SurgeryController')],
   tile: { label: 'Surgery', image: eImageAssets.deptSurgery, route: routeName.surgeryHomeScreen, settingsName: 'Surgery' },
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { BehavioralHealthRecordAdapter } from '../Models/Behavioral_Health_Module/behavioral_health_record';
 import { CardiologyRecordAdapter } from '../Models/Cardiology_Module/cardiology_record';
+import { ErRecordAdapter } from '../Models/ER_Module/er_record';
 import { GIRecordAdapter } from '../Models/GI_Module/gi_record';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { NeurologyRecordAdapter } from '../Models/Neurology_Module/neurology_record';
@@ -11,6 +12,7 @@ import { PediatricRecordAdapter } from '../Models/Pediatric_Module/pediatric_rec
 import { PulmonologyRecordAdapter } from '../Models/Pulmonology_Module/pulmonology_record';
 import { SubstanceAbuseRecordAdapter } from '../Models/Substance_Abuse_Module/substance_abuse_record';
 import { RadiologyRecordAdapter } from '../Models/Radiology_Module/radiology_record';
+import { SurgeryRecordAdapter } from '../Models/Surgery_Module/surgery_record';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
 import { registry } from '../registry';
 import { GlobalPatientService } from '../services/global_patient_service';
@@ -59,6 +61,8 @@ export function useDepartmentStore(): DepartmentStore {
       new RadiologyRecordAdapter(),
       new BehavioralHealthRecordAdapter(),
       new SubstanceAbuseRecordAdapter(),
+      new ErRecordAdapter(),
+      new SurgeryRecordAdapter(),
     ] as ClassBoundAdapter<unknown>[]);
     patients = registry.put(await new GlobalPatientService().init());
     demographics = new MemoryDemographics();

@@ -122,9 +122,7 @@ export const ExpandableBasicInformationCard = observer(function ExpandableBasicI
   headerAction,
 }: ExpandableBasicInformationCardProps) {
   const [expanded, setExpanded] = useState(true);
-  const settings = registry.isRegistered(AppSettingsController)
-    ? registry.find(AppSettingsController)
-    : registry.put(new AppSettingsController(), { permanent: true });
+  const settings = appSettingsController();
   const shown = useCachedDemographics(patient.mrn);
   const fields: [string, string | null | undefined][] = [
     ['First Name', shown.firstName],
@@ -245,3 +243,8 @@ export const PatientAdministrativeFieldsSection = observer(function PatientAdmin
     </Box>
   );
 });
+
+/** The app's settings, registered for good by the first screen that needs them. */
+export function appSettingsController(): AppSettingsController {
+  return registry.isRegistered(AppSettingsController) ? registry.find(AppSettingsController) : registry.put(new AppSettingsController(), { permanent: true });
+}

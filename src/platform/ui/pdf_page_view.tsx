@@ -6,7 +6,9 @@ import type { LoadedPage } from './pdf_renderer';
 
 export interface PdfPageViewProps {
   /** A PDF file in the application's directories. */
-  readonly path: string;
+  readonly path?: string;
+  /** The PDF itself, for a document made in memory that must not reach the disk. */
+  readonly bytes?: Uint8Array;
   /** Pages side by side, one per view width; otherwise one below the other. */
   readonly horizontal: boolean;
   /** A gap between pages. */
@@ -27,7 +29,7 @@ const SPACING = 12;
  * and its height. The renderer and its worker come with the bundle; a
  * document's fonts are its own, nothing is fetched from elsewhere.
  */
-export function PdfPageView({ path, horizontal, autoSpacing, pageSnap, backgroundColor, onRender, onPageChanged, onError }: PdfPageViewProps) {
+export function PdfPageView({ path, bytes: documentBytes, horizontal, autoSpacing, pageSnap, backgroundColor, onRender, onPageChanged, onError }: PdfPageViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [pages, setPages] = useState<readonly LoadedPage[] | null>(null);
   const size = useElementSize(container);
@@ -39,7 +41,7 @@ export function PdfPageView({ path, horizontal, autoSpacing, pageSnap, backgroun
     let live = true;
     let destroy: (() => void) | undefined;
     (async () => {
-      const bytes = await platform().files.readFile(path);
+      const bytes = documentBytes ? documentBytes.slice() : await platform().files.readFile(path ?? '');
       const { openPdf } = await import('./pdf_renderer');
       const document = await openPdf(bytes);
       destroy = document.destroy;
@@ -53,7 +55,7 @@ export function PdfPageView({ path, horizontal, autoSpacing, pageSnap, backgroun
       live = false;
       destroy?.();
     };
-  }, [path]);
+  }, [path, documentBytes]);
 
   const gap = autoSpacing && !horizontal ? SPACING : 0;
   const stride = horizontal ? size.width : size.height + gap;

@@ -114,6 +114,7 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
   return (
     <Box
       data-testid="dashboard-screen"
+      data-online-services={dashboard.onlineServicesReady ? 'ready' : 'preparing'}
       sx={{ position: 'absolute', inset: 0, bgcolor: theme.backgroundColor, color: theme.textColor, display: 'flex', justifyContent: 'center' }}
     >
       <Box

@@ -13,6 +13,8 @@ export interface InpatientPageProps {
   readonly title: string;
   /** A three-dots button in the app bar that runs this. */
   readonly onMoreOptions?: () => void;
+  /** Buttons of the app bar before the quick navigation (not with `onMoreOptions`). */
+  readonly actions?: ReactNode;
   /** A button fixed under the scrolling body. */
   readonly bottomButton?: { readonly label: string; readonly onTap: () => void };
   /** Drawn over the body's lower right corner (the dictation button). */
@@ -21,11 +23,11 @@ export interface InpatientPageProps {
 }
 
 /** App bar, a scrolling body and an optional bottom button: the frame of every inpatient screen. */
-export const InpatientPage = observer(function InpatientPage({ title, onMoreOptions, bottomButton, floating, children }: InpatientPageProps) {
+export const InpatientPage = observer(function InpatientPage({ title, onMoreOptions, actions, bottomButton, floating, children }: InpatientPageProps) {
   const palette = usePalette();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
-      {onMoreOptions ? <CustomAppbarWithMoreOptions title={title} onMoreOptions={onMoreOptions} /> : <CustomAppBar title={title} />}
+      {onMoreOptions ? <CustomAppbarWithMoreOptions title={title} onMoreOptions={onMoreOptions} /> : <CustomAppBar title={title} actions={actions} />}
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, position: 'relative' }}>{children}</Box>
       {floating !== undefined && <Box sx={{ position: 'absolute', right: 16, bottom: bottomButton ? 72 : 16, zIndex: 2 }}>{floating}</Box>}
       {bottomButton && (

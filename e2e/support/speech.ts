@@ -1,0 +1,42 @@
+import type { Page } from 'playwright-core';
+
+/** A stand-in for the page's speech recognition that "hears" `window.nextDictation`. */
+export function installScriptedRecogniser(): void {
+  class ScriptedRecognition {
+    continuous = false;
+    interimResults = false;
+    lang = 'en-US';
+    processLocally = false;
+    onstart: (() => void) | null = null;
+    onend: (() => void) | null = null;
+    onresult: ((event: unknown) => void) | null = null;
+    onspeechstart: (() => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    static available = async () => 'available';
+    start(): void {
+      setTimeout(() => {
+        this.onstart?.();
+        const transcript = (window as unknown as { nextDictation: string }).nextDictation;
+        const result = Object.assign([{ transcript }], { isFinal: true });
+        this.onresult?.({ results: Object.assign([result], {}) });
+      }, 50);
+    }
+    stop(): void {
+      setTimeout(() => this.onend?.(), 10);
+    }
+    abort(): void {
+      this.stop();
+    }
+  }
+  Object.assign(window, { SpeechRecognition: ScriptedRecognition, nextDictation: '' });
+}
+
+export async function dictate(page: Page, words: string, openMic: () => Promise<void>): Promise<void> {
+  await page.evaluate((text) => Object.assign(window, { nextDictation: text }), words);
+  await openMic();
+  await page.getByTestId('voice-search-sheet').waitFor();
+  await page.getByRole('button', { name: 'Start listening' }).click();
+  await page.getByTestId('voice-transcript').getByText(words).waitFor();
+  await page.getByTestId('voice-done-button').click();
+  await page.getByTestId('voice-search-sheet').waitFor({ state: 'detached' });
+}

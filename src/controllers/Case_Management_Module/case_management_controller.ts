@@ -1,0 +1,208 @@
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { ensureGlobalPatientService } from '../Inpatient_Module/patient_registry';
+import { NoteWriteQueue, removalLog, replaceLiveNote, replacePatient } from '../../helper/clinical_note_helpers';
+import { formatFormDate } from '../../helper/form_dates';
+import { InpatientEditHistoryHelper } from '../../helper/inpatient_edit_history_helper';
+import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
+import { GlobalPatient } from '../../Models/Global/global_patient';
+import { TextEditingController, type Lifecycle } from '../../platform/ui';
+import { AuthService } from '../../services/auth_service';
+import type { GlobalPatientService } from '../../services/global_patient_service';
+import { registry } from '../../registry';
+import { DateTime } from '../../utils/date_time';
+
+const yesNo = (flag: boolean) => (flag ? 'Yes' : 'No');
+
+/** The signed-in staff member's name as stored, or null when nobody is signed in. */
+export function sessionStaffName(): string | null {
+  try {
+    if (!registry.isRegistered(AuthService)) return null;
+    return registry.find(AuthService).getStaffFromSession()?.name ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Who a case-management note shows as its author: placeholder authors stand for whoever is signed in now. */
+export function caseNoteAuthor(addedBy: string): string {
+  if (addedBy === 'Nurse/Case Manager' || addedBy === 'Case Manager') return sessionStaffName() ?? addedBy;
+  return addedBy;
+}
+
+/** Case-management notes on any patient, kept in `GlobalPatient.caseManagementNotes`. */
+export class CaseManagementController implements Lifecycle {
+  private _globalPatientService: GlobalPatientService | undefined;
+  patients: GlobalPatient[] = [];
+  filteredPatients: GlobalPatient[] = [];
+  readonly searchC = new TextEditingController();
+  readonly newNoteC = new TextEditingController();
+  markAsDispositionPlan = false;
+  /** Set when the patient list could not be read, so the list shows an error, not "No patients found.". */
+  loadError: string | null = null;
+  private _searchDisposer: (() => void) | undefined;
+  private _initialization: Promise<void> | undefined;
+  private readonly _writes = new NoteWriteQueue();
+
+  constructor() {
+    makeAutoObservable<CaseManagementController, '_globalPatientService' | '_searchDisposer' | '_initialization' | '_writes'>(
+      this,
+      { _globalPatientService: false, _searchDisposer: false, _initialization: false, _writes: false, searchC: false, newNoteC: false },
+      { autoBind: true },
+    );
+  }
+
+  onInit(): void {
+    this._initialization = this._initService();
+  }
+
+  /** The initialisation started when the controller was registered (or now). */
+  ensureInitialized(): Promise<void> {
+    return (this._initialization ??= this._initService());
+  }
+
+  onClose(): void {
+    this._searchDisposer?.();
+    this._searchDisposer = undefined;
+  }
+
+  async _initService(): Promise<void> {
+    try {
+      this._globalPatientService = await ensureGlobalPatientService();
+      await this.loadPatients();
+    } catch (error) {
+      console.log(`CaseManagementController init error: ${String(error)}`);
+    }
+    this._searchDisposer ??= reaction(
+      () => this.searchC.text,
+      () => this._applySearch(),
+    );
+  }
+
+  async loadPatients(): Promise<void> {
+    try {
+      this._globalPatientService ??= await ensureGlobalPatientService();
+      const patients = this._globalPatientService.getAllPatients();
+      runInAction(() => {
+        this.patients = patients;
+        this.filteredPatients = [...patients];
+        this.loadError = null;
+      });
+    } catch (error) {
+      runInAction(() => (this.loadError = 'Patients could not be loaded from local storage.'));
+      throw error;
+    }
+  }
+
+  _applySearch(): void {
+    const query = this.searchC.text.trim().toLowerCase();
+    this.filteredPatients = query === '' ? [...this.patients] : this.patients.filter((patient) => patient.matchesSearchQuery(query));
+  }
+
+  /**
+   * The patient to change: listed in `patients`, and read again from the store
+   * so that a note written meanwhile (inpatient screens, sync) is kept.
+   */
+  _patientToChange(mrn: string): GlobalPatient | undefined {
+    const listed = this.patients.find((patient) => patient.mrn === mrn);
+    if (!listed) return undefined;
+    return this._globalPatientService?.getPatient(mrn) ?? listed;
+  }
+
+  // Each resolves true when it stored a change, false when it found nothing to change.
+
+  addNoteToPatient(mrn: string): Promise<boolean> {
+    return this._writes.run(() => this._addNoteToPatient(mrn));
+  }
+
+  async _addNoteToPatient(mrn: string): Promise<boolean> {
+    const text = this.newNoteC.text.trim();
+    if (text === '') return false;
+    const patient = this._patientToChange(mrn);
+    if (!patient) return false;
+    const now = DateTime.now();
+    const note = new CaseManagementNote({
+      id: crypto.randomUUID(),
+      note: text,
+      date: formatFormDate(now),
+      timestamp: now,
+      updatedAt: now,
+      addedBy: sessionStaffName() ?? 'Case Manager',
+      location: patient.currentLocation.trim() !== '' ? patient.currentLocation : 'Case Management',
+      isDispositionPlan: this.markAsDispositionPlan,
+      isDeleted: false,
+      deletedAt: null,
+      editLogs: [],
+    });
+    await this._save(patient, [...(patient.caseManagementNotes ?? []), note], DateTime.now());
+    this._applySearch();
+    this._clearInput();
+    return true;
+  }
+
+  editNoteForPatient(mrn: string, noteId: string): Promise<boolean> {
+    return this._writes.run(() => this._editNoteForPatient(mrn, noteId));
+  }
+
+  async _editNoteForPatient(mrn: string, noteId: string): Promise<boolean> {
+    const text = this.newNoteC.text.trim();
+    if (text === '') return false;
+    const patient = this._patientToChange(mrn);
+    if (!patient) return false;
+    const now = DateTime.now();
+    const flag = this.markAsDispositionPlan;
+    const notes = replaceLiveNote(patient.caseManagementNotes, noteId, (old) => {
+      const changes = InpatientEditHistoryHelper.changedTextFields(
+        { Note: old.note, 'Disposition/Discharge Plan': yesNo(old.isDispositionPlan) },
+        { Note: text, 'Disposition/Discharge Plan': yesNo(flag) },
+      );
+      return new CaseManagementNote({
+        ...old,
+        note: text,
+        isDispositionPlan: flag,
+        updatedAt: now,
+        editLogs: changes.isEmpty ? old.editLogs : [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+      });
+    });
+    if (!notes) return false;
+    await this._save(patient, notes, now);
+    this._clearInput();
+    return true;
+  }
+
+  deleteNoteFromPatient(mrn: string, noteId: string): Promise<boolean> {
+    return this._writes.run(() => this._deleteNoteFromPatient(mrn, noteId));
+  }
+
+  async _deleteNoteFromPatient(mrn: string, noteId: string): Promise<boolean> {
+    const patient = this._patientToChange(mrn);
+    if (!patient) return false;
+    const now = DateTime.now();
+    const notes = replaceLiveNote(patient.caseManagementNotes, noteId, (old) =>
+      new CaseManagementNote({
+        ...old,
+        isDeleted: true,
+        deletedAt: now,
+        updatedAt: now,
+        editLogs: [...old.editLogs, removalLog('Case Management Note', old.note)],
+      }),
+    );
+    if (!notes) return false;
+    await this._save(patient, notes, now);
+    return true;
+  }
+
+  async _save(patient: GlobalPatient, notes: CaseManagementNote[], at: DateTime): Promise<void> {
+    const saved = new GlobalPatient({ ...patient, caseManagementNotes: notes, updatedAt: at });
+    await this._globalPatientService!.savePatient(saved);
+    runInAction(() => (this.patients = replacePatient(this.patients, saved)));
+  }
+
+  _clearInput(): void {
+    this.newNoteC.clear();
+    this.markAsDispositionPlan = false;
+  }
+
+  setMarkAsDispositionPlan(value: boolean): void {
+    this.markAsDispositionPlan = value;
+  }
+}

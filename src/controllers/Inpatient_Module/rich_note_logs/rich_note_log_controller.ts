@@ -1,0 +1,271 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { InpatientEditHistoryHelper } from '../../../helper/inpatient_edit_history_helper';
+import { decodeDeltaJson, RichTextDocument } from '../../../helper/rich_text_document';
+import type { PatientRoundEditLog } from '../../../Models/Inpatient_Module/patient_round_edit_log';
+import { PatientRoundEditLogAdapter } from '../../../Models/Inpatient_Module/patient_round_edit_log';
+import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../../Models/record';
+import { TextEditingController, type Lifecycle } from '../../../platform/ui';
+import { SecureZarn } from '../../../services/security/secure_zarn';
+import { DateTime } from '../../../utils/date_time';
+import type { BoxImpl } from '../../../zarn';
+
+/** What every rich-note log record holds. */
+export interface RichNoteRecord {
+  readonly id: string;
+  readonly patientId: string;
+  readonly title: string;
+  readonly description: string | null;
+  readonly richDeltaJson: string | null;
+  readonly imagePaths: readonly string[];
+  readonly filePaths: readonly string[];
+  readonly audioPath: string | null;
+  readonly createdAt: DateTime;
+  readonly editLogs: readonly PatientRoundEditLog[];
+  readonly updatedAt: DateTime;
+}
+
+/** The common fields a rich-note record is built from. */
+export interface RichNoteBase {
+  readonly id: string;
+  readonly patientId: string;
+  readonly title: string;
+  readonly description: string | null;
+  readonly richDeltaJson: string;
+  readonly imagePaths: string[];
+  readonly filePaths: string[];
+  readonly audioPath: string | null;
+  readonly createdAt: DateTime;
+  readonly editLogs: PatientRoundEditLog[];
+  readonly updatedAt: DateTime;
+}
+
+export type RichNoteSaveOutcome = { readonly ok: true; readonly message: string } | { readonly ok: false; readonly message: string };
+
+/**
+ * One rich-note log: its box and record type, what its edits compare and
+ * how a record is built; `X` is what the log holds beside the title and note.
+ */
+export interface RichNoteDefinition<R extends RichNoteRecord, X> {
+  readonly boxName: string;
+  readonly record: abstract new (...args: never[]) => R;
+  readonly adapter: () => ClassBoundAdapter<unknown>;
+  /** An empty note is stored as no description (true) or as empty text. */
+  readonly emptyDescriptionIsAbsent: boolean;
+  /** The search trims the query (true), or looks for it as typed, blanks included. */
+  readonly searchTrimsQuery: boolean;
+  /** The labelled texts an edit compares, in order; the note's words go under "Notes". */
+  readonly historyTexts: (record: R) => Readonly<Record<string, string>>;
+  readonly build: (base: RichNoteBase, extra: X, stored: R | undefined) => R;
+  readonly savedMessage: string;
+  readonly saveFailedMessage: string;
+}
+
+/**
+ * A rich-note log: a title and a rich-text note per record in an own
+ * encrypted box, listed per patient (oldest first), searched, and edited
+ * with one edit-history entry per save of a stored record.
+ */
+export class RichNoteLogController<R extends RichNoteRecord, X> implements Lifecycle {
+  protected _box: BoxImpl<R> | undefined;
+  activePatientId: string | null = null;
+  readonly titleController = new TextEditingController();
+  readonly editorController = new RichTextDocument();
+  imagePaths: string[] = [];
+  filePaths: string[] = [];
+  audioPath: string | null = null;
+  allRecords: R[] = [];
+  records: R[] = [];
+  editingId: string | null = null;
+  editingCreatedAt: DateTime | null = null;
+  /** Set when the box could not be opened or read, so the list shows an error, never an empty list. */
+  loadError: string | null = null;
+  private _query = '';
+
+  constructor(readonly definition: RichNoteDefinition<R, X>) {
+    makeObservable<RichNoteLogController<R, X>, never>(this, {
+      activePatientId: observable,
+      imagePaths: observable.ref,
+      filePaths: observable.ref,
+      audioPath: observable,
+      allRecords: observable.ref,
+      records: observable.ref,
+      editingId: observable,
+      editingCreatedAt: observable.ref,
+      loadError: observable,
+    });
+  }
+
+  onInit(): void {
+    void this.initZarnModule().catch(() => undefined);
+  }
+
+  onClose(): void {
+    this.titleController.clear();
+  }
+
+  get isOpen(): boolean {
+    return this._box?.isOpen ?? false;
+  }
+
+  async initZarnModule(): Promise<void> {
+    registerAdaptersIfMissing(SecureZarn.store, [new PatientRoundEditLogAdapter(), this.definition.adapter()] as ClassBoundAdapter<unknown>[]);
+    try {
+      this._box = (await SecureZarn.openBox(this.definition.boxName, this.definition.record as never)) as BoxImpl<R>;
+    } catch (error) {
+      runInAction(() => (this.loadError = 'Records could not be loaded from local storage.'));
+      throw error;
+    }
+    console.log(this._box.isNotEmpty ? '_initZarn: box not empty -> skipping addMockData' : '_initZarn: box is empty -> calling addMockData()');
+    this.loadAll();
+  }
+
+  loadAll(): void {
+    const box = this._box;
+    if (!box?.isOpen) return;
+    try {
+      const values = [...box.values].sort((a, b) => a.createdAt.compareTo(b.createdAt));
+      runInAction(() => {
+        this.allRecords = values;
+        this.loadError = null;
+      });
+      this._refilter();
+    } catch (error) {
+      console.log(`loadAll error: ${String(error)}`);
+      runInAction(() => (this.loadError = 'Records could not be loaded from local storage.'));
+    }
+  }
+
+  setActivePatient(patientId: string | null): void {
+    runInAction(() => (this.activePatientId = patientId));
+    this._query = '';
+    this._applyPatientFilter();
+  }
+
+  _getPatientScopedList(): R[] {
+    const patient = this.activePatientId;
+    return patient === null || patient === '' ? [...this.allRecords] : this.allRecords.filter((record) => record.patientId === patient);
+  }
+
+  _applyPatientFilter(): void {
+    const scoped = this._getPatientScopedList();
+    runInAction(() => (this.records = scoped));
+  }
+
+  search(query: string): void {
+    this._query = query;
+    if (query.trim() === '') return this._applyPatientFilter();
+    const needle = (this.definition.searchTrimsQuery ? query.trim() : query).toLowerCase();
+    const kept = this._getPatientScopedList().filter(
+      (record) => record.title.toLowerCase().includes(needle) || (record.description ?? '').toLowerCase().includes(needle),
+    );
+    runInAction(() => (this.records = kept));
+  }
+
+  private _refilter(): void {
+    this.search(this._query);
+  }
+
+  clearEditor(): void {
+    this.titleController.clear();
+    this.editorController.clear();
+    runInAction(() => {
+      this.editingId = null;
+      this.editingCreatedAt = null;
+      this.imagePaths = [];
+      this.filePaths = [];
+      this.audioPath = null;
+    });
+  }
+
+  /** Fills the editor; a note whose delta cannot be read opens as its plain text, so the next save keeps the words. */
+  loadForEdit(record: R): void {
+    this.titleController.setText(record.title);
+    const ops = record.richDeltaJson ? decodeDeltaJson(record.richDeltaJson) : undefined;
+    if (ops) this.editorController.setOps(ops);
+    else this.editorController.setPlainText(record.richDeltaJson ? (record.description ?? '') : '');
+    runInAction(() => {
+      this.editingId = record.id;
+      this.editingCreatedAt = record.createdAt;
+      this.imagePaths = [...record.imagePaths];
+      this.filePaths = [...record.filePaths];
+      this.audioPath = record.audioPath;
+    });
+  }
+
+  /** Stores the editor for the patient under the given title; awaited before it reports success. */
+  async saveRecord(patientId: string, title: string, extra: X): Promise<RichNoteSaveOutcome> {
+    try {
+      if (!this._box) await this.initZarnModule();
+      const box = this._box;
+      if (!box?.isOpen) throw new Error('storage is not open');
+      const plain = this.editorController.plainText.trim();
+      const id = this.editingId ?? crypto.randomUUID();
+      const stored = this.editingId !== null ? box.get(this.editingId) : undefined;
+      const now = DateTime.now();
+      const createdAt = stored?.createdAt ?? this.editingCreatedAt ?? now;
+      const built = this.definition.build(
+        {
+          id,
+          patientId,
+          title,
+          description: plain === '' && this.definition.emptyDescriptionIsAbsent ? null : plain,
+          richDeltaJson: this.editorController.deltaJson,
+          imagePaths: [...this.imagePaths],
+          filePaths: [...this.filePaths],
+          audioPath: this.audioPath,
+          createdAt,
+          editLogs: stored ? [...stored.editLogs] : [],
+          updatedAt: stored ? now : createdAt,
+        },
+        extra,
+        stored,
+      );
+      const record = stored ? this._appendEditLog(stored, built, extra) : built;
+      await box.put(record.id, record);
+      this.loadAll();
+      this.clearEditor();
+      return { ok: true, message: this.definition.savedMessage };
+    } catch (error) {
+      console.log(`save error: ${String(error)}`);
+      return { ok: false, message: this.definition.saveFailedMessage };
+    }
+  }
+
+  private _appendEditLog(stored: R, updated: R, extra: X): R {
+    const changes = InpatientEditHistoryHelper.changedTextFields(this.definition.historyTexts(stored), this.definition.historyTexts(updated));
+    InpatientEditHistoryHelper.addRichTextChange(changes, stored.richDeltaJson, updated.richDeltaJson ?? '');
+    InpatientEditHistoryHelper.addListChange(changes, 'image', 'Images', stored.imagePaths, updated.imagePaths);
+    InpatientEditHistoryHelper.addListChange(changes, 'file', 'Files', stored.filePaths, updated.filePaths);
+    InpatientEditHistoryHelper.addAudioChange(changes, stored.audioPath, updated.audioPath);
+    return this.definition.build(
+      { ...baseOf(updated), editLogs: [...stored.editLogs, InpatientEditHistoryHelper.buildLog(changes)] },
+      extra,
+      stored,
+    );
+  }
+}
+
+function baseOf(record: RichNoteRecord): RichNoteBase {
+  return {
+    id: record.id,
+    patientId: record.patientId,
+    title: record.title,
+    description: record.description,
+    richDeltaJson: record.richDeltaJson ?? '',
+    imagePaths: [...record.imagePaths],
+    filePaths: [...record.filePaths],
+    audioPath: record.audioPath,
+    createdAt: record.createdAt,
+    editLogs: [...record.editLogs],
+    updatedAt: record.updatedAt,
+  };
+}
+
+/** The document a view shows: the stored delta, else the plain description. */
+export function readOnlyDocumentOf(record: RichNoteRecord): RichTextDocument {
+  const document = new RichTextDocument();
+  const ops = record.richDeltaJson ? decodeDeltaJson(record.richDeltaJson) : undefined;
+  if (ops) document.setOps(ops);
+  else document.setPlainText(record.description ?? '');
+  return document;
+}

@@ -1,0 +1,146 @@
+import { routeName } from '../../common/assets';
+import type { DepartmentDefinition, FormValues, RecordFormSpec, TextFieldSpec } from '../../department_kit/department_definition';
+import { choice, departmentTexts, line, notes, shown, textOf } from '../../department_kit/definition_helpers';
+import { ErRecord } from '../../Models/ER_Module/er_record';
+import { ErActionsCard } from './er_actions_card';
+import { EsiLevelPicker, LengthOfStayPicker, PainBadge, PainSlider } from './triage_controls';
+import { composedBloodPressure, esiColor, NO_LENGTH_OF_STAY, splitBloodPressure } from './triage_rules';
+
+export const ARRIVAL_MODES = ['Walk-in', 'Ambulance / EMS', 'Wheelchair', 'Police', 'Flight'] as const;
+export const CONSULTS = ['None', 'Cardiology', 'Neurology', 'Orthopedics', 'Psychiatry', 'Surgery'] as const;
+export const DISPOSITIONS = ['Admitted', 'Discharged', 'Transferred', 'AMA', 'Deceased'] as const;
+
+const vital = (key: string, label: string | undefined, hint: string, options: Partial<TextFieldSpec> = {}): TextFieldSpec =>
+  line(key, label, hint, { keyboard: 'number', capitalise: false, ...options });
+
+const erForm: RecordFormSpec = {
+  saveButton: 'fixed',
+  sections: [
+    {
+      title: 'Triage & Arrival',
+      rows: [
+        choice('arrivalMode', 'Arrival Mode', 'Select Arrival Mode', ARRIVAL_MODES, null),
+        {
+          kind: 'custom',
+          key: 'triageLevel',
+          label: 'ESI Triage Level',
+          initial: 0,
+          render: (value, set) => <EsiLevelPicker level={typeof value === 'number' ? value : 0} onChanged={set} />,
+        },
+        notes('chiefComplaint', 'Chief Complaint', 'Enter chief complaint', { lines: 'multi' }),
+      ],
+    },
+    {
+      title: 'Vitals & Assessment',
+      titleAccessory: (values) => <PainBadge pain={painOf(values)} />,
+      rows: [
+        {
+          kind: 'custom',
+          key: 'painScale',
+          label: 'Pain Scale',
+          initial: 1,
+          render: (value, set) => <PainSlider pain={typeof value === 'number' ? value : 1} onChanged={set} />,
+        },
+        line('painLocation', 'Pain Location', 'Enter pain location', { trim: true }),
+        [vital('systolic', undefined, '120', { maxLength: 3 }), vital('diastolic', undefined, '80', { maxLength: 3 })],
+        [vital('hr', 'Heart Rate (bpm)', '80'), vital('temp', 'Temperature (°F)', '98.6')],
+        [vital('spO2', 'SpO2 (%)', '99'), vital('rr', 'Resp Rate (bpm)', '16')],
+      ],
+      rowLabels: { 2: 'Blood Pressure (systolic / diastolic)' },
+    },
+    {
+      title: 'Actions & Disposition',
+      rows: [
+        line('labsOrdered', 'Labs Ordered', 'e.g. CBC, CMP, Troponin'),
+        choice('consultsRequested', 'Consults Requested', 'Select Consult', CONSULTS, null),
+        notes('interventions', 'Interventions', 'Enter Text', { lines: 'multi' }),
+        choice('disposition', 'Disposition', 'Select Outcome', DISPOSITIONS, null),
+        {
+          kind: 'custom',
+          key: 'lengthOfStay',
+          label: 'Length of Stay (ED)',
+          initial: null,
+          render: (value, set) => <LengthOfStayPicker value={typeof value === 'string' ? value : null} onChanged={set} />,
+        },
+      ],
+    },
+  ],
+  fromRecord: (record) => {
+    const [systolic, diastolic] = splitBloodPressure(textOf(record, 'bp'));
+    return { systolic, diastolic };
+  },
+  toRecord: (values, existing) => {
+    const { systolic, diastolic, ...fields } = values;
+    return {
+      ...fields,
+      triageLevel: values.triageLevel === 0 ? null : values.triageLevel,
+      bp: composedBloodPressure(String(systolic ?? ''), String(diastolic ?? ''), existing ? textOf(existing, 'bp') : null),
+      lengthOfStay: values.lengthOfStay ?? NO_LENGTH_OF_STAY,
+    };
+  },
+};
+
+function painOf(values: FormValues): number {
+  return typeof values.painScale === 'number' ? values.painScale : 1;
+}
+
+/** ER/Triage: the five-level ESI triage, pain score and vital signs of one visit. */
+export const erDepartment: DepartmentDefinition<ErRecord> = {
+  id: 'er',
+  record: ErRecord,
+  box: 'er_records',
+  location: 'ER',
+  routes: { home: routeName.emergencyRoomHomeScreen, addPatient: routeName.erAddPatientScreen, viewPatient: routeName.erViewPatientScreen },
+  texts: departmentTexts('ER/Triage', 'er'),
+  newRecordId: (nowMs) => String(nowMs),
+  clock: 'device',
+  keys: 'byId',
+  form: erForm,
+  card: {
+    badge: (record) => (record.triageLevel !== null ? { text: `ESI: ${record.triageLevel}`, color: esiColor(record.triageLevel) } : null),
+    lines: [
+      { label: 'Complaint: ', value: (record) => record.chiefComplaint },
+      { label: 'Outcome: ', value: (record) => record.disposition },
+      { label: 'Arrival: ', value: (record) => record.arrivalMode || 'Walk-in' },
+    ],
+  },
+  viewer: {
+    header: 'profile',
+    sections: [
+      {
+        title: 'Triage & Arrival',
+        rows: [
+          shown<ErRecord>('Arrival Mode', (record) => record.arrivalMode),
+          {
+            kind: 'chip',
+            label: 'ESI Triage Level',
+            chip: (record) => (record.triageLevel !== null ? { text: `Level ${record.triageLevel}`, color: esiColor(record.triageLevel) } : null),
+          },
+          shown<ErRecord>('Chief Complaint', (record) => record.chiefComplaint),
+        ],
+      },
+      {
+        title: 'Vitals & Assessment',
+        titleAccessory: (record) => (record.painScale !== null ? <PainBadge pain={record.painScale} /> : null),
+        rows: [
+          shown<ErRecord>('Pain Location', (record) => record.painLocation),
+          { kind: 'pair', values: [shown<ErRecord>('Blood Pressure', (record) => record.bp), shown<ErRecord>('Heart Rate (bpm)', (record) => record.hr)] },
+          { kind: 'pair', values: [shown<ErRecord>('Temperature (°F)', (record) => record.temp), shown<ErRecord>('SpO2 (%)', (record) => record.spO2)] },
+          { kind: 'pair', values: [shown<ErRecord>('Resp Rate (bpm)', (record) => record.rr), null] },
+        ],
+      },
+      {
+        title: 'Actions & Disposition',
+        rows: [
+          shown<ErRecord>('Labs Ordered', (record) => record.labsOrdered),
+          shown<ErRecord>('Consults Requested', (record) => record.consultsRequested),
+          shown<ErRecord>('Interventions', (record) => record.interventions),
+          shown<ErRecord>('Disposition', (record) => record.disposition),
+          shown<ErRecord>('Length of Stay (ED)', (record) => record.lengthOfStay),
+        ],
+      },
+    ],
+  },
+  patientView: { header: 'inline', extraCard: (patient) => <ErActionsCard patient={patient} /> },
+  patientForm: { admission: true },
+};

@@ -1,0 +1,147 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestPlatform } from '../../../host/testing';
+import { GlobalPatient } from '../../Models/Global/global_patient';
+import { LogVitalModel, LogVitalModelAdapter } from '../../Models/Inpatient_Module/log_vital_model';
+import { PatientRoundEditLogAdapter } from '../../Models/Inpatient_Module/patient_round_edit_log';
+import { ShiftNote, ShiftNoteAdapter } from '../../Models/Inpatient_Module/shift_note';
+import { LabOrder, LabOrderAdapter } from '../../Models/Lab_Oreder_Module/lab_order';
+import { Sample, SampleAdapter } from '../../Models/Lab_Oreder_Module/sample';
+import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
+import { setAppAssets } from '../../platform/app_assets';
+import { registry } from '../../registry';
+import { endDeviceProcess, startDeviceStore } from '../../test-support/device_store';
+import { DateTime } from '../../utils/date_time';
+import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from '../global_patient_service';
+import { SecureZarn } from '../security/secure_zarn';
+import { containsAbnormalSignal, SBAR_SOURCE_BOXES, SbarAggregationService, sampleSummary, temperatureLabel } from './sbar_aggregation_service';
+import { SbarPdfBuilder } from './sbar_pdf_builder';
+
+const env = useTestPlatform();
+const projectRoot = path.resolve(import.meta.dirname, '../../..');
+
+beforeEach(async () => {
+  for (const level of ['log', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  await startDeviceStore(env.directories.documents);
+  setAppAssets({ read: async (url) => new Uint8Array(await readFile(path.join(projectRoot, url))) });
+});
+afterEach(async () => {
+  for (const name of [GLOBAL_PATIENTS_BOX, ...Object.values(SBAR_SOURCE_BOXES)]) await SecureZarn.store.getBoxWithoutCheckInternal(name)?.close();
+  setAppAssets(undefined);
+  await endDeviceProcess();
+  vi.restoreAllMocks();
+});
+
+const day = (d: number, h = 8) => DateTime.local(2025, 3, d, h, 0);
+
+function vital(id: string, createdAt: DateTime, fields: Partial<ConstructorParameters<typeof LogVitalModel>[0]> = {}): LogVitalModel {
+  return new LogVitalModel({ id, patientServerId: 'MRN-0042', bloodPressure: '', temperature: 0, heartRate: 0, pulse: 0, respiratoryRate: 0, spo2: 0, notes: '', attachments: [], createdAt, updatedAt: createdAt, ...fields });
+}
+
+function sample(serverId: string, labOrderId: string, fields: Partial<ConstructorParameters<typeof Sample>[0]> = {}): Sample {
+  return new Sample({ serverId, labOrderId, sampleType: 'Blood', collector: '', collectionDate: day(1), collectionStatus: 'Collected', createdAt: day(1), ...fields });
+}
+
+/** The fixture: a patient with twelve lab orders, three vitals (the newest deleted) and shift notes under the key form. */
+async function storeFixture(): Promise<void> {
+  await registry.putAsync(() => new GlobalPatientService().init());
+  registerAdaptersIfMissing(SecureZarn.store, [new PatientRoundEditLogAdapter(), new LogVitalModelAdapter(), new LabOrderAdapter(), new SampleAdapter(), new ShiftNoteAdapter()] as ClassBoundAdapter<unknown>[]);
+  const put = async <T>(name: string, type: new (...args: never[]) => T, key: string, value: T) => (await SecureZarn.openBox(name, type)).put(key, value);
+  await put(GLOBAL_PATIENTS_BOX, GlobalPatient, 'MRN-0042', new GlobalPatient({ mrn: 'MRN-0042', firstName: '', lastName: '', dob: null, sex: '', room: '4', bed: 'B', code: 'DNR', admittingDiagnosis: 'Community-acquired pneumonia', allergies: [' Penicillin ', ' ', 'Latex'], pastMedicalHistory: 'COPD', assignedProvider: 'Dr. Imani Cole', height: '170 cm', weight: '72 kg', createdAt: day(1), updatedAt: day(1) }));
+  await put(SBAR_SOURCE_BOXES.vitals, LogVitalModel, 'v1', vital('v1', day(3), { temperature: 38.4, temperatureSource: 'Oral', bloodPressure: '128/82', heartRate: 96, respiratoryRate: 22, spo2: 91, oxygenDevice: 'Nasal cannula', flowRate: '2 L/min', notes: 'Febrile overnight' }));
+  await put(SBAR_SOURCE_BOXES.vitals, LogVitalModel, 'v2', vital('v2', day(2), { temperature: 99.1 }));
+  await put(SBAR_SOURCE_BOXES.vitals, LogVitalModel, 'v3', vital('v3', day(4), { temperature: 40, isDeleted: true }));
+  for (let n = 1; n <= 12; n++) {
+    const title = n === 12 ? 'Troponin HIGH' : n === 11 ? 'CBC' : `Panel ${n}`;
+    await put(SBAR_SOURCE_BOXES.labOrders, LabOrder, `o${n}`, new LabOrder({ serverId: `o${n}`, patientId: 'MRN-0042', title, number: '', orderingPhysician: 'Dr. Cole', createdAt: day(n, 7), sampleIds: n === 11 ? ['s11'] : n === 10 ? ['gone'] : [] }));
+  }
+  await put(SBAR_SOURCE_BOXES.samples, Sample, 's11', sample('s11', 'o11', { resultStatus: 'Final', resultSummary: 'Normal', collector: 'Ward 3' }));
+  await put(SBAR_SOURCE_BOXES.samples, Sample, 's10', sample('s10', 'o10', { notes: 'follow up tomorrow' }));
+  await put(SBAR_SOURCE_BOXES.shiftNotes, ShiftNote, 'n1', new ShiftNote({ id: 'n1', patientId: 'mrn_0042', title: 'Night shift', description: 'Weaned O2 to 2 L; encourage spirometry.', richDeltaJson: null, imagePaths: [], filePaths: [], audioPath: null, createdAt: day(3, 6), editLogs: [] }));
+  await put(SBAR_SOURCE_BOXES.shiftNotes, ShiftNote, 'n0', new ShiftNote({ id: 'n0', patientId: 'MRN-0042', title: 'Older', description: '', richDeltaJson: null, imagePaths: [], filePaths: [], audioPath: null, createdAt: day(1, 6), editLogs: [] }));
+}
+
+describe('SBAR rules', () => {
+  it.each([
+    ['Troponin HIGH', true],
+    ['Potassium L ', true],
+    ['CRP elevated', true],
+    ['abnormal morphology', true],
+    ['Normal range', false],
+    ['follow up tomorrow', false],
+    ['each sample yellow', false],
+    ['CBC', false],
+    ['', false],
+  ])('%j carries an abnormal signal: %s', (text, expected) => {
+    expect(containsAbnormalSignal(text)).toBe(expected);
+  });
+
+  it.each([
+    [37, null, '37.0 °C'],
+    [98.6, ' Oral ', '98.6 °F Oral'],
+    [0, 'Oral', '-'],
+  ])('temperature %d (%j) reads %j in the unit it was taken in', (temperature, temperatureSource, expected) => {
+    expect(temperatureLabel(vital('v', day(1), { temperature, temperatureSource }))).toBe(expected);
+  });
+
+  it('summarises a sample, leaving out parts without text', () => {
+    expect(sampleSummary(sample('s', 'o', { resultStatus: 'Final', resultSummary: ' Normal ', collector: 'Ward 3' }))).toBe('Blood | Collected | result Final | Normal | by Ward 3');
+    expect(sampleSummary(sample('s', 'o', { sampleType: ' ', collectionStatus: '', resultedAt: DateTime.local(2025, 3, 9, 23, 30), reviewedBy: 'Dr. A' }))).toBe('resulted 2025-03-09 | reviewed by Dr. A');
+  });
+});
+
+describe('SBAR report of a patient', () => {
+  it('gathers the chart, the newest live vitals, the ten newest labs with samples and the newest shift note', async () => {
+    await storeFixture();
+    const service = new SbarAggregationService();
+    await expect(service.buildForPatient('  ')).rejects.toThrow('Patient MRN is required to generate SBAR report.');
+    await expect(service.buildForPatient(' NOPE-1 ')).rejects.toThrow('Patient not found for MRN NOPE-1.');
+
+    const report = await service.buildForPatient(' MRN-0042 ');
+    expect(report).toMatchObject({
+      mrn: 'MRN-0042',
+      patientName: 'Unnamed patient',
+      location: '4 / B',
+      codeStatus: 'DNR',
+      chiefComplaint: 'Community-acquired pneumonia',
+      allergies: ['Penicillin', 'Latex'],
+      sex: '-',
+      latestVitals: { temperature: '38.4 °C Oral', bloodPressure: '128/82', heartRate: '96', pulse: '-', oxygenSaturation: '91%', flowRate: '2 L/min' },
+      latestShiftNote: { title: 'Night shift', text: 'Weaned O2 to 2 L; encourage spirometry.' },
+    });
+    expect(report.recentLabs.map((lab) => [lab.testName, lab.isAbnormal, lab.sampleLines])).toEqual([
+      ['Troponin HIGH', true, ['No linked sample result recorded.']],
+      ['CBC', false, ['Blood | Collected | result Final | Normal | by Ward 3']],
+      ['Panel 10', false, ['Blood | Collected | follow up tomorrow']],
+      ...[9, 8, 7, 6, 5, 4, 3].map((n) => [`Panel ${n}`, false, ['No linked sample result recorded.']]),
+    ]);
+  });
+
+  it('lays the report out as a PDF whose text holds the four sections and the fixture’s values', async () => {
+    await storeFixture();
+    const report = await new SbarAggregationService().buildForPatient('MRN-0042');
+    const bytes = await new SbarPdfBuilder().build(report);
+    const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false }).promise;
+    const pages: string[] = [];
+    for (let n = 1; n <= pdf.numPages; n++) {
+      const content = await (await pdf.getPage(n)).getTextContent();
+      pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' '));
+    }
+    const info = (await pdf.getMetadata()).info as Record<string, unknown>;
+    expect([info.Title, info.Author, info.Creator]).toEqual(['SBAR Report MRN-0042', 'Quorvane', 'Quorvane Offline SBAR']);
+    const first = pages[0]!;
+    for (const text of ['SBAR Patient Report', 'Situation', 'Assessment', 'Background', 'Recent labs', 'Unnamed patient', 'MRN-0042', 'DNR', 'Penicillin, Latex', '38.4 °C Oral', 'Troponin HIGH', 'ABNORMAL', `Page 1 of ${pages.length}`]) {
+      expect(first, text).toContain(text);
+    }
+    const all = pages.join(' ');
+    expect(all).toContain('Recommendation');
+    expect(all).toContain('Source: latest Shift Note - Night shift (03/03/2025 06:00)');
+    expect(all).toContain('Manual physician recommendation / orders (not auto-populated):');
+    expect(all.match(/ABNORMAL/g)).toHaveLength(1);
+    const fonts = new TextDecoder('latin1').decode(bytes);
+    expect(fonts).toMatch(/FontFile2|FontFile3/);
+    expect(fonts).not.toContain('/Helvetica');
+  });
+});

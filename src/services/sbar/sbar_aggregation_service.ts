@@ -1,0 +1,182 @@
+import { patientRecordKey } from '../../helper/patient_key';
+import { localDateText } from '../../helper/date_text';
+import { PatientMeasurementFormatter } from '../../helper/patient_measurement_formatter';
+import type { GlobalPatient } from '../../Models/Global/global_patient';
+import { SbarPatientDTO, type SbarLabResultDTO, type SbarShiftNoteDTO, type SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
+import { LogVitalModel, LogVitalModelAdapter } from '../../Models/Inpatient_Module/log_vital_model';
+import { PatientRoundEditLogAdapter } from '../../Models/Inpatient_Module/patient_round_edit_log';
+import { ShiftNote, ShiftNoteAdapter } from '../../Models/Inpatient_Module/shift_note';
+import { LabOrder, LabOrderAdapter } from '../../Models/Lab_Oreder_Module/lab_order';
+import { Sample, SampleAdapter } from '../../Models/Lab_Oreder_Module/sample';
+import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
+import { registry } from '../../registry';
+import { ClinicalClock } from '../clinical_clock';
+import { GlobalPatientService } from '../global_patient_service';
+import { SecureZarn } from '../security/secure_zarn';
+
+export const SBAR_SOURCE_BOXES = { vitals: 'logVitalsBox', labOrders: 'labOrderBox', samples: 'sampleBox', shiftNotes: 'shift_notes_box' } as const;
+const RECENT_LAB_LIMIT = 10;
+
+export class SbarArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+}
+
+/** Its text reads as the application's state errors do ("Bad state: ..."). */
+export class SbarStateError extends Error {
+  override readonly name = 'StateError';
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/**
+ * Words that flag a result, matched as whole words so that "normal" is not
+ * found inside "abnormal" nor "low" inside "follow-up"; "H" and "L" are the
+ * high and low flags a result line carries.
+ */
+const ABNORMAL_WORDS = /(?<![a-z0-9])(abnormal|critical|panic|positive|high|low|elevated|flag|flagged|h|l)(?![a-z0-9])/;
+
+/** True when the text carries an abnormal-result word. */
+export function containsAbnormalSignal(text: string | null | undefined): boolean {
+  if (text === null || text === undefined || text === '') return false;
+  return ABNORMAL_WORDS.test(text.toLowerCase());
+}
+
+/** The text trimmed; "-" when absent or blank. */
+export function fallback(text: string | null | undefined): string {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? '-' : trimmed;
+}
+
+function hasText(text: string | null | undefined): text is string {
+  return (text ?? '').trim() !== '';
+}
+
+/**
+ * The stored temperature in the unit it was taken in: stored values above
+ * 45 are Fahrenheit readings, the others Celsius; then the source.
+ */
+export function temperatureLabel(entry: LogVitalModel): string {
+  if (entry.temperature <= 0) return '-';
+  const unit = entry.temperature > 45 ? '°F' : '°C';
+  const source = hasText(entry.temperatureSource) ? ` ${entry.temperatureSource.trim()}` : '';
+  return `${entry.temperature.toFixed(1)} ${unit}${source}`;
+}
+
+/** "Blood | Collected | result Final | Normal | by Ward 3", parts without text left out. */
+export function sampleSummary(sample: Sample): string {
+  const parts = [
+    sample.sampleType,
+    sample.collectionStatus,
+    hasText(sample.resultStatus) ? `result ${sample.resultStatus}` : '',
+    hasText(sample.resultSummary) ? sample.resultSummary.trim() : '',
+    hasText(sample.collector) ? `by ${sample.collector}` : '',
+    sample.resultedAt ? `resulted ${localDateText(sample.resultedAt)}` : '',
+    hasText(sample.reviewedBy) ? `reviewed by ${sample.reviewedBy}` : '',
+    hasText(sample.notes) ? sample.notes.trim() : '',
+  ];
+  return parts.filter((part) => part.trim() !== '').join(' | ');
+}
+
+function newestFirst<T extends { readonly createdAt: { compareTo(other: never): number } }>(items: T[]): T[] {
+  return items.sort((a, b) => b.createdAt.compareTo(a.createdAt as never));
+}
+
+export function latestVitals(values: readonly LogVitalModel[], mrn: string): SbarVitalsDTO | null {
+  const newest = newestFirst(values.filter((entry) => entry.patientServerId === mrn && !entry.isDeleted))[0];
+  if (!newest) return null;
+  const count = (value: number) => (value > 0 ? String(value) : '-');
+  return {
+    recordedAt: newest.createdAt,
+    temperature: temperatureLabel(newest),
+    bloodPressure: fallback(newest.bloodPressure),
+    heartRate: count(newest.heartRate),
+    pulse: count(newest.pulse),
+    respiratoryRate: count(newest.respiratoryRate),
+    oxygenSaturation: newest.spo2 > 0 ? `${newest.spo2}%` : '-',
+    oxygenDevice: fallback(newest.oxygenDevice),
+    flowRate: fallback(newest.flowRate),
+    notes: fallback(newest.notes),
+  };
+}
+
+export function recentLabs(orders: readonly LabOrder[], mrn: string, samples: readonly Sample[]): SbarLabResultDTO[] {
+  const byId = new Map<string, Sample>();
+  const byOrder = new Map<string, Sample[]>();
+  for (const sample of samples) {
+    byId.set(sample.serverId, sample);
+    byOrder.set(sample.labOrderId, [...(byOrder.get(sample.labOrderId) ?? []), sample]);
+  }
+  const newest = newestFirst(orders.filter((order) => order.patientId === mrn)).slice(0, RECENT_LAB_LIMIT);
+  return newest.map((order) => {
+    let linked = order.sampleIds.map((id) => byId.get(id)).filter((sample): sample is Sample => sample !== undefined);
+    if (linked.length === 0) linked = byOrder.get(order.serverId) ?? [];
+    const sampleLines = linked.length === 0 ? ['No linked sample result recorded.'] : linked.map(sampleSummary);
+    const isAbnormal =
+      containsAbnormalSignal(order.title) ||
+      linked.some((sample) => [sample.collectionStatus, sample.resultStatus, sample.resultSummary, sample.notes].some(containsAbnormalSignal));
+    return { testName: fallback(order.title), orderedBy: fallback(order.orderingPhysician), orderedAt: order.createdAt, sampleLines, isAbnormal };
+  });
+}
+
+/** The newest note filed under the MRN or under its key form (how the progress-note screens file it). */
+export function latestShiftNote(values: readonly ShiftNote[], mrn: string): SbarShiftNoteDTO | null {
+  const key = patientRecordKey(mrn);
+  const newest = newestFirst(values.filter((note) => note.patientId === mrn || note.patientId === key))[0];
+  if (!newest) return null;
+  return { title: fallback(newest.title), text: fallback(newest.description), createdAt: newest.createdAt };
+}
+
+function allergyList(allergies: readonly string[] | null): string[] {
+  const kept = (allergies ?? []).map((allergy) => allergy.trim()).filter((allergy) => allergy !== '');
+  return kept.length === 0 ? ['No known allergies recorded'] : kept;
+}
+
+/** Gathers one patient's handoff report from the records on the device; it only reads. */
+export class SbarAggregationService {
+  async buildForPatient(rawMrn: string): Promise<SbarPatientDTO> {
+    const mrn = rawMrn.trim();
+    if (mrn === '') throw new SbarArgumentError('Patient MRN is required to generate SBAR report.');
+    const patient = await this._findPatient(mrn);
+    if (!patient) throw new SbarStateError(`Patient not found for MRN ${mrn}.`);
+    registerAdaptersIfMissing(SecureZarn.store, [
+      new PatientRoundEditLogAdapter(),
+      new LogVitalModelAdapter(),
+      new LabOrderAdapter(),
+      new SampleAdapter(),
+      new ShiftNoteAdapter(),
+    ] as ClassBoundAdapter<unknown>[]);
+    const vitals = await SecureZarn.openBox(SBAR_SOURCE_BOXES.vitals, LogVitalModel);
+    const orders = await SecureZarn.openBox(SBAR_SOURCE_BOXES.labOrders, LabOrder);
+    const samples = await SecureZarn.openBox(SBAR_SOURCE_BOXES.samples, Sample);
+    const notes = await SecureZarn.openBox(SBAR_SOURCE_BOXES.shiftNotes, ShiftNote);
+    const name = patient.fullName.trim();
+    return new SbarPatientDTO({
+      mrn: patient.mrn,
+      patientName: name === '' ? 'Unnamed patient' : name,
+      dateOfBirth: patient.dob,
+      sex: fallback(patient.sex),
+      location: fallback(patient.roomNo),
+      admittedAt: patient.createdAt,
+      codeStatus: fallback(patient.code),
+      chiefComplaint: fallback(patient.admittingDiagnosis),
+      primaryDiagnosis: fallback(patient.admittingDiagnosis),
+      allergies: allergyList(patient.allergies),
+      medicalHistory: fallback(patient.pastMedicalHistory),
+      assignedProvider: fallback(patient.assignedProvider),
+      height: PatientMeasurementFormatter.formatHeight(patient.height),
+      weight: PatientMeasurementFormatter.formatWeight(patient.weight),
+      latestVitals: latestVitals([...vitals.values], patient.mrn),
+      recentLabs: recentLabs([...orders.values], patient.mrn, [...samples.values]),
+      latestShiftNote: latestShiftNote([...notes.values], patient.mrn),
+      generatedAt: ClinicalClock.now(),
+    });
+  }
+
+  /** Under its MRN key, else any stored record with that MRN (generated patients included). */
+  private async _findPatient(mrn: string): Promise<GlobalPatient | undefined> {
+    if (!registry.isRegistered(GlobalPatientService)) await registry.putAsync(() => new GlobalPatientService().init());
+    const patients = registry.find(GlobalPatientService);
+    return patients.getPatient(mrn) ?? patients.getAllPatients({ forceIncludeAll: true }).find((patient) => patient.mrn === mrn);
+  }
+}
