@@ -8,6 +8,7 @@ import type { HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
 import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
 import { dictate, installScriptedRecogniser } from './support/speech';
+import { pressUntilShown } from './support/messages';
 
 // Doctor notes and case management from the running application: a patient
 // admitted on the ward, a doctor note under a custom category with a dictated
@@ -86,8 +87,7 @@ describe('clinical notes in chromium', () => {
     await shownRoute(page, '/caseManagementPatient').getByText('Case Management Notes').first().waitFor();
     await page.getByRole('button', { name: 'Add Note', exact: true }).click();
     await sheet(page, 'case-note-sheet').waitFor();
-    await page.getByRole('button', { name: 'Save Note' }).click();
-    await page.getByText('Please enter a note.').waitFor();
+    await pressUntilShown(page.getByRole('button', { name: 'Save Note' }), page.getByText('Please enter a note.'));
     await sheet(page, 'case-note-sheet').getByRole('textbox').first().fill('Discharge home with daughter; home health referral sent.');
     await page.getByLabel('Mark as Disposition/Discharge Plan').check();
     await shoot(page, '01-case-note-sheet');

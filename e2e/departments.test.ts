@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
+import { pressUntilShown } from './support/messages';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -170,8 +171,7 @@ describe('the departments in chromium', () => {
         // enrolled with a demographics server) the form asks for them again.
         await top(page).getByText('Verify patient identity').waitFor();
         expect(await field(page, 'firstName').inputValue()).toBe('');
-        await top(page).getByRole('button', { name: 'Save', exact: true }).click();
-        await page.getByText('Please enter first name').waitFor();
+        await pressUntilShown(top(page).getByRole('button', { name: 'Save', exact: true }), page.getByText('Please enter first name'));
         await field(page, 'firstName').fill('Odile');
         await field(page, 'lastName').fill('Brask');
         await top(page).getByRole('combobox').first().click();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
+import { pressUntilShown } from './support/messages';
 import { dashboardReady } from './support/sign_in';
 import { dictate, installScriptedRecogniser } from './support/speech';
 
@@ -217,13 +218,8 @@ describe('the inpatient module in chromium', () => {
     await expect(field(page, 'Room No./Bed *').inputValue()).resolves.toBe('204 / B');
     await field(page, 'First name *').fill(FIRST);
     await field(page, 'Last name *').fill(LAST);
-    // A message still on screen (the transfer's) keeps the next one from showing: press again until it does.
-    await expect
-      .poll(async () => {
-        await page.getByRole('button', { name: 'Save', exact: true }).click();
-        return page.getByText('Please select sex').waitFor({ timeout: 1_500 }).then(() => true, () => false);
-      }, { timeout: 30_000 })
-      .toBe(true);
+    // A message still on screen (the transfer's) keeps the next one from showing.
+    await pressUntilShown(page.getByRole('button', { name: 'Save', exact: true }), page.getByText('Please select sex'));
     await shown(page).getByRole('combobox').first().click();
     await page.getByRole('option', { name: 'Female' }).click();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
