@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
 import { pressUntilShown } from './support/messages';
+import { signInFirstTime } from './support/sign_in';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -74,20 +75,6 @@ async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
   await page.screenshot({ path: path.join(screenshots, `department-${name}.png`), fullPage: false });
 }
 
-async function signInToDashboard(page: Page): Promise<void> {
-  await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
-  await page.getByPlaceholder('E.g: H1234').fill('H1234');
-  await page.getByPlaceholder('E.g: 1234').fill('1001');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByText('Setup new login PIN').waitFor();
-  for (const digit of '24672467') await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Save Changes' }).click();
-  await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
-  await page.getByTestId('dashboard-screen').waitFor();
-}
-
 /** Taps a tile until the module opens (the dashboard first starts its online services). */
 async function openTile(page: Page, walk: DepartmentWalk): Promise<void> {
   const title = top(page).getByText(walk.homeTitle, { exact: true });
@@ -116,7 +103,7 @@ describe('the departments in chromium', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(host.url);
-    await signInToDashboard(page);
+    await signInFirstTime(page, 'H1234', '1001', '2467');
 
     for (const [index, walk] of walks.entries()) {
       const mrn = `KIT-${index + 1}0${index + 1}`;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
 import { pressUntilShown } from './support/messages';
-import { dashboardReady } from './support/sign_in';
+import { signInFirstTime } from './support/sign_in';
 import { dictate, installScriptedRecogniser } from './support/speech';
 
 // The inpatient module from the running application: sign in, open the
@@ -42,21 +42,6 @@ async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
 const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
-  await page.getByPlaceholder('E.g: H1234').fill('H1234');
-  await page.getByPlaceholder('E.g: 1234').fill('1001');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Account found').waitFor();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByText('Setup new login PIN').waitFor();
-  for (const digit of '24672467') await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Save Changes' }).click();
-  await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
-  await dashboardReady(page);
-}
-
 async function logVital(page: Page, values: { systolic: string; diastolic: string; temperature: string; heartRate: string }): Promise<void> {
   await page.getByRole('button', { name: 'Log new Vital' }).click();
   await shown(page).getByText('Enter current vital signs.').waitFor();
@@ -76,7 +61,7 @@ describe('the inpatient module in chromium', () => {
     page.on('console', (message) => console.push(message.text()));
     await page.addInitScript(installScriptedRecogniser);
     await page.goto(host.url);
-    await signIn(page);
+    await signInFirstTime(page, 'H1234', '1001', '2467');
 
     // The Inpatient tile opens the ward list.
     await page.getByText('Inpatient', { exact: true }).first().click();

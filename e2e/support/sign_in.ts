@@ -26,7 +26,8 @@ export async function dashboardReady(page: Page): Promise<void> {
 
 /** A first sign-in against the hospital server: account, new PIN, drug list, then the dashboard. */
 export async function signInFirstTime(page: Page, hospitalId: string, staffId: string, pin: string): Promise<void> {
-  await page.getByText('Sign into your account').waitFor({ timeout: 30_000 });
+  // A first start builds its boxes and keys: give it time on a loaded machine.
+  await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
   await signIn(page, hospitalId, staffId);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Setup new login PIN').waitFor();
