@@ -222,6 +222,12 @@ export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRec
     readonly addPatient: RoutePath;
     /** None: the list pushes the patient view directly. */
     readonly viewPatient?: RoutePath;
+    /**
+     * A record form of the department's own, opened with the patient and the
+     * edited record (or null); the patient view waits for it to close and
+     * then reloads the records. None: the kit's form of `form`.
+     */
+    readonly recordForm?: RoutePath;
   };
   readonly texts: DepartmentTexts;
   /** The id of a new record made at `nowMs` (epoch milliseconds). */

@@ -4,20 +4,20 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { usePalette } from '../common/theme/use_palette';
 import type { GlobalPatient } from '../Models/Global/global_patient';
-import { navigation, showDatePicker, showTimePicker } from '../platform/ui';
+import { showDatePicker, showTimePicker } from '../platform/ui';
 import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { CustomDatePicker } from '../widgets/custom_date_picker';
 import { CustomDropdown } from '../widgets/custom_dropdown';
-import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { CustomTimePicker } from '../widgets/custom_time_picker';
 import { PrimaryButton } from '../widgets/primary_button';
-import { failureText, type DepartmentController } from './department_controller';
+import type { DepartmentController } from './department_controller';
 import type { DateFieldSpec, DepartmentRecord, FieldSpec, TextFieldSpec, TimeFieldSpec } from './department_definition';
 import { departmentController, type DepartmentKit } from './department_kit';
 import { dictateInto, FieldLabel, MicButton, SectionCard } from './kit_components';
+import { useSaveThenClose } from './use_save_then_close';
 
 export interface RecordFormProps {
   readonly kit: DepartmentKit;
@@ -36,24 +36,13 @@ export const DepartmentRecordFormScreen = observer(function DepartmentRecordForm
   const palette = usePalette();
   const editing = existingRecord !== undefined && existingRecord !== null;
   useState(() => controller.prepareRecordForm(existingRecord));
-  const [saving, setSaving] = useState(false);
   useEffect(() => (definition.form.clearOnClose ? () => controller.clearRecordForm() : undefined), [controller, definition]);
+  const save = useSaveThenClose(
+    () => controller.saveRecordForm(patient.mrn, existingRecord),
+    editing ? definition.texts.recordUpdated : definition.texts.recordSaved,
+  );
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
-      await controller.saveRecordForm(patient.mrn, existingRecord);
-    } catch (error) {
-      setSaving(false);
-      CustomSnackBar.errorSnackBar(`Error saving record: ${failureText(error)}`);
-      return;
-    }
-    navigation.pop();
-    CustomSnackBar.successSnackBar(editing ? definition.texts.recordUpdated : definition.texts.recordSaved);
-  };
-
-  const button = <PrimaryButton label={editing ? definition.texts.saveEditButton : definition.texts.saveNewButton} onTap={() => void save()} />;
+  const button = <PrimaryButton label={editing ? definition.texts.saveEditButton : definition.texts.saveNewButton} onTap={save} />;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title={editing ? definition.texts.formEditTitle : definition.texts.formNewTitle} />
