@@ -37,7 +37,7 @@ export const DentalDashboardScreen = observer(function DentalDashboardScreen() {
           <Box sx={{ width: 52, height: 52, borderRadius: '50%', bgcolor: alpha(orange, 0.1), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <AssignmentAdd htmlColor={orange} />
           </Box>
-          <Box sx={{ ...AppCss.interSemiBold14sp, textAlign: 'center' }}>Clinical Procedures &amp; Charting</Box>
+          <Box sx={{ ...AppCss.interSemiBold14sp, color: palette.textColor, textAlign: 'center' }}>Clinical Procedures &amp; Charting</Box>
           <Box sx={{ fontSize: 12, color: '#6E7273', textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             Comprehensive offline workspace.
           </Box>
