@@ -1,25 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host';
-import { openTile, phonePage, screenshotFolder, shoot as shootAs, top } from './support/journey';
+import { describe, expect, it } from 'vitest';
+import { openTile, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { shownRoute, signInFirstTime } from './support/sign_in';
 
 // Dental from the running application: a patient, three teeth charted on one
 // record, the record reopened from its card and shown in the viewer.
-
-let browser: TestBrowser;
-let host: HostProcess;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await screenshotFolder();
-  host = await startHostProcess({ withHospitalServer: true });
-});
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-});
+const session = useBrowserAndHost();
 
 const tooth = (page: Page, number: number) => top(page).getByTestId(`tooth-${number}`);
 const field = (page: Page, key: string) => top(page).locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
@@ -27,8 +13,8 @@ const shoot = (page: Page, name: string) => shootAs(page, `dental-${name}`);
 
 describe('Dental in chromium', () => {
   it('charts three teeth on one record, reopens it and shows it in the viewer', async () => {
-    const { page, errors } = await phonePage(browser);
-    await page.goto(host.url);
+    const { page, errors } = await phonePage(session.browser);
+    await page.goto(session.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
     await openTile(page, '/dentalHomeScreen', 'Dental Patients');

@@ -2,7 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import type { TestBrowser } from './browser';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, type TestBrowser } from './browser';
+import { startHostProcess, type HostProcess } from './host';
 
 /** Screenshots to look at after a run; outside the checkout. */
 export const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -37,4 +39,29 @@ export async function openTile(page: Page, route: string, title: string): Promis
     if (await shown.waitFor({ timeout: 1_000 }).then(() => true, () => false)) return;
   }
   throw new Error(`The tile ${route} did not open "${title}".`);
+}
+
+/** One browser and one host with the reference hospital server for a file's journeys, stopped after them. */
+export function useBrowserAndHost(): { readonly browser: TestBrowser; readonly host: HostProcess } {
+  let browser: TestBrowser | undefined;
+  let host: HostProcess | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await screenshotFolder();
+    host = await startHostProcess({ withHospitalServer: true });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('Only inside a test.');
+      return browser;
+    },
+    get host() {
+      if (!host) throw new Error('Only inside a test.');
+      return host;
+    },
+  };
 }
