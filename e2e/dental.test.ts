@@ -60,6 +60,10 @@ describe('Dental in chromium', () => {
     expect(await Promise.all([3, 14, 30, 8].map((number) => tooth(page, number).getAttribute('data-status')))).toEqual(['Planned', 'Planned', 'Completed', 'Healthy']);
     await form.getByTestId('tooth-chart').scrollIntoViewIfNeeded();
     await shoot(page, 'form-reopened');
+    // On a tablet the chart keeps a readable size instead of stretching across the screen.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shoot(page, 'form-tablet');
+    await page.setViewportSize({ width: 390, height: 844 });
     await form.getByRole('button', { name: 'Back' }).click();
 
     await card.getByRole('button', { name: 'View' }).click();

@@ -66,7 +66,7 @@ export const ToothChart = observer(function ToothChart({ isSelected, stateOf, on
       data-testid="tooth-chart"
       sx={{ bgcolor: palette.cardColor, border: '1px solid #EEEEEE', borderRadius: '16px', p: 1.5, display: 'flex', flexDirection: 'column', gap: 4 }}
     >
-      <svg viewBox={`0 0 ${width} ${height}`} width="100%" role="group" aria-label="Tooth chart" style={{ display: 'block' }}>
+      <svg viewBox={`0 0 ${width} ${height}`} width="100%" role="group" aria-label="Tooth chart" style={{ display: 'block', maxWidth: 560, margin: '0 auto' }}>
         {upperTeeth.map((number, index) => tooth(number, index, true))}
         {lowerTeeth.map((number, index) => tooth(number, index, false))}
       </svg>
