@@ -9,6 +9,7 @@ import { navigation } from '../platform/ui';
 import type { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { RoutePath } from '../routes/route_name';
 import type { DateTime } from '../utils/date_time';
+import { CustomTextField } from '../widgets/custom_text_field';
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
 import type { Badge } from './department_definition';
 
@@ -75,6 +76,42 @@ export const MicButton = observer(function MicButton({ onTap, label }: { onTap: 
     </ButtonBase>
   );
 });
+
+/** A list's search field with its two round buttons: dictate the search, scan a wristband. */
+export const PatientSearchBar = observer(function PatientSearchBar({
+  search,
+  hintText,
+  onDictate,
+  onScan,
+}: {
+  search: TextEditingController;
+  hintText: string;
+  onDictate: () => void;
+  onScan: () => void;
+}) {
+  const palette = usePalette();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: palette.cardColor, borderRadius: '8px', pl: 1 }}>
+        <AssetImage path={eImageAssets.icSearch} width={18} />
+        <Box sx={{ flex: 1 }}>
+          <CustomTextField controller={search} hintText={hintText} keyboardType="text" keyboardAction="search" maxLines={1} isCapital={false} />
+        </Box>
+      </Box>
+      <RoundIconButton label="Search by voice" icon={eImageAssets.icMicrophone} onTap={onDictate} />
+      <RoundIconButton label="Scan wristband" icon={eImageAssets.icBarcode} onTap={onScan} />
+    </Box>
+  );
+});
+
+function RoundIconButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  const palette = usePalette();
+  return (
+    <ButtonBase aria-label={label} onClick={onTap} sx={{ width: 45, height: 45, borderRadius: '50%', bgcolor: palette.primaryColor, flexShrink: 0 }}>
+      <AssetImage path={icon} width={22} tint="#FFFFFF" />
+    </ButtonBase>
+  );
+}
 
 /** A viewer value: small grey label, the value below it, "-" when missing or empty. */
 export const LabelledValue = observer(function LabelledValue({ label, value }: { label: string; value: string | null | undefined }) {
