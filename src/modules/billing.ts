@@ -7,6 +7,7 @@ export type BillingPatientDetailsArguments = BillingPatientDetailsArgument;
 
 const screens = {
   home: lazyScreen(() => import('../screen/Billing_Screens/billing_home_screen').then((m) => m.BillingHomeScreen)),
+  addPatient: lazyScreen(() => import('../screen/Billing_Screens/billing_add_patient_screen').then((m) => m.BillingAddPatientScreen)),
   details: lazyScreen(() => import('../screen/Billing_Screens/billing_patient_details_screen').then((m) => m.BillingPatientDetailsScreen)),
 };
 
@@ -14,7 +15,7 @@ export const billingModule = defineModule({
   id: 'billing',
   routes: {
     [routeName.billingHomeScreen]: route({ screen: screens.home }),
-    [routeName.billingAddPatientScreen]: route(),
+    [routeName.billingAddPatientScreen]: route({ screen: screens.addPatient }),
     [routeName.billingPatientDetailsScreen]: route<BillingPatientDetailsArguments | undefined>({ screen: screens.details }),
   },
   tile: { label: 'Billing', image: eImageAssets.deptBilling, color: 0xfff77600, route: routeName.billingHomeScreen, settingsName: 'Billing' },

@@ -15,6 +15,7 @@ import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { exportAllReports, exportPatientReport } from './billing_export_flow';
 import { BillingFilterSheetState, BillingHomeController } from './billing_home_controller';
 import { BillingPatientDetailsController } from './billing_patient_details_controller';
+import { BillingAddPatientController } from './billing_add_patient_controller';
 import { platform } from '../../platform';
 
 const store = useBillingStore();
@@ -164,5 +165,35 @@ describe('the exports', () => {
     await exportAllReports('hl7', home.listedRows, { service, filter: { selectedDepartments: ['All departments'] } });
     expect(successes).toHaveBeenLastCalledWith('Exported reports in HL7 format');
     expect(readdirSync(documents).filter((file) => /^BillingReport_AllPatients_\d+\.hl7$/.test(file))).toHaveLength(1);
+  });
+});
+
+describe('the billing add-patient form', () => {
+  it('checks the required fields in order, stores the patient, and never replaces a registered one', async () => {
+    const add = new BillingAddPatientController();
+    const { form } = add;
+    expect(add.dateOfBirthText).toBe('02/03/2027');
+    expect(await add.save()).toBe(false);
+    form.firstName.setText('Ada');
+    form.lastName.setText('Quill');
+    expect(await add.save()).toBe(false);
+    form.roomBed.setText('12 / B');
+    expect(await add.save()).toBe(false);
+    expect(errors.mock.calls).toEqual([['Please enter first name'], ['Please enter room/bed number'], ['Please enter MR#/Visit#']]);
+
+    form.mrn.setText(' MRN-77 ');
+    add.pickDateOfBirth(new Date(2024, 2, 5));
+    expect(add.dateOfBirthText).toBe('2024-03-05');
+    expect(await add.save()).toBe(true);
+    const stored = store.patients.getPatient('MRN-77')!;
+    expect([stored.room, stored.bed, stored.firstName]).toEqual(['12', 'B', '']);
+    expect(store.demographics.get('MRN-77')).toMatchObject({ firstName: 'Ada', lastName: 'Quill', sex: 'Male' });
+    expect(successes).toHaveBeenCalledWith('Patient details saved successfully.');
+
+    const again = new BillingAddPatientController();
+    for (const [field, text] of [[again.form.firstName, 'Bo'], [again.form.lastName, 'Ray'], [again.form.roomBed, '3'], [again.form.mrn, 'MRN-77']] as const) field.setText(text);
+    expect(await again.save()).toBe(false);
+    expect(errors).toHaveBeenLastCalledWith('A patient with MR#/Visit# MRN-77 is already registered');
+    expect(store.demographics.get('MRN-77')?.firstName).toBe('Ada');
   });
 });
