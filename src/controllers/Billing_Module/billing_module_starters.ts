@@ -2,6 +2,7 @@ import { registry } from '../../registry';
 import type { BillingModuleStarter } from '../../services/billing_aggregator_service';
 import { BehavioralHealthController } from '../behavioral_health_controller';
 import { CardiologyController } from '../cardiology_controller';
+import { DentalController } from '../dental_controller';
 import { ErController } from '../er_controller';
 import { GIController } from '../gi_controller';
 import { TreatmentLogsController } from '../Inpatient_Module/care_logs/treatment_logs_controller';
@@ -20,6 +21,7 @@ import { PulmonologyController } from '../pulmonology_controller';
 import { RadiologyController } from '../radiology_controller';
 import { SubstanceAbuseController } from '../substance_abuse_controller';
 import { SurgeryController } from '../surgery_controller';
+import { WomensCareController } from '../womens_care_controller';
 
 /** Registers a new controller of the type when none is; registering starts it. */
 function starter<T extends object>(type: new () => T, afterStart?: (controller: T) => void): BillingModuleStarter {
@@ -48,6 +50,8 @@ export const billingModuleStarters: readonly BillingModuleStarter[] = [
   starter(SurgeryController),
   starter(BehavioralHealthController),
   starter(SubstanceAbuseController),
+  starter(DentalController),
+  starter(WomensCareController),
   starter(PharmacyController, (controller) => void controller.initZarnModule().catch(() => undefined)),
   starter(TreatmentLogsController),
   starter(WoundCareController),
