@@ -1,7 +1,7 @@
 import { Box, ButtonBase } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { AssetImage, eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
@@ -23,7 +23,7 @@ import { registeredDemographics } from '../widgets/patient_demographics_messages
 import { PrimaryButton } from '../widgets/primary_button';
 import { failureText } from './department_controller';
 import { departmentController, type DepartmentKit } from './department_kit';
-import { dictateInto, FieldLabel, MicButton, SectionCard } from './kit_components';
+import { dictateInto, Labelled, MicButton, SectionCard } from './kit_components';
 import { PatientFormState, SEX_OPTIONS } from './patient_form_state';
 
 /**
@@ -195,15 +195,6 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
     </Box>
   );
 });
-
-function Labelled({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      <FieldLabel text={label} />
-      {children}
-    </Box>
-  );
-}
 
 function OneLine({ controller, testId, hint = 'Enter...' }: { controller: TextEditingController; testId: string; hint?: string }) {
   return (

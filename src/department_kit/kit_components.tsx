@@ -63,6 +63,16 @@ export const FieldLabel = observer(function FieldLabel({ text, color }: { text: 
 });
 
 /** The square microphone at a field's right. */
+/** A field label over its control. */
+export function Labelled({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      <FieldLabel text={label} />
+      {children}
+    </Box>
+  );
+}
+
 export const MicButton = observer(function MicButton({ onTap, label }: { onTap: () => void; label: string }) {
   const palette = usePalette();
   return (
