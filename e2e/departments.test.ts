@@ -1,28 +1,14 @@
-import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host';
+import { describe, expect, it } from 'vitest';
+import { hostSuite, openTile, signedInPhone } from './support/host_suite';
 import { pressUntilShown } from './support/messages';
-import { signInFirstTime } from './support/sign_in';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
 
-let browser: TestBrowser;
-let host: HostProcess;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-  host = await startHostProcess({ withHospitalServer: true });
-});
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-});
+const suite = hostSuite(screenshots, { withHospitalServer: true });
 
 /** One department's walk: its tile, its texts, and one field of its record form with the line its card shows for it. */
 interface DepartmentWalk {
@@ -75,16 +61,6 @@ async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
   await page.screenshot({ path: path.join(screenshots, `department-${name}.png`), fullPage: false });
 }
 
-/** Taps a tile until the module opens (the dashboard first starts its online services). */
-async function openTile(page: Page, walk: DepartmentWalk): Promise<void> {
-  const title = top(page).getByText(walk.homeTitle, { exact: true });
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await page.getByTestId(`dashboard-tile-${walk.tile}`).dispatchEvent('click');
-    if (await title.waitFor({ timeout: 1_000 }).then(() => true, () => false)) return;
-  }
-  throw new Error(`The ${walk.name} tile did not open its list.`);
-}
-
 /** Goes back until the target shows (a first back only dismisses a showing message). */
 async function backTo(page: Page, target: Locator): Promise<void> {
   for (let attempt = 0; attempt < 6 && !(await target.isVisible()); attempt++) {
@@ -98,16 +74,11 @@ const field = (page: Page, key: string) => top(page).locator(`[data-testid="fiel
 
 describe('the departments in chromium', () => {
   it('opens each department from its tile, adds a patient, and saves, views, edits and deletes a record', async () => {
-    const page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(host.url);
-    await signInFirstTime(page, 'H1234', '1001', '2467');
+    const { page, errors } = await signedInPhone(suite);
 
     for (const [index, walk] of walks.entries()) {
       const mrn = `KIT-${index + 1}0${index + 1}`;
-      await openTile(page, walk);
+      await openTile(page, walk.tile, top(page).getByText(walk.homeTitle, { exact: true }));
 
       await top(page).getByRole('button', { name: 'Add new patient' }).click();
       await field(page, 'firstName').fill('Odile');

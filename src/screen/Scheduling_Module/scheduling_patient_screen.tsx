@@ -1,3 +1,4 @@
+import Add from '@mui/icons-material/Add';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Login from '@mui/icons-material/Login';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
@@ -74,9 +75,23 @@ export const SchedulingViewPatientScreen = observer(function SchedulingViewPatie
             ))}
             <QuickTile label="Reassign" color="#FF9800" glyph={<SwapHoriz sx={{ color: '#FF9800' }} />} onTap={() => void openRoute(routeName.providerAssignmentScreen, patient)} />
           </Box>
-          <Button variant="contained" onClick={() => void openRoute(routeName.schedulingRecordFormScreen, { patient })} sx={{ mt: 1.5, width: '100%', textTransform: 'none', borderRadius: '10px', bgcolor: '#5096D4' }}>
-            ＋ Add Visit
+          <Button
+            variant="contained"
+            startIcon={<Add />}
+            onClick={() => void openRoute(routeName.schedulingRecordFormScreen, { patient })}
+            sx={{ mt: 1.5, width: '100%', textTransform: 'none', borderRadius: '10px', bgcolor: '#5096D4' }}
+          >
+            Add Visit
           </Button>
+          {/* The two working screens nothing else opens. */}
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
+            <Button size="small" onClick={() => void openRoute(routeName.walkInTrackingScreen, patient)} sx={{ textTransform: 'none' }}>
+              Walk-In Waitlist
+            </Button>
+            <Button size="small" onClick={() => void openRoute(routeName.timestampVisitsScreen, patient)} sx={{ textTransform: 'none' }}>
+              Timestamp Visits
+            </Button>
+          </Box>
         </Card>
         <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
         <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />

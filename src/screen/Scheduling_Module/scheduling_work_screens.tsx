@@ -57,8 +57,8 @@ function Entry({ title, subtitle, onDelete, deleteLabel }: { title: string; subt
         <Box sx={{ fontWeight: 600 }}>{title}</Box>
         <Box sx={{ fontSize: 12, color: '#6E7273' }}>{subtitle}</Box>
       </Box>
-      <IconButton aria-label={deleteLabel} onClick={onDelete} sx={{ color: '#FF4141' }}>
-        <DeleteOutline />
+      <IconButton aria-label={deleteLabel} onClick={onDelete}>
+        <DeleteOutline htmlColor="#FF4141" />
       </IconButton>
     </Box>
   );
@@ -198,8 +198,8 @@ export const WalkInTrackingScreen = observer(function WalkInTrackingScreen({ pat
               </Box>
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
                 <Box sx={{ color: '#FF4141', fontWeight: 700, fontSize: 12 }}>Wait: {waitMinutes(record.arrivalTime, now)} min</Box>
-                <IconButton aria-label="Take off the waitlist" onClick={() => void removeEntry(() => controller.deleteWalkIn(record.id, patient.mrn))} sx={{ color: '#1AB233' }}>
-                  <CheckCircle />
+                <IconButton aria-label="Take off the waitlist" onClick={() => void removeEntry(() => controller.deleteWalkIn(record.id, patient.mrn))} >
+                  <CheckCircle htmlColor="#1AB233" />
                 </IconButton>
               </Box>
             </Box>
