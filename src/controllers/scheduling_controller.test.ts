@@ -70,13 +70,18 @@ describe('the Scheduling controller', () => {
     await walkIns.put('w1', new WalkInTrackingRecord({ id: 'w1', patientId: 'MRN-1', arrivalTime: day(2), reasonForVisit: 'Fall', assignedTriageLevel: '3', isNewPatient: false, referredBy: '', status: 'Checked-In', updatedAt: day(2) }));
     await controller.fetchRecords('MRN-1');
     expect(controller.getLatestStatus()).toBe('Checked-In');
+    // Without visits a quick action changes nothing; the status picker changes the walk-in.
+    expect(await controller.updateLatestStatus('MRN-1', 'Completed', false)).toBe('none');
+    expect(await controller.updateLatestStatus('MRN-1', 'In Progress', true)).toBe('walkIn');
+    expect([controller.getLatestStatus(), walkIns.get('w1')?.status]).toEqual(['In Progress', 'In Progress']);
 
     // Saved later but dated earlier: the future visit stays the latest.
     await controller.addRecord(visit('future', day(28), 'Waiting'));
     await controller.addRecord(visit('earlier', day(5), 'Completed'));
     expect([controller.getLatestRecordId(), controller.getLatestStatus()]).toEqual(['future', 'Waiting']);
-    await controller.updateRecordStatus('MRN-1', 'future', 'In Progress');
+    expect(await controller.updateLatestStatus('MRN-1', 'In Progress', true)).toBe('visit');
     expect(controller.schedulingRecords.map((r) => [r.id, r.status])).toEqual([['future', 'In Progress'], ['earlier', 'Completed']]);
+    expect(walkIns.get('w1')?.status).toBe('In Progress');
     await controller.updateRecordStatus('MRN-1', 'gone', 'Cancelled');
     expect(controller.records).toHaveLength(2);
   });

@@ -126,6 +126,23 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
     return this.schedulingRecords[0]?.status ?? this.walkInRecords[0]?.status ?? '';
   }
 
+  /**
+   * Sets the status of the latest visit; with `walkInWhenNoVisit` (the status
+   * picker) a patient without visits has its newest walk-in changed instead.
+   * Which record changed, or 'none'.
+   */
+  async updateLatestStatus(patientId: string, status: string, walkInWhenNoVisit: boolean): Promise<'visit' | 'walkIn' | 'none'> {
+    const latest = this.getLatestRecordId();
+    if (latest !== null) {
+      await this.updateRecordStatus(patientId, latest, status);
+      return 'visit';
+    }
+    const walkIn = this.walkInRecords[0];
+    if (!walkInWhenNoVisit || !walkIn) return 'none';
+    await this.updateWalkInStatus(patientId, walkIn.id, status);
+    return 'walkIn';
+  }
+
   override clearRecordForm(): void {
     for (const field of this._textFields()) field.clear();
     this.durationController.setText(String(DEFAULT_DURATION));

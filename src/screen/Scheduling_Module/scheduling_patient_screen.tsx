@@ -37,22 +37,17 @@ const QUICK_ACTIONS = [
   { label: 'Complete', color: '#4CAF50', Glyph: CheckCircleOutline, status: 'Completed', notice: 'Visit completed.' },
 ] as const;
 
-/** The status change of a quick action or the status picker, awaited; its failure is shown. */
+/** The status change of a quick action (with its notice) or the status picker (none), awaited; its failure is shown. */
 async function changeLatestStatus(controller: SchedulingController, patient: GlobalPatient, status: string, notice: string | null): Promise<void> {
-  const latest = controller.getLatestRecordId();
-  const walkIn = controller.walkInRecords[0];
+  let changed: 'visit' | 'walkIn' | 'none';
   try {
-    if (latest !== null) await controller.updateRecordStatus(patient.mrn, latest, status);
-    else if (notice === null && walkIn) await controller.updateWalkInStatus(patient.mrn, walkIn.id, status);
-    else {
-      CustomSnackBar.errorSnackBar('No visit record found. Add a visit first.');
-      return;
-    }
+    changed = await controller.updateLatestStatus(patient.mrn, status, notice === null);
   } catch (error) {
     CustomSnackBar.errorSnackBar(`The status could not be saved: ${failureText(error)}`);
     return;
   }
-  if (notice !== null) CustomSnackBar.successSnackBar(notice);
+  if (changed === 'none') CustomSnackBar.errorSnackBar('No visit record found. Add a visit first.');
+  else if (notice !== null) CustomSnackBar.successSnackBar(notice);
 }
 
 /** One patient in Scheduling: the latest visit's status, quick actions, recent visits and walk-ins. */
