@@ -1,26 +1,17 @@
-import os from 'node:os';
-import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostSuite, openTile, signedInPhone } from './support/host_suite';
-import { dashboard } from './support/sign_in';
+import { field } from './support/department_walk';
+import { openTile, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { dashboard, signInFirstTime } from './support/sign_in';
 
 // Scheduling from its tile: a patient, a booked visit and a walk-in, the
 // latest visit checked in, a provider assigned and a timestamped visit; then
 // the downtime demonstration, which says that it saved nothing.
-const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
 const MRN = 'SCH-4471';
+const session = useBrowserAndHost();
 
-const suite = hostSuite(screenshots, { withHospitalServer: true });
-
-const top = (page: Page): Locator => page.locator('[data-route]:not([aria-hidden="true"])').last();
-const field = (page: Page, key: string) => top(page).locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
 const byPlaceholder = (page: Page, hint: string) => top(page).getByPlaceholder(hint, { exact: true });
-
-async function shoot(page: Page, name: string, settleMs = 400): Promise<void> {
-  await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: path.join(screenshots, `scheduling-${name}.png`) });
-}
+const shoot = (page: Page, name: string, settleMs?: number) => shootAs(page, `scheduling-${name}`, settleMs);
 
 /** Waits until a notice has shown and gone, so that the next one is not dropped. */
 async function noticeShown(page: Page, text: string): Promise<void> {
@@ -31,9 +22,11 @@ async function noticeShown(page: Page, text: string): Promise<void> {
 
 describe('Scheduling in chromium', () => {
   it('books a visit and a walk-in, checks in, assigns a provider, records a timestamp, and runs the demo that saves nothing', async () => {
-    const { page, errors } = await signedInPhone(suite);
+    const { page, errors } = await phonePage(session.browser);
+    await page.goto(session.host.url);
+    await signInFirstTime(page, 'H1234', '1001', '2467');
 
-    await openTile(page, '/schedulingHomeScreen', top(page).getByText('Scheduling Patients', { exact: true }));
+    await openTile(page, '/schedulingHomeScreen', 'Scheduling Patients');
     await top(page).getByText('No Scheduling patients found.').waitFor();
     await top(page).getByRole('button', { name: 'Add new patient' }).click();
     await top(page).getByText('Scheduling - Add Patient').waitFor();
