@@ -124,11 +124,13 @@ describe('Scheduling in chromium', () => {
       await page.waitForTimeout(300);
     }
     await dashboard(page).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Other Departments' }).waitFor();
+    await shoot(page, '07-more-sheet');
     await page.getByRole('button', { name: 'Other Departments' }).click();
     await top(page).getByText('Downtime Scheduling').click();
     const hub = page.getByTestId('downtime-dashboard');
     await hub.getByText('Demonstration on sample data: nothing entered here is saved.').waitFor();
-    await shoot(page, '07-demo-hub');
+    await shoot(page, '07b-demo-hub');
     await hub.getByText('Manual Appointment Log').click();
     const manual = page.getByTestId('downtime-manual-appointment');
     await byPlaceholder(page, 'Enter full name').fill('Sample Visitor');
