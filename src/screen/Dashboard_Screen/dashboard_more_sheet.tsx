@@ -20,7 +20,7 @@ const rows: ReadonlyArray<{ choice: MoreMenuChoice; label: string; image: string
   { choice: 'sync', label: 'Sync with Patient Data', image: eImageAssets.moreSync },
   { choice: 'settings', label: 'App Settings', image: eImageAssets.moreSettings },
   // The only way in to the two demonstrations.
-  { choice: 'otherDepartments', label: 'Other Departments', image: eImageAssets.moreActiveAccount },
+  { choice: 'otherDepartments', label: 'Other Departments', image: eImageAssets.moreOtherDepartments },
   { choice: 'logout', label: 'Logout', image: eImageAssets.moreLogout },
 ];
 
