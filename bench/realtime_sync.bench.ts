@@ -19,7 +19,7 @@ import { startTestHospital } from '../src/test-support/hospital_fixture';
 import { SyncTestDevice } from '../src/test-support/sync_device';
 import { DateTime } from '../src/utils/date_time';
 
-const EVENTS = 10_000;
+const EVENTS = Number(process.env.QUORVANE_BENCH_EVENTS ?? 10_000);
 const GOAL = 1.5;
 
 function vital(i: number): LogVitalModel {

@@ -1,16 +1,9 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pointDeviceAt } from '../host/hospital_server_beside';
-import { createHostPorts } from '../host/ports/index';
-import { AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry } from '../src/services/security/at_rest_encryption_service';
-import { DEVICE_ID_SECRET } from '../src/services/realtime_sync/realtime_sync_config';
-import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
-import { launchBrowser, type TestBrowser } from './support/browser';
+import { describe, expect, it } from 'vitest';
 import type { HostProcess } from './support/host';
-import { HostPool } from './support/hosts';
+import { hospitalDevicesSuite } from './support/hospital_devices';
 import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
 
 // Screenshots to look at after a run; outside the checkout.
@@ -18,41 +11,10 @@ const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), '
 /** One poll of the messaging service (6 s) with room for the requests it makes. */
 const WITHIN_A_POLL = 15_000;
 
-let browser: TestBrowser;
-let server: HospitalServer;
-const folders: string[] = [];
-const hosts = new HostPool();
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-  const serverDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-hospital-'));
-  folders.push(serverDir);
-  server = await startHospitalServer({ dataDir: serverDir, port: 0, log: () => undefined, testHooks: true });
-});
-afterAll(async () => {
-  await hosts.stopAll();
-  await browser?.close();
-  await server?.close();
-  for (const folder of folders) await rm(folder, { recursive: true, force: true });
-});
-
-/** A device on its own data folder, pointed at the shared hospital server, with a device id the test knows. */
-async function startDevice(deviceId: string): Promise<HostProcess> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
-  folders.push(dataDir);
-  const ports = await createHostPorts({ dataRoot: dataDir });
-  try {
-    await pointDeviceAt(ports, server);
-    await ports.secureStorage.write(AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry(DEVICE_ID_SECRET), deviceId);
-  } finally {
-    await ports.close();
-  }
-  return hosts.start({ dataDir });
-}
+const suite = hospitalDevicesSuite(screenshots);
 
 async function openApp(host: HostProcess): Promise<{ page: Page; outside: string[] }> {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   const outside: string[] = [];
   const origin = new URL(host.url).origin;
@@ -62,19 +24,6 @@ async function openApp(host: HostProcess): Promise<{ page: Page; outside: string
   });
   await page.goto(host.url);
   return { page, outside };
-}
-
-/** The device enrols when messaging first needs the server; the administrator then approves it. */
-async function approveOnceEnrolled(deviceId: string): Promise<void> {
-  await expect
-    .poll(() => {
-      try {
-        return server.admin('approve', deviceId, 'e2e-admin').status;
-      } catch {
-        return 'not enrolled';
-      }
-    }, { timeout: 30_000 })
-    .toBe('approved');
 }
 
 async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
@@ -94,12 +43,12 @@ async function openHome(page: Page): Promise<void> {
 describe('staff messaging between two devices', () => {
   it('delivers a message, shows it unread to the colleague, and reports it read once the reply comes', async () => {
     const [idA, idB] = ['quorvane-e2e-a-' + crypto.randomUUID(), 'quorvane-e2e-b-' + crypto.randomUUID()];
-    const [hostA, hostB] = await Promise.all([startDevice(idA), startDevice(idB)]);
+    const [hostA, hostB] = await Promise.all([suite.hospital.startDevice(idA), suite.hospital.startDevice(idB)]);
     const [{ page: a, outside: outsideA }, { page: b, outside: outsideB }] = await Promise.all([openApp(hostA), openApp(hostB)]);
 
     await signInFirstTime(a, 'H1234', '1001', '2467');
     await signInFirstTime(b, 'H1234', '1002', '3579');
-    await Promise.all([approveOnceEnrolled(idA), approveOnceEnrolled(idB)]);
+    await Promise.all([suite.hospital.approveOnceEnrolled(idA), suite.hospital.approveOnceEnrolled(idB)]);
 
     // A (Maren) writes to B (Tobias) from the staff directory.
     await messagingButton(a).waitFor({ timeout: WITHIN_A_POLL });
@@ -155,8 +104,8 @@ describe('staff messaging between two devices', () => {
 
     // A send whose reply is lost stays in the thread as not sent, and goes again as the same message.
     // The inbox stays unreachable meanwhile, so no poll brings the stored copy before the resend.
-    server.testHooks!.setFault('messaging-send', { statusAfterHandling: 502, times: 1 });
-    server.testHooks!.setFault('messaging-conversations', { status: 503 });
+    suite.hospital.server.testHooks!.setFault('messaging-send', { statusAfterHandling: 502, times: 1 });
+    suite.hospital.server.testHooks!.setFault('messaging-conversations', { status: 503 });
     await thread(a).getByRole('textbox', { name: 'Message Tobias Reinholt…' }).fill('Page me when the CT is read');
     await thread(a).getByRole('button', { name: 'Send message' }).click();
     await a.getByText(/^Message not sent\. Confirm the hospital server is connected\./).waitFor();
@@ -165,7 +114,7 @@ describe('staff messaging between two devices', () => {
     await unsent.getByText('Page me when the CT is read').waitFor();
     expect(await unsent.getAttribute('data-state')).toBe('failed');
     await shoot(a, 'thread-not-sent');
-    server.testHooks!.clearFaults();
+    suite.hospital.server.testHooks!.clearFaults();
     await unsent.getByRole('button', { name: 'Send again' }).click();
     await thread(a).getByTestId('message-list').waitFor();
     await expect.poll(() => thread(a).getByTestId('message-bubble').filter({ hasText: 'Page me when the CT is read' }).count()).toBe(1);

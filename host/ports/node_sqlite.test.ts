@@ -84,6 +84,19 @@ describe('NodeSqlitePort', () => {
     await db.close();
   });
 
+  it('reuses statements without reading stale columns after a schema change or past the cache size', async () => {
+    const db = await env.platform.sqlite.open(dbPath());
+    await db.exec('CREATE TABLE t (a INTEGER)');
+    await db.run('INSERT INTO t (a) VALUES (?)', [1]);
+    expect(await db.all('SELECT * FROM t')).toEqual([{ a: 1 }]);
+    await db.exec('ALTER TABLE t ADD COLUMN b TEXT');
+    await db.run('UPDATE t SET b = ?', ['x']);
+    expect(await db.all('SELECT * FROM t')).toEqual([{ a: 1, b: 'x' }]);
+    for (let i = 0; i < 300; i++) expect(await db.get(`SELECT ${i} AS n, a FROM t`)).toEqual({ n: i, a: 1 });
+    expect(await db.get('SELECT 0 AS n, a FROM t')).toEqual({ n: 0, a: 1 });
+    await db.close();
+  });
+
   it('opens databases only inside the application directories', async () => {
     await expect(env.platform.sqlite.open(path.join(env.dataRoot, 'host', 'x.db'))).rejects.toBeInstanceOf(FileSystemError);
     await expect(env.platform.sqlite.open('/tmp/../etc/x.db')).rejects.toBeInstanceOf(FileSystemError);

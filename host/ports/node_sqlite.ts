@@ -35,7 +35,12 @@ export class NodeSqlitePort implements SqlitePort {
   }
 }
 
+/** Prepared statements kept per connection: the sync queues run the same few statements for every event. */
+const STATEMENT_CACHE_SIZE = 128;
+
 class NodeSqliteDatabase implements SqliteDatabase {
+  private readonly _statements = new Map<string, Database.Statement>();
+
   constructor(
     readonly path: string,
     private readonly _db: Database.Database,
@@ -51,12 +56,12 @@ class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   async all(sql: string, params?: SqliteParams): Promise<SqliteRow[]> {
-    return guarded(() => (reading(this._db, sql).all(...bind(params)) as Record<string, unknown>[]).map(fromRow));
+    return guarded(() => (this._reading(sql).all(...bind(params)) as Record<string, unknown>[]).map(fromRow));
   }
 
   async get(sql: string, params?: SqliteParams): Promise<SqliteRow | undefined> {
     return guarded(() => {
-      const row = reading(this._db, sql).get(...bind(params)) as Record<string, unknown> | undefined;
+      const row = this._reading(sql).get(...bind(params)) as Record<string, unknown> | undefined;
       return row && fromRow(row);
     });
   }
@@ -67,12 +72,33 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   async close(): Promise<void> {
     this._onClose(this);
+    this._statements.clear();
     if (this._db.open) guarded(() => this._db.close());
   }
 
   private _run(sql: string, params?: SqliteParams): SqliteRunResult {
-    const result = this._db.prepare(sql).run(...bind(params));
+    const result = this._prepared(sql).run(...bind(params));
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
+  /** Integers are read exactly: as numbers while they are safe, as bigints beyond 2^53. */
+  private _reading(sql: string): Database.Statement {
+    const statement = this._prepared(sql);
+    return statement.reader ? statement.safeIntegers(true) : statement;
+  }
+
+  private _prepared(sql: string): Database.Statement {
+    const cached = this._statements.get(sql);
+    if (cached) {
+      // Most recently used last, so the oldest goes first when the cache is full.
+      this._statements.delete(sql);
+      this._statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this._db.prepare(sql);
+    this._statements.set(sql, statement);
+    if (this._statements.size > STATEMENT_CACHE_SIZE) this._statements.delete(this._statements.keys().next().value!);
+    return statement;
   }
 }
 
@@ -86,12 +112,6 @@ function bind(params: SqliteParams | undefined): BoundParams[] | unknown[] {
 
 function toDriver(value: SqliteValue): unknown {
   return value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value;
-}
-
-/** Integers are read exactly: as numbers while they are safe, as bigints beyond 2^53. */
-function reading(db: Database.Database, sql: string): Database.Statement {
-  const statement = db.prepare(sql);
-  return statement.reader ? statement.safeIntegers(true) : statement;
 }
 
 function fromRow(row: Record<string, unknown>): SqliteRow {

@@ -154,7 +154,7 @@ const RecordCard = observer(function RecordCard({
   );
 });
 
-function CardAction({ icon, label, color, onTap }: { icon: string; label: string; color: string; onTap: () => void }) {
+export function CardAction({ icon, label, color, onTap }: { icon: string; label: string; color: string; onTap: () => void }) {
   return (
     <ButtonBase onClick={onTap} sx={{ gap: 0.5, color, fontSize: 13, fontWeight: 600, p: 0.5, borderRadius: '6px' }}>
       <AssetImage path={icon} width={18} />
@@ -163,7 +163,7 @@ function CardAction({ icon, label, color, onTap }: { icon: string; label: string
   );
 }
 
-function openMoreOptions(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
+export function openMoreOptions(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
   return navigation.showBottomSheet(<MoreOptionsSheet kit={kit} patient={patient} />, { backgroundColor: 'transparent' });
 }
 

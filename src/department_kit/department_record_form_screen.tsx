@@ -196,7 +196,7 @@ const TextInput = observer(function TextInput({ form, field, critical }: { form:
 const alertRed = '#FF4141';
 
 /** Chips in a wrapping row; a selected chip takes its own colour or the primary blue. */
-const ChipRow = observer(function ChipRow(props: {
+export const ChipRow = observer(function ChipRow(props: {
   options: readonly string[];
   selected: (option: string) => boolean;
   colorOf?: (option: string) => string | undefined;

@@ -2,6 +2,7 @@ import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { snackbars } from '../platform/ui';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { CheckCircleOutlineIcon, ErrorIcon } from './icons';
 
 const successGreen = '#4CAF50';
@@ -20,6 +21,11 @@ export class CustomSnackBar {
 
   static errorSnackBar(message?: string | null): void {
     CustomSnackBar._showSnackbar(errorRed, <ErrorIcon htmlColor="#FFFFFF" />, message ?? 'Unexpected error occurred', 'Error Occurred!');
+  }
+
+  /** A notice with its own title and colour, under the same rules. */
+  static titledSnackBar(title: string, message: string, backgroundColor: string): void {
+    CustomSnackBar._showSnackbar(backgroundColor, <InfoOutlinedIcon htmlColor="#FFFFFF" />, message, title);
   }
 
   /**

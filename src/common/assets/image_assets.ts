@@ -35,6 +35,7 @@ export class ImageAssets {
   readonly moreLogin = 'assets/images/more_login.svg';
   readonly moreSync = 'assets/images/more_sync.svg';
   readonly moreSettings = 'assets/images/more_settings.svg';
+  readonly moreOtherDepartments = 'assets/images/more_other_departments.svg';
   readonly moreLogout = 'assets/images/more_logout.svg';
   readonly logoutRed = 'assets/images/logout_red.svg';
   readonly moreClose = 'assets/images/more_close.svg';

@@ -7,7 +7,7 @@ import { navigation, useCloseRoute } from '../../platform/ui';
 import { showConfirmationSheet, type ConfirmationSheetKind } from '../../widgets/delete_confirmation_bottom_sheet';
 
 /** What the user chose in the More sheet; the sheet is closed before it is acted on. */
-export type MoreMenuChoice = 'activateAccount' | 'login' | 'sync' | 'settings' | 'logout';
+export type MoreMenuChoice = 'activateAccount' | 'login' | 'sync' | 'settings' | 'otherDepartments' | 'logout';
 
 /** Opens the More sheet; resolves with the chosen row, or nothing when it was closed. */
 export function openMoreMenu(): Promise<MoreMenuChoice | undefined> {
@@ -19,6 +19,8 @@ const rows: ReadonlyArray<{ choice: MoreMenuChoice; label: string; image: string
   { choice: 'login', label: 'Login', image: eImageAssets.moreLogin },
   { choice: 'sync', label: 'Sync with Patient Data', image: eImageAssets.moreSync },
   { choice: 'settings', label: 'App Settings', image: eImageAssets.moreSettings },
+  // The only way in to the two demonstrations.
+  { choice: 'otherDepartments', label: 'Other Departments', image: eImageAssets.moreOtherDepartments },
   { choice: 'logout', label: 'Logout', image: eImageAssets.moreLogout },
 ];
 

@@ -99,6 +99,7 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
   const onMore = async () => {
     const choice = await openMoreMenu();
     if (choice === 'sync') void navigation.toNamed(routeName.syncScreen);
+    if (choice === 'otherDepartments') void navigation.toNamed(routeName.otherDepartmentsScreen);
     if (choice === 'settings') {
       await navigation.toNamed(routeName.appSettingsScreen);
       await dashboard.reorderDepartments();

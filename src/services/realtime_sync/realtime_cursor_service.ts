@@ -1,5 +1,6 @@
 import { DateTime } from '../../utils/date_time';
 import type { RealtimeSyncDatabase } from './realtime_sync_database';
+import type { RealtimeSyncQueries } from './realtime_sync_queries';
 
 const CURSOR_KEY = 'default_server';
 
@@ -13,8 +14,13 @@ export class RealtimeCursorService {
   }
 
   /** Replaces the stored value, also with a lower one. */
-  async updateLastServerSeq(serverSeq: number): Promise<void> {
-    await this._db.upsert(this._db.syncCursors, {
+  updateLastServerSeq(serverSeq: number): Promise<void> {
+    return this.updateLastServerSeqIn(this._db, serverSeq);
+  }
+
+  /** The same, as part of the caller's transaction. */
+  async updateLastServerSeqIn(queries: RealtimeSyncQueries, serverSeq: number): Promise<void> {
+    await queries.upsert(this._db.syncCursors, {
       cursorKey: CURSOR_KEY,
       lastServerSeq: serverSeq,
       schemaVersion: 1,

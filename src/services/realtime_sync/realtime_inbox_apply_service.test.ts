@@ -105,6 +105,21 @@ describe('the conflict rule of applied server events', () => {
   });
 });
 
+describe('the inbox queue', () => {
+  it('finds an event redelivered after a failure, though later events were read since', async () => {
+    const { inbox } = device.service;
+    const [first, second] = [event({ heartRate: 70 }), event({ heartRate: 71 })];
+    await inbox.enqueueIncoming(first);
+    await inbox.enqueueIncoming(second);
+    const [failed] = await inbox.receivedEvents();
+    await inbox.markFailed(failed, new Error('box unavailable'));
+    expect((await inbox.receivedEvents()).map((row) => row.eventId)).toEqual([second.eventId]);
+
+    expect(await inbox.enqueueIncoming(first)).toBe('queued');
+    expect((await inbox.receivedEvents()).map((row) => row.eventId)).toEqual([first.eventId, second.eventId]);
+  });
+});
+
 describe('echo suppression', () => {
   it('drops the writes of an apply but sends a local edit made while it runs', async () => {
     const revisions = device.service.zarnOutboxBridge.revisions;

@@ -68,8 +68,8 @@ export class RealtimeInboxApplyService {
         await this._inbox._writeStatus(row);
         try {
           await this._bridge.suppressDuringLocalApply(() => this._applyEvent(row));
-          await this._inbox.markApplied(row);
-          await this._cursors.updateLastServerSeq(row.serverSeq);
+          // The mark and the cursor commit together, in one write to disk.
+          await this._inbox.markApplied(row, (tx) => this._cursors.updateLastServerSeqIn(tx, row.serverSeq));
           await refreshControllersForBox(row.boxName);
           console.info(`Realtime inbox applied: event=${row.eventId} serverSeq=${row.serverSeq} box=${row.boxName} key=${row.recordKey}`);
         } catch (error) {

@@ -2,6 +2,7 @@ import { DateTime } from '../../utils/date_time';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
 import { RealtimePayloadCodec } from './realtime_payload_codec';
 import type { RealtimeSyncDatabase } from './realtime_sync_database';
+import type { RealtimeSyncQueries } from './realtime_sync_queries';
 import type { InboxEvent } from './realtime_sync_tables';
 import type { RealtimeServerEvent, RealtimeServerSnapshot } from './realtime_sync_transport';
 
@@ -29,6 +30,14 @@ export type IncomingEvent = Pick<
  * event id with its journal and audit rows, every failed attempt recorded.
  */
 export class RealtimeInboxService {
+  /**
+   * No row below this id is "received", so the pending query reads only the
+   * rows from here on instead of the whole inbox. Lowered by every write that
+   * makes a row "received"; raised only by a read no such write overlapped.
+   */
+  private _lowestReceivedId = 0;
+  private _receivedWrites = 0;
+
   constructor(
     private readonly _db: RealtimeSyncDatabase,
     private readonly _codec: RealtimePayloadCodec = RealtimePayloadCodec.instance,
@@ -67,7 +76,8 @@ export class RealtimeInboxService {
       };
       await tx.insert(db.syncEvents, { ...shared, direction: 'inbox' }, 'ignore');
       if (!found) {
-        await tx.insert(db.inboxEvents, { ...shared, lastError: null, receivedAt: now, appliedAt: null }, 'ignore');
+        const inserted = await tx.insert(db.inboxEvents, { ...shared, lastError: null, receivedAt: now, appliedAt: null }, 'ignore');
+        if (inserted.changes > 0) this._noteReceived(inserted.lastInsertRowid);
         await tx.insert(db.clinicalAuditLogs, {
           eventId: event.eventId,
           direction: 'inbox',
@@ -92,15 +102,28 @@ export class RealtimeInboxService {
       if ((await this._attempts(tx, found.eventId)) >= MAX_APPLY_ATTEMPTS) return 'settled';
       const redelivered = { payloadJson, payloadHash, afterPayloadHash: payloadHash, status: InboxStatus.received, lastError: null, updatedAt: now };
       await tx.update(db.syncEvents, redelivered, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
+      this._noteReceived(found.id);
       await tx.update(db.inboxEvents, { ...redelivered, receivedAt: now }, { sql: 'WHERE "id" = ?', params: [found.id] });
       return 'queued';
     });
   }
 
-  receivedEvents(): Promise<InboxEvent[]> {
-    return this._db.select(this._db.inboxEvents, {
-      sql: `WHERE "status" = 'received' ORDER BY "server_seq" ASC LIMIT ${INBOX_BATCH_SIZE}`,
+  async receivedEvents(): Promise<InboxEvent[]> {
+    const writes = this._receivedWrites;
+    const rows = await this._db.select(this._db.inboxEvents, {
+      sql: `WHERE "status" = 'received' AND "id" >= ? ORDER BY "server_seq" ASC LIMIT ${INBOX_BATCH_SIZE}`,
+      params: [this._lowestReceivedId],
     });
+    // A short page holds every received row, so none lies below its lowest id.
+    if (rows.length > 0 && rows.length < INBOX_BATCH_SIZE && writes === this._receivedWrites) {
+      this._lowestReceivedId = Math.min(...rows.map((row) => row.id));
+    }
+    return rows;
+  }
+
+  private _noteReceived(id: number): void {
+    this._receivedWrites += 1;
+    this._lowestReceivedId = Math.min(this._lowestReceivedId, id);
   }
 
   async _writeStatus(row: InboxEvent): Promise<void> {
@@ -111,10 +134,12 @@ export class RealtimeInboxService {
     );
   }
 
-  async markApplied(row: InboxEvent): Promise<void> {
+  /** `alsoInTransaction` commits with the mark (the cursor moving past the event). */
+  async markApplied(row: InboxEvent, alsoInTransaction?: (tx: RealtimeSyncQueries) => Promise<void>): Promise<void> {
     const now = DateTime.now().toUtc();
     const db = this._db;
     await db.transaction(async (tx) => {
+      await alsoInTransaction?.(tx);
       await tx.update(db.inboxEvents, { status: InboxStatus.applied, lastError: null, appliedAt: now, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
       await tx.update(
         db.syncEvents,
@@ -160,6 +185,7 @@ export class RealtimeInboxService {
   /** Rows left "applying" by a stop go back to "received" (their failure recorded as an attempt). */
   async resetApplyingEvents(): Promise<number> {
     const now = DateTime.now().toUtc();
+    this._noteReceived(0);
     return this._db.update(
       this._db.inboxEvents,
       { status: InboxStatus.received, lastError: INTERRUPTED_ERROR, updatedAt: now },

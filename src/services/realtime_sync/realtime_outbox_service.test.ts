@@ -176,6 +176,23 @@ describe('send states', () => {
     expect(logLines().at(-1)).toBe(`Realtime outbox synced: event=${row.eventId} box=global_patients key=***0123 serverSeq=42`);
   });
 
+  it('stamps each event’s own audit row, also for an event queued before a restart', async () => {
+    const second = await outbox.enqueueWrite(write({ recordKey: 'MRN-000124' }));
+    const restarted = new RealtimeOutboxService(db);
+    const third = await restarted.enqueueWrite(write({ recordKey: 'MRN-000125' }));
+    const rows = await outboxRows();
+    const byId = (eventId: string) => rows.find((r) => r.eventId === eventId)!;
+    await restarted.markSynced(byId(third), 7);
+    await restarted.markSynced(row, 5);
+    await restarted.markSynced(byId(second), 6);
+    const audit = await db.select(db.clinicalAuditLogs, { sql: 'ORDER BY "id"' });
+    expect(audit.map((a) => [a.eventId, a.serverSeq])).toEqual([
+      [row.eventId, 5],
+      [second, 6],
+      [third, 7],
+    ]);
+  });
+
   it('records an acknowledgement without a sequence as discarded, never as synced', async () => {
     await outbox.markSending(row);
     await outbox.markSynced(row, null);

@@ -55,6 +55,8 @@ export function outboxRetryDelayMs(attempt: number): number {
 export class RealtimeOutboxService {
   private readonly _queued = new EventSource<void>();
   private _disposed = false;
+  /** Audit row of each event this run queued and has not yet settled, by event id. */
+  private readonly _auditRowIds = new Map<string, number>();
 
   constructor(
     private readonly _db: RealtimeSyncDatabase,
@@ -99,11 +101,12 @@ export class RealtimeOutboxService {
       createdAt: now,
     };
     const queued = { ...shared, payloadJson, payloadHash, status: OutboxStatus.pending, retryCount: 0, lastError: null, updatedAt: now };
-    await this._db.batch([
+    const [, , audit] = await this._db.batch([
       insertStatement(this._db.syncEvents, { ...queued, direction: 'outbox' }, 'ignore'),
       insertStatement(this._db.outboxEvents, { ...queued, nextAttemptAt: null, lastAttemptAt: null }, 'ignore'),
       insertStatement(this._db.clinicalAuditLogs, { ...shared, direction: 'outbox' }),
     ]);
+    this._auditRowIds.set(eventId, audit.lastInsertRowid);
 
     console.info(
       `Realtime outbox queued: event=${eventId} operation=${write.operation} box=${write.boxName} key=${maskedKey} ` +
@@ -146,13 +149,21 @@ export class RealtimeOutboxService {
     const key = maskSyncRecordKey(row.recordKey);
     if (serverSeq === null || serverSeq === undefined) {
       await this._updateStatus(this._db, row, OutboxStatus.discarded, now, { lastError: NOT_ACCEPTED_ERROR });
+      this._auditRowIds.delete(row.eventId);
       console.warn(`Realtime outbox discarded by server: event=${row.eventId} box=${row.boxName} key=${key}`);
       return;
     }
+    const auditRowId = this._auditRowIds.get(row.eventId);
     await this._db.transaction(async (tx) => {
       await this._updateStatus(tx, row, OutboxStatus.synced, now, { lastError: null, serverSeq });
-      await tx.update(this._db.clinicalAuditLogs, { serverSeq }, { sql: 'WHERE "event_id" = ?', params: [row.eventId] });
+      // The event's one audit row, by its row id when this run queued it (the audit log has no index on event ids).
+      const audit =
+        auditRowId === undefined
+          ? { sql: 'WHERE "event_id" = ?', params: [row.eventId] }
+          : { sql: 'WHERE "id" = ? AND "event_id" = ?', params: [auditRowId, row.eventId] };
+      await tx.update(this._db.clinicalAuditLogs, { serverSeq }, audit);
     });
+    this._auditRowIds.delete(row.eventId);
     console.info(`Realtime outbox synced: event=${row.eventId} box=${row.boxName} key=${key} serverSeq=${serverSeq}`);
   }
 

@@ -1,0 +1,128 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SyncRevision, SYNC_REVISION_KEY } from '../src/services/realtime_sync/sync_revision_service';
+import type { StoredSyncEvent } from '../tools/hospital-server/sync_event_store';
+import { hospitalDevicesSuite } from './support/hospital_devices';
+import { shownRoute, signInFirstTime } from './support/sign_in';
+
+// Two devices on one hospital server, each in its own tab: what one saves
+// shows on the other's open screen within a sync cycle (10 s), and an edit
+// both make before either hears of the other ends the same on both.
+const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+const WITHIN_A_CYCLE = 30_000;
+const MRN = 'QV-51734';
+
+const suite = hospitalDevicesSuite(screenshots);
+
+async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(screenshots, `realtime-sync-${name}.png`) });
+}
+
+const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
+const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
+const ward = (page: Page) => shownRoute(page, '/inpatientHomeScreen');
+const patientRow = (page: Page) => ward(page).getByTestId(`patient-row-${MRN}`);
+
+async function openDevice(deviceId: string, staffId: string, pin: string): Promise<Page> {
+  const host = await suite.hospital.startDevice(deviceId);
+  const page = await suite.browser.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(host.url);
+  await signInFirstTime(page, 'H1234', staffId, pin);
+  return page;
+}
+
+async function openWard(page: Page): Promise<void> {
+  await page.getByText('Inpatient', { exact: true }).first().click();
+  await ward(page).getByText('Inpatient Patients').waitFor();
+}
+
+async function transfer(page: Page, location: string): Promise<void> {
+  await shown(page).getByTestId('tile-Transfer').click();
+  await page.getByText('Update Patient Location').waitFor();
+  await page.getByLabel('New Location').click();
+  await page.getByRole('option', { name: location, exact: true }).click();
+  await page.getByRole('button', { name: 'Update' }).click();
+  await shown(page).getByTestId('tile-Transfer').getByText(location, { exact: true }).waitFor();
+}
+
+function patientEvents(): StoredSyncEvent[] {
+  const page = suite.hospital.server.syncEvents.page(0, 1000, '');
+  return page.kind === 'events' ? page.events.filter((event) => event.box_name === 'global_patients' && event.record_key === MRN) : [];
+}
+
+describe('realtime sync between two devices in chromium', () => {
+  it('shows a patient and a vitals entry from tab A on tab B’s open lists, and resolves a conflicting edit the same on both', async () => {
+    const [idA, idB] = ['quorvane-e2e-sync-a-' + crypto.randomUUID(), 'quorvane-e2e-sync-b-' + crypto.randomUUID()];
+    const [a, b] = await Promise.all([openDevice(idA, '1001', '2467'), openDevice(idB, '1002', '3579')]);
+    await Promise.all([suite.hospital.approveOnceEnrolled(idA), suite.hospital.approveOnceEnrolled(idB)]);
+    await Promise.all([openWard(a), openWard(b)]);
+    await ward(b).getByText('No patients on unit').waitFor();
+
+    // A admits; B's open ward list shows the patient, without the name, which never travels.
+    await a.getByRole('button', { name: 'Add new patient' }).click();
+    await shown(a).getByText('Basic Information').waitFor();
+    await field(a, 'First name *').fill('Henrike');
+    await field(a, 'Last name *').fill('Valdés-Ortmann');
+    await field(a, 'Room No./Bed *').fill('311/A');
+    await field(a, 'MR#/Visit# *').fill(MRN);
+    await a.getByRole('button', { name: 'Save', exact: true }).click();
+    await a.getByText('Patient details saved successfully.').waitFor();
+    await patientRow(a).waitFor();
+    await shoot(a, '01-a-admitted');
+    await patientRow(b).waitFor({ timeout: WITHIN_A_CYCLE });
+    await expect(patientRow(b).innerText()).resolves.toContain('311 / A');
+    await expect(patientRow(b).innerText()).resolves.not.toContain('Henrike');
+    await shoot(b, '02-b-ward-received');
+
+    // B keeps the patient's vitals open while A logs one.
+    await patientRow(b).click();
+    await shown(b).getByTestId('tile-Log vitals').click();
+    await shown(b).getByText('No vitals found').waitFor();
+    await patientRow(a).click();
+    await shown(a).getByTestId('tile-Log vitals').click();
+    await a.getByRole('button', { name: 'Log new Vital' }).click();
+    await shown(a).getByText('Enter current vital signs.').waitFor();
+    await shown(a).getByPlaceholder('120').fill('134');
+    await shown(a).getByPlaceholder('80').fill('86');
+    await field(a, 'Temperature').fill('38.2');
+    await field(a, 'Heart Rate').fill('97');
+    await a.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => shown(a).getByTestId('vital-card').count()).toBe(1);
+    const received = shown(b).getByTestId('vital-card');
+    await received.waitFor({ timeout: WITHIN_A_CYCLE });
+    await expect(received.innerText()).resolves.toContain('38.2 °C');
+    await shoot(b, '03-b-vitals-received');
+
+    // Both transfer the patient while neither can pull: the same revision step on both sides,
+    // so the rule's tie-break (the device id) decides, and both end on the same place.
+    await Promise.all([a.goBack(), b.goBack()]);
+    const before = patientEvents().length;
+    suite.hospital.server.testHooks!.setFault('events-get', { status: 503 });
+    await Promise.all([transfer(a, 'MRI'), transfer(b, 'CT')]);
+    await expect.poll(() => patientEvents().length, { timeout: WITHIN_A_CYCLE }).toBe(before + 2);
+    suite.hospital.server.testHooks!.clearFaults();
+    const [first, second] = patientEvents().slice(-2).map((event) => ({
+      location: String(event.payload.currentLocation),
+      revision: SyncRevision.tryParse(event.payload[SYNC_REVISION_KEY])!,
+    }));
+    expect(first.revision.counter).toBe(second.revision.counter);
+    const winner = first.revision.compareTo(second.revision) > 0 ? first.location : second.location;
+
+    for (const page of [a, b]) {
+      await page.goBack();
+      await ward(page).getByRole('tab', { name: 'Off Unit' }).click();
+      await patientRow(page).waitFor();
+    }
+    for (const page of [a, b]) {
+      await expect.poll(() => patientRow(page).innerText(), { timeout: WITHIN_A_CYCLE }).toContain(winner);
+    }
+    await shoot(a, '04-a-conflict-resolved');
+    await shoot(b, '05-b-conflict-resolved');
+    // Nothing was sent back: the server holds the admission and the two transfers only.
+    expect(patientEvents()).toHaveLength(before + 2);
+  }, 240_000);
+});

@@ -1,0 +1,93 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { pointDeviceAt } from '../../host/hospital_server_beside';
+import { createHostPorts } from '../../host/ports/index';
+import { AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry } from '../../src/services/security/at_rest_encryption_service';
+import { DEVICE_ID_SECRET } from '../../src/services/realtime_sync/realtime_sync_config';
+import { startHospitalServer, type HospitalServer } from '../../tools/hospital-server/server';
+import { launchBrowser, type TestBrowser } from './browser';
+import type { HostProcess } from './host';
+import { HostPool } from './hosts';
+
+/**
+ * One reference hospital server (with its test hooks) and the devices that
+ * share it: each its own host on its own data folder, with a device id the
+ * test knows so that the administrator can approve it.
+ */
+export class HospitalDevices {
+  private readonly _folders: string[] = [];
+  private readonly _hosts = new HostPool();
+
+  private constructor(readonly server: HospitalServer, serverDir: string) {
+    this._folders.push(serverDir);
+  }
+
+  static async start(): Promise<HospitalDevices> {
+    const serverDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-hospital-'));
+    const server = await startHospitalServer({ dataDir: serverDir, port: 0, log: () => undefined, testHooks: true });
+    return new HospitalDevices(server, serverDir);
+  }
+
+  /** A device pointed at the shared server, started with `npm start`. */
+  async startDevice(deviceId: string): Promise<HostProcess> {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
+    this._folders.push(dataDir);
+    const ports = await createHostPorts({ dataRoot: dataDir });
+    try {
+      await pointDeviceAt(ports, this.server);
+      await ports.secureStorage.write(AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry(DEVICE_ID_SECRET), deviceId);
+    } finally {
+      await ports.close();
+    }
+    return this._hosts.start({ dataDir });
+  }
+
+  /** The device enrols once it first needs the server; the administrator then approves it. */
+  async approveOnceEnrolled(deviceId: string): Promise<void> {
+    await expect
+      .poll(() => {
+        try {
+          return this.server.admin('approve', deviceId, 'e2e-admin').status;
+        } catch {
+          return 'not enrolled';
+        }
+      }, { timeout: 30_000 })
+      .toBe('approved');
+  }
+
+  async stop(): Promise<void> {
+    await this._hosts.stopAll();
+    await this.server.close();
+    for (const folder of this._folders) await rm(folder, { recursive: true, force: true });
+  }
+}
+
+export interface HospitalDevicesSuite {
+  readonly browser: TestBrowser;
+  readonly hospital: HospitalDevices;
+}
+
+/** A test file's browser and shared hospital, started before its tests and stopped after them. */
+export function hospitalDevicesSuite(screenshots: string): HospitalDevicesSuite {
+  let browser: TestBrowser | undefined;
+  let hospital: HospitalDevices | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await mkdir(screenshots, { recursive: true });
+    hospital = await HospitalDevices.start();
+  });
+  afterAll(async () => {
+    await hospital?.stop();
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      return browser!;
+    },
+    get hospital() {
+      return hospital!;
+    },
+  };
+}

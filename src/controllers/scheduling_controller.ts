@@ -1,0 +1,326 @@
+import { format } from 'date-fns';
+import { action, makeObservable, observable } from 'mobx';
+import { DepartmentController } from '../department_kit/department_controller';
+import type { DepartmentKit } from '../department_kit/department_kit';
+import type { GlobalPatient } from '../Models/Global/global_patient';
+import { registerAdaptersIfMissing } from '../Models/record';
+import { ProviderAssignmentRecord, ProviderAssignmentRecordAdapter } from '../Models/Scheduling_Module/provider_assignment_record';
+import { SchedulingRecord, SchedulingRecordAdapter } from '../Models/Scheduling_Module/scheduling_record';
+import { TimestampVisitRecord, TimestampVisitRecordAdapter } from '../Models/Scheduling_Module/timestamp_visit_record';
+import { WalkInTrackingRecord, WalkInTrackingRecordAdapter } from '../Models/Scheduling_Module/walk_in_tracking_record';
+import { TextEditingController } from '../platform/ui/text_editing_controller';
+import { registry } from '../registry';
+import { schedulingDepartment } from '../screen/Scheduling_Module/scheduling_department';
+import { SecureZarn } from '../services/security/secure_zarn';
+import { DateTime } from '../utils/date_time';
+import type { BoxImpl } from '../zarn';
+
+export const WALK_IN = 'Walk-In';
+const DEFAULT_DURATION = 30;
+
+type OtherRecord = WalkInTrackingRecord | ProviderAssignmentRecord | TimestampVisitRecord;
+type OtherBoxName = 'walk_in_records' | 'provider_records' | 'timestamp_records';
+const OTHER_BOXES: readonly (readonly [OtherBoxName, new (...args: never[]) => OtherRecord])[] = [
+  ['walk_in_records', WalkInTrackingRecord],
+  ['provider_records', ProviderAssignmentRecord],
+  ['timestamp_records', TimestampVisitRecord],
+];
+
+/** The stored duration: the trimmed text as a whole number, else 30; no range check. */
+export function durationMinutesOf(text: string): number {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : DEFAULT_DURATION;
+}
+
+/**
+ * The Scheduling module: patients, one patient's visits (in the kit's record
+ * box "scheduling_records"), walk-ins, provider assignments and timestamped
+ * visits, and the visit form. Every write is awaited and its failure reaches
+ * the caller, so a screen never shows success for a write that did not happen.
+ */
+export class SchedulingController extends DepartmentController<SchedulingRecord> {
+  walkInRecords: WalkInTrackingRecord[] = [];
+  providerAssignments: ProviderAssignmentRecord[] = [];
+  timestampVisits: TimestampVisitRecord[] = [];
+
+  readonly phoneController = new TextEditingController();
+  readonly chiefComplaintController = new TextEditingController();
+  readonly providerAssignedController = new TextEditingController();
+  readonly durationController = new TextEditingController(String(DEFAULT_DURATION));
+  readonly roomController = new TextEditingController();
+  readonly triageNotesController = new TextEditingController();
+  readonly referredByController = new TextEditingController();
+  readonly referredToController = new TextEditingController();
+  readonly nextAppointmentDateController = new TextEditingController();
+  selectedVisitType = 'Appointment';
+  selectedStatus = 'Waiting';
+  selectedDepartment = '';
+  selectedPriority = 'Routine';
+  isNewPatientSelected = false;
+  isFollowUpNeeded = false;
+  selectedAppointmentTime: DateTime | null = null;
+  selectedNextAppointmentDate: DateTime | null = null;
+
+  private readonly _otherBoxes = new Map<OtherBoxName, BoxImpl<OtherRecord>>();
+
+  constructor() {
+    super(schedulingDepartment);
+    makeObservable<SchedulingController, '_setOtherLists'>(this, {
+      walkInRecords: observable.shallow,
+      providerAssignments: observable.shallow,
+      timestampVisits: observable.shallow,
+      selectedVisitType: observable,
+      selectedStatus: observable,
+      selectedDepartment: observable,
+      selectedPriority: observable,
+      isNewPatientSelected: observable,
+      isFollowUpNeeded: observable,
+      selectedAppointmentTime: observable.ref,
+      selectedNextAppointmentDate: observable.ref,
+      clearRecordForm: action,
+      loadExistingRecord: action,
+      setNextAppointmentDate: action,
+      _setOtherLists: action,
+    });
+  }
+
+  override onInit(): void {
+    registerAdaptersIfMissing(SecureZarn.store, [
+      new SchedulingRecordAdapter(),
+      new WalkInTrackingRecordAdapter(),
+      new ProviderAssignmentRecordAdapter(),
+      new TimestampVisitRecordAdapter(),
+    ]);
+    super.onInit();
+    void this._initOtherBoxes().catch((error: unknown) => console.log(`Error initializing Scheduling Zarn boxes: ${String(error)}`));
+  }
+
+  /** Visits newest first (the kit keeps them oldest first). */
+  get schedulingRecords(): SchedulingRecord[] {
+    return [...this.records].sort((a, b) => b.date.compareTo(a.date));
+  }
+
+  /** The four lists of the patient: visits from the kit's box, the rest from their own boxes. */
+  override async fetchRecords(patientId: string): Promise<void> {
+    await super.fetchRecords(patientId);
+    if (this.activePatientId !== patientId) return;
+    try {
+      await this._initOtherBoxes();
+    } catch (error) {
+      console.log(`Error initializing Scheduling Zarn boxes: ${String(error)}`);
+    }
+    const of = <T extends OtherRecord>(name: OtherBoxName): T[] | undefined => {
+      const box = this._otherBoxes.get(name);
+      return box?.isOpen ? ([...box.values].filter((record) => record.patientId === patientId) as T[]) : undefined;
+    };
+    const walkIns = of<WalkInTrackingRecord>('walk_in_records')?.sort((a, b) => b.arrivalTime.compareTo(a.arrivalTime));
+    this._setOtherLists(walkIns, of<ProviderAssignmentRecord>('provider_records'), of<TimestampVisitRecord>('timestamp_records'));
+  }
+
+  /** Id of the visit with the latest date, which may lie in the future. */
+  getLatestRecordId(): string | null {
+    return this.schedulingRecords[0]?.id ?? null;
+  }
+
+  getLatestStatus(): string {
+    return this.schedulingRecords[0]?.status ?? this.walkInRecords[0]?.status ?? '';
+  }
+
+  /**
+   * Sets the status of the latest visit; with `walkInWhenNoVisit` (the status
+   * picker) a patient without visits has its newest walk-in changed instead.
+   * Which record changed, or 'none'.
+   */
+  async updateLatestStatus(patientId: string, status: string, walkInWhenNoVisit: boolean): Promise<'visit' | 'walkIn' | 'none'> {
+    const latest = this.getLatestRecordId();
+    if (latest !== null) {
+      await this.updateRecordStatus(patientId, latest, status);
+      return 'visit';
+    }
+    const walkIn = this.walkInRecords[0];
+    if (!walkInWhenNoVisit || !walkIn) return 'none';
+    await this.updateWalkInStatus(patientId, walkIn.id, status);
+    return 'walkIn';
+  }
+
+  override clearRecordForm(): void {
+    for (const field of this._textFields()) field.clear();
+    this.durationController.setText(String(DEFAULT_DURATION));
+    this.selectedVisitType = 'Appointment';
+    this.selectedStatus = 'Waiting';
+    this.selectedDepartment = '';
+    this.selectedPriority = 'Routine';
+    this.isNewPatientSelected = false;
+    this.isFollowUpNeeded = false;
+    this.selectedAppointmentTime = null;
+    this.selectedNextAppointmentDate = null;
+  }
+
+  loadExistingRecord(record: SchedulingRecord): void {
+    this.chiefComplaintController.setText(record.appointmentNotes);
+    this.phoneController.setText(record.phone);
+    this.selectedVisitType = record.visitType || 'Appointment';
+    this.selectedStatus = record.status || 'Waiting';
+    this.selectedDepartment = record.department;
+    this.selectedPriority = record.priorityLevel || 'Routine';
+    this.providerAssignedController.setText(record.providerAssigned);
+    this.durationController.setText(String(record.durationMinutes));
+    this.roomController.setText(record.room);
+    this.triageNotesController.setText(record.triageNotes);
+    this.referredByController.setText(record.referredBy);
+    this.referredToController.setText(record.referredTo);
+    this.isNewPatientSelected = record.isNewPatient;
+    this.isFollowUpNeeded = record.followUpNeeded;
+    this.setNextAppointmentDate(record.nextAppointmentDate);
+    this.selectedAppointmentTime = record.date;
+  }
+
+  setNextAppointmentDate(date: DateTime | null): void {
+    this.selectedNextAppointmentDate = date;
+    this.nextAppointmentDateController.setText(date ? format(date.toDate(), 'MM/dd/yyyy') : '');
+  }
+
+  /** The visit the form describes, or null when the chief complaint is blank. */
+  buildRecord(patientId: string, existing: SchedulingRecord | null | undefined): SchedulingRecord | null {
+    const complaint = this.chiefComplaintController.text.trim();
+    if (complaint === '') return null;
+    const isWalkIn = this.selectedVisitType === WALK_IN;
+    const now = DateTime.now();
+    return new SchedulingRecord({
+      id: existing?.id ?? crypto.randomUUID(),
+      patientId,
+      date: this.selectedAppointmentTime ?? existing?.date ?? now,
+      appointmentNotes: complaint,
+      appointmentType: this.selectedVisitType,
+      visitType: this.selectedVisitType,
+      providerAssigned: this.providerAssignedController.text.trim(),
+      room: this.roomController.text.trim(),
+      triageNotes: this.triageNotesController.text.trim(),
+      referredTo: this.referredToController.text.trim(),
+      phone: this.phoneController.text.trim(),
+      status: this.selectedStatus,
+      department: this.selectedDepartment,
+      priorityLevel: this.selectedPriority,
+      durationMinutes: durationMinutesOf(this.durationController.text),
+      isNewPatient: this.isNewPatientSelected,
+      followUpNeeded: this.isFollowUpNeeded,
+      referredBy: isWalkIn ? this.referredByController.text.trim() : '',
+      nextAppointmentDate: this.isFollowUpNeeded ? this.selectedNextAppointmentDate : null,
+      arrivalTime: isWalkIn ? (existing?.arrivalTime ?? now) : null,
+      updatedAt: now,
+    });
+  }
+
+  /**
+   * Saves the visit of the form and waits for it: 'blank' when the chief
+   * complaint is missing (nothing stored). A failed write reaches the caller.
+   */
+  async saveRecord(patientId: string, existing: SchedulingRecord | null | undefined): Promise<'saved' | 'blank'> {
+    const record = this.buildRecord(patientId, existing);
+    if (!record) return 'blank';
+    await this.addRecord(record);
+    return 'saved';
+  }
+
+  /** Changes the stored visit's status; an id no longer stored changes nothing. */
+  async updateRecordStatus(patientId: string, recordId: string, status: string): Promise<void> {
+    const box = await this._initRecordBox();
+    const stored = box.get(recordId);
+    if (!stored) return;
+    await box.put(recordId, new SchedulingRecord({ ...stored, status, updatedAt: DateTime.now() }));
+    await this.fetchRecords(patientId);
+  }
+
+  async updateWalkInStatus(patientId: string, recordId: string, status: string): Promise<void> {
+    const box = (await this._otherBox('walk_in_records')) as BoxImpl<WalkInTrackingRecord>;
+    const stored = box.get(recordId);
+    if (!stored) return;
+    await box.put(recordId, new WalkInTrackingRecord({ ...stored, status, updatedAt: DateTime.now() }));
+    await this.fetchRecords(patientId);
+  }
+
+  addProviderAssignment(patientId: string, record: ProviderAssignmentRecord): Promise<void> {
+    return this._put('provider_records', patientId, record);
+  }
+
+  deleteProviderAssignment(recordId: string, patientId: string): Promise<void> {
+    return this._delete('provider_records', recordId, patientId);
+  }
+
+  addTimestampVisit(patientId: string, record: TimestampVisitRecord): Promise<void> {
+    return this._put('timestamp_records', patientId, record);
+  }
+
+  deleteTimestampVisit(recordId: string, patientId: string): Promise<void> {
+    return this._delete('timestamp_records', recordId, patientId);
+  }
+
+  deleteWalkIn(recordId: string, patientId: string): Promise<void> {
+    return this._delete('walk_in_records', recordId, patientId);
+  }
+
+  /** Saves the patient as a Scheduling patient; a failure goes to the caller. */
+  async addNewPatient(patient: GlobalPatient): Promise<void> {
+    await this.addPatient(patient);
+    this.fetchPatients();
+  }
+
+  private async _put(name: OtherBoxName, patientId: string, record: OtherRecord): Promise<void> {
+    const box = await this._otherBox(name);
+    await box.put(record.id, record);
+    await this.fetchRecords(patientId);
+  }
+
+  private async _delete(name: OtherBoxName, recordId: string, patientId: string): Promise<void> {
+    const box = await this._otherBox(name);
+    await box.delete(recordId);
+    await this.fetchRecords(patientId);
+  }
+
+  private async _otherBox(name: OtherBoxName): Promise<BoxImpl<OtherRecord>> {
+    await this._initOtherBoxes();
+    const box = this._otherBoxes.get(name);
+    if (!box?.isOpen) throw new Error(`The box "${name}" is not open.`);
+    return box;
+  }
+
+  /** Opens the three boxes in turn; a failure stops there and goes to the caller. */
+  private async _initOtherBoxes(): Promise<void> {
+    for (const [name, type] of OTHER_BOXES) {
+      if (this._otherBoxes.get(name)?.isOpen) continue;
+      const box = (await SecureZarn.openBox(name, type as never)) as BoxImpl<OtherRecord>;
+      this._otherBoxes.set(name, box);
+    }
+  }
+
+  private _setOtherLists(
+    walkIns: WalkInTrackingRecord[] | undefined,
+    assignments: ProviderAssignmentRecord[] | undefined,
+    timestamps: TimestampVisitRecord[] | undefined,
+  ): void {
+    if (walkIns) this.walkInRecords = walkIns;
+    if (assignments) this.providerAssignments = assignments;
+    if (timestamps) this.timestampVisits = timestamps;
+  }
+
+  private _textFields(): TextEditingController[] {
+    return [
+      this.phoneController,
+      this.chiefComplaintController,
+      this.providerAssignedController,
+      this.durationController,
+      this.roomController,
+      this.triageNotesController,
+      this.referredByController,
+      this.referredToController,
+      this.nextAppointmentDateController,
+    ];
+  }
+}
+
+export const schedulingKit: DepartmentKit<SchedulingRecord> = { controller: SchedulingController, create: () => new SchedulingController() };
+
+/** The registered Scheduling controller, registered now when no screen has registered it yet. */
+export function sharedSchedulingController(): SchedulingController {
+  return registry.findOrPut(SchedulingController, () => new SchedulingController());
+}
