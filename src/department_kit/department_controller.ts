@@ -22,7 +22,6 @@ export function failureText(error: unknown): string {
  * the sync reloads find it by type.
  */
 export class DepartmentController<R extends DepartmentRecord = DepartmentRecord> {
-  readonly globalPatientService: GlobalPatientService;
   readonly form: RecordFormState;
   patients: GlobalPatient[] = [];
   isLoading = false;
@@ -39,7 +38,6 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   private _patientEvents: StreamSubscription | undefined;
 
   constructor(readonly definition: DepartmentDefinition<R>) {
-    this.globalPatientService = registry.find(GlobalPatientService);
     this.form = new RecordFormState(definition.form);
     makeObservable<DepartmentController<R>, '_setRecords'>(this, {
       patients: observable.shallow,
@@ -52,6 +50,11 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
       fetchPatients: action,
       _setRecords: action,
     });
+  }
+
+  /** The registered patient registry; looked up when used, so a controller can be made before start-up registers it. */
+  get globalPatientService(): GlobalPatientService {
+    return registry.find(GlobalPatientService);
   }
 
   onInit(): void {

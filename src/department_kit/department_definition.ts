@@ -222,6 +222,8 @@ export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRec
     readonly addPatient: RoutePath;
     /** None: the list pushes the patient view directly. */
     readonly viewPatient?: RoutePath;
+    /** What the patient view's route is opened with (default: the patient). */
+    readonly viewPatientArgument?: (patient: GlobalPatient) => unknown;
   };
   readonly texts: DepartmentTexts;
   /** The id of a new record made at `nowMs` (epoch milliseconds). */
