@@ -73,6 +73,11 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
     });
   }
 
+  override onInit(): void {
+    super.onInit();
+    void this.initZarnModule().catch((error: unknown) => console.log(`Pharmacy prescriptions could not be opened: ${String(error)}`));
+  }
+
   /** Runs once per controller; later calls wait for the first. Errors reach the caller, and a later call tries again. */
   initZarnModule(): Promise<void> {
     this._ready ??= this._open().catch((error: unknown) => {

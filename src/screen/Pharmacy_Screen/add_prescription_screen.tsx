@@ -10,18 +10,15 @@ import { failureText } from '../../department_kit/department_controller';
 import { CardAction } from '../../department_kit/department_patient_screen';
 import type { Medication } from '../../Models/Pharmacy_Module/medication';
 import { navigation } from '../../platform/ui';
-import type { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { openAddMedicationBottomSheet } from './medication_sheet';
-import { Labelled, PrnBadge, SectionCard, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { PrnBadge, ScreenFrame, SectionCard, SelectedPatientHeader, sharedPharmacyController, TitleNumberPhysicianFields } from './pharmacy_parts';
 
 /** Writes a new prescription for the selected patient, or edits one of its prescriptions. */
 export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ argument }: { argument?: unknown }) {
   const controller = sharedPharmacyController();
-  const palette = usePalette();
   const [editor] = useState(() => new PrescriptionEditor(controller));
   const [prescriptionId] = useState(() => argumentText(argument, 'prescriptionId'));
   useEffect(() => {
@@ -34,20 +31,10 @@ export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ a
   const addMedication = () => void openAddMedicationBottomSheet(editor, false);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
-      <CustomAppBar title={prescriptionId === null ? 'Add Prescription' : 'Edit Prescription'} />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <ScreenFrame appBar={<CustomAppBar title={prescriptionId === null ? 'Add Prescription' : 'Edit Prescription'} />} footer={<PrimaryButton label={editor.isSaving ? 'Saving...' : prescriptionId === null ? 'Save' : 'Update'} onTap={() => void save()} />}>
         <SelectedPatientHeader controller={controller} />
         <SectionCard title="Prescription Information">
-          <Labelled label="Title">
-            <Text controller={controller.titleController} testId="title" multi />
-          </Labelled>
-          <Labelled label="Number">
-            <Text controller={controller.numberController} testId="number" multi />
-          </Labelled>
-          <Labelled label="Prescribing physician">
-            <Text controller={controller.prescribingPhysicianController} testId="prescribingPhysician" />
-          </Labelled>
+          <TitleNumberPhysicianFields title={controller.titleController} number={controller.numberController} physician={controller.prescribingPhysicianController} />
         </SectionCard>
         <SectionCard title="Medications">
           {editor.medicationList.length === 0 && (
@@ -61,11 +48,7 @@ export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ a
             <MedicationCard key={`${medication.id}-${index}`} editor={editor} medication={medication} index={index} />
           ))}
         </SectionCard>
-      </Box>
-      <Box sx={{ p: 2 }}>
-        <PrimaryButton label={editor.isSaving ? 'Saving...' : prescriptionId === null ? 'Save' : 'Update'} onTap={() => void save()} />
-      </Box>
-    </Box>
+    </ScreenFrame>
   );
 });
 
@@ -100,10 +83,3 @@ const MedicationCard = observer(function MedicationCard({ editor, medication, in
 });
 
 
-function Text({ controller, testId, multi = false }: { controller: TextEditingController; testId: string; multi?: boolean }) {
-  return (
-    <Box data-testid={`field-${testId}`}>
-      <CustomTextField controller={controller} hintText="Enter..." keyboardType={multi ? 'multiline' : 'text'} keyboardAction={multi ? 'newline' : 'next'} maxLines={multi ? undefined : 1} isBorderEnabled />
-    </Box>
-  );
-}

@@ -5,9 +5,8 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import type { PrescriptionEditor } from '../../controllers/Pharmacy_Module/prescription_editor';
 import { dictateInto, MicButton } from '../../department_kit/kit_components';
-import { Labelled } from './pharmacy_parts';
+import { FormText, Labelled } from './pharmacy_parts';
 import { navigation, useCloseRoute } from '../../platform/ui';
-import type { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { scannedBarcodeValue, showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -55,7 +54,7 @@ const MedicationSheet = observer(function MedicationSheet({ editor, isEdit }: { 
         <Labelled label="Medication No.">
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Box sx={{ flex: 1 }}>
-              <Field controller={pharmacy.medicationNumberController} testId="medicationNumber" />
+              <FormText controller={pharmacy.medicationNumberController} testId="medicationNumber" />
             </Box>
             <ButtonBase aria-label="Scan medication barcode" onClick={() => void scan()} sx={{ width: 45, height: 45, borderRadius: '8px', bgcolor: palette.primaryColor, flexShrink: 0 }}>
               <AssetImage path={eImageAssets.icBarcode} width={22} tint="#FFFFFF" />
@@ -81,7 +80,7 @@ const MedicationSheet = observer(function MedicationSheet({ editor, isEdit }: { 
         <Labelled label="Medication name">
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Box sx={{ flex: 1 }}>
-              <Field controller={pharmacy.medicationNameController} testId="medicationName" />
+              <FormText controller={pharmacy.medicationNameController} testId="medicationName" />
             </Box>
             <MicButton label="Medication name" onTap={() => void dictateInto(pharmacy.medicationNameController, 'replace')} />
           </Box>
@@ -89,20 +88,20 @@ const MedicationSheet = observer(function MedicationSheet({ editor, isEdit }: { 
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Box sx={{ flex: 1 }}>
             <Labelled label="Count">
-              <Field controller={pharmacy.countController} testId="count" />
+              <FormText controller={pharmacy.countController} testId="count" />
             </Labelled>
           </Box>
           <Box sx={{ flex: 1 }}>
             <Labelled label="Duration">
-              <Field controller={pharmacy.durationController} testId="duration" />
+              <FormText controller={pharmacy.durationController} testId="duration" />
             </Labelled>
           </Box>
         </Box>
         <Labelled label="Usage">
-          <Field controller={pharmacy.usageController} testId="usage" />
+          <FormText controller={pharmacy.usageController} testId="usage" />
         </Labelled>
         <Labelled label="Route">
-          <Field controller={pharmacy.routeController} testId="route" />
+          <FormText controller={pharmacy.routeController} testId="route" />
         </Labelled>
         <Labelled label="Notes">
           <Box data-testid="field-notes" sx={{ display: 'flex', gap: 1 }}>
@@ -140,10 +139,3 @@ const MedicationSheet = observer(function MedicationSheet({ editor, isEdit }: { 
 });
 
 
-function Field({ controller, testId }: { controller: TextEditingController; testId: string }) {
-  return (
-    <Box data-testid={`field-${testId}`}>
-      <CustomTextField controller={controller} hintText="Enter..." keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
-    </Box>
-  );
-}

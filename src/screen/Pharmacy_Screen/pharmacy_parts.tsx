@@ -10,6 +10,8 @@ import { pharmacyKit } from '../../controllers/Pharmacy_Module/pharmacy_controll
 
 /** The pharmacy's kit, as the kit's screens take any department. */
 export const anyPharmacyKit = pharmacyKit as unknown as DepartmentKit;
+import type { TextEditingController } from '../../platform/ui/text_editing_controller';
+import { CustomTextField } from '../../widgets/custom_text_field';
 import { InlinePatientHeader } from '../../widgets/patient_cards';
 import { FieldLabel, SectionCard } from '../../department_kit/kit_components';
 import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
@@ -91,5 +93,43 @@ export function Labelled({ label, children }: { label: string; children: ReactNo
       <FieldLabel text={label} />
       {children}
     </Box>
+  );
+}
+
+/** A form's text field: one line, or growing with its text. */
+export function FormText({ controller, testId, hint = 'Enter...', multi = false }: { controller: TextEditingController; testId: string; hint?: string; multi?: boolean }) {
+  return (
+    <Box data-testid={`field-${testId}`}>
+      <CustomTextField controller={controller} hintText={hint} keyboardType={multi ? 'multiline' : 'text'} keyboardAction={multi ? 'newline' : 'next'} maxLines={multi ? undefined : 1} isBorderEnabled />
+    </Box>
+  );
+}
+
+/** A page of these screens: its app bar, the scrolling content, and a button area fixed below when given. */
+export const ScreenFrame = observer(function ScreenFrame({ appBar, footer, children }: { appBar: ReactNode; footer?: ReactNode; children: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
+      {appBar}
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
+      {footer !== undefined && <Box sx={{ p: 2 }}>{footer}</Box>}
+    </Box>
+  );
+});
+
+/** Title and number (growing with their text) and the prescribing physician, as prescriptions and lab orders ask them. */
+export function TitleNumberPhysicianFields({ title, number, physician }: { title: TextEditingController; number: TextEditingController; physician: TextEditingController }) {
+  return (
+    <>
+      <Labelled label="Title">
+        <FormText controller={title} testId="title" multi />
+      </Labelled>
+      <Labelled label="Number">
+        <FormText controller={number} testId="number" multi />
+      </Labelled>
+      <Labelled label="Prescribing physician">
+        <FormText controller={physician} testId="prescribingPhysician" />
+      </Labelled>
+    </>
   );
 }

@@ -2,21 +2,19 @@ import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppCss } from '../../common/theme/app_css';
-import { usePalette } from '../../common/theme/use_palette';
 import { argumentText, selectMedication, selectPrescription } from '../../controllers/Pharmacy_Module/prescription_selection';
 import { failureText } from '../../department_kit/department_controller';
 import type { Medication } from '../../Models/Pharmacy_Module/medication';
 import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { DetailRow, PrescriptionInformationCard, PrnBadge, SectionCard, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { DetailRow, PrescriptionInformationCard, PrnBadge, ScreenFrame, SectionCard, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
 
 const orDash = (text: string) => (text === '' ? '-' : text);
 
 /** One medication of a prescription of the selected patient, in full; read only. */
 export const ViewMedicationsScreen = observer(function ViewMedicationsScreen({ argument }: { argument?: unknown }) {
   const controller = sharedPharmacyController();
-  const palette = usePalette();
   const [selected, setSelected] = useState<{ prescription: Prescription | null; medication: Medication | null }>({ prescription: null, medication: null });
   useEffect(() => {
     void controller
@@ -30,9 +28,7 @@ export const ViewMedicationsScreen = observer(function ViewMedicationsScreen({ a
   const medication = selected.medication;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
-      <CustomAppBar title="View medication" />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <ScreenFrame appBar={<CustomAppBar title="View medication" />}>
         <SelectedPatientHeader controller={controller} />
         <PrescriptionInformationCard prescription={selected.prescription} />
         {medication === null ? (
@@ -53,7 +49,6 @@ export const ViewMedicationsScreen = observer(function ViewMedicationsScreen({ a
             <DetailRow label="Notes">{orDash(medication.notes)}</DetailRow>
           </SectionCard>
         )}
-      </Box>
-    </Box>
+    </ScreenFrame>
   );
 });

@@ -18,7 +18,7 @@ import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom
 import { DoctorNotesQuickActionCard } from '../../widgets/doctor_note_components';
 import { ExpandableBasicInformationCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { anyPharmacyKit, EmptyState, SectionCard, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { anyPharmacyKit, EmptyState, ScreenFrame, SectionCard, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
 
 /**
  * The pharmacy's page for the selected patient: who it is, its case-management
@@ -36,16 +36,13 @@ export const ViewPatientScreen = observer(function ViewPatientScreen({ patient }
   const selected = controller.selectedPatient;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
-      <CustomAppbarWithMoreOptions title="Patient details" onMoreOptions={() => selected && void openMoreOptions(anyPharmacyKit, selected)} />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <ScreenFrame appBar={<CustomAppbarWithMoreOptions title="Patient details" onMoreOptions={() => selected && void openMoreOptions(anyPharmacyKit, selected)} />}>
         <SelectedPatientHeader controller={controller} />
         {selected && <ExpandableBasicInformationCard patient={selected} backgroundColor={palette.cardColor} textColor={palette.textColor} />}
         <CaseManagementCard patient={selected} />
         {selected && <DoctorNotesQuickActionCard patient={selected} themeController={themeController} />}
         <PrescriptionsCard controller={controller} />
-      </Box>
-    </Box>
+    </ScreenFrame>
   );
 });
 

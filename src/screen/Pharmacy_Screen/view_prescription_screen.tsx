@@ -11,7 +11,7 @@ import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { navigation } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { PrescriptionInformationCard, PrnBadge, SectionCard, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { PrescriptionInformationCard, PrnBadge, ScreenFrame, SectionCard, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
 
 /** One prescription of the selected patient with its medications; read only. */
 export const ViewPrescriptionScreen = observer(function ViewPrescriptionScreen({ argument }: { argument?: unknown }) {
@@ -27,9 +27,7 @@ export const ViewPrescriptionScreen = observer(function ViewPrescriptionScreen({
   }, [controller, argument]);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
-      <CustomAppBar title="View prescription" />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <ScreenFrame appBar={<CustomAppBar title="View prescription" />}>
         <SelectedPatientHeader controller={controller} />
         <PrescriptionInformationCard prescription={selected} />
         {selected && (
@@ -59,7 +57,6 @@ export const ViewPrescriptionScreen = observer(function ViewPrescriptionScreen({
             )}
           </SectionCard>
         )}
-      </Box>
-    </Box>
+    </ScreenFrame>
   );
 });
