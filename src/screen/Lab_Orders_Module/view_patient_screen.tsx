@@ -115,7 +115,7 @@ const LabOrderCard = observer(function LabOrderCard({ lab, order, patientId }: {
       sx={{ border: `1px solid ${palette.dividerColor}`, borderRadius: '12px', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5, textAlign: 'left' }}
     >
       <Box sx={{ ...AppCss.interBold13sp, overflowWrap: 'anywhere' }}>{order.title}</Box>
-      <Box sx={{ ...AppCss.interRegular12sp }}>{[order.orderingPhysician, formatTimeAgo(order.createdAt, DateTime.now()), sampleCountText(lab.getSampleCountForLabOrder(order.serverId))].join(' • ')}</Box>
+      <Box sx={{ ...AppCss.interRegular12sp }}>{[order.orderingPhysician, formatTimeAgo(order.createdAt, DateTime.now()), sampleCountText(lab.getSampleCountForLabOrder(order.serverId))].filter((part) => part !== '').join(' • ')}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }} onClick={(event) => event.stopPropagation()}>
         <CardAction icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void openAndReload(routeName.labOrdersAddLabOrderScreen)} />
         <CardAction icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void openAndReload(routeName.labOrdersViewLabOrderScreen)} />

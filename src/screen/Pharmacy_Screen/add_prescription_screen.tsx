@@ -72,7 +72,7 @@ const MedicationCard = observer(function MedicationCard({ editor, medication, in
         <Box sx={{ ...AppCss.interBold13sp, overflowWrap: 'anywhere' }}>{medication.name === '' ? '-' : medication.name}</Box>
         {medication.isPrn && <PrnBadge />}
       </Box>
-      <Box sx={{ ...AppCss.interRegular12sp }}>{[medication.dose, medication.route || '-', medication.usage || '-'].join(' • ')}</Box>
+      <Box sx={{ ...AppCss.interRegular12sp }}>{[medication.dose, medication.route, medication.usage].map((part) => part || '-').join(' • ')}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
         <CardAction icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={edit} />
         <CardAction icon={eImageAssets.icView} label="View" color="#777777" onTap={view} />

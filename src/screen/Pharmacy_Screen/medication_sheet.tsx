@@ -64,7 +64,7 @@ const MedicationSheet = observer(function MedicationSheet({ editor, isEdit }: { 
         <Box sx={{ ...AppCss.interRegular12sp, fontStyle: 'italic' }}>Note: Some medications may not be available in the database.</Box>
         {candidates && (
           <Box data-testid="scan-candidates" role="group" aria-label="Matching medications" sx={{ border: `1px solid ${palette.primaryColor}`, borderRadius: '12px', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Box sx={{ ...AppCss.interSemiBold14sp }}>Several medications match this barcode. Choose the one on the package:</Box>
+            <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14 }}>Several medications match this barcode. Choose the one on the package:</Box>
             {candidates.drugs.map((drug, index) => (
               <ButtonBase
                 key={`${drug.productNdc ?? ''}-${index}`}

@@ -59,7 +59,7 @@ export function DetailRow({ label, children }: { label: string; children: ReactN
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.25, borderBottom: `1px solid ${palette.dividerColor}`, pb: 1 }}>
       <Box sx={{ ...AppCss.interRegular12sp }}>{label}</Box>
-      <Box sx={{ ...AppCss.interSemiBold14sp, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', display: 'flex', gap: 1, alignItems: 'center' }}>{children}</Box>
+      <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', display: 'flex', gap: 1, alignItems: 'center' }}>{children}</Box>
     </Box>
   );
 }
