@@ -10,7 +10,7 @@ import { labDepartment, SAMPLE_BOX } from '../screen/Lab_Orders_Module/lab_depar
 import { ClinicalClock } from '../services/clinical_clock';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';
-import type { BoxImpl } from '../zarn';
+import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService } from './Inpatient_Module/patient_registry';
 
 export const SAMPLE_TYPES = ['Blood', 'Urine', 'Other'] as const;
@@ -87,6 +87,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
 
   private _sampleBox: BoxImpl<Sample> | undefined;
   private _initialization: Promise<void> | undefined;
+  private _selectionEvents: StreamSubscription | undefined;
 
   constructor() {
     super(labDepartment);
@@ -120,6 +121,11 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   override onInit(): void {
     super.onInit();
     void this.initZarnModule().catch((error: unknown) => console.log(`Lab orders could not be opened: ${String(error)}`));
+    // A patient saved or deleted anywhere (an edit from the patient view) shows in the selection at once.
+    this._selectionEvents = this.globalPatientService.watch.listen(() => {
+      const mrn = this.selectedPatient?.mrn;
+      if (mrn) void this.loadPatient(mrn);
+    });
   }
 
   /** The one shared initialisation: every caller waits on the same run, which is never repeated. */
@@ -363,6 +369,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   }
 
   override onClose(): void {
+    this._selectionEvents?.cancel();
     super.onClose();
     this.clearLabOrderForm();
     this.clearSampleForm();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrugModel, DrugModelAdapter } from '../../Models/Drug_Module/drug_model';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
+import { PatientFormState } from '../../department_kit/patient_form_state';
 import { registry } from '../../registry';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
@@ -96,9 +97,31 @@ describe('prescriptions of the selected patient', () => {
     expect(put).toHaveBeenCalledTimes(writes ? 1 : 0);
   });
 
+  it('follows an edit of the selected patient saved elsewhere', async () => {
+    const registered = registry.put(new PharmacyController());
+    await registered.initZarnModule();
+    await store.patients.savePatient(storedPatient('MRN-8', { room: '3' }));
+    registered.selectPatient('MRN-8');
+    await registered.loadSelectedPatient();
+    await store.patients.savePatient(storedPatient('MRN-8', { room: '14' }));
+    await vi.waitFor(() => expect(registered.displayRoom).toBe('14'));
+  });
+
   it('returns no prescriptions before the box is open', () => {
     expect(new PharmacyController().getPrescriptionsForPatient('MRN-1')).toEqual([]);
   });
+});
+
+it('registers a pharmacy patient whose empty birth date is unknown and whose empty allergies are none', async () => {
+  const form = new PatientFormState(null);
+  form.firstName.setText('Maren');
+  form.lastName.setText('Holt');
+  form.roomBed.setText('7');
+  form.mrn.setText('RX-9');
+  await pharmacy.addPatient(form.build(''));
+  const stored = store.patients.getPatient('RX-9')!;
+  expect([stored.allergies, stored.dob, stored.currentLocation]).toEqual([[], null, 'Ward']);
+  expect(store.demographics.get('RX-9')?.dob ?? null).toBeNull();
 });
 
 describe('the medication scan', () => {

@@ -11,6 +11,7 @@ import { pharmacyDepartment, type PrescriptionRecord } from '../../screen/Pharma
 import { SecureZarn } from '../../services/security/secure_zarn';
 import { ClockIds } from '../../utils/clock_ids';
 import { DateTime } from '../../utils/date_time';
+import type { StreamSubscription } from '../../zarn';
 import { ensureGlobalPatientService } from '../Inpatient_Module/patient_registry';
 
 /**
@@ -49,6 +50,7 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
 
   private readonly _ids = new ClockIds();
   private _ready: Promise<void> | undefined;
+  private _selectionEvents: StreamSubscription | undefined;
 
   constructor() {
     super(pharmacyDepartment);
@@ -76,6 +78,10 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
   override onInit(): void {
     super.onInit();
     void this.initZarnModule().catch((error: unknown) => console.log(`Pharmacy prescriptions could not be opened: ${String(error)}`));
+    // A patient saved or deleted anywhere (an edit from the patient view) shows in the selection at once.
+    this._selectionEvents = this.globalPatientService.watch.listen(() => {
+      if (this.selectedPatientMrn !== '') void this.loadSelectedPatient().catch(() => undefined);
+    });
   }
 
   /** Runs once per controller; later calls wait for the first. Errors reach the caller, and a later call tries again. */
@@ -276,6 +282,7 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
   }
 
   override onClose(): void {
+    this._selectionEvents?.cancel();
     super.onClose();
     this.clearPrescriptionFormControllers();
     this.clearMedicationFormControllers();
