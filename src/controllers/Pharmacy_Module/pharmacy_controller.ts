@@ -101,9 +101,10 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
     runInAction(() => (this.isInitialized = true));
   }
 
-  /** The reload LAN merge and backup restore ask for. */
+  /** The reload LAN merge and backup restore ask for; the selected patient's prescriptions follow what was merged. */
   refreshPatientsFromStorage(): void {
     this.fetchPatients();
+    if (this.selectedPatientMrn !== '') this._refreshIfSelected(this.selectedPatientMrn);
   }
 
   /** The reload after applied server events: the patient list, then the selected patient and its prescriptions. */

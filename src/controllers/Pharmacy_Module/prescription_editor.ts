@@ -3,7 +3,6 @@ import type { DrugModel } from '../../Models/Drug_Module/drug_model';
 import type { Medication } from '../../Models/Pharmacy_Module/medication';
 import { registry } from '../../registry';
 import { failureText } from '../../department_kit/department_controller';
-import { maskForLog } from '../../utils/log_mask';
 import { matchScannedDrugCode, NdcUtils } from '../../utils/ndc_utils';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { DrugsController } from '../drugs_controller';
@@ -205,7 +204,7 @@ export class PrescriptionEditor {
       } else {
         this._clearScannedMedicationDetails();
         CustomSnackBar.errorSnackBar('No medication matched this barcode');
-        console.log(`No drug matched scanned code: ${maskForLog(code)}. Lookup keys: ${NdcUtils.lookupKeysForScannedCode(code).size} keys`);
+        console.log(`No drug matched scanned code: ${code}. Lookup keys: ${[...NdcUtils.lookupKeysForScannedCode(code)].join(', ')}`);
       }
     } catch (error) {
       console.log(`Error while looking up drug for scanned code: ${failureText(error)}`);
