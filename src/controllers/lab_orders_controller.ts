@@ -122,7 +122,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     super.onInit();
     void this.initZarnModule().catch((error: unknown) => console.log(`Lab orders could not be opened: ${String(error)}`));
     // A patient saved or deleted anywhere (an edit from the patient view) shows in the selection at once.
-    this._selectionEvents = this.globalPatientService.watch.listen(() => {
+    this._selectionEvents = this.onPatientChange(() => {
       const mrn = this.selectedPatient?.mrn;
       if (mrn) void this.loadPatient(mrn);
     });

@@ -60,7 +60,17 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   onInit(): void {
     this.fetchPatients();
     void this._initRecordBox().catch(() => undefined);
-    this._patientEvents = this.globalPatientService.watch.listen(() => this.fetchPatients());
+    this._patientEvents = this.onPatientChange(() => this.fetchPatients());
+  }
+
+  /**
+   * Calls the listener after every patient saved or deleted. Without a
+   * started patient registry (a screen shown on its own) there is nothing
+   * to follow, and the screen still opens.
+   */
+  onPatientChange(listener: () => void): StreamSubscription | undefined {
+    if (!registry.isRegistered(GlobalPatientService)) return undefined;
+    return this.globalPatientService.watch.listen(listener);
   }
 
   onClose(): void {

@@ -79,7 +79,7 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
     super.onInit();
     void this.initZarnModule().catch((error: unknown) => console.log(`Pharmacy prescriptions could not be opened: ${String(error)}`));
     // A patient saved or deleted anywhere (an edit from the patient view) shows in the selection at once.
-    this._selectionEvents = this.globalPatientService.watch.listen(() => {
+    this._selectionEvents = this.onPatientChange(() => {
       if (this.selectedPatientMrn !== '') void this.loadSelectedPatient().catch(() => undefined);
     });
   }
