@@ -12,7 +12,7 @@ import { signInFirstTime } from './support/sign_in';
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
 
 // The camera shows the UPC-A of package NDC 70412-118-30 ("3", the ten NDC digits, the check digit);
-// the reference drug list holds its product 70412-118.
+// the reference drug list holds its product 70412-118, and 7041-2118 of another labeler.
 const PACKAGE_UPC = '370412118304';
 
 let browser: TestBrowser;
@@ -100,10 +100,17 @@ describe('pharmacy and lab orders in chromium', () => {
     await sheet.getByRole('button', { name: 'Save', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    // A scanned one: the package barcode is matched in the drug list and must be confirmed.
+    // A scanned one. The package code's ten digits are also those of another labeler's product
+    // (7041-2118 beside 70412-118), so both are offered; the chosen one must then be confirmed.
     await top(page).getByRole('button', { name: 'Add medication' }).click();
     await sheet.getByRole('button', { name: 'Scan medication barcode' }).click();
-    await expect.poll(() => field(sheet, 'medicationName').inputValue(), { timeout: 20_000 }).toBe('Corvalin');
+    const candidates = sheet.getByTestId('scan-candidates');
+    await candidates.waitFor({ timeout: 20_000 });
+    await expect.poll(() => candidates.getByRole('button').allInnerTexts()).toEqual([expect.stringContaining('Velimar'), expect.stringContaining('Corvalin')]);
+    expect(await field(sheet, 'medicationName').inputValue()).toBe('');
+    await shoot(page, 'medication-candidates');
+    await candidates.getByRole('button', { name: /Corvalin/ }).click();
+    await expect.poll(() => field(sheet, 'medicationName').inputValue()).toBe('Corvalin');
     expect(await field(sheet, 'medicationNumber').inputValue()).toBe('70412-118');
     await shoot(page, 'medication-scanned');
     await sheet.getByRole('button', { name: 'Save', exact: true }).click();
