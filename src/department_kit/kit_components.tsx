@@ -1,4 +1,6 @@
-import { Box, ButtonBase, Divider } from '@mui/material';
+import Flag from '@mui/icons-material/Flag';
+import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
+import { alpha, Box, ButtonBase, Divider, Switch } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -120,3 +122,35 @@ export function StorageErrorText({ text }: { text: string }) {
     </Box>
   );
 }
+
+const riskRed = '#FF4141';
+
+/** A risk flag set by hand: flag icon, label and switch; red while set. */
+export const RiskFlagTile = observer(function RiskFlagTile({ label, on, onChanged }: { label: string; on: boolean; onChanged: (on: boolean) => void }) {
+  const palette = usePalette();
+  return (
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1.5,
+        py: 0.75,
+        borderRadius: '12px',
+        cursor: 'pointer',
+        bgcolor: on ? alpha(riskRed, 0.08) : palette.cardColor,
+        border: `1px solid ${on ? alpha(riskRed, 0.4) : '#EEEEEE'}`,
+      }}
+    >
+      {on ? <Flag htmlColor={riskRed} /> : <OutlinedFlag htmlColor="#6E7273" />}
+      <Box sx={{ flex: 1, ...AppCss.interSemiBold12sp, fontSize: 14, color: on ? riskRed : palette.textColor }}>{label}</Box>
+      <Switch
+        checked={on}
+        onChange={(event) => onChanged(event.target.checked)}
+        slotProps={{ input: { 'aria-label': label } }}
+        sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: riskRed }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: alpha(riskRed, 0.5) } }}
+      />
+    </Box>
+  );
+});
