@@ -12,7 +12,8 @@ import type { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
 import type { Sample } from '../../Models/Lab_Oreder_Module/sample';
 import type { DateTime } from '../../utils/date_time';
 import { InlinePatientHeader } from '../../widgets/patient_cards';
-import { DetailRow, SectionCard } from '../Pharmacy_Screen/pharmacy_parts';
+import { DetailRow } from '../../department_kit/record_screen_parts';
+import { SectionCard } from '../../department_kit/kit_components';
 
 /** The lab's kit, as the kit's screens take any department. */
 export const anyLabKit = labOrdersKit as unknown as DepartmentKit;

@@ -8,8 +8,9 @@ import { navigation } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
-import { EmptyState, ScreenFrame, SectionCard } from '../Pharmacy_Screen/pharmacy_parts';
 import { formatDay, LabOrderInfoCard, LabPatientHeader, labArgument, SampleCard, sharedLabController } from './lab_parts';
+import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
+import { SectionCard } from '../../department_kit/kit_components';
 
 /** The ids a lab view opens with, and the selections it makes from them once the lab is ready. */
 export function useLabSelection(argument: unknown, textIs: 'labOrderId' | 'sampleId') {

@@ -9,7 +9,7 @@ import { formatResultDate, formatTimeAgo, resultedSamples, resultStatusText, res
 import { sharedThemeController } from '../../controllers/theme_controller';
 import { failureText } from '../../department_kit/department_controller';
 import { CardAction, CaseManagementCard, openMoreOptions } from '../../department_kit/department_patient_screen';
-import { StorageErrorText } from '../../department_kit/kit_components';
+import { SectionCard, StorageErrorText } from '../../department_kit/kit_components';
 import type { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
 import { navigation } from '../../platform/ui';
 import { DateTime } from '../../utils/date_time';
@@ -19,8 +19,8 @@ import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom
 import { DoctorNotesQuickActionCard } from '../../widgets/doctor_note_components';
 import { ExpandableBasicInformationCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { EmptyState, ScreenFrame, SectionCard } from '../Pharmacy_Screen/pharmacy_parts';
 import { anyLabKit, LabPatientHeader, labArgument, Pill, sharedLabController } from './lab_parts';
+import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
 
 /**
  * The laboratory's page for one patient: who it is, its notes, its lab

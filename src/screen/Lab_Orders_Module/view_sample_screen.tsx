@@ -2,9 +2,10 @@ import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { eImageAssets } from '../../common/assets';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
-import { DetailRow, EmptyState, ScreenFrame, SectionCard } from '../Pharmacy_Screen/pharmacy_parts';
 import { formatDay, LabOrderInfoCard, LabPatientHeader, Pill } from './lab_parts';
 import { useLabSelection } from './view_lab_order_screen';
+import { DetailRow, EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
+import { SectionCard } from '../../department_kit/kit_components';
 
 const blankOr = (text: string | null, otherwise: string) => (text === null || text.trim() === '' ? otherwise : text);
 

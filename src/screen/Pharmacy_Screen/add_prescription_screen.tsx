@@ -14,7 +14,9 @@ import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { openAddMedicationBottomSheet } from './medication_sheet';
-import { PrnBadge, ScreenFrame, SectionCard, SelectedPatientHeader, sharedPharmacyController, TitleNumberPhysicianFields } from './pharmacy_parts';
+import { PrnBadge, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { ScreenFrame, TitleNumberPhysicianFields } from '../../department_kit/record_screen_parts';
+import { SectionCard } from '../../department_kit/kit_components';
 
 /** Writes a new prescription for the selected patient, or edits one of its prescriptions. */
 export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ argument }: { argument?: unknown }) {

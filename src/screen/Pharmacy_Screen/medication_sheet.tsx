@@ -5,12 +5,12 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import type { PrescriptionEditor } from '../../controllers/Pharmacy_Module/prescription_editor';
 import { dictateInto, MicButton } from '../../department_kit/kit_components';
-import { FormText, Labelled } from './pharmacy_parts';
 import { navigation, useCloseRoute } from '../../platform/ui';
 import { scannedBarcodeValue, showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
+import { FormText, Labelled } from '../../department_kit/record_screen_parts';
 
 const confirmedGreen = '#1AB233';
 const unconfirmedRed = '#FF4141';

@@ -8,7 +8,9 @@ import type { Medication } from '../../Models/Pharmacy_Module/medication';
 import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { DetailRow, PrescriptionInformationCard, PrnBadge, ScreenFrame, SectionCard, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { PrescriptionInformationCard, PrnBadge, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { DetailRow, ScreenFrame } from '../../department_kit/record_screen_parts';
+import { SectionCard } from '../../department_kit/kit_components';
 
 const orDash = (text: string) => (text === '' ? '-' : text);
 

@@ -8,7 +8,7 @@ import { sharedThemeController } from '../../controllers/theme_controller';
 import type { PharmacyController } from '../../controllers/Pharmacy_Module/pharmacy_controller';
 import { failureText } from '../../department_kit/department_controller';
 import { CardAction, CaseManagementCard, openMoreOptions } from '../../department_kit/department_patient_screen';
-import { StorageErrorText } from '../../department_kit/kit_components';
+import { SectionCard, StorageErrorText } from '../../department_kit/kit_components';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { navigation } from '../../platform/ui';
@@ -18,7 +18,8 @@ import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom
 import { DoctorNotesQuickActionCard } from '../../widgets/doctor_note_components';
 import { ExpandableBasicInformationCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { anyPharmacyKit, EmptyState, ScreenFrame, SectionCard, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { anyPharmacyKit, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
 
 /**
  * The pharmacy's page for the selected patient: who it is, its case-management

@@ -11,7 +11,9 @@ import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { navigation } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { PrescriptionInformationCard, PrnBadge, ScreenFrame, SectionCard, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { PrescriptionInformationCard, PrnBadge, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { ScreenFrame } from '../../department_kit/record_screen_parts';
+import { SectionCard } from '../../department_kit/kit_components';
 
 /** One prescription of the selected patient with its medications; read only. */
 export const ViewPrescriptionScreen = observer(function ViewPrescriptionScreen({ argument }: { argument?: unknown }) {
