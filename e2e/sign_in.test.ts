@@ -128,7 +128,7 @@ describe('the sign-in road in chromium', () => {
     const progress = await page.evaluate(() => (window as unknown as { setupProgress: string[] }).setupProgress);
     expect(progress[progress.length - 1]).toBe('100%');
     expect(progress.some((figure) => figure !== '0%' && figure !== '100%')).toBe(true);
-    expect(console).toContain('✅ Drugs synced successfully. total=12');
+    expect(console).toContain('✅ Drugs synced successfully. total=13');
     await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
     await dashboard(page).waitFor();
     expect(console.join('\n')).not.toContain('hmac-sha256-v1:');

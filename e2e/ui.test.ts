@@ -52,7 +52,7 @@ describe('application root', () => {
     await page.evaluate(() => {
       window.pushed = window.harness.navigation.toNamed('/labOrdersViewPatientScreen', { patientId: 'MRN-1' });
     });
-    await expect.poll(() => page.getByTestId('pending-route-name').filter({ visible: true }).innerText()).toBe('/labOrdersViewPatientScreen');
+    await expect.poll(() => page.evaluate(() => window.harness.navigation.currentRouteName)).toBe('/labOrdersViewPatientScreen');
     expect(await page.evaluate(() => window.harness.navigation.arguments)).toEqual({ patientId: 'MRN-1' });
 
     await page.evaluate(() => window.harness.navigation.pop({ saved: true }));

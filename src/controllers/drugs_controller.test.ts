@@ -45,10 +45,10 @@ describe('drug list download from the cloud API', () => {
     await drugs.fetchAndSaveDrugs();
 
     expect({ isSynced: drugs.isSynced, hasSyncError: drugs.hasSyncError, progress: drugs.downloadProgress }).toEqual({ isSynced: true, hasSyncError: false, progress: 100 });
-    expect(drugs.drugs).toHaveLength(12);
+    expect(drugs.drugs).toHaveLength(13);
     expect(drugs.drugs.map((drug) => drug.productNdc)).toEqual([...drugs.drugs.map((drug) => drug.productNdc!)].sort());
     stop();
-    expect(progress).toEqual(Array.from({ length: 12 }, (_, i) => ((i + 1) / 12) * 100));
+    expect(progress).toEqual(Array.from({ length: 13 }, (_, i) => ((i + 1) / 13) * 100));
     expect(drugs.drugs.find((drug) => drug.productNdc === '58221-4127')).toMatchObject({ brandName: 'Hepavant', route: 'SUBCUTANEOUS' });
 
     await SecureZarn.store.getBoxWithoutCheckInternal(DRUG_BOX)!.close();
@@ -56,7 +56,7 @@ describe('drug list download from the cloud API', () => {
     await startDevice();
     const again = new DrugsController();
     await again.initZarnModule();
-    expect(again.drugs).toHaveLength(12);
+    expect(again.drugs).toHaveLength(13);
   });
 
   it.each([

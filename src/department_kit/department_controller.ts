@@ -22,7 +22,6 @@ export function failureText(error: unknown): string {
  * the sync reloads find it by type.
  */
 export class DepartmentController<R extends DepartmentRecord = DepartmentRecord> {
-  readonly globalPatientService: GlobalPatientService;
   readonly form: RecordFormState;
   patients: GlobalPatient[] = [];
   isLoading = false;
@@ -39,7 +38,6 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   private _patientEvents: StreamSubscription | undefined;
 
   constructor(readonly definition: DepartmentDefinition<R>) {
-    this.globalPatientService = registry.find(GlobalPatientService);
     this.form = new RecordFormState(definition.form);
     makeObservable<DepartmentController<R>, '_setRecords'>(this, {
       patients: observable.shallow,
@@ -54,10 +52,25 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
     });
   }
 
+  /** The registered patient registry; looked up when used, so a controller can be made before start-up registers it. */
+  get globalPatientService(): GlobalPatientService {
+    return registry.find(GlobalPatientService);
+  }
+
   onInit(): void {
     this.fetchPatients();
     void this._initRecordBox().catch(() => undefined);
-    this._patientEvents = this.globalPatientService.watch.listen(() => this.fetchPatients());
+    this._patientEvents = this.onPatientChange(() => this.fetchPatients());
+  }
+
+  /**
+   * Calls the listener after every patient saved or deleted. Without a
+   * started patient registry (a screen shown on its own) there is nothing
+   * to follow, and the screen still opens.
+   */
+  onPatientChange(listener: () => void): StreamSubscription | undefined {
+    if (!registry.isRegistered(GlobalPatientService)) return undefined;
+    return this.globalPatientService.watch.listen(listener);
   }
 
   onClose(): void {

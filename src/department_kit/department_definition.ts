@@ -230,6 +230,8 @@ export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRec
     readonly addPatient: RoutePath;
     /** None: the list pushes the patient view directly. */
     readonly viewPatient?: RoutePath;
+    /** What the patient view's route is opened with (default: the patient). */
+    readonly viewPatientArgument?: (patient: GlobalPatient) => unknown;
     /**
      * A record form of the department's own, opened with the patient and the
      * edited record (or null); the patient view waits for it to close and

@@ -24,8 +24,8 @@ import { BadgeChip, formatRecordTime, openRoute, StorageErrorText } from './kit_
 /** Opens the department's view of one patient, by its route or, without one, directly. */
 export function openPatientView(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
   const controller = departmentController(kit);
-  const route = controller.definition.routes.viewPatient;
-  return route ? openRoute(route, patient) : navigation.to(<DepartmentPatientScreen kit={kit} patient={patient} />, patient);
+  const { viewPatient: route, viewPatientArgument } = controller.definition.routes;
+  return route ? openRoute(route, viewPatientArgument ? viewPatientArgument(patient) : patient) : navigation.to(<DepartmentPatientScreen kit={kit} patient={patient} />, patient);
 }
 
 export async function openRecordForm(kit: DepartmentKit, patient: GlobalPatient, existingRecord?: DepartmentRecord): Promise<unknown> {
@@ -56,19 +56,7 @@ export const DepartmentPatientScreen = observer(function DepartmentPatientScreen
         {definition.patientView.header === 'profile' ? <PatientProfileCard patient={patient} /> : <InlinePatientHeader patient={patient} />}
         <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
         {definition.patientView.extraCard?.(patient)}
-        <ButtonBase
-          onClick={() => void openRoute(routeName.caseManagementPatient, { patient })}
-          sx={{ justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}
-        >
-          <AssetImage path={eImageAssets.icUserList} width={24} tint="#5096D4" />
-          <Box sx={{ flex: 1 }}>
-            <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14 }}>Case Management</Box>
-            <Box sx={{ ...AppCss.interRegular12sp }}>View and add disposition/discharge plans &amp; notes</Box>
-          </Box>
-          <Box component="span" sx={{ color: '#6E7273', fontSize: 20 }}>
-            ›
-          </Box>
-        </ButtonBase>
+        <CaseManagementCard patient={patient} />
         <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />
         <RecordSection kit={kit} controller={controller} patient={patient} />
       </Box>
@@ -76,6 +64,26 @@ export const DepartmentPatientScreen = observer(function DepartmentPatientScreen
         <PrimaryButton label={definition.texts.newRecordButton} onTap={() => void openRecordForm(kit, patient)} />
       </Box>
     </Box>
+  );
+});
+
+/** The link to the patient's case-management notes; inert while there is no patient. */
+export const CaseManagementCard = observer(function CaseManagementCard({ patient }: { patient: GlobalPatient | null }) {
+  const palette = usePalette();
+  return (
+    <ButtonBase
+      onClick={() => patient && void openRoute(routeName.caseManagementPatient, { patient })}
+      sx={{ justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}
+    >
+      <AssetImage path={eImageAssets.icUserList} width={24} tint="#5096D4" />
+      <Box sx={{ flex: 1 }}>
+        <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14 }}>Case Management</Box>
+        <Box sx={{ ...AppCss.interRegular12sp }}>View and add disposition/discharge plans &amp; notes</Box>
+      </Box>
+      <Box component="span" sx={{ color: '#6E7273', fontSize: 20 }}>
+        ›
+      </Box>
+    </ButtonBase>
   );
 });
 

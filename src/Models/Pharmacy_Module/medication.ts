@@ -17,6 +17,8 @@ export class Medication extends defineRecord(
       duration: field.text(7),
       /** As needed; the stored form must still hold it. */
       isPrn: field.bool(8).init(false),
+      /** The package code the drug was taken from when it was scanned; none when typed. */
+      scannedNdc: field.text(9).nullable(),
     },
     json: { style: 'tolerant', dates: 'asHeld' },
   },

@@ -21,7 +21,12 @@ export class Prescription extends defineRecord(
     json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
-) {}
+) {
+  /** The patient's MRN, under the name every department record gives it. */
+  get patientId(): string {
+    return this.patientMrn;
+  }
+}
 
 export class PrescriptionAdapter extends RecordAdapter<Prescription> {
   constructor() {

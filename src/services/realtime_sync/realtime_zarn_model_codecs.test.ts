@@ -58,7 +58,7 @@ const NESTED_KEYS = {
   partner: 'firstName lastName phone relationship',
   babies:
     'firstName lastName dob sex birthWeight birthLength deliveryType complications attendingPhysician physicalExam vaccinations additionalNotes babyImage id motherMrn feedingMethod intakeOutput apgarScore birthTime nicuInvolvement',
-  medications: 'id name dose route usage notes count duration isPrn',
+  medications: 'id name dose route usage notes count duration isPrn scannedNdc',
   usages: 'user timestamp action location',
 };
 

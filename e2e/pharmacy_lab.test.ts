@@ -1,0 +1,189 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { barcodeImage, y4mVideo } from '../src/test-support/barcode_images';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import { startHostProcess, type HostProcess } from './support/host';
+import { signInFirstTime } from './support/sign_in';
+
+// Screenshots to look at after a run; outside the checkout.
+const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+
+// The camera shows the UPC-A of package NDC 70412-118-30 ("3", the ten NDC digits, the check digit);
+// the reference drug list holds its product 70412-118, and 7041-2118 of another labeler.
+const PACKAGE_UPC = '370412118304';
+
+let browser: TestBrowser;
+let host: HostProcess;
+let work: string;
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(os.tmpdir(), 'quorvane-pharmacy-'));
+  const video = path.join(work, 'package.y4m');
+  await writeFile(video, y4mVideo(barcodeImage('upca', PACKAGE_UPC, 3)));
+  browser = await launchBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+  await mkdir(screenshots, { recursive: true });
+  host = await startHostProcess({ withHospitalServer: true });
+});
+afterAll(async () => {
+  await host?.stop();
+  await browser?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+/** The page on top of the stack. */
+const top = (page: Page): Locator => page.locator('[data-route]:not([aria-hidden="true"])').last();
+const field = (scope: Locator, key: string) => scope.locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
+
+async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(screenshots, `pharmacy-lab-${name}.png`), fullPage: false });
+}
+
+/** Taps a tile until the module opens (the dashboard first starts its online services). */
+async function openTile(page: Page, route: string, title: string): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.getByTestId(`dashboard-tile-${route}`).dispatchEvent('click');
+    if (await top(page).getByText(title, { exact: true }).waitFor({ timeout: 1_000 }).then(() => true, () => false)) return;
+  }
+  throw new Error(`The ${route} tile did not open.`);
+}
+
+async function backTo(page: Page, target: Locator): Promise<void> {
+  for (let attempt = 0; attempt < 6 && !(await target.isVisible()); attempt++) {
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForTimeout(300);
+  }
+  await target.waitFor();
+}
+
+async function choose(scope: Locator, page: Page, index: number, option: string): Promise<void> {
+  await scope.getByRole('combobox').nth(index).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+describe('pharmacy and lab orders in chromium', () => {
+  it('writes a prescription with a typed and a scanned medication, then places a lab order with two samples and results one', async () => {
+    const page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(host.url);
+    await signInFirstTime(page, 'H1234', '1001', '2467');
+
+    // Pharmacy: a patient through the kit's form, then its view.
+    await openTile(page, '/pharmacyPatientScreen', 'Pharmacy Patients');
+    await top(page).getByRole('button', { name: 'Add new patient' }).click();
+    await field(top(page), 'firstName').fill('Maren');
+    await field(top(page), 'lastName').fill('Holt');
+    await field(top(page), 'roomBed').fill('7 / A');
+    await field(top(page), 'mrn').fill('RX-501');
+    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await top(page).getByText('RX-501').click();
+    await top(page).getByText('No prescriptions added yet.').waitFor();
+    await shoot(page, 'patient-empty');
+
+    await top(page).getByRole('button', { name: 'Add new prescription' }).click();
+    await top(page).getByText('Add Prescription', { exact: true }).waitFor();
+    await field(top(page), 'title').fill('Discharge medications');
+    await field(top(page), 'number').fill('RX-2026-01');
+    await field(top(page), 'prescribingPhysician').fill('Dr. Ilse Varga');
+
+    // A typed medication.
+    await top(page).getByRole('button', { name: 'Add medication' }).click();
+    const sheet = page.getByTestId('medication-sheet');
+    await field(sheet, 'medicationName').fill('Paxadine');
+    await field(sheet, 'count').fill('2');
+    await field(sheet, 'duration').fill('5');
+    await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // A scanned one. The package code's ten digits are also those of another labeler's product
+    // (7041-2118 beside 70412-118), so both are offered; the chosen one must then be confirmed.
+    await top(page).getByRole('button', { name: 'Add medication' }).click();
+    await sheet.getByRole('button', { name: 'Scan medication barcode' }).click();
+    const candidates = sheet.getByTestId('scan-candidates');
+    await candidates.waitFor({ timeout: 20_000 });
+    await expect.poll(() => candidates.getByRole('button').allInnerTexts()).toEqual([expect.stringContaining('Velimar'), expect.stringContaining('Corvalin')]);
+    expect(await field(sheet, 'medicationName').inputValue()).toBe('');
+    await shoot(page, 'medication-candidates');
+    await candidates.getByRole('button', { name: /Corvalin/ }).click();
+    await expect.poll(() => field(sheet, 'medicationName').inputValue()).toBe('Corvalin');
+    expect(await field(sheet, 'medicationNumber').inputValue()).toBe('70412-118');
+    await shoot(page, 'medication-scanned');
+    await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Please confirm scanned medication before saving').waitFor();
+    await sheet.getByRole('button', { name: 'Confirm Scanned Medication' }).click();
+    await sheet.getByRole('button', { name: 'Scanned Medication Confirmed' }).waitFor();
+    await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => top(page).getByTestId('medication-card').count()).toBe(2);
+    await shoot(page, 'prescription-editor');
+    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+
+    const prescription = top(page).getByTestId('prescription-card');
+    await prescription.getByText('Dr. Ilse Varga • RX-2026-01 • 2 Meds').waitFor();
+    await shoot(page, 'patient-prescriptions');
+    await prescription.getByRole('button', { name: 'View' }).click();
+    await top(page).getByText('View prescription', { exact: true }).waitFor();
+    await top(page).getByText('Paxadine').waitFor();
+    await top(page).getByTestId('medication-card').nth(1).getByRole('button', { name: 'View' }).click();
+    await top(page).getByText('View medication', { exact: true }).waitFor();
+    await top(page).getByText('Scanned NDC').waitFor();
+    await shoot(page, 'medication-view');
+    await backTo(page, page.getByTestId('dashboard-screen'));
+
+    // Lab: the same registry patient, an order with two pending samples, then one collected with a result.
+    await openTile(page, '/labOrdersHomeScreen', 'Lab Patients');
+    await top(page).getByText('RX-501').click();
+    await top(page).getByText('No lab tests ordered yet.').waitFor();
+    await top(page).getByRole('button', { name: 'Add lab order' }).click();
+    await top(page).getByText('Add lab order', { exact: true }).waitFor();
+    await field(top(page), 'title').fill('Basic metabolic panel');
+    await field(top(page), 'number').fill('LAB-77');
+    for (const [type, collector] of [['Blood', 'Nurse Abara'], ['Urine', 'Nurse Lindqvist']] as const) {
+      await top(page).getByRole('button', { name: 'Add new' }).click();
+      const sampleSheet = page.getByTestId('sample-sheet');
+      await choose(sampleSheet, page, 0, type);
+      await field(sampleSheet, 'collector').fill(collector);
+      await choose(sampleSheet, page, 1, 'Pending');
+      if (type === 'Urine') await shoot(page, 'sample-sheet');
+      await sampleSheet.getByRole('button', { name: 'Save Sample' }).click();
+      await sampleSheet.waitFor({ state: 'detached' });
+    }
+    await expect.poll(() => top(page).getByTestId('sample-card').count()).toBe(2);
+    await top(page).getByRole('button', { name: 'Save Order' }).click();
+
+    const order = top(page).getByTestId('lab-order-card');
+    await order.getByText(/2 samples$/).waitFor();
+    await top(page).getByText('No lab results recorded yet.').waitFor();
+    await order.getByRole('button', { name: 'Edit' }).click();
+    await top(page).getByText('Edit lab order', { exact: true }).waitFor();
+    await top(page).getByTestId('sample-card').first().getByRole('button', { name: 'Edit' }).click();
+    const editSheet = page.getByTestId('sample-sheet');
+    await choose(editSheet, page, 1, 'Collected');
+    await choose(editSheet, page, 2, 'Final');
+    await field(editSheet, 'resultSummary').fill('Sodium 139 mmol/L, within range');
+    await editSheet.getByRole('button', { name: 'Save Sample' }).click();
+    await editSheet.waitFor({ state: 'detached' });
+    await top(page).getByText('Final: Sodium 139 mmol/L, within range').waitFor();
+    await top(page).getByRole('button', { name: 'Update Order' }).click();
+
+    const result = top(page).getByTestId('lab-result-card');
+    await result.getByText('Sodium 139 mmol/L, within range').waitFor();
+    expect(await result.count()).toBe(1);
+    await result.scrollIntoViewIfNeeded();
+    // After the save's message has gone.
+    await shoot(page, 'lab-patient', 3_500);
+    await result.click();
+    await top(page).getByText('View sample', { exact: true }).waitFor();
+    await top(page).getByText('Nurse Abara').waitFor();
+    await top(page).getByText('Reviewed by').scrollIntoViewIfNeeded();
+    await shoot(page, 'sample-view');
+
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 240_000);
+});

@@ -1,0 +1,87 @@
+import { Box } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { eImageAssets, routeName } from '../../common/assets';
+import { AppCss } from '../../common/theme/app_css';
+import { usePalette } from '../../common/theme/use_palette';
+import { PrescriptionEditor } from '../../controllers/Pharmacy_Module/prescription_editor';
+import { argumentText } from '../../controllers/Pharmacy_Module/prescription_selection';
+import { failureText } from '../../department_kit/department_controller';
+import { CardAction } from '../../department_kit/department_patient_screen';
+import type { Medication } from '../../Models/Pharmacy_Module/medication';
+import { navigation } from '../../platform/ui';
+import { CustomAppBar } from '../../widgets/custom_app_bar';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { openAddMedicationBottomSheet } from './medication_sheet';
+import { PrnBadge, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { ScreenFrame, TitleNumberPhysicianFields } from '../../department_kit/record_screen_parts';
+import { SectionCard } from '../../department_kit/kit_components';
+
+/** Writes a new prescription for the selected patient, or edits one of its prescriptions. */
+export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ argument }: { argument?: unknown }) {
+  const controller = sharedPharmacyController();
+  const [editor] = useState(() => new PrescriptionEditor(controller));
+  const [prescriptionId] = useState(() => argumentText(argument, 'prescriptionId'));
+  useEffect(() => {
+    void editor.start(prescriptionId).catch((error: unknown) => CustomSnackBar.errorSnackBar(`Prescription could not be loaded: ${failureText(error)}`));
+  }, [editor, prescriptionId]);
+
+  const save = async () => {
+    if (await editor.save()) navigation.pop();
+  };
+  const addMedication = () => void openAddMedicationBottomSheet(editor, false);
+
+  return (
+    <ScreenFrame appBar={<CustomAppBar title={prescriptionId === null ? 'Add Prescription' : 'Edit Prescription'} />} footer={<PrimaryButton label={editor.isSaving ? 'Saving...' : prescriptionId === null ? 'Save' : 'Update'} onTap={() => void save()} />}>
+        <SelectedPatientHeader controller={controller} />
+        <SectionCard title="Prescription Information">
+          <TitleNumberPhysicianFields title={controller.titleController} number={controller.numberController} physician={controller.prescribingPhysicianController} />
+        </SectionCard>
+        <SectionCard title="Medications">
+          {editor.medicationList.length === 0 && (
+            <Box sx={{ textAlign: 'center' }}>
+              <Box sx={{ ...AppCss.interBold13sp }}>No medications added to this prescription yet.</Box>
+              <Box sx={{ ...AppCss.interRegular12sp }}>Add medications to ensure proper treatment tracking.</Box>
+            </Box>
+          )}
+          <PrimaryButton label="Add medication" onTap={addMedication} />
+          {editor.medicationList.map((medication, index) => (
+            <MedicationCard key={`${medication.id}-${index}`} editor={editor} medication={medication} index={index} />
+          ))}
+        </SectionCard>
+    </ScreenFrame>
+  );
+});
+
+const MedicationCard = observer(function MedicationCard({ editor, medication, index }: { editor: PrescriptionEditor; medication: Medication; index: number }) {
+  const palette = usePalette();
+  const edit = () => {
+    editor.editMedication(medication);
+    void openAddMedicationBottomSheet(editor, true);
+  };
+  const view = () => {
+    const prescriptionId = editor.prescriptionIdFor(medication);
+    void navigation.toNamed(routeName.viewMedicationsScreen, {
+      ...(prescriptionId !== undefined ? { prescriptionId } : {}),
+      ...(medication.id !== '' ? { medicationId: medication.id } : {}),
+      medication,
+    });
+  };
+  return (
+    <Box data-testid="medication-card" sx={{ border: `1px solid ${palette.dividerColor}`, borderRadius: '12px', p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Box sx={{ ...AppCss.interBold13sp, overflowWrap: 'anywhere' }}>{medication.name === '' ? '-' : medication.name}</Box>
+        {medication.isPrn && <PrnBadge />}
+      </Box>
+      <Box sx={{ ...AppCss.interRegular12sp }}>{[medication.dose, medication.route, medication.usage].map((part) => part || '-').join(' • ')}</Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
+        <CardAction icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={edit} />
+        <CardAction icon={eImageAssets.icView} label="View" color="#777777" onTap={view} />
+        <CardAction icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void editor.deleteMedication(index)} />
+      </Box>
+    </Box>
+  );
+});
+
+

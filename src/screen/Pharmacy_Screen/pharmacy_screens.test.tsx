@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PharmacyController } from '../../controllers/Pharmacy_Module/pharmacy_controller';
+import { Prescription } from '../../Models/Pharmacy_Module/prescription';
+import { navigation, registry, UiHost } from '../../platform/ui';
+import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { sharedPharmacyController } from './pharmacy_parts';
+import { ViewPatientScreen } from './view_patient_screen';
+
+const store = useDepartmentStore();
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  render(<UiHost trapBrowserBack={false} />);
+});
+afterEach(async () => {
+  cleanup();
+  navigation.reset();
+  await registry.clear();
+  vi.restoreAllMocks();
+});
+
+async function openView(): Promise<PharmacyController> {
+  const patient = storedPatient('RX-1');
+  await store.patients.savePatient(patient);
+  const controller = sharedPharmacyController();
+  await controller.initZarnModule();
+  await controller.addPrescriptionToPatient('RX-1', new Prescription({ id: '1700000000000', title: 'Discharge', number: 'RX-9', priscribingPhysician: 'Dr. Lee', medications: [], patientMrn: 'RX-1' }));
+  act(() => void navigation.to(<ViewPatientScreen patient={patient} />));
+  await screen.findByText('Dr. Lee • RX-9 • 0 Meds');
+  return controller;
+}
+
+async function confirmDelete(): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Yes, Delete' }));
+}
+
+describe('the pharmacy patient view', () => {
+  it('lists the selected patient\'s prescriptions, offers no save that stores nothing, and empties after a deletion', async () => {
+    await openView();
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    await confirmDelete();
+    await screen.findByText('No prescriptions added yet.');
+  });
+
+  it('keeps the card and says why when the deletion fails', async () => {
+    const controller = await openView();
+    const error = vi.spyOn(CustomSnackBar, 'errorSnackBar');
+    vi.spyOn(controller.recordBox!, 'delete').mockRejectedValueOnce(new Error('disk full'));
+    await confirmDelete();
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Failed to delete prescription: disk full'));
+    expect(screen.getByText('Dr. Lee • RX-9 • 0 Meds')).toBeTruthy();
+  });
+});

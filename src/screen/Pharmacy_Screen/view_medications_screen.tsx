@@ -1,0 +1,56 @@
+import { Box } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { AppCss } from '../../common/theme/app_css';
+import { argumentText, selectMedication, selectPrescription } from '../../controllers/Pharmacy_Module/prescription_selection';
+import { failureText } from '../../department_kit/department_controller';
+import type { Medication } from '../../Models/Pharmacy_Module/medication';
+import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
+import { CustomAppBar } from '../../widgets/custom_app_bar';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { PrescriptionInformationCard, PrnBadge, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { DetailRow, ScreenFrame } from '../../department_kit/record_screen_parts';
+import { SectionCard } from '../../department_kit/kit_components';
+
+const orDash = (text: string) => (text === '' ? '-' : text);
+
+/** One medication of a prescription of the selected patient, in full; read only. */
+export const ViewMedicationsScreen = observer(function ViewMedicationsScreen({ argument }: { argument?: unknown }) {
+  const controller = sharedPharmacyController();
+  const [selected, setSelected] = useState<{ prescription: Prescription | null; medication: Medication | null }>({ prescription: null, medication: null });
+  useEffect(() => {
+    void controller
+      .loadSelectedPatient()
+      .then(() => {
+        const prescription = selectPrescription(controller.prescriptions, argumentText(argument, 'prescriptionId'));
+        setSelected({ prescription, medication: selectMedication(prescription, argumentText(argument, 'medicationId')) });
+      })
+      .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Medication could not be loaded: ${failureText(error)}`));
+  }, [controller, argument]);
+  const medication = selected.medication;
+
+  return (
+    <ScreenFrame appBar={<CustomAppBar title="View medication" />}>
+        <SelectedPatientHeader controller={controller} />
+        <PrescriptionInformationCard prescription={selected.prescription} />
+        {medication === null ? (
+          <SectionCard title="Medication">
+            <Box sx={{ ...AppCss.interRegular12sp }}>No medication selected.</Box>
+          </SectionCard>
+        ) : (
+          <SectionCard title="Medications">
+            <DetailRow label="Medication name">
+              {orDash(medication.name)}
+              {medication.isPrn && <PrnBadge />}
+            </DetailRow>
+            <DetailRow label="Medication no.">{orDash(medication.id)}</DetailRow>
+            {medication.scannedNdc !== null && <DetailRow label="Scanned NDC">{medication.scannedNdc}</DetailRow>}
+            <DetailRow label="Count">{`${orDash(medication.count)} Tablet / ${orDash(medication.duration)} Days`}</DetailRow>
+            <DetailRow label="Usage">{orDash(medication.usage)}</DetailRow>
+            <DetailRow label="Route">{orDash(medication.route)}</DetailRow>
+            <DetailRow label="Notes">{orDash(medication.notes)}</DetailRow>
+          </SectionCard>
+        )}
+    </ScreenFrame>
+  );
+});

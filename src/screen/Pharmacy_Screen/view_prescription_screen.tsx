@@ -1,0 +1,64 @@
+import { Box } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { eImageAssets, routeName } from '../../common/assets';
+import { AppCss } from '../../common/theme/app_css';
+import { usePalette } from '../../common/theme/use_palette';
+import { argumentText, selectPrescription } from '../../controllers/Pharmacy_Module/prescription_selection';
+import { failureText } from '../../department_kit/department_controller';
+import { CardAction } from '../../department_kit/department_patient_screen';
+import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
+import { navigation } from '../../platform/ui';
+import { CustomAppBar } from '../../widgets/custom_app_bar';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { PrescriptionInformationCard, PrnBadge, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { ScreenFrame } from '../../department_kit/record_screen_parts';
+import { SectionCard } from '../../department_kit/kit_components';
+
+/** One prescription of the selected patient with its medications; read only. */
+export const ViewPrescriptionScreen = observer(function ViewPrescriptionScreen({ argument }: { argument?: unknown }) {
+  const controller = sharedPharmacyController();
+  const palette = usePalette();
+  // Chosen once at opening: a later reload does not change what the page shows.
+  const [selected, setSelected] = useState<Prescription | null>(null);
+  useEffect(() => {
+    void controller
+      .loadSelectedPatient()
+      .then(() => setSelected(selectPrescription(controller.prescriptions, argumentText(argument, 'prescriptionId'))))
+      .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Prescription could not be loaded: ${failureText(error)}`));
+  }, [controller, argument]);
+
+  return (
+    <ScreenFrame appBar={<CustomAppBar title="View prescription" />}>
+        <SelectedPatientHeader controller={controller} />
+        <PrescriptionInformationCard prescription={selected} />
+        {selected && (
+          <SectionCard title="Medications">
+            {selected.medications.length === 0 ? (
+              <Box sx={{ ...AppCss.interRegular12sp }}>No medications added to this prescription.</Box>
+            ) : (
+              <Box sx={{ maxHeight: '30vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {selected.medications.map((medication, index) => (
+                  <Box key={`${medication.id}-${index}`} data-testid="medication-card" sx={{ border: `1px solid ${palette.dividerColor}`, borderRadius: '12px', p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+                    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                      <Box sx={{ ...AppCss.interBold13sp }}>{medication.name === '' ? `Medication ${medication.id}` : medication.name}</Box>
+                      {medication.isPrn && <PrnBadge />}
+                    </Box>
+                    <Box sx={{ ...AppCss.interRegular12sp }}>{[medication.dose, medication.route, medication.usage].map((part) => part || '-').join(' • ')}</Box>
+                    <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                      <CardAction
+                        icon={eImageAssets.icView}
+                        label="View"
+                        color="#777777"
+                        onTap={() => void navigation.toNamed(routeName.viewMedicationsScreen, { prescriptionId: selected.id, medicationId: medication.id })}
+                      />
+                    </Box>
+                  </Box>
+                ))}
+              </Box>
+            )}
+          </SectionCard>
+        )}
+    </ScreenFrame>
+  );
+});
