@@ -10,12 +10,16 @@ export interface LanStationBinding {
   readonly port: number;
   /** Frames above this many bytes are refused by the socket itself. */
   readonly maxFrameBytes: number;
+  /** "host:port" to announce instead of the bound address, for a station reached through a port forwarder. */
+  readonly announce?: string;
 }
 
 export function lanStationBindingFromEnv(env: NodeJS.ProcessEnv = process.env): LanStationBinding {
   const port = env.QUORVANE_LAN_PORT === undefined || env.QUORVANE_LAN_PORT === '' ? 8080 : Number(env.QUORVANE_LAN_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`QUORVANE_LAN_PORT "${env.QUORVANE_LAN_PORT}" is not a port number.`);
-  return { bindAddress: env.QUORVANE_LAN_BIND || '0.0.0.0', port, maxFrameBytes: 192 * 1024 * 1024 };
+  const announce = env.QUORVANE_LAN_ANNOUNCE || undefined;
+  if (announce !== undefined && !/^\d{1,3}(\.\d{1,3}){3}:\d{1,5}$/.test(announce)) throw new Error(`QUORVANE_LAN_ANNOUNCE "${announce}" is not an IPv4 host:port.`);
+  return { bindAddress: env.QUORVANE_LAN_BIND || '0.0.0.0', port, maxFrameBytes: 192 * 1024 * 1024, announce };
 }
 
 const PATH_PREFIX = '/lan/';
@@ -95,6 +99,10 @@ export function lanExchangeChannel(channels: NodeNativeChannels, binding: LanSta
     });
     server = started;
     const address = started.address() as AddressInfo;
+    if (binding.announce) {
+      const [host, announcedPort] = binding.announce.split(':');
+      return { port: Number(announcedPort), boundAddress: host };
+    }
     return { port: address.port, boundAddress: binding.bindAddress };
   };
 

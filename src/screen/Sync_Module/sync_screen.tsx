@@ -155,7 +155,7 @@ const StationView = observer(function StationView({ controller, palette }: ViewP
       <SyncDetails controller={controller} palette={palette} />
       {controller.syncProgress > 0 && controller.syncProgress < 1 && <ProgressBar value={controller.syncProgress} width={200} />}
       {status === 'Completed' && (
-        <Button variant="contained" startIcon={<ArrowBack />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2 }}>
+        <Button variant="contained" startIcon={<ArrowBack />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
           Back to Dashboard
         </Button>
       )}
@@ -192,7 +192,7 @@ const ScannerView = observer(function ScannerView({ controller, palette }: ViewP
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, bgcolor: palette.primaryColor, color: '#FFFFFF' }}>
-          <QrCodeScanner />
+          <QrCodeScanner htmlColor="#FFFFFF" sx={{ fontSize: 32 }} />
           <Box>
             <Box sx={{ fontWeight: 700 }}>Scan Staff&apos;s QR Code</Box>
             <Box sx={{ fontSize: 13 }}>Point your camera at the QR code displayed on the Staff device</Box>
@@ -218,7 +218,7 @@ const ScannerView = observer(function ScannerView({ controller, palette }: ViewP
           </Box>
         )}
         <Box sx={{ flex: 1, minHeight: 200, display: 'grid', placeItems: 'center', borderRadius: 3, bgcolor: palette.cardColor }}>
-          <Button variant="contained" size="large" startIcon={<QrCodeScanner />} disabled={scanning} onClick={() => void scan()} sx={{ textTransform: 'none', borderRadius: 2 }}>
+          <Button variant="contained" size="large" startIcon={<QrCodeScanner />} disabled={scanning} onClick={() => void scan()} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
             Scan station QR code
           </Button>
         </Box>
@@ -246,7 +246,7 @@ const ScannerView = observer(function ScannerView({ controller, palette }: ViewP
       <SyncDetails controller={controller} palette={palette} />
       {controller.syncProgress > 0 && <ProgressBar value={controller.syncProgress} width={300} height={8} />}
       {status === 'Completed' && (
-        <Button variant="contained" startIcon={<Check />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, bgcolor: successGreen }}>
+        <Button variant="contained" startIcon={<Check />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, bgcolor: successGreen, color: '#FFFFFF' }}>
           Done
         </Button>
       )}
