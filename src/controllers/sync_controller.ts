@@ -230,7 +230,7 @@ export class SyncController implements Lifecycle {
     let release: (() => void) | undefined;
     try {
       this._updateSyncUi({ status: 'Receiving data from Peer...', progress: 0.28, detail: 'Reading peer data package' });
-      const received = this._openPayload(pairing, 'scanner-to-station', frame);
+      const received = await this._openPayload(pairing, 'scanner-to-station', frame);
       release = MergeLock.acquire('exchange');
       this._updateSyncUi({ status: 'Merging Peer updates...', progress: 0.36, detail: 'Saving peer records to this device', records: `Received ${payloadSummary(received)}` });
       await this._withProgressWindow(0.36, 0.62, 'Merging Peer updates...', 'Saving peer records to this device', received, () =>
@@ -329,7 +329,7 @@ export class SyncController implements Lifecycle {
     this._isReceivingStationReply = true;
     try {
       this._updateSyncUi({ status: 'Receiving Station updates...', progress: 0.55, detail: 'Latest station package received' });
-      const opened = pairing.open('station-to-scanner', frame);
+      const opened = await pairing.open('station-to-scanner', frame);
       if (opened.kind === 'error') {
         this._failScanner(`Error: ${opened.text}`, 'No sync data was deleted. Please try again.');
         return;
@@ -356,14 +356,14 @@ export class SyncController implements Lifecycle {
 
   // Frames ------------------------------------------------------------------
 
-  private _openPayload(pairing: LanPairing, direction: FrameDirection, frame: string): ExchangePayload {
-    const opened = pairing.open(direction, frame);
+  private async _openPayload(pairing: LanPairing, direction: FrameDirection, frame: string): Promise<ExchangePayload> {
+    const opened = await pairing.open(direction, frame);
     if (opened.kind !== 'payload') throw new LanPairingRefused(opened.text);
     return parsePayload(opened.text);
   }
 
-  private _sendSealed(socketId: number, pairing: LanPairing, direction: FrameDirection, kind: 'payload' | 'error', text: string): Promise<void> {
-    return this._lan().send(socketId, pairing.seal(direction, kind, text));
+  private async _sendSealed(socketId: number, pairing: LanPairing, direction: FrameDirection, kind: 'payload' | 'error', text: string): Promise<void> {
+    await this._lan().send(socketId, await pairing.seal(direction, kind, text));
   }
 
   private _onSocketEvent(event: Parameters<Parameters<LanExchangePort['subscribe']>[0]>[0]): void {

@@ -3,6 +3,7 @@ import { isPrivateOrLoopbackIpv4, LanPairing, LanPairingRefused, MAX_FRAME_LENGT
 
 const station = LanPairing.create({ host: '192.168.1.20', port: 8080 });
 const scanner = LanPairing.fromQrText(station.qrText);
+const otherPairingFrame = await LanPairing.create({ host: '10.0.0.1', port: 8080 }).seal('scanner-to-station', 'payload', '{}');
 
 describe('pairing', () => {
   it('the QR code names the station; the address it connects to carries only a derived id', () => {
@@ -38,23 +39,23 @@ describe('pairing', () => {
 });
 
 describe('frames', () => {
-  it('open what the other side sealed, in its own direction only', () => {
-    const frame = scanner.seal('scanner-to-station', 'payload', '{"global_patients":[]}');
+  it('open what the other side sealed, in its own direction only', async () => {
+    const frame = await scanner.seal('scanner-to-station', 'payload', '{"global_patients":[]}');
     expect(frame).not.toContain('global_patients');
-    expect(station.open('scanner-to-station', frame)).toEqual({ kind: 'payload', text: '{"global_patients":[]}' });
-    expect(() => station.open('station-to-scanner', frame)).toThrow(LanPairingRefused);
-    expect(scanner.seal('scanner-to-station', 'payload', 'x')).not.toBe(scanner.seal('scanner-to-station', 'payload', 'x'));
+    await expect(station.open('scanner-to-station', frame)).resolves.toEqual({ kind: 'payload', text: '{"global_patients":[]}' });
+    await expect(station.open('station-to-scanner', frame)).rejects.toThrow(LanPairingRefused);
+    expect(await scanner.seal('scanner-to-station', 'payload', 'x')).not.toBe(await scanner.seal('scanner-to-station', 'payload', 'x'));
   });
 
   it.each([
     ['a tampered frame', (frame: string) => frame.slice(0, -6) + (frame.at(-6) === 'A' ? 'B' : 'A') + frame.slice(-5)],
-    ['a frame of another pairing', () => LanPairing.create({ host: '10.0.0.1', port: 8080 }).seal('scanner-to-station', 'payload', '{}')],
+    ['a frame of another pairing', () => otherPairingFrame],
     ['a relabelled frame', (frame: string) => frame.replace('qvl1.payload.', 'qvl1.error.')],
     ['a plain JSON frame', () => '{"global_patients":[]}'],
     ['an oversized frame', () => 'qvl1.payload.' + 'A'.repeat(MAX_FRAME_LENGTH)],
     ['a binary frame', () => new Uint8Array(4) as unknown as string],
-  ])('refuse %s', (_name, make) => {
-    const frame = scanner.seal('scanner-to-station', 'payload', '{"er_records":[]}');
-    expect(() => station.open('scanner-to-station', make(frame))).toThrow(LanPairingRefused);
+  ])('refuse %s', async (_name, make) => {
+    const frame = await scanner.seal('scanner-to-station', 'payload', '{"er_records":[]}');
+    await expect(station.open('scanner-to-station', make(frame))).rejects.toThrow(LanPairingRefused);
   });
 });

@@ -1,4 +1,3 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64Decode, base64Encode, base64UrlDecode, base64UrlEncode, concatBytes, randomBytes, toHex, utf8Decode, utf8Encode } from '../security/bytes';
@@ -89,26 +88,43 @@ export class LanPairing {
     return hkdf(sha256, this._secret, utf8Encode('quorvane lan pairing'), utf8Encode(`frame key ${direction}`), 32);
   }
 
-  /** One text frame: "qvl1.<kind>." + base64 of a random nonce, the ciphertext and its tag. */
-  seal(direction: FrameDirection, kind: FrameKind, text: string): string {
+  private _cryptoKey(direction: FrameDirection, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+    return crypto.subtle.importKey('raw', this._key(direction) as BufferSource, { name: 'AES-GCM' }, false, [usage]);
+  }
+
+  /** One text frame: "qvl1.<kind>." + base64 of a random nonce, the ciphertext and its tag (AES-256-GCM). */
+  async seal(direction: FrameDirection, kind: FrameKind, text: string): Promise<string> {
     const nonce = randomBytes(NONCE_LENGTH);
     const header = `${FRAME_PREFIX}.${kind}`;
-    const sealed = gcm(this._key(direction), nonce, aad(header, direction)).encrypt(utf8Encode(text));
+    const key = await this._cryptoKey(direction, 'encrypt');
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce as BufferSource, additionalData: aad(header, direction) as BufferSource }, key, utf8Encode(text) as BufferSource),
+    );
     return `${header}.${base64Encode(concatBytes(nonce, sealed))}`;
   }
 
   /** The text of a frame sealed for `direction`; anything tampered, foreign or oversized is refused. */
-  open(direction: FrameDirection, frame: unknown): { readonly kind: FrameKind; readonly text: string } {
+  async open(direction: FrameDirection, frame: unknown): Promise<{ readonly kind: FrameKind; readonly text: string }> {
     if (typeof frame !== 'string') throw new LanPairingRefused('The received frame is not a sync frame.');
     if (frame.length > MAX_FRAME_LENGTH) throw new LanPairingRefused('The received data is too large.');
     const match = /^qvl1\.(payload|error)\.([A-Za-z0-9+/=]+)$/.exec(frame);
     if (!match) throw new LanPairingRefused('The received frame is not a sync frame.');
     const kind = match[1] as FrameKind;
-    const bytes = base64Decode(match[2]);
+    let bytes: Uint8Array;
+    try {
+      bytes = base64Decode(match[2]);
+    } catch {
+      throw new LanPairingRefused('The received frame is not a sync frame.');
+    }
     if (bytes.length < NONCE_LENGTH + 16) throw new LanPairingRefused('The received frame is not a sync frame.');
     try {
-      const plain = gcm(this._key(direction), bytes.subarray(0, NONCE_LENGTH), aad(`${FRAME_PREFIX}.${kind}`, direction)).decrypt(bytes.subarray(NONCE_LENGTH));
-      return { kind, text: utf8Decode(plain) };
+      const key = await this._cryptoKey(direction, 'decrypt');
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_LENGTH) as BufferSource, additionalData: aad(`${FRAME_PREFIX}.${kind}`, direction) as BufferSource },
+        key,
+        bytes.subarray(NONCE_LENGTH) as BufferSource,
+      );
+      return { kind, text: utf8Decode(new Uint8Array(plain)) };
     } catch {
       throw new LanPairingRefused('The received data failed its authenticity check and was not merged.');
     }

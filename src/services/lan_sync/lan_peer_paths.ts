@@ -65,6 +65,7 @@ function keep(value: string, folders: readonly string[]): boolean {
  */
 export function keepPathsInside(payloadKey: string, record: JsonMap, folders: readonly string[]): JsonMap {
   const fields = PATH_FIELDS.get(payloadKey);
+  if (!fields && payloadKey !== 'labourPatientBox') return record;
   const copy: JsonMap = { ...record };
   for (const [member, kind] of fields ?? []) {
     const value = copy[member];
