@@ -113,6 +113,39 @@ async function openSync(page: Page): Promise<void> {
   await syncScreen(page).getByText('Sync Patient Data').waitFor();
 }
 
+async function openSettings(page: Page): Promise<void> {
+  await page.goBack();
+  await dashboard(page).waitFor();
+  await dashboard(page).getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'App Settings' }).click();
+  await shownRoute(page, '/appSettingsScreen').getByText('Backup & Restore').waitFor();
+}
+
+async function typePassword(page: Page, title: string, password: string): Promise<void> {
+  await page.getByText(title).waitFor();
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** A full backup from the settings; the path the success message names. */
+async function backup(page: Page, password: string): Promise<string> {
+  await openSettings(page);
+  await shownRoute(page, '/appSettingsScreen').getByRole('button', { name: 'Backup', exact: true }).click();
+  await typePassword(page, 'Create Backup', password);
+  const message = page.getByText(/^Full backup saved to: /);
+  await message.waitFor({ timeout: 30_000 });
+  return (await message.innerText()).replace('Full backup saved to: ', '').trim();
+}
+
+async function restore(page: Page, file: string, password: string): Promise<void> {
+  await openSettings(page);
+  await shownRoute(page, '/appSettingsScreen').getByRole('button', { name: 'Restore', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await typePassword(page, 'Restore Backup', password);
+  await (await chooser).setFiles(file);
+  await page.getByText(/^Restored full backup with \d+ records successfully\.$/).waitFor({ timeout: 30_000 });
+}
+
 /** The station's QR code as the page draws it, in grey levels. */
 async function capturedQr(page: Page): Promise<GreyImage> {
   const image = syncScreen(page).getByTestId('station-qr');
@@ -185,6 +218,12 @@ describe('device-to-device sync in chromium', () => {
       await wardRow(page, other).waitFor({ timeout: 10_000 });
     }
     await shoot(b, '05-scanner-ward');
+
+    // B writes a full backup; A restores it from the file picker with the same password.
+    const saved = await backup(b, 'ward 3 backup');
+    expect(saved).toContain('quorvane backup/quorvane-full-backup-');
+    await restore(a, saved, 'ward 3 backup');
+    await shoot(a, '06-restored');
 
     // What crossed the network: sealed frames only.
     const wire = Buffer.concat(recorded).toString('latin1');

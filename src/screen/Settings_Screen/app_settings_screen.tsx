@@ -306,7 +306,7 @@ const BackupRestoreCard = observer(function BackupRestoreCard({ theme, controlle
         <Button variant="outlined" startIcon={<Upload />} disabled={busy} onClick={() => void backup()} sx={{ flex: 1, textTransform: 'none', borderRadius: 2 }}>
           Backup
         </Button>
-        <Button variant="contained" startIcon={<Restore />} disabled={busy} onClick={() => void restore()} sx={{ flex: 1, textTransform: 'none', borderRadius: 2 }}>
+        <Button variant="contained" startIcon={<Restore />} disabled={busy} onClick={() => void restore()} sx={{ flex: 1, textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
           Restore
         </Button>
       </Box>
