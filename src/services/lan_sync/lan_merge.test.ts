@@ -4,6 +4,7 @@ import type { JsonMap } from '../../Models/record';
 import { LanTestDevice } from '../../test-support/lan_device';
 import { sampleCaseManagementNote, sampleGlobalPatient, sampleIntakeOutputEntry } from '../../test-support/record_samples';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
+import { SyncRevisionService, syncRevisionStateKey } from '../realtime_sync/sync_revision_service';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { EXCHANGE_PAYLOAD_KEYS } from './lan_exchange_boxes';
 import { LanPayloadRejected, mergeExchangePayload } from './lan_merge';
@@ -97,6 +98,26 @@ describe('merge rules', () => {
     await a.put('er_records', [er('er-1', T1, 'Local')]);
     await mergeOn(a, { er_records: [er('er-1', incomingTime, 'Incoming')] }, force);
     expect(get<{ chiefComplaint: string }>(a, 'er_records', 'er-1').chiefComplaint).toBe(expected);
+  });
+
+  const shiftNote = (title: string, times: JsonMap): JsonMap => ({ id: 'x', patientId: 'MRN-1', title, imagePaths: [], filePaths: [], editLogs: [], ...times });
+  const gi = (findings: string, times: JsonMap): JsonMap => ({ id: 'x', patientId: 'MRN-1', findings, createdAt: T1, ...times });
+  it.each([
+    ['loose chain: an older creation time decides', 'shift_notes_box', shiftNote('peer', { createdAt: T1 }), 'local'],
+    ['loose chain: a later creation time decides', 'shift_notes_box', shiftNote('peer', { createdAt: T3 }), 'peer'],
+    ['loose chain: an unreadable time falls back to the next member', 'shift_notes_box', shiftNote('peer', { updatedAt: ' not a date', createdAt: T3 }), 'peer'],
+    ['"updatedAt" or now: absent counts as newer', 'gi_records', gi('peer', {}), 'peer'],
+  ])('time rule, %s', async (_name, payloadKey, incoming, expected) => {
+    const local = payloadKey === 'gi_records' ? gi('local', { updatedAt: T2 }) : shiftNote('local', { createdAt: T1, updatedAt: T2 });
+    await a.put(payloadKey, [local]);
+    await mergeOn(a, { [payloadKey]: [incoming] });
+    const stored = get<{ title?: string; findings?: string }>(a, payloadKey, 'x');
+    expect(stored.title ?? stored.findings).toBe(expected);
+  });
+
+  it('a required "updatedAt" that is missing refuses the payload', async () => {
+    await a.use();
+    await expect(mergeExchangePayload({ er_records: [{ id: 'x', patientId: 'MRN-1', createdAt: T1 }] }, { force: false })).rejects.toThrow('er_records: entry 0');
   });
 
   it('adds and overwrites but never deletes, and ignores the box name of the lab orders', async () => {
@@ -253,6 +274,17 @@ describe('revisions', () => {
     expect(get<{ chiefComplaint: string }>(b, 'er_records', 'x').chiefComplaint).toBe('A edit');
     const second = await gatherOn(a, true);
     expect((second.er_records as JsonMap[])[0]._syncRevision).toEqual((first.er_records as JsonMap[])[0]._syncRevision);
+  });
+
+  it('lab orders are judged against the revision state of their box, shared with server sync', async () => {
+    expect(syncRevisionStateKey('lab_orders', 'L-1')).toBe(syncRevisionStateKey('labOrderBox', 'L-1'));
+    const order = { serverId: 'L-1', patientId: 'MRN-1', number: '1', title: 'CBC', orderingPhysician: 'Dr A', createdAt: T1, sampleIds: [], updatedAt: T1 };
+    await a.put('lab_orders', [order], (json) => String(json.serverId));
+    const sent = await gatherOn(a, true);
+    await mergeOn(b, sent);
+    await b.use();
+    const decision = await SyncRevisionService.instance.evaluateIncoming((sent.lab_orders as JsonMap[])[0], 'L-1', 'labOrderBox');
+    expect(decision.reason).toBe('logical revision already applied');
   });
 
   it('a soft-deleted record keeps its revision across gathers', async () => {
