@@ -61,7 +61,7 @@ describe('application root', () => {
 
     // The browser's back button is the device back.
     await page.evaluate(() => void window.harness.navigation.toNamed('/syncScreen'));
-    await page.getByText('/syncScreen').waitFor();
+    await expect.poll(() => page.evaluate(() => window.harness.navigation.currentRouteName)).toBe('/syncScreen');
     await page.goBack();
     await expect.poll(() => page.evaluate(() => window.harness.navigation.currentRouteName)).toBe('/');
     await page.close();

@@ -1,8 +1,10 @@
 import type { ConnectivityPort } from '../../src/platform/connectivity';
+import { LAN_EXCHANGE_CHANNEL } from '../../src/platform/channels';
 import { isOnline } from '../../src/platform/connectivity';
 import type { HostPorts } from '../../src/platform/index';
 import { DataRoot } from './data_root';
 import { registerHostChannels, NodeNativeChannels } from './node_channels';
+import { lanExchangeChannel, lanStationBindingFromEnv, type LanStationBinding } from './node_lan_exchange';
 import { NodeConnectivity } from './node_connectivity';
 import { NodeFilePort } from './node_files';
 import { NodeHttpClient } from './node_http';
@@ -15,6 +17,7 @@ export { NodeNativeChannels, NOT_IMPLEMENTED, DEVICE_IDENTITY_NAMESPACE, type Ch
 export { NodeConnectivity, usableIpv4Address } from './node_connectivity';
 export { NodeFilePort } from './node_files';
 export { NodeHttpClient } from './node_http';
+export { lanStationBindingFromEnv, type LanStationBinding } from './node_lan_exchange';
 export { NodePreferences } from './node_preferences';
 export { NodeSecureStorage } from './node_secure_storage';
 export { NodeSqlitePort } from './node_sqlite';
@@ -28,6 +31,8 @@ export interface HostPortsOptions {
   readonly connectivity?: ConnectivityPort;
   /** How often interfaces are polled while someone listens to connectivity. */
   readonly connectivityPollMs?: number;
+  /** Where the device-to-device station listens; default from QUORVANE_LAN_BIND / QUORVANE_LAN_PORT. */
+  readonly lanStation?: LanStationBinding;
 }
 
 export interface ClosableHostPorts extends HostPorts {
@@ -62,6 +67,8 @@ export async function createHostPorts(options: HostPortsOptions): Promise<Closab
     secureStorage,
     hasUsableRoute: async () => isOnline(await connectivity.current()),
   });
+  const lanExchange = lanExchangeChannel(channels, options.lanStation ?? lanStationBindingFromEnv());
+  channels.register(LAN_EXCHANGE_CHANNEL, lanExchange);
   return {
     root,
     files,
@@ -72,7 +79,7 @@ export async function createHostPorts(options: HostPortsOptions): Promise<Closab
     connectivity,
     channels,
     async close() {
-      await Promise.allSettled([files.close(), sqlite.close(), http.close(), hostConnectivity?.close()]);
+      await Promise.allSettled([files.close(), sqlite.close(), http.close(), hostConnectivity?.close(), lanExchange.close()]);
     },
   };
 }

@@ -49,7 +49,8 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
 
 async function open(dataRoot: string, options: TestPlatformOptions, ownsRoot: boolean): Promise<TestPlatform> {
   const connectivity = options.realConnectivity ? undefined : new ManualConnectivity(options.connectivity, options.wifiAddress);
-  const ports = await createHostPorts({ dataRoot, connectivity });
+  // Tests bind the device-to-device station on loopback, on a free port.
+  const ports = await createHostPorts({ dataRoot, connectivity, lanStation: { bindAddress: '127.0.0.1', port: 0, maxFrameBytes: 192 * 1024 * 1024 } });
   const lifecycle = new ManualLifecycle(options.lifecycleState);
   const platform: Platform = { ...portsOf(ports), lifecycle };
   const directories = await ports.files.directories();

@@ -101,6 +101,10 @@ function RefusedBoxRecovery({ boxName, restart }: { boxName: string; restart: ()
             will be missing from the application; files of the box still on disk are set aside, not deleted. Only do this when
             those records cannot be brought back.
           </DialogContentText>
+          <DialogContentText sx={{ mt: 1.5 }} data-testid="restore-backup-offer">
+            A full backup brings them back: once the application has started, open App Settings, Backup &amp; Restore, and choose
+            Restore with the backup file and its password.
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button sx={{ textTransform: 'none' }} onClick={() => setState({ kind: 'idle' })} autoFocus>

@@ -1,8 +1,10 @@
 import { format } from 'date-fns';
 import { makeAutoObservable, runInAction } from 'mobx';
+import { AppVersionHelper } from '../helper/app_version_helper';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
 import type { Lifecycle } from '../platform/ui';
 import { ClinicalClock } from '../services/clinical_clock';
+import { FullBackupService } from '../services/lan_sync/full_backup_service';
 import { MockDataVisibility } from '../services/mock_data_visibility';
 import type { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
@@ -42,9 +44,10 @@ export class AppSettingsController implements Lifecycle {
   clinicalNow: DateTime = ClinicalClock.now();
   clinicalTimeSource: string = clinicalTimeSourceLabel();
   private _clockTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _backups = new FullBackupService();
 
   constructor() {
-    makeAutoObservable<AppSettingsController, '_clockTimer'>(this, { _clockTimer: false }, { autoBind: true });
+    makeAutoObservable<AppSettingsController, '_clockTimer' | '_backups'>(this, { _clockTimer: false, _backups: false }, { autoBind: true });
   }
 
   onInit(): void {
@@ -96,6 +99,54 @@ export class AppSettingsController implements Lifecycle {
   async setWeightUnit(kilograms: boolean): Promise<void> {
     this.isKg = kilograms;
     await LocalStorageHelper.setItem(weightUnitKey, kilograms ? 'kg' : 'lbs');
+  }
+
+  /** Writes every record of the device into one password-encrypted file in the Download folder. */
+  async exportPatientBackup(password: string): Promise<void> {
+    if (password.trim() === '') {
+      CustomSnackBar.errorSnackBar('Backup password is required.');
+      return;
+    }
+    runInAction(() => (this.isBackupInProgress = true));
+    try {
+      const saved = await this._backups.export(password, await AppVersionHelper.formattedVersion());
+      CustomSnackBar.successSnackBar(`Full backup saved to: ${saved.path}`);
+    } catch (error) {
+      CustomSnackBar.errorSnackBar(`Backup export failed: ${errorText(error)}`);
+    } finally {
+      runInAction(() => (this.isBackupInProgress = false));
+    }
+  }
+
+  /**
+   * Reads a backup file picked by the user back into the record boxes.
+   * `pickFile` gives the picked file's bytes, null when nothing was picked
+   * and undefined when the file could not be read.
+   */
+  async restorePatientBackup(password: string, pickFile: () => Promise<Uint8Array | null | undefined>): Promise<void> {
+    if (password.trim() === '') {
+      CustomSnackBar.errorSnackBar('Backup password is required.');
+      return;
+    }
+    runInAction(() => (this.isBackupInProgress = true));
+    try {
+      const bytes = await pickFile();
+      if (bytes === null) return;
+      if (bytes === undefined) {
+        CustomSnackBar.errorSnackBar('Could not read selected backup file.');
+        return;
+      }
+      const restored = await this._backups.restore(bytes, password);
+      CustomSnackBar.successSnackBar(
+        restored.kind === 'full'
+          ? `Restored full backup with ${restored.records} records successfully.`
+          : `Restored ${restored.patients} patients successfully.`,
+      );
+    } catch (error) {
+      CustomSnackBar.errorSnackBar(`Backup restore failed: ${errorText(error)}`);
+    } finally {
+      runInAction(() => (this.isBackupInProgress = false));
+    }
   }
 
   async setMockDataOn(on: boolean): Promise<void> {
@@ -200,4 +251,8 @@ export class AppSettingsController implements Lifecycle {
     this.clinicalNow = ClinicalClock.now();
     this.clinicalTimeSource = clinicalTimeSourceLabel();
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

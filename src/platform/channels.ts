@@ -38,6 +38,8 @@ export const DEVICE_IDENTITY_CHANNEL = 'quorvane/device_identity';
 export const HOSPITAL_NETWORK_CHANNEL = 'quorvane/hospital_network';
 export const LOCAL_NOTIFICATIONS_CHANNEL = 'quorvane/local_notifications';
 export const USB_PRINTER_CHANNEL = 'tsc_usb_printer_channel';
+/** The device-to-device exchange's WebSocket station and scanner connection. */
+export const LAN_EXCHANGE_CHANNEL = 'quorvane/lan_exchange';
 
 /** What "getIdentity" on the device identity channel answers. */
 export interface DeviceIdentityReply {

@@ -16,6 +16,14 @@ export async function startDeviceStore(documents: string): Promise<void> {
   SecureZarn.storagePath = documents;
 }
 
+/** Installs an already started device's store and key in the process-wide slots. */
+export async function installDeviceStore(store: ZarnImpl, documents: string): Promise<void> {
+  AtRestEncryptionService.resetInstance();
+  await AtRestEncryptionService.instance.initialize();
+  SecureZarn.store = store;
+  SecureZarn.storagePath = documents;
+}
+
 /** Points the secure store back at the process-wide one. */
 export function stopDeviceStore(): void {
   SecureZarn.store = Zarn;

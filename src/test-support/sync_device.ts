@@ -13,6 +13,7 @@ import { DeviceIdentityService } from '../services/security/device_identity_serv
 import { SecureZarn } from '../services/security/secure_zarn';
 import type { BoxImpl } from '../zarn/box/box';
 import { Zarn, ZarnImpl } from '../zarn/zarn_impl';
+import { installDeviceStore } from './device_store';
 import { configureDevice, TEST_STAFF } from './hospital_fixture';
 import { coreRecordAdapters } from './record_samples';
 
@@ -66,10 +67,7 @@ export class SyncTestDevice {
   /** Installs this device in the process-wide slots. */
   async use(): Promise<this> {
     setPlatform(this.host.platform);
-    AtRestEncryptionService.resetInstance();
-    await AtRestEncryptionService.instance.initialize();
-    SecureZarn.store = this.store;
-    SecureZarn.storagePath = this.host.directories.documents;
+    await installDeviceStore(this.store, this.host.directories.documents);
     setSignedInStaffProvider({ getStaffFromSession: () => TEST_STAFF });
     if (!registry.isRegistered(DeviceIdentityService) || registry.find(DeviceIdentityService) !== this._identity) {
       await registry.delete(DeviceIdentityService);

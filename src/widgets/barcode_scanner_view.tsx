@@ -33,8 +33,8 @@ const primaryBlue = '#5096D4';
 const scanningGrey = '#6E7273';
 
 /** Shows the scanner sheet; resolves with the first code read, or nothing when closed without one. */
-export function showBarcodeScannerBottomSheet(): Promise<BarcodeScanResult | undefined> {
-  return navigation.showBottomSheet<BarcodeScanResult>(<BarcodeScannerBottomSheet />, { backgroundColor: 'transparent' });
+export function showBarcodeScannerBottomSheet(title?: string): Promise<BarcodeScanResult | undefined> {
+  return navigation.showBottomSheet<BarcodeScanResult>(<BarcodeScannerBottomSheet title={title} />, { backgroundColor: 'transparent' });
 }
 
 type CameraState =
@@ -47,7 +47,7 @@ type CameraState =
  * the first non-empty code it reads. Without a usable camera it says so and
  * lets the user type the code instead.
  */
-export const BarcodeScannerBottomSheet = observer(function BarcodeScannerBottomSheet() {
+export const BarcodeScannerBottomSheet = observer(function BarcodeScannerBottomSheet({ title = 'Scan patient ID band' }: { title?: string }) {
   const palette = usePalette();
   const close = useCloseRoute();
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -101,7 +101,7 @@ export const BarcodeScannerBottomSheet = observer(function BarcodeScannerBottomS
   const showTyping = typing || camera.kind === 'unavailable';
 
   return (
-    <SheetPanel title="Scan patient ID band" height="90vh" testId="barcode-scanner-sheet" onClose={() => close()}>
+    <SheetPanel title={title} height="90vh" testId="barcode-scanner-sheet" onClose={() => close()}>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', width: '100%', gap: 2 }}>
         <Box data-testid="scan-frame" sx={{ position: 'relative', width: 'min(70vw, 52vh)', aspectRatio: '1 / 1', display: showTyping && camera.kind === 'unavailable' ? 'none' : 'block' }}>
           <Box sx={{ position: 'absolute', inset: '8px', borderRadius: '20px', overflow: 'hidden', bgcolor: '#000000' }}>

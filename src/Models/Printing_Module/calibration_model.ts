@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, now, RecordAdapter } from '../record';
 
 /** A printer calibration, in box "calibration" under the key its sender gave. */
 export class CalibrationModel extends defineRecord(
@@ -7,11 +7,12 @@ export class CalibrationModel extends defineRecord(
     name: 'CalibrationModel',
     typeId: 154,
     fields: {
-      xOffset: field.real(0),
-      yOffset: field.real(1),
-      scale: field.real(2),
-      updatedAt: field.dateTime(3),
+      xOffset: field.real(0).json({ default: 0 }),
+      yOffset: field.real(1).json({ default: 0 }),
+      scale: field.real(2).json({ default: 1 }),
+      updatedAt: field.dateTime(3).json({ default: now }),
     },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {

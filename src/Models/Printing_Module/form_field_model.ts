@@ -8,15 +8,16 @@ export class FormFieldModel extends defineRecord(
     typeId: 152,
     fields: {
       /** The patient value printed here, for example "patient_name", "dob" or "room". */
-      fieldKey: field.text(0),
-      label: field.text(1),
-      x: field.real(2),
-      y: field.real(3),
-      fontSize: field.real(4),
+      fieldKey: field.text(0).json({ default: '' }),
+      label: field.text(1).json({ default: '' }),
+      x: field.real(2).json({ default: 0 }),
+      y: field.real(3).json({ default: 0 }),
+      fontSize: field.real(4).json({ default: 12 }),
       /** Width of the field's box. */
-      width: field.real(5),
-      multiline: field.bool(6),
+      width: field.real(5).json({ default: 0 }),
+      multiline: field.bool(6).json({ default: false }),
     },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {

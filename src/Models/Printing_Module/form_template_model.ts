@@ -1,5 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { defineRecord, field, RecordAdapter } from '../record';
+import { defineRecord, field, now, RecordAdapter } from '../record';
 import { FormFieldModel } from './form_field_model';
 
 /** A printable form page with its positioned fields, in box "templates" under its `id`. */
@@ -9,17 +9,18 @@ export class FormTemplateModel extends defineRecord(
     typeId: 151,
     fields: {
       id: field.text(0),
-      name: field.text(1),
-      description: field.text(2),
-      fields: field.records(3, () => FormFieldModel),
+      name: field.text(1).json({ default: '' }),
+      description: field.text(2).json({ default: '' }),
+      fields: field.records(3, () => FormFieldModel).json({ default: () => [] }),
       /** File path of the page background image. */
       backgroundImagePath: field.text(4).nullable(),
       createdAt: field.dateTime(5),
       /** Decides between synchronised copies of a template. */
-      updatedAt: field.dateTime(6),
+      updatedAt: field.dateTime(6).json({ default: now }),
       /** Templates stored before it existed (or with null) are portrait. */
-      isLandscape: field.bool(7).stored(false),
+      isLandscape: field.bool(7).stored(false).json({ default: false }),
     },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

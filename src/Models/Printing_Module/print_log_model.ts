@@ -14,13 +14,14 @@ export class PrintLogModel extends defineRecord(
       templateId: field.text(3).nullable(),
       templateName: field.text(4).nullable(),
       /** Path of the printed PDF. */
-      pdfPath: field.text(5),
+      pdfPath: field.text(5).json({ default: '' }),
       printedAt: field.dateTime(6),
       /** The job status number, kept as received. */
-      statusIndex: field.int(7),
+      statusIndex: field.int(7).json({ default: 0 }),
       errorMessage: field.text(8).nullable(),
       updatedAt: field.dateTime(9).defaults(sameAs('printedAt')),
     },
+    json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {}

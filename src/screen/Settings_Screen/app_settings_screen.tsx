@@ -2,7 +2,9 @@ import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import Close from '@mui/icons-material/Close';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
-import { alpha, Box, Button, ButtonBase, Switch } from '@mui/material';
+import Restore from '@mui/icons-material/Restore';
+import Upload from '@mui/icons-material/Upload';
+import { alpha, Box, Button, ButtonBase, CircularProgress, Switch } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppVersion } from '../../common/extension/use_app_version';
@@ -13,10 +15,10 @@ import { AppSettingsController } from '../../controllers/app_settings_controller
 import { ThemeController } from '../../controllers/theme_controller';
 import { settingsDepartmentNames } from '../../modules';
 import { navigation, registry, showDatePicker, showTimePicker } from '../../platform/ui';
-import { PendingScreen } from '../../routes/pending_screen';
 import { DateTime } from '../../utils/date_time';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { pickBackupFile, requestBackupPassword } from './backup_password_dialog';
 import { PdfViewerScreen } from './pdf_viewer_screen';
 
 const lightRed = '#FFCDD2';
@@ -155,7 +157,7 @@ export const AppSettingsScreen = observer(function AppSettingsScreen() {
             ))}
           </ChipRow>
         </SettingsCard>
-        <BackupRestoreCard theme={theme} />
+        <BackupRestoreCard theme={theme} controller={settings} />
         <PdfButton theme={theme} assetPath="assets/docs/brochure.pdf" isLandscape={false} title="View Brochure" />
         <PdfButton theme={theme} assetPath="assets/docs/slideshow.pdf" isLandscape title="App Slideshow" />
         <VersionCard theme={theme} />
@@ -286,21 +288,31 @@ function HiddenChip({ theme, label, hidden, onTap }: ChipProps & { hidden: boole
   );
 }
 
-/** The backup screens arrive with the backup transfer; until then each opens its plain page. */
-function BackupRestoreCard({ theme }: { theme: AppTheme }) {
+/** Backup and restore of every record, behind a password; both buttons rest while one runs. */
+const BackupRestoreCard = observer(function BackupRestoreCard({ theme, controller }: { theme: AppTheme; controller: AppSettingsController }) {
+  const busy = controller.isBackupInProgress;
+  const backup = async () => {
+    const password = await requestBackupPassword('Create Backup');
+    if (password !== undefined) await controller.exportPatientBackup(password);
+  };
+  const restore = async () => {
+    const password = await requestBackupPassword('Restore Backup');
+    if (password !== undefined) await controller.restorePatientBackup(password, pickBackupFile);
+  };
   return (
     <SettingsCard theme={theme} title="Backup & Restore">
-      <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
-        <Button variant="outlined" onClick={() => void navigation.to(<PendingScreen routeName="Full backup export" />)} sx={{ textTransform: 'none', borderRadius: 2 }}>
-          Export backup
+      {busy && <CircularProgress size={16} sx={{ ml: 1 }} aria-label="Backup in progress" />}
+      <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+        <Button variant="outlined" startIcon={<Upload />} disabled={busy} onClick={() => void backup()} sx={{ flex: 1, textTransform: 'none', borderRadius: 2 }}>
+          Backup
         </Button>
-        <Button variant="outlined" onClick={() => void navigation.to(<PendingScreen routeName="Full backup restore" />)} sx={{ textTransform: 'none', borderRadius: 2 }}>
-          Restore backup
+        <Button variant="contained" startIcon={<Restore />} disabled={busy} onClick={() => void restore()} sx={{ flex: 1, textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
+          Restore
         </Button>
       </Box>
     </SettingsCard>
   );
-}
+});
 
 function PdfButton({ theme, assetPath, isLandscape, title }: { theme: AppTheme; assetPath: string; isLandscape: boolean; title: string }) {
   return (

@@ -40,7 +40,8 @@ function codecBinding(boxName: string): SyncBoxBinding {
 }
 
 const CODEC_BOXES_BEFORE_ROUNDS = ['labOrderBox', 'sampleBox', 'pharmacy_prescriptions', 'labourPatientBox', 'assetsBox', 'floorPlanBox', 'custodianTaskBox'];
-const CODEC_BOXES_AFTER_ROUNDS = [
+/** The department, scheduling and emergency-code boxes, in the order they follow the rounds. */
+export const CODEC_BOXES_AFTER_ROUNDS = [
   'er_records',
   'pediatric_records',
   'surgery_records',

@@ -68,7 +68,14 @@ interface RecordState {
   readonly serverSequence: number | null;
 }
 
-type MetadataBox = Pick<BoxImpl<unknown>, 'get' | 'put'>;
+type MetadataBox = Pick<BoxImpl<unknown>, 'get' | 'put' | 'putAll'>;
+
+/** One record of a batch: its JSON form, its record key and its box. */
+export interface RevisionItem {
+  readonly payload: Payload;
+  readonly recordKey: string;
+  readonly boxName: string;
+}
 
 /**
  * Per-record logical revisions, shared by server sync and the device-to-device
@@ -110,6 +117,89 @@ export class SyncRevisionService {
       const revision = new SyncRevision(counter, device);
       await box.put(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true });
       return withRevision(payload, revision);
+    });
+  }
+
+  /**
+   * `stampLocal` of many records as one step and one write: every record
+   * gets what `stampLocal` would give it, except that an unchanged record
+   * marked deleted keeps its revision (a soft-deleted record is not given a
+   * new revision every time it is stamped again).
+   */
+  stampLocalAll(items: readonly RevisionItem[], deviceId?: string): Promise<Record<string, unknown>[]> {
+    return this._serial(async () => {
+      const box = await this._openBox();
+      const writes = new Map<string, unknown>();
+      let counter = intValue(box.get(LOGICAL_COUNTER));
+      let device: string | undefined;
+      const stamped = items.map(({ payload, recordKey, boxName }) => {
+        const key = stateKey(boxName, recordKey);
+        const contentHash = this.hashPayload(payload);
+        const state = readState(writes.has(key) ? writes.get(key) : box.get(key));
+        if (state.revision && state.contentHash === contentHash) return withRevision(payload, state.revision);
+        device ??= this._deviceIdFor(box, deviceId, writes);
+        const revision = new SyncRevision(++counter, device);
+        writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true });
+        return withRevision(payload, revision);
+      });
+      if (writes.size > 0) {
+        writes.set(LOGICAL_COUNTER, counter);
+        await box.putAll(writes);
+      }
+      return stamped;
+    });
+  }
+
+  /** `evaluateIncoming` of many records as one step, each judged against the state stored before the batch. */
+  evaluateIncomingAll(items: readonly RevisionItem[]): Promise<SyncRevisionDecision[]> {
+    return this._serial(async () => {
+      let box: MetadataBox | undefined;
+      const decisions: SyncRevisionDecision[] = [];
+      for (const { payload, recordKey, boxName } of items) {
+        const incoming = SyncRevision.tryParse(payload[SYNC_REVISION_KEY]);
+        if (!incoming) {
+          decisions.push({ hasLogicalRevision: false, shouldApply: true, incomingRevision: null, reason: 'legacy payload without logical revision' });
+          continue;
+        }
+        box ??= await this._openBox();
+        const state = readState(box.get(stateKey(boxName, recordKey)));
+        const order = state.revision ? incoming.compareTo(state.revision) : 1;
+        decisions.push({
+          hasLogicalRevision: true,
+          shouldApply: order > 0,
+          incomingRevision: incoming,
+          reason: !state.revision
+            ? 'first logical revision for record'
+            : order > 0
+              ? 'incoming logical revision is newer'
+              : order === 0
+                ? 'logical revision already applied'
+                : 'incoming logical revision is older',
+        });
+      }
+      return decisions;
+    });
+  }
+
+  /** `acceptIncoming` of many records as one step and one write. */
+  acceptIncomingAll(items: readonly RevisionItem[]): Promise<void> {
+    return this._serial(async () => {
+      const box = await this._openBox();
+      const writes = new Map<string, unknown>();
+      let counter = intValue(box.get(LOGICAL_COUNTER));
+      const startCounter = counter;
+      for (const { payload, recordKey, boxName } of items) {
+        const revision = SyncRevision.tryParse(payload[SYNC_REVISION_KEY]);
+        if (!revision) continue;
+        counter = Math.max(counter, revision.counter);
+        writes.set(stateKey(boxName, recordKey), {
+          revision: revision.toJson(),
+          contentHash: this.hashPayload(payload),
+          isDeleted: payload.isDeleted === true,
+        });
+      }
+      if (counter !== startCounter) writes.set(LOGICAL_COUNTER, counter);
+      if (writes.size > 0) await box.putAll(writes);
     });
   }
 
@@ -163,6 +253,16 @@ export class SyncRevisionService {
    */
   hashPayload(value: unknown): string {
     return sha256Hex(writeTypedJson(value, { sortKeys: true, omitKey: SYNC_REVISION_KEY }));
+  }
+
+  /** The device id as `_resolveDeviceId` finds it, a new one joining `writes`. */
+  private _deviceIdFor(box: MetadataBox, given: string | undefined, writes: Map<string, unknown>): string {
+    const stored = box.get(DEVICE_ID);
+    if (typeof stored === 'string' && stored.trim() !== '') return stored.trim();
+    const trimmed = given?.trim() ?? '';
+    const deviceId = trimmed === '' ? this._newId() : trimmed;
+    writes.set(DEVICE_ID, deviceId);
+    return deviceId;
   }
 
   private async _resolveDeviceId(box: MetadataBox, given: string | undefined): Promise<string> {

@@ -49,48 +49,74 @@ export function toHex(bytes: Uint8Array): string {
 const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
+const PAD = 0x3d;
+
+/** Written as ASCII bytes and decoded once: string building per group is slow on large inputs. */
 function encodeWith(alphabet: string, bytes: Uint8Array): string {
-  let out = '';
+  const codes = Uint8Array.from(alphabet, (char) => char.charCodeAt(0));
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
+    out[o++] = codes[n >> 18];
+    out[o++] = codes[(n >> 12) & 63];
+    out[o++] = codes[(n >> 6) & 63];
+    out[o++] = codes[n & 63];
   }
   const rest = bytes.length - i;
   if (rest === 1) {
     const n = bytes[i] << 16;
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + '==';
+    out.set([codes[n >> 18], codes[(n >> 12) & 63], PAD, PAD], o);
   } else if (rest === 2) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + '=';
+    out.set([codes[n >> 18], codes[(n >> 12) & 63], codes[(n >> 6) & 63], PAD], o);
   }
-  return out;
+  return asciiDecoder.decode(out);
 }
+
+const asciiDecoder = new TextDecoder();
 
 export class Base64FormatError extends Error {
   override readonly name = 'FormatException';
+}
+
+const decodeTables = new Map<string, Int16Array>();
+
+/** Character code → six-bit value (−1: not of the alphabet). */
+function decodeTable(alphabet: string): Int16Array {
+  let table = decodeTables.get(alphabet);
+  if (!table) {
+    table = new Int16Array(128).fill(-1);
+    for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
+    decodeTables.set(alphabet, table);
+  }
+  return table;
 }
 
 function decodeWith(alphabet: string, text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Base64FormatError('Invalid Base64 length, must be a multiple of four.');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const table = decodeTable(alphabet);
+  const dataEnd = text.length - padding;
   let written = 0;
   for (let i = 0; i < text.length; i += 4) {
     let n = 0;
     for (let j = 0; j < 4; j++) {
       const position = i + j;
-      const char = text[position];
       let value: number;
-      if (char === '=' && position >= text.length - padding) value = 0;
+      if (position >= dataEnd) value = 0;
       else {
-        value = alphabet.indexOf(char);
+        const code = text.charCodeAt(position);
+        value = code < 128 ? table[code] : -1;
         if (value < 0) throw new Base64FormatError(`Invalid Base64 character at position ${position}.`);
       }
       n = (n << 6) | value;
     }
-    const group = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-    for (const byte of group) if (written < out.length) out[written++] = byte;
+    if (written < out.length) out[written++] = (n >> 16) & 255;
+    if (written < out.length) out[written++] = (n >> 8) & 255;
+    if (written < out.length) out[written++] = n & 255;
   }
   return out;
 }

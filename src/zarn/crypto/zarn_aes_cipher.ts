@@ -75,11 +75,24 @@ export class ZarnAesCipher implements ZarnCipher {
     return copy;
   }
 
-  /** 16 bytes from the platform's cryptographically secure generator. */
+  /**
+   * 16 bytes from the platform's cryptographically secure generator. They
+   * are drawn a few kilobytes at a time (each call costs far more than the
+   * bytes) and every byte is handed out once.
+   */
   static generateIv(): Uint8Array {
-    return globalThis.crypto.getRandomValues(new Uint8Array(BLOCK));
+    if (ivPoolOffset + BLOCK > ivPool.length) {
+      globalThis.crypto.getRandomValues(ivPool);
+      ivPoolOffset = 0;
+    }
+    const iv = ivPool.slice(ivPoolOffset, ivPoolOffset + BLOCK);
+    ivPoolOffset += BLOCK;
+    return iv;
   }
 }
+
+const ivPool = new Uint8Array(4096);
+let ivPoolOffset = ivPool.length;
 
 function isKey(key: ArrayLike<number>): boolean {
   if (key === null || typeof key !== 'object' || key.length !== KEY_LENGTH) return false;

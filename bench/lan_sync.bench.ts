@@ -1,0 +1,130 @@
+/**
+ * The device-to-device exchange and the full backup against the limits
+ * beneath them.
+ *
+ * Exchange: 10,000 records gathered and stamped on one device, sealed, sent
+ * as one frame over a loopback WebSocket, opened, checked and merged into
+ * the other device's boxes; against sending the same frame's bytes over a
+ * bare loopback WebSocket plus one `putAll` of the same 10,000 records.
+ *
+ * Backup: a full backup export of 10,000 records (gather, JSON, gzip,
+ * AES-256-GCM, PBKDF2) against gzip + AES-256-GCM + PBKDF2 of the same
+ * JSON bytes at the same iteration count.
+ */
+import { gcm } from '@noble/ciphers/aes.js';
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { gzipSync } from 'fflate';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+import { ErRecord } from '../src/Models/ER_Module/er_record';
+import { FullBackupService } from '../src/services/lan_sync/full_backup_service';
+import { mergeExchangePayload } from '../src/services/lan_sync/lan_merge';
+import { LanPairing } from '../src/services/lan_sync/lan_pairing';
+import { gatherExchangePayload, stampPayloadForSync } from '../src/services/lan_sync/lan_payload';
+import { readTypedJson } from '../src/services/realtime_sync/typed_json_reader';
+import { writeTypedJson } from '../src/services/realtime_sync/typed_json_writer';
+import { randomBytes, utf8Encode } from '../src/services/security/bytes';
+import { DEFAULT_KDF_ITERATIONS } from '../src/services/storage/logical_backup_service';
+import { LanTestDevice } from '../src/test-support/lan_device';
+import { DateTime } from '../src/utils/date_time';
+
+const RECORDS = 10_000;
+const GOAL = 2;
+
+function record(i: number): ErRecord {
+  const at = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000 + i * 1000, true);
+  return ErRecord.fromJson({
+    id: `er-${String(i).padStart(6, '0')}`,
+    patientId: `MRN-${100000 + (i % 300)}`,
+    arrivalMode: 'Ambulance',
+    triageLevel: 1 + (i % 5),
+    chiefComplaint: `Chest pain for ${i % 12} hours, radiating to the left arm.`,
+    painScale: 6.5,
+    bp: '142/91',
+    hr: '104',
+    temp: '37.8',
+    spO2: '95',
+    rr: '22',
+    interventions: 'ECG, aspirin 325 mg, IV access',
+    disposition: 'Admit',
+    createdAt: at.toJSON(),
+    updatedAt: at.toJSON(),
+  });
+}
+
+/** One text frame from a client to a server on loopback, until the server has it whole. */
+async function sendOverLoopback(text: string): Promise<void> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: 512 * 1024 * 1024 });
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  const received = new Promise<void>((resolve) => server.on('connection', (socket) => socket.once('message', () => resolve())));
+  const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`, { maxPayload: 512 * 1024 * 1024 });
+  await new Promise<void>((resolve, reject) => {
+    client.once('open', resolve);
+    client.once('error', reject);
+  });
+  client.send(text);
+  await received;
+  client.terminate();
+  await new Promise((resolve) => server.close(resolve));
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+export async function run(): Promise<void> {
+  const log = console.info;
+  console.info = () => undefined;
+  const a = await LanTestDevice.create();
+  const b = await LanTestDevice.create();
+  const c = await LanTestDevice.create();
+  try {
+    await a.use();
+    await a.box('er_records').putAll(Array.from({ length: RECORDS }, (_, i) => [`er-${String(i).padStart(6, '0')}`, record(i)] as const));
+    const pairing = LanPairing.create({ host: '127.0.0.1', port: 0 });
+
+    // The exchange: gather and stamp on A, seal, send, open and merge on B.
+    let frame = '';
+    const exchange = await timed(async () => {
+      await a.use();
+      const payload = await stampPayloadForSync(await gatherExchangePayload());
+      frame = await pairing.seal('scanner-to-station', 'payload', writeTypedJson(payload));
+      await sendOverLoopback(frame);
+      await b.use();
+      await mergeExchangePayload(readTypedJson((await pairing.open('scanner-to-station', frame)).text), { force: false });
+    });
+    await b.use();
+    if (b.box('er_records').length !== RECORDS) throw new Error('The exchange did not merge every record.');
+
+    // The limit: the same bytes over a bare socket, and one putAll of the same records on a third device.
+    const records = Array.from({ length: RECORDS }, (_, i) => [`er-${String(i).padStart(6, '0')}`, record(i)] as const);
+    const limit = await timed(async () => {
+      await sendOverLoopback(frame);
+      await c.use();
+      await c.box('er_records').putAll(records);
+    });
+
+    // The backup export against its crypto and compression alone.
+    await a.use();
+    const backups = new FullBackupService();
+    const backup = await timed(() => backups.export('bench password', 'v0.1.0'));
+    const json = utf8Encode(JSON.stringify([{ backupType: 'quorvane_full_backup', backupVersion: 2, payload: await gatherExchangePayload() }]));
+    const backupLimit = await timed(async () => {
+      const key = await pbkdf2Async(sha256, utf8Encode('bench password'), randomBytes(16), { c: DEFAULT_KDF_ITERATIONS, dkLen: 32, asyncTick: 10 });
+      gcm(key, randomBytes(12)).encrypt(gzipSync(json));
+    });
+
+    console.info = log;
+    const ratio = (value: number, reference: number) => (value / reference).toFixed(2);
+    console.info(`exchange of ${RECORDS} records: ${exchange.toFixed(0)} ms; bare socket + putAll: ${limit.toFixed(0)} ms; ratio ${ratio(exchange, limit)}x (goal ≤ ${GOAL}x)`);
+    console.info(`backup export of ${RECORDS} records: ${backup.toFixed(0)} ms; gzip + AES + PBKDF2 (${DEFAULT_KDF_ITERATIONS}): ${backupLimit.toFixed(0)} ms; ratio ${ratio(backup, backupLimit)}x (goal ≤ ${GOAL}x)`);
+  } finally {
+    console.info = log;
+    await a.dispose();
+    await b.dispose();
+    await c.dispose();
+  }
+}

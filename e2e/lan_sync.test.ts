@@ -1,0 +1,235 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pointDeviceAt } from '../host/hospital_server_beside';
+import { createHostPorts } from '../host/ports/index';
+import { y4mVideo, type GreyImage } from '../src/test-support/barcode_images';
+import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import type { HostProcess } from './support/host';
+import { HostPool } from './support/hosts';
+import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
+
+// Two devices on two data folders exchange their records in Debian's
+// chromium: A shares its QR code as the station, B reads it from A's page
+// through chromium's fake camera. Every byte between them passes a recorder.
+const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+
+const browsers: TestBrowser[] = [];
+const folders: string[] = [];
+const hosts = new HostPool();
+let server: HospitalServer;
+let recorder: net.Server;
+const recorded: Buffer[] = [];
+
+beforeAll(async () => {
+  await mkdir(screenshots, { recursive: true });
+  const serverDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-hospital-'));
+  folders.push(serverDir);
+  server = await startHospitalServer({ dataDir: serverDir, port: 0, log: () => undefined, testHooks: true });
+});
+
+afterAll(async () => {
+  await hosts.stopAll();
+  for (const browser of browsers) await browser.close();
+  recorder?.close();
+  await server?.close();
+  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+});
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** A forwarder on loopback that keeps a copy of every byte it passes, both ways. */
+async function startRecorder(target: number): Promise<number> {
+  recorder = net.createServer((inbound) => {
+    const outbound = net.connect(target, '127.0.0.1');
+    inbound.on('data', (chunk) => recorded.push(Buffer.from(chunk)));
+    outbound.on('data', (chunk) => recorded.push(Buffer.from(chunk)));
+    inbound.pipe(outbound).pipe(inbound);
+    inbound.on('error', () => outbound.destroy());
+    outbound.on('error', () => inbound.destroy());
+  });
+  await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
+  return (recorder.address() as net.AddressInfo).port;
+}
+
+async function startDevice(env: NodeJS.ProcessEnv): Promise<HostProcess> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-lan-'));
+  folders.push(dataDir);
+  const ports = await createHostPorts({ dataRoot: dataDir });
+  try {
+    await pointDeviceAt(ports, server);
+  } finally {
+    await ports.close();
+  }
+  return hosts.start({ dataDir, env: { QUORVANE_LAN_BIND: '127.0.0.1', ...env } });
+}
+
+async function openApp(browser: TestBrowser, host: HostProcess): Promise<Page> {
+  const page = await browser.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(host.url);
+  return page;
+}
+
+async function shoot(page: Page, name: string, settleMs = 400): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(screenshots, `lan-sync-${name}.png`) });
+}
+
+const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
+const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()#.]/g, '\\$&')}`) }).first();
+const syncScreen = (page: Page) => shownRoute(page, '/syncScreen');
+const wardRow = (page: Page, mrn: string) => shown(page).getByTestId(`patient-row-${mrn}`);
+
+async function admit(page: Page, mrn: string, note: string): Promise<void> {
+  await page.getByText('Inpatient', { exact: true }).first().click();
+  await shown(page).getByText('Inpatient Patients').waitFor();
+  await page.getByRole('button', { name: 'Add new patient' }).click();
+  await shown(page).getByText('Basic Information').waitFor();
+  await field(page, 'First name *').fill('Lan');
+  await field(page, 'Last name *').fill('Exchange');
+  await field(page, 'Room No./Bed *').fill('12/A');
+  await field(page, 'MR#/Visit# *').fill(mrn);
+  await field(page, 'Initial Case Management Note').fill(note);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await wardRow(page, mrn).waitFor();
+  await page.goBack();
+  await dashboard(page).waitFor();
+}
+
+async function openSync(page: Page): Promise<void> {
+  await dashboard(page).getByRole('button', { name: 'More' }).click();
+  await page.getByText('Sync with Patient Data').click();
+  await syncScreen(page).getByText('Sync Patient Data').waitFor();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.goBack();
+  await dashboard(page).waitFor();
+  await dashboard(page).getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'App Settings' }).click();
+  await shownRoute(page, '/appSettingsScreen').getByText('Backup & Restore').waitFor();
+}
+
+async function typePassword(page: Page, title: string, password: string): Promise<void> {
+  await page.getByText(title).waitFor();
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** A full backup from the settings; the path the success message names. */
+async function backup(page: Page, password: string): Promise<string> {
+  await openSettings(page);
+  await shownRoute(page, '/appSettingsScreen').getByRole('button', { name: 'Backup', exact: true }).click();
+  await typePassword(page, 'Create Backup', password);
+  const message = page.getByText(/^Full backup saved to: /);
+  await message.waitFor({ timeout: 30_000 });
+  return (await message.innerText()).replace('Full backup saved to: ', '').trim();
+}
+
+async function restore(page: Page, file: string, password: string): Promise<void> {
+  await openSettings(page);
+  await shownRoute(page, '/appSettingsScreen').getByRole('button', { name: 'Restore', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await typePassword(page, 'Restore Backup', password);
+  await (await chooser).setFiles(file);
+  await page.getByText(/^Restored full backup with \d+ records successfully\.$/).waitFor({ timeout: 30_000 });
+}
+
+/** The station's QR code as the page draws it, in grey levels. */
+async function capturedQr(page: Page): Promise<GreyImage> {
+  const image = syncScreen(page).getByTestId('station-qr');
+  await image.waitFor();
+  const { width, height, grey } = await image.evaluate((element: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = element.naturalWidth;
+    canvas.height = element.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(element, 0, 0);
+    const rgba = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const values: number[] = [];
+    for (let i = 0; i < rgba.length; i += 4) values.push(Math.round((rgba[i] + rgba[i + 1] + rgba[i + 2]) / 3));
+    return { width: canvas.width, height: canvas.height, grey: values };
+  });
+  return { width, height, pixels: Uint8Array.from(grey) };
+}
+
+describe('device-to-device sync in chromium', () => {
+  it('the scanner reads the station’s QR code, both devices end with both records, and the wire carries no patient data', async () => {
+    const stationPort = await freePort();
+    const announced = await startRecorder(stationPort);
+    const [hostA, hostB] = await Promise.all([
+      startDevice({ QUORVANE_LAN_PORT: String(stationPort), QUORVANE_LAN_ANNOUNCE: `127.0.0.1:${announced}` }),
+      startDevice({ QUORVANE_LAN_PORT: '0' }),
+    ]);
+
+    const browserA = await launchBrowser();
+    browsers.push(browserA);
+    const a = await openApp(browserA, hostA);
+    await signInFirstTime(a, 'H1234', '1001', '2467');
+    await admit(a, 'QV-LAN-A1', 'Fluid review written on the station');
+
+    // A nurse's device is the station: it shows its QR code at once.
+    await openSync(a);
+    await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: 20_000 });
+    await syncScreen(a).getByText(`IP: 127.0.0.1:${announced}`).waitFor();
+    await shoot(a, '01-station-qr');
+    const qr = await capturedQr(a);
+
+    // B's camera sees A's QR code.
+    const video = path.join(folders[0], 'station-qr.y4m');
+    await writeFile(video, y4mVideo(qr));
+    const browserB = await launchBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+    browsers.push(browserB);
+    const b = await openApp(browserB, hostB);
+    await signInFirstTime(b, 'H1234', '1002', '3579');
+    await admit(b, 'QV-LAN-B1', 'Wound check written on the scanner');
+
+    await openSync(b);
+    await syncScreen(b).getByRole('button', { name: 'Scan QR' }).click();
+    await syncScreen(b).getByText("Scan Staff's QR Code").waitFor();
+    await shoot(b, '02-scanner');
+    await syncScreen(b).getByRole('button', { name: 'Scan station QR code' }).click();
+
+    await syncScreen(b).getByText('Sync completed! All data loaded.').waitFor({ timeout: 60_000 });
+    await syncScreen(a).getByText('Sync Complete!').waitFor({ timeout: 10_000 });
+    await shoot(b, '03-scanner-done');
+    await shoot(a, '04-station-done');
+    await expect(syncScreen(b).getByTestId('record-summary').innerText()).resolves.toMatch(/^Synced \d+ records across 41 modules$/);
+
+    // Each ward lists the other device's patient.
+    for (const [page, other] of [
+      [a, 'QV-LAN-B1'],
+      [b, 'QV-LAN-A1'],
+    ] as const) {
+      await syncScreen(page).getByRole('button', { name: /Done|Back to Dashboard/ }).click();
+      await dashboard(page).waitFor();
+      await page.getByText('Inpatient', { exact: true }).first().click();
+      await wardRow(page, other).waitFor({ timeout: 10_000 });
+    }
+    await shoot(b, '05-scanner-ward');
+
+    // B writes a full backup; A restores it from the file picker with the same password.
+    const saved = await backup(b, 'ward 3 backup');
+    expect(saved).toContain('quorvane backup/quorvane-full-backup-');
+    await restore(a, saved, 'ward 3 backup');
+    await shoot(a, '06-restored');
+
+    // What crossed the network: sealed frames only.
+    const wire = Buffer.concat(recorded).toString('latin1');
+    expect(wire.length).toBeGreaterThan(2_000);
+    for (const secret of ['QV-LAN-A1', 'QV-LAN-B1', 'Fluid review', 'Wound check', 'global_patients', 'caseManagementNotes']) {
+      expect(wire).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeNativeChannels } from '../../host/ports/node_channels';
+import { lanExchangeChannel } from '../../host/ports/node_lan_exchange';
+import { LAN_EXCHANGE_CHANNEL, type ChannelCallback } from '../platform/channels';
+import { LanPairing } from '../services/lan_sync/lan_pairing';
+import { LanTestDevice } from '../test-support/lan_device';
+import { STATION_BUSY_MESSAGE, SyncController } from './sync_controller';
+
+let device: LanTestDevice;
+let controller: SyncController;
+const peers: { close(): Promise<void> }[] = [];
+
+beforeEach(async () => {
+  for (const level of ['info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  device = await LanTestDevice.create();
+  controller = new SyncController({ replyTimeoutMs: 400 });
+});
+
+afterEach(async () => {
+  await controller.onClose();
+  for (const peer of peers.splice(0)) await peer.close();
+  await device.dispose();
+  vi.restoreAllMocks();
+});
+
+/** The other device, reduced to its sockets: the test plays its part frame by frame. */
+function peer() {
+  const channels = new NodeNativeChannels();
+  const handler = lanExchangeChannel(channels, { bindAddress: '127.0.0.1', port: 0, maxFrameBytes: 64 * 1024 * 1024 });
+  channels.register(LAN_EXCHANGE_CHANNEL, handler);
+  peers.push(handler);
+  const events: ChannelCallback[] = [];
+  void channels.subscribe(LAN_EXCHANGE_CHANNEL, (event) => events.push(event));
+  const call = (method: string, args?: unknown) => channels.invoke(LAN_EXCHANGE_CHANNEL, method, args);
+  const next = async (method: string, socketId?: number) => {
+    await until(() => events.some((event) => event.method === method && (socketId === undefined || (event.args as { socketId: number }).socketId === socketId)));
+    const index = events.findIndex((event) => event.method === method && (socketId === undefined || (event.args as { socketId: number }).socketId === socketId));
+    return events.splice(index, 1)[0].args as { socketId: number; text: string };
+  };
+  return { call, next };
+}
+
+async function until(test: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const er = { id: 'er-1', patientId: 'MRN-1', chiefComplaint: 'From the station', createdAt: '2024-05-01T08:00:00.000Z', updatedAt: '2024-05-01T08:00:00.000Z' };
+
+describe('the station', () => {
+  it('refuses a second scanner while an exchange runs, and answers a frame it cannot open with an error, merging nothing', async () => {
+    controller.toggleServerMode(true);
+    await until(() => controller.qrText !== '');
+    const first = LanPairing.fromQrText(controller.qrText);
+    const scanner = peer();
+    const { socketId } = (await scanner.call('connect', { url: first.webSocketUrl, timeoutMs: 2000 })) as { socketId: number };
+    await until(() => controller.connectionStatus === 'Connected' && controller.qrText !== first.qrText);
+
+    const second = LanPairing.fromQrText(controller.qrText);
+    const other = peer();
+    const { socketId: otherSocket } = (await other.call('connect', { url: second.webSocketUrl, timeoutMs: 2000 })) as { socketId: number };
+    const refusal = await other.next('message', otherSocket);
+    await expect(second.open('station-to-scanner', refusal.text)).resolves.toEqual({ kind: 'error', text: STATION_BUSY_MESSAGE });
+    await other.next('closed', otherSocket);
+
+    // Sealed under another pairing's key: refused before anything is read.
+    await scanner.call('send', { socketId, text: await second.seal('scanner-to-station', 'payload', JSON.stringify({ er_records: [er] })) });
+    const answer = await scanner.next('message', socketId);
+    await expect(first.open('station-to-scanner', answer.text)).resolves.toMatchObject({ kind: 'error', text: expect.stringContaining('authenticity') });
+    expect(controller.connectionStatus).toBe('Error');
+    expect(device.box('er_records').length).toBe(0);
+  });
+});
+
+describe('the scanner', () => {
+  async function stationFor() {
+    const station = peer();
+    const pairing = LanPairing.create({ host: '127.0.0.1', port: 0 });
+    const { port } = (await station.call('startStation', { pairingId: pairing.pairingId })) as { port: number };
+    return { station, pairing: pairing.at({ host: '127.0.0.1', port }) };
+  }
+
+  it.each([
+    ['the station reports a failed merge', 'error', 'Error: Merge failed on the station', 'Error'],
+    ['the station never answers', 'silence', 'Error: The station did not answer in time.', 'Error'],
+    ['the station answers with its records', 'payload', 'Sync completed! All data loaded.', 'Completed'],
+  ])('%s', async (_name, reply, message, status) => {
+    const { station, pairing } = await stationFor();
+    await controller.onQrScanned(pairing.qrText);
+    const { socketId } = await station.next('accepted');
+    const sent = await station.next('message', socketId);
+    const opened = await pairing.open('scanner-to-station', sent.text);
+    expect(opened.kind).toBe('payload');
+    expect(Object.keys(JSON.parse(opened.text) as object)).toHaveLength(41);
+
+    if (reply === 'error') await station.call('send', { socketId, text: await pairing.seal('station-to-scanner', 'error', 'Merge failed on the station') });
+    if (reply === 'payload') await station.call('send', { socketId, text: await pairing.seal('station-to-scanner', 'payload', JSON.stringify({ er_records: [er] })) });
+    await until(() => controller.connectionStatus === status);
+    expect(controller.syncMessage).toBe(message);
+    expect(device.box('er_records').length).toBe(reply === 'payload' ? 1 : 0);
+  });
+
+  it.each([
+    ['a station on a public address', 'ws://8.8.8.8:8080#qv1.' + 'A'.repeat(43), 'Failed to connect: The station address is not on a private network. Only local stations can be used.'],
+    ['a code that is not a station code', 'ws://192.168.1.4:8080', 'Failed to connect: This QR code is not a sync station code.'],
+  ])('refuses %s without connecting', async (_name, text, message) => {
+    await controller.onQrScanned(text);
+    expect(controller.connectionStatus).toBe('Error');
+    expect(controller.syncMessage).toBe(message);
+    expect(controller.savedStations).toEqual([]);
+  });
+});

@@ -1,0 +1,492 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { platform } from '../platform';
+import { LanExchangePort } from '../platform/lan_exchange';
+import type { Subscription } from '../platform/events';
+import type { Lifecycle } from '../platform/ui';
+import { registry } from '../registry';
+import { AuthService } from '../services/auth_service';
+import { MergeLock } from '../services/lan_sync/lan_exchange_lock';
+import { mergeExchangePayload } from '../services/lan_sync/lan_merge';
+import { LanPairing, LanPairingRefused, type FrameDirection } from '../services/lan_sync/lan_pairing';
+import { gatherExchangePayload, payloadSummary, stampPayloadForSync, type ExchangePayload } from '../services/lan_sync/lan_payload';
+import { readTypedJson } from '../services/realtime_sync/typed_json_reader';
+import { writeTypedJson } from '../services/realtime_sync/typed_json_writer';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
+
+export type ConnectionStatus = 'Idle' | 'Waiting' | 'Connecting' | 'Connected' | 'Syncing' | 'Completed' | 'Error';
+
+const SAVED_STATIONS_KEY = 'saved_stations';
+const CONNECT_TIMEOUT_MS = 10_000;
+const CLOSE_AFTER_EXCHANGE_MS = 2_000;
+const PROGRESS_TICK_MS = 250;
+const PROGRESS_RAMP_MS = 8_000;
+export const STATION_BUSY_MESSAGE = 'The station is busy with another device. Try again in a moment.';
+export const SAVED_STATION_MESSAGE = "Scan the station's QR code again: each pairing code works only once.";
+
+export interface SyncControllerOptions {
+  /** How long the scanner waits for the station's reply once its own data is sent. */
+  readonly replyTimeoutMs?: number;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The device-to-device exchange. As the station the device listens and
+ * shows a QR code; as the scanner it reads one, sends everything it holds
+ * in one sealed frame and merges the station's one sealed reply. It also
+ * gives the backup export and restore their gather and merge.
+ */
+export class SyncController implements Lifecycle {
+  isServer = false;
+  connectionStatus: ConnectionStatus = 'Idle';
+  syncProgress = 0;
+  syncMessage = '';
+  syncDetail = '';
+  recordSummary = '';
+  serverIp = '';
+  isStationMode = false;
+  savedStations: string[] = [];
+  /** The station's QR text while it waits for a scanner; empty otherwise. */
+  qrText = '';
+  _networkDialogShown = false;
+
+  private _pairing: LanPairing | undefined;
+  private _stationPort = 0;
+  private _stationRunning = false;
+  private readonly _subscriptions: Subscription[] = [];
+  /** Per socket: what is done with its next frame. */
+  private readonly _frameHandlers = new Map<number, (text: string) => void>();
+  private readonly _closeHandlers = new Map<number, () => void>();
+  private _stationExchange: number | null = null;
+  private _scannerSocket: number | null = null;
+  private _isReceivingStationReply = false;
+  private readonly _replyTimeoutMs: number;
+  private _port: LanExchangePort | undefined;
+
+  constructor(options: SyncControllerOptions = {}) {
+    this._replyTimeoutMs = options.replyTimeoutMs ?? 120_000;
+    makeAutoObservable<SyncController, PrivateMembers>(
+      this,
+      {
+        _pairing: false,
+        _stationPort: false,
+        _stationRunning: false,
+        _subscriptions: false,
+        _frameHandlers: false,
+        _closeHandlers: false,
+        _stationExchange: false,
+        _scannerSocket: false,
+        _isReceivingStationReply: false,
+        _replyTimeoutMs: false,
+        _port: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  private _lan(): LanExchangePort {
+    if (!this._port) {
+      this._port = new LanExchangePort(platform().channels);
+      this._subscriptions.push(this._port.subscribe((event) => this._onSocketEvent(event)));
+    }
+    return this._port;
+  }
+
+  onInit(): void {
+    void this._loadSavedStations();
+    this._determineRole();
+  }
+
+  async onClose(): Promise<void> {
+    await this._closeConnections();
+  }
+
+  // Backup entry points -----------------------------------------------------
+
+  /** Every record of every exchanged box, without revision stamps. */
+  gatherAllDataForBackup(): Promise<ExchangePayload> {
+    return gatherExchangePayload();
+  }
+
+  /** Overwrites by key with every record of a backup payload. */
+  async mergeBackupData(payload: ExchangePayload): Promise<void> {
+    await MergeLock.run('restore', () => mergeExchangePayload(payload, { force: true }));
+  }
+
+  // Roles ---------------------------------------------------------------------
+
+  _determineRole(): void {
+    const staff = registry.isRegistered(AuthService) ? registry.find(AuthService).getStaffFromSession() : null;
+    if (!staff || staff.role.toLowerCase().includes('admin')) {
+      this.isServer = false;
+      return;
+    }
+    this.isServer = true;
+    void this._startServer();
+  }
+
+  toggleStationMode(on: boolean): void {
+    this.isStationMode = on;
+    if (on) {
+      this.isServer = true;
+      void this._startServer();
+    }
+  }
+
+  toggleServerMode(server: boolean): void {
+    if (this.isStationMode && !server) {
+      CustomSnackBar.errorSnackBar('Disable Station Mode to scan QR codes.');
+      return;
+    }
+    this.isServer = server;
+    if (server) {
+      void this._startServer();
+      return;
+    }
+    if (this._stationRunning) void this._lan().stopStation().catch(() => undefined);
+    this._stationRunning = false;
+    this._pairing = undefined;
+    this.qrText = '';
+    this.connectionStatus = 'Idle';
+    this.syncMessage = '';
+    this.syncProgress = 0;
+    this._clearSyncDetails();
+  }
+
+  // Station -----------------------------------------------------------------
+
+  async _startServer(): Promise<void> {
+    this.connectionStatus = 'Waiting';
+    this.qrText = '';
+    this._clearSyncDetails();
+    this._updateSyncUi({ status: 'Starting sync server...', progress: 0.05, detail: 'Preparing QR sharing channel', records: 'Waiting for QR scan' });
+    try {
+      const pairing = LanPairing.create({ host: '0.0.0.0', port: 0 });
+      const listening = await this._lan().startStation(pairing.pairingId);
+      this._stationRunning = true;
+      // A station bound to one address (loopback in tests) announces that address.
+      const explicit = listening.boundAddress !== '0.0.0.0';
+      const address = explicit ? listening.boundAddress : ((await platform().connectivity.wifiAddress()) ?? '127.0.0.1');
+      runInAction(() => (this.serverIp = address));
+      if (!explicit && (address === '' || address === 'Unknown' || address === '127.0.0.1')) {
+        await this._lan().stopStation();
+        this._stationRunning = false;
+        runInAction(() => {
+          this.connectionStatus = 'Error';
+          this._updateSyncUi({ status: 'Error: Could not detect IP. Please connect to WiFi.', progress: 0, detail: 'Connect to Wi-Fi or hotspot and try again', records: '' });
+        });
+        return;
+      }
+      this._stationPort = listening.port;
+      this._showPairing(pairing);
+      this._updateSyncUi({ status: 'Waiting for Admin/Nurse to scan QR code...', progress: 0.12, detail: 'Share this QR with the receiving device', records: 'Server ready' });
+      console.info(`✅ Server running on ws://${address}:${listening.port}`);
+    } catch (error) {
+      const inUse = (error as { code?: unknown })?.code === 'port_in_use';
+      console.warn(inUse ? `❌ Port conflict: ${errorText(error)}` : `❌ Server error: ${errorText(error)}`);
+      runInAction(() => {
+        this.connectionStatus = 'Error';
+        this._updateSyncUi(
+          inUse
+            ? { status: 'Port 8080 is already in use. Another instance may be running.', progress: 0, detail: 'Close other sync sessions and try again', records: '' }
+            : { status: `Error starting server: ${errorText(error)}`, progress: 0, detail: 'Unable to create sync sharing channel', records: '' },
+        );
+      });
+    }
+  }
+
+  private _showPairing(pairing: LanPairing): void {
+    this._pairing = pairing.at({ host: this.serverIp, port: this._stationPort });
+    this.qrText = this._pairing.qrText;
+  }
+
+  /** A scanner presented the current pairing: a new one is shown at once, the exchange runs on this socket. */
+  private async _handleSenderConnection(socketId: number): Promise<void> {
+    const pairing = this._pairing;
+    if (!pairing) return void this._lan().close(socketId);
+    this._showPairing(LanPairing.create(pairing.address));
+    await this._lan().expectPairing(this._pairing!.pairingId).catch((error: unknown) => console.warn(`❌ Server error: ${errorText(error)}`));
+    console.info('✅ Client connected!');
+    if (this._stationExchange !== null || MergeLock.holder !== null) {
+      // One exchange at a time: the second scanner is told so, and nothing of its data is read.
+      await this._sendSealed(socketId, pairing, 'station-to-scanner', 'error', STATION_BUSY_MESSAGE).catch(() => undefined);
+      void this._lan().close(socketId).catch(() => undefined);
+      return;
+    }
+    this._stationExchange = socketId;
+    this.connectionStatus = 'Connected';
+    this._updateSyncUi({ status: 'Connected! Syncing...', progress: 0.18, detail: 'Receiving updates from peer device', records: 'Peer connected' });
+    this._closeHandlers.set(socketId, () => {
+      console.info('Client disconnected');
+      if (this._stationExchange === socketId) this._stationExchange = null;
+    });
+    this._frameHandlers.set(socketId, (text) => void this._stationExchangeFrame(socketId, pairing, text));
+  }
+
+  private async _stationExchangeFrame(socketId: number, pairing: LanPairing, frame: string): Promise<void> {
+    this._frameHandlers.delete(socketId);
+    let release: (() => void) | undefined;
+    try {
+      this._updateSyncUi({ status: 'Receiving data from Peer...', progress: 0.28, detail: 'Reading peer data package' });
+      const received = await this._openPayload(pairing, 'scanner-to-station', frame);
+      release = MergeLock.acquire('exchange');
+      this._updateSyncUi({ status: 'Merging Peer updates...', progress: 0.36, detail: 'Saving peer records to this device', records: `Received ${payloadSummary(received)}` });
+      await this._withProgressWindow(0.36, 0.62, 'Merging Peer updates...', 'Saving peer records to this device', received, () =>
+        mergeExchangePayload(received, { force: false }),
+      );
+      this._updateSyncUi({ status: 'Preparing latest data for Peer...', progress: 0.72, detail: 'Collecting updated records from this device', records: `Merged ${payloadSummary(received)}` });
+      const local = await stampPayloadForSync(await gatherExchangePayload());
+      this._updateSyncUi({ status: 'Sending latest data to Peer...', progress: 0.88, detail: 'Returning station updates to receiving device', records: `Sending ${payloadSummary(local)}` });
+      await this._sendSealed(socketId, pairing, 'station-to-scanner', 'payload', writeTypedJson(local));
+      runInAction(() => (this.connectionStatus = 'Completed'));
+      this._updateSyncUi({ status: 'Sync Complete!', progress: 1, detail: 'Both devices exchanged the latest records', records: `Synced ${payloadSummary(local)}` });
+      if (!this.isStationMode) setTimeout(() => void this._lan().close(socketId).catch(() => undefined), CLOSE_AFTER_EXCHANGE_MS);
+    } catch (error) {
+      console.warn(`❌ Sync Error: ${errorText(error)}`);
+      runInAction(() => (this.connectionStatus = 'Error'));
+      this._updateSyncUi({ status: `Error: ${errorText(error)}`, progress: 0, detail: 'Sync connection failed before completion' });
+      // The scanner learns why instead of waiting for a reply that never comes.
+      await this._sendSealed(socketId, pairing, 'station-to-scanner', 'error', errorText(error)).catch(() => undefined);
+      void this._lan().close(socketId).catch(() => undefined);
+    } finally {
+      release?.();
+      if (this._stationExchange === socketId) this._stationExchange = null;
+    }
+  }
+
+  // Scanner -----------------------------------------------------------------
+
+  /** The scanner side of one exchange; completes when the local data is sent. */
+  async onQrScanned(text: string): Promise<void> {
+    if (this.connectionStatus !== 'Idle' && this.connectionStatus !== 'Error') return;
+    this._isReceivingStationReply = false;
+    this._clearSyncDetails();
+    this.connectionStatus = 'Connecting';
+    this._updateSyncUi({ status: 'Connecting to Station...', progress: 0.08, detail: 'Opening secure local sync channel', records: 'Waiting for station' });
+    let release: (() => void) | undefined;
+    try {
+      const pairing = LanPairing.fromQrText(text);
+      release = MergeLock.acquire('exchange');
+      this._rememberStation(pairing.stationAddress);
+      const socketId = await this._lan().connect(pairing.webSocketUrl, CONNECT_TIMEOUT_MS);
+      this._scannerSocket = socketId;
+      const done = release;
+      release = undefined;
+      this._watchScannerSocket(socketId, pairing, done);
+      runInAction(() => (this.connectionStatus = 'Syncing'));
+      this._updateSyncUi({ status: 'Preparing local updates...', progress: 0.22, detail: 'Collecting records from this device', records: 'Scanning local modules' });
+      const local = await stampPayloadForSync(await gatherExchangePayload());
+      this._updateSyncUi({ status: 'Sending local updates...', progress: 0.4, detail: 'Local data package is ready', records: `Prepared ${payloadSummary(local)}` });
+      await this._sendSealed(socketId, pairing, 'scanner-to-station', 'payload', writeTypedJson(local));
+      this._updateSyncUi({ status: 'Waiting for Station response...', progress: 0.48, detail: 'Station is merging your data and preparing latest records', records: `Sent ${payloadSummary(local)}` });
+    } catch (error) {
+      release?.();
+      this._failScanner(`Failed to connect: ${errorText(error)}`, 'Please verify both devices are on the same network');
+    }
+  }
+
+  /** A remembered station cannot be paired without its current one-time code, so it asks for a new scan. */
+  connectToSavedStation(address: string): void {
+    if (this.connectionStatus !== 'Idle' && this.connectionStatus !== 'Error') return;
+    this.connectionStatus = 'Error';
+    this._updateSyncUi({ status: SAVED_STATION_MESSAGE, progress: 0, detail: `Station ${address}`, records: '' });
+  }
+
+  private _watchScannerSocket(socketId: number, pairing: LanPairing, release: () => void): void {
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      this._frameHandlers.delete(socketId);
+      this._closeHandlers.delete(socketId);
+      if (this._scannerSocket === socketId) this._scannerSocket = null;
+      release();
+    };
+    const timer = setTimeout(() => {
+      if (finished || this._isReceivingStationReply) return;
+      finish();
+      this._failScanner('Error: The station did not answer in time.', 'No sync data was deleted. Please try again.');
+      void this._lan().close(socketId).catch(() => undefined);
+    }, this._replyTimeoutMs);
+    this._frameHandlers.set(socketId, (frame) => {
+      this._frameHandlers.delete(socketId);
+      void this._handleIncomingData(socketId, pairing, frame).finally(finish);
+    });
+    this._closeHandlers.set(socketId, () => {
+      if (this._isReceivingStationReply || this.connectionStatus === 'Completed') return;
+      const wasRunning = !finished;
+      finish();
+      if (!wasRunning || this.connectionStatus === 'Error') return;
+      runInAction(() => (this.connectionStatus = 'Idle'));
+      this._updateSyncUi({ status: 'Disconnected.', progress: 0, detail: 'Sync connection closed before completion', records: '' });
+    });
+  }
+
+  async _handleIncomingData(socketId: number, pairing: LanPairing, frame: string): Promise<void> {
+    this._isReceivingStationReply = true;
+    try {
+      this._updateSyncUi({ status: 'Receiving Station updates...', progress: 0.55, detail: 'Latest station package received' });
+      const opened = await pairing.open('station-to-scanner', frame);
+      if (opened.kind === 'error') {
+        this._failScanner(`Error: ${opened.text}`, 'No sync data was deleted. Please try again.');
+        return;
+      }
+      const received = parsePayload(opened.text);
+      this._updateSyncUi({ status: 'Merging Station updates...', progress: 0.64, detail: 'Saving received data to this device', records: `Received ${payloadSummary(received)}` });
+      await this._withProgressWindow(0.64, 0.96, 'Merging Station updates...', 'Saving received data to this device', received, () =>
+        mergeExchangePayload(received, { force: false }),
+      );
+      runInAction(() => (this.connectionStatus = 'Completed'));
+      this._updateSyncUi({ status: 'Sync completed! All data loaded.', progress: 1, detail: 'You can safely return to the dashboard', records: `Synced ${payloadSummary(received)}` });
+      void this._lan().close(socketId).catch(() => undefined);
+    } catch (error) {
+      this._failScanner(`Error processing data: ${errorText(error)}`, 'No sync data was deleted. Please try again.');
+    } finally {
+      this._isReceivingStationReply = false;
+    }
+  }
+
+  private _failScanner(status: string, detail: string): void {
+    runInAction(() => (this.connectionStatus = 'Error'));
+    this._updateSyncUi({ status, progress: 0, detail, records: '' });
+  }
+
+  // Frames ------------------------------------------------------------------
+
+  private async _openPayload(pairing: LanPairing, direction: FrameDirection, frame: string): Promise<ExchangePayload> {
+    const opened = await pairing.open(direction, frame);
+    if (opened.kind !== 'payload') throw new LanPairingRefused(opened.text);
+    return parsePayload(opened.text);
+  }
+
+  private async _sendSealed(socketId: number, pairing: LanPairing, direction: FrameDirection, kind: 'payload' | 'error', text: string): Promise<void> {
+    await this._lan().send(socketId, await pairing.seal(direction, kind, text));
+  }
+
+  private _onSocketEvent(event: Parameters<Parameters<LanExchangePort['subscribe']>[0]>[0]): void {
+    switch (event.kind) {
+      case 'accepted':
+        void this._handleSenderConnection(event.socketId);
+        break;
+      case 'message':
+        this._frameHandlers.get(event.socketId)?.(event.text);
+        break;
+      case 'closed':
+        this._closeHandlers.get(event.socketId)?.();
+        this._closeHandlers.delete(event.socketId);
+        this._frameHandlers.delete(event.socketId);
+        break;
+      case 'error':
+        if (event.socketId === this._scannerSocket) {
+          runInAction(() => (this.connectionStatus = 'Error'));
+          this._updateSyncUi({ status: `Connection Error: ${event.message}`, detail: 'Please try scanning the QR code again' });
+        } else if (event.socketId === this._stationExchange) {
+          console.warn(`Socket error: ${event.message}`);
+          runInAction(() => (this.connectionStatus = 'Error'));
+          this._updateSyncUi({ status: `Socket error: ${event.message}`, progress: 0, detail: 'Peer connection closed unexpectedly' });
+        }
+        break;
+    }
+  }
+
+  // Progress, stations, teardown ---------------------------------------------
+
+  /** Moves the bar evenly towards 95 % of the window while `work` runs, and to its end when it is done. */
+  private async _withProgressWindow<T>(start: number, end: number, label: string, detail: string, payload: ExchangePayload, work: () => Promise<T>): Promise<T> {
+    const opened = Date.now();
+    const records = `Merging ${payloadSummary(payload)}`;
+    this._updateSyncUi({ status: label, progress: start, detail, records });
+    const timer = setInterval(() => {
+      const fraction = Math.min(0.95, Math.max(0, (Date.now() - opened) / PROGRESS_RAMP_MS));
+      this._updateSyncUi({ status: label, progress: start + (end - start) * fraction, detail, records });
+    }, PROGRESS_TICK_MS);
+    try {
+      return await work();
+    } finally {
+      clearInterval(timer);
+      this._updateSyncUi({ progress: end });
+    }
+  }
+
+  private _rememberStation(address: string): void {
+    if (this.savedStations.includes(address)) return;
+    this.savedStations = [...this.savedStations, address];
+    void platform()
+      .preferences.setString(SAVED_STATIONS_KEY, JSON.stringify(this.savedStations))
+      .catch((error: unknown) => console.warn(`Error saving stations: ${errorText(error)}`));
+  }
+
+  async _loadSavedStations(): Promise<void> {
+    try {
+      const stored = await platform().preferences.getString(SAVED_STATIONS_KEY);
+      if (stored === null || stored === '') return;
+      const decoded: unknown = JSON.parse(stored);
+      if (!Array.isArray(decoded) || !decoded.every((item) => typeof item === 'string')) throw new TypeError('not a list of station addresses');
+      runInAction(() => (this.savedStations = decoded as string[]));
+    } catch (error) {
+      console.warn(`Error loading saved stations: ${errorText(error)}`);
+    }
+  }
+
+  _updateSyncUi(update: { status?: string; progress?: number; detail?: string; records?: string }): void {
+    runInAction(() => {
+      if (update.status !== undefined) this.syncMessage = update.status;
+      if (update.progress !== undefined) this.syncProgress = Math.min(1, Math.max(0, update.progress));
+      if (update.detail !== undefined) this.syncDetail = update.detail;
+      if (update.records !== undefined) this.recordSummary = update.records;
+    });
+  }
+
+  _clearSyncDetails(): void {
+    this.syncDetail = '';
+    this.recordSummary = '';
+  }
+
+  /** The screen reports that the camera may not be used. */
+  reportCameraRefused(): void {
+    this.connectionStatus = 'Error';
+    this.syncMessage = 'Camera access is required to scan a QR code.';
+  }
+
+  async _closeConnections(): Promise<void> {
+    const subscriptions = this._subscriptions.splice(0);
+    const port = this._port;
+    this._port = undefined;
+    if (port) {
+      for (const socketId of [this._scannerSocket, this._stationExchange]) if (socketId !== null) await port.close(socketId).catch(() => undefined);
+      if (this._stationRunning) await port.stopStation().catch(() => undefined);
+    }
+    this._stationRunning = false;
+    this._frameHandlers.clear();
+    this._closeHandlers.clear();
+    await Promise.all(subscriptions.map((subscription) => subscription.cancel()));
+  }
+}
+
+type PrivateMembers =
+  | '_pairing'
+  | '_stationPort'
+  | '_stationRunning'
+  | '_subscriptions'
+  | '_frameHandlers'
+  | '_closeHandlers'
+  | '_stationExchange'
+  | '_scannerSocket'
+  | '_isReceivingStationReply'
+  | '_replyTimeoutMs'
+  | '_port';
+
+/** The payload a frame carries: a JSON object; anything else is refused. */
+function parsePayload(text: string): ExchangePayload {
+  let decoded: unknown;
+  try {
+    decoded = readTypedJson(text);
+  } catch {
+    throw new LanPairingRefused('The received data is not JSON.');
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) throw new LanPairingRefused('The received data is not a sync payload.');
+  return decoded as ExchangePayload;
+}

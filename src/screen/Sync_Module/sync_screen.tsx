@@ -1,0 +1,324 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Check from '@mui/icons-material/Check';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Hub from '@mui/icons-material/Hub';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import TabletMac from '@mui/icons-material/TabletMac';
+import Wifi from '@mui/icons-material/Wifi';
+import { alpha, Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, DialogTitle, LinearProgress, Switch } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import QRCode from 'qrcode';
+import { useEffect, useState } from 'react';
+import type { AppTheme } from '../../common/theme/app_theme';
+import { usePalette } from '../../common/theme/use_palette';
+import { SyncController } from '../../controllers/sync_controller';
+import { navigation, registry, useCloseRoute } from '../../platform/ui';
+import { CustomAppBar } from '../../widgets/custom_app_bar';
+import { showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
+
+const successGreen = '#1AB233';
+
+/** The shared controller of this visit; closed (connections and station ended) when the screen goes. */
+function useSyncController(): SyncController {
+  const [controller] = useState(() => (registry.isRegistered(SyncController) ? registry.find(SyncController) : registry.put(new SyncController())));
+  useEffect(
+    () => () => {
+      void registry.delete(SyncController);
+    },
+    [],
+  );
+  return controller;
+}
+
+/** Device-to-device sync: share this device's QR code as the station, or scan a station's code. */
+export const SyncScreen = observer(function SyncScreen() {
+  const controller = useSyncController();
+  const palette = usePalette();
+  const scale = Math.min(1.25, Math.max(0.8, (typeof window === 'undefined' ? 390 : window.innerWidth) / 390));
+
+  useEffect(() => {
+    if (!controller.isServer || controller._networkDialogShown) return;
+    if (controller.connectionStatus !== 'Error' || !controller.syncMessage.startsWith('Error: Could not detect IP')) return;
+    controller._networkDialogShown = true;
+    void navigation.showDialog(<NetworkDialog />, { barrierDismissible: false });
+  });
+
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
+      <CustomAppBar title="Sync Patient Data" />
+      <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2 * scale, py: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
+        <ModeButtons controller={controller} palette={palette} />
+        <StationModeCard controller={controller} palette={palette} />
+        {controller.isServer ? <StationView controller={controller} palette={palette} /> : <ScannerView controller={controller} palette={palette} />}
+      </Box>
+    </Box>
+  );
+});
+
+interface ViewProps {
+  readonly controller: SyncController;
+  readonly palette: AppTheme;
+}
+
+const ModeButtons = observer(function ModeButtons({ controller, palette }: ViewProps) {
+  const button = (label: string, server: boolean) => {
+    const active = controller.isServer === server;
+    return (
+      <ButtonBase
+        onClick={() => controller.toggleServerMode(server)}
+        aria-pressed={active}
+        sx={{
+          flex: 1,
+          py: 1.25,
+          borderRadius: 2,
+          fontWeight: 600,
+          bgcolor: active ? palette.primaryColor : 'transparent',
+          color: active ? '#FFFFFF' : alpha(palette.textColor, 0.6),
+        }}
+      >
+        {label}
+      </ButtonBase>
+    );
+  };
+  return (
+    <Box sx={{ display: 'flex', p: 0.5, borderRadius: 3, bgcolor: palette.cardColor }}>
+      {button('Scan QR', false)}
+      {button('Share QR', true)}
+    </Box>
+  );
+});
+
+const StationModeCard = observer(function StationModeCard({ controller, palette }: ViewProps) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: palette.cardColor,
+        border: `1px solid ${controller.isStationMode ? palette.primaryColor : alpha(palette.textColor, 0.08)}`,
+      }}
+    >
+      <Hub htmlColor={palette.primaryColor} />
+      <Box sx={{ flex: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontWeight: 600 }}>
+          Station Mode
+          <ButtonBase aria-label="What is Station Mode?" onClick={() => void navigation.showDialog(<StationModeDialog />)} sx={{ borderRadius: '50%' }}>
+            <InfoOutlined fontSize="small" htmlColor={palette.greyColor} />
+          </ButtonBase>
+        </Box>
+        <Box sx={{ fontSize: 13, color: palette.greyColor }}>Permanent Sync Hub</Box>
+      </Box>
+      <Switch checked={controller.isStationMode} onChange={(event) => controller.toggleStationMode(event.target.checked)} slotProps={{ input: { 'aria-label': 'Station Mode' } }} />
+    </Box>
+  );
+});
+
+function QrImage({ text }: { text: string }) {
+  const [source, setSource] = useState('');
+  useEffect(() => {
+    let current = true;
+    QRCode.toDataURL(text, { width: 250, margin: 2, errorCorrectionLevel: 'M' }).then(
+      (url) => current && setSource(url),
+      () => current && setSource(''),
+    );
+    return () => {
+      current = false;
+    };
+  }, [text]);
+  return source === '' ? <CircularProgress /> : <Box component="img" src={source} alt="Station QR code" data-testid="station-qr" sx={{ width: 250, height: 250, display: 'block' }} />;
+}
+
+const StationView = observer(function StationView({ controller, palette }: ViewProps) {
+  const status = controller.connectionStatus;
+  const showQr = controller.qrText !== '' && status !== 'Error';
+  const bannerColor = status === 'Completed' ? successGreen : status === 'Error' ? palette.errorColor : palette.primaryColor;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+      <Box>
+        <Box sx={{ fontSize: 20, fontWeight: 700 }}>You are Sharing Data</Box>
+        <Box sx={{ color: palette.greyColor }}>Ask Admin to scan this QR code</Box>
+      </Box>
+      <Box sx={{ width: 266, height: 266, display: 'grid', placeItems: 'center', borderRadius: 4, bgcolor: '#FFFFFF', boxShadow: 3 }}>
+        {showQr ? <QrImage text={controller.qrText} /> : <CircularProgress />}
+      </Box>
+      <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderRadius: 2, bgcolor: alpha(bannerColor, 0.12), color: bannerColor, fontWeight: 600 }}>
+        {status === 'Completed' && <CheckCircle fontSize="small" />}
+        {status === 'Error' && <ErrorOutline fontSize="small" />}
+        {status === 'Waiting' && <CircularProgress size={14} sx={{ color: bannerColor }} />}
+        <span data-testid="sync-message">{controller.syncMessage}</span>
+      </Box>
+      <SyncDetails controller={controller} palette={palette} />
+      {controller.syncProgress > 0 && controller.syncProgress < 1 && <ProgressBar value={controller.syncProgress} width={200} />}
+      {status === 'Completed' && (
+        <Button variant="contained" startIcon={<ArrowBack />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
+          Back to Dashboard
+        </Button>
+      )}
+      {controller.serverIp !== '' && controller.serverIp !== 'Unknown' && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontFamily: 'monospace', color: palette.greyColor }}>
+          <Wifi fontSize="small" />
+          IP: {controller.serverIp}:{stationPortOf(controller.qrText)}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+function stationPortOf(qrText: string): string {
+  return /:(\d+)#/.exec(qrText)?.[1] ?? '8080';
+}
+
+const ScannerView = observer(function ScannerView({ controller, palette }: ViewProps) {
+  const status = controller.connectionStatus;
+  const [scanning, setScanning] = useState(false);
+  const scan = async () => {
+    setScanning(true);
+    try {
+      const result = await showBarcodeScannerBottomSheet('Scan station QR code');
+      const text = result?.value ?? '';
+      // A wristband or any other code is not a station: nothing happens.
+      if (text.startsWith('ws://')) await controller.onQrScanned(text);
+    } finally {
+      setScanning(false);
+    }
+  };
+
+  if (status === 'Idle' || status === 'Error') {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, bgcolor: palette.primaryColor, color: '#FFFFFF' }}>
+          <QrCodeScanner htmlColor="#FFFFFF" sx={{ fontSize: 32 }} />
+          <Box>
+            <Box sx={{ fontWeight: 700 }}>Scan Staff&apos;s QR Code</Box>
+            <Box sx={{ fontSize: 13 }}>Point your camera at the QR code displayed on the Staff device</Box>
+          </Box>
+        </Box>
+        {controller.savedStations.length > 0 && (
+          <Box>
+            <Box sx={{ fontWeight: 600, mb: 1 }}>Recent Stations</Box>
+            <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
+              {controller.savedStations.map((address) => (
+                <ButtonBase
+                  key={address}
+                  onClick={() => controller.connectToSavedStation(address)}
+                  sx={{ width: 140, flexShrink: 0, p: 1.5, borderRadius: 2, bgcolor: palette.cardColor, flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}
+                >
+                  <TabletMac fontSize="small" htmlColor={palette.primaryColor} />
+                  <Box sx={{ fontSize: 13, fontWeight: 600 }}>Station</Box>
+                  <Box sx={{ fontSize: 12, fontFamily: 'monospace' }}>{address}</Box>
+                  <Box sx={{ fontSize: 11, color: palette.greyColor }}>Scan again to pair</Box>
+                </ButtonBase>
+              ))}
+            </Box>
+          </Box>
+        )}
+        <Box sx={{ flex: 1, minHeight: 200, display: 'grid', placeItems: 'center', borderRadius: 3, bgcolor: palette.cardColor }}>
+          <Button variant="contained" size="large" startIcon={<QrCodeScanner />} disabled={scanning} onClick={() => void scan()} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
+            Scan station QR code
+          </Button>
+        </Box>
+        <Box
+          role="status"
+          data-testid="sync-message"
+          sx={{ p: 1.5, borderRadius: 2, textAlign: 'center', bgcolor: alpha(palette.greyColor, 0.12), color: status === 'Error' ? palette.errorColor : palette.greyColor, minHeight: 24 }}
+        >
+          {controller.syncMessage}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center', pt: 4 }}>
+      {status === 'Completed' ? (
+        <CheckCircle sx={{ fontSize: 100, color: successGreen }} />
+      ) : (
+        <CircularProgress size={status === 'Syncing' ? 100 : 60} sx={{ color: status === 'Syncing' ? palette.primaryColor : undefined }} />
+      )}
+      <Box role="status" data-testid="sync-message" sx={{ fontWeight: 700 }}>
+        {controller.syncMessage}
+      </Box>
+      <SyncDetails controller={controller} palette={palette} />
+      {controller.syncProgress > 0 && <ProgressBar value={controller.syncProgress} width={300} height={8} />}
+      {status === 'Completed' && (
+        <Button variant="contained" startIcon={<Check />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, bgcolor: successGreen, color: '#FFFFFF' }}>
+          Done
+        </Button>
+      )}
+    </Box>
+  );
+});
+
+const SyncDetails = observer(function SyncDetails({ controller, palette }: ViewProps) {
+  const detail = controller.syncDetail.trim();
+  const summary = controller.recordSummary.trim();
+  if (detail === '' && summary === '') return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      {detail !== '' && <Box sx={{ color: alpha(palette.textColor, 0.75) }}>{detail}</Box>}
+      {summary !== '' && (
+        <Box data-testid="record-summary" sx={{ px: 1.5, py: 0.5, borderRadius: 8, fontSize: 13, bgcolor: alpha(palette.primaryColor, 0.12) }}>
+          {summary}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+function ProgressBar({ value, width, height = 6 }: { value: number; width: number; height?: number }) {
+  return (
+    <Box sx={{ width, display: 'flex', flexDirection: 'column', gap: 0.5, alignItems: 'center' }}>
+      <LinearProgress variant="determinate" value={value * 100} sx={{ width: '100%', height, borderRadius: height }} />
+      <Box sx={{ fontSize: 13 }}>{Math.trunc(value * 100)}%</Box>
+    </Box>
+  );
+}
+
+function StationModeDialog() {
+  const close = useCloseRoute();
+  const bullet = (title: string, text: string) => (
+    <Box component="li" sx={{ listStyle: 'none', mb: 0.5 }}>
+      • <b>{title}</b>: {text}
+    </Box>
+  );
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Hub /> What is Station Mode?
+      </DialogTitle>
+      <DialogContent>
+        <Box sx={{ mb: 1 }}>Station Mode turns this device into a central hub for the nursing station.</Box>
+        <Box component="ul" sx={{ p: 0, m: 0 }}>
+          {bullet('Always On', 'The sync server keeps running so nurses can connect anytime.')}
+          {bullet('Bidirectional', 'It receives updates from nurses and sends back the latest data.')}
+          {bullet('Centralized', 'Acts as the main source of truth for the shift.')}
+        </Box>
+        <Box sx={{ mt: 1, fontStyle: 'italic' }}>Recommended: Use a tablet connected to Wi-Fi/Hotspot and leave it at the desk.</Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Got it</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function NetworkDialog() {
+  const close = useCloseRoute();
+  return (
+    <>
+      <DialogTitle>Network Connection Required</DialogTitle>
+      <DialogContent sx={{ whiteSpace: 'pre-line' }}>
+        {'To share data, this device needs to be on a network.\n\nOption 1: Connect to a Wi-Fi Router (Recommended for Station Mode).\n\nOption 2: Turn on your Hotspot if no Wi-Fi is available.'}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>OK</Button>
+      </DialogActions>
+    </>
+  );
+}
+

@@ -1,0 +1,105 @@
+import { GlobalPatient } from '../../Models/Global/global_patient';
+import { isJsonObject } from '../../Models/record';
+import { platform } from '../../platform';
+import { registry } from '../../registry';
+import { GlobalPatientService } from '../global_patient_service';
+import { utf8Decode, utf8Encode } from '../security/bytes';
+import { LogicalBackupEnvelope, type JsonObject } from '../storage/logical_backup_envelope';
+import { LogicalBackupService } from '../storage/logical_backup_service';
+import { MergeLock } from './lan_exchange_lock';
+import { mergeExchangePayload } from './lan_merge';
+import { countPayloadItems, gatherExchangePayload, type ExchangePayload } from './lan_payload';
+
+export const FULL_BACKUP_TYPE = 'quorvane_full_backup';
+export const FULL_BACKUP_VERSION = 2;
+export const BACKUP_FOLDER = 'quorvane backup';
+
+/** A backup file that is not what a backup must be; the message says what is wrong. */
+export class BackupFileError extends Error {
+  override readonly name = 'BackupFileError';
+}
+
+export interface SavedBackup {
+  readonly path: string;
+  readonly fileName: string;
+  readonly records: number;
+}
+
+export type RestoredBackup = { readonly kind: 'full'; readonly records: number } | { readonly kind: 'patients'; readonly patients: number };
+
+/** "quorvane-full-backup-2024-05-01T08-30-00.000Z.json". */
+export function fullBackupFileName(utcNow: Date = new Date()): string {
+  return `quorvane-full-backup-${utcNow.toISOString().replaceAll(':', '-')}.json`;
+}
+
+/**
+ * The password-encrypted full backup of every exchanged box: the same
+ * gather and merge as the device-to-device exchange, without revision stamps.
+ */
+export class FullBackupService {
+  constructor(private readonly _envelopes: LogicalBackupService = new LogicalBackupService()) {}
+
+  /** Gathers everything, encrypts it and saves the file in the Download folder's backup folder. */
+  async export(password: string, appVersion: string): Promise<SavedBackup> {
+    const payload = await gatherExchangePayload();
+    const record = { backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, payload } as unknown as JsonObject;
+    const envelope = await this._envelopes.exportEncrypted(appVersion, password, [record]);
+    const bytes = utf8Encode(JSON.stringify(envelope.toJson()));
+    const files = platform().files;
+    const { downloads } = await files.directories();
+    const folder = `${downloads}/${BACKUP_FOLDER}`;
+    await files.makeDirectory(folder);
+    const fileName = fullBackupFileName();
+    const path = `${folder}/${fileName}`;
+    await files.writeFile(path, bytes);
+    return { path, fileName, records: countPayloadItems(payload) };
+  }
+
+  /**
+   * Decrypts a backup file and merges it with overwrite. Nothing is written
+   * unless the file authenticates with the password and every record in it
+   * can be read; a device exchange running meanwhile makes it refuse.
+   */
+  async restore(fileBytes: Uint8Array, password: string): Promise<RestoredBackup> {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(utf8Decode(fileBytes));
+    } catch {
+      throw new BackupFileError('The selected file is not a backup file.');
+    }
+    if (!isJsonObject(decoded)) throw new BackupFileError('The selected file is not a backup file.');
+    const envelope = LogicalBackupEnvelope.fromJson(decoded as JsonObject);
+    let records: unknown[];
+    try {
+      records = await this._envelopes.restoreEncrypted(envelope, password);
+    } catch (error) {
+      if (error instanceof RangeError) throw error;
+      throw new BackupFileError('Wrong password, or the backup file is damaged.');
+    }
+    const payload = fullBackupPayload(records);
+    return MergeLock.run('restore', async () => {
+      if (payload) {
+        await mergeExchangePayload(payload, { force: true });
+        return { kind: 'full', records: countPayloadItems(payload) };
+      }
+      return { kind: 'patients', patients: await restorePatients(records) };
+    });
+  }
+}
+
+/** The payload of a full backup's one record, or null for an older backup of patients. */
+function fullBackupPayload(records: readonly unknown[]): ExchangePayload | null {
+  if (records.length !== 1) return null;
+  const [record] = records;
+  if (!isJsonObject(record) || record.backupType !== FULL_BACKUP_TYPE || !isJsonObject(record.payload)) return null;
+  return record.payload;
+}
+
+/** An older backup: every patient object saved through the patient service, one after the other. */
+async function restorePatients(records: readonly unknown[]): Promise<number> {
+  const patients = records.filter(isJsonObject).map((json) => GlobalPatient.fromJson(json));
+  if (patients.length === 0 && records.length > 0) throw new BackupFileError('The backup holds no patient records.');
+  const service = registry.isRegistered(GlobalPatientService) ? registry.find(GlobalPatientService) : await registry.putAsync(() => new GlobalPatientService().init(), { permanent: true });
+  for (const patient of patients) await service.savePatient(patient);
+  return patients.length;
+}

@@ -1,0 +1,462 @@
+import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
+import { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
+import type { DrugModel } from '../../Models/Drug_Module/drug_model';
+import { GlobalPatient } from '../../Models/Global/global_patient';
+import { IntakeOutputEntry } from '../../Models/Inpatient_Module/intake_output_entry';
+import { isJsonObject, jsonTextForm, type JsonMap, type RecordMethods } from '../../Models/record';
+import { DateTime } from '../../utils/date_time';
+import type { BoxImpl } from '../../zarn/box/box';
+import type { ZarnKey } from '../../zarn/contracts';
+import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
+import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
+import { writeTypedJson } from '../realtime_sync/typed_json_writer';
+import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
+import { keepPathsInside } from './lan_peer_paths';
+import type { ExchangePayload } from './lan_payload';
+
+/** An incoming payload (or one of its records) that cannot be merged; nothing of it is written. */
+export class LanPayloadRejected extends Error {
+  override readonly name = 'LanPayloadRejected';
+}
+
+/** The records one box receives: stored key → the record to put. */
+export interface PlannedBox {
+  readonly payloadKey: string;
+  readonly boxName: string;
+  readonly writes: Map<ZarnKey, object>;
+}
+
+type TimeRule = { readonly chain: readonly string[] } | 'required' | 'orNow' | 'reader';
+type KeyRule = 'id' | 'serverId' | 'patientMrn' | 'looseMrn' | 'looseId' | 'recordId' | 'drug' | 'calibration';
+
+interface Section {
+  readonly payloadKey: string;
+  readonly key: KeyRule;
+  readonly time: TimeRule;
+  /** "key": a key held with no record also skips an entry that is not newer. */
+  readonly skip: 'key' | 'record';
+  readonly objectsOnly?: boolean;
+  readonly merge?: CompositeMerge;
+}
+
+const chain = (...members: string[]): TimeRule => ({ chain: ['updatedAt', ...members] });
+const plain = (payloadKey: string, key: KeyRule, time: TimeRule, skip: 'key' | 'record' = 'key'): Section => ({ payloadKey, key, time, skip });
+
+interface MergeContext {
+  readonly force: boolean;
+  readonly now: DateTime;
+  readonly folders: readonly string[];
+}
+
+/** One entry of a composite section: the record to put, or undefined to skip it. */
+type CompositeMerge = (entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext) => JsonMap | undefined;
+
+/** Merge order of the sections. */
+const SECTIONS: readonly Section[] = [
+  { payloadKey: 'global_patients', key: 'looseMrn', time: chain('createdAt'), skip: 'record', objectsOnly: true, merge: mergePatient },
+  plain('admitting_consent_form_box', 'patientMrn', chain('timestamp'), 'record'),
+  { ...plain('case_management_notes', 'looseId', chain('timestamp')), objectsOnly: true },
+  { ...plain('doctor_note_templates', 'recordId', 'reader', 'record'), objectsOnly: true },
+  plain('pharmacy_prescriptions', 'id', 'orNow'),
+  { ...plain('labourPatientBox', 'id', 'orNow'), merge: mergeLabourPatient },
+  plain('logVitalsBox', 'id', 'required'),
+  plain('medication_admin_box', 'id', chain('createdAt')),
+  plain('shift_notes_box', 'id', chain('createdAt')),
+  plain('treatmentLogsBox', 'id', 'required'),
+  { ...plain('lab_orders', 'serverId', chain('createdAt')), merge: mergeLabOrder },
+  { ...plain('sampleBox', 'serverId', chain('createdAt')), merge: mergeSample },
+  plain('woundCareBox', 'id', 'required'),
+  plain('incident_reporting_box_v2', 'id', chain('createdAt')),
+  plain('inpatient_rounds', 'id', chain('createdAt')),
+  plain('er_records', 'id', 'required'),
+  plain('pediatric_records', 'id', 'required'),
+  plain('surgery_records', 'id', 'required'),
+  plain('radiology_records', 'id', 'required'),
+  plain('oncology_records', 'id', 'required'),
+  plain('orthometrics_records', 'id', 'orNow'),
+  plain('gi_records', 'id', 'orNow'),
+  plain('pulmonology_records', 'id', 'orNow'),
+  plain('neurology_records', 'id', 'orNow'),
+  plain('cardiology_records', 'id', 'orNow'),
+  { ...plain('assetsBox', 'id', 'orNow'), merge: mergeAsset },
+  plain('floorPlanBox', 'id', 'orNow'),
+  plain('custodianTaskBox', 'serverId', chain('createdAt')),
+  plain('behavioralHealth_records', 'id', chain('date')),
+  plain('substanceAbuse_records', 'id', chain('date')),
+  plain('dental_records', 'id', chain('date')),
+  plain('womensCare_records', 'id', chain('date')),
+  plain('scheduling_records', 'id', 'orNow'),
+  plain('walk_in_records', 'id', chain('arrivalTime')),
+  plain('provider_records', 'id', chain('assignmentDate')),
+  plain('timestamp_records', 'id', chain('checkOutTime', 'checkInTime')),
+  plain('emergencyCodesBox', 'id', chain('createdAt')),
+  { ...plain('drugBox', 'drug', 'reader', 'record'), objectsOnly: true },
+  plain('templates', 'id', 'orNow'),
+  plain('print_logs', 'id', chain('printedAt')),
+  plain('calibration', 'calibration', 'orNow'),
+];
+
+export const MERGE_SECTION_ORDER: readonly string[] = SECTIONS.map((section) => section.payloadKey);
+
+/** A loose date: the text parsed, or undefined when it is not a matching date text. */
+function looseDate(value: unknown): DateTime | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? DateTime.tryParse(value) : undefined;
+}
+
+function strictDate(value: unknown, member: string): DateTime {
+  const parsed = typeof value === 'string' ? DateTime.tryParse(value) : undefined;
+  if (!parsed) throw new LanPayloadRejected(`"${member}" is not a date: ${describe(value)}`);
+  return parsed;
+}
+
+function describe(value: unknown): string {
+  const text = typeof value === 'string' ? JSON.stringify(value) : String(value);
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+}
+
+function incomingTimeOf(rule: TimeRule, entry: JsonMap, record: RecordMethods, now: DateTime): DateTime {
+  if (rule === 'reader') return (record as unknown as { updatedAt: DateTime }).updatedAt;
+  if (rule === 'required') return strictDate(entry.updatedAt, 'updatedAt');
+  if (rule === 'orNow') return entry.updatedAt === undefined || entry.updatedAt === null ? now : strictDate(entry.updatedAt, 'updatedAt');
+  for (const member of rule.chain) {
+    const parsed = looseDate(entry[member]);
+    if (parsed) return parsed;
+  }
+  return now;
+}
+
+/** A later instant than the local record's `updatedAt`; an equal instant is not newer. */
+function isNewer(incoming: DateTime, local: unknown): boolean {
+  const localTime = (local as { updatedAt?: DateTime | null } | undefined)?.updatedAt;
+  return !localTime || incoming.isAfter(localTime);
+}
+
+function recordKeyOf(rule: KeyRule, entry: JsonMap, record: RecordMethods | undefined): string | undefined {
+  switch (rule) {
+    case 'id':
+    case 'serverId':
+    case 'patientMrn': {
+      const value = entry[rule];
+      if (value === undefined || value === null) return undefined;
+      if (typeof value !== 'string') throw new LanPayloadRejected(`the record key "${rule}" is not text`);
+      return value;
+    }
+    case 'looseMrn':
+    case 'looseId': {
+      const value = entry[rule === 'looseMrn' ? 'mrn' : 'id'];
+      if (value === undefined || value === null) return undefined;
+      const text = jsonTextForm(value);
+      return text.trim() === '' ? undefined : text;
+    }
+    case 'recordId': {
+      const id = (record as { id?: string } | undefined)?.id ?? '';
+      return id.trim() === '' ? undefined : id;
+    }
+    case 'drug': {
+      const drug = record as DrugModel | undefined;
+      // A drug without code or name is keyed by its content, so a repeat exchange finds it again.
+      return drug?.productNdc ?? drug?.brandName ?? `drug:${sha256Hex(writeTypedJson(entry, { sortKeys: true, omitKey: SYNC_REVISION_KEY }))}`;
+    }
+    case 'calibration':
+      return undefined;
+  }
+}
+
+function withoutStamp(entry: JsonMap): JsonMap {
+  const copy: JsonMap = { ...entry };
+  delete copy[SYNC_REVISION_KEY];
+  return copy;
+}
+
+/**
+ * Where a record with this id is stored: under the id itself, or under an
+ * older automatic key of a record carrying the same id (so the merge never
+ * stores one record twice).
+ */
+class StoredKeys {
+  private _byId: Map<string, ZarnKey> | undefined;
+
+  constructor(
+    private readonly _box: BoxImpl<unknown>,
+    private readonly _idField: string,
+  ) {}
+
+  resolve(key: string): ZarnKey {
+    if (this._box.containsKey(key)) return key;
+    if (!this._byId) {
+      this._byId = new Map();
+      for (const [storedKey, value] of this._box.toMap()) {
+        const id = (value as Record<string, unknown> | null)?.[this._idField];
+        if (typeof id === 'string' && storedKey !== id && !this._byId.has(id)) this._byId.set(id, storedKey);
+      }
+    }
+    return this._byId.get(key) ?? key;
+  }
+}
+
+/**
+ * Checks the whole payload and works out every record it writes, without
+ * writing anything. The first entry that cannot be read rejects the payload.
+ */
+export function planMerge(
+  payload: ExchangePayload,
+  options: { readonly force: boolean; readonly folders: readonly string[]; readonly box: (payloadKey: string) => BoxImpl<unknown> },
+): PlannedBox[] {
+  const context: MergeContext = { force: options.force, now: DateTime.now(), folders: options.folders };
+  const boxes = exchangeBoxes();
+  const planned: PlannedBox[] = [];
+  for (const section of SECTIONS) {
+    if (!Object.hasOwn(payload, section.payloadKey)) continue;
+    const entry = boxes.get(section.payloadKey)!;
+    const box = options.box(section.payloadKey);
+    const writes = new Map<ZarnKey, object>();
+    try {
+      planSection(section, entry, payload[section.payloadKey], box, writes, context);
+    } catch (error) {
+      if (error instanceof LanPayloadRejected) throw new LanPayloadRejected(`${section.payloadKey}: ${error.message}`);
+      throw new LanPayloadRejected(`${section.payloadKey}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (writes.size > 0) planned.push({ payloadKey: section.payloadKey, boxName: entry.boxName, writes });
+  }
+  return planned;
+}
+
+function planSection(section: Section, entry: ExchangeBox, value: unknown, box: BoxImpl<unknown>, writes: Map<ZarnKey, object>, context: MergeContext): void {
+  const items: [string | undefined, unknown][] = [];
+  if (section.key === 'calibration') {
+    if (!isJsonObject(value)) throw new LanPayloadRejected('is not an object');
+    for (const [key, item] of Object.entries(value)) {
+      if (!isJsonObject(item)) throw new LanPayloadRejected(`entry ${key} is not an object`);
+      items.push([key, item]);
+    }
+  } else {
+    if (!Array.isArray(value)) throw new LanPayloadRejected('is not a list');
+    for (const item of value) items.push([undefined, item]);
+  }
+  const storedKeys = section.key === 'id' || section.key === 'serverId' ? new StoredKeys(box, section.key) : undefined;
+  const local = (key: ZarnKey): unknown => (writes.has(key) ? writes.get(key) : box.get(key));
+
+  items.forEach(([givenKey, item], index) => {
+    try {
+      if (!isJsonObject(item)) {
+        if (section.objectsOnly) return;
+        throw new LanPayloadRejected('is not an object');
+      }
+      const json = keepPathsInside(section.payloadKey, withoutStamp(item), context.folders);
+      const needsRecordFirst = section.key === 'recordId' || section.key === 'drug' || section.time === 'reader';
+      const readFirst = needsRecordFirst ? (entry.recordType.fromJson(json) as RecordMethods) : undefined;
+      const rawKey = givenKey ?? recordKeyOf(section.key, json, readFirst);
+      if (rawKey === undefined) return;
+      const key = storedKeys ? storedKeys.resolve(rawKey) : rawKey;
+      const localRecord = local(key) as RecordMethods | null | undefined;
+
+      if (section.merge) {
+        const time = incomingTimeOf(section.time, json, readFirst ?? (undefined as never), context.now);
+        const merged = section.merge(json, localRecord ?? undefined, time, context);
+        if (merged) writes.set(key, entry.recordType.fromJson(merged));
+        return;
+      }
+      const record = readFirst ?? (entry.recordType.fromJson(json) as RecordMethods);
+      const time = incomingTimeOf(section.time, json, record, context.now);
+      if (!context.force) {
+        if (localRecord && !isNewer(time, localRecord)) return;
+        if (localRecord === null && section.skip === 'key' && box.containsKey(key)) return;
+      }
+      writes.set(key, record);
+    } catch (error) {
+      const where = givenKey === undefined ? `entry ${index}` : `entry ${givenKey}`;
+      throw new LanPayloadRejected(`${where}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+}
+
+/** The local record's JSON, overlaid with every member the entry carries; members it lacks keep their stored values. */
+function overlay(local: RecordMethods | undefined, entry: JsonMap): JsonMap {
+  const base: JsonMap = local ? local.toJson({ typedReals: true }) : {};
+  for (const [member, value] of Object.entries(entry)) if (value !== undefined) base[member] = value;
+  return base;
+}
+
+function objectList(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+function listMember(entry: JsonMap, member: string): JsonMap[] {
+  const value = entry[member];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new LanPayloadRejected(`"${member}" is not a list`);
+  return value.map((item) => {
+    if (!isJsonObject(item)) throw new LanPayloadRejected(`"${member}" holds something that is not an object`);
+    return item;
+  });
+}
+
+interface Timed {
+  readonly id: string;
+  readonly updatedAt: DateTime;
+  toJson(writing?: { typedReals?: boolean }): JsonMap;
+}
+
+/**
+ * Local members first in their order, then the incoming ones; an incoming
+ * member replaces the local one of the same id only when it is later (or
+ * the merge is forced). Reports whether anything came in.
+ */
+function mergeById<T extends Timed>(local: readonly T[] | null | undefined, incoming: readonly T[], force: boolean): { readonly list: T[]; readonly changed: boolean } {
+  const byId = new Map<string, T>();
+  for (const member of local ?? []) byId.set(member.id, member);
+  let changed = false;
+  for (const member of incoming) {
+    if (member.id.trim() === '') continue;
+    const held = byId.get(member.id);
+    if (held && !force && !member.updatedAt.isAfter(held.updatedAt)) continue;
+    byId.set(member.id, member);
+    changed = true;
+  }
+  return { list: [...byId.values()], changed };
+}
+
+function mergePatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
+  const patient = local as GlobalPatient | undefined;
+  const mrn = jsonTextForm(entry.mrn);
+  const caseNotes = mergeById(
+    patient?.caseManagementNotes,
+    objectList(entry.caseManagementNotes).map((note) => CaseManagementNote.fromJson(note)),
+    context.force,
+  );
+  const doctorNotes = mergeById(
+    patient?.doctorNotes,
+    objectList(entry.doctorNotes).map((note) => DoctorNote.fromJson({ ...note, patientMrn: note.patientMrn ?? mrn })),
+    context.force,
+  );
+  const intakeOutput = mergeById(
+    patient?.intakeOutputEntries,
+    objectList(entry.intakeOutputEntries).map((item) => IntakeOutputEntry.fromJson(item)),
+    context.force,
+  );
+  const newer = isNewer(incomingTime, patient);
+  if (!context.force && patient) {
+    if (newer) console.debug(`🔄 Overwriting Patient ${mrn}: Local(${patient.updatedAt}) < Remote(${incomingTime})`);
+    else if (caseNotes.changed) console.debug(`📝 Merging new case notes for Patient ${mrn}`);
+    else if (doctorNotes.changed) console.debug(`📝 Merging new doctor notes for Patient ${mrn}`);
+    else if (!intakeOutput.changed) return undefined;
+  }
+  const takeIncoming = context.force || !patient || newer;
+  const merged = takeIncoming ? overlay(patient, entry) : patient!.toJson({ typedReals: true });
+  if (takeIncoming) merged.updatedAt = incomingTime.toJSON();
+  merged.mrn = mrn;
+  merged.imagePath = null;
+  merged.caseManagementNotes = caseNotes.list.length === 0 ? null : caseNotes.list.map((note) => note.toJson({ typedReals: true }));
+  merged.doctorNotes = doctorNotes.list.length === 0 ? null : doctorNotes.list.map((note) => note.toJson({ typedReals: true }));
+  const hadEntries = (patient?.intakeOutputEntries ?? null) !== null || Array.isArray(entry.intakeOutputEntries);
+  merged.intakeOutputEntries = hadEntries ? intakeOutput.list.map((item) => item.toJson({ typedReals: true })) : null;
+  return merged;
+}
+
+/** Local members first, then the incoming ones; an incoming member with a known key replaces it in place. */
+function mergeByKey(local: readonly JsonMap[], incoming: readonly JsonMap[], keyOf: (member: JsonMap) => string): JsonMap[] {
+  const byKey = new Map<string, JsonMap>();
+  for (const member of local) byKey.set(keyOf(member), member);
+  for (const member of incoming) byKey.set(keyOf(member), member);
+  return [...byKey.values()];
+}
+
+function contentKey(member: JsonMap): string {
+  return `content:${sha256Hex(writeTypedJson(member, { sortKeys: true }))}`;
+}
+
+/**
+ * The record of a composite entry whose nested list grew from `localCount`
+ * to `mergedCount` members: undefined (skipped) when it is neither newer
+ * nor brings a member; otherwise the entry's fields when it is newer (or
+ * forced, or new here), else the local ones.
+ */
+function entryOrLocal(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext, localCount: number, mergedCount: number): JsonMap | undefined {
+  const newer = isNewer(incomingTime, local);
+  if (!context.force && local && !newer && mergedCount <= localCount) return undefined;
+  if (!(context.force || !local || newer)) return local!.toJson({ typedReals: true });
+  const merged = overlay(local, entry);
+  merged.updatedAt = incomingTime.toJSON();
+  return merged;
+}
+
+function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
+  const localJson = local?.toJson({ typedReals: true });
+  const localBabies = objectList(localJson?.babies);
+  // Babies made without an id are matched by their content: never dropped, never added twice.
+  const babyKey = (baby: JsonMap) => (typeof baby.id === 'string' && baby.id.trim() !== '' ? `id:${baby.id}` : contentKey(baby));
+  const babies = mergeByKey(localBabies, listMember(entry, 'babies'), babyKey);
+  const merged = entryOrLocal(entry, local, incomingTime, context, localBabies.length, babies.length);
+  if (!merged) return undefined;
+  merged.imagePath = '';
+  merged.babies = babies;
+  return merged;
+}
+
+function mergeLabOrder(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
+  const localJson = local?.toJson({ typedReals: true });
+  const localIds = Array.isArray(localJson?.sampleIds) ? (localJson.sampleIds as string[]) : [];
+  const incomingIds = entry.sampleIds === undefined || entry.sampleIds === null ? [] : entry.sampleIds;
+  if (!Array.isArray(incomingIds)) throw new LanPayloadRejected('"sampleIds" is not a list');
+  const union = [...new Set([...localIds, ...incomingIds.map((id) => jsonTextForm(id))])];
+  const merged = entryOrLocal(entry, local, incomingTime, context, localIds.length, union.length);
+  if (!merged) return undefined;
+  merged.sampleIds = union;
+  // The order's creation time is the first device's; a peer's copy never moves it.
+  if (localJson) merged.createdAt = localJson.createdAt;
+  return merged;
+}
+
+const RESULT_MEMBERS = ['resultSummary', 'resultStatus', 'resultedAt', 'reviewedBy'];
+const CORE_SAMPLE_MEMBERS = ['collector', 'sampleType', 'collectionStatus', 'collectionDate', 'notes'];
+
+function entryHasResult(entry: JsonMap): boolean {
+  const text = (member: string) => (typeof entry[member] === 'string' ? (entry[member] as string) : null);
+  if ((text('resultSummary') ?? '').trim() !== '') return true;
+  if ((text('reviewedBy') ?? '').trim() !== '') return true;
+  if (entry.resultedAt !== undefined && entry.resultedAt !== null) return true;
+  return entry.resultStatus !== undefined && entry.resultStatus !== null && entry.resultStatus !== 'Pending';
+}
+
+function mergeSample(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
+  const localSample = local as (RecordMethods & { hasResult: boolean }) | undefined;
+  const hasResult = entryHasResult(entry);
+  const resultedAt = looseDate(entry.resultedAt);
+  const time = hasResult && resultedAt && resultedAt.isAfter(incomingTime) ? resultedAt : incomingTime;
+  const newer = isNewer(time, localSample);
+  if (!context.force && localSample && !newer && (localSample.hasResult || !hasResult)) return undefined;
+  const merged: JsonMap = localSample ? localSample.toJson({ typedReals: true }) : { ...entry };
+  if (!localSample || newer) {
+    for (const member of CORE_SAMPLE_MEMBERS) if (Object.hasOwn(entry, member)) merged[member] = entry[member];
+    merged.updatedAt = time.toJSON();
+  }
+  if (hasResult) for (const member of RESULT_MEMBERS) merged[member] = entry[member] ?? null;
+  if (entry.labOrderId !== undefined && entry.labOrderId !== null) {
+    if (typeof entry.labOrderId !== 'string') throw new LanPayloadRejected('"labOrderId" is not text');
+    merged.labOrderId = entry.labOrderId;
+  }
+  if (entry.createdAt !== undefined) merged.createdAt = entry.createdAt;
+  merged.serverId = entry.serverId;
+  return merged;
+}
+
+function usageKey(usage: JsonMap): string {
+  const time = looseDate(usage.timestamp);
+  return `${jsonTextForm(usage.user ?? '')}_${time ? time.millisecondsSinceEpoch : jsonTextForm(usage.timestamp ?? '')}_${jsonTextForm(usage.action ?? '')}`;
+}
+
+function mergeAsset(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
+  const localJson = local?.toJson({ typedReals: true });
+  const localUsages = objectList(localJson?.usages);
+  const usagesValue = entry.usages;
+  if (usagesValue !== undefined && usagesValue !== null && !Array.isArray(usagesValue)) throw new LanPayloadRejected('"usages" is not a list');
+  const usages = mergeByKey(localUsages, objectList(usagesValue), usageKey).sort((a, b) => {
+    const left = looseDate(a.timestamp)?.microsecondsSinceEpoch ?? 0;
+    const right = looseDate(b.timestamp)?.microsecondsSinceEpoch ?? 0;
+    return left - right;
+  });
+  const merged = entryOrLocal(entry, local, incomingTime, context, localUsages.length, usages.length);
+  if (!merged) return undefined;
+  merged.usages = usages;
+  return merged;
+}

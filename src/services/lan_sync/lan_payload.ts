@@ -1,0 +1,137 @@
+import { isJsonObject, jsonTextForm, type JsonMap, type RecordMethods } from '../../Models/record';
+import { SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
+import { CALIBRATION_PAYLOAD_KEY, EXCHANGE_PAYLOAD_KEYS, exchangeBox, openExchangeBoxes } from './lan_exchange_boxes';
+
+/** Payload key → the records of that box (for "calibration": record key → record). */
+export type ExchangePayload = Record<string, unknown>;
+
+const IDENTITY_FIELDS = ['id', 'mrn', 'patientMrn', 'serverId', 'recordId', 'orderId', 'sampleId', 'prescriptionId', 'assetId', 'taskId', 'visitId', 'codeId'];
+const TIME_FIELDS = ['createdAt', 'timestamp', 'printedAt', 'orderedAt', 'collectedAt'];
+
+function trimmedText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return jsonTextForm(value).trim();
+}
+
+/**
+ * The key that names one record across devices, computed from its JSON form:
+ * the first identifying field, else the patient and a time, else its place
+ * in the box's list.
+ */
+export function syncRecordKey(payloadKey: string, record: JsonMap, index: number): string {
+  for (const name of IDENTITY_FIELDS) {
+    const value = trimmedText(record[name]);
+    if (value !== '') return value;
+  }
+  const patientPart =
+    record.patientId !== undefined && record.patientId !== null
+      ? trimmedText(record.patientId)
+      : record.patientServerId !== undefined && record.patientServerId !== null
+        ? trimmedText(record.patientServerId)
+        : '';
+  for (const name of TIME_FIELDS) {
+    const value = trimmedText(record[name]);
+    if (value !== '') return `${patientPart}|${value}`;
+  }
+  return `${payloadKey}|legacy-index-${index}`;
+}
+
+const UNKNOWN_DATE_OF_BIRTH = '1970-01-01T00:00:00.000Z';
+
+/** Names, dates of birth and sex are blank in every stored record; what a box holds in memory may still carry them. */
+const BLANKED_MEMBERS: ReadonlyMap<string, Readonly<JsonMap>> = new Map([
+  ['global_patients', { firstName: '', lastName: '', sex: '', dob: UNKNOWN_DATE_OF_BIRTH, imagePath: null }],
+  ['admitting_consent_form_box', { patientName: '', dateOfBirth: '' }],
+  ['labourPatientBox', { firstName: '', lastName: '', dob: '', sex: '', imagePath: '' }],
+  ['print_logs', { patientName: '' }],
+]);
+
+/**
+ * The JSON form a record travels in: the record as it is stored, so no
+ * patient name, date of birth or sex and no stored image path of a patient
+ * leaves the device.
+ */
+export function exchangeRecordForm(payloadKey: string, record: unknown): JsonMap {
+  const json = (record as RecordMethods).toJson({ typedReals: true });
+  const blanked = BLANKED_MEMBERS.get(payloadKey);
+  if (blanked) Object.assign(json, blanked);
+  if (payloadKey === 'labourPatientBox' && Array.isArray(json.babies)) {
+    json.babies = json.babies.map((baby: unknown) => (isJsonObject(baby) ? { ...baby, firstName: '', lastName: '', dob: '' } : baby));
+  }
+  return json;
+}
+
+/**
+ * Every record of every exchanged box, in payload order, as one in-memory
+ * snapshot. Any failure (a box that cannot be opened or read) fails the
+ * gather: a partial payload is never handed on as complete.
+ */
+export async function gatherExchangePayload(): Promise<ExchangePayload> {
+  await openExchangeBoxes();
+  const payload: ExchangePayload = {};
+  // No wait from here on: every box is read in one uninterrupted step.
+  for (const payloadKey of EXCHANGE_PAYLOAD_KEYS) {
+    const box = exchangeBox(payloadKey);
+    if (payloadKey === CALIBRATION_PAYLOAD_KEY) {
+      const entries: JsonMap = {};
+      for (const [key, value] of box.toMap()) entries[String(key)] = exchangeRecordForm(payloadKey, value);
+      payload[payloadKey] = entries;
+    } else {
+      payload[payloadKey] = [...box.values].map((value) => exchangeRecordForm(payloadKey, value));
+    }
+  }
+  console.info(`✅ Gathered data from ${Object.keys(payload).length} boxes`);
+  return payload;
+}
+
+/** Records in a payload: each list's and object's members, 1 for any other non-null value. */
+export function countPayloadItems(payload: ExchangePayload): number {
+  let count = 0;
+  for (const value of Object.values(payload)) {
+    if (Array.isArray(value)) count += value.length;
+    else if (isJsonObject(value)) count += Object.keys(value).length;
+    else if (value !== null && value !== undefined) count += 1;
+  }
+  return count;
+}
+
+/** "12 records across 41 modules". */
+export function payloadSummary(payload: ExchangePayload): string {
+  const count = countPayloadItems(payload);
+  const modules = Object.keys(payload).length;
+  return `${count} ${count === 1 ? 'record' : 'records'} across ${modules} ${modules === 1 ? 'module' : 'modules'}`;
+}
+
+/**
+ * The payload with every record stamped with its logical revision: an
+ * unchanged record keeps the revision it has, a changed one takes this
+ * device's next. A failed stamp fails the whole gather.
+ */
+export async function stampPayloadForSync(payload: ExchangePayload): Promise<ExchangePayload> {
+  const slots: { payloadKey: string; slot: number | string }[] = [];
+  const items: RevisionItem[] = [];
+  for (const [payloadKey, section] of Object.entries(payload)) {
+    if (Array.isArray(section)) {
+      section.forEach((record: unknown, index) => {
+        if (!isJsonObject(record)) return;
+        slots.push({ payloadKey, slot: index });
+        items.push({ payload: record, recordKey: syncRecordKey(payloadKey, record, index), boxName: payloadKey });
+      });
+    } else if (isJsonObject(section)) {
+      for (const [key, record] of Object.entries(section)) {
+        if (!isJsonObject(record)) continue;
+        slots.push({ payloadKey, slot: key });
+        items.push({ payload: record, recordKey: key, boxName: payloadKey });
+      }
+    }
+  }
+  const stamped = await SyncRevisionService.instance.stampLocalAll(items);
+  const result: ExchangePayload = {};
+  for (const [payloadKey, section] of Object.entries(payload)) {
+    result[payloadKey] = Array.isArray(section) ? [...section] : isJsonObject(section) ? { ...section } : section;
+  }
+  slots.forEach(({ payloadKey, slot }, index) => {
+    (result[payloadKey] as Record<string | number, unknown>)[slot] = stamped[index];
+  });
+  return result;
+}
