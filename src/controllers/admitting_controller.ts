@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { PatientFormState, parseDateOfBirth } from '../department_kit/patient_form_state';
+import { PatientFormRefused, PatientFormState, parseDateOfBirth } from '../department_kit/patient_form_state';
 import { formatFormDate } from '../helper/form_dates';
 import { HL7Helper } from '../helper/hl7_helper';
 import { labelPrintPayload, patientLabelFields, patientLabelText } from '../helper/patient_label';
@@ -21,9 +21,7 @@ import { ensureGlobalPatientService } from './Inpatient_Module/patient_registry'
 export const CONSENT_BOX = 'admitting_consent_form_box';
 
 /** A form the controller refuses to save, with the message the user is shown. */
-export class AdmissionRefused extends Error {
-  override readonly name = 'AdmissionRefused';
-}
+export class AdmissionRefused extends PatientFormRefused {}
 
 /** What an HL7 import tells the user. */
 export type ImportOutcome = { readonly success: string } | { readonly error: string };
