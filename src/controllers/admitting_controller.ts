@@ -16,7 +16,7 @@ import { EphemeralPatientDemographicsService } from '../services/security/epheme
 import { SecureZarn } from '../services/security/secure_zarn';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { sessionStaffName } from './Case_Management_Module/case_management_controller';
-import { ensureGlobalPatientService } from './Inpatient_Module/patient_registry';
+import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
 
 export const CONSENT_BOX = 'admitting_consent_form_box';
 
@@ -121,17 +121,7 @@ export class AdmittingController implements Lifecycle {
 
   /** Reloads every patient, newest first; a storage failure is kept for the list to show. */
   refreshPatientsFromStorage(): void {
-    const service = this._globalPatientService;
-    if (!service) return;
-    try {
-      const patients = service.getAllPatients();
-      runInAction(() => {
-        this.allPatients = patients;
-        this.patientsError = null;
-      });
-    } catch (error) {
-      runInAction(() => (this.patientsError = errorText(error)));
-    }
+    reloadRegisteredPatients(this, this._globalPatientService);
     if (this.selectedMrn !== '') this.loadSelectedPatient();
   }
 
