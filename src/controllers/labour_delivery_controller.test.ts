@@ -68,7 +68,7 @@ async function addBaby(controller: LabourDeliveryController, firstName: string, 
   form.firstName.setText(firstName);
   form.lastName.setText('Varga');
   form.dob.setText(dob);
-  form.sex = 'Female';
+  form.setSex('Female');
   form.birthWeight.setText('3.2');
   form.birthLength.setText('50 cm');
   form.setVaccination('Vitamin K shot', true);

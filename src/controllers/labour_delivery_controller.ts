@@ -126,6 +126,22 @@ export class BabyFormState {
     this.editingId = baby.id;
   }
 
+  setSex(sex: string): void {
+    this.sex = sex;
+  }
+
+  setDeliveryType(type: string): void {
+    this.deliveryType = type;
+  }
+
+  setNicuInvolvement(value: boolean): void {
+    this.nicuInvolvement = value;
+  }
+
+  setPicture(path: string): void {
+    this.babyImagePath = path;
+  }
+
   setVaccination(key: string, given: boolean): void {
     this.vaccinations.set(key, given);
   }

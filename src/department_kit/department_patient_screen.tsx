@@ -1,7 +1,7 @@
-import { Box, ButtonBase, CircularProgress, Divider } from '@mui/material';
+import { Box, CircularProgress, Divider } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { AssetImage, eImageAssets } from '../common/assets';
+import { eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import { sharedThemeController } from '../controllers/theme_controller';
@@ -20,7 +20,7 @@ import { departmentController, type DepartmentKit } from './department_kit';
 import { DepartmentRecordFormScreen } from './department_record_form_screen';
 import { DepartmentRecordViewer } from './department_record_viewer';
 import { BadgeChip, formatRecordTime, openRoute, StorageErrorText } from './kit_components';
-import { CaseManagementTile, PatientOptionsSheet } from './patient_list_parts';
+import { ActionLink, CaseManagementTile, PatientOptionsSheet } from './patient_list_parts';
 
 /** Opens the department's view of one patient, by its route or, without one, directly. */
 export function openPatientView(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
@@ -130,22 +130,14 @@ const RecordCard = observer(function RecordCard({
         );
       })}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
-        <CardAction icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void openRecordForm(kit, patient, record)} />
-        <CardAction icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void navigation.to(<DepartmentRecordViewer kit={kit} patient={patient} record={record} />)} />
-        <CardAction icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
+        <ActionLink icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void openRecordForm(kit, patient, record)} />
+        <ActionLink icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void navigation.to(<DepartmentRecordViewer kit={kit} patient={patient} record={record} />)} />
+        <ActionLink icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
       </Box>
     </Box>
   );
 });
 
-function CardAction({ icon, label, color, onTap }: { icon: string; label: string; color: string; onTap: () => void }) {
-  return (
-    <ButtonBase onClick={onTap} sx={{ gap: 0.5, color, fontSize: 13, fontWeight: 600, p: 0.5, borderRadius: '6px' }}>
-      <AssetImage path={icon} width={18} />
-      {label}
-    </ButtonBase>
-  );
-}
 
 function openMoreOptions(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
   return navigation.showBottomSheet(<MoreOptionsSheet kit={kit} patient={patient} />, { backgroundColor: 'transparent' });

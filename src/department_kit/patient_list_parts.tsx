@@ -1,20 +1,57 @@
 import { Box, ButtonBase } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { navigation, useCloseRoute } from '../platform/ui';
 import type { TextEditingController } from '../platform/ui/text_editing_controller';
+import { matchingGlobalPatientsForSearch } from '../widgets/barcode_scan_values';
+import { openSearchBarcodeScanner } from '../widgets/barcode_scan_search';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { showDeleteConfirmation } from '../widgets/delete_confirmation_bottom_sheet';
 import { buildPatientImage } from '../widgets/patient_avatar';
+import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
 
-/** The search field of a patient list, with dictation and a wristband scan beside it. */
-export const PatientSearchRow = observer(function PatientSearchRow({ search, onDictate, onScan }: { search: TextEditingController; onDictate: () => void; onScan: () => void }) {
+export interface PatientSearchRowProps {
+  readonly search: TextEditingController;
+  /** The patients a scanned wristband is looked up among. */
+  readonly patients: () => readonly GlobalPatient[];
+  /** Opens the one patient a scan found; resolves when that screen closes. */
+  readonly onSingleMatch: (patient: GlobalPatient) => Promise<unknown>;
+  /** The first words of the scanner's log lines. */
+  readonly scannerTag: string;
+}
+
+/** The search field of a patient list, with dictation (replacing the search) and a wristband scan beside it. */
+export const PatientSearchRow = observer(function PatientSearchRow({ search, patients, onSingleMatch, scannerTag }: PatientSearchRowProps) {
   const palette = usePalette();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const dictate = () =>
+    showVoiceSearchBottomSheet({
+      prompt: FIELD_VOICE_PROMPT,
+      onResult: (text) => {
+        search.setText(text);
+        navigation.pop();
+      },
+    });
+  const scan = () =>
+    openSearchBarcodeScanner<GlobalPatient>({
+      logTag: scannerTag,
+      searchController: search,
+      currentMatches: () => matchingGlobalPatientsForSearch(patients(), search.text),
+      onSingleMatch,
+      codeOf: (patient) => patient.mrn,
+      isMounted: () => mounted.current,
+    });
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: palette.cardColor, borderRadius: '8px', pl: 1 }}>
@@ -23,8 +60,8 @@ export const PatientSearchRow = observer(function PatientSearchRow({ search, onD
           <CustomTextField controller={search} hintText="Search by name/room no" keyboardType="text" keyboardAction="search" maxLines={1} isCapital={false} />
         </Box>
       </Box>
-      <RoundButton label="Search by voice" icon={eImageAssets.icMicrophone} onTap={onDictate} />
-      <RoundButton label="Scan wristband" icon={eImageAssets.icBarcode} onTap={onScan} />
+      <RoundButton label="Search by voice" icon={eImageAssets.icMicrophone} onTap={() => void dictate()} />
+      <RoundButton label="Scan wristband" icon={eImageAssets.icBarcode} onTap={() => void scan()} />
     </Box>
   );
 });
@@ -134,3 +171,13 @@ export const PatientOptionsSheet = observer(function PatientOptionsSheet({ onEdi
     </Box>
   );
 });
+
+/** A small coloured action under a card: an icon and its label. */
+export function ActionLink({ icon, label, color, onTap }: { icon: string; label: string; color: string; onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ gap: 0.5, color, fontSize: 13, fontWeight: 600, p: 0.5, borderRadius: '6px' }}>
+      <AssetImage path={icon} width={18} />
+      {label}
+    </ButtonBase>
+  );
+}

@@ -9,12 +9,9 @@ import { StorageErrorText } from '../../department_kit/kit_components';
 import { PatientListRow, PatientSearchRow } from '../../department_kit/patient_list_parts';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, useCloseRoute } from '../../platform/ui';
-import { matchingGlobalPatientsForSearch } from '../../widgets/barcode_scan_values';
-import { openSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 
 export const HL7_DISCLAIMER =
   'Please ensure you are uploading a standard HL7 formatted file (.txt or .hl7). Patient data will be extracted from PID segments and added to the local database.';
@@ -46,23 +43,6 @@ export const AdmmittingHomeScreen = observer(function AdmmittingHomeScreen() {
     };
   }, [controller]);
 
-  const dictate = () =>
-    showVoiceSearchBottomSheet({
-      prompt: FIELD_VOICE_PROMPT,
-      onResult: (text) => {
-        controller.searchController.setText(text);
-        navigation.pop();
-      },
-    });
-  const scan = () =>
-    openSearchBarcodeScanner<GlobalPatient>({
-      logTag: 'openScannerBottomSheet (admitting)',
-      searchController: controller.searchController,
-      currentMatches: () => matchingGlobalPatientsForSearch(controller.allPatients, controller.searchController.text),
-      onSingleMatch: openAdmittingPatient,
-      codeOf: (patient) => patient.mrn,
-      isMounted: () => mounted.current,
-    });
   const importPatients = async () => {
     if ((await navigation.showDialog<boolean>(<ImportDisclaimer />)) !== true) return;
     const outcome = await controller.importHL7Files();
@@ -88,7 +68,7 @@ export const AdmmittingHomeScreen = observer(function AdmmittingHomeScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title="Admitting Patients" />
-      <PatientSearchRow search={controller.searchController} onDictate={() => void dictate()} onScan={() => void scan()} />
+      <PatientSearchRow search={controller.searchController} patients={() => controller.allPatients} onSingleMatch={openAdmittingPatient} scannerTag={'openScannerBottomSheet (admitting)'} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <Box sx={{ p: 2, display: 'flex', gap: 1.5 }}>
         <Box sx={{ flex: 1 }}>
