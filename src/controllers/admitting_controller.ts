@@ -321,10 +321,14 @@ export class AdmittingController implements Lifecycle {
     return patientLabelText(patientLabelFields(patient, patient ? demographicsService()?.get(patient.mrn) : undefined, patient?.roomNo ?? ''));
   }
 
-  /** Prints the selected patient's label on the named printer. */
-  async printLabelTo(name: string): Promise<LabelPrintOutcome> {
+  /**
+   * Prints a label on the named printer. The sheet that offers the printers
+   * takes the label text when it opens: opening it empties the demographics
+   * memory, as every screen change does.
+   */
+  async printLabelTo(name: string, labelText: string = this.labelTextForSelectedPatient()): Promise<LabelPrintOutcome> {
     this.selectedPrinter = name;
-    const sent = await this.printText(this.labelTextForSelectedPatient(), name);
+    const sent = await this.printText(labelText, name);
     runInAction(() => {
       if (sent) this.pendingPermissionDevices.delete(name);
       else this.pendingPermissionDevices.set(name, true);

@@ -515,7 +515,10 @@ export class LabourDeliveryController implements Lifecycle {
   /** The newborn's names, date of birth and sex, when memory holds them. */
   babyDemographics(baby: BabyInfo): PatientDemographics | undefined {
     const mother = this.selectedLabourPatient?.id ?? baby.motherMrn ?? '';
-    return baby.id && mother !== '' ? demographicsService()?.get(babyDemographicsKey(mother, baby.id)) : undefined;
+    const service = demographicsService();
+    // The cache's change counter is what views observe: reading it redraws them when names arrive or leave.
+    void service?.revision;
+    return baby.id && mother !== '' ? service?.get(babyDemographicsKey(mother, baby.id)) : undefined;
   }
 
   /** Fetches the newborns' demographics into memory (the mother's identity was proven); one that fails stays unknown. */

@@ -27,16 +27,19 @@ export function PrintPatientDataButton() {
 
 /** Asks the device for its printers first, so the sheet opens with a fresh list. */
 export async function showPrintPatientDataSheet(): Promise<void> {
-  await admittingController().scanUsbDevices();
-  await navigation.showBottomSheet(<PrinterSheet />, { backgroundColor: 'transparent', barrierColor: 'rgba(0, 0, 0, 0.65)' });
+  const controller = admittingController();
+  // Taken now: the names shown on this screen leave memory once the sheet opens.
+  const labelText = controller.labelTextForSelectedPatient();
+  await controller.scanUsbDevices();
+  await navigation.showBottomSheet(<PrinterSheet labelText={labelText} />, { backgroundColor: 'transparent', barrierColor: 'rgba(0, 0, 0, 0.65)' });
 }
 
-const PrinterSheet = observer(function PrinterSheet() {
+const PrinterSheet = observer(function PrinterSheet({ labelText }: { labelText: string }) {
   const controller = admittingController();
   const palette = usePalette();
   const close = useCloseRoute();
   const print = async (name: string) => {
-    if ((await controller.printLabelTo(name)) === 'sent') {
+    if ((await controller.printLabelTo(name, labelText)) === 'sent') {
       CustomSnackBar.successSnackBar('Print job sent');
       close();
     } else {
@@ -45,14 +48,14 @@ const PrinterSheet = observer(function PrinterSheet() {
   };
   const rescan = () => void controller.scanUsbDevices();
   return (
-    <Box sx={{ position: 'relative', height: '50vh', minHeight: 260, bgcolor: palette.surfaceColor, borderRadius: '12px 12px 0 0', p: 2, pt: 1.5, display: 'flex', flexDirection: 'column' }}>
-      <IconButton aria-label="Close" onClick={() => close()} sx={{ position: 'absolute', top: -63, right: 16, width: 45, height: 45, bgcolor: palette.surfaceColor, '&:hover': { bgcolor: palette.surfaceColor } }}>
-        <CloseIcon />
-      </IconButton>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Box sx={{ fontWeight: 600, fontSize: 16 }}>Select USB device</Box>
+    <Box sx={{ height: '50vh', minHeight: 260, bgcolor: palette.surfaceColor, borderRadius: '12px 12px 0 0', p: 2, pt: 1.5, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ fontWeight: 600, fontSize: 16, flex: 1 }}>Select USB device</Box>
         <IconButton aria-label="Refresh" onClick={rescan} sx={{ color: palette.primaryColor, fontSize: 22 }}>
           ⟳
+        </IconButton>
+        <IconButton aria-label="Close" onClick={() => close()} sx={{ width: 40, height: 40, bgcolor: palette.cardColor }}>
+          <CloseIcon />
         </IconButton>
       </Box>
       <Divider sx={{ my: 1.5, borderColor: palette.dividerColor }} />
