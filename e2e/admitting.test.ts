@@ -5,13 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pointDeviceAt } from '../host/hospital_server_beside';
-import { createHostPorts } from '../host/ports/index';
-import { DEVICE_ID_SECRET } from '../src/services/realtime_sync/realtime_sync_config';
-import { AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry } from '../src/services/security/at_rest_encryption_service';
 import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import type { HostProcess } from './support/host';
+import { approveOnceEnrolled, prepareDeviceFolder } from './support/devices';
 import { HostPool } from './support/hosts';
 import { dashboard, dashboardReady, key, signInFirstTime, typePin } from './support/sign_in';
 
@@ -34,13 +31,7 @@ beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'quorvane-admitting-'));
   server = await startHospitalServer({ dataDir: path.join(root, 'hospital'), port: 0, log: () => undefined, testHooks: true });
   dataDir = path.join(root, 'device');
-  const ports = await createHostPorts({ dataRoot: dataDir });
-  try {
-    await pointDeviceAt(ports, server);
-    await ports.secureStorage.write(AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry(DEVICE_ID_SECRET), deviceId);
-  } finally {
-    await ports.close();
-  }
+  await prepareDeviceFolder(dataDir, server, deviceId);
   // A label printer as the kernel shows one: a device node (here a FIFO the test reads) and its sysfs entry.
   const devices = path.join(root, 'dev-usb');
   const sysfs = path.join(root, 'usbmisc');
@@ -88,19 +79,6 @@ async function backToDashboard(page: Page): Promise<void> {
   await dashboard(page).waitFor();
 }
 
-/** The device enrols once the dashboard's sync starts; the administrator then approves it. */
-async function approveOnceEnrolled(): Promise<void> {
-  await expect
-    .poll(() => {
-      try {
-        return server.admin('approve', deviceId, 'e2e-admin').status;
-      } catch {
-        return 'not enrolled';
-      }
-    }, { timeout: 30_000 })
-    .toBe('approved');
-}
-
 /** Proves the patient's identity on the access panel, so that the demographics are fetched from the server. */
 async function verifyMrn(page: Page, mrn: string): Promise<void> {
   await top(page).getByLabel('Type MRN').fill(mrn);
@@ -133,7 +111,7 @@ describe('admitting and labour and delivery in chromium', () => {
     let host = await hosts.start({ dataDir, env: hostEnv });
     let { page, errors } = await openApp(host);
     await signInFirstTime(page, 'H1234', '1001', PIN);
-    await approveOnceEnrolled();
+    await approveOnceEnrolled(server, deviceId);
 
     // Admitting: an HL7 file of several PID segments.
     await openTile(page, '/admittingScreen', 'Admitting Patients');

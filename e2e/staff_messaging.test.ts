@@ -3,13 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pointDeviceAt } from '../host/hospital_server_beside';
-import { createHostPorts } from '../host/ports/index';
-import { AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry } from '../src/services/security/at_rest_encryption_service';
-import { DEVICE_ID_SECRET } from '../src/services/realtime_sync/realtime_sync_config';
 import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import type { HostProcess } from './support/host';
+import { approveOnceEnrolled, prepareDeviceFolder } from './support/devices';
 import { HostPool } from './support/hosts';
 import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
 
@@ -41,13 +38,7 @@ afterAll(async () => {
 async function startDevice(deviceId: string): Promise<HostProcess> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
   folders.push(dataDir);
-  const ports = await createHostPorts({ dataRoot: dataDir });
-  try {
-    await pointDeviceAt(ports, server);
-    await ports.secureStorage.write(AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry(DEVICE_ID_SECRET), deviceId);
-  } finally {
-    await ports.close();
-  }
+  await prepareDeviceFolder(dataDir, server, deviceId);
   return hosts.start({ dataDir });
 }
 
@@ -62,19 +53,6 @@ async function openApp(host: HostProcess): Promise<{ page: Page; outside: string
   });
   await page.goto(host.url);
   return { page, outside };
-}
-
-/** The device enrols when messaging first needs the server; the administrator then approves it. */
-async function approveOnceEnrolled(deviceId: string): Promise<void> {
-  await expect
-    .poll(() => {
-      try {
-        return server.admin('approve', deviceId, 'e2e-admin').status;
-      } catch {
-        return 'not enrolled';
-      }
-    }, { timeout: 30_000 })
-    .toBe('approved');
 }
 
 async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
@@ -99,7 +77,7 @@ describe('staff messaging between two devices', () => {
 
     await signInFirstTime(a, 'H1234', '1001', '2467');
     await signInFirstTime(b, 'H1234', '1002', '3579');
-    await Promise.all([approveOnceEnrolled(idA), approveOnceEnrolled(idB)]);
+    await Promise.all([approveOnceEnrolled(server, idA), approveOnceEnrolled(server, idB)]);
 
     // A (Maren) writes to B (Tobias) from the staff directory.
     await messagingButton(a).waitFor({ timeout: WITHIN_A_POLL });

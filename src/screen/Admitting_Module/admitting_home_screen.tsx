@@ -60,7 +60,7 @@ export const AdmmittingHomeScreen = observer(function AdmmittingHomeScreen() {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {patients.map((patient) => (
-          <PatientListRow key={patient.mrn} patient={patient} onTap={() => void openAdmittingPatient(patient)} />
+          <PatientListRow key={patient.mrn} patient={patient} nameWhenEmpty="Unnamed" room={patient.roomNo === '' ? '—' : patient.roomNo} onTap={() => void openAdmittingPatient(patient)} />
         ))}
       </Box>
     );
