@@ -13,7 +13,9 @@ export const admittingPages = {
   consentForm: { screen: ConsentFormScreen } satisfies ScreenSource<ConsentFormArgument | undefined>,
 };
 
-/** What a caller may pass the consent form: the document's title. */
+/** What a caller may pass the consent form: the document's title, and a PDF or picture among the application's assets. */
 export interface ConsentFormArgument {
   readonly documentTitle?: string;
+  readonly documentAssetPath?: string;
+  readonly assetPath?: string;
 }

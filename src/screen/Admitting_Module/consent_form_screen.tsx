@@ -1,19 +1,23 @@
-import { Box, Button, ButtonBase, Checkbox, Divider, Fade } from '@mui/material';
+import { Box, Button, ButtonBase, Checkbox, CircularProgress, Divider, Fade } from '@mui/material';
 import { format } from 'date-fns';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type MutableRefObject, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type MutableRefObject, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { routeName } from '../../common/assets';
+import { assetUrl } from '../../common/assets/asset_image';
+import { loadDocumentAsset } from '../../common/assets/document_assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { admittingController } from '../../controllers/admitting_controller';
 import { failureText } from '../../department_kit/department_controller';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { platform } from '../../platform';
 import { navigation, pickImage, useCloseRoute, useRouteArgument } from '../../platform/ui';
+import { PdfPageView } from '../../platform/ui/pdf_page_view';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { usePictureUrl } from './consent_card';
+import { consentDocumentOf, type ConsentDocument } from './consent_document';
 import { clampToCanvas, hasInk, signatureCrop, strokeSegments, type CanvasSize, type StrokePoint } from './signature_strokes';
 
 const CANVAS_HEIGHT = 170;
@@ -25,14 +29,6 @@ export const CONSENT_PARAGRAPHS = [
   '3. INFORMATION SHARING: I authorize the use and disclosure of relevant medical information for care coordination, patient safety, transfer of care, and billing operations during downtime workflows.',
   '4. QUESTIONS AND WITHDRAWAL: I understand I may ask questions at any time and may withdraw consent to future treatment except where care has already been provided.',
 ];
-
-/** The consent document's title from the route's arguments, when it names one. */
-function documentTitleOf(argument: unknown): string {
-  if (argument === null || typeof argument !== 'object') return 'Patient Consent for Treatment';
-  const title = (argument as Record<string, unknown>)['documentTitle'];
-  const text = title === undefined || title === null ? '' : String(title).trim();
-  return text === '' ? 'Patient Consent for Treatment' : text;
-}
 
 function drawSegments(context: CanvasRenderingContext2D, points: readonly StrokePoint[]): void {
   context.strokeStyle = '#000000';
@@ -72,7 +68,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   const controller = admittingController();
   const palette = usePalette();
   const argument: unknown = useRouteArgument(routeName.admittingConsentFormScreen);
-  const [title] = useState(() => documentTitleOf(argument));
+  const [{ title, document }] = useState(() => consentDocumentOf(argument));
   const [points, setPoints] = useState<StrokePoint[]>([]);
   const [signatureBytes, setSignatureBytes] = useState<Uint8Array | undefined>(undefined);
   const [acknowledged, setAcknowledged] = useState(false);
@@ -166,9 +162,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
         <Box sx={{ m: 'auto' }}>No patient selected</Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: drawing ? 'hidden' : 'auto', overscrollBehavior: 'none', px: 2, pb: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Box sx={{ flexShrink: 0, height: 'clamp(280px, 46vh, 460px)', borderRadius: '12px', bgcolor: palette.cardColor, p: 1.5, overflowY: 'auto' }}>
-            <InlineConsentPage title={title} patient={patient} />
-          </Box>
+          <ConsentDocumentArea document={document} title={title} patient={patient} />
           <Box sx={{ flexShrink: 0, borderRadius: '12px', bgcolor: palette.cardColor, p: '18px', display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <Box sx={{ fontWeight: 700, fontSize: 18 }}>Patient Signature</Box>
@@ -197,6 +191,51 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
     </Box>
   );
 });
+
+/** The document panel: a PDF page by page, a picture on a white page, or the built-in consent page. */
+function ConsentDocumentArea({ document, title, patient }: { document: ConsentDocument; title: string; patient: GlobalPatient }) {
+  const palette = usePalette();
+  const [pdf, setPdf] = useState<Uint8Array | 'loading' | 'failed'>('loading');
+  const [pictureFailed, setPictureFailed] = useState(false);
+  useEffect(() => {
+    if (document.kind !== 'assetPdf') return;
+    let shown = true;
+    loadDocumentAsset(document.path).then(
+      (bytes) => shown && setPdf(bytes),
+      () => shown && setPdf('failed'),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [document]);
+  let picture: string | undefined;
+  if (document.kind === 'assetImage') {
+    try {
+      picture = assetUrl(document.path);
+    } catch {
+      picture = undefined;
+    }
+  }
+  const failedPdf = document.kind === 'assetPdf' && pdf === 'failed';
+  let content: ReactNode;
+  if (document.kind === 'assetPdf' && pdf instanceof Uint8Array) content = <PdfPageView bytes={pdf} horizontal={false} autoSpacing pageSnap backgroundColor="#FFFFFF" onError={() => setPdf('failed')} />;
+  else if (document.kind === 'assetPdf' && pdf === 'loading') content = <CircularProgress sx={{ m: 'auto', display: 'block' }} />;
+  else if (document.kind === 'assetImage')
+    content = (
+      <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '12px', aspectRatio: '595 / 842', p: 1, display: 'grid', placeItems: 'center' }}>
+        {picture && !pictureFailed ? <Box component="img" src={picture} alt={title} onError={() => setPictureFailed(true)} sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} /> : <Box>Unable to load consent image.</Box>}
+      </Box>
+    );
+  else content = <InlineConsentPage title={title} patient={patient} />;
+  return (
+    <>
+      {failedPdf && <Box sx={{ color: '#D32F2F', fontSize: 13, mt: 1 }}>Unable to load the selected consent document.</Box>}
+      <Box sx={{ flexShrink: 0, height: 'clamp(280px, 46vh, 460px)', borderRadius: '12px', bgcolor: palette.cardColor, p: 1.5, overflowY: 'auto' }}>
+        {failedPdf ? <InlineConsentPage title={title} patient={patient} /> : content}
+      </Box>
+    </>
+  );
+}
 
 function InlineConsentPage({ title, patient }: { title: string; patient: GlobalPatient }) {
   const row = (label: string, value: string) => (
