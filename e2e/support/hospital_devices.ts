@@ -1,13 +1,10 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect } from 'vitest';
-import { pointDeviceAt } from '../../host/hospital_server_beside';
-import { createHostPorts } from '../../host/ports/index';
-import { AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry } from '../../src/services/security/at_rest_encryption_service';
-import { DEVICE_ID_SECRET } from '../../src/services/realtime_sync/realtime_sync_config';
+import { afterAll, beforeAll } from 'vitest';
 import { startHospitalServer, type HospitalServer } from '../../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './browser';
+import { approveOnceEnrolled, prepareDeviceFolder } from './devices';
 import type { HostProcess } from './host';
 import { HostPool } from './hosts';
 
@@ -34,27 +31,13 @@ export class HospitalDevices {
   async startDevice(deviceId: string): Promise<HostProcess> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
     this._folders.push(dataDir);
-    const ports = await createHostPorts({ dataRoot: dataDir });
-    try {
-      await pointDeviceAt(ports, this.server);
-      await ports.secureStorage.write(AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry(DEVICE_ID_SECRET), deviceId);
-    } finally {
-      await ports.close();
-    }
+    await prepareDeviceFolder(dataDir, this.server, deviceId);
     return this._hosts.start({ dataDir });
   }
 
   /** The device enrols once it first needs the server; the administrator then approves it. */
-  async approveOnceEnrolled(deviceId: string): Promise<void> {
-    await expect
-      .poll(() => {
-        try {
-          return this.server.admin('approve', deviceId, 'e2e-admin').status;
-        } catch {
-          return 'not enrolled';
-        }
-      }, { timeout: 30_000 })
-      .toBe('approved');
+  approveOnceEnrolled(deviceId: string): Promise<void> {
+    return approveOnceEnrolled(this.server, deviceId);
   }
 
   async stop(): Promise<void> {

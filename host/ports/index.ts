@@ -11,6 +11,7 @@ import { NodeHttpClient } from './node_http';
 import { NodePreferences } from './node_preferences';
 import { NodeSecureStorage } from './node_secure_storage';
 import { NodeSqlitePort } from './node_sqlite';
+import { LINUX_USB_PRINTER_FOLDERS, type UsbPrinterFolders } from './usb_label_printers';
 
 export { DataRoot } from './data_root';
 export { NodeNativeChannels, NOT_IMPLEMENTED, DEVICE_IDENTITY_NAMESPACE, type ChannelHandler } from './node_channels';
@@ -33,6 +34,15 @@ export interface HostPortsOptions {
   readonly connectivityPollMs?: number;
   /** Where the device-to-device station listens; default from QUORVANE_LAN_BIND / QUORVANE_LAN_PORT. */
   readonly lanStation?: LanStationBinding;
+  /** Where USB printers are found; default the kernel's, or QUORVANE_USB_DEVICE_DIR and QUORVANE_USB_SYSFS_DIR. */
+  readonly usbPrinters?: UsbPrinterFolders;
+}
+
+function usbPrinterFoldersFromEnvironment(env: NodeJS.ProcessEnv = process.env): UsbPrinterFolders {
+  return {
+    devices: env.QUORVANE_USB_DEVICE_DIR || LINUX_USB_PRINTER_FOLDERS.devices,
+    sysfs: env.QUORVANE_USB_SYSFS_DIR || LINUX_USB_PRINTER_FOLDERS.sysfs,
+  };
 }
 
 export interface ClosableHostPorts extends HostPorts {
@@ -66,6 +76,7 @@ export async function createHostPorts(options: HostPortsOptions): Promise<Closab
   registerHostChannels(channels, {
     secureStorage,
     hasUsableRoute: async () => isOnline(await connectivity.current()),
+    usbPrinters: options.usbPrinters ?? usbPrinterFoldersFromEnvironment(),
   });
   const lanExchange = lanExchangeChannel(channels, options.lanStation ?? lanStationBindingFromEnv());
   channels.register(LAN_EXCHANGE_CHANNEL, lanExchange);

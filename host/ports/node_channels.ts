@@ -4,18 +4,18 @@ import {
   DEVICE_IDENTITY_CHANNEL,
   HOSPITAL_NETWORK_CHANNEL,
   MissingChannelError,
+  USB_PRINTER_CHANNEL,
   type ChannelCallback,
   type DeviceIdentityReply,
   type NativeChannelPort,
 } from '../../src/platform/channels';
 import { EventSource, type Listener, type Subscription } from '../../src/platform/events';
 import type { SecureKeyStoragePort } from '../../src/platform/secure_storage';
+import { usbPrinterChannel, type UsbPrinterFolders } from './usb_label_printers';
 
-/** Answer of a handler for a method its channel does not have. */
-export const NOT_IMPLEMENTED: unique symbol = Symbol('not implemented');
+import { NOT_IMPLEMENTED, type ChannelHandler } from './channel_handler';
 
-/** The device side of one channel: answers a method call, or NOT_IMPLEMENTED. */
-export type ChannelHandler = (method: string, args: unknown) => Promise<unknown>;
+export { NOT_IMPLEMENTED, type ChannelHandler } from './channel_handler';
 
 /** Native channels by name, with the host's stand-ins registered by `createHostPorts`. */
 export class NodeNativeChannels implements NativeChannelPort {
@@ -130,8 +130,9 @@ export function hospitalNetworkChannel(hasUsableRoute: () => Promise<boolean>): 
 
 export function registerHostChannels(
   channels: NodeNativeChannels,
-  options: { secureStorage: SecureKeyStoragePort; hasUsableRoute: () => Promise<boolean> },
+  options: { secureStorage: SecureKeyStoragePort; hasUsableRoute: () => Promise<boolean>; usbPrinters?: UsbPrinterFolders },
 ): void {
   channels.register(DEVICE_IDENTITY_CHANNEL, deviceIdentityChannel(options.secureStorage));
   channels.register(HOSPITAL_NETWORK_CHANNEL, hospitalNetworkChannel(options.hasUsableRoute));
+  channels.register(USB_PRINTER_CHANNEL, usbPrinterChannel(options.usbPrinters));
 }

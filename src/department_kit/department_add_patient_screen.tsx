@@ -19,7 +19,8 @@ import { PrimaryButton } from '../widgets/primary_button';
 import { failureText } from './department_controller';
 import { departmentController, type DepartmentKit } from './department_kit';
 import { Dictated, Labelled, OneLine, ScannableMrnField, SectionCard } from './kit_components';
-import { PatientFormState, SEX_OPTIONS } from './patient_form_state';
+import { PatientFormRefused, PatientFormState, SEX_OPTIONS } from './patient_form_state';
+import type { PatientFormLabels, PatientWeightEntry } from './department_definition';
 
 /**
  * Registers a patient, or changes a registered one (opened with it). The
@@ -31,7 +32,6 @@ import { PatientFormState, SEX_OPTIONS } from './patient_form_state';
 export const DepartmentAddPatientScreen = observer(function DepartmentAddPatientScreen({ kit, patient }: { kit: DepartmentKit; patient?: unknown }) {
   const controller = departmentController(kit);
   const { definition } = controller;
-  const palette = usePalette();
   const editing = patient instanceof GlobalPatient ? patient : null;
   const [form] = useState(() => {
     const state = new PatientFormState(editing, definition.patientForm?.admission === true);
@@ -43,6 +43,31 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
     entry?.fill(editing?.weight ?? null);
     return entry;
   });
+  return (
+    <PatientFormView
+      title={editing ? definition.texts.editPatientTitle : definition.texts.addPatientTitle}
+      form={form}
+      weightEntry={weightEntry}
+      labels={definition.patientForm?.labels}
+      onSave={(weight) => controller.addPatient(form.build(weight))}
+    />
+  );
+});
+
+export interface PatientFormViewProps {
+  readonly title: string;
+  readonly form: PatientFormState;
+  /** A weight entry of the screen's own in place of the weight text field. */
+  readonly weightEntry?: PatientWeightEntry;
+  readonly labels?: PatientFormLabels;
+  /** Stores the form with the checked weight text; the view closes with its message only once this is done. */
+  readonly onSave: (weight: string) => Promise<void>;
+}
+
+/** The patient form itself: its fields, its checks, and a save that waits for the write. */
+export const PatientFormView = observer(function PatientFormView({ title, form, weightEntry, labels: labelsGiven, onSave }: PatientFormViewProps) {
+  const palette = usePalette();
+  const editing = form.editing;
   const demographics = registeredDemographics();
   void demographics?.revision;
   const cached = editing ? demographics?.get(editing.mrn) : undefined;
@@ -50,7 +75,7 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
     if (cached) form.fillDemographics(cached);
   }, [cached, form]);
   const [saving, setSaving] = useState(false);
-  const labels = { firstName: 'First name *', lastName: 'Last name *', dateOfBirth: 'Date of birth', admittingDiagnosis: 'Admitting diagnosis', ...definition.patientForm?.labels };
+  const labels = { firstName: 'First name *', lastName: 'Last name *', dateOfBirth: 'Date of birth', admittingDiagnosis: 'Admitting diagnosis', admitDate: 'Admit Date', admitTime: 'Admit Time', ...labelsGiven };
 
   const save = async () => {
     if (saving) return;
@@ -70,10 +95,10 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
     }
     setSaving(true);
     try {
-      await controller.addPatient(form.build(weight));
+      await onSave(weight);
     } catch (error) {
       setSaving(false);
-      CustomSnackBar.errorSnackBar(`Failed to save patient details: ${failureText(error)}`);
+      CustomSnackBar.errorSnackBar(error instanceof PatientFormRefused ? error.message : `Failed to save patient details: ${failureText(error)}`);
       return;
     }
     navigation.pop();
@@ -101,7 +126,7 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
-      <CustomAppBar title={editing ? definition.texts.editPatientTitle : definition.texts.addPatientTitle} />
+      <CustomAppBar title={title} />
       <Box data-testid="patient-form" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {editing && !cached && <PatientDemographicsAccessPanel mrn={editing.mrn} />}
         <SectionCard title="Basic Information">
@@ -116,10 +141,10 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
           </Labelled>
           {form.withAdmission && (
             <>
-              <Labelled label="Admit Date">
+              <Labelled label={labels.admitDate}>
                 <CustomDatePicker text={format(form.admittedAt.toDate(), 'dd-MM-yyyy')} onTap={() => void pickAdmitDate()} />
               </Labelled>
-              <Labelled label="Admit Time">
+              <Labelled label={labels.admitTime}>
                 <CustomTimePicker text={format(form.admittedAt.toDate(), appSettingsController().timeFormat === '24' ? 'HH:mm' : 'hh:mm a')} onTap={() => void pickAdmitTime()} />
               </Labelled>
             </>

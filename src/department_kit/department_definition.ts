@@ -206,6 +206,9 @@ export interface DepartmentTexts {
 }
 
 /** A weight entry of the add/edit patient form other than the one free text. */
+/** The patient form's labels that a screen may word its own way. */
+export type PatientFormLabels = Partial<Record<'firstName' | 'lastName' | 'dateOfBirth' | 'admittingDiagnosis' | 'admitDate' | 'admitTime', string>>;
+
 export interface PatientWeightEntry {
   /** Fills the entry from a stored weight. */
   fill(stored: string | null): void;
@@ -264,7 +267,7 @@ export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRec
   };
   readonly patientForm?: {
     /** Labels in place of the kit's ("First Name *" for "First name *"). */
-    readonly labels?: Partial<Record<'firstName' | 'lastName' | 'dateOfBirth' | 'admittingDiagnosis', string>>;
+    readonly labels?: PatientFormLabels;
     readonly weight?: () => PatientWeightEntry;
     /** Admit date, admit time and service type: the admission time becomes the patient's creation time. */
     readonly admission?: boolean;

@@ -1,20 +1,16 @@
-import { Box, ButtonBase, CircularProgress } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import type { GlobalPatient } from '../Models/Global/global_patient';
-import { navigation } from '../platform/ui';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
-import { matchingGlobalPatientsForSearch } from '../widgets/barcode_scan_values';
-import { openSearchBarcodeScanner } from '../widgets/barcode_scan_search';
 import { CustomAppBar } from '../widgets/custom_app_bar';
-import { buildPatientImage } from '../widgets/patient_avatar';
 import { PrimaryButton } from '../widgets/primary_button';
-import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
 import { departmentController, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
-import { openRoute, PatientSearchBar, StorageErrorText } from './kit_components';
+import { openRoute, StorageErrorText } from './kit_components';
+import { PatientListRow, PatientSearchRow } from './patient_list_parts';
 
 /** A department's list of every registry patient, with search by text, dictation and wristband scan. */
 export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit }: { kit: DepartmentKit }) {
@@ -22,35 +18,10 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
   const { definition } = controller;
   const palette = usePalette();
   const [search] = useState(() => new TextEditingController());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const shown = controller.patients.filter((patient) => patient.matchesSearchQuery(search.text.toLowerCase()));
   const open = (patient: GlobalPatient) => openPatientView(kit, patient);
 
-  const dictate = () =>
-    showVoiceSearchBottomSheet({
-      prompt: FIELD_VOICE_PROMPT,
-      onResult: (text) => {
-        search.setText(text);
-        navigation.pop();
-      },
-    });
-
-  const scan = () =>
-    openSearchBarcodeScanner<GlobalPatient>({
-      logTag: definition.texts.scannerTag,
-      searchController: search,
-      currentMatches: () => matchingGlobalPatientsForSearch(controller.patients, search.text),
-      onSingleMatch: open,
-      codeOf: (patient) => patient.mrn,
-      isMounted: () => mounted.current,
-    });
 
   let body;
   if (controller.isLoading) body = <CircularProgress sx={{ m: 'auto' }} />;
@@ -60,31 +31,7 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {shown.map((patient) => (
-          <ButtonBase
-            key={patient.mrn}
-            data-testid="patient-card"
-            onClick={() => void open(patient)}
-            sx={{ justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}
-          >
-            <Box sx={{ width: 36, height: 36, borderRadius: '8px', overflow: 'hidden', flexShrink: 0 }}>
-              {buildPatientImage({ width: 36, height: 36, firstName: patient.firstName, lastName: patient.lastName })}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ ...AppCss.interBold13sp, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: 18 }}>{patient.fullName}</Box>
-              <Box sx={{ ...AppCss.interRegular12sp, display: 'flex', gap: 0.75, minWidth: 0 }}>
-                <Box component="span" sx={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {patient.roomNo}
-                </Box>
-                <span>•</span>
-                <Box component="span" sx={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {patient.mrn}
-                </Box>
-              </Box>
-            </Box>
-            <Box component="span" sx={{ color: '#6E7273', fontSize: 20 }}>
-              ›
-            </Box>
-          </ButtonBase>
+          <PatientListRow key={patient.mrn} patient={patient} onTap={() => void open(patient)} />
         ))}
       </Box>
     );
@@ -92,7 +39,7 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title={definition.texts.homeTitle} />
-      <PatientSearchBar search={search} hintText="Search by name/room no" onDictate={() => void dictate()} onScan={() => void scan()} />
+      <PatientSearchRow search={search} patients={() => controller.patients} onSingleMatch={open} scannerTag={definition.texts.scannerTag} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <Box sx={{ p: 2 }}>
         <PrimaryButton label="Add new patient" onTap={() => void openRoute(definition.routes.addPatient)} />

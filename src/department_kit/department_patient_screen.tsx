@@ -1,12 +1,12 @@
-import { Box, ButtonBase, CircularProgress, Divider } from '@mui/material';
+import { Box, CircularProgress, Divider } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { AssetImage, eImageAssets, routeName } from '../common/assets';
+import { eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import { sharedThemeController } from '../controllers/theme_controller';
 import type { GlobalPatient } from '../Models/Global/global_patient';
-import { navigation, useCloseRoute } from '../platform/ui';
+import { navigation } from '../platform/ui';
 import { CustomAppbarWithMoreOptions } from '../widgets/custom_app_bar';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { showDeleteConfirmation } from '../widgets/delete_confirmation_bottom_sheet';
@@ -20,6 +20,7 @@ import { departmentController, type DepartmentKit } from './department_kit';
 import { DepartmentRecordFormScreen } from './department_record_form_screen';
 import { DepartmentRecordViewer } from './department_record_viewer';
 import { BadgeChip, formatRecordTime, openRoute, StorageErrorText } from './kit_components';
+import { ActionLink, CaseManagementCard, PatientOptionsSheet } from './patient_list_parts';
 
 /** Opens the department's view of one patient, by its route or, without one, directly. */
 export function openPatientView(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
@@ -67,25 +68,6 @@ export const DepartmentPatientScreen = observer(function DepartmentPatientScreen
   );
 });
 
-/** The link to the patient's case-management notes; inert while there is no patient. */
-export const CaseManagementCard = observer(function CaseManagementCard({ patient }: { patient: GlobalPatient | null }) {
-  const palette = usePalette();
-  return (
-    <ButtonBase
-      onClick={() => patient && void openRoute(routeName.caseManagementPatient, { patient })}
-      sx={{ justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}
-    >
-      <AssetImage path={eImageAssets.icUserList} width={24} tint="#5096D4" />
-      <Box sx={{ flex: 1 }}>
-        <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14 }}>Case Management</Box>
-        <Box sx={{ ...AppCss.interRegular12sp }}>View and add disposition/discharge plans &amp; notes</Box>
-      </Box>
-      <Box component="span" sx={{ color: '#6E7273', fontSize: 20 }}>
-        ›
-      </Box>
-    </ButtonBase>
-  );
-});
 
 const RecordSection = observer(function RecordSection({ kit, controller, patient }: { kit: DepartmentKit; controller: DepartmentController; patient: GlobalPatient }) {
   const { texts } = controller.definition;
@@ -154,66 +136,21 @@ const RecordCard = observer(function RecordCard({
         );
       })}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
-        <CardAction icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void openRecordForm(kit, patient, record)} />
-        <CardAction icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void navigation.to(<DepartmentRecordViewer kit={kit} patient={patient} record={record} />)} />
-        <CardAction icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
+        <ActionLink icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void openRecordForm(kit, patient, record)} />
+        <ActionLink icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void navigation.to(<DepartmentRecordViewer kit={kit} patient={patient} record={record} />)} />
+        <ActionLink icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
       </Box>
     </Box>
   );
 });
 
-export function CardAction({ icon, label, color, onTap }: { icon: string; label: string; color: string; onTap: () => void }) {
-  return (
-    <ButtonBase onClick={onTap} sx={{ gap: 0.5, color, fontSize: 13, fontWeight: 600, p: 0.5, borderRadius: '6px' }}>
-      <AssetImage path={icon} width={18} />
-      {label}
-    </ButtonBase>
-  );
-}
 
 export function openMoreOptions(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
   return navigation.showBottomSheet(<MoreOptionsSheet kit={kit} patient={patient} />, { backgroundColor: 'transparent' });
 }
 
 /** "Edit" and "Delete" of the patient itself. */
-const MoreOptionsSheet = observer(function MoreOptionsSheet({ kit, patient }: { kit: DepartmentKit; patient: GlobalPatient }) {
-  const palette = usePalette();
-  const close = useCloseRoute();
+function MoreOptionsSheet({ kit, patient }: { kit: DepartmentKit; patient: GlobalPatient }) {
   const controller = departmentController(kit);
-  const [busy, setBusy] = useState(false);
-  const edit = () => {
-    close();
-    void openRoute(controller.definition.routes.addPatient, patient);
-  };
-  const remove = () =>
-    showDeleteConfirmation('This action cannot be undone.', 'Delete Patient?', {
-      onConfirm: async () => {
-        setBusy(true);
-        close();
-        try {
-          await controller.deletePatient(patient.mrn);
-        } catch (error) {
-          CustomSnackBar.errorSnackBar(`Failed to delete patient: ${failureText(error)}`);
-          return;
-        }
-        navigation.pop();
-        CustomSnackBar.successSnackBar('Patient deleted successfully');
-      },
-    });
-  return (
-    <Box sx={{ height: '22vh', minHeight: 150, bgcolor: palette.surfaceColor, borderRadius: '24px 24px 0 0', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ width: 45, height: 4, borderRadius: 2, bgcolor: '#CCCCCC', alignSelf: 'center', mb: 1 }} />
-      <OptionRow icon={eImageAssets.icDocumentEdit} label="Edit" onTap={edit} disabled={busy} />
-      <OptionRow icon={eImageAssets.icDocumentDelete} label="Delete" onTap={() => void remove()} disabled={busy} />
-    </Box>
-  );
-});
-
-function OptionRow({ icon, label, onTap, disabled }: { icon: string; label: string; onTap: () => void; disabled: boolean }) {
-  return (
-    <ButtonBase disabled={disabled} onClick={onTap} sx={{ justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '8px', fontSize: 16 }}>
-      <AssetImage path={icon} width={20} />
-      {label}
-    </ButtonBase>
-  );
+  return <PatientOptionsSheet onEdit={() => void openRoute(controller.definition.routes.addPatient, patient)} onDelete={() => controller.deletePatient(patient.mrn)} />;
 }

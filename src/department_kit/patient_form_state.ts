@@ -5,6 +5,11 @@ import { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { PatientDemographics } from '../services/security/patient_demographics';
 import { DateTime } from '../utils/date_time';
 
+/** A form that cannot be saved as it stands; its message is shown as it is. */
+export class PatientFormRefused extends Error {
+  override readonly name = 'PatientFormRefused';
+}
+
 export const SEX_OPTIONS = ['Male', 'Female', 'Other'] as const;
 
 /** A room/bed text read as its two values: "204 / B" is room 204, bed B; "204" a room without a bed. */

@@ -3,16 +3,18 @@ import { AdmittingAddPatientModel, AdmittingAddPatientModelAdapter } from '../Mo
 import { AdmittingConsentFormModel, AdmittingConsentFormModelAdapter } from '../Models/Admitting_Module/admitting_consent_form_model';
 import { AdmittingPatientModel, AdmittingPatientModelAdapter } from '../Models/Admitting_Module/admitting_patient_model';
 import type { GlobalPatient } from '../Models/Global/global_patient';
-import { box, defineModule, route } from './module_descriptor';
+import { AdmittingController } from '../controllers/admitting_controller';
+import { admittingPages, type ConsentFormArgument } from '../screen/Admitting_Module/admitting_routes';
+import { box, controller, defineModule, route } from './module_descriptor';
 
 export const admittingModule = defineModule({
   id: 'admitting',
   routes: {
-    [routeName.admittingScreen]: route(),
-    [routeName.addmittingAddPatientScreen]: route<GlobalPatient | undefined>(),
-    // The caller first sets the selected MRN in the admitting controller.
-    [routeName.admittingViewPatientScreen]: route(),
-    [routeName.admittingConsentFormScreen]: route(),
+    [routeName.admittingScreen]: route(admittingPages.home),
+    [routeName.addmittingAddPatientScreen]: route<GlobalPatient | undefined>(admittingPages.addPatient),
+    // The caller first selects the patient in the admitting controller.
+    [routeName.admittingViewPatientScreen]: route(admittingPages.viewPatient),
+    [routeName.admittingConsentFormScreen]: route<ConsentFormArgument | undefined>(admittingPages.consentForm),
   },
   records: [
     { adapter: () => new AdmittingAddPatientModelAdapter(), startup: ['module1', 11] },
@@ -24,5 +26,6 @@ export const admittingModule = defineModule({
     box({ name: 'admittingPatientBox', record: AdmittingPatientModel, legacy: true, purgeOrder: 3 }),
     box({ name: 'admitting_consent_form_box', record: AdmittingConsentFormModel, purgeOrder: 10 }),
   ],
+  controllers: [controller(AdmittingController, 'AdmittingController')],
   tile: { label: 'Quick Admit', image: eImageAssets.deptAdmitting, route: routeName.admittingScreen, settingsName: 'Admitting' },
 });

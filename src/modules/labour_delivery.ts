@@ -3,18 +3,20 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { BabyInfo, BabyInfoAdapter } from '../Models/Labor_And_Delivery_Module/baby_info';
 import { LabourPatient, LabourPatientAdapter } from '../Models/Labor_And_Delivery_Module/labour_patient';
 import { PartnerInfoAdapter } from '../Models/Labor_And_Delivery_Module/partner_info';
-import { box, defineModule, route } from './module_descriptor';
+import { LabourDeliveryController } from '../controllers/labour_delivery_controller';
+import { labourDeliveryPages, type NewbornArgument } from '../screen/Labor_And_Delivery_Module/labour_delivery_routes';
+import { box, controller, defineModule, route } from './module_descriptor';
 
 export const labourDeliveryModule = defineModule({
   id: 'labour_delivery',
   routes: {
-    [routeName.labourAndDeliveryPatientScreen]: route(),
-    [routeName.addLabourAndDeliveryPatientScreen]: route<GlobalPatient | undefined>(),
-    // The caller first sets the selected MRN in the labour and delivery controller.
-    [routeName.labourAndDeliveryViewPatientScreen]: route(),
-    // No argument adds a baby; the page closes with the saved baby.
-    [routeName.addLabourAndDeliveryBabyScreen]: route<{ readonly baby: BabyInfo; readonly babyIndex: number } | undefined, BabyInfo>(),
-    [routeName.labourAndDeliveryViewBabyDetailsScreen]: route<{ readonly babyIndex: number; readonly patientId: string }>(),
+    [routeName.labourAndDeliveryPatientScreen]: route(labourDeliveryPages.home),
+    [routeName.addLabourAndDeliveryPatientScreen]: route<GlobalPatient | undefined>(labourDeliveryPages.addPatient),
+    // The caller first selects the mother in the labour and delivery controller.
+    [routeName.labourAndDeliveryViewPatientScreen]: route(labourDeliveryPages.viewPatient),
+    // No argument adds a newborn; the caller prepares the controller's newborn form first.
+    [routeName.addLabourAndDeliveryBabyScreen]: route<NewbornArgument | undefined>(labourDeliveryPages.babyForm),
+    [routeName.labourAndDeliveryViewBabyDetailsScreen]: route<NewbornArgument & { readonly patientId: string }>(labourDeliveryPages.babyDetails),
   },
   records: [
     { adapter: () => new LabourPatientAdapter(), startup: ['module2', 5] },
@@ -26,6 +28,7 @@ export const labourDeliveryModule = defineModule({
     box({ name: 'labour_delivery_box', record: LabourPatient, purgeOrder: 8 }),
     box({ name: 'baby_box', record: BabyInfo, purgeOrder: 9 }),
   ],
+  controllers: [controller(LabourDeliveryController, 'LabourDeliveryController')],
   tile: {
     label: 'Labor &\nDelivery',
     image: eImageAssets.deptLabourDelivery,

@@ -1,3 +1,5 @@
+import { runInAction } from 'mobx';
+import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { registry } from '../../registry';
 import { GlobalPatientService } from '../../services/global_patient_service';
 
@@ -5,4 +7,26 @@ import { GlobalPatientService } from '../../services/global_patient_service';
 export async function ensureGlobalPatientService(): Promise<GlobalPatientService> {
   if (!registry.isRegistered(GlobalPatientService)) await registry.putAsync(() => new GlobalPatientService().init());
   return registry.find(GlobalPatientService);
+}
+
+/** A patient list that shows why storage could not give its patients, never an empty list in their place. */
+export interface RegisteredPatientList {
+  allPatients: GlobalPatient[];
+  patientsError: string | null;
+}
+
+/** Reloads every registered patient, newest first, into the list; a failure keeps the list and is kept for it to show. */
+export function reloadRegisteredPatients(list: RegisteredPatientList, service: GlobalPatientService | undefined): void {
+  if (!service) return;
+  let patients: GlobalPatient[] | undefined;
+  let error: string | null = null;
+  try {
+    patients = service.getAllPatients();
+  } catch (failure) {
+    error = failure instanceof Error ? failure.message : String(failure);
+  }
+  runInAction(() => {
+    if (patients) list.allPatients = patients;
+    list.patientsError = error;
+  });
 }

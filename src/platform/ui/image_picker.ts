@@ -6,6 +6,9 @@ export interface PickImageOptions {
   readonly source: ImageSource;
   /** JPEG quality 0–100 for a re-encoded picture; without it the file is kept as it is. */
   readonly imageQuality?: number;
+  /** A larger picture is scaled down to fit inside this size (re-encoded at `imageQuality`). */
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
 }
 
 /**
@@ -17,7 +20,7 @@ export interface PickImageOptions {
 export async function pickImage(options: PickImageOptions): Promise<string | undefined> {
   const file = await chooseFile(options.source);
   if (!file) return undefined;
-  const picture = await encode(file, options.imageQuality);
+  const picture = await encode(file, options.imageQuality, options.maxWidth, options.maxHeight);
   const { temporary } = await platform().files.directories();
   const path = `${temporary}/image_picker_${Date.now()}_${crypto.randomUUID()}.${picture.extension}`;
   await platform().files.writeFile(path, picture.bytes);
@@ -47,14 +50,15 @@ interface EncodedPicture {
   readonly extension: string;
 }
 
-async function encode(file: File, quality: number | undefined): Promise<EncodedPicture> {
+async function encode(file: File, quality: number | undefined, maxWidth = Infinity, maxHeight = Infinity): Promise<EncodedPicture> {
   if (quality !== undefined && typeof createImageBitmap === 'function') {
     try {
       const bitmap = await createImageBitmap(file);
+      const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
       const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+      canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
       if (blob) return { bytes: new Uint8Array(await blob.arrayBuffer()), extension: 'jpg' };
     } catch {

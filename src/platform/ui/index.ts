@@ -3,6 +3,7 @@ export * from '../../registry';
 export * from './app_lifecycle';
 export * from './contexts';
 export * from './hosts';
+export * from './file_picker';
 export * from './image_picker';
 export * from './navigation';
 export * from './pickers';

@@ -6,7 +6,7 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { labOrdersKit, type LabOrdersController } from '../../controllers/lab_orders_controller';
 import { formatResultPreview } from '../../controllers/lab_results';
-import { CardAction } from '../../department_kit/department_patient_screen';
+import { ActionLink } from '../../department_kit/patient_list_parts';
 import { departmentController, type DepartmentKit } from '../../department_kit/department_kit';
 import type { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
 import type { Sample } from '../../Models/Lab_Oreder_Module/sample';
@@ -90,9 +90,9 @@ export const SampleCard = observer(function SampleCard({
       <Box sx={{ ...AppCss.interRegular12sp }}>{`${collected} • ${sample.collector}`}</Box>
       {sample.hasResult && <Box sx={{ ...AppCss.interSemiBold12sp }}>🧪 {formatResultPreview(sample)}</Box>}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
-        <CardAction icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={onEdit} />
-        <CardAction icon={eImageAssets.icView} label="View" color="#777777" onTap={onView} />
-        <CardAction icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={onDelete} />
+        <ActionLink icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={onEdit} />
+        <ActionLink icon={eImageAssets.icView} label="View" color="#777777" onTap={onView} />
+        <ActionLink icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={onDelete} />
       </Box>
     </Box>
   );

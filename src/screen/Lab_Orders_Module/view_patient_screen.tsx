@@ -8,7 +8,8 @@ import type { LabOrdersController } from '../../controllers/lab_orders_controlle
 import { formatResultDate, formatTimeAgo, resultedSamples, resultStatusText, resultTime, sampleCountText } from '../../controllers/lab_results';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import { failureText } from '../../department_kit/department_controller';
-import { CardAction, CaseManagementCard, openMoreOptions } from '../../department_kit/department_patient_screen';
+import { openMoreOptions } from '../../department_kit/department_patient_screen';
+import { ActionLink, CaseManagementCard } from '../../department_kit/patient_list_parts';
 import { SectionCard, StorageErrorText } from '../../department_kit/kit_components';
 import type { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
 import { navigation } from '../../platform/ui';
@@ -117,9 +118,9 @@ const LabOrderCard = observer(function LabOrderCard({ lab, order, patientId }: {
       <Box sx={{ ...AppCss.interBold13sp, overflowWrap: 'anywhere' }}>{order.title}</Box>
       <Box sx={{ ...AppCss.interRegular12sp }}>{[order.orderingPhysician, formatTimeAgo(order.createdAt, DateTime.now()), sampleCountText(lab.getSampleCountForLabOrder(order.serverId))].filter((part) => part !== '').join(' • ')}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }} onClick={(event) => event.stopPropagation()}>
-        <CardAction icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void openAndReload(routeName.labOrdersAddLabOrderScreen)} />
-        <CardAction icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void openAndReload(routeName.labOrdersViewLabOrderScreen)} />
-        <CardAction icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
+        <ActionLink icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void openAndReload(routeName.labOrdersAddLabOrderScreen)} />
+        <ActionLink icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void openAndReload(routeName.labOrdersViewLabOrderScreen)} />
+        <ActionLink icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
       </Box>
     </ButtonBase>
   );

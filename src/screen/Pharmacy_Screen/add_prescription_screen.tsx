@@ -7,7 +7,7 @@ import { usePalette } from '../../common/theme/use_palette';
 import { PrescriptionEditor } from '../../controllers/Pharmacy_Module/prescription_editor';
 import { argumentText } from '../../controllers/Pharmacy_Module/prescription_selection';
 import { failureText } from '../../department_kit/department_controller';
-import { CardAction } from '../../department_kit/department_patient_screen';
+import { ActionLink } from '../../department_kit/patient_list_parts';
 import type { Medication } from '../../Models/Pharmacy_Module/medication';
 import { navigation } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
@@ -76,9 +76,9 @@ const MedicationCard = observer(function MedicationCard({ editor, medication, in
       </Box>
       <Box sx={{ ...AppCss.interRegular12sp }}>{[medication.dose, medication.route, medication.usage].map((part) => part || '-').join(' • ')}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
-        <CardAction icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={edit} />
-        <CardAction icon={eImageAssets.icView} label="View" color="#777777" onTap={view} />
-        <CardAction icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void editor.deleteMedication(index)} />
+        <ActionLink icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={edit} />
+        <ActionLink icon={eImageAssets.icView} label="View" color="#777777" onTap={view} />
+        <ActionLink icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void editor.deleteMedication(index)} />
       </Box>
     </Box>
   );

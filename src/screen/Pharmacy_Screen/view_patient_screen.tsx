@@ -7,7 +7,8 @@ import { usePalette } from '../../common/theme/use_palette';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import type { PharmacyController } from '../../controllers/Pharmacy_Module/pharmacy_controller';
 import { failureText } from '../../department_kit/department_controller';
-import { CardAction, CaseManagementCard, openMoreOptions } from '../../department_kit/department_patient_screen';
+import { openMoreOptions } from '../../department_kit/department_patient_screen';
+import { ActionLink, CaseManagementCard } from '../../department_kit/patient_list_parts';
 import { SectionCard, StorageErrorText } from '../../department_kit/kit_components';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
@@ -90,9 +91,9 @@ const PrescriptionCard = observer(function PrescriptionCard({ controller, prescr
       <Box sx={{ ...AppCss.interBold13sp, overflowWrap: 'anywhere' }}>{prescription.title}</Box>
       <Box sx={{ ...AppCss.interRegular12sp }}>{[prescription.priscribingPhysician, prescription.number, `${prescription.medications.length} Meds`].join(' • ')}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
-        <CardAction icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void navigation.toNamed(routeName.addPrescriptionScreen, { prescriptionId: prescription.id })} />
-        <CardAction icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void navigation.toNamed(routeName.viewPrescriptionScreen, { prescriptionId: prescription.id })} />
-        <CardAction icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
+        <ActionLink icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void navigation.toNamed(routeName.addPrescriptionScreen, { prescriptionId: prescription.id })} />
+        <ActionLink icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void navigation.toNamed(routeName.viewPrescriptionScreen, { prescriptionId: prescription.id })} />
+        <ActionLink icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
       </Box>
     </Box>
   );

@@ -6,7 +6,7 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { argumentText, selectPrescription } from '../../controllers/Pharmacy_Module/prescription_selection';
 import { failureText } from '../../department_kit/department_controller';
-import { CardAction } from '../../department_kit/department_patient_screen';
+import { ActionLink } from '../../department_kit/patient_list_parts';
 import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { navigation } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
@@ -46,7 +46,7 @@ export const ViewPrescriptionScreen = observer(function ViewPrescriptionScreen({
                     </Box>
                     <Box sx={{ ...AppCss.interRegular12sp }}>{[medication.dose, medication.route, medication.usage].map((part) => part || '-').join(' • ')}</Box>
                     <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-                      <CardAction
+                      <ActionLink
                         icon={eImageAssets.icView}
                         label="View"
                         color="#777777"

@@ -15,7 +15,8 @@ import { usePalette } from '../../common/theme/use_palette';
 import { sharedSchedulingController, schedulingKit, type SchedulingController } from '../../controllers/scheduling_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import { failureText } from '../../department_kit/department_controller';
-import { CardAction, openMoreOptions } from '../../department_kit/department_patient_screen';
+import { openMoreOptions } from '../../department_kit/department_patient_screen';
+import { ActionLink } from '../../department_kit/patient_list_parts';
 import { openRoute, StorageErrorText } from '../../department_kit/kit_components';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import type { SchedulingRecord } from '../../Models/Scheduling_Module/scheduling_record';
@@ -232,9 +233,9 @@ const VisitCard = observer(function VisitCard({ controller, patient, record }: {
       )}
       {record.providerAssigned !== '' && <Box sx={{ fontSize: 13, color: '#6E7273' }}>Provider: {record.providerAssigned}</Box>}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
-        <CardAction icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void openRoute(routeName.schedulingRecordFormScreen, { patient, existingRecord: record })} />
-        <CardAction icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void navigation.to(<ViewSchedulingRecordsScreen patient={patient} record={record} />)} />
-        <CardAction icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
+        <ActionLink icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void openRoute(routeName.schedulingRecordFormScreen, { patient, existingRecord: record })} />
+        <ActionLink icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void navigation.to(<ViewSchedulingRecordsScreen patient={patient} record={record} />)} />
+        <ActionLink icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
       </Box>
     </Box>
   );

@@ -1,0 +1,239 @@
+import { execFileSync } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import type { HostProcess } from './support/host';
+import { approveOnceEnrolled, prepareDeviceFolder } from './support/devices';
+import { HostPool } from './support/hosts';
+import { dashboard, dashboardReady, key, signInFirstTime, typePin } from './support/sign_in';
+
+// Screenshots to look at after a run; outside the checkout.
+const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+const PIN = '2467';
+
+let browser: TestBrowser;
+let server: HospitalServer;
+let root: string;
+let dataDir: string;
+let printerFifo: string;
+let hostEnv: NodeJS.ProcessEnv;
+const deviceId = `quorvane-e2e-admitting-${crypto.randomUUID()}`;
+const hosts = new HostPool();
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(screenshots, { recursive: true });
+  root = await mkdtemp(path.join(os.tmpdir(), 'quorvane-admitting-'));
+  server = await startHospitalServer({ dataDir: path.join(root, 'hospital'), port: 0, log: () => undefined, testHooks: true });
+  dataDir = path.join(root, 'device');
+  await prepareDeviceFolder(dataDir, server, deviceId);
+  // A label printer as the kernel shows one: a device node (here a FIFO the test reads) and its sysfs entry.
+  const devices = path.join(root, 'dev-usb');
+  const sysfs = path.join(root, 'usbmisc');
+  const usbDevice = path.join(root, 'usb-device');
+  await mkdir(devices);
+  await mkdir(path.join(sysfs, 'lp0'), { recursive: true });
+  await mkdir(path.join(usbDevice, '1-1:1.0'), { recursive: true });
+  await writeFile(path.join(usbDevice, 'manufacturer'), 'TSC\n');
+  await writeFile(path.join(usbDevice, 'product'), 'TE200\n');
+  await symlink(path.join(usbDevice, '1-1:1.0'), path.join(sysfs, 'lp0', 'device'));
+  printerFifo = path.join(devices, 'lp0');
+  execFileSync('mkfifo', [printerFifo]);
+  hostEnv = { QUORVANE_USB_DEVICE_DIR: devices, QUORVANE_USB_SYSFS_DIR: sysfs };
+});
+afterAll(async () => {
+  await hosts.stopAll();
+  await browser?.close();
+  await server?.close();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+const top = (page: Page): Locator => page.locator('[data-route]:not([aria-hidden="true"])').last();
+const field = (page: Page, key: string) => top(page).locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
+
+async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(screenshots, `admitting-${name}.png`) });
+}
+
+/** Taps a tile until the module opens (the dashboard first starts its online services). */
+async function openTile(page: Page, route: string, title: string): Promise<void> {
+  const heading = top(page).getByText(title, { exact: true });
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.getByTestId(`dashboard-tile-${route}`).dispatchEvent('click');
+    if (await heading.waitFor({ timeout: 1_000 }).then(() => true, () => false)) return;
+  }
+  throw new Error(`The ${route} tile did not open.`);
+}
+
+async function backToDashboard(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 8 && !(await dashboard(page).isVisible()); attempt++) {
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForTimeout(300);
+  }
+  await dashboard(page).waitFor();
+}
+
+/** Proves the patient's identity on the access panel, so that the demographics are fetched from the server. */
+async function verifyMrn(page: Page, mrn: string): Promise<void> {
+  await top(page).getByLabel('Type MRN').fill(mrn);
+  await top(page).getByRole('button', { name: 'Verify MRN' }).click();
+  await top(page).getByTestId('demographics-unlocked').first().waitFor({ timeout: 15_000 });
+}
+
+/** Everything written to the printer until the host closes it. */
+function readPrinter(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    createReadStream(printerFifo)
+      .on('data', (chunk) => chunks.push(Buffer.from(chunk)))
+      .on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+      .on('error', reject);
+  });
+}
+
+async function openApp(host: HostProcess): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(host.url);
+  return { page, errors };
+}
+
+describe('admitting and labour and delivery in chromium', () => {
+  it('imports HL7 patients, signs a consent and prints a label; admits a mother with a partner and two newborns named again after a restart', async () => {
+    let host = await hosts.start({ dataDir, env: hostEnv });
+    let { page, errors } = await openApp(host);
+    await signInFirstTime(page, 'H1234', '1001', PIN);
+    await approveOnceEnrolled(server, deviceId);
+
+    // Admitting: an HL7 file of several PID segments.
+    await openTile(page, '/admittingScreen', 'Admitting Patients');
+    const hl7 = path.join(root, 'ward_admissions.hl7');
+    await writeFile(
+      hl7,
+      ['MSH|^~\\&|ADT|HOSP|QV|WARD|20260301083000||ADT^A04|1|P|2.5', 'PID|1||ADM-101^^^HOSP^MR||Kelp^Mora||19800506|F', 'PV1|1|I|W^12^B', 'PID|2||ADM-102||Reed^Sam||19991231|M', 'PID|3||ADM-103||Lone^Ana||19750704|F', ''].join('\r'),
+    );
+    await top(page).getByRole('button', { name: 'Import patients' }).click();
+    await page.getByText('HL7 Import Disclaimer').waitFor();
+    await shoot(page, 'import-disclaimer');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await (await chooser).setFiles(hl7);
+    await page.getByText('Imported 3 patients successfully.').waitFor();
+    await top(page).getByText('ADM-103').waitFor();
+    await shoot(page, 'list');
+
+    await top(page).getByText('ADM-101').click();
+    await top(page).getByText('Patient details', { exact: true }).waitFor();
+    await top(page).getByTestId('consent-status').getByText('Pending').waitFor();
+
+    // The consent, signed with the mouse.
+    await top(page).getByTestId('consent-card').click();
+    await top(page).getByText('Patient Signature').waitFor();
+    const canvas = top(page).getByTestId('signature-canvas');
+    await canvas.scrollIntoViewIfNeeded();
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 110);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + 40 + step * 18, box.y + 110 - Math.sin(step / 2) * 40);
+    await page.mouse.up();
+    await top(page).getByText('I acknowledge that I have read and understood this consent form.').click();
+    await shoot(page, 'consent-signed');
+    await top(page).getByRole('button', { name: 'Save Signature' }).click();
+    await page.getByText('Confirm Patient Consent').waitFor();
+    await shoot(page, 'consent-confirm');
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.getByText('Consent form signature saved successfully.').waitFor();
+    await top(page).getByTestId('consent-status').getByText('Saved').waitFor();
+    await top(page).getByText(/^Signed on /).waitFor();
+    await shoot(page, 'patient-view');
+
+    // A label on the USB printer, with the names the server gives once the identity is proven.
+    await page.getByText('Consent form signature saved successfully.').waitFor({ state: 'hidden' });
+    await verifyMrn(page, 'ADM-101');
+    await top(page).getByRole('button', { name: 'Print Patient Data' }).click();
+    const printer = page.getByTestId('usb-printer');
+    await printer.getByText('TSC TE200 (lp0)').waitFor();
+    await shoot(page, 'printer-sheet');
+    const printed = readPrinter();
+    await printer.click();
+    await page.getByText('Print job sent').waitFor();
+    expect(await printed).toBe('<Name: Mora Kelp\nMR: Patient MR# ADM-101\nDOB: 05-06-1980\nSEX: Female\nROOM: \nPHY: \n>"\r\n');
+    await backToDashboard(page);
+
+    // Labour and delivery: a mother (female by default), her partner and two newborns.
+    await openTile(page, '/labourAndDeliveryPatientScreen', 'Labor & Delivery Patients');
+    await top(page).getByRole('button', { name: 'Add new patient' }).click();
+    await field(page, 'firstName').fill('Ines');
+    await field(page, 'lastName').fill('Varga');
+    await field(page, 'roomBed').fill('L4');
+    await field(page, 'mrn').fill('LD-201');
+    await top(page).getByRole('combobox').getByText('Female').waitFor();
+    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Patient details saved successfully.').waitFor();
+    await page.getByText('Patient details saved successfully.').waitFor({ state: 'hidden' });
+    await top(page).getByText('LD-201').click();
+    await top(page).getByText('Patient details', { exact: true }).waitFor();
+
+    await top(page).getByRole('button', { name: 'Add partner info' }).click();
+    await page.getByText('Partner information', { exact: true }).waitFor();
+    await page.getByTestId('partner-First name').locator('input').fill('Tomas');
+    await page.getByTestId('partner-Phone number').locator('input').fill('555-0142');
+    await page.getByRole('combobox').last().click();
+    await page.getByRole('option', { name: 'Husband' }).click();
+    await shoot(page, 'partner-sheet');
+    await page.getByRole('button', { name: 'Save', exact: true }).last().click();
+    await top(page).getByTestId('partner-card').getByText('Tomas').waitFor();
+
+    for (const name of ['Ondine', 'Perrin']) {
+      await top(page).getByRole('button', { name: 'Add new baby' }).click();
+      await top(page).getByText('Add new baby', { exact: true }).first().waitFor();
+      await field(page, 'babyFirstName').fill(name);
+      await field(page, 'babyLastName').fill('Varga');
+      await top(page).getByText('Select date').click();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await field(page, 'birthWeight').fill('3.2');
+      await field(page, 'birthLength').fill('50 cm');
+      if (name === 'Ondine') await shoot(page, 'newborn-form');
+      await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+      await top(page).getByText('Patient details', { exact: true }).waitFor();
+    }
+    await expect.poll(() => top(page).getByTestId('newborn-row').count()).toBe(2);
+    await verifyMrn(page, 'LD-201');
+    await top(page).getByTestId('newborn-row').getByText('Perrin Varga').waitFor();
+    await top(page).getByTestId('newborn-section').scrollIntoViewIfNeeded();
+    await shoot(page, 'mother-view');
+    expect(errors).toEqual([]);
+    await page.close();
+
+    // After a restart the newborns' names come back from the server, never from the device.
+    await hosts.stop(host);
+    host = await hosts.start({ dataDir, env: hostEnv });
+    ({ page, errors } = await openApp(host));
+    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: 60_000 });
+    await typePin(page, PIN);
+    await key(page, 'Sign in');
+    await dashboardReady(page);
+    await openTile(page, '/labourAndDeliveryPatientScreen', 'Labor & Delivery Patients');
+    await top(page).getByText('LD-201').click();
+    const rows = top(page).getByTestId('newborn-row');
+    await rows.getByText('Unnamed').first().waitFor();
+    await verifyMrn(page, 'LD-201');
+    await rows.getByText('Ondine Varga').waitFor();
+    await rows.getByText('Perrin Varga').waitFor();
+    await top(page).getByTestId('partner-card').getByText('Husband').waitFor();
+    await rows.first().getByRole('button', { name: 'View' }).click();
+    await top(page).getByText('Baby details', { exact: true }).waitFor();
+    await verifyMrn(page, 'LD-201');
+    await top(page).getByTestId('baby-header').getByText('Ondine Varga').waitFor();
+    await shoot(page, 'newborn-details');
+    expect(errors).toEqual([]);
+  }, 300_000);
+});

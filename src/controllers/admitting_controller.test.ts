@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NodeNativeChannels } from '../../host/ports';
+import { platform, USB_PRINTER_CHANNEL } from '../platform';
+import { registry } from '../registry';
+import { signInAs } from '../test-support/clinical_notes_fixture';
+import { storedPatient, useDepartmentStore } from '../test-support/department_fixture';
+import { formatFormDate } from '../helper/form_dates';
+import { DateTime } from '../utils/date_time';
+import { AdmissionRefused, AdmittingController } from './admitting_controller';
+
+const store = useDepartmentStore();
+
+beforeEach(() => {
+  for (const level of ['log', 'info', 'warn', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function started(): Promise<AdmittingController> {
+  const controller = registry.put(new AdmittingController());
+  await controller.initZarnModule();
+  return controller;
+}
+
+function fillForm(controller: AdmittingController, fields: { mrn?: string; room?: string; dob?: string }): void {
+  const { form } = controller;
+  form.firstName.setText(' Mora ');
+  form.lastName.setText('Kelp');
+  form.setSex('Female');
+  form.mrn.setText(fields.mrn ?? 'AD-1');
+  form.roomBed.setText(fields.room ?? '12');
+  form.dateOfBirth.setText(fields.dob ?? '');
+}
+
+describe('admitting a patient', () => {
+  it('stores the record without demographics, hands them over, and keeps an empty date of birth unknown', async () => {
+    const controller = await started();
+    controller.clearFormControllers();
+    fillForm(controller, {});
+    await controller.saveNewPatient('');
+    const stored = store.patients.getPatient('AD-1')!;
+    expect([stored.firstName, stored.sex, stored.dob, stored.currentLocation, stored.caseManagementNotes]).toEqual(['', '', null, 'Ward', []]);
+    expect(store.demographics.get('AD-1')).toMatchObject({ firstName: 'Mora', lastName: 'Kelp', sex: 'Female', dob: null });
+    expect(controller.allPatients.map((p) => p.mrn)).toEqual(['AD-1']);
+  });
+
+  it('refuses a date of birth after today and stores nothing', async () => {
+    const controller = await started();
+    controller.clearFormControllers();
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    fillForm(controller, { dob: formatFormDate(DateTime.local(tomorrow.getFullYear(), tomorrow.getMonth() + 1, tomorrow.getDate())) });
+    await expect(controller.saveNewPatient('')).rejects.toEqual(new AdmissionRefused('Date of birth cannot be in the future'));
+    expect(store.patients.getPatient('AD-1')).toBeUndefined();
+  });
+
+  it('notes a room transfer on an edit that moves the patient, and only then', async () => {
+    signInAs('Nurse Ada');
+    await store.patients.savePatient(storedPatient('AD-2', { room: '101', bed: '', currentLocation: 'Admitting' }));
+    const controller = await started();
+    controller.populateControllersFromPatient(store.patients.getPatient('AD-2')!);
+    fillForm(controller, { mrn: 'AD-2', room: '101' });
+    await controller.saveNewPatient('');
+    expect(store.patients.getPatient('AD-2')!.caseManagementNotes).toEqual([]);
+
+    controller.populateControllersFromPatient(store.patients.getPatient('AD-2')!);
+    fillForm(controller, { mrn: 'AD-2', room: '102' });
+    await controller.saveNewPatient('');
+    const saved = store.patients.getPatient('AD-2')!;
+    expect(saved.currentLocation).toBe('Admitting');
+    expect(saved.caseManagementNotes!.map((n) => [n.note, n.location, n.addedBy, n.isDispositionPlan])).toEqual([['moved 101 to 102', 'Room Transfer', 'Nurse Ada', false]]);
+  });
+
+  it('leaves the form and the store as they were when the demographics cannot be retained', async () => {
+    const controller = await started();
+    controller.clearFormControllers();
+    fillForm(controller, {});
+    store.demographics.failWith = new Error('no hospital server');
+    await expect(controller.saveNewPatient('')).rejects.toThrow('no hospital server');
+    expect(store.patients.getPatient('AD-1')).toBeUndefined();
+    expect(controller.form.firstName.text).toBe(' Mora ');
+  });
+});
+
+describe('HL7 import', () => {
+  const pid = (mrn: string, name: string) => `PID|1||${mrn}^^^HOSP^MR||${name}||19800506|F`;
+  const file = (name: string, ...lines: string[]) => async () => ({ name, text: ['MSH|^~\\&|ADT|HOSP', ...lines].join('\r') });
+
+  it.each([
+    ['new patients', [], ['H1', 'H2'], 'Imported 2 patients successfully.'],
+    ['only known patients', ['H1', 'H2', 'H3'], ['H1', 'H2', 'H3'], '3 patients already exist and were updated.'],
+    ['new and known', ['H3'], ['H1', 'H2', 'H3'], 'Imported 2 new, updated 1 existing patients.'],
+    ['one new MRN twice', [], ['H1', 'H1'], 'Imported 1 new, updated 1 existing patients.'],
+  ])('%s', async (_case, known, inFile, message) => {
+    for (const mrn of known) await store.patients.savePatient(storedPatient(mrn, { room: '7' }));
+    const controller = await started();
+    const outcome = await controller.importHL7Files(file('ward.HL7', ...inFile.map((mrn, i) => pid(mrn, `Kelp^Mora${i}`))));
+    expect(outcome).toEqual({ success: message });
+    for (const mrn of new Set(inFile)) expect(store.demographics.get(mrn)?.lastName).toBe('Kelp');
+    // A known patient keeps its own fields; nothing of the names reaches the stored record.
+    for (const mrn of known) expect([store.patients.getPatient(mrn)!.room, store.patients.getPatient(mrn)!.firstName]).toEqual(['7', '']);
+  });
+
+  it.each([
+    ['another file type', file('ward.csv', pid('H1', 'Kelp^Mora')), 'Please select a .txt or .hl7 file.'],
+    ['no usable PID segment', file('ward.txt', 'PID|1||||'), 'No valid patient data found in HL7 file.'],
+    ['a file that cannot be read', () => Promise.reject(new Error('read failed')), 'Error importing HL7: read failed'],
+  ])('refuses %s', async (_case, pick, message) => {
+    const controller = await started();
+    expect(await controller.importHL7Files(pick)).toEqual({ error: message });
+  });
+
+  it('keeps the patients saved before a failure', async () => {
+    const controller = await started();
+    const save = store.patients.savePatient.bind(store.patients);
+    vi.spyOn(store.patients, 'savePatient').mockImplementation(async (p) => (p.mrn === 'H2' ? Promise.reject(new Error('disk full')) : save(p)));
+    expect(await controller.importHL7Files(file('a.txt', pid('H1', 'A^B'), pid('H2', 'C^D')))).toEqual({ error: 'Error importing HL7: disk full' });
+    expect(store.patients.getPatient('H1')).toBeDefined();
+  });
+});
+
+describe('USB labels', () => {
+  const channels = () => platform().channels as NodeNativeChannels;
+  let printed: unknown[];
+  let answer: () => unknown;
+
+  beforeEach(() => {
+    printed = [];
+    answer = () => true;
+    channels().register(USB_PRINTER_CHANNEL, async (method, args) => {
+      if (method === 'listDevices') return ['TSC TE200 (lp0)', 'Zeta LabelJet (lp1)'];
+      printed.push(args);
+      return answer();
+    });
+  });
+
+  it('prints the selected patient with demographics from memory, unknown ones as N/A', async () => {
+    await store.patients.savePatient(storedPatient('L1', { room: '12', bed: 'B', code: 'Full "Code"' }));
+    const controller = await started();
+    controller.selectPatient('L1');
+    expect(await controller.printLabelTo('Zeta LabelJet (lp1)')).toBe('sent');
+    expect(printed).toEqual([{ data: '<Name: N/A\nMR: Patient MR# L1\nDOB: N/A\nSEX: N/A\nROOM: 12 / B\nPHY: Full \\"Code\\"\n>"\r\n', device: 'Zeta LabelJet (lp1)' }]);
+  });
+
+  it('marks a printer pending when the device asks for access, and selects it once access is granted', async () => {
+    const controller = await started();
+    await controller.scanUsbDevices();
+    answer = () => false;
+    expect(await controller.printLabelTo('TSC TE200 (lp0)')).toBe('pending');
+    answer = () => 'yes';
+    expect(await controller.printLabelTo('Zeta LabelJet (lp1)')).toBe('pending');
+    expect([...controller.pendingPermissionDevices.keys()]).toEqual(['TSC TE200 (lp0)', 'Zeta LabelJet (lp1)']);
+
+    channels().emit(USB_PRINTER_CHANNEL, { method: 'usb_permission_result', args: { device: 'TE200', granted: true } });
+    channels().emit(USB_PRINTER_CHANNEL, { method: 'usb_permission_result', args: { device: 'LabelJet', granted: false } });
+    await vi.waitFor(() => expect(controller.pendingPermissionDevices.size).toBe(0));
+    expect(controller.selectedPrinter).toBe('TSC TE200 (lp0)');
+  });
+
+  it('keeps the printer list when the device cannot be asked', async () => {
+    const controller = await started();
+    await controller.scanUsbDevices();
+    channels().register(USB_PRINTER_CHANNEL, () => Promise.reject(new Error('unplugged')));
+    await controller.scanUsbDevices();
+    expect(controller.usbDevices).toEqual(['TSC TE200 (lp0)', 'Zeta LabelJet (lp1)']);
+  });
+});

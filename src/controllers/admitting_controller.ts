@@ -1,0 +1,356 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { PatientFormRefused, PatientFormState, parseDateOfBirth } from '../department_kit/patient_form_state';
+import { formatFormDate } from '../helper/form_dates';
+import { HL7Helper } from '../helper/hl7_helper';
+import { labelPrintPayload, patientLabelFields, patientLabelText } from '../helper/patient_label';
+import { AdmittingConsentFormModel, AdmittingConsentFormModelAdapter } from '../Models/Admitting_Module/admitting_consent_form_model';
+import { CaseManagementNote } from '../Models/Case_Management_Module/case_management_note';
+import { GlobalPatient } from '../Models/Global/global_patient';
+import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
+import { ChannelCallError, platform, USB_PRINTER_CHANNEL, type Subscription } from '../platform';
+import { pickTextFile, TextEditingController, type Lifecycle, type PickedTextFile } from '../platform/ui';
+import { registry } from '../registry';
+import { ClinicalClock } from '../services/clinical_clock';
+import type { GlobalPatientService } from '../services/global_patient_service';
+import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
+import { SecureZarn } from '../services/security/secure_zarn';
+import type { BoxImpl, StreamSubscription } from '../zarn';
+import { sessionStaffName } from './Case_Management_Module/case_management_controller';
+import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
+
+export const CONSENT_BOX = 'admitting_consent_form_box';
+
+/** A form the controller refuses to save, with the message the user is shown. */
+export class AdmissionRefused extends PatientFormRefused {}
+
+/** What an HL7 import tells the user. */
+export type ImportOutcome = { readonly success: string } | { readonly error: string };
+
+/** The result of a label print: sent, or held until the device grants USB access. */
+export type LabelPrintOutcome = 'sent' | 'pending';
+
+/**
+ * The admitting desk: every registered patient with its search, the
+ * add/edit form, the patient opened in the patient view, its consent and
+ * its label printing. Patients are read and written only through the
+ * patient registry; the only box of its own is the consent box.
+ */
+export class AdmittingController implements Lifecycle {
+  private _globalPatientService: GlobalPatientService | undefined;
+  allPatients: GlobalPatient[] = [];
+  /** Why the list could not be read; shown in place of the list. */
+  patientsError: string | null = null;
+  readonly searchController = new TextEditingController();
+  /** The add/edit form; it outlives the form screen. */
+  form = new PatientFormState(null, true);
+  selectedMrn = '';
+  selectedPatient: GlobalPatient | undefined = undefined;
+  /** Moves whenever the selected patient or its consent changes, so views that read them redraw. */
+  selectedPatientRevision = 0;
+  consentBox: BoxImpl<AdmittingConsentFormModel> | undefined = undefined;
+  usbDevices: string[] = [];
+  selectedPrinter: string | undefined = undefined;
+  readonly pendingPermissionDevices = observable.map<string, boolean>();
+  private _opening: Promise<void> | undefined;
+  private _usbCallbacks: Subscription | undefined;
+  private _patientEvents: StreamSubscription | undefined;
+  private _consentEvents: StreamSubscription | undefined;
+
+  constructor() {
+    makeAutoObservable<AdmittingController, '_globalPatientService' | '_opening' | '_usbCallbacks' | '_patientEvents' | '_consentEvents'>(
+      this,
+      {
+        searchController: false,
+        form: observable.ref,
+        selectedPatient: observable.ref,
+        consentBox: false,
+        _globalPatientService: false,
+        _opening: false,
+        _usbCallbacks: false,
+        _patientEvents: false,
+        _consentEvents: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  /** The listed patients the search text matches (room, room label or MRN: the store holds no names). */
+  get filteredPatients(): GlobalPatient[] {
+    const query = this.searchController.text.trim();
+    if (query === '') return this.allPatients;
+    return this.allPatients.filter((patient) => patient.matchesSearchQuery(query));
+  }
+
+  get patientService(): GlobalPatientService {
+    if (!this._globalPatientService) throw new Error('The admitting desk is not ready yet.');
+    return this._globalPatientService;
+  }
+
+  /** Starts the registry, the consent box and the printer callbacks; any number of calls share one start. */
+  initZarnModule(): Promise<void> {
+    this.setupUsbPermissionListener();
+    if (this._globalPatientService && this.consentBox?.isOpen) {
+      this.refreshPatientsFromStorage();
+      return Promise.resolve();
+    }
+    this._opening ??= this._open().finally(() => (this._opening = undefined));
+    return this._opening;
+  }
+
+  private async _open(): Promise<void> {
+    const service = await ensureGlobalPatientService();
+    this._globalPatientService = service;
+    this._patientEvents ??= service.watch.listen(() => this.refreshPatientsFromStorage());
+    this.refreshPatientsFromStorage();
+    registerAdaptersIfMissing(SecureZarn.store, [new AdmittingConsentFormModelAdapter()] as ClassBoundAdapter<unknown>[]);
+    const box = SecureZarn.store.isBoxOpen(CONSENT_BOX)
+      ? (SecureZarn.store.box(CONSENT_BOX, AdmittingConsentFormModel) as BoxImpl<AdmittingConsentFormModel>)
+      : await SecureZarn.openBox(CONSENT_BOX, AdmittingConsentFormModel);
+    this.consentBox = box;
+    this._consentEvents ??= box.watch().listen(() => this.notifySelectedPatientListeners());
+    this.notifySelectedPatientListeners();
+  }
+
+  onClose(): void {
+    void this._usbCallbacks?.cancel();
+    this._usbCallbacks = undefined;
+    this._patientEvents?.cancel();
+    this._consentEvents?.cancel();
+    this.form.administrative.dispose();
+  }
+
+  /** Reloads every patient, newest first; a storage failure is kept for the list to show. */
+  refreshPatientsFromStorage(): void {
+    reloadRegisteredPatients(this, this._globalPatientService);
+    if (this.selectedMrn !== '') this.loadSelectedPatient();
+  }
+
+  notifySelectedPatientListeners(): void {
+    this.selectedPatientRevision++;
+  }
+
+  /** An empty form for a new patient, admitted now by the clinical clock. */
+  clearFormControllers(): void {
+    this.form.administrative.dispose();
+    const form = new PatientFormState(null, true);
+    form.admittedAt = ClinicalClock.now();
+    this.form = form;
+  }
+
+  /** The form filled from a registered patient; names, date of birth and sex come from memory when it holds them. */
+  populateControllersFromPatient(patient: GlobalPatient): void {
+    this.form.administrative.dispose();
+    const form = new PatientFormState(patient, true);
+    form.fill(demographicsService()?.get(patient.mrn));
+    this.form = form;
+  }
+
+  /**
+   * Saves the form as a new patient, or over the registered one of its MRN.
+   * An empty date of birth is unknown; one after today is refused. Errors of
+   * the registry reach the caller, and the form keeps its values.
+   */
+  async saveNewPatient(weight: string): Promise<void> {
+    const now = ClinicalClock.now();
+    const form = this.form;
+    const dob = parseDateOfBirth(form.dateOfBirth.text);
+    if (dob !== null && dayNumber(dob) > dayNumber(now)) throw new AdmissionRefused('Date of birth cannot be in the future');
+    const patient = form.build(weight, now);
+    const existing = this.patientService.getPatient(patient.mrn);
+    patient.currentLocation = existing?.currentLocation ?? 'Ward';
+    patient.caseManagementNotes = [...(existing?.caseManagementNotes ?? [])];
+    patient.pastMedicationHistory = existing?.pastMedicationHistory ?? null;
+    patient.intakeOutputNotes = existing?.intakeOutputNotes ?? null;
+    patient.intakeOutputEntries = existing?.intakeOutputEntries ?? null;
+    patient.doctorNotes = existing?.doctorNotes ? [...existing.doctorNotes] : null;
+    if (existing) {
+      await this.updatePatient(patient);
+    } else {
+      await this.patientService.savePatient(patient);
+      this.refreshPatientsFromStorage();
+    }
+  }
+
+  /** Saves a registered patient; a change of room adds a room-transfer note to its case management. */
+  async updatePatient(patient: GlobalPatient): Promise<void> {
+    const stored = this.patientService.getPatient(patient.mrn);
+    if (stored && stored.room !== patient.room) {
+      const now = ClinicalClock.now();
+      patient.caseManagementNotes = [
+        ...(patient.caseManagementNotes ?? []),
+        new CaseManagementNote({
+          id: crypto.randomUUID(),
+          note: `moved ${stored.room} to ${patient.room}`,
+          date: formatFormDate(now),
+          timestamp: now,
+          updatedAt: now,
+          addedBy: sessionStaffName() ?? 'Staff',
+          location: 'Room Transfer',
+          isDispositionPlan: false,
+          isDeleted: false,
+          deletedAt: null,
+          editLogs: [],
+        }),
+      ];
+    }
+    await this.patientService.savePatient(patient);
+    this.refreshPatientsFromStorage();
+    this.notifySelectedPatientListeners();
+  }
+
+  /** Deletes the patient from the registry; its consent record stays. */
+  async deletePatient(mrn: string): Promise<void> {
+    await this.patientService.deletePatient(mrn);
+    this.refreshPatientsFromStorage();
+    this.notifySelectedPatientListeners();
+  }
+
+  /**
+   * Imports the PID segments of one HL7 v2 file the user picks: new MRNs are
+   * registered, known ones get the file's names, date of birth and sex.
+   * Each save is awaited; patients saved before a failure stay saved.
+   */
+  async importHL7Files(pick: () => Promise<PickedTextFile | undefined> = pickTextFile): Promise<ImportOutcome | undefined> {
+    try {
+      const file = await pick();
+      if (!file) return undefined;
+      const name = file.name.toLowerCase();
+      if (!name.endsWith('.txt') && !name.endsWith('.hl7')) return { error: 'Please select a .txt or .hl7 file.' };
+      const parsed = HL7Helper.parseHL7ToGlobalPatient(file.text);
+      if (parsed.length === 0) return { error: 'No valid patient data found in HL7 file.' };
+      let added = 0;
+      let updated = 0;
+      for (const patient of parsed) {
+        const stored = this.patientService.getPatient(patient.mrn);
+        if (!stored) {
+          await this.patientService.savePatient(patient);
+          added++;
+          continue;
+        }
+        // A copy: the registry's own object must never hold names, even when the hand-over fails.
+        const renamed = new GlobalPatient({ ...stored, firstName: patient.firstName, lastName: patient.lastName, dob: patient.dob, sex: patient.sex, updatedAt: ClinicalClock.now() });
+        await this.patientService.savePatient(renamed);
+        updated++;
+      }
+      this.refreshPatientsFromStorage();
+      if (added > 0 && updated > 0) return { success: `Imported ${added} new, updated ${updated} existing patients.` };
+      if (added === 0) return { success: `${updated} patients already exist and were updated.` };
+      return { success: `Imported ${added} patients successfully.` };
+    } catch (error) {
+      return { error: `Error importing HL7: ${errorText(error)}` };
+    }
+  }
+
+  /** The patient of `selectedMrn`, or none. */
+  loadSelectedPatient(): void {
+    const patient = this.selectedMrn === '' ? undefined : this._globalPatientService?.getPatient(this.selectedMrn);
+    this.selectedPatient = patient;
+    this.notifySelectedPatientListeners();
+  }
+
+  selectPatient(mrn: string): void {
+    this.selectedMrn = mrn;
+    this.loadSelectedPatient();
+  }
+
+  /** Stores the patient's signed consent under its MRN, replacing an earlier one; waits for the write. */
+  async saveConsentSignature(mrn: string, signatureBytes: Uint8Array, acknowledged: boolean, dateOfBirth: string, patientName: string): Promise<void> {
+    if (!this.consentBox?.isOpen) await this.initZarnModule();
+    const box = this.consentBox;
+    if (!box) throw new Error('The consent box is not open.');
+    const timestamp = ClinicalClock.now();
+    await box.put(mrn, new AdmittingConsentFormModel({ patientMrn: mrn, signatureBytes, timestamp, patientName, dateOfBirth, acknowledged, updatedAt: timestamp }));
+  }
+
+  loadConsentSignatureRecord(mrn: string): AdmittingConsentFormModel | undefined {
+    return this.consentBox?.isOpen ? this.consentBox.get(mrn) : undefined;
+  }
+
+  /** Follows the device's answers to USB access requests; a later call replaces the earlier listener. */
+  setupUsbPermissionListener(): void {
+    void this._usbCallbacks?.cancel();
+    this._usbCallbacks = platform().channels.subscribe(USB_PRINTER_CHANNEL, ({ method, args }) => {
+      if (method === 'usb_permission_result') void this._onPermissionResult(args);
+    });
+  }
+
+  private async _onPermissionResult(args: unknown): Promise<void> {
+    try {
+      const map = (args ?? {}) as { device?: unknown; granted?: unknown };
+      const device = map.device === undefined || map.device === null ? '' : String(map.device);
+      if (device === '') return;
+      const name = this.usbDevices.find((listed) => listed.includes(device));
+      if (name === undefined) return;
+      runInAction(() => {
+        this.pendingPermissionDevices.delete(name);
+        if (map.granted === true) this.selectedPrinter = name;
+      });
+      await this.scanUsbDevices();
+    } catch (error) {
+      console.log(`setupUsbPermissionListener error: ${errorText(error)}`);
+    }
+  }
+
+  /** Asks the device for its USB printers; a failure keeps the list as it was. */
+  async scanUsbDevices(): Promise<void> {
+    try {
+      const answer = await platform().channels.invoke(USB_PRINTER_CHANNEL, 'listDevices');
+      const names = Array.isArray(answer) ? answer.map((entry) => String(entry)) : [];
+      runInAction(() => (this.usbDevices = names));
+    } catch (error) {
+      console.log(`scanUsbDevices error: ${errorText(error)}`);
+    }
+  }
+
+  /** Sends one framed label; true only when the device says it went to the printer. */
+  async printText(text: string, device?: string): Promise<boolean> {
+    try {
+      const answer = await platform().channels.invoke(USB_PRINTER_CHANNEL, 'print', { data: labelPrintPayload(text), ...(device === undefined ? {} : { device }) });
+      if (typeof answer !== 'boolean') throw new Error(`the printer answered ${String(answer)}`);
+      return answer;
+    } catch (error) {
+      if (error instanceof ChannelCallError) console.log(`PlatformException in printText: ${error.message}`);
+      else console.log(`Error in printText: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The selected patient's label text, its names, date of birth and sex from the demographics in memory. */
+  labelTextForSelectedPatient(): string {
+    const patient = this.selectedPatient;
+    return patientLabelText(patientLabelFields(patient, patient ? demographicsService()?.get(patient.mrn) : undefined, patient?.roomNo ?? ''));
+  }
+
+  /**
+   * Prints a label on the named printer. The sheet that offers the printers
+   * takes the label text when it opens: opening it empties the demographics
+   * memory, as every screen change does.
+   */
+  async printLabelTo(name: string, labelText: string = this.labelTextForSelectedPatient()): Promise<LabelPrintOutcome> {
+    this.selectedPrinter = name;
+    const sent = await this.printText(labelText, name);
+    runInAction(() => {
+      if (sent) this.pendingPermissionDevices.delete(name);
+      else this.pendingPermissionDevices.set(name, true);
+    });
+    return sent ? 'sent' : 'pending';
+  }
+}
+
+function demographicsService(): EphemeralPatientDemographicsService | undefined {
+  return registry.isRegistered(EphemeralPatientDemographicsService) ? registry.find(EphemeralPatientDemographicsService) : undefined;
+}
+
+/** A calendar day as one comparable number, in the value's own zone. */
+function dayNumber(value: { readonly year: number; readonly month: number; readonly day: number }): number {
+  return value.year * 10_000 + value.month * 100 + value.day;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The shared admitting controller, registered by the first screen that needs it. */
+export function admittingController(): AdmittingController {
+  return registry.findOrPut(AdmittingController, () => new AdmittingController());
+}

@@ -1,0 +1,155 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestPlatform } from '../../host/testing';
+import { LabourPatient } from '../Models/Labor_And_Delivery_Module/labour_patient';
+import { registry } from '../registry';
+import { GlobalPatientService } from '../services/global_patient_service';
+import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
+import { PendingPatientDemographicsQueue } from '../services/security/pending_patient_demographics_queue';
+import { SecureZarn } from '../services/security/secure_zarn';
+import { endDeviceProcess, startDeviceStore } from '../test-support/device_store';
+import { configureDevice, enrolApprovedDevice, startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
+import type { BoxImpl } from '../zarn';
+import { babyDemographicsKey, LabourDeliveryController, newBabyId } from './labour_delivery_controller';
+
+const env = useTestPlatform();
+let hospital: TestHospital;
+
+beforeAll(async () => {
+  hospital = await startTestHospital();
+});
+afterAll(() => hospital.dispose());
+
+/** A device process: the store, the patient registry and the demographics service talking to the reference server. */
+async function startDevice(): Promise<{ controller: LabourDeliveryController; demographics: EphemeralPatientDemographicsService }> {
+  await startDeviceStore(env.directories.documents);
+  await configureDevice(hospital.server);
+  await enrolApprovedDevice(hospital.server);
+  const demographics = registry.put(new EphemeralPatientDemographicsService({ queue: new PendingPatientDemographicsQueue() }));
+  registry.put(await new GlobalPatientService().init());
+  const controller = registry.put(new LabourDeliveryController());
+  await controller.initZarnModule();
+  return { controller, demographics };
+}
+
+/** Ends the device process, its store and its memory, as quitting the application does. */
+async function restartDevice() {
+  await endDeviceProcess();
+  await env.restart();
+  return startDevice();
+}
+
+const labourRecord = (mrn: string) => (SecureZarn.store.box('labourPatientBox', LabourPatient) as BoxImpl<LabourPatient>).get(mrn)!;
+
+beforeEach(() => {
+  for (const level of ['log', 'info', 'warn', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await endDeviceProcess();
+  vi.restoreAllMocks();
+});
+
+async function admitMother(controller: LabourDeliveryController, mrn: string): Promise<void> {
+  controller.clearFormControllers();
+  const { form } = controller;
+  form.firstName.setText('Ines');
+  form.lastName.setText('Varga');
+  form.roomBed.setText('L4');
+  form.mrn.setText(mrn);
+  await controller.saveNewPatient('');
+  controller.selectMother(mrn);
+  await controller.loadSelectedPatient();
+}
+
+async function addBaby(controller: LabourDeliveryController, firstName: string, dob: string): Promise<void> {
+  controller.prepareBabyForm();
+  const form = controller.babyForm;
+  form.firstName.setText(firstName);
+  form.lastName.setText('Varga');
+  form.dob.setText(dob);
+  form.setSex('Female');
+  form.birthWeight.setText('3.2');
+  form.birthLength.setText('50 cm');
+  form.setVaccination('Vitamin K shot', true);
+  expect(form.validate()).toBeNull();
+  await controller.saveBabyForm();
+}
+
+describe('labour and delivery records', () => {
+  it('keeps a mother, her partner and her newborns across a restart, the newborns named only by the server', async () => {
+    let { controller, demographics } = await startDevice();
+    await admitMother(controller, 'LD-1');
+    expect(demographics.get('LD-1')?.sex).toBe('Female');
+    controller.setPartnerRelationship('Husband');
+    controller.partnerFirstNameController.setText(' Tomas ');
+    await controller.savePatientChanges();
+    await addBaby(controller, 'Ondine', '03-02-2026');
+    await addBaby(controller, 'Perrin', '03-02-2026');
+    const ids = controller.babies.map((baby) => baby.id!);
+    expect(new Set(ids).size).toBe(2);
+
+    ({ controller, demographics } = await restartDevice());
+    controller.selectMother('LD-1');
+    await controller.loadSelectedPatient();
+    expect(controller.selectedLabourPatient!.partner).toMatchObject({ firstName: 'Tomas', relationship: 'Husband' });
+    expect(controller.babies.map((baby) => [baby.id, baby.motherMrn, baby.firstName, baby.birthWeight, baby.vaccinations?.get('Vitamin K shot')])).toEqual([
+      [ids[0], 'LD-1', '', '3.2', true],
+      [ids[1], 'LD-1', '', '3.2', true],
+    ]);
+    expect(controller.babyDemographics(controller.babies[0])).toBeUndefined();
+    await controller.resolveBabyDemographics();
+    expect(controller.babies.map((baby) => controller.babyDemographics(baby)?.firstName)).toEqual(['Ondine', 'Perrin']);
+    expect(demographics.get(babyDemographicsKey('LD-1', ids[1]))).toMatchObject({ lastName: 'Varga', sex: 'Female' });
+
+    // Nothing of the newborns' names reaches the device's disk.
+    const entries = await readdir(env.dataRoot, { withFileTypes: true, recursive: true });
+    for (const entry of entries.filter((e) => e.isFile())) {
+      const text = (await readFile(path.join(entry.parentPath, entry.name))).toString('latin1');
+      for (const name of ['Ondine', 'Perrin']) expect(text).not.toContain(name);
+    }
+  });
+
+  it('addresses newborns by id: an edit or a delete reaches exactly that one', async () => {
+    const { controller } = await startDevice();
+    await admitMother(controller, 'LD-2');
+    for (const name of ['Ada', 'Bea', 'Cy']) await addBaby(controller, name, '03-03-2026');
+    const [first, second, third] = controller.babies.map((baby) => baby.id!);
+
+    controller.prepareBabyForm(third);
+    controller.babyForm.birthWeight.setText('2.9');
+    await controller.saveBabyForm();
+    await controller.deleteBaby(second);
+    await controller.deleteBaby(second);
+    expect(controller.babies.map((baby) => [baby.id, baby.birthWeight])).toEqual([
+      [first, '3.2'],
+      [third, '2.9'],
+    ]);
+    expect(labourRecord('LD-2').babies).toHaveLength(2);
+  });
+
+  it('stores no newborn whose demographics cannot be kept', async () => {
+    const { controller, demographics } = await startDevice();
+    await admitMother(controller, 'LD-3');
+    vi.spyOn(demographics, 'store').mockRejectedValue(new Error('server refused'));
+    await expect(addBaby(controller, 'Ada', '03-03-2026')).rejects.toThrow('server refused');
+    expect(controller.babies).toEqual([]);
+    expect(labourRecord('LD-3').babies).toEqual([]);
+  });
+
+  it('opens a new mother form as female, and takes an empty date of birth as unknown', async () => {
+    const { controller, demographics } = await startDevice();
+    await admitMother(controller, 'LD-4');
+    expect(demographics.get('LD-4')).toMatchObject({ sex: 'Female', dob: null });
+  });
+});
+
+describe('newborn ids from the clock', () => {
+  it.each<[string[], number, string]>([
+    [[], 1700, '1700'],
+    [['1700'], 1700, '1701'],
+    [['1700', '1701', '1703'], 1700, '1702'],
+  ])('taken %j at %i gives %s', (taken, now, id) => {
+    expect(newBabyId(new Set(taken), now)).toBe(id);
+  });
+});

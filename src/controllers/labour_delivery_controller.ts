@@ -1,0 +1,614 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { PatientFormState, formatDateOfBirth, parseDateOfBirth } from '../department_kit/patient_form_state';
+import { GlobalPatient } from '../Models/Global/global_patient';
+import { BabyInfo, BabyInfoAdapter } from '../Models/Labor_And_Delivery_Module/baby_info';
+import { LabourPatient, LabourPatientAdapter } from '../Models/Labor_And_Delivery_Module/labour_patient';
+import { PartnerInfo, PartnerInfoAdapter } from '../Models/Labor_And_Delivery_Module/partner_info';
+import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
+import { TextEditingController, type Lifecycle } from '../platform/ui';
+import { registry } from '../registry';
+import type { GlobalPatientService } from '../services/global_patient_service';
+import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
+import { patientDemographics, type PatientDemographics } from '../services/security/patient_demographics';
+import { SecureZarn } from '../services/security/secure_zarn';
+import { DateTime } from '../utils/date_time';
+import type { BoxImpl, StreamSubscription } from '../zarn';
+import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
+
+export const LABOUR_BOX = 'labourPatientBox';
+export const RELATIONSHIP_OPTIONS = ['Husband', 'Boyfriend', 'Father'] as const;
+export const BABY_SEX_OPTIONS = ['Male', 'Female', 'Other'] as const;
+export const DELIVERY_TYPE_OPTIONS = ['Vaginal', 'C-section', 'Assisted delivery'] as const;
+/** Vaccination keys as stored, in the order the form and the details show them. */
+export const VACCINATION_KEYS = ['Hepatitis B (Birth)', 'Vitamin K shot', 'Eye prophylaxis'] as const;
+
+const defaultVaccinations = () => new Map<string, boolean>(VACCINATION_KEYS.map((key) => [key, false]));
+
+/**
+ * The identifier a newborn's demographics are kept under on the hospital
+ * server: the mother's MRN and the baby's own id, both part of the synced
+ * labour record, so every device finds the same newborn's names.
+ */
+export function babyDemographicsKey(motherMrn: string, babyId: string): string {
+  return `${motherMrn.trim()}-NB-${babyId}`;
+}
+
+/** An id from the clock, moved on past any the mother's newborns already use (two in one millisecond stay apart). */
+export function newBabyId(taken: ReadonlySet<string>, nowMs: number): string {
+  let candidate = nowMs;
+  while (taken.has(String(candidate))) candidate++;
+  return String(candidate);
+}
+
+/** A stored delivery type shown as the options write it. */
+function normalisedDeliveryType(value: string): string {
+  const option = DELIVERY_TYPE_OPTIONS.find((entry) => entry.toLowerCase() === value.trim().toLowerCase());
+  return option ?? (value === '' ? 'Vaginal' : value);
+}
+
+/** The newborn form; it outlives the form screen. */
+export class BabyFormState {
+  readonly firstName = new TextEditingController();
+  readonly lastName = new TextEditingController();
+  readonly dob = new TextEditingController();
+  readonly birthWeight = new TextEditingController();
+  readonly birthLength = new TextEditingController();
+  readonly complications = new TextEditingController();
+  readonly feedingMethod = new TextEditingController();
+  readonly intakeOutput = new TextEditingController();
+  readonly apgarScore = new TextEditingController();
+  readonly birthTime = new TextEditingController();
+  readonly attendingPhysician = new TextEditingController();
+  readonly physicalExam = new TextEditingController();
+  readonly additionalNotes = new TextEditingController();
+  sex = 'Male';
+  deliveryType = 'Vaginal';
+  nicuInvolvement = false;
+  babyImagePath = '';
+  vaccinations = defaultVaccinations();
+  /** The id of the newborn being edited; null for a new one. */
+  editingId: string | null = null;
+
+  constructor() {
+    makeAutoObservable(this, {
+      firstName: false,
+      lastName: false,
+      dob: false,
+      birthWeight: false,
+      birthLength: false,
+      complications: false,
+      feedingMethod: false,
+      intakeOutput: false,
+      apgarScore: false,
+      birthTime: false,
+      attendingPhysician: false,
+      physicalExam: false,
+      additionalNotes: false,
+      vaccinations: observable,
+    });
+  }
+
+  private get _texts(): TextEditingController[] {
+    return [this.firstName, this.lastName, this.dob, this.birthWeight, this.birthLength, this.complications, this.feedingMethod, this.intakeOutput, this.apgarScore, this.birthTime, this.attendingPhysician, this.physicalExam, this.additionalNotes];
+  }
+
+  clear(): void {
+    for (const field of this._texts) field.clear();
+    this.sex = 'Male';
+    this.deliveryType = 'Vaginal';
+    this.nicuInvolvement = false;
+    this.babyImagePath = '';
+    this.vaccinations = defaultVaccinations();
+    this.editingId = null;
+  }
+
+  /** Fills the form from a stored newborn; names, date of birth and sex from its demographics when memory holds them. */
+  fill(baby: BabyInfo, demographics: PatientDemographics | undefined): void {
+    this.firstName.setText(demographics?.firstName ?? baby.firstName);
+    this.lastName.setText(demographics?.lastName ?? baby.lastName);
+    this.dob.setText(demographics ? formatDateOfBirth(demographics.dob) : baby.dob);
+    const sex = (demographics?.sex ?? baby.sex).trim();
+    this.sex = sex === '' ? 'Male' : sex;
+    this.birthWeight.setText(baby.birthWeight);
+    this.birthLength.setText(baby.birthLength);
+    this.complications.setText(baby.complications);
+    this.feedingMethod.setText(baby.feedingMethod ?? '');
+    this.intakeOutput.setText(baby.intakeOutput ?? '');
+    this.apgarScore.setText(baby.apgarScore ?? '');
+    this.birthTime.setText(baby.birthTime ?? '');
+    this.attendingPhysician.setText(baby.attendingPhysician ?? '');
+    this.physicalExam.setText(baby.physicalExam ?? '');
+    this.additionalNotes.setText(baby.additionalNotes ?? '');
+    this.deliveryType = normalisedDeliveryType(baby.deliveryType);
+    this.nicuInvolvement = baby.nicuInvolvement ?? false;
+    this.babyImagePath = baby.babyImage ?? '';
+    this.vaccinations = baby.vaccinations && baby.vaccinations.size > 0 ? new Map(baby.vaccinations) : defaultVaccinations();
+    this.editingId = baby.id;
+  }
+
+  setSex(sex: string): void {
+    this.sex = sex;
+  }
+
+  setDeliveryType(type: string): void {
+    this.deliveryType = type;
+  }
+
+  setNicuInvolvement(value: boolean): void {
+    this.nicuInvolvement = value;
+  }
+
+  setPicture(path: string): void {
+    this.babyImagePath = path;
+  }
+
+  setVaccination(key: string, given: boolean): void {
+    this.vaccinations.set(key, given);
+  }
+
+  /** The first message of a form that cannot be saved yet; null when it can. */
+  validate(): string | null {
+    const checks: [TextEditingController | string, string][] = [
+      [this.firstName, "Please enter baby's first name"],
+      [this.lastName, "Please enter baby's last name"],
+      [this.dob, 'Please select baby date of birth'],
+      [this.sex, 'Please select baby sex'],
+      [this.birthWeight, 'Please enter birth weight'],
+      [this.birthLength, 'Please enter birth length'],
+      [this.deliveryType, 'Please select delivery type'],
+    ];
+    for (const [value, message] of checks) if ((typeof value === 'string' ? value : value.text).trim() === '') return message;
+    return null;
+  }
+
+  /** The newborn as stored: without names, date of birth or sex (they go to the demographics service). */
+  build(id: string, motherMrn: string): BabyInfo {
+    return new BabyInfo({
+      firstName: '',
+      lastName: '',
+      dob: '',
+      sex: '',
+      birthWeight: this.birthWeight.text.trim(),
+      birthLength: this.birthLength.text.trim(),
+      deliveryType: this.deliveryType,
+      complications: this.complications.text.trim(),
+      attendingPhysician: this.attendingPhysician.text,
+      physicalExam: this.physicalExam.text.trim(),
+      vaccinations: new Map(this.vaccinations),
+      additionalNotes: this.additionalNotes.text.trim(),
+      babyImage: this.babyImagePath,
+      id,
+      motherMrn,
+      feedingMethod: this.feedingMethod.text.trim(),
+      intakeOutput: this.intakeOutput.text.trim(),
+      apgarScore: this.apgarScore.text.trim(),
+      birthTime: this.birthTime.text.trim(),
+      nicuInvolvement: this.nicuInvolvement,
+    });
+  }
+
+  demographics(key: string): PatientDemographics {
+    return patientDemographics({ mrn: key, firstName: this.firstName.text.trim(), lastName: this.lastName.text.trim(), dob: parseDateOfBirth(this.dob.text), sex: this.sex.trim() });
+  }
+}
+
+/**
+ * Labour and delivery: every registered patient as a possible mother, the
+ * selected mother's labour record with her partner, clinical information
+ * and newborns, and every write the module makes. Newborns are addressed by
+ * their id; their names, dates of birth and sexes live with the demographics
+ * service under `babyDemographicsKey`, never in the record.
+ */
+export class LabourDeliveryController implements Lifecycle {
+  labourBox: BoxImpl<LabourPatient> | undefined = undefined;
+  private _globalPatientService: GlobalPatientService | undefined;
+  allPatients: GlobalPatient[] = [];
+  patientsError: string | null = null;
+  isReady = false;
+  /** Why the module could not open its records. */
+  openError: string | null = null;
+  readonly searchController = new TextEditingController();
+  /** The mother form; it outlives the admission screen. */
+  form = LabourDeliveryController._motherForm(null);
+  readonly obstetricHistoryController = new TextEditingController();
+  readonly pastMedicalHistoryController = new TextEditingController();
+  emergentCSection = false;
+  isEditingClinicalInfo = false;
+  selectedMrn = '';
+  selectedPatient: GlobalPatient | undefined = undefined;
+  selectedLabourPatient: LabourPatient | undefined = undefined;
+  readonly partnerFirstNameController = new TextEditingController();
+  readonly partnerLastNameController = new TextEditingController();
+  readonly partnerPhoneController = new TextEditingController();
+  partnerRelationship = 'Husband';
+  babies: BabyInfo[] = [];
+  readonly babyForm = new BabyFormState();
+  private _opening: Promise<void> | undefined;
+  private _boxEvents: StreamSubscription | undefined;
+  private _patientEvents: StreamSubscription | undefined;
+
+  constructor() {
+    makeAutoObservable<LabourDeliveryController, '_globalPatientService' | '_opening' | '_boxEvents' | '_patientEvents'>(
+      this,
+      {
+        labourBox: false,
+        searchController: false,
+        obstetricHistoryController: false,
+        pastMedicalHistoryController: false,
+        partnerFirstNameController: false,
+        partnerLastNameController: false,
+        partnerPhoneController: false,
+        babyForm: false,
+        form: observable.ref,
+        selectedPatient: observable.ref,
+        selectedLabourPatient: observable.ref,
+        babies: observable.ref,
+        _globalPatientService: false,
+        _opening: false,
+        _boxEvents: false,
+        _patientEvents: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  private static _motherForm(editing: GlobalPatient | null): PatientFormState {
+    const form = new PatientFormState(editing);
+    if (!editing) form.setSex('Female');
+    return form;
+  }
+
+  get filteredPatients(): GlobalPatient[] {
+    const query = this.searchController.text.trim();
+    return query === '' ? this.allPatients : this.allPatients.filter((patient) => patient.matchesSearchQuery(query));
+  }
+
+  private get _patients(): GlobalPatientService {
+    if (!this._globalPatientService) throw new Error('Labour and delivery is not ready yet.');
+    return this._globalPatientService;
+  }
+
+  private get _box(): BoxImpl<LabourPatient> {
+    if (!this.labourBox?.isOpen) throw new Error('The labour record box is not open.');
+    return this.labourBox;
+  }
+
+  /** Starts the registry and the labour box once; a failure is kept for the list to show. */
+  initZarnModule(): Promise<void> {
+    if (this.isReady) {
+      this.loadPatientsToMemory();
+      return Promise.resolve();
+    }
+    this._opening ??= this._open().finally(() => (this._opening = undefined));
+    return this._opening;
+  }
+
+  private async _open(): Promise<void> {
+    try {
+      const service = await ensureGlobalPatientService();
+      this._globalPatientService = service;
+      this._patientEvents ??= service.watch.listen(() => this.loadPatientsToMemory());
+      registerAdaptersIfMissing(SecureZarn.store, [new LabourPatientAdapter(), new PartnerInfoAdapter(), new BabyInfoAdapter()] as ClassBoundAdapter<unknown>[]);
+      const box = SecureZarn.store.isBoxOpen(LABOUR_BOX) ? (SecureZarn.store.box(LABOUR_BOX, LabourPatient) as BoxImpl<LabourPatient>) : await SecureZarn.openBox(LABOUR_BOX, LabourPatient);
+      this.labourBox = box;
+      this._boxEvents ??= box.watch().listen((event) => this._onBoxEvent(String(event.key)));
+      this.loadPatientsToMemory();
+      runInAction(() => {
+        this.isReady = true;
+        this.openError = null;
+      });
+    } catch (error) {
+      runInAction(() => (this.openError = errorText(error)));
+      throw error;
+    }
+  }
+
+  onClose(): void {
+    this._boxEvents?.cancel();
+    this._patientEvents?.cancel();
+    this.form.administrative.dispose();
+  }
+
+  private _onBoxEvent(key: string): void {
+    this.loadPatientsToMemory();
+    if (this.selectedLabourPatient?.id !== key) return;
+    const record = this.labourBox?.get(key);
+    this.selectedLabourPatient = record;
+    if (record) {
+      this.populatePartnerControllers(record.partner);
+      this.babies = [...record.babies];
+    }
+  }
+
+  loadPatientsToMemory(): void {
+    reloadRegisteredPatients(this, this._globalPatientService);
+  }
+
+  async refreshActivePatientFromStorage(): Promise<void> {
+    this.loadPatientsToMemory();
+    if (this.selectedMrn !== '') await this.loadSelectedPatient();
+  }
+
+  /** Loads the mother of `selectedMrn`, making her labour record when she has none yet. */
+  async loadSelectedPatient(): Promise<void> {
+    await this.initZarnModule();
+    const mrn = this.selectedMrn;
+    const shared = mrn === '' ? undefined : this._patients.getPatient(mrn);
+    if (!shared) {
+      runInAction(() => {
+        this.selectedPatient = undefined;
+        this.selectedLabourPatient = undefined;
+        this.babies = [];
+      });
+      this.clearPartnerControllers();
+      return;
+    }
+    let labour = this._box.get(mrn);
+    if (!labour) {
+      labour = new LabourPatient({
+        id: mrn,
+        firstName: '',
+        lastName: '',
+        dob: '',
+        sex: '',
+        room: shared.room,
+        bed: shared.bed,
+        pastMedicalHistory: shared.pastMedicalHistory,
+        height: shared.height,
+        weight: shared.weight,
+        updatedAt: DateTime.now(),
+      });
+      await this._box.put(mrn, labour);
+    }
+    const record = labour;
+    runInAction(() => {
+      this.selectedPatient = shared;
+      this.selectedLabourPatient = record;
+      this.obstetricHistoryController.setText(record.obstetricHistory ?? '');
+      this.emergentCSection = record.emergentCSection ?? false;
+      this.pastMedicalHistoryController.setText(record.pastMedicalHistory ?? '');
+      this.babies = [...record.babies];
+    });
+    this.populatePartnerControllers(record.partner);
+  }
+
+  selectMother(mrn: string): void {
+    this.selectedMrn = mrn;
+  }
+
+  /** The mother's room as the view shows it. */
+  get displayRoom(): string {
+    if (!this.selectedPatient) return '';
+    return this.selectedPatient.room === '' ? '—' : this.selectedPatient.room;
+  }
+
+  clearFormControllers(): void {
+    this.form.administrative.dispose();
+    this.form = LabourDeliveryController._motherForm(null);
+  }
+
+  populateFormFromPatient(patient: GlobalPatient): void {
+    this.form.administrative.dispose();
+    const form = LabourDeliveryController._motherForm(patient);
+    form.fill(demographicsService()?.get(patient.mrn));
+    this.form = form;
+  }
+
+  /**
+   * Saves the mother form: the shared patient (demographics to the
+   * demographics service, the rest of a registered patient kept), then her
+   * labour record, keeping its partner, newborns and clinical information.
+   */
+  async saveNewPatient(weight: string): Promise<void> {
+    await this.initZarnModule();
+    const now = DateTime.now();
+    const patient = this.form.build(weight, now);
+    const existing = this._patients.getPatient(patient.mrn);
+    patient.currentLocation = existing?.currentLocation ?? 'Ward';
+    if (existing) {
+      patient.createdAt = existing.createdAt;
+      patient.bed = existing.bed;
+      patient.pastMedicationHistory = existing.pastMedicationHistory;
+      patient.caseManagementNotes = existing.caseManagementNotes;
+      patient.doctorNotes = existing.doctorNotes;
+      patient.intakeOutputNotes = existing.intakeOutputNotes;
+      patient.intakeOutputEntries = existing.intakeOutputEntries;
+      patient.serviceType = existing.serviceType;
+    }
+    await this._patients.savePatient(patient);
+    const stored = this._box.get(patient.mrn);
+    const labour =
+      stored ??
+      new LabourPatient({ id: patient.mrn, firstName: '', lastName: '', dob: '', sex: '', room: patient.room, bed: patient.bed, updatedAt: now });
+    labour.room = patient.room;
+    labour.bed = patient.bed;
+    labour.height = patient.height;
+    labour.weight = patient.weight;
+    labour.pastMedicalHistory = patient.pastMedicalHistory;
+    labour.updatedAt = now;
+    await this._box.put(patient.mrn, labour);
+    this.loadPatientsToMemory();
+  }
+
+  /** Stores the selected mother's partner, clinical information and newborns as the controller holds them. */
+  async savePatientChanges(): Promise<void> {
+    const record = this.selectedLabourPatient;
+    if (!record) return;
+    const updated = new LabourPatient({
+      ...record,
+      partner: this.buildPartnerFromControllersOrNull(),
+      babies: [...this.babies],
+      obstetricHistory: this.obstetricHistoryController.text.trim(),
+      emergentCSection: this.emergentCSection,
+      pastMedicalHistory: this.pastMedicalHistoryController.text.trim(),
+      updatedAt: DateTime.now(),
+    });
+    await this._box.put(record.id, updated);
+    const reread = this._box.get(record.id);
+    runInAction(() => {
+      this.selectedLabourPatient = reread;
+      this.babies = [...(reread?.babies ?? [])];
+    });
+  }
+
+  buildPartnerFromControllersOrNull(): PartnerInfo | null {
+    const [firstName, lastName, phone, relationship] = [this.partnerFirstNameController, this.partnerLastNameController, this.partnerPhoneController].map((field) => field.text.trim()).concat(this.partnerRelationship.trim());
+    if ([firstName, lastName, phone, relationship].every((value) => value === '')) return null;
+    return new PartnerInfo({ firstName, lastName, phone, relationship });
+  }
+
+  populatePartnerControllers(partner: PartnerInfo | null | undefined): void {
+    if (!partner) return this.clearPartnerControllers();
+    this.partnerFirstNameController.setText(partner.firstName);
+    this.partnerLastNameController.setText(partner.lastName);
+    this.partnerPhoneController.setText(partner.phone);
+    this.partnerRelationship = partner.relationship;
+  }
+
+  clearPartnerControllers(): void {
+    this.partnerFirstNameController.clear();
+    this.partnerLastNameController.clear();
+    this.partnerPhoneController.clear();
+    this.partnerRelationship = '';
+  }
+
+  setPartnerRelationship(value: string): void {
+    this.partnerRelationship = value;
+  }
+
+  async removePartner(): Promise<void> {
+    if (!this.selectedLabourPatient) return;
+    this.clearPartnerControllers();
+    await this.savePatientChanges();
+  }
+
+  setEmergentCSection(value: boolean): void {
+    this.emergentCSection = value;
+  }
+
+  toggleEditClinicalInfo(value: boolean): void {
+    this.isEditingClinicalInfo = value;
+  }
+
+  /** The editor back to what the record holds. */
+  resetClinicalInfo(): void {
+    this.obstetricHistoryController.setText(this.selectedLabourPatient?.obstetricHistory ?? '');
+    this.emergentCSection = this.selectedLabourPatient?.emergentCSection ?? false;
+    this.isEditingClinicalInfo = false;
+  }
+
+  async deleteClinicalInfo(): Promise<void> {
+    if (!this.selectedLabourPatient) return;
+    this.obstetricHistoryController.clear();
+    this.emergentCSection = false;
+    await this.savePatientChanges();
+    runInAction(() => (this.isEditingClinicalInfo = true));
+  }
+
+  /** The form for a new newborn, or filled from the one with this id (its names from memory when it holds them). */
+  prepareBabyForm(babyId?: string | null): void {
+    const baby = babyId ? this.babies.find((entry) => entry.id === babyId) : undefined;
+    if (baby && baby.id) this.babyForm.fill(baby, this.babyDemographics(baby));
+    else this.babyForm.clear();
+  }
+
+  /** The newborn's names, date of birth and sex, when memory holds them. */
+  babyDemographics(baby: BabyInfo): PatientDemographics | undefined {
+    const mother = this.selectedLabourPatient?.id ?? baby.motherMrn ?? '';
+    const service = demographicsService();
+    // The cache's change counter is what views observe: reading it redraws them when names arrive or leave.
+    void service?.revision;
+    return baby.id && mother !== '' ? service?.get(babyDemographicsKey(mother, baby.id)) : undefined;
+  }
+
+  /** Fetches the newborns' demographics into memory (the mother's identity was proven); one that fails stays unknown. */
+  async resolveBabyDemographics(): Promise<void> {
+    const service = demographicsService();
+    const mother = this.selectedLabourPatient?.id;
+    if (!service || !mother) return;
+    await Promise.all(
+      this.babies.map(async (baby) => {
+        if (!baby.id) return;
+        try {
+          await service.resolve(babyDemographicsKey(mother, baby.id));
+        } catch {
+          // Unknown to the server (or it cannot be reached): the newborn stays unnamed.
+        }
+      }),
+    );
+  }
+
+  /**
+   * Saves the newborn form into the selected mother's record: an edit
+   * replaces the newborn with its id, a new one gets an unused id. Its
+   * demographics are handed over first; when that fails nothing is stored.
+   */
+  async saveBabyForm(): Promise<void> {
+    const mother = this.selectedLabourPatient;
+    if (!mother) throw new Error('No mother is selected.');
+    const form = this.babyForm;
+    const taken = new Set(this.babies.map((baby) => baby.id).filter((id): id is string => id !== null));
+    const editing = form.editingId !== null && taken.has(form.editingId) ? form.editingId : null;
+    const id = editing ?? newBabyId(taken, Date.now());
+    const service = demographicsService();
+    if (!service) throw new Error('Newborn demographics cannot be kept on this device.');
+    await service.store(form.demographics(babyDemographicsKey(mother.id, id)));
+    const baby = form.build(id, mother.id);
+    runInAction(() => {
+      this.babies = editing ? this.babies.map((entry) => (entry.id === editing ? baby : entry)) : [...this.babies, baby];
+    });
+    await this.savePatientChanges();
+  }
+
+  /** Removes the newborn with this id from the mother's record; an id no longer there changes nothing. */
+  async deleteBaby(babyId: string): Promise<void> {
+    if (!this.babies.some((baby) => baby.id === babyId)) return;
+    runInAction(() => (this.babies = this.babies.filter((baby) => baby.id !== babyId)));
+    await this.savePatientChanges();
+  }
+
+  /** Gives every newborn an id (records from earlier versions had none), so each can be addressed. */
+  async ensureBabyIds(): Promise<void> {
+    if (!this.babies.some((baby) => !baby.id)) return;
+    const taken = new Set(this.babies.map((baby) => baby.id).filter((id): id is string => id !== null));
+    const now = Date.now();
+    const mother = this.selectedLabourPatient?.id ?? null;
+    runInAction(() => {
+      this.babies = this.babies.map((baby) => {
+        if (baby.id) return baby;
+        const id = newBabyId(taken, now);
+        taken.add(id);
+        return new BabyInfo({ ...baby, id, motherMrn: baby.motherMrn ?? mother });
+      });
+    });
+    await this.savePatientChanges();
+  }
+
+  /** Deletes the mother's labour record and her registration (for every department). */
+  async deletePatient(mrn: string): Promise<void> {
+    await this.initZarnModule();
+    await this._box.delete(mrn);
+    await this._patients.deletePatient(mrn);
+    this.loadPatientsToMemory();
+    if (this.selectedPatient?.mrn === mrn) {
+      runInAction(() => {
+        this.selectedPatient = undefined;
+        this.selectedLabourPatient = undefined;
+        this.babies = [];
+      });
+    }
+  }
+}
+
+function demographicsService(): EphemeralPatientDemographicsService | undefined {
+  return registry.isRegistered(EphemeralPatientDemographicsService) ? registry.find(EphemeralPatientDemographicsService) : undefined;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The shared labour and delivery controller, registered by the first screen that needs it. */
+export function labourDeliveryController(): LabourDeliveryController {
+  return registry.findOrPut(LabourDeliveryController, () => new LabourDeliveryController());
+}

@@ -1,0 +1,20 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { labourDeliveryController } from '../../controllers/labour_delivery_controller';
+import { PatientFormView } from '../../department_kit/department_add_patient_screen';
+import { GlobalPatient } from '../../Models/Global/global_patient';
+
+/** Admits a mother, or edits the one it is opened with; the form lives in the labour and delivery controller. */
+export const LabourAndDeliveryAddPatientScreen = observer(function LabourAndDeliveryAddPatientScreen({ patient }: { patient?: unknown }) {
+  const controller = labourDeliveryController();
+  const editing = patient instanceof GlobalPatient ? patient : null;
+  useState(() => {
+    if (editing) {
+      if (controller.form.editing?.mrn !== editing.mrn) controller.populateFormFromPatient(editing);
+    } else if (controller.form.editing !== null) {
+      controller.clearFormControllers();
+    }
+    void controller.initZarnModule().catch(() => undefined);
+  });
+  return <PatientFormView title={editing ? 'Edit patient' : 'Add patient'} form={controller.form} onSave={(weight) => controller.saveNewPatient(weight)} />;
+});
