@@ -1,10 +1,8 @@
 import { format } from 'date-fns';
-import ExcelJS from 'exceljs';
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { pictureExists } from '../../helper/facility_pictures';
-import { writePdfDocument } from '../../helper/pdf_document_writer';
 import type { AssetsModel } from '../../Models/Assets_Module/assets_model';
-import { joinPath, platform } from '../../platform';
+import { joinPath, platform, writeFileFlushed } from '../../platform';
 import { SecureFileStorage } from '../../services/security/secure_file_storage';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 
@@ -82,13 +80,7 @@ export class AssetReports {
   private async _saveAndOpen(bytes: Uint8Array, fileName: string, rows: readonly ReportPreviewRow[] = []): Promise<void> {
     const { files } = platform();
     const path = joinPath((await files.directories()).documents, fileName);
-    const handle = await files.open(path, 'write');
-    try {
-      await handle.write(bytes);
-      await handle.flush();
-    } finally {
-      await handle.close();
-    }
+    await writeFileFlushed(files, path, bytes);
     const excel = fileName.endsWith('.xlsx');
     const report: AssetReportFile = excel
       ? { title: XLSX_TITLE, fileName, mimeType: XLSX_MIME, bytes, path, kind: 'excel', rows }
@@ -99,6 +91,12 @@ export class AssetReports {
 
 function headerCell(text: string, style: { fontSize?: number; bold?: boolean } = {}): TableCell {
   return { text, fillColor: TITLE_COLOR, color: WHITE, ...style };
+}
+
+/** The writers load when a report is first made: they are large, and the screens do not need them to start. */
+async function writePdf(document: TDocumentDefinitions): Promise<Uint8Array> {
+  const { writePdfDocument } = await import('../../helper/pdf_document_writer');
+  return writePdfDocument(document);
 }
 
 export async function buildGroupPdf(assets: readonly AssetsModel[]): Promise<Uint8Array> {
@@ -116,10 +114,11 @@ export async function buildGroupPdf(assets: readonly AssetsModel[]): Promise<Uin
       },
     ],
   };
-  return writePdfDocument(document);
+  return writePdf(document);
 }
 
 export async function buildGroupWorkbook(assets: readonly AssetsModel[]): Promise<{ bytes: Uint8Array; rows: ReportPreviewRow[] }> {
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(XLSX_SHEET_NAME);
   sheet.addRow(GROUP_XLSX_HEADERS);
@@ -153,7 +152,7 @@ export async function buildSinglePdf(asset: AssetsModel): Promise<Uint8Array> {
       },
     },
   ];
-  return writePdfDocument({ info: { title: 'Asset Detail Report' }, content });
+  return writePdf({ info: { title: 'Asset Detail Report' }, content });
 }
 
 /** The asset's picture as a data address for the writer, or nothing when it is missing, unreadable or neither PNG nor JPEG. */

@@ -5,7 +5,7 @@ import { AssetsModel } from '../../Models/Assets_Module/assets_model';
 import { SecureFileStorage, ENCRYPTED_FILE_MAGIC } from '../../services/security/secure_file_storage';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import { endFacilityDevice, startFacilityDevice } from '../../test-support/facility_fixture';
-import { ALL_DEPARTMENTS, ASSETS_BOX, AssetsController, filterAssets, FLOOR_PLAN_BOX } from './assets_controller';
+import { ALL_DEPARTMENTS, ASSETS_BOX, AssetsController, filterAssets, FLOOR_PLAN_BOX, locationLabel } from './assets_controller';
 
 const env = useTestPlatform();
 
@@ -44,6 +44,16 @@ describe('asset list filter', () => {
     ['', 'Inpatient', []],
   ])('search %j in %s', (search, department, ids) => {
     expect(filterAssets(assets, search, department).map((a) => a.id)).toEqual(ids);
+  });
+});
+
+describe('location label', () => {
+  it.each<[string, string, string, string, string]>([
+    ['3', '2B', '', 'East', 'Room 2B • Floor 3 • East'],
+    [' ', ' ', ' ', ' ', 'Location not specified'],
+    ['', '', 'Cabinet 4', '', 'Cabinet 4'],
+  ])('floor %j, room %j, storage %j, area %j', (floor, room, storage, area, label) => {
+    expect(locationLabel({ floor, room, storage, area })).toBe(label);
   });
 });
 

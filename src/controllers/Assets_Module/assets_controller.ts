@@ -48,6 +48,17 @@ export function filterAssets(assets: readonly AssetsModel[], searchText: string,
   return result;
 }
 
+/** "Room 2B • Floor 3 • East" from the trimmed fields, blanks left out; "Location not specified" when all are blank. */
+export function locationLabel(fields: { floor: string; room: string; storage: string; area: string }): string {
+  const parts = [
+    fields.room.trim() && `Room ${fields.room.trim()}`,
+    fields.floor.trim() && `Floor ${fields.floor.trim()}`,
+    fields.storage.trim(),
+    fields.area.trim(),
+  ].filter((part) => part !== '');
+  return parts.length === 0 ? 'Location not specified' : parts.join(' • ');
+}
+
 type Registration = readonly [adapter: ClassBoundAdapter<unknown>, recordName: string];
 
 /**

@@ -21,11 +21,10 @@ import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecureFileImage } from '../../widgets/secure_file_image';
 import { SheetPanel } from '../../widgets/sheet_panel';
-import { appendVoiceTextToController, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
-import { CenteredProgress, EmptyState, FieldLabel, InpatientCard, RoundIconButton, SearchRow } from '../Inpatient_Module/inpatient_layout';
+import { CenteredProgress, EmptyState, FieldLabel, InpatientCard, SearchRow } from '../Inpatient_Module/inpatient_layout';
 import { useScreenScale } from '../screen_scale';
+import { DictatedTextField, FacilityPage } from '../facility_parts';
 
-const NOTES_VOICE_PROMPT = 'Tap on the mic and start\nspeaking to enter text by voice';
 const SAVE_FAILED = 'The task could not be saved. Please try again.';
 const DELETE_FAILED = 'The task could not be deleted. Please try again.';
 
@@ -50,17 +49,6 @@ export function sharedCustodianController(): CustodianController {
 }
 
 const taskDate = (task: CustodianTask) => formatFormDate(task.dateCleaned.toLocal());
-
-function Page({ appBar, bottom, children }: { appBar: ReactNode; bottom?: ReactNode; children: ReactNode }) {
-  const palette = usePalette();
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
-      {appBar}
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>
-      {bottom !== undefined && <Box sx={{ px: 2, py: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>{bottom}</Box>}
-    </Box>
-  );
-}
 
 /** The task list with its room search and status filter. */
 export const CustodianHomeScreen = observer(function CustodianHomeScreen() {
@@ -104,10 +92,10 @@ export const CustodianHomeScreen = observer(function CustodianHomeScreen() {
       </Box>
     ));
   return (
-    <Page appBar={<CustodianAppBar controller={controller} />} bottom={<PrimaryButton label="Add new task" onTap={addTask} />}>
+    <FacilityPage appBar={<CustodianAppBar controller={controller} />} bottom={<PrimaryButton label="Add new task" onTap={addTask} />}>
       <SearchRow controller={controller.searchController} hint="Search by room no" />
       {list}
-    </Page>
+    </FacilityPage>
   );
 });
 
@@ -207,14 +195,6 @@ export const CustodianAddNewTaskScreen = observer(function CustodianAddNewTaskSc
     const picked = await showDatePicker({ initialDate: controller.selectedDate?.toLocal().toDate() ?? today, firstDate: new Date(2000, 0, 1), lastDate: today });
     if (picked) controller.setSelectedDate(DateTime.fromDate(picked));
   };
-  const dictate = () =>
-    void showVoiceSearchBottomSheet({
-      prompt: NOTES_VOICE_PROMPT,
-      onResult: (text) => {
-        appendVoiceTextToController(controller.notesController, text);
-        navigation.back();
-      },
-    });
   const save = async () => {
     if (saving) return;
     const problem = custodianFormError({
@@ -240,7 +220,7 @@ export const CustodianAddNewTaskScreen = observer(function CustodianAddNewTaskSc
     }
   };
   return (
-    <Page appBar={<CustomAppBar title={editing ? 'Edit task' : 'Add new task'} />} bottom={<PrimaryButton label={editing ? 'Save changes' : 'Save'} onTap={() => void save()} />}>
+    <FacilityPage appBar={<CustomAppBar title={editing ? 'Edit task' : 'Add new task'} />} bottom={<PrimaryButton label={editing ? 'Save changes' : 'Save'} onTap={() => void save()} />}>
       <InpatientCard title="Room Information">
         <FieldLabel label="Room No. *">
           <CustomTextField controller={controller.roomNoController} hintText="Enter..." keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
@@ -258,17 +238,9 @@ export const CustodianAddNewTaskScreen = observer(function CustodianAddNewTaskSc
         <FieldLabel label="Custodian Name *">
           <CustomTextField controller={controller.custodianNameController} hintText="Enter..." keyboardType="name" keyboardAction="next" maxLines={1} isBorderEnabled />
         </FieldLabel>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Notes</Typography>
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-            <Box sx={{ flex: 1 }}>
-              <CustomTextField controller={controller.notesController} hintText="Enter any notes or “none”" keyboardType="multiline" keyboardAction="newline" isBorderEnabled />
-            </Box>
-            <RoundIconButton label="Dictate notes" image={eImageAssets.icMicrophone} onTap={dictate} />
-          </Box>
-        </Box>
+        <DictatedTextField label="Notes" hint="Enter any notes or “none”" field={controller.notesController} />
       </InpatientCard>
-    </Page>
+    </FacilityPage>
   );
 });
 
@@ -303,7 +275,7 @@ export const CustodianTaskDetailsScreen = observer(function CustodianTaskDetails
       />,
     );
   return (
-    <Page appBar={<CustomAppbarWithMoreOptions title="Task details" onMoreOptions={options} />}>
+    <FacilityPage appBar={<CustomAppbarWithMoreOptions title="Task details" onMoreOptions={options} />}>
       {task === null ? (
         <CenteredProgress />
       ) : (
@@ -339,7 +311,7 @@ export const CustodianTaskDetailsScreen = observer(function CustodianTaskDetails
           </InpatientCard>
         </>
       )}
-    </Page>
+    </FacilityPage>
   );
 });
 
