@@ -76,6 +76,13 @@ describe('AssetsController', () => {
     expect(controller.floorPlans[0]!.imagePath).toBe(fp1.imagePath);
   });
 
+  it('overlapping starts seed each sample plan once', async () => {
+    const [a, b] = [new AssetsController(), new AssetsController()];
+    await Promise.all([a.initZarnModule(), b.initZarnModule(), a.initZarnModule()]);
+    const pictures = await env.platform.files.list(path.join(env.directories.documents, 'facility_pictures'));
+    expect([pictures.length, b.floorPlans.map((plan) => plan.imagePath)]).toEqual([3, a.floorPlans.map((plan) => plan.imagePath)]);
+  });
+
   it('saves new assets under distinct ids with trimmed texts, keeps the picture encrypted, and clears the form', async () => {
     const controller = await started();
     const picked = path.join(env.directories.temporary, 'image_picker_1.jpg');

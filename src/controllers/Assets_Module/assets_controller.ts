@@ -314,18 +314,17 @@ export class AssetsController implements Lifecycle {
     this._loadFloorPlans();
   }
 
-  /** Seeds the sample plans that are missing; a stored plan is never replaced. */
-  async addMockFloorPlans(): Promise<void> {
+  /**
+   * Seeds the sample plans that are missing; a stored plan is never
+   * replaced. Overlapping starts wait for one seeding, so that two of them
+   * never both find a plan missing and both write it.
+   */
+  addMockFloorPlans(): Promise<void> {
     const box = this._floorPlanBox;
-    if (!box?.isOpen) return;
-    if (MOCK_FLOOR_PLANS.every(([id]) => box.containsKey(id))) return;
-    const pictures: string[] = [];
-    for (const [, , file, url] of MOCK_FLOOR_PLANS) pictures.push(await copyAssetToLocal(file, url));
-    const now = DateTime.now();
-    for (const [index, [id, name]] of MOCK_FLOOR_PLANS.entries()) {
-      if (!box.containsKey(id)) await box.put(id, new FloorPlanModel({ id, name, imagePath: pictures[index]!, updatedAt: now }));
-    }
-    console.info('✅ Ensured mock floor plans');
+    if (!box?.isOpen) return Promise.resolve();
+    const seeding = (mockSeeding ?? Promise.resolve()).then(() => seedMockFloorPlans(box));
+    mockSeeding = seeding.catch(() => undefined);
+    return seeding;
   }
 
   exportGroupReport(kind: string): Promise<void> {
@@ -373,6 +372,20 @@ export class AssetsController implements Lifecycle {
     if (!box) throw new Error('Unable to open floor plan box');
     return box;
   }
+}
+
+
+let mockSeeding: Promise<void> | undefined;
+
+async function seedMockFloorPlans(box: BoxImpl<FloorPlanModel>): Promise<void> {
+  if (MOCK_FLOOR_PLANS.every(([id]) => box.containsKey(id))) return;
+  const pictures: string[] = [];
+  for (const [, , file, url] of MOCK_FLOOR_PLANS) pictures.push(await copyAssetToLocal(file, url));
+  const now = DateTime.now();
+  for (const [index, [id, name]] of MOCK_FLOOR_PLANS.entries()) {
+    if (!box.containsKey(id)) await box.put(id, new FloorPlanModel({ id, name, imagePath: pictures[index]!, updatedAt: now }));
+  }
+  console.info('✅ Ensured mock floor plans');
 }
 
 /** The fields of an asset as constructor values, for a changed copy. */
