@@ -121,6 +121,18 @@ describe('facility operations in chromium', () => {
     const sheet = page.getByTestId('emergency-code-sheet');
     await sheet.getByText('🔥 Code Red').waitFor();
     await shoot(page, 'emergency-sheet');
+    // Customize: a tap edits instead of triggering; a rename is stored, a reset restores the built-in name.
+    await sheet.getByRole('button', { name: 'Customize' }).click();
+    await sheet.getByText('🔥 Code Red').click();
+    await page.getByText('Edit Code Button').waitFor();
+    await page.getByLabel('Button Name').fill('Fire alarm');
+    await shoot(page, 'emergency-edit');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await sheet.getByText('Fire alarm').waitFor();
+    await page.getByText('Code updated successfully').waitFor();
+    await sheet.getByRole('button', { name: 'Reset to Defaults' }).click();
+    await sheet.getByText('🔥 Code Red').waitFor();
+    await sheet.getByRole('button', { name: 'Done' }).click();
     await sheet.getByText('🫀 Code Blue').click();
     await page.getByText('Activate 🫀 Code Blue').waitFor();
     await page.getByRole('button', { name: 'ACTIVATE' }).click();

@@ -4,6 +4,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, DialogTitle, Divider, IconButton, TextField, Typography } from '@mui/material';
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { usePalette } from '../common/theme/use_palette';
@@ -24,11 +25,15 @@ export function sharedEmergencyCodeController(): EmergencyCodeController {
   return controller;
 }
 
-function presentAlert(code: ActiveEmergencyCode): void {
+/** How long the trigger waits for an earlier notice to slide away, so that its own is not dropped. */
+const NOTICE_CLEAR_MS = 1_500;
+
+async function presentAlert(code: ActiveEmergencyCode): Promise<void> {
   snackbars.closeCurrent();
   // The confirmation dialog, then the code sheet: nothing of the trigger stays open.
   for (let n = 0; n < 2 && navigation.currentRoute?.isOverlay; n++) navigation.pop();
   void navigation.to(<EmergencyCodeActiveScreen code={code} />);
+  await when(() => !snackbars.isSnackbarOpen, { timeout: NOTICE_CLEAR_MS }).catch(() => undefined);
 }
 
 /** Opens the code sheet from the dashboard's "Emergency Code" button. */
