@@ -206,7 +206,11 @@ describe('facility operations in chromium', () => {
     await shoot(page, 'asset-details');
     await top(page).getByRole('button', { name: 'Find on Map' }).click();
     await top(page).getByRole('heading', { name: 'View Location' }).waitFor();
-    await top(page).getByTestId('floor-plan-pin').waitFor();
+    // The tap was made zoomed in; the pin is kept as a fraction of the picture and drawn there unzoomed.
+    const plan = (await top(page).getByTestId('floor-plan-picture').boundingBox())!;
+    const pin = (await top(page).getByTestId('floor-plan-pin').boundingBox())!;
+    expect((pin.x + pin.width / 2 - plan.x) / plan.width).toBeCloseTo(0.25, 1);
+    expect((pin.y + pin.height - plan.y) / plan.height).toBeCloseTo(0.5, 1);
     await shoot(page, 'asset-map');
     await backTo(page, top(page).getByRole('heading', { name: 'Equipment Details' }));
 
