@@ -1,7 +1,6 @@
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { AssetImage, eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import type { GlobalPatient } from '../Models/Global/global_patient';
@@ -10,13 +9,12 @@ import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { matchingGlobalPatientsForSearch } from '../widgets/barcode_scan_values';
 import { openSearchBarcodeScanner } from '../widgets/barcode_scan_search';
 import { CustomAppBar } from '../widgets/custom_app_bar';
-import { CustomTextField } from '../widgets/custom_text_field';
 import { buildPatientImage } from '../widgets/patient_avatar';
 import { PrimaryButton } from '../widgets/primary_button';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
 import { departmentController, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
-import { openRoute, StorageErrorText } from './kit_components';
+import { openRoute, PatientSearchBar, StorageErrorText } from './kit_components';
 
 /** A department's list of every registry patient, with search by text, dictation and wristband scan. */
 export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit }: { kit: DepartmentKit }) {
@@ -94,16 +92,7 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title={definition.texts.homeTitle} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: palette.cardColor, borderRadius: '8px', pl: 1 }}>
-          <AssetImage path={eImageAssets.icSearch} width={18} />
-          <Box sx={{ flex: 1 }}>
-            <CustomTextField controller={search} hintText="Search by name/room no" keyboardType="text" keyboardAction="search" maxLines={1} isCapital={false} />
-          </Box>
-        </Box>
-        <RoundButton label="Search by voice" icon={eImageAssets.icMicrophone} onTap={() => void dictate()} />
-        <RoundButton label="Scan wristband" icon={eImageAssets.icBarcode} onTap={() => void scan()} />
-      </Box>
+      <PatientSearchBar search={search} hintText="Search by name/room no" onDictate={() => void dictate()} onScan={() => void scan()} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <Box sx={{ p: 2 }}>
         <PrimaryButton label="Add new patient" onTap={() => void openRoute(definition.routes.addPatient)} />
@@ -111,12 +100,3 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
     </Box>
   );
 });
-
-function RoundButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
-  const palette = usePalette();
-  return (
-    <ButtonBase aria-label={label} onClick={onTap} sx={{ width: 45, height: 45, borderRadius: '50%', bgcolor: palette.primaryColor, flexShrink: 0 }}>
-      <AssetImage path={icon} width={22} tint="#FFFFFF" />
-    </ButtonBase>
-  );
-}
