@@ -221,6 +221,7 @@ describe('facility operations in chromium', () => {
     await shoot(page, 'asset-report-pdf', 1_000);
     await backTo(page, top(page).getByRole('heading', { name: 'Equipment Details' }));
     await backTo(page, top(page).getByRole('heading', { name: 'Equipments' }));
+    await shoot(page, 'asset-list-exports', 3_500);
     await top(page).getByRole('button', { name: 'Export PDF' }).click();
     await top(page).getByRole('heading', { name: 'Assets Group Report' }).waitFor();
     await top(page).getByTestId('pdf-page-indicator').waitFor();
