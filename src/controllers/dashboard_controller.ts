@@ -4,6 +4,7 @@ import type { DashboardOnlineServices } from '../services/dashboard_online_servi
 import { dashboardOnlineServices } from '../services/online_services';
 import { dashboardTiles } from '../modules';
 import type { DashboardTile } from '../modules/module_descriptor';
+import { screenScale } from '../utils/screen_scale';
 
 export const TILES_PER_PAGE = 6;
 const PAGE_COUNT = 5;
@@ -39,9 +40,7 @@ export function splitIntoPages<T>(ordered: readonly T[]): T[][] {
 }
 
 /** The dashboard's size factor: width ÷ 390 within [0.72, 1]. */
-export function dashboardScale(width: number): number {
-  return Math.min(1, Math.max(0.72, width / 390));
-}
+export const dashboardScale = screenScale;
 
 /** Width to height of a grid cell. */
 export function cellAspectRatio(width: number): number {

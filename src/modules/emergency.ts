@@ -1,9 +1,11 @@
+import { EmergencyCodeController } from '../controllers/emergency_code_controller';
 import { EmergencyCodeLogAdapter } from '../Models/Emergency_Module/emergency_code_log';
-import { defineModule } from './module_descriptor';
+import { controller, defineModule } from './module_descriptor';
 
 /** Emergency codes: opened from the dashboard's button as a sheet, not by a route. */
 export const emergencyModule = defineModule({
   id: 'emergency',
   routes: {},
   records: [{ adapter: () => new EmergencyCodeLogAdapter(), startup: ['core', 3] }],
+  controllers: [controller(EmergencyCodeController, 'EmergencyCodeController')],
 });

@@ -24,7 +24,8 @@ import { AuthService } from '../../services/auth_service';
 import { showFloatingMessage } from '../../widgets/floating_message';
 import { ActionTile } from './action_tile';
 import { openMoreMenu, showLogoutConfirmationSheet } from './dashboard_more_sheet';
-import { openEmergencyCodeSheet } from './emergency_code_entry';
+import { openEmergencyCodeSheet } from '../../widgets/emergency_code_bottomsheet';
+import { useWindowWidth } from '../screen_scale';
 
 const green = '#2EC16F';
 const emergencyBlue = '#5197D5';
@@ -41,16 +42,6 @@ function signedInStaff(): Staff | null {
     console.warn(`⚠️ The signed-in staff member could not be read: ${String(error)}`);
     return null;
   }
-}
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const update = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return width;
 }
 
 function refuseBack(theme: AppTheme, scale: number): void {

@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { useTestPlatform } from '../../host/testing';
+import { ASSETS_BOX, FLOOR_PLAN_BOX } from '../controllers/Assets_Module/assets_controller';
+import { CUSTODIAN_TASK_BOX } from '../controllers/custodian_controller';
+import { AssetsModel } from '../Models/Assets_Module/assets_model';
+import { CustodianTask } from '../Models/Custodian_Module/custodian_task';
+import { FloorPlanModel } from '../Models/Assets_Module/floor_plan_model';
+import { navigation, UiHost } from '../platform/ui';
+import { SecureZarn } from '../services/security/secure_zarn';
+import { endFacilityDevice, startFacilityDevice } from '../test-support/facility_fixture';
+import { DateTime } from '../utils/date_time';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { ImagePickerBottomSheet } from '../widgets/image_picker_bottom_sheet';
+import { AddAssetScreen, sharedAssetsController } from './Assets_Module/assets_screens';
+import { FloorPlanManagerScreen } from './Assets_Module/floor_plan/location_screens';
+import { CustodianAddNewTaskScreen, sharedCustodianController } from './Custodian_Module/custodian_screens';
+
+const env = useTestPlatform();
+let errors: MockInstance;
+let successes: MockInstance;
+
+beforeEach(async () => {
+  await startFacilityDevice(env.directories.documents);
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+  errors = vi.spyOn(CustomSnackBar, 'errorSnackBar');
+  successes = vi.spyOn(CustomSnackBar, 'successSnackBar');
+  render(<UiHost trapBrowserBack={false} />);
+  act(() => void navigation.to(<p>Home</p>));
+});
+afterEach(async () => {
+  cleanup();
+  navigation.reset();
+  await endFacilityDevice(ASSETS_BOX, FLOOR_PLAN_BOX, CUSTODIAN_TASK_BOX);
+});
+
+const failNextPut = <T,>(box: string, type: new (...args: never[]) => T, message: string) =>
+  vi.spyOn(SecureZarn.store.box(box, type), 'put').mockRejectedValueOnce(new Error(message));
+
+describe('a failed save on the facility screens', () => {
+  it('the task form says so and keeps what was typed', async () => {
+    const controller = sharedCustodianController();
+    await controller.initZarnModule();
+    act(() => void navigation.to(<CustodianAddNewTaskScreen />));
+    const [room, custodian] = screen.getAllByPlaceholderText('Enter...');
+    fireEvent.change(room!, { target: { value: '4B' } });
+    fireEvent.change(custodian!, { target: { value: 'Sam' } });
+    act(() => controller.setSelectedDate(DateTime.local(2026, 3, 1)));
+    failNextPut(CUSTODIAN_TASK_BOX, CustodianTask, 'disk full');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('The task could not be saved. Please try again.'));
+    expect([successes.mock.calls.length, (screen.getAllByPlaceholderText('Enter...')[0] as HTMLInputElement).value]).toEqual([0, '4B']);
+  });
+
+  it('the equipment editor says so and keeps what was typed', async () => {
+    const controller = sharedAssetsController();
+    await controller.initZarnModule();
+    controller.departmentController.setText('Lab');
+    act(() => void navigation.to(<AddAssetScreen />));
+    fireEvent.change(screen.getByPlaceholderText('Enter name...'), { target: { value: 'Scale' } });
+    fireEvent.change(screen.getByPlaceholderText('Enter number...'), { target: { value: 'SC-1' } });
+    failNextPut(ASSETS_BOX, AssetsModel, 'frame checksum mismatch');
+    fireEvent.click(screen.getByRole('button', { name: 'Save Equipment' }));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('The equipment could not be saved. Please try again.'));
+    expect([successes.mock.calls.length, (screen.getByPlaceholderText('Enter name...') as HTMLInputElement).value]).toEqual([0, 'Scale']);
+  });
+
+  it('the floor-plan manager keeps the name until the plan is stored', async () => {
+    const controller = sharedAssetsController();
+    await controller.initZarnModule();
+    const picture = `${env.directories.documents}/plan.jpg`;
+    await env.platform.files.writeFile(picture, Uint8Array.of(0xff, 0xd8, 0xff));
+    act(() => void navigation.to(<FloorPlanManagerScreen controller={controller} />));
+    const pick = vi.spyOn(ImagePickerBottomSheet, 'pickImage').mockResolvedValue(picture);
+    fireEvent.change(screen.getByPlaceholderText('Enter floor name (e.g. Level 1)'), { target: { value: 'Level 2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Upload Image' }));
+    await screen.findByText('Image selected');
+    failNextPut(FLOOR_PLAN_BOX, FloorPlanModel, 'disk full');
+    fireEvent.click(screen.getByRole('button', { name: 'Add Floor Plan' }));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('The floor plan could not be added. Please try again.'));
+    expect([(screen.getByPlaceholderText('Enter floor name (e.g. Level 1)') as HTMLInputElement).value, screen.queryByText('Image selected') !== null]).toEqual(['Level 2', true]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Floor Plan' }));
+    await screen.findByText('Level 2');
+    expect([(screen.getByPlaceholderText('Enter floor name (e.g. Level 1)') as HTMLInputElement).value, successes.mock.calls.at(-1)]).toEqual(['', ['Floor plan added']]);
+    expect(pick).toHaveBeenCalledTimes(1);
+  });
+});
