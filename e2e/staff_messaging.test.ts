@@ -114,8 +114,9 @@ describe('staff messaging between two devices', () => {
     await unsent.getByText('Page me when the CT is read').waitFor();
     expect(await unsent.getAttribute('data-state')).toBe('failed');
     await shoot(a, 'thread-not-sent');
-    suite.hospital.server.testHooks!.clearFaults();
+    // Resend before the inbox comes back: a poll that gets through first brings the stored copy, and the unsent entry goes.
     await unsent.getByRole('button', { name: 'Send again' }).click();
+    suite.hospital.server.testHooks!.clearFaults();
     await thread(a).getByTestId('message-list').waitFor();
     await expect.poll(() => thread(a).getByTestId('message-bubble').filter({ hasText: 'Page me when the CT is read' }).count()).toBe(1);
     await expect.poll(() => thread(a).getByTestId('unsent-message').count()).toBe(0);
