@@ -1,7 +1,6 @@
-import { Box, ButtonBase, CircularProgress } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { AssetImage, eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import type { GlobalPatient } from '../Models/Global/global_patient';
@@ -10,8 +9,7 @@ import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { matchingGlobalPatientsForSearch } from '../widgets/barcode_scan_values';
 import { openSearchBarcodeScanner } from '../widgets/barcode_scan_search';
 import { CustomAppBar } from '../widgets/custom_app_bar';
-import { CustomTextField } from '../widgets/custom_text_field';
-import { buildPatientImage } from '../widgets/patient_avatar';
+import { PatientListCard, PatientSearchRow } from '../widgets/patient_list_parts';
 import { PrimaryButton } from '../widgets/primary_button';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
 import { departmentController, type DepartmentKit } from './department_kit';
@@ -62,31 +60,7 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {shown.map((patient) => (
-          <ButtonBase
-            key={patient.mrn}
-            data-testid="patient-card"
-            onClick={() => void open(patient)}
-            sx={{ justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}
-          >
-            <Box sx={{ width: 36, height: 36, borderRadius: '8px', overflow: 'hidden', flexShrink: 0 }}>
-              {buildPatientImage({ width: 36, height: 36, firstName: patient.firstName, lastName: patient.lastName })}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ ...AppCss.interBold13sp, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: 18 }}>{patient.fullName}</Box>
-              <Box sx={{ ...AppCss.interRegular12sp, display: 'flex', gap: 0.75, minWidth: 0 }}>
-                <Box component="span" sx={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {patient.roomNo}
-                </Box>
-                <span>•</span>
-                <Box component="span" sx={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {patient.mrn}
-                </Box>
-              </Box>
-            </Box>
-            <Box component="span" sx={{ color: '#6E7273', fontSize: 20 }}>
-              ›
-            </Box>
-          </ButtonBase>
+          <PatientListCard key={patient.mrn} testId="patient-card" patient={patient} name={patient.fullName} room={patient.roomNo} onTap={() => void open(patient)} />
         ))}
       </Box>
     );
@@ -94,16 +68,7 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title={definition.texts.homeTitle} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: palette.cardColor, borderRadius: '8px', pl: 1 }}>
-          <AssetImage path={eImageAssets.icSearch} width={18} />
-          <Box sx={{ flex: 1 }}>
-            <CustomTextField controller={search} hintText="Search by name/room no" keyboardType="text" keyboardAction="search" maxLines={1} isCapital={false} />
-          </Box>
-        </Box>
-        <RoundButton label="Search by voice" icon={eImageAssets.icMicrophone} onTap={() => void dictate()} />
-        <RoundButton label="Scan wristband" icon={eImageAssets.icBarcode} onTap={() => void scan()} />
-      </Box>
+      <PatientSearchRow search={search} onDictate={() => void dictate()} onScan={() => void scan()} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <Box sx={{ p: 2 }}>
         <PrimaryButton label="Add new patient" onTap={() => void openRoute(definition.routes.addPatient)} />
@@ -111,12 +76,3 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
     </Box>
   );
 });
-
-function RoundButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
-  const palette = usePalette();
-  return (
-    <ButtonBase aria-label={label} onClick={onTap} sx={{ width: 45, height: 45, borderRadius: '50%', bgcolor: palette.primaryColor, flexShrink: 0 }}>
-      <AssetImage path={icon} width={22} tint="#FFFFFF" />
-    </ButtonBase>
-  );
-}
