@@ -1,3 +1,4 @@
+import HotelOutlined from '@mui/icons-material/HotelOutlined';
 import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -71,9 +72,7 @@ export const PrintingHomeScreen = observer(function PrintingHomeScreen() {
   else if (controller.patients.length === 0)
     body = (
       <Box sx={{ m: 'auto', textAlign: 'center', ...AppCss.interMedium13sp }}>
-        <Box sx={{ fontSize: 40 }} aria-hidden>
-          🛏
-        </Box>
+        <HotelOutlined sx={{ fontSize: 44, display: 'block', mx: 'auto', mb: 1, color: '#9AA3AD' }} />
         No patients found
       </Box>
     );

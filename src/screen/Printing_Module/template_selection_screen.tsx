@@ -1,3 +1,4 @@
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import { Box, ButtonBase, IconButton } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { routeName } from '../../common/assets';
@@ -44,7 +45,7 @@ export const TemplateSelectionScreen = observer(function TemplateSelectionScreen
               </Box>
             </ButtonBase>
             <IconButton aria-label={`Edit ${template.name}`} onClick={() => edit(template)} sx={{ mr: 1, color: palette.primaryColor }}>
-              ✎
+              <EditOutlined />
             </IconButton>
           </Box>
         ))}

@@ -1,6 +1,9 @@
-import { Box } from '@mui/material';
+import Close from '@mui/icons-material/Close';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import OpenWith from '@mui/icons-material/OpenWith';
+import { Box, type SvgIconProps } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ComponentType, type ReactElement } from 'react';
 import { PrintingFieldLayout, PrintingPageMetrics, type ResolvedPrintingFieldLayout } from '../../helper/printing_field_layout';
 import { TemplateBackgroundHelper } from '../../helper/template_background_helper';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
@@ -167,14 +170,14 @@ function EditableFieldOverlay({ field, layout, index, scale, canvas, page, zoom,
       </Box>
       {selected && (
         <>
-          <ControlButton label="Edit field" symbol="✎" size={icon} at={{ left: 0, top: 0 }} onTap={() => onEdit(index)} />
-          <ControlButton label="Delete field" symbol="✕" size={icon} at={{ right: 0, top: 0 }} onTap={() => onDelete(index)} />
+          <ControlButton label="Edit field" icon={EditOutlined} size={icon} at={{ left: 0, top: 0 }} onTap={() => onEdit(index)} />
+          <ControlButton label="Delete field" icon={Close} size={icon} at={{ right: 0, top: 0 }} onTap={() => onDelete(index)} />
           <Box
             {...dragHandlers}
             aria-label="Move field"
             sx={{ position: 'absolute', right: 0, bottom: 0, width: icon, height: icon, borderRadius: '6px', bgcolor: ACCENT, color: '#FFFFFF', fontSize: 10, display: 'grid', placeItems: 'center', boxShadow: '0 2px 4px rgba(0,0,0,0.2)', cursor: 'move', touchAction: 'none' }}
           >
-            ✥
+            <OpenWith sx={{ fontSize: 10 }} />
           </Box>
         </>
       )}
@@ -182,7 +185,15 @@ function EditableFieldOverlay({ field, layout, index, scale, canvas, page, zoom,
   );
 }
 
-function ControlButton({ label, symbol, size, at, onTap }: { label: string; symbol: string; size: number; at: { left?: number; right?: number; top: number }; onTap: () => void }) {
+interface ControlButtonProps {
+  readonly label: string;
+  readonly icon: ComponentType<SvgIconProps>;
+  readonly size: number;
+  readonly at: { left?: number; right?: number; top: number };
+  readonly onTap: () => void;
+}
+
+function ControlButton({ label, icon: Icon, size, at, onTap }: ControlButtonProps) {
   return (
     <Box
       component="button"
@@ -200,13 +211,12 @@ function ControlButton({ label, symbol, size, at, onTap }: { label: string; symb
         bgcolor: '#FFFFFF',
         border: `1px solid rgba(47,128,237,0.4)`,
         boxShadow: '0 2px 4px rgba(0,0,0,0.2)',
-        color: ACCENT,
-        fontSize: size * 0.55,
-        lineHeight: 1,
+        display: 'grid',
+        placeItems: 'center',
         cursor: 'pointer',
       }}
     >
-      {symbol}
+      <Icon htmlColor={ACCENT} sx={{ fontSize: size * 0.55 }} />
     </Box>
   );
 }
