@@ -6,7 +6,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { HostPool } from './support/hosts';
-import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
+import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
 
 // Form printing from the running application: a template built on an aligned
 // background picture, fields placed and dragged, then filled for a patient
@@ -38,33 +38,6 @@ async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
 }
 
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
-const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
-
-async function admitPatient(page: Page): Promise<void> {
-  await dashboard(page).getByRole('button', { name: 'Inpatient', exact: true }).click();
-  await shown(page).getByText('Inpatient Patients').waitFor();
-  await page.getByRole('button', { name: 'Add new patient' }).click();
-  await shown(page).getByText('Basic Information').waitFor();
-  await field(page, 'First name *').fill('Imogen');
-  await field(page, 'Last name *').fill('Thackeray');
-  await field(page, 'Room No./Bed *').fill('214');
-  await field(page, 'MR#/Visit# *').fill(MRN);
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Patient details saved successfully.').waitFor();
-  await shown(page).getByTestId('quick-navigation-button').click();
-  await page.getByTestId('quick-navigation-option-/dashboardScreen').click();
-  await dashboard(page).waitFor();
-}
-
-async function openTile(page: Page, label: string): Promise<void> {
-  const tile = dashboard(page).getByRole('button', { name: label, exact: true });
-  const pages = await dashboard(page).getByRole('button', { name: /^Go to page/ }).count();
-  for (let index = 1; index <= pages && !(await tile.isVisible()); index++) {
-    await dashboard(page).getByRole('button', { name: `Go to page ${index}`, exact: true }).click();
-    await page.waitForTimeout(300);
-  }
-  await tile.click();
-}
 
 /** A photographed paper form, wider than A4 and with a margin round it, drawn by the page itself. */
 async function paperFormPhoto(page: Page): Promise<string> {
@@ -114,9 +87,12 @@ describe('form printing in chromium', () => {
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(host.url);
     await signInFirstTime(page, 'H1234', '1001', '2468');
-    await admitPatient(page);
+    await admitInpatient(page, { firstName: 'Imogen', lastName: 'Thackeray', room: '214', mrn: MRN });
+    await shown(page).getByTestId('quick-navigation-button').click();
+    await page.getByTestId('quick-navigation-option-/dashboardScreen').click();
+    await dashboard(page).waitFor();
 
-    await openTile(page, 'Print Module');
+    await openDashboardTile(page, 'Print Module');
     const home = shownRoute(page, '/printing_home');
     await home.getByText('Print workflow: select a patient, choose a template, review the preview, then Print or Export PDF.').waitFor();
     await home.getByRole('textbox', { name: 'Search by name/room no' }).fill('214');
