@@ -131,6 +131,7 @@ describe('safeFileStem', () => {
     ['Patient Form - ', 'Patient_Form_-'],
     ['  a  , b!!c  ', 'a_b_c'],
     ['***', '_'],
+    ['Patient Form - J. O’Neil/../x', 'Patient_Form_-_J_O_Neil_x'],
     ['', 'print_document'],
     ['x'.repeat(90), 'x'.repeat(80)],
   ])('%j gives %j', (text, stem) => {

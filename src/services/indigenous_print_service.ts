@@ -121,11 +121,15 @@ export function printJobBody(deviceId: string, job: PrintJobRequest): Record<str
   };
 }
 
-/** Letters, digits, ".", "_" and "-" kept; every other run becomes one "_"; at most 80 characters. */
+/**
+ * Letters, digits, "_" and "-" kept; every other run becomes one "_"; at
+ * most 80 characters. The job name carries the patient's name, and no
+ * name may bring a dot (or "..") into a file name.
+ */
 export function safeFileStem(text: string): string {
   const stem = text
     .trim()
-    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/[^A-Za-z0-9_-]+/g, '_')
     .replace(/_+/g, '_');
   if (stem === '') return 'print_document';
   return stem.length > 80 ? stem.slice(0, 80) : stem;
