@@ -4,7 +4,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SPOOL_FOLDER } from '../tools/hospital-server/endpoints/print_jobs';
+import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './support/browser';
+import { approveOnceEnrolled, startDeviceAt } from './support/hospital_devices';
 import { HostPool } from './support/hosts';
 import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
 
@@ -15,21 +18,24 @@ const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), '
 const MRN = 'QV-70412';
 
 let browser: TestBrowser;
-let dataDir: string;
+let server: HospitalServer;
 let workDir: string;
+const folders: string[] = [];
 const hosts = new HostPool();
 
 beforeAll(async () => {
   browser = await launchBrowser();
   await mkdir(screenshots, { recursive: true });
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-printing-'));
-  workDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-printing-files-'));
+  workDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-printing-'));
+  folders.push(workDir);
+  // Jobs go to the spool folder even where the machine has a print system.
+  server = await startHospitalServer({ dataDir: path.join(workDir, 'hospital'), port: 0, log: () => undefined, printDestination: 'spool' });
 });
 afterAll(async () => {
   await hosts.stopAll();
   await browser?.close();
-  await rm(dataDir, { recursive: true, force: true });
-  await rm(workDir, { recursive: true, force: true });
+  await server?.close();
+  for (const folder of folders) await rm(folder, { recursive: true, force: true });
 });
 
 async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
@@ -79,14 +85,17 @@ async function pdfText(bytes: Uint8Array): Promise<string> {
 
 describe('form printing in chromium', () => {
   it('builds a template on an aligned background, places fields, previews the form and prints it to the spool', async () => {
-    const host = await hosts.start({ dataDir, withHospitalServer: true, env: { QUORVANE_PRINT_DESTINATION: 'spool' } });
-    const spool = path.join(dataDir, 'hospital-server', 'print_spool');
+    const deviceId = `quorvane-e2e-printing-${crypto.randomUUID()}`;
+    const host = await startDeviceAt(server, hosts, deviceId, folders);
+    const spool = path.join(server.dataDir, SPOOL_FOLDER);
     const page = await browser.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(host.url);
     await signInFirstTime(page, 'H1234', '1001', '2468');
+    // Approved, the device keeps the patient's name on the hospital server and fetches it back to print it.
+    await approveOnceEnrolled(server, deviceId);
     await admitInpatient(page, { firstName: 'Imogen', lastName: 'Thackeray', room: '214', mrn: MRN });
     await shown(page).getByTestId('quick-navigation-button').click();
     await page.getByTestId('quick-navigation-option-/dashboardScreen').click();
@@ -179,8 +188,7 @@ describe('form printing in chromium', () => {
     const printed = new Uint8Array(await readFile(path.join(spool, files[0])));
     const text = await pdfText(printed);
     expect(text).toContain('214');
-    // Names were not fetched for this device, so the form says so rather than printing a blank.
-    expect(text).toContain('Unknown');
+    expect(text).toContain('Imogen Thackeray');
     // The printed page carries the field values only, never the background picture.
     expect(Buffer.from(printed).includes('/Subtype /Image')).toBe(false);
     expect(errors).toEqual([]);

@@ -3,13 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pointDeviceAt } from '../host/hospital_server_beside';
-import { createHostPorts } from '../host/ports/index';
-import { AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry } from '../src/services/security/at_rest_encryption_service';
-import { DEVICE_ID_SECRET } from '../src/services/realtime_sync/realtime_sync_config';
 import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import type { HostProcess } from './support/host';
+import { approveOnceEnrolled, startDeviceAt } from './support/hospital_devices';
 import { HostPool } from './support/hosts';
 import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
 
@@ -37,19 +34,7 @@ afterAll(async () => {
   for (const folder of folders) await rm(folder, { recursive: true, force: true });
 });
 
-/** A device on its own data folder, pointed at the shared hospital server, with a device id the test knows. */
-async function startDevice(deviceId: string): Promise<HostProcess> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
-  folders.push(dataDir);
-  const ports = await createHostPorts({ dataRoot: dataDir });
-  try {
-    await pointDeviceAt(ports, server);
-    await ports.secureStorage.write(AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry(DEVICE_ID_SECRET), deviceId);
-  } finally {
-    await ports.close();
-  }
-  return hosts.start({ dataDir });
-}
+const startDevice = (deviceId: string) => startDeviceAt(server, hosts, deviceId, folders);
 
 async function openApp(host: HostProcess): Promise<{ page: Page; outside: string[] }> {
   const page = await browser.newPage();
@@ -64,18 +49,7 @@ async function openApp(host: HostProcess): Promise<{ page: Page; outside: string
   return { page, outside };
 }
 
-/** The device enrols when messaging first needs the server; the administrator then approves it. */
-async function approveOnceEnrolled(deviceId: string): Promise<void> {
-  await expect
-    .poll(() => {
-      try {
-        return server.admin('approve', deviceId, 'e2e-admin').status;
-      } catch {
-        return 'not enrolled';
-      }
-    }, { timeout: 30_000 })
-    .toBe('approved');
-}
+const approve = (deviceId: string) => approveOnceEnrolled(server, deviceId);
 
 async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
   await page.waitForTimeout(settleMs);
@@ -99,7 +73,7 @@ describe('staff messaging between two devices', () => {
 
     await signInFirstTime(a, 'H1234', '1001', '2467');
     await signInFirstTime(b, 'H1234', '1002', '3579');
-    await Promise.all([approveOnceEnrolled(idA), approveOnceEnrolled(idB)]);
+    await Promise.all([approve(idA), approve(idB)]);
 
     // A (Maren) writes to B (Tobias) from the staff directory.
     await messagingButton(a).waitFor({ timeout: WITHIN_A_POLL });

@@ -11,15 +11,12 @@ import { startHospitalServer, type HospitalServer } from '../tools/hospital-serv
 
 /**
  * For trying sign-in and sync on one machine: the reference hospital server
- * runs beside the host, with its data in <data>/hospital-server (print jobs
- * in its print_spool folder where no print system takes them), and the
+ * runs beside the host, with its data in <data>/hospital-server, and the
  * device is pointed at it (sync and cloud API addresses, pinned certificate
  * fingerprint, API token as a named secret) before the page connects.
  */
 export async function startHospitalServerBeside(dataRoot: string): Promise<HospitalServer> {
-  // QUORVANE_PRINT_DESTINATION=spool keeps print jobs in the server's spool folder even where a print system is installed.
-  const printDestination = process.env.QUORVANE_PRINT_DESTINATION === 'spool' ? 'spool' : 'auto';
-  return startHospitalServer({ dataDir: path.join(dataRoot, 'hospital-server'), port: 0, host: '127.0.0.1', printDestination });
+  return startHospitalServer({ dataDir: path.join(dataRoot, 'hospital-server'), port: 0, host: '127.0.0.1' });
 }
 
 export async function pointDeviceAt(ports: HostPorts, server: HospitalServer): Promise<void> {
