@@ -178,6 +178,9 @@ describe('form printing in chromium', () => {
     const preview = shownRoute(page, '/printing_preview');
     await preview.getByTestId('pdf-view').locator('canvas').first().waitFor({ timeout: 30_000 });
     await shoot(page, '03-print-preview', 1200);
+    const download = page.waitForEvent('download');
+    await preview.getByRole('button', { name: 'Export PDF' }).last().click();
+    expect((await download).suggestedFilename()).toBe('Imogen_Thackeray_patient_form.pdf');
     await preview.getByRole('button', { name: 'Print', exact: true }).click();
     await page.getByTestId('print-setup-sheet').getByText('Print Setup Instructions').waitFor();
     await page.getByRole('button', { name: 'Print Here' }).click();

@@ -32,6 +32,7 @@ export const FieldEditorSheet = observer(function FieldEditorSheet({ field, star
   const [errors, setErrors] = useState<{ fontSize?: string; width?: string }>({});
   const [typing, setTyping] = useState(false);
   const sheet = useRef<HTMLDivElement>(null);
+  const fontSizeInput = useRef<HTMLInputElement>(null);
   const widthInput = useRef<HTMLInputElement>(null);
   const isEdit = field !== undefined;
 
@@ -101,9 +102,9 @@ export const FieldEditorSheet = observer(function FieldEditorSheet({ field, star
             </MenuItem>
           ))}
         </Select>
-        <CustomTextField controller={label} hintText="e.g. Patient Name" labelText="Label (shown in editor only)" keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled isfillcolor />
+        <CustomTextField controller={label} hintText="e.g. Patient Name" labelText="Label (shown in editor only)" keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled isfillcolor onSubmitted={() => fontSizeInput.current?.focus()} />
         <Box sx={{ display: 'flex', gap: '12px' }}>
-          <PtField caption="Font size (pt)" value={fontSize} error={errors.fontSize} onChange={setFontSize} onSubmit={() => widthInput.current?.focus()} />
+          <PtField caption="Font size (pt)" value={fontSize} error={errors.fontSize} onChange={setFontSize} onSubmit={() => widthInput.current?.focus()} inputRef={fontSizeInput} />
           <PtField caption="Width (pt)" value={width} error={errors.width} onChange={setWidth} onSubmit={() => closeKeyboard()} inputRef={widthInput} />
         </Box>
         <FormControlLabel
