@@ -57,10 +57,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('PrintingController patients', () => {
   it('lists nobody for the first moment, then every patient newest first, and filters by the search text', async () => {
-    const controller = await started();
+    const startedAt = Date.now();
+    const controller = registry.put(new PrintingController({ printService }));
     expect(controller.patients).toEqual([]);
-    await sleep(INITIAL_PATIENT_LOAD_DELAY_MS + 50);
-    expect(controller.patients.map((p) => p.mrn)).toEqual(['QV-2', 'QV-1']);
+    await vi.waitFor(() => expect(controller.patients.map((p) => p.mrn)).toEqual(['QV-2', 'QV-1']));
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(INITIAL_PATIENT_LOAD_DELAY_MS - 5);
     controller.filterPatients('30');
     expect(controller.patients.map((p) => p.mrn)).toEqual(['QV-2']);
     controller.searchController.setText('30');
