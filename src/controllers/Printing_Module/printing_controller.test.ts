@@ -178,6 +178,15 @@ describe('PrintingController preview, export and print', () => {
     expect(await platform().files.exists(second)).toBe(false);
   });
 
+  it('keeps the preview file when the next preview of the same millisecond took its name', async () => {
+    const controller = await withTemplate();
+    controller.selectPatient(registry.find(GlobalPatientService).getPatient('QV-1')!);
+    vi.spyOn(Date, 'now').mockReturnValue(1_767_000_000_000);
+    await controller.selectTemplate(controller.templates[0]);
+    await controller.selectTemplate(controller.templates[0]);
+    expect(await platform().files.exists(controller.previewPdfPath!)).toBe(true);
+  });
+
   it('prints without the background, with the cached demographics, and ignores a second tap while sending', async () => {
     const controller = await withTemplate();
     const demographics = registry.put(new EphemeralPatientDemographicsService());

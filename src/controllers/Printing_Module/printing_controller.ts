@@ -439,7 +439,8 @@ export class PrintingController implements Lifecycle {
         this.previewPdfBytes = bytes;
         this.previewPdfPath = path;
       });
-      await this._deletePreviewFile(old);
+      // Two previews within one millisecond share a file name: the new file is the old one.
+      if (old !== path) await this._deletePreviewFile(old);
     } catch (error) {
       await this._deletePreviewFile(old);
       CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.previewFailed + errorText(error));
