@@ -346,6 +346,8 @@ export class PrintingController implements Lifecycle {
     try {
       await (this._deps.sharePdf ?? sharePdf)(bytes, fileName);
     } catch (error) {
+      // Closing the share sheet is no failure.
+      if (error instanceof Error && error.name === 'AbortError') return;
       CustomSnackBar.errorSnackBar(`${PRINTING_MESSAGES.exportUnavailable} ${errorText(error)}`);
     }
   }
