@@ -165,6 +165,19 @@ describe('form printing in chromium', () => {
     };
     await dragField('room', 70, 104);
     await dragField('patient_name', 70, 62);
+    // Zoomed in by the wheel, a field still follows the pointer on screen.
+    const canvasWidth = async () => (await editor.getByTestId('template-canvas').boundingBox())!.width;
+    const unzoomed = await canvasWidth();
+    const viewerBox = (await editor.getByTestId('template-viewer').boundingBox())!;
+    await page.mouse.move(viewerBox.x + 40, viewerBox.y + 40);
+    await page.mouse.wheel(0, -100);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(canvasWidth).toBeGreaterThan(unzoomed * 1.15);
+    await dragField('patient_name', 24, 0);
+    await page.mouse.move(viewerBox.x + 40, viewerBox.y + 40);
+    await page.mouse.wheel(0, 100);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(canvasWidth).toBeLessThan(unzoomed + 1);
     // With a patient chosen the canvas starts with the patient's values; the labels are a tap away.
     await editor.getByTestId('field-text').filter({ hasText: '214' }).waitFor();
     await shoot(page, '02-template-editor');

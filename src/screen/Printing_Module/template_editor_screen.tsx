@@ -1,6 +1,6 @@
 import { Box, Button } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { navigation, useRoute } from '../../platform/ui';
@@ -73,10 +73,18 @@ export const TemplateEditorScreen = observer(function TemplateEditorScreen() {
     pinch.current.delete(event.pointerId);
     if (pinch.current.size < 2) pinchStart.current = undefined;
   };
-  const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
-    if (event.deltaY === 0) return;
-    setZoom((current) => clampZoom(current * (event.deltaY < 0 ? 1.1 : 1 / 1.1)));
-  };
+  // The wheel zooms instead of scrolling: a listener of its own, since React's wheel listener cannot stop the scroll.
+  useEffect(() => {
+    const element = viewer.current;
+    if (!element) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY === 0) return;
+      event.preventDefault();
+      setZoom((current) => clampZoom(current * (event.deltaY < 0 ? 1.1 : 1 / 1.1)));
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, []);
 
   const width = Math.max(0, viewerSize.width - 2 * VIEWER_PADDING);
   const pageRatio = controller.editorIsLandscape ? 595.28 / 841.89 : 841.89 / 595.28;
@@ -110,7 +118,6 @@ export const TemplateEditorScreen = observer(function TemplateEditorScreen() {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        onWheel={onWheel}
         sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: palette.cardColor }}
       >
         {width > 0 && (
