@@ -155,7 +155,7 @@ export class PrintingController implements Lifecycle {
     } catch (error) {
       console.error(`❌ Printing cannot follow patient changes: ${String(error)}`);
     }
-    this.printer = PrinterModel.realtimeDefault;
+    runInAction(() => (this.printer = PrinterModel.realtimeDefault));
   }
 
   onClose(): void {
