@@ -1,21 +1,16 @@
-import { Box, ButtonBase } from '@mui/material';
+import { Box } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
-import { AssetImage, eImageAssets } from '../common/assets';
+import { useEffect, useState } from 'react';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import { validateAddPatientRequiredFields } from '../helper/add_patient_required_fields_validator';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { navigation, showDatePicker, showTimePicker } from '../platform/ui';
-import type { TextEditingController } from '../platform/ui/text_editing_controller';
-import { setScannedBarcodeValue } from '../widgets/barcode_scan_values';
-import { showBarcodeScannerBottomSheet } from '../widgets/barcode_scanner_view';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { CustomDatePicker } from '../widgets/custom_date_picker';
 import { CustomDropdown } from '../widgets/custom_dropdown';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
-import { CustomTextField } from '../widgets/custom_text_field';
 import { CustomTimePicker } from '../widgets/custom_time_picker';
 import { appSettingsController, PatientAdministrativeFieldsSection } from '../widgets/patient_cards';
 import { PatientDemographicsAccessPanel } from '../widgets/patient_demographics_access_panel';
@@ -23,7 +18,7 @@ import { registeredDemographics } from '../widgets/patient_demographics_messages
 import { PrimaryButton } from '../widgets/primary_button';
 import { failureText } from './department_controller';
 import { departmentController, type DepartmentKit } from './department_kit';
-import { dictateInto, FieldLabel, MicButton, SectionCard } from './kit_components';
+import { Dictated, Labelled, OneLine, ScannableMrnField, SectionCard } from './kit_components';
 import { PatientFormState, SEX_OPTIONS } from './patient_form_state';
 
 /**
@@ -103,10 +98,6 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
     if (picked) form.setAdmitTime(picked.hour, picked.minute);
   };
 
-  const scanMrn = async () => {
-    const result = await showBarcodeScannerBottomSheet();
-    if (result) setScannedBarcodeValue(result, form.mrn);
-  };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
@@ -145,14 +136,7 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
                 {editing.mrn}
               </Box>
             ) : (
-              <Box sx={{ display: 'flex', gap: 1 }}>
-                <Box sx={{ flex: 1 }}>
-                  <OneLine controller={form.mrn} testId="mrn" hint="MR#/Visit#" />
-                </Box>
-                <ButtonBase aria-label="Scan MR#/Visit#" onClick={() => void scanMrn()} sx={{ width: 45, height: 45, borderRadius: '8px', bgcolor: palette.primaryColor }}>
-                  <AssetImage path={eImageAssets.icBarcode} width={22} tint="#FFFFFF" />
-                </ButtonBase>
-              </Box>
+              <ScannableMrnField controller={form.mrn} />
             )}
           </Labelled>
           <Labelled label="Code Status">
@@ -195,31 +179,3 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
     </Box>
   );
 });
-
-function Labelled({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      <FieldLabel text={label} />
-      {children}
-    </Box>
-  );
-}
-
-function OneLine({ controller, testId, hint = 'Enter...' }: { controller: TextEditingController; testId: string; hint?: string }) {
-  return (
-    <Box data-testid={`field-${testId}`}>
-      <CustomTextField controller={controller} hintText={hint} keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
-    </Box>
-  );
-}
-
-function Dictated({ controller, testId, hint, label }: { controller: TextEditingController; testId: string; hint: string; label: string }) {
-  return (
-    <Box data-testid={`field-${testId}`} sx={{ display: 'flex', gap: 1 }}>
-      <Box sx={{ flex: 1 }}>
-        <CustomTextField controller={controller} hintText={hint} keyboardType="multiline" keyboardAction="newline" isDiscription isExpand isBorderEnabled />
-      </Box>
-      <MicButton label={label} onTap={() => void dictateInto(controller, 'append')} />
-    </Box>
-  );
-}

@@ -163,7 +163,7 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
       id: existing?.id ?? this.definition.newRecordId(now.millisecondsSinceEpoch),
       patientId,
       [this.definition.createdField ?? 'createdAt']: existing ? recordCreatedAt(this.definition, existing) : now,
-      updatedAt: this._now(),
+      updatedAt: now,
     } as never);
     await this.addRecord(record);
     this.form.clear();

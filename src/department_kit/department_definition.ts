@@ -27,6 +27,8 @@ interface FieldBase {
   readonly visibleWhen?: (form: FormValues) => boolean;
   /** A hidden field keeps its value and is stored with it. */
   readonly keepWhenHidden?: boolean;
+  /** Its label in the alert red (a clinically important field), in any section. */
+  readonly critical?: boolean;
 }
 
 export interface TextFieldSpec extends FieldBase {
@@ -91,6 +93,8 @@ export interface TimeFieldSpec extends FieldBase {
 export interface FlagFieldSpec extends FieldBase {
   readonly kind: 'flag';
   readonly label: string;
+  /** A checkbox row (default), or a tile with a flag and a switch that turns red while set. */
+  readonly display?: 'checkbox' | 'riskTile';
 }
 
 /** A control the department draws itself (a level picker, a slider), holding one value. */
@@ -109,10 +113,14 @@ export interface FormSection {
   readonly rows: readonly (FieldSpec | readonly FieldSpec[])[];
   /** One label over a row of several fields. */
   readonly rowLabels?: Readonly<Record<number, string>>;
+  /** The rows whose label is in the alert red. */
+  readonly criticalRowLabels?: readonly number[];
   /** Title and labels in the alert red, with a warning sign. */
   readonly critical?: boolean;
   /** Drawn at the right of the title, from the current values. */
   readonly titleAccessory?: (values: FormValues) => ReactNode;
+  /** Shown only while this holds; its fields keep their values and are stored with them. */
+  readonly visibleWhen?: (values: FormValues) => boolean;
 }
 
 export interface RecordFormSpec {
@@ -222,6 +230,12 @@ export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRec
     readonly addPatient: RoutePath;
     /** None: the list pushes the patient view directly. */
     readonly viewPatient?: RoutePath;
+    /**
+     * A record form of the department's own, opened with the patient and the
+     * edited record (or null); the patient view waits for it to close and
+     * then reloads the records. None: the kit's form of `form`.
+     */
+    readonly recordForm?: RoutePath;
   };
   readonly texts: DepartmentTexts;
   /** The id of a new record made at `nowMs` (epoch milliseconds). */

@@ -12,6 +12,7 @@ import { PediatricController } from '../controllers/pediatric_controller';
 import { PulmonologyController } from '../controllers/pulmonology_controller';
 import { RadiologyController } from '../controllers/radiology_controller';
 import { SubstanceAbuseController } from '../controllers/substance_abuse_controller';
+import { WomensCareController } from '../controllers/womens_care_controller';
 import { registry } from '../registry';
 import { ClinicalClock } from '../services/clinical_clock';
 import { SecureZarn } from '../services/security/secure_zarn';
@@ -33,6 +34,7 @@ const departments: readonly [string, () => DepartmentController, RegExp, string]
   ['Radiology', () => new RadiologyController() as unknown as DepartmentController, /^\d{13}$/, 'Radiology'],
   ['Behavioral Health', () => new BehavioralHealthController() as unknown as DepartmentController, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/, 'BehavioralHealth'],
   ['Substance Use', () => new SubstanceAbuseController() as unknown as DepartmentController, /^[0-9a-f-]{36}$/, 'SubstanceAbuse'],
+  ["Women's Care", () => new WomensCareController() as unknown as DepartmentController, /^[0-9a-f-]{36}$/, 'WomensCare'],
   ['ER/Triage', () => new ErController() as unknown as DepartmentController, /^\d{13}$/, 'ER'],
   ['Surgery', () => new SurgeryController() as unknown as DepartmentController, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/, 'Surgery'],
 ];

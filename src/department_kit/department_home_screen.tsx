@@ -9,12 +9,12 @@ import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { matchingGlobalPatientsForSearch } from '../widgets/barcode_scan_values';
 import { openSearchBarcodeScanner } from '../widgets/barcode_scan_search';
 import { CustomAppBar } from '../widgets/custom_app_bar';
-import { PatientListCard, PatientSearchRow } from '../widgets/patient_list_parts';
+import { PatientListCard } from '../widgets/patient_list_parts';
 import { PrimaryButton } from '../widgets/primary_button';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
 import { departmentController, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
-import { openRoute, StorageErrorText } from './kit_components';
+import { openRoute, PatientSearchBar, StorageErrorText } from './kit_components';
 
 /** A department's list of every registry patient, with search by text, dictation and wristband scan. */
 export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit }: { kit: DepartmentKit }) {
@@ -68,7 +68,7 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title={definition.texts.homeTitle} />
-      <PatientSearchRow search={search} onDictate={() => void dictate()} onScan={() => void scan()} />
+      <PatientSearchBar search={search} hintText="Search by name/room no" onDictate={() => void dictate()} onScan={() => void scan()} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <Box sx={{ p: 2 }}>
         <PrimaryButton label="Add new patient" onTap={() => void openRoute(definition.routes.addPatient)} />

@@ -28,8 +28,13 @@ export function openPatientView(kit: DepartmentKit, patient: GlobalPatient): Pro
   return route ? openRoute(route, patient) : navigation.to(<DepartmentPatientScreen kit={kit} patient={patient} />, patient);
 }
 
-export function openRecordForm(kit: DepartmentKit, patient: GlobalPatient, existingRecord?: DepartmentRecord): Promise<unknown> {
-  return navigation.to(<DepartmentRecordFormScreen kit={kit} patient={patient} existingRecord={existingRecord} />);
+export async function openRecordForm(kit: DepartmentKit, patient: GlobalPatient, existingRecord?: DepartmentRecord): Promise<unknown> {
+  const controller = departmentController(kit);
+  const ownForm = controller.definition.routes.recordForm;
+  if (ownForm === undefined) return navigation.to(<DepartmentRecordFormScreen kit={kit} patient={patient} existingRecord={existingRecord} />);
+  const result = await openRoute(ownForm, { patient, existingRecord: existingRecord ?? null });
+  await controller.fetchRecords(patient.mrn);
+  return result;
 }
 
 /**

@@ -4,20 +4,20 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { usePalette } from '../common/theme/use_palette';
 import type { GlobalPatient } from '../Models/Global/global_patient';
-import { navigation, showDatePicker, showTimePicker } from '../platform/ui';
+import { showDatePicker, showTimePicker } from '../platform/ui';
 import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { CustomDatePicker } from '../widgets/custom_date_picker';
 import { CustomDropdown } from '../widgets/custom_dropdown';
-import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { CustomTimePicker } from '../widgets/custom_time_picker';
 import { PrimaryButton } from '../widgets/primary_button';
-import { failureText, type DepartmentController } from './department_controller';
 import type { DateFieldSpec, DepartmentRecord, FieldSpec, TextFieldSpec, TimeFieldSpec } from './department_definition';
 import { departmentController, type DepartmentKit } from './department_kit';
-import { dictateInto, FieldLabel, MicButton, SectionCard } from './kit_components';
+import { dictateInto, FieldLabel, MicButton, RiskFlagTile, SectionCard } from './kit_components';
+import type { RecordFormState } from './record_form_state';
+import { useSaveThenClose } from './use_save_then_close';
 
 export interface RecordFormProps {
   readonly kit: DepartmentKit;
@@ -36,42 +36,46 @@ export const DepartmentRecordFormScreen = observer(function DepartmentRecordForm
   const palette = usePalette();
   const editing = existingRecord !== undefined && existingRecord !== null;
   useState(() => controller.prepareRecordForm(existingRecord));
-  const [saving, setSaving] = useState(false);
   useEffect(() => (definition.form.clearOnClose ? () => controller.clearRecordForm() : undefined), [controller, definition]);
+  const save = useSaveThenClose(
+    () => controller.saveRecordForm(patient.mrn, existingRecord),
+    editing ? definition.texts.recordUpdated : definition.texts.recordSaved,
+  );
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
-      await controller.saveRecordForm(patient.mrn, existingRecord);
-    } catch (error) {
-      setSaving(false);
-      CustomSnackBar.errorSnackBar(`Error saving record: ${failureText(error)}`);
-      return;
-    }
-    navigation.pop();
-    CustomSnackBar.successSnackBar(editing ? definition.texts.recordUpdated : definition.texts.recordSaved);
-  };
-
-  const button = <PrimaryButton label={editing ? definition.texts.saveEditButton : definition.texts.saveNewButton} onTap={() => void save()} />;
+  const button = <PrimaryButton label={editing ? definition.texts.saveEditButton : definition.texts.saveNewButton} onTap={save} />;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title={editing ? definition.texts.formEditTitle : definition.texts.formNewTitle} />
       <Box data-testid="record-form" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {definition.form.sections.map((section) => (
-          <SectionCard key={section.title} title={section.title} critical={section.critical} accessory={section.titleAccessory?.(controller.form.snapshot())}>
+        <RecordFormSections form={controller.form} />
+        {definition.form.saveButton === 'inline' && button}
+      </Box>
+      {definition.form.saveButton === 'fixed' && <Box sx={{ p: 2 }}>{button}</Box>}
+    </Box>
+  );
+});
+
+/** The form's cards, each with its rows of fields; hidden fields and sections are left out. */
+export const RecordFormSections = observer(function RecordFormSections({ form }: { form: RecordFormState }) {
+  const values = form.snapshot();
+  return (
+    <>
+      {form.spec.sections
+        .filter((section) => section.visibleWhen?.(values) ?? true)
+        .map((section) => (
+          <SectionCard key={section.title} title={section.title} critical={section.critical} accessory={section.titleAccessory?.(values)}>
             {section.rows.map((row, index) => {
               const fields = Array.isArray(row) ? (row as readonly FieldSpec[]) : [row as FieldSpec];
-              const visible = fields.filter((field) => controller.form.isVisible(field));
+              const visible = fields.filter((field) => form.isVisible(field));
               if (visible.length === 0) return null;
               const rowLabel = section.rowLabels?.[index];
               return (
                 <Box key={visible.map((field) => field.key).join('+')} sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-                  {rowLabel !== undefined && <FieldLabel text={rowLabel} />}
+                  {rowLabel !== undefined && <FieldLabel text={rowLabel} color={section.criticalRowLabels?.includes(index) ? alertRed : undefined} />}
                   <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-end' }}>
                     {visible.map((field) => (
                       <Box key={field.key} data-testid={`field-${field.key}`} sx={{ flex: field.flex ?? 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-                        <FormField controller={controller} field={field} critical={section.critical === true} />
+                        <FormField form={form} field={field} critical={section.critical === true || field.critical === true} />
                       </Box>
                     ))}
                   </Box>
@@ -80,19 +84,15 @@ export const DepartmentRecordFormScreen = observer(function DepartmentRecordForm
             })}
           </SectionCard>
         ))}
-        {definition.form.saveButton === 'inline' && button}
-      </Box>
-      {definition.form.saveButton === 'fixed' && <Box sx={{ p: 2 }}>{button}</Box>}
-    </Box>
+    </>
   );
 });
 
-const FormField = observer(function FormField({ controller, field, critical }: { controller: DepartmentController; field: FieldSpec; critical: boolean }) {
-  const { form } = controller;
+const FormField = observer(function FormField({ form, field, critical }: { form: RecordFormState; field: FieldSpec; critical: boolean }) {
   const labelColor = critical ? alertRed : undefined;
   switch (field.kind) {
     case 'text':
-      return <TextInput controller={controller} field={field} />;
+      return <TextInput form={form} field={field} critical={critical} />;
     case 'choice':
       if (field.display === 'chips') {
         const current = form.value(field.key);
@@ -128,7 +128,7 @@ const FormField = observer(function FormField({ controller, field, critical }: {
       return (
         <>
           {field.label !== undefined && <FieldLabel text={field.label} color={labelColor} />}
-          <CustomDatePicker text={dateText(field, form.value(field.key)) || field.emptyText} onTap={() => void pickDate(controller, field)} />
+          <CustomDatePicker text={dateText(field, form.value(field.key)) || field.emptyText} onTap={() => void pickDate(form, field)} />
         </>
       );
     case 'time': {
@@ -136,11 +136,12 @@ const FormField = observer(function FormField({ controller, field, critical }: {
       return (
         <>
           {field.label !== undefined && <FieldLabel text={field.label} />}
-          <CustomTimePicker text={text === '' ? field.emptyText : text} onTap={() => void pickTime(controller, field)} />
+          <CustomTimePicker text={text === '' ? field.emptyText : text} onTap={() => void pickTime(form, field)} />
         </>
       );
     }
     case 'flag':
+      if (field.display === 'riskTile') return <RiskFlagTile label={field.label} on={form.value(field.key) === true} onChanged={(on) => form.set(field.key, on)} />;
       return (
         <FormControlLabel
           control={<Checkbox checked={form.value(field.key) === true} onChange={(event) => form.set(field.key, event.target.checked)} />}
@@ -157,13 +158,14 @@ const FormField = observer(function FormField({ controller, field, critical }: {
   }
 });
 
-const TextInput = observer(function TextInput({ controller, field }: { controller: DepartmentController; field: TextFieldSpec }) {
-  const editor = controller.form.text(field.key);
+const TextInput = observer(function TextInput({ form, field, critical }: { form: RecordFormState; field: TextFieldSpec; critical: boolean }) {
+  const editor = form.text(field.key);
+  const labelColor = field.alertColor ?? (critical ? alertRed : undefined);
   const lines = field.lines ?? 'single';
   const mode = field.dictation;
   return (
     <>
-      {field.label !== undefined && <FieldLabel text={field.label} color={field.alertColor} />}
+      {field.label !== undefined && <FieldLabel text={field.label} color={labelColor} />}
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'stretch' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <CustomTextField
@@ -235,9 +237,9 @@ function today(): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
-async function pickDate(controller: DepartmentController, field: DateFieldSpec): Promise<void> {
+async function pickDate(form: RecordFormState, field: DateFieldSpec): Promise<void> {
   let initialDate = field.initial === 'today' ? today() : ClinicalClock.now().toDate();
-  const current = controller.form.value(field.key);
+  const current = form.value(field.key);
   if (field.initial === 'fieldOrNow' && typeof current === 'string' && current !== '') {
     const read = parse(current, field.pattern, new Date());
     if (isValid(read)) initialDate = read;
@@ -249,10 +251,10 @@ async function pickDate(controller: DepartmentController, field: DateFieldSpec):
   const picked = await showDatePicker({ initialDate, firstDate: first, lastDate: last });
   if (!picked) return;
   const midnight = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
-  controller.form.set(field.key, field.storeAs === 'text' ? format(midnight, field.pattern) : DateTime.fromDate(midnight));
+  form.set(field.key, field.storeAs === 'text' ? format(midnight, field.pattern) : DateTime.fromDate(midnight));
 }
 
-async function pickTime(controller: DepartmentController, field: TimeFieldSpec): Promise<void> {
+async function pickTime(form: RecordFormState, field: TimeFieldSpec): Promise<void> {
   const now = field.format === 'HH:mm' ? ClinicalClock.now().toDate() : new Date();
   const picked = await showTimePicker({ initialTime: { hour: now.getHours(), minute: now.getMinutes() } });
   if (!picked) return;
@@ -260,6 +262,6 @@ async function pickTime(controller: DepartmentController, field: TimeFieldSpec):
     field.format === 'HH:mm'
       ? `${String(picked.hour).padStart(2, '0')}:${String(picked.minute).padStart(2, '0')}`
       : new Date(2000, 0, 1, picked.hour, picked.minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
-  controller.form.set(field.key, text);
+  form.set(field.key, text);
 }
 

@@ -1,4 +1,6 @@
-import { Box, ButtonBase, Divider } from '@mui/material';
+import Flag from '@mui/icons-material/Flag';
+import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
+import { alpha, Box, ButtonBase, Divider, Switch } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -9,6 +11,9 @@ import { navigation } from '../platform/ui';
 import type { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { RoutePath } from '../routes/route_name';
 import type { DateTime } from '../utils/date_time';
+import { setScannedBarcodeValue } from '../widgets/barcode_scan_values';
+import { showBarcodeScannerBottomSheet } from '../widgets/barcode_scanner_view';
+import { CustomTextField } from '../widgets/custom_text_field';
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
 import type { Badge } from './department_definition';
 
@@ -76,6 +81,45 @@ export const MicButton = observer(function MicButton({ onTap, label }: { onTap: 
   );
 });
 
+/** A list's search field with its two round buttons: dictate the search, scan a wristband. */
+export const PatientSearchBar = observer(function PatientSearchBar({
+  search,
+  hintText,
+  onDictate,
+  onScan,
+  onChange,
+}: {
+  search: TextEditingController;
+  hintText: string;
+  onDictate: () => void;
+  onScan: () => void;
+  /** Told every change of the search text, for lists that filter on their own. */
+  onChange?: (text: string) => void;
+}) {
+  const palette = usePalette();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: palette.cardColor, borderRadius: '8px', pl: 1 }}>
+        <AssetImage path={eImageAssets.icSearch} width={18} />
+        <Box sx={{ flex: 1 }}>
+          <CustomTextField controller={search} hintText={hintText} keyboardType="text" keyboardAction="search" maxLines={1} isCapital={false} onChange={onChange} />
+        </Box>
+      </Box>
+      <RoundIconButton label="Search by voice" icon={eImageAssets.icMicrophone} onTap={onDictate} />
+      <RoundIconButton label="Scan wristband" icon={eImageAssets.icBarcode} onTap={onScan} />
+    </Box>
+  );
+});
+
+function RoundIconButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  const palette = usePalette();
+  return (
+    <ButtonBase aria-label={label} onClick={onTap} sx={{ width: 45, height: 45, borderRadius: '50%', bgcolor: palette.primaryColor, flexShrink: 0 }}>
+      <AssetImage path={icon} width={22} tint="#FFFFFF" />
+    </ButtonBase>
+  );
+}
+
 /** A viewer value: small grey label, the value below it, "-" when missing or empty. */
 export const LabelledValue = observer(function LabelledValue({ label, value }: { label: string; value: string | null | undefined }) {
   const shown = value === null || value === undefined || value === '' ? '-' : value;
@@ -120,3 +164,85 @@ export function StorageErrorText({ text }: { text: string }) {
     </Box>
   );
 }
+
+/** A form field under its label. */
+export function Labelled({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      <FieldLabel text={label} />
+      {children}
+    </Box>
+  );
+}
+
+/** A one-line text field of a form. */
+export function OneLine({ controller, testId, hint = 'Enter...' }: { controller: TextEditingController; testId: string; hint?: string }) {
+  return (
+    <Box data-testid={`field-${testId}`}>
+      <CustomTextField controller={controller} hintText={hint} keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
+    </Box>
+  );
+}
+
+/** A multi-line text field with a microphone that appends dictated text. */
+export function Dictated({ controller, testId, hint, label }: { controller: TextEditingController; testId: string; hint: string; label: string }) {
+  return (
+    <Box data-testid={`field-${testId}`} sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ flex: 1 }}>
+        <CustomTextField controller={controller} hintText={hint} keyboardType="multiline" keyboardAction="newline" isDiscription isExpand isBorderEnabled />
+      </Box>
+      <MicButton label={label} onTap={() => void dictateInto(controller, 'append')} />
+    </Box>
+  );
+}
+
+/** The MR#/Visit# field of a new patient, with a button that scans it from a wristband. */
+export const ScannableMrnField = observer(function ScannableMrnField({ controller }: { controller: TextEditingController }) {
+  const palette = usePalette();
+  const scan = async () => {
+    const result = await showBarcodeScannerBottomSheet();
+    if (result) setScannedBarcodeValue(result, controller);
+  };
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ flex: 1 }}>
+        <OneLine controller={controller} testId="mrn" hint="MR#/Visit#" />
+      </Box>
+      <ButtonBase aria-label="Scan MR#/Visit#" onClick={() => void scan()} sx={{ width: 45, height: 45, borderRadius: '8px', bgcolor: palette.primaryColor }}>
+        <AssetImage path={eImageAssets.icBarcode} width={22} tint="#FFFFFF" />
+      </ButtonBase>
+    </Box>
+  );
+});
+
+const riskRed = '#FF4141';
+
+/** A risk flag set by hand: flag icon, label and switch; red while set. */
+export const RiskFlagTile = observer(function RiskFlagTile({ label, on, onChanged }: { label: string; on: boolean; onChanged: (on: boolean) => void }) {
+  const palette = usePalette();
+  return (
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1.5,
+        py: 0.75,
+        borderRadius: '12px',
+        cursor: 'pointer',
+        bgcolor: on ? alpha(riskRed, 0.08) : palette.cardColor,
+        border: `1px solid ${on ? alpha(riskRed, 0.4) : '#EEEEEE'}`,
+      }}
+    >
+      {on ? <Flag htmlColor={riskRed} /> : <OutlinedFlag htmlColor="#6E7273" />}
+      <Box sx={{ flex: 1, ...AppCss.interSemiBold12sp, fontSize: 14, color: on ? riskRed : palette.textColor }}>{label}</Box>
+      <Switch
+        checked={on}
+        onChange={(event) => onChanged(event.target.checked)}
+        slotProps={{ input: { 'aria-label': label } }}
+        sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: riskRed }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: alpha(riskRed, 0.5) } }}
+      />
+    </Box>
+  );
+});

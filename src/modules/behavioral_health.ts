@@ -3,6 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { BehavioralHealthRecord, BehavioralHealthRecordAdapter } from '../Models/Behavioral_Health_Module/behavioral_health_record';
 import { behavioralHealthKit, BehavioralHealthController } from '../controllers/behavioral_health_controller';
 import { departmentPages } from '../department_kit/department_routes';
+import { BehavioralHealthDemoScreen } from '../screen/Behavioral_Health_Module/behavioral_health_demo_screen';
 import { box, controller, defineModule, route } from './module_descriptor';
 
 const pages = departmentPages(behavioralHealthKit);
@@ -15,7 +16,8 @@ export const behavioralHealthModule = defineModule({
     [routeName.behavioralHealthViewPatientScreen]: route<GlobalPatient>(pages.viewPatient),
     [routeName.behavioralHealthRecordFormScreen]: route<{ readonly patient: GlobalPatient; readonly existingRecord?: BehavioralHealthRecord }>(pages.recordForm),
     [routeName.viewBehavioralHealthRecordsScreen]: route<{ readonly patient: GlobalPatient; readonly record: BehavioralHealthRecord }>(pages.recordViewer),
-    [routeName.behavioralHealthDemo]: route(),
+    // A demonstration of the form that stores nothing.
+    [routeName.behavioralHealthDemo]: route({ screen: BehavioralHealthDemoScreen }),
   },
   records: [
     { adapter: () => new BehavioralHealthRecordAdapter(), startup: ['module2', 22] },

@@ -1,21 +1,22 @@
 import { eImageAssets, routeName } from '../common/assets';
-import type { DateTime } from '../utils/date_time';
-import { defineModule, route } from './module_descriptor';
+import type { BillingPatientDetailsArgument } from '../controllers/Billing_Module/billing_patient_details_controller';
+import { defineModule, lazyScreen, route } from './module_descriptor';
 
-/** What the billing details page is opened with; the patient is the billing module's own summary of one patient. */
-export interface BillingPatientDetailsArguments {
-  readonly patient: object;
-  readonly fromDate: DateTime;
-  readonly toDate: DateTime;
-  readonly selectedDepartments: readonly string[];
-}
+/** What the billing details page is opened with: the directory's row of the patient, its period and department selection. */
+export type BillingPatientDetailsArguments = BillingPatientDetailsArgument;
+
+const screens = {
+  home: lazyScreen(() => import('../screen/Billing_Screens/billing_home_screen').then((m) => m.BillingHomeScreen)),
+  addPatient: lazyScreen(() => import('../screen/Billing_Screens/billing_add_patient_screen').then((m) => m.BillingAddPatientScreen)),
+  details: lazyScreen(() => import('../screen/Billing_Screens/billing_patient_details_screen').then((m) => m.BillingPatientDetailsScreen)),
+};
 
 export const billingModule = defineModule({
   id: 'billing',
   routes: {
-    [routeName.billingHomeScreen]: route(),
-    [routeName.billingAddPatientScreen]: route(),
-    [routeName.billingPatientDetailsScreen]: route<BillingPatientDetailsArguments>(),
+    [routeName.billingHomeScreen]: route({ screen: screens.home }),
+    [routeName.billingAddPatientScreen]: route({ screen: screens.addPatient }),
+    [routeName.billingPatientDetailsScreen]: route<BillingPatientDetailsArguments | undefined>({ screen: screens.details }),
   },
   tile: { label: 'Billing', image: eImageAssets.deptBilling, color: 0xfff77600, route: routeName.billingHomeScreen, settingsName: 'Billing' },
 });

@@ -3,6 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { SubstanceAbuseRecord, SubstanceAbuseRecordAdapter } from '../Models/Substance_Abuse_Module/substance_abuse_record';
 import { substanceAbuseKit, SubstanceAbuseController } from '../controllers/substance_abuse_controller';
 import { departmentPages } from '../department_kit/department_routes';
+import { SubstanceAbuseDemoScreen } from '../screen/Substance_Abuse_Module/substance_abuse_demo_screen';
 import { box, controller, defineModule, route } from './module_descriptor';
 
 const pages = departmentPages(substanceAbuseKit);
@@ -15,7 +16,8 @@ export const substanceUseModule = defineModule({
     [routeName.substanceAbuseViewPatientScreen]: route<GlobalPatient>(pages.viewPatient),
     [routeName.substanceAbuseRecordFormScreen]: route<{ readonly patient: GlobalPatient; readonly existingRecord?: SubstanceAbuseRecord }>(pages.recordForm),
     [routeName.viewSubstanceAbuseRecordsScreen]: route<{ readonly patient: GlobalPatient; readonly record: SubstanceAbuseRecord }>(pages.recordViewer),
-    [routeName.substanceAbuseDemo]: route(),
+    // A demonstration of the form that stores nothing.
+    [routeName.substanceAbuseDemo]: route({ screen: SubstanceAbuseDemoScreen }),
   },
   records: [
     { adapter: () => new SubstanceAbuseRecordAdapter(), startup: ['module2', 23] },

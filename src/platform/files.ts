@@ -101,6 +101,17 @@ export class FileLockError extends FileSystemError {
   override readonly name = 'FileLockError';
 }
 
+/** Writes the bytes to the path, replacing any file there, and flushes them to storage before completing. */
+export async function writeFileFlushed(files: FilePort, path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await files.open(path, 'write');
+  try {
+    await handle.write(bytes);
+    await handle.flush();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Joins path segments with "/", dropping empty segments and duplicate separators. */
 export function joinPath(...segments: string[]): string {
   const joined = segments.filter((s) => s.length > 0).join('/');

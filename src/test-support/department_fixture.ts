@@ -2,6 +2,8 @@ import { afterEach, beforeEach } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { BehavioralHealthRecordAdapter } from '../Models/Behavioral_Health_Module/behavioral_health_record';
 import { CardiologyRecordAdapter } from '../Models/Cardiology_Module/cardiology_record';
+import { DentalRecordAdapter } from '../Models/Dental_Module/dental_record';
+import { WomensCareRecordAdapter } from '../Models/Womens_Care_Module/womens_care_record';
 import { ErRecordAdapter } from '../Models/ER_Module/er_record';
 import { GIRecordAdapter } from '../Models/GI_Module/gi_record';
 import { GlobalPatient } from '../Models/Global/global_patient';
@@ -63,6 +65,8 @@ export function useDepartmentStore(): DepartmentStore {
       new SubstanceAbuseRecordAdapter(),
       new ErRecordAdapter(),
       new SurgeryRecordAdapter(),
+      new DentalRecordAdapter(),
+      new WomensCareRecordAdapter(),
     ] as ClassBoundAdapter<unknown>[]);
     patients = registry.put(await new GlobalPatientService().init());
     demographics = new MemoryDemographics();

@@ -1,7 +1,28 @@
-import type { DocumentOutputPort } from '../document_output';
+import type { DocumentOutputPort, OutputFile } from '../document_output';
 
 function pdfBlob(bytes: Uint8Array): Blob {
   return new Blob([bytes.slice()], { type: 'application/pdf' });
+}
+
+/** Types the browser shows itself; everything else is saved as a download. */
+const VIEWABLE = new Set(['application/pdf', 'text/plain', 'image/png', 'application/json']);
+
+function asFile({ bytes, fileName, mimeType }: OutputFile): File {
+  return new File([bytes.slice()], fileName, { type: mimeType });
+}
+
+function saveAsDownload(file: File, inNewTab: boolean): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  if (inNewTab) {
+    link.target = '_blank';
+    link.rel = 'noopener';
+  } else {
+    link.download = file.name;
+  }
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /** The page's print dialog over a hidden frame, and the Web Share sheet or a download. */
@@ -40,16 +61,17 @@ export const browserDocumentOutput: DocumentOutputPort = {
     });
   },
   async sharePdf(bytes, fileName) {
-    const file = new File([bytes.slice()], fileName, { type: 'application/pdf' });
+    await browserDocumentOutput.shareFile({ bytes, fileName, mimeType: 'application/pdf' }, { subject: fileName });
+  },
+  async shareFile(output, message = {}) {
+    const file = asFile(output);
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-      await navigator.share({ files: [file], title: fileName });
+      await navigator.share({ files: [file], title: message.subject, text: message.text });
       return;
     }
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    saveAsDownload(file, false);
+  },
+  async openFile(output) {
+    saveAsDownload(asFile(output), VIEWABLE.has(output.mimeType));
   },
 };

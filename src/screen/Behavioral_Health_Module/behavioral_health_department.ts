@@ -30,7 +30,7 @@ const otherMood = 'Other (specify)';
 /** An unanswered choice is stored as the empty text; a dropdown then shows its hint. */
 const dropdown = (key: string, label: string, hint: string, options: readonly string[]) => ({ ...choice(key, label, hint, options, ''), initial: '' });
 
-const behavioralHealthForm: RecordFormSpec = {
+export const behavioralHealthForm: RecordFormSpec = {
   saveButton: 'inline',
   sections: [
     {

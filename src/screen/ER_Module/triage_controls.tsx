@@ -1,8 +1,9 @@
-import { Box, ButtonBase, Slider } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { usePalette } from '../../common/theme/use_palette';
 import { showTimePicker } from '../../platform/ui';
 import { CustomTimePicker } from '../../widgets/custom_time_picker';
+import { ScaleSlider } from '../../widgets/scale_slider';
 import { ESI_LEVELS, lengthOfStayText, painColor, painText, toggledEsiLevel } from './triage_rules';
 
 /** Five level buttons; tapping the chosen level again leaves none chosen (0). */
@@ -31,18 +32,7 @@ export const EsiLevelPicker = observer(function EsiLevelPicker({ level, onChange
 
 /** The pain score, 1 to 10 in whole steps, its track coloured from green to red. */
 export function PainSlider({ pain, onChanged }: { pain: number; onChanged: (pain: number) => void }) {
-  return (
-    <Slider
-      aria-label="Pain Scale"
-      value={pain}
-      min={1}
-      max={10}
-      step={1}
-      marks
-      onChange={(_event, value) => onChanged(Array.isArray(value) ? value[0] : value)}
-      sx={{ color: painColor(pain) }}
-    />
-  );
+  return <ScaleSlider label="Pain Scale" value={pain} min={1} max={10} color={painColor(pain)} onChanged={onChanged} />;
 }
 
 /** "7/10 Pain" in the pain colour. */

@@ -11,7 +11,8 @@ import { navigation, registry, useRoute } from '../../platform/ui';
 import { matchingGlobalPatientsForSearch } from '../../widgets/barcode_scan_values';
 import { openSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
-import { PatientListCard, PatientSearchRow } from '../../widgets/patient_list_parts';
+import { PatientListCard } from '../../widgets/patient_list_parts';
+import { PatientSearchBar } from '../../department_kit/kit_components';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { ErrorLine } from './printing_parts';
@@ -98,7 +99,13 @@ export const PrintingHomeScreen = observer(function PrintingHomeScreen() {
       <Box role="note" sx={{ mx: 2, mt: 2, p: 1.5, borderRadius: '10px', bgcolor: '#EEF5FB', color: '#27507A', fontSize: 13 }}>
         Print workflow: select a patient, choose a template, review the preview, then Print or Export PDF.
       </Box>
-      <PatientSearchRow search={controller.searchController} onChange={(text) => controller.filterPatients(text)} onDictate={() => void dictate()} onScan={() => void scan()} />
+      <PatientSearchBar
+        search={controller.searchController}
+        hintText="Search by name/room no"
+        onChange={(text) => controller.filterPatients(text)}
+        onDictate={() => void dictate()}
+        onScan={() => void scan()}
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <Box sx={{ p: 2 }}>
         <PrimaryButton label="Add new patient" onTap={() => void navigation.toNamed(routeName.inpatientAddPatientScreen)} />

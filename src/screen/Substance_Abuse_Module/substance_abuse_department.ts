@@ -19,12 +19,13 @@ export const complianceStatusOptions = ['Compliant', 'Partially Compliant', 'Non
 export const referralToOptions = ['Rehab (Inpatient)', 'Detox Center', 'Outpatient Program', 'Sober Living', 'None'] as const;
 export const dispositionOptions = ['Stable / Discharged', 'Referred to Program', 'Escalated (ER / Inpatient Detox)'] as const;
 
-const substanceAbuseForm: RecordFormSpec = {
+export const substanceAbuseForm: RecordFormSpec = {
   saveButton: 'inline',
   sections: [
     {
       title: '1. Substance Use Profile',
       rowLabels: { 2: 'Last Use Date / Time ⭐' },
+      criticalRowLabels: [2],
       rows: [
         { ...choice('primarySubstance', 'Primary Substance', 'Select Substance', substanceOptions, ''), initial: '' },
         line('secondarySubstance', 'Secondary Substances (Optional)', 'e.g., Cannabis, Benzodiazepines...', { action: 'next' }),

@@ -1,5 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
-import { baseName, joinPath, parentDirectory, platform } from '../../platform';
+import { baseName, joinPath, parentDirectory, platform, writeFileFlushed } from '../../platform';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { concatBytes, constantTimeEquals, randomBytes } from './bytes';
 import { KeyedSerialQueue, normalizeAbsolutePath } from './path_lock';
@@ -47,14 +47,7 @@ export class SecureFileStorage {
     const folder = joinPath((await files.directories()).temporary, PREVIEW_FOLDER);
     await files.makeDirectory(folder);
     const preview = joinPath(folder, `${this._previewMicros()}_${baseName(path)}`);
-    const bytes = await this.readBytes(path);
-    const handle = await files.open(preview, 'write');
-    try {
-      await handle.write(bytes);
-      await handle.flush();
-    } finally {
-      await handle.close();
-    }
+    await writeFileFlushed(files, preview, await this.readBytes(path));
     return preview;
   }
 

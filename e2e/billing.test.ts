@@ -1,0 +1,136 @@
+import { mkdir, readdir, readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import { startHostProcess, type HostProcess } from './support/host';
+import { backTo, openTile, topRoute } from './support/screens';
+import { signInFirstTime } from './support/sign_in';
+
+// Billing from the running application: department records of one patient
+// become a bill, previewed as PDF and spreadsheet, downloaded, and exported as HL7.
+const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+const MRN = 'BL-4201';
+
+let browser: TestBrowser;
+let host: HostProcess;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await mkdir(screenshots, { recursive: true });
+  host = await startHostProcess({ withHospitalServer: true });
+});
+afterAll(async () => {
+  await host?.stop();
+  await browser?.close();
+});
+
+const top = topRoute;
+const field = (page: Page, key: string) => top(page).locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
+
+async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(screenshots, `billing-${name}.png`) });
+}
+
+/** A department record of the patient, from that department's own screens. */
+async function recordIn(page: Page, route: string, title: string, viewTitle: string, newRecord: string, key: string, addPatient: boolean): Promise<void> {
+  await openTile(page, route, title);
+  if (addPatient) {
+    await top(page).getByRole('button', { name: 'Add new patient' }).click();
+    await field(page, 'firstName').fill('Maren');
+    await field(page, 'lastName').fill('Oyelaran');
+    await field(page, 'roomBed').fill('7 / C');
+    await field(page, 'mrn').fill(MRN);
+    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await top(page).getByText(title, { exact: true }).waitFor();
+  }
+  await top(page).getByText(MRN).first().click();
+  await top(page).getByText(viewTitle, { exact: true }).waitFor();
+  await top(page).getByRole('button', { name: newRecord }).click();
+  await field(page, key).fill('billing journey');
+  await top(page).locator('button').filter({ hasText: /^Save/ }).last().click();
+  await top(page).getByTestId('record-card').first().waitFor();
+  await backTo(page, page.getByTestId('dashboard-tile-/billingHomeScreen'));
+}
+
+describe('billing in chromium', () => {
+  it('bills a patient’s department records, previews the PDF and spreadsheet, downloads one and exports HL7', async () => {
+    const page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(host.url);
+    await signInFirstTime(page, 'H1234', '1001', '2467');
+
+    await recordIn(page, '/cardiologyHomeScreen', 'Cardiology Patients', 'Cardiology Assessment', 'New Cardiology Record', 'ecgFindings', true);
+    await recordIn(page, '/radiologyHomeScreen', 'Radiology Patients', 'Radiology Profile', 'New Radiology Record', 'orderingProvider', false);
+
+    // The directory tags the patient with both departments.
+    await openTile(page, '/billingHomeScreen', 'Billing Directory');
+    const card = top(page).getByTestId('billing-patient-card');
+    await card.getByText(`MRN: ${MRN} • Cardiology, Radiology`).waitFor();
+    await shoot(page, '01-directory');
+
+    // The details list both services; the itemized view adds their details.
+    await card.click();
+    await top(page).getByText('Billing Report', { exact: true }).waitFor();
+    await top(page).getByText('Demographics protected').waitFor();
+    const items = top(page).getByTestId('billing-service-item');
+    await items.nth(1).waitFor();
+    expect(await items.allInnerTexts()).toEqual([expect.stringContaining('Cardiology Visit/Procedure'), expect.stringContaining('Radiology Imaging')]);
+    await top(page).getByRole('button', { name: 'Itemized' }).click();
+    await top(page).getByText('Radiology record logged').waitFor();
+    await shoot(page, '02-details');
+
+    // PDF: drawn by the page viewer, then downloaded into the shared Download folder.
+    await top(page).getByRole('button', { name: 'Export PDF' }).click();
+    await top(page).getByText('Billing PDF', { exact: true }).waitFor();
+    await top(page).getByTestId('pdf-page-indicator').getByText('1 / 1').waitFor();
+    await shoot(page, '03-bill-pdf-page-1', 1000);
+    await top(page).getByRole('button', { name: 'Download' }).click();
+    await page.getByText(/^Downloaded to: .*Quorvane Documents\/PDF\/BillingReport_BL-4201_\d+\.pdf$/).waitFor();
+    const downloads = await readdir(path.join(host.dataDir, 'Download', 'Quorvane Documents', 'PDF'));
+    expect(downloads).toEqual([expect.stringMatching(/^BillingReport_BL-4201_\d+\.pdf$/)]);
+    const previews = path.join(host.dataDir, 'tmp', 'quorvane_secure_previews');
+    expect(await readdir(previews)).toHaveLength(1);
+    await backTo(page, top(page).getByText('Billing Report', { exact: true }));
+    // Closing the preview deleted its copy.
+    await expect.poll(() => readdir(previews)).toEqual([]);
+
+    // Spreadsheet: the rows as a grid that zooms.
+    await top(page).getByRole('button', { name: 'Export Excel' }).click();
+    await top(page).getByText('Billing Excel', { exact: true }).waitFor();
+    await top(page).getByText('Radiology Imaging').waitFor();
+    await top(page).getByRole('button', { name: 'Zoom in' }).click();
+    await top(page).getByText('115%').waitFor();
+    await shoot(page, '04-bill-excel');
+    await backTo(page, top(page).getByText('Billing Report', { exact: true }));
+
+    // HL7: kept in the documents directory and handed to the file opener (a new tab here).
+    const opened = page.context().waitForEvent('page');
+    await top(page).getByRole('button', { name: 'Export HL7' }).click();
+    await page.getByText(/^HL7 report saved to: BillingReport_BL-4201_\d+\.hl7$/).waitFor();
+    await (await opened).close();
+    const hl7Name = (await readdir(path.join(host.dataDir, 'documents'))).find((name) => name.endsWith('.hl7'))!;
+    const hl7 = await readFile(path.join(host.dataDir, 'documents', hl7Name), 'utf8');
+    expect(hl7.split('\n').map((line) => line.slice(0, 3))).toEqual(['MSH', 'PID', 'PV1', 'FT1', 'FT1', '']);
+    expect(hl7).toContain('|Cardiology Visit/Procedure|Cardiology|350.00|1|350.00|||Completed|');
+
+    // All listed patients, limited to Radiology by the filter sheet.
+    await backTo(page, top(page).getByText('Billing Directory', { exact: true }));
+    await top(page).getByRole('button', { name: 'Filter' }).click();
+    await page.getByTestId('billing-filter-sheet').getByLabel('Radiology').check();
+    await shoot(page, '05-filter-sheet');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await card.waitFor();
+    await top(page).getByRole('button', { name: 'Export Excel' }).click();
+    await top(page).getByText('Departments: Radiology').waitFor();
+    await page.getByText('Exported reports in EXCEL format').waitFor();
+    expect(await top(page).getByText('Cardiology Visit/Procedure').count()).toBe(0);
+    await shoot(page, '06-all-patients-excel');
+
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+import { mkdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, type TestBrowser } from './browser';
+import { startHostProcess, type HostProcess } from './host';
+
+/** Screenshots to look at after a run; outside the checkout. */
+export const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+
+export function screenshotFolder(): Promise<string | undefined> {
+  return mkdir(screenshots, { recursive: true });
+}
+
+/** The page on top of the stack. */
+export const top = (page: Page): Locator => page.locator('[data-route]:not([aria-hidden="true"])').last();
+
+/** A phone-sized tab and the uncaught errors of its page, which a journey expects to stay empty. */
+export async function phonePage(browser: TestBrowser): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { page, errors };
+}
+
+/** A screenshot once animations have settled. */
+export async function shoot(page: Page, name: string, settleMs = 400): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(screenshots, `${name}.png`), fullPage: false });
+}
+
+/** Taps a dashboard tile until its module opens (the dashboard first starts its online services). */
+export async function openTile(page: Page, route: string, title: string): Promise<void> {
+  const shown = top(page).getByText(title, { exact: true });
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.getByTestId(`dashboard-tile-${route}`).dispatchEvent('click');
+    if (await shown.waitFor({ timeout: 1_000 }).then(() => true, () => false)) return;
+  }
+  throw new Error(`The tile ${route} did not open "${title}".`);
+}
+
+/** One browser and one host with the reference hospital server for a file's journeys, stopped after them. */
+export function useBrowserAndHost(): { readonly browser: TestBrowser; readonly host: HostProcess } {
+  let browser: TestBrowser | undefined;
+  let host: HostProcess | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await screenshotFolder();
+    host = await startHostProcess({ withHospitalServer: true });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('Only inside a test.');
+      return browser;
+    },
+    get host() {
+      if (!host) throw new Error('Only inside a test.');
+      return host;
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import { makeObservable, observable, action, runInAction } from 'mobx';
+import { PatientFormState } from '../../department_kit/patient_form_state';
+import { validateAddPatientRequiredFields } from '../../helper/add_patient_required_fields_validator';
+import { registry } from '../../registry';
+import { GlobalPatientService } from '../../services/global_patient_service';
+import { DateTime } from '../../utils/date_time';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+
+/** Shown until a date of birth is picked; it stands for no date. */
+export const UNPICKED_DATE_OF_BIRTH = '02/03/2027';
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/**
+ * The billing add-patient form. Save registers the patient in the shared
+ * registry (demographics go to the hospital server, never to the device's
+ * disks); an MRN that is already registered is refused rather than replaced.
+ */
+export class BillingAddPatientController {
+  readonly form = new PatientFormState(null);
+  /** The picked date of birth, as a calendar day; null until one is picked. */
+  dateOfBirth: DateTime | null = null;
+  isSaving = false;
+
+  constructor() {
+    makeObservable(this, { dateOfBirth: observable.ref, isSaving: observable, pickDateOfBirth: action });
+  }
+
+  /** "2024-03-05" once picked. */
+  get dateOfBirthText(): string {
+    const day = this.dateOfBirth;
+    return day ? `${pad(day.year, 4)}-${pad(day.month)}-${pad(day.day)}` : UNPICKED_DATE_OF_BIRTH;
+  }
+
+  pickDateOfBirth(day: Date): void {
+    this.dateOfBirth = DateTime.utc(day.getFullYear(), day.getMonth() + 1, day.getDate());
+    this.form.dateOfBirth.setText(`${pad(day.getMonth() + 1)}-${pad(day.getDate())}-${pad(day.getFullYear(), 4)}`);
+  }
+
+  /** Resolves true when the patient was stored; every failure is shown and the input kept. */
+  async save(): Promise<boolean> {
+    const { form } = this;
+    if (this.isSaving) return false;
+    if (!validateAddPatientRequiredFields(form.firstName, form.lastName, form.mrn, form.roomBed, form.selectedSex)) return false;
+    runInAction(() => (this.isSaving = true));
+    try {
+      const patients = registry.isRegistered(GlobalPatientService) ? registry.find(GlobalPatientService) : registry.put(await new GlobalPatientService().init());
+      const patient = form.build(form.weight.text.trim());
+      if (patients.getPatient(patient.mrn) !== undefined) {
+        CustomSnackBar.errorSnackBar(`A patient with MR#/Visit# ${patient.mrn} is already registered`);
+        return false;
+      }
+      await patients.savePatient(patient);
+      CustomSnackBar.successSnackBar('Patient details saved successfully.');
+      return true;
+    } catch (error) {
+      CustomSnackBar.errorSnackBar(`Failed to save patient details: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    } finally {
+      runInAction(() => (this.isSaving = false));
+    }
+  }
+}

@@ -1,0 +1,199 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
+import { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
+import { setDocumentOutput, type DocumentOutputPort, type OutputFile } from '../../platform/document_output';
+import { navigation } from '../../platform/ui';
+import type { BillingPatientDTO } from '../../services/billing/billing_dto';
+import { BillingAggregatorService } from '../../services/billing_aggregator_service';
+import { SecureZarn } from '../../services/security/secure_zarn';
+import { putRecord, useBillingStore } from '../../test-support/billing_fixture';
+import { storedPatient } from '../../test-support/department_fixture';
+import { DateTime } from '../../utils/date_time';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { exportAllReports, exportPatientReport } from './billing_export_flow';
+import { BillingFilterSheetState, BillingHomeController } from './billing_home_controller';
+import { BillingPatientDetailsController } from './billing_patient_details_controller';
+import { BillingAddPatientController } from './billing_add_patient_controller';
+import { platform } from '../../platform';
+
+const store = useBillingStore();
+let errors: MockInstance;
+let successes: MockInstance;
+let opened: OutputFile[];
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  errors = vi.spyOn(CustomSnackBar, 'errorSnackBar');
+  successes = vi.spyOn(CustomSnackBar, 'successSnackBar');
+  opened = [];
+  setDocumentOutput({ openFile: async (file: OutputFile) => void opened.push(file) } as unknown as DocumentOutputPort);
+});
+afterEach(() => {
+  setDocumentOutput(undefined);
+  navigation.reset();
+  vi.restoreAllMocks();
+});
+
+const march = (day: number, hour = 9) => DateTime.local(2024, 3, day, hour);
+
+/** Three patients: one with a cardiology visit and a lab order, one with a lab order, one with nothing. */
+async function threePatients(): Promise<BillingHomeController> {
+  for (const mrn of ['MRN-00123', 'MRN-00200', 'MRN-00300']) await store.patients.savePatient(storedPatient(mrn));
+  await putRecord('cardiology_records', CardiologyRecord, 'c', { id: 'c', patientId: 'MRN-00123', createdAt: march(5).toIso8601String() });
+  await putRecord('labOrderBox', LabOrder, 'l1', { id: 'l1', patientId: 'MRN-00123', title: 'CBC', createdAt: march(1).toIso8601String() });
+  await putRecord('labOrderBox', LabOrder, 'l2', { id: 'l2', patientId: 'MRN-00200', title: 'BMP', createdAt: march(9).toIso8601String() });
+  const home = new BillingHomeController([], new BillingAggregatorService(0));
+  await home.loadPatients();
+  await home.applyFilters();
+  return home;
+}
+const listed = (home: BillingHomeController) => home.listedRows.map((row) => row.mrn).sort();
+
+describe('the filter sheet', () => {
+  it.each([
+    [[['Cardiology', true], ['GI', true]], ['Cardiology', 'GI']],
+    [[['Cardiology', true], ['All departments', true]], ['All departments']],
+    [[['All departments', false]], ['All departments']],
+    [[['Radiology', true], ['Radiology', false]], ['All departments']],
+  ] as const)('ticking %j applies %j', (ticks, applied) => {
+    const sheet = new BillingFilterSheetState({ selectedDepartments: ['All departments'] });
+    for (const [name, ticked] of ticks) sheet.setTicked(name, ticked);
+    expect(sheet.appliedSelection).toEqual(applied);
+  });
+});
+
+describe('the billing directory', () => {
+  it('narrows by MRN search, department and period, and lists nothing for "Admitting" with a period', async () => {
+    const home = await threePatients();
+    expect(listed(home)).toEqual(['MRN-00123', 'MRN-00200', 'MRN-00300']);
+    for (const query of ['mrn-001', 'MRN 001', '00123']) {
+      home.search.setText(query);
+      await home.applyFilters();
+      expect(listed(home), query).toEqual(['MRN-00123']);
+    }
+    home.search.setText('   ');
+    const apply = async (filter: { from?: DateTime; to?: DateTime; departments: string[] }) => {
+      const sheet = home.openFilterSheet();
+      if (filter.from) sheet.setFromDate(filter.from);
+      if (filter.to) sheet.setToDate(filter.to);
+      sheet.selectedDepartments = filter.departments;
+      home.applySheet(sheet);
+      await home.applyFilters();
+    };
+    await apply({ departments: ['Cardiology'] });
+    expect(listed(home)).toEqual(['MRN-00123']);
+    await apply({ departments: ['Admitting'] });
+    expect(listed(home)).toEqual(['MRN-00300']);
+    await apply({ from: march(1), departments: ['Admitting'] });
+    expect(listed(home)).toEqual([]);
+    // A one-day period keeps the rows with a service of that day in a selected department.
+    await apply({ from: march(9), to: march(9), departments: ['All departments'] });
+    expect(listed(home)).toEqual(['MRN-00200']);
+    await apply({ from: march(9), to: march(5), departments: ['All departments'] });
+    expect(listed(home)).toEqual([]);
+    expect(home.listError).toBeNull();
+  });
+
+  it('shows a failed read as an error, never as an empty list', async () => {
+    const home = await threePatients();
+    vi.spyOn(home.service, 'fetchServicesForPatient').mockRejectedValue(new Error('The gi_records records could not be read'));
+    const sheet = home.openFilterSheet();
+    sheet.setFromDate(march(1));
+    home.applySheet(sheet);
+    await home.applyFilters();
+    expect(home.listError).toBe('Billable services could not be read: The gi_records records could not be read');
+
+    const again = new BillingHomeController([], new BillingAggregatorService(0));
+    vi.spyOn(again.service, 'getUnifiedPatientList').mockRejectedValue(new Error('The gi_records records could not be read'));
+    await again.loadPatients();
+    expect(again.listError).toBe('Patients could not be loaded: The gi_records records could not be read');
+    expect(errors).toHaveBeenCalledWith('Failed to load patients: The gi_records records could not be read');
+  });
+});
+
+describe('the patient details', () => {
+  const row = (mrn: string): BillingPatientDTO => ({ mrn, name: '', roomNo: '12 / B', dob: '', admitDate: '04-03-2025', sex: '', departments: new Set(['Cardiology']) });
+
+  it.each([
+    ['no argument', undefined, false, 'Unknown', 0],
+    ['a patient row', row('MRN-1'), true, 'MRN-1', 0],
+    ['the directory’s map', { patient: row('MRN-2'), fromDate: march(1), toDate: null, selectedDepartments: ['Lab'] }, true, 'MRN-2', 1],
+    ['a map without a patient row', { patient: { mrn: 'x' } }, false, 'Unknown', 0],
+  ])('is opened with %s', (_case, argument, hasPatient, mrn, departments) => {
+    const details = new BillingPatientDetailsController(argument);
+    expect([details.hasPatient, details.patient.mrn, details.filter.selectedDepartments.length]).toEqual([hasPatient, mrn, departments]);
+  });
+
+  it('takes the name, date of birth and sex from the memory cache only', async () => {
+    const details = new BillingPatientDetailsController(row('MRN-1'));
+    expect([details.fullName, details.dateOfBirth, details.sex]).toEqual(['', '', '']);
+    await store.demographics.store({ mrn: 'MRN-1', firstName: ' Ada ', lastName: 'Quill', dob: DateTime.utc(1984, 3, 5), sex: ' Female ' });
+    expect([details.fullName, details.dateOfBirth, details.sex]).toEqual(['Ada Quill', '03-05-1984', 'Female']);
+  });
+
+  it('shows a failed read of the services as an error, not as "No billable services"', async () => {
+    await SecureZarn.openBox('gi_records', CardiologyRecord);
+    const details = new BillingPatientDetailsController(row('MRN-1'), new BillingAggregatorService(0));
+    await details.loadServices();
+    expect(details.servicesError).toBe('The gi_records records could not be read');
+    expect(details.isLoadingServices).toBe(false);
+  });
+});
+
+describe('the exports', () => {
+  it('say when there is nothing to export, and save the HL7 file of one patient and of all', async () => {
+    const home = await threePatients();
+    const service = new BillingAggregatorService(0);
+    const [first] = home.listedRows.filter((patient) => patient.mrn === 'MRN-00123');
+    const outsidePeriod = { fromDate: march(20), toDate: null, selectedDepartments: [] };
+    await exportPatientReport('pdf', first, { service, filter: outsidePeriod });
+    await exportAllReports('pdf', [], { service, filter: outsidePeriod });
+    await exportAllReports('excel', home.listedRows, { service, filter: outsidePeriod });
+    expect(errors.mock.calls).toEqual([['No services to export'], ['No patients to export for this filter'], ['No data available to export']]);
+
+    await exportPatientReport('hl7', first, { service, filter: { selectedDepartments: ['Lab'] } });
+    const [message] = successes.mock.calls.at(-1) as [string];
+    const name = /^HL7 report saved to: (BillingReport_MRN-00123_\d+\.hl7)$/.exec(message)?.[1];
+    expect(name).toBeDefined();
+    const { documents } = await platform().files.directories();
+    const text = readFileSync(path.join(documents, name!), 'utf8');
+    expect(text.split('\n').filter((line) => line.startsWith('FT1'))).toEqual([expect.stringContaining('|Lab: CBC|Lab|120.00|1|120.00|')]);
+    expect(opened.map((file) => file.fileName)).toEqual([name]);
+
+    await exportAllReports('hl7', home.listedRows, { service, filter: { selectedDepartments: ['All departments'] } });
+    expect(successes).toHaveBeenLastCalledWith('Exported reports in HL7 format');
+    expect(readdirSync(documents).filter((file) => /^BillingReport_AllPatients_\d+\.hl7$/.test(file))).toHaveLength(1);
+  });
+});
+
+describe('the billing add-patient form', () => {
+  it('checks the required fields in order, stores the patient, and never replaces a registered one', async () => {
+    const add = new BillingAddPatientController();
+    const { form } = add;
+    expect(add.dateOfBirthText).toBe('02/03/2027');
+    expect(await add.save()).toBe(false);
+    form.firstName.setText('Ada');
+    form.lastName.setText('Quill');
+    expect(await add.save()).toBe(false);
+    form.roomBed.setText('12 / B');
+    expect(await add.save()).toBe(false);
+    expect(errors.mock.calls).toEqual([['Please enter first name'], ['Please enter room/bed number'], ['Please enter MR#/Visit#']]);
+
+    form.mrn.setText(' MRN-77 ');
+    add.pickDateOfBirth(new Date(2024, 2, 5));
+    expect(add.dateOfBirthText).toBe('2024-03-05');
+    expect(await add.save()).toBe(true);
+    const stored = store.patients.getPatient('MRN-77')!;
+    expect([stored.room, stored.bed, stored.firstName]).toEqual(['12', 'B', '']);
+    expect(store.demographics.get('MRN-77')).toMatchObject({ firstName: 'Ada', lastName: 'Quill', sex: 'Male' });
+    expect(successes).toHaveBeenCalledWith('Patient details saved successfully.');
+
+    const again = new BillingAddPatientController();
+    for (const [field, text] of [[again.form.firstName, 'Bo'], [again.form.lastName, 'Ray'], [again.form.roomBed, '3'], [again.form.mrn, 'MRN-77']] as const) field.setText(text);
+    expect(await again.save()).toBe(false);
+    expect(errors).toHaveBeenLastCalledWith('A patient with MR#/Visit# MRN-77 is already registered');
+    expect(store.demographics.get('MRN-77')?.firstName).toBe('Ada');
+  });
+});

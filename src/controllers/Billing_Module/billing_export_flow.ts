@@ -1,0 +1,100 @@
+import { saveExportedFile } from '../../helper/export_file_helper';
+import { fileNamePart } from '../../helper/report_file_bytes';
+import { saveReportPreviewFile } from '../../helper/report_preview_file_helper';
+import type { BillingExcelPreviewRow } from '../../services/billing/billing_excel_preview_row';
+import { buildAllPatientsBillingWorkbook, buildPatientBillingWorkbook } from '../../services/billing/billing_excel_report';
+import { allPatientsHl7Report, patientHl7Report } from '../../services/billing/billing_hl7_export';
+import type { BillingPatientDTO } from '../../services/billing/billing_dto';
+import { buildAllPatientsBillingPdf, buildPatientBillingPdf } from '../../services/billing/billing_pdf_report';
+import { type BillingReportFilter, passesReportFilter } from '../../services/billing/billing_report_filter';
+import type { BillingReportEntry } from '../../services/billing/billing_report_text';
+import type { BillingAggregatorService } from '../../services/billing_aggregator_service';
+import { ClinicalClock } from '../../services/clinical_clock';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { openBillingReportPreview } from '../../screen/Billing_Screens/billing_report_preview_screen';
+import { BillingReportPreviewType } from './billing_report_preview_controller';
+
+/** The export buttons' format keys. */
+export type BillingExportFormat = 'pdf' | 'excel' | 'hl7';
+
+export const PDF_MIME_TYPE = 'application/pdf';
+export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** What an export needs of the screen that starts it. */
+export interface BillingExportContext {
+  readonly service: BillingAggregatorService;
+  readonly filter: BillingReportFilter;
+}
+
+const nowMillis = () => ClinicalClock.now().millisecondsSinceEpoch;
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** "BillingReport_" + the MRN (letters, digits, "-" and "_" only) or "AllPatients", the time and the extension. */
+export function billingReportFileName(scope: { mrn: string } | 'all', extension: 'pdf' | 'xlsx' | 'hl7'): string {
+  const subject = scope === 'all' ? 'AllPatients' : fileNamePart(scope.mrn);
+  return `BillingReport_${subject}_${nowMillis()}.${extension}`;
+}
+
+/** Keeps a preview copy and opens the preview screen over the current one, without waiting for it to close. */
+export async function openReportPreview(
+  bytes: Uint8Array,
+  fileName: string,
+  mimeType: string,
+  title: string,
+  previewType: BillingReportPreviewType,
+  excelRows: readonly BillingExcelPreviewRow[] = [],
+): Promise<void> {
+  const copy = await saveReportPreviewFile(bytes, fileName);
+  openBillingReportPreview({ title, fileName, mimeType, bytes: copy.bytes, filePath: copy.path, previewType, excelRows });
+}
+
+/** The billing report of one patient, in the chosen format, of the services that pass the filter. */
+export async function exportPatientReport(format: BillingExportFormat, patient: BillingPatientDTO, context: BillingExportContext): Promise<void> {
+  const { service, filter } = context;
+  try {
+    const services = (await service.fetchServicesForPatient(patient)).filter((line) => passesReportFilter(line, filter));
+    if (services.length === 0) return CustomSnackBar.errorSnackBar('No services to export');
+    const codes = await service.fetchEmergencyCodes(filter.fromDate, filter.toDate);
+    if (format === 'pdf') {
+      const bytes = await buildPatientBillingPdf(patient, services, codes);
+      await openReportPreview(bytes, billingReportFileName(patient, 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
+    } else if (format === 'excel') {
+      const workbook = await buildPatientBillingWorkbook(patient, services, codes);
+      await openReportPreview(workbook.bytes, billingReportFileName(patient, 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
+    } else {
+      const text = patientHl7Report(patient, services, codes, ClinicalClock.now());
+      const saved = await saveExportedFile(new TextEncoder().encode(text), billingReportFileName(patient, 'hl7'));
+      CustomSnackBar.successSnackBar(saved.successMessage('HL7 report'));
+    }
+  } catch (error) {
+    CustomSnackBar.errorSnackBar(`Failed to export: ${errorText(error)}`);
+  }
+}
+
+/** One report of every listed patient that keeps a service after filtering, patients read one after the other. */
+export async function exportAllReports(format: BillingExportFormat, patients: readonly BillingPatientDTO[], context: BillingExportContext): Promise<void> {
+  const { service, filter } = context;
+  if (patients.length === 0) return CustomSnackBar.errorSnackBar('No patients to export for this filter');
+  try {
+    const entries: BillingReportEntry[] = [];
+    for (const patient of patients) {
+      const services = (await service.fetchServicesForPatient(patient)).filter((line) => passesReportFilter(line, filter));
+      if (services.length > 0) entries.push({ patient, services });
+    }
+    if (entries.length === 0) return CustomSnackBar.errorSnackBar('No data available to export');
+    const codes = await service.fetchEmergencyCodes(filter.fromDate, filter.toDate);
+    if (format === 'pdf') {
+      const bytes = await buildAllPatientsBillingPdf(entries, codes, filter);
+      await openReportPreview(bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
+    } else if (format === 'excel') {
+      const workbook = await buildAllPatientsBillingWorkbook(entries, codes, filter);
+      await openReportPreview(workbook.bytes, billingReportFileName('all', 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
+    } else {
+      const text = allPatientsHl7Report(entries, codes, filter, () => ClinicalClock.now());
+      await saveExportedFile(new TextEncoder().encode(text), billingReportFileName('all', 'hl7'));
+    }
+    CustomSnackBar.successSnackBar(`Exported reports in ${format.toUpperCase()} format`);
+  } catch (error) {
+    CustomSnackBar.errorSnackBar(`Failed to export: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DentalRecord } from '../Models/Dental_Module/dental_record';
+import { registry } from '../registry';
+import { SecureZarn } from '../services/security/secure_zarn';
+import { useDepartmentStore } from '../test-support/department_fixture';
+import { DateTime } from '../utils/date_time';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { DentalController } from './dental_controller';
+
+useDepartmentStore();
+afterEach(() => vi.restoreAllMocks());
+
+const filling = 'D2391 - Composite Filling, 1 Surface';
+const prophylaxis = 'D1110 - Prophylaxis - Adult';
+const occlusal = 'O - Occlusal';
+
+async function started(): Promise<DentalController> {
+  const controller = registry.put(new DentalController());
+  await controller._initRecordBox();
+  controller.initNewRecordForm();
+  return controller;
+}
+
+function chart(controller: DentalController): Record<string, unknown>[] {
+  return [...controller.toothStates].map(([tooth, state]) => ({ tooth, ...state }));
+}
+
+/** Plans the procedure on the teeth, tapped in order; multiple mode for several. */
+function plan(controller: DentalController, teeth: number[], procedure: string, extra: { surface?: string; note?: string } = {}): void {
+  controller.setMultiSelect(teeth.length > 1);
+  for (const tooth of teeth) controller.tapTooth(tooth);
+  controller.setProcedure(procedure);
+  controller.setSurface(extra.surface ?? null);
+  controller.notesController.setText(extra.note ?? '');
+  controller.saveProcedure();
+}
+
+describe('charting teeth', () => {
+  it('plans the chosen procedure on the target teeth in tap order, then clears the entry', () => {
+    const success = vi.spyOn(CustomSnackBar, 'successSnackBar');
+    const controller = registry.put(new DentalController());
+    controller.initNewRecordForm();
+    plan(controller, [3], filling, { note: '  deep caries ' });
+    expect(success).toHaveBeenLastCalledWith('Procedure saved for Tooth #3.');
+    plan(controller, [5, 2, 9, 3], prophylaxis, { surface: occlusal });
+    expect(success).toHaveBeenLastCalledWith('Procedure saved for 4 teeth.');
+
+    // Tooth 3 was replaced whole and kept its first place.
+    expect(chart(controller)).toEqual([
+      { tooth: 3, status: 'Planned', note: '', procedure: prophylaxis, surface: occlusal },
+      { tooth: 5, status: 'Planned', note: '', procedure: prophylaxis, surface: occlusal },
+      { tooth: 2, status: 'Planned', note: '', procedure: prophylaxis, surface: occlusal },
+      { tooth: 9, status: 'Planned', note: '', procedure: prophylaxis, surface: occlusal },
+    ]);
+    expect([controller.selectedTeeth, controller.selectedProcedure, controller.selectedSurface, controller.notesController.text, controller.isMultiSelect]).toEqual([[], null, null, '', true]);
+  });
+
+  it.each<[string, (controller: DentalController) => void]>([
+    ['no procedure chosen', (controller) => controller.tapTooth(4)],
+    ['no tooth selected', (controller) => controller.setProcedure(filling)],
+  ])('plans nothing and says nothing with %s', (_case, prepare) => {
+    const success = vi.spyOn(CustomSnackBar, 'successSnackBar');
+    const controller = registry.put(new DentalController());
+    controller.initNewRecordForm();
+    prepare(controller);
+    expect(controller.saveProcedure()).toEqual([]);
+    expect([controller.toothStates.size, success.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('marks teeth complete keeping what a planned tooth had, filling an uncharted one from the form', () => {
+    const controller = registry.put(new DentalController());
+    controller.initNewRecordForm();
+    plan(controller, [14], filling, { surface: occlusal, note: 'mesial' });
+    controller.setMultiSelect(true);
+    controller.tapTooth(14);
+    controller.tapTooth(20);
+    controller.notesController.setText(' sealed ');
+    controller.markSelectedTeethComplete();
+    expect(chart(controller)).toEqual([
+      { tooth: 14, status: 'Completed', note: 'mesial', procedure: filling, surface: occlusal },
+      { tooth: 20, status: 'Completed', note: 'sealed', procedure: null, surface: null },
+    ]);
+    // The fields stay for the next tooth; the selection goes.
+    expect([controller.notesController.text, controller.selectedTeeth]).toEqual([' sealed ', []]);
+  });
+
+  it('refuses to mark complete with nothing selected', () => {
+    const error = vi.spyOn(CustomSnackBar, 'errorSnackBar');
+    const controller = registry.put(new DentalController());
+    controller.initNewRecordForm();
+    controller.markSelectedTeethComplete();
+    expect(error).toHaveBeenCalledWith('Please select tooth/teeth first.');
+    expect(controller.toothStates.size).toBe(0);
+  });
+
+  it('selects one tooth in single mode, toggles in multiple mode, and a mode switch starts afresh', () => {
+    const controller = registry.put(new DentalController());
+    controller.initNewRecordForm();
+    controller.tapTooth(3);
+    controller.tapTooth(5);
+    expect(controller.targetTeeth).toEqual([5]);
+    controller.setMultiSelect(true);
+    expect(controller.targetTeeth).toEqual([]);
+    for (const tooth of [5, 2, 9, 2]) controller.tapTooth(tooth);
+    expect(controller.targetTeeth).toEqual([5, 9]);
+    expect([controller.isToothSelected(9), controller.isToothSelected(2)]).toEqual([true, false]);
+  });
+});
+
+describe('a dental record', () => {
+  it('stores the chart as one record and reads it back into the form', async () => {
+    const controller = await started();
+    plan(controller, [3, 14], filling, { note: 'fill both' });
+    plan(controller, [8], prophylaxis);
+    // Chart order 3, 14, 8: the summary takes procedures at first appearance; empty notes are left out.
+    const saved = await controller.finalizeAssessment('MRN-1', null);
+    expect(saved).toMatchObject({ patientId: 'MRN-1', selectedProcedure: `${filling}, ${prophylaxis}`, selectedSurface: '', notes: 'fill both' });
+    expect(saved.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(JSON.parse(saved.toothStatesJson)).toEqual({
+      3: { status: 'Planned', note: 'fill both', procedure: filling, surface: null },
+      14: { status: 'Planned', note: 'fill both', procedure: filling, surface: null },
+      8: { status: 'Planned', note: '', procedure: prophylaxis, surface: null },
+    });
+    expect(controller.records.map((record) => record.id)).toEqual([saved.id]);
+
+    await controller.recordBox!.close();
+    const stored = (await SecureZarn.openBox('dental_records', DentalRecord)).get(saved.id)!;
+    controller.initNewRecordForm();
+    controller.loadExistingRecord(stored);
+    expect(chart(controller).map((state) => state.tooth)).toEqual([3, 14, 8]);
+    // A joined summary is no option of the dropdown, but an untouched edit stores it again.
+    expect(controller.selectedProcedure).toBe(`${filling}, ${prophylaxis}`);
+    const edited = await controller.finalizeAssessment('MRN-1', stored);
+    expect([edited.id, edited.date.isAtSameMomentAs(stored.date), edited.selectedProcedure, edited.toothStatesJson]).toEqual([stored.id, true, stored.selectedProcedure, stored.toothStatesJson]);
+  });
+
+  it('stores the form\'s own procedure, surface and note as typed over the chart\'s', async () => {
+    const controller = await started();
+    plan(controller, [3], filling, { note: 'chart note' });
+    controller.setProcedure(prophylaxis);
+    controller.setSurface(occlusal);
+    controller.notesController.setText(' visit note ');
+    const saved = await controller.finalizeAssessment('MRN-1', null);
+    expect([saved.selectedProcedure, saved.selectedSurface, saved.notes]).toEqual([prophylaxis, occlusal, ' visit note ']);
+  });
+
+  it('a cleared chart stores four empty texts', async () => {
+    const controller = await started();
+    plan(controller, [3, 4], filling);
+    controller.clearToothSelection();
+    const saved = await controller.finalizeAssessment('MRN-1', null);
+    expect([saved.notes, saved.selectedProcedure, saved.selectedSurface, saved.toothStatesJson]).toEqual(['', '', '', '']);
+  });
+
+  it('reports a failed write to the caller and keeps the chart', async () => {
+    const controller = await started();
+    plan(controller, [3], filling);
+    vi.spyOn(controller.recordBox!, 'put').mockRejectedValue(new Error('disk full'));
+    await expect(controller.finalizeAssessment('MRN-1', null)).rejects.toThrow('disk full');
+    expect([controller.toothStates.size, controller.records.length]).toEqual([1, 0]);
+  });
+
+  it('opens an unreadable chart empty and leaves the stored text alone', () => {
+    const controller = registry.put(new DentalController());
+    const at = DateTime.local(2025, 1, 2);
+    const record = new DentalRecord({ id: 'r', patientId: 'MRN-1', date: at, notes: 'n', selectedProcedure: '', selectedSurface: '', toothStatesJson: '{"3":', updatedAt: at });
+    controller.loadExistingRecord(record);
+    expect([controller.toothStates.size, controller.notesController.text, record.toothStatesJson]).toEqual([0, 'n', '{"3":']);
+  });
+});

@@ -1,0 +1,181 @@
+import { action, makeObservable, observable } from 'mobx';
+import { DepartmentController } from '../department_kit/department_controller';
+import type { DepartmentKit } from '../department_kit/department_kit';
+import { DentalRecord } from '../Models/Dental_Module/dental_record';
+import { TextEditingController } from '../platform/ui/text_editing_controller';
+import { dentalDepartment } from '../screen/Dental_Module/dental_department';
+import {
+  completedState,
+  decodeToothStates,
+  encodeToothStates,
+  plannedState,
+  procedureOptions,
+  recordSummary,
+  surfaceOptions,
+  teethPhrase,
+  type ToothState,
+} from '../screen/Dental_Module/tooth_states';
+import { DateTime } from '../utils/date_time';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
+
+/**
+ * The Dental department: patients and records on the kit, plus the record
+ * form's chart (selection, per-tooth states, procedure, surface, note),
+ * which lives here so that the form screen only shows it.
+ */
+export class DentalController extends DepartmentController<DentalRecord> {
+  readonly procedureOptions = procedureOptions;
+  readonly surfaceOptions = surfaceOptions;
+  readonly notesController = new TextEditingController();
+  selectedTooth: number | null = null;
+  /** In the order they were tapped. */
+  selectedTeeth: number[] = [];
+  isMultiSelect = false;
+  selectedProcedure: string | null = null;
+  selectedSurface: string | null = null;
+  /** In the order the teeth first got a state; a replaced state keeps its place. */
+  readonly toothStates = observable.map<number, ToothState>();
+
+  constructor() {
+    super(dentalDepartment);
+    makeObservable(this, {
+      selectedTooth: observable,
+      selectedTeeth: observable,
+      isMultiSelect: observable,
+      selectedProcedure: observable,
+      selectedSurface: observable,
+      initNewRecordForm: action,
+      loadExistingRecord: action,
+      tapTooth: action,
+      setMultiSelect: action,
+      clearSelection: action,
+      saveProcedure: action,
+      markSelectedTeethComplete: action,
+      clearToothSelection: action,
+      setProcedure: action,
+      setSurface: action,
+    });
+  }
+
+  /** The teeth an action applies to: the multiple selection in tap order, else the one selected tooth. */
+  get targetTeeth(): number[] {
+    if (this.isMultiSelect) return [...this.selectedTeeth];
+    return this.selectedTooth === null ? [] : [this.selectedTooth];
+  }
+
+  isToothSelected(tooth: number): boolean {
+    return this.isMultiSelect ? this.selectedTeeth.includes(tooth) : this.selectedTooth === tooth;
+  }
+
+  initNewRecordForm(): void {
+    this.notesController.clear();
+    this.selectedProcedure = null;
+    this.selectedSurface = null;
+    this.selectedTooth = null;
+    this.selectedTeeth = [];
+    this.isMultiSelect = false;
+    this.toothStates.replace(new Map());
+  }
+
+  loadExistingRecord(record: DentalRecord): void {
+    this.notesController.setText(record.notes);
+    this.selectedProcedure = record.selectedProcedure === '' ? null : record.selectedProcedure;
+    this.selectedSurface = record.selectedSurface === '' ? null : record.selectedSurface;
+    this.selectedTooth = null;
+    this.selectedTeeth = [];
+    this.toothStates.replace(decodeToothStates(record.toothStatesJson));
+  }
+
+  /** Multiple mode toggles the tooth in the selection; single mode selects it. */
+  tapTooth(tooth: number): void {
+    if (!this.isMultiSelect) this.selectedTooth = tooth;
+    else if (this.selectedTeeth.includes(tooth)) this.selectedTeeth = this.selectedTeeth.filter((selected) => selected !== tooth);
+    else this.selectedTeeth = [...this.selectedTeeth, tooth];
+  }
+
+  /** Switching the mode starts a fresh selection. */
+  setMultiSelect(on: boolean): void {
+    this.isMultiSelect = on;
+    this.clearSelection();
+  }
+
+  clearSelection(): void {
+    this.selectedTooth = null;
+    this.selectedTeeth = [];
+  }
+
+  setProcedure(procedure: string | null): void {
+    this.selectedProcedure = procedure;
+  }
+
+  setSurface(surface: string | null): void {
+    this.selectedSurface = surface;
+  }
+
+  /**
+   * Plans the chosen procedure on the target teeth and clears the fields for
+   * the next entry. Without a procedure or a tooth nothing happens. Returns
+   * the teeth it planned.
+   */
+  saveProcedure({ announce = true }: { announce?: boolean } = {}): number[] {
+    const procedure = this.selectedProcedure;
+    const teeth = this.targetTeeth;
+    if (procedure === null || teeth.length === 0) return [];
+    const state = plannedState(procedure, this.selectedSurface, this.notesController.text);
+    for (const tooth of teeth) this.toothStates.set(tooth, state);
+    this.clearSelection();
+    this.selectedProcedure = null;
+    this.selectedSurface = null;
+    this.notesController.clear();
+    if (announce) CustomSnackBar.successSnackBar(`Procedure saved for ${teethPhrase(teeth)}.`);
+    return teeth;
+  }
+
+  /** Marks the target teeth complete, keeping what each had; the fields stay for the next tooth. */
+  markSelectedTeethComplete(): void {
+    const teeth = this.targetTeeth;
+    if (teeth.length === 0) {
+      CustomSnackBar.errorSnackBar('Please select tooth/teeth first.');
+      return;
+    }
+    const form = { procedure: this.selectedProcedure, surface: this.selectedSurface, note: this.notesController.text };
+    for (const tooth of teeth) this.toothStates.set(tooth, completedState(this.toothStates.get(tooth), form));
+    this.clearSelection();
+    CustomSnackBar.successSnackBar(`${teethPhrase(teeth)} marked complete.`);
+  }
+
+  /** Empties the selection and the whole chart; the fields stay. Nothing is stored. */
+  clearToothSelection(): void {
+    this.clearSelection();
+    this.toothStates.clear();
+  }
+
+  /**
+   * Stores the chart and the fields as one record (an edit keeps its id and
+   * date) and resolves once it is written; a failure goes to the caller.
+   */
+  async finalizeAssessment(patientId: string, existingRecord: DentalRecord | null | undefined): Promise<DentalRecord> {
+    const summary = recordSummary(this.toothStates, { procedure: this.selectedProcedure, surface: this.selectedSurface, notes: this.notesController.text });
+    const now = DateTime.now();
+    const record = new DentalRecord({
+      id: existingRecord?.id ?? crypto.randomUUID(),
+      patientId,
+      date: existingRecord?.date ?? now,
+      notes: summary.notes,
+      selectedProcedure: summary.procedure,
+      selectedSurface: summary.surface,
+      toothStatesJson: encodeToothStates(this.toothStates),
+      updatedAt: now,
+    });
+    await this.addRecord(record);
+    return record;
+  }
+
+  /** The form of a new record, or of the edited one: once per opening. */
+  override prepareRecordForm(existing: DentalRecord | null | undefined): void {
+    if (existing) this.loadExistingRecord(existing);
+    else this.initNewRecordForm();
+  }
+}
+
+export const dentalKit: DepartmentKit<DentalRecord> = { controller: DentalController, create: () => new DentalController() };

@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { DentalController } from '../../controllers/dental_controller';
+import { DentalRecord } from '../../Models/Dental_Module/dental_record';
+import { navigation, registry, UiHost } from '../../platform/ui';
+import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
+import { DateTime } from '../../utils/date_time';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { DentalRecordFormScreen } from './dental_record_form_screen';
+
+useDepartmentStore();
+let errors: MockInstance;
+let successes: MockInstance;
+
+beforeEach(() => {
+  errors = vi.spyOn(CustomSnackBar, 'errorSnackBar');
+  successes = vi.spyOn(CustomSnackBar, 'successSnackBar');
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  render(<UiHost trapBrowserBack={false} />);
+});
+afterEach(async () => {
+  cleanup();
+  navigation.reset();
+  await registry.clear();
+  vi.restoreAllMocks();
+});
+
+const tooth = (number: number) => screen.getByTestId(`tooth-${number}`);
+const selection = () => screen.getByTestId('selected-teeth').textContent;
+
+async function started(): Promise<DentalController> {
+  const controller = registry.put(new DentalController());
+  await controller._initRecordBox();
+  return controller;
+}
+
+describe('the Dental record form', () => {
+  it('opens an edit on its stored chart, selects several teeth and marks them complete', async () => {
+    await started();
+    const at = DateTime.local(2025, 2, 3);
+    const record = new DentalRecord({ id: 'r1', patientId: 'M-1', date: at, notes: 'n', selectedProcedure: '', selectedSurface: '', toothStatesJson: '{"3":{"status":"Planned"}}', updatedAt: at });
+    act(() => void navigation.to(<DentalRecordFormScreen patient={storedPatient('M-1')} existingRecord={record} />));
+    expect(tooth(3).getAttribute('data-status')).toBe('Planned');
+
+    fireEvent.click(screen.getByText('Select Multiple'));
+    fireEvent.click(tooth(5));
+    fireEvent.click(tooth(9));
+    expect(selection()).toBe('#5, #9');
+    fireEvent.click(screen.getByRole('button', { name: 'Mark as complete' }));
+    expect([tooth(3), tooth(5), tooth(9)].map((shown) => shown.getAttribute('data-status'))).toEqual(['Planned', 'Completed', 'Completed']);
+    expect(selection()).toBe('Select above');
+  });
+
+  it('keeps the page, its chart and its fields, and says why, when the record cannot be stored', async () => {
+    const controller = await started();
+    vi.spyOn(controller.recordBox!, 'put').mockRejectedValue(new Error('disk full'));
+    act(() => void navigation.to(<DentalRecordFormScreen patient={storedPatient('M-1')} />));
+    fireEvent.click(tooth(14));
+    act(() => controller.setProcedure('D7140 - Extraction, Erupted Tooth'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Assessment' }));
+
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Error saving record: disk full'));
+    expect(successes).not.toHaveBeenCalled();
+    expect(screen.getByTestId('dental-record-form')).toBeTruthy();
+    // The chosen tooth joined the chart, so a second press stores it.
+    expect(tooth(14).getAttribute('data-status')).toBe('Planned');
+    vi.mocked(controller.recordBox!.put).mockRestore();
+    fireEvent.click(within(screen.getByTestId('dental-record-form')).getByRole('button', { name: 'Save Assessment' }));
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Record Saved Successfully'));
+    expect(JSON.parse(controller.records[0].toothStatesJson)).toMatchObject({ 14: { status: 'Planned', procedure: 'D7140 - Extraction, Erupted Tooth' } });
+  });
+});

@@ -1,0 +1,22 @@
+import { Box } from '@mui/material';
+import { ScaleSlider } from '../../widgets/scale_slider';
+
+/** Green up to 3, orange up to 6, red above. */
+export function painLevelColor(pain: number): string {
+  if (pain <= 3) return '#4CAF50';
+  if (pain <= 6) return '#FF9800';
+  return '#F44336';
+}
+
+/** The pain level 0 to 10 in whole steps, its figure and track in the pain colour. */
+export function PainLevelSlider({ pain, onChanged }: { pain: number; onChanged: (pain: number) => void }) {
+  const color = painLevelColor(pain);
+  return (
+    <Box>
+      <Box data-testid="pain-level" sx={{ fontSize: 32, fontWeight: 800, color, lineHeight: 1.1 }}>
+        {Math.trunc(pain)}
+      </Box>
+      <ScaleSlider label="Pain Level" value={pain} min={0} max={10} color={color} showValueLabel onChanged={onChanged} />
+    </Box>
+  );
+}

@@ -1,0 +1,84 @@
+import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
+import type { DateTime } from '../../utils/date_time';
+import type { BillableServiceDTO, BillingPatientDTO } from './billing_dto';
+import type { BillingReportFilter } from './billing_report_filter';
+import { type BillingReportEntry, hl7TimeStamp, periodBounds } from './billing_report_text';
+
+/** Segment terminator of the billing files: one line feed. */
+const END = '\n';
+
+/**
+ * A value made fit for one HL7 field: the escape character and the field,
+ * component, repetition and sub-component separators are escaped, and each
+ * carriage return or line feed becomes a blank, so no value can open a new
+ * field, component or segment.
+ */
+export function hl7Value(value: string): string {
+  return value
+    .replaceAll('\\', '\\E\\')
+    .replaceAll('|', '\\F\\')
+    .replaceAll('^', '\\S\\')
+    .replaceAll('~', '\\R\\')
+    .replaceAll('&', '\\T\\')
+    .replace(/[\r\n]/g, ' ');
+}
+
+/** Two decimals; NaN and magnitudes from 10^21 up as the number's own text. */
+export function hl7Amount(value: number): string {
+  return value.toFixed(2);
+}
+
+function emergencyNote(log: EmergencyCodeLog, long: boolean): string {
+  const note = `NTE|1||EMERGENCY|${hl7TimeStamp(log.createdAt)}|${hl7Value(log.codeName)} by ${hl7Value(log.staffName)} : ${hl7Value(log.codeDescription)}`;
+  return long ? `${note} | Loc: ${hl7Value(log.location ?? 'N/A')} | Pt: ${hl7Value(log.patientInfo ?? 'N/A')}` : note;
+}
+
+function emergencyNotes(codes: readonly EmergencyCodeLog[], long: boolean): string {
+  return codes.length === 0 ? '' : codes.map((log) => emergencyNote(log, long) + END).join('') + END;
+}
+
+function msh(mrn: string, now: DateTime): string {
+  const time = hl7TimeStamp(now);
+  const id = hl7Value(mrn);
+  return `MSH|^~\\&|BillingApp|MyFacility||HospitalBilling|${time}|${id}_${time}|DFT^P03|${id}|P|2.5`;
+}
+
+function patientSegments(patient: BillingPatientDTO, services: readonly BillableServiceDTO[]): string {
+  const departments = [...patient.departments].map(hl7Value).join('&');
+  const segments = [
+    `PID|1|${hl7Value(patient.mrn)}||${hl7Value(patient.name)}||${hl7Value(patient.dob)}|||${hl7Value(patient.sex)}`,
+    `PV1|1|I|${hl7Value(patient.roomNo)}^^^^^${departments}`,
+    ...services.map(
+      (service, index) =>
+        `FT1|${index + 1}||${hl7TimeStamp(service.date)}|||${hl7Value(service.serviceName)}|${hl7Value(service.department)}|` +
+        `${hl7Amount(service.unitPrice)}|${service.quantity}|${hl7Amount(service.total)}|||${hl7Value(service.status)}|${hl7Value(service.details)}`,
+    ),
+  ];
+  return segments.map((segment) => segment + END).join('');
+}
+
+/** The DFT^P03 file of one patient: the period's emergency notes, then one message. */
+export function patientHl7Report(patient: BillingPatientDTO, services: readonly BillableServiceDTO[], codes: readonly EmergencyCodeLog[], now: DateTime): string {
+  return emergencyNotes(codes, false) + msh(patient.mrn, now) + END + patientSegments(patient, services);
+}
+
+/** The DFT^P03 file of all entries: the period's emergency notes, then one message per patient, each with the report's filters. */
+export function allPatientsHl7Report(
+  entries: readonly BillingReportEntry[],
+  codes: readonly EmergencyCodeLog[],
+  filter: BillingReportFilter,
+  now: () => DateTime,
+): string {
+  let text = emergencyNotes(codes, true);
+  for (const entry of entries) {
+    text += msh(entry.patient.mrn, now()) + END;
+    let setId = 1;
+    if (filter.fromDate || filter.toDate) {
+      const [from, to] = periodBounds(filter);
+      text += `NTE|${setId++}||Report Period: ${from} to ${to}${END}`;
+    }
+    if (filter.selectedDepartments.length > 0) text += `NTE|${setId}||Filtered Departments: ${filter.selectedDepartments.map(hl7Value).join(', ')}${END}`;
+    text += patientSegments(entry.patient, entry.services) + END;
+  }
+  return text;
+}

@@ -1,0 +1,102 @@
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { writePdfDocument } from '../../helper/pdf_document_writer';
+import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
+import type { BillableServiceDTO, BillingPatientDTO } from './billing_dto';
+import type { BillingReportFilter } from './billing_report_filter';
+import {
+  type BillingReportEntry,
+  calendarDateText,
+  departmentsLine,
+  hasFilterBlock,
+  identityLine,
+  longCodeLine,
+  periodLine,
+  shortCodeLine,
+} from './billing_report_text';
+
+const TITLE_BLUE = '#4472C4';
+const MARGIN = 40;
+/** The writing height of an A4 page inside the margins. */
+const DRAWABLE_HEIGHT = 842 - 2 * MARGIN;
+/** The embedded font's line box is 1.21 of its size; code lines stand 12 points apart. */
+const CODE_LINE_HEIGHT = 12 / (8 * 1.2109375);
+const COLUMN_WIDTHS = [160, 80, 90, 170];
+
+/** The embedded font has no pictographs (emergency code names may begin with one): they are left out of the PDF. */
+function drawable(text: string): string {
+  return text.replace(/\p{Extended_Pictographic}|\u{FE0F}|\u{200D}|\p{Emoji_Modifier}/gu, '').replace(/^\s+/, '');
+}
+
+function codeLines(lines: readonly string[], marginBottom = 0): Content {
+  return { stack: lines.map((line) => ({ text: drawable(line) })), fontSize: 8, lineHeight: CODE_LINE_HEIGHT, margin: [0, 0, 0, marginBottom] };
+}
+
+const title = { text: 'Billing Report', fontSize: 20, bold: true, color: TITLE_BLUE, margin: [0, 0, 0, 10] } satisfies Content;
+
+/**
+ * Patient line, identity line and the service table, which continues on as
+ * many pages as it needs (its header row stands once, at its top).
+ */
+function patientBlock(patient: BillingPatientDTO, services: readonly BillableServiceDTO[], dateSeparator: '-' | '/'): Content[] {
+  const header = ['Service Name', 'Date', 'Department', 'Details'].map((text) => ({ text, bold: true, fontSize: 12, color: '#FFFFFF', fillColor: TITLE_BLUE }));
+  const rows = services.map((service) =>
+    [service.serviceName, calendarDateText(service.date, dateSeparator), service.department, service.details].map((text) => ({ text: drawable(text), fontSize: 8 })),
+  );
+  return [
+    { text: `Patient: ${patient.name}`, fontSize: 12, bold: true, margin: [0, 0, 0, 5] },
+    { text: identityLine(patient), fontSize: 10, margin: [0, 0, 0, 15] },
+    { table: { widths: COLUMN_WIDTHS, headerRows: 0, body: [header, ...rows] }, layout: { hLineColor: () => '#BFBFBF', vLineColor: () => '#BFBFBF' } },
+  ];
+}
+
+function document(content: Content[], subject: string): TDocumentDefinitions {
+  return { pageSize: 'A4', pageMargins: MARGIN, info: { title: 'Billing Report', subject, creator: 'Quorvane' }, content };
+}
+
+/** The billing report of one patient: the period's emergency codes, then the patient and every service. */
+export function buildPatientBillingPdf(patient: BillingPatientDTO, services: readonly BillableServiceDTO[], codes: readonly EmergencyCodeLog[]): Promise<Uint8Array> {
+  const content: Content[] = [title];
+  if (codes.length > 0) {
+    content.push({ text: 'Emergency Codes:', fontSize: 12, bold: true, margin: [0, 0, 0, 2] });
+    content.push(codeLines(codes.map(shortCodeLine), 8));
+  }
+  content.push(...patientBlock(patient, services, '-'));
+  return writePdfDocument(document(content, 'One patient'));
+}
+
+/** How many code lines fit under a heading: the first codes page starts them at 22, later ones at 12. */
+function codesPerPage(firstTop: number): number {
+  return Math.floor((DRAWABLE_HEIGHT - firstTop - 12) / 12) + 1;
+}
+
+/** Splits the code lines into pages: the first under "Emergency Codes", the rest under "Emergency Codes (cont.)". */
+export function codePages(lines: readonly string[]): string[][] {
+  const pages: string[][] = [];
+  let rest = [...lines];
+  while (rest.length > 0) {
+    const size = pages.length === 0 ? codesPerPage(22) : codesPerPage(12);
+    pages.push(rest.slice(0, size));
+    rest = rest.slice(size);
+  }
+  return pages;
+}
+
+/** The billing report of all listed patients: the period's codes on pages of their own, then one page (or more) per patient. */
+export function buildAllPatientsBillingPdf(entries: readonly BillingReportEntry[], codes: readonly EmergencyCodeLog[], filter: BillingReportFilter): Promise<Uint8Array> {
+  const content: Content[] = [];
+  const pageBreak = () => (content.length > 0 ? { pageBreak: 'before' as const } : {});
+  codePages(codes.map(longCodeLine)).forEach((lines, index) => {
+    content.push({ text: index === 0 ? 'Emergency Codes' : 'Emergency Codes (cont.)', fontSize: 12, bold: true, margin: [0, 0, 0, index === 0 ? 2 : 0], ...pageBreak() });
+    content.push(codeLines(lines));
+  });
+  for (const entry of entries) {
+    content.push({ ...title, ...pageBreak() });
+    if (hasFilterBlock(filter)) {
+      const lines = [periodLine(filter), departmentsLine(filter)].filter((line): line is string => line !== undefined);
+      content.push({ text: 'Report Filters:', fontSize: 10 });
+      content.push(codeLines(lines, 10));
+    }
+    content.push(...patientBlock(entry.patient, entry.services, '/'));
+  }
+  return writePdfDocument(document(content, 'All patients'));
+}

@@ -1,0 +1,59 @@
+import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
+import type { DateTime } from '../../utils/date_time';
+import type { BillableServiceDTO, BillingPatientDTO } from './billing_dto';
+import type { BillingReportFilter } from './billing_report_filter';
+
+/** One patient of an all-patients report, with its filtered services, oldest first. */
+export interface BillingReportEntry {
+  readonly patient: BillingPatientDTO;
+  readonly services: readonly BillableServiceDTO[];
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Month, day and four-digit year of the value as held, joined by the separator ("MM-dd-yyyy", "MM/dd/yyyy"). */
+export function calendarDateText(time: DateTime, separator: '-' | '/'): string {
+  return [pad(time.month), pad(time.day), pad(time.year, 4)].join(separator);
+}
+
+/** "MM/dd/yyyy HH:mm", 24-hour clock, as held. */
+export function dateTimeText(time: DateTime): string {
+  return `${calendarDateText(time, '/')} ${pad(time.hour)}:${pad(time.minute)}`;
+}
+
+/** "yyyyMMddHHmmss", as held. */
+export function hl7TimeStamp(time: DateTime): string {
+  return `${pad(time.year, 4)}${pad(time.month)}${pad(time.day)}${pad(time.hour)}${pad(time.minute)}${pad(time.second)}`;
+}
+
+export function shortCodeLine(log: EmergencyCodeLog): string {
+  return `${dateTimeText(log.createdAt)} | ${log.codeName} | By: ${log.staffName}`;
+}
+
+export function longCodeLine(log: EmergencyCodeLog): string {
+  return `${dateTimeText(log.createdAt)} | Loc: ${log.location ?? 'N/A'} | Pt: ${log.patientInfo ?? 'N/A'} | ${log.codeName} | By: ${log.staffName}`;
+}
+
+export function identityLine(patient: BillingPatientDTO): string {
+  return `MRN: ${patient.mrn}  |  Room: ${patient.roomNo}  |  DOB: ${patient.dob}  |  Sex: ${patient.sex}`;
+}
+
+/** Whether an all-patients report opens with the filter block. */
+export function hasFilterBlock(filter: BillingReportFilter): boolean {
+  return Boolean(filter.fromDate) || Boolean(filter.toDate) || filter.selectedDepartments.length > 0;
+}
+
+/** "Start" and "End" stand for an open side of the period. */
+export function periodBounds(filter: BillingReportFilter): readonly [from: string, to: string] {
+  return [filter.fromDate ? calendarDateText(filter.fromDate, '/') : 'Start', filter.toDate ? calendarDateText(filter.toDate, '/') : 'End'];
+}
+
+export function periodLine(filter: BillingReportFilter): string | undefined {
+  if (!filter.fromDate && !filter.toDate) return undefined;
+  const [from, to] = periodBounds(filter);
+  return `Period: ${from} to ${to}`;
+}
+
+export function departmentsLine(filter: BillingReportFilter): string | undefined {
+  return filter.selectedDepartments.length === 0 ? undefined : `Departments: ${filter.selectedDepartments.join(', ')}`;
+}

@@ -1,0 +1,233 @@
+import ExcelJS from 'exceljs';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setAppAssets } from '../../platform/app_assets';
+import { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
+import { DateTime } from '../../utils/date_time';
+import { billableService, type BillableServiceDTO, type BillingPatientDTO } from './billing_dto';
+import { buildAllPatientsBillingWorkbook, buildPatientBillingWorkbook } from './billing_excel_report';
+import { allPatientsHl7Report, hl7Amount, patientHl7Report } from './billing_hl7_export';
+import { buildAllPatientsBillingPdf, buildPatientBillingPdf } from './billing_pdf_report';
+
+const patient = (mrn: string, fields: Partial<BillingPatientDTO> = {}): BillingPatientDTO => ({
+  mrn,
+  name: '',
+  roomNo: '12 / B',
+  dob: '',
+  admitDate: '04-03-2024',
+  sex: '',
+  departments: new Set(['Cardiology', 'Radiology']),
+  ...fields,
+});
+const line = (serviceName: string, fields: Partial<BillableServiceDTO> = {}) =>
+  billableService({ serviceName, department: 'Cardiology', date: DateTime.local(2024, 3, 5, 14, 7, 9), unitPrice: 350, status: 'Completed', details: 'Cardiology record logged', ...fields });
+const code = (fields: Partial<{ codeName: string; staffName: string; codeDescription: string; location: string; patientInfo: string; createdAt: string }> = {}) =>
+  EmergencyCodeLog.fromJson({ id: 'e1', codeName: '🚨 Code Blue', codeDescription: 'Cardiac arrest', staffName: 'Nurse A', createdAt: '2024-03-05T08:30:00.000', ...fields });
+const NOW = DateTime.local(2024, 3, 6, 10, 0, 1);
+
+// The PDF writer reads its embedded font from the bundle's assets.
+beforeEach(() => setAppAssets({ read: async (url) => new Uint8Array(await readFile(path.join(process.cwd(), url))) }));
+afterEach(() => setAppAssets(undefined));
+
+/**
+ * A strict reader of the billing files: line-feed terminated segments of
+ * known types, fields split at "|", components at "^", sub-components at
+ * "&", and only the five standard escapes (anything else fails).
+ */
+function parseHl7(text: string): { segments: string[][][][]; blankLines: number } {
+  expect(text.endsWith('\n')).toBe(true);
+  expect(text).not.toContain('\r');
+  const unescape = (value: string) =>
+    value.replace(/\\(.*?)\\/g, (_all, code: string) => {
+      const plain = { F: '|', S: '^', R: '~', E: '\\', T: '&' }[code];
+      if (plain === undefined) throw new Error(`Unknown escape \\${code}\\`);
+      return plain;
+    });
+  const segments: string[][][][] = [];
+  let blankLines = 0;
+  for (const raw of text.slice(0, -1).split('\n')) {
+    if (raw === '') {
+      blankLines++;
+      continue;
+    }
+    const [type] = raw.split('|');
+    expect(['MSH', 'PID', 'PV1', 'FT1', 'NTE']).toContain(type);
+    // MSH-1 is the separator itself and MSH-2 the encoding characters, read as they stand.
+    const fields = type === 'MSH' ? ['MSH', '|', ...raw.slice(4).split('|')] : raw.split('|');
+    segments.push(fields.map((field, index) => (type === 'MSH' && index <= 2 ? [[field]] : field.split('^').map((component) => component.split('&').map(unescape)))));
+  }
+  return { segments, blankLines };
+}
+const flat = (segment: string[][][]) => segment.map((field) => field.map((component) => component.join('&')).join('^'));
+
+describe('the HL7 DFT^P03 file', () => {
+  it('of one patient is the emergency note, a blank line and one message, byte for byte', () => {
+    const services = [line('Cardiology Visit/Procedure'), line('Rx: Amoxicillin antibiotic', { department: 'Pharmacy', unitPrice: 25, quantity: 14, status: 'Dispensed', details: 'Dose: 500 mg, Route: PO' })];
+    const text = patientHl7Report(patient('MRN-0042'), services, [code()], NOW);
+    expect(text).toBe(
+      [
+        'NTE|1||EMERGENCY|20240305083000|🚨 Code Blue by Nurse A : Cardiac arrest',
+        '',
+        'MSH|^~\\&|BillingApp|MyFacility||HospitalBilling|20240306100001|MRN-0042_20240306100001|DFT^P03|MRN-0042|P|2.5',
+        'PID|1|MRN-0042|||||||',
+        'PV1|1|I|12 / B^^^^^Cardiology&Radiology',
+        'FT1|1||20240305140709|||Cardiology Visit/Procedure|Cardiology|350.00|1|350.00|||Completed|Cardiology record logged',
+        'FT1|2||20240305140709|||Rx: Amoxicillin antibiotic|Pharmacy|25.00|14|350.00|||Dispensed|Dose: 500 mg, Route: PO',
+        '',
+      ].join('\n'),
+    );
+    expect(new TextEncoder().encode(text).slice(32, 36)).toEqual(Uint8Array.of(0xf0, 0x9f, 0x9a, 0xa8));
+  });
+
+  it('escapes every delimiter in every value, so each value reads back whole in its own field', () => {
+    const nasty = 'a|b^c~d\\e&f';
+    const services = [line(`Line\r\nbreak|${nasty}`, { department: nasty, status: 'Done^', details: 'x\nFT1|9||forged' })];
+    const row = patient(`M|R^N`, { name: nasty, dob: '01^02', sex: 'F&M', roomNo: 'R~1', departments: new Set(['Lab & Path', 'ER']) });
+    const { segments } = parseHl7(patientHl7Report(row, services, [code({ codeName: 'Code|Red', staffName: 'A^B', codeDescription: 'fire\rdrill' })], NOW));
+    const [nte, msh, pid, pv1, ft1] = segments;
+    expect(segments).toHaveLength(5);
+    expect(flat(nte)).toEqual(['NTE', '1', '', 'EMERGENCY', '20240305083000', 'Code|Red by A^B : fire drill']);
+    expect(flat(msh).slice(8, 12)).toEqual(['M|R^N_20240306100001', 'DFT^P03', 'M|R^N', 'P']);
+    expect(flat(pid)).toEqual(['PID', '1', 'M|R^N', '', nasty, '', '01^02', '', '', 'F&M']);
+    expect(pv1[3][0]).toEqual(['R~1']);
+    expect(pv1[3][5]).toEqual(['Lab & Path', 'ER']);
+    expect(pv1[3]).toHaveLength(6);
+    expect(flat(ft1)).toEqual(['FT1', '1', '', '20240305140709', '', '', `Line  break|${nasty}`, nasty, '350.00', '1', '350.00', '', '', 'Done^', 'x FT1|9||forged']);
+  });
+
+  it('of all patients gives each message its filter notes and ends each with a blank line', () => {
+    const entries = [
+      { patient: patient('MRN-1'), services: [line('A')] },
+      { patient: patient('MRN-2', { departments: new Set(['Admitting']) }), services: [line('B'), line('C')] },
+    ];
+    let tick = 0;
+    const clock = () => DateTime.local(2024, 3, 6, 10, 0, tick++);
+    const both = parseHl7(allPatientsHl7Report(entries, [code({ location: 'ICU' })], { toDate: DateTime.local(2024, 3, 5), selectedDepartments: ['All departments'] }, clock));
+    const notes = both.segments.filter((segment) => segment[0][0][0] === 'NTE').map(flat);
+    expect(notes[0]).toEqual(['NTE', '1', '', 'EMERGENCY', '20240305083000', '🚨 Code Blue by Nurse A : Cardiac arrest ', ' Loc: ICU ', ' Pt: N/A']);
+    expect(notes.slice(1)).toEqual([
+      ['NTE', '1', '', 'Report Period: Start to 03/05/2024'],
+      ['NTE', '2', '', 'Filtered Departments: All departments'],
+      ['NTE', '1', '', 'Report Period: Start to 03/05/2024'],
+      ['NTE', '2', '', 'Filtered Departments: All departments'],
+    ]);
+    expect(both.blankLines).toBe(3);
+    expect(both.segments.filter((segment) => segment[0][0][0] === 'MSH').map((msh) => flat(msh)[7])).toEqual(['20240306100000', '20240306100001']);
+    expect(both.segments.filter((segment) => segment[0][0][0] === 'FT1').map((ft1) => flat(ft1)[1])).toEqual(['1', '1', '2']);
+
+    const departmentsOnly = parseHl7(allPatientsHl7Report(entries.slice(0, 1), [], { selectedDepartments: ['Radiology'] }, clock));
+    expect(departmentsOnly.segments.filter((segment) => segment[0][0][0] === 'NTE').map(flat)).toEqual([['NTE', '1', '', 'Filtered Departments: Radiology']]);
+    expect(departmentsOnly.blankLines).toBe(1);
+  });
+
+  it.each([
+    [50, '50.00'],
+    [2500, '2500.00'],
+    [15 * 3, '45.00'],
+    [-20, '-20.00'],
+    [Number.NaN, 'NaN'],
+    [1e21, '1e+21'],
+  ])('writes the amount %s as %s', (value, text) => {
+    expect(hl7Amount(value)).toBe(text);
+  });
+});
+
+async function pdfPages(bytes: Uint8Array): Promise<string[]> {
+  const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const content = await (await pdf.getPage(n)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' '));
+  }
+  return pages;
+}
+
+describe('the billing PDF', () => {
+  const many = Array.from({ length: 70 }, (_, n) => line(`Service ${n + 1}`, { date: DateTime.local(2024, 3, 5 + (n % 3)) }));
+
+  it('of one patient carries every code and continues its table onto further pages', async () => {
+    const codes = Array.from({ length: 60 }, (_, n) => code({ codeName: `🚨 Code ${n + 1}` }));
+    const pages = await pdfPages(await buildPatientBillingPdf(patient('MRN-0042'), many, codes));
+    const all = pages.join(' ');
+    expect(pages.length).toBeGreaterThan(1);
+    expect(pages[0]).toContain('Billing Report');
+    expect(pages[0]).toContain('Emergency Codes:');
+    expect(pages[0]).toContain('03/05/2024 08:30 | Code 1 | By: Nurse A');
+    expect(all).toContain('Code 60 | By: Nurse A');
+    expect(all).toContain('MRN: MRN-0042 | Room: 12 / B | DOB: | Sex:');
+    expect(all).toContain('Service 70');
+    expect(all).toContain('03-07-2024');
+    expect(all.match(/Service Name/g)).toHaveLength(1);
+  });
+
+  it('of all patients puts the codes on pages of their own, continued, then a page per patient with the filters', async () => {
+    const codes = Array.from({ length: 80 }, (_, n) => code({ codeName: `Code ${n + 1}`, location: n === 0 ? 'ER' : undefined }));
+    const entries = [
+      { patient: patient('MRN-1'), services: many },
+      { patient: patient('MRN-2'), services: [line('Radiology Imaging', { department: 'Radiology' })] },
+    ];
+    const pages = await pdfPages(await buildAllPatientsBillingPdf(entries, codes, { selectedDepartments: ['All departments'] }));
+    expect(pages[0]).toMatch(/^Emergency Codes 03\/05\/2024 08:30 \| Loc: ER \| Pt: N\/A \| Code 1 \| By: Nurse A/);
+    expect(pages[1]).toMatch(/^Emergency Codes \(cont\.\)/);
+    expect(pages[1]).toContain('Code 80 | By: Nurse A');
+    expect(pages[2]).toMatch(/^Billing Report Report Filters: Departments: All departments Patient: MRN: MRN-1/);
+    expect(pages[2]).not.toContain('Period:');
+    const second = pages.findIndex((page) => page.includes('MRN: MRN-2'));
+    expect(second).toBeGreaterThan(3);
+    expect(pages[second]).toMatch(/^Billing Report/);
+    expect(pages.slice(2, second).join(' ')).toContain('Service 70');
+    expect(pages.join(' ')).toContain('03/07/2024');
+  });
+});
+
+describe('the billing workbook', () => {
+  async function read(bytes: Uint8Array): Promise<ExcelJS.Worksheet> {
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(bytes.slice().buffer);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Billing Report']);
+    return workbook.getWorksheet('Billing Report')!;
+  }
+  const texts = (sheet: ExcelJS.Worksheet, row: number, columns: number) => Array.from({ length: columns }, (_, index) => sheet.getCell(row, index + 1).text);
+
+  it('of one patient holds the codes, the patient and one row per service with true dates', async () => {
+    const { bytes, rows } = await buildPatientBillingWorkbook(patient('MRN-0042', { name: '' }), [line('Cardiology Visit/Procedure')], [code(), code({ codeName: 'Code Red' })]);
+    const sheet = await read(bytes);
+    expect(texts(sheet, 1, 1)).toEqual(['Emergency Codes:']);
+    expect(sheet.getCell(1, 1).font.bold).toBe(true);
+    expect(texts(sheet, 3, 1)).toEqual(['03/05/2024 08:30 | Code Red | By: Nurse A']);
+    expect(sheet.getCell(4, 1).value).toBeNull();
+    expect(texts(sheet, 5, 1)).toEqual(['Billing Report - ']);
+    expect(sheet.getCell(5, 4).isMerged).toBe(true);
+    expect(sheet.getCell(5, 1).font).toMatchObject({ bold: true, size: 16 });
+    expect(texts(sheet, 7, 4)).toEqual(['Room: 12 / B', '', 'DOB: ', 'Sex: ']);
+    expect(texts(sheet, 9, 4)).toEqual(['Service Name', 'Date', 'Department', 'Details']);
+    expect(sheet.getCell(9, 1).fill).toMatchObject({ type: 'pattern', fgColor: { argb: 'FF4472C4' } });
+    expect(sheet.getCell(9, 1).font).toMatchObject({ bold: true, size: 12, color: { argb: 'FFFFFFFF' } });
+    const date = sheet.getCell(10, 2);
+    expect(date.value).toEqual(new Date(Date.UTC(2024, 2, 5, 14, 7, 9)));
+    expect(date.numFmt).toBe('MM/dd/yyyy');
+    expect(rows.map((row) => (row.isSection ? 'section' : row.isHeader ? 'header' : row.isSpacer ? 'spacer' : 'plain'))).toEqual([
+      'section', 'plain', 'plain', 'spacer', 'section', 'plain', 'plain', 'spacer', 'header', 'plain',
+    ]);
+    expect(rows[6].cells).toEqual(['Room: 12 / B', '', 'DOB: ', 'Sex: ']);
+    expect(rows[9].cells).toEqual(['Cardiology Visit/Procedure', '03/05/2024', 'Cardiology', 'Cardiology record logged']);
+  });
+
+  it('of all patients starts with the filters and keeps one empty row between patients', async () => {
+    const entries = [
+      { patient: patient('MRN-1'), services: [line('A'), line('B')] },
+      { patient: patient('MRN-2'), services: [line('C')] },
+    ];
+    const { bytes, rows } = await buildAllPatientsBillingWorkbook(entries, [], { toDate: DateTime.local(2024, 3, 5), selectedDepartments: ['Cardiology', 'GI'] });
+    const sheet = await read(bytes);
+    expect([1, 2, 3].map((row) => sheet.getCell(row, 1).text)).toEqual(['Report Filters:', 'Period: Start to 03/05/2024', 'Departments: Cardiology, GI']);
+    expect(texts(sheet, 5, 6)).toEqual(['MRN', 'Patient Name', 'Service Name', 'Date', 'Department', 'Details']);
+    expect([6, 7, 8, 9].map((row) => sheet.getCell(row, 3).text)).toEqual(['A', 'B', '', 'C']);
+    expect(rows.filter((row) => row.isSpacer)).toHaveLength(2);
+    expect(rows.at(-2)!.isSpacer).toBe(true);
+    // Every used column is as wide as its longest text.
+    expect(sheet.getColumn(1).width).toBe('Departments: Cardiology, GI'.length + 2);
+  });
+});

@@ -1,0 +1,136 @@
+import { EmergencyCodeLog } from '../Models/Emergency_Module/emergency_code_log';
+import type { GlobalPatient } from '../Models/Global/global_patient';
+import { registry } from '../registry';
+import type { DateTime } from '../utils/date_time';
+import { ClinicalClock } from './clinical_clock';
+import { GlobalPatientService } from './global_patient_service';
+import { SecureZarn } from './security/secure_zarn';
+import { BILLING_SOURCES, DEPARTMENT_TAG_SOURCES, type BillingSource, type RecordType } from './billing/billable_service_rules';
+import type { BillableServiceDTO, BillingPatientDTO } from './billing/billing_dto';
+import { matchMrn, mrnMatchKey } from './billing/billing_mrn';
+import { isWithinPeriod } from './billing/billing_report_filter';
+import type { BoxImpl } from '../zarn/box/box';
+
+export const EMERGENCY_CODES_BOX = 'emergencyCodesBox';
+
+/** A box billing must read could not be opened: the bill or list would be incomplete, so none is made. */
+export class BillingBoxUnavailableError extends Error {
+  override readonly name = 'BillingBoxUnavailableError';
+  constructor(
+    readonly boxName: string,
+    override readonly cause: unknown,
+  ) {
+    super(`The ${boxName} records could not be read`);
+  }
+}
+
+/**
+ * Starts one department module whose box billing reads, when it is not
+ * started yet. Given by the billing screens, which know the controllers.
+ */
+export type BillingModuleStarter = () => void;
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+function roomText(patient: GlobalPatient): string {
+  return patient.bed === '' ? patient.room : `${patient.room} / ${patient.bed}`;
+}
+
+function admitDateText(createdAt: DateTime): string {
+  const local = createdAt.toLocal();
+  return `${pad(local.day)}-${pad(local.month)}-${pad(local.year, 4)}`;
+}
+
+/**
+ * The read-only service behind the billing screens: the bill of one patient,
+ * the billing patient list and the emergency codes of a report period, all
+ * read afresh from the department boxes on every call. Billing writes nothing.
+ */
+export class BillingAggregatorService {
+  private _globalPatientService: GlobalPatientService | undefined;
+
+  constructor(private readonly _startupPauseMs = 1000) {}
+
+  /**
+   * Makes sure the patient registry and the department modules billing reads
+   * are started; a module that fails to start does not keep the others from
+   * starting. Then gives their box opens a moment.
+   */
+  async init(starters: readonly BillingModuleStarter[] = []): Promise<this> {
+    if (!registry.isRegistered(GlobalPatientService)) {
+      const service = await new GlobalPatientService().init();
+      if (!registry.isRegistered(GlobalPatientService)) registry.put(service);
+    }
+    this._globalPatientService = registry.find(GlobalPatientService);
+    for (const start of starters) {
+      try {
+        start();
+      } catch {
+        // The box is opened by the read itself; this module's own start is not needed for it.
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, this._startupPauseMs));
+    return this;
+  }
+
+  /** The open box, opening it when needed; a box that cannot be had fails the read that needs it. */
+  async openBoxSafe<T>(boxName: string, type: RecordType<T>): Promise<BoxImpl<T>> {
+    try {
+      return await SecureZarn.openBox(boxName, type as never);
+    } catch (error) {
+      console.debug(`BillingAggegator: Error opening box ${boxName}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new BillingBoxUnavailableError(boxName, error);
+    }
+  }
+
+  /** Every billable line of the patient across all departments, earliest first. */
+  async fetchServicesForPatient(patient: Pick<BillingPatientDTO, 'mrn'>): Promise<BillableServiceDTO[]> {
+    const lines: BillableServiceDTO[] = [];
+    const now = ClinicalClock.now();
+    for (const source of BILLING_SOURCES) {
+      const box = await this.openBoxSafe(source.box, source.record);
+      lines.push(...this._linesOf(source, box, patient.mrn, now));
+    }
+    return lines.sort((a, b) => a.date.compareTo(b.date));
+  }
+
+  private _linesOf(source: BillingSource, box: BoxImpl<unknown>, mrn: string, now: DateTime): BillableServiceDTO[] {
+    const lines: BillableServiceDTO[] = [];
+    for (const [key, record] of box.toMap()) {
+      if (record === null || record === undefined) continue;
+      if (!matchMrn(source.reference(record, String(key)), mrn) || source.skip?.(record)) continue;
+      lines.push(...source.lines(record, now));
+    }
+    return lines;
+  }
+
+  /** One row per registered patient, newest first, with the departments that hold the patient's records. */
+  async getUnifiedPatientList(): Promise<BillingPatientDTO[]> {
+    const registryService = this._globalPatientService;
+    if (!registryService) throw new Error('BillingAggregatorService.init must complete before the patient list is read');
+    const patients = registryService.getAllPatients();
+    const tagged: [label: string, references: Set<string>][] = [];
+    for (const [boxName, label] of DEPARTMENT_TAG_SOURCES) {
+      const source = BILLING_SOURCES.find((candidate) => candidate.box === boxName)!;
+      const box = await this.openBoxSafe(source.box, source.record);
+      const references = new Set<string>();
+      for (const [key, record] of box.toMap()) {
+        const reference = record === null || record === undefined ? undefined : source.reference(record, String(key));
+        if (reference !== null && reference !== undefined) references.add(mrnMatchKey(reference));
+      }
+      tagged.push([label, references]);
+    }
+    return patients.map((patient) => {
+      const departments = new Set<string>();
+      for (const [label, references] of tagged) if (references.has(mrnMatchKey(patient.mrn))) departments.add(label);
+      if (departments.size === 0) departments.add('Admitting');
+      return { mrn: patient.mrn, name: '', roomNo: roomText(patient), dob: '', admitDate: admitDateText(patient.createdAt), sex: '', departments };
+    });
+  }
+
+  /** The emergency codes called within the period's days (both ends inclusive, each optional), earliest first. */
+  async fetchEmergencyCodes(from?: DateTime | null, to?: DateTime | null): Promise<EmergencyCodeLog[]> {
+    const box = await this.openBoxSafe(EMERGENCY_CODES_BOX, EmergencyCodeLog);
+    return [...box.values].filter((log) => log !== null && isWithinPeriod(log.createdAt, from, to)).sort((a, b) => a.createdAt.compareTo(b.createdAt));
+  }
+}
