@@ -113,9 +113,12 @@ describe('PdfService.generatePatientFormPdf', () => {
     await expect(service.generatePatientFormPdf(identity, storedPatient(), template([], { backgroundImagePath: 'data:image/png;base64,%%%%' }))).rejects.toThrow();
   });
 
-  it('writes the preview file into the temporary directory', async () => {
-    const path = await new PdfService().cachePreviewPdf(Uint8Array.of(1, 2, 3));
+  it('writes the preview file into the temporary directory, encrypted', async () => {
+    const pdf = new TextEncoder().encode('%PDF-1.7 Patient Form - Ada Lind');
+    const path = await new PdfService().cachePreviewPdf(pdf);
     expect(path).toMatch(new RegExp(`^${env.directories.temporary}/print_preview_\\d{13}\\.pdf$`));
-    expect(await platform().files.readFile(path)).toEqual(Uint8Array.of(1, 2, 3));
+    const stored = await platform().files.readFile(path);
+    expect(Buffer.from(stored).includes('Ada Lind')).toBe(false);
+    expect(await SecureFileStorage.instance.readBytes(path)).toEqual(pdf);
   });
 });

@@ -47,18 +47,14 @@ export class PdfService {
     return writePdfDocument(document);
   }
 
-  /** Writes the bytes to a new preview file in the temporary directory, flushed to storage. */
+  /**
+   * Writes the bytes to a new preview file in the temporary directory. The
+   * form carries the patient's name, so the file is kept in the encrypted
+   * file format: no plain copy reaches the disk (the preview is shown from memory).
+   */
   async cachePreviewPdf(bytes: Uint8Array): Promise<string> {
     const { temporary } = await platform().files.directories();
-    const path = `${temporary}/print_preview_${Date.now()}.pdf`;
-    const handle = await platform().files.open(path, 'write');
-    try {
-      await handle.write(bytes, 0);
-      await handle.flush();
-    } finally {
-      await handle.close();
-    }
-    return path;
+    return SecureFileStorage.instance.writeBytes(`${temporary}/print_preview_${Date.now()}.pdf`, bytes);
   }
 }
 

@@ -24,8 +24,9 @@ export const PrintPreviewScreen = observer(function PrintPreviewScreen() {
 
   let body: ReactNode;
   if (controller.isGeneratingPreview) body = <CircularProgress sx={{ m: 'auto' }} />;
-  else if (!path) body = <CenteredText text="Preview is not available right now. Please go back and try again." />;
-  else body = <PdfPageView key={path} path={path} horizontal={false} autoSpacing pageSnap backgroundColor="#F7F8FA" />;
+  else if (!path || !controller.previewPdfBytes) body = <CenteredText text="Preview is not available right now. Please go back and try again." />;
+  // Shown from memory: the preview file on disk is encrypted.
+  else body = <PdfPageView key={path} bytes={controller.previewPdfBytes} horizontal={false} autoSpacing pageSnap backgroundColor="#F7F8FA" />;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
