@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import type { HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
-import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
+import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
 import { dictate, installScriptedRecogniser } from './support/speech';
 import { pressUntilShown } from './support/messages';
 
@@ -38,32 +38,7 @@ async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
 }
 
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
-const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
 const sheet = (page: Page, testId: string) => page.getByTestId(testId);
-
-async function admitPatient(page: Page): Promise<void> {
-  await dashboard(page).getByRole('button', { name: 'Inpatient', exact: true }).click();
-  await shown(page).getByText('Inpatient Patients').waitFor();
-  await page.getByRole('button', { name: 'Add new patient' }).click();
-  await shown(page).getByText('Basic Information').waitFor();
-  await field(page, 'First name *').fill('Tobias');
-  await field(page, 'Last name *').fill('Merriweather');
-  await field(page, 'Room No./Bed *').fill('311/A');
-  await field(page, 'MR#/Visit# *').fill(MRN);
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Patient details saved successfully.').waitFor();
-}
-
-/** Pages through the dashboard until the tile shows, then opens it. */
-async function openTile(page: Page, label: string): Promise<void> {
-  const tile = dashboard(page).getByRole('button', { name: label, exact: true });
-  const pages = await dashboard(page).getByRole('button', { name: /^Go to page/ }).count();
-  for (let index = 1; index <= pages && !(await tile.isVisible()); index++) {
-    await dashboard(page).getByRole('button', { name: `Go to page ${index}`, exact: true }).click();
-    await page.waitForTimeout(300);
-  }
-  await tile.click();
-}
 
 async function option(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).last().click();
@@ -79,7 +54,7 @@ describe('clinical notes in chromium', () => {
     await page.addInitScript(installScriptedRecogniser);
     await page.goto(host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
-    await admitPatient(page);
+    await admitInpatient(page, { firstName: 'Tobias', lastName: 'Merriweather', room: '311/A', mrn: MRN });
 
     // Case management from the patient page's entry.
     await shown(page).getByTestId(`patient-row-${MRN}`).click();
@@ -107,7 +82,7 @@ describe('clinical notes in chromium', () => {
     await dashboard(page).waitFor();
 
     // Doctor notes from its dashboard tile.
-    await openTile(page, 'Doctor Notes');
+    await openDashboardTile(page, 'Doctor Notes');
     const home = shownRoute(page, '/doctorNotesHome');
     await home.getByTestId(`notes-patient-${MRN}`).waitFor();
     await expect(home.getByTestId(`notes-patient-${MRN}`).innerText()).resolves.toContain('Status: No doctor notes');
@@ -188,7 +163,7 @@ describe('clinical notes in chromium', () => {
     await shownRoute(page, '/doctorNotesHome').getByTestId(`notes-patient-${MRN}`).getByText(/^Latest Fall Risk Review on/).waitFor();
     await shownRoute(page, '/doctorNotesHome').getByTestId('quick-navigation-button').click();
     await page.getByTestId('quick-navigation-option-/dashboardScreen').click();
-    await openTile(page, 'Case Management');
+    await openDashboardTile(page, 'Case Management');
     await shownRoute(page, '/caseManagementHome').getByTestId(`notes-patient-${MRN}`).getByText(/^Status: Latest note on \d{2}-\d{2}-\d{4}$/).waitFor();
     await shoot(page, '09-case-management-home');
 

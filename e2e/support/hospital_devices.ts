@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startHospitalServer, type HospitalServer } from '../../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './browser';
-import { approveOnceEnrolled, prepareDeviceFolder } from './devices';
+import { approveOnceEnrolled, startDeviceAt } from './devices';
 import type { HostProcess } from './host';
 import { HostPool } from './hosts';
 
@@ -29,10 +29,7 @@ export class HospitalDevices {
 
   /** A device pointed at the shared server, started with `npm start`. */
   async startDevice(deviceId: string): Promise<HostProcess> {
-    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
-    this._folders.push(dataDir);
-    await prepareDeviceFolder(dataDir, this.server, deviceId);
-    return this._hosts.start({ dataDir });
+    return startDeviceAt(this.server, this._hosts, deviceId, this._folders);
   }
 
   /** The device enrols once it first needs the server; the administrator then approves it. */

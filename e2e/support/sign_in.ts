@@ -37,3 +37,37 @@ export async function signInFirstTime(page: Page, hospitalId: string, staffId: s
   await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
   await dashboardReady(page);
 }
+
+/** Pages through the dashboard until the tile shows, then opens it. */
+export async function openDashboardTile(page: Page, label: string): Promise<void> {
+  const tile = dashboard(page).getByRole('button', { name: label, exact: true });
+  const pages = await dashboard(page).getByRole('button', { name: /^Go to page/ }).count();
+  for (let index = 1; index <= pages && !(await tile.isVisible()); index++) {
+    await dashboard(page).getByRole('button', { name: `Go to page ${index}`, exact: true }).click();
+    await page.waitForTimeout(300);
+  }
+  await tile.click();
+}
+
+export interface WardAdmission {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly room: string;
+  readonly mrn: string;
+}
+
+/** Admits a patient on the inpatient ward from the dashboard; the inpatient list stays open. */
+export async function admitInpatient(page: Page, patient: WardAdmission): Promise<void> {
+  const shown = page.locator('[data-route]:not([aria-hidden="true"])').last();
+  const field = (label: string) => shown.getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
+  await dashboard(page).getByRole('button', { name: 'Inpatient', exact: true }).click();
+  await shown.getByText('Inpatient Patients').waitFor();
+  await page.getByRole('button', { name: 'Add new patient' }).click();
+  await shown.getByText('Basic Information').waitFor();
+  await field('First name *').fill(patient.firstName);
+  await field('Last name *').fill(patient.lastName);
+  await field('Room No./Bed *').fill(patient.room);
+  await field('MR#/Visit# *').fill(patient.mrn);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByText('Patient details saved successfully.').waitFor();
+}

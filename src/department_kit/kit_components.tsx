@@ -87,11 +87,14 @@ export const PatientSearchBar = observer(function PatientSearchBar({
   hintText,
   onDictate,
   onScan,
+  onChange,
 }: {
   search: TextEditingController;
   hintText: string;
   onDictate: () => void;
   onScan: () => void;
+  /** Told every change of the search text, for lists that filter on their own. */
+  onChange?: (text: string) => void;
 }) {
   const palette = usePalette();
   return (
@@ -99,7 +102,7 @@ export const PatientSearchBar = observer(function PatientSearchBar({
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: palette.cardColor, borderRadius: '8px', pl: 1 }}>
         <AssetImage path={eImageAssets.icSearch} width={18} />
         <Box sx={{ flex: 1 }}>
-          <CustomTextField controller={search} hintText={hintText} keyboardType="text" keyboardAction="search" maxLines={1} isCapital={false} />
+          <CustomTextField controller={search} hintText={hintText} keyboardType="text" keyboardAction="search" maxLines={1} isCapital={false} onChange={onChange} />
         </Box>
       </Box>
       <RoundIconButton label="Search by voice" icon={eImageAssets.icMicrophone} onTap={onDictate} />

@@ -11,7 +11,7 @@ import { matchingGlobalPatientsForSearch } from '../widgets/barcode_scan_values'
 import { openSearchBarcodeScanner } from '../widgets/barcode_scan_search';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { showDeleteConfirmation } from '../widgets/delete_confirmation_bottom_sheet';
-import { buildPatientImage } from '../widgets/patient_avatar';
+import { PatientListCard } from '../widgets/patient_list_parts';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
 import { PatientSearchBar } from './kit_components';
 
@@ -54,32 +54,9 @@ export const PatientSearchRow = observer(function PatientSearchRow({ search, pat
   return <PatientSearchBar search={search} hintText="Search by name/room no" onDictate={() => void dictate()} onScan={() => void scan()} />;
 });
 
-/** One patient of a list: initials, name, room label and MRN. Stored records hold no names, so `nameWhenEmpty` stands in. */
+/** One patient of a list. Stored records hold no names, so `nameWhenEmpty` stands in. */
 export const PatientListRow = observer(function PatientListRow({ patient, onTap, nameWhenEmpty = '', room = patient.roomNo }: { patient: GlobalPatient; onTap: () => void; nameWhenEmpty?: string; room?: string }) {
-  const palette = usePalette();
-  const name = patient.fullName === '' ? nameWhenEmpty : patient.fullName;
-  return (
-    <ButtonBase data-testid="patient-card" onClick={onTap} sx={{ justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}>
-      <Box sx={{ width: 36, height: 36, borderRadius: '8px', overflow: 'hidden', flexShrink: 0 }}>
-        {buildPatientImage({ width: 36, height: 36, firstName: patient.firstName, lastName: patient.lastName })}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...AppCss.interBold13sp, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: 18 }}>{name}</Box>
-        <Box sx={{ ...AppCss.interRegular12sp, display: 'flex', gap: 0.75, minWidth: 0 }}>
-          <Box component="span" sx={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {room}
-          </Box>
-          <span>•</span>
-          <Box component="span" sx={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {patient.mrn}
-          </Box>
-        </Box>
-      </Box>
-      <Box component="span" sx={{ color: '#6E7273', fontSize: 20 }}>
-        ›
-      </Box>
-    </ButtonBase>
-  );
+  return <PatientListCard testId="patient-card" patient={patient} name={patient.fullName === '' ? nameWhenEmpty : patient.fullName} room={room} onTap={onTap} />;
 });
 
 /** The link to the patient's case-management notes; inert while there is no patient. */

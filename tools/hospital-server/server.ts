@@ -13,6 +13,7 @@ import * as cloud from './endpoints/cloud';
 import * as demographics from './endpoints/demographics';
 import * as devices from './endpoints/devices';
 import * as messaging from './endpoints/messaging';
+import * as printJobs from './endpoints/print_jobs';
 import * as syncEvents from './endpoints/sync_events';
 import { TestHooks } from './faults';
 import { HttpFailure, failureReply, matchRoute, type Reply, type RequestContext, type Route } from './http_kit';
@@ -34,6 +35,8 @@ export interface HospitalServerOptions {
   /** Enables fault injection and request recording, for tests only. */
   readonly testHooks?: boolean;
   readonly log?: (line: string) => void;
+  /** Print jobs go to the machine's print system when it has one ("auto", the default), or always to the spool folder. */
+  readonly printDestination?: printJobs.PrintDestination;
 }
 
 export interface HospitalServer {
@@ -76,7 +79,7 @@ export async function startHospitalServer(options: HospitalServerOptions = {}): 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const log = options.log ?? ((line: string) => console.log(line));
   const certificate = loadOrCreateCertificate(dataDir);
-  const db = openHospitalDatabase(dataDir, [devices.schema, demographics.schema, cloud.schema, syncEvents.schema, messaging.schema]);
+  const db = openHospitalDatabase(dataDir, [devices.schema, demographics.schema, cloud.schema, syncEvents.schema, messaging.schema, printJobs.schema]);
   seedCloudData(db);
   const deps: AuthDependencies = { db, apiToken: storedApiToken(db, options.apiToken), now: options.now ?? Date.now };
   const store = new SqliteSyncEventStore(db);
@@ -85,6 +88,7 @@ export async function startHospitalServer(options: HospitalServerOptions = {}): 
     ...demographics.routes(deps),
     ...syncEvents.routes({ ...deps, store }),
     ...messaging.routes(deps),
+    ...printJobs.routes({ ...deps, dataDir, destination: options.printDestination ?? 'auto', log }),
     ...cloud.routes({ db, log }),
   ];
   const hooks = options.testHooks ? new TestHooks() : undefined;

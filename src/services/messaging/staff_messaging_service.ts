@@ -329,8 +329,7 @@ export class StaffMessagingService implements Lifecycle {
   }
 
   private _useConfig(config: RealtimeSyncConfig): void {
-    const client = new SyncServerClient({
-      baseUrl: config.normalizedServerUrl,
+    const client = RealtimeTlsTrust.client(config, {
       connectTimeoutMs: 6_000,
       receiveTimeoutMs: 10_000,
       sendTimeoutMs: 10_000,
@@ -338,7 +337,6 @@ export class StaffMessagingService implements Lifecycle {
       insecureTransportMessage: 'Secure messaging requires the hospital server.',
       invalidReplyMessage: NOT_A_JSON_OBJECT_MESSAGE,
     });
-    RealtimeTlsTrust.configureHttpClient(client, config);
     this.currentConfig = config;
     this._client = client;
   }

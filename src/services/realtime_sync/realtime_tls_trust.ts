@@ -1,4 +1,4 @@
-import type { SyncServerClient } from './sync_server_client';
+import { SyncServerClient, type SyncServerClientOptions } from './sync_server_client';
 import { isPrivateOrLoopbackHost, parsedHost } from './sync_server_url';
 
 /**
@@ -41,6 +41,17 @@ export const RealtimeTlsTrust = {
   ): void {
     if (!shouldUseCustomTrust(config)) return;
     client.installCertificateRule({ expectedFingerprint: config.normalizedTlsFingerprint, logPrefix });
+  },
+
+  /** A client for the configured server address with the certificate rule installed. */
+  client(
+    config: TlsTrustSettings,
+    options: Omit<SyncServerClientOptions, 'baseUrl'>,
+    { logPrefix }: { logPrefix?: string } = {},
+  ): SyncServerClient {
+    const client = new SyncServerClient({ ...options, baseUrl: config.normalizedServerUrl });
+    RealtimeTlsTrust.configureHttpClient(client, config, { logPrefix });
+    return client;
   },
 };
 

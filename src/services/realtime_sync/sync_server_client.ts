@@ -17,6 +17,8 @@ export interface SyncServerClientOptions {
   readonly insecureTransportMessage?: string;
   /** The error text when a reply is not JSON. */
   readonly invalidReplyMessage?: string;
+  /** A reply that is not JSON reads as no body instead of failing. */
+  readonly tolerateNonJsonReply?: boolean;
   /** Redirects the client follows: none unless set. */
   readonly followRedirects?: boolean;
 }
@@ -93,7 +95,9 @@ export class SyncServerClient {
       this._logCertificateRefusal(error);
       throw error;
     }
-    return { status: response.status, json: parseReply(responseText(response), this.options.invalidReplyMessage) };
+    const text = responseText(response);
+    if (this.options.tolerateNonJsonReply) return { status: response.status, json: parseReplyOrNothing(text) };
+    return { status: response.status, json: parseReply(text, this.options.invalidReplyMessage) };
   }
 
   private _logCertificateRefusal(error: unknown): void {
@@ -118,6 +122,14 @@ function parseReply(text: string, message = 'The sync server reply is not valid 
     return JSON.parse(text);
   } catch {
     throw new Error(message);
+  }
+}
+
+function parseReplyOrNothing(text: string): unknown {
+  try {
+    return text.trim() === '' ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,0 +1,231 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestPlatform } from '../../../host/testing';
+import { FormFieldModel } from '../../Models/Printing_Module/form_field_model';
+import { FormTemplateModel } from '../../Models/Printing_Module/form_template_model';
+import { setAppAssets } from '../../platform/app_assets';
+import { platform } from '../../platform';
+import { registry } from '../../registry';
+import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from '../../services/global_patient_service';
+import type { IndigenusPrintService, PrintJobRequest, PrintJobResult } from '../../services/indigenous_print_service';
+import { PdfService } from '../../services/pdf_service';
+import { EphemeralPatientDemographicsService } from '../../services/security/ephemeral_patient_demographics_service';
+import { patientDemographics } from '../../services/security/patient_demographics';
+import { SecureZarn } from '../../services/security/secure_zarn';
+import { endDeviceProcess, startDeviceStore } from '../../test-support/device_store';
+import { storedPatient } from '../../test-support/printing_fixture';
+import { DateTime } from '../../utils/date_time';
+import { INITIAL_PATIENT_LOAD_DELAY_MS, PrintingController, TEMPLATES_BOX } from './printing_controller';
+
+const env = useTestPlatform();
+const projectRoot = path.resolve(import.meta.dirname, '../../..');
+let messages: string[];
+let jobs: PrintJobRequest[];
+let answer: (job: PrintJobRequest) => Promise<PrintJobResult>;
+
+const printService = { print: (job: PrintJobRequest) => (jobs.push(job), answer(job)) } as unknown as IndigenusPrintService;
+
+beforeEach(async () => {
+  for (const level of ['log', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  messages = [];
+  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void messages.push(String(line)));
+  jobs = [];
+  answer = async () => ({ success: true, state: 'unknown' as never, jobId: 1 });
+  setAppAssets({ read: async (url) => new Uint8Array(await readFile(path.join(projectRoot, url))) });
+  await startDeviceStore(env.directories.documents);
+  const patients = await registry.putAsync(() => new GlobalPatientService().init());
+  await patients.savePatient(storedPatient({ mrn: 'QV-1', room: '12', createdAt: DateTime.local(2025, 1, 1) }));
+  await patients.savePatient(storedPatient({ mrn: 'QV-2', room: '30', createdAt: DateTime.local(2025, 1, 2) }));
+});
+afterEach(async () => {
+  for (const name of [GLOBAL_PATIENTS_BOX, TEMPLATES_BOX]) await SecureZarn.store.getBoxWithoutCheckInternal(name)?.close();
+  setAppAssets(undefined);
+  await endDeviceProcess();
+  vi.restoreAllMocks();
+});
+
+async function started(): Promise<PrintingController> {
+  const controller = registry.put(new PrintingController({ printService }));
+  await controller.zarnReady;
+  return controller;
+}
+
+const field = (fieldKey: string, x = 10, y = 10) => new FormFieldModel({ fieldKey, label: fieldKey, x, y, fontSize: 11, width: 200, multiline: false });
+const errors = () => messages.filter((line) => line.startsWith('[Error Occurred!]')).map((line) => line.replace('[Error Occurred!] ', ''));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('PrintingController patients', () => {
+  it('lists nobody for the first moment, then every patient newest first, and filters by the search text', async () => {
+    const startedAt = Date.now();
+    const controller = registry.put(new PrintingController({ printService }));
+    expect(controller.patients).toEqual([]);
+    await vi.waitFor(() => expect(controller.patients.map((p) => p.mrn)).toEqual(['QV-2', 'QV-1']));
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(INITIAL_PATIENT_LOAD_DELAY_MS - 5);
+    controller.filterPatients('30');
+    expect(controller.patients.map((p) => p.mrn)).toEqual(['QV-2']);
+    controller.searchController.setText('30');
+    await registry.find(GlobalPatientService).savePatient(storedPatient({ mrn: 'QV-3', room: '301' }));
+    expect(controller.patients.map((p) => p.mrn)).toEqual(['QV-3', 'QV-2']);
+  });
+});
+
+describe('PrintingController templates', () => {
+  it('stores a blank name as "Untitled Template" and keeps id and creation time when a stored template is saved again', async () => {
+    const controller = await started();
+    controller.startNewTemplate();
+    controller.addField(field('room'));
+    await controller.saveTemplate();
+    const [first] = controller.templates;
+    expect([first.name, first.fields.length, /^\d{13}$/.test(first.id)]).toEqual(['Untitled Template', 1, true]);
+
+    controller.editExistingTemplate(first);
+    controller.templateNameController.setText('  Admission  ');
+    await sleep(2);
+    await controller.saveTemplate();
+    expect(controller.templates).toHaveLength(1);
+    const [second] = controller.templates;
+    expect([second.id, second.name, second.createdAt.equals(first.createdAt), second.updatedAt.isAfter(first.updatedAt)]).toEqual([first.id, 'Admission', true, true]);
+  });
+
+  it('edits copies: moving a field and leaving without saving leaves the stored template as it was', async () => {
+    const controller = await started();
+    controller.startNewTemplate();
+    controller.addField(field('room', 10, 20));
+    await controller.saveTemplate();
+    controller.editExistingTemplate(controller.templates[0]);
+    controller.updateFieldPosition(0, 300.25, 400.5);
+    expect([controller.editorFields[0].x, controller.editorFields[0].y]).toEqual([300.25, 400.5]);
+    const [stored] = [...SecureZarn.store.box(TEMPLATES_BOX, FormTemplateModel).values];
+    expect([stored.fields[0].x, stored.fields[0].y]).toEqual([10, 20]);
+  });
+
+  it.each([
+    ['field 3 selected', 3, 2],
+    ['field 1 selected', 1, undefined],
+    ['field 0 selected', 0, 0],
+  ])('removing field 1 with %s leaves %s selected', async (_, selected, after) => {
+    const controller = await started();
+    controller.startNewTemplate();
+    for (const key of ['a', 'b', 'c', 'd']) controller.addField(field(key));
+    controller.selectEditorField(selected);
+    controller.removeField(1);
+    expect(controller.selectedFieldIndex).toBe(after);
+    expect(controller.editorFields.map((f) => f.fieldKey)).toEqual(['a', 'c', 'd']);
+  });
+
+  it('ignores field indices out of range', async () => {
+    const controller = await started();
+    controller.startNewTemplate();
+    controller.addField(field('a'));
+    for (const index of [-1, 1]) {
+      controller.updateField(index, field('z'));
+      controller.updateFieldPosition(index, 1, 1);
+      controller.removeField(index);
+    }
+    expect(controller.editorFields.map((f) => [f.fieldKey, f.x])).toEqual([['a', 10]]);
+  });
+
+  it('raises from save and says why the list is missing when the box cannot be opened', async () => {
+    vi.spyOn(SecureZarn, 'openBox').mockRejectedValue(new Error('box unreadable'));
+    const controller = registry.put(new PrintingController({ printService }));
+    await expect(controller.saveTemplate()).rejects.toThrow('box unreadable');
+    expect(controller.templatesError).toBe('box unreadable');
+  });
+
+  it('warns once per legacy background path, never for normalised or inline ones', async () => {
+    const controller = await started();
+    const warnings = () => messages.filter((line) => line.startsWith('Legacy background detected')).length;
+    const at = DateTime.now();
+    const withBackground = (backgroundImagePath: string) =>
+      new FormTemplateModel({ id: backgroundImagePath, name: 't', description: '', fields: [], backgroundImagePath, createdAt: at, updatedAt: at, isLandscape: false });
+    controller.editExistingTemplate(withBackground('/docs/normalized_backgrounds/bg_1_portrait.png'));
+    controller.editExistingTemplate(withBackground('data:image/png;base64,AAAA'));
+    controller.editExistingTemplate(withBackground('/old/form.png'));
+    controller.editExistingTemplate(withBackground('/old/form.png'));
+    await sleep(20);
+    expect(warnings()).toBe(1);
+  });
+});
+
+describe('PrintingController preview, export and print', () => {
+  async function withTemplate(): Promise<PrintingController> {
+    const controller = await started();
+    controller.startNewTemplate();
+    controller.addField(field('patient_name'));
+    controller.templateNameController.setText('Form');
+    await controller.saveTemplate();
+    return controller;
+  }
+
+  it('builds nothing without a patient, and keeps one preview file at a time, none after closing', async () => {
+    const controller = await withTemplate();
+    await controller.selectTemplate(controller.templates[0]);
+    expect(controller.previewPdfPath).toBeUndefined();
+    await controller.generateEditorPreview();
+    expect(errors()).toEqual(['Please select a patient first.']);
+
+    controller.selectPatient(registry.find(GlobalPatientService).getPatient('QV-1')!);
+    await controller.selectTemplate(controller.templates[0]);
+    const first = controller.previewPdfPath!;
+    await sleep(2);
+    await controller.selectTemplate(controller.templates[0]);
+    const second = controller.previewPdfPath!;
+    expect(second).not.toBe(first);
+    expect([await platform().files.exists(first), await platform().files.exists(second)]).toEqual([false, true]);
+    await registry.delete(PrintingController);
+    await sleep(10);
+    expect(await platform().files.exists(second)).toBe(false);
+  });
+
+  it('keeps the preview file when the next preview of the same millisecond took its name', async () => {
+    const controller = await withTemplate();
+    controller.selectPatient(registry.find(GlobalPatientService).getPatient('QV-1')!);
+    vi.spyOn(Date, 'now').mockReturnValue(1_767_000_000_000);
+    await controller.selectTemplate(controller.templates[0]);
+    await controller.selectTemplate(controller.templates[0]);
+    expect(await platform().files.exists(controller.previewPdfPath!)).toBe(true);
+  });
+
+  it('prints without the background, with the cached demographics, and ignores a second tap while sending', async () => {
+    const controller = await withTemplate();
+    const demographics = registry.put(new EphemeralPatientDemographicsService());
+    const patient = registry.find(GlobalPatientService).getPatient('QV-1')!;
+    controller.selectPatient(patient);
+    const built = vi.spyOn(controller.pdfService, 'generatePatientFormPdf');
+    vi.spyOn(demographics, 'resolve').mockResolvedValue(undefined);
+
+    let release!: () => void;
+    answer = () => new Promise((resolve) => (release = () => resolve({ success: true, state: 'unknown' as never, jobId: 3 })));
+    demographics['_cache'].set('QV-1', patientDemographics({ mrn: 'QV-1', firstName: 'Ada', lastName: 'Lind', dob: null, sex: 'Female' }));
+    const printing = controller.printDocument();
+    await controller.printDocument();
+    await vi.waitFor(() => expect(jobs).toHaveLength(1));
+    release();
+    await printing;
+    expect(jobs).toHaveLength(1);
+    expect(jobs[0]).toMatchObject({ jobName: 'Patient Form - Ada Lind', patientId: 'QV-1', patientName: 'Ada Lind', templateName: 'Form' });
+    expect(built.mock.calls[0]![3]).toEqual({ includeBackground: false });
+    expect(messages).toContain('[Success] Sending document to printer.');
+
+    demographics.purgeAll();
+    answer = async () => ({ success: false, state: 'unknown' as never, message: 'Printer offline' });
+    await controller.printDocument();
+    expect(jobs[1]).toMatchObject({ jobName: 'Patient Form - ', patientName: '' });
+    expect(errors()).toContain('Print failed: Printer offline');
+    expect(controller.isPrinting).toBe(false);
+  });
+
+  it('reports a PDF that cannot be made, and shares the preview under a file name of safe characters', async () => {
+    const shared: string[] = [];
+    const controller = registry.put(new PrintingController({ printService, sharePdf: async (_, name) => void shared.push(name) }));
+    await controller.zarnReady;
+    controller.selectPatient(storedPatient({ mrn: 'QV/../1 x' }));
+    await controller.exportDocument();
+    expect(shared).toEqual(['QV_1_x_patient_form.pdf']);
+
+    vi.spyOn(PdfService.prototype, 'generatePatientFormPdf').mockRejectedValue(new Error('no font'));
+    await controller.printDocument();
+    expect(errors()).toContain('Unable to prepare the document: no font');
+  });
+});

@@ -1,0 +1,124 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform } from '../../host/testing';
+import { CalibrationModel } from '../Models/Printing_Module/calibration_model';
+import { FormFieldModel } from '../Models/Printing_Module/form_field_model';
+import { FormTemplateModel } from '../Models/Printing_Module/form_template_model';
+import { setAppAssets } from '../platform/app_assets';
+import { platform } from '../platform';
+import { storedPatient } from '../test-support/printing_fixture';
+import { DateTime } from '../utils/date_time';
+import { PdfService } from './pdf_service';
+import { AtRestEncryptionService } from './security/at_rest_encryption_service';
+import { SecureFileStorage } from './security/secure_file_storage';
+
+const env = useTestPlatform();
+const projectRoot = path.resolve(import.meta.dirname, '../..');
+const identity = new CalibrationModel({ xOffset: 0, yOffset: 0, scale: 1, updatedAt: DateTime.now() });
+
+beforeEach(async () => {
+  setAppAssets({ read: async (url) => new Uint8Array(await readFile(path.join(projectRoot, url))) });
+  await AtRestEncryptionService.instance.initialize();
+});
+afterEach(() => {
+  setAppAssets(undefined);
+  AtRestEncryptionService.resetInstance();
+});
+
+const field = (fieldKey: string, x: number, y: number, fields: Partial<ConstructorParameters<typeof FormFieldModel>[0]> = {}) =>
+  new FormFieldModel({ fieldKey, label: fieldKey, x, y, fontSize: 12, width: 200, multiline: false, ...fields });
+
+function template(fields: FormFieldModel[], extra: Partial<ConstructorParameters<typeof FormTemplateModel>[0]> = {}): FormTemplateModel {
+  const at = DateTime.now();
+  return new FormTemplateModel({ id: '1', name: 'Admission', description: '', fields, backgroundImagePath: null, createdAt: at, updatedAt: at, isLandscape: false, ...extra });
+}
+
+interface ReadBack {
+  readonly width: number;
+  readonly height: number;
+  readonly title: unknown;
+  readonly author: unknown;
+  /** Text runs with their top-left position in points from the page's top-left corner. */
+  readonly texts: { str: string; x: number; top: number }[];
+  readonly images: number;
+}
+
+async function readBack(bytes: Uint8Array): Promise<ReadBack> {
+  const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false }).promise;
+  expect(pdf.numPages).toBe(1);
+  const page = await pdf.getPage(1);
+  const [, , width, height] = page.view;
+  const content = await page.getTextContent();
+  const texts = content.items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [{ str: item.str, x: item.transform[4], top: height - item.transform[5] - item.height }] : []));
+  const ops = await page.getOperatorList();
+  const { OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const images = ops.fnArray.filter((fn) => fn === OPS.paintImageXObject).length;
+  const info = (await pdf.getMetadata()).info as Record<string, unknown>;
+  return { width, height, title: info['Title'], author: info['Author'], texts, images };
+}
+
+/** A 1 × 1 PNG. */
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const pngBytes = () => new Uint8Array(Buffer.from(PIXEL_PNG, 'base64'));
+
+describe('PdfService.generatePatientFormPdf', () => {
+  it('prints each visible field’s value at its position, unknown demographics as Unknown, on one A4 page', async () => {
+    const patient = storedPatient();
+    const bytes = await new PdfService().generatePatientFormPdf(identity, patient, template([field('room', 100, 120), field('patient_name', 100, 200), field('ward', 300, 300), field('bed', 600, 100)]));
+    const pdf = await readBack(bytes);
+    expect([pdf.width, pdf.height].map(Math.round)).toEqual([595, 842]);
+    expect([pdf.title, pdf.author]).toEqual(['Admission - ', 'Clinic Printer App']);
+    const at = (str: string) => pdf.texts.find((text) => text.str === str);
+    expect(at('12')).toBeDefined();
+    expect(at('12')!.x).toBeCloseTo(100, 0);
+    expect(Math.abs(at('12')!.top - 120)).toBeLessThan(4);
+    expect(at('Unknown')).toBeDefined();
+    expect(at('[ward]')).toBeDefined();
+    // The bed field lies right of a portrait page.
+    expect(at('B')).toBeUndefined();
+  });
+
+  it('turns the page for landscape, where the same field prints', async () => {
+    const pdf = await readBack(await new PdfService().generatePatientFormPdf(identity, storedPatient(), template([field('bed', 600, 100)], { isLandscape: true })));
+    expect([pdf.width, pdf.height].map(Math.round)).toEqual([842, 595]);
+    expect(pdf.texts.map((text) => text.str)).toEqual(['B']);
+  });
+
+  it('keeps a single-line field to its width and lets a multiline field wrap', async () => {
+    const long = 'Penicillin and a long list of further allergies that will not fit';
+    const patient = storedPatient({ allergies: [long] });
+    const oneLine = await readBack(await new PdfService().generatePatientFormPdf(identity, patient, template([field('allergies', 50, 50, { width: 120 })])));
+    const wrapped = await readBack(await new PdfService().generatePatientFormPdf(identity, patient, template([field('allergies', 50, 50, { width: 120, multiline: true })])));
+    expect(oneLine.texts.map((text) => text.str).join(' ').length).toBeLessThan(long.length);
+    expect(wrapped.texts.map((text) => text.str).join(' ').replace(/\s+/g, ' ')).toBe(long);
+    expect(new Set(wrapped.texts.map((text) => Math.round(text.top))).size).toBeGreaterThan(1);
+  });
+
+  it('draws an inline or encrypted-file background only when asked, and none for a missing file or empty inline data', async () => {
+    const service = new PdfService();
+    const inline = `data:image/png;base64,${Buffer.from(pngBytes()).toString('base64')}`;
+    const file = `${env.directories.documents}/normalized_backgrounds/bg_1_portrait.png`;
+    await platform().files.makeDirectory(`${env.directories.documents}/normalized_backgrounds`);
+    await SecureFileStorage.instance.writeBytes(file, pngBytes());
+    const images = async (backgroundImagePath: string, includeBackground = true) =>
+      (await readBack(await service.generatePatientFormPdf(identity, storedPatient(), template([], { backgroundImagePath }), { includeBackground }))).images;
+    expect(await images(inline)).toBe(1);
+    expect(await images(file)).toBe(1);
+    expect(await images(file, false)).toBe(0);
+    expect(await images('data:image/png;base64,')).toBe(0);
+    expect(await images(`${env.directories.documents}/gone.png`)).toBe(0);
+    expect(await images('https://example.org/form.png')).toBe(0);
+    await expect(service.generatePatientFormPdf(identity, storedPatient(), template([], { backgroundImagePath: 'data:image/png;base64,%%%%' }))).rejects.toThrow();
+  });
+
+  it('writes the preview file into the temporary directory, encrypted', async () => {
+    const pdf = new TextEncoder().encode('%PDF-1.7 Patient Form - Ada Lind');
+    const path = await new PdfService().cachePreviewPdf(pdf);
+    expect(path).toMatch(new RegExp(`^${env.directories.temporary}/print_preview_\\d{13}\\.pdf$`));
+    const stored = await platform().files.readFile(path);
+    expect(Buffer.from(stored).includes('Ada Lind')).toBe(false);
+    expect(await SecureFileStorage.instance.readBytes(path)).toEqual(pdf);
+  });
+});

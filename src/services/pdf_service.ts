@@ -1,0 +1,102 @@
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { writePdfDocument } from '../helper/pdf_document_writer';
+import { PrintingFieldLayout, PrintingPageMetrics } from '../helper/printing_field_layout';
+import { TemplateBackgroundHelper } from '../helper/template_background_helper';
+import type { GlobalPatient } from '../Models/Global/global_patient';
+import type { CalibrationModel } from '../Models/Printing_Module/calibration_model';
+import type { FormFieldModel } from '../Models/Printing_Module/form_field_model';
+import type { FormTemplateModel } from '../Models/Printing_Module/form_template_model';
+import { platform } from '../platform';
+import { SecureFileStorage } from './security/secure_file_storage';
+
+export const PRINT_FORM_AUTHOR = 'Clinic Printer App';
+
+/** Line height of a field's text, as a factor of its font size (the editor canvas draws it the same). */
+const LINE_HEIGHT = 1.0;
+
+/**
+ * Builds the one-page PDF of a filled form: each visible field's value at
+ * its position over the optional background picture, and the preview file
+ * the page viewer reads.
+ */
+export class PdfService {
+  async generatePatientFormPdf(
+    calibration: CalibrationModel,
+    patient: GlobalPatient,
+    template: FormTemplateModel,
+    { includeBackground = true }: { includeBackground?: boolean } = {},
+  ): Promise<Uint8Array> {
+    const background = includeBackground ? await backgroundBytes(template.backgroundImagePath) : undefined;
+    const metrics = PrintingPageMetrics.fromTemplate(template);
+    const content: Content[] = [];
+    if (background) {
+      content.push({ image: pictureDataUrl(background), absolutePosition: { x: 0, y: 0 }, width: metrics.width, height: metrics.height });
+    }
+    for (const field of template.fields) {
+      const placed = fieldContent(field, patient, metrics, calibration);
+      if (placed) content.push(placed);
+    }
+    const document: TDocumentDefinitions = {
+      info: { title: `${template.name} - ${patient.fullName}`, author: PRINT_FORM_AUTHOR },
+      pageSize: 'A4',
+      pageOrientation: template.isLandscape ? 'landscape' : 'portrait',
+      pageMargins: 0,
+      content: content.length > 0 ? content : [{ text: '' }],
+      defaultStyle: { color: '#000000', lineHeight: LINE_HEIGHT },
+    };
+    return writePdfDocument(document);
+  }
+
+  /**
+   * Writes the bytes to a new preview file in the temporary directory. The
+   * form carries the patient's name, so the file is kept in the encrypted
+   * file format: no plain copy reaches the disk (the preview is shown from memory).
+   */
+  async cachePreviewPdf(bytes: Uint8Array): Promise<string> {
+    const { temporary } = await platform().files.directories();
+    return SecureFileStorage.instance.writeBytes(`${temporary}/print_preview_${Date.now()}.pdf`, bytes);
+  }
+}
+
+function fieldContent(field: FormFieldModel, patient: GlobalPatient, metrics: PrintingPageMetrics, calibration: CalibrationModel): Content | undefined {
+  const layout = PrintingFieldLayout.resolve(calibration, field, metrics, patient);
+  if (!layout.isVisible) return undefined;
+  const text = { text: layout.text, fontSize: layout.fontSize };
+  const at = { absolutePosition: { x: layout.x, y: layout.y } };
+  if (layout.width > 0) {
+    // The writer stops adding lines past `maxHeight`: the first line (about 1.2 font sizes high) stays, the rest is cut.
+    const lines = layout.multiline ? {} : ({ maxHeight: layout.fontSize * 1.5 } as object);
+    return { ...at, columnGap: 0, columns: [{ ...text, ...lines, width: layout.boundedWidth }] };
+  }
+  return layout.multiline ? { ...text, ...at } : { ...text, ...at, noWrap: true };
+}
+
+/**
+ * The background picture: inline data, else the (possibly encrypted) file at
+ * the path; nothing for a missing file or a web address.
+ */
+async function backgroundBytes(path: string | null): Promise<Uint8Array | undefined> {
+  if (!path) return undefined;
+  const inline = TemplateBackgroundHelper.decodeInlineImageData(path);
+  if (inline) return inline;
+  if (TemplateBackgroundHelper.isInlineImageData(path) || TemplateBackgroundHelper.hasUriScheme(path)) return undefined;
+  if (!(await platform().files.exists(path))) return undefined;
+  return SecureFileStorage.instance.readBytes(path);
+}
+
+/** The PDF writer decodes PNG and JPEG pictures; anything else is refused here with a plain reason. */
+function pictureDataUrl(bytes: Uint8Array): string {
+  const type = isPng(bytes) ? 'png' : isJpeg(bytes) ? 'jpeg' : undefined;
+  if (!type) throw new Error('The background picture is neither a PNG nor a JPEG image.');
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:image/${type};base64,${btoa(binary)}`;
+}
+
+function isPng(bytes: Uint8Array): boolean {
+  return bytes.length > 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+}
+
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}

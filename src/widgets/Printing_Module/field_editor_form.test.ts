@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { FormFieldModel } from '../../Models/Printing_Module/form_field_model';
+import { fieldFromDraft, initialDraft, keyEntryText, pointsInputFilter, validatePoints } from './field_editor_form';
+
+describe('field editor form', () => {
+  it.each([
+    ['12a.5', '12'],
+    ['1.2.3', '1.2'],
+    ['-4', ''],
+    ['12.', '12.'],
+    ['7 5', '7'],
+    ['.5', '.5'],
+  ])('the points input keeps %j as %j', (typed, kept) => {
+    expect(pointsInputFilter(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['', 'Required'],
+    ['  ', 'Required'],
+    ['.', 'Number only'],
+    ['12.', undefined],
+    ['0', undefined],
+    ['98.6', undefined],
+    ['100000', undefined],
+  ])('validates %j as %j', (text, message) => {
+    expect(validatePoints(text)).toBe(message);
+  });
+
+  it('starts a new field with the defaults at the start position', () => {
+    expect(initialDraft(undefined, { x: 50, y: 50 })).toEqual({ key: 'patient_name', label: 'Patient Name', fontSize: '11', width: '250', multiline: false, x: 50, y: 50 });
+  });
+
+  it('edits a field with whole-number sizes and keeps its position, whatever the start position', () => {
+    const field = new FormFieldModel({ fieldKey: 'room', label: 'Room', x: 12.25, y: 40.5, fontSize: 10.5, width: 120.4, multiline: true });
+    const draft = initialDraft(field, { x: 0, y: 0 });
+    expect([draft.fontSize, draft.width, draft.x, draft.y]).toEqual(['11', '120', 12.25, 40.5]);
+    const returned = fieldFromDraft({ ...draft, label: '   ' });
+    expect([returned.fontSize, returned.width, returned.x, returned.y, returned.label, returned.multiline]).toEqual([11, 120, 12.25, 40.5, '', true]);
+    expect(fieldFromDraft({ ...draft, fontSize: '12.' }).fontSize).toBe(12);
+  });
+
+  it('names each key list entry by its label and key', () => {
+    expect(keyEntryText('date_today')).toBe("Today's Date  (date_today)");
+    expect(keyEntryText('ward')).toBe('ward  (ward)');
+  });
+});
