@@ -34,7 +34,14 @@ class Parser {
   }
 
   skipBlanks(): void {
-    while (this._at < this._text.length && ' \t\n\r'.includes(this._text[this._at])) this._at++;
+    const text = this._text;
+    let at = this._at;
+    for (;;) {
+      const code = text.charCodeAt(at);
+      if (code !== 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) break;
+      at++;
+    }
+    this._at = at;
   }
 
   value(): unknown {
@@ -73,8 +80,10 @@ class Parser {
       if (this._text[this._at] !== ':') this.fail('Expected ":"');
       this._at++;
       this.skipBlanks();
+      const value = this.value();
       // Defined, not assigned: a "__proto__" member must stay a member.
-      Object.defineProperty(object, key, { value: this.value(), enumerable: true, writable: true, configurable: true });
+      if (key === '__proto__') Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+      else object[key] = value;
       this.skipBlanks();
       const next = this._text[this._at++];
       if (next === '}') return object;
@@ -104,8 +113,10 @@ class Parser {
     STRING.lastIndex = this._at;
     const match = STRING.exec(this._text);
     if (!match) this.fail('Invalid string');
-    this._at += match[0].length;
-    return JSON.parse(match[0]) as string;
+    const quoted = match[0];
+    this._at += quoted.length;
+    // Without an escape the text between the quotes is the string itself.
+    return quoted.includes('\\') ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
   }
 
   private _word<T>(word: string, value: T): T {
