@@ -75,7 +75,7 @@ class TypedJsonWriter {
     let out = '{';
     for (let i = 0; i < members.length; i++) {
       const [key, item] = members[i];
-      out += (i === 0 ? '' : ',') + JSON.stringify(key) + ':' + this.write(item);
+      out += (i === 0 ? '' : ',') + quotedName(key) + ':' + this.write(item);
     }
     return out + '}';
   }
@@ -91,11 +91,25 @@ class TypedJsonWriter {
     for (const key of keys) {
       const item = value[key];
       if (item === undefined || key === omitKey) continue;
-      out += (first ? '' : ',') + JSON.stringify(key) + ':' + this.write(item);
+      out += (first ? '' : ',') + quotedName(key) + ':' + this.write(item);
       first = false;
     }
     return out + '}';
   }
+}
+
+/** Member names repeat in every record of a payload: their quoted forms are kept, up to a bound. */
+const quotedNames = new Map<string, string>();
+const MAX_QUOTED_NAMES = 4096;
+const MAX_KEPT_NAME_LENGTH = 64;
+
+function quotedName(name: string): string {
+  let quoted = quotedNames.get(name);
+  if (quoted === undefined) {
+    quoted = JSON.stringify(name);
+    if (name.length <= MAX_KEPT_NAME_LENGTH && quotedNames.size < MAX_QUOTED_NAMES) quotedNames.set(name, quoted);
+  }
+  return quoted;
 }
 
 function integerOrShortest(value: number): string {
