@@ -19,6 +19,8 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // Control characters must be escaped inside JSON strings, so the pattern names them.
 // eslint-disable-next-line no-control-regex
 const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+// eslint-disable-next-line no-control-regex
+const PLAIN_STRING = /"[^"\\\u0000-\u001f]*"/y;
 
 class Parser {
   private _at = 0;
@@ -110,13 +112,18 @@ class Parser {
   }
 
   private _string(): string {
+    // Most strings hold no escape: the simpler pattern finds them faster, and their text is the string itself.
+    PLAIN_STRING.lastIndex = this._at;
+    const plain = PLAIN_STRING.exec(this._text);
+    if (plain) {
+      this._at += plain[0].length;
+      return plain[0].slice(1, -1);
+    }
     STRING.lastIndex = this._at;
     const match = STRING.exec(this._text);
     if (!match) this.fail('Invalid string');
-    const quoted = match[0];
-    this._at += quoted.length;
-    // Without an escape the text between the quotes is the string itself.
-    return quoted.includes('\\') ? (JSON.parse(quoted) as string) : quoted.slice(1, -1);
+    this._at += match[0].length;
+    return JSON.parse(match[0]) as string;
   }
 
   private _word<T>(word: string, value: T): T {
