@@ -155,14 +155,14 @@ export class SyncRevisionService {
     return this._serial(async () => {
       let box: MetadataBox | undefined;
       const decisions: SyncRevisionDecision[] = [];
-      for (const { payload, recordKey, boxName } of items) {
-        const incoming = SyncRevision.tryParse(payload[SYNC_REVISION_KEY]);
+      for (const item of items) {
+        const incoming = SyncRevision.tryParse(item.payload[SYNC_REVISION_KEY]);
         if (!incoming) {
           decisions.push({ hasLogicalRevision: false, shouldApply: true, incomingRevision: null, reason: 'legacy payload without logical revision' });
           continue;
         }
         box ??= await this._openBox();
-        const state = readState(box.get(stateKey(boxName, recordKey)));
+        const state = readState(box.get(stateKeyOf(item)));
         const order = state.revision ? incoming.compareTo(state.revision) : 1;
         decisions.push({
           hasLogicalRevision: true,
@@ -188,11 +188,12 @@ export class SyncRevisionService {
       const writes = new Map<string, unknown>();
       let counter = intValue(box.get(LOGICAL_COUNTER));
       const startCounter = counter;
-      for (const { payload, recordKey, boxName } of items) {
+      for (const item of items) {
+        const { payload } = item;
         const revision = SyncRevision.tryParse(payload[SYNC_REVISION_KEY]);
         if (!revision) continue;
         counter = Math.max(counter, revision.counter);
-        writes.set(stateKey(boxName, recordKey), {
+        writes.set(stateKeyOf(item), {
           revision: revision.toJson(),
           contentHash: this.hashPayload(payload),
           isDeleted: payload.isDeleted === true,
@@ -287,18 +288,23 @@ export function syncRevisionStateKey(boxName: string, recordKey: string): string
   return stateKey(boxName, recordKey);
 }
 
+/** An item's state key, kept for the item so judging and then accepting it hashes its names once. */
+const itemStateKeys = new WeakMap<RevisionItem, string>();
+
+function stateKeyOf(item: RevisionItem): string {
+  let key = itemStateKeys.get(item);
+  if (key === undefined) itemStateKeys.set(item, (key = stateKey(item.boxName, item.recordKey)));
+  return key;
+}
+
 function stateKey(boxName: string, recordKey: string): string {
   const box = boxName === 'lab_orders' ? 'labOrderBox' : boxName;
   return `record:${sha256Hex(`${box}\u0000${recordKey}`)}`;
 }
 
 function withRevision(payload: Payload, revision: SyncRevision): Record<string, unknown> {
-  const copy: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(payload)) {
-    Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
-  }
-  copy[SYNC_REVISION_KEY] = revision.toJson();
-  return copy;
+  // Spread defines each member (a "__proto__" member stays a member) and keeps their order.
+  return { ...payload, [SYNC_REVISION_KEY]: revision.toJson() };
 }
 
 /** A stored state; anything unreadable counts as absent. */

@@ -59,6 +59,10 @@ describe('typed JSON reader', () => {
     expect(() => readTypedJson(text)).toThrow(SyntaxError);
   });
 
+  it('reads blanks between every token', () => {
+    expect(writeTypedJson(readTypedJson(' \t{ "a" :\r\n[ 1 , 2.5 ] , "b" : "" }\n'))).toBe('{"a":[1,2.5],"b":""}');
+  });
+
   it('keeps a whole number apart from a real', () => {
     expect(readTypedJson('[7,7.0]')).toEqual([7, new JsonReal(7)]);
   });

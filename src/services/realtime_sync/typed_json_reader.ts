@@ -19,6 +19,8 @@ const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // Control characters must be escaped inside JSON strings, so the pattern names them.
 // eslint-disable-next-line no-control-regex
 const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+// eslint-disable-next-line no-control-regex
+const PLAIN_STRING = /"[^"\\\u0000-\u001f]*"/y;
 
 class Parser {
   private _at = 0;
@@ -34,7 +36,14 @@ class Parser {
   }
 
   skipBlanks(): void {
-    while (this._at < this._text.length && ' \t\n\r'.includes(this._text[this._at])) this._at++;
+    const text = this._text;
+    let at = this._at;
+    for (;;) {
+      const code = text.charCodeAt(at);
+      if (code !== 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) break;
+      at++;
+    }
+    this._at = at;
   }
 
   value(): unknown {
@@ -73,8 +82,10 @@ class Parser {
       if (this._text[this._at] !== ':') this.fail('Expected ":"');
       this._at++;
       this.skipBlanks();
+      const value = this.value();
       // Defined, not assigned: a "__proto__" member must stay a member.
-      Object.defineProperty(object, key, { value: this.value(), enumerable: true, writable: true, configurable: true });
+      if (key === '__proto__') Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+      else object[key] = value;
       this.skipBlanks();
       const next = this._text[this._at++];
       if (next === '}') return object;
@@ -101,6 +112,13 @@ class Parser {
   }
 
   private _string(): string {
+    // Most strings hold no escape: the simpler pattern finds them faster, and their text is the string itself.
+    PLAIN_STRING.lastIndex = this._at;
+    const plain = PLAIN_STRING.exec(this._text);
+    if (plain) {
+      this._at += plain[0].length;
+      return plain[0].slice(1, -1);
+    }
     STRING.lastIndex = this._at;
     const match = STRING.exec(this._text);
     if (!match) this.fail('Invalid string');

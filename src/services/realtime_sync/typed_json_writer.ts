@@ -56,15 +56,16 @@ class TypedJsonWriter {
     if (value instanceof Date) return JSON.stringify(value.toISOString());
     if (Array.isArray(value)) return this._list(value);
     if (value instanceof Map) return this._members([...value].map(([key, item]) => [String(key), item] as const));
-    if (isPlainObject(value)) return this._members(Object.entries(value));
+    if (isPlainObject(value)) return this._plainMembers(value);
     if (Symbol.iterator in value) return this._list([...(value as Iterable<unknown>)]);
     return this.write(ownJsonForm(value));
   }
 
   private _list(items: readonly unknown[]): string {
-    let out = '[';
-    for (let i = 0; i < items.length; i++) out += (i === 0 ? '' : ',') + this.write(items[i]);
-    return out + ']';
+    // Joined once: appending thousands of records one by one builds a deep string that is slow to flatten.
+    const parts = new Array<string>(items.length);
+    for (let i = 0; i < items.length; i++) parts[i] = this.write(items[i]);
+    return `[${parts.join(',')}]`;
   }
 
   private _members(entries: readonly (readonly [string, unknown])[]): string {
@@ -74,10 +75,41 @@ class TypedJsonWriter {
     let out = '{';
     for (let i = 0; i < members.length; i++) {
       const [key, item] = members[i];
-      out += (i === 0 ? '' : ',') + JSON.stringify(key) + ':' + this.write(item);
+      out += (i === 0 ? '' : ',') + quotedName(key) + ':' + this.write(item);
     }
     return out + '}';
   }
+
+  /** `_members` of a plain object's own members, without building the entry list. */
+  private _plainMembers(value: Readonly<Record<string, unknown>>): string {
+    const { sortKeys, omitKey } = this._options;
+    const keys = Object.keys(value);
+    // The default order of text is code-unit order.
+    if (sortKeys) keys.sort();
+    let out = '{';
+    let first = true;
+    for (const key of keys) {
+      const item = value[key];
+      if (item === undefined || key === omitKey) continue;
+      out += (first ? '' : ',') + quotedName(key) + ':' + this.write(item);
+      first = false;
+    }
+    return out + '}';
+  }
+}
+
+/** Member names repeat in every record of a payload: their quoted forms are kept, up to a bound. */
+const quotedNames = new Map<string, string>();
+const MAX_QUOTED_NAMES = 4096;
+const MAX_KEPT_NAME_LENGTH = 64;
+
+function quotedName(name: string): string {
+  let quoted = quotedNames.get(name);
+  if (quoted === undefined) {
+    quoted = JSON.stringify(name);
+    if (name.length <= MAX_KEPT_NAME_LENGTH && quotedNames.size < MAX_QUOTED_NAMES) quotedNames.set(name, quoted);
+  }
+  return quoted;
 }
 
 function integerOrShortest(value: number): string {

@@ -20,7 +20,7 @@ describe('Base64', () => {
     }
   });
 
-  it.each(['abc', 'ab=c', '====', 'a===', 'ab!c'])('refuses %j', (text) => {
+  it.each(['abc', 'ab=c', '====', 'a===', 'ab!c', 'ab!cAAAA', 'a=bcAAAA', 'AAAAéAAAAAAA'])('refuses %j', (text) => {
     expect(() => base64Decode(text)).toThrow(/Base64/);
   });
 

@@ -40,9 +40,12 @@ export function randomBytes(length: number): Uint8Array {
   return out;
 }
 
+const HEX_OF_BYTE = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+/** Lower-case hexadecimal, two digits a byte. */
 export function toHex(bytes: Uint8Array): string {
   let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  for (let i = 0; i < bytes.length; i++) hex += HEX_OF_BYTE[bytes[i]];
   return hex;
 }
 
@@ -101,7 +104,17 @@ function decodeWith(alphabet: string, text: string): Uint8Array {
   const table = decodeTable(alphabet);
   const dataEnd = text.length - padding;
   let written = 0;
-  for (let i = 0; i < text.length; i += 4) {
+  let i = 0;
+  // Every group before the last is four data characters giving three whole bytes.
+  for (const lastGroup = text.length - 4; i < lastGroup; i += 4) {
+    const n = (sixBits(table, text, i) << 18) | (sixBits(table, text, i + 1) << 12) | (sixBits(table, text, i + 2) << 6) | sixBits(table, text, i + 3);
+    // A character outside the alphabet gives −1, which sets the sign: the careful loop names its position.
+    if (n < 0) break;
+    out[written++] = n >> 16;
+    out[written++] = (n >> 8) & 255;
+    out[written++] = n & 255;
+  }
+  for (; i < text.length; i += 4) {
     let n = 0;
     for (let j = 0; j < 4; j++) {
       const position = i + j;
@@ -119,6 +132,11 @@ function decodeWith(alphabet: string, text: string): Uint8Array {
     if (written < out.length) out[written++] = n & 255;
   }
   return out;
+}
+
+function sixBits(table: Int16Array, text: string, position: number): number {
+  const code = text.charCodeAt(position);
+  return code < 128 ? table[code] : -1;
 }
 
 /** RFC 4648 Base64, standard alphabet, "=" padding. */
