@@ -4,7 +4,7 @@ import { startTestHospital, type TestHospital } from '../../test-support/hospita
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
-import type { IncomingEvent } from './realtime_inbox_service';
+import { MAX_APPLY_ATTEMPTS, type IncomingEvent } from './realtime_inbox_service';
 import { registerRefreshableController } from './realtime_controller_refresh';
 import { registry } from '../../registry';
 
@@ -105,6 +105,68 @@ describe('the conflict rule of applied server events', () => {
   });
 });
 
+describe('events applied together, as one pulled page', () => {
+  async function deliverTogether(...sent: Sent[]): Promise<IncomingEvent[]> {
+    const events = sent.map(event);
+    await device.service.inbox.enqueueIncomingAll(events);
+    await device.service.inboxApply.applyPending();
+    return events;
+  }
+  const statuses = async () => (await device.service.database.select(device.service.database.inboxEvents)).map((r) => r.status);
+
+  it.each<[string, Sent[], number | undefined]>([
+    ['a later counter wins, an older one after it is skipped', [{ heartRate: 60, revision: [5, 'm'] }, { heartRate: 61, revision: [6, 'm'] }, { heartRate: 62, revision: [4, 'm'] }], 61],
+    ['a legacy event is judged by the time the run left', [{ heartRate: 60, updatedAt: 10, revision: [5, 'm'] }, { heartRate: 66, updatedAt: 9 }], 60],
+    ['a legacy event with a later time replaces the run’s record', [{ heartRate: 60, updatedAt: 10, revision: [5, 'm'] }, { heartRate: 66, updatedAt: 11 }], 66],
+    ['a delete, then a newer write', [{ heartRate: 60, revision: [5, 'm'] }, { delete: true, revision: [6, 'm'] }, { heartRate: 70, revision: [7, 'm'] }], 70],
+    ['a write, then a newer delete', [{ heartRate: 60, revision: [5, 'm'] }, { delete: true, revision: [6, 'm'] }], undefined],
+  ])('judged in order: %s', async (_name, sent, heartRate) => {
+    await deliverTogether(...sent);
+    expect(box.get('v1')?.heartRate).toBe(heartRate);
+    expect(await statuses()).toEqual(sent.map(() => 'applied'));
+    expect(await device.service.cursors.lastServerSeq()).toBe(sent.length);
+    await device.service.zarnOutboxBridge.whenIdle();
+    expect(await device.service.database.select(device.service.database.outboxEvents)).toEqual([]);
+  });
+
+  it('keeps the revision of the last applied event: an older one delivered later is skipped', async () => {
+    await deliverTogether({ heartRate: 60, revision: [5, 'm'] }, { heartRate: 61, revision: [7, 'm'] });
+    await deliver({ heartRate: 62, revision: [6, 'm'] });
+    expect(box.get('v1')?.heartRate).toBe(61);
+  });
+
+  it('stops at a failing event: the cursor stays before it and later events wait until it is set aside', async () => {
+    const { inbox, inboxApply, cursors } = device.service;
+    const first = event({ heartRate: 70, revision: [1, 'm'] });
+    const poison: IncomingEvent = { ...event({}), recordKey: 'bad', payload: { zarnKey: 'bad', id: 'bad', createdAt: 'not a time' } };
+    await inbox.enqueueIncomingAll([first, poison, event({ heartRate: 72, revision: [3, 'm'] })]);
+    for (let attempt = 1; attempt < MAX_APPLY_ATTEMPTS; attempt += 1) {
+      await inboxApply.applyPending();
+      await inboxApply.applyPending();
+      expect(box.get('v1')?.heartRate).toBe(70);
+      expect(await cursors.lastServerSeq()).toBe(1);
+      expect(await statuses()).toEqual(['applied', 'failed', 'received']);
+      // Fetched again by the next pull, from the held cursor.
+      expect(await inbox.enqueueIncoming(poison)).toBe('queued');
+    }
+    await inboxApply.applyPending();
+    expect(box.get('bad')).toBeUndefined();
+    expect(box.get('v1')?.heartRate).toBe(72);
+    expect(await statuses()).toEqual(['applied', 'failed', 'applied']);
+    expect(await cursors.lastServerSeq()).toBe(3);
+  });
+
+  it('applies the page one event at a time when a box write fails, and sends none of it back', async () => {
+    vi.spyOn(box, 'putAll').mockRejectedValueOnce(new Error('disk full'));
+    await deliverTogether({ heartRate: 60, revision: [5, 'm'] }, { heartRate: 61, revision: [6, 'm'] });
+    expect(box.get('v1')?.heartRate).toBe(61);
+    expect(await statuses()).toEqual(['applied', 'applied']);
+    expect(await device.service.cursors.lastServerSeq()).toBe(2);
+    await device.service.zarnOutboxBridge.whenIdle();
+    expect(await device.service.database.select(device.service.database.outboxEvents)).toEqual([]);
+  });
+});
+
 describe('the inbox queue', () => {
   it('finds an event redelivered after a failure, though later events were read since', async () => {
     const { inbox } = device.service;
@@ -123,8 +185,8 @@ describe('the inbox queue', () => {
 describe('echo suppression', () => {
   it('drops the writes of an apply but sends a local edit made while it runs', async () => {
     const revisions = device.service.zarnOutboxBridge.revisions;
-    const accept = revisions.acceptIncoming.bind(revisions);
-    vi.spyOn(revisions, 'acceptIncoming').mockImplementation(async (...args) => {
+    const accept = revisions.acceptIncomingAll.bind(revisions);
+    vi.spyOn(revisions, 'acceptIncomingAll').mockImplementation(async (...args) => {
       // A nurse saves another vital sign while the server's record is being written.
       await box.put('v2', new LogVitalModel({ ...vital(99, minute(3)), id: 'v2' }));
       return accept(...args);
@@ -136,7 +198,7 @@ describe('echo suppression', () => {
     expect(box.get('v1')?.heartRate).toBe(70);
 
     // The applied record, edited locally afterwards, is an update that is sent.
-    vi.mocked(revisions.acceptIncoming).mockRestore();
+    vi.mocked(revisions.acceptIncomingAll).mockRestore();
     await box.put('v1', vital(71, minute(4)));
     await device.service.zarnOutboxBridge.whenIdle();
     const after = await device.service.database.select(device.service.database.outboxEvents);

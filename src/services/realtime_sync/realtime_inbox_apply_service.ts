@@ -17,7 +17,7 @@ import type { InboxEvent } from './realtime_sync_tables';
 import { RealtimeFormatError, type RealtimeServerEvent, type RealtimeServerSnapshot } from './realtime_sync_transport';
 import type { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
-import type { SyncRevisionService } from './sync_revision_service';
+import type { RevisionItem, SyncRevisionService } from './sync_revision_service';
 
 const CONSENT_BOX = 'admitting_consent_form_box';
 const BOOKKEEPING_KEYS = ['zarnKey', 'runtimeType', 'value'];
@@ -43,6 +43,8 @@ export type ApplyOutcome = 'done' | 'busy';
  */
 export class RealtimeInboxApplyService {
   private _busy = false;
+  /** The server sequence of a failed row awaiting its next attempt; the received rows after it wait. */
+  private _waitingFor: number | undefined;
   private readonly _typedBoxes = typedApplierBoxes();
 
   constructor(
@@ -57,34 +59,217 @@ export class RealtimeInboxApplyService {
     return this._busy;
   }
 
+  /**
+   * Applies the received rows in server order. Consecutive rows of typed
+   * boxes are applied as one run: one write per box, one revision write and
+   * one transaction marking them applied with the cursor, made only after
+   * those writes completed. A row that fails stops the pass: the rows after
+   * it wait, received, until it is applied or set aside, as they would have
+   * waited unpulled behind the held cursor.
+   */
   async applyPending(): Promise<ApplyOutcome> {
     if (this._busy) return 'busy';
     this._busy = true;
     try {
-      const batch = await this._inbox.receivedEvents();
-      if (batch.length === 0) return 'done';
-      console.info(`Realtime inbox apply started: ${batch.length} event(s)`);
-      for (const row of batch) {
-        await this._inbox._writeStatus(row);
-        try {
-          await this._bridge.suppressDuringLocalApply(() => this._applyEvent(row));
-          // The mark and the cursor commit together, in one write to disk.
-          await this._inbox.markApplied(row, (tx) => this._cursors.updateLastServerSeqIn(tx, row.serverSeq));
-          await refreshControllersForBox(row.boxName);
-          console.info(`Realtime inbox applied: event=${row.eventId} serverSeq=${row.serverSeq} box=${row.boxName} key=${row.recordKey}`);
-        } catch (error) {
-          const setAside = await this._inbox.markFailed(row, error, error instanceof Error ? error.stack : undefined);
-          console.warn(`Realtime inbox apply failed: event=${row.eventId} box=${row.boxName} key=${row.recordKey} error=${errorText(error)}`);
-          if (setAside) {
-            // One event that never applies must not hold every later one back.
-            await this._cursors.updateLastServerSeq(row.serverSeq);
-            console.warn(`Realtime inbox set aside: event=${row.eventId} serverSeq=${row.serverSeq} box=${row.boxName} key=${row.recordKey}`);
-          }
-        }
+      while (await this._applyPass()) {
+        // The row the held rows waited for is settled: they go now.
       }
       return 'done';
     } finally {
       this._busy = false;
+    }
+  }
+
+  /** One batch of received rows; true when rows were held back and need wait no longer. */
+  private async _applyPass(): Promise<boolean> {
+    await this._stopWaitingIfSettled();
+    const waitingFor = this._waitingFor;
+    const received = await this._inbox.receivedEvents();
+    const batch = received.filter((row) => waitingFor === undefined || row.serverSeq <= waitingFor);
+    if (batch.length === 0) return false;
+    console.info(`Realtime inbox apply started: ${batch.length} event(s)`);
+    await this._inbox.markApplyingAll(batch);
+    let left: readonly InboxEvent[] = [];
+    const runs = runsOf(batch, (row) => this._typedBoxes.has(row.boxName));
+    for (const [index, run] of runs.entries()) {
+      const rest = run.batched ? await this._applyRun(run.rows) : await this._applyEach(run.rows);
+      if (rest === undefined) continue;
+      left = [...rest, ...runs.slice(index + 1).flatMap((later) => later.rows)];
+      break;
+    }
+    if (left.length > 0) await this._inbox.markReceivedAgain(left);
+    await this._stopWaitingIfSettled();
+    return batch.length < received.length && this._waitingFor === undefined;
+  }
+
+  /** The cursor past the row waited for: it was applied or set aside (or a snapshot covered it). */
+  private async _stopWaitingIfSettled(): Promise<void> {
+    if (this._waitingFor !== undefined && (await this._cursors.lastServerSeq()) >= this._waitingFor) this._waitingFor = undefined;
+  }
+
+  /** One row at a time; the rows not reached when one failed, else undefined. */
+  private async _applyEach(rows: readonly InboxEvent[]): Promise<readonly InboxEvent[] | undefined> {
+    for (const [index, row] of rows.entries()) {
+      if (!(await this._applyOne(row))) return rows.slice(index + 1);
+    }
+    return undefined;
+  }
+
+  /** False when the row failed and was not set aside. */
+  private async _applyOne(row: InboxEvent): Promise<boolean> {
+    try {
+      await this._bridge.suppressDuringLocalApply(() => this._applyEvent(row));
+      // The mark and the cursor commit together, in one write to disk.
+      await this._inbox.markApplied(row, (tx) => this._cursors.updateLastServerSeqIn(tx, row.serverSeq));
+      await refreshControllersForBox(row.boxName);
+      logApplied(row);
+      return true;
+    } catch (error) {
+      return this._recordFailure(row, error);
+    }
+  }
+
+  /** The failed attempt recorded; false when the row waits for its next attempt. */
+  private async _recordFailure(row: InboxEvent, error: unknown): Promise<boolean> {
+    const setAside = await this._inbox.markFailed(row, error, error instanceof Error ? error.stack : undefined);
+    console.warn(`Realtime inbox apply failed: event=${row.eventId} box=${row.boxName} key=${row.recordKey} error=${errorText(error)}`);
+    if (!setAside) {
+      this._waitingFor = row.serverSeq;
+      return false;
+    }
+    // One event that never applies must not hold every later one back.
+    await this._cursors.updateLastServerSeq(row.serverSeq);
+    console.warn(`Realtime inbox set aside: event=${row.eventId} serverSeq=${row.serverSeq} box=${row.boxName} key=${row.recordKey}`);
+    return true;
+  }
+
+  /**
+   * Rows of typed boxes: judged in order, as one at a time would judge them,
+   * then written up to the first that fails. When a write fails nothing is
+   * marked and the rows go one at a time instead (applying again is
+   * harmless: a recorded revision is skipped, an unrecorded one rewrites the
+   * same record). The rows not reached, else undefined.
+   */
+  private async _applyRun(rows: readonly InboxEvent[]): Promise<readonly InboxEvent[] | undefined> {
+    let written: { failedAt: number; error?: unknown };
+    try {
+      written = await this._writeRun(rows);
+    } catch (error) {
+      console.warn(`Realtime inbox run of ${rows.length} event(s) applied one at a time: ${errorText(error)}`);
+      return this._applyEach(rows);
+    }
+    const { failedAt } = written;
+    const applied = rows.slice(0, failedAt);
+    try {
+      if (applied.length > 0) {
+        const last = applied.at(-1)!.serverSeq;
+        await this._inbox.markAppliedAll(applied, (tx) => this._cursors.updateLastServerSeqIn(tx, last));
+        for (const row of applied) logApplied(row);
+      }
+    } catch (error) {
+      console.warn(`Realtime inbox marking ${applied.length} event(s) failed, applying one at a time: ${errorText(error)}`);
+      return this._applyEach(rows);
+    }
+    for (const boxName of new Set(applied.map((row) => row.boxName))) await refreshControllersForBox(boxName);
+    const failed = rows[failedAt];
+    if (failed === undefined) return undefined;
+    const rest = rows.slice(failedAt + 1);
+    if (!(await this._recordFailure(failed, written.error))) return rest;
+    return rest.length > 0 ? this._applyRun(rest) : undefined;
+  }
+
+  /**
+   * The run's decisions, then its writes up to the first row that fails
+   * (`failedAt`, the run's length when none does). The record boxes are
+   * written before the revisions that vouch for them.
+   */
+  private async _writeRun(rows: readonly InboxEvent[]): Promise<{ failedAt: number; error?: unknown }> {
+    const boxes = new Map<string, BoxImpl<object>>();
+    for (const row of rows) {
+      if (!boxes.has(row.boxName)) boxes.set(row.boxName, await this._typedBox<object>(this._typedBoxes.get(row.boxName)!, row.boxName));
+    }
+    const plans = rows.map((row) => this._planRow(row));
+    const prepared = plans.filter((plan): plan is PreparedRow => plan.kind === 'prepared');
+    const decisions = await this._revisions.evaluateIncomingInOrder(
+      prepared.map(({ row, payload, error }) => ({
+        payload,
+        recordKey: row.recordKey,
+        boxName: row.boxName,
+        serverSequence: row.serverSeq,
+        canApply: error === undefined,
+      })),
+    );
+    const decisionOf = new Map(prepared.map((plan, index) => [plan, decisions[index]!]));
+    // Box name → record key → the record the run leaves there (undefined: deleted).
+    const writes = new Map<string, Map<string, object | undefined>>();
+    const accepted: RevisionItem[] = [];
+    let failure: { failedAt: number; error?: unknown } | undefined;
+    for (const [index, plan] of plans.entries()) {
+      if (plan.kind === 'failed') {
+        failure = { failedAt: index, error: plan.error };
+        break;
+      }
+      if (plan.kind === 'skipped') continue;
+      const { row, payload, record, error } = plan;
+      const decision = decisionOf.get(plan)!;
+      if (decision.hasLogicalRevision && !decision.shouldApply) {
+        console.info(`Realtime inbox skipped by logical revision: box=${row.boxName} key=${row.recordKey} reason=${decision.reason}`);
+        continue;
+      }
+      if (error !== undefined) {
+        failure = { failedAt: index, error };
+        break;
+      }
+      const boxWrites = writes.get(row.boxName) ?? new Map<string, object | undefined>();
+      writes.set(row.boxName, boxWrites);
+      const local = boxWrites.has(row.recordKey) ? boxWrites.get(row.recordKey) : boxes.get(row.boxName)!.get(row.recordKey);
+      // A legacy event is never forced: a later local "updatedAt" keeps the local record.
+      if (record !== undefined && !decision.hasLogicalRevision && isOlderThanLocal(record, local)) {
+        console.info(`Realtime inbox skipped older legacy event: box=${row.boxName} key=${row.recordKey}`);
+        continue;
+      }
+      boxWrites.set(row.recordKey, record);
+      if (decision.hasLogicalRevision) accepted.push({ payload, recordKey: row.recordKey, boxName: row.boxName, serverSequence: row.serverSeq });
+    }
+    await this._bridge.suppressDuringLocalApply(async () => {
+      for (const [boxName, records] of writes) {
+        const box = boxes.get(boxName)!;
+        const puts = new Map<string, object>();
+        const deletes: string[] = [];
+        for (const [key, record] of records) {
+          this._bridge.noteAppliedWrite(boxName, key, record);
+          if (record === undefined) deletes.push(key);
+          else puts.set(key, record);
+        }
+        if (puts.size > 0) await box.putAll(puts);
+        if (deletes.length > 0) await box.deleteAll(deletes);
+      }
+      if (accepted.length > 0) await this._revisions.acceptIncomingAll(accepted);
+    });
+    return failure ?? { failedAt: rows.length };
+  }
+
+  /** What a typed row is before its decision: skipped as a legacy fallback, unreadable, or read. */
+  private _planRow(row: InboxEvent): RowPlan {
+    try {
+      if (this._isLegacyFallbackPayload(row)) {
+        console.info(`Realtime inbox skipped legacy fallback payload: event=${row.eventId} box=${row.boxName} key=${row.recordKey}`);
+        return { kind: 'skipped', row };
+      }
+      const payload = this._payloadForZarn(row);
+      return { kind: 'prepared', row, payload, ...this._decodeRecord(row, payload) };
+    } catch (error) {
+      return { kind: 'failed', row, error };
+    }
+  }
+
+  /** The record a typed row writes (none for a delete), or why it cannot be read. */
+  private _decodeRecord(row: InboxEvent, payload: Record<string, unknown>): { record?: object; error?: unknown } {
+    if (row.operation === 'delete') return {};
+    try {
+      return { record: this._typedBoxes.get(row.boxName)!.fromJson(payload as JsonMap) };
+    } catch (error) {
+      return { error };
     }
   }
 
@@ -105,6 +290,8 @@ export class RealtimeInboxApplyService {
       });
       for (const boxName of touched) await refreshControllersForBox(boxName);
       await this._cursors.updateLastServerSeq(snapshot.baseServerSeq);
+      // A failed row is not fetched again across a snapshot: the rows after it wait no longer.
+      this._waitingFor = undefined;
       await this._inbox.recordSnapshot(snapshot, DateTime.now().toUtc());
       console.info(`Realtime snapshot apply completed: snapshot=${snapshot.snapshotId} baseSeq=${snapshot.baseServerSeq}`);
       return 'done';
@@ -234,6 +421,32 @@ export class RealtimeInboxApplyService {
       updatedAt: time,
     };
   }
+}
+
+interface PreparedRow {
+  readonly kind: 'prepared';
+  readonly row: InboxEvent;
+  readonly payload: Record<string, unknown>;
+  readonly record?: object;
+  readonly error?: unknown;
+}
+
+type RowPlan = PreparedRow | { readonly kind: 'skipped'; readonly row: InboxEvent } | { readonly kind: 'failed'; readonly row: InboxEvent; readonly error: unknown };
+
+/** Consecutive rows split by whether `batched` holds for them. */
+function runsOf(rows: readonly InboxEvent[], batched: (row: InboxEvent) => boolean): { batched: boolean; rows: InboxEvent[] }[] {
+  const runs: { batched: boolean; rows: InboxEvent[] }[] = [];
+  for (const row of rows) {
+    const inRun = batched(row);
+    const last = runs.at(-1);
+    if (last && last.batched === inRun) last.rows.push(row);
+    else runs.push({ batched: inRun, rows: [row] });
+  }
+  return runs;
+}
+
+function logApplied(row: InboxEvent): void {
+  console.info(`Realtime inbox applied: event=${row.eventId} serverSeq=${row.serverSeq} box=${row.boxName} key=${row.recordKey}`);
 }
 
 /** True when both records carry "updatedAt" and the local one is later. */

@@ -49,63 +49,76 @@ export class RealtimeInboxService {
    * caller may move past it.
    */
   async enqueueIncoming(event: IncomingEvent): Promise<'queued' | 'settled'> {
+    const [outcome] = await this.enqueueIncomingAll([event]);
+    return outcome!;
+  }
+
+  /** `enqueueIncoming` of a pulled page, in one transaction: all stored or none. */
+  async enqueueIncomingAll(events: readonly IncomingEvent[]): Promise<('queued' | 'settled')[]> {
+    if (events.length === 0) return [];
     const now = DateTime.now().toUtc();
+    return this._db.transaction(async (tx) => {
+      const outcomes: ('queued' | 'settled')[] = [];
+      for (const event of events) outcomes.push(await this._enqueueIn(tx, event, now));
+      return outcomes;
+    });
+  }
+
+  private async _enqueueIn(tx: RealtimeSyncQueries, event: IncomingEvent, now: DateTime): Promise<'queued' | 'settled'> {
     const payloadJson = this._codec.encode(PatientPiiRedactionPolicy.redactPayload(event.payload, event.boxName));
     const payloadHash = this._codec.hash(payloadJson);
     const db = this._db;
-    return db.transaction(async (tx) => {
-      const [found] = await tx.select(db.inboxEvents, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
-      const shared = {
+    const [found] = await tx.select(db.inboxEvents, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
+    const shared = {
+      eventId: event.eventId,
+      boxName: event.boxName,
+      recordKey: event.recordKey,
+      operation: event.operation,
+      payloadJson,
+      payloadHash,
+      beforePayloadHash: event.beforePayloadHash,
+      afterPayloadHash: payloadHash,
+      schemaVersion: event.schemaVersion,
+      deviceId: event.deviceId,
+      staffId: event.staffId,
+      staffName: event.staffName,
+      hospitalId: event.hospitalId,
+      status: InboxStatus.received,
+      serverSeq: event.serverSeq,
+      createdAt: now,
+      updatedAt: now,
+    };
+    await tx.insert(db.syncEvents, { ...shared, direction: 'inbox' }, 'ignore');
+    if (!found) {
+      const inserted = await tx.insert(db.inboxEvents, { ...shared, lastError: null, receivedAt: now, appliedAt: null }, 'ignore');
+      if (inserted.changes > 0) this._noteReceived(inserted.lastInsertRowid);
+      await tx.insert(db.clinicalAuditLogs, {
         eventId: event.eventId,
+        direction: 'inbox',
         boxName: event.boxName,
         recordKey: event.recordKey,
         operation: event.operation,
-        payloadJson,
-        payloadHash,
-        beforePayloadHash: event.beforePayloadHash,
-        afterPayloadHash: payloadHash,
-        schemaVersion: event.schemaVersion,
         deviceId: event.deviceId,
         staffId: event.staffId,
         staffName: event.staffName,
         hospitalId: event.hospitalId,
-        status: InboxStatus.received,
+        beforePayloadHash: event.beforePayloadHash,
+        afterPayloadHash: payloadHash,
+        schemaVersion: event.schemaVersion,
         serverSeq: event.serverSeq,
         createdAt: now,
-        updatedAt: now,
-      };
-      await tx.insert(db.syncEvents, { ...shared, direction: 'inbox' }, 'ignore');
-      if (!found) {
-        const inserted = await tx.insert(db.inboxEvents, { ...shared, lastError: null, receivedAt: now, appliedAt: null }, 'ignore');
-        if (inserted.changes > 0) this._noteReceived(inserted.lastInsertRowid);
-        await tx.insert(db.clinicalAuditLogs, {
-          eventId: event.eventId,
-          direction: 'inbox',
-          boxName: event.boxName,
-          recordKey: event.recordKey,
-          operation: event.operation,
-          deviceId: event.deviceId,
-          staffId: event.staffId,
-          staffName: event.staffName,
-          hospitalId: event.hospitalId,
-          beforePayloadHash: event.beforePayloadHash,
-          afterPayloadHash: payloadHash,
-          schemaVersion: event.schemaVersion,
-          serverSeq: event.serverSeq,
-          createdAt: now,
-        });
-        return 'queued';
-      }
-      if (found.status === InboxStatus.applied) return 'settled';
-      if (found.status !== InboxStatus.failed) return 'queued';
-      // An event set aside after its last allowed attempt stays failed.
-      if ((await this._attempts(tx, found.eventId)) >= MAX_APPLY_ATTEMPTS) return 'settled';
-      const redelivered = { payloadJson, payloadHash, afterPayloadHash: payloadHash, status: InboxStatus.received, lastError: null, updatedAt: now };
-      await tx.update(db.syncEvents, redelivered, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
-      this._noteReceived(found.id);
-      await tx.update(db.inboxEvents, { ...redelivered, receivedAt: now }, { sql: 'WHERE "id" = ?', params: [found.id] });
+      });
       return 'queued';
-    });
+    }
+    if (found.status === InboxStatus.applied) return 'settled';
+    if (found.status !== InboxStatus.failed) return 'queued';
+    // An event set aside after its last allowed attempt stays failed.
+    if ((await this._attempts(tx, found.eventId)) >= MAX_APPLY_ATTEMPTS) return 'settled';
+    const redelivered = { payloadJson, payloadHash, afterPayloadHash: payloadHash, status: InboxStatus.received, lastError: null, updatedAt: now };
+    await tx.update(db.syncEvents, redelivered, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
+    this._noteReceived(found.id);
+    await tx.update(db.inboxEvents, { ...redelivered, receivedAt: now }, { sql: 'WHERE "id" = ?', params: [found.id] });
+    return 'queued';
   }
 
   async receivedEvents(): Promise<InboxEvent[]> {
@@ -127,25 +140,49 @@ export class RealtimeInboxService {
   }
 
   async _writeStatus(row: InboxEvent): Promise<void> {
-    await this._db.update(
-      this._db.inboxEvents,
-      { status: InboxStatus.applying, updatedAt: DateTime.now().toUtc() },
-      { sql: 'WHERE "id" = ?', params: [row.id] },
-    );
+    await this.markApplyingAll([row]);
+  }
+
+  /** The rows about to be applied, "applying" in one transaction (a stop leaves them to be applied again). */
+  markApplyingAll(rows: readonly InboxEvent[]): Promise<void> {
+    return this._markAll(rows, InboxStatus.applying);
+  }
+
+  /** Rows marked "applying" but not reached by the apply: received again, to be applied later. */
+  markReceivedAgain(rows: readonly InboxEvent[]): Promise<void> {
+    return this._markAll(rows, InboxStatus.received);
+  }
+
+  private async _markAll(rows: readonly InboxEvent[], status: typeof InboxStatus.applying | typeof InboxStatus.received): Promise<void> {
+    const now = DateTime.now().toUtc();
+    const db = this._db;
+    await db.transaction(async (tx) => {
+      for (const row of rows) {
+        await tx.update(db.inboxEvents, { status, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
+        if (status === InboxStatus.received) this._noteReceived(row.id);
+      }
+    });
   }
 
   /** `alsoInTransaction` commits with the mark (the cursor moving past the event). */
-  async markApplied(row: InboxEvent, alsoInTransaction?: (tx: RealtimeSyncQueries) => Promise<void>): Promise<void> {
+  markApplied(row: InboxEvent, alsoInTransaction?: (tx: RealtimeSyncQueries) => Promise<void>): Promise<void> {
+    return this.markAppliedAll([row], alsoInTransaction);
+  }
+
+  /** `markApplied` of many rows, in one transaction with `alsoInTransaction`. */
+  async markAppliedAll(rows: readonly InboxEvent[], alsoInTransaction?: (tx: RealtimeSyncQueries) => Promise<void>): Promise<void> {
     const now = DateTime.now().toUtc();
     const db = this._db;
     await db.transaction(async (tx) => {
       await alsoInTransaction?.(tx);
-      await tx.update(db.inboxEvents, { status: InboxStatus.applied, lastError: null, appliedAt: now, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
-      await tx.update(
-        db.syncEvents,
-        { status: InboxStatus.applied, serverSeq: row.serverSeq, lastError: null, updatedAt: now },
-        { sql: 'WHERE "event_id" = ?', params: [row.eventId] },
-      );
+      for (const row of rows) {
+        await tx.update(db.inboxEvents, { status: InboxStatus.applied, lastError: null, appliedAt: now, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
+        await tx.update(
+          db.syncEvents,
+          { status: InboxStatus.applied, serverSeq: row.serverSeq, lastError: null, updatedAt: now },
+          { sql: 'WHERE "event_id" = ?', params: [row.eventId] },
+        );
+      }
     });
   }
 

@@ -196,27 +196,40 @@ export class RealtimeSyncWorker {
       events = await transport.fetchEvents(cursor, PULL_LIMIT);
     }
     console.info(`Realtime inbox pull completed: ${events.length} event(s) afterSeq=${cursor}`);
+    const others = events.filter((event) => event.deviceId !== this._deviceId);
+    const outcomes = new Map<RealtimeServerEvent, 'queued' | 'settled'>();
+    (await inbox.enqueueIncomingAll(others)).forEach((outcome, index) => outcomes.set(others[index]!, outcome));
+    // The queued run is applied before the cursor may move past anything after it.
+    let queuedUpTo: number | undefined;
+    const applyQueued = async (): Promise<boolean> => {
+      if (queuedUpTo === undefined) return true;
+      const upTo = queuedUpTo;
+      queuedUpTo = undefined;
+      await inboxApply.applyPending();
+      const held = await cursors.lastServerSeq();
+      if (held >= upTo) return true;
+      console.info(`Realtime inbox cursor held at ${held} because serverSeq=${upTo} was not applied.`);
+      return false;
+    };
     for (const event of events) {
-      if (event.deviceId === this._deviceId) {
+      const outcome = outcomes.get(event);
+      if (outcome === 'queued') {
+        console.info(
+          `Realtime inbox queued: event=${event.eventId} serverSeq=${event.serverSeq} box=${event.boxName} key=${maskSyncRecordKey(event.recordKey)}`,
+        );
+        queuedUpTo = event.serverSeq;
+        continue;
+      }
+      if (!(await applyQueued())) return;
+      if (outcome === undefined) {
         await cursors.updateLastServerSeq(event.serverSeq);
         console.info(`Realtime inbox skipped own event: event=${event.eventId} serverSeq=${event.serverSeq}`);
         continue;
       }
-      if ((await inbox.enqueueIncoming(event)) === 'settled') {
-        // Fetched again after the cursor moved back (a snapshot older than it): nothing left to do.
-        if ((await cursors.lastServerSeq()) < event.serverSeq) await cursors.updateLastServerSeq(event.serverSeq);
-        continue;
-      }
-      console.info(
-        `Realtime inbox queued: event=${event.eventId} serverSeq=${event.serverSeq} box=${event.boxName} key=${maskSyncRecordKey(event.recordKey)}`,
-      );
-      await inboxApply.applyPending();
-      const held = await cursors.lastServerSeq();
-      if (held < event.serverSeq) {
-        console.info(`Realtime inbox cursor held at ${held} because serverSeq=${event.serverSeq} was not applied.`);
-        return;
-      }
+      // Fetched again after the cursor moved back (a snapshot older than it): nothing left to do.
+      if ((await cursors.lastServerSeq()) < event.serverSeq) await cursors.updateLastServerSeq(event.serverSeq);
     }
+    await applyQueued();
   }
 
   private async _applySnapshotCatchUp(transport: RealtimeSyncTransport): Promise<RealtimeServerSnapshot> {

@@ -75,7 +75,22 @@ export interface RevisionItem {
   readonly payload: Payload;
   readonly recordKey: string;
   readonly boxName: string;
+  /** Kept with the accepted state, as `acceptIncoming` keeps it. */
+  readonly serverSequence?: number;
 }
+
+/** An incoming event of a run applied in order: its server sequence, and whether its write can be made. */
+export interface SequencedRevisionItem extends RevisionItem {
+  readonly serverSequence: number;
+  readonly canApply: boolean;
+}
+
+const LEGACY_DECISION: SyncRevisionDecision = Object.freeze({
+  hasLogicalRevision: false,
+  shouldApply: true,
+  incomingRevision: null,
+  reason: 'legacy payload without logical revision',
+});
 
 /**
  * Per-record logical revisions, shared by server sync and the device-to-device
@@ -181,7 +196,7 @@ export class SyncRevisionService {
     });
   }
 
-  /** `acceptIncoming` of many records as one step and one write. */
+  /** `acceptIncoming` of many records as one step and one write; of one record given twice the later wins. */
   acceptIncomingAll(items: readonly RevisionItem[]): Promise<void> {
     return this._serial(async () => {
       const box = await this._openBox();
@@ -189,15 +204,17 @@ export class SyncRevisionService {
       let counter = intValue(box.get(LOGICAL_COUNTER));
       const startCounter = counter;
       for (const item of items) {
-        const { payload } = item;
+        const { payload, serverSequence } = item;
         const revision = SyncRevision.tryParse(payload[SYNC_REVISION_KEY]);
         if (!revision) continue;
         counter = Math.max(counter, revision.counter);
-        writes.set(stateKeyOf(item), {
+        const state: Record<string, unknown> = {
           revision: revision.toJson(),
           contentHash: this.hashPayload(payload),
           isDeleted: payload.isDeleted === true,
-        });
+        };
+        if (serverSequence !== undefined) state.serverSequence = serverSequence;
+        writes.set(stateKeyOf(item), state);
       }
       if (counter !== startCounter) writes.set(LOGICAL_COUNTER, counter);
       if (writes.size > 0) await box.putAll(writes);
@@ -208,25 +225,37 @@ export class SyncRevisionService {
   evaluateIncoming(record: Payload, recordKey: string, boxName: string, serverSequence?: number): Promise<SyncRevisionDecision> {
     return this._serial(async () => {
       const incoming = SyncRevision.tryParse(record[SYNC_REVISION_KEY]);
-      if (!incoming) {
-        return { hasLogicalRevision: false, shouldApply: true, incomingRevision: null, reason: 'legacy payload without logical revision' };
-      }
+      if (!incoming) return LEGACY_DECISION;
       const box = await this._openBox();
-      const state = readState(box.get(stateKey(boxName, recordKey)));
-      const decide = (shouldApply: boolean, reason: SyncRevisionReason): SyncRevisionDecision => ({
-        hasLogicalRevision: true,
-        shouldApply,
-        incomingRevision: incoming,
-        reason,
-      });
-      if (serverSequence !== undefined && state.serverSequence !== null && state.serverSequence >= serverSequence) {
-        return decide(false, 'server sequence already applied');
+      return decideIncoming(incoming, readState(box.get(stateKey(boxName, recordKey))), serverSequence);
+    });
+  }
+
+  /**
+   * `evaluateIncoming` of events applied one after another, as one step:
+   * each is judged against the state the earlier ones leave, an event counting
+   * as accepted when its decision says apply and `canApply` holds for it.
+   */
+  evaluateIncomingInOrder(items: readonly SequencedRevisionItem[]): Promise<SyncRevisionDecision[]> {
+    return this._serial(async () => {
+      let box: MetadataBox | undefined;
+      const accepted = new Map<string, RecordState>();
+      const decisions: SyncRevisionDecision[] = [];
+      for (const item of items) {
+        const incoming = SyncRevision.tryParse(item.payload[SYNC_REVISION_KEY]);
+        if (!incoming) {
+          decisions.push(LEGACY_DECISION);
+          continue;
+        }
+        box ??= await this._openBox();
+        const key = stateKey(item.boxName, item.recordKey);
+        const decision = decideIncoming(incoming, accepted.get(key) ?? readState(box.get(key)), item.serverSequence);
+        if (decision.shouldApply && item.canApply) {
+          accepted.set(key, { revision: incoming, contentHash: null, isDeleted: false, serverSequence: item.serverSequence });
+        }
+        decisions.push(decision);
       }
-      if (!state.revision) return decide(true, 'first logical revision for record');
-      const order = incoming.compareTo(state.revision);
-      if (order > 0) return decide(true, 'incoming logical revision is newer');
-      if (order === 0) return decide(false, 'logical revision already applied');
-      return decide(false, 'incoming logical revision is older');
+      return decisions;
     });
   }
 
@@ -305,6 +334,23 @@ function stateKey(boxName: string, recordKey: string): string {
 function withRevision(payload: Payload, revision: SyncRevision): Record<string, unknown> {
   // Spread defines each member (a "__proto__" member stays a member) and keeps their order.
   return { ...payload, [SYNC_REVISION_KEY]: revision.toJson() };
+}
+
+function decideIncoming(incoming: SyncRevision, state: RecordState, serverSequence: number | undefined): SyncRevisionDecision {
+  const decide = (shouldApply: boolean, reason: SyncRevisionReason): SyncRevisionDecision => ({
+    hasLogicalRevision: true,
+    shouldApply,
+    incomingRevision: incoming,
+    reason,
+  });
+  if (serverSequence !== undefined && state.serverSequence !== null && state.serverSequence >= serverSequence) {
+    return decide(false, 'server sequence already applied');
+  }
+  if (!state.revision) return decide(true, 'first logical revision for record');
+  const order = incoming.compareTo(state.revision);
+  if (order > 0) return decide(true, 'incoming logical revision is newer');
+  if (order === 0) return decide(false, 'logical revision already applied');
+  return decide(false, 'incoming logical revision is older');
 }
 
 /** A stored state; anything unreadable counts as absent. */
