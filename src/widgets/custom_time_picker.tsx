@@ -15,7 +15,8 @@ export const CustomTimePicker = observer(function CustomTimePicker({ text, onTap
   const palette = usePalette();
   return (
     <PickerRow text={text} onTap={onTap} blockColor="#EEEEEE">
-      <ClockIcon htmlColor={palette.textColor} sx={{ fontSize: 20 }} />
+      {/* The block stays light in the dark theme too, where the white text colour would vanish on it. */}
+      <ClockIcon htmlColor={palette.isDark ? palette.backgroundColor : palette.textColor} sx={{ fontSize: 20 }} />
     </PickerRow>
   );
 });

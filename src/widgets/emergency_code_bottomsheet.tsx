@@ -11,7 +11,7 @@ import { usePalette } from '../common/theme/use_palette';
 import { EmergencyCodeController, type ActiveEmergencyCode } from '../controllers/emergency_code_controller';
 import { EmergencyCodeDefinition } from '../Models/Emergency_Module/emergency_code_definition';
 import { navigation, registry, snackbars, useCloseRoute } from '../platform/ui';
-import { codeCss, EmergencyCodeActiveScreen } from '../screen/Emergency_Module/emergency_code_active_screen';
+import { codeCss, codeTextCss, EmergencyCodeActiveScreen } from '../screen/Emergency_Module/emergency_code_active_screen';
 import { CustomSnackBar } from './custom_snack_bar';
 
 const GREY_TEXT = '#6E7273';
@@ -157,7 +157,7 @@ const ConfirmationDialog = observer(function ConfirmationDialog({ controller, co
           variant="contained"
           disableElevation
           onClick={() => void activate()}
-          sx={{ bgcolor: codeCss(code.color), color: '#FFFFFF', fontWeight: 700, '&:hover': { bgcolor: codeCss(code.color, 0.85) } }}
+          sx={{ bgcolor: codeCss(code.color), color: codeTextCss(code.color), fontWeight: 700, '&:hover': { bgcolor: codeCss(code.color, 0.85) } }}
         >
           ACTIVATE
         </Button>

@@ -2,8 +2,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registry, TextEditingController } from '../platform/ui';
+import { ThemeType } from '../common/theme/theme_type';
+import { sharedThemeController } from '../controllers/theme_controller';
 import { CustomDropdown } from './custom_dropdown';
 import { CustomTextField } from './custom_text_field';
+import { CustomTimePicker } from './custom_time_picker';
 import { PrimaryButton } from './primary_button';
 
 afterEach(async () => {
@@ -31,6 +34,17 @@ describe('CustomDropdown', () => {
     fireEvent.mouseDown(screen.getByRole('combobox'));
     fireEvent.click(await screen.findByRole('option', { name: choice }));
     expect(onChanged).toHaveBeenCalledExactlyOnceWith(choice);
+  });
+});
+
+describe('CustomTimePicker', () => {
+  it.each([
+    ['light', ThemeType.light, '#090909'],
+    ['dark', ThemeType.dark, '#1C1C1E'],
+  ])('draws the clock dark on its light block in the %s theme', (_name, type, color) => {
+    sharedThemeController().setThemeType(type);
+    const { container } = render(<CustomTimePicker text="05:20 PM" />);
+    expect(container.querySelector('svg')!.getAttribute('color')).toBe(color);
   });
 });
 

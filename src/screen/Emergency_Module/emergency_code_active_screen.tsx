@@ -14,11 +14,23 @@ export function codeCss(color: CodeColor, opacity = 1): string {
   return `rgba(${channel(color.red)}, ${channel(color.green)}, ${channel(color.blue)}, ${Number((color.alpha * opacity).toFixed(3))})`;
 }
 
+/** White on dark and mid codes; near-black where white would vanish, as on Code Yellow. */
+export function codeTextCss(color: CodeColor): string {
+  const linear = (value: number) => (value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4);
+  const luminance = 0.2126 * linear(color.red) + 0.7152 * linear(color.green) + 0.0722 * linear(color.blue);
+  return luminance > 0.5 ? DARK_TEXT : '#FFFFFF';
+}
+
+const DARK_TEXT = '#212121';
+
 /** The full-screen alert of a triggered code, until staff stand down. */
 export const EmergencyCodeActiveScreen = observer(function EmergencyCodeActiveScreen({ code }: { code: ActiveEmergencyCode }) {
   const palette = usePalette();
   const [startedAt] = useState(() => format(new Date(), 'HH:mm:ss'));
   const color = codeCss(code.color);
+  const onColor = codeTextCss(code.color);
+  // The step numbers sit on a pale tint of the code: a light code's own colour would not show there.
+  const stepColor = onColor === '#FFFFFF' ? color : palette.textColor;
   const standDown = () => {
     snackbars.closeCurrent();
     navigation.pop();
@@ -28,9 +40,9 @@ export const EmergencyCodeActiveScreen = observer(function EmergencyCodeActiveSc
       <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: palette.surfaceColor, color: palette.textColor }}>
         <Box sx={{ bgcolor: color, p: 2 }}>
           <Box sx={{ bgcolor: 'rgba(255, 255, 255, 0.15)', borderRadius: '16px', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
-            <WarningAmberRounded htmlColor="#FFFFFF" sx={{ fontSize: 48 }} />
-            <Typography sx={{ color: '#FFFFFF', fontWeight: 700, letterSpacing: 1.5 }}>EMERGENCY ACTIVE</Typography>
-            <Typography component="h1" sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 32, lineHeight: 1.2, wordBreak: 'break-word' }}>
+            <WarningAmberRounded htmlColor={onColor} sx={{ fontSize: 48 }} />
+            <Typography sx={{ color: onColor, fontWeight: 700, letterSpacing: 1.5 }}>EMERGENCY ACTIVE</Typography>
+            <Typography component="h1" sx={{ color: onColor, fontWeight: 700, fontSize: 32, lineHeight: 1.2, wordBreak: 'break-word' }}>
               {`${code.name}: ${code.description}`}
             </Typography>
             <Box sx={{ bgcolor: 'rgba(0, 0, 0, 0.55)', color: '#FFFFFF', borderRadius: '12px', px: 1.5, py: 0.5, fontSize: 13 }}>{`Started at ${startedAt}`}</Box>
@@ -46,7 +58,7 @@ export const EmergencyCodeActiveScreen = observer(function EmergencyCodeActiveSc
             <Box key={index}>
               {index > 0 && <Divider />}
               <Box data-testid="emergency-instruction" sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.5 }}>
-                <Box sx={{ width: 28, height: 28, flexShrink: 0, borderRadius: '50%', bgcolor: codeCss(code.color, 0.2), color, display: 'grid', placeItems: 'center', fontWeight: 700 }}>
+                <Box sx={{ width: 28, height: 28, flexShrink: 0, borderRadius: '50%', bgcolor: codeCss(code.color, 0.2), color: stepColor, display: 'grid', placeItems: 'center', fontWeight: 700 }}>
                   {index + 1}
                 </Box>
                 <Typography sx={{ fontWeight: 600, fontSize: 18, lineHeight: 1.4 }}>{instruction}</Typography>

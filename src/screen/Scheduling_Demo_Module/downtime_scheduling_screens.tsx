@@ -102,11 +102,11 @@ export const ManualAppointmentScreen = observer(function ManualAppointmentScreen
     <DemoPage title="Manual Appointment" testId="downtime-manual-appointment">
       <PageHeading title="Log a Scheduled Visit" line="Manually enter patient information for scheduled visits during EHR downtime." />
       <FieldLabel text="Patient Name" />
-      <CustomTextField controller={fields.name} hintText="Enter full name" keyboardType="name" keyboardAction="next" maxLines={1} />
+      <CustomTextField controller={fields.name} hintText="Enter full name" keyboardType="name" keyboardAction="next" maxLines={1} isBorderEnabled />
       <FieldLabel text="Phone Number" />
-      <CustomTextField controller={fields.phone} hintText="Enter phone number" keyboardType="phone" keyboardAction="next" maxLines={1} />
+      <CustomTextField controller={fields.phone} hintText="Enter phone number" keyboardType="phone" keyboardAction="next" maxLines={1} isBorderEnabled />
       <FieldLabel text="Reason for Visit" />
-      <CustomTextField controller={fields.reason} hintText="Brief description of the issue" keyboardType="multiline" keyboardAction="newline" maxLines={4} textFieldLength={500} />
+      <CustomTextField controller={fields.reason} hintText="Brief description of the issue" keyboardType="multiline" keyboardAction="newline" maxLines={4} textFieldLength={500} isBorderEnabled />
       <PrimaryButton label="Save Appointment" onTap={save} />
     </DemoPage>
   );
@@ -120,7 +120,7 @@ export const WalkInTrackerScreen = observer(function WalkInTrackerScreen() {
       testId="downtime-walk-in-tracker"
       floating={
         <Fab aria-label="Register walk-in" onClick={() => notice('Notice', 'Walk-in registration is static for demo purposes.', '#323232')} sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: '#1AB233', color: '#fff' }}>
-          <Add />
+          <Add sx={{ color: '#FFFFFF' }} />
         </Fab>
       }
     >

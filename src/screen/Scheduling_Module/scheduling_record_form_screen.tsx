@@ -100,10 +100,10 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
           <ChipRow options={VISIT_TYPES} selected={(option) => option === controller.selectedVisitType} onTap={(option) => set(() => (controller.selectedVisitType = option))} />
         </Labelled>
         <Labelled label="Phone Number">
-          <CustomTextField controller={controller.phoneController} hintText="Enter phone number" keyboardType="phone" keyboardAction="next" maxLines={1} />
+          <CustomTextField controller={controller.phoneController} hintText="Enter phone number" keyboardType="phone" keyboardAction="next" maxLines={1} isBorderEnabled />
         </Labelled>
         <Labelled label="Chief Complaint ✱">
-          <CustomTextField controller={controller.chiefComplaintController} hintText="Brief description of the issue" keyboardType="multiline" keyboardAction="newline" maxLines={3} textFieldLength={500} />
+          <CustomTextField controller={controller.chiefComplaintController} hintText="Brief description of the issue" keyboardType="multiline" keyboardAction="newline" maxLines={3} textFieldLength={500} isBorderEnabled />
         </Labelled>
         <Labelled label="Department">
           <CustomDropdown value={controller.selectedDepartment || null} hintText="Select department" items={DEPARTMENTS} onChanged={(value) => set(() => (controller.selectedDepartment = value))} />
@@ -120,24 +120,24 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Box sx={{ flex: 1 }}>
             <Labelled label="Duration (min)">
-              <CustomTextField controller={controller.durationController} hintText="30" keyboardType="number" keyboardAction="next" maxLines={1} />
+              <CustomTextField controller={controller.durationController} hintText="30" keyboardType="number" keyboardAction="next" maxLines={1} isBorderEnabled />
             </Labelled>
           </Box>
           <Box sx={{ flex: 1 }}>
             <Labelled label="Room / Area">
-              <CustomTextField controller={controller.roomController} hintText="e.g. Room 4A" keyboardType="text" keyboardAction="next" maxLines={1} />
+              <CustomTextField controller={controller.roomController} hintText="e.g. Room 4A" keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
             </Labelled>
           </Box>
         </Box>
         <Labelled label="Provider Assigned ✱">
-          <CustomTextField controller={controller.providerAssignedController} hintText="Enter provider name" keyboardType="name" keyboardAction="next" maxLines={1} />
+          <CustomTextField controller={controller.providerAssignedController} hintText="Enter provider name" keyboardType="name" keyboardAction="next" maxLines={1} isBorderEnabled />
         </Labelled>
         <Divider title="TRIAGE & PRIORITY" />
         <Labelled label="Priority Level">
           <CustomDropdown value={controller.selectedPriority} hintText="Select priority" items={PRIORITIES} onChanged={(value) => set(() => (controller.selectedPriority = value || 'Routine'))} />
         </Labelled>
         <Labelled label="Triage Notes">
-          <CustomTextField controller={controller.triageNotesController} hintText="Brief triage notes (optional)" keyboardType="multiline" keyboardAction="newline" maxLines={2} textFieldLength={300} />
+          <CustomTextField controller={controller.triageNotesController} hintText="Brief triage notes (optional)" keyboardType="multiline" keyboardAction="newline" maxLines={2} textFieldLength={300} isBorderEnabled />
         </Labelled>
         {isWalkIn && (
           <>
@@ -150,7 +150,7 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
               />
             </Labelled>
             <Labelled label="Referred By">
-              <CustomTextField controller={controller.referredByController} hintText="Referring provider or source (optional)" keyboardType="text" keyboardAction="next" maxLines={1} />
+              <CustomTextField controller={controller.referredByController} hintText="Referring provider or source (optional)" keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
             </Labelled>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13, color: '#6E7273' }}>
               <Timer fontSize="small" />
@@ -188,7 +188,7 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
           </Labelled>
         )}
         <Labelled label="Referred To">
-          <CustomTextField controller={controller.referredToController} hintText="Department or provider (optional)" keyboardType="text" keyboardAction="done" maxLines={1} />
+          <CustomTextField controller={controller.referredToController} hintText="Department or provider (optional)" keyboardType="text" keyboardAction="done" maxLines={1} isBorderEnabled />
         </Labelled>
         <PrimaryButton label={editing ? 'Update Visit' : 'Save Visit'} onTap={() => void save()} />
       </Box>

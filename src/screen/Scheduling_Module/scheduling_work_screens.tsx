@@ -93,7 +93,7 @@ export const ProviderAssignmentScreen = observer(function ProviderAssignmentScre
     <SchedulingPage title="Assign Provider" testId="provider-assignment">
       <PageHeading title="Provider Assignment" line="Assign a provider manually to any waiting patient or walk-in." />
       <FieldLabel text="Assign To Provider" />
-      <CustomTextField controller={provider} hintText="Enter provider name" keyboardType="name" keyboardAction="done" maxLines={1} />
+      <CustomTextField controller={provider} hintText="Enter provider name" keyboardType="name" keyboardAction="done" maxLines={1} isBorderEnabled />
       <PrimaryButton label="Assign and Confirm" onTap={() => void assign()} />
       <Box sx={{ ...AppCss.interBold13sp, fontSize: 15, mt: 1 }}>Previous Assignments</Box>
       {controller.providerAssignments.length === 0 ? (
