@@ -97,9 +97,10 @@ async function sideFiles(): Promise<number> {
 }
 
 describe('a box written by a process killed at random moments', () => {
-  // With large values the rounds go on (up to the last figure) until some kill has cut a frame.
+  // The rounds go on (up to the last figure) until enough writes have landed and, with large
+  // values, some kill has cut a frame: on a loaded machine a round may resolve few writes.
   it.each([
-    ['small values', 'small', 24, 24, 100],
+    ['small values', 'small', 24, 48, 100],
     ['values of several MB', 'big', 12, 48, 10],
   ] as const)(
     'reopens with every resolved write and nothing after them (%s)',
@@ -110,7 +111,7 @@ describe('a box written by a process killed at random moments', () => {
       let lastN = -1;
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       for (let round = 0; round < mostRounds; round++) {
-        if (round >= leastRounds && (mode === 'small' || (await sideFiles()) > 0)) break;
+        if (round >= leastRounds && lastN > leastWrites && (mode === 'small' || (await sideFiles()) > 0)) break;
         const resolvedBeforeKill = await runAndKill(mode);
         const zarn = new ZarnImpl();
         zarn.init(env.directories.documents);
