@@ -1,38 +1,18 @@
-import { mkdir, readdir, readFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host';
-import { backTo, openTile, topRoute } from './support/screens';
+import { describe, expect, it } from 'vitest';
+import { backTo, openTile, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
 
 // Billing from the running application: department records of one patient
 // become a bill, previewed as PDF and spreadsheet, downloaded, and exported as HL7.
-const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
 const MRN = 'BL-4201';
 
-let browser: TestBrowser;
-let host: HostProcess;
+const session = useBrowserAndHost();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-  host = await startHostProcess({ withHospitalServer: true });
-});
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-});
-
-const top = topRoute;
 const field = (page: Page, key: string) => top(page).locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
-
-async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
-  await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: path.join(screenshots, `billing-${name}.png`) });
-}
+const shoot = (page: Page, name: string, settleMs = 500) => shootAs(page, `billing-${name}`, settleMs);
 
 /** A department record of the patient, from that department's own screens. */
 async function recordIn(page: Page, route: string, title: string, viewTitle: string, newRecord: string, key: string, addPatient: boolean): Promise<void> {
@@ -57,10 +37,8 @@ async function recordIn(page: Page, route: string, title: string, viewTitle: str
 
 describe('billing in chromium', () => {
   it('bills a patient’s department records, previews the PDF and spreadsheet, downloads one and exports HL7', async () => {
-    const page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
+    const { page, errors } = await phonePage(session.browser);
+    const host = session.host;
     await page.goto(host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 

@@ -1,59 +1,21 @@
-import { mkdir } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { PROJECT_ROOT, startHostProcess, type HostProcess } from './support/host';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from './support/host';
+import { backTo, openTile as openTileShowing, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
 
-// Screenshots to look at after a run; outside the checkout.
-const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+const session = useBrowserAndHost();
 
-let browser: TestBrowser;
-let host: HostProcess;
+const shoot = (page: Page, name: string, settleMs = 500) => shootAs(page, `facility-${name}`, settleMs);
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-  host = await startHostProcess({ withHospitalServer: true });
-});
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-});
-
-/** The page on top of the stack. */
-const top = (page: Page): Locator => page.locator('[data-route]:not([aria-hidden="true"])').last();
-
-async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
-  await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: path.join(screenshots, `facility-${name}.png`), fullPage: false });
-}
-
-/** Taps a dashboard tile until its screen shows (the dashboard first starts its online services). */
-async function openTile(page: Page, route: string, title: string): Promise<void> {
-  const heading = top(page).getByRole('heading', { name: title, exact: true });
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await page.getByTestId(`dashboard-tile-${route}`).dispatchEvent('click');
-    if (await heading.waitFor({ timeout: 1_000 }).then(() => true, () => false)) return;
-  }
-  throw new Error(`The tile ${route} did not open ${title}.`);
-}
-
-/** Goes back until the target shows (a first back only dismisses a showing message). */
-async function backTo(page: Page, target: Locator): Promise<void> {
-  for (let attempt = 0; attempt < 6 && !(await target.isVisible()); attempt++) {
-    await top(page).getByRole('button', { name: 'Back' }).first().click();
-    await page.waitForTimeout(300);
-  }
-  await target.waitFor();
-}
+/** Opens a module from its tile; its screen has shown once its heading does. */
+const openTile = (page: Page, route: string, title: string) => openTileShowing(page, route, title, top(page).getByRole('heading', { name: title, exact: true }));
 
 const inputWithHint = (page: Page, hint: string) => top(page).getByPlaceholder(hint, { exact: true });
 
 let shared: Page | undefined;
-const errors: string[] = [];
+let errors: string[] = [];
 
 /** One signed-in tab for the whole walk, on the dashboard. */
 async function signedInPage(): Promise<Page> {
@@ -61,10 +23,10 @@ async function signedInPage(): Promise<Page> {
     await backTo(shared, shared.getByTestId('dashboard-screen'));
     return shared;
   }
-  const page = await browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(host.url);
+  const opened = await phonePage(session.browser);
+  const page = opened.page;
+  errors = opened.errors;
+  await page.goto(session.host.url);
   await signInFirstTime(page, 'H1234', '1001', '2467');
   shared = page;
   return page;

@@ -1,63 +1,32 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodeImage, y4mVideo } from '../src/test-support/barcode_images';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host';
+import { backTo, openTile, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
-
-// Screenshots to look at after a run; outside the checkout.
-const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
 
 // The camera shows the UPC-A of package NDC 70412-118-30 ("3", the ten NDC digits, the check digit);
 // the reference drug list holds its product 70412-118, and 7041-2118 of another labeler.
 const PACKAGE_UPC = '370412118304';
 
-let browser: TestBrowser;
-let host: HostProcess;
 let work: string;
+let video: string;
 
 beforeAll(async () => {
   work = await mkdtemp(path.join(os.tmpdir(), 'quorvane-pharmacy-'));
-  const video = path.join(work, 'package.y4m');
+  video = path.join(work, 'package.y4m');
   await writeFile(video, y4mVideo(barcodeImage('upca', PACKAGE_UPC, 3)));
-  browser = await launchBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
-  await mkdir(screenshots, { recursive: true });
-  host = await startHostProcess({ withHospitalServer: true });
 });
 afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
   await rm(work, { recursive: true, force: true });
 });
 
-/** The page on top of the stack. */
-const top = (page: Page): Locator => page.locator('[data-route]:not([aria-hidden="true"])').last();
+const session = useBrowserAndHost(() => ({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] }));
+
 const field = (scope: Locator, key: string) => scope.locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
-
-async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
-  await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: path.join(screenshots, `pharmacy-lab-${name}.png`), fullPage: false });
-}
-
-/** Taps a tile until the module opens (the dashboard first starts its online services). */
-async function openTile(page: Page, route: string, title: string): Promise<void> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await page.getByTestId(`dashboard-tile-${route}`).dispatchEvent('click');
-    if (await top(page).getByText(title, { exact: true }).waitFor({ timeout: 1_000 }).then(() => true, () => false)) return;
-  }
-  throw new Error(`The ${route} tile did not open.`);
-}
-
-async function backTo(page: Page, target: Locator): Promise<void> {
-  for (let attempt = 0; attempt < 6 && !(await target.isVisible()); attempt++) {
-    await top(page).getByRole('button', { name: 'Back' }).click();
-    await page.waitForTimeout(300);
-  }
-  await target.waitFor();
-}
+const shoot = (page: Page, name: string, settleMs = 500) => shootAs(page, `pharmacy-lab-${name}`, settleMs);
 
 async function choose(scope: Locator, page: Page, index: number, option: string): Promise<void> {
   await scope.getByRole('combobox').nth(index).click();
@@ -66,11 +35,8 @@ async function choose(scope: Locator, page: Page, index: number, option: string)
 
 describe('pharmacy and lab orders in chromium', () => {
   it('writes a prescription with a typed and a scanned medication, then places a lab order with two samples and results one', async () => {
-    const page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(host.url);
+    const { page, errors } = await phonePage(session.browser);
+    await page.goto(session.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
     // Pharmacy: a patient through the kit's form, then its view.

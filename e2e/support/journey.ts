@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser, type TestBrowser } from './browser';
+import { launchBrowser, type LaunchOptions, type TestBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host';
 
 /** Screenshots to look at after a run; outside the checkout. */
@@ -31,9 +31,11 @@ export async function shoot(page: Page, name: string, settleMs = 400): Promise<v
   await page.screenshot({ path: path.join(screenshots, `${name}.png`), fullPage: false });
 }
 
-/** Taps a dashboard tile until its module opens (the dashboard first starts its online services). */
-export async function openTile(page: Page, route: string, title: string): Promise<void> {
-  const shown = top(page).getByText(title, { exact: true });
+/**
+ * Taps a dashboard tile until its module opens (the dashboard first starts its
+ * online services): until the title shows, or the given part of the screen.
+ */
+export async function openTile(page: Page, route: string, title: string, shown: Locator = top(page).getByText(title, { exact: true })): Promise<void> {
   for (let attempt = 0; attempt < 20; attempt++) {
     await page.getByTestId(`dashboard-tile-${route}`).dispatchEvent('click');
     if (await shown.waitFor({ timeout: 1_000 }).then(() => true, () => false)) return;
@@ -41,12 +43,25 @@ export async function openTile(page: Page, route: string, title: string): Promis
   throw new Error(`The tile ${route} did not open "${title}".`);
 }
 
-/** One browser and one host with the reference hospital server for a file's journeys, stopped after them. */
-export function useBrowserAndHost(): { readonly browser: TestBrowser; readonly host: HostProcess } {
+/** Goes back until the target shows (a first back may only dismiss a showing message). */
+export async function backTo(page: Page, target: Locator): Promise<void> {
+  for (let attempt = 0; attempt < 8 && !(await target.isVisible()); attempt++) {
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await page.waitForTimeout(300);
+  }
+  await target.waitFor();
+}
+
+/**
+ * One browser and one host with the reference hospital server for a file's
+ * journeys, stopped after them. The browser's options are asked for when it
+ * starts, after the file's own earlier set-up (a fake camera's video, say).
+ */
+export function useBrowserAndHost(browserOptions: () => LaunchOptions = () => ({})): { readonly browser: TestBrowser; readonly host: HostProcess } {
   let browser: TestBrowser | undefined;
   let host: HostProcess | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserOptions());
     await screenshotFolder();
     host = await startHostProcess({ withHospitalServer: true });
   });

@@ -64,6 +64,21 @@ export interface PatientFormViewProps {
   readonly onSave: (weight: string) => Promise<void>;
 }
 
+/** The last fields of a patient form: the administrative section, the admitting diagnosis and the allergies. */
+export const PatientFormClosingFields = observer(function PatientFormClosingFields({ form, diagnosisLabel = 'Admitting diagnosis' }: { form: PatientFormState; diagnosisLabel?: string }) {
+  return (
+    <>
+      <PatientAdministrativeFieldsSection fields={form.administrative} />
+      <Labelled label={diagnosisLabel}>
+        <Dictated controller={form.admittingDiagnosis} testId="admittingDiagnosis" hint="Enter Text" label="Admitting diagnosis" />
+      </Labelled>
+      <Labelled label="Allergies">
+        <Dictated controller={form.allergies} testId="allergies" hint="Enter Text" label="Allergies" />
+      </Labelled>
+    </>
+  );
+});
+
 /** The patient form itself: its fields, its checks, and a save that waits for the write. */
 export const PatientFormView = observer(function PatientFormView({ title, form, weightEntry, labels: labelsGiven, onSave }: PatientFormViewProps) {
   const palette = usePalette();
@@ -191,13 +206,7 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
           <Labelled label="Past Medical History">
             <Dictated controller={form.pastMedicalHistory} testId="pastMedicalHistory" hint="Enter..." label="Past Medical History" />
           </Labelled>
-          <PatientAdministrativeFieldsSection fields={form.administrative} />
-          <Labelled label={labels.admittingDiagnosis}>
-            <Dictated controller={form.admittingDiagnosis} testId="admittingDiagnosis" hint="Enter Text" label="Admitting diagnosis" />
-          </Labelled>
-          <Labelled label="Allergies">
-            <Dictated controller={form.allergies} testId="allergies" hint="Enter Text" label="Allergies" />
-          </Labelled>
+          <PatientFormClosingFields form={form} diagnosisLabel={labels.admittingDiagnosis} />
         </SectionCard>
         <PrimaryButton label="Save" onTap={() => void save()} />
       </Box>

@@ -6,7 +6,7 @@ import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import type { TextEditingController } from '../platform/ui/text_editing_controller';
 import { CustomTextField } from '../widgets/custom_text_field';
-import { FieldLabel } from './kit_components';
+import { Labelled } from './kit_components';
 
 // Parts of the record screens a department draws itself (the pharmacy's
 // prescriptions, the lab's orders and samples).
@@ -30,16 +30,6 @@ export function DetailRow({ label, children }: { label: string; children: ReactN
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.25, borderBottom: `1px solid ${palette.dividerColor}`, pb: 1 }}>
       <Box sx={{ ...AppCss.interRegular12sp }}>{label}</Box>
       <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', display: 'flex', gap: 1, alignItems: 'center' }}>{children}</Box>
-    </Box>
-  );
-}
-
-/** A label over its control, in a form. */
-export function Labelled({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      <FieldLabel text={label} />
-      {children}
     </Box>
   );
 }

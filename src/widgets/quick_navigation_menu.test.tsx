@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { AppTheme } from '../common/theme/app_theme';
-import { navigation, registry, snackbars, UiHost, type RoutePage } from '../platform/ui';
+import { navigation, snackbars, UiHost, type RoutePage } from '../platform/ui';
 import { ActionTile } from '../screen/Dashboard_Screen/action_tile';
+import { useUiHost } from '../test-support/ui_host';
 import { CustomAppBar, CustomAppbarWithFilter } from './custom_app_bar';
 
 const env = useTestPlatform();
@@ -26,15 +27,8 @@ const pages: RoutePage[] = ['/dashboardScreen', '/labOrdersHomeScreen', '/womens
 beforeEach(() => {
   navigation.setPages(pages);
   navigation.start(<p>first</p>);
-  render(<UiHost trapBrowserBack={false} />);
 });
-
-afterEach(async () => {
-  cleanup();
-  navigation.reset();
-  await registry.clear();
-  vi.restoreAllMocks();
-});
+useUiHost();
 
 const names = () => navigation.routes.map((route) => route.name);
 const push = (name: string) => act(() => void navigation.toNamed(name as never));

@@ -16,6 +16,14 @@ import { exportAllReports, exportPatientReport } from './billing_export_flow';
 import { BillingFilterSheetState, BillingHomeController } from './billing_home_controller';
 import { BillingPatientDetailsController } from './billing_patient_details_controller';
 import { BillingAddPatientController } from './billing_add_patient_controller';
+import { billingModuleStarters } from './billing_module_starters';
+import { registry } from '../../registry';
+import { CardiologyController } from '../cardiology_controller';
+import { LabOrdersController } from '../lab_orders_controller';
+import { LabourDeliveryController } from '../labour_delivery_controller';
+import { PharmacyController } from '../Pharmacy_Module/pharmacy_controller';
+import { IncidentReportingController } from '../Inpatient_Module/rich_note_logs/incident_reporting_controller';
+import { WomensCareController } from '../womens_care_controller';
 import { platform } from '../../platform';
 
 const store = useBillingStore();
@@ -65,6 +73,17 @@ describe('the filter sheet', () => {
 });
 
 describe('the billing directory', () => {
+  it('starts every department module it reads, labour and delivery and the lab included', async () => {
+    // Box opens are held: only which modules billing starts, and that their start runs, is looked at here.
+    vi.spyOn(SecureZarn, 'openBox').mockReturnValue(new Promise(() => undefined));
+    const opened = [LabourDeliveryController, PharmacyController, LabOrdersController].map((type) => vi.spyOn(type.prototype, 'initZarnModule'));
+    await new BillingAggregatorService(0).init(billingModuleStarters);
+    for (const type of [CardiologyController, WomensCareController, LabourDeliveryController, PharmacyController, LabOrdersController, IncidentReportingController]) {
+      expect(registry.isRegistered(type)).toBe(true);
+    }
+    expect(opened.map((open) => open.mock.calls.length > 0)).toEqual([true, true, true]);
+  });
+
   it('narrows by MRN search, department and period, and lists nothing for "Admitting" with a period', async () => {
     const home = await threePatients();
     expect(listed(home)).toEqual(['MRN-00123', 'MRN-00200', 'MRN-00300']);

@@ -12,6 +12,8 @@ import { IncidentReportingController } from '../Inpatient_Module/rich_note_logs/
 import { MedicationAdminController } from '../Inpatient_Module/rich_note_logs/medication_admin_controller';
 import { ShiftNotesController } from '../Inpatient_Module/rich_note_logs/shift_notes_controller';
 import { RoundController } from '../Inpatient_Module/round_controller';
+import { LabOrdersController } from '../lab_orders_controller';
+import { LabourDeliveryController } from '../labour_delivery_controller';
 import { NeurologyController } from '../neurology_controller';
 import { OncologyController } from '../oncology_controller';
 import { OrthometricsController } from '../orthometrics_controller';
@@ -31,6 +33,9 @@ function starter<T extends object>(type: new () => T, afterStart?: (controller: 
     afterStart?.(controller);
   };
 }
+
+/** Runs a module's own start, which opens its box; billing does not wait for it. */
+const openModule = (controller: { initZarnModule(): Promise<void> }) => void controller.initZarnModule().catch(() => undefined);
 
 /**
  * The department modules whose boxes billing reads, in the order billing
@@ -52,7 +57,9 @@ export const billingModuleStarters: readonly BillingModuleStarter[] = [
   starter(SubstanceAbuseController),
   starter(DentalController),
   starter(WomensCareController),
-  starter(PharmacyController, (controller) => void controller.initZarnModule().catch(() => undefined)),
+  starter(LabourDeliveryController, openModule),
+  starter(PharmacyController, openModule),
+  starter(LabOrdersController),
   starter(TreatmentLogsController),
   starter(WoundCareController),
   starter(MedicationAdminController),

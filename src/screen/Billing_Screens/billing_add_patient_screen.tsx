@@ -3,14 +3,14 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { usePalette } from '../../common/theme/use_palette';
 import { BillingAddPatientController } from '../../controllers/Billing_Module/billing_add_patient_controller';
-import { Dictated, Labelled, OneLine, ScannableMrnField, SectionCard } from '../../department_kit/kit_components';
+import { PatientFormClosingFields } from '../../department_kit/department_add_patient_screen';
+import { Labelled, OneLine, ScannableMrnField, SectionCard } from '../../department_kit/kit_components';
 import { SEX_OPTIONS } from '../../department_kit/patient_form_state';
 import { navigation, showDatePicker } from '../../platform/ui';
 import { ClinicalClock } from '../../services/clinical_clock';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomDatePicker } from '../../widgets/custom_date_picker';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
-import { PatientAdministrativeFieldsSection } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 
 /** Registers a patient from billing; Save stores it in the shared patient registry. */
@@ -54,13 +54,7 @@ export const BillingAddPatientScreen = observer(function BillingAddPatientScreen
           <Labelled label="Code">
             <OneLine controller={form.code} testId="code" />
           </Labelled>
-          <PatientAdministrativeFieldsSection fields={form.administrative} />
-          <Labelled label="Admitting diagnosis">
-            <Dictated controller={form.admittingDiagnosis} testId="admittingDiagnosis" hint="Enter Text" label="Admitting diagnosis" />
-          </Labelled>
-          <Labelled label="Allergies">
-            <Dictated controller={form.allergies} testId="allergies" hint="Enter Text" label="Allergies" />
-          </Labelled>
+          <PatientFormClosingFields form={form} />
         </SectionCard>
         <PrimaryButton label="Save" onTap={() => void save()} />
       </Box>

@@ -1,29 +1,23 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DentalController } from '../../controllers/dental_controller';
 import { DentalRecord } from '../../Models/Dental_Module/dental_record';
-import { navigation, registry, UiHost } from '../../platform/ui';
+import { navigation, registry } from '../../platform/ui';
 import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
+import { useUiHost } from '../../test-support/ui_host';
 import { DateTime } from '../../utils/date_time';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { DentalRecordFormScreen } from './dental_record_form_screen';
 
 useDepartmentStore();
+useUiHost();
 let errors: MockInstance;
 let successes: MockInstance;
 
 beforeEach(() => {
   errors = vi.spyOn(CustomSnackBar, 'errorSnackBar');
   successes = vi.spyOn(CustomSnackBar, 'successSnackBar');
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  render(<UiHost trapBrowserBack={false} />);
-});
-afterEach(async () => {
-  cleanup();
-  navigation.reset();
-  await registry.clear();
-  vi.restoreAllMocks();
 });
 
 const tooth = (number: number) => screen.getByTestId(`tooth-${number}`);

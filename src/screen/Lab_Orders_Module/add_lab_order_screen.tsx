@@ -6,7 +6,7 @@ import { eImageAssets, routeName } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
 import { LabOrderEditor } from '../../controllers/lab_order_editor';
 import { COLLECTION_STATUSES, RESULT_STATUSES, SAMPLE_TYPES, type LabOrdersController } from '../../controllers/lab_orders_controller';
-import { dictateInto, MicButton, SectionCard } from '../../department_kit/kit_components';
+import { dictateInto, Labelled, MicButton, SectionCard } from '../../department_kit/kit_components';
 import type { Sample } from '../../Models/Lab_Oreder_Module/sample';
 import { navigation, showDatePicker, showTimePicker, useCloseRoute } from '../../platform/ui';
 import type { TextEditingController } from '../../platform/ui/text_editing_controller';
@@ -22,7 +22,7 @@ import { appSettingsController } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { formatDay, LabPatientHeader, labArgument, SampleCard, sharedLabController } from './lab_parts';
-import { EmptyState, FormText, Labelled, ScreenFrame, TitleNumberPhysicianFields } from '../../department_kit/record_screen_parts';
+import { EmptyState, FormText, ScreenFrame, TitleNumberPhysicianFields } from '../../department_kit/record_screen_parts';
 
 /** Creates a lab order for a patient with its samples, or edits one (samples then stored at once). */
 export const LabOrdersAddLabOrderScreen = observer(function LabOrdersAddLabOrderScreen({ argument }: { argument?: unknown }) {

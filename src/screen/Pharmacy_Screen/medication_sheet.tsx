@@ -4,13 +4,13 @@ import { AssetImage, eImageAssets } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import type { PrescriptionEditor } from '../../controllers/Pharmacy_Module/prescription_editor';
-import { dictateInto, MicButton } from '../../department_kit/kit_components';
+import { dictateInto, Labelled, MicButton } from '../../department_kit/kit_components';
 import { navigation, useCloseRoute } from '../../platform/ui';
 import { scannedBarcodeValue, showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
-import { FormText, Labelled } from '../../department_kit/record_screen_parts';
+import { FormText } from '../../department_kit/record_screen_parts';
 
 const confirmedGreen = '#1AB233';
 const unconfirmedRed = '#FF4141';

@@ -1,26 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { PharmacyController } from '../../controllers/Pharmacy_Module/pharmacy_controller';
 import { Prescription } from '../../Models/Pharmacy_Module/prescription';
-import { navigation, registry, UiHost } from '../../platform/ui';
+import { navigation } from '../../platform/ui';
 import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
+import { useUiHost } from '../../test-support/ui_host';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { sharedPharmacyController } from './pharmacy_parts';
 import { ViewPatientScreen } from './view_patient_screen';
 
 const store = useDepartmentStore();
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  render(<UiHost trapBrowserBack={false} />);
-});
-afterEach(async () => {
-  cleanup();
-  navigation.reset();
-  await registry.clear();
-  vi.restoreAllMocks();
-});
+useUiHost();
 
 async function openView(): Promise<PharmacyController> {
   const patient = storedPatient('RX-1');

@@ -1,27 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { surgeryKit } from '../../controllers/surgery_controller';
 import { DepartmentRecordFormScreen } from '../../department_kit/department_record_form_screen';
 import type { DepartmentKit } from '../../department_kit/department_kit';
 import { departmentController } from '../../department_kit/department_kit';
 import type { SurgeryRecord } from '../../Models/Surgery_Module/surgery_record';
-import { navigation, registry, UiHost } from '../../platform/ui';
+import { navigation } from '../../platform/ui';
 import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
+import { useUiHost } from '../../test-support/ui_host';
 
 useDepartmentStore();
+useUiHost();
 const kit = surgeryKit as unknown as DepartmentKit;
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  render(<UiHost trapBrowserBack={false} />);
-});
-afterEach(async () => {
-  cleanup();
-  navigation.reset();
-  await registry.clear();
-  vi.restoreAllMocks();
-});
 
 /** Taps the time field showing `shown` and answers its picker with `time`, or cancels it. */
 async function pick(shown: string, time: string | null): Promise<void> {

@@ -8,7 +8,7 @@ import { PrintLogModelAdapter } from '../../Models/Printing_Module/print_log_mod
 import { registerAdaptersIfMissing, type ClassBoundAdapter, type JsonMap } from '../../Models/record';
 import type { BoxImpl } from '../../zarn/box/box';
 import { RealtimeZarnModelCodecs } from '../realtime_sync/realtime_zarn_model_codecs';
-import { CODEC_BOXES_AFTER_ROUNDS, syncBoxBindings, type SyncRecordClass } from '../realtime_sync/realtime_sync_boxes';
+import { CODEC_BOXES_AFTER_ROUNDS, CODEC_BOXES_BEFORE_ROUNDS, INPATIENT_LOG_BOXES, syncBoxBindings, type SyncRecordClass } from '../realtime_sync/realtime_sync_boxes';
 import { SecureZarn } from '../security/secure_zarn';
 
 /** A record class with the JSON form the exchange sends and reads. */
@@ -21,25 +21,17 @@ export interface ExchangeBox {
   readonly recordType: ExchangeRecordClass;
 }
 
+export const LAB_ORDERS_PAYLOAD_KEY = 'lab_orders';
+export const CALIBRATION_PAYLOAD_KEY = 'calibration';
+
 /** The payload keys in the order they are gathered; the lab orders travel under "lab_orders". */
 export const EXCHANGE_PAYLOAD_KEYS: readonly string[] = [
   'global_patients',
   'admitting_consent_form_box',
   'case_management_notes',
   'doctor_note_templates',
-  'logVitalsBox',
-  'medication_admin_box',
-  'shift_notes_box',
-  'treatmentLogsBox',
-  'woundCareBox',
-  'incident_reporting_box_v2',
-  'lab_orders',
-  'sampleBox',
-  'pharmacy_prescriptions',
-  'labourPatientBox',
-  'assetsBox',
-  'floorPlanBox',
-  'custodianTaskBox',
+  ...INPATIENT_LOG_BOXES,
+  ...CODEC_BOXES_BEFORE_ROUNDS.map((boxName) => (boxName === 'labOrderBox' ? LAB_ORDERS_PAYLOAD_KEY : boxName)),
   'inpatient_rounds',
   ...CODEC_BOXES_AFTER_ROUNDS,
   'drugBox',
@@ -47,9 +39,6 @@ export const EXCHANGE_PAYLOAD_KEYS: readonly string[] = [
   'print_logs',
   'calibration',
 ];
-
-export const LAB_ORDERS_PAYLOAD_KEY = 'lab_orders';
-export const CALIBRATION_PAYLOAD_KEY = 'calibration';
 
 export function boxNameOfPayloadKey(payloadKey: string): string {
   return payloadKey === LAB_ORDERS_PAYLOAD_KEY ? 'labOrderBox' : payloadKey;

@@ -39,7 +39,10 @@ function codecBinding(boxName: string): SyncBoxBinding {
   return { boxName, recordType: codec.recordType, form: 'codec' };
 }
 
-const CODEC_BOXES_BEFORE_ROUNDS = ['labOrderBox', 'sampleBox', 'pharmacy_prescriptions', 'labourPatientBox', 'assetsBox', 'floorPlanBox', 'custodianTaskBox'];
+/** The inpatient care-log boxes, in the order they follow the patients' own boxes. */
+export const INPATIENT_LOG_BOXES = ['logVitalsBox', 'medication_admin_box', 'shift_notes_box', 'treatmentLogsBox', 'woundCareBox', 'incident_reporting_box_v2'];
+/** The lab, pharmacy, labour and facility boxes, in the order they come before the rounds. */
+export const CODEC_BOXES_BEFORE_ROUNDS = ['labOrderBox', 'sampleBox', 'pharmacy_prescriptions', 'labourPatientBox', 'assetsBox', 'floorPlanBox', 'custodianTaskBox'];
 /** The department, scheduling and emergency-code boxes, in the order they follow the rounds. */
 export const CODEC_BOXES_AFTER_ROUNDS = [
   'er_records',
@@ -108,12 +111,7 @@ export const BOOTSTRAP_BOX_NAMES: readonly string[] = [
   'case_management_notes',
   'doctor_note_templates',
   'admitting_consent_form_box',
-  'logVitalsBox',
-  'medication_admin_box',
-  'shift_notes_box',
-  'treatmentLogsBox',
-  'woundCareBox',
-  'incident_reporting_box_v2',
+  ...INPATIENT_LOG_BOXES,
   'inpatient_rounds',
   'labOrderBox',
   'sampleBox',
