@@ -86,7 +86,8 @@ describe('a failed save on the facility screens', () => {
     expect([(screen.getByPlaceholderText('Enter floor name (e.g. Level 1)') as HTMLInputElement).value, screen.queryByText('Image selected') !== null]).toEqual(['Level 2', true]);
     fireEvent.click(screen.getByRole('button', { name: 'Add Floor Plan' }));
     await screen.findByText('Level 2');
-    expect([(screen.getByPlaceholderText('Enter floor name (e.g. Level 1)') as HTMLInputElement).value, successes.mock.calls.at(-1)]).toEqual(['', ['Floor plan added']]);
+    // The list can show the plan a render before the form is cleared.
+    await waitFor(() => expect([(screen.getByPlaceholderText('Enter floor name (e.g. Level 1)') as HTMLInputElement).value, successes.mock.calls.at(-1)]).toEqual(['', ['Floor plan added']]));
     expect(pick).toHaveBeenCalledTimes(1);
   });
 });
