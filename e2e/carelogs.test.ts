@@ -1,39 +1,17 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host';
+import { describe, expect, it } from 'vitest';
+import { shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
 
 // The inpatient care logs and the SBAR handoff from the running application:
 // wound care edited with history, a treatment completed, a progress note, the SBAR preview.
-const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
 const MRN = 'QV-30417';
 
-let browser: TestBrowser;
-let host: HostProcess;
-let dataDir: string;
+const suite = useBrowserAndHost();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-carelogs-'));
-  host = await startHostProcess({ dataDir, withHospitalServer: true });
-});
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const shoot = (page: Page, name: string, settleMs = 500) => shootAs(page, `carelogs-${name}`, settleMs);
 
-async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
-  await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: path.join(screenshots, `carelogs-${name}.png`) });
-}
-
-const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
+const shown = top;
 const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
 const backToPatient = async (page: Page) => {
   await page.goBack();
@@ -42,11 +20,11 @@ const backToPatient = async (page: Page) => {
 
 describe('the inpatient care logs in chromium', () => {
   it('logs and edits wound care, completes a treatment, writes a progress note and previews the SBAR report', async () => {
-    const page = await browser.newPage();
+    const page = await suite.browser.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(host.url);
+    await page.goto(suite.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
     // A ward patient.

@@ -1,10 +1,8 @@
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host';
+import { describe, expect, it } from 'vitest';
+import { shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { pressUntilShown } from './support/messages';
 import { signInFirstTime } from './support/sign_in';
 import { dictate, installScriptedRecogniser } from './support/speech';
@@ -12,34 +10,16 @@ import { dictate, installScriptedRecogniser } from './support/speech';
 // The inpatient module from the running application: sign in, open the
 // Inpatient tile, admit, round, vitals on three days, chart, intake and
 // output, transfer, edit.
-const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
 const FIRST = 'Wilhelmina';
 const LAST = 'Okonkwo-Brandt';
 const MRN = 'QV-88120';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-let browser: TestBrowser;
-let host: HostProcess;
-let dataDir: string;
+const suite = useBrowserAndHost();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await mkdir(screenshots, { recursive: true });
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-inpatient-'));
-  host = await startHostProcess({ dataDir, withHospitalServer: true });
-});
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const shoot = (page: Page, name: string, settleMs = 500) => shootAs(page, `inpatient-${name}`, settleMs);
 
-async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
-  await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: path.join(screenshots, `inpatient-${name}.png`) });
-}
-
-const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
+const shown = top;
 const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
 
 async function logVital(page: Page, values: { systolic: string; diastolic: string; temperature: string; heartRate: string }): Promise<void> {
@@ -55,12 +35,12 @@ async function logVital(page: Page, values: { systolic: string; diastolic: strin
 
 describe('the inpatient module in chromium', () => {
   it('admits, rounds, charts vitals over three days, records intake and output, transfers and edits a patient', async () => {
-    const page = await browser.newPage();
+    const page = await suite.browser.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
     const console: string[] = [];
     page.on('console', (message) => console.push(message.text()));
     await page.addInitScript(installScriptedRecogniser);
-    await page.goto(host.url);
+    await page.goto(suite.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
     // The Inpatient tile opens the ward list.
@@ -229,7 +209,7 @@ describe('the inpatient module in chromium', () => {
     await shoot(page, '15-ward-off-unit');
 
     // The device's data folder never holds the patient's name.
-    for (const file of await filesUnder(path.join(dataDir))) {
+    for (const file of await filesUnder(suite.host.dataDir)) {
       if (file.includes(`${path.sep}hospital-server`)) continue;
       const text = (await readFile(file)).toString('latin1');
       expect(text, file).not.toContain(FIRST);
