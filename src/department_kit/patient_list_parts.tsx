@@ -1,6 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
@@ -8,7 +8,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { navigation, useCloseRoute } from '../platform/ui';
 import type { TextEditingController } from '../platform/ui/text_editing_controller';
 import { matchingGlobalPatientsForSearch } from '../widgets/barcode_scan_values';
-import { openSearchBarcodeScanner } from '../widgets/barcode_scan_search';
+import { useSearchBarcodeScanner } from '../widgets/barcode_scan_search';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { showDeleteConfirmation } from '../widgets/delete_confirmation_bottom_sheet';
 import { PatientListCard } from '../widgets/patient_list_parts';
@@ -27,13 +27,7 @@ export interface PatientSearchRowProps {
 
 /** The search field of a patient list, with dictation (replacing the search) and a wristband scan beside it. */
 export const PatientSearchRow = observer(function PatientSearchRow({ search, patients, onSingleMatch, scannerTag }: PatientSearchRowProps) {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const scanSearch = useSearchBarcodeScanner();
   const dictate = () =>
     showVoiceSearchBottomSheet({
       prompt: FIELD_VOICE_PROMPT,
@@ -43,13 +37,12 @@ export const PatientSearchRow = observer(function PatientSearchRow({ search, pat
       },
     });
   const scan = () =>
-    openSearchBarcodeScanner<GlobalPatient>({
+    scanSearch<GlobalPatient>({
       logTag: scannerTag,
       searchController: search,
       currentMatches: () => matchingGlobalPatientsForSearch(patients(), search.text),
       onSingleMatch,
       codeOf: (patient) => patient.mrn,
-      isMounted: () => mounted.current,
     });
   return <PatientSearchBar search={search} hintText="Search by name/room no" onDictate={() => void dictate()} onScan={() => void scan()} />;
 });

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import type { TextEditingController } from '../platform/ui';
 import { maskForLog } from '../utils/log_mask';
 import { scannedBarcodeValue, scanResultForLog } from './barcode_scan_values';
@@ -99,4 +100,19 @@ function delay(ms: number): Promise<void> {
 
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/**
+ * `openSearchBarcodeScanner` for a list screen: each scan it starts knows
+ * whether that screen is still shown when the scanner closes.
+ */
+export function useSearchBarcodeScanner(): <T>(options: Omit<SearchBarcodeScannerOptions<T>, 'isMounted'>) => Promise<void> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return (options) => openSearchBarcodeScanner({ ...options, isMounted: () => mounted.current });
 }

@@ -14,7 +14,7 @@ import { ASSET_CONDITIONS, ASSET_DEPARTMENTS, AssetsController, hasPin } from '.
 import type { AssetUsageLog } from '../../Models/Assets_Module/asset_usage_log';
 import type { AssetsModel } from '../../Models/Assets_Module/assets_model';
 import { navigation, registry, useCloseRoute, type TextEditingController } from '../../platform/ui';
-import { openSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
+import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
 import { CustomAppBar, CustomAppbarWithFilter } from '../../widgets/custom_app_bar';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
@@ -68,20 +68,16 @@ export const AssetsHomeScreen = observer(function AssetsHomeScreen() {
   const controller = sharedAssetsController();
   const palette = usePalette();
   const scale = useScreenScale();
-  const mounted = useRef(true);
+  const scanSearch = useSearchBarcodeScanner();
   useEffect(() => {
-    mounted.current = true;
     startRegister(controller);
-    return () => {
-      mounted.current = false;
-    };
   }, [controller]);
   const openAsset = (asset: AssetsModel) => {
     controller.populateForm(asset);
     return navigation.to(<ViewAssetScreen />);
   };
   const scan = () =>
-    void openSearchBarcodeScanner<AssetsModel>({
+    void scanSearch<AssetsModel>({
       logTag: 'openScannerBottomSheet (assets)',
       currentMatches: () => controller.filteredAssets,
       onSingleMatch: openAsset,
@@ -89,7 +85,6 @@ export const AssetsHomeScreen = observer(function AssetsHomeScreen() {
       codeOf: (asset) => asset.partNumber,
       onSearchUpdated: () => controller.applyFilters(),
       resolvePatientDemographics: false,
-      isMounted: () => mounted.current,
     });
   const add = () => {
     controller.clearForm();

@@ -1,6 +1,6 @@
 import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { routeName } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
@@ -9,7 +9,7 @@ import { billingModuleStarters } from '../../controllers/Billing_Module/billing_
 import { navigation } from '../../platform/ui';
 import type { BillingPatientDTO } from '../../services/billing/billing_dto';
 import { PatientSearchBar, StorageErrorText } from '../../department_kit/kit_components';
-import { openSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
+import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { CustomAppbarWithFilter } from '../../widgets/custom_app_bar';
 import { buildPatientInitialsAvatar } from '../../widgets/patient_avatar';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -22,12 +22,10 @@ export const BillingHomeScreen = observer(function BillingHomeScreen() {
   const [controller] = useState(() => new BillingHomeController(billingModuleStarters));
   const palette = usePalette();
   const scale = useBillingScale();
-  const mounted = useRef(true);
+  const scanSearch = useSearchBarcodeScanner();
   useEffect(() => {
-    mounted.current = true;
     void controller.loadPatients();
     return () => {
-      mounted.current = false;
       controller.close();
     };
   }, [controller]);
@@ -64,14 +62,13 @@ export const BillingHomeScreen = observer(function BillingHomeScreen() {
     });
 
   const scan = () =>
-    openSearchBarcodeScanner<BillingPatientDTO>({
+    scanSearch<BillingPatientDTO>({
       logTag: 'openScannerBottomSheet (billing)',
       searchController: controller.search,
       currentMatches: () => controller.listedRows,
       onSingleMatch: open,
       codeOf: (row) => row.mrn,
       onSearchUpdated: () => controller.applyFilters(),
-      isMounted: () => mounted.current,
     });
 
   let body;

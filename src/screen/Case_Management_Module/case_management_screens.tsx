@@ -1,7 +1,7 @@
 import { alpha, Box, ButtonBase, Checkbox, FormControlLabel, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { CaseManagementController, caseNoteAuthor } from '../../controllers/Case_Management_Module/case_management_controller';
@@ -10,7 +10,7 @@ import { newestFirst, newestNote, noteViewLocation } from '../../helper/clinical
 import type { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, registry, useRouteArgument } from '../../platform/ui';
-import { openSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
+import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCard } from '../../widgets/clinical_note_parts';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
@@ -51,22 +51,15 @@ export function caseNotesStatus(patient: GlobalPatient): string {
 /** Every patient, searched by typed, dictated or scanned text, with the day of its newest note. */
 export const CaseManagementHomeScreen = observer(function CaseManagementHomeScreen() {
   const controller = useReloadedController();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const scanSearch = useSearchBarcodeScanner();
   const openPatient = (patient: GlobalPatient) => navigation.toNamed(routeName.caseManagementPatient, { patient });
   const scan = () =>
-    void openSearchBarcodeScanner<GlobalPatient>({
+    void scanSearch<GlobalPatient>({
       logTag: 'openScannerBottomSheet (case management)',
       currentMatches: () => controller.filteredPatients,
       onSingleMatch: openPatient,
       searchController: controller.searchC,
       codeOf: (patient) => patient.mrn,
-      isMounted: () => mounted.current,
     });
   return (
     <InpatientPage title="Case Management">

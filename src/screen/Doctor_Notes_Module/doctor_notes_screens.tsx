@@ -1,7 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { eImageAssets, routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { DoctorNotesController } from '../../controllers/Doctor_Notes_Module/doctor_notes_controller';
@@ -10,7 +10,7 @@ import { newestFirst, newestNote, noteViewLocation } from '../../helper/clinical
 import type { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, registry, useRouteArgument } from '../../platform/ui';
-import { openSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
+import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCard } from '../../widgets/clinical_note_parts';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 import { DoctorNoteFormFields, DoctorNoteListCard } from '../../widgets/doctor_note_components';
@@ -63,22 +63,15 @@ function TemplatesAction({ controller }: { controller: DoctorNotesController }) 
 /** Every patient, searched by typed, dictated or scanned text, with the newest doctor note of each. */
 export const DoctorNotesHomeScreen = observer(function DoctorNotesHomeScreen() {
   const controller = useOpenedController();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const scanSearch = useSearchBarcodeScanner();
   const openPatient = (patient: GlobalPatient) => navigation.toNamed(routeName.doctorNotePatient, { patient });
   const scan = () =>
-    void openSearchBarcodeScanner<GlobalPatient>({
+    void scanSearch<GlobalPatient>({
       logTag: 'openScannerBottomSheet (doctor notes)',
       currentMatches: () => controller.filteredPatients,
       onSingleMatch: openPatient,
       searchController: controller.searchC,
       codeOf: (patient) => patient.mrn,
-      isMounted: () => mounted.current,
     });
   return (
     <InpatientPage title="Doctor Notes" actions={<TemplatesAction controller={controller} />}>

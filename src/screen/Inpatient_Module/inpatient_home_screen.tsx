@@ -1,12 +1,12 @@
 import { Box, ButtonBase, Tab, Tabs, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { eImageAssets, routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { AddPatientController } from '../../controllers/Inpatient_Module/add_patient_controller';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, registry, useAppLifecycle } from '../../platform/ui';
-import { openSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
+import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { ArrowForwardIcon } from '../../widgets/input_icons';
 import { buildPatientInitialsAvatar } from '../../widgets/patient_avatar';
 import { CenteredProgress, dictateSearch, EmptyState, InpatientPage, SearchRow } from './inpatient_layout';
@@ -19,13 +19,9 @@ export function sharedAddPatientController(): AddPatientController {
 export const InpatientHomeScreen = observer(function InpatientHomeScreen() {
   const controller = sharedAddPatientController();
   const [tab, setTab] = useState(0);
-  const mounted = useRef(true);
+  const scanSearch = useSearchBarcodeScanner();
   useEffect(() => {
-    mounted.current = true;
     controller.initZarnModule().catch((error: unknown) => console.log(`initZarnModule error: ${String(error)}`));
-    return () => {
-      mounted.current = false;
-    };
   }, [controller]);
   useAppLifecycle((state) => {
     if (state === 'resumed') void controller.loadAllPatientsToMemory();
@@ -40,13 +36,12 @@ export const InpatientHomeScreen = observer(function InpatientHomeScreen() {
   const dictate = () => dictateSearch(controller.searchController);
 
   const scan = () =>
-    void openSearchBarcodeScanner<GlobalPatient>({
+    void scanSearch<GlobalPatient>({
       logTag: 'openScannerBottomSheet (inpatient)',
       currentMatches: () => controller.filteredPatients,
       onSingleMatch: (patient) => navigation.toNamed(routeName.inpatientViewPatientScreen, { serverId: patient.mrn }),
       searchController: controller.searchController,
       codeOf: (patient) => patient.mrn,
-      isMounted: () => mounted.current,
     });
 
   return (

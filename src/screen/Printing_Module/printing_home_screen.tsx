@@ -1,7 +1,7 @@
 import HotelOutlined from '@mui/icons-material/HotelOutlined';
 import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { routeName } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
@@ -9,7 +9,7 @@ import { PrintingController } from '../../controllers/Printing_Module/printing_c
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, registry, useRoute } from '../../platform/ui';
 import { matchingGlobalPatientsForSearch } from '../../widgets/barcode_scan_values';
-import { openSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
+import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { PatientListCard } from '../../widgets/patient_list_parts';
 import { PatientSearchBar } from '../../department_kit/kit_components';
@@ -36,13 +36,7 @@ function usePrintingControllerOfRoute(): PrintingController {
 export const PrintingHomeScreen = observer(function PrintingHomeScreen() {
   const controller = usePrintingControllerOfRoute();
   const palette = usePalette();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const scanSearch = useSearchBarcodeScanner();
 
   const open = (patient: GlobalPatient) => {
     controller.selectPatient(patient);
@@ -58,14 +52,13 @@ export const PrintingHomeScreen = observer(function PrintingHomeScreen() {
       },
     });
   const scan = () =>
-    openSearchBarcodeScanner<GlobalPatient>({
+    scanSearch<GlobalPatient>({
       logTag: 'openScannerBottomSheet (printing)',
       searchController: controller.searchController,
       onSearchUpdated: (text) => controller.filterPatients(text),
       currentMatches: () => matchingGlobalPatientsForSearch(controller.patients, controller.searchController.text),
       onSingleMatch: open,
       codeOf: (patient) => patient.mrn,
-      isMounted: () => mounted.current,
     });
 
   let body;
