@@ -52,6 +52,8 @@ describe('facility operations in chromium', () => {
     await inputWithHint(page, 'Enter...').nth(1).fill('Sam Ortiz');
     await inputWithHint(page, 'Enter any notes or “none”').fill('Coffee by the window');
     await shoot(page, 'custodian-form');
+    // While a message shows the next one is dropped: let the refusal go before the save's own.
+    await page.getByText('Room number can only contain letters, digits, hyphens, and slashes').waitFor({ state: 'hidden' });
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Task created successfully').waitFor();
     const card = top(page).getByTestId('custodian-task-card');
@@ -169,7 +171,10 @@ describe('facility operations in chromium', () => {
     await top(page).getByRole('button', { name: 'Find on Map' }).click();
     await top(page).getByRole('heading', { name: 'View Location' }).waitFor();
     // The tap was made zoomed in; the pin is kept as a fraction of the picture and drawn there unzoomed.
-    const plan = (await top(page).getByTestId('floor-plan-picture').boundingBox())!;
+    // The picture takes its size once the image has loaded.
+    const planPicture = top(page).getByTestId('floor-plan-picture');
+    await expect.poll(async () => (await planPicture.boundingBox())?.width ?? 0).toBeGreaterThan(0);
+    const plan = (await planPicture.boundingBox())!;
     const pin = (await top(page).getByTestId('floor-plan-pin').boundingBox())!;
     expect((pin.x + pin.width / 2 - plan.x) / plan.width).toBeCloseTo(0.25, 1);
     expect((pin.y + pin.height - plan.y) / plan.height).toBeCloseTo(0.5, 1);
