@@ -188,7 +188,7 @@ describe('device-to-device sync in chromium', () => {
 
     // B's camera sees A's QR code.
     const video = path.join(folders[0], 'station-qr.y4m');
-    await writeFile(video, y4mVideo(qr));
+    await writeFile(video, y4mVideo(qr, { handHeld: true }));
     const browserB = await launchBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
     browsers.push(browserB);
     const b = await openApp(browserB, hostB);

@@ -9,7 +9,6 @@ import TabletMac from '@mui/icons-material/TabletMac';
 import Wifi from '@mui/icons-material/Wifi';
 import { alpha, Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, DialogTitle, LinearProgress, Switch } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import type { AppTheme } from '../../common/theme/app_theme';
 import { usePalette } from '../../common/theme/use_palette';
@@ -17,6 +16,7 @@ import { SyncController } from '../../controllers/sync_controller';
 import { navigation, registry, useCloseRoute } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
+import { readableQrCode, type QrCodePicture } from '../../widgets/readable_qr_code';
 
 const successGreen = '#1AB233';
 
@@ -119,18 +119,21 @@ const StationModeCard = observer(function StationModeCard({ controller, palette 
 });
 
 function QrImage({ text }: { text: string }) {
-  const [source, setSource] = useState('');
+  const [picture, setPicture] = useState<QrCodePicture | undefined>();
   useEffect(() => {
     let current = true;
-    QRCode.toDataURL(text, { width: 250, margin: 2, errorCorrectionLevel: 'M' }).then(
-      (url) => current && setSource(url),
-      () => current && setSource(''),
+    setPicture(undefined);
+    readableQrCode(text, 250).then(
+      (drawn) => current && setPicture(drawn),
+      () => current && setPicture(undefined),
     );
     return () => {
       current = false;
     };
   }, [text]);
-  return source === '' ? <CircularProgress /> : <Box component="img" src={source} alt="Station QR code" data-testid="station-qr" sx={{ width: 250, height: 250, display: 'block' }} />;
+  if (!picture) return <CircularProgress />;
+  // Shown at its own size: every module stays a whole number of pixels.
+  return <Box component="img" src={picture.dataUrl} alt="Station QR code" data-testid="station-qr" sx={{ width: picture.width, height: picture.width, display: 'block' }} />;
 }
 
 const StationView = observer(function StationView({ controller, palette }: ViewProps) {
