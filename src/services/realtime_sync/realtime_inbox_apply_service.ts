@@ -282,10 +282,11 @@ export class RealtimeInboxApplyService {
         `Realtime snapshot apply started: snapshot=${snapshot.snapshotId} baseSeq=${snapshot.baseServerSeq} records=${snapshot.records.length}`,
       );
       const touched = new Set<string>();
+      const setAside = await this._inbox.setAsideEventIds();
       await this._bridge.suppressDuringLocalApply(async () => {
         for (const record of snapshot.records) {
-          await this._applyEvent(this._snapshotRecordToInboxEvent(record, snapshot.createdAt));
-          touched.add(record.boxName);
+          if (setAside.has(record.eventId)) continue;
+          if (await this._applySnapshotRecord(record, snapshot.createdAt)) touched.add(record.boxName);
         }
       });
       for (const boxName of touched) await refreshControllersForBox(boxName);
@@ -297,6 +298,23 @@ export class RealtimeInboxApplyService {
       return 'done';
     } finally {
       this._busy = false;
+    }
+  }
+
+  /**
+   * False when the record was set aside after its last attempt. Any earlier
+   * failure fails the whole catch-up, which is taken again at the next cycle.
+   */
+  private async _applySnapshotRecord(record: RealtimeServerEvent, createdAt: DateTime): Promise<boolean> {
+    try {
+      await this._applyEvent(this._snapshotRecordToInboxEvent(record, createdAt));
+      return true;
+    } catch (error) {
+      const setAside = await this._inbox.markSnapshotRecordFailed(record, error);
+      console.warn(`Realtime snapshot record apply failed: event=${record.eventId} box=${record.boxName} key=${record.recordKey} error=${errorText(error)}`);
+      if (!setAside) throw error;
+      console.warn(`Realtime snapshot record set aside: event=${record.eventId} serverSeq=${record.serverSeq} box=${record.boxName} key=${record.recordKey}`);
+      return false;
     }
   }
 

@@ -194,20 +194,40 @@ export class RealtimeInboxService {
     return db.transaction(async (tx) => {
       await tx.update(db.inboxEvents, { status: InboxStatus.failed, lastError: message, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
       const setAside = (await this._attempts(tx, row.eventId)) + 1 >= MAX_APPLY_ATTEMPTS;
-      await tx.insert(db.failedEvents, {
-        sourceQueue: 'inbox',
-        eventId: row.eventId,
-        boxName: row.boxName,
-        recordKey: row.recordKey,
-        operation: row.operation,
-        payloadJson: row.payloadJson,
-        errorMessage: message,
-        stackTrace: stack ?? (error instanceof Error ? (error.stack ?? null) : null),
-        retryable: !setAside,
-        failedAt: now,
-      });
+      await this._recordAttempt(tx, row, message, stack ?? (error instanceof Error ? (error.stack ?? null) : null), !setAside, now);
       return setAside;
     });
+  }
+
+  /**
+   * Records a failed apply of a snapshot record; true when it was the last
+   * attempt allowed. The record is then kept as a set-aside inbox row (shown
+   * on the sync status) and later catch-ups pass over it, so one record that
+   * never applies cannot hold the catch-up back forever. It is never left
+   * "received": the cursor already stands past it.
+   */
+  async markSnapshotRecordFailed(record: IncomingEvent, error: unknown): Promise<boolean> {
+    const now = DateTime.now().toUtc();
+    const message = errorText(error);
+    const db = this._db;
+    return db.transaction(async (tx) => {
+      const setAside = (await this._attempts(tx, record.eventId)) + 1 >= MAX_APPLY_ATTEMPTS;
+      if (setAside) {
+        await this._enqueueIn(tx, record, now);
+        const failed = { status: InboxStatus.failed, lastError: message, updatedAt: now };
+        await tx.update(db.inboxEvents, failed, { sql: 'WHERE "event_id" = ?', params: [record.eventId] });
+        await tx.update(db.syncEvents, failed, { sql: 'WHERE "event_id" = ?', params: [record.eventId] });
+      }
+      const payloadJson = this._codec.encode(PatientPiiRedactionPolicy.redactPayload(record.payload, record.boxName));
+      await this._recordAttempt(tx, { ...record, payloadJson }, message, error instanceof Error ? (error.stack ?? null) : null, !setAside, now);
+      return setAside;
+    });
+  }
+
+  /** The ids of the events set aside after their last allowed attempt. */
+  async setAsideEventIds(): Promise<ReadonlySet<string>> {
+    const rows = await this._db.customSelect(`SELECT DISTINCT "event_id" FROM "failed_events" WHERE "source_queue" = 'inbox' AND "retryable" = 0`);
+    return new Set(rows.map((row) => String(row['event_id'])));
   }
 
   /** Events set aside after their last allowed attempt (shown on the sync status). */
@@ -267,6 +287,18 @@ export class RealtimeInboxService {
       createdAt: snapshot.createdAt,
       appliedAt,
     });
+  }
+
+  private async _recordAttempt(
+    tx: RealtimeSyncQueries,
+    event: Pick<InboxEvent, 'eventId' | 'boxName' | 'recordKey' | 'operation' | 'payloadJson'>,
+    message: string,
+    stackTrace: string | null,
+    retryable: boolean,
+    now: DateTime,
+  ): Promise<void> {
+    const { eventId, boxName, recordKey, operation, payloadJson } = event;
+    await tx.insert(this._db.failedEvents, { sourceQueue: 'inbox', eventId, boxName, recordKey, operation, payloadJson, errorMessage: message, stackTrace, retryable, failedAt: now });
   }
 
   private async _attempts(tx: Pick<RealtimeSyncDatabase, 'customSelect'>, eventId: string): Promise<number> {

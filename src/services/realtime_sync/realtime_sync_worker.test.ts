@@ -208,6 +208,36 @@ describe('sync cycle against the reference server', () => {
     expect(failures.map((f) => f.retryable)).toEqual([true, true, false]);
   });
 
+  it('sets a poison snapshot record aside after its last attempt, and the catch-up completes without it', async () => {
+    const b = await deviceWithVitals('B');
+    hospital.server.syncEvents.append(serverEvent('poison', 'bad', { zarnKey: 'bad', id: 'bad', createdAt: 'not a time' }));
+    hospital.server.syncEvents.append(serverEvent('good', 'v9', { zarnKey: 'v9', ...vital('v9', 88).toJson() }));
+    hospital.server.syncEvents.trimThrough(2);
+    const service = b.device.service;
+
+    for (let cycle = 1; cycle < MAX_APPLY_ATTEMPTS; cycle += 1) {
+      await service.worker.syncNow();
+      expect(await service.cursors.lastServerSeq()).toBe(0);
+    }
+    await service.worker.syncNow();
+    expect(b.box.get('v9')?.heartRate).toBe(88);
+    expect(b.box.get('bad')).toBeUndefined();
+    expect(await service.cursors.lastServerSeq()).toBe(2);
+    expect((await service.status()).setAsideInboxEvents).toBe(1);
+    expect(await service.inbox.receivedEvents()).toEqual([]);
+
+    // A later catch-up passes over it instead of failing again.
+    await service.cursors.updateLastServerSeq(0);
+    await service.worker.syncNow();
+    expect(await service.cursors.lastServerSeq()).toBe(2);
+    const failures = await service.database.select(service.database.failedEvents);
+    expect(failures.map((f) => [f.eventId, f.retryable])).toEqual([
+      ['poison', true],
+      ['poison', true],
+      ['poison', false],
+    ]);
+  });
+
   it('applies at the next start an event left "applying" by a stop', async () => {
     const a = await deviceWithVitals('A');
     const b = await deviceWithVitals('B');
