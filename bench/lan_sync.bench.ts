@@ -69,6 +69,17 @@ async function sendOverLoopback(text: string): Promise<void> {
   await new Promise((resolve) => server.close(resolve));
 }
 
+/** Gathers, stamps, seals, opens and merges from one device into another. */
+async function exchange(from: LanTestDevice, to: LanTestDevice, pairing: LanPairing): Promise<string> {
+  await from.use();
+  const payload = await stampPayloadForSync(await gatherExchangePayload());
+  const frame = await pairing.seal('scanner-to-station', 'payload', writeTypedJson(payload));
+  await sendOverLoopback(frame);
+  await to.use();
+  await mergeExchangePayload(readTypedJson((await pairing.open('scanner-to-station', frame)).text), { force: false });
+  return frame;
+}
+
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await work();
@@ -81,20 +92,22 @@ export async function run(): Promise<void> {
   const a = await LanTestDevice.create();
   const b = await LanTestDevice.create();
   const c = await LanTestDevice.create();
+  const warmFrom = await LanTestDevice.create();
+  const warmTo = await LanTestDevice.create();
   try {
+    const pairing = LanPairing.create({ host: '127.0.0.1', port: 0 });
+    // Both sides are timed warm: one smaller exchange and putAll first, on devices of their own.
+    await warmFrom.use();
+    await warmFrom.box('er_records').putAll(Array.from({ length: RECORDS / 10 }, (_, i) => [`er-${String(i).padStart(6, '0')}`, record(i)] as const));
+    await exchange(warmFrom, warmTo, pairing);
+
     await a.use();
     await a.box('er_records').putAll(Array.from({ length: RECORDS }, (_, i) => [`er-${String(i).padStart(6, '0')}`, record(i)] as const));
-    const pairing = LanPairing.create({ host: '127.0.0.1', port: 0 });
 
     // The exchange: gather and stamp on A, seal, send, open and merge on B.
     let frame = '';
-    const exchange = await timed(async () => {
-      await a.use();
-      const payload = await stampPayloadForSync(await gatherExchangePayload());
-      frame = await pairing.seal('scanner-to-station', 'payload', writeTypedJson(payload));
-      await sendOverLoopback(frame);
-      await b.use();
-      await mergeExchangePayload(readTypedJson((await pairing.open('scanner-to-station', frame)).text), { force: false });
+    const exchangeMs = await timed(async () => {
+      frame = await exchange(a, b, pairing);
     });
     await b.use();
     if (b.box('er_records').length !== RECORDS) throw new Error('The exchange did not merge every record.');
@@ -119,12 +132,14 @@ export async function run(): Promise<void> {
 
     console.info = log;
     const ratio = (value: number, reference: number) => (value / reference).toFixed(2);
-    console.info(`exchange of ${RECORDS} records: ${exchange.toFixed(0)} ms; bare socket + putAll: ${limit.toFixed(0)} ms; ratio ${ratio(exchange, limit)}x (goal ≤ ${GOAL}x)`);
+    console.info(`exchange of ${RECORDS} records: ${exchangeMs.toFixed(0)} ms; bare socket + putAll: ${limit.toFixed(0)} ms; ratio ${ratio(exchangeMs, limit)}x (goal ≤ ${GOAL}x)`);
     console.info(`backup export of ${RECORDS} records: ${backup.toFixed(0)} ms; gzip + AES + PBKDF2 (${DEFAULT_KDF_ITERATIONS}): ${backupLimit.toFixed(0)} ms; ratio ${ratio(backup, backupLimit)}x (goal ≤ ${GOAL}x)`);
   } finally {
     console.info = log;
     await a.dispose();
     await b.dispose();
     await c.dispose();
+    await warmFrom.dispose();
+    await warmTo.dispose();
   }
 }

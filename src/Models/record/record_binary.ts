@@ -74,47 +74,49 @@ export function readRecordValues(schema: RecordSchema, reader: BinaryReader): Re
 
 /** The value as the field holds it, or a type error. `typeByte` is known when reading. */
 function checkValue(schema: RecordSchema, f: SchemaField, value: unknown, typeByte: number | undefined): unknown {
+  // No closure for the failure: this runs for every field of every record written or read.
   const kind = f.kind;
-  const fail = (actual: unknown = value): never => {
-    throw subtypeError(storedTypeName(actual, typeByte), kindTypeName(kind), where(schema, f));
-  };
   switch (kind.kind) {
     case 'text':
-      return typeof value === 'string' ? value : fail();
+      return typeof value === 'string' ? value : mismatch(schema, f, value, typeByte);
     case 'int':
       if (typeByte === undefined ? Number.isInteger(value) : typeByte === TypeByte.int) return value;
-      return fail();
+      return mismatch(schema, f, value, typeByte);
     case 'real':
       if (typeByte === undefined ? typeof value === 'number' : typeByte === TypeByte.double) return value;
-      return fail();
+      return mismatch(schema, f, value, typeByte);
     case 'bool':
-      return typeof value === 'boolean' ? value : fail();
+      return typeof value === 'boolean' ? value : mismatch(schema, f, value, typeByte);
     case 'dateTime':
-      return value instanceof DateTime ? value : fail();
+      return value instanceof DateTime ? value : mismatch(schema, f, value, typeByte);
     case 'bytes':
-      return value instanceof Uint8Array ? value : fail();
+      return value instanceof Uint8Array ? value : mismatch(schema, f, value, typeByte);
     case 'textList':
-      if (!Array.isArray(value)) return fail();
-      for (const item of value) if (typeof item !== 'string') fail(item);
+      if (!Array.isArray(value)) return mismatch(schema, f, value, typeByte);
+      for (const item of value) if (typeof item !== 'string') mismatch(schema, f, item, typeByte);
       return value;
     case 'map': {
-      if (!(value instanceof Map)) return fail();
+      if (!(value instanceof Map)) return mismatch(schema, f, value, typeByte);
       const itemType = kind.values === 'text' ? 'string' : 'boolean';
       for (const [key, item] of value) {
-        if (typeof key !== 'string') fail(key);
-        if (typeof item !== itemType) fail(item);
+        if (typeof key !== 'string') mismatch(schema, f, key, typeByte);
+        if (typeof item !== itemType) mismatch(schema, f, item, typeByte);
       }
       return value;
     }
     case 'record':
-      return value instanceof (kind.type() as unknown as abstract new () => object) ? value : fail();
+      return value instanceof (kind.type() as unknown as abstract new () => object) ? value : mismatch(schema, f, value, typeByte);
     case 'recordList': {
-      if (!Array.isArray(value)) return fail();
+      if (!Array.isArray(value)) return mismatch(schema, f, value, typeByte);
       const type = kind.type() as unknown as abstract new () => object;
-      for (const item of value) if (!(item instanceof type)) fail(item);
+      for (const item of value) if (!(item instanceof type)) mismatch(schema, f, item, typeByte);
       return value;
     }
   }
+}
+
+function mismatch(schema: RecordSchema, f: SchemaField, actual: unknown, typeByte: number | undefined): never {
+  throw subtypeError(storedTypeName(actual, typeByte), kindTypeName(f.kind), where(schema, f));
 }
 
 function storedTypeName(value: unknown, typeByte: number | undefined): string {

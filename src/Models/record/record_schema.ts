@@ -89,6 +89,8 @@ export class RecordSchema {
   }
 }
 
+const RESOLVING: unique symbol = Symbol('resolving');
+
 /**
  * Resolves every field once, in declaration order; a default that asks for
  * another field gets it resolved on the spot, so the order of dependencies
@@ -99,22 +101,24 @@ export function buildValues(
   options: Readonly<Record<string, unknown>>,
   resolve: (f: SchemaField, context: FieldContext) => unknown,
 ): Record<string, unknown> {
+  // A field being resolved holds the marker, so a default that comes back to it is caught without a set per record.
   const values: Record<string, unknown> = {};
-  const resolving = new Set<string>();
+  const resolveField = (f: SchemaField): unknown => {
+    values[f.name] = RESOLVING;
+    const value = resolve(f, context);
+    values[f.name] = value;
+    return value;
+  };
   const context: FieldContext = {
     options,
     get(name: string): unknown {
-      if (Object.prototype.hasOwnProperty.call(values, name)) return values[name];
-      const f = schema.field(name);
-      if (resolving.has(name)) throw new Error(`${schema.name}: the default of "${name}" depends on itself.`);
-      resolving.add(name);
-      const value = resolve(f, context);
-      resolving.delete(name);
-      values[name] = value;
+      if (!Object.prototype.hasOwnProperty.call(values, name)) return resolveField(schema.field(name));
+      const value = values[name];
+      if (value === RESOLVING) throw new Error(`${schema.name}: the default of "${name}" depends on itself.`);
       return value;
     },
   };
-  for (const f of schema.fields) context.get(f.name);
+  for (const f of schema.fields) if (!Object.prototype.hasOwnProperty.call(values, f.name)) resolveField(f);
   return values;
 }
 
