@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedPatient, useDepartmentStore } from '../test-support/department_fixture';
+import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { LabOrderEditor } from './lab_order_editor';
@@ -26,6 +27,20 @@ async function enterSample(editor: LabOrderEditor, collector: string, fill: () =
   fill();
   return editor.saveSample(null);
 }
+
+describe('the lab module start', () => {
+  it('tries again after a failed start instead of failing for the rest of the session', async () => {
+    const fresh = new LabOrdersController();
+    const refused = new Error('store locked');
+    vi.spyOn(SecureZarn.store, 'isBoxOpen').mockReturnValue(false);
+    const open = vi.spyOn(SecureZarn, 'openBox').mockRejectedValueOnce(refused);
+    await expect(fresh.initZarnModule()).rejects.toBe(refused);
+    open.mockRestore();
+    vi.mocked(SecureZarn.store.isBoxOpen).mockRestore();
+    await fresh.initZarnModule();
+    expect(fresh.isInitialized).toBe(true);
+  });
+});
 
 describe('the lab order editor', () => {
   it('stores an order made in add mode with its samples, once, even when Save is pressed again after a failure', async () => {

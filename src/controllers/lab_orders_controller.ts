@@ -128,9 +128,16 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     });
   }
 
-  /** The one shared initialisation: every caller waits on the same run, which is never repeated. */
+  /**
+   * The one shared initialisation: every caller waits on the same run. A run
+   * that failed is forgotten, so the next caller (the list opened again)
+   * tries again instead of failing for the rest of the session.
+   */
   initZarnModule(): Promise<void> {
-    this._initialization ??= this._initialize();
+    this._initialization ??= this._initialize().catch((error: unknown) => {
+      this._initialization = undefined;
+      throw error;
+    });
     return this._initialization;
   }
 
