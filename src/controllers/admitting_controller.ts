@@ -17,6 +17,7 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { sessionStaffName } from './Case_Management_Module/case_management_controller';
 import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
+import { errorMessage } from '../utils/error_message';
 
 export const CONSENT_BOX = 'admitting_consent_form_box';
 
@@ -237,7 +238,7 @@ export class AdmittingController implements Lifecycle {
       if (added === 0) return { success: `${updated} patients already exist and were updated.` };
       return { success: `Imported ${added} patients successfully.` };
     } catch (error) {
-      return { error: `Error importing HL7: ${errorText(error)}` };
+      return { error: `Error importing HL7: ${errorMessage(error)}` };
     }
   }
 
@@ -287,7 +288,7 @@ export class AdmittingController implements Lifecycle {
       });
       await this.scanUsbDevices();
     } catch (error) {
-      console.log(`setupUsbPermissionListener error: ${errorText(error)}`);
+      console.log(`setupUsbPermissionListener error: ${errorMessage(error)}`);
     }
   }
 
@@ -298,7 +299,7 @@ export class AdmittingController implements Lifecycle {
       const names = Array.isArray(answer) ? answer.map((entry) => String(entry)) : [];
       runInAction(() => (this.usbDevices = names));
     } catch (error) {
-      console.log(`scanUsbDevices error: ${errorText(error)}`);
+      console.log(`scanUsbDevices error: ${errorMessage(error)}`);
     }
   }
 
@@ -310,7 +311,7 @@ export class AdmittingController implements Lifecycle {
       return answer;
     } catch (error) {
       if (error instanceof ChannelCallError) console.log(`PlatformException in printText: ${error.message}`);
-      else console.log(`Error in printText: ${errorText(error)}`);
+      else console.log(`Error in printText: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -344,10 +345,6 @@ function demographicsService(): EphemeralPatientDemographicsService | undefined 
 /** A calendar day as one comparable number, in the value's own zone. */
 function dayNumber(value: { readonly year: number; readonly month: number; readonly day: number }): number {
   return value.year * 10_000 + value.month * 100 + value.day;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The shared admitting controller, registered by the first screen that needs it. */

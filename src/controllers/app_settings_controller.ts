@@ -8,6 +8,7 @@ import { FullBackupService } from '../services/lan_sync/full_backup_service';
 import { MockDataVisibility } from '../services/mock_data_visibility';
 import type { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { errorMessage } from '../utils/error_message';
 
 const temperatureUnitKey = 'temperature_unit';
 const weightUnitKey = 'weight_unit';
@@ -112,7 +113,7 @@ export class AppSettingsController implements Lifecycle {
       const saved = await this._backups.export(password, await AppVersionHelper.formattedVersion());
       CustomSnackBar.successSnackBar(`Full backup saved to: ${saved.path}`);
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Backup export failed: ${errorText(error)}`);
+      CustomSnackBar.errorSnackBar(`Backup export failed: ${errorMessage(error)}`);
     } finally {
       runInAction(() => (this.isBackupInProgress = false));
     }
@@ -143,7 +144,7 @@ export class AppSettingsController implements Lifecycle {
           : `Restored ${restored.patients} patients successfully.`,
       );
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Backup restore failed: ${errorText(error)}`);
+      CustomSnackBar.errorSnackBar(`Backup restore failed: ${errorMessage(error)}`);
     } finally {
       runInAction(() => (this.isBackupInProgress = false));
     }
@@ -253,6 +254,3 @@ export class AppSettingsController implements Lifecycle {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

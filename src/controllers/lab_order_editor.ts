@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { failureText } from '../department_kit/department_controller';
 import type { Sample } from '../Models/Lab_Oreder_Module/sample';
 import { ClinicalClock } from '../services/clinical_clock';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import type { LabOrdersController } from './lab_orders_controller';
+import { errorMessage } from '../utils/error_message';
 
 /** The order a sample entered before its order exists points to. */
 export const UNSAVED_ORDER_ID = 'temp';
@@ -75,7 +75,7 @@ export class LabOrderEditor {
       runInAction(() => (this.unsavedSamples = []));
       return true;
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Failed to save lab order: ${failureText(error)}`);
+      CustomSnackBar.errorSnackBar(`Failed to save lab order: ${errorMessage(error)}`);
       return false;
     } finally {
       runInAction(() => (this.isSavingOrder = false));
@@ -103,7 +103,7 @@ export class LabOrderEditor {
       CustomSnackBar.successSnackBar(editing ? 'Sample updated successfully' : 'Sample added successfully');
       return true;
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Failed to save sample: ${failureText(error)}`);
+      CustomSnackBar.errorSnackBar(`Failed to save sample: ${errorMessage(error)}`);
       return false;
     } finally {
       runInAction(() => (this.isSavingSample = false));
@@ -121,7 +121,7 @@ export class LabOrderEditor {
       await this.lab.deleteSample(sample.serverId);
       CustomSnackBar.successSnackBar('Sample deleted successfully');
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Failed to delete sample: ${failureText(error)}`);
+      CustomSnackBar.errorSnackBar(`Failed to delete sample: ${errorMessage(error)}`);
     }
   }
 }

@@ -14,6 +14,7 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
+import { errorMessage } from '../utils/error_message';
 
 export const LABOUR_BOX = 'labourPatientBox';
 export const RELATIONSHIP_OPTIONS = ['Husband', 'Boyfriend', 'Father'] as const;
@@ -298,7 +299,7 @@ export class LabourDeliveryController implements Lifecycle {
         this.openError = null;
       });
     } catch (error) {
-      runInAction(() => (this.openError = errorText(error)));
+      runInAction(() => (this.openError = errorMessage(error)));
       throw error;
     }
   }
@@ -602,10 +603,6 @@ export class LabourDeliveryController implements Lifecycle {
 
 function demographicsService(): EphemeralPatientDemographicsService | undefined {
   return registry.isRegistered(EphemeralPatientDemographicsService) ? registry.find(EphemeralPatientDemographicsService) : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The shared labour and delivery controller, registered by the first screen that needs it. */

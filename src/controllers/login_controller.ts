@@ -14,6 +14,7 @@ import type { DeviceLockoutState } from '../services/security/device_lockout_sta
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { DrugsController } from './drugs_controller';
 import { signOut } from './sign_out';
+import { errorMessage } from '../utils/error_message';
 
 /** The realtime outbox as the lockout report needs it. */
 export interface LockoutOutbox {
@@ -35,10 +36,6 @@ const PIN_LENGTH = 4;
 
 function isJsonObject(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -91,7 +88,7 @@ export class LoginController {
           void openAccountStatus({ status: 'found', nameLine: staff.name, idLine: hospitalId });
         }
       } catch (error) {
-        CustomSnackBar.errorSnackBar(errorText(error));
+        CustomSnackBar.errorSnackBar(errorMessage(error));
       }
     } finally {
       this._setLoading(false);
@@ -162,7 +159,7 @@ export class LoginController {
         void navigation.offAllNamed(drugs.drugs.length > 0 ? routeName.dashboardScreen : routeName.setupScreen);
         CustomSnackBar.successSnackBar('PIN saved successfully');
       } catch (error) {
-        CustomSnackBar.errorSnackBar(`Failed to save PIN: ${errorText(error)}`);
+        CustomSnackBar.errorSnackBar(`Failed to save PIN: ${errorMessage(error)}`);
       }
     } finally {
       this._setLoading(false);
@@ -182,7 +179,7 @@ export class LoginController {
         if (result.outcome === PinAttemptOutcome.locked) await this._queuePendingQuarantine();
         return result;
       } catch (error) {
-        console.warn(`❌ PIN check failed: ${errorText(error)}`);
+        console.warn(`❌ PIN check failed: ${errorMessage(error)}`);
         return await lockout.recordFailedAttempt();
       }
     } finally {
@@ -196,7 +193,7 @@ export class LoginController {
     try {
       outbox = await this._openLockoutOutbox();
     } catch (error) {
-      console.warn(`⚠️ Lockout report stays queued: realtime sync did not start (${errorText(error)}).`);
+      console.warn(`⚠️ Lockout report stays queued: realtime sync did not start (${errorMessage(error)}).`);
       outbox = null;
     }
     if (!outbox) {
@@ -234,7 +231,7 @@ export class LoginController {
       console.log(`✅ Audited administrator override applied (approved by ${approver}).`);
       return true;
     } catch (error) {
-      console.warn(`⚠️ Admin override check failed: ${errorText(error)}`);
+      console.warn(`⚠️ Admin override check failed: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -246,7 +243,7 @@ export class LoginController {
       await signOut(this.authService);
       CustomSnackBar.successSnackBar('Logged out successfully.');
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Logout failed: ${errorText(error)}`);
+      CustomSnackBar.errorSnackBar(`Logout failed: ${errorMessage(error)}`);
     } finally {
       this._setLoading(false);
     }
@@ -261,7 +258,7 @@ export class LoginController {
         this.deviceId = id;
       });
     } catch (error) {
-      console.warn(`⚠️ Device id unavailable: ${errorText(error)}`);
+      console.warn(`⚠️ Device id unavailable: ${errorMessage(error)}`);
     }
     return this.deviceId;
   }
@@ -271,7 +268,7 @@ export class LoginController {
       if (!registry.isRegistered(DeviceIdentityService)) return;
       await DeviceIdentityService.to().ensureEnrollment(await RealtimeSyncConfig.load());
     } catch (error) {
-      console.warn(`⚠️ Device enrolment unavailable: ${errorText(error)}`);
+      console.warn(`⚠️ Device enrolment unavailable: ${errorMessage(error)}`);
     }
   }
 

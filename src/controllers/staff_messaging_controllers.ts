@@ -4,6 +4,7 @@ import type { StaffConversation, StaffDirectoryEntry, StaffMessage } from '../se
 import { InvalidMessageError, StaffMessagingService, type UnsentStaffMessage } from '../services/messaging/staff_messaging_service';
 import { DateTime } from '../utils/date_time';
 import { activeStaff, filterConversations, filterDirectory, insertComposerText } from './staff_messaging_text';
+import { errorMessage } from '../utils/error_message';
 
 export const SEND_FAILED_PREFIX = 'Message not sent. Confirm the hospital server is connected. ';
 
@@ -126,7 +127,7 @@ export class StaffMessagingThreadController {
       return true;
     } catch (error) {
       if (!(error instanceof InvalidMessageError)) this.draftController.clear();
-      if (this._shown) onFailure(SEND_FAILED_PREFIX + errorText(error));
+      if (this._shown) onFailure(SEND_FAILED_PREFIX + errorMessage(error));
       return false;
     } finally {
       runInAction(() => (this.isSending = false));
@@ -137,7 +138,7 @@ export class StaffMessagingThreadController {
     try {
       await this.service.resendMessage(this.peerStaffId, clientMessageId);
     } catch (error) {
-      if (this._shown) onFailure(SEND_FAILED_PREFIX + errorText(error));
+      if (this._shown) onFailure(SEND_FAILED_PREFIX + errorMessage(error));
     }
   }
 
@@ -153,6 +154,3 @@ export class StaffMessagingThreadController {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -12,6 +12,7 @@ import { gatherExchangePayload, payloadSummary, stampPayloadForSync, type Exchan
 import { readTypedJson } from '../services/realtime_sync/typed_json_reader';
 import { writeTypedJson } from '../services/realtime_sync/typed_json_writer';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { errorMessage } from '../utils/error_message';
 
 export type ConnectionStatus = 'Idle' | 'Waiting' | 'Connecting' | 'Connected' | 'Syncing' | 'Completed' | 'Error';
 
@@ -26,10 +27,6 @@ export const SAVED_STATION_MESSAGE = "Scan the station's QR code again: each pai
 export interface SyncControllerOptions {
   /** How long the scanner waits for the station's reply once its own data is sent. */
   readonly replyTimeoutMs?: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -185,13 +182,13 @@ export class SyncController implements Lifecycle {
       console.info(`✅ Server running on ws://${address}:${listening.port}`);
     } catch (error) {
       const inUse = (error as { code?: unknown })?.code === 'port_in_use';
-      console.warn(inUse ? `❌ Port conflict: ${errorText(error)}` : `❌ Server error: ${errorText(error)}`);
+      console.warn(inUse ? `❌ Port conflict: ${errorMessage(error)}` : `❌ Server error: ${errorMessage(error)}`);
       runInAction(() => {
         this.connectionStatus = 'Error';
         this._updateSyncUi(
           inUse
             ? { status: 'Port 8080 is already in use. Another instance may be running.', progress: 0, detail: 'Close other sync sessions and try again', records: '' }
-            : { status: `Error starting server: ${errorText(error)}`, progress: 0, detail: 'Unable to create sync sharing channel', records: '' },
+            : { status: `Error starting server: ${errorMessage(error)}`, progress: 0, detail: 'Unable to create sync sharing channel', records: '' },
         );
       });
     }
@@ -207,7 +204,7 @@ export class SyncController implements Lifecycle {
     const pairing = this._pairing;
     if (!pairing) return void this._lan().close(socketId);
     this._showPairing(LanPairing.create(pairing.address));
-    await this._lan().expectPairing(this._pairing!.pairingId).catch((error: unknown) => console.warn(`❌ Server error: ${errorText(error)}`));
+    await this._lan().expectPairing(this._pairing!.pairingId).catch((error: unknown) => console.warn(`❌ Server error: ${errorMessage(error)}`));
     console.info('✅ Client connected!');
     if (this._stationExchange !== null || MergeLock.holder !== null) {
       // One exchange at a time: the second scanner is told so, and nothing of its data is read.
@@ -244,11 +241,11 @@ export class SyncController implements Lifecycle {
       this._updateSyncUi({ status: 'Sync Complete!', progress: 1, detail: 'Both devices exchanged the latest records', records: `Synced ${payloadSummary(local)}` });
       if (!this.isStationMode) setTimeout(() => void this._lan().close(socketId).catch(() => undefined), CLOSE_AFTER_EXCHANGE_MS);
     } catch (error) {
-      console.warn(`❌ Sync Error: ${errorText(error)}`);
+      console.warn(`❌ Sync Error: ${errorMessage(error)}`);
       runInAction(() => (this.connectionStatus = 'Error'));
-      this._updateSyncUi({ status: `Error: ${errorText(error)}`, progress: 0, detail: 'Sync connection failed before completion' });
+      this._updateSyncUi({ status: `Error: ${errorMessage(error)}`, progress: 0, detail: 'Sync connection failed before completion' });
       // The scanner learns why instead of waiting for a reply that never comes.
-      await this._sendSealed(socketId, pairing, 'station-to-scanner', 'error', errorText(error)).catch(() => undefined);
+      await this._sendSealed(socketId, pairing, 'station-to-scanner', 'error', errorMessage(error)).catch(() => undefined);
       void this._lan().close(socketId).catch(() => undefined);
     } finally {
       release?.();
@@ -283,7 +280,7 @@ export class SyncController implements Lifecycle {
       this._updateSyncUi({ status: 'Waiting for Station response...', progress: 0.48, detail: 'Station is merging your data and preparing latest records', records: `Sent ${payloadSummary(local)}` });
     } catch (error) {
       release?.();
-      this._failScanner(`Failed to connect: ${errorText(error)}`, 'Please verify both devices are on the same network');
+      this._failScanner(`Failed to connect: ${errorMessage(error)}`, 'Please verify both devices are on the same network');
     }
   }
 
@@ -343,7 +340,7 @@ export class SyncController implements Lifecycle {
       this._updateSyncUi({ status: 'Sync completed! All data loaded.', progress: 1, detail: 'You can safely return to the dashboard', records: `Synced ${payloadSummary(received)}` });
       void this._lan().close(socketId).catch(() => undefined);
     } catch (error) {
-      this._failScanner(`Error processing data: ${errorText(error)}`, 'No sync data was deleted. Please try again.');
+      this._failScanner(`Error processing data: ${errorMessage(error)}`, 'No sync data was deleted. Please try again.');
     } finally {
       this._isReceivingStationReply = false;
     }
@@ -416,7 +413,7 @@ export class SyncController implements Lifecycle {
     this.savedStations = [...this.savedStations, address];
     void platform()
       .preferences.setString(SAVED_STATIONS_KEY, JSON.stringify(this.savedStations))
-      .catch((error: unknown) => console.warn(`Error saving stations: ${errorText(error)}`));
+      .catch((error: unknown) => console.warn(`Error saving stations: ${errorMessage(error)}`));
   }
 
   async _loadSavedStations(): Promise<void> {
@@ -427,7 +424,7 @@ export class SyncController implements Lifecycle {
       if (!Array.isArray(decoded) || !decoded.every((item) => typeof item === 'string')) throw new TypeError('not a list of station addresses');
       runInAction(() => (this.savedStations = decoded as string[]));
     } catch (error) {
-      console.warn(`Error loading saved stations: ${errorText(error)}`);
+      console.warn(`Error loading saved stations: ${errorMessage(error)}`);
     }
   }
 

@@ -16,11 +16,11 @@ import { appSettingsController, PatientAdministrativeFieldsSection } from '../wi
 import { PatientDemographicsAccessPanel } from '../widgets/patient_demographics_access_panel';
 import { registeredDemographics } from '../widgets/patient_demographics_messages';
 import { PrimaryButton } from '../widgets/primary_button';
-import { failureText } from './department_controller';
 import { departmentController, type DepartmentKit } from './department_kit';
 import { Dictated, Labelled, OneLine, ScannableMrnField, SectionCard } from './kit_components';
 import { PatientFormRefused, PatientFormState, SEX_OPTIONS } from './patient_form_state';
 import type { PatientFormLabels, PatientWeightEntry } from './department_definition';
+import { errorMessage } from '../utils/error_message';
 
 /**
  * Registers a patient, or changes a registered one (opened with it). The
@@ -113,7 +113,7 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
       await onSave(weight);
     } catch (error) {
       setSaving(false);
-      CustomSnackBar.errorSnackBar(error instanceof PatientFormRefused ? error.message : `Failed to save patient details: ${failureText(error)}`);
+      CustomSnackBar.errorSnackBar(error instanceof PatientFormRefused ? error.message : `Failed to save patient details: ${errorMessage(error)}`);
       return;
     }
     navigation.pop();

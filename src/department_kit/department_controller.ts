@@ -9,11 +9,7 @@ import type { BoxImpl, StreamSubscription, ZarnKey } from '../zarn';
 import type { DepartmentDefinition, DepartmentRecord } from './department_definition';
 import { recordCreatedAt } from './definition_helpers';
 import { RecordFormState } from './record_form_state';
-
-/** The text of a failure, for the messages that quote it. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '../utils/error_message';
 
 /**
  * The one controller of a department: every registry patient, the records
@@ -85,8 +81,8 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
       this.patients = this.globalPatientService.getAllPatients();
       this.patientsError = null;
     } catch (error) {
-      console.log(`Error fetching ${this.definition.id} patients: ${failureText(error)}`);
-      this.patientsError = failureText(error);
+      console.log(`Error fetching ${this.definition.id} patients: ${errorMessage(error)}`);
+      this.patientsError = errorMessage(error);
     } finally {
       this.isLoading = false;
     }
@@ -110,7 +106,7 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
       records.sort((a, b) => recordCreatedAt(this.definition, a).compareTo(recordCreatedAt(this.definition, b)));
       this._setRecords(records, null);
     } catch (error) {
-      if (this.activePatientId === patientId) this._setRecords(this.records, failureText(error));
+      if (this.activePatientId === patientId) this._setRecords(this.records, errorMessage(error));
     } finally {
       if (waiting) runInAction(() => (this.isLoadingRecords = false));
     }
@@ -197,8 +193,8 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
         return box;
       })
       .catch((error: unknown) => {
-        console.log(`${this.definition.id}: record box "${this.definition.box}" could not be opened: ${failureText(error)}`);
-        runInAction(() => (this.recordsError = failureText(error)));
+        console.log(`${this.definition.id}: record box "${this.definition.box}" could not be opened: ${errorMessage(error)}`);
+        runInAction(() => (this.recordsError = errorMessage(error)));
         throw error;
       })
       .finally(() => (this._opening = undefined));

@@ -13,7 +13,7 @@ import { showDeleteConfirmation } from '../widgets/delete_confirmation_bottom_sh
 import { DoctorNotesQuickActionCard } from '../widgets/doctor_note_components';
 import { ExpandableBasicInformationCard, InlinePatientHeader, PatientProfileCard } from '../widgets/patient_cards';
 import { PrimaryButton } from '../widgets/primary_button';
-import { failureText, type DepartmentController } from './department_controller';
+import { type DepartmentController } from './department_controller';
 import type { DepartmentRecord } from './department_definition';
 import { recordCreatedAt } from './definition_helpers';
 import { departmentController, type DepartmentKit } from './department_kit';
@@ -21,6 +21,7 @@ import { DepartmentRecordFormScreen } from './department_record_form_screen';
 import { DepartmentRecordViewer } from './department_record_viewer';
 import { BadgeChip, formatRecordTime, openRoute, StorageErrorText } from './kit_components';
 import { ActionLink, CaseManagementCard, PatientOptionsSheet } from './patient_list_parts';
+import { errorMessage } from '../utils/error_message';
 
 /** Opens the department's view of one patient, by its route or, without one, directly. */
 export function openPatientView(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
@@ -106,7 +107,7 @@ const RecordCard = observer(function RecordCard({
           await controller.deleteRecord(record.id, patient.mrn);
           if (texts.recordDeleted !== null) CustomSnackBar.successSnackBar(texts.recordDeleted);
         } catch (error) {
-          CustomSnackBar.errorSnackBar(`Error deleting record: ${failureText(error)}`);
+          CustomSnackBar.errorSnackBar(`Error deleting record: ${errorMessage(error)}`);
         }
       },
     });

@@ -14,6 +14,7 @@ import { showDeleteConfirmation } from '../widgets/delete_confirmation_bottom_sh
 import { PatientListCard } from '../widgets/patient_list_parts';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
 import { PatientSearchBar } from './kit_components';
+import { errorMessage } from '../utils/error_message';
 
 export interface PatientSearchRowProps {
   readonly search: TextEditingController;
@@ -104,7 +105,7 @@ export const PatientOptionsSheet = observer(function PatientOptionsSheet({ onEdi
         try {
           await onDelete();
         } catch (error) {
-          CustomSnackBar.errorSnackBar(`Failed to delete patient: ${error instanceof Error ? error.message : String(error)}`);
+          CustomSnackBar.errorSnackBar(`Failed to delete patient: ${errorMessage(error)}`);
           return;
         }
         navigation.pop();

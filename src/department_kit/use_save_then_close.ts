@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { navigation } from '../platform/ui';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
-import { failureText } from './department_controller';
+import { errorMessage } from '../utils/error_message';
 
 /**
  * A record page's save: one at a time; the page closes with its success
@@ -20,7 +20,7 @@ export function useSaveThenClose(write: () => Promise<unknown>, successMessage: 
       },
       (error: unknown) => {
         setSaving(false);
-        CustomSnackBar.errorSnackBar(`Error saving record: ${failureText(error)}`);
+        CustomSnackBar.errorSnackBar(`Error saving record: ${errorMessage(error)}`);
       },
     );
   };

@@ -10,6 +10,7 @@ import type { BillableServiceDTO, BillingPatientDTO } from './billing/billing_dt
 import { matchMrn, mrnMatchKey } from './billing/billing_mrn';
 import { isWithinPeriod } from './billing/billing_report_filter';
 import type { BoxImpl } from '../zarn/box/box';
+import { errorMessage } from '../utils/error_message';
 
 export const EMERGENCY_CODES_BOX = 'emergencyCodesBox';
 
@@ -78,7 +79,7 @@ export class BillingAggregatorService {
     try {
       return await SecureZarn.openBox(boxName, type as never);
     } catch (error) {
-      console.debug(`BillingAggegator: Error opening box ${boxName}: ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`BillingAggegator: Error opening box ${boxName}: ${errorMessage(error)}`);
       throw new BillingBoxUnavailableError(boxName, error);
     }
   }

@@ -1,4 +1,5 @@
 import { ServerHelper } from '../helper/server_helper';
+import { errorMessage } from '../utils/error_message';
 
 export const DRUGS_PATH = 'download/drugs';
 
@@ -11,7 +12,7 @@ export class DrugServices {
       if (reply.status !== 200) return null;
       return reply.json ?? null;
     } catch (error) {
-      console.warn(`❌ Drug API error: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`❌ Drug API error: ${errorMessage(error)}`);
       return null;
     }
   }

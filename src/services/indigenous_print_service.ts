@@ -6,6 +6,7 @@ import { base64Encode, toHex } from './security/bytes';
 import { RealtimeSyncConfig } from './realtime_sync/realtime_sync_config';
 import { RealtimeTlsTrust } from './realtime_sync/realtime_tls_trust';
 import type { SyncServerClient } from './realtime_sync/sync_server_client';
+import { errorMessage } from '../utils/error_message';
 
 export const PRINT_JOBS_PATH = '/sync/print/jobs';
 
@@ -69,7 +70,7 @@ export class IndigenusPrintService {
         throw error;
       }
     } catch (error) {
-      return failed(error instanceof Error ? error.message : String(error));
+      return failed(errorMessage(error));
     }
   }
 }

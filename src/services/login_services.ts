@@ -1,4 +1,5 @@
 import { CloudRequestError, ServerHelper } from '../helper/server_helper';
+import { errorMessage } from '../utils/error_message';
 
 export const STAFF_LOGIN_PATH = 'staff/login';
 
@@ -24,9 +25,9 @@ export class LoginServices {
       if (reply.status !== 200 || body === null || typeof body !== 'object' || Array.isArray(body)) return { kind: 'refused' };
       return { kind: 'reply', body: body as Record<string, unknown> };
     } catch (error) {
-      console.warn(`❌ Login error: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`❌ Login error: ${errorMessage(error)}`);
       if (isRefusal(error instanceof CloudRequestError ? error.status : undefined)) return { kind: 'refused' };
-      return { kind: 'unreachable', message: error instanceof Error ? error.message : String(error) };
+      return { kind: 'unreachable', message: errorMessage(error) };
     }
   }
 }

@@ -5,6 +5,7 @@ import { registry } from '../../registry';
 import { GlobalPatientService } from '../../services/global_patient_service';
 import { DateTime } from '../../utils/date_time';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { errorMessage } from '../../utils/error_message';
 
 /** Shown until a date of birth is picked; it stands for no date. */
 export const UNPICKED_DATE_OF_BIRTH = '02/03/2027';
@@ -54,7 +55,7 @@ export class BillingAddPatientController {
       CustomSnackBar.successSnackBar('Patient details saved successfully.');
       return true;
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Failed to save patient details: ${error instanceof Error ? error.message : String(error)}`);
+      CustomSnackBar.errorSnackBar(`Failed to save patient details: ${errorMessage(error)}`);
       return false;
     } finally {
       runInAction(() => (this.isSaving = false));

@@ -13,6 +13,7 @@ import { ClinicalClock } from '../../services/clinical_clock';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { openBillingReportPreview } from '../../screen/Billing_Screens/billing_report_preview_screen';
 import { BillingReportPreviewType } from './billing_report_preview_controller';
+import { errorMessage } from '../../utils/error_message';
 
 /** The export buttons' format keys. */
 export type BillingExportFormat = 'pdf' | 'excel' | 'hl7';
@@ -27,8 +28,6 @@ export interface BillingExportContext {
 }
 
 const nowMillis = () => ClinicalClock.now().millisecondsSinceEpoch;
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** "BillingReport_" + the MRN (letters, digits, "-" and "_" only) or "AllPatients", the time and the extension. */
 export function billingReportFileName(scope: { mrn: string } | 'all', extension: 'pdf' | 'xlsx' | 'hl7'): string {
   const subject = scope === 'all' ? 'AllPatients' : fileNamePart(scope.mrn);
@@ -67,7 +66,7 @@ export async function exportPatientReport(format: BillingExportFormat, patient: 
       CustomSnackBar.successSnackBar(saved.successMessage('HL7 report'));
     }
   } catch (error) {
-    CustomSnackBar.errorSnackBar(`Failed to export: ${errorText(error)}`);
+    CustomSnackBar.errorSnackBar(`Failed to export: ${errorMessage(error)}`);
   }
 }
 
@@ -95,6 +94,6 @@ export async function exportAllReports(format: BillingExportFormat, patients: re
     }
     CustomSnackBar.successSnackBar(`Exported reports in ${format.toUpperCase()} format`);
   } catch (error) {
-    CustomSnackBar.errorSnackBar(`Failed to export: ${errorText(error)}`);
+    CustomSnackBar.errorSnackBar(`Failed to export: ${errorMessage(error)}`);
   }
 }

@@ -7,6 +7,7 @@ import { BillingAggregatorService, type BillingModuleStarter } from '../../servi
 import type { DateTime } from '../../utils/date_time';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { type BillingExportFormat, exportAllReports } from './billing_export_flow';
+import { errorMessage } from '../../utils/error_message';
 
 /** The choices of the filter sheet, in their order. */
 export const BILLING_DEPARTMENT_OPTIONS: readonly string[] = [
@@ -31,8 +32,6 @@ export const BILLING_DEPARTMENT_OPTIONS: readonly string[] = [
   'Dental',
   "Women's Care",
 ];
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The filter sheet's own copies of the period and the selection; nothing
@@ -142,8 +141,8 @@ export class BillingHomeController {
       });
       void this.applyFilters();
     } catch (error) {
-      runInAction(() => (this.loadError = errorText(error)));
-      CustomSnackBar.errorSnackBar(`Failed to load patients: ${errorText(error)}`);
+      runInAction(() => (this.loadError = errorMessage(error)));
+      CustomSnackBar.errorSnackBar(`Failed to load patients: ${errorMessage(error)}`);
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -170,7 +169,7 @@ export class BillingHomeController {
           if (services.some((line) => passesReportFilter(line, filter))) kept.push(row);
         }
       } catch (failure) {
-        error = errorText(failure);
+        error = errorMessage(failure);
       }
       rows = kept;
     }

@@ -7,6 +7,7 @@ import { registry } from '../../registry';
 import { EphemeralPatientDemographicsService } from '../../services/security/ephemeral_patient_demographics_service';
 import { DateTime } from '../../utils/date_time';
 import { type BillingExportFormat, exportPatientReport } from './billing_export_flow';
+import { errorMessage } from '../../utils/error_message';
 
 /** What the billing directory opens a patient's details with. */
 export interface BillingPatientDetailsArgument {
@@ -105,7 +106,7 @@ export class BillingPatientDetailsController {
       if (read !== this._read) return;
       runInAction(() => {
         this.services = [];
-        this.servicesError = error instanceof Error ? error.message : String(error);
+        this.servicesError = errorMessage(error);
       });
     } finally {
       if (read === this._read) runInAction(() => (this.isLoadingServices = false));

@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { documentOutput } from '../../platform/document_output';
 import { BillingExcelPreviewRow } from '../../services/billing/billing_excel_preview_row';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { errorMessage } from '../../utils/error_message';
 
 export { BillingExcelPreviewRow };
 
@@ -136,7 +137,7 @@ export class BillingReportPreviewController {
       const result = await downloadReportFile(this.props.bytes, this.props.fileName, this.downloadFolderLabel);
       CustomSnackBar.successSnackBar(result.message);
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Unable to download report: ${errorText(error)}`);
+      CustomSnackBar.errorSnackBar(`Unable to download report: ${errorMessage(error)}`);
     }
   }
 
@@ -148,7 +149,7 @@ export class BillingReportPreviewController {
     } catch (error) {
       // Closing the share sheet without choosing a target is not a failure.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      CustomSnackBar.errorSnackBar(`Unable to share report: ${errorText(error)}`);
+      CustomSnackBar.errorSnackBar(`Unable to share report: ${errorMessage(error)}`);
     }
   }
 
@@ -167,6 +168,3 @@ export class BillingReportPreviewController {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

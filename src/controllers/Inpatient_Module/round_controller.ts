@@ -10,6 +10,7 @@ import { SecureFileStorage } from '../../services/security/secure_file_storage';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import type { BoxImpl } from '../../zarn';
 import { decodeDeltaJson, RichTextDocument } from '../../helper/rich_text_document';
+import { errorMessage } from '../../utils/error_message';
 
 export const ROUNDS_BOX = 'inpatient_rounds';
 export const ROUND_TYPES = ['Morning round', 'Afternoon round', 'Night round', 'Evening round'] as const;
@@ -182,7 +183,7 @@ export class RoundController implements Lifecycle {
       this.clearEditor();
       return { ok: true, message: 'Round saved successfully' };
     } catch (error) {
-      return { ok: false, message: `Unable to save round. Verify local storage is available and try again. (${messageOf(error)})` };
+      return { ok: false, message: `Unable to save round. Verify local storage is available and try again. (${errorMessage(error)})` };
     }
   }
 
@@ -223,7 +224,7 @@ export class RoundController implements Lifecycle {
     try {
       await box.put(round.id, round);
     } catch (error) {
-      return { ok: false, message: `Unable to update round. (${messageOf(error)})` };
+      return { ok: false, message: `Unable to update round. (${errorMessage(error)})` };
     }
     this.loadAllRounds();
     return { ok: true, message: 'Round updated successfully' };
@@ -255,6 +256,3 @@ export class RoundController implements Lifecycle {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -3,6 +3,7 @@ import type { SbarPatientDTO } from '../../Models/Global/sbar_patient_dto';
 import type { Lifecycle } from '../../platform/ui';
 import { SbarAggregationService, SbarStateError } from '../../services/sbar/sbar_aggregation_service';
 import { SbarPdfBuilder } from '../../services/sbar/sbar_pdf_builder';
+import { errorMessage } from '../../utils/error_message';
 
 /** The preview argument's MRN: a text as given; a map's first non-blank "patientId", "mrn" or "serverId", trimmed. */
 export function sbarPatientId(argument: unknown): string {
@@ -27,7 +28,7 @@ export function sbarFileName(mrn: string): string {
 
 function failureText(error: unknown): string {
   if (error instanceof SbarStateError) return error.toString();
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /** Builds one patient's handoff report and its PDF, once per opened preview. */

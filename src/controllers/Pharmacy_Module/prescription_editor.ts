@@ -2,11 +2,11 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { DrugModel } from '../../Models/Drug_Module/drug_model';
 import type { Medication } from '../../Models/Pharmacy_Module/medication';
 import { registry } from '../../registry';
-import { failureText } from '../../department_kit/department_controller';
 import { matchScannedDrugCode, NdcUtils } from '../../utils/ndc_utils';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { DrugsController } from '../drugs_controller';
 import type { PharmacyController } from './pharmacy_controller';
+import { errorMessage } from '../../utils/error_message';
 
 /** How a drug was found: its product NDC met the code's keys, or the looser search found it. */
 type FoundBy = 'keys' | 'fallback';
@@ -84,7 +84,7 @@ export class PrescriptionEditor {
       await this.pharmacy.loadSelectedPatient();
       return true;
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Failed to save prescription: ${failureText(error)}`);
+      CustomSnackBar.errorSnackBar(`Failed to save prescription: ${errorMessage(error)}`);
       return false;
     } finally {
       runInAction(() => (this.isSaving = false));
@@ -146,7 +146,7 @@ export class PrescriptionEditor {
         });
       }
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Failed to save medication: ${failureText(error)}`);
+      CustomSnackBar.errorSnackBar(`Failed to save medication: ${errorMessage(error)}`);
       return false;
     }
     this.finishMedicationSheet();
@@ -164,7 +164,7 @@ export class PrescriptionEditor {
         await this.pharmacy.deleteMedicationFromPrescription(mrn, prescriptionId, medication.id);
         await this._reloadStoredMedications(prescriptionId);
       } catch (error) {
-        CustomSnackBar.errorSnackBar(`Failed to delete medication: ${failureText(error)}`);
+        CustomSnackBar.errorSnackBar(`Failed to delete medication: ${errorMessage(error)}`);
       }
       return;
     }
@@ -207,7 +207,7 @@ export class PrescriptionEditor {
         console.log(`No drug matched scanned code: ${code}. Lookup keys: ${[...NdcUtils.lookupKeysForScannedCode(code)].join(', ')}`);
       }
     } catch (error) {
-      console.log(`Error while looking up drug for scanned code: ${failureText(error)}`);
+      console.log(`Error while looking up drug for scanned code: ${errorMessage(error)}`);
     }
   }
 

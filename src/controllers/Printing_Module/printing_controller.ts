@@ -19,6 +19,7 @@ import { DateTime } from '../../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../../zarn';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { showFloatingMessage } from '../../widgets/floating_message';
+import { errorMessage } from '../../utils/error_message';
 
 export const TEMPLATES_BOX = 'templates';
 export const NORMALIZED_BACKGROUNDS_FOLDER = 'normalized_backgrounds';
@@ -143,8 +144,8 @@ export class PrintingController implements Lifecycle {
     this._zarnReady = this._initZarn();
     // The list stays empty until the first load; a failed box opening surfaces in `saveTemplate`.
     this._zarnReady.catch((error: unknown) => {
-      console.error(`❌ Print templates could not be opened: ${errorText(error)}`);
-      runInAction(() => (this.templatesError = errorText(error)));
+      console.error(`❌ Print templates could not be opened: ${errorMessage(error)}`);
+      runInAction(() => (this.templatesError = errorMessage(error)));
     });
     this._initialLoad = setTimeout(() => {
       this._initialLoad = undefined;
@@ -185,8 +186,8 @@ export class PrintingController implements Lifecycle {
     try {
       all = this._patientService().getAllPatients();
     } catch (error) {
-      console.error(`❌ Printing patient list unavailable: ${errorText(error)}`);
-      runInAction(() => (this.patientsError = errorText(error)));
+      console.error(`❌ Printing patient list unavailable: ${errorMessage(error)}`);
+      runInAction(() => (this.patientsError = errorMessage(error)));
       return;
     }
     const lowered = query.toLowerCase();
@@ -348,7 +349,7 @@ export class PrintingController implements Lifecycle {
     } catch (error) {
       // Closing the share sheet is no failure.
       if (error instanceof Error && error.name === 'AbortError') return;
-      CustomSnackBar.errorSnackBar(`${PRINTING_MESSAGES.exportUnavailable} ${errorText(error)}`);
+      CustomSnackBar.errorSnackBar(`${PRINTING_MESSAGES.exportUnavailable} ${errorMessage(error)}`);
     }
   }
 
@@ -381,7 +382,7 @@ export class PrintingController implements Lifecycle {
       if (result.success) CustomSnackBar.successSnackBar(PRINTING_MESSAGES.sending);
       else CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.printFailed + (result.message ?? PRINTING_MESSAGES.notSent));
     } catch (error) {
-      CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.prepareFailed + errorText(error));
+      CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.prepareFailed + errorMessage(error));
     } finally {
       runInAction(() => (this.isPrinting = false));
     }
@@ -445,7 +446,7 @@ export class PrintingController implements Lifecycle {
       if (old !== path) await this._deletePreviewFile(old);
     } catch (error) {
       await this._deletePreviewFile(old);
-      CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.previewFailed + errorText(error));
+      CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.previewFailed + errorMessage(error));
     } finally {
       runInAction(() => (this.isGeneratingPreview = false));
     }
@@ -464,7 +465,7 @@ export class PrintingController implements Lifecycle {
       try {
         known = await service.resolve(patient.mrn);
       } catch (error) {
-        console.warn(`Printing without demographics: ${errorText(error)}`);
+        console.warn(`Printing without demographics: ${errorMessage(error)}`);
       }
     }
     if (!known) return patient;
@@ -496,10 +497,6 @@ export class PrintingController implements Lifecycle {
       showFloatingMessage({ debugLine: PRINTING_MESSAGES.legacyBackground, content: PRINTING_MESSAGES.legacyBackground, backgroundColor: '#323232', durationMs: 4000 }),
     );
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function requestAnimationFrameOrSoon(run: () => void): void {

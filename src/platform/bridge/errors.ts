@@ -4,6 +4,7 @@ import { HttpError, type HttpErrorKind } from '../http';
 import { PreferencesError } from '../preferences';
 import { SecureStorageError } from '../secure_storage';
 import { SqliteError } from '../sqlite';
+import { errorMessage } from '../../utils/error_message';
 
 /**
  * How a failure crosses the bridge: the class name and its constructor
@@ -62,7 +63,7 @@ const ERROR_TYPES: readonly ErrorType[] = [
 export function encodeError(error: unknown): EncodedError {
   const known = ERROR_TYPES.find((candidate) => candidate.matches(error));
   if (known) return { name: known.name, args: known.args(error as never) };
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return { name: 'Error', args: [message] };
 }
 

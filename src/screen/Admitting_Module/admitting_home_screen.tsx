@@ -12,6 +12,7 @@ import { navigation, useCloseRoute } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { errorMessage } from '../../utils/error_message';
 
 export const HL7_DISCLAIMER =
   'Please ensure you are uploading a standard HL7 formatted file (.txt or .hl7). Patient data will be extracted from PID segments and added to the local database.';
@@ -35,7 +36,7 @@ export const AdmmittingHomeScreen = observer(function AdmmittingHomeScreen() {
       (error: unknown) => {
         if (!mounted.current) return;
         setStarting(false);
-        CustomSnackBar.errorSnackBar(`Admitting could not open its records: ${error instanceof Error ? error.message : String(error)}`);
+        CustomSnackBar.errorSnackBar(`Admitting could not open its records: ${errorMessage(error)}`);
       },
     );
     return () => {

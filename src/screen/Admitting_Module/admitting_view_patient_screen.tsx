@@ -6,7 +6,6 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { admittingController } from '../../controllers/admitting_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
-import { failureText } from '../../department_kit/department_controller';
 import { navigation } from '../../platform/ui';
 import { CustomAppbarWithMoreOptions } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
@@ -15,6 +14,7 @@ import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widget
 import { CaseManagementCard, PatientOptionsSheet } from '../../department_kit/patient_list_parts';
 import { ConsentFormCard } from './consent_card';
 import { PrintPatientDataButton } from './usb_printer_sheet';
+import { errorMessage } from '../../utils/error_message';
 
 /** The patient the admitting desk has selected: who it is, its consent, labels and notes. */
 export const AdmittingViewPatientScreen = observer(function AdmittingViewPatientScreen() {
@@ -27,7 +27,7 @@ export const AdmittingViewPatientScreen = observer(function AdmittingViewPatient
     controller
       .initZarnModule()
       .then(() => controller.loadSelectedPatient())
-      .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Admitting could not open its records: ${failureText(error)}`))
+      .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Admitting could not open its records: ${errorMessage(error)}`))
       .finally(() => shown && setLoading(false));
     return () => {
       shown = false;

@@ -8,7 +8,6 @@ import { assetUrl } from '../../common/assets/asset_image';
 import { loadDocumentAsset } from '../../common/assets/document_assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { admittingController } from '../../controllers/admitting_controller';
-import { failureText } from '../../department_kit/department_controller';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { platform } from '../../platform';
 import { navigation, pickImage, useCloseRoute, useRouteArgument } from '../../platform/ui';
@@ -19,6 +18,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { usePictureUrl } from './consent_card';
 import { consentDocumentOf, type ConsentDocument } from './consent_document';
 import { clampToCanvas, hasInk, signatureCrop, strokeSegments, type CanvasSize, type StrokePoint } from './signature_strokes';
+import { errorMessage } from '../../utils/error_message';
 
 const CANVAS_HEIGHT = 170;
 const BLANK_LINE = '________________';
@@ -146,7 +146,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
       await controller.saveConsentSignature(patient.mrn, bytes, acknowledged, patient.dateOfBirth, patient.fullName);
     } catch (error) {
       if (mounted.current) setSaving(false);
-      return CustomSnackBar.errorSnackBar(`Consent could not be saved: ${failureText(error)}`);
+      return CustomSnackBar.errorSnackBar(`Consent could not be saved: ${errorMessage(error)}`);
     }
     if (!mounted.current) return;
     setSignatureBytes(bytes);

@@ -18,6 +18,7 @@ import { PatientAdministrativeFieldsSection } from '../../widgets/patient_cards'
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { sharedAddPatientController } from './inpatient_home_screen';
 import { FieldLabel, InpatientCard, InpatientPage, RoundIconButton } from './inpatient_layout';
+import { errorMessage } from '../../utils/error_message';
 
 const SEX_OPTIONS = ['Male', 'Female', 'Other'];
 
@@ -70,7 +71,7 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
       controller.clearForm();
       navigation.pop();
     } catch (error) {
-      CustomSnackBar.errorSnackBar(error instanceof Error ? error.message : String(error));
+      CustomSnackBar.errorSnackBar(errorMessage(error));
     } finally {
       setSaving(false);
     }

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { eImageAssets, routeName } from '../../common/assets';
 import type { LabOrdersController } from '../../controllers/lab_orders_controller';
-import { failureText } from '../../department_kit/department_controller';
 import { navigation } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
@@ -11,6 +10,7 @@ import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom
 import { formatDay, LabOrderInfoCard, LabPatientHeader, labArgument, SampleCard, sharedLabController } from './lab_parts';
 import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
 import { SectionCard } from '../../department_kit/kit_components';
+import { errorMessage } from '../../utils/error_message';
 
 /** The ids a lab view opens with, and the selections it makes from them once the lab is ready. */
 export function useLabSelection(argument: unknown, textIs: 'labOrderId' | 'sampleId') {
@@ -29,7 +29,7 @@ export function useLabSelection(argument: unknown, textIs: 'labOrderId' | 'sampl
         await lab.loadSamplesForLabOrder();
       }
       if (textIs === 'sampleId' && ids.sampleId) await lab.loadSample(ids.sampleId);
-    })().catch((error: unknown) => CustomSnackBar.errorSnackBar(`Lab order could not be loaded: ${failureText(error)}`));
+    })().catch((error: unknown) => CustomSnackBar.errorSnackBar(`Lab order could not be loaded: ${errorMessage(error)}`));
   }, [lab, ids, textIs]);
   return { lab, ids };
 }
@@ -61,7 +61,7 @@ const OrderSamples = observer(function OrderSamples({ lab, orderId, patientId }:
           await lab.deleteSample(serverId);
           await reload();
         } catch (error) {
-          CustomSnackBar.errorSnackBar(`Failed to delete sample: ${failureText(error)}`);
+          CustomSnackBar.errorSnackBar(`Failed to delete sample: ${errorMessage(error)}`);
           return;
         }
         CustomSnackBar.successSnackBar('Sample deleted successfully');

@@ -7,7 +7,6 @@ import { usePalette } from '../../common/theme/use_palette';
 import type { LabOrdersController } from '../../controllers/lab_orders_controller';
 import { formatResultDate, formatTimeAgo, resultedSamples, resultStatusText, resultTime, sampleCountText } from '../../controllers/lab_results';
 import { sharedThemeController } from '../../controllers/theme_controller';
-import { failureText } from '../../department_kit/department_controller';
 import { openMoreOptions } from '../../department_kit/department_patient_screen';
 import { ActionLink, CaseManagementCard } from '../../department_kit/patient_list_parts';
 import { SectionCard, StorageErrorText } from '../../department_kit/kit_components';
@@ -22,6 +21,7 @@ import { ExpandableBasicInformationCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { anyLabKit, LabPatientHeader, labArgument, Pill, sharedLabController } from './lab_parts';
 import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
+import { errorMessage } from '../../utils/error_message';
 
 /**
  * The laboratory's page for one patient: who it is, its notes, its lab
@@ -37,7 +37,7 @@ export const LabOrdersViewPatientScreen = observer(function LabOrdersViewPatient
     void lab
       .initZarnModule()
       .then(() => (patientId ? lab.loadPatient(patientId) : undefined))
-      .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Lab orders could not be loaded: ${failureText(error)}`));
+      .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Lab orders could not be loaded: ${errorMessage(error)}`));
   }, [lab, patientId]);
   const selected = lab.selectedPatient;
 
@@ -102,7 +102,7 @@ const LabOrderCard = observer(function LabOrderCard({ lab, order, patientId }: {
           await lab.deleteLabOrder(order.serverId);
           await lab.loadPatient(patientId);
         } catch (error) {
-          CustomSnackBar.errorSnackBar(`Failed to delete lab order: ${failureText(error)}`);
+          CustomSnackBar.errorSnackBar(`Failed to delete lab order: ${errorMessage(error)}`);
           return;
         }
         CustomSnackBar.successSnackBar('Lab order deleted successfully');

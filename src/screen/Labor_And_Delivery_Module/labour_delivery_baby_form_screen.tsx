@@ -5,7 +5,6 @@ import { useState, type ReactNode } from 'react';
 import { AssetImage, eImageAssets } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { BABY_SEX_OPTIONS, DELIVERY_TYPE_OPTIONS, labourDeliveryController, VACCINATION_KEYS } from '../../controllers/labour_delivery_controller';
-import { failureText } from '../../department_kit/department_controller';
 import { dictateInto, FieldLabel, MicButton, SectionCard } from '../../department_kit/kit_components';
 import { navigation, showDatePicker } from '../../platform/ui';
 import type { TextEditingController } from '../../platform/ui/text_editing_controller';
@@ -18,6 +17,7 @@ import { ImagePickerBottomSheet } from '../../widgets/image_picker_bottom_sheet'
 import { appSettingsController } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecureFileImage } from '../../widgets/secure_file_image';
+import { errorMessage } from '../../utils/error_message';
 
 const VACCINATION_LABELS: Record<string, string> = { 'Hepatitis B (Birth)': 'Hepatitis B vaccine (Birth)' };
 
@@ -89,7 +89,7 @@ export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeli
       await controller.saveBabyForm();
     } catch (error) {
       setSaving(false);
-      return CustomSnackBar.errorSnackBar(`Baby record could not be saved: ${failureText(error)}`);
+      return CustomSnackBar.errorSnackBar(`Baby record could not be saved: ${errorMessage(error)}`);
     }
     navigation.pop();
   };

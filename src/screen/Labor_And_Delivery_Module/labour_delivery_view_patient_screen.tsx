@@ -6,7 +6,6 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { labourDeliveryController, RELATIONSHIP_OPTIONS, type LabourDeliveryController } from '../../controllers/labour_delivery_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
-import { failureText } from '../../department_kit/department_controller';
 import { FieldLabel, SectionCard } from '../../department_kit/kit_components';
 import { ActionLink, CaseManagementCard, PatientOptionsSheet } from '../../department_kit/patient_list_parts';
 import { formatFormDate } from '../../helper/form_dates';
@@ -22,6 +21,7 @@ import { DoctorNotesQuickActionCard } from '../../widgets/doctor_note_components
 import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { newbornName, useNewbornDemographics } from './newborn_names';
+import { errorMessage } from '../../utils/error_message';
 
 /** Runs a write and reports a failure; true when it went through. */
 async function attempt(write: () => Promise<void>, failure: string): Promise<boolean> {
@@ -29,7 +29,7 @@ async function attempt(write: () => Promise<void>, failure: string): Promise<boo
     await write();
     return true;
   } catch (error) {
-    CustomSnackBar.errorSnackBar(`${failure}: ${failureText(error)}`);
+    CustomSnackBar.errorSnackBar(`${failure}: ${errorMessage(error)}`);
     return false;
   }
 }

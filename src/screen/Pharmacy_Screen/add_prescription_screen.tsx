@@ -6,7 +6,6 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { PrescriptionEditor } from '../../controllers/Pharmacy_Module/prescription_editor';
 import { argumentText } from '../../controllers/Pharmacy_Module/prescription_selection';
-import { failureText } from '../../department_kit/department_controller';
 import { ActionLink } from '../../department_kit/patient_list_parts';
 import type { Medication } from '../../Models/Pharmacy_Module/medication';
 import { navigation } from '../../platform/ui';
@@ -17,6 +16,7 @@ import { openAddMedicationBottomSheet } from './medication_sheet';
 import { PrnBadge, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
 import { ScreenFrame, TitleNumberPhysicianFields } from '../../department_kit/record_screen_parts';
 import { SectionCard } from '../../department_kit/kit_components';
+import { errorMessage } from '../../utils/error_message';
 
 /** Writes a new prescription for the selected patient, or edits one of its prescriptions. */
 export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ argument }: { argument?: unknown }) {
@@ -24,7 +24,7 @@ export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ a
   const [editor] = useState(() => new PrescriptionEditor(controller));
   const [prescriptionId] = useState(() => argumentText(argument, 'prescriptionId'));
   useEffect(() => {
-    void editor.start(prescriptionId).catch((error: unknown) => CustomSnackBar.errorSnackBar(`Prescription could not be loaded: ${failureText(error)}`));
+    void editor.start(prescriptionId).catch((error: unknown) => CustomSnackBar.errorSnackBar(`Prescription could not be loaded: ${errorMessage(error)}`));
   }, [editor, prescriptionId]);
 
   const save = async () => {

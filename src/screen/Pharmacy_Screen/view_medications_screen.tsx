@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppCss } from '../../common/theme/app_css';
 import { argumentText, selectMedication, selectPrescription } from '../../controllers/Pharmacy_Module/prescription_selection';
-import { failureText } from '../../department_kit/department_controller';
 import type { Medication } from '../../Models/Pharmacy_Module/medication';
 import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
@@ -11,6 +10,7 @@ import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { PrescriptionInformationCard, PrnBadge, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
 import { DetailRow, ScreenFrame } from '../../department_kit/record_screen_parts';
 import { SectionCard } from '../../department_kit/kit_components';
+import { errorMessage } from '../../utils/error_message';
 
 const orDash = (text: string) => (text === '' ? '-' : text);
 
@@ -25,7 +25,7 @@ export const ViewMedicationsScreen = observer(function ViewMedicationsScreen({ a
         const prescription = selectPrescription(controller.prescriptions, argumentText(argument, 'prescriptionId'));
         setSelected({ prescription, medication: selectMedication(prescription, argumentText(argument, 'medicationId')) });
       })
-      .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Medication could not be loaded: ${failureText(error)}`));
+      .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Medication could not be loaded: ${errorMessage(error)}`));
   }, [controller, argument]);
   const medication = selected.medication;
 

@@ -6,7 +6,6 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import type { PharmacyController } from '../../controllers/Pharmacy_Module/pharmacy_controller';
-import { failureText } from '../../department_kit/department_controller';
 import { openMoreOptions } from '../../department_kit/department_patient_screen';
 import { ActionLink, CaseManagementCard } from '../../department_kit/patient_list_parts';
 import { SectionCard, StorageErrorText } from '../../department_kit/kit_components';
@@ -21,6 +20,7 @@ import { ExpandableBasicInformationCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { anyPharmacyKit, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
 import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
+import { errorMessage } from '../../utils/error_message';
 
 /**
  * The pharmacy's page for the selected patient: who it is, its case-management
@@ -33,7 +33,7 @@ export const ViewPatientScreen = observer(function ViewPatientScreen({ patient }
   const themeController = sharedThemeController();
   useEffect(() => {
     if (patient instanceof GlobalPatient) controller.selectPatient(patient.mrn);
-    void controller.loadSelectedPatient().catch((error: unknown) => CustomSnackBar.errorSnackBar(`Prescriptions could not be loaded: ${failureText(error)}`));
+    void controller.loadSelectedPatient().catch((error: unknown) => CustomSnackBar.errorSnackBar(`Prescriptions could not be loaded: ${errorMessage(error)}`));
   }, [controller, patient]);
   const selected = controller.selectedPatient;
 
@@ -82,7 +82,7 @@ const PrescriptionCard = observer(function PrescriptionCard({ controller, prescr
         try {
           await controller.deletePrescription(mrn, prescription.id);
         } catch (error) {
-          CustomSnackBar.errorSnackBar(`Failed to delete prescription: ${failureText(error)}`);
+          CustomSnackBar.errorSnackBar(`Failed to delete prescription: ${errorMessage(error)}`);
         }
       },
     });

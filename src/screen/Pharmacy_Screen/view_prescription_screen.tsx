@@ -5,7 +5,6 @@ import { eImageAssets, routeName } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { argumentText, selectPrescription } from '../../controllers/Pharmacy_Module/prescription_selection';
-import { failureText } from '../../department_kit/department_controller';
 import { ActionLink } from '../../department_kit/patient_list_parts';
 import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { navigation } from '../../platform/ui';
@@ -14,6 +13,7 @@ import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { PrescriptionInformationCard, PrnBadge, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
 import { ScreenFrame } from '../../department_kit/record_screen_parts';
 import { SectionCard } from '../../department_kit/kit_components';
+import { errorMessage } from '../../utils/error_message';
 
 /** One prescription of the selected patient with its medications; read only. */
 export const ViewPrescriptionScreen = observer(function ViewPrescriptionScreen({ argument }: { argument?: unknown }) {
@@ -25,7 +25,7 @@ export const ViewPrescriptionScreen = observer(function ViewPrescriptionScreen({
     void controller
       .loadSelectedPatient()
       .then(() => setSelected(selectPrescription(controller.prescriptions, argumentText(argument, 'prescriptionId'))))
-      .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Prescription could not be loaded: ${failureText(error)}`));
+      .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Prescription could not be loaded: ${errorMessage(error)}`));
   }, [controller, argument]);
 
   return (

@@ -25,6 +25,7 @@ import {
   type Size,
   type View,
 } from './background_normalization_geometry';
+import { errorMessage } from '../../utils/error_message';
 
 export const EXPORT_FAILED = 'Unable to export normalized background.';
 
@@ -159,7 +160,7 @@ export const BackgroundNormalizationScreen = observer(function BackgroundNormali
       if (mounted.current) close(path);
     } catch (error) {
       if (mounted.current) {
-        const text = `Background import failed: ${error instanceof Error ? error.message : String(error)}`;
+        const text = `Background import failed: ${errorMessage(error)}`;
         showFloatingMessage({ debugLine: text, content: text, backgroundColor: '#323232' });
       }
     } finally {

@@ -11,6 +11,7 @@ import { CustomTextField } from '../../widgets/custom_text_field';
 import { showFieldEditorSheet } from '../../widgets/Printing_Module/field_editor_sheet';
 import { PdfFieldCanvas } from '../../widgets/Printing_Module/pdf_field_canvas';
 import { printingController } from './printing_parts';
+import { errorMessage } from '../../utils/error_message';
 
 const MIN_ZOOM = 0.5;
 const MAX_ZOOM = 3;
@@ -48,7 +49,7 @@ export const TemplateEditorScreen = observer(function TemplateEditorScreen() {
     try {
       await controller.saveTemplate();
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`The template could not be saved: ${error instanceof Error ? error.message : String(error)}`);
+      CustomSnackBar.errorSnackBar(`The template could not be saved: ${errorMessage(error)}`);
       return;
     }
     if (isShown()) navigation.removeRoute(route);

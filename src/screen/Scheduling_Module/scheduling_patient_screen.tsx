@@ -14,7 +14,6 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { sharedSchedulingController, schedulingKit, type SchedulingController } from '../../controllers/scheduling_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
-import { failureText } from '../../department_kit/department_controller';
 import { openMoreOptions } from '../../department_kit/department_patient_screen';
 import { ActionLink } from '../../department_kit/patient_list_parts';
 import { openRoute, StorageErrorText } from '../../department_kit/kit_components';
@@ -31,6 +30,7 @@ import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widget
 import { StatusGlyph, tint } from './scheduling_status';
 import { VISIT_STATUSES, viewStatusColor, visitTimeText, waitMinutes } from './scheduling_rules';
 import { ViewSchedulingRecordsScreen } from './scheduling_work_screens';
+import { errorMessage } from '../../utils/error_message';
 
 const QUICK_ACTIONS = [
   { label: 'Check-In', color: '#2196F3', Glyph: Login, status: 'Checked-In', notice: 'Checked in.' },
@@ -44,7 +44,7 @@ async function changeLatestStatus(controller: SchedulingController, patient: Glo
   try {
     changed = await controller.updateLatestStatus(patient.mrn, status, notice === null);
   } catch (error) {
-    CustomSnackBar.errorSnackBar(`The status could not be saved: ${failureText(error)}`);
+    CustomSnackBar.errorSnackBar(`The status could not be saved: ${errorMessage(error)}`);
     return;
   }
   if (changed === 'none') CustomSnackBar.errorSnackBar('No visit record found. Add a visit first.');
@@ -213,7 +213,7 @@ const VisitCard = observer(function VisitCard({ controller, patient, record }: {
         try {
           await controller.deleteRecord(record.id, patient.mrn);
         } catch (error) {
-          CustomSnackBar.errorSnackBar(`The record could not be deleted: ${failureText(error)}`);
+          CustomSnackBar.errorSnackBar(`The record could not be deleted: ${errorMessage(error)}`);
           return;
         }
         CustomSnackBar.successSnackBar('Record deleted.');

@@ -7,7 +7,6 @@ import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { usePalette } from '../../common/theme/use_palette';
 import { sharedSchedulingController, WALK_IN, type SchedulingController } from '../../controllers/scheduling_controller';
-import { failureText } from '../../department_kit/department_controller';
 import { ChipRow } from '../../department_kit/department_record_form_screen';
 import { FieldLabel, Labelled } from '../../department_kit/kit_components';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
@@ -21,6 +20,7 @@ import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { DEPARTMENTS, formStatusColor, PRIORITIES, VISIT_STATUSES, VISIT_TYPES, visitTimeText } from './scheduling_rules';
+import { errorMessage } from '../../utils/error_message';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -78,7 +78,7 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
       outcome = await controller.saveRecord(patient.mrn, existingRecord);
     } catch (error) {
       setSaving(false);
-      CustomSnackBar.errorSnackBar(`The visit could not be saved: ${failureText(error)}`);
+      CustomSnackBar.errorSnackBar(`The visit could not be saved: ${errorMessage(error)}`);
       return;
     }
     setSaving(false);

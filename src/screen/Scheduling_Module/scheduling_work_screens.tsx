@@ -10,7 +10,6 @@ import { routeName } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { sharedSchedulingController } from '../../controllers/scheduling_controller';
-import { failureText } from '../../department_kit/department_controller';
 import { FieldLabel, LabelledValue, openRoute } from '../../department_kit/kit_components';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { ProviderAssignmentRecord } from '../../Models/Scheduling_Module/provider_assignment_record';
@@ -27,13 +26,14 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { formStatusColor, INTERACTION_TYPES, stampText, waitMinutes } from './scheduling_rules';
 import { PageHeading, SchedulingPage } from './scheduling_page';
 import { tint } from './scheduling_status';
+import { errorMessage } from '../../utils/error_message';
 
 /** A write of a working screen: awaited, then the screen closes with its notice; a failure keeps the screen and says so. */
 async function storeThenClose(write: () => Promise<void>, notice: string, failure: string): Promise<boolean> {
   try {
     await write();
   } catch (error) {
-    CustomSnackBar.errorSnackBar(`${failure}: ${failureText(error)}`);
+    CustomSnackBar.errorSnackBar(`${failure}: ${errorMessage(error)}`);
     return false;
   }
   navigation.pop();
@@ -45,7 +45,7 @@ async function removeEntry(remove: () => Promise<void>): Promise<void> {
   try {
     await remove();
   } catch (error) {
-    CustomSnackBar.errorSnackBar(`The entry could not be deleted: ${failureText(error)}`);
+    CustomSnackBar.errorSnackBar(`The entry could not be deleted: ${errorMessage(error)}`);
   }
 }
 

@@ -20,13 +20,14 @@ import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { pickBackupFile, requestBackupPassword } from './backup_password_dialog';
 import { PdfViewerScreen } from './pdf_viewer_screen';
+import { errorMessage } from '../../utils/error_message';
 
 const lightRed = '#FFCDD2';
 const red = '#E53935';
 
 /** A setting's write is awaited; a failure is told, and the screen keeps the choice shown. */
 function save(write: () => Promise<unknown>): void {
-  write().catch((error: unknown) => CustomSnackBar.errorSnackBar(`The setting was not saved: ${error instanceof Error ? error.message : String(error)}`));
+  write().catch((error: unknown) => CustomSnackBar.errorSnackBar(`The setting was not saved: ${errorMessage(error)}`));
 }
 
 /** The device's display settings, clinical time, dashboard departments, backups, guides and version. */

@@ -13,6 +13,7 @@ import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
 import { keepPathsInside } from './lan_peer_paths';
 import type { ExchangePayload } from './lan_payload';
+import { errorMessage } from '../../utils/error_message';
 
 /** An incoming payload (or one of its records) that cannot be merged; nothing of it is written. */
 export class LanPayloadRejected extends Error {
@@ -214,7 +215,7 @@ export function planMerge(
       planSection(section, entry, payload[section.payloadKey], box, writes, context);
     } catch (error) {
       if (error instanceof LanPayloadRejected) throw new LanPayloadRejected(`${section.payloadKey}: ${error.message}`);
-      throw new LanPayloadRejected(`${section.payloadKey}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new LanPayloadRejected(`${section.payloadKey}: ${errorMessage(error)}`);
     }
     if (writes.size > 0) planned.push({ payloadKey: section.payloadKey, boxName: entry.boxName, writes });
   }
@@ -265,7 +266,7 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
       writes.set(key, record);
     } catch (error) {
       const where = givenKey === undefined ? `entry ${index}` : `entry ${givenKey}`;
-      throw new LanPayloadRejected(`${where}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new LanPayloadRejected(`${where}: ${errorMessage(error)}`);
     }
   });
 }

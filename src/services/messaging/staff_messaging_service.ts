@@ -16,6 +16,7 @@ import {
   StaffMessage,
   isJsonObject,
 } from './staff_messaging_models';
+import { errorMessage } from '../../utils/error_message';
 
 export const MESSAGING_STAFF_PATH = '/sync/messaging/staff';
 export const MESSAGING_CONVERSATIONS_PATH = '/sync/messaging/conversations';
@@ -400,7 +401,7 @@ export function describeConnectionError(error: unknown, config: RealtimeSyncConf
     const where = config?.normalizedServerUrl || 'the hospital server';
     return `Cannot reach ${where} over the active Wi-Fi network (${failureKind(error.kind)}).`;
   }
-  return `Secure connection failed: ${error instanceof Error ? error.message : String(error)}`;
+  return `Secure connection failed: ${errorMessage(error)}`;
 }
 
 const FAILURE_KINDS: Readonly<Record<HttpErrorKind, string>> = {

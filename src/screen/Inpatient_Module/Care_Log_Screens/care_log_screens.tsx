@@ -13,7 +13,8 @@ import { InpatientEditHistoryCard } from '../../../widgets/inpatient_edit_histor
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../../widgets/voice_search_bottomsheet';
 import { sharedAddPatientController } from '../inpatient_home_screen';
 import { CenteredProgress, dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, RoundIconButton, SearchRow } from '../inpatient_layout';
-import { errorText, LabelledValue, LogPatientCard, mapText } from './log_screen_parts';
+import { LabelledValue, LogPatientCard, mapText } from './log_screen_parts';
+import { errorMessage } from '../../../utils/error_message';
 
 type AnyCareLog = CareLogController<CareLogRecord, string>;
 
@@ -175,7 +176,7 @@ export function careLogFormScreen(screens: CareLogScreens, useArgument: () => un
       try {
         await controller.saveCurrentForm(editingId, patient);
       } catch (error) {
-        CustomSnackBar.errorSnackBar(`Unable to save: ${errorText(error)}`);
+        CustomSnackBar.errorSnackBar(`Unable to save: ${errorMessage(error)}`);
         return;
       } finally {
         setBusy(false);

@@ -29,10 +29,6 @@ export function mapText(argument: unknown, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Runs a screen action that reads storage; a failure shows the given error instead of passing unnoticed. */
 export async function orShowError(action: () => Promise<unknown>, message: string): Promise<boolean> {
   try {

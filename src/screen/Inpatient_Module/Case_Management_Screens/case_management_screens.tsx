@@ -13,12 +13,11 @@ import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bot
 import { NoteVoiceFab } from '../../../widgets/note_voice_fab';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
 import { CenteredProgress, EmptyState, mrnFromArgument, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
+import { errorMessage } from '../../../utils/error_message';
 
 function sharedCaseManagementController(): InpatientCaseManagementController {
   return registry.findOrPut(InpatientCaseManagementController, () => new InpatientCaseManagementController());
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One patient's case-management notes, oldest first, searchable. */
 export const InpatientCaseManagementHomeScreen = observer(function InpatientCaseManagementHomeScreen() {
@@ -58,7 +57,7 @@ export const InpatientCaseManagementHomeScreen = observer(function InpatientCase
                   if (deleted) CustomSnackBar.successSnackBar('Note marked as deleted');
                   else CustomSnackBar.errorSnackBar('This note is no longer available. Refresh and try again.');
                 } catch (error) {
-                  CustomSnackBar.errorSnackBar(`Failed to delete note: ${errorText(error)}`);
+                  CustomSnackBar.errorSnackBar(`Failed to delete note: ${errorMessage(error)}`);
                 }
               },
             },
@@ -143,7 +142,7 @@ export const InpatientCaseManagementViewNoteScreen = observer(function Inpatient
       navigation.pop();
       setTimeout(() => CustomSnackBar.successSnackBar(editing ? 'Note updated successfully' : 'Note saved successfully'), 300);
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Failed to save note: ${errorText(error)}`);
+      CustomSnackBar.errorSnackBar(`Failed to save note: ${errorMessage(error)}`);
     } finally {
       setSaving(false);
     }

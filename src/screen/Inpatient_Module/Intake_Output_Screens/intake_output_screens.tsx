@@ -16,6 +16,7 @@ import { CustomTimePicker } from '../../../widgets/custom_time_picker';
 import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bottom_sheet';
 import { PrimaryButton } from '../../../widgets/primary_button';
 import { CenteredProgress, EmptyState, mrnFromArgument, FieldLabel, InfoRow, InpatientCard, InpatientPage, MoreButton, showOptionsSheet } from '../inpatient_layout';
+import { errorMessage } from '../../../utils/error_message';
 
 const FAILURE_MESSAGES: Record<Exclude<IntakeOutputSaveResult, 'saved'>, string> = {
   missingDetails: 'Enter intake or output details before saving.',
@@ -68,7 +69,7 @@ export const InpatientIntakeOutputScreen = observer(function InpatientIntakeOutp
                   if (deleted) CustomSnackBar.successSnackBar('Entry deleted');
                   else CustomSnackBar.errorSnackBar(FAILURE_MESSAGES.entryUnavailable);
                 } catch (error) {
-                  CustomSnackBar.errorSnackBar(`The entry could not be deleted. (${error instanceof Error ? error.message : String(error)})`);
+                  CustomSnackBar.errorSnackBar(`The entry could not be deleted. (${errorMessage(error)})`);
                 }
               },
             },
@@ -144,7 +145,7 @@ const EntrySheet = observer(function EntrySheet({ controller }: { controller: In
         CustomSnackBar.successSnackBar(editing ? 'Intake/Output updated' : 'Intake/Output saved');
       } else CustomSnackBar.errorSnackBar(FAILURE_MESSAGES[result]);
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`The entry could not be saved. (${error instanceof Error ? error.message : String(error)})`);
+      CustomSnackBar.errorSnackBar(`The entry could not be saved. (${errorMessage(error)})`);
     } finally {
       setSaving(false);
     }

@@ -16,6 +16,7 @@ import { NoteVoiceFab } from '../../../widgets/note_voice_fab';
 import { RichTextEditor } from '../../../widgets/rich_text_editor';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
 import { dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
+import { errorMessage } from '../../../utils/error_message';
 
 export function sharedRoundController(): RoundController {
   if (registry.isRegistered(RoundController)) return registry.find(RoundController);
@@ -152,7 +153,7 @@ export const AddNewLogScreen = observer(function AddNewLogScreen() {
       navigation.pop();
       CustomSnackBar.successSnackBar(outcome.message);
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Unable to update round. (${error instanceof Error ? error.message : String(error)})`);
+      CustomSnackBar.errorSnackBar(`Unable to update round. (${errorMessage(error)})`);
     } finally {
       setBusy(false);
     }

@@ -14,6 +14,7 @@ import { navigation, useRouteArgument } from '../../../platform/ui';
 import { PdfPageView } from '../../../platform/ui/pdf_page_view';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
+import { errorMessage } from '../../../utils/error_message';
 
 export const SBAR_SOURCES_TEXT =
   'Situation and background use the patient chart. Assessment uses the latest recorded vitals and recent lab orders/samples. Recommendation uses the latest Shift Note. The physician recommendation/orders lines are intentionally blank for manual completion and are not pulled from another module.';
@@ -43,7 +44,7 @@ export const SbarPreviewScreen = observer(function SbarPreviewScreen() {
     try {
       await (await documentOutput()).printPdf(ready, controller.fileName);
     } catch (error) {
-      CustomSnackBar.errorSnackBar(error instanceof Error ? error.message : String(error));
+      CustomSnackBar.errorSnackBar(errorMessage(error));
     }
   };
   const share = async () => {
@@ -51,7 +52,7 @@ export const SbarPreviewScreen = observer(function SbarPreviewScreen() {
     try {
       await (await documentOutput()).sharePdf(ready, controller.fileName);
     } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'AbortError')) CustomSnackBar.errorSnackBar(error instanceof Error ? error.message : String(error));
+      if (!(error instanceof DOMException && error.name === 'AbortError')) CustomSnackBar.errorSnackBar(errorMessage(error));
     }
   };
 
