@@ -12,6 +12,7 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService } from './Inpatient_Module/patient_registry';
+import { RetryableOnce } from '../utils/retryable_once';
 
 export const SAMPLE_TYPES = ['Blood', 'Urine', 'Other'] as const;
 export const COLLECTION_STATUSES = ['Collected', 'Pending', 'Rejected'] as const;
@@ -86,7 +87,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   selectedResultDate: DateTime | null = null;
 
   private _sampleBox: BoxImpl<Sample> | undefined;
-  private _initialization: Promise<void> | undefined;
+  private readonly _initialization = new RetryableOnce(() => this._initialize());
   private _selectionEvents: StreamSubscription | undefined;
 
   constructor() {
@@ -128,17 +129,9 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     });
   }
 
-  /**
-   * The one shared initialisation: every caller waits on the same run. A run
-   * that failed is forgotten, so the next caller (the list opened again)
-   * tries again instead of failing for the rest of the session.
-   */
+  /** The one shared initialisation: every caller waits on the same run; a failed one is tried again. */
   initZarnModule(): Promise<void> {
-    this._initialization ??= this._initialize().catch((error: unknown) => {
-      this._initialization = undefined;
-      throw error;
-    });
-    return this._initialization;
+    return this._initialization.run();
   }
 
   private async _initialize(): Promise<void> {

@@ -13,6 +13,7 @@ import { ClockIds } from '../../utils/clock_ids';
 import { DateTime } from '../../utils/date_time';
 import type { StreamSubscription } from '../../zarn';
 import { ensureGlobalPatientService } from '../Inpatient_Module/patient_registry';
+import { RetryableOnce } from '../../utils/retryable_once';
 
 /**
  * The pharmacy: every registry patient (the kit's list), the patient the
@@ -49,7 +50,7 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
   scannedNdc: string | null = null;
 
   private readonly _ids = new ClockIds();
-  private _ready: Promise<void> | undefined;
+  private readonly _ready = new RetryableOnce(() => this._open());
   private _selectionEvents: StreamSubscription | undefined;
 
   constructor() {
@@ -86,11 +87,7 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
 
   /** Runs once per controller; later calls wait for the first. Errors reach the caller, and a later call tries again. */
   initZarnModule(): Promise<void> {
-    this._ready ??= this._open().catch((error: unknown) => {
-      this._ready = undefined;
-      throw error;
-    });
-    return this._ready;
+    return this._ready.run();
   }
 
   private async _open(): Promise<void> {
