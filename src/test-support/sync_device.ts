@@ -6,6 +6,7 @@ import { registry } from '../registry';
 import { RealtimeSyncConfig } from '../services/realtime_sync/realtime_sync_config';
 import { BOOTSTRAP_BOX_NAMES } from '../services/realtime_sync/realtime_sync_boxes';
 import { RealtimeSyncService } from '../services/realtime_sync/realtime_sync_service';
+import { RealtimeZarnModelCodecs } from '../services/realtime_sync/realtime_zarn_model_codecs';
 import { setSignedInStaffProvider } from '../services/realtime_sync/signed_in_staff';
 import { SyncRevisionService } from '../services/realtime_sync/sync_revision_service';
 import { AtRestEncryptionService } from '../services/security/at_rest_encryption_service';
@@ -78,9 +79,10 @@ export class SyncTestDevice {
     return this;
   }
 
-  /** Opens a record box of this device, as a department screen would. */
+  /** Opens a record box of this device, as a department screen would (with the adapters its module registers). */
   async openBox<T>(name: string, type: new (...args: never[]) => T): Promise<BoxImpl<T>> {
     await this.use();
+    RealtimeZarnModelCodecs.byBoxName.get(name)?.registerAdapters();
     this._opened.add(name);
     const box = await SecureZarn.openBox(name, type as never);
     this._service?.watchOpenZarnBoxesNow();

@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { replacesLatest } from '../../src/protocol/sync_revision_rule';
 import type { HospitalDatabase } from './database';
 
 /** One event as the server keeps it and hands it to devices. */
@@ -39,8 +40,8 @@ export interface SyncSnapshotBody {
 }
 
 /**
- * The server's event log and its compacted state (the latest event of every
- * record). Behind this interface so that another database can replace the
+ * The server's event log and its compacted state (of every record the event
+ * the revision rule picks, as devices pick it). Behind this interface so that another database can replace the
  * SQLite one.
  */
 export interface SyncEventStore {
@@ -123,12 +124,19 @@ export class SqliteSyncEventStore implements SyncEventStore {
         .run({ ...event, payload_json: JSON.stringify(event.payload) });
       const serverSeq = Number(result.lastInsertRowid);
       const stored: StoredSyncEvent = { ...event, server_seq: serverSeq };
-      this._db
-        .prepare(
-          `INSERT INTO sync_record_state (hospital_id, box_name, record_key, server_seq, event_json) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (hospital_id, box_name, record_key) DO UPDATE SET server_seq = excluded.server_seq, event_json = excluded.event_json`,
-        )
-        .run(event.hospital_id ?? '', event.box_name, event.record_key, serverSeq, JSON.stringify(stored));
+      const latest = this._db
+        .prepare('SELECT event_json FROM sync_record_state WHERE hospital_id = ? AND box_name = ? AND record_key = ?')
+        .get(event.hospital_id ?? '', event.box_name, event.record_key) as { event_json: string } | undefined;
+      // The compacted state keeps the version devices keep: a late arrival of an older revision stays in the log only.
+      const latestPayload = latest ? (JSON.parse(latest.event_json) as StoredSyncEvent).payload : undefined;
+      if (replacesLatest(latestPayload, event.payload)) {
+        this._db
+          .prepare(
+            `INSERT INTO sync_record_state (hospital_id, box_name, record_key, server_seq, event_json) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (hospital_id, box_name, record_key) DO UPDATE SET server_seq = excluded.server_seq, event_json = excluded.event_json`,
+          )
+          .run(event.hospital_id ?? '', event.box_name, event.record_key, serverSeq, JSON.stringify(stored));
+      }
       this._setNumber(HIGH_SETTING, serverSeq);
       return serverSeq;
     })();

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
+import { editDuringNextApply } from '../../test-support/apply_hold';
 import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
@@ -184,13 +185,10 @@ describe('the inbox queue', () => {
 
 describe('echo suppression', () => {
   it('drops the writes of an apply but sends a local edit made while it runs', async () => {
-    const revisions = device.service.zarnOutboxBridge.revisions;
-    const accept = revisions.acceptIncomingAll.bind(revisions);
-    vi.spyOn(revisions, 'acceptIncomingAll').mockImplementation(async (...args) => {
-      // A nurse saves another vital sign while the server's record is being written.
-      await box.put('v2', new LogVitalModel({ ...vital(99, minute(3)), id: 'v2' }));
-      return accept(...args);
-    });
+    // A nurse saves another vital sign while the server's record is being written.
+    editDuringNextApply(device.service.zarnOutboxBridge.revisions, 'after judging', () =>
+      box.put('v2', new LogVitalModel({ ...vital(99, minute(3)), id: 'v2' })),
+    );
     await deliver({ heartRate: 70, revision: [1, 'peer'] });
     await device.service.zarnOutboxBridge.whenIdle();
     const outbox = await device.service.database.select(device.service.database.outboxEvents);
@@ -198,7 +196,6 @@ describe('echo suppression', () => {
     expect(box.get('v1')?.heartRate).toBe(70);
 
     // The applied record, edited locally afterwards, is an update that is sent.
-    vi.mocked(revisions.acceptIncomingAll).mockRestore();
     await box.put('v1', vital(71, minute(4)));
     await device.service.zarnOutboxBridge.whenIdle();
     const after = await device.service.database.select(device.service.database.outboxEvents);

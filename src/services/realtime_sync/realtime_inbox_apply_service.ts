@@ -11,12 +11,13 @@ import { SecureZarn } from '../security/secure_zarn';
 import { refreshControllersForBox } from './realtime_controller_refresh';
 import type { RealtimeCursorService } from './realtime_cursor_service';
 import { errorText, type RealtimeInboxService } from './realtime_inbox_service';
-import { RealtimePayloadCodec } from './realtime_payload_codec';
+import { maskSyncRecordKey, RealtimePayloadCodec } from './realtime_payload_codec';
 import { typedApplierBoxes, type JsonRecordClass, type SyncRecordClass } from './realtime_sync_boxes';
 import type { InboxEvent } from './realtime_sync_tables';
 import { RealtimeFormatError, type RealtimeServerEvent, type RealtimeServerSnapshot } from './realtime_sync_transport';
 import type { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
+import { keepWithheldMembers } from './realtime_withheld_fields';
 import type { RevisionItem, SyncRevisionService } from './sync_revision_service';
 
 const CONSENT_BOX = 'admitting_consent_form_box';
@@ -57,6 +58,11 @@ export class RealtimeInboxApplyService {
 
   get isApplying(): boolean {
     return this._busy;
+  }
+
+  /** The server's numbering restarted: the server sequences recorded with revisions mean nothing now. */
+  forgetServerNumbering(): Promise<void> {
+    return this._revisions.forgetServerSequences();
   }
 
   /**
@@ -180,83 +186,98 @@ export class RealtimeInboxApplyService {
 
   /**
    * The run's decisions, then its writes up to the first row that fails
-   * (`failedAt`, the run's length when none does). The record boxes are
-   * written before the revisions that vouch for them.
+   * (`failedAt`, the run's length when none does). Judging, writing and
+   * recording the revisions are one step inside one apply window; the
+   * record boxes are written before the revisions that vouch for them. A
+   * record edited here after the judging keeps the edit: it is stamped
+   * above the revisions accepted here and sent.
    */
   private async _writeRun(rows: readonly InboxEvent[]): Promise<{ failedAt: number; error?: unknown }> {
     const boxes = new Map<string, BoxImpl<object>>();
     for (const row of rows) {
       if (!boxes.has(row.boxName)) boxes.set(row.boxName, await this._typedBox<object>(this._typedBoxes.get(row.boxName)!, row.boxName));
     }
-    const plans = rows.map((row) => this._planRow(row));
-    const prepared = plans.filter((plan): plan is PreparedRow => plan.kind === 'prepared');
-    const decisions = await this._revisions.evaluateIncomingInOrder(
-      prepared.map(({ row, payload, error }) => ({
-        payload,
-        recordKey: row.recordKey,
-        boxName: row.boxName,
-        serverSequence: row.serverSeq,
-        canApply: error === undefined,
-      })),
-    );
-    const decisionOf = new Map(prepared.map((plan, index) => [plan, decisions[index]!]));
-    // Box name → record key → the record the run leaves there (undefined: deleted).
-    const writes = new Map<string, Map<string, object | undefined>>();
-    const accepted: RevisionItem[] = [];
-    let failure: { failedAt: number; error?: unknown } | undefined;
-    for (const [index, plan] of plans.entries()) {
-      if (plan.kind === 'failed') {
-        failure = { failedAt: index, error: plan.error };
-        break;
-      }
-      if (plan.kind === 'skipped') continue;
-      const { row, payload, record, error } = plan;
-      const decision = decisionOf.get(plan)!;
-      if (decision.hasLogicalRevision && !decision.shouldApply) {
-        console.info(`Realtime inbox skipped by logical revision: box=${row.boxName} key=${row.recordKey} reason=${decision.reason}`);
-        continue;
-      }
-      if (error !== undefined) {
-        failure = { failedAt: index, error };
-        break;
-      }
-      const boxWrites = writes.get(row.boxName) ?? new Map<string, object | undefined>();
-      writes.set(row.boxName, boxWrites);
-      const local = boxWrites.has(row.recordKey) ? boxWrites.get(row.recordKey) : boxes.get(row.boxName)!.get(row.recordKey);
-      // A legacy event is never forced: a later local "updatedAt" keeps the local record.
-      if (record !== undefined && !decision.hasLogicalRevision && isOlderThanLocal(record, local)) {
-        console.info(`Realtime inbox skipped older legacy event: box=${row.boxName} key=${row.recordKey}`);
-        continue;
-      }
-      boxWrites.set(row.recordKey, record);
-      if (decision.hasLogicalRevision) accepted.push({ payload, recordKey: row.recordKey, boxName: row.boxName, serverSequence: row.serverSeq });
-    }
-    await this._bridge.suppressDuringLocalApply(async () => {
-      for (const [boxName, records] of writes) {
-        const box = boxes.get(boxName)!;
-        const puts = new Map<string, object>();
-        const deletes: string[] = [];
-        for (const [key, record] of records) {
-          this._bridge.noteAppliedWrite(boxName, key, record);
-          if (record === undefined) deletes.push(key);
-          else puts.set(key, record);
+    return this._bridge.suppressDuringLocalApply(() =>
+      this._revisions.exclusive(async (step) => {
+        const unchanged = new Map<string, () => boolean>();
+        for (const row of rows) {
+          const key = writeKey(row.boxName, row.recordKey);
+          if (!unchanged.has(key)) unchanged.set(key, unchangedSinceNow(boxes.get(row.boxName)!, row.recordKey));
         }
-        if (puts.size > 0) await box.putAll(puts);
-        if (deletes.length > 0) await box.deleteAll(deletes);
-      }
-      if (accepted.length > 0) await this._revisions.acceptIncomingAll(accepted);
-    });
-    return failure ?? { failedAt: rows.length };
+        const plans = rows.map((row) => this._planRow(row, boxes.get(row.boxName)!));
+        const prepared = plans.filter((plan): plan is PreparedRow => plan.kind === 'prepared');
+        const decisions = await step.evaluateInOrder(
+          prepared.map(({ row, payload, error }) => ({
+            payload,
+            recordKey: row.recordKey,
+            boxName: row.boxName,
+            serverSequence: row.serverSeq,
+            canApply: error === undefined,
+          })),
+        );
+        const decisionOf = new Map(prepared.map((plan, index) => [plan, decisions[index]!]));
+        // Box name → record key → the record the run leaves there (undefined: deleted).
+        const writes = new Map<string, Map<string, object | undefined>>();
+        const accepted: RevisionItem[] = [];
+        let failure: { failedAt: number; error?: unknown } | undefined;
+        for (const [index, plan] of plans.entries()) {
+          if (plan.kind === 'failed') {
+            failure = { failedAt: index, error: plan.error };
+            break;
+          }
+          if (plan.kind === 'skipped') continue;
+          const { row, payload, record, error } = plan;
+          const decision = decisionOf.get(plan)!;
+          if (decision.hasLogicalRevision && !decision.shouldApply) {
+            console.info(`Realtime inbox skipped by logical revision: box=${row.boxName} key=${row.recordKey} reason=${decision.reason}`);
+            continue;
+          }
+          if (error !== undefined) {
+            failure = { failedAt: index, error };
+            break;
+          }
+          const boxWrites = writes.get(row.boxName) ?? new Map<string, object | undefined>();
+          writes.set(row.boxName, boxWrites);
+          const local = boxWrites.has(row.recordKey) ? boxWrites.get(row.recordKey) : boxes.get(row.boxName)!.get(row.recordKey);
+          // A legacy event is never forced: a later local "updatedAt" keeps the local record.
+          if (record !== undefined && !decision.hasLogicalRevision && isOlderThanLocal(record, local)) {
+            console.info(`Realtime inbox skipped older legacy event: box=${row.boxName} key=${row.recordKey}`);
+            continue;
+          }
+          boxWrites.set(row.recordKey, record);
+          if (decision.hasLogicalRevision) accepted.push({ payload, recordKey: row.recordKey, boxName: row.boxName, serverSequence: row.serverSeq });
+        }
+        for (const [boxName, records] of writes) {
+          const box = boxes.get(boxName)!;
+          const puts = new Map<string, object>();
+          const deletes: string[] = [];
+          for (const [key, record] of records) {
+            if (!unchanged.get(writeKey(boxName, key))!()) {
+              logKeptLocalEdit(boxName, key);
+              continue;
+            }
+            this._bridge.noteAppliedWrite(boxName, key, record);
+            if (record === undefined) deletes.push(key);
+            else puts.set(key, record);
+          }
+          // Checked and written in one go: the box changes as the call is made.
+          if (puts.size > 0) await box.putAll(puts);
+          if (deletes.length > 0) await box.deleteAll(deletes);
+        }
+        if (accepted.length > 0) await step.accept(accepted);
+        return failure ?? { failedAt: rows.length };
+      }),
+    );
   }
 
   /** What a typed row is before its decision: skipped as a legacy fallback, unreadable, or read. */
-  private _planRow(row: InboxEvent): RowPlan {
+  private _planRow(row: InboxEvent, box: BoxImpl<object>): RowPlan {
     try {
       if (this._isLegacyFallbackPayload(row)) {
         console.info(`Realtime inbox skipped legacy fallback payload: event=${row.eventId} box=${row.boxName} key=${row.recordKey}`);
         return { kind: 'skipped', row };
       }
-      const payload = this._payloadForZarn(row);
+      const payload = this._withWithheldMembers(row, this._payloadForZarn(row), box.get(row.recordKey));
       return { kind: 'prepared', row, payload, ...this._decodeRecord(row, payload) };
     } catch (error) {
       return { kind: 'failed', row, error };
@@ -318,34 +339,72 @@ export class RealtimeInboxApplyService {
     }
   }
 
-  /** The conflict rule, then the applier, then the revision is recorded. */
+  /**
+   * The conflict rule, then the applier, then the revision is recorded, as
+   * one step of the revision service. Runs inside an apply window: a record
+   * edited here after the judging keeps the edit, which is stamped above
+   * the revision accepted here and sent.
+   */
   async _applyEvent(event: InboxEvent): Promise<void> {
     if (this._isLegacyFallbackPayload(event)) {
       console.info(`Realtime inbox skipped legacy fallback payload: event=${event.eventId} box=${event.boxName} key=${event.recordKey}`);
       return;
     }
-    const payload = this._payloadForZarn(event);
-    const decision = await this._revisions.evaluateIncoming(payload, event.recordKey, event.boxName, event.serverSeq);
-    if (decision.hasLogicalRevision && !decision.shouldApply) {
-      console.info(`Realtime inbox skipped by logical revision: box=${event.boxName} key=${event.recordKey} reason=${decision.reason}`);
-      return;
-    }
-    // A legacy event is never forced: the appliers that keep timestamps compare them.
-    await this._applyEventUnchecked(event, decision.hasLogicalRevision);
-    if (decision.hasLogicalRevision) await this._revisions.acceptIncoming(payload, event.recordKey, event.boxName, event.serverSeq);
+    const box = await this._recordBox(event.boxName);
+    const unchanged = box ? unchangedSinceNow(box, event.recordKey) : () => true;
+    await this._revisions.exclusive(async (step) => {
+      const received = this._payloadForZarn(event);
+      const decision = await step.evaluate(received, event.recordKey, event.boxName, event.serverSeq);
+      if (decision.hasLogicalRevision && !decision.shouldApply) {
+        console.info(`Realtime inbox skipped by logical revision: box=${event.boxName} key=${event.recordKey} reason=${decision.reason}`);
+        return;
+      }
+      const payload = this._withWithheldMembers(event, received, box?.get(event.recordKey));
+      const applied = payload === received ? event : { ...event, payloadJson: this._codec.encode(payload) };
+      // A legacy event is never forced: the appliers that keep timestamps compare them.
+      await this._applyEventUnchecked(applied, decision.hasLogicalRevision, unchanged);
+      if (decision.hasLogicalRevision) await step.accept([{ payload, recordKey: event.recordKey, boxName: event.boxName, serverSequence: event.serverSeq }]);
+    });
   }
 
-  async _applyEventUnchecked(event: InboxEvent, force: boolean): Promise<void> {
+  /**
+   * `unchanged` is asked just before each write; when the record changed
+   * since the apply began, the box keeps the local edit.
+   */
+  async _applyEventUnchecked(event: InboxEvent, force: boolean, unchanged: () => boolean = () => true): Promise<void> {
+    const noteWrite = (record: unknown): boolean => {
+      if (!unchanged()) {
+        logKeptLocalEdit(event.boxName, event.recordKey);
+        return false;
+      }
+      this._bridge.noteAppliedWrite(event.boxName, event.recordKey, record);
+      return true;
+    };
     const reader = this._typedBoxes.get(event.boxName);
     if (reader) {
-      await this._applyTypedBox(reader, event, force);
+      await this._applyTypedBox(reader, event, force, noteWrite);
     } else if (event.boxName === CONSENT_BOX) {
-      await this._applyConsentFormEvent(event, force);
+      await this._applyConsentFormEvent(event, force, noteWrite);
     } else {
-      const noteWrite = (record: unknown) => this._bridge.noteAppliedWrite(event.boxName, event.recordKey, record);
       if (await RealtimeZarnModelCodecs.applyEvent(event, force, noteWrite)) return;
       console.info(`Realtime inbox deferred: no Zarn applier yet for box=${event.boxName}; event=${event.eventId}`);
     }
+  }
+
+  /** The record box an event writes, opened as its applier opens it; none for a box without applier. */
+  private async _recordBox(boxName: string): Promise<BoxImpl<object> | undefined> {
+    const reader = this._typedBoxes.get(boxName);
+    if (reader) return this._typedBox<object>(reader, boxName);
+    if (boxName === CONSENT_BOX) return this._consentBox() as Promise<BoxImpl<object>>;
+    return (await RealtimeZarnModelCodecs.byBoxName.get(boxName)?.openBox()) as BoxImpl<object> | undefined;
+  }
+
+  /** The received payload with this device's values where the sender's upload blanks them. */
+  private _withWithheldMembers(event: Pick<InboxEvent, 'boxName' | 'recordKey' | 'operation'>, payload: Record<string, unknown>, local: unknown): Record<string, unknown> {
+    if (event.operation === 'delete' || local === undefined || local === null) return payload;
+    const localForm = RealtimePayloadJson.decode(this._codec.encode(this._bridge._payloadForValue(event.boxName, event.recordKey, local)));
+    for (const key of BOOKKEEPING_KEYS) delete localForm[key];
+    return keepWithheldMembers(payload, localForm, event.boxName);
   }
 
   async _typedBox<T extends object>(type: SyncRecordClass, boxName: string): Promise<BoxImpl<T>> {
@@ -357,11 +416,10 @@ export class RealtimeInboxApplyService {
    * With a revision the typed appliers always write. A legacy event keeps a
    * local record whose "updatedAt" is later than the incoming one.
    */
-  async _applyTypedBox(type: JsonRecordClass, event: InboxEvent, force: boolean): Promise<void> {
+  async _applyTypedBox(type: JsonRecordClass, event: InboxEvent, force: boolean, noteWrite: (record: unknown) => boolean): Promise<void> {
     const box = await this._typedBox<object>(type, event.boxName);
     if (event.operation === 'delete') {
-      this._bridge.noteAppliedWrite(event.boxName, event.recordKey, undefined);
-      await box.delete(event.recordKey);
+      if (noteWrite(undefined)) await box.delete(event.recordKey);
       return;
     }
     const record = type.fromJson(this._payloadForZarn(event) as JsonMap);
@@ -369,16 +427,18 @@ export class RealtimeInboxApplyService {
       console.info(`Realtime inbox skipped older legacy event: box=${event.boxName} key=${event.recordKey}`);
       return;
     }
-    this._bridge.noteAppliedWrite(event.boxName, event.recordKey, record);
-    await box.put(event.recordKey, record);
+    if (noteWrite(record)) await box.put(event.recordKey, record);
   }
 
-  async _applyConsentFormEvent(event: InboxEvent, force: boolean): Promise<void> {
+  private _consentBox(): Promise<BoxImpl<AdmittingConsentFormModel>> {
     registerAdaptersIfMissing(SecureZarn.store, [new AdmittingConsentFormModelAdapter()]);
-    const box = await this._typedBox<AdmittingConsentFormModel>(AdmittingConsentFormModel, CONSENT_BOX);
+    return this._typedBox<AdmittingConsentFormModel>(AdmittingConsentFormModel, CONSENT_BOX);
+  }
+
+  async _applyConsentFormEvent(event: InboxEvent, force: boolean, noteWrite: (record: unknown) => boolean): Promise<void> {
+    const box = await this._consentBox();
     if (event.operation === 'delete') {
-      this._bridge.noteAppliedWrite(CONSENT_BOX, event.recordKey, undefined);
-      await box.delete(event.recordKey);
+      if (noteWrite(undefined)) await box.delete(event.recordKey);
       return;
     }
     let form: AdmittingConsentFormModel;
@@ -395,8 +455,7 @@ export class RealtimeInboxApplyService {
       console.info(`Realtime consent skipped older event: patient=${form.patientMrn}`);
       return;
     }
-    this._bridge.noteAppliedWrite(CONSENT_BOX, form.patientMrn, form);
-    await box.put(form.patientMrn, form);
+    if (noteWrite(form)) await box.put(form.patientMrn, form);
   }
 
   _payloadForZarn(event: Pick<InboxEvent, 'payloadJson'>): Record<string, unknown> {
@@ -461,6 +520,20 @@ function runsOf(rows: readonly InboxEvent[], batched: (row: InboxEvent) => boole
     else runs.push({ batched: inRun, rows: [row] });
   }
   return runs;
+}
+
+/** Whether the box still holds, under `key`, what it holds now. */
+function unchangedSinceNow(box: Pick<BoxImpl<object>, 'get'>, key: string): () => boolean {
+  const seen = box.get(key);
+  return () => box.get(key) === seen;
+}
+
+function writeKey(boxName: string, recordKey: string): string {
+  return `${boxName}\u0000${recordKey}`;
+}
+
+function logKeptLocalEdit(boxName: string, recordKey: string): void {
+  console.info(`Realtime inbox kept a local edit made during the apply: box=${boxName} key=${maskSyncRecordKey(recordKey)}`);
 }
 
 function logApplied(row: InboxEvent): void {

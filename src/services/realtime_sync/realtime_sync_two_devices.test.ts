@@ -1,9 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
+import { LabourPatient } from '../../Models/Labor_And_Delivery_Module/labour_patient';
+import { PartnerInfo } from '../../Models/Labor_And_Delivery_Module/partner_info';
+import { editDuringNextApply, type EditMoment } from '../../test-support/apply_hold';
 import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
+import type { BoxImpl } from '../../zarn/box/box';
 
 let hospital: TestHospital;
 let devices: SyncTestDevice[] = [];
@@ -18,6 +23,7 @@ beforeEach(() => {
   // Timers of the bridge re-scan and the worker's 10-second cycle: cycles are triggered by the test.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
+beforeEach(() => hospital.server.syncEvents.reset());
 afterEach(async () => {
   for (const device of devices.reverse()) await device.dispose();
   devices = [];
@@ -86,5 +92,124 @@ describe('two devices sharing one hospital server', () => {
     await b.settle();
     expect(bPatients.get('MRN-2001')?.room).toBe(winner);
     expect(serverEvents()).toHaveLength(5);
+  });
+});
+
+/** Two devices with `boxName` open and sync running. */
+async function pair<T>(boxName: string, type: new (...args: never[]) => T): Promise<[SyncTestDevice, BoxImpl<T>, SyncTestDevice, BoxImpl<T>]> {
+  const a = await device('A');
+  const aBox = await a.openBox(boxName, type);
+  await a.startSync();
+  const b = await device('B');
+  const bBox = await b.openBox(boxName, type);
+  await b.startSync();
+  return [a, aBox, b, bBox];
+}
+
+async function settleAll(...devicesInTurn: SyncTestDevice[]): Promise<void> {
+  for (const device of devicesInTurn) {
+    await device.use();
+    await device.settle();
+  }
+}
+
+function latestOnServer(boxName: string, recordKey: string): Record<string, unknown> | undefined {
+  return hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === boxName && r.record_key === recordKey)?.payload;
+}
+
+const at = (minute: number) => DateTime.utc(2026, 12, 27, 7, minute);
+const vital = (heartRate: number, minute: number) =>
+  new LogVitalModel({ id: 'v1', patientServerId: 'MRN-1', bloodPressure: '120/80', temperature: 37, heartRate, pulse: heartRate, respiratoryRate: 15, spo2: 96, notes: '', createdAt: at(0), updatedAt: at(minute) });
+const cardiology = (diagnosis: string, minute: number) => new CardiologyRecord({ id: 'c1', patientId: 'MRN-1', createdAt: at(0), updatedAt: at(minute), diagnosis });
+
+/** A shared record of one box, written in versions told apart by one field. */
+interface SharedRecordCase {
+  readonly boxName: string;
+  readonly type: new (...args: never[]) => object;
+  readonly key: string;
+  readonly version: (text: string, minute: number) => object;
+  readonly field: string;
+}
+
+const vitals: SharedRecordCase = {
+  boxName: 'logVitalsBox',
+  type: LogVitalModel,
+  key: 'v1',
+  version: (text, minute) => vital(Number(text), minute),
+  field: 'heartRate',
+};
+const cardiologyRecords: SharedRecordCase = {
+  boxName: 'cardiology_records',
+  type: CardiologyRecord,
+  key: 'c1',
+  version: (text, minute) => cardiology(text, minute),
+  field: 'diagnosis',
+};
+
+describe('a record edited on a device while it applies another device’s edit of it', () => {
+  it.each<[string, EditMoment, SharedRecordCase]>([
+    ['typed box applied as a run', 'before judging', vitals],
+    ['typed box applied as a run', 'after judging', vitals],
+    ['codec box applied one event at a time', 'before judging', cardiologyRecords],
+    ['codec box applied one event at a time', 'after judging', cardiologyRecords],
+  ])('%s, the edit landing %s: both devices and the server end on one version', async (_, moment, shared) => {
+    const [a, aBox, b, bBox] = await pair(shared.boxName, shared.type);
+    await a.use();
+    await aBox.put(shared.key, shared.version('70', 1));
+    await settleAll(a, b);
+    await bBox.put(shared.key, shared.version('80', 2));
+    await b.settle();
+
+    await a.use();
+    editDuringNextApply(a.service.zarnOutboxBridge.revisions, moment, () => aBox.put(shared.key, shared.version('90', 3)));
+    await settleAll(a, b, a, b);
+
+    const fieldOf = (record: unknown) => (record as Record<string, unknown> | undefined)?.[shared.field];
+    const onA = fieldOf(aBox.get(shared.key));
+    expect(fieldOf(bBox.get(shared.key))).toBe(onA);
+    expect(fieldOf(latestOnServer(shared.boxName, shared.key))).toBe(onA);
+    // After judging the edit is newer than what was accepted: it is kept and wins.
+    if (moment === 'after judging') expect(String(onA)).toBe('90');
+  });
+});
+
+describe('fields the upload blanks', () => {
+  it('keep this device’s values when another device’s edit of the record is applied', async () => {
+    const [a, aBox, b, bBox] = await pair('labourPatientBox', LabourPatient);
+    const patient = (room: string) =>
+      new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room, bed: '2', partner: new PartnerInfo({ firstName: 'John', lastName: 'Doe', phone: '555-0100', relationship: 'Husband' }), updatedAt: at(1) });
+    await a.use();
+    await aBox.put('L-1', patient('5'));
+    await settleAll(a, b);
+    // The partner's name never left A.
+    expect(bBox.get('L-1')?.partner).toMatchObject({ firstName: '', lastName: '', phone: '555-0100' });
+
+    const edited = bBox.get('L-1')!;
+    await bBox.put('L-1', new LabourPatient({ ...edited.toJson(), partner: edited.partner, babies: edited.babies, room: '7', updatedAt: at(2) } as never));
+    await settleAll(b, a);
+    expect(aBox.get('L-1')).toMatchObject({ room: '7', partner: { firstName: 'John', lastName: 'Doe', phone: '555-0100' } });
+  });
+});
+
+describe('a server database reset', () => {
+  it('applies updates numbered anew, though their sequences are below those seen before the reset', async () => {
+    const [a, aBox, b, bBox] = await pair('logVitalsBox', LogVitalModel);
+    await b.use();
+    for (const [index, rate] of [61, 62, 63, 64].entries()) {
+      await bBox.put('v1', vital(rate, index + 1));
+      await b.settle();
+    }
+    await settleAll(a);
+    expect(aBox.get('v1')?.heartRate).toBe(64);
+
+    hospital.server.syncEvents.reset();
+    await b.use();
+    await bBox.put('v1', vital(65, 10));
+    await settleAll(b, a);
+    expect(aBox.get('v1')?.heartRate).toBe(65);
+    await a.use();
+    await aBox.put('v1', vital(66, 11));
+    await settleAll(a, b);
+    expect(bBox.get('v1')?.heartRate).toBe(66);
   });
 });

@@ -184,6 +184,8 @@ export class RealtimeSyncWorker {
         console.warn(
           `Realtime server database reset detected (local afterSeq=${cursor}). Requesting compacted snapshot instead. error=${String(error)}`,
         );
+        // Sequences from the old numbering first: once the cursor is back at 0 the reset is not seen again.
+        await inboxApply.forgetServerNumbering();
         // The cursor must never stay ahead of the server, even if the catch-up fails.
         await cursors.updateLastServerSeq(0);
       } else if (error instanceof RealtimeSnapshotRequiredException) {

@@ -104,8 +104,8 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
     registerAdaptersIfMissing(SecureZarn.store, this._adapters());
   }
 
-  /** `onWrite` hears the record about to be stored (undefined: about to be deleted). */
-  async applyEvent(event: CodecEvent, force: boolean, onWrite?: (record: T | undefined) => void): Promise<void> {
+  /** `onWrite` hears the record about to be stored (undefined: about to be deleted); false from it keeps the box as it is. */
+  async applyEvent(event: CodecEvent, force: boolean, onWrite?: (record: T | undefined) => boolean | void): Promise<void> {
     this.registerAdapters();
     const box = await this._typedBox();
     const key = event.recordKey;
@@ -115,7 +115,7 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
     if (event.operation === 'delete') {
       const deletedAt = RealtimeZarnModelCodecs._dateTimeOrNull(RealtimeZarnModelCodecs.payloadForEvent(event).deletedAt);
       if (force || localTime === null || deletedAt === null || !deletedAt.isBefore(localTime)) {
-        onWrite?.(undefined);
+        if (onWrite?.(undefined) === false) return;
         await box.delete(key);
         return;
       }
@@ -129,11 +129,17 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
     const incoming = this.fromJson(payload);
     const incomingTime = this.updatedAtOf(incoming);
     if (force || local === undefined || incomingTime === null || localTime === null || incomingTime.isAfter(localTime)) {
-      onWrite?.(incoming);
+      if (onWrite?.(incoming) === false) return;
       await box.put(key, incoming);
       return;
     }
     console.debug(`Realtime inbox skipped older event: box=${this.boxName} key=${maskSyncRecordKey(key)}`);
+  }
+
+  /** The box, opened with its adapters when no screen has it open. */
+  openBox(): Promise<BoxImpl<T>> {
+    this.registerAdapters();
+    return this._typedBox();
   }
 
   private async _typedBox(): Promise<BoxImpl<T>> {
@@ -208,7 +214,7 @@ export class RealtimeZarnModelCodecs {
   }
 
   /** False, touching nothing, for a box without a codec; otherwise true once the event was written, deleted or skipped as older. */
-  static async applyEvent(event: CodecEvent, force: boolean, onWrite?: (record: unknown) => void): Promise<boolean> {
+  static async applyEvent(event: CodecEvent, force: boolean, onWrite?: (record: unknown) => boolean | void): Promise<boolean> {
     const found = this.byBoxName.get(event.boxName);
     if (!found) return false;
     await found.applyEvent(event, force, onWrite);

@@ -202,7 +202,13 @@ export class RealtimeZarnOutboxBridge {
     const payload: Payload = event.deleted
       ? { zarnKey: recordKey, isDeleted: true, deletedAt: now }
       : this._payloadForValue(boxName, recordKey, event.value);
-    const stamped = await this.revisions.stampLocal(payload, recordKey, boxName, this.deviceId);
+    const stamped = await this.revisions.stampLocalIfCurrent(payload, recordKey, boxName, this.deviceId, () => !this._replacedByApply(boxName, recordKey, event));
+    if (!stamped) {
+      // An apply wrote over this change before it was stamped: the box shows the applied version, so that one stands.
+      this._unqueued.delete(writeKey(boxName, recordKey));
+      console.info(`Realtime Zarn bridge dropped a change an apply replaced: ${boxName}/${maskSyncRecordKey(recordKey)}`);
+      return;
+    }
     const current = snapshots.get(recordKey);
     const changedFields = event.deleted ? [] : changedFieldsBetween(current, stamped);
     try {
@@ -248,6 +254,20 @@ export class RealtimeZarnOutboxBridge {
       return true;
     }
     return false;
+  }
+
+  /**
+   * Whether the box no longer holds this change because an apply stored its
+   * record over it (the apply's own box event is still to come). A later
+   * local change does not count: each local change is sent.
+   */
+  private _replacedByApply(boxName: string, recordKey: string, event: BoxEvent): boolean {
+    const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
+    if (!box?.isOpen) return false;
+    const current = box.containsKey(event.key) ? box.get(event.key) : DELETED;
+    if (current === (event.deleted ? DELETED : event.value)) return false;
+    const key = writeKey(boxName, recordKey);
+    return [...this._openWindows, ...this._closedWindows].some((window) => window.expected.get(key)?.includes(current) ?? false);
   }
 
   _payloadForValue(boxName: string, recordKey: string, value: unknown): Payload {

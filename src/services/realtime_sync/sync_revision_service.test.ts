@@ -78,11 +78,19 @@ describe('stampLocal', () => {
     expect(record).toEqual({ id: 'r1', notes: 'a' });
   });
 
-  it('replaces a revision in place, makes a new one after a deletion, and takes a new UUID without a device id', async () => {
+  it('replaces a revision in place and takes a new UUID without a device id', async () => {
     const deleted = { id: 'r1', isDeleted: true };
     expect((await service.stampLocal(deleted, 'r1', BOX))._syncRevision).toEqual(rev(1, 'uuid-1'));
     expect(Object.keys(await service.stampLocal({ _syncRevision: 'old', ...deleted }, 'r1', BOX))).toEqual(['_syncRevision', 'id', 'isDeleted']);
-    expect((await service.stampLocal(deleted, 'r1', BOX))._syncRevision).toEqual(rev(3, 'uuid-1'));
+  });
+
+  it.each([
+    ['one record at a time', (items: { payload: Record<string, unknown> }[]) => Promise.all(items.map(({ payload }) => service.stampLocal(payload, 'r1', BOX, 'd')))],
+    ['a batch', (items: { payload: Record<string, unknown> }[]) => service.stampLocalAll(items.map(({ payload }) => ({ payload, recordKey: 'r1', boxName: BOX })), 'd')],
+  ])('stamps %s by one rule: unchanged content keeps its revision, deleted or not', async (_, stamp) => {
+    const steps = [{ n: 1 }, { n: 1 }, { n: 1, isDeleted: true }, { n: 1, isDeleted: true }, { n: 2 }].map((payload) => ({ payload }));
+    const stamped = await stamp(steps);
+    expect(stamped.map((record) => (record._syncRevision as { counter: number }).counter)).toEqual([1, 1, 2, 2, 3]);
   });
 
   it('shares one state between "lab_orders" and "labOrderBox", and keeps two keys of one record apart', async () => {
@@ -144,6 +152,14 @@ describe('evaluateIncoming and acceptIncoming', () => {
     expect(await service.evaluateIncoming(incoming(5), 'r1', BOX, 10)).toMatchObject({ reason: 'server sequence already applied' });
     await service.stampLocal({ id: 'r1', changed: true }, 'r1', BOX, 'd');
     expect(await service.evaluateIncoming(incoming(5), 'r1', BOX, 10)).toMatchObject({ reason: 'incoming logical revision is older' });
+  });
+
+  it('after the server database was reset compares no sequence of the old numbering, and keeps those accepted since', async () => {
+    await storeState();
+    await service.forgetServerSequences();
+    expect(await service.evaluateIncoming(incoming(6), 'r1', BOX, 2)).toMatchObject({ shouldApply: true, reason: 'incoming logical revision is newer' });
+    await service.acceptIncoming(incoming(6), 'r1', BOX, 2);
+    expect(await service.evaluateIncoming(incoming(7), 'r1', BOX, 2)).toMatchObject({ reason: 'server sequence already applied' });
   });
 
   it('without a sequence writes a state judged by its revision alone, and ignores a record without revision', async () => {

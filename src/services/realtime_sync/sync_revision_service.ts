@@ -1,72 +1,29 @@
 import type { BoxImpl } from '../../zarn/box/box';
-import { JsonReal } from '../../Models/record';
+import {
+  LEGACY_DECISION,
+  NO_REVISION_STATE,
+  SYNC_REVISION_KEY,
+  SyncRevision,
+  judgeIncoming,
+  revisionKeptByStamp,
+  wholeNumberOrNull,
+  type RevisionState,
+  type SyncRevisionDecision,
+} from '../../protocol/sync_revision_rule';
 import { SecureZarn } from '../security/secure_zarn';
 import { sha256Hex } from './realtime_payload_codec';
 import { writeTypedJson } from './typed_json_writer';
 
 export const SYNC_REVISION_METADATA_BOX = 'sync_revision_metadata_v1';
-export const SYNC_REVISION_KEY = '_syncRevision';
 const LOGICAL_COUNTER = 'logical_counter';
 const DEVICE_ID = 'device_id';
+/** Bumped when the server's numbering restarts; stored server sequences of another epoch are not compared. */
+const SERVER_EPOCH = 'server_sequence_epoch';
+
+export { SYNC_REVISION_KEY, SyncRevision };
+export type { SyncRevisionDecision, SyncRevisionReason } from '../../protocol/sync_revision_rule';
 
 type Payload = Readonly<Record<string, unknown>>;
-
-/** A record's logical revision: the device's clock value and the device that made it. */
-export class SyncRevision {
-  constructor(
-    readonly counter: number,
-    readonly deviceId: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Only a map with a counter above 0 and a non-blank device id gives a revision. */
-  static tryParse(value: unknown): SyncRevision | null {
-    const map = asMap(value);
-    if (!map) return null;
-    const counter = nullableInt(map.get('counter'));
-    const rawDevice = map.get('deviceId');
-    const deviceId = rawDevice === undefined || rawDevice === null ? '' : String(rawDevice).trim();
-    if (counter === null || counter <= 0 || deviceId === '') return null;
-    return new SyncRevision(counter, deviceId);
-  }
-
-  toJson(): { counter: number; deviceId: string } {
-    return { counter: this.counter, deviceId: this.deviceId };
-  }
-
-  /** By counter, then by device id in code-unit order. */
-  compareTo(other: SyncRevision): number {
-    if (this.counter !== other.counter) return this.counter < other.counter ? -1 : 1;
-    return this.deviceId < other.deviceId ? -1 : this.deviceId > other.deviceId ? 1 : 0;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof SyncRevision && other.counter === this.counter && other.deviceId === this.deviceId;
-  }
-}
-
-export type SyncRevisionReason =
-  | 'legacy payload without logical revision'
-  | 'server sequence already applied'
-  | 'first logical revision for record'
-  | 'incoming logical revision is newer'
-  | 'logical revision already applied'
-  | 'incoming logical revision is older';
-
-export interface SyncRevisionDecision {
-  readonly hasLogicalRevision: boolean;
-  readonly shouldApply: boolean;
-  readonly incomingRevision: SyncRevision | null;
-  readonly reason: SyncRevisionReason;
-}
-
-interface RecordState {
-  readonly revision: SyncRevision | null;
-  readonly contentHash: string | null;
-  readonly isDeleted: boolean;
-  readonly serverSequence: number | null;
-}
 
 type MetadataBox = Pick<BoxImpl<unknown>, 'get' | 'put' | 'putAll'>;
 
@@ -85,18 +42,25 @@ export interface SequencedRevisionItem extends RevisionItem {
   readonly canApply: boolean;
 }
 
-const LEGACY_DECISION: SyncRevisionDecision = Object.freeze({
-  hasLogicalRevision: false,
-  shouldApply: true,
-  incomingRevision: null,
-  reason: 'legacy payload without logical revision',
-});
+/**
+ * Judging and recording made as one step of the service's chain (see
+ * `exclusive`): no stamp or acceptance of another caller comes between.
+ */
+export interface RevisionStep {
+  /** `evaluateIncoming`, against the state as this step leaves it so far. */
+  evaluate(record: Payload, recordKey: string, boxName: string, serverSequence?: number): Promise<SyncRevisionDecision>;
+  /** `evaluateIncomingInOrder`, against the state as this step leaves it so far. */
+  evaluateInOrder(items: readonly SequencedRevisionItem[]): Promise<SyncRevisionDecision[]>;
+  /** `acceptIncomingAll`: one write; of one record given twice the later wins. */
+  accept(items: readonly RevisionItem[]): Promise<void>;
+}
 
 /**
  * Per-record logical revisions, shared by server sync and the device-to-device
  * exchange: local writes are stamped, incoming records are judged against
- * the revision stored for them, accepted ones are recorded. All operations,
- * from every caller, run one at a time in call order.
+ * the revision stored for them, accepted ones are recorded. The rule itself
+ * lives in the protocol's revision rule; this service keeps the states.
+ * All operations, from every caller, run one at a time in call order.
  */
 export class SyncRevisionService {
   private static _instance: SyncRevisionService | undefined;
@@ -117,52 +81,32 @@ export class SyncRevisionService {
   }
 
   /** A copy of the payload carrying its revision: the stored one for unchanged content, else a new one. */
-  stampLocal(payload: Payload, recordKey: string, boxName: string, deviceId?: string): Promise<Record<string, unknown>> {
-    return this._serial(async () => {
-      const box = await this._openBox();
-      const key = stateKey(boxName, recordKey);
-      const contentHash = this.hashPayload(payload);
-      const state = readState(box.get(key));
-      if (state.revision && state.contentHash === contentHash && !state.isDeleted) {
-        return withRevision(payload, state.revision);
-      }
-      const device = await this._resolveDeviceId(box, deviceId);
-      const counter = intValue(box.get(LOGICAL_COUNTER)) + 1;
-      await box.put(LOGICAL_COUNTER, counter);
-      const revision = new SyncRevision(counter, device);
-      await box.put(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true });
-      return withRevision(payload, revision);
-    });
+  async stampLocal(payload: Payload, recordKey: string, boxName: string, deviceId?: string): Promise<Record<string, unknown>> {
+    const [stamped] = await this.stampLocalAll([{ payload, recordKey, boxName }], deviceId);
+    return stamped!;
   }
 
   /**
-   * `stampLocal` of many records as one step and one write: every record
-   * gets what `stampLocal` would give it, except that an unchanged record
-   * marked deleted keeps its revision (a soft-deleted record is not given a
-   * new revision every time it is stamped again).
+   * `stampLocal`, unless `isCurrent` (asked inside the step, so no apply
+   * writes in between) says the write was already replaced: then nothing
+   * is stamped and the result is null.
    */
-  stampLocalAll(items: readonly RevisionItem[], deviceId?: string): Promise<Record<string, unknown>[]> {
+  stampLocalIfCurrent(
+    payload: Payload,
+    recordKey: string,
+    boxName: string,
+    deviceId: string | undefined,
+    isCurrent: () => boolean,
+  ): Promise<Record<string, unknown> | null> {
     return this._serial(async () => {
-      const box = await this._openBox();
-      const writes = new Map<string, unknown>();
-      let counter = intValue(box.get(LOGICAL_COUNTER));
-      let device: string | undefined;
-      const stamped = items.map(({ payload, recordKey, boxName }) => {
-        const key = stateKey(boxName, recordKey);
-        const contentHash = this.hashPayload(payload);
-        const state = readState(writes.has(key) ? writes.get(key) : box.get(key));
-        if (state.revision && state.contentHash === contentHash) return withRevision(payload, state.revision);
-        device ??= this._deviceIdFor(box, deviceId, writes);
-        const revision = new SyncRevision(++counter, device);
-        writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true });
-        return withRevision(payload, revision);
-      });
-      if (writes.size > 0) {
-        writes.set(LOGICAL_COUNTER, counter);
-        await box.putAll(writes);
-      }
-      return stamped;
+      if (!isCurrent()) return null;
+      return (await this._stampAll(await this._openBox(), [{ payload, recordKey, boxName }], deviceId))[0]!;
     });
+  }
+
+  /** `stampLocal` of many records as one step and one write; a record given twice is stamped against its first stamp. */
+  stampLocalAll(items: readonly RevisionItem[], deviceId?: string): Promise<Record<string, unknown>[]> {
+    return this._serial(async () => this._stampAll(await this._openBox(), items, deviceId));
   }
 
   /** `evaluateIncoming` of many records as one step, each judged against the state stored before the batch. */
@@ -171,26 +115,12 @@ export class SyncRevisionService {
       let box: MetadataBox | undefined;
       const decisions: SyncRevisionDecision[] = [];
       for (const item of items) {
-        const incoming = SyncRevision.tryParse(item.payload[SYNC_REVISION_KEY]);
-        if (!incoming) {
-          decisions.push({ hasLogicalRevision: false, shouldApply: true, incomingRevision: null, reason: 'legacy payload without logical revision' });
+        if (!SyncRevision.of(item.payload)) {
+          decisions.push(LEGACY_DECISION);
           continue;
         }
         box ??= await this._openBox();
-        const state = readState(box.get(stateKeyOf(item)));
-        const order = state.revision ? incoming.compareTo(state.revision) : 1;
-        decisions.push({
-          hasLogicalRevision: true,
-          shouldApply: order > 0,
-          incomingRevision: incoming,
-          reason: !state.revision
-            ? 'first logical revision for record'
-            : order > 0
-              ? 'incoming logical revision is newer'
-              : order === 0
-                ? 'logical revision already applied'
-                : 'incoming logical revision is older',
-        });
+        decisions.push(judgeIncoming(item.payload, readState(box, stateKeyOf(item)), item.serverSequence));
       }
       return decisions;
     });
@@ -198,37 +128,12 @@ export class SyncRevisionService {
 
   /** `acceptIncoming` of many records as one step and one write; of one record given twice the later wins. */
   acceptIncomingAll(items: readonly RevisionItem[]): Promise<void> {
-    return this._serial(async () => {
-      const box = await this._openBox();
-      const writes = new Map<string, unknown>();
-      let counter = intValue(box.get(LOGICAL_COUNTER));
-      const startCounter = counter;
-      for (const item of items) {
-        const { payload, serverSequence } = item;
-        const revision = SyncRevision.tryParse(payload[SYNC_REVISION_KEY]);
-        if (!revision) continue;
-        counter = Math.max(counter, revision.counter);
-        const state: Record<string, unknown> = {
-          revision: revision.toJson(),
-          contentHash: this.hashPayload(payload),
-          isDeleted: payload.isDeleted === true,
-        };
-        if (serverSequence !== undefined) state.serverSequence = serverSequence;
-        writes.set(stateKeyOf(item), state);
-      }
-      if (counter !== startCounter) writes.set(LOGICAL_COUNTER, counter);
-      if (writes.size > 0) await box.putAll(writes);
-    });
+    return this.exclusive((step) => step.accept(items));
   }
 
   /** Whether an incoming record should replace the local one; writes nothing. */
   evaluateIncoming(record: Payload, recordKey: string, boxName: string, serverSequence?: number): Promise<SyncRevisionDecision> {
-    return this._serial(async () => {
-      const incoming = SyncRevision.tryParse(record[SYNC_REVISION_KEY]);
-      if (!incoming) return LEGACY_DECISION;
-      const box = await this._openBox();
-      return decideIncoming(incoming, readState(box.get(stateKey(boxName, recordKey))), serverSequence);
-    });
+    return this.exclusive((step) => step.evaluate(record, recordKey, boxName, serverSequence));
   }
 
   /**
@@ -237,42 +142,66 @@ export class SyncRevisionService {
    * as accepted when its decision says apply and `canApply` holds for it.
    */
   evaluateIncomingInOrder(items: readonly SequencedRevisionItem[]): Promise<SyncRevisionDecision[]> {
-    return this._serial(async () => {
-      let box: MetadataBox | undefined;
-      const accepted = new Map<string, RecordState>();
-      const decisions: SyncRevisionDecision[] = [];
-      for (const item of items) {
-        const incoming = SyncRevision.tryParse(item.payload[SYNC_REVISION_KEY]);
-        if (!incoming) {
-          decisions.push(LEGACY_DECISION);
-          continue;
-        }
-        box ??= await this._openBox();
-        const key = stateKey(item.boxName, item.recordKey);
-        const decision = decideIncoming(incoming, accepted.get(key) ?? readState(box.get(key)), item.serverSequence);
-        if (decision.shouldApply && item.canApply) {
-          accepted.set(key, { revision: incoming, contentHash: null, isDeleted: false, serverSequence: item.serverSequence });
-        }
-        decisions.push(decision);
-      }
-      return decisions;
-    });
+    return this.exclusive((step) => step.evaluateInOrder(items));
   }
 
   /** Records an applied incoming record as the record's state; the local clock moves up to its counter. */
   acceptIncoming(record: Payload, recordKey: string, boxName: string, serverSequence?: number): Promise<void> {
+    return this.acceptIncomingAll([{ payload: record, recordKey, boxName, serverSequence }]);
+  }
+
+  /**
+   * Judging, writing the records and recording their revisions as one step:
+   * a local write stamped meanwhile would otherwise be judged against a
+   * state that the step then replaces.
+   */
+  exclusive<T>(action: (step: RevisionStep) => Promise<T>): Promise<T> {
     return this._serial(async () => {
-      const revision = SyncRevision.tryParse(record[SYNC_REVISION_KEY]);
-      if (!revision) return;
-      const box = await this._openBox();
-      if (intValue(box.get(LOGICAL_COUNTER)) < revision.counter) await box.put(LOGICAL_COUNTER, revision.counter);
-      const state: Record<string, unknown> = {
-        revision: revision.toJson(),
-        contentHash: this.hashPayload(record),
-        isDeleted: record.isDeleted === true,
+      let box: MetadataBox | undefined;
+      const open = async () => (box ??= await this._openBox());
+      // States this step judged as accepted but has not written yet.
+      const pending = new Map<string, RevisionState>();
+      const stateOf = (opened: MetadataBox, key: string) => pending.get(key) ?? readState(opened, key);
+      const step: RevisionStep = {
+        evaluate: async (record, recordKey, boxName, serverSequence) => {
+          if (!SyncRevision.of(record)) return LEGACY_DECISION;
+          return judgeIncoming(record, stateOf(await open(), stateKey(boxName, recordKey)), serverSequence);
+        },
+        evaluateInOrder: async (items) => {
+          const decisions: SyncRevisionDecision[] = [];
+          for (const item of items) {
+            const incoming = SyncRevision.of(item.payload);
+            if (!incoming) {
+              decisions.push(LEGACY_DECISION);
+              continue;
+            }
+            const key = stateKeyOf(item);
+            const decision = judgeIncoming(item.payload, stateOf(await open(), key), item.serverSequence);
+            if (decision.shouldApply && item.canApply) {
+              pending.set(key, { revision: incoming, contentHash: null, isDeleted: false, serverSequence: item.serverSequence });
+            }
+            decisions.push(decision);
+          }
+          return decisions;
+        },
+        accept: async (items) => {
+          await this._acceptAll(await open(), items);
+          for (const item of items) pending.delete(stateKeyOf(item));
+        },
       };
-      if (serverSequence !== undefined) state.serverSequence = serverSequence;
-      await box.put(stateKey(boxName, recordKey), state);
+      return action(step);
+    });
+  }
+
+  /**
+   * Stored server sequences belong to the server's numbering at the time;
+   * after the server's database was reset they are never compared with
+   * the new numbering again.
+   */
+  forgetServerSequences(): Promise<void> {
+    return this._serial(async () => {
+      const box = await this._openBox();
+      await box.put(SERVER_EPOCH, currentEpoch(box) + 1);
     });
   }
 
@@ -285,22 +214,59 @@ export class SyncRevisionService {
     return sha256Hex(writeTypedJson(value, { sortKeys: true, omitKey: SYNC_REVISION_KEY }));
   }
 
-  /** The device id as `_resolveDeviceId` finds it, a new one joining `writes`. */
+  private async _stampAll(box: MetadataBox, items: readonly RevisionItem[], deviceId: string | undefined): Promise<Record<string, unknown>[]> {
+    const writes = new Map<string, unknown>();
+    let counter = intValue(box.get(LOGICAL_COUNTER));
+    let device: string | undefined;
+    const stamped = items.map(({ payload, recordKey, boxName }) => {
+      const key = stateKey(boxName, recordKey);
+      const contentHash = this.hashPayload(payload);
+      const kept = revisionKeptByStamp(writes.has(key) ? stateOfStored(writes.get(key), 0) : readState(box, key), contentHash);
+      if (kept) return withRevision(payload, kept);
+      device ??= this._deviceIdFor(box, deviceId, writes);
+      const revision = new SyncRevision(++counter, device);
+      writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true });
+      return withRevision(payload, revision);
+    });
+    if (writes.size > 0) {
+      writes.set(LOGICAL_COUNTER, counter);
+      await box.putAll(writes);
+    }
+    return stamped;
+  }
+
+  private async _acceptAll(box: MetadataBox, items: readonly RevisionItem[]): Promise<void> {
+    const writes = new Map<string, unknown>();
+    let counter = intValue(box.get(LOGICAL_COUNTER));
+    const startCounter = counter;
+    const epoch = currentEpoch(box);
+    for (const item of items) {
+      const { payload, serverSequence } = item;
+      const revision = SyncRevision.of(payload);
+      if (!revision) continue;
+      counter = Math.max(counter, revision.counter);
+      const state: Record<string, unknown> = {
+        revision: revision.toJson(),
+        contentHash: this.hashPayload(payload),
+        isDeleted: payload.isDeleted === true,
+      };
+      if (serverSequence !== undefined) {
+        state.serverSequence = serverSequence;
+        if (epoch !== 0) state.serverEpoch = epoch;
+      }
+      writes.set(stateKeyOf(item), state);
+    }
+    if (counter !== startCounter) writes.set(LOGICAL_COUNTER, counter);
+    if (writes.size > 0) await box.putAll(writes);
+  }
+
+  /** The stored device id; else the given one, else a new one, joining `writes`. */
   private _deviceIdFor(box: MetadataBox, given: string | undefined, writes: Map<string, unknown>): string {
     const stored = box.get(DEVICE_ID);
     if (typeof stored === 'string' && stored.trim() !== '') return stored.trim();
     const trimmed = given?.trim() ?? '';
     const deviceId = trimmed === '' ? this._newId() : trimmed;
     writes.set(DEVICE_ID, deviceId);
-    return deviceId;
-  }
-
-  private async _resolveDeviceId(box: MetadataBox, given: string | undefined): Promise<string> {
-    const stored = box.get(DEVICE_ID);
-    if (typeof stored === 'string' && stored.trim() !== '') return stored.trim();
-    const trimmed = given?.trim() ?? '';
-    const deviceId = trimmed === '' ? this._newId() : trimmed;
-    await box.put(DEVICE_ID, deviceId);
     return deviceId;
   }
 
@@ -336,52 +302,28 @@ function withRevision(payload: Payload, revision: SyncRevision): Record<string, 
   return { ...payload, [SYNC_REVISION_KEY]: revision.toJson() };
 }
 
-function decideIncoming(incoming: SyncRevision, state: RecordState, serverSequence: number | undefined): SyncRevisionDecision {
-  const decide = (shouldApply: boolean, reason: SyncRevisionReason): SyncRevisionDecision => ({
-    hasLogicalRevision: true,
-    shouldApply,
-    incomingRevision: incoming,
-    reason,
-  });
-  if (serverSequence !== undefined && state.serverSequence !== null && state.serverSequence >= serverSequence) {
-    return decide(false, 'server sequence already applied');
-  }
-  if (!state.revision) return decide(true, 'first logical revision for record');
-  const order = incoming.compareTo(state.revision);
-  if (order > 0) return decide(true, 'incoming logical revision is newer');
-  if (order === 0) return decide(false, 'logical revision already applied');
-  return decide(false, 'incoming logical revision is older');
+function currentEpoch(box: MetadataBox): number {
+  return intValue(box.get(SERVER_EPOCH));
 }
 
-/** A stored state; anything unreadable counts as absent. */
-function readState(stored: unknown): RecordState {
-  const map = asMap(stored);
-  if (!map) return { revision: null, contentHash: null, isDeleted: false, serverSequence: null };
+function readState(box: MetadataBox, key: string): RevisionState {
+  return stateOfStored(box.get(key), currentEpoch(box));
+}
+
+/** A stored state; anything unreadable counts as absent, a server sequence of an earlier numbering as none. */
+function stateOfStored(stored: unknown, epoch: number): RevisionState {
+  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return NO_REVISION_STATE;
+  const map = stored instanceof Map ? new Map([...stored].map(([k, v]) => [String(k), v as unknown])) : new Map(Object.entries(stored));
   const hash = map.get('contentHash');
+  const sameNumbering = intValue(map.get('serverEpoch')) === epoch;
   return {
     revision: SyncRevision.tryParse(map.get('revision')),
     contentHash: hash === undefined || hash === null ? null : String(hash),
     isDeleted: map.get('isDeleted') === true,
-    serverSequence: nullableInt(map.get('serverSequence')),
+    serverSequence: sameNumbering ? wholeNumberOrNull(map.get('serverSequence')) : null,
   };
 }
 
-function asMap(value: unknown): ReadonlyMap<unknown, unknown> | null {
-  if (value instanceof Map) return new Map([...value].map(([k, v]) => [String(k), v]));
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return new Map(Object.entries(value));
-  return null;
-}
-
-/** An integer as it is, another number truncated, text holding a whole number read; otherwise none. */
-function nullableInt(value: unknown): number | null {
-  const number = value instanceof JsonReal ? value.value : value;
-  if (typeof number === 'number') return Number.isFinite(number) ? Math.trunc(number) : null;
-  if (typeof number === 'bigint') return Number(number);
-  if (number === null || number === undefined) return null;
-  const text = String(number);
-  return /^\s*[+-]?\d+\s*$/.test(text) ? Number(text.trim()) : null;
-}
-
 function intValue(value: unknown): number {
-  return nullableInt(value) ?? 0;
+  return wholeNumberOrNull(value) ?? 0;
 }

@@ -1,0 +1,149 @@
+// The revision rule every copy of a record follows: the device stamping a
+// local write, a device judging a record that arrived (from the server, a
+// snapshot or a peer) and the hospital server keeping the latest version of
+// each record. Pure functions, so that all of them pick the same winner.
+
+export const SYNC_REVISION_KEY = '_syncRevision';
+
+/** A record's logical revision: the device's clock value and the device that made it. */
+export class SyncRevision {
+  constructor(
+    readonly counter: number,
+    readonly deviceId: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Only a map with a counter above 0 and a non-blank device id gives a revision. */
+  static tryParse(value: unknown): SyncRevision | null {
+    const map = memberMap(value);
+    if (!map) return null;
+    const counter = wholeNumberOrNull(map.get('counter'));
+    const rawDevice = map.get('deviceId');
+    const deviceId = rawDevice === undefined || rawDevice === null ? '' : String(rawDevice).trim();
+    if (counter === null || counter <= 0 || deviceId === '') return null;
+    return new SyncRevision(counter, deviceId);
+  }
+
+  /** The revision a record's JSON form carries, if any. */
+  static of(record: Readonly<Record<string, unknown>>): SyncRevision | null {
+    return SyncRevision.tryParse(record[SYNC_REVISION_KEY]);
+  }
+
+  toJson(): { counter: number; deviceId: string } {
+    return { counter: this.counter, deviceId: this.deviceId };
+  }
+
+  /** By counter, then by device id in code-unit order: a total order, so every copy agrees. */
+  compareTo(other: SyncRevision): number {
+    if (this.counter !== other.counter) return this.counter < other.counter ? -1 : 1;
+    return this.deviceId < other.deviceId ? -1 : this.deviceId > other.deviceId ? 1 : 0;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof SyncRevision && other.counter === this.counter && other.deviceId === this.deviceId;
+  }
+}
+
+export type SyncRevisionReason =
+  | 'legacy payload without logical revision'
+  | 'server sequence already applied'
+  | 'first logical revision for record'
+  | 'incoming logical revision is newer'
+  | 'logical revision already applied'
+  | 'incoming logical revision is older';
+
+export interface SyncRevisionDecision {
+  readonly hasLogicalRevision: boolean;
+  readonly shouldApply: boolean;
+  readonly incomingRevision: SyncRevision | null;
+  readonly reason: SyncRevisionReason;
+}
+
+/** What a device knows of one record: the revision it last stamped or accepted. */
+export interface RevisionState {
+  readonly revision: SyncRevision | null;
+  readonly contentHash: string | null;
+  readonly isDeleted: boolean;
+  /** The server sequence it was accepted under, in the server's current numbering only. */
+  readonly serverSequence: number | null;
+}
+
+export const NO_REVISION_STATE: RevisionState = Object.freeze({ revision: null, contentHash: null, isDeleted: false, serverSequence: null });
+
+export const LEGACY_DECISION: SyncRevisionDecision = Object.freeze({
+  hasLogicalRevision: false,
+  shouldApply: true,
+  incomingRevision: null,
+  reason: 'legacy payload without logical revision',
+});
+
+/** Whether an incoming record replaces the stored one. A record without a revision is left to the timestamps. */
+export function judgeIncoming(record: Readonly<Record<string, unknown>>, state: RevisionState, serverSequence?: number): SyncRevisionDecision {
+  const incoming = SyncRevision.of(record);
+  if (!incoming) return LEGACY_DECISION;
+  const decide = (shouldApply: boolean, reason: SyncRevisionReason): SyncRevisionDecision => ({
+    hasLogicalRevision: true,
+    shouldApply,
+    incomingRevision: incoming,
+    reason,
+  });
+  if (serverSequence !== undefined && state.serverSequence !== null && state.serverSequence >= serverSequence) {
+    return decide(false, 'server sequence already applied');
+  }
+  if (!state.revision) return decide(true, 'first logical revision for record');
+  const order = incoming.compareTo(state.revision);
+  if (order > 0) return decide(true, 'incoming logical revision is newer');
+  if (order === 0) return decide(false, 'logical revision already applied');
+  return decide(false, 'incoming logical revision is older');
+}
+
+/**
+ * The stamp a local write keeps: the stored revision while the content is
+ * the one it vouches for, else none and a new one is made. A deletion mark
+ * is content like any other: an unchanged soft-deleted record keeps its
+ * revision instead of outranking every later edit each time it is stamped.
+ */
+export function revisionKeptByStamp(state: RevisionState, contentHash: string): SyncRevision | null {
+  return state.revision && state.contentHash === contentHash ? state.revision : null;
+}
+
+/**
+ * Whether `incoming` becomes the latest version of a record whose latest is
+ * `latest`: the higher revision wins; among records without revisions the
+ * later arrival does, and a revisioned record is never replaced by one
+ * without.
+ */
+export function replacesLatest(latest: Readonly<Record<string, unknown>> | undefined, incoming: Readonly<Record<string, unknown>>): boolean {
+  if (!latest) return true;
+  const held = SyncRevision.of(latest);
+  const arriving = SyncRevision.of(incoming);
+  if (!held) return true;
+  if (!arriving) return false;
+  return arriving.compareTo(held) >= 0;
+}
+
+function memberMap(value: unknown): ReadonlyMap<unknown, unknown> | null {
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [String(k), v]));
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return new Map(Object.entries(value));
+  return null;
+}
+
+/** An integer as it is, another number truncated, a boxed number or text holding a whole number read; otherwise none. */
+export function wholeNumberOrNull(value: unknown): number | null {
+  const number = boxedNumber(value);
+  if (typeof number === 'number') return Number.isFinite(number) ? Math.trunc(number) : null;
+  if (typeof number === 'bigint') return Number(number);
+  if (number === null || number === undefined) return null;
+  const text = String(number);
+  return /^\s*[+-]?\d+\s*$/.test(text) ? Number(text.trim()) : null;
+}
+
+/** A wrapped real (as the record layer keeps reals apart from integers) is read as its number. */
+function boxedNumber(value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    const json: unknown = (value as { toJSON: () => unknown }).toJSON();
+    if (typeof json === 'number') return json;
+  }
+  return value;
+}

@@ -1,0 +1,33 @@
+import type { RevisionStep, SyncRevisionService } from '../services/realtime_sync/sync_revision_service';
+
+/** Where in the next apply step a local edit lands. */
+export type EditMoment = 'before judging' | 'after judging';
+
+/**
+ * Has `edit` run inside the next apply of server data on this device's
+ * revision service: when the apply's step begins (its window already open),
+ * or after it judged the incoming records and before it writes them. Steps
+ * that judge nothing (an acceptance alone) pass untouched.
+ */
+export function editDuringNextApply(revisions: SyncRevisionService, moment: EditMoment, edit: () => Promise<void>): void {
+  const original = revisions.exclusive.bind(revisions);
+  let done = false;
+  const hooked = <T>(action: (step: RevisionStep) => Promise<T>): Promise<T> =>
+    original(async (step) => {
+      const judging = async <R>(judge: () => Promise<R>): Promise<R> => {
+        if (done) return judge();
+        done = true;
+        revisions.exclusive = original;
+        if (moment === 'before judging') await edit();
+        const decision = await judge();
+        if (moment === 'after judging') await edit();
+        return decision;
+      };
+      return action({
+        ...step,
+        evaluate: (...args) => judging(() => step.evaluate(...args)),
+        evaluateInOrder: (items) => judging(() => step.evaluateInOrder(items)),
+      });
+    });
+  revisions.exclusive = hooked;
+}
