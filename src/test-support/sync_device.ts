@@ -96,6 +96,25 @@ export class SyncTestDevice {
     return this._service;
   }
 
+  /** The staff member signs out while a cycle runs, then signs in again: the session's sync service ends and a new one starts. */
+  async signOutMidCycle(): Promise<void> {
+    await this.use();
+    const service = this.service;
+    const cycle = service.worker.syncNow();
+    await service.shutdown();
+    await cycle;
+    if (registry.isRegistered(RealtimeSyncService)) await registry.delete(RealtimeSyncService);
+    this._service = undefined;
+    await this.startSync();
+  }
+
+  /** Waits until the box changes are queued and the cycle they started has ended. */
+  async quiesce(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await this._service?.zarnOutboxBridge.whenIdle();
+    await this._service?.worker.syncNow();
+  }
+
   /** Waits until the box changes are queued and no sync cycle runs. */
   async settle(): Promise<void> {
     for (let round = 0; round < 3; round += 1) {

@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
+import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
+import { editDuringNextApply } from '../../test-support/apply_hold';
+import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
+import { SyncTestDevice } from '../../test-support/sync_device';
+import { DateTime } from '../../utils/date_time';
+import type { BoxImpl } from '../../zarn/box/box';
+
+// A seeded random model of server sync: three devices share records through one
+// hospital server under faults, then settle; every device, and a new device
+// catching up from the snapshot, must hold the same records, and every write a
+// device saw acknowledged must have reached the server.
+// QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run.
+
+const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
+const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 20);
+const STEPS = 14;
+const KEYS = ['r1', 'r2', 'r3'];
+
+type Box = BoxImpl<object>;
+interface BoxKind {
+  readonly name: string;
+  readonly type: new (...args: never[]) => object;
+  readonly record: (key: string, text: string, minute: number) => object;
+}
+const at = (minute: number) => DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 27, 6, 0) + minute * 60_000, true);
+const BOXES: readonly BoxKind[] = [
+  // Applied as runs of typed rows.
+  {
+    name: 'logVitalsBox',
+    type: LogVitalModel,
+    record: (id, text, minute) =>
+      new LogVitalModel({ id, patientServerId: 'MRN-1', bloodPressure: '120/80', temperature: 37, heartRate: 60, pulse: 60, respiratoryRate: 15, spo2: 96, notes: text, createdAt: at(0), updatedAt: at(minute) }),
+  },
+  // Applied one event at a time through its codec.
+  { name: 'cardiology_records', type: CardiologyRecord, record: (id, text, minute) => new CardiologyRecord({ id, patientId: 'MRN-1', createdAt: at(0), updatedAt: at(minute), diagnosis: text }) },
+];
+
+/** mulberry32: small, seedable, good enough to pick steps. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+let hospital: TestHospital;
+/** Every event id the server ever stored, across restarts and resets. */
+const stored = new Set<string>();
+
+function watchServer(): void {
+  const events = hospital.server.syncEvents;
+  const append = events.append.bind(events);
+  events.append = (event) => {
+    stored.add(event.event_id);
+    return append(event);
+  };
+}
+
+beforeAll(async () => {
+  for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  // Cycles are run by the model, not by the 10-second timer.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  hospital = await startTestHospital();
+  watchServer();
+});
+afterAll(async () => {
+  await hospital.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+interface ModelDevice {
+  readonly device: SyncTestDevice;
+  readonly boxes: ReadonlyMap<string, Box>;
+}
+
+async function newDevice(name: string): Promise<ModelDevice> {
+  const device = await SyncTestDevice.create(name, hospital.server);
+  const boxes = new Map<string, Box>();
+  for (const kind of BOXES) boxes.set(kind.name, (await device.openBox(kind.name, kind.type)) as Box);
+  await device.startSync();
+  return { device, boxes };
+}
+
+function contents(device: ModelDevice): Map<string, string> {
+  const held = new Map<string, string>();
+  for (const [name, box] of device.boxes) {
+    for (const key of box.keys) held.set(`${name}/${String(key)}`, JSON.stringify((box.get(key) as { toJson(): unknown }).toJson()));
+  }
+  return held;
+}
+
+/** Rounds of cycles on every device, each past every retry back-off, until all agree and nothing is left to send. */
+async function settle(devices: readonly ModelDevice[]): Promise<void> {
+  hospital.server.testHooks!.clearFaults();
+  if (!hospital.isRunning) {
+    await hospital.restart();
+    watchServer();
+  }
+  for (let round = 0; round < 6; round += 1) {
+    for (const { device } of devices) {
+      await device.use();
+      await device.service.database.customStatement(`UPDATE "outbox_events" SET "next_attempt_at" = NULL WHERE "status" = 'retry'`);
+      await device.quiesce();
+    }
+    if (round > 0 && (await agreeAndAllSent(devices))) return;
+  }
+}
+
+async function unsent(device: SyncTestDevice): Promise<string[]> {
+  const outbox = await device.service.database.select(device.service.database.outboxEvents);
+  return outbox.filter((row) => row.status !== 'synced').map((row) => `${row.boxName}/${row.recordKey} ${row.status}`);
+}
+
+async function agreeAndAllSent(devices: readonly ModelDevice[]): Promise<boolean> {
+  const [first, ...others] = devices.map((device) => JSON.stringify([...contents(device)]));
+  if (others.some((other) => other !== first)) return false;
+  for (const { device } of devices) if ((await unsent(device)).length > 0) return false;
+  return true;
+}
+
+async function runSeed(seed: number): Promise<void> {
+  const pick = random(seed);
+  const choose = <T>(items: readonly T[]): T => items[Math.floor(pick() * items.length)]!;
+  hospital.server.syncEvents.reset();
+  stored.clear();
+  // In the order of their ids, which break ties between equal counters: a seed replays alike.
+  const devices = [await newDevice('A'), await newDevice('B'), await newDevice('C')].sort((x, y) => (x.device.deviceId < y.device.deviceId ? -1 : 1));
+  let written = 0;
+  const write = async (target: ModelDevice) => {
+    const kind = choose(BOXES);
+    const key = choose(KEYS);
+    written += 1;
+    await target.boxes.get(kind.name)!.put(key, kind.record(key, `${target.device.name}-${written}`, written));
+  };
+  try {
+    for (let step = 0; step < STEPS; step += 1) {
+      const target = choose(devices);
+      await target.device.use();
+      const roll = pick();
+      if (roll < 0.4) await write(target);
+      else if (roll < 0.5) await target.boxes.get(choose(BOXES).name)!.delete(choose(KEYS));
+      // A write's own cycle, too, ends before another device is installed in the process-wide slots.
+      if (roll < 0.75) await target.device.quiesce();
+      else await choose(FAULTS)(target, devices, write, pick);
+    }
+    await settle(devices);
+
+    const [first, ...others] = devices.map(contents);
+    for (const other of others) expect(other).toEqual(first);
+    for (const { device } of devices) {
+      expect(await unsent(device)).toEqual([]);
+      const outbox = await device.service.database.select(device.service.database.outboxEvents);
+      expect(outbox.filter((row) => !stored.has(row.eventId)).map((row) => row.eventId)).toEqual([]);
+    }
+
+    // A new device catches up from the snapshot alone.
+    const { base_server_seq: base, records } = hospital.server.syncEvents.snapshot('', new Date());
+    hospital.server.syncEvents.trimThrough(base);
+    const fresh = await newDevice('D');
+    devices.push(fresh);
+    await settle([fresh]);
+    const onServer = new Set(records.filter((r) => r.operation !== 'delete').map((r) => `${r.box_name}/${r.record_key}`));
+    // Records last written before a database reset are on the devices only.
+    expect(new Map([...first!].filter(([key]) => onServer.has(key)))).toEqual(contents(fresh));
+  } finally {
+    for (const { device } of devices.reverse()) await device.dispose();
+  }
+}
+
+type Fault = (target: ModelDevice, devices: readonly ModelDevice[], write: (target: ModelDevice) => Promise<void>, pick: () => number) => Promise<void>;
+const FAULTS: readonly Fault[] = [
+  async ({ device }) => {
+    hospital.server.testHooks!.setFault('events-post', { status: 503, times: 1 });
+    await device.quiesce();
+  },
+  async ({ device }) => {
+    // The server stores the event, the reply is lost.
+    hospital.server.testHooks!.setFault('events-post', { statusAfterHandling: 503, times: 1 });
+    await device.quiesce();
+  },
+  async ({ device }) => {
+    await hospital.stop();
+    await device.quiesce();
+    await hospital.restart();
+    watchServer();
+  },
+  async (_, devices) => {
+    // Taken when every device agrees with the server, so what was on it is on every device; and every device
+    // pulls before new events are numbered past its cursor, which is the only way the protocol tells a reset.
+    await settle(devices);
+    hospital.server.syncEvents.reset();
+    await settle(devices);
+  },
+  async () => {
+    const { base_server_seq: base } = hospital.server.syncEvents.snapshot('', new Date());
+    hospital.server.syncEvents.trimThrough(base);
+  },
+  async (target, _, write, pick) => {
+    editDuringNextApply(target.device.service.zarnOutboxBridge.revisions, pick() < 0.5 ? 'before judging' : 'after judging', () => write(target));
+    await target.device.quiesce();
+  },
+  async ({ device }) => {
+    await device.signOutMidCycle();
+  },
+];
+
+describe('server sync under random interleavings and faults', () => {
+  it('ends with every device and a device catching up from the snapshot on the same records', async () => {
+    const seeds = SEED !== undefined ? [Number(SEED)] : Array.from({ length: SEED_COUNT }, (_, index) => index + 1);
+    for (const seed of seeds) {
+      try {
+        await runSeed(seed);
+      } catch (error) {
+        throw new Error(`Sync model failed for seed ${seed} (re-run it with QUORVANE_SYNC_MODEL_SEED=${seed}): ${String(error)}`, { cause: error });
+      }
+    }
+  }, 600_000);
+});
