@@ -4,12 +4,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SyncRevision, SYNC_REVISION_KEY } from '../src/services/realtime_sync/sync_revision_service';
 import type { StoredSyncEvent } from '../tools/hospital-server/sync_event_store';
+import { BridgeFileHold } from './support/bridge_hold';
 import { hospitalDevicesSuite } from './support/hospital_devices';
 import { shownRoute, signInFirstTime } from './support/sign_in';
 
 // Two devices on one hospital server, each in its own tab: what one saves
-// shows on the other's open screen within a sync cycle (10 s), and an edit
-// both make before either hears of the other ends the same on both.
+// shows on the other's open screen within a sync cycle (10 s), an edit
+// both make before either hears of the other ends the same on both, and so
+// does an edit made on one while it applies the other's.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
 const WITHIN_A_CYCLE = 30_000;
 const MRN = 'QV-51734';
@@ -26,10 +28,11 @@ const field = (page: Page, label: string) => shown(page).getByRole('textbox', { 
 const ward = (page: Page) => shownRoute(page, '/inpatientHomeScreen');
 const patientRow = (page: Page) => ward(page).getByTestId(`patient-row-${MRN}`);
 
-async function openDevice(deviceId: string, staffId: string, pin: string): Promise<Page> {
+async function openDevice(deviceId: string, staffId: string, pin: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
   const host = await suite.hospital.startDevice(deviceId);
   const page = await suite.browser.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
+  await prepare?.(page);
   await page.goto(host.url);
   await signInFirstTime(page, 'H1234', staffId, pin);
   return page;
@@ -55,9 +58,12 @@ function patientEvents(): StoredSyncEvent[] {
 }
 
 describe('realtime sync between two devices in chromium', () => {
-  it('shows a patient and a vitals entry from tab A on tab B’s open lists, and resolves a conflicting edit the same on both', async () => {
+  it('shows a patient and a vitals entry from tab A on tab B’s open lists, and resolves a conflicting edit and an edit made during an apply the same on both', async () => {
     const [idA, idB] = ['quorvane-e2e-sync-a-' + crypto.randomUUID(), 'quorvane-e2e-sync-b-' + crypto.randomUUID()];
-    const [a, b] = await Promise.all([openDevice(idA, '1001', '2467'), openDevice(idB, '1002', '3579')]);
+    let holdOnA: BridgeFileHold | undefined;
+    // The end of an apply on A (it records the revisions it took) can be held, so an edit lands inside it.
+    const holdRevisions = async (page: Page) => void (holdOnA = await BridgeFileHold.install(page, /sync_revision_metadata_v1/i));
+    const [a, b] = await Promise.all([openDevice(idA, '1001', '2467', holdRevisions), openDevice(idB, '1002', '3579')]);
     await Promise.all([suite.hospital.approveOnceEnrolled(idA), suite.hospital.approveOnceEnrolled(idB)]);
     await Promise.all([openWard(a), openWard(b)]);
     await ward(b).getByText('No patients on unit').waitFor();
@@ -124,5 +130,25 @@ describe('realtime sync between two devices in chromium', () => {
     await shoot(b, '05-b-conflict-resolved');
     // Nothing was sent back: the server holds the admission and the two transfers only.
     expect(patientEvents()).toHaveLength(before + 2);
+
+    // B moves the patient; A's nurse moves the patient while A is applying B's move. Her save comes after
+    // the move A accepted, so the revision rule picks it, and both tabs end on it.
+    const applying = holdOnA!.arm();
+    await patientRow(b).click();
+    await transfer(b, 'X-Ray');
+    await expect.poll(() => patientEvents().length, { timeout: WITHIN_A_CYCLE }).toBe(before + 3);
+    await applying;
+    await patientRow(a).click();
+    await transfer(a, 'Dialysis');
+    holdOnA!.release();
+    for (const page of [a, b]) {
+      await page.goBack();
+      await ward(page).getByRole('tab', { name: 'Off Unit' }).click();
+      await expect.poll(() => patientRow(page).innerText(), { timeout: WITHIN_A_CYCLE }).toContain('Dialysis');
+    }
+    await shoot(a, '06-a-edit-during-apply');
+    await shoot(b, '07-b-edit-during-apply');
+    expect(patientEvents().at(-1)?.payload.currentLocation).toBe('Dialysis');
+    expect(patientEvents()).toHaveLength(before + 4);
   }, 240_000);
 });

@@ -108,11 +108,18 @@ export class SyncTestDevice {
     await this.startSync();
   }
 
-  /** Waits until the box changes are queued and the cycle they started has ended. */
+  /**
+   * Waits until the box changes are queued and the cycle they started has
+   * ended; twice, since a change made during an apply is queued only after
+   * the apply, when its cycle may have ended already.
+   */
   async quiesce(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let round = 0; round < 2; round += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await this._service?.zarnOutboxBridge.whenIdle();
+      await this._service?.worker.syncNow();
+    }
     await this._service?.zarnOutboxBridge.whenIdle();
-    await this._service?.worker.syncNow();
   }
 
   /** Waits until the box changes are queued and no sync cycle runs. */
