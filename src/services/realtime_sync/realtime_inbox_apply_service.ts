@@ -11,7 +11,7 @@ import { SecureZarn } from '../security/secure_zarn';
 import { refreshControllersForBox } from './realtime_controller_refresh';
 import type { RealtimeCursorService } from './realtime_cursor_service';
 import { errorText, type RealtimeInboxService } from './realtime_inbox_service';
-import { RealtimePayloadCodec } from './realtime_payload_codec';
+import { maskSyncRecordKey, RealtimePayloadCodec } from './realtime_payload_codec';
 import { typedApplierBoxes, type JsonRecordClass, type SyncRecordClass } from './realtime_sync_boxes';
 import type { InboxEvent } from './realtime_sync_tables';
 import { RealtimeFormatError, type RealtimeServerEvent, type RealtimeServerSnapshot } from './realtime_sync_transport';
@@ -139,7 +139,7 @@ export class RealtimeInboxApplyService {
     }
     // One event that never applies must not hold every later one back.
     await this._cursors.updateLastServerSeq(row.serverSeq);
-    console.warn(`Realtime inbox set aside: event=${row.eventId} serverSeq=${row.serverSeq} box=${row.boxName} key=${row.recordKey}`);
+    console.warn(`Realtime inbox set aside: event=${row.eventId} serverSeq=${row.serverSeq} box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)}`);
     return true;
   }
 
@@ -313,7 +313,9 @@ export class RealtimeInboxApplyService {
       const setAside = await this._inbox.markSnapshotRecordFailed(record, error);
       console.warn(`Realtime snapshot record apply failed: event=${record.eventId} box=${record.boxName} key=${record.recordKey} error=${errorText(error)}`);
       if (!setAside) throw error;
-      console.warn(`Realtime snapshot record set aside: event=${record.eventId} serverSeq=${record.serverSeq} box=${record.boxName} key=${record.recordKey}`);
+      console.warn(
+        `Realtime snapshot record set aside: event=${record.eventId} serverSeq=${record.serverSeq} box=${record.boxName} key=${maskSyncRecordKey(record.recordKey)}`,
+      );
       return false;
     }
   }

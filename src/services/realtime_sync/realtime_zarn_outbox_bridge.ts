@@ -6,6 +6,7 @@ import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
 import { maskSyncRecordKey } from './realtime_payload_codec';
 import type { RealtimeOutboxService } from './realtime_outbox_service';
+import { PendingRecordMarks } from './realtime_record_marks';
 import { syncBoxBindings, type SyncBoxBinding } from './realtime_sync_boxes';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
 import { currentStaffFromSession } from './signed_in_staff';
@@ -53,6 +54,12 @@ export class RealtimeZarnOutboxBridge {
   private _closedWindows: ApplyWindow[] = [];
   /** Records whose change could not be queued; the re-scan queues their current state again. */
   private readonly _unqueued = new Map<string, { readonly boxName: string; readonly key: ZarnKey }>();
+  /** Marks of applied records still to be written. */
+  private readonly _appliedMarks = new PendingRecordMarks();
+  private _markFlushScheduled = false;
+  /** Attached boxes whose unsent records could not be looked for yet; the re-scan tries again. */
+  private readonly _unswept = new Set<string>();
+  private _stopHearingOpens: (() => void) | undefined;
 
   constructor(
     readonly deviceId: string,
@@ -66,6 +73,11 @@ export class RealtimeZarnOutboxBridge {
   async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
+    // A box opened from now on is watched before its opener can write to it (boxes of this store only).
+    const store = SecureZarn.store;
+    this._stopHearingOpens = SecureZarn.onBoxOpened(() => {
+      if (SecureZarn.store === store) this.attachOpenBoxesNow();
+    });
     this._attachOpenBoxes();
     this._rescanTimer = setInterval(() => this._rescan(), this.rescanInterval);
   }
@@ -97,6 +109,7 @@ export class RealtimeZarnOutboxBridge {
   noteAppliedWrite(boxName: string, recordKey: string, record: unknown): void {
     const window = this._openWindows.at(-1);
     if (!window) return;
+    this._noteAppliedMark(boxName, recordKey, record, this._arrivals);
     const key = writeKey(boxName, recordKey);
     window.expected.set(key, [...(window.expected.get(key) ?? []), record === undefined ? DELETED : record]);
   }
@@ -111,6 +124,8 @@ export class RealtimeZarnOutboxBridge {
   }
 
   async dispose(): Promise<void> {
+    this._stopHearingOpens?.();
+    this._stopHearingOpens = undefined;
     if (this._rescanTimer !== undefined) clearInterval(this._rescanTimer);
     this._rescanTimer = undefined;
     const subscriptions = [...this._subscriptions.values()];
@@ -122,6 +137,8 @@ export class RealtimeZarnOutboxBridge {
 
   private _rescan(): void {
     this._attachOpenBoxes();
+    for (const name of [...this._unswept]) this._scheduleStep(() => this._queueUnsentRecords(name));
+    if (this._appliedMarks.size > 0) this._scheduleMarkFlush();
     const retries = [...this._unqueued.values()];
     this._unqueued.clear();
     for (const { boxName, key } of retries) {
@@ -149,6 +166,7 @@ export class RealtimeZarnOutboxBridge {
         });
         this._subscriptions.set(name, subscription);
         console.info(`Realtime Zarn bridge watching ${name}`);
+        this._scheduleStep(() => this._queueUnsentRecords(name));
       } catch (error) {
         console.warn(`Realtime Zarn bridge attach failed for ${name}: ${String(error)}`);
       }
@@ -169,12 +187,79 @@ export class RealtimeZarnOutboxBridge {
   }
 
   private _scheduleZarnEvent(boxName: string, event: BoxEvent, arrival: number): void {
-    this._eventChain = this._eventChain.catch(() => undefined).then(() => this._queueZarnEvent(boxName, event, arrival));
+    this._scheduleStep(() => this._queueZarnEvent(boxName, event, arrival));
+  }
+
+  private _scheduleStep(step: () => Promise<void>): void {
+    this._eventChain = this._eventChain.catch(() => undefined).then(step);
+  }
+
+  private async _applyWindowsClosed(): Promise<void> {
+    while (this._openWindows.length > 0) await Promise.all(this._openWindows.map((w) => w.done));
+  }
+
+  /**
+   * Queues every record of the box whose content differs from its mark:
+   * writes made while sync did not run (before its start, or in a session
+   * whose start failed) or whose event could not be queued. A record is
+   * thus sent once, however many starts follow, and applied records (marked
+   * when applied) are not sent back.
+   */
+  private async _queueUnsentRecords(boxName: string): Promise<void> {
+    await this._applyWindowsClosed();
+    this._unswept.delete(boxName);
+    const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
+    if (!this._subscriptions.has(boxName) || !box?.isOpen) return;
+    let marks: Map<string, string>;
+    try {
+      marks = await this.outbox.recordMarks(boxName);
+    } catch (error) {
+      this._unswept.add(boxName);
+      console.warn(`Realtime Zarn bridge could not read the sent marks of ${boxName}: ${String(error)}`);
+      return;
+    }
+    let queued = 0;
+    for (const key of box.keys) {
+      const recordKey = keyText(key);
+      if (recordKey === '') continue;
+      const value = box.get(key);
+      const hash = this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, value));
+      const pending = this._appliedMarks.get(boxName, recordKey);
+      const mark = pending === undefined ? marks.get(recordKey) : pending;
+      if (mark === hash) continue;
+      await this._queueLocalChange(boxName, recordKey, key, { deleted: false, value }, mark === undefined || mark === null ? 'insert' : 'update');
+      queued += 1;
+    }
+    if (queued > 0) console.info(`Realtime Zarn bridge queued ${queued} unsent record(s) of ${boxName}`);
+  }
+
+  /** An applied record's mark, noted now and written by a step of the chain once the applies have ended. */
+  private _noteAppliedMark(boxName: string, recordKey: string, record: unknown, noted: number): void {
+    const hash = record === undefined ? null : this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, record));
+    this._appliedMarks.note(boxName, recordKey, hash, noted);
+    this._scheduleMarkFlush();
+  }
+
+  private _scheduleMarkFlush(): void {
+    if (this._markFlushScheduled) return;
+    this._markFlushScheduled = true;
+    this._scheduleStep(async () => {
+      await this._applyWindowsClosed();
+      this._markFlushScheduled = false;
+      const marks = this._appliedMarks.take();
+      try {
+        await this.outbox.writeRecordMarks(marks);
+      } catch (error) {
+        // Kept for the next flush; lost only with the session, which costs one resend at the next start.
+        this._appliedMarks.putBack(marks);
+        console.warn(`Realtime Zarn bridge could not write ${marks.length} applied record mark(s): ${String(error)}`);
+      }
+    });
   }
 
   private async _queueZarnEvent(boxName: string, event: BoxEvent, arrival: number): Promise<void> {
     // Whether a change is an apply's own write is known only once that apply has ended.
-    while (this._openWindows.length > 0) await Promise.all(this._openWindows.map((w) => w.done));
+    await this._applyWindowsClosed();
     const recordKey = event.key === undefined || event.key === null ? '' : keyText(event.key);
     if (recordKey === '') return;
 
@@ -192,19 +277,36 @@ export class RealtimeZarnOutboxBridge {
         knownKeys.add(recordKey);
         snapshots.set(recordKey, this._payloadForValue(boxName, recordKey, event.value));
       }
+      this._noteAppliedMark(boxName, recordKey, event.deleted ? undefined : event.value, arrival);
       return;
     }
 
-    const wasKnown = knownKeys.has(recordKey);
+    this._appliedMarks.supersede(boxName, recordKey, arrival);
+    const operation = event.deleted ? 'delete' : knownKeys.has(recordKey) ? 'update' : 'insert';
+    await this._queueLocalChange(boxName, recordKey, event.key, event.deleted ? { deleted: true } : { deleted: false, value: event.value }, operation);
+  }
+
+  /** Stamps one local change and queues it with the record's new mark. */
+  private async _queueLocalChange(
+    boxName: string,
+    recordKey: string,
+    key: ZarnKey,
+    change: { readonly deleted: true } | { readonly deleted: false; readonly value: unknown },
+    operation: 'insert' | 'update' | 'delete',
+  ): Promise<void> {
+    const knownKeys = this._knownKeys.get(boxName) ?? new Set<string>();
+    const snapshots = this._snapshots.get(boxName) ?? new Map<string, Payload>();
+    this._knownKeys.set(boxName, knownKeys);
+    this._snapshots.set(boxName, snapshots);
     const beforePayload = snapshots.get(recordKey);
     const now = DateTime.now().toUtc().toIso8601String();
-    const operation = event.deleted ? 'delete' : wasKnown ? 'update' : 'insert';
-    const payload: Payload = event.deleted
+    const payload: Payload = change.deleted
       ? { zarnKey: recordKey, isDeleted: true, deletedAt: now }
-      : this._payloadForValue(boxName, recordKey, event.value);
+      : this._payloadForValue(boxName, recordKey, change.value);
+    const contentMark = change.deleted ? null : this.revisions.hashPayload(payload);
     const stamped = await this.revisions.stampLocal(payload, recordKey, boxName, this.deviceId);
     const current = snapshots.get(recordKey);
-    const changedFields = event.deleted ? [] : changedFieldsBetween(current, stamped);
+    const changedFields = change.deleted ? [] : changedFieldsBetween(current, stamped);
     try {
       const identity = await currentAuditIdentity();
       await this.outbox.enqueueWrite({
@@ -218,9 +320,10 @@ export class RealtimeZarnOutboxBridge {
         staffName: identity.staffName,
         beforePayload,
         debugChangedFields: changedFields,
+        contentMark,
       });
       this._unqueued.delete(writeKey(boxName, recordKey));
-      if (event.deleted) {
+      if (change.deleted) {
         knownKeys.delete(recordKey);
         snapshots.delete(recordKey);
       } else {
@@ -228,7 +331,7 @@ export class RealtimeZarnOutboxBridge {
         snapshots.set(recordKey, stamped);
       }
     } catch (error) {
-      this._unqueued.set(writeKey(boxName, recordKey), { boxName, key: event.key });
+      this._unqueued.set(writeKey(boxName, recordKey), { boxName, key });
       console.warn(`Realtime Zarn bridge enqueue failed for ${boxName}/${maskSyncRecordKey(recordKey)}: ${String(error)}`);
     }
   }
