@@ -60,6 +60,8 @@ export class RealtimeZarnOutboxBridge {
   /** Attached boxes whose unsent records could not be looked for yet; the re-scan tries again. */
   private readonly _unswept = new Set<string>();
   private _stopHearingOpens: (() => void) | undefined;
+  /** Box changes received and not yet handled, by record: the search for unsent records leaves those to their events. */
+  private readonly _eventsWaiting = new Map<string, number>();
 
   constructor(
     readonly deviceId: string,
@@ -187,7 +189,14 @@ export class RealtimeZarnOutboxBridge {
   }
 
   private _scheduleZarnEvent(boxName: string, event: BoxEvent, arrival: number): void {
-    this._scheduleStep(() => this._queueZarnEvent(boxName, event, arrival));
+    const key = writeKey(boxName, event.key === undefined || event.key === null ? '' : keyText(event.key));
+    this._eventsWaiting.set(key, (this._eventsWaiting.get(key) ?? 0) + 1);
+    this._scheduleStep(() => {
+      const left = (this._eventsWaiting.get(key) ?? 1) - 1;
+      if (left > 0) this._eventsWaiting.set(key, left);
+      else this._eventsWaiting.delete(key);
+      return this._queueZarnEvent(boxName, event, arrival);
+    });
   }
 
   private _scheduleStep(step: () => Promise<void>): void {
@@ -221,7 +230,7 @@ export class RealtimeZarnOutboxBridge {
     let queued = 0;
     for (const key of box.keys) {
       const recordKey = keyText(key);
-      if (recordKey === '') continue;
+      if (recordKey === '' || this._eventsWaiting.has(writeKey(boxName, recordKey))) continue;
       const value = box.get(key);
       const hash = this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, value));
       const pending = this._appliedMarks.get(boxName, recordKey);
