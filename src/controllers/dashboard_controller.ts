@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
 import type { DashboardOnlineServices } from '../services/dashboard_online_services';
 import { dashboardOnlineServices } from '../services/online_services';
+import { SessionEndedError } from '../services/staff_session';
 import { dashboardTiles } from '../modules';
 import type { DashboardTile } from '../modules/module_descriptor';
 import { screenScale } from '../utils/screen_scale';
@@ -151,6 +152,8 @@ export class DashboardController {
       this._setSyncState('running');
       return true;
     } catch (error) {
+      // Signed out meanwhile: nothing is tried again for that session.
+      if (error instanceof SessionEndedError) return false;
       console.log(`Dashboard online services bootstrap failed: ${String(error)}`);
       console.log(error instanceof Error ? (error.stack ?? '') : '');
       this._setSyncState('unavailable');

@@ -232,7 +232,14 @@ export class RealtimeZarnOutboxBridge {
       const recordKey = keyText(key);
       if (recordKey === '' || this._eventsWaiting.has(writeKey(boxName, recordKey))) continue;
       const value = box.get(key);
-      const hash = this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, value));
+      let hash: string;
+      try {
+        hash = this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, value));
+      } catch (error) {
+        // Its change could not be queued either; the other records still are.
+        console.warn(`Realtime Zarn bridge could not read ${boxName}/${maskSyncRecordKey(recordKey)} for sending: ${String(error)}`);
+        continue;
+      }
       const pending = this._appliedMarks.get(boxName, recordKey);
       const mark = pending === undefined ? marks.get(recordKey) : pending;
       if (mark === hash) continue;
