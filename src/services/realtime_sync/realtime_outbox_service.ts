@@ -261,6 +261,12 @@ export class RealtimeOutboxService {
     return new Map(rows.map((row) => [row.recordKey, row.contentHash]));
   }
 
+  /** The keys of the box's records that any event of the journal, sent or received, names. */
+  async journalRecordKeys(boxName: string): Promise<Set<string>> {
+    const rows = await this._db.customSelect('SELECT DISTINCT "record_key" FROM "sync_events" WHERE "box_name" = ?', [boxName]);
+    return new Set(rows.map((row) => String(row['record_key'])));
+  }
+
   /** Writes marks (of records applied here) in one transaction. */
   async writeRecordMarks(marks: readonly RecordMark[]): Promise<void> {
     if (marks.length === 0) return;

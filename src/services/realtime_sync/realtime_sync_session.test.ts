@@ -84,6 +84,22 @@ describe('what the device writes reaches the server', () => {
     expect(serverLog()).toEqual([`${aId} v1`, `${aId} v2`]);
   });
 
+  it('after an upgrade from a sync database without marks, sends only what sync never exchanged', async () => {
+    const a = await device('A');
+    const vitals = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.startSync();
+    await vitals.put('v1', vital('v1'));
+    await a.settle();
+    // As a file from before marks were kept: the journal, and no marks.
+    await a.service.database.customStatement('DELETE FROM "sync_record_marks"');
+    await a.service.shutdown();
+    await vitals.put('v2', vital('v2'));
+
+    await a.startSync();
+    const aId = a.deviceId.slice(0, 4);
+    expect(serverLog()).toEqual([`${aId} v1`, `${aId} v2`]);
+  });
+
   it('watches a box from the moment it is opened, so every write to it is queued', async () => {
     const a = await device('A');
     await a.startSync();

@@ -5,7 +5,7 @@ import { JsonReal } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
 import { maskSyncRecordKey } from './realtime_payload_codec';
-import type { RealtimeOutboxService } from './realtime_outbox_service';
+import type { RealtimeOutboxService, RecordMark } from './realtime_outbox_service';
 import { PendingRecordMarks } from './realtime_record_marks';
 import { syncBoxBindings, type SyncBoxBinding } from './realtime_sync_boxes';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
@@ -228,6 +228,8 @@ export class RealtimeZarnOutboxBridge {
       return;
     }
     let queued = 0;
+    let journal: Set<string> | undefined;
+    const seeded: RecordMark[] = [];
     for (const key of box.keys) {
       const recordKey = keyText(key);
       if (recordKey === '' || this._eventsWaiting.has(writeKey(boxName, recordKey))) continue;
@@ -243,10 +245,19 @@ export class RealtimeZarnOutboxBridge {
       const pending = this._appliedMarks.get(boxName, recordKey);
       const mark = pending === undefined ? marks.get(recordKey) : pending;
       if (mark === hash) continue;
+      if (mark === undefined && marks.size === 0) {
+        // A box never marked is one sync handled before marks were kept: what its journal names was exchanged then and is not sent again.
+        journal ??= await this.outbox.journalRecordKeys(boxName);
+        if (journal.has(recordKey)) {
+          seeded.push({ boxName, recordKey, contentHash: hash });
+          continue;
+        }
+      }
       await this._queueLocalChange(boxName, recordKey, key, { deleted: false, value }, mark === undefined || mark === null ? 'insert' : 'update');
       queued += 1;
     }
     if (queued > 0) console.info(`Realtime Zarn bridge queued ${queued} unsent record(s) of ${boxName}`);
+    await this.outbox.writeRecordMarks(seeded);
   }
 
   /** An applied record's mark, noted now and written by a step of the chain once the applies have ended. */
