@@ -1,4 +1,5 @@
 import type { ZarnKey } from '../../zarn/binary/zarn_key';
+import type { BoxImpl } from '../../zarn/box/box';
 import { BoxEvent } from '../../zarn/box/box_event';
 import type { StreamSubscription } from '../../zarn/util/event_stream';
 import { JsonReal } from '../../Models/record';
@@ -219,14 +220,17 @@ export class RealtimeZarnOutboxBridge {
     this._unswept.delete(boxName);
     const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
     if (!this._subscriptions.has(boxName) || !box?.isOpen) return;
-    let marks: Map<string, string>;
     try {
-      marks = await this.outbox.recordMarks(boxName);
+      await this._queueUnsentRecordsOf(boxName, box);
     } catch (error) {
+      // Looked for again at the next scan; what was queued meanwhile carries its mark.
       this._unswept.add(boxName);
-      console.warn(`Realtime Zarn bridge could not read the sent marks of ${boxName}: ${String(error)}`);
-      return;
+      console.warn(`Realtime Zarn bridge could not look for unsent records of ${boxName}: ${String(error)}`);
     }
+  }
+
+  private async _queueUnsentRecordsOf(boxName: string, box: BoxImpl<unknown>): Promise<void> {
+    const marks = await this.outbox.recordMarks(boxName);
     let queued = 0;
     let journal: Set<string> | undefined;
     const seeded: RecordMark[] = [];
@@ -262,7 +266,13 @@ export class RealtimeZarnOutboxBridge {
 
   /** An applied record's mark, noted now and written by a step of the chain once the applies have ended. */
   private _noteAppliedMark(boxName: string, recordKey: string, record: unknown, noted: number): void {
-    const hash = record === undefined ? null : this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, record));
+    let hash: string | null;
+    try {
+      hash = record === undefined ? null : this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, record));
+    } catch {
+      // Unmarked, the record is sent once at the next start: harmless, where failing the apply would not be.
+      return;
+    }
     this._appliedMarks.note(boxName, recordKey, hash, noted);
     this._scheduleMarkFlush();
   }
