@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -191,6 +191,23 @@ describe('the dashboard in chromium', () => {
     await key(page, 'Sign in');
     await dashboard(page).getByText('Maren Holloway').waitFor();
     expect(outsideRequests(page)).toEqual([]);
+    await page.close();
+    await stop(host);
+  });
+
+  it('says so when server sync cannot start, and the tiles still open', async () => {
+    // A sync database this device cannot read: every start of sync fails.
+    await writeFile(path.join(dataDir, 'documents', 'quorvane_realtime_sync.sqlite'), Buffer.alloc(8192, 0x5a));
+    const host = await start(false);
+    const { page } = await openApp(host);
+    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: 30_000 });
+    await typePin(page, '2467');
+    await key(page, 'Sign in');
+    await dashboard(page).locator('[data-online-services="unavailable"]').waitFor({ timeout: 120_000 });
+    await dashboard(page).getByText('Server sync is unavailable; records stay on this device and it will try again.').waitFor();
+    await shoot(page, 'sync-unavailable');
+    await dashboard(page).getByRole('button', { name: 'Cardiology' }).click();
+    await expect.poll(() => page.locator('[data-route]:not([aria-hidden="true"])').last().getAttribute('data-route')).not.toBe('/dashboardScreen');
     await page.close();
     await stop(host);
   });

@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
 import { DashboardOnlineServices, type StaffMessagingStatus } from '../services/dashboard_online_services';
-import { cellAspectRatio, DashboardController, dashboardScale, departmentName, orderTiles, splitIntoPages, unreadBadgeText } from './dashboard_controller';
+import {
+  cellAspectRatio,
+  DashboardController,
+  dashboardScale,
+  departmentName,
+  orderTiles,
+  splitIntoPages,
+  SYNC_START_RETRY_MS,
+  unreadBadgeText,
+} from './dashboard_controller';
 import { dashboardTiles as DASHBOARD_TILES } from '../modules';
 
 const names = (tiles: readonly { label: string; settingsName: string | null }[]) => tiles.map((tile) => departmentName(tile as never));
@@ -95,7 +104,7 @@ describe('DashboardController', () => {
     expect(controller.visiblePages).toEqual([]);
   });
 
-  it('becomes ready only once the bootstrap and messaging start have ended, also when they fail', async () => {
+  it('becomes ready only once the bootstrap and messaging start have ended', async () => {
     const services = new ScriptedServices();
     let finish!: () => void;
     services.bootstrap.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
@@ -107,14 +116,35 @@ describe('DashboardController', () => {
     await vi.waitFor(() => expect(controller.onlineServicesReady).toBe(true));
     expect(services.messaging).toHaveBeenCalledTimes(1);
 
-    const failing = new ScriptedServices();
-    failing.bootstrap.mockRejectedValue(new Error('server down'));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const second = new DashboardController(failing);
-    second.start();
-    await vi.waitFor(() => expect(second.onlineServicesReady).toBe(true));
-    expect(failing.messaging).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith('Dashboard online services bootstrap failed: Error: server down');
+    expect(controller.syncState).toBe('running');
+  });
+
+  it('starts messaging when sync fails to start, shows sync unavailable and tries the start again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const failing = new ScriptedServices();
+      failing.bootstrap.mockRejectedValueOnce(new Error('server down'));
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const controller = new DashboardController(failing);
+      controller.start();
+      await vi.waitFor(() => expect(controller.onlineServicesReady).toBe(true));
+      expect(controller.syncState).toBe('unavailable');
+      expect(failing.messaging).toHaveBeenCalledTimes(1);
+      expect(log).toHaveBeenCalledWith('Dashboard online services bootstrap failed: Error: server down');
+
+      await vi.advanceTimersByTimeAsync(SYNC_START_RETRY_MS);
+      expect(failing.bootstrap).toHaveBeenCalledTimes(2);
+      expect(controller.syncState).toBe('running');
+
+      // Gone from the screen: no retry keeps running for it.
+      failing.bootstrap.mockRejectedValueOnce(new Error('server down'));
+      await controller.onResume();
+      controller.dispose();
+      await vi.advanceTimersByTimeAsync(SYNC_START_RETRY_MS * 2);
+      expect(failing.bootstrap).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('on resume reruns the bootstrap and refreshes messaging only when it runs', async () => {

@@ -2,11 +2,14 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
 import type { DashboardOnlineServices } from '../services/dashboard_online_services';
 import { dashboardOnlineServices } from '../services/online_services';
+import { SessionEndedError } from '../services/staff_session';
 import { dashboardTiles } from '../modules';
 import type { DashboardTile } from '../modules/module_descriptor';
 import { screenScale } from '../utils/screen_scale';
 
 export const TILES_PER_PAGE = 6;
+/** The wait before a failed start of server sync is tried again. */
+export const SYNC_START_RETRY_MS = 30_000;
 const PAGE_COUNT = 5;
 
 /** The name under which the settings keep a tile as favourite or hidden. */
@@ -62,20 +65,23 @@ export class DashboardController {
   /** page1 … page5, some possibly empty. */
   pages: DashboardTile[][] = splitIntoPages<DashboardTile>([]);
   onlineServicesReady = false;
+  /** Whether server sync runs; "unavailable" after a failed start, which is tried again. */
+  syncState: 'starting' | 'running' | 'unavailable' = 'starting';
   /** Set when the favourite or hidden lists could not be read: the tiles are not known. */
   departmentsError: string | null = null;
   /** The page the page view shows, among the non-empty ones. */
   currentPage = 0;
   private _disposed = false;
   private _orderRun = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _services: DashboardOnlineServices = dashboardOnlineServices(),
     private readonly _tiles: readonly DashboardTile[] = dashboardTiles,
   ) {
-    makeAutoObservable<DashboardController, '_services' | '_tiles' | '_disposed' | '_orderRun'>(
+    makeAutoObservable<DashboardController, '_services' | '_tiles' | '_disposed' | '_orderRun' | '_retryTimer'>(
       this,
-      { _services: false, _tiles: false, _disposed: false, _orderRun: false },
+      { _services: false, _tiles: false, _disposed: false, _orderRun: false, _retryTimer: false },
       { autoBind: true },
     );
   }
@@ -96,6 +102,7 @@ export class DashboardController {
 
   dispose(): void {
     this._disposed = true;
+    this._cancelRetry();
   }
 
   setCurrentPage(index: number): void {
@@ -125,24 +132,65 @@ export class DashboardController {
     });
   }
 
-  /** Ends with the dashboard ready in every case; failures are only logged. */
+  /**
+   * Ends with the dashboard ready in every case. Messaging starts whether
+   * or not sync did; a failed sync start shows as unavailable and is tried
+   * again after a while (and on every return to the foreground).
+   */
   private async _startOnlineServices(): Promise<void> {
-    try {
-      await this._services.startRealtimeBootstrap();
-      await this._services.startStaffMessaging();
-    } catch (error) {
-      console.log(`Dashboard online services bootstrap failed: ${String(error)}`);
-      console.log(error instanceof Error ? (error.stack ?? '') : '');
-    }
+    await this._startSync();
+    await this._startMessaging();
     if (this._disposed) return;
     runInAction(() => (this.onlineServicesReady = true));
   }
 
-  /** Return to the foreground: the bootstrap again, then the messaging overview. */
-  async onResume(): Promise<void> {
+  /** The sync start once; true when sync runs. */
+  private async _startSync(): Promise<boolean> {
+    this._cancelRetry();
     try {
       await this._services.startRealtimeBootstrap();
-      if (this._services.messagingStatus() !== null) await this._services.refreshMessagingOverview();
+      this._setSyncState('running');
+      return true;
+    } catch (error) {
+      // Signed out meanwhile: nothing is tried again for that session.
+      if (error instanceof SessionEndedError) return false;
+      console.log(`Dashboard online services bootstrap failed: ${String(error)}`);
+      console.log(error instanceof Error ? (error.stack ?? '') : '');
+      this._setSyncState('unavailable');
+      if (!this._disposed) this._retryTimer = setTimeout(() => void this._retryStart(), SYNC_START_RETRY_MS);
+      return false;
+    }
+  }
+
+  private async _startMessaging(): Promise<void> {
+    try {
+      await this._services.startStaffMessaging();
+    } catch (error) {
+      console.log(`Dashboard staff messaging start failed: ${String(error)}`);
+    }
+  }
+
+  private async _retryStart(): Promise<void> {
+    this._retryTimer = undefined;
+    if (this._disposed) return;
+    if (await this._startSync()) await this._startMessaging();
+  }
+
+  private _setSyncState(state: DashboardController['syncState']): void {
+    if (!this._disposed) runInAction(() => (this.syncState = state));
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  /** Return to the foreground: the sync start again (messaging too when it is not running), then the messaging overview. */
+  async onResume(): Promise<void> {
+    const running = await this._startSync();
+    try {
+      if (this._services.messagingStatus() === null) await this._services.startStaffMessaging();
+      else if (running) await this._services.refreshMessagingOverview();
     } catch (error) {
       console.log(`Online services resume refresh failed: ${String(error)}`);
     }

@@ -3,6 +3,7 @@ import { navigation, registry, type InstanceKey, type Lifecycle } from '../platf
 import type { AuthService } from '../services/auth_service';
 import { StaffMessagingService } from '../services/messaging/staff_messaging_service';
 import { RealtimeSyncService } from '../services/realtime_sync/realtime_sync_service';
+import { endStaffSession } from '../services/staff_session';
 
 /** A service that acts on the signed-in staff member's behalf; its shutdown, when it has one, is awaited before its removal. */
 export interface StaffSessionService extends Lifecycle {
@@ -20,9 +21,12 @@ export const STAFF_SESSION_SERVICES: InstanceKey<StaffSessionService>[] = [Staff
  * Ends the staff member's session on this device: stops the services acting
  * for them, forgets who is signed in and returns to the sign-in screen.
  * PIN digests, the offline directory, the lockout state, the record boxes
- * and the sync outbox stay. Any error stops the remaining steps.
+ * and the sync outbox stay. The session ends first: its requests in flight
+ * are cut short and its starts still running end without registering
+ * anything. Any error stops the remaining steps.
  */
 export async function signOut(authService: AuthService, services: readonly InstanceKey<StaffSessionService>[] = STAFF_SESSION_SERVICES): Promise<void> {
+  await endStaffSession();
   for (const type of services) {
     if (!registry.isRegistered(type)) continue;
     await registry.find(type).shutdown?.();

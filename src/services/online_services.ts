@@ -2,6 +2,7 @@ import { registry } from '../registry';
 import { DashboardOnlineServices, type StaffMessagingStatus } from './dashboard_online_services';
 import { StaffMessagingService } from './messaging/staff_messaging_service';
 import { RealtimeDashboardBootstrap } from './realtime_sync/realtime_dashboard_bootstrap';
+import { currentStaffSession } from './staff_session';
 
 /** Server sync and staff messaging, as the dashboard starts them for the signed-in staff member. */
 export class AppOnlineServices extends DashboardOnlineServices {
@@ -14,8 +15,9 @@ export class AppOnlineServices extends DashboardOnlineServices {
   /** One start at a time; a registered service is kept, as a later dashboard finds it. */
   startStaffMessaging(): Promise<void> {
     if (registry.isRegistered(StaffMessagingService)) return Promise.resolve();
-    this._startingMessaging ??= registry
-      .putAsync(() => new StaffMessagingService().init())
+    const session = currentStaffSession();
+    this._startingMessaging ??= session
+      .track(registry.putAsync(() => new StaffMessagingService({ session }).init()))
       .then(() => undefined)
       .finally(() => (this._startingMessaging = undefined));
     return this._startingMessaging;

@@ -61,6 +61,12 @@ function refuseBack(theme: AppTheme, scale: number): void {
   });
 }
 
+/** "preparing" until the start has ended, then "ready", or "unavailable" while server sync could not start. */
+function onlineServicesAttribute(dashboard: DashboardController): string {
+  if (!dashboard.onlineServicesReady) return 'preparing';
+  return dashboard.syncState === 'unavailable' ? 'unavailable' : 'ready';
+}
+
 /** The signed-in staff member's home: department tiles, the clinical clock, emergency codes and the More menu. */
 export const DashBoardScreen = observer(function DashBoardScreen() {
   const [state] = useState(() => ({
@@ -106,7 +112,7 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
   return (
     <Box
       data-testid="dashboard-screen"
-      data-online-services={dashboard.onlineServicesReady ? 'ready' : 'preparing'}
+      data-online-services={onlineServicesAttribute(dashboard)}
       sx={{ position: 'absolute', inset: 0, bgcolor: theme.backgroundColor, color: theme.textColor, display: 'flex', justifyContent: 'center' }}
     >
       <Box
@@ -122,6 +128,11 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
         }}
       >
         <DashboardHeader theme={theme} scale={scale} staff={staff} onMore={() => void onMore()} />
+        {dashboard.syncState === 'unavailable' && (
+          <Box role="status" data-testid="dashboard-sync-unavailable" sx={{ mt: `${8 * scale}px`, fontSize: 13 * scale, color: theme.textColor, opacity: 0.75 }}>
+            Server sync is unavailable; records stay on this device and it will try again.
+          </Box>
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: `${20 * scale}px`, mb: `${12 * scale}px` }}>
           <Box component="h2" sx={{ m: 0, fontFamily: interFontFamily('InterSemiBold'), fontSize: 16 * scale, fontWeight: 'normal' }}>
             Quick actions

@@ -1,8 +1,6 @@
 import { isJsonObject, type JsonMap } from '../../Models/record';
 import { platform } from '../../platform';
-import { registry } from '../../registry';
 import { refreshControllersForBox } from '../realtime_sync/realtime_controller_refresh';
-import { RealtimeSyncService } from '../realtime_sync/realtime_sync_service';
 import { SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
 import { CALIBRATION_PAYLOAD_KEY, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
@@ -117,22 +115,17 @@ function combine(plans: readonly PlannedBox[][]): PlannedBox[] {
 
 /**
  * Writes the planned records box by box, one batch per box, so a box is
- * never left half-merged. Inside the sync apply's window: merged records
- * are not sent to the hospital server again as new local writes.
+ * never left half-merged. The writes are local writes: the outbox bridge
+ * queues them for the hospital server like any other (or finds them unsent
+ * at its next start when sync is not running).
  */
 async function writePlan(plan: readonly PlannedBox[]): Promise<number> {
-  const sync = registry.isRegistered(RealtimeSyncService) ? RealtimeSyncService.to() : undefined;
-  const bridge = sync?.isInitialized ? sync.zarnOutboxBridge : undefined;
-  const write = async () => {
-    let written = 0;
-    for (const box of plan) {
-      for (const [key, record] of box.writes) bridge?.noteAppliedWrite(box.boxName, String(key), record);
-      await exchangeBox(box.payloadKey).putAll(box.writes);
-      written += box.writes.size;
-    }
-    return written;
-  };
-  return bridge ? bridge.suppressDuringLocalApply(write) : write();
+  let written = 0;
+  for (const box of plan) {
+    await exchangeBox(box.payloadKey).putAll(box.writes);
+    written += box.writes.size;
+  }
+  return written;
 }
 
 async function refreshControllers(plan: readonly PlannedBox[]): Promise<void> {

@@ -26,17 +26,33 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-it('merged records are not queued for the hospital server again; a later local edit is', async () => {
+const record = { id: 'er-9', patientId: 'MRN-9', chiefComplaint: 'From a peer', createdAt: '2024-05-01T08:00:00.000Z', updatedAt: '2024-05-01T08:00:00.000Z' };
+const queued = async () => (await device.service.outbox.pendingEvents('')).map((event) => `${event.operation} ${event.recordKey}`);
+
+it.each([
+  ['a device exchange', false],
+  ['a backup restore', true],
+])('records written by %s are queued for the hospital server like local writes', async (_case, force) => {
   const box = await device.openBox('er_records', ErRecord);
   registry.put(await device.startSync(), { permanent: true });
-  const record = { id: 'er-9', patientId: 'MRN-9', chiefComplaint: 'From a peer', createdAt: '2024-05-01T08:00:00.000Z', updatedAt: '2024-05-01T08:00:00.000Z' };
 
-  await mergeExchangePayload({ er_records: [record] }, { force: false });
+  await mergeExchangePayload({ er_records: [record] }, { force });
   await device.settle();
   expect(box.get('er-9')?.chiefComplaint).toBe('From a peer');
-  expect(await device.service.outbox.pendingEvents('')).toEqual([]);
+  expect(await queued()).toEqual(['insert er-9']);
 
   await box.put('er-9', ErRecord.fromJson({ ...record, chiefComplaint: 'Edited here', updatedAt: '2024-05-02T08:00:00.000Z' }));
   await device.settle();
-  expect((await device.service.outbox.pendingEvents('')).map((event) => event.recordKey)).toEqual(['er-9']);
+  expect(await queued()).toEqual(['insert er-9', 'update er-9']);
+});
+
+it('records merged while sync does not run are queued once it starts, and not again at later starts', async () => {
+  await device.openBox('er_records', ErRecord);
+  await mergeExchangePayload({ er_records: [record] }, { force: false });
+
+  await device.startSync();
+  expect(await queued()).toEqual(['insert er-9']);
+  await device.service.shutdown();
+  await device.startSync();
+  expect(await queued()).toEqual(['insert er-9']);
 });

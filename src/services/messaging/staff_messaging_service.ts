@@ -6,6 +6,7 @@ import { RealtimeTlsTrust } from '../realtime_sync/realtime_tls_trust';
 import { SyncServerClient } from '../realtime_sync/sync_server_client';
 import { DeviceEnrollmentStatus } from '../security/device_enrollment';
 import { DeviceIdentityService } from '../security/device_identity_service';
+import { abortable, currentStaffSession, SessionEndedError, type StaffSession } from '../staff_session';
 import { LocalMessageNotificationService } from './local_message_notification_service';
 import {
   MessagingFormatError,
@@ -49,6 +50,8 @@ export interface StaffMessagingServiceOptions {
   readonly notifications?: Pick<LocalMessageNotificationService, 'initialize' | 'showNewMessage'>;
   readonly pollIntervalMs?: number;
   readonly newClientMessageId?: () => string;
+  /** The session the service belongs to (the current one unless given): it closes when the session ends. */
+  readonly session?: StaffSession;
 }
 
 /**
@@ -83,8 +86,13 @@ export class StaffMessagingService implements Lifecycle {
   private readonly _notifications: Pick<LocalMessageNotificationService, 'initialize' | 'showNewMessage'>;
   private readonly _pollIntervalMs: number;
   private readonly _newClientMessageId: () => string;
+  private readonly _session: StaffSession;
+  /** Cut short by closing: every request of this service. */
+  private readonly _abort = new AbortController();
+  private _forgetSessionStop: (() => void) | undefined;
 
   constructor(options: StaffMessagingServiceOptions = {}) {
+    this._session = options.session ?? currentStaffSession();
     this._notifications = options.notifications ?? LocalMessageNotificationService.instance;
     this._pollIntervalMs = options.pollIntervalMs ?? MESSAGING_POLL_INTERVAL_MS;
     this._newClientMessageId = options.newClientMessageId ?? (() => crypto.randomUUID());
@@ -102,19 +110,23 @@ export class StaffMessagingService implements Lifecycle {
     return this._pollTimer !== undefined;
   }
 
+  /** Fails with `SessionEndedError`, leaving nothing running, when its session ends before it is up. */
   async init(): Promise<this> {
+    this._session.throwIfEnded();
+    this._forgetSessionStop = this._session.onEnd(async () => this.onClose());
     await this._notifications.initialize();
     const config = await RealtimeSyncConfig.load();
     this._useConfig(config);
     await this.refreshOverview({ notify: false });
-    if (!this._closed) {
-      this._pollTimer = setInterval(() => void this._poll(), this._pollIntervalMs);
-    }
+    if (this._closed) throw new SessionEndedError();
+    this._pollTimer = setInterval(() => void this._poll(), this._pollIntervalMs);
     return this;
   }
 
   onClose(): void {
     this._closed = true;
+    this._abort.abort();
+    this._forgetSessionStop?.();
     if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
     this._pollTimer = undefined;
     runInAction(() => {
@@ -318,7 +330,7 @@ export class StaffMessagingService implements Lifecycle {
     }
     const identity = registry.isRegistered(DeviceIdentityService) ? DeviceIdentityService.to() : undefined;
     if (identity?.enrollmentStatus !== DeviceEnrollmentStatus.approved) {
-      const status = identity ? await identity.ensureEnrollment(config) : DeviceEnrollmentStatus.unsupported;
+      const status = identity ? await abortable(identity.ensureEnrollment(config), this._abort.signal) : DeviceEnrollmentStatus.unsupported;
       if (status !== DeviceEnrollmentStatus.approved) {
         throw new OnlineMessagingUnavailableException('This device is not approved for secure messaging.');
       }
@@ -342,12 +354,22 @@ export class StaffMessagingService implements Lifecycle {
     this._client = client;
   }
 
-  private async _request(
+  private _request(
+    config: RealtimeSyncConfig,
+    method: HttpMethod,
+    path: string,
+    parts: { query?: Readonly<Record<string, string | number>>; body?: Readonly<Record<string, unknown>> },
+  ): Promise<Record<string, unknown>> {
+    return abortable(this._signedRequest(config, method, path, parts), this._abort.signal);
+  }
+
+  private async _signedRequest(
     config: RealtimeSyncConfig,
     method: HttpMethod,
     path: string,
     { query, body }: { query?: Readonly<Record<string, string | number>>; body?: Readonly<Record<string, unknown>> },
   ): Promise<Record<string, unknown>> {
+    if (this._closed) throw new SessionEndedError();
     const client = this._client;
     if (!client) throw new OnlineMessagingUnavailableException('Secure messaging requires the hospital server.');
     const headers = await DeviceIdentityService.to().signedHeaders(config, method, path, { body });

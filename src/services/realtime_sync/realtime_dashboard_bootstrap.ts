@@ -2,6 +2,7 @@ import { AdmittingConsentFormModelAdapter } from '../../Models/Admitting_Module/
 import { registerAdaptersIfMissing } from '../../Models/record';
 import { registry } from '../../registry';
 import { SecureZarn } from '../security/secure_zarn';
+import { currentStaffSession, type StaffSession } from '../staff_session';
 import { BOOTSTRAP_BOX_NAMES, syncBoxBindings } from './realtime_sync_boxes';
 import { RealtimeSyncService } from './realtime_sync_service';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
@@ -26,13 +27,20 @@ export class RealtimeDashboardBootstrap {
     return start;
   }
 
-  private static async _start(): Promise<void> {
+  /** Belongs to the session current when it begins: sign-out waits for it, and an ended session registers nothing. */
+  private static _start(): Promise<void> {
+    const session = currentStaffSession();
+    return session.track(this._startFor(session));
+  }
+
+  private static async _startFor(session: StaffSession): Promise<void> {
     await this._openRealtimeClinicalBoxes();
+    session.throwIfEnded();
     if (registry.isRegistered(RealtimeSyncService)) {
       await RealtimeSyncService.to().refreshConfigurationAndSync();
       return;
     }
-    await registry.putAsync(() => new RealtimeSyncService().init(), { permanent: true });
+    await registry.putAsync(() => new RealtimeSyncService(session).init(), { permanent: true });
     console.info('✅ RealtimeSyncService Ready');
   }
 
@@ -62,9 +70,10 @@ export async function openRealtimeLockoutOutbox(): Promise<{
   enqueueLocalWrite(deviceId: string, payload: object, recordKey: string): Promise<void>;
   flushOutbox(): Promise<void>;
 }> {
+  const session = currentStaffSession();
   const service = registry.isRegistered(RealtimeSyncService)
     ? RealtimeSyncService.to()
-    : await registry.putAsync(() => new RealtimeSyncService().init(), { permanent: true });
+    : await session.track(registry.putAsync(() => new RealtimeSyncService(session).init(), { permanent: true }));
   return {
     deviceId: service.config.deviceId,
     enqueueLocalWrite: async (deviceId, payload, recordKey) => {

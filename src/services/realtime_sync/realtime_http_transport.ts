@@ -1,5 +1,6 @@
 import { DateTime } from '../../utils/date_time';
 import { DeviceIdentityService } from '../security/device_identity_service';
+import { abortable } from '../staff_session';
 import type { RealtimeSyncConfig } from './realtime_sync_config';
 import type { OutboxEvent } from './realtime_sync_tables';
 import {
@@ -26,8 +27,13 @@ type Json = Record<string, unknown>;
 export class RealtimeHttpTransport implements RealtimeSyncTransport {
   private readonly _client: SyncServerClient;
 
-  constructor(readonly config: RealtimeSyncConfig) {
+  /** `signal` ends every request of this transport, the signing nonce's included. */
+  constructor(
+    readonly config: RealtimeSyncConfig,
+    private readonly _signal?: AbortSignal,
+  ) {
     this._client = new SyncServerClient({
+      signal: _signal,
       baseUrl: config.normalizedServerUrl,
       connectTimeoutMs: 8_000,
       receiveTimeoutMs: 15_000,
@@ -74,7 +80,11 @@ export class RealtimeHttpTransport implements RealtimeSyncTransport {
     return readSnapshot(asMap(reply['snapshot']));
   }
 
-  private async _request(request: SyncRequest, signedBody: unknown): Promise<Json> {
+  private _request(request: SyncRequest, signedBody: unknown): Promise<Json> {
+    return abortable(this._signedRequest(request, signedBody), this._signal);
+  }
+
+  private async _signedRequest(request: SyncRequest, signedBody: unknown): Promise<Json> {
     // Checked before the nonce request, which would already carry the token.
     if (!this.config.isSecureTransport) throw new Error(INSECURE);
     const headers = await DeviceIdentityService.to().signedHeaders(this.config, request.method, request.path, { body: signedBody });

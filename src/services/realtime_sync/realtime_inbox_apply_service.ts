@@ -145,7 +145,7 @@ export class RealtimeInboxApplyService {
     }
     // One event that never applies must not hold every later one back.
     await this._cursors.updateLastServerSeq(row.serverSeq);
-    console.warn(`Realtime inbox set aside: event=${row.eventId} serverSeq=${row.serverSeq} box=${row.boxName} key=${row.recordKey}`);
+    console.warn(`Realtime inbox set aside: event=${row.eventId} serverSeq=${row.serverSeq} box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)}`);
     return true;
   }
 
@@ -334,7 +334,9 @@ export class RealtimeInboxApplyService {
       const setAside = await this._inbox.markSnapshotRecordFailed(record, error);
       console.warn(`Realtime snapshot record apply failed: event=${record.eventId} box=${record.boxName} key=${record.recordKey} error=${errorText(error)}`);
       if (!setAside) throw error;
-      console.warn(`Realtime snapshot record set aside: event=${record.eventId} serverSeq=${record.serverSeq} box=${record.boxName} key=${record.recordKey}`);
+      console.warn(
+        `Realtime snapshot record set aside: event=${record.eventId} serverSeq=${record.serverSeq} box=${record.boxName} key=${maskSyncRecordKey(record.recordKey)}`,
+      );
       return false;
     }
   }

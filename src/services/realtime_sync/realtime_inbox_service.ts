@@ -1,5 +1,6 @@
 import { DateTime } from '../../utils/date_time';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
+import { isEventFault } from './realtime_apply_faults';
 import { RealtimePayloadCodec } from './realtime_payload_codec';
 import type { RealtimeSyncDatabase } from './realtime_sync_database';
 import type { RealtimeSyncQueries } from './realtime_sync_queries';
@@ -186,13 +187,18 @@ export class RealtimeInboxService {
     });
   }
 
-  /** Records the failed attempt; true when it was the last one allowed, so the event is set aside. */
+  /**
+   * Records the failed attempt; true when it was the last one allowed, so
+   * the event is set aside. A passing fault of the device is kept as the
+   * row's last error but is not an attempt: the event is tried again as often as it takes.
+   */
   async markFailed(row: InboxEvent, error: unknown, stack?: string): Promise<boolean> {
     const now = DateTime.now().toUtc();
     const message = errorText(error);
     const db = this._db;
     return db.transaction(async (tx) => {
       await tx.update(db.inboxEvents, { status: InboxStatus.failed, lastError: message, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
+      if (!isEventFault(error)) return false;
       const setAside = (await this._attempts(tx, row.eventId)) + 1 >= MAX_APPLY_ATTEMPTS;
       await this._recordAttempt(tx, row, message, stack ?? (error instanceof Error ? (error.stack ?? null) : null), !setAside, now);
       return setAside;
@@ -207,6 +213,8 @@ export class RealtimeInboxService {
    * "received": the cursor already stands past it.
    */
   async markSnapshotRecordFailed(record: IncomingEvent, error: unknown): Promise<boolean> {
+    // A passing fault fails this catch-up only; the next one tries the record again.
+    if (!isEventFault(error)) return false;
     const now = DateTime.now().toUtc();
     const message = errorText(error);
     const db = this._db;

@@ -1,9 +1,9 @@
-import { EventSource, type Subscription } from '../../platform';
+import { EventSource, type SqliteStatement, type Subscription } from '../../platform';
 import { DateTime } from '../../utils/date_time';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
 import { maskSyncRecordKey, RealtimePayloadCodec, RealtimeSyncDisabledBoxes } from './realtime_payload_codec';
 import type { RealtimeSyncDatabase } from './realtime_sync_database';
-import { insertStatement, updateStatement, type RealtimeSyncQueries } from './realtime_sync_queries';
+import { insertStatement, updateStatement, upsertStatement, type RealtimeSyncQueries } from './realtime_sync_queries';
 import { toEpochSeconds } from './realtime_sync_table';
 import type { OutboxEvent, OutboxEventsCompanion, SyncEventsCompanion } from './realtime_sync_tables';
 
@@ -39,6 +39,16 @@ export interface OutboxWrite {
   readonly beforePayload?: Readonly<Record<string, unknown>>;
   /** Only for the log line; never stored. */
   readonly debugChangedFields?: readonly string[];
+  /** The record's content hash, kept as its mark in the event's transaction (null: the record is gone). */
+  readonly contentMark?: string | null;
+}
+
+/** What a box record's mark says: the content last queued for it, or applied from the server. */
+export interface RecordMark {
+  readonly boxName: string;
+  readonly recordKey: string;
+  /** null: the record is gone, so nothing is kept for it. */
+  readonly contentHash: string | null;
 }
 
 /** The wait before attempt `attempt` + 1: 20 s per attempt made, at least 20 s, at most 300 s. */
@@ -101,10 +111,12 @@ export class RealtimeOutboxService {
       createdAt: now,
     };
     const queued = { ...shared, payloadJson, payloadHash, status: OutboxStatus.pending, retryCount: 0, lastError: null, updatedAt: now };
+    const mark = write.contentMark === undefined ? [] : [this._markStatement({ boxName: write.boxName, recordKey: write.recordKey, contentHash: write.contentMark }, now)];
     const [, , audit] = await this._db.batch([
       insertStatement(this._db.syncEvents, { ...queued, direction: 'outbox' }, 'ignore'),
       insertStatement(this._db.outboxEvents, { ...queued, nextAttemptAt: null, lastAttemptAt: null }, 'ignore'),
       insertStatement(this._db.clinicalAuditLogs, { ...shared, direction: 'outbox' }),
+      ...mark,
     ]);
     this._auditRowIds.set(eventId, audit.lastInsertRowid);
 
@@ -241,6 +253,31 @@ export class RealtimeOutboxService {
       );
     }
     if (discarded > 0) console.info(`Realtime outbox discarded ${discarded} disabled box event(s)`);
+  }
+
+  /** The marks of one box: record key → content hash. */
+  async recordMarks(boxName: string): Promise<Map<string, string>> {
+    const rows = await this._db.select(this._db.syncRecordMarks, { sql: 'WHERE "box_name" = ?', params: [boxName] });
+    return new Map(rows.map((row) => [row.recordKey, row.contentHash]));
+  }
+
+  /** The keys of the box's records that any event of the journal, sent or received, names. */
+  async journalRecordKeys(boxName: string): Promise<Set<string>> {
+    const rows = await this._db.customSelect('SELECT DISTINCT "record_key" FROM "sync_events" WHERE "box_name" = ?', [boxName]);
+    return new Set(rows.map((row) => String(row['record_key'])));
+  }
+
+  /** Writes marks (of records applied here) in one transaction. */
+  async writeRecordMarks(marks: readonly RecordMark[]): Promise<void> {
+    if (marks.length === 0) return;
+    const now = DateTime.now().toUtc();
+    await this._db.batch(marks.map((mark) => this._markStatement(mark, now)));
+  }
+
+  private _markStatement(mark: RecordMark, now: DateTime): SqliteStatement {
+    const markKey = `${mark.boxName}\u0000${mark.recordKey}`;
+    if (mark.contentHash === null) return { sql: 'DELETE FROM "sync_record_marks" WHERE "mark_key" = ?', params: [markKey] };
+    return upsertStatement(this._db.syncRecordMarks, { markKey, boxName: mark.boxName, recordKey: mark.recordKey, contentHash: mark.contentHash, updatedAt: now });
   }
 
   async dispose(): Promise<void> {

@@ -7,7 +7,7 @@ import { scrubStoredPatientDemographics } from './realtime_sync_demographics_scr
 
 /**
  * The encrypted SQLite database of server sync: journal, outbox, inbox,
- * failed events, cursor, audit trail and snapshots. Only `RealtimeSyncService`
+ * failed events, cursor, audit trail, snapshots and record marks. Only `RealtimeSyncService`
  * makes one; it opens on its first statement and is never opened again once
  * closed.
  */
@@ -23,6 +23,7 @@ export class RealtimeSyncDatabase extends RealtimeSyncQueries {
   readonly syncCursors = realtimeSyncTables.syncCursors;
   readonly clinicalAuditLogs = realtimeSyncTables.clinicalAuditLogs;
   readonly syncSnapshots = realtimeSyncTables.syncSnapshots;
+  readonly syncRecordMarks = realtimeSyncTables.syncRecordMarks;
 
   constructor(private readonly _connection: RealtimeSyncDatabaseConnection) {
     super({

@@ -3,7 +3,7 @@ import { columnDefinition, quoteIdentifier } from './realtime_sync_table';
 import { AUDIT_COLUMNS_ADDED_IN_VERSION_2, REALTIME_SYNC_TABLES, realtimeSyncTables } from './realtime_sync_tables';
 
 /** The sync database's own schema version, stored as the SQLite user version. */
-export const REALTIME_SYNC_SCHEMA_VERSION = 2;
+export const REALTIME_SYNC_SCHEMA_VERSION = 3;
 
 export class RealtimeSyncSchemaException extends Error {
   override readonly name = 'RealtimeSyncSchemaException';
@@ -15,6 +15,11 @@ export function upgradeStatementsFromVersion1(): string[] {
     fields.map((field) => `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${columnDefinition(table.column(field as never))};`),
   );
   return [...added, realtimeSyncTables.clinicalAuditLogs.createStatement(), realtimeSyncTables.syncSnapshots.createStatement()];
+}
+
+/** The statements that turn a version-2 schema into version 3. */
+export function upgradeStatementsFromVersion2(): string[] {
+  return [realtimeSyncTables.syncRecordMarks.createStatement()];
 }
 
 /**
@@ -29,8 +34,9 @@ export const realtimeSyncMigration = {
   },
 
   async upgrade(db: SqliteDatabase, from: number, to: number): Promise<void> {
-    if (from === 1 && to === REALTIME_SYNC_SCHEMA_VERSION) {
-      for (const statement of upgradeStatementsFromVersion1()) await db.exec(statement);
+    if ((from === 1 || from === 2) && to === REALTIME_SYNC_SCHEMA_VERSION) {
+      const statements = from === 1 ? [...upgradeStatementsFromVersion1(), ...upgradeStatementsFromVersion2()] : upgradeStatementsFromVersion2();
+      for (const statement of statements) await db.exec(statement);
       return;
     }
     // A file from a newer version of the app (or of unknown origin) is never
@@ -52,7 +58,7 @@ export async function migrateRealtimeSyncSchema(db: SqliteDatabase): Promise<voi
   const row = await db.get('PRAGMA user_version');
   const version = Number(row?.user_version ?? 0);
   if (version !== REALTIME_SYNC_SCHEMA_VERSION) {
-    if (version !== 0 && version !== 1) {
+    if (version !== 0 && version !== 1 && version !== 2) {
       await realtimeSyncMigration.upgrade(db, version, REALTIME_SYNC_SCHEMA_VERSION);
     }
     await db.exec('BEGIN IMMEDIATE');

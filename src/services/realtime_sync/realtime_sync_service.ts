@@ -3,6 +3,7 @@ import { DateTime } from '../../utils/date_time';
 import { DeviceEnrollmentStatus } from '../security/device_enrollment';
 import { DeviceIdentityService } from '../security/device_identity_service';
 import { DeviceLockoutService } from '../security/device_lockout_service';
+import { abortable, currentStaffSession, SessionEndedError, type StaffSession } from '../staff_session';
 import { RealtimeCursorService } from './realtime_cursor_service';
 import { RealtimeHttpTransport } from './realtime_http_transport';
 import { RealtimeInboxApplyService } from './realtime_inbox_apply_service';
@@ -48,6 +49,13 @@ export class RealtimeSyncService {
   private _transportKey = '';
   private _transportRefresh: Promise<void> | undefined;
   private _shutdownFuture: Promise<void> | undefined;
+  private _initRun: Promise<this> | undefined;
+  /** Cut short by shutdown: every request and enrolment wait of this service. */
+  private readonly _abort = new AbortController();
+  private _forgetSessionStop: (() => void) | undefined;
+
+  /** The service belongs to `session`: it stops when the session ends. */
+  constructor(private readonly _session: StaffSession = currentStaffSession()) {}
 
   static to(): RealtimeSyncService {
     return registry.find(RealtimeSyncService);
@@ -84,15 +92,43 @@ export class RealtimeSyncService {
     return this._enrollmentStatus;
   }
 
-  async init(): Promise<this> {
-    if (this._initialized) return this;
+  /**
+   * The start; a start that fails, or whose session ended meanwhile,
+   * releases what it opened and fails (with `SessionEndedError` for the latter).
+   */
+  init(): Promise<this> {
+    return (this._initRun ??= this._initOnce());
+  }
+
+  private async _initOnce(): Promise<this> {
+    try {
+      this._session.throwIfEnded();
+      this._throwIfStopped();
+      this._forgetSessionStop = this._session.onEnd(() => this.shutdown());
+      await this._start();
+      this._throwIfStopped();
+      return this;
+    } catch (error) {
+      await this._release();
+      throw error;
+    }
+  }
+
+  private _throwIfStopped(): void {
+    if (this._abort.signal.aborted) throw new SessionEndedError();
+  }
+
+  private _ensureEnrollment(config: RealtimeSyncConfig): Promise<DeviceEnrollmentStatus> {
+    return abortable(DeviceIdentityService.to().ensureEnrollment(config), this._abort.signal);
+  }
+
+  private async _start(): Promise<void> {
     const config = await RealtimeSyncConfig.load();
     this._config = config;
-    this._enrollmentStatus = registry.isRegistered(DeviceIdentityService)
-      ? await DeviceIdentityService.to().ensureEnrollment(config)
-      : DeviceEnrollmentStatus.unsupported;
+    this._enrollmentStatus = registry.isRegistered(DeviceIdentityService) ? await this._ensureEnrollment(config) : DeviceEnrollmentStatus.unsupported;
+    this._throwIfStopped();
     this._lastEnrollmentCheckAt = DateTime.now().toUtc();
-    const transport = transportFor(config, this._enrollmentStatus);
+    const transport = this._transportFor(config, this._enrollmentStatus);
     const database = new RealtimeSyncDatabase(openRealtimeSyncDatabaseConnection());
     this._database = database;
     const codec = RealtimePayloadCodec.instance;
@@ -116,9 +152,11 @@ export class RealtimeSyncService {
     await database.customSelect('SELECT 1');
     const scrubbed = await database.scrubStoredPatientDemographics();
     if (scrubbed > 0) console.info(`Removed patient demographics from ${scrubbed} legacy sync row(s)`);
+    this._throwIfStopped();
     await this._bridge.start();
     this._initialized = true;
     await this._worker.start();
+    this._throwIfStopped();
     if (registry.isRegistered(DeviceLockoutService)) {
       await DeviceLockoutService.to().flushPendingQuarantine(async (payload) => {
         await this.enqueueLocalWrite(config.deviceId, payload as unknown as Record<string, unknown>, config.deviceId);
@@ -132,7 +170,6 @@ export class RealtimeSyncService {
     } else {
       console.info('Realtime sync local queue active; Mac Mini server URL not configured');
     }
-    return this;
   }
 
   async refreshConfigurationAndSync(): Promise<void> {
@@ -208,7 +245,7 @@ export class RealtimeSyncService {
     } else if (!force && !changed && recent) {
       status = this._enrollmentStatus;
     } else {
-      status = await DeviceIdentityService.to().ensureEnrollment(next);
+      status = await this._ensureEnrollment(next);
       this._lastEnrollmentCheckAt = now;
       // An unreachable enrolment endpoint does not disable a working transport.
       if (status === DeviceEnrollmentStatus.unknown && !changed && this._enrollmentStatus === DeviceEnrollmentStatus.approved) {
@@ -220,7 +257,7 @@ export class RealtimeSyncService {
     this._enrollmentStatus = status;
     const key = transportKey(next, status);
     if (key !== this._transportKey) {
-      const transport = transportFor(next, status);
+      const transport = this._transportFor(next, status);
       this.worker.updateTransport(transport, next.hospitalId);
       this._transportKey = key;
       console.info(
@@ -231,25 +268,37 @@ export class RealtimeSyncService {
     if (becameApproved) await this.outbox.requeueRetryableFailedEvents();
   }
 
+  /**
+   * Requests in flight are cut short first, so the cycle in flight ends
+   * within moments whatever the network does; a start still running ends too.
+   */
   private async _shutdown(): Promise<void> {
-    if (!this._initialized) return;
+    this._abort.abort();
+    await this._initRun?.catch(() => undefined);
+    await this._release();
+  }
+
+  /** Stops and closes whatever the start made; safe to repeat. */
+  private async _release(): Promise<void> {
+    this._abort.abort();
+    this._forgetSessionStop?.();
     this._initialized = false;
-    await this.worker.dispose();
-    await this.zarnOutboxBridge.dispose();
-    await this.outbox.dispose();
-    await this.database.close();
+    await this._worker?.dispose();
+    await this._bridge?.dispose();
+    await this._outbox?.dispose();
+    await this._database?.close();
+  }
+
+  private _transportFor(config: RealtimeSyncConfig, status: DeviceEnrollmentStatus): RealtimeSyncTransport {
+    return config.normalizedServerUrl !== '' && status === DeviceEnrollmentStatus.approved
+      ? new RealtimeHttpTransport(config, this._abort.signal)
+      : DisabledRealtimeSyncTransport.instance;
   }
 }
 
 function assigned<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`RealtimeSyncService.${name} is read before init assigned it.`);
   return value;
-}
-
-function transportFor(config: RealtimeSyncConfig, status: DeviceEnrollmentStatus): RealtimeSyncTransport {
-  return config.normalizedServerUrl !== '' && status === DeviceEnrollmentStatus.approved
-    ? new RealtimeHttpTransport(config)
-    : DisabledRealtimeSyncTransport.instance;
 }
 
 /** The staff name is left out: a new name alone needs no new transport. */

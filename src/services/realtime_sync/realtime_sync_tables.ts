@@ -1,7 +1,7 @@
 import { column, TableDescription, type FormOf, type InsertFormOf, type RowOf } from './realtime_sync_table';
 
 /*
- * The seven tables of the sync database. The columns that the upgrade from
+ * The eight tables of the sync database. The columns that the upgrade from
  * schema version 1 added (before/after hashes, schema version, staff name,
  * hospital id) stand physically last in an upgraded file; every statement
  * names its columns, so the order here is the creation order of a new file.
@@ -111,6 +111,15 @@ const syncSnapshotColumns = {
   appliedAt: column.timestamp().nullable(),
 };
 
+/** Per record: the content this outbox last queued or applied, so a start knows what was never sent. */
+const syncRecordMarkColumns = {
+  markKey: column.text(),
+  boxName: column.text(),
+  recordKey: column.text(),
+  contentHash: column.text(),
+  updatedAt: column.timestamp(),
+};
+
 export type SyncEvents = TableDescription<typeof syncEventColumns>;
 export type OutboxEvents = TableDescription<typeof outboxEventColumns>;
 export type InboxEvents = TableDescription<typeof inboxEventColumns>;
@@ -118,6 +127,7 @@ export type FailedEvents = TableDescription<typeof failedEventColumns>;
 export type SyncCursors = TableDescription<typeof syncCursorColumns>;
 export type ClinicalAuditLogs = TableDescription<typeof clinicalAuditLogColumns>;
 export type SyncSnapshots = TableDescription<typeof syncSnapshotColumns>;
+export type SyncRecordMarks = TableDescription<typeof syncRecordMarkColumns>;
 
 export type SyncEvent = RowOf<typeof syncEventColumns>;
 export type OutboxEvent = RowOf<typeof outboxEventColumns>;
@@ -126,6 +136,7 @@ export type FailedEvent = RowOf<typeof failedEventColumns>;
 export type SyncCursor = RowOf<typeof syncCursorColumns>;
 export type ClinicalAuditLog = RowOf<typeof clinicalAuditLogColumns>;
 export type SyncSnapshot = RowOf<typeof syncSnapshotColumns>;
+export type SyncRecordMark = RowOf<typeof syncRecordMarkColumns>;
 
 /** Update forms (every slot optional) and insert forms (the required values named by the table). */
 export type SyncEventsCompanion = FormOf<typeof syncEventColumns>;
@@ -152,6 +163,7 @@ export const realtimeSyncTables = {
   syncCursors: new TableDescription('sync_cursors', 'SyncCursor', syncCursorColumns, 'cursorKey'),
   clinicalAuditLogs: new TableDescription('clinical_audit_logs', 'ClinicalAuditLog', clinicalAuditLogColumns),
   syncSnapshots: new TableDescription('sync_snapshots', 'SyncSnapshot', syncSnapshotColumns, 'snapshotId'),
+  syncRecordMarks: new TableDescription('sync_record_marks', 'SyncRecordMark', syncRecordMarkColumns, 'markKey'),
 } as const;
 
 /** Creation order. */
@@ -163,6 +175,7 @@ export const REALTIME_SYNC_TABLES = [
   realtimeSyncTables.syncCursors,
   realtimeSyncTables.clinicalAuditLogs,
   realtimeSyncTables.syncSnapshots,
+  realtimeSyncTables.syncRecordMarks,
 ] as const;
 
 /** The columns a version-1 database lacks, in the order the upgrade adds them. */

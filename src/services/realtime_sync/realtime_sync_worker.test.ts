@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { NewSyncEvent } from '../../../tools/hospital-server/sync_event_store';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
-import { platform } from '../../platform';
+import { FileLockError, platform } from '../../platform';
 import { startTestHospital, TEST_STAFF, type TestHospital } from '../../test-support/hospital_fixture';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
@@ -206,6 +206,24 @@ describe('sync cycle against the reference server', () => {
     expect((await b.device.service.status()).setAsideInboxEvents).toBe(1);
     const failures = await b.device.service.database.select(b.device.service.database.failedEvents);
     expect(failures.map((f) => f.retryable)).toEqual([true, true, false]);
+    expect(lines).toContain('Realtime inbox set aside: event=poison serverSeq=1 box=logVitalsBox key=****');
+  });
+
+  it('does not hold a passing store fault against an event: it applies once the store works again', async () => {
+    const b = await deviceWithVitals('B');
+    hospital.server.syncEvents.append(serverEvent('e1', 'v9', { zarnKey: 'v9', ...vital('v9', 88).toJson() }));
+    const locked = new FileLockError('The box file is locked by another process.', 'logvitalsbox.zarn');
+    const faults = [vi.spyOn(b.box, 'putAll').mockRejectedValue(locked), vi.spyOn(b.box, 'put').mockRejectedValue(locked)];
+
+    for (let cycle = 0; cycle <= MAX_APPLY_ATTEMPTS; cycle += 1) await b.device.service.worker.syncNow();
+    expect(b.box.get('v9')).toBeUndefined();
+    expect(faults[0]).toHaveBeenCalled();
+    for (const fault of faults) fault.mockRestore();
+    await b.device.service.worker.syncNow();
+
+    expect(b.box.get('v9')?.heartRate).toBe(88);
+    expect((await b.device.service.status()).setAsideInboxEvents).toBe(0);
+    expect(await b.device.service.database.select(b.device.service.database.failedEvents)).toEqual([]);
   });
 
   it('sets a poison snapshot record aside after its last attempt, and the catch-up completes without it', async () => {

@@ -3,6 +3,7 @@ import type { RealtimeCursorService } from './realtime_cursor_service';
 import { errorText, type RealtimeInboxService } from './realtime_inbox_service';
 import type { RealtimeInboxApplyService } from './realtime_inbox_apply_service';
 import type { RealtimeOutboxService } from './realtime_outbox_service';
+import { SessionEndedError } from '../staff_session';
 import { maskSyncRecordKey } from './realtime_payload_codec';
 import {
   RealtimeDatabaseResetException,
@@ -36,6 +37,8 @@ export class RealtimeSyncWorker {
   private _hospitalId: string;
   private readonly _deviceId: string;
   private _started = false;
+  /** Set by `dispose`: the cycle in flight ends after the step it is in. */
+  private _stopped = false;
   private _flushing = false;
   private _pulling = false;
   private _cycle: Promise<void> | undefined;
@@ -57,6 +60,7 @@ export class RealtimeSyncWorker {
   async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
+    this._stopped = false;
     const { outbox, inbox } = this._options;
     await outbox.resetSendingEvents();
     await outbox.requeueRetryableFailedEvents();
@@ -73,6 +77,7 @@ export class RealtimeSyncWorker {
 
   /** Runs a cycle, or has the running one make one more pass; never fails. */
   syncNow(): Promise<void> {
+    if (this._stopped) return Promise.resolve();
     if (this._cycle) {
       this._runAgain = true;
       return this._cycle;
@@ -106,12 +111,19 @@ export class RealtimeSyncWorker {
       const batch = await outbox.pendingEvents(this._hospitalId);
       console.info(`Realtime outbox flush started: ${batch.length} event(s)`);
       for (const row of batch) {
+        // A stop leaves the rest of the batch queued for the next start.
+        if (this._stopped) break;
         await outbox.markSending(row);
         console.info(`Realtime outbox sending: event=${row.eventId} box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)}`);
         try {
           const ack = await transport.sendOutboxEvent(row);
           await outbox.markSynced(row, ack.serverSeq);
         } catch (error) {
+          if (error instanceof SessionEndedError) {
+            // Left "sending": the next start queues it again, and the server keeps one copy per event id.
+            console.info(`Realtime outbox send stopped by sign-out: event=${row.eventId}`);
+            break;
+          }
           await outbox.markRetry(row, error);
           console.warn(`Realtime outbox send failed: ${errorText(error)}`);
         }
@@ -150,6 +162,7 @@ export class RealtimeSyncWorker {
     this._connectivity = undefined;
     this._queued = undefined;
     this._started = false;
+    this._stopped = true;
     await this._cycle;
   }
 
@@ -163,7 +176,9 @@ export class RealtimeSyncWorker {
       }
       try {
         await this.flushOutbox();
+        if (this._stopped) return;
         await this.pullInbox();
+        if (this._stopped) return;
         await this._options.inboxApply.applyPending();
       } catch (error) {
         console.warn(`Realtime sync cycle failed: ${errorText(error)}`);

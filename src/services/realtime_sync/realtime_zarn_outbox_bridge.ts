@@ -1,11 +1,13 @@
 import type { ZarnKey } from '../../zarn/binary/zarn_key';
+import type { BoxImpl } from '../../zarn/box/box';
 import { BoxEvent } from '../../zarn/box/box_event';
 import type { StreamSubscription } from '../../zarn/util/event_stream';
 import { JsonReal } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
 import { maskSyncRecordKey } from './realtime_payload_codec';
-import type { RealtimeOutboxService } from './realtime_outbox_service';
+import type { RealtimeOutboxService, RecordMark } from './realtime_outbox_service';
+import { PendingRecordMarks } from './realtime_record_marks';
 import { syncBoxBindings, type SyncBoxBinding } from './realtime_sync_boxes';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
 import { currentStaffFromSession } from './signed_in_staff';
@@ -34,6 +36,9 @@ interface ApplyWindow {
  * Controllers only write their boxes; the bridge watches every open bound
  * box and handles the changes one at a time, in arrival order.
  */
+/** A local write of one record: its new value, or its deletion. */
+type LocalChange = { readonly deleted: true } | { readonly deleted: false; readonly value: unknown };
+
 export class RealtimeZarnOutboxBridge {
   static readonly defaultBoxNames: readonly string[] = syncBoxBindings().map((b) => b.boxName);
 
@@ -53,6 +58,14 @@ export class RealtimeZarnOutboxBridge {
   private _closedWindows: ApplyWindow[] = [];
   /** Records whose change could not be queued; the re-scan queues their current state again. */
   private readonly _unqueued = new Map<string, { readonly boxName: string; readonly key: ZarnKey }>();
+  /** Marks of applied records still to be written. */
+  private readonly _appliedMarks = new PendingRecordMarks();
+  private _markFlushScheduled = false;
+  /** Attached boxes whose unsent records could not be looked for yet; the re-scan tries again. */
+  private readonly _unswept = new Set<string>();
+  private _stopHearingOpens: (() => void) | undefined;
+  /** Box changes received and not yet handled, by record: the search for unsent records leaves those to their events. */
+  private readonly _eventsWaiting = new Map<string, number>();
 
   constructor(
     readonly deviceId: string,
@@ -66,6 +79,11 @@ export class RealtimeZarnOutboxBridge {
   async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
+    // A box opened from now on is watched before its opener can write to it (boxes of this store only).
+    const store = SecureZarn.store;
+    this._stopHearingOpens = SecureZarn.onBoxOpened(() => {
+      if (SecureZarn.store === store) this.attachOpenBoxesNow();
+    });
     this._attachOpenBoxes();
     this._rescanTimer = setInterval(() => this._rescan(), this.rescanInterval);
   }
@@ -97,6 +115,7 @@ export class RealtimeZarnOutboxBridge {
   noteAppliedWrite(boxName: string, recordKey: string, record: unknown): void {
     const window = this._openWindows.at(-1);
     if (!window) return;
+    this._noteAppliedMark(boxName, recordKey, record, this._arrivals);
     const key = writeKey(boxName, recordKey);
     window.expected.set(key, [...(window.expected.get(key) ?? []), record === undefined ? DELETED : record]);
   }
@@ -111,6 +130,8 @@ export class RealtimeZarnOutboxBridge {
   }
 
   async dispose(): Promise<void> {
+    this._stopHearingOpens?.();
+    this._stopHearingOpens = undefined;
     if (this._rescanTimer !== undefined) clearInterval(this._rescanTimer);
     this._rescanTimer = undefined;
     const subscriptions = [...this._subscriptions.values()];
@@ -122,6 +143,8 @@ export class RealtimeZarnOutboxBridge {
 
   private _rescan(): void {
     this._attachOpenBoxes();
+    for (const name of [...this._unswept]) this._scheduleStep(() => this._queueUnsentRecords(name));
+    if (this._appliedMarks.size > 0) this._scheduleMarkFlush();
     const retries = [...this._unqueued.values()];
     this._unqueued.clear();
     for (const { boxName, key } of retries) {
@@ -149,6 +172,7 @@ export class RealtimeZarnOutboxBridge {
         });
         this._subscriptions.set(name, subscription);
         console.info(`Realtime Zarn bridge watching ${name}`);
+        this._scheduleStep(() => this._queueUnsentRecords(name));
       } catch (error) {
         console.warn(`Realtime Zarn bridge attach failed for ${name}: ${String(error)}`);
       }
@@ -169,12 +193,113 @@ export class RealtimeZarnOutboxBridge {
   }
 
   private _scheduleZarnEvent(boxName: string, event: BoxEvent, arrival: number): void {
-    this._eventChain = this._eventChain.catch(() => undefined).then(() => this._queueZarnEvent(boxName, event, arrival));
+    const key = writeKey(boxName, event.key === undefined || event.key === null ? '' : keyText(event.key));
+    this._eventsWaiting.set(key, (this._eventsWaiting.get(key) ?? 0) + 1);
+    this._scheduleStep(() => {
+      const left = (this._eventsWaiting.get(key) ?? 1) - 1;
+      if (left > 0) this._eventsWaiting.set(key, left);
+      else this._eventsWaiting.delete(key);
+      return this._queueZarnEvent(boxName, event, arrival);
+    });
+  }
+
+  private _scheduleStep(step: () => Promise<void>): void {
+    this._eventChain = this._eventChain.catch(() => undefined).then(step);
+  }
+
+  private async _applyWindowsClosed(): Promise<void> {
+    while (this._openWindows.length > 0) await Promise.all(this._openWindows.map((w) => w.done));
+  }
+
+  /**
+   * Queues every record of the box whose content differs from its mark:
+   * writes made while sync did not run (before its start, or in a session
+   * whose start failed) or whose event could not be queued. A record is
+   * thus sent once, however many starts follow, and applied records (marked
+   * when applied) are not sent back.
+   */
+  private async _queueUnsentRecords(boxName: string): Promise<void> {
+    await this._applyWindowsClosed();
+    this._unswept.delete(boxName);
+    const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
+    if (!this._subscriptions.has(boxName) || !box?.isOpen) return;
+    try {
+      await this._queueUnsentRecordsOf(boxName, box);
+    } catch (error) {
+      // Looked for again at the next scan; what was queued meanwhile carries its mark.
+      this._unswept.add(boxName);
+      console.warn(`Realtime Zarn bridge could not look for unsent records of ${boxName}: ${String(error)}`);
+    }
+  }
+
+  private async _queueUnsentRecordsOf(boxName: string, box: BoxImpl<unknown>): Promise<void> {
+    const marks = await this.outbox.recordMarks(boxName);
+    let queued = 0;
+    let journal: Set<string> | undefined;
+    const seeded: RecordMark[] = [];
+    for (const key of box.keys) {
+      const recordKey = keyText(key);
+      if (recordKey === '' || this._eventsWaiting.has(writeKey(boxName, recordKey))) continue;
+      const value = box.get(key);
+      let hash: string;
+      try {
+        hash = this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, value));
+      } catch (error) {
+        // Its change could not be queued either; the other records still are.
+        console.warn(`Realtime Zarn bridge could not read ${boxName}/${maskSyncRecordKey(recordKey)} for sending: ${String(error)}`);
+        continue;
+      }
+      const pending = this._appliedMarks.get(boxName, recordKey);
+      const mark = pending === undefined ? marks.get(recordKey) : pending;
+      if (mark === hash) continue;
+      if (mark === undefined && marks.size === 0) {
+        // A box never marked is one sync handled before marks were kept: what its journal names was exchanged then and is not sent again.
+        journal ??= await this.outbox.journalRecordKeys(boxName);
+        if (journal.has(recordKey)) {
+          seeded.push({ boxName, recordKey, contentHash: hash });
+          continue;
+        }
+      }
+      await this._queueLocalChange(boxName, recordKey, key, { deleted: false, value }, mark === undefined || mark === null ? 'insert' : 'update');
+      queued += 1;
+    }
+    if (queued > 0) console.info(`Realtime Zarn bridge queued ${queued} unsent record(s) of ${boxName}`);
+    await this.outbox.writeRecordMarks(seeded);
+  }
+
+  /** An applied record's mark, noted now and written by a step of the chain once the applies have ended. */
+  private _noteAppliedMark(boxName: string, recordKey: string, record: unknown, noted: number): void {
+    let hash: string | null;
+    try {
+      hash = record === undefined ? null : this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, record));
+    } catch {
+      // Unmarked, the record is sent once at the next start: harmless, where failing the apply would not be.
+      return;
+    }
+    this._appliedMarks.note(boxName, recordKey, hash, noted);
+    this._scheduleMarkFlush();
+  }
+
+  private _scheduleMarkFlush(): void {
+    if (this._markFlushScheduled) return;
+    this._markFlushScheduled = true;
+    this._scheduleStep(async () => {
+      await this._applyWindowsClosed();
+      this._markFlushScheduled = false;
+      const marks = this._appliedMarks.take();
+      try {
+        await this.outbox.writeRecordMarks(marks);
+      } catch (error) {
+        // Kept for the next flush; lost only with the session, which costs one resend at the next start.
+        this._appliedMarks.putBack(marks);
+        console.warn(`Realtime Zarn bridge could not write ${marks.length} applied record mark(s): ${String(error)}`);
+      }
+    });
   }
 
   private async _queueZarnEvent(boxName: string, event: BoxEvent, arrival: number): Promise<void> {
     // Whether a change is an apply's own write is known only once that apply has ended.
-    while (this._openWindows.length > 0) await Promise.all(this._openWindows.map((w) => w.done));
+    await this._applyWindowsClosed();
     const recordKey = event.key === undefined || event.key === null ? '' : keyText(event.key);
     if (recordKey === '') return;
 
@@ -192,17 +317,34 @@ export class RealtimeZarnOutboxBridge {
         knownKeys.add(recordKey);
         snapshots.set(recordKey, this._payloadForValue(boxName, recordKey, event.value));
       }
+      this._noteAppliedMark(boxName, recordKey, event.deleted ? undefined : event.value, arrival);
       return;
     }
 
-    const wasKnown = knownKeys.has(recordKey);
+    this._appliedMarks.supersede(boxName, recordKey, arrival);
+    const operation = event.deleted ? 'delete' : knownKeys.has(recordKey) ? 'update' : 'insert';
+    await this._queueLocalChange(boxName, recordKey, event.key, event.deleted ? { deleted: true } : { deleted: false, value: event.value }, operation);
+  }
+
+  /** Stamps one local change and queues it with the record's new mark. */
+  private async _queueLocalChange(
+    boxName: string,
+    recordKey: string,
+    key: ZarnKey,
+    change: LocalChange,
+    operation: 'insert' | 'update' | 'delete',
+  ): Promise<void> {
+    const knownKeys = this._knownKeys.get(boxName) ?? new Set<string>();
+    const snapshots = this._snapshots.get(boxName) ?? new Map<string, Payload>();
+    this._knownKeys.set(boxName, knownKeys);
+    this._snapshots.set(boxName, snapshots);
     const beforePayload = snapshots.get(recordKey);
     const now = DateTime.now().toUtc().toIso8601String();
-    const operation = event.deleted ? 'delete' : wasKnown ? 'update' : 'insert';
-    const payload: Payload = event.deleted
+    const payload: Payload = change.deleted
       ? { zarnKey: recordKey, isDeleted: true, deletedAt: now }
-      : this._payloadForValue(boxName, recordKey, event.value);
-    const stamped = await this.revisions.stampLocalIfCurrent(payload, recordKey, boxName, this.deviceId, () => !this._replacedByApply(boxName, recordKey, event));
+      : this._payloadForValue(boxName, recordKey, change.value);
+    const contentMark = change.deleted ? null : this.revisions.hashPayload(payload);
+    const stamped = await this.revisions.stampLocalIfCurrent(payload, recordKey, boxName, this.deviceId, () => !this._replacedByApply(boxName, recordKey, key, change));
     if (!stamped) {
       // An apply wrote over this change before it was stamped: the box shows the applied version, so that one stands.
       this._unqueued.delete(writeKey(boxName, recordKey));
@@ -210,7 +352,7 @@ export class RealtimeZarnOutboxBridge {
       return;
     }
     const current = snapshots.get(recordKey);
-    const changedFields = event.deleted ? [] : changedFieldsBetween(current, stamped);
+    const changedFields = change.deleted ? [] : changedFieldsBetween(current, stamped);
     try {
       const identity = await currentAuditIdentity();
       await this.outbox.enqueueWrite({
@@ -224,9 +366,10 @@ export class RealtimeZarnOutboxBridge {
         staffName: identity.staffName,
         beforePayload,
         debugChangedFields: changedFields,
+        contentMark,
       });
       this._unqueued.delete(writeKey(boxName, recordKey));
-      if (event.deleted) {
+      if (change.deleted) {
         knownKeys.delete(recordKey);
         snapshots.delete(recordKey);
       } else {
@@ -234,7 +377,7 @@ export class RealtimeZarnOutboxBridge {
         snapshots.set(recordKey, stamped);
       }
     } catch (error) {
-      this._unqueued.set(writeKey(boxName, recordKey), { boxName, key: event.key });
+      this._unqueued.set(writeKey(boxName, recordKey), { boxName, key });
       console.warn(`Realtime Zarn bridge enqueue failed for ${boxName}/${maskSyncRecordKey(recordKey)}: ${String(error)}`);
     }
   }
@@ -261,13 +404,13 @@ export class RealtimeZarnOutboxBridge {
    * record over it (the apply's own box event is still to come). A later
    * local change does not count: each local change is sent.
    */
-  private _replacedByApply(boxName: string, recordKey: string, event: BoxEvent): boolean {
+  private _replacedByApply(boxName: string, recordKey: string, key: ZarnKey, change: LocalChange): boolean {
     const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
     if (!box?.isOpen) return false;
-    const current = box.containsKey(event.key) ? box.get(event.key) : DELETED;
-    if (current === (event.deleted ? DELETED : event.value)) return false;
-    const key = writeKey(boxName, recordKey);
-    return [...this._openWindows, ...this._closedWindows].some((window) => window.expected.get(key)?.includes(current) ?? false);
+    const current = box.containsKey(key) ? box.get(key) : DELETED;
+    if (current === (change.deleted ? DELETED : change.value)) return false;
+    const written = writeKey(boxName, recordKey);
+    return [...this._openWindows, ...this._closedWindows].some((window) => window.expected.get(written)?.includes(current) ?? false);
   }
 
   _payloadForValue(boxName: string, recordKey: string, value: unknown): Payload {

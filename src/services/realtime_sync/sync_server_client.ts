@@ -1,5 +1,6 @@
 import { HttpError, platform, responseText } from '../../platform';
 import type { HttpBody, HttpMethod, HttpResponse, MultipartField } from '../../platform';
+import { abortable, SessionEndedError } from '../staff_session';
 import { isSecureSyncUrl, parsedHost } from './sync_server_url';
 
 /** A request to the sync server was refused on the device because the address is not secure. */
@@ -21,6 +22,8 @@ export interface SyncServerClientOptions {
   readonly tolerateNonJsonReply?: boolean;
   /** Redirects the client follows: none unless set. */
   readonly followRedirects?: boolean;
+  /** Once aborted, a request in flight fails at once and no new one starts. */
+  readonly signal?: AbortSignal;
 }
 
 /** How the server certificate is judged; installed by `RealtimeTlsTrust.configureHttpClient`. */
@@ -78,9 +81,10 @@ export class SyncServerClient {
         ? undefined
         : { kind: 'json', value: request.json };
     const pin = this._certificateRule?.expectedFingerprint;
+    if (this.options.signal?.aborted) throw new SessionEndedError();
     let response: HttpResponse;
     try {
-      response = await platform().http.request({
+      response = await abortable(platform().http.request({
         method: request.method,
         url: buildUrl(baseUrl, request.path, request.query),
         headers: { ...this.options.defaultHeaders, ...request.headers },
@@ -90,7 +94,7 @@ export class SyncServerClient {
         sendTimeoutMs: this.options.sendTimeoutMs,
         followRedirects: this.options.followRedirects ?? false,
         pinnedCertificateSha256: pin ? pin : undefined,
-      });
+      }), this.options.signal);
     } catch (error) {
       this._logCertificateRefusal(error);
       throw error;

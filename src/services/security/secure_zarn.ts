@@ -80,9 +80,29 @@ export class SecureZarn {
     const opening = this._openOrMigrate(name, type);
     this._opening.set(key, opening as Promise<BoxImpl<unknown>>);
     try {
-      return await opening;
+      const box = await opening;
+      this._announceOpened(name);
+      return box;
     } finally {
       this._opening.delete(key);
+    }
+  }
+
+  private static readonly _openedListeners = new Set<(name: string) => void>();
+
+  /** `listener` hears of each box this class opens, before its opener is handed the box; the result stops it. */
+  static onBoxOpened(listener: (name: string) => void): () => void {
+    this._openedListeners.add(listener);
+    return () => this._openedListeners.delete(listener);
+  }
+
+  private static _announceOpened(name: string): void {
+    for (const listener of [...this._openedListeners]) {
+      try {
+        listener(name);
+      } catch (error) {
+        console.warn(`⚠️ SecureZarn box-open listener failed for ${name}: ${String(error)}`);
+      }
     }
   }
 
