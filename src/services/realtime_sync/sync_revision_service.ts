@@ -7,6 +7,13 @@ import { writeTypedJson } from './typed_json_writer';
 export const SYNC_REVISION_METADATA_BOX = 'sync_revision_metadata_v1';
 export const SYNC_REVISION_KEY = '_syncRevision';
 const LOGICAL_COUNTER = 'logical_counter';
+
+/**
+ * The highest counter taken from elsewhere: a million revisions a day for
+ * three thousand years. A counter near 2^53 would leave this device's next
+ * stamps inexact, and every honest peer would refuse them.
+ */
+export const MAX_SYNC_REVISION_COUNTER = 2 ** 40;
 const DEVICE_ID = 'device_id';
 
 type Payload = Readonly<Record<string, unknown>>;
@@ -68,7 +75,7 @@ interface RecordState {
   readonly serverSequence: number | null;
 }
 
-type MetadataBox = Pick<BoxImpl<unknown>, 'get' | 'put' | 'putAll'>;
+type MetadataBox = Pick<BoxImpl<unknown>, 'get' | 'put' | 'putAll' | 'values'>;
 
 /** One record of a batch: its JSON form, its record key and its box. */
 export interface RevisionItem {
@@ -101,6 +108,7 @@ const LEGACY_DECISION: SyncRevisionDecision = Object.freeze({
 export class SyncRevisionService {
   private static _instance: SyncRevisionService | undefined;
   private _serialized: Promise<unknown> = Promise.resolve();
+  private _counterChecked = false;
 
   constructor(
     private readonly _openBox: () => Promise<MetadataBox> = () => SecureZarn.openBox(SYNC_REVISION_METADATA_BOX),
@@ -119,7 +127,7 @@ export class SyncRevisionService {
   /** A copy of the payload carrying its revision: the stored one for unchanged content, else a new one. */
   stampLocal(payload: Payload, recordKey: string, boxName: string, deviceId?: string): Promise<Record<string, unknown>> {
     return this._serial(async () => {
-      const box = await this._openBox();
+      const box = await this._metadata();
       const key = stateKey(boxName, recordKey);
       const contentHash = this.hashPayload(payload);
       const state = readState(box.get(key));
@@ -143,7 +151,7 @@ export class SyncRevisionService {
    */
   stampLocalAll(items: readonly RevisionItem[], deviceId?: string): Promise<Record<string, unknown>[]> {
     return this._serial(async () => {
-      const box = await this._openBox();
+      const box = await this._metadata();
       const writes = new Map<string, unknown>();
       let counter = intValue(box.get(LOGICAL_COUNTER));
       let device: string | undefined;
@@ -176,7 +184,7 @@ export class SyncRevisionService {
           decisions.push({ hasLogicalRevision: false, shouldApply: true, incomingRevision: null, reason: 'legacy payload without logical revision' });
           continue;
         }
-        box ??= await this._openBox();
+        box ??= await this._metadata();
         const state = readState(box.get(stateKeyOf(item)));
         const order = state.revision ? incoming.compareTo(state.revision) : 1;
         decisions.push({
@@ -199,7 +207,7 @@ export class SyncRevisionService {
   /** `acceptIncoming` of many records as one step and one write; of one record given twice the later wins. */
   acceptIncomingAll(items: readonly RevisionItem[]): Promise<void> {
     return this._serial(async () => {
-      const box = await this._openBox();
+      const box = await this._metadata();
       const writes = new Map<string, unknown>();
       let counter = intValue(box.get(LOGICAL_COUNTER));
       const startCounter = counter;
@@ -226,7 +234,7 @@ export class SyncRevisionService {
     return this._serial(async () => {
       const incoming = SyncRevision.tryParse(record[SYNC_REVISION_KEY]);
       if (!incoming) return LEGACY_DECISION;
-      const box = await this._openBox();
+      const box = await this._metadata();
       return decideIncoming(incoming, readState(box.get(stateKey(boxName, recordKey))), serverSequence);
     });
   }
@@ -247,7 +255,7 @@ export class SyncRevisionService {
           decisions.push(LEGACY_DECISION);
           continue;
         }
-        box ??= await this._openBox();
+        box ??= await this._metadata();
         const key = stateKey(item.boxName, item.recordKey);
         const decision = decideIncoming(incoming, accepted.get(key) ?? readState(box.get(key)), item.serverSequence);
         if (decision.shouldApply && item.canApply) {
@@ -264,7 +272,7 @@ export class SyncRevisionService {
     return this._serial(async () => {
       const revision = SyncRevision.tryParse(record[SYNC_REVISION_KEY]);
       if (!revision) return;
-      const box = await this._openBox();
+      const box = await this._metadata();
       if (intValue(box.get(LOGICAL_COUNTER)) < revision.counter) await box.put(LOGICAL_COUNTER, revision.counter);
       const state: Record<string, unknown> = {
         revision: revision.toJson(),
@@ -283,6 +291,42 @@ export class SyncRevisionService {
    */
   hashPayload(value: unknown): string {
     return sha256Hex(writeTypedJson(value, { sortKeys: true, omitKey: SYNC_REVISION_KEY }));
+  }
+
+  /**
+   * Moves the device's counter up to `counter` (never down), so its next
+   * stamp is newer than every revision it restored. A counter beyond the
+   * bound is ignored.
+   */
+  raiseCounterTo(counter: number): Promise<void> {
+    return this._serial(async () => {
+      if (!Number.isSafeInteger(counter) || counter > MAX_SYNC_REVISION_COUNTER) return;
+      const box = await this._metadata();
+      if (intValue(box.get(LOGICAL_COUNTER)) < counter) await box.put(LOGICAL_COUNTER, counter);
+    });
+  }
+
+  /** The device's logical counter now. */
+  currentCounter(): Promise<number> {
+    return this._serial(async () => intValue((await this._metadata()).get(LOGICAL_COUNTER)));
+  }
+
+  /**
+   * The revision box, its counter checked once per start: a counter that
+   * fell behind a revision the device holds (a lost or older counter entry)
+   * is raised to it, so a new edit never loses to a copy it already saw.
+   */
+  private async _metadata(): Promise<MetadataBox> {
+    const box = await this._openBox();
+    if (this._counterChecked) return box;
+    let seen = 0;
+    for (const value of box.values) {
+      const counter = readState(value).revision?.counter ?? 0;
+      if (counter > seen && counter <= MAX_SYNC_REVISION_COUNTER) seen = counter;
+    }
+    if (intValue(box.get(LOGICAL_COUNTER)) < seen) await box.put(LOGICAL_COUNTER, seen);
+    this._counterChecked = true;
+    return box;
   }
 
   /** The device id as `_resolveDeviceId` finds it, a new one joining `writes`. */
