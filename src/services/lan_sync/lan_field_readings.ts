@@ -206,16 +206,15 @@ function rawValue(json: JsonMap, f: SchemaField): unknown {
   return value;
 }
 
-class Refusal {
-  constructor(
-    readonly f: SchemaField,
-    readonly value: unknown,
-  ) {}
+function refuse(f: SchemaField, value: unknown, what: string): never {
+  const shown = value === undefined ? 'missing' : describe(value);
+  throw new LanPayloadRejected(`"${f.jsonKey}" is not ${what}: ${shown}`);
+}
 
-  fail(what: string): never {
-    const shown = this.value === undefined ? 'missing' : describe(this.value);
-    throw new LanPayloadRejected(`"${this.f.jsonKey}" is not ${what}: ${shown}`);
-  }
+/** The reading's default for an absent member: the section's, else the field's declared one, else `otherwise`. */
+function fallbackOf(f: SchemaField, defaults: Readonly<Record<string, unknown>> | undefined, fieldContext: FieldContext, otherwise: unknown): unknown {
+  const declared = defaults?.[f.name] ?? f.json.default ?? f.initDefault;
+  return declared !== undefined ? resolveDefault(declared, fieldContext) : otherwise;
 }
 
 function describe(value: unknown): string {
@@ -242,77 +241,72 @@ function readField(
   context: ReadingContext,
   defaults: Readonly<Record<string, unknown>> | undefined,
 ): unknown {
-  const refusal = new Refusal(f, value);
-  const fallback = (otherwise: unknown): unknown => {
-    const declared = defaults?.[f.name] ?? f.json.default ?? f.initDefault;
-    return declared !== undefined ? resolveDefault(declared, fieldContext) : otherwise;
-  };
   switch (reading) {
     case 'own':
       return f.json.read!(plainNumber(value), fieldContext, json);
     case 'requiredText':
-      return typeof value === 'string' ? value : refusal.fail('text');
+      return typeof value === 'string' ? value : refuse(f, value, 'text');
     case 'text':
-      return value === undefined ? fallback('') : typeof value === 'string' ? value : refusal.fail('text');
+      return value === undefined ? fallbackOf(f, defaults, fieldContext, '') : typeof value === 'string' ? value : refuse(f, value, 'text');
     case 'textOrNone':
-      return value === undefined ? null : typeof value === 'string' ? value : refusal.fail('text');
+      return value === undefined ? null : typeof value === 'string' ? value : refuse(f, value, 'text');
     case 'looseText':
-      return value === undefined ? fallback('') : looseTextForm(value);
+      return value === undefined ? fallbackOf(f, defaults, fieldContext, '') : looseTextForm(value);
     case 'looseTextOrNone':
       return value === undefined ? null : looseTextForm(value);
     case 'requiredInt':
     case 'int':
     case 'intOrNone':
-      if (value === undefined) return reading === 'requiredInt' ? refusal.fail('an integer') : reading === 'int' ? fallback(0) : null;
-      return typeof value === 'number' && Number.isSafeInteger(value) ? value : refusal.fail('an integer');
+      if (value === undefined) return reading === 'requiredInt' ? refuse(f, value, 'an integer') : reading === 'int' ? fallbackOf(f, defaults, fieldContext, 0) : null;
+      return typeof value === 'number' && Number.isSafeInteger(value) ? value : refuse(f, value, 'an integer');
     case 'requiredReal':
     case 'realOrNone':
     case 'anyReal': {
-      if (value === undefined) return reading === 'requiredReal' ? refusal.fail('a real') : reading === 'anyReal' ? fallback(0) : null;
+      if (value === undefined) return reading === 'requiredReal' ? refuse(f, value, 'a real') : reading === 'anyReal' ? fallbackOf(f, defaults, fieldContext, 0) : null;
       if (value instanceof JsonReal) return value.value;
       const wholeAllowed = reading === 'anyReal' || context.numbers === 'plain';
-      return wholeAllowed && typeof value === 'number' && Number.isFinite(value) ? value : refusal.fail('a real');
+      return wholeAllowed && typeof value === 'number' && Number.isFinite(value) ? value : refuse(f, value, 'a real');
     }
     case 'flag':
-      return value === undefined ? fallback(false) : typeof value === 'boolean' ? value : refusal.fail('a flag');
+      return value === undefined ? fallbackOf(f, defaults, fieldContext, false) : typeof value === 'boolean' ? value : refuse(f, value, 'a flag');
     case 'flagOrNone':
-      return value === undefined ? null : typeof value === 'boolean' ? value : refusal.fail('a flag');
+      return value === undefined ? null : typeof value === 'boolean' ? value : refuse(f, value, 'a flag');
     case 'looseFlag':
       return value === true || (typeof value === 'string' && value.trim().toLowerCase() === 'true');
     case 'requiredDate':
-      return value === undefined ? refusal.fail('a date') : strictDate(value, refusal);
+      return value === undefined ? refuse(f, value, 'a date') : strictDate(f, value);
     case 'date':
-      return value === undefined ? fallback(DateTime.now()) : strictDate(value, refusal);
+      return value === undefined ? fallbackOf(f, defaults, fieldContext, DateTime.now()) : strictDate(f, value);
     case 'dateOrNone':
-      return value === undefined ? null : strictDate(value, refusal);
+      return value === undefined ? null : strictDate(f, value);
     case 'looseDate':
-      return looseDate(value) ?? fallback(DateTime.now());
+      return looseDate(value) ?? fallbackOf(f, defaults, fieldContext, DateTime.now());
     case 'looseDateOrNone':
       return looseDate(value) ?? null;
     case 'textList':
     case 'textListOrNone':
-      if (value === undefined) return reading === 'textList' ? fallback([]) : null;
-      if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) return refusal.fail('a list of texts');
+      if (value === undefined) return reading === 'textList' ? fallbackOf(f, defaults, fieldContext, []) : null;
+      if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) return refuse(f, value, 'a list of texts');
       return [...value];
     case 'looseTextList':
       return Array.isArray(value) ? value.map(looseTextForm) : [];
     case 'textMap':
-      if (value === undefined) return fallback(new Map());
-      if (!isJsonObject(value)) return refusal.fail('an object');
+      if (value === undefined) return fallbackOf(f, defaults, fieldContext, new Map());
+      if (!isJsonObject(value)) return refuse(f, value, 'an object');
       return new Map(Object.entries(value).map(([key, item]) => [key, typeof item === 'string' ? item : looseTextForm(item)]));
     case 'flagMap':
     case 'flagMapOrNone':
-      if (value === undefined) return reading === 'flagMap' ? fallback(new Map()) : null;
-      if (!isJsonObject(value) || !Object.values(value).every((item) => typeof item === 'boolean')) return refusal.fail('an object of flags');
+      if (value === undefined) return reading === 'flagMap' ? fallbackOf(f, defaults, fieldContext, new Map()) : null;
+      if (!isJsonObject(value) || !Object.values(value).every((item) => typeof item === 'boolean')) return refuse(f, value, 'an object of flags');
       return new Map(Object.entries(value));
     case 'record':
     case 'recordOrNone':
-      if (value === undefined) return reading === 'record' ? refusal.fail('an object') : null;
-      return isJsonObject(value) ? readNested(f, value, context) : refusal.fail('an object');
+      if (value === undefined) return reading === 'record' ? refuse(f, value, 'an object') : null;
+      return isJsonObject(value) ? readNested(f, value, context) : refuse(f, value, 'an object');
     case 'records':
     case 'recordsOrNone':
-      if (value === undefined) return reading === 'records' ? fallback([]) : null;
-      if (!Array.isArray(value)) return refusal.fail('a list');
+      if (value === undefined) return reading === 'records' ? fallbackOf(f, defaults, fieldContext, []) : null;
+      if (!Array.isArray(value)) return refuse(f, value, 'a list');
       return value.filter(isJsonObject).map((item) => readNested(f, item, context));
   }
 }
@@ -334,9 +328,9 @@ function nestedProfile(typeName: string, loose: boolean): ReadingProfile {
   return held;
 }
 
-function strictDate(value: unknown, refusal: Refusal): DateTime {
+function strictDate(f: SchemaField, value: unknown): DateTime {
   const parsed = typeof value === 'string' ? DateTime.tryParse(value) : undefined;
-  return parsed ?? refusal.fail('a date');
+  return parsed ?? refuse(f, value, 'a date');
 }
 
 function looseDate(value: unknown): DateTime | undefined {
