@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isJsonObject, type JsonMap, type RecordMethods } from '../../Models/record';
 import type { SchemaField } from '../../Models/record/record_schema';
-import { LanTestDevice } from '../../test-support/lan_device';
+import type { LanTestDevice } from '../../test-support/lan_device';
+import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { DateTime } from '../../utils/date_time';
 import type { ZarnKey } from '../../zarn/contracts';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
@@ -11,18 +12,7 @@ import { EXCHANGE_PAYLOAD_KEYS, exchangeBoxes, type ExchangeRecordClass } from '
 import { LanPayloadRejected, mergeExchangePayload } from './lan_merge';
 import { gatherExchangePayload, stampPayloadForSync, syncRecordKey, type ExchangePayload } from './lan_payload';
 
-let a: LanTestDevice;
-let b: LanTestDevice;
-
-beforeEach(async () => {
-  a = await LanTestDevice.create();
-  b = await LanTestDevice.create();
-});
-
-afterEach(async () => {
-  await a.dispose();
-  await b.dispose();
-});
+const devices = lanDevicePerTest();
 
 const KEY_MEMBERS = new Set(['id', 'serverId', 'mrn', 'patientMrn', 'productNdc']);
 const PATH_MEMBER = /path|image|audio|attachments|voiceNotes/i;
@@ -131,6 +121,7 @@ function storedOn(device: LanTestDevice, payloadKey: string, key: ZarnKey): Reco
 
 describe('round trip of every exchanged kind', () => {
   it('arrives equal on the other device, with the same revision state, and a second exchange changes nothing', async () => {
+    const { a, b } = devices;
     const fromA = await fillEveryBox(a, 'a', b.host.directories.documents);
     const fromB = await fillEveryBox(b, 'b', a.host.directories.documents);
     const [atB, atA] = await exchange(a, b);
@@ -161,6 +152,7 @@ describe('round trip of every exchanged kind', () => {
   });
 
   it('a backup of every kind restores equal', async () => {
+    const { a, b } = devices;
     const held = await fillEveryBox(a, 'a', b.host.directories.documents);
     const payload = JSON.parse(JSON.stringify(await (await a.use(), gatherExchangePayload()))) as ExchangePayload;
     await b.use();
@@ -174,6 +166,7 @@ const er = (id: string, extra: JsonMap = {}): JsonMap => ({ id, patientId: 'MRN-
 
 describe('what is stored is what is remembered', () => {
   it('a round whose file paths stay behind keeps them on the device that took them, and its revision on both', async () => {
+    const { a, b } = devices;
     await a.use();
     const round = sampleRecord(exchangeBoxes().get('inpatient_rounds')!.recordType, 'round-1', a.host.directories.documents) as RecordMethods & { id: string; imagePaths: string[] };
     await a.box('inpatient_rounds').put(round.id, round);
@@ -188,6 +181,7 @@ describe('what is stored is what is remembered', () => {
   });
 
   it('a patient both devices wrote notes to ends with every note on both', async () => {
+    const { a, b } = devices;
     const patientOf = (device: LanTestDevice, seed: string) => {
       const patient = sampleRecord(exchangeBoxes().get('global_patients')!.recordType, seed, device.host.directories.documents) as { mrn: string };
       patient.mrn = 'MRN-1';
@@ -210,6 +204,7 @@ describe('what is stored is what is remembered', () => {
 
 describe('readings', () => {
   it('reads a minimal case note and vitals entry as their sections allow', async () => {
+    const { b } = devices;
     const vitals = { id: 'v-1', patientServerId: 'P', bloodPressure: '120/80', heartRate: 70, pulse: 71, respiratoryRate: 16, spo2: 98, temperature: 'REAL', ...er('') };
     const text = JSON.stringify({ case_management_notes: [{ id: 12 }], logVitalsBox: [{ ...vitals, id: 'v-1' }] }).replace('"REAL"', '98.0');
     await b.use();
@@ -221,6 +216,7 @@ describe('readings', () => {
 
 describe('a device that starts again', () => {
   it('stamps its next edit above every revision it holds, though its counter was lost', async () => {
+    const { a, b } = devices;
     await b.put('er_records', [er('er-1')]);
     for (let edit = 0; edit < 5; edit++) {
       await b.put('er_records', [er('er-1', { chiefComplaint: `edit ${edit}` })]);
@@ -250,6 +246,7 @@ describe('refused payloads write nothing', () => {
     ['a vitals temperature written as a whole number', { logVitalsBox: [{ id: 'v-1', patientServerId: 'P', bloodPressure: '120/80', heartRate: 70, pulse: 70, respiratoryRate: 16, spo2: 98, temperature: 98, createdAt: '2024-05-01T08:00:00.000Z', updatedAt: '2024-05-01T08:00:00.000Z' }] }],
     ['an integer written with a fraction', { er_records: [er('er-1', { triageLevel: 2.5 })] }],
   ])('%s', async (_name, payload) => {
+    const { b } = devices;
     await b.use();
     const counterBefore = b.store.getBoxWithoutCheckInternal(SYNC_REVISION_METADATA_BOX)?.get('logical_counter');
     await expect(mergeExchangePayload(readTypedJson(JSON.stringify(payload)), { force: false })).rejects.toThrow(LanPayloadRejected);
@@ -258,6 +255,7 @@ describe('refused payloads write nothing', () => {
   });
 
   it('stores no peer path outside this device’s folders, in any box', async () => {
+    const { a, b } = devices;
     const hostile = ['/etc/shadow', '../../x.png', `${b.host.directories.documents}/../../etc/passwd`];
     await a.use();
     await fillEveryBox(a, 'a', '/etc');
