@@ -206,9 +206,9 @@ function rawValue(json: JsonMap, f: SchemaField): unknown {
   return value;
 }
 
+/** Names the member and the kind it holds, never its value: a refused value may be a patient's. */
 function refuse(f: SchemaField, value: unknown, what: string): never {
-  const shown = value === undefined ? 'missing' : describe(value);
-  throw new LanPayloadRejected(`"${f.jsonKey}" is not ${what}: ${shown}`);
+  throw new LanPayloadRejected(`"${f.jsonKey}" is not ${what}: ${kindOf(value)}`);
 }
 
 /** The reading's default for an absent member: the section's, else the field's declared one, else `otherwise`. */
@@ -217,9 +217,13 @@ function fallbackOf(f: SchemaField, defaults: Readonly<Record<string, unknown>> 
   return declared !== undefined ? resolveDefault(declared, fieldContext) : otherwise;
 }
 
-function describe(value: unknown): string {
-  const text = typeof value === 'string' ? JSON.stringify(value) : value instanceof JsonReal ? String(value.value) : jsonTextForm(value);
-  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value instanceof JsonReal) return 'a real';
+  if (typeof value === 'number' || typeof value === 'bigint') return Number.isInteger(Number(value)) ? 'an integer' : 'a real';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'a flag';
+  return Array.isArray(value) ? 'a list' : 'an object';
 }
 
 /** The text form of a loose reading: a real keeps its fraction, so 7.0 reads "7.0". */
