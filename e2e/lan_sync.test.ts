@@ -9,9 +9,11 @@ import { createHostPorts } from '../host/ports/index';
 import { y4mVideo, type GreyImage } from '../src/test-support/barcode_images';
 import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './support/browser';
+import { field as departmentField } from './support/department_walk';
 import type { HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
-import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
+import { backTo, openTile } from './support/journey';
+import { dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
 
 // Two devices on two data folders exchange their records in Debian's
 // chromium: A shares its QR code as the station, B reads it from A's page
@@ -107,6 +109,120 @@ async function admit(page: Page, mrn: string, note: string): Promise<void> {
   await dashboard(page).waitFor();
 }
 
+/** What each device records before the exchange: its patient's vitals and an ER patient's triage. */
+interface DeviceRecords {
+  readonly mrn: string;
+  readonly temperature: string;
+  readonly heartRate: string;
+  readonly erMrn: string;
+  readonly complaint: string;
+  readonly pain: number;
+  readonly template: string;
+  readonly fontSize: string;
+  readonly width: string;
+}
+
+async function openTemplates(page: Page, mrn: string): Promise<void> {
+  await openDashboardTile(page, 'Print Module');
+  const home = shownRoute(page, '/printing_home');
+  await home.getByTestId('printing-patient-card').filter({ hasText: mrn }).click();
+  await page.getByRole('button', { name: 'Next: Template Selection' }).click();
+  await shownRoute(page, '/printing_template_selection').getByRole('button', { name: '+ Add New Template' }).waitFor();
+}
+
+async function saveTemplate(page: Page, records: DeviceRecords): Promise<void> {
+  await openTemplates(page, records.mrn);
+  await page.getByRole('button', { name: '+ Add New Template' }).click();
+  const editor = shownRoute(page, '/printing_template_editor');
+  await editor.getByTestId('template-canvas').waitFor();
+  await editor.getByRole('textbox', { name: 'Template Name' }).fill(records.template);
+  await editor.getByRole('button', { name: 'Add Field' }).click();
+  const sheet = page.getByTestId('field-editor-sheet');
+  await sheet.getByRole('textbox', { name: 'Font size (pt)' }).fill(records.fontSize);
+  await sheet.getByRole('textbox', { name: 'Width (pt)' }).fill(records.width);
+  await sheet.getByRole('button', { name: 'Add Field' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await shownRoute(page, '/printing_template_selection').getByTestId('template-card').filter({ hasText: records.template }).waitFor();
+  await toDashboard(page);
+}
+
+/** The other device's template, opened in the editor: its field keeps its size and width. */
+async function expectTemplateOf(page: Page, own: DeviceRecords, other: DeviceRecords): Promise<void> {
+  await openTemplates(page, own.mrn);
+  await page.getByRole('button', { name: `Edit ${other.template}` }).click();
+  const editor = shownRoute(page, '/printing_template_editor');
+  await editor.getByTestId('field-text').first().click();
+  await editor.getByRole('button', { name: 'Edit field' }).click();
+  const sheet = page.getByTestId('field-editor-sheet');
+  await expect(sheet.getByRole('textbox', { name: 'Font size (pt)' }).inputValue()).resolves.toBe(other.fontSize);
+  await expect(sheet.getByRole('textbox', { name: 'Width (pt)' }).inputValue()).resolves.toBe(other.width);
+  await shoot(page, `05c-template-of-${other.mrn}`);
+  await page.keyboard.press('Escape');
+  await toDashboard(page);
+}
+
+async function openVitals(page: Page, mrn: string): Promise<void> {
+  await page.getByText('Inpatient', { exact: true }).first().click();
+  await wardRow(page, mrn).click();
+  await shown(page).getByText('Patient details').waitFor();
+  await shown(page).getByTestId('tile-Log vitals').click();
+}
+
+async function toDashboard(page: Page): Promise<void> {
+  await backTo(page, dashboard(page));
+}
+
+async function logVitals(page: Page, records: DeviceRecords): Promise<void> {
+  await openVitals(page, records.mrn);
+  await shown(page).getByText('No vitals found').waitFor();
+  await page.getByRole('button', { name: 'Log new Vital' }).click();
+  await shown(page).getByText('Enter current vital signs.').waitFor();
+  await shown(page).getByPlaceholder('120').fill('118');
+  await shown(page).getByPlaceholder('80').fill('76');
+  await field(page, 'Temperature').fill(records.temperature);
+  await field(page, 'Heart Rate').fill(records.heartRate);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await shown(page).getByTestId('vital-card').waitFor();
+  await toDashboard(page);
+}
+
+async function recordTriage(page: Page, records: DeviceRecords): Promise<void> {
+  await openTile(page, '/emergencyRoomHomeScreen', 'ER/Triage Patients');
+  await shown(page).getByRole('button', { name: 'Add new patient' }).click();
+  await departmentField(page, 'firstName').fill('Lan');
+  await departmentField(page, 'lastName').fill('Triage');
+  await departmentField(page, 'roomBed').fill('3 / A');
+  await departmentField(page, 'mrn').fill(records.erMrn);
+  await shown(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await shown(page).getByText(records.erMrn).click();
+  await shown(page).getByRole('button', { name: 'New ER/Triage Record' }).click();
+  await departmentField(page, 'chiefComplaint').fill(records.complaint);
+  await shown(page).getByRole('radio', { name: 'ESI 2' }).click();
+  const slider = shown(page).getByRole('slider', { name: 'Pain Scale' });
+  await slider.focus();
+  for (let step = 1; step < records.pain; step++) await page.keyboard.press('ArrowRight');
+  await shown(page).locator('button').filter({ hasText: /^Save/ }).last().click();
+  await shown(page).getByTestId('record-card').getByText(`Complaint: ${records.complaint}`).waitFor();
+  await toDashboard(page);
+}
+
+/** The other device's vitals and triage, with their numbers, as this device shows them. */
+async function expectRecordsOf(page: Page, records: DeviceRecords): Promise<void> {
+  await openVitals(page, records.mrn);
+  await expect(shown(page).getByTestId('vital-card').innerText()).resolves.toMatch(new RegExp(`${records.temperature.replace('.', '\\.')} °C[\\s\\S]*${records.heartRate}`));
+  await toDashboard(page);
+  await openTile(page, '/emergencyRoomHomeScreen', 'ER/Triage Patients');
+  await shown(page).getByText(records.erMrn).click();
+  const card = shown(page).getByTestId('record-card');
+  await card.getByText(`Complaint: ${records.complaint}`).waitFor({ timeout: 10_000 });
+  await card.getByText('ESI: 2').waitFor();
+  await card.getByRole('button', { name: 'View' }).click();
+  await shown(page).getByText(`${records.pain}/10 Pain`).waitFor();
+  await shoot(page, `05b-triage-of-${records.erMrn}`);
+  await toDashboard(page);
+}
+
 async function openSync(page: Page): Promise<void> {
   await dashboard(page).getByRole('button', { name: 'More' }).click();
   await page.getByText('Sync with Patient Data').click();
@@ -114,8 +230,7 @@ async function openSync(page: Page): Promise<void> {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.goBack();
-  await dashboard(page).waitFor();
+  await toDashboard(page);
   await dashboard(page).getByRole('button', { name: 'More' }).click();
   await page.getByRole('button', { name: 'App Settings' }).click();
   await shownRoute(page, '/appSettingsScreen').getByText('Backup & Restore').waitFor();
@@ -178,6 +293,10 @@ describe('device-to-device sync in chromium', () => {
     const a = await openApp(browserA, hostA);
     await signInFirstTime(a, 'H1234', '1001', '2467');
     await admit(a, 'QV-LAN-A1', 'Fluid review written on the station');
+    const recordsA: DeviceRecords = { mrn: 'QV-LAN-A1', temperature: '37.5', heartRate: '72', erMrn: 'QV-ER-A1', complaint: 'Chest pain on the station', pain: 7, template: 'Station wristband', fontSize: '11', width: '160' };
+    await logVitals(a, recordsA);
+    await recordTriage(a, recordsA);
+    await saveTemplate(a, recordsA);
 
     // A nurse's device is the station: it shows its QR code at once.
     await openSync(a);
@@ -194,6 +313,10 @@ describe('device-to-device sync in chromium', () => {
     const b = await openApp(browserB, hostB);
     await signInFirstTime(b, 'H1234', '1002', '3579');
     await admit(b, 'QV-LAN-B1', 'Wound check written on the scanner');
+    const recordsB: DeviceRecords = { mrn: 'QV-LAN-B1', temperature: '38.2', heartRate: '96', erMrn: 'QV-ER-B1', complaint: 'Fall on the scanner', pain: 4, template: 'Scanner label', fontSize: '14', width: '212' };
+    await logVitals(b, recordsB);
+    await recordTriage(b, recordsB);
+    await saveTemplate(b, recordsB);
 
     await openSync(b);
     await syncScreen(b).getByRole('button', { name: 'Scan QR' }).click();
@@ -216,8 +339,14 @@ describe('device-to-device sync in chromium', () => {
       await dashboard(page).waitFor();
       await page.getByText('Inpatient', { exact: true }).first().click();
       await wardRow(page, other).waitFor({ timeout: 10_000 });
+      await toDashboard(page);
     }
     await shoot(b, '05-scanner-ward');
+    // The numbers crossed whole: a temperature, a heart rate, a triage level and a pain score.
+    await expectRecordsOf(a, recordsB);
+    await expectRecordsOf(b, recordsA);
+    await expectTemplateOf(a, recordsA, recordsB);
+    await expectTemplateOf(b, recordsB, recordsA);
 
     // B writes a full backup; A restores it from the file picker with the same password.
     const saved = await backup(b, 'ward 3 backup');

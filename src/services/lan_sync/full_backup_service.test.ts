@@ -3,7 +3,10 @@ import { LanTestDevice } from '../../test-support/lan_device';
 import { sampleGlobalPatient } from '../../test-support/record_samples';
 import { MergeLock } from './lan_exchange_lock';
 import { BackupFileError, FullBackupService } from './full_backup_service';
-import { gatherExchangePayload } from './lan_payload';
+import { mergeExchangePayload } from './lan_merge';
+import { gatherExchangePayload, stampPayloadForSync } from './lan_payload';
+import { readTypedJson } from '../realtime_sync/typed_json_reader';
+import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 
 let a: LanTestDevice;
 let b: LanTestDevice;
@@ -75,6 +78,36 @@ describe('full backup', () => {
     await expect(service.export('pw', 'v0.1.0')).rejects.toThrow();
     const { downloads } = await a.host.platform.files.directories();
     expect(await a.host.platform.files.exists(`${downloads}/quorvane backup`)).toBe(false);
+  });
+
+  it('a device restored from its backup stamps its next edit above every revision it held', async () => {
+    const er = (chiefComplaint: string, updatedAt: string) => ({ id: 'er-1', patientId: 'MRN-1', chiefComplaint, createdAt: '2024-05-01T08:00:00.000Z', updatedAt });
+    const send = async (from: LanTestDevice, to: LanTestDevice) => {
+      await from.use();
+      const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+      await to.use();
+      await mergeExchangePayload(readTypedJson(payload), { force: false });
+    };
+    for (let edit = 1; edit <= 6; edit++) {
+      await a.put('er_records', [er(`copy ${edit}`, '2024-05-01T08:00:00.000Z')]);
+      await send(a, b);
+    }
+    await a.use();
+    const saved = await service.export('pw', 'v0.1.0');
+    const file = await a.host.platform.files.readFile(saved.path);
+    const restored = await LanTestDevice.create();
+    try {
+      await service.restore(file, 'pw');
+      await restored.put('er_records', [er('edit of 9 May', '2024-05-09T08:00:00.000Z')]);
+      await send(restored, b);
+      await send(b, restored);
+      for (const device of [restored, b]) {
+        await device.use();
+        expect(device.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'edit of 9 May' });
+      }
+    } finally {
+      await restored.dispose();
+    }
   });
 
   it('names what is wrong with a file that is not JSON', async () => {

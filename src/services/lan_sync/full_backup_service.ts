@@ -3,6 +3,7 @@ import { isJsonObject } from '../../Models/record';
 import { platform } from '../../platform';
 import { registry } from '../../registry';
 import { GlobalPatientService } from '../global_patient_service';
+import { SyncRevisionService } from '../realtime_sync/sync_revision_service';
 import { utf8Decode, utf8Encode } from '../security/bytes';
 import { LogicalBackupEnvelope, type JsonObject } from '../storage/logical_backup_envelope';
 import { LogicalBackupService } from '../storage/logical_backup_service';
@@ -42,7 +43,9 @@ export class FullBackupService {
   /** Gathers everything, encrypts it and saves the file in the Download folder's backup folder. */
   async export(password: string, appVersion: string): Promise<SavedBackup> {
     const payload = await gatherExchangePayload();
-    const record = { backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, payload } as unknown as JsonObject;
+    // The counter travels with the records: a device restored from this file stamps its next edits above every revision it held.
+    const revisionCounter = await SyncRevisionService.instance.currentCounter();
+    const record = { backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, revisionCounter, payload } as unknown as JsonObject;
     const envelope = await this._envelopes.exportEncrypted(appVersion, password, [record]);
     const bytes = utf8Encode(JSON.stringify(envelope.toJson()));
     const files = platform().files;
@@ -76,10 +79,12 @@ export class FullBackupService {
       if (error instanceof RangeError) throw error;
       throw new BackupFileError('Wrong password, or the backup file is damaged.');
     }
-    const payload = fullBackupPayload(records);
+    const backup = fullBackup(records);
     return MergeLock.run('restore', async () => {
-      if (payload) {
+      if (backup) {
+        const { payload, revisionCounter } = backup;
         await mergeExchangePayload(payload, { force: true });
+        if (revisionCounter !== undefined) await SyncRevisionService.instance.raiseCounterTo(revisionCounter);
         return { kind: 'full', records: countPayloadItems(payload) };
       }
       return { kind: 'patients', patients: await restorePatients(records) };
@@ -87,12 +92,13 @@ export class FullBackupService {
   }
 }
 
-/** The payload of a full backup's one record, or null for an older backup of patients. */
-function fullBackupPayload(records: readonly unknown[]): ExchangePayload | null {
+/** The payload of a full backup's one record and the counter it was made at, or null for an older backup of patients. */
+function fullBackup(records: readonly unknown[]): { readonly payload: ExchangePayload; readonly revisionCounter?: number } | null {
   if (records.length !== 1) return null;
   const [record] = records;
   if (!isJsonObject(record) || record.backupType !== FULL_BACKUP_TYPE || !isJsonObject(record.payload)) return null;
-  return record.payload;
+  const counter = record.revisionCounter;
+  return { payload: record.payload, revisionCounter: typeof counter === 'number' && Number.isSafeInteger(counter) && counter > 0 ? counter : undefined };
 }
 
 /** An older backup: every patient object saved through the patient service, one after the other. */

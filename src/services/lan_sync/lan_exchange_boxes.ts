@@ -5,14 +5,14 @@ import { CalibrationModelAdapter } from '../../Models/Printing_Module/calibratio
 import { FormFieldModelAdapter } from '../../Models/Printing_Module/form_field_model';
 import { FormTemplateModelAdapter } from '../../Models/Printing_Module/form_template_model';
 import { PrintLogModelAdapter } from '../../Models/Printing_Module/print_log_model';
-import { registerAdaptersIfMissing, type ClassBoundAdapter, type JsonMap } from '../../Models/record';
+import { registerAdaptersIfMissing, type ClassBoundAdapter, type JsonMap, type RecordSchema } from '../../Models/record';
 import type { BoxImpl } from '../../zarn/box/box';
 import { RealtimeZarnModelCodecs } from '../realtime_sync/realtime_zarn_model_codecs';
 import { CODEC_BOXES_AFTER_ROUNDS, CODEC_BOXES_BEFORE_ROUNDS, INPATIENT_LOG_BOXES, syncBoxBindings, type SyncRecordClass } from '../realtime_sync/realtime_sync_boxes';
 import { SecureZarn } from '../security/secure_zarn';
 
-/** A record class with the JSON form the exchange sends and reads. */
-export type ExchangeRecordClass = SyncRecordClass & { fromJson(json: JsonMap): object };
+/** A declared record class with the JSON form the exchange sends and reads. */
+export type ExchangeRecordClass = SyncRecordClass & { fromJson(json: JsonMap): object; readonly schema: RecordSchema };
 
 /** One key of the exchange payload and the box behind it. */
 export interface ExchangeBox {

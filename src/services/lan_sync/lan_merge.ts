@@ -1,10 +1,10 @@
 import { isJsonObject, type JsonMap } from '../../Models/record';
 import { platform } from '../../platform';
 import { refreshControllersForBox } from '../realtime_sync/realtime_controller_refresh';
-import { SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
+import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
 import { CALIBRATION_PAYLOAD_KEY, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
-import { syncRecordKey, type ExchangePayload } from './lan_payload';
+import { exchangeRecordForm, syncRecordKey, type ExchangePayload } from './lan_payload';
 
 export { LanPayloadRejected } from './lan_merge_plan';
 
@@ -43,16 +43,24 @@ function isValidStamp(stamp: unknown): boolean {
     typeof counter === 'number' &&
     Number.isSafeInteger(counter) &&
     counter >= 1 &&
+    counter <= MAX_SYNC_REVISION_COUNTER &&
     typeof deviceId === 'string' &&
     deviceId.trim() !== '' &&
     deviceId.length <= MAX_DEVICE_ID_LENGTH
   );
 }
 
+/** An accepted revision and where its record stands in the revisioned part: its place in the list, or its calibration key. */
+interface AcceptedEntry {
+  readonly item: RevisionItem;
+  readonly payloadKey: string;
+  readonly slot: number | string;
+}
+
 interface Partition {
   readonly legacy: ExchangePayload;
   readonly revisioned: ExchangePayload;
-  readonly accepted: RevisionItem[];
+  readonly accepted: AcceptedEntry[];
 }
 
 /** Splits a payload into unstamped records, stamped records newer than the stored revision, and the revisions to record. */
@@ -76,22 +84,45 @@ async function partitionByRevision(payload: ExchangePayload): Promise<Partition>
     } else legacy[payloadKey] = section;
   }
   const decisions = await SyncRevisionService.instance.evaluateIncomingAll(candidates.map((candidate) => candidate.item));
-  const accepted: RevisionItem[] = [];
+  const accepted: AcceptedEntry[] = [];
   candidates.forEach(({ payloadKey, item, slot }, index) => {
     const decision = decisions[index];
     if (!decision.hasLogicalRevision) {
       put(legacy, payloadKey, slot, item.payload);
     } else if (decision.shouldApply) {
-      put(revisioned, payloadKey, slot, item.payload);
-      accepted.push(item);
+      accepted.push({ item, payloadKey, slot: put(revisioned, payloadKey, slot, item.payload) });
     }
   });
   return { legacy, revisioned, accepted };
 }
 
-function put(target: ExchangePayload, payloadKey: string, slot: string | number, record: unknown): void {
-  if (typeof slot === 'number') ((target[payloadKey] ??= []) as unknown[]).push(record);
-  else ((target[payloadKey] ??= {}) as JsonMap)[slot] = record;
+/** Adds the record to the target's section; returns its place there. */
+function put(target: ExchangePayload, payloadKey: string, slot: string | number, record: unknown): number | string {
+  if (typeof slot === 'string') {
+    ((target[payloadKey] ??= {}) as JsonMap)[slot] = record;
+    return slot;
+  }
+  return ((target[payloadKey] ??= []) as unknown[]).push(record) - 1;
+}
+
+/**
+ * The accepted revisions, each with the peer's record as this device stores
+ * it (numbers read, foreign paths dropped), in the form the next gather
+ * sends: that gather then finds it unchanged and keeps the peer's revision.
+ * A record the merge joined local members into is remembered without them,
+ * so it is stamped anew and the peer receives what it lacks. An entry that
+ * wrote nothing records nothing.
+ */
+function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly PlannedBox[]): RevisionItem[] {
+  const byKey = new Map(plan.map((box) => [box.payloadKey, box]));
+  const items: RevisionItem[] = [];
+  for (const { item, payloadKey, slot } of accepted) {
+    const remembered = byKey.get(payloadKey)?.remembered.get(slot);
+    if (!remembered) continue;
+    const form = exchangeRecordForm(payloadKey, remembered());
+    items.push({ ...item, payload: { ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] } });
+  }
+  return items;
 }
 
 /** The device's application folders: the only places a stored file path may point to. */
@@ -106,8 +137,10 @@ function combine(plans: readonly PlannedBox[][]): PlannedBox[] {
   for (const plan of plans) {
     for (const box of plan) {
       const held = byKey.get(box.payloadKey);
-      if (held) for (const [key, record] of box.writes) held.writes.set(key, record);
-      else byKey.set(box.payloadKey, { ...box, writes: new Map(box.writes) });
+      if (held) {
+        for (const [key, record] of box.writes) held.writes.set(key, record);
+        for (const [slot, record] of box.remembered) held.remembered.set(slot, record);
+      } else byKey.set(box.payloadKey, { ...box, writes: new Map(box.writes), remembered: new Map(box.remembered) });
     }
   }
   return [...byKey.values()];
@@ -152,18 +185,21 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
   await openExchangeBoxes();
   const folders = await applicationFolders();
   const plans: PlannedBox[][] = [];
-  let accepted: RevisionItem[] = [];
+  let accepted: AcceptedEntry[] = [];
   if (options.force) {
-    plans.push(planMerge(payload, { force: true, folders, box: exchangeBox }));
+    // A backup file is read by JSON.parse, which keeps no difference between 7.0 and 7.
+    plans.push(planMerge(payload, { force: true, folders, numbers: 'plain', box: exchangeBox }));
   } else {
     const partition = await partitionByRevision(payload);
     accepted = partition.accepted;
-    plans.push(planMerge(partition.legacy, { force: false, folders, box: exchangeBox }));
-    plans.push(planMerge(partition.revisioned, { force: true, folders, box: exchangeBox }));
+    // Only revisioned entries are remembered; the legacy part's places name another list.
+    const legacyPlan = planMerge(partition.legacy, { force: false, folders, numbers: 'typed', box: exchangeBox }).map((box) => ({ ...box, remembered: new Map() }));
+    plans.push(legacyPlan);
+    plans.push(planMerge(partition.revisioned, { force: true, folders, numbers: 'typed', box: exchangeBox }));
   }
   const plan = combine(plans);
   const written = await writePlan(plan);
-  if (accepted.length > 0) await SyncRevisionService.instance.acceptIncomingAll(accepted);
+  if (accepted.length > 0) await SyncRevisionService.instance.acceptIncomingAll(storedRevisions(accepted, plan));
   if (plan.length > 0) await refreshControllers(plan);
   return { written, ignoredKeys };
 }

@@ -10,21 +10,28 @@ import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
+import { checkKey } from '../../zarn/binary/zarn_key';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
+import { readSectionRecord, sectionProfile, type NumberForm } from './lan_field_readings';
+import { LanPayloadRejected } from './lan_payload_rejected';
 import { keepPathsInside } from './lan_peer_paths';
 import type { ExchangePayload } from './lan_payload';
 import { errorMessage } from '../../utils/error_message';
 
-/** An incoming payload (or one of its records) that cannot be merged; nothing of it is written. */
-export class LanPayloadRejected extends Error {
-  override readonly name = 'LanPayloadRejected';
-}
+export { LanPayloadRejected } from './lan_payload_rejected';
 
 /** The records one box receives: stored key → the record to put. */
 export interface PlannedBox {
   readonly payloadKey: string;
   readonly boxName: string;
   readonly writes: Map<ZarnKey, object>;
+  /**
+   * For each entry that is written (by its place in the section's list, or
+   * its calibration key): the record the entry alone makes, as this device
+   * stores it. Where the merge joined local members in, the stored record
+   * holds more than the peer's and is not the one remembered.
+   */
+  readonly remembered: Map<number | string, () => object>;
 }
 
 type TimeRule = { readonly chain: readonly string[] } | 'required' | 'orNow' | 'reader';
@@ -47,6 +54,7 @@ interface MergeContext {
   readonly force: boolean;
   readonly now: DateTime;
   readonly folders: readonly string[];
+  readonly numbers: NumberForm;
 }
 
 /** One entry of a composite section: the record to put, or undefined to skip it. */
@@ -201,28 +209,38 @@ class StoredKeys {
  */
 export function planMerge(
   payload: ExchangePayload,
-  options: { readonly force: boolean; readonly folders: readonly string[]; readonly box: (payloadKey: string) => BoxImpl<unknown> },
+  options: {
+    readonly force: boolean;
+    readonly folders: readonly string[];
+    readonly numbers: NumberForm;
+    readonly box: (payloadKey: string) => BoxImpl<unknown>;
+  },
 ): PlannedBox[] {
-  const context: MergeContext = { force: options.force, now: DateTime.now(), folders: options.folders };
+  const context: MergeContext = { force: options.force, now: DateTime.now(), folders: options.folders, numbers: options.numbers };
   const boxes = exchangeBoxes();
   const planned: PlannedBox[] = [];
   for (const section of SECTIONS) {
     if (!Object.hasOwn(payload, section.payloadKey)) continue;
     const entry = boxes.get(section.payloadKey)!;
     const box = options.box(section.payloadKey);
-    const writes = new Map<ZarnKey, object>();
+    const plannedBox: PlannedBox = { payloadKey: section.payloadKey, boxName: entry.boxName, writes: new Map(), remembered: new Map() };
     try {
-      planSection(section, entry, payload[section.payloadKey], box, writes, context);
+      planSection(section, entry, payload[section.payloadKey], box, plannedBox, context);
     } catch (error) {
-      if (error instanceof LanPayloadRejected) throw new LanPayloadRejected(`${section.payloadKey}: ${error.message}`);
       throw new LanPayloadRejected(`${section.payloadKey}: ${errorMessage(error)}`);
     }
-    if (writes.size > 0) planned.push({ payloadKey: section.payloadKey, boxName: entry.boxName, writes });
+    if (plannedBox.writes.size > 0) planned.push(plannedBox);
   }
   return planned;
 }
 
-function planSection(section: Section, entry: ExchangeBox, value: unknown, box: BoxImpl<unknown>, writes: Map<ZarnKey, object>, context: MergeContext): void {
+/** The record a merged entry becomes, read by the section's field readings. */
+function readEntry(payloadKey: string, entry: ExchangeBox, json: JsonMap, context: MergeContext, given?: Readonly<Record<string, unknown>>): object {
+  return readSectionRecord(entry.recordType, json, { profile: sectionProfile(payloadKey), numbers: context.numbers, given });
+}
+
+function planSection(section: Section, entry: ExchangeBox, value: unknown, box: BoxImpl<unknown>, planned: PlannedBox, context: MergeContext): void {
+  const { writes, remembered } = planned;
   const items: [string | undefined, unknown][] = [];
   if (section.key === 'calibration') {
     if (!isJsonObject(value)) throw new LanPayloadRejected('is not an object');
@@ -236,6 +254,12 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
   }
   const storedKeys = section.key === 'id' || section.key === 'serverId' ? new StoredKeys(box, section.key) : undefined;
   const local = (key: ZarnKey): unknown => (writes.has(key) ? writes.get(key) : box.get(key));
+  const write = (slot: number | string, key: ZarnKey, record: object, alone: () => object = () => record) => {
+    // The store refuses such a key only at the write, after earlier boxes were written.
+    checkKey(key);
+    writes.set(key, record);
+    remembered.set(slot, alone);
+  };
 
   items.forEach(([givenKey, item], index) => {
     try {
@@ -244,26 +268,31 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
         throw new LanPayloadRejected('is not an object');
       }
       const json = keepPathsInside(section.payloadKey, withoutStamp(item), context.folders);
-      const needsRecordFirst = section.key === 'recordId' || section.key === 'drug' || section.time === 'reader';
-      const readFirst = needsRecordFirst ? (entry.recordType.fromJson(json) as RecordMethods) : undefined;
+      // Templates and drugs are read by their own readers; every other section by its field readings.
+      const ownReader = section.key === 'recordId' || section.key === 'drug' || section.time === 'reader';
+      const readFirst = ownReader ? (entry.recordType.fromJson(json) as RecordMethods) : undefined;
       const rawKey = givenKey ?? recordKeyOf(section.key, json, readFirst);
       if (rawKey === undefined) return;
       const key = storedKeys ? storedKeys.resolve(rawKey) : rawKey;
       const localRecord = local(key) as RecordMethods | null | undefined;
+      const slot = givenKey ?? index;
 
       if (section.merge) {
         const time = incomingTimeOf(section.time, json, readFirst ?? (undefined as never), context.now);
         const merged = section.merge(json, localRecord ?? undefined, time, context);
-        if (merged) writes.set(key, entry.recordType.fromJson(merged));
+        if (!merged) return;
+        const record = readEntry(section.payloadKey, entry, merged, context);
+        const merge = section.merge;
+        const alone = () => (localRecord ? readEntry(section.payloadKey, entry, merge(json, undefined, time, context)!, context) : record);
+        write(slot, key, record, alone);
         return;
       }
-      const record = readFirst ?? (entry.recordType.fromJson(json) as RecordMethods);
-      const time = incomingTimeOf(section.time, json, record, context.now);
+      const time = incomingTimeOf(section.time, json, readFirst ?? (undefined as never), context.now);
       if (!context.force) {
         if (localRecord && !isNewer(time, localRecord)) return;
         if (localRecord === null && section.skip === 'key' && box.containsKey(key)) return;
       }
-      writes.set(key, record);
+      write(slot, key, readFirst ?? readEntry(section.payloadKey, entry, json, context, { updatedAt: time }));
     } catch (error) {
       const where = givenKey === undefined ? `entry ${index}` : `entry ${givenKey}`;
       throw new LanPayloadRejected(`${where}: ${errorMessage(error)}`);
@@ -300,21 +329,33 @@ interface Timed {
 
 /**
  * Local members first in their order, then the incoming ones; an incoming
- * member replaces the local one of the same id only when it is later (or
- * the merge is forced). Reports whether anything came in.
+ * member replaces the local one of the same id only when it is later. A
+ * forced merge takes every incoming member in the incoming order, then the
+ * local members it lacks: two devices that hold the same members then hold
+ * them in the same order. Reports whether anything came in.
  */
 function mergeById<T extends Timed>(local: readonly T[] | null | undefined, incoming: readonly T[], force: boolean): { readonly list: T[]; readonly changed: boolean } {
   const byId = new Map<string, T>();
+  const given = incoming.filter((member) => member.id.trim() !== '');
+  if (force) {
+    for (const member of given) byId.set(member.id, member);
+    for (const member of local ?? []) if (!byId.has(member.id)) byId.set(member.id, member);
+    return { list: [...byId.values()], changed: given.length > 0 };
+  }
   for (const member of local ?? []) byId.set(member.id, member);
   let changed = false;
-  for (const member of incoming) {
-    if (member.id.trim() === '') continue;
+  for (const member of given) {
     const held = byId.get(member.id);
-    if (held && !force && !member.updatedAt.isAfter(held.updatedAt)) continue;
+    if (held && !member.updatedAt.isAfter(held.updatedAt)) continue;
     byId.set(member.id, member);
     changed = true;
   }
   return { list: [...byId.values()], changed };
+}
+
+/** A note nested in a patient, read as loosely as the patient. */
+function readNote<T>(type: typeof CaseManagementNote | typeof DoctorNote, note: JsonMap, context: MergeContext): T {
+  return readSectionRecord<T>(type, note, { profile: sectionProfile('case_management_notes'), numbers: context.numbers });
 }
 
 function mergePatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
@@ -322,12 +363,12 @@ function mergePatient(entry: JsonMap, local: RecordMethods | undefined, incoming
   const mrn = jsonTextForm(entry.mrn);
   const caseNotes = mergeById(
     patient?.caseManagementNotes,
-    objectList(entry.caseManagementNotes).map((note) => CaseManagementNote.fromJson(note)),
+    objectList(entry.caseManagementNotes).map((note) => readNote<CaseManagementNote>(CaseManagementNote, note, context)),
     context.force,
   );
   const doctorNotes = mergeById(
     patient?.doctorNotes,
-    objectList(entry.doctorNotes).map((note) => DoctorNote.fromJson({ ...note, patientMrn: note.patientMrn ?? mrn })),
+    objectList(entry.doctorNotes).map((note) => readNote<DoctorNote>(DoctorNote, { ...note, patientMrn: note.patientMrn ?? mrn }, context)),
     context.force,
   );
   const intakeOutput = mergeById(
@@ -354,9 +395,18 @@ function mergePatient(entry: JsonMap, local: RecordMethods | undefined, incoming
   return merged;
 }
 
-/** Local members first, then the incoming ones; an incoming member with a known key replaces it in place. */
-function mergeByKey(local: readonly JsonMap[], incoming: readonly JsonMap[], keyOf: (member: JsonMap) => string): JsonMap[] {
+/**
+ * Local members first, then the incoming ones; an incoming member with a
+ * known key replaces it in place. Forced: the incoming members in their
+ * order, then the local members they lack.
+ */
+function mergeByKey(local: readonly JsonMap[], incoming: readonly JsonMap[], keyOf: (member: JsonMap) => string, force: boolean): JsonMap[] {
   const byKey = new Map<string, JsonMap>();
+  if (force) {
+    for (const member of incoming) byKey.set(keyOf(member), member);
+    for (const member of local) if (!byKey.has(keyOf(member))) byKey.set(keyOf(member), member);
+    return [...byKey.values()];
+  }
   for (const member of local) byKey.set(keyOf(member), member);
   for (const member of incoming) byKey.set(keyOf(member), member);
   return [...byKey.values()];
@@ -386,7 +436,7 @@ function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, in
   const localBabies = objectList(localJson?.babies);
   // Babies made without an id are matched by their content: never dropped, never added twice.
   const babyKey = (baby: JsonMap) => (typeof baby.id === 'string' && baby.id.trim() !== '' ? `id:${baby.id}` : contentKey(baby));
-  const babies = mergeByKey(localBabies, listMember(entry, 'babies'), babyKey);
+  const babies = mergeByKey(localBabies, listMember(entry, 'babies'), babyKey, context.force);
   const merged = entryOrLocal(entry, local, incomingTime, context, localBabies.length, babies.length);
   if (!merged) return undefined;
   merged.imagePath = '';
@@ -399,7 +449,8 @@ function mergeLabOrder(entry: JsonMap, local: RecordMethods | undefined, incomin
   const localIds = Array.isArray(localJson?.sampleIds) ? (localJson.sampleIds as string[]) : [];
   const incomingIds = entry.sampleIds === undefined || entry.sampleIds === null ? [] : entry.sampleIds;
   if (!Array.isArray(incomingIds)) throw new LanPayloadRejected('"sampleIds" is not a list');
-  const union = [...new Set([...localIds, ...incomingIds.map((id) => jsonTextForm(id))])];
+  const given = incomingIds.map((id) => jsonTextForm(id));
+  const union = [...new Set(context.force ? [...given, ...localIds] : [...localIds, ...given])];
   const merged = entryOrLocal(entry, local, incomingTime, context, localIds.length, union.length);
   if (!merged) return undefined;
   merged.sampleIds = union;
@@ -451,7 +502,7 @@ function mergeAsset(entry: JsonMap, local: RecordMethods | undefined, incomingTi
   const localUsages = objectList(localJson?.usages);
   const usagesValue = entry.usages;
   if (usagesValue !== undefined && usagesValue !== null && !Array.isArray(usagesValue)) throw new LanPayloadRejected('"usages" is not a list');
-  const usages = mergeByKey(localUsages, objectList(usagesValue), usageKey).sort((a, b) => {
+  const usages = mergeByKey(localUsages, objectList(usagesValue), usageKey, context.force).sort((a, b) => {
     const left = looseDate(a.timestamp)?.microsecondsSinceEpoch ?? 0;
     const right = looseDate(b.timestamp)?.microsecondsSinceEpoch ?? 0;
     return left - right;

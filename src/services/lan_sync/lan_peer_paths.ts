@@ -15,6 +15,7 @@ const PATH_FIELDS: ReadonlyMap<string, readonly PathField[]> = new Map([
   ['medication_admin_box', NOTE_FILES],
   ['shift_notes_box', NOTE_FILES],
   ['incident_reporting_box_v2', NOTE_FILES],
+  ['logVitalsBox', [['attachments', 'list']]],
   ['treatmentLogsBox', [['attachments', 'list']]],
   ['woundCareBox', [['attachments', 'list']]],
   ['custodianTaskBox', [['images', 'list'], ['voiceNotes', 'list']]],
@@ -23,6 +24,7 @@ const PATH_FIELDS: ReadonlyMap<string, readonly PathField[]> = new Map([
   ['print_logs', [['pdfPath', 'text']]],
   ['assetsBox', [['image', 'text']]],
   ['global_patients', [['imagePath', 'optional']]],
+  ['labourPatientBox', [['imagePath', 'text']]],
 ]);
 
 /** The normalised absolute path, or null when it climbs out of the root or is not a plain absolute path. */
@@ -65,9 +67,9 @@ function keep(value: string, folders: readonly string[]): boolean {
  */
 export function keepPathsInside(payloadKey: string, record: JsonMap, folders: readonly string[]): JsonMap {
   const fields = PATH_FIELDS.get(payloadKey);
-  if (!fields && payloadKey !== 'labourPatientBox') return record;
+  if (!fields) return record;
   const copy: JsonMap = { ...record };
-  for (const [member, kind] of fields ?? []) {
+  for (const [member, kind] of fields) {
     const value = copy[member];
     if (kind === 'list') {
       if (Array.isArray(value)) copy[member] = value.filter((item) => typeof item !== 'string' || keep(item, folders));

@@ -16,6 +16,13 @@ import { writeTypedJson } from './typed_json_writer';
 
 export const SYNC_REVISION_METADATA_BOX = 'sync_revision_metadata_v1';
 const LOGICAL_COUNTER = 'logical_counter';
+
+/**
+ * The highest counter taken from elsewhere: a million revisions a day for
+ * three thousand years. A counter near 2^53 would leave this device's next
+ * stamps inexact, and every honest peer would refuse them.
+ */
+export const MAX_SYNC_REVISION_COUNTER = 2 ** 40;
 const DEVICE_ID = 'device_id';
 /** Bumped when the server's numbering restarts; stored server sequences of another epoch are not compared. */
 const SERVER_EPOCH = 'server_sequence_epoch';
@@ -25,7 +32,7 @@ export type { SyncRevisionDecision, SyncRevisionReason } from '../../protocol/sy
 
 type Payload = Readonly<Record<string, unknown>>;
 
-type MetadataBox = Pick<BoxImpl<unknown>, 'get' | 'put' | 'putAll'>;
+type MetadataBox = Pick<BoxImpl<unknown>, 'get' | 'put' | 'putAll' | 'values'>;
 
 /** One record of a batch: its JSON form, its record key and its box. */
 export interface RevisionItem {
@@ -65,6 +72,7 @@ export interface RevisionStep {
 export class SyncRevisionService {
   private static _instance: SyncRevisionService | undefined;
   private _serialized: Promise<unknown> = Promise.resolve();
+  private _counterChecked = false;
 
   constructor(
     private readonly _openBox: () => Promise<MetadataBox> = () => SecureZarn.openBox(SYNC_REVISION_METADATA_BOX),
@@ -100,13 +108,13 @@ export class SyncRevisionService {
   ): Promise<Record<string, unknown> | null> {
     return this._serial(async () => {
       if (!isCurrent()) return null;
-      return (await this._stampAll(await this._openBox(), [{ payload, recordKey, boxName }], deviceId))[0]!;
+      return (await this._stampAll(await this._metadata(), [{ payload, recordKey, boxName }], deviceId))[0]!;
     });
   }
 
   /** `stampLocal` of many records as one step and one write; a record given twice is stamped against its first stamp. */
   stampLocalAll(items: readonly RevisionItem[], deviceId?: string): Promise<Record<string, unknown>[]> {
-    return this._serial(async () => this._stampAll(await this._openBox(), items, deviceId));
+    return this._serial(async () => this._stampAll(await this._metadata(), items, deviceId));
   }
 
   /** `evaluateIncoming` of many records as one step, each judged against the state stored before the batch. */
@@ -119,7 +127,7 @@ export class SyncRevisionService {
           decisions.push(LEGACY_DECISION);
           continue;
         }
-        box ??= await this._openBox();
+        box ??= await this._metadata();
         decisions.push(judgeIncoming(item.payload, readState(box, stateKeyOf(item)), item.serverSequence));
       }
       return decisions;
@@ -158,7 +166,7 @@ export class SyncRevisionService {
   exclusive<T>(action: (step: RevisionStep) => Promise<T>): Promise<T> {
     return this._serial(async () => {
       let box: MetadataBox | undefined;
-      const open = async () => (box ??= await this._openBox());
+      const open = async () => (box ??= await this._metadata());
       // States this step judged as accepted but has not written yet.
       const pending = new Map<string, RevisionState>();
       const stateOf = (opened: MetadataBox, key: string) => pending.get(key) ?? readState(opened, key);
@@ -200,7 +208,7 @@ export class SyncRevisionService {
    */
   forgetServerSequences(): Promise<void> {
     return this._serial(async () => {
-      const box = await this._openBox();
+      const box = await this._metadata();
       await box.put(SERVER_EPOCH, currentEpoch(box) + 1);
     });
   }
@@ -258,6 +266,42 @@ export class SyncRevisionService {
     }
     if (counter !== startCounter) writes.set(LOGICAL_COUNTER, counter);
     if (writes.size > 0) await box.putAll(writes);
+  }
+
+  /**
+   * Moves the device's counter up to `counter` (never down), so its next
+   * stamp is newer than every revision it restored. A counter beyond the
+   * bound is ignored.
+   */
+  raiseCounterTo(counter: number): Promise<void> {
+    return this._serial(async () => {
+      if (!Number.isSafeInteger(counter) || counter > MAX_SYNC_REVISION_COUNTER) return;
+      const box = await this._metadata();
+      if (intValue(box.get(LOGICAL_COUNTER)) < counter) await box.put(LOGICAL_COUNTER, counter);
+    });
+  }
+
+  /** The device's logical counter now. */
+  currentCounter(): Promise<number> {
+    return this._serial(async () => intValue((await this._metadata()).get(LOGICAL_COUNTER)));
+  }
+
+  /**
+   * The revision box, its counter checked once per start: a counter that
+   * fell behind a revision the device holds (a lost or older counter entry)
+   * is raised to it, so a new edit never loses to a copy it already saw.
+   */
+  private async _metadata(): Promise<MetadataBox> {
+    const box = await this._openBox();
+    if (this._counterChecked) return box;
+    let seen = 0;
+    for (const value of box.values) {
+      const counter = stateOfStored(value, 0).revision?.counter ?? 0;
+      if (counter > seen && counter <= MAX_SYNC_REVISION_COUNTER) seen = counter;
+    }
+    if (intValue(box.get(LOGICAL_COUNTER)) < seen) await box.put(LOGICAL_COUNTER, seen);
+    this._counterChecked = true;
+    return box;
   }
 
   /** The stored device id; else the given one, else a new one, joining `writes`. */
