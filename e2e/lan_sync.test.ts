@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pointDeviceAt } from '../host/hospital_server_beside';
 import { createHostPorts } from '../host/ports/index';
+import { freePort } from '../host/testing/free_port';
 import { y4mVideo, type GreyImage } from '../src/test-support/barcode_images';
 import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './support/browser';
@@ -39,14 +40,6 @@ afterAll(async () => {
   await server?.close();
   for (const folder of folders) await rm(folder, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** A forwarder on loopback that keeps a copy of every byte it passes, both ways. */
 async function startRecorder(target: number): Promise<number> {
