@@ -138,7 +138,10 @@ export function lanExchangeChannel(channels: NodeNativeChannels, binding: LanSta
       if (isBinary) return end(PEER_SENT_BINARY);
       emit('message', { socketId, text: data.toString() });
     });
-    socket.on('error', (error) => emit('error', { socketId, message: error.message }));
+    socket.on('error', (error) => {
+      reason ??= error.message;
+      emit('error', { socketId, message: error.message });
+    });
     socket.on('close', () => {
       settle();
       sockets.delete(socketId);
