@@ -166,7 +166,8 @@ describe('device-to-device sync in chromium', () => {
       startDevice({ QUORVANE_LAN_PORT: '0' }),
     ]);
 
-    const browserA = await launchBrowser();
+    // A has a camera it may not use: its scanner view shows the permission panel.
+    const browserA = await launchBrowser({ args: ['--use-fake-device-for-media-stream'] });
     browsers.push(browserA);
     const a = await openApp(browserA, hostA);
     await signInFirstTime(a, 'H1234', '1001', '2467');
@@ -174,6 +175,13 @@ describe('device-to-device sync in chromium', () => {
 
     // A nurse's device is the station: it shows its QR code at once.
     await openSync(a);
+    await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: 20_000 });
+    // Without camera access the scanner offers the station role, which starts the station again on its port.
+    await syncScreen(a).getByRole('button', { name: 'Scan QR' }).click();
+    await syncScreen(a).getByText('Camera permission required').waitFor();
+    await syncScreen(a).getByText('Camera access is required to scan a QR code.').waitFor();
+    await shoot(a, '00-camera-refused');
+    await syncScreen(a).getByRole('button', { name: 'Use Share QR' }).click();
     await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: 20_000 });
     await syncScreen(a).getByText(`IP: 127.0.0.1:${announced}`).waitFor();
     await shoot(a, '01-station-qr');
@@ -188,11 +196,9 @@ describe('device-to-device sync in chromium', () => {
     await signInFirstTime(b, 'H1234', '1002', '3579');
     await admit(b, 'QV-LAN-B1', 'Wound check written on the scanner');
 
+    // The scanner view's camera reads A's code as soon as it shows.
     await openSync(b);
     await syncScreen(b).getByRole('button', { name: 'Scan QR' }).click();
-    await syncScreen(b).getByText("Scan Staff's QR Code").waitFor();
-    await shoot(b, '02-scanner');
-    await syncScreen(b).getByRole('button', { name: 'Scan station QR code' }).click();
 
     await syncScreen(b).getByText('Sync completed! All data loaded.').waitFor({ timeout: 60_000 });
     await syncScreen(a).getByText('Sync Complete!').waitFor({ timeout: 10_000 });

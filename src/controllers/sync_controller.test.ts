@@ -109,6 +109,19 @@ describe('the station with one peer at a time', () => {
     await exchangeRecord(await scanShownCode());
   });
 
+  it("leaves a closed screen's controller out of the next visit's exchanges, whatever late work it still does", async () => {
+    const closed = controller;
+    closed.toggleServerMode(true);
+    await until(() => closed.qrText !== '');
+    await closed.onClose();
+    // Late work of the closed controller, as its delayed socket close after an exchange would be.
+    closed.toggleServerMode(false);
+
+    controller = new SyncController({ replyTimeoutMs: 400 });
+    controller.toggleServerMode(true);
+    await exchangeRecord(await scanShownCode());
+  });
+
   it.each([
     ['pairs and sends nothing', async () => undefined, PEER_SENT_NOTHING],
     ['pairs and leaves', async (scan: Awaited<ReturnType<typeof scanShownCode>>) => void (await scan.scanner.call('close', { socketId: scan.socketId })), 'The peer left before sending its data.'],

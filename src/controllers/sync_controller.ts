@@ -62,6 +62,7 @@ export class SyncController implements Lifecycle {
   private _isReceivingStationReply = false;
   private readonly _replyTimeoutMs: number;
   private _port: LanExchangePort | undefined;
+  private _closed = false;
 
   constructor(options: SyncControllerOptions = {}) {
     this._replyTimeoutMs = options.replyTimeoutMs ?? 120_000;
@@ -79,6 +80,7 @@ export class SyncController implements Lifecycle {
         _isReceivingStationReply: false,
         _replyTimeoutMs: false,
         _port: false,
+        _closed: false,
       },
       { autoBind: true },
     );
@@ -87,7 +89,9 @@ export class SyncController implements Lifecycle {
   private _lan(): LanExchangePort {
     if (!this._port) {
       this._port = new LanExchangePort(platform().channels);
-      this._subscriptions.push(this._port.subscribe((event) => this._onSocketEvent(event)));
+      // Work that ends after the close (a delayed socket close, a merge) still reaches the device, but a
+      // closed controller never listens again: it would answer the next sync screen's scanners.
+      if (!this._closed) this._subscriptions.push(this._port.subscribe((event) => this._onSocketEvent(event)));
     }
     return this._port;
   }
@@ -230,7 +234,7 @@ export class SyncController implements Lifecycle {
       if (this._stationExchange !== socketId) return;
       this._stationExchange = null;
       // Once the frame is in, the exchange's own ending reports; before that the station is free again and says so.
-      if (this._frameHandlers.has(socketId)) this._peerLeftBeforeItsData(reason);
+      if (this._frameHandlers.has(socketId) && this.isServer) this._peerLeftBeforeItsData(reason);
     });
     this.connectionStatus = 'Connected';
     this._updateSyncUi({ status: 'Connected! Syncing...', progress: 0.18, detail: 'Receiving updates from peer device', records: 'Peer connected' });
@@ -479,6 +483,7 @@ export class SyncController implements Lifecycle {
   }
 
   async _closeConnections(): Promise<void> {
+    this._closed = true;
     const subscriptions = this._subscriptions.splice(0);
     const port = this._port;
     this._port = undefined;
@@ -504,7 +509,8 @@ type PrivateMembers =
   | '_scannerSocket'
   | '_isReceivingStationReply'
   | '_replyTimeoutMs'
-  | '_port';
+  | '_port'
+  | '_closed';
 
 /** The payload a frame carries: a JSON object; anything else is refused. */
 function parsePayload(text: string): ExchangePayload {
