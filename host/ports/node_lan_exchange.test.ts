@@ -175,6 +175,15 @@ describe('the station socket', () => {
     await until(() => station.of('message').length > 0);
   });
 
+  it('lets a scanner in past connections that hold every waiting place', async () => {
+    const { station, url, port } = await startedStation({ limits: { maxPending: 4 } });
+    const holders = await Promise.all(Array.from({ length: 4 }, () => rawConnection(port)));
+    const scanner = device();
+    await scanner.call('connect', { url: url(ID_A), timeoutMs: 2000 });
+    await until(() => station.of('accepted').length === 1);
+    expect(holders.filter((socket) => socket.ended).length).toBeGreaterThanOrEqual(1);
+  });
+
   it('restarts at once on the same port despite an idle connection; an exchange already running goes on', async () => {
     const port = await freePort();
     const station = device({ port });

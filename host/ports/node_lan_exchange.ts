@@ -11,7 +11,7 @@ import { NOT_IMPLEMENTED, type ChannelHandler, type NodeNativeChannels } from '.
  * `maxConnections` stays the app's, however many connections a flood opens.
  */
 export interface LanStationLimits {
-  /** Connections that have not become a WebSocket yet; further ones are dropped on arrival. */
+  /** Connections that have not become a WebSocket yet; a new one beyond them drops the oldest. */
   readonly maxPending: number;
   /** Every connection of the station at once, WebSockets included. */
   readonly maxConnections: number;
@@ -175,7 +175,12 @@ export function lanExchangeChannel(channels: NodeNativeChannels, binding: LanSta
     http.maxConnections = limits.maxConnections;
     http.on('connection', (socket: Socket) => {
       socket.on('error', () => undefined);
-      if (pending.size >= limits.maxPending) return void socket.destroy();
+      // The oldest waiter makes room: a few idle connections renewed now and then cannot lock scanners out.
+      const oldest = pending.size >= limits.maxPending ? pending.keys().next().value : undefined;
+      if (oldest) {
+        unpend(oldest);
+        oldest.destroy();
+      }
       pending.set(socket, setTimeout(() => socket.destroy(), limits.upgradeTimeoutMs));
       socket.once('close', () => unpend(socket));
     });
