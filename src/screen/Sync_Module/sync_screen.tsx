@@ -235,7 +235,7 @@ const StationView = observer(function StationView({ controller, palette }: ViewP
       <SyncDetails controller={controller} palette={palette} />
       {controller.syncProgress > 0 && controller.syncProgress < 1 && <ProgressBar value={controller.syncProgress} width={200} />}
       {status === 'Completed' && (
-        <Button variant="contained" startIcon={<ArrowBack />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
+        <Button variant="contained" startIcon={<ArrowBack htmlColor="#FFFFFF" />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
           Back to Dashboard
         </Button>
       )}
@@ -321,7 +321,7 @@ const ScannerView = observer(function ScannerView({ controller, palette, camera,
       <SyncDetails controller={controller} palette={palette} />
       {controller.syncProgress > 0 && <ProgressBar value={controller.syncProgress} width={300} height={8} />}
       {status === 'Completed' && (
-        <Button variant="contained" startIcon={<Check />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, bgcolor: successGreen, color: '#FFFFFF' }}>
+        <Button variant="contained" startIcon={<Check htmlColor="#FFFFFF" />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, bgcolor: successGreen, color: '#FFFFFF' }}>
           Done
         </Button>
       )}
@@ -339,7 +339,7 @@ function CameraPanel({ controller, palette, title, text }: ViewProps & { readonl
       <NoPhotography sx={{ fontSize: 56 }} htmlColor={palette.greyColor} />
       <Box sx={{ fontWeight: 700, fontSize: 17 }}>{title}</Box>
       <Box sx={{ color: palette.greyColor, maxWidth: 300 }}>{text}</Box>
-      <Button variant="contained" startIcon={<QrCode />} onClick={() => controller.toggleServerMode(true)} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
+      <Button variant="contained" startIcon={<QrCode htmlColor="#FFFFFF" />} onClick={() => controller.toggleServerMode(true)} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
         Use Share QR
       </Button>
     </Box>
