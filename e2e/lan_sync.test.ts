@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pointDeviceAt } from '../host/hospital_server_beside';
 import { createHostPorts } from '../host/ports/index';
+import { freePort } from '../host/testing/free_port';
 import { y4mVideo, type GreyImage } from '../src/test-support/barcode_images';
 import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './support/browser';
@@ -41,14 +42,6 @@ afterAll(async () => {
   await server?.close();
   for (const folder of folders) await rm(folder, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** A forwarder on loopback that keeps a copy of every byte it passes, both ways. */
 async function startRecorder(target: number): Promise<number> {
@@ -288,7 +281,8 @@ describe('device-to-device sync in chromium', () => {
       startDevice({ QUORVANE_LAN_PORT: '0' }),
     ]);
 
-    const browserA = await launchBrowser();
+    // A has a camera it may not use: its scanner view shows the permission panel.
+    const browserA = await launchBrowser({ args: ['--use-fake-device-for-media-stream'] });
     browsers.push(browserA);
     const a = await openApp(browserA, hostA);
     await signInFirstTime(a, 'H1234', '1001', '2467');
@@ -300,6 +294,13 @@ describe('device-to-device sync in chromium', () => {
 
     // A nurse's device is the station: it shows its QR code at once.
     await openSync(a);
+    await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: 20_000 });
+    // Without camera access the scanner offers the station role, which starts the station again on its port.
+    await syncScreen(a).getByRole('button', { name: 'Scan QR' }).click();
+    await syncScreen(a).getByText('Camera permission required').waitFor();
+    await syncScreen(a).getByText('Camera access is required to scan a QR code.').waitFor();
+    await shoot(a, '00-camera-refused');
+    await syncScreen(a).getByRole('button', { name: 'Use Share QR' }).click();
     await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: 20_000 });
     await syncScreen(a).getByText(`IP: 127.0.0.1:${announced}`).waitFor();
     await shoot(a, '01-station-qr');
@@ -318,11 +319,9 @@ describe('device-to-device sync in chromium', () => {
     await recordTriage(b, recordsB);
     await saveTemplate(b, recordsB);
 
+    // The scanner view's camera reads A's code as soon as it shows.
     await openSync(b);
     await syncScreen(b).getByRole('button', { name: 'Scan QR' }).click();
-    await syncScreen(b).getByText("Scan Staff's QR Code").waitFor();
-    await shoot(b, '02-scanner');
-    await syncScreen(b).getByRole('button', { name: 'Scan station QR code' }).click();
 
     await syncScreen(b).getByText('Sync completed! All data loaded.').waitFor({ timeout: 60_000 });
     await syncScreen(a).getByText('Sync Complete!').waitFor({ timeout: 10_000 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeNativeChannels } from '../../host/ports/node_channels';
-import { lanExchangeChannel } from '../../host/ports/node_lan_exchange';
+import { lanExchangeChannel, PEER_SENT_NOTHING, type LanStationLimits } from '../../host/ports/node_lan_exchange';
 import { LAN_EXCHANGE_CHANNEL, type ChannelCallback } from '../platform/channels';
 import { LanPairing } from '../services/lan_sync/lan_pairing';
 import { LanTestDevice } from '../test-support/lan_device';
@@ -48,6 +48,17 @@ async function until(test: () => boolean, timeoutMs = 5000): Promise<void> {
   }
 }
 
+/** Replaces this device's station socket: shorter deadlines, or a slow bridge that answers `expectPairing` late. */
+function stationSocket({ limits, expectPairingDelayMs = 0 }: { limits?: Partial<LanStationLimits>; expectPairingDelayMs?: number }) {
+  const channels = device.host.ports.channels;
+  const inner = lanExchangeChannel(channels, { bindAddress: '127.0.0.1', port: 0, maxFrameBytes: 64 * 1024 * 1024, limits });
+  peers.push(inner);
+  channels.register(LAN_EXCHANGE_CHANNEL, async (method, args) => {
+    if (method === 'expectPairing') await new Promise((resolve) => setTimeout(resolve, expectPairingDelayMs));
+    return inner(method, args);
+  });
+}
+
 const er = { id: 'er-1', patientId: 'MRN-1', chiefComplaint: 'From the station', createdAt: '2024-05-01T08:00:00.000Z', updatedAt: '2024-05-01T08:00:00.000Z' };
 
 describe('the station', () => {
@@ -72,6 +83,59 @@ describe('the station', () => {
     await expect(first.open('station-to-scanner', answer.text)).resolves.toMatchObject({ kind: 'error', text: expect.stringContaining('authenticity') });
     expect(controller.connectionStatus).toBe('Error');
     expect(device.box('er_records').length).toBe(0);
+  });
+});
+
+describe('the station with one peer at a time', () => {
+  async function scanShownCode() {
+    await until(() => controller.qrText !== '' && controller.connectionStatus === 'Waiting');
+    const pairing = LanPairing.fromQrText(controller.qrText);
+    const scanner = peer();
+    const { socketId } = (await scanner.call('connect', { url: pairing.webSocketUrl, timeoutMs: 2000 })) as { socketId: number };
+    return { scanner, pairing, socketId };
+  }
+
+  async function exchangeRecord(scan: Awaited<ReturnType<typeof scanShownCode>>) {
+    await scan.scanner.call('send', { socketId: scan.socketId, text: await scan.pairing.seal('scanner-to-station', 'payload', JSON.stringify({ er_records: [er] })) });
+    const reply = await scan.scanner.next('message', scan.socketId);
+    await expect(scan.pairing.open('station-to-scanner', reply.text)).resolves.toMatchObject({ kind: 'payload' });
+    expect(controller.connectionStatus).toBe('Completed');
+    expect(device.box('er_records').length).toBe(1);
+  }
+
+  it('reads a frame sent the moment the connection opens, however late the next pairing is confirmed', async () => {
+    stationSocket({ expectPairingDelayMs: 150 });
+    controller.toggleServerMode(true);
+    await exchangeRecord(await scanShownCode());
+  });
+
+  it("leaves a closed screen's controller out of the next visit's exchanges, whatever late work it still does", async () => {
+    const closed = controller;
+    closed.toggleServerMode(true);
+    await until(() => closed.qrText !== '');
+    await closed.onClose();
+    // Late work of the closed controller, as its delayed socket close after an exchange would be.
+    closed.toggleServerMode(false);
+
+    controller = new SyncController({ replyTimeoutMs: 400 });
+    controller.toggleServerMode(true);
+    await exchangeRecord(await scanShownCode());
+  });
+
+  it.each([
+    ['pairs and sends nothing', async () => undefined, PEER_SENT_NOTHING],
+    ['pairs and leaves', async (scan: Awaited<ReturnType<typeof scanShownCode>>) => void (await scan.scanner.call('close', { socketId: scan.socketId })), 'The peer left before sending its data.'],
+  ])('is free again, and says why, after a peer that %s', async (_name, act, detail) => {
+    stationSocket({ limits: { stallTimeoutMs: 150 } });
+    controller.toggleServerMode(true);
+    const first = await scanShownCode();
+    await until(() => controller.connectionStatus === 'Connected');
+    await act(first);
+    await until(() => controller.connectionStatus === 'Waiting');
+    expect(controller.syncMessage).toBe('Waiting for Admin/Nurse to scan QR code...');
+    expect(controller.syncDetail).toBe(detail);
+
+    await exchangeRecord(await scanShownCode());
   });
 });
 

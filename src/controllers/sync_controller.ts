@@ -51,16 +51,18 @@ export class SyncController implements Lifecycle {
 
   private _pairing: LanPairing | undefined;
   private _stationPort = 0;
-  private _stationRunning = false;
+  /** Counts starts and stops of the station: only the latest start may show its pairing. */
+  private _stationGeneration = 0;
   private readonly _subscriptions: Subscription[] = [];
   /** Per socket: what is done with its next frame. */
   private readonly _frameHandlers = new Map<number, (text: string) => void>();
-  private readonly _closeHandlers = new Map<number, () => void>();
+  private readonly _closeHandlers = new Map<number, (reason: string | undefined) => void>();
   private _stationExchange: number | null = null;
   private _scannerSocket: number | null = null;
   private _isReceivingStationReply = false;
   private readonly _replyTimeoutMs: number;
   private _port: LanExchangePort | undefined;
+  private _closed = false;
 
   constructor(options: SyncControllerOptions = {}) {
     this._replyTimeoutMs = options.replyTimeoutMs ?? 120_000;
@@ -69,7 +71,7 @@ export class SyncController implements Lifecycle {
       {
         _pairing: false,
         _stationPort: false,
-        _stationRunning: false,
+        _stationGeneration: false,
         _subscriptions: false,
         _frameHandlers: false,
         _closeHandlers: false,
@@ -78,6 +80,7 @@ export class SyncController implements Lifecycle {
         _isReceivingStationReply: false,
         _replyTimeoutMs: false,
         _port: false,
+        _closed: false,
       },
       { autoBind: true },
     );
@@ -86,7 +89,9 @@ export class SyncController implements Lifecycle {
   private _lan(): LanExchangePort {
     if (!this._port) {
       this._port = new LanExchangePort(platform().channels);
-      this._subscriptions.push(this._port.subscribe((event) => this._onSocketEvent(event)));
+      // Work that ends after the close (a delayed socket close, a merge) still reaches the device, but a
+      // closed controller never listens again: it would answer the next sync screen's scanners.
+      if (!this._closed) this._subscriptions.push(this._port.subscribe((event) => this._onSocketEvent(event)));
     }
     return this._port;
   }
@@ -142,8 +147,9 @@ export class SyncController implements Lifecycle {
       void this._startServer();
       return;
     }
-    if (this._stationRunning) void this._lan().stopStation().catch(() => undefined);
-    this._stationRunning = false;
+    this._stationGeneration++;
+    // Also ends a start still under way: the device runs starts and stops in order.
+    void this._lan().stopStation().catch(() => undefined);
     this._pairing = undefined;
     this.qrText = '';
     this.connectionStatus = 'Idle';
@@ -155,6 +161,8 @@ export class SyncController implements Lifecycle {
   // Station -----------------------------------------------------------------
 
   async _startServer(): Promise<void> {
+    const generation = ++this._stationGeneration;
+    const current = () => generation === this._stationGeneration;
     this.connectionStatus = 'Waiting';
     this.qrText = '';
     this._clearSyncDetails();
@@ -162,14 +170,13 @@ export class SyncController implements Lifecycle {
     try {
       const pairing = LanPairing.create({ host: '0.0.0.0', port: 0 });
       const listening = await this._lan().startStation(pairing.pairingId);
-      this._stationRunning = true;
       // A station bound to one address (loopback in tests) announces that address.
       const explicit = listening.boundAddress !== '0.0.0.0';
       const address = explicit ? listening.boundAddress : ((await platform().connectivity.wifiAddress()) ?? '127.0.0.1');
+      if (!current()) return;
       runInAction(() => (this.serverIp = address));
       if (!explicit && (address === '' || address === 'Unknown' || address === '127.0.0.1')) {
         await this._lan().stopStation();
-        this._stationRunning = false;
         runInAction(() => {
           this.connectionStatus = 'Error';
           this._updateSyncUi({ status: 'Error: Could not detect IP. Please connect to WiFi.', progress: 0, detail: 'Connect to Wi-Fi or hotspot and try again', records: '' });
@@ -181,6 +188,7 @@ export class SyncController implements Lifecycle {
       this._updateSyncUi({ status: 'Waiting for Admin/Nurse to scan QR code...', progress: 0.12, detail: 'Share this QR with the receiving device', records: 'Server ready' });
       console.info(`✅ Server running on ws://${address}:${listening.port}`);
     } catch (error) {
+      if (!current()) return;
       const inUse = (error as { code?: unknown })?.code === 'port_in_use';
       console.warn(inUse ? `❌ Port conflict: ${errorMessage(error)}` : `❌ Server error: ${errorMessage(error)}`);
       runInAction(() => {
@@ -199,27 +207,47 @@ export class SyncController implements Lifecycle {
     this.qrText = this._pairing.qrText;
   }
 
-  /** A scanner presented the current pairing: a new one is shown at once, the exchange runs on this socket. */
-  private async _handleSenderConnection(socketId: number): Promise<void> {
+  /**
+   * A scanner presented the current pairing: a new one is shown at once, the
+   * exchange runs on this socket. Everything up to the frame handler happens
+   * before anything is awaited, so a frame that arrives right on open is read.
+   */
+  private _handleSenderConnection(socketId: number): void {
     const pairing = this._pairing;
-    if (!pairing) return void this._lan().close(socketId);
+    if (!pairing) return void this._lan().close(socketId).catch(() => undefined);
     this._showPairing(LanPairing.create(pairing.address));
-    await this._lan().expectPairing(this._pairing!.pairingId).catch((error: unknown) => console.warn(`❌ Server error: ${errorMessage(error)}`));
+    void this._lan()
+      .expectPairing(this._pairing!.pairingId)
+      .catch((error: unknown) => console.warn(`❌ Server error: ${errorMessage(error)}`));
     console.info('✅ Client connected!');
     if (this._stationExchange !== null || MergeLock.holder !== null) {
       // One exchange at a time: the second scanner is told so, and nothing of its data is read.
-      await this._sendSealed(socketId, pairing, 'station-to-scanner', 'error', STATION_BUSY_MESSAGE).catch(() => undefined);
-      void this._lan().close(socketId).catch(() => undefined);
+      void this._sendSealed(socketId, pairing, 'station-to-scanner', 'error', STATION_BUSY_MESSAGE)
+        .catch(() => undefined)
+        .finally(() => void this._lan().close(socketId).catch(() => undefined));
       return;
     }
     this._stationExchange = socketId;
+    this._frameHandlers.set(socketId, (text) => void this._stationExchangeFrame(socketId, pairing, text));
+    this._closeHandlers.set(socketId, (reason) => {
+      console.info('Client disconnected');
+      if (this._stationExchange !== socketId) return;
+      this._stationExchange = null;
+      // Once the frame is in, the exchange's own ending reports; before that the station is free again and says so.
+      if (this._frameHandlers.has(socketId) && this.isServer) this._peerLeftBeforeItsData(reason);
+    });
     this.connectionStatus = 'Connected';
     this._updateSyncUi({ status: 'Connected! Syncing...', progress: 0.18, detail: 'Receiving updates from peer device', records: 'Peer connected' });
-    this._closeHandlers.set(socketId, () => {
-      console.info('Client disconnected');
-      if (this._stationExchange === socketId) this._stationExchange = null;
+  }
+
+  private _peerLeftBeforeItsData(reason: string | undefined): void {
+    runInAction(() => (this.connectionStatus = 'Waiting'));
+    this._updateSyncUi({
+      status: 'Waiting for Admin/Nurse to scan QR code...',
+      progress: 0.12,
+      detail: reason ?? 'The peer left before sending its data.',
+      records: 'Server ready',
     });
-    this._frameHandlers.set(socketId, (text) => void this._stationExchangeFrame(socketId, pairing, text));
   }
 
   private async _stationExchangeFrame(socketId: number, pairing: LanPairing, frame: string): Promise<void> {
@@ -271,12 +299,13 @@ export class SyncController implements Lifecycle {
       this._scannerSocket = socketId;
       const done = release;
       release = undefined;
-      this._watchScannerSocket(socketId, pairing, done);
+      const awaitReply = this._watchScannerSocket(socketId, pairing, done);
       runInAction(() => (this.connectionStatus = 'Syncing'));
       this._updateSyncUi({ status: 'Preparing local updates...', progress: 0.22, detail: 'Collecting records from this device', records: 'Scanning local modules' });
       const local = await stampPayloadForSync(await gatherExchangePayload());
       this._updateSyncUi({ status: 'Sending local updates...', progress: 0.4, detail: 'Local data package is ready', records: `Prepared ${payloadSummary(local)}` });
       await this._sendSealed(socketId, pairing, 'scanner-to-station', 'payload', writeTypedJson(local));
+      awaitReply();
       this._updateSyncUi({ status: 'Waiting for Station response...', progress: 0.48, detail: 'Station is merging your data and preparing latest records', records: `Sent ${payloadSummary(local)}` });
     } catch (error) {
       release?.();
@@ -291,8 +320,10 @@ export class SyncController implements Lifecycle {
     this._updateSyncUi({ status: SAVED_STATION_MESSAGE, progress: 0, detail: `Station ${address}`, records: '' });
   }
 
-  private _watchScannerSocket(socketId: number, pairing: LanPairing, release: () => void): void {
+  /** Handles the station's reply and the end of the connection; the returned function starts the wait for the reply. */
+  private _watchScannerSocket(socketId: number, pairing: LanPairing, release: () => void): () => void {
     let finished = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = () => {
       if (finished) return;
       finished = true;
@@ -302,12 +333,6 @@ export class SyncController implements Lifecycle {
       if (this._scannerSocket === socketId) this._scannerSocket = null;
       release();
     };
-    const timer = setTimeout(() => {
-      if (finished || this._isReceivingStationReply) return;
-      finish();
-      this._failScanner('Error: The station did not answer in time.', 'No sync data was deleted. Please try again.');
-      void this._lan().close(socketId).catch(() => undefined);
-    }, this._replyTimeoutMs);
     this._frameHandlers.set(socketId, (frame) => {
       this._frameHandlers.delete(socketId);
       void this._handleIncomingData(socketId, pairing, frame).finally(finish);
@@ -320,6 +345,15 @@ export class SyncController implements Lifecycle {
       runInAction(() => (this.connectionStatus = 'Idle'));
       this._updateSyncUi({ status: 'Disconnected.', progress: 0, detail: 'Sync connection closed before completion', records: '' });
     });
+    return () => {
+      if (finished) return;
+      timer = setTimeout(() => {
+        if (finished || this._isReceivingStationReply) return;
+        finish();
+        this._failScanner('Error: The station did not answer in time.', 'No sync data was deleted. Please try again.');
+        void this._lan().close(socketId).catch(() => undefined);
+      }, this._replyTimeoutMs);
+    };
   }
 
   async _handleIncomingData(socketId: number, pairing: LanPairing, frame: string): Promise<void> {
@@ -366,13 +400,13 @@ export class SyncController implements Lifecycle {
   private _onSocketEvent(event: Parameters<Parameters<LanExchangePort['subscribe']>[0]>[0]): void {
     switch (event.kind) {
       case 'accepted':
-        void this._handleSenderConnection(event.socketId);
+        this._handleSenderConnection(event.socketId);
         break;
       case 'message':
         this._frameHandlers.get(event.socketId)?.(event.text);
         break;
       case 'closed':
-        this._closeHandlers.get(event.socketId)?.();
+        this._closeHandlers.get(event.socketId)?.(event.reason);
         this._closeHandlers.delete(event.socketId);
         this._frameHandlers.delete(event.socketId);
         break;
@@ -449,14 +483,15 @@ export class SyncController implements Lifecycle {
   }
 
   async _closeConnections(): Promise<void> {
+    this._closed = true;
     const subscriptions = this._subscriptions.splice(0);
     const port = this._port;
     this._port = undefined;
     if (port) {
       for (const socketId of [this._scannerSocket, this._stationExchange]) if (socketId !== null) await port.close(socketId).catch(() => undefined);
-      if (this._stationRunning) await port.stopStation().catch(() => undefined);
+      this._stationGeneration++;
+      await port.stopStation().catch(() => undefined);
     }
-    this._stationRunning = false;
     this._frameHandlers.clear();
     this._closeHandlers.clear();
     await Promise.all(subscriptions.map((subscription) => subscription.cancel()));
@@ -466,7 +501,7 @@ export class SyncController implements Lifecycle {
 type PrivateMembers =
   | '_pairing'
   | '_stationPort'
-  | '_stationRunning'
+  | '_stationGeneration'
   | '_subscriptions'
   | '_frameHandlers'
   | '_closeHandlers'
@@ -474,7 +509,8 @@ type PrivateMembers =
   | '_scannerSocket'
   | '_isReceivingStationReply'
   | '_replyTimeoutMs'
-  | '_port';
+  | '_port'
+  | '_closed';
 
 /** The payload a frame carries: a JSON object; anything else is refused. */
 function parsePayload(text: string): ExchangePayload {

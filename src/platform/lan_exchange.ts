@@ -5,7 +5,8 @@ import type { Subscription } from './events';
 export type LanSocketEvent =
   | { readonly kind: 'accepted'; readonly socketId: number }
   | { readonly kind: 'message'; readonly socketId: number; readonly text: string }
-  | { readonly kind: 'closed'; readonly socketId: number }
+  /** `reason` says why the device ended it (a deadline, too much data); absent when the peer closed it. */
+  | { readonly kind: 'closed'; readonly socketId: number; readonly reason?: string }
   | { readonly kind: 'error'; readonly socketId: number; readonly message: string };
 
 export interface StationListening {
@@ -24,9 +25,10 @@ export class LanExchangePort {
 
   subscribe(listener: (event: LanSocketEvent) => void): Subscription {
     return this._channels.subscribe(LAN_EXCHANGE_CHANNEL, ({ method, args }) => {
-      const given = (args ?? {}) as { socketId?: number; text?: string; message?: string };
+      const given = (args ?? {}) as { socketId?: number; text?: string; message?: string; reason?: string };
       const socketId = Number(given.socketId);
-      if (method === 'accepted' || method === 'closed') listener({ kind: method, socketId });
+      if (method === 'accepted') listener({ kind: method, socketId });
+      else if (method === 'closed') listener(typeof given.reason === 'string' ? { kind: method, socketId, reason: given.reason } : { kind: method, socketId });
       else if (method === 'message') listener({ kind: 'message', socketId, text: String(given.text ?? '') });
       else if (method === 'error') listener({ kind: 'error', socketId, message: String(given.message ?? '') });
     });

@@ -171,10 +171,8 @@ function unavailableMessage(error: unknown): string {
   }
 }
 
-/** The corner brackets of a square scan frame of side `s`: a quarter circle and two straight strokes per corner. */
-export function borderFramePath(s: number): string {
-  const r = 24;
-  const reach = 52;
+/** The corner brackets of a square scan frame of side `s`: a quarter circle of radius `r` and two straight strokes per corner, reaching `reach` from it. */
+export function borderFramePath(s: number, r = 24, reach = 52): string {
   return [
     // top left: arc from 180° over 90°, then along the top and left edges
     `M 0 ${r} A ${r} ${r} 0 0 1 ${r} 0`,
@@ -196,7 +194,7 @@ export function borderFramePath(s: number): string {
 }
 
 /** Strokes the scan frame's corner brackets over the whole square it covers. */
-export function BorderFramePainter({ color, strokeWidth }: { color: string; strokeWidth: number }) {
+export function BorderFramePainter({ color, strokeWidth, radius, reach }: { color: string; strokeWidth: number; radius?: number; reach?: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const [side, setSide] = useState(0);
   useEffect(() => {
@@ -213,7 +211,7 @@ export function BorderFramePainter({ color, strokeWidth }: { color: string; stro
     <Box ref={ref} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {side > 0 && (
         <svg width={side} height={side} viewBox={`0 0 ${side} ${side}`} style={{ overflow: 'visible', display: 'block' }} aria-hidden>
-          <path d={borderFramePath(side)} fill="none" stroke={color} strokeWidth={strokeWidth} strokeLinecap="round" />
+          <path d={borderFramePath(side, radius, reach)} fill="none" stroke={color} strokeWidth={strokeWidth} strokeLinecap="round" />
         </svg>
       )}
     </Box>

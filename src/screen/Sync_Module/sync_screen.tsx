@@ -4,19 +4,23 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Hub from '@mui/icons-material/Hub';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import NoPhotography from '@mui/icons-material/NoPhotography';
+import QrCode from '@mui/icons-material/QrCode';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import TabletMac from '@mui/icons-material/TabletMac';
 import Wifi from '@mui/icons-material/Wifi';
 import { alpha, Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, DialogTitle, LinearProgress, Switch } from '@mui/material';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppTheme } from '../../common/theme/app_theme';
 import { usePalette } from '../../common/theme/use_palette';
 import { SyncController } from '../../controllers/sync_controller';
+import type { CameraScanner } from '../../platform/camera_scanner';
 import { navigation, registry, useCloseRoute } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
-import { showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
 import { readableQrCode, type QrCodePicture } from '../../widgets/readable_qr_code';
+import { SyncCameraView } from './sync_camera_view';
 
 const successGreen = '#1AB233';
 
@@ -32,9 +36,82 @@ function useSyncController(): SyncController {
   return controller;
 }
 
+/** What the screen knows of the camera for this visit. */
+interface SyncCamera {
+  /** Unknown until the camera view reports; a refusal holds for the rest of the visit. */
+  readonly hasCameraPermission: boolean | undefined;
+  /** Why no camera can be used, other than a refusal. */
+  readonly unavailable: string | undefined;
+  readonly onViewCreated: (camera: CameraScanner) => void;
+  readonly onPermissionSet: (granted: boolean) => void;
+  readonly onUnavailable: (message: string) => void;
+}
+
+/**
+ * The camera side of the screen: a station code read by the camera starts
+ * one exchange; the camera is paused while an exchange runs and resumed
+ * when the status is back at "Idle" or "Error".
+ */
+function useSyncCamera(controller: SyncController): SyncCamera {
+  const [hasCameraPermission, setHasCameraPermission] = useState<boolean | undefined>(undefined);
+  const [unavailable, setUnavailable] = useState<string | undefined>(undefined);
+  const permission = useRef<boolean | undefined>(undefined);
+  const camera = useRef<CameraScanner | undefined>(undefined);
+  const isHandlingScan = useRef(false);
+  const shown = useRef(true);
+
+  const followStatus = useCallback((status: SyncController['connectionStatus']) => {
+    if (status === 'Idle' || status === 'Error') {
+      isHandlingScan.current = false;
+      void camera.current?.resumeCamera().catch(() => undefined);
+    } else {
+      void camera.current?.pauseCamera().catch(() => undefined);
+    }
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    const statusWorker = reaction(() => controller.connectionStatus, followStatus);
+    return () => {
+      shown.current = false;
+      statusWorker();
+      void camera.current?.dispose().catch(() => undefined);
+      camera.current = undefined;
+    };
+  }, [controller, followStatus]);
+
+  const onViewCreated = useCallback(
+    (created: CameraScanner) => {
+      camera.current = created;
+      created.subscribe(({ code }) => {
+        // A wristband or any other code is not a station: the camera keeps running.
+        if (isHandlingScan.current || !code || !code.startsWith('ws://')) return;
+        isHandlingScan.current = true;
+        void created.pauseCamera().catch(() => undefined);
+        // A code refused at once may leave the status where it was ("Error"), which the worker does not see.
+        void controller.onQrScanned(code).finally(() => followStatus(controller.connectionStatus));
+      });
+    },
+    [controller, followStatus],
+  );
+
+  const onPermissionSet = useCallback(
+    (granted: boolean) => {
+      if (!shown.current || granted === permission.current) return;
+      permission.current = granted;
+      setHasCameraPermission(granted);
+      if (!granted) controller.reportCameraRefused();
+    },
+    [controller],
+  );
+
+  return { hasCameraPermission, unavailable, onViewCreated, onPermissionSet, onUnavailable: setUnavailable };
+}
+
 /** Device-to-device sync: share this device's QR code as the station, or scan a station's code. */
 export const SyncScreen = observer(function SyncScreen() {
   const controller = useSyncController();
+  const camera = useSyncCamera(controller);
   const palette = usePalette();
   const scale = Math.min(1.25, Math.max(0.8, (typeof window === 'undefined' ? 390 : window.innerWidth) / 390));
 
@@ -51,7 +128,7 @@ export const SyncScreen = observer(function SyncScreen() {
       <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2 * scale, py: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
         <ModeButtons controller={controller} palette={palette} />
         <StationModeCard controller={controller} palette={palette} />
-        {controller.isServer ? <StationView controller={controller} palette={palette} /> : <ScannerView controller={controller} palette={palette} />}
+        {controller.isServer ? <StationView controller={controller} palette={palette} /> : <ScannerView controller={controller} palette={palette} camera={camera} scale={scale} />}
       </Box>
     </Box>
   );
@@ -158,7 +235,7 @@ const StationView = observer(function StationView({ controller, palette }: ViewP
       <SyncDetails controller={controller} palette={palette} />
       {controller.syncProgress > 0 && controller.syncProgress < 1 && <ProgressBar value={controller.syncProgress} width={200} />}
       {status === 'Completed' && (
-        <Button variant="contained" startIcon={<ArrowBack />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
+        <Button variant="contained" startIcon={<ArrowBack htmlColor="#FFFFFF" />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
           Back to Dashboard
         </Button>
       )}
@@ -176,20 +253,8 @@ function stationPortOf(qrText: string): string {
   return /:(\d+)#/.exec(qrText)?.[1] ?? '8080';
 }
 
-const ScannerView = observer(function ScannerView({ controller, palette }: ViewProps) {
+const ScannerView = observer(function ScannerView({ controller, palette, camera, scale }: ViewProps & { readonly camera: SyncCamera; readonly scale: number }) {
   const status = controller.connectionStatus;
-  const [scanning, setScanning] = useState(false);
-  const scan = async () => {
-    setScanning(true);
-    try {
-      const result = await showBarcodeScannerBottomSheet('Scan station QR code');
-      const text = result?.value ?? '';
-      // A wristband or any other code is not a station: nothing happens.
-      if (text.startsWith('ws://')) await controller.onQrScanned(text);
-    } finally {
-      setScanning(false);
-    }
-  };
 
   if (status === 'Idle' || status === 'Error') {
     return (
@@ -220,11 +285,18 @@ const ScannerView = observer(function ScannerView({ controller, palette }: ViewP
             </Box>
           </Box>
         )}
-        <Box sx={{ flex: 1, minHeight: 200, display: 'grid', placeItems: 'center', borderRadius: 3, bgcolor: palette.cardColor }}>
-          <Button variant="contained" size="large" startIcon={<QrCodeScanner />} disabled={scanning} onClick={() => void scan()} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
-            Scan station QR code
-          </Button>
-        </Box>
+        {camera.hasCameraPermission === false ? (
+          <CameraPanel
+            controller={controller}
+            palette={palette}
+            title="Camera permission required"
+            text="Enable camera access in device settings to scan a QR code, or share this device's QR instead."
+          />
+        ) : camera.unavailable !== undefined ? (
+          <CameraPanel controller={controller} palette={palette} title="No camera available" text={`${camera.unavailable} Share this device's QR instead.`} />
+        ) : (
+          <SyncCameraView key="QR" scale={scale} onViewCreated={camera.onViewCreated} onPermissionSet={camera.onPermissionSet} onUnavailable={camera.onUnavailable} />
+        )}
         <Box
           role="status"
           data-testid="sync-message"
@@ -249,13 +321,30 @@ const ScannerView = observer(function ScannerView({ controller, palette }: ViewP
       <SyncDetails controller={controller} palette={palette} />
       {controller.syncProgress > 0 && <ProgressBar value={controller.syncProgress} width={300} height={8} />}
       {status === 'Completed' && (
-        <Button variant="contained" startIcon={<Check />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, bgcolor: successGreen, color: '#FFFFFF' }}>
+        <Button variant="contained" startIcon={<Check htmlColor="#FFFFFF" />} onClick={() => navigation.pop()} sx={{ textTransform: 'none', borderRadius: 2, bgcolor: successGreen, color: '#FFFFFF' }}>
           Done
         </Button>
       )}
     </Box>
   );
 });
+
+/** In place of the camera when it cannot be used: the way to the station role instead. */
+function CameraPanel({ controller, palette, title, text }: ViewProps & { readonly title: string; readonly text: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ flex: 1, minHeight: 200, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, borderRadius: 3, bgcolor: palette.cardColor, textAlign: 'center' }}
+    >
+      <NoPhotography sx={{ fontSize: 56 }} htmlColor={palette.greyColor} />
+      <Box sx={{ fontWeight: 700, fontSize: 17 }}>{title}</Box>
+      <Box sx={{ color: palette.greyColor, maxWidth: 300 }}>{text}</Box>
+      <Button variant="contained" startIcon={<QrCode htmlColor="#FFFFFF" />} onClick={() => controller.toggleServerMode(true)} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
+        Use Share QR
+      </Button>
+    </Box>
+  );
+}
 
 const SyncDetails = observer(function SyncDetails({ controller, palette }: ViewProps) {
   const detail = controller.syncDetail.trim();
