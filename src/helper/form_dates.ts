@@ -30,3 +30,18 @@ export function parseFormDate(text: string): DateTime | undefined {
   const value = DateTime.utc(year, month, day);
   return value.month === month && value.day === day && value.year === year ? value : undefined;
 }
+
+/**
+ * Whether a calendar day (a date of birth, held at UTC midnight) comes after
+ * the local day of `now`. Compared as days, never as instants: east of UTC
+ * today's UTC midnight is still ahead of the clock for part of the day.
+ */
+export function isAfterToday(day: DateTime, now: DateTime): boolean {
+  const today = now.toLocal();
+  return dayNumber(day) > dayNumber(today);
+}
+
+/** A calendar day, in the value's own zone, as one comparable number. */
+function dayNumber(value: DateTime): number {
+  return value.year * 10_000 + value.month * 100 + value.day;
+}
