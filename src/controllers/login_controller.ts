@@ -12,7 +12,7 @@ import { DeviceIdentityService } from '../services/security/device_identity_serv
 import { DeviceLockoutService, PinAttemptOutcome, PinAttemptResult, type LockoutEvent } from '../services/security/device_lockout_service';
 import type { DeviceLockoutState } from '../services/security/device_lockout_state';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
-import { DrugsController } from './drugs_controller';
+import { routeAfterSignIn } from './drugs_controller';
 import { signOut } from './sign_out';
 import { errorMessage } from '../utils/error_message';
 
@@ -156,9 +156,7 @@ export class LoginController {
         await this.authService.savePinForCurrentUser(pin);
         console.log('Data after setting PIN:');
         this.authService.printAllAuthData();
-        const drugs = registry.findOrPut(DrugsController, () => new DrugsController());
-        await drugs.initZarnModule();
-        void navigation.offAllNamed(drugs.drugs.length > 0 ? routeName.dashboardScreen : routeName.setupScreen);
+        void navigation.offAllNamed(await routeAfterSignIn());
         CustomSnackBar.successSnackBar('PIN saved successfully');
       } catch (error) {
         CustomSnackBar.errorSnackBar(`Failed to save PIN: ${errorMessage(error)}`);
