@@ -111,7 +111,8 @@ export class DrugsController {
       const complete = stored + skipped === items.length;
       if (complete) await platform().preferences.remove(DRUG_LIST_INCOMPLETE_PREFERENCE);
       this._set({ downloadProgress: 100, isSynced: complete, hasSyncError: !complete, skippedCount: skipped });
-      if (complete) console.info(`✅ Drugs synced successfully. total=${items.length} skipped=${skipped}`);
+      if (complete) console.info(`✅ Drugs synced successfully. total=${items.length}`);
+      if (skipped > 0) console.warn(`⚠️ Skipped ${skipped} unusable drug entries.`);
       else console.warn(`⚠️ Drugs synced incompletely: stored ${stored} of ${items.length - skipped}.`);
     } catch (error) {
       console.error(`❌ fetchAndSaveDrugs error: ${String(error)}`);
