@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest';
 import { describeInZones } from '../test-support/time_zones';
 import { DateTime } from '../utils/date_time';
-import { isAfterToday, parseFormDate } from './form_dates';
+import { patientDemographicsFromJson } from '../services/security/patient_demographics';
+import { dateOfBirthFromIso, isAfterToday, parseFormDate } from './form_dates';
 
 describeInZones('calendar days of forms', () => {
   it.each([
@@ -17,5 +18,10 @@ describeInZones('calendar days of forms', () => {
     expect([dob.year, dob.month, dob.day]).toEqual([Number(typed.slice(6)), Number(typed.slice(0, 2)), Number(typed.slice(3, 5))]);
     expect(isAfterToday(dob, now)).toBe(expected);
     expect(isAfterToday(dob, now.toUtc())).toBe(expected);
+  });
+
+  it.each(['1980-05-06', '1980-05-06T00:00:00.000', '1980-05-06T00:00:00.000Z'])('reads the date of birth %j from the server as 6 May 1980', (text) => {
+    expect(dateOfBirthFromIso(text)?.toIso8601String()).toBe('1980-05-06T00:00:00.000Z');
+    expect(patientDemographicsFromJson({ mrn: 'H-1', dateOfBirth: text }).dob?.toIso8601String()).toBe('1980-05-06T00:00:00.000Z');
   });
 });

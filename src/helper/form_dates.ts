@@ -45,3 +45,14 @@ export function isAfterToday(day: DateTime, now: DateTime): boolean {
 function dayNumber(value: DateTime): number {
   return value.year * 10_000 + value.month * 100 + value.day;
 }
+
+/**
+ * A date of birth written as ISO-8601 text: with a zone, that instant;
+ * without one, the written day at UTC midnight, so that no time zone moves
+ * it. Undefined for text that does not parse.
+ */
+export function dateOfBirthFromIso(text: string): DateTime | undefined {
+  const value = DateTime.tryParse(text);
+  if (value === undefined || value.isUtc) return value;
+  return DateTime.utc(value.year, value.month, value.day);
+}
