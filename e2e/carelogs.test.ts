@@ -97,7 +97,8 @@ describe('the inpatient care logs in chromium', () => {
     await page.keyboard.press('Control+b');
     await page.keyboard.type('Afebrile since 10:00.');
     await page.keyboard.press('Control+b');
-    await page.keyboard.type(' Encourage oral fluids.');
+    // Letters and signs beyond Latin-1 reach the SBAR PDF drawn, not as boxes.
+    await page.keyboard.type(' Encourage oral fluids → zapalenie płuc wykluczone ✓.');
     await shoot(page, '07-progress-note-form');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Shift Note saved successfully').waitFor();

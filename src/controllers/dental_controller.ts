@@ -6,10 +6,10 @@ import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { dentalDepartment } from '../screen/Dental_Module/dental_department';
 import {
   completedState,
-  decodeToothStates,
   encodeToothStates,
   plannedState,
   procedureOptions,
+  readToothChart,
   recordSummary,
   surfaceOptions,
   teethPhrase,
@@ -35,6 +35,10 @@ export class DentalController extends DepartmentController<DentalRecord> {
   selectedSurface: string | null = null;
   /** In the order the teeth first got a state; a replaced state keeps its place. */
   readonly toothStates = observable.map<number, ToothState>();
+  /** Part of the edited record's stored chart could not be read: the chart shows the rest. */
+  chartPartlyUnreadable = false;
+  /** The user has changed the chart since the form opened; until then an edit stores the chart text as it was. */
+  chartChanged = false;
 
   constructor() {
     super(dentalDepartment);
@@ -44,6 +48,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
       isMultiSelect: observable,
       selectedProcedure: observable,
       selectedSurface: observable,
+      chartPartlyUnreadable: observable,
       initNewRecordForm: action,
       loadExistingRecord: action,
       tapTooth: action,
@@ -75,6 +80,8 @@ export class DentalController extends DepartmentController<DentalRecord> {
     this.selectedTeeth = [];
     this.isMultiSelect = false;
     this.toothStates.replace(new Map());
+    this.chartPartlyUnreadable = false;
+    this.chartChanged = false;
   }
 
   loadExistingRecord(record: DentalRecord): void {
@@ -83,7 +90,10 @@ export class DentalController extends DepartmentController<DentalRecord> {
     this.selectedSurface = record.selectedSurface === '' ? null : record.selectedSurface;
     this.selectedTooth = null;
     this.selectedTeeth = [];
-    this.toothStates.replace(decodeToothStates(record.toothStatesJson));
+    const chart = readToothChart(record.toothStatesJson);
+    this.toothStates.replace(chart.states);
+    this.chartPartlyUnreadable = chart.unreadable;
+    this.chartChanged = false;
   }
 
   /** Multiple mode toggles the tooth in the selection; single mode selects it. */
@@ -123,6 +133,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
     if (procedure === null || teeth.length === 0) return [];
     const state = plannedState(procedure, this.selectedSurface, this.notesController.text);
     for (const tooth of teeth) this.toothStates.set(tooth, state);
+    this.chartChanged = true;
     this.clearSelection();
     this.selectedProcedure = null;
     this.selectedSurface = null;
@@ -140,6 +151,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
     }
     const form = { procedure: this.selectedProcedure, surface: this.selectedSurface, note: this.notesController.text };
     for (const tooth of teeth) this.toothStates.set(tooth, completedState(this.toothStates.get(tooth), form));
+    this.chartChanged = true;
     this.clearSelection();
     CustomSnackBar.successSnackBar(`${teethPhrase(teeth)} marked complete.`);
   }
@@ -148,11 +160,14 @@ export class DentalController extends DepartmentController<DentalRecord> {
   clearToothSelection(): void {
     this.clearSelection();
     this.toothStates.clear();
+    this.chartChanged = true;
   }
 
   /**
    * Stores the chart and the fields as one record (an edit keeps its id and
-   * date) and resolves once it is written; a failure goes to the caller.
+   * date, and its chart text unless the chart was changed, so teeth that
+   * could not be read survive) and resolves once it is written; a failure
+   * goes to the caller.
    */
   async finalizeAssessment(patientId: string, existingRecord: DentalRecord | null | undefined): Promise<DentalRecord> {
     const summary = recordSummary(this.toothStates, { procedure: this.selectedProcedure, surface: this.selectedSurface, notes: this.notesController.text });
@@ -164,7 +179,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
       notes: summary.notes,
       selectedProcedure: summary.procedure,
       selectedSurface: summary.surface,
-      toothStatesJson: encodeToothStates(this.toothStates),
+      toothStatesJson: existingRecord && !this.chartChanged ? existingRecord.toothStatesJson : encodeToothStates(this.toothStates),
       updatedAt: now,
     });
     await this.addRecord(record);

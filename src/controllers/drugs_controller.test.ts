@@ -5,7 +5,9 @@ import { CLOUD_API_TLS_FINGERPRINT_PREFERENCE, CLOUD_API_URL_PREFERENCE } from '
 import { SecureZarn } from '../services/security/secure_zarn';
 import { startDeviceStore, stopDeviceStore } from '../test-support/device_store';
 import { startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
-import { DRUG_BOX, DrugsController } from './drugs_controller';
+import { routeName } from '../common/assets';
+import { registry } from '../registry';
+import { DRUG_BOX, DrugsController, routeAfterSignIn } from './drugs_controller';
 
 const env = useTestPlatform();
 let hospital: TestHospital;
@@ -87,11 +89,16 @@ describe('what a download stores', () => {
   });
 
   it.each([
-    ['an item that is not an object', [{ product_ndc: '70412-118' }, 42]],
+    ['an item that is not an object', [{ product_ndc: '70412-118' }, 42, [{}]]],
     ['a null item', [null, { product_ndc: '70412-118' }]],
-  ])('is not synced when %s was left out', async (_name, items) => {
+  ])('skips and counts %s, and completes with the rest', async (_name, items) => {
     const drugs = await run(items);
-    expect({ isSynced: drugs.isSynced, hasSyncError: drugs.hasSyncError, progress: drugs.downloadProgress }).toEqual({ isSynced: false, hasSyncError: true, progress: 100 });
+    expect({ isSynced: drugs.isSynced, hasSyncError: drugs.hasSyncError, progress: drugs.downloadProgress, skipped: drugs.skippedCount }).toEqual({
+      isSynced: true,
+      hasSyncError: false,
+      progress: 100,
+      skipped: items.length - 1,
+    });
     expect(storedKeys()).toEqual(['70412-118']);
   });
 
@@ -125,5 +132,35 @@ describe('what a download stores', () => {
       ['1234', null],
       ['2-2', null],
     ]);
+  });
+});
+
+describe('the next sign-in', () => {
+  afterEach(() => registry.clear());
+
+  it('goes through the set-up until a download has stored the whole list, across a restart', async () => {
+    let reply: () => Promise<unknown> = async () => [{ product_ndc: '1-1' }];
+    const shared = () => registry.put(new DrugsController({ fetchDrugs: () => reply() }));
+    let drugs = shared();
+    expect(await routeAfterSignIn()).toBe(routeName.setupScreen);
+    await drugs.fetchAndSaveDrugs();
+    expect(await routeAfterSignIn()).toBe(routeName.dashboardScreen);
+
+    reply = async () => {
+      throw new Error('connection reset');
+    };
+    await drugs.fetchAndSaveDrugs();
+    expect([drugs.hasSyncError, drugs.drugs.length]).toEqual([true, 1]);
+    expect(await routeAfterSignIn()).toBe(routeName.setupScreen);
+
+    await SecureZarn.store.getBoxWithoutCheckInternal(DRUG_BOX)!.close();
+    await registry.clear();
+    await env.restart();
+    await startDevice();
+    drugs = shared();
+    expect(await routeAfterSignIn()).toBe(routeName.setupScreen);
+    reply = async () => [{ product_ndc: '1-1' }, { product_ndc: '2-2' }];
+    await drugs.fetchAndSaveDrugs();
+    expect(await routeAfterSignIn()).toBe(routeName.dashboardScreen);
   });
 });

@@ -1,11 +1,20 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { routeName } from '../common/assets';
 import { DrugModel, DrugModelAdapter } from '../Models/Drug_Module/drug_model';
 import type { ClassBoundAdapter, JsonMap } from '../Models/record';
+import { platform } from '../platform';
+import { registry } from '../registry';
 import { DrugServices } from '../services/drug_services';
 import { SecureZarn } from '../services/security/secure_zarn';
 import type { BoxImpl } from '../zarn';
 
 export const DRUG_BOX = 'drugBox';
+
+/**
+ * Set while a download has not stored the whole list (it started, failed or
+ * was cut short by a reload), so that the next sign-in downloads it again.
+ */
+export const DRUG_LIST_INCOMPLETE_PREFERENCE = 'drug_list_incomplete';
 
 export interface DrugsControllerOptions {
   /** Where the list comes from; the cloud API unless a test says otherwise. */
@@ -23,6 +32,8 @@ export class DrugsController {
   isSynced = false;
   /** The last download failed, or left entries unstored. */
   hasSyncError = false;
+  /** Entries of the last download that were no usable drug and were passed over. */
+  skippedCount = 0;
 
   private _drugBox: BoxImpl<DrugModel> | undefined;
   private readonly _fetchDrugs: () => Promise<unknown>;
@@ -34,6 +45,7 @@ export class DrugsController {
       downloadProgress: observable,
       isSynced: observable,
       hasSyncError: observable,
+      skippedCount: observable,
     });
   }
 
@@ -48,10 +60,21 @@ export class DrugsController {
     this._loadDrugsToMemory();
   }
 
-  /** Never raises: the outcome is in `isSynced`, `hasSyncError` and `downloadProgress`. */
+  /** Whether a sign-in must go through the download: nothing is stored, or no download has completed since one began. */
+  async needsDownload(): Promise<boolean> {
+    if (this.drugs.length === 0) return true;
+    return (await platform().preferences.getBool(DRUG_LIST_INCOMPLETE_PREFERENCE)) === true;
+  }
+
+  /**
+   * Never raises: the outcome is in `isSynced`, `hasSyncError`,
+   * `skippedCount` and `downloadProgress`. Entries that are no usable drug
+   * are passed over and counted; a failed write leaves the list incomplete.
+   */
   async fetchAndSaveDrugs(): Promise<void> {
-    this._set({ isSynced: false, hasSyncError: false, downloadProgress: 0 });
+    this._set({ isSynced: false, hasSyncError: false, downloadProgress: 0, skippedCount: 0 });
     try {
+      await platform().preferences.setBool(DRUG_LIST_INCOMPLETE_PREFERENCE, true);
       if (!this._drugBox?.isOpen) await this.initZarnModule();
       const box = this._drugBox;
       if (!box) throw new Error('Unable to open drug box');
@@ -68,27 +91,29 @@ export class DrugsController {
         this._set({ hasSyncError: true });
         return;
       }
-      if (items.length === 0) {
-        this._set({ downloadProgress: 100, isSynced: true });
-        this._loadDrugsToMemory();
-        return;
-      }
-
       let stored = 0;
+      let skipped = 0;
       for (let index = 0; index < items.length; index += 1) {
-        try {
-          await this._storeItem(box, items[index]);
-          stored += 1;
-        } catch (error) {
-          console.warn(`⚠️ Failed to store a drug item: ${String(error)}`);
+        const drug = usableDrug(items[index]);
+        if (drug === undefined) {
+          skipped += 1;
+        } else {
+          try {
+            await box.put(drugKey(box, drug), drug);
+            stored += 1;
+          } catch (error) {
+            console.warn(`⚠️ Failed to store a drug item: ${String(error)}`);
+          }
         }
         this._set({ downloadProgress: ((index + 1) / items.length) * 100 });
       }
       this._loadDrugsToMemory();
-      const complete = stored === items.length;
-      this._set({ downloadProgress: 100, isSynced: complete, hasSyncError: !complete });
+      const complete = stored + skipped === items.length;
+      if (complete) await platform().preferences.remove(DRUG_LIST_INCOMPLETE_PREFERENCE);
+      this._set({ downloadProgress: 100, isSynced: complete, hasSyncError: !complete, skippedCount: skipped });
       if (complete) console.info(`✅ Drugs synced successfully. total=${items.length}`);
-      else console.warn(`⚠️ Drugs synced incompletely: stored ${stored} of ${items.length}.`);
+      if (skipped > 0) console.warn(`⚠️ Skipped ${skipped} unusable drug entries.`);
+      else console.warn(`⚠️ Drugs synced incompletely: stored ${stored} of ${items.length - skipped}.`);
     } catch (error) {
       console.error(`❌ fetchAndSaveDrugs error: ${String(error)}`);
       this._set({ hasSyncError: true });
@@ -112,13 +137,6 @@ export class DrugsController {
     });
   }
 
-  /** An item that is not an object is refused. */
-  private async _storeItem(box: BoxImpl<DrugModel>, item: unknown): Promise<void> {
-    if (item === null || typeof item !== 'object' || Array.isArray(item)) throw new TypeError('A drug item is not an object.');
-    const drug = DrugModel.fromJson(item as JsonMap);
-    await box.put(drugKey(box, drug), drug);
-  }
-
   private _safeRegisterTypedAdapter(adapter: ClassBoundAdapter<unknown>, typeName: string): void {
     try {
       if (SecureZarn.store.isAdapterRegistered(adapter.typeId)) return;
@@ -129,8 +147,40 @@ export class DrugsController {
     }
   }
 
-  private _set(change: Partial<Pick<DrugsController, 'downloadProgress' | 'isSynced' | 'hasSyncError'>>): void {
+  private _set(change: Partial<Pick<DrugsController, 'downloadProgress' | 'isSynced' | 'hasSyncError' | 'skippedCount'>>): void {
     runInAction(() => Object.assign(this, change));
+  }
+}
+
+/** The shared drug list controller, registered by the first caller. */
+export function sharedDrugsController(): DrugsController {
+  return registry.findOrPut(DrugsController, () => new DrugsController());
+}
+
+/**
+ * Where a sign-in goes once the PIN is set or checked: the set-up while the
+ * drug list was never stored whole, else the dashboard. A store that cannot
+ * be read also goes to the set-up, which says so and offers a way on.
+ */
+export async function routeAfterSignIn(): Promise<typeof routeName.setupScreen | typeof routeName.dashboardScreen> {
+  const drugs = sharedDrugsController();
+  try {
+    await drugs.initZarnModule();
+    return (await drugs.needsDownload()) ? routeName.setupScreen : routeName.dashboardScreen;
+  } catch (error) {
+    console.warn(`⚠️ Drug list state could not be read: ${String(error)}`);
+    return routeName.setupScreen;
+  }
+}
+
+/** A drug of a downloaded entry; undefined for an entry that is not an object or cannot be read as a drug. */
+function usableDrug(item: unknown): DrugModel | undefined {
+  if (item === null || typeof item !== 'object' || Array.isArray(item)) return undefined;
+  try {
+    return DrugModel.fromJson(item as JsonMap);
+  } catch (error) {
+    console.warn(`⚠️ Skipped a drug entry that cannot be read: ${String(error)}`);
+    return undefined;
   }
 }
 

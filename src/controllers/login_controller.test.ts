@@ -11,6 +11,7 @@ import { navigation, registry } from '../platform/ui';
 import { appRoute } from '../routes/route_method';
 import type { AccountStatusScreenProps } from '../screen/Login_Module/account_status_screen';
 import { AuthService, STAFF_BOX } from '../services/auth_service';
+import { LoginServices } from '../services/login_services';
 import { API_TOKEN_SECRET, SERVER_URL_PREFERENCE, TLS_FINGERPRINT_PREFERENCE } from '../services/realtime_sync/realtime_sync_config';
 import { AtRestEncryptionService } from '../services/security/at_rest_encryption_service';
 import { DeviceIdentityService } from '../services/security/device_identity_service';
@@ -123,6 +124,30 @@ describe('sign-in against the cloud API', () => {
     } finally {
       hospital.server.cloud.removeStaff('H1234', '1005');
       hospital.server.cloud.upsertStaff({ id: 504, staff_id: '1004', name: 'Dario Penwick', organization_id: 'H1234', role: 'NURSE', rooms: '4C' });
+    }
+  });
+
+  it.each<[string, (members: Record<string, unknown>[]) => unknown]>([
+    ['an empty list', () => []],
+    ['a list cut short, without the member signing in', (members) => members.filter((member) => member['staff_id'] === '1001')],
+  ])('keeps the offline directory when the reply carries %s', async (_name, cut) => {
+    const controller = await startDevice();
+    await signIn(controller, 'H1234', '1001');
+    const before = directory();
+    const real = LoginServices.staffLogin.bind(LoginServices);
+    const login = vi.spyOn(LoginServices, 'staffLogin').mockImplementation(async (hospitalId, staffId) => {
+      const outcome = await real(hospitalId, staffId);
+      if (outcome.kind !== 'reply') return outcome;
+      return { kind: 'reply', body: { ...outcome.body, all_staff: cut(outcome.body['all_staff'] as Record<string, unknown>[]) } };
+    });
+    hospital.server.cloud.upsertStaff({ id: 505, staff_id: '1005', name: 'Yusra Pell', organization_id: 'H1234', role: 'NURSE', rooms: '' });
+    try {
+      await signIn(controller, 'H1234', '1005');
+      expect(login).toHaveBeenCalledOnce();
+      expect(auth().getStaffFromSession()).toMatchObject({ staffId: '1005' });
+      expect(directory()).toEqual([...before, 'h1234_1005'].sort());
+    } finally {
+      hospital.server.cloud.removeStaff('H1234', '1005');
     }
   });
 

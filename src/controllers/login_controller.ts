@@ -4,7 +4,7 @@ import { Staff } from '../Models/staff_model';
 import type { JsonMap } from '../Models/record';
 import { navigation, registry, TextEditingController } from '../platform/ui';
 import { openAccountStatus } from '../screen/Login_Module/account_status_route';
-import { AuthService } from '../services/auth_service';
+import { AuthService, isSameStaffMember } from '../services/auth_service';
 import { LoginServices } from '../services/login_services';
 import { RealtimeSyncConfig } from '../services/realtime_sync/realtime_sync_config';
 import { DeviceEnrollmentStatus } from '../services/security/device_enrollment';
@@ -12,7 +12,7 @@ import { DeviceIdentityService } from '../services/security/device_identity_serv
 import { DeviceLockoutService, PinAttemptOutcome, PinAttemptResult, type LockoutEvent } from '../services/security/device_lockout_service';
 import type { DeviceLockoutState } from '../services/security/device_lockout_state';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
-import { DrugsController } from './drugs_controller';
+import { routeAfterSignIn } from './drugs_controller';
 import { signOut } from './sign_out';
 import { errorMessage } from '../utils/error_message';
 
@@ -129,7 +129,9 @@ export class LoginController {
       ? list.filter(isJsonObject).map((json) => Staff.fromJson(json, { defaultOrgId: staff.organizationId }))
       : [];
     // A list in the reply is the hospital's whole list: whoever it no longer holds loses offline sign-in.
-    await auth.saveAllStaff([staff, ...others], Array.isArray(list) ? { completeListOfHospital: staff.organizationId } : {});
+    // Only a list that names the member signing in is taken as whole; an empty or cut-short one prunes no one.
+    const whole = others.some((member) => isSameStaffMember(member, staff));
+    await auth.saveAllStaff([staff, ...others], whole ? { completeListOfHospital: staff.organizationId } : {});
     await auth.saveStaffToSession(staff);
     await auth.saveTokenToSession(token);
     console.log('Data after login:');
@@ -154,9 +156,7 @@ export class LoginController {
         await this.authService.savePinForCurrentUser(pin);
         console.log('Data after setting PIN:');
         this.authService.printAllAuthData();
-        const drugs = registry.findOrPut(DrugsController, () => new DrugsController());
-        await drugs.initZarnModule();
-        void navigation.offAllNamed(drugs.drugs.length > 0 ? routeName.dashboardScreen : routeName.setupScreen);
+        void navigation.offAllNamed(await routeAfterSignIn());
         CustomSnackBar.successSnackBar('PIN saved successfully');
       } catch (error) {
         CustomSnackBar.errorSnackBar(`Failed to save PIN: ${errorMessage(error)}`);

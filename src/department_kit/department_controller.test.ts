@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CardiologyController } from '../controllers/cardiology_controller';
 import { GIController } from '../controllers/gi_controller';
+import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
 import { GIRecord } from '../Models/GI_Module/gi_record';
 import { registry } from '../registry';
 import { SecureZarn } from '../services/security/secure_zarn';
@@ -15,7 +16,7 @@ afterEach(() => vi.restoreAllMocks());
 
 /** Two departments whose definitions differ in key scheme, id scheme and whether texts are trimmed. */
 const departments = [
-  { name: 'Cardiology', make: () => new CardiologyController() as unknown as DepartmentController, field: 'ecgFindings', trims: false, id: /^\d{13}$/ },
+  { name: 'Cardiology', make: () => new CardiologyController() as unknown as DepartmentController, field: 'ecgFindings', trims: false, id: /^\d{13}-[0-9a-f-]{36}$/ },
   { name: 'GI', make: () => new GIController() as unknown as DepartmentController, field: 'indication', trims: true, id: /^GI-\d{13}-[0-9a-f]{8}$/ },
 ] as const;
 
@@ -128,5 +129,26 @@ describe('GI records an earlier version stored under counter keys', () => {
 
     await controller.deleteRecord(legacy.id, 'MRN-1');
     expect([...controller.recordBox!.keys]).toEqual([fresh.id]);
+  });
+});
+
+describe('record keys', () => {
+  it('differ for two records saved in the same millisecond; a record stored under a bare millisecond key is edited under it', async () => {
+    const controller = await started(() => new CardiologyController());
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    for (const _ of [1, 2]) {
+      controller.prepareRecordForm(null);
+      await controller.saveRecordForm('MRN-1', null);
+    }
+    expect(new Set(controller.recordBox!.keys).size).toBe(2);
+
+    const at = DateTime.local(2024, 2, 2);
+    const earlier = new CardiologyRecord({ id: '1690000000000', patientId: 'MRN-2', createdAt: at, updatedAt: at, ecgFindings: 'old' });
+    await controller.recordBox!.put(earlier.id, earlier);
+    controller.prepareRecordForm(earlier);
+    controller.form.text('ecgFindings').setText('new');
+    await controller.saveRecordForm('MRN-2', earlier);
+    expect(controller.recordBox!.get('1690000000000')!.ecgFindings).toBe('new');
+    expect(controller.recordBox!.length).toBe(3);
   });
 });

@@ -23,19 +23,22 @@ import type { FieldSpec, FormValue } from './department_definition';
 
 useDepartmentStore();
 
+/** Epoch milliseconds, then a random UUID: ordered by time, unique across devices. */
+const CLOCK_ORDERED = /^\d{13}-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 const departments: readonly [string, () => DepartmentController, RegExp, string][] = [
-  ['Cardiology', () => new CardiologyController() as unknown as DepartmentController, /^\d{13}$/, 'cardiology'],
-  ['Neurology', () => new NeurologyController() as unknown as DepartmentController, /^\d{13}$/, 'neurology'],
-  ['Oncology', () => new OncologyController() as unknown as DepartmentController, /^\d{13}$/, 'oncology'],
-  ['Orthopedics', () => new OrthometricsController() as unknown as DepartmentController, /^ORTHO-\d{13}$/, 'Orthopedics'],
-  ['Pediatrics', () => new PediatricController() as unknown as DepartmentController, /^\d{13}$/, 'Pediatric'],
+  ['Cardiology', () => new CardiologyController() as unknown as DepartmentController, CLOCK_ORDERED, 'cardiology'],
+  ['Neurology', () => new NeurologyController() as unknown as DepartmentController, CLOCK_ORDERED, 'neurology'],
+  ['Oncology', () => new OncologyController() as unknown as DepartmentController, CLOCK_ORDERED, 'oncology'],
+  ['Orthopedics', () => new OrthometricsController() as unknown as DepartmentController, /^ORTHO-\d{13}-[0-9a-f-]{36}$/, 'Orthopedics'],
+  ['Pediatrics', () => new PediatricController() as unknown as DepartmentController, CLOCK_ORDERED, 'Pediatric'],
   ['GI', () => new GIController() as unknown as DepartmentController, /^GI-\d{13}-[0-9a-f]{8}$/, 'Gastroenterology'],
-  ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, /^\d{13}$/, 'pulmonology'],
-  ['Radiology', () => new RadiologyController() as unknown as DepartmentController, /^\d{13}$/, 'Radiology'],
+  ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, CLOCK_ORDERED, 'pulmonology'],
+  ['Radiology', () => new RadiologyController() as unknown as DepartmentController, CLOCK_ORDERED, 'Radiology'],
   ['Behavioral Health', () => new BehavioralHealthController() as unknown as DepartmentController, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/, 'BehavioralHealth'],
   ['Substance Use', () => new SubstanceAbuseController() as unknown as DepartmentController, /^[0-9a-f-]{36}$/, 'SubstanceAbuse'],
   ["Women's Care", () => new WomensCareController() as unknown as DepartmentController, /^[0-9a-f-]{36}$/, 'WomensCare'],
-  ['ER/Triage', () => new ErController() as unknown as DepartmentController, /^\d{13}$/, 'ER'],
+  ['ER/Triage', () => new ErController() as unknown as DepartmentController, CLOCK_ORDERED, 'ER'],
   ['Surgery', () => new SurgeryController() as unknown as DepartmentController, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/, 'Surgery'],
 ];
 

@@ -30,3 +30,29 @@ export function parseFormDate(text: string): DateTime | undefined {
   const value = DateTime.utc(year, month, day);
   return value.month === month && value.day === day && value.year === year ? value : undefined;
 }
+
+/**
+ * Whether a calendar day (a date of birth, held at UTC midnight) comes after
+ * the local day of `now`. Compared as days, never as instants: east of UTC
+ * today's UTC midnight is still ahead of the clock for part of the day.
+ */
+export function isAfterToday(day: DateTime, now: DateTime): boolean {
+  const today = now.toLocal();
+  return dayNumber(day) > dayNumber(today);
+}
+
+/** A calendar day, in the value's own zone, as one comparable number. */
+function dayNumber(value: DateTime): number {
+  return value.year * 10_000 + value.month * 100 + value.day;
+}
+
+/**
+ * A date of birth written as ISO-8601 text: with a zone, that instant;
+ * without one, the written day at UTC midnight, so that no time zone moves
+ * it. Undefined for text that does not parse.
+ */
+export function dateOfBirthFromIso(text: string): DateTime | undefined {
+  const value = DateTime.tryParse(text);
+  if (value === undefined || value.isUtc) return value;
+  return DateTime.utc(value.year, value.month, value.day);
+}

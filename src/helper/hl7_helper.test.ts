@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { patientDemographics } from '../services/security/patient_demographics';
+import { describeInZones } from '../test-support/time_zones';
 import { DateTime } from '../utils/date_time';
 import { HL7Helper } from './hl7_helper';
 
@@ -14,12 +16,12 @@ describe('HL7 patient import', () => {
   });
 
   it.each([
-    ['A1001', 'Mora', 'Kelp', DateTime.local(1980, 5, 6), 'Female'],
-    ['A1002', 'Sam', 'Reed', DateTime.local(1999, 12, 31), 'Male'],
+    ['A1001', 'Mora', 'Kelp', DateTime.utc(1980, 5, 6), 'Female'],
+    ['A1002', 'Sam', 'Reed', DateTime.utc(1999, 12, 31), 'Male'],
     ['A77', 'Lone', 'Ranger Jr', UNKNOWN, 'Female'],
     ['A1005', 'Jan', 'Doe', UNKNOWN, 'Male'],
     ['A1006', 'Kim', 'Doe', UNKNOWN, 'Other'],
-    ['A1007', 'Lou', 'Doe', DateTime.local(1981, 5, 6), 'Female'],
+    ['A1007', 'Lou', 'Doe', DateTime.utc(1981, 5, 6), 'Female'],
     ['A1008', 'Max', 'Roe', UNKNOWN, ''],
     ['A1010', 'Ned', 'Doe', UNKNOWN, ''],
   ])('%s: %s %s, born %s, sex %j', (mrn, firstName, lastName, dob, sex) => {
@@ -31,7 +33,7 @@ describe('HL7 patient import', () => {
 
   it('reads a birth on 1 January 1970 as that date, not as unknown', () => {
     const [p] = HL7Helper.parseHL7ToGlobalPatient('PID|1||A9||Doe^Eve||19700101|F');
-    expect(p.dob?.equals(DateTime.local(1970, 1, 1))).toBe(true);
+    expect(p.dob?.equals(DateTime.utc(1970, 1, 1))).toBe(true);
   });
 
   it('reads CR LF files as LF files and never fails on other text', () => {
@@ -42,4 +44,19 @@ describe('HL7 patient import', () => {
     expect(HL7Helper.parseHL7ToGlobalPatient('not hl7 at all\r\r\n|||')).toEqual([]);
     expect(HL7Helper.parseHL7ToGlobalPatient('')).toEqual([]);
   });
+});
+
+describeInZones('HL7 calendar days', () => {
+  it('keeps the PID-7 day and hands it over as that day', () => {
+    const [p] = HL7Helper.parseHL7ToGlobalPatient('PID|1||H-200||Doe^Eve||19800506|F');
+    expect(p.dateOfBirth).toBe('05-06-1980');
+    expect(patientDemographics({ mrn: p.mrn, firstName: '', lastName: '', dob: p.dob, sex: '' }).dob?.toIso8601String()).toBe('1980-05-06T00:00:00.000Z');
+  });
+});
+
+it.each([
+  ['PID|1|| H-200 ^^^HOSP||Doe^Eve||19800506|F', 'H-200'],
+  ['PID|1| H-201 |  ||Doe^Eve||19800506|F', 'H-201'],
+])('trims the MRN of %j', (segment, mrn) => {
+  expect(HL7Helper.parseHL7ToGlobalPatient(segment).map((p) => p.mrn)).toEqual([mrn]);
 });

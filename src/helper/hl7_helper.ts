@@ -45,10 +45,10 @@ type FieldAt = (n: number) => string | undefined;
 const firstComponent = (field: string): string => field.split('^')[0];
 
 function readMrn(at: FieldAt): string {
-  const pid3 = at(3);
-  if (pid3) return firstComponent(pid3);
-  const pid2 = at(2);
-  return pid2 ? firstComponent(pid2) : '';
+  const pid3 = at(3)?.trim();
+  if (pid3) return firstComponent(pid3).trim();
+  const pid2 = at(2)?.trim();
+  return pid2 ? firstComponent(pid2).trim() : '';
 }
 
 function readNames(at: FieldAt): { firstName: string; lastName: string } {
@@ -67,7 +67,7 @@ function readNames(at: FieldAt): { firstName: string; lastName: string } {
 
 /** PID-7 as yyyyMMdd (a time after it ignored), else PID-6 as MM-dd-yyyy; undefined when neither is a real date. */
 function readDateOfBirth(at: FieldAt): DateTime | undefined {
-  const pid7 = at(7);
+  const pid7 = at(7)?.trim();
   if (pid7 && !pid7.includes('-')) {
     if (pid7.length < 8) return undefined;
     return calendarDate(pid7.slice(0, 4), pid7.slice(4, 6), pid7.slice(6, 8));
@@ -82,12 +82,12 @@ function readDateOfBirth(at: FieldAt): DateTime | undefined {
   return undefined;
 }
 
-/** Local midnight of the date; undefined for parts that are not numbers or a date that does not exist. */
+/** UTC midnight of the date, as every date of birth is held, so no time zone moves its day; undefined for parts that are not numbers or a date that does not exist. */
 function calendarDate(yearText: string, monthText: string, dayText: string): DateTime | undefined {
   if (![yearText, monthText, dayText].every((part) => /^\d+$/.test(part))) return undefined;
   const [year, month, day] = [Number(yearText), Number(monthText), Number(dayText)];
   if (month < 1 || month > 12 || day < 1) return undefined;
-  const date = DateTime.local(year, month, day);
+  const date = DateTime.utc(year, month, day);
   return date.month === month && date.day === day ? date : undefined;
 }
 

@@ -1,21 +1,29 @@
 import interBoldUrl from '@fontsource/inter/files/inter-latin-700-normal.woff?url';
 import interRegularUrl from '@fontsource/inter/files/inter-latin-400-normal.woff?url';
+import fallbackBoldUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
+import fallbackRegularUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import pdfmake from 'pdfmake';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { appAssets } from '../platform/app_assets';
-import { PDF_FONT_FAMILY } from './pdf_styles';
+import { PDF_FALLBACK_FONT_FAMILY, PDF_FONT_FAMILY } from './pdf_styles';
+import { withDrawableText } from './pdf_text_runs';
 
 let fontsReady: Promise<void> | undefined;
 
-/** The embedded Inter faces, read once from the bundle; a document fetches nothing else. */
+/** The embedded font faces, read once from the bundle; a document fetches nothing else. */
 function useEmbeddedFonts(): Promise<void> {
   fontsReady ??= (async () => {
-    const [regular, bold] = await Promise.all([appAssets().read(interRegularUrl), appAssets().read(interBoldUrl)]);
+    const [regular, bold, fallbackRegular, fallbackBold] = await Promise.all(
+      [interRegularUrl, interBoldUrl, fallbackRegularUrl, fallbackBoldUrl].map((url) => appAssets().read(url)),
+    );
     pdfmake.setUrlAccessPolicy(() => false);
     pdfmake.setLocalAccessPolicy?.(() => false);
     // The writer takes font bytes as buffers, which its types do not name.
-    const face = (bytes: Uint8Array) => bytes as unknown as string;
-    pdfmake.setFonts({ [PDF_FONT_FAMILY]: { normal: face(regular), bold: face(bold), italics: face(regular), bolditalics: face(bold) } });
+    const family = (normal: Uint8Array, strong: Uint8Array) => {
+      const [n, b] = [normal as unknown as string, strong as unknown as string];
+      return { normal: n, bold: b, italics: n, bolditalics: b };
+    };
+    pdfmake.setFonts({ [PDF_FONT_FAMILY]: family(regular!, bold!), [PDF_FALLBACK_FONT_FAMILY]: family(fallbackRegular!, fallbackBold!) });
   })().catch((error: unknown) => {
     fontsReady = undefined;
     throw error;
@@ -23,9 +31,9 @@ function useEmbeddedFonts(): Promise<void> {
   return fontsReady;
 }
 
-/** The bytes of a PDF document written in the application's embedded font. */
+/** The bytes of a PDF document written in the application's embedded fonts, every character drawn or named. */
 export async function writePdfDocument(document: TDocumentDefinitions): Promise<Uint8Array> {
   await useEmbeddedFonts();
-  const definition: TDocumentDefinitions = { ...document, defaultStyle: { font: PDF_FONT_FAMILY, ...document.defaultStyle } };
+  const definition = withDrawableText({ ...document, defaultStyle: { font: PDF_FONT_FAMILY, ...document.defaultStyle } });
   return new Uint8Array(await pdfmake.createPdf(definition).getBuffer());
 }

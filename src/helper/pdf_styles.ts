@@ -1,9 +1,13 @@
 /**
- * What every PDF the application writes shares: one embedded font family
- * (the interface's own Inter, subset into each file) and the text styles.
+ * What every PDF the application writes shares: the embedded font families
+ * (the interface's own Inter, subset into each file, and a wide-coverage
+ * family for the characters Inter's files lack) and the text styles.
  * Documents are pdfmake document definitions.
  */
 export const PDF_FONT_FAMILY = 'Inter';
+
+/** Draws what Inter's files lack: Latin Extended, Greek, Cyrillic, arrows and common symbols. */
+export const PDF_FALLBACK_FONT_FAMILY = 'DejaVu Sans';
 
 /** The Inter faces as pdfmake names them, by the file that holds each (latin subsets). */
 export const PDF_FONT_FILES = {
@@ -11,6 +15,14 @@ export const PDF_FONT_FILES = {
   bold: 'inter-latin-700-normal.woff',
   italics: 'inter-latin-400-normal.woff',
   bolditalics: 'inter-latin-700-normal.woff',
+} as const;
+
+/** The fallback faces, by the file of the dejavu-fonts-ttf package that holds each. */
+export const PDF_FALLBACK_FONT_FILES = {
+  normal: 'DejaVuSans.ttf',
+  bold: 'DejaVuSans-Bold.ttf',
+  italics: 'DejaVuSans.ttf',
+  bolditalics: 'DejaVuSans-Bold.ttf',
 } as const;
 
 export const PDF_COLORS = {

@@ -37,6 +37,17 @@ export class RichTextDocument {
     this.revision++;
   }
 
+  /**
+   * Opens a stored note: its delta, else (no delta, as peers and older
+   * writers send, or one that cannot be read) its plain text, so that the
+   * next save keeps the words.
+   */
+  openStored(richDeltaJson: string | null | undefined, plainText: string | null | undefined): void {
+    const ops = richDeltaJson ? decodeDeltaJson(richDeltaJson) : undefined;
+    if (ops) this.setOps(ops);
+    else this.setPlainText(plainText ?? '');
+  }
+
   /** Opens plain text as a document without formatting. */
   setPlainText(text: string): void {
     this.setOps(text === '' ? [] : [{ insert: text }]);

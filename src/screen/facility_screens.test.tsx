@@ -16,6 +16,7 @@ import { ImagePickerBottomSheet } from '../widgets/image_picker_bottom_sheet';
 import { AddAssetScreen, sharedAssetsController } from './Assets_Module/assets_screens';
 import { FloorPlanManagerScreen } from './Assets_Module/floor_plan/location_screens';
 import { CustodianAddNewTaskScreen, sharedCustodianController } from './Custodian_Module/custodian_screens';
+import { stubResizeObserver } from '../test-support/jsdom_stubs';
 
 const env = useTestPlatform();
 let errors: MockInstance;
@@ -23,11 +24,7 @@ let successes: MockInstance;
 
 beforeEach(async () => {
   await startFacilityDevice(env.directories.documents);
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
+  stubResizeObserver();
   errors = vi.spyOn(CustomSnackBar, 'errorSnackBar');
   successes = vi.spyOn(CustomSnackBar, 'successSnackBar');
   render(<UiHost trapBrowserBack={false} />);

@@ -26,6 +26,11 @@ export function staffCacheKey(organizationId: string, staffId: string): string {
   return `${organizationId.toLowerCase()}_${staffId.toLowerCase()}`;
 }
 
+/** Whether two records name the same member of the offline directory. */
+export function isSameStaffMember(a: Staff, b: Staff): boolean {
+  return staffCacheKey(a.organizationId, a.staffId) === staffCacheKey(b.organizationId, b.staffId);
+}
+
 function isAdministrator(staff: Staff): boolean {
   return staff.role.trim().toUpperCase() === 'ADMIN';
 }

@@ -97,10 +97,11 @@ describe('legacy field readers', () => {
   });
 
   it.each([
-    ['03-15-1980', DateTime.local(1980, 3, 15)],
-    ['1980-03-15', DateTime.local(1980, 3, 15)],
+    ['03-15-1980', DateTime.utc(1980, 3, 15)],
+    ['1980-03-15', DateTime.utc(1980, 3, 15)],
+    ['1980-03-15T23:30:00', DateTime.utc(1980, 3, 15)],
     ['1980-03-15T00:00:00.000Z', DateTime.utc(1980, 3, 15)],
-    ['01-01-1970', DateTime.local(1970, 1, 1)],
+    ['01-01-1970', DateTime.utc(1970, 1, 1)],
     ['1970-01-01T00:00:00.000Z', undefined],
     ['02-30-1980', undefined],
     ['1980-02-30', undefined],
@@ -152,8 +153,8 @@ describe('_checkAndRunMigration', () => {
     // Demographics went to the demographics service; an unreadable date of birth stays unknown.
     const handed = new Map(handedOver.mock.calls.map(([d]) => [d.mrn, d]));
     expect(handed.get('MRN-A')).toMatchObject({ firstName: 'Zebedee', lastName: 'Quillfeather', sex: 'Male' });
-    expect(handed.get('MRN-A')!.dob?.isAtSameMomentAs(DateTime.local(1980, 3, 15))).toBe(true);
-    expect(handed.get('MRN-I')!.dob?.isAtSameMomentAs(DateTime.local(1975, 6, 1))).toBe(true);
+    expect(handed.get('MRN-A')!.dob?.isAtSameMomentAs(DateTime.utc(1980, 3, 15))).toBe(true);
+    expect(handed.get('MRN-I')!.dob?.isAtSameMomentAs(DateTime.utc(1975, 6, 1))).toBe(true);
     expect(handed.get('IN-8')!.dob).toBeNull();
 
     const prescription = openBox('pharmacy_prescriptions', Prescription).get('RX-1')!;

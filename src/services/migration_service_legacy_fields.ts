@@ -5,8 +5,9 @@ const US_DATE = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
 const ISO_DATE = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})/;
 
 /**
- * A legacy date of birth: "MM-dd-yyyy" as a local date at midnight, else
- * ISO-8601 text. Empty or unreadable text gives undefined: an unknown date
+ * A legacy date of birth: "MM-dd-yyyy" or ISO-8601 text without a zone as
+ * that calendar day at UTC midnight (how dates of birth are held, so that no
+ * time zone moves the day), ISO text with a zone as it stands. Empty or unreadable text gives undefined: an unknown date
  * of birth must stay unknown rather than become some real day. So does the
  * placeholder that redacted records carry (the epoch as UTC text).
  */
@@ -15,12 +16,14 @@ export function parseLegacyDob(text: string): DateTime | undefined {
   const us = US_DATE.exec(text);
   if (us) {
     const [month, day, year] = [Number(us[1]), Number(us[2]), Number(us[3])];
-    return isCalendarDate(year, month, day) ? DateTime.local(year, month, day) : undefined;
+    return isCalendarDate(year, month, day) ? DateTime.utc(year, month, day) : undefined;
   }
   const iso = ISO_DATE.exec(text);
   if (iso && !isCalendarDate(Number(iso[1]), Number(iso[2]), Number(iso[3]))) return undefined;
   const date = DateTime.tryParse(text);
-  return date && date.isUtc && isStoredDobPlaceholder(date) ? undefined : date;
+  if (date === undefined || !iso) return undefined;
+  if (date.isUtc) return isStoredDobPlaceholder(date) ? undefined : date;
+  return DateTime.utc(Number(iso[1]), Number(iso[2]), Number(iso[3]));
 }
 
 /** Out-of-range parts (February 30th, month 13) would otherwise roll over into another, real day. */

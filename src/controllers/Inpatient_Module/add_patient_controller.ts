@@ -1,5 +1,5 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
-import { formatFormDate, parseFormDate } from '../../helper/form_dates';
+import { formatFormDate, isAfterToday, parseFormDate } from '../../helper/form_dates';
 import { PatientAdministrativeFields } from '../../helper/patient_administrative_fields';
 import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
 import { GlobalPatient } from '../../Models/Global/global_patient';
@@ -153,7 +153,7 @@ export class AddPatientController implements Lifecycle {
     const now = ClinicalClock.now();
     const mrn = this.mrnController.text.trim() || crypto.randomUUID();
     const dob = this._pickedDateOfBirth();
-    if (dob !== null && dob.isAfter(now)) return 'refused';
+    if (dob !== null && isAfterToday(dob, now)) return 'refused';
     const { room, bed } = parseRoomBed(this.roomBedController.text);
     const caseNote = this.caseNoteController.text.trim();
     const patient = new GlobalPatient({
@@ -190,7 +190,7 @@ export class AddPatientController implements Lifecycle {
     const now = ClinicalClock.now();
     const oldMrn = this.selectedPatient?.mrn ?? key;
     const picked = this._pickedDateOfBirth();
-    if (picked !== null && picked.isAfter(now)) return 'refused';
+    if (picked !== null && isAfterToday(picked, now)) return 'refused';
     const enteredMrn = this.mrnController.text.trim();
     const newMrn = enteredMrn !== '' && enteredMrn !== oldMrn ? enteredMrn : oldMrn;
     const stored = this.service.getPatient(oldMrn) ?? this.selectedPatient;

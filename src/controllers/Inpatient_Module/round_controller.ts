@@ -9,7 +9,7 @@ import { ClinicalClock } from '../../services/clinical_clock';
 import { SecureFileStorage } from '../../services/security/secure_file_storage';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import type { BoxImpl } from '../../zarn';
-import { decodeDeltaJson, RichTextDocument } from '../../helper/rich_text_document';
+import { RichTextDocument } from '../../helper/rich_text_document';
 import { errorMessage } from '../../utils/error_message';
 
 export const ROUNDS_BOX = 'inpatient_rounds';
@@ -145,9 +145,7 @@ export class RoundController implements Lifecycle {
   /** Fills the form; a stored note whose delta cannot be read opens as its plain text, so the next save keeps the words. */
   loadRoundForEdit(round: PatientRound): void {
     this.titleController.setText(round.title);
-    const ops = round.richDeltaJson ? decodeDeltaJson(round.richDeltaJson) : undefined;
-    if (ops) this.editorController.setOps(ops);
-    else this.editorController.setPlainText(round.description ?? '');
+    this.editorController.openStored(round.richDeltaJson, round.description);
     this.imagePaths = [...round.imagePaths];
     this.filePaths = [...round.filePaths];
     this.audioPath = round.audioPath;

@@ -64,14 +64,15 @@ describe('prescriptions of the selected patient', () => {
     expect(pharmacy.getPrescriptionsForPatient('MRN-7')).toHaveLength(1);
   });
 
-  it('bumps a clock id that is already stored', async () => {
+  it('keeps apart prescriptions made in the same millisecond, here or on another device', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     await patientSelected('MRN-1');
     const first = pharmacy.buildPrescriptionFromControllers();
     await pharmacy.addPrescriptionToPatient('MRN-1', first);
-    const fresh = new PharmacyController();
-    await fresh.initZarnModule();
-    expect(fresh.buildPrescriptionFromControllers().id).toBe('1700000000001');
+    const otherDevice = new PharmacyController();
+    const second = otherDevice.buildPrescriptionFromControllers();
+    expect(first.id).not.toBe(second.id);
+    expect([first.id, second.id].map((id) => id.slice(0, 14))).toEqual(['1700000000000-', '1700000000000-']);
   });
 
   it('leaves the stored prescription and the list as they were when a medication write fails', async () => {

@@ -9,7 +9,7 @@ import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/
 import { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { pharmacyDepartment, type PrescriptionRecord } from '../../screen/Pharmacy_Screen/pharmacy_department';
 import { SecureZarn } from '../../services/security/secure_zarn';
-import { ClockIds } from '../../utils/clock_ids';
+import { clockOrderedId } from '../../helper/record_ids';
 import { DateTime } from '../../utils/date_time';
 import type { StreamSubscription } from '../../zarn';
 import { ensureGlobalPatientService } from '../Inpatient_Module/patient_registry';
@@ -49,7 +49,6 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
   /** The package code of a drug taken from a scan, stored with the medication. */
   scannedNdc: string | null = null;
 
-  private readonly _ids = new ClockIds();
   private readonly _ready = new RetryableOnce(() => this._open());
   private _selectionEvents: StreamSubscription | undefined;
 
@@ -161,14 +160,14 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
     this.prescriptions = [];
   }
 
-  /** A new prescription id: the device clock in milliseconds, bumped past every stored id. */
+  /** A new prescription id: ordered by the device clock, with a random part so that no other device makes it too. */
   newPrescriptionId(): string {
-    return this._ids.next((id) => this.recordBox?.containsKey(id) === true);
+    return clockOrderedId();
   }
 
-  /** A new medication id, bumped past the ids already in use. */
-  newMedicationId(inUse: readonly Medication[] = []): string {
-    return this._ids.next((id) => inUse.some((medication) => medication.id === id));
+  /** A new medication id, made as a prescription id. */
+  newMedicationId(): string {
+    return clockOrderedId();
   }
 
   /** The prescription the form describes, with no medications; nothing is stored. */
@@ -203,9 +202,9 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
   }
 
   /** The medication the form describes; nothing is stored. */
-  buildMedicationFromControllers(id: string | null | undefined, inUse: readonly Medication[] = []): Medication {
+  buildMedicationFromControllers(id: string | null | undefined): Medication {
     return new Medication({
-      id: id ?? this.newMedicationId(inUse),
+      id: id ?? this.newMedicationId(),
       name: this.medicationNameController.text.trim(),
       dose: this.doseController.text.trim(),
       route: this.routeController.text.trim(),

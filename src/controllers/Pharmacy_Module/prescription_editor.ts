@@ -129,7 +129,7 @@ export class PrescriptionEditor {
       return false;
     }
     const mrn = this.pharmacy.selectedPatientMrn;
-    const medication = this.pharmacy.buildMedicationFromControllers(this.editingMedicationId, this.medicationList);
+    const medication = this.pharmacy.buildMedicationFromControllers(this.editingMedicationId);
     const prescriptionId = this.editingPrescriptionId;
     try {
       if (prescriptionId !== null && mrn !== '') {

@@ -8,6 +8,7 @@ import { assetUrl } from '../../common/assets/asset_image';
 import { loadDocumentAsset } from '../../common/assets/document_assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { admittingController } from '../../controllers/admitting_controller';
+import type { AdmittingConsentFormModel } from '../../Models/Admitting_Module/admitting_consent_form_model';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { platform } from '../../platform';
 import { navigation, pickImage, useCloseRoute, useRouteArgument } from '../../platform/ui';
@@ -59,6 +60,11 @@ async function renderSignature(points: readonly StrokePoint[], size: CanvasSize)
   return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
 }
 
+/** What identifies one stored version of a consent: none, or its last write. */
+function consentStamp(record: AdmittingConsentFormModel | undefined): string {
+  return record === undefined ? 'none' : record.updatedAt.toIso8601String();
+}
+
 /**
  * The admission consent of the selected patient: the document, a signature
  * drawn with mouse, finger or pen (or a picture of one), the acknowledgement,
@@ -75,6 +81,8 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   const [drawing, setDrawing] = useState(false);
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
+  /** The user has changed the signature or the acknowledgement since the stored consent was shown. */
+  const edited = useRef(false);
   const canvasSize = useRef<CanvasSize>({ width: 400, height: CANVAS_HEIGHT });
   const patient = controller.selectedPatient;
   const mrn = patient?.mrn;
@@ -87,10 +95,16 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   }, []);
 
   // The stored consent, and every later change of it (a save here or one synchronised from another device).
+  // The revision also moves for other patients' saves: only a change of this patient's consent reloads,
+  // and never over what the user has entered since.
   useEffect(() => {
     if (mrn === undefined) return;
+    let shown: string | undefined;
     const load = () => {
       const record = controller.loadConsentSignatureRecord(mrn);
+      const stamp = consentStamp(record);
+      if (stamp === shown || edited.current) return;
+      shown = stamp;
       setAcknowledged(record?.acknowledged ?? false);
       setSignatureBytes(record?.signatureBytes);
       if (record && record.signatureBytes.length > 0) setPoints([]);
@@ -107,7 +121,17 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   const previewing = signatureBytes !== undefined && signatureBytes.length > 0 && points.length === 0;
   const hasInput = (signatureBytes !== undefined && signatureBytes.length > 0) || hasInk(points);
 
+  const changePoints = (next: StrokePoint[]) => {
+    edited.current = true;
+    setPoints(next);
+  };
+  const changeAcknowledged = (value: boolean) => {
+    edited.current = true;
+    setAcknowledged(value);
+  };
+
   const clear = () => {
+    edited.current = true;
     setPoints([]);
     setSignatureBytes(undefined);
     setAcknowledged(false);
@@ -121,6 +145,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
       void platform().files.delete(path).catch(() => undefined);
       if (bytes.length === 0) return CustomSnackBar.errorSnackBar('Unable to read selected signature image');
       if (!mounted.current) return;
+      edited.current = true;
       setSignatureBytes(bytes);
       setPoints([]);
       setAcknowledged(false);
@@ -149,6 +174,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
       return CustomSnackBar.errorSnackBar(`Consent could not be saved: ${errorMessage(error)}`);
     }
     if (!mounted.current) return;
+    edited.current = false;
     setSignatureBytes(bytes);
     setPoints([]);
     navigation.pop();
@@ -170,10 +196,10 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
                 Clear
               </Button>
             </Box>
-            <SignatureCanvas points={points} onPoints={setPoints} preview={previewing ? signatureBytes : undefined} onDrawing={setDrawing} sizeRef={canvasSize} />
+            <SignatureCanvas points={points} onPoints={changePoints} preview={previewing ? signatureBytes : undefined} onDrawing={setDrawing} sizeRef={canvasSize} />
             <Fade in={hasInput && !drawing} timeout={180} unmountOnExit>
               <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1, border: `1px solid ${palette.dividerColor}`, borderRadius: '10px', pr: 1.5, cursor: 'pointer' }}>
-                <Checkbox checked={acknowledged} onChange={(event) => setAcknowledged(event.target.checked)} />
+                <Checkbox checked={acknowledged} onChange={(event) => changeAcknowledged(event.target.checked)} />
                 <Box sx={{ fontSize: 14 }}>I acknowledge that I have read and understood this consent form.</Box>
               </Box>
             </Fade>

@@ -8,6 +8,7 @@ import { setDocumentOutput, type DocumentOutputPort, type OutputFile, type Share
 import { navigation, registry, UiHost } from '../../platform/ui';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { BillingExcelPreviewRow, BillingReportPreviewType, openBillingReportPreview, type BillingReportPreviewProps } from './billing_report_preview_screen';
+import { stubResizeObserver } from '../../test-support/jsdom_stubs';
 
 const env = useTestPlatform();
 let errors: MockInstance;
@@ -15,11 +16,7 @@ let successes: MockInstance;
 let shared: [OutputFile, ShareMessage | undefined][];
 
 beforeEach(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
+  stubResizeObserver();
   shared = [];
   const recorder: Partial<DocumentOutputPort> = { shareFile: async (file, message) => void shared.push([file, message]) };
   setDocumentOutput(recorder as DocumentOutputPort);

@@ -1,6 +1,7 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, RecordFormSpec } from '../../department_kit/department_definition';
 import { departmentTexts, line, notes, viewerLikeForm } from '../../department_kit/definition_helpers';
+import { clockOrderedId } from '../../helper/record_ids';
 import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
 
 const cardiologyForm: RecordFormSpec = {
@@ -38,7 +39,7 @@ export const cardiologyDepartment: DepartmentDefinition<CardiologyRecord> = {
   location: 'cardiology',
   routes: { home: routeName.cardiologyHomeScreen, addPatient: routeName.cardiologyAddPatientScreen, viewPatient: routeName.cardiologyViewPatientScreen },
   texts: departmentTexts('Cardiology', 'cardiology'),
-  newRecordId: (nowMs) => String(nowMs),
+  newRecordId: clockOrderedId,
   clock: 'device',
   keys: 'byId',
   form: cardiologyForm,

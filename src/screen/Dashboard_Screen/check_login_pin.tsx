@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { routeName } from '../../common/assets';
 import { useScreenScale } from '../../common/extension/screen_scale';
+import { routeAfterSignIn } from '../../controllers/drugs_controller';
 import { LoginController } from '../../controllers/login_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import { navigation, registry } from '../../platform/ui';
@@ -27,7 +27,8 @@ export const CheckLoginPinScreen = observer(function CheckLoginPinScreen() {
     }
     const result = await controller.verifyLoginPin(pin);
     if (result.outcome === PinAttemptOutcome.accepted) {
-      void navigation.offAllNamed(routeName.dashboardScreen);
+      // A drug list that never finished downloading is downloaded again before the dashboard.
+      void navigation.offAllNamed(await routeAfterSignIn());
       return;
     }
     if (result.outcome === PinAttemptOutcome.rejected) {

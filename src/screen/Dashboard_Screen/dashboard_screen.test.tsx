@@ -9,6 +9,7 @@ import { settingsDepartmentNames } from '../../modules';
 import { navigation, registry, UiHost, type RoutePage } from '../../platform/ui';
 import { DashboardOnlineServices, type StaffMessagingStatus } from '../../services/dashboard_online_services';
 import { DashBoardScreen } from './dashboard_screen';
+import { stubResizeObserver } from '../../test-support/jsdom_stubs';
 
 useTestPlatform();
 
@@ -27,11 +28,7 @@ let services: ScriptedServices;
 
 beforeAll(() => {
   // jsdom lays nothing out; the grid is drawn at size 0 and still answers taps.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    disconnect() {}
-    unobserve() {}
-  } as unknown as typeof ResizeObserver;
+  stubResizeObserver();
 });
 
 beforeEach(async () => {

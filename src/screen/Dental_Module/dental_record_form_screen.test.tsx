@@ -8,7 +8,7 @@ import { storedPatient, useDepartmentStore } from '../../test-support/department
 import { useUiHost } from '../../test-support/ui_host';
 import { DateTime } from '../../utils/date_time';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { DentalRecordFormScreen } from './dental_record_form_screen';
+import { CHART_PARTLY_UNREADABLE, DentalRecordFormScreen } from './dental_record_form_screen';
 
 useDepartmentStore();
 useUiHost();
@@ -63,5 +63,30 @@ describe('the Dental record form', () => {
     fireEvent.click(within(screen.getByTestId('dental-record-form')).getByRole('button', { name: 'Save Assessment' }));
     await waitFor(() => expect(successes).toHaveBeenCalledWith('Record Saved Successfully'));
     expect(JSON.parse(controller.records[0].toothStatesJson)).toMatchObject({ 14: { status: 'Planned', procedure: 'D7140 - Extraction, Erupted Tooth' } });
+  });
+
+  it('opens a partly unreadable chart with its readable teeth, says so, and stores the chart text unchanged unless the chart is changed', async () => {
+    const controller = await started();
+    const at = DateTime.local(2025, 2, 3);
+    const stored = '{"3":{"status":"Planned"},"x":{"status":"Completed"},"9":5}';
+    const record = new DentalRecord({ id: 'r2', patientId: 'M-1', date: at, notes: 'n', selectedProcedure: '', selectedSurface: '', toothStatesJson: stored, updatedAt: at });
+    await controller.addRecord(record);
+    act(() => void navigation.to(<p>Patient</p>));
+    const edit = async (change: () => void) => {
+      act(() => void navigation.to(<DentalRecordFormScreen patient={storedPatient('M-1')} existingRecord={controller.recordBox!.get('r2')} />));
+      expect(screen.getByTestId('chart-unreadable').textContent).toBe(CHART_PARTLY_UNREADABLE);
+      expect(tooth(3).getAttribute('data-status')).toBe('Planned');
+      change();
+      fireEvent.click(screen.getByRole('button', { name: 'Save Assessment' }));
+      await waitFor(() => expect(screen.queryByTestId('dental-record-form')).toBeNull());
+      return controller.recordBox!.get('r2')!.toothStatesJson;
+    };
+
+    expect(await edit(() => controller.notesController.setText('seen again'))).toBe(stored);
+    const changed = await edit(() => {
+      fireEvent.click(tooth(5));
+      fireEvent.click(screen.getByRole('button', { name: 'Mark as complete' }));
+    });
+    expect(Object.keys(JSON.parse(changed))).toEqual(['3', '5']);
   });
 });

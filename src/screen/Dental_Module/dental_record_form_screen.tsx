@@ -51,11 +51,18 @@ export const DentalRecordFormScreen = observer(function DentalRecordFormScreen({
   );
 });
 
+export const CHART_PARTLY_UNREADABLE = 'Some teeth of the stored chart could not be read and are not shown. The stored chart is kept as it is unless you change it.';
+
 const ChartSection = observer(function ChartSection({ controller }: { controller: DentalController }) {
   const palette = usePalette();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <ChartTitle onClear={() => controller.clearToothSelection()} />
+      {controller.chartPartlyUnreadable && (
+        <Box role="status" data-testid="chart-unreadable" sx={{ color: '#D32F2F', fontSize: 13 }}>
+          {CHART_PARTLY_UNREADABLE}
+        </Box>
+      )}
       <Box
         component="label"
         sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', fontSize: 13, color: controller.isMultiSelect ? dentalBlue : palette.textColor, alignSelf: 'flex-start' }}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { logDemoProcedure } from '../Dental_Demo_Module/procedure_logging_screen';
 import { DentalDummyData } from '../Dental_Demo_Module/dummy_data';
-import { encodeToothStates, readToothStates, toothLook, type ToothState } from './tooth_states';
+import { encodeToothStates, readToothChart, readToothStates, toothLook, type ToothState } from './tooth_states';
 
 const planned: ToothState = { status: 'Planned', note: '', procedure: 'D2391 - Composite Filling, 1 Surface', surface: null };
 const done: ToothState = { status: 'Completed', note: 'ok "quoted"', procedure: null, surface: 'B - Buccal' };
@@ -27,6 +27,17 @@ describe('the stored chart text', () => {
   ])('reads %s', (_case, text, teeth) => {
     const read = readToothStates(text);
     expect(read === null ? null : [...read.keys()]).toEqual(teeth);
+  });
+
+  it.each<[string, string, number[], boolean]>([
+    ['empty text', '', [], false],
+    ['not JSON', '{"3":', [], true],
+    ['a JSON array', '[{"status":"Planned"}]', [], true],
+    ['one bad tooth among good ones', '{"3":{},"4":5,"8":{"status":"Completed"}}', [3, 8], true],
+    ['a key that is no number', '{"x":{"status":"Planned"},"5":{}}', [5], true],
+  ])('for an edit, keeps the readable teeth of %s', (_case, text, teeth, unreadable) => {
+    const chart = readToothChart(text);
+    expect([[...chart.states.keys()], chart.unreadable]).toEqual([teeth, unreadable]);
   });
 
   it('reads missing members as none', () => {

@@ -33,25 +33,36 @@ export function encodeToothStates(states: ToothStates): string {
   return `{${members.join(',')}}`;
 }
 
+/** A stored chart as far as it can be read, and whether anything in it could not be. */
+export interface ReadChart {
+  readonly states: Map<number, ToothState>;
+  readonly unreadable: boolean;
+}
+
 /**
- * Reads a stored chart, in the text's own order. Anything unreadable (not
- * JSON, not an object, a key that is not a whole number, a tooth that is not
- * an object) gives null: a chart is read whole or not at all.
+ * Reads a stored chart, in the text's own order, keeping every tooth it can:
+ * a key that is not a whole number or a tooth that is not an object is
+ * passed over and counts as unreadable, as does text that is not a JSON
+ * object at all.
  */
-export function readToothStates(text: string): Map<number, ToothState> | null {
-  if (text === '') return new Map();
+export function readToothChart(text: string): ReadChart {
+  if (text === '') return { states: new Map(), unreadable: false };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return null;
+    return { states: new Map(), unreadable: true };
   }
-  if (!isObject(parsed)) return null;
+  if (!isObject(parsed)) return { states: new Map(), unreadable: true };
   const states = new Map<number, ToothState>();
+  let unreadable = false;
   // Object.entries would put integer-like keys first in ascending order; the stored order is what counts.
   for (const key of memberNamesInOrder(text)) {
-    const value = (parsed as Record<string, unknown>)[key];
-    if (!/^\d+$/.test(key) || !isObject(value)) return null;
+    const value = parsed[key];
+    if (!/^\d+$/.test(key) || !isObject(value)) {
+      unreadable = true;
+      continue;
+    }
     states.set(Number.parseInt(key, 10), {
       status: textOrNull(value.status),
       note: textOrNull(value.note),
@@ -59,12 +70,13 @@ export function readToothStates(text: string): Map<number, ToothState> | null {
       surface: textOrNull(value.surface),
     });
   }
-  return states;
+  return { states, unreadable };
 }
 
-/** The chart of a record, empty when its text cannot be read. */
-export function decodeToothStates(text: string): Map<number, ToothState> {
-  return readToothStates(text) ?? new Map();
+/** A stored chart read whole, or null when any part of it cannot be read. */
+export function readToothStates(text: string): Map<number, ToothState> | null {
+  const chart = readToothChart(text);
+  return chart.unreadable ? null : chart.states;
 }
 
 /** A planned procedure for each target tooth, replacing what the tooth had. */

@@ -1,6 +1,7 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, FormValues, RecordFormSpec, TextFieldSpec } from '../../department_kit/department_definition';
 import { choice, departmentTexts, line, notes, shown, textOf } from '../../department_kit/definition_helpers';
+import { clockOrderedId } from '../../helper/record_ids';
 import { ErRecord } from '../../Models/ER_Module/er_record';
 import { ErActionsCard } from './er_actions_card';
 import { EsiLevelPicker, LengthOfStayPicker, PainBadge, PainSlider } from './triage_controls';
@@ -92,7 +93,7 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
   location: 'ER',
   routes: { home: routeName.emergencyRoomHomeScreen, addPatient: routeName.erAddPatientScreen, viewPatient: routeName.erViewPatientScreen },
   texts: departmentTexts('ER/Triage', 'er'),
-  newRecordId: (nowMs) => String(nowMs),
+  newRecordId: clockOrderedId,
   clock: 'device',
   keys: 'byId',
   form: erForm,

@@ -1,6 +1,6 @@
-import { Box, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../../common/assets';
 import { useScreenScale } from '../../common/extension/screen_scale';
 import { VSpace } from '../../common/extension/spacing';
@@ -9,6 +9,8 @@ import { usePalette } from '../../common/theme/use_palette';
 import { DrugsController } from '../../controllers/drugs_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import { navigation, registry } from '../../platform/ui';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { PrimaryButton } from '../../widgets/primary_button';
 import { SignInLogo, secondaryTextColor } from './sign_in_layout';
 
 /** The progress as shown: within 0 to 100, rounded; 0 for a value that is not a finite number. */
@@ -17,21 +19,35 @@ export function shownProgress(value: number): number {
   return Math.round(Math.min(100, Math.max(0, value)));
 }
 
-/** Runs once per screen: skip ahead when the list is stored, else download it. */
-async function runSetup(drugs: DrugsController): Promise<void> {
+/**
+ * Runs once per screen, and again at "Try again": skip ahead when a whole
+ * list is stored, else download it. A download that completes goes on (with
+ * word of the entries passed over); one that fails stays, with the way on
+ * the screen offers.
+ */
+async function runSetup(drugs: DrugsController, failed: (value: boolean) => void): Promise<void> {
+  failed(false);
   try {
     await drugs.initZarnModule();
-    if (drugs.drugs.length > 0) {
+    if (!(await drugs.needsDownload())) {
       console.log('✅ Drugs already loaded locally. Skipping setup screen.');
       void navigation.offAllNamed(routeName.dashboardScreen);
       return;
     }
     await drugs.fetchAndSaveDrugs();
-    if (drugs.isSynced) void navigation.offNamed(routeName.setupCompletedScreen);
-    else console.warn('⚠️ Drug sync did not complete successfully.');
+    if (drugs.isSynced) {
+      if (drugs.skippedCount > 0) CustomSnackBar.titledSnackBar('Drug list stored', skippedMessage(drugs.skippedCount), '#F57C00');
+      void navigation.offNamed(routeName.setupCompletedScreen);
+    } else console.warn('⚠️ Drug sync did not complete successfully.');
   } catch (error) {
     console.error(`❌ Error during setup init/fetch: ${String(error)}`);
+    failed(true);
   }
+}
+
+/** What the set-up says of the entries of the list that were no usable drug. */
+export function skippedMessage(count: number): string {
+  return count === 1 ? '1 entry of the drug list could not be used and was skipped.' : `${count} entries of the drug list could not be used and were skipped.`;
 }
 
 /** First-use set-up: downloads the drug reference list with its progress. */
@@ -42,13 +58,39 @@ export const SetupDashboardScreen = observer(function SetupDashboardScreen() {
   }));
   const palette = usePalette();
   const scale = useScreenScale(0.85, 1.25);
-  useEffect(() => {
-    void runSetup(state.drugsController);
-  }, [state]);
+  const [storeFailed, setStoreFailed] = useState(false);
+  const running = useRef(false);
   const drugs = state.drugsController;
+  const run = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await runSetup(drugs, setStoreFailed);
+    } finally {
+      running.current = false;
+    }
+  };
+  useEffect(() => {
+    void runSetup(state.drugsController, setStoreFailed);
+  }, [state]);
+  const failed = drugs.hasSyncError || storeFailed;
   const blue = '#5096D4';
   return (
-    <SetupPage scale={scale} accent={blue} badge={<AssetImage path={eImageAssets.statusSyncing} width={64 * scale} alt="" />}>
+    <SetupPage
+      scale={scale}
+      accent={blue}
+      badge={<AssetImage path={eImageAssets.statusSyncing} width={64 * scale} alt="" />}
+      footer={
+        failed && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <PrimaryButton label="Try again" onTap={() => void run()} />
+            <Button variant="outlined" onClick={() => void navigation.offAllNamed(routeName.dashboardScreen)} sx={{ height: 52, textTransform: 'none', borderRadius: '10px' }}>
+              {drugs.drugs.length > 0 ? `Continue with the ${drugs.drugs.length} drugs stored` : 'Continue without the drug list'}
+            </Button>
+          </Box>
+        )
+      }
+    >
       <Typography component="h1" sx={{ ...AppCss.interBold28sp, fontSize: 22 * scale, textAlign: 'center' }}>
         Setting up your dashboard
       </Typography>
@@ -73,7 +115,7 @@ export const SetupDashboardScreen = observer(function SetupDashboardScreen() {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ ...AppCss.interSemiBold14sp, fontSize: 14 * scale, color: blue }}>Syncing</Typography>
           <Typography sx={{ ...AppCss.interRegular12sp, fontSize: 12 * scale, color: secondaryTextColor(palette) }}>Downloading FDA database...</Typography>
-          {drugs.hasSyncError && (
+          {failed && (
             <Typography role="alert" sx={{ ...AppCss.interMedium12sp, fontSize: 12 * scale, color: '#FF4141' }}>
               Sync failed. Please check your connection.
             </Typography>

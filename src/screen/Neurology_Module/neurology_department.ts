@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition } from '../../department_kit/department_definition';
 import { choice, dayOf, departmentTexts, line, notes, todayDate } from '../../department_kit/definition_helpers';
+import { clockOrderedId } from '../../helper/record_ids';
 import { NeurologyRecord } from '../../Models/Neurology_Module/neurology_record';
 
 /** "MM/dd/yyyy" of the last-known-well day ("N/A" without one), a blank, and the time text. */
@@ -18,7 +19,7 @@ export const neurologyDepartment: DepartmentDefinition<NeurologyRecord> = {
   location: 'neurology',
   routes: { home: routeName.neurologyHomeScreen, addPatient: routeName.neurologyAddPatientScreen, viewPatient: routeName.neurologyViewPatientScreen },
   texts: departmentTexts('Neurology', 'neurology', { patientViewTitle: 'Neurology Profile', recordDeleted: null }),
-  newRecordId: (nowMs) => String(nowMs),
+  newRecordId: clockOrderedId,
   clock: 'device',
   keys: 'byId',
   form: {

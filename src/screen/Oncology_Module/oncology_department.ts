@@ -1,6 +1,7 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, RecordFormSpec } from '../../department_kit/department_definition';
 import { choice, dayOf, departmentTexts, line, notes, todayDate, viewerLikeForm } from '../../department_kit/definition_helpers';
+import { clockOrderedId } from '../../helper/record_ids';
 import { OncologyRecord } from '../../Models/Oncology_Module/oncology_record';
 
 const stageRed = '#D32F2F';
@@ -58,7 +59,7 @@ export const oncologyDepartment: DepartmentDefinition<OncologyRecord> = {
   location: 'oncology',
   routes: { home: routeName.oncologyHomeScreen, addPatient: routeName.oncologyAddPatientScreen, viewPatient: routeName.oncologyViewPatientScreen },
   texts: departmentTexts('Oncology', 'oncology'),
-  newRecordId: (nowMs) => String(nowMs),
+  newRecordId: clockOrderedId,
   clock: 'device',
   keys: 'byId',
   form: oncologyForm,

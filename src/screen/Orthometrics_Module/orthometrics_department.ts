@@ -1,6 +1,7 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, RecordFormSpec } from '../../department_kit/department_definition';
 import { dayOf, departmentTexts, line, notes, viewerLikeForm } from '../../department_kit/definition_helpers';
+import { clockOrderedId } from '../../helper/record_ids';
 import { OrthometricsRecord } from '../../Models/Orthometrics_Module/orthometrics_record';
 
 const trimmed = { trim: true } as const;
@@ -65,7 +66,7 @@ export const orthometricsDepartment: DepartmentDefinition<OrthometricsRecord> = 
     recordSaved: 'Orthometrics record added successfully',
     recordUpdated: 'Orthometrics record updated successfully',
   }),
-  newRecordId: (nowMs) => `ORTHO-${nowMs}`,
+  newRecordId: (nowMs) => `ORTHO-${clockOrderedId(nowMs)}`,
   clock: 'device',
   keys: 'byId',
   form: orthometricsForm,

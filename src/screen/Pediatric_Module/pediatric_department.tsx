@@ -3,6 +3,7 @@ import { routeName } from '../../common/assets';
 import type { DepartmentDefinition } from '../../department_kit/department_definition';
 import { choice, departmentTexts, line, notes } from '../../department_kit/definition_helpers';
 import { BadgeChip } from '../../department_kit/kit_components';
+import { clockOrderedId } from '../../helper/record_ids';
 import { PediatricRecord } from '../../Models/Pediatric_Module/pediatric_record';
 import type { TextInputFormatter } from '../../platform/ui/text_editing_controller';
 import { PediatricWeightEntry } from './pediatric_weight';
@@ -53,7 +54,7 @@ export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
   location: 'Pediatric',
   routes: { home: routeName.pediatricsHomeScreen, addPatient: routeName.pediatricAddPatientScreen, viewPatient: routeName.pediatricPatientScreen },
   texts: departmentTexts('Pediatric', 'pediatric', { patientViewTitle: 'Pediatric Profile', recordDeleted: null }),
-  newRecordId: (nowMs) => String(nowMs),
+  newRecordId: clockOrderedId,
   clock: 'device',
   keys: 'byId',
   form: {

@@ -2,6 +2,7 @@ import { routeName } from '../../common/assets';
 import { departmentTexts } from '../../department_kit/definition_helpers';
 import type { DeclaredRecordClass } from '../../Models/record/define_record';
 import type { DepartmentDefinition, DepartmentRecord } from '../../department_kit/department_definition';
+import { clockOrderedId } from '../../helper/record_ids';
 import { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { PRESCRIPTIONS_BOX } from '../../services/migration_service';
 
@@ -25,7 +26,7 @@ export const pharmacyDepartment: DepartmentDefinition<PrescriptionRecord> = {
     editPatientTitle: 'Edit patient',
     patientViewTitle: 'Patient details',
   }),
-  newRecordId: (nowMs) => String(nowMs),
+  newRecordId: clockOrderedId,
   clock: 'device',
   keys: 'byId',
   form: { sections: [], saveButton: 'fixed' },

@@ -2,6 +2,7 @@ import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, FormValues } from '../../department_kit/department_definition';
 import { choice, departmentTexts, line, notes } from '../../department_kit/definition_helpers';
 import { formatRecordTime } from '../../department_kit/kit_components';
+import { clockOrderedId } from '../../helper/record_ids';
 import { PulmonologyRecord } from '../../Models/Pulmonology_Module/pulmonology_record';
 
 export const OXYGEN_DEVICE_OPTIONS = ['Room Air', 'Nasal Cannula', 'Simple Mask', 'Non-Rebreather', 'High Flow', 'BiPAP', 'Ventilator'] as const;
@@ -24,7 +25,7 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
   location: 'pulmonology',
   routes: { home: routeName.pulmonologyHomeScreen, addPatient: routeName.pulmonologyAddPatientScreen, viewPatient: routeName.pulmonologyViewPatientScreen },
   texts: departmentTexts('Pulmonology', 'pulmonology'),
-  newRecordId: (nowMs) => String(nowMs),
+  newRecordId: clockOrderedId,
   clock: 'device',
   keys: 'byId',
   form: {

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition } from '../../department_kit/department_definition';
 import { choice, dayOf, departmentTexts, line, notes, yesNo } from '../../department_kit/definition_helpers';
+import { clockOrderedId } from '../../helper/record_ids';
 import { RadiologyRecord } from '../../Models/Radiology_Module/radiology_record';
 
 /** Radiology: imaging studies, timed by the clinical clock, with the communication of a critical result. */
@@ -13,7 +14,7 @@ export const radiologyDepartment: DepartmentDefinition<RadiologyRecord> = {
   // The list pushes the patient view directly: it has no route.
   routes: { home: routeName.radiologyHomeScreen, addPatient: routeName.radiologyAddPatientScreen },
   texts: departmentTexts('Radiology', 'radiology', { patientViewTitle: 'Radiology Profile', recordDeleted: null }),
-  newRecordId: (nowMs) => String(nowMs),
+  newRecordId: clockOrderedId,
   clock: 'clinical',
   fixedRecordFields: { creatorId: 'currentUser' },
   keys: 'byId',

@@ -1,4 +1,4 @@
-import { DateTime } from '../../utils/date_time';
+import { dateOfBirthFromIso } from '../../helper/form_dates';
 import type { DateOfBirth } from '../../utils/unknown_date_of_birth';
 import { StorageException } from './storage_exception';
 
@@ -27,7 +27,7 @@ export function patientDemographicsFromJson(json: Readonly<Record<string, unknow
     mrn: textOf(json['mrn']),
     firstName: textOf(json['firstName']),
     lastName: textOf(json['lastName']),
-    dob: (date === undefined || date === null ? undefined : DateTime.tryParse(String(date))?.toUtc()) ?? null,
+    dob: (date === undefined || date === null ? undefined : dateOfBirthFromIso(String(date))) ?? null,
     sex: textOf(json['sex'] ?? json['gender']),
   });
 }

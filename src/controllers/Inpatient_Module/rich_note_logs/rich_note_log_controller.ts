@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { InpatientEditHistoryHelper } from '../../../helper/inpatient_edit_history_helper';
-import { decodeDeltaJson, RichTextDocument } from '../../../helper/rich_text_document';
+import { RichTextDocument } from '../../../helper/rich_text_document';
 import type { PatientRoundEditLog } from '../../../Models/Inpatient_Module/patient_round_edit_log';
 import { PatientRoundEditLogAdapter } from '../../../Models/Inpatient_Module/patient_round_edit_log';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../../Models/record';
@@ -177,12 +177,10 @@ export class RichNoteLogController<R extends RichNoteRecord, X> implements Lifec
     });
   }
 
-  /** Fills the editor; a note whose delta cannot be read opens as its plain text, so the next save keeps the words. */
+  /** Fills the editor; a note without a delta it can read opens as its plain text, so the next save keeps the words. */
   loadForEdit(record: R): void {
     this.titleController.setText(record.title);
-    const ops = record.richDeltaJson ? decodeDeltaJson(record.richDeltaJson) : undefined;
-    if (ops) this.editorController.setOps(ops);
-    else this.editorController.setPlainText(record.richDeltaJson ? (record.description ?? '') : '');
+    this.editorController.openStored(record.richDeltaJson, record.description);
     runInAction(() => {
       this.editingId = record.id;
       this.editingCreatedAt = record.createdAt;
@@ -264,8 +262,6 @@ function baseOf(record: RichNoteRecord): RichNoteBase {
 /** The document a view shows: the stored delta, else the plain description. */
 export function readOnlyDocumentOf(record: RichNoteRecord): RichTextDocument {
   const document = new RichTextDocument();
-  const ops = record.richDeltaJson ? decodeDeltaJson(record.richDeltaJson) : undefined;
-  if (ops) document.setOps(ops);
-  else document.setPlainText(record.description ?? '');
+  document.openStored(record.richDeltaJson, record.description);
   return document;
 }

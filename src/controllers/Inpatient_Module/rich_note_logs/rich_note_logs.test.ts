@@ -120,6 +120,22 @@ describe.each(cases)('the $name log', (log) => {
     expect(controller.records).toHaveLength(1);
   });
 
+  it.each([null, '', 'not a delta'])('opens a note with text and the document %j as its text, and an edit keeps the words', async (richDeltaJson) => {
+    const controller = log.make();
+    await controller.initZarnModule();
+    log.heading(controller, 'Fall');
+    await log.save(controller, 'mrn_1');
+    const stored = controller.allRecords[0]!;
+    const Record = stored.constructor as new (fields: object) => RichNoteRecord;
+    await SecureZarn.store.getBoxWithoutCheckInternal(controller.definition.boxName)!.put(stored.id, new Record({ ...stored, description: 'Given at 08:00', richDeltaJson }));
+    controller.loadAll();
+
+    controller.loadForEdit(controller.allRecords[0]!);
+    expect(controller.editorController.plainText).toBe('Given at 08:00\n');
+    expect((await log.save(controller, 'mrn_1')).ok).toBe(true);
+    expect(controller.allRecords[0]!.description).toBe('Given at 08:00');
+  });
+
   it('reports a failed write as a failure and keeps the editor', async () => {
     const controller = log.make();
     await controller.initZarnModule();

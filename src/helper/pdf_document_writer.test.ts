@@ -1,0 +1,72 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { coverageSource, COVERAGE_FILE } from '../../scripts/fonts/pdf_font_coverage';
+import { setAppAssets } from '../platform/app_assets';
+import { writePdfDocument } from './pdf_document_writer';
+import { UNDRAWABLE_NOTE } from './pdf_text_runs';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+beforeAll(() => setAppAssets({ read: async (url) => new Uint8Array(await readFile(path.join(projectRoot, url))) }));
+afterAll(() => setAppAssets(undefined));
+
+/** The text of every page, and the glyphs the fonts did not have (drawn as their empty box). */
+async function readBack(bytes: Uint8Array): Promise<{ text: string; missing: number }> {
+  const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false }).promise;
+  let text = '';
+  let missing = 0;
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const page = await pdf.getPage(n);
+    text += (await page.getTextContent()).items.map((item) => ('str' in item ? item.str : '')).join('');
+    const ops = await page.getOperatorList();
+    ops.fnArray.forEach((fn, index) => {
+      if (fn !== OPS.showText) return;
+      const glyphs = ops.argsArray[index][0] as ({ unicode?: string } | number)[];
+      missing += glyphs.filter((glyph) => typeof glyph === 'object' && glyph.unicode === '\u0000').length;
+    });
+  }
+  return { text, missing };
+}
+
+const SCRIPTS = [
+  'Zapalenie płuc → sepsa',
+  'Łódź, Ærø, Çağrı, Ŝ ŋ ő ű',
+  'Πνευμονία ΑΒΓ',
+  'Пневмония ЖЩЯ',
+  '✓ ✗ ← ↑ ↓ ⇒ ≤ ≥ ± × ÷ ° µ € № ™ • …',
+];
+
+describe('a PDF of the record', () => {
+  it('draws every character of Latin Extended, Greek, Cyrillic, arrows and symbols, in plain and bold text, headers and tables', async () => {
+    const document: TDocumentDefinitions = {
+      header: () => ({ text: SCRIPTS[2]! }),
+      content: [
+        ...SCRIPTS,
+        { text: ['Bold: ', { text: SCRIPTS[0]!, bold: true }] },
+        { ul: [SCRIPTS[3]!] },
+        { table: { body: [[SCRIPTS[1]!, { text: SCRIPTS[4]!, bold: true }]] } },
+      ],
+    };
+    const { text, missing } = await readBack(await writePdfDocument(document));
+    expect(missing).toBe(0);
+    // The reader gives compatibility forms (the micro sign as Greek mu).
+    const plain = (value: string) => value.normalize('NFKC').replace(/\s/g, '');
+    for (const line of SCRIPTS) expect(plain(text)).toContain(plain(line));
+    expect(text).not.toContain(UNDRAWABLE_NOTE);
+  });
+
+  it('names a character no embedded font has by its code, and says so, rather than drawing a box', async () => {
+    const { text, missing } = await readBack(await writePdfDocument({ content: ['肺炎 pneumonia'] }));
+    expect(missing).toBe(0);
+    expect(text).toContain('[U+80BA][U+708E] pneumonia');
+    expect(text).toContain(UNDRAWABLE_NOTE);
+  });
+
+  it('picks fonts by a coverage table that matches the embedded font files', async () => {
+    expect(await readFile(COVERAGE_FILE, 'utf8'), 'out of date: run npm run pdf-font-coverage').toBe(coverageSource());
+  });
+});

@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdmittingController } from '../../controllers/admitting_controller';
+import { navigation, registry } from '../../platform/ui';
+import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
+import { useUiHost } from '../../test-support/ui_host';
+import { ConsentFormScreen } from './consent_form_screen';
+import { stubResizeObserver } from '../../test-support/jsdom_stubs';
+
+const store = useDepartmentStore();
+useUiHost();
+
+const SIGNATURE = new Uint8Array([137, 80, 78, 71]);
+
+beforeEach(() => {
+  stubResizeObserver();
+  URL.createObjectURL ??= () => 'blob:signature';
+  URL.revokeObjectURL ??= () => undefined;
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+/** The consent screen of a signed patient, A-1, with B-2 registered beside it. */
+async function opened(): Promise<AdmittingController> {
+  await store.patients.savePatient(storedPatient('A-1'));
+  await store.patients.savePatient(storedPatient('B-2'));
+  const controller = registry.put(new AdmittingController());
+  await controller.initZarnModule();
+  controller.selectPatient('A-1');
+  await controller.saveConsentSignature('A-1', SIGNATURE, true, '', '');
+  act(() => void navigation.to(<ConsentFormScreen />));
+  await waitFor(() => expect(acknowledgement().checked).toBe(true));
+  return controller;
+}
+
+const acknowledgement = () => screen.getByRole<HTMLInputElement>('checkbox');
+
+describe('the consent form', () => {
+  it('keeps what is being entered while other patients and their consents are saved', async () => {
+    const controller = await opened();
+    act(() => acknowledgement().click());
+    expect(acknowledgement().checked).toBe(false);
+
+    await act(async () => {
+      await store.patients.savePatient(storedPatient('B-2', { room: '7' }));
+      await controller.saveConsentSignature('B-2', SIGNATURE, true, '', '');
+    });
+    expect(acknowledgement().checked).toBe(false);
+  });
+
+  it('shows a change of this patient\'s consent made elsewhere while nothing was entered', async () => {
+    const controller = await opened();
+    await act(() => controller.saveConsentSignature('A-1', SIGNATURE, false, '', ''));
+    await waitFor(() => expect(acknowledgement().checked).toBe(false));
+  });
+});
