@@ -5,7 +5,7 @@ import { AdmittingPatientModel, AdmittingPatientModelAdapter } from '../Models/A
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { AdmittingController } from '../controllers/admitting_controller';
 import { admittingPages, type ConsentFormArgument } from '../screen/Admitting_Module/admitting_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, controller, defineModule, inBackground, PATIENTS_BOX, reloadOn, route } from './module_descriptor';
 
 export const admittingModule = defineModule({
   id: 'admitting',
@@ -26,6 +26,15 @@ export const admittingModule = defineModule({
     box({ name: 'admittingPatientBox', record: AdmittingPatientModel, legacy: true, purgeOrder: 3 }),
     box({ name: 'admitting_consent_form_box', record: AdmittingConsentFormModel, purgeOrder: 10 }),
   ],
-  controllers: [controller(AdmittingController, 'AdmittingController')],
+  controllers: [
+    controller(
+      AdmittingController,
+      reloadOn('admitting_consent_form_box', (c) => {
+        inBackground(c.notifySelectedPatientListeners());
+        inBackground(c.refreshPatientsFromStorage());
+      }),
+      reloadOn(PATIENTS_BOX, (c) => inBackground(c.refreshPatientsFromStorage())),
+    ),
+  ],
   tile: { label: 'Quick Admit', image: eImageAssets.deptAdmitting, route: routeName.admittingScreen, settingsName: 'Admitting' },
 });

@@ -4,7 +4,7 @@ import { BehavioralHealthRecord, BehavioralHealthRecordAdapter } from '../Models
 import { behavioralHealthKit, BehavioralHealthController } from '../controllers/behavioral_health_controller';
 import { departmentPages } from '../department_kit/department_routes';
 import { BehavioralHealthDemoScreen } from '../screen/Behavioral_Health_Module/behavioral_health_demo_screen';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(behavioralHealthKit);
 
@@ -25,6 +25,6 @@ export const behavioralHealthModule = defineModule({
   boxes: [
     box({ name: 'behavioralHealth_records', record: BehavioralHealthRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
-  controllers: [controller(BehavioralHealthController, 'BehavioralHealthController')],
+  controllers: [departmentController(BehavioralHealthController, 'behavioralHealth_records', (c) => c.fetchPatients())],
   tile: { label: 'Behavioral\nHealth', image: eImageAssets.deptBehavioralHealth, route: routeName.behavioralHealthHomeScreen, settingsName: 'Behavioral Health' },
 });

@@ -3,7 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { CardiologyRecord, CardiologyRecordAdapter } from '../Models/Cardiology_Module/cardiology_record';
 import { cardiologyKit, CardiologyController } from '../controllers/cardiology_controller';
 import { departmentPages } from '../department_kit/department_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(cardiologyKit);
 
@@ -20,6 +20,6 @@ export const cardiologyModule = defineModule({
   boxes: [
     box({ name: 'cardiology_records', record: CardiologyRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(CardiologyController, 'CardiologyController')],
+  controllers: [departmentController(CardiologyController, 'cardiology_records', (c) => c.fetchCardiologyPatients())],
   tile: { label: 'Cardiology', image: eImageAssets.deptCardiology, route: routeName.cardiologyHomeScreen, settingsName: 'Cardiology' },
 });

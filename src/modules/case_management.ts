@@ -2,7 +2,7 @@ import { eImageAssets, routeName } from '../common/assets';
 import { CaseManagementNoteAdapter } from '../Models/Case_Management_Module/case_management_note';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { CaseManagementController } from '../controllers/Case_Management_Module/case_management_controller';
-import { controller, defineModule, lazyScreen, route } from './module_descriptor';
+import { controller, defineModule, inBackground, lazyScreen, PATIENTS_BOX, reloadOn, route } from './module_descriptor';
 
 const screens = {
   home: lazyScreen(() => import('../screen/Case_Management_Module/case_management_screens').then((m) => m.CaseManagementHomeScreen)),
@@ -17,7 +17,12 @@ export const caseManagementModule = defineModule({
     [routeName.caseManagementPatient]: route<{ readonly patient: GlobalPatient }>({ screen: screens.patient }),
   },
   records: [{ adapter: () => new CaseManagementNoteAdapter(), startup: ['module2', 32] }],
-  controllers: [controller(CaseManagementController, 'CaseManagementController')],
+  controllers: [
+    controller(
+      CaseManagementController,
+      reloadOn(['case_management_notes', PATIENTS_BOX], (c) => inBackground(c.loadPatients())),
+    ),
+  ],
   tile: {
     label: 'Case\nManagement',
     image: eImageAssets.deptCaseManagement,

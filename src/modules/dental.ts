@@ -6,7 +6,7 @@ import { DentalRecord, DentalRecordAdapter } from '../Models/Dental_Module/denta
 import { dentalRecordFormPage, type DentalRecordFormArgument } from '../screen/Dental_Module/dental_record_form_screen';
 import { DentalDashboardScreen } from '../screen/Dental_Demo_Module/dental_dashboard_screen';
 import { ProcedureLoggingScreen } from '../screen/Dental_Demo_Module/procedure_logging_screen';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(dentalKit);
 
@@ -28,6 +28,6 @@ export const dentalModule = defineModule({
   boxes: [
     box({ name: 'dental_records', record: DentalRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
-  controllers: [controller(DentalController, 'DentalController')],
+  controllers: [departmentController(DentalController, 'dental_records', (c) => c.fetchPatients())],
   tile: { label: 'Dental', image: eImageAssets.deptDentistry, route: routeName.dentalHomeScreen, settingsName: 'Dental' },
 });

@@ -3,7 +3,7 @@ import { DoctorNoteAdapter } from '../Models/Doctor_Notes_Module/doctor_note';
 import { DoctorNoteTemplateAdapter } from '../Models/Doctor_Notes_Module/doctor_note_template';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { DoctorNotesController } from '../controllers/Doctor_Notes_Module/doctor_notes_controller';
-import { controller, defineModule, lazyScreen, route } from './module_descriptor';
+import { controller, defineModule, inBackground, lazyScreen, PATIENTS_BOX, reloadOn, route } from './module_descriptor';
 
 // Loaded when first opened, like every module's screens.
 const screens = {
@@ -21,6 +21,12 @@ export const doctorNotesModule = defineModule({
     { adapter: () => new DoctorNoteAdapter(), startup: ['core', 4] },
     { adapter: () => new DoctorNoteTemplateAdapter(), startup: ['core', 5] },
   ],
-  controllers: [controller(DoctorNotesController, 'DoctorNotesController')],
+  controllers: [
+    controller(
+      DoctorNotesController,
+      reloadOn('doctor_note_templates', (c) => inBackground(c.refreshTemplates())),
+      reloadOn(PATIENTS_BOX, (c) => inBackground(c.loadPatients())),
+    ),
+  ],
   tile: { label: 'Doctor\nNotes', icon: 'medicalInformationOutlined', color: 0xff0e9f8f, route: routeName.doctorNotesHome, settingsName: null },
 });

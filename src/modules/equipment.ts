@@ -4,7 +4,7 @@ import { AssetUsageLogAdapter } from '../Models/Assets_Module/asset_usage_log';
 import { AssetsModelAdapter } from '../Models/Assets_Module/assets_model';
 import { FloorPlanModelAdapter } from '../Models/Assets_Module/floor_plan_model';
 import { AddAssetScreen, AssetsHomeScreen, ViewAssetScreen } from '../screen/Assets_Module/assets_screens';
-import { controller, defineModule, route } from './module_descriptor';
+import { controller, defineModule, reloadOn, route } from './module_descriptor';
 
 /** Equipment: assets, their usage and the floor plans. */
 export const equipmentModule = defineModule({
@@ -19,6 +19,11 @@ export const equipmentModule = defineModule({
     { adapter: () => new AssetUsageLogAdapter(), startup: ['module2', 19] },
     { adapter: () => new FloorPlanModelAdapter(), startup: ['module2', 20] },
   ],
-  controllers: [controller(AssetsController, 'AssetsController')],
+  controllers: [
+    controller(
+      AssetsController,
+      reloadOn(['assetsBox', 'floorPlanBox'], (c) => c.refreshFromStorage()),
+    ),
+  ],
   tile: { label: 'Equipment', image: eImageAssets.deptEquipment, route: routeName.assetsHomeScreen, settingsName: 'Equipment' },
 });

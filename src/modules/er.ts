@@ -3,7 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { ErRecord, ErRecordAdapter } from '../Models/ER_Module/er_record';
 import { erKit, ErController } from '../controllers/er_controller';
 import { departmentPages } from '../department_kit/department_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(erKit);
 
@@ -20,6 +20,6 @@ export const erModule = defineModule({
   boxes: [
     box({ name: 'er_records', record: ErRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(ErController, 'ErController')],
+  controllers: [departmentController(ErController, 'er_records', (c) => c.fetchErPatients())],
   tile: { label: 'ER/Triage', image: eImageAssets.deptEmergency, route: routeName.emergencyRoomHomeScreen, settingsName: 'ER/Triage' },
 });

@@ -3,7 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { GIRecord, GIRecordAdapter } from '../Models/GI_Module/gi_record';
 import { giKit, GIController } from '../controllers/gi_controller';
 import { departmentPages } from '../department_kit/department_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(giKit);
 
@@ -20,6 +20,6 @@ export const giModule = defineModule({
   boxes: [
     box({ name: 'gi_records', record: GIRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(GIController, 'GIController')],
+  controllers: [departmentController(GIController, 'gi_records', (c) => c.fetchGIPatients())],
   tile: { label: 'GI', image: eImageAssets.deptStomach, route: routeName.giHomeScreen, settingsName: 'GI' },
 });

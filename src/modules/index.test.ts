@@ -9,11 +9,15 @@ import {
   recordAdapterFactories,
   referenceMigrationTable,
   registerModuleAdapters,
+  registerRefreshableControllers,
   settingsDepartmentNames,
   startupAdapterGroups,
 } from './index';
-import { refreshedControllerNames } from '../services/realtime_sync/realtime_controller_refresh';
-import { adapterFactoriesByRecord, readableTypes, refreshableControllersOf } from './module_tables';
+import { CardiologyController } from '../controllers/cardiology_controller';
+import { registry } from '../registry';
+import { refreshControllersForBox } from '../services/realtime_sync/realtime_controller_refresh';
+import { syncBoxBindings } from '../services/realtime_sync/realtime_sync_boxes';
+import { adapterFactoriesByRecord, controllerRefreshesOf, readableTypes } from './module_tables';
 
 const typeIds = (factories: readonly (() => { typeId: number })[]) => factories.map((create) => create().typeId);
 
@@ -39,11 +43,26 @@ describe('module descriptors', () => {
     expect(recordAdapterFactories.size).toBe(57);
   });
 
-  it('name their refreshable controllers as server sync calls on them', () => {
-    const names = refreshableControllersOf(moduleDescriptors).map(([name]) => name);
-    expect(names.length).toBeGreaterThan(0);
-    expect(names.filter((name) => !refreshedControllerNames().has(name))).toEqual([]);
-    expect(new Set(names).size).toBe(names.length);
+  it.each([
+    ['its own box: the list and the open records', 'cardiology_records', [1, 1]],
+    ['a patient: the list only', 'global_patients', [1, 0]],
+  ])('reload a registered department after sync wrote %s', async (_, boxName, [lists, records]) => {
+    registerRefreshableControllers();
+    const department = { fetchCardiologyPatients: vi.fn(), refreshActiveRecords: vi.fn(async () => undefined) };
+    registry.put(department as unknown as CardiologyController, { as: CardiologyController });
+    try {
+      await refreshControllersForBox(boxName);
+      expect([department.fetchCardiologyPatients, department.refreshActiveRecords].map((reload) => vi.mocked(reload).mock.calls.length)).toEqual([lists, records]);
+    } finally {
+      await registry.delete(CardiologyController);
+    }
+  });
+
+  it('declare controller reloads only for boxes that sync writes', () => {
+    const boxes = controllerRefreshesOf(moduleDescriptors).map(([box]) => box);
+    const synced = new Set(syncBoxBindings().map((binding) => binding.boxName));
+    expect(boxes.length).toBeGreaterThan(0);
+    expect(boxes.filter((box) => !synced.has(box))).toEqual([]);
   });
 
   it('give start-up its adapter groups in the order it registers them', () => {

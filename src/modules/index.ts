@@ -1,6 +1,6 @@
 import type { AdapterRegistry } from '../Models/record/define_record';
 import type { RoutePath } from '../routes/route_name';
-import { registerRefreshableController } from '../services/realtime_sync/realtime_controller_refresh';
+import { registerControllerRefresh } from '../services/realtime_sync/realtime_controller_refresh';
 import { admittingModule } from './admitting';
 import { behavioralHealthModule } from './behavioral_health';
 import { billingModule } from './billing';
@@ -25,7 +25,7 @@ import {
   piiPurgeTableOf,
   recordAdapterFactoriesOf,
   referenceMigrationTableOf,
-  refreshableControllersOf,
+  controllerRefreshesOf,
   registerCoreAdaptersOf,
   registerModuleAdaptersOf,
   routePagesOf,
@@ -117,9 +117,9 @@ export const settingsDepartmentNames: readonly string[] = settingsDepartmentName
 /** The boxes the one-time demographics purge rewrites, for `PersistentPatientPiiPurgeService.runOnce`. */
 export const piiPurgeTable = piiPurgeTableOf(moduleDescriptors);
 
-/** Registers the controllers that server sync reloads after it applied events to their boxes. */
+/** Registers how controllers reload after sync wrote their boxes. */
 export function registerRefreshableControllers(): void {
-  for (const [name, type] of refreshableControllersOf(moduleDescriptors)) registerRefreshableController(name, type);
+  for (const [boxName, type, reload] of controllerRefreshesOf(moduleDescriptors)) registerControllerRefresh(boxName, type, reload);
 }
 
 /** The boxes the reference migration rewrites, for `_checkAndRunMigration`. */

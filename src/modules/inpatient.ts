@@ -19,7 +19,7 @@ import { WoundCareController } from '../controllers/Inpatient_Module/care_logs/w
 import { IncidentReportingController } from '../controllers/Inpatient_Module/rich_note_logs/incident_reporting_controller';
 import { MedicationAdminController } from '../controllers/Inpatient_Module/rich_note_logs/medication_admin_controller';
 import { ShiftNotesController } from '../controllers/Inpatient_Module/rich_note_logs/shift_notes_controller';
-import { box, controller, defineModule, lazyScreen, route } from './module_descriptor';
+import { box, controller, defineModule, inBackground, lazyScreen, PATIENTS_BOX, reloadOn, route } from './module_descriptor';
 
 // Loaded when first opened: the editor and the charts stay out of the start-up bundle.
 const screens = {
@@ -123,15 +123,15 @@ export const inpatientModule = defineModule({
     box({ name: 'incident_reporting_box_v2', record: IncidentReport, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
   controllers: [
-    controller(AddPatientController, 'AddPatientController'),
-    controller(RoundController, 'RoundController'),
-    controller(LogVitalsController, 'LogVitalsController'),
-    controller(InpatientCaseManagementController, 'InpatientCaseManagementController'),
-    controller(WoundCareController, 'WoundCareController'),
-    controller(TreatmentLogsController, 'TreatmentLogsController'),
-    controller(MedicationAdminController, 'MedicationAdminController'),
-    controller(ShiftNotesController, 'ShiftNotesController'),
-    controller(IncidentReportingController, 'IncidentReportingController'),
+    controller(AddPatientController, reloadOn(PATIENTS_BOX, (c) => c.loadAllPatientsToMemory())),
+    controller(RoundController, reloadOn('inpatient_rounds', (c) => inBackground(c.loadAllRounds()))),
+    controller(LogVitalsController, reloadOn('logVitalsBox', (c) => inBackground(c.refreshAll()))),
+    controller(InpatientCaseManagementController, reloadOn('case_management_notes', (c) => inBackground(c.initZarnModule()))),
+    controller(WoundCareController, reloadOn('woundCareBox', (c) => inBackground(c.refreshAll()))),
+    controller(TreatmentLogsController, reloadOn('treatmentLogsBox', (c) => inBackground(c.refreshAll()))),
+    controller(MedicationAdminController, reloadOn('medication_admin_box', (c) => c.loadAllMedicationAdmins())),
+    controller(ShiftNotesController, reloadOn('shift_notes_box', (c) => inBackground(c.loadAllShiftNotes()))),
+    controller(IncidentReportingController, reloadOn('incident_reporting_box_v2', (c) => inBackground(c.loadAllIncidentReports()))),
   ],
   tile: { label: 'Inpatient', image: eImageAssets.deptInpatient, color: 0xff5aa2f7, route: routeName.inpatientHomeScreen, settingsName: 'Inpatient' },
 });

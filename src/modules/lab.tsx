@@ -10,7 +10,7 @@ import { LabOrdersAddLabOrderScreen } from '../screen/Lab_Orders_Module/add_lab_
 import { LabOrderViewLabOrderScreen } from '../screen/Lab_Orders_Module/view_lab_order_screen';
 import { LabOrdersViewPatientScreen } from '../screen/Lab_Orders_Module/view_patient_screen';
 import { LabOrderViewSampleScreen } from '../screen/Lab_Orders_Module/view_sample_screen';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, controller, defineModule, inBackground, PATIENTS_BOX, reloadOn, route } from './module_descriptor';
 
 const pages = departmentPages(labOrdersKit);
 
@@ -40,6 +40,11 @@ export const labModule = defineModule({
     box({ name: LAB_ORDER_BOX, record: LabOrder, patientReference: { field: 'patientId', write: 'copy' } }),
     box({ name: SAMPLE_BOX, record: Sample }),
   ],
-  controllers: [controller(LabOrdersController, 'LabOrdersController')],
+  controllers: [
+    controller(
+      LabOrdersController,
+      reloadOn(['labOrderBox', 'sampleBox', PATIENTS_BOX], (c) => inBackground(c.refreshActiveSelectionsFromStorage())),
+    ),
+  ],
   tile: { label: 'Lab', image: eImageAssets.deptLab, color: 0xffad65f7, route: routeName.labOrdersHomeScreen, settingsName: 'Lab' },
 });

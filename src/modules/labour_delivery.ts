@@ -5,7 +5,7 @@ import { LabourPatient, LabourPatientAdapter } from '../Models/Labor_And_Deliver
 import { PartnerInfoAdapter } from '../Models/Labor_And_Delivery_Module/partner_info';
 import { LabourDeliveryController } from '../controllers/labour_delivery_controller';
 import { labourDeliveryPages, type NewbornArgument } from '../screen/Labor_And_Delivery_Module/labour_delivery_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, controller, defineModule, PATIENTS_BOX, reloadOn, route } from './module_descriptor';
 
 export const labourDeliveryModule = defineModule({
   id: 'labour_delivery',
@@ -28,7 +28,12 @@ export const labourDeliveryModule = defineModule({
     box({ name: 'labour_delivery_box', record: LabourPatient, purgeOrder: 8 }),
     box({ name: 'baby_box', record: BabyInfo, purgeOrder: 9 }),
   ],
-  controllers: [controller(LabourDeliveryController, 'LabourDeliveryController')],
+  controllers: [
+    controller(
+      LabourDeliveryController,
+      reloadOn(['labourPatientBox', PATIENTS_BOX], (c) => c.refreshActivePatientFromStorage()),
+    ),
+  ],
   tile: {
     label: 'Labor &\nDelivery',
     image: eImageAssets.deptLabourDelivery,

@@ -110,19 +110,58 @@ export interface DashboardTile {
   readonly settingsName: string | null;
 }
 
-/**
- * A controller of the module, found in the registry by its type. The name,
- * when given, is the one by which server sync reloads it after applying
- * events (class names do not survive the bundler).
- */
+/** A reload of a controller after server sync or the device exchange wrote one of `boxes`. */
+export interface ControllerRefresh<T extends object = object> {
+  readonly boxes: readonly string[];
+  /** Awaited: a reload the refresh need not wait for is started with `inBackground`. */
+  run(controller: T): Promise<unknown> | void;
+}
+
+/** A controller of the module, found in the registry by its type, with the reloads sync makes of it. */
 export interface ControllerRef<T extends object = object> {
   readonly type: InstanceKey<T>;
   readonly create: () => T;
-  readonly refreshName?: string;
+  readonly refresh: readonly ControllerRefresh<T>[];
 }
 
-export function controller<T extends object>(type: new () => T, refreshName?: string): ControllerRef<T> {
-  return { type, create: () => new type(), refreshName };
+export function controller<T extends object>(type: new () => T, ...refresh: ControllerRefresh<T>[]): ControllerRef<T> {
+  return { type, create: () => new type(), refresh };
+}
+
+/** The controller reloads with `run` after sync wrote any of `boxes`. */
+export function reloadOn<T extends object>(boxes: string | readonly string[], run: (controller: T) => Promise<unknown> | void): ControllerRefresh<T> {
+  return { boxes: typeof boxes === 'string' ? [boxes] : boxes, run };
+}
+
+/** Starts a reload without waiting for it; a reload left running reports its own errors. */
+export function inBackground(reload: Promise<unknown> | void): void {
+  if (reload instanceof Promise) reload.catch(() => undefined);
+}
+
+/** The box whose changes every department that lists patients reloads its list for. */
+export const PATIENTS_BOX = 'global_patients';
+
+/**
+ * A department's controller: after its own boxes were written it reloads
+ * its patient list and open records, after a patient was its list; only
+ * `waitForRecords` has the refresh wait for the records' reload.
+ */
+export function departmentController<T extends { refreshActiveRecords(): Promise<unknown> | void }>(
+  type: new () => T,
+  boxes: string | readonly string[],
+  reloadList: (controller: T) => Promise<unknown> | void,
+  { waitForRecords = false } = {},
+): ControllerRef<T> {
+  return controller(
+    type,
+    reloadOn(boxes, (department) => {
+      inBackground(reloadList(department));
+      const records = department.refreshActiveRecords();
+      if (waitForRecords) return records;
+      inBackground(records);
+    }),
+    reloadOn(PATIENTS_BOX, (department) => inBackground(reloadList(department))),
+  );
 }
 
 /**

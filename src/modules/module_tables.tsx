@@ -4,14 +4,16 @@ import type { RoutePage } from '../platform/ui';
 import { PendingScreen } from '../routes/pending_screen';
 import { copied, inPlace, type ReferenceBox, type ReferenceMigrationTable } from '../services/migration_service_reference_boxes';
 import type { PiiPurgeTable } from '../services/security/persistent_patient_pii_purge_service';
-import type { AnyModuleRoute, BoxDescriptor, ControllerRef, DashboardTile, ModuleDescriptor, ScreenSource, StartupGroup } from './module_descriptor';
+import type { AnyModuleRoute, BoxDescriptor, ControllerRef, ControllerRefresh, DashboardTile, ModuleDescriptor, ScreenSource, StartupGroup } from './module_descriptor';
 
 type Modules = readonly ModuleDescriptor[];
 
-/** The controllers server sync reloads after applied events, by the names it knows them by. */
-export function refreshableControllersOf(modules: Modules): [string, ControllerRef['type']][] {
+/** Every declared reload: box name, controller type, reload, in module order. */
+export function controllerRefreshesOf(modules: Modules): [string, ControllerRef['type'], ControllerRefresh['run']][] {
   return modules.flatMap((module) =>
-    (module.controllers ?? []).flatMap((entry) => (entry.refreshName === undefined ? [] : [[entry.refreshName, entry.type] as [string, ControllerRef['type']]])),
+    (module.controllers ?? []).flatMap((entry) =>
+      entry.refresh.flatMap((refresh) => refresh.boxes.map((box) => [box, entry.type, (controller: object) => refresh.run(controller)] as [string, ControllerRef['type'], ControllerRefresh['run']])),
+    ),
   );
 }
 export type AdapterFactory = () => ClassBoundAdapter<unknown>;

@@ -3,7 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { NeurologyRecord, NeurologyRecordAdapter } from '../Models/Neurology_Module/neurology_record';
 import { neurologyKit, NeurologyController } from '../controllers/neurology_controller';
 import { departmentPages } from '../department_kit/department_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(neurologyKit);
 
@@ -23,6 +23,6 @@ export const neurologyModule = defineModule({
   boxes: [
     box({ name: 'neurology_records', record: NeurologyRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(NeurologyController, 'NeurologyController')],
+  controllers: [departmentController(NeurologyController, 'neurology_records', (c) => c.fetchNeurologyPatients())],
   tile: { label: 'Neurology', image: eImageAssets.deptNeurology, route: routeName.neurologyHomeScreen, settingsName: 'Neurology' },
 });

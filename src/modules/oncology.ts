@@ -3,7 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { OncologyRecord, OncologyRecordAdapter } from '../Models/Oncology_Module/oncology_record';
 import { oncologyKit, OncologyController } from '../controllers/oncology_controller';
 import { departmentPages } from '../department_kit/department_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(oncologyKit);
 
@@ -20,6 +20,6 @@ export const oncologyModule = defineModule({
   boxes: [
     box({ name: 'oncology_records', record: OncologyRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(OncologyController, 'OncologyController')],
+  controllers: [departmentController(OncologyController, 'oncology_records', (c) => c.fetchOncologyPatients())],
   tile: { label: 'Oncology', image: eImageAssets.deptOncology, route: routeName.oncologyHomeScreen, settingsName: 'Oncology' },
 });

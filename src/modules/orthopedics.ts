@@ -3,7 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { OrthometricsRecord, OrthometricsRecordAdapter } from '../Models/Orthometrics_Module/orthometrics_record';
 import { orthometricsKit, OrthometricsController } from '../controllers/orthometrics_controller';
 import { departmentPages } from '../department_kit/department_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(orthometricsKit);
 
@@ -22,6 +22,6 @@ export const orthopedicsModule = defineModule({
   boxes: [
     box({ name: 'orthometrics_records', record: OrthometricsRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(OrthometricsController, 'OrthometricsController')],
+  controllers: [departmentController(OrthometricsController, 'orthometrics_records', (c) => c.fetchOrthometricsPatients())],
   tile: { label: 'Orthopedics', image: eImageAssets.deptOrthopedics, route: routeName.orthopedicsHomeScreen, settingsName: 'Orthopedics' },
 });

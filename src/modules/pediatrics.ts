@@ -3,7 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { PediatricRecord, PediatricRecordAdapter } from '../Models/Pediatric_Module/pediatric_record';
 import { pediatricKit, PediatricController } from '../controllers/pediatric_controller';
 import { departmentPages } from '../department_kit/department_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(pediatricKit);
 
@@ -20,6 +20,6 @@ export const pediatricsModule = defineModule({
   boxes: [
     box({ name: 'pediatric_records', record: PediatricRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(PediatricController, 'PediatricController')],
+  controllers: [departmentController(PediatricController, 'pediatric_records', (c) => c.fetchPediatricPatients())],
   tile: { label: 'Pediatrics', image: eImageAssets.deptPediatrics, route: routeName.pediatricsHomeScreen, settingsName: 'Pediatrics' },
 });

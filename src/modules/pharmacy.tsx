@@ -10,7 +10,7 @@ import { AddPrescriptionScreen } from '../screen/Pharmacy_Screen/add_prescriptio
 import { ViewMedicationsScreen } from '../screen/Pharmacy_Screen/view_medications_screen';
 import { ViewPatientScreen } from '../screen/Pharmacy_Screen/view_patient_screen';
 import { ViewPrescriptionScreen } from '../screen/Pharmacy_Screen/view_prescription_screen';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, controller, defineModule, PATIENTS_BOX, reloadOn, route } from './module_descriptor';
 
 const pages = departmentPages(pharmacyKit);
 
@@ -38,6 +38,11 @@ export const pharmacyModule = defineModule({
     box({ name: PHARMACY_LEGACY_BOX, record: Patient, legacy: true, purgeOrder: 6 }),
     box({ name: PRESCRIPTIONS_BOX, record: Prescription, patientReference: { field: 'patientMrn', write: 'inPlace' } }),
   ],
-  controllers: [controller(PharmacyController, 'PharmacyController')],
+  controllers: [
+    controller(
+      PharmacyController,
+      reloadOn(['pharmacy_prescriptions', PATIENTS_BOX], (c) => c.refreshActivePatientFromStorage()),
+    ),
+  ],
   tile: { label: 'Pharmacy', image: eImageAssets.deptPharmacy, color: 0xff18bb5c, route: routeName.pharmacyPatientScreen, settingsName: 'Pharmacy' },
 });

@@ -3,7 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { PulmonologyRecord, PulmonologyRecordAdapter } from '../Models/Pulmonology_Module/pulmonology_record';
 import { pulmonologyKit, PulmonologyController } from '../controllers/pulmonology_controller';
 import { departmentPages } from '../department_kit/department_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(pulmonologyKit);
 
@@ -23,6 +23,6 @@ export const pulmonologyModule = defineModule({
   boxes: [
     box({ name: 'pulmonology_records', record: PulmonologyRecord, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
-  controllers: [controller(PulmonologyController, 'PulmonologyController')],
+  controllers: [departmentController(PulmonologyController, 'pulmonology_records', (c) => c.fetchPulmonologyPatients(), { waitForRecords: true })],
   tile: { label: 'Pulmonology', image: eImageAssets.deptPulmonology, route: routeName.pulmonologyHomeScreen, settingsName: 'Pulmonology' },
 });

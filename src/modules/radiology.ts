@@ -3,7 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { RadiologyRecord, RadiologyRecordAdapter } from '../Models/Radiology_Module/radiology_record';
 import { radiologyKit, RadiologyController } from '../controllers/radiology_controller';
 import { departmentPages } from '../department_kit/department_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(radiologyKit);
 
@@ -20,6 +20,6 @@ export const radiologyModule = defineModule({
   boxes: [
     box({ name: 'radiology_records', record: RadiologyRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
-  controllers: [controller(RadiologyController, 'RadiologyController')],
+  controllers: [departmentController(RadiologyController, 'radiology_records', (c) => c.fetchRadiologyPatients())],
   tile: { label: 'Radiology', image: eImageAssets.deptRadiology, route: routeName.radiologyHomeScreen, settingsName: 'Radiology' },
 });

@@ -6,7 +6,7 @@ import { ProviderAssignmentRecord, ProviderAssignmentRecordAdapter } from '../Mo
 import { SchedulingRecord, SchedulingRecordAdapter } from '../Models/Scheduling_Module/scheduling_record';
 import { TimestampVisitRecord, TimestampVisitRecordAdapter } from '../Models/Scheduling_Module/timestamp_visit_record';
 import { WalkInTrackingRecord, WalkInTrackingRecordAdapter } from '../Models/Scheduling_Module/walk_in_tracking_record';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 import { schedulingScreens } from '../screen/Scheduling_Module/scheduling_screens';
 
 const pages = departmentPages(schedulingKit);
@@ -47,6 +47,6 @@ export const schedulingModule = defineModule({
     box({ name: 'provider_records', record: ProviderAssignmentRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
     box({ name: 'timestamp_records', record: TimestampVisitRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
-  controllers: [controller(SchedulingController, 'SchedulingController')],
+  controllers: [departmentController(SchedulingController, ['scheduling_records', 'walk_in_records', 'provider_records', 'timestamp_records'], (c) => c.fetchPatients())],
   tile: { label: 'Scheduling', image: eImageAssets.deptScheduling, route: routeName.schedulingHomeScreen, settingsName: 'Scheduling' },
 });

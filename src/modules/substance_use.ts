@@ -4,7 +4,7 @@ import { SubstanceAbuseRecord, SubstanceAbuseRecordAdapter } from '../Models/Sub
 import { substanceAbuseKit, SubstanceAbuseController } from '../controllers/substance_abuse_controller';
 import { departmentPages } from '../department_kit/department_routes';
 import { SubstanceAbuseDemoScreen } from '../screen/Substance_Abuse_Module/substance_abuse_demo_screen';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(substanceAbuseKit);
 
@@ -25,6 +25,6 @@ export const substanceUseModule = defineModule({
   boxes: [
     box({ name: 'substanceAbuse_records', record: SubstanceAbuseRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
-  controllers: [controller(SubstanceAbuseController, 'SubstanceAbuseController')],
+  controllers: [departmentController(SubstanceAbuseController, 'substanceAbuse_records', (c) => c.fetchPatients())],
   tile: { label: 'Substance\nUse', image: eImageAssets.deptSubstanceUse, route: routeName.substanceAbuseHomeScreen, settingsName: 'Substance Use' },
 });

@@ -3,7 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { SurgeryRecord, SurgeryRecordAdapter } from '../Models/Surgery_Module/surgery_record';
 import { surgeryKit, SurgeryController } from '../controllers/surgery_controller';
 import { departmentPages } from '../department_kit/department_routes';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(surgeryKit);
 
@@ -20,6 +20,6 @@ export const surgeryModule = defineModule({
   boxes: [
     box({ name: 'surgery_records', record: SurgeryRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
-  controllers: [controller(SurgeryController, 'SurgeryController')],
+  controllers: [departmentController(SurgeryController, 'surgery_records', (c) => c.fetchSurgeryPatients(), { waitForRecords: true })],
   tile: { label: 'Surgery', image: eImageAssets.deptSurgery, route: routeName.surgeryHomeScreen, settingsName: 'Surgery' },
 });

@@ -4,7 +4,7 @@ import { departmentPages } from '../department_kit/department_routes';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { WomensCareRecord, WomensCareRecordAdapter } from '../Models/Womens_Care_Module/womens_care_record';
 import { WomensCareDemoScreen } from '../screen/Womens_Care_Module/womens_care_demo_screen';
-import { box, controller, defineModule, route } from './module_descriptor';
+import { box, defineModule, departmentController, route } from './module_descriptor';
 
 const pages = departmentPages(womensCareKit);
 
@@ -25,6 +25,6 @@ export const womensCareModule = defineModule({
   boxes: [
     box({ name: 'womensCare_records', record: WomensCareRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
-  controllers: [controller(WomensCareController, 'WomensCareController')],
+  controllers: [departmentController(WomensCareController, 'womensCare_records', (c) => c.fetchPatients())],
   tile: { label: "Women's\nCare", image: eImageAssets.deptWomensCare, route: routeName.womensCareHomeScreen, settingsName: "Women's Care" },
 });

@@ -6,7 +6,7 @@ import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import { MAX_APPLY_ATTEMPTS, type IncomingEvent } from './realtime_inbox_service';
-import { registerRefreshableController } from './realtime_controller_refresh';
+import { registerControllerRefresh } from './realtime_controller_refresh';
 import { registry } from '../../registry';
 
 let hospital: TestHospital;
@@ -217,8 +217,8 @@ describe('screen refresh', () => {
   }
 
   it('reloads only registered controllers of the box and logs a failing one', async () => {
-    registerRefreshableController('LogVitalsController', LogVitalsController);
-    registerRefreshableController('CardiologyController', FailingController);
+    registerControllerRefresh('logVitalsBox', LogVitalsController, (c) => c.refreshAll());
+    registerControllerRefresh('global_patients', FailingController, (c) => c.fetchCardiologyPatients());
     const controller = registry.put(new LogVitalsController());
     registry.put(new FailingController());
     try {

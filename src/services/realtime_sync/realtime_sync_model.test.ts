@@ -221,5 +221,5 @@ describe('server sync under random interleavings and faults', () => {
         throw new Error(`Sync model failed for seed ${seed} (re-run it with QUORVANE_SYNC_MODEL_SEED=${seed}): ${String(error)}`, { cause: error });
       }
     }
-  }, 600_000);
+  }, Math.max(120_000, SEED_COUNT * 10_000));
 });
