@@ -19,7 +19,7 @@ import { PrimaryButton } from '../widgets/primary_button';
 import { departmentController, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
 import { PatientAlreadyRegistered } from '../services/global_patient_service';
-import { Dictated, Labelled, OneLine, ScannableMrnField, SectionCard } from './kit_components';
+import { Dictated, Labelled, OneLine, RegisteredPatientNotice, ScannableMrnField, SectionCard } from './kit_components';
 import { PatientFormRefused, PatientFormState, SEX_OPTIONS } from './patient_form_state';
 import type { PatientFormLabels, PatientWeightEntry } from './department_definition';
 import { errorMessage } from '../utils/error_message';
@@ -160,12 +160,7 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
       <CustomAppBar title={title} />
       <Box data-testid="patient-form" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {editing && !cached && <PatientDemographicsAccessPanel mrn={editing.mrn} />}
-        {registeredMrn !== null && (
-          <Box data-testid="registered-patient" sx={{ p: 1.5, borderRadius: '8px', bgcolor: '#FDECEA', color: '#611A15', display: 'flex', alignItems: 'center', gap: 1.5, ...AppCss.interBold12sp }}>
-            <Box sx={{ flex: 1 }}>A patient with MRN {registeredMrn} is already registered.</Box>
-            {onOpenRegistered && <PrimaryButton label="Open patient" onTap={() => onOpenRegistered(registeredMrn)} />}
-          </Box>
-        )}
+        {registeredMrn !== null && <RegisteredPatientNotice mrn={registeredMrn} onOpen={onOpenRegistered} />}
         <SectionCard title="Basic Information">
           <Labelled label={labels.firstName}>
             <OneLine controller={form.firstName} testId="firstName" />

@@ -38,6 +38,26 @@ export interface PatientChange {
   readonly demographics?: EnteredDemographics;
 }
 
+type PatientList = 'doctorNotes' | 'caseManagementNotes' | 'intakeOutputEntries';
+
+/**
+ * A change to one of the patient's lists, made on the list as stored when
+ * it is written: `edit` gets a copy and returns the new list, or null when
+ * the entry it changes is gone (then nothing is written).
+ */
+export function listChange<K extends PatientList>(
+  key: K,
+  edit: (list: NonNullable<GlobalPatient[K]>) => NonNullable<GlobalPatient[K]> | null,
+  at?: DateTime,
+): PatientChange {
+  return {
+    fields: (stored) => {
+      const next = edit([...(stored[key] ?? [])] as NonNullable<GlobalPatient[K]>);
+      return next === null ? null : ({ [key]: next, ...(at ? { updatedAt: at } : {}) } as PatientFields);
+    },
+  };
+}
+
 /** An add under an MRN that already names a registered patient; nothing was written. */
 export class PatientAlreadyRegistered extends Error {
   override readonly name = 'PatientAlreadyRegistered';
