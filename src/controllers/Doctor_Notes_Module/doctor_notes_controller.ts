@@ -317,20 +317,11 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
     const addendum = this.noteTextC.text.trim();
     const changes = new InpatientEditHistoryChanges();
     changes.markAdd('Addendum', addendum);
-    const added = await this._changeNotes(
-      patient.mrn,
-      (notes) =>
-        replaceLiveNote(notes, noteId, (old) =>
-          new DoctorNote({
-            ...old,
-            patientMrn: old.patientMrn ?? patient.mrn,
-            note: appendAddendum(old.note, addendum, now, signedInStaffName() ?? 'Provider'),
-            editLogs: [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
-            updatedAt: now,
-          }),
-        ) ?? null,
-      now,
-    );
+    const added = await this._replaceNote(patient.mrn, noteId, now, (old) => ({
+      note: appendAddendum(old.note, addendum, now, signedInStaffName() ?? 'Provider'),
+      editLogs: [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+      updatedAt: now,
+    }));
     if (!added) return false;
     this.noteTextC.clear();
     return true;
@@ -345,21 +336,18 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
     const patient = this.getPatient(mrn);
     if (!patient) return false;
     const now = ClinicalClock.now();
-    return this._changeNotes(
-      patient.mrn,
-      (notes) =>
-        replaceLiveNote(notes, noteId, (old) =>
-          new DoctorNote({
-            ...old,
-            patientMrn: old.patientMrn ?? patient.mrn,
-            isDeleted: true,
-            deletedAt: now,
-            updatedAt: now,
-            editLogs: [...old.editLogs, removalLog('Doctor Note', `${old.displayTitle}: ${old.note}`)],
-          }),
-        ) ?? null,
-      now,
-    );
+    return this._replaceNote(patient.mrn, noteId, now, (old) => ({
+      isDeleted: true,
+      deletedAt: now,
+      updatedAt: now,
+      editLogs: [...old.editLogs, removalLog('Doctor Note', `${old.displayTitle}: ${old.note}`)],
+    }));
+  }
+
+  /** Rewrites the live note of that id as stored now with the given fields; false when it is gone. */
+  _replaceNote(mrn: string, noteId: string, at: DateTime, change: (old: DoctorNote) => Partial<ConstructorParameters<typeof DoctorNote>[0]>): Promise<boolean> {
+    const replace = (old: DoctorNote) => new DoctorNote({ ...old, patientMrn: old.patientMrn ?? mrn, ...change(old) });
+    return this._changeNotes(mrn, (notes) => replaceLiveNote(notes, noteId, replace) ?? null, at);
   }
 
   /** Applies the edit to the patient's notes as stored now; false when the note it changes is gone. */
