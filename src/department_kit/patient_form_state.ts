@@ -1,6 +1,6 @@
 import { makeObservable, observable, action } from 'mobx';
 import { GlobalPatient } from '../Models/Global/global_patient';
-import type { GlobalPatientService, PatientChange, PatientFields } from '../services/global_patient_service';
+import type { EnteredDemographics, GlobalPatientService, PatientFields } from '../services/global_patient_service';
 import { PatientAdministrativeFields } from '../helper/patient_administrative_fields';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { PatientDemographics } from '../services/security/patient_demographics';
@@ -153,7 +153,7 @@ export class PatientFormState {
    * record fields whose value the user changed, and the names, date of birth
    * and sex as they stand (a blank or unknown one is not carried).
    */
-  edit(weight: string, now: DateTime = DateTime.now()): PatientChange {
+  edit(weight: string, now: DateTime = DateTime.now()): { readonly fields: PatientFields; readonly demographics: EnteredDemographics } {
     const built = this.build(weight, now);
     const opened = this._opened ?? this.editing;
     const fields: Record<string, unknown> = { updatedAt: now };
