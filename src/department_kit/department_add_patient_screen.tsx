@@ -160,7 +160,6 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
       <CustomAppBar title={title} />
       <Box data-testid="patient-form" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {editing && !cached && <PatientDemographicsAccessPanel mrn={editing.mrn} />}
-        {registeredMrn !== null && <RegisteredPatientNotice mrn={registeredMrn} onOpen={onOpenRegistered} />}
         <SectionCard title="Basic Information">
           <Labelled label={labels.firstName}>
             <OneLine controller={form.firstName} testId="firstName" />
@@ -225,6 +224,7 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
           </Labelled>
           <PatientFormClosingFields form={form} diagnosisLabel={labels.admittingDiagnosis} />
         </SectionCard>
+        {registeredMrn !== null && <RegisteredPatientNotice mrn={registeredMrn} onOpen={onOpenRegistered} />}
         <PrimaryButton label="Save" onTap={() => void save()} />
       </Box>
     </Box>

@@ -102,16 +102,6 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
 
   return (
     <InpatientPage title="Add patient" bottomButton={{ label: saving ? 'Saving…' : 'Save', onTap: () => void save() }}>
-      {registeredMrn !== null && (
-        <RegisteredPatientNotice
-          mrn={registeredMrn}
-          onOpen={(mrn) => {
-            controller.clearForm();
-            navigation.pop();
-            void navigation.toNamed(routeName.inpatientViewPatientScreen, { serverId: mrn });
-          }}
-        />
-      )}
       <InpatientCard title="Basic Information">
         {editing && !controller.demographicsShown && (
           <Typography role="note" sx={{ fontSize: 12, color: palette.greyColor }}>
@@ -154,6 +144,16 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
         {text('Allergies', controller.allergiesController, 'Enter Text', { mic: true, multiline: true })}
         {text('Initial Case Management Note', controller.caseNoteController, 'Enter reason for admission or case management notes...', { multiline: true, maxLines: 4 })}
       </InpatientCard>
+      {registeredMrn !== null && (
+        <RegisteredPatientNotice
+          mrn={registeredMrn}
+          onOpen={(mrn) => {
+            controller.clearForm();
+            navigation.pop();
+            void navigation.toNamed(routeName.inpatientViewPatientScreen, { serverId: mrn });
+          }}
+        />
+      )}
     </InpatientPage>
   );
 });
