@@ -11,6 +11,7 @@ import { startHospitalServer, type HospitalServer } from '../tools/hospital-serv
 import { launchBrowser, type TestBrowser } from './support/browser';
 import type { HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
+import { pickChoice } from './support/journey';
 import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
 
 // Two devices on two data folders exchange their records in Debian's
@@ -101,6 +102,7 @@ async function admit(page: Page, mrn: string, note: string): Promise<void> {
   await field(page, 'Room No./Bed *').fill('12/A');
   await field(page, 'MR#/Visit# *').fill(mrn);
   await field(page, 'Initial Case Management Note').fill(note);
+  await pickChoice(page, 'Sex *', 'Female');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await wardRow(page, mrn).waitFor();
   await page.goBack();

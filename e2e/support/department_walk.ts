@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openTile, shoot, top } from './journey';
+import { openTile, pickChoice, shoot, top } from './journey';
 import { pressUntilShown } from './messages';
 import { dictate } from './speech';
 
@@ -134,11 +134,7 @@ export function walksOf(names: readonly string[]): [number, DepartmentWalk][] {
 /** The MRN a walk registers its patient under. */
 export const walkMrn = (index: number) => `KIT-${index + 1}0${index + 1}`;
 
-/** Picks the sex on a patient form; the form never picks one for the user. */
-async function pickSex(page: Page, sex: string): Promise<void> {
-  await top(page).getByText('Sex *', { exact: true }).locator('..').getByRole('combobox').click();
-  await page.getByRole('option', { name: sex, exact: true }).click();
-}
+const pickSex = (page: Page, sex: string) => pickChoice(page, 'Sex *', sex);
 
 /** Goes back until the target shows (a first back only dismisses a showing message). */
 export async function backTo(page: Page, target: Locator): Promise<void> {
