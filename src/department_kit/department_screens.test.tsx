@@ -154,6 +154,14 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
     ]);
   });
 
+  it('opens an edit on the patient as stored, not on the copy the view was opened with', async () => {
+    await store.patients.savePatient(storedPatient('M-6', { code: 'Full code' }));
+    const copy = store.patients.getPatient('M-6')!;
+    await store.patients.updatePatient('M-6', { fields: { code: 'DNR' } });
+    open(<DepartmentAddPatientScreen kit={kit} patient={copy} />);
+    expect(input('code').value).toBe('DNR');
+  });
+
   it('fills the names once the patient\'s identity is proven, keeping what was typed', async () => {
     await store.patients.savePatient(storedPatient('M-9'));
     open(<DepartmentAddPatientScreen kit={kit} patient={store.patients.getPatient('M-9')} />);
