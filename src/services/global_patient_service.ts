@@ -123,9 +123,13 @@ export class GlobalPatientService {
    * never replaces a registered patient.
    */
   registerPatient(patient: GlobalPatient): Promise<void> {
-    return this._serialised(patient.mrn, async () => {
+    const refuseRegistered = () => {
       if (this._requireBox().get(patient.mrn)) throw new PatientAlreadyRegistered(patient.mrn);
-      await this._write(patient);
+    };
+    return this._serialised(patient.mrn, async () => {
+      refuseRegistered();
+      // Checked again after the hand-over: a sync may have brought the MRN meanwhile.
+      await this._write(patient, refuseRegistered);
     });
   }
 
@@ -138,12 +142,14 @@ export class GlobalPatientService {
    */
   updatePatient(mrn: string, change: PatientChange): Promise<GlobalPatient | null> {
     return this._serialised(mrn, async () => {
+      if (!this._requireBox().get(mrn)) throw new PatientNotRegistered(mrn);
+      const demographics = enteredDemographics(mrn, change.demographics);
+      if (demographics) await handOver(demographics);
+      // Read after the hand-over: a sync that landed while it ran is kept.
       const stored = this._requireBox().get(mrn);
       if (!stored) throw new PatientNotRegistered(mrn);
       const fields = typeof change.fields === 'function' ? change.fields(stored) : (change.fields ?? {});
-      const demographics = enteredDemographics(mrn, change.demographics);
       if (fields === null && !demographics) return null;
-      if (demographics) await handOver(demographics);
       const updated = new GlobalPatient({ ...stored, ...fields, mrn: stored.mrn, updatedAt: fields?.updatedAt ?? ClinicalClock.now() });
       await this._put(updated);
       return updated;
@@ -170,9 +176,10 @@ export class GlobalPatientService {
     return this._serialised(mrn, () => this._requireBox().delete(mrn));
   }
 
-  private async _write(patient: GlobalPatient): Promise<void> {
+  private async _write(patient: GlobalPatient, beforePut?: () => void): Promise<void> {
     const demographics = enteredDemographics(patient.mrn, patient);
     if (demographics) await handOver(demographics);
+    beforePut?.();
     patient.firstName = '';
     patient.lastName = '';
     patient.sex = '';
