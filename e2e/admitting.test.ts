@@ -10,6 +10,7 @@ import { launchBrowser, type TestBrowser } from './support/browser';
 import type { HostProcess } from './support/host';
 import { approveOnceEnrolled, prepareDeviceFolder } from './support/devices';
 import { HostPool } from './support/hosts';
+import { pickChoice } from './support/journey';
 import { dashboard, dashboardReady, key, signInFirstTime, typePin } from './support/sign_in';
 
 // Screenshots to look at after a run; outside the checkout.
@@ -201,6 +202,7 @@ describe('admitting and labour and delivery in chromium', () => {
       await page.getByRole('button', { name: 'OK' }).click();
       await field(page, 'birthWeight').fill('3.2');
       await field(page, 'birthLength').fill('50 cm');
+      await pickChoice(page, 'Sex', 'Female');
       if (name === 'Ondine') await shoot(page, 'newborn-form');
       await top(page).getByRole('button', { name: 'Save', exact: true }).click();
       await top(page).getByText('Patient details', { exact: true }).waitFor();

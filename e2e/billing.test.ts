@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backTo, openTile, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
 
 // Billing from the running application: department records of one patient
@@ -23,6 +23,7 @@ async function recordIn(page: Page, route: string, title: string, viewTitle: str
     await field(page, 'lastName').fill('Oyelaran');
     await field(page, 'roomBed').fill('7 / C');
     await field(page, 'mrn').fill(MRN);
+    await pickChoice(page, 'Sex *', 'Female');
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();
     await top(page).getByText(title, { exact: true }).waitFor();
   }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
 
 // The inpatient care logs and the SBAR handoff from the running application:
@@ -34,6 +34,7 @@ describe('the inpatient care logs in chromium', () => {
     await field(page, 'Last name *').fill('Marchetti');
     await field(page, 'Room No./Bed *').fill('312/A');
     await field(page, 'MR#/Visit# *').fill(MRN);
+    await pickChoice(page, 'Sex *', 'Female');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await shown(page).getByTestId(`patient-row-${MRN}`).click();
     await shown(page).getByText('Patient details').waitFor();

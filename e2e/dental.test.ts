@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openTile, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { shownRoute, signInFirstTime } from './support/sign_in';
 
 // Dental from the running application: a patient, three teeth charted on one
@@ -23,6 +23,7 @@ describe('Dental in chromium', () => {
     await field(page, 'lastName').fill('Varnak');
     await field(page, 'roomBed').fill('7 / A');
     await field(page, 'mrn').fill('DEN-301');
+    await pickChoice(page, 'Sex *', 'Female');
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();
     await top(page).getByText('Dental Patients', { exact: true }).waitFor();
     await top(page).getByText('DEN-301').click();

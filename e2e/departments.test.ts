@@ -9,14 +9,14 @@ import { signInFirstTime } from './support/sign_in';
 const session = useBrowserAndHost();
 
 describe('the departments in chromium', () => {
-  it('opens each department from its tile, adds a patient, and saves, views, edits and deletes a record', async () => {
+  it('opens each department from its tile, adds a patient, and saves, views, edits and deletes a record; a patient edit keeps its case notes and a second add of its MRN is refused', async () => {
     const { page, errors } = await phonePage(session.browser);
     await page.goto(session.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
     for (const [index, walk] of walksOf(['cardiology', 'neurology', 'oncology', 'orthopedics', 'pediatrics', 'gi', 'pulmonology'])) {
       await walkDepartment(page, walk, index);
-      if (index === 0) await editAndDeletePatient(page, walk);
+      if (index === 0) await editAndDeletePatient(page, walk, index);
       await backTo(page, page.getByTestId('dashboard-screen'));
     }
     expect(errors).toEqual([]);

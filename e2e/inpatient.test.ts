@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { pressUntilShown } from './support/messages';
 import { signInFirstTime } from './support/sign_in';
 import { dictate, installScriptedRecogniser } from './support/speech';
@@ -58,6 +58,7 @@ describe('the inpatient module in chromium', () => {
     await field(page, 'MR#/Visit# *').fill(MRN);
     await field(page, 'Height (ft/in or cm)').fill('170 cm');
     await field(page, 'Initial Case Management Note').fill('Admitted for observation after a fall.');
+    await pickChoice(page, 'Sex *', 'Female');
     await shoot(page, '02-admit-form');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await shown(page).getByText('Inpatient Patients').waitFor();
@@ -176,8 +177,8 @@ describe('the inpatient module in chromium', () => {
     await shown(page).getByTestId('tile-Transfer').getByText('MRI').waitFor();
     await shoot(page, '13-patient-off-unit');
 
-    // Edit: names unseen here are entered again; the date of birth the server holds cannot be
-    // confirmed, so it is picked (an edit never sends an unknown date over the one on record).
+    // Edit: names unseen here are entered again; a date of birth left unpicked is not sent (the
+    // server keeps the one on record), and here one is picked.
     await shown(page).getByRole('button', { name: 'More options' }).click();
     await page.getByRole('button', { name: 'Edit' }).click();
     await shown(page).getByText('Basic Information').waitFor();
@@ -189,9 +190,6 @@ describe('the inpatient module in chromium', () => {
     await pressUntilShown(page.getByRole('button', { name: 'Save', exact: true }), page.getByText('Please select sex'));
     await shown(page).getByRole('combobox').first().click();
     await page.getByRole('option', { name: 'Female' }).click();
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText(/date of birth on record could not be read/).waitFor();
-    await expect(field(page, 'First name *').inputValue()).resolves.toBe(FIRST);
     await shown(page).getByText('02/03/2027').click();
     await page.getByRole('textbox', { name: 'Date', exact: true }).fill('1961-04-12');
     await page.getByRole('button', { name: 'OK' }).click();

@@ -13,7 +13,7 @@ import { launchBrowser, type TestBrowser } from './support/browser';
 import { field as departmentField } from './support/department_walk';
 import type { HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
-import { backTo, openTile } from './support/journey';
+import { backTo, openTile, pickChoice } from './support/journey';
 import { dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
 
 // Two devices on two data folders exchange their records in Debian's
@@ -96,6 +96,7 @@ async function admit(page: Page, mrn: string, note: string): Promise<void> {
   await field(page, 'Room No./Bed *').fill('12/A');
   await field(page, 'MR#/Visit# *').fill(mrn);
   await field(page, 'Initial Case Management Note').fill(note);
+  await pickChoice(page, 'Sex *', 'Female');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await wardRow(page, mrn).waitFor();
   await page.goBack();

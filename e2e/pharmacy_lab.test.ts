@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodeImage, y4mVideo } from '../src/test-support/barcode_images';
-import { backTo, openTile, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
 
 // The camera shows the UPC-A of package NDC 70412-118-30 ("3", the ten NDC digits, the check digit);
@@ -46,6 +46,7 @@ describe('pharmacy and lab orders in chromium', () => {
     await field(top(page), 'lastName').fill('Holt');
     await field(top(page), 'roomBed').fill('7 / A');
     await field(top(page), 'mrn').fill('RX-501');
+    await pickChoice(page, 'Sex *', 'Female');
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();
     await top(page).getByText('RX-501').click();
     await top(page).getByText('No prescriptions added yet.').waitFor();

@@ -6,6 +6,7 @@ import { SyncRevision, SYNC_REVISION_KEY } from '../src/services/realtime_sync/s
 import type { StoredSyncEvent } from '../tools/hospital-server/sync_event_store';
 import { BridgeFileHold } from './support/bridge_hold';
 import { hospitalDevicesSuite } from './support/hospital_devices';
+import { pickChoice } from './support/journey';
 import { shownRoute, signInFirstTime } from './support/sign_in';
 
 // Two devices on one hospital server, each in its own tab: what one saves
@@ -75,6 +76,7 @@ describe('realtime sync between two devices in chromium', () => {
     await field(a, 'Last name *').fill('Valdés-Ortmann');
     await field(a, 'Room No./Bed *').fill('311/A');
     await field(a, 'MR#/Visit# *').fill(MRN);
+    await pickChoice(a, 'Sex *', 'Female');
     await a.getByRole('button', { name: 'Save', exact: true }).click();
     await a.getByText('Patient details saved successfully.').waitFor();
     await patientRow(a).waitFor();

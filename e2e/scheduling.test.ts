@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { field } from './support/department_walk';
-import { openTile, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { dashboard, signInFirstTime } from './support/sign_in';
 
 // Scheduling from its tile: a patient, a booked visit and a walk-in, the
@@ -34,6 +34,7 @@ describe('Scheduling in chromium', () => {
     await field(page, 'lastName').fill('Achterberg');
     await field(page, 'roomBed').fill('Clinic 3');
     await field(page, 'mrn').fill(MRN);
+    await pickChoice(page, 'Sex *', 'Female');
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();
     await noticeShown(page, 'Patient details saved successfully.');
     await top(page).getByText(MRN).click();

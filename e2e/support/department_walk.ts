@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openTile, shoot, top } from './journey';
+import { openTile, pickChoice, shoot, top } from './journey';
 import { pressUntilShown } from './messages';
 import { dictate } from './speech';
 
@@ -131,6 +131,11 @@ export function walksOf(names: readonly string[]): [number, DepartmentWalk][] {
   });
 }
 
+/** The MRN a walk registers its patient under. */
+export const walkMrn = (index: number) => `KIT-${index + 1}0${index + 1}`;
+
+const pickSex = (page: Page, sex: string) => pickChoice(page, 'Sex *', sex);
+
 /** Goes back until the target shows (a first back only dismisses a showing message). */
 export async function backTo(page: Page, target: Locator): Promise<void> {
   for (let attempt = 0; attempt < 6 && !(await target.isVisible()); attempt++) {
@@ -142,7 +147,7 @@ export async function backTo(page: Page, target: Locator): Promise<void> {
 
 /** From the dashboard: the tile, a new patient, a record saved, viewed, edited and deleted; back on the dashboard. */
 export async function walkDepartment(page: Page, walk: DepartmentWalk, index: number): Promise<void> {
-  const mrn = `KIT-${index + 1}0${index + 1}`;
+  const mrn = walkMrn(index);
   const [first, second] = walk.values;
   await openTile(page, walk.tile, walk.homeTitle);
 
@@ -151,6 +156,7 @@ export async function walkDepartment(page: Page, walk: DepartmentWalk, index: nu
   await field(page, 'lastName').fill(`Brask${index}`);
   await field(page, 'roomBed').fill(`4${index} / B`);
   await field(page, 'mrn').fill(mrn);
+  await pickSex(page, 'Female');
   await shoot(page, `department-${walk.name}-add-patient`, 200);
   await top(page).getByRole('button', { name: 'Save', exact: true }).click();
   await top(page).getByText(walk.homeTitle, { exact: true }).waitFor();
@@ -189,8 +195,28 @@ export async function walkDepartment(page: Page, walk: DepartmentWalk, index: nu
   await top(page).getByText(walk.emptyRecords).waitFor();
 }
 
-/** The patient itself, from its view: edited (its MRN stays, its names asked again), then deleted. */
-export async function editAndDeletePatient(page: Page, walk: DepartmentWalk): Promise<void> {
+/** The patient's case notes from its view: the note given is listed, then back on the view. */
+async function caseNotes(page: Page, walk: DepartmentWalk, note: string, add: boolean): Promise<void> {
+  await top(page).getByRole('button', { name: /^Case Management/ }).click();
+  if (add) {
+    await page.getByRole('button', { name: 'Add Note', exact: true }).click();
+    await page.getByTestId('case-note-sheet').getByRole('textbox').first().fill(note);
+    await page.getByRole('button', { name: 'Save Note' }).click();
+    await page.getByText('Note added successfully').waitFor();
+  }
+  await top(page).getByTestId('case-note-card').getByText(note).waitFor();
+  await shoot(page, `department-${walk.name}-case-notes${add ? '' : '-after-edit'}`, 300);
+  await backTo(page, top(page).getByText(walk.viewTitle, { exact: true }));
+}
+
+/**
+ * The patient itself, from its view: a case note added there, then the
+ * patient edited (its MRN stays, its names asked again) with the note still
+ * listed after the save; a second add under its MRN refused; then deleted.
+ */
+export async function editAndDeletePatient(page: Page, walk: DepartmentWalk, index: number): Promise<void> {
+  const note = 'Daughter will take her home; home health referral sent.';
+  await caseNotes(page, walk, note, true);
   await top(page).getByRole('button', { name: 'More options' }).click();
   await page.getByRole('button', { name: 'Edit', exact: true }).click();
   await top(page).getByText(walk.homeTitle.replace(' Patients', ' - Edit Patient')).waitFor();
@@ -201,12 +227,33 @@ export async function editAndDeletePatient(page: Page, walk: DepartmentWalk): Pr
   await pressUntilShown(top(page).getByRole('button', { name: 'Save', exact: true }), page.getByText('Please enter first name'));
   await field(page, 'firstName').fill('Odile');
   await field(page, 'lastName').fill('Brask');
-  await top(page).getByRole('combobox').first().click();
-  await page.getByRole('option', { name: 'Female' }).click();
+  await pressUntilShown(top(page).getByRole('button', { name: 'Save', exact: true }), page.getByText('Please select sex'));
+  await pickSex(page, 'Female');
   await shoot(page, `department-${walk.name}-edit-patient`, 500);
   await field(page, 'roomBed').fill('12 / C');
   await top(page).getByRole('button', { name: 'Save', exact: true }).click();
   await top(page).getByText(walk.viewTitle, { exact: true }).waitFor();
+  // The view shows the patient as saved, not the copy it was opened with.
+  await top(page).getByText('12 / C').first().waitFor();
+  await caseNotes(page, walk, note, false);
+
+  // The same MRN again from the list: refused, with the way to the registered patient.
+  const mrn = walkMrn(index);
+  await backTo(page, top(page).getByText(walk.homeTitle, { exact: true }));
+  await top(page).getByRole('button', { name: 'Add new patient' }).click();
+  await field(page, 'firstName').fill('Other');
+  await field(page, 'lastName').fill('Person');
+  await field(page, 'roomBed').fill('9');
+  await field(page, 'mrn').fill(mrn);
+  await pickSex(page, 'Male');
+  await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+  const refusal = top(page).getByTestId('registered-patient');
+  await refusal.getByText(`A patient with MRN ${mrn} is already registered.`).waitFor();
+  await shoot(page, `department-${walk.name}-add-refused`, 300);
+  await refusal.getByRole('button', { name: 'Open patient' }).click();
+  await top(page).getByText(walk.viewTitle, { exact: true }).waitFor();
+  await top(page).getByText('12 / C').first().waitFor();
+
   await top(page).getByRole('button', { name: 'More options' }).click();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByRole('button', { name: 'Yes, Delete' }).click();

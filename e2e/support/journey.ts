@@ -35,6 +35,12 @@ export async function shoot(page: Page, name: string, settleMs = 400): Promise<v
  * Taps a dashboard tile until its module opens (the dashboard first starts its
  * online services): until the title shows, or the given part of the screen.
  */
+/** Picks an option of the dropdown under a field's label (a required choice the form never makes for the user). */
+export async function pickChoice(page: Page, label: string, option: string): Promise<void> {
+  await top(page).getByText(label, { exact: true }).locator('..').getByRole('combobox').click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
 export async function openTile(page: Page, route: string, title: string, shown: Locator = top(page).getByText(title, { exact: true })): Promise<void> {
   for (let attempt = 0; attempt < 20; attempt++) {
     await page.getByTestId(`dashboard-tile-${route}`).dispatchEvent('click');

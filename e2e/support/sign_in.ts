@@ -1,3 +1,4 @@
+import { pickChoice } from './journey';
 import type { Locator, Page } from 'playwright-core';
 
 /** Presses a button of the PIN pad (or any button) by its exact name. */
@@ -68,6 +69,7 @@ export async function admitInpatient(page: Page, patient: WardAdmission): Promis
   await field('Last name *').fill(patient.lastName);
   await field('Room No./Bed *').fill(patient.room);
   await field('MR#/Visit# *').fill(patient.mrn);
+  await pickChoice(page, 'Sex *', 'Female');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Patient details saved successfully.').waitFor();
 }

@@ -40,7 +40,7 @@ describe('admitting a patient', () => {
     fillForm(controller, {});
     await controller.saveNewPatient('');
     const stored = store.patients.getPatient('AD-1')!;
-    expect([stored.firstName, stored.sex, stored.dob, stored.currentLocation, stored.caseManagementNotes]).toEqual(['', '', null, 'Ward', []]);
+    expect([stored.firstName, stored.sex, stored.dob, stored.currentLocation, stored.caseManagementNotes ?? []]).toEqual(['', '', null, 'Ward', []]);
     expect(store.demographics.get('AD-1')).toMatchObject({ firstName: 'Mora', lastName: 'Kelp', sex: 'Female', dob: null });
     expect(controller.allPatients.map((p) => p.mrn)).toEqual(['AD-1']);
   });
@@ -61,7 +61,7 @@ describe('admitting a patient', () => {
     controller.populateControllersFromPatient(store.patients.getPatient('AD-2')!);
     fillForm(controller, { mrn: 'AD-2', room: '101' });
     await controller.saveNewPatient('');
-    expect(store.patients.getPatient('AD-2')!.caseManagementNotes).toEqual([]);
+    expect(store.patients.getPatient('AD-2')!.caseManagementNotes ?? []).toEqual([]);
 
     controller.populateControllersFromPatient(store.patients.getPatient('AD-2')!);
     fillForm(controller, { mrn: 'AD-2', room: '102' });
@@ -112,8 +112,8 @@ describe('HL7 import', () => {
 
   it('keeps the patients saved before a failure', async () => {
     const controller = await started();
-    const save = store.patients.savePatient.bind(store.patients);
-    vi.spyOn(store.patients, 'savePatient').mockImplementation(async (p) => (p.mrn === 'H2' ? Promise.reject(new Error('disk full')) : save(p)));
+    const register = store.patients.registerPatient.bind(store.patients);
+    vi.spyOn(store.patients, 'registerPatient').mockImplementation(async (p) => (p.mrn === 'H2' ? Promise.reject(new Error('disk full')) : register(p)));
     expect(await controller.importHL7Files(file('a.txt', pid('H1', 'A^B'), pid('H2', 'C^D')))).toEqual({ error: 'Error importing HL7: disk full' });
     expect(store.patients.getPatient('H1')).toBeDefined();
   });

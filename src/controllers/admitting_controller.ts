@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { PatientFormRefused, PatientFormState, parseDateOfBirth } from '../department_kit/patient_form_state';
+import { PatientFormRefused, PatientFormState, parseDateOfBirth, savePatientForm } from '../department_kit/patient_form_state';
 import { formatFormDate } from '../helper/form_dates';
 import { HL7Helper } from '../helper/hl7_helper';
 import { labelPrintPayload, patientLabelFields, patientLabelText } from '../helper/patient_label';
@@ -11,7 +11,8 @@ import { ChannelCallError, platform, USB_PRINTER_CHANNEL, type Subscription } fr
 import { pickTextFile, TextEditingController, type Lifecycle, type PickedTextFile } from '../platform/ui';
 import { registry } from '../registry';
 import { ClinicalClock } from '../services/clinical_clock';
-import type { GlobalPatientService } from '../services/global_patient_service';
+import type { GlobalPatientService, PatientFields } from '../services/global_patient_service';
+import type { DateTime } from '../utils/date_time';
 import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
 import { SecureZarn } from '../services/security/secure_zarn';
 import type { BoxImpl, StreamSubscription } from '../zarn';
@@ -138,6 +139,11 @@ export class AdmittingController implements Lifecycle {
     this.form = form;
   }
 
+  /** The patient as stored now, else the given copy. */
+  storedPatient(patient: GlobalPatient): GlobalPatient {
+    return this._globalPatientService?.getPatient(patient.mrn) ?? patient;
+  }
+
   /** The form filled from a registered patient; names, date of birth and sex come from memory when it holds them. */
   populateControllersFromPatient(patient: GlobalPatient): void {
     this.form.administrative.dispose();
@@ -147,8 +153,9 @@ export class AdmittingController implements Lifecycle {
   }
 
   /**
-   * Saves the form as a new patient, or over the registered one of its MRN.
-   * An empty date of birth is unknown; one after today is refused. Errors of
+   * Registers the form's new patient (refused when its MRN is registered
+   * already), or applies the form's edit to the patient as stored now. An
+   * empty date of birth is unknown; one after today is refused. Errors of
    * the registry reach the caller, and the form keeps its values.
    */
   async saveNewPatient(weight: string): Promise<void> {
@@ -156,45 +163,15 @@ export class AdmittingController implements Lifecycle {
     const form = this.form;
     const dob = parseDateOfBirth(form.dateOfBirth.text);
     if (dob !== null && dayNumber(dob) > dayNumber(now)) throw new AdmissionRefused('Date of birth cannot be in the future');
-    const patient = form.build(weight, now);
-    const existing = this.patientService.getPatient(patient.mrn);
-    patient.currentLocation = existing?.currentLocation ?? 'Ward';
-    patient.caseManagementNotes = [...(existing?.caseManagementNotes ?? [])];
-    patient.pastMedicationHistory = existing?.pastMedicationHistory ?? null;
-    patient.intakeOutputNotes = existing?.intakeOutputNotes ?? null;
-    patient.intakeOutputEntries = existing?.intakeOutputEntries ?? null;
-    patient.doctorNotes = existing?.doctorNotes ? [...existing.doctorNotes] : null;
-    if (existing) {
-      await this.updatePatient(patient);
+    if (form.editing) {
+      const { fields, demographics } = form.edit(weight, now);
+      await this.patientService.updatePatient(form.editing.mrn, {
+        demographics,
+        fields: (stored) => ({ ...fields, ...roomTransfer(stored, fields.room, now) }),
+      });
     } else {
-      await this.patientService.savePatient(patient);
-      this.refreshPatientsFromStorage();
+      await savePatientForm(this.patientService, form, weight, { now, prepare: (patient) => (patient.currentLocation = 'Ward') });
     }
-  }
-
-  /** Saves a registered patient; a change of room adds a room-transfer note to its case management. */
-  async updatePatient(patient: GlobalPatient): Promise<void> {
-    const stored = this.patientService.getPatient(patient.mrn);
-    if (stored && stored.room !== patient.room) {
-      const now = ClinicalClock.now();
-      patient.caseManagementNotes = [
-        ...(patient.caseManagementNotes ?? []),
-        new CaseManagementNote({
-          id: crypto.randomUUID(),
-          note: `moved ${stored.room} to ${patient.room}`,
-          date: formatFormDate(now),
-          timestamp: now,
-          updatedAt: now,
-          addedBy: sessionStaffName() ?? 'Staff',
-          location: 'Room Transfer',
-          isDispositionPlan: false,
-          isDeleted: false,
-          deletedAt: null,
-          editLogs: [],
-        }),
-      ];
-    }
-    await this.patientService.savePatient(patient);
     this.refreshPatientsFromStorage();
     this.notifySelectedPatientListeners();
   }
@@ -222,15 +199,13 @@ export class AdmittingController implements Lifecycle {
       let added = 0;
       let updated = 0;
       for (const patient of parsed) {
-        const stored = this.patientService.getPatient(patient.mrn);
-        if (!stored) {
-          await this.patientService.savePatient(patient);
+        if (!this.patientService.getPatient(patient.mrn)) {
+          await this.patientService.registerPatient(patient);
           added++;
           continue;
         }
-        // A copy: the registry's own object must never hold names, even when the hand-over fails.
-        const renamed = new GlobalPatient({ ...stored, firstName: patient.firstName, lastName: patient.lastName, dob: patient.dob, sex: patient.sex, updatedAt: ClinicalClock.now() });
-        await this.patientService.savePatient(renamed);
+        const { firstName, lastName, dob, sex } = patient;
+        await this.patientService.updatePatient(patient.mrn, { fields: { updatedAt: ClinicalClock.now() }, demographics: { firstName, lastName, dob, sex } });
         updated++;
       }
       this.refreshPatientsFromStorage();
@@ -340,6 +315,25 @@ export class AdmittingController implements Lifecycle {
 
 function demographicsService(): EphemeralPatientDemographicsService | undefined {
   return registry.isRegistered(EphemeralPatientDemographicsService) ? registry.find(EphemeralPatientDemographicsService) : undefined;
+}
+
+/** A change of room adds a room-transfer note to the patient's case management, after the notes as stored. */
+function roomTransfer(stored: GlobalPatient, room: string | undefined, now: DateTime): PatientFields {
+  if (room === undefined || room === stored.room) return {};
+  const note = new CaseManagementNote({
+    id: crypto.randomUUID(),
+    note: `moved ${stored.room} to ${room}`,
+    date: formatFormDate(now),
+    timestamp: now,
+    updatedAt: now,
+    addedBy: sessionStaffName() ?? 'Staff',
+    location: 'Room Transfer',
+    isDispositionPlan: false,
+    isDeleted: false,
+    deletedAt: null,
+    editLogs: [],
+  });
+  return { caseManagementNotes: [...(stored.caseManagementNotes ?? []), note] };
 }
 
 /** A calendar day as one comparable number, in the value's own zone. */

@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { BehavioralHealthRecord } from '../Models/Behavioral_Health_Module/behavioral_health_record';
-import { behavioralHealthDepartment } from '../screen/Behavioral_Health_Module/behavioral_health_department';
+import { behavioralHealthDepartment } from '../departments/Behavioral_Health_Module/behavioral_health_department';
 
 /** The Behavioral Health department's one controller; sync reloads it through `fetchPatients`. */
 export class BehavioralHealthController extends DepartmentController<BehavioralHealthRecord> {

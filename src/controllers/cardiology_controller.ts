@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
-import { cardiologyDepartment } from '../screen/Cardiology_Module/cardiology_department';
+import { cardiologyDepartment } from '../departments/Cardiology_Module/cardiology_department';
 
 export class CardiologyController extends DepartmentController<CardiologyRecord> {
   constructor() {

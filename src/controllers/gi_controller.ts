@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { GIRecord } from '../Models/GI_Module/gi_record';
-import { giDepartment } from '../screen/GI_Module/gi_department';
+import { giDepartment } from '../departments/GI_Module/gi_department';
 
 export class GIController extends DepartmentController<GIRecord> {
   constructor() {

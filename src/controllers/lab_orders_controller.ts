@@ -6,7 +6,7 @@ import { LabOrder, LabOrderAdapter } from '../Models/Lab_Oreder_Module/lab_order
 import { Sample, SampleAdapter } from '../Models/Lab_Oreder_Module/sample';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
-import { labDepartment, SAMPLE_BOX } from '../screen/Lab_Orders_Module/lab_department';
+import { labDepartment, SAMPLE_BOX } from '../departments/Lab_Orders_Module/lab_department';
 import { ClinicalClock } from '../services/clinical_clock';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';

@@ -83,7 +83,7 @@ describe('labour and delivery records', () => {
     expect(demographics.get('LD-1')?.sex).toBe('Female');
     controller.setPartnerRelationship('Husband');
     controller.partnerFirstNameController.setText(' Tomas ');
-    await controller.savePatientChanges();
+    await controller.savePartner();
     await addBaby(controller, 'Ondine', '03-02-2026');
     await addBaby(controller, 'Perrin', '03-02-2026');
     const ids = controller.babies.map((baby) => baby.id!);
@@ -108,6 +108,18 @@ describe('labour and delivery records', () => {
       const text = (await readFile(path.join(entry.parentPath, entry.name))).toString('latin1');
       for (const name of ['Ondine', 'Perrin']) expect(text).not.toContain(name);
     }
+  });
+
+  it('writes only the section saved: partner input closed unsaved is not stored by another save and is gone when the form reopens', async () => {
+    const { controller } = await startDevice();
+    await admitMother(controller, 'LD-9');
+    controller.partnerFirstNameController.setText('Abandoned');
+    controller.obstetricHistoryController.setText('G2P1');
+    await controller.saveClinicalInfo();
+    await addBaby(controller, 'Ada', '03-03-2026');
+    expect([labourRecord('LD-9').partner ?? null, labourRecord('LD-9').obstetricHistory, labourRecord('LD-9').babies.length]).toEqual([null, 'G2P1', 1]);
+    controller.resetPartnerForm();
+    expect(controller.partnerFirstNameController.text).toBe('');
   });
 
   it('addresses newborns by id: an edit or a delete reaches exactly that one', async () => {

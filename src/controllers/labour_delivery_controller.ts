@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { PatientFormState, formatDateOfBirth, parseDateOfBirth } from '../department_kit/patient_form_state';
+import { PatientFormState, formatDateOfBirth, parseDateOfBirth, savePatientForm } from '../department_kit/patient_form_state';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { BabyInfo, BabyInfoAdapter } from '../Models/Labor_And_Delivery_Module/baby_info';
 import { LabourPatient, LabourPatientAdapter } from '../Models/Labor_And_Delivery_Module/labour_patient';
@@ -62,7 +62,8 @@ export class BabyFormState {
   readonly attendingPhysician = new TextEditingController();
   readonly physicalExam = new TextEditingController();
   readonly additionalNotes = new TextEditingController();
-  sex = 'Male';
+  /** Blank until the user picks one. */
+  sex = '';
   deliveryType = 'Vaginal';
   nicuInvolvement = false;
   babyImagePath = '';
@@ -95,7 +96,7 @@ export class BabyFormState {
 
   clear(): void {
     for (const field of this._texts) field.clear();
-    this.sex = 'Male';
+    this.sex = '';
     this.deliveryType = 'Vaginal';
     this.nicuInvolvement = false;
     this.babyImagePath = '';
@@ -109,7 +110,7 @@ export class BabyFormState {
     this.lastName.setText(demographics?.lastName ?? baby.lastName);
     this.dob.setText(demographics ? formatDateOfBirth(demographics.dob) : baby.dob);
     const sex = (demographics?.sex ?? baby.sex).trim();
-    this.sex = sex === '' ? 'Male' : sex;
+    this.sex = sex;
     this.birthWeight.setText(baby.birthWeight);
     this.birthLength.setText(baby.birthLength);
     this.complications.setText(baby.complications);
@@ -388,35 +389,27 @@ export class LabourDeliveryController implements Lifecycle {
     this.form = LabourDeliveryController._motherForm(null);
   }
 
+  /** The mother form filled from the patient as stored now, never from values typed and abandoned before. */
   populateFormFromPatient(patient: GlobalPatient): void {
     this.form.administrative.dispose();
-    const form = LabourDeliveryController._motherForm(patient);
+    const form = LabourDeliveryController._motherForm(this._globalPatientService?.getPatient(patient.mrn) ?? patient);
     form.fill(demographicsService()?.get(patient.mrn));
     this.form = form;
   }
 
   /**
-   * Saves the mother form: the shared patient (demographics to the
-   * demographics service, the rest of a registered patient kept), then her
-   * labour record, keeping its partner, newborns and clinical information.
+   * Saves the mother form: a new mother is registered (refused when her MRN
+   * is registered already), an edit changes only what the user changed on
+   * the patient as stored now. Then her labour record takes the room, bed,
+   * height, weight and history, keeping its partner, newborns and clinical
+   * information.
    */
   async saveNewPatient(weight: string): Promise<void> {
     await this.initZarnModule();
     const now = DateTime.now();
-    const patient = this.form.build(weight, now);
-    const existing = this._patients.getPatient(patient.mrn);
-    patient.currentLocation = existing?.currentLocation ?? 'Ward';
-    if (existing) {
-      patient.createdAt = existing.createdAt;
-      patient.bed = existing.bed;
-      patient.pastMedicationHistory = existing.pastMedicationHistory;
-      patient.caseManagementNotes = existing.caseManagementNotes;
-      patient.doctorNotes = existing.doctorNotes;
-      patient.intakeOutputNotes = existing.intakeOutputNotes;
-      patient.intakeOutputEntries = existing.intakeOutputEntries;
-      patient.serviceType = existing.serviceType;
-    }
-    await this._patients.savePatient(patient);
+    await savePatientForm(this._patients, this.form, weight, { now, prepare: (patient) => (patient.currentLocation = 'Ward') });
+    const patient = this._patients.getPatient(this.form.editing?.mrn ?? this.form.build(weight, now).mrn);
+    if (!patient) return;
     const stored = this._box.get(patient.mrn);
     const labour =
       stored ??
@@ -431,25 +424,44 @@ export class LabourDeliveryController implements Lifecycle {
     this.loadPatientsToMemory();
   }
 
-  /** Stores the selected mother's partner, clinical information and newborns as the controller holds them. */
-  async savePatientChanges(): Promise<void> {
-    const record = this.selectedLabourPatient;
-    if (!record) return;
-    const updated = new LabourPatient({
-      ...record,
-      partner: this.buildPartnerFromControllersOrNull(),
-      babies: [...this.babies],
+  /** Stores the partner as the partner form holds it, and nothing else of the record. */
+  savePartner(): Promise<void> {
+    return this._saveSection(() => ({ partner: this.buildPartnerFromControllersOrNull() }));
+  }
+
+  /** Stores the clinical information as its editor holds it, and nothing else of the record. */
+  saveClinicalInfo(): Promise<void> {
+    return this._saveSection(() => ({
       obstetricHistory: this.obstetricHistoryController.text.trim(),
       emergentCSection: this.emergentCSection,
       pastMedicalHistory: this.pastMedicalHistoryController.text.trim(),
-      updatedAt: DateTime.now(),
-    });
-    await this._box.put(record.id, updated);
+    }));
+  }
+
+  /** The partner form back to the stored partner: input closed without saving is dropped. */
+  resetPartnerForm(): void {
+    this.populatePartnerControllers(this.selectedLabourPatient ? this._box.get(this.selectedLabourPatient.id)?.partner : null);
+  }
+
+  /**
+   * Writes one section over the selected mother's record as stored now, so
+   * a save never carries input left in another section.
+   */
+  private async _saveSection(section: (stored: LabourPatient) => Partial<ConstructorParameters<typeof LabourPatient>[0]>): Promise<void> {
+    const record = this.selectedLabourPatient;
+    if (!record) return;
+    const stored = this._box.get(record.id) ?? record;
+    await this._box.put(record.id, new LabourPatient({ ...stored, ...section(stored), updatedAt: DateTime.now() }));
     const reread = this._box.get(record.id);
     runInAction(() => {
       this.selectedLabourPatient = reread;
       this.babies = [...(reread?.babies ?? [])];
     });
+  }
+
+  /** Applies a change to the stored newborns of the selected mother. */
+  private _saveBabies(change: (babies: BabyInfo[]) => BabyInfo[]): Promise<void> {
+    return this._saveSection((stored) => ({ babies: change([...stored.babies]) }));
   }
 
   buildPartnerFromControllersOrNull(): PartnerInfo | null {
@@ -480,7 +492,7 @@ export class LabourDeliveryController implements Lifecycle {
   async removePartner(): Promise<void> {
     if (!this.selectedLabourPatient) return;
     this.clearPartnerControllers();
-    await this.savePatientChanges();
+    await this.savePartner();
   }
 
   setEmergentCSection(value: boolean): void {
@@ -502,7 +514,7 @@ export class LabourDeliveryController implements Lifecycle {
     if (!this.selectedLabourPatient) return;
     this.obstetricHistoryController.clear();
     this.emergentCSection = false;
-    await this.savePatientChanges();
+    await this.saveClinicalInfo();
     runInAction(() => (this.isEditingClinicalInfo = true));
   }
 
@@ -555,34 +567,29 @@ export class LabourDeliveryController implements Lifecycle {
     if (!service) throw new Error('Newborn demographics cannot be kept on this device.');
     await service.store(form.demographics(babyDemographicsKey(mother.id, id)));
     const baby = form.build(id, mother.id);
-    runInAction(() => {
-      this.babies = editing ? this.babies.map((entry) => (entry.id === editing ? baby : entry)) : [...this.babies, baby];
-    });
-    await this.savePatientChanges();
+    await this._saveBabies((babies) => (editing && babies.some((entry) => entry.id === editing) ? babies.map((entry) => (entry.id === editing ? baby : entry)) : [...babies, baby]));
   }
 
   /** Removes the newborn with this id from the mother's record; an id no longer there changes nothing. */
   async deleteBaby(babyId: string): Promise<void> {
     if (!this.babies.some((baby) => baby.id === babyId)) return;
-    runInAction(() => (this.babies = this.babies.filter((baby) => baby.id !== babyId)));
-    await this.savePatientChanges();
+    await this._saveBabies((babies) => babies.filter((baby) => baby.id !== babyId));
   }
 
   /** Gives every newborn an id (records from earlier versions had none), so each can be addressed. */
   async ensureBabyIds(): Promise<void> {
     if (!this.babies.some((baby) => !baby.id)) return;
-    const taken = new Set(this.babies.map((baby) => baby.id).filter((id): id is string => id !== null));
     const now = Date.now();
     const mother = this.selectedLabourPatient?.id ?? null;
-    runInAction(() => {
-      this.babies = this.babies.map((baby) => {
+    await this._saveBabies((babies) => {
+      const taken = new Set(babies.map((baby) => baby.id).filter((id): id is string => id !== null));
+      return babies.map((baby) => {
         if (baby.id) return baby;
         const id = newBabyId(taken, now);
         taken.add(id);
         return new BabyInfo({ ...baby, id, motherMrn: baby.motherMrn ?? mother });
       });
     });
-    await this.savePatientChanges();
   }
 
   /** Deletes the mother's labour record and her registration (for every department). */

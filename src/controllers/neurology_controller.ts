@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { NeurologyRecord } from '../Models/Neurology_Module/neurology_record';
-import { neurologyDepartment } from '../screen/Neurology_Module/neurology_department';
+import { neurologyDepartment } from '../departments/Neurology_Module/neurology_department';
 
 export class NeurologyController extends DepartmentController<NeurologyRecord> {
   constructor() {

@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { OncologyRecord } from '../Models/Oncology_Module/oncology_record';
-import { oncologyDepartment } from '../screen/Oncology_Module/oncology_department';
+import { oncologyDepartment } from '../departments/Oncology_Module/oncology_department';
 
 export class OncologyController extends DepartmentController<OncologyRecord> {
   constructor() {

@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { OrthometricsRecord } from '../Models/Orthometrics_Module/orthometrics_record';
-import { orthometricsDepartment } from '../screen/Orthometrics_Module/orthometrics_department';
+import { orthometricsDepartment } from '../departments/Orthometrics_Module/orthometrics_department';
 
 export class OrthometricsController extends DepartmentController<OrthometricsRecord> {
   constructor() {

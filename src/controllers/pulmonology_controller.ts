@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { PulmonologyRecord } from '../Models/Pulmonology_Module/pulmonology_record';
-import { pulmonologyDepartment } from '../screen/Pulmonology_Module/pulmonology_department';
+import { pulmonologyDepartment } from '../departments/Pulmonology_Module/pulmonology_department';
 
 export class PulmonologyController extends DepartmentController<PulmonologyRecord> {
   constructor() {

@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { RadiologyRecord } from '../Models/Radiology_Module/radiology_record';
-import { radiologyDepartment } from '../screen/Radiology_Module/radiology_department';
+import { radiologyDepartment } from '../departments/Radiology_Module/radiology_department';
 
 export class RadiologyController extends DepartmentController<RadiologyRecord> {
   constructor() {

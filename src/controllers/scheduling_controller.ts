@@ -2,7 +2,6 @@ import { format } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
-import type { GlobalPatient } from '../Models/Global/global_patient';
 import { registerAdaptersIfMissing } from '../Models/record';
 import { ProviderAssignmentRecord, ProviderAssignmentRecordAdapter } from '../Models/Scheduling_Module/provider_assignment_record';
 import { SchedulingRecord, SchedulingRecordAdapter } from '../Models/Scheduling_Module/scheduling_record';
@@ -257,12 +256,6 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
 
   deleteWalkIn(recordId: string, patientId: string): Promise<void> {
     return this._delete('walk_in_records', recordId, patientId);
-  }
-
-  /** Saves the patient as a Scheduling patient; a failure goes to the caller. */
-  async addNewPatient(patient: GlobalPatient): Promise<void> {
-    await this.addPatient(patient);
-    this.fetchPatients();
   }
 
   private async _put(name: OtherBoxName, patientId: string, record: OtherRecord): Promise<void> {

@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { SurgeryRecord } from '../Models/Surgery_Module/surgery_record';
-import { surgeryDepartment } from '../screen/Surgery_Module/surgery_department';
+import { surgeryDepartment } from '../departments/Surgery_Module/surgery_department';
 
 export class SurgeryController extends DepartmentController<SurgeryRecord> {
   constructor() {

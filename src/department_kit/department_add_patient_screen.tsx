@@ -17,7 +17,9 @@ import { PatientDemographicsAccessPanel } from '../widgets/patient_demographics_
 import { registeredDemographics } from '../widgets/patient_demographics_messages';
 import { PrimaryButton } from '../widgets/primary_button';
 import { departmentController, type DepartmentKit } from './department_kit';
-import { Dictated, Labelled, OneLine, ScannableMrnField, SectionCard } from './kit_components';
+import { openPatientView } from './department_patient_screen';
+import { PatientAlreadyRegistered } from '../services/global_patient_service';
+import { Dictated, Labelled, OneLine, RegisteredPatientNotice, ScannableMrnField, SectionCard } from './kit_components';
 import { PatientFormRefused, PatientFormState, SEX_OPTIONS } from './patient_form_state';
 import type { PatientFormLabels, PatientWeightEntry } from './department_definition';
 import { errorMessage } from '../utils/error_message';
@@ -32,7 +34,8 @@ import { errorMessage } from '../utils/error_message';
 export const DepartmentAddPatientScreen = observer(function DepartmentAddPatientScreen({ kit, patient }: { kit: DepartmentKit; patient?: unknown }) {
   const controller = departmentController(kit);
   const { definition } = controller;
-  const editing = patient instanceof GlobalPatient ? patient : null;
+  // The patient as stored when the form opens, not the copy the view was opened with.
+  const [editing] = useState(() => (patient instanceof GlobalPatient ? controller.storedPatient(patient) : null));
   const [form] = useState(() => {
     const state = new PatientFormState(editing, definition.patientForm?.admission === true);
     state.fill(editing ? registeredDemographics()?.get(editing.mrn) : undefined);
@@ -49,7 +52,13 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
       form={form}
       weightEntry={weightEntry}
       labels={definition.patientForm?.labels}
-      onSave={(weight) => controller.addPatient(form.build(weight))}
+      onSave={(weight) => controller.savePatientForm(form, weight)}
+      onOpenRegistered={(mrn) => {
+        const registered = controller.globalPatientService.getPatient(mrn);
+        if (!registered) return;
+        navigation.pop();
+        void openPatientView(kit, registered);
+      }}
     />
   );
 });
@@ -62,6 +71,8 @@ export interface PatientFormViewProps {
   readonly labels?: PatientFormLabels;
   /** Stores the form with the checked weight text; the view closes with its message only once this is done. */
   readonly onSave: (weight: string) => Promise<void>;
+  /** Opens the registered patient an add was refused for; without it the refusal only says so. */
+  readonly onOpenRegistered?: (mrn: string) => void;
 }
 
 /** The last fields of a patient form: the administrative section, the admitting diagnosis and the allergies. */
@@ -80,7 +91,7 @@ export const PatientFormClosingFields = observer(function PatientFormClosingFiel
 });
 
 /** The patient form itself: its fields, its checks, and a save that waits for the write. */
-export const PatientFormView = observer(function PatientFormView({ title, form, weightEntry, labels: labelsGiven, onSave }: PatientFormViewProps) {
+export const PatientFormView = observer(function PatientFormView({ title, form, weightEntry, labels: labelsGiven, onSave, onOpenRegistered }: PatientFormViewProps) {
   const palette = usePalette();
   const editing = form.editing;
   const demographics = registeredDemographics();
@@ -90,6 +101,8 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
     if (cached) form.fillDemographics(cached);
   }, [cached, form]);
   const [saving, setSaving] = useState(false);
+  /** The MRN an add was refused for, while the form still offers to open that patient. */
+  const [registeredMrn, setRegisteredMrn] = useState<string | null>(null);
   const labels = { firstName: 'First name *', lastName: 'Last name *', dateOfBirth: 'Date of birth', admittingDiagnosis: 'Admitting diagnosis', admitDate: 'Admit Date', admitTime: 'Admit Time', ...labelsGiven };
 
   const save = async () => {
@@ -109,11 +122,14 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
       weight = resolved.weight;
     }
     setSaving(true);
+    setRegisteredMrn(null);
     try {
       await onSave(weight);
     } catch (error) {
       setSaving(false);
-      CustomSnackBar.errorSnackBar(error instanceof PatientFormRefused ? error.message : `Failed to save patient details: ${errorMessage(error)}`);
+      if (error instanceof PatientAlreadyRegistered) setRegisteredMrn(error.mrn);
+      const refused = error instanceof PatientFormRefused || error instanceof PatientAlreadyRegistered;
+      CustomSnackBar.errorSnackBar(refused ? error.message : `Failed to save patient details: ${errorMessage(error)}`);
       return;
     }
     navigation.pop();
@@ -208,6 +224,7 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
           </Labelled>
           <PatientFormClosingFields form={form} diagnosisLabel={labels.admittingDiagnosis} />
         </SectionCard>
+        {registeredMrn !== null && <RegisteredPatientNotice mrn={registeredMrn} onOpen={onOpenRegistered} />}
         <PrimaryButton label="Save" onTap={() => void save()} />
       </Box>
     </Box>

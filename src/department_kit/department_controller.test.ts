@@ -8,6 +8,7 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import { storedPatient, useDepartmentStore } from '../test-support/department_fixture';
 import { DateTime } from '../utils/date_time';
 import type { DepartmentController } from './department_controller';
+import { PatientFormState } from './patient_form_state';
 import type { DepartmentRecord } from './department_definition';
 import { recordCreatedAt } from './definition_helpers';
 
@@ -95,8 +96,10 @@ describe.each(departments)('the $name controller', ({ make, field, trims, id }) 
 
   it('follows the registry, writes its location into saved patients, and leaves records of a deleted patient', async () => {
     const controller = await started(make);
-    const patient = storedPatient('MRN-7', { currentLocation: 'Ward' });
-    await controller.addPatient(patient);
+    const form = new PatientFormState(null);
+    form.mrn.setText('MRN-7');
+    form.roomBed.setText('4');
+    await controller.savePatientForm(form, '');
     expect(controller.patients.map((p) => p.mrn)).toEqual(['MRN-7']);
     expect(store.patients.getPatient('MRN-7')!.currentLocation).toBe(controller.definition.location);
 

@@ -9,6 +9,7 @@ import type { BoxImpl, StreamSubscription, ZarnKey } from '../zarn';
 import type { DepartmentDefinition, DepartmentRecord } from './department_definition';
 import { recordCreatedAt } from './definition_helpers';
 import { RecordFormState } from './record_form_state';
+import { savePatientForm, type PatientFormState } from './patient_form_state';
 import { errorMessage } from '../utils/error_message';
 
 /**
@@ -116,10 +117,21 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
     if (this.activePatientId) await this.fetchRecords(this.activePatientId);
   }
 
-  /** Gives the patient the department's location and saves it; a failure goes to the caller. */
-  async addPatient(patient: GlobalPatient): Promise<void> {
-    patient.currentLocation = this.definition.location;
-    await this.globalPatientService.savePatient(patient);
+  /**
+   * Registers the form's patient at the department's location, or applies
+   * the form's edit to the stored patient; a refusal or failure goes to the
+   * caller.
+   */
+  async savePatientForm(form: PatientFormState, weight: string): Promise<void> {
+    await savePatientForm(this.globalPatientService, form, weight, {
+      now: this._now(),
+      prepare: (patient) => (patient.currentLocation = this.definition.location),
+    });
+  }
+
+  /** The patient as stored now, else the given copy (a screen shown without the registry). */
+  storedPatient(patient: GlobalPatient): GlobalPatient {
+    return registry.isRegistered(GlobalPatientService) ? (this.globalPatientService.getPatient(patient.mrn) ?? patient) : patient;
   }
 
   /** Deletes the patient from the registry; its department records stay. */

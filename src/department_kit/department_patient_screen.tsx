@@ -44,12 +44,14 @@ export async function openRecordForm(kit: DepartmentKit, patient: GlobalPatient,
  * notes, the department's records of it, and the patient's own edit and
  * deletion. It shows the patient object it was opened with.
  */
-export const DepartmentPatientScreen = observer(function DepartmentPatientScreen({ kit, patient }: { kit: DepartmentKit; patient: GlobalPatient }) {
+export const DepartmentPatientScreen = observer(function DepartmentPatientScreen({ kit, patient: opened }: { kit: DepartmentKit; patient: GlobalPatient }) {
   const controller = departmentController(kit);
   const { definition } = controller;
   const palette = usePalette();
   const themeController = sharedThemeController();
-  useState(() => void controller.fetchRecords(patient.mrn));
+  useState(() => void controller.fetchRecords(opened.mrn));
+  // The patient as the registry holds it now: an edit or a sync shows here, and what opens from here starts from it.
+  const patient = controller.patients.find((listed) => listed.mrn === opened.mrn) ?? opened;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>

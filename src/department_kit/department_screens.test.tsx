@@ -57,6 +57,12 @@ const input = (key: string) => within(screen.getAllByTestId(`field-${key}`).at(-
 const type = (key: string, text: string) => fireEvent.change(input(key), { target: { value: text } });
 const open = (page: React.ReactNode) => act(() => void navigation.to(page));
 
+function pickSex(sex: string): void {
+  const field = screen.getByText('Sex *').parentElement!;
+  fireEvent.mouseDown(within(field).getByRole('combobox'));
+  fireEvent.click(screen.getByRole('option', { name: sex }));
+}
+
 async function dictate(words: string): Promise<void> {
   fireEvent.click(await screen.findByRole('button', { name: 'Start listening' }));
   await waitFor(() => expect(screen.getByRole('button', { name: 'Stop listening' })).toBeTruthy());
@@ -101,15 +107,17 @@ describe.each(kits)('the %s patient list', (_name, kit) => {
 });
 
 describe.each(kits)('the %s add/edit patient form', (name, kit) => {
-  const fill = (fields: Record<string, string>) => Object.entries(fields).forEach(([key, text]) => type(key, text));
+  const fill = (fields: Record<string, string>) => Object.entries(fields).forEach(([key, text]) => (key === 'sex' ? pickSex(text) : type(key, text)));
   const save = () => fireEvent.click(screen.getByRole('button', { name: 'Save' }));
 
   it.each([
     [{}, 'Please enter first name'],
     [{ firstName: 'Ada' }, 'Please enter last name'],
     [{ firstName: 'Ada', lastName: 'Lind' }, 'Please enter room/bed number'],
-    [{ firstName: 'Ada', lastName: 'Lind', roomBed: '4' }, 'Please enter MR#/Visit#'],
-    [{ firstName: 'Ada', lastName: 'Lind', roomBed: '4', mrn: 'M-1', height: 'tall' }, 'Enter height as "6 ft 1 in" or "185 cm".'],
+    // The sex is never chosen for the user.
+    [{ firstName: 'Ada', lastName: 'Lind', roomBed: '4', mrn: 'M-1' }, 'Please select sex'],
+    [{ firstName: 'Ada', lastName: 'Lind', roomBed: '4', sex: 'Female' }, 'Please enter MR#/Visit#'],
+    [{ firstName: 'Ada', lastName: 'Lind', roomBed: '4', sex: 'Female', mrn: 'M-1', height: 'tall' }, 'Enter height as "6 ft 1 in" or "185 cm".'],
   ])('refuses %j with %j and stores nothing', async (fields, message) => {
     open(<DepartmentAddPatientScreen kit={kit} />);
     fill(fields);
@@ -120,7 +128,7 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
 
   it('registers a patient with its room and bed apart, the department\'s location, and the demographics in memory only', async () => {
     open(<DepartmentAddPatientScreen kit={kit} />);
-    fill({ firstName: ' Ada ', lastName: 'Lind', roomBed: '204 / B', mrn: ' M-1 ', allergies: 'nuts, latex' });
+    fill({ firstName: ' Ada ', lastName: 'Lind', roomBed: '204 / B', sex: 'Male', mrn: ' M-1 ', allergies: 'nuts, latex' });
     save();
     await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details saved successfully.'));
     const saved = store.patients.getPatient('M-1')!;
@@ -146,6 +154,14 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
     ]);
   });
 
+  it('opens an edit on the patient as stored, not on the copy the view was opened with', async () => {
+    await store.patients.savePatient(storedPatient('M-6', { code: 'Full code' }));
+    const copy = store.patients.getPatient('M-6')!;
+    await store.patients.updatePatient('M-6', { fields: { code: 'DNR' } });
+    open(<DepartmentAddPatientScreen kit={kit} patient={copy} />);
+    expect(input('code').value).toBe('DNR');
+  });
+
   it('fills the names once the patient\'s identity is proven, keeping what was typed', async () => {
     await store.patients.savePatient(storedPatient('M-9'));
     open(<DepartmentAddPatientScreen kit={kit} patient={store.patients.getPatient('M-9')} />);
@@ -160,7 +176,7 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
   it('keeps every entry and says why when the save fails', async () => {
     store.demographics.failWith = new Error('The hospital server is not configured.');
     open(<DepartmentAddPatientScreen kit={kit} />);
-    fill({ firstName: 'Ada', lastName: 'Lind', roomBed: '4', mrn: 'M-3' });
+    fill({ firstName: 'Ada', lastName: 'Lind', roomBed: '4', sex: 'Other', mrn: 'M-3' });
     save();
     await waitFor(() => expect(errors).toHaveBeenCalledWith('Failed to save patient details: The hospital server is not configured.'));
     expect(input('firstName').value).toBe('Ada');
@@ -172,6 +188,7 @@ describe('the Pediatric weight on the patient form', () => {
   it('refuses a weight it cannot read and keeps it', async () => {
     open(<DepartmentAddPatientScreen kit={pediatricKit as unknown as DepartmentKit} />);
     for (const [key, text] of Object.entries({ firstName: 'Ada', lastName: 'Lind', roomBed: '4', mrn: 'M-4', weightPounds: 'heavy' })) type(key, text);
+    pickSex('Female');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(errors).toHaveBeenLastCalledWith(WEIGHT_FORMAT_ERROR);
     expect(input('weightPounds').value).toBe('heavy');

@@ -1,5 +1,6 @@
 import { makeObservable, observable, action } from 'mobx';
 import { GlobalPatient } from '../Models/Global/global_patient';
+import type { EnteredDemographics, GlobalPatientService, PatientFields } from '../services/global_patient_service';
 import { PatientAdministrativeFields } from '../helper/patient_administrative_fields';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { PatientDemographics } from '../services/security/patient_demographics';
@@ -11,6 +12,25 @@ export class PatientFormRefused extends Error {
 }
 
 export const SEX_OPTIONS = ['Male', 'Female', 'Other'] as const;
+
+/** The record fields the patient form shows, and so the only ones its edit may change. */
+const FORM_FIELDS = [
+  'room',
+  'bed',
+  'admittingDiagnosis',
+  'code',
+  'pastMedicalHistory',
+  'height',
+  'weight',
+  'allergies',
+  'createdAt',
+  'serviceType',
+  'assignedProvider',
+  'assignedNurse',
+  'insuranceType',
+  'insuranceNumber',
+  'admissionStatus',
+] as const satisfies readonly (keyof PatientFields)[];
 
 /** A room/bed text read as its two values: "204 / B" is room 204, bed B; "204" a room without a bed. */
 export function parseRoomBed(text: string): { room: string; bed: string } {
@@ -56,7 +76,8 @@ export class PatientFormState {
   readonly allergies = new TextEditingController();
   readonly serviceType = new TextEditingController();
   readonly administrative = new PatientAdministrativeFields();
-  selectedSex = 'Male';
+  /** Blank until the user picks one (or the edited patient's is in memory): a required choice is never made for them. */
+  selectedSex = '';
   /** When the patient was admitted, for a form that asks it: a new patient now, an edit its creation time. */
   admittedAt: DateTime;
 
@@ -64,6 +85,9 @@ export class PatientFormState {
    * The registered patient being edited; its MRN cannot change here. With
    * `withAdmission` the form asks the admission time and the service type.
    */
+  /** What the form showed of the edited patient when it was filled; an edit sends only what differs from it. */
+  private _opened: GlobalPatient | null = null;
+
   constructor(
     readonly editing: GlobalPatient | null,
     readonly withAdmission = false,
@@ -109,6 +133,7 @@ export class PatientFormState {
     this.admittingDiagnosis.setText(patient.admittingDiagnosis ?? '');
     this.allergies.setText((patient.allergies ?? []).join(', '));
     this.serviceType.setText(patient.serviceType ?? '');
+    this._opened = this.build(patient.weight ?? '', patient.updatedAt);
   }
 
   /**
@@ -121,6 +146,22 @@ export class PatientFormState {
     if (this.lastName.text.trim() === '') this.lastName.setText(cached.lastName);
     if (this.dateOfBirth.text === '') this.dateOfBirth.setText(formatDateOfBirth(cached.dob));
     if (this.selectedSex.trim() === '') this.setSex(cached.sex.trim());
+  }
+
+  /**
+   * The edit as a change to the patient as stored when it is written: the
+   * record fields whose value the user changed, and the names, date of birth
+   * and sex as they stand (a blank or unknown one is not carried).
+   */
+  edit(weight: string, now: DateTime = DateTime.now()): { readonly fields: PatientFields; readonly demographics: EnteredDemographics } {
+    const built = this.build(weight, now);
+    const opened = this._opened ?? this.editing;
+    const fields: Record<string, unknown> = { updatedAt: now };
+    for (const key of FORM_FIELDS) {
+      if (!opened || !sameValue(built[key], opened[key])) fields[key] = built[key];
+    }
+    const { firstName, lastName, dob, sex } = built;
+    return { fields: fields as PatientFields, demographics: { firstName, lastName, dob, sex } };
   }
 
   /** The patient to save: every text trimmed; an edit keeps its MRN, notes and admission time. */
@@ -158,4 +199,30 @@ export class PatientFormState {
       imagePath: null,
     });
   }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof DateTime && b instanceof DateTime) return a.isAtSameMomentAs(b);
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+/**
+ * Saves the patient form: a new patient is registered (refused when its MRN
+ * is registered already), an edit changes only what the user changed on
+ * the patient as stored now. `prepare` sets what the module gives a new
+ * patient (its location, say).
+ */
+export async function savePatientForm(
+  service: GlobalPatientService,
+  form: PatientFormState,
+  weight: string,
+  { now = DateTime.now(), prepare }: { now?: DateTime; prepare?: (patient: GlobalPatient) => void } = {},
+): Promise<void> {
+  if (form.editing) {
+    await service.updatePatient(form.editing.mrn, form.edit(weight, now));
+    return;
+  }
+  const patient = form.build(weight, now);
+  prepare?.(patient);
+  await service.registerPatient(patient);
 }

@@ -5,7 +5,7 @@ import { labPatient, labPatientAdapter } from '../Models/Lab_Oreder_Module/lab_p
 import { Sample, SampleAdapter } from '../Models/Lab_Oreder_Module/sample';
 import { labOrdersKit, LabOrdersController } from '../controllers/lab_orders_controller';
 import { departmentPages } from '../department_kit/department_routes';
-import { LAB_ORDER_BOX, SAMPLE_BOX } from '../screen/Lab_Orders_Module/lab_department';
+import { LAB_ORDER_BOX, SAMPLE_BOX } from '../departments/Lab_Orders_Module/lab_department';
 import { LabOrdersAddLabOrderScreen } from '../screen/Lab_Orders_Module/add_lab_order_screen';
 import { LabOrderViewLabOrderScreen } from '../screen/Lab_Orders_Module/view_lab_order_screen';
 import { LabOrdersViewPatientScreen } from '../screen/Lab_Orders_Module/view_patient_screen';

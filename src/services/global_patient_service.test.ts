@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { AppSettingsController } from '../controllers/app_settings_controller';
+import { DoctorNote } from '../Models/Doctor_Notes_Module/doctor_note';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { joinPath } from '../platform';
 import { registry } from '../registry';
@@ -10,7 +11,7 @@ import { sampleDoctorNote } from '../test-support/record_samples';
 import { DateTime } from '../utils/date_time';
 import { Zarn, ZarnImpl } from '../zarn';
 import { PatientFieldResolver } from '../helper/patient_field_resolver';
-import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from './global_patient_service';
+import { GLOBAL_PATIENTS_BOX, GlobalPatientService, PatientAlreadyRegistered, PatientNotRegistered } from './global_patient_service';
 import { setSignedInStaffProvider } from './realtime_sync/signed_in_staff';
 import { AtRestEncryptionService } from './security/at_rest_encryption_service';
 import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
@@ -137,17 +138,49 @@ describe('GlobalPatientService.savePatient', () => {
   });
 });
 
+describe('GlobalPatientService.registerPatient and updatePatient', () => {
+  it('refuses to register a stored MRN and writes nothing', async () => {
+    const service = await new GlobalPatientService().init();
+    await service.registerPatient(patient({ doctorNotes: [sampleDoctorNote()] }));
+    const error = await service.registerPatient(patient({ room: '99', firstName: 'Other' })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PatientAlreadyRegistered);
+    expect(String(error)).toBe('PatientAlreadyRegistered: A patient with MRN QV-4471 is already registered.');
+    expect([service.getPatient('QV-4471')?.room, service.getPatient('QV-4471')?.doctorNotes?.length]).toEqual(['12', 1]);
+    expect(demographics.get('QV-4471')?.firstName).toBe('Zebedee');
+  });
+
+  it('applies each change to the record as stored when its turn comes, one at a time', async () => {
+    const service = await new GlobalPatientService().init();
+    await service.registerPatient(patient());
+    const note = (id: string) => new DoctorNote({ ...sampleDoctorNote(), id });
+    // Started together: each list edit sees the one before, none is lost.
+    await Promise.all(
+      ['a', 'b', 'c'].map((id) => service.updatePatient('QV-4471', { fields: (stored) => ({ doctorNotes: [...(stored.doctorNotes ?? []), note(id)] }) })),
+    );
+    await service.updatePatient('QV-4471', { fields: { room: '14' }, demographics: { firstName: 'Zeb', lastName: 'Quillfeather', sex: 'Male' } });
+    const stored = service.getPatient('QV-4471')!;
+    expect([stored.room, stored.bed, stored.doctorNotes?.map((n) => n.id), stored.firstName]).toEqual(['14', 'B', ['a', 'b', 'c'], '']);
+    // The date of birth was not carried: the hospital keeps it.
+    demographics.purgeAll();
+    expect((await demographics.resolve('QV-4471'))?.dob?.toIso8601String()).toBe('1969-07-20T00:00:00.000Z');
+    expect(await service.updatePatient('QV-4471', { fields: () => null })).toBeNull();
+    await expect(service.updatePatient('QV-0000', { fields: { room: '1' } })).rejects.toBeInstanceOf(PatientNotRegistered);
+  });
+});
+
 describe('a date of birth from the form to the hospital server and back', () => {
   it.each([
     ['born on 1 January 1970 (the instant of the stored placeholder)', DateTime.utc(1970, 1, 1), '1970-01-01T00:00:00.000Z', '01 Jan 1970'],
     ['whose date of birth nobody knows', null, null, 'N/A'],
   ])('a patient %s keeps it, uploaded at once or from the queue', async (_, dob, sent, printed) => {
+    // Fresh MRNs per row: the server keeps a date of birth a later upload leaves out.
+    const [first, second] = [`QV-1-${String(sent)}`, `QV-2-${String(sent)}`];
     const service = await new GlobalPatientService().init();
     const requests = vi.spyOn(env.platform.http, 'request');
-    await service.savePatient(patient({ mrn: 'QV-1', dob }));
+    await service.savePatient(patient({ mrn: first, dob }));
     await hospital.stop();
     try {
-      await service.savePatient(patient({ mrn: 'QV-2', dob }));
+      await service.savePatient(patient({ mrn: second, dob }));
       const [queued] = await demographics.queue.recordsForHospital('HOSP-1');
       expect(queued.dateOfBirth?.toIso8601String() ?? null).toBe(sent);
     } finally {
@@ -159,14 +192,15 @@ describe('a date of birth from the form to the hospital server and back', () => 
     const uploads = requests.mock.calls.map(([request]) => request).filter((r) => r.method === 'POST' && r.url.includes('/demographics'));
     const bodies = uploads.map((r) => (r.body as { value: Record<string, unknown> }).value);
     // The first save and the upload from the queue (while the server was down, not even a nonce came back).
-    expect(bodies.map((body) => body.dateOfBirth)).toEqual([sent, sent]);
+    // An unknown one is left out, so the server keeps whatever it holds.
+    expect(bodies.map((body) => ('dateOfBirth' in body ? body.dateOfBirth : null))).toEqual([sent, sent]);
 
     // Read back from the box, the date of birth is unknown whatever it was (the bytes are the placeholder).
     const stored = SecureZarn.store.box(GLOBAL_PATIENTS_BOX, GlobalPatient);
-    expect([stored.get('QV-1')!.dob, stored.get('QV-2')!.dob]).toEqual([null, null]);
+    expect([stored.get(first)!.dob, stored.get(second)!.dob]).toEqual([null, null]);
 
     demographics.purgeAll();
-    for (const mrn of ['QV-1', 'QV-2']) {
+    for (const mrn of [first, second]) {
       const fetched = (await demographics.resolve(mrn))!;
       expect([fetched.firstName, fetched.dob?.toIso8601String() ?? null], mrn).toEqual(['Zebedee', sent]);
       const shown = new GlobalPatient({ ...service.getPatient(mrn)!, firstName: fetched.firstName, dob: fetched.dob, sex: fetched.sex });

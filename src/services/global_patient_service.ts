@@ -9,10 +9,70 @@ import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/rec
 import type { BoxEvent, BoxImpl, ZarnStream } from '../zarn';
 import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
 import { MockDataVisibility } from './mock_data_visibility';
-import { patientDemographics } from './security/patient_demographics';
+import { patientDemographics, type PatientDemographics } from './security/patient_demographics';
+import { ClinicalClock } from './clinical_clock';
+import type { DateTime } from '../utils/date_time';
 import { SecureZarn } from './security/secure_zarn';
 
 export const GLOBAL_PATIENTS_BOX = 'global_patients';
+
+/** The record fields of a patient a change may set: its MRN and its demographics are not among them. */
+export type PatientFields = Partial<Omit<ConstructorParameters<typeof GlobalPatient>[0], 'mrn' | 'firstName' | 'lastName' | 'dob' | 'sex' | 'imagePath'>>;
+
+/** Names, date of birth and sex as the user entered them; a blank or unknown one is not carried, so the hospital keeps its own. */
+export interface EnteredDemographics {
+  readonly firstName?: string;
+  readonly lastName?: string;
+  readonly dob?: DateTime | null;
+  readonly sex?: string;
+}
+
+/**
+ * One change to a registered patient. `fields` is either the fields the user
+ * changed or a function that makes them from the patient as stored at the
+ * moment of writing (a note added or edited, an intake/output entry, a
+ * transfer); it returns null when there is nothing to change.
+ */
+export interface PatientChange {
+  readonly fields?: PatientFields | ((stored: GlobalPatient) => PatientFields | null);
+  readonly demographics?: EnteredDemographics;
+}
+
+type PatientList = 'doctorNotes' | 'caseManagementNotes' | 'intakeOutputEntries';
+
+/**
+ * A change to one of the patient's lists, made on the list as stored when
+ * it is written: `edit` gets a copy and returns the new list, or null when
+ * the entry it changes is gone (then nothing is written).
+ */
+export function listChange<K extends PatientList>(
+  key: K,
+  edit: (list: NonNullable<GlobalPatient[K]>) => NonNullable<GlobalPatient[K]> | null,
+  at?: DateTime,
+): PatientChange {
+  return {
+    fields: (stored) => {
+      const next = edit([...(stored[key] ?? [])] as NonNullable<GlobalPatient[K]>);
+      return next === null ? null : ({ [key]: next, ...(at ? { updatedAt: at } : {}) } as PatientFields);
+    },
+  };
+}
+
+/** An add under an MRN that already names a registered patient; nothing was written. */
+export class PatientAlreadyRegistered extends Error {
+  override readonly name = 'PatientAlreadyRegistered';
+  constructor(readonly mrn: string) {
+    super(`A patient with MRN ${mrn} is already registered.`);
+  }
+}
+
+/** A change to a patient that is no longer stored (deleted meanwhile); nothing was written. */
+export class PatientNotRegistered extends Error {
+  override readonly name = 'PatientNotRegistered';
+  constructor(readonly mrn: string) {
+    super(`No patient with MRN ${mrn} is registered.`);
+  }
+}
 
 /** MRN prefixes of generated and demonstration patients, hidden while mock data is off. */
 const MOCK_MRN_PREFIXES = ['MOCK-', 'MRN-', 'INP-', '10000'];
@@ -24,6 +84,8 @@ const MOCK_MRN_PREFIXES = ['MOCK-', 'MRN-', 'INP-', '10000'];
  */
 export class GlobalPatientService {
   private _box: BoxImpl<GlobalPatient> | undefined;
+  /** The last write queued per MRN: writes of one patient run one after another. */
+  private readonly _writes = new Map<string, Promise<unknown>>();
 
   async init(): Promise<this> {
     registerAdaptersIfMissing(SecureZarn.store, [
@@ -56,6 +118,49 @@ export class GlobalPatientService {
   }
 
   /**
+   * Registers a new patient. An MRN that already names a stored patient is
+   * refused with `PatientAlreadyRegistered` and nothing is written: an add
+   * never replaces a registered patient.
+   */
+  registerPatient(patient: GlobalPatient): Promise<void> {
+    const refuseRegistered = () => {
+      if (this._requireBox().get(patient.mrn)) throw new PatientAlreadyRegistered(patient.mrn);
+    };
+    return this._serialised(patient.mrn, async () => {
+      refuseRegistered();
+      // Checked again after the hand-over: a sync may have brought the MRN meanwhile.
+      await this._write(patient, refuseRegistered);
+    });
+  }
+
+  /**
+   * Applies the change to the patient as it is stored when its turn comes
+   * (changes of one patient run one at a time), hands over the entered
+   * demographics and writes the result; what the change does not name stays
+   * as stored, so notes or a sync that arrived meanwhile survive. Returns
+   * the stored patient, or null when the change had nothing to change.
+   */
+  updatePatient(mrn: string, change: PatientChange): Promise<GlobalPatient | null> {
+    return this._serialised(mrn, async () => {
+      if (!this._requireBox().get(mrn)) throw new PatientNotRegistered(mrn);
+      const demographics = enteredDemographics(mrn, change.demographics);
+      if (demographics) await handOver(demographics);
+      // Read after the hand-over: a sync that landed while it ran is kept.
+      const stored = this._requireBox().get(mrn);
+      if (!stored) throw new PatientNotRegistered(mrn);
+      const fields = typeof change.fields === 'function' ? change.fields(stored) : (change.fields ?? {});
+      if (fields === null && !demographics) return null;
+      const updated = new GlobalPatient({ ...stored, ...fields, mrn: stored.mrn, updatedAt: fields?.updatedAt ?? ClinicalClock.now() });
+      await this._put(updated);
+      return updated;
+    });
+  }
+
+  /**
+   * Stores the record under its MRN whether or not one is stored there:
+   * for restoring a backup and migrating legacy records only, where the
+   * later record of an MRN is meant to win. Screens register or update.
+   *
    * Hands the demographics to the demographics service whenever the record
    * carries any (a name, a sex, or a known date of birth), then blanks them
    * in the passed record (the date of birth becomes unknown) and stores it under
@@ -63,31 +168,43 @@ export class GlobalPatientService {
    * overwrites the server's demographics. When the hand-over fails nothing
    * is written and the record is left as it was.
    */
-  async savePatient(patient: GlobalPatient): Promise<void> {
-    const box = this._requireBox();
-    const firstName = patient.firstName.trim();
-    const lastName = patient.lastName.trim();
-    const sex = patient.sex.trim();
-    if (firstName !== '' || lastName !== '' || sex !== '' || patient.dob !== null) {
-      try {
-        await EphemeralPatientDemographicsService.to().store(
-          patientDemographics({ mrn: patient.mrn, firstName, lastName, dob: patient.dob, sex }),
-        );
-      } catch (error) {
-        console.warn(`Patient demographics could not be safely retained: ${String(error)}`);
-        throw error;
-      }
-    }
-    patient.imagePath = null;
+  savePatient(patient: GlobalPatient): Promise<void> {
+    return this._serialised(patient.mrn, () => this._write(patient));
+  }
+
+  deletePatient(mrn: string): Promise<void> {
+    return this._serialised(mrn, () => this._requireBox().delete(mrn));
+  }
+
+  private async _write(patient: GlobalPatient, beforePut?: () => void): Promise<void> {
+    const demographics = enteredDemographics(patient.mrn, patient);
+    if (demographics) await handOver(demographics);
+    beforePut?.();
     patient.firstName = '';
     patient.lastName = '';
     patient.sex = '';
     patient.dob = null;
-    await box.put(patient.mrn, patient);
+    await this._put(patient);
   }
 
-  async deletePatient(mrn: string): Promise<void> {
-    await this._requireBox().delete(mrn);
+  private async _put(patient: GlobalPatient): Promise<void> {
+    patient.imagePath = null;
+    await this._requireBox().put(patient.mrn, patient);
+  }
+
+  /** Runs the write after every earlier write of the same MRN has ended, whether it failed or not. */
+  private _serialised<T>(mrn: string, write: () => Promise<T>): Promise<T> {
+    const before = this._writes.get(mrn) ?? Promise.resolve();
+    const result = before.then(write, write);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._writes.set(mrn, settled);
+    void settled.then(() => {
+      if (this._writes.get(mrn) === settled) this._writes.delete(mrn);
+    });
+    return result;
   }
 
   /** Change events of every key of the patient box. */
@@ -109,5 +226,25 @@ export class GlobalPatientService {
   private _requireBox(): BoxImpl<GlobalPatient> {
     if (!this._box) throw new Error('GlobalPatientService: the patient box is not yet set; call init() first.');
     return this._box;
+  }
+}
+
+/** The demographics worth handing over: none when nothing was entered, so a save never sends only unknowns. */
+function enteredDemographics(mrn: string, entered: EnteredDemographics | undefined): PatientDemographics | undefined {
+  if (!entered) return undefined;
+  const firstName = (entered.firstName ?? '').trim();
+  const lastName = (entered.lastName ?? '').trim();
+  const sex = (entered.sex ?? '').trim();
+  const dob = entered.dob ?? null;
+  if (firstName === '' && lastName === '' && sex === '' && dob === null) return undefined;
+  return patientDemographics({ mrn, firstName, lastName, dob, sex });
+}
+
+async function handOver(demographics: PatientDemographics): Promise<void> {
+  try {
+    await EphemeralPatientDemographicsService.to().store(demographics);
+  } catch (error) {
+    console.warn(`Patient demographics could not be safely retained: ${String(error)}`);
+    throw error;
   }
 }

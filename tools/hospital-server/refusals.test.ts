@@ -51,6 +51,16 @@ describe('refusals of the running server', () => {
     if (status === 403) expect(reply.json['error']).toBe('The staff member does not belong to this hospital.');
   });
 
+  it.each([
+    ['left out', { firstName: 'Ann', lastName: 'Lee-Park', sex: 'F' }],
+    ['sent as unknown', { firstName: 'Ann', lastName: 'Lee-Park', dateOfBirth: null, sex: '' }],
+  ])('keeps a stored date of birth and sex that a request has %s', async (_, body) => {
+    expect(await h1.signed('POST', pathOf('MRN-KEEP'), PATIENT)).toMatchObject({ status: 200 });
+    const expected = { ...PATIENT, lastName: 'Lee-Park' };
+    expect(await h1.signed('POST', pathOf('MRN-KEEP'), body)).toMatchObject({ status: 200, json: { patient: expected } });
+    expect(await h1.signed('GET', pathOf('MRN-KEEP'))).toMatchObject({ status: 200, json: { patient: expected } });
+  });
+
   it('refuses a device enrolled without a hospital until an administrator names one', async () => {
     const unbound = await approvedDevice('quorvane-unbound', '', '');
     expect(await unbound.signed('GET', pathOf('MRN-H1'), undefined, naming('H1234'))).toEqual({

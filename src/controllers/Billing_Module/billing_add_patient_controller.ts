@@ -1,8 +1,8 @@
 import { makeObservable, observable, action, runInAction } from 'mobx';
-import { PatientFormState } from '../../department_kit/patient_form_state';
+import { PatientFormState, savePatientForm } from '../../department_kit/patient_form_state';
 import { validateAddPatientRequiredFields } from '../../helper/add_patient_required_fields_validator';
 import { registry } from '../../registry';
-import { GlobalPatientService } from '../../services/global_patient_service';
+import { GlobalPatientService, PatientAlreadyRegistered } from '../../services/global_patient_service';
 import { DateTime } from '../../utils/date_time';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { errorMessage } from '../../utils/error_message';
@@ -46,15 +46,14 @@ export class BillingAddPatientController {
     runInAction(() => (this.isSaving = true));
     try {
       const patients = registry.isRegistered(GlobalPatientService) ? registry.find(GlobalPatientService) : registry.put(await new GlobalPatientService().init());
-      const patient = form.build(form.weight.text.trim());
-      if (patients.getPatient(patient.mrn) !== undefined) {
-        CustomSnackBar.errorSnackBar(`A patient with MR#/Visit# ${patient.mrn} is already registered`);
-        return false;
-      }
-      await patients.savePatient(patient);
+      await savePatientForm(patients, form, form.weight.text.trim());
       CustomSnackBar.successSnackBar('Patient details saved successfully.');
       return true;
     } catch (error) {
+      if (error instanceof PatientAlreadyRegistered) {
+        CustomSnackBar.errorSnackBar(`A patient with MR#/Visit# ${error.mrn} is already registered`);
+        return false;
+      }
       CustomSnackBar.errorSnackBar(`Failed to save patient details: ${errorMessage(error)}`);
       return false;
     } finally {

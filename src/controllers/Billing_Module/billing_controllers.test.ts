@@ -198,7 +198,9 @@ describe('the billing add-patient form', () => {
     expect(await add.save()).toBe(false);
     form.roomBed.setText('12 / B');
     expect(await add.save()).toBe(false);
-    expect(errors.mock.calls).toEqual([['Please enter first name'], ['Please enter room/bed number'], ['Please enter MR#/Visit#']]);
+    form.setSex('Male');
+    expect(await add.save()).toBe(false);
+    expect(errors.mock.calls).toEqual([['Please enter first name'], ['Please enter room/bed number'], ['Please select sex'], ['Please enter MR#/Visit#']]);
 
     form.mrn.setText(' MRN-77 ');
     add.pickDateOfBirth(new Date(2024, 2, 5));
@@ -211,6 +213,7 @@ describe('the billing add-patient form', () => {
 
     const again = new BillingAddPatientController();
     for (const [field, text] of [[again.form.firstName, 'Bo'], [again.form.lastName, 'Ray'], [again.form.roomBed, '3'], [again.form.mrn, 'MRN-77']] as const) field.setText(text);
+    again.form.setSex('Female');
     expect(await again.save()).toBe(false);
     expect(errors).toHaveBeenLastCalledWith('A patient with MR#/Visit# MRN-77 is already registered');
     expect(store.demographics.get('MRN-77')?.firstName).toBe('Ada');

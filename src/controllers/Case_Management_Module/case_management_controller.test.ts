@@ -94,7 +94,7 @@ describe('case-management notes', () => {
     const controller = await started();
     controller.newNoteC.setText('Home health referral');
     controller.setMarkAsDispositionPlan(true);
-    vi.spyOn(GlobalPatientService.prototype, 'savePatient').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(GlobalPatientService.prototype, 'updatePatient').mockRejectedValueOnce(new Error('disk full'));
     await expect(controller.addNoteToPatient('CM-5')).rejects.toThrow('disk full');
     expect([controller.newNoteC.text, controller.markAsDispositionPlan]).toEqual(['Home health referral', true]);
   });

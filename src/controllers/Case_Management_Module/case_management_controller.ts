@@ -7,7 +7,7 @@ import { CaseManagementNote } from '../../Models/Case_Management_Module/case_man
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { TextEditingController, type Lifecycle } from '../../platform/ui';
 import { AuthService } from '../../services/auth_service';
-import type { GlobalPatientService } from '../../services/global_patient_service';
+import { listChange, type GlobalPatientService } from '../../services/global_patient_service';
 import { registry } from '../../registry';
 import { DateTime } from '../../utils/date_time';
 
@@ -133,7 +133,7 @@ export class CaseManagementController implements Lifecycle {
       deletedAt: null,
       editLogs: [],
     });
-    await this._save(patient, [...(patient.caseManagementNotes ?? []), note], DateTime.now());
+    if (!(await this._save(mrn, (notes) => [...notes, note], DateTime.now()))) return false;
     this._applySearch();
     this._clearInput();
     return true;
@@ -150,7 +150,7 @@ export class CaseManagementController implements Lifecycle {
     if (!patient) return false;
     const now = DateTime.now();
     const flag = this.markAsDispositionPlan;
-    const notes = replaceLiveNote(patient.caseManagementNotes, noteId, (old) => {
+    const edit = (notes: CaseManagementNote[]) => replaceLiveNote(notes, noteId, (old) => {
       const changes = InpatientEditHistoryHelper.changedTextFields(
         { Note: old.note, 'Disposition/Discharge Plan': yesNo(old.isDispositionPlan) },
         { Note: text, 'Disposition/Discharge Plan': yesNo(flag) },
@@ -162,9 +162,8 @@ export class CaseManagementController implements Lifecycle {
         updatedAt: now,
         editLogs: changes.isEmpty ? old.editLogs : [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
       });
-    });
-    if (!notes) return false;
-    await this._save(patient, notes, now);
+    }) ?? null;
+    if (!(await this._save(mrn, edit, now))) return false;
     this._clearInput();
     return true;
   }
@@ -177,24 +176,25 @@ export class CaseManagementController implements Lifecycle {
     const patient = this._patientToChange(mrn);
     if (!patient) return false;
     const now = DateTime.now();
-    const notes = replaceLiveNote(patient.caseManagementNotes, noteId, (old) =>
-      new CaseManagementNote({
-        ...old,
-        isDeleted: true,
-        deletedAt: now,
-        updatedAt: now,
-        editLogs: [...old.editLogs, removalLog('Case Management Note', old.note)],
-      }),
-    );
-    if (!notes) return false;
-    await this._save(patient, notes, now);
-    return true;
+    const edit = (notes: CaseManagementNote[]) =>
+      replaceLiveNote(notes, noteId, (old) =>
+        new CaseManagementNote({
+          ...old,
+          isDeleted: true,
+          deletedAt: now,
+          updatedAt: now,
+          editLogs: [...old.editLogs, removalLog('Case Management Note', old.note)],
+        }),
+      ) ?? null;
+    return this._save(mrn, edit, now);
   }
 
-  async _save(patient: GlobalPatient, notes: CaseManagementNote[], at: DateTime): Promise<void> {
-    const saved = new GlobalPatient({ ...patient, caseManagementNotes: notes, updatedAt: at });
-    await this._globalPatientService!.savePatient(saved);
+  /** Applies the edit to the patient's notes as stored now; false when the note it changes is gone. */
+  async _save(mrn: string, edit: (notes: CaseManagementNote[]) => CaseManagementNote[] | null, at: DateTime): Promise<boolean> {
+    const saved = await this._globalPatientService!.updatePatient(mrn, listChange('caseManagementNotes', edit, at));
+    if (!saved) return false;
     runInAction(() => (this.patients = replacePatient(this.patients, saved)));
+    return true;
   }
 
   _clearInput(): void {

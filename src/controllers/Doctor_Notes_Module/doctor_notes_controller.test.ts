@@ -225,7 +225,7 @@ describe('doctor notes', () => {
     const service = await storePatients(notesPatient('QV-5'));
     const controller = await started();
     controller.noteTextC.setText('Chest pain resolved');
-    vi.spyOn(GlobalPatientService.prototype, 'savePatient').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(GlobalPatientService.prototype, 'updatePatient').mockRejectedValueOnce(new Error('disk full'));
     await expect(controller.addNoteToPatient('QV-5')).rejects.toThrow('disk full');
     expect(controller.noteTextC.text).toBe('Chest pain resolved');
     expect(service.getPatient('QV-5')!.doctorNotes ?? []).toEqual([]);

@@ -10,7 +10,7 @@ import { GlobalPatient } from '../../Models/Global/global_patient';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
 import { collapsedAt, TextEditingController, type Lifecycle } from '../../platform/ui';
 import { ClinicalClock } from '../../services/clinical_clock';
-import type { GlobalPatientService } from '../../services/global_patient_service';
+import { listChange, type GlobalPatientService } from '../../services/global_patient_service';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import type { DateTime } from '../../utils/date_time';
 import type { DoctorNoteFormState } from '../../widgets/doctor_note_components';
@@ -298,7 +298,7 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
       deletedAt: null,
       editLogs: [],
     });
-    await this._savePatientWithNotes(current, [...(current.doctorNotes ?? []), note], now);
+    if (!(await this._changeNotes(current.mrn, (notes) => [...notes, note], now))) return false;
     this.clearForm();
     return true;
   }
@@ -317,17 +317,12 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
     const addendum = this.noteTextC.text.trim();
     const changes = new InpatientEditHistoryChanges();
     changes.markAdd('Addendum', addendum);
-    const notes = replaceLiveNote(patient.doctorNotes, noteId, (old) =>
-      new DoctorNote({
-        ...old,
-        patientMrn: old.patientMrn ?? patient.mrn,
-        note: appendAddendum(old.note, addendum, now, signedInStaffName() ?? 'Provider'),
-        editLogs: [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
-        updatedAt: now,
-      }),
-    );
-    if (!notes) return false;
-    await this._savePatientWithNotes(patient, notes, now);
+    const added = await this._replaceNote(patient.mrn, noteId, now, (old) => ({
+      note: appendAddendum(old.note, addendum, now, signedInStaffName() ?? 'Provider'),
+      editLogs: [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+      updatedAt: now,
+    }));
+    if (!added) return false;
     this.noteTextC.clear();
     return true;
   }
@@ -341,29 +336,30 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
     const patient = this.getPatient(mrn);
     if (!patient) return false;
     const now = ClinicalClock.now();
-    const notes = replaceLiveNote(patient.doctorNotes, noteId, (old) =>
-      new DoctorNote({
-        ...old,
-        patientMrn: old.patientMrn ?? patient.mrn,
-        isDeleted: true,
-        deletedAt: now,
-        updatedAt: now,
-        editLogs: [...old.editLogs, removalLog('Doctor Note', `${old.displayTitle}: ${old.note}`)],
-      }),
-    );
-    if (!notes) return false;
-    await this._savePatientWithNotes(patient, notes, now);
-    return true;
+    return this._replaceNote(patient.mrn, noteId, now, (old) => ({
+      isDeleted: true,
+      deletedAt: now,
+      updatedAt: now,
+      editLogs: [...old.editLogs, removalLog('Doctor Note', `${old.displayTitle}: ${old.note}`)],
+    }));
   }
 
-  async _savePatientWithNotes(patient: GlobalPatient, notes: DoctorNote[], at: DateTime): Promise<void> {
-    await this._globalPatientService!.savePatient(new GlobalPatient({ ...patient, doctorNotes: notes, updatedAt: at }));
+  /** Rewrites the live note of that id as stored now with the given fields; false when it is gone. */
+  _replaceNote(mrn: string, noteId: string, at: DateTime, change: (old: DoctorNote) => Partial<ConstructorParameters<typeof DoctorNote>[0]>): Promise<boolean> {
+    const replace = (old: DoctorNote) => new DoctorNote({ ...old, patientMrn: old.patientMrn ?? mrn, ...change(old) });
+    return this._changeNotes(mrn, (notes) => replaceLiveNote(notes, noteId, replace) ?? null, at);
+  }
+
+  /** Applies the edit to the patient's notes as stored now; false when the note it changes is gone. */
+  async _changeNotes(mrn: string, edit: (notes: DoctorNote[]) => DoctorNote[] | null, at: DateTime): Promise<boolean> {
+    if (!(await this._globalPatientService!.updatePatient(mrn, listChange('doctorNotes', edit, at)))) return false;
     // The note is stored; a failing reload must not report the save as failed (a retry would write it twice).
     try {
       await this.loadPatients();
     } catch (error) {
       console.log(`DoctorNotesController reload after save failed: ${String(error)}`);
     }
+    return true;
   }
 
   // Category store.

@@ -17,8 +17,6 @@ import { parseRoomBed, roomBedText } from './room_bed';
 
 export const PATIENTS_UNREADABLE = 'Patients could not be read from local storage.';
 export const FUTURE_DOB_MESSAGE = 'Date of birth cannot be in the future';
-export const DOB_UNCONFIRMED_MESSAGE =
-  'The date of birth on record could not be read from the hospital server. Pick the date of birth, or try again when the server can be reached.';
 
 /** How a save of the patient form ended when it did not fail. */
 export type PatientFormSaveOutcome = 'stored' | 'refused';
@@ -46,7 +44,8 @@ export class AddPatientController implements Lifecycle {
   readonly pastMedicalHistoryController = new TextEditingController();
   readonly caseNoteController = new TextEditingController();
   readonly administrativeFields = new PatientAdministrativeFields();
-  selectedSex = 'Female';
+  /** Blank until the user picks one: the form never chooses it for them. */
+  selectedSex = '';
   searchListenerAttached = false;
   /**
    * The demographics the edit form was filled with (from the memory cache),
@@ -54,15 +53,18 @@ export class AddPatientController implements Lifecycle {
    * what the user entered, and never a date of birth nobody picked.
    */
   private _shownDemographics: PatientDemographics | null = null;
+  /** The record fields as the edit form was filled; a save writes only those the user changed. */
+  private _loadedFields: ReturnType<AddPatientController['_recordFields']> | null = null;
   private _searchDisposer: (() => void) | undefined;
 
   constructor() {
-    makeAutoObservable<AddPatientController, '_globalPatientService' | '_searchDisposer' | '_shownDemographics'>(
+    makeAutoObservable<AddPatientController, '_globalPatientService' | '_searchDisposer' | '_shownDemographics' | '_loadedFields'>(
       this,
       {
         _globalPatientService: false,
         _searchDisposer: false,
         _shownDemographics: false,
+        _loadedFields: false,
         firstNameController: false,
         lastNameController: false,
         roomBedController: false,
@@ -135,9 +137,10 @@ export class AddPatientController implements Lifecycle {
 
   clearForm(): void {
     for (const field of this._formFields) field.clear();
-    this.selectedSex = 'Female';
+    this.selectedSex = '';
     this.selectedPatient = null;
     this._shownDemographics = null;
+    this._loadedFields = null;
     this.administrativeFields.clear();
   }
 
@@ -157,7 +160,11 @@ export class AddPatientController implements Lifecycle {
     const { room, bed } = parseRoomBed(this.roomBedController.text);
     const caseNote = this.caseNoteController.text.trim();
     const patient = new GlobalPatient({
-      ...this._shownFields(dob),
+      ...this._recordFields(),
+      firstName: this.firstNameController.text.trim(),
+      lastName: this.lastNameController.text.trim(),
+      dob,
+      sex: this.selectedSex,
       mrn,
       room,
       bed,
@@ -173,7 +180,7 @@ export class AddPatientController implements Lifecycle {
       intakeOutputEntries: null,
       doctorNotes: null,
     });
-    await this.service.savePatient(patient);
+    await this.service.registerPatient(patient);
     await this.loadAllPatientsToMemory();
     this.clearForm();
     runInAction(() => (this.selectedPatient = patient));
@@ -181,38 +188,30 @@ export class AddPatientController implements Lifecycle {
   }
 
   /**
-   * Rewrites the edited patient from the record as it is stored now: every
-   * field the form does not show (nested lists, medication history, service
-   * type, location) is kept as stored, so an edit never drops what another
-   * screen or a sync wrote meanwhile.
+   * Applies the edit to the patient as it is stored now: only the fields
+   * the user changed since the form was filled are written, and the MRN is
+   * never changed (vitals, rounds and department records point to it). A
+   * name, sex or date of birth the user did not enter is not handed over,
+   * so the hospital keeps its own.
    */
   async updatePatientFromForm(key: string): Promise<PatientFormSaveOutcome> {
     const now = ClinicalClock.now();
-    const oldMrn = this.selectedPatient?.mrn ?? key;
-    const picked = this._pickedDateOfBirth();
-    if (picked !== null && isAfterToday(picked, now)) return 'refused';
-    const enteredMrn = this.mrnController.text.trim();
-    const newMrn = enteredMrn !== '' && enteredMrn !== oldMrn ? enteredMrn : oldMrn;
-    const stored = this.service.getPatient(oldMrn) ?? this.selectedPatient;
-    const dob = this.dobController.text.trim() !== '' ? picked : await this._dateOfBirthOnRecord(oldMrn);
-    const { room, bed } = parseRoomBed(this.roomBedController.text);
+    const mrn = this.selectedPatient?.mrn ?? key;
+    const dob = this._pickedDateOfBirth();
+    if (dob !== null && isAfterToday(dob, now)) return 'refused';
+    const shown = this._recordFields();
+    const loaded = this._loadedFields ?? {};
+    const changed = Object.fromEntries(Object.entries(shown).filter(([name, value]) => JSON.stringify(value) !== JSON.stringify(loaded[name as keyof typeof loaded])));
     const caseNote = this.caseNoteController.text.trim();
-    const storedNotes = stored?.caseManagementNotes ?? null;
-    const patient = new GlobalPatient({
-      ...(stored ?? {}),
-      ...this._shownFields(dob),
-      mrn: newMrn,
-      room,
-      bed,
-      allergies: splitAllergies(this.allergiesController.text, { keepEmpty: true }),
-      imagePath: null,
-      createdAt: stored?.createdAt ?? now,
-      currentLocation: stored?.currentLocation ?? 'Ward',
-      updatedAt: now,
-      caseManagementNotes: storedNotes !== null ? [...storedNotes] : caseNote !== '' ? [this._initialNote(caseNote, room, now)] : null,
+    const { room } = parseRoomBed(this.roomBedController.text);
+    const patient = await this.service.updatePatient(mrn, {
+      fields: (stored) => ({
+        ...changed,
+        updatedAt: now,
+        ...(stored.caseManagementNotes === null && caseNote !== '' ? { caseManagementNotes: [this._initialNote(caseNote, room, now)] } : {}),
+      }),
+      demographics: { firstName: this.firstNameController.text, lastName: this.lastNameController.text, dob, sex: this.selectedSex },
     });
-    await this.service.savePatient(patient);
-    if (newMrn !== oldMrn) await this.service.deletePatient(oldMrn);
     runInAction(() => (this.selectedPatient = patient));
     await this.loadAllPatientsToMemory();
     this.clearForm();
@@ -241,14 +240,10 @@ export class AddPatientController implements Lifecycle {
       deletedAt: null,
       editLogs: [],
     });
-    // A copy is saved, so a failed write leaves the record in memory as it is on disk.
-    const moved = new GlobalPatient({
-      ...stored,
-      currentLocation: to,
-      updatedAt: now,
-      caseManagementNotes: [...(stored.caseManagementNotes ?? []), note],
+    const moved = await this.service.updatePatient(mrn, {
+      fields: (current) => ({ currentLocation: to, updatedAt: now, caseManagementNotes: [...(current.caseManagementNotes ?? []), note] }),
     });
-    await this.service.savePatient(moved);
+    if (!moved) return;
     runInAction(() => {
       const index = this.allPatients.findIndex((patient) => patient.mrn === mrn);
       if (index >= 0) this.allPatients[index] = moved;
@@ -291,6 +286,7 @@ export class AddPatientController implements Lifecycle {
     this.pastMedicalHistoryController.setText(patient.pastMedicalHistory ?? '');
     this.administrativeFields.populateFromPatient(patient);
     this.caseNoteController.clear();
+    this._loadedFields = this._recordFields();
   }
 
   getPatientById(mrn: string): GlobalPatient | undefined {
@@ -319,33 +315,16 @@ export class AddPatientController implements Lifecycle {
     return parseFormDate(this.dobController.text) ?? null;
   }
 
-  /**
-   * The date of birth an edit keeps when none was picked: the one the user
-   * saw, else the one the hospital server holds (asked now, since the form
-   * never showed it). Handing over an unknown date would erase it there.
-   */
-  private async _dateOfBirthOnRecord(mrn: string): Promise<DateOfBirth> {
-    if (this._shownDemographics) return this._shownDemographics.dob;
-    if (!registry.isRegistered(EphemeralPatientDemographicsService)) return null;
-    let onRecord: PatientDemographics | undefined;
-    try {
-      onRecord = await registry.find(EphemeralPatientDemographicsService).resolve(mrn);
-    } catch {
-      throw new Error(DOB_UNCONFIRMED_MESSAGE);
-    }
-    return onRecord?.dob ?? null;
-  }
-
-  private _shownFields(dob: DateOfBirth) {
+  /** The record fields the form shows, as it holds them now. */
+  private _recordFields() {
     const text = (field: TextEditingController) => field.text.trim();
     const code = text(this.codeStatusController);
     const roomBed = text(this.roomBedController);
-    const { bed } = parseRoomBed(roomBed);
+    const { room, bed } = parseRoomBed(roomBed);
     return {
-      firstName: text(this.firstNameController),
-      lastName: text(this.lastNameController),
-      dob,
-      sex: this.selectedSex,
+      room,
+      bed,
+      allergies: splitAllergies(this.allergiesController.text, { keepEmpty: true }),
       admittingDiagnosis: text(this.admittingDiagnosisController),
       code: code === '' ? null : code,
       pastMedicalHistory: text(this.pastMedicalHistoryController),

@@ -4,7 +4,7 @@ import { InpatientEditHistoryChanges, InpatientEditHistoryHelper } from '../../h
 import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { TextEditingController, type Lifecycle } from '../../platform/ui';
-import type { GlobalPatientService } from '../../services/global_patient_service';
+import { listChange, type GlobalPatientService } from '../../services/global_patient_service';
 import { ensureGlobalPatientService } from './patient_registry';
 import { DateTime } from '../../utils/date_time';
 import { signedInStaffName } from './add_patient_controller';
@@ -118,7 +118,7 @@ export class InpatientCaseManagementController implements Lifecycle {
       deletedAt: null,
       editLogs: [],
     });
-    await this._savePatientWithNotes(patient, [...(patient.caseManagementNotes ?? []), note]);
+    await this._savePatientWithNotes(patient.mrn, (notes) => [...notes, note]);
     this.noteController.clear();
     return true;
   }
@@ -128,18 +128,21 @@ export class InpatientCaseManagementController implements Lifecycle {
     const text = this.noteController.text.trim();
     const patient = this._storedPatient();
     if (text === '' || !patient || this.editingNoteId === null) return false;
-    const notes = [...(patient.caseManagementNotes ?? [])];
-    const index = notes.findIndex((note) => note.id === this.editingNoteId);
-    if (index < 0 || notes[index].isDeleted) return false;
-    const old = notes[index];
-    const changes = InpatientEditHistoryHelper.changedTextFields({ Note: old.note }, { Note: text });
-    notes[index] = new CaseManagementNote({
-      ...old,
-      note: text,
-      updatedAt: DateTime.now(),
-      editLogs: changes.isEmpty ? [...old.editLogs] : [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+    const editingId = this.editingNoteId;
+    const updated = await this._savePatientWithNotes(patient.mrn, (notes) => {
+      const index = notes.findIndex((note) => note.id === editingId);
+      if (index < 0 || notes[index].isDeleted) return null;
+      const old = notes[index];
+      const changes = InpatientEditHistoryHelper.changedTextFields({ Note: old.note }, { Note: text });
+      notes[index] = new CaseManagementNote({
+        ...old,
+        note: text,
+        updatedAt: DateTime.now(),
+        editLogs: changes.isEmpty ? [...old.editLogs] : [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+      });
+      return notes;
     });
-    await this._savePatientWithNotes(patient, notes);
+    if (!updated) return false;
     this.clearForm();
     return true;
   }
@@ -148,22 +151,22 @@ export class InpatientCaseManagementController implements Lifecycle {
   async deleteNote(id: string): Promise<boolean> {
     const patient = this._storedPatient();
     if (!patient) return false;
-    const notes = [...(patient.caseManagementNotes ?? [])];
-    const index = notes.findIndex((note) => note.id === id);
-    if (index < 0 || notes[index].isDeleted) return false;
-    const old = notes[index];
-    const changes = new InpatientEditHistoryChanges();
-    changes.markRemove('Case Management Note', old.note);
-    const now = DateTime.now();
-    notes[index] = new CaseManagementNote({
-      ...old,
-      isDeleted: true,
-      deletedAt: now,
-      updatedAt: now,
-      editLogs: [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+    return this._savePatientWithNotes(patient.mrn, (notes) => {
+      const index = notes.findIndex((note) => note.id === id);
+      if (index < 0 || notes[index].isDeleted) return null;
+      const old = notes[index];
+      const changes = new InpatientEditHistoryChanges();
+      changes.markRemove('Case Management Note', old.note);
+      const now = DateTime.now();
+      notes[index] = new CaseManagementNote({
+        ...old,
+        isDeleted: true,
+        deletedAt: now,
+        updatedAt: now,
+        editLogs: [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+      });
+      return notes;
     });
-    await this._savePatientWithNotes(patient, notes);
-    return true;
   }
 
   /**
@@ -175,9 +178,11 @@ export class InpatientCaseManagementController implements Lifecycle {
     return this.serverId === null ? undefined : this.service.getPatient(this.serverId);
   }
 
-  async _savePatientWithNotes(patient: GlobalPatient, notes: CaseManagementNote[]): Promise<void> {
-    await this.service.savePatient(new GlobalPatient({ ...patient, caseManagementNotes: notes, updatedAt: DateTime.now() }));
+  /** Applies the edit to the notes as stored now; false when the note it changes is gone. */
+  async _savePatientWithNotes(mrn: string, edit: (notes: CaseManagementNote[]) => CaseManagementNote[] | null): Promise<boolean> {
+    const saved = await this.service.updatePatient(mrn, listChange('caseManagementNotes', edit, DateTime.now()));
     await this._loadPatientNotes();
+    return saved !== null;
   }
 }
 

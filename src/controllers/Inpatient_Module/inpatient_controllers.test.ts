@@ -12,7 +12,7 @@ import { SecureZarn } from '../../services/security/secure_zarn';
 import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
 import { DateTime } from '../../utils/date_time';
 import { Zarn, ZarnImpl } from '../../zarn';
-import { AddPatientController, DOB_UNCONFIRMED_MESSAGE } from './add_patient_controller';
+import { AddPatientController } from './add_patient_controller';
 import { InpatientCaseManagementController } from './inpatient_case_management_controller';
 import { InpatientIntakeOutputController } from './inpatient_intake_output_controller';
 import { RoundController } from './round_controller';
@@ -126,7 +126,7 @@ describe('editing a ward patient', () => {
     expect(onServer!.dob?.equals(DateTime.utc(1958, 11, 3))).toBe(true);
   });
 
-  it('refuses, keeping the form, when the date on record cannot be confirmed', async () => {
+  it('with the server down, saves the edit and queues only what was entered, so the date on record stays', async () => {
     await storedPatient();
     const controller = await patientController();
     await controller.loadPatientForEdit('QV-5120');
@@ -134,9 +134,13 @@ describe('editing a ward patient', () => {
     controller.lastNameController.setText('Vasquez');
     controller.setSelectedSex('Female');
     hospital.server.testHooks!.setFault('demographics', { status: 503 });
-    await expect(controller.saveCurrentForm('QV-5120')).rejects.toThrow(DOB_UNCONFIRMED_MESSAGE);
-    expect(controller.lastNameController.text).toBe('Vasquez');
-    expect(patients.getPatient('QV-5120')!.updatedAt.equals(DateTime.local(2024, 5, 1, 8))).toBe(true);
+    await expect(controller.saveCurrentForm('QV-5120')).resolves.toBe('stored');
+    hospital.server.testHooks!.clearFaults();
+    await demographics.flushPendingUploads();
+    demographics.purgeAll();
+    const onServer = await demographics.resolve('QV-5120');
+    expect(onServer).toMatchObject({ lastName: 'Vasquez' });
+    expect(onServer!.dob?.equals(DateTime.utc(1958, 11, 3))).toBe(true);
   });
 
   it('transfers with a note and keeps the record in memory as stored when the write fails', async () => {
@@ -149,7 +153,7 @@ describe('editing a ward patient', () => {
       'Transferred from Dialysis to MRI',
       'Patient Transfer',
     ]);
-    vi.spyOn(patients, 'savePatient').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(patients, 'updatePatient').mockRejectedValueOnce(new Error('disk full'));
     await expect(controller.updatePatientLocation('QV-5120', 'Ward')).rejects.toThrow('disk full');
     expect(patients.getPatient('QV-5120')!.currentLocation).toBe('MRI');
   });

@@ -5,7 +5,7 @@ import { IntakeOutputEntry } from '../../Models/Inpatient_Module/intake_output_e
 import { IntakeOutputHistory } from '../../Models/Inpatient_Module/intake_output_history';
 import { TextEditingController } from '../../platform/ui';
 import { ClinicalClock } from '../../services/clinical_clock';
-import type { GlobalPatientService } from '../../services/global_patient_service';
+import { listChange, type GlobalPatientService } from '../../services/global_patient_service';
 import { ensureGlobalPatientService } from './patient_registry';
 import type { DateTime } from '../../utils/date_time';
 import { signedInStaffName } from './add_patient_controller';
@@ -102,36 +102,39 @@ export class InpatientIntakeOutputController {
     const staffName = signedInStaffName() ?? 'Staff';
     const now = ClinicalClock.now();
     const entryTime = this.entryDateTime ?? now;
-    const entries = [...(patient.intakeOutputEntries ?? [])];
-    if (this.editingEntryId === null) {
-      entries.push(
-        new IntakeOutputEntry({
-          id: crypto.randomUUID(),
-          patientId: patient.mrn,
+    const editingId = this.editingEntryId;
+    const saved = await this._savePatient(patient.mrn, (entries) => {
+      if (editingId === null) {
+        entries.push(
+          new IntakeOutputEntry({
+            id: crypto.randomUUID(),
+            patientId: patient.mrn,
+            intake,
+            output,
+            staffName,
+            createdAt: entryTime,
+            updatedAt: now,
+            isDeleted: false,
+            history: [this._history('Added', intake, output, staffName, now)],
+          }),
+        );
+      } else {
+        const index = entries.findIndex((entry) => entry.id === editingId);
+        if (index < 0) return null;
+        const entry = entries[index];
+        entries[index] = new IntakeOutputEntry({
+          ...entry,
           intake,
           output,
           staffName,
           createdAt: entryTime,
           updatedAt: now,
-          isDeleted: false,
-          history: [this._history('Added', intake, output, staffName, now)],
-        }),
-      );
-    } else {
-      const index = entries.findIndex((entry) => entry.id === this.editingEntryId);
-      if (index < 0) return 'entryUnavailable';
-      const entry = entries[index];
-      entries[index] = new IntakeOutputEntry({
-        ...entry,
-        intake,
-        output,
-        staffName,
-        createdAt: entryTime,
-        updatedAt: now,
-        history: [...entry.history, this._history('Updated', intake, output, staffName, now)],
-      });
-    }
-    await this._savePatient(patient, entries);
+          history: [...entry.history, this._history('Updated', intake, output, staffName, now)],
+        });
+      }
+      return entries;
+    });
+    if (!saved) return 'entryUnavailable';
     this.startAdd();
     return 'saved';
   }
@@ -140,27 +143,27 @@ export class InpatientIntakeOutputController {
   async deleteEntry(id: string): Promise<boolean> {
     const patient = this.serverId === null ? undefined : this.service.getPatient(this.serverId);
     if (!patient) return false;
-    const entries = [...(patient.intakeOutputEntries ?? [])];
-    const index = entries.findIndex((entry) => entry.id === id);
-    if (index < 0) return false;
-    const entry = entries[index];
     const staffName = signedInStaffName() ?? 'Staff';
     const now = ClinicalClock.now();
-    entries[index] = new IntakeOutputEntry({
-      ...entry,
-      isDeleted: true,
-      updatedAt: now,
-      history: [...entry.history, this._history('Deleted', entry.intake, entry.output, staffName, now)],
+    return this._savePatient(patient.mrn, (entries) => {
+      const index = entries.findIndex((entry) => entry.id === id);
+      if (index < 0) return null;
+      const entry = entries[index];
+      entries[index] = new IntakeOutputEntry({
+        ...entry,
+        isDeleted: true,
+        updatedAt: now,
+        history: [...entry.history, this._history('Deleted', entry.intake, entry.output, staffName, now)],
+      });
+      return entries;
     });
-    await this._savePatient(patient, entries);
-    return true;
   }
 
-  /** Saves a copy: a failed write leaves the stored record, in memory too, as it was. */
-  async _savePatient(patient: GlobalPatient, entries: IntakeOutputEntry[]): Promise<void> {
-    const changed = new GlobalPatient({ ...patient, intakeOutputEntries: entries, updatedAt: ClinicalClock.now() });
-    await this.service.savePatient(changed);
+  /** Applies the edit to the entries as stored now; false when the entry it changes is gone. */
+  async _savePatient(mrn: string, edit: (entries: IntakeOutputEntry[]) => IntakeOutputEntry[] | null): Promise<boolean> {
+    const saved = await this.service.updatePatient(mrn, listChange('intakeOutputEntries', edit, ClinicalClock.now()));
     await this.loadEntries();
+    return saved !== null;
   }
 
   _history(action: string, intake: string, output: string, staffName: string, timestamp: DateTime): IntakeOutputHistory {

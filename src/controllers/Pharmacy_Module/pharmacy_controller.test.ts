@@ -119,7 +119,7 @@ it('registers a pharmacy patient whose empty birth date is unknown and whose emp
   form.lastName.setText('Holt');
   form.roomBed.setText('7');
   form.mrn.setText('RX-9');
-  await pharmacy.addPatient(form.build(''));
+  await pharmacy.savePatientForm(form, '');
   const stored = store.patients.getPatient('RX-9')!;
   expect([stored.allergies, stored.dob, stored.currentLocation]).toEqual([[], null, 'Ward']);
   expect(store.demographics.get('RX-9')?.dob ?? null).toBeNull();

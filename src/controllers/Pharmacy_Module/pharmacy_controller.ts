@@ -7,7 +7,7 @@ import { Medication, MedicationAdapter } from '../../Models/Pharmacy_Module/medi
 import { Prescription, PrescriptionAdapter } from '../../Models/Pharmacy_Module/prescription';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
 import { TextEditingController } from '../../platform/ui/text_editing_controller';
-import { pharmacyDepartment, type PrescriptionRecord } from '../../screen/Pharmacy_Screen/pharmacy_department';
+import { pharmacyDepartment, type PrescriptionRecord } from '../../departments/Pharmacy_Screen/pharmacy_department';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import { clockOrderedId } from '../../helper/record_ids';
 import { DateTime } from '../../utils/date_time';

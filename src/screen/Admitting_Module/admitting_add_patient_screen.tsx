@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { admittingController } from '../../controllers/admitting_controller';
 import { PatientFormView } from '../../department_kit/department_add_patient_screen';
 import { GlobalPatient } from '../../Models/Global/global_patient';
+import { routeName } from '../../common/assets';
+import { navigation } from '../../platform/ui';
 
 const LABELS = { firstName: 'First Name *', lastName: 'Last Name *', dateOfBirth: 'Date of Birth', admittingDiagnosis: 'Admitting Diagnosis', admitDate: 'Admission Date', admitTime: 'Admission Time' };
 
@@ -11,8 +13,9 @@ export const AddmittingAddPatientScreen = observer(function AddmittingAddPatient
   const controller = admittingController();
   const editing = patient instanceof GlobalPatient ? patient : null;
   useState(() => {
+    // An edit opens on the patient as stored now, never on values typed and abandoned before.
     if (editing) {
-      if (controller.form.editing?.mrn !== editing.mrn) controller.populateControllersFromPatient(editing);
+      controller.populateControllersFromPatient(controller.storedPatient(editing));
     } else if (controller.form.editing !== null) {
       controller.clearFormControllers();
     }
@@ -24,6 +27,12 @@ export const AddmittingAddPatientScreen = observer(function AddmittingAddPatient
       form={controller.form}
       labels={LABELS}
       onSave={(weight) => controller.saveNewPatient(weight)}
+      onOpenRegistered={(mrn) => {
+        controller.clearFormControllers();
+        navigation.pop();
+        controller.selectPatient(mrn);
+        void navigation.toNamed(routeName.admittingViewPatientScreen);
+      }}
     />
   );
 });

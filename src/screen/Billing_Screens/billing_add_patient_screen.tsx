@@ -46,7 +46,7 @@ export const BillingAddPatientScreen = observer(function BillingAddPatientScreen
             <OneLine controller={form.roomBed} testId="roomBed" />
           </Labelled>
           <Labelled label="Sex *">
-            <CustomDropdown value={form.selectedSex} hintText="Select..." items={SEX_OPTIONS} onChanged={(sex) => form.setSex(sex)} />
+            <CustomDropdown value={form.selectedSex === '' ? null : form.selectedSex} hintText="Select..." items={SEX_OPTIONS} onChanged={(sex) => form.setSex(sex)} />
           </Labelled>
           <Labelled label="MR#/Visit# *">
             <ScannableMrnField controller={form.mrn} />

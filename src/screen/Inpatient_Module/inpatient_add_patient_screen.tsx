@@ -1,7 +1,7 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { AssetImage, eImageAssets } from '../../common/assets';
+import { AssetImage, eImageAssets, routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { FUTURE_DOB_MESSAGE } from '../../controllers/Inpatient_Module/add_patient_controller';
 import { formatFormDate } from '../../helper/form_dates';
@@ -19,6 +19,8 @@ import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomS
 import { sharedAddPatientController } from './inpatient_home_screen';
 import { FieldLabel, InpatientCard, InpatientPage, RoundIconButton } from './inpatient_layout';
 import { errorMessage } from '../../utils/error_message';
+import { RegisteredPatientNotice } from '../../department_kit/kit_components';
+import { PatientAlreadyRegistered } from '../../services/global_patient_service';
 
 const SEX_OPTIONS = ['Male', 'Female', 'Other'];
 
@@ -37,8 +39,9 @@ export function dictateInto(controller: TextEditingController): void {
 export const InpatientAddPatientScreen = observer(function InpatientAddPatientScreen() {
   const controller = sharedAddPatientController();
   const palette = usePalette();
-  const [displayedSex, setDisplayedSex] = useState(() => (controller.selectedSex !== '' ? controller.selectedSex : 'Male'));
   const [saving, setSaving] = useState(false);
+  /** The MRN an add was refused for, while the form offers to open that patient. */
+  const [registeredMrn, setRegisteredMrn] = useState<string | null>(null);
   useState(() => controller.administrativeFields.populateFromPatient(controller.selectedPatient));
   const editing = controller.selectedPatient !== null;
 
@@ -61,6 +64,7 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
     });
     if (!valid) return;
     setSaving(true);
+    setRegisteredMrn(null);
     try {
       const outcome = await controller.saveCurrentForm(controller.selectedPatient?.mrn ?? null);
       if (outcome === 'refused') {
@@ -71,6 +75,7 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
       controller.clearForm();
       navigation.pop();
     } catch (error) {
+      if (error instanceof PatientAlreadyRegistered) setRegisteredMrn(error.mrn);
       CustomSnackBar.errorSnackBar(errorMessage(error));
     } finally {
       setSaving(false);
@@ -110,17 +115,14 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
         </FieldLabel>
         {text('Room No./Bed *', controller.roomBedController)}
         <FieldLabel label="Sex *">
-          <CustomDropdown
-            value={controller.selectedSex !== '' ? controller.selectedSex : displayedSex}
-            hintText="Select..."
-            items={SEX_OPTIONS}
-            onChanged={(value) => {
-              setDisplayedSex(value);
-              controller.setSelectedSex(value);
-            }}
-          />
+          <CustomDropdown value={controller.selectedSex === '' ? null : controller.selectedSex} hintText="Select..." items={SEX_OPTIONS} onChanged={(value) => controller.setSelectedSex(value)} />
         </FieldLabel>
         <FieldLabel label="MR#/Visit# *">
+          {editing ? (
+            <Typography data-testid="field-mrn" sx={{ py: 1.5, px: 1, borderRadius: '8px', bgcolor: '#EEEEEE', color: '#333333', fontWeight: 700 }}>
+              {controller.selectedPatient?.mrn}
+            </Typography>
+          ) : (
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             <Box sx={{ flex: 1 }}>
               <CustomTextField controller={controller.mrnController} hintText="MR#/Visit#" keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
@@ -129,6 +131,7 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
               <AssetImage path={eImageAssets.icBarcode} width={22} tint={palette.textColor} />
             </IconButton>
           </Box>
+          )}
         </FieldLabel>
         {text('Code Status', controller.codeStatusController)}
         <Box sx={{ display: 'flex', gap: 1 }}>
@@ -141,6 +144,16 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
         {text('Allergies', controller.allergiesController, 'Enter Text', { mic: true, multiline: true })}
         {text('Initial Case Management Note', controller.caseNoteController, 'Enter reason for admission or case management notes...', { multiline: true, maxLines: 4 })}
       </InpatientCard>
+      {registeredMrn !== null && (
+        <RegisteredPatientNotice
+          mrn={registeredMrn}
+          onOpen={(mrn) => {
+            controller.clearForm();
+            navigation.pop();
+            void navigation.toNamed(routeName.inpatientViewPatientScreen, { serverId: mrn });
+          }}
+        />
+      )}
     </InpatientPage>
   );
 });

@@ -54,7 +54,7 @@ export const LabourAndDeliveryViewPatientScreen = observer(function LabourAndDel
   const patient = controller.selectedPatient;
 
   const saveAll = async () => {
-    if (!(await attempt(() => controller.savePatientChanges(), 'Patient changes could not be saved'))) return;
+    if (!(await attempt(() => controller.saveClinicalInfo(), 'Patient changes could not be saved'))) return;
     navigation.pop();
     CustomSnackBar.successSnackBar('Patient changes saved');
   };
@@ -161,7 +161,9 @@ const PartnerCard = observer(function PartnerCard({ controller }: { controller: 
   );
 });
 
+/** Opens the partner form on the stored partner; what is closed without saving is not kept. */
 function openPartnerSheet(): Promise<unknown> {
+  labourDeliveryController().resetPartnerForm();
   return navigation.showBottomSheet(<PartnerSheet />, { backgroundColor: 'transparent' });
 }
 
@@ -183,7 +185,7 @@ const PartnerSheet = observer(function PartnerSheet() {
   const relationship = (RELATIONSHIP_OPTIONS as readonly string[]).includes(controller.partnerRelationship) ? controller.partnerRelationship : null;
   const save = async () => {
     setSaving(true);
-    const saved = await attempt(() => controller.savePatientChanges(), 'Partner information could not be saved');
+    const saved = await attempt(() => controller.savePartner(), 'Partner information could not be saved');
     setSaving(false);
     if (saved) close();
   };
@@ -215,7 +217,7 @@ const ClinicalSection = observer(function ClinicalSection({ controller }: { cont
   const record = controller.selectedLabourPatient;
   const hasInfo = record !== undefined && ((record.obstetricHistory ?? '') !== '' || record.emergentCSection === true);
   const save = async () => {
-    if (!(await attempt(() => controller.savePatientChanges(), 'Clinical info could not be saved'))) return;
+    if (!(await attempt(() => controller.saveClinicalInfo(), 'Clinical info could not be saved'))) return;
     controller.toggleEditClinicalInfo(false);
     CustomSnackBar.successSnackBar('Clinical info saved successfully');
   };

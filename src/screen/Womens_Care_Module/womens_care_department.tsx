@@ -4,7 +4,7 @@ import type { DateFieldSpec, DepartmentDefinition, FieldSpec, RecordFormSpec } f
 import { chips, clinicalDay, departmentTexts, line, shown, yesNo } from '../../department_kit/definition_helpers';
 import { WomensCareRecord } from '../../Models/Womens_Care_Module/womens_care_record';
 import type { DateTime } from '../../utils/date_time';
-import { assessmentFormTexts, assessmentRecordKeys, yesNoOptions } from '../assessment_options';
+import { assessmentFormTexts, assessmentRecordKeys, yesNoOptions } from '../../departments/assessment_options';
 import { PainLevelSlider } from './pain_level';
 
 export const visitTypeOptions = ['Routine / Annual', 'Prenatal', 'Postpartum', 'Problem Visit'] as const;

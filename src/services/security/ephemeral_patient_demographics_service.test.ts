@@ -100,14 +100,15 @@ describe('storing and resolving', () => {
     await expectNoPlainPii();
   });
 
-  it('uploads an unknown date of birth as null and reads it back as unknown', async () => {
+  it('leaves an unknown date of birth out of the upload and reads it back as unknown', async () => {
     const service = await startService();
     const requests = vi.spyOn(env.platform.http, 'request');
-    await service.store({ ...PATIENT, dob: null });
+    await service.store({ ...PATIENT, mrn: 'MRN-NO-DOB', dob: null });
     const upload = requests.mock.calls.map(([request]) => request).find((request) => request.method === 'POST');
-    expect(upload?.body).toMatchObject({ kind: 'json', value: { firstName: 'Zebedee', dateOfBirth: null } });
+    expect(upload?.body).toMatchObject({ kind: 'json', value: { firstName: 'Zebedee' } });
+    expect((upload?.body as { value: object }).value).not.toHaveProperty('dateOfBirth');
     service.purgeAll();
-    const resolved = await service.resolve('MRN-7731');
+    const resolved = await service.resolve('MRN-NO-DOB');
     expect(resolved?.firstName).toBe('Zebedee');
     expect(resolved!.dob).toBeNull();
   });

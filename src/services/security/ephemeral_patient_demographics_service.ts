@@ -111,7 +111,11 @@ export class EphemeralPatientDemographicsService {
     return patient;
   }
 
-  /** Uploads the demographics, or queues them when the server cannot take them now; caches them either way. */
+  /**
+   * Uploads the demographics, or queues them when the server cannot take
+   * them now; caches them either way. A blank text or an unknown date of
+   * birth is not sent, so the hospital keeps what it holds for it.
+   */
   async store(demographics: PatientDemographics): Promise<PatientDemographics> {
     const mrn = demographics.mrn.trim();
     if (mrn === '') throw new PatientDemographicsUnavailableException('MRN is required.');
@@ -129,7 +133,7 @@ export class EphemeralPatientDemographicsService {
       console.info('Hospital server unavailable; demographics queued in device-bound encrypted storage.');
     }
     if (stored) await this._queue.deleteForPatient(hospitalId, mrn);
-    const value = stored ?? patientDemographics({ ...demographics, mrn });
+    const value = stored ?? withKnownFrom(this.get(mrn), patientDemographics({ ...demographics, mrn }));
     this._put(mrn, value);
     return value;
   }
@@ -194,12 +198,15 @@ export class EphemeralPatientDemographicsService {
   }
 
   private async _upload(config: RealtimeSyncConfig, mrn: string, demographics: PatientDemographics): Promise<PatientDemographics> {
-    const body = {
-      firstName: demographics.firstName.trim(),
-      lastName: demographics.lastName.trim(),
-      dateOfBirth: demographics.dob === null ? null : demographics.dob.toUtc().toIso8601String(),
-      sex: demographics.sex.trim(),
-    };
+    const body: Record<string, string> = {};
+    for (const [key, value] of [
+      ['firstName', demographics.firstName.trim()],
+      ['lastName', demographics.lastName.trim()],
+      ['dateOfBirth', demographics.dob === null ? '' : demographics.dob.toUtc().toIso8601String()],
+      ['sex', demographics.sex.trim()],
+    ] as const) {
+      if (value !== '') body[key] = value;
+    }
     const reply = await this._request(config, 'POST', mrn, body);
     return acceptedPatient(reply, NOT_STORED);
   }
@@ -228,6 +235,18 @@ export class EphemeralPatientDemographicsService {
     RealtimeTlsTrust.configureHttpClient(client, config);
     return client.request({ method, path, query: { schema_version: 1 }, headers, json: body });
   }
+}
+
+/** The sent demographics, with what they leave out taken from what was known before. */
+function withKnownFrom(known: PatientDemographics | undefined, sent: PatientDemographics): PatientDemographics {
+  if (!known) return sent;
+  return patientDemographics({
+    mrn: sent.mrn,
+    firstName: sent.firstName.trim() || known.firstName,
+    lastName: sent.lastName.trim() || known.lastName,
+    dob: sent.dob ?? known.dob,
+    sex: sent.sex.trim() || known.sex,
+  });
 }
 
 function namesOf(d: Pick<PatientDemographics, 'firstName' | 'lastName' | 'dob' | 'sex'>) {

@@ -42,26 +42,35 @@ export function routes(deps: AuthDependencies): Route[] {
         const hospitalId = hospitalOf(deps, context, device);
         const mrn = mrnOf(context);
         const body = jsonObject(context.body, 'The demographics');
-        const dob = body['dateOfBirth'] === null ? null : DateTime.tryParse(textField(body, 'dateOfBirth'));
+        const dobText = optionalText(body, 'dateOfBirth');
+        const dob = dobText === '' ? null : DateTime.tryParse(dobText);
         if (dob === undefined) throw new HttpFailure(400, '"dateOfBirth" must be an ISO-8601 date-time or null.');
         const row: DemographicsRow = {
           mrn,
-          first_name: textField(body, 'firstName').trim(),
-          last_name: textField(body, 'lastName').trim(),
+          first_name: optionalText(body, 'firstName'),
+          last_name: optionalText(body, 'lastName'),
           date_of_birth: dob === null ? null : dob.toUtc().toIso8601String(),
-          sex: textField(body, 'sex').trim(),
+          sex: optionalText(body, 'sex'),
         };
+        const key = { hospital_id: hospitalId, mrn_key: mrn.toUpperCase() };
+        // A value the request does not carry (absent, null or blank) keeps the stored one: a device that could not see it sends none.
         deps.db
           .prepare(
             `INSERT INTO patient_demographics
                (hospital_id, mrn_key, mrn, first_name, last_name, date_of_birth, sex, updated_at_ms, updated_by_device)
              VALUES (@hospital_id, @mrn_key, @mrn, @first_name, @last_name, @date_of_birth, @sex, @now, @device)
-             ON CONFLICT (hospital_id, mrn_key) DO UPDATE SET mrn = excluded.mrn, first_name = excluded.first_name,
-               last_name = excluded.last_name, date_of_birth = excluded.date_of_birth, sex = excluded.sex,
+             ON CONFLICT (hospital_id, mrn_key) DO UPDATE SET mrn = excluded.mrn,
+               first_name = COALESCE(NULLIF(excluded.first_name, ''), first_name),
+               last_name = COALESCE(NULLIF(excluded.last_name, ''), last_name),
+               date_of_birth = COALESCE(excluded.date_of_birth, date_of_birth),
+               sex = COALESCE(NULLIF(excluded.sex, ''), sex),
                updated_at_ms = excluded.updated_at_ms, updated_by_device = excluded.updated_by_device`,
           )
-          .run({ ...row, hospital_id: hospitalId, mrn_key: mrn.toUpperCase(), now: deps.now(), device: device.device_id });
-        return ok({ patient: patientReply(row) });
+          .run({ ...row, ...key, now: deps.now(), device: device.device_id });
+        const stored = deps.db
+          .prepare('SELECT mrn, first_name, last_name, date_of_birth, sex FROM patient_demographics WHERE hospital_id = @hospital_id AND mrn_key = @mrn_key')
+          .get(key) as DemographicsRow;
+        return ok({ patient: patientReply(stored) });
       },
     },
     {
@@ -86,6 +95,12 @@ function hospitalOf(deps: AuthDependencies, context: RequestContext, device: Dev
   const hospitalId = requireDeviceHospital(context, device);
   requireHospitalStaff(deps.db, context, hospitalId);
   return hospitalId;
+}
+
+/** A text field that may be absent or null (read as blank); any other kind is refused. */
+function optionalText(body: Readonly<Record<string, unknown>>, name: string): string {
+  const value = body[name];
+  return value === undefined || value === null ? '' : textField(body, name).trim();
 }
 
 function mrnOf(context: RequestContext): string {
