@@ -19,6 +19,7 @@ import { usePictureUrl } from './consent_card';
 import { consentDocumentOf, type ConsentDocument } from './consent_document';
 import { clampToCanvas, hasInk, signatureCrop, strokeSegments, type CanvasSize, type StrokePoint } from './signature_strokes';
 import { errorMessage } from '../../utils/error_message';
+import { useBusyAction } from '../../widgets/busy_action';
 
 const CANVAS_HEIGHT = 170;
 const BLANK_LINE = '________________';
@@ -73,7 +74,6 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   const [signatureBytes, setSignatureBytes] = useState<Uint8Array | undefined>(undefined);
   const [acknowledged, setAcknowledged] = useState(false);
   const [drawing, setDrawing] = useState(false);
-  const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
   const canvasSize = useRef<CanvasSize>({ width: 400, height: CANVAS_HEIGHT });
   const patient = controller.selectedPatient;
@@ -129,8 +129,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
     }
   };
 
-  const save = async () => {
-    if (saving) return;
+  const save = useBusyAction(async () => {
     if (signatureBytes === undefined && points.length === 0) return CustomSnackBar.errorSnackBar('Please provide a signature');
     if (!acknowledged) return CustomSnackBar.errorSnackBar('Please acknowledge the consent form');
     if (!patient) return CustomSnackBar.errorSnackBar('No patient selected');
@@ -141,11 +140,9 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
       bytes = await renderSignature(points, canvasSize.current);
     }
     if (!bytes || bytes.length === 0) return CustomSnackBar.errorSnackBar('Unable to save signature');
-    setSaving(true);
     try {
       await controller.saveConsentSignature(patient.mrn, bytes, acknowledged, patient.dateOfBirth, patient.fullName);
     } catch (error) {
-      if (mounted.current) setSaving(false);
       return CustomSnackBar.errorSnackBar(`Consent could not be saved: ${errorMessage(error)}`);
     }
     if (!mounted.current) return;
@@ -153,7 +150,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
     setPoints([]);
     navigation.pop();
     CustomSnackBar.successSnackBar('Consent form signature saved successfully.');
-  };
+  });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
@@ -182,7 +179,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
                 🖼 Upload Image
               </Button>
               <Box sx={{ flex: 1 }}>
-                <PrimaryButton label="Save Signature" onTap={() => void save()} />
+                <PrimaryButton label="Save Signature" onTap={() => void save.run()} busy={save.busy} />
               </Box>
             </Box>
           </Box>

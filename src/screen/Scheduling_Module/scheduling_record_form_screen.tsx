@@ -21,6 +21,7 @@ import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { DEPARTMENTS, formStatusColor, PRIORITIES, VISIT_STATUSES, VISIT_TYPES, visitTimeText } from './scheduling_rules';
 import { errorMessage } from '../../utils/error_message';
+import { useBusyAction } from '../../widgets/busy_action';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -61,7 +62,6 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
   const palette = usePalette();
   const { patient, existingRecord } = argument;
   const editing = existingRecord !== undefined && existingRecord !== null;
-  const [saving, setSaving] = useState(false);
   useState(() => {
     if (editing) controller.loadExistingRecord(existingRecord);
     else {
@@ -70,25 +70,21 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
     }
   });
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
+  const save = useBusyAction(async () => {
     let outcome: 'saved' | 'blank';
     try {
       outcome = await controller.saveRecord(patient.mrn, existingRecord);
     } catch (error) {
-      setSaving(false);
       CustomSnackBar.errorSnackBar(`The visit could not be saved: ${errorMessage(error)}`);
       return;
     }
-    setSaving(false);
     if (outcome === 'blank') {
       CustomSnackBar.errorSnackBar('Chief Complaint is required.');
       return;
     }
     navigation.pop();
     CustomSnackBar.successSnackBar(editing ? 'Visit updated.' : 'Visit logged successfully.');
-  };
+  });
 
   const set = (apply: () => void) => runInAction(apply);
   const isWalkIn = controller.selectedVisitType === WALK_IN;
@@ -190,7 +186,7 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
         <Labelled label="Referred To">
           <CustomTextField controller={controller.referredToController} hintText="Department or provider (optional)" keyboardType="text" keyboardAction="done" maxLines={1} isBorderEnabled />
         </Labelled>
-        <PrimaryButton label={editing ? 'Update Visit' : 'Save Visit'} onTap={() => void save()} />
+        <PrimaryButton label={editing ? 'Update Visit' : 'Save Visit'} onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </Box>
   );

@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { routeName } from '../../../common/assets';
 import { usePalette } from '../../../common/theme/use_palette';
 import { InpatientCaseManagementController, noteLocation } from '../../../controllers/Inpatient_Module/inpatient_case_management_controller';
@@ -14,6 +14,7 @@ import { NoteVoiceFab } from '../../../widgets/note_voice_fab';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
 import { CenteredProgress, EmptyState, mrnFromArgument, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
 import { errorMessage } from '../../../utils/error_message';
+import { useBusyAction } from '../../../widgets/busy_action';
 
 function sharedCaseManagementController(): InpatientCaseManagementController {
   return registry.findOrPut(InpatientCaseManagementController, () => new InpatientCaseManagementController());
@@ -123,15 +124,12 @@ function NoteDialog({ note }: { note: CaseManagementNote }) {
 /** Adds a case-management note, or edits the one the list selected. */
 export const InpatientCaseManagementViewNoteScreen = observer(function InpatientCaseManagementViewNoteScreen() {
   const controller = sharedCaseManagementController();
-  const [saving, setSaving] = useState(false);
   const editing = controller.isEditing;
-  const save = async () => {
-    if (saving) return;
+  const save = useBusyAction(async () => {
     if (controller.noteController.text.trim() === '') {
       CustomSnackBar.errorSnackBar('Note cannot be empty');
       return;
     }
-    setSaving(true);
     try {
       snackbars.closeCurrent();
       const changed = editing ? await controller.updateNote() : await controller.addNote();
@@ -143,14 +141,12 @@ export const InpatientCaseManagementViewNoteScreen = observer(function Inpatient
       setTimeout(() => CustomSnackBar.successSnackBar(editing ? 'Note updated successfully' : 'Note saved successfully'), 300);
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Failed to save note: ${errorMessage(error)}`);
-    } finally {
-      setSaving(false);
     }
-  };
+  });
   return (
     <InpatientPage
       title={editing ? 'Edit Case Management Note' : 'Add Case Management Note'}
-      bottomButton={{ label: editing ? 'Update Note' : 'Save Note', onTap: () => void save() }}
+      bottomButton={{ label: editing ? 'Update Note' : 'Save Note', onTap: () => void save.run(), busy: save.busy }}
       floating={<NoteVoiceFab textController={controller.noteController} prompt={NOTE_VOICE_PROMPT} bottomOffset={0} />}
     >
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>Document case management details for this patient</Typography>

@@ -16,6 +16,7 @@ import { SecureFileImage } from '../../../widgets/secure_file_image';
 import { dictateInto } from '../inpatient_add_patient_screen';
 import { sharedAddPatientController } from '../inpatient_home_screen';
 import { CenteredProgress, dictateSearch, EmptyState, mrnFromArgument, FieldLabel, InfoRow, InpatientCard, InpatientPage, MoreButton, RoundIconButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
+import { useBusyAction } from '../../../widgets/busy_action';
 
 export function sharedVitalsController(): LogVitalsController {
   return registry.findOrPut(LogVitalsController, () => new LogVitalsController());
@@ -114,12 +115,9 @@ export const AddNewVitalScreen = observer(function AddNewVitalScreen() {
   const settings = sharedSettings();
   const argument: unknown = useRouteArgument(routeName.addNewVitalScreen);
   const [serverId] = useState(() => mrnFromArgument(argument));
-  const [saving, setSaving] = useState(false);
   useState(() => controller.clearForm());
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
+  const save = useBusyAction(async () => {
     try {
       const patient = serverId ?? controller.selectedVital?.patientServerId ?? null;
       await controller.saveCurrentForm(patient);
@@ -127,17 +125,15 @@ export const AddNewVitalScreen = observer(function AddNewVitalScreen() {
     } catch (error) {
       console.log(`AddNewVitalScreen: save error: ${String(error)}`);
       CustomSnackBar.errorSnackBar(error instanceof VitalReadingError ? error.message : 'Unable to save vital');
-    } finally {
-      setSaving(false);
     }
-  };
+  });
 
   const input = (field: TextEditingController, hint: string, keyboard: KeyboardType, label: string) => (
     <CustomTextField controller={field} hintText={hint} keyboardType={keyboard} keyboardAction="next" maxLines={1} isBorderEnabled labelText={undefined} onChange={undefined} key={label} />
   );
 
   return (
-    <InpatientPage title="Add vital" bottomButton={{ label: saving ? 'Saving…' : 'Save', onTap: () => void save() }}>
+    <InpatientPage title="Add vital" bottomButton={{ label: save.busy ? 'Saving…' : 'Save', onTap: () => void save.run(), busy: save.busy }}>
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>Enter current vital signs.</Typography>
       <InpatientCard>
         <FieldLabel label="Blood pressure">

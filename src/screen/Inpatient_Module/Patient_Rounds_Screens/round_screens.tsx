@@ -17,6 +17,7 @@ import { RichTextEditor } from '../../../widgets/rich_text_editor';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
 import { dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
 import { errorMessage } from '../../../utils/error_message';
+import { useBusyAction } from '../../../widgets/busy_action';
 
 export function sharedRoundController(): RoundController {
   if (registry.isRegistered(RoundController)) return registry.find(RoundController);
@@ -132,11 +133,8 @@ export const AddNewLogScreen = observer(function AddNewLogScreen() {
   const [argument] = useState<FormArgument>(() => (raw !== null && typeof raw === 'object' ? (raw as FormArgument) : undefined));
   const patientId = argument?.patientId ?? '';
   const isEdit = argument?.isEdit ?? false;
-  const [busy, setBusy] = useState(false);
 
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
+  const submit = useBusyAction(async () => {
     try {
       let outcome;
       if (isEdit) {
@@ -154,15 +152,13 @@ export const AddNewLogScreen = observer(function AddNewLogScreen() {
       CustomSnackBar.successSnackBar(outcome.message);
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Unable to update round. (${errorMessage(error)})`);
-    } finally {
-      setBusy(false);
     }
-  };
+  });
 
   return (
     <InpatientPage
       title={isEdit ? 'Edit round' : 'Log round'}
-      bottomButton={{ label: isEdit ? 'Update' : 'Save', onTap: () => void submit() }}
+      bottomButton={{ label: isEdit ? 'Update' : 'Save', onTap: () => void submit.run(), busy: submit.busy }}
       floating={<NoteVoiceFab richTextController={controller.editorController} prompt={NOTE_VOICE_PROMPT} bottomOffset={0} />}
     >
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>Record key observations from routine rounds.</Typography>
