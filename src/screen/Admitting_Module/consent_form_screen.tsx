@@ -10,7 +10,7 @@ import { usePalette } from '../../common/theme/use_palette';
 import { admittingController } from '../../controllers/admitting_controller';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { platform } from '../../platform';
-import { navigation, pickImage, useCloseRoute, useRouteArgument } from '../../platform/ui';
+import { navigation, pickImage, useCloseRoute, useRouteArgument, useCloseIfShown } from '../../platform/ui';
 import { PdfPageView } from '../../platform/ui/pdf_page_view';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
@@ -66,6 +66,7 @@ async function renderSignature(points: readonly StrokePoint[], size: CanvasSize)
  * and a confirmed save that waits for the write.
  */
 export const ConsentFormScreen = observer(function ConsentFormScreen() {
+  const closeIfShown = useCloseIfShown();
   const controller = admittingController();
   const palette = usePalette();
   const argument: unknown = useRouteArgument(routeName.admittingConsentFormScreen);
@@ -148,7 +149,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
     if (!mounted.current) return;
     setSignatureBytes(bytes);
     setPoints([]);
-    navigation.pop();
+    closeIfShown();
     CustomSnackBar.successSnackBar('Consent form signature saved successfully.');
   });
 

@@ -9,7 +9,7 @@ import { sharedThemeController } from '../../controllers/theme_controller';
 import { newestFirst, newestNote, noteViewLocation } from '../../helper/clinical_note_helpers';
 import type { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
-import { navigation, registry, useRouteArgument } from '../../platform/ui';
+import { navigation, registry, useRouteArgument, useCloseIfShown } from '../../platform/ui';
 import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCard } from '../../widgets/clinical_note_parts';
 import { CustomTextField } from '../../widgets/custom_text_field';
@@ -160,6 +160,7 @@ function showNoteSheet(controller: CaseManagementController, patient: GlobalPati
 }
 
 const NoteSheet = observer(function NoteSheet({ controller, patient, noteToEdit }: { controller: CaseManagementController; patient: GlobalPatient; noteToEdit: CaseManagementNote | null }) {
+  const closeIfShown = useCloseIfShown();
   const editing = noteToEdit !== null;
   const save = useBusyAction(async () => {
     if (controller.newNoteC.text.trim() === '') {
@@ -172,7 +173,7 @@ const NoteSheet = observer(function NoteSheet({ controller, patient, noteToEdit 
         void noteMessages.error(NOT_FOUND);
         return;
       }
-      navigation.pop();
+      closeIfShown();
       void noteMessages.success(editing ? 'Note updated successfully' : 'Note added successfully');
     } catch (error) {
       console.log(`case note save error: ${String(error)}`);

@@ -9,7 +9,7 @@ import { sharedThemeController } from '../../controllers/theme_controller';
 import { newestFirst, newestNote, noteViewLocation } from '../../helper/clinical_note_helpers';
 import type { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
 import { GlobalPatient } from '../../Models/Global/global_patient';
-import { navigation, registry, useRouteArgument } from '../../platform/ui';
+import { navigation, registry, useRouteArgument, useCloseIfShown } from '../../platform/ui';
 import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCard } from '../../widgets/clinical_note_parts';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
@@ -197,6 +197,7 @@ function showNoteSheet(controller: DoctorNotesController, mrn: string, addendumF
 }
 
 const NoteSheet = observer(function NoteSheet({ controller, mrn, addendumFor }: { controller: DoctorNotesController; mrn: string; addendumFor: DoctorNote | undefined }) {
+  const closeIfShown = useCloseIfShown();
   const isAddendum = addendumFor !== undefined;
   const save = useBusyAction(async () => {
     const problem = isAddendum ? controller.validateAddendum() : controller.validateNewNote();
@@ -210,7 +211,7 @@ const NoteSheet = observer(function NoteSheet({ controller, mrn, addendumFor }: 
         void noteMessages.error(NOT_FOUND);
         return;
       }
-      navigation.pop();
+      closeIfShown();
       void noteMessages.success(isAddendum ? 'Addendum added successfully' : 'Doctor note added successfully');
     } catch (error) {
       console.log(`doctor note save error: ${String(error)}`);

@@ -6,7 +6,7 @@ import { AssetImage, eImageAssets } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { BABY_SEX_OPTIONS, DELIVERY_TYPE_OPTIONS, labourDeliveryController, VACCINATION_KEYS } from '../../controllers/labour_delivery_controller';
 import { dictateInto, FieldLabel, MicButton, SectionCard } from '../../department_kit/kit_components';
-import { navigation, showDatePicker } from '../../platform/ui';
+import { showDatePicker, useCloseIfShown } from '../../platform/ui';
 import type { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomDatePicker } from '../../widgets/custom_date_picker';
@@ -65,6 +65,7 @@ function Tick({ label, checked, onChange }: { label: string; checked: boolean; o
  * service and the mother's record is stored; a failure keeps the form.
  */
 export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeliveryAddNewBabyScreen({ babyId }: { babyId?: string }) {
+  const closeIfShown = useCloseIfShown();
   const controller = labourDeliveryController();
   const form = controller.babyForm;
   const palette = usePalette();
@@ -88,7 +89,7 @@ export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeli
     } catch (error) {
       return CustomSnackBar.errorSnackBar(`Baby record could not be saved: ${errorMessage(error)}`);
     }
-    navigation.pop();
+    closeIfShown();
   });
 
   return (

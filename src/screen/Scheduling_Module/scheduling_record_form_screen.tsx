@@ -11,7 +11,7 @@ import { ChipRow } from '../../department_kit/department_record_form_screen';
 import { FieldLabel, Labelled } from '../../department_kit/kit_components';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import type { SchedulingRecord } from '../../Models/Scheduling_Module/scheduling_record';
-import { navigation, runInAction, showDatePicker, showTimePicker } from '../../platform/ui';
+import { runInAction, showDatePicker, showTimePicker, useCloseIfShown } from '../../platform/ui';
 import { ClinicalClock } from '../../services/clinical_clock';
 import { DateTime } from '../../utils/date_time';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
@@ -58,6 +58,7 @@ async function pickNextAppointmentDate(controller: SchedulingController): Promis
 
 /** The visit form: a new visit or an edit, saved and awaited before the form closes. */
 export const SchedulingRecordFormScreen = observer(function SchedulingRecordFormScreen({ argument }: { argument: SchedulingRecordFormArgument }) {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedSchedulingController();
   const palette = usePalette();
   const { patient, existingRecord } = argument;
@@ -82,7 +83,7 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
       CustomSnackBar.errorSnackBar('Chief Complaint is required.');
       return;
     }
-    navigation.pop();
+    closeIfShown();
     CustomSnackBar.successSnackBar(editing ? 'Visit updated.' : 'Visit logged successfully.');
   });
 

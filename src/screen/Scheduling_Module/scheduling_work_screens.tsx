@@ -15,7 +15,7 @@ import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { ProviderAssignmentRecord } from '../../Models/Scheduling_Module/provider_assignment_record';
 import type { SchedulingRecord } from '../../Models/Scheduling_Module/scheduling_record';
 import { TimestampVisitRecord } from '../../Models/Scheduling_Module/timestamp_visit_record';
-import { navigation } from '../../platform/ui';
+import { useCloseIfShown } from '../../platform/ui';
 import { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { DateTime } from '../../utils/date_time';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
@@ -29,15 +29,15 @@ import { tint } from './scheduling_status';
 import { errorMessage } from '../../utils/error_message';
 import { useBusyAction } from '../../widgets/busy_action';
 
-/** A write of a working screen: awaited, then the screen closes with its notice; a failure keeps the screen and says so. */
-async function storeThenClose(write: () => Promise<void>, notice: string, failure: string): Promise<boolean> {
+/** A write of a working screen: awaited, then the screen closes (while still shown) with its notice; a failure keeps the screen and says so. */
+async function storeThenClose(write: () => Promise<void>, notice: string, failure: string, close: () => unknown): Promise<boolean> {
   try {
     await write();
   } catch (error) {
     CustomSnackBar.errorSnackBar(`${failure}: ${errorMessage(error)}`);
     return false;
   }
-  navigation.pop();
+  close();
   CustomSnackBar.successSnackBar(notice);
   return true;
 }
@@ -67,6 +67,7 @@ function Entry({ title, subtitle, onDelete, deleteLabel }: { title: string; subt
 
 /** Assigns a provider to the patient and lists the earlier assignments. */
 export const ProviderAssignmentScreen = observer(function ProviderAssignmentScreen({ patient }: { patient: GlobalPatient }) {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedSchedulingController();
   const [provider] = useState(() => new TextEditingController());
   const assign = useBusyAction(async () => {
@@ -85,7 +86,7 @@ export const ProviderAssignmentScreen = observer(function ProviderAssignmentScre
       notes: '',
       updatedAt: now,
     });
-    await storeThenClose(() => controller.addProviderAssignment(patient.mrn, record), 'Provider assigned successfully!', 'The assignment could not be saved');
+    await storeThenClose(() => controller.addProviderAssignment(patient.mrn, record), 'Provider assigned successfully!', 'The assignment could not be saved', closeIfShown);
   });
   return (
     <SchedulingPage title="Assign Provider" testId="provider-assignment">
@@ -113,6 +114,7 @@ export const ProviderAssignmentScreen = observer(function ProviderAssignmentScre
 
 /** Records the exact time of an interaction with the patient. */
 export const TimestampVisitsScreen = observer(function TimestampVisitsScreen({ patient }: { patient: GlobalPatient }) {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedSchedulingController();
   const [type, setType] = useState<string | null>(null);
   const record = useBusyAction(async () => {
@@ -122,7 +124,7 @@ export const TimestampVisitsScreen = observer(function TimestampVisitsScreen({ p
     }
     const now = DateTime.now();
     const entry = new TimestampVisitRecord({ id: crypto.randomUUID(), patientId: patient.mrn, checkInTime: now, checkOutTime: null, location: type, notes: '', updatedAt: now });
-    await storeThenClose(() => controller.addTimestampVisit(patient.mrn, entry), 'Timestamp recorded successfully!', 'The timestamp could not be saved');
+    await storeThenClose(() => controller.addTimestampVisit(patient.mrn, entry), 'Timestamp recorded successfully!', 'The timestamp could not be saved', closeIfShown);
   });
   return (
     <SchedulingPage title="Timestamp Visits" testId="timestamp-visits">

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { eImageAssets } from '../../../common/assets';
 import type { CareLogController, CareLogRecord } from '../../../controllers/Inpatient_Module/care_logs/care_log_controller';
 import { sharedThemeController } from '../../../controllers/theme_controller';
-import { navigation, showDatePicker, type TextEditingController } from '../../../platform/ui';
+import { navigation, showDatePicker, type TextEditingController, useCloseIfShown } from '../../../platform/ui';
 import { setScannedBarcodeValue, showBarcodeScannerBottomSheet } from '../../../widgets/barcode_scanner_view';
 import { CustomDatePicker } from '../../../widgets/custom_date_picker';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
@@ -159,6 +159,7 @@ const FormInput = observer(function FormInput({ field, controller }: { field: Ca
 export function careLogFormScreen(screens: CareLogScreens, useArgument: () => unknown) {
   return observer(function CareLogFormScreen() {
     const controller = screens.controller();
+    const closeIfShown = useCloseIfShown();
     const argument = useArgument();
     const [{ editingId, patient }] = useState(() => ({ editingId: mapText(argument, 'editingId'), patient: careLogPatient(argument, 'patientServerId') }));
     const editing = editingId !== null;
@@ -177,7 +178,7 @@ export function careLogFormScreen(screens: CareLogScreens, useArgument: () => un
         CustomSnackBar.errorSnackBar(`Unable to save: ${errorMessage(error)}`);
         return;
       }
-      navigation.back();
+      closeIfShown();
       const message = screens.form.savedMessage?.(editing);
       if (message !== undefined) CustomSnackBar.successSnackBar(message);
     });

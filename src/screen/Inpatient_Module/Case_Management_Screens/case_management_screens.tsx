@@ -6,7 +6,7 @@ import { usePalette } from '../../../common/theme/use_palette';
 import { InpatientCaseManagementController, noteLocation } from '../../../controllers/Inpatient_Module/inpatient_case_management_controller';
 import { formatFormDate, formatFormTime } from '../../../helper/form_dates';
 import type { CaseManagementNote } from '../../../Models/Case_Management_Module/case_management_note';
-import { navigation, registry, snackbars, useRouteArgument } from '../../../platform/ui';
+import { navigation, registry, snackbars, useRouteArgument, useCloseIfShown } from '../../../platform/ui';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
 import { CustomTextField } from '../../../widgets/custom_text_field';
 import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bottom_sheet';
@@ -123,6 +123,7 @@ function NoteDialog({ note }: { note: CaseManagementNote }) {
 
 /** Adds a case-management note, or edits the one the list selected. */
 export const InpatientCaseManagementViewNoteScreen = observer(function InpatientCaseManagementViewNoteScreen() {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedCaseManagementController();
   const editing = controller.isEditing;
   const save = useBusyAction(async () => {
@@ -137,7 +138,7 @@ export const InpatientCaseManagementViewNoteScreen = observer(function Inpatient
         CustomSnackBar.errorSnackBar('The note could not be saved: the patient or the note is no longer available.');
         return;
       }
-      navigation.pop();
+      closeIfShown();
       setTimeout(() => CustomSnackBar.successSnackBar(editing ? 'Note updated successfully' : 'Note saved successfully'), 300);
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Failed to save note: ${errorMessage(error)}`);

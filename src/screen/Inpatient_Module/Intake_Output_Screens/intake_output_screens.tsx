@@ -6,7 +6,7 @@ import { usePalette } from '../../../common/theme/use_palette';
 import { InpatientIntakeOutputController, type IntakeOutputSaveResult } from '../../../controllers/Inpatient_Module/inpatient_intake_output_controller';
 import { formatFormDate, formatFormTime, formatLocalDateTime } from '../../../helper/form_dates';
 import type { IntakeOutputEntry } from '../../../Models/Inpatient_Module/intake_output_entry';
-import { navigation, showDatePicker, showTimePicker, useRouteArgument } from '../../../platform/ui';
+import { navigation, showDatePicker, showTimePicker, useRouteArgument, useCloseIfShown } from '../../../platform/ui';
 import { ClinicalClock } from '../../../services/clinical_clock';
 import { DateTime } from '../../../utils/date_time';
 import { CustomDatePicker } from '../../../widgets/custom_date_picker';
@@ -121,6 +121,7 @@ const EntryCard = observer(function EntryCard({ entry, onMore }: { entry: Intake
 });
 
 const EntrySheet = observer(function EntrySheet({ controller }: { controller: InpatientIntakeOutputController }) {
+  const closeIfShown = useCloseIfShown();
   const palette = usePalette();
   const editing = controller.editingEntryId !== null;
   const shown = controller.entryDateTime ?? ClinicalClock.now();
@@ -139,7 +140,7 @@ const EntrySheet = observer(function EntrySheet({ controller }: { controller: In
     try {
       const result = await controller.save();
       if (result === 'saved') {
-        navigation.pop();
+        closeIfShown();
         CustomSnackBar.successSnackBar(editing ? 'Intake/Output updated' : 'Intake/Output saved');
       } else CustomSnackBar.errorSnackBar(FAILURE_MESSAGES[result]);
     } catch (error) {

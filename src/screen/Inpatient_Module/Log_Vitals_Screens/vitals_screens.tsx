@@ -8,7 +8,7 @@ import { LogVitalsController } from '../../../controllers/Inpatient_Module/log_v
 import { formatVitalDate, shownHeartRate, vitalSummary } from '../../../helper/vital_display';
 import { VitalReadingError } from '../../../helper/vital_readings';
 import { LogVitalModel } from '../../../Models/Inpatient_Module/log_vital_model';
-import { navigation, registry, useRouteArgument, type TextEditingController } from '../../../platform/ui';
+import { navigation, registry, useRouteArgument, type TextEditingController, useCloseIfShown } from '../../../platform/ui';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
 import { CustomTextField, type KeyboardType } from '../../../widgets/custom_text_field';
 import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bottom_sheet';
@@ -111,6 +111,7 @@ const FIELDS: readonly { label: string; field: keyof LogVitalsController; hint: 
 
 /** The entry form of a new vital; every field is optional, a reading that is no number is refused. */
 export const AddNewVitalScreen = observer(function AddNewVitalScreen() {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedVitalsController();
   const settings = sharedSettings();
   const argument: unknown = useRouteArgument(routeName.addNewVitalScreen);
@@ -121,7 +122,7 @@ export const AddNewVitalScreen = observer(function AddNewVitalScreen() {
     try {
       const patient = serverId ?? controller.selectedVital?.patientServerId ?? null;
       await controller.saveCurrentForm(patient);
-      navigation.pop();
+      closeIfShown();
     } catch (error) {
       console.log(`AddNewVitalScreen: save error: ${String(error)}`);
       CustomSnackBar.errorSnackBar(error instanceof VitalReadingError ? error.message : 'Unable to save vital');

@@ -5,7 +5,7 @@ import { eImageAssets, routeName } from '../../../common/assets';
 import { usePalette } from '../../../common/theme/use_palette';
 import { ROUND_TYPES, RoundController } from '../../../controllers/Inpatient_Module/round_controller';
 import type { PatientRound } from '../../../Models/Inpatient_Module/patient_round';
-import { navigation, registry, TextEditingController, useRouteArgument } from '../../../platform/ui';
+import { navigation, registry, TextEditingController, useRouteArgument, useCloseIfShown } from '../../../platform/ui';
 import { sharedThemeController } from '../../../controllers/theme_controller';
 import { DateTime } from '../../../utils/date_time';
 import { CustomDropdown } from '../../../widgets/custom_dropdown';
@@ -128,6 +128,7 @@ type FormArgument = { readonly patientId?: string; readonly isEdit?: boolean; re
 
 /** Logs a new round, or edits the one the list loaded into the form. */
 export const AddNewLogScreen = observer(function AddNewLogScreen() {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedRoundController();
   const raw: unknown = useRouteArgument(routeName.addNewLogScreen);
   const [argument] = useState<FormArgument>(() => (raw !== null && typeof raw === 'object' ? (raw as FormArgument) : undefined));
@@ -148,7 +149,7 @@ export const AddNewLogScreen = observer(function AddNewLogScreen() {
         CustomSnackBar.errorSnackBar(outcome.message);
         return;
       }
-      navigation.pop();
+      closeIfShown();
       CustomSnackBar.successSnackBar(outcome.message);
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Unable to update round. (${errorMessage(error)})`);

@@ -7,7 +7,7 @@ import type { RichNoteLogController, RichNoteRecord, RichNoteSaveOutcome } from 
 import { sharedThemeController } from '../../../controllers/theme_controller';
 import { localClockParts } from '../../../helper/date_text';
 import { patientRecordKey } from '../../../helper/patient_key';
-import { navigation, TextEditingController } from '../../../platform/ui';
+import { navigation, TextEditingController, useCloseIfShown } from '../../../platform/ui';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
 import { InpatientEditHistoryCard } from '../../../widgets/inpatient_edit_history_card';
 import { NoteVoiceFab } from '../../../widgets/note_voice_fab';
@@ -140,13 +140,14 @@ export const RichNoteEntry = observer(function RichNoteEntry({
   save: () => Promise<RichNoteSaveOutcome>;
 }) {
   const controller = screens.controller();
+  const closeIfShown = useCloseIfShown();
   const submit = useBusyAction(async () => {
     const outcome = await save();
     if (!outcome.ok) {
       CustomSnackBar.errorSnackBar(outcome.message);
       return;
     }
-    navigation.back();
+    closeIfShown();
     CustomSnackBar.successSnackBar(outcome.message);
   });
   return (
