@@ -134,6 +134,33 @@ describe('AssetsController', () => {
     expect(box.isOpen).toBe(true);
   });
 
+  describe('a retry after a failed write repeats nothing', () => {
+    it('logs a move once', async () => {
+      const controller = await started();
+      fillForm(controller, 'Pump');
+      await controller.saveAsset();
+      controller.populateForm(controller.allAssets[0]!);
+      const box = SecureZarn.store.box(ASSETS_BOX, AssetsModel);
+      vi.spyOn(box, 'put').mockRejectedValueOnce(new Error('disk full'));
+      const move = { isEdit: true, id: controller.selectedAsset!.id, clear: false, usage: { user: 'Ann', action: 'Checked Out', location: 'Room 2B' } };
+      await expect(controller.saveAsset(move)).rejects.toThrow('disk full');
+      await controller.saveAsset(move);
+      expect(controller.allAssets[0]!.usages.map((usage) => [usage.user, usage.action, usage.location])).toEqual([['Ann', 'Checked Out', 'Room 2B']]);
+    });
+
+    it('saves a newly picked picture', async () => {
+      const controller = await started();
+      const picked = path.join(env.directories.temporary, 'image_picker_2.jpg');
+      await env.platform.files.writeFile(picked, Uint8Array.of(0xff, 0xd8, 0xff, 0xe1));
+      fillForm(controller, 'Monitor');
+      controller.setSelectedImagePath(picked);
+      vi.spyOn(SecureZarn.store.box(ASSETS_BOX, AssetsModel), 'put').mockRejectedValueOnce(new Error('disk full'));
+      await expect(controller.saveAsset()).rejects.toThrow('disk full');
+      await controller.saveAsset();
+      expect([...(await SecureFileStorage.instance.readBytes(controller.allAssets[0]!.image))]).toEqual([0xff, 0xd8, 0xff, 0xe1]);
+    });
+  });
+
   it('a sync reload drops a selected asset that was deleted elsewhere', async () => {
     const controller = await started();
     await SecureZarn.store.box(ASSETS_BOX, AssetsModel).put('a1', asset('a1'));

@@ -229,12 +229,22 @@ export class AssetsController implements Lifecycle {
   /**
    * Stores the form as an asset; resolves once it is stored and the notice
    * shown. On failure nothing is shown, the form keeps its values and the
-   * error reaches the caller.
+   * error reaches the caller. A `usage` entry is appended in the same write,
+   * so a retry after a failure cannot log it twice.
    */
-  async saveAsset({ clear = true, id = null, isEdit = false }: { clear?: boolean; id?: string | null; isEdit?: boolean } = {}): Promise<void> {
+  async saveAsset({
+    clear = true,
+    id = null,
+    isEdit = false,
+    usage,
+  }: { clear?: boolean; id?: string | null; isEdit?: boolean; usage?: { user: string; action: string; location: string } } = {}): Promise<void> {
     if (!this._assetBox) await this.initZarnModule();
     const key = id ?? clockOrderedId();
     const image = await keepPickedPicture(this.selectedImagePath);
+    // The picked copy is gone once kept: the form points at the kept picture, so a retry after a failed write finds it.
+    runInAction(() => (this.selectedImagePath = image));
+    const now = DateTime.now();
+    const earlier = isEdit && this.selectedAsset ? this.selectedAsset.usages : [];
     const text = (field: TextEditingController) => field.text.trim();
     const asset = new AssetsModel({
       id: key,
@@ -252,13 +262,12 @@ export class AssetsController implements Lifecycle {
       floorPlanId: this.selectedFloorPlanId,
       x: this.pinX,
       y: this.pinY,
-      usages: isEdit && this.selectedAsset ? this.selectedAsset.usages : [],
+      usages: usage ? [...earlier, new AssetUsageLog({ ...usage, timestamp: now })] : earlier,
       user: '',
-      updatedAt: DateTime.now(),
+      updatedAt: now,
     });
     await this._putWithBoxRecovery(key, asset);
-    runInAction(() => (this.selectedImagePath = image));
-    CustomSnackBar.successSnackBar('Asset saved successfully');
+    CustomSnackBar.successSnackBar(usage ? `Usage logged: ${usage.action}` : 'Asset saved successfully');
     this._loadAssets();
     if (clear) this.clearForm();
     else runInAction(() => (this.selectedAsset = asset));

@@ -72,8 +72,8 @@ export const AddLocationScreen = observer(function AddLocationScreen({ controlle
       area: controller.areaController.text,
     });
     try {
-      await controller.logUsage(asset, user, action, label, status, controller.selectedFloorPlanId, controller.pinX, controller.pinY);
-      await controller.saveAsset({ isEdit: true, id: asset.id, clear: false });
+      // One write: the form over the asset with the new usage entry, so a retry after a failure logs the move once.
+      await controller.saveAsset({ isEdit: true, id: asset.id, clear: false, usage: { user, action, location: label } });
       close();
     } catch (error) {
       console.error(`❌ Location save failed: ${String(error)}`);
