@@ -5,7 +5,7 @@ import { AssetsModel } from '../../Models/Assets_Module/assets_model';
 import { SecureFileStorage, ENCRYPTED_FILE_MAGIC } from '../../services/security/secure_file_storage';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import { endFacilityDevice, startFacilityDevice } from '../../test-support/facility_fixture';
-import { ALL_DEPARTMENTS, ASSETS_BOX, AssetsController, filterAssets, FLOOR_PLAN_BOX, locationLabel } from './assets_controller';
+import { ALL_DEPARTMENTS, ASSETS_BOX, AssetsController, filterAssets, FLOOR_PLAN_BOX, locationLabel, SAMPLE_FLOOR_PLANS_SEEDED } from './assets_controller';
 
 const env = useTestPlatform();
 
@@ -58,7 +58,7 @@ describe('location label', () => {
 });
 
 describe('AssetsController', () => {
-  it('seeds the three sample plans once, and puts back only a missing one', async () => {
+  it('seeds the three sample plans once per installation: a deleted one stays deleted', async () => {
     const controller = await started();
     expect(controller.floorPlans.map((plan) => [plan.id, plan.name])).toEqual([
       ['fp1', 'Central Wing - 1st Floor'],
@@ -72,8 +72,18 @@ describe('AssetsController', () => {
 
     await controller.deleteFloorPlan('fp2');
     await controller.initZarnModule();
-    expect(controller.floorPlans.map((plan) => plan.id)).toEqual(['fp1', 'fp2', 'fp3']);
+    await new AssetsController().initZarnModule();
+    expect(controller.floorPlans.map((plan) => plan.id)).toEqual(['fp1', 'fp3']);
     expect(controller.floorPlans[0]!.imagePath).toBe(fp1.imagePath);
+  });
+
+  it('takes a register that holds a sample from before as seeded', async () => {
+    const earlier = await started();
+    await earlier.deleteFloorPlan('fp1');
+    await earlier.deleteFloorPlan('fp2');
+    await env.platform.preferences.setBool(SAMPLE_FLOOR_PLANS_SEEDED, false);
+    const controller = await started();
+    expect([controller.floorPlans.map((plan) => plan.id), await env.platform.preferences.getBool(SAMPLE_FLOOR_PLANS_SEEDED)]).toEqual([['fp3'], true]);
   });
 
   it('overlapping starts seed each sample plan once', async () => {
