@@ -173,8 +173,9 @@ function LineField({ label, field, hint = label }: { label: string; field: TextE
 
 /** The first problem of the equipment form (raw field texts), or null. */
 export function assetFormError(name: string, partNumber: string, department: string | null): string | null {
-  if (name === '') return 'Please enter Equipment name';
-  if (partNumber === '') return 'Please enter/scan part number';
+  // Blanks are no name: the asset is stored trimmed, and would be stored nameless.
+  if (name.trim() === '') return 'Please enter Equipment name';
+  if (partNumber.trim() === '') return 'Please enter/scan part number';
   if (department === null) return 'Please select a department';
   return null;
 }
