@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { usePalette } from '../../common/theme/use_palette';
-import { sharedSchedulingController, WALK_IN, type SchedulingController } from '../../controllers/scheduling_controller';
+import { DURATION_TOO_LONG, sharedSchedulingController, WALK_IN, type SchedulingController } from '../../controllers/scheduling_controller';
 import { ChipRow } from '../../department_kit/department_record_form_screen';
 import { FieldLabel, Labelled } from '../../department_kit/kit_components';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
@@ -72,7 +72,7 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
   });
 
   const save = useBusyAction(async () => {
-    let outcome: 'saved' | 'blank';
+    let outcome: Awaited<ReturnType<typeof controller.saveRecord>>;
     try {
       outcome = await controller.saveRecord(patient.mrn, existingRecord);
     } catch (error) {
@@ -81,6 +81,10 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
     }
     if (outcome === 'blank') {
       CustomSnackBar.errorSnackBar('Chief Complaint is required.');
+      return;
+    }
+    if (outcome === 'durationTooLong') {
+      CustomSnackBar.errorSnackBar(DURATION_TOO_LONG);
       return;
     }
     closeIfShown();
