@@ -152,6 +152,19 @@ describe('the bill of a patient', () => {
     expect(other.map((s) => s.serviceName)).toEqual(['Cardiology Visit/Procedure', 'Labor & Delivery Admission']);
   });
 
+  it('bills a stored negative or absurd count as one unit on its own line, never as a negative or exponent total', async () => {
+    const counts = [['a', '-2'], ['b', '99999999999999999999'], ['c', ' 9999 '], ['d', '0']];
+    const medications = counts.map(([id, count]) => ({ id, name: `Vitamin ${id}`, dose: '1', route: 'PO', count }));
+    await putRecord('pharmacy_prescriptions', Prescription, 'p', { id: 'p', patientMrn: 'MRN-5', title: 'Rx', medications });
+    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-5' });
+    expect(services.map((s) => [s.quantity, s.total, s.details])).toEqual([
+      [1, 10, 'Dose: 1, Route: PO, Stored count: -2'],
+      [1, 10, 'Dose: 1, Route: PO, Stored count: 99999999999999999999'],
+      [9999, 99990, 'Dose: 1, Route: PO'],
+      [0, 0, 'Dose: 1, Route: PO'],
+    ]);
+  });
+
   it('fails instead of leaving out the lines of a box it cannot open', async () => {
     await putRecord('cardiology_records', CardiologyRecord, 'c', { id: 'c', patientId: 'MRN-0042', createdAt: day(2) });
     // A box open under another record type cannot be read as its own.
