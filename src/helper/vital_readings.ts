@@ -12,7 +12,7 @@ function normalisedNumberText(text: string): string {
  * The highest reading each field takes; above it a value is a typing slip,
  * below 0 it would read as "not taken". Temperatures hold °C or °F.
  */
-export const VITAL_READING_MAXIMUM = { temperature: 115, heartRate: 300, respiratoryRate: 150, spo2: 100 } as const;
+export const VITAL_READING_MAXIMUM = { temperature: 115, heartRate: 300, respiratoryRate: 150, spo2: 100, bloodPressure: 300 } as const;
 
 function inRange(label: string, reading: number, maximum: number | undefined): number {
   if (maximum !== undefined && !(reading >= 0 && reading <= maximum)) throw new VitalReadingError(`${label} must be between 0 and ${maximum}.`);

@@ -60,6 +60,8 @@ describe('typed readings', () => {
     ['temperatureController', '370', 'Temperature must be between 0 and 115.'],
     ['respiratoryRateController', '9'.repeat(30), 'Respiratory rate must be between 0 and 150.'],
     ['spo2Controller', '101', 'spO2 must be between 0 and 100.'],
+    ['systolicController', '-120', 'Blood pressure must be between 0 and 300.'],
+    ['diastolicController', '8000', 'Blood pressure must be between 0 and 300.'],
   ])('the form refuses %s %j with the field\'s message', (field, text, message) => {
     const controller = new LogVitalsController();
     (controller[field] as TextEditingController).setText(text);
