@@ -75,7 +75,7 @@ describe('the inpatient care logs in chromium', () => {
     await field(page, 'Duration').fill('15 min');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Treatment logged').waitFor();
-    // One message bar at a time: the next one is dropped while this one shows.
+    // One message bar at a time: the next one waits while this one shows.
     await page.getByText('Treatment logged').waitFor({ state: 'detached' });
     await shown(page).getByText('Nebulised salbutamol').waitFor();
     await shoot(page, '05-treatments-active');

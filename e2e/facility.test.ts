@@ -52,7 +52,7 @@ describe('facility operations in chromium', () => {
     await inputWithHint(page, 'Enter...').nth(1).fill('Sam Ortiz');
     await inputWithHint(page, 'Enter any notes or “none”').fill('Coffee by the window');
     await shoot(page, 'custodian-form');
-    // While a message shows the next one is dropped: let the refusal go before the save's own.
+    // While a message shows the next one waits: let the refusal go before the save's own.
     await page.getByText('Room number can only contain letters, digits, hyphens, and slashes').waitFor({ state: 'hidden' });
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Task created successfully').waitFor();

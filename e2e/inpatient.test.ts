@@ -93,7 +93,7 @@ describe('the inpatient module in chromium', () => {
     await page.getByText('Round saved successfully').waitFor();
     await shown(page).getByText('Morning check').waitFor();
     await shoot(page, '06-rounds-list');
-    // While a message shows the next one is dropped: let it go before the edit's own.
+    // While a message shows the next one waits: let it go before the edit's own.
     await page.getByText('Round saved successfully').waitFor({ state: 'hidden' });
     // Edit: the title changes; the view shows the edit history.
     await shown(page).getByRole('button', { name: 'Options for Morning check' }).click();

@@ -13,7 +13,7 @@ const session = useBrowserAndHost();
 const byPlaceholder = (page: Page, hint: string) => top(page).getByPlaceholder(hint, { exact: true });
 const shoot = (page: Page, name: string, settleMs?: number) => shootAs(page, `scheduling-${name}`, settleMs);
 
-/** Waits until a notice has shown and gone, so that the next one is not dropped. */
+/** Waits until a notice has shown and gone, so that the next one shows at once. */
 async function noticeShown(page: Page, text: string): Promise<void> {
   const notice = page.getByText(text, { exact: true });
   await notice.waitFor();

@@ -109,17 +109,20 @@ describe('the sign-in road in chromium', () => {
     await page.getByText('Maren Holloway').waitFor();
     await shoot(page, 'account-found');
     // The hospital's list came with the reply: a colleague now signs in from the device's directory.
+    // Double clicks from here on: each action runs once (a second "Account found" or PIN page would make these locators ambiguous).
     await page.goBack();
-    await signIn(page, 'H1234', '1002');
+    await page.getByPlaceholder('E.g: H1234').fill('H1234');
+    await page.getByPlaceholder('E.g: 1234').fill('1002');
+    await page.getByRole('button', { name: 'Login' }).dblclick();
     await page.getByText('Tobias Reinholt').waitFor();
     expect(console).toContain('✅ Local Staff found in DB: Tobias Reinholt');
 
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Continue' }).dblclick();
     await page.getByText('Setup new login PIN').waitFor();
     await typePin(page, '2467246');
     await shoot(page, 'setup-pin');
     await key(page, '7');
-    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await page.getByRole('button', { name: 'Save Changes' }).dblclick();
     await page.getByText('Setting up your dashboard').waitFor();
     // The download is quick: the picture is taken at once, while it runs.
     await shoot(page, 'setup-download', 0);
@@ -141,10 +144,13 @@ describe('the sign-in road in chromium', () => {
     ({ page, console } = await openApp(host));
     await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: 30_000 });
     await typePin(page, '1111');
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    // One wrong entry double-clicked counts one attempt: no second message queues behind the first.
+    await page.getByRole('button', { name: 'Sign in' }).dblclick();
     await page.getByText('Incorrect PIN. 2 attempt(s) remaining.').waitFor();
     await shoot(page, 'check-pin-dark');
     await page.getByText('Incorrect PIN. 2 attempt(s) remaining.').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForTimeout(500);
+    expect(await page.getByText(/Incorrect PIN/).count()).toBe(0);
     await typePin(page, '2467');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await dashboard(page).waitFor();
@@ -163,7 +169,9 @@ describe('the sign-in road in chromium', () => {
     await page.getByText('DEVICE QUARANTINED').waitFor();
     const deviceId = (await page.getByTestId('quarantine-device-id').innerText()).replace(/^Device ID:\s*/, '').trim();
     expect(deviceId).toMatch(/^quorvane-/);
-    await page.waitForTimeout(3_500); // the wrong-PIN messages fade before the picture
+    // The wrong-PIN messages show in turn and fade before the picture.
+    await page.getByText('Incorrect PIN. 1 attempt(s) remaining.').waitFor();
+    await page.getByText('Incorrect PIN. 1 attempt(s) remaining.').waitFor({ state: 'detached', timeout: 10_000 });
     await shoot(page, 'quarantine');
 
     const printed = host.output().split('\n').find((line) => line.includes('-- override <device-id>'));

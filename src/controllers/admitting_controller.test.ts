@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodeNativeChannels } from '../../host/ports';
-import { platform, USB_PRINTER_CHANNEL } from '../platform';
+import { ChannelCallError, platform, USB_PRINTER_CHANNEL } from '../platform';
 import { registry } from '../registry';
 import { signInAs } from '../test-support/clinical_notes_fixture';
 import { storedPatient, useDepartmentStore } from '../test-support/department_fixture';
@@ -147,7 +147,6 @@ describe('USB labels', () => {
     await controller.scanUsbDevices();
     answer = () => false;
     expect(await controller.printLabelTo('TSC TE200 (lp0)')).toBe('pending');
-    answer = () => 'yes';
     expect(await controller.printLabelTo('Zeta LabelJet (lp1)')).toBe('pending');
     expect([...controller.pendingPermissionDevices.keys()]).toEqual(['TSC TE200 (lp0)', 'Zeta LabelJet (lp1)']);
 
@@ -155,6 +154,16 @@ describe('USB labels', () => {
     channels().emit(USB_PRINTER_CHANNEL, { method: 'usb_permission_result', args: { device: 'LabelJet', granted: false } });
     await vi.waitFor(() => expect(controller.pendingPermissionDevices.size).toBe(0));
     expect(controller.selectedPrinter).toBe('TSC TE200 (lp0)');
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ['a detached or unwritable printer', () => Promise.reject(new ChannelCallError('print', 'EACCES: /dev/usb/lp0 is not writable')), 'EACCES: /dev/usb/lp0 is not writable'],
+    ['an answer that is no yes or no', () => 'yes', 'the printer answered yes'],
+  ])('reports %s as a failure, not as a permission request', async (_name, reply, reason) => {
+    const controller = await started();
+    answer = reply;
+    expect(await controller.printLabelTo('TSC TE200 (lp0)')).toEqual({ failed: reason });
+    expect(controller.pendingPermissionDevices.size).toBe(0);
   });
 
   it('keeps the printer list when the device cannot be asked', async () => {

@@ -28,8 +28,8 @@ export class AdmissionRefused extends PatientFormRefused {}
 /** What an HL7 import tells the user. */
 export type ImportOutcome = { readonly success: string } | { readonly error: string };
 
-/** The result of a label print: sent, or held until the device grants USB access. */
-export type LabelPrintOutcome = 'sent' | 'pending';
+/** The result of a label print: sent, held until the device grants USB access, or failed with the device's reason. */
+export type LabelPrintOutcome = 'sent' | 'pending' | { readonly failed: string };
 
 /**
  * The admitting desk: every registered patient with its search, the
@@ -280,14 +280,23 @@ export class AdmittingController implements Lifecycle {
 
   /** Sends one framed label; true only when the device says it went to the printer. */
   async printText(text: string, device?: string): Promise<boolean> {
+    return (await this._sendLabel(text, device)) === 'sent';
+  }
+
+  /**
+   * A false answer means the device asked the user for USB access; a failure
+   * (printer detached, not writable, an answer that is no yes or no) is a
+   * failure, never a permission request that could not end in a print.
+   */
+  private async _sendLabel(text: string, device?: string): Promise<LabelPrintOutcome> {
     try {
       const answer = await platform().channels.invoke(USB_PRINTER_CHANNEL, 'print', { data: labelPrintPayload(text), ...(device === undefined ? {} : { device }) });
       if (typeof answer !== 'boolean') throw new Error(`the printer answered ${String(answer)}`);
-      return answer;
+      return answer ? 'sent' : 'pending';
     } catch (error) {
       if (error instanceof ChannelCallError) console.log(`PlatformException in printText: ${error.message}`);
       else console.log(`Error in printText: ${errorMessage(error)}`);
-      return false;
+      return { failed: errorMessage(error) };
     }
   }
 
@@ -304,12 +313,12 @@ export class AdmittingController implements Lifecycle {
    */
   async printLabelTo(name: string, labelText: string = this.labelTextForSelectedPatient()): Promise<LabelPrintOutcome> {
     this.selectedPrinter = name;
-    const sent = await this.printText(labelText, name);
+    const outcome = await this._sendLabel(labelText, name);
     runInAction(() => {
-      if (sent) this.pendingPermissionDevices.delete(name);
-      else this.pendingPermissionDevices.set(name, true);
+      if (outcome === 'sent') this.pendingPermissionDevices.delete(name);
+      else if (outcome === 'pending') this.pendingPermissionDevices.set(name, true);
     });
-    return sent ? 'sent' : 'pending';
+    return outcome;
   }
 }
 

@@ -26,9 +26,9 @@ const visit = (id: string, date: DateTime, status = 'Waiting') =>
   });
 
 describe('the visit the form saves', () => {
-  it.each([
-    ['45', 45], [' 45 ', 45], ['-5', -5], ['0', 0], ['12.5', 30], ['abc', 30], ['', 30],
-  ])('reads the duration %j as %d', (text, minutes) => expect(durationMinutesOf(text)).toBe(minutes));
+  it.each<[string, number | null]>([
+    ['45', 45], [' 45 ', 45], ['-5', -5], ['0', 0], ['12.5', 30], ['abc', 30], ['', 30], ['9'.repeat(400), null], ['9007199254740993', null],
+  ])('reads the duration %j as %s', (text, minutes) => expect(durationMinutesOf(text)).toBe(minutes));
 
   it('keeps walk-in fields only for walk-ins, the next date only with follow-up, and an edit’s date and arrival', async () => {
     const controller = await started();
@@ -95,6 +95,15 @@ describe('the Scheduling controller', () => {
     expect(controller.records).toEqual([]);
     await expect(controller.saveRecord('MRN-1', null)).resolves.toBe('saved');
     expect(controller.records).toHaveLength(1);
+  });
+
+  it('refuses a duration no whole number holds, and stores nothing', async () => {
+    const controller = await started();
+    controller.clearRecordForm();
+    controller.chiefComplaintController.setText('Rash');
+    controller.durationController.setText('4'.repeat(400));
+    await expect(controller.saveRecord('MRN-1', null)).resolves.toBe('durationTooLong');
+    expect(controller.records).toEqual([]);
   });
 });
 

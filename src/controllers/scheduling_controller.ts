@@ -25,10 +25,15 @@ const OTHER_BOXES: readonly (readonly [OtherBoxName, new (...args: never[]) => O
   ['timestamp_records', TimestampVisitRecord],
 ];
 
-/** The stored duration: the trimmed text as a whole number, else 30; no range check. */
-export function durationMinutesOf(text: string): number {
+/** What the form says of a duration too long to be stored as a whole number. */
+export const DURATION_TOO_LONG = 'Duration (min) is too long to be a visit duration.';
+
+/** The stored duration: the trimmed text as a whole number, else 30; null when the number cannot be stored as one. */
+export function durationMinutesOf(text: string): number | null {
   const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : DEFAULT_DURATION;
+  if (!/^[+-]?\d+$/.test(trimmed)) return DEFAULT_DURATION;
+  const minutes = Number(trimmed);
+  return Number.isSafeInteger(minutes) ? minutes : null;
 }
 
 /**
@@ -200,7 +205,7 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
       status: this.selectedStatus,
       department: this.selectedDepartment,
       priorityLevel: this.selectedPriority,
-      durationMinutes: durationMinutesOf(this.durationController.text),
+      durationMinutes: durationMinutesOf(this.durationController.text) ?? DEFAULT_DURATION,
       isNewPatient: this.isNewPatientSelected,
       followUpNeeded: this.isFollowUpNeeded,
       referredBy: isWalkIn ? this.referredByController.text.trim() : '',
@@ -212,9 +217,11 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
 
   /**
    * Saves the visit of the form and waits for it: 'blank' when the chief
-   * complaint is missing (nothing stored). A failed write reaches the caller.
+   * complaint is missing, 'durationTooLong' for a duration no whole number
+   * holds (nothing stored either way). A failed write reaches the caller.
    */
-  async saveRecord(patientId: string, existing: SchedulingRecord | null | undefined): Promise<'saved' | 'blank'> {
+  async saveRecord(patientId: string, existing: SchedulingRecord | null | undefined): Promise<'saved' | 'blank' | 'durationTooLong'> {
+    if (durationMinutesOf(this.durationController.text) === null) return 'durationTooLong';
     const record = this.buildRecord(patientId, existing);
     if (!record) return 'blank';
     await this.addRecord(record);

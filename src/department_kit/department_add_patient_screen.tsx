@@ -6,7 +6,7 @@ import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import { validateAddPatientRequiredFields } from '../helper/add_patient_required_fields_validator';
 import { GlobalPatient } from '../Models/Global/global_patient';
-import { navigation, showDatePicker, showTimePicker } from '../platform/ui';
+import { navigation, showDatePicker, showTimePicker, useCloseIfShown } from '../platform/ui';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { CustomDatePicker } from '../widgets/custom_date_picker';
 import { CustomDropdown } from '../widgets/custom_dropdown';
@@ -23,6 +23,7 @@ import { Dictated, Labelled, OneLine, RegisteredPatientNotice, ScannableMrnField
 import { PatientFormRefused, PatientFormState, SEX_OPTIONS } from './patient_form_state';
 import type { PatientFormLabels, PatientWeightEntry } from './department_definition';
 import { errorMessage } from '../utils/error_message';
+import { useBusyAction } from '../widgets/busy_action';
 
 /**
  * Registers a patient, or changes a registered one (opened with it). The
@@ -92,6 +93,7 @@ export const PatientFormClosingFields = observer(function PatientFormClosingFiel
 
 /** The patient form itself: its fields, its checks, and a save that waits for the write. */
 export const PatientFormView = observer(function PatientFormView({ title, form, weightEntry, labels: labelsGiven, onSave, onOpenRegistered }: PatientFormViewProps) {
+  const closeIfShown = useCloseIfShown();
   const palette = usePalette();
   const editing = form.editing;
   const demographics = registeredDemographics();
@@ -105,7 +107,7 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
   const [registeredMrn, setRegisteredMrn] = useState<string | null>(null);
   const labels = { firstName: 'First name *', lastName: 'Last name *', dateOfBirth: 'Date of birth', admittingDiagnosis: 'Admitting diagnosis', admitDate: 'Admit Date', admitTime: 'Admit Time', ...labelsGiven };
 
-  const save = async () => {
+  const save = useBusyAction(async () => {
     if (saving) return;
     const valid = validateAddPatientRequiredFields(form.firstName, form.lastName, form.mrn, form.roomBed, form.selectedSex, {
       heightController: form.height,
@@ -132,9 +134,9 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
       CustomSnackBar.errorSnackBar(refused ? error.message : `Failed to save patient details: ${errorMessage(error)}`);
       return;
     }
-    navigation.pop();
+    closeIfShown();
     CustomSnackBar.successSnackBar(editing ? 'Patient details updated successfully.' : 'Patient details saved successfully.');
-  };
+  });
 
   const pickDateOfBirth = async () => {
     const now = new Date();
@@ -225,7 +227,7 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
           <PatientFormClosingFields form={form} diagnosisLabel={labels.admittingDiagnosis} />
         </SectionCard>
         {registeredMrn !== null && <RegisteredPatientNotice mrn={registeredMrn} onOpen={onOpenRegistered} />}
-        <PrimaryButton label="Save" onTap={() => void save()} />
+        <PrimaryButton label="Save" onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </Box>
   );

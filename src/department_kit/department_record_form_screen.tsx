@@ -42,7 +42,7 @@ export const DepartmentRecordFormScreen = observer(function DepartmentRecordForm
     editing ? definition.texts.recordUpdated : definition.texts.recordSaved,
   );
 
-  const button = <PrimaryButton label={editing ? definition.texts.saveEditButton : definition.texts.saveNewButton} onTap={save} />;
+  const button = <PrimaryButton label={editing ? definition.texts.saveEditButton : definition.texts.saveNewButton} onTap={() => void save.run()} busy={save.busy} />;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title={editing ? definition.texts.formEditTitle : definition.texts.formNewTitle} />

@@ -1,27 +1,24 @@
-import { useState } from 'react';
-import { navigation } from '../platform/ui';
+import { useCloseIfShown } from '../platform/ui';
+import { useBusyAction, type BusyAction } from '../widgets/busy_action';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { errorMessage } from '../utils/error_message';
 
 /**
  * A record page's save: one at a time; the page closes with its success
- * message only once the write has finished, and a failure keeps the page
- * and its input with an error.
+ * message only once the write has finished, and only while it is still the
+ * page shown (after Back the page below stays). A failure keeps the page and
+ * its input with an error.
  */
-export function useSaveThenClose(write: () => Promise<unknown>, successMessage: string): () => void {
-  const [saving, setSaving] = useState(false);
-  return () => {
-    if (saving) return;
-    setSaving(true);
-    void write().then(
-      () => {
-        navigation.pop();
-        CustomSnackBar.successSnackBar(successMessage);
-      },
-      (error: unknown) => {
-        setSaving(false);
-        CustomSnackBar.errorSnackBar(`Error saving record: ${errorMessage(error)}`);
-      },
-    );
-  };
+export function useSaveThenClose(write: () => Promise<unknown>, successMessage: string): BusyAction<[]> {
+  const closeIfShown = useCloseIfShown();
+  return useBusyAction(async () => {
+    try {
+      await write();
+    } catch (error) {
+      CustomSnackBar.errorSnackBar(`Error saving record: ${errorMessage(error)}`);
+      return;
+    }
+    closeIfShown();
+    CustomSnackBar.successSnackBar(successMessage);
+  });
 }

@@ -9,20 +9,33 @@ function normalisedNumberText(text: string): string {
 }
 
 /**
- * A decimal reading as typed; an empty field is 0 (not taken). Text that is
- * no number is refused, so a typing slip is never stored as "not taken".
+ * The highest reading each field takes; above it a value is a typing slip,
+ * below 0 it would read as "not taken". Temperatures hold °C or °F.
  */
-export function parseDecimalReading(label: string, text: string): number {
+export const VITAL_READING_MAXIMUM = { temperature: 115, heartRate: 300, respiratoryRate: 150, spo2: 100, bloodPressure: 300 } as const;
+
+function inRange(label: string, reading: number, maximum: number | undefined): number {
+  if (maximum !== undefined && !(reading >= 0 && reading <= maximum)) throw new VitalReadingError(`${label} must be between 0 and ${maximum}.`);
+  if (reading < 0) throw new VitalReadingError(`${label} cannot be negative.`);
+  return reading;
+}
+
+/**
+ * A decimal reading as typed; an empty field is 0 (not taken). Text that is
+ * no number, or a reading out of 0 to `maximum`, is refused, so a typing slip
+ * is never stored.
+ */
+export function parseDecimalReading(label: string, text: string, maximum?: number): number {
   const value = normalisedNumberText(text);
   if (value === '') return 0;
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(value)) throw new VitalReadingError(`${label} must be a number.`);
-  return Number(value);
+  return inRange(label, Number(value), maximum);
 }
 
-/** A whole-number reading; empty is 0 (not taken), anything but a whole number is refused. */
-export function parseWholeReading(label: string, text: string): number {
+/** A whole-number reading; empty is 0 (not taken), anything but a whole number from 0 to `maximum` is refused. */
+export function parseWholeReading(label: string, text: string, maximum?: number): number {
   const value = text.trim();
   if (value === '') return 0;
   if (!/^[+-]?\d+$/.test(value)) throw new VitalReadingError(`${label} must be a whole number.`);
-  return Number.parseInt(value, 10);
+  return inRange(label, Number(value), maximum);
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseRoomBed } from '../controllers/Inpatient_Module/room_bed';
+import { LogVitalsController } from '../controllers/Inpatient_Module/log_vitals_controller';
+import type { TextEditingController } from '../platform/ui';
 import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
 import { DateTime } from '../utils/date_time';
 import { formatVitalDate, vitalSummary } from './vital_display';
@@ -50,6 +52,27 @@ describe('typed readings', () => {
   ])('a heart rate of %j is %d', (text, expected) => expect(parseWholeReading('Heart Rate', text)).toBe(expected));
 
   it.each(['seventy', '72.5', '7 2'])('a heart rate of %j is refused', (text) => expect(() => parseWholeReading('Heart Rate', text)).toThrow('Heart Rate must be a whole number.'));
+
+  it.each<[keyof LogVitalsController, string, string]>([
+    ['pulseController', '-72', 'Heart Rate must be between 0 and 300.'],
+    ['heartRateController', '100000000000000000000', 'Heart Rate must be between 0 and 300.'],
+    ['temperatureController', '-1', 'Temperature must be between 0 and 115.'],
+    ['temperatureController', '370', 'Temperature must be between 0 and 115.'],
+    ['respiratoryRateController', '9'.repeat(30), 'Respiratory rate must be between 0 and 150.'],
+    ['spo2Controller', '101', 'spO2 must be between 0 and 100.'],
+    ['systolicController', '-120', 'Blood pressure must be between 0 and 300.'],
+    ['diastolicController', '8000', 'Blood pressure must be between 0 and 300.'],
+  ])('the form refuses %s %j with the field\'s message', (field, text, message) => {
+    const controller = new LogVitalsController();
+    (controller[field] as TextEditingController).setText(text);
+    expect(() => controller.buildVitalFromForm('MRN-1')).toThrow(new VitalReadingError(message));
+  });
+
+  it('takes the extremes of each range', () => {
+    const controller = new LogVitalsController();
+    for (const [field, text] of [['pulseController', '300'], ['temperatureController', '113'], ['respiratoryRateController', '0'], ['spo2Controller', '100']] as const) controller[field].setText(text);
+    expect(controller.buildVitalFromForm('MRN-1')).toMatchObject({ pulse: 300, heartRate: 300, temperature: 113, respiratoryRate: 0, spo2: 100 });
+  });
 });
 
 describe('the room and bed of the patient form', () => {

@@ -49,9 +49,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** One record in each of the 24 boxes for MRN-0042, each naming the patient in another spelling the rule accepts. */
+/** One record in each of the 24 boxes for MRN-0042, one of them naming the patient with blanks around the MRN. */
 async function storeOneOfEach(mrn = 'MRN-0042'): Promise<void> {
-  const ref = 'mrn0042';
+  const ref = ` ${mrn} `;
   await putRecord('treatmentLogsBox', TreatmentLogModel, 't', { id: 't', patientServerId: ref, treatmentName: 'IV fluids', dosage: '1 L', duration: '2 h', status: 'Active', createdAt: day(1) });
   await putRecord('incident_reporting_box_v2', IncidentReport, 'i', { id: 'i', patientId: mrn, title: 'Fall', createdAt: day(1, 10) });
   await putRecord('medication_admin_box', MedicationAdmin, 'm', { id: 'm', patientId: mrn, title: 'Heparin', description: 'SC', createdAt: day(1, 11) });
@@ -141,14 +141,28 @@ describe('the bill of a patient', () => {
     expect(services.at(-1)!.date.isAtSameMomentAs(NOW)).toBe(true);
   });
 
-  it('takes only the records whose reference is the MRN up to case and hyphens', async () => {
-    for (const [key, reference] of [['a', 'mrn0042'], ['b', 'MRN 0042'], ['c', 'MRN-00042'], ['d', 'M-R-N-0-0-4-2'], ['e', 'MRN-0043']]) {
-      await putRecord('cardiology_records', CardiologyRecord, key, { id: key, patientId: reference, createdAt: day(2) });
-    }
-    await putRecord('labourPatientBox', LabourPatient, 'mrn-0042', { id: 'mrn-0042' });
-    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-0042' });
-    expect(services.map((s) => s.serviceName)).toEqual(['Cardiology Visit/Procedure', 'Cardiology Visit/Procedure', 'Labor & Delivery Admission']);
-    expect(await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-9' })).toEqual([]);
+  it('takes only the records whose reference is the MRN as stored, blanks at its ends aside', async () => {
+    const references: [string, string, number][] = [['a', 'MRN-12-3', 12], ['b', ' MRN-12-3\t', 13], ['c', 'MRN-1-23', 14], ['d', 'mrn-12-3', 15], ['e', 'MRN123', 16], ['f', 'MRN-12 -3', 17]];
+    for (const [key, reference, date] of references) await putRecord('cardiology_records', CardiologyRecord, key, { id: key, patientId: reference, createdAt: day(date) });
+    await putRecord('labourPatientBox', LabourPatient, 'MRN-1-23', { id: 'MRN-1-23' });
+    await putRecord('labourPatientBox', LabourPatient, 'mrn-12-3', { id: 'mrn-12-3' });
+    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-12-3' });
+    expect(services.map((s) => [s.serviceName, s.date.toLocal().day])).toEqual([['Cardiology Visit/Procedure', 12], ['Cardiology Visit/Procedure', 13]]);
+    const other = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-1-23' });
+    expect(other.map((s) => s.serviceName)).toEqual(['Cardiology Visit/Procedure', 'Labor & Delivery Admission']);
+  });
+
+  it('bills a stored negative or absurd count as one unit on its own line, never as a negative or exponent total', async () => {
+    const counts = [['a', '-2'], ['b', '99999999999999999999'], ['c', ' 9999 '], ['d', '0']];
+    const medications = counts.map(([id, count]) => ({ id, name: `Vitamin ${id}`, dose: '1', route: 'PO', count }));
+    await putRecord('pharmacy_prescriptions', Prescription, 'p', { id: 'p', patientMrn: 'MRN-5', title: 'Rx', medications });
+    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-5' });
+    expect(services.map((s) => [s.quantity, s.total, s.details])).toEqual([
+      [1, 10, 'Dose: 1, Route: PO, Stored count: -2'],
+      [1, 10, 'Dose: 1, Route: PO, Stored count: 99999999999999999999'],
+      [9999, 99990, 'Dose: 1, Route: PO'],
+      [0, 0, 'Dose: 1, Route: PO'],
+    ]);
   });
 
   it('fails instead of leaving out the lines of a box it cannot open', async () => {
@@ -201,7 +215,8 @@ describe('the billing patient list', () => {
     await store.patients.savePatient(storedPatient('MRN-1', { room: '12', bed: '', createdAt: DateTime.local(2024, 3, 5, 23, 30) }));
     await store.patients.savePatient(storedPatient('MRN-2', { room: '12', bed: 'B' }));
     await store.patients.savePatient(storedPatient('MRN-3', { room: '', bed: 'B' }));
-    await putRecord('cardiology_records', CardiologyRecord, 'c', { id: 'c', patientId: 'mrn1', createdAt: day(2) });
+    await putRecord('cardiology_records', CardiologyRecord, 'c', { id: 'c', patientId: ' MRN-1 ', createdAt: day(2) });
+    await putRecord('radiology_records', RadiologyRecord, 'x', { id: 'x', patientId: 'mrn-1', createdAt: day(2) });
     await putRecord('labOrderBox', LabOrder, 'l', { id: 'l', patientId: 'MRN-1', createdAt: day(2) });
     await putRecord('treatmentLogsBox', TreatmentLogModel, 't', { id: 't', patientServerId: 'MRN-1', createdAt: day(2) });
     await putRecord('inpatient_rounds', PatientRound, 'r', { id: 'r', patientId: 'MRN-2', createdAt: day(2) });

@@ -14,23 +14,26 @@ afterEach(async () => {
 });
 
 describe('CustomSnackBar', () => {
-  it('drops a message asked for while another shows, for good', async () => {
+  it('shows every outcome in turn: one asked for while another shows waits, and a repeat of it is shown once', async () => {
     render(<UiHost trapBrowserBack={false} />);
-    act(() => CustomSnackBar.successSnackBar('Patient saved'));
-    expect(await screen.findByText('Patient saved')).toBeTruthy();
-    expect(screen.getByText('Success')).toBeTruthy();
-
-    act(() => CustomSnackBar.errorSnackBar('Second message'));
-    act(() => snackbars.closeCurrent());
-    // Still sliding out: a message now is dropped too.
-    act(() => CustomSnackBar.errorSnackBar('Third message'));
-    await waitFor(() => expect(snackbars.isSnackbarOpen).toBe(false));
-    expect(screen.queryByText('Second message')).toBeNull();
-    expect(screen.queryByText('Third message')).toBeNull();
-
-    act(() => CustomSnackBar.errorSnackBar());
-    expect(await screen.findByText('Unexpected error occurred')).toBeTruthy();
+    act(() => CustomSnackBar.errorSnackBar('You can only select up to 6 favorite departments.'));
+    expect(await screen.findByText('You can only select up to 6 favorite departments.')).toBeTruthy();
     expect(screen.getByText('Error Occurred!')).toBeTruthy();
+
+    act(() => CustomSnackBar.successSnackBar('Full backup saved to: /Download/backup.zip'));
+    act(() => CustomSnackBar.successSnackBar('Full backup saved to: /Download/backup.zip'));
+    act(() => CustomSnackBar.errorSnackBar());
+    expect(snackbars.queuedCount).toBe(2);
+    expect(screen.queryByText('Full backup saved to: /Download/backup.zip')).toBeNull();
+
+    act(() => snackbars.closeCurrent());
+    expect(await screen.findByText('Full backup saved to: /Download/backup.zip')).toBeTruthy();
+    expect(screen.getByText('Success')).toBeTruthy();
+    act(() => snackbars.closeCurrent());
+    expect(await screen.findByText('Unexpected error occurred')).toBeTruthy();
+    act(() => snackbars.closeCurrent());
+    await waitFor(() => expect(snackbars.isSnackbarOpen).toBe(false));
+    expect(snackbars.queuedCount).toBe(0);
   });
 
   it('becomes a debug line when no screen exists', () => {

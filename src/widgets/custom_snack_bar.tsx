@@ -29,15 +29,17 @@ export class CustomSnackBar {
   }
 
   /**
-   * While an overlay snack bar shows, a new one is dropped. Otherwise the
-   * overlay shows it, or else the messenger, or else it becomes a debug line.
+   * Every message reports the outcome of something the user did, so none is
+   * dropped: while an overlay snack bar shows, a new one waits its turn (the
+   * same title and message once). Otherwise the overlay shows it, or else the
+   * messenger, or else it becomes a debug line.
    */
   static _showSnackbar(backgroundColor: string, icon: ReactNode, message: string, title: string): void {
     try {
-      if (snackbars.isSnackbarOpen) return;
       if (snackbars.hasHost) {
         try {
-          snackbars.show({ backgroundColor, borderRadius: 10, margin: 10, durationMs: 3000, content: overlayContent(icon, title, message) });
+          const key = `${title}\n${message}`;
+          snackbars.enqueue({ backgroundColor, borderRadius: 10, margin: 10, durationMs: 3000, key, content: overlayContent(icon, title, message) });
           return;
         } catch {
           // Falls through to the messenger.

@@ -12,6 +12,7 @@ import { EmergencyCodeController, type ActiveEmergencyCode } from '../controller
 import { EmergencyCodeDefinition } from '../Models/Emergency_Module/emergency_code_definition';
 import { navigation, registry, snackbars, useCloseRoute } from '../platform/ui';
 import { codeCss, codeTextCss, EmergencyCodeActiveScreen } from '../screen/Emergency_Module/emergency_code_active_screen';
+import { useBusyAction } from './busy_action';
 import { CustomSnackBar } from './custom_snack_bar';
 
 const GREY_TEXT = '#6E7273';
@@ -130,13 +131,12 @@ const ConfirmationDialog = observer(function ConfirmationDialog({ controller, co
   const close = useCloseRoute();
   const [location, setLocation] = useState('');
   const [patient, setPatient] = useState('');
-  const [busy, setBusy] = useState(false);
-  const activate = async () => {
-    // A blank location still counts as given; an empty field does not.
-    if (location === '' || busy) return;
-    setBusy(true);
-    await controller.triggerCode(code.name, code.description, code.color, code.instructions, location.trim(), patient.trim());
-  };
+  // A location of blanks is no location: the code cannot be called without one.
+  const activate = useBusyAction(async () => {
+    const place = location.trim();
+    if (place === '') return;
+    await controller.triggerCode(code.name, code.description, code.color, code.instructions, place, patient.trim());
+  });
   return (
     <>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -156,7 +156,8 @@ const ConfirmationDialog = observer(function ConfirmationDialog({ controller, co
         <Button
           variant="contained"
           disableElevation
-          onClick={() => void activate()}
+          onClick={() => void activate.run()}
+          disabled={activate.busy}
           sx={{ bgcolor: codeCss(code.color), color: codeTextCss(code.color), fontWeight: 700, '&:hover': { bgcolor: codeCss(code.color, 0.85) } }}
         >
           ACTIVATE
@@ -175,7 +176,7 @@ const EditDialog = observer(function EditDialog({ controller, code }: { controll
   const [name, setName] = useState(code.name);
   const [description, setDescription] = useState(code.description);
   const border = { '& .MuiOutlinedInput-notchedOutline': { borderColor: EDIT_BORDER } };
-  const save = async () => {
+  const save = useBusyAction(async () => {
     const edited = new EmergencyCodeDefinition({ id: code.id, name, description, colorValue: code.colorValue, instructions: [...code.instructions] });
     try {
       await controller.updateCodeDefinition(edited);
@@ -184,7 +185,7 @@ const EditDialog = observer(function EditDialog({ controller, code }: { controll
       console.error(`Code update failed: ${String(error)}`);
       CustomSnackBar.errorSnackBar(CODE_NOT_SAVED);
     }
-  };
+  });
   return (
     <>
       <DialogTitle sx={{ fontWeight: 700 }}>Edit Code Button</DialogTitle>
@@ -196,7 +197,7 @@ const EditDialog = observer(function EditDialog({ controller, code }: { controll
         <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
           Cancel
         </Button>
-        <Button variant="contained" disableElevation onClick={() => void save()} sx={{ textTransform: 'none', fontWeight: 700 }}>
+        <Button variant="contained" disableElevation onClick={() => void save.run()} disabled={save.busy} sx={{ textTransform: 'none', fontWeight: 700 }}>
           Save
         </Button>
       </DialogActions>

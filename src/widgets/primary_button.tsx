@@ -1,4 +1,4 @@
-import { ButtonBase } from '@mui/material';
+import { ButtonBase, CircularProgress } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { usePalette } from '../common/theme/use_palette';
 import { AppCss } from '../common/theme/app_css';
@@ -19,6 +19,8 @@ export interface PrimaryButtonProps {
   readonly width?: number | string;
   readonly fontSize?: number;
   readonly padding?: number;
+  /** While its action runs the button shows so and ignores taps. */
+  readonly busy?: boolean;
 }
 
 /** The rounded action button. */
@@ -33,6 +35,7 @@ export const PrimaryButton = observer(function PrimaryButton({
   width = '100%',
   fontSize = 14,
   padding = 12,
+  busy = false,
 }: PrimaryButtonProps) {
   const palette = usePalette();
   const fill = useBackgroundColor && backgroundColor !== undefined ? backgroundColor : brandBlue;
@@ -40,7 +43,11 @@ export const PrimaryButton = observer(function PrimaryButton({
   return (
     <ButtonBase
       onClick={onTap}
+      disabled={busy}
+      aria-busy={busy}
       sx={{
+        opacity: busy ? 0.7 : 1,
+        gap: 1,
         height,
         width,
         p: `${padding}px`,
@@ -51,6 +58,7 @@ export const PrimaryButton = observer(function PrimaryButton({
         justifyContent: 'center',
       }}
     >
+      {busy && <CircularProgress size={16} thickness={5} sx={{ color, flexShrink: 0 }} />}
       <span
         style={{
           ...AppCss.interSemiBold14sp,

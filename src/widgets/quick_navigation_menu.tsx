@@ -22,6 +22,7 @@ import { navigation, useCloseRoute } from '../platform/ui';
 import type { RoutePath } from '../routes/route_name';
 import { CustomSnackBar } from './custom_snack_bar';
 import { MaterialIcon } from './material_icons';
+import { useBusyAction } from './busy_action';
 
 const accent = '#5096D4';
 
@@ -190,7 +191,6 @@ const DepartmentPicker = observer(function DepartmentPicker({ controller, initia
   const palette = usePalette();
   const close = useCloseRoute();
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set(initial));
-  const [saving, setSaving] = useState(false);
   const toggle = (route: string) =>
     setSelection((previous) => {
       const next = new Set(previous);
@@ -198,17 +198,14 @@ const DepartmentPicker = observer(function DepartmentPicker({ controller, initia
       else next.add(route);
       return next;
     });
-  const save = async () => {
-    setSaving(true);
+  const save = useBusyAction(async () => {
     try {
       await controller.save(selection);
       close();
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Quick navigation was not saved: ${String(error)}`);
-    } finally {
-      setSaving(false);
     }
-  };
+  });
   const muted = alpha(palette.textColor, 0.62);
   return (
     <Box sx={{ height: '78vh', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
@@ -255,8 +252,8 @@ const DepartmentPicker = observer(function DepartmentPicker({ controller, initia
           data-testid="save-quick-navigation-departments"
           variant="contained"
           disableElevation
-          disabled={saving}
-          onClick={() => void save()}
+          disabled={save.busy}
+          onClick={() => void save.run()}
           sx={{ textTransform: 'none', bgcolor: accent, color: '#FFFFFF', borderRadius: '12px', px: 3 }}
         >
           Save

@@ -5,7 +5,7 @@ import { AssetsModel } from '../../Models/Assets_Module/assets_model';
 import { SecureFileStorage, ENCRYPTED_FILE_MAGIC } from '../../services/security/secure_file_storage';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import { endFacilityDevice, startFacilityDevice } from '../../test-support/facility_fixture';
-import { ALL_DEPARTMENTS, ASSETS_BOX, AssetsController, filterAssets, FLOOR_PLAN_BOX, locationLabel } from './assets_controller';
+import { ALL_DEPARTMENTS, ASSETS_BOX, AssetsController, filterAssets, FLOOR_PLAN_BOX, locationLabel, SAMPLE_FLOOR_PLANS_SEEDED } from './assets_controller';
 
 const env = useTestPlatform();
 
@@ -58,7 +58,7 @@ describe('location label', () => {
 });
 
 describe('AssetsController', () => {
-  it('seeds the three sample plans once, and puts back only a missing one', async () => {
+  it('seeds the three sample plans once per installation: a deleted one stays deleted', async () => {
     const controller = await started();
     expect(controller.floorPlans.map((plan) => [plan.id, plan.name])).toEqual([
       ['fp1', 'Central Wing - 1st Floor'],
@@ -72,8 +72,18 @@ describe('AssetsController', () => {
 
     await controller.deleteFloorPlan('fp2');
     await controller.initZarnModule();
-    expect(controller.floorPlans.map((plan) => plan.id)).toEqual(['fp1', 'fp2', 'fp3']);
+    await new AssetsController().initZarnModule();
+    expect(controller.floorPlans.map((plan) => plan.id)).toEqual(['fp1', 'fp3']);
     expect(controller.floorPlans[0]!.imagePath).toBe(fp1.imagePath);
+  });
+
+  it('takes a register that holds a sample from before as seeded', async () => {
+    const earlier = await started();
+    await earlier.deleteFloorPlan('fp1');
+    await earlier.deleteFloorPlan('fp2');
+    await env.platform.preferences.setBool(SAMPLE_FLOOR_PLANS_SEEDED, false);
+    const controller = await started();
+    expect([controller.floorPlans.map((plan) => plan.id), await env.platform.preferences.getBool(SAMPLE_FLOOR_PLANS_SEEDED)]).toEqual([['fp3'], true]);
   });
 
   it('overlapping starts seed each sample plan once', async () => {
@@ -132,6 +142,33 @@ describe('AssetsController', () => {
     );
     expect([saved.usages.length, saved.condition, controller.allAssets[0]]).toEqual([0, '', saved]);
     expect(box.isOpen).toBe(true);
+  });
+
+  describe('a retry after a failed write repeats nothing', () => {
+    it('logs a move once', async () => {
+      const controller = await started();
+      fillForm(controller, 'Pump');
+      await controller.saveAsset();
+      controller.populateForm(controller.allAssets[0]!);
+      const box = SecureZarn.store.box(ASSETS_BOX, AssetsModel);
+      vi.spyOn(box, 'put').mockRejectedValueOnce(new Error('disk full'));
+      const move = { isEdit: true, id: controller.selectedAsset!.id, clear: false, usage: { user: 'Ann', action: 'Checked Out', location: 'Room 2B' } };
+      await expect(controller.saveAsset(move)).rejects.toThrow('disk full');
+      await controller.saveAsset(move);
+      expect(controller.allAssets[0]!.usages.map((usage) => [usage.user, usage.action, usage.location])).toEqual([['Ann', 'Checked Out', 'Room 2B']]);
+    });
+
+    it('saves a newly picked picture', async () => {
+      const controller = await started();
+      const picked = path.join(env.directories.temporary, 'image_picker_2.jpg');
+      await env.platform.files.writeFile(picked, Uint8Array.of(0xff, 0xd8, 0xff, 0xe1));
+      fillForm(controller, 'Monitor');
+      controller.setSelectedImagePath(picked);
+      vi.spyOn(SecureZarn.store.box(ASSETS_BOX, AssetsModel), 'put').mockRejectedValueOnce(new Error('disk full'));
+      await expect(controller.saveAsset()).rejects.toThrow('disk full');
+      await controller.saveAsset();
+      expect([...(await SecureFileStorage.instance.readBytes(controller.allAssets[0]!.image))]).toEqual([0xff, 0xd8, 0xff, 0xe1]);
+    });
   });
 
   it('a sync reload drops a selected asset that was deleted elsewhere', async () => {

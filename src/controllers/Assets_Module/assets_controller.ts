@@ -8,6 +8,7 @@ import { AssetUsageLog, AssetUsageLogAdapter } from '../../Models/Assets_Module/
 import { AssetsModel, AssetsModelAdapter } from '../../Models/Assets_Module/assets_model';
 import { FloorPlanModel, FloorPlanModelAdapter } from '../../Models/Assets_Module/floor_plan_model';
 import type { ClassBoundAdapter } from '../../Models/record';
+import { platform } from '../../platform';
 import { appAssets } from '../../platform/app_assets';
 import { TextEditingController, type Lifecycle } from '../../platform/ui';
 import { SecureZarn } from '../../services/security/secure_zarn';
@@ -229,12 +230,22 @@ export class AssetsController implements Lifecycle {
   /**
    * Stores the form as an asset; resolves once it is stored and the notice
    * shown. On failure nothing is shown, the form keeps its values and the
-   * error reaches the caller.
+   * error reaches the caller. A `usage` entry is appended in the same write,
+   * so a retry after a failure cannot log it twice.
    */
-  async saveAsset({ clear = true, id = null, isEdit = false }: { clear?: boolean; id?: string | null; isEdit?: boolean } = {}): Promise<void> {
+  async saveAsset({
+    clear = true,
+    id = null,
+    isEdit = false,
+    usage,
+  }: { clear?: boolean; id?: string | null; isEdit?: boolean; usage?: { user: string; action: string; location: string } } = {}): Promise<void> {
     if (!this._assetBox) await this.initZarnModule();
     const key = id ?? clockOrderedId();
     const image = await keepPickedPicture(this.selectedImagePath);
+    // The picked copy is gone once kept: the form points at the kept picture, so a retry after a failed write finds it.
+    runInAction(() => (this.selectedImagePath = image));
+    const now = DateTime.now();
+    const earlier = isEdit && this.selectedAsset ? this.selectedAsset.usages : [];
     const text = (field: TextEditingController) => field.text.trim();
     const asset = new AssetsModel({
       id: key,
@@ -252,13 +263,12 @@ export class AssetsController implements Lifecycle {
       floorPlanId: this.selectedFloorPlanId,
       x: this.pinX,
       y: this.pinY,
-      usages: isEdit && this.selectedAsset ? this.selectedAsset.usages : [],
+      usages: usage ? [...earlier, new AssetUsageLog({ ...usage, timestamp: now })] : earlier,
       user: '',
-      updatedAt: DateTime.now(),
+      updatedAt: now,
     });
     await this._putWithBoxRecovery(key, asset);
-    runInAction(() => (this.selectedImagePath = image));
-    CustomSnackBar.successSnackBar('Asset saved successfully');
+    CustomSnackBar.successSnackBar(usage ? `Usage logged: ${usage.action}` : 'Asset saved successfully');
     this._loadAssets();
     if (clear) this.clearForm();
     else runInAction(() => (this.selectedAsset = asset));
@@ -315,9 +325,10 @@ export class AssetsController implements Lifecycle {
   }
 
   /**
-   * Seeds the sample plans that are missing; a stored plan is never
-   * replaced. Overlapping starts wait for one seeding, so that two of them
-   * never both find a plan missing and both write it.
+   * Seeds the sample plans once per installation; a stored plan is never
+   * replaced and a deleted one stays deleted. Overlapping starts wait for one
+   * seeding, so that two of them never both find a plan missing and both
+   * write it.
    */
   addMockFloorPlans(): Promise<void> {
     const box = this._floorPlanBox;
@@ -377,15 +388,25 @@ export class AssetsController implements Lifecycle {
 
 let mockSeeding: Promise<void> | undefined;
 
+/** Set once the sample plans have been stored on this installation. */
+export const SAMPLE_FLOOR_PLANS_SEEDED = 'floor_plan_samples_seeded';
+
 async function seedMockFloorPlans(box: BoxImpl<FloorPlanModel>): Promise<void> {
-  if (MOCK_FLOOR_PLANS.every(([id]) => box.containsKey(id))) return;
+  const { preferences } = platform();
+  if ((await preferences.getBool(SAMPLE_FLOOR_PLANS_SEEDED)) === true) return;
+  // A register that holds a sample already was seeded before the flag was kept: a sample missing there was deleted.
+  if (!MOCK_FLOOR_PLANS.some(([id]) => box.containsKey(id))) await putSampleFloorPlans(box);
+  await preferences.setBool(SAMPLE_FLOOR_PLANS_SEEDED, true);
+}
+
+async function putSampleFloorPlans(box: BoxImpl<FloorPlanModel>): Promise<void> {
   const pictures: string[] = [];
   for (const [, , file, url] of MOCK_FLOOR_PLANS) pictures.push(await copyAssetToLocal(file, url));
   const now = DateTime.now();
   for (const [index, [id, name]] of MOCK_FLOOR_PLANS.entries()) {
     if (!box.containsKey(id)) await box.put(id, new FloorPlanModel({ id, name, imagePath: pictures[index]!, updatedAt: now }));
   }
-  console.info('✅ Ensured mock floor plans');
+  console.info('✅ Seeded the sample floor plans');
 }
 
 /** The fields of an asset as constructor values, for a changed copy. */

@@ -1,5 +1,5 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
-import { parseDecimalReading, parseWholeReading } from '../../helper/vital_readings';
+import { parseDecimalReading, parseWholeReading, VITAL_READING_MAXIMUM } from '../../helper/vital_readings';
 import { LogVitalModel, LogVitalModelAdapter } from '../../Models/Inpatient_Module/log_vital_model';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
 import { TextEditingController, type Lifecycle } from '../../platform/ui';
@@ -118,24 +118,26 @@ export class LogVitalsController implements Lifecycle {
   _composedBloodPressure(): string {
     const systolic = this.systolicController.text.trim();
     const diastolic = this.diastolicController.text.trim();
+    // The pressure is kept as typed text; a whole number in it must still be one a body shows.
+    for (const part of [systolic, diastolic]) if (/^[+-]?\d+$/.test(part)) parseWholeReading('Blood pressure', part, VITAL_READING_MAXIMUM.bloodPressure);
     if (systolic !== '' || diastolic !== '') return `${systolic}/${diastolic}`;
     return this.bloodPressureController.text.trim();
   }
 
-  /** A new vital from the form; refuses (VitalReadingError) a reading that is no number. */
+  /** A new vital from the form; refuses (VitalReadingError) a reading that is no number or out of its range. */
   buildVitalFromForm(patientServerId: string | null): LogVitalModel {
-    const pulse = parseWholeReading('Heart Rate', this.pulseController.text);
-    const heartRate = this.heartRateController.text.trim() === '' ? pulse : parseWholeReading('Heart Rate', this.heartRateController.text);
+    const pulse = parseWholeReading('Heart Rate', this.pulseController.text, VITAL_READING_MAXIMUM.heartRate);
+    const heartRate = this.heartRateController.text.trim() === '' ? pulse : parseWholeReading('Heart Rate', this.heartRateController.text, VITAL_READING_MAXIMUM.heartRate);
     const now = DateTime.now();
     return new LogVitalModel({
       id: crypto.randomUUID(),
       patientServerId: patientServerId ?? this.patientFilter ?? '',
       bloodPressure: this._composedBloodPressure(),
-      temperature: parseDecimalReading('Temperature', this.temperatureController.text),
+      temperature: parseDecimalReading('Temperature', this.temperatureController.text, VITAL_READING_MAXIMUM.temperature),
       heartRate,
       pulse,
-      respiratoryRate: parseWholeReading('Respiratory rate', this.respiratoryRateController.text),
-      spo2: parseWholeReading('spO2', this.spo2Controller.text),
+      respiratoryRate: parseWholeReading('Respiratory rate', this.respiratoryRateController.text, VITAL_READING_MAXIMUM.respiratoryRate),
+      spo2: parseWholeReading('spO2', this.spo2Controller.text, VITAL_READING_MAXIMUM.spo2),
       notes: this.notesController.text.trim(),
       attachments: [...this.formAttachments],
       createdAt: now,

@@ -7,7 +7,8 @@ import { SecureZarn } from '../../services/security/secure_zarn';
 import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
 import { DRUG_BOX, DrugsController } from '../drugs_controller';
 import { PharmacyController } from './pharmacy_controller';
-import { PrescriptionEditor } from './prescription_editor';
+import { COUNT_OUT_OF_RANGE, PrescriptionEditor } from './prescription_editor';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 
 const store = useDepartmentStore();
 let pharmacy: PharmacyController;
@@ -62,6 +63,17 @@ describe('prescriptions of the selected patient', () => {
     await pharmacy.deletePatient('MRN-7');
     expect([pharmacy.selectedPatientMrn, pharmacy.prescriptions]).toEqual(['', []]);
     expect(pharmacy.getPrescriptionsForPatient('MRN-7')).toHaveLength(1);
+  });
+
+  it.each(['-2', '99999999999999999999', '10000'])('refuses the count %j with the field\'s message and stores nothing', async (count) => {
+    await patientSelected('MRN-3');
+    const editor = new PrescriptionEditor(pharmacy);
+    await editor.start(null);
+    const errors = vi.spyOn(CustomSnackBar, 'errorSnackBar');
+    typeMedication('Amoxicillin');
+    pharmacy.countController.setText(count);
+    expect(await editor.saveMedication(false)).toBe(false);
+    expect([editor.medicationList, errors.mock.calls.at(-1)]).toEqual([[], [COUNT_OUT_OF_RANGE]]);
   });
 
   it('keeps apart prescriptions made in the same millisecond, here or on another device', async () => {

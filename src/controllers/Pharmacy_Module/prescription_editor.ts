@@ -7,6 +7,10 @@ import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { DrugsController } from '../drugs_controller';
 import type { PharmacyController } from './pharmacy_controller';
 import { errorMessage } from '../../utils/error_message';
+import { billableCount, MAX_MEDICATION_COUNT, parseWholeNumber } from '../../services/billing/billable_service_rules';
+
+/** What the sheet says of a count below 0 or too large to dispense. */
+export const COUNT_OUT_OF_RANGE = `Count must be a whole number from 0 to ${MAX_MEDICATION_COUNT}.`;
 
 /** How a drug was found: its product NDC met the code's keys, or the looser search found it. */
 type FoundBy = 'keys' | 'fallback';
@@ -126,6 +130,11 @@ export class PrescriptionEditor {
     }
     if (this.scanCandidates !== null) {
       CustomSnackBar.errorSnackBar('Choose the medication that matches the barcode');
+      return false;
+    }
+    const count = this.pharmacy.countController.text;
+    if (parseWholeNumber(count) !== undefined && billableCount(count) === undefined) {
+      CustomSnackBar.errorSnackBar(COUNT_OUT_OF_RANGE);
       return false;
     }
     const mrn = this.pharmacy.selectedPatientMrn;

@@ -30,6 +30,24 @@ export function useCloseRoute(): (value?: unknown) => void {
 }
 
 /**
+ * Closes this component's route only while it is the one shown: an answer
+ * that arrives after the user went back, or opened something over it,
+ * leaves the stack alone. Answers whether it closed.
+ */
+export function useCloseIfShown(): (value?: unknown) => boolean {
+  const route = useRoute();
+  const nav = useNavigation();
+  return (value?: unknown) => nav.currentRoute === route && nav.pop(value);
+}
+
+/** Whether this component's route is the one shown now; asked after an await, before navigating. */
+export function useIsShown(): () => boolean {
+  const route = useRoute();
+  const nav = useNavigation();
+  return () => nav.currentRoute === route;
+}
+
+/**
  * Lets the page decide whether the device's back action may leave it
  * (`canPop` false refuses, and `onPopRefused` is told). Code that closes
  * the page itself is not asked.

@@ -9,6 +9,8 @@ export interface SnackbarRequest {
   readonly borderRadius?: number;
   /** Space kept free around it on every side. */
   readonly margin?: number;
+  /** Requests with the same key are one message: a copy of one shown or waiting is not queued again. */
+  readonly key?: string;
 }
 
 export class SnackbarEntry {
@@ -35,17 +37,20 @@ export class NoSnackbarHostError extends Error {
  * Snack bars of two kinds. The overlay snack bar sits above every route and
  * tells through `isSnackbarOpen` whether one is on screen, from the start of
  * its slide-in to the end of its slide-out. The messenger snack bar is a
- * plain floating bar that replaces the one it finds.
+ * plain floating bar that replaces the one it finds. `enqueue` shows an
+ * overlay snack bar after the one on screen instead of replacing it.
  */
 export class Snackbars {
   overlay: SnackbarEntry | null = null;
   messenger: SnackbarEntry | null = null;
   /** How many hosts are mounted; without one nothing can be shown. */
   hostCount = 0;
+  /** Overlay snack bars waiting for the one on screen to leave, in order. */
+  private _queue: SnackbarRequest[] = [];
   private _nextId = 1;
 
   constructor() {
-    makeObservable<Snackbars, '_nextId'>(this, {
+    makeObservable<Snackbars, '_nextId' | '_queue'>(this, {
       overlay: observable.ref,
       messenger: observable.ref,
       hostCount: observable,
@@ -53,12 +58,14 @@ export class Snackbars {
       hasHost: computed,
       show: action,
       showMessenger: action,
+      enqueue: action,
       closeCurrent: action,
       close: action,
       exited: action,
       attachHost: action,
       detachHost: action,
       _nextId: false,
+      _queue: false,
     });
   }
 
@@ -75,6 +82,27 @@ export class Snackbars {
     if (!this.hasHost) throw new NoSnackbarHostError('No overlay is mounted to show a snack bar.');
     this.overlay = new SnackbarEntry(this._nextId++, request);
     return this.overlay;
+  }
+
+  /**
+   * Shows an overlay snack bar now, or once the one on screen has left
+   * (shown in the order asked). A request whose key matches the one on
+   * screen or one waiting is already going to be seen and is not added.
+   */
+  enqueue(request: SnackbarRequest): void {
+    if (this.overlay === null) {
+      this.show(request);
+      return;
+    }
+    if (!this.hasHost) throw new NoSnackbarHostError('No overlay is mounted to show a snack bar.');
+    const key = request.key;
+    if (key !== undefined && (this.overlay.request.key === key || this._queue.some((waiting) => waiting.key === key))) return;
+    this._queue.push(request);
+  }
+
+  /** How many overlay snack bars wait their turn. */
+  get queuedCount(): number {
+    return this._queue.length;
   }
 
   /** Shows a messenger snack bar; the one it was showing is hidden first. */
@@ -95,7 +123,10 @@ export class Snackbars {
 
   /** @internal The host tells when a snack bar has fully left the screen. */
   exited(entry: SnackbarEntry): void {
-    if (this.overlay === entry) this.overlay = null;
+    if (this.overlay === entry) {
+      const next = this._queue.shift();
+      this.overlay = next ? new SnackbarEntry(this._nextId++, next) : null;
+    }
     if (this.messenger === entry) this.messenger = null;
   }
 
@@ -108,6 +139,7 @@ export class Snackbars {
   detachHost(): void {
     this.hostCount = Math.max(0, this.hostCount - 1);
     if (this.hostCount === 0) {
+      this._queue = [];
       this.overlay = null;
       this.messenger = null;
     }

@@ -11,7 +11,7 @@ import { admittingController } from '../../controllers/admitting_controller';
 import type { AdmittingConsentFormModel } from '../../Models/Admitting_Module/admitting_consent_form_model';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { platform } from '../../platform';
-import { navigation, pickImage, useCloseRoute, useRouteArgument } from '../../platform/ui';
+import { navigation, pickImage, useCloseRoute, useRouteArgument, useCloseIfShown } from '../../platform/ui';
 import { PdfPageView } from '../../platform/ui/pdf_page_view';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
@@ -20,6 +20,7 @@ import { usePictureUrl } from './consent_card';
 import { consentDocumentOf, type ConsentDocument } from './consent_document';
 import { clampToCanvas, hasInk, signatureCrop, strokeSegments, type CanvasSize, type StrokePoint } from './signature_strokes';
 import { errorMessage } from '../../utils/error_message';
+import { useBusyAction } from '../../widgets/busy_action';
 
 const CANVAS_HEIGHT = 170;
 const BLANK_LINE = '________________';
@@ -71,6 +72,7 @@ function consentStamp(record: AdmittingConsentFormModel | undefined): string {
  * and a confirmed save that waits for the write.
  */
 export const ConsentFormScreen = observer(function ConsentFormScreen() {
+  const closeIfShown = useCloseIfShown();
   const controller = admittingController();
   const palette = usePalette();
   const argument: unknown = useRouteArgument(routeName.admittingConsentFormScreen);
@@ -79,7 +81,6 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   const [signatureBytes, setSignatureBytes] = useState<Uint8Array | undefined>(undefined);
   const [acknowledged, setAcknowledged] = useState(false);
   const [drawing, setDrawing] = useState(false);
-  const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
   /** The user has changed the signature or the acknowledgement since the stored consent was shown. */
   const edited = useRef(false);
@@ -154,8 +155,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
     }
   };
 
-  const save = async () => {
-    if (saving) return;
+  const save = useBusyAction(async () => {
     if (signatureBytes === undefined && points.length === 0) return CustomSnackBar.errorSnackBar('Please provide a signature');
     if (!acknowledged) return CustomSnackBar.errorSnackBar('Please acknowledge the consent form');
     if (!patient) return CustomSnackBar.errorSnackBar('No patient selected');
@@ -166,20 +166,18 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
       bytes = await renderSignature(points, canvasSize.current);
     }
     if (!bytes || bytes.length === 0) return CustomSnackBar.errorSnackBar('Unable to save signature');
-    setSaving(true);
     try {
       await controller.saveConsentSignature(patient.mrn, bytes, acknowledged, patient.dateOfBirth, patient.fullName);
     } catch (error) {
-      if (mounted.current) setSaving(false);
       return CustomSnackBar.errorSnackBar(`Consent could not be saved: ${errorMessage(error)}`);
     }
     if (!mounted.current) return;
     edited.current = false;
     setSignatureBytes(bytes);
     setPoints([]);
-    navigation.pop();
+    closeIfShown();
     CustomSnackBar.successSnackBar('Consent form signature saved successfully.');
-  };
+  });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
@@ -208,7 +206,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
                 🖼 Upload Image
               </Button>
               <Box sx={{ flex: 1 }}>
-                <PrimaryButton label="Save Signature" onTap={() => void save()} />
+                <PrimaryButton label="Save Signature" onTap={() => void save.run()} busy={save.busy} />
               </Box>
             </Box>
           </Box>

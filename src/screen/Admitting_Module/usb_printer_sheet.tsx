@@ -4,6 +4,7 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { admittingController } from '../../controllers/admitting_controller';
 import { navigation, useCloseRoute } from '../../platform/ui';
+import { useBusyAction } from '../../widgets/busy_action';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { CloseIcon } from '../../widgets/icons';
 
@@ -38,14 +39,17 @@ const PrinterSheet = observer(function PrinterSheet({ labelText }: { labelText: 
   const controller = admittingController();
   const palette = usePalette();
   const close = useCloseRoute();
-  const print = async (name: string) => {
-    if ((await controller.printLabelTo(name, labelText)) === 'sent') {
+  const print = useBusyAction(async (name: string) => {
+    const outcome = await controller.printLabelTo(name, labelText);
+    if (outcome === 'sent') {
       CustomSnackBar.successSnackBar('Print job sent');
       close();
-    } else {
+    } else if (outcome === 'pending') {
       CustomSnackBar.successSnackBar(PERMISSION_NOTICE);
+    } else {
+      CustomSnackBar.errorSnackBar(`The label could not be printed: ${outcome.failed}`);
     }
-  };
+  });
   const rescan = () => void controller.scanUsbDevices();
   return (
     <Box sx={{ height: '50vh', minHeight: 260, bgcolor: palette.surfaceColor, borderRadius: '12px 12px 0 0', p: 2, pt: 1.5, display: 'flex', flexDirection: 'column' }}>
@@ -73,7 +77,7 @@ const PrinterSheet = observer(function PrinterSheet({ labelText }: { labelText: 
             return (
               <Box key={name}>
                 {index > 0 && <Divider sx={{ borderColor: palette.dividerColor }} />}
-                <ButtonBase data-testid="usb-printer" onClick={() => void print(name)} sx={{ width: '100%', justifyContent: 'space-between', gap: 1, py: 1.25 }}>
+                <ButtonBase data-testid="usb-printer" onClick={() => void print.run(name)} sx={{ width: '100%', justifyContent: 'space-between', gap: 1, py: 1.25 }}>
                   <Box sx={{ fontSize: 12, textAlign: 'left', overflowWrap: 'anywhere' }}>{name}</Box>
                   <Box component="span" sx={{ bgcolor: palette.primaryColor, color: '#FFFFFF', borderRadius: '8px', px: 1.5, py: 0.5, fontSize: 12, fontWeight: 600 }}>
                     {ready ? 'PRINT' : 'Select'}

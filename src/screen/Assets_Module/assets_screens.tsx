@@ -28,6 +28,7 @@ import { DictatedTextField, FacilityPage, StoredPicture } from '../facility_part
 import { useScreenScale } from '../screen_scale';
 import { AddLocationScreen, AssetLocationPickerScreen } from './floor_plan/location_screens';
 import { openReportInPreview } from './asset_report_preview';
+import { useBusyAction } from '../../widgets/busy_action';
 
 const SAVE_FAILED = 'The equipment could not be saved. Please try again.';
 const REPORT_FAILED = 'The report could not be made. Please try again.';
@@ -172,8 +173,9 @@ function LineField({ label, field, hint = label }: { label: string; field: TextE
 
 /** The first problem of the equipment form (raw field texts), or null. */
 export function assetFormError(name: string, partNumber: string, department: string | null): string | null {
-  if (name === '') return 'Please enter Equipment name';
-  if (partNumber === '') return 'Please enter/scan part number';
+  // Blanks are no name: the asset is stored trimmed, and would be stored nameless.
+  if (name.trim() === '') return 'Please enter Equipment name';
+  if (partNumber.trim() === '') return 'Please enter/scan part number';
   if (department === null) return 'Please select a department';
   return null;
 }
@@ -184,7 +186,6 @@ export const AddAssetScreen = observer(function AddAssetScreen() {
   const close = useCloseRoute();
   const [department, setDepartment] = useState<string | null>(() => controller.departmentController.text || null);
   const [condition, setCondition] = useState<string | null>(() => controller.conditionController.text || null);
-  const [saving, setSaving] = useState(false);
   useEffect(() => startRegister(controller), [controller]);
 
   const changePicture = async () => {
@@ -200,26 +201,22 @@ export const AddAssetScreen = observer(function AddAssetScreen() {
     }
     if (typeof value === 'string' && value !== '') controller.partNumberController.setText(value);
   };
-  const save = async () => {
-    if (saving) return;
+  const save = useBusyAction(async () => {
     const problem = assetFormError(controller.nameController.text, controller.partNumberController.text, department);
     if (problem !== null) {
       CustomSnackBar.errorSnackBar(problem);
       return;
     }
-    setSaving(true);
     try {
       await controller.saveAsset();
       close();
     } catch (error) {
       console.error(`❌ Equipment save failed: ${String(error)}`);
       CustomSnackBar.errorSnackBar(SAVE_FAILED);
-    } finally {
-      setSaving(false);
     }
-  };
+  });
   return (
-    <FacilityPage appBar={<CustomAppBar title="Add Equipment" />} bottom={<PrimaryButton label="Save Equipment" onTap={() => void save()} />}>
+    <FacilityPage appBar={<CustomAppBar title="Add Equipment" />} bottom={<PrimaryButton label="Save Equipment" onTap={() => void save.run()} busy={save.busy} />}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
         <StoredPicture path={controller.selectedImagePath} size={96} radius="50%" placeholder={personIcon(96)} />
         <ButtonBase onClick={() => void changePicture()} sx={{ px: 2, py: 0.5, borderRadius: '12px', fontWeight: 600, color: '#5096D4' }}>

@@ -6,15 +6,17 @@ import { BillingAddPatientController } from '../../controllers/Billing_Module/bi
 import { PatientFormClosingFields } from '../../department_kit/department_add_patient_screen';
 import { Labelled, OneLine, ScannableMrnField, SectionCard } from '../../department_kit/kit_components';
 import { SEX_OPTIONS } from '../../department_kit/patient_form_state';
-import { navigation, showDatePicker } from '../../platform/ui';
+import { showDatePicker, useCloseIfShown } from '../../platform/ui';
 import { ClinicalClock } from '../../services/clinical_clock';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomDatePicker } from '../../widgets/custom_date_picker';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { useBusyAction } from '../../widgets/busy_action';
 
 /** Registers a patient from billing; Save stores it in the shared patient registry. */
 export const BillingAddPatientScreen = observer(function BillingAddPatientScreen() {
+  const closeIfShown = useCloseIfShown();
   const [controller] = useState(() => new BillingAddPatientController());
   const { form } = controller;
   const palette = usePalette();
@@ -24,9 +26,9 @@ export const BillingAddPatientScreen = observer(function BillingAddPatientScreen
     const picked = await showDatePicker({ initialDate: today, firstDate: new Date(2000, 0, 1), lastDate: today });
     if (picked) controller.pickDateOfBirth(picked);
   };
-  const save = async () => {
-    if (await controller.save()) navigation.pop();
-  };
+  const save = useBusyAction(async () => {
+    if (await controller.save()) closeIfShown();
+  });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
@@ -56,7 +58,7 @@ export const BillingAddPatientScreen = observer(function BillingAddPatientScreen
           </Labelled>
           <PatientFormClosingFields form={form} />
         </SectionCard>
-        <PrimaryButton label="Save" onTap={() => void save()} />
+        <PrimaryButton label="Save" onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </Box>
   );

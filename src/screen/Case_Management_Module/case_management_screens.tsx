@@ -9,7 +9,7 @@ import { sharedThemeController } from '../../controllers/theme_controller';
 import { newestFirst, newestNote, noteViewLocation } from '../../helper/clinical_note_helpers';
 import type { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
-import { navigation, registry, useRouteArgument } from '../../platform/ui';
+import { navigation, registry, useRouteArgument, useCloseIfShown } from '../../platform/ui';
 import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCard } from '../../widgets/clinical_note_parts';
 import { CustomTextField } from '../../widgets/custom_text_field';
@@ -21,6 +21,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { dictateSearch, EmptyState, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../Inpatient_Module/inpatient_layout';
+import { useBusyAction } from '../../widgets/busy_action';
 
 export function sharedCaseManagementController(): CaseManagementController {
   return registry.findOrPut(CaseManagementController, () => new CaseManagementController());
@@ -159,30 +160,26 @@ function showNoteSheet(controller: CaseManagementController, patient: GlobalPati
 }
 
 const NoteSheet = observer(function NoteSheet({ controller, patient, noteToEdit }: { controller: CaseManagementController; patient: GlobalPatient; noteToEdit: CaseManagementNote | null }) {
-  const [saving, setSaving] = useState(false);
+  const closeIfShown = useCloseIfShown();
   const editing = noteToEdit !== null;
-  const save = async () => {
-    if (saving) return;
+  const save = useBusyAction(async () => {
     if (controller.newNoteC.text.trim() === '') {
       void noteMessages.error('Please enter a note.');
       return;
     }
-    setSaving(true);
     try {
       const stored = editing ? await controller.editNoteForPatient(patient.mrn, noteToEdit.id) : await controller.addNoteToPatient(patient.mrn);
       if (!stored) {
         void noteMessages.error(NOT_FOUND);
         return;
       }
-      navigation.pop();
+      closeIfShown();
       void noteMessages.success(editing ? 'Note updated successfully' : 'Note added successfully');
     } catch (error) {
       console.log(`case note save error: ${String(error)}`);
       void noteMessages.error('Failed to save note. Please try again.');
-    } finally {
-      setSaving(false);
     }
-  };
+  });
   const dictate = () =>
     void showVoiceSearchBottomSheet({
       prompt: FIELD_VOICE_PROMPT,
@@ -216,7 +213,7 @@ const NoteSheet = observer(function NoteSheet({ controller, patient, noteToEdit 
         label="Mark as Disposition/Discharge Plan"
       />
       <Box sx={{ width: '100%', mt: 1 }}>
-        <PrimaryButton label={editing ? 'Update Note' : 'Save Note'} onTap={() => void save()} />
+        <PrimaryButton label={editing ? 'Update Note' : 'Save Note'} onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </SheetPanel>
   );

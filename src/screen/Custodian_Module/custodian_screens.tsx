@@ -24,6 +24,7 @@ import { SheetPanel } from '../../widgets/sheet_panel';
 import { CenteredProgress, EmptyState, FieldLabel, InpatientCard, SearchRow } from '../Inpatient_Module/inpatient_layout';
 import { useScreenScale } from '../screen_scale';
 import { DictatedTextField, FacilityPage } from '../facility_parts';
+import { useBusyAction } from '../../widgets/busy_action';
 
 const SAVE_FAILED = 'The task could not be saved. Please try again.';
 const DELETE_FAILED = 'The task could not be deleted. Please try again.';
@@ -181,7 +182,6 @@ export const CustodianAddNewTaskScreen = observer(function CustodianAddNewTaskSc
   const controller = sharedCustodianController();
   const argument: unknown = useRouteArgument(routeName.custodianAddNewTaskScreen);
   const [taskId] = useState(() => (typeof argument === 'string' ? argument : undefined));
-  const [saving, setSaving] = useState(false);
   const close = useCloseRoute();
   const editing = taskId !== undefined;
   useEffect(() => {
@@ -195,8 +195,7 @@ export const CustodianAddNewTaskScreen = observer(function CustodianAddNewTaskSc
     const picked = await showDatePicker({ initialDate: controller.selectedDate?.toLocal().toDate() ?? today, firstDate: new Date(2000, 0, 1), lastDate: today });
     if (picked) controller.setSelectedDate(DateTime.fromDate(picked));
   };
-  const save = async () => {
-    if (saving) return;
+  const save = useBusyAction(async () => {
     const problem = custodianFormError({
       roomNo: controller.roomNoController.text,
       date: controller.selectedDate,
@@ -207,7 +206,6 @@ export const CustodianAddNewTaskScreen = observer(function CustodianAddNewTaskSc
       CustomSnackBar.errorSnackBar(problem);
       return;
     }
-    setSaving(true);
     try {
       if (taskId !== undefined) await controller.updateTask(controller.buildTaskFromForm(taskId));
       else await controller.saveCurrentForm();
@@ -215,12 +213,10 @@ export const CustodianAddNewTaskScreen = observer(function CustodianAddNewTaskSc
     } catch (error) {
       console.error(`Custodian task save failed: ${String(error)}`);
       CustomSnackBar.errorSnackBar(SAVE_FAILED);
-    } finally {
-      setSaving(false);
     }
-  };
+  });
   return (
-    <FacilityPage appBar={<CustomAppBar title={editing ? 'Edit task' : 'Add new task'} />} bottom={<PrimaryButton label={editing ? 'Save changes' : 'Save'} onTap={() => void save()} />}>
+    <FacilityPage appBar={<CustomAppBar title={editing ? 'Edit task' : 'Add new task'} />} bottom={<PrimaryButton label={editing ? 'Save changes' : 'Save'} onTap={() => void save.run()} busy={save.busy} />}>
       <InpatientCard title="Room Information">
         <FieldLabel label="Room No. *">
           <CustomTextField controller={controller.roomNoController} hintText="Enter..." keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />

@@ -6,6 +6,7 @@ import { LoginController } from '../../controllers/login_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import { navigation, registry } from '../../platform/ui';
 import { PinAttemptOutcome } from '../../services/security/device_lockout_service';
+import { useBusyAction } from '../../widgets/busy_action';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { PinDivider, PinLabel, PinPage } from '../Login_Module/pin_layout';
 import { emptyPinRow, PinBoxes, PinKeypad, withDigit, withoutLastDigit } from '../Login_Module/pin_pad';
@@ -17,9 +18,8 @@ export const CheckLoginPinScreen = observer(function CheckLoginPinScreen() {
   const [row, setRow] = useState(emptyPinRow);
   const scale = useScreenScale(0.85, 1.25);
   const controller = state.loginController;
-  if (controller.lockoutState.isLocked) return <QuarantineScreen controller={controller} />;
-
-  const checkPin = async () => {
+  // One check at a time: a double tap must not count one entry as two failed attempts.
+  const check = useBusyAction(async () => {
     const pin = row.join('');
     if (pin.length !== 4) {
       CustomSnackBar.errorSnackBar('Please enter 4 digit PIN');
@@ -35,9 +35,10 @@ export const CheckLoginPinScreen = observer(function CheckLoginPinScreen() {
       CustomSnackBar.errorSnackBar(`Incorrect PIN. ${result.state.attemptsRemaining} attempt(s) remaining.`);
     }
     setRow(emptyPinRow());
-  };
+  });
+  if (controller.lockoutState.isLocked) return <QuarantineScreen controller={controller} />;
   return (
-    <PinPage title="Sign into your account" subtitle="Provide your login PIN to proceed." buttonLabel="Sign in" onButton={() => void checkPin()} scale={scale}>
+    <PinPage title="Sign into your account" subtitle="Provide your login PIN to proceed." buttonLabel="Sign in" onButton={() => void check.run()} busy={check.busy} scale={scale}>
       <PinLabel>ENTER PIN</PinLabel>
       <PinBoxes row={row} scale={scale} label="PIN" />
       <PinDivider />
@@ -45,7 +46,7 @@ export const CheckLoginPinScreen = observer(function CheckLoginPinScreen() {
         gap={12 * scale}
         onDigit={(digit) => setRow((current) => withDigit(current, digit))}
         onClear={() => setRow(withoutLastDigit)}
-        onOk={() => void checkPin()}
+        onOk={() => void check.run()}
       />
     </PinPage>
   );

@@ -45,7 +45,7 @@ export const DentalRecordFormScreen = observer(function DentalRecordFormScreen({
         <DentalHeader badge={{ text: 'OFFLINE MODE', color: dentalGreen }} subtitle="Record procedures and chart teeth. Works offline." />
         <DentalPatientBlock initials={initialsOf(patient.firstName, patient.lastName)} name={patient.fullName} detail={`MRN: ${patient.mrn}`} />
         <ChartSection controller={controller} />
-        <ProcedureForm controller={controller} onSave={save} />
+        <ProcedureForm controller={controller} onSave={() => void save.run()} saving={save.busy} />
       </Box>
     </Box>
   );
@@ -88,7 +88,7 @@ const ChartSection = observer(function ChartSection({ controller }: { controller
   );
 });
 
-const ProcedureForm = observer(function ProcedureForm({ controller, onSave }: { controller: DentalController; onSave: () => void }) {
+const ProcedureForm = observer(function ProcedureForm({ controller, onSave, saving }: { controller: DentalController; onSave: () => void; saving: boolean }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ ...AppCss.interSemiBold16sp }}>Procedure Details</Box>
@@ -111,7 +111,7 @@ const ProcedureForm = observer(function ProcedureForm({ controller, onSave }: { 
         <CustomTextField controller={controller.notesController} hintText="Add procedure notes..." keyboardType="multiline" keyboardAction="newline" maxLines={3} isBorderEnabled />
       </Box>
       <Box sx={{ mt: 1 }}>
-        <PrimaryButton label="Save Assessment" onTap={onSave} />
+        <PrimaryButton label="Save Assessment" onTap={onSave} busy={saving} />
       </Box>
     </Box>
   );

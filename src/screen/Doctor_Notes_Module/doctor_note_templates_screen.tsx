@@ -14,6 +14,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { CenteredProgress, EmptyState, InpatientPage } from '../Inpatient_Module/inpatient_layout';
+import { useBusyAction } from '../../widgets/busy_action';
 
 /** The note categories, enabled and disabled, with their editor. */
 export const DoctorNoteTemplatesScreen = observer(function DoctorNoteTemplatesScreen({ controller }: { controller: DoctorNotesController }) {
@@ -90,11 +91,8 @@ const TemplateEditorSheet = observer(function TemplateEditorSheet({ controller, 
     defaultTextC: new TextEditingController(template?.defaultText ?? ''),
   }));
   const [isEnabled, setEnabled] = useState(template?.isEnabled ?? true);
-  const [saving, setSaving] = useState(false);
   const shown = useShown();
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
+  const save = useBusyAction(async () => {
     try {
       const problem = await controller.saveDoctorNoteTemplate(state.nameC.text, state.defaultTextC.text, template, isEnabled);
       if (problem !== null) {
@@ -107,10 +105,8 @@ const TemplateEditorSheet = observer(function TemplateEditorSheet({ controller, 
     } catch (error) {
       console.log(`saveDoctorNoteTemplate error: ${String(error)}`);
       void noteMessages.error('Failed to save the category. Please try again.');
-    } finally {
-      setSaving(false);
     }
-  };
+  });
   const dictate = () =>
     void showVoiceSearchBottomSheet({
       prompt: FIELD_VOICE_PROMPT,
@@ -139,7 +135,7 @@ const TemplateEditorSheet = observer(function TemplateEditorSheet({ controller, 
         <BoundField controller={state.defaultTextC} hint="Enter default text for this category" multiline />
       </Box>
       <Box sx={{ width: '100%', mt: 2 }}>
-        <PrimaryButton label="Save" onTap={() => void save()} />
+        <PrimaryButton label="Save" onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </SheetPanel>
   );

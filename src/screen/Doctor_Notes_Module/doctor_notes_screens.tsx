@@ -9,7 +9,7 @@ import { sharedThemeController } from '../../controllers/theme_controller';
 import { newestFirst, newestNote, noteViewLocation } from '../../helper/clinical_note_helpers';
 import type { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
 import { GlobalPatient } from '../../Models/Global/global_patient';
-import { navigation, registry, useRouteArgument } from '../../platform/ui';
+import { navigation, registry, useRouteArgument, useCloseIfShown } from '../../platform/ui';
 import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCard } from '../../widgets/clinical_note_parts';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
@@ -20,6 +20,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { CenteredProgress, dictateSearch, EmptyState, InpatientPage, SearchRow, showOptionsSheet } from '../Inpatient_Module/inpatient_layout';
 import { DoctorNoteTemplatesScreen } from './doctor_note_templates_screen';
+import { useBusyAction } from '../../widgets/busy_action';
 
 export function sharedDoctorNotesController(): DoctorNotesController {
   return registry.findOrPut(DoctorNotesController, () => new DoctorNotesController());
@@ -196,38 +197,34 @@ function showNoteSheet(controller: DoctorNotesController, mrn: string, addendumF
 }
 
 const NoteSheet = observer(function NoteSheet({ controller, mrn, addendumFor }: { controller: DoctorNotesController; mrn: string; addendumFor: DoctorNote | undefined }) {
-  const [saving, setSaving] = useState(false);
+  const closeIfShown = useCloseIfShown();
   const isAddendum = addendumFor !== undefined;
-  const save = async () => {
-    if (saving) return;
+  const save = useBusyAction(async () => {
     const problem = isAddendum ? controller.validateAddendum() : controller.validateNewNote();
     if (problem !== null) {
       void noteMessages.error(problem);
       return;
     }
-    setSaving(true);
     try {
       const stored = isAddendum ? await controller.addAddendumToPatient(mrn, addendumFor.id) : await controller.addNoteToPatient(mrn);
       if (!stored) {
         void noteMessages.error(NOT_FOUND);
         return;
       }
-      navigation.pop();
+      closeIfShown();
       void noteMessages.success(isAddendum ? 'Addendum added successfully' : 'Doctor note added successfully');
     } catch (error) {
       console.log(`doctor note save error: ${String(error)}`);
       void noteMessages.error(SAVE_FAILED);
-    } finally {
-      setSaving(false);
     }
-  };
+  });
   return (
     <SheetPanel title={isAddendum ? 'Add Addendum' : 'New Doctor Note'} height="auto" onClose={() => navigation.pop()} testId="doctor-note-sheet">
       <Box sx={{ width: '100%', mt: 2, maxHeight: '70vh', overflowY: 'auto' }}>
         <DoctorNoteFormFields controller={controller} themeController={sharedThemeController()} addendumFor={addendumFor} />
       </Box>
       <Box sx={{ width: '100%', mt: 2 }}>
-        <PrimaryButton label={isAddendum ? 'Save Addendum' : 'Save Note'} onTap={() => void save()} />
+        <PrimaryButton label={isAddendum ? 'Save Addendum' : 'Save Note'} onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </SheetPanel>
   );

@@ -6,7 +6,7 @@ import { usePalette } from '../../common/theme/use_palette';
 import { FUTURE_DOB_MESSAGE } from '../../controllers/Inpatient_Module/add_patient_controller';
 import { formatFormDate } from '../../helper/form_dates';
 import { validateAddPatientRequiredFields } from '../../helper/add_patient_required_fields_validator';
-import { navigation, showDatePicker, type TextEditingController } from '../../platform/ui';
+import { navigation, showDatePicker, type TextEditingController, useCloseIfShown } from '../../platform/ui';
 import { DateTime } from '../../utils/date_time';
 import { scannedBarcodeValue } from '../../widgets/barcode_scan_values';
 import { showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
@@ -21,6 +21,7 @@ import { FieldLabel, InpatientCard, InpatientPage, RoundIconButton } from './inp
 import { errorMessage } from '../../utils/error_message';
 import { RegisteredPatientNotice } from '../../department_kit/kit_components';
 import { PatientAlreadyRegistered } from '../../services/global_patient_service';
+import { useBusyAction } from '../../widgets/busy_action';
 
 const SEX_OPTIONS = ['Male', 'Female', 'Other'];
 
@@ -37,6 +38,7 @@ export function dictateInto(controller: TextEditingController): void {
 
 /** Admits a new inpatient, or edits the one the controller has selected. */
 export const InpatientAddPatientScreen = observer(function InpatientAddPatientScreen() {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedAddPatientController();
   const palette = usePalette();
   const [saving, setSaving] = useState(false);
@@ -56,7 +58,7 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
     if (value !== undefined && value !== '') controller.mrnController.setText(value);
   };
 
-  const save = async () => {
+  const save = useBusyAction(async () => {
     if (saving) return;
     const valid = validateAddPatientRequiredFields(controller.firstNameController, controller.lastNameController, controller.mrnController, controller.roomBedController, controller.selectedSex, {
       heightController: controller.heightController,
@@ -73,14 +75,14 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
       }
       CustomSnackBar.successSnackBar('Patient details saved successfully.');
       controller.clearForm();
-      navigation.pop();
+      closeIfShown();
     } catch (error) {
       if (error instanceof PatientAlreadyRegistered) setRegisteredMrn(error.mrn);
       CustomSnackBar.errorSnackBar(errorMessage(error));
     } finally {
       setSaving(false);
     }
-  };
+  });
 
   const text = (label: string, field: TextEditingController, hint = 'Enter...', extra?: { mic?: boolean; multiline?: boolean; maxLines?: number }) => (
     <FieldLabel label={label}>
@@ -101,7 +103,7 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
   );
 
   return (
-    <InpatientPage title="Add patient" bottomButton={{ label: saving ? 'Saving…' : 'Save', onTap: () => void save() }}>
+    <InpatientPage title="Add patient" bottomButton={{ label: saving ? 'Saving…' : 'Save', onTap: () => void save.run(), busy: save.busy }}>
       <InpatientCard title="Basic Information">
         {editing && !controller.demographicsShown && (
           <Typography role="note" sx={{ fontSize: 12, color: palette.greyColor }}>

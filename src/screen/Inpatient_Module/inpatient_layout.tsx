@@ -16,7 +16,7 @@ export interface InpatientPageProps {
   /** Buttons of the app bar before the quick navigation (not with `onMoreOptions`). */
   readonly actions?: ReactNode;
   /** A button fixed under the scrolling body. */
-  readonly bottomButton?: { readonly label: string; readonly onTap: () => void };
+  readonly bottomButton?: { readonly label: string; readonly onTap: () => void; readonly busy?: boolean };
   /** Drawn over the body's lower right corner (the dictation button). */
   readonly floating?: ReactNode;
   readonly children: ReactNode;
@@ -32,7 +32,7 @@ export const InpatientPage = observer(function InpatientPage({ title, onMoreOpti
       {floating !== undefined && <Box sx={{ position: 'absolute', right: 16, bottom: bottomButton ? 72 : 16, zIndex: 2 }}>{floating}</Box>}
       {bottomButton && (
         <Box sx={{ px: 2, py: 1.5, bgcolor: palette.backgroundColor }}>
-          <PrimaryButton label={bottomButton.label} onTap={bottomButton.onTap} />
+          <PrimaryButton label={bottomButton.label} onTap={bottomButton.onTap} busy={bottomButton.busy ?? false} />
         </Box>
       )}
     </Box>

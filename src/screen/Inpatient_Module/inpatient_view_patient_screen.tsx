@@ -5,7 +5,7 @@ import { AssetImage, eImageAssets, routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { formatLocalDateTime } from '../../helper/form_dates';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
-import { navigation, useRouteArgument } from '../../platform/ui';
+import { navigation, useRouteArgument, useCloseIfShown } from '../../platform/ui';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
@@ -37,6 +37,7 @@ export function intakeOutputSummary(patient: GlobalPatient): string {
 
 /** One inpatient's page: header, basic information, the module tiles, transfer, edit and delete. */
 export const InpatientViewPatientScreen = observer(function InpatientViewPatientScreen() {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedAddPatientController();
   const argument: unknown = useRouteArgument(routeName.inpatientViewPatientScreen);
   const [mrn] = useState(() => mrnFromArgument(argument));
@@ -119,7 +120,7 @@ export const InpatientViewPatientScreen = observer(function InpatientViewPatient
             CustomSnackBar.errorSnackBar('The patient could not be deleted. Please try again.');
             return;
           }
-          navigation.pop();
+          closeIfShown();
           CustomSnackBar.successSnackBar('Patient deleted successfully');
         },
       },
@@ -237,6 +238,7 @@ const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onRetur
 });
 
 const TransferDialog = observer(function TransferDialog({ patient }: { patient: GlobalPatient }) {
+  const closeIfShown = useCloseIfShown();
   const palette = usePalette();
   const current = patient.currentLocation;
   const known = (TRANSFER_LOCATIONS as readonly string[]).includes(current);
@@ -251,7 +253,7 @@ const TransferDialog = observer(function TransferDialog({ patient }: { patient: 
     }
     closeKeyboard();
     await delay(50);
-    navigation.pop(destination);
+    closeIfShown(destination);
   };
   return (
     <Box sx={{ bgcolor: palette.surfaceColor, color: palette.textColor, p: 3, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 2, minWidth: 280 }}>

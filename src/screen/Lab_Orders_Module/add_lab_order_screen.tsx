@@ -8,7 +8,7 @@ import { LabOrderEditor } from '../../controllers/lab_order_editor';
 import { COLLECTION_STATUSES, RESULT_STATUSES, SAMPLE_TYPES, type LabOrdersController } from '../../controllers/lab_orders_controller';
 import { dictateInto, Labelled, MicButton, SectionCard } from '../../department_kit/kit_components';
 import type { Sample } from '../../Models/Lab_Oreder_Module/sample';
-import { navigation, showDatePicker, showTimePicker, useCloseRoute } from '../../platform/ui';
+import { navigation, showDatePicker, showTimePicker, useCloseRoute, useCloseIfShown } from '../../platform/ui';
 import type { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { ClinicalClock } from '../../services/clinical_clock';
 import { DateTime } from '../../utils/date_time';
@@ -23,9 +23,11 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { formatDay, LabPatientHeader, labArgument, SampleCard, sharedLabController } from './lab_parts';
 import { EmptyState, FormText, ScreenFrame, TitleNumberPhysicianFields } from '../../department_kit/record_screen_parts';
+import { useBusyAction } from '../../widgets/busy_action';
 
 /** Creates a lab order for a patient with its samples, or edits one (samples then stored at once). */
 export const LabOrdersAddLabOrderScreen = observer(function LabOrdersAddLabOrderScreen({ argument }: { argument?: unknown }) {
+  const closeIfShown = useCloseIfShown();
   const lab = sharedLabController();
   const [editor] = useState(() => new LabOrderEditor(lab, labArgument(argument, 'patientId', 'patientId'), labArgument(argument, 'labOrderId')));
   useEffect(() => {
@@ -39,13 +41,13 @@ export const LabOrdersAddLabOrderScreen = observer(function LabOrdersAddLabOrder
     };
   }, [lab, editor]);
 
-  const save = async () => {
-    if (await editor.saveOrder()) navigation.pop();
-  };
+  const save = useBusyAction(async () => {
+    if (await editor.saveOrder()) closeIfShown();
+  });
   const samples = editor.shownSamples;
 
   return (
-    <ScreenFrame appBar={<CustomAppBar title={editor.isEditMode ? 'Edit lab order' : 'Add lab order'} />} footer={<PrimaryButton label={editor.isSavingOrder ? 'Saving...' : editor.isEditMode ? 'Update Order' : 'Save Order'} onTap={() => void save()} />}>
+    <ScreenFrame appBar={<CustomAppBar title={editor.isEditMode ? 'Edit lab order' : 'Add lab order'} />} footer={<PrimaryButton label={editor.isSavingOrder ? 'Saving...' : editor.isEditMode ? 'Update Order' : 'Save Order'} onTap={() => void save.run()} busy={save.busy} />}>
         {lab.selectedPatient ? <LabPatientHeader lab={lab} /> : <SectionCard>{<Box sx={{ ...AppCss.interMedium13sp }}>No patient selected</Box>}</SectionCard>}
         <SectionCard title="Lab order Info">
           <TitleNumberPhysicianFields title={lab.titleController} number={lab.numberController} physician={lab.orderingPhysicianController} />
@@ -92,9 +94,9 @@ function openSampleSheet(editor: LabOrderEditor, sample: Sample | null): Promise
 const SampleSheet = observer(function SampleSheet({ editor, sample }: { editor: LabOrderEditor; sample: Sample | null }) {
   const lab = editor.lab;
   const close = useCloseRoute();
-  const save = async () => {
+  const save = useBusyAction(async () => {
     if (await editor.saveSample(sample)) close();
-  };
+  });
   const timeFormat = appSettingsController().timeFormat === '24' ? 'HH:mm' : 'hh:mm a';
   const collectionTime = lab.selectedCollectionTime;
   return (
@@ -142,7 +144,7 @@ const SampleSheet = observer(function SampleSheet({ editor, sample }: { editor: 
         </Labelled>
       </Box>
       <Box sx={{ width: '100%' }}>
-        <PrimaryButton label={editor.isSavingSample ? 'Saving...' : 'Save Sample'} onTap={() => void save()} />
+        <PrimaryButton label={editor.isSavingSample ? 'Saving...' : 'Save Sample'} onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </SheetPanel>
   );

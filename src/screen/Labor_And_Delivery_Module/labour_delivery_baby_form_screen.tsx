@@ -1,12 +1,12 @@
 import { Box, ButtonBase, Checkbox } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AssetImage, eImageAssets } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { BABY_SEX_OPTIONS, DELIVERY_TYPE_OPTIONS, labourDeliveryController, VACCINATION_KEYS } from '../../controllers/labour_delivery_controller';
 import { dictateInto, FieldLabel, MicButton, SectionCard } from '../../department_kit/kit_components';
-import { navigation, showDatePicker } from '../../platform/ui';
+import { showDatePicker, useCloseIfShown } from '../../platform/ui';
 import type { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomDatePicker } from '../../widgets/custom_date_picker';
@@ -18,6 +18,7 @@ import { appSettingsController } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecureFileImage } from '../../widgets/secure_file_image';
 import { errorMessage } from '../../utils/error_message';
+import { useBusyAction } from '../../widgets/busy_action';
 
 const VACCINATION_LABELS: Record<string, string> = { 'Hepatitis B (Birth)': 'Hepatitis B vaccine (Birth)' };
 
@@ -64,11 +65,11 @@ function Tick({ label, checked, onChange }: { label: string; checked: boolean; o
  * service and the mother's record is stored; a failure keeps the form.
  */
 export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeliveryAddNewBabyScreen({ babyId }: { babyId?: string }) {
+  const closeIfShown = useCloseIfShown();
   const controller = labourDeliveryController();
   const form = controller.babyForm;
   const palette = usePalette();
   const weightUnit = appSettingsController().weightLabel;
-  const [saving, setSaving] = useState(false);
   const editing = babyId !== undefined;
 
   const pickDob = async () => {
@@ -80,19 +81,16 @@ export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeli
     const path = await ImagePickerBottomSheet.pickImage();
     if (path) form.setPicture(path);
   };
-  const save = async () => {
-    if (saving) return;
+  const save = useBusyAction(async () => {
     const problem = form.validate();
     if (problem) return CustomSnackBar.errorSnackBar(problem);
-    setSaving(true);
     try {
       await controller.saveBabyForm();
     } catch (error) {
-      setSaving(false);
       return CustomSnackBar.errorSnackBar(`Baby record could not be saved: ${errorMessage(error)}`);
     }
-    navigation.pop();
-  };
+    closeIfShown();
+  });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
@@ -172,7 +170,7 @@ export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeli
         <SectionCard title="Additional Notes">
           <Dictated controller={form.additionalNotes} testId="additionalNotes" hint="Enter any additional notes or observations" label="Additional Notes" />
         </SectionCard>
-        <PrimaryButton label={editing ? 'Update' : 'Save'} onTap={() => void save()} />
+        <PrimaryButton label={editing ? 'Update' : 'Save'} onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </Box>
   );

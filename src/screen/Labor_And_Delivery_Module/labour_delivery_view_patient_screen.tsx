@@ -10,7 +10,7 @@ import { FieldLabel, SectionCard } from '../../department_kit/kit_components';
 import { ActionLink, CaseManagementCard, PatientOptionsSheet } from '../../department_kit/patient_list_parts';
 import { formatFormDate } from '../../helper/form_dates';
 import type { BabyInfo } from '../../Models/Labor_And_Delivery_Module/baby_info';
-import { navigation, useCloseRoute } from '../../platform/ui';
+import { navigation, useCloseRoute, useCloseIfShown } from '../../platform/ui';
 import type { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { CustomAppbarWithMoreOptions } from '../../widgets/custom_app_bar';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
@@ -22,6 +22,7 @@ import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widget
 import { PrimaryButton } from '../../widgets/primary_button';
 import { newbornName, useNewbornDemographics } from './newborn_names';
 import { errorMessage } from '../../utils/error_message';
+import { useBusyAction } from '../../widgets/busy_action';
 
 /** Runs a write and reports a failure; true when it went through. */
 async function attempt(write: () => Promise<void>, failure: string): Promise<boolean> {
@@ -36,6 +37,7 @@ async function attempt(write: () => Promise<void>, failure: string): Promise<boo
 
 /** One mother: her header, notes, partner, obstetric and clinical information and her newborns. */
 export const LabourAndDeliveryViewPatientScreen = observer(function LabourAndDeliveryViewPatientScreen() {
+  const closeIfShown = useCloseIfShown();
   const controller = labourDeliveryController();
   const palette = usePalette();
   const themeController = sharedThemeController();
@@ -53,11 +55,11 @@ export const LabourAndDeliveryViewPatientScreen = observer(function LabourAndDel
   useNewbornDemographics(controller);
   const patient = controller.selectedPatient;
 
-  const saveAll = async () => {
+  const saveAll = useBusyAction(async () => {
     if (!(await attempt(() => controller.saveClinicalInfo(), 'Patient changes could not be saved'))) return;
-    navigation.pop();
+    closeIfShown();
     CustomSnackBar.successSnackBar('Patient changes saved');
-  };
+  });
   const options = () =>
     navigation.showBottomSheet(
       <PatientOptionsSheet
@@ -86,7 +88,7 @@ export const LabourAndDeliveryViewPatientScreen = observer(function LabourAndDel
         {!loading && !patient && <Box sx={{ m: 'auto', ...AppCss.interMedium13sp }}>This patient is no longer registered.</Box>}
       </Box>
       <Box sx={{ p: 2 }}>
-        <PrimaryButton label="Save" onTap={() => void saveAll()} />
+        <PrimaryButton label="Save" onTap={() => void saveAll.run()} busy={saveAll.busy} />
       </Box>
     </Box>
   );
@@ -181,14 +183,10 @@ const PartnerSheet = observer(function PartnerSheet() {
   const controller = labourDeliveryController();
   const palette = usePalette();
   const close = useCloseRoute();
-  const [saving, setSaving] = useState(false);
   const relationship = (RELATIONSHIP_OPTIONS as readonly string[]).includes(controller.partnerRelationship) ? controller.partnerRelationship : null;
-  const save = async () => {
-    setSaving(true);
-    const saved = await attempt(() => controller.savePartner(), 'Partner information could not be saved');
-    setSaving(false);
-    if (saved) close();
-  };
+  const save = useBusyAction(async () => {
+    if (await attempt(() => controller.savePartner(), 'Partner information could not be saved')) close();
+  });
   return (
     <Box sx={{ height: '80vh', bgcolor: palette.surfaceColor, color: palette.textColor, borderRadius: '24px 24px 0 0', p: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
       <Box sx={{ width: 45, height: 4, borderRadius: 2, bgcolor: '#CCCCCC', alignSelf: 'center' }} />
@@ -206,7 +204,7 @@ const PartnerSheet = observer(function PartnerSheet() {
         <CustomDropdown value={relationship} hintText="Select..." items={RELATIONSHIP_OPTIONS} onChanged={(value) => controller.setPartnerRelationship(value)} />
       </Box>
       <Box sx={{ mt: 'auto' }}>
-        <PrimaryButton label={saving ? 'Saving…' : 'Save'} onTap={() => void (saving ? undefined : save())} />
+        <PrimaryButton label={save.busy ? 'Saving…' : 'Save'} onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </Box>
   );
@@ -216,11 +214,11 @@ const ClinicalSection = observer(function ClinicalSection({ controller }: { cont
   const palette = usePalette();
   const record = controller.selectedLabourPatient;
   const hasInfo = record !== undefined && ((record.obstetricHistory ?? '') !== '' || record.emergentCSection === true);
-  const save = async () => {
+  const save = useBusyAction(async () => {
     if (!(await attempt(() => controller.saveClinicalInfo(), 'Clinical info could not be saved'))) return;
     controller.toggleEditClinicalInfo(false);
     CustomSnackBar.successSnackBar('Clinical info saved successfully');
-  };
+  });
   const remove = () =>
     showDeleteConfirmation('This action cannot be undone.', 'Delete clinical info?', {
       onConfirm: () => void attempt(() => controller.deleteClinicalInfo(), 'Clinical info could not be deleted'),
@@ -238,7 +236,7 @@ const ClinicalSection = observer(function ClinicalSection({ controller }: { cont
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Box sx={{ flex: 1 }}>
-            <PrimaryButton label="Save Clinical Info" onTap={() => void save()} />
+            <PrimaryButton label="Save Clinical Info" onTap={() => void save.run()} busy={save.busy} />
           </Box>
           {hasInfo && (
             <Box sx={{ flex: 1 }}>

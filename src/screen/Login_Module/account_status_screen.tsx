@@ -4,7 +4,7 @@ import { AssetImage, eImageAssets, routeName } from '../../common/assets';
 import { VSpace } from '../../common/extension/spacing';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
-import { navigation } from '../../platform/ui';
+import { navigation, useIsShown } from '../../platform/ui';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SignInLogo, SignInPage, secondaryTextColor } from './sign_in_layout';
 
@@ -34,7 +34,10 @@ const texts: Record<AccountStatus, { headline: string; explanation: string; butt
 export const AccountStatusScreen = observer(function AccountStatusScreen({ status, nameLine, idLine, onRetry }: AccountStatusScreenProps) {
   const palette = usePalette();
   const text = texts[status];
+  const isShown = useIsShown();
+  // Once this screen has led on, a late second tap must not open or close another.
   const act = () => {
+    if (!isShown()) return;
     if (status === 'found') {
       void navigation.toNamed(routeName.setupLoginPinScreen);
       return;

@@ -6,9 +6,10 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { LoginController } from '../../controllers/login_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
-import { registry, type TextEditingController } from '../../platform/ui';
+import { registry, useIsShown, type TextEditingController } from '../../platform/ui';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { useBusyAction } from '../../widgets/busy_action';
 import { AppMark, SignInLogo, SignInPage, secondaryTextColor } from './sign_in_layout';
 
 const brandBlue = '#5096D4';
@@ -18,7 +19,10 @@ export const LoginScreen = observer(function LoginScreen() {
   const [state] = useState(() => ({ themeController: sharedThemeController(), loginController: registry.find(LoginController) }));
   const palette = usePalette();
   const controller = state.loginController;
-  const login = () => void controller.login();
+  const isShown = useIsShown();
+  // A tap that lands after the account screen opened over this one starts nothing.
+  const action = useBusyAction(() => (isShown() ? controller.login() : undefined));
+  const login = () => void action.run();
   return (
     <SignInPage
       footer={

@@ -14,6 +14,8 @@ export const PinPage = observer(function PinPage(props: {
   subtitle: string;
   buttonLabel: string;
   onButton: () => void;
+  /** The button's action is running. */
+  busy?: boolean;
   scale?: number;
   children: ReactNode;
 }) {
@@ -44,7 +46,7 @@ export const PinPage = observer(function PinPage(props: {
           <Box sx={{ ...card, display: 'flex', flexDirection: 'column', gap: `${10 * scale}px` }}>{props.children}</Box>
         </Box>
         <Box sx={{ position: 'sticky', bottom: 0, p: `${20 * scale}px`, bgcolor: 'background.default' }}>
-          <PrimaryButton label={props.buttonLabel} onTap={props.onButton} />
+          <PrimaryButton label={props.buttonLabel} onTap={props.onButton} busy={props.busy ?? false} />
         </Box>
       </Box>
     </Box>

@@ -7,6 +7,7 @@ import { registry } from '../../platform/ui';
 import { PinDivider, PinLabel, PinPage } from './pin_layout';
 import { emptyPinRow, isEmptyRow, isFull, PinBoxes, PinKeypad, withDigit, withoutLastDigit } from './pin_pad';
 import { QuarantineScreen } from './quarantine_screen';
+import { useBusyAction } from '../../widgets/busy_action';
 
 interface SetupEntry {
   readonly pin: string[];
@@ -41,11 +42,12 @@ export const SetupLoginPinScreen = observer(function SetupLoginPinScreen() {
   const [entry, setEntry] = useState(initialEntry);
   const scale = useScreenScale(0.85, 1.25);
   const controller = state.loginController;
+  const save = useBusyAction(() => controller.saveLoginPin(entry.pin.join(''), entry.confirmation.join('')));
   if (controller.lockoutState.isLocked) return <QuarantineScreen controller={controller} />;
 
-  const savePin = () => void controller.saveLoginPin(entry.pin.join(''), entry.confirmation.join(''));
+  const savePin = () => void save.run();
   return (
-    <PinPage title="Setup new login PIN" subtitle="Provide your login PIN." buttonLabel="Save Changes" onButton={savePin} scale={scale}>
+    <PinPage title="Setup new login PIN" subtitle="Provide your login PIN." buttonLabel="Save Changes" onButton={savePin} busy={save.busy} scale={scale}>
       <PinLabel>ENTER PIN</PinLabel>
       <PinBoxes row={entry.pin} scale={scale} label="PIN" />
       <PinLabel>CONFIRM PIN</PinLabel>

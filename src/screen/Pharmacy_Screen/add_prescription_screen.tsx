@@ -8,7 +8,7 @@ import { PrescriptionEditor } from '../../controllers/Pharmacy_Module/prescripti
 import { argumentText } from '../../controllers/Pharmacy_Module/prescription_selection';
 import { ActionLink } from '../../department_kit/patient_list_parts';
 import type { Medication } from '../../Models/Pharmacy_Module/medication';
-import { navigation } from '../../platform/ui';
+import { navigation, useCloseIfShown } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -17,9 +17,11 @@ import { PrnBadge, SelectedPatientHeader, sharedPharmacyController } from './pha
 import { ScreenFrame, TitleNumberPhysicianFields } from '../../department_kit/record_screen_parts';
 import { SectionCard } from '../../department_kit/kit_components';
 import { errorMessage } from '../../utils/error_message';
+import { useBusyAction } from '../../widgets/busy_action';
 
 /** Writes a new prescription for the selected patient, or edits one of its prescriptions. */
 export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ argument }: { argument?: unknown }) {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedPharmacyController();
   const [editor] = useState(() => new PrescriptionEditor(controller));
   const [prescriptionId] = useState(() => argumentText(argument, 'prescriptionId'));
@@ -27,13 +29,13 @@ export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ a
     void editor.start(prescriptionId).catch((error: unknown) => CustomSnackBar.errorSnackBar(`Prescription could not be loaded: ${errorMessage(error)}`));
   }, [editor, prescriptionId]);
 
-  const save = async () => {
-    if (await editor.save()) navigation.pop();
-  };
+  const save = useBusyAction(async () => {
+    if (await editor.save()) closeIfShown();
+  });
   const addMedication = () => void openAddMedicationBottomSheet(editor, false);
 
   return (
-    <ScreenFrame appBar={<CustomAppBar title={prescriptionId === null ? 'Add Prescription' : 'Edit Prescription'} />} footer={<PrimaryButton label={editor.isSaving ? 'Saving...' : prescriptionId === null ? 'Save' : 'Update'} onTap={() => void save()} />}>
+    <ScreenFrame appBar={<CustomAppBar title={prescriptionId === null ? 'Add Prescription' : 'Edit Prescription'} />} footer={<PrimaryButton label={editor.isSaving ? 'Saving...' : prescriptionId === null ? 'Save' : 'Update'} onTap={() => void save.run()} busy={save.busy} />}>
         <SelectedPatientHeader controller={controller} />
         <SectionCard title="Prescription Information">
           <TitleNumberPhysicianFields title={controller.titleController} number={controller.numberController} physician={controller.prescribingPhysicianController} />

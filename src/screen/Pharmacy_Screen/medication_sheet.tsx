@@ -9,6 +9,7 @@ import { navigation, useCloseRoute } from '../../platform/ui';
 import { scannedBarcodeValue, showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { useBusyAction } from '../../widgets/busy_action';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { FormText } from '../../department_kit/record_screen_parts';
 
@@ -30,9 +31,9 @@ const MedicationSheet = observer(function MedicationSheet({ editor, isEdit }: { 
     const code = scannedBarcodeValue(await showBarcodeScannerBottomSheet());
     if (code !== undefined) await editor.applyScannedCode(code);
   };
-  const save = async () => {
+  const save = useBusyAction(async () => {
     if (await editor.saveMedication(isEdit)) close();
-  };
+  });
   const clear = () => {
     pharmacy.clearMedicationFormControllers();
     editor.resetScan();
@@ -132,7 +133,7 @@ const MedicationSheet = observer(function MedicationSheet({ editor, isEdit }: { 
         )}
       </Box>
       <Box sx={{ width: '100%' }}>
-        <PrimaryButton label={isEdit ? 'Update' : 'Save'} onTap={() => void save()} />
+        <PrimaryButton label={isEdit ? 'Update' : 'Save'} onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </SheetPanel>
   );

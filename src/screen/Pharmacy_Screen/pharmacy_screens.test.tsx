@@ -9,6 +9,8 @@ import { useUiHost } from '../../test-support/ui_host';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { sharedPharmacyController } from './pharmacy_parts';
 import { ViewPatientScreen } from './view_patient_screen';
+import { PrescriptionEditor } from '../../controllers/Pharmacy_Module/prescription_editor';
+import { openAddMedicationBottomSheet } from './medication_sheet';
 
 const store = useDepartmentStore();
 useUiHost();
@@ -44,5 +46,20 @@ describe('the pharmacy patient view', () => {
     await confirmDelete();
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Failed to delete prescription: disk full'));
     expect(screen.getByText('Dr. Lee • RX-9 • 0 Meds')).toBeTruthy();
+  });
+
+  it('stores a medication once when Save of the sheet is double-tapped on a stored prescription', async () => {
+    const controller = await openView();
+    const editor = new PrescriptionEditor(controller);
+    await editor.start('1700000000000');
+    act(() => void openAddMedicationBottomSheet(editor));
+    act(() => controller.medicationNameController.setText('Amoxicillin'));
+    const add = vi.spyOn(controller, 'addMedicationToPrescription');
+    const save = await screen.findByRole('button', { name: 'Save' });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await vi.waitFor(() => expect(controller.storedPrescription('1700000000000')!.medications).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect([add.mock.calls.length, controller.storedPrescription('1700000000000')!.medications.map((m) => m.name)]).toEqual([1, ['Amoxicillin']]);
   });
 });

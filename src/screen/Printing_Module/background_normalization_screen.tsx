@@ -26,6 +26,7 @@ import {
   type View,
 } from './background_normalization_geometry';
 import { errorMessage } from '../../utils/error_message';
+import { useBusyAction } from '../../widgets/busy_action';
 
 export const EXPORT_FAILED = 'Unable to export normalized background.';
 
@@ -60,8 +61,6 @@ export const BackgroundNormalizationScreen = observer(function BackgroundNormali
   const [undecodable, setUndecodable] = useState(false);
   const [view, setView] = useState<View>({ userScale: 1, offset: { x: 0, y: 0 } });
   const [storedFrame, setStoredFrame] = useState<Size | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
   const mounted = useRef(true);
   const pointers = useRef(new Map<number, Point>());
   const gesture = useRef<{ start: GestureStart; distance: number } | undefined>(undefined);
@@ -146,10 +145,8 @@ export const BackgroundNormalizationScreen = observer(function BackgroundNormali
     setView(wheelView(storedFrame, image, view, event.deltaY, local(event)));
   };
 
-  const save = async () => {
-    if (!storedFrame || !picture || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
+  const save = useBusyAction(async () => {
+    if (!storedFrame || !picture) return;
     try {
       const png = await renderFrame(picture.bitmap, storedFrame, view, isLandscape);
       const { documents } = await platform().files.directories();
@@ -163,11 +160,8 @@ export const BackgroundNormalizationScreen = observer(function BackgroundNormali
         const text = `Background import failed: ${errorMessage(error)}`;
         showFloatingMessage({ debugLine: text, content: text, backgroundColor: '#323232' });
       }
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
     }
-  };
+  });
 
   const scale = picture && storedFrame ? Math.max(storedFrame.width / picture.size.width, storedFrame.height / picture.size.height) * view.userScale : 1;
   const sideButton = { flex: 1, bgcolor: '#FFFFFF', color: palette.primaryColor, textTransform: 'none', fontWeight: 600, '&:hover': { bgcolor: '#F3F6FA' } } as const;
@@ -237,8 +231,8 @@ export const BackgroundNormalizationScreen = observer(function BackgroundNormali
         <Button variant="contained" sx={sideButton} onClick={fitToA4}>
           Fit to A4
         </Button>
-        <Button variant="contained" sx={{ flex: 1, textTransform: 'none', fontWeight: 600 }} onClick={() => void save()}>
-          {saving ? 'Saving...' : 'Use Background'}
+        <Button variant="contained" sx={{ flex: 1, textTransform: 'none', fontWeight: 600 }} onClick={() => void save.run()} disabled={save.busy}>
+          {save.busy ? 'Saving...' : 'Use Background'}
         </Button>
       </Box>
     </Box>

@@ -7,6 +7,7 @@ import { navigation, useRoute } from '../../platform/ui';
 import { useElementSize } from '../../platform/ui/element_size';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { useBusyAction } from '../../widgets/busy_action';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { showFieldEditorSheet } from '../../widgets/Printing_Module/field_editor_sheet';
 import { PdfFieldCanvas } from '../../widgets/Printing_Module/pdf_field_canvas';
@@ -45,7 +46,7 @@ export const TemplateEditorScreen = observer(function TemplateEditorScreen() {
     await controller.generateEditorPreview();
     if (controller.previewPdfBytes) void navigation.toNamed(routeName.printingPreview);
   };
-  const save = async () => {
+  const save = useBusyAction(async () => {
     try {
       await controller.saveTemplate();
     } catch (error) {
@@ -53,7 +54,7 @@ export const TemplateEditorScreen = observer(function TemplateEditorScreen() {
       return;
     }
     if (isShown()) navigation.removeRoute(route);
-  };
+  });
 
   // Two pointers on the viewer pinch the zoom; the wheel steps it.
   const spread = () => {
@@ -96,7 +97,7 @@ export const TemplateEditorScreen = observer(function TemplateEditorScreen() {
     ['Set Bg', () => void controller.pickBackgroundImage()],
     ['Add Field', () => void addField()],
     ['Preview', () => void preview()],
-    ['Save', () => void save()],
+    ['Save', () => void save.run()],
   ];
 
   return (
@@ -106,7 +107,14 @@ export const TemplateEditorScreen = observer(function TemplateEditorScreen() {
         <CustomTextField controller={controller.templateNameController} hintText="Template Name" keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled isfillcolor />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, mt: 1 }}>
           {buttons.map(([label, action]) => (
-            <Button key={label} variant={label === 'Save' ? 'contained' : 'outlined'} size="small" onClick={action} sx={{ textTransform: 'none', fontWeight: 600 }}>
+            <Button
+              key={label}
+              variant={label === 'Save' ? 'contained' : 'outlined'}
+              size="small"
+              onClick={action}
+              disabled={label === 'Save' && save.busy}
+              sx={{ textTransform: 'none', fontWeight: 600 }}
+            >
               {label}
             </Button>
           ))}

@@ -6,12 +6,12 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { usePalette } from '../../common/theme/use_palette';
-import { sharedSchedulingController, WALK_IN, type SchedulingController } from '../../controllers/scheduling_controller';
+import { DURATION_TOO_LONG, sharedSchedulingController, WALK_IN, type SchedulingController } from '../../controllers/scheduling_controller';
 import { ChipRow } from '../../department_kit/department_record_form_screen';
 import { FieldLabel, Labelled } from '../../department_kit/kit_components';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import type { SchedulingRecord } from '../../Models/Scheduling_Module/scheduling_record';
-import { navigation, runInAction, showDatePicker, showTimePicker } from '../../platform/ui';
+import { runInAction, showDatePicker, showTimePicker, useCloseIfShown } from '../../platform/ui';
 import { ClinicalClock } from '../../services/clinical_clock';
 import { DateTime } from '../../utils/date_time';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
@@ -21,6 +21,7 @@ import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { DEPARTMENTS, formStatusColor, PRIORITIES, VISIT_STATUSES, VISIT_TYPES, visitTimeText } from './scheduling_rules';
 import { errorMessage } from '../../utils/error_message';
+import { useBusyAction } from '../../widgets/busy_action';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -57,11 +58,11 @@ async function pickNextAppointmentDate(controller: SchedulingController): Promis
 
 /** The visit form: a new visit or an edit, saved and awaited before the form closes. */
 export const SchedulingRecordFormScreen = observer(function SchedulingRecordFormScreen({ argument }: { argument: SchedulingRecordFormArgument }) {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedSchedulingController();
   const palette = usePalette();
   const { patient, existingRecord } = argument;
   const editing = existingRecord !== undefined && existingRecord !== null;
-  const [saving, setSaving] = useState(false);
   useState(() => {
     if (editing) controller.loadExistingRecord(existingRecord);
     else {
@@ -70,25 +71,25 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
     }
   });
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    let outcome: 'saved' | 'blank';
+  const save = useBusyAction(async () => {
+    let outcome: Awaited<ReturnType<typeof controller.saveRecord>>;
     try {
       outcome = await controller.saveRecord(patient.mrn, existingRecord);
     } catch (error) {
-      setSaving(false);
       CustomSnackBar.errorSnackBar(`The visit could not be saved: ${errorMessage(error)}`);
       return;
     }
-    setSaving(false);
     if (outcome === 'blank') {
       CustomSnackBar.errorSnackBar('Chief Complaint is required.');
       return;
     }
-    navigation.pop();
+    if (outcome === 'durationTooLong') {
+      CustomSnackBar.errorSnackBar(DURATION_TOO_LONG);
+      return;
+    }
+    closeIfShown();
     CustomSnackBar.successSnackBar(editing ? 'Visit updated.' : 'Visit logged successfully.');
-  };
+  });
 
   const set = (apply: () => void) => runInAction(apply);
   const isWalkIn = controller.selectedVisitType === WALK_IN;
@@ -190,7 +191,7 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
         <Labelled label="Referred To">
           <CustomTextField controller={controller.referredToController} hintText="Department or provider (optional)" keyboardType="text" keyboardAction="done" maxLines={1} isBorderEnabled />
         </Labelled>
-        <PrimaryButton label={editing ? 'Update Visit' : 'Save Visit'} onTap={() => void save()} />
+        <PrimaryButton label={editing ? 'Update Visit' : 'Save Visit'} onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </Box>
   );

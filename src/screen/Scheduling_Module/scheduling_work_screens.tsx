@@ -15,7 +15,7 @@ import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { ProviderAssignmentRecord } from '../../Models/Scheduling_Module/provider_assignment_record';
 import type { SchedulingRecord } from '../../Models/Scheduling_Module/scheduling_record';
 import { TimestampVisitRecord } from '../../Models/Scheduling_Module/timestamp_visit_record';
-import { navigation } from '../../platform/ui';
+import { useCloseIfShown } from '../../platform/ui';
 import { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { DateTime } from '../../utils/date_time';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
@@ -27,16 +27,17 @@ import { formStatusColor, INTERACTION_TYPES, stampText, waitMinutes } from './sc
 import { PageHeading, SchedulingPage } from './scheduling_page';
 import { tint } from './scheduling_status';
 import { errorMessage } from '../../utils/error_message';
+import { useBusyAction } from '../../widgets/busy_action';
 
-/** A write of a working screen: awaited, then the screen closes with its notice; a failure keeps the screen and says so. */
-async function storeThenClose(write: () => Promise<void>, notice: string, failure: string): Promise<boolean> {
+/** A write of a working screen: awaited, then the screen closes (while still shown) with its notice; a failure keeps the screen and says so. */
+async function storeThenClose(write: () => Promise<void>, notice: string, failure: string, close: () => unknown): Promise<boolean> {
   try {
     await write();
   } catch (error) {
     CustomSnackBar.errorSnackBar(`${failure}: ${errorMessage(error)}`);
     return false;
   }
-  navigation.pop();
+  close();
   CustomSnackBar.successSnackBar(notice);
   return true;
 }
@@ -66,17 +67,15 @@ function Entry({ title, subtitle, onDelete, deleteLabel }: { title: string; subt
 
 /** Assigns a provider to the patient and lists the earlier assignments. */
 export const ProviderAssignmentScreen = observer(function ProviderAssignmentScreen({ patient }: { patient: GlobalPatient }) {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedSchedulingController();
   const [provider] = useState(() => new TextEditingController());
-  const [saving, setSaving] = useState(false);
-  const assign = async () => {
+  const assign = useBusyAction(async () => {
     const name = provider.text.trim();
     if (name === '') {
       CustomSnackBar.errorSnackBar('Please enter a provider name.');
       return;
     }
-    if (saving) return;
-    setSaving(true);
     const now = DateTime.now();
     const record = new ProviderAssignmentRecord({
       id: crypto.randomUUID(),
@@ -87,14 +86,14 @@ export const ProviderAssignmentScreen = observer(function ProviderAssignmentScre
       notes: '',
       updatedAt: now,
     });
-    if (!(await storeThenClose(() => controller.addProviderAssignment(patient.mrn, record), 'Provider assigned successfully!', 'The assignment could not be saved'))) setSaving(false);
-  };
+    await storeThenClose(() => controller.addProviderAssignment(patient.mrn, record), 'Provider assigned successfully!', 'The assignment could not be saved', closeIfShown);
+  });
   return (
     <SchedulingPage title="Assign Provider" testId="provider-assignment">
       <PageHeading title="Provider Assignment" line="Assign a provider manually to any waiting patient or walk-in." />
       <FieldLabel text="Assign To Provider" />
       <CustomTextField controller={provider} hintText="Enter provider name" keyboardType="name" keyboardAction="done" maxLines={1} isBorderEnabled />
-      <PrimaryButton label="Assign and Confirm" onTap={() => void assign()} />
+      <PrimaryButton label="Assign and Confirm" onTap={() => void assign.run()} busy={assign.busy} />
       <Box sx={{ ...AppCss.interBold13sp, fontSize: 15, mt: 1 }}>Previous Assignments</Box>
       {controller.providerAssignments.length === 0 ? (
         <Box sx={{ color: '#9E9E9E', textAlign: 'center', py: 2 }}>No previous provider assignments.</Box>
@@ -115,26 +114,24 @@ export const ProviderAssignmentScreen = observer(function ProviderAssignmentScre
 
 /** Records the exact time of an interaction with the patient. */
 export const TimestampVisitsScreen = observer(function TimestampVisitsScreen({ patient }: { patient: GlobalPatient }) {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedSchedulingController();
   const [type, setType] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const record = async () => {
+  const record = useBusyAction(async () => {
     if (type === null) {
       CustomSnackBar.errorSnackBar('Please select an interaction type.');
       return;
     }
-    if (saving) return;
-    setSaving(true);
     const now = DateTime.now();
     const entry = new TimestampVisitRecord({ id: crypto.randomUUID(), patientId: patient.mrn, checkInTime: now, checkOutTime: null, location: type, notes: '', updatedAt: now });
-    if (!(await storeThenClose(() => controller.addTimestampVisit(patient.mrn, entry), 'Timestamp recorded successfully!', 'The timestamp could not be saved'))) setSaving(false);
-  };
+    await storeThenClose(() => controller.addTimestampVisit(patient.mrn, entry), 'Timestamp recorded successfully!', 'The timestamp could not be saved', closeIfShown);
+  });
   return (
     <SchedulingPage title="Timestamp Visits" testId="timestamp-visits">
       <PageHeading title="Record Timestamps" line="Manually record exact times for patient interactions during EHR downtime." />
       <FieldLabel text="Interaction Type" />
       <CustomDropdown value={type} hintText="Select interaction type" items={INTERACTION_TYPES} onChanged={setType} />
-      <PrimaryButton label="Record Timestamp" onTap={() => void record()} />
+      <PrimaryButton label="Record Timestamp" onTap={() => void record.run()} busy={record.busy} />
       <Box sx={{ ...AppCss.interBold13sp, fontSize: 15, mt: 1 }}>Previous Timestamps</Box>
       {controller.timestampVisits.length === 0 ? (
         <Box sx={{ color: '#9E9E9E', textAlign: 'center', py: 2 }}>No timestamps recorded.</Box>

@@ -84,15 +84,31 @@ export function babyDeliveryDate(dob: string, now: DateTime): DateTime {
   return DateTime.local(year, month, day);
 }
 
+/** The most units of one medication a prescription line takes; the medication sheet refuses more. */
+export const MAX_MEDICATION_COUNT = 9999;
+
+/** A stored count billing can take as a quantity: a whole number from 0 to `MAX_MEDICATION_COUNT`. */
+export function billableCount(count: string): number | undefined {
+  const quantity = parseWholeNumber(count);
+  return quantity !== undefined && quantity >= 0 && quantity <= MAX_MEDICATION_COUNT ? quantity : undefined;
+}
+
+/**
+ * A count that is no number bills one unit. A stored negative or absurd count
+ * (written before the sheet refused them) bills one unit too, and the line says
+ * what was stored: a bill never carries a negative or exponent total.
+ */
 function medicationLine(medication: Medication, now: DateTime): BillableServiceDTO {
+  const quantity = billableCount(medication.count);
+  const unreadable = quantity === undefined && parseWholeNumber(medication.count) !== undefined;
   return billableService({
     serviceName: `Rx: ${medication.name}`,
     department: 'Pharmacy',
     date: now,
     unitPrice: pharmacyUnitPrice(medication.name),
-    quantity: parseWholeNumber(medication.count) ?? 1,
+    quantity: quantity ?? 1,
     status: 'Dispensed',
-    details: `Dose: ${medication.dose}, Route: ${medication.route}`,
+    details: `Dose: ${medication.dose}, Route: ${medication.route}${unreadable ? `, Stored count: ${medication.count.trim()}` : ''}`,
   });
 }
 

@@ -1,10 +1,11 @@
 /**
  * The one rule by which a record's patient reference names a patient, in
- * the bill and in the patient list alike: equal after lower-casing and
- * removing every "-". Blanks, other punctuation and leading zeros count.
+ * the bill, the labour box and the patient list alike: the stored text as it
+ * is, blanks at either end aside. Case, hyphens and inner blanks count, so
+ * MRN-12-3 never takes a line of MRN-1-23.
  */
 export function mrnMatchKey(reference: string): string {
-  return reference.toLowerCase().replaceAll('-', '');
+  return reference.trim();
 }
 
 export function matchMrn(reference: string | null | undefined, mrn: string): boolean {

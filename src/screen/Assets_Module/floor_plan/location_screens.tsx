@@ -21,6 +21,7 @@ import { PrimaryButton } from '../../../widgets/primary_button';
 import { FieldLabel, InpatientCard } from '../../Inpatient_Module/inpatient_layout';
 import { useScreenScale } from '../../screen_scale';
 import { DictatedTextField, FacilityPage, StoredPicture } from '../../facility_parts';
+import { useBusyAction } from '../../../widgets/busy_action';
 
 export const LOG_ACTIONS = ['Updated Location', 'Checked Out', 'Checked In', 'Maintenance', 'Disposed', 'Transferred'] as const;
 const SAVE_FAILED = 'The location could not be saved. Please try again.';
@@ -46,7 +47,6 @@ export const AddLocationScreen = observer(function AddLocationScreen({ controlle
   const [user] = useState(signedInName);
   const [status, setStatus] = useState<string | null>(() => (isCondition(controller.conditionController.text) ? controller.conditionController.text : null));
   const [action, setAction] = useState<string>(LOG_ACTIONS[0]);
-  const [saving, setSaving] = useState(false);
   useEffect(() => {
     const asset = controller.selectedAsset;
     if (asset && controller.floorController.text === '') controller.populateForm(asset);
@@ -60,9 +60,9 @@ export const AddLocationScreen = observer(function AddLocationScreen({ controlle
     const result = await navigation.to<{ x: number; y: number }>(<AssetLocationPickerScreen floorPlan={plan} x={controller.pinX} y={controller.pinY} readOnly={false} />);
     if (result && typeof result === 'object') controller.setPin(result.x, result.y);
   };
-  const save = async () => {
+  const save = useBusyAction(async () => {
     const asset = controller.selectedAsset;
-    if (!asset || saving) return;
+    if (!asset) return;
     if (status === null && !isCondition(controller.conditionController.text)) controller.conditionController.clear();
     if (status !== null) controller.conditionController.setText(status);
     const label = locationLabel({
@@ -71,25 +71,22 @@ export const AddLocationScreen = observer(function AddLocationScreen({ controlle
       storage: controller.storageController.text,
       area: controller.areaController.text,
     });
-    setSaving(true);
     try {
-      await controller.logUsage(asset, user, action, label, status, controller.selectedFloorPlanId, controller.pinX, controller.pinY);
-      await controller.saveAsset({ isEdit: true, id: asset.id, clear: false });
+      // One write: the form over the asset with the new usage entry, so a retry after a failure logs the move once.
+      await controller.saveAsset({ isEdit: true, id: asset.id, clear: false, usage: { user, action, location: label } });
       close();
     } catch (error) {
       console.error(`❌ Location save failed: ${String(error)}`);
       CustomSnackBar.errorSnackBar(SAVE_FAILED);
-    } finally {
-      setSaving(false);
     }
-  };
+  });
   const field = (label: string, controllerField: AssetsController['floorController']) => (
     <FieldLabel label={label}>
       <CustomTextField controller={controllerField} hintText={`Enter ${label}`} keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
     </FieldLabel>
   );
   return (
-    <FacilityPage appBar={<CustomAppBar title="Add / Update Location" />} bottom={<PrimaryButton label="Save & Log History" onTap={() => void save()} />}>
+    <FacilityPage appBar={<CustomAppBar title="Add / Update Location" />} bottom={<PrimaryButton label="Save & Log History" onTap={() => void save.run()} busy={save.busy} />}>
         <InpatientCard title="Map / FloorPlan">
           <CustomDropdown
             value={plan?.name ?? null}

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { eImageAssets } from '../../../common/assets';
 import type { CareLogController, CareLogRecord } from '../../../controllers/Inpatient_Module/care_logs/care_log_controller';
 import { sharedThemeController } from '../../../controllers/theme_controller';
-import { navigation, showDatePicker, type TextEditingController } from '../../../platform/ui';
+import { navigation, showDatePicker, type TextEditingController, useCloseIfShown } from '../../../platform/ui';
 import { setScannedBarcodeValue, showBarcodeScannerBottomSheet } from '../../../widgets/barcode_scanner_view';
 import { CustomDatePicker } from '../../../widgets/custom_date_picker';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
@@ -15,6 +15,7 @@ import { sharedAddPatientController } from '../inpatient_home_screen';
 import { CenteredProgress, dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, RoundIconButton, SearchRow } from '../inpatient_layout';
 import { LabelledValue, LogPatientCard, mapText } from './log_screen_parts';
 import { errorMessage } from '../../../utils/error_message';
+import { useBusyAction } from '../../../widgets/busy_action';
 
 type AnyCareLog = CareLogController<CareLogRecord, string>;
 
@@ -158,10 +159,10 @@ const FormInput = observer(function FormInput({ field, controller }: { field: Ca
 export function careLogFormScreen(screens: CareLogScreens, useArgument: () => unknown) {
   return observer(function CareLogFormScreen() {
     const controller = screens.controller();
+    const closeIfShown = useCloseIfShown();
     const argument = useArgument();
     const [{ editingId, patient }] = useState(() => ({ editingId: mapText(argument, 'editingId'), patient: careLogPatient(argument, 'patientServerId') }));
     const editing = editingId !== null;
-    const [busy, setBusy] = useState(false);
     useEffect(() => {
       void (async () => {
         await controller.initZarnModule().catch(() => undefined);
@@ -170,24 +171,20 @@ export function careLogFormScreen(screens: CareLogScreens, useArgument: () => un
       })();
     }, [controller, editing, editingId, patient]);
 
-    const save = async () => {
-      if (busy) return;
-      setBusy(true);
+    const save = useBusyAction(async () => {
       try {
         await controller.saveCurrentForm(editingId, patient);
       } catch (error) {
         CustomSnackBar.errorSnackBar(`Unable to save: ${errorMessage(error)}`);
         return;
-      } finally {
-        setBusy(false);
       }
-      navigation.back();
+      closeIfShown();
       const message = screens.form.savedMessage?.(editing);
       if (message !== undefined) CustomSnackBar.successSnackBar(message);
-    };
+    });
 
     return (
-      <InpatientPage title={screens.form.title(editing)} bottomButton={{ label: editing ? 'Save changes' : 'Save', onTap: () => void save() }}>
+      <InpatientPage title={screens.form.title(editing)} bottomButton={{ label: editing ? 'Save changes' : 'Save', onTap: () => void save.run(), busy: save.busy }}>
         <Typography sx={{ fontSize: 13, opacity: 0.8 }}>{screens.form.subtitle}</Typography>
         <InpatientCard>
           {screens.form.fields.map((field) => (

@@ -72,13 +72,15 @@ export const TreatmentLogsHomeScreen = observer(function TreatmentLogsHomeScreen
     void navigation.toNamed(routeName.addNewTreatmentLogScreen, (mrn !== null ? { patientServerId: mrn } : undefined) as never);
   };
   const complete = async (id: string) => {
+    let written: boolean;
     try {
-      await controller.markAsComplete(id);
+      written = await controller.markAsComplete(id);
     } catch {
-      CustomSnackBar.errorSnackBar('Unable to mark the treatment as completed');
-      return;
+      written = false;
     }
-    CustomSnackBar.successSnackBar('Treatment marked as completed');
+    // Nothing is written for a treatment no longer stored (removed on another device meanwhile).
+    if (written) CustomSnackBar.successSnackBar('Treatment marked as completed');
+    else CustomSnackBar.errorSnackBar('Unable to mark the treatment as completed');
   };
   const options = (log: TreatmentLogModel) =>
     void showOptionsSheet([

@@ -1,12 +1,12 @@
 import { Box, Button, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { routeName } from '../../../common/assets';
 import { usePalette } from '../../../common/theme/use_palette';
 import { InpatientCaseManagementController, noteLocation } from '../../../controllers/Inpatient_Module/inpatient_case_management_controller';
 import { formatFormDate, formatFormTime } from '../../../helper/form_dates';
 import type { CaseManagementNote } from '../../../Models/Case_Management_Module/case_management_note';
-import { navigation, registry, snackbars, useRouteArgument } from '../../../platform/ui';
+import { navigation, registry, snackbars, useRouteArgument, useCloseIfShown } from '../../../platform/ui';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
 import { CustomTextField } from '../../../widgets/custom_text_field';
 import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bottom_sheet';
@@ -14,6 +14,7 @@ import { NoteVoiceFab } from '../../../widgets/note_voice_fab';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
 import { CenteredProgress, EmptyState, mrnFromArgument, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
 import { errorMessage } from '../../../utils/error_message';
+import { useBusyAction } from '../../../widgets/busy_action';
 
 function sharedCaseManagementController(): InpatientCaseManagementController {
   return registry.findOrPut(InpatientCaseManagementController, () => new InpatientCaseManagementController());
@@ -122,16 +123,14 @@ function NoteDialog({ note }: { note: CaseManagementNote }) {
 
 /** Adds a case-management note, or edits the one the list selected. */
 export const InpatientCaseManagementViewNoteScreen = observer(function InpatientCaseManagementViewNoteScreen() {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedCaseManagementController();
-  const [saving, setSaving] = useState(false);
   const editing = controller.isEditing;
-  const save = async () => {
-    if (saving) return;
+  const save = useBusyAction(async () => {
     if (controller.noteController.text.trim() === '') {
       CustomSnackBar.errorSnackBar('Note cannot be empty');
       return;
     }
-    setSaving(true);
     try {
       snackbars.closeCurrent();
       const changed = editing ? await controller.updateNote() : await controller.addNote();
@@ -139,18 +138,16 @@ export const InpatientCaseManagementViewNoteScreen = observer(function Inpatient
         CustomSnackBar.errorSnackBar('The note could not be saved: the patient or the note is no longer available.');
         return;
       }
-      navigation.pop();
+      closeIfShown();
       setTimeout(() => CustomSnackBar.successSnackBar(editing ? 'Note updated successfully' : 'Note saved successfully'), 300);
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Failed to save note: ${errorMessage(error)}`);
-    } finally {
-      setSaving(false);
     }
-  };
+  });
   return (
     <InpatientPage
       title={editing ? 'Edit Case Management Note' : 'Add Case Management Note'}
-      bottomButton={{ label: editing ? 'Update Note' : 'Save Note', onTap: () => void save() }}
+      bottomButton={{ label: editing ? 'Update Note' : 'Save Note', onTap: () => void save.run(), busy: save.busy }}
       floating={<NoteVoiceFab textController={controller.noteController} prompt={NOTE_VOICE_PROMPT} bottomOffset={0} />}
     >
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>Document case management details for this patient</Typography>

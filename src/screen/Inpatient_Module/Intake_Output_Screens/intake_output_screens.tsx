@@ -6,7 +6,7 @@ import { usePalette } from '../../../common/theme/use_palette';
 import { InpatientIntakeOutputController, type IntakeOutputSaveResult } from '../../../controllers/Inpatient_Module/inpatient_intake_output_controller';
 import { formatFormDate, formatFormTime, formatLocalDateTime } from '../../../helper/form_dates';
 import type { IntakeOutputEntry } from '../../../Models/Inpatient_Module/intake_output_entry';
-import { navigation, showDatePicker, showTimePicker, useRouteArgument } from '../../../platform/ui';
+import { navigation, showDatePicker, showTimePicker, useRouteArgument, useCloseIfShown } from '../../../platform/ui';
 import { ClinicalClock } from '../../../services/clinical_clock';
 import { DateTime } from '../../../utils/date_time';
 import { CustomDatePicker } from '../../../widgets/custom_date_picker';
@@ -17,6 +17,7 @@ import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bot
 import { PrimaryButton } from '../../../widgets/primary_button';
 import { CenteredProgress, EmptyState, mrnFromArgument, FieldLabel, InfoRow, InpatientCard, InpatientPage, MoreButton, showOptionsSheet } from '../inpatient_layout';
 import { errorMessage } from '../../../utils/error_message';
+import { useBusyAction } from '../../../widgets/busy_action';
 
 const FAILURE_MESSAGES: Record<Exclude<IntakeOutputSaveResult, 'saved'>, string> = {
   missingDetails: 'Enter intake or output details before saving.',
@@ -120,9 +121,9 @@ const EntryCard = observer(function EntryCard({ entry, onMore }: { entry: Intake
 });
 
 const EntrySheet = observer(function EntrySheet({ controller }: { controller: InpatientIntakeOutputController }) {
+  const closeIfShown = useCloseIfShown();
   const palette = usePalette();
   const editing = controller.editingEntryId !== null;
-  const [saving, setSaving] = useState(false);
   const shown = controller.entryDateTime ?? ClinicalClock.now();
   const local = shown.toLocal();
 
@@ -135,21 +136,17 @@ const EntrySheet = observer(function EntrySheet({ controller }: { controller: In
     const picked = await showTimePicker({ initialTime: { hour: local.hour, minute: local.minute } });
     if (picked) controller.setEntryDateTime(DateTime.local(local.year, local.month, local.day, picked.hour, picked.minute));
   };
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
+  const save = useBusyAction(async () => {
     try {
       const result = await controller.save();
       if (result === 'saved') {
-        navigation.pop();
+        closeIfShown();
         CustomSnackBar.successSnackBar(editing ? 'Intake/Output updated' : 'Intake/Output saved');
       } else CustomSnackBar.errorSnackBar(FAILURE_MESSAGES[result]);
     } catch (error) {
       CustomSnackBar.errorSnackBar(`The entry could not be saved. (${errorMessage(error)})`);
-    } finally {
-      setSaving(false);
     }
-  };
+  });
 
   return (
     <Box sx={{ bgcolor: palette.surfaceColor, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxHeight: '85vh', overflowY: 'auto' }}>
@@ -175,7 +172,7 @@ const EntrySheet = observer(function EntrySheet({ controller }: { controller: In
           {controller.validationError}
         </Alert>
       )}
-      <PrimaryButton label={editing ? 'Update' : 'Save'} onTap={() => void save()} />
+      <PrimaryButton label={editing ? 'Update' : 'Save'} onTap={() => void save.run()} busy={save.busy} />
     </Box>
   );
 });

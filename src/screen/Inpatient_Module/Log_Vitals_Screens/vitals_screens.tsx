@@ -8,7 +8,7 @@ import { LogVitalsController } from '../../../controllers/Inpatient_Module/log_v
 import { formatVitalDate, shownHeartRate, vitalSummary } from '../../../helper/vital_display';
 import { VitalReadingError } from '../../../helper/vital_readings';
 import { LogVitalModel } from '../../../Models/Inpatient_Module/log_vital_model';
-import { navigation, registry, useRouteArgument, type TextEditingController } from '../../../platform/ui';
+import { navigation, registry, useRouteArgument, type TextEditingController, useCloseIfShown } from '../../../platform/ui';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
 import { CustomTextField, type KeyboardType } from '../../../widgets/custom_text_field';
 import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bottom_sheet';
@@ -16,6 +16,7 @@ import { SecureFileImage } from '../../../widgets/secure_file_image';
 import { dictateInto } from '../inpatient_add_patient_screen';
 import { sharedAddPatientController } from '../inpatient_home_screen';
 import { CenteredProgress, dictateSearch, EmptyState, mrnFromArgument, FieldLabel, InfoRow, InpatientCard, InpatientPage, MoreButton, RoundIconButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
+import { useBusyAction } from '../../../widgets/busy_action';
 
 export function sharedVitalsController(): LogVitalsController {
   return registry.findOrPut(LogVitalsController, () => new LogVitalsController());
@@ -110,34 +111,30 @@ const FIELDS: readonly { label: string; field: keyof LogVitalsController; hint: 
 
 /** The entry form of a new vital; every field is optional, a reading that is no number is refused. */
 export const AddNewVitalScreen = observer(function AddNewVitalScreen() {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedVitalsController();
   const settings = sharedSettings();
   const argument: unknown = useRouteArgument(routeName.addNewVitalScreen);
   const [serverId] = useState(() => mrnFromArgument(argument));
-  const [saving, setSaving] = useState(false);
   useState(() => controller.clearForm());
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
+  const save = useBusyAction(async () => {
     try {
       const patient = serverId ?? controller.selectedVital?.patientServerId ?? null;
       await controller.saveCurrentForm(patient);
-      navigation.pop();
+      closeIfShown();
     } catch (error) {
       console.log(`AddNewVitalScreen: save error: ${String(error)}`);
       CustomSnackBar.errorSnackBar(error instanceof VitalReadingError ? error.message : 'Unable to save vital');
-    } finally {
-      setSaving(false);
     }
-  };
+  });
 
   const input = (field: TextEditingController, hint: string, keyboard: KeyboardType, label: string) => (
     <CustomTextField controller={field} hintText={hint} keyboardType={keyboard} keyboardAction="next" maxLines={1} isBorderEnabled labelText={undefined} onChange={undefined} key={label} />
   );
 
   return (
-    <InpatientPage title="Add vital" bottomButton={{ label: saving ? 'Saving…' : 'Save', onTap: () => void save() }}>
+    <InpatientPage title="Add vital" bottomButton={{ label: save.busy ? 'Saving…' : 'Save', onTap: () => void save.run(), busy: save.busy }}>
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>Enter current vital signs.</Typography>
       <InpatientCard>
         <FieldLabel label="Blood pressure">

@@ -5,7 +5,7 @@ import { eImageAssets, routeName } from '../../../common/assets';
 import { usePalette } from '../../../common/theme/use_palette';
 import { ROUND_TYPES, RoundController } from '../../../controllers/Inpatient_Module/round_controller';
 import type { PatientRound } from '../../../Models/Inpatient_Module/patient_round';
-import { navigation, registry, TextEditingController, useRouteArgument } from '../../../platform/ui';
+import { navigation, registry, TextEditingController, useRouteArgument, useCloseIfShown } from '../../../platform/ui';
 import { sharedThemeController } from '../../../controllers/theme_controller';
 import { DateTime } from '../../../utils/date_time';
 import { CustomDropdown } from '../../../widgets/custom_dropdown';
@@ -17,6 +17,7 @@ import { RichTextEditor } from '../../../widgets/rich_text_editor';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
 import { dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
 import { errorMessage } from '../../../utils/error_message';
+import { useBusyAction } from '../../../widgets/busy_action';
 
 export function sharedRoundController(): RoundController {
   if (registry.isRegistered(RoundController)) return registry.find(RoundController);
@@ -127,16 +128,14 @@ type FormArgument = { readonly patientId?: string; readonly isEdit?: boolean; re
 
 /** Logs a new round, or edits the one the list loaded into the form. */
 export const AddNewLogScreen = observer(function AddNewLogScreen() {
+  const closeIfShown = useCloseIfShown();
   const controller = sharedRoundController();
   const raw: unknown = useRouteArgument(routeName.addNewLogScreen);
   const [argument] = useState<FormArgument>(() => (raw !== null && typeof raw === 'object' ? (raw as FormArgument) : undefined));
   const patientId = argument?.patientId ?? '';
   const isEdit = argument?.isEdit ?? false;
-  const [busy, setBusy] = useState(false);
 
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
+  const submit = useBusyAction(async () => {
     try {
       let outcome;
       if (isEdit) {
@@ -150,19 +149,17 @@ export const AddNewLogScreen = observer(function AddNewLogScreen() {
         CustomSnackBar.errorSnackBar(outcome.message);
         return;
       }
-      navigation.pop();
+      closeIfShown();
       CustomSnackBar.successSnackBar(outcome.message);
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Unable to update round. (${errorMessage(error)})`);
-    } finally {
-      setBusy(false);
     }
-  };
+  });
 
   return (
     <InpatientPage
       title={isEdit ? 'Edit round' : 'Log round'}
-      bottomButton={{ label: isEdit ? 'Update' : 'Save', onTap: () => void submit() }}
+      bottomButton={{ label: isEdit ? 'Update' : 'Save', onTap: () => void submit.run(), busy: submit.busy }}
       floating={<NoteVoiceFab richTextController={controller.editorController} prompt={NOTE_VOICE_PROMPT} bottomOffset={0} />}
     >
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>Record key observations from routine rounds.</Typography>

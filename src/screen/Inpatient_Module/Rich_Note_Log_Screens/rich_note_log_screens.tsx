@@ -7,7 +7,7 @@ import type { RichNoteLogController, RichNoteRecord, RichNoteSaveOutcome } from 
 import { sharedThemeController } from '../../../controllers/theme_controller';
 import { localClockParts } from '../../../helper/date_text';
 import { patientRecordKey } from '../../../helper/patient_key';
-import { navigation, TextEditingController } from '../../../platform/ui';
+import { navigation, TextEditingController, useCloseIfShown } from '../../../platform/ui';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
 import { InpatientEditHistoryCard } from '../../../widgets/inpatient_edit_history_card';
 import { NoteVoiceFab } from '../../../widgets/note_voice_fab';
@@ -15,6 +15,7 @@ import { RichTextEditor } from '../../../widgets/rich_text_editor';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
 import { dictateSearch, EmptyState, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
 import { mapText, RichTextView, textArgument } from '../Care_Log_Screens/log_screen_parts';
+import { useBusyAction } from '../../../widgets/busy_action';
 
 export type AnyRichNoteLog = RichNoteLogController<RichNoteRecord, unknown>;
 
@@ -139,26 +140,20 @@ export const RichNoteEntry = observer(function RichNoteEntry({
   save: () => Promise<RichNoteSaveOutcome>;
 }) {
   const controller = screens.controller();
-  const [busy, setBusy] = useState(false);
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const outcome = await save();
-      if (!outcome.ok) {
-        CustomSnackBar.errorSnackBar(outcome.message);
-        return;
-      }
-      navigation.back();
-      CustomSnackBar.successSnackBar(outcome.message);
-    } finally {
-      setBusy(false);
+  const closeIfShown = useCloseIfShown();
+  const submit = useBusyAction(async () => {
+    const outcome = await save();
+    if (!outcome.ok) {
+      CustomSnackBar.errorSnackBar(outcome.message);
+      return;
     }
-  };
+    closeIfShown();
+    CustomSnackBar.successSnackBar(outcome.message);
+  });
   return (
     <InpatientPage
       title={screens.entry.title}
-      bottomButton={{ label: 'Save', onTap: () => void submit() }}
+      bottomButton={{ label: 'Save', onTap: () => void submit.run(), busy: submit.busy }}
       floating={<NoteVoiceFab richTextController={controller.editorController} prompt={NOTE_VOICE_PROMPT} bottomOffset={0} />}
     >
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>{screens.entry.heading}</Typography>

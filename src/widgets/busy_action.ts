@@ -1,0 +1,44 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorMessage } from '../utils/error_message';
+import { CustomSnackBar } from './custom_snack_bar';
+
+export interface BusyAction<A extends unknown[]> {
+  /** Starts the action unless it is already running; settles when it ends and never rejects. */
+  readonly run: (...args: A) => Promise<void>;
+  /** True while the action runs: its control shows it and refuses taps. */
+  readonly busy: boolean;
+}
+
+/**
+ * A control's action, one run at a time: a tap while it runs is ignored and
+ * the next tap after it ended (well or not) runs it again. The guard is a ref,
+ * so two taps in one frame cannot both pass it. A failure the action did not
+ * report itself is shown, never lost.
+ */
+export function useBusyAction<A extends unknown[]>(action: (...args: A) => unknown): BusyAction<A> {
+  const latest = useRef(action);
+  latest.current = action;
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const run = useCallback(async (...args: A): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await latest.current(...args);
+    } catch (error) {
+      CustomSnackBar.errorSnackBar(errorMessage(error));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, []);
+  return { run, busy };
+}
