@@ -30,13 +30,14 @@ describe('writers of the patient box', () => {
 
   it('names the patient box only where the service owns it and where sync, exchange and redaction handle every box by name', () => {
     expect(filesMatching(/GLOBAL_PATIENTS_BOX|['"]global_patients['"]/)).toEqual([
+      'modules/module_descriptor.ts',
       'modules/patients.ts',
       'services/global_patient_service.ts',
       'services/lan_sync/lan_exchange_boxes.ts',
+      'services/lan_sync/lan_field_readings.ts',
       'services/lan_sync/lan_merge_plan.ts',
       'services/lan_sync/lan_payload.ts',
       'services/lan_sync/lan_peer_paths.ts',
-      'services/realtime_sync/realtime_controller_refresh.ts',
       'services/realtime_sync/realtime_sync_boxes.ts',
       'services/security/patient_pii_redaction_policy.ts',
     ]);
