@@ -188,6 +188,7 @@ async function recordTriage(page: Page, records: DeviceRecords): Promise<void> {
   await departmentField(page, 'lastName').fill('Triage');
   await departmentField(page, 'roomBed').fill('3 / A');
   await departmentField(page, 'mrn').fill(records.erMrn);
+  await pickChoice(page, 'Sex *', 'Female');
   await shown(page).getByRole('button', { name: 'Save', exact: true }).click();
   await shown(page).getByText(records.erMrn).click();
   await shown(page).getByRole('button', { name: 'New ER/Triage Record' }).click();
