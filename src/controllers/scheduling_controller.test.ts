@@ -5,7 +5,8 @@ import { registry } from '../registry';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { useDepartmentStore } from '../test-support/department_fixture';
 import { DateTime } from '../utils/date_time';
-import { durationMinutesOf, SchedulingController } from './scheduling_controller';
+import { FormRefused } from '../department_kit/record_form_state';
+import { DURATION_REFUSED, durationMinutesOf, SchedulingController } from './scheduling_controller';
 import { formStatusColor, viewStatusColor, waitMinutes } from '../screen/Scheduling_Module/scheduling_rules';
 
 useDepartmentStore();
@@ -27,8 +28,19 @@ const visit = (id: string, date: DateTime, status = 'Waiting') =>
 
 describe('the visit the form saves', () => {
   it.each([
-    ['45', 45], [' 45 ', 45], ['-5', -5], ['0', 0], ['12.5', 30], ['abc', 30], ['', 30],
-  ])('reads the duration %j as %d', (text, minutes) => expect(durationMinutesOf(text)).toBe(minutes));
+    ['45', 45], [' 45 ', 45], ['-5', -5], ['0', 0], ['', 30], ['12.5', null], ['12,5', null], ['abc30', null], ['30 min', null],
+  ])('reads the duration %j as %s', (text, minutes) => expect(durationMinutesOf(text)).toBe(minutes));
+
+  it('refuses a visit whose duration is not a whole number and stores nothing', async () => {
+    const controller = await started();
+    controller.clearRecordForm();
+    controller.chiefComplaintController.setText('Cough');
+    controller.durationController.setText('abc30');
+    await expect(controller.saveRecord('MRN-1', null)).rejects.toThrow(new FormRefused(DURATION_REFUSED));
+    expect(controller.durationController.text).toBe('abc30');
+    await controller.fetchRecords('MRN-1');
+    expect(controller.records).toEqual([]);
+  });
 
   it('keeps walk-in fields only for walk-ins, the next date only with follow-up, and an edit’s date and arrival', async () => {
     const controller = await started();

@@ -1,6 +1,8 @@
 import { format } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
 import { DepartmentController } from '../department_kit/department_controller';
+import { FormRefused } from '../department_kit/record_form_state';
+import { notANumberMessage, readTypedWholeNumber } from '../helper/number_text';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { registerAdaptersIfMissing } from '../Models/record';
@@ -26,11 +28,14 @@ const OTHER_BOXES: readonly (readonly [OtherBoxName, new (...args: never[]) => O
   ['timestamp_records', TimestampVisitRecord],
 ];
 
-/** The stored duration: the trimmed text as a whole number, else 30; no range check. */
-export function durationMinutesOf(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : DEFAULT_DURATION;
+/** The stored duration: the text as a whole number, 30 when blank, null when it is not a whole number; no range check. */
+export function durationMinutesOf(text: string): number | null {
+  const read = readTypedWholeNumber(text);
+  if (read.kind === 'invalid') return null;
+  return read.kind === 'blank' ? DEFAULT_DURATION : read.value;
 }
+
+export const DURATION_REFUSED = notANumberMessage('Duration (min)', true);
 
 /**
  * The Scheduling module: patients, one patient's visits (in the kit's record
@@ -184,6 +189,8 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   buildRecord(patientId: string, existing: SchedulingRecord | null | undefined): SchedulingRecord | null {
     const complaint = this.chiefComplaintController.text.trim();
     if (complaint === '') return null;
+    const durationMinutes = durationMinutesOf(this.durationController.text);
+    if (durationMinutes === null) throw new FormRefused(DURATION_REFUSED);
     const isWalkIn = this.selectedVisitType === WALK_IN;
     const now = DateTime.now();
     return new SchedulingRecord({
@@ -201,7 +208,7 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
       status: this.selectedStatus,
       department: this.selectedDepartment,
       priorityLevel: this.selectedPriority,
-      durationMinutes: durationMinutesOf(this.durationController.text),
+      durationMinutes,
       isNewPatient: this.isNewPatientSelected,
       followUpNeeded: this.isFollowUpNeeded,
       referredBy: isWalkIn ? this.referredByController.text.trim() : '',
@@ -213,7 +220,8 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
 
   /**
    * Saves the visit of the form and waits for it: 'blank' when the chief
-   * complaint is missing (nothing stored). A failed write reaches the caller.
+   * complaint is missing (nothing stored), `FormRefused` for a duration that
+   * is not a whole number. A failed write reaches the caller.
    */
   async saveRecord(patientId: string, existing: SchedulingRecord | null | undefined): Promise<'saved' | 'blank'> {
     const record = this.buildRecord(patientId, existing);

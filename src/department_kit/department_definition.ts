@@ -29,6 +29,8 @@ interface FieldBase {
   readonly keepWhenHidden?: boolean;
   /** Its label in the alert red (a clinically important field), in any section. */
   readonly critical?: boolean;
+  /** How messages name a field without a label of its own ("Systolic"). */
+  readonly name?: string;
 }
 
 export interface TextFieldSpec extends FieldBase {
@@ -36,7 +38,10 @@ export interface TextFieldSpec extends FieldBase {
   readonly hint: string;
   /** "single": one line; "multi": grows with its text; "description": the tall box. */
   readonly lines?: 'single' | 'multi' | 'description';
+  /** "number" and "decimal" fields take a number only, unless `freeText`. */
   readonly keyboard?: KeyboardType;
+  /** Typed on the number keyboard but holding more than a number ("18-24", "2L or 40%"). */
+  readonly freeText?: boolean;
   readonly action?: KeyboardAction;
   /** A microphone at its right: dictation appended on a new line, or replacing the text. */
   readonly dictation?: 'append' | 'replace';

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { navigation } from '../platform/ui';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { errorMessage } from '../utils/error_message';
+import { FormRefused } from './record_form_state';
 
 /**
  * A record page's save: one at a time; the page closes with its success
@@ -20,7 +21,7 @@ export function useSaveThenClose(write: () => Promise<unknown>, successMessage: 
       },
       (error: unknown) => {
         setSaving(false);
-        CustomSnackBar.errorSnackBar(`Error saving record: ${errorMessage(error)}`);
+        CustomSnackBar.errorSnackBar(error instanceof FormRefused ? error.message : `Error saving record: ${errorMessage(error)}`);
       },
     );
   };

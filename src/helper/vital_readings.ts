@@ -1,11 +1,8 @@
+import { notANumberMessage, readTypedNumber, readTypedWholeNumber } from './number_text';
+
 /** Why a typed reading was refused; the screen shows the message and keeps the form. */
 export class VitalReadingError extends Error {
   override readonly name = 'VitalReadingError';
-}
-
-/** A decimal comma is a decimal point: "37,5" is 37.5. */
-function normalisedNumberText(text: string): string {
-  return text.trim().replace(',', '.');
 }
 
 /**
@@ -13,16 +10,14 @@ function normalisedNumberText(text: string): string {
  * no number is refused, so a typing slip is never stored as "not taken".
  */
 export function parseDecimalReading(label: string, text: string): number {
-  const value = normalisedNumberText(text);
-  if (value === '') return 0;
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(value)) throw new VitalReadingError(`${label} must be a number.`);
-  return Number(value);
+  const read = readTypedNumber(text);
+  if (read.kind === 'invalid') throw new VitalReadingError(notANumberMessage(label));
+  return read.kind === 'blank' ? 0 : read.value;
 }
 
 /** A whole-number reading; empty is 0 (not taken), anything but a whole number is refused. */
 export function parseWholeReading(label: string, text: string): number {
-  const value = text.trim();
-  if (value === '') return 0;
-  if (!/^[+-]?\d+$/.test(value)) throw new VitalReadingError(`${label} must be a whole number.`);
-  return Number.parseInt(value, 10);
+  const read = readTypedWholeNumber(text);
+  if (read.kind === 'invalid') throw new VitalReadingError(notANumberMessage(label, true));
+  return read.kind === 'blank' ? 0 : read.value;
 }

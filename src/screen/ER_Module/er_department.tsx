@@ -42,7 +42,7 @@ const erForm: RecordFormSpec = {
           render: (value, set) => <PainSlider pain={typeof value === 'number' ? value : 1} onChanged={set} />,
         },
         line('painLocation', 'Pain Location', 'Enter pain location', { trim: true }),
-        [vital('systolic', undefined, '120', { maxLength: 3 }), vital('diastolic', undefined, '80', { maxLength: 3 })],
+        [vital('systolic', undefined, '120', { maxLength: 3, name: 'Systolic' }), vital('diastolic', undefined, '80', { maxLength: 3, name: 'Diastolic' })],
         [vital('hr', 'Heart Rate (bpm)', '80'), vital('temp', 'Temperature (°F)', '98.6')],
         [vital('spO2', 'SpO2 (%)', '99'), vital('rr', 'Resp Rate (bpm)', '16')],
       ],

@@ -34,7 +34,7 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
         title: 'ABG & Vital Trends',
         rows: [
           [abg('abgPh', 'pH', '7.35'), abg('abgPco2', 'pCO2', '40'), abg('abgPo2', 'pO2', '90')],
-          line('respiratoryRateTrend', 'Respiratory Rate Trend', 'e.g., 18-24', { keyboard: 'number' }),
+          line('respiratoryRateTrend', 'Respiratory Rate Trend', 'e.g., 18-24', { keyboard: 'number', freeText: true }),
         ],
       },
       {
@@ -51,7 +51,7 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
         title: 'Oxygen & History',
         rows: [
           choice('oxygenDevice', 'Oxygen Device', 'Select Device', OXYGEN_DEVICE_OPTIONS, 'Room Air'),
-          line('flowRateOrFio2', 'Flow Rate (Liters/Min) or FiO2', 'e.g., 2L or 40%', { keyboard: 'decimal' }),
+          line('flowRateOrFio2', 'Flow Rate (Liters/Min) or FiO2', 'e.g., 2L or 40%', { keyboard: 'decimal', freeText: true }),
           choice('smokingHistory', 'Smoking History', 'Select History', SMOKING_HISTORY_OPTIONS, 'Never Smoked'),
           line('packYearHistory', 'Pack-Year History', 'e.g., 20', {
             keyboard: 'decimal',

@@ -21,6 +21,7 @@ import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { DEPARTMENTS, formStatusColor, PRIORITIES, VISIT_STATUSES, VISIT_TYPES, visitTimeText } from './scheduling_rules';
 import { errorMessage } from '../../utils/error_message';
+import { FormRefused } from '../../department_kit/record_form_state';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -78,7 +79,7 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
       outcome = await controller.saveRecord(patient.mrn, existingRecord);
     } catch (error) {
       setSaving(false);
-      CustomSnackBar.errorSnackBar(`The visit could not be saved: ${errorMessage(error)}`);
+      CustomSnackBar.errorSnackBar(error instanceof FormRefused ? error.message : `The visit could not be saved: ${errorMessage(error)}`);
       return;
     }
     setSaving(false);

@@ -22,8 +22,9 @@ function shownRows(controller: WomensCareController, record: WomensCareRecord): 
 }
 
 describe("a Women's Care assessment", () => {
-  it('saved untouched stores empty answers, no dates, cleared flags, no concerns and pain 0', async () => {
+  it('saved with only the medications entered stores empty answers, no dates, cleared flags, no concerns and pain 0', async () => {
     const controller = started();
+    controller.form.text('medications').setText('Folic acid');
     const record = await controller.saveRecordForm('MRN-1', null);
     expect(record).toMatchObject({
       complaint: '', weeksPregnant: '', bpSystolic: '', visitType: '', pregnant: '', referralTo: '', lmpDate: null, followUpDate: null,

@@ -78,7 +78,7 @@ export const womensCareForm: RecordFormSpec = {
       rowLabels: { 0: 'Blood Pressure ⭐' },
       criticalRowLabels: [0],
       rows: [
-        [{ ...numberLine('bpSystolic', undefined, 'Systolic'), unit: '/' }, numberLine('bpDiastolic', undefined, 'Diastolic')],
+        [{ ...numberLine('bpSystolic', undefined, 'Systolic'), unit: '/', name: 'Systolic' }, { ...numberLine('bpDiastolic', undefined, 'Diastolic'), name: 'Diastolic' }],
         [numberLine('weight', 'Weight', 'lbs / kg'), numberLine('temperature', 'Temperature', '°F / °C')],
         {
           kind: 'custom',
