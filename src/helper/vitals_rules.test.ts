@@ -3,7 +3,7 @@ import { parseRoomBed } from '../controllers/Inpatient_Module/room_bed';
 import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
 import { DateTime } from '../utils/date_time';
 import { formatVitalDate, vitalSummary } from './vital_display';
-import { parseDecimalReading, parseWholeReading, VitalReadingError } from './vital_readings';
+import { isBlankVital, parseDecimalReading, parseWholeReading, VitalReadingError } from './vital_readings';
 import { aggregateLast7Days, chartCardFigures, parseBp } from './vitals_chart_aggregation';
 
 const NOW = DateTime.local(2024, 5, 20, 15, 0);
@@ -50,6 +50,15 @@ describe('typed readings', () => {
   ])('a heart rate of %j is %d', (text, expected) => expect(parseWholeReading('Heart Rate', text)).toBe(expected));
 
   it.each(['seventy', '72.5', '7 2'])('a heart rate of %j is refused', (text) => expect(() => parseWholeReading('Heart Rate', text)).toThrow('Heart Rate must be a whole number.'));
+
+  it.each<[string, Partial<ConstructorParameters<typeof LogVitalModel>[0]>, boolean]>([
+    ['nothing', {}, true],
+    ['blanks only', { notes: '  ', bloodPressure: ' ' }, true],
+    ['a temperature', { temperature: 37.2 }, false],
+    ['a blood pressure', { bloodPressure: '120/80' }, false],
+    ['an oxygen device', { oxygenDevice: 'Nasal Cannula' }, false],
+    ['a photo', { attachments: ['vitals/photo.jpg'] }, false],
+  ])('an entry with %s is blank: %s', (_case, fields, blank) => expect(isBlankVital(vital({ createdAt: NOW, ...fields }))).toBe(blank));
 });
 
 describe('the room and bed of the patient form', () => {
