@@ -7,7 +7,7 @@ import { useDepartmentStore } from '../test-support/department_fixture';
 import { DateTime } from '../utils/date_time';
 import { FormRefused } from '../department_kit/record_form_state';
 import { DURATION_REFUSED, durationMinutesOf, SchedulingController } from './scheduling_controller';
-import { formStatusColor, viewStatusColor, waitMinutes } from '../screen/Scheduling_Module/scheduling_rules';
+import { formStatusColor, viewStatusColor, visitViewRows, waitMinutes } from '../screen/Scheduling_Module/scheduling_rules';
 
 useDepartmentStore();
 afterEach(() => vi.restoreAllMocks());
@@ -25,6 +25,23 @@ const visit = (id: string, date: DateTime, status = 'Waiting') =>
     department: '', priorityLevel: 'Routine', durationMinutes: 30, room: '', triageNotes: '', isNewPatient: false, referredBy: '', followUpNeeded: false,
     nextAppointmentDate: null, referredTo: '', arrivalTime: null, phone: '', updatedAt: date,
   });
+
+describe('the visit view', () => {
+  it('shows every stored field of a walk-in under its form label', () => {
+    const record = new SchedulingRecord({
+      ...visit('v1', day(3, 14)),
+      visitType: 'Walk-In', appointmentType: 'Walk-In', phone: '555-0101', department: 'Dental', durationMinutes: 45, room: 'Bay 3', providerAssigned: 'Dr. Aro',
+      priorityLevel: 'Urgent', triageNotes: 'pale', isNewPatient: true, referredBy: 'Clinic', followUpNeeded: true, nextAppointmentDate: day(10), referredTo: 'Cardiology',
+      arrivalTime: day(3, 13), status: 'In Progress',
+    });
+    expect(Object.fromEntries(visitViewRows(record))).toEqual({
+      'Visit Type': 'Walk-In', 'Phone Number': '555-0101', 'Chief Complaint': 'Cough', Department: 'Dental', 'Appointment Time': 'Mar 03, 2026 – 02:00 PM',
+      'Duration (min)': '45', 'Room / Area': 'Bay 3', 'Provider Assigned': 'Dr. Aro', 'Priority Level': 'Urgent', 'Triage Notes': 'pale', 'New Patient?': 'Yes',
+      'Referred By': 'Clinic', 'Arrival Time': 'Mar 03, 2026 – 01:00 PM', 'Visit Status': 'In Progress', 'Follow-Up Needed': 'Yes',
+      'Next Appointment Date': '03/10/2026', 'Referred To': 'Cardiology',
+    });
+  });
+});
 
 describe('the visit the form saves', () => {
   it.each([

@@ -108,6 +108,8 @@ export interface CustomFieldSpec extends FieldBase {
   /** A new form's value, and what an edit shows for a record without one. */
   readonly initial: FormValue;
   readonly render: (value: FormValue, set: (value: FormValue) => void) => ReactNode;
+  /** How a viewer that repeats the form writes the stored value (else as its text). */
+  readonly shownAs?: (value: FormValue) => string | null;
 }
 
 export type FieldSpec = TextFieldSpec | ChoiceFieldSpec | MultiChoiceFieldSpec | DateFieldSpec | TimeFieldSpec | FlagFieldSpec | CustomFieldSpec;

@@ -112,7 +112,7 @@ describe('the 7-day chart', () => {
   });
 
   it.each([
-    ['temperature', { average: '36.9', low: '37', lowDay: '19/5', high: '37', highDay: '18/5', axis: { min: 34.5, max: 39.5, interval: 1 } }],
+    ['temperature', { average: '36.9', low: '36.5', lowDay: '19/5', high: '37.0', highDay: '18/5', axis: { min: 34.5, max: 39.5, interval: 1 } }],
     ['bloodPressure', { average: '118/78', low: '110', lowDay: '20/5', high: '125', highDay: '18/5', axis: { min: 60, max: 135, interval: 19 } }],
     ['heartRate', { average: '76', low: '72.0', lowDay: '18/5', high: '76.0', highDay: '20/5', axis: { min: 67, max: 85, interval: 5 } }],
   ] as const)('the %s card', (kind, expected) => expect(chartCardFigures(kind, series)).toEqual(expected));

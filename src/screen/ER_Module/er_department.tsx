@@ -123,6 +123,7 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
         title: 'Vitals & Assessment',
         titleAccessory: (record) => (record.painScale !== null ? <PainBadge pain={record.painScale} /> : null),
         rows: [
+          shown<ErRecord>('Pain Scale', (record) => (record.painScale === null ? null : `${record.painScale} / 10`)),
           shown<ErRecord>('Pain Location', (record) => record.painLocation),
           { kind: 'pair', values: [shown<ErRecord>('Blood Pressure', (record) => record.bp), shown<ErRecord>('Heart Rate (bpm)', (record) => record.hr)] },
           { kind: 'pair', values: [shown<ErRecord>('Temperature (°F)', (record) => record.temp), shown<ErRecord>('SpO2 (%)', (record) => record.spO2)] },

@@ -111,7 +111,7 @@ export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
               { label: 'Weight (OZs)', value: (record) => record.weightOzs },
             ],
           },
-          { label: 'Allergies', value: (record) => record.allergies },
+          { label: 'Allergies (High Alert)', value: (record) => record.allergies },
         ],
       },
       {

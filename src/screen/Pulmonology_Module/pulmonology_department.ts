@@ -96,18 +96,18 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
       {
         title: 'Clinical Findings',
         rows: [
-          { label: 'Diagnosis', value: (record) => record.diagnosis },
+          { label: 'Diagnosis (Pulmonary Condition)', value: (record) => record.diagnosis },
           { label: 'Intervention', value: (record) => record.intervention },
           { label: 'Ventilator Settings', value: (record) => record.ventilatorSettings },
           { label: 'Chest X-ray Result', value: (record) => record.chestXrayResult },
-          { label: 'Nebulizer Treatments', value: (record) => record.nebulizerTreatments },
+          { label: 'Respiratory Treatments', value: (record) => record.nebulizerTreatments },
         ],
       },
       {
         title: 'Oxygen & History',
         rows: [
           { kind: 'chip', label: 'Oxygen Device', chip: (record) => (record.oxygenDevice ? { text: record.oxygenDevice, color: blue } : null) },
-          { label: 'Flow Rate / FiO2', value: (record) => record.flowRateOrFio2 },
+          { label: 'Flow Rate (Liters/Min) or FiO2', value: (record) => record.flowRateOrFio2 },
           { label: 'Smoking History', value: (record) => record.smokingHistory },
           {
             label: 'Pack-Year History',

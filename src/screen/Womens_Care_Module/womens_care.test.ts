@@ -17,7 +17,7 @@ function started(): WomensCareController {
 
 /** What the record view shows, by label. */
 function shownRows(controller: WomensCareController, record: WomensCareRecord): Record<string, string | null | undefined> {
-  const rows = controller.definition.viewer.sections[0].rows as readonly ViewerValue<WomensCareRecord>[];
+  const rows = controller.definition.viewer.sections.flatMap((section) => section.rows) as readonly ViewerValue<WomensCareRecord>[];
   return Object.fromEntries(rows.map((row) => [row.label, row.value(record)]));
 }
 
@@ -61,7 +61,9 @@ describe("a Women's Care assessment", () => {
     controller.form.set('highRiskFlag', true);
     controller.form.set('lmpDate', DateTime.local(2026, 11, 3));
     const record = await controller.saveRecordForm('MRN-1', null);
-    expect(shownRows(controller, record)).toMatchObject({ 'Pain Level': '5.0', 'High Risk Flag': 'Yes', 'Infection Risk': 'No', 'LMP Date': '11/03/2026', 'Follow Up Date': null, 'Menstrual Concerns': '' });
+    expect(shownRows(controller, record)).toMatchObject({
+      'Pain Level (0\u201310)': '5.0', 'High-Risk Pregnancy ⭐': 'Yes', 'Infection Risk': 'No', 'Last Menstrual Period (LMP) ⭐': '11/03/2026', 'Follow-up Date': null, 'Menstrual Concerns': '',
+    });
   });
 
   it.each([
