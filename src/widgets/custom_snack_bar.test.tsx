@@ -33,6 +33,21 @@ describe('CustomSnackBar', () => {
     expect(screen.getByText('Error Occurred!')).toBeTruthy();
   });
 
+  it('shows below the page bar, and an error goes once the input is corrected while other messages stay', async () => {
+    render(<UiHost trapBrowserBack={false} />);
+    act(() => CustomSnackBar.errorSnackBar('Pick a patient'));
+    const shown = await screen.findByRole('status');
+    expect(getComputedStyle(shown).top).toBe('64px');
+    expect(getComputedStyle(shown).bottom).not.toBe('10px');
+    act(() => CustomSnackBar.dismissError());
+    await waitFor(() => expect(snackbars.isSnackbarOpen).toBe(false));
+
+    act(() => CustomSnackBar.successSnackBar('Assigned'));
+    await screen.findByText('Assigned');
+    act(() => CustomSnackBar.dismissError());
+    expect(snackbars.overlay?.open).toBe(true);
+  });
+
   it('becomes a debug line when no screen exists', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     CustomSnackBar.successSnackBar('Exported');

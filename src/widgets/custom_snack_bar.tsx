@@ -1,11 +1,16 @@
 import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { snackbars } from '../platform/ui';
+import { snackbars, type SnackbarEntry } from '../platform/ui';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { APP_BAR_HEIGHT } from './app_bar_height';
 import { CheckCircleOutlineIcon, ErrorIcon } from './icons';
 
+/** Messages show just below the page's bar, so they never cover the actions at the bottom of a page. */
+const MESSAGE_TOP = APP_BAR_HEIGHT + 8;
 const successGreen = '#4CAF50';
+/** The overlay message shown as an error, while it may still show. */
+let shownError: SnackbarEntry | null = null;
 const errorRed = '#F44336';
 
 const pulse = keyframes`
@@ -20,24 +25,31 @@ export class CustomSnackBar {
   }
 
   static errorSnackBar(message?: string | null): void {
-    CustomSnackBar._showSnackbar(errorRed, <ErrorIcon htmlColor="#FFFFFF" />, message ?? 'Unexpected error occurred', 'Error Occurred!');
+    CustomSnackBar._showSnackbar(errorRed, <ErrorIcon htmlColor="#FFFFFF" />, message ?? 'Unexpected error occurred', 'Error Occurred!', true);
   }
 
-  /** A notice with its own title and colour, under the same rules. */
-  static titledSnackBar(title: string, message: string, backgroundColor: string): void {
-    CustomSnackBar._showSnackbar(backgroundColor, <InfoOutlinedIcon htmlColor="#FFFFFF" />, message, title);
+  /** A notice with its own title and colour, under the same rules; `isError` lets `dismissError` take it away. */
+  static titledSnackBar(title: string, message: string, backgroundColor: string, isError = false): void {
+    CustomSnackBar._showSnackbar(backgroundColor, <InfoOutlinedIcon htmlColor="#FFFFFF" />, message, title, isError);
+  }
+
+  /** Takes away an error message still showing: the input it spoke of has changed, so it no longer holds. */
+  static dismissError(): void {
+    if (shownError !== null && snackbars.overlay === shownError) snackbars.close(shownError);
+    shownError = null;
   }
 
   /**
    * While an overlay snack bar shows, a new one is dropped. Otherwise the
    * overlay shows it, or else the messenger, or else it becomes a debug line.
    */
-  static _showSnackbar(backgroundColor: string, icon: ReactNode, message: string, title: string): void {
+  static _showSnackbar(backgroundColor: string, icon: ReactNode, message: string, title: string, isError = false): void {
     try {
       if (snackbars.isSnackbarOpen) return;
       if (snackbars.hasHost) {
         try {
-          snackbars.show({ backgroundColor, borderRadius: 10, margin: 10, durationMs: 3000, content: overlayContent(icon, title, message) });
+          const entry = snackbars.show({ backgroundColor, borderRadius: 10, margin: 10, top: MESSAGE_TOP, durationMs: 3000, content: overlayContent(icon, title, message) });
+          shownError = isError ? entry : null;
           return;
         } catch {
           // Falls through to the messenger.

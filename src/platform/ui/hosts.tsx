@@ -153,7 +153,7 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
     <Slide
       in={entry.open}
       appear
-      direction="up"
+      direction={request.top === undefined ? 'up' : 'down'}
       easing={{ enter: 'cubic-bezier(0, 0, 0.2, 1)', exit: 'cubic-bezier(0.4, 0, 1, 1)' }}
       onExited={() => snackbars.exited(entry)}
     >
@@ -165,7 +165,7 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
           position: 'fixed',
           left: margin,
           right: margin,
-          bottom: margin,
+          ...(request.top === undefined ? { bottom: margin } : { top: request.top }),
           zIndex: 1400,
           bgcolor: request.backgroundColor,
           borderRadius: `${request.borderRadius ?? 10}px`,
