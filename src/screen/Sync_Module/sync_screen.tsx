@@ -16,6 +16,7 @@ import { SyncController } from '../../controllers/sync_controller';
 import { navigation, registry, useCloseRoute } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { readableQrCode, type QrCodePicture } from '../../widgets/readable_qr_code';
 
 const successGreen = '#1AB233';
@@ -31,6 +32,9 @@ function useSyncController(): SyncController {
   );
   return controller;
 }
+
+/** Told when a scanned or typed code is not a station's pairing code. */
+export const NOT_A_STATION_CODE = 'This is not a station code. Scan the QR code shown on the station device.';
 
 /** Device-to-device sync: share this device's QR code as the station, or scan a station's code. */
 export const SyncScreen = observer(function SyncScreen() {
@@ -184,8 +188,9 @@ const ScannerView = observer(function ScannerView({ controller, palette }: ViewP
     try {
       const result = await showBarcodeScannerBottomSheet('Scan station QR code');
       const text = result?.value ?? '';
-      // A wristband or any other code is not a station: nothing happens.
+      // A wristband, any other code or a mistyped one is not a station: the user is told, nothing connects.
       if (text.startsWith('ws://')) await controller.onQrScanned(text);
+      else if (text.trim() !== '') CustomSnackBar.errorSnackBar(NOT_A_STATION_CODE);
     } finally {
       setScanning(false);
     }
