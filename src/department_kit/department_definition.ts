@@ -272,6 +272,15 @@ export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRec
     /** A card of the department's own under the basic information. */
     readonly extraCard?: (patient: GlobalPatient) => ReactNode;
   };
+  /** How the patient list writes what a patient lacks, and whether it adds the age. */
+  readonly list?: {
+    /** In place of a name the device does not hold (else nothing). */
+    readonly nameWhenEmpty?: string;
+    /** In place of an empty room. */
+    readonly roomWhenEmpty?: string;
+    /** "• 42 yrs" after the MRN when the date of birth is known. */
+    readonly showAge?: boolean;
+  };
   readonly patientForm?: {
     /** Labels in place of the kit's ("First Name *" for "First name *"). */
     readonly labels?: PatientFormLabels;
