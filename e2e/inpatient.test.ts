@@ -189,8 +189,7 @@ describe('the inpatient module in chromium', () => {
     await pressUntilShown(page.getByRole('button', { name: 'Save', exact: true }), page.getByText('Please select sex'));
     await shown(page).getByRole('combobox').first().click();
     await page.getByRole('option', { name: 'Female' }).click();
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText(/date of birth on record could not be read/).waitFor();
+    await pressUntilShown(page.getByRole('button', { name: 'Save', exact: true }), page.getByText(/date of birth on record could not be read/));
     await expect(field(page, 'First name *').inputValue()).resolves.toBe(FIRST);
     await shown(page).getByText('02/03/2027').click();
     await page.getByRole('textbox', { name: 'Date', exact: true }).fill('1961-04-12');

@@ -5,11 +5,10 @@ import { AssetImage, eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import { navigation, useNavigation } from '../platform/ui';
-import { APP_BAR_HEIGHT } from './app_bar_height';
 import { QuickNavigationMenu } from './quick_navigation_menu';
 
-export { APP_BAR_HEIGHT };
-
+/** Every app bar reports this height. */
+export const APP_BAR_HEIGHT = 56;
 const accent = '#5096D4';
 
 function RoundButton({ label, onTap, children, marginRight = 0 }: { label: string; onTap: () => void; children: ReactNode; marginRight?: number }) {

@@ -33,12 +33,10 @@ describe('CustomSnackBar', () => {
     expect(screen.getByText('Error Occurred!')).toBeTruthy();
   });
 
-  it('shows below the page bar, and an error goes once the input is corrected while other messages stay', async () => {
+  it('takes an error away once the input is corrected, while other messages stay', async () => {
     render(<UiHost trapBrowserBack={false} />);
     act(() => CustomSnackBar.errorSnackBar('Pick a patient'));
-    const shown = await screen.findByRole('status');
-    expect(getComputedStyle(shown).top).toBe('64px');
-    expect(getComputedStyle(shown).bottom).not.toBe('10px');
+    await screen.findByText('Pick a patient');
     act(() => CustomSnackBar.dismissError());
     await waitFor(() => expect(snackbars.isSnackbarOpen).toBe(false));
 

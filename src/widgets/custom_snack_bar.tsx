@@ -3,11 +3,8 @@ import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { snackbars, type SnackbarEntry } from '../platform/ui';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { APP_BAR_HEIGHT } from './app_bar_height';
 import { CheckCircleOutlineIcon, ErrorIcon } from './icons';
 
-/** Messages show just below the page's bar, so they never cover the actions at the bottom of a page. */
-const MESSAGE_TOP = APP_BAR_HEIGHT + 8;
 const successGreen = '#4CAF50';
 /** The overlay message shown as an error, while it may still show. */
 let shownError: SnackbarEntry | null = null;
@@ -48,7 +45,7 @@ export class CustomSnackBar {
       if (snackbars.isSnackbarOpen) return;
       if (snackbars.hasHost) {
         try {
-          const entry = snackbars.show({ backgroundColor, borderRadius: 10, margin: 10, top: MESSAGE_TOP, durationMs: 3000, content: overlayContent(icon, title, message) });
+          const entry = snackbars.show({ backgroundColor, borderRadius: 10, margin: 10, durationMs: 3000, content: overlayContent(icon, title, message) });
           shownError = isError ? entry : null;
           return;
         } catch {

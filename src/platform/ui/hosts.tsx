@@ -163,7 +163,7 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
     <Slide
       in={entry.open}
       appear
-      direction={request.top === undefined ? 'up' : 'down'}
+      direction="up"
       easing={{ enter: 'cubic-bezier(0, 0, 0.2, 1)', exit: 'cubic-bezier(0.4, 0, 1, 1)' }}
       onExited={() => snackbars.exited(entry)}
     >
@@ -175,7 +175,7 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
           position: 'fixed',
           left: margin,
           right: margin,
-          ...(request.top === undefined ? { bottom: margin } : { top: request.top }),
+          bottom: margin,
           zIndex: 1400,
           bgcolor: request.backgroundColor,
           borderRadius: `${request.borderRadius ?? 10}px`,

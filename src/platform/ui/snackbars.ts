@@ -9,8 +9,6 @@ export interface SnackbarRequest {
   readonly borderRadius?: number;
   /** Space kept free around it on every side. */
   readonly margin?: number;
-  /** Shown from this distance below the top (under the page's bar), clear of the actions at the bottom; else at the bottom. */
-  readonly top?: number;
 }
 
 export class SnackbarEntry {
