@@ -87,17 +87,17 @@ describe('billing in chromium', () => {
     await shoot(page, '04-bill-excel');
     await backTo(page, top(page).getByText('Billing Report', { exact: true }));
 
-    // HL7: kept in the documents directory and handed to the file opener (a new tab here).
-    const opened = page.context().waitForEvent('page');
+    // HL7: written beside the downloaded reports, and the message says where.
     await top(page).getByRole('button', { name: 'Export HL7' }).click();
-    await page.getByText(/^HL7 report saved to: BillingReport_BL-4201_\d+\.hl7$/).waitFor();
-    await (await opened).close();
-    const hl7Name = (await readdir(path.join(host.dataDir, 'documents'))).find((name) => name.endsWith('.hl7'))!;
-    const hl7 = await readFile(path.join(host.dataDir, 'documents', hl7Name), 'utf8');
+    const saved = page.getByText(/^HL7 report (downloaded|saved) to: .+\/Quorvane Documents\/HL7\/BillingReport_BL-4201_\d+\.hl7$/);
+    await saved.waitFor();
+    const hl7Path = (await saved.innerText()).replace(/^HL7 report (downloaded|saved) to: /, '').trim();
+    const hl7 = await readFile(hl7Path, 'utf8');
     expect(hl7.split('\n').map((line) => line.slice(0, 3))).toEqual(['MSH', 'PID', 'PV1', 'FT1', 'FT1', '']);
     expect(hl7).toContain('|Cardiology Visit/Procedure|Cardiology|350.00|1|350.00|||Completed|');
 
-    // All listed patients, limited to Radiology by the filter sheet.
+    // All listed patients, limited to Radiology by the filter sheet; the HL7 message has gone first.
+    await saved.waitFor({ state: 'detached' });
     await backTo(page, top(page).getByText('Billing Directory', { exact: true }));
     await top(page).getByRole('button', { name: 'Filter' }).click();
     await page.getByTestId('billing-filter-sheet').getByLabel('Radiology').check();

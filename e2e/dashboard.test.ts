@@ -59,7 +59,13 @@ async function shoot(page: Page, name: string, settleMs = 600): Promise<void> {
 }
 
 const tile = (page: Page, label: string) => dashboard(page).getByRole('button', { name: label, exact: true });
-const firstPageLabels = (page: Page) => dashboard(page).getByTestId('dashboard-page-1').getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+/** The first page's tiles; on a wide window, where every tile stands in one grid, its first six. */
+const firstPageLabels = async (page: Page) => {
+  const wide = dashboard(page).getByTestId('dashboard-wide-grid');
+  const isWide = (await wide.count()) > 0;
+  const labels = await (isWide ? wide : dashboard(page).getByTestId('dashboard-page-1')).getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+  return isWide ? labels.slice(0, 6) : labels;
+};
 
 async function openSettings(page: Page): Promise<void> {
   await dashboard(page).getByRole('button', { name: 'More' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backTo, editAndDeletePatient, walkDepartment, walksOf } from './support/department_walk';
-import { phonePage, useBrowserAndHost } from './support/journey';
+import { openTile, phonePage, shoot, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
 
 // The specialty departments on the kit, each from its tile. The emergency,
@@ -19,6 +19,17 @@ describe('the departments in chromium', () => {
       if (index === 0) await editAndDeletePatient(page, walk, index);
       await backTo(page, page.getByTestId('dashboard-screen'));
     }
+
+    // A desktop window: the dashboard's tiles in one grid across the width, a department in a readable column.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('dashboard-wide-grid').waitFor();
+    await shoot(page, 'dashboard-1280', 500);
+    const [, cardiology] = walksOf(['cardiology'])[0];
+    await openTile(page, cardiology.tile, cardiology.homeTitle);
+    const column = await top(page).getByTestId('page-column').boundingBox();
+    expect(column?.width).toBeLessThanOrEqual(960);
+    await shoot(page, 'department-cardiology-1280', 500);
+    await backTo(page, page.getByTestId('dashboard-screen'));
     expect(errors).toEqual([]);
     await page.close();
   }, 300_000);

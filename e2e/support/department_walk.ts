@@ -27,6 +27,8 @@ export interface DepartmentWalk {
   readonly onViewer?: (page: Page) => Promise<void>;
   /** The reopened form, before the edit is typed. */
   readonly onReopened?: (page: Page) => Promise<void>;
+  /** A number field of the form and how it refuses letters; none where the form has no number. */
+  readonly numberField?: { readonly key: string; readonly refusal: string };
 }
 
 export const field = (page: Page, key: string) => top(page).locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
@@ -51,13 +53,13 @@ const pressed = (page: Page, name: string) => top(page).getByRole('button', { na
 /** Each department's walk: tile, list title, patient view title, the name in its record texts, its card line and how its entry is made. */
 const rows: readonly Row[] = [
   ['cardiology', '/cardiologyHomeScreen', 'Cardiology Patients', 'Cardiology Assessment', 'Cardiology', 'ECG: ', typed('ecgFindings')],
-  ['neurology', '/neurologyHomeScreen', 'Neurology Patients', 'Neurology Profile', 'Neurology', 'GCS: ', typed('gcs')],
+  ['neurology', '/neurologyHomeScreen', 'Neurology Patients', 'Neurology Profile', 'Neurology', 'GCS: ', typed('gcs'), { values: ['13', '14'], numberField: { key: 'nihss', refusal: 'Stroke Scale (NIHSS) must be a number.' } }],
   ['oncology', '/oncologyHomeScreen', 'Oncology Patients', 'Oncology Assessment', 'Oncology', 'Treatment: ', typed('treatmentPlan')],
   ['orthopedics', '/orthopedicsHomeScreen', 'Orthopedics Patients', 'Orthopedics Assessment', 'Orthometrics', 'Laterality: ', typed('laterality'), { viewerTitle: 'View Orthopedics Record' }],
-  ['pediatrics', '/pediatricsHomeScreen', 'Pediatric Patients', 'Pediatric Profile', 'Pediatric', 'Complaint: ', typed('chiefComplaint')],
+  ['pediatrics', '/pediatricsHomeScreen', 'Pediatric Patients', 'Pediatric Profile', 'Pediatric', 'Complaint: ', typed('chiefComplaint'), { numberField: { key: 'growthPercentile', refusal: 'Growth Percentile must be a number.' } }],
   ['gi', '/giHomeScreen', 'GI Patients', 'Gastroenterology Assessment', 'GI', 'Indication: ', typed('indication')],
-  ['pulmonology', '/pulmonologyHomeScreen', 'Pulmonology Patients', 'Pulmonology Assessment', 'Pulmonology', 'Diagnosis: ', typed('diagnosis')],
-  ['radiology', '/radiologyHomeScreen', 'Radiology Patients', 'Radiology Profile', 'Radiology', 'Provider: ', typed('orderingProvider')],
+  ['pulmonology', '/pulmonologyHomeScreen', 'Pulmonology Patients', 'Pulmonology Assessment', 'Pulmonology', 'Diagnosis: ', typed('diagnosis'), { numberField: { key: 'abgPh', refusal: 'pH must be a number.' } }],
+  ['radiology', '/radiologyHomeScreen', 'Radiology Patients', 'Radiology Profile', 'Radiology', 'Provider: ', typed('orderingProvider'), { numberField: { key: 'radiationDose', refusal: 'Radiation Dose must be a number.' } }],
   ['behavioral_health', '/behavioralHealthHomeScreen', 'Behavioral Health Patients', 'Behavioral Health Assessment', 'Behavioral Health', 'Complaint: ', typed('complaint')],
   [
     'substance_use', '/substanceAbuseHomeScreen', 'Substance Use / SUD Patients', 'Substance Abuse Assessment', 'Substance Abuse', 'Primary Subs: ', chosen('primarySubstance'),
@@ -67,7 +69,8 @@ const rows: readonly Row[] = [
       emptyPatients: 'No Substance Use / SUD patients found.',
       // The symptoms picked are what an earlier version lost on the way to the box.
       onForm: (page) => top(page).getByRole('button', { name: 'Tremors', exact: true }).click(),
-      onViewer: (page) => top(page).getByText('[Tremors]').waitFor(),
+      onViewer: (page) => top(page).getByText('Tremors', { exact: true }).waitFor(),
+      numberField: { key: 'ciwaScore', refusal: 'CIWA / COWS Score must be a number.' },
       onReopened: async (page) => expect(await pressed(page, 'Tremors')).toBe('true'),
     },
   ],
@@ -83,6 +86,7 @@ const rows: readonly Row[] = [
         await top(page).getByLabel('Hypertension Risk', { exact: true }).check();
       },
       onViewer: (page) => top(page).getByText('28 weeks').waitFor(),
+      numberField: { key: 'weight', refusal: 'Weight must be a number.' },
     },
   ],
   [
@@ -91,6 +95,7 @@ const rows: readonly Row[] = [
       onView: (page) => top(page).getByRole('button', { name: 'Progress Notes' }).waitFor(),
       onForm: (page) => top(page).getByRole('radio', { name: 'ESI 2' }).click(),
       onCard: (card) => card.getByText('ESI: 2').waitFor(),
+      numberField: { key: 'hr', refusal: 'Heart Rate (bpm) must be a number.' },
     },
   ],
   [
@@ -103,6 +108,7 @@ const rows: readonly Row[] = [
         expect(await field(page, 'complications').inputValue()).toBe('None.\nMinor oozing controlled with cautery');
       },
       onViewer: (page) => top(page).getByText('Minor oozing controlled with cautery', { exact: false }).waitFor(),
+      numberField: { key: 'ebl', refusal: 'Estimated Blood Loss (EBL) must be a number.' },
     },
   ],
 ];
@@ -121,6 +127,20 @@ export const departmentWalks: readonly DepartmentWalk[] = rows.map(([name, tile,
   ...entry,
   ...extra,
 }));
+
+const saveButton = (page: Page) => top(page).locator('button').filter({ hasText: /^Save/ }).last();
+
+/** An empty form is refused with what is missing, and letters in a number field with the field's own message; the typed text stays. */
+async function refusesWhatIsNotARecord(page: Page, walk: DepartmentWalk): Promise<void> {
+  await pressUntilShown(saveButton(page), page.getByText('Enter at least one field before saving.'));
+  await shoot(page, `department-${walk.name}-empty-save`, 200);
+  if (!walk.numberField) return;
+  const { key, refusal } = walk.numberField;
+  await field(page, key).fill('abc');
+  await pressUntilShown(saveButton(page), page.getByText(refusal));
+  expect(await field(page, key).inputValue()).toBe('abc');
+  await field(page, key).fill('');
+}
 
 /** The walks of these departments, by name, with each one's place in the whole table (which keeps MRNs apart). */
 export function walksOf(names: readonly string[]): [number, DepartmentWalk][] {
@@ -166,10 +186,11 @@ export async function walkDepartment(page: Page, walk: DepartmentWalk, index: nu
   await top(page).getByText(walk.emptyRecords).waitFor();
   await walk.onView?.(page);
   await top(page).getByRole('button', { name: walk.newRecord }).click();
+  await refusesWhatIsNotARecord(page, walk);
   await walk.enter(page, first);
   await walk.onForm?.(page);
   await shoot(page, `department-${walk.name}-form`, 500);
-  await top(page).locator('button').filter({ hasText: /^Save/ }).last().click();
+  await saveButton(page).click();
 
   const card = top(page).getByTestId('record-card');
   await card.getByText(walk.cardText(first)).waitFor();

@@ -5,7 +5,8 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import { useDepartmentStore } from '../test-support/department_fixture';
 import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
-import { DentalController } from './dental_controller';
+import { DENTAL_PROCEDURE_MISSING, DENTAL_TEETH_MISSING, DentalController } from './dental_controller';
+import { FormRefused } from '../department_kit/record_form_state';
 
 useDepartmentStore();
 afterEach(() => vi.restoreAllMocks());
@@ -144,12 +145,16 @@ describe('a dental record', () => {
     expect([saved.selectedProcedure, saved.selectedSurface, saved.notes]).toEqual([prophylaxis, occlusal, ' visit note ']);
   });
 
-  it('a cleared chart stores four empty texts', async () => {
+  it.each<[string, (controller: DentalController) => void, string]>([
+    ['nothing entered', () => undefined, DENTAL_PROCEDURE_MISSING],
+    ['a cleared chart', (controller) => { plan(controller, [3, 4], filling); controller.clearToothSelection(); }, DENTAL_PROCEDURE_MISSING],
+    ['a procedure on no tooth', (controller) => controller.setProcedure(filling), DENTAL_TEETH_MISSING],
+    ['only a note', (controller) => controller.notesController.setText('sensitive'), DENTAL_PROCEDURE_MISSING],
+  ])('with %s is refused and nothing is stored', async (_case, enter, message) => {
     const controller = await started();
-    plan(controller, [3, 4], filling);
-    controller.clearToothSelection();
-    const saved = await controller.finalizeAssessment('MRN-1', null);
-    expect([saved.notes, saved.selectedProcedure, saved.selectedSurface, saved.toothStatesJson]).toEqual(['', '', '', '']);
+    enter(controller);
+    await expect(controller.finalizeAssessment('MRN-1', null)).rejects.toThrow(new FormRefused(message));
+    expect(controller.recordBox!.length).toBe(0);
   });
 
   it('reports a failed write to the caller and keeps the chart', async () => {

@@ -17,6 +17,10 @@ import {
 } from '../screen/Dental_Module/tooth_states';
 import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { FormRefused } from '../department_kit/record_form_state';
+
+export const DENTAL_PROCEDURE_MISSING = 'Please select a procedure.';
+export const DENTAL_TEETH_MISSING = 'Please select tooth/teeth first.';
 
 /**
  * The Dental department: patients and records on the kit, plus the record
@@ -146,7 +150,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
   markSelectedTeethComplete(): void {
     const teeth = this.targetTeeth;
     if (teeth.length === 0) {
-      CustomSnackBar.errorSnackBar('Please select tooth/teeth first.');
+      CustomSnackBar.errorSnackBar(DENTAL_TEETH_MISSING);
       return;
     }
     const form = { procedure: this.selectedProcedure, surface: this.selectedSurface, note: this.notesController.text };
@@ -167,10 +171,13 @@ export class DentalController extends DepartmentController<DentalRecord> {
    * Stores the chart and the fields as one record (an edit keeps its id and
    * date, and its chart text unless the chart was changed, so teeth that
    * could not be read survive) and resolves once it is written; a failure
-   * goes to the caller.
+   * goes to the caller. A record needs its procedure and at least one
+   * charted tooth, else it is refused with `FormRefused` and nothing is stored.
    */
   async finalizeAssessment(patientId: string, existingRecord: DentalRecord | null | undefined): Promise<DentalRecord> {
     const summary = recordSummary(this.toothStates, { procedure: this.selectedProcedure, surface: this.selectedSurface, notes: this.notesController.text });
+    if (summary.procedure === '') throw new FormRefused(DENTAL_PROCEDURE_MISSING);
+    if (this.toothStates.size === 0) throw new FormRefused(DENTAL_TEETH_MISSING);
     const now = DateTime.now();
     const record = new DentalRecord({
       id: existingRecord?.id ?? crypto.randomUUID(),

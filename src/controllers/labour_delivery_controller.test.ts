@@ -11,7 +11,7 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import { endDeviceProcess, startDeviceStore } from '../test-support/device_store';
 import { configureDevice, enrolApprovedDevice, startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
 import type { BoxImpl } from '../zarn';
-import { babyDemographicsKey, LabourDeliveryController, newBabyId } from './labour_delivery_controller';
+import { babyDemographicsKey, BabyFormState, LabourDeliveryController, newBabyId } from './labour_delivery_controller';
 
 const env = useTestPlatform();
 let hospital: TestHospital;
@@ -153,6 +153,25 @@ describe('labour and delivery records', () => {
     const { controller, demographics } = await startDevice();
     await admitMother(controller, 'LD-4');
     expect(demographics.get('LD-4')).toMatchObject({ sex: 'Female', dob: null });
+  });
+});
+
+describe('a newborn birth weight', () => {
+  it.each([
+    ['abc', 'Birth weight must be a number.', 'abc'],
+    ['3.2kg', 'Birth weight must be a number.', '3.2kg'],
+    ['3,2', null, '3.2'],
+    [' 3.25 ', null, '3.25'],
+  ])('%j: %s', (typed, refusal, stored) => {
+    const form = new BabyFormState();
+    form.firstName.setText('Ines');
+    form.lastName.setText('Varga');
+    form.dob.setText('05/06/2026');
+    form.setSex('Female');
+    form.birthWeight.setText(typed);
+    form.birthLength.setText('50 cm');
+    expect(form.validate()).toBe(refusal);
+    expect(refusal === null ? form.build('B-1', 'MRN-1').birthWeight : form.birthWeight.text).toBe(stored);
   });
 });
 

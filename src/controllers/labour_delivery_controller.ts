@@ -15,6 +15,7 @@ import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
 import { errorMessage } from '../utils/error_message';
+import { notANumberMessage, readTypedNumber, storedNumberText } from '../helper/number_text';
 
 export const LABOUR_BOX = 'labourPatientBox';
 export const RELATIONSHIP_OPTIONS = ['Husband', 'Boyfriend', 'Father'] as const;
@@ -160,6 +161,7 @@ export class BabyFormState {
       [this.deliveryType, 'Please select delivery type'],
     ];
     for (const [value, message] of checks) if ((typeof value === 'string' ? value : value.text).trim() === '') return message;
+    if (readTypedNumber(this.birthWeight.text).kind === 'invalid') return notANumberMessage('Birth weight');
     return null;
   }
 
@@ -170,7 +172,7 @@ export class BabyFormState {
       lastName: '',
       dob: '',
       sex: '',
-      birthWeight: this.birthWeight.text.trim(),
+      birthWeight: storedNumberText(this.birthWeight.text),
       birthLength: this.birthLength.text.trim(),
       deliveryType: this.deliveryType,
       complications: this.complications.text.trim(),

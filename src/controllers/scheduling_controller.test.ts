@@ -5,8 +5,9 @@ import { registry } from '../registry';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { useDepartmentStore } from '../test-support/department_fixture';
 import { DateTime } from '../utils/date_time';
-import { durationMinutesOf, SchedulingController } from './scheduling_controller';
-import { formStatusColor, viewStatusColor, waitMinutes } from '../screen/Scheduling_Module/scheduling_rules';
+import { FormRefused } from '../department_kit/record_form_state';
+import { DURATION_REFUSED, DURATION_TOO_LONG, durationMinutesOf, SchedulingController } from './scheduling_controller';
+import { formStatusColor, viewStatusColor, visitViewRows, waitMinutes } from '../screen/Scheduling_Module/scheduling_rules';
 
 useDepartmentStore();
 afterEach(() => vi.restoreAllMocks());
@@ -25,10 +26,38 @@ const visit = (id: string, date: DateTime, status = 'Waiting') =>
     nextAppointmentDate: null, referredTo: '', arrivalTime: null, phone: '', updatedAt: date,
   });
 
+describe('the visit view', () => {
+  it('shows every stored field of a walk-in under its form label', () => {
+    const record = new SchedulingRecord({
+      ...visit('v1', day(3, 14)),
+      visitType: 'Walk-In', appointmentType: 'Walk-In', phone: '555-0101', department: 'Dental', durationMinutes: 45, room: 'Bay 3', providerAssigned: 'Dr. Aro',
+      priorityLevel: 'Urgent', triageNotes: 'pale', isNewPatient: true, referredBy: 'Clinic', followUpNeeded: true, nextAppointmentDate: day(10), referredTo: 'Cardiology',
+      arrivalTime: day(3, 13), status: 'In Progress',
+    });
+    expect(Object.fromEntries(visitViewRows(record))).toEqual({
+      'Visit Type': 'Walk-In', 'Phone Number': '555-0101', 'Chief Complaint': 'Cough', Department: 'Dental', 'Appointment Time': 'Mar 03, 2026 – 02:00 PM',
+      'Duration (min)': '45', 'Room / Area': 'Bay 3', 'Provider Assigned': 'Dr. Aro', 'Priority Level': 'Urgent', 'Triage Notes': 'pale', 'New Patient?': 'Yes',
+      'Referred By': 'Clinic', 'Arrival Time': 'Mar 03, 2026 – 01:00 PM', 'Visit Status': 'In Progress', 'Follow-Up Needed': 'Yes',
+      'Next Appointment Date': '03/10/2026', 'Referred To': 'Cardiology',
+    });
+  });
+});
+
 describe('the visit the form saves', () => {
-  it.each<[string, number | null]>([
-    ['45', 45], [' 45 ', 45], ['-5', -5], ['0', 0], ['12.5', 30], ['abc', 30], ['', 30], ['9'.repeat(400), null], ['9007199254740993', null],
+  it.each([
+    ['45', 45], [' 45 ', 45], ['-5', -5], ['0', 0], ['', 30], ['12.5', null], ['12,5', null], ['abc30', null], ['30 min', null],
   ])('reads the duration %j as %s', (text, minutes) => expect(durationMinutesOf(text)).toBe(minutes));
+
+  it('refuses a visit whose duration is not a whole number and stores nothing', async () => {
+    const controller = await started();
+    controller.clearRecordForm();
+    controller.chiefComplaintController.setText('Cough');
+    controller.durationController.setText('abc30');
+    await expect(controller.saveRecord('MRN-1', null)).rejects.toThrow(new FormRefused(DURATION_REFUSED));
+    expect(controller.durationController.text).toBe('abc30');
+    await controller.fetchRecords('MRN-1');
+    expect(controller.records).toEqual([]);
+  });
 
   it('keeps walk-in fields only for walk-ins, the next date only with follow-up, and an edit’s date and arrival', async () => {
     const controller = await started();
@@ -102,7 +131,7 @@ describe('the Scheduling controller', () => {
     controller.clearRecordForm();
     controller.chiefComplaintController.setText('Rash');
     controller.durationController.setText('4'.repeat(400));
-    await expect(controller.saveRecord('MRN-1', null)).resolves.toBe('durationTooLong');
+    await expect(controller.saveRecord('MRN-1', null)).rejects.toThrow(new FormRefused(DURATION_TOO_LONG));
     expect(controller.records).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { format } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
 import { DepartmentController } from '../department_kit/department_controller';
+import { FormRefused } from '../department_kit/record_form_state';
+import { notANumberMessage, readTypedWholeNumber } from '../helper/number_text';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import { registerAdaptersIfMissing } from '../Models/record';
 import { ProviderAssignmentRecord, ProviderAssignmentRecordAdapter } from '../Models/Scheduling_Module/provider_assignment_record';
@@ -25,16 +27,17 @@ const OTHER_BOXES: readonly (readonly [OtherBoxName, new (...args: never[]) => O
   ['timestamp_records', TimestampVisitRecord],
 ];
 
+/** The stored duration: the text as a whole number, 30 when blank, null when it is not a whole number; no range check. */
+export function durationMinutesOf(text: string): number | null {
+  const read = readTypedWholeNumber(text);
+  if (read.kind === 'invalid') return null;
+  return read.kind === 'blank' ? DEFAULT_DURATION : read.value;
+}
+
+export const DURATION_REFUSED = notANumberMessage('Duration (min)', true);
+
 /** What the form says of a duration too long to be stored as a whole number. */
 export const DURATION_TOO_LONG = 'Duration (min) is too long to be a visit duration.';
-
-/** The stored duration: the trimmed text as a whole number, else 30; null when the number cannot be stored as one. */
-export function durationMinutesOf(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return DEFAULT_DURATION;
-  const minutes = Number(trimmed);
-  return Number.isSafeInteger(minutes) ? minutes : null;
-}
 
 /**
  * The Scheduling module: patients, one patient's visits (in the kit's record
@@ -188,6 +191,9 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   buildRecord(patientId: string, existing: SchedulingRecord | null | undefined): SchedulingRecord | null {
     const complaint = this.chiefComplaintController.text.trim();
     if (complaint === '') return null;
+    const durationMinutes = durationMinutesOf(this.durationController.text);
+    if (durationMinutes === null) throw new FormRefused(DURATION_REFUSED);
+    if (!Number.isSafeInteger(durationMinutes)) throw new FormRefused(DURATION_TOO_LONG);
     const isWalkIn = this.selectedVisitType === WALK_IN;
     const now = DateTime.now();
     return new SchedulingRecord({
@@ -205,7 +211,7 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
       status: this.selectedStatus,
       department: this.selectedDepartment,
       priorityLevel: this.selectedPriority,
-      durationMinutes: durationMinutesOf(this.durationController.text) ?? DEFAULT_DURATION,
+      durationMinutes,
       isNewPatient: this.isNewPatientSelected,
       followUpNeeded: this.isFollowUpNeeded,
       referredBy: isWalkIn ? this.referredByController.text.trim() : '',
@@ -217,11 +223,11 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
 
   /**
    * Saves the visit of the form and waits for it: 'blank' when the chief
-   * complaint is missing, 'durationTooLong' for a duration no whole number
-   * holds (nothing stored either way). A failed write reaches the caller.
+   * complaint is missing (nothing stored), `FormRefused` for a duration that
+   * is not a whole number or too long to be stored as one. A failed write
+   * reaches the caller.
    */
-  async saveRecord(patientId: string, existing: SchedulingRecord | null | undefined): Promise<'saved' | 'blank' | 'durationTooLong'> {
-    if (durationMinutesOf(this.durationController.text) === null) return 'durationTooLong';
+  async saveRecord(patientId: string, existing: SchedulingRecord | null | undefined): Promise<'saved' | 'blank'> {
     const record = this.buildRecord(patientId, existing);
     if (!record) return 'blank';
     await this.addRecord(record);

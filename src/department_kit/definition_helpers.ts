@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
-import type { ChoiceFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, RecordFormSpec, TextFieldSpec, ViewerSection, ViewerValue } from './department_definition';
+import type { ChoiceFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, FormValue, RecordFormSpec, TextFieldSpec, ViewerSection, ViewerValue } from './department_definition';
 
 /**
  * The texts most departments share, made from the department's name as
@@ -57,21 +57,34 @@ export function textOf(record: object, key: string): string | null {
 
 /**
  * Viewer cards that repeat the form's cards, field for field, with the
- * form's labels unless `labels` renames one (by record field).
+ * form's labels unless `labels` renames one (by record field). A field
+ * without a label of its own takes its row's label.
  */
 export function viewerLikeForm<R>(form: RecordFormSpec, labels: Readonly<Record<string, string>> = {}): ViewerSection<R>[] {
   return form.sections.map((section) => ({
     title: section.title,
-    rows: section.rows
-      .flatMap((row) => (Array.isArray(row) ? (row as readonly FieldSpec[]) : [row as FieldSpec]))
-      .map((field) => ({ label: labels[field.key] ?? field.label ?? section.title, value: (record: R) => fieldText(field, record as object) })),
+    rows: section.rows.flatMap((row, index) =>
+      (Array.isArray(row) ? (row as readonly FieldSpec[]) : [row as FieldSpec]).map((field) => ({
+        label: labels[field.key] ?? field.label ?? unlabelledName(field, section.rowLabels?.[index]) ?? section.title,
+        value: (record: R) => fieldText(field, record as object),
+      })),
+    ),
   }));
 }
 
-/** A record field as the viewer shows it: dates in their field's pattern, texts as stored. */
+function unlabelledName(field: FieldSpec, rowLabel: string | undefined): string | undefined {
+  if (rowLabel === undefined) return field.name;
+  return field.name === undefined ? rowLabel : `${rowLabel} (${field.name})`;
+}
+
+/** A record field as the viewer shows it: dates in their field's pattern, lists joined, flags as Yes or No, texts as stored. */
 export function fieldText(field: FieldSpec, record: object): string | null {
   const value = (record as Readonly<Record<string, unknown>>)[field.key];
+  if (field.kind === 'custom' && field.shownAs) return field.shownAs((value ?? null) as FormValue);
   if (value instanceof DateTime) return field.kind === 'date' ? format(value.toDate(), field.pattern) : format(value.toDate(), 'yyyy-MM-dd');
+  if (Array.isArray(value)) return value.join(', ');
+  if (typeof value === 'boolean') return yesNo(value);
+  if (typeof value === 'number') return String(value);
   return typeof value === 'string' ? value : null;
 }
 
@@ -101,17 +114,4 @@ export const clinicalDay = (days: number) => () => {
 /** Chips of one choice. */
 export function chips(key: string, label: string | undefined, options: readonly string[], colors?: Readonly<Record<string, string>>): ChoiceFieldSpec {
   return { kind: 'choice', key, label, hint: '', options, initial: '', display: 'chips', ...(colors ? { chipColors: colors } : {}) };
-}
-
-/** One "Record Details" card: each field under its record name, "-" when empty. */
-export function recordDetails<R>(keys: readonly (keyof R & string)[]): ViewerSection<R> {
-  return { title: 'Record Details', rows: keys.map((key) => ({ label: key, value: (record: R) => recordValueText(record[key]) })) };
-}
-
-/** Lists as "[a, b]", flags and numbers as their text, dates as the full date-time text. */
-export function recordValueText(value: unknown): string | null {
-  if (Array.isArray(value)) return `[${value.join(', ')}]`;
-  if (typeof value === 'boolean' || typeof value === 'number') return String(value);
-  if (value instanceof DateTime) return format(value.toDate(), 'yyyy-MM-dd HH:mm:ss.SSS');
-  return typeof value === 'string' ? value : null;
 }

@@ -80,6 +80,7 @@ describe.each(departments)('the $name controller', ({ make, field, trims, id }) 
     await controller.fetchRecords('MRN-1');
     expect(controller.recordsError).toBe('box could not be verified');
     controller.prepareRecordForm(null);
+    controller.form.text(field).setText('entered');
     await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow('box could not be verified');
   });
 
@@ -104,6 +105,7 @@ describe.each(departments)('the $name controller', ({ make, field, trims, id }) 
     expect(store.patients.getPatient('MRN-7')!.currentLocation).toBe(controller.definition.location);
 
     controller.prepareRecordForm(null);
+    controller.form.text(field).setText('entered');
     await controller.saveRecordForm('MRN-7', null);
     await controller.deletePatient('MRN-7');
     expect(controller.patients).toEqual([]);
@@ -127,6 +129,7 @@ describe('GI records an earlier version stored under counter keys', () => {
     expect(controller.recordBox!.get(key)!.findings).toBe('new');
 
     controller.prepareRecordForm(null);
+    controller.form.text('findings').setText('polyp');
     const fresh = await controller.saveRecordForm('MRN-1', null);
     expect(controller.recordBox!.get(fresh.id)).toBeDefined();
 

@@ -8,7 +8,7 @@ import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription, ZarnKey } from '../zarn';
 import type { DepartmentDefinition, DepartmentRecord } from './department_definition';
 import { recordCreatedAt } from './definition_helpers';
-import { RecordFormState } from './record_form_state';
+import { FormRefused, RecordFormState } from './record_form_state';
 import { savePatientForm, type PatientFormState } from './patient_form_state';
 import { errorMessage } from '../utils/error_message';
 
@@ -172,9 +172,13 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   /**
    * Builds the record from the form (an edit keeps its id and creation
    * time), waits until it is stored, then clears the form. A failure leaves
-   * the form as it was and goes to the caller.
+   * the form as it was and goes to the caller; a form that cannot be saved
+   * (a number field holding letters, nothing entered) is refused with
+   * `FormRefused` and nothing is stored.
    */
   async saveRecordForm(patientId: string, existing: R | null | undefined): Promise<R> {
+    const problem = this.form.problem();
+    if (problem !== null) throw new FormRefused(problem);
     const read = this.form.read();
     const values = this.definition.form.toRecord?.(read, existing ?? null) ?? read;
     const now = this._now();

@@ -29,6 +29,8 @@ interface FieldBase {
   readonly keepWhenHidden?: boolean;
   /** Its label in the alert red (a clinically important field), in any section. */
   readonly critical?: boolean;
+  /** How messages name a field without a label of its own ("Systolic"). */
+  readonly name?: string;
 }
 
 export interface TextFieldSpec extends FieldBase {
@@ -36,7 +38,10 @@ export interface TextFieldSpec extends FieldBase {
   readonly hint: string;
   /** "single": one line; "multi": grows with its text; "description": the tall box. */
   readonly lines?: 'single' | 'multi' | 'description';
+  /** "number" and "decimal" fields take a number only, unless `freeText`. */
   readonly keyboard?: KeyboardType;
+  /** Typed on the number keyboard but holding more than a number ("18-24", "2L or 40%"). */
+  readonly freeText?: boolean;
   readonly action?: KeyboardAction;
   /** A microphone at its right: dictation appended on a new line, or replacing the text. */
   readonly dictation?: 'append' | 'replace';
@@ -103,6 +108,8 @@ export interface CustomFieldSpec extends FieldBase {
   /** A new form's value, and what an edit shows for a record without one. */
   readonly initial: FormValue;
   readonly render: (value: FormValue, set: (value: FormValue) => void) => ReactNode;
+  /** How a viewer that repeats the form writes the stored value (else as its text). */
+  readonly shownAs?: (value: FormValue) => string | null;
 }
 
 export type FieldSpec = TextFieldSpec | ChoiceFieldSpec | MultiChoiceFieldSpec | DateFieldSpec | TimeFieldSpec | FlagFieldSpec | CustomFieldSpec;
@@ -264,6 +271,15 @@ export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRec
     readonly header: 'inline' | 'profile';
     /** A card of the department's own under the basic information. */
     readonly extraCard?: (patient: GlobalPatient) => ReactNode;
+  };
+  /** How the patient list writes what a patient lacks, and whether it adds the age. */
+  readonly list?: {
+    /** In place of a name the device does not hold (else nothing). */
+    readonly nameWhenEmpty?: string;
+    /** In place of an empty room. */
+    readonly roomWhenEmpty?: string;
+    /** "• 42 yrs" after the MRN when the date of birth is known. */
+    readonly showAge?: boolean;
   };
   readonly patientForm?: {
     /** Labels in place of the kit's ("First Name *" for "First name *"). */

@@ -20,6 +20,7 @@ import { useDepartmentStore } from '../test-support/department_fixture';
 import { DateTime } from '../utils/date_time';
 import type { DepartmentController } from './department_controller';
 import type { FieldSpec, FormValue } from './department_definition';
+import { fieldName, FormRefused, isNumberField, NOTHING_ENTERED } from './record_form_state';
 
 useDepartmentStore();
 
@@ -46,7 +47,8 @@ const departments: readonly [string, () => DepartmentController, RegExp, string]
 function sample(field: FieldSpec): FormValue {
   switch (field.kind) {
     case 'text':
-      return field.maxLength !== undefined || field.formatters ? '12' : ` ${field.key} text `;
+      if (field.maxLength !== undefined || field.formatters) return '12';
+      return isNumberField(field) ? ' 12.5 ' : ` ${field.key} text `;
     case 'choice':
       return field.options[field.options.length - 2] ?? field.options[0];
     case 'date':
@@ -120,6 +122,7 @@ describe('a new form starts at the departments\' own values', () => {
     const now = ClinicalClock.now().toDate();
     expect(controller.form.value('examDate')).toBe(format(now, 'MM-dd-yyyy'));
     expect(controller.form.value('examTime')).toMatch(/^\d{2}:\d{2}$/);
+    controller.form.text('procedure').setText('Chest X-Ray');
     const saved = await controller.saveRecordForm('MRN-1', null);
     expect(saved.creatorId).toBe('currentUser');
   });
@@ -137,4 +140,61 @@ describe('a record without a stored choice', () => {
     controller.prepareRecordForm(new controller.definition.record({ id: '1', patientId: 'MRN-1', createdAt: at, updatedAt: at, creatorId: 'x' } as never));
     expect(controller.form.snapshot()).toMatchObject(values);
   });
+});
+
+/** Every number field of every department, with the department's controller. */
+const numberFields = departments.flatMap(([department, make]) =>
+  make().form.fields.filter(isNumberField).map((field) => [`${department} ${fieldName(field)}`, make, field] as const),
+);
+
+describe('a number field', () => {
+  it('exists on the departments whose forms take readings', () => {
+    expect(new Set(numberFields.map(([name]) => name.split(' ')[0]))).toEqual(
+      new Set(['Neurology', 'Pediatrics', 'Pulmonology', 'Radiology', 'Substance', "Women's", 'ER/Triage', 'Surgery']),
+    );
+  });
+
+  describe.each(numberFields)('%s', (_name, make, field) => {
+    /** The form with the field typed in (and shown), plus one other value so the form is not empty. */
+    function typed(text: string): DepartmentController {
+      const controller = registry.put(make());
+      controller.prepareRecordForm(null);
+      if (field.key !== 'pregnant' && controller.form.fields.some((other) => other.key === 'pregnant')) controller.form.set('pregnant', 'Yes');
+      if (controller.form.fields.some((other) => other.key === 'smokingHistory')) controller.form.set('smokingHistory', 'Current Smoker');
+      const other = controller.form.fields.find((candidate) => candidate.kind === 'text' && !isNumberField(candidate) && !candidate.formatters)!;
+      controller.form.text(other.key).setText('entered');
+      controller.form.text(field.key).setText(text);
+      return controller;
+    }
+
+    it.each(['abc', '12a', '1.2.3'])('refuses %j with its own message, keeps the text and stores nothing', async (text) => {
+      const controller = typed(text);
+      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(new FormRefused(`${fieldName(field)} must be a number.`));
+      expect(controller.form.text(field.key).text).toBe(text);
+      await controller.fetchRecords('MRN-1');
+      expect(controller.records).toEqual([]);
+    });
+
+    it.each([
+      ['12,5', '12.5'],
+      [' 7 ', '7'],
+      ['', ''],
+    ])('takes %j as %j', async (text, stored) => {
+      const controller = typed(text);
+      const saved = await controller.saveRecordForm('MRN-1', null);
+      controller.prepareRecordForm(saved);
+      expect(controller.form.value(field.key)).toBe(stored);
+    });
+  });
+});
+
+describe.each(departments)('an empty %s form', (_name, make) => {
+  it('is refused with what is missing, and nothing is stored', async () => {
+    const controller = registry.put(make());
+    controller.prepareRecordForm(null);
+    await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(new FormRefused(NOTHING_ENTERED));
+    await controller.fetchRecords('MRN-1');
+    expect(controller.records).toEqual([]);
+  });
+
 });

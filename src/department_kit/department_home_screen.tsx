@@ -11,6 +11,8 @@ import { departmentController, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
 import { openRoute, StorageErrorText } from './kit_components';
 import { PatientListRow, PatientSearchRow } from './patient_list_parts';
+import { ageText } from '../helper/patient_age';
+import { DateTime } from '../utils/date_time';
 
 /** A department's list of every registry patient, with search by text, dictation and wristband scan. */
 export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit }: { kit: DepartmentKit }) {
@@ -31,7 +33,14 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {shown.map((patient) => (
-          <PatientListRow key={patient.mrn} patient={patient} onTap={() => void open(patient)} />
+          <PatientListRow
+            key={patient.mrn}
+            patient={patient}
+            nameWhenEmpty={definition.list?.nameWhenEmpty}
+            room={patient.roomNo.trim() === '' ? (definition.list?.roomWhenEmpty ?? '') : patient.roomNo}
+            extra={definition.list?.showAge ? ageText(patient.dob, DateTime.now()) : undefined}
+            onTap={() => void open(patient)}
+          />
         ))}
       </Box>
     );

@@ -128,7 +128,7 @@ const FormField = observer(function FormField({ form, field, critical }: { form:
       return (
         <>
           {field.label !== undefined && <FieldLabel text={field.label} color={labelColor} />}
-          <CustomDatePicker text={dateText(field, form.value(field.key)) || field.emptyText} onTap={() => void pickDate(form, field)} />
+          <CustomDatePicker text={dateText(field, form.value(field.key)) || field.emptyText} isHint={dateText(field, form.value(field.key)) === ''} onTap={() => void pickDate(form, field)} />
         </>
       );
     case 'time': {
@@ -136,7 +136,7 @@ const FormField = observer(function FormField({ form, field, critical }: { form:
       return (
         <>
           {field.label !== undefined && <FieldLabel text={field.label} />}
-          <CustomTimePicker text={text === '' ? field.emptyText : text} onTap={() => void pickTime(form, field)} />
+          <CustomTimePicker text={text === '' ? field.emptyText : text} isHint={text === ''} onTap={() => void pickTime(form, field)} />
         </>
       );
     }

@@ -5,7 +5,7 @@ import { usePalette } from '../common/theme/use_palette';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { InlinePatientHeader, PatientProfileCard } from '../widgets/patient_cards';
-import type { DepartmentRecord, ViewerRow } from './department_definition';
+import type { DepartmentRecord, ViewerRow, ViewerSection } from './department_definition';
 import { departmentController, type DepartmentKit } from './department_kit';
 import { BadgeChip, LabelledValue, SectionCard } from './kit_components';
 
@@ -19,19 +19,28 @@ export const DepartmentRecordViewer = observer(function DepartmentRecordViewer({
       <CustomAppBar title={definition.texts.viewerTitle} />
       <Box data-testid="record-viewer" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {viewer.header === 'profile' ? <PatientProfileCard patient={patient} /> : <InlinePatientHeader patient={patient} />}
-        {viewer.sections.map((section, index) => (
-          <SectionCard key={section.title ?? `section-${index}`} title={section.title} accessory={section.titleAccessory?.(record)}>
-            {section.rows
-              .filter((row) => row.visibleWhen?.(record) ?? true)
-              .map((row, rowIndex) => (
-                <ViewerRowView key={rowIndex} row={row} record={record} />
-              ))}
-          </SectionCard>
-        ))}
+        <RecordViewerSections sections={viewer.sections} record={record} />
       </Box>
     </Box>
   );
 });
+
+/** The viewer's cards of one record. */
+export function RecordViewerSections({ sections, record }: { sections: readonly ViewerSection<DepartmentRecord>[]; record: DepartmentRecord }) {
+  return (
+    <>
+      {sections.map((section, index) => (
+        <SectionCard key={section.title ?? `section-${index}`} title={section.title} accessory={section.titleAccessory?.(record)}>
+          {section.rows
+            .filter((row) => row.visibleWhen?.(record) ?? true)
+            .map((row, rowIndex) => (
+              <ViewerRowView key={rowIndex} row={row} record={record} />
+            ))}
+        </SectionCard>
+      ))}
+    </>
+  );
+}
 
 function ViewerRowView({ row, record }: { row: ViewerRow<DepartmentRecord>; record: DepartmentRecord }) {
   if (!('kind' in row)) return <LabelledValue label={row.label} value={row.value(record)} />;

@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { cardiologyKit } from '../controllers/cardiology_controller';
 import { pediatricKit } from '../controllers/pediatric_controller';
+import { labOrdersKit } from '../controllers/lab_orders_controller';
+import { pharmacyKit } from '../controllers/Pharmacy_Module/pharmacy_controller';
 import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
 import { WEIGHT_FORMAT_ERROR } from '../helper/patient_measurement_validator';
 import { setCameraScanner } from '../platform/camera_scanner';
@@ -70,6 +72,19 @@ async function dictate(words: string): Promise<void> {
   fireEvent.click(await screen.findByTestId('voice-done-button'));
   await waitFor(() => expect(screen.queryByTestId('voice-search-sheet')).toBeNull());
 }
+
+describe('the pharmacy and lab patient lists', () => {
+  it.each<[string, DepartmentKit, string, string]>([
+    ['pharmacy', pharmacyKit as unknown as DepartmentKit, 'Unnamed', '—'],
+    ['lab', labOrdersKit as unknown as DepartmentKit, 'Unknown', ''],
+  ])('the %s list writes a patient without a name as %j and without a room as %j', async (_name, kit, name, room) => {
+    await store.patients.savePatient(storedPatient('MRN-9', { room: '', bed: '' }));
+    open(<DepartmentHomeScreen kit={kit} />);
+    const card = await screen.findByTestId('patient-card');
+    expect(within(card).getByText(name)).toBeTruthy();
+    expect(card.textContent).toContain(`${room}•MRN-9`);
+  });
+});
 
 describe.each(kits)('the %s patient list', (_name, kit) => {
   beforeEach(async () => {

@@ -49,8 +49,20 @@ export const PatientSearchRow = observer(function PatientSearchRow({ search, pat
 });
 
 /** One patient of a list. Stored records hold no names, so `nameWhenEmpty` stands in. */
-export const PatientListRow = observer(function PatientListRow({ patient, onTap, nameWhenEmpty = '', room = patient.roomNo }: { patient: GlobalPatient; onTap: () => void; nameWhenEmpty?: string; room?: string }) {
-  return <PatientListCard testId="patient-card" patient={patient} name={patient.fullName === '' ? nameWhenEmpty : patient.fullName} room={room} onTap={onTap} />;
+export const PatientListRow = observer(function PatientListRow({
+  patient,
+  onTap,
+  nameWhenEmpty = '',
+  room = patient.roomNo,
+  extra,
+}: {
+  patient: GlobalPatient;
+  onTap: () => void;
+  nameWhenEmpty?: string;
+  room?: string;
+  extra?: string;
+}) {
+  return <PatientListCard testId="patient-card" patient={patient} name={patient.fullName === '' ? nameWhenEmpty : patient.fullName} room={room} extra={extra} onTap={onTap} />;
 });
 
 /** The link to the patient's case-management notes; inert while there is no patient. */

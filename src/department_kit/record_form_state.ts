@@ -1,6 +1,16 @@
 import { makeObservable, observable, action } from 'mobx';
+import { notANumberMessage, readTypedNumber, storedNumberText } from '../helper/number_text';
+import { DateTime } from '../utils/date_time';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { FieldSpec, FormValue, FormValues, RecordFormSpec } from './department_definition';
+
+/** A save refused for what the form holds; its message says what to correct, and nothing is stored. */
+export class FormRefused extends Error {
+  override readonly name = 'FormRefused';
+}
+
+/** Told when a save finds nothing entered on the form. */
+export const NOTHING_ENTERED = 'Enter at least one field before saving.';
 
 /** Every field of a form, in order. */
 export function formFields(spec: RecordFormSpec): FieldSpec[] {
@@ -9,6 +19,25 @@ export function formFields(spec: RecordFormSpec): FieldSpec[] {
 
 function isFieldRow(row: FieldSpec | readonly FieldSpec[]): row is readonly FieldSpec[] {
   return Array.isArray(row);
+}
+
+/** A text field that takes a number only: typed on the number keyboard and not marked as free text. */
+export function isNumberField(field: FieldSpec): boolean {
+  return field.kind === 'text' && (field.keyboard === 'number' || field.keyboard === 'decimal') && field.freeText !== true;
+}
+
+/** How messages name a field: its label, else its own name. */
+export function fieldName(field: FieldSpec): string {
+  return field.label ?? field.name ?? field.key;
+}
+
+/** A value as entered: blank texts and empty lists are nothing, dates by their instant. */
+function enteredForm(value: FormValue | undefined): unknown {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value.trim() === '' ? null : value.trim();
+  if (Array.isArray(value)) return value.length === 0 ? null : value.join('\u0000');
+  if (value instanceof DateTime) return value.microsecondsSinceEpoch;
+  return value;
 }
 
 function emptyValue(field: FieldSpec): FormValue {
@@ -40,6 +69,8 @@ export class RecordFormState {
   /** Choices, dates, times and flags, by record field. */
   readonly values = observable.map<string, FormValue>();
   private readonly _fields: FieldSpec[];
+  /** A new form's own values (the department's starting values): present, but nobody entered them. */
+  private _start: FormValues = {};
 
   constructor(readonly spec: RecordFormSpec) {
     this._fields = formFields(spec);
@@ -79,6 +110,7 @@ export class RecordFormState {
 
   /** A new record's form: every field at its initial value, plus the department's own starting values. */
   clear(startValues: FormValues = {}): void {
+    this._start = startValues;
     for (const field of this._fields) this._put(field, emptyValue(field));
     for (const [key, value] of Object.entries(startValues)) this._putKey(key, value);
     this._dropHidden();
@@ -87,6 +119,7 @@ export class RecordFormState {
   /** An edit's form: each field from the record; a missing choice shows its initial value. */
   load(record: object): void {
     const stored = record as Readonly<Record<string, unknown>>;
+    this._start = {};
     for (const field of this._fields) {
       const value = stored[field.key];
       if (value === null || value === undefined) this._put(field, emptyValue(field));
@@ -108,9 +141,24 @@ export class RecordFormState {
       }
       const value = current[field.key] ?? null;
       if (Array.isArray(value)) snapshot[field.key] = [...(value as readonly string[])];
+      else if (isNumberField(field) && typeof value === 'string') snapshot[field.key] = storedNumberText(value);
       else snapshot[field.key] = field.kind === 'text' && field.trim === true && typeof value === 'string' ? value.trim() : value;
     }
     return snapshot;
+  }
+
+  /**
+   * Why the form cannot be saved as it stands, or null: a number field
+   * holding something else (the first one, by its name), or a form on which
+   * nothing was entered (every field at its new form's value).
+   */
+  problem(): string | null {
+    const current = this.snapshot();
+    const notNumber = this._fields.find((field) => isNumberField(field) && this.isVisible(field) && readTypedNumber(String(current[field.key] ?? '')).kind === 'invalid');
+    if (notNumber) return notANumberMessage(fieldName(notNumber));
+    const stored = this.read();
+    const entered = this._fields.some((field) => enteredForm(stored[field.key]) !== enteredForm(this._start[field.key] ?? emptyValue(field)));
+    return entered ? null : NOTHING_ENTERED;
   }
 
   /** The current values, hidden fields included. */
@@ -145,3 +193,4 @@ export class RecordFormState {
     if (field) this._put(field, value);
   }
 }
+

@@ -2,6 +2,7 @@ import { useCloseIfShown } from '../platform/ui';
 import { useBusyAction, type BusyAction } from '../widgets/busy_action';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { errorMessage } from '../utils/error_message';
+import { FormRefused } from './record_form_state';
 
 /**
  * A record page's save: one at a time; the page closes with its success
@@ -15,7 +16,7 @@ export function useSaveThenClose(write: () => Promise<unknown>, successMessage: 
     try {
       await write();
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`Error saving record: ${errorMessage(error)}`);
+      CustomSnackBar.errorSnackBar(error instanceof FormRefused ? error.message : `Error saving record: ${errorMessage(error)}`);
       return;
     }
     closeIfShown();

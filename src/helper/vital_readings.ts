@@ -1,11 +1,9 @@
+import type { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
+import { notANumberMessage, readTypedNumber, readTypedWholeNumber } from './number_text';
+
 /** Why a typed reading was refused; the screen shows the message and keeps the form. */
 export class VitalReadingError extends Error {
   override readonly name = 'VitalReadingError';
-}
-
-/** A decimal comma is a decimal point: "37,5" is 37.5. */
-function normalisedNumberText(text: string): string {
-  return text.trim().replace(',', '.');
 }
 
 /**
@@ -26,16 +24,23 @@ function inRange(label: string, reading: number, maximum: number | undefined): n
  * is never stored.
  */
 export function parseDecimalReading(label: string, text: string, maximum?: number): number {
-  const value = normalisedNumberText(text);
-  if (value === '') return 0;
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(value)) throw new VitalReadingError(`${label} must be a number.`);
-  return inRange(label, Number(value), maximum);
+  const read = readTypedNumber(text);
+  if (read.kind === 'invalid') throw new VitalReadingError(notANumberMessage(label));
+  return read.kind === 'blank' ? 0 : inRange(label, read.value, maximum);
 }
 
 /** A whole-number reading; empty is 0 (not taken), anything but a whole number from 0 to `maximum` is refused. */
 export function parseWholeReading(label: string, text: string, maximum?: number): number {
-  const value = text.trim();
-  if (value === '') return 0;
-  if (!/^[+-]?\d+$/.test(value)) throw new VitalReadingError(`${label} must be a whole number.`);
-  return inRange(label, Number(value), maximum);
+  const read = readTypedWholeNumber(text);
+  if (read.kind === 'invalid') throw new VitalReadingError(notANumberMessage(label, true));
+  return read.kind === 'blank' ? 0 : inRange(label, read.value, maximum);
+}
+
+export const BLANK_VITAL = 'Enter at least one vital sign before saving.';
+
+/** A vital with no reading (every number 0, not taken), no text and no photo. */
+export function isBlankVital(vital: LogVitalModel): boolean {
+  const readings = [vital.temperature, vital.heartRate, vital.pulse, vital.respiratoryRate, vital.spo2];
+  const texts = [vital.bloodPressure, vital.notes, vital.temperatureSource ?? '', vital.oxygenDevice ?? '', vital.flowRate ?? ''];
+  return readings.every((reading) => reading === 0) && texts.every((text) => text.trim() === '') && vital.attachments.length === 0;
 }

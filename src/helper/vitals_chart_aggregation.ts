@@ -116,7 +116,8 @@ export function chartCardFigures(kind: ChartCardKind, series: SevenDaySeries): C
     kind === 'bloodPressure'
       ? formatBpPair(avgSafe(series.systolicAvg), avgSafe(series.diastolicAvg))
       : textOf(avgSafe([...first, ...second]), kind === 'temperature' ? (v) => roundHalfAwayFromZero(v, 1).toFixed(1) : (v) => String(roundHalfAwayFromZero(v)));
-  const statText = kind === 'heartRate' ? (v: number) => v.toFixed(1) : (v: number) => String(roundHalfAwayFromZero(v));
+  // Temperatures keep their tenth: a fever threshold lies between 38 and 38.4.
+  const statText = kind === 'bloodPressure' ? (v: number) => String(roundHalfAwayFromZero(v)) : (v: number) => roundHalfAwayFromZero(v, 1).toFixed(1);
   const finite = first.filter(Number.isFinite);
   const low = finite.length === 0 ? Number.NaN : Math.min(...finite);
   const high = finite.length === 0 ? Number.NaN : Math.max(...finite);

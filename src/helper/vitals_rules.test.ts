@@ -5,7 +5,7 @@ import type { TextEditingController } from '../platform/ui';
 import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
 import { DateTime } from '../utils/date_time';
 import { formatVitalDate, vitalSummary } from './vital_display';
-import { parseDecimalReading, parseWholeReading, VitalReadingError } from './vital_readings';
+import { isBlankVital, parseDecimalReading, parseWholeReading, VitalReadingError } from './vital_readings';
 import { aggregateLast7Days, chartCardFigures, parseBp } from './vitals_chart_aggregation';
 
 const NOW = DateTime.local(2024, 5, 20, 15, 0);
@@ -73,6 +73,14 @@ describe('typed readings', () => {
     for (const [field, text] of [['pulseController', '300'], ['temperatureController', '113'], ['respiratoryRateController', '0'], ['spo2Controller', '100']] as const) controller[field].setText(text);
     expect(controller.buildVitalFromForm('MRN-1')).toMatchObject({ pulse: 300, heartRate: 300, temperature: 113, respiratoryRate: 0, spo2: 100 });
   });
+  it.each<[string, Partial<ConstructorParameters<typeof LogVitalModel>[0]>, boolean]>([
+    ['nothing', {}, true],
+    ['blanks only', { notes: '  ', bloodPressure: ' ' }, true],
+    ['a temperature', { temperature: 37.2 }, false],
+    ['a blood pressure', { bloodPressure: '120/80' }, false],
+    ['an oxygen device', { oxygenDevice: 'Nasal Cannula' }, false],
+    ['a photo', { attachments: ['vitals/photo.jpg'] }, false],
+  ])('an entry with %s is blank: %s', (_case, fields, blank) => expect(isBlankVital(vital({ createdAt: NOW, ...fields }))).toBe(blank));
 });
 
 describe('the room and bed of the patient form', () => {
@@ -126,7 +134,7 @@ describe('the 7-day chart', () => {
   });
 
   it.each([
-    ['temperature', { average: '36.9', low: '37', lowDay: '19/5', high: '37', highDay: '18/5', axis: { min: 34.5, max: 39.5, interval: 1 } }],
+    ['temperature', { average: '36.9', low: '36.5', lowDay: '19/5', high: '37.0', highDay: '18/5', axis: { min: 34.5, max: 39.5, interval: 1 } }],
     ['bloodPressure', { average: '118/78', low: '110', lowDay: '20/5', high: '125', highDay: '18/5', axis: { min: 60, max: 135, interval: 19 } }],
     ['heartRate', { average: '76', low: '72.0', lowDay: '18/5', high: '76.0', highDay: '20/5', axis: { min: 67, max: 85, interval: 5 } }],
   ] as const)('the %s card', (kind, expected) => expect(chartCardFigures(kind, series)).toEqual(expected));

@@ -10,7 +10,8 @@ import { radiologyDepartment } from '../departments/Radiology_Module/radiology_d
 import { behavioralHealthDepartment } from '../departments/Behavioral_Health_Module/behavioral_health_department';
 import { SubstanceAbuseRecord } from '../Models/Substance_Abuse_Module/substance_abuse_record';
 import { substanceAbuseDepartment } from '../departments/Substance_Abuse_Module/substance_abuse_department';
-import { recordValueText } from '../department_kit/definition_helpers';
+import { fieldText } from '../department_kit/definition_helpers';
+import type { FieldSpec } from '../department_kit/department_definition';
 import { ClinicalClock } from '../services/clinical_clock';
 
 const at = DateTime.local(2025, 6, 7, 10, 0);
@@ -103,14 +104,15 @@ describe('the Behavioral Health assessment', () => {
     expect(field.lastDate()).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 365));
   });
 
-  it.each([
-    [['Person', 'Time'], '[Person, Time]'],
-    [[], '[]'],
-    [false, 'false'],
-    [DateTime.local(2025, 3, 14), '2025-03-14 00:00:00.000'],
-    ['', ''],
-  ])('its record view shows %j as %j', (value, shown) => {
-    expect(recordValueText(value)).toBe(shown);
+  it.each<[FieldSpec, unknown, string]>([
+    [{ kind: 'multi', key: 'v', options: [] }, ['Person', 'Time'], 'Person, Time'],
+    [{ kind: 'multi', key: 'v', options: [] }, [], ''],
+    [{ kind: 'flag', key: 'v', label: 'Flag' }, false, 'No'],
+    [{ kind: 'flag', key: 'v', label: 'Flag' }, true, 'Yes'],
+    [{ kind: 'custom', key: 'v', initial: 0, render: () => null }, 7, '7'],
+    [{ kind: 'date', key: 'v', emptyText: '', pattern: 'MM/dd/yyyy', storeAs: 'dateTime', firstDate: () => new Date(), lastDate: () => new Date(), initial: 'today' }, DateTime.local(2025, 3, 14), '03/14/2025'],
+  ])('its record view shows a %s field holding %j as %j', (field, value, shown) => {
+    expect(fieldText(field, { v: value })).toBe(shown);
   });
 });
 

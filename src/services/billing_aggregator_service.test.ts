@@ -227,7 +227,7 @@ describe('the billing patient list', () => {
     // Rounds alone do not make an inpatient in this list, though they are billed.
     expect([...byMrn.get('MRN-2')!.departments]).toEqual(['Admitting']);
     expect(rows.map((patient) => patient.roomNo).sort()).toEqual([' / B', '12', '12 / B']);
-    expect(byMrn.get('MRN-1')).toMatchObject({ name: '', dob: '', sex: '', admitDate: '05-03-2024' });
+    expect(byMrn.get('MRN-1')).toMatchObject({ name: '', dob: '', sex: '', admitDate: '03-05-2024' });
   });
 
   it('starts each missing module once, goes on past one that fails, and needs init before the list', async () => {

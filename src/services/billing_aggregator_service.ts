@@ -31,15 +31,8 @@ export class BillingBoxUnavailableError extends Error {
  */
 export type BillingModuleStarter = () => void;
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 function roomText(patient: GlobalPatient): string {
   return patient.bed === '' ? patient.room : `${patient.room} / ${patient.bed}`;
-}
-
-function admitDateText(createdAt: DateTime): string {
-  const local = createdAt.toLocal();
-  return `${pad(local.day)}-${pad(local.month)}-${pad(local.year, 4)}`;
 }
 
 /**
@@ -125,7 +118,7 @@ export class BillingAggregatorService {
       const departments = new Set<string>();
       for (const [label, references] of tagged) if (references.has(mrnMatchKey(patient.mrn))) departments.add(label);
       if (departments.size === 0) departments.add('Admitting');
-      return { mrn: patient.mrn, name: '', roomNo: roomText(patient), dob: '', admitDate: admitDateText(patient.createdAt), sex: '', departments };
+      return { mrn: patient.mrn, name: '', roomNo: roomText(patient), dob: '', admitDate: patient.admitDate, sex: '', departments };
     });
   }
 

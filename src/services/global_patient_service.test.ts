@@ -12,6 +12,7 @@ import { DateTime } from '../utils/date_time';
 import { Zarn, ZarnImpl } from '../zarn';
 import { PatientFieldResolver } from '../helper/patient_field_resolver';
 import { GLOBAL_PATIENTS_BOX, GlobalPatientService, PatientAlreadyRegistered, PatientNotRegistered } from './global_patient_service';
+import { MockDataVisibility } from './mock_data_visibility';
 import { setSignedInStaffProvider } from './realtime_sync/signed_in_staff';
 import { AtRestEncryptionService } from './security/at_rest_encryption_service';
 import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
@@ -52,6 +53,7 @@ afterEach(async () => {
   SecureZarn.store = Zarn;
   SecureZarn.storagePath = undefined;
   await resetDeviceServices();
+  MockDataVisibility.clearSampleMarks();
   vi.restoreAllMocks();
 });
 
@@ -218,24 +220,33 @@ describe('GlobalPatientService reading', () => {
     return service;
   }
 
-  it('lists newest first and hides generated patients only while mock data is off', async () => {
-    const service = await withPatients('A-1', 'MRN-123456', '100001', 'B-2', 'mrn-9');
-    expect(service.getAllPatients().map((p) => p.mrn)).toEqual(['mrn-9', 'B-2', '100001', 'MRN-123456', 'A-1']);
+  it('lists newest first and hides only patients marked as sample data, only while mock data is off', async () => {
+    const service = await withPatients('A-1', 'MRN-123456', 'SAMPLE-7', 'B-2', 'mrn-9');
+    MockDataVisibility.markSamplePatients(['SAMPLE-7']);
+    expect(service.getAllPatients().map((p) => p.mrn)).toEqual(['mrn-9', 'B-2', 'SAMPLE-7', 'MRN-123456', 'A-1']);
 
     const settings = registry.put(new AppSettingsController());
     await settings.loadSettings();
     await settings.setMockDataOn(false);
-    expect(service.getAllPatients().map((p) => p.mrn)).toEqual(['mrn-9', 'B-2', 'A-1']);
+    expect(service.getAllPatients().map((p) => p.mrn)).toEqual(['mrn-9', 'B-2', 'MRN-123456', 'A-1']);
     expect(service.getAllPatients({ forceIncludeAll: true })).toHaveLength(5);
-    expect(service.getPatient('MRN-123456')?.mrn).toBe('MRN-123456');
+    expect(service.getPatient('SAMPLE-7')?.mrn).toBe('SAMPLE-7');
     expect([service.getPatient(' A-1'), service.getPatient('a-1')]).toEqual([undefined, undefined]);
 
     const list = service.getAllPatients();
     list.length = 0;
-    expect(service.getAllPatients()).toHaveLength(3);
+    expect(service.getAllPatients()).toHaveLength(4);
     await service.deletePatient('B-2');
     await service.deletePatient('none');
     expect(service.getAllPatients({ forceIncludeAll: true })).toHaveLength(4);
+  });
+
+  it.each(['MOCK-1', 'MRN-123456', 'INP-5', '10000123'])('lists a registered patient with MRN %s while mock data is off', async (mrn) => {
+    const service = await withPatients(mrn);
+    const settings = registry.put(new AppSettingsController());
+    await settings.loadSettings();
+    await settings.setMockDataOn(false);
+    expect(service.getAllPatients().map((p) => p.mrn)).toEqual([mrn]);
   });
 
   it('drops stored image paths when it starts, leaving blank ones', async () => {

@@ -74,9 +74,6 @@ export class PatientNotRegistered extends Error {
   }
 }
 
-/** MRN prefixes of generated and demonstration patients, hidden while mock data is off. */
-const MOCK_MRN_PREFIXES = ['MOCK-', 'MRN-', 'INP-', '10000'];
-
 /**
  * The one way the application reads and writes patients. Patient
  * demographics never reach box "global_patients": every save hands them to
@@ -103,11 +100,14 @@ export class GlobalPatientService {
     return this;
   }
 
-  /** Newest first; generated patients are hidden while the settings say mock data is off. */
+  /**
+   * Newest first; patients marked as sample data where they were made are
+   * hidden while the settings say mock data is off. An MRN never decides it.
+   */
   getAllPatients({ forceIncludeAll = false }: { forceIncludeAll?: boolean } = {}): GlobalPatient[] {
     let patients = [...this._requireBox().values];
     if (!forceIncludeAll && !MockDataVisibility.isMockDataShown) {
-      patients = patients.filter((patient) => !MOCK_MRN_PREFIXES.some((prefix) => patient.mrn.startsWith(prefix)));
+      patients = patients.filter((patient) => !MockDataVisibility.isSamplePatient(patient.mrn));
     }
     return patients.sort((a, b) => b.createdAt.compareTo(a.createdAt));
   }

@@ -36,6 +36,19 @@ describe('CustomSnackBar', () => {
     expect(snackbars.queuedCount).toBe(0);
   });
 
+  it('takes an error away once the input is corrected, while other messages stay', async () => {
+    render(<UiHost trapBrowserBack={false} />);
+    act(() => CustomSnackBar.errorSnackBar('Pick a patient'));
+    await screen.findByText('Pick a patient');
+    act(() => CustomSnackBar.dismissError());
+    await waitFor(() => expect(snackbars.isSnackbarOpen).toBe(false));
+
+    act(() => CustomSnackBar.successSnackBar('Assigned'));
+    await screen.findByText('Assigned');
+    act(() => CustomSnackBar.dismissError());
+    expect(snackbars.overlay?.open).toBe(true);
+  });
+
   it('becomes a debug line when no screen exists', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     CustomSnackBar.successSnackBar('Exported');

@@ -6,6 +6,9 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { CheckCircleOutlineIcon, ErrorIcon } from './icons';
 
 const successGreen = '#4CAF50';
+/** The overlay message shown as an error, while it may still show. */
+/** The key of the last error asked for, which `dismissError` may take away. */
+let shownErrorKey: string | null = null;
 const errorRed = '#F44336';
 
 const pulse = keyframes`
@@ -20,12 +23,19 @@ export class CustomSnackBar {
   }
 
   static errorSnackBar(message?: string | null): void {
-    CustomSnackBar._showSnackbar(errorRed, <ErrorIcon htmlColor="#FFFFFF" />, message ?? 'Unexpected error occurred', 'Error Occurred!');
+    CustomSnackBar._showSnackbar(errorRed, <ErrorIcon htmlColor="#FFFFFF" />, message ?? 'Unexpected error occurred', 'Error Occurred!', true);
   }
 
-  /** A notice with its own title and colour, under the same rules. */
-  static titledSnackBar(title: string, message: string, backgroundColor: string): void {
-    CustomSnackBar._showSnackbar(backgroundColor, <InfoOutlinedIcon htmlColor="#FFFFFF" />, message, title);
+  /** A notice with its own title and colour, under the same rules; `isError` lets `dismissError` take it away. */
+  static titledSnackBar(title: string, message: string, backgroundColor: string, isError = false): void {
+    CustomSnackBar._showSnackbar(backgroundColor, <InfoOutlinedIcon htmlColor="#FFFFFF" />, message, title, isError);
+  }
+
+  /** Takes away an error message still showing: the input it spoke of has changed, so it no longer holds. */
+  static dismissError(): void {
+    const shown = snackbars.overlay;
+    if (shownErrorKey !== null && shown !== null && shown.request.key === shownErrorKey) snackbars.close(shown);
+    shownErrorKey = null;
   }
 
   /**
@@ -34,12 +44,13 @@ export class CustomSnackBar {
    * same title and message once). Otherwise the overlay shows it, or else the
    * messenger, or else it becomes a debug line.
    */
-  static _showSnackbar(backgroundColor: string, icon: ReactNode, message: string, title: string): void {
+  static _showSnackbar(backgroundColor: string, icon: ReactNode, message: string, title: string, isError = false): void {
     try {
       if (snackbars.hasHost) {
         try {
           const key = `${title}\n${message}`;
           snackbars.enqueue({ backgroundColor, borderRadius: 10, margin: 10, durationMs: 3000, key, content: overlayContent(icon, title, message) });
+          shownErrorKey = isError ? key : null;
           return;
         } catch {
           // Falls through to the messenger.

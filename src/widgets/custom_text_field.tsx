@@ -67,6 +67,8 @@ export const CustomTextField = observer(function CustomTextField(props: CustomTe
   const height = isDiscription ? 200 : 45;
   const singleLine = maxLines === 1;
   const fills = isExpand === true && maxLines === undefined;
+  // A multi-line field other than the tall box grows with its text, so an edit shows every line it holds.
+  const grows = !singleLine && isDiscription !== true && !fills;
   const idle = props.isBorderEnabled ? (props.borderColor ?? '#EEEEEE') : 'transparent';
   const focused = props.isBorderEnabled ? '#5A5A5A' : 'transparent';
   const textStyle = { ...AppCss.interBold12sp, ...(props.fontSize !== undefined ? { fontSize: props.fontSize } : {}) };
@@ -82,7 +84,7 @@ export const CustomTextField = observer(function CustomTextField(props: CustomTe
   };
 
   return (
-    <Box sx={{ height, display: 'flex', alignItems: isDiscription ? 'stretch' : 'center' }}>
+    <Box sx={{ ...(grows ? { minHeight: height } : { height }), display: 'flex', alignItems: isDiscription ? 'stretch' : 'center' }}>
       <TextField
         fullWidth
         variant="outlined"
@@ -105,10 +107,11 @@ export const CustomTextField = observer(function CustomTextField(props: CustomTe
           },
         }}
         sx={{
-          height: '100%',
+          height: grows ? 'auto' : '100%',
           justifyContent: isDiscription ? 'flex-start' : 'center',
           '& .MuiOutlinedInput-root': {
-            height: '100%',
+            height: grows ? 'auto' : '100%',
+            ...(grows ? { minHeight: `${height}px` } : {}),
             p: 0,
             alignItems: isDiscription ? 'flex-start' : 'center',
             borderRadius: '8px',
@@ -125,7 +128,7 @@ export const CustomTextField = observer(function CustomTextField(props: CustomTe
             '&::placeholder': { ...hintStyle, opacity: 1 },
           },
           '& textarea.MuiOutlinedInput-input': {
-            maxHeight: `${height - 2}px`,
+            ...(grows ? {} : { maxHeight: `${height - 2}px` }),
             overflowY: 'auto !important',
             ...(fills ? { height: '100% !important' } : {}),
           },

@@ -11,12 +11,14 @@ export interface PatientListCardProps {
   readonly name: string;
   /** The room part of the second line. */
   readonly room: string;
+  /** A last part of the second line after the MRN (the age). */
+  readonly extra?: string;
   readonly onTap: () => void;
   readonly testId: string;
 }
 
 /** One patient of a list: avatar, name, then room and MRN on one line, each cut when too long. */
-export const PatientListCard = observer(function PatientListCard({ patient, name, room, onTap, testId }: PatientListCardProps) {
+export const PatientListCard = observer(function PatientListCard({ patient, name, room, extra, onTap, testId }: PatientListCardProps) {
   const palette = usePalette();
   return (
     <ButtonBase data-testid={testId} onClick={onTap} sx={{ justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}>
@@ -33,6 +35,12 @@ export const PatientListCard = observer(function PatientListCard({ patient, name
           <Box component="span" sx={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {patient.mrn}
           </Box>
+          {extra !== undefined && (
+            <>
+              <span>•</span>
+              <span>{extra}</span>
+            </>
+          )}
         </Box>
       </Box>
       <Box component="span" sx={{ color: '#6E7273', fontSize: 20 }}>

@@ -4,17 +4,23 @@ import type { ReactNode } from 'react';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 
+/** The colour of a text field's hint, for a row that shows one in place of a value. */
+const HINT_GREY = '#9E9E9E';
+
 /** The 48-high tappable row of the date and time pickers, with its right-hand block. */
 export const PickerRow = observer(function PickerRow({
   text,
   onTap,
   blockColor,
   children,
+  isHint = false,
 }: {
   text: string;
   onTap?: () => void;
   blockColor: string;
   children: ReactNode;
+  /** The text is a hint, not a value: drawn in the hint grey. */
+  isHint?: boolean;
 }) {
   usePalette();
   return (
@@ -22,7 +28,7 @@ export const PickerRow = observer(function PickerRow({
       onClick={onTap}
       sx={{ width: '100%', height: 48, border: '1px solid #EEEEEE', borderRadius: '12px', justifyContent: 'space-between', overflow: 'hidden' }}
     >
-      <Box component="span" sx={{ ...AppCss.interRegular12spBlack, pl: '12px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Box component="span" data-hint={isHint || undefined} sx={{ ...AppCss.interRegular12spBlack, ...(isHint ? { color: HINT_GREY } : {}), pl: '12px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {text}
       </Box>
       <Box

@@ -54,7 +54,7 @@ describe('GlobalPatient derived values', () => {
     process.env.TZ = 'Europe/Berlin';
     const p = patient({ dob: DateTime.utc(1980, 5, 6) });
     expect(p.dateOfBirth).toBe('05-06-1980');
-    expect(p.admitDate).toBe('02-03-2024');
+    expect(p.admitDate).toBe('03-02-2024');
     expect([patient({ dob: DateTime.utc(1970, 1, 1) }).dateOfBirth, patient({ dob: null }).dateOfBirth]).toEqual(['01-01-1970', '']);
   });
 

@@ -68,10 +68,10 @@ export class GlobalPatient extends defineRecord({
     return this.bed !== '' ? `${this.room} / ${this.bed}` : this.room;
   }
 
-  /** "dd-MM-yyyy" of the local calendar day of admission. */
+  /** "MM-dd-yyyy" of the local calendar day of admission: month first, as the date of birth beside it. */
   get admitDate(): string {
     const created = this.createdAt.toLocal();
-    return `${pad2(created.day)}-${pad2(created.month)}-${pad4(created.year)}`;
+    return `${pad2(created.month)}-${pad2(created.day)}-${pad4(created.year)}`;
   }
 
   get isOffUnit(): boolean {

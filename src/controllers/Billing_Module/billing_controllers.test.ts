@@ -174,16 +174,17 @@ describe('the exports', () => {
 
     await exportPatientReport('hl7', first, { service, filter: { selectedDepartments: ['Lab'] } });
     const [message] = successes.mock.calls.at(-1) as [string];
-    const name = /^HL7 report saved to: (BillingReport_MRN-00123_\d+\.hl7)$/.exec(message)?.[1];
-    expect(name).toBeDefined();
-    const { documents } = await platform().files.directories();
-    const text = readFileSync(path.join(documents, name!), 'utf8');
+    // Where the downloaded PDF and Excel reports go, and the message says where.
+    const { downloads } = await platform().files.directories();
+    const folder = path.join(downloads, 'Quorvane Documents', 'HL7');
+    const written = /^HL7 report downloaded to: (.+)$/.exec(message)?.[1];
+    expect(written).toMatch(new RegExp(`^${folder.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/BillingReport_MRN-00123_\\d+\\.hl7$`));
+    const text = readFileSync(written!, 'utf8');
     expect(text.split('\n').filter((line) => line.startsWith('FT1'))).toEqual([expect.stringContaining('|Lab: CBC|Lab|120.00|1|120.00|')]);
-    expect(opened.map((file) => file.fileName)).toEqual([name]);
 
     await exportAllReports('hl7', home.listedRows, { service, filter: { selectedDepartments: ['All departments'] } });
-    expect(successes).toHaveBeenLastCalledWith('Exported reports in HL7 format');
-    expect(readdirSync(documents).filter((file) => /^BillingReport_AllPatients_\d+\.hl7$/.test(file))).toHaveLength(1);
+    expect(successes.mock.calls.at(-1)?.[0]).toMatch(/^HL7 report downloaded to: .+\/BillingReport_AllPatients_\d+\.hl7$/);
+    expect(readdirSync(folder).filter((file) => /^BillingReport_AllPatients_\d+\.hl7$/.test(file))).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { saveExportedFile } from '../../helper/export_file_helper';
+import { downloadReportFile } from '../../helper/report_download_file_helper';
 import { fileNamePart } from '../../helper/report_file_bytes';
 import { saveReportPreviewFile } from '../../helper/report_preview_file_helper';
 import type { BillingExcelPreviewRow } from '../../services/billing/billing_excel_preview_row';
@@ -34,6 +34,12 @@ export function billingReportFileName(scope: { mrn: string } | 'all', extension:
   return `BillingReport_${subject}_${nowMillis()}.${extension}`;
 }
 
+/** Writes an HL7 file where the downloaded PDF and Excel reports go; the message says where it is. */
+async function downloadHl7Report(text: string, fileName: string): Promise<string> {
+  const written = await downloadReportFile(new TextEncoder().encode(text), fileName, 'HL7');
+  return `HL7 report ${written.inDownloadFolder ? 'downloaded' : 'saved'} to: ${written.path}`;
+}
+
 /** Keeps a preview copy and opens the preview screen over the current one, without waiting for it to close. */
 export async function openReportPreview(
   bytes: Uint8Array,
@@ -62,8 +68,7 @@ export async function exportPatientReport(format: BillingExportFormat, patient: 
       await openReportPreview(workbook.bytes, billingReportFileName(patient, 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
     } else {
       const text = patientHl7Report(patient, services, codes, ClinicalClock.now());
-      const saved = await saveExportedFile(new TextEncoder().encode(text), billingReportFileName(patient, 'hl7'));
-      CustomSnackBar.successSnackBar(saved.successMessage('HL7 report'));
+      CustomSnackBar.successSnackBar(await downloadHl7Report(text, billingReportFileName(patient, 'hl7')));
     }
   } catch (error) {
     CustomSnackBar.errorSnackBar(`Failed to export: ${errorMessage(error)}`);
@@ -90,7 +95,7 @@ export async function exportAllReports(format: BillingExportFormat, patients: re
       await openReportPreview(workbook.bytes, billingReportFileName('all', 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
     } else {
       const text = allPatientsHl7Report(entries, codes, filter, () => ClinicalClock.now());
-      await saveExportedFile(new TextEncoder().encode(text), billingReportFileName('all', 'hl7'));
+      return CustomSnackBar.successSnackBar(await downloadHl7Report(text, billingReportFileName('all', 'hl7')));
     }
     CustomSnackBar.successSnackBar(`Exported reports in ${format.toUpperCase()} format`);
   } catch (error) {

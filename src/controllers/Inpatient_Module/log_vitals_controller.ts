@@ -1,5 +1,5 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
-import { parseDecimalReading, parseWholeReading, VITAL_READING_MAXIMUM } from '../../helper/vital_readings';
+import { BLANK_VITAL, isBlankVital, parseDecimalReading, parseWholeReading, VITAL_READING_MAXIMUM, VitalReadingError } from '../../helper/vital_readings';
 import { LogVitalModel, LogVitalModelAdapter } from '../../Models/Inpatient_Module/log_vital_model';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
 import { TextEditingController, type Lifecycle } from '../../platform/ui';
@@ -124,12 +124,12 @@ export class LogVitalsController implements Lifecycle {
     return this.bloodPressureController.text.trim();
   }
 
-  /** A new vital from the form; refuses (VitalReadingError) a reading that is no number or out of its range. */
+  /** A new vital from the form; refuses (VitalReadingError) a reading that is no number or out of its range, and a form with nothing entered. */
   buildVitalFromForm(patientServerId: string | null): LogVitalModel {
     const pulse = parseWholeReading('Heart Rate', this.pulseController.text, VITAL_READING_MAXIMUM.heartRate);
     const heartRate = this.heartRateController.text.trim() === '' ? pulse : parseWholeReading('Heart Rate', this.heartRateController.text, VITAL_READING_MAXIMUM.heartRate);
     const now = DateTime.now();
-    return new LogVitalModel({
+    const vital = new LogVitalModel({
       id: crypto.randomUUID(),
       patientServerId: patientServerId ?? this.patientFilter ?? '',
       bloodPressure: this._composedBloodPressure(),
@@ -147,6 +147,8 @@ export class LogVitalsController implements Lifecycle {
       flowRate: this.flowRateController.text.trim(),
       isDeleted: false,
     });
+    if (isBlankVital(vital)) throw new VitalReadingError(BLANK_VITAL);
+    return vital;
   }
 
   async saveCurrentForm(patientServerId: string | null, { editingId }: { editingId?: string } = {}): Promise<void> {

@@ -1,6 +1,6 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, RecordFormSpec } from '../../department_kit/department_definition';
-import { chips, choice, clinicalDay, departmentTexts, line, recordDetails } from '../../department_kit/definition_helpers';
+import { chips, choice, clinicalDay, departmentTexts, line, viewerLikeForm } from '../../department_kit/definition_helpers';
 import { assessmentFormTexts, assessmentRecordKeys, riskLevelColors, yesNoOptions } from '../assessment_options';
 import { BehavioralHealthRecord } from '../../Models/Behavioral_Health_Module/behavioral_health_record';
 
@@ -99,12 +99,6 @@ export const behavioralHealthForm: RecordFormSpec = {
   ],
 };
 
-const viewerFields = [
-  'complaint', 'appearance', 'otherMood', 'referralSource', 'mood', 'affect', 'thoughtProcess', 'orientation', 'insightJudgment',
-  'suicidalIdeation', 'homicidalIdeation', 'planPresent', 'riskLevel', 'safetyPlan', 'diagnosis', 'counselingProvided', 'crisisIntervention',
-  'medicationReviewed', 'referralMade', 'disposition', 'followUpRequired', 'followUpDate',
-] as const;
-
 /** Behavioral Health: a six-section assessment, one record per assessment under a UUID. */
 export const behavioralHealthDepartment: DepartmentDefinition<BehavioralHealthRecord> = {
   id: 'behavioral_health',
@@ -127,6 +121,6 @@ export const behavioralHealthDepartment: DepartmentDefinition<BehavioralHealthRe
       { label: 'Diagnosis: ', value: (record) => record.diagnosis },
     ],
   },
-  viewer: { header: 'profile', sections: [recordDetails<BehavioralHealthRecord>(viewerFields)] },
+  viewer: { header: 'profile', sections: viewerLikeForm<BehavioralHealthRecord>(behavioralHealthForm) },
   patientView: { header: 'inline' },
 };

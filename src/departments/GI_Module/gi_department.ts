@@ -68,6 +68,6 @@ export const giDepartment: DepartmentDefinition<GIRecord> = {
       { label: 'Findings: ', value: (record) => record.findings, wrap: true },
     ],
   },
-  viewer: { header: 'inline', sections: viewerLikeForm(giForm, { biopsyTaken: 'Biopsy Taken', polypRemoval: 'Polyp Removal' }) },
+  viewer: { header: 'inline', sections: viewerLikeForm(giForm) },
   patientView: { header: 'inline' },
 };

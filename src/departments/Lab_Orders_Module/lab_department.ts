@@ -36,4 +36,5 @@ export const labDepartment: DepartmentDefinition<LabOrder> = {
   card: { lines: [] },
   viewer: { header: 'inline', sections: [] },
   patientView: { header: 'inline' },
+  list: { nameWhenEmpty: 'Unknown', showAge: true },
 };

@@ -93,7 +93,7 @@ export const neurologyDepartment: DepartmentDefinition<NeurologyRecord> = {
         rows: [
           { label: 'Neurological Exam Findings', value: (record) => record.neurologicalExamFindings },
           { label: 'Imaging Result (CT/MRI)', value: (record) => record.imagingResult },
-          { label: 'Treatment', value: (record) => record.treatment },
+          { label: 'Treatment (Acute management)', value: (record) => record.treatment },
           { label: 'Medication Given', value: (record) => record.medicationGiven },
         ],
       },

@@ -77,6 +77,6 @@ export const orthometricsDepartment: DepartmentDefinition<OrthometricsRecord> = 
       { label: 'Treatment: ', value: (record) => record.treatmentPlan },
     ],
   },
-  viewer: { header: 'inline', sections: viewerLikeForm(orthometricsForm, { orthometricsNotes: 'Orthometrics Notes' }) },
+  viewer: { header: 'inline', sections: viewerLikeForm(orthometricsForm) },
   patientView: { header: 'inline' },
 };

@@ -33,4 +33,5 @@ export const pharmacyDepartment: DepartmentDefinition<PrescriptionRecord> = {
   card: { lines: [] },
   viewer: { header: 'inline', sections: [] },
   patientView: { header: 'inline' },
+  list: { nameWhenEmpty: 'Unnamed', roomWhenEmpty: '—' },
 };

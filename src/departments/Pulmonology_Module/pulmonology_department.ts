@@ -35,7 +35,7 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
         title: 'ABG & Vital Trends',
         rows: [
           [abg('abgPh', 'pH', '7.35'), abg('abgPco2', 'pCO2', '40'), abg('abgPo2', 'pO2', '90')],
-          line('respiratoryRateTrend', 'Respiratory Rate Trend', 'e.g., 18-24', { keyboard: 'number' }),
+          line('respiratoryRateTrend', 'Respiratory Rate Trend', 'e.g., 18-24', { keyboard: 'number', freeText: true }),
         ],
       },
       {
@@ -52,7 +52,7 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
         title: 'Oxygen & History',
         rows: [
           choice('oxygenDevice', 'Oxygen Device', 'Select Device', OXYGEN_DEVICE_OPTIONS, 'Room Air'),
-          line('flowRateOrFio2', 'Flow Rate (Liters/Min) or FiO2', 'e.g., 2L or 40%', { keyboard: 'decimal' }),
+          line('flowRateOrFio2', 'Flow Rate (Liters/Min) or FiO2', 'e.g., 2L or 40%', { keyboard: 'decimal', freeText: true }),
           choice('smokingHistory', 'Smoking History', 'Select History', SMOKING_HISTORY_OPTIONS, 'Never Smoked'),
           line('packYearHistory', 'Pack-Year History', 'e.g., 20', {
             keyboard: 'decimal',
@@ -97,18 +97,18 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
       {
         title: 'Clinical Findings',
         rows: [
-          { label: 'Diagnosis', value: (record) => record.diagnosis },
+          { label: 'Diagnosis (Pulmonary Condition)', value: (record) => record.diagnosis },
           { label: 'Intervention', value: (record) => record.intervention },
           { label: 'Ventilator Settings', value: (record) => record.ventilatorSettings },
           { label: 'Chest X-ray Result', value: (record) => record.chestXrayResult },
-          { label: 'Nebulizer Treatments', value: (record) => record.nebulizerTreatments },
+          { label: 'Respiratory Treatments', value: (record) => record.nebulizerTreatments },
         ],
       },
       {
         title: 'Oxygen & History',
         rows: [
           { kind: 'chip', label: 'Oxygen Device', chip: (record) => (record.oxygenDevice ? { text: record.oxygenDevice, color: blue } : null) },
-          { label: 'Flow Rate / FiO2', value: (record) => record.flowRateOrFio2 },
+          { label: 'Flow Rate (Liters/Min) or FiO2', value: (record) => record.flowRateOrFio2 },
           { label: 'Smoking History', value: (record) => record.smokingHistory },
           {
             label: 'Pack-Year History',

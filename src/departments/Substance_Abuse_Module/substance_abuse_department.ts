@@ -1,6 +1,6 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, RecordFormSpec } from '../../department_kit/department_definition';
-import { chips, choice, clinicalDay, departmentTexts, line, recordDetails } from '../../department_kit/definition_helpers';
+import { chips, choice, clinicalDay, departmentTexts, line, viewerLikeForm } from '../../department_kit/definition_helpers';
 import { SubstanceAbuseRecord } from '../../Models/Substance_Abuse_Module/substance_abuse_record';
 import { assessmentFormTexts, assessmentRecordKeys, riskLevelColors, yesNoOptions } from '../assessment_options';
 
@@ -106,11 +106,7 @@ export const substanceAbuseDepartment: DepartmentDefinition<SubstanceAbuseRecord
   viewer: {
     header: 'profile',
     sections: [
-      recordDetails<SubstanceAbuseRecord>([
-        'secondarySubstance', 'ciwaScore', 'primarySubstance', 'lastUseDate', 'lastUseTime', 'frequency', 'route', 'withdrawalSymptoms',
-        'withdrawalRiskLevel', 'overdoseHistory', 'naloxoneProvided', 'currentlyInTreatment', 'matType', 'complianceStatus', 'briefIntervention',
-        'counselingProvided', 'referralTo', 'disposition',
-      ]),
+      ...viewerLikeForm<SubstanceAbuseRecord>(substanceAbuseForm),
     ],
   },
   patientView: { header: 'inline' },

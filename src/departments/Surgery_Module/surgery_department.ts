@@ -75,7 +75,7 @@ export const surgeryDepartment: DepartmentDefinition<SurgeryRecord> = {
         rows: [
           shown<SurgeryRecord>('Surgeon', (record) => record.surgeon),
           shown<SurgeryRecord>('Anesthesia Type', (record) => record.anesthesiaType),
-          shown<SurgeryRecord>('Perioperative Roles', (record) => record.perioperativeRoles),
+          shown<SurgeryRecord>('Perioperative Roles & Details', (record) => record.perioperativeRoles),
           shown<SurgeryRecord>('Implants / Devices Used', (record) => record.implantsUsed),
         ],
       },
@@ -84,7 +84,7 @@ export const surgeryDepartment: DepartmentDefinition<SurgeryRecord> = {
         rows: [
           shown<SurgeryRecord>('Estimated Blood Loss (EBL)', (record) => record.ebl),
           shown<SurgeryRecord>('Specimens Sent', (record) => record.specimensSent),
-          shown<SurgeryRecord>('Complications', (record) => record.complications),
+          shown<SurgeryRecord>('Complications (Y/N + Details)', (record) => record.complications),
           shown<SurgeryRecord>('Post-Op Destination', (record) => record.postOpDestination),
           shown<SurgeryRecord>('Time Transferred Out', (record) => record.timeTransferredOut),
         ],

@@ -48,6 +48,10 @@ export const UiHost = observer(function UiHost({ navigation = appNavigation, sna
   );
 });
 
+/** Pages keep to a column a reader can follow on a wide window; the home page lays out its own width. */
+const READABLE_PAGE_WIDTH = 960;
+const HOME_ROUTE = '/';
+
 function PageLayer({ route, visible, zIndex }: { route: NavRoute; visible: boolean; zIndex: number }) {
   return (
     <RouteContext.Provider value={route}>
@@ -63,7 +67,13 @@ function PageLayer({ route, visible, zIndex }: { route: NavRoute; visible: boole
           visibility: visible ? 'visible' : 'hidden',
         }}
       >
-        {route.content}
+        {route.name === HOME_ROUTE ? (
+          route.content
+        ) : (
+          <Box data-testid="page-column" sx={{ position: 'relative', height: '100%', maxWidth: READABLE_PAGE_WIDTH, mx: 'auto' }}>
+            {route.content}
+          </Box>
+        )}
       </Box>
     </RouteContext.Provider>
   );

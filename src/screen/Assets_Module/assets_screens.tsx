@@ -193,7 +193,7 @@ export const AddAssetScreen = observer(function AddAssetScreen() {
     if (path !== undefined) controller.setSelectedImagePath(path);
   };
   const scanPartNumber = async () => {
-    const result: unknown = await showBarcodeScannerBottomSheet();
+    const result: unknown = await showBarcodeScannerBottomSheet('Scan part number');
     let value: unknown = result;
     if (result !== null && typeof result === 'object') {
       const map = result as Record<string, unknown>;

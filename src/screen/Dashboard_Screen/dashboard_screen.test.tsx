@@ -31,7 +31,13 @@ beforeAll(() => {
   stubResizeObserver();
 });
 
+/** The window's width as the screens read it. */
+function windowWidth(width: number): void {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+}
+
 beforeEach(async () => {
+  windowWidth(390);
   services = new ScriptedServices();
   registry.put(services, { as: DashboardOnlineServices });
   registry.put({ logout } as unknown as LoginController, { as: LoginController });
@@ -96,6 +102,14 @@ describe('DashBoardScreen', () => {
     act(() => void navigation.pop());
     expect(await screen.findByRole('button', { name: 'Quick Admit' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^Go to page/ })).toHaveLength(5);
+  });
+
+  it('at 1280 px stands every tile in one grid, without pages', async () => {
+    windowWidth(1280);
+    show();
+    const grid = await screen.findByTestId('dashboard-wide-grid');
+    expect(grid.querySelectorAll('[data-testid^="dashboard-tile-"]').length).toBeGreaterThan(10);
+    expect(screen.queryByTestId('dashboard-pages')).toBeNull();
   });
 
   it('signs out only after "Yes, log me out"', async () => {

@@ -30,8 +30,11 @@ import { useWindowWidth } from '../screen_scale';
 const green = '#2EC16F';
 const emergencyBlue = '#5197D5';
 const badgeRed = '#FF1E1E';
-/** Wider windows keep the phone layout in a centred column. */
+/** Windows up to this width keep the phone layout in a centred column. */
 const MAX_CONTENT_WIDTH = 720;
+/** From this width every tile stands in one grid that uses the width, up to `WIDE_CONTENT_WIDTH`. */
+const WIDE_FROM = 1000;
+const WIDE_CONTENT_WIDTH = 1400;
 const GRID_ROWS = 3;
 
 function signedInStaff(): Staff | null {
@@ -80,6 +83,7 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
   const theme = state.themeController.currentTheme;
   const width = useWindowWidth();
   const scale = dashboardScale(Math.min(width, MAX_CONTENT_WIDTH));
+  const wide = width >= WIDE_FROM;
 
   useEffect(() => {
     dashboard.start();
@@ -118,7 +122,7 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
       <Box
         sx={{
           width: '100%',
-          maxWidth: MAX_CONTENT_WIDTH,
+          maxWidth: wide ? WIDE_CONTENT_WIDTH : MAX_CONTENT_WIDTH,
           height: '100%',
           display: 'flex',
           flexDirection: 'column',
@@ -141,7 +145,11 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
             {settingsController.formatTime(settingsController.clinicalNow)}
           </Box>
         </Box>
-        <TilePages dashboard={dashboard} theme={theme} scale={scale} cellRatio={cellAspectRatio(width)} />
+        {wide ? (
+          <WideTileGrid dashboard={dashboard} theme={theme} scale={scale} />
+        ) : (
+          <TilePages dashboard={dashboard} theme={theme} scale={scale} cellRatio={cellAspectRatio(width)} />
+        )}
         <ButtonBase
           onClick={() => void openEmergencyCodeSheet()}
           sx={{
@@ -363,6 +371,32 @@ const TilePages = observer(function TilePages({ dashboard, theme, scale, cellRat
         ))}
       </Box>
       <PageDots count={pages.length} current={dashboard.currentPage} theme={theme} scale={scale} onTap={goTo} />
+    </Box>
+  );
+});
+
+/** A wide window's tiles: every page's tiles in one grid of as many columns as fit, scrolled down when there are more. */
+const WideTileGrid = observer(function WideTileGrid({ dashboard, theme, scale }: { dashboard: DashboardController; theme: AppTheme; scale: number }) {
+  const tiles = dashboard.visiblePages.flat();
+  if (dashboard.departmentsError !== null || tiles.length === 0) return <TilePages dashboard={dashboard} theme={theme} scale={scale} cellRatio={1} />;
+  return (
+    <Box
+      data-testid="dashboard-wide-grid"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fill, minmax(200px, 1fr))',
+        gridAutoRows: '150px',
+        gap: `${12 * scale}px`,
+        alignContent: 'start',
+        p: '4px',
+      }}
+    >
+      {tiles.map((tile) => (
+        <ActionTile key={tile.route} action={tile} theme={theme} scale={scale} iconSize={46 * scale} innerMargin={16 * scale} fontSize={18 * scale} isReady={dashboard.onlineServicesReady} />
+      ))}
     </Box>
   );
 });

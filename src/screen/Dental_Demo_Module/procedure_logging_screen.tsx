@@ -66,6 +66,7 @@ export const ProcedureLoggingScreen = observer(function ProcedureLoggingScreen()
           initials={initialsOf('Marta', 'Quillon')}
           name={DentalDummyData.patientName}
           detail="DOB: 03/15/1978 • MRN: 12345678"
+          demoTiles
           action={<ButtonBase sx={{ color: dentalBlue, fontSize: 13, fontWeight: 600, p: 0.5, borderRadius: '6px' }}>Change Patient</ButtonBase>}
         />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>

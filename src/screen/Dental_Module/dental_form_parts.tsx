@@ -12,7 +12,7 @@ export const dentalBlue = '#5096D4';
 const green = '#1AB233';
 const grey = '#6E7273';
 
-/** Placeholder of the provider tile: nothing in the system assigns one yet. */
+/** The demonstration's provider: nothing in the system assigns one. */
 export const placeholderProvider = 'Dr. Imre Valdane';
 
 /** The page's title block; the badge says what kind of page it is. */
@@ -32,8 +32,12 @@ export function DentalHeader({ badge, subtitle }: { badge: { text: string; color
   );
 }
 
-/** The patient card: avatar with initials, name and one detail line, then chair and provider tiles. */
-export function DentalPatientBlock({ initials, name, detail, action }: { initials: string; name: string; detail: string; action?: ReactNode }) {
+/**
+ * The patient card: avatar with initials, name and one detail line; the
+ * demonstration adds chair and provider tiles of fixed texts, which a real
+ * record never shows since nobody entered them.
+ */
+export function DentalPatientBlock({ initials, name, detail, action, demoTiles = false }: { initials: string; name: string; detail: string; action?: ReactNode; demoTiles?: boolean }) {
   const palette = usePalette();
   return (
     <Box data-testid="dental-patient" sx={{ bgcolor: alpha(dentalBlue, 0.05), borderRadius: '16px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -47,10 +51,12 @@ export function DentalPatientBlock({ initials, name, detail, action }: { initial
         </Box>
         {action}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <InfoTile icon={<Chair htmlColor={dentalBlue} fontSize="small" />} label="Chair" value="Operatory 2" background={palette.cardColor} />
-        <InfoTile icon={<PersonPinCircle htmlColor={dentalBlue} fontSize="small" />} label="Provider" value={placeholderProvider} background={palette.cardColor} />
-      </Box>
+      {demoTiles && (
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <InfoTile icon={<Chair htmlColor={dentalBlue} fontSize="small" />} label="Chair" value="Operatory 2" background={palette.cardColor} />
+          <InfoTile icon={<PersonPinCircle htmlColor={dentalBlue} fontSize="small" />} label="Provider" value={placeholderProvider} background={palette.cardColor} />
+        </Box>
+      )}
     </Box>
   );
 }

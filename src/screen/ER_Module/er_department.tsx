@@ -43,7 +43,7 @@ const erForm: RecordFormSpec = {
           render: (value, set) => <PainSlider pain={typeof value === 'number' ? value : 1} onChanged={set} />,
         },
         line('painLocation', 'Pain Location', 'Enter pain location', { trim: true }),
-        [vital('systolic', undefined, '120', { maxLength: 3 }), vital('diastolic', undefined, '80', { maxLength: 3 })],
+        [vital('systolic', undefined, '120', { maxLength: 3, name: 'Systolic' }), vital('diastolic', undefined, '80', { maxLength: 3, name: 'Diastolic' })],
         [vital('hr', 'Heart Rate (bpm)', '80'), vital('temp', 'Temperature (°F)', '98.6')],
         [vital('spO2', 'SpO2 (%)', '99'), vital('rr', 'Resp Rate (bpm)', '16')],
       ],
@@ -124,6 +124,7 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
         title: 'Vitals & Assessment',
         titleAccessory: (record) => (record.painScale !== null ? <PainBadge pain={record.painScale} /> : null),
         rows: [
+          shown<ErRecord>('Pain Scale', (record) => (record.painScale === null ? null : `${record.painScale} / 10`)),
           shown<ErRecord>('Pain Location', (record) => record.painLocation),
           { kind: 'pair', values: [shown<ErRecord>('Blood Pressure', (record) => record.bp), shown<ErRecord>('Heart Rate (bpm)', (record) => record.hr)] },
           { kind: 'pair', values: [shown<ErRecord>('Temperature (°F)', (record) => record.temp), shown<ErRecord>('SpO2 (%)', (record) => record.spO2)] },

@@ -48,9 +48,10 @@ describe('triage rules', () => {
 describe('a triage record', () => {
   const save = async (controller: ErController, existing: ErRecord | null = null) => controller.saveRecordForm('MRN-1', existing) as Promise<ErRecord>;
 
-  it('saved untouched stores the defaults: pain 1, no level, "0h 0m", empty texts', async () => {
+  it('saved with only the labs entered stores the defaults for the rest: pain 1, no level, "0h 0m", empty texts', async () => {
     const controller = registry.put(new ErController());
     controller.prepareRecordForm(null);
+    controller.form.text('labsOrdered').setText('CBC');
     const record = await save(controller);
     expect(record).toMatchObject({ painScale: 1, triageLevel: null, lengthOfStay: '0h 0m', bp: '', chiefComplaint: '', arrivalMode: null, consultsRequested: null, disposition: null, painLocation: '' });
   });

@@ -65,11 +65,11 @@ export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
         rowLabels: { 0: 'Weight', 2: 'PEWS (Pediatric Early Warning Score)' },
         rows: [
           [
-            { kind: 'text', key: 'weightLbs', hint: 'LBs', keyboard: 'number', maxLength: 3 },
-            { kind: 'text', key: 'weightOzs', hint: 'OZs', keyboard: 'number', maxLength: 2, formatters: [ouncesRule] },
+            { kind: 'text', key: 'weightLbs', hint: 'LBs', name: 'Weight (lbs)', keyboard: 'number', maxLength: 3 },
+            { kind: 'text', key: 'weightOzs', hint: 'OZs', name: 'Weight (oz)', keyboard: 'number', maxLength: 2, formatters: [ouncesRule] },
           ],
           line('allergies', 'Allergies (High Alert)', 'Enter allergies', { alertColor: '#D32F2F', dictation: 'replace' }),
-          [{ kind: 'text', key: 'pewsScore', hint: 'Score', keyboard: 'number', maxLength: 2 }, choice('pewsCategory', undefined, 'Category', ['Green', 'Yellow', 'Red'], null)],
+          [{ kind: 'text', key: 'pewsScore', hint: 'Score', name: 'PEWS Score', keyboard: 'number', maxLength: 2 }, choice('pewsCategory', undefined, 'Category', ['Green', 'Yellow', 'Red'], null)],
         ],
       },
       {
@@ -112,7 +112,7 @@ export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
               { label: 'Weight (OZs)', value: (record) => record.weightOzs },
             ],
           },
-          { label: 'Allergies', value: (record) => record.allergies },
+          { label: 'Allergies (High Alert)', value: (record) => record.allergies },
         ],
       },
       {

@@ -28,7 +28,7 @@ const MedicationSheet = observer(function MedicationSheet({ editor, isEdit }: { 
   const palette = usePalette();
 
   const scan = async () => {
-    const code = scannedBarcodeValue(await showBarcodeScannerBottomSheet());
+    const code = scannedBarcodeValue(await showBarcodeScannerBottomSheet('Scan drug barcode'));
     if (code !== undefined) await editor.applyScannedCode(code);
   };
   const save = useBusyAction(async () => {

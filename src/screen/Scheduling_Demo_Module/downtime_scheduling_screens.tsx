@@ -23,7 +23,15 @@ import { tint } from '../Scheduling_Module/scheduling_status';
 import { DEMO_INTERACTIONS, demoActivityColor, DummyData, NOTHING_SAVED } from './dummy_data';
 
 function notice(title: string, message: string, color: string): void {
-  CustomSnackBar.titledSnackBar(title, message, color);
+  CustomSnackBar.titledSnackBar(title, message, color, title === 'Error');
+}
+
+/** A choice's setter that also takes away an error about the earlier choice. */
+function correcting<T>(set: (value: T) => void): (value: T) => void {
+  return (value) => {
+    CustomSnackBar.dismissError();
+    set(value);
+  };
 }
 
 const NOTHING_STORED_BANNER = (
@@ -102,11 +110,11 @@ export const ManualAppointmentScreen = observer(function ManualAppointmentScreen
     <DemoPage title="Manual Appointment" testId="downtime-manual-appointment">
       <PageHeading title="Log a Scheduled Visit" line="Manually enter patient information for scheduled visits during EHR downtime." />
       <FieldLabel text="Patient Name" />
-      <CustomTextField controller={fields.name} hintText="Enter full name" keyboardType="name" keyboardAction="next" maxLines={1} isBorderEnabled />
+      <CustomTextField controller={fields.name} hintText="Enter full name" keyboardType="name" keyboardAction="next" maxLines={1} isBorderEnabled onChange={() => CustomSnackBar.dismissError()} />
       <FieldLabel text="Phone Number" />
       <CustomTextField controller={fields.phone} hintText="Enter phone number" keyboardType="phone" keyboardAction="next" maxLines={1} isBorderEnabled />
       <FieldLabel text="Reason for Visit" />
-      <CustomTextField controller={fields.reason} hintText="Brief description of the issue" keyboardType="multiline" keyboardAction="newline" maxLines={4} textFieldLength={500} isBorderEnabled />
+      <CustomTextField controller={fields.reason} hintText="Brief description of the issue" keyboardType="multiline" keyboardAction="newline" maxLines={4} textFieldLength={500} isBorderEnabled onChange={() => CustomSnackBar.dismissError()} />
       <PrimaryButton label="Save Appointment" onTap={save} />
     </DemoPage>
   );
@@ -158,9 +166,9 @@ export const DemoProviderAssignmentScreen = observer(function DemoProviderAssign
     <DemoPage title="Assign Provider" testId="downtime-provider-assignment">
       <PageHeading title="Provider Assignment" line="Assign a provider manually to any waiting patient or walk-in." />
       <FieldLabel text="Select Patient" />
-      <CustomDropdown value={patient} hintText="Select a patient" items={DummyData.patientNames} onChanged={setPatient} />
+      <CustomDropdown value={patient} hintText="Select a patient" items={DummyData.patientNames} onChanged={correcting(setPatient)} />
       <FieldLabel text="Assign To Provider" />
-      <CustomDropdown value={provider} hintText="Select a provider" items={DummyData.providers} onChanged={setProvider} />
+      <CustomDropdown value={provider} hintText="Select a provider" items={DummyData.providers} onChanged={correcting(setProvider)} />
       <PrimaryButton label="Assign and Confirm" onTap={assign} />
     </DemoPage>
   );
@@ -182,9 +190,9 @@ export const DemoTimestampVisitsScreen = observer(function DemoTimestampVisitsSc
     <DemoPage title="Timestamp Visits" testId="downtime-timestamp-visits">
       <PageHeading title="Record Timestamps" line="Manually record exact times for patient interactions during EHR downtime." />
       <FieldLabel text="Select Patient" />
-      <CustomDropdown value={patient} hintText="Select a patient" items={DummyData.patientNames} onChanged={setPatient} />
+      <CustomDropdown value={patient} hintText="Select a patient" items={DummyData.patientNames} onChanged={correcting(setPatient)} />
       <FieldLabel text="Interaction Type" />
-      <CustomDropdown value={type} hintText="Select interaction type" items={DEMO_INTERACTIONS} onChanged={setType} />
+      <CustomDropdown value={type} hintText="Select interaction type" items={DEMO_INTERACTIONS} onChanged={correcting(setType)} />
       <PrimaryButton label="Record Timestamp" onTap={record} />
     </DemoPage>
   );

@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { usePalette } from '../../common/theme/use_palette';
-import { DURATION_TOO_LONG, sharedSchedulingController, WALK_IN, type SchedulingController } from '../../controllers/scheduling_controller';
+import { sharedSchedulingController, WALK_IN, type SchedulingController } from '../../controllers/scheduling_controller';
 import { ChipRow } from '../../department_kit/department_record_form_screen';
 import { FieldLabel, Labelled } from '../../department_kit/kit_components';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
@@ -22,6 +22,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { DEPARTMENTS, formStatusColor, PRIORITIES, VISIT_STATUSES, VISIT_TYPES, visitTimeText } from './scheduling_rules';
 import { errorMessage } from '../../utils/error_message';
 import { useBusyAction } from '../../widgets/busy_action';
+import { FormRefused } from '../../department_kit/record_form_state';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -76,15 +77,11 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
     try {
       outcome = await controller.saveRecord(patient.mrn, existingRecord);
     } catch (error) {
-      CustomSnackBar.errorSnackBar(`The visit could not be saved: ${errorMessage(error)}`);
+      CustomSnackBar.errorSnackBar(error instanceof FormRefused ? error.message : `The visit could not be saved: ${errorMessage(error)}`);
       return;
     }
     if (outcome === 'blank') {
       CustomSnackBar.errorSnackBar('Chief Complaint is required.');
-      return;
-    }
-    if (outcome === 'durationTooLong') {
-      CustomSnackBar.errorSnackBar(DURATION_TOO_LONG);
       return;
     }
     closeIfShown();

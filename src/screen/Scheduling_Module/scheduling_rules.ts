@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import type { SchedulingRecord } from '../../Models/Scheduling_Module/scheduling_record';
 import type { DateTime } from '../../utils/date_time';
 
 export const VISIT_TYPES = ['Appointment', 'Walk-In', 'Urgent / Same-Day', 'Follow-Up'] as const;
@@ -39,4 +40,29 @@ export function visitTimeText(time: DateTime): string {
 /** "yyyy-MM-dd HH:mm:ss": assignment and timestamp times. */
 export function stampText(time: DateTime): string {
   return format(time.toDate(), 'yyyy-MM-dd HH:mm:ss');
+}
+
+/** What the visit view shows of a stored visit: each field under its form label, in the form's order. */
+export function visitViewRows(record: SchedulingRecord): readonly (readonly [string, string])[] {
+  const yes = (flag: boolean) => (flag ? 'Yes' : 'No');
+  const walkIn = record.visitType === 'Walk-In';
+  const rows: [string, string][] = [
+    ['Visit Type', record.visitType],
+    ['Phone Number', record.phone],
+    ['Chief Complaint', record.appointmentNotes],
+    ['Department', record.department],
+    ['Appointment Time', visitTimeText(record.date)],
+    ['Duration (min)', String(record.durationMinutes)],
+    ['Room / Area', record.room],
+    ['Provider Assigned', record.providerAssigned],
+    ['Priority Level', record.priorityLevel],
+    ['Triage Notes', record.triageNotes],
+  ];
+  if (walkIn) rows.push(['New Patient?', yes(record.isNewPatient)], ['Referred By', record.referredBy]);
+  if (record.arrivalTime !== null) rows.push(['Arrival Time', visitTimeText(record.arrivalTime)]);
+  rows.push(['Visit Status', record.status], ['Follow-Up Needed', yes(record.followUpNeeded)]);
+  if (record.nextAppointmentDate !== null) rows.push(['Next Appointment Date', format(record.nextAppointmentDate.toDate(), 'MM/dd/yyyy')]);
+  rows.push(['Referred To', record.referredTo]);
+  if (record.appointmentType !== record.visitType) rows.push(['Appointment Type', record.appointmentType]);
+  return rows;
 }

@@ -23,7 +23,7 @@ import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { PatientProfileCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { formStatusColor, INTERACTION_TYPES, stampText, waitMinutes } from './scheduling_rules';
+import { formStatusColor, INTERACTION_TYPES, stampText, visitViewRows, waitMinutes } from './scheduling_rules';
 import { PageHeading, SchedulingPage } from './scheduling_page';
 import { tint } from './scheduling_status';
 import { errorMessage } from '../../utils/error_message';
@@ -215,9 +215,9 @@ export const ViewSchedulingRecordsScreen = observer(function ViewSchedulingRecor
       <PatientProfileCard patient={patient} />
       <Box sx={{ bgcolor: palette.cardColor, borderRadius: '12px', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ ...AppCss.interBold13sp, fontSize: 15 }}>Record Details</Box>
-        <LabelledValue label="appointmentNotes" value={record.appointmentNotes} />
-        <LabelledValue label="appointmentType" value={record.appointmentType} />
-        <LabelledValue label="providerAssigned" value={record.providerAssigned} />
+        {visitViewRows(record).map(([label, value]) => (
+          <LabelledValue key={label} label={label} value={value} />
+        ))}
       </Box>
     </SchedulingPage>
   );

@@ -8,6 +8,7 @@ import { navigation, registry, UiHost } from '../../platform/ui';
 import { ClinicalClock } from '../../services/clinical_clock';
 import { DateTime } from '../../utils/date_time';
 import { AppSettingsScreen } from './app_settings_screen';
+import { BACKUP_PASSWORD_REQUIRED } from './backup_password_dialog';
 
 const env = useTestPlatform();
 
@@ -109,5 +110,17 @@ describe('AppSettingsScreen', () => {
     expect(screen.getByTestId('app-version').textContent).toMatch(/^(Loading\.\.\.|v\d+\.\d+\.\d+)$/);
     await waitFor(() => expect(screen.getByTestId('app-version').textContent).toMatch(/^v\d+\.\d+\.\d+$/));
     expect(registry.isRegistered(ThemeController)).toBe(true);
+  });
+
+  it('keeps the backup dialog open with a message while the password is blank', async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Backup' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('Password'), { target: { value: '   ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Continue' }));
+    expect(await within(dialog).findByText(BACKUP_PASSWORD_REQUIRED)).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('Password'), { target: { value: 'secret' } });
+    expect(within(dialog).queryByText(BACKUP_PASSWORD_REQUIRED)).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

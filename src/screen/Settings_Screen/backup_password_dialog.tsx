@@ -2,7 +2,10 @@ import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@m
 import { useState } from 'react';
 import { navigation, useCloseRoute } from '../../platform/ui';
 
-/** Asks for the backup password; resolves with the text as typed, or nothing when cancelled or blank. */
+/** Told under the field when Continue finds it blank; the dialog stays open. */
+export const BACKUP_PASSWORD_REQUIRED = 'Backup password is required.';
+
+/** Asks for the backup password; resolves with the text as typed, or nothing when cancelled. A blank password is refused in the dialog. */
 export async function requestBackupPassword(title: string): Promise<string | undefined> {
   const password = await navigation.showDialog<string>(<BackupPasswordDialog title={title} />);
   return password === undefined || password.trim() === '' ? undefined : password;
@@ -11,7 +14,9 @@ export async function requestBackupPassword(title: string): Promise<string | und
 function BackupPasswordDialog({ title }: { title: string }) {
   const close = useCloseRoute();
   const [password, setPassword] = useState('');
+  const [blankRefused, setBlankRefused] = useState(false);
   const closeWithPassword = () => {
+    if (password.trim() === '') return setBlankRefused(true);
     (document.activeElement as HTMLElement | null)?.blur();
     close(password);
   };
@@ -23,7 +28,12 @@ function BackupPasswordDialog({ title }: { title: string }) {
           label="Password"
           type="password"
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
+          onChange={(event) => {
+            setPassword(event.target.value);
+            setBlankRefused(false);
+          }}
+          error={blankRefused}
+          helperText={blankRefused ? BACKUP_PASSWORD_REQUIRED : undefined}
           onKeyDown={(event) => {
             if (event.key === 'Enter') closeWithPassword();
           }}

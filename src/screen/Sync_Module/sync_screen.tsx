@@ -19,6 +19,7 @@ import { SyncController } from '../../controllers/sync_controller';
 import type { CameraScanner } from '../../platform/camera_scanner';
 import { navigation, registry, useCloseRoute } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
+import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { readableQrCode, type QrCodePicture } from '../../widgets/readable_qr_code';
 import { SyncCameraView } from './sync_camera_view';
 
@@ -35,6 +36,9 @@ function useSyncController(): SyncController {
   );
   return controller;
 }
+
+/** Told when a scanned code is not a station's pairing code. */
+export const NOT_A_STATION_CODE = 'This is not a station code. Scan the QR code shown on the station device.';
 
 /** What the screen knows of the camera for this visit. */
 interface SyncCamera {
@@ -58,6 +62,7 @@ function useSyncCamera(controller: SyncController): SyncCamera {
   const permission = useRef<boolean | undefined>(undefined);
   const camera = useRef<CameraScanner | undefined>(undefined);
   const isHandlingScan = useRef(false);
+  const lastRefusedCode = useRef<string | undefined>(undefined);
   const shown = useRef(true);
 
   const followStatus = useCallback((status: SyncController['connectionStatus']) => {
@@ -84,8 +89,13 @@ function useSyncCamera(controller: SyncController): SyncCamera {
     (created: CameraScanner) => {
       camera.current = created;
       created.subscribe(({ code }) => {
-        // A wristband or any other code is not a station: the camera keeps running.
-        if (isHandlingScan.current || !code || !code.startsWith('ws://')) return;
+        if (isHandlingScan.current || !code) return;
+        if (!code.startsWith('ws://')) {
+          // A wristband or any other code is not a station: the user is told once per code, the camera keeps running.
+          if (code !== lastRefusedCode.current) CustomSnackBar.errorSnackBar(NOT_A_STATION_CODE);
+          lastRefusedCode.current = code;
+          return;
+        }
         isHandlingScan.current = true;
         void created.pauseCamera().catch(() => undefined);
         // A code refused at once may leave the status where it was ("Error"), which the worker does not see.

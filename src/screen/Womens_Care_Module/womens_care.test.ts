@@ -17,13 +17,14 @@ function started(): WomensCareController {
 
 /** What the record view shows, by label. */
 function shownRows(controller: WomensCareController, record: WomensCareRecord): Record<string, string | null | undefined> {
-  const rows = controller.definition.viewer.sections[0].rows as readonly ViewerValue<WomensCareRecord>[];
+  const rows = controller.definition.viewer.sections.flatMap((section) => section.rows) as readonly ViewerValue<WomensCareRecord>[];
   return Object.fromEntries(rows.map((row) => [row.label, row.value(record)]));
 }
 
 describe("a Women's Care assessment", () => {
-  it('saved untouched stores empty answers, no dates, cleared flags, no concerns and pain 0', async () => {
+  it('saved with only the medications entered stores empty answers, no dates, cleared flags, no concerns and pain 0', async () => {
     const controller = started();
+    controller.form.text('medications').setText('Folic acid');
     const record = await controller.saveRecordForm('MRN-1', null);
     expect(record).toMatchObject({
       complaint: '', weeksPregnant: '', bpSystolic: '', visitType: '', pregnant: '', referralTo: '', lmpDate: null, followUpDate: null,
@@ -60,7 +61,9 @@ describe("a Women's Care assessment", () => {
     controller.form.set('highRiskFlag', true);
     controller.form.set('lmpDate', DateTime.local(2026, 11, 3));
     const record = await controller.saveRecordForm('MRN-1', null);
-    expect(shownRows(controller, record)).toMatchObject({ 'Pain Level': '5.0', 'High Risk Flag': 'Yes', 'Infection Risk': 'No', 'LMP Date': '11/03/2026', 'Follow Up Date': null, 'Menstrual Concerns': '' });
+    expect(shownRows(controller, record)).toMatchObject({
+      'Pain Level (0\u201310)': '5.0', 'High-Risk Pregnancy ⭐': 'Yes', 'Infection Risk': 'No', 'Last Menstrual Period (LMP) ⭐': '11/03/2026', 'Follow-up Date': null, 'Menstrual Concerns': '',
+    });
   });
 
   it.each([

@@ -1,9 +1,7 @@
-import { format } from 'date-fns';
 import { routeName } from '../../common/assets';
 import type { DateFieldSpec, DepartmentDefinition, FieldSpec, RecordFormSpec } from '../../department_kit/department_definition';
-import { chips, clinicalDay, departmentTexts, line, shown, yesNo } from '../../department_kit/definition_helpers';
+import { chips, clinicalDay, departmentTexts, line, viewerLikeForm } from '../../department_kit/definition_helpers';
 import { WomensCareRecord } from '../../Models/Womens_Care_Module/womens_care_record';
-import type { DateTime } from '../../utils/date_time';
 import { assessmentFormTexts, assessmentRecordKeys, yesNoOptions } from '../../departments/assessment_options';
 import { PainLevelSlider } from './pain_level';
 
@@ -78,7 +76,7 @@ export const womensCareForm: RecordFormSpec = {
       rowLabels: { 0: 'Blood Pressure ⭐' },
       criticalRowLabels: [0],
       rows: [
-        [{ ...numberLine('bpSystolic', undefined, 'Systolic'), unit: '/' }, numberLine('bpDiastolic', undefined, 'Diastolic')],
+        [{ ...numberLine('bpSystolic', undefined, 'Systolic'), unit: '/', name: 'Systolic' }, { ...numberLine('bpDiastolic', undefined, 'Diastolic'), name: 'Diastolic' }],
         [numberLine('weight', 'Weight', 'lbs / kg'), numberLine('temperature', 'Temperature', '°F / °C')],
         {
           kind: 'custom',
@@ -86,6 +84,8 @@ export const womensCareForm: RecordFormSpec = {
           label: 'Pain Level (0\u201310)',
           initial: 0,
           render: (value, set) => <PainLevelSlider pain={typeof value === 'number' ? value : 0} onChanged={set} />,
+          // A whole pain level keeps one decimal: 7 reads "7.0".
+          shownAs: (value) => (typeof value !== 'number' ? null : Number.isInteger(value) ? value.toFixed(1) : String(value)),
         },
       ],
     },
@@ -135,50 +135,6 @@ export const womensCareForm: RecordFormSpec = {
   ],
 };
 
-const dateText = (date: DateTime | null) => (date === null ? null : format(date.toDate(), 'MM/dd/yyyy'));
-/** A whole pain level keeps one decimal: 7 reads "7.0". */
-const painText = (pain: number) => (Number.isInteger(pain) ? pain.toFixed(1) : String(pain));
-
-const recordRows: readonly (readonly [string, (record: WomensCareRecord) => string | null])[] = [
-  ['Complaint', (r) => r.complaint],
-  ['Weeks Pregnant', (r) => r.weeksPregnant],
-  ['Gestational Age', (r) => r.gestationalAge],
-  ['BP Systolic', (r) => r.bpSystolic],
-  ['BP Diastolic', (r) => r.bpDiastolic],
-  ['Weight', (r) => r.weight],
-  ['Temperature', (r) => r.temperature],
-  ['Exam Findings', (r) => r.examFindings],
-  ['Medications', (r) => r.medications],
-  ['Labs Ordered', (r) => r.labsOrdered],
-  ['Visit Type', (r) => r.visitType],
-  ['Pregnant', (r) => r.pregnant],
-  ['LMP Date', (r) => dateText(r.lmpDate)],
-  ['Cycle Regularity', (r) => r.cycleRegularity],
-  ['Menstrual Concerns', (r) => r.menstrualConcerns.join(', ')],
-  ['Fetal Movement', (r) => r.fetalMovement],
-  ['High Risk Pregnancy', (r) => r.highRiskPregnancy],
-  ['Prenatal Care Established', (r) => r.prenatalCareEstablished],
-  ['Pelvic Pain', (r) => r.pelvicPain],
-  ['Vaginal Bleeding', (r) => r.vaginalBleeding],
-  ['Discharge', (r) => r.discharge],
-  ['Urinary Symptoms', (r) => r.urinarySymptoms],
-  ['Pain Level', (r) => painText(r.painLevel)],
-  ['General Exam', (r) => r.generalExam],
-  ['Pelvic Exam', (r) => r.pelvicExam],
-  ['Pregnancy Test', (r) => r.pregnancyTest],
-  ['Pap Smear', (r) => r.papSmear],
-  ['STI Screening', (r) => r.stiScreening],
-  ['Prenatal Vitamins', (r) => r.prenatalVitamins],
-  ['High Risk Flag', (r) => yesNo(r.highRiskFlag)],
-  ['Hypertension Risk', (r) => yesNo(r.hypertensionRisk)],
-  ['Infection Risk', (r) => yesNo(r.infectionRisk)],
-  ['Urgent Condition', (r) => r.urgentCondition],
-  ['Disposition', (r) => r.disposition],
-  ['Follow Up Required', (r) => r.followUpRequired],
-  ['Follow Up Date', (r) => dateText(r.followUpDate)],
-  ['Referral To', (r) => r.referralTo],
-];
-
 /** Women's Care: a ten-section visit assessment, one record per visit under a UUID. */
 export const womensCareDepartment: DepartmentDefinition<WomensCareRecord> = {
   id: 'womens_care',
@@ -199,6 +155,6 @@ export const womensCareDepartment: DepartmentDefinition<WomensCareRecord> = {
       { label: 'Complaint: ', value: (record) => record.complaint, wrap: true },
     ],
   },
-  viewer: { header: 'inline', sections: [{ title: 'Record Details', rows: recordRows.map(([label, value]) => shown(label, value)) }] },
+  viewer: { header: 'inline', sections: viewerLikeForm<WomensCareRecord>(womensCareForm) },
   patientView: { header: 'inline' },
 };

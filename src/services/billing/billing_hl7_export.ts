@@ -34,7 +34,7 @@ function emergencyNote(log: EmergencyCodeLog, long: boolean): string {
 }
 
 function emergencyNotes(codes: readonly EmergencyCodeLog[], long: boolean): string {
-  return codes.length === 0 ? '' : codes.map((log) => emergencyNote(log, long) + END).join('') + END;
+  return codes.map((log) => emergencyNote(log, long) + END).join('');
 }
 
 function msh(mrn: string, now: DateTime): string {
@@ -57,21 +57,26 @@ function patientSegments(patient: BillingPatientDTO, services: readonly Billable
   return segments.map((segment) => segment + END).join('');
 }
 
-/** The DFT^P03 file of one patient: the period's emergency notes, then one message. */
+/** The DFT^P03 file of one patient: one message, the period's emergency notes right after its header. */
 export function patientHl7Report(patient: BillingPatientDTO, services: readonly BillableServiceDTO[], codes: readonly EmergencyCodeLog[], now: DateTime): string {
-  return emergencyNotes(codes, false) + msh(patient.mrn, now) + END + patientSegments(patient, services);
+  return msh(patient.mrn, now) + END + emergencyNotes(codes, false) + patientSegments(patient, services);
 }
 
-/** The DFT^P03 file of all entries: the period's emergency notes, then one message per patient, each with the report's filters. */
+/**
+ * The DFT^P03 file of all entries: one message per patient, each with the
+ * report's filters; the period's emergency notes go in the first message,
+ * right after its header, so that every segment sits inside a message.
+ */
 export function allPatientsHl7Report(
   entries: readonly BillingReportEntry[],
   codes: readonly EmergencyCodeLog[],
   filter: BillingReportFilter,
   now: () => DateTime,
 ): string {
-  let text = emergencyNotes(codes, true);
-  for (const entry of entries) {
+  let text = '';
+  for (const [index, entry] of entries.entries()) {
     text += msh(entry.patient.mrn, now()) + END;
+    if (index === 0) text += emergencyNotes(codes, true);
     let setId = 1;
     if (filter.fromDate || filter.toDate) {
       const [from, to] = periodBounds(filter);

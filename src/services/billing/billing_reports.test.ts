@@ -63,14 +63,13 @@ function parseHl7(text: string): { segments: string[][][][]; blankLines: number 
 const flat = (segment: string[][][]) => segment.map((field) => field.map((component) => component.join('&')).join('^'));
 
 describe('the HL7 DFT^P03 file', () => {
-  it('of one patient is the emergency note, a blank line and one message, byte for byte', () => {
+  it('of one patient is one message with the emergency note right after its header, byte for byte', () => {
     const services = [line('Cardiology Visit/Procedure'), line('Rx: Amoxicillin antibiotic', { department: 'Pharmacy', unitPrice: 25, quantity: 14, status: 'Dispensed', details: 'Dose: 500 mg, Route: PO' })];
     const text = patientHl7Report(patient('MRN-0042'), services, [code()], NOW);
     expect(text).toBe(
       [
-        'NTE|1||EMERGENCY|20240305083000|🚨 Code Blue by Nurse A : Cardiac arrest',
-        '',
         'MSH|^~\\&|BillingApp|MyFacility||HospitalBilling|20240306100001|MRN-0042_20240306100001|DFT^P03|MRN-0042|P|2.5',
+        'NTE|1||EMERGENCY|20240305083000|🚨 Code Blue by Nurse A : Cardiac arrest',
         'PID|1|MRN-0042|||||||',
         'PV1|1|I|12 / B^^^^^Cardiology&Radiology',
         'FT1|1||20240305140709|||Cardiology Visit/Procedure|Cardiology|350.00|1|350.00|||Completed|Cardiology record logged',
@@ -78,7 +77,8 @@ describe('the HL7 DFT^P03 file', () => {
         '',
       ].join('\n'),
     );
-    expect(new TextEncoder().encode(text).slice(32, 36)).toEqual(Uint8Array.of(0xf0, 0x9f, 0x9a, 0xa8));
+    const noteStart = new TextEncoder().encode(text.slice(0, text.indexOf('🚨'))).length;
+    expect(new TextEncoder().encode(text).slice(noteStart, noteStart + 4)).toEqual(Uint8Array.of(0xf0, 0x9f, 0x9a, 0xa8));
   });
 
   it('escapes every delimiter in every value, so each value reads back whole in its own field', () => {
@@ -86,7 +86,7 @@ describe('the HL7 DFT^P03 file', () => {
     const services = [line(`Line\r\nbreak|${nasty}`, { department: nasty, status: 'Done^', details: 'x\nFT1|9||forged' })];
     const row = patient(`M|R^N`, { name: nasty, dob: '01^02', sex: 'F&M', roomNo: 'R~1', departments: new Set(['Lab & Path', 'ER']) });
     const { segments } = parseHl7(patientHl7Report(row, services, [code({ codeName: 'Code|Red', staffName: 'A^B', codeDescription: 'fire\rdrill' })], NOW));
-    const [nte, msh, pid, pv1, ft1] = segments;
+    const [msh, nte, pid, pv1, ft1] = segments;
     expect(segments).toHaveLength(5);
     expect(flat(nte)).toEqual(['NTE', '1', '', 'EMERGENCY', '20240305083000', 'Code|Red by A^B : fire drill']);
     expect(flat(msh).slice(8, 12)).toEqual(['M|R^N_20240306100001', 'DFT^P03', 'M|R^N', 'P']);
@@ -113,7 +113,9 @@ describe('the HL7 DFT^P03 file', () => {
       ['NTE', '1', '', 'Report Period: Start to 03/05/2024'],
       ['NTE', '2', '', 'Filtered Departments: All departments'],
     ]);
-    expect(both.blankLines).toBe(3);
+    expect(both.blankLines).toBe(2);
+    expect(flat(both.segments[0])[0]).toBe('MSH');
+    expect(flat(both.segments[1]).slice(0, 4)).toEqual(['NTE', '1', '', 'EMERGENCY']);
     expect(both.segments.filter((segment) => segment[0][0][0] === 'MSH').map((msh) => flat(msh)[7])).toEqual(['20240306100000', '20240306100001']);
     expect(both.segments.filter((segment) => segment[0][0][0] === 'FT1').map((ft1) => flat(ft1)[1])).toEqual(['1', '1', '2']);
 

@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { eImageAssets, routeName } from '../../../common/assets';
+import { AssetImage, eImageAssets, routeName } from '../../../common/assets';
 import { usePalette } from '../../../common/theme/use_palette';
 import { AppSettingsController } from '../../../controllers/app_settings_controller';
 import { LogVitalsController } from '../../../controllers/Inpatient_Module/log_vitals_controller';
@@ -92,6 +92,7 @@ export const VitalsHomeScreen = observer(function VitalsHomeScreen() {
             <Box sx={{ flex: 1, textDecoration: vital.isDeleted ? 'line-through' : 'none' }}>
               <Typography sx={{ fontWeight: 700, opacity: vital.isDeleted ? 0.5 : 1 }}>{vitalSummary(vital, settings.formatTemperature)}</Typography>
               <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{formatVitalDate(vital.createdAt)}</Typography>
+              {vital.attachments.length > 0 && <PhotoStrip paths={vital.attachments} size={56} />}
             </Box>
             <MoreButton onTap={() => options(vital)} />
           </Box>
@@ -230,15 +231,8 @@ export const ViewVitalsScreen = observer(function ViewVitalsScreen() {
         <Typography sx={{ fontSize: 12, opacity: 0.7 }}>Recorded: {formatVitalDate(vital.createdAt)}</Typography>
       </InpatientCard>
       <InpatientCard title="Attached Photos">
-        {vital.attachments.some((path) => path.trim() !== '') ? (
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto' }}>
-            {vital.attachments
-              .map((path) => path.trim())
-              .filter((path) => path !== '')
-              .map((path) => (
-                <SecureFileImage key={path} path={path} width={88} height={88} />
-              ))}
-          </Box>
+        {vital.attachments.length > 0 ? (
+          <PhotoStrip paths={vital.attachments} size={88} />
         ) : (
           <Typography sx={{ fontSize: 13, opacity: 0.7 }}>No attachments</Typography>
         )}
@@ -246,3 +240,21 @@ export const ViewVitalsScreen = observer(function ViewVitalsScreen() {
     </InpatientPage>
   );
 });
+
+/** A vital's photos side by side: a stored photo as itself, a blank, missing or unreadable one as the placeholder picture. */
+function PhotoStrip({ paths, size }: { paths: readonly string[]; size: number }) {
+  const placeholder = <AssetImage path={eImageAssets.placeholder} width={size} height={size} alt="Photo not available" />;
+  return (
+    <Box data-testid="vital-photos" sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1 }}>
+      {paths.map((path, index) =>
+        path.trim() === '' ? (
+          <Box key={`blank-${index}`}>{placeholder}</Box>
+        ) : (
+          <Box key={`${path}-${index}`} sx={{ width: size, height: size, borderRadius: '8px', overflow: 'hidden', flexShrink: 0 }}>
+            <SecureFileImage path={path.trim()} width={size} height={size} errorBuilder={() => placeholder} alt="Vital photo" />
+          </Box>
+        ),
+      )}
+    </Box>
+  );
+}
