@@ -144,6 +144,7 @@ describe('record keys', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     for (const _ of [1, 2]) {
       controller.prepareRecordForm(null);
+      controller.form.text('ecgFindings').setText('sinus rhythm');
       await controller.saveRecordForm('MRN-1', null);
     }
     expect(new Set(controller.recordBox!.keys).size).toBe(2);

@@ -21,6 +21,8 @@ interface RecordPage {
   readonly controller: () => Promise<{ recordBox?: { put: (...args: never[]) => Promise<unknown> } | null }>;
   readonly page: () => ReactNode;
   readonly button: string;
+  /** Enters what the form needs before it may be saved. */
+  readonly fill: () => void;
 }
 
 const pages: readonly [string, RecordPage][] = [
@@ -34,6 +36,7 @@ const pages: readonly [string, RecordPage][] = [
       },
       page: () => <DepartmentRecordFormScreen kit={cardiologyKit as unknown as DepartmentKit} patient={storedPatient('M-5')} />,
       button: 'Save Cardiology Record',
+      fill: () => departmentController(cardiologyKit as unknown as DepartmentKit).form.text('ecgFindings').setText('sinus rhythm'),
     },
   ],
   [
@@ -46,6 +49,10 @@ const pages: readonly [string, RecordPage][] = [
       },
       page: () => <DentalRecordFormScreen patient={storedPatient('M-5')} />,
       button: 'Save Assessment',
+      fill: () => {
+        fireEvent.click(screen.getByTestId('tooth-14'));
+        act(() => registry.find(DentalController).setProcedure('D7140 - Extraction, Erupted Tooth'));
+      },
     },
   ],
 ];
@@ -56,7 +63,7 @@ function held(): { promise: Promise<void>; release: () => void } {
   return { promise, release };
 }
 
-describe.each(pages)('%s', (_name, { controller, page, button }) => {
+describe.each(pages)('%s', (_name, { controller, page, button, fill }) => {
   it('stores one record for a double tap, and a save that ends after Back leaves the screen below alone', async () => {
     const box = (await controller()).recordBox!;
     const write = held();
@@ -64,6 +71,7 @@ describe.each(pages)('%s', (_name, { controller, page, button }) => {
     const success = vi.spyOn(CustomSnackBar, 'successSnackBar');
     act(() => void navigation.to(<p>patient view</p>));
     act(() => void navigation.to(page()));
+    fill();
     const save = screen.getByRole('button', { name: button });
     fireEvent.click(save);
     fireEvent.click(save);

@@ -69,7 +69,7 @@ describe('the Dental record form', () => {
     const controller = await started();
     const at = DateTime.local(2025, 2, 3);
     const stored = '{"3":{"status":"Planned"},"x":{"status":"Completed"},"9":5}';
-    const record = new DentalRecord({ id: 'r2', patientId: 'M-1', date: at, notes: 'n', selectedProcedure: '', selectedSurface: '', toothStatesJson: stored, updatedAt: at });
+    const record = new DentalRecord({ id: 'r2', patientId: 'M-1', date: at, notes: 'n', selectedProcedure: 'D7140 - Extraction, Erupted Tooth', selectedSurface: '', toothStatesJson: stored, updatedAt: at });
     await controller.addRecord(record);
     act(() => void navigation.to(<p>Patient</p>));
     const edit = async (change: () => void) => {
