@@ -36,6 +36,11 @@ export function syncRecordKey(payloadKey: string, record: JsonMap, index: number
   return `${payloadKey}|legacy-index-${index}`;
 }
 
+/** Defined, not assigned: a member named "__proto__" (a peer's calibration key, say) stays a member. */
+export function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 const UNKNOWN_DATE_OF_BIRTH = '1970-01-01T00:00:00.000Z';
 
 /** Names, dates of birth and sex are blank in every stored record; what a box holds in memory may still carry them. */
@@ -74,7 +79,7 @@ export async function gatherExchangePayload(): Promise<ExchangePayload> {
     const box = exchangeBox(payloadKey);
     if (payloadKey === CALIBRATION_PAYLOAD_KEY) {
       const entries: JsonMap = {};
-      for (const [key, value] of box.toMap()) entries[String(key)] = exchangeRecordForm(payloadKey, value);
+      for (const [key, value] of box.toMap()) setMember(entries, String(key), exchangeRecordForm(payloadKey, value));
       payload[payloadKey] = entries;
     } else {
       payload[payloadKey] = [...box.values].map((value) => exchangeRecordForm(payloadKey, value));
@@ -131,7 +136,9 @@ export async function stampPayloadForSync(payload: ExchangePayload): Promise<Exc
     result[payloadKey] = Array.isArray(section) ? [...section] : isJsonObject(section) ? { ...section } : section;
   }
   slots.forEach(({ payloadKey, slot }, index) => {
-    (result[payloadKey] as Record<string | number, unknown>)[slot] = stamped[index];
+    const section = result[payloadKey] as Record<string, unknown> & unknown[];
+    if (typeof slot === 'number') section[slot] = stamped[index];
+    else setMember(section, slot, stamped[index]);
   });
   return result;
 }

@@ -276,3 +276,26 @@ describe('refused payloads write nothing', () => {
     expect(isJsonObject(poisoned)).toBe(true);
   });
 });
+
+describe('member names that name a prototype', () => {
+  it('stay plain names: unknown keys are only reported, a calibration keyed "__proto__" is stored and sent on as one', async () => {
+    const { a, b } = devices;
+    const text =
+      '{"__proto__": {"polluted": {"x": 1}}, "constructor": [{"x": 1}], "toString": {"polluted": {"x": 1}}, ' +
+      `"er_records": [${JSON.stringify(er('er-1'))}], "calibration": {"__proto__": {"xOffset": 1.5, "yOffset": -2.0, "scale": 1.25}}}`;
+    await b.use();
+    const outcome = await mergeExchangePayload(readTypedJson(text), { force: false });
+    expect(outcome.ignoredKeys).toEqual(['__proto__', 'constructor', 'toString']);
+    expect(Object.hasOwn(Object.prototype, 'polluted')).toBe(false);
+    expect(Object.hasOwn(Object, 'polluted')).toBe(false);
+    expect(b.box('er_records').get('er-1')).toBeDefined();
+    expect(b.box('calibration').get('__proto__')).toMatchObject({ xOffset: 1.5, yOffset: -2, scale: 1.25 });
+
+    const sent = await stampedPayloadOf(b);
+    expect(Object.keys(sent.calibration as JsonMap)).toEqual(['__proto__']);
+    expect(await receive(a, sent)).toBe(2);
+    await a.use();
+    expect(a.box('calibration').get('__proto__')).toMatchObject({ xOffset: 1.5, yOffset: -2, scale: 1.25 });
+    expect(await exchange(a, b)).toEqual([0, 0]);
+  });
+});
