@@ -4,7 +4,7 @@ import { refreshControllersForBox } from '../realtime_sync/realtime_controller_r
 import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
 import { CALIBRATION_PAYLOAD_KEY, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
-import { exchangeRecordForm, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
+import { exchangeRecordForm, setMember, stampEditedRecords, syncRecordKey, type ExchangePayload } from './lan_payload';
 
 export { LanPayloadRejected } from './lan_merge_plan';
 
@@ -193,6 +193,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
     // A backup file is read by JSON.parse, which keeps no difference between 7.0 and 7.
     plans.push(planMerge(payload, { force: true, folders, numbers: 'plain', box: exchangeBox }));
   } else {
+    await stampEditedRecords();
     const partition = await partitionByRevision(payload);
     accepted = partition.accepted;
     // Only revisioned entries are remembered; the legacy part's places name another list.

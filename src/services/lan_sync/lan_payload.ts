@@ -113,6 +113,32 @@ export function payloadSummary(payload: ExchangePayload): string {
  * device's next. A failed stamp fails the whole gather.
  */
 export async function stampPayloadForSync(payload: ExchangePayload): Promise<ExchangePayload> {
+  const { slots, items } = revisionItemsOf(payload);
+  const stamped = await SyncRevisionService.instance.stampLocalAll(items);
+  const result: ExchangePayload = {};
+  for (const [payloadKey, section] of Object.entries(payload)) {
+    result[payloadKey] = Array.isArray(section) ? [...section] : isJsonObject(section) ? { ...section } : section;
+  }
+  slots.forEach(({ payloadKey, slot }, index) => {
+    const section = result[payloadKey] as Record<string, unknown> & unknown[];
+    if (typeof slot === 'number') section[slot] = stamped[index];
+    else setMember(section, slot, stamped[index]);
+  });
+  return result;
+}
+
+/**
+ * Stamps anew every record of this device that was edited since it was
+ * last stamped, so a peer's revision is judged against the edit and not
+ * against the revision the edit replaced. A record never stamped is left
+ * to the merge as before.
+ */
+export async function stampEditedRecords(): Promise<void> {
+  await SyncRevisionService.instance.stampEditedAll(revisionItemsOf(await gatherExchangePayload()).items);
+}
+
+/** Every record of a payload as a revision item, with its place in the payload. */
+function revisionItemsOf(payload: ExchangePayload): { slots: { payloadKey: string; slot: number | string }[]; items: RevisionItem[] } {
   const slots: { payloadKey: string; slot: number | string }[] = [];
   const items: RevisionItem[] = [];
   for (const [payloadKey, section] of Object.entries(payload)) {
@@ -130,15 +156,5 @@ export async function stampPayloadForSync(payload: ExchangePayload): Promise<Exc
       }
     }
   }
-  const stamped = await SyncRevisionService.instance.stampLocalAll(items);
-  const result: ExchangePayload = {};
-  for (const [payloadKey, section] of Object.entries(payload)) {
-    result[payloadKey] = Array.isArray(section) ? [...section] : isJsonObject(section) ? { ...section } : section;
-  }
-  slots.forEach(({ payloadKey, slot }, index) => {
-    const section = result[payloadKey] as Record<string, unknown> & unknown[];
-    if (typeof slot === 'number') section[slot] = stamped[index];
-    else setMember(section, slot, stamped[index]);
-  });
-  return result;
+  return { slots, items };
 }

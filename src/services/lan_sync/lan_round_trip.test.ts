@@ -235,6 +235,27 @@ describe('a device that starts again', () => {
   });
 });
 
+describe('edits on both sides between exchanges', () => {
+  it("the station's own edit since its last gather is judged by its own revision, not the one it replaced", async () => {
+    const { a, b } = devices;
+    await a.put('er_records', [er('er-1')]);
+    await exchange(a, b);
+    // The station's clock runs ahead of the scanner's.
+    for (let other = 0; other < 3; other++) {
+      await b.put('er_records', [er(`er-b${other}`)]);
+      await stampedPayloadOf(b);
+    }
+    await a.put('er_records', [er('er-1', { chiefComplaint: 'scanner, 5 May', updatedAt: '2024-05-05T08:00:00.000Z' })]);
+    await b.put('er_records', [er('er-1', { chiefComplaint: 'station, 9 May', updatedAt: '2024-05-09T08:00:00.000Z' })]);
+    await exchange(a, b);
+    for (const device of [a, b]) {
+      await device.use();
+      expect((device.box('er_records').get('er-1') as { chiefComplaint: string }).chiefComplaint).toBe('station, 9 May');
+    }
+    expect(await exchange(a, b)).toEqual([0, 0]);
+  });
+});
+
 describe('refused payloads write nothing', () => {
   const stamp = (counter: number) => ({ [SYNC_REVISION_KEY]: { counter, deviceId: 'peer' } });
 
