@@ -4,7 +4,7 @@ import { refreshControllersForBox } from '../realtime_sync/realtime_controller_r
 import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
 import { CALIBRATION_PAYLOAD_KEY, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
-import { exchangeRecordForm, syncRecordKey, type ExchangePayload } from './lan_payload';
+import { exchangeRecordForm, setMember, stampEditedRecords, syncRecordKey, type ExchangePayload } from './lan_payload';
 
 export { LanPayloadRejected } from './lan_merge_plan';
 
@@ -68,7 +68,10 @@ async function partitionByRevision(payload: ExchangePayload): Promise<Partition>
   const candidates: { payloadKey: string; item: RevisionItem; slot: string | number }[] = [];
   const legacy: ExchangePayload = {};
   const revisioned: ExchangePayload = {};
+  const boxes = exchangeBoxes();
   for (const [payloadKey, section] of Object.entries(payload)) {
+    // A key of no exchanged box is only reported; as a member name it could reach a prototype ("__proto__").
+    if (!boxes.has(payloadKey)) continue;
     if (Array.isArray(section)) {
       section.forEach((record, index) => {
         if (isJsonObject(record) && Object.hasOwn(record, SYNC_REVISION_KEY)) {
@@ -79,7 +82,7 @@ async function partitionByRevision(payload: ExchangePayload): Promise<Partition>
       for (const [key, record] of Object.entries(section)) {
         if (isJsonObject(record) && Object.hasOwn(record, SYNC_REVISION_KEY)) {
           candidates.push({ payloadKey, slot: key, item: { payload: record, recordKey: key, boxName: payloadKey } });
-        } else ((legacy[payloadKey] ??= {}) as JsonMap)[key] = record;
+        } else put(legacy, payloadKey, key, record);
       }
     } else legacy[payloadKey] = section;
   }
@@ -99,7 +102,7 @@ async function partitionByRevision(payload: ExchangePayload): Promise<Partition>
 /** Adds the record to the target's section; returns its place there. */
 function put(target: ExchangePayload, payloadKey: string, slot: string | number, record: unknown): number | string {
   if (typeof slot === 'string') {
-    ((target[payloadKey] ??= {}) as JsonMap)[slot] = record;
+    setMember((target[payloadKey] ??= {}) as JsonMap, slot, record);
     return slot;
   }
   return ((target[payloadKey] ??= []) as unknown[]).push(record) - 1;
@@ -190,6 +193,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
     // A backup file is read by JSON.parse, which keeps no difference between 7.0 and 7.
     plans.push(planMerge(payload, { force: true, folders, numbers: 'plain', box: exchangeBox }));
   } else {
+    await stampEditedRecords();
     const partition = await partitionByRevision(payload);
     accepted = partition.accepted;
     // Only revisioned entries are remembered; the legacy part's places name another list.

@@ -36,6 +36,11 @@ export function syncRecordKey(payloadKey: string, record: JsonMap, index: number
   return `${payloadKey}|legacy-index-${index}`;
 }
 
+/** Defined, not assigned: a member named "__proto__" (a peer's calibration key, say) stays a member. */
+export function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 const UNKNOWN_DATE_OF_BIRTH = '1970-01-01T00:00:00.000Z';
 
 /** Names, dates of birth and sex are blank in every stored record; what a box holds in memory may still carry them. */
@@ -74,7 +79,7 @@ export async function gatherExchangePayload(): Promise<ExchangePayload> {
     const box = exchangeBox(payloadKey);
     if (payloadKey === CALIBRATION_PAYLOAD_KEY) {
       const entries: JsonMap = {};
-      for (const [key, value] of box.toMap()) entries[String(key)] = exchangeRecordForm(payloadKey, value);
+      for (const [key, value] of box.toMap()) setMember(entries, String(key), exchangeRecordForm(payloadKey, value));
       payload[payloadKey] = entries;
     } else {
       payload[payloadKey] = [...box.values].map((value) => exchangeRecordForm(payloadKey, value));
@@ -108,6 +113,32 @@ export function payloadSummary(payload: ExchangePayload): string {
  * device's next. A failed stamp fails the whole gather.
  */
 export async function stampPayloadForSync(payload: ExchangePayload): Promise<ExchangePayload> {
+  const { slots, items } = revisionItemsOf(payload);
+  const stamped = await SyncRevisionService.instance.stampLocalAll(items);
+  const result: ExchangePayload = {};
+  for (const [payloadKey, section] of Object.entries(payload)) {
+    result[payloadKey] = Array.isArray(section) ? [...section] : isJsonObject(section) ? { ...section } : section;
+  }
+  slots.forEach(({ payloadKey, slot }, index) => {
+    const section = result[payloadKey] as Record<string, unknown> & unknown[];
+    if (typeof slot === 'number') section[slot] = stamped[index];
+    else setMember(section, slot, stamped[index]);
+  });
+  return result;
+}
+
+/**
+ * Stamps anew every record of this device that was edited since it was
+ * last stamped, so a peer's revision is judged against the edit and not
+ * against the revision the edit replaced. A record never stamped is left
+ * to the merge as before.
+ */
+export async function stampEditedRecords(): Promise<void> {
+  await SyncRevisionService.instance.stampEditedAll(revisionItemsOf(await gatherExchangePayload()).items);
+}
+
+/** Every record of a payload as a revision item, with its place in the payload. */
+function revisionItemsOf(payload: ExchangePayload): { slots: { payloadKey: string; slot: number | string }[]; items: RevisionItem[] } {
   const slots: { payloadKey: string; slot: number | string }[] = [];
   const items: RevisionItem[] = [];
   for (const [payloadKey, section] of Object.entries(payload)) {
@@ -125,13 +156,5 @@ export async function stampPayloadForSync(payload: ExchangePayload): Promise<Exc
       }
     }
   }
-  const stamped = await SyncRevisionService.instance.stampLocalAll(items);
-  const result: ExchangePayload = {};
-  for (const [payloadKey, section] of Object.entries(payload)) {
-    result[payloadKey] = Array.isArray(section) ? [...section] : isJsonObject(section) ? { ...section } : section;
-  }
-  slots.forEach(({ payloadKey, slot }, index) => {
-    (result[payloadKey] as Record<string | number, unknown>)[slot] = stamped[index];
-  });
-  return result;
+  return { slots, items };
 }

@@ -235,6 +235,27 @@ describe('a device that starts again', () => {
   });
 });
 
+describe('edits on both sides between exchanges', () => {
+  it("the station's own edit since its last gather is judged by its own revision, not the one it replaced", async () => {
+    const { a, b } = devices;
+    await a.put('er_records', [er('er-1')]);
+    await exchange(a, b);
+    // The station's clock runs ahead of the scanner's.
+    for (let other = 0; other < 3; other++) {
+      await b.put('er_records', [er(`er-b${other}`)]);
+      await stampedPayloadOf(b);
+    }
+    await a.put('er_records', [er('er-1', { chiefComplaint: 'scanner, 5 May', updatedAt: '2024-05-05T08:00:00.000Z' })]);
+    await b.put('er_records', [er('er-1', { chiefComplaint: 'station, 9 May', updatedAt: '2024-05-09T08:00:00.000Z' })]);
+    await exchange(a, b);
+    for (const device of [a, b]) {
+      await device.use();
+      expect((device.box('er_records').get('er-1') as { chiefComplaint: string }).chiefComplaint).toBe('station, 9 May');
+    }
+    expect(await exchange(a, b)).toEqual([0, 0]);
+  });
+});
+
 describe('refused payloads write nothing', () => {
   const stamp = (counter: number) => ({ [SYNC_REVISION_KEY]: { counter, deviceId: 'peer' } });
 
@@ -274,5 +295,28 @@ describe('refused payloads write nothing', () => {
     }
     expect(kept).toEqual([]);
     expect(isJsonObject(poisoned)).toBe(true);
+  });
+});
+
+describe('member names that name a prototype', () => {
+  it('stay plain names: unknown keys are only reported, a calibration keyed "__proto__" is stored and sent on as one', async () => {
+    const { a, b } = devices;
+    const text =
+      '{"__proto__": {"polluted": {"x": 1}}, "constructor": [{"x": 1}], "toString": {"polluted": {"x": 1}}, ' +
+      `"er_records": [${JSON.stringify(er('er-1'))}], "calibration": {"__proto__": {"xOffset": 1.5, "yOffset": -2.0, "scale": 1.25}}}`;
+    await b.use();
+    const outcome = await mergeExchangePayload(readTypedJson(text), { force: false });
+    expect(outcome.ignoredKeys).toEqual(['__proto__', 'constructor', 'toString']);
+    expect(Object.hasOwn(Object.prototype, 'polluted')).toBe(false);
+    expect(Object.hasOwn(Object, 'polluted')).toBe(false);
+    expect(b.box('er_records').get('er-1')).toBeDefined();
+    expect(b.box('calibration').get('__proto__')).toMatchObject({ xOffset: 1.5, yOffset: -2, scale: 1.25 });
+
+    const sent = await stampedPayloadOf(b);
+    expect(Object.keys(sent.calibration as JsonMap)).toEqual(['__proto__']);
+    expect(await receive(a, sent)).toBe(2);
+    await a.use();
+    expect(a.box('calibration').get('__proto__')).toMatchObject({ xOffset: 1.5, yOffset: -2, scale: 1.25 });
+    expect(await exchange(a, b)).toEqual([0, 0]);
   });
 });

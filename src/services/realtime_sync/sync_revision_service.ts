@@ -117,6 +117,14 @@ export class SyncRevisionService {
     return this._serial(async () => this._stampAll(await this._metadata(), items, deviceId));
   }
 
+  /** `stampLocalAll` of only the records that carry a revision already: a record never stamped stays unstamped. */
+  stampEditedAll(items: readonly RevisionItem[]): Promise<void> {
+    return this._serial(async () => {
+      const box = await this._metadata();
+      await this._stampAll(box, items.filter((item) => readState(box, stateKeyOf(item)).revision !== null), undefined);
+    });
+  }
+
   /** `evaluateIncoming` of many records as one step, each judged against the state stored before the batch. */
   evaluateIncomingAll(items: readonly RevisionItem[]): Promise<SyncRevisionDecision[]> {
     return this._serial(async () => {

@@ -55,7 +55,7 @@ describe('typed JSON reader', () => {
     expect(kept).toBe(text.replace('1.5e3', '1500.0').replace('2E-2', '0.02').replace('\\u00e9', 'é'));
   });
 
-  it.each(['', '{', '{"a":1,}', '[1 2]', '01', '{"a":1} x', "{'a':1}", '"\u0001"', 'NaN'])('refuses %j', (text) => {
+  it.each(['', '{', '{"a":1,}', '[1 2]', '01', '{"a":1} x', "{'a':1}", '"\u0001"', 'NaN', '1e400', '{"temperature":-1.5e309}'])('refuses %j', (text) => {
     expect(() => readTypedJson(text)).toThrow(SyntaxError);
   });
 

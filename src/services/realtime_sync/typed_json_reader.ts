@@ -138,7 +138,12 @@ class Parser {
     if (!match) this.fail('Unexpected token');
     this._at += match[0].length;
     const [text, fraction, exponent] = match;
-    if (fraction !== undefined || exponent !== undefined) return new JsonReal(Number(text));
+    if (fraction !== undefined || exponent !== undefined) {
+      const real = Number(text);
+      // Beyond a double it would be stored as Infinity, which no later write of the record could send.
+      if (!Number.isFinite(real)) this.fail('Number out of range');
+      return new JsonReal(real);
+    }
     const whole = Number(text);
     return Number.isSafeInteger(whole) ? whole : BigInt(text);
   }
