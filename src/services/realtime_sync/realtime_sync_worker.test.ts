@@ -180,6 +180,41 @@ describe('sync cycle against the reference server', () => {
     expect(await a.device.service.outbox.pendingEvents('')).toEqual([]);
   });
 
+  it('sends a record’s events in order while other records’ events overlap, and a failed reply sets only its own event back', async () => {
+    const a = await deviceWithVitals('A');
+    a.device.host.connectivity!.goOffline();
+    for (const rate of [71, 72, 73]) await a.box.put('v1', vital('v1', rate));
+    for (const id of ['v2', 'v3', 'v4', 'v5', 'v6']) await a.box.put(id, vital(id));
+    await a.device.settle();
+    const transport = a.device.service.worker.transport;
+    const send = transport.sendOutboxEvent.bind(transport);
+    const open = new Set<string>();
+    let most = 0;
+    vi.spyOn(transport, 'sendOutboxEvent').mockImplementation(async (row, nonces) => {
+      expect(open.has(row.recordKey)).toBe(false);
+      open.add(row.recordKey);
+      most = Math.max(most, open.size);
+      try {
+        return await send(row, nonces);
+      } finally {
+        open.delete(row.recordKey);
+      }
+    });
+    a.device.host.connectivity!.goOnline();
+    await a.device.settle();
+    expect(most).toBeGreaterThan(1);
+    const page = hospital.server.syncEvents.page(0, 100, '');
+    const rates = page.kind === 'events' ? page.events.filter((e) => e.record_key === 'v1').map((e) => e.payload['heartRate']) : [];
+    expect(rates).toEqual([71, 72, 73]);
+
+    for (const id of ['v7', 'v8', 'v9']) await a.box.put(id, vital(id));
+    hospital.server.testHooks!.setFault('events-post', { status: 503, times: 1 });
+    await a.device.settle();
+    const rows = await a.device.service.database.select(a.device.service.database.outboxEvents);
+    expect(rows.filter((row) => row.status === 'retry').map((row) => row.retryCount)).toEqual([1]);
+    expect(rows.filter((row) => row.status === 'synced')).toHaveLength(10);
+  });
+
   it('sends nothing, not even a nonce request, to a server whose certificate does not match the pin', async () => {
     const a = await deviceWithVitals('A');
     await platform().preferences.setString(TLS_FINGERPRINT_PREFERENCE, 'ab'.repeat(32));

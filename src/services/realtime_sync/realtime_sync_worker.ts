@@ -3,7 +3,7 @@ import type { RealtimeCursorService } from './realtime_cursor_service';
 import { errorText, type RealtimeInboxService } from './realtime_inbox_service';
 import type { RealtimeInboxApplyService } from './realtime_inbox_apply_service';
 import type { RealtimeOutboxService } from './realtime_outbox_service';
-import { SessionEndedError } from '../staff_session';
+import { drainOutbox } from './realtime_outbox_drain';
 import { maskSyncRecordKey } from './realtime_payload_codec';
 import {
   RealtimeDatabaseResetException,
@@ -107,27 +107,9 @@ export class RealtimeSyncWorker {
     }
     this._flushing = true;
     try {
-      const { outbox } = this._options;
-      const batch = await outbox.pendingEvents(this._hospitalId);
-      console.info(`Realtime outbox flush started: ${batch.length} event(s)`);
-      for (const row of batch) {
-        // A stop leaves the rest of the batch queued for the next start.
-        if (this._stopped) break;
-        await outbox.markSending(row);
-        console.info(`Realtime outbox sending: event=${row.eventId} box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)}`);
-        try {
-          const ack = await transport.sendOutboxEvent(row);
-          await outbox.markSynced(row, ack.serverSeq);
-        } catch (error) {
-          if (error instanceof SessionEndedError) {
-            // Left "sending": the next start queues it again, and the server keeps one copy per event id.
-            console.info(`Realtime outbox send stopped by sign-out: event=${row.eventId}`);
-            break;
-          }
-          await outbox.markRetry(row, error);
-          console.warn(`Realtime outbox send failed: ${errorText(error)}`);
-        }
-      }
+      const left = await drainOutbox({ outbox: this._options.outbox, transport, hospitalId: this._hospitalId, stopped: () => this._stopped });
+      // A backlog goes on in another pass, after this one's pull.
+      if (left) this._runAgain = true;
     } finally {
       this._flushing = false;
     }
