@@ -215,6 +215,35 @@ describe('sync cycle against the reference server', () => {
     expect(rows.filter((row) => row.status === 'synced')).toHaveLength(10);
   });
 
+  it('pulls a backlog of pages in one cycle, each fetched while the one before is applied, and stops at an event not applied', async () => {
+    const b = await deviceWithVitals('B');
+    for (let i = 1; i <= 250; i += 1) hospital.server.syncEvents.append(serverEvent(`e${i}`, `v${i}`, { zarnKey: `v${i}`, ...vital(`v${i}`, i).toJson() }));
+    const fetches = vi.spyOn(b.device.service.worker.transport, 'fetchEvents');
+    const apply = b.device.service.inboxApply;
+    const fetchedWhenApplied: number[] = [];
+    const applyPending = apply.applyPending.bind(apply);
+    vi.spyOn(apply, 'applyPending').mockImplementation(() => {
+      fetchedWhenApplied.push(fetches.mock.calls.length);
+      return applyPending();
+    });
+    await b.device.service.worker.syncNow();
+    expect(b.box.length).toBe(250);
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(250);
+    expect(fetches.mock.calls.map(([after]) => after)).toEqual([0, 100, 200]);
+    // The first page's apply ran with the second page already asked for.
+    expect(fetchedWhenApplied[0]).toBe(2);
+
+    for (let i = 251; i <= 400; i += 1) {
+      const payload = i === 260 ? { zarnKey: 'bad', id: 'bad', createdAt: 'not a time' } : { zarnKey: `v${i}`, ...vital(`v${i}`, i).toJson() };
+      hospital.server.syncEvents.append(serverEvent(`e${i}`, i === 260 ? 'bad' : `v${i}`, payload));
+    }
+    await b.device.service.worker.syncNow();
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(259);
+    // The page fetched ahead of the held one is dropped: nothing of it is queued or applied.
+    expect(b.box.get('v370')).toBeUndefined();
+    expect((await b.device.service.inbox.receivedEvents()).some((row) => row.serverSeq > 350)).toBe(false);
+  });
+
   it('sends nothing, not even a nonce request, to a server whose certificate does not match the pin', async () => {
     const a = await deviceWithVitals('A');
     await platform().preferences.setString(TLS_FINGERPRINT_PREFERENCE, 'ab'.repeat(32));
