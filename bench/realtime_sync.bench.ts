@@ -1,26 +1,37 @@
 /**
  * Server sync against the limits beneath it, over the reference hospital
- * server on loopback:
- * - drain: 10,000 outbox events sent by the worker (nonce, signature, POST,
- *   marking) against 10,000 bare pinned HTTPS POSTs of the same bodies to
- *   the same port;
- * - pull: the same 10,000 events pulled by a second device and applied
- *   (inbox rows, revision rule, box writes, cursor) against the same signed
- *   GETs plus one `putAll` of the same records.
+ * server, first on loopback and then through a proxy that adds 25 ms each
+ * way (50 ms round trips, as a hospital link):
+ * - drain: 10,000 outbox events sent by the worker (window of POSTs, nonces
+ *   fetched ahead, signatures, marking) against bare pinned HTTPS POSTs of
+ *   the same bodies to the same address, one at a time and with the same window;
+ * - pull: 10,000 events pulled by a second device and applied (inbox rows,
+ *   revision rule, box writes, cursor) against the same page GETs, signed
+ *   before the clock starts, plus one `putAll` of the same records.
+ * Every request opens its own connection, as the device's client does, so
+ * each costs a TLS handshake and an exchange: two round trips over the link.
  */
 import { LogVitalModel } from '../src/Models/Inpatient_Module/log_vital_model';
-import { platform } from '../src/platform/index';
+import { platform, responseText } from '../src/platform/index';
 import { RealtimeCursorService } from '../src/services/realtime_sync/realtime_cursor_service';
 import { outboxRequestBody, RealtimeHttpTransport } from '../src/services/realtime_sync/realtime_http_transport';
-import { RealtimeSyncConfig } from '../src/services/realtime_sync/realtime_sync_config';
-import { RealtimeSyncWorker } from '../src/services/realtime_sync/realtime_sync_worker';
+import { OUTBOX_SEND_WINDOW } from '../src/services/realtime_sync/realtime_outbox_drain';
+import { RealtimeSyncConfig, SERVER_URL_PREFERENCE } from '../src/services/realtime_sync/realtime_sync_config';
+import { PULL_LIMIT, RealtimeSyncWorker } from '../src/services/realtime_sync/realtime_sync_worker';
 import type { RealtimeSyncService } from '../src/services/realtime_sync/realtime_sync_service';
+import { DeviceIdentityService } from '../src/services/security/device_identity_service';
 import { startTestHospital } from '../src/test-support/hospital_fixture';
 import { SyncTestDevice } from '../src/test-support/sync_device';
 import { DateTime } from '../src/utils/date_time';
+import type { BoxImpl } from '../src/zarn/box/box';
+import { startLatencyProxy } from './latency_proxy';
 
 const EVENTS = Number(process.env.QUORVANE_BENCH_EVENTS ?? 10_000);
+/** Bare POSTs sent one at a time over the link to estimate the 10,000 (at two round trips each they would take minutes). */
+const SERIAL_SAMPLE = Math.min(EVENTS, Number(process.env.QUORVANE_BENCH_SERIAL_SAMPLE ?? 300));
+const ONE_WAY_MS = 25;
 const GOAL = 1.5;
+const SPEED_UP_GOAL = 5;
 
 function vital(i: number): LogVitalModel {
   const at = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000 + i * 1000, true);
@@ -52,18 +63,187 @@ function workerOf(service: RealtimeSyncService, transport: RealtimeHttpTransport
   });
 }
 
-function report(workload: string, oursMs: number, reference: string, refMs: number): void {
-  const ratio = oursMs / refMs;
-  console.table([{ workload, 'ours ms': oursMs.toFixed(0), reference, 'ref ms': refMs.toFixed(0), ratio: `${ratio.toFixed(2)}x` }]);
-  console.log(`goal: within ${GOAL}x: ${ratio.toFixed(2)}x ${ratio <= GOAL ? 'met' : 'NOT met'}`);
+/** Time spent inside wrapped methods, summed over calls (calls in flight together each count). */
+class Profile {
+  private readonly _totals = new Map<string, { ms: number; calls: number }>();
+  private readonly _restores: (() => void)[] = [];
+
+  wrap<T extends object>(target: T, method: keyof T & string, label: string): void {
+    const original = target[method] as (...args: unknown[]) => Promise<unknown>;
+    const totals = this._totals;
+    (target as Record<string, unknown>)[method] = async function (this: unknown, ...args: unknown[]) {
+      const t = performance.now();
+      try {
+        return await original.apply(this, args);
+      } finally {
+        const entry = totals.get(label) ?? { ms: 0, calls: 0 };
+        totals.set(label, { ms: entry.ms + performance.now() - t, calls: entry.calls + 1 });
+      }
+    };
+    this._restores.push(() => ((target as Record<string, unknown>)[method] = original));
+  }
+
+  reset(): void {
+    this._totals.clear();
+  }
+
+  restore(): void {
+    for (const restore of this._restores.splice(0).reverse()) restore();
+  }
+
+  print(wallMs: number): void {
+    console.log(`where the time goes (wall ${wallMs.toFixed(0)} ms; times of calls in flight together add up):`);
+    for (const [label, { ms, calls }] of this._totals) {
+      console.log(`  ${label}: ${calls} call(s), ${ms.toFixed(0)} ms in all, ${(ms / Math.max(1, calls)).toFixed(2)} ms each`);
+    }
+  }
+}
+
+interface Row {
+  readonly workload: string;
+  readonly ms: number;
+  readonly note?: string;
+}
+
+function table(rows: readonly Row[]): void {
+  console.table(rows.map((row) => ({ workload: row.workload, ms: row.ms.toFixed(0), 'per event ms': (row.ms / EVENTS).toFixed(2), note: row.note ?? '' })));
+}
+
+function goal(label: string, ours: number, reference: number, profile: Profile): void {
+  const ratio = ours / reference;
+  const met = ratio <= GOAL;
+  console.log(`goal: ${label} within ${GOAL}x: ${ratio.toFixed(2)}x ${met ? 'met' : 'NOT met'}`);
+  if (!met) profile.print(ours);
+}
+
+/**
+ * Loopback has no goal: device and server share this process's processor, so
+ * the drain is bound by its two TLS handshakes per event (nonce and POST) to
+ * the bare POST's one, not by round trips.
+ */
+function ratio(label: string, ours: number, reference: number, profile: Profile): void {
+  console.log(`${label}: ${(ours / reference).toFixed(2)}x (no goal on loopback)`);
+  profile.print(ours);
+}
+
+function speedUpGoal(label: string, ours: number, reference: number, profile: Profile): void {
+  const speedUp = reference / ours;
+  const met = speedUp >= SPEED_UP_GOAL;
+  console.log(`goal: ${label} at least ${SPEED_UP_GOAL}x faster: ${speedUp.toFixed(2)}x ${met ? 'met' : 'NOT met'}`);
+  if (!met) profile.print(ours);
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await work();
+  return performance.now() - t;
+}
+
+/** Runs `send` for every item with at most `window` in flight. */
+async function pooled<T>(items: readonly T[], window: number, send: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await send(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: window }, lane));
+}
+
+function barePost(config: RealtimeSyncConfig, url: string, body: unknown): Promise<unknown> {
+  return platform().http.request({
+    method: 'POST',
+    url: `${url}/sync/events`,
+    headers: { 'content-type': 'application/json', 'x-sync-token': config.apiToken, 'x-sync-device-id': config.deviceId },
+    body: { kind: 'json', value: body },
+    pinnedCertificateSha256: config.normalizedTlsFingerprint,
+    acceptAnyStatus: true,
+  });
+}
+
+async function enqueue(service: RealtimeSyncService, deviceId: string, from: number): Promise<void> {
+  for (let i = from; i < from + EVENTS; i++) {
+    const record = vital(i);
+    await service.outbox.enqueueWrite({
+      boxName: 'logVitalsBox',
+      recordKey: record.id,
+      operation: 'insert',
+      payload: { zarnKey: record.id, ...record.toJson({ typedReals: true }), _syncRevision: { counter: i + 1, deviceId } },
+      deviceId,
+    });
+  }
+}
+
+/** The config of this device, pointed at `url`. */
+async function configFor(url: string): Promise<RealtimeSyncConfig> {
+  const preferences = platform().preferences;
+  const stored = (await preferences.getString(SERVER_URL_PREFERENCE)) ?? '';
+  await preferences.setString(SERVER_URL_PREFERENCE, url);
+  const config = await RealtimeSyncConfig.load();
+  await preferences.setString(SERVER_URL_PREFERENCE, stored);
+  return config;
+}
+
+/**
+ * The page GETs after `from` up to `last` (the sequences are known, the log
+ * being one device's events), signed before the clock starts since the
+ * server wants a nonce for each, then timed with `window` in flight, and one
+ * `putAll` of the records.
+ */
+async function bareGetsAndPutAll(
+  box: BoxImpl<LogVitalModel>,
+  config: RealtimeSyncConfig,
+  signing: RealtimeSyncConfig,
+  range: { from: number; last: number },
+  window: number,
+): Promise<number> {
+  const pages: { after: number; headers: Record<string, string> }[] = [];
+  for (let after = range.from; after < range.last; after += PULL_LIMIT) {
+    pages.push({ after, headers: await DeviceIdentityService.to().signedHeaders(signing, 'GET', '/sync/events', { body: {} }) });
+  }
+  const records = new Map<string, LogVitalModel>();
+  return timed(async () => {
+    await pooled(pages, window, async (page) => {
+      const response = await platform().http.request({
+        method: 'GET',
+        url: `${config.normalizedServerUrl}/sync/events?after_seq=${page.after}&limit=${PULL_LIMIT}&schema_version=1`,
+        headers: page.headers,
+        pinnedCertificateSha256: config.normalizedTlsFingerprint,
+      });
+      const { events } = JSON.parse(responseText(response)) as { events: { record_key: string; payload: Record<string, unknown> }[] };
+      for (const event of events) records.set(`ref-${event.record_key}`, LogVitalModel.fromJson(event.payload));
+    });
+    await box.putAll(records);
+  });
+}
+
+async function lastServerSeq(service: RealtimeSyncService): Promise<number> {
+  return (await service.database.select(service.database.outboxEvents)).reduce((max, row) => Math.max(max, row.serverSeq ?? 0), 0);
+}
+
+function profileDrain(profile: Profile, service: RealtimeSyncService): void {
+  profile.wrap(service.outbox, 'markSending', 'device: mark sending');
+  profile.wrap(service.outbox, 'markSynced', 'device: mark synced');
+  profile.wrap(DeviceIdentityService.to(), 'fetchNonce', 'nonce request (link and server)');
+  profile.wrap(DeviceIdentityService.to(), 'signedHeaders', 'signature, waiting for its nonce included');
+  profile.wrap(platform().http, 'request', 'HTTP requests of every kind (link and server)');
+}
+
+function profilePull(profile: Profile, service: RealtimeSyncService): void {
+  profile.wrap(service.inbox, 'enqueueIncomingAll', 'device: inbox rows');
+  profile.wrap(service.inboxApply, 'applyPending', 'device: apply (revision rule, box writes, cursor)');
+  profile.wrap(DeviceIdentityService.to(), 'fetchNonce', 'nonce request (link and server)');
+  profile.wrap(platform().http, 'request', 'HTTP requests of every kind (link and server)');
 }
 
 export async function run(): Promise<void> {
   const hospital = await startTestHospital();
+  const target = new URL(hospital.server.url);
+  const proxy = await startLatencyProxy({ host: target.hostname, port: Number(target.port) }, ONE_WAY_MS);
   const log = { info: console.info, warn: console.warn, debug: console.debug };
   const devices: SyncTestDevice[] = [];
+  const profile = new Profile();
   try {
     console.info = console.debug = () => undefined;
+    console.warn = () => undefined;
     const a = await SyncTestDevice.create('A', hospital.server);
     devices.push(a);
     const b = await SyncTestDevice.create('B', hospital.server);
@@ -76,68 +256,104 @@ export async function run(): Promise<void> {
     await bService.worker.dispose();
 
     // Drain: the rows are queued first (the outbox has its own benchmark), then sent.
-    await a.use();
-    const aService = await a.startSync();
-    await aService.worker.dispose();
-    for (let i = 0; i < EVENTS; i++) {
-      const record = vital(i);
-      await aService.outbox.enqueueWrite({
-        boxName: 'logVitalsBox',
-        recordKey: record.id,
-        operation: 'insert',
-        payload: { zarnKey: record.id, ...record.toJson({ typedReals: true }), _syncRevision: { counter: i + 1, deviceId: a.deviceId } },
-        deviceId: a.deviceId,
+    const drainOver = async (service: RealtimeSyncService, config: RealtimeSyncConfig, from: number) => {
+      await enqueue(service, a.deviceId, from);
+      const rows = await service.database.select(service.database.outboxEvents);
+      const bodies = rows.filter((row) => row.status === 'pending').map((row) => outboxRequestBody({ ...row, eventId: `bare-${row.eventId}` }, a.deviceId));
+      const worker = workerOf(service, new RealtimeHttpTransport(config));
+      profile.reset();
+      profileDrain(profile, service);
+      const ms = await timed(async () => {
+        while ((await service.outbox.pendingEvents('')).length > 0) await worker.flushOutbox();
       });
-    }
-    const config = await RealtimeSyncConfig.load();
-    const rows = await aService.database.select(aService.database.outboxEvents);
-    const bodies = rows.map((row) => outboxRequestBody({ ...row, eventId: `bare-${row.eventId}` }, a.deviceId));
-    const drain = workerOf(aService, new RealtimeHttpTransport(config));
-    let t = performance.now();
-    while ((await aService.outbox.pendingEvents('')).length > 0) await drain.flushOutbox();
-    const drainMs = performance.now() - t;
-
-    t = performance.now();
-    for (const body of bodies) {
-      await platform().http.request({
-        method: 'POST',
-        url: `${config.normalizedServerUrl}/sync/events`,
-        headers: { 'content-type': 'application/json', 'x-sync-token': config.apiToken, 'x-sync-device-id': config.deviceId },
-        body: { kind: 'json', value: body },
-        pinnedCertificateSha256: config.normalizedTlsFingerprint,
-        acceptAnyStatus: true,
-      });
-    }
-    const bareMs = performance.now() - t;
-    report(`${EVENTS} events drained`, drainMs, 'bare pinned POSTs of the same bodies', bareMs);
-    const last = (await aService.database.select(aService.database.outboxEvents)).reduce((max, row) => Math.max(max, row.serverSeq ?? 0), 0);
-    // One device per process at a time: the sender's bridge must not watch the receiver's boxes.
-    await aService.shutdown();
-
-    // Pull and apply on the second device.
-    await b.use();
-    const bConfig = await RealtimeSyncConfig.load();
-    const pull = workerOf(bService, new RealtimeHttpTransport(bConfig));
+      profile.restore();
+      return { ms, bodies, last: await lastServerSeq(service) };
+    };
+    // Pull and apply on the second device; one device per process at a time, so the sender stops first.
     const cursors = new RealtimeCursorService(bService.database);
-    t = performance.now();
-    while ((await cursors.lastServerSeq()) < last) await pull.pullInbox();
-    const pullMs = performance.now() - t;
+    const pullOver = async (config: RealtimeSyncConfig, last: number) => {
+      const worker = workerOf(bService, new RealtimeHttpTransport(config));
+      profile.reset();
+      profilePull(profile, bService);
+      const ms = await timed(async () => {
+        while ((await cursors.lastServerSeq()) < last) await worker.pullInbox();
+      });
+      profile.restore();
+      return ms;
+    };
+    const sender = async () => {
+      await a.use();
+      const service = await a.startSync();
+      await service.worker.dispose();
+      return { service, loopback: await RealtimeSyncConfig.load(), link: await configFor(proxy.url) };
+    };
 
-    const transport = new RealtimeHttpTransport(bConfig);
-    const records = new Map<string, LogVitalModel>();
-    t = performance.now();
-    for (let after = 0; after < last; ) {
-      const events = await transport.fetchEvents(after, 100);
-      for (const event of events) records.set(`ref-${event.recordKey}`, LogVitalModel.fromJson(event.payload));
-      after = events.at(-1)?.serverSeq ?? last;
-    }
-    await box.putAll(records);
-    const refMs = performance.now() - t;
-    report(`${EVENTS} events pulled and applied`, pullMs, 'the same GETs plus one putAll of the records', refMs);
+    let aSide = await sender();
+    const onLoopback = await drainOver(aSide.service, aSide.loopback, 0);
+    const loopback = aSide.loopback;
+    const loopbackSerial = await timed(() => pooled(onLoopback.bodies, 1, (body) => barePost(loopback, loopback.normalizedServerUrl, body)));
+    console.log(`\nloopback, window ${OUTBOX_SEND_WINDOW}:`);
+    table([
+      { workload: `${EVENTS} events drained`, ms: onLoopback.ms },
+      { workload: 'bare pinned POSTs of the same bodies, one at a time', ms: loopbackSerial },
+    ]);
+    ratio('drain on loopback against bare POSTs one at a time', onLoopback.ms, loopbackSerial, profile);
+    await aSide.service.shutdown();
+
+    await b.use();
+    const bLoopback = await RealtimeSyncConfig.load();
+    const bLink = await configFor(proxy.url);
+    const pulledLoopback = await pullOver(bLoopback, onLoopback.last);
+    const loopbackGets = await bareGetsAndPutAll(box, bLoopback, bLoopback, { from: 0, last: onLoopback.last }, 1);
+    console.log('\nloopback:');
+    table([
+      { workload: `${EVENTS} events pulled and applied`, ms: pulledLoopback },
+      { workload: 'the same page GETs, one at a time, plus one putAll of the records', ms: loopbackGets },
+    ]);
+    ratio('pull on loopback against its GETs plus one putAll', pulledLoopback, loopbackGets, profile);
+
+    aSide = await sender();
+    const overLink = await drainOver(aSide.service, aSide.link, EVENTS);
+    const link = aSide.link;
+    const linkWindowed = await timed(() => pooled(overLink.bodies, OUTBOX_SEND_WINDOW, (body) => barePost(link, link.normalizedServerUrl, body)));
+    const sample = overLink.bodies.slice(0, SERIAL_SAMPLE);
+    const linkSerial = ((await timed(() => pooled(sample, 1, (body) => barePost(link, link.normalizedServerUrl, body)))) / sample.length) * EVENTS;
+    console.log(`\nover the link (${ONE_WAY_MS} ms each way), window ${OUTBOX_SEND_WINDOW}:`);
+    table([
+      { workload: `${EVENTS} events drained`, ms: overLink.ms },
+      { workload: `bare pinned POSTs of the same bodies, ${OUTBOX_SEND_WINDOW} in flight`, ms: linkWindowed },
+      {
+        workload: 'bare pinned POSTs of the same bodies, one at a time',
+        ms: linkSerial,
+        note: sample.length < EVENTS ? `estimated: ${sample.length} sent and measured, scaled to ${EVENTS}` : '',
+      },
+    ]);
+    goal('drain over the link against windowed bare POSTs', overLink.ms, linkWindowed, profile);
+    speedUpGoal('drain over the link against bare POSTs one at a time', overLink.ms, linkSerial, profile);
+    await aSide.service.shutdown();
+
+    await b.use();
+    const pulledLink = await pullOver(bLink, overLink.last);
+    const range = { from: onLoopback.last, last: overLink.last };
+    const linkGets = await bareGetsAndPutAll(box, bLink, bLoopback, range, 1);
+    const linkGetsWindowed = await bareGetsAndPutAll(box, bLink, bLoopback, range, OUTBOX_SEND_WINDOW);
+    console.log(`\nover the link (${ONE_WAY_MS} ms each way):`);
+    table([
+      { workload: `${EVENTS} events pulled and applied`, ms: pulledLink },
+      { workload: 'the same page GETs, one at a time, plus one putAll of the records', ms: linkGets },
+      {
+        workload: `the same page GETs, ${OUTBOX_SEND_WINDOW} in flight, plus one putAll`,
+        ms: linkGetsWindowed,
+        note: 'for comparison only: a device learns where a page starts from the page before',
+      },
+    ]);
+    goal('pull over the link against its GETs plus one putAll', pulledLink, linkGets, profile);
     await bService.shutdown();
   } finally {
+    profile.restore();
     Object.assign(console, log);
     for (const device of devices.reverse()) await device.dispose();
+    await proxy.close();
     await hospital.dispose();
   }
 }

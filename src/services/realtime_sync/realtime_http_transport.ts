@@ -1,12 +1,13 @@
 import { DateTime } from '../../utils/date_time';
 import { DeviceIdentityService } from '../security/device_identity_service';
-import { abortable } from '../staff_session';
+import { abortable, SessionEndedError } from '../staff_session';
 import type { RealtimeSyncConfig } from './realtime_sync_config';
 import type { OutboxEvent } from './realtime_sync_tables';
 import {
   RealtimeDatabaseResetException,
   RealtimeFormatError,
   RealtimeSnapshotRequiredException,
+  NonceSupply,
   type RealtimeServerEvent,
   type RealtimeServerSnapshot,
   type RealtimeSyncAck,
@@ -49,9 +50,9 @@ export class RealtimeHttpTransport implements RealtimeSyncTransport {
     return this.config.normalizedServerUrl !== '';
   }
 
-  async sendOutboxEvent(row: OutboxEvent): Promise<RealtimeSyncAck> {
+  async sendOutboxEvent(row: OutboxEvent, nonces?: NonceSupply): Promise<RealtimeSyncAck> {
     const body = outboxRequestBody(row, this.config.deviceId);
-    const reply = await this._request({ method: 'POST', path: EVENTS_PATH, json: body }, body);
+    const reply = await this._request({ method: 'POST', path: EVENTS_PATH, json: body }, body, nonces);
     if (reply['ok'] !== true) throw new Error(`Realtime server rejected event ${row.eventId}`);
     const accepted = reply['accepted'];
     const first: unknown = Array.isArray(accepted) ? accepted[0] : undefined;
@@ -60,9 +61,9 @@ export class RealtimeHttpTransport implements RealtimeSyncTransport {
     return { serverSeq: readInt(seq) };
   }
 
-  async fetchEvents(afterSeq: number, limit: number): Promise<RealtimeServerEvent[]> {
+  async fetchEvents(afterSeq: number, limit: number, nonces?: NonceSupply): Promise<RealtimeServerEvent[]> {
     const query = { after_seq: afterSeq, limit, schema_version: SCHEMA_VERSION };
-    const reply = await this._request({ method: 'GET', path: EVENTS_PATH, query }, {});
+    const reply = await this._request({ method: 'GET', path: EVENTS_PATH, query }, {}, nonces);
     if (reply['ok'] === true) {
       if (reply['snapshot_required'] === true) throw snapshotRequired(reply);
       const events = reply['events'];
@@ -80,16 +81,28 @@ export class RealtimeHttpTransport implements RealtimeSyncTransport {
     return readSnapshot(asMap(reply['snapshot']));
   }
 
-  private _request(request: SyncRequest, signedBody: unknown): Promise<Json> {
-    return abortable(this._signedRequest(request, signedBody), this._signal);
+  nonceSupply(): NonceSupply {
+    return new NonceSupply(() => this._fetchNonce());
   }
 
-  private async _signedRequest(request: SyncRequest, signedBody: unknown): Promise<Json> {
+  private _request(request: SyncRequest, signedBody: unknown, nonces?: NonceSupply): Promise<Json> {
+    return abortable(this._signedRequest(request, signedBody, nonces), this._signal);
+  }
+
+  private async _signedRequest(request: SyncRequest, signedBody: unknown, nonces?: NonceSupply): Promise<Json> {
     // Checked before the nonce request, which would already carry the token.
     if (!this.config.isSecureTransport) throw new Error(INSECURE);
-    const headers = await DeviceIdentityService.to().signedHeaders(this.config, request.method, request.path, { body: signedBody });
+    const nonce = (nonces ?? this.nonceSupply()).take();
+    nonce.catch(() => undefined);
+    const headers = await DeviceIdentityService.to().signedHeaders(this.config, request.method, request.path, { body: signedBody, nonce });
     const reply = await this._client.request({ ...request, headers });
     return asMap(reply.json);
+  }
+
+  private async _fetchNonce(): Promise<string> {
+    if (!this.config.isSecureTransport) throw new Error(INSECURE);
+    if (this._signal?.aborted) throw new SessionEndedError();
+    return abortable(DeviceIdentityService.to().fetchNonce(this.config), this._signal);
   }
 }
 

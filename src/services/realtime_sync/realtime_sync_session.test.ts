@@ -122,7 +122,9 @@ describe('sign-out', () => {
     for (const id of ['v1', 'v2', 'v3', 'v4']) await vitals.put(id, vital(id));
     await a.service.zarnOutboxBridge.whenIdle();
     const cycle = a.service.worker.syncNow();
-    await vi.waitFor(() => expect(hospital.server.testHooks!.requests.filter((r) => r.method === 'POST' && r.path === '/sync/events')).toHaveLength(1));
+    const posted = () => hospital.server.testHooks!.requests.filter((r) => r.method === 'POST' && r.path === '/sync/events').length;
+    // The whole window in flight.
+    await vi.waitFor(() => expect(posted()).toBe(4));
 
     await signOut(signedOutAuth);
     expect(registry.isRegistered(RealtimeSyncService)).toBe(false);
@@ -130,8 +132,8 @@ describe('sign-out', () => {
     expect(serverLog()).toEqual([]);
     await cycle;
 
-    // The request cut short may still land; the next session sends every event, and the server keeps one of each.
-    await vi.waitFor(() => expect(serverLog()).toHaveLength(1), { timeout: 5_000 });
+    // The requests cut short may still land; the next session sends every event, and the server keeps one of each.
+    await vi.waitFor(() => expect(serverLog()).toHaveLength(4), { timeout: 5_000 });
     hospital.server.testHooks!.clearFaults();
     await a.startSync();
     expect(serverLog().map((entry) => entry.split(' ')[1]).sort()).toEqual(['v1', 'v2', 'v3', 'v4']);

@@ -55,12 +55,47 @@ export class RealtimeFormatError extends Error {
   override readonly name = 'FormatException';
 }
 
+/**
+ * Server nonces fetched ahead for the signed requests of one flush or pull,
+ * so that a request finds its nonce ready instead of waiting a round trip
+ * for it. Each nonce serves one request; those left over are dropped.
+ */
+export class NonceSupply {
+  private readonly _ahead: Promise<string>[] = [];
+  private _closed = false;
+
+  constructor(private readonly _fetch: () => Promise<string>) {}
+
+  /** Has up to `count` nonces on their way for requests still to come. */
+  prefetch(count: number): void {
+    while (!this._closed && this._ahead.length < count) {
+      const nonce = this._fetch();
+      // Its failure belongs to the request that takes it, if any does.
+      nonce.catch(() => undefined);
+      this._ahead.push(nonce);
+    }
+  }
+
+  /** A nonce fetched ahead, or else one fetched now. */
+  take(): Promise<string> {
+    return this._ahead.shift() ?? this._fetch();
+  }
+
+  close(): void {
+    this._closed = true;
+    this._ahead.length = 0;
+  }
+}
+
 /** The worker's only way to the sync server. */
 export interface RealtimeSyncTransport {
   readonly isConfigured: boolean;
-  sendOutboxEvent(row: OutboxEvent): Promise<RealtimeSyncAck>;
-  fetchEvents(afterSeq: number, limit: number): Promise<RealtimeServerEvent[]>;
+  /** Each request takes its nonce from `nonces` when given. */
+  sendOutboxEvent(row: OutboxEvent, nonces?: NonceSupply): Promise<RealtimeSyncAck>;
+  fetchEvents(afterSeq: number, limit: number, nonces?: NonceSupply): Promise<RealtimeServerEvent[]>;
   fetchSnapshot(): Promise<RealtimeServerSnapshot>;
+  /** A supply of nonces for this transport's signed requests. */
+  nonceSupply(): NonceSupply;
 }
 
 const NOT_CONFIGURED = 'Realtime sync transport is not configured.';
@@ -83,5 +118,9 @@ export class DisabledRealtimeSyncTransport implements RealtimeSyncTransport {
 
   fetchSnapshot(): Promise<RealtimeServerSnapshot> {
     return Promise.reject(new Error(NOT_CONFIGURED));
+  }
+
+  nonceSupply(): NonceSupply {
+    return new NonceSupply(() => Promise.reject(new Error(NOT_CONFIGURED)));
   }
 }

@@ -180,6 +180,70 @@ describe('sync cycle against the reference server', () => {
     expect(await a.device.service.outbox.pendingEvents('')).toEqual([]);
   });
 
+  it('sends a record’s events in order while other records’ events overlap, and a failed reply sets only its own event back', async () => {
+    const a = await deviceWithVitals('A');
+    a.device.host.connectivity!.goOffline();
+    for (const rate of [71, 72, 73]) await a.box.put('v1', vital('v1', rate));
+    for (const id of ['v2', 'v3', 'v4', 'v5', 'v6']) await a.box.put(id, vital(id));
+    await a.device.settle();
+    const transport = a.device.service.worker.transport;
+    const send = transport.sendOutboxEvent.bind(transport);
+    const open = new Set<string>();
+    let most = 0;
+    vi.spyOn(transport, 'sendOutboxEvent').mockImplementation(async (row, nonces) => {
+      expect(open.has(row.recordKey)).toBe(false);
+      open.add(row.recordKey);
+      most = Math.max(most, open.size);
+      try {
+        return await send(row, nonces);
+      } finally {
+        open.delete(row.recordKey);
+      }
+    });
+    a.device.host.connectivity!.goOnline();
+    await a.device.settle();
+    expect(most).toBeGreaterThan(1);
+    const page = hospital.server.syncEvents.page(0, 100, '');
+    const rates = page.kind === 'events' ? page.events.filter((e) => e.record_key === 'v1').map((e) => e.payload['heartRate']) : [];
+    expect(rates).toEqual([71, 72, 73]);
+
+    for (const id of ['v7', 'v8', 'v9']) await a.box.put(id, vital(id));
+    hospital.server.testHooks!.setFault('events-post', { status: 503, times: 1 });
+    await a.device.settle();
+    const rows = await a.device.service.database.select(a.device.service.database.outboxEvents);
+    expect(rows.filter((row) => row.status === 'retry').map((row) => row.retryCount)).toEqual([1]);
+    expect(rows.filter((row) => row.status === 'synced')).toHaveLength(10);
+  });
+
+  it('pulls a backlog of pages in one cycle, each fetched while the one before is applied, and stops at an event not applied', async () => {
+    const b = await deviceWithVitals('B');
+    for (let i = 1; i <= 250; i += 1) hospital.server.syncEvents.append(serverEvent(`e${i}`, `v${i}`, { zarnKey: `v${i}`, ...vital(`v${i}`, i).toJson() }));
+    const fetches = vi.spyOn(b.device.service.worker.transport, 'fetchEvents');
+    const apply = b.device.service.inboxApply;
+    const fetchedWhenApplied: number[] = [];
+    const applyPending = apply.applyPending.bind(apply);
+    vi.spyOn(apply, 'applyPending').mockImplementation(() => {
+      fetchedWhenApplied.push(fetches.mock.calls.length);
+      return applyPending();
+    });
+    await b.device.service.worker.syncNow();
+    expect(b.box.length).toBe(250);
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(250);
+    expect(fetches.mock.calls.map(([after]) => after)).toEqual([0, 100, 200]);
+    // The first page's apply ran with the second page already asked for.
+    expect(fetchedWhenApplied[0]).toBe(2);
+
+    for (let i = 251; i <= 400; i += 1) {
+      const payload = i === 260 ? { zarnKey: 'bad', id: 'bad', createdAt: 'not a time' } : { zarnKey: `v${i}`, ...vital(`v${i}`, i).toJson() };
+      hospital.server.syncEvents.append(serverEvent(`e${i}`, i === 260 ? 'bad' : `v${i}`, payload));
+    }
+    await b.device.service.worker.syncNow();
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(259);
+    // The page fetched ahead of the held one is dropped: nothing of it is queued or applied.
+    expect(b.box.get('v370')).toBeUndefined();
+    expect((await b.device.service.inbox.receivedEvents()).some((row) => row.serverSeq > 350)).toBe(false);
+  });
+
   it('sends nothing, not even a nonce request, to a server whose certificate does not match the pin', async () => {
     const a = await deviceWithVitals('A');
     await platform().preferences.setString(TLS_FINGERPRINT_PREFERENCE, 'ab'.repeat(32));

@@ -3,11 +3,12 @@ import type { RealtimeCursorService } from './realtime_cursor_service';
 import { errorText, type RealtimeInboxService } from './realtime_inbox_service';
 import type { RealtimeInboxApplyService } from './realtime_inbox_apply_service';
 import type { RealtimeOutboxService } from './realtime_outbox_service';
-import { SessionEndedError } from '../staff_session';
+import { drainOutbox } from './realtime_outbox_drain';
 import { maskSyncRecordKey } from './realtime_payload_codec';
 import {
   RealtimeDatabaseResetException,
   RealtimeSnapshotRequiredException,
+  type NonceSupply,
   type RealtimeServerEvent,
   type RealtimeServerSnapshot,
   type RealtimeSyncTransport,
@@ -15,6 +16,8 @@ import {
 
 export const SYNC_INTERVAL_MS = 10_000;
 export const PULL_LIMIT = 100;
+/** Pages one pull takes before the pass goes on; the rest waits for the next pass. */
+export const PULL_PAGES_PER_PASS = 20;
 
 export interface RealtimeSyncWorkerOptions {
   readonly outbox: RealtimeOutboxService;
@@ -107,27 +110,9 @@ export class RealtimeSyncWorker {
     }
     this._flushing = true;
     try {
-      const { outbox } = this._options;
-      const batch = await outbox.pendingEvents(this._hospitalId);
-      console.info(`Realtime outbox flush started: ${batch.length} event(s)`);
-      for (const row of batch) {
-        // A stop leaves the rest of the batch queued for the next start.
-        if (this._stopped) break;
-        await outbox.markSending(row);
-        console.info(`Realtime outbox sending: event=${row.eventId} box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)}`);
-        try {
-          const ack = await transport.sendOutboxEvent(row);
-          await outbox.markSynced(row, ack.serverSeq);
-        } catch (error) {
-          if (error instanceof SessionEndedError) {
-            // Left "sending": the next start queues it again, and the server keeps one copy per event id.
-            console.info(`Realtime outbox send stopped by sign-out: event=${row.eventId}`);
-            break;
-          }
-          await outbox.markRetry(row, error);
-          console.warn(`Realtime outbox send failed: ${errorText(error)}`);
-        }
-      }
+      const left = await drainOutbox({ outbox: this._options.outbox, transport, hospitalId: this._hospitalId, stopped: () => this._stopped });
+      // A backlog goes on in another pass, after this one's pull.
+      if (left) this._runAgain = true;
     } finally {
       this._flushing = false;
     }
@@ -189,11 +174,21 @@ export class RealtimeSyncWorker {
   }
 
   private async _pull(transport: RealtimeSyncTransport): Promise<void> {
-    const { cursors, inbox, inboxApply } = this._options;
+    const nonces = transport.nonceSupply();
+    try {
+      await this._pullPages(transport, nonces);
+    } finally {
+      nonces.close();
+    }
+  }
+
+  /** Pages after the cursor, each fetched while the one before it is applied, until a page is short or held. */
+  private async _pullPages(transport: RealtimeSyncTransport, nonces: NonceSupply): Promise<void> {
+    const { cursors, inboxApply } = this._options;
     let cursor = await cursors.lastServerSeq();
     let events: RealtimeServerEvent[];
     try {
-      events = await transport.fetchEvents(cursor, PULL_LIMIT);
+      events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces);
     } catch (error) {
       if (error instanceof RealtimeDatabaseResetException) {
         console.warn(
@@ -210,9 +205,52 @@ export class RealtimeSyncWorker {
       }
       const snapshot = await this._applySnapshotCatchUp(transport);
       cursor = snapshot.baseServerSeq;
-      events = await transport.fetchEvents(cursor, PULL_LIMIT);
+      events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces);
     }
-    console.info(`Realtime inbox pull completed: ${events.length} event(s) afterSeq=${cursor}`);
+    for (let page = 1; ; page += 1) {
+      console.info(`Realtime inbox pull completed: ${events.length} event(s) afterSeq=${cursor}`);
+      const full = events.length >= PULL_LIMIT;
+      const last = events.at(-1)?.serverSeq ?? cursor;
+      const next = full && page < PULL_PAGES_PER_PASS ? this._fetchAhead(transport, last, nonces, page + 1 < PULL_PAGES_PER_PASS) : undefined;
+      const applied = await this._applyPage(events);
+      if (next === undefined) {
+        // A backlog goes on in another pass, after this one's flush.
+        if (full && applied) this._runAgain = true;
+        return;
+      }
+      if (!applied || this._stopped) return;
+      const fetched = await next;
+      if (fetched === 'catch-up') {
+        // Handled from the cursor by the next pass, as any first page is.
+        this._runAgain = true;
+        return;
+      }
+      cursor = last;
+      events = fetched;
+    }
+  }
+
+  /** The page after `afterSeq`, on its way; with `more`, the nonce of the page after it too. */
+  private _fetchAhead(
+    transport: RealtimeSyncTransport,
+    afterSeq: number,
+    nonces: NonceSupply,
+    more: boolean,
+  ): Promise<RealtimeServerEvent[] | 'catch-up'> {
+    const fetching = transport.fetchEvents(afterSeq, PULL_LIMIT, nonces);
+    if (more) nonces.prefetch(1);
+    const page = fetching.catch((error: unknown) => {
+      if (error instanceof RealtimeDatabaseResetException || error instanceof RealtimeSnapshotRequiredException) return 'catch-up' as const;
+      throw error;
+    });
+    // Dropped unread when this page is held.
+    page.catch(() => undefined);
+    return page;
+  }
+
+  /** Queues and applies one page in order; false when the cursor was held at an event not applied. */
+  private async _applyPage(events: readonly RealtimeServerEvent[]): Promise<boolean> {
+    const { cursors, inbox, inboxApply } = this._options;
     const others = events.filter((event) => event.deviceId !== this._deviceId);
     const outcomes = new Map<RealtimeServerEvent, 'queued' | 'settled'>();
     (await inbox.enqueueIncomingAll(others)).forEach((outcome, index) => outcomes.set(others[index]!, outcome));
@@ -237,7 +275,7 @@ export class RealtimeSyncWorker {
         queuedUpTo = event.serverSeq;
         continue;
       }
-      if (!(await applyQueued())) return;
+      if (!(await applyQueued())) return false;
       if (outcome === undefined) {
         await cursors.updateLastServerSeq(event.serverSeq);
         console.info(`Realtime inbox skipped own event: event=${event.eventId} serverSeq=${event.serverSeq}`);
@@ -246,7 +284,7 @@ export class RealtimeSyncWorker {
       // Fetched again after the cursor moved back (a snapshot older than it): nothing left to do.
       if ((await cursors.lastServerSeq()) < event.serverSeq) await cursors.updateLastServerSeq(event.serverSeq);
     }
-    await applyQueued();
+    return applyQueued();
   }
 
   private async _applySnapshotCatchUp(transport: RealtimeSyncTransport): Promise<RealtimeServerSnapshot> {

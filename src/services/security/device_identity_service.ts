@@ -79,28 +79,35 @@ export class DeviceIdentityService {
   }
 
   /**
-   * The base headers plus a signature over a nonce fetched for this request
-   * alone. `path` is the request path without its query.
+   * The base headers plus a signature over a nonce for this request alone:
+   * `options.nonce`, fetched ahead by `fetchNonce`, or else one fetched now.
+   * `path` is the request path without its query.
    */
   async signedHeaders(
     config: RealtimeSyncConfig,
     method: string,
     path: string,
-    options: { body?: unknown } = {},
+    options: { body?: unknown; nonce?: Promise<string> } = {},
   ): Promise<Record<string, string>> {
     if (!this._identity) throw new Error('Hardware-backed device identity is unavailable.');
-    await bindWifi();
-    const base = this.baseHeaders(config);
-    const reply = await this._client(config).request({ method: 'GET', path: NONCE_PATH, query: SCHEMA_QUERY, headers: base });
-    const nonce = textOf(replyObject(reply, 'The nonce reply is not a JSON object.')['nonce']);
-    if (nonce === '') throw new Error('Server nonce was not returned.');
+    const nonce = await (options.nonce ?? this.fetchNonce(config));
     const timestamp = String(this._now());
     const text = signingText({ method, path, body: options.body ?? {}, nonce, timestamp, deviceId: config.deviceId });
     const signature = await platform().channels.invoke(DEVICE_IDENTITY_CHANNEL, 'sign', { data: text });
     if (typeof signature !== 'string' || signature === '') {
       throw new Error('Device request signature could not be created.');
     }
-    return { ...base, 'x-device-nonce': nonce, 'x-device-timestamp': timestamp, 'x-device-signature': signature };
+    return { ...this.baseHeaders(config), 'x-device-nonce': nonce, 'x-device-timestamp': timestamp, 'x-device-signature': signature };
+  }
+
+  /** A fresh server nonce, for one signed request; the Wi-Fi route is asked for first. */
+  async fetchNonce(config: RealtimeSyncConfig): Promise<string> {
+    if (!this._identity) throw new Error('Hardware-backed device identity is unavailable.');
+    await bindWifi();
+    const reply = await this._client(config).request({ method: 'GET', path: NONCE_PATH, query: SCHEMA_QUERY, headers: this.baseHeaders(config) });
+    const nonce = textOf(replyObject(reply, 'The nonce reply is not a JSON object.')['nonce']);
+    if (nonce === '') throw new Error('Server nonce was not returned.');
+    return nonce;
   }
 
   /** Registers the device key with the server; a failure keeps a verdict the server already gave. */
