@@ -9,6 +9,7 @@ import { startTestHospital, type TestHospital } from '../../test-support/hospita
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
+import { SYNC_REVISION_METADATA_BOX, syncRevisionStateKey } from './sync_revision_service';
 
 let hospital: TestHospital;
 let devices: SyncTestDevice[] = [];
@@ -211,5 +212,42 @@ describe('a server database reset', () => {
     await aBox.put('v1', vital(66, 11));
     await settleAll(a, b);
     expect(bBox.get('v1')?.heartRate).toBe(66);
+  });
+});
+
+describe('a device stopped in the middle of an apply', () => {
+  it('applies what it had received at its next start instead of sending the half-applied record as its own edit', async () => {
+    const [a, aBox, b, bBox] = await pair('logVitalsBox', LogVitalModel);
+    await a.use();
+    await aBox.put('v1', vital(70, 1));
+    await settleAll(a, b);
+    // A has made many edits of its own: a new stamp of A outranks B's next edits.
+    await a.use();
+    await a.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
+    const stateKey = syncRevisionStateKey('logVitalsBox', 'v1');
+    const metadata = a.store.getBoxWithoutCheckInternal(SYNC_REVISION_METADATA_BOX)!;
+    const stateBefore = metadata.get(stateKey);
+    const markBefore = (await a.service.outbox.recordMarks('logVitalsBox')).get('v1')!;
+    const cursorBefore = await a.service.cursors.lastServerSeq();
+
+    await b.use();
+    await bBox.put('v1', vital(80, 2));
+    await settleAll(b, a);
+    expect(aBox.get('v1')?.heartRate).toBe(80);
+    // As the stop left it: the record written, its revision, mark, applied row and cursor not.
+    await a.use();
+    await metadata.put(stateKey, stateBefore);
+    await a.service.outbox.writeRecordMarks([{ boxName: 'logVitalsBox', recordKey: 'v1', contentHash: markBefore }]);
+    await a.service.database.customStatement(`UPDATE "inbox_events" SET "status" = 'applying' WHERE "record_key" = 'v1'`);
+    await a.service.cursors.updateLastServerSeq(cursorBefore);
+    await a.service.shutdown();
+
+    await b.use();
+    await bBox.put('v1', vital(90, 3));
+    await b.settle();
+    await a.startSync();
+    await settleAll(b, a);
+    expect(aBox.get('v1')?.heartRate).toBe(90);
+    expect(bBox.get('v1')?.heartRate).toBe(90);
   });
 });
