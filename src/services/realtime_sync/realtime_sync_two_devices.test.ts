@@ -174,6 +174,33 @@ describe('a record edited on a device while it applies another device’s edit o
   });
 });
 
+describe('an applied record saved again unchanged', () => {
+  it.each<[string, SharedRecordCase]>([
+    ['typed box', vitals],
+    ['codec box', cardiologyRecords],
+  ])('%s: keeps the revision it was applied with, so a newer edit elsewhere still wins', async (_, shared) => {
+    const [a, aBox, b, bBox] = await pair(shared.boxName, shared.type);
+    await a.use();
+    await aBox.put(shared.key, shared.version('70', 1));
+    await settleAll(a, b);
+    // A has made many edits of its own: any new stamp of A outranks B's next edits.
+    await a.use();
+    await a.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
+    await b.use();
+    await bBox.put(shared.key, shared.version('80', 2));
+    await settleAll(b, a);
+    await b.use();
+    await bBox.put(shared.key, shared.version('90', 3));
+    await b.settle();
+
+    await a.use();
+    await aBox.put(shared.key, shared.version('80', 2));
+    await settleAll(a, b, a);
+    const fieldOf = (record: unknown) => String((record as Record<string, unknown> | undefined)?.[shared.field]);
+    expect([fieldOf(aBox.get(shared.key)), fieldOf(bBox.get(shared.key))]).toEqual(['90', '90']);
+  });
+});
+
 describe('fields the upload blanks', () => {
   it('keep this device’s values when another device’s edit of the record is applied', async () => {
     const [a, aBox, b, bBox] = await pair('labourPatientBox', LabourPatient);
