@@ -96,8 +96,12 @@ export class SyncTestDevice {
     return this._service;
   }
 
-  /** The staff member signs out while a cycle runs, then signs in again: the session's sync service ends and a new one starts. */
-  async signOutMidCycle(): Promise<void> {
+  /**
+   * The staff member signs out while a cycle runs, then signs in again: the
+   * session's sync service ends and a new one starts. `whileSignedOut` runs
+   * in between, when no sync service hears the boxes.
+   */
+  async signOutMidCycle(whileSignedOut?: () => Promise<void>): Promise<void> {
     await this.use();
     const service = this.service;
     const cycle = service.worker.syncNow();
@@ -105,6 +109,7 @@ export class SyncTestDevice {
     await cycle;
     if (registry.isRegistered(RealtimeSyncService)) await registry.delete(RealtimeSyncService);
     this._service = undefined;
+    await whileSignedOut?.();
     await this.startSync();
   }
 

@@ -245,7 +245,9 @@ export class RealtimeInboxApplyService {
             continue;
           }
           boxWrites.set(row.recordKey, record);
-          if (decision.hasLogicalRevision) accepted.push({ payload, recordKey: row.recordKey, boxName: row.boxName, serverSequence: row.serverSeq });
+          if (decision.hasLogicalRevision) {
+            accepted.push({ payload, recordKey: row.recordKey, boxName: row.boxName, serverSequence: row.serverSeq, contentHash: this._boxFormHash(row, record) });
+          }
         }
         for (const [boxName, records] of writes) {
           const box = boxes.get(boxName)!;
@@ -364,22 +366,45 @@ export class RealtimeInboxApplyService {
       const payload = this._withWithheldMembers(event, received, box?.get(event.recordKey));
       const applied = payload === received ? event : { ...event, payloadJson: this._codec.encode(payload) };
       // A legacy event is never forced: the appliers that keep timestamps compare them.
-      await this._applyEventUnchecked(applied, decision.hasLogicalRevision, unchanged);
-      if (decision.hasLogicalRevision) await step.accept([{ payload, recordKey: event.recordKey, boxName: event.boxName, serverSequence: event.serverSeq }]);
+      let written: unknown;
+      await this._applyEventUnchecked(applied, decision.hasLogicalRevision, unchanged, (record) => (written = record));
+      if (!decision.hasLogicalRevision) return;
+      await step.accept([{ payload, recordKey: event.recordKey, boxName: event.boxName, serverSequence: event.serverSeq, contentHash: this._boxFormHash(event, written) }]);
     });
+  }
+
+  /**
+   * The hash of an applied record as the bridge reads the box, so that a
+   * later stamp of the unchanged record keeps the accepted revision; none
+   * (the payload's hash is kept) for a delete, a record not written or one
+   * that cannot be read.
+   */
+  private _boxFormHash(event: Pick<InboxEvent, 'boxName' | 'recordKey'>, record: unknown): string | undefined {
+    if (record === undefined || record === null) return undefined;
+    try {
+      return this._revisions.hashPayload(this._bridge._payloadForValue(event.boxName, event.recordKey, record));
+    } catch {
+      return undefined;
+    }
   }
 
   /**
    * `unchanged` is asked just before each write; when the record changed
    * since the apply began, the box keeps the local edit.
    */
-  async _applyEventUnchecked(event: InboxEvent, force: boolean, unchanged: () => boolean = () => true): Promise<void> {
+  async _applyEventUnchecked(
+    event: InboxEvent,
+    force: boolean,
+    unchanged: () => boolean = () => true,
+    onWrite: (record: unknown) => void = () => undefined,
+  ): Promise<void> {
     const noteWrite = (record: unknown): boolean => {
       if (!unchanged()) {
         logKeptLocalEdit(event.boxName, event.recordKey);
         return false;
       }
       this._bridge.noteAppliedWrite(event.boxName, event.recordKey, record);
+      onWrite(record);
       return true;
     };
     const reader = this._typedBoxes.get(event.boxName);

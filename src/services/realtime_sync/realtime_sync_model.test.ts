@@ -139,6 +139,10 @@ async function runSeed(seed: number): Promise<void> {
     written += 1;
     await target.boxes.get(kind.name)!.put(key, kind.record(key, `${target.device.name}-${written}`, written));
   };
+  const change = async (target: ModelDevice) => {
+    if (pick() < 0.7) await write(target);
+    else await target.boxes.get(choose(BOXES).name)!.delete(choose(KEYS));
+  };
   try {
     for (let step = 0; step < STEPS; step += 1) {
       const target = choose(devices);
@@ -148,7 +152,7 @@ async function runSeed(seed: number): Promise<void> {
       else if (roll < 0.5) await target.boxes.get(choose(BOXES).name)!.delete(choose(KEYS));
       // A write's own cycle, too, ends before another device is installed in the process-wide slots.
       if (roll < 0.75) await target.device.quiesce();
-      else await choose(FAULTS)(target, devices, write, pick);
+      else await choose(FAULTS)(target, devices, change, pick);
     }
     await settle(devices);
 
@@ -174,7 +178,8 @@ async function runSeed(seed: number): Promise<void> {
   }
 }
 
-type Fault = (target: ModelDevice, devices: readonly ModelDevice[], write: (target: ModelDevice) => Promise<void>, pick: () => number) => Promise<void>;
+/** `change` writes or deletes a record on the device. */
+type Fault = (target: ModelDevice, devices: readonly ModelDevice[], change: (target: ModelDevice) => Promise<void>, pick: () => number) => Promise<void>;
 const FAULTS: readonly Fault[] = [
   async ({ device }) => {
     hospital.server.testHooks!.setFault('events-post', { status: 503, times: 1 });
@@ -202,12 +207,16 @@ const FAULTS: readonly Fault[] = [
     const { base_server_seq: base } = hospital.server.syncEvents.snapshot('', new Date());
     hospital.server.syncEvents.trimThrough(base);
   },
-  async (target, _, write, pick) => {
-    editDuringNextApply(target.device.service.zarnOutboxBridge.revisions, pick() < 0.5 ? 'before judging' : 'after judging', () => write(target));
+  async (target, _, change, pick) => {
+    editDuringNextApply(target.device.service.zarnOutboxBridge.revisions, pick() < 0.5 ? 'before judging' : 'after judging', () => change(target));
     await target.device.quiesce();
   },
   async ({ device }) => {
     await device.signOutMidCycle();
+  },
+  async (target, _, change) => {
+    // Written while no sync service runs: heard by none, found at the next start.
+    await target.device.signOutMidCycle(() => change(target));
   },
 ];
 

@@ -153,6 +153,10 @@ export class RealtimeSyncService {
     const scrubbed = await database.scrubStoredPatientDemographics();
     if (scrubbed > 0) console.info(`Removed patient demographics from ${scrubbed} legacy sync row(s)`);
     this._throwIfStopped();
+    // Rows a stop left half-applied are applied first: the bridge would take a record they wrote, unmarked, for a local edit and send it.
+    await this._inbox.resetApplyingEvents();
+    await this._inboxApply.applyPending();
+    this._throwIfStopped();
     await this._bridge.start();
     this._initialized = true;
     await this._worker.start();

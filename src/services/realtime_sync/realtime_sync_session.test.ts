@@ -84,6 +84,32 @@ describe('what the device writes reaches the server', () => {
     expect(serverLog()).toEqual([`${aId} v1`, `${aId} v2`]);
   });
 
+  it('sends a delete made while sync did not run, once', async () => {
+    const a = await device('A');
+    const vitals = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.startSync();
+    await vitals.put('v1', vital('v1'));
+    await a.settle();
+    const b = await device('B');
+    const bVitals = await b.openBox('logVitalsBox', LogVitalModel);
+    await b.startSync();
+    expect([...bVitals.keys]).toEqual(['v1']);
+
+    await a.use();
+    await a.service.shutdown();
+    await vitals.delete('v1');
+    for (let start = 0; start < 2; start += 1) {
+      await a.use();
+      await a.service.shutdown();
+      await a.startSync();
+    }
+    await b.use();
+    await b.settle();
+    expect([...bVitals.keys]).toEqual([]);
+    const aId = a.deviceId.slice(0, 4);
+    expect(serverLog()).toEqual([`${aId} v1`, `${aId} v1`]);
+  });
+
   it('after an upgrade from a sync database without marks, sends only what sync never exchanged', async () => {
     const a = await device('A');
     const vitals = await a.openBox('logVitalsBox', LogVitalModel);

@@ -9,6 +9,7 @@ import { startTestHospital, type TestHospital } from '../../test-support/hospita
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
+import { SYNC_REVISION_METADATA_BOX, syncRevisionStateKey } from './sync_revision_service';
 
 let hospital: TestHospital;
 let devices: SyncTestDevice[] = [];
@@ -173,6 +174,33 @@ describe('a record edited on a device while it applies another device’s edit o
   });
 });
 
+describe('an applied record saved again unchanged', () => {
+  it.each<[string, SharedRecordCase]>([
+    ['typed box', vitals],
+    ['codec box', cardiologyRecords],
+  ])('%s: keeps the revision it was applied with, so a newer edit elsewhere still wins', async (_, shared) => {
+    const [a, aBox, b, bBox] = await pair(shared.boxName, shared.type);
+    await a.use();
+    await aBox.put(shared.key, shared.version('70', 1));
+    await settleAll(a, b);
+    // A has made many edits of its own: any new stamp of A outranks B's next edits.
+    await a.use();
+    await a.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
+    await b.use();
+    await bBox.put(shared.key, shared.version('80', 2));
+    await settleAll(b, a);
+    await b.use();
+    await bBox.put(shared.key, shared.version('90', 3));
+    await b.settle();
+
+    await a.use();
+    await aBox.put(shared.key, shared.version('80', 2));
+    await settleAll(a, b, a);
+    const fieldOf = (record: unknown) => String((record as Record<string, unknown> | undefined)?.[shared.field]);
+    expect([fieldOf(aBox.get(shared.key)), fieldOf(bBox.get(shared.key))]).toEqual(['90', '90']);
+  });
+});
+
 describe('fields the upload blanks', () => {
   it('keep this device’s values when another device’s edit of the record is applied', async () => {
     const [a, aBox, b, bBox] = await pair('labourPatientBox', LabourPatient);
@@ -211,5 +239,42 @@ describe('a server database reset', () => {
     await aBox.put('v1', vital(66, 11));
     await settleAll(a, b);
     expect(bBox.get('v1')?.heartRate).toBe(66);
+  });
+});
+
+describe('a device stopped in the middle of an apply', () => {
+  it('applies what it had received at its next start instead of sending the half-applied record as its own edit', async () => {
+    const [a, aBox, b, bBox] = await pair('logVitalsBox', LogVitalModel);
+    await a.use();
+    await aBox.put('v1', vital(70, 1));
+    await settleAll(a, b);
+    // A has made many edits of its own: a new stamp of A outranks B's next edits.
+    await a.use();
+    await a.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
+    const stateKey = syncRevisionStateKey('logVitalsBox', 'v1');
+    const metadata = a.store.getBoxWithoutCheckInternal(SYNC_REVISION_METADATA_BOX)!;
+    const stateBefore = metadata.get(stateKey);
+    const markBefore = (await a.service.outbox.recordMarks('logVitalsBox')).get('v1')!;
+    const cursorBefore = await a.service.cursors.lastServerSeq();
+
+    await b.use();
+    await bBox.put('v1', vital(80, 2));
+    await settleAll(b, a);
+    expect(aBox.get('v1')?.heartRate).toBe(80);
+    // As the stop left it: the record written, its revision, mark, applied row and cursor not.
+    await a.use();
+    await metadata.put(stateKey, stateBefore);
+    await a.service.outbox.writeRecordMarks([{ boxName: 'logVitalsBox', recordKey: 'v1', contentHash: markBefore }]);
+    await a.service.database.customStatement(`UPDATE "inbox_events" SET "status" = 'applying' WHERE "record_key" = 'v1'`);
+    await a.service.cursors.updateLastServerSeq(cursorBefore);
+    await a.service.shutdown();
+
+    await b.use();
+    await bBox.put('v1', vital(90, 3));
+    await b.settle();
+    await a.startSync();
+    await settleAll(b, a);
+    expect(aBox.get('v1')?.heartRate).toBe(90);
+    expect(bBox.get('v1')?.heartRate).toBe(90);
   });
 });

@@ -263,6 +263,14 @@ export class RealtimeZarnOutboxBridge {
       await this._queueLocalChange(boxName, recordKey, key, { deleted: false, value }, mark === undefined || mark === null ? 'insert' : 'update');
       queued += 1;
     }
+    // A marked record the box no longer holds was deleted while sync did not run.
+    const held = new Set([...box.keys].map(keyText));
+    for (const recordKey of marks.keys()) {
+      if (held.has(recordKey) || this._eventsWaiting.has(writeKey(boxName, recordKey))) continue;
+      if (this._appliedMarks.get(boxName, recordKey) !== undefined) continue;
+      await this._queueLocalChange(boxName, recordKey, recordKey, { deleted: true }, 'delete');
+      queued += 1;
+    }
     if (queued > 0) console.info(`Realtime Zarn bridge queued ${queued} unsent record(s) of ${boxName}`);
     await this.outbox.writeRecordMarks(seeded);
   }

@@ -41,6 +41,11 @@ export interface RevisionItem {
   readonly boxName: string;
   /** Kept with the accepted state, as `acceptIncoming` keeps it. */
   readonly serverSequence?: number;
+  /**
+   * On acceptance: the hash of the record as the box holds it, which a later
+   * stamp of unchanged content compares with; else the payload's hash.
+   */
+  readonly contentHash?: string;
 }
 
 /** An incoming event of a run applied in order: its server sequence, and whether its write can be made. */
@@ -263,7 +268,7 @@ export class SyncRevisionService {
       counter = Math.max(counter, revision.counter);
       const state: Record<string, unknown> = {
         revision: revision.toJson(),
-        contentHash: this.hashPayload(payload),
+        contentHash: item.contentHash ?? this.hashPayload(payload),
         isDeleted: payload.isDeleted === true,
       };
       if (serverSequence !== undefined) {
