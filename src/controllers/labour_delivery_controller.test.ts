@@ -113,11 +113,16 @@ describe('labour and delivery records', () => {
   it('writes only the section saved: partner input closed unsaved is not stored by another save and is gone when the form reopens', async () => {
     const { controller } = await startDevice();
     await admitMother(controller, 'LD-9');
+    // The mother's history, edited on her form while her view stays open, is not the clinical editor's to write.
+    controller.populateFormFromPatient(controller.selectedPatient!);
+    controller.form.pastMedicalHistory.setText('Asthma');
+    await controller.saveNewPatient('');
     controller.partnerFirstNameController.setText('Abandoned');
     controller.obstetricHistoryController.setText('G2P1');
     await controller.saveClinicalInfo();
     await addBaby(controller, 'Ada', '03-03-2026');
-    expect([labourRecord('LD-9').partner ?? null, labourRecord('LD-9').obstetricHistory, labourRecord('LD-9').babies.length]).toEqual([null, 'G2P1', 1]);
+    const record = labourRecord('LD-9');
+    expect([record.partner ?? null, record.obstetricHistory, record.pastMedicalHistory, record.babies.length]).toEqual([null, 'G2P1', 'Asthma', 1]);
     controller.resetPartnerForm();
     expect(controller.partnerFirstNameController.text).toBe('');
   });

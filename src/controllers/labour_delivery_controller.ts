@@ -213,7 +213,6 @@ export class LabourDeliveryController implements Lifecycle {
   /** The mother form; it outlives the admission screen. */
   form = LabourDeliveryController._motherForm(null);
   readonly obstetricHistoryController = new TextEditingController();
-  readonly pastMedicalHistoryController = new TextEditingController();
   emergentCSection = false;
   isEditingClinicalInfo = false;
   selectedMrn = '';
@@ -236,7 +235,6 @@ export class LabourDeliveryController implements Lifecycle {
         labourBox: false,
         searchController: false,
         obstetricHistoryController: false,
-        pastMedicalHistoryController: false,
         partnerFirstNameController: false,
         partnerLastNameController: false,
         partnerPhoneController: false,
@@ -368,7 +366,6 @@ export class LabourDeliveryController implements Lifecycle {
       this.selectedLabourPatient = record;
       this.obstetricHistoryController.setText(record.obstetricHistory ?? '');
       this.emergentCSection = record.emergentCSection ?? false;
-      this.pastMedicalHistoryController.setText(record.pastMedicalHistory ?? '');
       this.babies = [...record.babies];
     });
     this.populatePartnerControllers(record.partner);
@@ -429,12 +426,14 @@ export class LabourDeliveryController implements Lifecycle {
     return this._saveSection(() => ({ partner: this.buildPartnerFromControllersOrNull() }));
   }
 
-  /** Stores the clinical information as its editor holds it, and nothing else of the record. */
+  /**
+   * Stores the clinical information as its editor holds it, and nothing else
+   * of the record: the past medical history is the mother form's to write.
+   */
   saveClinicalInfo(): Promise<void> {
     return this._saveSection(() => ({
       obstetricHistory: this.obstetricHistoryController.text.trim(),
       emergentCSection: this.emergentCSection,
-      pastMedicalHistory: this.pastMedicalHistoryController.text.trim(),
     }));
   }
 
