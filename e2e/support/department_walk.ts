@@ -258,19 +258,21 @@ export async function editAndDeletePatient(page: Page, walk: DepartmentWalk, ind
   await top(page).getByText('12 / C').first().waitFor();
   await caseNotes(page, walk, note, false);
 
-  // The same MRN again from the list: refused, with the way to the registered patient.
+  // The same MRN again from the list, as stored and in small letters: refused, with the way to the registered patient.
   const mrn = walkMrn(index);
-  await backTo(page, top(page).getByText(walk.homeTitle, { exact: true }));
-  await top(page).getByRole('button', { name: 'Add new patient' }).click();
-  await field(page, 'firstName').fill('Other');
-  await field(page, 'lastName').fill('Person');
-  await field(page, 'roomBed').fill('9');
-  await field(page, 'mrn').fill(mrn);
-  await pickSex(page, 'Male');
-  await top(page).getByRole('button', { name: 'Save', exact: true }).click();
   const refusal = top(page).getByTestId('registered-patient');
-  await refusal.getByText(`A patient with MRN ${mrn} is already registered.`).waitFor();
-  await shoot(page, `department-${walk.name}-add-refused`, 300);
+  for (const typed of [mrn.toLowerCase(), mrn]) {
+    await backTo(page, top(page).getByText(walk.homeTitle, { exact: true }));
+    await top(page).getByRole('button', { name: 'Add new patient' }).click();
+    await field(page, 'firstName').fill('Other');
+    await field(page, 'lastName').fill('Person');
+    await field(page, 'roomBed').fill('9');
+    await field(page, 'mrn').fill(typed);
+    await pickSex(page, 'Male');
+    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await refusal.getByText(`A patient with MRN ${mrn} is already registered.`).waitFor();
+    await shoot(page, `department-${walk.name}-add-refused${typed === mrn ? '' : '-small-letters'}`, 300);
+  }
   await refusal.getByRole('button', { name: 'Open patient' }).click();
   await top(page).getByText(walk.viewTitle, { exact: true }).waitFor();
   await top(page).getByText('12 / C').first().waitFor();

@@ -91,6 +91,7 @@ describe('HL7 import', () => {
     ['only known patients', ['H1', 'H2', 'H3'], ['H1', 'H2', 'H3'], '3 patients already exist and were updated.'],
     ['new and known', ['H3'], ['H1', 'H2', 'H3'], 'Imported 2 new, updated 1 existing patients.'],
     ['one new MRN twice', [], ['H1', 'H1'], 'Imported 1 new, updated 1 existing patients.'],
+    ['a known MRN in another letter case', ['H3'], ['h3'], '1 patients already exist and were updated.'],
   ])('%s', async (_case, known, inFile, message) => {
     for (const mrn of known) await store.patients.savePatient(storedPatient(mrn, { room: '7' }));
     const controller = await started();
@@ -99,6 +100,7 @@ describe('HL7 import', () => {
     for (const mrn of new Set(inFile)) expect(store.demographics.get(mrn)?.lastName).toBe('Kelp');
     // A known patient keeps its own fields; nothing of the names reaches the stored record.
     for (const mrn of known) expect([store.patients.getPatient(mrn)!.room, store.patients.getPatient(mrn)!.firstName]).toEqual(['7', '']);
+    expect(store.patients.getAllPatients()).toHaveLength(new Set([...known, ...inFile].map((mrn) => mrn.toUpperCase())).size);
   });
 
   it.each([

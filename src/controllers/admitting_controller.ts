@@ -199,13 +199,14 @@ export class AdmittingController implements Lifecycle {
       let added = 0;
       let updated = 0;
       for (const patient of parsed) {
-        if (!this.patientService.getPatient(patient.mrn)) {
+        const known = this.patientService.registeredMrn(patient.mrn);
+        if (known === undefined) {
           await this.patientService.registerPatient(patient);
           added++;
           continue;
         }
         const { firstName, lastName, dob, sex } = patient;
-        await this.patientService.updatePatient(patient.mrn, { fields: { updatedAt: ClinicalClock.now() }, demographics: { firstName, lastName, dob, sex } });
+        await this.patientService.updatePatient(known, { fields: { updatedAt: ClinicalClock.now() }, demographics: { firstName, lastName, dob, sex } });
         updated++;
       }
       this.refreshPatientsFromStorage();

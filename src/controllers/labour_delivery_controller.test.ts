@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
 import { LabourPatient } from '../Models/Labor_And_Delivery_Module/labour_patient';
+import { PartnerInfo } from '../Models/Labor_And_Delivery_Module/partner_info';
 import { registry } from '../registry';
 import { GlobalPatientService } from '../services/global_patient_service';
 import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
@@ -10,6 +11,7 @@ import { PendingPatientDemographicsQueue } from '../services/security/pending_pa
 import { SecureZarn } from '../services/security/secure_zarn';
 import { endDeviceProcess, startDeviceStore } from '../test-support/device_store';
 import { configureDevice, enrolApprovedDevice, startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
+import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn';
 import { babyDemographicsKey, BabyFormState, LabourDeliveryController, newBabyId } from './labour_delivery_controller';
 
@@ -113,13 +115,39 @@ describe('labour and delivery records', () => {
   it('writes only the section saved: partner input closed unsaved is not stored by another save and is gone when the form reopens', async () => {
     const { controller } = await startDevice();
     await admitMother(controller, 'LD-9');
+    // The mother's history, edited on her form while her view stays open, is not the clinical editor's to write.
+    controller.populateFormFromPatient(controller.selectedPatient!);
+    controller.form.pastMedicalHistory.setText('Asthma');
+    await controller.saveNewPatient('');
     controller.partnerFirstNameController.setText('Abandoned');
     controller.obstetricHistoryController.setText('G2P1');
     await controller.saveClinicalInfo();
     await addBaby(controller, 'Ada', '03-03-2026');
-    expect([labourRecord('LD-9').partner ?? null, labourRecord('LD-9').obstetricHistory, labourRecord('LD-9').babies.length]).toEqual([null, 'G2P1', 1]);
+    const record = labourRecord('LD-9');
+    expect([record.partner ?? null, record.obstetricHistory, record.pastMedicalHistory, record.babies.length]).toEqual([null, 'G2P1', 'Asthma', 1]);
     controller.resetPartnerForm();
     expect(controller.partnerFirstNameController.text).toBe('');
+  });
+
+  it('keeps what is typed in an editor when a change from another device reloads the mother, and refills the editor left untouched', async () => {
+    const { controller } = await startDevice();
+    await admitMother(controller, 'LD-5');
+    const arrives = async (change: Partial<ConstructorParameters<typeof LabourPatient>[0]>) => {
+      // Written as a sync apply writes the box, then the module's reload after sync.
+      await SecureZarn.store.box('labourPatientBox', LabourPatient).put('LD-5', new LabourPatient({ ...labourRecord('LD-5'), ...change, updatedAt: DateTime.now() }));
+      await controller.refreshActivePatientFromStorage();
+    };
+    controller.obstetricHistoryController.setText('G3P2');
+    await arrives({ obstetricHistory: 'G1', partner: new PartnerInfo({ firstName: 'Remote', lastName: '', phone: '', relationship: 'Husband' }) });
+    expect([controller.obstetricHistoryController.text, controller.partnerFirstNameController.text]).toEqual(['G3P2', 'Remote']);
+
+    await controller.saveClinicalInfo();
+    controller.partnerFirstNameController.setText('Local');
+    await arrives({ obstetricHistory: 'G4' });
+    expect([controller.obstetricHistoryController.text, controller.partnerFirstNameController.text]).toEqual(['G4', 'Local']);
+    // Opened again, the view shows the record: input left unsaved is gone.
+    await controller.loadSelectedPatient();
+    expect(controller.partnerFirstNameController.text).toBe('Remote');
   });
 
   it('addresses newborns by id: an edit or a delete reaches exactly that one', async () => {

@@ -215,7 +215,6 @@ export class LabourDeliveryController implements Lifecycle {
   /** The mother form; it outlives the admission screen. */
   form = LabourDeliveryController._motherForm(null);
   readonly obstetricHistoryController = new TextEditingController();
-  readonly pastMedicalHistoryController = new TextEditingController();
   emergentCSection = false;
   isEditingClinicalInfo = false;
   selectedMrn = '';
@@ -230,15 +229,16 @@ export class LabourDeliveryController implements Lifecycle {
   private _opening: Promise<void> | undefined;
   private _boxEvents: StreamSubscription | undefined;
   private _patientEvents: StreamSubscription | undefined;
+  /** What the clinical and partner editors last showed of the stored record: one that differs holds unsaved input. */
+  private readonly _shown = { clinical: '', partner: '' };
 
   constructor() {
-    makeAutoObservable<LabourDeliveryController, '_globalPatientService' | '_opening' | '_boxEvents' | '_patientEvents'>(
+    makeAutoObservable<LabourDeliveryController, '_globalPatientService' | '_opening' | '_boxEvents' | '_patientEvents' | '_shown'>(
       this,
       {
         labourBox: false,
         searchController: false,
         obstetricHistoryController: false,
-        pastMedicalHistoryController: false,
         partnerFirstNameController: false,
         partnerLastNameController: false,
         partnerPhoneController: false,
@@ -251,6 +251,7 @@ export class LabourDeliveryController implements Lifecycle {
         _opening: false,
         _boxEvents: false,
         _patientEvents: false,
+        _shown: false,
       },
       { autoBind: true },
     );
@@ -319,7 +320,7 @@ export class LabourDeliveryController implements Lifecycle {
     const record = this.labourBox?.get(key);
     this.selectedLabourPatient = record;
     if (record) {
-      this.populatePartnerControllers(record.partner);
+      this._refillEditors(record);
       this.babies = [...record.babies];
     }
   }
@@ -330,11 +331,16 @@ export class LabourDeliveryController implements Lifecycle {
 
   async refreshActivePatientFromStorage(): Promise<void> {
     this.loadPatientsToMemory();
-    if (this.selectedMrn !== '') await this.loadSelectedPatient();
+    if (this.selectedMrn !== '') await this.loadSelectedPatient({ keepInput: true });
   }
 
-  /** Loads the mother of `selectedMrn`, making her labour record when she has none yet. */
-  async loadSelectedPatient(): Promise<void> {
+  /**
+   * Loads the mother of `selectedMrn`, making her labour record when she has
+   * none yet. Opening fills the editors from the record; a reload after a
+   * save or a sync (`keepInput`) leaves an editor of the same mother that
+   * holds unsaved input as it is.
+   */
+  async loadSelectedPatient({ keepInput = false }: { keepInput?: boolean } = {}): Promise<void> {
     await this.initZarnModule();
     const mrn = this.selectedMrn;
     const shared = mrn === '' ? undefined : this._patients.getPatient(mrn);
@@ -365,15 +371,38 @@ export class LabourDeliveryController implements Lifecycle {
       await this._box.put(mrn, labour);
     }
     const record = labour;
+    const reloaded = keepInput && this.selectedLabourPatient?.id === record.id;
     runInAction(() => {
       this.selectedPatient = shared;
       this.selectedLabourPatient = record;
-      this.obstetricHistoryController.setText(record.obstetricHistory ?? '');
-      this.emergentCSection = record.emergentCSection ?? false;
-      this.pastMedicalHistoryController.setText(record.pastMedicalHistory ?? '');
       this.babies = [...record.babies];
     });
-    this.populatePartnerControllers(record.partner);
+    if (reloaded) this._refillEditors(record);
+    else {
+      this.fillClinicalEditor(record);
+      this.populatePartnerControllers(record.partner);
+    }
+  }
+
+  /** The clinical editor as the record holds it. */
+  fillClinicalEditor(record: LabourPatient | undefined): void {
+    this.obstetricHistoryController.setText(record?.obstetricHistory ?? '');
+    this.emergentCSection = record?.emergentCSection ?? false;
+    this._shown.clinical = this._clinicalInput();
+  }
+
+  /** Fills each editor from the record unless it holds input not yet saved. */
+  private _refillEditors(record: LabourPatient): void {
+    if (this._clinicalInput() === this._shown.clinical) this.fillClinicalEditor(record);
+    if (this._partnerInput() === this._shown.partner) this.populatePartnerControllers(record.partner);
+  }
+
+  private _clinicalInput(): string {
+    return JSON.stringify([this.obstetricHistoryController.text, this.emergentCSection]);
+  }
+
+  private _partnerInput(): string {
+    return JSON.stringify([this.partnerFirstNameController.text, this.partnerLastNameController.text, this.partnerPhoneController.text, this.partnerRelationship]);
   }
 
   selectMother(mrn: string): void {
@@ -427,17 +456,21 @@ export class LabourDeliveryController implements Lifecycle {
   }
 
   /** Stores the partner as the partner form holds it, and nothing else of the record. */
-  savePartner(): Promise<void> {
-    return this._saveSection(() => ({ partner: this.buildPartnerFromControllersOrNull() }));
+  async savePartner(): Promise<void> {
+    await this._saveSection(() => ({ partner: this.buildPartnerFromControllersOrNull() }));
+    this.populatePartnerControllers(this.selectedLabourPatient?.partner);
   }
 
-  /** Stores the clinical information as its editor holds it, and nothing else of the record. */
-  saveClinicalInfo(): Promise<void> {
-    return this._saveSection(() => ({
+  /**
+   * Stores the clinical information as its editor holds it, and nothing else
+   * of the record: the past medical history is the mother form's to write.
+   */
+  async saveClinicalInfo(): Promise<void> {
+    await this._saveSection(() => ({
       obstetricHistory: this.obstetricHistoryController.text.trim(),
       emergentCSection: this.emergentCSection,
-      pastMedicalHistory: this.pastMedicalHistoryController.text.trim(),
     }));
+    this.fillClinicalEditor(this.selectedLabourPatient);
   }
 
   /** The partner form back to the stored partner: input closed without saving is dropped. */
@@ -473,11 +506,14 @@ export class LabourDeliveryController implements Lifecycle {
   }
 
   populatePartnerControllers(partner: PartnerInfo | null | undefined): void {
-    if (!partner) return this.clearPartnerControllers();
-    this.partnerFirstNameController.setText(partner.firstName);
-    this.partnerLastNameController.setText(partner.lastName);
-    this.partnerPhoneController.setText(partner.phone);
-    this.partnerRelationship = partner.relationship;
+    if (!partner) this.clearPartnerControllers();
+    else {
+      this.partnerFirstNameController.setText(partner.firstName);
+      this.partnerLastNameController.setText(partner.lastName);
+      this.partnerPhoneController.setText(partner.phone);
+      this.partnerRelationship = partner.relationship;
+    }
+    this._shown.partner = this._partnerInput();
   }
 
   clearPartnerControllers(): void {
@@ -507,8 +543,7 @@ export class LabourDeliveryController implements Lifecycle {
 
   /** The editor back to what the record holds. */
   resetClinicalInfo(): void {
-    this.obstetricHistoryController.setText(this.selectedLabourPatient?.obstetricHistory ?? '');
-    this.emergentCSection = this.selectedLabourPatient?.emergentCSection ?? false;
+    this.fillClinicalEditor(this.selectedLabourPatient);
     this.isEditingClinicalInfo = false;
   }
 

@@ -141,14 +141,16 @@ describe('GlobalPatientService.savePatient', () => {
 });
 
 describe('GlobalPatientService.registerPatient and updatePatient', () => {
-  it('refuses to register a stored MRN and writes nothing', async () => {
+  // The hospital keys demographics by the MRN in any letter case: a variant would overwrite the registered patient's there.
+  it.each(['QV-4471', 'qv-4471', ' Qv-4471 '])('refuses to register %j over the stored QV-4471 and writes nothing', async (mrn) => {
     const service = await new GlobalPatientService().init();
     await service.registerPatient(patient({ doctorNotes: [sampleDoctorNote()] }));
-    const error = await service.registerPatient(patient({ room: '99', firstName: 'Other' })).catch((e: unknown) => e);
+    const error = await service.registerPatient(patient({ mrn, room: '99', firstName: 'Other' })).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PatientAlreadyRegistered);
     expect(String(error)).toBe('PatientAlreadyRegistered: A patient with MRN QV-4471 is already registered.');
-    expect([service.getPatient('QV-4471')?.room, service.getPatient('QV-4471')?.doctorNotes?.length]).toEqual(['12', 1]);
-    expect(demographics.get('QV-4471')?.firstName).toBe('Zebedee');
+    expect([service.getAllPatients().length, service.getPatient('QV-4471')?.room, service.getPatient('QV-4471')?.doctorNotes?.length]).toEqual([1, '12', 1]);
+    demographics.purgeAll();
+    expect((await demographics.resolve('QV-4471'))?.firstName).toBe('Zebedee');
   });
 
   it('applies each change to the record as stored when its turn comes, one at a time', async () => {

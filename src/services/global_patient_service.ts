@@ -9,7 +9,7 @@ import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/rec
 import type { BoxEvent, BoxImpl, ZarnStream } from '../zarn';
 import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
 import { MockDataVisibility } from './mock_data_visibility';
-import { patientDemographics, type PatientDemographics } from './security/patient_demographics';
+import { demographicsCacheKey, patientDemographics, type PatientDemographics } from './security/patient_demographics';
 import { ClinicalClock } from './clinical_clock';
 import type { DateTime } from '../utils/date_time';
 import { SecureZarn } from './security/secure_zarn';
@@ -118,13 +118,28 @@ export class GlobalPatientService {
   }
 
   /**
-   * Registers a new patient. An MRN that already names a stored patient is
-   * refused with `PatientAlreadyRegistered` and nothing is written: an add
-   * never replaces a registered patient.
+   * The stored MRN of the patient this MRN names: letter case and blanks at
+   * its ends do not tell patients apart, as the hospital keys their
+   * demographics so; undefined when none is registered.
+   */
+  registeredMrn(mrn: string): string | undefined {
+    const box = this._requireBox();
+    if (box.get(mrn)) return mrn;
+    const key = demographicsCacheKey(mrn);
+    for (const stored of box.keys) if (demographicsCacheKey(String(stored)) === key) return String(stored);
+    return undefined;
+  }
+
+  /**
+   * Registers a new patient. An MRN that already names a stored patient
+   * (in any letter case) is refused with `PatientAlreadyRegistered` naming
+   * the stored MRN, and nothing is written: an add never replaces a
+   * registered patient nor its demographics at the hospital.
    */
   registerPatient(patient: GlobalPatient): Promise<void> {
     const refuseRegistered = () => {
-      if (this._requireBox().get(patient.mrn)) throw new PatientAlreadyRegistered(patient.mrn);
+      const registered = this.registeredMrn(patient.mrn);
+      if (registered !== undefined) throw new PatientAlreadyRegistered(registered);
     };
     return this._serialised(patient.mrn, async () => {
       refuseRegistered();
@@ -192,8 +207,9 @@ export class GlobalPatientService {
     await this._requireBox().put(patient.mrn, patient);
   }
 
-  /** Runs the write after every earlier write of the same MRN has ended, whether it failed or not. */
-  private _serialised<T>(mrn: string, write: () => Promise<T>): Promise<T> {
+  /** Runs the write after every earlier write of the same MRN (in any letter case) has ended, whether it failed or not. */
+  private _serialised<T>(mrnText: string, write: () => Promise<T>): Promise<T> {
+    const mrn = demographicsCacheKey(mrnText);
     const before = this._writes.get(mrn) ?? Promise.resolve();
     const result = before.then(write, write);
     const settled = result.then(

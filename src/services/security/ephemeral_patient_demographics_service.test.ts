@@ -160,6 +160,18 @@ describe('pending uploads', () => {
     await expectNoPlainPii();
   });
 
+  it('keeps what a waiting entry holds when a later save leaves it out, so the server still gets it', async () => {
+    const service = await startService();
+    await hospital.stop();
+    await service.store(PATIENT);
+    await service.store(patientDemographics({ mrn: PATIENT.mrn, firstName: 'Zeb', lastName: '', dob: null, sex: '' }));
+    await hospital.restart();
+    await service.flushPendingUploads();
+    service.purgeAll();
+    const onServer = await service.resolve(PATIENT.mrn);
+    expect([onServer?.firstName, onServer?.lastName, onServer?.dob?.toIso8601String(), onServer?.sex]).toEqual(['Zeb', 'Quillfeather', '1984-02-29T00:00:00.000Z', 'M']);
+  });
+
   it('flushes on the 15 s timer', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const service = await startService();

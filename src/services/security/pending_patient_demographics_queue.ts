@@ -117,14 +117,15 @@ export class PendingPatientDemographicsQueue {
       });
       const found = foundId === undefined ? undefined : entries.records.get(foundId);
       const now = this._now();
+      // A blank or unknown value is not an upload of it: what the waiting entry holds still has to reach the server.
       const record: PendingPatientDemographicsRecord = {
         id: foundId ?? crypto.randomUUID(),
         hospitalId,
         mrn,
-        firstName: input.firstName.trim(),
-        lastName: input.lastName.trim(),
-        dateOfBirth: input.dateOfBirth?.toUtc() ?? null,
-        sex: input.sex.trim(),
+        firstName: input.firstName.trim() || (found?.firstName ?? ''),
+        lastName: input.lastName.trim() || (found?.lastName ?? ''),
+        dateOfBirth: input.dateOfBirth?.toUtc() ?? found?.dateOfBirth ?? null,
+        sex: input.sex.trim() || (found?.sex ?? ''),
         createdAt: found?.createdAt ?? now,
         updatedAt: now,
       };
