@@ -52,6 +52,7 @@ describe('drug list download from the cloud API', () => {
     stop();
     expect(progress).toEqual(Array.from({ length: 13 }, (_, i) => ((i + 1) / 13) * 100));
     expect(drugs.drugs.find((drug) => drug.productNdc === '58221-4127')).toMatchObject({ brandName: 'Hepavant', route: 'SUBCUTANEOUS' });
+    expect(console.warn).not.toHaveBeenCalled();
 
     await SecureZarn.store.getBoxWithoutCheckInternal(DRUG_BOX)!.close();
     await env.restart();
@@ -111,6 +112,7 @@ describe('what a download stores', () => {
     await drugs.fetchAndSaveDrugs();
     expect({ isSynced: drugs.isSynced, hasSyncError: drugs.hasSyncError }).toEqual({ isSynced: false, hasSyncError: true });
     expect(drugs.drugs.map((drug) => drug.productNdc)).toEqual(['A-1']);
+    expect(console.warn).toHaveBeenCalledWith('⚠️ Drugs synced incompletely: stored 1 of 2.');
   });
 
   it.each([

@@ -113,7 +113,7 @@ export class DrugsController {
       this._set({ downloadProgress: 100, isSynced: complete, hasSyncError: !complete, skippedCount: skipped });
       if (complete) console.info(`✅ Drugs synced successfully. total=${items.length}`);
       if (skipped > 0) console.warn(`⚠️ Skipped ${skipped} unusable drug entries.`);
-      else console.warn(`⚠️ Drugs synced incompletely: stored ${stored} of ${items.length - skipped}.`);
+      if (!complete) console.warn(`⚠️ Drugs synced incompletely: stored ${stored} of ${items.length - skipped}.`);
     } catch (error) {
       console.error(`❌ fetchAndSaveDrugs error: ${String(error)}`);
       this._set({ hasSyncError: true });

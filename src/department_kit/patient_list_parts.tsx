@@ -5,7 +5,7 @@ import { AssetImage, eImageAssets, routeName } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import type { GlobalPatient } from '../Models/Global/global_patient';
-import { navigation, useCloseRoute } from '../platform/ui';
+import { navigation, useCloseRoute, useRoute } from '../platform/ui';
 import type { TextEditingController } from '../platform/ui/text_editing_controller';
 import { matchingGlobalPatientsForSearch } from '../widgets/barcode_scan_values';
 import { useSearchBarcodeScanner } from '../widgets/barcode_scan_search';
@@ -103,6 +103,7 @@ export function OptionRow({ icon, label, onTap, disabled }: { icon: string; labe
 export const PatientOptionsSheet = observer(function PatientOptionsSheet({ onEdit, onDelete }: { onEdit: () => void; onDelete?: () => Promise<void> }) {
   const palette = usePalette();
   const close = useCloseRoute();
+  const sheet = useRoute();
   const [busy, setBusy] = useState(false);
   const edit = () => {
     close();
@@ -112,6 +113,8 @@ export const PatientOptionsSheet = observer(function PatientOptionsSheet({ onEdi
     if (!onDelete) return;
     void showDeleteConfirmation('This action cannot be undone.', 'Delete Patient?', {
       onConfirm: async () => {
+        // The view this sheet opened over: a deletion that ends after Back must not close the screen below it.
+        const view = navigation.stack[navigation.stack.indexOf(sheet) - 1];
         setBusy(true);
         close();
         try {
@@ -120,7 +123,7 @@ export const PatientOptionsSheet = observer(function PatientOptionsSheet({ onEdi
           CustomSnackBar.errorSnackBar(`Failed to delete patient: ${errorMessage(error)}`);
           return;
         }
-        navigation.pop();
+        if (view !== undefined && navigation.currentRoute === view) navigation.pop();
         CustomSnackBar.successSnackBar('Patient deleted successfully');
       },
     });

@@ -62,6 +62,8 @@ describe('typed readings', () => {
     ['spo2Controller', '101', 'spO2 must be between 0 and 100.'],
     ['systolicController', '-120', 'Blood pressure must be between 0 and 300.'],
     ['diastolicController', '8000', 'Blood pressure must be between 0 and 300.'],
+    ['systolicController', '1e5', 'Blood pressure must be a whole number.'],
+    ['diastolicController', '-80.5', 'Blood pressure must be a whole number.'],
   ])('the form refuses %s %j with the field\'s message', (field, text, message) => {
     const controller = new LogVitalsController();
     (controller[field] as TextEditingController).setText(text);

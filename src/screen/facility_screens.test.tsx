@@ -39,6 +39,19 @@ afterEach(async () => {
 const failNextPut = <T,>(box: string, type: new (...args: never[]) => T, message: string) =>
   vi.spyOn(SecureZarn.store.box(box, type), 'put').mockRejectedValueOnce(new Error(message));
 
+/** The floor-plan manager with `picture` picked and `name` typed; the picture is written first. */
+async function floorPlanManagerWith(picture: string, name: string) {
+  const controller = sharedAssetsController();
+  await controller.initZarnModule();
+  await env.platform.files.writeFile(picture, Uint8Array.of(0xff, 0xd8, 0xff));
+  act(() => void navigation.to(<FloorPlanManagerScreen controller={controller} />));
+  const pick = vi.spyOn(ImagePickerBottomSheet, 'pickImage').mockResolvedValue(picture);
+  fireEvent.change(screen.getByPlaceholderText('Enter floor name (e.g. Level 1)'), { target: { value: name } });
+  fireEvent.click(screen.getByRole('button', { name: 'Upload Image' }));
+  await screen.findByText('Image selected');
+  return { controller, pick };
+}
+
 describe('a failed save on the facility screens', () => {
   it('the task form says so and keeps what was typed', async () => {
     const controller = sharedCustodianController();
@@ -68,15 +81,7 @@ describe('a failed save on the facility screens', () => {
   });
 
   it('the floor-plan manager keeps the name until the plan is stored', async () => {
-    const controller = sharedAssetsController();
-    await controller.initZarnModule();
-    const picture = `${env.directories.documents}/plan.jpg`;
-    await env.platform.files.writeFile(picture, Uint8Array.of(0xff, 0xd8, 0xff));
-    act(() => void navigation.to(<FloorPlanManagerScreen controller={controller} />));
-    const pick = vi.spyOn(ImagePickerBottomSheet, 'pickImage').mockResolvedValue(picture);
-    fireEvent.change(screen.getByPlaceholderText('Enter floor name (e.g. Level 1)'), { target: { value: 'Level 2' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Upload Image' }));
-    await screen.findByText('Image selected');
+    const { pick } = await floorPlanManagerWith(`${env.directories.documents}/plan.jpg`, 'Level 2');
     failNextPut(FLOOR_PLAN_BOX, FloorPlanModel, 'disk full');
     fireEvent.click(screen.getByRole('button', { name: 'Add Floor Plan' }));
     await waitFor(() => expect(errors).toHaveBeenCalledWith('The floor plan could not be added. Please try again.'));
@@ -86,5 +91,34 @@ describe('a failed save on the facility screens', () => {
     // The list can show the plan a render before the form is cleared.
     await waitFor(() => expect([(screen.getByPlaceholderText('Enter floor name (e.g. Level 1)') as HTMLInputElement).value, successes.mock.calls.at(-1)]).toEqual(['', ['Floor plan added']]));
     expect(pick).toHaveBeenCalledTimes(1);
+  });
+
+  it('the floor-plan manager stores a freshly picked picture on the retry after a failed write', async () => {
+    const { controller } = await floorPlanManagerWith(`${env.directories.temporary}/image_picker_7.jpg`, 'Level 3');
+    failNextPut(FLOOR_PLAN_BOX, FloorPlanModel, 'disk full');
+    fireEvent.click(screen.getByRole('button', { name: 'Add Floor Plan' }));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('The floor plan could not be added. Please try again.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add Floor Plan' }));
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Floor plan added'));
+    const plans = controller.floorPlans.filter((plan) => plan.name === 'Level 3');
+    expect(plans).toHaveLength(1);
+    expect(await env.platform.files.exists(plans[0]!.imagePath)).toBe(true);
+  });
+
+  it('the floor-plan manager refuses a name of blanks and adds one plan for a double tap', async () => {
+    const { controller } = await floorPlanManagerWith(`${env.directories.documents}/plan.jpg`, '   ');
+    const name = screen.getByPlaceholderText('Enter floor name (e.g. Level 1)');
+    const add = screen.getByRole('button', { name: 'Add Floor Plan' });
+    const before = controller.floorPlans.length;
+    fireEvent.click(add);
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Please enter a name'));
+    await act(async () => undefined);
+    fireEvent.change(name, { target: { value: ' Level 4 ' } });
+    fireEvent.click(add);
+    fireEvent.click(add);
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Floor plan added'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(controller.floorPlans.length - before).toBe(1);
+    expect(controller.floorPlans.map((plan) => plan.name)).toContain('Level 4');
   });
 });

@@ -118,8 +118,8 @@ export class LogVitalsController implements Lifecycle {
   _composedBloodPressure(): string {
     const systolic = this.systolicController.text.trim();
     const diastolic = this.diastolicController.text.trim();
-    // The pressure is kept as typed text; a whole number in it must still be one a body shows.
-    for (const part of [systolic, diastolic]) if (/^[+-]?\d+$/.test(part)) parseWholeReading('Blood pressure', part, VITAL_READING_MAXIMUM.bloodPressure);
+    // The pressure is kept as typed text; each side typed must be a whole number a body shows ("1e5" is no pressure).
+    for (const part of [systolic, diastolic]) parseWholeReading('Blood pressure', part, VITAL_READING_MAXIMUM.bloodPressure);
     if (systolic !== '' || diastolic !== '') return `${systolic}/${diastolic}`;
     return this.bloodPressureController.text.trim();
   }

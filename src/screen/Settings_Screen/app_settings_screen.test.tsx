@@ -106,6 +106,14 @@ describe('AppSettingsScreen', () => {
     expect(await within(clinical).findByText('Source: Device time')).toBeTruthy();
   });
 
+  it.each(['Backup', 'Restore'])('a double tap on %s asks for the password once', async (name) => {
+    const button = within(card('Backup & Restore')).getByRole('button', { name });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByLabelText('Password');
+    expect(navigation.routes.filter((route) => route.kind === 'dialog')).toHaveLength(1);
+  });
+
   it('reads "Loading..." until the version is known, and keeps one theme controller', async () => {
     expect(screen.getByTestId('app-version').textContent).toMatch(/^(Loading\.\.\.|v\d+\.\d+\.\d+)$/);
     await waitFor(() => expect(screen.getByTestId('app-version').textContent).toMatch(/^v\d+\.\d+\.\d+$/));

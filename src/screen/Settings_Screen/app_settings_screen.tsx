@@ -17,6 +17,7 @@ import { settingsDepartmentNames } from '../../modules';
 import { navigation, registry, showDatePicker, showTimePicker } from '../../platform/ui';
 import { DateTime } from '../../utils/date_time';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
+import { useBusyAction } from '../../widgets/busy_action';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { pickBackupFile, requestBackupPassword } from './backup_password_dialog';
 import { PdfViewerScreen } from './pdf_viewer_screen';
@@ -291,23 +292,24 @@ function HiddenChip({ theme, label, hidden, onTap }: ChipProps & { hidden: boole
 
 /** Backup and restore of every record, behind a password; both buttons rest while one runs. */
 const BackupRestoreCard = observer(function BackupRestoreCard({ theme, controller }: { theme: AppTheme; controller: AppSettingsController }) {
-  const busy = controller.isBackupInProgress;
-  const backup = async () => {
+  // From the tap through the password dialog to the end of the work: a second tap meanwhile opens no second dialog.
+  const backup = useBusyAction(async () => {
     const password = await requestBackupPassword('Create Backup');
     if (password !== undefined) await controller.exportPatientBackup(password);
-  };
-  const restore = async () => {
+  });
+  const restore = useBusyAction(async () => {
     const password = await requestBackupPassword('Restore Backup');
     if (password !== undefined) await controller.restorePatientBackup(password, pickBackupFile);
-  };
+  });
+  const busy = controller.isBackupInProgress || backup.busy || restore.busy;
   return (
     <SettingsCard theme={theme} title="Backup & Restore">
-      {busy && <CircularProgress size={16} sx={{ ml: 1 }} aria-label="Backup in progress" />}
+      {controller.isBackupInProgress && <CircularProgress size={16} sx={{ ml: 1 }} aria-label="Backup in progress" />}
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-        <Button variant="outlined" startIcon={<Upload />} disabled={busy} onClick={() => void backup()} sx={{ flex: 1, textTransform: 'none', borderRadius: 2 }}>
+        <Button variant="outlined" startIcon={<Upload />} disabled={busy} onClick={() => void backup.run()} sx={{ flex: 1, textTransform: 'none', borderRadius: 2 }}>
           Backup
         </Button>
-        <Button variant="contained" startIcon={<Restore />} disabled={busy} onClick={() => void restore()} sx={{ flex: 1, textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
+        <Button variant="contained" startIcon={<Restore />} disabled={busy} onClick={() => void restore.run()} sx={{ flex: 1, textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
           Restore
         </Button>
       </Box>

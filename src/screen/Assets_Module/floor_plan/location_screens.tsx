@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import { usePalette } from '../../../common/theme/use_palette';
 import { ASSET_CONDITIONS, locationLabel, type AssetsController } from '../../../controllers/Assets_Module/assets_controller';
-import { pictureExists } from '../../../helper/facility_pictures';
+import { keepPickedPicture, pictureExists } from '../../../helper/facility_pictures';
 import type { FloorPlanModel } from '../../../Models/Assets_Module/floor_plan_model';
 import { navigation, registry, useCloseRoute } from '../../../platform/ui';
 import { useElementSize } from '../../../platform/ui/element_size';
@@ -134,27 +134,26 @@ export const FloorPlanManagerScreen = observer(function FloorPlanManagerScreen({
   const palette = usePalette();
   const [name, setName] = useState('');
   const [picture, setPicture] = useState('');
-  const [busy, setBusy] = useState(false);
   const upload = async () => {
     const path = await ImagePickerBottomSheet.pickImage();
     if (path !== undefined) setPicture(path);
   };
-  const add = async () => {
-    if (name === '') return CustomSnackBar.errorSnackBar('Please enter a name');
+  const add = useBusyAction(async () => {
+    // A name of blanks is no name.
+    if (name.trim() === '') return CustomSnackBar.errorSnackBar('Please enter a name');
     if (picture === '') return CustomSnackBar.errorSnackBar('Please upload an image');
-    if (busy) return;
-    setBusy(true);
     try {
-      await controller.addFloorPlan(name, picture);
+      // Keeping the picked copy removes it: the form holds the kept picture, so a retry after a failed write still finds it.
+      const kept = await keepPickedPicture(picture);
+      setPicture(kept);
+      await controller.addFloorPlan(name.trim(), kept);
       setName('');
       setPicture('');
     } catch (error) {
       console.error(`❌ Floor plan not added: ${String(error)}`);
       CustomSnackBar.errorSnackBar('The floor plan could not be added. Please try again.');
-    } finally {
-      setBusy(false);
     }
-  };
+  });
   const remove = async (plan: FloorPlanModel) => {
     try {
       await controller.deleteFloorPlan(plan.id);
@@ -178,7 +177,7 @@ export const FloorPlanManagerScreen = observer(function FloorPlanManagerScreen({
             <PrimaryButton label="Upload Image" width={150} onTap={() => void upload()} />
             <Typography sx={{ fontSize: 13, opacity: 0.75 }}>{picture !== '' ? 'Image selected' : 'No image selected'}</Typography>
           </Box>
-          <PrimaryButton label="Add Floor Plan" onTap={() => void add()} />
+          <PrimaryButton label="Add Floor Plan" onTap={() => void add.run()} busy={add.busy} />
         </InpatientCard>
         {controller.floorPlans.length === 0 ? (
           <Typography sx={{ textAlign: 'center', py: 4, opacity: 0.7 }}>No floor plans added</Typography>
