@@ -150,6 +150,7 @@ describe('the inpatient module in chromium', () => {
     await shown(page).getByTestId('chart-Heart Rate (bpm)').scrollIntoViewIfNeeded();
     await shoot(page, '09b-vitals-chart-lower');
     await page.goBack();
+    await shown(page).getByTestId('vital-card').first().waitFor();
     await page.goBack();
     await shown(page).getByText('Patient details').waitFor();
 
