@@ -14,7 +14,7 @@ import {
   surfaceOptions,
   teethPhrase,
   type ToothState,
-} from '../screen/Dental_Module/tooth_states';
+} from '../departments/Dental_Module/tooth_states';
 import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { FormRefused } from '../department_kit/record_form_state';

@@ -7,7 +7,7 @@ import { useDepartmentStore } from '../test-support/department_fixture';
 import { DateTime } from '../utils/date_time';
 import { FormRefused } from '../department_kit/record_form_state';
 import { DURATION_REFUSED, DURATION_TOO_LONG, durationMinutesOf, SchedulingController } from './scheduling_controller';
-import { formStatusColor, viewStatusColor, visitViewRows, waitMinutes } from '../screen/Scheduling_Module/scheduling_rules';
+import { formStatusColor, viewStatusColor, visitViewRows, waitMinutes } from '../departments/Scheduling_Module/scheduling_rules';
 
 useDepartmentStore();
 afterEach(() => vi.restoreAllMocks());

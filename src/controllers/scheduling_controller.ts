@@ -11,7 +11,7 @@ import { TimestampVisitRecord, TimestampVisitRecordAdapter } from '../Models/Sch
 import { WalkInTrackingRecord, WalkInTrackingRecordAdapter } from '../Models/Scheduling_Module/walk_in_tracking_record';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { registry } from '../registry';
-import { schedulingDepartment } from '../screen/Scheduling_Module/scheduling_department';
+import { schedulingDepartment } from '../departments/Scheduling_Module/scheduling_department';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn';

@@ -1,4 +1,4 @@
-import type { ToothState } from '../Dental_Module/tooth_states';
+import type { ToothState } from '../../departments/Dental_Module/tooth_states';
 
 /** The teeth the demo chart opens with. */
 export class DentalDummyData {

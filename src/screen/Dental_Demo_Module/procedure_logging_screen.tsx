@@ -11,7 +11,7 @@ import { DemoNotice } from '../../widgets/demo_notice';
 import { showTitledSnackbar } from '../../widgets/titled_snackbar';
 import { ChartTitle, DentalHeader, DentalLabel, DentalPatientBlock, dentalBlue, initialsOf, SelectedTeethBox } from '../Dental_Module/dental_form_parts';
 import { ToothChart } from '../Dental_Module/tooth_chart';
-import { plannedState, procedureOptions, surfaceOptions, type ToothState } from '../Dental_Module/tooth_states';
+import { plannedState, procedureOptions, surfaceOptions, type ToothState } from '../../departments/Dental_Module/tooth_states';
 import { DentalDummyData } from './dummy_data';
 
 const alertRed = '#FF4141';

@@ -4,7 +4,7 @@ import { AppCss } from '../../common/theme/app_css';
 import type { DepartmentDefinition } from '../../department_kit/department_definition';
 import { departmentTexts, shown } from '../../department_kit/definition_helpers';
 import { DentalRecord } from '../../Models/Dental_Module/dental_record';
-import { readToothStates, type ToothState } from './tooth_states';
+import { readToothStates, type ToothState } from '../../departments/Dental_Module/tooth_states';
 
 /** Dental: patients on the kit; the record form with its tooth chart is the department's own page. */
 export const dentalDepartment: DepartmentDefinition<DentalRecord> = {

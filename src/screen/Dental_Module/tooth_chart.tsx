@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
 import { usePalette } from '../../common/theme/use_palette';
-import { lowerTeeth, toothColors, toothLook, upperTeeth, type ToothState } from './tooth_states';
+import { lowerTeeth, toothColors, toothLook, upperTeeth, type ToothState } from '../../departments/Dental_Module/tooth_states';
 
 export interface ToothChartProps {
   readonly isSelected: (tooth: number) => boolean;

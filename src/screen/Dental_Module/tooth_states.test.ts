@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { logDemoProcedure } from '../Dental_Demo_Module/procedure_logging_screen';
 import { DentalDummyData } from '../Dental_Demo_Module/dummy_data';
-import { encodeToothStates, readToothChart, readToothStates, toothLook, type ToothState } from './tooth_states';
+import { encodeToothStates, readToothChart, readToothStates, toothLook, type ToothState } from '../../departments/Dental_Module/tooth_states';
 
 const planned: ToothState = { status: 'Planned', note: '', procedure: 'D2391 - Composite Filling, 1 Surface', surface: null };
 const done: ToothState = { status: 'Completed', note: 'ok "quoted"', procedure: null, surface: 'B - Buccal' };

@@ -28,7 +28,7 @@ import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom
 import { DoctorNotesQuickActionCard } from '../../widgets/doctor_note_components';
 import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widgets/patient_cards';
 import { StatusGlyph, tint } from './scheduling_status';
-import { VISIT_STATUSES, viewStatusColor, visitTimeText, waitMinutes } from './scheduling_rules';
+import { VISIT_STATUSES, viewStatusColor, visitTimeText, waitMinutes } from '../../departments/Scheduling_Module/scheduling_rules';
 import { ViewSchedulingRecordsScreen } from './scheduling_work_screens';
 import { errorMessage } from '../../utils/error_message';
 

@@ -19,7 +19,7 @@ import { CustomDropdown } from '../../widgets/custom_dropdown';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { DEPARTMENTS, formStatusColor, PRIORITIES, VISIT_STATUSES, VISIT_TYPES, visitTimeText } from './scheduling_rules';
+import { DEPARTMENTS, formStatusColor, PRIORITIES, VISIT_STATUSES, VISIT_TYPES, visitTimeText } from '../../departments/Scheduling_Module/scheduling_rules';
 import { errorMessage } from '../../utils/error_message';
 import { useBusyAction } from '../../widgets/busy_action';
 import { FormRefused } from '../../department_kit/record_form_state';

@@ -23,7 +23,7 @@ import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { PatientProfileCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { formStatusColor, INTERACTION_TYPES, stampText, visitViewRows, waitMinutes } from './scheduling_rules';
+import { formStatusColor, INTERACTION_TYPES, stampText, visitViewRows, waitMinutes } from '../../departments/Scheduling_Module/scheduling_rules';
 import { PageHeading, SchedulingPage } from './scheduling_page';
 import { tint } from './scheduling_status';
 import { errorMessage } from '../../utils/error_message';
