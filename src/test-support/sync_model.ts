@@ -13,11 +13,12 @@ import { SyncTestDevice } from './sync_device';
 // device saw acknowledged must have reached the server.
 // QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run.
 // The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server, so the
-// test runner runs them side by side (the process-wide slots hold one device per file).
+// test runner runs them side by side (the process-wide slots hold one device per file);
+// twenty seeds a file take about half a minute on an idle core.
 
 const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
 const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 300);
-const SYNC_MODEL_SHARDS = 10;
+const SYNC_MODEL_SHARDS = 15;
 const STEPS = 14;
 const KEYS = ['r1', 'r2', 'r3'];
 
