@@ -1,20 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
-import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
-import { editDuringNextApply } from '../../test-support/apply_hold';
-import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
-import { SyncTestDevice } from '../../test-support/sync_device';
-import { DateTime } from '../../utils/date_time';
-import type { BoxImpl } from '../../zarn/box/box';
+import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
+import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
+import { DateTime } from '../utils/date_time';
+import type { BoxImpl } from '../zarn/box/box';
+import { editDuringNextApply } from './apply_hold';
+import { startTestHospital, type TestHospital } from './hospital_fixture';
+import { SyncTestDevice } from './sync_device';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
 // catching up from the snapshot, must hold the same records, and every write a
 // device saw acknowledged must have reached the server.
 // QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run.
+// The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server, so the
+// test runner runs them side by side (the process-wide slots hold one device per file);
+// twenty seeds a file take about half a minute on an idle core.
 
 const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
-const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 20);
+const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 300);
+const SYNC_MODEL_SHARDS = 15;
 const STEPS = 14;
 const KEYS = ['r1', 'r2', 'r3'];
 
@@ -61,19 +65,6 @@ function watchServer(): void {
     return append(event);
   };
 }
-
-beforeAll(async () => {
-  for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  // Cycles are run by the model, not by the 10-second timer.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  hospital = await startTestHospital();
-  watchServer();
-});
-afterAll(async () => {
-  await hospital.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 interface ModelDevice {
   readonly device: SyncTestDevice;
@@ -220,15 +211,43 @@ const FAULTS: readonly Fault[] = [
   },
 ];
 
-describe('server sync under random interleavings and faults', () => {
-  it('ends with every device and a device catching up from the snapshot on the same records', async () => {
-    const seeds = SEED !== undefined ? [Number(SEED)] : Array.from({ length: SEED_COUNT }, (_, index) => index + 1);
-    for (const seed of seeds) {
-      try {
-        await runSeed(seed);
-      } catch (error) {
-        throw new Error(`Sync model failed for seed ${seed} (re-run it with QUORVANE_SYNC_MODEL_SEED=${seed}): ${String(error)}`, { cause: error });
-      }
-    }
-  }, Math.max(120_000, SEED_COUNT * 10_000));
-});
+/** Seeds 1..count dealt round-robin: shard `shard` (1-based) takes every `SYNC_MODEL_SHARDS`th. */
+function seedsOf(shard: number): number[] {
+  if (SEED !== undefined) return (Number(SEED) - 1) % SYNC_MODEL_SHARDS === shard - 1 ? [Number(SEED)] : [];
+  return Array.from({ length: SEED_COUNT }, (_, index) => index + 1).filter((seed) => (seed - 1) % SYNC_MODEL_SHARDS === shard - 1);
+}
+
+/** Registers the model test for one shard of the seeds; each shard file calls it once. */
+export function describeSyncModel(shard: number): void {
+  const seeds = seedsOf(shard);
+  describe(`server sync under random interleavings and faults (seeds ${shard} mod ${SYNC_MODEL_SHARDS})`, () => {
+    beforeAll(async () => {
+      if (seeds.length === 0) return;
+      for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+      // Cycles are run by the model, not by the 10-second timer.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      hospital = await startTestHospital();
+      watchServer();
+    });
+    afterAll(async () => {
+      if (seeds.length === 0) return;
+      await hospital.dispose();
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it.skipIf(seeds.length === 0)(
+      'ends with every device and a device catching up from the snapshot on the same records',
+      async () => {
+        for (const seed of seeds) {
+          try {
+            await runSeed(seed);
+          } catch (error) {
+            throw new Error(`Sync model failed for seed ${seed} (re-run it with QUORVANE_SYNC_MODEL_SEED=${seed}): ${String(error)}`, { cause: error });
+          }
+        }
+      },
+      Math.max(120_000, seeds.length * 10_000),
+    );
+  });
+}

@@ -1,0 +1,3 @@
+import { describeSyncModel } from '../../test-support/sync_model';
+
+describeSyncModel(6);
