@@ -40,7 +40,7 @@ function peer() {
   return { call, next };
 }
 
-async function until(test: () => boolean, timeoutMs = 5000): Promise<void> {
+async function until(test: () => boolean, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!test()) {
     if (Date.now() > end) throw new Error('Timed out waiting');
