@@ -10,6 +10,8 @@
  *   before the clock starts, plus one `putAll` of the same records.
  * Every request opens its own connection, as the device's client does, so
  * each costs a TLS handshake and an exchange: two round trips over the link.
+ * The server and the proxy run in a child process, so only the device's work
+ * (and the client's side of each handshake) shares this process's event loop.
  */
 import { LogVitalModel } from '../src/Models/Inpatient_Module/log_vital_model';
 import { platform, responseText } from '../src/platform/index';
@@ -20,11 +22,10 @@ import { RealtimeSyncConfig, SERVER_URL_PREFERENCE } from '../src/services/realt
 import { PULL_LIMIT, RealtimeSyncWorker } from '../src/services/realtime_sync/realtime_sync_worker';
 import type { RealtimeSyncService } from '../src/services/realtime_sync/realtime_sync_service';
 import { DeviceIdentityService } from '../src/services/security/device_identity_service';
-import { startTestHospital } from '../src/test-support/hospital_fixture';
 import { SyncTestDevice } from '../src/test-support/sync_device';
 import { DateTime } from '../src/utils/date_time';
 import type { BoxImpl } from '../src/zarn/box/box';
-import { startLatencyProxy } from './latency_proxy';
+import { startHospitalProcess } from './hospital_process';
 
 const EVENTS = Number(process.env.QUORVANE_BENCH_EVENTS ?? 10_000);
 /** Bare POSTs sent one at a time over the link to estimate the 10,000 (at two round trips each they would take minutes). */
@@ -117,9 +118,8 @@ function goal(label: string, ours: number, reference: number, profile: Profile):
 }
 
 /**
- * Loopback has no goal: device and server share this process's processor, so
- * the drain is bound by its two TLS handshakes per event (nonce and POST) to
- * the bare POST's one, not by round trips.
+ * Loopback has no goal: with no link to wait on, the drain is bound by its two
+ * TLS handshakes per event (nonce and POST) to the bare POST's one.
  */
 function ratio(label: string, ours: number, reference: number, profile: Profile): void {
   console.log(`${label}: ${(ours / reference).toFixed(2)}x (no goal on loopback)`);
@@ -235,18 +235,27 @@ function profilePull(profile: Profile, service: RealtimeSyncService): void {
 }
 
 export async function run(): Promise<void> {
-  const hospital = await startTestHospital();
-  const target = new URL(hospital.server.url);
-  const proxy = await startLatencyProxy({ host: target.hostname, port: Number(target.port) }, ONE_WAY_MS);
+  const hospital = await startHospitalProcess(ONE_WAY_MS);
+  const server = {
+    ...hospital.server,
+    admin: () => {
+      throw new Error('devices are approved through the server process');
+    },
+  };
+  const enrolled = async (name: string) => {
+    const device = await SyncTestDevice.create(name, server, { approve: false });
+    await hospital.approve(device.deviceId);
+    return device;
+  };
   const log = { info: console.info, warn: console.warn, debug: console.debug };
   const devices: SyncTestDevice[] = [];
   const profile = new Profile();
   try {
     console.info = console.debug = () => undefined;
     console.warn = () => undefined;
-    const a = await SyncTestDevice.create('A', hospital.server);
+    const a = await enrolled('A');
     devices.push(a);
-    const b = await SyncTestDevice.create('B', hospital.server);
+    const b = await enrolled('B');
     devices.push(b);
 
     // The receiving device starts before anything is on the server; its worker is driven by hand.
@@ -285,7 +294,7 @@ export async function run(): Promise<void> {
       await a.use();
       const service = await a.startSync();
       await service.worker.dispose();
-      return { service, loopback: await RealtimeSyncConfig.load(), link: await configFor(proxy.url) };
+      return { service, loopback: await RealtimeSyncConfig.load(), link: await configFor(hospital.proxyUrl) };
     };
 
     let aSide = await sender();
@@ -302,7 +311,7 @@ export async function run(): Promise<void> {
 
     await b.use();
     const bLoopback = await RealtimeSyncConfig.load();
-    const bLink = await configFor(proxy.url);
+    const bLink = await configFor(hospital.proxyUrl);
     const pulledLoopback = await pullOver(bLoopback, onLoopback.last);
     const loopbackGets = await bareGetsAndPutAll(box, bLoopback, bLoopback, { from: 0, last: onLoopback.last }, 1);
     console.log('\nloopback:');
@@ -353,7 +362,6 @@ export async function run(): Promise<void> {
     profile.restore();
     Object.assign(console, log);
     for (const device of devices.reverse()) await device.dispose();
-    await proxy.close();
-    await hospital.dispose();
+    await hospital.close();
   }
 }
