@@ -10,8 +10,8 @@ import type { HospitalServer } from '../tools/hospital-server/server';
 import { startTestHospital } from '../src/test-support/hospital_fixture';
 import { startLatencyProxy } from './latency_proxy';
 
-type Request = { id: number; approve: string } | { id: number; close: true };
-type Reply = { id: number; error?: string };
+type Request = { id: number; approve: string } | { id: number; cpu: true } | { id: number; close: true };
+type Reply = { id: number; error?: string; cpuMs?: number };
 interface Ready {
   readonly url: string;
   readonly fingerprint: string;
@@ -25,7 +25,13 @@ export interface HospitalProcess {
   /** The server behind the latency proxy. */
   readonly proxyUrl: string;
   approve(deviceId: string): Promise<void>;
+  /** Processor time the server process has used so far (user and system), in ms. */
+  cpuMs(): Promise<number>;
   close(): Promise<void>;
+}
+
+export function cpuMs(usage: NodeJS.CpuUsage): number {
+  return (usage.user + usage.system) / 1000;
 }
 
 async function serve(oneWayMs: number): Promise<void> {
@@ -37,6 +43,10 @@ async function serve(oneWayMs: number): Promise<void> {
   process.on('message', (request: Request) => {
     void (async () => {
       try {
+        if ('cpu' in request) {
+          process.send!({ id: request.id, cpuMs: cpuMs(process.cpuUsage()) } satisfies Reply);
+          return;
+        }
         if ('approve' in request) hospital.server.admin('approve', request.approve, 'test-admin');
         else {
           await proxy.close();
@@ -60,13 +70,13 @@ export async function startHospitalProcess(oneWayMs: number): Promise<HospitalPr
   });
   let next = 0;
   const call = (request: Omit<Request, 'id'>) =>
-    new Promise<void>((resolve, reject) => {
+    new Promise<Reply>((resolve, reject) => {
       const id = ++next;
       const onReply = (reply: Reply) => {
         if (reply.id !== id) return;
         child.off('message', onReply);
         if (reply.error) reject(new Error(reply.error));
-        else resolve();
+        else resolve(reply);
       };
       child.on('message', onReply);
       child.send({ id, ...request });
@@ -74,7 +84,8 @@ export async function startHospitalProcess(oneWayMs: number): Promise<HospitalPr
   return {
     server: { url: ready.url, fingerprint: ready.fingerprint, apiToken: ready.apiToken },
     proxyUrl: ready.proxyUrl,
-    approve: (deviceId) => call({ approve: deviceId }),
+    approve: async (deviceId) => void (await call({ approve: deviceId })),
+    cpuMs: async () => (await call({ cpu: true })).cpuMs ?? 0,
     close: async () => {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       await call({ close: true });

@@ -25,7 +25,7 @@ import { DeviceIdentityService } from '../src/services/security/device_identity_
 import { SyncTestDevice } from '../src/test-support/sync_device';
 import { DateTime } from '../src/utils/date_time';
 import type { BoxImpl } from '../src/zarn/box/box';
-import { startHospitalProcess } from './hospital_process';
+import { cpuMs, startHospitalProcess, type HospitalProcess } from './hospital_process';
 
 const EVENTS = Number(process.env.QUORVANE_BENCH_EVENTS ?? 10_000);
 /** Bare POSTs sent one at a time over the link to estimate the 10,000 (at two round trips each they would take minutes). */
@@ -68,6 +68,20 @@ function workerOf(service: RealtimeSyncService, transport: RealtimeHttpTransport
 class Profile {
   private readonly _totals = new Map<string, { ms: number; calls: number }>();
   private readonly _restores: (() => void)[] = [];
+  private _cpuMarks = { device: 0, server: 0 };
+  private _cpu = { device: 0, server: 0 };
+
+  constructor(private readonly _server: HospitalProcess) {}
+
+  /** Marks the processor time both processes have used, for `stopCpu`. */
+  async startCpu(): Promise<void> {
+    this._cpuMarks = { device: cpuMs(process.cpuUsage()), server: await this._server.cpuMs() };
+  }
+
+  async stopCpu(): Promise<void> {
+    const device = cpuMs(process.cpuUsage()) - this._cpuMarks.device;
+    this._cpu = { device, server: (await this._server.cpuMs()) - this._cpuMarks.server };
+  }
 
   wrap<T extends object>(target: T, method: keyof T & string, label: string): void {
     const original = target[method] as (...args: unknown[]) => Promise<unknown>;
@@ -94,6 +108,8 @@ class Profile {
 
   print(wallMs: number): void {
     console.log(`where the time goes (wall ${wallMs.toFixed(0)} ms; times of calls in flight together add up):`);
+    const share = (ms: number) => `${ms.toFixed(0)} ms (${((ms / wallMs) * 100).toFixed(0)}% of the wall)`;
+    console.log(`  processor: device process ${share(this._cpu.device)}, server and proxy process ${share(this._cpu.server)}`);
     for (const [label, { ms, calls }] of this._totals) {
       console.log(`  ${label}: ${calls} call(s), ${ms.toFixed(0)} ms in all, ${(ms / Math.max(1, calls)).toFixed(2)} ms each`);
     }
@@ -249,7 +265,7 @@ export async function run(): Promise<void> {
   };
   const log = { info: console.info, warn: console.warn, debug: console.debug };
   const devices: SyncTestDevice[] = [];
-  const profile = new Profile();
+  const profile = new Profile(hospital);
   try {
     console.info = console.debug = () => undefined;
     console.warn = () => undefined;
@@ -272,9 +288,11 @@ export async function run(): Promise<void> {
       const worker = workerOf(service, new RealtimeHttpTransport(config));
       profile.reset();
       profileDrain(profile, service);
+      await profile.startCpu();
       const ms = await timed(async () => {
         while ((await service.outbox.pendingEvents('')).length > 0) await worker.flushOutbox();
       });
+      await profile.stopCpu();
       profile.restore();
       return { ms, bodies, last: await lastServerSeq(service) };
     };
@@ -284,9 +302,11 @@ export async function run(): Promise<void> {
       const worker = workerOf(bService, new RealtimeHttpTransport(config));
       profile.reset();
       profilePull(profile, bService);
+      await profile.startCpu();
       const ms = await timed(async () => {
         while ((await cursors.lastServerSeq()) < last) await worker.pullInbox();
       });
+      await profile.stopCpu();
       profile.restore();
       return ms;
     };
