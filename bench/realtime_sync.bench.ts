@@ -25,6 +25,7 @@ import { DeviceIdentityService } from '../src/services/security/device_identity_
 import { SyncTestDevice } from '../src/test-support/sync_device';
 import { DateTime } from '../src/utils/date_time';
 import type { BoxImpl } from '../src/zarn/box/box';
+import { monitorEventLoopDelay, performance as nodePerformance } from 'node:perf_hooks';
 import { cpuMs, startHospitalProcess, type HospitalProcess } from './hospital_process';
 
 const EVENTS = Number(process.env.QUORVANE_BENCH_EVENTS ?? 10_000);
@@ -70,15 +71,23 @@ class Profile {
   private readonly _restores: (() => void)[] = [];
   private _cpuMarks = { device: 0, server: 0 };
   private _cpu = { device: 0, server: 0 };
+  private _loopMark = nodePerformance.eventLoopUtilization();
+  private _loopBusy = 0;
+  private _loopDelay = monitorEventLoopDelay({ resolution: 5 });
 
   constructor(private readonly _server: HospitalProcess) {}
 
   /** Marks the processor time both processes have used, for `stopCpu`. */
   async startCpu(): Promise<void> {
     this._cpuMarks = { device: cpuMs(process.cpuUsage()), server: await this._server.cpuMs() };
+    this._loopMark = nodePerformance.eventLoopUtilization();
+    this._loopDelay = monitorEventLoopDelay({ resolution: 5 });
+    this._loopDelay.enable();
   }
 
   async stopCpu(): Promise<void> {
+    this._loopBusy = nodePerformance.eventLoopUtilization(this._loopMark).utilization;
+    this._loopDelay.disable();
     const device = cpuMs(process.cpuUsage()) - this._cpuMarks.device;
     this._cpu = { device, server: (await this._server.cpuMs()) - this._cpuMarks.server };
   }
@@ -110,6 +119,10 @@ class Profile {
     console.log(`where the time goes (wall ${wallMs.toFixed(0)} ms; times of calls in flight together add up):`);
     const share = (ms: number) => `${ms.toFixed(0)} ms (${((ms / wallMs) * 100).toFixed(0)}% of the wall)`;
     console.log(`  processor: device process ${share(this._cpu.device)}, server and proxy process ${share(this._cpu.server)}`);
+    const delay = (percentile: number) => `${(this._loopDelay.percentile(percentile) / 1e6).toFixed(0)} ms`;
+    console.log(
+      `  device event loop: busy ${(this._loopBusy * 100).toFixed(0)}% of the wall; a callback waited ${delay(50)} (median), ${delay(99)} (99th percentile) for it`,
+    );
     for (const [label, { ms, calls }] of this._totals) {
       console.log(`  ${label}: ${calls} call(s), ${ms.toFixed(0)} ms in all, ${(ms / Math.max(1, calls)).toFixed(2)} ms each`);
     }
