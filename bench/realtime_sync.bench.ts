@@ -10,6 +10,8 @@
  *   before the clock starts, plus one `putAll` of the same records.
  * Every request opens its own connection, as the device's client does, so
  * each costs a TLS handshake and an exchange: two round trips over the link.
+ * The server and the proxy run in a child process, so only the device's work
+ * (and the client's side of each handshake) shares this process's event loop.
  */
 import { LogVitalModel } from '../src/Models/Inpatient_Module/log_vital_model';
 import { platform, responseText } from '../src/platform/index';
@@ -20,11 +22,11 @@ import { RealtimeSyncConfig, SERVER_URL_PREFERENCE } from '../src/services/realt
 import { PULL_LIMIT, RealtimeSyncWorker } from '../src/services/realtime_sync/realtime_sync_worker';
 import type { RealtimeSyncService } from '../src/services/realtime_sync/realtime_sync_service';
 import { DeviceIdentityService } from '../src/services/security/device_identity_service';
-import { startTestHospital } from '../src/test-support/hospital_fixture';
 import { SyncTestDevice } from '../src/test-support/sync_device';
 import { DateTime } from '../src/utils/date_time';
 import type { BoxImpl } from '../src/zarn/box/box';
-import { startLatencyProxy } from './latency_proxy';
+import { monitorEventLoopDelay, performance as nodePerformance } from 'node:perf_hooks';
+import { cpuMs, startHospitalProcess, type HospitalProcess } from './hospital_process';
 
 const EVENTS = Number(process.env.QUORVANE_BENCH_EVENTS ?? 10_000);
 /** Bare POSTs sent one at a time over the link to estimate the 10,000 (at two round trips each they would take minutes). */
@@ -67,6 +69,28 @@ function workerOf(service: RealtimeSyncService, transport: RealtimeHttpTransport
 class Profile {
   private readonly _totals = new Map<string, { ms: number; calls: number }>();
   private readonly _restores: (() => void)[] = [];
+  private _cpuMarks = { device: 0, server: 0 };
+  private _cpu = { device: 0, server: 0 };
+  private _loopMark = nodePerformance.eventLoopUtilization();
+  private _loopBusy = 0;
+  private _loopDelay = monitorEventLoopDelay({ resolution: 5 });
+
+  constructor(private readonly _server: HospitalProcess) {}
+
+  /** Marks the processor time both processes have used, for `stopCpu`. */
+  async startCpu(): Promise<void> {
+    this._cpuMarks = { device: cpuMs(process.cpuUsage()), server: await this._server.cpuMs() };
+    this._loopMark = nodePerformance.eventLoopUtilization();
+    this._loopDelay = monitorEventLoopDelay({ resolution: 5 });
+    this._loopDelay.enable();
+  }
+
+  async stopCpu(): Promise<void> {
+    this._loopBusy = nodePerformance.eventLoopUtilization(this._loopMark).utilization;
+    this._loopDelay.disable();
+    const device = cpuMs(process.cpuUsage()) - this._cpuMarks.device;
+    this._cpu = { device, server: (await this._server.cpuMs()) - this._cpuMarks.server };
+  }
 
   wrap<T extends object>(target: T, method: keyof T & string, label: string): void {
     const original = target[method] as (...args: unknown[]) => Promise<unknown>;
@@ -93,6 +117,12 @@ class Profile {
 
   print(wallMs: number): void {
     console.log(`where the time goes (wall ${wallMs.toFixed(0)} ms; times of calls in flight together add up):`);
+    const share = (ms: number) => `${ms.toFixed(0)} ms (${((ms / wallMs) * 100).toFixed(0)}% of the wall)`;
+    console.log(`  processor: device process ${share(this._cpu.device)}, server and proxy process ${share(this._cpu.server)}`);
+    const delay = (percentile: number) => `${(this._loopDelay.percentile(percentile) / 1e6).toFixed(0)} ms`;
+    console.log(
+      `  device event loop: busy ${(this._loopBusy * 100).toFixed(0)}% of the wall; a callback waited ${delay(50)} (median), ${delay(99)} (99th percentile) for it`,
+    );
     for (const [label, { ms, calls }] of this._totals) {
       console.log(`  ${label}: ${calls} call(s), ${ms.toFixed(0)} ms in all, ${(ms / Math.max(1, calls)).toFixed(2)} ms each`);
     }
@@ -117,9 +147,8 @@ function goal(label: string, ours: number, reference: number, profile: Profile):
 }
 
 /**
- * Loopback has no goal: device and server share this process's processor, so
- * the drain is bound by its two TLS handshakes per event (nonce and POST) to
- * the bare POST's one, not by round trips.
+ * Loopback has no goal: with no link to wait on, the drain is bound by its two
+ * TLS handshakes per event (nonce and POST) to the bare POST's one.
  */
 function ratio(label: string, ours: number, reference: number, profile: Profile): void {
   console.log(`${label}: ${(ours / reference).toFixed(2)}x (no goal on loopback)`);
@@ -235,18 +264,27 @@ function profilePull(profile: Profile, service: RealtimeSyncService): void {
 }
 
 export async function run(): Promise<void> {
-  const hospital = await startTestHospital();
-  const target = new URL(hospital.server.url);
-  const proxy = await startLatencyProxy({ host: target.hostname, port: Number(target.port) }, ONE_WAY_MS);
+  const hospital = await startHospitalProcess(ONE_WAY_MS);
+  const server = {
+    ...hospital.server,
+    admin: () => {
+      throw new Error('devices are approved through the server process');
+    },
+  };
+  const enrolled = async (name: string) => {
+    const device = await SyncTestDevice.create(name, server, { approve: false });
+    await hospital.approve(device.deviceId);
+    return device;
+  };
   const log = { info: console.info, warn: console.warn, debug: console.debug };
   const devices: SyncTestDevice[] = [];
-  const profile = new Profile();
+  const profile = new Profile(hospital);
   try {
     console.info = console.debug = () => undefined;
     console.warn = () => undefined;
-    const a = await SyncTestDevice.create('A', hospital.server);
+    const a = await enrolled('A');
     devices.push(a);
-    const b = await SyncTestDevice.create('B', hospital.server);
+    const b = await enrolled('B');
     devices.push(b);
 
     // The receiving device starts before anything is on the server; its worker is driven by hand.
@@ -263,9 +301,11 @@ export async function run(): Promise<void> {
       const worker = workerOf(service, new RealtimeHttpTransport(config));
       profile.reset();
       profileDrain(profile, service);
+      await profile.startCpu();
       const ms = await timed(async () => {
         while ((await service.outbox.pendingEvents('')).length > 0) await worker.flushOutbox();
       });
+      await profile.stopCpu();
       profile.restore();
       return { ms, bodies, last: await lastServerSeq(service) };
     };
@@ -275,9 +315,11 @@ export async function run(): Promise<void> {
       const worker = workerOf(bService, new RealtimeHttpTransport(config));
       profile.reset();
       profilePull(profile, bService);
+      await profile.startCpu();
       const ms = await timed(async () => {
         while ((await cursors.lastServerSeq()) < last) await worker.pullInbox();
       });
+      await profile.stopCpu();
       profile.restore();
       return ms;
     };
@@ -285,7 +327,7 @@ export async function run(): Promise<void> {
       await a.use();
       const service = await a.startSync();
       await service.worker.dispose();
-      return { service, loopback: await RealtimeSyncConfig.load(), link: await configFor(proxy.url) };
+      return { service, loopback: await RealtimeSyncConfig.load(), link: await configFor(hospital.proxyUrl) };
     };
 
     let aSide = await sender();
@@ -302,7 +344,7 @@ export async function run(): Promise<void> {
 
     await b.use();
     const bLoopback = await RealtimeSyncConfig.load();
-    const bLink = await configFor(proxy.url);
+    const bLink = await configFor(hospital.proxyUrl);
     const pulledLoopback = await pullOver(bLoopback, onLoopback.last);
     const loopbackGets = await bareGetsAndPutAll(box, bLoopback, bLoopback, { from: 0, last: onLoopback.last }, 1);
     console.log('\nloopback:');
@@ -353,7 +395,6 @@ export async function run(): Promise<void> {
     profile.restore();
     Object.assign(console, log);
     for (const device of devices.reverse()) await device.dispose();
-    await proxy.close();
-    await hospital.dispose();
+    await hospital.close();
   }
 }

@@ -38,7 +38,10 @@ export class SyncTestDevice {
   ) {}
 
   /** A device enrolled with and approved by `server`, signed in as the test staff member. */
-  static async create(name: string, server: HospitalServer, options: { approve?: boolean } = {}): Promise<SyncTestDevice> {
+  static async create(
+    name: string,
+    server: Pick<HospitalServer, 'url' | 'fingerprint' | 'apiToken' | 'admin'>,
+    options: { approve?: boolean } = {}): Promise<SyncTestDevice> {
     const host = await createTestPlatform();
     setPlatform(host.platform);
     AtRestEncryptionService.resetInstance();
