@@ -168,6 +168,17 @@ describe('the inpatient module in chromium', () => {
     await page.goBack();
     await shown(page).getByTestId('tile-Intake/Output').getByText('1 entries').waitFor();
 
+    // A very narrow screen gets compact tiles, taller than wide.
+    const tiles = shown(page).getByTestId('tile-Intake/Output').locator('..');
+    await expect.poll(() => tiles.getAttribute('data-compact')).toBe('false');
+    await page.setViewportSize({ width: 280, height: 844 });
+    await expect.poll(() => tiles.getAttribute('data-compact')).toBe('true');
+    const compactTile = (await shown(page).getByTestId('tile-Intake/Output').boundingBox())!;
+    expect(compactTile.height).toBeGreaterThan(compactTile.width);
+    await shoot(page, '11b-compact-tiles');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => tiles.getAttribute('data-compact')).toBe('false');
+
     // Transfer: the patient moves off the unit.
     await shown(page).getByTestId('tile-Transfer').click();
     await page.getByText('Update Patient Location').waitFor();

@@ -62,7 +62,7 @@ export function DictatedTextField({ label, hint, field }: { label: string; hint:
       prompt: FIELD_VOICE_PROMPT,
       onResult: (text) => {
         appendVoiceTextToController(field, text);
-        navigation.back();
+        navigation.pop(); // closes the sheet itself, even while a message shows
       },
     });
   return (

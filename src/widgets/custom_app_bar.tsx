@@ -6,9 +6,9 @@ import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import { navigation, useNavigation } from '../platform/ui';
 import { QuickNavigationMenu } from './quick_navigation_menu';
+import { APP_BAR_HEIGHT } from './app_bar_height';
 
-/** Every app bar reports this height. */
-export const APP_BAR_HEIGHT = 56;
+export { APP_BAR_HEIGHT };
 const accent = '#5096D4';
 
 function RoundButton({ label, onTap, children, marginRight = 0 }: { label: string; onTap: () => void; children: ReactNode; marginRight?: number }) {

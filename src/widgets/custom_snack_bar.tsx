@@ -4,12 +4,15 @@ import type { ReactNode } from 'react';
 import { snackbars } from '../platform/ui';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { CheckCircleOutlineIcon, ErrorIcon } from './icons';
+import { APP_BAR_HEIGHT } from './app_bar_height';
 
 const successGreen = '#4CAF50';
 /** The overlay message shown as an error, while it may still show. */
 /** The key of the last error asked for, which `dismissError` may take away. */
 let shownErrorKey: string | null = null;
 const errorRed = '#F44336';
+/** Just under the app bar: the controls a user presses next sit at the bottom of the page. */
+const placement = { borderRadius: 10, margin: 10, durationMs: 3000, top: APP_BAR_HEIGHT } as const;
 
 const pulse = keyframes`
   0%, 100% { transform: scale(1); }
@@ -49,14 +52,14 @@ export class CustomSnackBar {
       if (snackbars.hasHost) {
         try {
           const key = `${title}\n${message}`;
-          snackbars.enqueue({ backgroundColor, borderRadius: 10, margin: 10, durationMs: 3000, key, content: overlayContent(icon, title, message) });
+          snackbars.enqueue({ ...placement, backgroundColor, key, content: overlayContent(icon, title, message) });
           shownErrorKey = isError ? key : null;
           return;
         } catch {
           // Falls through to the messenger.
         }
         try {
-          snackbars.showMessenger({ backgroundColor, borderRadius: 10, margin: 10, durationMs: 3000, content: messengerContent(icon, title, message) });
+          snackbars.showMessenger({ ...placement, backgroundColor, content: messengerContent(icon, title, message) });
           return;
         } catch {
           // Falls through to the debug line.

@@ -43,7 +43,7 @@ export const DoctorNoteFormFields = observer(function DoctorNoteFormFields({ con
       prompt: FIELD_VOICE_PROMPT,
       onResult: (text) => {
         controller.applyDictationText(text);
-        navigation.back();
+        navigation.pop(); // closes the sheet itself, even while a message shows
       },
     });
   return (

@@ -37,7 +37,7 @@ export const NoteVoiceFab = observer(function NoteVoiceFab({ textController, ric
       onResult: (text) => {
         if (textController) appendVoiceTextToController(textController, text);
         else if (richTextController) insertVoiceTextIntoQuill(richTextController, text);
-        navigation.back();
+        navigation.pop(); // closes the sheet itself, even while a message shows
       },
     });
   return (

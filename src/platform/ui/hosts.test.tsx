@@ -56,6 +56,14 @@ describe('UiHost', () => {
     await waitFor(() => expect(snackbars.isSnackbarOpen).toBe(false));
     expect(screen.queryByText('Saved')).toBeNull();
   });
+
+  it('puts a snack bar given a top offset under it, clear of the bottom of the page', async () => {
+    const { snackbars } = mount();
+    act(() => void snackbars.show({ content: 'Saved', backgroundColor: '#4CAF50', margin: 10, top: 56 }));
+    const shown = (await screen.findByText('Saved')).closest<HTMLElement>('[data-snackbar]')!;
+    expect(getComputedStyle(shown).top).toBe('66px');
+    expect(getComputedStyle(shown).bottom).toBe('auto');
+  });
 });
 
 describe('useTextFieldBinding', () => {

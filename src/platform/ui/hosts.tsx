@@ -153,6 +153,7 @@ function SheetLayer({ route, open, isTop, zIndex, onDismiss, onExited, children 
 const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entry: SnackbarEntry; snackbars: Snackbars }) {
   const { request } = entry;
   const margin = request.margin ?? 10;
+  const atTop = request.top !== undefined;
   const { offset, handlers } = useDragDown(entry.open, 24, () => snackbars.close(entry));
   useEffect(() => {
     if (!entry.open) return;
@@ -163,7 +164,7 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
     <Slide
       in={entry.open}
       appear
-      direction="up"
+      direction={atTop ? 'down' : 'up'}
       easing={{ enter: 'cubic-bezier(0, 0, 0.2, 1)', exit: 'cubic-bezier(0.4, 0, 1, 1)' }}
       onExited={() => snackbars.exited(entry)}
     >
@@ -175,7 +176,7 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
           position: 'fixed',
           left: margin,
           right: margin,
-          bottom: margin,
+          ...(atTop ? { top: (request.top ?? 0) + margin } : { bottom: margin }),
           zIndex: 1400,
           bgcolor: request.backgroundColor,
           borderRadius: `${request.borderRadius ?? 10}px`,

@@ -6,6 +6,7 @@ import { usePalette } from '../../common/theme/use_palette';
 import { formatLocalDateTime } from '../../helper/form_dates';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, useRouteArgument, useCloseIfShown } from '../../platform/ui';
+import { useElementSize } from '../../platform/ui/element_size';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 import DescriptionIcon from '@mui/icons-material/DescriptionOutlined';
@@ -169,11 +170,18 @@ interface TileSpec {
   readonly highlight?: boolean;
 }
 
+/** Below this grid width the tiles turn compact: taller, with smaller pictures, titles and spacing. */
+const COMPACT_GRID_WIDTH = 300;
+
 const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onReturn }: { patient: GlobalPatient; onTransfer: () => void; onReturn: () => void }) {
   const palette = usePalette();
+  const grid = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(grid);
+  const compact = width > 0 && width < COMPACT_GRID_WIDTH;
+  const pictureSize = compact ? 28 : 40;
   const mrn = patient.mrn;
-  const image = (path: string) => <AssetImage path={path} width={36} />;
-  const icon = { fontSize: 36 };
+  const image = (path: string) => <AssetImage path={path} width={pictureSize} />;
+  const icon = { fontSize: pictureSize };
   const tiles: TileSpec[] = [
     { title: 'Rounding & Safety', picture: image(eImageAssets.inpatientPatientRounds), open: () => navigation.toNamed(routeName.logRoundHomeScreen, mrn) },
     { title: 'Log vitals', picture: image(eImageAssets.inpatientVitals), open: () => navigation.toNamed(routeName.vitalsHomeScreen, mrn) },
@@ -192,7 +200,7 @@ const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onRetur
     { title: 'Incident reporting', picture: image(eImageAssets.inpatientIncidentReporting), open: () => navigation.toNamed(routeName.incidentReportingHomeScreen, mrn) },
     { title: 'Progress Notes', picture: image(eImageAssets.inpatientShiftNotes), open: () => navigation.toNamed(routeName.shiftNotesHomeScreen, mrn) },
     { title: 'SBAR Report', picture: <DescriptionIcon sx={icon} htmlColor={palette.primaryColor} />, open: () => navigation.toNamed(routeName.sbarPreviewScreen, { patientId: mrn }) },
-    { title: 'Case Management', picture: <AssetImage path={eImageAssets.icUserList} width={36} tint={palette.primaryColor} />, open: () => navigation.toNamed(routeName.caseManagementPatient, { patient }) },
+    { title: 'Case Management', picture: <AssetImage path={eImageAssets.icUserList} width={pictureSize} tint={palette.primaryColor} />, open: () => navigation.toNamed(routeName.caseManagementPatient, { patient }) },
     { title: 'Doctor Notes', picture: <MedicalInformationIcon sx={icon} htmlColor={palette.primaryColor} />, open: () => navigation.toNamed(routeName.doctorNotePatient, { patient }) },
     {
       title: 'Transfer',
@@ -204,14 +212,14 @@ const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onRetur
   ];
   return (
     <InpatientCard title="Actions">
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+      <Box ref={grid} data-compact={compact} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
         {tiles.map((tile) => (
           <ButtonBase
             key={tile.title}
             onClick={() => void tile.open()}
             data-testid={`tile-${tile.title}`}
             sx={{
-              aspectRatio: '1 / 0.9',
+              aspectRatio: compact ? '1 / 1.45' : '1 / 0.9',
               bgcolor: palette.surfaceColor,
               borderRadius: '14px',
               border: tile.highlight ? '2px solid #FF9800' : `1px solid ${palette.dividerColor}`,
@@ -219,15 +227,15 @@ const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onRetur
               flexDirection: 'column',
               alignItems: 'flex-start',
               justifyContent: 'space-between',
-              p: 2,
+              p: compact ? 1.5 : 2,
               textAlign: 'left',
             }}
           >
             {tile.picture}
             <Box>
-              <Typography sx={{ fontWeight: 700, fontSize: 16, color: tile.highlight ? '#FF9800' : palette.textColor }}>{tile.title}</Typography>
+              <Typography sx={{ fontWeight: 700, fontSize: compact ? 13 : 18, color: tile.highlight ? '#FF9800' : palette.textColor }}>{tile.title}</Typography>
               {tile.subtitle !== undefined && (
-                <Typography sx={{ fontSize: 12, opacity: 0.75, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{tile.subtitle}</Typography>
+                <Typography sx={{ fontSize: 12, opacity: 0.75, display: '-webkit-box', WebkitLineClamp: compact ? 2 : 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{tile.subtitle}</Typography>
               )}
             </Box>
           </ButtonBase>

@@ -118,7 +118,7 @@ const MessageComposer = observer(function MessageComposer({ controller, onSend }
       prompt: MESSAGE_VOICE_PROMPT,
       onResult: (text) => {
         controller.insert(text, true);
-        navigation.back();
+        navigation.pop(); // closes the sheet itself, even while a message shows
       },
     });
   };
