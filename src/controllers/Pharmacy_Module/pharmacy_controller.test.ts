@@ -137,6 +137,45 @@ it('registers a pharmacy patient whose empty birth date is unknown and whose emp
   expect(store.demographics.get('RX-9')?.dob ?? null).toBeNull();
 });
 
+describe('leaving the prescription editor and coming back', () => {
+  async function storedPrescriptionId(): Promise<string> {
+    await patientSelected('MRN-3');
+    const add = new PrescriptionEditor(pharmacy);
+    await add.start(null);
+    pharmacy.titleController.setText('Stored');
+    typeMedication('Amoxicillin');
+    await add.saveMedication(false);
+    await add.save();
+    return pharmacy.prescriptions[0]!.id;
+  }
+
+  it.each([
+    ['an add screen', null, ''],
+    ['the edit screen of the stored prescription', 'stored', 'Stored'],
+  ])('keeps the typed fields after leaving until %s starts', async (_, comeBackTo, title) => {
+    const id = await storedPrescriptionId();
+    const editor = new PrescriptionEditor(pharmacy);
+    await editor.start(id);
+    editor.editMedication(editor.medicationList[0]!);
+    pharmacy.titleController.setText('Typed');
+    editor.leave();
+    expect([editor.medicationList, editor.editingMedicationId, pharmacy.titleController.text, pharmacy.medicationNameController.text]).toEqual([[], null, 'Typed', 'Amoxicillin']);
+
+    await new PrescriptionEditor(pharmacy).start(comeBackTo === null ? null : id);
+    expect(pharmacy.titleController.text).toBe(title);
+  });
+
+  it('lets a start still loading after Back change nothing', async () => {
+    const id = await storedPrescriptionId();
+    pharmacy.titleController.setText('Typed');
+    const editor = new PrescriptionEditor(pharmacy);
+    const starting = editor.start(id);
+    editor.leave();
+    await starting;
+    expect([editor.medicationList, editor.editingPrescriptionId, pharmacy.titleController.text]).toEqual([[], null, 'Typed']);
+  });
+});
+
 describe('the medication scan', () => {
   async function drugList(...drugs: DrugModel[]): Promise<void> {
     registerAdaptersIfMissing(SecureZarn.store, [new DrugModelAdapter()] as ClassBoundAdapter<unknown>[]);

@@ -29,6 +29,8 @@ export class PrescriptionEditor {
   /** Drugs a scanned code matched equally well; the user picks one. */
   scanCandidates: { readonly by: FoundBy; readonly drugs: readonly DrugModel[] } | null = null;
   isSaving = false;
+  /** Set once the screen has gone; a start still loading then changes nothing. */
+  private _left = false;
 
   constructor(readonly pharmacy: PharmacyController) {
     makeObservable(this, {
@@ -43,6 +45,7 @@ export class PrescriptionEditor {
       confirmScannedMedication: action,
       editMedication: action,
       chooseCandidate: action,
+      leave: action,
     });
   }
 
@@ -52,8 +55,10 @@ export class PrescriptionEditor {
 
   /** Loads the patient, then the edited prescription's fields and medications, or an empty form for a new one. */
   async start(prescriptionId: string | null): Promise<void> {
+    this._left = false;
     await this.pharmacy.initZarnModule();
     await this.pharmacy.loadSelectedPatient();
+    if (this._left) return;
     runInAction(() => {
       this.editingPrescriptionId = prescriptionId;
       this.medicationList = [];
@@ -69,6 +74,17 @@ export class PrescriptionEditor {
       this.pharmacy.prescribingPhysicianController.setText(found.priscribingPhysician);
       this.medicationList = [...found.medications];
     });
+  }
+
+  /**
+   * The screen goes away: its medication list and sheet target go with it;
+   * the shared prescription and medication fields keep their texts until
+   * the next start clears or overwrites them.
+   */
+  leave(): void {
+    this._left = true;
+    this.medicationList = [];
+    this.editingMedicationId = null;
   }
 
   /** Stores the prescription with the listed medications; true when stored. A failure is shown and the form kept. */

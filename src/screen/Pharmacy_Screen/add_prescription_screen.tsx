@@ -27,6 +27,7 @@ export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ a
   const [prescriptionId] = useState(() => argumentText(argument, 'prescriptionId'));
   useEffect(() => {
     void editor.start(prescriptionId).catch((error: unknown) => CustomSnackBar.errorSnackBar(`Prescription could not be loaded: ${errorMessage(error)}`));
+    return () => editor.leave();
   }, [editor, prescriptionId]);
 
   const save = useBusyAction(async () => {
