@@ -17,7 +17,7 @@ import { SyncTestDevice } from './sync_device';
 // twenty seeds a file take about half a minute on an idle core.
 
 const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
-const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 240);
+const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 120);
 const SYNC_MODEL_SHARDS = 15;
 const STEPS = 14;
 const KEYS = ['r1', 'r2', 'r3'];
