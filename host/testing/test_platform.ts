@@ -42,7 +42,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
   try {
     return await open(dataRoot, options, ownsRoot);
   } catch (error) {
-    if (ownsRoot) await rm(dataRoot, { recursive: true, force: true });
+    if (ownsRoot) await rm(dataRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     throw error;
   }
 }
@@ -76,7 +76,7 @@ async function open(dataRoot: string, options: TestPlatformOptions, ownsRoot: bo
     },
     async dispose() {
       await close();
-      if (ownsRoot) await rm(dataRoot, { recursive: true, force: true });
+      if (ownsRoot) await rm(dataRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
