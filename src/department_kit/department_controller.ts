@@ -177,7 +177,7 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
    * `FormRefused` and nothing is stored.
    */
   async saveRecordForm(patientId: string, existing: R | null | undefined): Promise<R> {
-    const problem = this.form.problem();
+    const problem = this.form.problem(existing ?? null);
     if (problem !== null) throw new FormRefused(problem);
     const read = this.form.read();
     const values = this.definition.form.toRecord?.(read, existing ?? null) ?? read;

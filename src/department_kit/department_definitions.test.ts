@@ -197,4 +197,21 @@ describe.each(departments)('an empty %s form', (_name, make) => {
     expect(controller.records).toEqual([]);
   });
 
+  it('is refused as an edit emptied of what was entered, the record left as stored; what a save writes for "none" counts as nothing', async () => {
+    const controller = registry.put(make());
+    controller.prepareRecordForm(null);
+    const field = controller.form.fields.find((candidate) => candidate.kind === 'text' && !isNumberField(candidate) && !candidate.formatters && controller.form.isVisible(candidate))!;
+    controller.form.text(field.key).setText('entered');
+    const saved = await controller.saveRecordForm('MRN-1', null);
+
+    // The form opens on the record as written, with the department's values for what was left out (ER's "0h 0m").
+    controller.prepareRecordForm(saved);
+    controller.form.text(field.key).setText(' ');
+    await expect(controller.saveRecordForm('MRN-1', saved)).rejects.toThrow(new FormRefused(NOTHING_ENTERED));
+    await controller.fetchRecords('MRN-1');
+    expect(controller.records.map((record) => [record.id, (record as unknown as Record<string, unknown>)[field.key]])).toEqual([[saved.id, 'entered']]);
+
+    controller.form.text(field.key).setText('changed');
+    await expect(controller.saveRecordForm('MRN-1', saved)).resolves.toMatchObject({ id: saved.id, [field.key]: 'changed' });
+  });
 });

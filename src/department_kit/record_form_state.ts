@@ -69,7 +69,11 @@ export class RecordFormState {
   /** Choices, dates, times and flags, by record field. */
   readonly values = observable.map<string, FormValue>();
   private readonly _fields: FieldSpec[];
-  /** A new form's own values (the department's starting values): present, but nobody entered them. */
+  /**
+   * The values the form filled in itself when it opened (a new form's
+   * exam time; an edit's stored value of such a field): present, but
+   * nobody entered them in this opening.
+   */
   private _start: FormValues = {};
 
   constructor(readonly spec: RecordFormSpec) {
@@ -119,7 +123,6 @@ export class RecordFormState {
   /** An edit's form: each field from the record; a missing choice shows its initial value. */
   load(record: object): void {
     const stored = record as Readonly<Record<string, unknown>>;
-    this._start = {};
     for (const field of this._fields) {
       const value = stored[field.key];
       if (value === null || value === undefined) this._put(field, emptyValue(field));
@@ -127,6 +130,10 @@ export class RecordFormState {
     }
     for (const [key, value] of Object.entries(this.spec.fromRecord?.(record) ?? {})) this._putKey(key, value);
     this._dropHidden();
+    // A field a new form fills itself holds what the form made then, unless the user changed it now.
+    const own = Object.keys(this.spec.newFormValues?.(DateTime.now()) ?? {});
+    const loaded = this.snapshot();
+    this._start = Object.fromEntries(own.filter((key) => key in loaded).map((key) => [key, loaded[key] ?? null]));
   }
 
   /** What a save stores, by record field: texts as typed or trimmed, hidden fields empty. */
@@ -149,16 +156,29 @@ export class RecordFormState {
 
   /**
    * Why the form cannot be saved as it stands, or null: a number field
-   * holding something else (the first one, by its name), or a form on which
-   * nothing was entered (every field at its new form's value).
+   * holding something else (the first one, by its name), or a record that
+   * would hold nothing anybody entered. The record is judged as it would be
+   * written for `existing` (the edited record, or none), against what an
+   * untouched new form writes: so a new form's own values, an edit emptied
+   * of everything, and what a department writes for "none" (a length of
+   * stay of "0h 0m") count as nothing entered.
    */
-  problem(): string | null {
+  problem(existing: object | null = null): string | null {
     const current = this.snapshot();
     const notNumber = this._fields.find((field) => isNumberField(field) && this.isVisible(field) && readTypedNumber(String(current[field.key] ?? '')).kind === 'invalid');
     if (notNumber) return notANumberMessage(fieldName(notNumber));
-    const stored = this.read();
-    const entered = this._fields.some((field) => enteredForm(stored[field.key]) !== enteredForm(this._start[field.key] ?? emptyValue(field)));
+    const untouched: Record<string, FormValue> = {};
+    for (const field of this._fields) untouched[field.key] = this._start[field.key] ?? emptyValue(field);
+    const written = this._written(this.read(), existing);
+    const nothing = this._written(untouched, null);
+    const keys = new Set([...Object.keys(written), ...Object.keys(nothing)]);
+    const entered = [...keys].some((key) => enteredForm(written[key]) !== enteredForm(nothing[key]));
     return entered ? null : NOTHING_ENTERED;
+  }
+
+  /** The record fields a save writes from these values. */
+  private _written(values: FormValues, existing: object | null): Readonly<Record<string, FormValue>> {
+    return this.spec.toRecord?.(values, existing) ?? values;
   }
 
   /** The current values, hidden fields included. */
