@@ -1,4 +1,6 @@
 import ExcelJS from 'exceljs';
+import { Batch, Message } from 'node-hl7-client';
+import simpleHl7 from 'simple-hl7';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -122,6 +124,55 @@ describe('the HL7 DFT^P03 file', () => {
     const departmentsOnly = parseHl7(allPatientsHl7Report(entries.slice(0, 1), [], { selectedDepartments: ['Radiology'] }, clock));
     expect(departmentsOnly.segments.filter((segment) => segment[0][0][0] === 'NTE').map(flat)).toEqual([['NTE', '1', '', 'Filtered Departments: Radiology']]);
     expect(departmentsOnly.blankLines).toBe(1);
+  });
+
+  describe('as two HL7 v2 readers take it', () => {
+    /** What a nurse may type into a name, a room, a service or an emergency note: every delimiter, the escape character and a line break. */
+    const TYPED = 'Lee | Ann ^2 ~ R&D \\ x\nnext';
+    const KEPT = 'Lee | Ann ^2 ~ R&D \\ x next';
+    const lineFeedReader = () => new simpleHl7.Parser({ segmentSeperator: '\n' });
+
+    it('of one patient: one message, MSH first, the emergency note after it, every typed value whole in its own field', () => {
+      const row = patient('MRN-7', { name: TYPED, roomNo: TYPED, departments: new Set([TYPED, 'ER']) });
+      const text = patientHl7Report(row, [line(TYPED, { department: TYPED, status: TYPED, details: TYPED })], [code({ codeDescription: TYPED })], NOW);
+
+      const message = new Message({ text });
+      expect(message.toArray().map((segment) => segment.name)).toEqual(['MSH', 'NTE', 'PID', 'PV1', 'FT1']);
+      const read = (path: string) => message.get(path).toString();
+      expect(['MSH.9.1', 'MSH.9.2', 'MSH.10', 'NTE.3', 'NTE.5'].map(read)).toEqual(['DFT', 'P03', 'MRN-7', 'EMERGENCY', `🚨 Code Blue by Nurse A : ${KEPT}`]);
+      expect(['PID.4', 'PV1.3.1', 'PV1.3.6.1', 'PV1.3.6.2', 'FT1.6', 'FT1.7', 'FT1.13', 'FT1.14'].map(read)).toEqual([KEPT, KEPT, KEPT, 'ER', KEPT, KEPT, KEPT, KEPT]);
+
+      // The second reader keeps escapes as they stand: what it shows is where each field, component and repetition begins.
+      const parsed = lineFeedReader().parse(text);
+      expect([parsed.header.getField(8), parsed.segments.map((segment) => segment.name)]).toEqual(['MRN-7', ['NTE', 'PID', 'PV1', 'FT1']]);
+      expect(parsed.segments.map((segment) => segment.fields.length)).toEqual([5, 9, 3, 14]);
+      const room = parsed.getSegment('PV1')!.fields[2]!.value;
+      expect([room.length, room[0]!.length]).toEqual([1, 6]);
+    });
+
+    it('of all patients: one message per patient, each MSH first with its own notes after it', () => {
+      const entries = [
+        { patient: patient('MRN-1', { name: TYPED }), services: [line('A')] },
+        { patient: patient('MRN-2'), services: [line('B'), line('C')] },
+      ];
+      const text = allPatientsHl7Report(entries, [code({ location: TYPED, patientInfo: TYPED })], { toDate: DateTime.local(2024, 3, 5), selectedDepartments: [TYPED] }, () => NOW);
+
+      const messages = new Batch({ text }).messages();
+      expect(messages.map((message) => message.toArray().map((segment) => segment.name).join(' '))).toEqual(['MSH NTE NTE NTE PID PV1 FT1', 'MSH NTE NTE PID PV1 FT1 FT1']);
+      expect(messages.map((message) => message.get('MSH.10').toString())).toEqual(['MRN-1', 'MRN-2']);
+      const [first] = messages;
+      const notes = first!.get('NTE').toArray();
+      expect(notes.map((note) => note.get(3).toString())).toEqual(['EMERGENCY', 'Report Period: Start to 03/05/2024', `Filtered Departments: ${KEPT}`]);
+      // The long note's location and patient stand, as laid out, in fields of their own after the note.
+      expect([5, 6, 7].map((field) => notes[0]!.get(field).toString())).toEqual([`🚨 Code Blue by Nurse A : Cardiac arrest `, ` Loc: ${KEPT} `, ` Pt: ${KEPT}`]);
+      expect(first!.get('PID.4').toString()).toBe(KEPT);
+
+      const parsed = text.split('\n\n').filter((part) => part !== '').map((part) => lineFeedReader().parse(part));
+      expect(parsed.map((message) => [message.header.getField(8), message.segments.map((segment) => segment.name).join(' ')])).toEqual([
+        ['MRN-1', 'NTE NTE NTE PID PV1 FT1'],
+        ['MRN-2', 'NTE NTE PID PV1 FT1 FT1'],
+      ]);
+    });
   });
 
   it.each([
