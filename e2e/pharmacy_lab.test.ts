@@ -41,7 +41,15 @@ describe('pharmacy and lab orders in chromium', () => {
 
     // Pharmacy: a patient through the kit's form, then its view.
     await openTile(page, '/pharmacyPatientScreen', 'Pharmacy Patients');
+    // Left with Back, an add comes back empty.
     await top(page).getByRole('button', { name: 'Add new patient' }).click();
+    await field(top(page), 'firstName').fill('Left');
+    await field(top(page), 'mrn').fill('RX-LEFT');
+    await pickChoice(page, 'Sex *', 'Male');
+    await backTo(page, top(page).getByText('Pharmacy Patients', { exact: true }));
+    await top(page).getByRole('button', { name: 'Add new patient' }).click();
+    expect([await field(top(page), 'firstName').inputValue(), await field(top(page), 'mrn').inputValue()]).toEqual(['', '']);
+    expect(await top(page).getByText('Sex *', { exact: true }).locator('..').getByRole('combobox').innerText()).toBe('Select...');
     await field(top(page), 'firstName').fill('Maren');
     await field(top(page), 'lastName').fill('Holt');
     await field(top(page), 'roomBed').fill('7 / A');
@@ -104,6 +112,26 @@ describe('pharmacy and lab orders in chromium', () => {
 
     // Lab: the same registry patient, an order with two pending samples, then one collected with a result.
     await openTile(page, '/labOrdersHomeScreen', 'Lab Patients');
+    await top(page).getByText('RX-501').click();
+    await top(page).getByText('No lab tests ordered yet.').waitFor();
+
+    // An edit left with Back and opened again shows the patient as stored; a new add after it shows no one.
+    const editPatient = async () => {
+      await top(page).getByRole('button', { name: 'More options' }).click();
+      await page.getByText('Edit', { exact: true }).click();
+      await top(page).getByText('Edit patient', { exact: true }).waitFor();
+    };
+    await editPatient();
+    await field(top(page), 'roomBed').fill('9');
+    await backTo(page, top(page).getByText('No lab tests ordered yet.'));
+    await editPatient();
+    expect(await field(top(page), 'roomBed').inputValue()).toBe('7 / A');
+    await backTo(page, top(page).getByText('Lab Patients', { exact: true }));
+    await top(page).getByRole('button', { name: 'Add new patient' }).click();
+    await top(page).getByText('Add patient', { exact: true }).waitFor();
+    expect([await field(top(page), 'firstName').inputValue(), await field(top(page), 'roomBed').inputValue(), await field(top(page), 'mrn').inputValue()]).toEqual(['', '', '']);
+    await shoot(page, 'lab-add-after-edit');
+    await backTo(page, top(page).getByText('Lab Patients', { exact: true }));
     await top(page).getByText('RX-501').click();
     await top(page).getByText('No lab tests ordered yet.').waitFor();
     await top(page).getByRole('button', { name: 'Add lab order' }).click();

@@ -170,7 +170,7 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
             <OneLine controller={form.lastName} testId="lastName" />
           </Labelled>
           <Labelled label={labels.dateOfBirth}>
-            <CustomDatePicker text={form.dateOfBirth.text === '' ? 'Select date' : form.dateOfBirth.text} onTap={() => void pickDateOfBirth()} />
+            <CustomDatePicker text={form.dateOfBirth.text === '' ? 'Select date' : form.dateOfBirth.text} isHint={form.dateOfBirth.text === ''} onTap={() => void pickDateOfBirth()} />
           </Labelled>
           {form.withAdmission && (
             <>

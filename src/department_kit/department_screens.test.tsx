@@ -121,9 +121,10 @@ describe.each(kits)('the %s patient list', (_name, kit) => {
   });
 });
 
+const fill = (fields: Record<string, string>) => Object.entries(fields).forEach(([key, text]) => (key === 'sex' ? pickSex(text) : type(key, text)));
+const save = () => fireEvent.click(screen.getAllByRole('button', { name: 'Save' }).at(-1)!);
+
 describe.each(kits)('the %s add/edit patient form', (name, kit) => {
-  const fill = (fields: Record<string, string>) => Object.entries(fields).forEach(([key, text]) => (key === 'sex' ? pickSex(text) : type(key, text)));
-  const save = () => fireEvent.click(screen.getByRole('button', { name: 'Save' }));
 
   it.each([
     [{}, 'Please enter first name'],
@@ -196,6 +197,61 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
     await waitFor(() => expect(errors).toHaveBeenCalledWith('Failed to save patient details: The hospital server is not configured.'));
     expect(input('firstName').value).toBe('Ada');
     expect(store.patients.getAllPatients()).toEqual([]);
+  });
+});
+
+describe.each<[string, DepartmentKit]>([
+  ['pharmacy', pharmacyKit as unknown as DepartmentKit],
+  ['lab', labOrdersKit as unknown as DepartmentKit],
+])('the %s patient form, left with Back and opened again', (_name, kit) => {
+  const back = () => fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+  const shownSex = () => within(screen.getAllByText('Sex *').at(-1)!.parentElement!).getByRole('combobox').textContent;
+  const shown = (...keys: string[]) => keys.map((key) => input(key).value);
+
+  it('starts an add empty with no sex chosen, and an edit on the patient as stored, whatever was typed before', async () => {
+    await store.patients.savePatient(storedPatient('M-4', { room: '7', bed: '', code: 'DNR' }));
+    const stored = store.patients.getPatient('M-4');
+    open(<DepartmentAddPatientScreen kit={kit} />);
+    fill({ firstName: 'Ada', roomBed: '4', mrn: 'M-5', code: 'Full', sex: 'Female' });
+    back();
+    open(<DepartmentAddPatientScreen kit={kit} />);
+    expect([...shown('firstName', 'roomBed', 'mrn', 'code'), shownSex()]).toEqual(['', '', '', '', 'Select...']);
+    // An empty date of birth reads as a hint, not as a date.
+    expect(screen.getAllByText('Select date').at(-1)!.dataset.hint).toBe('true');
+    back();
+
+    open(<DepartmentAddPatientScreen kit={kit} patient={stored} />);
+    fill({ roomBed: '9', code: 'Typed' });
+    back();
+    open(<DepartmentAddPatientScreen kit={kit} patient={stored} />);
+    expect(shown('roomBed', 'code')).toEqual(['7', 'DNR']);
+    back();
+    // No patient viewed or edited before shows in a new add.
+    open(<DepartmentAddPatientScreen kit={kit} />);
+    expect(shown('roomBed', 'mrn', 'code')).toEqual(['', '', '']);
+    expect(store.patients.getAllPatients().map((patient) => [patient.mrn, patient.room, patient.code])).toEqual([['M-4', '7', 'DNR']]);
+  });
+
+  it('lets a save still running at Back land without closing or filling the form opened next', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const storeDemographics = store.demographics.store.bind(store.demographics);
+    vi.spyOn(store.demographics, 'store').mockImplementation(async (demographics) => {
+      await held;
+      return storeDemographics(demographics);
+    });
+    open(<DepartmentAddPatientScreen kit={kit} />);
+    fill({ firstName: 'Ada', lastName: 'Lind', roomBed: '4', sex: 'Other', mrn: 'M-6' });
+    save();
+    back();
+    open(<DepartmentAddPatientScreen kit={kit} />);
+    const next = navigation.currentRoute;
+    type('firstName', 'Bo');
+    await act(async () => release());
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details saved successfully.'));
+    expect(store.patients.getPatient('M-6')?.room).toBe('4');
+    expect([...shown('firstName', 'lastName', 'roomBed', 'mrn'), shownSex()]).toEqual(['Bo', '', '', '', 'Select...']);
+    expect(navigation.currentRoute).toBe(next);
   });
 });
 
