@@ -61,6 +61,32 @@ function kitForms(make: () => Pick<DepartmentController, 'savePatientForm' | 'st
   };
 }
 
+interface NewPatientFormController {
+  readonly form: PatientFormState;
+  initZarnModule(): Promise<void>;
+  clearFormControllers(): void;
+  saveNewPatient(weight: string): Promise<void>;
+}
+
+/** A module whose screen adds and edits through one new-patient form; `populate` is how its edit screen fills that form from the stored patient. */
+async function newPatientForms<C extends NewPatientFormController>(controller: C, populate: (controller: C, mrn: string) => void): Promise<ModuleForms> {
+  await controller.initZarnModule();
+  return {
+    add: (entry) => {
+      controller.clearFormControllers();
+      fillForm(controller.form, entry);
+      return controller.saveNewPatient('');
+    },
+    openEdit: async (mrn) => {
+      populate(controller, mrn);
+      return (entry) => {
+        fillForm(controller.form, entry);
+        return controller.saveNewPatient('');
+      };
+    },
+  };
+}
+
 const modules: [string, () => Promise<ModuleForms>][] = [
   ['a kit department (Cardiology)', async () => kitForms(() => new CardiologyController())],
   ['pharmacy', async () => kitForms(() => new PharmacyController())],
@@ -97,46 +123,9 @@ const modules: [string, () => Promise<ModuleForms>][] = [
   ],
   [
     'admitting',
-    async () => {
-      const controller = new AdmittingController();
-      await controller.initZarnModule();
-      return {
-        add: (entry) => {
-          controller.clearFormControllers();
-          fillForm(controller.form, entry);
-          return controller.saveNewPatient('');
-        },
-        openEdit: async (mrn) => {
-          controller.populateControllersFromPatient(controller.storedPatient(device.patients.getPatient(mrn)!));
-          return (entry) => {
-            fillForm(controller.form, entry);
-            return controller.saveNewPatient('');
-          };
-        },
-      };
-    },
+    () => newPatientForms(new AdmittingController(), (controller, mrn) => controller.populateControllersFromPatient(controller.storedPatient(device.patients.getPatient(mrn)!))),
   ],
-  [
-    'labour and delivery',
-    async () => {
-      const controller = new LabourDeliveryController();
-      await controller.initZarnModule();
-      return {
-        add: (entry) => {
-          controller.clearFormControllers();
-          fillForm(controller.form, entry);
-          return controller.saveNewPatient('');
-        },
-        openEdit: async (mrn) => {
-          controller.populateFormFromPatient(device.patients.getPatient(mrn)!);
-          return (entry) => {
-            fillForm(controller.form, entry);
-            return controller.saveNewPatient('');
-          };
-        },
-      };
-    },
-  ],
+  ['labour and delivery', () => newPatientForms(new LabourDeliveryController(), (controller, mrn) => controller.populateFormFromPatient(device.patients.getPatient(mrn)!))],
   [
     'billing',
     async () => ({
