@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTestPlatform } from '../../host/testing';
+import { describe, expect, it } from 'vitest';
 import { AdmittingController } from '../controllers/admitting_controller';
 import { BillingAddPatientController } from '../controllers/Billing_Module/billing_add_patient_controller';
 import { CardiologyController } from '../controllers/cardiology_controller';
@@ -12,49 +11,12 @@ import type { DepartmentController } from '../department_kit/department_controll
 import { PatientFormState } from '../department_kit/patient_form_state';
 import { CaseManagementNote } from '../Models/Case_Management_Module/case_management_note';
 import { GlobalPatient } from '../Models/Global/global_patient';
-import { registry } from '../registry';
-import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
+import { useEnrolledPatientDevice } from '../test-support/enrolled_patient_device';
 import { sampleCaseManagementNote } from '../test-support/record_samples';
 import { DateTime } from '../utils/date_time';
-import { Zarn, ZarnImpl } from '../zarn';
-import { GLOBAL_PATIENTS_BOX, GlobalPatientService, listChange } from './global_patient_service';
-import { AtRestEncryptionService } from './security/at_rest_encryption_service';
-import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
-import { PendingPatientDemographicsQueue } from './security/pending_patient_demographics_queue';
-import { SecureZarn } from './security/secure_zarn';
+import { listChange } from './global_patient_service';
 
-const env = useTestPlatform();
-let hospital: TestHospital;
-let demographics: EphemeralPatientDemographicsService;
-let patients: GlobalPatientService;
-
-beforeAll(async () => {
-  hospital = await startTestHospital();
-});
-afterAll(() => hospital.dispose());
-
-beforeEach(async () => {
-  for (const level of ['log', 'info', 'warn', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  await configureDevice(hospital.server);
-  await enrolApprovedDevice(hospital.server);
-  await AtRestEncryptionService.instance.initialize();
-  const store = new ZarnImpl();
-  store.init(env.directories.documents);
-  SecureZarn.store = store;
-  SecureZarn.storagePath = env.directories.documents;
-  demographics = registry.put(new EphemeralPatientDemographicsService({ queue: new PendingPatientDemographicsQueue() }));
-  await demographics.init();
-  patients = await registry.putAsync(() => new GlobalPatientService().init());
-});
-afterEach(async () => {
-  await demographics.flushPendingUploads();
-  for (const name of [GLOBAL_PATIENTS_BOX, 'labourPatientBox', 'admitting_consent_form_box']) await SecureZarn.store.getBoxWithoutCheckInternal(name)?.close();
-  SecureZarn.store = Zarn;
-  SecureZarn.storagePath = undefined;
-  await registry.clear();
-  await resetDeviceServices();
-  vi.restoreAllMocks();
-});
+const device = useEnrolledPatientDevice(['labourPatientBox', 'admitting_consent_form_box']);
 
 /** What a user types into a patient form; the edit is made without the identity check, so names and sex are typed again. */
 interface Entry {
@@ -89,11 +51,37 @@ function kitForms(make: () => Pick<DepartmentController, 'savePatientForm' | 'st
       return controller.savePatientForm(form, '');
     },
     openEdit: async (mrn) => {
-      const form = new PatientFormState(controller.storedPatient(patients.getPatient(mrn)!));
-      form.fill(demographics.get(mrn));
+      const form = new PatientFormState(controller.storedPatient(device.patients.getPatient(mrn)!));
+      form.fill(device.demographics.get(mrn));
       return (entry) => {
         fillForm(form, entry);
         return controller.savePatientForm(form, '');
+      };
+    },
+  };
+}
+
+interface NewPatientFormController {
+  readonly form: PatientFormState;
+  initZarnModule(): Promise<void>;
+  clearFormControllers(): void;
+  saveNewPatient(weight: string): Promise<void>;
+}
+
+/** A module whose screen adds and edits through one new-patient form; `populate` is how its edit screen fills that form from the stored patient. */
+async function newPatientForms<C extends NewPatientFormController>(controller: C, populate: (controller: C, mrn: string) => void): Promise<ModuleForms> {
+  await controller.initZarnModule();
+  return {
+    add: (entry) => {
+      controller.clearFormControllers();
+      fillForm(controller.form, entry);
+      return controller.saveNewPatient('');
+    },
+    openEdit: async (mrn) => {
+      populate(controller, mrn);
+      return (entry) => {
+        fillForm(controller.form, entry);
+        return controller.saveNewPatient('');
       };
     },
   };
@@ -135,46 +123,9 @@ const modules: [string, () => Promise<ModuleForms>][] = [
   ],
   [
     'admitting',
-    async () => {
-      const controller = new AdmittingController();
-      await controller.initZarnModule();
-      return {
-        add: (entry) => {
-          controller.clearFormControllers();
-          fillForm(controller.form, entry);
-          return controller.saveNewPatient('');
-        },
-        openEdit: async (mrn) => {
-          controller.populateControllersFromPatient(controller.storedPatient(patients.getPatient(mrn)!));
-          return (entry) => {
-            fillForm(controller.form, entry);
-            return controller.saveNewPatient('');
-          };
-        },
-      };
-    },
+    () => newPatientForms(new AdmittingController(), (controller, mrn) => controller.populateControllersFromPatient(controller.storedPatient(device.patients.getPatient(mrn)!))),
   ],
-  [
-    'labour and delivery',
-    async () => {
-      const controller = new LabourDeliveryController();
-      await controller.initZarnModule();
-      return {
-        add: (entry) => {
-          controller.clearFormControllers();
-          fillForm(controller.form, entry);
-          return controller.saveNewPatient('');
-        },
-        openEdit: async (mrn) => {
-          controller.populateFormFromPatient(patients.getPatient(mrn)!);
-          return (entry) => {
-            fillForm(controller.form, entry);
-            return controller.saveNewPatient('');
-          };
-        },
-      };
-    },
-  ],
+  ['labour and delivery', () => newPatientForms(new LabourDeliveryController(), (controller, mrn) => controller.populateFormFromPatient(device.patients.getPatient(mrn)!))],
   [
     'billing',
     async () => ({
@@ -191,7 +142,7 @@ const BORN = DateTime.utc(1958, 11, 3);
 
 /** A registered patient with a case note, its demographics with the hospital; the device holds none of them in memory. */
 async function registered(mrn: string): Promise<void> {
-  await patients.registerPatient(
+  await device.patients.registerPatient(
     new GlobalPatient({
       mrn,
       firstName: 'Ottoline',
@@ -206,18 +157,18 @@ async function registered(mrn: string): Promise<void> {
       caseManagementNotes: [new CaseManagementNote({ ...sampleCaseManagementNote(), id: 'stored', note: 'stored note' })],
     }),
   );
-  demographics.purgeAll();
+  device.demographics.purgeAll();
 }
 
-const noteTexts = (mrn: string) => (patients.getPatient(mrn)!.caseManagementNotes ?? []).map((note) => note.note);
+const noteTexts = (mrn: string) => (device.patients.getPatient(mrn)!.caseManagementNotes ?? []).map((note) => note.note);
 
 describe.each(modules)('patients registered and edited through %s', (_name, start) => {
   it('refuses an add over a registered MRN and leaves the stored patient and its demographics as they were', async () => {
     await registered('P-1');
     const forms = await start();
     await expect(forms.add({ mrn: 'P-1', firstName: 'Intruder' })).rejects.toThrow();
-    expect([patients.getAllPatients().length, patients.getPatient('P-1')!.room, noteTexts('P-1')]).toEqual([1, '4', ['stored note']]);
-    expect((await demographics.resolve('P-1'))?.firstName).toBe('Ottoline');
+    expect([device.patients.getAllPatients().length, device.patients.getPatient('P-1')!.room, noteTexts('P-1')]).toEqual([1, '4', ['stored note']]);
+    expect((await device.demographics.resolve('P-1'))?.firstName).toBe('Ottoline');
   });
 
   it('edits the patient as stored when saved: a note added meanwhile survives, the MRN stays, the date of birth stays with the hospital', async ({ skip }) => {
@@ -226,16 +177,16 @@ describe.each(modules)('patients registered and edited through %s', (_name, star
     await registered('P-2');
     const save = await forms.openEdit('P-2');
     const elsewhere = new CaseManagementNote({ ...sampleCaseManagementNote(), id: 'elsewhere', note: 'added elsewhere' });
-    await patients.updatePatient('P-2', listChange('caseManagementNotes', (notes) => [...notes, elsewhere]));
+    await device.patients.updatePatient('P-2', listChange('caseManagementNotes', (notes) => [...notes, elsewhere]));
     await save({ mrn: 'P-OTHER', firstName: 'Otto', code: 'DNR' });
 
-    expect(patients.getAllPatients().map((patient) => patient.mrn)).toEqual(['P-2']);
-    const stored = patients.getPatient('P-2')!;
+    expect(device.patients.getAllPatients().map((patient) => patient.mrn)).toEqual(['P-2']);
+    const stored = device.patients.getPatient('P-2')!;
     expect([stored.code, stored.room, stored.bed]).toEqual(['DNR', '12', 'A']);
     // Admitting adds its room-transfer note after these.
     expect(noteTexts('P-2').slice(0, 2)).toEqual(['stored note', 'added elsewhere']);
-    demographics.purgeAll();
-    const onServer = (await demographics.resolve('P-2'))!;
+    device.demographics.purgeAll();
+    const onServer = (await device.demographics.resolve('P-2'))!;
     expect([onServer.firstName, onServer.dob?.toIso8601String()]).toEqual(['Otto', BORN.toIso8601String()]);
   });
 });

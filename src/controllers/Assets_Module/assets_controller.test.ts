@@ -28,6 +28,13 @@ function fillForm(controller: AssetsController, name: string): void {
   controller.departmentController.setText('Pharmacy');
 }
 
+/** A picture as the image picker leaves it: a plain file in the temporary folder. */
+async function pickedPicture(name: string, bytes: Uint8Array): Promise<string> {
+  const picked = path.join(env.directories.temporary, name);
+  await env.platform.files.writeFile(picked, bytes);
+  return picked;
+}
+
 describe('asset list filter', () => {
   const assets = [
     asset('pump', { name: 'Infusion pump', department: 'Pharmacy' }),
@@ -95,8 +102,7 @@ describe('AssetsController', () => {
 
   it('saves new assets under distinct ids with trimmed texts, keeps the picture encrypted, and clears the form', async () => {
     const controller = await started();
-    const picked = path.join(env.directories.temporary, 'image_picker_1.jpg');
-    await env.platform.files.writeFile(picked, Uint8Array.of(0xff, 0xd8, 0xff, 0xe0));
+    const picked = await pickedPicture('image_picker_1.jpg', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0));
     fillForm(controller, 'Ventilator');
     controller.setSelectedImagePath(picked);
     await controller.saveAsset();
@@ -160,10 +166,8 @@ describe('AssetsController', () => {
 
     it('saves a newly picked picture', async () => {
       const controller = await started();
-      const picked = path.join(env.directories.temporary, 'image_picker_2.jpg');
-      await env.platform.files.writeFile(picked, Uint8Array.of(0xff, 0xd8, 0xff, 0xe1));
       fillForm(controller, 'Monitor');
-      controller.setSelectedImagePath(picked);
+      controller.setSelectedImagePath(await pickedPicture('image_picker_2.jpg', Uint8Array.of(0xff, 0xd8, 0xff, 0xe1)));
       vi.spyOn(SecureZarn.store.box(ASSETS_BOX, AssetsModel), 'put').mockRejectedValueOnce(new Error('disk full'));
       await expect(controller.saveAsset()).rejects.toThrow('disk full');
       await controller.saveAsset();

@@ -1,6 +1,7 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { formatFormDate } from '../../helper/form_dates';
-import { InpatientEditHistoryChanges, InpatientEditHistoryHelper } from '../../helper/inpatient_edit_history_helper';
+import { removalLog, replaceLiveNote } from '../../helper/clinical_note_helpers';
+import { InpatientEditHistoryHelper } from '../../helper/inpatient_edit_history_helper';
 import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { TextEditingController, type Lifecycle } from '../../platform/ui';
@@ -129,19 +130,19 @@ export class InpatientCaseManagementController implements Lifecycle {
     const patient = this._storedPatient();
     if (text === '' || !patient || this.editingNoteId === null) return false;
     const editingId = this.editingNoteId;
-    const updated = await this._savePatientWithNotes(patient.mrn, (notes) => {
-      const index = notes.findIndex((note) => note.id === editingId);
-      if (index < 0 || notes[index].isDeleted) return null;
-      const old = notes[index];
-      const changes = InpatientEditHistoryHelper.changedTextFields({ Note: old.note }, { Note: text });
-      notes[index] = new CaseManagementNote({
-        ...old,
-        note: text,
-        updatedAt: DateTime.now(),
-        editLogs: changes.isEmpty ? [...old.editLogs] : [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
-      });
-      return notes;
-    });
+    const updated = await this._savePatientWithNotes(
+      patient.mrn,
+      (notes) =>
+        replaceLiveNote(notes, editingId, (old) => {
+          const changes = InpatientEditHistoryHelper.changedTextFields({ Note: old.note }, { Note: text });
+          return new CaseManagementNote({
+            ...old,
+            note: text,
+            updatedAt: DateTime.now(),
+            editLogs: changes.isEmpty ? [...old.editLogs] : [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+          });
+        }) ?? null,
+    );
     if (!updated) return false;
     this.clearForm();
     return true;
@@ -151,22 +152,20 @@ export class InpatientCaseManagementController implements Lifecycle {
   async deleteNote(id: string): Promise<boolean> {
     const patient = this._storedPatient();
     if (!patient) return false;
-    return this._savePatientWithNotes(patient.mrn, (notes) => {
-      const index = notes.findIndex((note) => note.id === id);
-      if (index < 0 || notes[index].isDeleted) return null;
-      const old = notes[index];
-      const changes = new InpatientEditHistoryChanges();
-      changes.markRemove('Case Management Note', old.note);
-      const now = DateTime.now();
-      notes[index] = new CaseManagementNote({
-        ...old,
-        isDeleted: true,
-        deletedAt: now,
-        updatedAt: now,
-        editLogs: [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
-      });
-      return notes;
-    });
+    return this._savePatientWithNotes(
+      patient.mrn,
+      (notes) =>
+        replaceLiveNote(notes, id, (old) => {
+          const now = DateTime.now();
+          return new CaseManagementNote({
+            ...old,
+            isDeleted: true,
+            deletedAt: now,
+            updatedAt: now,
+            editLogs: [...old.editLogs, removalLog('Case Management Note', old.note)],
+          });
+        }) ?? null,
+    );
   }
 
   /**

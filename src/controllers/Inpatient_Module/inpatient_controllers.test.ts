@@ -1,58 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTestPlatform } from '../../../host/testing';
+import { describe, expect, it, vi } from 'vitest';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { IntakeOutputEntry } from '../../Models/Inpatient_Module/intake_output_entry';
 import { PatientRound } from '../../Models/Inpatient_Module/patient_round';
-import { registry } from '../../registry';
-import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from '../../services/global_patient_service';
-import { AtRestEncryptionService } from '../../services/security/at_rest_encryption_service';
-import { EphemeralPatientDemographicsService } from '../../services/security/ephemeral_patient_demographics_service';
-import { PendingPatientDemographicsQueue } from '../../services/security/pending_patient_demographics_queue';
 import { SecureZarn } from '../../services/security/secure_zarn';
-import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
+import { useEnrolledPatientDevice } from '../../test-support/enrolled_patient_device';
 import { DateTime } from '../../utils/date_time';
-import { Zarn, ZarnImpl } from '../../zarn';
 import { AddPatientController } from './add_patient_controller';
 import { InpatientCaseManagementController } from './inpatient_case_management_controller';
 import { InpatientIntakeOutputController } from './inpatient_intake_output_controller';
 import { RoundController } from './round_controller';
 
-const env = useTestPlatform();
-let hospital: TestHospital;
-let demographics: EphemeralPatientDemographicsService;
-let patients: GlobalPatientService;
-
-beforeAll(async () => {
-  hospital = await startTestHospital();
-});
-afterAll(() => hospital.dispose());
-
-beforeEach(async () => {
-  for (const level of ['log', 'info', 'warn', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  await configureDevice(hospital.server);
-  await enrolApprovedDevice(hospital.server);
-  await AtRestEncryptionService.instance.initialize();
-  const store = new ZarnImpl();
-  store.init(env.directories.documents);
-  SecureZarn.store = store;
-  SecureZarn.storagePath = env.directories.documents;
-  demographics = registry.put(new EphemeralPatientDemographicsService({ queue: new PendingPatientDemographicsQueue() }));
-  await demographics.init();
-  patients = await registry.putAsync(() => new GlobalPatientService().init());
-});
-afterEach(async () => {
-  await demographics.flushPendingUploads();
-  for (const name of [GLOBAL_PATIENTS_BOX, 'inpatient_rounds']) await SecureZarn.store.getBoxWithoutCheckInternal(name)?.close();
-  SecureZarn.store = Zarn;
-  SecureZarn.storagePath = undefined;
-  await registry.clear();
-  await resetDeviceServices();
-  vi.restoreAllMocks();
-});
+const device = useEnrolledPatientDevice(['inpatient_rounds']);
 
 /** A patient as another screen stored it: nested lists, medication history, off the unit. */
 async function storedPatient(): Promise<void> {
-  await patients.savePatient(
+  await device.patients.savePatient(
     new GlobalPatient({
       mrn: 'QV-5120',
       firstName: 'Ottoline',
@@ -71,7 +33,7 @@ async function storedPatient(): Promise<void> {
       caseManagementNotes: [],
     }),
   );
-  demographics.purgeAll();
+  device.demographics.purgeAll();
 }
 
 async function patientController(): Promise<AddPatientController> {
@@ -83,7 +45,7 @@ async function patientController(): Promise<AddPatientController> {
 describe('editing a ward patient', () => {
   it('fills names, date of birth and sex from the demographics on screen and keeps every field the form does not show', async () => {
     await storedPatient();
-    await demographics.resolve('QV-5120'); // the user verified the patient on the patient page
+    await device.demographics.resolve('QV-5120'); // the user verified the patient on the patient page
     const controller = await patientController();
     await controller.loadPatientForEdit('QV-5120');
     expect([controller.firstNameController.text, controller.lastNameController.text, controller.dobController.text, controller.selectedSex]).toEqual([
@@ -94,10 +56,10 @@ describe('editing a ward patient', () => {
     ]);
     expect(controller.roomBedController.text).toBe('12 / A');
     controller.codeStatusController.setText('DNR');
-    const store = vi.spyOn(demographics, 'store');
+    const store = vi.spyOn(device.demographics, 'store');
     await expect(controller.saveCurrentForm('QV-5120')).resolves.toBe('stored');
 
-    const saved = patients.getPatient('QV-5120')!;
+    const saved = device.patients.getPatient('QV-5120')!;
     expect([saved.code, saved.room, saved.bed, saved.currentLocation, saved.pastMedicationHistory, saved.serviceType, saved.intakeOutputNotes]).toEqual([
       'DNR',
       '12',
@@ -120,8 +82,8 @@ describe('editing a ward patient', () => {
     controller.lastNameController.setText('Vasquez');
     controller.setSelectedSex('Female');
     await controller.saveCurrentForm('QV-5120');
-    demographics.purgeAll();
-    const onServer = await demographics.resolve('QV-5120');
+    device.demographics.purgeAll();
+    const onServer = await device.demographics.resolve('QV-5120');
     expect(onServer).toMatchObject({ lastName: 'Vasquez' });
     expect(onServer!.dob?.equals(DateTime.utc(1958, 11, 3))).toBe(true);
   });
@@ -133,12 +95,12 @@ describe('editing a ward patient', () => {
     controller.firstNameController.setText('Ottoline');
     controller.lastNameController.setText('Vasquez');
     controller.setSelectedSex('Female');
-    hospital.server.testHooks!.setFault('demographics', { status: 503 });
+    device.hospital.server.testHooks!.setFault('demographics', { status: 503 });
     await expect(controller.saveCurrentForm('QV-5120')).resolves.toBe('stored');
-    hospital.server.testHooks!.clearFaults();
-    await demographics.flushPendingUploads();
-    demographics.purgeAll();
-    const onServer = await demographics.resolve('QV-5120');
+    device.hospital.server.testHooks!.clearFaults();
+    await device.demographics.flushPendingUploads();
+    device.demographics.purgeAll();
+    const onServer = await device.demographics.resolve('QV-5120');
     expect(onServer).toMatchObject({ lastName: 'Vasquez' });
     expect(onServer!.dob?.equals(DateTime.utc(1958, 11, 3))).toBe(true);
   });
@@ -147,15 +109,15 @@ describe('editing a ward patient', () => {
     await storedPatient();
     const controller = await patientController();
     await controller.updatePatientLocation('QV-5120', ' MRI ');
-    const moved = patients.getPatient('QV-5120')!;
+    const moved = device.patients.getPatient('QV-5120')!;
     expect([moved.currentLocation, moved.caseManagementNotes?.[0].note, moved.caseManagementNotes?.[0].location]).toEqual([
       'MRI',
       'Transferred from Dialysis to MRI',
       'Patient Transfer',
     ]);
-    vi.spyOn(patients, 'updatePatient').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(device.patients, 'updatePatient').mockRejectedValueOnce(new Error('disk full'));
     await expect(controller.updatePatientLocation('QV-5120', 'Ward')).rejects.toThrow('disk full');
-    expect(patients.getPatient('QV-5120')!.currentLocation).toBe('MRI');
+    expect(device.patients.getPatient('QV-5120')!.currentLocation).toBe('MRI');
   });
 });
 
@@ -168,17 +130,17 @@ describe('lists kept inside the patient record', () => {
     controller.intakeController.setText('250 ml water');
     await expect(controller.save()).resolves.toBe('saved');
     // Another screen (or a sync) stores an entry while this screen still shows the first.
-    const stored = patients.getPatient('QV-5120')!;
+    const stored = device.patients.getPatient('QV-5120')!;
     const now = DateTime.now();
     const elsewhere = new IntakeOutputEntry({ id: 'sync-1', patientId: 'QV-5120', intake: '', output: '300 ml urine', staffName: 'Night nurse', createdAt: now, updatedAt: now, history: [] });
-    await patients.savePatient(new GlobalPatient({ ...stored, intakeOutputEntries: [...(stored.intakeOutputEntries ?? []), elsewhere] }));
+    await device.patients.savePatient(new GlobalPatient({ ...stored, intakeOutputEntries: [...(stored.intakeOutputEntries ?? []), elsewhere] }));
     controller.startAdd();
     controller.outputController.setText('100 ml drain');
     await controller.save();
     const mine = controller.entries.find((entry) => entry.intake === '250 ml water')!;
     await controller.deleteEntry(mine.id);
 
-    const entries = patients.getPatient('QV-5120')!.intakeOutputEntries!;
+    const entries = device.patients.getPatient('QV-5120')!.intakeOutputEntries!;
     expect(entries.map((entry) => [entry.intake || entry.output, entry.isDeleted])).toEqual([
       ['250 ml water', true],
       ['300 ml urine', false],
@@ -200,7 +162,7 @@ describe('lists kept inside the patient record', () => {
     await notes.updateNote();
     await notes.deleteNote(notes.notes[0].id);
 
-    const stored = patients.getPatient('QV-5120')!.caseManagementNotes!;
+    const stored = device.patients.getPatient('QV-5120')!.caseManagementNotes!;
     expect(stored.map((note) => [note.note, note.isDeleted])).toEqual([
       ['Family meeting on Friday', true],
       ['Transferred from Dialysis to Ward', false],

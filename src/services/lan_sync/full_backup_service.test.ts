@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LanTestDevice } from '../../test-support/lan_device';
+import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { sampleGlobalPatient } from '../../test-support/record_samples';
 import { MergeLock } from './lan_exchange_lock';
 import { BackupFileError, FullBackupService } from './full_backup_service';
@@ -8,40 +9,29 @@ import { gatherExchangePayload, stampPayloadForSync } from './lan_payload';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 
-let a: LanTestDevice;
-let b: LanTestDevice;
+const devices = lanDevicePerTest();
 const service = new FullBackupService();
-
-beforeEach(async () => {
-  a = await LanTestDevice.create();
-  b = await LanTestDevice.create();
-});
-
-afterEach(async () => {
-  await a.dispose();
-  await b.dispose();
-});
 
 const vitals = { id: 'v-1', patientServerId: 'MRN-1', bloodPressure: '120/80', heartRate: 70, pulse: 70, temperature: 36.6, respiratoryRate: 14, spo2: 98, createdAt: '2024-05-01T08:00:00.000Z', updatedAt: '2024-05-01T08:00:00.000Z' };
 
 async function exportFromA(): Promise<Uint8Array> {
-  await a.use();
+  await devices.a.use();
   const patient = sampleGlobalPatient();
-  await a.box('global_patients').put(patient.mrn, patient);
-  await a.put('logVitalsBox', [vitals]);
-  await a.put('calibration', [{ xOffset: 2.5, yOffset: 1.0, scale: 1.0, updatedAt: '2024-05-01T08:00:00.000Z' }], () => 'printer-1');
+  await devices.a.box('global_patients').put(patient.mrn, patient);
+  await devices.a.put('logVitalsBox', [vitals]);
+  await devices.a.put('calibration', [{ xOffset: 2.5, yOffset: 1.0, scale: 1.0, updatedAt: '2024-05-01T08:00:00.000Z' }], () => 'printer-1');
   const saved = await service.export(' pass word ', 'v0.1.0');
   expect(saved.path).toMatch(/quorvane backup\/quorvane-full-backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z\.json$/);
   expect(saved.records).toBe(3);
-  return a.host.platform.files.readFile(saved.path);
+  return devices.a.host.platform.files.readFile(saved.path);
 }
 
 describe('full backup', () => {
   it('restores every record on a fresh device with the password, as often as asked', async () => {
     const file = await exportFromA();
-    await a.use();
+    await devices.a.use();
     const expected = await gatherExchangePayload();
-    await b.use();
+    await devices.b.use();
     expect(await service.restore(file, ' pass word ')).toEqual({ kind: 'full', records: 3 });
     expect(await service.restore(file, ' pass word ')).toEqual({ kind: 'full', records: 3 });
     expect(await gatherExchangePayload()).toEqual(expected);
@@ -53,31 +43,31 @@ describe('full backup', () => {
     ['a file that is not a backup', () => new TextEncoder().encode('[1,2]'), ' pass word '],
   ])('refuses %s and changes nothing', async (_name, damage, password) => {
     const file = await exportFromA();
-    await b.use();
+    await devices.b.use();
     await expect(service.restore(damage(file), password)).rejects.toThrow();
-    expect(b.box('logVitalsBox').length).toBe(0);
-    expect(b.box('global_patients').length).toBe(0);
+    expect(devices.b.box('logVitalsBox').length).toBe(0);
+    expect(devices.b.box('global_patients').length).toBe(0);
   });
 
   it('refuses to restore while a device exchange runs', async () => {
     const file = await exportFromA();
-    await b.use();
+    await devices.b.use();
     const release = MergeLock.acquire('exchange');
     try {
       await expect(service.restore(file, ' pass word ')).rejects.toThrow('A device sync is running. Please wait until it has finished.');
     } finally {
       release();
     }
-    expect(b.box('logVitalsBox').length).toBe(0);
+    expect(devices.b.box('logVitalsBox').length).toBe(0);
   });
 
   it('fails the export when a box cannot be read, instead of saving a partial backup', async () => {
-    await a.use();
-    await a.box('logVitalsBox').close();
-    await a.host.platform.files.writeFile(`${a.host.directories.documents}/logvitalsbox.zarn`, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9]));
+    await devices.a.use();
+    await devices.a.box('logVitalsBox').close();
+    await devices.a.host.platform.files.writeFile(`${devices.a.host.directories.documents}/logvitalsbox.zarn`, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9]));
     await expect(service.export('pw', 'v0.1.0')).rejects.toThrow();
-    const { downloads } = await a.host.platform.files.directories();
-    expect(await a.host.platform.files.exists(`${downloads}/quorvane backup`)).toBe(false);
+    const { downloads } = await devices.a.host.platform.files.directories();
+    expect(await devices.a.host.platform.files.exists(`${downloads}/quorvane backup`)).toBe(false);
   });
 
   it('a device restored from its backup stamps its next edit above every revision it held', async () => {
@@ -89,19 +79,19 @@ describe('full backup', () => {
       await mergeExchangePayload(readTypedJson(payload), { force: false });
     };
     for (let edit = 1; edit <= 6; edit++) {
-      await a.put('er_records', [er(`copy ${edit}`, '2024-05-01T08:00:00.000Z')]);
-      await send(a, b);
+      await devices.a.put('er_records', [er(`copy ${edit}`, '2024-05-01T08:00:00.000Z')]);
+      await send(devices.a, devices.b);
     }
-    await a.use();
+    await devices.a.use();
     const saved = await service.export('pw', 'v0.1.0');
-    const file = await a.host.platform.files.readFile(saved.path);
+    const file = await devices.a.host.platform.files.readFile(saved.path);
     const restored = await LanTestDevice.create();
     try {
       await service.restore(file, 'pw');
       await restored.put('er_records', [er('edit of 9 May', '2024-05-09T08:00:00.000Z')]);
-      await send(restored, b);
-      await send(b, restored);
-      for (const device of [restored, b]) {
+      await send(restored, devices.b);
+      await send(devices.b, restored);
+      for (const device of [restored, devices.b]) {
         await device.use();
         expect(device.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'edit of 9 May' });
       }
@@ -111,7 +101,7 @@ describe('full backup', () => {
   });
 
   it('names what is wrong with a file that is not JSON', async () => {
-    await b.use();
+    await devices.b.use();
     await expect(service.restore(new TextEncoder().encode('not json'), 'pw')).rejects.toBeInstanceOf(BackupFileError);
   });
 });

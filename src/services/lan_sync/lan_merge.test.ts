@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import type { JsonMap } from '../../Models/record';
-import { LanTestDevice } from '../../test-support/lan_device';
+import type { LanTestDevice } from '../../test-support/lan_device';
+import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { sampleCaseManagementNote, sampleGlobalPatient, sampleIntakeOutputEntry } from '../../test-support/record_samples';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
 import { SyncRevisionService, syncRevisionStateKey } from '../realtime_sync/sync_revision_service';
@@ -10,18 +11,7 @@ import { EXCHANGE_PAYLOAD_KEYS } from './lan_exchange_boxes';
 import { LanPayloadRejected, mergeExchangePayload } from './lan_merge';
 import { countPayloadItems, gatherExchangePayload, payloadSummary, stampPayloadForSync, syncRecordKey, type ExchangePayload } from './lan_payload';
 
-let a: LanTestDevice;
-let b: LanTestDevice;
-
-beforeEach(async () => {
-  a = await LanTestDevice.create();
-  b = await LanTestDevice.create();
-});
-
-afterEach(async () => {
-  await a.dispose();
-  await b.dispose();
-});
+const devices = lanDevicePerTest();
 
 const T1 = '2024-05-01T08:00:00.000Z';
 const T2 = '2024-05-02T08:00:00.000Z';
@@ -52,9 +42,9 @@ function get<T>(device: LanTestDevice, payloadKey: string, key: string): T {
 
 describe('gathered payload', () => {
   it('holds all 41 keys in order, the calibration as an object, and counts its records', async () => {
-    await a.put('er_records', [er('er-1', T1)]);
-    await a.put('calibration', [{ xOffset: 1.5, yOffset: 0.0, scale: 1.0, updatedAt: T1 }], () => 0);
-    const payload = await gatherOn(a);
+    await devices.a.put('er_records', [er('er-1', T1)]);
+    await devices.a.put('calibration', [{ xOffset: 1.5, yOffset: 0.0, scale: 1.0, updatedAt: T1 }], () => 0);
+    const payload = await gatherOn(devices.a);
     expect(Object.keys(payload)).toEqual(EXCHANGE_PAYLOAD_KEYS);
     expect(payload.calibration).toEqual({ '0': expect.objectContaining({ xOffset: expect.anything() }) });
     expect(payloadSummary(payload)).toBe('2 records across 41 modules');
@@ -63,10 +53,10 @@ describe('gathered payload', () => {
   });
 
   it('never carries a stored patient image path', async () => {
-    await a.use();
+    await devices.a.use();
     const patient = sampleGlobalPatient();
-    await a.box('global_patients').put(patient.mrn, patient);
-    const [sent] = (await gatherOn(a)).global_patients as JsonMap[];
+    await devices.a.box('global_patients').put(patient.mrn, patient);
+    const [sent] = (await gatherOn(devices.a)).global_patients as JsonMap[];
     expect(sent.imagePath).toBeNull();
     expect(sent.firstName).toBe('');
   });
@@ -95,9 +85,9 @@ describe('merge rules', () => {
     ['forced older overwrites', '2024-04-30T08:00:00.000Z', true, 'Incoming'],
     ['same instant in another zone is not newer', '2024-05-01T10:00:00.000+02:00', false, 'Local'],
   ])('%s', async (_name, incomingTime, force, expected) => {
-    await a.put('er_records', [er('er-1', T1, 'Local')]);
-    await mergeOn(a, { er_records: [er('er-1', incomingTime, 'Incoming')] }, force);
-    expect(get<{ chiefComplaint: string }>(a, 'er_records', 'er-1').chiefComplaint).toBe(expected);
+    await devices.a.put('er_records', [er('er-1', T1, 'Local')]);
+    await mergeOn(devices.a, { er_records: [er('er-1', incomingTime, 'Incoming')] }, force);
+    expect(get<{ chiefComplaint: string }>(devices.a, 'er_records', 'er-1').chiefComplaint).toBe(expected);
   });
 
   const shiftNote = (title: string, times: JsonMap): JsonMap => ({ id: 'x', patientId: 'MRN-1', title, imagePaths: [], filePaths: [], editLogs: [], ...times });
@@ -109,41 +99,41 @@ describe('merge rules', () => {
     ['"updatedAt" or now: absent counts as newer', 'gi_records', gi('peer', {}), 'peer'],
   ])('time rule, %s', async (_name, payloadKey, incoming, expected) => {
     const local = payloadKey === 'gi_records' ? gi('local', { updatedAt: T2 }) : shiftNote('local', { createdAt: T1, updatedAt: T2 });
-    await a.put(payloadKey, [local]);
-    await mergeOn(a, { [payloadKey]: [incoming] });
-    const stored = get<{ title?: string; findings?: string }>(a, payloadKey, 'x');
+    await devices.a.put(payloadKey, [local]);
+    await mergeOn(devices.a, { [payloadKey]: [incoming] });
+    const stored = get<{ title?: string; findings?: string }>(devices.a, payloadKey, 'x');
     expect(stored.title ?? stored.findings).toBe(expected);
   });
 
   it('a required "updatedAt" that is missing refuses the payload', async () => {
-    await a.use();
+    await devices.a.use();
     await expect(mergeExchangePayload({ er_records: [{ id: 'x', patientId: 'MRN-1', createdAt: T1 }] }, { force: false })).rejects.toThrow('er_records: entry 0');
   });
 
   it('adds and overwrites but never deletes, and ignores the box name of the lab orders', async () => {
-    await a.put('er_records', [er('keep', T1)]);
-    await mergeOn(a, { er_records: [er('new', T1)], labOrderBox: [{ serverId: 'x' }] }, true);
-    expect([...a.box('er_records').keys]).toEqual(['keep', 'new']);
-    expect(a.box('lab_orders').length).toBe(0);
+    await devices.a.put('er_records', [er('keep', T1)]);
+    await mergeOn(devices.a, { er_records: [er('new', T1)], labOrderBox: [{ serverId: 'x' }] }, true);
+    expect([...devices.a.box('er_records').keys]).toEqual(['keep', 'new']);
+    expect(devices.a.box('lab_orders').length).toBe(0);
   });
 
   it('finds a record its module stored under an automatic key, instead of storing it twice', async () => {
-    await a.put('gi_records', [{ id: 'GI-1', patientId: 'MRN-1', findings: 'old', createdAt: T1, updatedAt: T1 }], () => 0);
-    await mergeOn(a, { gi_records: [{ id: 'GI-1', patientId: 'MRN-1', findings: 'new', createdAt: T1, updatedAt: T2 }] });
-    expect([...a.box('gi_records').keys]).toEqual([0]);
-    expect((a.box('gi_records').get(0) as { findings: string }).findings).toBe('new');
+    await devices.a.put('gi_records', [{ id: 'GI-1', patientId: 'MRN-1', findings: 'old', createdAt: T1, updatedAt: T1 }], () => 0);
+    await mergeOn(devices.a, { gi_records: [{ id: 'GI-1', patientId: 'MRN-1', findings: 'new', createdAt: T1, updatedAt: T2 }] });
+    expect([...devices.a.box('gi_records').keys]).toEqual([0]);
+    expect((devices.a.box('gi_records').get(0) as { findings: string }).findings).toBe('new');
   });
 
   it('keeps a drug without code or name once across repeated exchanges', async () => {
     const drug = { route: 'oral', updatedAt: T1 };
-    await mergeOn(a, { drugBox: [drug] });
-    await mergeOn(a, { drugBox: [drug] });
-    expect(a.box('drugBox').length).toBe(1);
+    await mergeOn(devices.a, { drugBox: [drug] });
+    await mergeOn(devices.a, { drugBox: [drug] });
+    expect(devices.a.box('drugBox').length).toBe(1);
   });
 
   it('stores no file path of a peer that points outside this device’s folders', async () => {
-    await a.use();
-    const documents = a.host.directories.documents;
+    await devices.a.use();
+    const documents = devices.a.host.directories.documents;
     const round = (paths: string[], audioPath: string | null) => ({
       id: 'r-1',
       patientId: 'MRN-1',
@@ -156,8 +146,8 @@ describe('merge rules', () => {
       updatedAt: T2,
       editLogs: [],
     });
-    await mergeOn(a, { inpatient_rounds: [round([`${documents}/pic.png`, '/etc/passwd', `${documents}/../../x`], '/home/peer/voice.m4a')] });
-    const stored = get<{ imagePaths: string[]; audioPath: string | null }>(a, 'inpatient_rounds', 'r-1');
+    await mergeOn(devices.a, { inpatient_rounds: [round([`${documents}/pic.png`, '/etc/passwd', `${documents}/../../x`], '/home/peer/voice.m4a')] });
+    const stored = get<{ imagePaths: string[]; audioPath: string | null }>(devices.a, 'inpatient_rounds', 'r-1');
     expect(stored.imagePaths).toEqual([`${documents}/pic.png`]);
     expect(stored.audioPath).toBeNull();
   });
@@ -165,19 +155,19 @@ describe('merge rules', () => {
 
 describe('patient merge', () => {
   async function storeLocalPatient(): Promise<GlobalPatient> {
-    await a.use();
+    await devices.a.use();
     const patient = sampleGlobalPatient();
-    await a.box('global_patients').put(patient.mrn, patient);
+    await devices.a.box('global_patients').put(patient.mrn, patient);
     return patient;
   }
 
   it('merges notes and intake/output entries by id and keeps the stored fields when the peer is not newer', async () => {
     const local = await storeLocalPatient();
-    const [sent] = (await gatherOn(a)).global_patients as JsonMap[];
+    const [sent] = (await gatherOn(devices.a)).global_patients as JsonMap[];
     const note = { ...sampleCaseManagementNote().toJson(), id: 'cm-new', note: 'from peer' };
     const entry = { ...sampleIntakeOutputEntry().toJson(), id: 'io-new' };
-    await mergeOn(a, { global_patients: [{ ...sent, room: 'peer room', caseManagementNotes: [note], intakeOutputEntries: [entry] }] });
-    const merged = get<GlobalPatient>(a, 'global_patients', local.mrn);
+    await mergeOn(devices.a, { global_patients: [{ ...sent, room: 'peer room', caseManagementNotes: [note], intakeOutputEntries: [entry] }] });
+    const merged = get<GlobalPatient>(devices.a, 'global_patients', local.mrn);
     expect(merged.room).toBe(local.room);
     expect(merged.updatedAt.equals(local.updatedAt)).toBe(true);
     expect(merged.caseManagementNotes!.map((n) => n.id)).toEqual([local.caseManagementNotes![0].id, 'cm-new']);
@@ -186,8 +176,8 @@ describe('patient merge', () => {
 
   it('a newer peer copy overwrites what it carries and keeps what it lacks', async () => {
     const local = await storeLocalPatient();
-    await mergeOn(a, { global_patients: [{ mrn: local.mrn, room: '99', updatedAt: '2030-01-01T00:00:00.000Z' }] });
-    const merged = get<GlobalPatient>(a, 'global_patients', local.mrn);
+    await mergeOn(devices.a, { global_patients: [{ mrn: local.mrn, room: '99', updatedAt: '2030-01-01T00:00:00.000Z' }] });
+    const merged = get<GlobalPatient>(devices.a, 'global_patients', local.mrn);
     expect(merged.room).toBe('99');
     expect(merged.bed).toBe(local.bed);
     expect(merged.height).toBe(local.height);
@@ -199,9 +189,9 @@ describe('patient merge', () => {
 describe('composite merges', () => {
   it('an older lab order adds its sample ids and never moves the creation time', async () => {
     const order = { serverId: 'L-1', patientId: 'MRN-1', number: '1', title: 'CBC', orderingPhysician: 'Dr A', createdAt: T1, sampleIds: ['S-1'], updatedAt: T2 };
-    await a.put('lab_orders', [order], (json) => String(json.serverId));
-    await mergeOn(a, { lab_orders: [{ ...order, title: 'peer', createdAt: T3, sampleIds: ['S-2'], updatedAt: T1 }] });
-    const stored = get<{ title: string; sampleIds: string[]; createdAt: { toJSON(): string } }>(a, 'lab_orders', 'L-1');
+    await devices.a.put('lab_orders', [order], (json) => String(json.serverId));
+    await mergeOn(devices.a, { lab_orders: [{ ...order, title: 'peer', createdAt: T3, sampleIds: ['S-2'], updatedAt: T1 }] });
+    const stored = get<{ title: string; sampleIds: string[]; createdAt: { toJSON(): string } }>(devices.a, 'lab_orders', 'L-1');
     expect(stored.sampleIds).toEqual(['S-1', 'S-2']);
     expect(stored.title).toBe('CBC');
     expect(stored.createdAt.toJSON()).toBe(T1);
@@ -209,20 +199,20 @@ describe('composite merges', () => {
 
   it('an older sample that brings the first result takes the result and keeps the collection fields', async () => {
     const sample = { serverId: 'S-1', labOrderId: 'L-1', sampleType: 'Blood', collector: 'Local', collectionDate: T1, collectionStatus: 'Collected', createdAt: T1, updatedAt: T2 };
-    await a.put('sampleBox', [sample], (json) => String(json.serverId));
-    await mergeOn(a, { sampleBox: [{ ...sample, collector: 'Peer', resultSummary: 'Normal', resultStatus: 'Final', updatedAt: T1 }] });
-    const stored = get<{ collector: string; resultSummary: string }>(a, 'sampleBox', 'S-1');
+    await devices.a.put('sampleBox', [sample], (json) => String(json.serverId));
+    await mergeOn(devices.a, { sampleBox: [{ ...sample, collector: 'Peer', resultSummary: 'Normal', resultStatus: 'Final', updatedAt: T1 }] });
+    const stored = get<{ collector: string; resultSummary: string }>(devices.a, 'sampleBox', 'S-1');
     expect([stored.collector, stored.resultSummary]).toEqual(['Local', 'Normal']);
   });
 
   it('an older asset brings its new usages, oldest first, and a repeat adds nothing', async () => {
     const usage = (user: string, timestamp: string) => ({ user, action: 'Moved', location: 'Ward', timestamp });
     const asset = { id: 'A-1', name: 'Pump', partNumber: 'P', description: '', image: '', department: 'ICU', user: 'x', updatedAt: T2, usages: [usage('u1', T2)] };
-    await a.put('assetsBox', [asset]);
+    await devices.a.put('assetsBox', [asset]);
     const older = { ...asset, name: 'peer', updatedAt: T1, usages: [usage('u2', T3), usage('u0', T1)] };
-    await mergeOn(a, { assetsBox: [older] });
-    await mergeOn(a, { assetsBox: [older] });
-    const stored = get<{ name: string; usages: { user: string }[] }>(a, 'assetsBox', 'A-1');
+    await mergeOn(devices.a, { assetsBox: [older] });
+    await mergeOn(devices.a, { assetsBox: [older] });
+    const stored = get<{ name: string; usages: { user: string }[] }>(devices.a, 'assetsBox', 'A-1');
     expect(stored.name).toBe('Pump');
     expect(stored.usages.map((u) => u.user)).toEqual(['u0', 'u1', 'u2']);
   });
@@ -230,11 +220,11 @@ describe('composite merges', () => {
   it('babies without an id are neither dropped nor added again', async () => {
     const baby = { firstName: '', lastName: '', dob: '', sex: '', birthWeight: '3 kg', birthLength: '', deliveryType: '', complications: '' };
     const mother = { id: 'LD-1', firstName: '', lastName: '', dob: '', sex: '', room: '1', bed: '', code: '', admittingDiagnosis: '', allergies: '', updatedAt: T2, babies: [baby] };
-    await a.put('labourPatientBox', [mother]);
-    const [sent] = (await gatherOn(a)).labourPatientBox as JsonMap[];
-    await mergeOn(a, { labourPatientBox: [sent] });
-    await mergeOn(a, { labourPatientBox: [{ ...sent, babies: [...(sent.babies as JsonMap[]), { ...baby, id: 'b-2' }] }] });
-    expect(get<{ babies: unknown[] }>(a, 'labourPatientBox', 'LD-1').babies.length).toBe(2);
+    await devices.a.put('labourPatientBox', [mother]);
+    const [sent] = (await gatherOn(devices.a)).labourPatientBox as JsonMap[];
+    await mergeOn(devices.a, { labourPatientBox: [sent] });
+    await mergeOn(devices.a, { labourPatientBox: [{ ...sent, babies: [...(sent.babies as JsonMap[]), { ...baby, id: 'b-2' }] }] });
+    expect(get<{ babies: unknown[] }>(devices.a, 'labourPatientBox', 'LD-1').babies.length).toBe(2);
   });
 });
 
@@ -248,51 +238,51 @@ describe('refused payloads', () => {
     ['a required member missing in a later box', { er_records: [er('x', T2)], woundCareBox: [{ id: 'w' }] }],
     ['a record key that is not text', { er_records: [er('x', T2)], logVitalsBox: [{ id: 7 }] }],
   ])('%s: nothing is written', async (_name, payload) => {
-    await a.use();
+    await devices.a.use();
     await expect(mergeExchangePayload(payload, { force: false })).rejects.toBeInstanceOf(LanPayloadRejected);
-    expect(a.box('er_records').length).toBe(0);
+    expect(devices.a.box('er_records').length).toBe(0);
   });
 });
 
 describe('revisions', () => {
   it('records of both sides end on both sides, and a repeat exchange changes nothing', async () => {
-    await a.put('er_records', [er('from-a', T1)]);
-    await b.put('er_records', [er('from-b', T1)]);
-    await mergeOn(b, await gatherOn(a, true));
-    await mergeOn(a, await gatherOn(b, true));
-    await a.use();
-    expect([...a.box('er_records').keys].sort()).toEqual(['from-a', 'from-b']);
-    const again = await mergeOn(b, await gatherOn(a, true));
+    await devices.a.put('er_records', [er('from-a', T1)]);
+    await devices.b.put('er_records', [er('from-b', T1)]);
+    await mergeOn(devices.b, await gatherOn(devices.a, true));
+    await mergeOn(devices.a, await gatherOn(devices.b, true));
+    await devices.a.use();
+    expect([...devices.a.box('er_records').keys].sort()).toEqual(['from-a', 'from-b']);
+    const again = await mergeOn(devices.b, await gatherOn(devices.a, true));
     expect(again.written).toBe(0);
   });
 
   it('a stamped record wins by revision even when its time is older, and keeps its stamp when unchanged', async () => {
-    await a.put('er_records', [er('x', T1, 'A edit')]);
-    await b.put('er_records', [er('x', T2, 'B old')]);
-    const first = await gatherOn(a, true);
-    await mergeOn(b, first);
-    expect(get<{ chiefComplaint: string }>(b, 'er_records', 'x').chiefComplaint).toBe('A edit');
-    const second = await gatherOn(a, true);
+    await devices.a.put('er_records', [er('x', T1, 'A edit')]);
+    await devices.b.put('er_records', [er('x', T2, 'B old')]);
+    const first = await gatherOn(devices.a, true);
+    await mergeOn(devices.b, first);
+    expect(get<{ chiefComplaint: string }>(devices.b, 'er_records', 'x').chiefComplaint).toBe('A edit');
+    const second = await gatherOn(devices.a, true);
     expect((second.er_records as JsonMap[])[0]._syncRevision).toEqual((first.er_records as JsonMap[])[0]._syncRevision);
   });
 
   it('lab orders are judged against the revision state of their box, shared with server sync', async () => {
     expect(syncRevisionStateKey('lab_orders', 'L-1')).toBe(syncRevisionStateKey('labOrderBox', 'L-1'));
     const order = { serverId: 'L-1', patientId: 'MRN-1', number: '1', title: 'CBC', orderingPhysician: 'Dr A', createdAt: T1, sampleIds: [], updatedAt: T1 };
-    await a.put('lab_orders', [order], (json) => String(json.serverId));
-    const sent = await gatherOn(a, true);
-    await mergeOn(b, sent);
-    await b.use();
+    await devices.a.put('lab_orders', [order], (json) => String(json.serverId));
+    const sent = await gatherOn(devices.a, true);
+    await mergeOn(devices.b, sent);
+    await devices.b.use();
     const decision = await SyncRevisionService.instance.evaluateIncoming((sent.lab_orders as JsonMap[])[0], 'L-1', 'labOrderBox');
     expect(decision.reason).toBe('logical revision already applied');
   });
 
   it('a soft-deleted record keeps its revision across gathers', async () => {
-    await a.put('logVitalsBox', [
+    await devices.a.put('logVitalsBox', [
       { id: 'v', patientServerId: 'P', bloodPressure: '120/80', heartRate: 70, pulse: 70, temperature: 36.6, respiratoryRate: 14, spo2: 98, isDeleted: true, createdAt: T1, updatedAt: T1 },
     ]);
-    const first = (await gatherOn(a, true)).logVitalsBox as JsonMap[];
-    const second = (await gatherOn(a, true)).logVitalsBox as JsonMap[];
+    const first = (await gatherOn(devices.a, true)).logVitalsBox as JsonMap[];
+    const second = (await gatherOn(devices.a, true)).logVitalsBox as JsonMap[];
     expect(second[0]._syncRevision).toEqual(first[0]._syncRevision);
   });
 });

@@ -82,7 +82,7 @@ const tableNames = () =>
 const columnsOf = (table: string) => withRawSyncDatabase(async (raw) => (await raw.all(`PRAGMA table_info("${table}")`)).map((r) => r.name));
 
 describe('sync database schema', () => {
-  it('writes each table exactly as specified', () => {
+  it('writes each table with exactly the expected statement', () => {
     expect(REALTIME_SYNC_TABLES.map((t) => t.createStatement())).toEqual(EXPECTED_DDL);
   });
 

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { signOut } from '../../controllers/sign_out';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { WoundCareModel } from '../../Models/Inpatient_Module/wound_care_model';
 import { registry } from '../../registry';
-import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
-import { SyncTestDevice } from '../../test-support/sync_device';
+import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
 import type { AuthService } from '../auth_service';
 import { StaffMessagingService } from '../messaging/staff_messaging_service';
@@ -14,36 +13,12 @@ import { SessionEndedError } from '../staff_session';
 import { RealtimeSyncConfig } from './realtime_sync_config';
 import { RealtimeSyncService } from './realtime_sync_service';
 
-let hospital: TestHospital;
-let devices: SyncTestDevice[] = [];
-
-beforeAll(async () => {
-  hospital = await startTestHospital();
-});
-afterAll(() => hospital.dispose());
-
 beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  // No re-scan and no 10-second cycle: what is watched is watched because a box was opened.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  hospital.server.syncEvents.reset();
-  hospital.server.testHooks!.clearFaults();
-  hospital.server.testHooks!.requests.length = 0;
 });
-afterEach(async () => {
-  hospital.server.testHooks!.clearFaults();
-  for (const device of devices.reverse()) await device.dispose();
-  devices = [];
-  await registry.delete(StaffMessagingService);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function device(name: string): Promise<SyncTestDevice> {
-  const created = await SyncTestDevice.create(name, hospital.server);
-  devices.push(created);
-  return created;
-}
+// Interval timers are faked, so no re-scan: what is watched is watched because a box was opened.
+const hospital = useSyncTestHospital({ afterDevices: () => registry.delete(StaffMessagingService) });
+const { device } = hospital;
 
 /** The server's log as "device record-key", in order. */
 function serverLog(): string[] {

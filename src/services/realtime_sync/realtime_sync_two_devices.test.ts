@@ -1,42 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { LabourPatient } from '../../Models/Labor_And_Delivery_Module/labour_patient';
 import { PartnerInfo } from '../../Models/Labor_And_Delivery_Module/partner_info';
 import { editDuringNextApply, type EditMoment } from '../../test-support/apply_hold';
-import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
+import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import { SYNC_REVISION_METADATA_BOX, syncRevisionStateKey } from './sync_revision_service';
 
-let hospital: TestHospital;
-let devices: SyncTestDevice[] = [];
-
-beforeAll(async () => {
-  hospital = await startTestHospital();
-});
-afterAll(() => hospital.dispose());
-
 beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  // Timers of the bridge re-scan and the worker's 10-second cycle: cycles are triggered by the test.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
-beforeEach(() => hospital.server.syncEvents.reset());
-afterEach(async () => {
-  for (const device of devices.reverse()) await device.dispose();
-  devices = [];
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function device(name: string): Promise<SyncTestDevice> {
-  const created = await SyncTestDevice.create(name, hospital.server);
-  devices.push(created);
-  return created;
-}
+const hospital = useSyncTestHospital();
+const { device } = hospital;
 
 function serverEvents(): unknown[] {
   const page = hospital.server.syncEvents.page(0, 100, '');

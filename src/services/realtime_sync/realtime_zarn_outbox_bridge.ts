@@ -311,10 +311,7 @@ export class RealtimeZarnOutboxBridge {
     const recordKey = event.key === undefined || event.key === null ? '' : keyText(event.key);
     if (recordKey === '') return;
 
-    const knownKeys = this._knownKeys.get(boxName) ?? new Set<string>();
-    const snapshots = this._snapshots.get(boxName) ?? new Map<string, Payload>();
-    this._knownKeys.set(boxName, knownKeys);
-    this._snapshots.set(boxName, snapshots);
+    const { knownKeys, snapshots } = this._trackedBox(boxName);
 
     if (this._isAppliedWrite(boxName, recordKey, event, arrival)) {
       // The applied state is what the next local write of the record is compared with.
@@ -334,6 +331,15 @@ export class RealtimeZarnOutboxBridge {
     await this._queueLocalChange(boxName, recordKey, event.key, event.deleted ? { deleted: true } : { deleted: false, value: event.value }, operation);
   }
 
+  /** The keys and last payloads kept for `boxName`, started empty the first time. */
+  private _trackedBox(boxName: string): { readonly knownKeys: Set<string>; readonly snapshots: Map<string, Payload> } {
+    const knownKeys = this._knownKeys.get(boxName) ?? new Set<string>();
+    const snapshots = this._snapshots.get(boxName) ?? new Map<string, Payload>();
+    this._knownKeys.set(boxName, knownKeys);
+    this._snapshots.set(boxName, snapshots);
+    return { knownKeys, snapshots };
+  }
+
   /** Stamps one local change and queues it with the record's new mark. */
   private async _queueLocalChange(
     boxName: string,
@@ -342,10 +348,7 @@ export class RealtimeZarnOutboxBridge {
     change: LocalChange,
     operation: 'insert' | 'update' | 'delete',
   ): Promise<void> {
-    const knownKeys = this._knownKeys.get(boxName) ?? new Set<string>();
-    const snapshots = this._snapshots.get(boxName) ?? new Map<string, Payload>();
-    this._knownKeys.set(boxName, knownKeys);
-    this._snapshots.set(boxName, snapshots);
+    const { knownKeys, snapshots } = this._trackedBox(boxName);
     const beforePayload = snapshots.get(recordKey);
     const now = DateTime.now().toUtc().toIso8601String();
     const payload: Payload = change.deleted

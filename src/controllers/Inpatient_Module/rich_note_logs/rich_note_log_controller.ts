@@ -258,10 +258,3 @@ function baseOf(record: RichNoteRecord): RichNoteBase {
     updatedAt: record.updatedAt,
   };
 }
-
-/** The document a view shows: the stored delta, else the plain description. */
-export function readOnlyDocumentOf(record: RichNoteRecord): RichTextDocument {
-  const document = new RichTextDocument();
-  document.openStored(record.richDeltaJson, record.description);
-  return document;
-}
