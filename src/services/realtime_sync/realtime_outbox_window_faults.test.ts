@@ -5,6 +5,8 @@ import { seededRandom } from '../../test-support/seeded_random';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
+import { OUTBOX_SEND_WINDOW } from './realtime_outbox_drain';
+import { OUTBOX_BATCH_SIZE } from './realtime_outbox_service';
 import type { OutboxEvent } from './realtime_sync_tables';
 
 // A device drains its outbox through the window while single requests fail in
@@ -20,7 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => hospital.dispose());
 
-beforeEach(() => {
+beforeEach(async () => {
+  if (!hospital.isRunning) await hospital.restart();
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   hospital.server.syncEvents.reset();
@@ -190,6 +193,23 @@ describe('the outbox window cut short', () => {
     await restarted;
     expect((await outboxRows(a.device)).some((row) => row.status === 'retry')).toBe(true);
     await expectAllSentOnce(a);
+  });
+
+  it('while the server is down, tries one batch of a backlog per pass and leaves the rest queued to go at once when it is back', async () => {
+    const a = await deviceWithVitals('A');
+    a.device.host.connectivity!.goOffline();
+    for (let i = 1; i <= 300; i += 1) await a.box.put(`v${i}`, vital(`v${i}`, 60));
+    await a.device.settle();
+    await hospital.stop();
+    a.device.host.connectivity!.goOnline();
+    // Three passes: the return of the network's, and two more.
+    await a.device.quiesce();
+    const tried = (await outboxRows(a.device)).filter((row) => row.status === 'retry').length;
+    expect(tried).toBeGreaterThan(0);
+    expect(tried).toBeLessThanOrEqual(3 * (OUTBOX_BATCH_SIZE + OUTBOX_SEND_WINDOW));
+    await hospital.restart();
+    await a.device.quiesce();
+    expect((await outboxRows(a.device)).filter((row) => row.status !== 'synced')).toHaveLength(tried);
   });
 
   it('sends each event once after a sign-out cut the window short and staff signed in again', async () => {
