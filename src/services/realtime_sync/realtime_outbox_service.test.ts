@@ -132,6 +132,15 @@ describe('the due batch', () => {
     at(20);
     expect(await keys('H1')).toEqual(['mine-1', 'none-1']);
   });
+
+  it('does not hold back a retry scheduled while the clock ran ahead once the clock is set right', async () => {
+    await outbox.enqueueWrite(write());
+    at(86_400);
+    const [row] = await outbox.pendingEvents('');
+    await outbox.markRetry(row!, new Error('offline'));
+    at(10);
+    expect(await outbox.pendingEvents('')).toHaveLength(1);
+  });
 });
 
 describe('send states', () => {

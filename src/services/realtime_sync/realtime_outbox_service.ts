@@ -137,11 +137,13 @@ export class RealtimeOutboxService {
     const now = toEpochSeconds(DateTime.now());
     const filterId = hospitalId.trim();
     const hospital = filterId === '' ? '' : ' AND ("hospital_id" IS NULL OR "hospital_id" = ?)';
+    // A retry set further ahead than the longest back-off was scheduled by a clock since set back: it is due.
+    const latest = now + RETRY_CAP_MS / 1000;
     const rows = await this._db.select(this._db.outboxEvents, {
       sql:
-        `WHERE "status" IN ('pending', 'retry') AND ("next_attempt_at" IS NULL OR "next_attempt_at" <= ?)${hospital} ` +
+        `WHERE "status" IN ('pending', 'retry') AND ("next_attempt_at" IS NULL OR "next_attempt_at" <= ? OR "next_attempt_at" > ?)${hospital} ` +
         `ORDER BY "id" ASC LIMIT ${OUTBOX_BATCH_SIZE}`,
-      params: filterId === '' ? [now] : [now, filterId],
+      params: filterId === '' ? [now, latest] : [now, latest, filterId],
     });
     return rows.filter((row) => !RealtimeSyncDisabledBoxes.contains(row.boxName));
   }
