@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
-import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
+import { startTestHospital, TEST_STAFF, type TestHospital } from '../../test-support/hospital_fixture';
 import { seededRandom } from '../../test-support/seeded_random';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
@@ -224,5 +224,48 @@ describe('the outbox window cut short', () => {
       hospital.server.testHooks!.clearFaults();
     });
     await expectAllSentOnce(a);
+  });
+});
+
+describe('a page fetched ahead when the server starts a new log', () => {
+  const otherDevicesEvent = (eventId: string, id: string, heartRate: number) => ({
+    event_id: eventId,
+    device_id: 'other-device',
+    staff_id: null,
+    staff_name: null,
+    hospital_id: TEST_STAFF.organizationId,
+    box_name: 'logVitalsBox',
+    record_key: id,
+    operation: 'insert',
+    payload: { zarnKey: id, ...vital(id, heartRate).toJson(), _syncRevision: { counter: heartRate, deviceId: 'other-device' } },
+    payload_hash: null,
+    before_payload_hash: null,
+    after_payload_hash: null,
+    schema_version: 1,
+    client_created_at: null,
+  });
+
+  it.each(['before', 'after'] as const)('is not taken for the new log when the reset lands %s it is answered', async (when) => {
+    const b = await deviceWithVitals('B');
+    for (let i = 1; i <= 150; i += 1) hospital.server.syncEvents.append(otherDevicesEvent(`old-${i}`, `old${i}`, i));
+    const apply = b.device.service.inboxApply;
+    const applyPending = apply.applyPending.bind(apply);
+    const fetches = vi.spyOn(b.device.service.worker.transport, 'fetchEvents');
+    let reset = false;
+    // During the first page's apply, with the second page asked for.
+    vi.spyOn(apply, 'applyPending').mockImplementation(async () => {
+      if (!reset && fetches.mock.results.length === 2) {
+        if (when === 'after') await fetches.mock.results[1]!.value;
+        reset = true;
+        hospital.server.syncEvents.reset();
+        for (let i = 1; i <= 30; i += 1) hospital.server.syncEvents.append(otherDevicesEvent(`new-${i}`, `new${i}`, 1000 + i));
+      }
+      return applyPending();
+    });
+    await b.device.quiesce();
+    await b.device.quiesce();
+    expect(reset).toBe(true);
+    expect(Array.from({ length: 30 }, (_, i) => b.box.get(`new${i + 1}`)?.heartRate)).toEqual(Array.from({ length: 30 }, (_, i) => 1001 + i));
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(30);
   });
 });
