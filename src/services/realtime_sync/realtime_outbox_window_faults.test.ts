@@ -225,6 +225,19 @@ describe('the outbox window cut short', () => {
     });
     await expectAllSentOnce(a);
   });
+  it('sends each event once after the app was killed with rows "sending", acknowledged or not yet posted', async () => {
+    const a = await deviceWithVitals('A');
+    for (let i = 1; i <= 12; i += 1) await a.box.put(`v${i}`, vital(`v${i}`, 60));
+    await a.device.settle();
+    a.device.host.connectivity!.goOffline();
+    for (let i = 1; i <= 12; i += 1) await a.box.put(`v${i}`, vital(`v${i}`, 61));
+    await a.device.settle();
+    // What a kill mid-window leaves: replies not yet recorded, and rows marked but not yet posted.
+    await a.device.service.database.customStatement(`UPDATE "outbox_events" SET "status" = 'sending' WHERE "id" % 3 = 0`);
+    a.device.host.connectivity!.goOnline();
+    await a.device.signOutMidCycle();
+    await expectAllSentOnce(a);
+  });
 });
 
 describe('a page fetched ahead when the server starts a new log', () => {
