@@ -28,11 +28,15 @@ export interface OutboxDrainOptions {
  * events of different records (a record's events one after another, in
  * order), each marked synced on its own acknowledgement or set to retry on
  * its own failure, with nonces fetched ahead for the rows still to start.
- * Gives true when rows were left for another pass.
+ * A failure ends the flush with the batch it is in. Gives true when rows
+ * were left for another pass.
  */
 export async function drainOutbox({ outbox, transport, hospitalId, stopped }: OutboxDrainOptions): Promise<boolean> {
   const nonces = transport.nonceSupply();
   let more = false;
+  // After a failed send the pass takes no further batch: a server that is down would
+  // otherwise see the whole backlog tried, and put back, in one go.
+  let failed = false;
   const window: KeyedWindow<OutboxEvent> = new KeyedWindow(
     OUTBOX_SEND_WINDOW,
     (row) => `${row.boxName}\u0000${row.recordKey}`,
@@ -55,6 +59,7 @@ export async function drainOutbox({ outbox, transport, hospitalId, stopped }: Ou
         console.info(`Realtime outbox send stopped by sign-out: event=${row.eventId}`);
         return window.close();
       }
+      failed = true;
       await outbox.markRetry(row, error);
       console.warn(`Realtime outbox send failed: ${errorText(error)}`);
     }
@@ -73,16 +78,16 @@ export async function drainOutbox({ outbox, transport, hospitalId, stopped }: Ou
       const fresh = batch.filter((row) => !taken.has(row.id));
       if (batches === 1 || fresh.length > 0) console.info(`Realtime outbox flush started: ${fresh.length} event(s)`);
       for (const row of fresh) taken.add(row.id);
-      more = batch.length >= OUTBOX_BATCH_SIZE && fresh.length > 0;
+      more = batch.length >= OUTBOX_BATCH_SIZE && fresh.length > 0 && !failed;
       const last = !more || batches >= OUTBOX_BATCHES_PER_FLUSH;
       if (last) more = false;
       window.add(fresh);
       if (last) {
         await window.whenIdle();
-        return batch.length >= OUTBOX_BATCH_SIZE && !window.closed;
+        return batch.length >= OUTBOX_BATCH_SIZE && !window.closed && !failed;
       }
       await window.whenRoom();
-      if (window.closed || stopped()) break;
+      if (window.closed || stopped() || failed) break;
     }
     await window.whenIdle();
     return false;

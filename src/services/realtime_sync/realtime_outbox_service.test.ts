@@ -106,17 +106,14 @@ describe('enqueueWrite', () => {
 });
 
 describe('the due batch', () => {
-  it('takes the oldest 50 due rows, keeping the order of events made within one second', async () => {
+  it('takes the first 50 due rows in the order they were queued, within one second and when the clock was set back', async () => {
     for (let i = 0; i < 60; i++) {
-      at(i < 30 ? 100 - i : 0); // rows 30..59 share one second, which is the earliest
+      at(i < 30 ? 100 - i : 0); // the clock goes back at every row of the first 30; rows 30..59 share one second
       await outbox.enqueueWrite(write({ recordKey: `key-${String(i).padStart(2, '0')}` }));
     }
     at(200);
     const batch = await outbox.pendingEvents('');
-    expect(batch).toHaveLength(50);
-    const keys = batch.map((row) => row.recordKey);
-    expect(keys.slice(0, 30)).toEqual(Array.from({ length: 30 }, (_, i) => `key-${30 + i}`));
-    expect(keys.slice(30)).toEqual(Array.from({ length: 20 }, (_, i) => `key-${String(29 - i).padStart(2, '0')}`));
+    expect(batch.map((row) => row.recordKey)).toEqual(Array.from({ length: 50 }, (_, i) => `key-${String(i).padStart(2, '0')}`));
   });
 
   it('filters by hospital only for a non-blank id, and holds back retries until they are due', async () => {
@@ -134,6 +131,15 @@ describe('the due batch', () => {
     expect(await keys('H1')).toEqual(['none-1']);
     at(20);
     expect(await keys('H1')).toEqual(['mine-1', 'none-1']);
+  });
+
+  it('does not hold back a retry scheduled while the clock ran ahead once the clock is set right', async () => {
+    await outbox.enqueueWrite(write());
+    at(86_400);
+    const [row] = await outbox.pendingEvents('');
+    await outbox.markRetry(row!, new Error('offline'));
+    at(10);
+    expect(await outbox.pendingEvents('')).toHaveLength(1);
   });
 });
 

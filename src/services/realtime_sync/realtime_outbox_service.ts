@@ -130,18 +130,20 @@ export class RealtimeOutboxService {
 
   /**
    * The due batch: pending rows and retries whose time has come, of this
-   * hospital or of none (no filter for a blank id), oldest first with the row
-   * number breaking ties, so events of one second keep the order they were made in.
+   * hospital or of none (no filter for a blank id), in the order they were
+   * queued: by row number, not by the clock, which may have been set back between two edits.
    */
   async pendingEvents(hospitalId: string): Promise<OutboxEvent[]> {
     const now = toEpochSeconds(DateTime.now());
     const filterId = hospitalId.trim();
     const hospital = filterId === '' ? '' : ' AND ("hospital_id" IS NULL OR "hospital_id" = ?)';
+    // A retry set further ahead than the longest back-off was scheduled by a clock since set back: it is due.
+    const latest = now + RETRY_CAP_MS / 1000;
     const rows = await this._db.select(this._db.outboxEvents, {
       sql:
-        `WHERE "status" IN ('pending', 'retry') AND ("next_attempt_at" IS NULL OR "next_attempt_at" <= ?)${hospital} ` +
-        `ORDER BY "created_at" ASC, "id" ASC LIMIT ${OUTBOX_BATCH_SIZE}`,
-      params: filterId === '' ? [now] : [now, filterId],
+        `WHERE "status" IN ('pending', 'retry') AND ("next_attempt_at" IS NULL OR "next_attempt_at" <= ? OR "next_attempt_at" > ?)${hospital} ` +
+        `ORDER BY "id" ASC LIMIT ${OUTBOX_BATCH_SIZE}`,
+      params: filterId === '' ? [now, latest] : [now, latest, filterId],
     });
     return rows.filter((row) => !RealtimeSyncDisabledBoxes.contains(row.boxName));
   }
