@@ -149,12 +149,13 @@ export class RecordFormState {
 
   /**
    * Why the form cannot be saved as it stands, or null: a number field
-   * holding something else (the first one, by its name), or a form on which
+   * holding something else (the first one, by its name; a hidden field
+   * counts when it is kept, since it is stored), or a form on which
    * nothing was entered (every field at its new form's value).
    */
   problem(): string | null {
     const current = this.snapshot();
-    const notNumber = this._fields.find((field) => isNumberField(field) && this.isVisible(field) && readTypedNumber(String(current[field.key] ?? '')).kind === 'invalid');
+    const notNumber = this._fields.find((field) => isNumberField(field) && (this.isVisible(field) || field.keepWhenHidden === true) && readTypedNumber(String(current[field.key] ?? '')).kind === 'invalid');
     if (notNumber) return notANumberMessage(fieldName(notNumber));
     const stored = this.read();
     const entered = this._fields.some((field) => enteredForm(stored[field.key]) !== enteredForm(this._start[field.key] ?? emptyValue(field)));
