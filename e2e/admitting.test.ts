@@ -203,6 +203,7 @@ describe('admitting and labour and delivery in chromium', () => {
       await field(page, 'birthWeight').fill('3.2');
       await field(page, 'birthLength').fill('50 cm');
       await pickChoice(page, 'Sex', 'Female');
+      await pickChoice(page, 'Delivery type', 'Vaginal');
       if (name === 'Ondine') await shoot(page, 'newborn-form');
       await top(page).getByRole('button', { name: 'Save', exact: true }).click();
       await top(page).getByText('Patient details', { exact: true }).waitFor();

@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
+import { BabyInfo } from '../Models/Labor_And_Delivery_Module/baby_info';
 import { LabourPatient } from '../Models/Labor_And_Delivery_Module/labour_patient';
 import { PartnerInfo } from '../Models/Labor_And_Delivery_Module/partner_info';
 import { registry } from '../registry';
@@ -71,6 +72,7 @@ async function addBaby(controller: LabourDeliveryController, firstName: string, 
   form.lastName.setText('Varga');
   form.dob.setText(dob);
   form.setSex('Female');
+  form.setDeliveryType('Vaginal');
   form.birthWeight.setText('3.2');
   form.birthLength.setText('50 cm');
   form.setVaccination('Vitamin K shot', true);
@@ -196,10 +198,32 @@ describe('a newborn birth weight', () => {
     form.lastName.setText('Varga');
     form.dob.setText('05/06/2026');
     form.setSex('Female');
+    form.setDeliveryType('C-section');
     form.birthWeight.setText(typed);
     form.birthLength.setText('50 cm');
     expect(form.validate()).toBe(refusal);
     expect(refusal === null ? form.build('B-1', 'MRN-1').birthWeight : form.birthWeight.text).toBe(stored);
+  });
+});
+
+describe('a newborn delivery type', () => {
+  it('is chosen by the user: a new form and a stored newborn without one start unpicked, and the save is refused until one is picked', () => {
+    const form = new BabyFormState();
+    form.firstName.setText('Ines');
+    form.lastName.setText('Varga');
+    form.dob.setText('05/06/2026');
+    form.setSex('Female');
+    form.birthWeight.setText('3.2');
+    form.birthLength.setText('50 cm');
+    expect(form.deliveryType).toBe('');
+    expect(form.validate()).toBe('Please select delivery type');
+    form.setDeliveryType('C-section');
+    expect(form.validate()).toBeNull();
+
+    form.fill(new BabyInfo({ firstName: '', lastName: '', dob: '', sex: 'Female', birthWeight: '3.2', birthLength: '50 cm', deliveryType: '', complications: '', id: 'B-1', motherMrn: 'MRN-1' }), undefined);
+    expect(form.deliveryType).toBe('');
+    form.clear();
+    expect(form.deliveryType).toBe('');
   });
 });
 

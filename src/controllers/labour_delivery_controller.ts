@@ -42,10 +42,10 @@ export function newBabyId(taken: ReadonlySet<string>, nowMs: number): string {
   return String(candidate);
 }
 
-/** A stored delivery type shown as the options write it. */
+/** A stored delivery type shown as the options write it; none stays none, for the user to pick. */
 function normalisedDeliveryType(value: string): string {
   const option = DELIVERY_TYPE_OPTIONS.find((entry) => entry.toLowerCase() === value.trim().toLowerCase());
-  return option ?? (value === '' ? 'Vaginal' : value);
+  return option ?? value.trim();
 }
 
 /** The newborn form; it outlives the form screen. */
@@ -65,7 +65,7 @@ export class BabyFormState {
   readonly additionalNotes = new TextEditingController();
   /** Blank until the user picks one. */
   sex = '';
-  deliveryType = 'Vaginal';
+  deliveryType = '';
   nicuInvolvement = false;
   babyImagePath = '';
   vaccinations = defaultVaccinations();
@@ -98,7 +98,8 @@ export class BabyFormState {
   clear(): void {
     for (const field of this._texts) field.clear();
     this.sex = '';
-    this.deliveryType = 'Vaginal';
+    // Required: picked by the user, never stored as a delivery nobody chose.
+    this.deliveryType = '';
     this.nicuInvolvement = false;
     this.babyImagePath = '';
     this.vaccinations = defaultVaccinations();

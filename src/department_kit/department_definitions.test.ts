@@ -188,6 +188,20 @@ describe('a number field', () => {
   });
 });
 
+describe('a number field kept while its card is hidden', () => {
+  it('is refused when it holds letters, though the card is hidden, and nothing is stored', async () => {
+    const controller = registry.put(new WomensCareController() as unknown as DepartmentController);
+    controller.prepareRecordForm(null);
+    controller.form.text('complaint').setText('Pelvic pain');
+    controller.form.set('pregnant', 'Yes');
+    controller.form.text('weeksPregnant').setText('abc');
+    controller.form.set('pregnant', 'No');
+    await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(new FormRefused('Weeks Pregnant must be a number.'));
+    await controller.fetchRecords('MRN-1');
+    expect(controller.records).toEqual([]);
+  });
+});
+
 describe.each(departments)('an empty %s form', (_name, make) => {
   it('is refused with what is missing, and nothing is stored', async () => {
     const controller = registry.put(make());

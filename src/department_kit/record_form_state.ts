@@ -156,7 +156,8 @@ export class RecordFormState {
 
   /**
    * Why the form cannot be saved as it stands, or null: a number field
-   * holding something else (the first one, by its name), or a record that
+   * holding something else (the first one, by its name; a hidden field
+   * counts when it is kept, since it is stored), or a record that
    * would hold nothing anybody entered. The record is judged as it would be
    * written for `existing` (the edited record, or none), against what an
    * untouched new form writes: so a new form's own values, an edit emptied
@@ -165,7 +166,7 @@ export class RecordFormState {
    */
   problem(existing: object | null = null): string | null {
     const current = this.snapshot();
-    const notNumber = this._fields.find((field) => isNumberField(field) && this.isVisible(field) && readTypedNumber(String(current[field.key] ?? '')).kind === 'invalid');
+    const notNumber = this._fields.find((field) => isNumberField(field) && (this.isVisible(field) || field.keepWhenHidden === true) && readTypedNumber(String(current[field.key] ?? '')).kind === 'invalid');
     if (notNumber) return notANumberMessage(fieldName(notNumber));
     const untouched: Record<string, FormValue> = {};
     for (const field of this._fields) untouched[field.key] = this._start[field.key] ?? emptyValue(field);

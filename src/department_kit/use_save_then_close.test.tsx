@@ -87,4 +87,18 @@ describe.each(pages)('%s', (_name, { controller, page, button, fill }) => {
     expect(navigation.currentRoute).toBe(below);
     expect(screen.getByText('patient view')).toBeTruthy();
   });
+
+  it('takes its refusal away once a corrected save succeeds, so the page below shows the success, not the stale error', async () => {
+    await controller();
+    act(() => void navigation.to(<p>patient view</p>));
+    act(() => void navigation.to(page()));
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await screen.findByText('Error Occurred!');
+    fill();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: button })).toBeNull(), { timeout: 1_000 });
+    await waitFor(() => expect(screen.queryByText('Error Occurred!')).toBeNull(), { timeout: 1_000 });
+    expect(await screen.findByText('Success', {}, { timeout: 1_000 })).toBeTruthy();
+    expect(screen.getByText('patient view')).toBeTruthy();
+  });
 });

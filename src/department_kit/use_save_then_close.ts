@@ -20,6 +20,8 @@ export function useSaveThenClose(write: () => Promise<unknown>, successMessage: 
       return;
     }
     closeIfShown();
+    // A refusal of an earlier try no longer holds: left showing, it would read as a failed save.
+    CustomSnackBar.dismissError();
     CustomSnackBar.successSnackBar(successMessage);
   });
 }

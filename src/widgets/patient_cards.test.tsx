@@ -81,6 +81,8 @@ describe('the patient form and card sections', () => {
     expect(screen.getByTestId('info-Allergies').lastChild?.textContent).toBe('—');
     expect(screen.getByTestId('info-Weight').lastChild?.textContent).toBe('-');
     expect(screen.getByTestId('demographics-locked')).toBeTruthy();
+    // Month first, as the date of birth above it and the header's admit date are.
+    expect(screen.getByTestId('info-Admit Date & Time').lastChild?.textContent).toMatch(new RegExp(`^${patient.admitDate} `));
     fireEvent.click(screen.getByRole('button', { name: 'Collapse basic information' }));
     expect(await screen.findByRole('button', { name: 'Expand basic information' })).toBeTruthy();
   });

@@ -128,7 +128,8 @@ export const ExpandableBasicInformationCard = observer(function ExpandableBasicI
     ['First Name', shown.firstName],
     ['Last Name', shown.lastName],
     ['Date of Birth', shown.dateOfBirth],
-    ['Admit Date & Time', settings.formatDateTime(patient.createdAt)],
+    // Month first, as the date of birth beside it and the header's admit date: one order on one screen.
+    ['Admit Date & Time', `${patient.admitDate} ${settings.formatTime(patient.createdAt)}`],
     ['Sex', shown.sex],
     ['Medical Record Number (MRN)', patient.mrn],
     ['Code Status', patient.code],

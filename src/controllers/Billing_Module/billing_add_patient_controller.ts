@@ -47,6 +47,8 @@ export class BillingAddPatientController {
     try {
       const patients = registry.isRegistered(GlobalPatientService) ? registry.find(GlobalPatientService) : registry.put(await new GlobalPatientService().init());
       await savePatientForm(patients, form, form.weight.text.trim());
+      // A refusal of an earlier try no longer holds: left showing, it would read as a failed save.
+      CustomSnackBar.dismissError();
       CustomSnackBar.successSnackBar('Patient details saved successfully.');
       return true;
     } catch (error) {

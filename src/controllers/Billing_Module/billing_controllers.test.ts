@@ -204,6 +204,7 @@ describe('the billing add-patient form', () => {
     expect(errors.mock.calls).toEqual([['Please enter first name'], ['Please enter room/bed number'], ['Please select sex'], ['Please enter MR#/Visit#']]);
 
     form.mrn.setText(' MRN-77 ');
+    const dismissed = vi.spyOn(CustomSnackBar, 'dismissError');
     add.pickDateOfBirth(new Date(2024, 2, 5));
     expect(add.dateOfBirthText).toBe('2024-03-05');
     expect(await add.save()).toBe(true);
@@ -211,6 +212,8 @@ describe('the billing add-patient form', () => {
     expect([stored.room, stored.bed, stored.firstName]).toEqual(['12', 'B', '']);
     expect(store.demographics.get('MRN-77')).toMatchObject({ firstName: 'Ada', lastName: 'Quill', sex: 'Male' });
     expect(successes).toHaveBeenCalledWith('Patient details saved successfully.');
+    // The last refusal no longer holds once the save succeeds: it is taken away before the success shows.
+    expect(dismissed.mock.invocationCallOrder[0]).toBeLessThan(successes.mock.invocationCallOrder.at(-1)!);
 
     const again = new BillingAddPatientController();
     for (const [field, text] of [[again.form.firstName, 'Bo'], [again.form.lastName, 'Ray'], [again.form.roomBed, '3'], [again.form.mrn, 'MRN-77']] as const) field.setText(text);

@@ -73,6 +73,8 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
         CustomSnackBar.errorSnackBar(FUTURE_DOB_MESSAGE);
         return;
       }
+      // A refusal of an earlier try no longer holds: left showing, it would read as a failed save.
+      CustomSnackBar.dismissError();
       CustomSnackBar.successSnackBar('Patient details saved successfully.');
       controller.clearForm();
       closeIfShown();

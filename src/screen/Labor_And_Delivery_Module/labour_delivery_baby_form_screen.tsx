@@ -89,6 +89,8 @@ export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeli
     } catch (error) {
       return CustomSnackBar.errorSnackBar(`Baby record could not be saved: ${errorMessage(error)}`);
     }
+    // A refusal of an earlier try no longer holds once the baby is stored.
+    CustomSnackBar.dismissError();
     closeIfShown();
   });
 

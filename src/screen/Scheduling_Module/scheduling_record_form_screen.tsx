@@ -85,6 +85,8 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
       return;
     }
     closeIfShown();
+    // A refusal of an earlier try no longer holds: left showing, it would read as a failed save.
+    CustomSnackBar.dismissError();
     CustomSnackBar.successSnackBar(editing ? 'Visit updated.' : 'Visit logged successfully.');
   });
 

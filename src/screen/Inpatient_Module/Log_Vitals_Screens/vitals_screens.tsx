@@ -123,6 +123,8 @@ export const AddNewVitalScreen = observer(function AddNewVitalScreen() {
     try {
       const patient = serverId ?? controller.selectedVital?.patientServerId ?? null;
       await controller.saveCurrentForm(patient);
+      // A refusal of an earlier try no longer holds once the vital is stored.
+      CustomSnackBar.dismissError();
       closeIfShown();
     } catch (error) {
       console.log(`AddNewVitalScreen: save error: ${String(error)}`);

@@ -1,0 +1,28 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { LogVitalsController } from '../../../controllers/Inpatient_Module/log_vitals_controller';
+import { navigation, registry } from '../../../platform/ui';
+import { useDepartmentStore } from '../../../test-support/department_fixture';
+import { useUiHost } from '../../../test-support/ui_host';
+import { AddNewVitalScreen } from './vitals_screens';
+
+useDepartmentStore();
+useUiHost();
+
+describe('the new vital form', () => {
+  it('takes its refusal away once the corrected vital is saved, so the list below shows no stale error', async () => {
+    const controller = registry.put(new LogVitalsController());
+    await controller.initZarnModule();
+    act(() => void navigation.to(<p>vitals list</p>));
+    act(() => void navigation.to(<AddNewVitalScreen />));
+    act(() => controller.temperatureController.setText('warm'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Temperature must be a number.');
+
+    act(() => controller.temperatureController.setText('37,5'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('vitals list');
+    await waitFor(() => expect(screen.queryByText('Temperature must be a number.')).toBeNull(), { timeout: 1_000 });
+  });
+});
