@@ -135,6 +135,8 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
       return;
     }
     closeIfShown();
+    // A refusal of an earlier try would otherwise still show over the list.
+    CustomSnackBar.dismissError();
     CustomSnackBar.successSnackBar(editing ? 'Patient details updated successfully.' : 'Patient details saved successfully.');
   });
 

@@ -142,6 +142,22 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
     expect(store.patients.getAllPatients()).toEqual([]);
   });
 
+  it('takes a refusal away once the corrected form is saved', async () => {
+    const dismissed = vi.spyOn(CustomSnackBar, 'dismissError');
+    open(<DepartmentAddPatientScreen kit={kit} />);
+    fill({ firstName: 'Ada', lastName: 'Lind', roomBed: '4', mrn: 'M-1' });
+    save();
+    expect(errors).toHaveBeenLastCalledWith('Please select sex');
+    dismissed.mockClear();
+    // The refused save stays busy until its promise settles; a tap before that is one tap.
+    await act(async () => undefined);
+    pickSex('Female');
+    save();
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details saved successfully.'));
+    expect(dismissed).toHaveBeenCalled();
+    expect(dismissed.mock.invocationCallOrder[0]).toBeLessThan(successes.mock.invocationCallOrder.at(-1)!);
+  });
+
   it('registers a patient with its room and bed apart, the department\'s location, and the demographics in memory only', async () => {
     open(<DepartmentAddPatientScreen kit={kit} />);
     fill({ firstName: ' Ada ', lastName: 'Lind', roomBed: '204 / B', sex: 'Male', mrn: ' M-1 ', allergies: 'nuts, latex' });
