@@ -7,12 +7,6 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'];
 /** The UI side of the application; the core below it never imports it. The module descriptors name screens and controllers. */
 const uiLayers = ['./src/widgets', './src/screen', './src/controllers', './src/routes', './src/modules'];
-/** Screen files that controllers still import: screens a controller opens itself. The list only shrinks. */
-const screensControllersStillOpen = [
-  './Billing_Screens/billing_report_preview_screen.tsx',
-  './Login_Module/account_status_route.tsx',
-  './Printing_Module/background_normalization_screen.tsx',
-];
 const coreLayers = ['./src/services', './src/Models', './src/zarn', './src/utils', './src/protocol', './src/registry'];
 
 export default tseslint.config(
@@ -69,7 +63,6 @@ export default tseslint.config(
             {
               target: ['./src/controllers', './src/departments'],
               from: './src/screen',
-              except: screensControllersStillOpen,
               message: 'Controllers and department definitions never import screens: what a controller needs of a department lives in src/departments.',
             },
             { target: './src/protocol', from: './src', except: ['./protocol'], message: 'The protocol module imports nothing of the application.' },
