@@ -1,6 +1,6 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, RecordFormSpec, TextFieldSpec } from '../../department_kit/department_definition';
-import { choice, departmentTexts, line, notes, shown, textOf } from '../../department_kit/definition_helpers';
+import { choice, departmentTexts, line, notes, pair, shown, textOf } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
 import { ErRecord } from '../../Models/ER_Module/er_record';
 import { composedBloodPressure, esiColor, NO_LENGTH_OF_STAY, splitBloodPressure } from './triage_rules';
@@ -102,9 +102,9 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
         rows: [
           shown<ErRecord>('Pain Scale', (record) => (record.painScale === null ? null : `${record.painScale} / 10`)),
           shown<ErRecord>('Pain Location', (record) => record.painLocation),
-          { kind: 'pair', values: [shown<ErRecord>('Blood Pressure', (record) => record.bp), shown<ErRecord>('Heart Rate (bpm)', (record) => record.hr)] },
-          { kind: 'pair', values: [shown<ErRecord>('Temperature (°F)', (record) => record.temp), shown<ErRecord>('SpO2 (%)', (record) => record.spO2)] },
-          { kind: 'pair', values: [shown<ErRecord>('Resp Rate (bpm)', (record) => record.rr), null] },
+          pair(shown<ErRecord>('Blood Pressure', (record) => record.bp), shown<ErRecord>('Heart Rate (bpm)', (record) => record.hr)),
+          pair(shown<ErRecord>('Temperature (°F)', (record) => record.temp), shown<ErRecord>('SpO2 (%)', (record) => record.spO2)),
+          pair(shown<ErRecord>('Resp Rate (bpm)', (record) => record.rr), null),
         ],
       },
       {

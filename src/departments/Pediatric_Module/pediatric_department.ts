@@ -1,6 +1,6 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition } from '../../department_kit/department_definition';
-import { choice, departmentTexts, line, notes } from '../../department_kit/definition_helpers';
+import { choice, departmentTexts, line, notes, pair, shown } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
 import { PediatricRecord } from '../../Models/Pediatric_Module/pediatric_record';
 import type { TextInputFormatter } from '../../platform/ui/text_editing_controller';
@@ -78,30 +78,21 @@ export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
         title: 'Core Assessment',
         rows: [
           { kind: 'custom', part: 'pews', visibleWhen: (record) => Boolean(record.pewsCategory) || Boolean(record.pewsScore) },
-          { label: 'Chief Complaint', value: (record) => record.chiefComplaint },
-          { label: 'Parent/Guardian Name', value: (record) => record.parentName },
+          shown('Chief Complaint', (record) => record.chiefComplaint),
+          shown('Parent/Guardian Name', (record) => record.parentName),
         ],
       },
       {
         title: 'Vitals & Allergies',
-        rows: [
-          {
-            kind: 'pair',
-            values: [
-              { label: 'Weight (LBs)', value: (record) => record.weightLbs },
-              { label: 'Weight (OZs)', value: (record) => record.weightOzs },
-            ],
-          },
-          { label: 'Allergies (High Alert)', value: (record) => record.allergies },
-        ],
+        rows: [pair(shown('Weight (LBs)', (record) => record.weightLbs), shown('Weight (OZs)', (record) => record.weightOzs)), shown('Allergies (High Alert)', (record) => record.allergies)],
       },
       {
         title: 'Background & Status',
         rows: [
-          { label: 'Immunization Status', value: (record) => record.immunizationStatus },
-          { label: 'Developmental Status', value: (record) => record.developmentalStatus },
-          { label: 'School/Daycare Status', value: (record) => record.schoolStatus },
-          { label: 'Growth Percentile', value: (record) => record.growthPercentile },
+          shown('Immunization Status', (record) => record.immunizationStatus),
+          shown('Developmental Status', (record) => record.developmentalStatus),
+          shown('School/Daycare Status', (record) => record.schoolStatus),
+          shown('Growth Percentile', (record) => record.growthPercentile),
         ],
       },
     ],
