@@ -7,19 +7,6 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'];
 /** The UI side of the application; the core below it never imports it. The module descriptors name screens and controllers. */
 const uiLayers = ['./src/widgets', './src/screen', './src/controllers', './src/routes', './src/modules'];
-/**
- * Screen files that controllers still import: definitions whose custom rows
- * draw with JSX, and screens a controller opens itself. The list only shrinks.
- */
-const screensControllersStillOpen = [
-  './Dental_Module/dental_department.tsx',
-  './ER_Module/er_department.tsx',
-  './Pediatric_Module/pediatric_department.tsx',
-  './Womens_Care_Module/womens_care_department.tsx',
-  './Billing_Screens/billing_report_preview_screen.tsx',
-  './Login_Module/account_status_route.tsx',
-  './Printing_Module/background_normalization_screen.tsx',
-];
 const coreLayers = ['./src/services', './src/Models', './src/zarn', './src/utils', './src/protocol', './src/registry'];
 
 export default tseslint.config(
@@ -74,10 +61,9 @@ export default tseslint.config(
           zones: [
             { target: coreLayers, from: uiLayers, message: 'The core (services, models, store, utilities) never imports the UI side.' },
             {
-              target: './src/controllers',
+              target: ['./src/controllers', './src/departments'],
               from: './src/screen',
-              except: screensControllersStillOpen,
-              message: 'Controllers never import screens: what they need of a department lives in src/departments.',
+              message: 'Controllers and department definitions never import screens: what a controller needs of a department lives in src/departments.',
             },
             { target: './src/protocol', from: './src', except: ['./protocol'], message: 'The protocol module imports nothing of the application.' },
             { target: './src/registry', from: './src', except: ['./registry'], message: 'The registry imports nothing of the application.' },

@@ -19,6 +19,7 @@ import { PersistentPatientPiiPurgeService } from '../services/security/persisten
 import { SecureFileStorage } from '../services/security/secure_file_storage';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { openRealtimeLockoutOutbox } from '../services/realtime_sync/realtime_dashboard_bootstrap';
+import { openAccountStatus } from '../screen/Login_Module/account_status_route';
 import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters, registerRefreshableControllers } from '../modules';
 import { AppFlavorConfig } from './app_flavor';
 import { logStartupFailure, StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
@@ -98,7 +99,7 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   await registry.put(new AppSettingsController()).loadSettings();
   log('✅ AppSettings Ready');
   registry.put(new SplashController());
-  registry.put(new LoginController({ openLockoutOutbox: openRealtimeLockoutOutbox }));
+  registry.put(new LoginController({ openLockoutOutbox: openRealtimeLockoutOutbox, openAccountStatus }));
 
   log('🚀 RUNNING APP...');
   environment.render(

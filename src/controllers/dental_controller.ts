@@ -3,7 +3,7 @@ import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import { DentalRecord } from '../Models/Dental_Module/dental_record';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
-import { dentalDepartment } from '../screen/Dental_Module/dental_department';
+import { dentalDepartment } from '../departments/Dental_Module/dental_department';
 import {
   completedState,
   encodeToothStates,

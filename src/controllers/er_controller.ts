@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { ErRecord } from '../Models/ER_Module/er_record';
-import { erDepartment } from '../screen/ER_Module/er_department';
+import { erDepartment } from '../departments/ER_Module/er_department';
 
 export class ErController extends DepartmentController<ErRecord> {
   constructor() {

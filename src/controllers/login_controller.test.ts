@@ -10,6 +10,7 @@ import { CLOUD_API_TLS_FINGERPRINT_PREFERENCE, CLOUD_API_URL_PREFERENCE } from '
 import { navigation, registry } from '../platform/ui';
 import { appRoute } from '../routes/route_method';
 import type { AccountStatusScreenProps } from '../screen/Login_Module/account_status_screen';
+import { openAccountStatus } from '../screen/Login_Module/account_status_route';
 import { AuthService, STAFF_BOX } from '../services/auth_service';
 import { LoginServices } from '../services/login_services';
 import { API_TOKEN_SECRET, SERVER_URL_PREFERENCE, TLS_FINGERPRINT_PREFERENCE } from '../services/realtime_sync/realtime_sync_config';
@@ -49,7 +50,7 @@ async function startDevice(): Promise<LoginController> {
   navigation.reset();
   navigation.setPages(appRoute.pages);
   navigation.start(null);
-  return registry.put(new LoginController());
+  return registry.put(new LoginController({ openAccountStatus }));
 }
 
 async function restartDevice(): Promise<LoginController> {

@@ -3,7 +3,6 @@ import { routeName } from '../common/assets';
 import { Staff } from '../Models/staff_model';
 import type { JsonMap } from '../Models/record';
 import { navigation, registry, TextEditingController } from '../platform/ui';
-import { openAccountStatus } from '../screen/Login_Module/account_status_route';
 import { AuthService, isSameStaffMember } from '../services/auth_service';
 import { LoginServices } from '../services/login_services';
 import { RealtimeSyncConfig } from '../services/realtime_sync/realtime_sync_config';
@@ -23,7 +22,22 @@ export interface LockoutOutbox {
   flushOutbox(): Promise<void>;
 }
 
+export type AccountStatus = 'found' | 'notFound' | 'unreachable';
+
+/** What the account status screen shows after a sign-in that does not go straight to the PIN check. */
+export interface AccountStatusReport {
+  readonly status: AccountStatus;
+  /** Found: the staff member's name; otherwise the entered hospital id. */
+  readonly nameLine: string;
+  /** Found: the entered hospital id; otherwise the entered staff id. */
+  readonly idLine: string;
+  /** Unreachable only: signs in again with the fields as typed. */
+  readonly onRetry?: () => void;
+}
+
 export interface LoginControllerOptions {
+  /** Pushes the account status screen over the login screen; the application's wiring hands it in. */
+  readonly openAccountStatus?: (report: AccountStatusReport) => Promise<unknown>;
   /**
    * Starts (or finds) the realtime sync service that carries the lockout
    * report; null while server sync does not run on this device, in which
@@ -52,10 +66,12 @@ export class LoginController {
   deviceId = '';
 
   private readonly _openLockoutOutbox: () => Promise<LockoutOutbox | null>;
+  private readonly _openAccountStatus: (report: AccountStatusReport) => Promise<unknown>;
 
   constructor(options: LoginControllerOptions = {}) {
     this.authService = registry.find(AuthService);
     this._openLockoutOutbox = options.openLockoutOutbox ?? (async () => null);
+    this._openAccountStatus = options.openAccountStatus ?? (async (report) => console.warn(`⚠️ No account status screen to show "${report.status}" on.`));
     makeObservable<LoginController>(this, { isLoading: observable, deviceId: observable });
   }
 
@@ -85,7 +101,7 @@ export class LoginController {
           void navigation.offAllNamed(routeName.checkLoginPinScreen);
         } else {
           console.log(`User ${staff.name} has no PIN. Going to setup PIN.`);
-          void openAccountStatus({ status: 'found', nameLine: staff.name, idLine: hospitalId });
+          void this._openAccountStatus({ status: 'found', nameLine: staff.name, idLine: hospitalId });
         }
       } catch (error) {
         CustomSnackBar.errorSnackBar(errorMessage(error));
@@ -110,11 +126,11 @@ export class LoginController {
 
     const outcome = await LoginServices.staffLogin(hospitalId, staffId);
     if (outcome.kind === 'unreachable') {
-      void openAccountStatus({ status: 'unreachable', nameLine: hospitalId, idLine: staffId, onRetry: () => void this.login() });
+      void this._openAccountStatus({ status: 'unreachable', nameLine: hospitalId, idLine: staffId, onRetry: () => void this.login() });
       return null;
     }
     if (outcome.kind === 'refused' || String(outcome.body['status']).toLowerCase() !== 'success') {
-      void openAccountStatus({ status: 'notFound', nameLine: hospitalId, idLine: staffId });
+      void this._openAccountStatus({ status: 'notFound', nameLine: hospitalId, idLine: staffId });
       return null;
     }
 

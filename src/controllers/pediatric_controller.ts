@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { PediatricRecord } from '../Models/Pediatric_Module/pediatric_record';
-import { pediatricDepartment } from '../screen/Pediatric_Module/pediatric_department';
+import { pediatricDepartment } from '../departments/Pediatric_Module/pediatric_department';
 
 export class PediatricController extends DepartmentController<PediatricRecord> {
   constructor() {

@@ -1,7 +1,7 @@
 import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import type { WomensCareRecord } from '../Models/Womens_Care_Module/womens_care_record';
-import { womensCareDepartment } from '../screen/Womens_Care_Module/womens_care_department';
+import { womensCareDepartment } from '../departments/Womens_Care_Module/womens_care_department';
 
 /** The Women's Care department's one controller; sync reloads it through `fetchPatients`. */
 export class WomensCareController extends DepartmentController<WomensCareRecord> {

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
-import type { ChoiceFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, FormValue, RecordFormSpec, TextFieldSpec, ViewerSection, ViewerValue } from './department_definition';
+import type { ChoiceFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, FormValue, RecordFormSpec, TextFieldSpec, ViewerRow, ViewerSection, ViewerValue } from './department_definition';
 
 /**
  * The texts most departments share, made from the department's name as
@@ -47,6 +47,11 @@ export function choice(key: string, label: string | undefined, hint: string, opt
 /** A labelled value of the record viewer. */
 export function shown<R>(label: string, value: (record: R) => string | null | undefined): ViewerValue<R> {
   return { label, value };
+}
+
+/** Viewer values side by side in equal widths; a null keeps its place empty. */
+export function pair<R>(...values: readonly (ViewerValue<R> | null)[]): ViewerRow<R> {
+  return { kind: 'pair', values };
 }
 
 /** A record text, or nothing when it is missing. */

@@ -16,12 +16,13 @@ import { appSettingsController, PatientAdministrativeFieldsSection } from '../wi
 import { PatientDemographicsAccessPanel } from '../widgets/patient_demographics_access_panel';
 import { registeredDemographics } from '../widgets/patient_demographics_messages';
 import { PrimaryButton } from '../widgets/primary_button';
-import { departmentController, type DepartmentKit } from './department_kit';
+import { departmentController, screenParts, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
 import { PatientAlreadyRegistered } from '../services/global_patient_service';
 import { Dictated, Labelled, OneLine, RegisteredPatientNotice, ScannableMrnField, SectionCard } from './kit_components';
 import { PatientFormRefused, PatientFormState, SEX_OPTIONS } from './patient_form_state';
-import type { PatientFormLabels, PatientWeightEntry } from './department_definition';
+import type { PatientFormLabels } from './department_definition';
+import type { PatientWeightEntry } from './department_screen_parts';
 import { errorMessage } from '../utils/error_message';
 import { useBusyAction } from '../widgets/busy_action';
 
@@ -43,7 +44,7 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
     return state;
   });
   const [weightEntry] = useState(() => {
-    const entry = definition.patientForm?.weight?.();
+    const entry = screenParts(kit).weightEntry?.();
     entry?.fill(editing?.weight ?? null);
     return entry;
   });

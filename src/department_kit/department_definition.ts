@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import type { DeclaredRecordClass } from '../Models/record/define_record';
 import type { TextInputFormatter } from '../platform/ui/text_editing_controller';
@@ -102,12 +101,11 @@ export interface FlagFieldSpec extends FieldBase {
   readonly display?: 'checkbox' | 'riskTile';
 }
 
-/** A control the department draws itself (a level picker, a slider), holding one value. */
+/** A control the department's screen side draws (a level picker, a slider), by the field's key; it holds one value. */
 export interface CustomFieldSpec extends FieldBase {
   readonly kind: 'custom';
   /** A new form's value, and what an edit shows for a record without one. */
   readonly initial: FormValue;
-  readonly render: (value: FormValue, set: (value: FormValue) => void) => ReactNode;
   /** How a viewer that repeats the form writes the stored value (else as its text). */
   readonly shownAs?: (value: FormValue) => string | null;
 }
@@ -124,8 +122,8 @@ export interface FormSection {
   readonly criticalRowLabels?: readonly number[];
   /** Title and labels in the alert red, with a warning sign. */
   readonly critical?: boolean;
-  /** Drawn at the right of the title, from the current values. */
-  readonly titleAccessory?: (values: FormValues) => ReactNode;
+  /** The screen part drawn at the right of the title, from the current values. */
+  readonly titleAccessory?: string;
   /** Shown only while this holds; its fields keep their values and are stored with them. */
   readonly visibleWhen?: (values: FormValues) => boolean;
 }
@@ -180,14 +178,14 @@ export type ViewerRow<R> =
   | { readonly kind: 'pair'; readonly values: readonly (ViewerValue<R> | null)[] }
   /** A label over a chip, only when the chip has a text. */
   | { readonly kind: 'chip'; readonly label: string; readonly chip: (record: R) => Badge | null }
-  /** A block the department draws itself. */
-  | { readonly kind: 'custom'; readonly render: (record: R) => ReactNode };
+  /** A block the department's screen side draws: the name of its screen part. */
+  | { readonly kind: 'custom'; readonly part: string };
 
 export interface ViewerSection<R> {
   /** Cards without a title start with their rows. */
   readonly title?: string;
-  /** Drawn at the right of the title. */
-  readonly titleAccessory?: (record: R) => ReactNode;
+  /** The screen part drawn at the right of the title. */
+  readonly titleAccessory?: string;
   readonly rows: readonly (ViewerRow<R> & { readonly visibleWhen?: (record: R) => boolean })[];
 }
 
@@ -212,22 +210,15 @@ export interface DepartmentTexts {
   readonly recordDeleted: string | null;
 }
 
-/** A weight entry of the add/edit patient form other than the one free text. */
 /** The patient form's labels that a screen may word its own way. */
 export type PatientFormLabels = Partial<Record<'firstName' | 'lastName' | 'dateOfBirth' | 'admittingDiagnosis' | 'admitDate' | 'admitTime', string>>;
-
-export interface PatientWeightEntry {
-  /** Fills the entry from a stored weight. */
-  fill(stored: string | null): void;
-  /** The weight to store, or why the entered text is refused. */
-  resolve(): { readonly weight: string } | { readonly error: string };
-  render(): ReactNode;
-}
 
 /**
  * Everything that makes one department of the kit: its box and record,
  * where it writes patients, its routes and texts, how records get their ids,
- * the record form and how a record is shown. See README.md beside this file.
+ * the record form and how a record is shown. It is data only: what the
+ * department draws itself is its screen parts (department_screen_parts.ts),
+ * named here. See README.md beside this file.
  */
 export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRecord> {
   readonly id: string;
@@ -267,11 +258,7 @@ export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRec
   readonly form: RecordFormSpec;
   readonly card: RecordCardSpec<R>;
   readonly viewer: { readonly header: 'inline' | 'profile'; readonly sections: readonly ViewerSection<R>[] };
-  readonly patientView: {
-    readonly header: 'inline' | 'profile';
-    /** A card of the department's own under the basic information. */
-    readonly extraCard?: (patient: GlobalPatient) => ReactNode;
-  };
+  readonly patientView: { readonly header: 'inline' | 'profile' };
   /** How the patient list writes what a patient lacks, and whether it adds the age. */
   readonly list?: {
     /** In place of a name the device does not hold (else nothing). */
@@ -284,7 +271,6 @@ export interface DepartmentDefinition<R extends DepartmentRecord = DepartmentRec
   readonly patientForm?: {
     /** Labels in place of the kit's ("First Name *" for "First name *"). */
     readonly labels?: PatientFormLabels;
-    readonly weight?: () => PatientWeightEntry;
     /** Admit date, admit time and service type: the admission time becomes the patient's creation time. */
     readonly admission?: boolean;
   };

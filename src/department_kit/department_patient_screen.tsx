@@ -16,7 +16,7 @@ import { PrimaryButton } from '../widgets/primary_button';
 import { type DepartmentController } from './department_controller';
 import type { DepartmentRecord } from './department_definition';
 import { recordCreatedAt } from './definition_helpers';
-import { departmentController, type DepartmentKit } from './department_kit';
+import { departmentController, screenParts, type DepartmentKit } from './department_kit';
 import { DepartmentRecordFormScreen } from './department_record_form_screen';
 import { DepartmentRecordViewer } from './department_record_viewer';
 import { BadgeChip, formatRecordTime, openRoute, StorageErrorText } from './kit_components';
@@ -59,7 +59,7 @@ export const DepartmentPatientScreen = observer(function DepartmentPatientScreen
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {definition.patientView.header === 'profile' ? <PatientProfileCard patient={patient} /> : <InlinePatientHeader patient={patient} />}
         <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
-        {definition.patientView.extraCard?.(patient)}
+        {screenParts(kit).patientCard?.(patient)}
         <CaseManagementCard patient={patient} />
         <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />
         <RecordSection kit={kit} controller={controller} patient={patient} />

@@ -14,7 +14,8 @@ import { CustomTextField } from '../widgets/custom_text_field';
 import { CustomTimePicker } from '../widgets/custom_time_picker';
 import { PrimaryButton } from '../widgets/primary_button';
 import type { DateFieldSpec, DepartmentRecord, FieldSpec, TextFieldSpec, TimeFieldSpec } from './department_definition';
-import { departmentController, type DepartmentKit } from './department_kit';
+import { departmentController, screenParts, type DepartmentKit } from './department_kit';
+import type { FormScreenParts } from './department_screen_parts';
 import { dictateInto, FieldLabel, MicButton, RiskFlagTile, SectionCard } from './kit_components';
 import type { RecordFormState } from './record_form_state';
 import { useSaveThenClose } from './use_save_then_close';
@@ -47,7 +48,7 @@ export const DepartmentRecordFormScreen = observer(function DepartmentRecordForm
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title={editing ? definition.texts.formEditTitle : definition.texts.formNewTitle} />
       <Box data-testid="record-form" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <RecordFormSections form={controller.form} />
+        <RecordFormSections form={controller.form} parts={screenParts(kit)} />
         {definition.form.saveButton === 'inline' && button}
       </Box>
       {definition.form.saveButton === 'fixed' && <Box sx={{ p: 2 }}>{button}</Box>}
@@ -55,15 +56,16 @@ export const DepartmentRecordFormScreen = observer(function DepartmentRecordForm
   );
 });
 
-/** The form's cards, each with its rows of fields; hidden fields and sections are left out. */
-export const RecordFormSections = observer(function RecordFormSections({ form }: { form: RecordFormState }) {
+/** The form's cards, each with its rows of fields; hidden fields and sections are left out. `parts` draws what the schema names. */
+export const RecordFormSections = observer(function RecordFormSections({ form, parts }: { form: RecordFormState; parts?: FormScreenParts }) {
   const values = form.snapshot();
+  const accessory = (name: string | undefined) => (name === undefined ? undefined : parts?.formParts?.[name]?.(values));
   return (
     <>
       {form.spec.sections
         .filter((section) => section.visibleWhen?.(values) ?? true)
         .map((section) => (
-          <SectionCard key={section.title} title={section.title} critical={section.critical} accessory={section.titleAccessory?.(values)}>
+          <SectionCard key={section.title} title={section.title} critical={section.critical} accessory={accessory(section.titleAccessory)}>
             {section.rows.map((row, index) => {
               const fields = Array.isArray(row) ? (row as readonly FieldSpec[]) : [row as FieldSpec];
               const visible = fields.filter((field) => form.isVisible(field));
@@ -75,7 +77,7 @@ export const RecordFormSections = observer(function RecordFormSections({ form }:
                   <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-end' }}>
                     {visible.map((field) => (
                       <Box key={field.key} data-testid={`field-${field.key}`} sx={{ flex: field.flex ?? 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-                        <FormField form={form} field={field} critical={section.critical === true || field.critical === true} />
+                        <FormField form={form} field={field} critical={section.critical === true || field.critical === true} parts={parts} />
                       </Box>
                     ))}
                   </Box>
@@ -88,7 +90,7 @@ export const RecordFormSections = observer(function RecordFormSections({ form }:
   );
 });
 
-const FormField = observer(function FormField({ form, field, critical }: { form: RecordFormState; field: FieldSpec; critical: boolean }) {
+const FormField = observer(function FormField({ form, field, critical, parts }: { form: RecordFormState; field: FieldSpec; critical: boolean; parts?: FormScreenParts }) {
   const labelColor = critical ? alertRed : undefined;
   switch (field.kind) {
     case 'text':
@@ -152,7 +154,7 @@ const FormField = observer(function FormField({ form, field, critical }: { form:
       return (
         <>
           {field.label !== undefined && <FieldLabel text={field.label} />}
-          {field.render(form.value(field.key), (value) => form.set(field.key, value))}
+          {parts?.controls?.[field.key]?.(form.value(field.key), (value) => form.set(field.key, value))}
         </>
       );
   }

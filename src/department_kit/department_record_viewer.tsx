@@ -1,12 +1,14 @@
 import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { InlinePatientHeader, PatientProfileCard } from '../widgets/patient_cards';
 import type { DepartmentRecord, ViewerRow, ViewerSection } from './department_definition';
-import { departmentController, type DepartmentKit } from './department_kit';
+import { departmentController, screenParts, type DepartmentKit } from './department_kit';
+import type { DepartmentScreenParts } from './department_screen_parts';
 import { BadgeChip, LabelledValue, SectionCard } from './kit_components';
 
 /** The read-only page of one record: the patient header and the department's cards of labelled values. */
@@ -19,22 +21,30 @@ export const DepartmentRecordViewer = observer(function DepartmentRecordViewer({
       <CustomAppBar title={definition.texts.viewerTitle} />
       <Box data-testid="record-viewer" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {viewer.header === 'profile' ? <PatientProfileCard patient={patient} /> : <InlinePatientHeader patient={patient} />}
-        <RecordViewerSections sections={viewer.sections} record={record} />
+        <RecordViewerSections sections={viewer.sections} record={record} parts={screenParts(kit)} />
       </Box>
     </Box>
   );
 });
 
+interface ViewerSectionsProps {
+  readonly sections: readonly ViewerSection<DepartmentRecord>[];
+  readonly record: DepartmentRecord;
+  /** Where the department draws the parts its viewer names. */
+  readonly parts?: DepartmentScreenParts;
+}
+
 /** The viewer's cards of one record. */
-export function RecordViewerSections({ sections, record }: { sections: readonly ViewerSection<DepartmentRecord>[]; record: DepartmentRecord }) {
+export function RecordViewerSections({ sections, record, parts }: ViewerSectionsProps) {
+  const drawn = (name: string | undefined) => (name === undefined ? undefined : parts?.recordParts?.[name]?.(record));
   return (
     <>
       {sections.map((section, index) => (
-        <SectionCard key={section.title ?? `section-${index}`} title={section.title} accessory={section.titleAccessory?.(record)}>
+        <SectionCard key={section.title ?? `section-${index}`} title={section.title} accessory={drawn(section.titleAccessory)}>
           {section.rows
             .filter((row) => row.visibleWhen?.(record) ?? true)
             .map((row, rowIndex) => (
-              <ViewerRowView key={rowIndex} row={row} record={record} />
+              <ViewerRowView key={rowIndex} row={row} record={record} drawn={drawn} />
             ))}
         </SectionCard>
       ))}
@@ -42,7 +52,7 @@ export function RecordViewerSections({ sections, record }: { sections: readonly 
   );
 }
 
-function ViewerRowView({ row, record }: { row: ViewerRow<DepartmentRecord>; record: DepartmentRecord }) {
+function ViewerRowView({ row, record, drawn }: { row: ViewerRow<DepartmentRecord>; record: DepartmentRecord; drawn: (name: string) => ReactNode }) {
   if (!('kind' in row)) return <LabelledValue label={row.label} value={row.value(record)} />;
   switch (row.kind) {
     case 'pair':
@@ -62,6 +72,6 @@ function ViewerRowView({ row, record }: { row: ViewerRow<DepartmentRecord>; reco
       );
     }
     case 'custom':
-      return <>{row.render(record)}</>;
+      return <>{drawn(row.part)}</>;
   }
 }

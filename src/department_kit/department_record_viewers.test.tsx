@@ -8,11 +8,21 @@ import { DateTime } from '../utils/date_time';
 import type { FieldSpec, FormValue } from './department_definition';
 import { RecordViewerSections } from './department_record_viewer';
 import { isNumberField } from './record_form_state';
+import type { DepartmentScreenParts } from './department_screen_parts';
+import { erScreenParts } from '../screen/ER_Module/er_screen_parts';
+import { pediatricScreenParts } from '../screen/Pediatric_Module/pediatric_screen_parts';
+import { womensCareScreenParts } from '../screen/Womens_Care_Module/womens_care_screen_parts';
 
 useDepartmentStore();
 afterEach(cleanup);
 
 const departments = kitDepartments;
+/** What the departments that draw parts of their viewers hand their module's pages. */
+const drawnParts: Readonly<Record<string, DepartmentScreenParts>> = {
+  Pediatrics: pediatricScreenParts as DepartmentScreenParts,
+  'ER/Triage': erScreenParts as DepartmentScreenParts,
+  "Women's Care": womensCareScreenParts as DepartmentScreenParts,
+};
 
 /** A value for a field, distinct from its start value and from every other field's. */
 function sample(field: FieldSpec, index: number): FormValue {
@@ -47,7 +57,7 @@ function shownTexts(value: unknown): string[] {
 
 const bookkeeping = new Set(['id', 'patientId', 'createdAt', 'updatedAt', 'date', 'creatorId']);
 
-describe.each(departments)('the %s record viewer', (_name, make) => {
+describe.each(departments)('the %s record viewer', (name, make) => {
   it("shows the form's labels and every stored field", async () => {
     const controller = registry.put(make());
     controller.prepareRecordForm(null);
@@ -58,7 +68,7 @@ describe.each(departments)('the %s record viewer', (_name, make) => {
     }
     for (const field of fields) if (field.kind !== 'text' && controller.form.isVisible(field)) controller.form.set(field.key, sample(field, fields.indexOf(field)));
     const record = await controller.saveRecordForm('MRN-1', null);
-    const { container } = render(<RecordViewerSections sections={controller.definition.viewer.sections} record={record} />);
+    const { container } = render(<RecordViewerSections sections={controller.definition.viewer.sections} record={record} parts={drawnParts[name]} />);
     const text = container.textContent ?? '';
 
     const labels = fields.filter((field) => controller.form.isVisible(field)).map((field) => field.label).filter((label): label is string => label !== undefined);

@@ -7,10 +7,11 @@ import { DepartmentPatientScreen } from './department_patient_screen';
 import { DepartmentRecordFormScreen } from './department_record_form_screen';
 import { DepartmentRecordViewer } from './department_record_viewer';
 import type { DepartmentRecord } from './department_definition';
+import type { DepartmentScreenParts } from './department_screen_parts';
 
-/** The pages of a department's routes, for its module descriptor. */
-export function departmentPages<R extends DepartmentRecord>(kit: DepartmentKit<R>) {
-  const shared = kit as unknown as DepartmentKit;
+/** The pages of a department's routes, for its module descriptor, drawn with the parts of the department's screen side. */
+export function departmentPages<R extends DepartmentRecord>(kit: DepartmentKit<R>, parts?: DepartmentScreenParts<R>) {
+  const shared = (parts ? { ...kit, parts } : kit) as unknown as DepartmentKit;
   return {
     home: { build: () => <DepartmentHomeScreen kit={shared} /> } satisfies ScreenSource<undefined>,
     addPatient: { build: (patient) => <DepartmentAddPatientScreen kit={shared} patient={patient} /> } satisfies ScreenSource<GlobalPatient | undefined>,

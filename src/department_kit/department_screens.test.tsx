@@ -23,6 +23,7 @@ import type { DepartmentKit } from './department_kit';
 import { departmentController } from './department_kit';
 import { DepartmentPatientScreen } from './department_patient_screen';
 import { DepartmentRecordFormScreen } from './department_record_form_screen';
+import { pediatricScreenParts } from '../screen/Pediatric_Module/pediatric_screen_parts';
 
 const store = useDepartmentStore();
 let speech: ScriptedSpeechToText;
@@ -49,10 +50,13 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** Pediatrics as its module's pages draw it, with its own weight entry. */
+const pediatricScreens = { ...pediatricKit, parts: pediatricScreenParts } as unknown as DepartmentKit;
+
 /** Two departments whose patient forms differ (one weight text, or pounds and ounces). */
 const kits: readonly [string, DepartmentKit][] = [
   ['Cardiology', cardiologyKit as unknown as DepartmentKit],
-  ['Pediatrics', pediatricKit as unknown as DepartmentKit],
+  ['Pediatrics', pediatricScreens],
 ];
 
 const input = (key: string) => within(screen.getAllByTestId(`field-${key}`).at(-1)!).getAllByRole('textbox')[0] as HTMLInputElement;
@@ -273,7 +277,7 @@ describe.each<[string, DepartmentKit]>([
 
 describe('the Pediatric weight on the patient form', () => {
   it('refuses a weight it cannot read and keeps it', async () => {
-    open(<DepartmentAddPatientScreen kit={pediatricKit as unknown as DepartmentKit} />);
+    open(<DepartmentAddPatientScreen kit={pediatricScreens} />);
     for (const [key, text] of Object.entries({ firstName: 'Ada', lastName: 'Lind', roomBed: '4', mrn: 'M-4', weightPounds: 'heavy' })) type(key, text);
     pickSex('Female');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));

@@ -6,9 +6,10 @@ import { DentalRecord, DentalRecordAdapter } from '../Models/Dental_Module/denta
 import { dentalRecordFormPage, type DentalRecordFormArgument } from '../screen/Dental_Module/dental_record_form_screen';
 import { DentalDashboardScreen } from '../screen/Dental_Demo_Module/dental_dashboard_screen';
 import { ProcedureLoggingScreen } from '../screen/Dental_Demo_Module/procedure_logging_screen';
+import { dentalScreenParts } from '../screen/Dental_Module/dental_screen_parts';
 import { box, defineModule, departmentController, route } from './module_descriptor';
 
-const pages = departmentPages(dentalKit);
+const pages = departmentPages(dentalKit, dentalScreenParts);
 
 export const dentalModule = defineModule({
   id: 'dental',

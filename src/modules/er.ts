@@ -3,9 +3,10 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { ErRecord, ErRecordAdapter } from '../Models/ER_Module/er_record';
 import { erKit, ErController } from '../controllers/er_controller';
 import { departmentPages } from '../department_kit/department_routes';
+import { erScreenParts } from '../screen/ER_Module/er_screen_parts';
 import { box, defineModule, departmentController, route } from './module_descriptor';
 
-const pages = departmentPages(erKit);
+const pages = departmentPages(erKit, erScreenParts);
 
 export const erModule = defineModule({
   id: 'er',

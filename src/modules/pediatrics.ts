@@ -3,9 +3,10 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { PediatricRecord, PediatricRecordAdapter } from '../Models/Pediatric_Module/pediatric_record';
 import { pediatricKit, PediatricController } from '../controllers/pediatric_controller';
 import { departmentPages } from '../department_kit/department_routes';
+import { pediatricScreenParts } from '../screen/Pediatric_Module/pediatric_screen_parts';
 import { box, defineModule, departmentController, route } from './module_descriptor';
 
-const pages = departmentPages(pediatricKit);
+const pages = departmentPages(pediatricKit, pediatricScreenParts);
 
 export const pediatricsModule = defineModule({
   id: 'pediatrics',

@@ -4,9 +4,10 @@ import { departmentPages } from '../department_kit/department_routes';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { WomensCareRecord, WomensCareRecordAdapter } from '../Models/Womens_Care_Module/womens_care_record';
 import { WomensCareDemoScreen } from '../screen/Womens_Care_Module/womens_care_demo_screen';
+import { womensCareScreenParts } from '../screen/Womens_Care_Module/womens_care_screen_parts';
 import { box, defineModule, departmentController, route } from './module_descriptor';
 
-const pages = departmentPages(womensCareKit);
+const pages = departmentPages(womensCareKit, womensCareScreenParts);
 
 export const womensCareModule = defineModule({
   id: 'womens_care',

@@ -109,7 +109,7 @@ describe('the Behavioral Health assessment', () => {
     [{ kind: 'multi', key: 'v', options: [] }, [], ''],
     [{ kind: 'flag', key: 'v', label: 'Flag' }, false, 'No'],
     [{ kind: 'flag', key: 'v', label: 'Flag' }, true, 'Yes'],
-    [{ kind: 'custom', key: 'v', initial: 0, render: () => null }, 7, '7'],
+    [{ kind: 'custom', key: 'v', initial: 0 }, 7, '7'],
     [{ kind: 'date', key: 'v', emptyText: '', pattern: 'MM/dd/yyyy', storeAs: 'dateTime', firstDate: () => new Date(), lastDate: () => new Date(), initial: 'today' }, DateTime.local(2025, 3, 14), '03/14/2025'],
   ])('its record view shows a %s field holding %j as %j', (field, value, shown) => {
     expect(fieldText(field, { v: value })).toBe(shown);

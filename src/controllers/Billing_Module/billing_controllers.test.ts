@@ -12,7 +12,8 @@ import { putRecord, useBillingStore } from '../../test-support/billing_fixture';
 import { storedPatient } from '../../test-support/department_fixture';
 import { DateTime } from '../../utils/date_time';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { exportAllReports, exportPatientReport } from './billing_export_flow';
+import { exportAllReports, exportPatientReport, PDF_MIME_TYPE, XLSX_MIME_TYPE } from './billing_export_flow';
+import { BillingReportPreviewType, type BillingReportPreviewProps } from './billing_report_preview_controller';
 import { BillingFilterSheetState, BillingHomeController } from './billing_home_controller';
 import { BillingPatientDetailsController } from './billing_patient_details_controller';
 import { BillingAddPatientController } from './billing_add_patient_controller';
@@ -25,6 +26,7 @@ import { PharmacyController } from '../Pharmacy_Module/pharmacy_controller';
 import { IncidentReportingController } from '../Inpatient_Module/rich_note_logs/incident_reporting_controller';
 import { WomensCareController } from '../womens_care_controller';
 import { platform } from '../../platform';
+import { setAppAssets } from '../../platform/app_assets';
 
 const store = useBillingStore();
 let errors: MockInstance;
@@ -40,6 +42,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setDocumentOutput(undefined);
+  setAppAssets(undefined);
   navigation.reset();
   vi.restoreAllMocks();
 });
@@ -163,16 +166,17 @@ describe('the patient details', () => {
 
 describe('the exports', () => {
   it('say when there is nothing to export, and save the HL7 file of one patient and of all', async () => {
+    const openPreview = vi.fn();
     const home = await threePatients();
     const service = new BillingAggregatorService(0);
     const [first] = home.listedRows.filter((patient) => patient.mrn === 'MRN-00123');
     const outsidePeriod = { fromDate: march(20), toDate: null, selectedDepartments: [] };
-    await exportPatientReport('pdf', first, { service, filter: outsidePeriod });
-    await exportAllReports('pdf', [], { service, filter: outsidePeriod });
-    await exportAllReports('excel', home.listedRows, { service, filter: outsidePeriod });
+    await exportPatientReport('pdf', first, { service, filter: outsidePeriod, openPreview });
+    await exportAllReports('pdf', [], { service, filter: outsidePeriod, openPreview });
+    await exportAllReports('excel', home.listedRows, { service, filter: outsidePeriod, openPreview });
     expect(errors.mock.calls).toEqual([['No services to export'], ['No patients to export for this filter'], ['No data available to export']]);
 
-    await exportPatientReport('hl7', first, { service, filter: { selectedDepartments: ['Lab'] } });
+    await exportPatientReport('hl7', first, { service, filter: { selectedDepartments: ['Lab'] }, openPreview });
     const [message] = successes.mock.calls.at(-1) as [string];
     // Where the downloaded PDF and Excel reports go, and the message says where.
     const { downloads } = await platform().files.directories();
@@ -182,9 +186,32 @@ describe('the exports', () => {
     const text = readFileSync(written!, 'utf8');
     expect(text.split('\n').filter((line) => line.startsWith('FT1'))).toEqual([expect.stringContaining('|Lab: CBC|Lab|120.00|1|120.00|')]);
 
-    await exportAllReports('hl7', home.listedRows, { service, filter: { selectedDepartments: ['All departments'] } });
+    await exportAllReports('hl7', home.listedRows, { service, filter: { selectedDepartments: ['All departments'] }, openPreview });
     expect(successes.mock.calls.at(-1)?.[0]).toMatch(/^HL7 report downloaded to: .+\/BillingReport_AllPatients_\d+\.hl7$/);
     expect(readdirSync(folder).filter((file) => /^BillingReport_AllPatients_\d+\.hl7$/.test(file))).toHaveLength(1);
+    expect(openPreview).not.toHaveBeenCalled();
+  });
+
+  it('open a PDF or Excel report with the opener the screen hands in, from a preview copy', async () => {
+    // The PDF writer reads its embedded font from the bundle's assets.
+    setAppAssets({ read: async (url) => new Uint8Array(readFileSync(path.join(process.cwd(), url))) });
+    const shown: BillingReportPreviewProps[] = [];
+    const openPreview = (props: BillingReportPreviewProps) => void shown.push(props);
+    const home = await threePatients();
+    const service = new BillingAggregatorService(0);
+    const [first] = home.listedRows.filter((patient) => patient.mrn === 'MRN-00123');
+    const everything = { selectedDepartments: ['All departments'] };
+    await exportPatientReport('pdf', first, { service, filter: everything, openPreview });
+    await exportAllReports('excel', home.listedRows, { service, filter: everything, openPreview });
+
+    expect(errors.mock.calls).toEqual([]);
+    expect(shown.map(({ title, mimeType, previewType }) => [title, mimeType, previewType])).toEqual([
+      ['Billing PDF', PDF_MIME_TYPE, BillingReportPreviewType.pdf],
+      ['Billing Excel', XLSX_MIME_TYPE, BillingReportPreviewType.excel],
+    ]);
+    expect(shown.map((props) => props.fileName)).toEqual([expect.stringMatching(/^BillingReport_MRN-00123_\d+\.pdf$/), expect.stringMatching(/^BillingReport_AllPatients_\d+\.xlsx$/)]);
+    expect(shown.map((props) => readFileSync(props.filePath).equals(Buffer.from(props.bytes)))).toEqual([true, true]);
+    expect(shown[1].excelRows?.length).toBeGreaterThan(0);
   });
 });
 

@@ -11,8 +11,7 @@ import type { BillingReportEntry } from '../../services/billing/billing_report_t
 import type { BillingAggregatorService } from '../../services/billing_aggregator_service';
 import { ClinicalClock } from '../../services/clinical_clock';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { openBillingReportPreview } from '../../screen/Billing_Screens/billing_report_preview_screen';
-import { BillingReportPreviewType } from './billing_report_preview_controller';
+import { type BillingReportPreviewProps, BillingReportPreviewType } from './billing_report_preview_controller';
 import { errorMessage } from '../../utils/error_message';
 
 /** The export buttons' format keys. */
@@ -21,10 +20,14 @@ export type BillingExportFormat = 'pdf' | 'excel' | 'hl7';
 export const PDF_MIME_TYPE = 'application/pdf';
 export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
+/** Shows a report that was just made on the report preview screen, without waiting for it to close. */
+export type BillingReportOpener = (props: BillingReportPreviewProps) => void;
+
 /** What an export needs of the screen that starts it. */
 export interface BillingExportContext {
   readonly service: BillingAggregatorService;
   readonly filter: BillingReportFilter;
+  readonly openPreview: BillingReportOpener;
 }
 
 const nowMillis = () => ClinicalClock.now().millisecondsSinceEpoch;
@@ -42,6 +45,7 @@ async function downloadHl7Report(text: string, fileName: string): Promise<string
 
 /** Keeps a preview copy and opens the preview screen over the current one, without waiting for it to close. */
 export async function openReportPreview(
+  openPreview: BillingReportOpener,
   bytes: Uint8Array,
   fileName: string,
   mimeType: string,
@@ -50,22 +54,22 @@ export async function openReportPreview(
   excelRows: readonly BillingExcelPreviewRow[] = [],
 ): Promise<void> {
   const copy = await saveReportPreviewFile(bytes, fileName);
-  openBillingReportPreview({ title, fileName, mimeType, bytes: copy.bytes, filePath: copy.path, previewType, excelRows });
+  openPreview({ title, fileName, mimeType, bytes: copy.bytes, filePath: copy.path, previewType, excelRows });
 }
 
 /** The billing report of one patient, in the chosen format, of the services that pass the filter. */
 export async function exportPatientReport(format: BillingExportFormat, patient: BillingPatientDTO, context: BillingExportContext): Promise<void> {
-  const { service, filter } = context;
+  const { service, filter, openPreview } = context;
   try {
     const services = (await service.fetchServicesForPatient(patient)).filter((line) => passesReportFilter(line, filter));
     if (services.length === 0) return CustomSnackBar.errorSnackBar('No services to export');
     const codes = await service.fetchEmergencyCodes(filter.fromDate, filter.toDate);
     if (format === 'pdf') {
       const bytes = await buildPatientBillingPdf(patient, services, codes);
-      await openReportPreview(bytes, billingReportFileName(patient, 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
+      await openReportPreview(openPreview, bytes, billingReportFileName(patient, 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
     } else if (format === 'excel') {
       const workbook = await buildPatientBillingWorkbook(patient, services, codes);
-      await openReportPreview(workbook.bytes, billingReportFileName(patient, 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
+      await openReportPreview(openPreview, workbook.bytes, billingReportFileName(patient, 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
     } else {
       const text = patientHl7Report(patient, services, codes, ClinicalClock.now());
       CustomSnackBar.successSnackBar(await downloadHl7Report(text, billingReportFileName(patient, 'hl7')));
@@ -77,7 +81,7 @@ export async function exportPatientReport(format: BillingExportFormat, patient: 
 
 /** One report of every listed patient that keeps a service after filtering, patients read one after the other. */
 export async function exportAllReports(format: BillingExportFormat, patients: readonly BillingPatientDTO[], context: BillingExportContext): Promise<void> {
-  const { service, filter } = context;
+  const { service, filter, openPreview } = context;
   if (patients.length === 0) return CustomSnackBar.errorSnackBar('No patients to export for this filter');
   try {
     const entries: BillingReportEntry[] = [];
@@ -89,10 +93,10 @@ export async function exportAllReports(format: BillingExportFormat, patients: re
     const codes = await service.fetchEmergencyCodes(filter.fromDate, filter.toDate);
     if (format === 'pdf') {
       const bytes = await buildAllPatientsBillingPdf(entries, codes, filter);
-      await openReportPreview(bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
+      await openReportPreview(openPreview, bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
     } else if (format === 'excel') {
       const workbook = await buildAllPatientsBillingWorkbook(entries, codes, filter);
-      await openReportPreview(workbook.bytes, billingReportFileName('all', 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
+      await openReportPreview(openPreview, workbook.bytes, billingReportFileName('all', 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
     } else {
       const text = allPatientsHl7Report(entries, codes, filter, () => ClinicalClock.now());
       return CustomSnackBar.successSnackBar(await downloadHl7Report(text, billingReportFileName('all', 'hl7')));

@@ -6,7 +6,7 @@ import { ALL_DEPARTMENTS, type BillingReportFilter, passesReportFilter } from '.
 import { BillingAggregatorService, type BillingModuleStarter } from '../../services/billing_aggregator_service';
 import type { DateTime } from '../../utils/date_time';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { type BillingExportFormat, exportAllReports } from './billing_export_flow';
+import { type BillingExportFormat, type BillingReportOpener, exportAllReports } from './billing_export_flow';
 import { errorMessage } from '../../utils/error_message';
 
 /** The choices of the filter sheet, in their order. */
@@ -194,8 +194,9 @@ export class BillingHomeController {
     return new BillingFilterSheetState(this.filter);
   }
 
-  exportAll(format: BillingExportFormat): Promise<void> {
-    return exportAllReports(format, [...this.listedRows], { service: this.service, filter: this.filter });
+  /** The report of every listed patient; a PDF or Excel report opens with `openPreview`. */
+  exportAll(format: BillingExportFormat, openPreview: BillingReportOpener): Promise<void> {
+    return exportAllReports(format, [...this.listedRows], { service: this.service, filter: this.filter, openPreview });
   }
 
   close(): void {

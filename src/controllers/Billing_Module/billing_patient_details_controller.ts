@@ -6,7 +6,7 @@ import { BillingAggregatorService } from '../../services/billing_aggregator_serv
 import { registry } from '../../registry';
 import { EphemeralPatientDemographicsService } from '../../services/security/ephemeral_patient_demographics_service';
 import { DateTime } from '../../utils/date_time';
-import { type BillingExportFormat, exportPatientReport } from './billing_export_flow';
+import { type BillingExportFormat, type BillingReportOpener, exportPatientReport } from './billing_export_flow';
 import { errorMessage } from '../../utils/error_message';
 
 /** What the billing directory opens a patient's details with. */
@@ -113,7 +113,8 @@ export class BillingPatientDetailsController {
     }
   }
 
-  exportReport(format: BillingExportFormat): Promise<void> {
-    return exportPatientReport(format, this.patient, { service: this.service, filter: this.filter });
+  /** This patient's report; a PDF or Excel report opens with `openPreview`. */
+  exportReport(format: BillingExportFormat, openPreview: BillingReportOpener): Promise<void> {
+    return exportPatientReport(format, this.patient, { service: this.service, filter: this.filter, openPreview });
   }
 }

@@ -114,6 +114,25 @@ describe('PrintingController templates', () => {
     expect(controller.editorFields.map((f) => f.fieldKey)).toEqual(['a', 'c', 'd']);
   });
 
+  it('aligns a picked picture on the page the screens hand in; its path becomes the background, a page left by Back changes nothing', async () => {
+    const picture = new Uint8Array([1, 2, 3]);
+    const aligned: [Uint8Array, boolean][] = [];
+    let answerPath: string | undefined = '/docs/normalized_backgrounds/bg.png';
+    const alignBackground = async (bytes: Uint8Array, isLandscape: boolean) => (aligned.push([bytes, isLandscape]), answerPath);
+    const controller = registry.put(new PrintingController({ printService, pickPicture: async () => picture, alignBackground }));
+    await controller.zarnReady;
+    controller.startNewTemplate();
+    controller.toggleOrientation();
+    await controller.pickBackgroundImage();
+    answerPath = undefined;
+    await controller.pickBackgroundImage();
+    expect(aligned).toEqual([
+      [picture, true],
+      [picture, true],
+    ]);
+    expect(controller.editorBackgroundPath).toBe('/docs/normalized_backgrounds/bg.png');
+  });
+
   it('ignores field indices out of range', async () => {
     const controller = await started();
     controller.startNewTemplate();

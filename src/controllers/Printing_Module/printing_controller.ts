@@ -46,7 +46,11 @@ export interface PrintingControllerDependencies {
   readonly printService?: IndigenusPrintService;
   /** One picture from the gallery, as bytes; nothing when the user cancels. */
   readonly pickPicture?: () => Promise<Uint8Array | undefined>;
-  /** Lets the user align a picked picture on the A4 page; the stored background's path, or nothing. */
+  /**
+   * Lets the user align a picked picture on the A4 page; the stored
+   * background's path, or nothing. The printing screens hand in the page
+   * that does it; without one no background can be set.
+   */
   readonly alignBackground?: (bytes: Uint8Array, isLandscape: boolean) => Promise<string | undefined>;
   readonly sharePdf?: (bytes: Uint8Array, fileName: string) => Promise<void>;
 }
@@ -241,9 +245,11 @@ export class PrintingController implements Lifecycle {
   }
 
   async pickBackgroundImage(): Promise<void> {
+    const align = this._deps.alignBackground;
+    if (!align) return console.warn('⚠️ No page to align a background on.');
     const bytes = await (this._deps.pickPicture ?? pickGalleryPicture)();
     if (!bytes) return;
-    const path = await (this._deps.alignBackground ?? alignWithScreen)(bytes, this.editorIsLandscape);
+    const path = await align(bytes, this.editorIsLandscape);
     if (path) runInAction(() => (this.editorBackgroundPath = path));
   }
 
@@ -514,11 +520,6 @@ async function pickGalleryPicture(): Promise<Uint8Array | undefined> {
     // Only the aligned background is kept; the picked copy goes at once.
     await platform().files.delete(path).catch(() => undefined);
   }
-}
-
-async function alignWithScreen(bytes: Uint8Array, isLandscape: boolean): Promise<string | undefined> {
-  const { openBackgroundNormalization } = await import('../../screen/Printing_Module/background_normalization_screen');
-  return openBackgroundNormalization(bytes, isLandscape);
 }
 
 async function sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition } from '../../department_kit/department_definition';
-import { choice, dayOf, departmentTexts, line, notes, todayDate } from '../../department_kit/definition_helpers';
+import { choice, dayOf, departmentTexts, line, notes, pair, shown, todayDate } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
 import { NeurologyRecord } from '../../Models/Neurology_Module/neurology_record';
 
@@ -69,40 +69,26 @@ export const neurologyDepartment: DepartmentDefinition<NeurologyRecord> = {
   viewer: {
     header: 'profile',
     sections: [
-      {
-        title: 'Stroke Workflow Elements',
-        rows: [
-          { label: 'Last Known Well', value: lastKnownWell },
-          { label: 'Speech Assessment', value: (record) => record.speechAssessment },
-        ],
-      },
+      { title: 'Stroke Workflow Elements', rows: [shown('Last Known Well', lastKnownWell), shown('Speech Assessment', (record) => record.speechAssessment)] },
       {
         title: 'Critical Time & Scores',
-        rows: [
-          {
-            kind: 'pair',
-            values: [
-              { label: 'Stroke Scale (NIHSS)', value: (record) => record.nihss },
-              { label: 'Glasgow Coma Scale (GCS)', value: (record) => record.gcs },
-            ],
-          },
-        ],
+        rows: [pair(shown('Stroke Scale (NIHSS)', (record) => record.nihss), shown('Glasgow Coma Scale (GCS)', (record) => record.gcs))],
       },
       {
         title: 'Detailed Findings',
         rows: [
-          { label: 'Neurological Exam Findings', value: (record) => record.neurologicalExamFindings },
-          { label: 'Imaging Result (CT/MRI)', value: (record) => record.imagingResult },
-          { label: 'Treatment (Acute management)', value: (record) => record.treatment },
-          { label: 'Medication Given', value: (record) => record.medicationGiven },
+          shown('Neurological Exam Findings', (record) => record.neurologicalExamFindings),
+          shown('Imaging Result (CT/MRI)', (record) => record.imagingResult),
+          shown('Treatment (Acute management)', (record) => record.treatment),
+          shown('Medication Given', (record) => record.medicationGiven),
         ],
       },
       {
         title: 'Standardized Categories',
         rows: [
-          { label: 'Seizure Activity', value: (record) => record.seizureActivity },
-          { label: 'Neuro Checks Frequency', value: (record) => record.neuroChecksFrequency },
-          { label: 'Swallow Evaluation', value: (record) => record.swallowEvaluation },
+          shown('Seizure Activity', (record) => record.seizureActivity),
+          shown('Neuro Checks Frequency', (record) => record.neuroChecksFrequency),
+          shown('Swallow Evaluation', (record) => record.swallowEvaluation),
         ],
       },
     ],

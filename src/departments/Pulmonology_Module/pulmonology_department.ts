@@ -1,6 +1,6 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, FormValues } from '../../department_kit/department_definition';
-import { choice, departmentTexts, line, notes } from '../../department_kit/definition_helpers';
+import { choice, departmentTexts, line, notes, pair, shown } from '../../department_kit/definition_helpers';
 import { formatRecordTime } from '../../department_kit/kit_components';
 import { clockOrderedId } from '../../helper/record_ids';
 import { PulmonologyRecord } from '../../Models/Pulmonology_Module/pulmonology_record';
@@ -75,41 +75,31 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
     header: 'profile',
     sections: [
       {
-        rows: [
-          { label: 'Date Created', value: (record) => formatRecordTime(record.createdAt) },
-          { label: 'Last Updated', value: (record) => formatRecordTime(record.updatedAt) },
-        ],
+        rows: [shown('Date Created', (record) => formatRecordTime(record.createdAt)), shown('Last Updated', (record) => formatRecordTime(record.updatedAt))],
       },
       {
         title: 'ABG & Vital Trends',
         rows: [
-          {
-            kind: 'pair',
-            values: [
-              { label: 'pH', value: (record) => record.abgPh },
-              { label: 'pCO2', value: (record) => record.abgPco2 },
-              { label: 'pO2', value: (record) => record.abgPo2 },
-            ],
-          },
-          { label: 'Respiratory Rate Trend', value: (record) => record.respiratoryRateTrend },
+          pair(shown('pH', (record) => record.abgPh), shown('pCO2', (record) => record.abgPco2), shown('pO2', (record) => record.abgPo2)),
+          shown('Respiratory Rate Trend', (record) => record.respiratoryRateTrend),
         ],
       },
       {
         title: 'Clinical Findings',
         rows: [
-          { label: 'Diagnosis (Pulmonary Condition)', value: (record) => record.diagnosis },
-          { label: 'Intervention', value: (record) => record.intervention },
-          { label: 'Ventilator Settings', value: (record) => record.ventilatorSettings },
-          { label: 'Chest X-ray Result', value: (record) => record.chestXrayResult },
-          { label: 'Respiratory Treatments', value: (record) => record.nebulizerTreatments },
+          shown('Diagnosis (Pulmonary Condition)', (record) => record.diagnosis),
+          shown('Intervention', (record) => record.intervention),
+          shown('Ventilator Settings', (record) => record.ventilatorSettings),
+          shown('Chest X-ray Result', (record) => record.chestXrayResult),
+          shown('Respiratory Treatments', (record) => record.nebulizerTreatments),
         ],
       },
       {
         title: 'Oxygen & History',
         rows: [
           { kind: 'chip', label: 'Oxygen Device', chip: (record) => (record.oxygenDevice ? { text: record.oxygenDevice, color: blue } : null) },
-          { label: 'Flow Rate (Liters/Min) or FiO2', value: (record) => record.flowRateOrFio2 },
-          { label: 'Smoking History', value: (record) => record.smokingHistory },
+          shown('Flow Rate (Liters/Min) or FiO2', (record) => record.flowRateOrFio2),
+          shown('Smoking History', (record) => record.smokingHistory),
           {
             label: 'Pack-Year History',
             value: (record) => (record.packYearHistory ? `${record.packYearHistory} years` : null),

@@ -5,7 +5,7 @@ import type { ErRecord } from '../../Models/ER_Module/er_record';
 import { registry } from '../../registry';
 import { useDepartmentStore } from '../../test-support/department_fixture';
 import { DateTime } from '../../utils/date_time';
-import { composedBloodPressure, esiColor, painColor, painText, splitBloodPressure, toggledEsiLevel } from './triage_rules';
+import { composedBloodPressure, esiColor, painColor, painText, splitBloodPressure, toggledEsiLevel } from '../../departments/ER_Module/triage_rules';
 
 useDepartmentStore();
 

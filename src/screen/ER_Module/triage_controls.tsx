@@ -4,7 +4,7 @@ import { usePalette } from '../../common/theme/use_palette';
 import { showTimePicker } from '../../platform/ui';
 import { CustomTimePicker } from '../../widgets/custom_time_picker';
 import { ScaleSlider } from '../../widgets/scale_slider';
-import { ESI_LEVELS, lengthOfStayText, painColor, painText, toggledEsiLevel } from './triage_rules';
+import { ESI_LEVELS, lengthOfStayText, painColor, painText, toggledEsiLevel } from '../../departments/ER_Module/triage_rules';
 
 /** Five level buttons; tapping the chosen level again leaves none chosen (0). */
 export const EsiLevelPicker = observer(function EsiLevelPicker({ level, onChanged }: { level: number; onChanged: (level: number) => void }) {

@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { AssetImage, eImageAssets, routeName } from '../../common/assets';
+import type { AccountStatus, AccountStatusReport } from '../../controllers/login_controller';
 import { VSpace } from '../../common/extension/spacing';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
@@ -8,17 +9,7 @@ import { navigation, useIsShown } from '../../platform/ui';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SignInLogo, SignInPage, secondaryTextColor } from './sign_in_layout';
 
-export type AccountStatus = 'found' | 'notFound' | 'unreachable';
-
-export interface AccountStatusScreenProps {
-  readonly status: AccountStatus;
-  /** Found: the staff member's name; otherwise the entered hospital id. */
-  readonly nameLine: string;
-  /** Found: the entered hospital id; otherwise the entered staff id. */
-  readonly idLine: string;
-  /** Unreachable only: signs in again with the fields as typed. */
-  readonly onRetry?: () => void;
-}
+export type AccountStatusScreenProps = AccountStatusReport;
 
 const texts: Record<AccountStatus, { headline: string; explanation: string; button: string }> = {
   found: { headline: 'Account found', explanation: 'Please create your secure 4-digit PIN for quick login.', button: 'Continue' },

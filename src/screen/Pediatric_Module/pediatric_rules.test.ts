@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WEIGHT_FORMAT_ERROR } from '../../helper/patient_measurement_validator';
 import { collapsedAt } from '../../platform/ui/text_editing_controller';
-import { ouncesRule, pewsColor } from './pediatric_department';
+import { ouncesRule, pewsColor } from '../../departments/Pediatric_Module/pediatric_department';
 import { formatPediatricWeight, pediatricKilograms, resolvePediatricWeight, splitStoredWeight } from './pediatric_weight';
 
 describe('the pediatric weight', () => {

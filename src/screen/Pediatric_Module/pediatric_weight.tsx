@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import type { PatientWeightEntry } from '../../department_kit/department_definition';
+import type { PatientWeightEntry } from '../../department_kit/department_screen_parts';
 import { FieldLabel } from '../../department_kit/kit_components';
 import { PatientMeasurementValidator, WEIGHT_FORMAT_ERROR } from '../../helper/patient_measurement_validator';
 import { TextEditingController } from '../../platform/ui/text_editing_controller';

@@ -16,6 +16,7 @@ import { PatientSearchBar } from '../../department_kit/kit_components';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { ErrorLine } from './printing_parts';
+import { openBackgroundNormalization } from './background_normalization_screen';
 
 /**
  * Registers the module's one controller for as long as this route is on the
@@ -25,7 +26,7 @@ function usePrintingControllerOfRoute(): PrintingController {
   const route = useRoute();
   const [controller] = useState(() => {
     const registered = registry.isRegistered(PrintingController);
-    const shared = registry.put(new PrintingController());
+    const shared = registry.put(new PrintingController({ alignBackground: openBackgroundNormalization }));
     if (!registered) void route.result.then(() => registry.find(PrintingController) === shared && registry.delete(PrintingController));
     return shared;
   });

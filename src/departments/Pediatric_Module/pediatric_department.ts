@@ -1,12 +1,9 @@
-import { Box } from '@mui/material';
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition } from '../../department_kit/department_definition';
-import { choice, departmentTexts, line, notes } from '../../department_kit/definition_helpers';
-import { BadgeChip } from '../../department_kit/kit_components';
+import { choice, departmentTexts, line, notes, pair, shown } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
 import { PediatricRecord } from '../../Models/Pediatric_Module/pediatric_record';
 import type { TextInputFormatter } from '../../platform/ui/text_editing_controller';
-import { PediatricWeightEntry } from './pediatric_weight';
 
 /** The PEWS category's traffic-light colour, compared without regard to case; grey for anything else. */
 export function pewsColor(category: string | null | undefined): string {
@@ -28,23 +25,6 @@ export const ouncesRule: TextInputFormatter = (oldValue, newValue) => {
   if (digits === '' || Number(digits) <= 15) return digits === newValue.text ? newValue : { ...newValue, text: digits, selection: { start: digits.length, end: digits.length } };
   return oldValue;
 };
-
-function PewsBlock({ record }: { record: PediatricRecord }) {
-  const score = record.pewsScore ?? '';
-  return (
-    <Box>
-      <Box sx={{ fontSize: 12, color: '#6E7273', mb: 0.5 }}>PEWS Assessment</Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {Boolean(record.pewsCategory) && <BadgeChip badge={{ text: record.pewsCategory ?? '', color: pewsColor(record.pewsCategory) }} />}
-        {score !== '' && (
-          <span>
-            Score: <b>{score}</b>
-          </span>
-        )}
-      </Box>
-    </Box>
-  );
-}
 
 /** Pediatrics: weight in pounds and ounces, PEWS in traffic-light colours, the child's background. */
 export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
@@ -97,31 +77,22 @@ export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
       {
         title: 'Core Assessment',
         rows: [
-          { kind: 'custom', render: (record) => <PewsBlock record={record} />, visibleWhen: (record) => Boolean(record.pewsCategory) || Boolean(record.pewsScore) },
-          { label: 'Chief Complaint', value: (record) => record.chiefComplaint },
-          { label: 'Parent/Guardian Name', value: (record) => record.parentName },
+          { kind: 'custom', part: 'pews', visibleWhen: (record) => Boolean(record.pewsCategory) || Boolean(record.pewsScore) },
+          shown('Chief Complaint', (record) => record.chiefComplaint),
+          shown('Parent/Guardian Name', (record) => record.parentName),
         ],
       },
       {
         title: 'Vitals & Allergies',
-        rows: [
-          {
-            kind: 'pair',
-            values: [
-              { label: 'Weight (LBs)', value: (record) => record.weightLbs },
-              { label: 'Weight (OZs)', value: (record) => record.weightOzs },
-            ],
-          },
-          { label: 'Allergies (High Alert)', value: (record) => record.allergies },
-        ],
+        rows: [pair(shown('Weight (LBs)', (record) => record.weightLbs), shown('Weight (OZs)', (record) => record.weightOzs)), shown('Allergies (High Alert)', (record) => record.allergies)],
       },
       {
         title: 'Background & Status',
         rows: [
-          { label: 'Immunization Status', value: (record) => record.immunizationStatus },
-          { label: 'Developmental Status', value: (record) => record.developmentalStatus },
-          { label: 'School/Daycare Status', value: (record) => record.schoolStatus },
-          { label: 'Growth Percentile', value: (record) => record.growthPercentile },
+          shown('Immunization Status', (record) => record.immunizationStatus),
+          shown('Developmental Status', (record) => record.developmentalStatus),
+          shown('School/Daycare Status', (record) => record.schoolStatus),
+          shown('Growth Percentile', (record) => record.growthPercentile),
         ],
       },
     ],
@@ -129,6 +100,5 @@ export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
   patientView: { header: 'inline' },
   patientForm: {
     labels: { firstName: 'First Name *', lastName: 'Last Name *', dateOfBirth: 'Date of Birth', admittingDiagnosis: 'Admitting Diagnosis' },
-    weight: () => new PediatricWeightEntry(),
   },
 };

@@ -1,46 +1,12 @@
 import { Box } from '@mui/material';
-import { routeName } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
-import type { DepartmentDefinition } from '../../department_kit/department_definition';
-import { departmentTexts, shown } from '../../department_kit/definition_helpers';
-import { DentalRecord } from '../../Models/Dental_Module/dental_record';
+import type { DepartmentScreenParts } from '../../department_kit/department_screen_parts';
+import type { DentalRecord } from '../../Models/Dental_Module/dental_record';
 import { readToothStates, type ToothState } from '../../departments/Dental_Module/tooth_states';
 
-/** Dental: patients on the kit; the record form with its tooth chart is the department's own page. */
-export const dentalDepartment: DepartmentDefinition<DentalRecord> = {
-  id: 'dental',
-  record: DentalRecord,
-  box: 'dental_records',
-  location: 'Dental',
-  routes: {
-    home: routeName.dentalHomeScreen,
-    addPatient: routeName.dentalAddPatientScreen,
-    viewPatient: routeName.dentalViewPatientScreen,
-    recordForm: routeName.dentalRecordFormScreen,
-  },
-  texts: departmentTexts('Dental', 'dental', { recordSaved: 'Record Saved Successfully', recordUpdated: 'Record Saved Successfully' }),
-  newRecordId: () => crypto.randomUUID(),
-  clock: 'device',
-  createdField: 'date',
-  keys: 'byId',
-  // The chart and its fields live in the controller, not in a field schema.
-  form: { saveButton: 'inline', sections: [] },
-  card: { lines: [{ label: 'Procedure: ', value: (record) => record.selectedProcedure }] },
-  viewer: {
-    header: 'inline',
-    sections: [
-      {
-        title: 'Record Details',
-        rows: [
-          shown<DentalRecord>('Procedure', (record) => record.selectedProcedure),
-          shown<DentalRecord>('Surface', (record) => record.selectedSurface),
-          shown<DentalRecord>('Notes', (record) => record.notes),
-          { kind: 'custom', render: (record) => <ToothDetails text={record.toothStatesJson} />, visibleWhen: (record) => record.toothStatesJson !== '' },
-        ],
-      },
-    ],
-  },
-  patientView: { header: 'inline' },
+/** What Dental's record viewer draws itself: the charted teeth. */
+export const dentalScreenParts: DepartmentScreenParts<DentalRecord> = {
+  recordParts: { toothDetails: (record) => <ToothDetails text={record.toothStatesJson} /> },
 };
 
 /** The charted teeth of a record, lowest number first. */

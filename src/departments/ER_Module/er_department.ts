@@ -1,10 +1,8 @@
 import { routeName } from '../../common/assets';
-import type { DepartmentDefinition, FormValues, RecordFormSpec, TextFieldSpec } from '../../department_kit/department_definition';
-import { choice, departmentTexts, line, notes, shown, textOf } from '../../department_kit/definition_helpers';
+import type { DepartmentDefinition, RecordFormSpec, TextFieldSpec } from '../../department_kit/department_definition';
+import { choice, departmentTexts, line, notes, pair, shown, textOf } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
 import { ErRecord } from '../../Models/ER_Module/er_record';
-import { ErActionsCard } from './er_actions_card';
-import { EsiLevelPicker, LengthOfStayPicker, PainBadge, PainSlider } from './triage_controls';
 import { composedBloodPressure, esiColor, NO_LENGTH_OF_STAY, splitBloodPressure } from './triage_rules';
 
 export const ARRIVAL_MODES = ['Walk-in', 'Ambulance / EMS', 'Wheelchair', 'Police', 'Flight'] as const;
@@ -21,27 +19,15 @@ const erForm: RecordFormSpec = {
       title: 'Triage & Arrival',
       rows: [
         choice('arrivalMode', 'Arrival Mode', 'Select Arrival Mode', ARRIVAL_MODES, null),
-        {
-          kind: 'custom',
-          key: 'triageLevel',
-          label: 'ESI Triage Level',
-          initial: 0,
-          render: (value, set) => <EsiLevelPicker level={typeof value === 'number' ? value : 0} onChanged={set} />,
-        },
+        { kind: 'custom', key: 'triageLevel', label: 'ESI Triage Level', initial: 0 },
         notes('chiefComplaint', 'Chief Complaint', 'Enter chief complaint', { lines: 'multi' }),
       ],
     },
     {
       title: 'Vitals & Assessment',
-      titleAccessory: (values) => <PainBadge pain={painOf(values)} />,
+      titleAccessory: 'painBadge',
       rows: [
-        {
-          kind: 'custom',
-          key: 'painScale',
-          label: 'Pain Scale',
-          initial: 1,
-          render: (value, set) => <PainSlider pain={typeof value === 'number' ? value : 1} onChanged={set} />,
-        },
+        { kind: 'custom', key: 'painScale', label: 'Pain Scale', initial: 1 },
         line('painLocation', 'Pain Location', 'Enter pain location', { trim: true }),
         [vital('systolic', undefined, '120', { maxLength: 3, name: 'Systolic' }), vital('diastolic', undefined, '80', { maxLength: 3, name: 'Diastolic' })],
         [vital('hr', 'Heart Rate (bpm)', '80'), vital('temp', 'Temperature (°F)', '98.6')],
@@ -56,13 +42,7 @@ const erForm: RecordFormSpec = {
         choice('consultsRequested', 'Consults Requested', 'Select Consult', CONSULTS, null),
         notes('interventions', 'Interventions', 'Enter Text', { lines: 'multi' }),
         choice('disposition', 'Disposition', 'Select Outcome', DISPOSITIONS, null),
-        {
-          kind: 'custom',
-          key: 'lengthOfStay',
-          label: 'Length of Stay (ED)',
-          initial: null,
-          render: (value, set) => <LengthOfStayPicker value={typeof value === 'string' ? value : null} onChanged={set} />,
-        },
+        { kind: 'custom', key: 'lengthOfStay', label: 'Length of Stay (ED)', initial: null },
       ],
     },
   ],
@@ -80,10 +60,6 @@ const erForm: RecordFormSpec = {
     };
   },
 };
-
-function painOf(values: FormValues): number {
-  return typeof values.painScale === 'number' ? values.painScale : 1;
-}
 
 /** ER/Triage: the five-level ESI triage, pain score and vital signs of one visit. */
 export const erDepartment: DepartmentDefinition<ErRecord> = {
@@ -122,13 +98,13 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
       },
       {
         title: 'Vitals & Assessment',
-        titleAccessory: (record) => (record.painScale !== null ? <PainBadge pain={record.painScale} /> : null),
+        titleAccessory: 'painBadge',
         rows: [
           shown<ErRecord>('Pain Scale', (record) => (record.painScale === null ? null : `${record.painScale} / 10`)),
           shown<ErRecord>('Pain Location', (record) => record.painLocation),
-          { kind: 'pair', values: [shown<ErRecord>('Blood Pressure', (record) => record.bp), shown<ErRecord>('Heart Rate (bpm)', (record) => record.hr)] },
-          { kind: 'pair', values: [shown<ErRecord>('Temperature (°F)', (record) => record.temp), shown<ErRecord>('SpO2 (%)', (record) => record.spO2)] },
-          { kind: 'pair', values: [shown<ErRecord>('Resp Rate (bpm)', (record) => record.rr), null] },
+          pair(shown<ErRecord>('Blood Pressure', (record) => record.bp), shown<ErRecord>('Heart Rate (bpm)', (record) => record.hr)),
+          pair(shown<ErRecord>('Temperature (°F)', (record) => record.temp), shown<ErRecord>('SpO2 (%)', (record) => record.spO2)),
+          pair(shown<ErRecord>('Resp Rate (bpm)', (record) => record.rr), null),
         ],
       },
       {
@@ -143,6 +119,6 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
       },
     ],
   },
-  patientView: { header: 'inline', extraCard: (patient) => <ErActionsCard patient={patient} /> },
+  patientView: { header: 'inline' },
   patientForm: { admission: true },
 };

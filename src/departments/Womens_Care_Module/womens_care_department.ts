@@ -2,8 +2,7 @@ import { routeName } from '../../common/assets';
 import type { DateFieldSpec, DepartmentDefinition, FieldSpec, RecordFormSpec } from '../../department_kit/department_definition';
 import { chips, clinicalDay, departmentTexts, line, viewerLikeForm } from '../../department_kit/definition_helpers';
 import { WomensCareRecord } from '../../Models/Womens_Care_Module/womens_care_record';
-import { assessmentFormTexts, assessmentRecordKeys, yesNoOptions } from '../../departments/assessment_options';
-import { PainLevelSlider } from './pain_level';
+import { assessmentFormTexts, assessmentRecordKeys, yesNoOptions } from '../assessment_options';
 
 export const visitTypeOptions = ['Routine / Annual', 'Prenatal', 'Postpartum', 'Problem Visit'] as const;
 export const pregnantOptions = ['Yes', 'No', 'Unknown'] as const;
@@ -83,7 +82,6 @@ export const womensCareForm: RecordFormSpec = {
           key: 'painLevel',
           label: 'Pain Level (0\u201310)',
           initial: 0,
-          render: (value, set) => <PainLevelSlider pain={typeof value === 'number' ? value : 0} onChanged={set} />,
           // A whole pain level keeps one decimal: 7 reads "7.0".
           shownAs: (value) => (typeof value !== 'number' ? null : Number.isInteger(value) ? value.toFixed(1) : String(value)),
         },
