@@ -42,7 +42,7 @@ export const BillingAddPatientScreen = observer(function BillingAddPatientScreen
             <OneLine controller={form.lastName} testId="lastName" />
           </Labelled>
           <Labelled label="Date of birth">
-            <CustomDatePicker text={controller.dateOfBirthText} onTap={() => void pickDateOfBirth()} />
+            <CustomDatePicker text={controller.dateOfBirthText} isHint={!controller.dateOfBirth} onTap={() => void pickDateOfBirth()} />
           </Labelled>
           <Labelled label="Room No./Bed *">
             <OneLine controller={form.roomBed} testId="roomBed" />

@@ -41,10 +41,10 @@ export const BillingFilterSheet = observer(function BillingFilterSheet({ sheet, 
           <Box sx={{ ...AppCss.interSemiBold14sp, mt: 1, mb: 1 }}>Report period</Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Box sx={{ flex: 1 }} data-testid="billing-from-date">
-              <CustomDatePicker text={pickerText(sheet.fromDate, 'From')} onTap={() => void pickFrom()} />
+              <CustomDatePicker text={pickerText(sheet.fromDate, 'From')} isHint={!sheet.fromDate} onTap={() => void pickFrom()} />
             </Box>
             <Box sx={{ flex: 1 }} data-testid="billing-to-date">
-              <CustomDatePicker text={pickerText(sheet.toDate, 'To')} onTap={() => void pickTo()} />
+              <CustomDatePicker text={pickerText(sheet.toDate, 'To')} isHint={!sheet.toDate} onTap={() => void pickTo()} />
             </Box>
           </Box>
           <Box sx={{ ...AppCss.interSemiBold14sp, mt: 2.5, mb: 0.5 }}>Departments (select multiple)</Box>

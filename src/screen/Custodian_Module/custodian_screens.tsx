@@ -225,7 +225,7 @@ export const CustodianAddNewTaskScreen = observer(function CustodianAddNewTaskSc
       <InpatientCard title="Cleaning Details">
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Date Cleaned *</Typography>
-          <CustomDatePicker text={controller.selectedDate ? formatFormDate(controller.selectedDate.toLocal()) : 'Select date'} onTap={() => void pickDate()} />
+          <CustomDatePicker text={controller.selectedDate ? formatFormDate(controller.selectedDate.toLocal()) : 'Select date'} isHint={!controller.selectedDate} onTap={() => void pickDate()} />
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Status Change *</Typography>

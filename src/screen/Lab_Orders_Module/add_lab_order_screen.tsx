@@ -117,7 +117,7 @@ const SampleSheet = observer(function SampleSheet({ editor, sample }: { editor: 
           <FormText controller={lab.collectorController} testId="collector" hint="Enter collector name..." />
         </Labelled>
         <Labelled label="Collection date and time">
-          <CustomDatePicker text={lab.selectedCollectionDate ? formatDay(lab.selectedCollectionDate) : 'Select date...'} onTap={() => void pickDay(lab.selectedCollectionDate, (day) => lab.setCollectionDate(day))} />
+          <CustomDatePicker text={lab.selectedCollectionDate ? formatDay(lab.selectedCollectionDate) : 'Select date...'} isHint={!lab.selectedCollectionDate} onTap={() => void pickDay(lab.selectedCollectionDate, (day) => lab.setCollectionDate(day))} />
           <CustomTimePicker
             text={collectionTime ? format(new Date(2000, 0, 1, collectionTime.hour, collectionTime.minute), timeFormat) : 'Select time...'}
             onTap={() => void pickTime(lab)}
@@ -131,7 +131,7 @@ const SampleSheet = observer(function SampleSheet({ editor, sample }: { editor: 
           <CustomDropdown value={lab.selectedResultStatus} hintText="Select..." items={RESULT_STATUSES} onChanged={(value) => lab.setResultStatus(value)} />
         </Labelled>
         <Labelled label="Result date">
-          <CustomDatePicker text={lab.selectedResultDate ? formatDay(lab.selectedResultDate) : 'Select date...'} onTap={() => void pickDay(lab.selectedResultDate, (day) => lab.setResultDate(day))} />
+          <CustomDatePicker text={lab.selectedResultDate ? formatDay(lab.selectedResultDate) : 'Select date...'} isHint={!lab.selectedResultDate} onTap={() => void pickDay(lab.selectedResultDate, (day) => lab.setResultDate(day))} />
         </Labelled>
         <Labelled label="Result summary">
           <Dictated controller={lab.resultSummaryController} testId="resultSummary" hint="Enter result..." label="Result summary" />

@@ -116,7 +116,7 @@ export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeli
             <Text controller={form.lastName} testId="babyLastName" hint="Enter..." />
           </Field>
           <Field label="Date of birth">
-            <CustomDatePicker text={form.dob.text === '' ? 'Select date' : form.dob.text} onTap={() => void pickDob()} />
+            <CustomDatePicker text={form.dob.text === '' ? 'Select date' : form.dob.text} isHint={form.dob.text === ''} onTap={() => void pickDob()} />
           </Field>
           <Field label="Sex">
             <CustomDropdown value={form.sex === '' ? null : form.sex} hintText="Select..." items={BABY_SEX_OPTIONS} onChanged={(sex) => form.setSex(sex)} />

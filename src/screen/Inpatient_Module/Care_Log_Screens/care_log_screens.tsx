@@ -118,7 +118,7 @@ const FormInput = observer(function FormInput({ field, controller }: { field: Ca
     };
     return (
       <FieldLabel label={field.label}>
-        <CustomDatePicker text={controller.text === '' ? 'Select date' : controller.text} onTap={() => void pick()} />
+        <CustomDatePicker text={controller.text === '' ? 'Select date' : controller.text} isHint={controller.text === ''} onTap={() => void pick()} />
       </FieldLabel>
     );
   }
