@@ -122,6 +122,21 @@ describe('the station with one peer at a time', () => {
     await exchangeRecord(await scanShownCode());
   });
 
+  it("keeps a closed screen's late work on the sockets it opened, when the next visit's are numbered alike", async () => {
+    const closed = controller;
+    closed.toggleServerMode(true);
+    await until(() => closed.qrText !== '');
+    await closed.onClose();
+    // A fresh device numbers its sockets and runs its station anew, as the next test's does.
+    await device.dispose();
+    device = await LanTestDevice.create();
+    controller = new SyncController({ replyTimeoutMs: 400 });
+    controller.toggleServerMode(true);
+    await until(() => controller.qrText !== '' && controller.connectionStatus === 'Waiting');
+    closed.toggleServerMode(false);
+    await exchangeRecord(await scanShownCode());
+  });
+
   it.each([
     ['pairs and sends nothing', async () => undefined, PEER_SENT_NOTHING],
     ['pairs and leaves', async (scan: Awaited<ReturnType<typeof scanShownCode>>) => void (await scan.scanner.call('close', { socketId: scan.socketId })), 'The peer left before sending its data.'],
