@@ -137,11 +137,12 @@ describe('the station with one peer at a time', () => {
     await exchangeRecord(await scanShownCode());
   });
 
+  // The peer that leaves gets a silence deadline it cannot reach on a loaded machine: its own close must end it.
   it.each([
-    ['pairs and sends nothing', async () => undefined, PEER_SENT_NOTHING],
-    ['pairs and leaves', async (scan: Awaited<ReturnType<typeof scanShownCode>>) => void (await scan.scanner.call('close', { socketId: scan.socketId })), 'The peer left before sending its data.'],
-  ])('is free again, and says why, after a peer that %s', async (_name, act, detail) => {
-    stationSocket({ limits: { stallTimeoutMs: 150 } });
+    ['pairs and sends nothing', 150, async () => undefined, PEER_SENT_NOTHING],
+    ['pairs and leaves', 60_000, async (scan: Awaited<ReturnType<typeof scanShownCode>>) => void (await scan.scanner.call('close', { socketId: scan.socketId })), 'The peer left before sending its data.'],
+  ])('is free again, and says why, after a peer that %s', async (_name, stallTimeoutMs, act, detail) => {
+    stationSocket({ limits: { stallTimeoutMs } });
     controller.toggleServerMode(true);
     const first = await scanShownCode();
     await until(() => controller.connectionStatus === 'Connected');
