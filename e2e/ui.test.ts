@@ -64,6 +64,20 @@ describe('application root', () => {
     await expect.poll(() => page.evaluate(() => window.harness.navigation.currentRouteName)).toBe('/syncScreen');
     await page.goBack();
     await expect.poll(() => page.evaluate(() => window.harness.navigation.currentRouteName)).toBe('/');
+
+    // Two backs the browser takes before the app has put its entry back (a quick double back on a
+    // busy page) pop a page each and stay in the app.
+    const address = page.url();
+    await page.evaluate(() => {
+      void window.harness.navigation.toNamed('/syncScreen');
+      void window.harness.navigation.toNamed('/syncScreen');
+    });
+    await expect.poll(() => page.evaluate(() => window.harness.navigation.stack.length)).toBe(3);
+    await page.evaluate(() => history.go(-2));
+    await expect.poll(() => page.evaluate(() => window.harness.navigation.stack.length)).toBe(1);
+    expect(page.url()).toBe(address);
+    await page.goBack();
+    expect(page.url()).toBe(address);
     await page.close();
   });
 
