@@ -65,8 +65,8 @@ describe('application root', () => {
     await page.goBack();
     await expect.poll(() => page.evaluate(() => window.harness.navigation.currentRouteName)).toBe('/');
 
-    // Two backs the browser takes before the app has put its entry back (a quick double back on a
-    // busy page) pop a page each and stay in the app.
+    // A back that goes further than the entry the app last put back (as a quick second back on a busy
+    // page does, before the browser has learnt of it) pops one page and stays in the app.
     const address = page.url();
     await page.evaluate(() => {
       void window.harness.navigation.toNamed('/syncScreen');
@@ -74,9 +74,10 @@ describe('application root', () => {
     });
     await expect.poll(() => page.evaluate(() => window.harness.navigation.stack.length)).toBe(3);
     await page.evaluate(() => history.go(-2));
-    await expect.poll(() => page.evaluate(() => window.harness.navigation.stack.length)).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.harness.navigation.stack.length)).toBe(2);
     expect(page.url()).toBe(address);
     await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.harness.navigation.stack.length)).toBe(1);
     expect(page.url()).toBe(address);
     await page.close();
   });

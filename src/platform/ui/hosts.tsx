@@ -197,9 +197,10 @@ const BACK_ENTRIES = 3;
 /**
  * Keeps history entries of our own so that the browser's back button
  * reaches the page stack as the device back instead of leaving the app.
- * There are several: a back taken before the browser has learnt that we
- * put our entry back (a quick second back while the page is busy) lands on
- * the next one of ours, and pops one page more, instead of leaving the app.
+ * Each back pops one page and puts our entries back. There are several: a
+ * back taken before the browser has learnt that we put them back (a quick
+ * second back while the page is busy) lands on the next one of ours
+ * instead of leaving the app.
  */
 function useBrowserBack(navigation: Navigation, enabled: boolean): void {
   useEffect(() => {
@@ -214,9 +215,8 @@ function useBrowserBack(navigation: Navigation, enabled: boolean): void {
     };
     refill(heightOf(window.history.state));
     const onPopState = () => {
-      const height = heightOf(window.history.state);
-      refill(height);
-      for (let back = height; back < BACK_ENTRIES; back++) if (!navigation.maybePop()) break;
+      refill(heightOf(window.history.state));
+      navigation.maybePop();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
