@@ -64,6 +64,21 @@ describe('application root', () => {
     await expect.poll(() => page.evaluate(() => window.harness.navigation.currentRouteName)).toBe('/syncScreen');
     await page.goBack();
     await expect.poll(() => page.evaluate(() => window.harness.navigation.currentRouteName)).toBe('/');
+
+    // A back that goes further than the entry the app last put back (as a quick second back on a busy
+    // page does, before the browser has learnt of it) pops one page and stays in the app.
+    const address = page.url();
+    await page.evaluate(() => {
+      void window.harness.navigation.toNamed('/syncScreen');
+      void window.harness.navigation.toNamed('/syncScreen');
+    });
+    await expect.poll(() => page.evaluate(() => window.harness.navigation.stack.length)).toBe(3);
+    await page.evaluate(() => history.go(-2));
+    await expect.poll(() => page.evaluate(() => window.harness.navigation.stack.length)).toBe(2);
+    expect(page.url()).toBe(address);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.harness.navigation.stack.length)).toBe(1);
+    expect(page.url()).toBe(address);
     await page.close();
   });
 

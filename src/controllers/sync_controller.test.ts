@@ -122,11 +122,27 @@ describe('the station with one peer at a time', () => {
     await exchangeRecord(await scanShownCode());
   });
 
+  it("keeps a closed screen's late work on the sockets it opened, when the next visit's are numbered alike", async () => {
+    const closed = controller;
+    closed.toggleServerMode(true);
+    await until(() => closed.qrText !== '');
+    await closed.onClose();
+    // A fresh device numbers its sockets and runs its station anew, as the next test's does.
+    await device.dispose();
+    device = await LanTestDevice.create();
+    controller = new SyncController({ replyTimeoutMs: 400 });
+    controller.toggleServerMode(true);
+    await until(() => controller.qrText !== '' && controller.connectionStatus === 'Waiting');
+    closed.toggleServerMode(false);
+    await exchangeRecord(await scanShownCode());
+  });
+
+  // The peer that leaves gets a silence deadline it cannot reach on a loaded machine: its own close must end it.
   it.each([
-    ['pairs and sends nothing', async () => undefined, PEER_SENT_NOTHING],
-    ['pairs and leaves', async (scan: Awaited<ReturnType<typeof scanShownCode>>) => void (await scan.scanner.call('close', { socketId: scan.socketId })), 'The peer left before sending its data.'],
-  ])('is free again, and says why, after a peer that %s', async (_name, act, detail) => {
-    stationSocket({ limits: { stallTimeoutMs: 150 } });
+    ['pairs and sends nothing', 150, async () => undefined, PEER_SENT_NOTHING],
+    ['pairs and leaves', 60_000, async (scan: Awaited<ReturnType<typeof scanShownCode>>) => void (await scan.scanner.call('close', { socketId: scan.socketId })), 'The peer left before sending its data.'],
+  ])('is free again, and says why, after a peer that %s', async (_name, stallTimeoutMs, act, detail) => {
+    stationSocket({ limits: { stallTimeoutMs } });
     controller.toggleServerMode(true);
     const first = await scanShownCode();
     await until(() => controller.connectionStatus === 'Connected');

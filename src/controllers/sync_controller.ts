@@ -485,8 +485,9 @@ export class SyncController implements Lifecycle {
   async _closeConnections(): Promise<void> {
     this._closed = true;
     const subscriptions = this._subscriptions.splice(0);
+    // Kept: late work (the delayed close after an exchange) must reach the sockets it means, never
+    // those a later port numbers the same way.
     const port = this._port;
-    this._port = undefined;
     if (port) {
       for (const socketId of [this._scannerSocket, this._stationExchange]) if (socketId !== null) await port.close(socketId).catch(() => undefined);
       this._stationGeneration++;

@@ -13,16 +13,38 @@ const KEYS = 50;
  * puts, batches of four, three puts issued at once), and prints every i whose
  * write has resolved. Overwriting 50 keys makes it compact every ~60 writes.
  * With "big", most values are 1 to 6 MB, so that kills land inside the
- * kernel's copy of a frame and leave part of it in the file.
+ * kernel's copy of a frame and leave part of it in the file. A kill from the
+ * parent lands there only now and then (the child spends most of its time
+ * encoding), so with a third argument n >= 0 the child kills itself a random
+ * moment of up to 2 ms after handing its n-th large append to the kernel,
+ * while another thread copies it.
  */
 const CHILD = `
 (async () => {
   const dataRoot = process.argv[1];
   const big = process.argv[2] === 'big';
+  const cutAfter = Number(process.argv[3]);
   const { createHostPorts } = await import('./host/ports/index.ts');
   const { ZarnImpl } = await import('./src/zarn/index.ts');
   const ports = await createHostPorts({ dataRoot });
-  const zarn = new ZarnImpl({ files: ports.files });
+  const files = Object.create(ports.files);
+  let appends = 0;
+  files.open = async (path, mode) => {
+    const handle = await ports.files.open(path, mode);
+    if (cutAfter < 0 || !path.endsWith('.zarn')) return handle;
+    const write = handle.write.bind(handle);
+    handle.write = (bytes, position) => {
+      const written = write(bytes, position);
+      if (bytes.length > 1 << 20 && appends++ === cutAfter) {
+        const end = performance.now() + Math.random() * 2;
+        while (performance.now() < end);
+        process.kill(process.pid, 'SIGKILL');
+      }
+      return written;
+    };
+    return handle;
+  };
+  const zarn = new ZarnImpl({ files });
   zarn.init(ports.root.directories.documents);
   const box = await zarn.openBox('crash');
   let next = 0;
@@ -54,23 +76,35 @@ const CHILD = `
 
 const env = useTestPlatform();
 
-async function runAndKill(mode: 'small' | 'big'): Promise<number> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '-e', CHILD, env.dataRoot, mode], {
+/** Runs the child until the parent kills it, or until it kills itself inside its `cutAfter`-th large append. */
+async function runAndKill(mode: 'small' | 'big', cutAfter = -1): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', CHILD, env.dataRoot, mode, String(cutAfter)], {
     cwd: PROJECT_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let text = '';
-  let ready: () => void;
-  const isReady = new Promise<void>((resolve) => (ready = resolve));
+  let readyAt = 0;
+  let firstWriteTook = 0;
+  let wrote: () => void;
+  const firstWrite = new Promise<void>((resolve) => (wrote = resolve));
   child.stdout.on('data', (chunk: Buffer) => {
     text += chunk.toString();
-    if (text.startsWith('ready\n')) ready();
+    if (readyAt === 0 && text.startsWith('ready\n')) readyAt = Date.now();
+    if (firstWriteTook === 0 && /^ready\n\d+\n/.test(text)) {
+      firstWriteTook = Math.max(1, Date.now() - readyAt);
+      wrote();
+    }
   });
-  const exited = once(child, 'exit');
-  await Promise.race([isReady, exited]);
-  await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 250));
-  child.kill('SIGKILL');
-  const [code, signal] = (await exited) as [number | null, string | null];
+  // 'close' comes after the child's last report was read; 'exit' may come before it.
+  const closed = once(child, 'close');
+  // On a loaded machine opening the box can outlast any fixed wait, so the kill waits for the first
+  // resolved write and lands at a random moment of the ones after it, spread by how long that one took.
+  if (cutAfter < 0) {
+    await Promise.race([firstWrite, closed]);
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * (250 + 4 * firstWriteTook)));
+    child.kill('SIGKILL');
+  }
+  const [code, signal] = (await closed) as [number | null, string | null];
   expect({ code, signal }).toEqual({ code: null, signal: 'SIGKILL' });
   const resolved = text
     .split('\n')
@@ -112,7 +146,9 @@ describe('a box written by a process killed at random moments', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       for (let round = 0; round < mostRounds; round++) {
         if (round >= leastRounds && lastN > leastWrites && (mode === 'small' || (await sideFiles()) > 0)) break;
-        const resolvedBeforeKill = await runAndKill(mode);
+        // Every other round with large values, the child kills itself inside an append.
+        const cutAfter = mode === 'big' && round % 2 === 1 ? Math.floor(Math.random() * 4) : -1;
+        const resolvedBeforeKill = await runAndKill(mode, cutAfter);
         const zarn = new ZarnImpl();
         zarn.init(env.directories.documents);
         const box = await zarn.openBox('crash');

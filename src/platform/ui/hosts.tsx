@@ -191,17 +191,31 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
   );
 });
 
+/** History entries of our own above the page's; see `useBrowserBack`. */
+const BACK_ENTRIES = 3;
+
 /**
- * Keeps one history entry of our own so that the browser's back button
+ * Keeps history entries of our own so that the browser's back button
  * reaches the page stack as the device back instead of leaving the app.
+ * Each back pops one page and puts our entries back. There are several: a
+ * back taken before the browser has learnt that we put them back (a quick
+ * second back while the page is busy) lands on the next one of ours
+ * instead of leaving the app.
  */
 function useBrowserBack(navigation: Navigation, enabled: boolean): void {
   useEffect(() => {
     if (!enabled || typeof window === 'undefined') return;
-    const marker = { quorvaneBack: true };
-    window.history.pushState(marker, '');
+    // Each entry of ours holds its height above the page's own entry, which has none.
+    const heightOf = (state: unknown): number => {
+      const height = (state as { quorvaneBack?: unknown } | null)?.quorvaneBack;
+      return typeof height === 'number' ? height : 0;
+    };
+    const refill = (from: number) => {
+      for (let height = from + 1; height <= BACK_ENTRIES; height++) window.history.pushState({ quorvaneBack: height }, '');
+    };
+    refill(heightOf(window.history.state));
     const onPopState = () => {
-      window.history.pushState(marker, '');
+      refill(heightOf(window.history.state));
       navigation.maybePop();
     };
     window.addEventListener('popstate', onPopState);
