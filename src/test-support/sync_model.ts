@@ -12,12 +12,13 @@ import { SyncTestDevice } from './sync_device';
 // catching up from the snapshot, must hold the same records, and every write a
 // device saw acknowledged must have reached the server.
 // QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run.
-// The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server, so the
-// test runner runs them side by side (the process-wide slots hold one device per file);
-// twenty seeds a file take about half a minute on an idle core.
+// The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server and devices
+// (wiped between seeds), so the test runner runs them side by side (the process-wide slots hold
+// one device per file). A seed costs about one and a half seconds of CPU, nearly all of it in its
+// two hundred requests, each on a connection of its own.
 
 const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
-const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 120);
+const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 135);
 const SYNC_MODEL_SHARDS = 15;
 const STEPS = 14;
 const KEYS = ['r1', 'r2', 'r3'];
@@ -282,7 +283,9 @@ export function describeSyncModel(shard: number): void {
         const endings = new Map<number, string>();
         // The first seed again at the end, on devices and a server reused by every seed since: the wipe and the
         // server reset leave nothing behind when it takes the same steps to the same records as on new ones.
-        for (const seed of [...seeds, seeds[0]!]) {
+        // One file (or the one seed asked for) is enough to show it; every seed run again costs a seed.
+        const replayed = shard === 1 || SEED !== undefined ? [seeds[0]!] : [];
+        for (const seed of [...seeds, ...replayed]) {
           let ending: string;
           try {
             ending = await runSeed(seed);
