@@ -197,7 +197,7 @@ export class SyncTestDevice {
   }
 }
 
-/** The data root's files (with their bytes' digest), preference keys and secret names, as one comparable text. */
+/** The data root's files with a digest of their bytes (the secrets' file among them) and the preference keys, as one comparable text. */
 async function dataRootState(host: TestPlatform): Promise<string> {
   const files: string[] = [];
   const walk = async (dir: string): Promise<void> => {
