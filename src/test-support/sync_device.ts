@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { createTestPlatform, type TestPlatform } from '../../host/testing/test_platform';
 import type { HospitalServer } from '../../tools/hospital-server/server';
 import { registerAdaptersIfMissing } from '../Models/record';
@@ -31,11 +34,17 @@ export class SyncTestDevice {
   private constructor(
     readonly name: string,
     readonly host: TestPlatform,
-    readonly store: ZarnImpl,
+    private _store: ZarnImpl,
     private readonly _identity: DeviceIdentityService,
     private _revisions: SyncRevisionService,
     readonly deviceId: string,
+    /** The data root as enrolment left it, before any box or sync database: what `wipe` returns to. */
+    private readonly _enrolled: string,
   ) {}
+
+  get store(): ZarnImpl {
+    return this._store;
+  }
 
   /** A device enrolled with and approved by `server`, signed in as the test staff member. */
   static async create(
@@ -60,7 +69,35 @@ export class SyncTestDevice {
     await identity.ensureEnrollment(config);
     if (options.approve ?? true) server.admin('approve', config.deviceId, 'test-admin');
     SyncRevisionService.resetInstance();
-    return new SyncTestDevice(name, host, store, identity, SyncRevisionService.instance, config.deviceId);
+    return new SyncTestDevice(name, host, store, identity, SyncRevisionService.instance, config.deviceId, await dataRootState(host));
+  }
+
+  /**
+   * Back to the device as `create` left it, at a fraction of its cost: the
+   * sync service ends and every box, the sync database and the box markers
+   * go, while the keys and the enrolment stay. In-memory state starts anew
+   * (a new store and revision service), so nothing of the earlier run is
+   * left to reach the next; throws when the data root still differs.
+   */
+  async wipe(): Promise<void> {
+    await this._stopSyncAndCloseBoxes();
+    for (const folder of ['documents', 'support', 'tmp', 'Download']) {
+      const dir = path.join(this.host.dataRoot, folder);
+      for (const entry of await readdir(dir)) await rm(path.join(dir, entry), { recursive: true, force: true });
+    }
+    const preferences = this.host.platform.preferences;
+    const enrolledKeys = new Set((JSON.parse(this._enrolled) as { preferences: string[] }).preferences);
+    for (const key of await preferences.keys()) if (!enrolledKeys.has(key)) await preferences.remove(key);
+    const left = await dataRootState(this.host);
+    if (left !== this._enrolled) throw new Error(`${this.name} is not back to its enrolled state: ${left}, not ${this._enrolled}`);
+    this._store = new ZarnImpl();
+    this._store.init(this.host.directories.documents);
+    registerAdaptersIfMissing(this._store, coreRecordAdapters());
+    this._opened.clear();
+    this._opened.add('sync_revision_metadata_v1');
+    await this.use();
+    SyncRevisionService.resetInstance();
+    this._revisions = SyncRevisionService.instance;
   }
 
   get service(): RealtimeSyncService {
@@ -92,10 +129,11 @@ export class SyncTestDevice {
     return box as BoxImpl<T>;
   }
 
-  async startSync(): Promise<RealtimeSyncService> {
+  /** Starts the session's sync service and waits out `rounds` of cycles; one is enough where nothing can be queued during its first pull. */
+  async startSync(rounds = 3): Promise<RealtimeSyncService> {
     await this.use();
     this._service = await new RealtimeSyncService().init();
-    await this.settle();
+    await this.settle(rounds);
     return this._service;
   }
 
@@ -131,8 +169,8 @@ export class SyncTestDevice {
   }
 
   /** Waits until the box changes are queued and no sync cycle runs. */
-  async settle(): Promise<void> {
-    for (let round = 0; round < 3; round += 1) {
+  async settle(rounds = 3): Promise<void> {
+    for (let round = 0; round < rounds; round += 1) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       await this._service?.zarnOutboxBridge.whenIdle();
       await this._service?.worker.syncNow();
@@ -140,11 +178,7 @@ export class SyncTestDevice {
   }
 
   async dispose(): Promise<void> {
-    await this.use();
-    await this._service?.zarnOutboxBridge.whenIdle();
-    await this._service?.shutdown();
-    if (registry.isRegistered(RealtimeSyncService)) await registry.delete(RealtimeSyncService);
-    for (const name of [...this._opened, ...BOOTSTRAP_BOX_NAMES]) await this.store.getBoxWithoutCheckInternal(name)?.close();
+    await this._stopSyncAndCloseBoxes();
     await registry.delete(DeviceIdentityService);
     setSignedInStaffProvider(null);
     SecureZarn.store = Zarn;
@@ -152,4 +186,33 @@ export class SyncTestDevice {
     setPlatform(undefined);
     await this.host.dispose();
   }
+
+  private async _stopSyncAndCloseBoxes(): Promise<void> {
+    await this.use();
+    await this._service?.zarnOutboxBridge.whenIdle();
+    await this._service?.shutdown();
+    this._service = undefined;
+    if (registry.isRegistered(RealtimeSyncService)) await registry.delete(RealtimeSyncService);
+    for (const name of [...this._opened, ...BOOTSTRAP_BOX_NAMES]) await this.store.getBoxWithoutCheckInternal(name)?.close();
+  }
+}
+
+/** The data root's files with a digest of their bytes (the secrets' file among them) and the preference keys, as one comparable text. */
+async function dataRootState(host: TestPlatform): Promise<string> {
+  const files: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of (await readdir(dir, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const full = path.join(dir, entry.name);
+      const relative = path.relative(host.dataRoot, full);
+      if (entry.isDirectory()) {
+        files.push(`${relative}/`);
+        await walk(full);
+      } else {
+        files.push(`${relative} ${createHash('sha256').update(await readFile(full)).digest('hex').slice(0, 16)}`);
+      }
+    }
+  };
+  await walk(host.dataRoot);
+  const preferences = (await host.platform.preferences.keys()).sort();
+  return JSON.stringify({ files, preferences });
 }

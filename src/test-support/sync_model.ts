@@ -12,12 +12,13 @@ import { SyncTestDevice } from './sync_device';
 // catching up from the snapshot, must hold the same records, and every write a
 // device saw acknowledged must have reached the server.
 // QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run.
-// The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server, so the
-// test runner runs them side by side (the process-wide slots hold one device per file);
-// twenty seeds a file take about half a minute on an idle core.
+// The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server and devices
+// (wiped between seeds), so the test runner runs them side by side (the process-wide slots hold
+// one device per file). A seed costs about one and a half seconds of CPU, nearly all of it in its
+// two hundred requests, each on a connection of its own.
 
 const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
-const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 120);
+const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 135);
 const SYNC_MODEL_SHARDS = 15;
 const STEPS = 14;
 const KEYS = ['r1', 'r2', 'r3'];
@@ -67,16 +68,34 @@ function watchServer(): void {
 }
 
 interface ModelDevice {
+  /** By position in id order, so that a seed's records and ties replay alike whatever ids the devices got. */
+  readonly name: string;
   readonly device: SyncTestDevice;
   readonly boxes: ReadonlyMap<string, Box>;
 }
 
-async function newDevice(name: string): Promise<ModelDevice> {
-  const device = await SyncTestDevice.create(name, hospital.server);
+/**
+ * The file's devices: three that write and one that catches up, enrolled once and wiped before
+ * each seed, which then starts on them as on new devices.
+ */
+let pool: SyncTestDevice[] = [];
+
+async function wipedDevices(): Promise<SyncTestDevice[]> {
+  if (pool.length === 0) {
+    const made: SyncTestDevice[] = [];
+    for (const name of ['writer', 'writer', 'writer', 'newcomer']) made.push(await SyncTestDevice.create(name, hospital.server));
+    pool = [...made.slice(0, 3).sort((x, y) => (x.deviceId < y.deviceId ? -1 : 1)), made[3]!];
+  }
+  for (const device of pool) await device.wipe();
+  return pool;
+}
+
+async function startDevice(name: string, device: SyncTestDevice): Promise<ModelDevice> {
   const boxes = new Map<string, Box>();
   for (const kind of BOXES) boxes.set(kind.name, (await device.openBox(kind.name, kind.type)) as Box);
-  await device.startSync();
-  return { device, boxes };
+  // Nothing is on the server yet for the three writers, and the one catching up settles next.
+  await device.startSync(1);
+  return { name, device, boxes };
 }
 
 function contents(device: ModelDevice): Map<string, string> {
@@ -116,57 +135,77 @@ async function agreeAndAllSent(devices: readonly ModelDevice[]): Promise<boolean
   return true;
 }
 
-async function runSeed(seed: number): Promise<void> {
-  const pick = random(seed);
-  const choose = <T>(items: readonly T[]): T => items[Math.floor(pick() * items.length)]!;
+/** A fresh server's log: no events, numbering from the start. Enrolments stay, as the devices keep theirs. */
+function resetServer(): void {
+  const hooks = hospital.server.testHooks!;
+  hooks.clearFaults();
+  hooks.requests.length = 0;
   hospital.server.syncEvents.reset();
   stored.clear();
-  // In the order of their ids, which break ties between equal counters: a seed replays alike.
-  const devices = [await newDevice('A'), await newDevice('B'), await newDevice('C')].sort((x, y) => (x.device.deviceId < y.device.deviceId ? -1 : 1));
+}
+
+/**
+ * Runs one seed on wiped devices and returns what it did and where it ended (the steps taken,
+ * every device's records, the server's compacted state), with device ids written as names.
+ */
+async function runSeed(seed: number): Promise<string> {
+  const counted = random(seed);
+  let picks = 0;
+  const pick = () => {
+    picks += 1;
+    return counted();
+  };
+  const choose = <T>(items: readonly T[]): T => items[Math.floor(pick() * items.length)]!;
+  const trace: string[] = [];
+  resetServer();
+  const [a, b, c, d] = await wipedDevices();
+  const devices = [await startDevice('A', a!), await startDevice('B', b!), await startDevice('C', c!)];
   let written = 0;
   const write = async (target: ModelDevice) => {
     const kind = choose(BOXES);
     const key = choose(KEYS);
     written += 1;
-    await target.boxes.get(kind.name)!.put(key, kind.record(key, `${target.device.name}-${written}`, written));
+    await target.boxes.get(kind.name)!.put(key, kind.record(key, `${target.name}-${written}`, written));
   };
   const change = async (target: ModelDevice) => {
     if (pick() < 0.7) await write(target);
     else await target.boxes.get(choose(BOXES).name)!.delete(choose(KEYS));
   };
-  try {
-    for (let step = 0; step < STEPS; step += 1) {
-      const target = choose(devices);
-      await target.device.use();
-      const roll = pick();
-      if (roll < 0.4) await write(target);
-      else if (roll < 0.5) await target.boxes.get(choose(BOXES).name)!.delete(choose(KEYS));
-      // A write's own cycle, too, ends before another device is installed in the process-wide slots.
-      if (roll < 0.75) await target.device.quiesce();
-      else await choose(FAULTS)(target, devices, change, pick);
-    }
-    await settle(devices);
-
-    const [first, ...others] = devices.map(contents);
-    for (const other of others) expect(other).toEqual(first);
-    for (const { device } of devices) {
-      expect(await unsent(device)).toEqual([]);
-      const outbox = await device.service.database.select(device.service.database.outboxEvents);
-      expect(outbox.filter((row) => !stored.has(row.eventId)).map((row) => row.eventId)).toEqual([]);
-    }
-
-    // A new device catches up from the snapshot alone.
-    const { base_server_seq: base, records } = hospital.server.syncEvents.snapshot('', new Date());
-    hospital.server.syncEvents.trimThrough(base);
-    const fresh = await newDevice('D');
-    devices.push(fresh);
-    await settle([fresh]);
-    const onServer = new Set(records.filter((r) => r.operation !== 'delete').map((r) => `${r.box_name}/${r.record_key}`));
-    // Records last written before a database reset are on the devices only.
-    expect(new Map([...first!].filter(([key]) => onServer.has(key)))).toEqual(contents(fresh));
-  } finally {
-    for (const { device } of devices.reverse()) await device.dispose();
+  for (let step = 0; step < STEPS; step += 1) {
+    const target = choose(devices);
+    await target.device.use();
+    const roll = pick();
+    if (roll < 0.4) await write(target);
+    else if (roll < 0.5) await target.boxes.get(choose(BOXES).name)!.delete(choose(KEYS));
+    // A write's own cycle, too, ends before another device is installed in the process-wide slots.
+    if (roll < 0.75) await target.device.quiesce();
+    else await choose(FAULTS)(target, devices, change, pick);
+    trace.push(`${target.name} ${roll.toFixed(3)} picks=${picks} written=${written}`);
   }
+  await settle(devices);
+
+  const [first, ...others] = devices.map(contents);
+  for (const other of others) expect(other).toEqual(first);
+  for (const { device } of devices) {
+    expect(await unsent(device)).toEqual([]);
+    const outbox = await device.service.database.select(device.service.database.outboxEvents);
+    expect(outbox.filter((row) => !stored.has(row.eventId)).map((row) => row.eventId)).toEqual([]);
+  }
+
+  // A new device catches up from the snapshot alone.
+  const { base_server_seq: base, records } = hospital.server.syncEvents.snapshot('', new Date());
+  hospital.server.syncEvents.trimThrough(base);
+  const fresh = await startDevice('D', d!);
+  await settle([fresh]);
+  const onServer = new Set(records.filter((r) => r.operation !== 'delete').map((r) => `${r.box_name}/${r.record_key}`));
+  // Records last written before a database reset are on the devices only.
+  expect(new Map([...first!].filter(([key]) => onServer.has(key)))).toEqual(contents(fresh));
+
+  const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
+  // A delete is stamped with the wall clock, the one thing a replay may change.
+  let ending = JSON.stringify({ trace, records: [...first!], fresh: [...contents(fresh)], kept }, (key, value: unknown) => (key === 'deletedAt' ? 'when deleted' : value));
+  for (const { name, device } of [...devices, fresh]) ending = ending.replaceAll(device.deviceId, name);
+  return ending;
 }
 
 /** `change` writes or deletes a record on the device. */
@@ -231,6 +270,8 @@ export function describeSyncModel(shard: number): void {
     });
     afterAll(async () => {
       if (seeds.length === 0) return;
+      for (const device of pool.reverse()) await device.dispose();
+      pool = [];
       await hospital.dispose();
       vi.useRealTimers();
       vi.restoreAllMocks();
@@ -239,15 +280,23 @@ export function describeSyncModel(shard: number): void {
     it.skipIf(seeds.length === 0)(
       'ends with every device and a device catching up from the snapshot on the same records',
       async () => {
-        for (const seed of seeds) {
+        const endings = new Map<number, string>();
+        // The first seed again at the end, on devices and a server reused by every seed since: the wipe and the
+        // server reset leave nothing behind when it takes the same steps to the same records as on new ones.
+        // One file (or the one seed asked for) is enough to show it; every seed run again costs a seed.
+        const replayed = shard === 1 || SEED !== undefined ? [seeds[0]!] : [];
+        for (const seed of [...seeds, ...replayed]) {
+          let ending: string;
           try {
-            await runSeed(seed);
+            ending = await runSeed(seed);
           } catch (error) {
             throw new Error(`Sync model failed for seed ${seed} (re-run it with QUORVANE_SYNC_MODEL_SEED=${seed}): ${String(error)}`, { cause: error });
           }
+          if (endings.has(seed)) expect(JSON.parse(ending), `seed ${seed} again, after the others`).toEqual(JSON.parse(endings.get(seed)!));
+          else endings.set(seed, ending);
         }
       },
-      Math.max(120_000, seeds.length * 10_000),
+      Math.max(120_000, (seeds.length + 1) * 10_000),
     );
   });
 }
