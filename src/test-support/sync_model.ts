@@ -6,6 +6,7 @@ import type { BoxImpl } from '../zarn/box/box';
 import { editDuringNextApply } from './apply_hold';
 import { startTestHospital, type TestHospital } from './hospital_fixture';
 import { SyncTestDevice } from './sync_device';
+import { seededRandom } from './seeded_random';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -18,7 +19,7 @@ import { SyncTestDevice } from './sync_device';
 // two hundred requests, each on a connection of its own.
 
 const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
-const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 135);
+const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 300);
 const SYNC_MODEL_SHARDS = 15;
 const STEPS = 14;
 const KEYS = ['r1', 'r2', 'r3'];
@@ -41,18 +42,6 @@ const BOXES: readonly BoxKind[] = [
   // Applied one event at a time through its codec.
   { name: 'cardiology_records', type: CardiologyRecord, record: (id, text, minute) => new CardiologyRecord({ id, patientId: 'MRN-1', createdAt: at(0), updatedAt: at(minute), diagnosis: text }) },
 ];
-
-/** mulberry32: small, seedable, good enough to pick steps. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let hospital: TestHospital;
 /** Every event id the server ever stored, across restarts and resets. */
@@ -149,7 +138,7 @@ function resetServer(): void {
  * every device's records, the server's compacted state), with device ids written as names.
  */
 async function runSeed(seed: number): Promise<string> {
-  const counted = random(seed);
+  const counted = seededRandom(seed);
   let picks = 0;
   const pick = () => {
     picks += 1;
