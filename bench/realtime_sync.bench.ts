@@ -21,6 +21,7 @@ import { OUTBOX_SEND_WINDOW } from '../src/services/realtime_sync/realtime_outbo
 import { RealtimeSyncConfig, SERVER_URL_PREFERENCE } from '../src/services/realtime_sync/realtime_sync_config';
 import { PULL_LIMIT, RealtimeSyncWorker } from '../src/services/realtime_sync/realtime_sync_worker';
 import type { RealtimeSyncService } from '../src/services/realtime_sync/realtime_sync_service';
+import type { RealtimeZarnOutboxBridge } from '../src/services/realtime_sync/realtime_zarn_outbox_bridge';
 import { DeviceIdentityService } from '../src/services/security/device_identity_service';
 import { SyncTestDevice } from '../src/test-support/sync_device';
 import { DateTime } from '../src/utils/date_time';
@@ -32,6 +33,8 @@ const EVENTS = Number(process.env.QUORVANE_BENCH_EVENTS ?? 10_000);
 /** Bare POSTs sent one at a time over the link to estimate the 10,000 (at two round trips each they would take minutes). */
 const SERIAL_SAMPLE = Math.min(EVENTS, Number(process.env.QUORVANE_BENCH_SERIAL_SAMPLE ?? 300));
 const ONE_WAY_MS = 25;
+/** "pull": the drains only fill the server (on loopback, unmeasured) and only the pull cases are measured, for quicker runs. */
+const PULL_ONLY = process.env.QUORVANE_BENCH_ONLY === 'pull';
 const GOAL = 1.5;
 const SPEED_UP_GOAL = 5;
 
@@ -219,6 +222,7 @@ async function configFor(url: string): Promise<RealtimeSyncConfig> {
  */
 async function bareGetsAndPutAll(
   box: BoxImpl<LogVitalModel>,
+  bridge: RealtimeZarnOutboxBridge,
   config: RealtimeSyncConfig,
   signing: RealtimeSyncConfig,
   range: { from: number; last: number },
@@ -229,7 +233,7 @@ async function bareGetsAndPutAll(
     pages.push({ after, headers: await DeviceIdentityService.to().signedHeaders(signing, 'GET', '/sync/events', { body: {} }) });
   }
   const records = new Map<string, LogVitalModel>();
-  return timed(async () => {
+  const ms = await timed(async () => {
     await pooled(pages, window, async (page) => {
       const response = await platform().http.request({
         method: 'GET',
@@ -242,6 +246,9 @@ async function bareGetsAndPutAll(
     });
     await box.putAll(records);
   });
+  // The bridge queues those records as local edits; done before the next figure is taken.
+  await bridge.whenIdle();
+  return ms;
 }
 
 async function lastServerSeq(service: RealtimeSyncService): Promise<number> {
@@ -333,20 +340,22 @@ export async function run(): Promise<void> {
     let aSide = await sender();
     const onLoopback = await drainOver(aSide.service, aSide.loopback, 0);
     const loopback = aSide.loopback;
-    const loopbackSerial = await timed(() => pooled(onLoopback.bodies, 1, (body) => barePost(loopback, loopback.normalizedServerUrl, body)));
-    console.log(`\nloopback, window ${OUTBOX_SEND_WINDOW}:`);
-    table([
-      { workload: `${EVENTS} events drained`, ms: onLoopback.ms },
-      { workload: 'bare pinned POSTs of the same bodies, one at a time', ms: loopbackSerial },
-    ]);
-    ratio('drain on loopback against bare POSTs one at a time', onLoopback.ms, loopbackSerial, profile);
+    if (!PULL_ONLY) {
+      const loopbackSerial = await timed(() => pooled(onLoopback.bodies, 1, (body) => barePost(loopback, loopback.normalizedServerUrl, body)));
+      console.log(`\nloopback, window ${OUTBOX_SEND_WINDOW}:`);
+      table([
+        { workload: `${EVENTS} events drained`, ms: onLoopback.ms },
+        { workload: 'bare pinned POSTs of the same bodies, one at a time', ms: loopbackSerial },
+      ]);
+      ratio('drain on loopback against bare POSTs one at a time', onLoopback.ms, loopbackSerial, profile);
+    }
     await aSide.service.shutdown();
 
     await b.use();
     const bLoopback = await RealtimeSyncConfig.load();
     const bLink = await configFor(hospital.proxyUrl);
     const pulledLoopback = await pullOver(bLoopback, onLoopback.last);
-    const loopbackGets = await bareGetsAndPutAll(box, bLoopback, bLoopback, { from: 0, last: onLoopback.last }, 1);
+    const loopbackGets = await bareGetsAndPutAll(box, bService.zarnOutboxBridge, bLoopback, bLoopback, { from: 0, last: onLoopback.last }, 1);
     console.log('\nloopback:');
     table([
       { workload: `${EVENTS} events pulled and applied`, ms: pulledLoopback },
@@ -355,30 +364,32 @@ export async function run(): Promise<void> {
     ratio('pull on loopback against its GETs plus one putAll', pulledLoopback, loopbackGets, profile);
 
     aSide = await sender();
-    const overLink = await drainOver(aSide.service, aSide.link, EVENTS);
+    const overLink = await drainOver(aSide.service, PULL_ONLY ? aSide.loopback : aSide.link, EVENTS);
     const link = aSide.link;
-    const linkWindowed = await timed(() => pooled(overLink.bodies, OUTBOX_SEND_WINDOW, (body) => barePost(link, link.normalizedServerUrl, body)));
-    const sample = overLink.bodies.slice(0, SERIAL_SAMPLE);
-    const linkSerial = ((await timed(() => pooled(sample, 1, (body) => barePost(link, link.normalizedServerUrl, body)))) / sample.length) * EVENTS;
-    console.log(`\nover the link (${ONE_WAY_MS} ms each way), window ${OUTBOX_SEND_WINDOW}:`);
-    table([
-      { workload: `${EVENTS} events drained`, ms: overLink.ms },
-      { workload: `bare pinned POSTs of the same bodies, ${OUTBOX_SEND_WINDOW} in flight`, ms: linkWindowed },
-      {
-        workload: 'bare pinned POSTs of the same bodies, one at a time',
-        ms: linkSerial,
-        note: sample.length < EVENTS ? `estimated: ${sample.length} sent and measured, scaled to ${EVENTS}` : '',
-      },
-    ]);
-    goal('drain over the link against windowed bare POSTs', overLink.ms, linkWindowed, profile);
-    speedUpGoal('drain over the link against bare POSTs one at a time', overLink.ms, linkSerial, profile);
+    if (!PULL_ONLY) {
+      const linkWindowed = await timed(() => pooled(overLink.bodies, OUTBOX_SEND_WINDOW, (body) => barePost(link, link.normalizedServerUrl, body)));
+      const sample = overLink.bodies.slice(0, SERIAL_SAMPLE);
+      const linkSerial = ((await timed(() => pooled(sample, 1, (body) => barePost(link, link.normalizedServerUrl, body)))) / sample.length) * EVENTS;
+      console.log(`\nover the link (${ONE_WAY_MS} ms each way), window ${OUTBOX_SEND_WINDOW}:`);
+      table([
+        { workload: `${EVENTS} events drained`, ms: overLink.ms },
+        { workload: `bare pinned POSTs of the same bodies, ${OUTBOX_SEND_WINDOW} in flight`, ms: linkWindowed },
+        {
+          workload: 'bare pinned POSTs of the same bodies, one at a time',
+          ms: linkSerial,
+          note: sample.length < EVENTS ? `estimated: ${sample.length} sent and measured, scaled to ${EVENTS}` : '',
+        },
+      ]);
+      goal('drain over the link against windowed bare POSTs', overLink.ms, linkWindowed, profile);
+      speedUpGoal('drain over the link against bare POSTs one at a time', overLink.ms, linkSerial, profile);
+    }
     await aSide.service.shutdown();
 
     await b.use();
     const pulledLink = await pullOver(bLink, overLink.last);
     const range = { from: onLoopback.last, last: overLink.last };
-    const linkGets = await bareGetsAndPutAll(box, bLink, bLoopback, range, 1);
-    const linkGetsWindowed = await bareGetsAndPutAll(box, bLink, bLoopback, range, OUTBOX_SEND_WINDOW);
+    const linkGets = await bareGetsAndPutAll(box, bService.zarnOutboxBridge, bLink, bLoopback, range, 1);
+    const linkGetsWindowed = await bareGetsAndPutAll(box, bService.zarnOutboxBridge, bLink, bLoopback, range, OUTBOX_SEND_WINDOW);
     console.log(`\nover the link (${ONE_WAY_MS} ms each way):`);
     table([
       { workload: `${EVENTS} events pulled and applied`, ms: pulledLink },
