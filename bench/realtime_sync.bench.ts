@@ -21,7 +21,9 @@ import { OUTBOX_SEND_WINDOW } from '../src/services/realtime_sync/realtime_outbo
 import { RealtimeSyncConfig, SERVER_URL_PREFERENCE } from '../src/services/realtime_sync/realtime_sync_config';
 import { PULL_LIMIT, RealtimeSyncWorker } from '../src/services/realtime_sync/realtime_sync_worker';
 import type { RealtimeSyncService } from '../src/services/realtime_sync/realtime_sync_service';
-import type { RealtimeZarnOutboxBridge } from '../src/services/realtime_sync/realtime_zarn_outbox_bridge';
+import { RealtimeZarnOutboxBridge } from '../src/services/realtime_sync/realtime_zarn_outbox_bridge';
+import { SYNC_REVISION_METADATA_BOX, SyncRevisionService } from '../src/services/realtime_sync/sync_revision_service';
+import { SecureZarn } from '../src/services/security/secure_zarn';
 import { DeviceIdentityService } from '../src/services/security/device_identity_service';
 import { SyncTestDevice } from '../src/test-support/sync_device';
 import { DateTime } from '../src/utils/date_time';
@@ -270,6 +272,38 @@ function profilePull(profile: Profile, service: RealtimeSyncService): void {
   profile.wrap(platform().http, 'request', 'HTTP requests of every kind (link and server)');
 }
 
+/** No goal: start-up work that grows with the records a device holds, against the second that would be noticed. */
+const START_UP_NOTICED_MS = 1000;
+
+/**
+ * What a sync start does once per box and once per session over every
+ * record held: the bridge's search for records changed while sync did not
+ * run (each record's payload against its mark; every record here is
+ * marked, so none is queued), and the revision service's first use, which
+ * reads every stored state.
+ */
+async function startUp(service: RealtimeSyncService, box: BoxImpl<LogVitalModel>): Promise<void> {
+  const records = box.length;
+  const bridge = new RealtimeZarnOutboxBridge(service.config.deviceId, service.outbox) as unknown as {
+    _queueUnsentRecordsOf(boxName: string, box: BoxImpl<unknown>): Promise<void>;
+  };
+  const search = await timed(() => bridge._queueUnsentRecordsOf('logVitalsBox', box as BoxImpl<unknown>));
+  const states = (await SecureZarn.openBox(SYNC_REVISION_METADATA_BOX)).length;
+  const firstUse = await timed(() => new SyncRevisionService().currentCounter());
+  console.log('\nstart-up work over the records held:');
+  table([
+    { workload: `search for unsent records, ${records} records`, ms: search, note: `${((search / records) * 10_000).toFixed(0)} ms per 10,000 records` },
+    { workload: `revision states read at first use, ${states} states`, ms: firstUse, note: `${((firstUse / states) * 10_000).toFixed(0)} ms per 10,000 states` },
+  ]);
+  for (const [label, ms, count] of [
+    ['search for unsent records', search, records],
+    ['revision states at first use', firstUse, states],
+  ] as const) {
+    const per = (ms / count) * 10_000;
+    console.log(`${label}: ${per.toFixed(0)} ms per 10,000 (${per <= START_UP_NOTICED_MS ? 'under' : 'OVER'} ${START_UP_NOTICED_MS} ms)`);
+  }
+}
+
 export async function run(): Promise<void> {
   const hospital = await startHospitalProcess(ONE_WAY_MS);
   const server = {
@@ -401,6 +435,7 @@ export async function run(): Promise<void> {
       },
     ]);
     goal('pull over the link against its GETs plus one putAll', pulledLink, linkGets, profile);
+    await startUp(bService, box);
     await bService.shutdown();
   } finally {
     profile.restore();

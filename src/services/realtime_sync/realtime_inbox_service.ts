@@ -1,4 +1,5 @@
 import { DateTime } from '../../utils/date_time';
+import { yieldToEventLoop } from '../../utils/yield_to_event_loop';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
 import { isEventFault } from './realtime_apply_faults';
 import { RealtimePayloadCodec } from './realtime_payload_codec';
@@ -54,20 +55,36 @@ export class RealtimeInboxService {
     return outcome!;
   }
 
-  /** `enqueueIncoming` of a pulled page, in one transaction: all stored or none. */
+  /**
+   * `enqueueIncoming` of a pulled page, in one transaction: all stored or
+   * none. The payloads are encoded first and the event loop is let go on
+   * before the transaction, so that requests in flight are not held for the
+   * whole page.
+   */
   async enqueueIncomingAll(events: readonly IncomingEvent[]): Promise<('queued' | 'settled')[]> {
     if (events.length === 0) return [];
+    const stored = events.map((event) => this._storedPayload(event));
+    await yieldToEventLoop();
     const now = DateTime.now().toUtc();
     return this._db.transaction(async (tx) => {
       const outcomes: ('queued' | 'settled')[] = [];
-      for (const event of events) outcomes.push(await this._enqueueIn(tx, event, now));
+      for (const [index, event] of events.entries()) outcomes.push(await this._enqueueIn(tx, event, now, stored[index]));
       return outcomes;
     });
   }
 
-  private async _enqueueIn(tx: RealtimeSyncQueries, event: IncomingEvent, now: DateTime): Promise<'queued' | 'settled'> {
+  /** The payload as the inbox keeps it (without patient demographics) and its hash. */
+  private _storedPayload(event: Pick<IncomingEvent, 'payload' | 'boxName'>): { payloadJson: string; payloadHash: string } {
     const payloadJson = this._codec.encode(PatientPiiRedactionPolicy.redactPayload(event.payload, event.boxName));
-    const payloadHash = this._codec.hash(payloadJson);
+    return { payloadJson, payloadHash: this._codec.hash(payloadJson) };
+  }
+
+  private async _enqueueIn(
+    tx: RealtimeSyncQueries,
+    event: IncomingEvent,
+    now: DateTime,
+    { payloadJson, payloadHash } = this._storedPayload(event),
+  ): Promise<'queued' | 'settled'> {
     const db = this._db;
     const [found] = await tx.select(db.inboxEvents, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
     const shared = {
@@ -124,15 +141,16 @@ export class RealtimeInboxService {
 
   async receivedEvents(): Promise<InboxEvent[]> {
     const writes = this._receivedWrites;
+    // One row past the batch tells whether the batch holds every received row.
     const rows = await this._db.select(this._db.inboxEvents, {
-      sql: `WHERE "status" = 'received' AND "id" >= ? ORDER BY "server_seq" ASC LIMIT ${INBOX_BATCH_SIZE}`,
+      sql: `WHERE "status" = 'received' AND "id" >= ? ORDER BY "server_seq" ASC LIMIT ${INBOX_BATCH_SIZE + 1}`,
       params: [this._lowestReceivedId],
     });
-    // A short page holds every received row, so none lies below its lowest id.
-    if (rows.length > 0 && rows.length < INBOX_BATCH_SIZE && writes === this._receivedWrites) {
+    // A batch that holds every received row leaves none below its lowest id.
+    if (rows.length > 0 && rows.length <= INBOX_BATCH_SIZE && writes === this._receivedWrites) {
       this._lowestReceivedId = Math.min(...rows.map((row) => row.id));
     }
-    return rows;
+    return rows.slice(0, INBOX_BATCH_SIZE);
   }
 
   private _noteReceived(id: number): void {

@@ -349,7 +349,9 @@ export class RealtimeZarnOutboxBridge {
         knownKeys.add(recordKey);
         snapshots.set(recordKey, applied.form?.payload ?? this._payloadForValue(boxName, recordKey, event.value));
       }
-      const form = applied.form ?? this._appliedForm(boxName, recordKey, event.deleted ? undefined : event.value);
+      // A mark noted with the write was flushed ahead of this event (the flush was queued first); noting it again would write it twice.
+      if (applied.form) return;
+      const form = this._appliedForm(boxName, recordKey, event.deleted ? undefined : event.value);
       if (form) this._noteMark(boxName, recordKey, form.hash, arrival);
       return;
     }
