@@ -19,6 +19,9 @@ export const INBOX_BATCH_SIZE = 100;
 /** Apply attempts of one event before it is set aside and the inbox goes on without it. */
 export const MAX_APPLY_ATTEMPTS = 3;
 
+/** Events of a page stored between two turns of the event loop. */
+const ROWS_BETWEEN_YIELDS = 25;
+
 const INTERRUPTED_ERROR = 'App stopped while the event was being applied.';
 
 /** What the worker hands the inbox of one pulled event. */
@@ -57,9 +60,9 @@ export class RealtimeInboxService {
 
   /**
    * `enqueueIncoming` of a pulled page, in one transaction: all stored or
-   * none. The payloads are encoded first and the event loop is let go on
-   * before the transaction, so that requests in flight are not held for the
-   * whole page.
+   * none. The payloads are encoded first, and the event loop is let go on
+   * before the transaction and within it, so that requests in flight are
+   * not held for the whole page.
    */
   async enqueueIncomingAll(events: readonly IncomingEvent[]): Promise<('queued' | 'settled')[]> {
     if (events.length === 0) return [];
@@ -68,7 +71,11 @@ export class RealtimeInboxService {
     const now = DateTime.now().toUtc();
     return this._db.transaction(async (tx) => {
       const outcomes: ('queued' | 'settled')[] = [];
-      for (const [index, event] of events.entries()) outcomes.push(await this._enqueueIn(tx, event, now, stored[index]));
+      for (const [index, event] of events.entries()) {
+        // The transaction holds only this connection: the rest of the event loop may go on meanwhile.
+        if (index > 0 && index % ROWS_BETWEEN_YIELDS === 0) await yieldToEventLoop();
+        outcomes.push(await this._enqueueIn(tx, event, now, stored[index]));
+      }
       return outcomes;
     });
   }
@@ -176,9 +183,9 @@ export class RealtimeInboxService {
     const now = DateTime.now().toUtc();
     const db = this._db;
     await db.transaction(async (tx) => {
-      for (const row of rows) {
-        await tx.update(db.inboxEvents, { status, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
-        if (status === InboxStatus.received) this._noteReceived(row.id);
+      for (const ids of idChunks(rows)) {
+        await tx.update(db.inboxEvents, { status, updatedAt: now }, idsClause(ids));
+        if (status === InboxStatus.received) for (const id of ids) this._noteReceived(id);
       }
     });
   }
@@ -194,8 +201,10 @@ export class RealtimeInboxService {
     const db = this._db;
     await db.transaction(async (tx) => {
       await alsoInTransaction?.(tx);
+      for (const ids of idChunks(rows)) {
+        await tx.update(db.inboxEvents, { status: InboxStatus.applied, lastError: null, appliedAt: now, updatedAt: now }, idsClause(ids));
+      }
       for (const row of rows) {
-        await tx.update(db.inboxEvents, { status: InboxStatus.applied, lastError: null, appliedAt: now, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
         await tx.update(
           db.syncEvents,
           { status: InboxStatus.applied, serverSeq: row.serverSeq, lastError: null, updatedAt: now },
@@ -331,6 +340,19 @@ export class RealtimeInboxService {
     const rows = await tx.customSelect(`SELECT COUNT(*) AS n FROM "failed_events" WHERE "source_queue" = 'inbox' AND "event_id" = ?`, [eventId]);
     return Number(rows[0]?.['n'] ?? 0);
   }
+}
+
+/** Rows per statement that changes rows by id: well under the engine's limit of bound values. */
+const IDS_PER_STATEMENT = 500;
+
+function idChunks(rows: readonly Pick<InboxEvent, 'id'>[]): number[][] {
+  const chunks: number[][] = [];
+  for (let start = 0; start < rows.length; start += IDS_PER_STATEMENT) chunks.push(rows.slice(start, start + IDS_PER_STATEMENT).map((row) => row.id));
+  return chunks;
+}
+
+function idsClause(ids: readonly number[]): { sql: string; params: number[] } {
+  return { sql: `WHERE "id" IN (${ids.map(() => '?').join(', ')})`, params: [...ids] };
 }
 
 /** An error as stored and logged: its own text form. */
