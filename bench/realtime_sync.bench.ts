@@ -224,7 +224,6 @@ async function configFor(url: string): Promise<RealtimeSyncConfig> {
  */
 async function bareGetsAndPutAll(
   box: BoxImpl<LogVitalModel>,
-  bridge: RealtimeZarnOutboxBridge,
   config: RealtimeSyncConfig,
   signing: RealtimeSyncConfig,
   range: { from: number; last: number },
@@ -235,7 +234,7 @@ async function bareGetsAndPutAll(
     pages.push({ after, headers: await DeviceIdentityService.to().signedHeaders(signing, 'GET', '/sync/events', { body: {} }) });
   }
   const records = new Map<string, LogVitalModel>();
-  const ms = await timed(async () => {
+  return timed(async () => {
     await pooled(pages, window, async (page) => {
       const response = await platform().http.request({
         method: 'GET',
@@ -248,9 +247,6 @@ async function bareGetsAndPutAll(
     });
     await box.putAll(records);
   });
-  // The bridge queues those records as local edits; done before the next figure is taken.
-  await bridge.whenIdle();
-  return ms;
 }
 
 async function lastServerSeq(service: RealtimeSyncService): Promise<number> {
@@ -283,6 +279,8 @@ const START_UP_NOTICED_MS = 1000;
  * reads every stored state.
  */
 async function startUp(service: RealtimeSyncService, box: BoxImpl<LogVitalModel>): Promise<void> {
+  // The reference putAlls' records, queued by the bridge as local edits, are all marked first.
+  await service.zarnOutboxBridge.whenIdle();
   const records = box.length;
   const bridge = new RealtimeZarnOutboxBridge(service.config.deviceId, service.outbox) as unknown as {
     _queueUnsentRecordsOf(boxName: string, box: BoxImpl<unknown>): Promise<void>;
@@ -389,7 +387,7 @@ export async function run(): Promise<void> {
     const bLoopback = await RealtimeSyncConfig.load();
     const bLink = await configFor(hospital.proxyUrl);
     const pulledLoopback = await pullOver(bLoopback, onLoopback.last);
-    const loopbackGets = await bareGetsAndPutAll(box, bService.zarnOutboxBridge, bLoopback, bLoopback, { from: 0, last: onLoopback.last }, 1);
+    const loopbackGets = await bareGetsAndPutAll(box, bLoopback, bLoopback, { from: 0, last: onLoopback.last }, 1);
     console.log('\nloopback:');
     table([
       { workload: `${EVENTS} events pulled and applied`, ms: pulledLoopback },
@@ -422,8 +420,8 @@ export async function run(): Promise<void> {
     await b.use();
     const pulledLink = await pullOver(bLink, overLink.last);
     const range = { from: onLoopback.last, last: overLink.last };
-    const linkGets = await bareGetsAndPutAll(box, bService.zarnOutboxBridge, bLink, bLoopback, range, 1);
-    const linkGetsWindowed = await bareGetsAndPutAll(box, bService.zarnOutboxBridge, bLink, bLoopback, range, OUTBOX_SEND_WINDOW);
+    const linkGets = await bareGetsAndPutAll(box, bLink, bLoopback, range, 1);
+    const linkGetsWindowed = await bareGetsAndPutAll(box, bLink, bLoopback, range, OUTBOX_SEND_WINDOW);
     console.log(`\nover the link (${ONE_WAY_MS} ms each way):`);
     table([
       { workload: `${EVENTS} events pulled and applied`, ms: pulledLink },
