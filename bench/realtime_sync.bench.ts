@@ -21,6 +21,9 @@ import { OUTBOX_SEND_WINDOW } from '../src/services/realtime_sync/realtime_outbo
 import { RealtimeSyncConfig, SERVER_URL_PREFERENCE } from '../src/services/realtime_sync/realtime_sync_config';
 import { PULL_LIMIT, RealtimeSyncWorker } from '../src/services/realtime_sync/realtime_sync_worker';
 import type { RealtimeSyncService } from '../src/services/realtime_sync/realtime_sync_service';
+import { RealtimeZarnOutboxBridge } from '../src/services/realtime_sync/realtime_zarn_outbox_bridge';
+import { SYNC_REVISION_METADATA_BOX, SyncRevisionService } from '../src/services/realtime_sync/sync_revision_service';
+import { SecureZarn } from '../src/services/security/secure_zarn';
 import { DeviceIdentityService } from '../src/services/security/device_identity_service';
 import { SyncTestDevice } from '../src/test-support/sync_device';
 import { DateTime } from '../src/utils/date_time';
@@ -32,6 +35,8 @@ const EVENTS = Number(process.env.QUORVANE_BENCH_EVENTS ?? 10_000);
 /** Bare POSTs sent one at a time over the link to estimate the 10,000 (at two round trips each they would take minutes). */
 const SERIAL_SAMPLE = Math.min(EVENTS, Number(process.env.QUORVANE_BENCH_SERIAL_SAMPLE ?? 300));
 const ONE_WAY_MS = 25;
+/** "pull": the drains only fill the server (on loopback, unmeasured) and only the pull cases are measured, for quicker runs. */
+const PULL_ONLY = process.env.QUORVANE_BENCH_ONLY === 'pull';
 const GOAL = 1.5;
 const SPEED_UP_GOAL = 5;
 
@@ -263,6 +268,40 @@ function profilePull(profile: Profile, service: RealtimeSyncService): void {
   profile.wrap(platform().http, 'request', 'HTTP requests of every kind (link and server)');
 }
 
+/** No goal: start-up work that grows with the records a device holds, against the second that would be noticed. */
+const START_UP_NOTICED_MS = 1000;
+
+/**
+ * What a sync start does once per box and once per session over every
+ * record held: the bridge's search for records changed while sync did not
+ * run (each record's payload against its mark; every record here is
+ * marked, so none is queued), and the revision service's first use, which
+ * reads every stored state.
+ */
+async function startUp(service: RealtimeSyncService, box: BoxImpl<LogVitalModel>): Promise<void> {
+  // The reference putAlls' records, queued by the bridge as local edits, are all marked first.
+  await service.zarnOutboxBridge.whenIdle();
+  const records = box.length;
+  const bridge = new RealtimeZarnOutboxBridge(service.config.deviceId, service.outbox) as unknown as {
+    _queueUnsentRecordsOf(boxName: string, box: BoxImpl<unknown>): Promise<void>;
+  };
+  const search = await timed(() => bridge._queueUnsentRecordsOf('logVitalsBox', box as BoxImpl<unknown>));
+  const states = (await SecureZarn.openBox(SYNC_REVISION_METADATA_BOX)).length;
+  const firstUse = await timed(() => new SyncRevisionService().currentCounter());
+  console.log('\nstart-up work over the records held:');
+  table([
+    { workload: `search for unsent records, ${records} records`, ms: search, note: `${((search / records) * 10_000).toFixed(0)} ms per 10,000 records` },
+    { workload: `revision states read at first use, ${states} states`, ms: firstUse, note: `${((firstUse / states) * 10_000).toFixed(0)} ms per 10,000 states` },
+  ]);
+  for (const [label, ms, count] of [
+    ['search for unsent records', search, records],
+    ['revision states at first use', firstUse, states],
+  ] as const) {
+    const per = (ms / count) * 10_000;
+    console.log(`${label}: ${per.toFixed(0)} ms per 10,000 (${per <= START_UP_NOTICED_MS ? 'under' : 'OVER'} ${START_UP_NOTICED_MS} ms)`);
+  }
+}
+
 export async function run(): Promise<void> {
   const hospital = await startHospitalProcess(ONE_WAY_MS);
   const server = {
@@ -333,13 +372,15 @@ export async function run(): Promise<void> {
     let aSide = await sender();
     const onLoopback = await drainOver(aSide.service, aSide.loopback, 0);
     const loopback = aSide.loopback;
-    const loopbackSerial = await timed(() => pooled(onLoopback.bodies, 1, (body) => barePost(loopback, loopback.normalizedServerUrl, body)));
-    console.log(`\nloopback, window ${OUTBOX_SEND_WINDOW}:`);
-    table([
-      { workload: `${EVENTS} events drained`, ms: onLoopback.ms },
-      { workload: 'bare pinned POSTs of the same bodies, one at a time', ms: loopbackSerial },
-    ]);
-    ratio('drain on loopback against bare POSTs one at a time', onLoopback.ms, loopbackSerial, profile);
+    if (!PULL_ONLY) {
+      const loopbackSerial = await timed(() => pooled(onLoopback.bodies, 1, (body) => barePost(loopback, loopback.normalizedServerUrl, body)));
+      console.log(`\nloopback, window ${OUTBOX_SEND_WINDOW}:`);
+      table([
+        { workload: `${EVENTS} events drained`, ms: onLoopback.ms },
+        { workload: 'bare pinned POSTs of the same bodies, one at a time', ms: loopbackSerial },
+      ]);
+      ratio('drain on loopback against bare POSTs one at a time', onLoopback.ms, loopbackSerial, profile);
+    }
     await aSide.service.shutdown();
 
     await b.use();
@@ -355,23 +396,25 @@ export async function run(): Promise<void> {
     ratio('pull on loopback against its GETs plus one putAll', pulledLoopback, loopbackGets, profile);
 
     aSide = await sender();
-    const overLink = await drainOver(aSide.service, aSide.link, EVENTS);
+    const overLink = await drainOver(aSide.service, PULL_ONLY ? aSide.loopback : aSide.link, EVENTS);
     const link = aSide.link;
-    const linkWindowed = await timed(() => pooled(overLink.bodies, OUTBOX_SEND_WINDOW, (body) => barePost(link, link.normalizedServerUrl, body)));
-    const sample = overLink.bodies.slice(0, SERIAL_SAMPLE);
-    const linkSerial = ((await timed(() => pooled(sample, 1, (body) => barePost(link, link.normalizedServerUrl, body)))) / sample.length) * EVENTS;
-    console.log(`\nover the link (${ONE_WAY_MS} ms each way), window ${OUTBOX_SEND_WINDOW}:`);
-    table([
-      { workload: `${EVENTS} events drained`, ms: overLink.ms },
-      { workload: `bare pinned POSTs of the same bodies, ${OUTBOX_SEND_WINDOW} in flight`, ms: linkWindowed },
-      {
-        workload: 'bare pinned POSTs of the same bodies, one at a time',
-        ms: linkSerial,
-        note: sample.length < EVENTS ? `estimated: ${sample.length} sent and measured, scaled to ${EVENTS}` : '',
-      },
-    ]);
-    goal('drain over the link against windowed bare POSTs', overLink.ms, linkWindowed, profile);
-    speedUpGoal('drain over the link against bare POSTs one at a time', overLink.ms, linkSerial, profile);
+    if (!PULL_ONLY) {
+      const linkWindowed = await timed(() => pooled(overLink.bodies, OUTBOX_SEND_WINDOW, (body) => barePost(link, link.normalizedServerUrl, body)));
+      const sample = overLink.bodies.slice(0, SERIAL_SAMPLE);
+      const linkSerial = ((await timed(() => pooled(sample, 1, (body) => barePost(link, link.normalizedServerUrl, body)))) / sample.length) * EVENTS;
+      console.log(`\nover the link (${ONE_WAY_MS} ms each way), window ${OUTBOX_SEND_WINDOW}:`);
+      table([
+        { workload: `${EVENTS} events drained`, ms: overLink.ms },
+        { workload: `bare pinned POSTs of the same bodies, ${OUTBOX_SEND_WINDOW} in flight`, ms: linkWindowed },
+        {
+          workload: 'bare pinned POSTs of the same bodies, one at a time',
+          ms: linkSerial,
+          note: sample.length < EVENTS ? `estimated: ${sample.length} sent and measured, scaled to ${EVENTS}` : '',
+        },
+      ]);
+      goal('drain over the link against windowed bare POSTs', overLink.ms, linkWindowed, profile);
+      speedUpGoal('drain over the link against bare POSTs one at a time', overLink.ms, linkSerial, profile);
+    }
     await aSide.service.shutdown();
 
     await b.use();
@@ -390,6 +433,7 @@ export async function run(): Promise<void> {
       },
     ]);
     goal('pull over the link against its GETs plus one putAll', pulledLink, linkGets, profile);
+    await startUp(bService, box);
     await bService.shutdown();
   } finally {
     profile.restore();

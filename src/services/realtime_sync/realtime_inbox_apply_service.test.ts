@@ -5,7 +5,7 @@ import { startTestHospital, type TestHospital } from '../../test-support/hospita
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
-import { MAX_APPLY_ATTEMPTS, type IncomingEvent } from './realtime_inbox_service';
+import { INBOX_BATCH_SIZE, MAX_APPLY_ATTEMPTS, type IncomingEvent } from './realtime_inbox_service';
 import { registerControllerRefresh } from './realtime_controller_refresh';
 import { registry } from '../../registry';
 
@@ -180,6 +180,25 @@ describe('the inbox queue', () => {
 
     expect(await inbox.enqueueIncoming(first)).toBe('queued');
     expect((await inbox.receivedEvents()).map((row) => row.eventId)).toEqual([first.eventId, second.eventId]);
+  });
+
+  it('reads the rows of each full batch, once applied, no more', async () => {
+    // A long pull: every batch is full, never a short one; the reads must not go back over the applied rows.
+    const { inbox, database } = device.service;
+    const select = vi.spyOn(database, 'select');
+    const batches: number[][] = [];
+    for (let round = 0; round < 3; round += 1) {
+      await inbox.enqueueIncomingAll(Array.from({ length: INBOX_BATCH_SIZE }, () => event({ heartRate: 70 })));
+      select.mockClear();
+      const rows = await inbox.receivedEvents();
+      batches.push(rows.map((row) => row.id));
+      expect(rows).toHaveLength(INBOX_BATCH_SIZE);
+      await inbox.markAppliedAll(rows);
+      if (round === 2) {
+        const from = select.mock.calls[0]![1]!.params![0] as number;
+        expect(from).toBeGreaterThan(Math.max(...batches[0]!));
+      }
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import {
 } from '../../Models/Admitting_Module/admitting_consent_form_model';
 import { registerAdaptersIfMissing, type JsonMap } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
+import { yieldToEventLoop } from '../../utils/yield_to_event_loop';
 import type { BoxImpl } from '../../zarn/box/box';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
 import { SecureZarn } from '../security/secure_zarn';
@@ -95,6 +96,7 @@ export class RealtimeInboxApplyService {
     if (batch.length === 0) return false;
     console.info(`Realtime inbox apply started: ${batch.length} event(s)`);
     await this._inbox.markApplyingAll(batch);
+    await yieldToEventLoop();
     let left: readonly InboxEvent[] = [];
     const runs = runsOf(batch, (row) => this._typedBoxes.has(row.boxName));
     for (const [index, run] of runs.entries()) {
@@ -166,6 +168,7 @@ export class RealtimeInboxApplyService {
     }
     const { failedAt } = written;
     const applied = rows.slice(0, failedAt);
+    await yieldToEventLoop();
     try {
       if (applied.length > 0) {
         const last = applied.at(-1)!.serverSeq;
@@ -197,6 +200,7 @@ export class RealtimeInboxApplyService {
     for (const row of rows) {
       if (!boxes.has(row.boxName)) boxes.set(row.boxName, await this._typedBox<object>(this._typedBoxes.get(row.boxName)!, row.boxName));
     }
+    await yieldToEventLoop();
     return this._bridge.suppressDuringLocalApply(() =>
       this._revisions.exclusive(async (step) => {
         const unchanged = new Map<string, () => boolean>();
@@ -218,7 +222,7 @@ export class RealtimeInboxApplyService {
         const decisionOf = new Map(prepared.map((plan, index) => [plan, decisions[index]!]));
         // Box name → record key → the record the run leaves there (undefined: deleted).
         const writes = new Map<string, Map<string, object | undefined>>();
-        const accepted: RevisionItem[] = [];
+        const accepted: { item: Omit<RevisionItem, 'contentHash'>; record: object | undefined }[] = [];
         let failure: { failedAt: number; error?: unknown } | undefined;
         for (const [index, plan] of plans.entries()) {
           if (plan.kind === 'failed') {
@@ -246,9 +250,11 @@ export class RealtimeInboxApplyService {
           }
           boxWrites.set(row.recordKey, record);
           if (decision.hasLogicalRevision) {
-            accepted.push({ payload, recordKey: row.recordKey, boxName: row.boxName, serverSequence: row.serverSeq, contentHash: this._boxFormHash(row, record) });
+            accepted.push({ item: { payload, recordKey: row.recordKey, boxName: row.boxName, serverSequence: row.serverSeq }, record });
           }
         }
+        // The hash the bridge worked out for a record written, so that it is not worked out twice.
+        const writtenHashes = new Map<object, string>();
         for (const [boxName, records] of writes) {
           const box = boxes.get(boxName)!;
           const puts = new Map<string, object>();
@@ -258,7 +264,8 @@ export class RealtimeInboxApplyService {
               logKeptLocalEdit(boxName, key);
               continue;
             }
-            this._bridge.noteAppliedWrite(boxName, key, record);
+            const hash = this._bridge.noteAppliedWrite(boxName, key, record);
+            if (record !== undefined && hash !== undefined) writtenHashes.set(record, hash);
             if (record === undefined) deletes.push(key);
             else puts.set(key, record);
           }
@@ -266,7 +273,11 @@ export class RealtimeInboxApplyService {
           if (puts.size > 0) await box.putAll(puts);
           if (deletes.length > 0) await box.deleteAll(deletes);
         }
-        if (accepted.length > 0) await step.accept(accepted);
+        if (accepted.length > 0) {
+          await step.accept(
+            accepted.map(({ item, record }) => ({ ...item, contentHash: (record && writtenHashes.get(record)) ?? this._boxFormHash(item, record) })),
+          );
+        }
         return failure ?? { failedAt: rows.length };
       }),
     );
@@ -366,10 +377,11 @@ export class RealtimeInboxApplyService {
       const payload = this._withWithheldMembers(event, received, box?.get(event.recordKey));
       const applied = payload === received ? event : { ...event, payloadJson: this._codec.encode(payload) };
       // A legacy event is never forced: the appliers that keep timestamps compare them.
-      let written: unknown;
-      await this._applyEventUnchecked(applied, decision.hasLogicalRevision, unchanged, (record) => (written = record));
+      let written: { record: unknown; hash?: string } | undefined;
+      await this._applyEventUnchecked(applied, decision.hasLogicalRevision, unchanged, (record, hash) => (written = { record, hash }));
       if (!decision.hasLogicalRevision) return;
-      await step.accept([{ payload, recordKey: event.recordKey, boxName: event.boxName, serverSequence: event.serverSeq, contentHash: this._boxFormHash(event, written) }]);
+      const contentHash = written?.hash ?? this._boxFormHash(event, written?.record);
+      await step.accept([{ payload, recordKey: event.recordKey, boxName: event.boxName, serverSequence: event.serverSeq, contentHash }]);
     });
   }
 
@@ -396,15 +408,14 @@ export class RealtimeInboxApplyService {
     event: InboxEvent,
     force: boolean,
     unchanged: () => boolean = () => true,
-    onWrite: (record: unknown) => void = () => undefined,
+    onWrite: (record: unknown, hash: string | undefined) => void = () => undefined,
   ): Promise<void> {
     const noteWrite = (record: unknown): boolean => {
       if (!unchanged()) {
         logKeptLocalEdit(event.boxName, event.recordKey);
         return false;
       }
-      this._bridge.noteAppliedWrite(event.boxName, event.recordKey, record);
-      onWrite(record);
+      onWrite(record, this._bridge.noteAppliedWrite(event.boxName, event.recordKey, record));
       return true;
     };
     const reader = this._typedBoxes.get(event.boxName);

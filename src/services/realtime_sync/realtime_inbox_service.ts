@@ -1,4 +1,5 @@
 import { DateTime } from '../../utils/date_time';
+import { yieldToEventLoop } from '../../utils/yield_to_event_loop';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
 import { isEventFault } from './realtime_apply_faults';
 import { RealtimePayloadCodec } from './realtime_payload_codec';
@@ -17,6 +18,9 @@ export const InboxStatus = {
 export const INBOX_BATCH_SIZE = 100;
 /** Apply attempts of one event before it is set aside and the inbox goes on without it. */
 export const MAX_APPLY_ATTEMPTS = 3;
+
+/** Events of a page stored between two turns of the event loop. */
+const ROWS_BETWEEN_YIELDS = 25;
 
 const INTERRUPTED_ERROR = 'App stopped while the event was being applied.';
 
@@ -54,20 +58,40 @@ export class RealtimeInboxService {
     return outcome!;
   }
 
-  /** `enqueueIncoming` of a pulled page, in one transaction: all stored or none. */
+  /**
+   * `enqueueIncoming` of a pulled page, in one transaction: all stored or
+   * none. The payloads are encoded first, and the event loop is let go on
+   * before the transaction and within it, so that requests in flight are
+   * not held for the whole page.
+   */
   async enqueueIncomingAll(events: readonly IncomingEvent[]): Promise<('queued' | 'settled')[]> {
     if (events.length === 0) return [];
+    const stored = events.map((event) => this._storedPayload(event));
+    await yieldToEventLoop();
     const now = DateTime.now().toUtc();
     return this._db.transaction(async (tx) => {
       const outcomes: ('queued' | 'settled')[] = [];
-      for (const event of events) outcomes.push(await this._enqueueIn(tx, event, now));
+      for (const [index, event] of events.entries()) {
+        // The transaction holds only this connection: the rest of the event loop may go on meanwhile.
+        if (index > 0 && index % ROWS_BETWEEN_YIELDS === 0) await yieldToEventLoop();
+        outcomes.push(await this._enqueueIn(tx, event, now, stored[index]));
+      }
       return outcomes;
     });
   }
 
-  private async _enqueueIn(tx: RealtimeSyncQueries, event: IncomingEvent, now: DateTime): Promise<'queued' | 'settled'> {
+  /** The payload as the inbox keeps it (without patient demographics) and its hash. */
+  private _storedPayload(event: Pick<IncomingEvent, 'payload' | 'boxName'>): { payloadJson: string; payloadHash: string } {
     const payloadJson = this._codec.encode(PatientPiiRedactionPolicy.redactPayload(event.payload, event.boxName));
-    const payloadHash = this._codec.hash(payloadJson);
+    return { payloadJson, payloadHash: this._codec.hash(payloadJson) };
+  }
+
+  private async _enqueueIn(
+    tx: RealtimeSyncQueries,
+    event: IncomingEvent,
+    now: DateTime,
+    { payloadJson, payloadHash } = this._storedPayload(event),
+  ): Promise<'queued' | 'settled'> {
     const db = this._db;
     const [found] = await tx.select(db.inboxEvents, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
     const shared = {
@@ -124,15 +148,16 @@ export class RealtimeInboxService {
 
   async receivedEvents(): Promise<InboxEvent[]> {
     const writes = this._receivedWrites;
+    // One row past the batch tells whether the batch holds every received row.
     const rows = await this._db.select(this._db.inboxEvents, {
-      sql: `WHERE "status" = 'received' AND "id" >= ? ORDER BY "server_seq" ASC LIMIT ${INBOX_BATCH_SIZE}`,
+      sql: `WHERE "status" = 'received' AND "id" >= ? ORDER BY "server_seq" ASC LIMIT ${INBOX_BATCH_SIZE + 1}`,
       params: [this._lowestReceivedId],
     });
-    // A short page holds every received row, so none lies below its lowest id.
-    if (rows.length > 0 && rows.length < INBOX_BATCH_SIZE && writes === this._receivedWrites) {
+    // A batch that holds every received row leaves none below its lowest id.
+    if (rows.length > 0 && rows.length <= INBOX_BATCH_SIZE && writes === this._receivedWrites) {
       this._lowestReceivedId = Math.min(...rows.map((row) => row.id));
     }
-    return rows;
+    return rows.slice(0, INBOX_BATCH_SIZE);
   }
 
   private _noteReceived(id: number): void {
@@ -158,9 +183,9 @@ export class RealtimeInboxService {
     const now = DateTime.now().toUtc();
     const db = this._db;
     await db.transaction(async (tx) => {
-      for (const row of rows) {
-        await tx.update(db.inboxEvents, { status, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
-        if (status === InboxStatus.received) this._noteReceived(row.id);
+      for (const ids of idChunks(rows)) {
+        await tx.update(db.inboxEvents, { status, updatedAt: now }, idsClause(ids));
+        if (status === InboxStatus.received) for (const id of ids) this._noteReceived(id);
       }
     });
   }
@@ -176,8 +201,10 @@ export class RealtimeInboxService {
     const db = this._db;
     await db.transaction(async (tx) => {
       await alsoInTransaction?.(tx);
+      for (const ids of idChunks(rows)) {
+        await tx.update(db.inboxEvents, { status: InboxStatus.applied, lastError: null, appliedAt: now, updatedAt: now }, idsClause(ids));
+      }
       for (const row of rows) {
-        await tx.update(db.inboxEvents, { status: InboxStatus.applied, lastError: null, appliedAt: now, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [row.id] });
         await tx.update(
           db.syncEvents,
           { status: InboxStatus.applied, serverSeq: row.serverSeq, lastError: null, updatedAt: now },
@@ -313,6 +340,19 @@ export class RealtimeInboxService {
     const rows = await tx.customSelect(`SELECT COUNT(*) AS n FROM "failed_events" WHERE "source_queue" = 'inbox' AND "event_id" = ?`, [eventId]);
     return Number(rows[0]?.['n'] ?? 0);
   }
+}
+
+/** Rows per statement that changes rows by id: well under the engine's limit of bound values. */
+const IDS_PER_STATEMENT = 500;
+
+function idChunks(rows: readonly Pick<InboxEvent, 'id'>[]): number[][] {
+  const chunks: number[][] = [];
+  for (let start = 0; start < rows.length; start += IDS_PER_STATEMENT) chunks.push(rows.slice(start, start + IDS_PER_STATEMENT).map((row) => row.id));
+  return chunks;
+}
+
+function idsClause(ids: readonly number[]): { sql: string; params: number[] } {
+  return { sql: `WHERE "id" IN (${ids.map(() => '?').join(', ')})`, params: [...ids] };
 }
 
 /** An error as stored and logged: its own text form. */

@@ -1,4 +1,5 @@
 import { isOnline, platform, type Subscription } from '../../platform';
+import { yieldToEventLoop } from '../../utils/yield_to_event_loop';
 import type { RealtimeCursorService } from './realtime_cursor_service';
 import { errorText, type RealtimeInboxService } from './realtime_inbox_service';
 import type { RealtimeInboxApplyService } from './realtime_inbox_apply_service';
@@ -18,6 +19,13 @@ export const SYNC_INTERVAL_MS = 10_000;
 export const PULL_LIMIT = 100;
 /** Pages one pull takes before the pass goes on; the rest waits for the next pass. */
 export const PULL_PAGES_PER_PASS = 20;
+/**
+ * Nonces a pull keeps on their way past the page being fetched. One would
+ * arrive with that page, racing it; a nonce a moment late holds the next
+ * GET until the page's apply lets its callbacks run. Two are fetched while
+ * the link is otherwise idle, so the next GET starts as soon as its page does.
+ */
+export const PULL_NONCES_AHEAD = 2;
 
 export interface RealtimeSyncWorkerOptions {
   readonly outbox: RealtimeOutboxService;
@@ -211,7 +219,10 @@ export class RealtimeSyncWorker {
       console.info(`Realtime inbox pull completed: ${events.length} event(s) afterSeq=${cursor}`);
       const full = events.length >= PULL_LIMIT;
       const last = events.at(-1)?.serverSeq ?? cursor;
-      const next = full && page < PULL_PAGES_PER_PASS ? this._fetchAhead(transport, last, nonces, page + 1 < PULL_PAGES_PER_PASS) : undefined;
+      const next =
+        full && page < PULL_PAGES_PER_PASS
+          ? this._fetchAhead(transport, last, nonces, Math.min(PULL_NONCES_AHEAD, PULL_PAGES_PER_PASS - page - 1))
+          : undefined;
       const applied = await this._applyPage(events);
       if (next === undefined) {
         // A backlog goes on in another pass, after this one's flush.
@@ -230,15 +241,15 @@ export class RealtimeSyncWorker {
     }
   }
 
-  /** The page after `afterSeq`, on its way; with `more`, the nonce of the page after it too. */
+  /** The page after `afterSeq`, on its way, and the nonces of up to `ahead` pages after it. */
   private _fetchAhead(
     transport: RealtimeSyncTransport,
     afterSeq: number,
     nonces: NonceSupply,
-    more: boolean,
+    ahead: number,
   ): Promise<RealtimeServerEvent[] | 'catch-up'> {
     const fetching = transport.fetchEvents(afterSeq, PULL_LIMIT, nonces);
-    if (more) nonces.prefetch(1);
+    nonces.prefetch(ahead);
     const page = fetching.catch((error: unknown) => {
       if (error instanceof RealtimeDatabaseResetException || error instanceof RealtimeSnapshotRequiredException) return 'catch-up' as const;
       throw error;
@@ -260,6 +271,8 @@ export class RealtimeSyncWorker {
       if (queuedUpTo === undefined) return true;
       const upTo = queuedUpTo;
       queuedUpTo = undefined;
+      // The next page's request, in flight, goes on between the rows' storing and their apply.
+      await yieldToEventLoop();
       await inboxApply.applyPending();
       const held = await cursors.lastServerSeq();
       if (held >= upTo) return true;

@@ -25,10 +25,22 @@ const DELETED = Symbol('deleted');
  * anything else (a local edit made while the apply ran) is.
  */
 interface ApplyWindow {
-  readonly expected: Map<string, unknown[]>;
+  readonly expected: Map<string, AppliedWrite[]>;
   readonly done: Promise<void>;
   /** The arrival number of the last box event delivered before the window closed. */
   closedAt?: number;
+}
+
+/** A record an apply stored (or the deletion mark), with its payload and mark once worked out, so its box event reuses them. */
+interface AppliedWrite {
+  readonly value: unknown;
+  readonly form?: AppliedForm;
+}
+
+/** An applied record as the bridge reads it: its payload (none for a deletion) and its content mark (null: gone). */
+interface AppliedForm {
+  readonly payload?: Payload;
+  readonly hash: string | null;
 }
 
 /**
@@ -111,13 +123,19 @@ export class RealtimeZarnOutboxBridge {
     }
   }
 
-  /** Inside an apply, just before it stores `record` under (box, key); undefined before a delete. */
-  noteAppliedWrite(boxName: string, recordKey: string, record: unknown): void {
+  /**
+   * Inside an apply, just before it stores `record` under (box, key);
+   * undefined before a delete. The record's content hash as the bridge
+   * reads it, when one was worked out.
+   */
+  noteAppliedWrite(boxName: string, recordKey: string, record: unknown): string | undefined {
     const window = this._openWindows.at(-1);
-    if (!window) return;
-    this._noteAppliedMark(boxName, recordKey, record, this._arrivals);
+    if (!window) return undefined;
+    const form = this._appliedForm(boxName, recordKey, record);
+    if (form) this._noteMark(boxName, recordKey, form.hash, this._arrivals);
     const key = writeKey(boxName, recordKey);
-    window.expected.set(key, [...(window.expected.get(key) ?? []), record === undefined ? DELETED : record]);
+    window.expected.set(key, [...(window.expected.get(key) ?? []), { value: record === undefined ? DELETED : record, form }]);
+    return form?.hash ?? undefined;
   }
 
   /** Completes once every box change received so far has been handled. */
@@ -275,15 +293,20 @@ export class RealtimeZarnOutboxBridge {
     await this.outbox.writeRecordMarks(seeded);
   }
 
-  /** An applied record's mark, noted now and written by a step of the chain once the applies have ended. */
-  private _noteAppliedMark(boxName: string, recordKey: string, record: unknown, noted: number): void {
-    let hash: string | null;
+  /** An applied record's payload and mark; none when it cannot be read. */
+  private _appliedForm(boxName: string, recordKey: string, record: unknown): AppliedForm | undefined {
+    if (record === undefined) return { hash: null };
     try {
-      hash = record === undefined ? null : this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, record));
+      const payload = this._payloadForValue(boxName, recordKey, record);
+      return { payload, hash: this.revisions.hashPayload(payload) };
     } catch {
       // Unmarked, the record is sent once at the next start: harmless, where failing the apply would not be.
-      return;
+      return undefined;
     }
+  }
+
+  /** An applied record's mark, noted now and written by a step of the chain once the applies have ended. */
+  private _noteMark(boxName: string, recordKey: string, hash: string | null, noted: number): void {
     this._appliedMarks.note(boxName, recordKey, hash, noted);
     this._scheduleMarkFlush();
   }
@@ -313,16 +336,20 @@ export class RealtimeZarnOutboxBridge {
 
     const { knownKeys, snapshots } = this._trackedBox(boxName);
 
-    if (this._isAppliedWrite(boxName, recordKey, event, arrival)) {
+    const applied = this._appliedWriteOf(boxName, recordKey, event, arrival);
+    if (applied) {
       // The applied state is what the next local write of the record is compared with.
       if (event.deleted) {
         knownKeys.delete(recordKey);
         snapshots.delete(recordKey);
       } else {
         knownKeys.add(recordKey);
-        snapshots.set(recordKey, this._payloadForValue(boxName, recordKey, event.value));
+        snapshots.set(recordKey, applied.form?.payload ?? this._payloadForValue(boxName, recordKey, event.value));
       }
-      this._noteAppliedMark(boxName, recordKey, event.deleted ? undefined : event.value, arrival);
+      // A mark noted with the write was flushed ahead of this event (the flush was queued first); noting it again would write it twice.
+      if (applied.form) return;
+      const form = this._appliedForm(boxName, recordKey, event.deleted ? undefined : event.value);
+      if (form) this._noteMark(boxName, recordKey, form.hash, arrival);
       return;
     }
 
@@ -394,20 +421,20 @@ export class RealtimeZarnOutboxBridge {
   }
 
   /** Consumes the matching expectation of a closed apply window; windows older than the event are dropped. */
-  private _isAppliedWrite(boxName: string, recordKey: string, event: BoxEvent, arrival: number): boolean {
+  private _appliedWriteOf(boxName: string, recordKey: string, event: BoxEvent, arrival: number): AppliedWrite | undefined {
     this._closedWindows = this._closedWindows.filter((w) => w.closedAt !== undefined && arrival <= w.closedAt && w.expected.size > 0);
-    if (this._closedWindows.length === 0) return false;
+    if (this._closedWindows.length === 0) return undefined;
     const key = writeKey(boxName, recordKey);
     const written = event.deleted ? DELETED : event.value;
     for (const window of this._closedWindows) {
       const expected = window.expected.get(key);
-      const index = expected?.indexOf(written) ?? -1;
+      const index = expected?.findIndex((write) => write.value === written) ?? -1;
       if (!expected || index < 0) continue;
-      expected.splice(index, 1);
+      const [applied] = expected.splice(index, 1);
       if (expected.length === 0) window.expected.delete(key);
-      return true;
+      return applied;
     }
-    return false;
+    return undefined;
   }
 
   /**
@@ -421,7 +448,7 @@ export class RealtimeZarnOutboxBridge {
     const current = box.containsKey(key) ? box.get(key) : DELETED;
     if (current === (change.deleted ? DELETED : change.value)) return false;
     const written = writeKey(boxName, recordKey);
-    return [...this._openWindows, ...this._closedWindows].some((window) => window.expected.get(written)?.includes(current) ?? false);
+    return [...this._openWindows, ...this._closedWindows].some((window) => window.expected.get(written)?.some((write) => write.value === current) ?? false);
   }
 
   _payloadForValue(boxName: string, recordKey: string, value: unknown): Payload {
