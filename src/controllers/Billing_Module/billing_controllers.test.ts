@@ -213,6 +213,24 @@ describe('the exports', () => {
     expect(shown.map((props) => readFileSync(props.filePath).equals(Buffer.from(props.bytes)))).toEqual([true, true]);
     expect(shown[1].excelRows?.length).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['one patient’s', (home: BillingHomeController, service: BillingAggregatorService) => {
+      const details = new BillingPatientDetailsController({ patient: home.listedRows[0], selectedDepartments: ['All departments'] }, service);
+      return (open: (props: BillingReportPreviewProps) => void) => details.exportReport('excel', open);
+    }],
+    ['every listed patient’s', (home: BillingHomeController) => (open: (props: BillingReportPreviewProps) => void) => home.exportAll('excel', open)],
+  ])('open %s report once for a double tap, and again for a later tap', async (_case, exporter) => {
+    const shown: BillingReportPreviewProps[] = [];
+    const openPreview = (props: BillingReportPreviewProps) => void shown.push(props);
+    const home = await threePatients();
+    const exportReport = exporter(home, new BillingAggregatorService(0));
+    await Promise.all([exportReport(openPreview), exportReport(openPreview)]);
+    expect(shown).toHaveLength(1);
+    await exportReport(openPreview);
+    expect(shown).toHaveLength(2);
+    expect(errors.mock.calls).toEqual([]);
+  });
 });
 
 describe('the billing add-patient form', () => {

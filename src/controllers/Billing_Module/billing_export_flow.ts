@@ -30,6 +30,21 @@ export interface BillingExportContext {
   readonly openPreview: BillingReportOpener;
 }
 
+/** One export at a time: a tap while a report is being made is ignored, so a double tap opens one preview. */
+export class OneExportAtATime {
+  private _running = false;
+
+  async run(start: () => Promise<void>): Promise<void> {
+    if (this._running) return;
+    this._running = true;
+    try {
+      await start();
+    } finally {
+      this._running = false;
+    }
+  }
+}
+
 const nowMillis = () => ClinicalClock.now().millisecondsSinceEpoch;
 /** "BillingReport_" + the MRN (letters, digits, "-" and "_" only) or "AllPatients", the time and the extension. */
 export function billingReportFileName(scope: { mrn: string } | 'all', extension: 'pdf' | 'xlsx' | 'hl7'): string {

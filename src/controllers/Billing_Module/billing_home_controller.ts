@@ -6,7 +6,7 @@ import { ALL_DEPARTMENTS, type BillingReportFilter, passesReportFilter } from '.
 import { BillingAggregatorService, type BillingModuleStarter } from '../../services/billing_aggregator_service';
 import type { DateTime } from '../../utils/date_time';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { type BillingExportFormat, type BillingReportOpener, exportAllReports } from './billing_export_flow';
+import { type BillingExportFormat, type BillingReportOpener, exportAllReports, OneExportAtATime } from './billing_export_flow';
 import { errorMessage } from '../../utils/error_message';
 
 /** The choices of the filter sheet, in their order. */
@@ -97,16 +97,17 @@ export class BillingHomeController {
   filterError: string | null = null;
   private _filterRun = 0;
   private readonly _stopSearch: () => void;
+  private readonly _export = new OneExportAtATime();
 
   constructor(
     private readonly _starters: readonly BillingModuleStarter[] = [],
     service: BillingAggregatorService = new BillingAggregatorService(),
   ) {
     this.service = service;
-    makeAutoObservable<BillingHomeController, '_filterRun' | '_stopSearch' | '_starters'>(
+    makeAutoObservable<BillingHomeController, '_filterRun' | '_stopSearch' | '_starters' | '_export'>(
       this,
       // Rows are plain values handed to other screens as they are.
-      { service: false, search: false, allRows: observable.ref, listedRows: observable.ref, fromDate: observable.ref, toDate: observable.ref, _filterRun: false, _stopSearch: false, _starters: false },
+      { service: false, search: false, allRows: observable.ref, listedRows: observable.ref, fromDate: observable.ref, toDate: observable.ref, _filterRun: false, _stopSearch: false, _starters: false, _export: false },
       { autoBind: true },
     );
     this._stopSearch = reaction(
@@ -196,7 +197,7 @@ export class BillingHomeController {
 
   /** The report of every listed patient; a PDF or Excel report opens with `openPreview`. */
   exportAll(format: BillingExportFormat, openPreview: BillingReportOpener): Promise<void> {
-    return exportAllReports(format, [...this.listedRows], { service: this.service, filter: this.filter, openPreview });
+    return this._export.run(() => exportAllReports(format, [...this.listedRows], { service: this.service, filter: this.filter, openPreview }));
   }
 
   close(): void {

@@ -6,7 +6,7 @@ import { BillingAggregatorService } from '../../services/billing_aggregator_serv
 import { registry } from '../../registry';
 import { EphemeralPatientDemographicsService } from '../../services/security/ephemeral_patient_demographics_service';
 import { DateTime } from '../../utils/date_time';
-import { type BillingExportFormat, type BillingReportOpener, exportPatientReport } from './billing_export_flow';
+import { type BillingExportFormat, type BillingReportOpener, exportPatientReport, OneExportAtATime } from './billing_export_flow';
 import { errorMessage } from '../../utils/error_message';
 
 /** What the billing directory opens a patient's details with. */
@@ -50,6 +50,7 @@ export class BillingPatientDetailsController {
   /** Why the services could not be read; never shown as an empty bill. */
   servicesError: string | null = null;
   private _read = 0;
+  private readonly _export = new OneExportAtATime();
 
   constructor(
     argument: unknown,
@@ -59,7 +60,7 @@ export class BillingPatientDetailsController {
     this.hasPatient = read !== undefined;
     this.patient = read?.patient ?? UNKNOWN_BILLING_PATIENT;
     this.filter = { fromDate: read?.fromDate ?? null, toDate: read?.toDate ?? null, selectedDepartments: [...(read?.selectedDepartments ?? [])] };
-    makeAutoObservable<BillingPatientDetailsController, '_read'>(this, { patient: false, filter: false, service: false, hasPatient: false, services: observable.ref, _read: false }, { autoBind: true });
+    makeAutoObservable<BillingPatientDetailsController, '_read' | '_export'>(this, { patient: false, filter: false, service: false, hasPatient: false, services: observable.ref, _read: false, _export: false }, { autoBind: true });
   }
 
   private get _demographics() {
@@ -115,6 +116,6 @@ export class BillingPatientDetailsController {
 
   /** This patient's report; a PDF or Excel report opens with `openPreview`. */
   exportReport(format: BillingExportFormat, openPreview: BillingReportOpener): Promise<void> {
-    return exportPatientReport(format, this.patient, { service: this.service, filter: this.filter, openPreview });
+    return this._export.run(() => exportPatientReport(format, this.patient, { service: this.service, filter: this.filter, openPreview }));
   }
 }
