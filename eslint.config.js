@@ -65,6 +65,11 @@ export default tseslint.config(
               from: './src/screen',
               message: 'Controllers and department definitions never import screens: what a controller needs of a department lives in src/departments.',
             },
+            {
+              target: './src/departments',
+              from: ['./src/widgets/**', './src/department_kit/*.tsx'],
+              message: 'Department definitions are data: what they draw lives in the screen parts beside their screens.',
+            },
             { target: './src/protocol', from: './src', except: ['./protocol'], message: 'The protocol module imports nothing of the application.' },
             { target: './src/registry', from: './src', except: ['./registry'], message: 'The registry imports nothing of the application.' },
             {

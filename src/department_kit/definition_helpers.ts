@@ -3,6 +3,11 @@ import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
 import type { ChoiceFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, FormValue, RecordFormSpec, TextFieldSpec, ViewerRow, ViewerSection, ViewerValue } from './department_definition';
 
+/** "MMM dd, yyyy - hh:mm a" of the record cards, in local time. */
+export function formatRecordTime(time: DateTime): string {
+  return format(time.toDate(), 'MMM dd, yyyy - hh:mm a');
+}
+
 /**
  * The texts most departments share, made from the department's name as
  * users see it ("Cardiology"); a department gives only what differs.

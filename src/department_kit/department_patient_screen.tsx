@@ -19,7 +19,8 @@ import { recordCreatedAt } from './definition_helpers';
 import { departmentController, screenParts, type DepartmentKit } from './department_kit';
 import { DepartmentRecordFormScreen } from './department_record_form_screen';
 import { DepartmentRecordViewer } from './department_record_viewer';
-import { BadgeChip, formatRecordTime, openRoute, StorageErrorText } from './kit_components';
+import { formatRecordTime } from './definition_helpers';
+import { BadgeChip, openRoute, StorageErrorText } from './kit_components';
 import { ActionLink, CaseManagementCard, PatientOptionsSheet } from './patient_list_parts';
 import { errorMessage } from '../utils/error_message';
 

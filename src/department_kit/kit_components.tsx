@@ -2,7 +2,6 @@ import { PrimaryButton } from '../widgets/primary_button';
 import Flag from '@mui/icons-material/Flag';
 import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
 import { alpha, Box, ButtonBase, Divider, Switch } from '@mui/material';
-import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { AssetImage, eImageAssets } from '../common/assets';
@@ -11,17 +10,11 @@ import { usePalette } from '../common/theme/use_palette';
 import { navigation } from '../platform/ui';
 import type { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { RoutePath } from '../routes/route_name';
-import type { DateTime } from '../utils/date_time';
 import { setScannedBarcodeValue } from '../widgets/barcode_scan_values';
 import { showBarcodeScannerBottomSheet } from '../widgets/barcode_scanner_view';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
 import type { Badge } from './department_definition';
-
-/** "MMM dd, yyyy - hh:mm a" of the record cards, in local time. */
-export function formatRecordTime(time: DateTime): string {
-  return format(time.toDate(), 'MMM dd, yyyy - hh:mm a');
-}
 
 /** Opens a department route by its name; the kit's routes take a patient or nothing. */
 export function openRoute(route: RoutePath, argument?: unknown): Promise<unknown> {

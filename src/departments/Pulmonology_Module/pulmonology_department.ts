@@ -1,7 +1,6 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, FormValues } from '../../department_kit/department_definition';
-import { choice, departmentTexts, line, notes, pair, shown } from '../../department_kit/definition_helpers';
-import { formatRecordTime } from '../../department_kit/kit_components';
+import { choice, departmentTexts, formatRecordTime, line, notes, pair, shown } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
 import { PulmonologyRecord } from '../../Models/Pulmonology_Module/pulmonology_record';
 
