@@ -155,8 +155,9 @@ export class RealtimeZarnOutboxBridge {
    */
   unstampedLocalChange(boxName: string, recordKey: string): Payload | undefined {
     const heard = this._unstamped.get(writeKey(boxName, recordKey));
+    if (!heard) return undefined;
     const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
-    if (!heard || !box?.isOpen) return undefined;
+    if (!box?.isOpen) return undefined;
     const current = (key: ZarnKey) => (box.containsKey(key) ? box.get(key) : DELETED);
     const held = [...heard].reverse().find((entry) => current(entry.key) === valueOf(entry.change));
     if (!held || this._isAppliedWrite(boxName, recordKey, valueOf(held.change))) return undefined;
