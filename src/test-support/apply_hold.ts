@@ -1,4 +1,5 @@
 import type { RevisionStep, SyncRevisionService } from '../services/realtime_sync/sync_revision_service';
+import type { RealtimeZarnOutboxBridge } from '../services/realtime_sync/realtime_zarn_outbox_bridge';
 
 /** Where in the next apply step a local edit lands. */
 export type EditMoment = 'before judging' | 'after judging';
@@ -30,4 +31,20 @@ export function editDuringNextApply(revisions: SyncRevisionService, moment: Edit
       });
     });
   revisions.exclusive = hooked;
+}
+
+/**
+ * Has `edit` run as the next apply of server data opens its window, before
+ * it reads or judges anything: the bridge hears the change but holds it
+ * until the apply has ended, so it is not stamped when the apply judges.
+ */
+export function editAsNextApplyOpens(bridge: Pick<RealtimeZarnOutboxBridge, 'suppressDuringLocalApply'>, edit: () => Promise<void>): void {
+  const original = bridge.suppressDuringLocalApply.bind(bridge);
+  bridge.suppressDuringLocalApply = (action) => {
+    bridge.suppressDuringLocalApply = original;
+    return original(async () => {
+      await edit();
+      return action();
+    });
+  };
 }

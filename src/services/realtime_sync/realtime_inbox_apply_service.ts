@@ -19,7 +19,7 @@ import { RealtimeFormatError, type RealtimeServerEvent, type RealtimeServerSnaps
 import type { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
 import { keepWithheldMembers } from './realtime_withheld_fields';
-import type { RevisionItem, SyncRevisionService } from './sync_revision_service';
+import type { RevisionItem, RevisionStep, SyncRevisionService } from './sync_revision_service';
 
 const CONSENT_BOX = 'admitting_consent_form_box';
 const BOOKKEEPING_KEYS = ['zarnKey', 'runtimeType', 'value'];
@@ -208,6 +208,7 @@ export class RealtimeInboxApplyService {
           const key = writeKey(row.boxName, row.recordKey);
           if (!unchanged.has(key)) unchanged.set(key, unchangedSinceNow(boxes.get(row.boxName)!, row.recordKey));
         }
+        await this._stampUnstampedLocalChanges(step, rows);
         const plans = rows.map((row) => this._planRow(row, boxes.get(row.boxName)!));
         const prepared = plans.filter((plan): plan is PreparedRow => plan.kind === 'prepared');
         const decisions = await step.evaluateInOrder(
@@ -281,6 +282,22 @@ export class RealtimeInboxApplyService {
         return failure ?? { failedAt: rows.length };
       }),
     );
+  }
+
+  /**
+   * A local change of these records that the bridge heard but has not
+   * stamped yet is stamped first, so that the incoming record is judged
+   * against it as against any local edit, instead of replacing it unweighed.
+   */
+  private async _stampUnstampedLocalChanges(step: RevisionStep, records: readonly Pick<InboxEvent, 'boxName' | 'recordKey'>[]): Promise<void> {
+    const items = new Map<string, RevisionItem>();
+    for (const { boxName, recordKey } of records) {
+      const key = writeKey(boxName, recordKey);
+      if (items.has(key)) continue;
+      const payload = this._bridge.unstampedLocalChange(boxName, recordKey);
+      if (payload) items.set(key, { payload, recordKey, boxName });
+    }
+    if (items.size > 0) await step.stampLocal([...items.values()], this._bridge.deviceId);
   }
 
   /** What a typed row is before its decision: skipped as a legacy fallback, unreadable, or read. */
@@ -368,6 +385,7 @@ export class RealtimeInboxApplyService {
     const box = await this._recordBox(event.boxName);
     const unchanged = box ? unchangedSinceNow(box, event.recordKey) : () => true;
     await this._revisions.exclusive(async (step) => {
+      await this._stampUnstampedLocalChanges(step, [event]);
       const received = this._payloadForZarn(event);
       const decision = await step.evaluate(received, event.recordKey, event.boxName, event.serverSeq);
       if (decision.hasLogicalRevision && !decision.shouldApply) {

@@ -4,7 +4,7 @@ import { GlobalPatient } from '../../Models/Global/global_patient';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { LabourPatient } from '../../Models/Labor_And_Delivery_Module/labour_patient';
 import { PartnerInfo } from '../../Models/Labor_And_Delivery_Module/partner_info';
-import { editDuringNextApply, type EditMoment } from '../../test-support/apply_hold';
+import { editAsNextApplyOpens, editDuringNextApply, type EditMoment } from '../../test-support/apply_hold';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
@@ -150,6 +150,39 @@ describe('a record edited on a device while it applies another device’s edit o
     expect(fieldOf(latestOnServer(shared.boxName, shared.key))).toBe(onA);
     // After judging the edit is newer than what was accepted: it is kept and wins.
     if (moment === 'after judging') expect(String(onA)).toBe('90');
+  });
+});
+
+describe('a record edited on a device just before it applies another device’s edit, the edit not yet stamped', () => {
+  it.each<[string, 'edits' | 'deletes', 'A' | 'B', string, SharedRecordCase]>([
+    ['typed box applied as a run', 'edits', 'A', '90', vitals],
+    ['typed box applied as a run', 'edits', 'B', '80', vitals],
+    ['typed box applied as a run', 'deletes', 'A', 'no record', vitals],
+    ['codec box applied one event at a time', 'edits', 'A', '90', cardiologyRecords],
+    ['codec box applied one event at a time', 'edits', 'B', '80', cardiologyRecords],
+    ['codec box applied one event at a time', 'deletes', 'A', 'no record', cardiologyRecords],
+  ])('%s, A %s it, device %s stamping higher: the change is weighed by the rule and every copy ends on %s', async (_, change, ahead, expected, shared) => {
+    const [a, aBox, b, bBox] = await pair(shared.boxName, shared.type);
+    await a.use();
+    await aBox.put(shared.key, shared.version('70', 1));
+    await settleAll(a, b);
+    // The device that has made many edits of its own stamps above the other.
+    const leader = ahead === 'A' ? a : b;
+    await leader.use();
+    await leader.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
+    await b.use();
+    await bBox.put(shared.key, shared.version('80', 2));
+    await b.settle();
+
+    await a.use();
+    editAsNextApplyOpens(a.service.zarnOutboxBridge, () => (change === 'edits' ? aBox.put(shared.key, shared.version('90', 3)) : aBox.delete(shared.key)));
+    await settleAll(a, b, a, b);
+
+    const fieldOf = (record: unknown) => {
+      const value = (record as Record<string, unknown> | undefined)?.[shared.field];
+      return value === undefined ? 'no record' : String(value);
+    };
+    expect([fieldOf(aBox.get(shared.key)), fieldOf(bBox.get(shared.key)), fieldOf(latestOnServer(shared.boxName, shared.key))]).toEqual([expected, expected, expected]);
   });
 });
 

@@ -51,6 +51,13 @@ interface AppliedForm {
 /** A local write of one record: its new value, or its deletion. */
 type LocalChange = { readonly deleted: true } | { readonly deleted: false; readonly value: unknown };
 
+/** A box change heard and not yet stamped; `payload` once an apply stamped it early, so the bridge's stamp matches. */
+interface HeardChange {
+  readonly key: ZarnKey;
+  readonly change: LocalChange;
+  payload?: Payload;
+}
+
 export class RealtimeZarnOutboxBridge {
   static readonly defaultBoxNames: readonly string[] = syncBoxBindings().map((b) => b.boxName);
 
@@ -78,6 +85,8 @@ export class RealtimeZarnOutboxBridge {
   private _stopHearingOpens: (() => void) | undefined;
   /** Box changes received and not yet handled, by record: the search for unsent records leaves those to their events. */
   private readonly _eventsWaiting = new Map<string, number>();
+  /** Box changes heard and not yet stamped or found to be an apply's own, by record. */
+  private readonly _unstamped = new Map<string, HeardChange[]>();
 
   constructor(
     readonly deviceId: string,
@@ -136,6 +145,31 @@ export class RealtimeZarnOutboxBridge {
     const key = writeKey(boxName, recordKey);
     window.expected.set(key, [...(window.expected.get(key) ?? []), { value: record === undefined ? DELETED : record, form }]);
     return form?.hash ?? undefined;
+  }
+
+  /**
+   * The payload of a local change of the record that was heard but not yet
+   * stamped, while the box still holds it. An apply stamps it inside its
+   * step before judging, so that the change is weighed as the local edit it
+   * is; the bridge's own stamp of it then keeps that revision.
+   */
+  unstampedLocalChange(boxName: string, recordKey: string): Payload | undefined {
+    const heard = this._unstamped.get(writeKey(boxName, recordKey));
+    if (!heard) return undefined;
+    const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
+    if (!box?.isOpen) return undefined;
+    const current = (key: ZarnKey) => (box.containsKey(key) ? box.get(key) : DELETED);
+    const held = [...heard].reverse().find((entry) => current(entry.key) === valueOf(entry.change));
+    if (!held || this._isAppliedWrite(boxName, recordKey, valueOf(held.change))) return undefined;
+    try {
+      const payload = held.payload ?? this._localPayload(boxName, recordKey, held.change);
+      this.revisions.hashPayload(payload);
+      return (held.payload = payload);
+    } catch (error) {
+      // Left to the bridge's own stamp, which reports it.
+      console.warn(`Realtime Zarn bridge could not read ${boxName}/${maskSyncRecordKey(recordKey)} before an apply: ${String(error)}`);
+      return undefined;
+    }
   }
 
   /** Completes once every box change received so far has been handled. */
@@ -213,11 +247,22 @@ export class RealtimeZarnOutboxBridge {
   private _scheduleZarnEvent(boxName: string, event: BoxEvent, arrival: number): void {
     const key = writeKey(boxName, event.key === undefined || event.key === null ? '' : keyText(event.key));
     this._eventsWaiting.set(key, (this._eventsWaiting.get(key) ?? 0) + 1);
-    this._scheduleStep(() => {
+    const heard: HeardChange = { key: event.key, change: event.deleted ? { deleted: true } : { deleted: false, value: event.value } };
+    this._unstamped.set(key, [...(this._unstamped.get(key) ?? []), heard]);
+    const settled = () => {
+      const left = this._unstamped.get(key)?.filter((entry) => entry !== heard) ?? [];
+      if (left.length > 0) this._unstamped.set(key, left);
+      else this._unstamped.delete(key);
+    };
+    this._scheduleStep(async () => {
       const left = (this._eventsWaiting.get(key) ?? 1) - 1;
       if (left > 0) this._eventsWaiting.set(key, left);
       else this._eventsWaiting.delete(key);
-      return this._queueZarnEvent(boxName, event, arrival);
+      try {
+        await this._queueZarnEvent(boxName, event, arrival, heard, settled);
+      } finally {
+        settled();
+      }
     });
   }
 
@@ -328,7 +373,8 @@ export class RealtimeZarnOutboxBridge {
     });
   }
 
-  private async _queueZarnEvent(boxName: string, event: BoxEvent, arrival: number): Promise<void> {
+  /** `settled` is called as soon as the change is known to be an apply's own, before any other step can look at it. */
+  private async _queueZarnEvent(boxName: string, event: BoxEvent, arrival: number, heard: HeardChange, settled: () => void): Promise<void> {
     // Whether a change is an apply's own write is known only once that apply has ended.
     await this._applyWindowsClosed();
     const recordKey = event.key === undefined || event.key === null ? '' : keyText(event.key);
@@ -338,6 +384,7 @@ export class RealtimeZarnOutboxBridge {
 
     const applied = this._appliedWriteOf(boxName, recordKey, event, arrival);
     if (applied) {
+      settled();
       // The applied state is what the next local write of the record is compared with.
       if (event.deleted) {
         knownKeys.delete(recordKey);
@@ -355,7 +402,7 @@ export class RealtimeZarnOutboxBridge {
 
     this._appliedMarks.supersede(boxName, recordKey, arrival);
     const operation = event.deleted ? 'delete' : knownKeys.has(recordKey) ? 'update' : 'insert';
-    await this._queueLocalChange(boxName, recordKey, event.key, event.deleted ? { deleted: true } : { deleted: false, value: event.value }, operation);
+    await this._queueLocalChange(boxName, recordKey, event.key, heard.change, operation, heard);
   }
 
   /** The keys and last payloads kept for `boxName`, started empty the first time. */
@@ -367,20 +414,18 @@ export class RealtimeZarnOutboxBridge {
     return { knownKeys, snapshots };
   }
 
-  /** Stamps one local change and queues it with the record's new mark. */
+  /** Stamps one local change and queues it with the record's new mark; the payload an apply stamped early is the one stamped. */
   private async _queueLocalChange(
     boxName: string,
     recordKey: string,
     key: ZarnKey,
     change: LocalChange,
     operation: 'insert' | 'update' | 'delete',
+    heard?: HeardChange,
   ): Promise<void> {
     const { knownKeys, snapshots } = this._trackedBox(boxName);
     const beforePayload = snapshots.get(recordKey);
-    const now = DateTime.now().toUtc().toIso8601String();
-    const payload: Payload = change.deleted
-      ? { zarnKey: recordKey, isDeleted: true, deletedAt: now }
-      : this._payloadForValue(boxName, recordKey, change.value);
+    const payload = heard?.payload ?? this._localPayload(boxName, recordKey, change);
     const contentMark = change.deleted ? null : this.revisions.hashPayload(payload);
     const stamped = await this.revisions.stampLocalIfCurrent(payload, recordKey, boxName, this.deviceId, () => !this._replacedByApply(boxName, recordKey, key, change));
     if (!stamped) {
@@ -446,9 +491,20 @@ export class RealtimeZarnOutboxBridge {
     const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
     if (!box?.isOpen) return false;
     const current = box.containsKey(key) ? box.get(key) : DELETED;
-    if (current === (change.deleted ? DELETED : change.value)) return false;
+    if (current === valueOf(change)) return false;
+    return this._isAppliedWrite(boxName, recordKey, current);
+  }
+
+  /** Whether an apply not yet handled stored exactly `value` (or the deletion mark) under the record. */
+  private _isAppliedWrite(boxName: string, recordKey: string, value: unknown): boolean {
     const written = writeKey(boxName, recordKey);
-    return [...this._openWindows, ...this._closedWindows].some((window) => window.expected.get(written)?.some((write) => write.value === current) ?? false);
+    return [...this._openWindows, ...this._closedWindows].some((window) => window.expected.get(written)?.some((write) => write.value === value) ?? false);
+  }
+
+  /** The payload a local change is stamped and sent with. */
+  private _localPayload(boxName: string, recordKey: string, change: LocalChange): Payload {
+    if (change.deleted) return { zarnKey: recordKey, isDeleted: true, deletedAt: DateTime.now().toUtc().toIso8601String() };
+    return this._payloadForValue(boxName, recordKey, change.value);
   }
 
   _payloadForValue(boxName: string, recordKey: string, value: unknown): Payload {
@@ -492,6 +548,11 @@ function textForm(value: unknown): string {
   const own = (value as { toString?: () => string }).toString;
   const text = typeof own === 'function' ? own.call(value) : String(value);
   return text === '[object Object]' ? `Instance of '${(value as object).constructor?.name ?? 'Object'}'` : text;
+}
+
+/** The value a box holds after the change: its record, or the deletion mark. */
+function valueOf(change: LocalChange): unknown {
+  return change.deleted ? DELETED : change.value;
 }
 
 function keyText(key: ZarnKey): string {

@@ -59,6 +59,8 @@ export interface SequencedRevisionItem extends RevisionItem {
  * `exclusive`): no stamp or acceptance of another caller comes between.
  */
 export interface RevisionStep {
+  /** `stampLocalAll`, inside the step: a local change stamped before the incoming records are judged against it. */
+  stampLocal(items: readonly RevisionItem[], deviceId?: string): Promise<void>;
   /** `evaluateIncoming`, against the state as this step leaves it so far. */
   evaluate(record: Payload, recordKey: string, boxName: string, serverSequence?: number): Promise<SyncRevisionDecision>;
   /** `evaluateIncomingInOrder`, against the state as this step leaves it so far. */
@@ -184,6 +186,10 @@ export class SyncRevisionService {
       const pending = new Map<string, RevisionState>();
       const stateOf = (opened: MetadataBox, key: string) => pending.get(key) ?? readState(opened, key);
       const step: RevisionStep = {
+        stampLocal: async (items, deviceId) => {
+          await this._stampAll(await open(), items, deviceId);
+          for (const item of items) pending.delete(stateKeyOf(item));
+        },
         evaluate: async (record, recordKey, boxName, serverSequence) => {
           if (!SyncRevision.of(record)) return LEGACY_DECISION;
           return judgeIncoming(record, stateOf(await open(), stateKey(boxName, recordKey)), serverSequence);
