@@ -3,7 +3,7 @@ import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record'
 import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn/box/box';
-import { editDuringNextApply } from './apply_hold';
+import { editAsNextApplyOpens, editDuringNextApply } from './apply_hold';
 import { startTestHospital, type TestHospital } from './hospital_fixture';
 import { SyncTestDevice } from './sync_device';
 import { seededRandom } from './seeded_random';
@@ -227,7 +227,11 @@ const FAULTS: readonly Fault[] = [
     hospital.server.syncEvents.trimThrough(base);
   },
   async (target, _, change, pick) => {
-    editDuringNextApply(target.device.service.zarnOutboxBridge.revisions, pick() < 0.5 ? 'before judging' : 'after judging', () => change(target));
+    const bridge = target.device.service.zarnOutboxBridge;
+    const moment = pick();
+    // As the apply's window opens (heard, not yet stamped), before it judges, or between judging and writing.
+    if (moment < 1 / 3) editAsNextApplyOpens(bridge, () => change(target));
+    else editDuringNextApply(bridge.revisions, moment < 2 / 3 ? 'before judging' : 'after judging', () => change(target));
     await target.device.quiesce();
   },
   async ({ device }) => {
