@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
+import { TEST_STAFF } from '../../test-support/hospital_fixture';
 import { seededRandom } from '../../test-support/seeded_random';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
@@ -211,5 +212,55 @@ describe('the inbox queue under repeats and large updates', () => {
       const left = (await database.select(database.inboxEvents)).filter((row) => row.status !== 'applied');
       expect(left, `seed ${seed}`).toEqual([]);
     }
+  });
+});
+
+describe('the nonces fetched ahead of a long pull', () => {
+  // The fault is set at a turn of the first page's apply, when the nonces of the pages after it are on their way or held.
+  it.each([
+    { endpoint: 'events-get', fault: { status: 401, times: 1 }, turn: 3 },
+    { endpoint: 'events-get', fault: { status: 401, times: 1 }, turn: 5 },
+    { endpoint: 'nonce', fault: { status: 503, times: 1 }, turn: 3 },
+    { endpoint: 'nonce', fault: { status: 503, times: 2 }, turn: 1 },
+    { endpoint: 'nonce', fault: { delayMs: 300, times: 2 }, turn: 3 },
+  ])('$endpoint answering $fault at turn $turn: every record arrives, once, the cursor not past what is applied', async ({ endpoint, fault, turn }) => {
+    for (let index = 0; index < 230; index += 1) {
+      const key = `r${index}`;
+      hospital.server.syncEvents.append({
+        event_id: `e-${key}`,
+        device_id: 'other-device',
+        staff_id: null,
+        staff_name: null,
+        hospital_id: TEST_STAFF.organizationId,
+        box_name: 'logVitalsBox',
+        record_key: key,
+        operation: 'insert',
+        payload: { zarnKey: key, ...vital(key, 40 + (index % 50), 1).toJson(), _syncRevision: { counter: index + 1, deviceId: 'other-device' } },
+        payload_hash: null,
+        before_payload_hash: null,
+        after_payload_hash: null,
+        schema_version: 1,
+        client_created_at: null,
+      });
+    }
+    const a = await hospital.device('A');
+    const aBox = await a.openBox('logVitalsBox', LogVitalModel);
+    yields.count = 0;
+    yields.at = turn;
+    yields.fault = async () => hospital.server.testHooks!.setFault(endpoint, fault);
+    await a.startSync(1);
+    const cursorAfterFault = await a.service.cursors.lastServerSeq();
+    const db = a.service.database;
+    const appliedUpTo = Math.max(0, ...(await db.select(db.inboxEvents)).filter((row) => row.status === 'applied').map((row) => row.serverSeq));
+    expect(cursorAfterFault).toBeLessThanOrEqual(appliedUpTo);
+    // The fault was set and met within the pull.
+    expect(yields.fault).toBeUndefined();
+    expect(hospital.server.testHooks!.takeFault(endpoint)).toBeUndefined();
+    await a.quiesce();
+    expect(aBox.length).toBe(230);
+    const rows = await db.select(db.inboxEvents);
+    expect(rows).toHaveLength(230);
+    expect(rows.filter((row) => row.status !== 'applied')).toEqual([]);
+    expect(await a.service.cursors.lastServerSeq()).toBe(Math.max(...rows.map((row) => row.serverSeq)));
   });
 });
