@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalPatient } from '../../Models/Global/global_patient';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { TEST_STAFF } from '../../test-support/hospital_fixture';
 import { seededRandom } from '../../test-support/seeded_random';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
+import { SYNC_REVISION_METADATA_BOX, syncRevisionStateKey, SyncRevisionService } from './sync_revision_service';
 import { INBOX_BATCH_SIZE, type IncomingEvent } from './realtime_inbox_service';
 
 // Every turn the pull and the apply give to the event loop can run a fault first.
@@ -262,5 +264,41 @@ describe('the nonces fetched ahead of a long pull', () => {
     expect(rows).toHaveLength(230);
     expect(rows.filter((row) => row.status !== 'applied')).toEqual([]);
     expect(await a.service.cursors.lastServerSeq()).toBe(Math.max(...rows.map((row) => row.serverSeq)));
+  });
+});
+
+describe('the mark of a record applied with this device’s withheld members', () => {
+  it('is the mark of the record kept, names and all: a restart sends nothing again', async () => {
+    const patient = (room: string, minute: number) =>
+      new GlobalPatient({ mrn: 'MRN-7', firstName: 'Ilse', lastName: 'Varga', dob: DateTime.utc(1980, 4, 2), sex: 'Female', room, bed: 'A', createdAt: at(0), updatedAt: at(minute) });
+    const a = await hospital.device('A');
+    const aPatients = await a.openBox('global_patients', GlobalPatient);
+    await a.startSync();
+    const b = await hospital.device('B');
+    const bPatients = await b.openBox('global_patients', GlobalPatient);
+    await b.startSync();
+    await a.use();
+    await aPatients.put('MRN-7', patient('12', 1));
+    await a.settle();
+    await b.use();
+    await b.settle();
+    const arrived = bPatients.get('MRN-7')!;
+    expect(arrived.firstName).toBe('');
+    await bPatients.put('MRN-7', new GlobalPatient({ mrn: 'MRN-7', firstName: arrived.firstName, lastName: arrived.lastName, dob: arrived.dob, sex: arrived.sex, room: '14', bed: 'A', createdAt: at(0), updatedAt: at(2) }));
+    await b.settle();
+    await a.use();
+    await a.settle();
+    expect(aPatients.get('MRN-7')).toMatchObject({ room: '14', firstName: 'Ilse', lastName: 'Varga' });
+    // The revision and the mark vouch for the record as the box holds it, not as it came.
+    const kept = SyncRevisionService.instance.hashPayload(a.service.zarnOutboxBridge._payloadForValue('global_patients', 'MRN-7', aPatients.get('MRN-7')));
+    const state = a.store.getBoxWithoutCheckInternal(SYNC_REVISION_METADATA_BOX)!.get(syncRevisionStateKey('global_patients', 'MRN-7')) as { contentHash: unknown };
+    expect(state.contentHash).toBe(kept);
+    expect((await a.service.outbox.recordMarks('global_patients')).get('MRN-7')).toBe(kept);
+    const logged = serverVersions('MRN-7').length;
+    await a.signOutMidCycle();
+    await a.quiesce();
+    expect(serverVersions('MRN-7')).toHaveLength(logged);
+    expect(await a.service.outbox.pendingEvents('')).toEqual([]);
+    expect(aPatients.get('MRN-7')).toMatchObject({ room: '14', firstName: 'Ilse' });
   });
 });
