@@ -226,25 +226,7 @@ describe('the nonces fetched ahead of a long pull', () => {
     { endpoint: 'nonce', fault: { status: 503, times: 2 }, turn: 1 },
     { endpoint: 'nonce', fault: { delayMs: 300, times: 2 }, turn: 3 },
   ])('$endpoint answering $fault at turn $turn: every record arrives, once, the cursor not past what is applied', async ({ endpoint, fault, turn }) => {
-    for (let index = 0; index < 230; index += 1) {
-      const key = `r${index}`;
-      hospital.server.syncEvents.append({
-        event_id: `e-${key}`,
-        device_id: 'other-device',
-        staff_id: null,
-        staff_name: null,
-        hospital_id: TEST_STAFF.organizationId,
-        box_name: 'logVitalsBox',
-        record_key: key,
-        operation: 'insert',
-        payload: { zarnKey: key, ...vital(key, 40 + (index % 50), 1).toJson(), _syncRevision: { counter: index + 1, deviceId: 'other-device' } },
-        payload_hash: null,
-        before_payload_hash: null,
-        after_payload_hash: null,
-        schema_version: 1,
-        client_created_at: null,
-      });
-    }
+    for (let index = 0; index < 230; index += 1) hospital.server.syncEvents.append(logged(`r${index}`, index + 1));
     const a = await hospital.device('A');
     const aBox = await a.openBox('logVitalsBox', LogVitalModel);
     yields.count = 0;
@@ -300,5 +282,61 @@ describe('the mark of a record applied with this device’s withheld members', (
     expect(serverVersions('MRN-7')).toHaveLength(logged);
     expect(await a.service.outbox.pendingEvents('')).toEqual([]);
     expect(aPatients.get('MRN-7')).toMatchObject({ room: '14', firstName: 'Ilse' });
+  });
+});
+
+/** An event of another device in the server's log. */
+const logged = (key: string, counter: number) => ({
+  event_id: `e-${key}`,
+  device_id: 'other-device',
+  staff_id: null,
+  staff_name: null,
+  hospital_id: TEST_STAFF.organizationId,
+  box_name: 'logVitalsBox',
+  record_key: key,
+  operation: 'insert',
+  payload: { zarnKey: key, ...vital(key, 70, 1).toJson(), _syncRevision: { counter, deviceId: 'other-device' } },
+  payload_hash: null,
+  before_payload_hash: null,
+  after_payload_hash: null,
+  schema_version: 1,
+  client_created_at: null,
+});
+
+/** The inbox's form of a logged event, numbered `serverSeq`. */
+function inboxForm(event: ReturnType<typeof logged>, serverSeq: number): IncomingEvent {
+  const { event_id: eventId, box_name: boxName, record_key: recordKey, payload, device_id: deviceId, hospital_id: hospitalId } = event;
+  return { eventId, serverSeq, boxName, recordKey, operation: 'insert', payload, schemaVersion: 1, deviceId, staffId: null, staffName: null, hospitalId, beforePayloadHash: null };
+}
+
+describe('an event stored under the old numbering, delivered again after the server restarted its numbering', () => {
+  it('moves the cursor to its new sequence, so no later event is passed over', async () => {
+    const a = await hospital.device('A');
+    const aBox = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.startSync(1);
+    // Stored at sequence 40 of the old numbering, not yet applied; the restarted server numbers it 2.
+    const old = logged('x', 2);
+    await a.service.inbox.enqueueIncomingAll([inboxForm(old, 40)]);
+    for (const [index, key] of ['w', 'x', 'y'].entries()) hospital.server.syncEvents.append(logged(key, index + 1));
+    await a.settle(1);
+    for (let index = 0; index < 50; index += 1) hospital.server.syncEvents.append(logged(`later${index}`, 10 + index));
+    await a.quiesce();
+    expect([...aBox.keys].length).toBe(53);
+    expect(await a.service.cursors.lastServerSeq()).toBe(53);
+  });
+
+  it('left unapplied when the server restarted its numbering, does not move the cursor past events numbered since', async () => {
+    const a = await hospital.device('A');
+    const aBox = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.startSync(1);
+    // A stop left the event received at 40, the cursor just before it; the server restarted since.
+    await a.service.inbox.enqueueIncomingAll([inboxForm(logged('stale', 1), 40)]);
+    await a.service.cursors.updateLastServerSeq(39);
+    for (const [index, key] of ['w', 'x', 'y'].entries()) hospital.server.syncEvents.append(logged(key, index + 1));
+    await a.settle(1);
+    for (let index = 0; index < 50; index += 1) hospital.server.syncEvents.append(logged(`later${index}`, 10 + index));
+    await a.quiesce();
+    expect([...aBox.keys].filter((key) => String(key).startsWith('later'))).toHaveLength(50);
+    expect(await a.service.cursors.lastServerSeq()).toBe(53);
   });
 });
