@@ -62,8 +62,9 @@ export class RealtimeInboxApplyService {
   }
 
   /** The server's numbering restarted: the server sequences recorded with revisions mean nothing now. */
-  forgetServerNumbering(): Promise<void> {
-    return this._revisions.forgetServerSequences();
+  async forgetServerNumbering(): Promise<void> {
+    await this._inbox.forgetServerSequences();
+    await this._revisions.forgetServerSequences();
   }
 
   /**

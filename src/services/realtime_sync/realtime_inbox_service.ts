@@ -136,10 +136,17 @@ export class RealtimeInboxService {
       return 'queued';
     }
     if (found.status === InboxStatus.applied) return 'settled';
-    if (found.status !== InboxStatus.failed) return 'queued';
+    // A row stored under an earlier numbering of the server takes the sequence it has now: the cursor moves to it once applied.
+    const renumbered = found.serverSeq === event.serverSeq ? {} : { serverSeq: event.serverSeq };
+    if (found.status !== InboxStatus.failed) {
+      if (found.status === InboxStatus.received && 'serverSeq' in renumbered) {
+        await tx.update(db.inboxEvents, { ...renumbered, updatedAt: now }, { sql: 'WHERE "id" = ?', params: [found.id] });
+      }
+      return 'queued';
+    }
     // An event set aside after its last allowed attempt stays failed.
     if ((await this._attempts(tx, found.eventId)) >= MAX_APPLY_ATTEMPTS) return 'settled';
-    const redelivered = { payloadJson, payloadHash, afterPayloadHash: payloadHash, status: InboxStatus.received, lastError: null, updatedAt: now };
+    const redelivered = { ...renumbered, payloadJson, payloadHash, afterPayloadHash: payloadHash, status: InboxStatus.received, lastError: null, updatedAt: now };
     await tx.update(db.syncEvents, redelivered, { sql: 'WHERE "event_id" = ?', params: [event.eventId] });
     this._noteReceived(found.id);
     await tx.update(db.inboxEvents, { ...redelivered, receivedAt: now }, { sql: 'WHERE "id" = ?', params: [found.id] });
@@ -272,6 +279,15 @@ export class RealtimeInboxService {
          (SELECT "event_id" FROM "failed_events" WHERE "source_queue" = 'inbox' AND "retryable" = 0)`,
     );
     return Number(rows[0]?.['n'] ?? 0);
+  }
+
+  /**
+   * The server restarted its numbering: a row not applied yet keeps no
+   * sequence of the old one, else its apply would move the cursor past
+   * events numbered since. Applied at 0, it has the pull start over.
+   */
+  async forgetServerSequences(): Promise<void> {
+    await this._db.update(this._db.inboxEvents, { serverSeq: 0, updatedAt: DateTime.now().toUtc() }, { sql: `WHERE "status" != 'applied'` });
   }
 
   /** Rows left "applying" by a stop go back to "received" (their failure recorded as an attempt). */
