@@ -3,8 +3,8 @@ import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { startTestHospital, TEST_STAFF, type TestHospital } from '../../test-support/hospital_fixture';
 import { seededRandom } from '../../test-support/seeded_random';
 import { SyncTestDevice } from '../../test-support/sync_device';
+import { startVitalsDevice, type VitalsDevice } from '../../test-support/vitals_sync_device';
 import { DateTime } from '../../utils/date_time';
-import type { BoxImpl } from '../../zarn/box/box';
 import { OUTBOX_SEND_WINDOW } from './realtime_outbox_drain';
 import { OUTBOX_BATCH_SIZE } from './realtime_outbox_service';
 import type { OutboxEvent } from './realtime_sync_tables';
@@ -40,18 +40,8 @@ const at = DateTime.utc(2026, 12, 26, 8, 0);
 const vital = (id: string, heartRate: number) =>
   new LogVitalModel({ id, patientServerId: 'MRN-1', bloodPressure: '118/76', temperature: 36.8, heartRate, pulse: heartRate, respiratoryRate: 14, spo2: 97, notes: '', createdAt: at, updatedAt: at });
 
-interface Vitals {
-  readonly device: SyncTestDevice;
-  readonly box: BoxImpl<LogVitalModel>;
-}
-
-async function deviceWithVitals(name: string): Promise<Vitals> {
-  const device = await SyncTestDevice.create(name, hospital.server);
-  devices.push(device);
-  const box = await device.openBox('logVitalsBox', LogVitalModel);
-  await device.startSync();
-  return { device, box };
-}
+type Vitals = VitalsDevice;
+const deviceWithVitals = (name: string): Promise<Vitals> => startVitalsDevice(name, hospital.server, devices);
 
 function serverLog() {
   const page = hospital.server.syncEvents.page(0, 1_000_000, '');

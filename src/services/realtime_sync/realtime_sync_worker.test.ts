@@ -5,8 +5,8 @@ import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { FileLockError, platform } from '../../platform';
 import { startTestHospital, TEST_STAFF, type TestHospital } from '../../test-support/hospital_fixture';
 import { SyncTestDevice } from '../../test-support/sync_device';
+import { startVitalsDevice, type VitalsDevice } from '../../test-support/vitals_sync_device';
 import { DateTime } from '../../utils/date_time';
-import type { BoxImpl } from '../../zarn/box/box';
 import { MAX_APPLY_ATTEMPTS } from './realtime_inbox_service';
 import { RealtimeHttpTransport } from './realtime_http_transport';
 import { RealtimeSyncConfig, TLS_FINGERPRINT_PREFERENCE } from './realtime_sync_config';
@@ -38,18 +38,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-interface Vitals {
-  readonly device: SyncTestDevice;
-  readonly box: BoxImpl<LogVitalModel>;
-}
-
-async function deviceWithVitals(name: string): Promise<Vitals> {
-  const device = await SyncTestDevice.create(name, hospital.server);
-  devices.push(device);
-  const box = await device.openBox('logVitalsBox', LogVitalModel);
-  await device.startSync();
-  return { device, box };
-}
+type Vitals = VitalsDevice;
+const deviceWithVitals = (name: string): Promise<Vitals> => startVitalsDevice(name, hospital.server, devices);
 
 const at = DateTime.utc(2026, 12, 26, 8, 0);
 const vital = (id: string, heartRate = 70) =>
