@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
-import { startTestHospital, TEST_STAFF, type TestHospital } from '../../test-support/hospital_fixture';
+import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
 import { seededRandom } from '../../test-support/seeded_random';
 import { SyncTestDevice } from '../../test-support/sync_device';
-import { startVitalsDevice, type VitalsDevice } from '../../test-support/vitals_sync_device';
+import { serverEvent, startVitalsDevice, type VitalsDevice } from '../../test-support/vitals_sync_device';
 import { DateTime } from '../../utils/date_time';
 import { OUTBOX_SEND_WINDOW } from './realtime_outbox_drain';
 import { OUTBOX_BATCH_SIZE } from './realtime_outbox_service';
@@ -231,22 +231,8 @@ describe('the outbox window cut short', () => {
 });
 
 describe('a page fetched ahead when the server starts a new log', () => {
-  const otherDevicesEvent = (eventId: string, id: string, heartRate: number) => ({
-    event_id: eventId,
-    device_id: 'other-device',
-    staff_id: null,
-    staff_name: null,
-    hospital_id: TEST_STAFF.organizationId,
-    box_name: 'logVitalsBox',
-    record_key: id,
-    operation: 'insert',
-    payload: { zarnKey: id, ...vital(id, heartRate).toJson(), _syncRevision: { counter: heartRate, deviceId: 'other-device' } },
-    payload_hash: null,
-    before_payload_hash: null,
-    after_payload_hash: null,
-    schema_version: 1,
-    client_created_at: null,
-  });
+  const otherDevicesEvent = (eventId: string, id: string, heartRate: number) =>
+    serverEvent(eventId, id, { zarnKey: id, ...vital(id, heartRate).toJson(), _syncRevision: { counter: heartRate, deviceId: 'other-device' } });
 
   it.each(['before', 'after'] as const)('is not taken for the new log when the reset lands %s it is answered', async (when) => {
     const b = await deviceWithVitals('B');

@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NewSyncEvent } from '../../../tools/hospital-server/sync_event_store';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { FileLockError, platform } from '../../platform';
-import { startTestHospital, TEST_STAFF, type TestHospital } from '../../test-support/hospital_fixture';
+import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
 import { SyncTestDevice } from '../../test-support/sync_device';
-import { startVitalsDevice, type VitalsDevice } from '../../test-support/vitals_sync_device';
+import { serverEvent, startVitalsDevice, type VitalsDevice } from '../../test-support/vitals_sync_device';
 import { DateTime } from '../../utils/date_time';
 import { MAX_APPLY_ATTEMPTS } from './realtime_inbox_service';
 import { RealtimeHttpTransport } from './realtime_http_transport';
@@ -56,26 +55,6 @@ const vital = (id: string, heartRate = 70) =>
     createdAt: at,
     updatedAt: at,
   });
-
-/** An event as another device left it in the server's log. */
-function serverEvent(eventId: string, recordKey: string, payload: Record<string, unknown>): NewSyncEvent {
-  return {
-    event_id: eventId,
-    device_id: 'other-device',
-    staff_id: null,
-    staff_name: null,
-    hospital_id: TEST_STAFF.organizationId,
-    box_name: 'logVitalsBox',
-    record_key: recordKey,
-    operation: 'insert',
-    payload,
-    payload_hash: null,
-    before_payload_hash: null,
-    after_payload_hash: null,
-    schema_version: 1,
-    client_created_at: null,
-  };
-}
 
 function postedEvents(): number {
   return hospital.server.testHooks!.requests.filter((r) => r.method === 'POST' && r.path === '/sync/events').length;
