@@ -100,9 +100,16 @@ describe('full backup', () => {
     }
   });
 
-  it('names what is wrong with a file that is not JSON', async () => {
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['a JSON list', '[1,2]'],
+    ['a JSON object of another program', '{"patients":[],"exportedAt":"2024-05-01"}'],
+    ['an envelope with a member missing', '{"appVersion":"v0.1.0","schemaVersion":2}'],
+  ])('tells %s as a file that is not a backup', async (_name, text) => {
     await devices.b.use();
-    await expect(service.restore(new TextEncoder().encode('not json'), 'pw')).rejects.toBeInstanceOf(BackupFileError);
+    const restored = service.restore(new TextEncoder().encode(text), 'pw');
+    await expect(restored).rejects.toBeInstanceOf(BackupFileError);
+    await expect(restored).rejects.toThrow('The selected file is not a backup file.');
   });
 });
 

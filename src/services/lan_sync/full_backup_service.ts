@@ -14,6 +14,7 @@ import { countPayloadItems, gatherExchangePayload, type ExchangePayload } from '
 export const FULL_BACKUP_TYPE = 'quorvane_full_backup';
 export const FULL_BACKUP_VERSION = 2;
 export const BACKUP_FOLDER = 'quorvane backup';
+const NOT_A_BACKUP = 'The selected file is not a backup file.';
 
 /** A backup file that is not what a backup must be; the message says what is wrong. */
 export class BackupFileError extends Error {
@@ -64,14 +65,7 @@ export class FullBackupService {
    * can be read; a device exchange running meanwhile makes it refuse.
    */
   async restore(fileBytes: Uint8Array, password: string): Promise<RestoredBackup> {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(utf8Decode(fileBytes));
-    } catch {
-      throw new BackupFileError('The selected file is not a backup file.');
-    }
-    if (!isJsonObject(decoded)) throw new BackupFileError('The selected file is not a backup file.');
-    const envelope = LogicalBackupEnvelope.fromJson(decoded as JsonObject);
+    const envelope = readEnvelope(fileBytes);
     let records: unknown[];
     try {
       records = await this._envelopes.restoreEncrypted(envelope, password);
@@ -90,6 +84,17 @@ export class FullBackupService {
       return { kind: 'patients', patients: await restorePatients(records) };
     });
   }
+}
+
+/** The file's envelope; any file that does not hold one (other JSON included) is not a backup. */
+function readEnvelope(fileBytes: Uint8Array): LogicalBackupEnvelope {
+  try {
+    const decoded: unknown = JSON.parse(utf8Decode(fileBytes));
+    if (isJsonObject(decoded)) return LogicalBackupEnvelope.fromJson(decoded as JsonObject);
+  } catch {
+    // told below, as for any other file
+  }
+  throw new BackupFileError(NOT_A_BACKUP);
 }
 
 /** The payload of a full backup's one record and the counter it was made at, or null for an older backup of patients. */
