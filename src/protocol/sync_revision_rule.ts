@@ -51,7 +51,8 @@ export type SyncRevisionReason =
   | 'first logical revision for record'
   | 'incoming logical revision is newer'
   | 'logical revision already applied'
-  | 'incoming logical revision is older';
+  | 'incoming logical revision is older'
+  | 'incoming logical counter is too far ahead';
 
 export interface SyncRevisionDecision {
   readonly hasLogicalRevision: boolean;
@@ -78,8 +79,28 @@ export const LEGACY_DECISION: SyncRevisionDecision = Object.freeze({
   reason: 'legacy payload without logical revision',
 });
 
-/** Whether an incoming record replaces the stored one. A record without a revision is left to the timestamps. */
-export function judgeIncoming(record: Readonly<Record<string, unknown>>, state: RevisionState, serverSequence?: number): SyncRevisionDecision {
+/** The highest counter a revision may carry on the wire. */
+export const MAX_REVISION_COUNTER = 2 ** 40;
+
+/**
+ * How far above the highest counter a device has seen an arriving counter
+ * may be. Honest devices never drift this far apart; a peer that stamps near
+ * the bound is refused instead of carrying this device's own next stamps
+ * past it, where every honest device would refuse them.
+ */
+export const REVISION_COUNTER_MARGIN = 2 ** 32;
+
+/** Whether an arriving counter may be taken by a device whose counter is `highestSeen`. */
+export function isCounterWithinMargin(counter: number, highestSeen: number): boolean {
+  return counter <= highestSeen + REVISION_COUNTER_MARGIN && counter <= MAX_REVISION_COUNTER - REVISION_COUNTER_MARGIN;
+}
+
+/**
+ * Whether an incoming record replaces the stored one. A record without a
+ * revision is left to the timestamps. With `highestSeen` (the device's
+ * counter), a counter beyond the margin above it is refused.
+ */
+export function judgeIncoming(record: Readonly<Record<string, unknown>>, state: RevisionState, serverSequence?: number, highestSeen?: number): SyncRevisionDecision {
   const incoming = SyncRevision.of(record);
   if (!incoming) return LEGACY_DECISION;
   const decide = (shouldApply: boolean, reason: SyncRevisionReason): SyncRevisionDecision => ({
@@ -90,6 +111,9 @@ export function judgeIncoming(record: Readonly<Record<string, unknown>>, state: 
   });
   if (serverSequence !== undefined && state.serverSequence !== null && state.serverSequence >= serverSequence) {
     return decide(false, 'server sequence already applied');
+  }
+  if (highestSeen !== undefined && !state.revision?.equals(incoming) && !isCounterWithinMargin(incoming.counter, highestSeen)) {
+    return decide(false, 'incoming logical counter is too far ahead');
   }
   if (!state.revision) return decide(true, 'first logical revision for record');
   const order = incoming.compareTo(state.revision);

@@ -458,7 +458,8 @@ export class RealtimeInboxApplyService {
 
   /** The received payload with this device's values where the sender's upload blanks them. */
   private _withWithheldMembers(event: Pick<InboxEvent, 'boxName' | 'recordKey' | 'operation'>, payload: Record<string, unknown>, local: unknown): Record<string, unknown> {
-    if (event.operation === 'delete' || local === undefined || local === null) return payload;
+    if (event.operation === 'delete') return payload;
+    if (local === undefined || local === null) return keepWithheldMembers(payload, undefined, event.boxName);
     const localForm = RealtimePayloadJson.decode(this._codec.encode(this._bridge._payloadForValue(event.boxName, event.recordKey, local)));
     for (const key of BOOKKEEPING_KEYS) delete localForm[key];
     return keepWithheldMembers(payload, localForm, event.boxName);

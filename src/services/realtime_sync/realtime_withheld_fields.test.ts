@@ -12,8 +12,38 @@ describe('keepWithheldMembers', () => {
     expect(keepWithheldMembers(incoming, local, boxName)).toEqual(expected);
   });
 
-  it('leaves the incoming record alone when there is no local one', () => {
-    const incoming = { firstName: '' };
-    expect(keepWithheldMembers(incoming, undefined, 'labourPatientBox')).toBe(incoming);
+  it('keeps the withheld members of list items matched by id, wherever they stand in the list', () => {
+    const held = {
+      id: 'L-1',
+      babies: [
+        { id: 'b-1', firstName: 'Ada', dob: '2026-12-01', birthWeight: '3.1 kg' },
+        { id: 'b-2', firstName: 'Ben', dob: '2026-12-01', birthWeight: '3.3 kg' },
+      ],
+    };
+    const arriving = {
+      id: 'L-1',
+      babies: [
+        { id: 'b-3', firstName: '', dob: '1970-01-01T00:00:00.000Z', birthWeight: '2.9 kg' },
+        { id: 'b-2', firstName: '', dob: '1970-01-01T00:00:00.000Z', birthWeight: '3.4 kg' },
+        { firstName: '', dob: '1970-01-01T00:00:00.000Z' },
+        { id: 'b-1', firstName: 'Adah', dob: '1970-01-01T00:00:00.000Z', birthWeight: '3.1 kg' },
+      ],
+    };
+    expect(keepWithheldMembers(arriving, held, 'labourPatientBox').babies).toEqual([
+      { id: 'b-3', firstName: '', dob: '', birthWeight: '2.9 kg' },
+      { id: 'b-2', firstName: 'Ben', dob: '2026-12-01', birthWeight: '3.4 kg' },
+      { firstName: '', dob: '' },
+      { id: 'b-1', firstName: 'Adah', dob: '2026-12-01', birthWeight: '3.1 kg' },
+    ]);
+  });
+
+  it('leaves the incoming record alone when there is no local one, but holds no withheld date as a labour date of birth', () => {
+    const incoming = { firstName: '', dob: '1970-01-01T00:00:00.000Z' };
+    expect(keepWithheldMembers(incoming, undefined, 'global_patients')).toBe(incoming);
+    expect(keepWithheldMembers({ ...incoming, babies: [{ id: 'b-1', dob: '1970-01-01T00:00:00.000Z' }, { id: 'b-2', dob: '2026-12-01' }] }, undefined, 'labourPatientBox')).toEqual({
+      firstName: '',
+      dob: '',
+      babies: [{ id: 'b-1', dob: '' }, { id: 'b-2', dob: '2026-12-01' }],
+    });
   });
 });

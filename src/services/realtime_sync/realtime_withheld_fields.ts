@@ -6,12 +6,34 @@ type JsonObject = Record<string, unknown>;
  * The incoming record with this device's values for the members the
  * sender's upload blanks (patient demographics): a blanked member carries
  * nothing of the sender's, so it must not erase the value kept here. Maps
- * are followed at every depth; lists are taken as they come, their items
- * having no identity to match them by.
+ * are followed at every depth, and so are the maps of a list that carry an
+ * "id" (a mother's newborns), each matched with this device's member of
+ * that id; other list items have no identity to match them by.
  */
 export function keepWithheldMembers(incoming: JsonObject, local: JsonObject | undefined, boxName: string): JsonObject {
-  if (!local) return incoming;
-  return mergeWithheld(incoming, local, PatientPiiRedactionPolicy.redactPayload(local, boxName));
+  const kept = local ? mergeWithheld(incoming, local, PatientPiiRedactionPolicy.redactPayload(local, boxName)) : incoming;
+  return boxName === 'labourPatientBox' ? withoutWithheldDates(kept) : kept;
+}
+
+const WITHHELD_DATE = '1970-01-01T00:00:00.000Z';
+
+/**
+ * A labour record holds its dates of birth as the form's text, blank when
+ * unknown: the date the upload puts in place of a withheld one is no date
+ * of birth, and held as it would be a date the screens would show.
+ */
+function withoutWithheldDates(record: JsonObject): JsonObject {
+  let copy: JsonObject | undefined;
+  const set = (key: string, value: unknown) => {
+    copy ??= { ...record };
+    Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+  };
+  if (record.dob === WITHHELD_DATE) set('dob', '');
+  const babies = record.babies;
+  if (Array.isArray(babies) && babies.some((baby) => isObject(baby) && baby.dob === WITHHELD_DATE)) {
+    set('babies', babies.map((baby: unknown) => (isObject(baby) && baby.dob === WITHHELD_DATE ? { ...baby, dob: '' } : baby)));
+  }
+  return copy ?? record;
 }
 
 function mergeWithheld(incoming: JsonObject, local: JsonObject, blanked: JsonObject): JsonObject {
@@ -22,6 +44,7 @@ function mergeWithheld(incoming: JsonObject, local: JsonObject, blanked: JsonObj
     const blank = blanked[key];
     let kept = value;
     if (isObject(value) && isObject(mine) && isObject(blank)) kept = mergeWithheld(value, mine, blank);
+    else if (Array.isArray(value) && Array.isArray(mine) && Array.isArray(blank)) kept = mergeWithheldMembersById(value, mine, blank);
     // Blanked here means the upload would not carry this device's value either.
     else if (!isObject(mine) && mine !== blank && value === blank) kept = mine;
     if (kept === value) continue;
@@ -29,6 +52,30 @@ function mergeWithheld(incoming: JsonObject, local: JsonObject, blanked: JsonObj
     Object.defineProperty(merged, key, { value: kept, enumerable: true, writable: true, configurable: true });
   }
   return merged ?? incoming;
+}
+
+function mergeWithheldMembersById(incoming: readonly unknown[], local: readonly unknown[], blanked: readonly unknown[]): unknown[] {
+  const byId = new Map<string, [JsonObject, JsonObject]>();
+  local.forEach((member, index) => {
+    const blank = blanked[index];
+    const id = idOf(member);
+    if (id !== undefined && isObject(member) && isObject(blank) && !byId.has(id)) byId.set(id, [member, blank]);
+  });
+  let changed = false;
+  const merged = incoming.map((member) => {
+    const id = idOf(member);
+    const held = id === undefined ? undefined : byId.get(id);
+    if (!held || !isObject(member)) return member;
+    const kept = mergeWithheld(member, held[0], held[1]);
+    if (kept !== member) changed = true;
+    return kept;
+  });
+  return changed ? merged : (incoming as unknown[]);
+}
+
+function idOf(member: unknown): string | undefined {
+  const id = isObject(member) ? member.id : undefined;
+  return typeof id === 'string' && id.trim() !== '' ? id : undefined;
 }
 
 function isObject(value: unknown): value is JsonObject {

@@ -132,6 +132,21 @@ describe('evaluateIncoming and acceptIncoming', () => {
     expect(decision.incomingRevision?.toJson() ?? null).toEqual(decision.hasLogicalRevision ? (record._syncRevision as object) : null);
   });
 
+  it('takes a counter only within the margin above the highest it has seen, so no peer can stamp it past the bound', async () => {
+    await storeState();
+    const margin = 2 ** 32;
+    const item = (key: string, counter: number, serverSequence: number) => ({ payload: { ...incoming(counter), id: key }, recordKey: key, boxName: BOX, serverSequence, canApply: true });
+    // Judged against the counter as the step began: records of one arrival cannot climb on each other.
+    const decisions = await service.evaluateIncomingInOrder([item('x', 5 + margin, 11), item('y', 5 + 2 * margin, 12), item('z', 2 ** 40, 13)]);
+    expect(decisions.map((decision) => decision.shouldApply)).toEqual([true, false, false]);
+    expect(decisions[1]).toMatchObject({ reason: 'incoming logical counter is too far ahead' });
+    await service.acceptIncomingAll([item('x', 5 + margin, 11)]);
+    expect(await service.evaluateIncoming({ ...incoming(5 + 2 * margin), id: 'y' }, 'y', BOX, 12)).toMatchObject({ shouldApply: true });
+    // Near the bound nothing is taken, however high this device's counter already is.
+    await metadata().put('logical_counter', 2 ** 40 - margin);
+    expect(await service.evaluateIncoming({ ...incoming(2 ** 40 - margin + 1), id: 'w' }, 'w', BOX)).toMatchObject({ shouldApply: false });
+  });
+
   it('judges a record without stored state as its first revision', async () => {
     expect(await service.evaluateIncoming(incoming(2), 'r1', BOX, 1)).toMatchObject({ shouldApply: true, reason: 'first logical revision for record' });
   });

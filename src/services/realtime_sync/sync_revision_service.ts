@@ -1,9 +1,11 @@
 import type { BoxImpl } from '../../zarn/box/box';
 import {
   LEGACY_DECISION,
+  MAX_REVISION_COUNTER,
   NO_REVISION_STATE,
   SYNC_REVISION_KEY,
   SyncRevision,
+  isCounterWithinMargin,
   judgeIncoming,
   revisionKeptByStamp,
   wholeNumberOrNull,
@@ -18,11 +20,11 @@ export const SYNC_REVISION_METADATA_BOX = 'sync_revision_metadata_v1';
 const LOGICAL_COUNTER = 'logical_counter';
 
 /**
- * The highest counter taken from elsewhere: a million revisions a day for
+ * The highest counter a revision may carry: a million revisions a day for
  * three thousand years. A counter near 2^53 would leave this device's next
  * stamps inexact, and every honest peer would refuse them.
  */
-export const MAX_SYNC_REVISION_COUNTER = 2 ** 40;
+export const MAX_SYNC_REVISION_COUNTER = MAX_REVISION_COUNTER;
 const DEVICE_ID = 'device_id';
 /** Bumped when the server's numbering restarts; stored server sequences of another epoch are not compared. */
 const SERVER_EPOCH = 'server_sequence_epoch';
@@ -143,7 +145,7 @@ export class SyncRevisionService {
           continue;
         }
         box ??= await this._metadata();
-        decisions.push(judgeIncoming(item.payload, readState(box, stateKeyOf(item)), item.serverSequence));
+        decisions.push(judgeIncoming(item.payload, readState(box, stateKeyOf(item)), item.serverSequence, intValue(box.get(LOGICAL_COUNTER))));
       }
       return decisions;
     });
@@ -181,7 +183,15 @@ export class SyncRevisionService {
   exclusive<T>(action: (step: RevisionStep) => Promise<T>): Promise<T> {
     return this._serial(async () => {
       let box: MetadataBox | undefined;
-      const open = async () => (box ??= await this._metadata());
+      // The counter as the step began: one step's arrivals move it by one margin at most.
+      let highestSeen = 0;
+      const open = async () => {
+        if (!box) {
+          box = await this._metadata();
+          highestSeen = intValue(box.get(LOGICAL_COUNTER));
+        }
+        return box;
+      };
       // States this step judged as accepted but has not written yet.
       const pending = new Map<string, RevisionState>();
       const stateOf = (opened: MetadataBox, key: string) => pending.get(key) ?? readState(opened, key);
@@ -192,7 +202,8 @@ export class SyncRevisionService {
         },
         evaluate: async (record, recordKey, boxName, serverSequence) => {
           if (!SyncRevision.of(record)) return LEGACY_DECISION;
-          return judgeIncoming(record, stateOf(await open(), stateKey(boxName, recordKey)), serverSequence);
+          const opened = await open();
+          return judgeIncoming(record, stateOf(opened, stateKey(boxName, recordKey)), serverSequence, highestSeen);
         },
         evaluateInOrder: async (items) => {
           const decisions: SyncRevisionDecision[] = [];
@@ -203,7 +214,8 @@ export class SyncRevisionService {
               continue;
             }
             const key = stateKeyOf(item);
-            const decision = judgeIncoming(item.payload, stateOf(await open(), key), item.serverSequence);
+            const opened = await open();
+            const decision = judgeIncoming(item.payload, stateOf(opened, key), item.serverSequence, highestSeen);
             if (decision.shouldApply && item.canApply) {
               pending.set(key, { revision: incoming, contentHash: null, isDeleted: false, serverSequence: item.serverSequence });
             }
@@ -289,12 +301,12 @@ export class SyncRevisionService {
 
   /**
    * Moves the device's counter up to `counter` (never down), so its next
-   * stamp is newer than every revision it restored. A counter beyond the
-   * bound is ignored.
+   * stamp is newer than every revision it restored. A counter that would
+   * leave no room below the bound is ignored.
    */
   raiseCounterTo(counter: number): Promise<void> {
     return this._serial(async () => {
-      if (!Number.isSafeInteger(counter) || counter > MAX_SYNC_REVISION_COUNTER) return;
+      if (!Number.isSafeInteger(counter) || !isCounterWithinMargin(counter, counter)) return;
       const box = await this._metadata();
       if (intValue(box.get(LOGICAL_COUNTER)) < counter) await box.put(LOGICAL_COUNTER, counter);
     });
