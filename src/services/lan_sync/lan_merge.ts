@@ -199,7 +199,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
     // Only revisioned entries are remembered; the legacy part's places name another list.
     const legacyPlan = planMerge(partition.legacy, { force: false, folders, numbers: 'typed', box: exchangeBox }).map((box) => ({ ...box, remembered: new Map() }));
     plans.push(legacyPlan);
-    plans.push(planMerge(partition.revisioned, { force: true, folders, numbers: 'typed', box: exchangeBox }));
+    plans.push(planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers: 'typed', box: exchangeBox }));
   }
   const plan = combine(plans);
   const written = await writePlan(plan);

@@ -9,6 +9,7 @@ import type { BoxImpl } from '../../zarn/box/box';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
+import { mergeEntryLists, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
@@ -52,6 +53,7 @@ const plain = (payloadKey: string, key: KeyRule, time: TimeRule, skip: 'key' | '
 
 interface MergeContext {
   readonly force: boolean;
+  readonly lists: EntryListRule;
   readonly now: DateTime;
   readonly folders: readonly string[];
   readonly numbers: NumberForm;
@@ -211,12 +213,15 @@ export function planMerge(
   payload: ExchangePayload,
   options: {
     readonly force: boolean;
+    /** Forced records that won by their revision: their lists are merged with the local ones as arrivals. */
+    readonly arrival?: boolean;
     readonly folders: readonly string[];
     readonly numbers: NumberForm;
     readonly box: (payloadKey: string) => BoxImpl<unknown>;
   },
 ): PlannedBox[] {
-  const context: MergeContext = { force: options.force, now: DateTime.now(), folders: options.folders, numbers: options.numbers };
+  const lists: EntryListRule = !options.force ? 'merge' : options.arrival ? 'arrival' : 'overwrite';
+  const context: MergeContext = { force: options.force, lists, now: DateTime.now(), folders: options.folders, numbers: options.numbers };
   const boxes = exchangeBoxes();
   const planned: PlannedBox[] = [];
   for (const section of SECTIONS) {
@@ -321,37 +326,8 @@ function listMember(entry: JsonMap, member: string): JsonMap[] {
   });
 }
 
-interface Timed {
-  readonly id: string;
-  readonly updatedAt: DateTime;
-  toJson(writing?: { typedReals?: boolean }): JsonMap;
-}
-
-/**
- * Local members first in their order, then the incoming ones; an incoming
- * member replaces the local one of the same id only when it is later. A
- * forced merge takes every incoming member in the incoming order, then the
- * local members it lacks: two devices that hold the same members then hold
- * them in the same order. Reports whether anything came in.
- */
-function mergeById<T extends Timed>(local: readonly T[] | null | undefined, incoming: readonly T[], force: boolean): { readonly list: T[]; readonly changed: boolean } {
-  const byId = new Map<string, T>();
-  const given = incoming.filter((member) => member.id.trim() !== '');
-  if (force) {
-    for (const member of given) byId.set(member.id, member);
-    for (const member of local ?? []) if (!byId.has(member.id)) byId.set(member.id, member);
-    return { list: [...byId.values()], changed: given.length > 0 };
-  }
-  for (const member of local ?? []) byId.set(member.id, member);
-  let changed = false;
-  for (const member of given) {
-    const held = byId.get(member.id);
-    if (held && !member.updatedAt.isAfter(held.updatedAt)) continue;
-    byId.set(member.id, member);
-    changed = true;
-  }
-  return { list: [...byId.values()], changed };
-}
+/** An entry of a record's list as the list rule reads it. */
+const entryView = (entry: EntryView): EntryView => entry;
 
 /** A note nested in a patient, read as loosely as the patient. */
 function readNote<T>(type: typeof CaseManagementNote | typeof DoctorNote, note: JsonMap, context: MergeContext): T {
@@ -361,20 +337,23 @@ function readNote<T>(type: typeof CaseManagementNote | typeof DoctorNote, note: 
 function mergePatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const patient = local as GlobalPatient | undefined;
   const mrn = jsonTextForm(entry.mrn);
-  const caseNotes = mergeById(
+  const caseNotes = mergeEntryLists(
     patient?.caseManagementNotes,
     objectList(entry.caseManagementNotes).map((note) => readNote<CaseManagementNote>(CaseManagementNote, note, context)),
-    context.force,
+    entryView,
+    context.lists,
   );
-  const doctorNotes = mergeById(
+  const doctorNotes = mergeEntryLists(
     patient?.doctorNotes,
     objectList(entry.doctorNotes).map((note) => readNote<DoctorNote>(DoctorNote, { ...note, patientMrn: note.patientMrn ?? mrn }, context)),
-    context.force,
+    entryView,
+    context.lists,
   );
-  const intakeOutput = mergeById(
+  const intakeOutput = mergeEntryLists(
     patient?.intakeOutputEntries,
     objectList(entry.intakeOutputEntries).map((item) => IntakeOutputEntry.fromJson(item)),
-    context.force,
+    entryView,
+    context.lists,
   );
   const newer = isNewer(incomingTime, patient);
   if (!context.force && patient) {

@@ -19,6 +19,7 @@ import { RealtimeFormatError, type RealtimeServerEvent, type RealtimeServerSnaps
 import type { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
 import { keepWithheldMembers } from './realtime_withheld_fields';
+import { mergeArrivedEntryLists } from './entry_list_merge';
 import type { RevisionItem, RevisionStep, SyncRevisionService } from './sync_revision_service';
 
 const CONSENT_BOX = 'admitting_consent_form_box';
@@ -224,7 +225,9 @@ export class RealtimeInboxApplyService {
         const decisionOf = new Map(prepared.map((plan, index) => [plan, decisions[index]!]));
         // Box name → record key → the record the run leaves there (undefined: deleted).
         const writes = new Map<string, Map<string, object | undefined>>();
-        const accepted: { item: Omit<RevisionItem, 'contentHash'>; record: object | undefined }[] = [];
+        const accepted: { item: RevisionItem; record: object | undefined }[] = [];
+        // Records written with local entries joined in: a new version of this device's, which the bridge stamps and sends.
+        const joinedWrites = new Set<string>();
         let failure: { failedAt: number; error?: unknown } | undefined;
         for (const [index, plan] of plans.entries()) {
           if (plan.kind === 'failed') {
@@ -251,8 +254,11 @@ export class RealtimeInboxApplyService {
             continue;
           }
           boxWrites.set(row.recordKey, record);
+          if (plan.joined) joinedWrites.add(writeKey(row.boxName, row.recordKey));
+          else joinedWrites.delete(writeKey(row.boxName, row.recordKey));
           if (decision.hasLogicalRevision) {
-            accepted.push({ item: { payload, recordKey: row.recordKey, boxName: row.boxName, serverSequence: row.serverSeq }, record });
+            const item = { payload, recordKey: row.recordKey, boxName: row.boxName, serverSequence: row.serverSeq };
+            accepted.push({ item: plan.receivedHash === undefined ? item : { ...item, contentHash: plan.receivedHash }, record });
           }
         }
         // The hash the bridge worked out for a record written, so that it is not worked out twice.
@@ -266,7 +272,7 @@ export class RealtimeInboxApplyService {
               logKeptLocalEdit(boxName, key);
               continue;
             }
-            const hash = this._bridge.noteAppliedWrite(boxName, key, record);
+            const hash = joinedWrites.has(writeKey(boxName, key)) ? undefined : this._bridge.noteAppliedWrite(boxName, key, record);
             if (record !== undefined && hash !== undefined) writtenHashes.set(record, hash);
             if (record === undefined) deletes.push(key);
             else puts.set(key, record);
@@ -277,7 +283,7 @@ export class RealtimeInboxApplyService {
         }
         if (accepted.length > 0) {
           await step.accept(
-            accepted.map(({ item, record }) => ({ ...item, contentHash: (record && writtenHashes.get(record)) ?? this._boxFormHash(item, record) })),
+            accepted.map(({ item, record }) => ({ ...item, contentHash: item.contentHash ?? (record && writtenHashes.get(record)) ?? this._boxFormHash(item, record) })),
           );
         }
         return failure ?? { failedAt: rows.length };
@@ -308,8 +314,9 @@ export class RealtimeInboxApplyService {
         console.info(`Realtime inbox skipped legacy fallback payload: event=${row.eventId} box=${row.boxName} key=${row.recordKey}`);
         return { kind: 'skipped', row };
       }
-      const payload = this._withWithheldMembers(row, this._payloadForZarn(row), box.get(row.recordKey));
-      return { kind: 'prepared', row, payload, ...this._decodeRecord(row, payload) };
+      const received = this._payloadForZarn(row);
+      const { payload, joined } = this._arrivalPayload(row, received, box.get(row.recordKey));
+      return { kind: 'prepared', row, payload, joined, receivedHash: joined ? this._revisions.hashPayload(received) : undefined, ...this._decodeRecord(row, payload) };
     } catch (error) {
       return { kind: 'failed', row, error };
     }
@@ -393,13 +400,14 @@ export class RealtimeInboxApplyService {
         console.info(`Realtime inbox skipped by logical revision: box=${event.boxName} key=${event.recordKey} reason=${decision.reason}`);
         return;
       }
-      const payload = this._withWithheldMembers(event, received, box?.get(event.recordKey));
+      const { payload, joined } = this._arrivalPayload(event, received, box?.get(event.recordKey));
       const applied = payload === received ? event : { ...event, payloadJson: this._codec.encode(payload) };
       // A legacy event is never forced: the appliers that keep timestamps compare them.
       let written: { record: unknown; hash?: string } | undefined;
-      await this._applyEventUnchecked(applied, decision.hasLogicalRevision, unchanged, (record, hash) => (written = { record, hash }));
+      await this._applyEventUnchecked(applied, decision.hasLogicalRevision, unchanged, (record, hash) => (written = { record, hash }), joined);
       if (!decision.hasLogicalRevision) return;
-      const contentHash = written?.hash ?? this._boxFormHash(event, written?.record);
+      // A record joined with local entries is remembered as it arrived: the bridge stamps what was written as this device's.
+      const contentHash = joined ? this._revisions.hashPayload(received) : (written?.hash ?? this._boxFormHash(event, written?.record));
       await step.accept([{ payload, recordKey: event.recordKey, boxName: event.boxName, serverSequence: event.serverSeq, contentHash }]);
     });
   }
@@ -428,13 +436,14 @@ export class RealtimeInboxApplyService {
     force: boolean,
     unchanged: () => boolean = () => true,
     onWrite: (record: unknown, hash: string | undefined) => void = () => undefined,
+    joined = false,
   ): Promise<void> {
     const noteWrite = (record: unknown): boolean => {
       if (!unchanged()) {
         logKeptLocalEdit(event.boxName, event.recordKey);
         return false;
       }
-      onWrite(record, this._bridge.noteAppliedWrite(event.boxName, event.recordKey, record));
+      onWrite(record, joined ? undefined : this._bridge.noteAppliedWrite(event.boxName, event.recordKey, record));
       return true;
     };
     const reader = this._typedBoxes.get(event.boxName);
@@ -456,13 +465,36 @@ export class RealtimeInboxApplyService {
     return (await RealtimeZarnModelCodecs.byBoxName.get(boxName)?.openBox()) as BoxImpl<object> | undefined;
   }
 
+  /**
+   * What an arriving record writes: the received payload with this device's
+   * values where the sender's upload blanks them, and the entries of its
+   * lists merged with the local record's by id. `joined` when local entries
+   * were joined in.
+   */
+  private _arrivalPayload(
+    event: Pick<InboxEvent, 'boxName' | 'recordKey' | 'operation'>,
+    received: Record<string, unknown>,
+    local: unknown,
+  ): { readonly payload: Record<string, unknown>; readonly joined: boolean } {
+    if (event.operation === 'delete' || local === undefined || local === null) return { payload: this._withWithheldMembers(event, received, local), joined: false };
+    const localForm = this._localForm(event, local);
+    const kept = keepWithheldMembers(received, localForm, event.boxName);
+    const { record, joined } = mergeArrivedEntryLists(event.boxName, kept, localForm);
+    return { payload: record, joined };
+  }
+
+  /** The local record in the JSON form a received payload has. */
+  private _localForm(event: Pick<InboxEvent, 'boxName' | 'recordKey'>, local: unknown): Record<string, unknown> {
+    const localForm = RealtimePayloadJson.decode(this._codec.encode(this._bridge._payloadForValue(event.boxName, event.recordKey, local)));
+    for (const key of BOOKKEEPING_KEYS) delete localForm[key];
+    return localForm;
+  }
+
   /** The received payload with this device's values where the sender's upload blanks them. */
   private _withWithheldMembers(event: Pick<InboxEvent, 'boxName' | 'recordKey' | 'operation'>, payload: Record<string, unknown>, local: unknown): Record<string, unknown> {
     if (event.operation === 'delete') return payload;
     if (local === undefined || local === null) return keepWithheldMembers(payload, undefined, event.boxName);
-    const localForm = RealtimePayloadJson.decode(this._codec.encode(this._bridge._payloadForValue(event.boxName, event.recordKey, local)));
-    for (const key of BOOKKEEPING_KEYS) delete localForm[key];
-    return keepWithheldMembers(payload, localForm, event.boxName);
+    return keepWithheldMembers(payload, this._localForm(event, local), event.boxName);
   }
 
   async _typedBox<T extends object>(type: SyncRecordClass, boxName: string): Promise<BoxImpl<T>> {
@@ -562,6 +594,10 @@ interface PreparedRow {
   readonly kind: 'prepared';
   readonly row: InboxEvent;
   readonly payload: Record<string, unknown>;
+  /** Local entries joined into the received record's lists. */
+  readonly joined: boolean;
+  /** When joined: the content hash of the record as received, remembered with its revision. */
+  readonly receivedHash?: string;
   readonly record?: object;
   readonly error?: unknown;
 }

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
+import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
+import { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
+import { BabyInfo } from '../../Models/Labor_And_Delivery_Module/baby_info';
 import { LabourPatient } from '../../Models/Labor_And_Delivery_Module/labour_patient';
 import { PartnerInfo } from '../../Models/Labor_And_Delivery_Module/partner_info';
 import { editAsNextApplyOpens, editDuringNextApply, type EditMoment } from '../../test-support/apply_hold';
@@ -288,5 +291,69 @@ describe('a device stopped in the middle of an apply', () => {
     await settleAll(b, a);
     expect(aBox.get('v1')?.heartRate).toBe(90);
     expect(bBox.get('v1')?.heartRate).toBe(90);
+  });
+});
+
+describe('entries added to one record on two devices before either synced', () => {
+  const doctorNote = (id: string, minute: number, isDeleted = false) =>
+    new DoctorNote({ id, patientMrn: 'MRN-2001', noteType: 'Progress Note', note: `note ${id}`, date: '12-27-2026', timestamp: at(minute), addedBy: 'Dr. Reed', updatedAt: at(minute), isDeleted, deletedAt: isDeleted ? at(minute) : null });
+  const caseNote = (id: string, minute: number) => new CaseManagementNote({ id, note: `case ${id}`, date: '12-27-2026', timestamp: at(minute), addedBy: 'Staff', updatedAt: at(minute) });
+  const withEntries = (stored: GlobalPatient, minute: number, change: Partial<ConstructorParameters<typeof GlobalPatient>[0]>) =>
+    new GlobalPatient({ ...stored, ...change, updatedAt: at(minute) });
+
+  it('both survive on both devices and the server, and an entry deleted on one side stays deleted', async () => {
+    const [a, aBox, b, bBox] = await pair('global_patients', GlobalPatient);
+    await a.use();
+    await aBox.put('MRN-2001', new GlobalPatient({ ...patient(at(1), '12'), doctorNotes: [doctorNote('dn-0', 1)] }));
+    await settleAll(a, b);
+
+    await a.use();
+    await aBox.put('MRN-2001', withEntries(aBox.get('MRN-2001')!, 2, { doctorNotes: [doctorNote('dn-0', 1), doctorNote('dn-a', 2)] }));
+    await a.settle();
+    await b.use();
+    // B deletes the note both held and adds a case-management note.
+    await bBox.put('MRN-2001', withEntries(bBox.get('MRN-2001')!, 3, { doctorNotes: [doctorNote('dn-0', 3, true)], caseManagementNotes: [caseNote('cm-b', 3)] }));
+    await settleAll(b, a, b, a);
+
+    const entriesOf = (record: Record<string, unknown> | GlobalPatient | undefined) => {
+      const json = record instanceof GlobalPatient ? record.toJson() : (record ?? {});
+      const notes = (json.doctorNotes as { id: string; isDeleted: boolean }[] | null) ?? [];
+      const cases = (json.caseManagementNotes as { id: string }[] | null) ?? [];
+      return { notes: notes.map((note) => `${note.id}${note.isDeleted ? ' deleted' : ''}`).sort(), cases: cases.map((note) => note.id) };
+    };
+    const expected = { notes: ['dn-0 deleted', 'dn-a'], cases: ['cm-b'] };
+    expect([entriesOf(aBox.get('MRN-2001')), entriesOf(bBox.get('MRN-2001')), entriesOf(latestOnServer('global_patients', 'MRN-2001'))]).toEqual([expected, expected, expected]);
+    // Settled: nothing is left to send and another round writes nothing.
+    const events = serverEvents().length;
+    await settleAll(a, b);
+    expect(serverEvents()).toHaveLength(events);
+  });
+
+  it('a newborn saved on one tablet survives another tablet saving the mother’s clinical info, and keeps its name and date of birth', async () => {
+    const [a, aBox, b, bBox] = await pair('labourPatientBox', LabourPatient);
+    const mother = new LabourPatient({ id: 'L-1', firstName: 'Mara', lastName: 'Lind', dob: '1990-02-03', sex: 'Female', room: '5', bed: '2', updatedAt: at(1) });
+    await a.use();
+    await aBox.put('L-1', mother);
+    await settleAll(a, b);
+
+    await a.use();
+    const baby = new BabyInfo({ id: 'nb-1', motherMrn: 'L-1', firstName: 'Ada', lastName: 'Lind', dob: '2026-12-27', sex: 'Female', birthWeight: '3.1 kg', birthLength: '50 cm', deliveryType: 'Vaginal', complications: '' });
+    await aBox.put('L-1', new LabourPatient({ ...aBox.get('L-1')!, babies: [baby], updatedAt: at(2) }));
+    await a.settle();
+    await b.use();
+    // B's save outranks A's: the mother's fields are B's, the newborn joins them.
+    await b.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
+    await bBox.put('L-1', new LabourPatient({ ...bBox.get('L-1')!, obstetricHistory: 'G2P1', updatedAt: at(3) }));
+    await settleAll(b, a, b, a);
+
+    expect(aBox.get('L-1')).toMatchObject({ obstetricHistory: 'G2P1', firstName: 'Mara', dob: '1990-02-03', babies: [{ id: 'nb-1', firstName: 'Ada', dob: '2026-12-27', birthWeight: '3.1 kg' }] });
+    // The other tablet never held the newborn's name or date of birth: it shows none, never a date of 1970.
+    expect(bBox.get('L-1')).toMatchObject({ obstetricHistory: 'G2P1', babies: [{ id: 'nb-1', firstName: '', dob: '', birthWeight: '3.1 kg' }] });
+
+    // Another edit of the mother elsewhere keeps the newborn's name and date here.
+    await b.use();
+    await bBox.put('L-1', new LabourPatient({ ...bBox.get('L-1')!, room: '7', updatedAt: at(4) }));
+    await settleAll(b, a);
+    expect(aBox.get('L-1')).toMatchObject({ room: '7', babies: [{ id: 'nb-1', firstName: 'Ada', dob: '2026-12-27' }] });
   });
 });

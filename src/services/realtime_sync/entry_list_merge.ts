@@ -1,0 +1,137 @@
+import { DateTime } from '../../utils/date_time';
+
+/**
+ * How two copies of a record's list of entries (a patient's notes, a
+ * mother's newborns) become one, matched by entry id:
+ * - "merge": an exchange without revisions; the local entries in their
+ *   order, then the new ones; an arriving entry replaces the local one only
+ *   when it wins.
+ * - "arrival": a record that won by its revision; the arriving entries in
+ *   their order, then the local ones they lack; of one id the arriving entry
+ *   stands unless the local one wins. A device that then holds what the
+ *   arriving copy holds stores it unchanged, so two devices never trade
+ *   their orders back and forth.
+ * - "overwrite": a restore; the arriving entries in their order, then the
+ *   local ones they lack.
+ * An entry wins over the other copy of its id when it is deleted and the
+ * other is not (a soft delete is never undone by a copy made before it),
+ * else when it was updated later.
+ */
+export type EntryListRule = 'merge' | 'arrival' | 'overwrite';
+
+/** What the rule reads of an entry. */
+export interface EntryView {
+  readonly id: string;
+  readonly updatedAt?: DateTime | null;
+  readonly isDeleted?: boolean;
+}
+
+export interface MergedEntries<T> {
+  readonly list: T[];
+  /** Whether an arriving entry was taken. */
+  readonly changed: boolean;
+  /** Whether the list holds a local entry where the arriving list has another or none. */
+  readonly joined: boolean;
+}
+
+/** Entries of one id are one entry; an entry with a blank id is never matched and never taken. */
+export function mergeEntryLists<T>(local: readonly T[] | null | undefined, incoming: readonly T[], view: (entry: T) => EntryView, rule: EntryListRule): MergedEntries<T> {
+  const given = incoming.filter((entry) => view(entry).id.trim() !== '');
+  const byId = new Map<string, T>();
+  if (rule === 'merge') {
+    for (const entry of local ?? []) byId.set(view(entry).id, entry);
+    let changed = false;
+    for (const entry of given) {
+      const held = byId.get(view(entry).id);
+      if (held !== undefined && !wins(view(entry), view(held), false)) continue;
+      byId.set(view(entry).id, entry);
+      changed = true;
+    }
+    return { list: [...byId.values()], changed, joined: true };
+  }
+  const held = new Map<string, T>();
+  for (const entry of local ?? []) if (!held.has(view(entry).id)) held.set(view(entry).id, entry);
+  let joined = false;
+  for (const entry of given) {
+    const id = view(entry).id;
+    const mine = held.get(id);
+    const keepMine = rule === 'arrival' && mine !== undefined && wins(view(mine), view(entry), false);
+    byId.set(id, keepMine ? mine : entry);
+    if (keepMine) joined = true;
+  }
+  for (const [id, entry] of held) {
+    if (byId.has(id)) continue;
+    byId.set(id, entry);
+    joined = true;
+  }
+  return { list: [...byId.values()], changed: given.length > 0, joined };
+}
+
+/** Whether `entry` wins over `other` of its id; `tie` when neither does. */
+function wins(entry: EntryView, other: EntryView, tie: boolean): boolean {
+  const deleted = entry.isDeleted === true;
+  if (deleted !== (other.isDeleted === true)) return deleted;
+  const time = entry.updatedAt;
+  const otherTime = other.updatedAt;
+  if (!time || !otherTime) return time ? true : otherTime ? false : tie;
+  if (time.isAfter(otherTime)) return true;
+  if (otherTime.isAfter(time)) return false;
+  return tie;
+}
+
+type JsonEntry = Record<string, unknown>;
+
+/** An entry of a record's JSON form, read for the rule: its "id", "updatedAt" and "isDeleted". */
+export function jsonEntryView(entry: JsonEntry): EntryView {
+  const id = entry.id;
+  const updatedAt = entry.updatedAt;
+  return {
+    id: typeof id === 'string' ? id : '',
+    updatedAt: typeof updatedAt === 'string' && updatedAt.trim() !== '' ? (DateTime.tryParse(updatedAt) ?? null) : null,
+    isDeleted: entry.isDeleted === true,
+  };
+}
+
+/** The list members of each box's records whose entries are merged by id. */
+export const ENTRY_LISTS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['global_patients', ['doctorNotes', 'caseManagementNotes', 'intakeOutputEntries']],
+  ['labourPatientBox', ['babies']],
+]);
+
+/**
+ * A record that won by its revision, in its JSON form, with the entries of
+ * its lists merged with the local record's ("arrival"); `joined` when the
+ * result holds entries the arriving record does not, which makes it a new
+ * version of this device's.
+ */
+export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, local: JsonEntry | undefined): { readonly record: JsonEntry; readonly joined: boolean } {
+  const members = ENTRY_LISTS.get(boxName);
+  if (!members || !local) return { record: incoming, joined: false };
+  let record = incoming;
+  let joined = false;
+  for (const member of members) {
+    const mine = objectsOf(local[member]);
+    if (mine.length === 0) continue;
+    const arriving = objectsOf(incoming[member]);
+    // Entries made without an id are matched by nothing: the local ones are kept as they are.
+    const merged = mergeEntryLists(mine.filter(hasId), arriving.filter(hasId), jsonEntryView, 'arrival');
+    const withoutId = mine.filter((entry) => !hasId(entry) && !arriving.some((other) => sameEntry(other, entry)));
+    if (!merged.joined && withoutId.length === 0) continue;
+    record = record === incoming ? { ...incoming } : record;
+    Object.defineProperty(record, member, { value: [...merged.list, ...arriving.filter((entry) => !hasId(entry)), ...withoutId], enumerable: true, writable: true, configurable: true });
+    joined = true;
+  }
+  return { record, joined };
+}
+
+function objectsOf(value: unknown): JsonEntry[] {
+  return Array.isArray(value) ? value.filter((entry): entry is JsonEntry => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) : [];
+}
+
+function hasId(entry: JsonEntry): boolean {
+  return jsonEntryView(entry).id.trim() !== '';
+}
+
+function sameEntry(left: JsonEntry, right: JsonEntry): boolean {
+  return JSON.stringify(left) === JSON.stringify(right);
+}
