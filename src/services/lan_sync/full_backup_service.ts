@@ -9,10 +9,11 @@ import { LogicalBackupEnvelope, type JsonObject } from '../storage/logical_backu
 import { LogicalBackupService } from '../storage/logical_backup_service';
 import { MergeLock } from './lan_exchange_lock';
 import { mergeExchangePayload } from './lan_merge';
-import { countPayloadItems, gatherExchangePayload, type ExchangePayload } from './lan_payload';
+import { countPayloadItems, gatherExchangePayload, stampPayloadForSync, type ExchangePayload } from './lan_payload';
 
 export const FULL_BACKUP_TYPE = 'quorvane_full_backup';
-export const FULL_BACKUP_VERSION = 2;
+/** 3: every record carries its revision. A backup of version 2 carries none and still restores. */
+export const FULL_BACKUP_VERSION = 3;
 export const BACKUP_FOLDER = 'quorvane backup';
 const NOT_A_BACKUP = 'The selected file is not a backup file.';
 
@@ -36,14 +37,15 @@ export function fullBackupFileName(utcNow: Date = new Date()): string {
 
 /**
  * The password-encrypted full backup of every exchanged box: the same
- * gather and merge as the device-to-device exchange, without revision stamps.
+ * gather, stamps and arrival as the device-to-device exchange.
  */
 export class FullBackupService {
   constructor(private readonly _envelopes: LogicalBackupService = new LogicalBackupService()) {}
 
   /** Gathers everything, encrypts it and saves the file in the Download folder's backup folder. */
   async export(password: string, appVersion: string): Promise<SavedBackup> {
-    const payload = await gatherExchangePayload();
+    // Each record keeps its revision: restored, it is judged as any arrival, so an edit made since, here or elsewhere, still wins.
+    const payload = await stampPayloadForSync(await gatherExchangePayload());
     // The counter travels with the records: a device restored from this file stamps its next edits above every revision it held.
     const revisionCounter = await SyncRevisionService.instance.currentCounter();
     const record = { backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, revisionCounter, payload } as unknown as JsonObject;
@@ -60,7 +62,8 @@ export class FullBackupService {
   }
 
   /**
-   * Decrypts a backup file and merges it with overwrite. Nothing is written
+   * Decrypts a backup file and merges it: a record that carries its revision
+   * replaces only an older copy here, one without overwrites. Nothing is written
    * unless the file authenticates with the password and every record in it
    * can be read; a device exchange running meanwhile makes it refuse.
    */

@@ -1,10 +1,13 @@
 import { isJsonObject, type JsonMap } from '../../Models/record';
 import { platform } from '../../platform';
 import { refreshControllersForBox } from '../realtime_sync/realtime_controller_refresh';
-import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
-import { CALIBRATION_PAYLOAD_KEY, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
+import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem, type RevisionStep } from '../realtime_sync/sync_revision_service';
+import type { ZarnKey } from '../../zarn/contracts';
+import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
+import { RealtimeZarnOutboxBridge } from '../realtime_sync/realtime_zarn_outbox_bridge';
+import { CALIBRATION_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
-import { exchangeRecordForm, setMember, stampEditedRecords, syncRecordKey, type ExchangePayload } from './lan_payload';
+import { editedRecordItems, exchangeRecordForm, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
 
 export { LanPayloadRejected } from './lan_merge_plan';
 
@@ -63,11 +66,10 @@ interface Partition {
   readonly accepted: AcceptedEntry[];
 }
 
-/** Splits a payload into unstamped records, stamped records newer than the stored revision, and the revisions to record. */
-async function partitionByRevision(payload: ExchangePayload): Promise<Partition> {
-  const candidates: { payloadKey: string; item: RevisionItem; slot: string | number }[] = [];
+/** The payload's records as revision items, with their places; records without a stamp go to `legacy` as they are. */
+function candidatesOf(payload: ExchangePayload): { candidates: AcceptedEntry[]; legacy: ExchangePayload } {
+  const candidates: AcceptedEntry[] = [];
   const legacy: ExchangePayload = {};
-  const revisioned: ExchangePayload = {};
   const boxes = exchangeBoxes();
   for (const [payloadKey, section] of Object.entries(payload)) {
     // A key of no exchanged box is only reported; as a member name it could reach a prototype ("__proto__").
@@ -86,16 +88,23 @@ async function partitionByRevision(payload: ExchangePayload): Promise<Partition>
       }
     } else legacy[payloadKey] = section;
   }
-  const decisions = await SyncRevisionService.instance.evaluateIncomingAll(candidates.map((candidate) => candidate.item));
+  return { candidates, legacy };
+}
+
+/** Splits a payload into unstamped records, stamped records newer than the stored revision, and the revisions to record. */
+async function partitionByRevision(step: RevisionStep, candidates: readonly AcceptedEntry[], legacy: ExchangePayload): Promise<Partition> {
+  const revisioned: ExchangePayload = {};
   const accepted: AcceptedEntry[] = [];
-  candidates.forEach(({ payloadKey, item, slot }, index) => {
-    const decision = decisions[index];
+  for (const { payloadKey, item, slot } of candidates) {
+    const decision = await step.evaluate(item.payload, item.recordKey, item.boxName);
     if (!decision.hasLogicalRevision) {
       put(legacy, payloadKey, slot, item.payload);
     } else if (decision.shouldApply) {
       accepted.push({ item, payloadKey, slot: put(revisioned, payloadKey, slot, item.payload) });
+    } else if (decision.reason === 'incoming logical counter is too far ahead') {
+      console.warn(`Device exchange refused a record stamped too far ahead: ${payloadKey}`);
     }
-  });
+  }
   return { legacy, revisioned, accepted };
 }
 
@@ -109,21 +118,24 @@ function put(target: ExchangePayload, payloadKey: string, slot: string | number,
 }
 
 /**
- * The accepted revisions, each with the peer's record as this device stores
- * it (numbers read, foreign paths dropped), in the form the next gather
- * sends: that gather then finds it unchanged and keeps the peer's revision.
- * A record the merge joined local members into is remembered without them,
- * so it is stamped anew and the peer receives what it lacks. An entry that
- * wrote nothing records nothing.
+ * The accepted revisions, each vouching for the peer's record as this
+ * device stores it (numbers read, foreign paths dropped), hashed as sync
+ * reads it from the box: the outbox bridge and the next gather then find it
+ * unchanged and keep the peer's revision. A record the merge joined local
+ * members into is remembered without them, so it is stamped anew and the
+ * peer receives what it lacks. An entry that wrote nothing records nothing.
  */
 function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly PlannedBox[]): RevisionItem[] {
   const byKey = new Map(plan.map((box) => [box.payloadKey, box]));
   const items: RevisionItem[] = [];
   for (const { item, payloadKey, slot } of accepted) {
-    const remembered = byKey.get(payloadKey)?.remembered.get(slot);
-    if (!remembered) continue;
-    const form = exchangeRecordForm(payloadKey, remembered());
-    items.push({ ...item, payload: { ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] } });
+    const box = byKey.get(payloadKey);
+    const remembered = box?.remembered.get(slot);
+    if (!box || !remembered) continue;
+    const record = remembered();
+    const form = exchangeRecordForm(payloadKey, record);
+    const contentHash = SyncRevisionService.instance.hashPayload(syncPayloadForValue(box.boxName, String(box.slotKeys.get(slot)), record));
+    items.push({ ...item, payload: { ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] }, contentHash });
   }
   return items;
 }
@@ -143,23 +155,45 @@ function combine(plans: readonly PlannedBox[][]): PlannedBox[] {
       if (held) {
         for (const [key, record] of box.writes) held.writes.set(key, record);
         for (const [slot, record] of box.remembered) held.remembered.set(slot, record);
-      } else byKey.set(box.payloadKey, { ...box, writes: new Map(box.writes), remembered: new Map(box.remembered) });
+        for (const [slot, key] of box.slotKeys) held.slotKeys.set(slot, key);
+      } else byKey.set(box.payloadKey, { ...box, writes: new Map(box.writes), remembered: new Map(box.remembered), slotKeys: new Map(box.slotKeys) });
     }
   }
   return [...byKey.values()];
 }
 
+/** What each box of the payload holds as the arrival begins: a record changed since is a local edit it must not overwrite. */
+function heldNow(payload: ExchangePayload): Map<string, ReadonlyMap<unknown, unknown>> {
+  const held = new Map<string, ReadonlyMap<unknown, unknown>>();
+  for (const payloadKey of Object.keys(payload)) if (exchangeBoxes().has(payloadKey)) held.set(payloadKey, exchangeBox(payloadKey).toMap());
+  return held;
+}
+
 /**
  * Writes the planned records box by box, one batch per box, so a box is
- * never left half-merged. The writes are local writes: the outbox bridge
- * queues them for the hospital server like any other (or finds them unsent
- * at its next start when sync is not running).
+ * never left half-merged. A record edited here since the arrival began
+ * keeps the edit: its revision is recorded all the same, so the edit is
+ * stamped above it and wins everywhere. The bridge, when sync runs, sends
+ * the written records on with the revisions recorded for them (or finds
+ * them unsent at its next start).
  */
-async function writePlan(plan: readonly PlannedBox[]): Promise<number> {
+async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>, bridge: RealtimeZarnOutboxBridge | undefined): Promise<number> {
   let written = 0;
-  for (const box of plan) {
-    await exchangeBox(box.payloadKey).putAll(box.writes);
-    written += box.writes.size;
+  for (const planned of plan) {
+    const box = exchangeBox(planned.payloadKey);
+    const before = held.get(planned.payloadKey);
+    const writes = new Map<ZarnKey, object>();
+    for (const [key, record] of planned.writes) {
+      if ((box.containsKey(key) ? box.get(key) : undefined) !== before?.get(key)) {
+        console.info(`Device exchange kept a local edit made while it ran: ${planned.boxName}`);
+        continue;
+      }
+      bridge?.noteArrivedWrite(planned.boxName, String(key), record);
+      writes.set(key, record);
+    }
+    if (writes.size === 0) continue;
+    await box.putAll(writes);
+    written += writes.size;
   }
   return written;
 }
@@ -176,34 +210,57 @@ async function refreshControllers(plan: readonly PlannedBox[]): Promise<void> {
 }
 
 /**
- * Merges a payload into the local boxes. Every record is read and judged
- * before the first write; a payload with any record that cannot be read is
- * refused whole. A LAN payload (`force` false) is split by revision first and
- * its accepted revisions are recorded after the writes; a backup (`force`
- * true) overwrites by key and records none.
+ * A local change of these records that the bridge heard but has not
+ * stamped yet is stamped first, and so is every record edited since it was
+ * last stamped: the peer's records are judged against the edits.
+ */
+async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxBridge | undefined, candidates: readonly AcceptedEntry[]): Promise<void> {
+  if (bridge) {
+    const heard: RevisionItem[] = [];
+    for (const { item } of candidates) {
+      const payload = bridge.unstampedLocalChange(boxNameOfPayloadKey(item.boxName), item.recordKey);
+      if (payload) heard.push({ payload, recordKey: item.recordKey, boxName: boxNameOfPayloadKey(item.boxName) });
+    }
+    if (heard.length > 0) await step.stampLocal(heard, bridge.deviceId);
+  }
+  await step.stampEdited(await editedRecordItems());
+}
+
+/**
+ * Merges a payload into the local boxes as one arrival: every record is
+ * read and judged before the first write, and judging, writing and
+ * recording the revisions are one step of the revision service, which a
+ * local edit either precedes (and is weighed) or follows. A payload with
+ * any record that cannot be read is refused whole. A stamped record is
+ * taken when its revision is newer than the stored one (a LAN payload, or a
+ * backup that carries revisions) and keeps that revision. Records without
+ * one are merged by their times from a peer (`force` false) and written
+ * over by key from a backup (`force` true).
  */
 export async function mergeExchangePayload(received: unknown, options: { readonly force: boolean }): Promise<MergeOutcome> {
   const payload = checkPayloadShape(received);
   const ignoredKeys = Object.keys(payload).filter((key) => !exchangeBoxes().has(key));
   await openExchangeBoxes();
   const folders = await applicationFolders();
-  const plans: PlannedBox[][] = [];
-  let accepted: AcceptedEntry[] = [];
-  if (options.force) {
-    // A backup file is read by JSON.parse, which keeps no difference between 7.0 and 7.
-    plans.push(planMerge(payload, { force: true, folders, numbers: 'plain', box: exchangeBox }));
-  } else {
-    await stampEditedRecords();
-    const partition = await partitionByRevision(payload);
-    accepted = partition.accepted;
-    // Only revisioned entries are remembered; the legacy part's places name another list.
-    const legacyPlan = planMerge(partition.legacy, { force: false, folders, numbers: 'typed', box: exchangeBox }).map((box) => ({ ...box, remembered: new Map() }));
-    plans.push(legacyPlan);
-    plans.push(planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers: 'typed', box: exchangeBox }));
-  }
-  const plan = combine(plans);
-  const written = await writePlan(plan);
-  if (accepted.length > 0) await SyncRevisionService.instance.acceptIncomingAll(storedRevisions(accepted, plan));
+  const bridge = RealtimeZarnOutboxBridge.forCurrentStore();
+  const arrive = <T>(action: () => Promise<T>): Promise<T> => (bridge ? bridge.suppressDuringLocalApply(action) : action());
+  const { written, plan } = await arrive(() =>
+    SyncRevisionService.instance.exclusive(async (step) => {
+      const held = heldNow(payload);
+      const { candidates, legacy } = candidatesOf(payload);
+      await stampLocalChanges(step, bridge, candidates);
+      const partition = await partitionByRevision(step, candidates, legacy);
+      // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
+      // JSON.parse, which keeps no difference between 7.0 and 7.
+      const numbers = options.force ? 'plain' : 'typed';
+      const legacyPlan = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox }).map((box) => ({ ...box, remembered: new Map(), slotKeys: new Map() }));
+      const revisionedPlan = planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers, box: exchangeBox });
+      const combined = combine([legacyPlan, revisionedPlan]);
+      const count = await writePlan(combined, held, bridge);
+      if (partition.accepted.length > 0) await step.accept(storedRevisions(partition.accepted, combined));
+      return { written: count, plan: combined };
+    }),
+  );
   if (plan.length > 0) await refreshControllers(plan);
   return { written, ignoredKeys };
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { ErRecord } from '../../Models/ER_Module/er_record';
 import { registry } from '../../registry';
+import { editDuringNextApply, type EditMoment } from '../../test-support/apply_hold';
 import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { RealtimeSyncService } from '../realtime_sync/realtime_sync_service';
@@ -55,4 +56,52 @@ it('records merged while sync does not run are queued once it starts, and not ag
   await device.service.shutdown();
   await device.startSync();
   expect(await queued()).toEqual(['insert er-9']);
+});
+
+const stamped = (chiefComplaint: string, counter: number) => ({ ...record, chiefComplaint, _syncRevision: { counter, deviceId: 'peer-device' } });
+const queuedEvents = async () =>
+  (await device.service.outbox.pendingEvents('')).map((event) => {
+    const payload = JSON.parse(event.payloadJson) as { chiefComplaint?: string; _syncRevision?: { counter: number; deviceId: string } };
+    return { operation: event.operation, chiefComplaint: payload.chiefComplaint, revision: payload._syncRevision };
+  });
+
+it.each([
+  ['a device exchange', false],
+  ['a backup that carries revisions', true],
+])('a record arriving by %s is sent on with the revision it arrived with, not stamped as this device’s edit', async (_case, force) => {
+  const box = await device.openBox('er_records', ErRecord);
+  registry.put(await device.startSync(), { permanent: true });
+
+  await mergeExchangePayload({ er_records: [stamped('From a peer', 7)] }, { force });
+  await device.settle();
+  expect(box.get('er-9')?.chiefComplaint).toBe('From a peer');
+  expect(await queuedEvents()).toEqual([{ operation: 'insert', chiefComplaint: 'From a peer', revision: { counter: 7, deviceId: 'peer-device' } }]);
+});
+
+it('a record arriving while sync does not run is found unsent at its start and sent with the revision it arrived with', async () => {
+  await device.openBox('er_records', ErRecord);
+  await mergeExchangePayload({ er_records: [stamped('From a peer', 7)] }, { force: false });
+  await device.startSync();
+  expect(await queuedEvents()).toEqual([{ operation: 'insert', chiefComplaint: 'From a peer', revision: { counter: 7, deviceId: 'peer-device' } }]);
+});
+
+it.each<[string, EditMoment]>([
+  ['while the exchange judges the peer’s copy', 'before judging'],
+  ['between judging and writing', 'after judging'],
+])('a local edit made %s is kept, and stamped above the peer’s revision', async (_case, moment) => {
+  const box = await device.openBox('er_records', ErRecord);
+  registry.put(await device.startSync(), { permanent: true });
+  await box.put('er-9', ErRecord.fromJson({ ...record, chiefComplaint: 'Full code' }));
+  await device.settle();
+
+  editDuringNextApply(device.service.zarnOutboxBridge.revisions, moment, () =>
+    box.put('er-9', ErRecord.fromJson({ ...record, chiefComplaint: 'DNR', updatedAt: '2024-05-02T08:00:00.000Z' })),
+  );
+  await mergeExchangePayload({ er_records: [stamped('Full code, older copy', 5)] }, { force: false });
+  await device.settle();
+
+  expect(box.get('er-9')?.chiefComplaint).toBe('DNR');
+  const last = (await queuedEvents()).at(-1)!;
+  expect(last).toMatchObject({ chiefComplaint: 'DNR' });
+  expect(last.revision!.counter).toBeGreaterThan(5);
 });

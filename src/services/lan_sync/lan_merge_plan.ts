@@ -33,6 +33,8 @@ export interface PlannedBox {
    * holds more than the peer's and is not the one remembered.
    */
   readonly remembered: Map<number | string, () => object>;
+  /** For each entry that is written: the key it is stored under. */
+  readonly slotKeys: Map<number | string, ZarnKey>;
 }
 
 type TimeRule = { readonly chain: readonly string[] } | 'required' | 'orNow' | 'reader';
@@ -228,7 +230,7 @@ export function planMerge(
     if (!Object.hasOwn(payload, section.payloadKey)) continue;
     const entry = boxes.get(section.payloadKey)!;
     const box = options.box(section.payloadKey);
-    const plannedBox: PlannedBox = { payloadKey: section.payloadKey, boxName: entry.boxName, writes: new Map(), remembered: new Map() };
+    const plannedBox: PlannedBox = { payloadKey: section.payloadKey, boxName: entry.boxName, writes: new Map(), remembered: new Map(), slotKeys: new Map() };
     try {
       planSection(section, entry, payload[section.payloadKey], box, plannedBox, context);
     } catch (error) {
@@ -245,7 +247,7 @@ function readEntry(payloadKey: string, entry: ExchangeBox, json: JsonMap, contex
 }
 
 function planSection(section: Section, entry: ExchangeBox, value: unknown, box: BoxImpl<unknown>, planned: PlannedBox, context: MergeContext): void {
-  const { writes, remembered } = planned;
+  const { writes, remembered, slotKeys } = planned;
   const items: [string | undefined, unknown][] = [];
   if (section.key === 'calibration') {
     if (!isJsonObject(value)) throw new LanPayloadRejected('is not an object');
@@ -264,6 +266,7 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
     checkKey(key);
     writes.set(key, record);
     remembered.set(slot, alone);
+    slotKeys.set(slot, key);
   };
 
   items.forEach(([givenKey, item], index) => {

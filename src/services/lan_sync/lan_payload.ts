@@ -1,6 +1,7 @@
 import { isJsonObject, jsonTextForm, type JsonMap, type RecordMethods } from '../../Models/record';
 import { SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
-import { CALIBRATION_PAYLOAD_KEY, EXCHANGE_PAYLOAD_KEYS, exchangeBox, openExchangeBoxes } from './lan_exchange_boxes';
+import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
+import { CALIBRATION_PAYLOAD_KEY, EXCHANGE_PAYLOAD_KEYS, boxNameOfPayloadKey, exchangeBox, openExchangeBoxes } from './lan_exchange_boxes';
 
 /** Payload key → the records of that box (for "calibration": record key → record). */
 export type ExchangePayload = Record<string, unknown>;
@@ -77,16 +78,34 @@ export async function gatherExchangePayload(): Promise<ExchangePayload> {
   // No wait from here on: every box is read in one uninterrupted step.
   for (const payloadKey of EXCHANGE_PAYLOAD_KEYS) {
     const box = exchangeBox(payloadKey);
+    const formOf = (key: unknown, value: unknown) => {
+      const form = exchangeRecordForm(payloadKey, value);
+      storedForms.set(form, { boxName: boxNameOfPayloadKey(payloadKey), key: String(key), value });
+      return form;
+    };
     if (payloadKey === CALIBRATION_PAYLOAD_KEY) {
       const entries: JsonMap = {};
-      for (const [key, value] of box.toMap()) setMember(entries, String(key), exchangeRecordForm(payloadKey, value));
+      for (const [key, value] of box.toMap()) setMember(entries, String(key), formOf(key, value));
       payload[payloadKey] = entries;
     } else {
-      payload[payloadKey] = [...box.values].map((value) => exchangeRecordForm(payloadKey, value));
+      payload[payloadKey] = [...box.toMap()].map(([key, value]) => formOf(key, value));
     }
   }
   console.info(`✅ Gathered data from ${Object.keys(payload).length} boxes`);
   return payload;
+}
+
+/**
+ * The stored record each gathered form was made of: a revision vouches for
+ * the record as sync reads it from its box, and a stamp of the gathered
+ * form compares that, as the outbox bridge does.
+ */
+const storedForms = new WeakMap<object, { readonly boxName: string; readonly key: string; readonly value: unknown }>();
+
+/** The content hash a revision of the gathered record vouches for; none for a record that was not gathered here. */
+function storedContentHash(form: JsonMap): string | undefined {
+  const stored = storedForms.get(form);
+  return stored && SyncRevisionService.instance.hashPayload(syncPayloadForValue(stored.boxName, stored.key, stored.value));
 }
 
 /** Records in a payload: each list's and object's members, 1 for any other non-null value. */
@@ -128,13 +147,13 @@ export async function stampPayloadForSync(payload: ExchangePayload): Promise<Exc
 }
 
 /**
- * Stamps anew every record of this device that was edited since it was
- * last stamped, so a peer's revision is judged against the edit and not
- * against the revision the edit replaced. A record never stamped is left
- * to the merge as before.
+ * Every record of this device as a revision item, for `stampEdited`: a
+ * record edited since it was last stamped is stamped anew, so a peer's
+ * revision is judged against the edit and not against the revision the edit
+ * replaced. A record never stamped is left to the merge.
  */
-export async function stampEditedRecords(): Promise<void> {
-  await SyncRevisionService.instance.stampEditedAll(revisionItemsOf(await gatherExchangePayload()).items);
+export async function editedRecordItems(): Promise<RevisionItem[]> {
+  return revisionItemsOf(await gatherExchangePayload()).items;
 }
 
 /** Every record of a payload as a revision item, with its place in the payload. */
@@ -146,13 +165,13 @@ function revisionItemsOf(payload: ExchangePayload): { slots: { payloadKey: strin
       section.forEach((record: unknown, index) => {
         if (!isJsonObject(record)) return;
         slots.push({ payloadKey, slot: index });
-        items.push({ payload: record, recordKey: syncRecordKey(payloadKey, record, index), boxName: payloadKey });
+        items.push({ payload: record, recordKey: syncRecordKey(payloadKey, record, index), boxName: payloadKey, contentHash: storedContentHash(record) });
       });
     } else if (isJsonObject(section)) {
       for (const [key, record] of Object.entries(section)) {
         if (!isJsonObject(record)) continue;
         slots.push({ payloadKey, slot: key });
-        items.push({ payload: record, recordKey: key, boxName: payloadKey });
+        items.push({ payload: record, recordKey: key, boxName: payloadKey, contentHash: storedContentHash(record) });
       }
     }
   }

@@ -9,7 +9,7 @@ import { maskSyncRecordKey } from './realtime_payload_codec';
 import type { RealtimeOutboxService, RecordMark } from './realtime_outbox_service';
 import { PendingRecordMarks } from './realtime_record_marks';
 import { syncBoxBindings, type SyncBoxBinding } from './realtime_sync_boxes';
-import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
+import { syncPayloadForValue } from './realtime_sync_record_form';
 import { currentStaffFromSession } from './signed_in_staff';
 import { SYNC_REVISION_KEY, SyncRevisionService } from './sync_revision_service';
 
@@ -35,6 +35,8 @@ interface ApplyWindow {
 interface AppliedWrite {
   readonly value: unknown;
   readonly form?: AppliedForm;
+  /** An arrival from a peer or a backup: sent to the hospital server with the revision it arrived with, never stamped anew. */
+  readonly forward?: true;
 }
 
 /** An applied record as the bridge reads it: its payload (none for a deletion) and its content mark (null: gone). */
@@ -88,10 +90,20 @@ export class RealtimeZarnOutboxBridge {
   /** Box changes heard and not yet stamped or found to be an apply's own, by record. */
   private readonly _unstamped = new Map<string, HeardChange[]>();
 
+  /** The started bridges, each watching the boxes of its store. */
+  private static readonly _running = new Set<RealtimeZarnOutboxBridge>();
+  private _store: typeof SecureZarn.store | undefined;
+
   constructor(
     readonly deviceId: string,
     readonly outbox: RealtimeOutboxService,
   ) {}
+
+  /** The started bridge watching the boxes of the store open now, if sync runs. */
+  static forCurrentStore(): RealtimeZarnOutboxBridge | undefined {
+    const store = SecureZarn.store;
+    return [...this._running].find((bridge) => bridge._store === store);
+  }
 
   get isStarted(): boolean {
     return this._started;
@@ -102,6 +114,8 @@ export class RealtimeZarnOutboxBridge {
     this._started = true;
     // A box opened from now on is watched before its opener can write to it (boxes of this store only).
     const store = SecureZarn.store;
+    this._store = store;
+    RealtimeZarnOutboxBridge._running.add(this);
     this._stopHearingOpens = SecureZarn.onBoxOpened(() => {
       if (SecureZarn.store === store) this.attachOpenBoxesNow();
     });
@@ -148,6 +162,20 @@ export class RealtimeZarnOutboxBridge {
   }
 
   /**
+   * Inside an arrival's window (a peer's records, a restored backup), just
+   * before it stores `record` under (box, key): the write is no edit of
+   * this device's. Its box event queues it for the hospital server
+   * with the revision the arrival recorded for it, and a local change heard
+   * before it, which it replaced, is not sent.
+   */
+  noteArrivedWrite(boxName: string, recordKey: string, record: unknown): void {
+    const window = this._openWindows.at(-1);
+    if (!window) return;
+    const key = writeKey(boxName, recordKey);
+    window.expected.set(key, [...(window.expected.get(key) ?? []), { value: record === undefined ? DELETED : record, forward: true }]);
+  }
+
+  /**
    * The payload of a local change of the record that was heard but not yet
    * stamped, while the box still holds it. An apply stamps it inside its
    * step before judging, so that the change is weighed as the local edit it
@@ -182,6 +210,7 @@ export class RealtimeZarnOutboxBridge {
   }
 
   async dispose(): Promise<void> {
+    RealtimeZarnOutboxBridge._running.delete(this);
     this._stopHearingOpens?.();
     this._stopHearingOpens = undefined;
     if (this._rescanTimer !== undefined) clearInterval(this._rescanTimer);
@@ -383,6 +412,13 @@ export class RealtimeZarnOutboxBridge {
     const { knownKeys, snapshots } = this._trackedBox(boxName);
 
     const applied = this._appliedWriteOf(boxName, recordKey, event, arrival);
+    if (applied?.forward) {
+      settled();
+      this._appliedMarks.supersede(boxName, recordKey, arrival);
+      const operation = event.deleted ? 'delete' : knownKeys.has(recordKey) ? 'update' : 'insert';
+      await this._queueLocalChange(boxName, recordKey, event.key, heard.change, operation);
+      return;
+    }
     if (applied) {
       settled();
       // The applied state is what the next local write of the record is compared with.
@@ -508,46 +544,8 @@ export class RealtimeZarnOutboxBridge {
   }
 
   _payloadForValue(boxName: string, recordKey: string, value: unknown): Payload {
-    const payload: Payload = { zarnKey: recordKey };
-    if (value === undefined || value === null) return payload;
-    const form = this._bindingsByName.get(boxName)?.form;
-    if (form === 'own') {
-      try {
-        const json = (value as { toJson?: (writing: { typedReals: boolean }) => unknown }).toJson?.({ typedReals: true });
-        if (json !== undefined) return appendMembers(payload, json);
-      } catch {
-        // falls back to the codec table and the text form
-      }
-    }
-    try {
-      const json = RealtimeZarnModelCodecs.toJson(boxName, value);
-      if (json) return appendMembers(payload, json);
-    } catch {
-      // falls back to the text form
-    }
-    if (value instanceof Map) return appendMembers(payload, Object.fromEntries(value));
-    if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) return appendMembers(payload, value);
-    payload['runtimeType'] = (value as object).constructor?.name ?? typeof value;
-    payload['value'] = textForm(value);
-    return payload;
+    return syncPayloadForValue(boxName, recordKey, value);
   }
-}
-
-function appendMembers(payload: Payload, json: unknown): Payload {
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-    payload['value'] = json;
-    return payload;
-  }
-  for (const [key, member] of Object.entries(json)) {
-    Object.defineProperty(payload, String(key), { value: member, enumerable: true, writable: true, configurable: true });
-  }
-  return payload;
-}
-
-function textForm(value: unknown): string {
-  const own = (value as { toString?: () => string }).toString;
-  const text = typeof own === 'function' ? own.call(value) : String(value);
-  return text === '[object Object]' ? `Instance of '${(value as object).constructor?.name ?? 'Object'}'` : text;
 }
 
 /** The value a box holds after the change: its record, or the deletion mark. */

@@ -44,8 +44,9 @@ export interface RevisionItem {
   /** Kept with the accepted state, as `acceptIncoming` keeps it. */
   readonly serverSequence?: number;
   /**
-   * On acceptance: the hash of the record as the box holds it, which a later
-   * stamp of unchanged content compares with; else the payload's hash.
+   * The hash of the record as the box holds it, which a later stamp of
+   * unchanged content compares with (on acceptance, what is recorded; on a
+   * stamp, what is compared); else the payload's hash.
    */
   readonly contentHash?: string;
 }
@@ -63,6 +64,8 @@ export interface SequencedRevisionItem extends RevisionItem {
 export interface RevisionStep {
   /** `stampLocalAll`, inside the step: a local change stamped before the incoming records are judged against it. */
   stampLocal(items: readonly RevisionItem[], deviceId?: string): Promise<void>;
+  /** `stampEditedAll`, inside the step. */
+  stampEdited(items: readonly RevisionItem[]): Promise<void>;
   /** `evaluateIncoming`, against the state as this step leaves it so far. */
   evaluate(record: Payload, recordKey: string, boxName: string, serverSequence?: number): Promise<SyncRevisionDecision>;
   /** `evaluateIncomingInOrder`, against the state as this step leaves it so far. */
@@ -128,10 +131,7 @@ export class SyncRevisionService {
 
   /** `stampLocalAll` of only the records that carry a revision already: a record never stamped stays unstamped. */
   stampEditedAll(items: readonly RevisionItem[]): Promise<void> {
-    return this._serial(async () => {
-      const box = await this._metadata();
-      await this._stampAll(box, items.filter((item) => readState(box, stateKeyOf(item)).revision !== null), undefined);
-    });
+    return this.exclusive((step) => step.stampEdited(items));
   }
 
   /** `evaluateIncoming` of many records as one step, each judged against the state stored before the batch. */
@@ -200,6 +200,11 @@ export class SyncRevisionService {
           await this._stampAll(await open(), items, deviceId);
           for (const item of items) pending.delete(stateKeyOf(item));
         },
+        stampEdited: async (items) => {
+          const opened = await open();
+          await this._stampAll(opened, items.filter((item) => readState(opened, stateKeyOf(item)).revision !== null), undefined);
+          for (const item of items) pending.delete(stateKeyOf(item));
+        },
         evaluate: async (record, recordKey, boxName, serverSequence) => {
           if (!SyncRevision.of(record)) return LEGACY_DECISION;
           const opened = await open();
@@ -257,9 +262,9 @@ export class SyncRevisionService {
     const writes = new Map<string, unknown>();
     let counter = intValue(box.get(LOGICAL_COUNTER));
     let device: string | undefined;
-    const stamped = items.map(({ payload, recordKey, boxName }) => {
+    const stamped = items.map(({ payload, recordKey, boxName, contentHash: given }) => {
       const key = stateKey(boxName, recordKey);
-      const contentHash = this.hashPayload(payload);
+      const contentHash = given ?? this.hashPayload(payload);
       const kept = revisionKeptByStamp(writes.has(key) ? stateOfStored(writes.get(key), 0) : readState(box, key), contentHash);
       if (kept) return withRevision(payload, kept);
       device ??= this._deviceIdFor(box, deviceId, writes);

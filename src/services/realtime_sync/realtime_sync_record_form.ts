@@ -1,0 +1,54 @@
+import { syncBoxBindings } from './realtime_sync_boxes';
+import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
+
+type Payload = Record<string, unknown>;
+
+let forms: ReadonlyMap<string, string> | undefined;
+
+/**
+ * A record as sync stamps, marks and sends it: its key as "zarnKey", then
+ * the members of its JSON form. Every path that records the content a
+ * revision vouches for hashes this form.
+ */
+export function syncPayloadForValue(boxName: string, recordKey: string, value: unknown): Payload {
+  const payload: Payload = { zarnKey: recordKey };
+  if (value === undefined || value === null) return payload;
+  forms ??= new Map(syncBoxBindings().map((binding) => [binding.boxName, binding.form]));
+  const form = forms.get(boxName);
+  if (form === 'own') {
+    try {
+      const json = (value as { toJson?: (writing: { typedReals: boolean }) => unknown }).toJson?.({ typedReals: true });
+      if (json !== undefined) return appendMembers(payload, json);
+    } catch {
+      // falls back to the codec table and the text form
+    }
+  }
+  try {
+    const json = RealtimeZarnModelCodecs.toJson(boxName, value);
+    if (json) return appendMembers(payload, json);
+  } catch {
+    // falls back to the text form
+  }
+  if (value instanceof Map) return appendMembers(payload, Object.fromEntries(value));
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) return appendMembers(payload, value);
+  payload['runtimeType'] = (value as object).constructor?.name ?? typeof value;
+  payload['value'] = textForm(value);
+  return payload;
+}
+
+function appendMembers(payload: Payload, json: unknown): Payload {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    payload['value'] = json;
+    return payload;
+  }
+  for (const [key, member] of Object.entries(json)) {
+    Object.defineProperty(payload, String(key), { value: member, enumerable: true, writable: true, configurable: true });
+  }
+  return payload;
+}
+
+function textForm(value: unknown): string {
+  const own = (value as { toString?: () => string }).toString;
+  const text = typeof own === 'function' ? own.call(value) : String(value);
+  return text === '[object Object]' ? `Instance of '${(value as object).constructor?.name ?? 'Object'}'` : text;
+}
