@@ -6,6 +6,7 @@ import { MergeLock } from './lan_exchange_lock';
 import { BackupFileError, FullBackupService } from './full_backup_service';
 import { mergeExchangePayload } from './lan_merge';
 import { gatherExchangePayload, stampPayloadForSync } from './lan_payload';
+import { LogicalBackupService } from '../storage/logical_backup_service';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 
@@ -98,6 +99,55 @@ describe('full backup', () => {
     } finally {
       await restored.dispose();
     }
+  });
+
+  it('never undoes an edit made after the backup, on this device, on a replacement device, or on a peer', async () => {
+    const er = (chiefComplaint: string, updatedAt: string) => ({ id: 'er-1', patientId: 'MRN-1', chiefComplaint, createdAt: '2024-05-01T08:00:00.000Z', updatedAt });
+    const send = async (from: LanTestDevice, to: LanTestDevice) => {
+      await from.use();
+      const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+      await to.use();
+      await mergeExchangePayload(readTypedJson(payload), { force: false });
+    };
+    const codeOn = async (device: LanTestDevice) => {
+      await device.use();
+      return (device.box('er_records').get('er-1') as { chiefComplaint: string } | undefined)?.chiefComplaint;
+    };
+    const { a, b } = devices;
+    await a.use();
+    await a.put('er_records', [er('Full code', '2024-05-01T08:00:00.000Z')]);
+    await send(a, b);
+    await a.use();
+    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+    // Later that day B sets DNR, and A receives it.
+    await b.use();
+    await b.put('er_records', [er('DNR', '2024-05-01T15:00:00.000Z')]);
+    await send(b, a);
+
+    await a.use();
+    await service.restore(file, 'pw');
+    expect(await codeOn(a)).toBe('DNR');
+    const replacement = await LanTestDevice.create();
+    try {
+      await service.restore(file, 'pw');
+      expect(await codeOn(replacement)).toBe('Full code');
+      await send(replacement, b);
+      await send(b, replacement);
+      await send(a, b);
+      expect([await codeOn(a), await codeOn(b), await codeOn(replacement)]).toEqual(['DNR', 'DNR', 'DNR']);
+    } finally {
+      await replacement.dispose();
+    }
+  });
+
+  it('restores a backup made before records carried revisions', async () => {
+    await devices.a.use();
+    await devices.a.put('logVitalsBox', [vitals]);
+    const payload = await gatherExchangePayload();
+    const envelope = await new LogicalBackupService().exportEncrypted('v0.1.0', 'pw', [{ backupType: 'quorvane_full_backup', backupVersion: 2, revisionCounter: 4, payload } as never]);
+    await devices.b.use();
+    expect(await service.restore(new TextEncoder().encode(JSON.stringify(envelope.toJson())), 'pw')).toEqual({ kind: 'full', records: 1 });
+    expect(await gatherExchangePayload()).toEqual(payload);
   });
 
   it.each([
