@@ -7,6 +7,7 @@ import { editAsNextApplyOpens, editDuringNextApply } from './apply_hold';
 import { startTestHospital, type TestHospital } from './hospital_fixture';
 import { SyncTestDevice } from './sync_device';
 import { seededRandom } from './seeded_random';
+import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupOrRestore, exchangeWithPeer } from './sync_model_arrivals';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -81,7 +82,7 @@ async function wipedDevices(): Promise<SyncTestDevice[]> {
 
 async function startDevice(name: string, device: SyncTestDevice): Promise<ModelDevice> {
   const boxes = new Map<string, Box>();
-  for (const kind of BOXES) boxes.set(kind.name, (await device.openBox(kind.name, kind.type)) as Box);
+  for (const kind of [...BOXES, ...ARRIVAL_BOXES]) boxes.set(kind.name, (await device.openBox(kind.name, kind.type)) as Box);
   // Nothing is on the server yet for the three writers, and the one catching up settles next.
   await device.startSync(1);
   return { name, device, boxes };
@@ -241,6 +242,9 @@ const FAULTS: readonly Fault[] = [
     // Written while no sync service runs: heard by none, found at the next start.
     await target.device.signOutMidCycle(() => change(target));
   },
+  (target, devices, _, pick) => addNotesOnTwoDevices(target, devices, pick),
+  (target, devices, _, pick) => exchangeWithPeer(target, devices, pick),
+  (target) => backupOrRestore(target),
 ];
 
 /** Seeds 1..count dealt round-robin: shard `shard` (1-based) takes every `SYNC_MODEL_SHARDS`th. */
