@@ -195,7 +195,13 @@ export class RealtimeSyncWorker {
     const { cursors, inboxApply } = this._options;
     let cursor = await cursors.lastServerSeq();
     let events: RealtimeServerEvent[];
+    const lostHere = await cursors.snapshotWanted();
     try {
+      if (lostHere !== undefined) {
+        console.warn(`Realtime snapshot catch-up asked for: records were lost on this device (local afterSeq=${cursor})`);
+        cursor = (await this._applySnapshotCatchUp(transport)).baseServerSeq;
+        await cursors.snapshotTaken(lostHere);
+      }
       events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces);
     } catch (error) {
       if (error instanceof RealtimeDatabaseResetException) {

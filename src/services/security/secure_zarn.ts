@@ -20,6 +20,7 @@ export enum _ZarnBoxEncoding {
 const MARKER_PREFIX = 'quorvane_secure_zarn_v2_';
 const BACKUP_PREFIX = 'quorvane_secure_backup_v2_';
 const LEGACY_BACKUP_PREFIX = 'quorvane_secure_backup_v1_';
+const SET_ASIDE_PREFIX = 'quorvane_box_records_set_aside_';
 
 const MESSAGES = {
   markedUnopenable: 'The box is marked encrypted but cannot be opened. The app will not treat it as empty or overwrite it.',
@@ -43,6 +44,7 @@ export function _safeName(name: string): string {
 export const _markerName = (name: string): string => MARKER_PREFIX + _safeName(name);
 export const _backupName = (name: string): string => BACKUP_PREFIX + _safeName(name);
 export const _legacyBackupName = (name: string): string => LEGACY_BACKUP_PREFIX + _safeName(name);
+const setAsideNoteName = (name: string): string => SET_ASIDE_PREFIX + _safeName(name);
 
 /**
  * The one way to open a record box: encrypted and authenticated under the
@@ -122,9 +124,29 @@ export class SecureZarn {
     return starting.finally(() => this._startingEmpty.delete(key));
   }
 
+  /**
+   * Whether records of the box may be missing since sync last looked: it was
+   * started empty, or its file was cut back at an interrupted append. A
+   * record that is gone from such a box was not deleted by anyone.
+   */
+  static async hasRecordsSetAside(boxName: string): Promise<boolean> {
+    return (await platform().preferences.getBool(setAsideNoteName(boxName))) === true;
+  }
+
+  /** Once what is missing from the box has been asked for again. */
+  static async settleRecordsSetAside(boxName: string): Promise<void> {
+    await platform().preferences.remove(setAsideNoteName(boxName));
+  }
+
+  private static async _noteRecordsSetAside(boxName: string): Promise<void> {
+    await platform().preferences.setBool(setAsideNoteName(boxName), true);
+  }
+
   private static async _startEmpty(name: string): Promise<void> {
     await this._opening.get(name.toLowerCase())?.catch(() => undefined);
     if (this.store.isBoxOpen(name)) throw new SecureZarnMigrationException(name, MESSAGES.startEmptyWhileOpen);
+    // Noted first: however far this gets, what the box held is never taken for deleted.
+    await this._noteRecordsSetAside(name);
     const keys = AtRestEncryptionService.instance;
     await keys.initialize();
     const authenticated = new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
@@ -240,7 +262,7 @@ export class SecureZarn {
   }
 
   private static _open<T>(name: string, cipher: ZarnCipher, type: BoxType<T> | undefined): Promise<BoxImpl<T>> {
-    return this.store.openBox<T>(name, { type, encryptionCipher: cipher });
+    return this.store.openBox<T>(name, { type, encryptionCipher: cipher, beforeCut: () => this._noteRecordsSetAside(name) });
   }
 
   /** The store's view of the box's files, its first frame checked against the ciphers in the order `encodingOf` reads. */

@@ -30,12 +30,18 @@ export class BackendManager {
     return new BackendManager(files);
   }
 
-  async open(name: string, path: string | undefined, crashRecovery: boolean, cipher: ZarnCipher | undefined): Promise<StorageBackendVm> {
+  async open(
+    name: string,
+    path: string | undefined,
+    crashRecovery: boolean,
+    cipher: ZarnCipher | undefined,
+    beforeCut?: () => Promise<void>,
+  ): Promise<StorageBackendVm> {
     if (path === undefined) throw new ZarnError('You need to initialize Zarn or provide a path to store the box.', ZarnErrorCode.storeNotInitialized);
     const directory = dropTrailingSeparator(path);
     if (!(await this._files.exists(directory))) await this._files.makeDirectory(directory);
     const boxFile = await this.findZarnFileAndCleanUp(name, directory);
-    const backend = new StorageBackendVm(this._files, boxFile, this._file(directory, name, '.lock'), crashRecovery, cipher);
+    const backend = new StorageBackendVm(this._files, boxFile, this._file(directory, name, '.lock'), crashRecovery, cipher, beforeCut);
     await backend.open();
     return backend;
   }
