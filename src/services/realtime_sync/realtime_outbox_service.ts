@@ -285,6 +285,11 @@ export class RealtimeOutboxService {
     await this._db.batch(statements);
   }
 
+  /** After the server lost its records: every record held here is unsent again. */
+  async forgetAllRecordMarks(): Promise<void> {
+    await this._db.customStatement('DELETE FROM "sync_record_marks"');
+  }
+
   /**
    * Drops the marks of records the device lost (they are not deletions to
    * send) and has the next pull catch up from a snapshot, in one transaction.

@@ -37,6 +37,8 @@ export interface RealtimeSyncWorkerOptions {
   readonly hospitalId: string;
   /** Run at the start of every pass; the service refreshes its transport here. */
   readonly beforeCycle: (options: { force: boolean }) => Promise<void>;
+  /** Once the marks are gone after a server reset: every record held here is queued again. */
+  readonly afterServerReset?: () => void;
 }
 
 /**
@@ -210,8 +212,11 @@ export class RealtimeSyncWorker {
         );
         // Sequences from the old numbering first: once the cursor is back at 0 the reset is not seen again.
         await inboxApply.forgetServerNumbering();
+        // The server lost what it held: nothing counts as sent any more.
+        await this._options.outbox.forgetAllRecordMarks();
         // The cursor must never stay ahead of the server, even if the catch-up fails.
         await cursors.updateLastServerSeq(0);
+        this._options.afterServerReset?.();
       } else if (error instanceof RealtimeSnapshotRequiredException) {
         console.warn(`Realtime snapshot catch-up required (local afterSeq=${cursor}): ${String(error)}`);
       } else {

@@ -172,6 +172,11 @@ export class RealtimeZarnOutboxBridge {
     }
   }
 
+  /** Looks again for unsent records in every watched box, as at their attach: after a server reset, all of them. */
+  searchEveryBoxAgain(): void {
+    for (const name of this._subscriptions.keys()) this._scheduleStep(() => this._queueUnsentRecords(name));
+  }
+
   /** Completes once every box change received so far has been handled. */
   async whenIdle(): Promise<void> {
     let tail: Promise<void>;
