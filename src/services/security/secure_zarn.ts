@@ -2,7 +2,8 @@ import { platform } from '../../platform';
 import { type BoxFileForm, type BoxImpl, type ValueType, Zarn, ZarnAesCipher, type ZarnCipher, type ZarnImpl, type ZarnKey } from '../../zarn';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { AuthenticatedZarnCipher } from './authenticated_zarn_cipher';
-import { SecureZarnMigrationException } from './storage_exception';
+import { FileLockError } from '../../platform/files';
+import { BoxInUseException, SecureZarnMigrationException } from './storage_exception';
 
 type Class<T> = abstract new (...args: never[]) => T;
 type BoxType<T> = ValueType<T> | Class<T>;
@@ -26,6 +27,8 @@ const MESSAGES = {
   markedUnopenable: 'The box is marked encrypted but cannot be opened. The app will not treat it as empty or overwrite it.',
   markedMismatch:
     'The box is marked encrypted but its on-disk checksum does not match the device key. No recovery or overwrite was attempted.',
+  markedDamaged:
+    'The box is marked encrypted but its file cannot be read: it is damaged, or was written under another key. No recovery or overwrite was attempted.',
   markedMissing:
     'The box is marked encrypted but its files are missing and no verified backup exists. An empty box was not created in its place.',
   unknownChecksum:
@@ -79,7 +82,10 @@ export class SecureZarn {
     }
     const running = this._opening.get(key);
     if (running) return (await running) as BoxImpl<T>;
-    const opening = this._openOrMigrate(name, type);
+    const opening = this._openOrMigrate(name, type).catch((error: unknown) => {
+      // Locked by another tab of the app: in use, not damaged, and never offered to be set aside.
+      throw heldByAnotherProcess(error) ? new BoxInUseException(name, error) : error;
+    });
     this._opening.set(key, opening as Promise<BoxImpl<unknown>>);
     try {
       const box = await opening;
@@ -190,7 +196,8 @@ export class SecureZarn {
 
     if (marked) {
       if (noFrameLog) throw new SecureZarnMigrationException(name, MESSAGES.markedMissing);
-      if (encoding === _ZarnBoxEncoding.corrupt) throw new SecureZarnMigrationException(name, MESSAGES.markedMismatch);
+      // A first frame that matches no cipher: damage, or a key this device does not have; either way not this key's fault.
+      if (encoding === _ZarnBoxEncoding.corrupt) throw new SecureZarnMigrationException(name, MESSAGES.markedDamaged);
       try {
         return await this._finish(name, await this._open(name, authenticated, type), false);
       } catch (error) {
@@ -348,6 +355,14 @@ export class SecureZarn {
     const { kind } = await this.store.boxFileForm(boxName, []);
     return kind !== 'absent' && kind !== 'lockOnly';
   }
+}
+
+function heldByAnotherProcess(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause !== undefined && depth < 8; depth += 1) {
+    if (cause instanceof FileLockError) return true;
+    cause = cause instanceof Error ? cause.cause : undefined;
+  }
+  return false;
 }
 
 function encodingOf(form: Exclude<BoxFileForm, { kind: 'absent' }>): _ZarnBoxEncoding {
