@@ -147,6 +147,16 @@ export class ZarnImpl extends TypeRegistryImpl implements BoxOwner, ZarnBoxLooku
     return this._backendManager().readBoxFileForm(name.toLowerCase(), this._requireHomePath(), ciphers);
   }
 
+  /** Whether every frame of the box's file is whole under `cipher`, without opening it; true when it has no file. */
+  async boxReadsWhole(name: string, cipher: ZarnCipher | undefined): Promise<boolean> {
+    return this._backendManager().readsWhole(name.toLowerCase(), this._requireHomePath(), cipher);
+  }
+
+  /** The names of the boxes with a frame log in the store's directory, as the store keeps them (lower case). */
+  async boxNamesOnDisk(): Promise<string[]> {
+    return this._backendManager().boxNamesIn(this._requireHomePath());
+  }
+
   /**
    * Keeps the files of a box that is not open under new names (each followed
    * by "." and `tag`), so that its next opening starts empty; returns them.

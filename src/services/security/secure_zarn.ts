@@ -144,6 +144,29 @@ export class SecureZarn {
     await platform().preferences.remove(setAsideNoteName(boxName));
   }
 
+  /**
+   * The boxes on disk, not open, that an opening would refuse as unreadable
+   * (marked, with a frame that fails its checksum anywhere), so that start-up
+   * can tell them before anyone needs their records. A box with a backup
+   * box is recovered from it, and one of an earlier form is converted, when
+   * opened: neither is counted.
+   */
+  static async unreadableBoxes(): Promise<string[]> {
+    const keys = AtRestEncryptionService.instance;
+    await keys.initialize();
+    const authenticated = new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
+    const ciphers = [authenticated, new ZarnAesCipher(keys.zarnKey), undefined];
+    const unreadable: string[] = [];
+    for (const name of await this.store.boxNamesOnDisk()) {
+      if (name.startsWith(BACKUP_PREFIX) || name.startsWith(LEGACY_BACKUP_PREFIX) || this.store.isBoxOpen(name)) continue;
+      if ((await platform().preferences.getBool(_markerName(name))) !== true || (await this._hasContent(_backupName(name)))) continue;
+      const form = await this.store.boxFileForm(name, ciphers);
+      const whole = form.kind !== 'cut' && (form.kind !== 'framed' || (form.sealedBy === 0 && (await this.store.boxReadsWhole(name, authenticated))));
+      if (!whole) unreadable.push(name);
+    }
+    return unreadable;
+  }
+
   private static async _noteRecordsSetAside(boxName: string): Promise<void> {
     await platform().preferences.setBool(setAsideNoteName(boxName), true);
   }

@@ -96,6 +96,25 @@ export class BackendManager {
   }
 
   /**
+   * Whether every frame of the frame log an opening would use is whole under
+   * `cipher` (an interrupted append at the end, which the opening cuts off,
+   * counts as whole); true without a frame log. Reads the file, changes nothing.
+   */
+  async readsWhole(name: string, path: string, cipher: ZarnCipher | undefined): Promise<boolean> {
+    const frameLog = await this._frameLog(dropTrailingSeparator(path), name);
+    if (frameLog === undefined) return true;
+    const bytes = await this._files.readFile(frameLog);
+    const seed = cipher ? cipher.calculateKeyCrc() : 0;
+    for (let offset = 0; offset < bytes.length; ) {
+      const length = bytes.length - offset < 4 ? 0 : uint32At(bytes, offset);
+      if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return isInterruptedAppend(bytes, offset, [seed]);
+      if (frameSealedBy(bytes.subarray(offset, offset + length), [cipher]) !== 0) return false;
+      offset += length;
+    }
+    return true;
+  }
+
+  /**
    * Renames the box's frame log, compaction file and the side files of
    * bytes cut off its frame log, where they exist, to their names followed
    * by "." and `tag`, so that the box opens empty while their bytes stay on
@@ -113,6 +132,15 @@ export class BackendManager {
       kept.push(`${file}.${tag}`);
     }
     return kept;
+  }
+
+  async boxNamesIn(path: string): Promise<string[]> {
+    const directory = dropTrailingSeparator(path);
+    if (!(await this._files.exists(directory))) return [];
+    const names = (await this._files.list(directory))
+      .filter((entry) => !entry.isDirectory && /\.zarnc?$/.test(entry.name))
+      .map((entry) => entry.name.replace(/\.zarnc?$/, ''));
+    return [...new Set(names)].sort();
   }
 
   async deleteBox(name: string, path: string): Promise<void> {
