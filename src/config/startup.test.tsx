@@ -22,6 +22,7 @@ import { ZarnImpl } from '../zarn';
 import { endDeviceProcess } from '../test-support/device_store';
 import { StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
 import { main } from './startup';
+import { UnreadableStoresNotice } from './unreadable_stores_notice';
 
 const env = useTestPlatform();
 let lines: string[];
@@ -83,6 +84,14 @@ async function start(): Promise<void> {
   expect(failures, 'lines logged before their step was done').toEqual([]);
 }
 
+/** The application and the notice of unreadable record stores beside it, as start-up renders them. */
+function renderedApp(): [ReactElement<{ children: ReactElement }>, ReactElement<{ names: string[] }>] {
+  const { children } = (rendered[0] as ReactElement<{ children: ReactElement[] }>).props;
+  const [root, notice] = children;
+  expect(notice?.type).toBe(UnreadableStoresNotice);
+  return [root as ReactElement<{ children: ReactElement }>, notice as ReactElement<{ names: string[] }>];
+}
+
 const sequenceLines = () => lines.filter((line) => SEQUENCE.some(([expected]) => expected === line) || MIGRATION_LINES.includes(line));
 
 beforeEach(freshProcess);
@@ -98,9 +107,10 @@ describe('start-up', () => {
     const migrationsRunAfter = steps.indexOf('✅ GlobalPatientService Ready') + 1;
     expect(sequenceLines()).toEqual([...steps.slice(0, migrationsRunAfter), ...MIGRATION_LINES, ...steps.slice(migrationsRunAfter)]);
     expect(rendered).toHaveLength(1);
-    const root = rendered[0] as ReactElement<{ children: ReactElement }>;
+    const [root, notice] = renderedApp();
     expect(root.type).toBe(StartupErrorBoundary);
     expect(root.props.children.type).toBe(MyApp);
+    expect(notice.props.names).toEqual([]);
     expect(await env.platform.preferences.getString('has_migrated_global_patients')).toBe('true');
     expect(await env.platform.preferences.getBool('quorvane_patient_pii_purge_v1')).toBe(true);
 
@@ -109,6 +119,25 @@ describe('start-up', () => {
     await start();
     expect(sequenceLines()).toEqual(SEQUENCE.map(([line]) => line));
     expect(lines.some((line) => line.includes('CRITICAL'))).toBe(false);
+  });
+
+  it('names a record store whose file is damaged before anyone needs it, and starts the application all the same', async () => {
+    await start();
+    const codes = await SecureZarn.openBox('emergencyCodesBox');
+    for (let i = 0; i < 5; i += 1) await codes.put(`code-${i}`, `Code Blue ${i}`);
+    await codes.close();
+    const file = `${env.directories.documents}/emergencycodesbox.zarn`;
+    const bytes = await env.platform.files.readFile(file);
+    bytes[Math.floor(bytes.length / 2)] ^= 0x40;
+    await env.platform.files.writeFile(file, bytes);
+
+    await env.restart();
+    await freshProcess();
+    await start();
+    expect(lines).toContain('⚠️ Record store could not be read: Emergency code log (emergencycodesbox)');
+    const [root, notice] = renderedApp();
+    expect(root.props.children.type).toBe(MyApp);
+    expect(notice.props.names).toEqual(['Emergency code log']);
   });
 
   it('shows the error page with the reason and stops at the failing step', async () => {

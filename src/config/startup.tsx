@@ -17,12 +17,14 @@ import { DeviceLockoutService } from '../services/security/device_lockout_servic
 import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
 import { PersistentPatientPiiPurgeService } from '../services/security/persistent_patient_pii_purge_service';
 import { SecureFileStorage } from '../services/security/secure_file_storage';
+import { recordStoreName } from '../services/security/record_store_names';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { openRealtimeLockoutOutbox } from '../services/realtime_sync/realtime_dashboard_bootstrap';
 import { openAccountStatus } from '../screen/Login_Module/account_status_route';
 import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters, registerRefreshableControllers } from '../modules';
 import { AppFlavorConfig } from './app_flavor';
 import { logStartupFailure, StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
+import { UnreadableStoresNotice } from './unreadable_stores_notice';
 
 /** What start-up needs of the page it runs in. */
 export interface StartupEnvironment {
@@ -74,6 +76,11 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   registerModuleAdapters(SecureZarn.store);
   log('✅ Module Adapters Registered');
   registerRefreshableControllers();
+  // Told now, not when first needed; the application starts all the same.
+  const unreadable = (await SecureZarn.unreadableBoxes()).map((name) => {
+    console.warn(`⚠️ Record store could not be read: ${recordStoreName(name)} (${name})`);
+    return recordStoreName(name);
+  });
 
   // Each service is registered only once its init completed, so a failed one is never found.
   await registry.putAsync(() => new AuthService().init(), { permanent: true });
@@ -103,8 +110,11 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
 
   log('🚀 RUNNING APP...');
   environment.render(
-    <StartupErrorBoundary restart={environment.restart}>
-      <MyApp />
-    </StartupErrorBoundary>,
+    <>
+      <StartupErrorBoundary restart={environment.restart}>
+        <MyApp />
+      </StartupErrorBoundary>
+      <UnreadableStoresNotice names={unreadable} />
+    </>,
   );
 }

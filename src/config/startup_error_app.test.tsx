@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
-import { StartupErrorBoundary } from './startup_error_app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BoxInUseException, SecureZarnMigrationException } from '../services/security/storage_exception';
+import { StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
 
 afterEach(() => {
   cleanup();
@@ -21,4 +22,26 @@ it('shows the error page with the reason when the application fails while drawin
   );
   expect(screen.getByTestId('startup-error').textContent).toBe('Startup Error: Error: the first frame failed\nCheck console for details.');
   expect(logged.mock.calls.map((call) => String(call[0]))).toContain('❌ CRITICAL STARTUP ERROR: Error: the first frame failed');
+});
+
+describe('a box the start-up could not open', () => {
+  const DAMAGED =
+    'The box is marked encrypted but its file cannot be read: it is damaged, or was written under another key. No recovery or overwrite was attempted.';
+  it.each([
+    ['in use by another tab', new BoxInUseException('sessionBox'), /already open in another tab/, null],
+    ['damaged', new SecureZarnMigrationException('sessionBox', DAMAGED), /“Sign-in session” could not be opened.*is damaged/s, 'Start “Sign-in session” empty…'],
+    [
+      'missing',
+      new SecureZarnMigrationException('emergencyCodesBox', 'The box is marked encrypted but its files are missing and no verified backup exists.'),
+      /“Emergency code log” could not be opened.*is missing/s,
+      'Start “Emergency code log” empty…',
+    ],
+  ])('is told in plain words when %s, by the name staff know, with a way out only for a refused box', (_case, error, told, offer) => {
+    render(<StartupErrorApp error={error} restart={() => undefined} />);
+    const page = document.body.textContent ?? '';
+    expect(page).toMatch(told);
+    expect(page).not.toMatch(/sessionBox”|emergencyCodesBox”/);
+    if (offer === null) expect(screen.queryByRole('button')).toBeNull();
+    else expect(screen.getByRole('button', { name: offer })).toBeDefined();
+  });
 });

@@ -130,7 +130,7 @@ function resetServer(): void {
   const hooks = hospital.server.testHooks!;
   hooks.clearFaults();
   hooks.requests.length = 0;
-  hospital.server.syncEvents.reset();
+  hospital.server.syncEvents.clearForTest();
   stored.clear();
 }
 
@@ -187,9 +187,8 @@ async function runSeed(seed: number): Promise<string> {
   hospital.server.syncEvents.trimThrough(base);
   const fresh = await startDevice('D', d!);
   await settle([fresh]);
-  const onServer = new Set(records.filter((r) => r.operation !== 'delete').map((r) => `${r.box_name}/${r.record_key}`));
-  // Records last written before a database reset are on the devices only.
-  expect(new Map([...first!].filter(([key]) => onServer.has(key)))).toEqual(contents(fresh));
+  // Records written before a database reset among them: the devices sent them again.
+  expect(contents(fresh)).toEqual(first);
 
   const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
   // A delete is stamped with the wall clock, the one thing a replay may change.
@@ -216,11 +215,15 @@ const FAULTS: readonly Fault[] = [
     await hospital.restart();
     watchServer();
   },
-  async (_, devices) => {
-    // Taken when every device agrees with the server, so what was on it is on every device; and every device
-    // pulls before new events are numbered past its cursor, which is the only way the protocol tells a reset.
+  async (target, devices, change) => {
+    // Taken when every device agrees with the server, so what was on it is on every device (a delete is held
+    // by no device, so one that some device never pulled would not come back). The target's change is numbered
+    // in the new log before the others pull: past their cursors, which must not hide the reset from them.
     await settle(devices);
     hospital.server.syncEvents.reset();
+    await target.device.use();
+    await change(target);
+    await target.device.quiesce();
     await settle(devices);
   },
   async () => {

@@ -33,7 +33,7 @@ export function useSyncTestHospital(options: { readonly afterDevices?: () => Pro
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    server().syncEvents.reset();
+    server().syncEvents.clearForTest();
     server().testHooks!.clearFaults();
     server().testHooks!.requests.length = 0;
   });

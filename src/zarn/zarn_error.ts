@@ -29,6 +29,8 @@ export const ZarnErrorCode = {
   shortWrite: 'shortWrite',
   /** Compaction met the end of the box file inside a frame. */
   compactionEof: 'compactionEof',
+  /** A text value with no UTF-8 form (a lone surrogate). */
+  invalidText: 'invalidText',
   /** A key the frame layout cannot hold. */
   invalidKey: 'invalidKey',
   /** An object list whose box name the format cannot hold. */

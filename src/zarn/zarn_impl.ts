@@ -21,6 +21,12 @@ export interface OpenBoxOptions<T> {
   readonly encryptionCipher?: ZarnCipher;
   /** Kept for the callers' signature; the store has no recovery mode. */
   readonly crashRecovery?: boolean;
+  /**
+   * Awaited before the box file is cut back at an interrupted append: the
+   * store cannot tell a killed append from a file cut short, so records may
+   * be missing from the box that opens.
+   */
+  readonly beforeCut?: () => Promise<void>;
 }
 
 export interface ZarnOptions {
@@ -83,7 +89,7 @@ export class ZarnImpl extends TypeRegistryImpl implements BoxOwner, ZarnBoxLooku
     let box: BoxImpl<T> | undefined;
     try {
       await this._closingBoxes.get(boxName);
-      const backend = await this._backendManager().open(boxName, this._homePath, false, options.encryptionCipher);
+      const backend = await this._backendManager().open(boxName, this._homePath, false, options.encryptionCipher, options.beforeCut);
       box = new BoxImpl<T>(this, boxName, backend, type);
       await box.initialize();
       this._boxes.set(boxName, box as BoxImpl<unknown>);
@@ -139,6 +145,16 @@ export class ZarnImpl extends TypeRegistryImpl implements BoxOwner, ZarnBoxLooku
    */
   async boxFileForm(name: string, ciphers: readonly (ZarnCipher | undefined)[]): Promise<BoxFileForm> {
     return this._backendManager().readBoxFileForm(name.toLowerCase(), this._requireHomePath(), ciphers);
+  }
+
+  /** Whether every frame of the box's file is whole under `cipher`, without opening it; true when it has no file. */
+  async boxReadsWhole(name: string, cipher: ZarnCipher | undefined): Promise<boolean> {
+    return this._backendManager().readsWhole(name.toLowerCase(), this._requireHomePath(), cipher);
+  }
+
+  /** The names of the boxes with a frame log in the store's directory, as the store keeps them (lower case). */
+  async boxNamesOnDisk(): Promise<string[]> {
+    return this._backendManager().boxNamesIn(this._requireHomePath());
   }
 
   /**

@@ -26,7 +26,7 @@ const event = (id: string) => ({
 
 describe('concurrent requests of one device', () => {
   it('number each event once, in one gap-free sequence, whatever overlaps', async () => {
-    hospital.server.syncEvents.reset();
+    hospital.server.syncEvents.clearForTest();
     const ids = Array.from({ length: 30 }, (_, i) => `e${i}`);
     // Every tenth event is posted twice at the same moment, as a resend after a lost reply would be; pages are read meanwhile.
     const posts = [...ids, ...ids.filter((_, i) => i % 10 === 0)].map((id) => device.signed('POST', '/sync/events', event(id)));

@@ -57,3 +57,32 @@ describe('the compacted state of the sync event store', () => {
     expect(page.kind === 'events' ? page.events.length : -1).toBe(events.length);
   });
 });
+
+describe('a reset of the store', () => {
+  const kind = (afterSeq: number) => store.page(afterSeq, 10, 'HOSP-1').kind;
+  const sequences = (afterSeq: number) => {
+    const page = store.page(afterSeq, 10, 'HOSP-1');
+    return page.kind === 'events' ? page.events.map((item) => item.server_seq) : [];
+  };
+
+  it('numbers the new log above every sequence issued, so each cursor of the old log is told of it however far the new log runs', () => {
+    for (let i = 0; i < 3; i += 1) store.append(event(`old ${i}`));
+    store.reset();
+    // Empty, the new log hands out its base, which is no old cursor.
+    const emptyBase = store.snapshot('HOSP-1', new Date()).base_server_seq;
+    expect([1, 2, 3].map(kind)).toEqual(['database_reset', 'database_reset', 'database_reset']);
+    expect(kind(emptyBase)).toBe('events');
+    for (let i = 0; i < 5; i += 1) store.append(event(`new ${i}`));
+    expect([1, 2, 3].map(kind)).toEqual(['database_reset', 'database_reset', 'database_reset']);
+    // A new device, and one that caught up from the snapshot, pull the whole new log.
+    expect(sequences(0)).toEqual([5, 6, 7, 8, 9]);
+    expect(sequences(emptyBase)).toEqual([5, 6, 7, 8, 9]);
+    expect(kind(9)).toBe('events');
+
+    // A second reset starts above the first new log.
+    store.reset();
+    store.append(event('newest'));
+    expect([3, 4, 9].map(kind)).toEqual(['database_reset', 'database_reset', 'database_reset']);
+    expect(sequences(0)).toEqual([11]);
+  });
+});

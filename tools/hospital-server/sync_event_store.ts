@@ -27,7 +27,7 @@ export type EventPage =
   | { readonly kind: 'events'; readonly events: readonly StoredSyncEvent[] }
   /** The cursor lies below the oldest event still in the log. */
   | { readonly kind: 'snapshot_required' }
-  /** The cursor is ahead of every event the server has ever numbered. */
+  /** The cursor belongs to an earlier log: ahead of every event numbered, or below where this log starts. */
   | { readonly kind: 'database_reset' };
 
 export interface SyncSnapshotBody {
@@ -52,8 +52,14 @@ export interface SyncEventStore {
   snapshot(hospitalId: string, createdAt: Date): SyncSnapshotBody;
   /** Test-only: drops the log up to and including `throughSeq`; the compacted state stays. */
   trimThrough(throughSeq: number): void;
-  /** Test-only: forgets every event and restarts the numbering. */
+  /**
+   * The database reset: every event is forgotten, and the new log is
+   * numbered above every sequence issued before, so that no device's cursor
+   * or stored sequence reaches into it and each is told of the reset.
+   */
   reset(): void;
+  /** Test-only: forgets every event and the numbering, as a new server. */
+  clearForTest(): void;
 }
 
 export const SYNC_EVENTS_SCHEMA = `
@@ -86,6 +92,8 @@ CREATE TABLE IF NOT EXISTS sync_record_state (
 
 const FLOOR_SETTING = 'sync_log_trimmed_through';
 const HIGH_SETTING = 'sync_log_highest_seq';
+/** Every sequence of earlier logs lies below it; the log's own start above it. */
+const BASE_SETTING = 'sync_log_base';
 
 interface LogRow {
   readonly server_seq: number;
@@ -144,6 +152,7 @@ export class SqliteSyncEventStore implements SyncEventStore {
 
   page(afterSeq: number, limit: number, hospitalId: string): EventPage {
     if (afterSeq > this._number(HIGH_SETTING)) return { kind: 'database_reset' };
+    if (afterSeq > 0 && afterSeq < this._number(BASE_SETTING)) return { kind: 'database_reset' };
     if (afterSeq < this._number(FLOOR_SETTING)) return { kind: 'snapshot_required' };
     const hospital = hospitalId === '' ? '' : 'AND hospital_id = @hospitalId';
     const rows = this._db
@@ -180,11 +189,25 @@ export class SqliteSyncEventStore implements SyncEventStore {
 
   reset(): void {
     this._db.transaction(() => {
-      this._db.prepare('DELETE FROM sync_event_log').run();
-      this._db.prepare('DELETE FROM sync_record_state').run();
-      this._db.prepare(`DELETE FROM sqlite_sequence WHERE name = 'sync_event_log'`).run();
-      this._db.prepare('DELETE FROM settings WHERE key IN (?, ?)').run(FLOOR_SETTING, HIGH_SETTING);
+      // One above the highest issued: a cursor at it (a device that had pulled everything) is below the base too.
+      const base = Math.max(this._number(HIGH_SETTING), this._number(BASE_SETTING)) + 1;
+      this._forgetLog();
+      this._db.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('sync_event_log', ?)`).run(base);
+      this._setNumber(BASE_SETTING, base);
+      // A snapshot of the empty log hands out the base, which is no earlier log's.
+      this._setNumber(HIGH_SETTING, base);
     })();
+  }
+
+  clearForTest(): void {
+    this._db.transaction(() => this._forgetLog())();
+  }
+
+  private _forgetLog(): void {
+    this._db.prepare('DELETE FROM sync_event_log').run();
+    this._db.prepare('DELETE FROM sync_record_state').run();
+    this._db.prepare(`DELETE FROM sqlite_sequence WHERE name = 'sync_event_log'`).run();
+    this._db.prepare('DELETE FROM settings WHERE key IN (?, ?, ?)').run(FLOOR_SETTING, HIGH_SETTING, BASE_SETTING);
   }
 
   private _number(key: string): number {

@@ -1,8 +1,26 @@
+import type { SqliteStatement } from '../../platform';
 import { DateTime } from '../../utils/date_time';
 import type { RealtimeSyncDatabase } from './realtime_sync_database';
 import type { RealtimeSyncQueries } from './realtime_sync_queries';
+import { toEpochSeconds } from './realtime_sync_table';
 
 const CURSOR_KEY = 'default_server';
+/**
+ * A row beside the cursor while the next pull must start from a snapshot,
+ * whatever the cursor says; its number counts the requests, so that one
+ * made while a catch-up runs outlives that catch-up.
+ */
+const SNAPSHOT_WANTED_KEY = 'snapshot_wanted';
+
+/** The statement that has the next pull catch up from a snapshot, for a caller's batch. */
+export function snapshotWantedStatement(now: DateTime): SqliteStatement {
+  return {
+    sql:
+      'INSERT INTO "sync_cursors" ("cursor_key", "last_server_seq", "schema_version", "updated_at") VALUES (?, 1, 1, ?) ' +
+      'ON CONFLICT ("cursor_key") DO UPDATE SET "last_server_seq" = "last_server_seq" + 1, "updated_at" = excluded."updated_at"',
+    params: [SNAPSHOT_WANTED_KEY, toEpochSeconds(now)],
+  };
+}
 
 /** The one server cursor: the sequence after which the next pull starts. */
 export class RealtimeCursorService {
@@ -11,6 +29,17 @@ export class RealtimeCursorService {
   async lastServerSeq(): Promise<number> {
     const [row] = await this._db.select(this._db.syncCursors, { sql: 'WHERE "cursor_key" = ?', params: [CURSOR_KEY] });
     return row?.lastServerSeq ?? 0;
+  }
+
+  /** The request for a snapshot catch-up standing (records were lost here since the last one), if any. */
+  async snapshotWanted(): Promise<number | undefined> {
+    const [row] = await this._db.select(this._db.syncCursors, { sql: 'WHERE "cursor_key" = ?', params: [SNAPSHOT_WANTED_KEY] });
+    return row?.lastServerSeq;
+  }
+
+  /** Ends the request once a snapshot taken after it applied whole; a later request stands. */
+  async snapshotTaken(request: number): Promise<void> {
+    await this._db.customStatement('DELETE FROM "sync_cursors" WHERE "cursor_key" = ? AND "last_server_seq" = ?', [SNAPSHOT_WANTED_KEY, request]);
   }
 
   /** Replaces the stored value, also with a lower one. */

@@ -4,6 +4,7 @@ import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_pol
 import { maskSyncRecordKey, RealtimePayloadCodec, RealtimeSyncDisabledBoxes } from './realtime_payload_codec';
 import type { RealtimeSyncDatabase } from './realtime_sync_database';
 import { insertStatement, updateStatement, upsertStatement, type RealtimeSyncQueries } from './realtime_sync_queries';
+import { snapshotWantedStatement } from './realtime_cursor_service';
 import { toEpochSeconds } from './realtime_sync_table';
 import type { OutboxEvent, OutboxEventsCompanion, SyncEventsCompanion } from './realtime_sync_tables';
 
@@ -263,17 +264,40 @@ export class RealtimeOutboxService {
     return new Map(rows.map((row) => [row.recordKey, row.contentHash]));
   }
 
-  /** The keys of the box's records that any event of the journal, sent or received, names. */
-  async journalRecordKeys(boxName: string): Promise<Set<string>> {
+  /**
+   * For a box of a database upgraded from before marks were kept, still to
+   * be seeded: the keys of its records that any event of the journal, sent
+   * or received, names. Undefined for every other box.
+   */
+  async journalKeysToSeed(boxName: string): Promise<Set<string> | undefined> {
+    const listed = await this._db.customSelect('SELECT 1 FROM "sync_journal_seeding" WHERE "box_name" = ?', [boxName]);
+    if (listed.length === 0) return undefined;
     const rows = await this._db.customSelect('SELECT DISTINCT "record_key" FROM "sync_events" WHERE "box_name" = ?', [boxName]);
     return new Set(rows.map((row) => String(row['record_key'])));
   }
 
-  /** Writes marks (of records applied here) in one transaction. */
-  async writeRecordMarks(marks: readonly RecordMark[]): Promise<void> {
-    if (marks.length === 0) return;
+  /** Writes marks (of records applied here) in one transaction; with `seededBox`, that box leaves the seeding list in it. */
+  async writeRecordMarks(marks: readonly RecordMark[], seededBox?: string): Promise<void> {
     const now = DateTime.now().toUtc();
-    await this._db.batch(marks.map((mark) => this._markStatement(mark, now)));
+    const statements = marks.map((mark) => this._markStatement(mark, now));
+    if (seededBox !== undefined) statements.push({ sql: 'DELETE FROM "sync_journal_seeding" WHERE "box_name" = ?', params: [seededBox] });
+    if (statements.length === 0) return;
+    await this._db.batch(statements);
+  }
+
+  /** After the server lost its records: every record held here is unsent again. */
+  async forgetAllRecordMarks(): Promise<void> {
+    await this._db.customStatement('DELETE FROM "sync_record_marks"');
+  }
+
+  /**
+   * Drops the marks of records the device lost (they are not deletions to
+   * send) and has the next pull catch up from a snapshot, in one transaction.
+   */
+  async forgetRecordsAndCatchUp(boxName: string, recordKeys: readonly string[]): Promise<void> {
+    const now = DateTime.now().toUtc();
+    const forgotten = recordKeys.map((recordKey) => this._markStatement({ boxName, recordKey, contentHash: null }, now));
+    await this._db.batch([...forgotten, snapshotWantedStatement(now)]);
   }
 
   private _markStatement(mark: RecordMark, now: DateTime): SqliteStatement {

@@ -26,7 +26,7 @@ beforeEach(async () => {
   if (!hospital.isRunning) await hospital.restart();
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  hospital.server.syncEvents.reset();
+  hospital.server.syncEvents.clearForTest();
   hospital.server.testHooks!.clearFaults();
 });
 afterEach(async () => {
@@ -255,6 +255,7 @@ describe('a page fetched ahead when the server starts a new log', () => {
     await b.device.quiesce();
     expect(reset).toBe(true);
     expect(Array.from({ length: 30 }, (_, i) => b.box.get(`new${i + 1}`)?.heartRate)).toEqual(Array.from({ length: 30 }, (_, i) => 1001 + i));
-    expect(await b.device.service.cursors.lastServerSeq()).toBe(30);
+    // At the new log's end, which holds B's records again as well.
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(hospital.server.syncEvents.snapshot('', new Date()).base_server_seq);
   });
 });

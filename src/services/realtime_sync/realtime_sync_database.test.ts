@@ -52,6 +52,7 @@ const EXPECTED_DDL = [
     '"record_count" INTEGER NOT NULL DEFAULT 0, "created_at" INTEGER NOT NULL, "applied_at" INTEGER NULL, PRIMARY KEY ("snapshot_id"));',
   'CREATE TABLE IF NOT EXISTS "sync_record_marks" ("mark_key" TEXT NOT NULL, "box_name" TEXT NOT NULL, "record_key" TEXT NOT NULL, ' +
     '"content_hash" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("mark_key"));',
+  'CREATE TABLE IF NOT EXISTS "sync_journal_seeding" ("box_name" TEXT NOT NULL, PRIMARY KEY ("box_name"));',
 ];
 
 /** A schema-version-1 file: the event tables without the audit columns, no audit or snapshot table. */
@@ -86,12 +87,12 @@ describe('sync database schema', () => {
     expect(REALTIME_SYNC_TABLES.map((t) => t.createStatement())).toEqual(EXPECTED_DDL);
   });
 
-  it('creates an encrypted WAL file at version 3 with the eight tables on the first statement', async () => {
+  it('creates an encrypted WAL file at version 4 with the nine tables on the first statement', async () => {
     const path = await syncDatabasePath();
     expect(await env.platform.files.exists(path)).toBe(false);
     await db.customSelect('SELECT 1');
     expect(await env.platform.files.exists(path)).toBe(true);
-    expect(await userVersion()).toBe(3);
+    expect(await userVersion()).toBe(4);
     expect(await tableNames()).toEqual(REALTIME_SYNC_TABLES.map((t) => t.name).sort());
     const pragmas = await db.customSelect('PRAGMA journal_mode');
     expect(pragmas[0].journal_mode).toBe('wal');
@@ -106,7 +107,7 @@ describe('sync database schema', () => {
   it('upgrades a version-1 file in one step, keeping its rows', async () => {
     await writeVersion1File();
     await db.customSelect('SELECT 1');
-    expect(await userVersion()).toBe(3);
+    expect(await userVersion()).toBe(4);
     expect(await tableNames()).toContain('sync_record_marks');
     expect(await columnsOf('outbox_events')).toEqual(
       expect.arrayContaining(['before_payload_hash', 'after_payload_hash', 'schema_version', 'staff_name', 'hospital_id']),
@@ -117,16 +118,27 @@ describe('sync database schema', () => {
     expect([row.eventId, row.beforePayloadHash, row.staffName, row.hospitalId, row.schemaVersion]).toEqual(['e-1', null, null, null, 1]);
   });
 
-  it('upgrades a version-2 file by adding the record marks, keeping its rows', async () => {
+  // Only a file from before marks were kept lists the boxes its journal names for their one seeding from it.
+  it.each([
+    [2, EXPECTED_DDL.slice(0, 7), ['vitalsBox', 'woundCareBox']],
+    [3, EXPECTED_DDL.slice(0, 8), []],
+  ])('upgrades a version-%i file, keeping its rows', async (version, ddl, seeding) => {
     await withRawSyncDatabase(async (raw) => {
-      for (const statement of EXPECTED_DDL.slice(0, 7)) await raw.exec(statement);
+      for (const statement of ddl) await raw.exec(statement);
       await raw.exec(`INSERT INTO "sync_cursors" ("cursor_key", "last_server_seq", "updated_at") VALUES ('main', 42, 100)`);
-      await raw.exec('PRAGMA user_version = 2');
+      for (const [id, box] of [['e-1', 'vitalsBox'], ['e-2', 'woundCareBox'], ['e-3', 'vitalsBox']]) {
+        await raw.exec(
+          `INSERT INTO "sync_events" ("event_id", "direction", "box_name", "record_key", "operation", "payload_json", "status", "created_at", "updated_at") ` +
+            `VALUES ('${id}', 'outbox', '${box}', 'k', 'insert', '{}', 'sent', 100, 100)`,
+        );
+      }
+      await raw.exec(`PRAGMA user_version = ${version}`);
     });
     await db.customSelect('SELECT 1');
-    expect(await userVersion()).toBe(3);
+    expect(await userVersion()).toBe(4);
     expect(await tableNames()).toEqual(REALTIME_SYNC_TABLES.map((t) => t.name).sort());
     expect((await db.select(db.syncCursors)).map((row) => row.lastServerSeq)).toEqual([42]);
+    expect((await db.select(db.syncJournalSeeding)).map((row) => row.boxName).sort()).toEqual(seeding);
   });
 
   it('rolls the whole upgrade back when a statement fails half-way, and stays failed', async () => {
@@ -140,10 +152,10 @@ describe('sync database schema', () => {
   });
 
   it('refuses a file of a newer schema version and leaves it unchanged', async () => {
-    await withRawSyncDatabase(async (raw) => raw.exec('CREATE TABLE "future" ("x" TEXT); PRAGMA user_version = 4'));
+    await withRawSyncDatabase(async (raw) => raw.exec('CREATE TABLE "future" ("x" TEXT); PRAGMA user_version = 5'));
     await expect(db.customSelect('SELECT 1')).rejects.toThrow(RealtimeSyncSchemaException);
-    await expect(db.customSelect('SELECT 1')).rejects.toThrow(/schema version 4/);
-    expect(await userVersion()).toBe(4);
+    await expect(db.customSelect('SELECT 1')).rejects.toThrow(/schema version 5/);
+    expect(await userVersion()).toBe(5);
     expect(await tableNames()).toEqual(['future']);
   });
 
@@ -151,7 +163,7 @@ describe('sync database schema', () => {
     await withRawSyncDatabase(async (raw) => raw.exec('CREATE TABLE "sync_cursors" ("cursor_key" TEXT PRIMARY KEY, "note" TEXT)'));
     await db.customSelect('SELECT 1');
     expect(await columnsOf('sync_cursors')).toEqual(['cursor_key', 'note']);
-    expect(await tableNames()).toHaveLength(8);
+    expect(await tableNames()).toHaveLength(REALTIME_SYNC_TABLES.length);
   });
 
   it('converts a plaintext file once before opening it', async () => {

@@ -7,7 +7,7 @@ import { scrubStoredPatientDemographics } from './realtime_sync_demographics_scr
 
 /**
  * The encrypted SQLite database of server sync: journal, outbox, inbox,
- * failed events, cursor, audit trail, snapshots and record marks. Only `RealtimeSyncService`
+ * failed events, cursor, audit trail, snapshots, record marks and the boxes still to be seeded from the journal. Only `RealtimeSyncService`
  * makes one; it opens on its first statement and is never opened again once
  * closed.
  */
@@ -24,6 +24,7 @@ export class RealtimeSyncDatabase extends RealtimeSyncQueries {
   readonly clinicalAuditLogs = realtimeSyncTables.clinicalAuditLogs;
   readonly syncSnapshots = realtimeSyncTables.syncSnapshots;
   readonly syncRecordMarks = realtimeSyncTables.syncRecordMarks;
+  readonly syncJournalSeeding = realtimeSyncTables.syncJournalSeeding;
 
   constructor(private readonly _connection: RealtimeSyncDatabaseConnection) {
     super({

@@ -3,7 +3,7 @@ import { columnDefinition, quoteIdentifier } from './realtime_sync_table';
 import { AUDIT_COLUMNS_ADDED_IN_VERSION_2, REALTIME_SYNC_TABLES, realtimeSyncTables } from './realtime_sync_tables';
 
 /** The sync database's own schema version, stored as the SQLite user version. */
-export const REALTIME_SYNC_SCHEMA_VERSION = 3;
+export const REALTIME_SYNC_SCHEMA_VERSION = 4;
 
 export class RealtimeSyncSchemaException extends Error {
   override readonly name = 'RealtimeSyncSchemaException';
@@ -17,9 +17,28 @@ export function upgradeStatementsFromVersion1(): string[] {
   return [...added, realtimeSyncTables.clinicalAuditLogs.createStatement(), realtimeSyncTables.syncSnapshots.createStatement()];
 }
 
-/** The statements that turn a version-2 schema into version 3. */
+/**
+ * The statements that turn a version-2 schema into version 3: the record
+ * marks, and the boxes the journal names listed for their one seeding from it.
+ */
 export function upgradeStatementsFromVersion2(): string[] {
-  return [realtimeSyncTables.syncRecordMarks.createStatement()];
+  return [
+    realtimeSyncTables.syncRecordMarks.createStatement(),
+    realtimeSyncTables.syncJournalSeeding.createStatement(),
+    'INSERT OR IGNORE INTO "sync_journal_seeding" ("box_name") SELECT DISTINCT "box_name" FROM "sync_events";',
+  ];
+}
+
+/** The statements that turn a version-3 schema into version 4: its marks were kept from the start, so no box is seeded. */
+export function upgradeStatementsFromVersion3(): string[] {
+  return [realtimeSyncTables.syncJournalSeeding.createStatement()];
+}
+
+function upgradeStatements(from: number): string[] | undefined {
+  if (from === 1) return [...upgradeStatementsFromVersion1(), ...upgradeStatementsFromVersion2()];
+  if (from === 2) return upgradeStatementsFromVersion2();
+  if (from === 3) return upgradeStatementsFromVersion3();
+  return undefined;
 }
 
 /**
@@ -34,8 +53,8 @@ export const realtimeSyncMigration = {
   },
 
   async upgrade(db: SqliteDatabase, from: number, to: number): Promise<void> {
-    if ((from === 1 || from === 2) && to === REALTIME_SYNC_SCHEMA_VERSION) {
-      const statements = from === 1 ? [...upgradeStatementsFromVersion1(), ...upgradeStatementsFromVersion2()] : upgradeStatementsFromVersion2();
+    const statements = to === REALTIME_SYNC_SCHEMA_VERSION ? upgradeStatements(from) : undefined;
+    if (statements) {
       for (const statement of statements) await db.exec(statement);
       return;
     }
@@ -58,7 +77,7 @@ export async function migrateRealtimeSyncSchema(db: SqliteDatabase): Promise<voi
   const row = await db.get('PRAGMA user_version');
   const version = Number(row?.user_version ?? 0);
   if (version !== REALTIME_SYNC_SCHEMA_VERSION) {
-    if (version !== 0 && version !== 1 && version !== 2) {
+    if (version !== 0 && upgradeStatements(version) === undefined) {
       await realtimeSyncMigration.upgrade(db, version, REALTIME_SYNC_SCHEMA_VERSION);
     }
     await db.exec('BEGIN IMMEDIATE');

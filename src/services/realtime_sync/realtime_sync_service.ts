@@ -146,6 +146,7 @@ export class RealtimeSyncService {
       deviceId: config.deviceId,
       hospitalId: config.hospitalId,
       beforeCycle: ({ force }) => this._refreshTransportForSync({ force }),
+      afterServerReset: () => this._bridge?.searchEveryBoxAgain(),
     });
     this._transportKey = transportKey(config, this._enrollmentStatus);
 

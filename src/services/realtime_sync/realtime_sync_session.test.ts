@@ -32,6 +32,19 @@ const vital = (id: string, heartRate = 70) =>
 
 const signedOutAuth = { clearSession: async () => undefined, printAllAuthData: () => undefined } as unknown as AuthService;
 
+/** Vital v1 written on A with sync running, and pulled by B. */
+async function vitalOnTwoDevices() {
+  const a = await device('A');
+  const vitals = await a.openBox('logVitalsBox', LogVitalModel);
+  await a.startSync();
+  await vitals.put('v1', vital('v1'));
+  await a.settle();
+  const b = await device('B');
+  const bVitals = await b.openBox('logVitalsBox', LogVitalModel);
+  await b.startSync();
+  return { a, vitals, b, bVitals };
+}
+
 describe('what the device writes reaches the server', () => {
   it('sends records written before the start and in a session whose start failed, once, and never sends applied records back', async () => {
     const a = await device('A');
@@ -60,14 +73,7 @@ describe('what the device writes reaches the server', () => {
   });
 
   it('sends a delete made while sync did not run, once', async () => {
-    const a = await device('A');
-    const vitals = await a.openBox('logVitalsBox', LogVitalModel);
-    await a.startSync();
-    await vitals.put('v1', vital('v1'));
-    await a.settle();
-    const b = await device('B');
-    const bVitals = await b.openBox('logVitalsBox', LogVitalModel);
-    await b.startSync();
+    const { a, vitals, b, bVitals } = await vitalOnTwoDevices();
     expect([...bVitals.keys]).toEqual(['v1']);
 
     await a.use();
@@ -91,14 +97,36 @@ describe('what the device writes reaches the server', () => {
     await a.startSync();
     await vitals.put('v1', vital('v1'));
     await a.settle();
-    // As a file from before marks were kept: the journal, and no marks.
+    // As a file the upgrade left: the journal, no marks, and the box listed for seeding.
     await a.service.database.customStatement('DELETE FROM "sync_record_marks"');
+    await a.service.database.customStatement(`INSERT INTO "sync_journal_seeding" ("box_name") VALUES ('logVitalsBox')`);
     await a.service.shutdown();
     await vitals.put('v2', vital('v2'));
 
     await a.startSync();
     const aId = a.deviceId.slice(0, 4);
     expect(serverLog()).toEqual([`${aId} v1`, `${aId} v2`]);
+    // The seeding happens once: a record written later under a key the journal names is sent.
+    await a.service.shutdown();
+    await vitals.put('v1', vital('v1', 88));
+    await a.startSync();
+    expect(serverLog()).toEqual([`${aId} v1`, `${aId} v2`, `${aId} v1`]);
+  });
+
+  it('sends a record written again under a known key while sync did not listen, after every mark of its box went with a delete', async () => {
+    const { a, vitals, b, bVitals } = await vitalOnTwoDevices();
+    await bVitals.delete('v1');
+    await b.settle();
+    await a.use();
+    await a.settle();
+    expect([...vitals.keys]).toEqual([]);
+
+    await a.service.shutdown();
+    await vitals.put('v1', vital('v1', 91));
+    await a.startSync();
+    await b.use();
+    await b.settle();
+    expect(bVitals.get('v1')?.heartRate).toBe(91);
   });
 
   it('watches a box from the moment it is opened, so every write to it is queued', async () => {

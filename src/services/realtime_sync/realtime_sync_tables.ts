@@ -1,7 +1,7 @@
 import { column, TableDescription, type FormOf, type InsertFormOf, type RowOf } from './realtime_sync_table';
 
 /*
- * The eight tables of the sync database. The columns that the upgrade from
+ * The nine tables of the sync database. The columns that the upgrade from
  * schema version 1 added (before/after hashes, schema version, staff name,
  * hospital id) stand physically last in an upgraded file; every statement
  * names its columns, so the order here is the creation order of a new file.
@@ -120,6 +120,15 @@ const syncRecordMarkColumns = {
   updatedAt: column.timestamp(),
 };
 
+/**
+ * Boxes of a database upgraded from before marks were kept whose marks are
+ * still to be taken from the journal, once: the upgrade lists them, and
+ * each leaves the list with its first search for unsent records.
+ */
+const syncJournalSeedingColumns = {
+  boxName: column.text(),
+};
+
 export type SyncEvents = TableDescription<typeof syncEventColumns>;
 export type OutboxEvents = TableDescription<typeof outboxEventColumns>;
 export type InboxEvents = TableDescription<typeof inboxEventColumns>;
@@ -164,6 +173,7 @@ export const realtimeSyncTables = {
   clinicalAuditLogs: new TableDescription('clinical_audit_logs', 'ClinicalAuditLog', clinicalAuditLogColumns),
   syncSnapshots: new TableDescription('sync_snapshots', 'SyncSnapshot', syncSnapshotColumns, 'snapshotId'),
   syncRecordMarks: new TableDescription('sync_record_marks', 'SyncRecordMark', syncRecordMarkColumns, 'markKey'),
+  syncJournalSeeding: new TableDescription('sync_journal_seeding', 'SyncJournalSeeding', syncJournalSeedingColumns, 'boxName'),
 } as const;
 
 /** Creation order. */
@@ -176,6 +186,7 @@ export const REALTIME_SYNC_TABLES = [
   realtimeSyncTables.clinicalAuditLogs,
   realtimeSyncTables.syncSnapshots,
   realtimeSyncTables.syncRecordMarks,
+  realtimeSyncTables.syncJournalSeeding,
 ] as const;
 
 /** The columns a version-1 database lacks, in the order the upgrade adds them. */

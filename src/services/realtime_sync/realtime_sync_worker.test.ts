@@ -26,7 +26,7 @@ beforeEach(() => {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
   }
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  hospital.server.syncEvents.reset();
+  hospital.server.syncEvents.clearForTest();
   hospital.server.testHooks!.clearFaults();
   hospital.server.testHooks!.requests.length = 0;
 });
@@ -108,7 +108,7 @@ describe('sync cycle against the reference server', () => {
     expect(b.box.get('v3')?.heartRate).toBe(73);
   });
 
-  it('after a database reset takes a snapshot from the start and then follows the new log', async () => {
+  it('after a database reset takes a snapshot from the start, sends again what it holds, and follows the new log', async () => {
     const a = await deviceWithVitals('A');
     const b = await deviceWithVitals('B');
     await a.device.use();
@@ -119,17 +119,20 @@ describe('sync cycle against the reference server', () => {
     expect(await b.device.service.cursors.lastServerSeq()).toBe(1);
 
     hospital.server.syncEvents.reset();
-    await b.device.settle();
-    expect(await b.device.service.cursors.lastServerSeq()).toBe(0);
-    expect(lines.some((l) => l.startsWith('Realtime server database reset detected (local afterSeq=1)'))).toBe(true);
-
+    // A's write is numbered first, past B's cursor: the new log starts above it all the same.
     await a.device.use();
     await a.box.put('v2', vital('v2'));
     await a.device.settle();
     await b.device.use();
     await b.device.settle();
+    expect(lines.some((l) => l.startsWith('Realtime server database reset detected (local afterSeq=1)'))).toBe(true);
     expect(b.box.get('v2')?.heartRate).toBe(70);
-    expect(await b.device.service.cursors.lastServerSeq()).toBe(1);
+    // What the server lost is on it again, from both devices, and a device that joins later gets it.
+    const { records, base_server_seq: high } = hospital.server.syncEvents.snapshot('', new Date());
+    expect(records.map((record) => record.record_key).sort()).toEqual(['v1', 'v2']);
+    expect(await b.device.service.cursors.lastServerSeq()).toBe(high);
+    const c = await deviceWithVitals('C');
+    expect([...c.box.keys].sort()).toEqual(['v1', 'v2']);
   });
 
   it('keeps writes while offline, sends them when the network returns, and backs off after a refusal', async () => {

@@ -37,6 +37,8 @@ export interface RealtimeSyncWorkerOptions {
   readonly hospitalId: string;
   /** Run at the start of every pass; the service refreshes its transport here. */
   readonly beforeCycle: (options: { force: boolean }) => Promise<void>;
+  /** Once the marks are gone after a server reset: every record held here is queued again. */
+  readonly afterServerReset?: () => void;
 }
 
 /**
@@ -195,7 +197,13 @@ export class RealtimeSyncWorker {
     const { cursors, inboxApply } = this._options;
     let cursor = await cursors.lastServerSeq();
     let events: RealtimeServerEvent[];
+    const lostHere = await cursors.snapshotWanted();
     try {
+      if (lostHere !== undefined) {
+        console.warn(`Realtime snapshot catch-up asked for: records were lost on this device (local afterSeq=${cursor})`);
+        cursor = (await this._applySnapshotCatchUp(transport)).baseServerSeq;
+        await cursors.snapshotTaken(lostHere);
+      }
       events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces);
     } catch (error) {
       if (error instanceof RealtimeDatabaseResetException) {
@@ -204,8 +212,11 @@ export class RealtimeSyncWorker {
         );
         // Sequences from the old numbering first: once the cursor is back at 0 the reset is not seen again.
         await inboxApply.forgetServerNumbering();
+        // The server lost what it held: nothing counts as sent any more.
+        await this._options.outbox.forgetAllRecordMarks();
         // The cursor must never stay ahead of the server, even if the catch-up fails.
         await cursors.updateLastServerSeq(0);
+        this._options.afterServerReset?.();
       } else if (error instanceof RealtimeSnapshotRequiredException) {
         console.warn(`Realtime snapshot catch-up required (local afterSeq=${cursor}): ${String(error)}`);
       } else {

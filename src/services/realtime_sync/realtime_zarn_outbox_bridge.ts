@@ -200,6 +200,11 @@ export class RealtimeZarnOutboxBridge {
     }
   }
 
+  /** Looks again for unsent records in every watched box, as at their attach: after a server reset, all of them. */
+  searchEveryBoxAgain(): void {
+    for (const name of this._subscriptions.keys()) this._scheduleStep(() => this._queueUnsentRecords(name));
+  }
+
   /** Completes once every box change received so far has been handled. */
   async whenIdle(): Promise<void> {
     let tail: Promise<void>;
@@ -326,8 +331,9 @@ export class RealtimeZarnOutboxBridge {
 
   private async _queueUnsentRecordsOf(boxName: string, box: BoxImpl<unknown>): Promise<void> {
     const marks = await this.outbox.recordMarks(boxName);
+    // Only a box of an upgraded database, once: what its journal names was exchanged before marks were kept and is not sent again.
+    const journal = await this.outbox.journalKeysToSeed(boxName);
     let queued = 0;
-    let journal: Set<string> | undefined;
     const seeded: RecordMark[] = [];
     for (const key of box.keys) {
       const recordKey = keyText(key);
@@ -344,27 +350,41 @@ export class RealtimeZarnOutboxBridge {
       const pending = this._appliedMarks.get(boxName, recordKey);
       const mark = pending === undefined ? marks.get(recordKey) : pending;
       if (mark === hash) continue;
-      if (mark === undefined && marks.size === 0) {
-        // A box never marked is one sync handled before marks were kept: what its journal names was exchanged then and is not sent again.
-        journal ??= await this.outbox.journalRecordKeys(boxName);
-        if (journal.has(recordKey)) {
-          seeded.push({ boxName, recordKey, contentHash: hash });
-          continue;
-        }
+      if (mark === undefined && journal?.has(recordKey)) {
+        seeded.push({ boxName, recordKey, contentHash: hash });
+        continue;
       }
       await this._queueLocalChange(boxName, recordKey, key, { deleted: false, value }, mark === undefined || mark === null ? 'insert' : 'update');
       queued += 1;
     }
-    // A marked record the box no longer holds was deleted while sync did not run.
     const held = new Set([...box.keys].map(keyText));
-    for (const recordKey of marks.keys()) {
-      if (held.has(recordKey) || this._eventsWaiting.has(writeKey(boxName, recordKey))) continue;
-      if (this._appliedMarks.get(boxName, recordKey) !== undefined) continue;
-      await this._queueLocalChange(boxName, recordKey, recordKey, { deleted: true }, 'delete');
-      queued += 1;
+    const gone = [...marks.keys()].filter(
+      (recordKey) => !held.has(recordKey) && !this._eventsWaiting.has(writeKey(boxName, recordKey)) && this._appliedMarks.get(boxName, recordKey) === undefined,
+    );
+    if (await SecureZarn.hasRecordsSetAside(boxName)) {
+      // Started empty or cut back: what is gone was lost here, not deleted, and is asked for again.
+      await this._askForRecordsAgain(boxName, gone);
+    } else {
+      // A marked record a whole box no longer holds was deleted while sync did not listen.
+      for (const recordKey of gone) {
+        await this._queueLocalChange(boxName, recordKey, recordKey, { deleted: true }, 'delete');
+        queued += 1;
+      }
     }
     if (queued > 0) console.info(`Realtime Zarn bridge queued ${queued} unsent record(s) of ${boxName}`);
-    await this.outbox.writeRecordMarks(seeded);
+    await this.outbox.writeRecordMarks(seeded, journal === undefined ? undefined : boxName);
+  }
+
+  /**
+   * Records gone from a box without a deletion: the device forgets it held
+   * them and catches up from the server's snapshot, which brings back each
+   * one the hospital has. Ends the box's note only once that is asked for.
+   */
+  private async _askForRecordsAgain(boxName: string, recordKeys: readonly string[]): Promise<void> {
+    await this.revisions.forgetRecords(boxName, recordKeys);
+    await this.outbox.forgetRecordsAndCatchUp(boxName, recordKeys);
+    await SecureZarn.settleRecordsSetAside(boxName);
+    if (recordKeys.length > 0) console.warn(`Realtime Zarn bridge asks the server again for ${recordKeys.length} record(s) missing from ${boxName}`);
   }
 
   /** An applied record's payload and mark; none when it cannot be read. */

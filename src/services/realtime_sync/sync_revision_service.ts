@@ -238,6 +238,19 @@ export class SyncRevisionService {
   }
 
   /**
+   * Forgets what the device knew of records that are gone from their box
+   * with no deletion (a box started empty or cut back): their copies from
+   * the server are then taken as first arrivals.
+   */
+  forgetRecords(boxName: string, recordKeys: readonly string[]): Promise<void> {
+    return this._serial(async () => {
+      if (recordKeys.length === 0) return;
+      const box = await this._metadata();
+      await box.putAll(new Map(recordKeys.map((recordKey) => [stateKey(boxName, recordKey), null])));
+    });
+  }
+
+  /**
    * Stored server sequences belong to the server's numbering at the time;
    * after the server's database was reset they are never compared with
    * the new numbering again.

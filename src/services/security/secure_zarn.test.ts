@@ -7,7 +7,7 @@ import type { ZarnKey } from '../../zarn/binary/zarn_key';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { AuthenticatedZarnCipher } from './authenticated_zarn_cipher';
 import { SecureZarn } from './secure_zarn';
-import { SecureZarnMigrationException } from './storage_exception';
+import { BoxInUseException, SecureZarnMigrationException } from './storage_exception';
 
 const env = useTestPlatform();
 const BOX = 'drugBox';
@@ -225,18 +225,19 @@ describe('refusals leave every file as it was', () => {
     );
   });
 
-  it.each<[string, () => ZarnCipher | undefined | 'garbage']>([
-    ['replaced by an unencrypted one', () => undefined],
-    ['in the legacy form', legacy],
-    ['whose first frame matches no key', () => 'garbage'],
-  ])('row 2: a marked box %s, without a backup', async (_case, cipher) => {
+  const MISMATCH = 'The box is marked encrypted but its on-disk checksum does not match the device key. No recovery or overwrite was attempted.';
+  const DAMAGED =
+    'The box is marked encrypted but its file cannot be read: it is damaged, or was written under another key. No recovery or overwrite was attempted.';
+  it.each<[string, () => ZarnCipher | undefined | 'garbage', string]>([
+    ['replaced by an unencrypted one', () => undefined, MISMATCH],
+    ['in the legacy form', legacy, MISMATCH],
+    ['whose first frame matches no key', () => 'garbage', DAMAGED],
+  ])('row 2: a marked box %s, without a backup', async (_case, cipher, refusal) => {
     const chosen = cipher();
     if (chosen === 'garbage') await env.platform.files.writeFile(path(BOX), Uint8Array.of(12, 0, 0, 0, 1, 1, 0x61, 0, 1, 2, 3, 4));
     else await writeBox(BOX, entries(5), chosen);
     await env.platform.preferences.setBool(MARKER, true);
-    await expectRefused(
-      'The box is marked encrypted but its on-disk checksum does not match the device key. No recovery or overwrite was attempted.',
-    );
+    await expectRefused(refusal);
   });
 
   it.each<[string, string[]]>([
@@ -437,6 +438,28 @@ describe('crash safety', () => {
   });
 });
 
+describe('a box another tab of the app holds', () => {
+  it.each([
+    ['marked', true],
+    ['not yet marked', false],
+  ])('is refused as in use (%s), never as damaged, and is left as it was', async (_case, isMarked) => {
+    await writeBox(BOX, entries(5), authenticated());
+    if (isMarked) await env.platform.preferences.setBool(MARKER, true);
+    const otherTab = await env.platform.files.open(path(BOX, '.lock'), 'readwrite');
+    await otherTab.lockExclusive();
+    try {
+      const before = await snapshot();
+      const refusal = await SecureZarn.openBox(BOX).catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(BoxInUseException);
+      expect(refusal).not.toBeInstanceOf(SecureZarnMigrationException);
+      expect(await snapshot()).toEqual(before);
+    } finally {
+      await otherTab.close();
+    }
+    expect((await SecureZarn.openBox(BOX)).length).toBe(5);
+  });
+});
+
 describe('SecureZarn.startBoxEmpty', () => {
   it.each<[string, () => Promise<void>, string]>([
     [
@@ -447,7 +470,7 @@ describe('SecureZarn.startBoxEmpty', () => {
     [
       'whose file no longer matches the device key',
       () => writeBox(BOX, entries(5), new ZarnAesCipher(new Uint8Array(32).fill(7))),
-      'The box is marked encrypted but its on-disk checksum does not match the device key. No recovery or overwrite was attempted.',
+      'The box is marked encrypted but its file cannot be read: it is damaged, or was written under another key. No recovery or overwrite was attempted.',
     ],
   ])('starts a refused box %s anew, empty and marked, keeping its old file under a new name', async (_case, arrange, refusal) => {
     await env.platform.preferences.setBool(MARKER, true);

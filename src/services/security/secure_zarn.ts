@@ -2,7 +2,8 @@ import { platform } from '../../platform';
 import { type BoxFileForm, type BoxImpl, type ValueType, Zarn, ZarnAesCipher, type ZarnCipher, type ZarnImpl, type ZarnKey } from '../../zarn';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { AuthenticatedZarnCipher } from './authenticated_zarn_cipher';
-import { SecureZarnMigrationException } from './storage_exception';
+import { FileLockError } from '../../platform/files';
+import { BoxInUseException, SecureZarnMigrationException } from './storage_exception';
 
 type Class<T> = abstract new (...args: never[]) => T;
 type BoxType<T> = ValueType<T> | Class<T>;
@@ -20,11 +21,14 @@ export enum _ZarnBoxEncoding {
 const MARKER_PREFIX = 'quorvane_secure_zarn_v2_';
 const BACKUP_PREFIX = 'quorvane_secure_backup_v2_';
 const LEGACY_BACKUP_PREFIX = 'quorvane_secure_backup_v1_';
+const SET_ASIDE_PREFIX = 'quorvane_box_records_set_aside_';
 
 const MESSAGES = {
   markedUnopenable: 'The box is marked encrypted but cannot be opened. The app will not treat it as empty or overwrite it.',
   markedMismatch:
     'The box is marked encrypted but its on-disk checksum does not match the device key. No recovery or overwrite was attempted.',
+  markedDamaged:
+    'The box is marked encrypted but its file cannot be read: it is damaged, or was written under another key. No recovery or overwrite was attempted.',
   markedMissing:
     'The box is marked encrypted but its files are missing and no verified backup exists. An empty box was not created in its place.',
   unknownChecksum:
@@ -43,6 +47,7 @@ export function _safeName(name: string): string {
 export const _markerName = (name: string): string => MARKER_PREFIX + _safeName(name);
 export const _backupName = (name: string): string => BACKUP_PREFIX + _safeName(name);
 export const _legacyBackupName = (name: string): string => LEGACY_BACKUP_PREFIX + _safeName(name);
+const setAsideNoteName = (name: string): string => SET_ASIDE_PREFIX + _safeName(name);
 
 /**
  * The one way to open a record box: encrypted and authenticated under the
@@ -77,7 +82,10 @@ export class SecureZarn {
     }
     const running = this._opening.get(key);
     if (running) return (await running) as BoxImpl<T>;
-    const opening = this._openOrMigrate(name, type);
+    const opening = this._openOrMigrate(name, type).catch((error: unknown) => {
+      // Locked by another tab of the app: in use, not damaged, and never offered to be set aside.
+      throw heldByAnotherProcess(error) ? new BoxInUseException(name, error) : error;
+    });
     this._opening.set(key, opening as Promise<BoxImpl<unknown>>);
     try {
       const box = await opening;
@@ -122,9 +130,52 @@ export class SecureZarn {
     return starting.finally(() => this._startingEmpty.delete(key));
   }
 
+  /**
+   * Whether records of the box may be missing since sync last looked: it was
+   * started empty, or its file was cut back at an interrupted append. A
+   * record that is gone from such a box was not deleted by anyone.
+   */
+  static async hasRecordsSetAside(boxName: string): Promise<boolean> {
+    return (await platform().preferences.getBool(setAsideNoteName(boxName))) === true;
+  }
+
+  /** Once what is missing from the box has been asked for again. */
+  static async settleRecordsSetAside(boxName: string): Promise<void> {
+    await platform().preferences.remove(setAsideNoteName(boxName));
+  }
+
+  /**
+   * The boxes on disk, not open, that an opening would refuse as unreadable
+   * (marked, with a frame that fails its checksum anywhere), so that start-up
+   * can tell them before anyone needs their records. A box with a backup
+   * box is recovered from it, and one of an earlier form is converted, when
+   * opened: neither is counted.
+   */
+  static async unreadableBoxes(): Promise<string[]> {
+    const keys = AtRestEncryptionService.instance;
+    await keys.initialize();
+    const authenticated = new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
+    const ciphers = [authenticated, new ZarnAesCipher(keys.zarnKey), undefined];
+    const unreadable: string[] = [];
+    for (const name of await this.store.boxNamesOnDisk()) {
+      if (name.startsWith(BACKUP_PREFIX) || name.startsWith(LEGACY_BACKUP_PREFIX) || this.store.isBoxOpen(name)) continue;
+      if ((await platform().preferences.getBool(_markerName(name))) !== true || (await this._hasContent(_backupName(name)))) continue;
+      const form = await this.store.boxFileForm(name, ciphers);
+      const whole = form.kind !== 'cut' && (form.kind !== 'framed' || (form.sealedBy === 0 && (await this.store.boxReadsWhole(name, authenticated))));
+      if (!whole) unreadable.push(name);
+    }
+    return unreadable;
+  }
+
+  private static async _noteRecordsSetAside(boxName: string): Promise<void> {
+    await platform().preferences.setBool(setAsideNoteName(boxName), true);
+  }
+
   private static async _startEmpty(name: string): Promise<void> {
     await this._opening.get(name.toLowerCase())?.catch(() => undefined);
     if (this.store.isBoxOpen(name)) throw new SecureZarnMigrationException(name, MESSAGES.startEmptyWhileOpen);
+    // Noted first: however far this gets, what the box held is never taken for deleted.
+    await this._noteRecordsSetAside(name);
     const keys = AtRestEncryptionService.instance;
     await keys.initialize();
     const authenticated = new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
@@ -168,7 +219,8 @@ export class SecureZarn {
 
     if (marked) {
       if (noFrameLog) throw new SecureZarnMigrationException(name, MESSAGES.markedMissing);
-      if (encoding === _ZarnBoxEncoding.corrupt) throw new SecureZarnMigrationException(name, MESSAGES.markedMismatch);
+      // A first frame that matches no cipher: damage, or a key this device does not have; either way not this key's fault.
+      if (encoding === _ZarnBoxEncoding.corrupt) throw new SecureZarnMigrationException(name, MESSAGES.markedDamaged);
       try {
         return await this._finish(name, await this._open(name, authenticated, type), false);
       } catch (error) {
@@ -240,7 +292,7 @@ export class SecureZarn {
   }
 
   private static _open<T>(name: string, cipher: ZarnCipher, type: BoxType<T> | undefined): Promise<BoxImpl<T>> {
-    return this.store.openBox<T>(name, { type, encryptionCipher: cipher });
+    return this.store.openBox<T>(name, { type, encryptionCipher: cipher, beforeCut: () => this._noteRecordsSetAside(name) });
   }
 
   /** The store's view of the box's files, its first frame checked against the ciphers in the order `encodingOf` reads. */
@@ -326,6 +378,14 @@ export class SecureZarn {
     const { kind } = await this.store.boxFileForm(boxName, []);
     return kind !== 'absent' && kind !== 'lockOnly';
   }
+}
+
+function heldByAnotherProcess(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause !== undefined && depth < 8; depth += 1) {
+    if (cause instanceof FileLockError) return true;
+    cause = cause instanceof Error ? cause.cause : undefined;
+  }
+  return false;
 }
 
 function encodingOf(form: Exclude<BoxFileForm, { kind: 'absent' }>): _ZarnBoxEncoding {

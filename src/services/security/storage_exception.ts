@@ -41,6 +41,25 @@ export class SecureZarnMigrationException extends StorageException {
   }
 }
 
+/**
+ * A box whose files another process of this device holds locked: another
+ * tab of the app has it open. Nothing is wrong with it.
+ */
+export class BoxInUseException extends StorageException {
+  override readonly name = 'BoxInUseException';
+
+  constructor(
+    readonly boxName: string,
+    cause?: unknown,
+  ) {
+    super('The box is open in another tab or window of the app on this device.', cause);
+  }
+
+  protected override get label(): string {
+    return `${this.name}(${this.boxName})`;
+  }
+}
+
 export class SecureFileStorageException extends StorageException {
   override readonly name = 'SecureFileStorageException';
 }

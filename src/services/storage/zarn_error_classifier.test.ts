@@ -38,6 +38,7 @@ describe('ZarnErrorClassifier', () => {
     ['shortWrite', 'Could not write to the box file: 3 of 9 bytes written.', unknown],
     ['compactionEof', 'Could not compact box: Unexpected EOF.', unknown],
     ['invalidKey', 'Integer keys need to be in the range 0 - 4294967295.', unknown],
+    ['invalidText', 'Texts need to be well-formed UTF-16: a lone surrogate cannot be stored.', unknown],
     ['invalidObjectList', 'Box names in object lists need to be at most 255 one-byte characters.', unknown],
     ['objectNotInBox', 'This object is currently not in a box.', unknown],
     ['objectInOtherBox', 'The same instance of an ZarnObject cannot be stored in two different boxes.', unknown],

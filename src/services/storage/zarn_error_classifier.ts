@@ -34,6 +34,7 @@ const KIND_BY_CODE: Readonly<Record<ZarnErrorCode, ZarnStorageFailureKind>> = {
   shortWrite: ZarnStorageFailureKind.unknown,
   compactionEof: ZarnStorageFailureKind.unknown,
   invalidKey: ZarnStorageFailureKind.unknown,
+  invalidText: ZarnStorageFailureKind.unknown,
   invalidObjectList: ZarnStorageFailureKind.unknown,
   objectNotInBox: ZarnStorageFailureKind.unknown,
   objectInOtherBox: ZarnStorageFailureKind.unknown,

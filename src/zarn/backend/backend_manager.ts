@@ -30,12 +30,18 @@ export class BackendManager {
     return new BackendManager(files);
   }
 
-  async open(name: string, path: string | undefined, crashRecovery: boolean, cipher: ZarnCipher | undefined): Promise<StorageBackendVm> {
+  async open(
+    name: string,
+    path: string | undefined,
+    crashRecovery: boolean,
+    cipher: ZarnCipher | undefined,
+    beforeCut?: () => Promise<void>,
+  ): Promise<StorageBackendVm> {
     if (path === undefined) throw new ZarnError('You need to initialize Zarn or provide a path to store the box.', ZarnErrorCode.storeNotInitialized);
     const directory = dropTrailingSeparator(path);
     if (!(await this._files.exists(directory))) await this._files.makeDirectory(directory);
     const boxFile = await this.findZarnFileAndCleanUp(name, directory);
-    const backend = new StorageBackendVm(this._files, boxFile, this._file(directory, name, '.lock'), crashRecovery, cipher);
+    const backend = new StorageBackendVm(this._files, boxFile, this._file(directory, name, '.lock'), crashRecovery, cipher, beforeCut);
     await backend.open();
     return backend;
   }
@@ -90,6 +96,25 @@ export class BackendManager {
   }
 
   /**
+   * Whether every frame of the frame log an opening would use is whole under
+   * `cipher` (an interrupted append at the end, which the opening cuts off,
+   * counts as whole); true without a frame log. Reads the file, changes nothing.
+   */
+  async readsWhole(name: string, path: string, cipher: ZarnCipher | undefined): Promise<boolean> {
+    const frameLog = await this._frameLog(dropTrailingSeparator(path), name);
+    if (frameLog === undefined) return true;
+    const bytes = await this._files.readFile(frameLog);
+    const seed = cipher ? cipher.calculateKeyCrc() : 0;
+    for (let offset = 0; offset < bytes.length; ) {
+      const length = bytes.length - offset < 4 ? 0 : uint32At(bytes, offset);
+      if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return isInterruptedAppend(bytes, offset, [seed]);
+      if (frameSealedBy(bytes.subarray(offset, offset + length), [cipher]) !== 0) return false;
+      offset += length;
+    }
+    return true;
+  }
+
+  /**
    * Renames the box's frame log, compaction file and the side files of
    * bytes cut off its frame log, where they exist, to their names followed
    * by "." and `tag`, so that the box opens empty while their bytes stay on
@@ -107,6 +132,15 @@ export class BackendManager {
       kept.push(`${file}.${tag}`);
     }
     return kept;
+  }
+
+  async boxNamesIn(path: string): Promise<string[]> {
+    const directory = dropTrailingSeparator(path);
+    if (!(await this._files.exists(directory))) return [];
+    const names = (await this._files.list(directory))
+      .filter((entry) => !entry.isDirectory && /\.zarnc?$/.test(entry.name))
+      .map((entry) => entry.name.replace(/\.zarnc?$/, ''));
+    return [...new Set(names)].sort();
   }
 
   async deleteBox(name: string, path: string): Promise<void> {

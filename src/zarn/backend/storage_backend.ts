@@ -60,6 +60,7 @@ export class StorageBackendVm {
     private readonly _lockPath: string,
     readonly crashRecovery: boolean,
     private readonly _cipher: ZarnCipher | undefined,
+    private readonly _beforeCut?: () => Promise<void>,
   ) {}
 
   get path(): string {
@@ -103,6 +104,7 @@ export class StorageBackendVm {
    * bytes reach a side file on the device before the box file is cut.
    */
   private async _cutInterruptedAppend(bytes: Uint8Array, offset: number): Promise<void> {
+    await this._beforeCut?.();
     const sidePath = await freeSideFilePath(this._files, this._path, Date.now());
     const side = await this._files.open(sidePath, 'write');
     try {

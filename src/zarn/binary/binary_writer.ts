@@ -6,7 +6,7 @@ import { ArgumentError } from '../util/errors';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import type { Frame } from './frame';
 import { BoolList, DoubleList, DoubleValue, IntList, isPlainObject, ReadDoubles, StringList, TypeByte } from './typed_values';
-import { checkKey, utf8Length } from './zarn_key';
+import { checkKey, isWellFormedText, utf8Length } from './zarn_key';
 
 const INITIAL_SIZE = 4096;
 const encoder = new TextEncoder();
@@ -61,6 +61,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(value: string, options?: { readonly writeByteCount?: boolean }): void {
+    if (!isWellFormedText(value)) {
+      throw new ZarnError('Texts need to be well-formed UTF-16: a lone surrogate cannot be stored.', ZarnErrorCode.invalidText);
+    }
     const countBytes = (options?.writeByteCount ?? true) ? 4 : 0;
     const free = this._buffer.length - this._offset - countBytes;
     if (value.length > LONG_TEXT && value.length * 3 <= free) {

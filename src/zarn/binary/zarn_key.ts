@@ -17,6 +17,9 @@ export function checkKey(key: unknown): asserts key is ZarnKey {
       throw new ZarnError('Integer keys need to be in the range 0 - 4294967295.', ZarnErrorCode.invalidKey);
     }
   } else if (typeof key === 'string') {
+    if (!isWellFormedText(key)) {
+      throw new ZarnError('String keys need to be well-formed UTF-16: a lone surrogate cannot be stored.', ZarnErrorCode.invalidKey);
+    }
     // At most 3 bytes per code unit: short keys need no count.
     if (key.length * 3 > MAX_KEY_BYTES && utf8Length(key) > MAX_KEY_BYTES) {
       throw new ZarnError('String keys need to be at most 255 UTF-8 bytes long.', ZarnErrorCode.invalidKey);
@@ -24,6 +27,14 @@ export function checkKey(key: unknown): asserts key is ZarnKey {
   } else {
     throw new ZarnError('Keys need to be integers or strings.', ZarnErrorCode.invalidKey);
   }
+}
+
+/** In Unicode mode a surrogate range matches only a surrogate that is not half of a pair. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Whether the text has a UTF-8 form: a lone surrogate would come back as U+FFFD, another text. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
 }
 
 /** The number of bytes of the UTF-8 form of a text (a lone surrogate counts as U+FFFD). */

@@ -81,6 +81,28 @@ describe('box writes', () => {
     await box.close();
     expect([...(await store().openBox('limits')).keys]).toEqual([4294967295, 'é'.repeat(127) + 'x']);
   });
+
+  it('refuses a key or text with a lone surrogate at put, writing nothing, and keeps pairs byte for byte', async () => {
+    const box = await store().openBox('texts');
+    const long = 'x'.repeat(5000);
+    await box.put('kept', 'before');
+    for (const [key, value, code] of [
+      ['a\uD800', 'v', 'invalidKey'],
+      ['k', 'dangling \uDC00', 'invalidText'],
+      ['k', { note: ['ok', long + '\uD83D'] }, 'invalidText'],
+      ['k', new Map([['\uDFFF', 1]]), 'invalidText'],
+    ] as const) {
+      await expect(box.put(key, value)).rejects.toMatchObject({ name: 'ZarnError', code });
+    }
+    await expect(box.putAll(new Map([['fine', 'ok'], ['bad', '\uD800']]))).rejects.toMatchObject({ code: 'invalidText' });
+    await box.put('\uD83D\uDE00 pair', 'heart \u2764\uFE0F \uD83D\uDC4D');
+    await box.close();
+    const reopened = await store().openBox('texts');
+    expect([...reopened.toMap()]).toEqual([
+      ['kept', 'before'],
+      ['\uD83D\uDE00 pair', 'heart \u2764\uFE0F \uD83D\uDC4D'],
+    ]);
+  });
 });
 
 describe('box life cycle', () => {

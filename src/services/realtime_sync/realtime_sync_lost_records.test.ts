@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
+import type { SyncTestDevice } from '../../test-support/sync_device';
+import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
+import { DateTime } from '../../utils/date_time';
+import { SecureZarn } from '../security/secure_zarn';
+
+beforeEach(() => {
+  for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+const hospital = useSyncTestHospital();
+
+const at = DateTime.utc(2026, 12, 26, 8, 0);
+const vital = (id: string, heartRate = 70) =>
+  new LogVitalModel({ id, patientServerId: 'MRN-1', bloodPressure: '118/76', temperature: 36.8, heartRate, pulse: heartRate, respiratoryRate: 14, spo2: 97, notes: 'x'.repeat(40), createdAt: at, updatedAt: at });
+const IDS = ['v1', 'v2', 'v3', 'v4', 'v5'];
+
+function serverOperations(): string[] {
+  const page = hospital.server.syncEvents.page(0, 500, '');
+  return page.kind === 'events' ? page.events.map((event) => `${event.operation} ${event.record_key}`) : [];
+}
+
+/** Two devices holding the same five vitals, written on A. */
+async function twoDevicesWithVitals(): Promise<{ a: SyncTestDevice; b: SyncTestDevice; bVitals: () => string[] }> {
+  const a = await hospital.device('A');
+  const vitals = await a.openBox('logVitalsBox', LogVitalModel);
+  await a.startSync();
+  for (const id of IDS) await vitals.put(id, vital(id));
+  await a.settle();
+  const b = await hospital.device('B');
+  const bBox = await b.openBox('logVitalsBox', LogVitalModel);
+  await b.startSync();
+  expect([...bBox.keys].sort()).toEqual(IDS);
+  return { a, b, bVitals: () => [...bBox.keys].map(String).sort() };
+}
+
+/** Ends A's sync and closes its vitals box, as a restart of the app does. */
+async function stopA(a: SyncTestDevice): Promise<void> {
+  await a.use();
+  await a.service.shutdown();
+  await a.store.getBoxWithoutCheckInternal('logVitalsBox')?.close();
+}
+
+describe('a box that lost records here never deletes them elsewhere', () => {
+  it.each([
+    [
+      'started empty from the start-up page',
+      async () => {
+        await SecureZarn.startBoxEmpty('logVitalsBox');
+      },
+    ],
+    [
+      'cut back inside a frame',
+      async (a: SyncTestDevice) => {
+        const path = `${a.host.directories.documents}/logvitalsbox.zarn`;
+        const files = a.host.platform.files;
+        const file = await files.open(path, 'readwrite');
+        const bytes = await file.read(0, await file.length());
+        // Frames start with their length: the cut lands inside the third, so the last three records go.
+        let third = 0;
+        for (let frame = 0; frame < 2; frame += 1) third += new DataView(bytes.buffer, bytes.byteOffset + third).getUint32(0, true);
+        await file.truncate(third + 7);
+        await file.close();
+      },
+    ],
+  ])('%s: sends no delete, and is filled again from the hospital', async (_case, loseRecords) => {
+    const { a, b, bVitals } = await twoDevicesWithVitals();
+    await stopA(a);
+    await loseRecords(a);
+
+    const vitals = await a.openBox('logVitalsBox', LogVitalModel);
+    expect(vitals.length).toBeLessThan(IDS.length);
+    await a.startSync();
+    expect([...vitals.keys].map(String).sort()).toEqual(IDS);
+    expect(serverOperations().filter((entry) => entry.startsWith('delete'))).toEqual([]);
+    await b.use();
+    await b.settle();
+    expect(bVitals()).toEqual(IDS);
+
+    // Once filled again, the box is whole: a later start asks for nothing, and a delete made here is sent.
+    expect(await SecureZarn.hasRecordsSetAside('logVitalsBox')).toBe(false);
+    await a.use();
+    await vitals.delete('v2');
+    await a.settle();
+    await b.use();
+    await b.settle();
+    expect(bVitals()).toEqual(IDS.filter((id) => id !== 'v2'));
+  });
+});
