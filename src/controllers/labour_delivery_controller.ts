@@ -406,6 +406,11 @@ export class LabourDeliveryController implements Lifecycle {
     return JSON.stringify([this.partnerFirstNameController.text, this.partnerLastNameController.text, this.partnerPhoneController.text, this.partnerRelationship]);
   }
 
+  /** The stored MRN of the registered patient this MRN names (any letter case), if stored here. */
+  registeredMrn(mrn: string): string | undefined {
+    return this._patients.registeredMrn(mrn);
+  }
+
   selectMother(mrn: string): void {
     this.selectedMrn = mrn;
   }
@@ -440,7 +445,8 @@ export class LabourDeliveryController implements Lifecycle {
     await this.initZarnModule();
     const now = DateTime.now();
     await savePatientForm(this._patients, this.form, weight, { now, prepare: (patient) => (patient.currentLocation = 'Ward') });
-    const patient = this._patients.getPatient(this.form.editing?.mrn ?? this.form.build(weight, now).mrn);
+    const mrn = this.form.editing?.mrn ?? this._patients.registeredMrn(this.form.build(weight, now).mrn);
+    const patient = mrn === undefined ? undefined : this._patients.getPatient(mrn);
     if (!patient) return;
     const stored = this._box.get(patient.mrn);
     const labour =

@@ -26,6 +26,9 @@ import type { PatientWeightEntry } from './department_screen_parts';
 import { errorMessage } from '../utils/error_message';
 import { useBusyAction } from '../widgets/busy_action';
 
+/** The patient is registered at the hospital from another device, and sync has not brought it here yet. */
+export const NOT_ARRIVED = 'This patient has not reached this device yet; it opens here once sync brings it.';
+
 /**
  * Registers a patient, or changes a registered one (opened with it). The
  * MRN of a registered patient is shown but not editable: it is the
@@ -56,10 +59,13 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
       labels={definition.patientForm?.labels}
       onSave={(weight) => controller.savePatientForm(form, weight)}
       onOpenRegistered={(mrn) => {
-        const registered = controller.globalPatientService.getPatient(mrn);
-        if (!registered) return;
+        const service = controller.globalPatientService;
+        const stored = service.registeredMrn(mrn);
+        const registered = stored === undefined ? undefined : service.getPatient(stored);
+        if (!registered) return false;
         navigation.pop();
         void openPatientView(kit, registered);
+        return true;
       }}
     />
   );
@@ -74,7 +80,8 @@ export interface PatientFormViewProps {
   /** Stores the form with the checked weight text; the view closes with its message only once this is done. */
   readonly onSave: (weight: string) => Promise<void>;
   /** Opens the registered patient an add was refused for; without it the refusal only says so. */
-  readonly onOpenRegistered?: (mrn: string) => void;
+  /** Opens the registered patient; false while it has not reached this device (registered on another one). */
+  readonly onOpenRegistered?: (mrn: string) => boolean;
 }
 
 /** The last fields of a patient form: the administrative section, the admitting diagnosis and the allergies. */
@@ -229,7 +236,7 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
           </Labelled>
           <PatientFormClosingFields form={form} diagnosisLabel={labels.admittingDiagnosis} />
         </SectionCard>
-        {registeredMrn !== null && <RegisteredPatientNotice mrn={registeredMrn} onOpen={onOpenRegistered} />}
+        {registeredMrn !== null && <RegisteredPatientNotice mrn={registeredMrn} onOpen={onOpenRegistered && ((mrn) => onOpenRegistered(mrn) || CustomSnackBar.errorSnackBar(NOT_ARRIVED))} />}
         <PrimaryButton label="Save" onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </Box>
