@@ -30,7 +30,7 @@ async function namesAtHospital(device: PatientSyncDevice, mrn: string) {
   await device.use();
   device.demographics.purgeAll();
   const held = await device.demographics.resolve(mrn);
-  return held && { mrn: held.mrn, firstName: held.firstName, dob: held.dob.toIso8601String() };
+  return held && { mrn: held.mrn, firstName: held.firstName, dob: held.dob?.toIso8601String() };
 }
 
 const unreachable = () => hospital.server.testHooks!.setFault('demographics', { status: 503 });

@@ -77,7 +77,7 @@ describe('PrintingController templates', () => {
     controller.addField(field('room'));
     await controller.saveTemplate();
     const [first] = controller.templates;
-    expect([first.name, first.fields.length, /^\d{13}$/.test(first.id)]).toEqual(['Untitled Template', 1, true]);
+    expect([first.name, first.fields.length, /^\d{13}-[0-9a-f-]{36}$/.test(first.id)]).toEqual(['Untitled Template', 1, true]);
 
     controller.editExistingTemplate(first);
     controller.templateNameController.setText('  Admission  ');
@@ -86,6 +86,17 @@ describe('PrintingController templates', () => {
     expect(controller.templates).toHaveLength(1);
     const [second] = controller.templates;
     expect([second.id, second.name, second.createdAt.equals(first.createdAt), second.updatedAt.isAfter(first.updatedAt)]).toEqual([first.id, 'Admission', true, true]);
+  });
+
+  it('keeps two templates made in one millisecond apart', async () => {
+    const controller = await started();
+    vi.spyOn(Date, 'now').mockReturnValue(1_767_000_000_000);
+    for (const name of ['Wristband', 'Chart label']) {
+      controller.startNewTemplate();
+      controller.templateNameController.setText(name);
+      await controller.saveTemplate();
+    }
+    expect(controller.templates.map((template) => template.name).sort()).toEqual(['Chart label', 'Wristband']);
   });
 
   it('edits copies: moving a field and leaving without saving leaves the stored template as it was', async () => {

@@ -1,3 +1,4 @@
+import { clockOrderedId } from '../../helper/record_ids';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { CalibrationModel } from '../../Models/Printing_Module/calibration_model';
@@ -262,7 +263,8 @@ export class PrintingController implements Lifecycle {
     const now = DateTime.now();
     const name = this.templateNameController.text.trim();
     const template = new FormTemplateModel({
-      id: selected?.id ?? String(Date.now()),
+      // Unique across devices: two templates made in one millisecond on two tablets stay two.
+      id: selected?.id ?? clockOrderedId(),
       name: name === '' ? 'Untitled Template' : name,
       description: this.templateDescriptionController.text.trim(),
       fields: [...this.editorFields],
