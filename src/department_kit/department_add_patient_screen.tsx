@@ -19,15 +19,12 @@ import { PrimaryButton } from '../widgets/primary_button';
 import { departmentController, screenParts, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
 import { PatientAlreadyRegistered } from '../services/global_patient_service';
-import { Dictated, Labelled, OneLine, RegisteredPatientNotice, ScannableMrnField, SectionCard } from './kit_components';
+import { Dictated, Labelled, NOT_ARRIVED, OneLine, RegisteredPatientNotice, ScannableMrnField, SectionCard } from './kit_components';
 import { PatientFormRefused, PatientFormState, SEX_OPTIONS } from './patient_form_state';
 import type { PatientFormLabels } from './department_definition';
 import type { PatientWeightEntry } from './department_screen_parts';
 import { errorMessage } from '../utils/error_message';
 import { useBusyAction } from '../widgets/busy_action';
-
-/** The patient is registered at the hospital from another device, and sync has not brought it here yet. */
-export const NOT_ARRIVED = 'This patient has not reached this device yet; it opens here once sync brings it.';
 
 /**
  * Registers a patient, or changes a registered one (opened with it). The
