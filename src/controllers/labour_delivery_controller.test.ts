@@ -14,7 +14,7 @@ import { endDeviceProcess, startDeviceStore } from '../test-support/device_store
 import { configureDevice, enrolApprovedDevice, startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn';
-import { babyDemographicsKey, BabyFormState, LabourDeliveryController, newBabyId } from './labour_delivery_controller';
+import { babyDemographicsKey, BabyFormState, LabourDeliveryController } from './labour_delivery_controller';
 
 const env = useTestPlatform();
 let hospital: TestHospital;
@@ -227,12 +227,19 @@ describe('a newborn delivery type', () => {
   });
 });
 
-describe('newborn ids from the clock', () => {
-  it.each<[string[], number, string]>([
-    [[], 1700, '1700'],
-    [['1700'], 1700, '1701'],
-    [['1700', '1701', '1703'], 1700, '1702'],
-  ])('taken %j at %i gives %s', (taken, now, id) => {
-    expect(newBabyId(new Set(taken), now)).toBe(id);
+describe('newborn ids', () => {
+  it('keep twins saved in one millisecond on two tablets apart, and their names under two keys', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_767_000_000_000);
+    const { controller } = await startDevice();
+    await admitMother(controller, 'LD-TW');
+    // The second tablet does not know the first one's newborn: here it is gone from the record before the second is saved.
+    await addBaby(controller, 'Ondine', '03-02-2026');
+    const [first] = controller.babies.map((baby) => baby.id!);
+    await controller.deleteBaby(first);
+    await addBaby(controller, 'Perrin', '03-02-2026');
+    const [second] = controller.babies.map((baby) => baby.id!);
+    expect(second).not.toBe(first);
+    expect([first, second].every((id) => id.startsWith('1767000000000-'))).toBe(true);
+    expect(babyDemographicsKey('LD-TW', first)).not.toBe(babyDemographicsKey('LD-TW', second));
   });
 });

@@ -1,3 +1,4 @@
+import { clockOrderedId } from '../helper/record_ids';
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { PatientFormState, formatDateOfBirth, parseDateOfBirth, savePatientForm } from '../department_kit/patient_form_state';
 import { GlobalPatient } from '../Models/Global/global_patient';
@@ -33,13 +34,6 @@ const defaultVaccinations = () => new Map<string, boolean>(VACCINATION_KEYS.map(
  */
 export function babyDemographicsKey(motherMrn: string, babyId: string): string {
   return `${motherMrn.trim()}-NB-${babyId}`;
-}
-
-/** An id from the clock, moved on past any the mother's newborns already use (two in one millisecond stay apart). */
-export function newBabyId(taken: ReadonlySet<string>, nowMs: number): string {
-  let candidate = nowMs;
-  while (taken.has(String(candidate))) candidate++;
-  return String(candidate);
 }
 
 /** A stored delivery type shown as the options write it; none stays none, for the user to pick. */
@@ -406,6 +400,11 @@ export class LabourDeliveryController implements Lifecycle {
     return JSON.stringify([this.partnerFirstNameController.text, this.partnerLastNameController.text, this.partnerPhoneController.text, this.partnerRelationship]);
   }
 
+  /** The stored MRN of the registered patient this MRN names (any letter case), if stored here. */
+  registeredMrn(mrn: string): string | undefined {
+    return this._patients.registeredMrn(mrn);
+  }
+
   selectMother(mrn: string): void {
     this.selectedMrn = mrn;
   }
@@ -440,7 +439,8 @@ export class LabourDeliveryController implements Lifecycle {
     await this.initZarnModule();
     const now = DateTime.now();
     await savePatientForm(this._patients, this.form, weight, { now, prepare: (patient) => (patient.currentLocation = 'Ward') });
-    const patient = this._patients.getPatient(this.form.editing?.mrn ?? this.form.build(weight, now).mrn);
+    const mrn = this.form.editing?.mrn ?? this._patients.registeredMrn(this.form.build(weight, now).mrn);
+    const patient = mrn === undefined ? undefined : this._patients.getPatient(mrn);
     if (!patient) return;
     const stored = this._box.get(patient.mrn);
     const labour =
@@ -600,7 +600,8 @@ export class LabourDeliveryController implements Lifecycle {
     const form = this.babyForm;
     const taken = new Set(this.babies.map((baby) => baby.id).filter((id): id is string => id !== null));
     const editing = form.editingId !== null && taken.has(form.editingId) ? form.editingId : null;
-    const id = editing ?? newBabyId(taken, Date.now());
+    // Unique across devices: twins saved on two tablets in one millisecond stay two newborns.
+    const id = editing ?? clockOrderedId();
     const service = demographicsService();
     if (!service) throw new Error('Newborn demographics cannot be kept on this device.');
     await service.store(form.demographics(babyDemographicsKey(mother.id, id)));
@@ -619,15 +620,7 @@ export class LabourDeliveryController implements Lifecycle {
     if (!this.babies.some((baby) => !baby.id)) return;
     const now = Date.now();
     const mother = this.selectedLabourPatient?.id ?? null;
-    await this._saveBabies((babies) => {
-      const taken = new Set(babies.map((baby) => baby.id).filter((id): id is string => id !== null));
-      return babies.map((baby) => {
-        if (baby.id) return baby;
-        const id = newBabyId(taken, now);
-        taken.add(id);
-        return new BabyInfo({ ...baby, id, motherMrn: baby.motherMrn ?? mother });
-      });
-    });
+    await this._saveBabies((babies) => babies.map((baby) => (baby.id ? baby : new BabyInfo({ ...baby, id: clockOrderedId(now), motherMrn: baby.motherMrn ?? mother }))));
   }
 
   /** Deletes the mother's labour record and her registration (for every department). */

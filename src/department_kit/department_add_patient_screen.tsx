@@ -19,7 +19,7 @@ import { PrimaryButton } from '../widgets/primary_button';
 import { departmentController, screenParts, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
 import { PatientAlreadyRegistered } from '../services/global_patient_service';
-import { Dictated, Labelled, OneLine, RegisteredPatientNotice, ScannableMrnField, SectionCard } from './kit_components';
+import { Dictated, Labelled, NOT_ARRIVED, OneLine, RegisteredPatientNotice, ScannableMrnField, SectionCard } from './kit_components';
 import { PatientFormRefused, PatientFormState, SEX_OPTIONS } from './patient_form_state';
 import type { PatientFormLabels } from './department_definition';
 import type { PatientWeightEntry } from './department_screen_parts';
@@ -56,10 +56,13 @@ export const DepartmentAddPatientScreen = observer(function DepartmentAddPatient
       labels={definition.patientForm?.labels}
       onSave={(weight) => controller.savePatientForm(form, weight)}
       onOpenRegistered={(mrn) => {
-        const registered = controller.globalPatientService.getPatient(mrn);
-        if (!registered) return;
+        const service = controller.globalPatientService;
+        const stored = service.registeredMrn(mrn);
+        const registered = stored === undefined ? undefined : service.getPatient(stored);
+        if (!registered) return false;
         navigation.pop();
         void openPatientView(kit, registered);
+        return true;
       }}
     />
   );
@@ -74,7 +77,8 @@ export interface PatientFormViewProps {
   /** Stores the form with the checked weight text; the view closes with its message only once this is done. */
   readonly onSave: (weight: string) => Promise<void>;
   /** Opens the registered patient an add was refused for; without it the refusal only says so. */
-  readonly onOpenRegistered?: (mrn: string) => void;
+  /** Opens the registered patient; false while it has not reached this device (registered on another one). */
+  readonly onOpenRegistered?: (mrn: string) => boolean;
 }
 
 /** The last fields of a patient form: the administrative section, the admitting diagnosis and the allergies. */
@@ -229,7 +233,7 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
           </Labelled>
           <PatientFormClosingFields form={form} diagnosisLabel={labels.admittingDiagnosis} />
         </SectionCard>
-        {registeredMrn !== null && <RegisteredPatientNotice mrn={registeredMrn} onOpen={onOpenRegistered} />}
+        {registeredMrn !== null && <RegisteredPatientNotice mrn={registeredMrn} onOpen={onOpenRegistered && ((mrn) => onOpenRegistered(mrn) || CustomSnackBar.errorSnackBar(NOT_ARRIVED))} />}
         <PrimaryButton label="Save" onTap={() => void save.run()} busy={save.busy} />
       </Box>
     </Box>

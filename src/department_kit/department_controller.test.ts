@@ -17,8 +17,8 @@ afterEach(() => vi.restoreAllMocks());
 
 /** Two departments whose definitions differ in key scheme, id scheme and whether texts are trimmed. */
 const departments = [
-  { name: 'Cardiology', make: () => new CardiologyController() as unknown as DepartmentController, field: 'ecgFindings', trims: false, id: /^\d{13}-[0-9a-f-]{36}$/ },
-  { name: 'GI', make: () => new GIController() as unknown as DepartmentController, field: 'indication', trims: true, id: /^GI-\d{13}-[0-9a-f]{8}$/ },
+  { name: 'Cardiology', make: () => new CardiologyController() as unknown as DepartmentController, field: 'ecgFindings', other: 'diagnosis', trims: false, id: /^\d{13}-[0-9a-f-]{36}$/ },
+  { name: 'GI', make: () => new GIController() as unknown as DepartmentController, field: 'indication', other: 'findings', trims: true, id: /^GI-\d{13}-[0-9a-f]{8}$/ },
 ] as const;
 
 async function started<C extends object>(make: () => C): Promise<C> {
@@ -27,7 +27,7 @@ async function started<C extends object>(make: () => C): Promise<C> {
   return controller;
 }
 
-describe.each(departments)('the $name controller', ({ make, field, trims, id }) => {
+describe.each(departments)('the $name controller', ({ make, field, other, trims, id }) => {
   it('saves a new record, edits it in place and deletes it, reloading the patient\'s records each time', async () => {
     const controller = await started(make);
     await controller.fetchRecords('MRN-1');
@@ -51,6 +51,19 @@ describe.each(departments)('the $name controller', ({ make, field, trims, id }) 
 
     await controller.deleteRecord(saved.id, 'MRN-1');
     expect(controller.records).toEqual([]);
+  });
+
+  it('an edit writes what the user changed over the record as stored now, keeping a change that arrived meanwhile', async () => {
+    const controller = await started(make);
+    controller.prepareRecordForm(null);
+    controller.form.text(field).setText('first');
+    const saved = await controller.saveRecordForm('MRN-1', null);
+    controller.prepareRecordForm(saved);
+    const arrived = new controller.definition.record({ ...saved, [other]: 'from the other tablet' } as never);
+    await controller.recordBox!.put(saved.id, arrived);
+    controller.form.text(field).setText('second');
+    const edited = (await controller.saveRecordForm('MRN-1', saved)) as unknown as Record<string, string>;
+    expect([edited[field], edited[other]]).toEqual(['second', 'from the other tablet']);
   });
 
   it('lists only the patient\'s records, oldest first, and waits for a box that is still opening', async () => {

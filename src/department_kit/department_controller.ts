@@ -6,7 +6,7 @@ import { GlobalPatientService } from '../services/global_patient_service';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription, ZarnKey } from '../zarn';
-import type { DepartmentDefinition, DepartmentRecord } from './department_definition';
+import type { DepartmentDefinition, DepartmentRecord, FormValue } from './department_definition';
 import { recordCreatedAt } from './definition_helpers';
 import { FormRefused, RecordFormState } from './record_form_state';
 import { savePatientForm, type PatientFormState } from './patient_form_state';
@@ -33,6 +33,8 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   activePatientId: string | undefined;
   private _opening: Promise<BoxImpl<R>> | undefined;
   private _patientEvents: StreamSubscription | undefined;
+  /** The record the form was loaded from, with the form's values then: what an edit compares against. */
+  private _formOpenedOn: { readonly record: R; readonly values: Record<string, FormValue> } | null = null;
 
   constructor(readonly definition: DepartmentDefinition<R>) {
     this.form = new RecordFormState(definition.form);
@@ -157,16 +159,21 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
 
   /** The form of a new record, or of the edited one: run once per opening of the form. */
   prepareRecordForm(existing: R | null | undefined): void {
-    if (existing) this.form.load(existing);
-    else this.form.clear(this.definition.form.newFormValues?.(this._now()));
+    if (existing) this.loadRecordForm(existing);
+    else {
+      this.form.clear(this.definition.form.newFormValues?.(this._now()));
+      this._formOpenedOn = null;
+    }
   }
 
   clearRecordForm(): void {
     this.form.clear();
+    this._formOpenedOn = null;
   }
 
   loadRecordForm(record: R): void {
     this.form.load(record);
+    this._formOpenedOn = { record, values: this.form.read() };
   }
 
   /**
@@ -180,10 +187,14 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
     const problem = this.form.problem(existing ?? null);
     if (problem !== null) throw new FormRefused(problem);
     const read = this.form.read();
-    const values = this.definition.form.toRecord?.(read, existing ?? null) ?? read;
+    const values = this._recordValues(read, existing ?? null);
     const now = this._now();
+    const stored = existing ? await this._storedRecord(existing.id) : undefined;
+    const opened = existing && this._formOpenedOn?.record === existing ? this._formOpenedOn.values : undefined;
+    // An edit writes what the user changed over the record as stored now: a change that arrived meanwhile stays.
+    const written = stored && opened ? { ...stored, ...changedValues(this._recordValues(opened, existing!), values) } : values;
     const record = new this.definition.record({
-      ...values,
+      ...written,
       ...this.definition.fixedRecordFields,
       id: existing?.id ?? this.definition.newRecordId(now.millisecondsSinceEpoch),
       patientId,
@@ -193,6 +204,17 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
     await this.addRecord(record);
     this.form.clear();
     return record;
+  }
+
+  private _recordValues(read: Record<string, FormValue>, existing: R | null): Record<string, FormValue> {
+    return this.definition.form.toRecord?.(read, existing) ?? read;
+  }
+
+  /** The record stored now under that id, if any. */
+  private async _storedRecord(id: string): Promise<R | undefined> {
+    const box = await this._initRecordBox();
+    const key = this._keyFor(box, id);
+    return key === undefined ? undefined : box.get(key);
   }
 
   /** Opens the record box once; later calls take the open box. */
@@ -233,4 +255,9 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   private _now(): DateTime {
     return this.definition.clock === 'clinical' ? ClinicalClock.now() : DateTime.now();
   }
+}
+
+/** The values that differ from what the form held when it opened on the record. */
+function changedValues(opened: Readonly<Record<string, FormValue>>, now: Readonly<Record<string, FormValue>>): Record<string, FormValue> {
+  return Object.fromEntries(Object.entries(now).filter(([key, value]) => JSON.stringify(value ?? null) !== JSON.stringify(opened[key] ?? null)));
 }

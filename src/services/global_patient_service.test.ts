@@ -39,6 +39,7 @@ function startStore(): void {
 
 beforeEach(async () => {
   hospital.server.testHooks!.clearFaults();
+  hospital.server.testHooks!.forgetDemographics();
   logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => undefined));
   await configureDevice(hospital.server);
   await enrolApprovedDevice(hospital.server);

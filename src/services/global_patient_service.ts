@@ -7,12 +7,13 @@ import { IntakeOutputHistoryAdapter } from '../Models/Inpatient_Module/intake_ou
 import { PatientRoundEditLogAdapter } from '../Models/Inpatient_Module/patient_round_edit_log';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
 import type { BoxEvent, BoxImpl, ZarnStream } from '../zarn';
-import { EphemeralPatientDemographicsService } from './security/ephemeral_patient_demographics_service';
+import { EphemeralPatientDemographicsService, MrnRegisteredElsewhere } from './security/ephemeral_patient_demographics_service';
 import { MockDataVisibility } from './mock_data_visibility';
 import { demographicsCacheKey, patientDemographics, type PatientDemographics } from './security/patient_demographics';
 import { ClinicalClock } from './clinical_clock';
 import type { DateTime } from '../utils/date_time';
 import { SecureZarn } from './security/secure_zarn';
+import { OneAtATimePerKey } from '../utils/one_at_a_time_per_key';
 
 export const GLOBAL_PATIENTS_BOX = 'global_patients';
 
@@ -81,8 +82,8 @@ export class PatientNotRegistered extends Error {
  */
 export class GlobalPatientService {
   private _box: BoxImpl<GlobalPatient> | undefined;
-  /** The last write queued per MRN: writes of one patient run one after another. */
-  private readonly _writes = new Map<string, Promise<unknown>>();
+  /** Writes of one patient run one after another. */
+  private readonly _writes = new OneAtATimePerKey();
 
   async init(): Promise<this> {
     registerAdaptersIfMissing(SecureZarn.store, [
@@ -131,20 +132,43 @@ export class GlobalPatientService {
   }
 
   /**
-   * Registers a new patient. An MRN that already names a stored patient
-   * (in any letter case) is refused with `PatientAlreadyRegistered` naming
-   * the stored MRN, and nothing is written: an add never replaces a
-   * registered patient nor its demographics at the hospital.
+   * Registers a new patient under its MRN trimmed and in upper case, the
+   * spelling every device gives it (the passed record takes it), so that two
+   * devices registering one MRN meet as one patient at sync. An MRN that
+   * already names a patient stored here (in any letter case) or held by the
+   * hospital is refused with `PatientAlreadyRegistered` naming it, and
+   * nothing is written: the hospital takes a registration only for an MRN
+   * it does not hold, so an add never replaces a registered patient nor its
+   * names there. Offline, the names wait as a registration; should the
+   * hospital hold the MRN from another device by then, this device is told.
    */
   registerPatient(patient: GlobalPatient): Promise<void> {
+    const mrn = registrationMrn(patient.mrn);
     const refuseRegistered = () => {
-      const registered = this.registeredMrn(patient.mrn);
+      const registered = this.registeredMrn(mrn);
       if (registered !== undefined) throw new PatientAlreadyRegistered(registered);
     };
-    return this._serialised(patient.mrn, async () => {
+    try {
       refuseRegistered();
-      // Checked again after the hand-over: a sync may have brought the MRN meanwhile.
-      await this._write(patient, refuseRegistered);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    patient.mrn = mrn;
+    return this._serialised(mrn, async () => {
+      // Checked again in its turn, before any name leaves the device: a sync may have brought the MRN meanwhile.
+      refuseRegistered();
+      const demographics = enteredDemographics(mrn, patient);
+      if (demographics) {
+        try {
+          await handOver(demographics, { registration: true });
+        } catch (error) {
+          if (error instanceof MrnRegisteredElsewhere) throw new PatientAlreadyRegistered(this.registeredMrn(error.mrn) ?? error.mrn);
+          throw error;
+        }
+      }
+      // And after the upload, which a sync may have overtaken: the arrived patient is never replaced.
+      refuseRegistered();
+      await this._putBlanked(patient);
     });
   }
 
@@ -191,10 +215,14 @@ export class GlobalPatientService {
     return this._serialised(mrn, () => this._requireBox().delete(mrn));
   }
 
-  private async _write(patient: GlobalPatient, beforePut?: () => void): Promise<void> {
+  private async _write(patient: GlobalPatient): Promise<void> {
     const demographics = enteredDemographics(patient.mrn, patient);
     if (demographics) await handOver(demographics);
-    beforePut?.();
+    await this._putBlanked(patient);
+  }
+
+  /** Stores the record with its demographics blanked, in the passed object too. */
+  private async _putBlanked(patient: GlobalPatient): Promise<void> {
     patient.firstName = '';
     patient.lastName = '';
     patient.sex = '';
@@ -208,19 +236,8 @@ export class GlobalPatientService {
   }
 
   /** Runs the write after every earlier write of the same MRN (in any letter case) has ended, whether it failed or not. */
-  private _serialised<T>(mrnText: string, write: () => Promise<T>): Promise<T> {
-    const mrn = demographicsCacheKey(mrnText);
-    const before = this._writes.get(mrn) ?? Promise.resolve();
-    const result = before.then(write, write);
-    const settled = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._writes.set(mrn, settled);
-    void settled.then(() => {
-      if (this._writes.get(mrn) === settled) this._writes.delete(mrn);
-    });
-    return result;
+  private _serialised<T>(mrn: string, write: () => Promise<T>): Promise<T> {
+    return this._writes.run(demographicsCacheKey(mrn), write);
   }
 
   /** Change events of every key of the patient box. */
@@ -256,10 +273,16 @@ function enteredDemographics(mrn: string, entered: EnteredDemographics | undefin
   return patientDemographics({ mrn, firstName, lastName, dob, sex });
 }
 
-async function handOver(demographics: PatientDemographics): Promise<void> {
+/** The MRN a registration stores: trimmed and upper-cased, as the hospital tells patients apart. */
+export function registrationMrn(mrn: string): string {
+  return demographicsCacheKey(mrn);
+}
+
+async function handOver(demographics: PatientDemographics, options: { registration?: boolean } = {}): Promise<void> {
   try {
-    await EphemeralPatientDemographicsService.to().store(demographics);
+    await EphemeralPatientDemographicsService.to().store(demographics, options);
   } catch (error) {
+    if (error instanceof MrnRegisteredElsewhere) throw error;
     console.warn(`Patient demographics could not be safely retained: ${String(error)}`);
     throw error;
   }

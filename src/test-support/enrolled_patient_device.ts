@@ -34,6 +34,7 @@ export function useEnrolledPatientDevice(boxes: readonly string[] = []): Enrolle
 
   beforeEach(async () => {
     for (const level of ['log', 'info', 'warn', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+    hospital!.server.testHooks!.forgetDemographics();
     await configureDevice(hospital!.server);
     await enrolApprovedDevice(hospital!.server);
     await AtRestEncryptionService.instance.initialize();

@@ -15,6 +15,7 @@ import { CustomTextField } from './custom_text_field';
 import { ExpandLessIcon, ExpandMoreIcon } from './input_icons';
 import { buildPatientImage } from './patient_avatar';
 import { PatientDemographicsAccessPanel } from './patient_demographics_access_panel';
+import { RegisteredElsewhereNotice } from './registered_elsewhere_notice';
 import { registeredDemographics } from './patient_demographics_messages';
 
 export { buildPatientImage, buildPatientInitialsAvatar, gradientForSeed, patientInitials } from './patient_avatar';
@@ -158,6 +159,7 @@ export const ExpandableBasicInformationCard = observer(function ExpandableBasicI
           </IconButton>
         </Tooltip>
       </Box>
+      <RegisteredElsewhereNotice mrn={patient.mrn} />
       <PatientDemographicsAccessPanel key={`demographics-access-${patient.mrn}`} mrn={patient.mrn} />
       <Collapse in={expanded} timeout={180} easing="cubic-bezier(0, 0, 0.2, 1)">
         <Divider sx={{ borderColor: alpha(textColor, 0.12) }} />

@@ -163,3 +163,17 @@ describe('PatientDemographicsAccessPanel with the patient cards', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Verify MRN' })).toHaveProperty('disabled', false));
   });
 });
+
+describe('a registration the hospital refused at flush', () => {
+  it('is told on the patient screen, in any spelling of the MRN, until dismissed', async () => {
+    hospital.server.testHooks!.setFault('demographics', { status: 503, times: 1 });
+    // Registered offline on this device while another device's registration of the MRN had already reached the hospital.
+    await service.store(patientDemographics({ mrn: ' mrn-7731', firstName: 'Other', lastName: 'Name', dob: null, sex: 'F' }), { registration: true });
+    await service.flushPendingUploads();
+    expect(service.registeredElsewhere).toEqual(['mrn-7731']);
+    showPatientScreen();
+    expect(screen.getByTestId('registered-elsewhere').textContent).toContain('MRN MRN-7731 was already registered elsewhere.');
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(screen.queryByTestId('registered-elsewhere')).toBeNull());
+  });
+});

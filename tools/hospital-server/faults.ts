@@ -29,6 +29,13 @@ export class TestHooks {
   private readonly _faults = new Map<string, { fault: Fault; left: number }>();
   readonly requests: SeenRequest[] = [];
 
+  constructor(private readonly _forgetDemographics: () => void = () => undefined) {}
+
+  /** The hospital holds no patient's names any more: tests that register the same MRNs start afresh. */
+  forgetDemographics(): void {
+    this._forgetDemographics();
+  }
+
   setFault(endpoint: string, fault: Fault): void {
     this._faults.set(endpoint, { fault, left: fault.times ?? Number.POSITIVE_INFINITY });
   }

@@ -61,6 +61,20 @@ describe('refusals of the running server', () => {
     expect(await h1.signed('GET', pathOf('MRN-KEEP'))).toMatchObject({ status: 200, json: { patient: expected } });
   });
 
+  it('takes a registration as create-only, in any letter case or blanks of the MRN, while an edit stays an update', async () => {
+    const register = (mrn: string, body: Record<string, unknown>) => h1.signed('POST', pathOf(mrn), { ...body, registration: true });
+    expect(await register('REG-1', PATIENT)).toMatchObject({ status: 200, json: { patient: { mrn: 'REG-1', ...PATIENT } } });
+    for (const spelling of ['REG-1', 'reg-1', '%20Reg-1%20']) {
+      expect(await register(spelling, { ...PATIENT, firstName: 'Other' })).toEqual({
+        status: 409,
+        json: { ok: false, error: 'This MRN is already registered at the hospital.', reason: 'already_registered', mrn: 'REG-1' },
+      });
+    }
+    // An edit in another spelling changes the names and keeps the MRN as registered.
+    expect(await h1.signed('POST', pathOf('reg-1'), { firstName: 'Anne' })).toMatchObject({ status: 200, json: { patient: { mrn: 'REG-1', firstName: 'Anne', lastName: 'Lee' } } });
+    expect(await h1.signed('POST', pathOf('REG-2'), { ...PATIENT, registration: 'yes' })).toMatchObject({ status: 400 });
+  });
+
   it('refuses a device enrolled without a hospital until an administrator names one', async () => {
     const unbound = await approvedDevice('quorvane-unbound', '', '');
     expect(await unbound.signed('GET', pathOf('MRN-H1'), undefined, naming('H1234'))).toEqual({

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
+import { AssetUsageLog } from '../../Models/Assets_Module/asset_usage_log';
 import { AssetsModel } from '../../Models/Assets_Module/assets_model';
+import { DateTime } from '../../utils/date_time';
 import { SecureFileStorage, ENCRYPTED_FILE_MAGIC } from '../../services/security/secure_file_storage';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import { endFacilityDevice, startFacilityDevice } from '../../test-support/facility_fixture';
@@ -134,6 +136,27 @@ describe('AssetsController', () => {
     await controller.saveAsset({ clear: false, id: stored.id, isEdit: true });
     const edited = controller.allAssets[0]!;
     expect([controller.allAssets.length, edited.comments, edited.usages.length, edited.user, controller.selectedAsset]).toEqual([1, 'Wheel squeaks', 2, '', edited]);
+  });
+
+  it('the location editor and the usage log write over a change that arrived meanwhile, keeping it', async () => {
+    const controller = await started();
+    const box = SecureZarn.store.box(ASSETS_BOX, AssetsModel);
+    const usage = (action: string) => new AssetUsageLog({ user: 'Bo', timestamp: DateTime.utc(2026, 12, 27, 8), action, location: 'Dock' });
+    await box.put('a1', asset('a1', { room: '2B', condition: 'New' }));
+    await controller.refreshFromStorage();
+    const shown = controller.allAssets[0]!;
+    controller.populateForm(shown);
+    // Another device's edit arrives while the editor is open.
+    await box.put('a1', asset('a1', { room: '2B', condition: 'Used', comments: 'Wheel squeaks', usages: [usage('Maintenance')] }));
+    controller.roomController.setText('3C');
+    await controller.saveAsset({ isEdit: true, id: 'a1', clear: false, usage: { user: 'Ann', action: 'Moved', location: 'Room 3C' } });
+    const moved = box.get('a1')!;
+    expect([moved.room, moved.condition, moved.comments, moved.usages.map((u) => u.action)]).toEqual(['3C', 'Used', 'Wheel squeaks', ['Maintenance', 'Moved']]);
+
+    await box.put('a1', new AssetsModel({ ...moved, comments: 'Fixed', usages: [...moved.usages, usage('Repaired')] }));
+    await controller.logUsage(shown, 'Ann', 'Checked Out', 'Room 4', null, null, null, null);
+    const logged = box.get('a1')!;
+    expect([logged.room, logged.comments, logged.usages.map((u) => u.action)]).toEqual(['3C', 'Fixed', ['Maintenance', 'Moved', 'Repaired', 'Checked Out']]);
   });
 
   it('a failing write is refused fail-closed, and the asset in memory stays as it was', async () => {

@@ -176,6 +176,30 @@ export class AssetsController implements Lifecycle {
     this.applyFilters();
   }
 
+  /** The form's values as they were filled from an asset, else null (a new asset). */
+  private _opened: AssetFormValues | null = null;
+
+  /** The form's values as a save writes them. */
+  private _formValues(image: string): AssetFormValues {
+    const text = (field: TextEditingController) => field.text.trim();
+    return {
+      name: text(this.nameController),
+      partNumber: text(this.partNumberController),
+      description: text(this.descriptionController),
+      department: text(this.departmentController),
+      condition: text(this.conditionController),
+      floor: text(this.floorController),
+      room: text(this.roomController),
+      storage: text(this.storageController),
+      area: text(this.areaController),
+      comments: text(this.commentsController),
+      image,
+      floorPlanId: this.selectedFloorPlanId,
+      x: this.pinX,
+      y: this.pinY,
+    };
+  }
+
   populateForm(asset: AssetsModel): void {
     this.nameController.setText(asset.name);
     this.partNumberController.setText(asset.partNumber);
@@ -194,6 +218,7 @@ export class AssetsController implements Lifecycle {
       this.pinX = asset.x ?? null;
       this.pinY = asset.y ?? null;
     });
+    this._opened = this._formValues(asset.image);
   }
 
   clearForm(): void {
@@ -205,6 +230,7 @@ export class AssetsController implements Lifecycle {
       this.pinY = null;
       this.selectedAsset = null;
     });
+    this._opened = null;
   }
 
   setSelectedImagePath(path: string): void {
@@ -245,28 +271,21 @@ export class AssetsController implements Lifecycle {
     // The picked copy is gone once kept: the form points at the kept picture, so a retry after a failed write finds it.
     runInAction(() => (this.selectedImagePath = image));
     const now = DateTime.now();
-    const earlier = isEdit && this.selectedAsset ? this.selectedAsset.usages : [];
-    const text = (field: TextEditingController) => field.text.trim();
-    const asset = new AssetsModel({
-      id: key,
-      name: text(this.nameController),
-      partNumber: text(this.partNumberController),
-      description: text(this.descriptionController),
-      department: text(this.departmentController),
-      condition: text(this.conditionController),
-      floor: text(this.floorController),
-      room: text(this.roomController),
-      storage: text(this.storageController),
-      area: text(this.areaController),
-      comments: text(this.commentsController),
-      image,
-      floorPlanId: this.selectedFloorPlanId,
-      x: this.pinX,
-      y: this.pinY,
-      usages: usage ? [...earlier, new AssetUsageLog({ ...usage, timestamp: now })] : earlier,
-      user: '',
-      updatedAt: now,
-    });
+    const entry = usage ? [new AssetUsageLog({ ...usage, timestamp: now })] : [];
+    const form = this._formValues(image);
+    const stored = isEdit ? this._assetBox?.get(key) : undefined;
+    const opened = this._opened;
+    // An edit writes what the user changed over the asset as stored now: a change that arrived meanwhile stays.
+    const asset =
+      stored && opened
+        ? new AssetsModel({ ...assetFields(stored), ...changedFormValues(opened, form), usages: [...stored.usages, ...entry], updatedAt: now })
+        : new AssetsModel({
+            id: key,
+            ...form,
+            usages: [...(isEdit && this.selectedAsset ? this.selectedAsset.usages : []), ...entry],
+            user: '',
+            updatedAt: now,
+          });
     await this._putWithBoxRecovery(key, asset);
     CustomSnackBar.successSnackBar(usage ? `Usage logged: ${usage.action}` : 'Asset saved successfully');
     this._loadAssets();
@@ -290,9 +309,11 @@ export class AssetsController implements Lifecycle {
   ): Promise<void> {
     if (!this._assetBox) await this.initZarnModule();
     const now = DateTime.now();
+    // Over the asset as stored now, not the copy the screen showed: a change that arrived meanwhile stays.
+    const stored = this._assetBox?.get(asset.id) ?? asset;
     const changed = new AssetsModel({
-      ...assetFields(asset),
-      usages: [...asset.usages, new AssetUsageLog({ user, timestamp: now, action, location })],
+      ...assetFields(stored),
+      usages: [...stored.usages, new AssetUsageLog({ user, timestamp: now, action, location })],
       ...(floorPlanId !== null ? { floorPlanId, x, y } : {}),
       ...(condition !== null && condition.trim() !== '' ? { condition: condition.trim() } : {}),
       updatedAt: now,
@@ -410,6 +431,22 @@ async function putSampleFloorPlans(box: BoxImpl<FloorPlanModel>): Promise<void> 
 }
 
 /** The fields of an asset as constructor values, for a changed copy. */
+/** What the asset form edits. */
+type AssetFormValues = Pick<
+  ConstructorParameters<typeof AssetsModel>[0],
+  'name' | 'partNumber' | 'description' | 'department' | 'condition' | 'floor' | 'room' | 'storage' | 'area' | 'comments' | 'image' | 'floorPlanId' | 'x' | 'y'
+>;
+
+/** The form values the user changed since the form was filled; a pin moves with its plan, as one. */
+function changedFormValues(opened: AssetFormValues, form: AssetFormValues): Partial<AssetFormValues> {
+  const changed: Partial<AssetFormValues> = {};
+  for (const key of Object.keys(form) as (keyof AssetFormValues)[]) {
+    if (form[key] !== opened[key]) Object.assign(changed, { [key]: form[key] });
+  }
+  if ('floorPlanId' in changed || 'x' in changed || 'y' in changed) Object.assign(changed, { floorPlanId: form.floorPlanId, x: form.x, y: form.y });
+  return changed;
+}
+
 function assetFields(asset: AssetsModel): ConstructorParameters<typeof AssetsModel>[0] {
   const { id, name, partNumber, description, image, department, usages, condition, floorPlanId, user, floor, room, storage, area, comments, x, y, updatedAt } = asset;
   return { id, name, partNumber, description, image, department, usages, condition, floorPlanId, user, floor, room, storage, area, comments, x, y, updatedAt };

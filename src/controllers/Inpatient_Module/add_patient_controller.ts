@@ -93,6 +93,11 @@ export class AddPatientController implements Lifecycle {
     this.administrativeFields.dispose();
   }
 
+  /** The stored MRN of the registered patient this MRN names (any letter case), if it has reached this device. */
+  registeredMrn(mrn: string): string | undefined {
+    return this.service.registeredMrn(mrn);
+  }
+
   private get service(): GlobalPatientService {
     if (!this._globalPatientService) throw new Error('AddPatientController: the patient registry is not set; call initZarnModule() first.');
     return this._globalPatientService;

@@ -77,7 +77,7 @@ describe('PrintingController templates', () => {
     controller.addField(field('room'));
     await controller.saveTemplate();
     const [first] = controller.templates;
-    expect([first.name, first.fields.length, /^\d{13}$/.test(first.id)]).toEqual(['Untitled Template', 1, true]);
+    expect([first.name, first.fields.length, /^\d{13}-[0-9a-f-]{36}$/.test(first.id)]).toEqual(['Untitled Template', 1, true]);
 
     controller.editExistingTemplate(first);
     controller.templateNameController.setText('  Admission  ');
@@ -86,6 +86,34 @@ describe('PrintingController templates', () => {
     expect(controller.templates).toHaveLength(1);
     const [second] = controller.templates;
     expect([second.id, second.name, second.createdAt.equals(first.createdAt), second.updatedAt.isAfter(first.updatedAt)]).toEqual([first.id, 'Admission', true, true]);
+  });
+
+  it('an edit writes what the user changed over the template as stored now', async () => {
+    const controller = await started();
+    controller.startNewTemplate();
+    controller.templateNameController.setText('Wristband');
+    controller.addField(field('room', 10, 20));
+    await controller.saveTemplate();
+    const opened = controller.templates[0]!;
+    controller.editExistingTemplate(opened);
+    // Another device renames the template and adds a field while it is open here.
+    const box = SecureZarn.store.box(TEMPLATES_BOX, FormTemplateModel);
+    await box.put(opened.id, new FormTemplateModel({ ...opened, name: 'Wristband (adult)', fields: [...opened.fields, field('dob', 5, 5)] }));
+    controller.templateDescriptionController.setText('Printed at admission');
+    await controller.saveTemplate();
+    const stored = box.get(opened.id)!;
+    expect([stored.name, stored.description, stored.fields.map((f) => f.fieldKey)]).toEqual(['Wristband (adult)', 'Printed at admission', ['room', 'dob']]);
+  });
+
+  it('keeps two templates made in one millisecond apart', async () => {
+    const controller = await started();
+    vi.spyOn(Date, 'now').mockReturnValue(1_767_000_000_000);
+    for (const name of ['Wristband', 'Chart label']) {
+      controller.startNewTemplate();
+      controller.templateNameController.setText(name);
+      await controller.saveTemplate();
+    }
+    expect(controller.templates.map((template) => template.name).sort()).toEqual(['Chart label', 'Wristband']);
   });
 
   it('edits copies: moving a field and leaving without saving leaves the stored template as it was', async () => {

@@ -1,3 +1,4 @@
+import { clockOrderedId } from '../../helper/record_ids';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { CalibrationModel } from '../../Models/Printing_Module/calibration_model';
@@ -261,15 +262,21 @@ export class PrintingController implements Lifecycle {
     const selected = this.selectedTemplate;
     const now = DateTime.now();
     const name = this.templateNameController.text.trim();
-    const template = new FormTemplateModel({
-      id: selected?.id ?? String(Date.now()),
+    const editor = {
       name: name === '' ? 'Untitled Template' : name,
       description: this.templateDescriptionController.text.trim(),
       fields: [...this.editorFields],
       backgroundImagePath: this.editorBackgroundPath ?? null,
-      createdAt: selected?.createdAt ?? now,
-      updatedAt: now,
       isLandscape: this.editorIsLandscape,
+    };
+    // An edit writes what the user changed over the template as stored now: a change that arrived meanwhile stays.
+    const stored = selected ? box.get(selected.id) : undefined;
+    const written = stored && selected ? changedOver(stored, selected, editor) : editor;
+    const template = new FormTemplateModel({
+      id: selected?.id ?? clockOrderedId(),
+      ...written,
+      createdAt: stored?.createdAt ?? selected?.createdAt ?? now,
+      updatedAt: now,
     });
     await box.put(template.id, template);
     this._loadTemplates();
@@ -524,4 +531,20 @@ async function pickGalleryPicture(): Promise<Uint8Array | undefined> {
 
 async function sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
   await (await documentOutput()).sharePdf(bytes, fileName);
+}
+
+type TemplateEdit = Pick<FormTemplateModel, 'name' | 'description' | 'fields' | 'backgroundImagePath' | 'isLandscape'>;
+
+/** `stored` with the editor's values where they differ from the template as the editor opened it. */
+function changedOver(stored: FormTemplateModel, opened: FormTemplateModel, editor: TemplateEdit): TemplateEdit {
+  const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+  const fieldsJson = (fields: readonly FormFieldModel[]) => fields.map((field) => field.toJson());
+  const pick = <K extends keyof TemplateEdit>(key: K, changed: boolean): TemplateEdit[K] => (changed ? editor[key] : stored[key]);
+  return {
+    name: pick('name', editor.name !== opened.name),
+    description: pick('description', editor.description !== opened.description),
+    fields: pick('fields', !same(fieldsJson(editor.fields), fieldsJson(opened.fields))),
+    backgroundImagePath: pick('backgroundImagePath', !same(editor.backgroundImagePath, opened.backgroundImagePath)),
+    isLandscape: pick('isLandscape', editor.isLandscape !== opened.isLandscape),
+  };
 }

@@ -28,10 +28,13 @@ export const AddmittingAddPatientScreen = observer(function AddmittingAddPatient
       labels={LABELS}
       onSave={(weight) => controller.saveNewPatient(weight)}
       onOpenRegistered={(mrn) => {
+        const stored = controller.patientService.registeredMrn(mrn);
+        if (stored === undefined) return false;
         controller.clearFormControllers();
         navigation.pop();
-        controller.selectPatient(mrn);
+        controller.selectPatient(stored);
         void navigation.toNamed(routeName.admittingViewPatientScreen);
+        return true;
       }}
     />
   );

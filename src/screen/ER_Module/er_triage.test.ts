@@ -67,6 +67,7 @@ describe('a triage record', () => {
     expect([first.chiefComplaint, first.painLocation, first.bp, first.triageLevel]).toEqual([' chest pain ', 'left arm', '120/', 2]);
 
     const stored = new (controller.definition.record)({ ...first, bp: '130/85' } as never) as ErRecord;
+    await controller.addRecord(stored);
     controller.prepareRecordForm(stored);
     expect([controller.form.value('systolic'), controller.form.value('diastolic')]).toEqual(['130', '85']);
     controller.form.text('systolic').setText('');

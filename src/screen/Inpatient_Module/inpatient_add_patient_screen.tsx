@@ -19,7 +19,7 @@ import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomS
 import { sharedAddPatientController } from './inpatient_home_screen';
 import { FieldLabel, InpatientCard, InpatientPage, RoundIconButton } from './inpatient_layout';
 import { errorMessage } from '../../utils/error_message';
-import { RegisteredPatientNotice } from '../../department_kit/kit_components';
+import { NOT_ARRIVED, RegisteredPatientNotice } from '../../department_kit/kit_components';
 import { PatientAlreadyRegistered } from '../../services/global_patient_service';
 import { useBusyAction } from '../../widgets/busy_action';
 
@@ -152,9 +152,11 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
         <RegisteredPatientNotice
           mrn={registeredMrn}
           onOpen={(mrn) => {
+            const stored = controller.registeredMrn(mrn);
+            if (stored === undefined) return CustomSnackBar.errorSnackBar(NOT_ARRIVED);
             controller.clearForm();
             navigation.pop();
-            void navigation.toNamed(routeName.inpatientViewPatientScreen, { serverId: mrn });
+            void navigation.toNamed(routeName.inpatientViewPatientScreen, { serverId: stored });
           }}
         />
       )}

@@ -24,10 +24,13 @@ export const LabourAndDeliveryAddPatientScreen = observer(function LabourAndDeli
       form={controller.form}
       onSave={(weight) => controller.saveNewPatient(weight)}
       onOpenRegistered={(mrn) => {
+        const stored = controller.registeredMrn(mrn);
+        if (stored === undefined) return false;
         controller.clearFormControllers();
         navigation.pop();
-        controller.selectMother(mrn);
+        controller.selectMother(stored);
         void navigation.toNamed(routeName.labourAndDeliveryViewPatientScreen);
+        return true;
       }}
     />
   );

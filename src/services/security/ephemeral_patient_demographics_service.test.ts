@@ -225,6 +225,27 @@ describe('pending uploads', () => {
     expect((await service.resolve(PATIENT.mrn))?.firstName).toBe('Zeb');
   });
 
+  it('lets newer names win over a flush held on the network, and never sends an entry replaced before its turn', async () => {
+    const service = await startService();
+    await hospital.stop();
+    await service.store(PATIENT);
+    await service.store({ ...PATIENT, mrn: 'MRN-2' });
+    await hospital.restart();
+    await waitForQueue(service, 2);
+    hospital.server.testHooks!.setFault('demographics', { delayMs: 300, times: 1 });
+    const seen = hospital.server.testHooks!.requests.length;
+    const posts = () => hospital.server.testHooks!.requests.slice(seen).filter((r) => r.method === 'POST').map((r) => r.path);
+    const flush = service.flushPendingUploads();
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    // Corrections of both patients while the flush's first upload is held.
+    const corrected = [service.store({ ...PATIENT, firstName: 'Zeb' }), service.store({ ...PATIENT, mrn: 'MRN-2', firstName: 'Zeb' })];
+    await Promise.all([flush, ...corrected]);
+    expect(posts().filter((p) => p.includes('MRN-2'))).toHaveLength(1);
+    await waitForQueue(service, 0);
+    service.purgeAll();
+    expect([(await service.resolve(PATIENT.mrn))?.firstName, (await service.resolve('MRN-2'))?.firstName]).toEqual(['Zeb', 'Zeb']);
+  });
+
   it('sets a damaged entry aside, keeping it, and goes on saving and uploading', async () => {
     const secrets = AtRestEncryptionService.instance;
     await secrets.writeSecret(PENDING_INDEX_SECRET, JSON.stringify(['broken']));

@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { HttpError, isOnline, platform } from '../../platform';
+import { HttpError, isOnline, LOCAL_NOTIFICATIONS_CHANNEL, platform } from '../../platform';
 import type { AppLifecycleState, Subscription } from '../../platform';
 import { registry } from '../../registry';
 import { RealtimeSyncConfig } from '../realtime_sync/realtime_sync_config';
@@ -14,12 +14,31 @@ import {
   patientDemographicsFromJson,
   type PatientDemographics,
 } from './patient_demographics';
-import { PendingPatientDemographicsQueue } from './pending_patient_demographics_queue';
+import { OneAtATimePerKey } from '../../utils/one_at_a_time_per_key';
+import { PendingPatientDemographicsQueue, type PendingPatientDemographicsRecord } from './pending_patient_demographics_queue';
 
 export const PENDING_FLUSH_INTERVAL_MS = 15_000;
 const INSECURE_TRANSPORT = 'Demographics endpoints require HTTPS.';
 const NOT_STORED = 'Patient demographics were not stored.';
 const NOT_RETURNED = 'Patient demographics were not returned.';
+/** Shown outside the application too, so it names no patient; the screens name the MRN. */
+const REGISTERED_ELSEWHERE_NOTIFICATION = 'A patient registered on this device while offline had already been registered on another device.';
+
+/**
+ * A registration the hospital refused: it already holds the MRN (`mrn`, as
+ * the hospital spells it), registered on another device. Nothing was
+ * cached or queued.
+ */
+export class MrnRegisteredElsewhere extends Error {
+  override readonly name = 'MrnRegisteredElsewhere';
+  constructor(readonly mrn: string) {
+    super(registeredElsewhereMessage(mrn));
+  }
+}
+
+export function registeredElsewhereMessage(mrn: string): string {
+  return `MRN ${mrn} was already registered elsewhere.`;
+}
 
 /** This one record cannot be uploaded or looked up as it is; others may still be. */
 class DemographicsRecordRefused extends Error {
@@ -48,6 +67,13 @@ export class EphemeralPatientDemographicsService {
   /** Incremented after every change of the cache; screens re-read when it moves. */
   revision = 0;
 
+  /**
+   * MRNs this device registered while the hospital could not be reached,
+   * whose registration the hospital then refused: another device had
+   * registered them first. Their names from this device were not sent.
+   */
+  registeredElsewhere: readonly string[] = [];
+
   private readonly _cache = new Map<string, PatientDemographics>();
   private readonly _queue: PendingPatientDemographicsQueue;
   private readonly _flushIntervalMs: number;
@@ -55,11 +81,13 @@ export class EphemeralPatientDemographicsService {
   private _connectivitySubscription: Subscription | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _flushing: Promise<void> | undefined;
+  /** Uploads of one patient go out one after another. */
+  private readonly _uploads = new OneAtATimePerKey();
 
   constructor(options: EphemeralPatientDemographicsOptions = {}) {
     this._queue = options.queue ?? PendingPatientDemographicsQueue.instance;
     this._flushIntervalMs = options.flushIntervalMs ?? PENDING_FLUSH_INTERVAL_MS;
-    makeObservable<EphemeralPatientDemographicsService>(this, { revision: observable });
+    makeObservable<EphemeralPatientDemographicsService>(this, { revision: observable, registeredElsewhere: observable.ref });
   }
 
   get queue(): PendingPatientDemographicsQueue {
@@ -114,9 +142,12 @@ export class EphemeralPatientDemographicsService {
   /**
    * Uploads the demographics, or queues them when the server cannot take
    * them now; caches them either way. A blank text or an unknown date of
-   * birth is not sent, so the hospital keeps what it holds for it.
+   * birth is not sent, so the hospital keeps what it holds for it; what a
+   * waiting entry of the patient holds and these leave out is sent with
+   * them. A `registration` only creates the patient at the hospital: one
+   * it already holds fails with `MrnRegisteredElsewhere`.
    */
-  async store(demographics: PatientDemographics): Promise<PatientDemographics> {
+  async store(demographics: PatientDemographics, { registration = false }: { registration?: boolean } = {}): Promise<PatientDemographics> {
     const mrn = demographics.mrn.trim();
     if (mrn === '') throw new PatientDemographicsUnavailableException('MRN is required.');
     const config = await RealtimeSyncConfig.load();
@@ -125,17 +156,63 @@ export class EphemeralPatientDemographicsService {
     if (hospitalId === '') {
       throw new PatientDemographicsUnavailableException('A hospital session is required to protect pending demographics.');
     }
-    let stored: PatientDemographics | undefined;
+    return this._oneAtATime(mrn, async () => {
+      const given = patientDemographics({ ...demographics, mrn });
+      const waiting = await this._queue.entryForPatient(hospitalId, mrn);
+      const sent = withKnownFrom(waiting && demographicsOfEntry(waiting), given);
+      let stored: PatientDemographics | undefined;
+      try {
+        stored = await this._upload(config, mrn, sent, registration || waiting?.registration === true);
+      } catch (error) {
+        const heldAs = registeredAtHospital(error);
+        if (heldAs !== undefined && registration) throw new MrnRegisteredElsewhere(heldAs);
+        if (heldAs !== undefined) return this._registeredElsewhere(config, hospitalId, mrn, sent);
+        await this._queue.enqueue({ hospitalId, mrn, ...namesOf(given), registration });
+        console.info('Hospital server unavailable; demographics queued in device-bound encrypted storage.');
+      }
+      if (stored) await this._queue.deleteForPatient(hospitalId, mrn);
+      const value = stored ?? withKnownFrom(this.get(mrn), sent);
+      this._put(mrn, value);
+      return value;
+    });
+  }
+
+  /**
+   * This device's registration, waiting since it was made offline, was
+   * refused: the hospital holds the MRN from another device. The entry
+   * goes unsent, the user is told, and the hospital's names are the ones
+   * kept; an edit's names of the refused registration are not sent.
+   */
+  private async _registeredElsewhere(config: RealtimeSyncConfig, hospitalId: string, mrn: string, sent: PatientDemographics): Promise<PatientDemographics> {
+    await this._queue.deleteForPatient(hospitalId, mrn);
+    this._noteRegisteredElsewhere(mrn);
+    this._cache.delete(demographicsCacheKey(mrn));
+    this._bumpRevision();
     try {
-      stored = await this._upload(config, mrn, demographics);
+      const held = await this._fetch(config, mrn);
+      this._put(mrn, held);
+      return held;
     } catch {
-      await this._queue.enqueue({ hospitalId, mrn, ...namesOf(demographics) });
-      console.info('Hospital server unavailable; demographics queued in device-bound encrypted storage.');
+      return sent;
     }
-    if (stored) await this._queue.deleteForPatient(hospitalId, mrn);
-    const value = stored ?? withKnownFrom(this.get(mrn), patientDemographics({ ...demographics, mrn }));
-    this._put(mrn, value);
-    return value;
+  }
+
+  private _noteRegisteredElsewhere(mrn: string): void {
+    console.warn('A registration made offline was refused: the hospital holds the MRN from another device.');
+    const key = demographicsCacheKey(mrn);
+    if (this.registeredElsewhere.some((other) => demographicsCacheKey(other) === key)) return;
+    runInAction(() => {
+      this.registeredElsewhere = [...this.registeredElsewhere, mrn];
+    });
+    void tellUser(REGISTERED_ELSEWHERE_NOTIFICATION);
+  }
+
+  /** The user has seen that the MRN was registered elsewhere. */
+  dismissRegisteredElsewhere(mrn: string): void {
+    const key = demographicsCacheKey(mrn);
+    runInAction(() => {
+      this.registeredElsewhere = this.registeredElsewhere.filter((other) => demographicsCacheKey(other) !== key);
+    });
   }
 
   purgeAll(): void {
@@ -165,20 +242,41 @@ export class EphemeralPatientDemographicsService {
       if (config.normalizedServerUrl === '' || hospitalId === '') return;
       const records = await this._queue.recordsForHospital(hospitalId);
       for (const record of records) {
-        try {
-          const { mrn, firstName, lastName, dateOfBirth, sex } = record;
-          await this._upload(config, mrn, { mrn, firstName, lastName, dob: dateOfBirth, sex });
-        } catch (error) {
-          console.warn(`Pending demographics upload will retry later: ${describe(error)}`);
-          if (isRefusal(error)) continue;
-          return;
-        }
-        await this._queue.deleteUploaded(record);
-        console.info('Uploaded and removed one encrypted pending demographics item.');
+        if ((await this._flushOne(config, hospitalId, record)) === 'stop') return;
       }
     } catch (error) {
       console.warn(`Pending demographics queue could not be processed: ${describe(error)}`);
     }
+  }
+
+  /**
+   * Uploads one waiting entry in its MRN's turn, unless it was replaced or
+   * removed meanwhile (what replaced it goes out in its own turn); 'stop'
+   * when the server cannot be reached.
+   */
+  private _flushOne(config: RealtimeSyncConfig, hospitalId: string, record: PendingPatientDemographicsRecord): Promise<'next' | 'stop'> {
+    return this._oneAtATime(record.mrn, async () => {
+      if (!(await this._queue.isCurrent(record))) return 'next';
+      try {
+        await this._upload(config, record.mrn, demographicsOfEntry(record), record.registration === true);
+      } catch (error) {
+        if (registeredAtHospital(error) !== undefined) {
+          await this._queue.deleteUploaded(record);
+          this._noteRegisteredElsewhere(record.mrn);
+          return 'next';
+        }
+        console.warn(`Pending demographics upload will retry later: ${describe(error)}`);
+        return isRefusal(error) ? 'next' : 'stop';
+      }
+      await this._queue.deleteUploaded(record);
+      console.info('Uploaded and removed one encrypted pending demographics item.');
+      return 'next';
+    });
+  }
+
+  /** Runs the upload after every earlier upload of the same MRN (in any letter case) has ended, whether it failed or not. */
+  private _oneAtATime<T>(mrn: string, upload: () => Promise<T>): Promise<T> {
+    return this._uploads.run(demographicsCacheKey(mrn), upload);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -197,8 +295,8 @@ export class EphemeralPatientDemographicsService {
     });
   }
 
-  private async _upload(config: RealtimeSyncConfig, mrn: string, demographics: PatientDemographics): Promise<PatientDemographics> {
-    const body: Record<string, string> = {};
+  private async _upload(config: RealtimeSyncConfig, mrn: string, demographics: PatientDemographics, registration: boolean): Promise<PatientDemographics> {
+    const body: Record<string, string | boolean> = {};
     for (const [key, value] of [
       ['firstName', demographics.firstName.trim()],
       ['lastName', demographics.lastName.trim()],
@@ -207,6 +305,7 @@ export class EphemeralPatientDemographicsService {
     ] as const) {
       if (value !== '') body[key] = value;
     }
+    if (registration) body['registration'] = true;
     const reply = await this._request(config, 'POST', mrn, body);
     return acceptedPatient(reply, NOT_STORED);
   }
@@ -247,6 +346,32 @@ function withKnownFrom(known: PatientDemographics | undefined, sent: PatientDemo
     dob: sent.dob ?? known.dob,
     sex: sent.sex.trim() || known.sex,
   });
+}
+
+function demographicsOfEntry(entry: PendingPatientDemographicsRecord): PatientDemographics {
+  return patientDemographics({ mrn: entry.mrn, firstName: entry.firstName, lastName: entry.lastName, dob: entry.dateOfBirth, sex: entry.sex });
+}
+
+/** The MRN as the hospital spells it when the error is its refusal of a registration for an MRN it already holds. */
+function registeredAtHospital(error: unknown): string | undefined {
+  if (!(error instanceof HttpError) || error.kind !== 'status' || error.status !== 409 || !error.responseBody) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(new TextDecoder().decode(error.responseBody));
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(body) || body['reason'] !== 'already_registered') return undefined;
+  return typeof body['mrn'] === 'string' && body['mrn'].trim() !== '' ? body['mrn'] : undefined;
+}
+
+/** A local notification; a device without them still shows the notice on its screens. */
+async function tellUser(message: string): Promise<void> {
+  try {
+    await platform().channels.invoke(LOCAL_NOTIFICATIONS_CHANNEL, 'showMessage', { id: 'registered-elsewhere', title: 'Patient registration', body: message });
+  } catch {
+    // Notifications are a courtesy here: the notice stays in `registeredElsewhere`.
+  }
 }
 
 function namesOf(d: Pick<PatientDemographics, 'firstName' | 'lastName' | 'dob' | 'sex'>) {

@@ -26,6 +26,8 @@ export interface PendingDemographicsInput {
   /** Null when nobody knows it. */
   readonly dateOfBirth: DateOfBirth;
   readonly sex: string;
+  /** A registration of a new patient: the hospital takes it only for an MRN it does not hold yet. */
+  readonly registration?: boolean;
 }
 
 /** One upload waiting for the server. */
@@ -45,6 +47,7 @@ export function pendingRecordToJson(record: PendingPatientDemographicsRecord): R
     lastName: record.lastName,
     dateOfBirth: record.dateOfBirth === null ? null : iso(record.dateOfBirth),
     sex: record.sex,
+    registration: record.registration === true,
     createdAt: iso(record.createdAt),
     updatedAt: iso(record.updatedAt),
   };
@@ -63,6 +66,7 @@ export function pendingRecordFromJson(json: Readonly<Record<string, unknown>>): 
     lastName: textOf(json['lastName']),
     dateOfBirth,
     sex: textOf(json['sex']),
+    registration: json['registration'] === true,
     createdAt,
     updatedAt,
   });
@@ -126,12 +130,37 @@ export class PendingPatientDemographicsQueue {
         lastName: input.lastName.trim() || (found?.lastName ?? ''),
         dateOfBirth: input.dateOfBirth?.toUtc() ?? found?.dateOfBirth ?? null,
         sex: input.sex.trim() || (found?.sex ?? ''),
+        // A registration not delivered yet stays one: the hospital has not seen this device's patient.
+        registration: input.registration === true || found?.registration === true,
         createdAt: found?.createdAt ?? now,
         updatedAt: now,
       };
       await secrets().writeSecret(entrySecret(record.id), JSON.stringify(pendingRecordToJson(record)));
       if (foundId === undefined) await writeIndex([...entries.ids, record.id]);
       else if (entries.changed) await writeIndex(entries.ids);
+    });
+  }
+
+  /** The waiting entry of this hospital and MRN (any letter case), if any. */
+  entryForPatient(hospitalIdText: string, mrnText: string): Promise<PendingPatientDemographicsRecord | undefined> {
+    return this._serialized(async () => {
+      const hospitalId = hospitalIdText.trim();
+      const key = mrnText.trim().toUpperCase();
+      const entries = await this._readEntries();
+      return [...entries.records.values()].find((record) => record.hospitalId === hospitalId && record.mrn.toUpperCase() === key);
+    });
+  }
+
+  /** True while the entry is stored exactly as `record`: not replaced, deleted or damaged since it was read. */
+  isCurrent(record: PendingPatientDemographicsRecord): Promise<boolean> {
+    return this._serialized(async () => {
+      try {
+        const current = await readEntry(record.id);
+        return current !== undefined && sameRecord(current, record);
+      } catch (error) {
+        if (error instanceof PendingDemographicsFormatError) return false;
+        throw error;
+      }
     });
   }
 

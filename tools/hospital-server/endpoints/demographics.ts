@@ -20,6 +20,10 @@ CREATE TABLE IF NOT EXISTS patient_demographics (
 );
 `;
 
+/** The refusal of a registration for an MRN the hospital already holds; the reply names the MRN as the hospital spells it. */
+export const ALREADY_REGISTERED = 'This MRN is already registered at the hospital.';
+export const ALREADY_REGISTERED_REASON = 'already_registered';
+
 const PATH = /^\/sync\/patients\/([^/]+)\/demographics$/;
 
 interface DemographicsRow {
@@ -53,20 +57,37 @@ export function routes(deps: AuthDependencies): Route[] {
           sex: optionalText(body, 'sex'),
         };
         const key = { hospital_id: hospitalId, mrn_key: mrn.toUpperCase() };
-        // A value the request does not carry (absent, null or blank) keeps the stored one: a device that could not see it sends none.
-        deps.db
-          .prepare(
-            `INSERT INTO patient_demographics
-               (hospital_id, mrn_key, mrn, first_name, last_name, date_of_birth, sex, updated_at_ms, updated_by_device)
-             VALUES (@hospital_id, @mrn_key, @mrn, @first_name, @last_name, @date_of_birth, @sex, @now, @device)
-             ON CONFLICT (hospital_id, mrn_key) DO UPDATE SET mrn = excluded.mrn,
-               first_name = COALESCE(NULLIF(excluded.first_name, ''), first_name),
-               last_name = COALESCE(NULLIF(excluded.last_name, ''), last_name),
-               date_of_birth = COALESCE(excluded.date_of_birth, date_of_birth),
-               sex = COALESCE(NULLIF(excluded.sex, ''), sex),
-               updated_at_ms = excluded.updated_at_ms, updated_by_device = excluded.updated_by_device`,
-          )
-          .run({ ...row, ...key, now: deps.now(), device: device.device_id });
+        const values = { ...row, ...key, now: deps.now(), device: device.device_id };
+        if (registrationOf(body)) {
+          // A registration only ever creates: the names the hospital holds for an MRN are never replaced by another registration of it.
+          const created = deps.db
+            .prepare(
+              `INSERT INTO patient_demographics
+                 (hospital_id, mrn_key, mrn, first_name, last_name, date_of_birth, sex, updated_at_ms, updated_by_device)
+               VALUES (@hospital_id, @mrn_key, @mrn, @first_name, @last_name, @date_of_birth, @sex, @now, @device)
+               ON CONFLICT (hospital_id, mrn_key) DO NOTHING`,
+            )
+            .run(values);
+          if (created.changes === 0) {
+            const held = deps.db.prepare('SELECT mrn FROM patient_demographics WHERE hospital_id = @hospital_id AND mrn_key = @mrn_key').get(key) as { mrn: string };
+            throw new HttpFailure(409, ALREADY_REGISTERED, { reason: ALREADY_REGISTERED_REASON, mrn: held.mrn });
+          }
+        } else {
+          // A value the request does not carry (absent, null or blank) keeps the stored one: a device that could not see it sends none.
+          deps.db
+            .prepare(
+              `INSERT INTO patient_demographics
+                 (hospital_id, mrn_key, mrn, first_name, last_name, date_of_birth, sex, updated_at_ms, updated_by_device)
+               VALUES (@hospital_id, @mrn_key, @mrn, @first_name, @last_name, @date_of_birth, @sex, @now, @device)
+               ON CONFLICT (hospital_id, mrn_key) DO UPDATE SET
+                 first_name = COALESCE(NULLIF(excluded.first_name, ''), first_name),
+                 last_name = COALESCE(NULLIF(excluded.last_name, ''), last_name),
+                 date_of_birth = COALESCE(excluded.date_of_birth, date_of_birth),
+                 sex = COALESCE(NULLIF(excluded.sex, ''), sex),
+                 updated_at_ms = excluded.updated_at_ms, updated_by_device = excluded.updated_by_device`,
+            )
+            .run(values);
+        }
         const stored = deps.db
           .prepare('SELECT mrn, first_name, last_name, date_of_birth, sex FROM patient_demographics WHERE hospital_id = @hospital_id AND mrn_key = @mrn_key')
           .get(key) as DemographicsRow;
@@ -95,6 +116,14 @@ function hospitalOf(deps: AuthDependencies, context: RequestContext, device: Dev
   const hospitalId = requireDeviceHospital(context, device);
   requireHospitalStaff(deps.db, context, hospitalId);
   return hospitalId;
+}
+
+/** True when the request registers a new patient ("registration": true); any other value than a boolean is refused. */
+function registrationOf(body: Readonly<Record<string, unknown>>): boolean {
+  const value = body['registration'];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new HttpFailure(400, '"registration" must be true or false.');
+  return value;
 }
 
 /** A text field that may be absent or null (read as blank); any other kind is refused. */
