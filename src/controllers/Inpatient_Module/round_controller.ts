@@ -10,6 +10,8 @@ import { SecureFileStorage } from '../../services/security/secure_file_storage';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import type { BoxImpl } from '../../zarn';
 import { RichTextDocument } from '../../helper/rich_text_document';
+import { recordsOfPatient } from '../../helper/patient_key';
+import { ensureGlobalPatientService, registeredPatientMrns } from './patient_registry';
 import { errorMessage } from '../../utils/error_message';
 
 export const ROUNDS_BOX = 'inpatient_rounds';
@@ -40,11 +42,13 @@ export class RoundController implements Lifecycle {
   filteredRounds: PatientRound[] = [];
   /** Set when the last load failed, so the list shows an error, not "No rounds yet". */
   loadError: string | null = null;
+  /** The active patient's rounds held back because another registered patient shares their old key. */
+  withheldCount = 0;
 
-  constructor() {
-    makeAutoObservable<RoundController, '_box' | '_initFuture' | '_subscriptions'>(
+  constructor(private readonly _registeredMrns: () => readonly string[] | null = registeredPatientMrns) {
+    makeAutoObservable<RoundController, '_box' | '_initFuture' | '_subscriptions' | '_registeredMrns'>(
       this,
-      { _box: false, _initFuture: false, _subscriptions: false, titleController: false, editorController: false, audioPlayer: false, boxName: false },
+      { _box: false, _initFuture: false, _subscriptions: false, _registeredMrns: false, titleController: false, editorController: false, audioPlayer: false, boxName: false },
       { autoBind: true },
     );
   }
@@ -72,6 +76,8 @@ export class RoundController implements Lifecycle {
     }
     try {
       this._box = await SecureZarn.openBox(ROUNDS_BOX, PatientRound);
+      // Whose round an old folded key is depends on every registered patient.
+      await ensureGlobalPatientService().catch(() => undefined);
       this.loadAllRounds();
       console.log(`_initZarn: loadAllRounds done -> allRounds length: ${this.allRounds.length}`);
     } catch (error) {
@@ -104,7 +110,9 @@ export class RoundController implements Lifecycle {
 
   _getPatientScopedList(): PatientRound[] {
     const patient = this.activePatientId;
-    return patient === null || patient === '' ? [...this.allRounds] : this.allRounds.filter((round) => round.patientId === patient);
+    const scoped = patient === null || patient === '' ? { records: [...this.allRounds], withheld: 0 } : recordsOfPatient(this.allRounds, patient, this._registeredMrns());
+    this.withheldCount = scoped.withheld;
+    return scoped.records;
   }
 
   _applyPatientFilter(): void {
