@@ -18,6 +18,7 @@ import { ClinicalClock } from '../services/clinical_clock';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { useDepartmentStore } from '../test-support/department_fixture';
 import { DateTime } from '../utils/date_time';
+import { notANumberMessage } from '../helper/number_text';
 import type { DepartmentController } from './department_controller';
 import type { FieldSpec, FormValue } from './department_definition';
 import { fieldName, FormRefused, isNumberField, NOTHING_ENTERED } from './record_form_state';
@@ -48,7 +49,7 @@ function sample(field: FieldSpec): FormValue {
   switch (field.kind) {
     case 'text':
       if (field.maxLength !== undefined || field.formatters) return '12';
-      return isNumberField(field) ? ' 12.5 ' : ` ${field.key} text `;
+      return isNumberField(field) ? (field.whole === true ? ' 12 ' : ' 12.5 ') : ` ${field.key} text `;
     case 'choice':
       return field.options[field.options.length - 2] ?? field.options[0];
     case 'date':
@@ -167,12 +168,30 @@ describe('a number field', () => {
       return controller;
     }
 
-    it.each(['abc', '12a', '1.2.3'])('refuses %j with its own message, keeps the text and stores nothing', async (text) => {
+    it.each(['abc', '12a', '1.2.3', '1e5', '1.5e3', '٣', '0x10'])('refuses %j with its own message, keeps the text and stores nothing', async (text) => {
       const controller = typed(text);
-      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(new FormRefused(`${fieldName(field)} must be a number.`));
+      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(new FormRefused(notANumberMessage(fieldName(field), whole)));
       expect(controller.form.text(field.key).text).toBe(text);
       await controller.fetchRecords('MRN-1');
       expect(controller.records).toEqual([]);
+    });
+
+    it('refuses "1,500" as either number, saying how to type each', async () => {
+      const controller = typed('1,500');
+      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(
+        new FormRefused(`${fieldName(field)}: "1,500" could be either number. Type 1500, or 1.5 with a point.`),
+      );
+      await controller.fetchRecords('MRN-1');
+      expect(controller.records).toEqual([]);
+    });
+
+    const whole = field.kind === 'text' && field.whole === true;
+    const scale = field.kind === 'text' ? field.range : undefined;
+    const offScale = scale ? [String(scale.min - 1), String(scale.max + 1), '9'.repeat(400), '-2.5'] : [];
+    it.each(offScale)('refuses %j off its scale', async (text) => {
+      const controller = typed(text);
+      const message = text === '-2.5' && whole ? notANumberMessage(fieldName(field), true) : `${fieldName(field)} must be between ${scale?.min} and ${scale?.max}.`;
+      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(new FormRefused(message));
     });
 
     it.each([
@@ -180,11 +199,25 @@ describe('a number field', () => {
       [' 7 ', '7'],
       ['', ''],
     ])('takes %j as %j', async (text, stored) => {
+      if (whole && text.includes(',')) return;
       const controller = typed(text);
       const saved = await controller.saveRecordForm('MRN-1', null);
       controller.prepareRecordForm(saved);
       expect(controller.form.value(field.key)).toBe(stored);
     });
+  });
+
+  it.each<[string, () => DepartmentController, string, { min: number; max: number }, boolean]>([
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, 'gcs', { min: 3, max: 15 }, true],
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, 'nihss', { min: 0, max: 42 }, true],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'spO2', { min: 0, max: 100 }, true],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'hr', { min: 0, max: 300 }, true],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'systolic', { min: 0, max: 300 }, true],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'temp', { min: 0, max: 115 }, false],
+    ['Surgery', () => new SurgeryController() as unknown as DepartmentController, 'ebl', { min: 0, max: 50_000 }, false],
+  ])('%s %s keeps to its scale', (_department, make, key, range, whole) => {
+    const field = make().form.fields.find((candidate) => candidate.key === key);
+    expect(field).toMatchObject({ range, ...(whole ? { whole } : {}) });
   });
 });
 

@@ -2,6 +2,7 @@ import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, RecordFormSpec, TextFieldSpec } from '../../department_kit/department_definition';
 import { choice, departmentTexts, line, notes, pair, shown, textOf } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
+import { VITAL_SCALES } from '../../helper/vital_readings';
 import { ErRecord } from '../../Models/ER_Module/er_record';
 import { composedBloodPressure, esiColor, NO_LENGTH_OF_STAY, splitBloodPressure } from './triage_rules';
 
@@ -29,9 +30,12 @@ const erForm: RecordFormSpec = {
       rows: [
         { kind: 'custom', key: 'painScale', label: 'Pain Scale', initial: 1 },
         line('painLocation', 'Pain Location', 'Enter pain location', { trim: true }),
-        [vital('systolic', undefined, '120', { maxLength: 3, name: 'Systolic' }), vital('diastolic', undefined, '80', { maxLength: 3, name: 'Diastolic' })],
-        [vital('hr', 'Heart Rate (bpm)', '80'), vital('temp', 'Temperature (°F)', '98.6')],
-        [vital('spO2', 'SpO2 (%)', '99'), vital('rr', 'Resp Rate (bpm)', '16')],
+        [
+          vital('systolic', undefined, '120', { maxLength: 3, name: 'Systolic', ...VITAL_SCALES.bloodPressure }),
+          vital('diastolic', undefined, '80', { maxLength: 3, name: 'Diastolic', ...VITAL_SCALES.bloodPressure }),
+        ],
+        [vital('hr', 'Heart Rate (bpm)', '80', VITAL_SCALES.heartRate), vital('temp', 'Temperature (°F)', '98.6', VITAL_SCALES.temperature)],
+        [vital('spO2', 'SpO2 (%)', '99', VITAL_SCALES.spo2), vital('rr', 'Resp Rate (bpm)', '16', VITAL_SCALES.respiratoryRate)],
       ],
       rowLabels: { 2: 'Blood Pressure (systolic / diastolic)' },
     },

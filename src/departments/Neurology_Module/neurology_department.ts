@@ -38,7 +38,9 @@ export const neurologyDepartment: DepartmentDefinition<NeurologyRecord> = {
       },
       {
         title: 'Critical Time & Scores',
-        rows: [line('nihss', 'Stroke Scale (NIHSS)', 'e.g., 14', { keyboard: 'number' }), line('gcs', 'Glasgow Coma Scale (GCS)', 'e.g., 13', { keyboard: 'number' })],
+        rows: [line('nihss', 'Stroke Scale (NIHSS)', 'e.g., 14', { keyboard: 'number', whole: true, range: { min: 0, max: 42 } }),
+          line('gcs', 'Glasgow Coma Scale (GCS)', 'e.g., 13', { keyboard: 'number', whole: true, range: { min: 3, max: 15 } }),
+        ],
       },
       {
         title: 'Detailed Findings (Voice Enabled)',
