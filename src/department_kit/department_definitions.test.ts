@@ -61,7 +61,8 @@ function sample(field: FieldSpec): FormValue {
     case 'multi':
       return [field.options[1] ?? '', field.options[0] ?? ''];
     case 'custom':
-      return typeof field.initial === 'number' ? field.initial + 2 : '2h 5m';
+      // The custom controls hold a score, except the length of stay's text.
+      return field.key === 'lengthOfStay' ? '2h 5m' : typeof field.initial === 'number' ? field.initial + 2 : 3;
   }
 }
 
@@ -94,9 +95,9 @@ describe.each(departments)('a %s record', (_name, make, idPattern, location) => 
 
 describe('a new form starts at the departments\' own values', () => {
   it.each<[string, () => DepartmentController, Record<string, FormValue>]>([
-    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, { seizureActivity: 'No', neuroChecksFrequency: 'Routine / Shift', swallowEvaluation: 'Pending SLP Eval', lastKnownWellDate: null, lastKnownWellTime: '' }],
-    ['Oncology', () => new OncologyController() as unknown as DepartmentController, { cancerStage: 'I', nextTreatmentDate: null }],
-    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, { oxygenDevice: 'Room Air', smokingHistory: 'Never Smoked', packYearHistory: '' }],
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, { seizureActivity: null, neuroChecksFrequency: 'Routine / Shift', swallowEvaluation: 'Pending SLP Eval', lastKnownWellDate: null, lastKnownWellTime: '' }],
+    ['Oncology', () => new OncologyController() as unknown as DepartmentController, { cancerStage: null, nextTreatmentDate: null }],
+    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, { oxygenDevice: null, smokingHistory: null, packYearHistory: '' }],
     ['Pediatrics', () => new PediatricController() as unknown as DepartmentController, { pewsCategory: null, immunizationStatus: null, schoolStatus: null, weightLbs: '' }],
     ['Radiology', () => new RadiologyController() as unknown as DepartmentController, { studyType: null, contrastUsed: null, reportStatus: null, isInterpretationRead: false, timeNotified: '' }],
   ])('%s', (_name, make, values) => {
@@ -114,7 +115,7 @@ describe('a new form starts at the departments\' own values', () => {
     controller.prepareRecordForm(saved);
     expect(controller.form.value('cancerStage')).toBe('IV');
     controller.prepareRecordForm(null);
-    expect([controller.form.value('cancerStage'), controller.form.value('labs')]).toEqual(['I', '']);
+    expect([controller.form.value('cancerStage'), controller.form.value('labs')]).toEqual([null, '']);
   });
 
   it('Radiology dates a new exam by the clinical clock and signs records as "currentUser"', async () => {
@@ -131,15 +132,42 @@ describe('a new form starts at the departments\' own values', () => {
 
 describe('a record without a stored choice', () => {
   it.each<[string, () => DepartmentController, Record<string, FormValue>]>([
-    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, { seizureActivity: 'No', neuroChecksFrequency: 'Routine / Shift', swallowEvaluation: 'Pending SLP Eval' }],
-    ['Oncology', () => new OncologyController() as unknown as DepartmentController, { cancerStage: 'I' }],
-    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, { oxygenDevice: 'Room Air', smokingHistory: 'Never Smoked' }],
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, { seizureActivity: null, neuroChecksFrequency: 'Routine / Shift', swallowEvaluation: 'Pending SLP Eval' }],
+    ['Oncology', () => new OncologyController() as unknown as DepartmentController, { cancerStage: null }],
+    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, { oxygenDevice: null, smokingHistory: null }],
     ['Radiology', () => new RadiologyController() as unknown as DepartmentController, { isInterpretationRead: false, studyType: null }],
   ])('opens %s\'s edit with the initial values', (_name, make, values) => {
     const controller = registry.put(make());
     const at = DateTime.local(2025, 1, 1);
     controller.prepareRecordForm(new controller.definition.record({ id: '1', patientId: 'MRN-1', createdAt: at, updatedAt: at, creatorId: 'x' } as never));
     expect(controller.form.snapshot()).toMatchObject(values);
+  });
+});
+
+describe('a finding nobody chose', () => {
+  it.each<[string, () => DepartmentController, string[]]>([
+    ['Oncology', () => new OncologyController() as unknown as DepartmentController, ['cancerStage']],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, ['painScale', 'lengthOfStay']],
+    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, ['oxygenDevice', 'smokingHistory']],
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, ['seizureActivity']],
+    ["Women's Care", () => new WomensCareController() as unknown as DepartmentController, ['painLevel']],
+  ])('is not stored by %s when one unrelated field is typed, and its viewer shows none', async (_name, make, keys) => {
+    const controller = registry.put(make());
+    controller.prepareRecordForm(null);
+    const other = controller.form.fields.find((field) => field.kind === 'text' && !isNumberField(field) && !field.formatters && controller.form.isVisible(field))!;
+    controller.form.text(other.key).setText('entered');
+    const saved = (await controller.saveRecordForm('MRN-1', null)) as unknown as Record<string, unknown>;
+    expect(Object.fromEntries(keys.map((key) => [key, saved[key]]))).toEqual(Object.fromEntries(keys.map((key) => [key, null])));
+    const labels = new Set(keys.map((key) => fieldName(controller.form.fields.find((field) => field.key === key)!)));
+    const shown = controller.definition.viewer.sections.flatMap((section) => section.rows.flatMap((row) => ('kind' in row ? (row.kind === 'pair' ? row.values : []) : [row])));
+    for (const value of shown) if (value !== null && labels.has(value.label)) expect([value.label, value.value(saved as never) ?? null]).toEqual([value.label, null]);
+  });
+
+  it('lets the ER record a pain of 0, the lowest of its scale', async () => {
+    const controller = registry.put(new ErController() as unknown as DepartmentController);
+    controller.prepareRecordForm(null);
+    controller.form.set('painScale', 0);
+    await expect(controller.saveRecordForm('MRN-1', null)).resolves.toMatchObject({ painScale: 0 });
   });
 });
 

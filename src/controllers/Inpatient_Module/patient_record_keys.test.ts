@@ -81,6 +81,7 @@ const logs: LogCase[] = [
     return {
       file: async (key: string, title: string) => {
         rounds.titleController.setText(title);
+        rounds.setSelectedRoundType('Night round');
         rounds.editorController.setPlainText(title);
         expect((await rounds.saveRound(key)).ok).toBe(true);
       },

@@ -17,6 +17,7 @@ import { errorMessage } from '../../utils/error_message';
 export const ROUNDS_BOX = 'inpatient_rounds';
 export const ROUND_TYPES = ['Morning round', 'Afternoon round', 'Night round', 'Evening round'] as const;
 const NOT_READY = 'Round storage is not ready.';
+export const ROUND_TYPE_REQUIRED = 'Select the round type.';
 
 /** What a save or update of the round form ended with; the screen reports it. */
 export type RoundSaveOutcome = { readonly ok: true; readonly message: string } | { readonly ok: false; readonly message: string };
@@ -31,7 +32,8 @@ export class RoundController implements Lifecycle {
   imagePaths: string[] = [];
   filePaths: string[] = [];
   audioPath: string | null = null;
-  selectedRoundType: string = ROUND_TYPES[0];
+  /** None until the user picks one: a round is never typed by the form's default. */
+  selectedRoundType = '';
   readonly audioPlayer: AudioPlayerPort = createAudioPlayer();
   isPlaying = false;
   playbackPositionMs = 0;
@@ -147,7 +149,7 @@ export class RoundController implements Lifecycle {
     this.imagePaths = [];
     this.filePaths = [];
     this.audioPath = null;
-    this.selectedRoundType = ROUND_TYPES[0];
+    this.selectedRoundType = '';
   }
 
   /** Fills the form; a stored note whose delta cannot be read opens as its plain text, so the next save keeps the words. */
@@ -164,6 +166,7 @@ export class RoundController implements Lifecycle {
     const title = this.titleController.text.trim();
     const description = this.editorController.plainText.trim();
     if (title === '') return { ok: false, message: 'Round title is required.' };
+    if (this.selectedRoundType === '') return { ok: false, message: ROUND_TYPE_REQUIRED };
     if (patientKey.trim() === '') return { ok: false, message: 'This round cannot be saved because no patient is selected.' };
     try {
       await this.initZarnModule();

@@ -28,7 +28,7 @@ const erForm: RecordFormSpec = {
       title: 'Vitals & Assessment',
       titleAccessory: 'painBadge',
       rows: [
-        { kind: 'custom', key: 'painScale', label: 'Pain Scale', initial: 1 },
+        { kind: 'custom', key: 'painScale', label: 'Pain Scale', initial: null },
         line('painLocation', 'Pain Location', 'Enter pain location', { trim: true }),
         [
           vital('systolic', undefined, '120', { maxLength: 3, name: 'Systolic', ...VITAL_SCALES.bloodPressure }),
@@ -60,7 +60,6 @@ const erForm: RecordFormSpec = {
       ...fields,
       triageLevel: values.triageLevel === 0 ? null : values.triageLevel,
       bp: composedBloodPressure(String(systolic ?? ''), String(diastolic ?? ''), existing ? textOf(existing, 'bp') : null),
-      lengthOfStay: values.lengthOfStay ?? NO_LENGTH_OF_STAY,
     };
   },
 };
@@ -118,7 +117,7 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
           shown<ErRecord>('Consults Requested', (record) => record.consultsRequested),
           shown<ErRecord>('Interventions', (record) => record.interventions),
           shown<ErRecord>('Disposition', (record) => record.disposition),
-          shown<ErRecord>('Length of Stay (ED)', (record) => record.lengthOfStay),
+          shown<ErRecord>('Length of Stay (ED)', (record) => (record.lengthOfStay === NO_LENGTH_OF_STAY ? null : record.lengthOfStay)),
         ],
       },
     ],

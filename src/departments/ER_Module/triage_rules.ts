@@ -22,7 +22,7 @@ export function toggledEsiLevel(current: number, tapped: number): number {
 const PAIN_LOW = [0x4c, 0xaf, 0x50];
 const PAIN_HIGH = [0xf4, 0x43, 0x36];
 
-/** Green at pain 1 to red at pain 10, each channel in a straight line between them. */
+/** Green at pain 0 and 1 to red at pain 10, each channel in a straight line between them. */
 export function painColor(pain: number): string {
   const t = Math.min(1, Math.max(0, (pain - 1) / 9));
   const channels = PAIN_LOW.map((low, index) => Math.round(low + (PAIN_HIGH[index] - low) * t));
@@ -55,5 +55,5 @@ export function lengthOfStayText(hour: number, minute: number): string {
   return `${hour}h ${minute}m`;
 }
 
-/** What a record without a length of stay stores. */
+/** What a record without a length of stay once stored; shown as none. */
 export const NO_LENGTH_OF_STAY = lengthOfStayText(0, 0);

@@ -54,7 +54,7 @@ export const neurologyDepartment: DepartmentDefinition<NeurologyRecord> = {
       {
         title: 'Standardized Categories',
         rows: [
-          choice('seizureActivity', 'Seizure Activity', 'Select', ['No', 'Yes', 'Suspected/Subclinical', 'Unknown'], 'No'),
+          choice('seizureActivity', 'Seizure Activity', 'Select', ['No', 'Yes', 'Suspected/Subclinical', 'Unknown'], null),
           choice('neuroChecksFrequency', 'Neuro Checks Frequency', 'Select frequency', ['q15 min', 'q1 hour', 'q2 hours', 'q4 hours', 'Routine / Shift'], 'Routine / Shift'),
           choice('swallowEvaluation', 'Swallow Evaluation', 'Select evaluation', ['Passed Bedside', 'Failed - NPO', 'Pending SLP Eval', 'Not Indicated'], 'Pending SLP Eval'),
         ],

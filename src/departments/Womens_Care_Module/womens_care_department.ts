@@ -85,7 +85,7 @@ export const womensCareForm: RecordFormSpec = {
           kind: 'custom',
           key: 'painLevel',
           label: 'Pain Level (0\u201310)',
-          initial: 0,
+          initial: null,
           // A whole pain level keeps one decimal: 7 reads "7.0".
           shownAs: (value) => (typeof value !== 'number' ? null : Number.isInteger(value) ? value.toFixed(1) : String(value)),
         },

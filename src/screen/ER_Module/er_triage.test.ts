@@ -48,12 +48,12 @@ describe('triage rules', () => {
 describe('a triage record', () => {
   const save = async (controller: ErController, existing: ErRecord | null = null) => controller.saveRecordForm('MRN-1', existing) as Promise<ErRecord>;
 
-  it('saved with only the labs entered stores the defaults for the rest: pain 1, no level, "0h 0m", empty texts', async () => {
+  it('saved with only the labs entered stores nothing for the rest: no pain, no level, no length of stay, empty texts', async () => {
     const controller = registry.put(new ErController());
     controller.prepareRecordForm(null);
     controller.form.text('labsOrdered').setText('CBC');
     const record = await save(controller);
-    expect(record).toMatchObject({ painScale: 1, triageLevel: null, lengthOfStay: '0h 0m', bp: '', chiefComplaint: '', arrivalMode: null, consultsRequested: null, disposition: null, painLocation: '' });
+    expect(record).toMatchObject({ painScale: null, triageLevel: null, lengthOfStay: null, bp: '', chiefComplaint: '', arrivalMode: null, consultsRequested: null, disposition: null, painLocation: '' });
   });
 
   it('keeps typed texts as typed, trims the pain location, and keeps id, creation time and a stored blood pressure on edit', async () => {
@@ -75,11 +75,11 @@ describe('a triage record', () => {
     expect([edited.id, edited.createdAt.isAtSameMomentAs(first.createdAt), edited.bp]).toEqual([first.id, true, '130/85']);
   });
 
-  it('opens a record without pain or level (from sync) at pain 1 and no level', () => {
+  it('opens a record without pain or level (from sync) with neither picked', () => {
     const controller = registry.put(new ErController());
     const at = DateTime.local(2025, 1, 1);
     controller.prepareRecordForm(new controller.definition.record({ id: '1', patientId: 'MRN-1', createdAt: at, updatedAt: at } as never));
-    expect([controller.form.value('painScale'), controller.form.value('triageLevel'), controller.form.value('lengthOfStay')]).toEqual([1, 0, null]);
+    expect([controller.form.value('painScale'), controller.form.value('triageLevel'), controller.form.value('lengthOfStay')]).toEqual([null, 0, null]);
   });
 });
 

@@ -115,7 +115,7 @@ const RoundCard = observer(function RoundCard({ round, onMore }: { round: Patien
         <MoreButton label={`Options for ${round.title === '' ? 'Untitled' : round.title}`} onTap={onMore} />
       </Box>
       <Typography sx={{ fontSize: 12, opacity: 0.7, mt: 0.5 }}>
-        {round.roundType === '' ? 'Morning round' : round.roundType} • {timeAgo(round.createdAt)}
+        {round.roundType === '' ? '—' : round.roundType} • {timeAgo(round.createdAt)}
       </Typography>
     </Box>
   );
@@ -209,7 +209,7 @@ export const ViewLogRoundScreen = observer(function ViewLogRoundScreen() {
       <InpatientCard>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
           <Typography sx={{ fontWeight: 700 }}>Round type</Typography>
-          <Typography>{round?.roundType ?? 'Morning round'}</Typography>
+          <Typography>{round === undefined || round.roundType === '' ? '—' : round.roundType}</Typography>
         </Box>
       </InpatientCard>
       <InpatientCard title={round?.title ?? 'Emergency observation'}>
