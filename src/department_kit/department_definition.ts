@@ -143,6 +143,8 @@ export interface RecordFormSpec {
   readonly newFormValues?: (now: DateTime) => Readonly<Record<string, FormValue>>;
   /** Values of form-only fields read from an edited record (a stored text split in two). */
   readonly fromRecord?: (record: object) => Readonly<Record<string, FormValue>>;
+  /** Why the values cannot be saved beyond each field's own rule (a blood pressure of one half), or null. */
+  readonly refuse?: (values: FormValues) => string | null;
   /** The record fields a save stores, from the form's values (form-only fields joined back). */
   readonly toRecord?: (values: FormValues, existing: object | null) => Record<string, FormValue>;
 }

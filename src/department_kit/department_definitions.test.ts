@@ -193,6 +193,9 @@ describe('a number field', () => {
       const other = controller.form.fields.find((candidate) => candidate.kind === 'text' && !isNumberField(candidate) && !candidate.formatters)!;
       controller.form.text(other.key).setText('entered');
       controller.form.text(field.key).setText(text);
+      // A blood pressure is taken whole: the other half holds a reading.
+      const partner = { systolic: 'diastolic', diastolic: 'systolic' }[field.key];
+      if (partner !== undefined && text !== '') controller.form.text(partner).setText('80');
       return controller;
     }
 

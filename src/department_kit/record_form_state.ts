@@ -171,6 +171,8 @@ export class RecordFormState {
       const refused = typedNumberProblem(fieldName(field), String(current[field.key] ?? ''), field);
       if (refused !== null) return refused;
     }
+    const refused = this.spec.refuse?.(current) ?? null;
+    if (refused !== null) return refused;
     const untouched: Record<string, FormValue> = {};
     for (const field of this._fields) untouched[field.key] = this._start[field.key] ?? emptyValue(field);
     const written = this._written(this.read(), existing);

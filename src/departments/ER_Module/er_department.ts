@@ -4,7 +4,7 @@ import { choice, departmentTexts, line, notes, pair, shown, textOf } from '../..
 import { clockOrderedId } from '../../helper/record_ids';
 import { VITAL_SCALES } from '../../helper/vital_readings';
 import { ErRecord } from '../../Models/ER_Module/er_record';
-import { composedBloodPressure, esiColor, NO_LENGTH_OF_STAY, splitBloodPressure } from './triage_rules';
+import { bloodPressureProblem, composedBloodPressure, esiColor, NO_LENGTH_OF_STAY, splitBloodPressure } from './triage_rules';
 
 export const ARRIVAL_MODES = ['Walk-in', 'Ambulance / EMS', 'Wheelchair', 'Police', 'Flight'] as const;
 export const CONSULTS = ['None', 'Cardiology', 'Neurology', 'Orthopedics', 'Psychiatry', 'Surgery'] as const;
@@ -54,12 +54,13 @@ const erForm: RecordFormSpec = {
     const [systolic, diastolic] = splitBloodPressure(textOf(record, 'bp'));
     return { systolic, diastolic };
   },
-  toRecord: (values, existing) => {
+  refuse: (values) => bloodPressureProblem(String(values.systolic ?? ''), String(values.diastolic ?? '')),
+  toRecord: (values) => {
     const { systolic, diastolic, ...fields } = values;
     return {
       ...fields,
       triageLevel: values.triageLevel === 0 ? null : values.triageLevel,
-      bp: composedBloodPressure(String(systolic ?? ''), String(diastolic ?? ''), existing ? textOf(existing, 'bp') : null),
+      bp: composedBloodPressure(String(systolic ?? ''), String(diastolic ?? '')),
     };
   },
 };

@@ -43,11 +43,17 @@ export function splitBloodPressure(text: string | null | undefined): [string, st
   return [pieces[0].trim(), pieces.slice(1).join('/').trim()];
 }
 
-/** Systolic and diastolic as one text; with both empty, the blood pressure the record held. */
-export function composedBloodPressure(systolic: string, diastolic: string, stored: string | null | undefined): string {
+/** Systolic and diastolic as one text; both emptied is no blood pressure. */
+export function composedBloodPressure(systolic: string, diastolic: string): string {
   const [high, low] = [systolic.trim(), diastolic.trim()];
-  if (high !== '' || low !== '') return `${high}/${low}`;
-  return (stored ?? '').trim();
+  return high === '' && low === '' ? '' : `${high}/${low}`;
+}
+
+export const BOTH_HALVES = 'Enter both the systolic and the diastolic blood pressure, or neither.';
+
+/** A blood pressure of one half only is no reading: it is refused rather than stored as "120/". */
+export function bloodPressureProblem(systolic: string, diastolic: string): string | null {
+  return (systolic.trim() === '') !== (diastolic.trim() === '') ? BOTH_HALVES : null;
 }
 
 /** A length of stay picked as a time of day: "2h 5m". */
