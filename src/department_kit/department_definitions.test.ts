@@ -147,11 +147,11 @@ describe('a record without a stored choice', () => {
 describe('a finding nobody chose', () => {
   it.each<[string, () => DepartmentController, string[]]>([
     ['Oncology', () => new OncologyController() as unknown as DepartmentController, ['cancerStage']],
-    ['ER/Triage', () => new ErController() as unknown as DepartmentController, ['painScale', 'lengthOfStay']],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, ['painScale', 'lengthOfStay', 'arrivalMode']],
     ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, ['oxygenDevice', 'smokingHistory']],
     ['Neurology', () => new NeurologyController() as unknown as DepartmentController, ['seizureActivity']],
     ["Women's Care", () => new WomensCareController() as unknown as DepartmentController, ['painLevel']],
-  ])('is not stored by %s when one unrelated field is typed, and its viewer shows none', async (_name, make, keys) => {
+  ])('is not stored by %s when one unrelated field is typed, and its viewer and card show none', async (_name, make, keys) => {
     const controller = registry.put(make());
     controller.prepareRecordForm(null);
     const other = controller.form.fields.find((field) => field.kind === 'text' && !isNumberField(field) && !field.formatters && controller.form.isVisible(field))!;
@@ -161,6 +161,8 @@ describe('a finding nobody chose', () => {
     const labels = new Set(keys.map((key) => fieldName(controller.form.fields.find((field) => field.key === key)!)));
     const shown = controller.definition.viewer.sections.flatMap((section) => section.rows.flatMap((row) => ('kind' in row ? (row.kind === 'pair' ? row.values : []) : [row])));
     for (const value of shown) if (value !== null && labels.has(value.label)) expect([value.label, value.value(saved as never) ?? null]).toEqual([value.label, null]);
+    const card = controller.definition.card.lines.map((line) => [line.label, line.value(saved as never) || null]).filter(([, value]) => value !== 'entered');
+    expect(card).toEqual(card.map(([label]) => [label, null]));
   });
 
   it('lets the ER record a pain of 0, the lowest of its scale', async () => {

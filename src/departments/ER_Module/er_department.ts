@@ -82,7 +82,7 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
     lines: [
       { label: 'Complaint: ', value: (record) => record.chiefComplaint },
       { label: 'Outcome: ', value: (record) => record.disposition },
-      { label: 'Arrival: ', value: (record) => record.arrivalMode || 'Walk-in' },
+      { label: 'Arrival: ', value: (record) => record.arrivalMode },
     ],
   },
   viewer: {
