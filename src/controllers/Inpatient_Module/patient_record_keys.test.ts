@@ -48,52 +48,58 @@ interface LogCase {
   readonly make: () => Log;
 }
 
-function richNoteLog(name: string, make: () => MedicationAdminController | ShiftNotesController | IncidentReportingController, save: (log: never, key: string) => Promise<{ ok: boolean }>): LogCase {
-  return { name, make: () => {
-  const log = { current: undefined as ReturnType<typeof make> | undefined };
-  const controller = () => (log.current ??= make());
+type RichNoteLog = MedicationAdminController | ShiftNotesController | IncidentReportingController;
+
+function richNoteLog<C extends RichNoteLog>(name: string, make: () => C, save: (log: C, key: string) => Promise<{ ok: boolean }>): LogCase {
   return {
-    file: async (key, title) => {
-      const c = controller();
-      c.titleController.setText(title);
-      if (c instanceof IncidentReportingController) c.setSelectedIncidentType('Fall');
-      c.editorController.setPlainText(title);
-      expect((await save(c as never, key)).ok).toBe(true);
-    },
-    list: async (mrn) => {
-      const c = controller();
-      await c.initZarnModule();
-      c.setActivePatient(mrn);
-      return { titles: c.records.map((record) => record.description ?? '').sort(), withheld: c.withheldCount };
+    name,
+    make: () => {
+      const log = make();
+      return {
+        file: async (key, title) => {
+          log.titleController.setText(title);
+          if (log instanceof IncidentReportingController) log.setSelectedIncidentType('Fall');
+          log.editorController.setPlainText(title);
+          expect((await save(log, key)).ok).toBe(true);
+        },
+        list: async (mrn) => {
+          await log.initZarnModule();
+          log.setActivePatient(mrn);
+          return { titles: log.records.map((record) => record.description ?? '').sort(), withheld: log.withheldCount };
+        },
+      };
     },
   };
-  } };
+}
+
+function roundsLog(): LogCase {
+  return {
+    name: 'rounds',
+    make: () => {
+      const rounds = new RoundController();
+      return {
+        file: async (key, title) => {
+          rounds.titleController.setText(title);
+          rounds.setSelectedRoundType('Night round');
+          rounds.editorController.setPlainText(title);
+          expect((await rounds.saveRound(key)).ok).toBe(true);
+        },
+        list: async (mrn) => {
+          await rounds.initZarnModule();
+          rounds.loadAllRounds();
+          rounds.setActivePatient(mrn);
+          return { titles: rounds.filteredRounds.map((round) => round.description ?? '').sort(), withheld: rounds.withheldCount };
+        },
+      };
+    },
+  };
 }
 
 const logs: LogCase[] = [
-  richNoteLog('medication administration', () => new MedicationAdminController(), (c: MedicationAdminController, key) => c.saveMedicationAdmin(key)),
-  richNoteLog('progress notes', () => new ShiftNotesController(), (c: ShiftNotesController, key) => c.saveShiftNote(key)),
-  richNoteLog('incident reports', () => new IncidentReportingController(), (c: IncidentReportingController, key) => c.saveIncidentReport(key)),
-  {
-    name: 'rounds',
-    make: () => {
-    const rounds = new RoundController();
-    return {
-      file: async (key: string, title: string) => {
-        rounds.titleController.setText(title);
-        rounds.setSelectedRoundType('Night round');
-        rounds.editorController.setPlainText(title);
-        expect((await rounds.saveRound(key)).ok).toBe(true);
-      },
-      list: async (mrn: string) => {
-        await rounds.initZarnModule();
-        rounds.loadAllRounds();
-        rounds.setActivePatient(mrn);
-        return { titles: rounds.filteredRounds.map((round) => round.description ?? '').sort(), withheld: rounds.withheldCount };
-      },
-    };
-    },
-  },
+  richNoteLog('medication administration', () => new MedicationAdminController(), (log, key) => log.saveMedicationAdmin(key)),
+  richNoteLog('progress notes', () => new ShiftNotesController(), (log, key) => log.saveShiftNote(key)),
+  richNoteLog('incident reports', () => new IncidentReportingController(), (log, key) => log.saveIncidentReport(key)),
+  roundsLog(),
 ];
 
 /**
