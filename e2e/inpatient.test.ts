@@ -80,6 +80,8 @@ describe('the inpatient module in chromium', () => {
     await shown(page).getByText('No rounds yet').waitFor();
     await page.getByRole('button', { name: 'Log new round' }).click();
     await field(page, 'Round title *').fill('Morning check');
+    await shown(page).getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Morning round', exact: true }).click();
     const editor = shown(page).getByRole('textbox', { name: 'Clinical observations' });
     await editor.click();
     await page.keyboard.press('Control+b');

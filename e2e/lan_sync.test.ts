@@ -196,7 +196,8 @@ async function recordTriage(page: Page, records: DeviceRecords): Promise<void> {
   await shown(page).getByRole('radio', { name: 'ESI 2' }).click();
   const slider = shown(page).getByRole('slider', { name: 'Pain Scale' });
   await slider.focus();
-  for (let step = 1; step < records.pain; step++) await page.keyboard.press('ArrowRight');
+  // The scale starts unpicked at 0: each step right picks one more.
+  for (let step = 0; step < records.pain; step++) await page.keyboard.press('ArrowRight');
   await shown(page).locator('button').filter({ hasText: /^Save/ }).last().click();
   await shown(page).getByTestId('record-card').getByText(`Complaint: ${records.complaint}`).waitFor();
   await toDashboard(page);

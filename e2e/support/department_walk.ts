@@ -53,7 +53,7 @@ const pressed = (page: Page, name: string) => top(page).getByRole('button', { na
 /** Each department's walk: tile, list title, patient view title, the name in its record texts, its card line and how its entry is made. */
 const rows: readonly Row[] = [
   ['cardiology', '/cardiologyHomeScreen', 'Cardiology Patients', 'Cardiology Assessment', 'Cardiology', 'ECG: ', typed('ecgFindings')],
-  ['neurology', '/neurologyHomeScreen', 'Neurology Patients', 'Neurology Profile', 'Neurology', 'GCS: ', typed('gcs'), { values: ['13', '14'], numberField: { key: 'nihss', refusal: 'Stroke Scale (NIHSS) must be a number.' } }],
+  ['neurology', '/neurologyHomeScreen', 'Neurology Patients', 'Neurology Profile', 'Neurology', 'GCS: ', typed('gcs'), { values: ['13', '14'], numberField: { key: 'nihss', refusal: 'Stroke Scale (NIHSS) must be a whole number.' } }],
   ['oncology', '/oncologyHomeScreen', 'Oncology Patients', 'Oncology Assessment', 'Oncology', 'Treatment: ', typed('treatmentPlan')],
   ['orthopedics', '/orthopedicsHomeScreen', 'Orthopedics Patients', 'Orthopedics Assessment', 'Orthometrics', 'Laterality: ', typed('laterality'), { viewerTitle: 'View Orthopedics Record' }],
   ['pediatrics', '/pediatricsHomeScreen', 'Pediatric Patients', 'Pediatric Profile', 'Pediatric', 'Complaint: ', typed('chiefComplaint'), { numberField: { key: 'growthPercentile', refusal: 'Growth Percentile must be a number.' } }],
@@ -70,7 +70,7 @@ const rows: readonly Row[] = [
       // The symptoms picked are what an earlier version lost on the way to the box.
       onForm: (page) => top(page).getByRole('button', { name: 'Tremors', exact: true }).click(),
       onViewer: (page) => top(page).getByText('Tremors', { exact: true }).waitFor(),
-      numberField: { key: 'ciwaScore', refusal: 'CIWA / COWS Score must be a number.' },
+      numberField: { key: 'ciwaScore', refusal: 'CIWA / COWS Score must be a whole number.' },
       onReopened: async (page) => expect(await pressed(page, 'Tremors')).toBe('true'),
     },
   ],
@@ -93,9 +93,17 @@ const rows: readonly Row[] = [
     'er', '/emergencyRoomHomeScreen', 'ER/Triage Patients', 'ER/Triage Assessment', 'ER/Triage', 'Complaint: ', typed('chiefComplaint'),
     {
       onView: (page) => top(page).getByRole('button', { name: 'Progress Notes' }).waitFor(),
-      onForm: (page) => top(page).getByRole('radio', { name: 'ESI 2' }).click(),
+      onForm: async (page) => {
+        await top(page).getByRole('radio', { name: 'ESI 2' }).click();
+        // No pain is recorded until someone picks it on the scale, and "1,500" is never read as 1.5.
+        await top(page).getByText('Not recorded: tap the scale to record').waitFor();
+        await field(page, 'hr').fill('1,500');
+        await pressUntilShown(saveButton(page), page.getByText('Heart Rate (bpm): "1,500" could be either number. Type 1500, or 1.5 with a point.'));
+        await shoot(page, 'department-er-ambiguous-number', 200);
+        await field(page, 'hr').fill('');
+      },
       onCard: (card) => card.getByText('ESI: 2').waitFor(),
-      numberField: { key: 'hr', refusal: 'Heart Rate (bpm) must be a number.' },
+      numberField: { key: 'hr', refusal: 'Heart Rate (bpm) must be a whole number.' },
     },
   ],
   [

@@ -71,7 +71,7 @@ describe('CustodianController', () => {
     controller.setSelectedStatus('Spills');
     await controller.saveCurrentForm();
     expect(controller.visibleTasks.map((t) => [t.roomNo, t.status])).toEqual([['9C', 'Spills'], ['4', 'Clean'], ['5', 'Clean']]);
-    expect([controller.roomNoController.text, controller.selectedDate, controller.selectedStatus]).toEqual(['', null, 'Clean']);
+    expect([controller.roomNoController.text, controller.selectedDate, controller.selectedStatus]).toEqual(['', null, '']);
 
     await controller.loadTask('old');
     controller.notesController.setText('Mopped');

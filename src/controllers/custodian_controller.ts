@@ -57,7 +57,8 @@ export class CustodianController implements Lifecycle {
   readonly notesController = new TextEditingController();
   readonly searchController = new TextEditingController();
   selectedDate: DateTime | null = null;
-  selectedStatus = 'Clean';
+  /** None until the custodian picks one, so no room is recorded clean by the form's default. */
+  selectedStatus = '';
   readonly statusOptions = CUSTODIAN_STATUSES;
   selectedFilterStatuses = new Set<string>();
   formImages: string[] = [];
@@ -142,7 +143,7 @@ export class CustodianController implements Lifecycle {
     this.notesController.clear();
     runInAction(() => {
       this.selectedDate = null;
-      this.selectedStatus = 'Clean';
+      this.selectedStatus = '';
       this.formImages = [];
       this.formVoiceNotes = [];
     });

@@ -16,7 +16,7 @@ import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
 import { errorMessage } from '../utils/error_message';
-import { notANumberMessage, readTypedNumber, storedNumberText } from '../helper/number_text';
+import { storedNumberText, typedNumberProblem } from '../helper/number_text';
 
 export const LABOUR_BOX = 'labourPatientBox';
 export const RELATIONSHIP_OPTIONS = ['Husband', 'Boyfriend', 'Father'] as const;
@@ -156,8 +156,7 @@ export class BabyFormState {
       [this.deliveryType, 'Please select delivery type'],
     ];
     for (const [value, message] of checks) if ((typeof value === 'string' ? value : value.text).trim() === '') return message;
-    if (readTypedNumber(this.birthWeight.text).kind === 'invalid') return notANumberMessage('Birth weight');
-    return null;
+    return typedNumberProblem('Birth weight', this.birthWeight.text);
   }
 
   /** The newborn as stored: without names, date of birth or sex (they go to the demographics service). */

@@ -30,7 +30,7 @@ const OTHER_BOXES: readonly (readonly [OtherBoxName, new (...args: never[]) => O
 /** The stored duration: the text as a whole number, 30 when blank, null when it is not a whole number; no range check. */
 export function durationMinutesOf(text: string): number | null {
   const read = readTypedWholeNumber(text);
-  if (read.kind === 'invalid') return null;
+  if (read.kind === 'invalid' || read.kind === 'ambiguous') return null;
   return read.kind === 'blank' ? DEFAULT_DURATION : read.value;
 }
 

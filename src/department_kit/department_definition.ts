@@ -1,5 +1,6 @@
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import type { DeclaredRecordClass } from '../Models/record/define_record';
+import type { NumberRange } from '../helper/number_text';
 import type { TextInputFormatter } from '../platform/ui/text_editing_controller';
 import type { RoutePath } from '../routes/route_name';
 import type { DateTime } from '../utils/date_time';
@@ -41,6 +42,10 @@ export interface TextFieldSpec extends FieldBase {
   readonly keyboard?: KeyboardType;
   /** Typed on the number keyboard but holding more than a number ("18-24", "2L or 40%"). */
   readonly freeText?: boolean;
+  /** A number field's scale: readings off it are refused ("GCS must be between 3 and 15."). */
+  readonly range?: NumberRange;
+  /** A number field that takes whole numbers only (a score, a count). */
+  readonly whole?: boolean;
   readonly action?: KeyboardAction;
   /** A microphone at its right: dictation appended on a new line, or replacing the text. */
   readonly dictation?: 'append' | 'replace';
@@ -138,6 +143,8 @@ export interface RecordFormSpec {
   readonly newFormValues?: (now: DateTime) => Readonly<Record<string, FormValue>>;
   /** Values of form-only fields read from an edited record (a stored text split in two). */
   readonly fromRecord?: (record: object) => Readonly<Record<string, FormValue>>;
+  /** Why the values cannot be saved beyond each field's own rule (a blood pressure of one half), or null. */
+  readonly refuse?: (values: FormValues) => string | null;
   /** The record fields a save stores, from the form's values (form-only fields joined back). */
   readonly toRecord?: (values: FormValues, existing: object | null) => Record<string, FormValue>;
 }

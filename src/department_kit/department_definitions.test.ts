@@ -18,6 +18,7 @@ import { ClinicalClock } from '../services/clinical_clock';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { useDepartmentStore } from '../test-support/department_fixture';
 import { DateTime } from '../utils/date_time';
+import { notANumberMessage } from '../helper/number_text';
 import type { DepartmentController } from './department_controller';
 import type { FieldSpec, FormValue } from './department_definition';
 import { fieldName, FormRefused, isNumberField, NOTHING_ENTERED } from './record_form_state';
@@ -48,7 +49,7 @@ function sample(field: FieldSpec): FormValue {
   switch (field.kind) {
     case 'text':
       if (field.maxLength !== undefined || field.formatters) return '12';
-      return isNumberField(field) ? ' 12.5 ' : ` ${field.key} text `;
+      return isNumberField(field) ? (field.whole === true ? ' 12 ' : ' 12.5 ') : ` ${field.key} text `;
     case 'choice':
       return field.options[field.options.length - 2] ?? field.options[0];
     case 'date':
@@ -60,7 +61,8 @@ function sample(field: FieldSpec): FormValue {
     case 'multi':
       return [field.options[1] ?? '', field.options[0] ?? ''];
     case 'custom':
-      return typeof field.initial === 'number' ? field.initial + 2 : '2h 5m';
+      // The custom controls hold a score, except the length of stay's text.
+      return field.key === 'lengthOfStay' ? '2h 5m' : typeof field.initial === 'number' ? field.initial + 2 : 3;
   }
 }
 
@@ -93,9 +95,9 @@ describe.each(departments)('a %s record', (_name, make, idPattern, location) => 
 
 describe('a new form starts at the departments\' own values', () => {
   it.each<[string, () => DepartmentController, Record<string, FormValue>]>([
-    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, { seizureActivity: 'No', neuroChecksFrequency: 'Routine / Shift', swallowEvaluation: 'Pending SLP Eval', lastKnownWellDate: null, lastKnownWellTime: '' }],
-    ['Oncology', () => new OncologyController() as unknown as DepartmentController, { cancerStage: 'I', nextTreatmentDate: null }],
-    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, { oxygenDevice: 'Room Air', smokingHistory: 'Never Smoked', packYearHistory: '' }],
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, { seizureActivity: null, neuroChecksFrequency: 'Routine / Shift', swallowEvaluation: 'Pending SLP Eval', lastKnownWellDate: null, lastKnownWellTime: '' }],
+    ['Oncology', () => new OncologyController() as unknown as DepartmentController, { cancerStage: null, nextTreatmentDate: null }],
+    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, { oxygenDevice: null, smokingHistory: null, packYearHistory: '' }],
     ['Pediatrics', () => new PediatricController() as unknown as DepartmentController, { pewsCategory: null, immunizationStatus: null, schoolStatus: null, weightLbs: '' }],
     ['Radiology', () => new RadiologyController() as unknown as DepartmentController, { studyType: null, contrastUsed: null, reportStatus: null, isInterpretationRead: false, timeNotified: '' }],
   ])('%s', (_name, make, values) => {
@@ -113,7 +115,7 @@ describe('a new form starts at the departments\' own values', () => {
     controller.prepareRecordForm(saved);
     expect(controller.form.value('cancerStage')).toBe('IV');
     controller.prepareRecordForm(null);
-    expect([controller.form.value('cancerStage'), controller.form.value('labs')]).toEqual(['I', '']);
+    expect([controller.form.value('cancerStage'), controller.form.value('labs')]).toEqual([null, '']);
   });
 
   it('Radiology dates a new exam by the clinical clock and signs records as "currentUser"', async () => {
@@ -130,15 +132,44 @@ describe('a new form starts at the departments\' own values', () => {
 
 describe('a record without a stored choice', () => {
   it.each<[string, () => DepartmentController, Record<string, FormValue>]>([
-    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, { seizureActivity: 'No', neuroChecksFrequency: 'Routine / Shift', swallowEvaluation: 'Pending SLP Eval' }],
-    ['Oncology', () => new OncologyController() as unknown as DepartmentController, { cancerStage: 'I' }],
-    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, { oxygenDevice: 'Room Air', smokingHistory: 'Never Smoked' }],
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, { seizureActivity: null, neuroChecksFrequency: 'Routine / Shift', swallowEvaluation: 'Pending SLP Eval' }],
+    ['Oncology', () => new OncologyController() as unknown as DepartmentController, { cancerStage: null }],
+    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, { oxygenDevice: null, smokingHistory: null }],
     ['Radiology', () => new RadiologyController() as unknown as DepartmentController, { isInterpretationRead: false, studyType: null }],
   ])('opens %s\'s edit with the initial values', (_name, make, values) => {
     const controller = registry.put(make());
     const at = DateTime.local(2025, 1, 1);
     controller.prepareRecordForm(new controller.definition.record({ id: '1', patientId: 'MRN-1', createdAt: at, updatedAt: at, creatorId: 'x' } as never));
     expect(controller.form.snapshot()).toMatchObject(values);
+  });
+});
+
+describe('a finding nobody chose', () => {
+  it.each<[string, () => DepartmentController, string[]]>([
+    ['Oncology', () => new OncologyController() as unknown as DepartmentController, ['cancerStage']],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, ['painScale', 'lengthOfStay', 'arrivalMode']],
+    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, ['oxygenDevice', 'smokingHistory']],
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, ['seizureActivity']],
+    ["Women's Care", () => new WomensCareController() as unknown as DepartmentController, ['painLevel']],
+  ])('is not stored by %s when one unrelated field is typed, and its viewer and card show none', async (_name, make, keys) => {
+    const controller = registry.put(make());
+    controller.prepareRecordForm(null);
+    const other = controller.form.fields.find((field) => field.kind === 'text' && !isNumberField(field) && !field.formatters && controller.form.isVisible(field))!;
+    controller.form.text(other.key).setText('entered');
+    const saved = (await controller.saveRecordForm('MRN-1', null)) as unknown as Record<string, unknown>;
+    expect(Object.fromEntries(keys.map((key) => [key, saved[key]]))).toEqual(Object.fromEntries(keys.map((key) => [key, null])));
+    const labels = new Set(keys.map((key) => fieldName(controller.form.fields.find((field) => field.key === key)!)));
+    const shown = controller.definition.viewer.sections.flatMap((section) => section.rows.flatMap((row) => ('kind' in row ? (row.kind === 'pair' ? row.values : []) : [row])));
+    for (const value of shown) if (value !== null && labels.has(value.label)) expect([value.label, value.value(saved as never) ?? null]).toEqual([value.label, null]);
+    const card = controller.definition.card.lines.map((line) => [line.label, line.value(saved as never) || null]).filter(([, value]) => value !== 'entered');
+    expect(card).toEqual(card.map(([label]) => [label, null]));
+  });
+
+  it('lets the ER record a pain of 0, the lowest of its scale', async () => {
+    const controller = registry.put(new ErController() as unknown as DepartmentController);
+    controller.prepareRecordForm(null);
+    controller.form.set('painScale', 0);
+    await expect(controller.saveRecordForm('MRN-1', null)).resolves.toMatchObject({ painScale: 0 });
   });
 });
 
@@ -164,15 +195,36 @@ describe('a number field', () => {
       const other = controller.form.fields.find((candidate) => candidate.kind === 'text' && !isNumberField(candidate) && !candidate.formatters)!;
       controller.form.text(other.key).setText('entered');
       controller.form.text(field.key).setText(text);
+      // A blood pressure is taken whole: the other half holds a reading.
+      const partner = { systolic: 'diastolic', diastolic: 'systolic' }[field.key];
+      if (partner !== undefined && text !== '') controller.form.text(partner).setText('80');
       return controller;
     }
 
-    it.each(['abc', '12a', '1.2.3'])('refuses %j with its own message, keeps the text and stores nothing', async (text) => {
+    it.each(['abc', '12a', '1.2.3', '1e5', '1.5e3', '٣', '0x10'])('refuses %j with its own message, keeps the text and stores nothing', async (text) => {
       const controller = typed(text);
-      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(new FormRefused(`${fieldName(field)} must be a number.`));
+      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(new FormRefused(notANumberMessage(fieldName(field), whole)));
       expect(controller.form.text(field.key).text).toBe(text);
       await controller.fetchRecords('MRN-1');
       expect(controller.records).toEqual([]);
+    });
+
+    it('refuses "1,500" as either number, saying how to type each', async () => {
+      const controller = typed('1,500');
+      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(
+        new FormRefused(`${fieldName(field)}: "1,500" could be either number. Type 1500, or 1.5 with a point.`),
+      );
+      await controller.fetchRecords('MRN-1');
+      expect(controller.records).toEqual([]);
+    });
+
+    const whole = field.kind === 'text' && field.whole === true;
+    const scale = field.kind === 'text' ? field.range : undefined;
+    const offScale = scale ? [String(scale.min - 1), String(scale.max + 1), '9'.repeat(400), '-2.5'] : [];
+    it.each(offScale)('refuses %j off its scale', async (text) => {
+      const controller = typed(text);
+      const message = text === '-2.5' && whole ? notANumberMessage(fieldName(field), true) : `${fieldName(field)} must be between ${scale?.min} and ${scale?.max}.`;
+      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(new FormRefused(message));
     });
 
     it.each([
@@ -180,11 +232,25 @@ describe('a number field', () => {
       [' 7 ', '7'],
       ['', ''],
     ])('takes %j as %j', async (text, stored) => {
+      if (whole && text.includes(',')) return;
       const controller = typed(text);
       const saved = await controller.saveRecordForm('MRN-1', null);
       controller.prepareRecordForm(saved);
       expect(controller.form.value(field.key)).toBe(stored);
     });
+  });
+
+  it.each<[string, () => DepartmentController, string, { min: number; max: number }, boolean]>([
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, 'gcs', { min: 3, max: 15 }, true],
+    ['Neurology', () => new NeurologyController() as unknown as DepartmentController, 'nihss', { min: 0, max: 42 }, true],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'spO2', { min: 0, max: 100 }, true],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'hr', { min: 0, max: 300 }, true],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'systolic', { min: 0, max: 300 }, true],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'temp', { min: 0, max: 115 }, false],
+    ['Surgery', () => new SurgeryController() as unknown as DepartmentController, 'ebl', { min: 0, max: 50_000 }, false],
+  ])('%s %s keeps to its scale', (_department, make, key, range, whole) => {
+    const field = make().form.fields.find((candidate) => candidate.key === key);
+    expect(field).toMatchObject({ range, ...(whole ? { whole } : {}) });
   });
 });
 

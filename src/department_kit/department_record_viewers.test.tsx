@@ -41,7 +41,8 @@ function sample(field: FieldSpec, index: number): FormValue {
     case 'multi':
       return [field.options[0] ?? ''];
     case 'custom':
-      return typeof field.initial === 'number' ? field.initial + 3 : '2h 5m';
+      // The custom controls hold a score, except the length of stay's text.
+      return field.key === 'lengthOfStay' ? '2h 5m' : typeof field.initial === 'number' ? field.initial + 3 : 4;
   }
 }
 

@@ -1,5 +1,5 @@
 import { makeObservable, observable, action } from 'mobx';
-import { notANumberMessage, readTypedNumber, storedNumberText } from '../helper/number_text';
+import { storedNumberText, typedNumberProblem } from '../helper/number_text';
 import { DateTime } from '../utils/date_time';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { FieldSpec, FormValue, FormValues, RecordFormSpec } from './department_definition';
@@ -156,7 +156,7 @@ export class RecordFormState {
 
   /**
    * Why the form cannot be saved as it stands, or null: a number field
-   * holding something else (the first one, by its name; a hidden field
+   * holding something else or a reading off its scale (the first one, by its name; a hidden field
    * counts when it is kept, since it is stored), or a record that
    * would hold nothing anybody entered. The record is judged as it would be
    * written for `existing` (the edited record, or none), against what an
@@ -166,8 +166,13 @@ export class RecordFormState {
    */
   problem(existing: object | null = null): string | null {
     const current = this.snapshot();
-    const notNumber = this._fields.find((field) => isNumberField(field) && (this.isVisible(field) || field.keepWhenHidden === true) && readTypedNumber(String(current[field.key] ?? '')).kind === 'invalid');
-    if (notNumber) return notANumberMessage(fieldName(notNumber));
+    for (const field of this._fields) {
+      if (field.kind !== 'text' || !isNumberField(field) || !(this.isVisible(field) || field.keepWhenHidden === true)) continue;
+      const refused = typedNumberProblem(fieldName(field), String(current[field.key] ?? ''), field);
+      if (refused !== null) return refused;
+    }
+    const refused = this.spec.refuse?.(current) ?? null;
+    if (refused !== null) return refused;
     const untouched: Record<string, FormValue> = {};
     for (const field of this._fields) untouched[field.key] = this._start[field.key] ?? emptyValue(field);
     const written = this._written(this.read(), existing);

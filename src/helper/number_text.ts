@@ -1,19 +1,25 @@
 /**
  * The one reading of a number a user typed: blanks around it are ignored and
  * a decimal comma is a decimal point ("37,5" is 37.5). Anything else that is
- * not plainly a number (letters, units, a second point) is refused, so a
- * typing slip is never stored as if it were a reading.
+ * not plainly a number (letters, units, a second point, an exponent, digits
+ * of other scripts) is refused, so a typing slip is never stored as if it
+ * were a reading. A comma before exactly three digits ("1,500") is as likely
+ * a thousands separator as a decimal comma, so it is refused as ambiguous.
  */
 export type TypedNumber =
   | { readonly kind: 'blank' }
   | { readonly kind: 'number'; readonly value: number; /** The number as it is stored: trimmed, with a point. */ readonly text: string }
+  | { readonly kind: 'ambiguous' }
   | { readonly kind: 'invalid' };
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const THOUSANDS_OR_DECIMAL = /^[+-]?\d+,\d{3}$/;
 
 export function readTypedNumber(typed: string): TypedNumber {
-  const text = typed.trim().replace(',', '.');
-  if (text === '') return { kind: 'blank' };
+  const trimmed = typed.trim();
+  if (trimmed === '') return { kind: 'blank' };
+  if (THOUSANDS_OR_DECIMAL.test(trimmed)) return { kind: 'ambiguous' };
+  const text = trimmed.replace(',', '.');
   if (!NUMBER.test(text)) return { kind: 'invalid' };
   return { kind: 'number', value: Number(text), text };
 }
@@ -27,6 +33,43 @@ export function readTypedWholeNumber(typed: string): TypedNumber {
 /** "<name> must be a number." / "<name> must be a whole number.": how a refused number is told. */
 export function notANumberMessage(name: string, whole = false): string {
   return `${name} must be a ${whole ? 'whole ' : ''}number.`;
+}
+
+/** How an ambiguous "1,500" is told: both ways to write what may have been meant. */
+export function ambiguousNumberMessage(name: string, typed: string): string {
+  const [whole = '', fraction = ''] = typed.trim().split(',');
+  const decimal = `${whole}.${fraction.replace(/0+$/, '')}`.replace(/\.$/, '');
+  return `${name}: "${typed.trim()}" could be either number. Type ${whole}${fraction}, or ${decimal} with a point.`;
+}
+
+/** "<name> must be between <min> and <max>.": how a reading off its scale is told. */
+export function outOfRangeMessage(name: string, range: NumberRange): string {
+  return `${name} must be between ${range.min} and ${range.max}.`;
+}
+
+/** The readings a field takes, both ends included. */
+export interface NumberRange {
+  readonly min: number;
+  readonly max: number;
+}
+
+/**
+ * Why a typed number cannot be stored, or null (a blank is no reading, so
+ * it passes): not a number, an ambiguous comma, a fraction where a count or
+ * a scale's step is asked for, or a value off the range.
+ */
+export function typedNumberProblem(name: string, typed: string, rule: { readonly whole?: boolean; readonly range?: NumberRange } = {}): string | null {
+  const read = rule.whole === true ? readTypedWholeNumber(typed) : readTypedNumber(typed);
+  switch (read.kind) {
+    case 'blank':
+      return null;
+    case 'ambiguous':
+      return ambiguousNumberMessage(name, typed);
+    case 'invalid':
+      return notANumberMessage(name, rule.whole);
+    case 'number':
+      return rule.range !== undefined && !(read.value >= rule.range.min && read.value <= rule.range.max) ? outOfRangeMessage(name, rule.range) : null;
+  }
 }
 
 /** A typed number as it is stored (trimmed, a point for a decimal comma); other text trimmed. */

@@ -18,6 +18,18 @@ export function searchableTextContains(text: string, query: string): boolean {
   return normalizePatientSearchText(text).includes(normalizedQuery);
 }
 
+/**
+ * An MRN search: the query's characters as typed, letter case aside, where a
+ * blank stands for any separator ("mrn 10" finds MRN-1001). Unlike in names,
+ * a typed "-" or "_" is kept, since INP-2001 and INP_2001 are two patients.
+ */
+export function mrnContains(mrn: string, query: string): boolean {
+  const parts = query.trim().toLowerCase().split(/\s+/).filter((part) => part !== '');
+  if (parts.length === 0) return true;
+  const pattern = parts.map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('[^\\p{L}\\p{N}]+');
+  return new RegExp(pattern, 'u').test(mrn.toLowerCase());
+}
+
 export function patientNameMatchesSearch(firstName: string, lastName: string, query: string): boolean {
   if (normalizePatientSearchText(query) === '') return true;
   const name = [firstName, lastName]

@@ -49,6 +49,18 @@ export function printedFieldValue(fieldKey: string, patient: GlobalPatient): str
   }
 }
 
+/**
+ * The font sizes a page can hold and draw: a line of 200 pt fits even a
+ * landscape A4 page, and text below 4 pt leaves the page's text unreadable.
+ */
+export const PRINTABLE_FONT_SIZE = { min: 4, max: 200 } as const;
+
+/** A stored size as it is printed: brought into the printable range, so a template saved before the bound still prints. */
+export function printableFontSize(size: number): number {
+  if (!Number.isFinite(size)) return PRINTABLE_FONT_SIZE.min;
+  return Math.min(PRINTABLE_FONT_SIZE.max, Math.max(PRINTABLE_FONT_SIZE.min, size));
+}
+
 /** One field ready to draw, in points on its page. */
 export class ResolvedPrintingFieldLayout {
   constructor(

@@ -1,5 +1,5 @@
 import type { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
-import { notANumberMessage, readTypedNumber, readTypedWholeNumber } from './number_text';
+import { ambiguousNumberMessage, notANumberMessage, readTypedNumber, readTypedWholeNumber, type NumberRange } from './number_text';
 
 /** Why a typed reading was refused; the screen shows the message and keeps the form. */
 export class VitalReadingError extends Error {
@@ -11,6 +11,15 @@ export class VitalReadingError extends Error {
  * below 0 it would read as "not taken". Temperatures hold °C or °F.
  */
 export const VITAL_READING_MAXIMUM = { temperature: 115, heartRate: 300, respiratoryRate: 150, spo2: 100, bloodPressure: 300 } as const;
+
+/** The same bounds as number-field rules of the department forms, whole numbers where the vitals screen takes them. */
+export const VITAL_SCALES = {
+  temperature: { range: { min: 0, max: VITAL_READING_MAXIMUM.temperature } },
+  heartRate: { range: { min: 0, max: VITAL_READING_MAXIMUM.heartRate }, whole: true },
+  respiratoryRate: { range: { min: 0, max: VITAL_READING_MAXIMUM.respiratoryRate }, whole: true },
+  spo2: { range: { min: 0, max: VITAL_READING_MAXIMUM.spo2 }, whole: true },
+  bloodPressure: { range: { min: 0, max: VITAL_READING_MAXIMUM.bloodPressure }, whole: true },
+} as const satisfies Record<keyof typeof VITAL_READING_MAXIMUM, { range: NumberRange; whole?: boolean }>;
 
 function inRange(label: string, reading: number, maximum: number | undefined): number {
   if (maximum !== undefined && !(reading >= 0 && reading <= maximum)) throw new VitalReadingError(`${label} must be between 0 and ${maximum}.`);
@@ -25,6 +34,7 @@ function inRange(label: string, reading: number, maximum: number | undefined): n
  */
 export function parseDecimalReading(label: string, text: string, maximum?: number): number {
   const read = readTypedNumber(text);
+  if (read.kind === 'ambiguous') throw new VitalReadingError(ambiguousNumberMessage(label, text));
   if (read.kind === 'invalid') throw new VitalReadingError(notANumberMessage(label));
   return read.kind === 'blank' ? 0 : inRange(label, read.value, maximum);
 }
@@ -32,6 +42,7 @@ export function parseDecimalReading(label: string, text: string, maximum?: numbe
 /** A whole-number reading; empty is 0 (not taken), anything but a whole number from 0 to `maximum` is refused. */
 export function parseWholeReading(label: string, text: string, maximum?: number): number {
   const read = readTypedWholeNumber(text);
+  if (read.kind === 'ambiguous') throw new VitalReadingError(ambiguousNumberMessage(label, text));
   if (read.kind === 'invalid') throw new VitalReadingError(notANumberMessage(label, true));
   return read.kind === 'blank' ? 0 : inRange(label, read.value, maximum);
 }

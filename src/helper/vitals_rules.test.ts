@@ -51,6 +51,14 @@ describe('typed readings', () => {
     ['', 0],
   ])('a heart rate of %j is %d', (text, expected) => expect(parseWholeReading('Heart Rate', text)).toBe(expected));
 
+  it.each<[string, (text: string) => number]>([
+    ['Temperature', (text) => parseDecimalReading('Temperature', text)],
+    ['Heart Rate', (text) => parseWholeReading('Heart Rate', text)],
+  ])('a %s of "1,005" is refused as either number, while "37,5" stays a decimal comma', (label, parse) => {
+    expect(() => parse('1,005')).toThrow(new VitalReadingError(`${label}: "1,005" could be either number. Type 1005, or 1.005 with a point.`));
+    expect(parseDecimalReading('Temperature', '37,5')).toBe(37.5);
+  });
+
   it.each(['seventy', '72.5', '7 2'])('a heart rate of %j is refused', (text) => expect(() => parseWholeReading('Heart Rate', text)).toThrow('Heart Rate must be a whole number.'));
 
   it.each<[keyof LogVitalsController, string, string]>([

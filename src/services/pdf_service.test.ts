@@ -86,6 +86,12 @@ describe('PdfService.generatePatientFormPdf', () => {
     expect(pdf.texts.map((text) => text.str)).toEqual(['B']);
   });
 
+  it.each([0, 9999, Number.NaN])('prints a template stored with a field of font size %d, its other fields readable', async (fontSize) => {
+    const stored = template([field('room', 100, 120, { fontSize }), field('bed', 100, 300)]);
+    const pdf = await readBack(await new PdfService().generatePatientFormPdf(identity, storedPatient(), stored));
+    expect(pdf.texts.map((text) => text.str)).toEqual(expect.arrayContaining(['B']));
+  });
+
   it('keeps a single-line field to its width and lets a multiline field wrap', async () => {
     const long = 'Penicillin and a long list of further allergies that will not fit';
     const patient = storedPatient({ allergies: [long] });

@@ -1,6 +1,6 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { writePdfDocument } from '../helper/pdf_document_writer';
-import { PrintingFieldLayout, PrintingPageMetrics } from '../helper/printing_field_layout';
+import { PrintingFieldLayout, PrintingPageMetrics, printableFontSize } from '../helper/printing_field_layout';
 import { TemplateBackgroundHelper } from '../helper/template_background_helper';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import type { CalibrationModel } from '../Models/Printing_Module/calibration_model';
@@ -61,11 +61,12 @@ export class PdfService {
 function fieldContent(field: FormFieldModel, patient: GlobalPatient, metrics: PrintingPageMetrics, calibration: CalibrationModel): Content | undefined {
   const layout = PrintingFieldLayout.resolve(calibration, field, metrics, patient);
   if (!layout.isVisible) return undefined;
-  const text = { text: layout.text, fontSize: layout.fontSize };
+  const fontSize = printableFontSize(layout.fontSize);
+  const text = { text: layout.text, fontSize };
   const at = { absolutePosition: { x: layout.x, y: layout.y } };
   if (layout.width > 0) {
     // The writer stops adding lines past `maxHeight`: the first line (about 1.2 font sizes high) stays, the rest is cut.
-    const lines = layout.multiline ? {} : ({ maxHeight: layout.fontSize * 1.5 } as object);
+    const lines = layout.multiline ? {} : ({ maxHeight: fontSize * 1.5 } as object);
     return { ...at, columnGap: 0, columns: [{ ...text, ...lines, width: layout.boundedWidth }] };
   }
   return layout.multiline ? { ...text, ...at } : { ...text, ...at, noWrap: true };

@@ -78,6 +78,9 @@ describe('GlobalPatient search', () => {
     [{}, '12 b', true],
     [{}, 'mrn 10', true],
     [{ mrn: 'abc-77' }, 'ABC', true],
+    [{ mrn: 'INP_2001' }, 'INP-2001', false],
+    [{ mrn: 'INP-2001' }, 'inp-2001', true],
+    [{ mrn: 'INP-2001' }, 'inp 2001', true],
     [{}, 'kelp', false],
   ])('%o matches %j: %s', (fields, query, expected) => {
     expect(patient(fields).matchesSearchQuery(query)).toBe(expected);

@@ -1,5 +1,5 @@
 import { STORED_DOB_PLACEHOLDER } from '../../utils/unknown_date_of_birth';
-import { patientNameMatchesSearch, normalizePatientSearchText, searchableTextContains } from '../../helper/patient_search_helper';
+import { patientNameMatchesSearch, normalizePatientSearchText, searchableTextContains, mrnContains } from '../../helper/patient_search_helper';
 import { CaseManagementNote } from '../Case_Management_Module/case_management_note';
 import { DoctorNote } from '../Doctor_Notes_Module/doctor_note';
 import { IntakeOutputEntry } from '../Inpatient_Module/intake_output_entry';
@@ -89,7 +89,7 @@ export class GlobalPatient extends defineRecord({
       this.matchesNameSearch(query) ||
       searchableTextContains(this.room, query) ||
       searchableTextContains(this.roomNo, query) ||
-      searchableTextContains(this.mrn, query)
+      mrnContains(this.mrn, query)
     );
   }
 }

@@ -54,7 +54,7 @@ export class WomensCareRecord extends defineRecord(
       followUpDate: field.dateTime(36).nullable(),
       referralTo: field.text(37),
       menstrualConcerns: field.textList(38),
-      painLevel: field.real(39),
+      painLevel: field.real(39).nullable(),
       /** Records stored without it read with their `date`. */
       updatedAt: field.dateTime(40).defaults(sameAs('date')),
     },

@@ -109,6 +109,20 @@ describe('asset reports', () => {
     expect((await pdfText(await buildSinglePdf(asset('XR', { usages, image: notAPicture })))).topOf('Usage History')).toBe(without.topOf('Usage History'));
   });
 
+  it.each([
+    ['400 letters', 'P'.repeat(400)],
+    ['300 accented letters', 'é'.repeat(300)],
+    ['200 emoji', '🫀'.repeat(200)],
+  ])('writes the detail report of a part number of %s under a file name the disk takes', async (_name, partNumber) => {
+    const { reports, shown } = exporter([]);
+    await reports.exportSingleReport(asset('1', { partNumber }));
+    await reports.exportSingleReport(asset('2', { partNumber: `${partNumber}X` }));
+    const names = shown.map((report) => report.fileName);
+    expect(names.map((name) => new TextEncoder().encode(name).length).every((bytes) => bytes <= 255)).toBe(true);
+    expect(new Set(names).size).toBe(2);
+    for (const report of shown) expect([...(await env.platform.files.readFile(report.path))]).toEqual([...report.bytes]);
+  });
+
   it.each<[string, string, string]>([
     ['XR-200', 'Asset_XR-200_Report.pdf', 'Asset XR-200 Report'],
     ['A/B\\C', 'Asset_A_B_C_Report.pdf', 'Asset A B C Report'],

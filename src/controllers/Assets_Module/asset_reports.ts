@@ -40,9 +40,31 @@ export interface AssetReportFile {
 /** Shows a finished report; the report file at `path` is the user's and must outlive the preview. */
 export type AssetReportViewer = (report: AssetReportFile) => void | Promise<void>;
 
-/** "Asset_" + the part number with path separators made "_" + "_Report.pdf". */
+/** The most bytes of a part number a report's file name holds: names stay well inside the 255 bytes file systems take. */
+const PART_NUMBER_NAME_BYTES = 120;
+
+/**
+ * "Asset_" + the part number with path separators made "_" + "_Report.pdf".
+ * A part number too long for a file name is cut at a character and marked
+ * with a digest of the whole, so two long part numbers never share a file.
+ */
 export function singleReportFileName(partNumber: string): string {
-  return `Asset_${partNumber.replace(/[/\\]/g, '_')}_Report.pdf`;
+  const part = partNumber.replace(/[/\\]/g, '_');
+  const encoder = new TextEncoder();
+  if (encoder.encode(part).length <= PART_NUMBER_NAME_BYTES) return `Asset_${part}_Report.pdf`;
+  let cut = '';
+  for (const character of part) {
+    if (encoder.encode(cut + character).length > PART_NUMBER_NAME_BYTES - 9) break;
+    cut += character;
+  }
+  return `Asset_${cut}-${digestOf(partNumber)}_Report.pdf`;
+}
+
+/** FNV-1a of the text's UTF-16 units as eight hex digits: short, and stable across devices. */
+function digestOf(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < text.length; index++) hash = Math.imul(hash ^ text.charCodeAt(index), 0x01000193) >>> 0;
+  return hash.toString(16).padStart(8, '0');
 }
 
 /** The preview title of a PDF report: its file name with blanks for "_" and no ".pdf". */

@@ -14,6 +14,7 @@ import {
   CATEGORY_NAME_RESERVED,
   CATEGORY_NAME_TAKEN,
   CUSTOM_TITLE_REQUIRED,
+  NOTE_TEXT_REQUIRED,
   DOCTOR_NOTE_TEMPLATES_BOX,
   DoctorNotesController,
   STANDARD_NOTE_CATEGORIES,
@@ -143,6 +144,22 @@ describe('category store: seeding, repair and duplicates', () => {
 });
 
 describe('doctor notes', () => {
+  it('a change of note type brings its template text only while nothing is typed, and keeps typed words', async () => {
+    await storePatients(notesPatient('QV-3'));
+    const controller = await started();
+    await controller.saveDoctorNoteTemplate('Family Meeting', 'Attendees:', null, true);
+    await controller.saveDoctorNoteTemplate('Consult', 'Reason for consult:', null, true);
+    controller.setNoteType('Family Meeting');
+    expect(controller.noteTextC.text).toBe('Attendees:');
+    controller.setNoteType('Consult');
+    expect(controller.noteTextC.text).toBe('Reason for consult:');
+    controller.noteTextC.setText('Reason for consult: new atrial fibrillation');
+    for (const type of ['Family Meeting', 'Other', 'Consult']) {
+      controller.setNoteType(type);
+      expect([type, controller.noteTextC.text]).toEqual([type, 'Reason for consult: new atrial fibrillation']);
+    }
+  });
+
   it('a custom category and "Other" with the same typed title store the same note; the title stays a category', async () => {
     signInAs('  Dr. Ada Finch ');
     await storePatients(notesPatient('QV-2', { currentLocation: '  ', room: '7', bed: '' }));
@@ -158,12 +175,15 @@ describe('doctor notes', () => {
     controller.setNoteType('Other');
     expect(controller.validateNewNote()).toBe(CUSTOM_TITLE_REQUIRED);
     controller.customTitleC.setText('  Family Meeting  ');
+    expect(controller.validateNewNote()).toBe(NOTE_TEXT_REQUIRED);
+    expect(await controller.addNoteToPatient('QV-2')).toBe(false);
+    controller.noteTextC.setText('son on the phone');
     expect(await controller.addNoteToPatient('QV-2')).toBe(true);
 
     const notes = controller.getPatient('QV-2')!.doctorNotes!;
     expect(notes.map((n) => [n.noteType, n.customTitle, n.note, n.addedBy, n.location, n.date, n.patientMrn])).toEqual([
       ['Other', 'Family Meeting', 'daughter present', 'Dr. Ada Finch', '7', '03-14-2026', 'QV-2'],
-      ['Other', 'Family Meeting', '', 'Dr. Ada Finch', '7', '03-14-2026', 'QV-2'],
+      ['Other', 'Family Meeting', 'son on the phone', 'Dr. Ada Finch', '7', '03-14-2026', 'QV-2'],
     ]);
     expect(notes[0].timestamp.equals(clock)).toBe(true);
     expect(controller.enabledTemplates.filter((t) => t.categoryName === 'Family Meeting')).toHaveLength(1);

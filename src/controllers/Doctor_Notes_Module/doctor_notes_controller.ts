@@ -39,6 +39,7 @@ export const CATEGORY_NAME_RESERVED = '"Other" is reserved for custom note title
 export const CATEGORY_NAME_TAKEN = 'A category with this name already exists.';
 export const CUSTOM_TITLE_REQUIRED = 'Custom note title is required.';
 export const ADDENDUM_TEXT_REQUIRED = 'Addendum text is required.';
+export const NOTE_TEXT_REQUIRED = 'Note text is required.';
 
 export const normalizeCategoryName = (name: string): string => name.trim().toLowerCase();
 
@@ -230,12 +231,14 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
 
   // Note form.
 
+  /** A new type brings its template's text only while the narrative holds nothing typed; typed words are never thrown away. */
   setNoteType(type: string | null | undefined): void {
     const trimmed = (type ?? '').trim();
     if (trimmed === '') return;
+    const untouched = this._narrativeIsUntouched();
     this.selectedNoteType = trimmed;
     if (trimmed !== OTHER_NOTE_TYPE) this.customTitleC.clear();
-    this._applyTemplateForSelectedNoteType();
+    if (untouched) this._applyTemplateForSelectedNoteType();
   }
 
   clearForm(): void {
@@ -246,7 +249,8 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
   }
 
   validateNewNote(): string | null {
-    return this.selectedNoteType === OTHER_NOTE_TYPE && this.customTitleC.text.trim() === '' ? CUSTOM_TITLE_REQUIRED : null;
+    if (this.selectedNoteType === OTHER_NOTE_TYPE && this.customTitleC.text.trim() === '') return CUSTOM_TITLE_REQUIRED;
+    return this.noteTextC.text.trim() === '' ? NOTE_TEXT_REQUIRED : null;
   }
 
   validateAddendum(): string | null {
@@ -521,6 +525,12 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
   _defaultTextForSelection(): string {
     if (this.selectedNoteType === OTHER_NOTE_TYPE) return '';
     return this._templateForCategory(this.selectedNoteType)?.defaultText ?? '';
+  }
+
+  /** The narrative is empty or the selected type's template text as it came. */
+  _narrativeIsUntouched(): boolean {
+    const text = this.noteTextC.text.trim();
+    return text === '' || text === this._defaultTextForSelection().trim() || isLegacyInstructionText(text);
   }
 
   _applyTemplateForSelectedNoteType(): void {

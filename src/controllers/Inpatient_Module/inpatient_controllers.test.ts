@@ -8,7 +8,7 @@ import { DateTime } from '../../utils/date_time';
 import { AddPatientController } from './add_patient_controller';
 import { InpatientCaseManagementController } from './inpatient_case_management_controller';
 import { InpatientIntakeOutputController } from './inpatient_intake_output_controller';
-import { RoundController } from './round_controller';
+import { ROUND_TYPE_REQUIRED, RoundController } from './round_controller';
 
 const device = useEnrolledPatientDevice(['inpatient_rounds']);
 
@@ -190,11 +190,13 @@ describe('rounds', () => {
     expect(saved.editLogs.at(-1)?.summary).toBe('Updated Notes formatting');
   });
 
-  it('refuses a blank title and a missing patient before touching storage', async () => {
+  it('refuses a blank title, a type nobody picked and a missing patient before touching storage', async () => {
     const rounds = new RoundController();
     rounds.titleController.setText('  ');
     await expect(rounds.saveRound('qv_1')).resolves.toEqual({ ok: false, message: 'Round title is required.' });
     rounds.titleController.setText('Check');
+    await expect(rounds.saveRound('qv_1')).resolves.toEqual({ ok: false, message: ROUND_TYPE_REQUIRED });
+    rounds.setSelectedRoundType('Night round');
     await expect(rounds.saveRound(' ')).resolves.toEqual({ ok: false, message: 'This round cannot be saved because no patient is selected.' });
   });
 });

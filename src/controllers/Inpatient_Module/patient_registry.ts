@@ -30,3 +30,20 @@ export function reloadRegisteredPatients(list: RegisteredPatientList, service: G
     list.patientsError = error;
   });
 }
+
+/**
+ * The MRN of every registered patient, sample patients included, for telling
+ * which patient a care record belongs to; null while the registry is not
+ * started or cannot be read.
+ */
+export function registeredPatientMrns(): string[] | null {
+  if (!registry.isRegistered(GlobalPatientService)) return null;
+  try {
+    return registry
+      .find(GlobalPatientService)
+      .getAllPatients({ forceIncludeAll: true })
+      .map((patient) => patient.mrn);
+  } catch {
+    return null;
+  }
+}

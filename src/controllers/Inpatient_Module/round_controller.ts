@@ -10,11 +10,14 @@ import { SecureFileStorage } from '../../services/security/secure_file_storage';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import type { BoxImpl } from '../../zarn';
 import { RichTextDocument } from '../../helper/rich_text_document';
+import { recordsOfPatient } from '../../helper/patient_key';
+import { ensureGlobalPatientService, registeredPatientMrns } from './patient_registry';
 import { errorMessage } from '../../utils/error_message';
 
 export const ROUNDS_BOX = 'inpatient_rounds';
 export const ROUND_TYPES = ['Morning round', 'Afternoon round', 'Night round', 'Evening round'] as const;
 const NOT_READY = 'Round storage is not ready.';
+export const ROUND_TYPE_REQUIRED = 'Select the round type.';
 
 /** What a save or update of the round form ended with; the screen reports it. */
 export type RoundSaveOutcome = { readonly ok: true; readonly message: string } | { readonly ok: false; readonly message: string };
@@ -29,7 +32,8 @@ export class RoundController implements Lifecycle {
   imagePaths: string[] = [];
   filePaths: string[] = [];
   audioPath: string | null = null;
-  selectedRoundType: string = ROUND_TYPES[0];
+  /** None until the user picks one: a round is never typed by the form's default. */
+  selectedRoundType = '';
   readonly audioPlayer: AudioPlayerPort = createAudioPlayer();
   isPlaying = false;
   playbackPositionMs = 0;
@@ -40,11 +44,13 @@ export class RoundController implements Lifecycle {
   filteredRounds: PatientRound[] = [];
   /** Set when the last load failed, so the list shows an error, not "No rounds yet". */
   loadError: string | null = null;
+  /** The active patient's rounds held back because another registered patient shares their old key. */
+  withheldCount = 0;
 
-  constructor() {
-    makeAutoObservable<RoundController, '_box' | '_initFuture' | '_subscriptions'>(
+  constructor(private readonly _registeredMrns: () => readonly string[] | null = registeredPatientMrns) {
+    makeAutoObservable<RoundController, '_box' | '_initFuture' | '_subscriptions' | '_registeredMrns'>(
       this,
-      { _box: false, _initFuture: false, _subscriptions: false, titleController: false, editorController: false, audioPlayer: false, boxName: false },
+      { _box: false, _initFuture: false, _subscriptions: false, _registeredMrns: false, titleController: false, editorController: false, audioPlayer: false, boxName: false },
       { autoBind: true },
     );
   }
@@ -72,6 +78,8 @@ export class RoundController implements Lifecycle {
     }
     try {
       this._box = await SecureZarn.openBox(ROUNDS_BOX, PatientRound);
+      // Whose round an old folded key is depends on every registered patient.
+      await ensureGlobalPatientService().catch(() => undefined);
       this.loadAllRounds();
       console.log(`_initZarn: loadAllRounds done -> allRounds length: ${this.allRounds.length}`);
     } catch (error) {
@@ -104,7 +112,9 @@ export class RoundController implements Lifecycle {
 
   _getPatientScopedList(): PatientRound[] {
     const patient = this.activePatientId;
-    return patient === null || patient === '' ? [...this.allRounds] : this.allRounds.filter((round) => round.patientId === patient);
+    const scoped = patient === null || patient === '' ? { records: [...this.allRounds], withheld: 0 } : recordsOfPatient(this.allRounds, patient, this._registeredMrns());
+    this.withheldCount = scoped.withheld;
+    return scoped.records;
   }
 
   _applyPatientFilter(): void {
@@ -139,7 +149,7 @@ export class RoundController implements Lifecycle {
     this.imagePaths = [];
     this.filePaths = [];
     this.audioPath = null;
-    this.selectedRoundType = ROUND_TYPES[0];
+    this.selectedRoundType = '';
   }
 
   /** Fills the form; a stored note whose delta cannot be read opens as its plain text, so the next save keeps the words. */
@@ -156,6 +166,7 @@ export class RoundController implements Lifecycle {
     const title = this.titleController.text.trim();
     const description = this.editorController.plainText.trim();
     if (title === '') return { ok: false, message: 'Round title is required.' };
+    if (this.selectedRoundType === '') return { ok: false, message: ROUND_TYPE_REQUIRED };
     if (patientKey.trim() === '') return { ok: false, message: 'This round cannot be saved because no patient is selected.' };
     try {
       await this.initZarnModule();

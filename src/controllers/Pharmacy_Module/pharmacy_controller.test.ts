@@ -65,7 +65,7 @@ describe('prescriptions of the selected patient', () => {
     expect(pharmacy.getPrescriptionsForPatient('MRN-7')).toHaveLength(1);
   });
 
-  it.each(['-2', '99999999999999999999', '10000'])('refuses the count %j with the field\'s message and stores nothing', async (count) => {
+  it.each(['-2', '99999999999999999999', '10000', '1e5', '-2.5', '1.5e3', '٣', '2 tabs', '0x10'])('refuses the count %j with the field\'s message and stores nothing', async (count) => {
     await patientSelected('MRN-3');
     const editor = new PrescriptionEditor(pharmacy);
     await editor.start(null);

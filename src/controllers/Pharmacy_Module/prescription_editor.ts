@@ -7,10 +7,19 @@ import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { DrugsController } from '../drugs_controller';
 import type { PharmacyController } from './pharmacy_controller';
 import { errorMessage } from '../../utils/error_message';
-import { billableCount, MAX_MEDICATION_COUNT, parseWholeNumber } from '../../services/billing/billable_service_rules';
+import { billableCount, MAX_MEDICATION_COUNT } from '../../services/billing/billable_service_rules';
 
 /** What the sheet says of a count below 0 or too large to dispense. */
 export const COUNT_OUT_OF_RANGE = `Count must be a whole number from 0 to ${MAX_MEDICATION_COUNT}.`;
+
+/**
+ * Whether a typed count is some way of writing a number (digits of any
+ * script, a sign, a fraction, an exponent): such a count must be one billing
+ * can take, or it would be billed as one unit. A count in words stays free text.
+ */
+function writesANumber(count: string): boolean {
+  return /\p{Nd}/u.test(count) || (count.trim() !== '' && Number.isFinite(Number(count)));
+}
 
 /** How a drug was found: its product NDC met the code's keys, or the looser search found it. */
 type FoundBy = 'keys' | 'fallback';
@@ -149,7 +158,7 @@ export class PrescriptionEditor {
       return false;
     }
     const count = this.pharmacy.countController.text;
-    if (parseWholeNumber(count) !== undefined && billableCount(count) === undefined) {
+    if (writesANumber(count) && billableCount(count) === undefined) {
       CustomSnackBar.errorSnackBar(COUNT_OUT_OF_RANGE);
       return false;
     }

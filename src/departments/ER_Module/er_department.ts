@@ -2,8 +2,9 @@ import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, RecordFormSpec, TextFieldSpec } from '../../department_kit/department_definition';
 import { choice, departmentTexts, line, notes, pair, shown, textOf } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
+import { VITAL_SCALES } from '../../helper/vital_readings';
 import { ErRecord } from '../../Models/ER_Module/er_record';
-import { composedBloodPressure, esiColor, NO_LENGTH_OF_STAY, splitBloodPressure } from './triage_rules';
+import { bloodPressureProblem, composedBloodPressure, esiColor, NO_LENGTH_OF_STAY, splitBloodPressure } from './triage_rules';
 
 export const ARRIVAL_MODES = ['Walk-in', 'Ambulance / EMS', 'Wheelchair', 'Police', 'Flight'] as const;
 export const CONSULTS = ['None', 'Cardiology', 'Neurology', 'Orthopedics', 'Psychiatry', 'Surgery'] as const;
@@ -27,11 +28,14 @@ const erForm: RecordFormSpec = {
       title: 'Vitals & Assessment',
       titleAccessory: 'painBadge',
       rows: [
-        { kind: 'custom', key: 'painScale', label: 'Pain Scale', initial: 1 },
+        { kind: 'custom', key: 'painScale', label: 'Pain Scale', initial: null },
         line('painLocation', 'Pain Location', 'Enter pain location', { trim: true }),
-        [vital('systolic', undefined, '120', { maxLength: 3, name: 'Systolic' }), vital('diastolic', undefined, '80', { maxLength: 3, name: 'Diastolic' })],
-        [vital('hr', 'Heart Rate (bpm)', '80'), vital('temp', 'Temperature (°F)', '98.6')],
-        [vital('spO2', 'SpO2 (%)', '99'), vital('rr', 'Resp Rate (bpm)', '16')],
+        [
+          vital('systolic', undefined, '120', { maxLength: 3, name: 'Systolic', ...VITAL_SCALES.bloodPressure }),
+          vital('diastolic', undefined, '80', { maxLength: 3, name: 'Diastolic', ...VITAL_SCALES.bloodPressure }),
+        ],
+        [vital('hr', 'Heart Rate (bpm)', '80', VITAL_SCALES.heartRate), vital('temp', 'Temperature (°F)', '98.6', VITAL_SCALES.temperature)],
+        [vital('spO2', 'SpO2 (%)', '99', VITAL_SCALES.spo2), vital('rr', 'Resp Rate (bpm)', '16', VITAL_SCALES.respiratoryRate)],
       ],
       rowLabels: { 2: 'Blood Pressure (systolic / diastolic)' },
     },
@@ -50,13 +54,13 @@ const erForm: RecordFormSpec = {
     const [systolic, diastolic] = splitBloodPressure(textOf(record, 'bp'));
     return { systolic, diastolic };
   },
-  toRecord: (values, existing) => {
+  refuse: (values) => bloodPressureProblem(String(values.systolic ?? ''), String(values.diastolic ?? '')),
+  toRecord: (values) => {
     const { systolic, diastolic, ...fields } = values;
     return {
       ...fields,
       triageLevel: values.triageLevel === 0 ? null : values.triageLevel,
-      bp: composedBloodPressure(String(systolic ?? ''), String(diastolic ?? ''), existing ? textOf(existing, 'bp') : null),
-      lengthOfStay: values.lengthOfStay ?? NO_LENGTH_OF_STAY,
+      bp: composedBloodPressure(String(systolic ?? ''), String(diastolic ?? '')),
     };
   },
 };
@@ -78,7 +82,7 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
     lines: [
       { label: 'Complaint: ', value: (record) => record.chiefComplaint },
       { label: 'Outcome: ', value: (record) => record.disposition },
-      { label: 'Arrival: ', value: (record) => record.arrivalMode || 'Walk-in' },
+      { label: 'Arrival: ', value: (record) => record.arrivalMode },
     ],
   },
   viewer: {
@@ -114,7 +118,7 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
           shown<ErRecord>('Consults Requested', (record) => record.consultsRequested),
           shown<ErRecord>('Interventions', (record) => record.interventions),
           shown<ErRecord>('Disposition', (record) => record.disposition),
-          shown<ErRecord>('Length of Stay (ED)', (record) => record.lengthOfStay),
+          shown<ErRecord>('Length of Stay (ED)', (record) => (record.lengthOfStay === NO_LENGTH_OF_STAY ? null : record.lengthOfStay)),
         ],
       },
     ],

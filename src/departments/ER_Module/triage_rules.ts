@@ -22,7 +22,7 @@ export function toggledEsiLevel(current: number, tapped: number): number {
 const PAIN_LOW = [0x4c, 0xaf, 0x50];
 const PAIN_HIGH = [0xf4, 0x43, 0x36];
 
-/** Green at pain 1 to red at pain 10, each channel in a straight line between them. */
+/** Green at pain 0 and 1 to red at pain 10, each channel in a straight line between them. */
 export function painColor(pain: number): string {
   const t = Math.min(1, Math.max(0, (pain - 1) / 9));
   const channels = PAIN_LOW.map((low, index) => Math.round(low + (PAIN_HIGH[index] - low) * t));
@@ -43,11 +43,17 @@ export function splitBloodPressure(text: string | null | undefined): [string, st
   return [pieces[0].trim(), pieces.slice(1).join('/').trim()];
 }
 
-/** Systolic and diastolic as one text; with both empty, the blood pressure the record held. */
-export function composedBloodPressure(systolic: string, diastolic: string, stored: string | null | undefined): string {
+/** Systolic and diastolic as one text; both emptied is no blood pressure. */
+export function composedBloodPressure(systolic: string, diastolic: string): string {
   const [high, low] = [systolic.trim(), diastolic.trim()];
-  if (high !== '' || low !== '') return `${high}/${low}`;
-  return (stored ?? '').trim();
+  return high === '' && low === '' ? '' : `${high}/${low}`;
+}
+
+export const BOTH_HALVES = 'Enter both the systolic and the diastolic blood pressure, or neither.';
+
+/** A blood pressure of one half only is no reading: it is refused rather than stored as "120/". */
+export function bloodPressureProblem(systolic: string, diastolic: string): string | null {
+  return (systolic.trim() === '') !== (diastolic.trim() === '') ? BOTH_HALVES : null;
 }
 
 /** A length of stay picked as a time of day: "2h 5m". */
@@ -55,5 +61,5 @@ export function lengthOfStayText(hour: number, minute: number): string {
   return `${hour}h ${minute}m`;
 }
 
-/** What a record without a length of stay stores. */
+/** What a record without a length of stay once stored; shown as none. */
 export const NO_LENGTH_OF_STAY = lengthOfStayText(0, 0);

@@ -38,7 +38,9 @@ export const neurologyDepartment: DepartmentDefinition<NeurologyRecord> = {
       },
       {
         title: 'Critical Time & Scores',
-        rows: [line('nihss', 'Stroke Scale (NIHSS)', 'e.g., 14', { keyboard: 'number' }), line('gcs', 'Glasgow Coma Scale (GCS)', 'e.g., 13', { keyboard: 'number' })],
+        rows: [line('nihss', 'Stroke Scale (NIHSS)', 'e.g., 14', { keyboard: 'number', whole: true, range: { min: 0, max: 42 } }),
+          line('gcs', 'Glasgow Coma Scale (GCS)', 'e.g., 13', { keyboard: 'number', whole: true, range: { min: 3, max: 15 } }),
+        ],
       },
       {
         title: 'Detailed Findings (Voice Enabled)',
@@ -52,7 +54,7 @@ export const neurologyDepartment: DepartmentDefinition<NeurologyRecord> = {
       {
         title: 'Standardized Categories',
         rows: [
-          choice('seizureActivity', 'Seizure Activity', 'Select', ['No', 'Yes', 'Suspected/Subclinical', 'Unknown'], 'No'),
+          choice('seizureActivity', 'Seizure Activity', 'Select', ['No', 'Yes', 'Suspected/Subclinical', 'Unknown'], null),
           choice('neuroChecksFrequency', 'Neuro Checks Frequency', 'Select frequency', ['q15 min', 'q1 hour', 'q2 hours', 'q4 hours', 'Routine / Shift'], 'Routine / Shift'),
           choice('swallowEvaluation', 'Swallow Evaluation', 'Select evaluation', ['Passed Bedside', 'Failed - NPO', 'Pending SLP Eval', 'Not Indicated'], 'Pending SLP Eval'),
         ],

@@ -13,7 +13,7 @@ const oncologyForm: RecordFormSpec = {
       title: 'Diagnosis & Stage',
       rows: [
         notes('diagnosisType', 'Diagnosis Type', 'e.g., Carcinoma, Lymphoma'),
-        choice('cancerStage', 'Cancer Stage', 'Select Stage', ['I', 'II', 'III', 'IV', 'Unstaged'], 'I'),
+        choice('cancerStage', 'Cancer Stage', 'Select Stage', ['I', 'II', 'III', 'IV', 'Unstaged'], null),
       ],
     },
     {

@@ -62,7 +62,7 @@ export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
           choice('immunizationStatus', 'Immunization Status', 'Select Status', ['Up to date', 'Delayed', 'Refused', 'Unknown'], null),
           line('developmentalStatus', 'Developmental Status', 'Enter developmental status', { dictation: 'replace' }),
           choice('schoolStatus', 'School/Daycare Status', 'Select Status', ['None', 'Attends Daycare', 'Preschool', 'School Age'], null),
-          line('growthPercentile', 'Growth Percentile', 'e.g., 45', { keyboard: 'number' }),
+          line('growthPercentile', 'Growth Percentile', 'e.g., 45', { keyboard: 'number', range: { min: 0, max: 100 } }),
         ],
       },
     ],

@@ -50,9 +50,9 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
       {
         title: 'Oxygen & History',
         rows: [
-          choice('oxygenDevice', 'Oxygen Device', 'Select Device', OXYGEN_DEVICE_OPTIONS, 'Room Air'),
+          choice('oxygenDevice', 'Oxygen Device', 'Select Device', OXYGEN_DEVICE_OPTIONS, null),
           line('flowRateOrFio2', 'Flow Rate (Liters/Min) or FiO2', 'e.g., 2L or 40%', { keyboard: 'decimal', freeText: true }),
-          choice('smokingHistory', 'Smoking History', 'Select History', SMOKING_HISTORY_OPTIONS, 'Never Smoked'),
+          choice('smokingHistory', 'Smoking History', 'Select History', SMOKING_HISTORY_OPTIONS, null),
           line('packYearHistory', 'Pack-Year History', 'e.g., 20', {
             keyboard: 'decimal',
             action: 'done',

@@ -52,7 +52,7 @@ export const radiologyDepartment: DepartmentDefinition<RadiologyRecord> = {
             { kind: 'time', key: 'examTime', label: 'Exam Time', emptyText: 'Exam Time', format: 'HH:mm' },
           ],
           line('technologistName', 'Technologist Name', 'Technologist Name', { keyboard: 'name', dictation: 'replace' }),
-          line('radiationDose', 'Radiation Dose', 'e.g., 12', { keyboard: 'number', unit: 'mGy' }),
+          line('radiationDose', 'Radiation Dose', 'e.g., 12', { keyboard: 'number', unit: 'mGy', range: { min: 0, max: 100_000 } }),
         ],
       },
       {

@@ -52,7 +52,7 @@ export const substanceAbuseForm: RecordFormSpec = {
       critical: true,
       rows: [
         { kind: 'multi', key: 'withdrawalSymptoms', label: 'Withdrawal Symptoms', options: withdrawalSymptomOptions },
-        line('ciwaScore', 'CIWA / COWS Score', 'Enter score...', { keyboard: 'number', action: 'next' }),
+        line('ciwaScore', 'CIWA / COWS Score', 'Enter score...', { keyboard: 'number', action: 'next', whole: true, range: { min: 0, max: 67 } }),
         chips('withdrawalRiskLevel', 'Withdrawal Risk Level', Object.keys(riskLevelColors), riskLevelColors),
       ],
     },

@@ -29,7 +29,7 @@ const surgeryForm: RecordFormSpec = {
     {
       title: 'Post-Op Documentation',
       rows: [
-        line('ebl', 'Estimated Blood Loss (EBL)', 'e.g., 150', { keyboard: 'number' }),
+        line('ebl', 'Estimated Blood Loss (EBL)', 'e.g., 150', { keyboard: 'number', range: { min: 0, max: 50_000 } }),
         line('specimensSent', 'Specimens Sent', 'Specimen Details', { dictation: 'replace' }),
         notes('complications', 'Complications (Y/N + Details)', 'None or dictation...'),
         line('postOpDestination', 'Post-Op Destination', 'e.g., PACU Bed 4', { dictation: 'replace', action: 'done' }),

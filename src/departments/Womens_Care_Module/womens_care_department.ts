@@ -1,6 +1,7 @@
 import { routeName } from '../../common/assets';
 import type { DateFieldSpec, DepartmentDefinition, FieldSpec, RecordFormSpec } from '../../department_kit/department_definition';
 import { chips, clinicalDay, departmentTexts, line, viewerLikeForm } from '../../department_kit/definition_helpers';
+import { VITAL_SCALES } from '../../helper/vital_readings';
 import { WomensCareRecord } from '../../Models/Womens_Care_Module/womens_care_record';
 import { assessmentFormTexts, assessmentRecordKeys, yesNoOptions } from '../assessment_options';
 
@@ -75,13 +76,16 @@ export const womensCareForm: RecordFormSpec = {
       rowLabels: { 0: 'Blood Pressure ⭐' },
       criticalRowLabels: [0],
       rows: [
-        [{ ...numberLine('bpSystolic', undefined, 'Systolic'), unit: '/', name: 'Systolic' }, { ...numberLine('bpDiastolic', undefined, 'Diastolic'), name: 'Diastolic' }],
+        [
+          { ...numberLine('bpSystolic', undefined, 'Systolic'), unit: '/', name: 'Systolic', ...VITAL_SCALES.bloodPressure },
+          { ...numberLine('bpDiastolic', undefined, 'Diastolic'), name: 'Diastolic', ...VITAL_SCALES.bloodPressure },
+        ],
         [numberLine('weight', 'Weight', 'lbs / kg'), numberLine('temperature', 'Temperature', '°F / °C')],
         {
           kind: 'custom',
           key: 'painLevel',
           label: 'Pain Level (0\u201310)',
-          initial: 0,
+          initial: null,
           // A whole pain level keeps one decimal: 7 reads "7.0".
           shownAs: (value) => (typeof value !== 'number' ? null : Number.isInteger(value) ? value.toFixed(1) : String(value)),
         },

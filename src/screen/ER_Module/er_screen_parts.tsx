@@ -7,10 +7,10 @@ import { EsiLevelPicker, LengthOfStayPicker, PainBadge, PainSlider } from './tri
 export const erScreenParts: DepartmentScreenParts<ErRecord> = {
   controls: {
     triageLevel: (value, set) => <EsiLevelPicker level={typeof value === 'number' ? value : 0} onChanged={set} />,
-    painScale: (value, set) => <PainSlider pain={typeof value === 'number' ? value : 1} onChanged={set} />,
+    painScale: (value, set) => <PainSlider pain={typeof value === 'number' ? value : null} onChanged={set} />,
     lengthOfStay: (value, set) => <LengthOfStayPicker value={typeof value === 'string' ? value : null} onChanged={set} />,
   },
-  formParts: { painBadge: (values) => <PainBadge pain={typeof values.painScale === 'number' ? values.painScale : 1} /> },
+  formParts: { painBadge: (values) => (typeof values.painScale === 'number' ? <PainBadge pain={values.painScale} /> : null) },
   recordParts: { painBadge: (record) => (record.painScale !== null ? <PainBadge pain={record.painScale} /> : null) },
   patientCard: (patient) => <ErActionsCard patient={patient} />,
 };

@@ -5,7 +5,8 @@ import type { ErRecord } from '../../Models/ER_Module/er_record';
 import { registry } from '../../registry';
 import { useDepartmentStore } from '../../test-support/department_fixture';
 import { DateTime } from '../../utils/date_time';
-import { composedBloodPressure, esiColor, painColor, painText, splitBloodPressure, toggledEsiLevel } from '../../departments/ER_Module/triage_rules';
+import { FormRefused } from '../../department_kit/record_form_state';
+import { BOTH_HALVES, composedBloodPressure, esiColor, painColor, painText, splitBloodPressure, toggledEsiLevel } from '../../departments/ER_Module/triage_rules';
 
 useDepartmentStore();
 
@@ -21,14 +22,11 @@ describe('triage rules', () => {
     expect(splitBloodPressure(stored)).toEqual(parts);
   });
 
-  it.each<[string, string, string | null, string]>([
-    [' 120 ', ' 80', null, '120/80'],
-    ['120', '', null, '120/'],
-    ['', '80', '130/90', '/80'],
-    ['', '', ' 130/90 ', '130/90'],
-    ['', '', null, ''],
-  ])('composes %j / %j (stored %j)', (systolic, diastolic, stored, bp) => {
-    expect(composedBloodPressure(systolic, diastolic, stored)).toBe(bp);
+  it.each<[string, string, string]>([
+    [' 120 ', ' 80', '120/80'],
+    [' ', '', ''],
+  ])('composes %j / %j', (systolic, diastolic, bp) => {
+    expect(composedBloodPressure(systolic, diastolic)).toBe(bp);
   });
 
   it.each<[number, number, number]>([
@@ -48,23 +46,27 @@ describe('triage rules', () => {
 describe('a triage record', () => {
   const save = async (controller: ErController, existing: ErRecord | null = null) => controller.saveRecordForm('MRN-1', existing) as Promise<ErRecord>;
 
-  it('saved with only the labs entered stores the defaults for the rest: pain 1, no level, "0h 0m", empty texts', async () => {
+  it('saved with only the labs entered stores nothing for the rest: no pain, no level, no length of stay, empty texts', async () => {
     const controller = registry.put(new ErController());
     controller.prepareRecordForm(null);
     controller.form.text('labsOrdered').setText('CBC');
     const record = await save(controller);
-    expect(record).toMatchObject({ painScale: 1, triageLevel: null, lengthOfStay: '0h 0m', bp: '', chiefComplaint: '', arrivalMode: null, consultsRequested: null, disposition: null, painLocation: '' });
+    expect(record).toMatchObject({ painScale: null, triageLevel: null, lengthOfStay: null, bp: '', chiefComplaint: '', arrivalMode: null, consultsRequested: null, disposition: null, painLocation: '' });
   });
 
-  it('keeps typed texts as typed, trims the pain location, and keeps id, creation time and a stored blood pressure on edit', async () => {
+  it('keeps typed texts as typed, trims the pain location, refuses half a blood pressure, and removes one the nurse empties on edit', async () => {
     const controller = registry.put(new ErController());
     controller.prepareRecordForm(null);
     controller.form.text('chiefComplaint').setText(' chest pain ');
     controller.form.text('painLocation').setText(' left arm ');
     controller.form.text('systolic').setText('120');
     controller.form.set('triageLevel', 2);
+    await expect(save(controller)).rejects.toThrow(new FormRefused(BOTH_HALVES));
+    await controller.fetchRecords('MRN-1');
+    expect([controller.records, controller.form.value('systolic')]).toEqual([[], '120']);
+    controller.form.text('diastolic').setText('80');
     const first = await save(controller);
-    expect([first.chiefComplaint, first.painLocation, first.bp, first.triageLevel]).toEqual([' chest pain ', 'left arm', '120/', 2]);
+    expect([first.chiefComplaint, first.painLocation, first.bp, first.triageLevel]).toEqual([' chest pain ', 'left arm', '120/80', 2]);
 
     const stored = new (controller.definition.record)({ ...first, bp: '130/85' } as never) as ErRecord;
     await controller.addRecord(stored);
@@ -73,14 +75,14 @@ describe('a triage record', () => {
     controller.form.text('systolic').setText('');
     controller.form.text('diastolic').setText('');
     const edited = await save(controller, stored);
-    expect([edited.id, edited.createdAt.isAtSameMomentAs(first.createdAt), edited.bp]).toEqual([first.id, true, '130/85']);
+    expect([edited.id, edited.createdAt.isAtSameMomentAs(first.createdAt), edited.bp]).toEqual([first.id, true, '']);
   });
 
-  it('opens a record without pain or level (from sync) at pain 1 and no level', () => {
+  it('opens a record without pain or level (from sync) with neither picked', () => {
     const controller = registry.put(new ErController());
     const at = DateTime.local(2025, 1, 1);
     controller.prepareRecordForm(new controller.definition.record({ id: '1', patientId: 'MRN-1', createdAt: at, updatedAt: at } as never));
-    expect([controller.form.value('painScale'), controller.form.value('triageLevel'), controller.form.value('lengthOfStay')]).toEqual([1, 0, null]);
+    expect([controller.form.value('painScale'), controller.form.value('triageLevel'), controller.form.value('lengthOfStay')]).toEqual([null, 0, null]);
   });
 });
 

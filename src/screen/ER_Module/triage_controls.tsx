@@ -30,9 +30,9 @@ export const EsiLevelPicker = observer(function EsiLevelPicker({ level, onChange
   );
 });
 
-/** The pain score, 1 to 10 in whole steps, its track coloured from green to red. */
-export function PainSlider({ pain, onChanged }: { pain: number; onChanged: (pain: number) => void }) {
-  return <ScaleSlider label="Pain Scale" value={pain} min={1} max={10} color={painColor(pain)} onChanged={onChanged} />;
+/** The pain score, 0 (no pain) to 10 in whole steps, its track coloured from green to red; none until one is picked. */
+export function PainSlider({ pain, onChanged }: { pain: number | null; onChanged: (pain: number | null) => void }) {
+  return <ScaleSlider label="Pain Scale" value={pain} min={0} max={10} color={painColor(pain ?? 0)} onChanged={onChanged} />;
 }
 
 /** "7/10 Pain" in the pain colour. */

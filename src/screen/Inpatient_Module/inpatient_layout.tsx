@@ -6,6 +6,7 @@ import { usePalette } from '../../common/theme/use_palette';
 import { navigation, useTextFieldBinding, type TextEditingController } from '../../platform/ui';
 import { CustomAppBar, CustomAppbarWithMoreOptions } from '../../widgets/custom_app_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { withheldRecordsNotice } from '../../helper/patient_key';
 import { MoreVertIcon } from '../../widgets/input_icons';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 
@@ -138,6 +139,17 @@ export const EmptyState = observer(function EmptyState({ title, message, image, 
     </Box>
   );
 });
+
+/** Above a patient's list while some of its older records are held back (another patient may own them). */
+export function WithheldRecordsNotice({ count }: { count: number }) {
+  const palette = usePalette();
+  if (count === 0) return null;
+  return (
+    <Box role="status" data-testid="withheld-records" sx={{ border: `1px solid ${palette.errorColor}`, borderRadius: '10px', p: 1.25 }}>
+      <Typography sx={{ fontSize: 13, color: palette.errorColor }}>{withheldRecordsNotice(count)}</Typography>
+    </Box>
+  );
+}
 
 export interface SheetOption {
   readonly label: string;

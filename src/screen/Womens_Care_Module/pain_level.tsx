@@ -9,12 +9,12 @@ export function painLevelColor(pain: number): string {
 }
 
 /** The pain level 0 to 10 in whole steps, its figure and track in the pain colour. */
-export function PainLevelSlider({ pain, onChanged }: { pain: number; onChanged: (pain: number) => void }) {
-  const color = painLevelColor(pain);
+export function PainLevelSlider({ pain, onChanged }: { pain: number | null; onChanged: (pain: number | null) => void }) {
+  const color = painLevelColor(pain ?? 0);
   return (
     <Box>
       <Box data-testid="pain-level" sx={{ fontSize: 32, fontWeight: 800, color, lineHeight: 1.1 }}>
-        {Math.trunc(pain)}
+        {pain === null ? '—' : Math.trunc(pain)}
       </Box>
       <ScaleSlider label="Pain Level" value={pain} min={0} max={10} color={color} showValueLabel onChanged={onChanged} />
     </Box>

@@ -22,13 +22,13 @@ function shownRows(controller: WomensCareController, record: WomensCareRecord): 
 }
 
 describe("a Women's Care assessment", () => {
-  it('saved with only the medications entered stores empty answers, no dates, cleared flags, no concerns and pain 0', async () => {
+  it('saved with only the medications entered stores empty answers, no dates, cleared flags, no concerns and no pain level', async () => {
     const controller = started();
     controller.form.text('medications').setText('Folic acid');
     const record = await controller.saveRecordForm('MRN-1', null);
     expect(record).toMatchObject({
       complaint: '', weeksPregnant: '', bpSystolic: '', visitType: '', pregnant: '', referralTo: '', lmpDate: null, followUpDate: null,
-      highRiskFlag: false, hypertensionRisk: false, infectionRisk: false, menstrualConcerns: [], painLevel: 0,
+      highRiskFlag: false, hypertensionRisk: false, infectionRisk: false, menstrualConcerns: [], painLevel: null,
     });
     expect(record.updatedAt.isAtSameMomentAs(record.date)).toBe(true);
   });

@@ -4,5 +4,5 @@ import { PainLevelSlider } from './pain_level';
 
 /** What Women's Care draws itself: the pain level slider. */
 export const womensCareScreenParts: DepartmentScreenParts<WomensCareRecord> = {
-  controls: { painLevel: (value, set) => <PainLevelSlider pain={typeof value === 'number' ? value : 0} onChanged={set} /> },
+  controls: { painLevel: (value, set) => <PainLevelSlider pain={typeof value === 'number' ? value : null} onChanged={set} /> },
 };

@@ -188,7 +188,7 @@ describe('lenient readers', () => {
     ['a blank check-out', 'timestamp_records', { checkOutTime: '' }, { checkOutTime: null }],
     ['blank and numeric optional texts', 'neurology_records', { nihss: 4, gcs: '  ', treatment: ' tPA ' }, { nihss: '4', gcs: null, treatment: ' tPA ' }],
     ['a text instead of a list', 'womensCare_records', { menstrualConcerns: 'pain', painLevel: '7', highRiskFlag: 'TRUE' }, { menstrualConcerns: [], painLevel: 7, highRiskFlag: true }],
-    ['a mixed list and a null real', 'womensCare_records', { menstrualConcerns: [3, 'x'], painLevel: null, infectionRisk: 1 }, { menstrualConcerns: ['3', 'x'], painLevel: 0, infectionRisk: true }],
+    ['a mixed list and a null real', 'womensCare_records', { menstrualConcerns: [3, 'x'], painLevel: null, infectionRisk: 1 }, { menstrualConcerns: ['3', 'x'], painLevel: null, infectionRisk: true }],
     ['counselling as a text', 'substanceAbuse_records', { counselingProvided: true }, { counselingProvided: 'true' }],
     ['counselling as a flag', 'behavioralHealth_records', { counselingProvided: true }, { counselingProvided: true, orientation: [] }],
     ['ER levels', 'er_records', { triageLevel: 2.9, painScale: '7.5' }, { triageLevel: 2, painScale: 7.5 }],

@@ -1,4 +1,4 @@
-import { patientRecordKey } from '../../helper/patient_key';
+import { recordsOfPatient } from '../../helper/patient_key';
 import { localDateText } from '../../helper/date_text';
 import { PatientMeasurementFormatter } from '../../helper/patient_measurement_formatter';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
@@ -119,10 +119,9 @@ export function recentLabs(orders: readonly LabOrder[], mrn: string, samples: re
   });
 }
 
-/** The newest note filed under the MRN or under its key form (how the progress-note screens file it). */
-export function latestShiftNote(values: readonly ShiftNote[], mrn: string): SbarShiftNoteDTO | null {
-  const key = patientRecordKey(mrn);
-  const newest = newestFirst(values.filter((note) => note.patientId === mrn || note.patientId === key))[0];
+/** The newest of the patient's progress notes; one under an old key another registered patient shares is not theirs to print. */
+export function latestShiftNote(values: readonly ShiftNote[], mrn: string, registeredMrns: readonly string[]): SbarShiftNoteDTO | null {
+  const newest = newestFirst(recordsOfPatient(values, mrn, registeredMrns).records)[0];
   if (!newest) return null;
   return { title: fallback(newest.title), text: fallback(newest.description), createdAt: newest.createdAt };
 }
@@ -137,7 +136,7 @@ export class SbarAggregationService {
   async buildForPatient(rawMrn: string): Promise<SbarPatientDTO> {
     const mrn = rawMrn.trim();
     if (mrn === '') throw new SbarArgumentError('Patient MRN is required to generate SBAR report.');
-    const patient = await this._findPatient(mrn);
+    const { patient, registeredMrns } = await this._findPatient(mrn);
     if (!patient) throw new SbarStateError(`Patient not found for MRN ${mrn}.`);
     registerAdaptersIfMissing(SecureZarn.store, [
       new PatientRoundEditLogAdapter(),
@@ -168,15 +167,16 @@ export class SbarAggregationService {
       weight: PatientMeasurementFormatter.formatWeight(patient.weight),
       latestVitals: latestVitals([...vitals.values], patient.mrn),
       recentLabs: recentLabs([...orders.values], patient.mrn, [...samples.values]),
-      latestShiftNote: latestShiftNote([...notes.values], patient.mrn),
+      latestShiftNote: latestShiftNote([...notes.values], patient.mrn, registeredMrns),
       generatedAt: ClinicalClock.now(),
     });
   }
 
-  /** Under its MRN key, else any stored record with that MRN (generated patients included). */
-  private async _findPatient(mrn: string): Promise<GlobalPatient | undefined> {
+  /** Under its MRN key, else any stored record with that MRN (generated patients included); with every registered MRN. */
+  private async _findPatient(mrn: string): Promise<{ patient: GlobalPatient | undefined; registeredMrns: string[] }> {
     if (!registry.isRegistered(GlobalPatientService)) await registry.putAsync(() => new GlobalPatientService().init());
     const patients = registry.find(GlobalPatientService);
-    return patients.getPatient(mrn) ?? patients.getAllPatients({ forceIncludeAll: true }).find((patient) => patient.mrn === mrn);
+    const all = patients.getAllPatients({ forceIncludeAll: true });
+    return { patient: patients.getPatient(mrn) ?? all.find((patient) => patient.mrn === mrn), registeredMrns: all.map((patient) => patient.mrn) };
   }
 }

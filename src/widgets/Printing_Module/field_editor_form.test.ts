@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormFieldModel } from '../../Models/Printing_Module/form_field_model';
-import { fieldFromDraft, initialDraft, keyEntryText, pointsInputFilter, validatePoints } from './field_editor_form';
+import { fieldFromDraft, initialDraft, keyEntryText, pointsInputFilter, validateFontSize, validatePoints } from './field_editor_form';
 
 describe('field editor form', () => {
   it.each([
@@ -24,6 +24,17 @@ describe('field editor form', () => {
     ['100000', undefined],
   ])('validates %j as %j', (text, message) => {
     expect(validatePoints(text)).toBe(message);
+  });
+
+  it.each([
+    ['9999', 'Font size must be between 4 and 200.'],
+    ['0', 'Font size must be between 4 and 200.'],
+    ['3.9', 'Font size must be between 4 and 200.'],
+    ['.', 'Number only'],
+    ['4', undefined],
+    ['200', undefined],
+  ])('takes a font size of %j with %j', (text, message) => {
+    expect(validateFontSize(text)).toBe(message);
   });
 
   it('starts a new field with the defaults at the start position', () => {

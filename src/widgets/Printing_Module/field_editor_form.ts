@@ -1,3 +1,5 @@
+import { outOfRangeMessage } from '../../helper/number_text';
+import { PRINTABLE_FONT_SIZE } from '../../helper/printing_field_layout';
 import { FormFieldModel } from '../../Models/Printing_Module/form_field_model';
 
 /** The patient values a field can print, in the order the key list offers them, each with its default label. */
@@ -46,6 +48,14 @@ export function validatePoints(text: string): string | undefined {
   if (trimmed === '') return REQUIRED;
   if (!/^(\d+\.?\d*|\.\d+)$/.test(trimmed)) return NUMBER_ONLY;
   return undefined;
+}
+
+/** The font size input's message: as any points input, then the sizes a page can hold and draw. */
+export function validateFontSize(text: string): string | undefined {
+  const problem = validatePoints(text);
+  if (problem !== undefined) return problem;
+  const size = Number.parseFloat(text.trim());
+  return size >= PRINTABLE_FONT_SIZE.min && size <= PRINTABLE_FONT_SIZE.max ? undefined : outOfRangeMessage('Font size', PRINTABLE_FONT_SIZE);
 }
 
 /** A stored number as the inputs show it: whole, a half rounded up. */

@@ -7,7 +7,7 @@ import { CustomTextField } from '../custom_text_field';
 import { CloseIcon } from '../icons';
 import { closeKeyboard } from '../keyboard';
 import { PrimaryButton } from '../primary_button';
-import { defaultLabelOf, FIELD_KEYS, fieldFromDraft, initialDraft, keyEntryText, pointsInputFilter, validatePoints } from './field_editor_form';
+import { defaultLabelOf, FIELD_KEYS, fieldFromDraft, initialDraft, keyEntryText, pointsInputFilter, validateFontSize, validatePoints } from './field_editor_form';
 
 /** Opens the sheet; the new or changed field, or nothing when it is closed without one. */
 export function showFieldEditorSheet(field: FormFieldModel | undefined, start: { x: number; y: number }): Promise<FormFieldModel | undefined> {
@@ -46,7 +46,7 @@ export const FieldEditorSheet = observer(function FieldEditorSheet({ field, star
   };
 
   const submit = () => {
-    const found = { fontSize: validatePoints(fontSize), width: validatePoints(width) };
+    const found = { fontSize: validateFontSize(fontSize), width: validatePoints(width) };
     setErrors(found);
     if (found.fontSize || found.width) return;
     close(fieldFromDraft({ ...initial, key: selectedKey, label: label.text, fontSize, width, multiline }));

@@ -8,6 +8,7 @@ import { TextEditingController, type Lifecycle } from '../../../platform/ui';
 import { SecureZarn } from '../../../services/security/secure_zarn';
 import { DateTime } from '../../../utils/date_time';
 import type { BoxImpl } from '../../../zarn';
+import { NOTHING_ENTERED } from '../../../department_kit/record_form_state';
 
 /** What every care log record holds. */
 export interface CareLogRecord {
@@ -198,6 +199,8 @@ export class CareLogController<R extends CareLogRecord, F extends string> implem
       if (refusal !== undefined) throw new CareLogStateError(refusal);
     }
     const built = this.buildLogFromForm(patientServerId, editingId);
+    // An entry of nothing would be listed and billed as if care had been given.
+    if (Object.values<string>(this.formTexts()).every((text) => text === '') && built.attachments.length === 0) throw new CareLogStateError(NOTHING_ENTERED);
     const stored = previous ? this._asEdit(previous, built) : built;
     await box.put(stored.id, stored);
     const index = this.allLogs.findIndex((log) => log.id === stored.id);

@@ -4,7 +4,8 @@ import { localDateText } from '../../../helper/date_text';
 import type { TextEditingController } from '../../../platform/ui';
 import { SecureZarn } from '../../../services/security/secure_zarn';
 import { startDeviceStore, stopDeviceStore } from '../../../test-support/device_store';
-import type { CareLogController, CareLogRecord } from './care_log_controller';
+import { CareLogStateError, type CareLogController, type CareLogRecord } from './care_log_controller';
+import { NOTHING_ENTERED } from '../../../department_kit/record_form_state';
 import { TreatmentLogsController, TREATMENT_LOGS_BOX } from './treatment_logs_controller';
 import { WoundCareController, WOUND_CARE_BOX } from './wound_care_controller';
 
@@ -77,6 +78,20 @@ describe.each(logs)('the $name log', ({ make, first, edit, stored, history }) =>
     await reopened.initZarnModule();
     expect(reopened.allLogs).toHaveLength(1);
     expect(reopened.allLogs[0]!.editLogs.map((log) => log.summary)).toEqual([`Updated ${Object.keys(history).join(', ')}`, 'Saved without visible field changes']);
+  });
+
+  it('refuses an entry of blanks, new or as an edit emptied of everything, and stores nothing', async () => {
+    const controller = make() as unknown as CareLogController<CareLogRecord, string>;
+    await controller.initZarnModule();
+    controller.setPatientFilter('MRN-0042');
+    await fill(controller, Object.fromEntries(Object.keys(first).map((key) => [key, ' '])));
+    await expect(controller.saveCurrentForm(null, null)).rejects.toThrow(new CareLogStateError(NOTHING_ENTERED));
+    await fill(controller, first);
+    const saved = await controller.saveCurrentForm(null, null);
+    await controller.loadLog(saved.id);
+    await fill(controller, Object.fromEntries(Object.keys(first).map((key) => [key, ''])));
+    await expect(controller.saveCurrentForm(saved.id, undefined)).rejects.toThrow(new CareLogStateError(NOTHING_ENTERED));
+    expect(controller.allLogs).toEqual([saved]);
   });
 
   it('shows a storage failure as an error, never as an empty list, and refuses to save', async () => {

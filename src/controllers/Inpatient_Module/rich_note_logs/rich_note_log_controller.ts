@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { InpatientEditHistoryHelper } from '../../../helper/inpatient_edit_history_helper';
+import { recordsOfPatient } from '../../../helper/patient_key';
 import { RichTextDocument } from '../../../helper/rich_text_document';
 import type { PatientRoundEditLog } from '../../../Models/Inpatient_Module/patient_round_edit_log';
 import { PatientRoundEditLogAdapter } from '../../../Models/Inpatient_Module/patient_round_edit_log';
@@ -8,6 +9,7 @@ import { TextEditingController, type Lifecycle } from '../../../platform/ui';
 import { SecureZarn } from '../../../services/security/secure_zarn';
 import { DateTime } from '../../../utils/date_time';
 import type { BoxImpl } from '../../../zarn';
+import { ensureGlobalPatientService, registeredPatientMrns } from '../patient_registry';
 
 /** What every rich-note log record holds. */
 export interface RichNoteRecord {
@@ -79,9 +81,14 @@ export class RichNoteLogController<R extends RichNoteRecord, X> implements Lifec
   editingCreatedAt: DateTime | null = null;
   /** Set when the box could not be opened or read, so the list shows an error, never an empty list. */
   loadError: string | null = null;
+  /** The active patient's records held back because another registered patient shares their old key. */
+  withheldCount = 0;
   private _query = '';
 
-  constructor(readonly definition: RichNoteDefinition<R, X>) {
+  constructor(
+    readonly definition: RichNoteDefinition<R, X>,
+    private readonly _registeredMrns: () => readonly string[] | null = registeredPatientMrns,
+  ) {
     makeObservable<RichNoteLogController<R, X>, never>(this, {
       activePatientId: observable,
       imagePaths: observable.ref,
@@ -92,6 +99,7 @@ export class RichNoteLogController<R extends RichNoteRecord, X> implements Lifec
       editingId: observable,
       editingCreatedAt: observable.ref,
       loadError: observable,
+      withheldCount: observable,
     });
   }
 
@@ -111,6 +119,8 @@ export class RichNoteLogController<R extends RichNoteRecord, X> implements Lifec
     registerAdaptersIfMissing(SecureZarn.store, [new PatientRoundEditLogAdapter(), this.definition.adapter()] as ClassBoundAdapter<unknown>[]);
     try {
       this._box = (await SecureZarn.openBox(this.definition.boxName, this.definition.record as never)) as BoxImpl<R>;
+      // Whose record an old folded key is depends on every registered patient.
+      await ensureGlobalPatientService().catch(() => undefined);
     } catch (error) {
       runInAction(() => (this.loadError = 'Records could not be loaded from local storage.'));
       throw error;
@@ -143,7 +153,9 @@ export class RichNoteLogController<R extends RichNoteRecord, X> implements Lifec
 
   _getPatientScopedList(): R[] {
     const patient = this.activePatientId;
-    return patient === null || patient === '' ? [...this.allRecords] : this.allRecords.filter((record) => record.patientId === patient);
+    const scoped = patient === null || patient === '' ? { records: [...this.allRecords], withheld: 0 } : recordsOfPatient(this.allRecords, patient, this._registeredMrns());
+    runInAction(() => (this.withheldCount = scoped.withheld));
+    return scoped.records;
   }
 
   _applyPatientFilter(): void {

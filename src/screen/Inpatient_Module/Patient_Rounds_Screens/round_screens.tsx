@@ -15,18 +15,14 @@ import { InpatientEditHistoryCard } from '../../../widgets/inpatient_edit_histor
 import { NoteVoiceFab } from '../../../widgets/note_voice_fab';
 import { RichTextEditor } from '../../../widgets/rich_text_editor';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
-import { dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
+import { dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet, WithheldRecordsNotice } from '../inpatient_layout';
 import { errorMessage } from '../../../utils/error_message';
+import { patientRecordKey } from '../../../helper/patient_key';
 import { useBusyAction } from '../../../widgets/busy_action';
 
 export function sharedRoundController(): RoundController {
   if (registry.isRegistered(RoundController)) return registry.find(RoundController);
   return registry.put(new RoundController(), { permanent: true });
-}
-
-/** The key rounds are filed under: "-" becomes "_", trimmed, lower case (MRN-1001 is mrn_1001). */
-export function roundPatientKey(patientId: string): string {
-  return patientId.replaceAll('-', '_').trim().toLowerCase();
 }
 
 function patientIdOf(argument: unknown): string | null {
@@ -58,7 +54,7 @@ export const LogRoundHomeScreen = observer(function LogRoundHomeScreen() {
   const argument: unknown = useRouteArgument(routeName.logRoundHomeScreen);
   const [patientKey] = useState(() => {
     const id = patientIdOf(argument);
-    return id === null || id === '' ? null : roundPatientKey(id);
+    return id === null || id === '' ? null : patientRecordKey(id);
   });
   const [search] = useState(() => new TextEditingController());
   useEffect(() => {
@@ -95,6 +91,7 @@ export const LogRoundHomeScreen = observer(function LogRoundHomeScreen() {
   return (
     <InpatientPage title="Patient rounds" bottomButton={{ label: 'Log new round', onTap: () => void logNew() }}>
       <SearchRow controller={search} hint="Search by title/type" onMicrophone={dictate} />
+      <WithheldRecordsNotice count={controller.withheldCount} />
       {controller.loadError !== null ? (
         <EmptyState title="Rounds could not be loaded" message={controller.loadError} image={eImageAssets.statusError} isError />
       ) : controller.filteredRounds.length === 0 ? (
@@ -118,7 +115,7 @@ const RoundCard = observer(function RoundCard({ round, onMore }: { round: Patien
         <MoreButton label={`Options for ${round.title === '' ? 'Untitled' : round.title}`} onTap={onMore} />
       </Box>
       <Typography sx={{ fontSize: 12, opacity: 0.7, mt: 0.5 }}>
-        {round.roundType === '' ? 'Morning round' : round.roundType} • {timeAgo(round.createdAt)}
+        {round.roundType === '' ? '—' : round.roundType} • {timeAgo(round.createdAt)}
       </Typography>
     </Box>
   );
@@ -212,7 +209,7 @@ export const ViewLogRoundScreen = observer(function ViewLogRoundScreen() {
       <InpatientCard>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
           <Typography sx={{ fontWeight: 700 }}>Round type</Typography>
-          <Typography>{round?.roundType ?? 'Morning round'}</Typography>
+          <Typography>{round === undefined || round.roundType === '' ? '—' : round.roundType}</Typography>
         </Box>
       </InpatientCard>
       <InpatientCard title={round?.title ?? 'Emergency observation'}>

@@ -13,7 +13,7 @@ import { InpatientEditHistoryCard } from '../../../widgets/inpatient_edit_histor
 import { NoteVoiceFab } from '../../../widgets/note_voice_fab';
 import { RichTextEditor } from '../../../widgets/rich_text_editor';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
-import { dictateSearch, EmptyState, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
+import { dictateSearch, EmptyState, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet, WithheldRecordsNotice } from '../inpatient_layout';
 import { mapText, RichTextView, textArgument } from '../Care_Log_Screens/log_screen_parts';
 import { useBusyAction } from '../../../widgets/busy_action';
 
@@ -88,6 +88,7 @@ export function richNoteHomeScreen(screens: RichNoteScreens, useArgument: () => 
     return (
       <InpatientPage title={screens.home.title} bottomButton={{ label: screens.home.newButton, onTap: logNew }}>
         <SearchRow controller={search} hint={screens.home.searchHint} onMicrophone={() => dictateSearch(search)} />
+        <WithheldRecordsNotice count={controller.withheldCount} />
         {controller.loadError !== null ? (
           <EmptyState title="Records could not be loaded" message={controller.loadError} image={eImageAssets.statusError} isError />
         ) : controller.records.length === 0 ? (
