@@ -127,9 +127,10 @@ export function latestShiftNote(values: readonly ShiftNote[], mrn: string): Sbar
   return { title: fallback(newest.title), text: fallback(newest.description), createdAt: newest.createdAt };
 }
 
-function allergyList(allergies: readonly string[] | null): string[] {
+/** A blank allergy field is a gap in the chart, never the assertion that the patient has none. */
+export function allergyList(allergies: readonly string[] | null): string[] {
   const kept = (allergies ?? []).map((allergy) => allergy.trim()).filter((allergy) => allergy !== '');
-  return kept.length === 0 ? ['No known allergies recorded'] : kept;
+  return kept.length === 0 ? ['Allergies not recorded'] : kept;
 }
 
 /** Gathers one patient's handoff report from the records on the device; it only reads. */
