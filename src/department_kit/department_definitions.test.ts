@@ -47,6 +47,7 @@ const departments: readonly [string, () => DepartmentController, RegExp, string]
 function sample(field: FieldSpec): FormValue {
   switch (field.kind) {
     case 'text':
+      if (field.weight) return ' 72.50 KG ';
       if (field.maxLength !== undefined || field.formatters) return '12';
       return isNumberField(field) ? ' 12.5 ' : ` ${field.key} text `;
     case 'choice':

@@ -1,5 +1,5 @@
 import { foldQuoteMarks, KILOGRAMS_PER_POUND, readHeight, readWeight, type WeightReading } from './measurement_reading';
-import { compactDisplayNumber } from './patient_measurement_number';
+import { compactDisplayNumber, roundDecimalText } from './patient_measurement_number';
 
 /** How a number stored without its unit is shown: never with a unit it may not have had. */
 export const UNIT_NOT_RECORDED = 'unit not recorded';
@@ -40,10 +40,16 @@ export const PatientMeasurementFormatter = {
     if (reading.kind !== 'kilograms' && reading.kind !== 'pounds') return unmeasuredWeight(reading);
     if (reading.kilograms <= 0) return (text ?? '').trim();
     if (unit === 'kg') return `${reading.kilograms.toFixed(reading.kilograms < 10 ? 2 : 1)} kg`;
-    if (reading.kind === 'pounds' && reading.ounces !== null) return poundsAndOunces(reading, 'lbs');
+    if (reading.kind === 'pounds') return reading.ounces === null ? `${oneDecimal(reading.pounds)} lbs` : poundsAndOunces(reading, 'lbs');
     return `${(reading.kilograms / KILOGRAMS_PER_POUND).toFixed(1)} lbs`;
   },
 };
+
+/** One decimal, rounded on the digits as written (4.85 is 4.9). */
+function oneDecimal(amount: string): string {
+  const { whole, fraction } = roundDecimalText(amount, 1);
+  return `${whole}.${fraction}`;
+}
 
 function poundsAndOunces(reading: Extract<WeightReading, { kind: 'pounds' }>, label: string): string {
   return `${compactDisplayNumber(reading.pounds)} ${label} ${compactDisplayNumber(reading.ounces ?? '0')} oz`;

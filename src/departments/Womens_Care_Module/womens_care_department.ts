@@ -76,7 +76,7 @@ export const womensCareForm: RecordFormSpec = {
       criticalRowLabels: [0],
       rows: [
         [{ ...numberLine('bpSystolic', undefined, 'Systolic'), unit: '/', name: 'Systolic' }, { ...numberLine('bpDiastolic', undefined, 'Diastolic'), name: 'Diastolic' }],
-        [numberLine('weight', 'Weight', 'lbs / kg'), numberLine('temperature', 'Temperature', '°F / °C')],
+        [line('weight', 'Weight', 'lbs / kg', { action: 'next', weight: true }), numberLine('temperature', 'Temperature', '°F / °C')],
         {
           kind: 'custom',
           key: 'painLevel',
