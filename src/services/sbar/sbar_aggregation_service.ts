@@ -1,5 +1,5 @@
 import { patientRecordKey } from '../../helper/patient_key';
-import { localDateText } from '../../helper/date_text';
+import { formatCalendarDay } from '../../helper/calendar_day';
 import { PatientMeasurementFormatter } from '../../helper/patient_measurement_formatter';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { SbarPatientDTO, type SbarLabResultDTO, type SbarShiftNoteDTO, type SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
@@ -71,7 +71,7 @@ export function sampleSummary(sample: Sample): string {
     hasText(sample.resultStatus) ? `result ${sample.resultStatus}` : '',
     hasText(sample.resultSummary) ? sample.resultSummary.trim() : '',
     hasText(sample.collector) ? `by ${sample.collector}` : '',
-    sample.resultedAt ? `resulted ${localDateText(sample.resultedAt)}` : '',
+    sample.resultedAt ? `resulted ${formatCalendarDay(sample.resultedAt, 'yyyy-MM-dd')}` : '',
     hasText(sample.reviewedBy) ? `reviewed by ${sample.reviewedBy}` : '',
     hasText(sample.notes) ? sample.notes.trim() : '',
   ];
