@@ -63,15 +63,12 @@ describe('Scheduling in chromium', () => {
     await form.getByRole('button', { name: 'Save Visit' }).click();
     await noticeShown(page, 'Visit logged successfully.');
     await view.getByTestId('visit-card').getByText('Provider: Dr. Hallvard Moe').waitFor();
-    await view.getByTestId('status-banner').getByText('Status: Waiting').waitFor();
-
-    // Check in the latest visit.
+    // A visit booked for a later day is not the one in front of the user: no status shown, and Check-In leaves it.
+    await expect(view.getByTestId('status-banner').count()).resolves.toBe(0);
     await view.getByRole('button', { name: 'Check-In' }).click();
-    await noticeShown(page, 'Checked in.');
-    await view.getByTestId('status-banner').getByText('Status: Checked-In').waitFor();
-    await shoot(page, '02-patient-checked-in');
+    await noticeShown(page, 'No visit record found. Add a visit first.');
 
-    // A walk-in from the waitlist: the form opens as a walk-in.
+    // A walk-in from the waitlist: the form opens as a walk-in, and the waitlist lists it.
     await view.getByRole('button', { name: 'Walk-In Waitlist' }).click();
     const waitlist = page.getByTestId('walk-in-tracking');
     await waitlist.getByText(/No walk-in records yet\./).waitFor();
@@ -82,9 +79,20 @@ describe('Scheduling in chromium', () => {
     await shoot(page, '03-walk-in-form');
     await form.getByRole('button', { name: 'Save Visit' }).click();
     await noticeShown(page, 'Visit logged successfully.');
+    await waitlist.getByTestId('walk-in-entry').getByText('Dizziness since this morning').waitFor();
+    await shoot(page, '03b-walk-in-waitlist');
     await waitlist.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => view.getByTestId('visit-card').count()).toBe(2);
     await view.getByTestId('visit-card').getByText('Walk-In', { exact: true }).waitFor();
+
+    // Check-In acts on the walk-in who is here, never on the appointment booked ahead.
+    await view.getByTestId('status-banner').getByText('Status: Waiting').waitFor();
+    await view.getByRole('button', { name: 'Check-In' }).click();
+    await noticeShown(page, 'Checked in.');
+    await view.getByTestId('status-banner').getByText('Status: Checked-In').waitFor();
+    const booked = view.getByTestId('visit-card').filter({ hasText: 'Jan 14, 2027' });
+    await booked.getByText('Waiting', { exact: true }).waitFor();
+    await shoot(page, '02-patient-checked-in');
 
     // Assign a provider; a blank name is refused and the screen stays.
     await view.getByRole('button', { name: 'Reassign' }).click();

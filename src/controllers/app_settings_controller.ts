@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { AppVersionHelper } from '../helper/app_version_helper';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
+import { PatientMeasurementFormatter } from '../helper/patient_measurement_formatter';
 import type { Lifecycle } from '../platform/ui';
 import { ClinicalClock } from '../services/clinical_clock';
 import { FullBackupService } from '../services/lan_sync/full_backup_service';
@@ -16,7 +17,6 @@ const timeFormatKey = 'time_format';
 const mockDataKey = 'mock_data';
 
 const maxFavoriteDepartments = 6;
-const kilogramsPerPound = 0.45359237;
 
 /** Where the clinical clock takes its time from, as the settings show it. */
 export function clinicalTimeSourceLabel(): string {
@@ -217,23 +217,9 @@ export class AppSettingsController implements Lifecycle {
     return `${this.displayTemperatureValue(value).toFixed(1)} ${this.temperatureLabel}`;
   }
 
-  /** Weights are free text; the unit comes from the text, else from the size of the number. */
+  /** A stored weight in the unit chosen here, converted from the unit it was stored in; one without a unit says so. */
   formatWeight(text: string | null | undefined): string {
-    const trimmed = (text ?? '').trim();
-    if (trimmed === '') return '-';
-    const number = this._firstNumber(trimmed);
-    if (number === undefined || number <= 0) return trimmed;
-    const lower = trimmed.toLowerCase();
-    const isPounds = lower.includes('lb') || lower.includes('pound') ? true : lower.includes('kg') || lower.includes('kilogram') ? false : number > 90;
-    let shown = number;
-    if (isPounds && this.isKg) shown = number * kilogramsPerPound;
-    else if (!isPounds && !this.isKg) shown = number / kilogramsPerPound;
-    return `${shown.toFixed(1)} ${this.weightLabel}`;
-  }
-
-  _firstNumber(text: string): number | undefined {
-    const match = /[-+]?\d*\.?\d+/.exec(text);
-    return match ? Number.parseFloat(match[0]) : undefined;
+    return PatientMeasurementFormatter.formatWeightIn(text, this.isKg ? 'kg' : 'lbs');
   }
 
   formatDate(dateTime: DateTime): string {

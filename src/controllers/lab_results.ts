@@ -1,4 +1,5 @@
 import type { LabOrder } from '../Models/Lab_Oreder_Module/lab_order';
+import { heldCalendarDay } from '../helper/calendar_day';
 import type { Sample } from '../Models/Lab_Oreder_Module/sample';
 import type { DateTime } from '../utils/date_time';
 
@@ -17,8 +18,8 @@ export function formatTimeAgo(time: DateTime, now: DateTime): string {
 
 /** Day, month and year as "dd/MM/yyyy". */
 export function formatResultDate(date: DateTime): string {
-  const local = date.toLocal();
-  return `${String(local.day).padStart(2, '0')}/${String(local.month).padStart(2, '0')}/${local.year}`;
+  const day = heldCalendarDay(date);
+  return `${String(day.day).padStart(2, '0')}/${String(day.month).padStart(2, '0')}/${day.year}`;
 }
 
 /** The sample's result status, "Resulted" when it has none. */

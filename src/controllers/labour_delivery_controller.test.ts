@@ -15,6 +15,7 @@ import { configureDevice, enrolApprovedDevice, startTestHospital, type TestHospi
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn';
 import { babyDemographicsKey, BabyFormState, LabourDeliveryController } from './labour_delivery_controller';
+import { AppSettingsController } from './app_settings_controller';
 
 const env = useTestPlatform();
 let hospital: TestHospital;
@@ -77,7 +78,7 @@ async function addBaby(controller: LabourDeliveryController, firstName: string, 
   form.birthLength.setText('50 cm');
   form.setVaccination('Vitamin K shot', true);
   expect(form.validate()).toBeNull();
-  await controller.saveBabyForm();
+  await controller.saveBabyForm('kg');
 }
 
 describe('labour and delivery records', () => {
@@ -98,8 +99,8 @@ describe('labour and delivery records', () => {
     await controller.loadSelectedPatient();
     expect(controller.selectedLabourPatient!.partner).toMatchObject({ firstName: 'Tomas', relationship: 'Husband' });
     expect(controller.babies.map((baby) => [baby.id, baby.motherMrn, baby.firstName, baby.birthWeight, baby.vaccinations?.get('Vitamin K shot')])).toEqual([
-      [ids[0], 'LD-1', '', '3.2', true],
-      [ids[1], 'LD-1', '', '3.2', true],
+      [ids[0], 'LD-1', '', '3.2 kg', true],
+      [ids[1], 'LD-1', '', '3.2 kg', true],
     ]);
     expect(controller.babyDemographics(controller.babies[0])).toBeUndefined();
     await controller.resolveBabyDemographics();
@@ -160,12 +161,12 @@ describe('labour and delivery records', () => {
 
     controller.prepareBabyForm(third);
     controller.babyForm.birthWeight.setText('2.9');
-    await controller.saveBabyForm();
+    await controller.saveBabyForm('kg');
     await controller.deleteBaby(second);
     await controller.deleteBaby(second);
     expect(controller.babies.map((baby) => [baby.id, baby.birthWeight])).toEqual([
-      [first, '3.2'],
-      [third, '2.9'],
+      [first, '3.2 kg'],
+      [third, '2.9 kg'],
     ]);
     expect(labourRecord('LD-2').babies).toHaveLength(2);
   });
@@ -190,8 +191,8 @@ describe('a newborn birth weight', () => {
   it.each([
     ['abc', 'Birth weight must be a number.', 'abc'],
     ['3.2kg', 'Birth weight must be a number.', '3.2kg'],
-    ['3,2', null, '3.2'],
-    [' 3.25 ', null, '3.25'],
+    ['3,2', null, '3.2 kg'],
+    [' 3.25 ', null, '3.25 kg'],
   ])('%j: %s', (typed, refusal, stored) => {
     const form = new BabyFormState();
     form.firstName.setText('Ines');
@@ -202,7 +203,40 @@ describe('a newborn birth weight', () => {
     form.birthWeight.setText(typed);
     form.birthLength.setText('50 cm');
     expect(form.validate()).toBe(refusal);
-    expect(refusal === null ? form.build('B-1', 'MRN-1').birthWeight : form.birthWeight.text).toBe(stored);
+    expect(refusal === null ? form.build('B-1', 'MRN-1', 'kg').birthWeight : form.birthWeight.text).toBe(stored);
+  });
+});
+
+describe('a newborn birth weight across devices', () => {
+  const stored = (birthWeight: string) => new BabyInfo({ firstName: '', lastName: '', dob: '', sex: 'Female', birthWeight, birthLength: '50 cm', deliveryType: 'Vaginal', complications: '', id: 'B-1', motherMrn: 'MRN-1' });
+  const settings = (isKg: boolean) => Object.assign(new AppSettingsController(), { isKg });
+
+  it('is stored with the unit it was entered in, shown converted on a device set to the other unit, and kept when another device edits around it', () => {
+    const onPounds = new BabyFormState();
+    onPounds.birthWeight.setText('4.85');
+    const baby = onPounds.build('B-1', 'MRN-1', 'lb');
+    expect(baby.birthWeight).toBe('4.85 lb');
+    expect([settings(true).formatWeight(baby.birthWeight), settings(false).formatWeight(baby.birthWeight)]).toEqual(['2.20 kg', '4.9 lbs']);
+
+    const onKilograms = new BabyFormState();
+    onKilograms.fill(baby, undefined);
+    expect([onKilograms.birthWeight.text, onKilograms.birthWeightUnitLabel('kg')]).toEqual(['4.85', 'lbs']);
+    expect(onKilograms.build('B-1', 'MRN-1', 'kg').birthWeight).toBe('4.85 lb');
+    onKilograms.birthWeight.setText('4.9');
+    expect(onKilograms.build('B-1', 'MRN-1', 'kg').birthWeight).toBe('4.9 lb');
+  });
+
+  it('stored without a unit, is shown so and kept as it is until someone types a new one', () => {
+    expect([settings(true).formatWeight('2.2'), settings(false).formatWeight('2.2')]).toEqual(['2.2 (unit not recorded)', '2.2 (unit not recorded)']);
+    const form = new BabyFormState();
+    form.fill(stored('2.2'), undefined);
+    form.firstName.setText('Ines');
+    form.lastName.setText('Varga');
+    form.dob.setText('05/06/2026');
+    expect(form.validate()).toBeNull();
+    expect(form.build('B-1', 'MRN-1', 'lb').birthWeight).toBe('2.2');
+    form.birthWeight.setText('2.3');
+    expect(form.build('B-1', 'MRN-1', 'lb').birthWeight).toBe('2.3 lb');
   });
 });
 

@@ -17,6 +17,19 @@ import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
 import { errorMessage } from '../utils/error_message';
 import { storedNumberText, typedNumberProblem } from '../helper/number_text';
+import { readWeight } from '../helper/measurement_reading';
+
+/** The units a birth weight is entered in. */
+export type BirthWeightUnit = 'kg' | 'lb';
+
+/** A stored birth weight as the form's number field and unit show it; a weight stored without a unit has none. */
+function birthWeightField(stored: string): { text: string; unit: BirthWeightUnit | null } {
+  const reading = readWeight(stored);
+  if (reading.kind === 'kilograms') return { text: reading.amount, unit: 'kg' };
+  if (reading.kind === 'pounds') return reading.ounces === null ? { text: reading.pounds, unit: 'lb' } : { text: stored.trim(), unit: 'lb' };
+  if (reading.kind === 'unitless') return { text: reading.amount, unit: null };
+  return { text: stored.trim(), unit: null };
+}
 
 export const LABOUR_BOX = 'labourPatientBox';
 export const RELATIONSHIP_OPTIONS = ['Husband', 'Boyfriend', 'Father'] as const;
@@ -65,6 +78,10 @@ export class BabyFormState {
   vaccinations = defaultVaccinations();
   /** The id of the newborn being edited; null for a new one. */
   editingId: string | null = null;
+  /** The unit the edited newborn's weight was entered in; null for a new one or one stored without a unit. */
+  birthWeightUnit: BirthWeightUnit | null = null;
+  /** The edited newborn's stored weight and what the field showed of it: left so, it is stored as it was. */
+  private _filledWeight: { readonly stored: string; readonly shown: string } | null = null;
 
   constructor() {
     makeAutoObservable(this, {
@@ -85,6 +102,16 @@ export class BabyFormState {
     });
   }
 
+  /** Whether the birth weight is the edited newborn's, untouched. */
+  private get _weightUntouched(): boolean {
+    return this._filledWeight !== null && this.birthWeight.text === this._filledWeight.shown;
+  }
+
+  /** The unit beside the weight field: the edited newborn's, else the one the device enters weights in. */
+  birthWeightUnitLabel(deviceUnit: BirthWeightUnit): string {
+    return (this.birthWeightUnit ?? deviceUnit) === 'kg' ? 'kg' : 'lbs';
+  }
+
   private get _texts(): TextEditingController[] {
     return [this.firstName, this.lastName, this.dob, this.birthWeight, this.birthLength, this.complications, this.feedingMethod, this.intakeOutput, this.apgarScore, this.birthTime, this.attendingPhysician, this.physicalExam, this.additionalNotes];
   }
@@ -98,6 +125,8 @@ export class BabyFormState {
     this.babyImagePath = '';
     this.vaccinations = defaultVaccinations();
     this.editingId = null;
+    this.birthWeightUnit = null;
+    this._filledWeight = null;
   }
 
   /** Fills the form from a stored newborn; names, date of birth and sex from its demographics when memory holds them. */
@@ -107,7 +136,10 @@ export class BabyFormState {
     this.dob.setText(demographics ? formatDateOfBirth(demographics.dob) : baby.dob);
     const sex = (demographics?.sex ?? baby.sex).trim();
     this.sex = sex;
-    this.birthWeight.setText(baby.birthWeight);
+    const weight = birthWeightField(baby.birthWeight);
+    this.birthWeight.setText(weight.text);
+    this.birthWeightUnit = weight.unit;
+    this._filledWeight = { stored: baby.birthWeight, shown: weight.text };
     this.birthLength.setText(baby.birthLength);
     this.complications.setText(baby.complications);
     this.feedingMethod.setText(baby.feedingMethod ?? '');
@@ -156,17 +188,21 @@ export class BabyFormState {
       [this.deliveryType, 'Please select delivery type'],
     ];
     for (const [value, message] of checks) if ((typeof value === 'string' ? value : value.text).trim() === '') return message;
-    return typedNumberProblem('Birth weight', this.birthWeight.text);
+    return this._weightUntouched ? null : typedNumberProblem('Birth weight', this.birthWeight.text);
   }
 
-  /** The newborn as stored: without names, date of birth or sex (they go to the demographics service). */
-  build(id: string, motherMrn: string): BabyInfo {
+  /**
+   * The newborn as stored: without names, date of birth or sex (they go to
+   * the demographics service); its weight with the unit it was entered in
+   * (the edited newborn's, else `deviceUnit`), or as stored when untouched.
+   */
+  build(id: string, motherMrn: string, deviceUnit: BirthWeightUnit): BabyInfo {
     return new BabyInfo({
       firstName: '',
       lastName: '',
       dob: '',
       sex: '',
-      birthWeight: storedNumberText(this.birthWeight.text),
+      birthWeight: this._weightUntouched ? (this._filledWeight?.stored ?? '') : `${storedNumberText(this.birthWeight.text)} ${this.birthWeightUnit ?? deviceUnit}`,
       birthLength: this.birthLength.text.trim(),
       deliveryType: this.deliveryType,
       complications: this.complications.text.trim(),
@@ -593,7 +629,7 @@ export class LabourDeliveryController implements Lifecycle {
    * replaces the newborn with its id, a new one gets an unused id. Its
    * demographics are handed over first; when that fails nothing is stored.
    */
-  async saveBabyForm(): Promise<void> {
+  async saveBabyForm(deviceUnit: BirthWeightUnit): Promise<void> {
     const mother = this.selectedLabourPatient;
     if (!mother) throw new Error('No mother is selected.');
     const form = this.babyForm;
@@ -604,7 +640,7 @@ export class LabourDeliveryController implements Lifecycle {
     const service = demographicsService();
     if (!service) throw new Error('Newborn demographics cannot be kept on this device.');
     await service.store(form.demographics(babyDemographicsKey(mother.id, id)));
-    const baby = form.build(id, mother.id);
+    const baby = form.build(id, mother.id, deviceUnit);
     await this._saveBabies((babies) => (editing && babies.some((entry) => entry.id === editing) ? babies.map((entry) => (entry.id === editing ? baby : entry)) : [...babies, baby]));
   }
 

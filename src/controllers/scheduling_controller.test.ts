@@ -5,6 +5,7 @@ import { registry } from '../registry';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { useDepartmentStore } from '../test-support/department_fixture';
 import { DateTime } from '../utils/date_time';
+import { calendarDay } from '../helper/calendar_day';
 import { FormRefused } from '../department_kit/record_form_state';
 import { DURATION_REFUSED, DURATION_TOO_LONG, durationMinutesOf, SchedulingController } from './scheduling_controller';
 import { formStatusColor, viewStatusColor, visitViewRows, waitMinutes } from '../departments/Scheduling_Module/scheduling_rules';
@@ -18,7 +19,7 @@ async function started(): Promise<SchedulingController> {
   return controller;
 }
 
-const day = (d: number, hour = 9) => DateTime.local(2026, 3, d, hour);
+const day = (d: number, hour = 9, minute = 0) => DateTime.local(2026, 3, d, hour, minute);
 const visit = (id: string, date: DateTime, status = 'Waiting') =>
   new SchedulingRecord({
     id, patientId: 'MRN-1', date, appointmentNotes: 'Cough', appointmentType: 'Appointment', providerAssigned: '', visitType: 'Appointment', status,
@@ -73,7 +74,7 @@ describe('the visit the form saves', () => {
     controller.selectedVisitType = 'Walk-In';
     controller.isFollowUpNeeded = true;
     const walkIn = controller.buildRecord('MRN-1', null)!;
-    expect([walkIn.referredBy, walkIn.arrivalTime !== null, walkIn.nextAppointmentDate?.equals(day(20))]).toEqual(['Dr. Osei', true, true]);
+    expect([walkIn.referredBy, walkIn.arrivalTime !== null, walkIn.nextAppointmentDate?.equals(calendarDay(2026, 3, 20))]).toEqual(['Dr. Osei', true, true]);
 
     const stored = new SchedulingRecord({ ...walkIn, date: day(3), arrivalTime: day(3, 8) });
     controller.loadExistingRecord(stored);
@@ -92,27 +93,56 @@ describe('the visit the form saves', () => {
 });
 
 describe('the Scheduling controller', () => {
-  it('takes the latest-dated visit for the status and quick actions, else the newest walk-in', async () => {
+  it('acts on the visit in front of the user: the walk-in who is here, never an appointment of a later day; else the newest walk-in', async () => {
     const controller = await started();
-    expect([controller.getLatestRecordId(), controller.getLatestStatus()]).toEqual([null, '']);
+    const now = day(5, 10);
+    expect([controller.getLatestRecordId(now), controller.getLatestStatus(now)]).toEqual([null, '']);
     const walkIns = await SecureZarn.openBox('walk_in_records', WalkInTrackingRecord);
     await walkIns.put('w1', new WalkInTrackingRecord({ id: 'w1', patientId: 'MRN-1', arrivalTime: day(2), reasonForVisit: 'Fall', assignedTriageLevel: '3', isNewPatient: false, referredBy: '', status: 'Checked-In', updatedAt: day(2) }));
     await controller.fetchRecords('MRN-1');
-    expect(controller.getLatestStatus()).toBe('Checked-In');
+    expect(controller.getLatestStatus(now)).toBe('Checked-In');
     // Without visits a quick action changes nothing; the status picker changes the walk-in.
-    expect(await controller.updateLatestStatus('MRN-1', 'Completed', false)).toBe('none');
-    expect(await controller.updateLatestStatus('MRN-1', 'In Progress', true)).toBe('walkIn');
-    expect([controller.getLatestStatus(), walkIns.get('w1')?.status]).toEqual(['In Progress', 'In Progress']);
+    expect(await controller.updateLatestStatus('MRN-1', 'Completed', false, now)).toBe('none');
+    expect(await controller.updateLatestStatus('MRN-1', 'In Progress', true, now)).toBe('walkIn');
+    expect([controller.getLatestStatus(now), walkIns.get('w1')?.status]).toEqual(['In Progress', 'In Progress']);
 
-    // Saved later but dated earlier: the future visit stays the latest.
+    // An appointment booked for a later day is not the visit in front of the user.
     await controller.addRecord(visit('future', day(28), 'Waiting'));
-    await controller.addRecord(visit('earlier', day(5), 'Completed'));
-    expect([controller.getLatestRecordId(), controller.getLatestStatus()]).toEqual(['future', 'Waiting']);
-    expect(await controller.updateLatestStatus('MRN-1', 'In Progress', true)).toBe('visit');
-    expect(controller.schedulingRecords.map((r) => [r.id, r.status])).toEqual([['future', 'In Progress'], ['earlier', 'Completed']]);
+    expect(await controller.updateLatestStatus('MRN-1', 'Checked-In', false, now)).toBe('none');
+    await controller.addRecord(visit('walk-in', day(5, 9, 40), 'Waiting'));
+    await controller.addRecord(visit('later today', day(5, 15), 'Waiting'));
+    await controller.addRecord(visit('earlier', day(3), 'Completed'));
+    for (const [status, expected] of [['Checked-In', 'Checked-In'], ['In Progress', 'In Progress'], ['Completed', 'Completed']] as const) {
+      expect(await controller.updateLatestStatus('MRN-1', status, false, now)).toBe('visit');
+      expect(controller.getLatestStatus(now)).toBe(expected);
+    }
+    const statuses = () => Object.fromEntries(controller.schedulingRecords.map((r) => [r.id, r.status]));
+    expect(statuses()).toEqual({ future: 'Waiting', 'later today': 'Waiting', 'walk-in': 'Completed', earlier: 'Completed' });
+    // Before anyone has arrived, the next visit of the day is the one in front of the user, then an earlier day's.
+    expect(controller.getLatestRecordId(day(5, 8))).toBe('walk-in');
+    await controller.deleteRecord('walk-in', 'MRN-1');
+    expect(controller.getLatestRecordId(day(5, 8))).toBe('later today');
+    await controller.deleteRecord('later today', 'MRN-1');
+    expect(controller.getLatestRecordId(day(5, 8))).toBe('earlier');
     expect(walkIns.get('w1')?.status).toBe('In Progress');
     await controller.updateRecordStatus('MRN-1', 'gone', 'Cancelled');
     expect(controller.records).toHaveLength(2);
+  });
+
+  it('lists a walk-in added from the waitlist there, with the waitlist’s own records, newest arrival first', async () => {
+    const controller = await started();
+    const walkIns = await SecureZarn.openBox('walk_in_records', WalkInTrackingRecord);
+    await walkIns.put('w1', new WalkInTrackingRecord({ id: 'w1', patientId: 'MRN-1', arrivalTime: day(2), reasonForVisit: 'Fall', assignedTriageLevel: '3', isNewPatient: false, referredBy: '', status: 'Waiting', updatedAt: day(2) }));
+    controller.clearRecordForm();
+    controller.selectedVisitType = 'Walk-In';
+    controller.chiefComplaintController.setText('Sprained ankle');
+    controller.selectedPriority = 'Urgent';
+    await controller.saveRecord('MRN-1', null);
+    await controller.addRecord(visit('booked', day(28)));
+    expect(controller.walkInWaitlist.map((entry) => [entry.reason, entry.status, entry.triage, entry.tracked])).toEqual([
+      ['Sprained ankle', 'Waiting', 'Urgent', false],
+      ['Fall', 'Waiting', '3', true],
+    ]);
   });
 
   it('lets a failed write reach the caller instead of reporting it saved', async () => {

@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
 import { action, makeObservable, observable } from 'mobx';
 import { DepartmentController } from '../department_kit/department_controller';
 import { FormRefused } from '../department_kit/record_form_state';
+import { formatCalendarDay, heldCalendarDay } from '../helper/calendar_day';
 import { notANumberMessage, readTypedWholeNumber } from '../helper/number_text';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import { registerAdaptersIfMissing } from '../Models/record';
@@ -17,6 +17,17 @@ import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn';
 
 export const WALK_IN = 'Walk-In';
+
+/** One walk-in of the waitlist: a waitlist record (`tracked`, which can be taken off the list) or a visit saved as a walk-in. */
+export interface WalkInWaitlistEntry {
+  readonly id: string;
+  readonly reason: string;
+  readonly status: string;
+  readonly arrivalTime: DateTime;
+  readonly triage: string;
+  readonly isNewPatient: boolean;
+  readonly tracked: boolean;
+}
 const DEFAULT_DURATION = 30;
 
 type OtherRecord = WalkInTrackingRecord | ProviderAssignmentRecord | TimestampVisitRecord;
@@ -124,24 +135,69 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
     this._setOtherLists(walkIns, of<ProviderAssignmentRecord>('provider_records'), of<TimestampVisitRecord>('timestamp_records'));
   }
 
-  /** Id of the visit with the latest date, which may lie in the future. */
-  getLatestRecordId(): string | null {
-    return this.schedulingRecords[0]?.id ?? null;
+  /**
+   * The visit in front of the user: of today's visits the latest that has
+   * begun by `now` (a walk-in who is here), else the next one today; else the
+   * latest of an earlier day. A visit of a later day (an appointment booked
+   * ahead) is never it.
+   */
+  currentVisit(now: DateTime = DateTime.now()): SchedulingRecord | null {
+    const today = now.toLocal();
+    const startOfToday = DateTime.local(today.year, today.month, today.day);
+    const tomorrow = DateTime.local(today.year, today.month, today.day + 1);
+    const todays = this.schedulingRecords.filter((record) => !record.date.isBefore(startOfToday) && record.date.isBefore(tomorrow));
+    const begun = todays.find((record) => !record.date.isAfter(now));
+    const next = todays.filter((record) => record.date.isAfter(now)).at(-1);
+    return begun ?? next ?? this.schedulingRecords.find((record) => record.date.isBefore(startOfToday)) ?? null;
   }
 
-  getLatestStatus(): string {
-    return this.schedulingRecords[0]?.status ?? this.walkInRecords[0]?.status ?? '';
+  /** Id of the visit in front of the user, or null. */
+  getLatestRecordId(now: DateTime = DateTime.now()): string | null {
+    return this.currentVisit(now)?.id ?? null;
+  }
+
+  /** The status of the visit in front of the user, else of the newest walk-in. */
+  getLatestStatus(now: DateTime = DateTime.now()): string {
+    return this.currentVisit(now)?.status ?? this.walkInRecords[0]?.status ?? '';
   }
 
   /**
-   * Sets the status of the latest visit; with `walkInWhenNoVisit` (the status
-   * picker) a patient without visits has its newest walk-in changed instead.
-   * Which record changed, or 'none'.
+   * Walk-ins of the patient, newest arrival first: those of the waitlist's
+   * own records and the visits saved as walk-ins (how "Add Walk-In" saves one).
    */
-  async updateLatestStatus(patientId: string, status: string, walkInWhenNoVisit: boolean): Promise<'visit' | 'walkIn' | 'none'> {
-    const latest = this.getLatestRecordId();
-    if (latest !== null) {
-      await this.updateRecordStatus(patientId, latest, status);
+  get walkInWaitlist(): WalkInWaitlistEntry[] {
+    const tracked = this.walkInRecords.map((record): WalkInWaitlistEntry => ({
+      id: record.id,
+      reason: record.reasonForVisit,
+      status: record.status,
+      arrivalTime: record.arrivalTime,
+      triage: record.assignedTriageLevel,
+      isNewPatient: record.isNewPatient,
+      tracked: true,
+    }));
+    const visits = this.records
+      .filter((record) => record.visitType === WALK_IN)
+      .map((record): WalkInWaitlistEntry => ({
+        id: record.id,
+        reason: record.appointmentNotes,
+        status: record.status === '' ? 'Waiting' : record.status,
+        arrivalTime: record.arrivalTime ?? record.date,
+        triage: record.priorityLevel,
+        isNewPatient: record.isNewPatient,
+        tracked: false,
+      }));
+    return [...tracked, ...visits].sort((a, b) => b.arrivalTime.compareTo(a.arrivalTime));
+  }
+
+  /**
+   * Sets the status of the visit in front of the user; with `walkInWhenNoVisit`
+   * (the status picker) a patient without one has its newest walk-in changed
+   * instead. Which record changed, or 'none'.
+   */
+  async updateLatestStatus(patientId: string, status: string, walkInWhenNoVisit: boolean, now: DateTime = DateTime.now()): Promise<'visit' | 'walkIn' | 'none'> {
+    const current = this.getLatestRecordId(now);
+    if (current !== null) {
+      await this.updateRecordStatus(patientId, current, status);
       return 'visit';
     }
     const walkIn = this.walkInRecords[0];
@@ -182,9 +238,11 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
     this.selectedAppointmentTime = record.date;
   }
 
+  /** Held as its calendar day, whichever way it was given (an older record holds a local midnight). */
   setNextAppointmentDate(date: DateTime | null): void {
-    this.selectedNextAppointmentDate = date;
-    this.nextAppointmentDateController.setText(date ? format(date.toDate(), 'MM/dd/yyyy') : '');
+    const day = date === null ? null : heldCalendarDay(date);
+    this.selectedNextAppointmentDate = day;
+    this.nextAppointmentDateController.setText(day ? formatCalendarDay(day, 'MM/dd/yyyy') : '');
   }
 
   /** The visit the form describes, or null when the chief complaint is blank. */

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
+import { PatientMeasurementFormatter } from '../helper/patient_measurement_formatter';
 import type { ChoiceFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, FormValue, RecordFormSpec, TextFieldSpec, ViewerRow, ViewerSection, ViewerValue } from './department_definition';
 
 /** "MMM dd, yyyy - hh:mm a" of the record cards, in local time. */
@@ -91,6 +92,7 @@ function unlabelledName(field: FieldSpec, rowLabel: string | undefined): string 
 export function fieldText(field: FieldSpec, record: object): string | null {
   const value = (record as Readonly<Record<string, unknown>>)[field.key];
   if (field.kind === 'custom' && field.shownAs) return field.shownAs((value ?? null) as FormValue);
+  if (field.kind === 'text' && field.weight === true && typeof value === 'string' && value.trim() !== '') return PatientMeasurementFormatter.formatWeight(value);
   if (value instanceof DateTime) return field.kind === 'date' ? format(value.toDate(), field.pattern) : format(value.toDate(), 'yyyy-MM-dd');
   if (Array.isArray(value)) return value.join(', ');
   if (typeof value === 'boolean') return yesNo(value);

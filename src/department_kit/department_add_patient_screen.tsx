@@ -4,7 +4,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
-import { validateAddPatientRequiredFields } from '../helper/add_patient_required_fields_validator';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { navigation, showDatePicker, showTimePicker, useCloseIfShown } from '../platform/ui';
 import { CustomAppBar } from '../widgets/custom_app_bar';
@@ -20,6 +19,7 @@ import { departmentController, screenParts, type DepartmentKit } from './departm
 import { openPatientView } from './department_patient_screen';
 import { PatientAlreadyRegistered } from '../services/global_patient_service';
 import { Dictated, Labelled, NOT_ARRIVED, OneLine, RegisteredPatientNotice, ScannableMrnField, SectionCard } from './kit_components';
+import { checkedPatientFormWeight } from './patient_form_check';
 import { PatientFormRefused, PatientFormState, SEX_OPTIONS } from './patient_form_state';
 import type { PatientFormLabels } from './department_definition';
 import type { PatientWeightEntry } from './department_screen_parts';
@@ -114,20 +114,8 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
 
   const save = useBusyAction(async () => {
     if (saving) return;
-    const valid = validateAddPatientRequiredFields(form.firstName, form.lastName, form.mrn, form.roomBed, form.selectedSex, {
-      heightController: form.height,
-      weightController: weightEntry ? undefined : form.weight,
-    });
-    if (!valid) return;
-    let weight = form.weight.text.trim();
-    if (weightEntry) {
-      const resolved = weightEntry.resolve();
-      if ('error' in resolved) {
-        CustomSnackBar.errorSnackBar(resolved.error);
-        return;
-      }
-      weight = resolved.weight;
-    }
+    const weight = checkedPatientFormWeight(form, weightEntry);
+    if (weight === null) return;
     setSaving(true);
     setRegisteredMrn(null);
     try {

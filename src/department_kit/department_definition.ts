@@ -58,6 +58,8 @@ export interface TextFieldSpec extends FieldBase {
   readonly alertColor?: string;
   /** A fixed unit box at the field's right. */
   readonly unit?: string;
+  /** A weight with its unit ("70 kg", "154 lb"), taken and shown as the patient forms take and show one. */
+  readonly weight?: boolean;
 }
 
 export interface ChoiceFieldSpec extends FieldBase {

@@ -48,6 +48,7 @@ const departments: readonly [string, () => DepartmentController, RegExp, string]
 function sample(field: FieldSpec): FormValue {
   switch (field.kind) {
     case 'text':
+      if (field.weight) return ' 72.50 KG ';
       if (field.maxLength !== undefined || field.formatters) return '12';
       return isNumberField(field) ? (field.whole === true ? ' 12 ' : ' 12.5 ') : ` ${field.key} text `;
     case 'choice':

@@ -28,6 +28,7 @@ const drawnParts: Readonly<Record<string, DepartmentScreenParts>> = {
 function sample(field: FieldSpec, index: number): FormValue {
   switch (field.kind) {
     case 'text':
+      if (field.weight) return `${10 + index} kg`;
       if (field.maxLength !== undefined || field.formatters || isNumberField(field)) return String(10 + index).slice(0, field.maxLength ?? 3);
       return `entry ${field.key}`;
     case 'choice':

@@ -1,6 +1,7 @@
 import { makeObservable, observable, action } from 'mobx';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import type { EnteredDemographics, GlobalPatientService, PatientFields } from '../services/global_patient_service';
+import { samePatientFieldValue } from '../helper/measurement_reading';
 import { PatientAdministrativeFields } from '../helper/patient_administrative_fields';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { PatientDemographics } from '../services/security/patient_demographics';
@@ -158,7 +159,7 @@ export class PatientFormState {
     const opened = this._opened ?? this.editing;
     const fields: Record<string, unknown> = { updatedAt: now };
     for (const key of FORM_FIELDS) {
-      if (!opened || !sameValue(built[key], opened[key])) fields[key] = built[key];
+      if (!opened || !sameFieldValue(key, built[key], opened[key])) fields[key] = built[key];
     }
     const { firstName, lastName, dob, sex } = built;
     return { fields: fields as PatientFields, demographics: { firstName, lastName, dob, sex } };
@@ -199,6 +200,11 @@ export class PatientFormState {
       imagePath: null,
     });
   }
+}
+
+/** Heights and weights are compared as read: one written again in another form's words is no change. */
+function sameFieldValue(key: (typeof FORM_FIELDS)[number], a: unknown, b: unknown): boolean {
+  return a instanceof DateTime || b instanceof DateTime ? sameValue(a, b) : samePatientFieldValue(key, a, b);
 }
 
 function sameValue(a: unknown, b: unknown): boolean {

@@ -1,5 +1,6 @@
 import { makeObservable, observable, action } from 'mobx';
 import { storedNumberText, typedNumberProblem } from '../helper/number_text';
+import { PatientMeasurementValidator } from '../helper/patient_measurement_validator';
 import { DateTime } from '../utils/date_time';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { FieldSpec, FormValue, FormValues, RecordFormSpec } from './department_definition';
@@ -75,6 +76,8 @@ export class RecordFormState {
    * nobody entered them in this opening.
    */
   private _start: FormValues = {};
+  /** The edited record's values as loaded: a weight left as stored is kept, whatever form wrote it. */
+  private _loaded: FormValues = {};
 
   constructor(readonly spec: RecordFormSpec) {
     this._fields = formFields(spec);
@@ -115,6 +118,7 @@ export class RecordFormState {
   /** A new record's form: every field at its initial value, plus the department's own starting values. */
   clear(startValues: FormValues = {}): void {
     this._start = startValues;
+    this._loaded = {};
     for (const field of this._fields) this._put(field, emptyValue(field));
     for (const [key, value] of Object.entries(startValues)) this._putKey(key, value);
     this._dropHidden();
@@ -133,6 +137,7 @@ export class RecordFormState {
     // A field a new form fills itself holds what the form made then, unless the user changed it now.
     const own = Object.keys(this.spec.newFormValues?.(DateTime.now()) ?? {});
     const loaded = this.snapshot();
+    this._loaded = loaded;
     this._start = Object.fromEntries(own.filter((key) => key in loaded).map((key) => [key, loaded[key] ?? null]));
   }
 
@@ -149,6 +154,7 @@ export class RecordFormState {
       const value = current[field.key] ?? null;
       if (Array.isArray(value)) snapshot[field.key] = [...(value as readonly string[])];
       else if (isNumberField(field) && typeof value === 'string') snapshot[field.key] = storedNumberText(value);
+      else if (this._isChangedWeight(field, value)) snapshot[field.key] = PatientMeasurementValidator.validateWeight(value as string).normalizedValue ?? (value as string).trim();
       else snapshot[field.key] = field.kind === 'text' && field.trim === true && typeof value === 'string' ? value.trim() : value;
     }
     return snapshot;
@@ -171,6 +177,8 @@ export class RecordFormState {
       const refused = typedNumberProblem(fieldName(field), String(current[field.key] ?? ''), field);
       if (refused !== null) return refused;
     }
+    const badWeight = this._fields.find((field) => this._isChangedWeight(field, current[field.key]) && PatientMeasurementValidator.validateWeight(String(current[field.key])).errorMessage !== null);
+    if (badWeight) return PatientMeasurementValidator.validateWeight(String(current[badWeight.key])).errorMessage;
     const refused = this.spec.refuse?.(current) ?? null;
     if (refused !== null) return refused;
     const untouched: Record<string, FormValue> = {};
@@ -180,6 +188,11 @@ export class RecordFormState {
     const keys = new Set([...Object.keys(written), ...Object.keys(nothing)]);
     const entered = [...keys].some((key) => enteredForm(written[key]) !== enteredForm(nothing[key]));
     return entered ? null : NOTHING_ENTERED;
+  }
+
+  /** A weight field holding other text than the edited record's. */
+  private _isChangedWeight(field: FieldSpec, value: FormValue | undefined): boolean {
+    return field.kind === 'text' && field.weight === true && typeof value === 'string' && value !== (this._loaded[field.key] ?? '');
   }
 
   /** The record fields a save writes from these values. */

@@ -5,6 +5,9 @@ import { PatientMeasurementValidator } from './patient_measurement_validator';
 /**
  * Checks an add-patient form's required fields in order and shows the first
  * failure; on success the height and weight fields hold their normalised text.
+ * A height or weight left as `stored` (the edited patient's) is not checked:
+ * another form may have written it in words this one would not take, and
+ * nobody changed it.
  */
 export function validateAddPatientRequiredFields(
   firstName: TextEditingController,
@@ -15,7 +18,8 @@ export function validateAddPatientRequiredFields(
   {
     heightController,
     weightController,
-  }: { heightController?: TextEditingController; weightController?: TextEditingController } = {},
+    stored,
+  }: { heightController?: TextEditingController; weightController?: TextEditingController; stored?: { readonly height?: string | null; readonly weight?: string | null } | null } = {},
 ): boolean {
   const fail = (message: string): false => {
     CustomSnackBar.errorSnackBar(message);
@@ -28,11 +32,12 @@ export function validateAddPatientRequiredFields(
   if (mrn.text.trim() === '') return fail('Please enter MR#/Visit#');
 
   const checks = [
-    [heightController, PatientMeasurementValidator.validateHeight],
-    [weightController, PatientMeasurementValidator.validateWeight],
+    [heightController, PatientMeasurementValidator.validateHeight, stored?.height],
+    [weightController, PatientMeasurementValidator.validateWeight, stored?.weight],
   ] as const;
-  for (const [controller, validate] of checks) {
+  for (const [controller, validate, storedText] of checks) {
     if (!controller) continue;
+    if (stored && controller.text.trim() === (storedText ?? '').trim()) continue;
     const result = validate(controller.text);
     if (result.errorMessage !== null) return fail(result.errorMessage);
     controller.setText(result.normalizedValue ?? '');

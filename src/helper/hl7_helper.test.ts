@@ -20,7 +20,7 @@ describe('HL7 patient import', () => {
     ['A1002', 'Sam', 'Reed', DateTime.utc(1999, 12, 31), 'Male'],
     ['A77', 'Lone', 'Ranger Jr', UNKNOWN, 'Female'],
     ['A1005', 'Jan', 'Doe', UNKNOWN, 'Male'],
-    ['A1006', 'Kim', 'Doe', UNKNOWN, 'Other'],
+    ['A1006', 'Kim', 'Doe', UNKNOWN, ''],
     ['A1007', 'Lou', 'Doe', DateTime.utc(1981, 5, 6), 'Female'],
     ['A1008', 'Max', 'Roe', UNKNOWN, ''],
     ['A1010', 'Ned', 'Doe', UNKNOWN, ''],
@@ -46,7 +46,33 @@ describe('HL7 patient import', () => {
   });
 });
 
+describe('HL7 fields as standard senders write them', () => {
+  it.each([
+    ['repetitions: the first MRN and the first name', 'PID|1||M-6^^^H^MR~M-7^^^H^PI||Doe^John~Smith^Johnny||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
+    ['an empty first repetition of PID-3 is no MRN', 'PID|1|P-9|~M-6^^^H^MR||Doe^John||19800506|M', ['P-9', 'John', 'Doe', 'Male']],
+    ['separator escapes', 'PID|1||E\\T\\1||O\\T\\Brien\\S\\x^Ann\\F\\Marie\\R\\B\\E\\||19800506|F', ['E&1', 'Ann|Marie~B\\', 'O&Brien^x', 'Female']],
+    ['hex data and highlighting', 'PID|1||X1||\\H\\Mu\\XC3B1\\oz\\N\\^Jos\\X00E9\\ \\XE1\\||19800506|M', ['X1', 'José á', 'Muñoz', 'Male']],
+    ['an unknown escape is kept as sent', 'PID|1||X2||Doe\\Z9\\^Al||19800506|M', ['X2', 'Al', 'Doe\\Z9\\', 'Male']],
+    ['"U" is no sex entered', 'PID|1||X3||Doe^Al||19800506|U', ['X3', 'Al', 'Doe', '']],
+  ])('%s', (_, segment, expected) => {
+    const [p] = HL7Helper.parseHL7ToGlobalPatient(segment);
+    expect([p.mrn, p.firstName, p.lastName, p.sex]).toEqual(expected);
+  });
+});
+
 describeInZones('HL7 calendar days', () => {
+  it.each([
+    ['195804120000-0500', '04-12-1958'],
+    ['195804122330+1400', '04-12-1958'],
+    ['19580412000000.000-1100', '04-12-1958'],
+    ['19580412', '04-12-1958'],
+  ])('reads PID-7 %j as the calendar day %s', (pid7, day) => {
+    const [p] = HL7Helper.parseHL7ToGlobalPatient(`PID|1||H-7||Doe^Eve||${pid7}|F`);
+    expect(p.dateOfBirth).toBe(day);
+    expect(p.dob?.toIso8601String()).toBe('1958-04-12T00:00:00.000Z');
+  });
+
+
   it('keeps the PID-7 day and hands it over as that day', () => {
     const [p] = HL7Helper.parseHL7ToGlobalPatient('PID|1||H-200||Doe^Eve||19800506|F');
     expect(p.dateOfBirth).toBe('05-06-1980');

@@ -42,32 +42,83 @@ function patientFromPid(fields: readonly string[]): GlobalPatient | undefined {
 
 type FieldAt = (n: number) => string | undefined;
 
-const firstComponent = (field: string): string => field.split('^')[0];
+/** The first repetition of a field: "~" separates repetitions, and only the first identifies the patient. */
+const firstRepetition = (field: string): string => field.split('~')[0];
+
+/** The components of a field's first repetition, each with its escape sequences decoded. */
+function components(field: string): string[] {
+  return firstRepetition(field).split('^').map(decodeEscapes);
+}
+
+const SEPARATOR_ESCAPES: Readonly<Record<string, string>> = { F: '|', S: '^', T: '&', R: '~', E: '\\' };
+
+/**
+ * Decodes the standard escape sequences of a component: separators (\F\ \S\
+ * \T\ \R\ \E\), hexadecimal data (\Xhh…\), and drops highlighting (\H\ \N\).
+ * Any other sequence is kept as it was sent.
+ */
+export function decodeEscapes(text: string): string {
+  return text.replace(/\\([^\\]*)\\/g, (whole, body: string) => {
+    const separator = SEPARATOR_ESCAPES[body];
+    if (separator !== undefined) return separator;
+    if (body === 'H' || body === 'N') return '';
+    const hex = /^X((?:[0-9A-Fa-f]{2})+)$/.exec(body);
+    return hex ? decodeHexData(hex[1]) : whole;
+  });
+}
+
+/** Hex data as UTF-8 when it is that, else as 16-bit code units ("00E1"), else one Latin-1 character per byte. */
+function decodeHexData(hex: string): string {
+  const bytes = Uint8Array.from(hex.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+  if (!bytes.includes(0)) {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      // not UTF-8: read below
+    }
+  }
+  if (bytes.length % 2 === 0) {
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 2) text += String.fromCharCode((bytes[i] << 8) | bytes[i + 1]);
+    return text;
+  }
+  return String.fromCharCode(...bytes);
+}
 
 function readMrn(at: FieldAt): string {
-  const pid3 = at(3)?.trim();
-  if (pid3) return firstComponent(pid3).trim();
-  const pid2 = at(2)?.trim();
-  return pid2 ? firstComponent(pid2).trim() : '';
+  for (const n of [3, 2]) {
+    const mrn = components(at(n) ?? '')[0].trim();
+    if (mrn !== '') return mrn;
+  }
+  return '';
 }
 
 function readNames(at: FieldAt): { firstName: string; lastName: string } {
   const pid5 = at(5);
-  if (pid5 && pid5.includes('^')) {
-    const [family, given = ''] = pid5.split('^');
+  if (pid5 && firstRepetition(pid5).includes('^')) {
+    const [family, given = ''] = components(pid5);
     return { firstName: given.trim(), lastName: family.trim() };
   }
   const pid4 = at(4);
   if (pid4) {
-    const [first, ...rest] = pid4.split(' ');
+    const [first, ...rest] = decodeEscapes(firstRepetition(pid4)).split(' ');
     return { firstName: first.trim(), lastName: rest.join(' ').trim() };
   }
   return { firstName: '', lastName: '' };
 }
 
-/** PID-7 as yyyyMMdd (a time after it ignored), else PID-6 as MM-dd-yyyy; undefined when neither is a real date. */
+/** A PID-7 time stamp: yyyyMMdd, then an optional time and an optional zone ("195804120000-0500"). */
+const TIME_STAMP = /^(\d{4})(\d{2})(\d{2})\d*(?:\.\d+)?(?:[+-]\d{4})?$/;
+
+/**
+ * PID-7 as yyyyMMdd (a time and a zone after it ignored: the day is the
+ * sender's calendar day of birth), else PID-6 as MM-dd-yyyy; undefined when
+ * neither is a real date.
+ */
 function readDateOfBirth(at: FieldAt): DateTime | undefined {
   const pid7 = at(7)?.trim();
+  const stamp = pid7 ? TIME_STAMP.exec(pid7) : null;
+  if (stamp) return calendarDate(stamp[1], stamp[2], stamp[3]);
   if (pid7 && !pid7.includes('-')) {
     if (pid7.length < 8) return undefined;
     return calendarDate(pid7.slice(0, 4), pid7.slice(4, 6), pid7.slice(6, 8));
@@ -99,7 +150,8 @@ function readSex(at: FieldAt): string {
   else if (pid9) raw = pid9;
   else raw = pid8 ?? '';
   const code = raw.trim().toUpperCase();
-  if (code === '') return '';
+  // "U" is the sender saying the sex is unknown: no sex entered, never "Other".
+  if (code === '' || code.startsWith('U')) return '';
   if (code.startsWith('M')) return 'Male';
   if (code.startsWith('F')) return 'Female';
   return 'Other';

@@ -1,3 +1,4 @@
+import { KILOGRAMS_PER_POUND, normalizeMeasurementText, readWeight } from './measurement_reading';
 import { compactTwoDecimals } from './patient_measurement_number';
 
 /** Exactly one of the two is set; an empty input is valid and normalises to the empty text. */
@@ -11,19 +12,10 @@ export const WEIGHT_FORMAT_ERROR = 'Enter weight as "75 kg" or "165 lb".';
 
 const CENTIMETRES = /^(\d+(?:\.\d{1,2})?) ?(?:cm|centimeters?)$/;
 const FEET_AND_INCHES = /^(\d{1,2}) ?(?:'|ft|foot|feet) ?(?:(\d{1,2}) ?(?:"|in|inch|inches)?)?$/;
-const WEIGHT = /^(\d+(?:\.\d{1,2})?) ?(kg|kgs|kilograms?|lbs?|pounds?)$/;
+const TWO_DECIMALS = /^\d+(?:\.\d{1,2})?$/;
 
 const valid = (normalizedValue: string): PatientMeasurementValidationResult => ({ normalizedValue, errorMessage: null });
 const invalid = (errorMessage: string): PatientMeasurementValidationResult => ({ normalizedValue: null, errorMessage });
-
-/** Lower case, typographic quotes and primes folded to ' and ", white space runs to one blank. */
-export function normalizeMeasurementText(text: string): string {
-  return foldQuoteMarks(text.toLowerCase()).replace(/\s+/g, ' ');
-}
-
-export function foldQuoteMarks(text: string): string {
-  return text.replace(/[‘’′]/g, "'").replace(/[“”″]/g, '"');
-}
 
 export const PatientMeasurementValidator = {
   validateHeight(text: string): PatientMeasurementValidationResult {
@@ -46,14 +38,19 @@ export const PatientMeasurementValidator = {
     return invalid(HEIGHT_FORMAT_ERROR);
   },
 
+  /** Any weight the reader reads with its unit, pounds and ounces included; kept in the unit it was typed in. */
   validateWeight(text: string): PatientMeasurementValidationResult {
-    const trimmed = text.trim();
-    if (trimmed === '') return valid('');
-    const match = WEIGHT.exec(trimmed.toLowerCase().replace(/\s+/g, ' '));
-    if (!match) return invalid(WEIGHT_FORMAT_ERROR);
-    const unit = match[2].startsWith('k') ? 'kg' : 'lb';
-    const value = Number(match[1]);
-    const limit = unit === 'kg' ? 1500 : 3300;
-    return value > 0 && value <= limit ? valid(`${compactTwoDecimals(match[1])} ${unit}`) : invalid(WEIGHT_FORMAT_ERROR);
+    const reading = readWeight(text);
+    if (reading.kind === 'empty') return valid('');
+    if (reading.kind === 'kilograms') {
+      const { amount, kilograms } = reading;
+      return TWO_DECIMALS.test(amount) && kilograms > 0 && kilograms <= 1500 ? valid(`${compactTwoDecimals(amount)} kg`) : invalid(WEIGHT_FORMAT_ERROR);
+    }
+    if (reading.kind !== 'pounds') return invalid(WEIGHT_FORMAT_ERROR);
+    const { pounds, ounces, kilograms } = reading;
+    const inRange = kilograms > 0 && kilograms <= 3300 * KILOGRAMS_PER_POUND + 1e-9;
+    if (!TWO_DECIMALS.test(pounds) || !inRange) return invalid(WEIGHT_FORMAT_ERROR);
+    if (ounces === null) return valid(`${compactTwoDecimals(pounds)} lb`);
+    return TWO_DECIMALS.test(ounces) && Number(ounces) < 16 ? valid(`${compactTwoDecimals(pounds)} lb ${compactTwoDecimals(ounces)} oz`) : invalid(WEIGHT_FORMAT_ERROR);
   },
 };

@@ -65,6 +65,7 @@ async function storeOneOfEach(mrn = 'MRN-0042'): Promise<void> {
     id: 'p',
     patientMrn: mrn,
     title: 'Rx',
+    updatedAt: day(1, 17),
     medications: [
       { id: 'a', name: 'Amoxicillin antibiotic', dose: '500 mg', route: 'PO', count: '14' },
       { id: 'b', name: 'Painkiller', dose: '1 tab', route: 'PO', count: '' },
@@ -114,6 +115,9 @@ describe('the bill of a patient', () => {
       ['Vitals Check', 'Inpatient', 5, 1, 5, 'Completed', 'BP: 120/80, HR: 72, Temp: 98.0'],
       ['Wound Care', 'Inpatient', 40, 1, 40, 'Completed', 'Location: Heel, Notes: Clean'],
       ['Lab: CBC', 'Lab', 120, 1, 120, 'Processing', 'Order #77, Physician: Dr. Rao'],
+      ['Rx: Amoxicillin antibiotic', 'Pharmacy', 25, 14, 350, 'Dispensed', 'Dose: 500 mg, Route: PO'],
+      ['Rx: Painkiller', 'Pharmacy', 15, 1, 15, 'Dispensed', 'Dose: 1 tab, Route: PO'],
+      ['Rx: Vitamin D', 'Pharmacy', 10, 2, 20, 'Dispensed', 'Dose: 1000 IU, Route: PO'],
       ['Cardiology Visit/Procedure', 'Cardiology', 350, 1, 350, 'Completed', 'Cardiology record logged'],
       ['Emergency Room Visit', 'ER', 800, 1, 800, 'Completed', 'Emergency Room record logged'],
       ['GI Procedure/Consult', 'GI', 400, 1, 400, 'Completed', 'Gastroenterology record logged'],
@@ -129,16 +133,29 @@ describe('the bill of a patient', () => {
       ['Dental Procedure: Consult', 'Dental', 0, 1, 0, 'Completed', 'Notes: Molar'],
       ["Women's Care Visit", "Women's Care", 0, 1, 0, 'Completed', 'Complaint: Cramps'],
       ['Delivery: Baby', 'Labor & Delivery', 1000, 1, 1000, 'Delivered', 'Baby: , Type: Vaginal'],
-      ['Rx: Amoxicillin antibiotic', 'Pharmacy', 25, 14, 350, 'Dispensed', 'Dose: 500 mg, Route: PO'],
-      ['Rx: Painkiller', 'Pharmacy', 15, 1, 15, 'Dispensed', 'Dose: 1 tab, Route: PO'],
-      ['Rx: Vitamin D', 'Pharmacy', 10, 2, 20, 'Dispensed', 'Dose: 1000 IU, Route: PO'],
       ['Labor & Delivery Admission', 'Labor & Delivery', 2500, 1, 2500, 'Admitted', 'Standard Charge'],
       ['Emergency C-Section Surcharge', 'Labor & Delivery', 1500, 1, 1500, 'Completed', 'Urgent Surgical Intervention'],
       ['Delivery: Baby', 'Labor & Delivery', 1000, 1, 1000, 'Delivered', 'Baby: , Type: C-Section'],
       ['NICU Care - Initial Stabilization', 'Labor & Delivery', 3000, 1, 3000, 'Admitted to NICU', 'Baby: '],
     ]);
-    expect(services[22].date.isAtSameMomentAs(DateTime.local(2024, 3, 15))).toBe(true);
+    expect(services[25].date.isAtSameMomentAs(DateTime.local(2024, 3, 15))).toBe(true);
     expect(services.at(-1)!.date.isAtSameMomentAs(NOW)).toBe(true);
+  });
+
+  it('dates a prescription line by the prescription, so a period of past days keeps what was dispensed in it', async () => {
+    await putRecord('pharmacy_prescriptions', Prescription, 'p', {
+      id: 'p',
+      patientMrn: 'MRN-7',
+      title: 'Rx',
+      updatedAt: day(4, 17),
+      medications: [{ id: 'a', name: 'Painkiller', dose: '1 tab', route: 'PO', count: '2' }],
+    });
+    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-7' });
+    const march = (d: number) => DateTime.local(2024, 3, d);
+    expect(services.filter((line) => passesReportFilter(line, { fromDate: march(4), toDate: march(4), selectedDepartments: ['Pharmacy'] })).map(row)).toEqual([
+      ['Rx: Painkiller', 'Pharmacy', 15, 2, 30, 'Dispensed', 'Dose: 1 tab, Route: PO'],
+    ]);
+    expect(services.filter((line) => passesReportFilter(line, { fromDate: march(5), selectedDepartments: [] }))).toEqual([]);
   });
 
   it('takes only the records whose reference is the MRN as stored, blanks at its ends aside', async () => {

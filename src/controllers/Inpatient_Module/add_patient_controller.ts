@@ -1,5 +1,6 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { formatFormDate, isAfterToday, parseFormDate } from '../../helper/form_dates';
+import { samePatientFieldValue } from '../../helper/measurement_reading';
 import { PatientAdministrativeFields } from '../../helper/patient_administrative_fields';
 import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
 import { GlobalPatient } from '../../Models/Global/global_patient';
@@ -206,7 +207,7 @@ export class AddPatientController implements Lifecycle {
     if (dob !== null && isAfterToday(dob, now)) return 'refused';
     const shown = this._recordFields();
     const loaded = this._loadedFields ?? {};
-    const changed = Object.fromEntries(Object.entries(shown).filter(([name, value]) => JSON.stringify(value) !== JSON.stringify(loaded[name as keyof typeof loaded])));
+    const changed = Object.fromEntries(Object.entries(shown).filter(([name, value]) => !samePatientFieldValue(name, value, loaded[name as keyof typeof loaded])));
     const caseNote = this.caseNoteController.text.trim();
     const { room } = parseRoomBed(this.roomBedController.text);
     const patient = await this.service.updatePatient(mrn, {

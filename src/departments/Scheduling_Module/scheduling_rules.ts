@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { SchedulingRecord } from '../../Models/Scheduling_Module/scheduling_record';
+import { formatCalendarDay } from '../../helper/calendar_day';
 import type { DateTime } from '../../utils/date_time';
 
 export const VISIT_TYPES = ['Appointment', 'Walk-In', 'Urgent / Same-Day', 'Follow-Up'] as const;
@@ -61,7 +62,7 @@ export function visitViewRows(record: SchedulingRecord): readonly (readonly [str
   if (walkIn) rows.push(['New Patient?', yes(record.isNewPatient)], ['Referred By', record.referredBy]);
   if (record.arrivalTime !== null) rows.push(['Arrival Time', visitTimeText(record.arrivalTime)]);
   rows.push(['Visit Status', record.status], ['Follow-Up Needed', yes(record.followUpNeeded)]);
-  if (record.nextAppointmentDate !== null) rows.push(['Next Appointment Date', format(record.nextAppointmentDate.toDate(), 'MM/dd/yyyy')]);
+  if (record.nextAppointmentDate !== null) rows.push(['Next Appointment Date', formatCalendarDay(record.nextAppointmentDate, 'MM/dd/yyyy')]);
   rows.push(['Referred To', record.referredTo]);
   if (record.appointmentType !== record.visitType) rows.push(['Appointment Type', record.appointmentType]);
   return rows;

@@ -80,7 +80,7 @@ export const womensCareForm: RecordFormSpec = {
           { ...numberLine('bpSystolic', undefined, 'Systolic'), unit: '/', name: 'Systolic', ...VITAL_SCALES.bloodPressure },
           { ...numberLine('bpDiastolic', undefined, 'Diastolic'), name: 'Diastolic', ...VITAL_SCALES.bloodPressure },
         ],
-        [numberLine('weight', 'Weight', 'lbs / kg'), numberLine('temperature', 'Temperature', '°F / °C')],
+        [line('weight', 'Weight', 'lbs / kg', { action: 'next', weight: true }), numberLine('temperature', 'Temperature', '°F / °C')],
         {
           kind: 'custom',
           key: 'painLevel',

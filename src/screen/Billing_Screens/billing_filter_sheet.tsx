@@ -5,22 +5,26 @@ import { usePalette } from '../../common/theme/use_palette';
 import { BILLING_DEPARTMENT_OPTIONS, type BillingFilterSheetState } from '../../controllers/Billing_Module/billing_home_controller';
 import { navigation, showDatePicker } from '../../platform/ui';
 import { ClinicalClock } from '../../services/clinical_clock';
-import { DateTime } from '../../utils/date_time';
+import { calendarDayAsLocalDate, heldCalendarDay, pickedCalendarDay } from '../../helper/calendar_day';
+import type { DateTime } from '../../utils/date_time';
 import { CustomDatePicker } from '../../widgets/custom_date_picker';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-const pickerText = (day: DateTime | null, placeholder: string) => (day ? `${pad(day.year, 4)}-${pad(day.month)}-${pad(day.day)}` : placeholder);
+const pickerText = (held: DateTime | null, placeholder: string) => {
+  const day = held ? heldCalendarDay(held) : null;
+  return day ? `${pad(day.year, 4)}-${pad(day.month)}-${pad(day.day)}` : placeholder;
+};
 const FIRST_DAY = new Date(2000, 0, 1);
 
 async function pickDay(initial: DateTime | null, first: DateTime | null): Promise<DateTime | undefined> {
   const today = ClinicalClock.now().toDate();
-  const firstDate = first ? first.toDate() : FIRST_DAY;
+  const firstDate = first ? calendarDayAsLocalDate(first) : FIRST_DAY;
   // A kept day before the first selectable one opens the picker on that first day.
-  const initialDate = initial ? new Date(Math.max(initial.millisecondsSinceEpoch, firstDate.getTime())) : today;
+  const initialDate = initial ? new Date(Math.max(calendarDayAsLocalDate(initial).getTime(), firstDate.getTime())) : today;
   const picked = await showDatePicker({ initialDate, firstDate, lastDate: today });
-  return picked ? DateTime.fromDate(picked) : undefined;
+  return picked ? pickedCalendarDay(picked) : undefined;
 }
 
 /** The report period and department choices; closing without Apply keeps the list as it was. */

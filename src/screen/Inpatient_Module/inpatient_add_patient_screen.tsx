@@ -63,6 +63,7 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
     const valid = validateAddPatientRequiredFields(controller.firstNameController, controller.lastNameController, controller.mrnController, controller.roomBedController, controller.selectedSex, {
       heightController: controller.heightController,
       weightController: controller.weightController,
+      stored: controller.selectedPatient,
     });
     if (!valid) return;
     setSaving(true);

@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { calendarDayAsLocalDate, pickedCalendarDay } from '../../helper/calendar_day';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -153,8 +154,8 @@ const SampleSheet = observer(function SampleSheet({ editor, sample }: { editor: 
 /** A day from 1 January 1900 to the clinical today; the picked day at local midnight. */
 async function pickDay(current: DateTime | null, set: (day: DateTime) => void): Promise<void> {
   const today = ClinicalClock.now().toDate();
-  const picked = await showDatePicker({ initialDate: (current ?? ClinicalClock.now()).toDate(), firstDate: new Date(1900, 0, 1), lastDate: today });
-  if (picked) set(DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate()));
+  const picked = await showDatePicker({ initialDate: calendarDayAsLocalDate(current ?? ClinicalClock.now()), firstDate: new Date(1900, 0, 1), lastDate: today });
+  if (picked) set(pickedCalendarDay(picked));
 }
 
 async function pickTime(lab: LabOrdersController): Promise<void> {

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { format } from 'date-fns';
+import { formatCalendarDay } from '../../helper/calendar_day';
 import { observer } from 'mobx-react-lite';
 import { eImageAssets } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
@@ -31,7 +31,8 @@ export function labArgument(argument: unknown, key: string, textIs?: string): st
   return value === undefined || value === null ? null : String(value);
 }
 
-export const formatDay = (date: DateTime) => format(date.toDate(), 'MM-dd-yyyy');
+/** A day as held: a picked result day is its calendar day, a collection time its local day. */
+export const formatDay = (date: DateTime) => formatCalendarDay(date, 'MM-dd-yyyy');
 
 /** The selected patient's header, or "Loading patient..." while none is selected. */
 export const LabPatientHeader = observer(function LabPatientHeader({ lab }: { lab: LabOrdersController }) {

@@ -40,7 +40,7 @@ export const LabourAndDeliveryViewBabyDetailsScreen = observer(function LabourAn
   useNewbornDemographics(controller);
   const baby = controller.selectedPatient?.mrn === patientId ? controller.babies.find((entry) => entry.id === babyId) : undefined;
   const demographics = baby ? controller.babyDemographics(baby) : undefined;
-  const unit = appSettingsController().weightLabel;
+  const settings = appSettingsController();
   const dob = demographics ? (demographics.dob ? formatFormDate(demographics.dob) : '') : (baby?.dob ?? '');
   const sex = demographics?.sex ?? baby?.sex ?? '';
 
@@ -72,7 +72,7 @@ export const LabourAndDeliveryViewBabyDetailsScreen = observer(function LabourAn
             <LabelledValue label="Sex" value={sex.toUpperCase()} />
           </SectionCard>
           <SectionCard title="Birth Details">
-            <LabelledValue label="Birth weight" value={`${baby?.birthWeight || '-'}${unit}`} />
+            <LabelledValue label="Birth weight" value={baby ? settings.formatWeight(baby.birthWeight) : '-'} />
             <LabelledValue label="Birth length" value={baby?.birthLength} />
             <LabelledValue label="Delivery type" value={baby?.deliveryType} />
             <LabelledValue label="Complications" value={baby?.complications} />

@@ -69,7 +69,7 @@ export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeli
   const controller = labourDeliveryController();
   const form = controller.babyForm;
   const palette = usePalette();
-  const weightUnit = appSettingsController().weightLabel;
+  const deviceUnit = appSettingsController().isKg ? 'kg' : 'lb';
   const editing = babyId !== undefined;
 
   const pickDob = async () => {
@@ -85,7 +85,7 @@ export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeli
     const problem = form.validate();
     if (problem) return CustomSnackBar.errorSnackBar(problem);
     try {
-      await controller.saveBabyForm();
+      await controller.saveBabyForm(deviceUnit);
     } catch (error) {
       return CustomSnackBar.errorSnackBar(`Baby record could not be saved: ${errorMessage(error)}`);
     }
@@ -128,7 +128,7 @@ export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeli
               <Box sx={{ flex: 1 }}>
                 <Text controller={form.birthWeight} testId="birthWeight" hint="e.g 3.2" keyboardType="decimal" />
               </Box>
-              <Box sx={{ fontWeight: 600 }}>{weightUnit}</Box>
+              <Box sx={{ fontWeight: 600 }}>{form.birthWeightUnitLabel(deviceUnit)}</Box>
             </Box>
           </Field>
           <Field label="Birth length">

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WEIGHT_FORMAT_ERROR } from '../../helper/patient_measurement_validator';
 import { collapsedAt } from '../../platform/ui/text_editing_controller';
 import { ouncesRule, pewsColor } from '../../departments/Pediatric_Module/pediatric_department';
-import { formatPediatricWeight, pediatricKilograms, resolvePediatricWeight, splitStoredWeight } from './pediatric_weight';
+import { formatPediatricWeight, PediatricWeightEntry, pediatricKilograms, resolvePediatricWeight, splitStoredWeight } from './pediatric_weight';
 
 describe('the pediatric weight', () => {
   it.each([
@@ -28,7 +28,8 @@ describe('the pediatric weight', () => {
 
   it.each([
     ['7 lbs 8 oz (3.40 kg)', '7', '8', 3.40194],
-    ['154 lbs', '154', '', 69.853168],
+    ['154 lbs', '154', '', 154 * 0.45359237],
+    ['1 lb 15 oz', '1', '15', 31 * 0.45359237 / 16],
     ['75 kg', '75 kg', '', 75],
     ['', '', '', 0],
   ])('opens the stored %j as %j lb, %j oz and shows its kilograms', (stored, pounds, ounces, kg) => {
@@ -36,9 +37,12 @@ describe('the pediatric weight', () => {
     expect(pediatricKilograms(pounds, ounces)).toBeCloseTo(kg, 5);
   });
 
-  it('keeps a weight another department wrote when the form is saved untouched', () => {
-    const { pounds, ounces } = splitStoredWeight('75 kg');
-    expect(resolvePediatricWeight(pounds, ounces)).toEqual({ weight: '75 kg' });
+  it.each(['75 kg', '165 lb', '70', '7 lb 8 oz'])('hands back the stored %j when the form is saved untouched', (stored) => {
+    const entry = new PediatricWeightEntry();
+    entry.fill(stored);
+    expect(entry.resolve()).toEqual({ weight: stored });
+    entry.ounces.setText('9');
+    expect(entry.resolve()).not.toEqual({ weight: stored });
   });
 });
 

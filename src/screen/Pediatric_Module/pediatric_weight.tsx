@@ -2,12 +2,12 @@ import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import type { PatientWeightEntry } from '../../department_kit/department_screen_parts';
 import { FieldLabel } from '../../department_kit/kit_components';
+import { KILOGRAMS_PER_OUNCE, KILOGRAMS_PER_POUND, readWeight } from '../../helper/measurement_reading';
 import { PatientMeasurementValidator, WEIGHT_FORMAT_ERROR } from '../../helper/patient_measurement_validator';
 import { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { AppCss } from '../../common/theme/app_css';
 import { CustomTextField } from '../../widgets/custom_text_field';
 
-const KG_PER_OUNCE = 0.0283495;
 const PLAIN_NUMBER = /^\d+(\.\d+)?$/;
 
 /** A text read as a number; empty or unreadable text is 0. */
@@ -21,66 +21,63 @@ export function formatPediatricWeight(pounds: string, ounces: string): string {
   const lb = numberOf(pounds);
   const oz = numberOf(ounces);
   if (lb === 0 && oz === 0) return '';
-  const kg = ((lb * 16 + oz) * KG_PER_OUNCE).toFixed(2);
+  const kg = (lb * KILOGRAMS_PER_POUND + oz * KILOGRAMS_PER_OUNCE).toFixed(2);
   return `${pounds === '' ? '0' : pounds} lbs ${ounces === '' ? '0' : ounces} oz (${kg} kg)`;
 }
 
-/** A stored weight as the two fields show it: "7 lbs 8 oz (…)" split, any other weight whole in the pounds field. */
+/** A stored weight as the two fields show it: pounds and ounces split, any other weight whole in the pounds field. */
 export function splitStoredWeight(stored: string | null): { pounds: string; ounces: string } {
-  const text = (stored ?? '').trim();
-  if (!text.includes('lbs')) return { pounds: text, ounces: '' };
-  const pieces = text.split(' ');
-  return { pounds: pieces[0] ?? '', ounces: pieces.length > 2 ? (pieces[2] ?? '') : '' };
-}
-
-/** What the pounds field holds: a number of pounds, a weight with its unit, or nothing readable. */
-function readPounds(text: string): { kind: 'pounds'; value: string } | { kind: 'unit'; normalized: string } | { kind: 'none' } {
-  const trimmed = text.trim();
-  if (trimmed === '' || PLAIN_NUMBER.test(trimmed)) return { kind: 'pounds', value: trimmed };
-  const checked = PatientMeasurementValidator.validateWeight(trimmed);
-  return checked.errorMessage === null && checked.normalizedValue ? { kind: 'unit', normalized: checked.normalizedValue } : { kind: 'none' };
+  const reading = readWeight(stored);
+  if (reading.kind === 'pounds') return { pounds: reading.pounds, ounces: reading.ounces ?? '' };
+  return { pounds: (stored ?? '').trim(), ounces: '' };
 }
 
 /** Kilograms of the entered weight, 0 when it does not read. */
 export function pediatricKilograms(pounds: string, ounces: string): number {
-  const read = readPounds(pounds);
   const oz = PLAIN_NUMBER.test(ounces.trim()) ? Number(ounces.trim()) : 0;
-  if (read.kind === 'pounds') return (numberOf(read.value) * 16 + oz) * KG_PER_OUNCE;
-  if (read.kind === 'none') return 0;
-  const [amount, unit] = read.normalized.split(' ');
-  return unit === 'kg' ? Number(amount) : (Number(amount) * 16 + oz) * KG_PER_OUNCE;
+  if (pounds.trim() === '' || PLAIN_NUMBER.test(pounds.trim())) return numberOf(pounds) * KILOGRAMS_PER_POUND + oz * KILOGRAMS_PER_OUNCE;
+  const reading = readWeight(pounds);
+  if (reading.kind === 'kilograms') return reading.kilograms;
+  return reading.kind === 'pounds' ? reading.kilograms + oz * KILOGRAMS_PER_OUNCE : 0;
 }
 
 /**
  * The weight to store. Pounds and ounces make the pounds-and-ounces text;
- * a weight another department wrote ("75 kg", "75.5 lb") is kept in its
+ * a weight in kilograms another department wrote ("75 kg") is kept in its
  * normal form; text that is no weight is refused, never stored as nothing.
  */
 export function resolvePediatricWeight(pounds: string, ounces: string): { weight: string } | { error: string } {
   const oz = ounces.trim();
   if (oz !== '' && !PLAIN_NUMBER.test(oz)) return { error: WEIGHT_FORMAT_ERROR };
-  const read = readPounds(pounds);
-  if (read.kind === 'none') return { error: WEIGHT_FORMAT_ERROR };
-  if (read.kind === 'unit') {
-    if (oz !== '' && numberOf(oz) !== 0) return { error: WEIGHT_FORMAT_ERROR };
-    const [amount, unit] = read.normalized.split(' ');
-    return unit === 'lb' ? { weight: formatPediatricWeight(amount ?? '', '') } : { weight: read.normalized };
-  }
-  return { weight: formatPediatricWeight(read.value, oz) };
+  const lb = pounds.trim();
+  if (lb === '' || PLAIN_NUMBER.test(lb)) return { weight: formatPediatricWeight(lb, oz) };
+  const checked = PatientMeasurementValidator.validateWeight(lb);
+  const reading = readWeight(checked.normalizedValue);
+  if (checked.errorMessage !== null || (reading.kind !== 'kilograms' && reading.kind !== 'pounds')) return { error: WEIGHT_FORMAT_ERROR };
+  if (oz !== '' && numberOf(oz) !== 0) return { error: WEIGHT_FORMAT_ERROR };
+  return reading.kind === 'pounds' ? { weight: formatPediatricWeight(reading.pounds, reading.ounces ?? '') } : { weight: checked.normalizedValue ?? '' };
 }
 
-/** The pounds and ounces fields of the add/edit form, with the kilograms beside the label. */
+/**
+ * The pounds and ounces fields of the add/edit form, with the kilograms
+ * beside the label. A stored weight the user leaves as it was is handed
+ * back as stored, whatever form wrote it (a number without a unit too).
+ */
 export class PediatricWeightEntry implements PatientWeightEntry {
   readonly pounds = new TextEditingController();
   readonly ounces = new TextEditingController();
+  private _stored: { readonly text: string; readonly pounds: string; readonly ounces: string } | null = null;
 
   fill(stored: string | null): void {
     const { pounds, ounces } = splitStoredWeight(stored);
     this.pounds.setText(pounds);
     this.ounces.setText(ounces);
+    this._stored = { text: stored ?? '', pounds, ounces };
   }
 
   resolve(): { weight: string } | { error: string } {
+    const stored = this._stored;
+    if (stored && this.pounds.text === stored.pounds && this.ounces.text === stored.ounces) return { weight: stored.text };
     return resolvePediatricWeight(this.pounds.text, this.ounces.text);
   }
 

@@ -13,6 +13,7 @@ import type { GlobalPatient } from '../../Models/Global/global_patient';
 import type { SchedulingRecord } from '../../Models/Scheduling_Module/scheduling_record';
 import { runInAction, showDatePicker, showTimePicker, useCloseIfShown } from '../../platform/ui';
 import { ClinicalClock } from '../../services/clinical_clock';
+import { calendarDayAsLocalDate, pickedCalendarDay } from '../../helper/calendar_day';
 import { DateTime } from '../../utils/date_time';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
@@ -51,10 +52,11 @@ async function pickAppointmentTime(controller: SchedulingController): Promise<vo
 }
 
 async function pickNextAppointmentDate(controller: SchedulingController): Promise<void> {
-  const initial = controller.selectedNextAppointmentDate?.toDate() ?? new Date(ClinicalClock.now().millisecondsSinceEpoch + WEEK_MS);
+  const held = controller.selectedNextAppointmentDate;
+  const initial = held ? calendarDayAsLocalDate(held) : new Date(ClinicalClock.now().millisecondsSinceEpoch + WEEK_MS);
   const day = await showDatePicker({ initialDate: initial, firstDate: clinicalToday(), lastDate: new Date(2030, 0, 1) });
   if (!day) return;
-  controller.setNextAppointmentDate(DateTime.local(day.getFullYear(), day.getMonth() + 1, day.getDate()));
+  controller.setNextAppointmentDate(pickedCalendarDay(day));
 }
 
 /** The visit form: a new visit or an edit, saved and awaited before the form closes. */

@@ -154,7 +154,7 @@ export const TimestampVisitsScreen = observer(function TimestampVisitsScreen({ p
 export const WalkInTrackingScreen = observer(function WalkInTrackingScreen({ patient }: { patient: GlobalPatient }) {
   const controller = sharedSchedulingController();
   const palette = usePalette();
-  const records = controller.walkInRecords.filter((record) => record.patientId === patient.mrn).sort((a, b) => b.arrivalTime.compareTo(a.arrivalTime));
+  const records = controller.activePatientId === patient.mrn ? controller.walkInWaitlist : [];
   const now = DateTime.now();
   return (
     <SchedulingPage
@@ -184,20 +184,23 @@ export const WalkInTrackingScreen = observer(function WalkInTrackingScreen({ pat
             <Box key={record.id} data-testid="walk-in-entry" sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '12px', bgcolor: palette.cardColor }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-                  <Box sx={{ fontWeight: 600 }}>{record.reasonForVisit}</Box>
+                  <Box sx={{ fontWeight: 600 }}>{record.reason}</Box>
                   <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, color, bgcolor: tint(color, 0.12) }}>
                     {record.status}
                   </Box>
                 </Box>
                 <Box sx={{ fontSize: 12 }}>Arrived: {format(record.arrivalTime.toDate(), 'hh:mm a, MMM dd')}</Box>
-                <Box sx={{ fontSize: 12 }}>Triage: {record.assignedTriageLevel}</Box>
+                <Box sx={{ fontSize: 12 }}>Triage: {record.triage}</Box>
                 {record.isNewPatient && <Box sx={{ fontSize: 12 }}>New Patient</Box>}
               </Box>
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
                 <Box sx={{ color: '#FF4141', fontWeight: 700, fontSize: 12 }}>Wait: {waitMinutes(record.arrivalTime, now)} min</Box>
-                <IconButton aria-label="Take off the waitlist" onClick={() => void removeEntry(() => controller.deleteWalkIn(record.id, patient.mrn))} >
-                  <CheckCircle htmlColor="#1AB233" />
-                </IconButton>
+                {/* A visit saved as a walk-in is a visit record: it is completed from the patient's quick actions, never deleted here. */}
+                {record.tracked && (
+                  <IconButton aria-label="Take off the waitlist" onClick={() => void removeEntry(() => controller.deleteWalkIn(record.id, patient.mrn))}>
+                    <CheckCircle htmlColor="#1AB233" />
+                  </IconButton>
+                )}
               </Box>
             </Box>
           );

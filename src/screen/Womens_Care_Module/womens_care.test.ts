@@ -66,6 +66,24 @@ describe("a Women's Care assessment", () => {
     });
   });
 
+  it('takes a weight with its unit as the patient forms do, and keeps an older one stored without a unit', async () => {
+    const controller = started();
+    const { form } = controller;
+    for (const [typed, refusal] of [['70', 'Enter weight as "75 kg" or "165 lb".'], ['seventy', 'Enter weight as "75 kg" or "165 lb".']] as const) {
+      form.text('weight').setText(typed);
+      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(refusal);
+    }
+    form.text('weight').setText('154 LBS');
+    const record = await controller.saveRecordForm('MRN-1', null);
+    expect([record.weight, shownRows(controller, record).Weight]).toEqual(['154 lb', '154 lb']);
+
+    const older = Object.assign(Object.create(Object.getPrototypeOf(record) as object) as WomensCareRecord, record, { weight: '70' });
+    controller.prepareRecordForm(older);
+    form.text('medications').setText('Iron');
+    const edited = await controller.saveRecordForm('MRN-1', older);
+    expect([edited.weight, shownRows(controller, edited).Weight]).toEqual(['70', '70 (unit not recorded)']);
+  });
+
   it.each([
     [0, '#4CAF50'],
     [3, '#4CAF50'],

@@ -98,13 +98,13 @@ export function billableCount(count: string): number | undefined {
  * (written before the sheet refused them) bills one unit too, and the line says
  * what was stored: a bill never carries a negative or exponent total.
  */
-function medicationLine(medication: Medication, now: DateTime): BillableServiceDTO {
+function medicationLine(medication: Medication, date: DateTime): BillableServiceDTO {
   const quantity = billableCount(medication.count);
   const unreadable = quantity === undefined && parseWholeNumber(medication.count) !== undefined;
   return billableService({
     serviceName: `Rx: ${medication.name}`,
     department: 'Pharmacy',
-    date: now,
+    date,
     unitPrice: pharmacyUnitPrice(medication.name),
     quantity: quantity ?? 1,
     status: 'Dispensed',
@@ -208,7 +208,8 @@ export const BILLING_SOURCES: readonly BillingSource[] = [
     box: 'pharmacy_prescriptions',
     record: Prescription,
     reference: (r) => r.patientMrn,
-    lines: (r, now) => (r.medications as readonly Medication[]).map((medication) => medicationLine(medication, now)),
+    // Dated by the prescription, so that a period of past days still holds what was dispensed in it.
+    lines: (r, now) => (r.medications as readonly Medication[]).map((medication) => medicationLine(medication, r.updatedAt ?? now)),
   }),
   source<LabourPatient>({ box: 'labourPatientBox', record: LabourPatient, reference: (_r, key) => key, lines: labourLines }),
   visit('cardiology_records', CardiologyRecord, byCreation, { serviceName: 'Cardiology Visit/Procedure', department: 'Cardiology', unitPrice: 350, details: 'Cardiology record logged' }),

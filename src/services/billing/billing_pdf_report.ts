@@ -22,13 +22,8 @@ const DRAWABLE_HEIGHT = 842 - 2 * MARGIN;
 const CODE_LINE_HEIGHT = 12 / (8 * 1.2109375);
 const COLUMN_WIDTHS = [160, 80, 90, 170];
 
-/** The embedded font has no pictographs (emergency code names may begin with one): they are left out of the PDF. */
-function drawable(text: string): string {
-  return text.replace(/\p{Extended_Pictographic}|\u{FE0F}|\u{200D}|\p{Emoji_Modifier}/gu, '').replace(/^\s+/, '');
-}
-
 function codeLines(lines: readonly string[], marginBottom = 0): Content {
-  return { stack: lines.map((line) => ({ text: drawable(line) })), fontSize: 8, lineHeight: CODE_LINE_HEIGHT, margin: [0, 0, 0, marginBottom] };
+  return { stack: lines.map((line) => ({ text: line })), fontSize: 8, lineHeight: CODE_LINE_HEIGHT, margin: [0, 0, 0, marginBottom] };
 }
 
 const title = { text: 'Billing Report', fontSize: 20, bold: true, color: TITLE_BLUE, margin: [0, 0, 0, 10] } satisfies Content;
@@ -40,7 +35,7 @@ const title = { text: 'Billing Report', fontSize: 20, bold: true, color: TITLE_B
 function patientBlock(patient: BillingPatientDTO, services: readonly BillableServiceDTO[], dateSeparator: '-' | '/'): Content[] {
   const header = ['Service Name', 'Date', 'Department', 'Details'].map((text) => ({ text, bold: true, fontSize: 12, color: '#FFFFFF', fillColor: TITLE_BLUE }));
   const rows = services.map((service) =>
-    [service.serviceName, calendarDateText(service.date, dateSeparator), service.department, service.details].map((text) => ({ text: drawable(text), fontSize: 8 })),
+    [service.serviceName, calendarDateText(service.date, dateSeparator), service.department, service.details].map((text) => ({ text, fontSize: 8 })),
   );
   return [
     { text: `Patient: ${patient.name}`, fontSize: 12, bold: true, margin: [0, 0, 0, 5] },

@@ -1,3 +1,4 @@
+import { heldCalendarDay } from '../../helper/calendar_day';
 import { DateTime } from '../../utils/date_time';
 import type { BillableServiceDTO } from './billing_dto';
 
@@ -13,16 +14,16 @@ export interface BillingReportFilter {
   readonly selectedDepartments: readonly string[];
 }
 
-/** Local midnight at the start of the value's calendar day. */
+/** Local midnight at the start of the day: a picked day as held (its calendar day), any other time its local day. */
 export function startOfDay(day: DateTime): DateTime {
-  const local = day.toLocal();
-  return DateTime.local(local.year, local.month, local.day);
+  const held = heldCalendarDay(day);
+  return DateTime.local(held.year, held.month, held.day);
 }
 
-/** Local midnight after the value's calendar day: a period's end is before it, so the whole last day counts. */
+/** Local midnight after the day: a period's end is before it, so the whole last day counts. */
 export function startOfNextDay(day: DateTime): DateTime {
-  const local = day.toLocal();
-  return DateTime.local(local.year, local.month, local.day + 1);
+  const held = heldCalendarDay(day);
+  return DateTime.local(held.year, held.month, held.day + 1);
 }
 
 /** Whether an instant falls within the period's days, both ends inclusive; an absent end leaves that side open. */

@@ -1,3 +1,4 @@
+import { heldCalendarDay } from '../../helper/calendar_day';
 import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import type { DateTime } from '../../utils/date_time';
 import type { BillableServiceDTO, BillingPatientDTO } from './billing_dto';
@@ -45,7 +46,7 @@ export function hasFilterBlock(filter: BillingReportFilter): boolean {
 
 /** "Start" and "End" stand for an open side of the period. */
 export function periodBounds(filter: BillingReportFilter): readonly [from: string, to: string] {
-  return [filter.fromDate ? calendarDateText(filter.fromDate, '/') : 'Start', filter.toDate ? calendarDateText(filter.toDate, '/') : 'End'];
+  return [filter.fromDate ? calendarDateText(heldCalendarDay(filter.fromDate), '/') : 'Start', filter.toDate ? calendarDateText(heldCalendarDay(filter.toDate), '/') : 'End'];
 }
 
 export function periodLine(filter: BillingReportFilter): string | undefined {

@@ -12,6 +12,7 @@ import { billableService, type BillableServiceDTO, type BillingPatientDTO } from
 import { buildAllPatientsBillingWorkbook, buildPatientBillingWorkbook } from './billing_excel_report';
 import { allPatientsHl7Report, hl7Amount, patientHl7Report } from './billing_hl7_export';
 import { buildAllPatientsBillingPdf, buildPatientBillingPdf } from './billing_pdf_report';
+import { UNDRAWABLE_NOTE } from '../../helper/pdf_text_runs';
 
 const patient = (mrn: string, fields: Partial<BillingPatientDTO> = {}): BillingPatientDTO => ({
   mrn,
@@ -207,12 +208,28 @@ describe('the billing PDF', () => {
     expect(pages.length).toBeGreaterThan(1);
     expect(pages[0]).toContain('Billing Report');
     expect(pages[0]).toContain('Emergency Codes:');
-    expect(pages[0]).toContain('03/05/2024 08:30 | Code 1 | By: Nurse A');
-    expect(all).toContain('Code 60 | By: Nurse A');
+    expect(pages[0]).toContain('03/05/2024 08:30 | [U+1F6A8] Code 1 | By: Nurse A');
+    expect(all).toContain('[U+1F6A8] Code 60 | By: Nurse A');
+    expect(pages.at(-1)).toContain(UNDRAWABLE_NOTE);
     expect(all).toContain('MRN: MRN-0042 | Room: 12 / B | DOB: | Sex:');
     expect(all).toContain('Service 70');
     expect(all).toContain('03-07-2024');
     expect(all.match(/Service Name/g)).toHaveLength(1);
+  });
+
+  it('prints symbols and pictographs of code names and services as the other documents do: drawn, else by their code with the closing note', async () => {
+    const symbols = 'Brand® © Acme™ L↔R ⚠ ♀ ♂';
+    const services = [line(`Kit ${symbols}`, { details: `Notes ${symbols}` })];
+    const codes = [code({ codeName: '🫀 Code Blue' })];
+    for (const bytes of [await buildPatientBillingPdf(patient('MRN-0042'), services, codes), await buildAllPatientsBillingPdf([{ patient: patient('MRN-0042'), services }], codes, { selectedDepartments: [] })]) {
+      const all = (await pdfPages(bytes)).join(' ');
+      // Each change of font is an item of its own in the text layer; read without the blanks between items.
+      const unspaced = all.replace(/\s/g, '');
+      expect(unspaced).toContain(`Kit${symbols}`.replace(/\s/g, ''));
+      expect(unspaced).toContain(`Notes${symbols}`.replace(/\s/g, ''));
+      expect(all).toContain('[U+1FAC0] Code Blue');
+      expect(all).toContain(UNDRAWABLE_NOTE);
+    }
   });
 
   it('of all patients puts the codes on pages of their own, continued, then a page per patient with the filters', async () => {

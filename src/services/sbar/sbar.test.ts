@@ -16,7 +16,7 @@ import { endDeviceProcess, startDeviceStore } from '../../test-support/device_st
 import { DateTime } from '../../utils/date_time';
 import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from '../global_patient_service';
 import { SecureZarn } from '../security/secure_zarn';
-import { containsAbnormalSignal, SBAR_SOURCE_BOXES, SbarAggregationService, sampleSummary, temperatureLabel } from './sbar_aggregation_service';
+import { allergyList, containsAbnormalSignal, SBAR_SOURCE_BOXES, SbarAggregationService, sampleSummary, temperatureLabel } from './sbar_aggregation_service';
 import { SbarPdfBuilder } from './sbar_pdf_builder';
 
 const env = useTestPlatform();
@@ -84,6 +84,14 @@ describe('SBAR rules', () => {
     [0, 'Oral', '-'],
   ])('temperature %d (%j) reads %j in the unit it was taken in', (temperature, temperatureSource, expected) => {
     expect(temperatureLabel(vital('v', day(1), { temperature, temperatureSource }))).toBe(expected);
+  });
+
+  it.each([
+    [null, ['Allergies not recorded']],
+    [[' ', ''], ['Allergies not recorded']],
+    [[' Latex ', ''], ['Latex']],
+  ])('allergies %j are listed as %j', (allergies, expected) => {
+    expect(allergyList(allergies)).toEqual(expected);
   });
 
   it('summarises a sample, leaving out parts without text', () => {

@@ -1,5 +1,5 @@
 import { recordsOfPatient } from '../../helper/patient_key';
-import { localDateText } from '../../helper/date_text';
+import { formatCalendarDay } from '../../helper/calendar_day';
 import { PatientMeasurementFormatter } from '../../helper/patient_measurement_formatter';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { SbarPatientDTO, type SbarLabResultDTO, type SbarShiftNoteDTO, type SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
@@ -71,7 +71,7 @@ export function sampleSummary(sample: Sample): string {
     hasText(sample.resultStatus) ? `result ${sample.resultStatus}` : '',
     hasText(sample.resultSummary) ? sample.resultSummary.trim() : '',
     hasText(sample.collector) ? `by ${sample.collector}` : '',
-    sample.resultedAt ? `resulted ${localDateText(sample.resultedAt)}` : '',
+    sample.resultedAt ? `resulted ${formatCalendarDay(sample.resultedAt, 'yyyy-MM-dd')}` : '',
     hasText(sample.reviewedBy) ? `reviewed by ${sample.reviewedBy}` : '',
     hasText(sample.notes) ? sample.notes.trim() : '',
   ];
@@ -126,9 +126,10 @@ export function latestShiftNote(values: readonly ShiftNote[], mrn: string, regis
   return { title: fallback(newest.title), text: fallback(newest.description), createdAt: newest.createdAt };
 }
 
-function allergyList(allergies: readonly string[] | null): string[] {
+/** A blank allergy field is a gap in the chart, never the assertion that the patient has none. */
+export function allergyList(allergies: readonly string[] | null): string[] {
   const kept = (allergies ?? []).map((allergy) => allergy.trim()).filter((allergy) => allergy !== '');
-  return kept.length === 0 ? ['No known allergies recorded'] : kept;
+  return kept.length === 0 ? ['Allergies not recorded'] : kept;
 }
 
 /** Gathers one patient's handoff report from the records on the device; it only reads. */
