@@ -1,3 +1,4 @@
+import { keptLines } from '../common/theme/text_lines';
 import { alpha, Box, Checkbox, Collapse, Divider, IconButton, Tooltip } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
@@ -167,7 +168,7 @@ export const ExpandableBasicInformationCard = observer(function ExpandableBasicI
             return (
               <Box key={label} data-testid={`info-${label}`}>
                 <Box sx={{ fontSize: 14, color: labelColor }}>{label}</Box>
-                <Box sx={{ mt: '4px', fontSize: 16, ...(text === '' ? { color: labelColor } : { fontWeight: 600, color: textColor }), wordBreak: 'break-word' }}>
+                <Box sx={{ mt: '4px', fontSize: 16, ...(text === '' ? { color: labelColor } : { fontWeight: 600, color: textColor }), ...keptLines }}>
                   {text === '' ? '—' : text}
                 </Box>
               </Box>
