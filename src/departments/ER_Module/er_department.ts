@@ -3,6 +3,7 @@ import type { DepartmentDefinition, RecordFormSpec, TextFieldSpec } from '../../
 import { choice, departmentTexts, line, notes, pair, shown, textOf } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
 import { ErRecord } from '../../Models/ER_Module/er_record';
+import { shownTemperatureUnit, temperatureIn } from './er_temperature';
 import { composedBloodPressure, esiColor, NO_LENGTH_OF_STAY, splitBloodPressure } from './triage_rules';
 
 export const ARRIVAL_MODES = ['Walk-in', 'Ambulance / EMS', 'Wheelchair', 'Police', 'Flight'] as const;
@@ -11,6 +12,17 @@ export const DISPOSITIONS = ['Admitted', 'Discharged', 'Transferred', 'AMA', 'De
 
 const vital = (key: string, label: string | undefined, hint: string, options: Partial<TextFieldSpec> = {}): TextFieldSpec =>
   line(key, label, hint, { keyboard: 'number', capitalise: false, ...options });
+
+/** The temperature field, labelled and hinted in the unit the app is set to (read as the form draws). */
+const temperatureField: TextFieldSpec = {
+  ...vital('temp', undefined, ''),
+  get label() {
+    return `Temperature (${shownTemperatureUnit()})`;
+  },
+  get hint() {
+    return shownTemperatureUnit() === '°C' ? '37.0' : '98.6';
+  },
+};
 
 const erForm: RecordFormSpec = {
   saveButton: 'fixed',
@@ -30,7 +42,7 @@ const erForm: RecordFormSpec = {
         { kind: 'custom', key: 'painScale', label: 'Pain Scale', initial: 1 },
         line('painLocation', 'Pain Location', 'Enter pain location', { trim: true }),
         [vital('systolic', undefined, '120', { maxLength: 3, name: 'Systolic' }), vital('diastolic', undefined, '80', { maxLength: 3, name: 'Diastolic' })],
-        [vital('hr', 'Heart Rate (bpm)', '80'), vital('temp', 'Temperature (°F)', '98.6')],
+        [vital('hr', 'Heart Rate (bpm)', '80'), temperatureField],
         [vital('spO2', 'SpO2 (%)', '99'), vital('rr', 'Resp Rate (bpm)', '16')],
       ],
       rowLabels: { 2: 'Blood Pressure (systolic / diastolic)' },
@@ -48,7 +60,8 @@ const erForm: RecordFormSpec = {
   ],
   fromRecord: (record) => {
     const [systolic, diastolic] = splitBloodPressure(textOf(record, 'bp'));
-    return { systolic, diastolic };
+    // A temperature typed in the other unit is shown in the app's; saved untouched, it stays as typed.
+    return { systolic, diastolic, temp: temperatureIn(shownTemperatureUnit(), textOf(record, 'temp')) ?? '' };
   },
   toRecord: (values, existing) => {
     const { systolic, diastolic, ...fields } = values;
@@ -56,6 +69,7 @@ const erForm: RecordFormSpec = {
       ...fields,
       triageLevel: values.triageLevel === 0 ? null : values.triageLevel,
       bp: composedBloodPressure(String(systolic ?? ''), String(diastolic ?? ''), existing ? textOf(existing, 'bp') : null),
+      ...(existing && values.temp === (temperatureIn(shownTemperatureUnit(), textOf(existing, 'temp')) ?? '') ? { temp: textOf(existing, 'temp') } : {}),
       lengthOfStay: values.lengthOfStay ?? NO_LENGTH_OF_STAY,
     };
   },
@@ -103,7 +117,14 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
           shown<ErRecord>('Pain Scale', (record) => (record.painScale === null ? null : `${record.painScale} / 10`)),
           shown<ErRecord>('Pain Location', (record) => record.painLocation),
           pair(shown<ErRecord>('Blood Pressure', (record) => record.bp), shown<ErRecord>('Heart Rate (bpm)', (record) => record.hr)),
-          pair(shown<ErRecord>('Temperature (°F)', (record) => record.temp), shown<ErRecord>('SpO2 (%)', (record) => record.spO2)),
+          pair(
+            shown<ErRecord>('Temperature', (record) => {
+              const unit = shownTemperatureUnit();
+              const shownValue = temperatureIn(unit, record.temp);
+              return shownValue === null || shownValue.trim() === '' || !/^[\d.]+$/.test(shownValue) ? shownValue : `${shownValue} ${unit}`;
+            }),
+            shown<ErRecord>('SpO2 (%)', (record) => record.spO2),
+          ),
           pair(shown<ErRecord>('Resp Rate (bpm)', (record) => record.rr), null),
         ],
       },
