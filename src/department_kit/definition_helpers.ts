@@ -125,3 +125,10 @@ export const clinicalDay = (days: number) => () => {
 export function chips(key: string, label: string | undefined, options: readonly string[], colors?: Readonly<Record<string, string>>): ChoiceFieldSpec {
   return { kind: 'choice', key, label, hint: '', options, initial: '', display: 'chips', ...(colors ? { chipColors: colors } : {}) };
 }
+
+/** A number typed without its unit, shown with it ("150" is "150 ml"); a text that already says more stays as typed. */
+export function withUnit(typed: string | null | undefined, unit: string): string | null {
+  const text = (typed ?? '').trim();
+  if (text === '') return null;
+  return /^\d+([.,]\d+)?$/.test(text) ? `${text} ${unit}` : text;
+}
