@@ -71,6 +71,8 @@ export class BabyFormState {
   vaccinations = defaultVaccinations();
   /** The id of the newborn being edited; null for a new one. */
   editingId: string | null = null;
+  /** An edited newborn whose names, date of birth and sex this device cannot show (they are not in memory). */
+  identityWithheld = false;
 
   constructor() {
     makeAutoObservable(this, {
@@ -104,6 +106,16 @@ export class BabyFormState {
     this.babyImagePath = '';
     this.vaccinations = defaultVaccinations();
     this.editingId = null;
+    this.identityWithheld = false;
+  }
+
+  /**
+   * Whether a save leaves the newborn's names, date of birth and sex as they
+   * are: an edit that could not show them, where none was typed. Typing any
+   * of them means setting them all.
+   */
+  get keepsIdentity(): boolean {
+    return this.identityWithheld && [this.firstName.text, this.lastName.text, this.dob.text, this.sex].every((value) => value.trim() === '');
   }
 
   /** Fills the form from a stored newborn; names, date of birth and sex from its demographics when memory holds them. */
@@ -128,6 +140,7 @@ export class BabyFormState {
     this.babyImagePath = baby.babyImage ?? '';
     this.vaccinations = baby.vaccinations && baby.vaccinations.size > 0 ? new Map(baby.vaccinations) : defaultVaccinations();
     this.editingId = baby.id;
+    this.identityWithheld = !demographics && [baby.firstName, baby.lastName, baby.dob, baby.sex].every((value) => value.trim() === '');
   }
 
   setSex(sex: string): void {
@@ -152,11 +165,14 @@ export class BabyFormState {
 
   /** The first message of a form that cannot be saved yet; null when it can. */
   validate(): string | null {
-    const checks: [TextEditingController | string, string][] = [
+    const identity: [TextEditingController | string, string][] = [
       [this.firstName, "Please enter baby's first name"],
       [this.lastName, "Please enter baby's last name"],
       [this.dob, 'Please select baby date of birth'],
       [this.sex, 'Please select baby sex'],
+    ];
+    const checks: [TextEditingController | string, string][] = [
+      ...(this.keepsIdentity ? [] : identity),
       [this.birthWeight, 'Please enter birth weight'],
       [this.birthLength, 'Please enter birth length'],
       [this.deliveryType, 'Please select delivery type'],
@@ -601,9 +617,12 @@ export class LabourDeliveryController implements Lifecycle {
     const taken = new Set(this.babies.map((baby) => baby.id).filter((id): id is string => id !== null));
     const editing = form.editingId !== null && taken.has(form.editingId) ? form.editingId : null;
     const id = editing ?? newBabyId(taken, Date.now());
-    const service = demographicsService();
-    if (!service) throw new Error('Newborn demographics cannot be kept on this device.');
-    await service.store(form.demographics(babyDemographicsKey(mother.id, id)));
+    // An edit that could not show the newborn's identity, and was given none, leaves it as it is.
+    if (!(editing && form.keepsIdentity)) {
+      const service = demographicsService();
+      if (!service) throw new Error('Newborn demographics cannot be kept on this device.');
+      await service.store(form.demographics(babyDemographicsKey(mother.id, id)));
+    }
     const baby = form.build(id, mother.id);
     await this._saveBabies((babies) => (editing && babies.some((entry) => entry.id === editing) ? babies.map((entry) => (entry.id === editing ? baby : entry)) : [...babies, baby]));
   }
