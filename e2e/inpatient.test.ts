@@ -203,7 +203,7 @@ describe('the inpatient module in chromium', () => {
     await pressUntilShown(page.getByRole('button', { name: 'Save', exact: true }), page.getByText('Please select sex'));
     await shown(page).getByRole('combobox').first().click();
     await page.getByRole('option', { name: 'Female' }).click();
-    await shown(page).getByText('02/03/2027').click();
+    await shown(page).getByText('Select date of birth').click();
     await page.getByRole('textbox', { name: 'Date', exact: true }).fill('1961-04-12');
     await page.getByRole('button', { name: 'OK' }).click();
     await shown(page).getByText('04-12-1961').waitFor();

@@ -1,3 +1,4 @@
+import { formatShownDate } from '../helper/form_dates';
 import type { LabOrder } from '../Models/Lab_Oreder_Module/lab_order';
 import type { Sample } from '../Models/Lab_Oreder_Module/sample';
 import type { DateTime } from '../utils/date_time';
@@ -15,10 +16,9 @@ export function formatTimeAgo(time: DateTime, now: DateTime): string {
   return `${Math.floor(days / 7)}w ago`;
 }
 
-/** Day, month and year as "dd/MM/yyyy". */
+/** The result's local day, month first as every date of the app. */
 export function formatResultDate(date: DateTime): string {
-  const local = date.toLocal();
-  return `${String(local.day).padStart(2, '0')}/${String(local.month).padStart(2, '0')}/${local.year}`;
+  return formatShownDate(date);
 }
 
 /** The sample's result status, "Resulted" when it has none. */

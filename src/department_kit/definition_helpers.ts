@@ -1,3 +1,4 @@
+import { formatShownDate } from '../helper/form_dates';
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
@@ -91,7 +92,7 @@ function unlabelledName(field: FieldSpec, rowLabel: string | undefined): string 
 export function fieldText(field: FieldSpec, record: object): string | null {
   const value = (record as Readonly<Record<string, unknown>>)[field.key];
   if (field.kind === 'custom' && field.shownAs) return field.shownAs((value ?? null) as FormValue);
-  if (value instanceof DateTime) return field.kind === 'date' ? format(value.toDate(), field.pattern) : format(value.toDate(), 'yyyy-MM-dd');
+  if (value instanceof DateTime) return formatShownDate(value);
   if (Array.isArray(value)) return value.join(', ');
   if (typeof value === 'boolean') return yesNo(value);
   if (typeof value === 'number') return String(value);

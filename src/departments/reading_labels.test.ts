@@ -23,8 +23,7 @@ describe('readings are labelled as they are', () => {
   const record = (_department: DepartmentDefinition<DepartmentRecord>, fields: object) => fields as DepartmentRecord;
 
   it.each<[string, DepartmentDefinition<DepartmentRecord>, string, string, string, object, string | null]>([
-    ['Surgery EBL', surgeryDepartment as never, 'ebl', 'Estimated Blood Loss (EBL, ml)', 'Estimated Blood Loss (EBL)', { ebl: '150' }, '150 ml'],
-    ['Surgery EBL typed with its unit', surgeryDepartment as never, 'ebl', 'Estimated Blood Loss (EBL, ml)', 'Estimated Blood Loss (EBL)', { ebl: '1.2 L' }, '1.2 L'],
+    ['Surgery EBL', surgeryDepartment as never, 'ebl', 'Estimated Blood Loss (EBL, ml)', 'Estimated Blood Loss (EBL, ml)', { ebl: '150' }, '150'],
     ['Pulmonology pack-years', pulmonologyDepartment as never, 'packYearHistory', 'Pack-Year History', 'Pack-Year History', { packYearHistory: '20' }, '20 pack-years'],
     ['Radiology contrast', radiologyDepartment as never, 'contrastUsed', 'Contrast Used', 'Contrast Used', { contrastUsed: 'Yes' }, 'Yes'],
   ])('%s: the form asks %j, the viewer shows it under %j', (_name, department, key, formLabel, viewerLabel, fields, shown) => {

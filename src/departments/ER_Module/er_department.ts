@@ -118,11 +118,12 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
           shown<ErRecord>('Pain Location', (record) => record.painLocation),
           pair(shown<ErRecord>('Blood Pressure', (record) => record.bp), shown<ErRecord>('Heart Rate (bpm)', (record) => record.hr)),
           pair(
-            shown<ErRecord>('Temperature', (record) => {
-              const unit = shownTemperatureUnit();
-              const shownValue = temperatureIn(unit, record.temp);
-              return shownValue === null || shownValue.trim() === '' || !/^[\d.]+$/.test(shownValue) ? shownValue : `${shownValue} ${unit}`;
-            }),
+            {
+              get label() {
+                return `Temperature (${shownTemperatureUnit()})`;
+              },
+              value: (record: ErRecord) => temperatureIn(shownTemperatureUnit(), record.temp),
+            },
             shown<ErRecord>('SpO2 (%)', (record) => record.spO2),
           ),
           pair(shown<ErRecord>('Resp Rate (bpm)', (record) => record.rr), null),

@@ -22,8 +22,8 @@ describe('the ER temperature', () => {
   ] as const)('in %s shows %j as %j', (unit, typed, shown) => expect(temperatureIn(unit, typed)).toBe(shown));
 
   it.each([
-    [true, 'Temperature (°C)', '37.0 °C'],
-    [false, 'Temperature (°F)', '98.6 °F'],
+    [true, 'Temperature (°C)', '37.0'],
+    [false, 'Temperature (°F)', '98.6'],
   ])('follows the unit setting (Celsius %s) on the form and the viewer, and keeps an untouched value as typed', (celsius, label, viewed) => {
     registry.put(new AppSettingsController()).isCelsius = celsius;
     const form = erDepartment.form;
@@ -37,7 +37,7 @@ describe('the ER temperature', () => {
     expect(form.toRecord!(values, record).temp).toBe('98.6');
     expect(form.toRecord!({ ...values, temp: '38.5' }, record).temp).toBe('38.5');
 
-    const row = erDepartment.viewer.sections.flatMap((section) => section.rows).find((candidate) => 'values' in candidate && candidate.values[0]?.label === 'Temperature');
+    const row = erDepartment.viewer.sections.flatMap((section) => section.rows).find((candidate) => 'values' in candidate && candidate.values[0]?.label === label);
     expect(row && 'values' in row ? row.values[0]!.value(record) : undefined).toBe(viewed);
   });
 });

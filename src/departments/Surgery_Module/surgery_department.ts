@@ -82,7 +82,7 @@ export const surgeryDepartment: DepartmentDefinition<SurgeryRecord> = {
       {
         title: 'Post-Op Outcomes',
         rows: [
-          shown<SurgeryRecord>('Estimated Blood Loss (EBL)', (record) => withUnit(record.ebl, 'ml')),
+          shown<SurgeryRecord>('Estimated Blood Loss (EBL, ml)', (record) => record.ebl),
           shown<SurgeryRecord>('Specimens Sent', (record) => record.specimensSent),
           shown<SurgeryRecord>('Complications (Y/N + Details)', (record) => record.complications),
           shown<SurgeryRecord>('Post-Op Destination', (record) => record.postOpDestination),
