@@ -17,7 +17,6 @@ import { CenteredProgress, dictateSearch, EmptyState, FieldLabel, InpatientCard,
 import { LabelledValue, LogPatientCard, mapText } from './log_screen_parts';
 import { errorMessage } from '../../../utils/error_message';
 import { useBusyAction } from '../../../widgets/busy_action';
-import { PATIENT_SEARCH_HINT } from '../../../widgets/patient_search_texts';
 
 type AnyCareLog = CareLogController<CareLogRecord, string>;
 
@@ -99,7 +98,7 @@ export const CareLogListBody = observer(function CareLogListBody({
 });
 
 export const CareLogSearch = observer(function CareLogSearch({ controller }: { controller: AnyCareLog }) {
-  return <SearchRow controller={controller.searchController} hint={PATIENT_SEARCH_HINT} onMicrophone={() => dictateSearch(controller.searchController)} />;
+  return <SearchRow controller={controller.searchController} hint="Search by notes, date or MRN" onMicrophone={() => dictateSearch(controller.searchController)} />;
 });
 
 /** Today at midnight, the earliest next dressing date offered. */

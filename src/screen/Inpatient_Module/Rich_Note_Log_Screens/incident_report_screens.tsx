@@ -7,7 +7,6 @@ import { registry, useRouteArgument } from '../../../platform/ui';
 import { CustomDropdown } from '../../../widgets/custom_dropdown';
 import { FieldLabel } from '../inpatient_layout';
 import { clockParts, entryPatient, richNoteHomeScreen, RichNoteEntry, richNoteViewScreen, type AnyRichNoteLog, type RichNoteScreens } from './rich_note_log_screens';
-import { PATIENT_SEARCH_HINT } from '../../../widgets/patient_search_texts';
 
 export function sharedIncidentReportingController(): IncidentReportingController {
   return registry.findOrPut(IncidentReportingController, () => new IncidentReportingController());
@@ -19,7 +18,7 @@ const screens: RichNoteScreens = {
   viewRoute: routeName.viewIncidentReportScreen,
   home: {
     title: 'Incident reporting',
-    searchHint: PATIENT_SEARCH_HINT,
+    searchHint: 'Search by title/description',
     emptyText: 'No reports found',
     newButton: 'Add New Report',
     // "Mar 05, 2025 – 03:07 PM"

@@ -7,7 +7,6 @@ import { registry, useRouteArgument } from '../../../platform/ui';
 import { CustomTextField } from '../../../widgets/custom_text_field';
 import { FieldLabel } from '../inpatient_layout';
 import { clockParts, entryPatient, richNoteHomeScreen, RichNoteEntry, richNoteViewScreen, type AnyRichNoteLog, type RichNoteScreens } from './rich_note_log_screens';
-import { PATIENT_SEARCH_HINT } from '../../../widgets/patient_search_texts';
 
 export function sharedShiftNotesController(): ShiftNotesController {
   return registry.findOrPut(ShiftNotesController, () => new ShiftNotesController());
@@ -19,7 +18,7 @@ const screens: RichNoteScreens = {
   viewRoute: routeName.viewShiftNoteScreen,
   home: {
     title: 'Progress Notes',
-    searchHint: PATIENT_SEARCH_HINT,
+    searchHint: 'Search by title/description',
     emptyText: 'No progress notes found',
     newButton: 'Add New Progress Note',
     // "Mar 5, 2025 3:07 PM"
