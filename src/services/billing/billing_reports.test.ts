@@ -242,6 +242,14 @@ describe('the HL7 DFT^P03 file', () => {
         ...registered.map((mrn) => [mrn, expected(mrn)]),
       ]);
       expect(pages.slice(1).join(' ')).not.toContain('Dmitri');
+
+      // The workbook: the report's own codes in its opening section, each patient's own among that patient's rows.
+      const { rows } = await buildAllPatientsBillingWorkbook(entries, assigned, { selectedDepartments: [] });
+      const header = rows.findIndex((row) => row.isHeader);
+      expect(rows.slice(0, header).flatMap((row) => row.cells.join(' ').match(/Code \d+/g) ?? [])).toEqual(expected(''));
+      const patientRows = rows.slice(header + 1).filter((row) => row.cells[4] === 'Emergency Code');
+      expect(registered.map((mrn) => patientRows.filter((row) => row.cells[0] === mrn).map((row) => row.cells[2]))).toEqual(registered.map(expected));
+      expect(rows.slice(header + 1).map((row) => row.cells.join(' ')).join(' ')).not.toContain('Dmitri');
     });
   });
 
