@@ -86,7 +86,7 @@ describe('clinical notes in chromium', () => {
     const home = shownRoute(page, '/doctorNotesHome');
     await home.getByTestId(`notes-patient-${MRN}`).waitFor();
     await expect(home.getByTestId(`notes-patient-${MRN}`).innerText()).resolves.toContain('Status: No doctor notes');
-    await home.getByRole('textbox', { name: 'Search by name/room no' }).fill('311');
+    await home.getByRole('textbox', { name: 'Search by MRN or room no' }).fill('311');
     await home.getByTestId(`notes-patient-${MRN}`).click();
     const notes = shownRoute(page, '/doctorNotePatient');
     await notes.getByText('No doctor notes found.').waitFor();

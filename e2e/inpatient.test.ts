@@ -66,6 +66,7 @@ describe('the inpatient module in chromium', () => {
     const row = shown(page).getByTestId(`patient-row-${MRN}`);
     await row.waitFor();
     await expect(row.innerText()).resolves.toContain('204 / B');
+    await expect(row.innerText()).resolves.toContain(`MRN: ${MRN}`);
     await shoot(page, '03-ward-on-unit');
 
     // The patient page. Names stay protected: this build does not enrol the device, so the
@@ -168,7 +169,7 @@ describe('the inpatient module in chromium', () => {
     await expect.poll(() => shown(page).getByTestId('io-card').count()).toBe(1);
     await shoot(page, '11-intake-output-list');
     await page.goBack();
-    await shown(page).getByTestId('tile-Intake/Output').getByText('1 entries').waitFor();
+    await shown(page).getByTestId('tile-Intake/Output').getByText('1 entry', { exact: true }).waitFor();
 
     // A very narrow screen gets compact tiles, taller than wide.
     const tiles = shown(page).getByTestId('tile-Intake/Output').locator('..');
@@ -204,7 +205,7 @@ describe('the inpatient module in chromium', () => {
     await pressUntilShown(page.getByRole('button', { name: 'Save', exact: true }), page.getByText('Please select sex'));
     await shown(page).getByRole('combobox').first().click();
     await page.getByRole('option', { name: 'Female' }).click();
-    await shown(page).getByText('02/03/2027').click();
+    await shown(page).getByText('Select date of birth').click();
     await page.getByRole('textbox', { name: 'Date', exact: true }).fill('1961-04-12');
     await page.getByRole('button', { name: 'OK' }).click();
     await shown(page).getByText('04-12-1961').waitFor();
@@ -214,11 +215,18 @@ describe('the inpatient module in chromium', () => {
     await page.getByText('Patient details saved successfully.').waitFor();
     await shown(page).getByText('Patient details').waitFor();
     await shown(page).getByTestId('tile-Transfer').getByText('MRI').waitFor();
-    await shown(page).getByTestId('tile-Intake/Output').getByText('1 entries').waitFor();
+    await shown(page).getByTestId('tile-Intake/Output').getByText('1 entry', { exact: true }).waitFor();
     await page.goBack();
     await shown(page).getByRole('tab', { name: 'Off Unit' }).click();
-    await shown(page).getByTestId(`patient-row-${MRN}`).waitFor();
+    const offUnitRow = shown(page).getByTestId(`patient-row-${MRN}`);
+    await offUnitRow.waitFor();
+    await expect(offUnitRow.innerText()).resolves.toMatch(new RegExp(`MRN: ${MRN}[\\s\\S]*Room: 204 / B[\\s\\S]*MRI`));
     await shoot(page, '15-ward-off-unit');
+    // Names never reach the device: the search says what it finds, and a name finds nobody.
+    await shown(page).getByRole('textbox', { name: 'Search by MRN or room no' }).fill('Volkov');
+    await shown(page).getByText('No patient matches').waitFor();
+    await shoot(page, '15b-ward-no-match');
+    await shown(page).getByRole('textbox', { name: 'Search by MRN or room no' }).fill('');
 
     // The device's data folder never holds the patient's name.
     for (const file of await filesUnder(suite.host.dataDir)) {

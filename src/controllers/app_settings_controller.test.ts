@@ -41,7 +41,7 @@ describe('AppSettingsController formatters', () => {
     ['14:05, 12-hour clock', twelve, (c: AppSettingsController) => c.formatTime(afternoon), '02:05 PM'],
     ['14:05, 24-hour clock', twentyFour, (c: AppSettingsController) => c.formatTime(afternoon), '14:05'],
     ['UTC shown in local time', twentyFour, (c: AppSettingsController) => c.formatTime(DateTime.utc(2025, 1, 31, 19, 5)), '14:05'],
-    ['date and time', twelve, (c: AppSettingsController) => c.formatDateTime(afternoon), '31-01-2025 02:05 PM'],
+    ['date and time', twelve, (c: AppSettingsController) => c.formatDateTime(afternoon), '01-31-2025 02:05 PM'],
   ])('%s', (_case, settings, format, expected) => {
     expect(format(controller(settings))).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatClockTime, formatShownDate } from '../helper/form_dates';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { AppVersionHelper } from '../helper/app_version_helper';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
@@ -223,11 +223,11 @@ export class AppSettingsController implements Lifecycle {
   }
 
   formatDate(dateTime: DateTime): string {
-    return format(dateTime.toLocal().toDate(), 'dd-MM-yyyy');
+    return formatShownDate(dateTime);
   }
 
   formatTime(dateTime: DateTime): string {
-    return format(dateTime.toLocal().toDate(), this.timeFormat === '24' ? 'HH:mm' : 'hh:mm a');
+    return formatClockTime(dateTime.toLocal(), this.timeFormat);
   }
 
   formatDateTime(dateTime: DateTime): string {

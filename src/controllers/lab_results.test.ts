@@ -55,6 +55,6 @@ describe('lab order and result texts', () => {
       ['o2', [sample({ serverId: 'by-creation', labOrderId: 'o2', reviewedBy: 'Dr. B', createdAt: ago(60) })]],
     ]);
     expect(resultedSamples([order('o1'), order('o2')], samples).map((s) => s.serverId)).toEqual(['by-creation', 'older']);
-    expect(formatResultDate(DateTime.local(2025, 3, 5))).toBe('05/03/2025');
+    expect(formatResultDate(DateTime.local(2025, 3, 5))).toBe('03-05-2025');
   });
 });

@@ -1,3 +1,4 @@
+import { formatShownDate } from '../helper/form_dates';
 import type { LabOrder } from '../Models/Lab_Oreder_Module/lab_order';
 import { heldCalendarDay } from '../helper/calendar_day';
 import type { Sample } from '../Models/Lab_Oreder_Module/sample';
@@ -16,10 +17,9 @@ export function formatTimeAgo(time: DateTime, now: DateTime): string {
   return `${Math.floor(days / 7)}w ago`;
 }
 
-/** Day, month and year as "dd/MM/yyyy". */
+/** The result's calendar day, month first as every date of the app. */
 export function formatResultDate(date: DateTime): string {
-  const day = heldCalendarDay(date);
-  return `${String(day.day).padStart(2, '0')}/${String(day.month).padStart(2, '0')}/${day.year}`;
+  return formatShownDate(heldCalendarDay(date), { asHeld: true });
 }
 
 /** The sample's result status, "Resulted" when it has none. */

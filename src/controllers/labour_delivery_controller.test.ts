@@ -171,6 +171,39 @@ describe('labour and delivery records', () => {
     expect(labourRecord('LD-2').babies).toHaveLength(2);
   });
 
+  it('edits a newborn whose identity this device cannot show without asking for it or changing it', async () => {
+    let { controller, demographics } = await startDevice();
+    await admitMother(controller, 'LD-5');
+    await addBaby(controller, 'Ada', '03-03-2026');
+    ({ controller, demographics } = await restartDevice());
+    controller.selectMother('LD-5');
+    await controller.loadSelectedPatient();
+    const [id] = controller.babies.map((baby) => baby.id!);
+    const store = vi.spyOn(demographics, 'store');
+
+    controller.prepareBabyForm(id);
+    const form = controller.babyForm;
+    expect([form.identityWithheld, form.firstName.text, form.sex]).toEqual([true, '', '']);
+    // Typing part of an identity means giving all of it.
+    form.firstName.setText('Bea');
+    expect(form.validate()).toBe("Please enter baby's last name");
+    form.firstName.clear();
+    form.birthWeight.setText('2.9');
+    expect(form.validate()).toBeNull();
+    await controller.saveBabyForm();
+    expect(store).not.toHaveBeenCalled();
+    expect(controller.babies.map((baby) => baby.birthWeight)).toEqual(['2.9']);
+    await controller.resolveBabyDemographics();
+    expect(controller.babyDemographics(controller.babies[0])).toMatchObject({ firstName: 'Ada', lastName: 'Varga', sex: 'Female' });
+
+    // Shown, the identity is the form's to keep: the edit opens with it and a save sends it again.
+    controller.prepareBabyForm(id);
+    expect([controller.babyForm.identityWithheld, controller.babyForm.firstName.text]).toEqual([false, 'Ada']);
+    controller.prepareBabyForm();
+    expect(controller.babyForm.identityWithheld).toBe(false);
+    expect(controller.babyForm.validate()).toBe("Please enter baby's first name");
+  });
+
   it('stores no newborn whose demographics cannot be kept', async () => {
     const { controller, demographics } = await startDevice();
     await admitMother(controller, 'LD-3');

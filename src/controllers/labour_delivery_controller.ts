@@ -82,6 +82,8 @@ export class BabyFormState {
   birthWeightUnit: BirthWeightUnit | null = null;
   /** The edited newborn's stored weight and what the field showed of it: left so, it is stored as it was. */
   private _filledWeight: { readonly stored: string; readonly shown: string } | null = null;
+  /** An edited newborn whose names, date of birth and sex this device cannot show (they are not in memory). */
+  identityWithheld = false;
 
   constructor() {
     makeAutoObservable(this, {
@@ -127,6 +129,16 @@ export class BabyFormState {
     this.editingId = null;
     this.birthWeightUnit = null;
     this._filledWeight = null;
+    this.identityWithheld = false;
+  }
+
+  /**
+   * Whether a save leaves the newborn's names, date of birth and sex as they
+   * are: an edit that could not show them, where none was typed. Typing any
+   * of them means setting them all.
+   */
+  get keepsIdentity(): boolean {
+    return this.identityWithheld && [this.firstName.text, this.lastName.text, this.dob.text, this.sex].every((value) => value.trim() === '');
   }
 
   /** Fills the form from a stored newborn; names, date of birth and sex from its demographics when memory holds them. */
@@ -154,6 +166,7 @@ export class BabyFormState {
     this.babyImagePath = baby.babyImage ?? '';
     this.vaccinations = baby.vaccinations && baby.vaccinations.size > 0 ? new Map(baby.vaccinations) : defaultVaccinations();
     this.editingId = baby.id;
+    this.identityWithheld = !demographics && [baby.firstName, baby.lastName, baby.dob, baby.sex].every((value) => value.trim() === '');
   }
 
   setSex(sex: string): void {
@@ -178,11 +191,14 @@ export class BabyFormState {
 
   /** The first message of a form that cannot be saved yet; null when it can. */
   validate(): string | null {
-    const checks: [TextEditingController | string, string][] = [
+    const identity: [TextEditingController | string, string][] = [
       [this.firstName, "Please enter baby's first name"],
       [this.lastName, "Please enter baby's last name"],
       [this.dob, 'Please select baby date of birth'],
       [this.sex, 'Please select baby sex'],
+    ];
+    const checks: [TextEditingController | string, string][] = [
+      ...(this.keepsIdentity ? [] : identity),
       [this.birthWeight, 'Please enter birth weight'],
       [this.birthLength, 'Please enter birth length'],
       [this.deliveryType, 'Please select delivery type'],
@@ -637,9 +653,12 @@ export class LabourDeliveryController implements Lifecycle {
     const editing = form.editingId !== null && taken.has(form.editingId) ? form.editingId : null;
     // Unique across devices: twins saved on two tablets in one millisecond stay two newborns.
     const id = editing ?? clockOrderedId();
-    const service = demographicsService();
-    if (!service) throw new Error('Newborn demographics cannot be kept on this device.');
-    await service.store(form.demographics(babyDemographicsKey(mother.id, id)));
+    // An edit that could not show the newborn's identity, and was given none, leaves it as it is.
+    if (!(editing && form.keepsIdentity)) {
+      const service = demographicsService();
+      if (!service) throw new Error('Newborn demographics cannot be kept on this device.');
+      await service.store(form.demographics(babyDemographicsKey(mother.id, id)));
+    }
     const baby = form.build(id, mother.id, deviceUnit);
     await this._saveBabies((babies) => (editing && babies.some((entry) => entry.id === editing) ? babies.map((entry) => (entry.id === editing ? baby : entry)) : [...babies, baby]));
   }

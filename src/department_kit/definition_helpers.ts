@@ -1,3 +1,4 @@
+import { formatShownDate } from '../helper/form_dates';
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
@@ -93,7 +94,7 @@ export function fieldText(field: FieldSpec, record: object): string | null {
   const value = (record as Readonly<Record<string, unknown>>)[field.key];
   if (field.kind === 'custom' && field.shownAs) return field.shownAs((value ?? null) as FormValue);
   if (field.kind === 'text' && field.weight === true && typeof value === 'string' && value.trim() !== '') return PatientMeasurementFormatter.formatWeight(value);
-  if (value instanceof DateTime) return field.kind === 'date' ? format(value.toDate(), field.pattern) : format(value.toDate(), 'yyyy-MM-dd');
+  if (value instanceof DateTime) return formatShownDate(value);
   if (Array.isArray(value)) return value.join(', ');
   if (typeof value === 'boolean') return yesNo(value);
   if (typeof value === 'number') return String(value);
@@ -126,4 +127,11 @@ export const clinicalDay = (days: number) => () => {
 /** Chips of one choice. */
 export function chips(key: string, label: string | undefined, options: readonly string[], colors?: Readonly<Record<string, string>>): ChoiceFieldSpec {
   return { kind: 'choice', key, label, hint: '', options, initial: '', display: 'chips', ...(colors ? { chipColors: colors } : {}) };
+}
+
+/** A number typed without its unit, shown with it ("150" is "150 ml"); a text that already says more stays as typed. */
+export function withUnit(typed: string | null | undefined, unit: string): string | null {
+  const text = (typed ?? '').trim();
+  if (text === '') return null;
+  return /^\d+([.,]\d+)?$/.test(text) ? `${text} ${unit}` : text;
 }

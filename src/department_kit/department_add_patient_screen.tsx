@@ -1,3 +1,4 @@
+import { formatClockTime, formatShownDate } from '../helper/form_dates';
 import { Box } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
@@ -170,10 +171,10 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
           {form.withAdmission && (
             <>
               <Labelled label={labels.admitDate}>
-                <CustomDatePicker text={format(form.admittedAt.toDate(), 'dd-MM-yyyy')} onTap={() => void pickAdmitDate()} />
+                <CustomDatePicker text={formatShownDate(form.admittedAt)} onTap={() => void pickAdmitDate()} />
               </Labelled>
               <Labelled label={labels.admitTime}>
-                <CustomTimePicker text={format(form.admittedAt.toDate(), appSettingsController().timeFormat === '24' ? 'HH:mm' : 'hh:mm a')} onTap={() => void pickAdmitTime()} />
+                <CustomTimePicker text={formatClockTime(form.admittedAt.toLocal(), appSettingsController().timeFormat)} onTap={() => void pickAdmitTime()} />
               </Labelled>
             </>
           )}

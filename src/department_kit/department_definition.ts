@@ -84,7 +84,7 @@ export interface DateFieldSpec extends FieldBase {
   readonly kind: 'date';
   /** Shown while no date is set. */
   readonly emptyText: string;
-  /** How a set date is shown (and, for `storeAs: 'text'`, stored). */
+  /** How a date kept as text is written (every date is shown month first, "MM-dd-yyyy"). */
   readonly pattern: 'MM/dd/yyyy' | 'yyyy-MM-dd' | 'MM-dd-yyyy';
   /** A date-time at local midnight, or its text in `pattern`. */
   readonly storeAs: 'dateTime' | 'text';

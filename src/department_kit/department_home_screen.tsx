@@ -11,6 +11,7 @@ import { departmentController, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
 import { openRoute, StorageErrorText } from './kit_components';
 import { PatientListRow, PatientSearchRow } from './patient_list_parts';
+import { NO_PATIENT_MATCHES } from '../widgets/patient_search_texts';
 import { ageText } from '../helper/patient_age';
 import { DateTime } from '../utils/date_time';
 
@@ -28,7 +29,10 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
   let body;
   if (controller.isLoading) body = <CircularProgress sx={{ m: 'auto' }} />;
   else if (controller.patientsError !== null) body = <StorageErrorText text={`Patients could not be loaded: ${controller.patientsError}`} />;
-  else if (shown.length === 0) body = <Box sx={{ m: 'auto', p: 4, textAlign: 'center', ...AppCss.interMedium13sp }}>{definition.texts.emptyPatients}</Box>;
+  else if (shown.length === 0) {
+    const text = search.text.trim() !== '' && controller.patients.length > 0 ? NO_PATIENT_MATCHES : definition.texts.emptyPatients;
+    body = <Box sx={{ m: 'auto', p: 4, textAlign: 'center', ...AppCss.interMedium13sp }}>{text}</Box>;
+  }
   else
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>

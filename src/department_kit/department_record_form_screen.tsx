@@ -1,3 +1,4 @@
+import { formatShownDate } from '../helper/form_dates';
 import { Box, Checkbox, Chip, FormControlLabel } from '@mui/material';
 import { format, isValid, parse } from 'date-fns';
 import { observer } from 'mobx-react-lite';
@@ -230,7 +231,7 @@ export const ChipRow = observer(function ChipRow(props: {
 });
 
 function dateText(field: DateFieldSpec, value: unknown): string {
-  if (value instanceof DateTime) return format(value.toDate(), field.pattern);
+  if (value instanceof DateTime) return formatShownDate(value);
   return typeof value === 'string' ? value : '';
 }
 

@@ -98,13 +98,16 @@ describe.each(kits)('the %s patient list', (_name, kit) => {
   it('filters by typed and by dictated text, and opens the scanned patient', async () => {
     open(<DepartmentHomeScreen kit={kit} />);
     expect(await screen.findAllByTestId('patient-card')).toHaveLength(3);
-    fireEvent.change(screen.getByPlaceholderText('Search by name/room no'), { target: { value: '204' } });
+    fireEvent.change(screen.getByPlaceholderText('Search by MRN or room no'), { target: { value: '204' } });
     expect(screen.getAllByTestId('patient-card')).toHaveLength(2);
+    // A name search on a device without names finds nobody, and says so rather than "no patients".
+    fireEvent.change(screen.getByPlaceholderText('Search by MRN or room no'), { target: { value: 'Volkov' } });
+    expect(screen.getByText('No patient matches')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Search by voice' }));
     await dictate('310');
     await waitFor(() => expect(screen.getAllByTestId('patient-card')).toHaveLength(1));
-    expect(screen.getByPlaceholderText('Search by name/room no')).toHaveProperty('value', '310');
+    expect(screen.getByPlaceholderText('Search by MRN or room no')).toHaveProperty('value', '310');
 
     const opened = vi.spyOn(navigation, 'toNamed').mockResolvedValue(undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Scan wristband' }));
@@ -112,7 +115,7 @@ describe.each(kits)('the %s patient list', (_name, kit) => {
     await waitFor(() => expect(opened).toHaveBeenCalled());
     const [route, patient] = opened.mock.calls[0] as unknown as [string, { mrn: string }];
     expect([route, patient.mrn]).toEqual([departmentController(kit).definition.routes.viewPatient, 'MRN-3']);
-    await waitFor(() => expect(screen.getByPlaceholderText('Search by name/room no')).toHaveProperty('value', ''));
+    await waitFor(() => expect(screen.getByPlaceholderText('Search by MRN or room no')).toHaveProperty('value', ''));
   });
 
   it('shows a registry that cannot be read as an error, not as "no patients"', async () => {

@@ -15,6 +15,7 @@ import { PatientListCard } from '../widgets/patient_list_parts';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
 import { PatientSearchBar } from './kit_components';
 import { errorMessage } from '../utils/error_message';
+import { PATIENT_SEARCH_HINT } from '../widgets/patient_search_texts';
 
 export interface PatientSearchRowProps {
   readonly search: TextEditingController;
@@ -45,7 +46,7 @@ export const PatientSearchRow = observer(function PatientSearchRow({ search, pat
       onSingleMatch,
       codeOf: (patient) => patient.mrn,
     });
-  return <PatientSearchBar search={search} hintText="Search by name/room no" onDictate={() => void dictate()} onScan={() => void scan()} />;
+  return <PatientSearchBar search={search} hintText={PATIENT_SEARCH_HINT} onDictate={() => void dictate()} onScan={() => void scan()} />;
 });
 
 /** One patient of a list. Stored records hold no names, so `nameWhenEmpty` stands in. */

@@ -7,6 +7,22 @@ export function formatFormDate(value: DateTime): string {
   return `${pad(value.month)}-${pad(value.day)}-${pad(value.year, 4)}`;
 }
 
+/**
+ * The one order of a date on every screen: month first, "MM-dd-yyyy". A
+ * `Date` (from a picker) is shown by its local calendar day; a `DateTime`
+ * by its local day, or as held when `asHeld` (calendar days such as a date
+ * of birth, held at UTC midnight).
+ */
+export function formatShownDate(value: DateTime | Date, { asHeld = false }: { asHeld?: boolean } = {}): string {
+  if (value instanceof Date) return `${pad(value.getMonth() + 1)}-${pad(value.getDate())}-${pad(value.getFullYear(), 4)}`;
+  return formatFormDate(asHeld ? value : value.toLocal());
+}
+
+/** "HH:mm" on the 24-hour clock, else "hh:mm a", of the value's own clock. */
+export function formatClockTime(value: DateTime, clock: '12' | '24'): string {
+  return clock === '24' ? `${pad(value.hour)}:${pad(value.minute)}` : formatFormTime(value);
+}
+
 /** "hh:mm a" of the value's own clock. */
 export function formatFormTime(value: DateTime): string {
   const hour12 = value.hour % 12 === 0 ? 12 : value.hour % 12;

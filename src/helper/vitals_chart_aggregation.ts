@@ -26,10 +26,10 @@ export function lastNDays(now: DateTime = DateTime.now()): DateTime[] {
   return Array.from({ length: 7 }, (_, i) => DateTime.fromMicrosecondsSinceEpoch(start + i * DAY_MICROS));
 }
 
-/** Day of the month "/" month, without leading zeros (5/3 is 5 March). */
+/** Month "/" day of the month, without leading zeros (3/5 is 5 March): month first, as every date of the app. */
 export function labelForDay(day: DateTime): string {
   const local = day.toLocal();
-  return `${local.day}/${local.month}`;
+  return `${local.month}/${local.day}`;
 }
 
 const dayKey = (value: DateTime) => {
@@ -142,4 +142,20 @@ function valueAxis(kind: ChartCardKind, values: readonly number[]) {
 
 function textOf(value: number, format: (value: number) => string): string {
   return Number.isFinite(value) ? format(value) : '-';
+}
+
+/** The value axis's ticks, from its low end up by its interval, in tenths. */
+export function axisTicks(axis: ChartCardFigures['axis']): number[] {
+  const values: number[] = [];
+  for (let value = axis.min; value <= axis.max + 1e-9; value += axis.interval) values.push(roundHalfAwayFromZero(value, 1));
+  return values;
+}
+
+/**
+ * The labels of those ticks, each as the value it stands at: with its tenth
+ * when any tick has one (36.4, 37.4 ...), never rounded onto a line it is not.
+ */
+export function axisTickLabel(ticks: readonly number[]): (value: number) => string {
+  const decimals = ticks.some((tick) => !Number.isInteger(tick)) ? 1 : 0;
+  return (value) => roundHalfAwayFromZero(value, decimals).toFixed(decimals);
 }

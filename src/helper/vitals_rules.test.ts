@@ -6,7 +6,7 @@ import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
 import { DateTime } from '../utils/date_time';
 import { formatVitalDate, vitalSummary } from './vital_display';
 import { isBlankVital, parseDecimalReading, parseWholeReading, VitalReadingError } from './vital_readings';
-import { aggregateLast7Days, chartCardFigures, parseBp } from './vitals_chart_aggregation';
+import { aggregateLast7Days, axisTickLabel, axisTicks, chartCardFigures, parseBp, roundHalfAwayFromZero } from './vitals_chart_aggregation';
 
 const NOW = DateTime.local(2024, 5, 20, 15, 0);
 
@@ -134,7 +134,7 @@ describe('the 7-day chart', () => {
   const nan = Number.NaN;
 
   it('puts each reading on its local day, first and last per day, blood pressure averaged', () => {
-    expect(series.labels).toEqual(['14/5', '15/5', '16/5', '17/5', '18/5', '19/5', '20/5']);
+    expect(series.labels).toEqual(['5/14', '5/15', '5/16', '5/17', '5/18', '5/19', '5/20']);
     expect(series.tempFirst.map((v) => Number(v.toFixed(2)))).toEqual([nan, nan, nan, nan, 37, 36.5, nan]);
     expect(series.tempLast.map((v) => Number(v.toFixed(2)))).toEqual([nan, nan, nan, nan, 37.5, 36.5, nan]);
     expect(series.hrFirst).toEqual([nan, nan, nan, nan, 72, nan, 76]);
@@ -144,14 +144,26 @@ describe('the 7-day chart', () => {
   });
 
   it.each([
-    ['temperature', { average: '36.9', low: '36.5', lowDay: '19/5', high: '37.0', highDay: '18/5', axis: { min: 34.5, max: 39.5, interval: 1 } }],
-    ['bloodPressure', { average: '118/78', low: '110', lowDay: '20/5', high: '125', highDay: '18/5', axis: { min: 60, max: 135, interval: 19 } }],
-    ['heartRate', { average: '76', low: '72.0', lowDay: '18/5', high: '76.0', highDay: '20/5', axis: { min: 67, max: 85, interval: 5 } }],
+    ['temperature', { average: '36.9', low: '36.5', lowDay: '5/19', high: '37.0', highDay: '5/18', axis: { min: 34.5, max: 39.5, interval: 1 } }],
+    ['bloodPressure', { average: '118/78', low: '110', lowDay: '5/20', high: '125', highDay: '5/18', axis: { min: 60, max: 135, interval: 19 } }],
+    ['heartRate', { average: '76', low: '72.0', lowDay: '5/18', high: '76.0', highDay: '5/20', axis: { min: 67, max: 85, interval: 5 } }],
   ] as const)('the %s card', (kind, expected) => expect(chartCardFigures(kind, series)).toEqual(expected));
+
+  it.each([
+    // One reading of 38.4 °C: the axis runs 36.4 to 40.4 and the point must sit on a line labelled 38.4, not "38".
+    [[38.4], ['36.4', '37.4', '38.4', '39.4', '40.4']],
+    [[37, 38], ['35', '36', '37', '38', '39', '40']],
+  ])('labels the temperature ticks of readings %j as the values they stand at', (readings, labels) => {
+    const day = aggregateLast7Days(readings.map((temperature, n) => vital({ createdAt: DateTime.local(2024, 5, 20, 8 + n), temperature })), celsius, NOW);
+    const ticks = axisTicks(chartCardFigures('temperature', day).axis);
+    const label = axisTickLabel(ticks);
+    expect(ticks.map(label)).toEqual(labels);
+    for (const reading of readings) expect(ticks.map(label)).toContain(label(roundHalfAwayFromZero(reading, 1)));
+  });
 
   it('without a reading in the week: defaults, dashes and the first day', () => {
     const empty = aggregateLast7Days([week[4]], celsius, NOW);
-    expect(chartCardFigures('temperature', empty)).toEqual({ average: '-', low: '-', lowDay: '14/5', high: '-', highDay: '14/5', axis: { min: 0, max: 40, interval: 10 } });
+    expect(chartCardFigures('temperature', empty)).toEqual({ average: '-', low: '-', lowDay: '5/14', high: '-', highDay: '5/14', axis: { min: 0, max: 40, interval: 10 } });
     expect(chartCardFigures('bloodPressure', empty).axis).toEqual({ min: 40, max: 180, interval: 35 });
     expect(chartCardFigures('heartRate', empty).axis).toEqual({ min: 0, max: 120, interval: 30 });
   });

@@ -18,9 +18,9 @@ const at = DateTime.local(2025, 6, 7, 10, 0);
 
 describe('Neurology\'s last known well', () => {
   it.each([
-    [DateTime.local(2025, 6, 1), '14:05', '06/01/2025 14:05'],
+    [DateTime.local(2025, 6, 1), '14:05', '06-01-2025 14:05'],
     [null, '14:05', 'N/A 14:05'],
-    [DateTime.local(2025, 6, 1), null, '06/01/2025 '],
+    [DateTime.local(2025, 6, 1), null, '06-01-2025 '],
     [null, null, 'N/A '],
   ])('of %s and %j reads %j', (date, time, shown) => {
     const record = new NeurologyRecord({ id: '1', patientId: 'M', createdAt: at, updatedAt: at, lastKnownWellDate: date, lastKnownWellTime: time });
@@ -110,7 +110,7 @@ describe('the Behavioral Health assessment', () => {
     [{ kind: 'flag', key: 'v', label: 'Flag' }, false, 'No'],
     [{ kind: 'flag', key: 'v', label: 'Flag' }, true, 'Yes'],
     [{ kind: 'custom', key: 'v', initial: 0 }, 7, '7'],
-    [{ kind: 'date', key: 'v', emptyText: '', pattern: 'MM/dd/yyyy', storeAs: 'dateTime', firstDate: () => new Date(), lastDate: () => new Date(), initial: 'today' }, DateTime.local(2025, 3, 14), '03/14/2025'],
+    [{ kind: 'date', key: 'v', emptyText: '', pattern: 'MM/dd/yyyy', storeAs: 'dateTime', firstDate: () => new Date(), lastDate: () => new Date(), initial: 'today' }, DateTime.local(2025, 3, 14), '03-14-2025'],
   ])('its record view shows a %s field holding %j as %j', (field, value, shown) => {
     expect(fieldText(field, { v: value })).toBe(shown);
   });

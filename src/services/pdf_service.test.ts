@@ -92,14 +92,24 @@ describe('PdfService.generatePatientFormPdf', () => {
     expect(pdf.texts.map((text) => text.str)).toEqual(expect.arrayContaining(['B']));
   });
 
-  it('keeps a single-line field to its width and lets a multiline field wrap', async () => {
+  it.each([
+    ['a single-line field with a width', { width: 120 }],
+    ['a multiline field with a width', { width: 120, multiline: true }],
+    ['a single-line field without a width', { width: 0 }],
+    ['a multiline field without a width', { width: 0, multiline: true }],
+  ])('prints every line of a multi-line value in %s, and wraps a long one within its width', async (_kind, shape) => {
     const long = 'Penicillin and a long list of further allergies that will not fit';
-    const patient = storedPatient({ allergies: [long] });
-    const oneLine = await readBack(await new PdfService().generatePatientFormPdf(identity, patient, template([field('allergies', 50, 50, { width: 120 })])));
-    const wrapped = await readBack(await new PdfService().generatePatientFormPdf(identity, patient, template([field('allergies', 50, 50, { width: 120, multiline: true })])));
-    expect(oneLine.texts.map((text) => text.str).join(' ').length).toBeLessThan(long.length);
-    expect(wrapped.texts.map((text) => text.str).join(' ').replace(/\s+/g, ' ')).toBe(long);
-    expect(new Set(wrapped.texts.map((text) => Math.round(text.top))).size).toBeGreaterThan(1);
+    const patient = storedPatient({ allergies: ['Penicillin (rash)\nLatex', long], pastMedicalHistory: 'Asthma\nHypertension' });
+    const pdf = await readBack(await new PdfService().generatePatientFormPdf(identity, patient, template([field('allergies', 50, 50, shape), field('past_medical_history', 50, 400, shape)])));
+    const rows = (from: number, to: number) => {
+      const texts = pdf.texts.filter((text) => text.top >= from && text.top < to);
+      return [...new Set(texts.map((text) => Math.round(text.top)))].sort((a, b) => a - b).map((top) => texts.filter((text) => Math.round(text.top) === top).map((text) => text.str).join(' ').trim());
+    };
+    const allergies = rows(40, 390);
+    expect(allergies.join(' ').replace(/\s+/g, ' ')).toBe(`Penicillin (rash) Latex, ${long}`);
+    expect(allergies[0]).toBe('Penicillin (rash)');
+    if (shape.width > 0) expect(allergies.length).toBeGreaterThan(2);
+    expect(rows(390, 842)).toEqual(['Asthma', 'Hypertension']);
   });
 
   it('draws an inline or encrypted-file background only when asked, and none for a missing file or empty inline data', async () => {

@@ -64,11 +64,10 @@ function fieldContent(field: FormFieldModel, patient: GlobalPatient, metrics: Pr
   const fontSize = printableFontSize(layout.fontSize);
   const text = { text: layout.text, fontSize };
   const at = { absolutePosition: { x: layout.x, y: layout.y } };
-  if (layout.width > 0) {
-    // The writer stops adding lines past `maxHeight`: the first line (about 1.2 font sizes high) stays, the rest is cut.
-    const lines = layout.multiline ? {} : ({ maxHeight: fontSize * 1.5 } as object);
-    return { ...at, columnGap: 0, columns: [{ ...text, ...lines, width: layout.boundedWidth }] };
-  }
+  // A value is printed whole, never cut silently (an allergy left off a label is a danger): within a set
+  // width it wraps onto further lines, single-line field or not; without one a single-line field runs on.
+  // Its own line breaks always stay.
+  if (layout.width > 0) return { ...at, columnGap: 0, columns: [{ ...text, width: layout.boundedWidth }] };
   return layout.multiline ? { ...text, ...at } : { ...text, ...at, noWrap: true };
 }
 

@@ -1,3 +1,4 @@
+import { keptLines } from '../common/theme/text_lines';
 import { alpha, Box } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
@@ -75,7 +76,7 @@ export const InpatientEditHistoryCard = observer(function InpatientEditHistoryCa
 
 function FieldData({ entry, textColor }: { entry: FieldHistoryData; textColor: string }) {
   const value = entry.value.trim() === '' ? '-' : entry.value;
-  const line = { fontSize: 13, color: textColor };
+  const line = { fontSize: 13, color: textColor, ...keptLines };
   return (
     <Box data-testid="edit-history-field" sx={{ display: 'flex', flexDirection: 'column', gap: '2px', mb: '8px' }}>
       <Box sx={line}>{`Field name: ${entry.label}`}</Box>

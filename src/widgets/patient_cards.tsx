@@ -1,3 +1,5 @@
+import { keptLines } from '../common/theme/text_lines';
+import { intakeOutputStatus } from '../helper/intake_output_summary';
 import { alpha, Box, Checkbox, Collapse, Divider, IconButton, Tooltip } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
@@ -145,7 +147,7 @@ export const ExpandableBasicInformationCard = observer(function ExpandableBasicI
     ['Insurance Type', patient.insuranceType],
     ['Insurance Number', patient.insuranceNumber],
     ['Admission Status', patient.admissionStatus],
-    ['Intake/Output Status', patient.intakeOutputNotes],
+    ['Intake/Output Status', intakeOutputStatus(patient)],
   ];
   const labelColor = alpha(textColor, 0.65);
   return (
@@ -169,7 +171,7 @@ export const ExpandableBasicInformationCard = observer(function ExpandableBasicI
             return (
               <Box key={label} data-testid={`info-${label}`}>
                 <Box sx={{ fontSize: 14, color: labelColor }}>{label}</Box>
-                <Box sx={{ mt: '4px', fontSize: 16, ...(text === '' ? { color: labelColor } : { fontWeight: 600, color: textColor }), wordBreak: 'break-word' }}>
+                <Box sx={{ mt: '4px', fontSize: 16, ...(text === '' ? { color: labelColor } : { fontWeight: 600, color: textColor }), ...keptLines }}>
                   {text === '' ? '—' : text}
                 </Box>
               </Box>

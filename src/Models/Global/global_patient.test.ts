@@ -111,7 +111,7 @@ describe('SbarPatientDTO labels', () => {
       generatedAt: DateTime.now(),
     };
     const dto = new SbarPatientDTO(fields);
-    expect([dto.dobLabel, dto.admissionDateLabel]).toEqual(['05/06/1980', '03/01/2024 17:05']);
+    expect([dto.dobLabel, dto.admissionDateLabel]).toEqual(['05-06-1980', '03-01-2024 05:05 PM']);
     expect(new SbarPatientDTO({ ...fields, dateOfBirth: null }).dobLabel).toBe('N/A');
   });
 });

@@ -1,3 +1,4 @@
+import { formatFormDate, formatFormTime } from '../../helper/form_dates';
 import type { DateTime } from '../../utils/date_time';
 import type { DateOfBirth } from '../../utils/unknown_date_of_birth';
 
@@ -61,20 +62,19 @@ export class SbarPatientDTO {
     Object.assign(this, fields);
   }
 
-  /** "MM/dd/yyyy", as held (no zone conversion); "N/A" when unknown. */
+  /** "MM-dd-yyyy", as held (no zone conversion); "N/A" when unknown. */
   get dobLabel(): string {
     const d = this.dateOfBirth;
-    if (d === null) return 'N/A';
-    return `${pad(d.month, 2)}/${pad(d.day, 2)}/${pad(d.year, 4)}`;
+    return d === null ? 'N/A' : formatFormDate(d);
   }
 
-  /** "MM/dd/yyyy HH:mm" (24-hour), as held. */
+  /** "MM-dd-yyyy hh:mm a", as held: the app's one way of writing a date and time. */
   get admissionDateLabel(): string {
-    const d = this.admittedAt;
-    return `${pad(d.month, 2)}/${pad(d.day, 2)}/${pad(d.year, 4)} ${pad(d.hour, 2)}:${pad(d.minute, 2)}`;
+    return sbarDateTime(this.admittedAt);
   }
 }
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
+/** "MM-dd-yyyy hh:mm a", as held (no zone conversion). */
+export function sbarDateTime(time: DateTime): string {
+  return `${formatFormDate(time)} ${formatFormTime(time)}`;
 }

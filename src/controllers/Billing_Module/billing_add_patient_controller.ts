@@ -1,16 +1,15 @@
 import { makeObservable, observable, action, runInAction } from 'mobx';
 import { PatientFormState, savePatientForm } from '../../department_kit/patient_form_state';
 import { validateAddPatientRequiredFields } from '../../helper/add_patient_required_fields_validator';
+import { formatShownDate } from '../../helper/form_dates';
 import { registry } from '../../registry';
 import { GlobalPatientService, PatientAlreadyRegistered } from '../../services/global_patient_service';
 import { DateTime } from '../../utils/date_time';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { errorMessage } from '../../utils/error_message';
 
-/** Shown until a date of birth is picked; it stands for no date. */
-export const UNPICKED_DATE_OF_BIRTH = '02/03/2027';
-
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+/** Shown until a date of birth is picked: a hint, never a date that could be taken for one. */
+export const UNPICKED_DATE_OF_BIRTH = 'Select date of birth';
 
 /**
  * The billing add-patient form. Save registers the patient in the shared
@@ -27,15 +26,15 @@ export class BillingAddPatientController {
     makeObservable(this, { dateOfBirth: observable.ref, isSaving: observable, pickDateOfBirth: action });
   }
 
-  /** "2024-03-05" once picked. */
+  /** "03-05-2024" once picked, month first as every date of the app. */
   get dateOfBirthText(): string {
     const day = this.dateOfBirth;
-    return day ? `${pad(day.year, 4)}-${pad(day.month)}-${pad(day.day)}` : UNPICKED_DATE_OF_BIRTH;
+    return day ? formatShownDate(day, { asHeld: true }) : UNPICKED_DATE_OF_BIRTH;
   }
 
   pickDateOfBirth(day: Date): void {
     this.dateOfBirth = DateTime.utc(day.getFullYear(), day.getMonth() + 1, day.getDate());
-    this.form.dateOfBirth.setText(`${pad(day.getMonth() + 1)}-${pad(day.getDate())}-${pad(day.getFullYear(), 4)}`);
+    this.form.dateOfBirth.setText(formatShownDate(day));
   }
 
   /** Resolves true when the patient was stored; every failure is shown and the input kept. */

@@ -237,7 +237,7 @@ describe('the billing add-patient form', () => {
   it('checks the required fields in order, stores the patient, and never replaces a registered one', async () => {
     const add = new BillingAddPatientController();
     const { form } = add;
-    expect(add.dateOfBirthText).toBe('02/03/2027');
+    expect(add.dateOfBirthText).toBe('Select date of birth');
     expect(await add.save()).toBe(false);
     form.firstName.setText('Ada');
     form.lastName.setText('Quill');
@@ -251,7 +251,7 @@ describe('the billing add-patient form', () => {
     form.mrn.setText(' MRN-77 ');
     const dismissed = vi.spyOn(CustomSnackBar, 'dismissError');
     add.pickDateOfBirth(new Date(2024, 2, 5));
-    expect(add.dateOfBirthText).toBe('2024-03-05');
+    expect(add.dateOfBirthText).toBe('03-05-2024');
     expect(await add.save()).toBe(true);
     const stored = store.patients.getPatient('MRN-77')!;
     expect([stored.room, stored.bed, stored.firstName]).toEqual(['12', 'B', '']);

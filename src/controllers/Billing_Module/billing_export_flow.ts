@@ -2,6 +2,7 @@ import { downloadReportFile } from '../../helper/report_download_file_helper';
 import { fileNamePart } from '../../helper/report_file_bytes';
 import { saveReportPreviewFile } from '../../helper/report_preview_file_helper';
 import type { BillingExcelPreviewRow } from '../../services/billing/billing_excel_preview_row';
+import { assignEmergencyCodes, codesOfPatient } from '../../services/billing/billing_code_patients';
 import { buildAllPatientsBillingWorkbook, buildPatientBillingWorkbook } from '../../services/billing/billing_excel_report';
 import { allPatientsHl7Report, patientHl7Report } from '../../services/billing/billing_hl7_export';
 import type { BillingPatientDTO } from '../../services/billing/billing_dto';
@@ -78,7 +79,7 @@ export async function exportPatientReport(format: BillingExportFormat, patient: 
   try {
     const services = (await service.fetchServicesForPatient(patient)).filter((line) => passesReportFilter(line, filter));
     if (services.length === 0) return CustomSnackBar.errorSnackBar('No services to export');
-    const codes = await service.fetchEmergencyCodes(filter.fromDate, filter.toDate);
+    const codes = codesOfPatient(await service.fetchEmergencyCodes(filter.fromDate, filter.toDate), patient.mrn);
     if (format === 'pdf') {
       const bytes = await buildPatientBillingPdf(patient, services, codes);
       await openReportPreview(openPreview, bytes, billingReportFileName(patient, 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
@@ -105,7 +106,7 @@ export async function exportAllReports(format: BillingExportFormat, patients: re
       if (services.length > 0) entries.push({ patient, services });
     }
     if (entries.length === 0) return CustomSnackBar.errorSnackBar('No data available to export');
-    const codes = await service.fetchEmergencyCodes(filter.fromDate, filter.toDate);
+    const codes = assignEmergencyCodes(await service.fetchEmergencyCodes(filter.fromDate, filter.toDate), service.registeredMrns());
     if (format === 'pdf') {
       const bytes = await buildAllPatientsBillingPdf(entries, codes, filter);
       await openReportPreview(openPreview, bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);

@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
+import { PrintingPageMetrics } from '../../helper/printing_field_layout';
+import { fieldArea } from '../../helper/printing_field_placement';
 import { FormFieldModel } from '../../Models/Printing_Module/form_field_model';
 import { FormTemplateModel } from '../../Models/Printing_Module/form_template_model';
 import { setAppAssets } from '../../platform/app_assets';
@@ -51,7 +53,8 @@ async function started(): Promise<PrintingController> {
   return controller;
 }
 
-const field = (fieldKey: string, x = 10, y = 10) => new FormFieldModel({ fieldKey, label: fieldKey, x, y, fontSize: 11, width: 200, multiline: false });
+const field = (fieldKey: string, x = 10, y = 10, shape: Partial<Pick<FormFieldModel, 'fontSize' | 'width' | 'multiline'>> = {}) =>
+  new FormFieldModel({ fieldKey, label: fieldKey, x, y, fontSize: 11, width: 200, multiline: false, ...shape });
 const errors = () => messages.filter((line) => line.startsWith('[Error Occurred!]')).map((line) => line.replace('[Error Occurred!] ', ''));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -140,6 +143,23 @@ describe('PrintingController templates', () => {
     controller.removeField(1);
     expect(controller.selectedFieldIndex).toBe(after);
     expect(controller.editorFields.map((f) => f.fieldKey)).toEqual(['a', 'c', 'd']);
+  });
+
+  it('places each new field where it covers no other, on the draft’s page', async () => {
+    const controller = await started();
+    controller.startNewTemplate();
+    // Every new field arrives at the sheet's one starting spot; a wide one, a wrapping one and one too big for the column follow.
+    const arriving = [field('a', 50, 50), field('b', 50, 50), field('c', 50, 50, { width: 300, fontSize: 20 }), field('d', 50, 50, { multiline: true }), field('e', 50, 50)];
+    for (const next of arriving) controller.addField(next);
+    const areas = controller.editorFields.map(fieldArea);
+    for (const [i, a] of areas.entries()) {
+      for (const b of areas.slice(i + 1)) expect(a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height).toBe(false);
+      expect(a.y + a.height).toBeLessThanOrEqual(PrintingPageMetrics.portrait.height);
+    }
+    expect([controller.editorFields[0].x, controller.editorFields[0].y]).toEqual([50, 50]);
+    // A field asked for a clear spot stays there.
+    controller.addField(field('f', 400, 600));
+    expect([controller.editorFields[5].x, controller.editorFields[5].y]).toEqual([400, 600]);
   });
 
   it('aligns a picked picture on the page the screens hand in; its path becomes the background, a page left by Back changes nothing', async () => {

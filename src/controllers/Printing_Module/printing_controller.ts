@@ -1,4 +1,6 @@
 import { clockOrderedId } from '../../helper/record_ids';
+import { clearFieldPosition } from '../../helper/printing_field_placement';
+import { PrintingPageMetrics } from '../../helper/printing_field_layout';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { CalibrationModel } from '../../Models/Printing_Module/calibration_model';
@@ -282,7 +284,11 @@ export class PrintingController implements Lifecycle {
     this._loadTemplates();
   }
 
+  /** Adds a field to the draft where it covers no other field. */
   addField(field: FormFieldModel): void {
+    const { x, y } = clearFieldPosition(field, this.editorFields, PrintingPageMetrics.fromOrientation(this.editorIsLandscape));
+    field.x = x;
+    field.y = y;
     runInAction(() => {
       this.editorFields = [...this.editorFields, field];
       this.selectedFieldIndex = this.editorFields.length - 1;

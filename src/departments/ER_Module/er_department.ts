@@ -4,6 +4,7 @@ import { choice, departmentTexts, line, notes, pair, shown, textOf } from '../..
 import { clockOrderedId } from '../../helper/record_ids';
 import { VITAL_SCALES } from '../../helper/vital_readings';
 import { ErRecord } from '../../Models/ER_Module/er_record';
+import { shownTemperatureUnit, temperatureIn } from './er_temperature';
 import { bloodPressureProblem, composedBloodPressure, esiColor, NO_LENGTH_OF_STAY, splitBloodPressure } from './triage_rules';
 
 export const ARRIVAL_MODES = ['Walk-in', 'Ambulance / EMS', 'Wheelchair', 'Police', 'Flight'] as const;
@@ -12,6 +13,17 @@ export const DISPOSITIONS = ['Admitted', 'Discharged', 'Transferred', 'AMA', 'De
 
 const vital = (key: string, label: string | undefined, hint: string, options: Partial<TextFieldSpec> = {}): TextFieldSpec =>
   line(key, label, hint, { keyboard: 'number', capitalise: false, ...options });
+
+/** The temperature field, labelled and hinted in the unit the app is set to (read as the form draws). */
+const temperatureField: TextFieldSpec = {
+  ...vital('temp', undefined, '', VITAL_SCALES.temperature),
+  get label() {
+    return `Temperature (${shownTemperatureUnit()})`;
+  },
+  get hint() {
+    return shownTemperatureUnit() === '°C' ? '37.0' : '98.6';
+  },
+};
 
 const erForm: RecordFormSpec = {
   saveButton: 'fixed',
@@ -34,7 +46,7 @@ const erForm: RecordFormSpec = {
           vital('systolic', undefined, '120', { maxLength: 3, name: 'Systolic', ...VITAL_SCALES.bloodPressure }),
           vital('diastolic', undefined, '80', { maxLength: 3, name: 'Diastolic', ...VITAL_SCALES.bloodPressure }),
         ],
-        [vital('hr', 'Heart Rate (bpm)', '80', VITAL_SCALES.heartRate), vital('temp', 'Temperature (°F)', '98.6', VITAL_SCALES.temperature)],
+        [vital('hr', 'Heart Rate (bpm)', '80', VITAL_SCALES.heartRate), temperatureField],
         [vital('spO2', 'SpO2 (%)', '99', VITAL_SCALES.spo2), vital('rr', 'Resp Rate (bpm)', '16', VITAL_SCALES.respiratoryRate)],
       ],
       rowLabels: { 2: 'Blood Pressure (systolic / diastolic)' },
@@ -52,15 +64,17 @@ const erForm: RecordFormSpec = {
   ],
   fromRecord: (record) => {
     const [systolic, diastolic] = splitBloodPressure(textOf(record, 'bp'));
-    return { systolic, diastolic };
+    // A temperature typed in the other unit is shown in the app's; saved untouched, it stays as typed.
+    return { systolic, diastolic, temp: temperatureIn(shownTemperatureUnit(), textOf(record, 'temp')) ?? '' };
   },
   refuse: (values) => bloodPressureProblem(String(values.systolic ?? ''), String(values.diastolic ?? '')),
-  toRecord: (values) => {
+  toRecord: (values, existing) => {
     const { systolic, diastolic, ...fields } = values;
     return {
       ...fields,
       triageLevel: values.triageLevel === 0 ? null : values.triageLevel,
       bp: composedBloodPressure(String(systolic ?? ''), String(diastolic ?? '')),
+      ...(existing && values.temp === (temperatureIn(shownTemperatureUnit(), textOf(existing, 'temp')) ?? '') ? { temp: textOf(existing, 'temp') } : {}),
     };
   },
 };
@@ -107,7 +121,15 @@ export const erDepartment: DepartmentDefinition<ErRecord> = {
           shown<ErRecord>('Pain Scale', (record) => (record.painScale === null ? null : `${record.painScale} / 10`)),
           shown<ErRecord>('Pain Location', (record) => record.painLocation),
           pair(shown<ErRecord>('Blood Pressure', (record) => record.bp), shown<ErRecord>('Heart Rate (bpm)', (record) => record.hr)),
-          pair(shown<ErRecord>('Temperature (°F)', (record) => record.temp), shown<ErRecord>('SpO2 (%)', (record) => record.spO2)),
+          pair(
+            {
+              get label() {
+                return `Temperature (${shownTemperatureUnit()})`;
+              },
+              value: (record: ErRecord) => temperatureIn(shownTemperatureUnit(), record.temp),
+            },
+            shown<ErRecord>('SpO2 (%)', (record) => record.spO2),
+          ),
           pair(shown<ErRecord>('Resp Rate (bpm)', (record) => record.rr), null),
         ],
       },

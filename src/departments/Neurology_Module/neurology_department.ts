@@ -1,13 +1,13 @@
-import { format } from 'date-fns';
+import { formatShownDate } from '../../helper/form_dates';
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition } from '../../department_kit/department_definition';
 import { choice, dayOf, departmentTexts, line, notes, pair, shown, todayDate } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
 import { NeurologyRecord } from '../../Models/Neurology_Module/neurology_record';
 
-/** "MM/dd/yyyy" of the last-known-well day ("N/A" without one), a blank, and the time text. */
+/** The last-known-well day, month first ("N/A" without one), a blank, and the time text. */
 export function lastKnownWell(record: NeurologyRecord): string {
-  const day = record.lastKnownWellDate ? format(record.lastKnownWellDate.toDate(), 'MM/dd/yyyy') : 'N/A';
+  const day = record.lastKnownWellDate ? formatShownDate(record.lastKnownWellDate) : 'N/A';
   return `${day} ${record.lastKnownWellTime ?? ''}`;
 }
 

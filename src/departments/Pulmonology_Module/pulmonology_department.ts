@@ -1,6 +1,6 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, FormValues } from '../../department_kit/department_definition';
-import { choice, departmentTexts, formatRecordTime, line, notes, pair, shown } from '../../department_kit/definition_helpers';
+import { choice, departmentTexts, formatRecordTime, line, notes, pair, shown, withUnit } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
 import { PulmonologyRecord } from '../../Models/Pulmonology_Module/pulmonology_record';
 
@@ -101,7 +101,7 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
           shown('Smoking History', (record) => record.smokingHistory),
           {
             label: 'Pack-Year History',
-            value: (record) => (record.packYearHistory ? `${record.packYearHistory} years` : null),
+            value: (record) => withUnit(record.packYearHistory, 'pack-years'),
             visibleWhen: (record) => hasPackYears(record.smokingHistory),
           },
         ],

@@ -88,7 +88,7 @@ export const radiologyDepartment: DepartmentDefinition<RadiologyRecord> = {
           { label: 'Body Part Studied', value: (record) => record.bodyPart },
           { label: 'Ordering Provider', value: (record) => record.orderingProvider },
           { label: 'Clinical Indication', value: (record) => record.clinicalIndication },
-          { label: 'Contrast Used (Y/N)', value: (record) => record.contrastUsed },
+          { label: 'Contrast Used', value: (record) => record.contrastUsed },
         ],
       },
       {

@@ -1,6 +1,6 @@
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, RecordFormSpec, TimeFieldSpec } from '../../department_kit/department_definition';
-import { departmentTexts, line, notes, shown } from '../../department_kit/definition_helpers';
+import { departmentTexts, line, notes, shown, withUnit } from '../../department_kit/definition_helpers';
 import { SurgeryRecord } from '../../Models/Surgery_Module/surgery_record';
 
 /** An operating-room time, stored "HH:mm" whatever the 12/24-hour setting. */
@@ -29,7 +29,7 @@ const surgeryForm: RecordFormSpec = {
     {
       title: 'Post-Op Documentation',
       rows: [
-        line('ebl', 'Estimated Blood Loss (EBL)', 'e.g., 150', { keyboard: 'number', range: { min: 0, max: 50_000 } }),
+        line('ebl', 'Estimated Blood Loss (EBL, ml)', 'e.g., 150', { keyboard: 'number', range: { min: 0, max: 50_000 } }),
         line('specimensSent', 'Specimens Sent', 'Specimen Details', { dictation: 'replace' }),
         notes('complications', 'Complications (Y/N + Details)', 'None or dictation...'),
         line('postOpDestination', 'Post-Op Destination', 'e.g., PACU Bed 4', { dictation: 'replace', action: 'done' }),
@@ -53,7 +53,7 @@ export const surgeryDepartment: DepartmentDefinition<SurgeryRecord> = {
   keys: 'byId',
   form: surgeryForm,
   card: {
-    badge: (record) => (record.ebl ? { text: `EBL: ${record.ebl} ml`, color: 'rgba(244, 67, 54, 0.8)' } : null),
+    badge: (record) => (record.ebl ? { text: `EBL: ${withUnit(record.ebl, 'ml')}`, color: 'rgba(244, 67, 54, 0.8)' } : null),
     lines: [
       { label: 'Procedure: ', value: (record) => record.procedureName, semibold: true },
       { label: 'Surgeon: ', value: (record) => record.surgeon },
@@ -82,7 +82,7 @@ export const surgeryDepartment: DepartmentDefinition<SurgeryRecord> = {
       {
         title: 'Post-Op Outcomes',
         rows: [
-          shown<SurgeryRecord>('Estimated Blood Loss (EBL)', (record) => record.ebl),
+          shown<SurgeryRecord>('Estimated Blood Loss (EBL, ml)', (record) => record.ebl),
           shown<SurgeryRecord>('Specimens Sent', (record) => record.specimensSent),
           shown<SurgeryRecord>('Complications (Y/N + Details)', (record) => record.complications),
           shown<SurgeryRecord>('Post-Op Destination', (record) => record.postOpDestination),

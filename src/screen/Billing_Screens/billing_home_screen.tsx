@@ -89,7 +89,7 @@ export const BillingHomeScreen = observer(function BillingHomeScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppbarWithFilter title="Billing Directory" onFilter={openFilters} />
-      <PatientSearchBar search={controller.search} hintText="Search by name/MRN" onDictate={() => void dictate()} onScan={() => void scan()} />
+      <PatientSearchBar search={controller.search} hintText="Search by MRN" onDictate={() => void dictate()} onScan={() => void scan()} />
       <Box data-testid="billing-patient-list" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>

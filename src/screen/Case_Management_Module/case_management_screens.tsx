@@ -22,6 +22,7 @@ import { SheetPanel } from '../../widgets/sheet_panel';
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { dictateSearch, EmptyState, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../Inpatient_Module/inpatient_layout';
 import { useBusyAction } from '../../widgets/busy_action';
+import { PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
 
 export function sharedCaseManagementController(): CaseManagementController {
   return registry.findOrPut(CaseManagementController, () => new CaseManagementController());
@@ -64,7 +65,7 @@ export const CaseManagementHomeScreen = observer(function CaseManagementHomeScre
     });
   return (
     <InpatientPage title="Case Management">
-      <SearchRow controller={controller.searchC} hint="Search by name/room no" onMicrophone={() => dictateSearch(controller.searchC)} onBarcode={scan} />
+      <SearchRow controller={controller.searchC} hint={PATIENT_SEARCH_HINT} onMicrophone={() => dictateSearch(controller.searchC)} onBarcode={scan} />
       {controller.loadError !== null ? (
         <EmptyState title="Patients could not be loaded" message={controller.loadError} image={eImageAssets.statusError} isError />
       ) : controller.filteredPatients.length === 0 ? (

@@ -21,6 +21,7 @@ import { SheetPanel } from '../../widgets/sheet_panel';
 import { CenteredProgress, dictateSearch, EmptyState, InpatientPage, SearchRow, showOptionsSheet } from '../Inpatient_Module/inpatient_layout';
 import { DoctorNoteTemplatesScreen } from './doctor_note_templates_screen';
 import { useBusyAction } from '../../widgets/busy_action';
+import { PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
 
 export function sharedDoctorNotesController(): DoctorNotesController {
   return registry.findOrPut(DoctorNotesController, () => new DoctorNotesController());
@@ -76,7 +77,7 @@ export const DoctorNotesHomeScreen = observer(function DoctorNotesHomeScreen() {
     });
   return (
     <InpatientPage title="Doctor Notes" actions={<TemplatesAction controller={controller} />}>
-      <SearchRow controller={controller.searchC} hint="Search by name/room no" onMicrophone={() => dictateSearch(controller.searchC)} onBarcode={scan} />
+      <SearchRow controller={controller.searchC} hint={PATIENT_SEARCH_HINT} onMicrophone={() => dictateSearch(controller.searchC)} onBarcode={scan} />
       {controller.loadError !== null ? (
         <EmptyState title="Patients could not be loaded" message={controller.loadError} image={eImageAssets.statusError} isError />
       ) : !controller.isReady ? (

@@ -116,7 +116,7 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
         {text('First name *', controller.firstNameController)}
         {text('Last name *', controller.lastNameController)}
         <FieldLabel label="Date of birth">
-          <CustomDatePicker text={controller.dobController.text !== '' ? controller.dobController.text : '02/03/2027'} isHint={controller.dobController.text === ''} onTap={() => void pickDateOfBirth()} />
+          <CustomDatePicker text={controller.dobController.text !== '' ? controller.dobController.text : 'Select date of birth'} isHint={controller.dobController.text === ''} onTap={() => void pickDateOfBirth()} />
         </FieldLabel>
         {text('Room No./Bed *', controller.roomBedController)}
         <FieldLabel label="Sex *">

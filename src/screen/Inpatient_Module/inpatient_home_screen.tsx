@@ -10,6 +10,8 @@ import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { ArrowForwardIcon } from '../../widgets/input_icons';
 import { buildPatientInitialsAvatar } from '../../widgets/patient_avatar';
 import { CenteredProgress, dictateSearch, EmptyState, InpatientPage, SearchRow } from './inpatient_layout';
+import { NO_PATIENT_MATCHES, PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
+import { locationLabel } from '../../helper/location_label';
 
 export function sharedAddPatientController(): AddPatientController {
   return registry.findOrPut(AddPatientController, () => new AddPatientController());
@@ -55,7 +57,7 @@ export const InpatientHomeScreen = observer(function InpatientHomeScreen() {
         },
       }}
     >
-      <SearchRow controller={controller.searchController} hint="Search by name/room no" onMicrophone={dictate} onBarcode={scan} />
+      <SearchRow controller={controller.searchController} hint={PATIENT_SEARCH_HINT} onMicrophone={dictate} onBarcode={scan} />
       <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth">
         <Tab label="On Unit" />
         <Tab label="Off Unit" />
@@ -70,6 +72,7 @@ const PatientList = observer(function PatientList({ offUnit, onOpen }: { offUnit
   if (!controller.isReady) return <CenteredProgress />;
   if (controller.loadError !== null) return <EmptyState title="Patients could not be loaded" message={controller.loadError} image={eImageAssets.statusError} isError />;
   const patients = controller.filteredPatients.filter((patient) => patient.isOffUnit === offUnit);
+  if (patients.length === 0 && controller.searchController.text.trim() !== '') return <EmptyState title={NO_PATIENT_MATCHES} image={eImageAssets.icRoom} />;
   if (patients.length === 0) {
     return <EmptyState title={offUnit ? 'No patients currently off-unit' : 'No patients on unit'} image={offUnit ? eImageAssets.inpatientServiceList : eImageAssets.icRoom} />;
   }
@@ -95,13 +98,12 @@ const PatientRow = observer(function PatientRow({ patient, offUnit, onOpen }: { 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{name}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 13, opacity: 0.8, flexWrap: 'wrap' }}>
-          <span>Room: {patient.roomNo}</span>
-          {offUnit ? (
+          <span data-testid="patient-row-mrn">MRN: {patient.mrn}</span>
+          <span>• Room: {patient.roomNo}</span>
+          {offUnit && (
             <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: '#FF9800', color: '#fff', fontSize: 11, fontWeight: 700 }}>
-              {patient.currentLocation}
+              {locationLabel(patient.currentLocation)}
             </Box>
-          ) : (
-            <span>• {patient.mrn}</span>
           )}
         </Box>
       </Box>

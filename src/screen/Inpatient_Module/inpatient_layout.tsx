@@ -1,3 +1,4 @@
+import { keptLines } from '../../common/theme/text_lines';
 import { Box, ButtonBase, CircularProgress, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
@@ -188,7 +189,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
       <Typography sx={{ fontSize: 14, opacity: 0.7 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, textAlign: 'right', wordBreak: 'break-word' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, textAlign: 'right', ...keptLines }}>{value}</Typography>
     </Box>
   );
 }

@@ -17,6 +17,7 @@ import { closeKeyboard } from '../../widgets/keyboard';
 import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { sharedAddPatientController } from './inpatient_home_screen';
+import { intakeOutputSummary } from '../../helper/intake_output_summary';
 import { CenteredProgress, InpatientCard, InpatientPage, mrnFromArgument, showOptionsSheet } from './inpatient_layout';
 
 export const TRANSFER_LOCATIONS = ['Ward', 'OR', 'MRI', 'CT', 'X-Ray', 'Dialysis', 'Cafeteria', 'Outside', 'Other'] as const;
@@ -26,14 +27,6 @@ export function transferHistory(patient: GlobalPatient) {
   return (patient.caseManagementNotes ?? [])
     .filter((note) => note.location === 'Patient Transfer' || note.location === 'Room Transfer')
     .sort((a, b) => b.timestamp.compareTo(a.timestamp));
-}
-
-/** The summary under the Intake/Output tile. */
-export function intakeOutputSummary(patient: GlobalPatient): string {
-  const count = (patient.intakeOutputEntries ?? []).filter((entry) => !entry.isDeleted).length;
-  if (count > 0) return `${count} entries`;
-  const notes = (patient.intakeOutputNotes ?? '').trim();
-  return notes !== '' ? notes : 'Tap to add entries';
 }
 
 /** One inpatient's page: header, basic information, the module tiles, transfer, edit and delete. */

@@ -109,6 +109,11 @@ export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeli
           </Box>
         </SectionCard>
         <SectionCard title="Basic Information">
+          {form.identityWithheld && (
+            <Box data-testid="babyIdentityKept" sx={{ fontSize: 13, color: palette.textColor, opacity: 0.75 }}>
+              Name, date of birth and sex are not shown on this device. Left blank, they stay as they are.
+            </Box>
+          )}
           <Field label="First name">
             <Text controller={form.firstName} testId="babyFirstName" hint="Enter..." />
           </Field>

@@ -17,6 +17,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { ErrorLine } from './printing_parts';
 import { openBackgroundNormalization } from './background_normalization_screen';
+import { PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
 
 /**
  * Registers the module's one controller for as long as this route is on the
@@ -95,7 +96,7 @@ export const PrintingHomeScreen = observer(function PrintingHomeScreen() {
       </Box>
       <PatientSearchBar
         search={controller.searchController}
-        hintText="Search by name/room no"
+        hintText={PATIENT_SEARCH_HINT}
         onChange={(text) => controller.filterPatients(text)}
         onDictate={() => void dictate()}
         onScan={() => void scan()}

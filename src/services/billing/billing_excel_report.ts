@@ -1,6 +1,7 @@
 import type { Cell, Workbook, Worksheet } from 'exceljs';
 import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import type { DateTime } from '../../utils/date_time';
+import { codesFor, type EmergencyCodesByPatient } from './billing_code_patients';
 import type { BillableServiceDTO, BillingPatientDTO } from './billing_dto';
 import { BillingExcelPreviewRow } from './billing_excel_preview_row';
 import type { BillingReportFilter } from './billing_report_filter';
@@ -126,16 +127,20 @@ export async function buildPatientBillingWorkbook(
   return finish(workbook, writer, 4);
 }
 
-/** The billing workbook of all listed patients: codes, the filters, then one block of rows per patient. */
+/**
+ * The billing workbook of all listed patients: the codes that name no
+ * registered patient, the filters, then one block of rows per patient, its
+ * own codes first (department "Emergency Code").
+ */
 export async function buildAllPatientsBillingWorkbook(
   entries: readonly BillingReportEntry[],
-  codes: readonly EmergencyCodeLog[],
+  codes: EmergencyCodesByPatient,
   filter: BillingReportFilter,
 ): Promise<BillingWorkbook> {
   const { workbook, writer } = await newWorkbook();
-  if (codes.length > 0) {
+  if (codes.unassigned.length > 0) {
     writer.section('Emergency Codes:');
-    for (const log of codes) writer.plain([longCodeLine(log)]);
+    for (const log of codes.unassigned) writer.plain([longCodeLine(log)]);
     writer.spacer();
   }
   if (hasFilterBlock(filter)) {
@@ -146,6 +151,8 @@ export async function buildAllPatientsBillingWorkbook(
   writer.header(['MRN', 'Patient Name', 'Service Name', 'Date', 'Department', 'Details']);
   entries.forEach((entry, index) => {
     if (index > 0) writer.spacer();
+    const { mrn, name } = entry.patient;
+    for (const log of codesFor(codes, mrn)) writer.plain([mrn, name, log.codeName, log.createdAt, 'Emergency Code', `By: ${log.staffName} | Loc: ${log.location ?? 'N/A'}`]);
     for (const service of entry.services) {
       writer.plain([entry.patient.mrn, entry.patient.name, service.serviceName, service.date, service.department, service.details]);
     }

@@ -1,4 +1,5 @@
 import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
+import { codesFor, type EmergencyCodesByPatient } from './billing_code_patients';
 import type { DateTime } from '../../utils/date_time';
 import type { BillableServiceDTO, BillingPatientDTO } from './billing_dto';
 import type { BillingReportFilter } from './billing_report_filter';
@@ -57,26 +58,31 @@ function patientSegments(patient: BillingPatientDTO, services: readonly Billable
   return segments.map((segment) => segment + END).join('');
 }
 
-/** The DFT^P03 file of one patient: one message, the period's emergency notes right after its header. */
+/** The DFT^P03 file of one patient: one message, the patient's own emergency notes right after its header. */
 export function patientHl7Report(patient: BillingPatientDTO, services: readonly BillableServiceDTO[], codes: readonly EmergencyCodeLog[], now: DateTime): string {
   return msh(patient.mrn, now) + END + emergencyNotes(codes, false) + patientSegments(patient, services);
 }
 
+/** Control id of the message that holds the report's own notes, which belong to no patient. */
+export const REPORT_MESSAGE_ID = 'AllPatients';
+
 /**
- * The DFT^P03 file of all entries: one message per patient, each with the
- * report's filters; the period's emergency notes go in the first message,
- * right after its header, so that every segment sits inside a message.
+ * The DFT^P03 file of all entries. The codes that name no registered patient
+ * open the file in a message of the report's own (a header and their notes,
+ * no patient), so that a reader still finds only messages; then one message
+ * per patient with the report's filters and that patient's own codes, so no
+ * patient's message carries another's code or typed name.
  */
 export function allPatientsHl7Report(
   entries: readonly BillingReportEntry[],
-  codes: readonly EmergencyCodeLog[],
+  codes: EmergencyCodesByPatient,
   filter: BillingReportFilter,
   now: () => DateTime,
 ): string {
-  let text = '';
-  for (const [index, entry] of entries.entries()) {
+  let text = codes.unassigned.length > 0 ? msh(REPORT_MESSAGE_ID, now()) + END + emergencyNotes(codes.unassigned, true) + END : '';
+  for (const entry of entries) {
     text += msh(entry.patient.mrn, now()) + END;
-    if (index === 0) text += emergencyNotes(codes, true);
+    text += emergencyNotes(codesFor(codes, entry.patient.mrn), false);
     let setId = 1;
     if (filter.fromDate || filter.toDate) {
       const [from, to] = periodBounds(filter);

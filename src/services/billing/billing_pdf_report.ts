@@ -1,6 +1,7 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { writePdfDocument } from '../../helper/pdf_document_writer';
 import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
+import { codesFor, type EmergencyCodesByPatient } from './billing_code_patients';
 import type { BillableServiceDTO, BillingPatientDTO } from './billing_dto';
 import type { BillingReportFilter } from './billing_report_filter';
 import {
@@ -48,13 +49,15 @@ function document(content: Content[], subject: string): TDocumentDefinitions {
   return { pageSize: 'A4', pageMargins: MARGIN, info: { title: 'Billing Report', subject, creator: 'Quorvane' }, content };
 }
 
-/** The billing report of one patient: the period's emergency codes, then the patient and every service. */
+/** A patient's own codes under "Emergency Codes:", before the patient line. */
+function patientCodes(codes: readonly EmergencyCodeLog[]): Content[] {
+  if (codes.length === 0) return [];
+  return [{ text: 'Emergency Codes:', fontSize: 12, bold: true, margin: [0, 0, 0, 2] }, codeLines(codes.map(shortCodeLine), 8)];
+}
+
+/** The billing report of one patient: the patient's own emergency codes of the period, then the patient and every service. */
 export function buildPatientBillingPdf(patient: BillingPatientDTO, services: readonly BillableServiceDTO[], codes: readonly EmergencyCodeLog[]): Promise<Uint8Array> {
-  const content: Content[] = [title];
-  if (codes.length > 0) {
-    content.push({ text: 'Emergency Codes:', fontSize: 12, bold: true, margin: [0, 0, 0, 2] });
-    content.push(codeLines(codes.map(shortCodeLine), 8));
-  }
+  const content: Content[] = [title, ...patientCodes(codes)];
   content.push(...patientBlock(patient, services, '-'));
   return writePdfDocument(document(content, 'One patient'));
 }
@@ -76,11 +79,15 @@ export function codePages(lines: readonly string[]): string[][] {
   return pages;
 }
 
-/** The billing report of all listed patients: the period's codes on pages of their own, then one page (or more) per patient. */
-export function buildAllPatientsBillingPdf(entries: readonly BillingReportEntry[], codes: readonly EmergencyCodeLog[], filter: BillingReportFilter): Promise<Uint8Array> {
+/**
+ * The billing report of all listed patients: the codes that name no
+ * registered patient on pages of their own, then one page (or more) per
+ * patient with that patient's own codes.
+ */
+export function buildAllPatientsBillingPdf(entries: readonly BillingReportEntry[], codes: EmergencyCodesByPatient, filter: BillingReportFilter): Promise<Uint8Array> {
   const content: Content[] = [];
   const pageBreak = () => (content.length > 0 ? { pageBreak: 'before' as const } : {});
-  codePages(codes.map(longCodeLine)).forEach((lines, index) => {
+  codePages(codes.unassigned.map(longCodeLine)).forEach((lines, index) => {
     content.push({ text: index === 0 ? 'Emergency Codes' : 'Emergency Codes (cont.)', fontSize: 12, bold: true, margin: [0, 0, 0, index === 0 ? 2 : 0], ...pageBreak() });
     content.push(codeLines(lines));
   });
@@ -91,7 +98,7 @@ export function buildAllPatientsBillingPdf(entries: readonly BillingReportEntry[
       content.push({ text: 'Report Filters:', fontSize: 10 });
       content.push(codeLines(lines, 10));
     }
-    content.push(...patientBlock(entry.patient, entry.services, '/'));
+    content.push(...patientCodes(codesFor(codes, entry.patient.mrn)), ...patientBlock(entry.patient, entry.services, '/'));
   }
   return writePdfDocument(document(content, 'All patients'));
 }

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAppAssets } from '../../platform/app_assets';
 import { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import { DateTime } from '../../utils/date_time';
+import { assignEmergencyCodes, codesFor, codesOfPatient } from './billing_code_patients';
 import { billableService, type BillableServiceDTO, type BillingPatientDTO } from './billing_dto';
 import { buildAllPatientsBillingWorkbook, buildPatientBillingWorkbook } from './billing_excel_report';
 import { allPatientsHl7Report, hl7Amount, patientHl7Report } from './billing_hl7_export';
@@ -107,7 +108,7 @@ describe('the HL7 DFT^P03 file', () => {
     ];
     let tick = 0;
     const clock = () => DateTime.local(2024, 3, 6, 10, 0, tick++);
-    const both = parseHl7(allPatientsHl7Report(entries, [code({ location: 'ICU' })], { toDate: DateTime.local(2024, 3, 5), selectedDepartments: ['All departments'] }, clock));
+    const both = parseHl7(allPatientsHl7Report(entries, assignEmergencyCodes([code({ location: 'ICU' })], []), { toDate: DateTime.local(2024, 3, 5), selectedDepartments: ['All departments'] }, clock));
     const notes = both.segments.filter((segment) => segment[0][0][0] === 'NTE').map(flat);
     expect(notes[0]).toEqual(['NTE', '1', '', 'EMERGENCY', '20240305083000', '🚨 Code Blue by Nurse A : Cardiac arrest ', ' Loc: ICU ', ' Pt: N/A']);
     expect(notes.slice(1)).toEqual([
@@ -116,13 +117,15 @@ describe('the HL7 DFT^P03 file', () => {
       ['NTE', '1', '', 'Report Period: Start to 03/05/2024'],
       ['NTE', '2', '', 'Filtered Departments: All departments'],
     ]);
-    expect(both.blankLines).toBe(2);
-    expect(flat(both.segments[0])[0]).toBe('MSH');
+    // The code names no registered patient: it stands in the report's own message, before the patients' messages.
+    expect(both.blankLines).toBe(3);
+    expect(flat(both.segments[0]).slice(9, 11)).toEqual(['DFT^P03', 'AllPatients']);
     expect(flat(both.segments[1]).slice(0, 4)).toEqual(['NTE', '1', '', 'EMERGENCY']);
-    expect(both.segments.filter((segment) => segment[0][0][0] === 'MSH').map((msh) => flat(msh)[7])).toEqual(['20240306100000', '20240306100001']);
+    expect(flat(both.segments[2])[0]).toBe('MSH');
+    expect(both.segments.filter((segment) => segment[0][0][0] === 'MSH').map((msh) => flat(msh)[7])).toEqual(['20240306100000', '20240306100001', '20240306100002']);
     expect(both.segments.filter((segment) => segment[0][0][0] === 'FT1').map((ft1) => flat(ft1)[1])).toEqual(['1', '1', '2']);
 
-    const departmentsOnly = parseHl7(allPatientsHl7Report(entries.slice(0, 1), [], { selectedDepartments: ['Radiology'] }, clock));
+    const departmentsOnly = parseHl7(allPatientsHl7Report(entries.slice(0, 1), assignEmergencyCodes([], []), { selectedDepartments: ['Radiology'] }, clock));
     expect(departmentsOnly.segments.filter((segment) => segment[0][0][0] === 'NTE').map(flat)).toEqual([['NTE', '1', '', 'Filtered Departments: Radiology']]);
     expect(departmentsOnly.blankLines).toBe(1);
   });
@@ -151,28 +154,103 @@ describe('the HL7 DFT^P03 file', () => {
       expect([room.length, room[0]!.length]).toEqual([1, 6]);
     });
 
-    it('of all patients: one message per patient, each MSH first with its own notes after it', () => {
+    it('of all patients: the report’s own message first, then one per patient, each MSH first with its own notes after it', () => {
       const entries = [
         { patient: patient('MRN-1', { name: TYPED }), services: [line('A')] },
         { patient: patient('MRN-2'), services: [line('B'), line('C')] },
       ];
-      const text = allPatientsHl7Report(entries, [code({ location: TYPED, patientInfo: TYPED })], { toDate: DateTime.local(2024, 3, 5), selectedDepartments: [TYPED] }, () => NOW);
+      const codes = [code({ location: TYPED, patientInfo: TYPED }), code({ codeName: 'Code Red', codeDescription: 'Fire', patientInfo: 'MRN-2 Dmitri Volkov' })];
+      const text = allPatientsHl7Report(entries, assignEmergencyCodes(codes, ['MRN-1', 'MRN-2']), { toDate: DateTime.local(2024, 3, 5), selectedDepartments: [TYPED] }, () => NOW);
 
       const messages = new Batch({ text }).messages();
-      expect(messages.map((message) => message.toArray().map((segment) => segment.name).join(' '))).toEqual(['MSH NTE NTE NTE PID PV1 FT1', 'MSH NTE NTE PID PV1 FT1 FT1']);
-      expect(messages.map((message) => message.get('MSH.10').toString())).toEqual(['MRN-1', 'MRN-2']);
-      const [first] = messages;
-      const notes = first!.get('NTE').toArray();
-      expect(notes.map((note) => note.get(3).toString())).toEqual(['EMERGENCY', 'Report Period: Start to 03/05/2024', `Filtered Departments: ${KEPT}`]);
+      expect(messages.map((message) => message.toArray().map((segment) => segment.name).join(' '))).toEqual([
+        'MSH NTE',
+        'MSH NTE NTE PID PV1 FT1',
+        'MSH NTE NTE NTE PID PV1 FT1 FT1',
+      ]);
+      expect(messages.map((message) => message.get('MSH.10').toString())).toEqual(['AllPatients', 'MRN-1', 'MRN-2']);
+      const [report, first, second] = messages;
       // The long note's location and patient stand, as laid out, in fields of their own after the note.
-      expect([5, 6, 7].map((field) => notes[0]!.get(field).toString())).toEqual([`🚨 Code Blue by Nurse A : Cardiac arrest `, ` Loc: ${KEPT} `, ` Pt: ${KEPT}`]);
+      const [reportNote] = report!.get('NTE').toArray();
+      expect([3, 5, 6, 7].map((field) => reportNote!.get(field).toString())).toEqual(['EMERGENCY', `🚨 Code Blue by Nurse A : Cardiac arrest `, ` Loc: ${KEPT} `, ` Pt: ${KEPT}`]);
+      expect(first!.get('NTE').toArray().map((note) => note.get(3).toString())).toEqual(['Report Period: Start to 03/05/2024', `Filtered Departments: ${KEPT}`]);
       expect(first!.get('PID.4').toString()).toBe(KEPT);
+      // A patient's own code comes in the short form: no typed text of the code travels with it.
+      expect(second!.get('NTE').toArray().map((note) => note.get(5).toString())).toEqual(['Code Red by Nurse A : Fire', '', '']);
+      expect(text).not.toContain('Dmitri');
 
       const parsed = text.split('\n\n').filter((part) => part !== '').map((part) => lineFeedReader().parse(part));
       expect(parsed.map((message) => [message.header.getField(8), message.segments.map((segment) => segment.name).join(' ')])).toEqual([
-        ['MRN-1', 'NTE NTE NTE PID PV1 FT1'],
-        ['MRN-2', 'NTE NTE PID PV1 FT1 FT1'],
+        ['AllPatients', 'NTE'],
+        ['MRN-1', 'NTE NTE PID PV1 FT1'],
+        ['MRN-2', 'NTE NTE NTE PID PV1 FT1 FT1'],
       ]);
+    });
+  });
+
+  describe('puts each emergency code on the documents of the patient it names', () => {
+    const registered = ['MRN-1', 'MRN-2', 'MRN-1-5'];
+    // What staff type into the code sheet's patient box, and whose documents the code then belongs to ('' = the report's own part).
+    const CASES: [patientInfo: string | undefined, owners: string[]][] = [
+      ['MRN-1', ['MRN-1']],
+      ['  MRN: MRN-2 (bed 3), Dmitri Volkov', ['MRN-2']],
+      ['MRN-1-5', ['MRN-1-5']],
+      ['mrn-1', ['']],
+      ['MRN-12', ['']],
+      ['MRN-9 (not registered)', ['']],
+      ['Dmitri Volkov', ['']],
+      ['', ['']],
+      [undefined, ['']],
+      ['MRN-1 and MRN-2', ['MRN-1', 'MRN-2']],
+    ];
+    const codes = CASES.map(([patientInfo], n) => code({ codeName: `Code ${n}`, patientInfo }));
+    const expected = (owner: string) => CASES.flatMap(([, owners], n) => (owners.includes(owner) ? [`Code ${n}`] : []));
+    const names = (logs: readonly EmergencyCodeLog[]) => logs.map((log) => log.codeName);
+
+    it('as the rule assigns them', () => {
+      const assigned = assignEmergencyCodes(codes, registered);
+      expect(names(assigned.unassigned)).toEqual(expected(''));
+      for (const mrn of registered) {
+        expect(names(codesFor(assigned, mrn))).toEqual(expected(mrn));
+        expect(names(codesOfPatient(codes, mrn))).toEqual(expected(mrn));
+      }
+    });
+
+    it('in the HL7 files and the PDFs, read back', async () => {
+      const entries = registered.map((mrn) => ({ patient: patient(mrn), services: [line(`Visit of ${mrn}`)] }));
+      const assigned = assignEmergencyCodes(codes, registered);
+      const hl7Codes = (text: string) =>
+        text
+          .split('\n\n')
+          .filter((part) => part !== '')
+          .map((part) => new Message({ text: part }))
+          .map((message) => [message.get('MSH.10').toString(), message.get('NTE').toArray().filter((note) => note.get(3).toString() === 'EMERGENCY').map((note) => note.get(5).toString().split(' by ')[0])]);
+      expect(hl7Codes(allPatientsHl7Report(entries, assigned, { selectedDepartments: [] }, () => NOW))).toEqual([
+        ['AllPatients', expected('')],
+        ...registered.map((mrn) => [mrn, expected(mrn)]),
+      ]);
+      for (const entry of entries) {
+        const own = codesOfPatient(codes, entry.patient.mrn);
+        expect(hl7Codes(patientHl7Report(entry.patient, entry.services, own, NOW))).toEqual([[entry.patient.mrn, expected(entry.patient.mrn)]]);
+        const [page] = await pdfPages(await buildPatientBillingPdf(entry.patient, entry.services, own));
+        expect(page.match(/Code \d+/g)).toEqual(expected(entry.patient.mrn));
+        expect(page).not.toContain('Dmitri');
+      }
+
+      const pages = await pdfPages(await buildAllPatientsBillingPdf(entries, assigned, { selectedDepartments: [] }));
+      expect(pages.map((page) => [page.match(/MRN: (\S+) \|/)?.[1] ?? '', page.match(/Code \d+/g)])).toEqual([
+        ['', expected('')],
+        ...registered.map((mrn) => [mrn, expected(mrn)]),
+      ]);
+      expect(pages.slice(1).join(' ')).not.toContain('Dmitri');
+
+      // The workbook: the report's own codes in its opening section, each patient's own among that patient's rows.
+      const { rows } = await buildAllPatientsBillingWorkbook(entries, assigned, { selectedDepartments: [] });
+      const header = rows.findIndex((row) => row.isHeader);
+      expect(rows.slice(0, header).flatMap((row) => row.cells.join(' ').match(/Code \d+/g) ?? [])).toEqual(expected(''));
+      const patientRows = rows.slice(header + 1).filter((row) => row.cells[4] === 'Emergency Code');
+      expect(registered.map((mrn) => patientRows.filter((row) => row.cells[0] === mrn).map((row) => row.cells[2]))).toEqual(registered.map(expected));
+      expect(rows.slice(header + 1).map((row) => row.cells.join(' ')).join(' ')).not.toContain('Dmitri');
     });
   });
 
@@ -238,7 +316,7 @@ describe('the billing PDF', () => {
       { patient: patient('MRN-1'), services: many },
       { patient: patient('MRN-2'), services: [line('Radiology Imaging', { department: 'Radiology' })] },
     ];
-    const pages = await pdfPages(await buildAllPatientsBillingPdf(entries, codes, { selectedDepartments: ['All departments'] }));
+    const pages = await pdfPages(await buildAllPatientsBillingPdf(entries, assignEmergencyCodes(codes, []), { selectedDepartments: ['All departments'] }));
     expect(pages[0]).toMatch(/^Emergency Codes 03\/05\/2024 08:30 \| Loc: ER \| Pt: N\/A \| Code 1 \| By: Nurse A/);
     expect(pages[1]).toMatch(/^Emergency Codes \(cont\.\)/);
     expect(pages[1]).toContain('Code 80 | By: Nurse A');
@@ -290,7 +368,7 @@ describe('the billing workbook', () => {
       { patient: patient('MRN-1'), services: [line('A'), line('B')] },
       { patient: patient('MRN-2'), services: [line('C')] },
     ];
-    const { bytes, rows } = await buildAllPatientsBillingWorkbook(entries, [], { toDate: DateTime.local(2024, 3, 5), selectedDepartments: ['Cardiology', 'GI'] });
+    const { bytes, rows } = await buildAllPatientsBillingWorkbook(entries, assignEmergencyCodes([], []), { toDate: DateTime.local(2024, 3, 5), selectedDepartments: ['Cardiology', 'GI'] });
     const sheet = await read(bytes);
     expect([1, 2, 3].map((row) => sheet.getCell(row, 1).text)).toEqual(['Report Filters:', 'Period: Start to 03/05/2024', 'Departments: Cardiology, GI']);
     expect(texts(sheet, 5, 6)).toEqual(['MRN', 'Patient Name', 'Service Name', 'Date', 'Department', 'Details']);

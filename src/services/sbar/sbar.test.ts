@@ -145,7 +145,7 @@ describe('SBAR report of a patient', () => {
     }
     const all = pages.join(' ');
     expect(all).toContain('Recommendation');
-    expect(all).toContain('Source: latest Shift Note - Night shift (03/03/2025 06:00)');
+    expect(all).toContain('Source: latest Shift Note - Night shift (03-03-2025 06:00 AM)');
     expect(all).toContain('Manual physician recommendation / orders (not auto-populated):');
     expect(all.match(/ABNORMAL/g)).toHaveLength(1);
     const fonts = new TextDecoder('latin1').decode(bytes);

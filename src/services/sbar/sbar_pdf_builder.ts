@@ -1,7 +1,6 @@
 import type { Content, ContentTable, TableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { writePdfDocument } from '../../helper/pdf_document_writer';
-import type { SbarLabResultDTO, SbarPatientDTO, SbarShiftNoteDTO, SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
-import type { DateTime } from '../../utils/date_time';
+import { type SbarLabResultDTO, type SbarPatientDTO, sbarDateTime, type SbarShiftNoteDTO, type SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
 
 const PAGE_MARGIN = 22;
 const A4_WIDTH = 595.28;
@@ -12,12 +11,7 @@ const SECTION_INNER_WIDTH = A4_WIDTH - 2 * PAGE_MARGIN - 2 * SECTION_PADDING - 2
 
 const COLORS = { muted: '#616161', sectionTitle: '#E0E0E0', abnormal: '#C62828', grid: '#9E9E9E', physicianLine: '#757575', text: '#000000' } as const;
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
-/** "MM/dd/yyyy HH:mm", as held (no zone conversion). */
-export function sbarDateTime(time: DateTime): string {
-  return `${pad(time.month)}/${pad(time.day)}/${pad(time.year, 4)} ${pad(time.hour)}:${pad(time.minute)}`;
-}
 
 const mutedText = (text: string): Content => ({ text, fontSize: 8, color: COLORS.muted });
 const emptyText = (text: string): Content => ({ text, fontSize: 9, color: COLORS.muted });

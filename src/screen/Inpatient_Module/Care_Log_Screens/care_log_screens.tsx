@@ -1,3 +1,4 @@
+import { formatShownDate } from '../../../helper/form_dates';
 import { Box, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -97,7 +98,7 @@ export const CareLogListBody = observer(function CareLogListBody({
 });
 
 export const CareLogSearch = observer(function CareLogSearch({ controller }: { controller: AnyCareLog }) {
-  return <SearchRow controller={controller.searchController} hint="Search by name/room no" onMicrophone={() => dictateSearch(controller.searchController)} />;
+  return <SearchRow controller={controller.searchController} hint="Search by notes, date or MRN" onMicrophone={() => dictateSearch(controller.searchController)} />;
 });
 
 /** Today at midnight, the earliest next dressing date offered. */
@@ -106,15 +107,11 @@ function today(): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
-function mmDdYyyy(date: Date): string {
-  return `${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}-${date.getFullYear()}`;
-}
-
 const FormInput = observer(function FormInput({ field, controller }: { field: CareLogFormField; controller: TextEditingController }) {
   if (field.input === 'date') {
     const pick = async () => {
       const picked = await showDatePicker({ initialDate: today(), firstDate: today(), lastDate: new Date(2100, 0, 1) });
-      if (picked) controller.setText(mmDdYyyy(picked));
+      if (picked) controller.setText(formatShownDate(picked));
     };
     return (
       <FieldLabel label={field.label}>

@@ -5,7 +5,7 @@ import { eImageAssets, routeName } from '../../../common/assets';
 import { usePalette } from '../../../common/theme/use_palette';
 import type { CareLogController, CareLogRecord } from '../../../controllers/Inpatient_Module/care_logs/care_log_controller';
 import { WoundCareController } from '../../../controllers/Inpatient_Module/care_logs/wound_care_controller';
-import { localDateText } from '../../../helper/date_text';
+import { formatShownDate } from '../../../helper/form_dates';
 import type { WoundCareModel } from '../../../Models/Inpatient_Module/wound_care_model';
 import { navigation, registry, useRouteArgument } from '../../../platform/ui';
 import { InpatientPage, MoreButton, showOptionsSheet } from '../inpatient_layout';
@@ -43,9 +43,16 @@ const woundCareScreens: CareLogScreens = {
   },
 };
 
-/** The card's date: the next dressing date, else the local creation day. */
+/**
+ * The card's date, saying which it is: the next dressing date (stored as
+ * picked, "MM-dd-yyyy"; an ISO day from elsewhere is shown month first),
+ * else the day the log was made.
+ */
 export function woundCardDate(log: WoundCareModel): string {
-  return log.nextDressingDate !== '' ? (log.nextDressingDate.split('T')[0] ?? '') : localDateText(log.createdAt);
+  const next = (log.nextDressingDate.split('T')[0] ?? '').trim();
+  if (next === '') return `Logged: ${formatShownDate(log.createdAt)}`;
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(next);
+  return `Next dressing: ${iso ? `${iso[2]}-${iso[3]}-${iso[1]}` : next}`;
 }
 
 /** The wound-care logs of one patient. */

@@ -4,7 +4,7 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../../../common/assets';
-import { aggregateLast7Days, chartCardFigures, type ChartCardFigures, type SevenDaySeries } from '../../../helper/vitals_chart_aggregation';
+import { aggregateLast7Days, axisTickLabel, axisTicks, chartCardFigures, type ChartCardFigures, type SevenDaySeries } from '../../../helper/vitals_chart_aggregation';
 import { LogVitalModel } from '../../../Models/Inpatient_Module/log_vital_model';
 import { useRouteArgument } from '../../../platform/ui';
 import { sharedAddPatientController } from '../inpatient_home_screen';
@@ -90,7 +90,7 @@ export const ViewVitalsChartScreen = observer(function ViewVitalsChartScreen() {
             height={180}
             hideLegend
             xAxis={[{ scaleType: 'band', data: series.labels, tickLabelStyle: { fill: '#bbb' } }]}
-            yAxis={[{ min: figures.axis.min, max: figures.axis.max, tickInterval: ticks(figures), tickLabelStyle: { fill: '#bbb' } }]}
+            yAxis={valueAxis(figures)}
             series={[
               { label: 'Systolic', data: orNull(series.systolicAvg), color: COLORS.green },
               { label: 'Diastolic', data: orNull(series.diastolicAvg), color: COLORS.darkGreen },
@@ -107,10 +107,10 @@ export const ViewVitalsChartScreen = observer(function ViewVitalsChartScreen() {
   );
 });
 
-function ticks(figures: ChartCardFigures): number[] {
-  const values: number[] = [];
-  for (let value = figures.axis.min; value <= figures.axis.max + 1e-9; value += figures.axis.interval) values.push(Math.round(value * 10) / 10);
-  return values;
+/** The value axis with its ticks labelled as the values they stand at. */
+function valueAxis(figures: ChartCardFigures) {
+  const ticks = axisTicks(figures.axis);
+  return [{ min: figures.axis.min, max: figures.axis.max, tickInterval: ticks, valueFormatter: axisTickLabel(ticks), tickLabelStyle: { fill: '#bbb' } }];
 }
 
 function TwoLines({ series, first, second, colors, figures }: { series: SevenDaySeries; first: number[]; second: number[]; colors: [string, string]; figures: ChartCardFigures }) {
@@ -119,7 +119,7 @@ function TwoLines({ series, first, second, colors, figures }: { series: SevenDay
       height={180}
       hideLegend
       xAxis={[{ scaleType: 'point', data: series.labels, tickLabelStyle: { fill: '#bbb' } }]}
-      yAxis={[{ min: figures.axis.min, max: figures.axis.max, tickInterval: ticks(figures), tickLabelStyle: { fill: '#bbb' } }]}
+      yAxis={valueAxis(figures)}
       series={[
         { label: 'Start', data: orNull(first), color: colors[0], showMark: true, connectNulls: false },
         { label: 'End', data: orNull(second), color: colors[1], showMark: true, connectNulls: false },

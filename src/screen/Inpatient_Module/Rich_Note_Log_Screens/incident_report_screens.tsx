@@ -18,7 +18,7 @@ const screens: RichNoteScreens = {
   viewRoute: routeName.viewIncidentReportScreen,
   home: {
     title: 'Incident reporting',
-    searchHint: 'Search by name/room no',
+    searchHint: 'Search by title/description',
     emptyText: 'No reports found',
     newButton: 'Add New Report',
     // "Mar 05, 2025 – 03:07 PM"

@@ -1,3 +1,5 @@
+import { formatClockTime } from '../../../helper/form_dates';
+import { appSettingsController } from '../../../widgets/patient_cards';
 import { Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -11,7 +13,7 @@ import { CustomDropdown } from '../../../widgets/custom_dropdown';
 import { CustomTextField } from '../../../widgets/custom_text_field';
 import { FieldLabel } from '../inpatient_layout';
 import { mapText } from '../Care_Log_Screens/log_screen_parts';
-import { entryPatient, richNoteHomeScreen, RichNoteEntry, richNoteViewScreen, type AnyRichNoteLog, type RichNoteScreens } from './rich_note_log_screens';
+import { clockParts, entryPatient, richNoteHomeScreen, RichNoteEntry, richNoteViewScreen, type AnyRichNoteLog, type RichNoteScreens } from './rich_note_log_screens';
 
 export function sharedMedicationAdminController(): MedicationAdminController {
   return registry.findOrPut(MedicationAdminController, () => new MedicationAdminController());
@@ -26,10 +28,10 @@ const screens: RichNoteScreens = {
     searchHint: 'Search by title/description',
     emptyText: 'No records found',
     newButton: 'Log new Medication Administration',
-    // "9:05": the hour is not padded.
+    // "Mar 5, 2025 09:05 AM": every dose with its day, on the clock the settings choose.
     cardTime: (record) => {
-      const local = record.createdAt.toLocal();
-      return `${local.hour}:${String(local.minute).padStart(2, '0')}`;
+      const t = clockParts(record);
+      return `${t.month} ${t.day}, ${t.year} ${formatClockTime(record.createdAt.toLocal(), appSettingsController().timeFormat)}`;
     },
     entryArgument: (patient) => ({ patientId: patient.key, patientMrn: patient.mrn }),
   },

@@ -18,7 +18,7 @@ const screens: RichNoteScreens = {
   viewRoute: routeName.viewShiftNoteScreen,
   home: {
     title: 'Progress Notes',
-    searchHint: 'Search by name/room no',
+    searchHint: 'Search by title/description',
     emptyText: 'No progress notes found',
     newButton: 'Add New Progress Note',
     // "Mar 5, 2025 3:07 PM"
