@@ -15,6 +15,7 @@ import { CustomTextField } from './custom_text_field';
 import { ExpandLessIcon, ExpandMoreIcon } from './input_icons';
 import { buildPatientImage } from './patient_avatar';
 import { PatientDemographicsAccessPanel } from './patient_demographics_access_panel';
+import { NamedField } from './field_name';
 import { registeredDemographics } from './patient_demographics_messages';
 
 export { buildPatientImage, buildPatientInitialsAvatar, gradientForSeed, patientInitials } from './patient_avatar';
@@ -190,18 +191,19 @@ export const PatientAdministrativeFieldsSection = observer(function PatientAdmin
   const palette = usePalette();
   const insured = fields.insuranceTypeNotifier.value === INSURANCE;
   const status = fields.admissionStatusNotifier.value;
-  const label = (text: string) => <Box sx={{ ...AppCss.interSemiBold14sp, color: palette.textColor, mt: '6px' }}>{text}</Box>;
-  const textField = (controller: PatientAdministrativeFields['assignedProviderController']) => (
-    <Box sx={{ mt: '6px' }}>
-      <CustomTextField controller={controller} hintText="Enter..." keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
-    </Box>
+  const labelSx = { ...AppCss.interSemiBold14sp, color: palette.textColor, mt: '6px' };
+  const label = (text: string) => <Box sx={labelSx}>{text}</Box>;
+  const textField = (text: string, controller: PatientAdministrativeFields['assignedProviderController']) => (
+    <NamedField label={text} labelSx={labelSx}>
+      <Box sx={{ mt: '6px' }}>
+        <CustomTextField controller={controller} hintText="Enter..." keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
+      </Box>
+    </NamedField>
   );
   return (
     <Box data-testid="patient-administrative-fields" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      {label('Assigned Provider')}
-      {textField(fields.assignedProviderController)}
-      {label('Assigned Nurse')}
-      {textField(fields.assignedNurseController)}
+      {textField('Assigned Provider', fields.assignedProviderController)}
+      {textField('Assigned Nurse', fields.assignedNurseController)}
       {label('Insurance Type')}
       <Box sx={{ mt: '6px', border: `1px solid ${alpha(palette.textColor, 0.15)}`, borderRadius: '10px', display: 'flex', alignItems: 'center', px: 0.5 }}>
         <Checkbox
@@ -223,23 +225,23 @@ export const PatientAdministrativeFieldsSection = observer(function PatientAdmin
       </Box>
       {insured && (
         <>
-          {label('Insurance Number')}
-          {textField(fields.insuranceNumberController)}
+          {textField('Insurance Number', fields.insuranceNumberController)}
         </>
       )}
-      {label('Admission Status')}
-      <Box sx={{ mt: '6px' }}>
-        <CustomDropdown
-          hintText="Select..."
-          items={ADMISSION_STATUS_OPTIONS}
-          value={status}
-          onChanged={(value) => {
-            if (value === '') return;
-            fields.admissionStatusNotifier.set(value);
-            fields.admissionStatusDetailController.clear();
-          }}
-        />
-      </Box>
+      <NamedField label="Admission Status" labelSx={labelSx}>
+        <Box sx={{ mt: '6px' }}>
+          <CustomDropdown
+            hintText="Select..."
+            items={ADMISSION_STATUS_OPTIONS}
+            value={status}
+            onChanged={(value) => {
+              if (value === '') return;
+              fields.admissionStatusNotifier.set(value);
+              fields.admissionStatusDetailController.clear();
+            }}
+          />
+        </Box>
+      </NamedField>
       {status === 'BED#' && <Box sx={{ ...AppCss.interRegular12sp, mt: 0.75 }}>Uses the existing Room No./Bed field.</Box>}
     </Box>
   );

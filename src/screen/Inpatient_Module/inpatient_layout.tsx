@@ -7,6 +7,7 @@ import { navigation, useTextFieldBinding, type TextEditingController } from '../
 import { CustomAppBar, CustomAppbarWithMoreOptions } from '../../widgets/custom_app_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { MoreVertIcon } from '../../widgets/input_icons';
+import { NamedField } from '../../widgets/field_name';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 
 export interface InpatientPageProps {
@@ -54,8 +55,7 @@ export const InpatientCard = observer(function InpatientCard({ title, children, 
 export function FieldLabel({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box component="label" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{label}</Typography>
-      {children}
+      <NamedField label={<Typography sx={{ fontSize: 13, fontWeight: 600 }}>{label}</Typography>}>{children}</NamedField>
     </Box>
   );
 }
