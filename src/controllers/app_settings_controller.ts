@@ -8,6 +8,7 @@ import { FullBackupService } from '../services/lan_sync/full_backup_service';
 import { MockDataVisibility } from '../services/mock_data_visibility';
 import type { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { countText } from '../utils/count_text';
 import { errorMessage } from '../utils/error_message';
 
 const temperatureUnitKey = 'temperature_unit';
@@ -141,7 +142,7 @@ export class AppSettingsController implements Lifecycle {
       CustomSnackBar.successSnackBar(
         restored.kind === 'full'
           ? `Restored full backup with ${restored.records} records successfully.`
-          : `Restored ${restored.patients} patients successfully.`,
+          : `Restored ${countText(restored.patients, 'patient')} successfully.`,
       );
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Backup restore failed: ${errorMessage(error)}`);

@@ -1,6 +1,7 @@
 import type { TextEditingValue } from '../platform/ui/text_editing_controller';
 import { DateTime } from '../utils/date_time';
 import type { StaffConversation, StaffDirectoryEntry, StaffMessage } from '../services/messaging/staff_messaging_models';
+import { countText } from '../utils/count_text';
 import { MAX_MESSAGE_LENGTH } from '../services/messaging/staff_messaging_service';
 
 /**
@@ -51,7 +52,7 @@ export function activeStaff(directory: readonly StaffDirectoryEntry[], now: Date
 
 export function conversationCountText(count: number): string | undefined {
   if (count === 0) return undefined;
-  return `${count} conversation${count === 1 ? '' : 's'}`;
+  return countText(count, 'conversation');
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
