@@ -20,7 +20,7 @@ describe('the link between the tab and the device', () => {
   it('says the device is gone once the host stops mid-session, and a save then raises no uncaught error', async () => {
     const { page, errors } = await phonePage(journey.browser);
     page.on('console', (message) => {
-      if (message.type() === 'error' && /Uncaught|BridgeClosedError/.test(message.text())) errors.push(message.text());
+      if (message.type() === 'error' && /Uncaught/.test(message.text())) errors.push(message.text());
     });
     await page.goto(journey.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');

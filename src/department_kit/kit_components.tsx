@@ -58,8 +58,12 @@ export const SectionCard = observer(function SectionCard({ title, children, test
   );
 });
 
-export const FieldLabel = observer(function FieldLabel({ text, color }: { text: string; color?: string }) {
-  return <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, ...(color ? { color } : {}) }}>{text}</Box>;
+export const FieldLabel = observer(function FieldLabel({ text, color, id }: { text: string; color?: string; id?: string }) {
+  return (
+    <Box id={id} sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, ...(color ? { color } : {}) }}>
+      {text}
+    </Box>
+  );
 });
 
 /** The square microphone at a field's right. */
@@ -164,7 +168,7 @@ export function StorageErrorText({ text }: { text: string }) {
 export function Labelled({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      <NamedField label={<FieldLabel text={label} />}>{children}</NamedField>
+      <NamedField label={(id) => <FieldLabel id={id} text={label} />}>{children}</NamedField>
     </Box>
   );
 }

@@ -1,4 +1,3 @@
-import { Box, type SxProps, type Theme } from '@mui/material';
 import { createContext, useContext, useId, type ReactNode } from 'react';
 
 const FieldNameContext = createContext<string | undefined>(undefined);
@@ -11,15 +10,13 @@ export function useFieldNameId(): string | undefined {
 /**
  * A field's visible label and the fields under it: every text field and
  * choice inside takes the label as its accessible name (a placeholder such as
- * "Enter..." names nothing).
+ * "Enter..." names nothing). `label` draws the label with the id it is given.
  */
-export function NamedField({ label, labelSx, children }: { label: ReactNode; labelSx?: SxProps<Theme>; children: ReactNode }) {
+export function NamedField({ label, children }: { label: (id: string) => ReactNode; children: ReactNode }) {
   const id = useId();
   return (
     <FieldNameContext.Provider value={id}>
-      <Box id={id} sx={labelSx}>
-        {label}
-      </Box>
+      {label(id)}
       {children}
     </FieldNameContext.Provider>
   );

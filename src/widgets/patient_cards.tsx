@@ -194,7 +194,13 @@ export const PatientAdministrativeFieldsSection = observer(function PatientAdmin
   const labelSx = { ...AppCss.interSemiBold14sp, color: palette.textColor, mt: '6px' };
   const label = (text: string) => <Box sx={labelSx}>{text}</Box>;
   const textField = (text: string, controller: PatientAdministrativeFields['assignedProviderController']) => (
-    <NamedField label={text} labelSx={labelSx}>
+    <NamedField
+      label={(id) => (
+        <Box id={id} sx={labelSx}>
+          {text}
+        </Box>
+      )}
+    >
       <Box sx={{ mt: '6px' }}>
         <CustomTextField controller={controller} hintText="Enter..." keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
       </Box>
@@ -228,7 +234,13 @@ export const PatientAdministrativeFieldsSection = observer(function PatientAdmin
           {textField('Insurance Number', fields.insuranceNumberController)}
         </>
       )}
-      <NamedField label="Admission Status" labelSx={labelSx}>
+      <NamedField
+        label={(id) => (
+          <Box id={id} sx={labelSx}>
+            Admission Status
+          </Box>
+        )}
+      >
         <Box sx={{ mt: '6px' }}>
           <CustomDropdown
             hintText="Select..."

@@ -55,7 +55,15 @@ export const InpatientCard = observer(function InpatientCard({ title, children, 
 export function FieldLabel({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box component="label" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <NamedField label={<Typography sx={{ fontSize: 13, fontWeight: 600 }}>{label}</Typography>}>{children}</NamedField>
+      <NamedField
+        label={(id) => (
+          <Typography id={id} sx={{ fontSize: 13, fontWeight: 600 }}>
+            {label}
+          </Typography>
+        )}
+      >
+        {children}
+      </NamedField>
     </Box>
   );
 }
