@@ -62,7 +62,7 @@ export const DepartmentPatientScreen = observer(function DepartmentPatientScreen
         <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
         {screenParts(kit).patientCard?.(patient)}
         <CaseManagementCard patient={patient} />
-        <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />
+        <DoctorNotesQuickActionCard patient={patient} palette={themeController.currentTheme} />
         <RecordSection kit={kit} controller={controller} patient={patient} />
       </Box>
       <Box sx={{ p: 2 }}>

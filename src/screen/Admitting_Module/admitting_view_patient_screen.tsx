@@ -46,7 +46,7 @@ export const AdmittingViewPatientScreen = observer(function AdmittingViewPatient
             <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} headerAction={<PrintPatientDataButton />} />
             <ConsentFormCard />
             <CaseManagementCard patient={patient} />
-            <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />
+            <DoctorNotesQuickActionCard patient={patient} palette={themeController.currentTheme} />
           </>
         ) : (
           !loading && <Box sx={{ m: 'auto', ...AppCss.interMedium13sp }}>This patient is no longer registered.</Box>

@@ -46,7 +46,7 @@ export const LabOrdersViewPatientScreen = observer(function LabOrdersViewPatient
         <LabPatientHeader lab={lab} />
         {selected && <ExpandableBasicInformationCard patient={selected} backgroundColor={palette.cardColor} textColor={palette.textColor} />}
         <CaseManagementCard patient={selected} />
-        {selected && <DoctorNotesQuickActionCard patient={selected} themeController={themeController} />}
+        {selected && <DoctorNotesQuickActionCard patient={selected} palette={themeController.currentTheme} />}
         <LabOrdersSection lab={lab} patientId={patientId} />
         {patientId && lab.isInitialized && <LabResultsSection lab={lab} patientId={patientId} />}
     </ScreenFrame>

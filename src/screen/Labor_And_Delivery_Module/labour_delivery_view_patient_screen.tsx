@@ -79,7 +79,7 @@ export const LabourAndDeliveryViewPatientScreen = observer(function LabourAndDel
             <PatientProfileCard patient={patient} />
             <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
             <CaseManagementCard patient={patient} />
-            <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />
+            <DoctorNotesQuickActionCard patient={patient} palette={themeController.currentTheme} />
             <PartnerCard controller={controller} />
             <ClinicalSection controller={controller} />
             <NewbornSection controller={controller} />

@@ -42,7 +42,7 @@ export const ViewPatientScreen = observer(function ViewPatientScreen({ patient }
         <SelectedPatientHeader controller={controller} />
         {selected && <ExpandableBasicInformationCard patient={selected} backgroundColor={palette.cardColor} textColor={palette.textColor} />}
         <CaseManagementCard patient={selected} />
-        {selected && <DoctorNotesQuickActionCard patient={selected} themeController={themeController} />}
+        {selected && <DoctorNotesQuickActionCard patient={selected} palette={themeController.currentTheme} />}
         <PrescriptionsCard controller={controller} />
     </ScreenFrame>
   );

@@ -24,7 +24,7 @@ export const PrintingViewPatientScreen = observer(function PrintingViewPatientSc
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <PatientProfileCard patient={patient} />
           <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
-          <DoctorNotesQuickActionCard patient={patient} themeController={sharedThemeController()} />
+          <DoctorNotesQuickActionCard patient={patient} palette={sharedThemeController().currentTheme} />
           <PrimaryButton label="Next: Template Selection" onTap={() => void navigation.toNamed(routeName.printingTemplateSelection)} />
         </Box>
       )}

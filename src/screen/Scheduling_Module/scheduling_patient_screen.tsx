@@ -90,7 +90,7 @@ export const SchedulingViewPatientScreen = observer(function SchedulingViewPatie
           </Box>
         </Card>
         <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
-        <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />
+        <DoctorNotesQuickActionCard patient={patient} palette={themeController.currentTheme} />
         <Card title="Recent Activity" accessory={<Button size="small" sx={{ textTransform: 'none' }}>All logs</Button>}>
           <RecentActivity controller={controller} patient={patient} />
         </Card>

@@ -238,7 +238,7 @@ export function careLogViewScreen(screens: CareLogScreens, useArgument: () => un
             <LabelledValue key={label} label={label} value={value} placeholder={placeholder} />
           ))}
         </InpatientCard>
-        <InpatientEditHistoryCard logs={[...log.editLogs]} themeController={sharedThemeController()} />
+        <InpatientEditHistoryCard logs={[...log.editLogs]} palette={sharedThemeController().currentTheme} />
       </InpatientPage>
     );
   });
