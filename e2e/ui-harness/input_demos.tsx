@@ -11,6 +11,7 @@ import { DateTime } from '../../src/utils/date_time';
 import { DoctorNoteFormFields, DoctorNoteListCard, DoctorNotesQuickActionCard } from '../../src/widgets/doctor_note_components';
 import { InpatientEditHistoryCard } from '../../src/widgets/inpatient_edit_history_card';
 import { ExpandableBasicInformationCard, PatientProfileCard } from '../../src/widgets/patient_cards';
+import { appSettingsController } from '../../src/controllers/app_settings_controller';
 import { buildPatientImage } from '../../src/widgets/patient_avatar';
 
 const admitted = DateTime.utc(2026, 12, 20, 9, 30);
@@ -54,7 +55,7 @@ export const PatientCardsDemo = observer(function PatientCardsDemo({ imagePath }
         ))}
         <Box sx={{ ...AppCss.interMedium12sp }}>List-row avatars (initials)</Box>
       </Box>
-      <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.surfaceColor} textColor={palette.textColor} />
+      <ExpandableBasicInformationCard patient={patient} settings={appSettingsController()} backgroundColor={palette.surfaceColor} textColor={palette.textColor} />
     </Box>
   );
 });

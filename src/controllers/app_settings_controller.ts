@@ -7,6 +7,7 @@ import { ClinicalClock } from '../services/clinical_clock';
 import { FullBackupService } from '../services/lan_sync/full_backup_service';
 import { MockDataVisibility } from '../services/mock_data_visibility';
 import type { DateTime } from '../utils/date_time';
+import { registry } from '../registry';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { countText } from '../utils/count_text';
 import { errorMessage } from '../utils/error_message';
@@ -255,3 +256,7 @@ export class AppSettingsController implements Lifecycle {
   }
 }
 
+/** The app's settings, registered for good by the first screen that needs them. */
+export function appSettingsController(): AppSettingsController {
+  return registry.isRegistered(AppSettingsController) ? registry.find(AppSettingsController) : registry.put(new AppSettingsController(), { permanent: true });
+}

@@ -4,11 +4,9 @@ import { useState, type ReactNode } from 'react';
 import { AssetImage, eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
-import { AppSettingsController } from '../controllers/app_settings_controller';
 import { ADMISSION_STATUS_OPTIONS, INSURANCE, MANUAL_GUARANTOR, type PatientAdministrativeFields } from '../helper/patient_administrative_fields';
 import { PatientMeasurementFormatter } from '../helper/patient_measurement_formatter';
 import type { GlobalPatient } from '../Models/Global/global_patient';
-import { registry } from '../platform/ui';
 import type { PatientDemographics } from '../services/security/patient_demographics';
 import { CustomDropdown } from './custom_dropdown';
 import { CustomTextField } from './custom_text_field';
@@ -16,6 +14,7 @@ import { ExpandLessIcon, ExpandMoreIcon } from './input_icons';
 import { buildPatientImage } from './patient_avatar';
 import { PatientDemographicsAccessPanel } from './patient_demographics_access_panel';
 import { NamedField } from './field_name';
+import type { DateTime } from '../utils/date_time';
 import { registeredDemographics } from './patient_demographics_messages';
 
 export { buildPatientImage, buildPatientInitialsAvatar, gradientForSeed, patientInitials } from './patient_avatar';
@@ -113,6 +112,14 @@ export interface ExpandableBasicInformationCardProps {
   readonly backgroundColor: string;
   readonly textColor: string;
   readonly headerAction?: ReactNode;
+  /** How times and weights show, as the app's settings say. */
+  readonly settings: PatientValueFormats;
+}
+
+/** The settings' formats the card shows values with. */
+export interface PatientValueFormats {
+  formatTime(time: DateTime): string;
+  formatWeight(text: string | null | undefined): string;
 }
 
 /** The patient's basic information, collapsible, with the demographics access panel under its header. */
@@ -121,9 +128,9 @@ export const ExpandableBasicInformationCard = observer(function ExpandableBasicI
   backgroundColor,
   textColor,
   headerAction,
+  settings,
 }: ExpandableBasicInformationCardProps) {
   const [expanded, setExpanded] = useState(true);
-  const settings = appSettingsController();
   const shown = useCachedDemographics(patient.mrn);
   const fields: [string, string | null | undefined][] = [
     ['First Name', shown.firstName],
@@ -258,8 +265,3 @@ export const PatientAdministrativeFieldsSection = observer(function PatientAdmin
     </Box>
   );
 });
-
-/** The app's settings, registered for good by the first screen that needs them. */
-export function appSettingsController(): AppSettingsController {
-  return registry.isRegistered(AppSettingsController) ? registry.find(AppSettingsController) : registry.put(new AppSettingsController(), { permanent: true });
-}

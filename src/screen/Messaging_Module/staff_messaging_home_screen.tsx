@@ -22,7 +22,7 @@ import {
   SectionTitle,
 } from './messaging_widgets';
 import { StaffMessagingThreadScreen } from './staff_messaging_thread_screen';
-import { appSettingsController } from '../../widgets/patient_cards';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 
 /** The inbox of secure staff messaging: connection, search, active staff, conversations and the directory. */
 export const StaffMessagingHomeScreen = observer(function StaffMessagingHomeScreen() {

@@ -8,7 +8,7 @@ import { afterNextFrame, navigation, useTextFieldBinding } from '../../platform/
 import type { StaffMessage } from '../../services/messaging/staff_messaging_models';
 import type { UnsentStaffMessage } from '../../services/messaging/staff_messaging_service';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { appSettingsController } from '../../widgets/patient_cards';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { DateTime } from '../../utils/date_time';
 import { MESSAGE_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { showEmojiPickerSheet } from './emoji_picker_sheet';
