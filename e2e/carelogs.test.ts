@@ -46,11 +46,21 @@ describe('the inpatient care logs in chromium', () => {
     await page.getByRole('button', { name: 'Log new Wound care' }).click();
     await shown(page).getByText('Track wound healing & interventions.').waitFor();
     await field(page, 'Wound location').fill('Sacrum, stage 2');
+    // The date picker is a button named by its label and what it shows.
+    await shown(page).getByRole('button', { name: 'Next dressing date Select date', exact: true }).waitFor();
     await field(page, 'notes').fill('Hydrocolloid dressing applied.');
     await shoot(page, '02-wound-form');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await shown(page).getByText('Sacrum, stage 2').waitFor();
     await shoot(page, '03-wound-list');
+    // A search that matches nothing says so, and does not stay for the list's next opening.
+    const search = shown(page).getByPlaceholder('Search by name/room no');
+    await search.fill('no such wound');
+    await shown(page).getByText('No records match the search').waitFor();
+    await backToPatient(page);
+    await shown(page).getByTestId('tile-Wound care').click();
+    await shown(page).getByText('Sacrum, stage 2').waitFor();
+    expect(await shown(page).getByPlaceholder('Search by name/room no').inputValue()).toBe('');
     await shown(page).getByRole('button', { name: 'Options for Sacrum, stage 2' }).click();
     await page.getByRole('button', { name: 'Edit' }).click();
     await shown(page).getByText('Edit Wound care log').waitFor();

@@ -120,7 +120,7 @@ describe('facility operations in chromium', () => {
   it('adds equipment with a picture, pins it on a floor plan, and opens its PDF and XLSX reports', async () => {
     const page = await signedInPage();
 
-    await openTile(page, '/assetsHomeScreen', 'Equipments');
+    await openTile(page, '/assetsHomeScreen', 'Equipment');
     await top(page).getByText('No Equipment found').waitFor();
     await top(page).getByRole('button', { name: 'Add equipment' }).click();
     await top(page).getByRole('heading', { name: 'Add Equipment' }).waitFor();
@@ -187,12 +187,12 @@ describe('facility operations in chromium', () => {
     await top(page).getByTestId('pdf-page-indicator').waitFor();
     await shoot(page, 'asset-report-pdf', 1_000);
     await backTo(page, top(page).getByRole('heading', { name: 'Equipment Details' }));
-    await backTo(page, top(page).getByRole('heading', { name: 'Equipments' }));
+    await backTo(page, top(page).getByRole('heading', { name: 'Equipment', exact: true }));
     await shoot(page, 'asset-list-exports', 3_500);
     await top(page).getByRole('button', { name: 'Export PDF' }).click();
     await top(page).getByRole('heading', { name: 'Assets Group Report' }).waitFor();
     await top(page).getByTestId('pdf-page-indicator').waitFor();
-    await backTo(page, top(page).getByRole('heading', { name: 'Equipments' }));
+    await backTo(page, top(page).getByRole('heading', { name: 'Equipment', exact: true }));
     await top(page).getByRole('button', { name: 'Export Excel' }).click();
     await top(page).getByRole('heading', { name: 'Assets Excel' }).waitFor();
     const rows = top(page).getByTestId('excel-row');

@@ -10,12 +10,15 @@ import { navigation, registry, UiHost, type RouteObserver } from './platform/ui'
 import { appRoute } from './routes/route_method';
 import { SplashScreen } from './screen/splash/splash_screen';
 import { EphemeralPiiNavigationObserver } from './services/security/ephemeral_pii_navigation_observer';
+import { DeviceLinkBanner } from './widgets/device_link_banner';
 
 export interface MyAppProps {
   /** The first page; the splash screen unless given. */
   readonly home?: ReactNode;
   /** Observers of every push, pop, replace and remove; by default the one that empties the demographics cache. */
   readonly navigatorObservers?: readonly RouteObserver[];
+  /** Settles when the device behind the page has gone; a banner then says so. */
+  readonly deviceLost?: Promise<void>;
 }
 
 const lightTheme = AppTheme.fromType(ThemeType.light).themeData;
@@ -27,7 +30,7 @@ const defaultObservers: readonly RouteObserver[] = [new EphemeralPiiNavigationOb
  * The application root: the light or dark theme chosen in the settings
  * (never the system's), the route table and the overlay hosts.
  */
-export const MyApp = observer(function MyApp({ home, navigatorObservers = defaultObservers }: MyAppProps) {
+export const MyApp = observer(function MyApp({ home, navigatorObservers = defaultObservers, deviceLost }: MyAppProps) {
   const themeController = registry.findOrPut(ThemeController, () => new ThemeController());
   // Installed before the first frame so that it already shows the first page.
   useState(() => {
@@ -49,6 +52,7 @@ export const MyApp = observer(function MyApp({ home, navigatorObservers = defaul
       <InterFontFaces />
       <EmojiFontFaces />
       <UiHost />
+      {deviceLost && <DeviceLinkBanner lost={deviceLost} />}
     </ThemeProvider>
   );
 });

@@ -9,4 +9,5 @@ void main({
   createPlatform: async () => (device = await createBrowserPlatform()),
   render: (app) => root.render(app),
   restart: () => device?.reload(),
+  deviceLost: () => device?.connection.closed,
 });

@@ -11,6 +11,7 @@ import { DateTime } from '../../src/utils/date_time';
 import { DoctorNoteFormFields, DoctorNoteListCard, DoctorNotesQuickActionCard } from '../../src/widgets/doctor_note_components';
 import { InpatientEditHistoryCard } from '../../src/widgets/inpatient_edit_history_card';
 import { ExpandableBasicInformationCard, PatientProfileCard } from '../../src/widgets/patient_cards';
+import { appSettingsController } from '../../src/controllers/app_settings_controller';
 import { buildPatientImage } from '../../src/widgets/patient_avatar';
 
 const admitted = DateTime.utc(2026, 12, 20, 9, 30);
@@ -54,7 +55,7 @@ export const PatientCardsDemo = observer(function PatientCardsDemo({ imagePath }
         ))}
         <Box sx={{ ...AppCss.interMedium12sp }}>List-row avatars (initials)</Box>
       </Box>
-      <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.surfaceColor} textColor={palette.textColor} />
+      <ExpandableBasicInformationCard patient={patient} settings={appSettingsController()} backgroundColor={palette.surfaceColor} textColor={palette.textColor} />
     </Box>
   );
 });
@@ -108,13 +109,13 @@ export const NoteComponentsDemo = observer(function NoteComponentsDemo() {
   ];
   return (
     <Box data-testid="note-components-demo" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, bgcolor: palette.backgroundColor, minHeight: '100%', boxSizing: 'border-box' }}>
-      <DoctorNotesQuickActionCard patient={demoPatient(null, [note, deleted])} themeController={theme} />
-      <DoctorNoteListCard note={note} themeController={theme} onMoreOptions={() => undefined} />
-      <DoctorNoteListCard note={deleted} themeController={theme} onMoreOptions={() => undefined} />
+      <DoctorNotesQuickActionCard patient={demoPatient(null, [note, deleted])} palette={theme.currentTheme} />
+      <DoctorNoteListCard note={note} palette={theme.currentTheme} onMoreOptions={() => undefined} />
+      <DoctorNoteListCard note={deleted} palette={theme.currentTheme} onMoreOptions={() => undefined} />
       <Box sx={{ bgcolor: palette.surfaceColor, borderRadius: '14px', p: 2 }}>
-        <DoctorNoteFormFields controller={new ScriptedDoctorNoteForm('Reviewed overnight labs; potassium repleted. Continue current antibiotics.')} themeController={theme} addendumFor={note} />
+        <DoctorNoteFormFields controller={new ScriptedDoctorNoteForm('Reviewed overnight labs; potassium repleted. Continue current antibiotics.')} palette={theme.currentTheme} addendumFor={note} />
       </Box>
-      <InpatientEditHistoryCard logs={history} themeController={theme} />
+      <InpatientEditHistoryCard logs={history} palette={theme.currentTheme} />
     </Box>
   );
 });

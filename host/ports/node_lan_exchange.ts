@@ -56,6 +56,8 @@ const PATH_PREFIX = '/lan/';
 const PAIRING_ID = /^[0-9a-f]{64}$/;
 /** Upgrade request, frame headers and masks around the one frame. */
 const FRAME_SLACK_BYTES = 64 * 1024;
+/** How long a closed connection waits for the peer's answer to the close before it is dropped. */
+const CLOSE_GRACE_MS = 2_000;
 /** After its frame a peer may still send a close or a ping, nothing more. */
 const AFTER_FRAME_BYTES = 4 * 1024;
 
@@ -290,9 +292,15 @@ export function lanExchangeChannel(channels: NodeNativeChannels, binding: LanSta
         await new Promise<void>((resolve, reject) => socket.send(given.text as string, (error) => (error ? reject(error) : resolve())));
         return null;
       }
-      case 'close':
-        sockets.get(Number(given.socketId))?.close();
+      case 'close': {
+        const socket = sockets.get(Number(given.socketId));
+        if (!socket) return null;
+        socket.close();
+        // A peer that left the network never answers the close: its connection is not kept waiting for it.
+        const drop = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+        socket.once('close', () => clearTimeout(drop));
         return null;
+      }
       default:
         return NOT_IMPLEMENTED;
     }

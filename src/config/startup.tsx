@@ -34,6 +34,8 @@ export interface StartupEnvironment {
   render(app: ReactNode): void;
   /** Starts afresh as a new process would, after the user repaired a refused box. */
   restart(): void;
+  /** Settles when the device behind the page has gone. */
+  deviceLost?(): Promise<void> | undefined;
 }
 
 const log = (line: string): void => console.log(line);
@@ -112,7 +114,7 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   environment.render(
     <>
       <StartupErrorBoundary restart={environment.restart}>
-        <MyApp />
+        <MyApp deviceLost={environment.deviceLost?.()} />
       </StartupErrorBoundary>
       <UnreadableStoresNotice names={unreadable} />
     </>,

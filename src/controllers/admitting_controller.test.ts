@@ -88,10 +88,11 @@ describe('HL7 import', () => {
 
   it.each([
     ['new patients', [], ['H1', 'H2'], 'Imported 2 patients successfully.'],
+    ['one new patient', [], ['H1'], 'Imported 1 patient successfully.'],
     ['only known patients', ['H1', 'H2', 'H3'], ['H1', 'H2', 'H3'], '3 patients already exist and were updated.'],
-    ['new and known', ['H3'], ['H1', 'H2', 'H3'], 'Imported 2 new, updated 1 existing patients.'],
-    ['one new MRN twice', [], ['H1', 'H1'], 'Imported 1 new, updated 1 existing patients.'],
-    ['a known MRN in another letter case', ['H3'], ['h3'], '1 patients already exist and were updated.'],
+    ['new and known', ['H3'], ['H1', 'H2', 'H3'], 'Imported 2 new, updated 1 existing patient.'],
+    ['one new MRN twice', [], ['H1', 'H1'], 'Imported 1 new, updated 1 existing patient.'],
+    ['a known MRN in another letter case', ['H3'], ['h3'], '1 patient already exists and was updated.'],
   ])('%s', async (_case, known, inFile, message) => {
     for (const mrn of known) await store.patients.savePatient(storedPatient(mrn, { room: '7' }));
     const controller = await started();

@@ -18,6 +18,7 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { sessionStaffName } from './Case_Management_Module/case_management_controller';
 import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
+import { countText } from '../utils/count_text';
 import { errorMessage } from '../utils/error_message';
 
 export const CONSENT_BOX = 'admitting_consent_form_box';
@@ -210,9 +211,9 @@ export class AdmittingController implements Lifecycle {
         updated++;
       }
       this.refreshPatientsFromStorage();
-      if (added > 0 && updated > 0) return { success: `Imported ${added} new, updated ${updated} existing patients.` };
-      if (added === 0) return { success: `${updated} patients already exist and were updated.` };
-      return { success: `Imported ${added} patients successfully.` };
+      if (added > 0 && updated > 0) return { success: `Imported ${added} new, updated ${countText(updated, 'existing patient')}.` };
+      if (added === 0) return { success: updated === 1 ? '1 patient already exists and was updated.' : `${updated} patients already exist and were updated.` };
+      return { success: `Imported ${countText(added, 'patient')} successfully.` };
     } catch (error) {
       return { error: `Error importing HL7: ${errorMessage(error)}` };
     }

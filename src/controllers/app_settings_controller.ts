@@ -8,7 +8,9 @@ import { ClinicalClock } from '../services/clinical_clock';
 import { FullBackupService } from '../services/lan_sync/full_backup_service';
 import { MockDataVisibility } from '../services/mock_data_visibility';
 import type { DateTime } from '../utils/date_time';
+import { registry } from '../registry';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import { countText } from '../utils/count_text';
 import { errorMessage } from '../utils/error_message';
 
 const temperatureUnitKey = 'temperature_unit';
@@ -141,7 +143,7 @@ export class AppSettingsController implements Lifecycle {
       CustomSnackBar.successSnackBar(
         restored.kind === 'full'
           ? `Restored full backup with ${restored.records} records successfully.`
-          : `Restored ${restored.patients} patients successfully.`,
+          : `Restored ${countText(restored.patients, 'patient')} successfully.`,
       );
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Backup restore failed: ${errorMessage(error)}`);
@@ -240,3 +242,7 @@ export class AppSettingsController implements Lifecycle {
   }
 }
 
+/** The app's settings, registered for good by the first screen that needs them. */
+export function appSettingsController(): AppSettingsController {
+  return registry.isRegistered(AppSettingsController) ? registry.find(AppSettingsController) : registry.put(new AppSettingsController(), { permanent: true });
+}

@@ -89,7 +89,7 @@ describe('DashboardController', () => {
   it('reads favourites and hidden lists from the preferences', async () => {
     await LocalStorageHelper.saveFavoriteDepartments(['Pharmacy']);
     await LocalStorageHelper.saveHiddenDepartments(['Admitting']);
-    const controller = new DashboardController(new ScriptedServices());
+    const controller = new DashboardController(DASHBOARD_TILES, new ScriptedServices());
     await controller.reorderDepartments();
     expect(names(controller.visiblePages[0])).toEqual(['Pharmacy', 'Inpatient', 'Labor & Delivery', 'Lab', 'Custodian', 'ER/Triage']);
     expect(controller.visiblePages).toHaveLength(5);
@@ -98,7 +98,7 @@ describe('DashboardController', () => {
   it('tells a store failure apart from an empty dashboard', async () => {
     vi.spyOn(LocalStorageHelper, 'getHiddenDepartments').mockRejectedValue(new Error('disk gone'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const controller = new DashboardController(new ScriptedServices());
+    const controller = new DashboardController(DASHBOARD_TILES, new ScriptedServices());
     await controller.reorderDepartments();
     expect(controller.departmentsError).toBe('Departments could not be loaded.');
     expect(controller.visiblePages).toEqual([]);
@@ -108,7 +108,7 @@ describe('DashboardController', () => {
     const services = new ScriptedServices();
     let finish!: () => void;
     services.bootstrap.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
-    const controller = new DashboardController(services);
+    const controller = new DashboardController(DASHBOARD_TILES, services);
     controller.start();
     await vi.waitFor(() => expect(services.bootstrap).toHaveBeenCalledTimes(1));
     expect(controller.onlineServicesReady).toBe(false);
@@ -125,7 +125,7 @@ describe('DashboardController', () => {
       const failing = new ScriptedServices();
       failing.bootstrap.mockRejectedValueOnce(new Error('server down'));
       const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      const controller = new DashboardController(failing);
+      const controller = new DashboardController(DASHBOARD_TILES, failing);
       controller.start();
       await vi.waitFor(() => expect(controller.onlineServicesReady).toBe(true));
       expect(controller.syncState).toBe('unavailable');
@@ -149,7 +149,7 @@ describe('DashboardController', () => {
 
   it('on resume reruns the bootstrap and refreshes messaging only when it runs', async () => {
     const services = new ScriptedServices();
-    const controller = new DashboardController(services);
+    const controller = new DashboardController(DASHBOARD_TILES, services);
     await controller.onResume();
     expect(services.bootstrap).toHaveBeenCalledTimes(1);
     expect(services.refresh).not.toHaveBeenCalled();

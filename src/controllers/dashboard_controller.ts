@@ -3,7 +3,6 @@ import { LocalStorageHelper } from '../helper/local_storage_helper';
 import type { DashboardOnlineServices } from '../services/dashboard_online_services';
 import { dashboardOnlineServices } from '../services/online_services';
 import { SessionEndedError } from '../services/staff_session';
-import { dashboardTiles } from '../modules';
 import type { DashboardTile } from '../modules/module_descriptor';
 import { screenScale } from '../utils/screen_scale';
 
@@ -75,9 +74,10 @@ export class DashboardController {
   private _orderRun = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** `tiles`: every module's tile, handed in by the screen (the module list names the screens). */
   constructor(
+    private readonly _tiles: readonly DashboardTile[],
     private readonly _services: DashboardOnlineServices = dashboardOnlineServices(),
-    private readonly _tiles: readonly DashboardTile[] = dashboardTiles,
   ) {
     makeAutoObservable<DashboardController, '_services' | '_tiles' | '_disposed' | '_orderRun' | '_retryTimer'>(
       this,

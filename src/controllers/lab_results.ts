@@ -2,6 +2,7 @@ import { formatShownDate } from '../helper/form_dates';
 import type { LabOrder } from '../Models/Lab_Oreder_Module/lab_order';
 import { heldCalendarDay } from '../helper/calendar_day';
 import type { Sample } from '../Models/Lab_Oreder_Module/sample';
+import { countText } from '../utils/count_text';
 import type { DateTime } from '../utils/date_time';
 
 /** How long ago, in whole units cut toward zero; a time in the future is "just now". */
@@ -48,5 +49,5 @@ export function resultedSamples(orders: readonly LabOrder[], samplesByLabOrder: 
 
 /** "1 sample", "3 samples". */
 export function sampleCountText(count: number): string {
-  return `${count} sample${count === 1 ? '' : 's'}`;
+  return countText(count, 'sample');
 }

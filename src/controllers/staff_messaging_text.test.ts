@@ -5,6 +5,7 @@ import { DateTime } from '../utils/date_time';
 import {
   activeStaff,
   avatarInitial,
+  clockTime,
   avatarPaletteIndex,
   conversationCountText,
   filterConversations,
@@ -12,7 +13,9 @@ import {
   formatConversationTime,
   insertComposerText,
   showsPeerAvatar,
+  threadDayLabel,
 } from './staff_messaging_text';
+import { describeInZones } from '../test-support/time_zones';
 
 const at = (text: string, start = text.length, end = start): TextEditingValue => ({ text, selection: { start, end } });
 
@@ -93,6 +96,23 @@ describe('inbox rules', () => {
   it('keeps a name to one gradient and one initial', () => {
     expect(['', 'A', 'Ada', ' Ada'].map(avatarPaletteIndex)).toEqual([0, 65 % 5, (65 + 100 + 97) % 5, (32 + 65 + 100 + 97) % 5]);
     expect(['  maren ', '', '   ', 'élan'].map(avatarInitial)).toEqual(['M', '?', '?', 'É']);
+  });
+});
+
+describeInZones('thread bubbles', () => {
+  it('head each local day, and give times on the clock the settings choose', () => {
+    const now = DateTime.local(2026, 3, 10, 0, 20);
+    const cases: [DateTime, string, string, string][] = [
+      [DateTime.local(2026, 3, 10, 0, 5), 'Today', '12:05 AM', '00:05'],
+      [DateTime.local(2026, 3, 9, 23, 59), 'Yesterday', '11:59 PM', '23:59'],
+      [DateTime.local(2026, 3, 8, 13, 7), 'Mar 8, 2026', '1:07 PM', '13:07'],
+      [DateTime.local(2025, 12, 31, 12, 0), 'Dec 31, 2025', '12:00 PM', '12:00'],
+    ];
+    for (const [time, day, twelve, twentyFour] of cases) {
+      const sent = time.toUtc();
+      expect([threadDayLabel(sent, now.toUtc()), clockTime(sent), clockTime(sent, true)]).toEqual([day, twelve, twentyFour]);
+    }
+    expect(formatConversationTime(DateTime.local(2026, 3, 10, 0, 5).toUtc(), now, true)).toBe('00:05');
   });
 });
 

@@ -1,6 +1,7 @@
 import type { TextEditingValue } from '../platform/ui/text_editing_controller';
 import { DateTime } from '../utils/date_time';
 import type { StaffConversation, StaffDirectoryEntry, StaffMessage } from '../services/messaging/staff_messaging_models';
+import { countText } from '../utils/count_text';
 import { MAX_MESSAGE_LENGTH } from '../services/messaging/staff_messaging_service';
 
 /**
@@ -51,29 +52,44 @@ export function activeStaff(directory: readonly StaffDirectoryEntry[], now: Date
 
 export function conversationCountText(count: number): string | undefined {
   if (count === 0) return undefined;
-  return `${count} conversation${count === 1 ? '' : 's'}`;
+  return countText(count, 'conversation');
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "h:mm a" in local time. */
-export function clockTime(time: DateTime): string {
+/** "h:mm a" in local time, or "HH:mm" on the 24-hour clock. */
+export function clockTime(time: DateTime, hour24 = false): string {
   const local = time.toLocal();
+  const minutes = String(local.minute).padStart(2, '0');
+  if (hour24) return `${String(local.hour).padStart(2, '0')}:${minutes}`;
   const hour = local.hour % 12 === 0 ? 12 : local.hour % 12;
-  return `${hour}:${String(local.minute).padStart(2, '0')} ${local.hour < 12 ? 'AM' : 'PM'}`;
+  return `${hour}:${minutes} ${local.hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Whole local days from `time` to `now`: 0 today, 1 yesterday. */
+function daysBefore(time: DateTime, now: DateTime): number {
+  const midnight = (t: DateTime) => Date.UTC(t.year, t.month - 1, t.day);
+  return Math.round((midnight(now.toLocal()) - midnight(time.toLocal())) / 86_400_000);
 }
 
 /** The inbox's time of a conversation: today the time, then "Yesterday", the weekday, or day and month. */
-export function formatConversationTime(time: DateTime, now: DateTime = DateTime.now()): string {
+export function formatConversationTime(time: DateTime, now: DateTime = DateTime.now(), hour24 = false): string {
   const local = time.toLocal();
-  const today = now.toLocal();
-  const midnight = (t: DateTime) => Date.UTC(t.year, t.month - 1, t.day);
-  const days = Math.round((midnight(today) - midnight(local)) / 86_400_000);
-  if (days === 0) return clockTime(time);
+  const days = daysBefore(time, now);
+  if (days === 0) return clockTime(time, hour24);
   if (days === 1) return 'Yesterday';
   if (days >= 7) return `${local.day} ${MONTHS[local.month - 1]}`;
   return WEEKDAYS[local.toDate().getDay()];
+}
+
+/** The heading over a thread's messages of one local day: "Today", "Yesterday", else "Dec 21, 2026". */
+export function threadDayLabel(time: DateTime, now: DateTime = DateTime.now()): string {
+  const days = daysBefore(time, now);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  const local = time.toLocal();
+  return `${MONTHS[local.month - 1]} ${local.day}, ${local.year}`;
 }
 
 /** One of five gradients by the name's code units as received, so a person keeps their colours. */

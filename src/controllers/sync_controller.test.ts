@@ -137,6 +137,29 @@ describe('the station with one peer at a time', () => {
     await exchangeRecord(await scanShownCode());
   });
 
+  it('drops the pairing of a silent peer when a new code is shown, so the next scanner is served', async () => {
+    controller.toggleServerMode(true);
+    const silent = await scanShownCode();
+    await until(() => controller.connectionStatus === 'Connected');
+    controller.toggleServerMode(true); // "Share QR" pressed again
+    await exchangeRecord(await scanShownCode());
+    await silent.scanner.next('closed', silent.socketId);
+  });
+
+  it('frees a finished exchange\'s connection in Station Mode, so a station with room for two serves a third', async () => {
+    stationSocket({ limits: { maxConnections: 2 } });
+    controller.toggleStationMode(true);
+    await until(() => controller.qrText !== '' && controller.connectionStatus === 'Waiting');
+    for (let round = 0; round < 3; round++) {
+      const pairing = LanPairing.fromQrText(controller.qrText);
+      const scanner = peer();
+      const { socketId } = (await scanner.call('connect', { url: pairing.webSocketUrl, timeoutMs: 2000 })) as { socketId: number };
+      // The scanner never closes: the station ends the finished exchange itself.
+      await exchangeRecord({ scanner, pairing, socketId });
+      await scanner.next('closed', socketId);
+    }
+  });
+
   // The peer that leaves gets a silence deadline it cannot reach on a loaded machine: its own close must end it.
   it.each([
     ['pairs and sends nothing', 150, async () => undefined, PEER_SENT_NOTHING],

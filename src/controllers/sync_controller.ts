@@ -161,6 +161,7 @@ export class SyncController implements Lifecycle {
   // Station -----------------------------------------------------------------
 
   async _startServer(): Promise<void> {
+    this._dropSilentExchange();
     const generation = ++this._stationGeneration;
     const current = () => generation === this._stationGeneration;
     this.connectionStatus = 'Waiting';
@@ -200,6 +201,20 @@ export class SyncController implements Lifecycle {
         );
       });
     }
+  }
+
+  /**
+   * A new code replaces the pairing of a peer that connected and sent
+   * nothing yet: the next scanner is served, not told the station is busy.
+   * An exchange whose data is in runs to its end.
+   */
+  private _dropSilentExchange(): void {
+    const socketId = this._stationExchange;
+    if (socketId === null || !this._frameHandlers.has(socketId)) return;
+    this._stationExchange = null;
+    this._frameHandlers.delete(socketId);
+    this._closeHandlers.delete(socketId);
+    void this._lan().close(socketId).catch(() => undefined);
   }
 
   private _showPairing(pairing: LanPairing): void {
@@ -267,7 +282,8 @@ export class SyncController implements Lifecycle {
       await this._sendSealed(socketId, pairing, 'station-to-scanner', 'payload', writeTypedJson(local));
       runInAction(() => (this.connectionStatus = 'Completed'));
       this._updateSyncUi({ status: 'Sync Complete!', progress: 1, detail: 'Both devices exchanged the latest records', records: `Synced ${payloadSummary(local)}` });
-      if (!this.isStationMode) setTimeout(() => void this._lan().close(socketId).catch(() => undefined), CLOSE_AFTER_EXCHANGE_MS);
+      // Also in Station Mode: a finished exchange must not hold one of the station's few connections.
+      setTimeout(() => void this._lan().close(socketId).catch(() => undefined), CLOSE_AFTER_EXCHANGE_MS);
     } catch (error) {
       console.warn(`❌ Sync Error: ${errorMessage(error)}`);
       runInAction(() => (this.connectionStatus = 'Error'));

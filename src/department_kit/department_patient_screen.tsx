@@ -22,6 +22,7 @@ import { DepartmentRecordViewer } from './department_record_viewer';
 import { formatRecordTime } from './definition_helpers';
 import { BadgeChip, openRoute, StorageErrorText } from './kit_components';
 import { ActionLink, CaseManagementCard, PatientOptionsSheet } from './patient_list_parts';
+import { appSettingsController } from '../controllers/app_settings_controller';
 import { errorMessage } from '../utils/error_message';
 
 /** Opens the department's view of one patient, by its route or, without one, directly. */
@@ -59,10 +60,10 @@ export const DepartmentPatientScreen = observer(function DepartmentPatientScreen
       <CustomAppbarWithMoreOptions title={definition.texts.patientViewTitle} onMoreOptions={() => void openMoreOptions(kit, patient)} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {definition.patientView.header === 'profile' ? <PatientProfileCard patient={patient} /> : <InlinePatientHeader patient={patient} />}
-        <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
+        <ExpandableBasicInformationCard patient={patient} settings={appSettingsController()} backgroundColor={palette.cardColor} textColor={palette.textColor} />
         {screenParts(kit).patientCard?.(patient)}
         <CaseManagementCard patient={patient} />
-        <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />
+        <DoctorNotesQuickActionCard patient={patient} palette={themeController.currentTheme} />
         <RecordSection kit={kit} controller={controller} patient={patient} />
       </Box>
       <Box sx={{ p: 2 }}>

@@ -64,8 +64,7 @@ const type = (key: string, text: string) => fireEvent.change(input(key), { targe
 const open = (page: React.ReactNode) => act(() => void navigation.to(page));
 
 function pickSex(sex: string): void {
-  const field = screen.getByText('Sex *').parentElement!;
-  fireEvent.mouseDown(within(field).getByRole('combobox'));
+  fireEvent.mouseDown(screen.getByRole('combobox', { name: /^Sex \*/ }));
   fireEvent.click(screen.getByRole('option', { name: sex }));
 }
 
@@ -228,7 +227,7 @@ describe.each<[string, DepartmentKit]>([
   ['lab', labOrdersKit as unknown as DepartmentKit],
 ])('the %s patient form, left with Back and opened again', (_name, kit) => {
   const back = () => fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
-  const shownSex = () => within(screen.getAllByText('Sex *').at(-1)!.parentElement!).getByRole('combobox').textContent;
+  const shownSex = () => screen.getAllByRole('combobox', { name: /^Sex \*/ }).at(-1)!.textContent;
   const shown = (...keys: string[]) => keys.map((key) => input(key).value);
 
   it('starts an add empty with no sex chosen, and an edit on the patient as stored, whatever was typed before', async () => {

@@ -14,6 +14,7 @@ import { setScannedBarcodeValue } from '../widgets/barcode_scan_values';
 import { showBarcodeScannerBottomSheet } from '../widgets/barcode_scanner_view';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
+import { NamedField } from '../widgets/field_name';
 import type { Badge } from './department_definition';
 
 /** Opens a department route by its name; the kit's routes take a patient or nothing. */
@@ -57,8 +58,12 @@ export const SectionCard = observer(function SectionCard({ title, children, test
   );
 });
 
-export const FieldLabel = observer(function FieldLabel({ text, color }: { text: string; color?: string }) {
-  return <Box sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, ...(color ? { color } : {}) }}>{text}</Box>;
+export const FieldLabel = observer(function FieldLabel({ text, color, id }: { text: string; color?: string; id?: string }) {
+  return (
+    <Box id={id} sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, ...(color ? { color } : {}) }}>
+      {text}
+    </Box>
+  );
 });
 
 /** The square microphone at a field's right. */
@@ -163,8 +168,7 @@ export function StorageErrorText({ text }: { text: string }) {
 export function Labelled({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      <FieldLabel text={label} />
-      {children}
+      <NamedField label={(id) => <FieldLabel id={id} text={label} />}>{children}</NamedField>
     </Box>
   );
 }

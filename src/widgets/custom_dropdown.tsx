@@ -2,6 +2,7 @@ import { alpha, Box, MenuItem, Select } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
+import { useFieldNameId } from './field_name';
 import { ArrowDownIcon } from './icons';
 
 export interface CustomDropdownProps {
@@ -38,9 +39,11 @@ const ArrowBlock = observer(function ArrowBlock({ className }: { className?: str
 export const CustomDropdown = observer(function CustomDropdown({ value, hintText, items, onChanged }: CustomDropdownProps) {
   const palette = usePalette();
   const selected = value !== null && value !== undefined && items.includes(value) ? value : '';
+  const namedBy = useFieldNameId();
   return (
     <Select<string>
       fullWidth
+      labelId={namedBy}
       displayEmpty
       value={selected}
       onChange={(event) => onChanged(event.target.value)}

@@ -4,6 +4,7 @@ import type { KeyboardEvent } from 'react';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import { useTextFieldBinding, type TextEditingController, type TextInputFormatter } from '../platform/ui';
+import { useFieldNameId } from './field_name';
 
 export type KeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'email' | 'url' | 'name' | 'datetime';
 export type KeyboardAction = 'done' | 'next' | 'newline' | 'search' | 'send' | 'go';
@@ -64,6 +65,7 @@ export const CustomTextField = observer(function CustomTextField(props: CustomTe
   const { controller, hintText, keyboardType, keyboardAction, labelText, maxLines, isExpand, isDiscription, textFieldLength } = props;
   usePalette();
   const binding = useTextFieldBinding(controller, { formatters: props.inputFormatters, onChanged: props.onChange });
+  const namedBy = useFieldNameId();
   const height = isDiscription ? 200 : 45;
   const singleLine = maxLines === 1;
   const fills = isExpand === true && maxLines === undefined;
@@ -104,6 +106,7 @@ export const CustomTextField = observer(function CustomTextField(props: CustomTe
             dir: props.isTextStart === false ? 'rtl' : 'ltr',
             inputMode: inputModes[keyboardType],
             enterKeyHint: enterKeyHints[keyboardAction],
+            ...(labelText === undefined && namedBy !== undefined ? { 'aria-labelledby': namedBy } : {}),
           },
         }}
         sx={{

@@ -1,9 +1,9 @@
 import { alpha, Box, ButtonBase, IconButton } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
+import type { AppTheme } from '../common/theme/app_theme';
 import type { ReactNode } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../common/assets';
-import type { ThemeController } from '../controllers/theme_controller';
 import type { DoctorNote } from '../Models/Doctor_Notes_Module/doctor_note';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { navigation, type TextEditingController } from '../platform/ui';
@@ -28,14 +28,13 @@ export interface DoctorNoteFormState {
 
 export interface DoctorNoteFormFieldsProps {
   readonly controller: DoctorNoteFormState;
-  readonly themeController: ThemeController;
+  readonly palette: AppTheme;
   /** The note an addendum is written for; absent for a new note. */
   readonly addendumFor?: DoctorNote;
 }
 
 /** The fields of the sheet in which a provider writes a new doctor note or an addendum. */
-export const DoctorNoteFormFields = observer(function DoctorNoteFormFields({ controller, themeController, addendumFor }: DoctorNoteFormFieldsProps) {
-  const palette = themeController.currentTheme;
+export const DoctorNoteFormFields = observer(function DoctorNoteFormFields({ controller, palette, addendumFor }: DoctorNoteFormFieldsProps) {
   const isAddendum = addendumFor !== undefined;
   const label = (text: string) => <Box sx={{ fontSize: 14, fontWeight: 600, color: palette.textColor, mb: '6px' }}>{text}</Box>;
   const dictate = () =>
@@ -50,7 +49,7 @@ export const DoctorNoteFormFields = observer(function DoctorNoteFormFields({ con
     <Box data-testid="doctor-note-form-fields" sx={{ display: 'flex', flexDirection: 'column' }}>
       {isAddendum ? (
         <Box sx={{ mb: '12px' }}>
-          <LabelValue label="Addendum For" value={addendumFor.displayTitle} themeController={themeController} />
+          <LabelValue label="Addendum For" value={addendumFor.displayTitle} palette={palette} />
         </Box>
       ) : (
         <Box sx={{ mb: '12px' }}>
@@ -86,8 +85,7 @@ export const DoctorNoteFormFields = observer(function DoctorNoteFormFields({ con
   );
 });
 
-const LabelValue = observer(function LabelValue({ label, value, themeController }: { label: string; value: string; themeController: ThemeController }) {
-  const palette = themeController.currentTheme;
+const LabelValue = observer(function LabelValue({ label, value, palette }: { label: string; value: string; palette: AppTheme }) {
   return (
     <Box>
       <Box sx={{ fontSize: 14, color: alpha(palette.textColor, 0.65) }}>{label}</Box>
@@ -98,14 +96,13 @@ const LabelValue = observer(function LabelValue({ label, value, themeController 
 
 export interface DoctorNoteListCardProps {
   readonly note: DoctorNote;
-  readonly themeController: ThemeController;
+  readonly palette: AppTheme;
   /** The caller opens its options sheet for the note. */
   readonly onMoreOptions: () => void;
 }
 
 /** One doctor note of a patient's list; a deleted note stays, struck through. */
-export const DoctorNoteListCard = observer(function DoctorNoteListCard({ note, themeController, onMoreOptions }: DoctorNoteListCardProps) {
-  const palette = themeController.currentTheme;
+export const DoctorNoteListCard = observer(function DoctorNoteListCard({ note, palette, onMoreOptions }: DoctorNoteListCardProps) {
   const deleted = note.isDeleted;
   const muted = alpha(palette.textColor, deleted ? 0.55 : 0.7);
   const decoration = deleted ? 'line-through' : 'none';
@@ -172,8 +169,7 @@ export function doctorNoteCountText(patient: GlobalPatient): string {
 }
 
 /** The entry of a patient screen that opens the patient's doctor notes. */
-export const DoctorNotesQuickActionCard = observer(function DoctorNotesQuickActionCard({ patient, themeController }: { patient: GlobalPatient; themeController: ThemeController }) {
-  const palette = themeController.currentTheme;
+export const DoctorNotesQuickActionCard = observer(function DoctorNotesQuickActionCard({ patient, palette }: { patient: GlobalPatient; palette: AppTheme }) {
   return (
     <ButtonBase
       data-testid="doctor-notes-quick-action"

@@ -2,7 +2,7 @@ import { keptLines } from '../common/theme/text_lines';
 import { alpha, Box } from '@mui/material';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import type { ThemeController } from '../controllers/theme_controller';
+import type { AppTheme } from '../common/theme/app_theme';
 import type { PatientRoundEditLog } from '../Models/Inpatient_Module/patient_round_edit_log';
 
 /** One changed field as shown. */
@@ -35,12 +35,11 @@ export function fieldEntries(log: PatientRoundEditLog): FieldHistoryData[] {
 export interface InpatientEditHistoryCardProps {
   /** Oldest first, as stored. */
   readonly logs: readonly PatientRoundEditLog[];
-  readonly themeController: ThemeController;
+  readonly palette: AppTheme;
 }
 
 /** The edit history of a log entry or note, newest first, scrolling inside the card. */
-export const InpatientEditHistoryCard = observer(function InpatientEditHistoryCard({ logs, themeController }: InpatientEditHistoryCardProps) {
-  const palette = themeController.currentTheme;
+export const InpatientEditHistoryCard = observer(function InpatientEditHistoryCard({ logs, palette }: InpatientEditHistoryCardProps) {
   const muted = alpha(palette.textColor, 0.6);
   return (
     <Box data-testid="edit-history-card" sx={{ width: '100%', boxSizing: 'border-box', bgcolor: palette.surfaceColor, borderRadius: '14px', border: `1px solid ${alpha(palette.textColor, 0.08)}`, p: 2 }}>

@@ -65,12 +65,12 @@ describe('note components', () => {
     const theme = sharedThemeController();
     const older = editLog({ staffName: 'First editor', summary: 'Created' });
     const newer = editLog({ staffName: 'Second editor', updatedFieldData: new Map([['Dose', '']]), previousFieldData: new Map([['Dose', '5 mg']]) });
-    const { rerender } = render(<InpatientEditHistoryCard logs={[older, newer]} themeController={theme} />);
+    const { rerender } = render(<InpatientEditHistoryCard logs={[older, newer]} palette={theme.currentTheme} />);
     const entries = screen.getAllByTestId('edit-history-entry');
     expect(entries.map((entry) => entry.textContent)).toEqual([expect.stringContaining('Second editor'), expect.stringContaining('First editor')]);
     expect(getComputedStyle(within(entries[0]).getByText('5 mg')).textDecoration).toContain('line-through');
     expect(within(entries[1]).getByText('Field data: Created')).toBeTruthy();
-    rerender(<InpatientEditHistoryCard logs={[]} themeController={theme} />);
+    rerender(<InpatientEditHistoryCard logs={[]} palette={theme.currentTheme} />);
     expect(screen.getByText('No edits recorded')).toBeTruthy();
   });
 
@@ -78,7 +78,7 @@ describe('note components', () => {
     ['a deleted note with a blank title', note({ noteType: ' ', isDeleted: true, location: '' }), ['Doctor Note', 'Deleted', '-']],
     ['a note without a location', note({ location: null }), ['Progress Note', 'Doctor Notes']],
   ])('shows %s', (_case, shown, texts) => {
-    render(<DoctorNoteListCard note={shown} themeController={sharedThemeController()} onMoreOptions={() => undefined} />);
+    render(<DoctorNoteListCard note={shown} palette={sharedThemeController().currentTheme} onMoreOptions={() => undefined} />);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     const struck = getComputedStyle(screen.getByText('Stable overnight')).textDecoration;
     expect(struck.includes('line-through')).toBe(shown.isDeleted);
@@ -87,7 +87,7 @@ describe('note components', () => {
   it('opens the patient\'s doctor notes from the quick action', () => {
     const open = vi.spyOn(navigation, 'toNamed').mockResolvedValue(undefined);
     const patient = new GlobalPatient({ mrn: 'M', firstName: '', lastName: '', dob: at, sex: '', room: '', bed: '', createdAt: at, updatedAt: at, doctorNotes: [note()] });
-    render(<DoctorNotesQuickActionCard patient={patient} themeController={sharedThemeController()} />);
+    render(<DoctorNotesQuickActionCard patient={patient} palette={sharedThemeController().currentTheme} />);
     fireEvent.click(screen.getByText('View and add provider documentation • 1 note'));
     expect(open).toHaveBeenCalledWith('/doctorNotePatient', { patient });
     open.mockRestore();
@@ -107,7 +107,7 @@ describe('note components', () => {
     setSpeechToText(speech);
     const controller = new ScriptedDoctorNoteForm('Existing');
     render(<UiHost trapBrowserBack={false} />);
-    act(() => void navigation.to(<DoctorNoteFormFields controller={controller} themeController={sharedThemeController()} />));
+    act(() => void navigation.to(<DoctorNoteFormFields controller={controller} palette={sharedThemeController().currentTheme} />));
     expect(await screen.findByText('Open Narrative Documentation')).toBeTruthy();
     expect(screen.queryByText('Custom Note Title *')).toBeNull();
     act(() => controller.setNoteType('Other'));
@@ -123,7 +123,7 @@ describe('note components', () => {
   });
 
   it('for an addendum names the note and asks for the addendum text', () => {
-    render(<DoctorNoteFormFields controller={new ScriptedDoctorNoteForm('Existing')} themeController={sharedThemeController()} addendumFor={note({ customTitle: 'Night review' })} />);
+    render(<DoctorNoteFormFields controller={new ScriptedDoctorNoteForm('Existing')} palette={sharedThemeController().currentTheme} addendumFor={note({ customTitle: 'Night review' })} />);
     expect(screen.getByText('Addendum For')).toBeTruthy();
     expect(screen.getByText('Night review')).toBeTruthy();
     expect(screen.getByText('Addendum Documentation *')).toBeTruthy();

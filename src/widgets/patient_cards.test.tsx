@@ -8,6 +8,7 @@ import { GlobalPatient } from '../Models/Global/global_patient';
 import { registry } from '../platform/ui';
 import { DateTime } from '../utils/date_time';
 import { ExpandableBasicInformationCard, formatAllergies, gradientForSeed, PatientAdministrativeFieldsSection, patientInitials } from './patient_cards';
+import { appSettingsController } from '../controllers/app_settings_controller';
 import { SecureFileImage } from './secure_file_image';
 
 describe('the initials avatar', () => {
@@ -76,7 +77,7 @@ describe('the patient form and card sections', () => {
     const at = DateTime.utc(2024, 5, 1);
     const patient = new GlobalPatient({ mrn: 'MRN-1', firstName: '', lastName: '', dob: at, sex: '', room: '1', bed: '', createdAt: at, updatedAt: at, allergies: [' '] });
     await registry.put(new AppSettingsController()).loadSettings();
-    render(<ExpandableBasicInformationCard patient={patient} backgroundColor="#FFFFFF" textColor="#000000" />);
+    render(<ExpandableBasicInformationCard patient={patient} settings={appSettingsController()} backgroundColor="#FFFFFF" textColor="#000000" />);
     expect(screen.getByTestId('info-First Name').lastChild?.textContent).toBe('—');
     expect(screen.getByTestId('info-Allergies').lastChild?.textContent).toBe('—');
     expect(screen.getByTestId('info-Weight').lastChild?.textContent).toBe('-');

@@ -6,11 +6,9 @@ import { useState, type ReactNode } from 'react';
 import { AssetImage, eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
-import { AppSettingsController } from '../controllers/app_settings_controller';
 import { ADMISSION_STATUS_OPTIONS, INSURANCE, MANUAL_GUARANTOR, type PatientAdministrativeFields } from '../helper/patient_administrative_fields';
 import { PatientMeasurementFormatter } from '../helper/patient_measurement_formatter';
 import type { GlobalPatient } from '../Models/Global/global_patient';
-import { registry } from '../platform/ui';
 import type { PatientDemographics } from '../services/security/patient_demographics';
 import { CustomDropdown } from './custom_dropdown';
 import { CustomTextField } from './custom_text_field';
@@ -18,6 +16,8 @@ import { ExpandLessIcon, ExpandMoreIcon } from './input_icons';
 import { buildPatientImage } from './patient_avatar';
 import { PatientDemographicsAccessPanel } from './patient_demographics_access_panel';
 import { RegisteredElsewhereNotice } from './registered_elsewhere_notice';
+import { NamedField } from './field_name';
+import type { DateTime } from '../utils/date_time';
 import { registeredDemographics } from './patient_demographics_messages';
 
 export { buildPatientImage, buildPatientInitialsAvatar, gradientForSeed, patientInitials } from './patient_avatar';
@@ -115,6 +115,14 @@ export interface ExpandableBasicInformationCardProps {
   readonly backgroundColor: string;
   readonly textColor: string;
   readonly headerAction?: ReactNode;
+  /** How times and weights show, as the app's settings say. */
+  readonly settings: PatientValueFormats;
+}
+
+/** The settings' formats the card shows values with. */
+export interface PatientValueFormats {
+  formatTime(time: DateTime): string;
+  formatWeight(text: string | null | undefined): string;
 }
 
 /** The patient's basic information, collapsible, with the demographics access panel under its header. */
@@ -123,9 +131,9 @@ export const ExpandableBasicInformationCard = observer(function ExpandableBasicI
   backgroundColor,
   textColor,
   headerAction,
+  settings,
 }: ExpandableBasicInformationCardProps) {
   const [expanded, setExpanded] = useState(true);
-  const settings = appSettingsController();
   const shown = useCachedDemographics(patient.mrn);
   const fields: [string, string | null | undefined][] = [
     ['First Name', shown.firstName],
@@ -194,18 +202,25 @@ export const PatientAdministrativeFieldsSection = observer(function PatientAdmin
   const palette = usePalette();
   const insured = fields.insuranceTypeNotifier.value === INSURANCE;
   const status = fields.admissionStatusNotifier.value;
-  const label = (text: string) => <Box sx={{ ...AppCss.interSemiBold14sp, color: palette.textColor, mt: '6px' }}>{text}</Box>;
-  const textField = (controller: PatientAdministrativeFields['assignedProviderController']) => (
-    <Box sx={{ mt: '6px' }}>
-      <CustomTextField controller={controller} hintText="Enter..." keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
-    </Box>
+  const labelSx = { ...AppCss.interSemiBold14sp, color: palette.textColor, mt: '6px' };
+  const label = (text: string) => <Box sx={labelSx}>{text}</Box>;
+  const textField = (text: string, controller: PatientAdministrativeFields['assignedProviderController']) => (
+    <NamedField
+      label={(id) => (
+        <Box id={id} sx={labelSx}>
+          {text}
+        </Box>
+      )}
+    >
+      <Box sx={{ mt: '6px' }}>
+        <CustomTextField controller={controller} hintText="Enter..." keyboardType="text" keyboardAction="next" maxLines={1} isBorderEnabled />
+      </Box>
+    </NamedField>
   );
   return (
     <Box data-testid="patient-administrative-fields" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      {label('Assigned Provider')}
-      {textField(fields.assignedProviderController)}
-      {label('Assigned Nurse')}
-      {textField(fields.assignedNurseController)}
+      {textField('Assigned Provider', fields.assignedProviderController)}
+      {textField('Assigned Nurse', fields.assignedNurseController)}
       {label('Insurance Type')}
       <Box sx={{ mt: '6px', border: `1px solid ${alpha(palette.textColor, 0.15)}`, borderRadius: '10px', display: 'flex', alignItems: 'center', px: 0.5 }}>
         <Checkbox
@@ -227,29 +242,30 @@ export const PatientAdministrativeFieldsSection = observer(function PatientAdmin
       </Box>
       {insured && (
         <>
-          {label('Insurance Number')}
-          {textField(fields.insuranceNumberController)}
+          {textField('Insurance Number', fields.insuranceNumberController)}
         </>
       )}
-      {label('Admission Status')}
-      <Box sx={{ mt: '6px' }}>
-        <CustomDropdown
-          hintText="Select..."
-          items={ADMISSION_STATUS_OPTIONS}
-          value={status}
-          onChanged={(value) => {
-            if (value === '') return;
-            fields.admissionStatusNotifier.set(value);
-            fields.admissionStatusDetailController.clear();
-          }}
-        />
-      </Box>
+      <NamedField
+        label={(id) => (
+          <Box id={id} sx={labelSx}>
+            Admission Status
+          </Box>
+        )}
+      >
+        <Box sx={{ mt: '6px' }}>
+          <CustomDropdown
+            hintText="Select..."
+            items={ADMISSION_STATUS_OPTIONS}
+            value={status}
+            onChanged={(value) => {
+              if (value === '') return;
+              fields.admissionStatusNotifier.set(value);
+              fields.admissionStatusDetailController.clear();
+            }}
+          />
+        </Box>
+      </NamedField>
       {status === 'BED#' && <Box sx={{ ...AppCss.interRegular12sp, mt: 0.75 }}>Uses the existing Room No./Bed field.</Box>}
     </Box>
   );
 });
-
-/** The app's settings, registered for good by the first screen that needs them. */
-export function appSettingsController(): AppSettingsController {
-  return registry.isRegistered(AppSettingsController) ? registry.find(AppSettingsController) : registry.put(new AppSettingsController(), { permanent: true });
-}

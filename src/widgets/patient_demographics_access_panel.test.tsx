@@ -17,6 +17,7 @@ import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHos
 import { ScriptedCameraScanner } from '../test-support/scripted_camera_scanner';
 import { DateTime } from '../utils/date_time';
 import { ExpandableBasicInformationCard, PatientProfileCard } from './patient_cards';
+import { appSettingsController } from '../controllers/app_settings_controller';
 import { PatientDemographicsAccessPanel } from './patient_demographics_access_panel';
 
 // The access panel and the patient cards over a real device platform and the
@@ -71,7 +72,7 @@ function showPatientScreen(shown: GlobalPatient = patient): void {
       void navigation.to(
         <div>
           <PatientProfileCard patient={shown} />
-          <ExpandableBasicInformationCard patient={shown} backgroundColor="#FFFFFF" textColor="#000000" />
+          <ExpandableBasicInformationCard patient={shown} settings={appSettingsController()} backgroundColor="#FFFFFF" textColor="#000000" />
         </div>,
       ),
   );

@@ -106,7 +106,7 @@ export const VoiceSearchBottomSheet = observer(function VoiceSearchBottomSheet({
             boxShadow: `0 4px 14px ${alpha(primaryBlue, 0.25)}`,
           }}
         >
-          <AssetImage path={eImageAssets.icMicrophone} width={44} tint={listening ? palette.backgroundColor : primaryBlue} />
+          <AssetImage path={eImageAssets.icMicrophone} width={44} tint={listening ? '#FFFFFF' : primaryBlue} />
         </ButtonBase>
       </Box>
       <Box sx={{ width: '100%', height: 48, position: 'relative' }}>

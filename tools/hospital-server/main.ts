@@ -6,8 +6,11 @@ import { applyAdminAction, bindDeviceHospital, findDevice, setUpDeviceTables, Un
 import { adminActor, defaultDataDir, startHospitalServer } from './server';
 import { SqliteSyncEventStore, SYNC_EVENTS_SCHEMA } from './sync_event_store';
 
+/** The port of `npm run hospital-server` without `--port`. */
+const STANDALONE_PORT = 8443;
+
 const USAGE = `Usage:
-  npm run hospital-server -- [--data DIR] [--port 8080] [--host 127.0.0.1]
+  npm run hospital-server -- [--data DIR] [--port 8443] [--host 127.0.0.1]
   npm run hospital-server -- approve|quarantine|override <device-id> [--by NAME] [--data DIR]
   npm run hospital-server -- hospital <device-id> [<hospital-id> [--by NAME]] [--data DIR]
   npm run hospital-server -- token [--data DIR]
@@ -32,7 +35,8 @@ async function main(): Promise<void> {
   const [command, deviceId, hospitalId] = positionals;
 
   if (command === undefined) {
-    const port = values.port === undefined ? 8080 : Number(values.port);
+    // Not 8080: a device's exchange station takes 8080 on every interface of the same machine.
+    const port = values.port === undefined ? STANDALONE_PORT : Number(values.port);
     if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
     const server = await startHospitalServer({ dataDir, port, host: values.host });
     console.log(`Quorvane hospital server listening on ${server.url}`);

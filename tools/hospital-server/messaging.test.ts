@@ -68,6 +68,22 @@ describe('messaging endpoints of the reference server', () => {
     expect((unread.json['conversations'] as { unread_count: number }[])[0].unread_count).toBe(1);
   });
 
+  it('marks read only the named messages of the pair, and refuses a malformed list', async () => {
+    const ids: string[] = [];
+    for (const text of ['one', 'two', 'three']) ids.push(((await send(staff('1001'), '1002', text)).json['message'] as { message_id: string }).message_id);
+    const mark = (messageIds: unknown) => call(staff('1002'), 'POST', '/sync/messaging/read', { body: { peer_staff_id: '1001', message_ids: messageIds } });
+
+    expect((await mark([ids[1], ids[2], 'not-a-message'])).json['marked']).toBe(2);
+    for (const bad of ['x', [1], Array.from({ length: 201 }, (_, i) => `m${i}`)]) expect((await mark(bad)).status).toBe(400);
+    const thread = await call(staff('1001'), 'GET', '/sync/messaging/messages', { query: '?peer_staff_id=1002' });
+    const marks = (thread.json['messages'] as { body: string; read_at: string | null }[]).map((m) => [m.body, m.read_at !== null && m.read_at !== undefined]);
+    expect(marks.slice(-3)).toEqual([
+      ['one', false],
+      ['two', true],
+      ['three', true],
+    ]);
+  });
+
   it.each([
     ['an empty body', staff('1001'), '1002', '   ', 400],
     ['a body over 2000 characters', staff('1001'), '1002', 'x'.repeat(2001), 400],

@@ -187,6 +187,8 @@ export class InpatientCaseManagementController implements Lifecycle {
 
 /** Where a new note is filed: the patient's location, else room, else "Unknown Location". */
 export function noteLocation(patient: GlobalPatient): string {
+  // "Ward" only says the patient is on the unit: the room says where, as the admission's note does.
+  if (patient.currentLocation === 'Ward' && patient.room.trim() !== '') return patient.room;
   if (patient.currentLocation.trim() !== '') return patient.currentLocation;
   if (patient.room.trim() !== '') return patient.room;
   return 'Unknown Location';

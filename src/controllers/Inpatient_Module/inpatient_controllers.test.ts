@@ -6,7 +6,7 @@ import { SecureZarn } from '../../services/security/secure_zarn';
 import { useEnrolledPatientDevice } from '../../test-support/enrolled_patient_device';
 import { DateTime } from '../../utils/date_time';
 import { AddPatientController } from './add_patient_controller';
-import { InpatientCaseManagementController } from './inpatient_case_management_controller';
+import { InpatientCaseManagementController, noteLocation } from './inpatient_case_management_controller';
 import { InpatientIntakeOutputController } from './inpatient_intake_output_controller';
 import { ROUND_TYPE_REQUIRED, RoundController } from './round_controller';
 
@@ -198,5 +198,16 @@ describe('rounds', () => {
     await expect(rounds.saveRound('qv_1')).resolves.toEqual({ ok: false, message: ROUND_TYPE_REQUIRED });
     rounds.setSelectedRoundType('Night round');
     await expect(rounds.saveRound(' ')).resolves.toEqual({ ok: false, message: 'This round cannot be saved because no patient is selected.' });
+  });
+});
+
+describe('where a new case note is filed', () => {
+  it.each([
+    ['on the unit: the room, as the admission note', 'Ward', '12', '12'],
+    ['off the unit: where the patient is', 'Dialysis', '12', 'Dialysis'],
+    ['on the unit without a room', 'Ward', '', 'Ward'],
+    ['nowhere known', '', '', 'Unknown Location'],
+  ])('%s', (_case, currentLocation, room, filed) => {
+    expect(noteLocation(new GlobalPatient({ mrn: 'QV-1', firstName: '', lastName: '', sex: 'Female', dob: DateTime.utc(1958, 11, 3), room, bed: '', currentLocation, createdAt: DateTime.utc(2024), updatedAt: DateTime.utc(2024) }))).toBe(filed);
   });
 });

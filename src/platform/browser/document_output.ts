@@ -1,4 +1,4 @@
-import type { DocumentOutputPort, OutputFile } from '../document_output';
+import type { DocumentOutputPort, OutputFile } from '../document_output_port';
 
 function pdfBlob(bytes: Uint8Array): Blob {
   return new Blob([bytes.slice()], { type: 'application/pdf' });

@@ -1,4 +1,4 @@
-import { connectBridge, createBridgedPorts, type BridgeConnection } from '../bridge/client';
+import { BridgeClosedError, connectBridge, createBridgedPorts, type BridgeConnection } from '../bridge/client';
 import { BRIDGE_PATH } from '../bridge/protocol';
 import type { Platform } from '../index';
 import { PageLifecycle } from './lifecycle';
@@ -27,8 +27,10 @@ export class MissingLaunchTokenError extends Error {
 /** The platform of the browser tab: the host's ports over the bridge, the lifecycle from the page. */
 export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   const token = takeLaunchToken(window.location, window.history);
+  startAfreshOnNewToken(window, token);
   if (!token) throw new MissingLaunchTokenError();
   const connection = await connectBridge(bridgeUrl(window.location, BRIDGE_PATH), token);
+  quietCallsAfterTheLinkIsLost(window, connection);
   installPageMediaPorts();
   const reload = () => {
     // The next page takes the token out of the address again at once.
@@ -37,4 +39,27 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   };
   const ports = createBridgedPorts(connection);
   return { ...ports, channels: withPageChannels(ports.channels), lifecycle: new PageLifecycle(window), connection, reload };
+}
+
+/**
+ * Pasting an address with a token into this tab changes only its fragment,
+ * which loads nothing: start afresh, so the next page takes the new token
+ * (after a missing token, or after the host was started again).
+ */
+function startAfreshOnNewToken(page: Window, current: string | null): void {
+  page.addEventListener('hashchange', () => {
+    const next = new URLSearchParams(page.location.hash.replace(/^#/, '')).get(TOKEN_FRAGMENT_PARAMETER);
+    if (next && next !== current) page.location.reload();
+  });
+}
+
+/**
+ * Once the host has gone, every call still under way fails with
+ * `BridgeClosedError`, some of them from timers nobody awaits; the banner
+ * tells the user, so those are not reported as faults of the page.
+ */
+function quietCallsAfterTheLinkIsLost(page: Window, connection: BridgeConnection): void {
+  page.addEventListener('unhandledrejection', (event) => {
+    if (event.reason instanceof BridgeClosedError && !connection.isOpen) event.preventDefault();
+  });
 }

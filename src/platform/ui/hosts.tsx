@@ -55,7 +55,9 @@ const HOME_ROUTE = '/';
 function PageLayer({ route, visible, zIndex }: { route: NavRoute; visible: boolean; zIndex: number }) {
   return (
     <RouteContext.Provider value={route}>
+      {/* Each page is the main landmark while it shows; hidden pages are out of the accessibility tree. */}
       <Box
+        component="main"
         data-route={route.name ?? ''}
         aria-hidden={!visible}
         sx={{

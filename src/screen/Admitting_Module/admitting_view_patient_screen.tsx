@@ -14,6 +14,7 @@ import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widget
 import { CaseManagementCard, PatientOptionsSheet } from '../../department_kit/patient_list_parts';
 import { ConsentFormCard } from './consent_card';
 import { PrintPatientDataButton } from './usb_printer_sheet';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { errorMessage } from '../../utils/error_message';
 
 /** The patient the admitting desk has selected: who it is, its consent, labels and notes. */
@@ -43,10 +44,10 @@ export const AdmittingViewPatientScreen = observer(function AdmittingViewPatient
         {patient ? (
           <>
             <PatientProfileCard patient={patient} />
-            <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} headerAction={<PrintPatientDataButton />} />
+            <ExpandableBasicInformationCard patient={patient} settings={appSettingsController()} backgroundColor={palette.cardColor} textColor={palette.textColor} headerAction={<PrintPatientDataButton />} />
             <ConsentFormCard />
             <CaseManagementCard patient={patient} />
-            <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />
+            <DoctorNotesQuickActionCard patient={patient} palette={themeController.currentTheme} />
           </>
         ) : (
           !loading && <Box sx={{ m: 'auto', ...AppCss.interMedium13sp }}>This patient is no longer registered.</Box>

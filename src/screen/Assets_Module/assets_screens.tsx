@@ -93,7 +93,7 @@ export const AssetsHomeScreen = observer(function AssetsHomeScreen() {
   };
   return (
     <FacilityPage
-      appBar={<CustomAppbarWithFilter title="Equipments" onFilter={() => void openDepartmentFilter(controller)} />}
+      appBar={<CustomAppbarWithFilter title="Equipment" onFilter={() => void openDepartmentFilter(controller)} />}
       floating={
         <Fab aria-label="Add equipment" color="primary" onClick={add} sx={{ position: 'absolute', right: 16, bottom: 88, bgcolor: palette.primaryColor }}>
           <AddRounded htmlColor="#FFFFFF" />

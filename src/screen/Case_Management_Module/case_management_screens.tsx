@@ -243,7 +243,7 @@ export const CaseManagementViewNoteScreen = observer(function CaseManagementView
         {note.isDeleted && note.deletedAt !== null && <DetailField label="Deleted At" value={at(note.deletedAt, 'MM-dd-yyyy hh:mm a')} />}
         <DetailField label="Note" value={note.note} struck={note.isDeleted} />
       </NoteDetailsBox>
-      <InpatientEditHistoryCard logs={note.editLogs} themeController={sharedThemeController()} />
+      <InpatientEditHistoryCard logs={note.editLogs} palette={sharedThemeController().currentTheme} />
     </InpatientPage>
   );
 });

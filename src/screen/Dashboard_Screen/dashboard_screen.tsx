@@ -13,6 +13,7 @@ import type { AppTheme } from '../../common/theme/app_theme';
 import { interFontFamily } from '../../common/theme/inter_fonts';
 import { AppSettingsController } from '../../controllers/app_settings_controller';
 import { cellAspectRatio, DashboardController, dashboardScale, unreadBadgeText } from '../../controllers/dashboard_controller';
+import { dashboardTiles } from '../../modules';
 import type { DashboardTile } from '../../modules/module_descriptor';
 import { LoginController } from '../../controllers/login_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
@@ -76,7 +77,7 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
     themeController: sharedThemeController(),
     loginController: registry.findOrPut(LoginController, () => new LoginController()),
     settingsController: registry.findOrPut(AppSettingsController, () => new AppSettingsController()),
-    dashboard: new DashboardController(),
+    dashboard: new DashboardController(dashboardTiles),
     staff: signedInStaff(),
   }));
   const { dashboard, settingsController, loginController, staff } = state;

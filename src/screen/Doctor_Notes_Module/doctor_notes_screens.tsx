@@ -158,7 +158,7 @@ const PatientNotes = observer(function PatientNotes({ controller, patient }: { c
       {notes.length === 0 ? (
         <EmptyState title="No doctor notes found." />
       ) : (
-        notes.map((note) => <DoctorNoteListCard key={note.id} note={note} themeController={themeController} onMoreOptions={() => void openNoteOptions(controller, patient, note)} />)
+        notes.map((note) => <DoctorNoteListCard key={note.id} note={note} palette={themeController.currentTheme} onMoreOptions={() => void openNoteOptions(controller, patient, note)} />)
       )}
     </>
   );
@@ -222,7 +222,7 @@ const NoteSheet = observer(function NoteSheet({ controller, mrn, addendumFor }: 
   return (
     <SheetPanel title={isAddendum ? 'Add Addendum' : 'New Doctor Note'} height="auto" onClose={() => navigation.pop()} testId="doctor-note-sheet">
       <Box sx={{ width: '100%', mt: 2, maxHeight: '70vh', overflowY: 'auto' }}>
-        <DoctorNoteFormFields controller={controller} themeController={sharedThemeController()} addendumFor={addendumFor} />
+        <DoctorNoteFormFields controller={controller} palette={sharedThemeController().currentTheme} addendumFor={addendumFor} />
       </Box>
       <Box sx={{ width: '100%', mt: 2 }}>
         <PrimaryButton label={isAddendum ? 'Save Addendum' : 'Save Note'} onTap={() => void save.run()} busy={save.busy} />
@@ -247,7 +247,7 @@ export const DoctorNoteViewNoteScreen = observer(function DoctorNoteViewNoteScre
         {note.isDeleted && note.deletedAt !== null && <DetailField label="Deleted At" value={format(note.deletedAt.toLocal().toDate(), 'MM-dd-yyyy hh:mm a')} />}
         <DetailField label="Note" value={note.note} struck={note.isDeleted} />
       </NoteDetailsBox>
-      <InpatientEditHistoryCard logs={note.editLogs} themeController={sharedThemeController()} />
+      <InpatientEditHistoryCard logs={note.editLogs} palette={sharedThemeController().currentTheme} />
     </InpatientPage>
   );
 });

@@ -9,6 +9,7 @@ import { CustomAppBar, CustomAppbarWithMoreOptions } from '../../widgets/custom_
 import { PrimaryButton } from '../../widgets/primary_button';
 import { withheldRecordsNotice } from '../../helper/patient_key';
 import { MoreVertIcon } from '../../widgets/input_icons';
+import { NamedField } from '../../widgets/field_name';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 
 export interface InpatientPageProps {
@@ -56,8 +57,15 @@ export const InpatientCard = observer(function InpatientCard({ title, children, 
 export function FieldLabel({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box component="label" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{label}</Typography>
-      {children}
+      <NamedField
+        label={(id) => (
+          <Typography id={id} sx={{ fontSize: 13, fontWeight: 600 }}>
+            {label}
+          </Typography>
+        )}
+      >
+        {children}
+      </NamedField>
     </Box>
   );
 }

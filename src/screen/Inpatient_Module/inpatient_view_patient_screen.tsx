@@ -18,6 +18,7 @@ import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widget
 import { PrimaryButton } from '../../widgets/primary_button';
 import { sharedAddPatientController } from './inpatient_home_screen';
 import { intakeOutputSummary } from '../../helper/intake_output_summary';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { CenteredProgress, InpatientCard, InpatientPage, mrnFromArgument, showOptionsSheet } from './inpatient_layout';
 
 export const TRANSFER_LOCATIONS = ['Ward', 'OR', 'MRI', 'CT', 'X-Ray', 'Dialysis', 'Cafeteria', 'Outside', 'Other'] as const;
@@ -139,7 +140,7 @@ export const InpatientViewPatientScreen = observer(function InpatientViewPatient
 
 const ExpandableBasicInformationCardThemed = observer(function ExpandableBasicInformationCardThemed({ patient }: { patient: GlobalPatient }) {
   const palette = usePalette();
-  return <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />;
+  return <ExpandableBasicInformationCard patient={patient} settings={appSettingsController()} backgroundColor={palette.cardColor} textColor={palette.textColor} />;
 });
 
 function NoPatient() {

@@ -19,7 +19,7 @@ import { CustomDropdown } from '../../widgets/custom_dropdown';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { CustomTimePicker } from '../../widgets/custom_time_picker';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
-import { appSettingsController } from '../../widgets/patient_cards';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { formatDay, LabPatientHeader, labArgument, SampleCard, sharedLabController } from './lab_parts';

@@ -21,6 +21,7 @@ import { ExpandableBasicInformationCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { anyLabKit, LabPatientHeader, labArgument, Pill, sharedLabController } from './lab_parts';
 import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { errorMessage } from '../../utils/error_message';
 
 /**
@@ -44,9 +45,9 @@ export const LabOrdersViewPatientScreen = observer(function LabOrdersViewPatient
   return (
     <ScreenFrame appBar={<CustomAppbarWithMoreOptions title="Patient details" onMoreOptions={() => selected && void openMoreOptions(anyLabKit, selected)} />}>
         <LabPatientHeader lab={lab} />
-        {selected && <ExpandableBasicInformationCard patient={selected} backgroundColor={palette.cardColor} textColor={palette.textColor} />}
+        {selected && <ExpandableBasicInformationCard patient={selected} settings={appSettingsController()} backgroundColor={palette.cardColor} textColor={palette.textColor} />}
         <CaseManagementCard patient={selected} />
-        {selected && <DoctorNotesQuickActionCard patient={selected} themeController={themeController} />}
+        {selected && <DoctorNotesQuickActionCard patient={selected} palette={themeController.currentTheme} />}
         <LabOrdersSection lab={lab} patientId={patientId} />
         {patientId && lab.isInitialized && <LabResultsSection lab={lab} patientId={patientId} />}
     </ScreenFrame>

@@ -7,7 +7,7 @@ import { labourDeliveryController } from '../../controllers/labour_delivery_cont
 import { LabelledValue, SectionCard } from '../../department_kit/kit_components';
 import { formatFormDate } from '../../helper/form_dates';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
-import { appSettingsController } from '../../widgets/patient_cards';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { PatientDemographicsAccessPanel } from '../../widgets/patient_demographics_access_panel';
 import { SecureFileImage } from '../../widgets/secure_file_image';
 import { newbornName, useNewbornDemographics } from './newborn_names';

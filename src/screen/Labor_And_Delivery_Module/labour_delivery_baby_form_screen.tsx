@@ -14,7 +14,7 @@ import { CustomDropdown } from '../../widgets/custom_dropdown';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { CustomTextField, type KeyboardType } from '../../widgets/custom_text_field';
 import { ImagePickerBottomSheet } from '../../widgets/image_picker_bottom_sheet';
-import { appSettingsController } from '../../widgets/patient_cards';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SecureFileImage } from '../../widgets/secure_file_image';
 import { errorMessage } from '../../utils/error_message';

@@ -22,6 +22,7 @@ import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widget
 import { PrimaryButton } from '../../widgets/primary_button';
 import { newbornName, useNewbornDemographics } from './newborn_names';
 import { errorMessage } from '../../utils/error_message';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { useBusyAction } from '../../widgets/busy_action';
 
 /** Runs a write and reports a failure; true when it went through. */
@@ -77,9 +78,9 @@ export const LabourAndDeliveryViewPatientScreen = observer(function LabourAndDel
         {patient && (
           <>
             <PatientProfileCard patient={patient} />
-            <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
+            <ExpandableBasicInformationCard patient={patient} settings={appSettingsController()} backgroundColor={palette.cardColor} textColor={palette.textColor} />
             <CaseManagementCard patient={patient} />
-            <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />
+            <DoctorNotesQuickActionCard patient={patient} palette={themeController.currentTheme} />
             <PartnerCard controller={controller} />
             <ClinicalSection controller={controller} />
             <NewbornSection controller={controller} />

@@ -33,7 +33,7 @@ export const PinPage = observer(function PinPage(props: {
             </IconButton>
           )}
         </Box>
-        <Box component="main" sx={{ flex: 1, px: `${20 * scale}px`, display: 'flex', flexDirection: 'column', gap: `${14 * scale}px` }}>
+        <Box sx={{ flex: 1, px: `${20 * scale}px`, display: 'flex', flexDirection: 'column', gap: `${14 * scale}px` }}>
           <Box sx={{ ...card, display: 'flex', alignItems: 'center', gap: 2 }}>
             <AppMark size={44 * scale} />
             <Box>

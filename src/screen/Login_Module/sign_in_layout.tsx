@@ -11,7 +11,6 @@ export function SignInPage({ children, footer, scale = 1 }: { children: ReactNod
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', justifyContent: 'center', bgcolor: 'background.default' }}>
       <Box
-        component="main"
         sx={{
           width: '100%',
           maxWidth: 480,

@@ -22,6 +22,7 @@ import {
   SectionTitle,
 } from './messaging_widgets';
 import { StaffMessagingThreadScreen } from './staff_messaging_thread_screen';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 
 /** The inbox of secure staff messaging: connection, search, active staff, conversations and the directory. */
 export const StaffMessagingHomeScreen = observer(function StaffMessagingHomeScreen() {
@@ -205,7 +206,7 @@ const ConversationTile = observer(function ConversationTile({ conversation, onTa
           <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: unread ? 700 : 400, color: unread ? palette.textColor : palette.greyColor }}>
             {conversation.lastMessage.body}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: palette.greyColor, flexShrink: 0 }}>{formatConversationTime(conversation.lastMessage.createdAt)}</Typography>
+          <Typography sx={{ fontSize: 12, color: palette.greyColor, flexShrink: 0 }}>{formatConversationTime(conversation.lastMessage.createdAt, undefined, appSettingsController().timeFormat === '24')}</Typography>
         </Box>
       </Box>
       {unread ? (

@@ -1,13 +1,15 @@
 import { alpha, Box, Button, CircularProgress, Fade, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StaffMessagingThreadController } from '../../controllers/staff_messaging_controllers';
-import { clockTime, showsPeerAvatar } from '../../controllers/staff_messaging_text';
+import { clockTime, showsPeerAvatar, threadDayLabel } from '../../controllers/staff_messaging_text';
 import { usePalette } from '../../common/theme/use_palette';
 import { afterNextFrame, navigation, useTextFieldBinding } from '../../platform/ui';
 import type { StaffMessage } from '../../services/messaging/staff_messaging_models';
 import type { UnsentStaffMessage } from '../../services/messaging/staff_messaging_service';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { appSettingsController } from '../../controllers/app_settings_controller';
+import { DateTime } from '../../utils/date_time';
 import { MESSAGE_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { showEmojiPickerSheet } from './emoji_picker_sheet';
 import { MessagingAppBar, TitleLines } from './messaging_app_bar';
@@ -25,6 +27,8 @@ export const StaffMessagingThreadScreen = observer(function StaffMessagingThread
   const [controller] = useState(() => new StaffMessagingThreadController(peerStaffId, peerName));
   const palette = usePalette();
   const service = controller.service;
+  const hour24 = appSettingsController().timeFormat === '24';
+  const now = DateTime.now();
   const listRef = useRef<HTMLDivElement | null>(null);
 
   const scrollToBottom = () =>
@@ -86,11 +90,21 @@ export const StaffMessagingThreadScreen = observer(function StaffMessagingThread
             ) : (
               <>
                 <ConversationIntro peerName={peerName} />
-                <Typography sx={{ textAlign: 'center', fontSize: 12, color: palette.greyColor, my: 1.5 }}>Today</Typography>
                 {messages.map((message, index) => {
                   const isMine = message.isMine(controller.ownStaffId);
                   const showAvatar = showsPeerAvatar(messages, index, controller.ownStaffId);
-                  return <MessageBubble key={message.messageId || index} message={message} isMine={isMine} showAvatar={showAvatar} peerName={peerName} />;
+                  const day = threadDayLabel(message.createdAt, now);
+                  const startsDay = index === 0 || threadDayLabel(messages[index - 1].createdAt, now) !== day;
+                  return (
+                    <Fragment key={message.messageId || index}>
+                      {startsDay && (
+                        <Typography data-testid="thread-day" sx={{ textAlign: 'center', fontSize: 12, color: palette.greyColor, my: 1.5 }}>
+                          {day}
+                        </Typography>
+                      )}
+                      <MessageBubble message={message} isMine={isMine} showAvatar={showAvatar} peerName={peerName} hour24={hour24} />
+                    </Fragment>
+                  );
                 })}
                 <UnsentList unsent={unsent} onResend={(id) => void controller.resend(id, showFailure)} />
               </>
@@ -182,9 +196,10 @@ interface BubbleProps {
   readonly isMine: boolean;
   readonly showAvatar: boolean;
   readonly peerName: string;
+  readonly hour24: boolean;
 }
 
-const MessageBubble = observer(function MessageBubble({ message, isMine, showAvatar, peerName }: BubbleProps) {
+const MessageBubble = observer(function MessageBubble({ message, isMine, showAvatar, peerName, hour24 }: BubbleProps) {
   const palette = usePalette();
   const read = message.readAt !== undefined;
   return (
@@ -193,7 +208,7 @@ const MessageBubble = observer(function MessageBubble({ message, isMine, showAva
       <BubbleBox isMine={isMine}>
         <Typography sx={{ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.body}</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
-          <Typography sx={{ fontSize: 11, opacity: isMine ? 0.85 : 1, color: isMine ? '#FFFFFF' : palette.greyColor }}>{clockTime(message.createdAt)}</Typography>
+          <Typography sx={{ fontSize: 11, opacity: isMine ? 0.85 : 1, color: isMine ? '#FFFFFF' : palette.greyColor }}>{clockTime(message.createdAt, hour24)}</Typography>
           {isMine &&
             (read ? (
               <DoubleTickIcon data-testid="read-tick" aria-label="Read" htmlColor="#FFFFFF" sx={{ fontSize: 15 }} />

@@ -20,6 +20,7 @@ import { ExpandableBasicInformationCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { anyPharmacyKit, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
 import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { errorMessage } from '../../utils/error_message';
 
 /**
@@ -40,9 +41,9 @@ export const ViewPatientScreen = observer(function ViewPatientScreen({ patient }
   return (
     <ScreenFrame appBar={<CustomAppbarWithMoreOptions title="Patient details" onMoreOptions={() => selected && void openMoreOptions(anyPharmacyKit, selected)} />}>
         <SelectedPatientHeader controller={controller} />
-        {selected && <ExpandableBasicInformationCard patient={selected} backgroundColor={palette.cardColor} textColor={palette.textColor} />}
+        {selected && <ExpandableBasicInformationCard patient={selected} settings={appSettingsController()} backgroundColor={palette.cardColor} textColor={palette.textColor} />}
         <CaseManagementCard patient={selected} />
-        {selected && <DoctorNotesQuickActionCard patient={selected} themeController={themeController} />}
+        {selected && <DoctorNotesQuickActionCard patient={selected} palette={themeController.currentTheme} />}
         <PrescriptionsCard controller={controller} />
     </ScreenFrame>
   );

@@ -8,6 +8,7 @@ import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { DoctorNotesQuickActionCard } from '../../widgets/doctor_note_components';
 import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { CenteredText, printingController } from './printing_parts';
 
 /** The selected patient, checked before a template is chosen. */
@@ -23,8 +24,8 @@ export const PrintingViewPatientScreen = observer(function PrintingViewPatientSc
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <PatientProfileCard patient={patient} />
-          <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
-          <DoctorNotesQuickActionCard patient={patient} themeController={sharedThemeController()} />
+          <ExpandableBasicInformationCard patient={patient} settings={appSettingsController()} backgroundColor={palette.cardColor} textColor={palette.textColor} />
+          <DoctorNotesQuickActionCard patient={patient} palette={sharedThemeController().currentTheme} />
           <PrimaryButton label="Next: Template Selection" onTap={() => void navigation.toNamed(routeName.printingTemplateSelection)} />
         </Box>
       )}

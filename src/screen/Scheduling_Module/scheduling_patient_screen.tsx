@@ -30,6 +30,7 @@ import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widget
 import { StatusGlyph, tint } from './scheduling_status';
 import { VISIT_STATUSES, viewStatusColor, visitTimeText, waitMinutes } from '../../departments/Scheduling_Module/scheduling_rules';
 import { ViewSchedulingRecordsScreen } from './scheduling_work_screens';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { errorMessage } from '../../utils/error_message';
 
 const QUICK_ACTIONS = [
@@ -89,8 +90,8 @@ export const SchedulingViewPatientScreen = observer(function SchedulingViewPatie
             </Button>
           </Box>
         </Card>
-        <ExpandableBasicInformationCard patient={patient} backgroundColor={palette.cardColor} textColor={palette.textColor} />
-        <DoctorNotesQuickActionCard patient={patient} themeController={themeController} />
+        <ExpandableBasicInformationCard patient={patient} settings={appSettingsController()} backgroundColor={palette.cardColor} textColor={palette.textColor} />
+        <DoctorNotesQuickActionCard patient={patient} palette={themeController.currentTheme} />
         <Card title="Recent Activity" accessory={<Button size="small" sx={{ textTransform: 'none' }}>All logs</Button>}>
           <RecentActivity controller={controller} patient={patient} />
         </Card>

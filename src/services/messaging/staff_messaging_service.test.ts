@@ -6,7 +6,7 @@ import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHos
 import { SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
 import { setSignedInStaffProvider, type SignedInStaff } from '../realtime_sync/signed_in_staff';
 import { notificationIdFor } from './local_message_notification_service';
-import { MESSAGE_LENGTH_MESSAGE, StaffMessagingService } from './staff_messaging_service';
+import { MESSAGE_LENGTH_MESSAGE, StaffMessagingService, THREAD_LOAD_LIMIT } from './staff_messaging_service';
 
 useTestPlatform();
 let hospital: TestHospital;
@@ -185,6 +185,41 @@ describe('staff messaging over the reference server', () => {
     setSignedInStaffProvider(null);
     await service.refreshOverview();
     expect(service.errorText).toBe('A signed-in hospital staff session is required.');
+  });
+
+  it('marks read only what the thread showed: older unread messages stay unread for reader and writer', async () => {
+    signIn(TOBIAS);
+    const tobias = newService();
+    await tobias.refreshOverview({ notify: false });
+    const unreadFromMaren = () => tobias.conversations.find((c) => c.peerStaffId === MAREN.staffId)?.unreadCount ?? 0;
+    const before = unreadFromMaren();
+    const texts = Array.from({ length: THREAD_LOAD_LIMIT + 3 }, (_, index) => `note ${index + 1}`);
+    await write(MAREN, TOBIAS, ...texts);
+
+    signIn(TOBIAS);
+    await tobias.refreshOverview({ notify: false });
+    const shown = await tobias.loadMessages(MAREN.staffId);
+    expect([shown.length, shown[0].body]).toEqual([THREAD_LOAD_LIMIT, 'note 4']);
+    expect(unreadFromMaren()).toBe(before + 3);
+    await tobias.refreshOverview({ notify: false });
+    expect(unreadFromMaren()).toBe(before + 3);
+    // Opening the thread again marks nothing more: nothing new was shown.
+    await tobias.loadMessages(MAREN.staffId);
+    await tobias.refreshOverview({ notify: false });
+    expect(unreadFromMaren()).toBe(before + 3);
+
+    signIn(MAREN);
+    const own = await newService().loadMessages(TOBIAS.staffId);
+    expect(own.every((m) => m.readAt !== undefined)).toBe(true);
+    expect(own[0].body).toBe('note 4');
+  });
+
+  it('starts while the notification prompt is still unanswered', async () => {
+    signIn(MAREN);
+    const service = new StaffMessagingService({ notifications: { initialize: () => new Promise<void>(() => undefined), showNewMessage: async () => undefined }, pollIntervalMs: 60_000 });
+    services.push(service);
+    await service.init();
+    expect(service.isPolling).toBe(true);
   });
 
   it('polls every interval until closed', async () => {

@@ -114,7 +114,8 @@ export class StaffMessagingService implements Lifecycle {
   async init(): Promise<this> {
     this._session.throwIfEnded();
     this._forgetSessionStop = this._session.onEnd(async () => this.onClose());
-    await this._notifications.initialize();
+    // Messaging never waits for the answer to the browser's permission prompt.
+    void this._notifications.initialize();
     const config = await RealtimeSyncConfig.load();
     this._useConfig(config);
     await this.refreshOverview({ notify: false });
@@ -208,7 +209,7 @@ export class StaffMessagingService implements Lifecycle {
         this._dropDelivered(peerStaffId, messages);
         this._markOnline();
       });
-      await this.markConversationRead(peerStaffId);
+      await this.markConversationRead(peerStaffId, messages);
       return messages;
     } catch (error) {
       this._setOffline(error);
@@ -218,11 +219,22 @@ export class StaffMessagingService implements Lifecycle {
     }
   }
 
-  async markConversationRead(peerStaffId: string): Promise<void> {
+  /**
+   * Marks read what the reader was shown: the peer's unread messages among
+   * `shown` (a thread holds only its last messages, so older unread ones stay
+   * unread); without `shown`, the whole conversation.
+   */
+  async markConversationRead(peerStaffId: string, shown?: readonly StaffMessage[]): Promise<void> {
+    const unreadShown = shown?.filter((m) => m.senderStaffId === peerStaffId && m.readAt === undefined).map((m) => m.messageId);
+    if (unreadShown?.length === 0) return;
     const config = await this._readyConfig();
-    await this._request(config, 'POST', MESSAGING_READ_PATH, { body: { peer_staff_id: peerStaffId } });
+    const body = unreadShown === undefined ? { peer_staff_id: peerStaffId } : { peer_staff_id: peerStaffId, message_ids: unreadShown };
+    await this._request(config, 'POST', MESSAGING_READ_PATH, { body });
     runInAction(() => {
-      this.conversations = this.conversations.map((c) => (c.peerStaffId === peerStaffId && c.unreadCount > 0 ? c.withUnreadCount(0) : c));
+      this.conversations = this.conversations.map((c) => {
+        if (c.peerStaffId !== peerStaffId || c.unreadCount === 0) return c;
+        return c.withUnreadCount(unreadShown === undefined ? 0 : Math.max(0, c.unreadCount - unreadShown.length));
+      });
       this.unreadTotal = sumUnread(this.conversations);
     });
   }

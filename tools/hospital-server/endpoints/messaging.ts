@@ -215,18 +215,35 @@ export function routes(deps: AuthDependencies): Route[] {
       name: 'messaging-read',
       handler: (context) => {
         const caller = callerOf(context);
-        const peer = textField(jsonObject(context.body, 'The read mark'), 'peer_staff_id').trim();
+        const mark = jsonObject(context.body, 'The read mark');
+        const peer = textField(mark, 'peer_staff_id').trim();
         if (peer === '') throw new HttpFailure(400, '"peer_staff_id" is required.');
-        const result = deps.db
-          .prepare(
-            `UPDATE staff_messages SET read_at_ms = ?
-              WHERE hospital_key = ? AND sender_key = ? AND recipient_key = ? AND read_at_ms IS NULL`,
-          )
-          .run(deps.now(), caller.hospitalKey, key(peer), key(caller.staff.staff_id));
-        return ok({ marked: result.changes });
+        const shown = shownMessageIds(mark['message_ids']);
+        const at = deps.now();
+        const params = [at, caller.hospitalKey, key(peer), key(caller.staff.staff_id)];
+        const unreadOfPair = `UPDATE staff_messages SET read_at_ms = ?
+              WHERE hospital_key = ? AND sender_key = ? AND recipient_key = ? AND read_at_ms IS NULL`;
+        // A reader that names what it showed marks only those; one that names nothing, the whole thread.
+        const marked =
+          shown === undefined
+            ? deps.db.prepare(unreadOfPair).run(...params).changes
+            : deps.db.transaction(() => {
+                const statement = deps.db.prepare(`${unreadOfPair} AND message_id = ?`);
+                return shown.reduce((count, messageId) => count + statement.run(...params, messageId).changes, 0);
+              })();
+        return ok({ marked });
       },
     },
   ];
+}
+
+/** The ids of the messages a reader was shown: at most a thread's load. */
+function shownMessageIds(value: unknown): readonly string[] | undefined {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || value.length > MAX_THREAD_LIMIT || !value.every((id) => typeof id === 'string' && id.length > 0 && id.length <= 128)) {
+    throw new HttpFailure(400, `"message_ids" must be a list of at most ${MAX_THREAD_LIMIT} message ids.`);
+  }
+  return value as string[];
 }
 
 function threadLimit(text: string | null): number {

@@ -68,9 +68,10 @@ export async function openCareLog(screens: CareLogScreens, id: string, target: '
   else await navigation.toNamed(screens.viewRoute as never, id as never);
 }
 
-/** The start of every care-log list: open the box, filter by the patient. */
+/** The start of every care-log list: open the box, filter by the patient; a search of an earlier visit does not stay. */
 export function useCareLogList(controller: AnyCareLog, mrn: string | null): void {
   useEffect(() => {
+    controller.searchController.clear();
     if (mrn !== null) controller.setPatientFilter(mrn);
     void controller
       .initZarnModule()
@@ -78,6 +79,8 @@ export function useCareLogList(controller: AnyCareLog, mrn: string | null): void
       .catch(() => undefined);
   }, [controller, mrn]);
 }
+
+export const NO_SEARCH_MATCH = 'No records match the search';
 
 /** Search field with dictation, and the list body: progress, storage error, empty state or the cards. */
 export const CareLogListBody = observer(function CareLogListBody({
@@ -93,6 +96,7 @@ export const CareLogListBody = observer(function CareLogListBody({
 }) {
   if (controller.loadError !== null) return <EmptyState title="Records could not be loaded" message={controller.loadError} image={eImageAssets.statusError} isError />;
   if (!controller.isReady) return <CenteredProgress />;
+  if (logs.length === 0 && controller.searchController.text.trim() !== '') return <EmptyState title={NO_SEARCH_MATCH} image={empty.image} />;
   if (logs.length === 0) return <EmptyState title={empty.title} message={empty.message} image={empty.image} />;
   return <>{logs.map((log) => children(log))}</>;
 });
@@ -231,7 +235,7 @@ export function careLogViewScreen(screens: CareLogScreens, useArgument: () => un
             <LabelledValue key={label} label={label} value={value} placeholder={placeholder} />
           ))}
         </InpatientCard>
-        <InpatientEditHistoryCard logs={[...log.editLogs]} themeController={sharedThemeController()} />
+        <InpatientEditHistoryCard logs={[...log.editLogs]} palette={sharedThemeController().currentTheme} />
       </InpatientPage>
     );
   });

@@ -215,7 +215,7 @@ export const ViewLogRoundScreen = observer(function ViewLogRoundScreen() {
       <InpatientCard title={round?.title ?? 'Emergency observation'}>
         <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>{round ? (round.description ?? '—') : 'No data'}</Typography>
       </InpatientCard>
-      <InpatientEditHistoryCard logs={round?.editLogs ?? []} themeController={sharedThemeController()} />
+      <InpatientEditHistoryCard logs={round?.editLogs ?? []} palette={sharedThemeController().currentTheme} />
     </InpatientPage>
   );
 });

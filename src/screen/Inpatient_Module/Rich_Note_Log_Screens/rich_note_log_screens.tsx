@@ -180,7 +180,7 @@ export function richNoteViewScreen(screens: RichNoteScreens, isRecord: (value: u
         <InpatientCard title={record.title}>
           <RichTextView deltaJson={record.richDeltaJson} fallback={record.description ?? ''} />
         </InpatientCard>
-        <InpatientEditHistoryCard logs={[...record.editLogs]} themeController={sharedThemeController()} />
+        <InpatientEditHistoryCard logs={[...record.editLogs]} palette={sharedThemeController().currentTheme} />
       </InpatientPage>
     );
   });

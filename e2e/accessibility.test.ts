@@ -1,0 +1,70 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openTile, phonePage, shoot, top, useBrowserAndHost } from './support/journey';
+import { dashboard, signInFirstTime } from './support/sign_in';
+
+const journey = useBrowserAndHost();
+const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Every field has an accessible name, every label names its field, and everything sits inside a landmark. */
+const RULES = ['aria-input-field-name', 'label', 'region'];
+
+interface AxeViolation {
+  readonly id: string;
+  readonly nodes: readonly { readonly target: readonly string[]; readonly html: string }[];
+}
+
+async function violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axeScript });
+  const found = await page.evaluate(async (rules) => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'rule', values: rules } });
+    return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html })) }));
+  }, RULES);
+  return found.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}`));
+}
+
+describe('accessible names and landmarks', () => {
+  it('hold on sign-in, the dashboard, the inpatient add, a department patient form and billing', async () => {
+    const { page, errors } = await phonePage(journey.browser);
+    await page.goto(journey.host.url);
+    await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
+    const found: Record<string, string[]> = {};
+    found['sign-in'] = await violations(page);
+
+    await signInFirstTime(page, 'H1234', '1001', '2467');
+    found['dashboard'] = await violations(page);
+
+    await dashboard(page).getByRole('button', { name: 'Inpatient', exact: true }).click();
+    await top(page).getByText('Inpatient Patients').waitFor();
+    await page.getByRole('button', { name: 'Add new patient' }).click();
+    await top(page).getByText('Basic Information').waitFor();
+    found['inpatient add'] = await violations(page);
+    await shoot(page, 'a11y-inpatient-add');
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await dashboard(page).waitFor();
+
+    await openTile(page, '/surgeryHomeScreen', 'Surgery Patients');
+    await top(page).getByRole('button', { name: 'Add new patient' }).click();
+    await top(page).locator('[data-testid="field-mrn"] input').waitFor();
+    found['department patient form'] = await violations(page);
+    // Named by their labels, not by the "Enter..." placeholder.
+    for (const [role, name] of [['textbox', 'First name *'], ['textbox', 'Room No./Bed *'], ['textbox', 'Assigned Nurse'], ['combobox', 'Sex *'], ['combobox', 'Admission Status']] as const) {
+      await top(page).getByRole(role, { name, exact: false }).first().waitFor({ timeout: 5_000 });
+    }
+    expect(await top(page).getByRole('textbox', { name: 'Enter...', exact: true }).count()).toBe(0);
+    await shoot(page, 'a11y-surgery-add');
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await dashboard(page).waitFor();
+
+    await openTile(page, '/billingHomeScreen', 'Billing Directory');
+    found['billing'] = await violations(page);
+
+    expect(found).toEqual({ 'sign-in': [], dashboard: [], 'inpatient add': [], 'department patient form': [], billing: [] });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
