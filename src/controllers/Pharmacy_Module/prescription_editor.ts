@@ -11,6 +11,7 @@ import { billableCount, MAX_MEDICATION_COUNT, parseWholeNumber } from '../../ser
 
 /** What the sheet says of a count below 0 or too large to dispense. */
 export const COUNT_OUT_OF_RANGE = `Count must be a whole number from 0 to ${MAX_MEDICATION_COUNT}.`;
+export const MEDICATION_NAME_REQUIRED = 'Please enter the medication name.';
 
 /** How a drug was found: its product NDC met the code's keys, or the looser search found it. */
 type FoundBy = 'keys' | 'fallback';
@@ -146,6 +147,10 @@ export class PrescriptionEditor {
     }
     if (this.scanCandidates !== null) {
       CustomSnackBar.errorSnackBar('Choose the medication that matches the barcode');
+      return false;
+    }
+    if (this.pharmacy.medicationNameController.text.trim() === '') {
+      CustomSnackBar.errorSnackBar(MEDICATION_NAME_REQUIRED);
       return false;
     }
     const count = this.pharmacy.countController.text;
