@@ -98,6 +98,8 @@ export class LoginController {
   }
 
   private async _login(): Promise<void> {
+    // A new attempt: what the previous one said no longer holds.
+    CustomSnackBar.dismissAll();
     this._setLoading(true);
     try {
       const hospitalId = this.hospitalIdController.text.trim();

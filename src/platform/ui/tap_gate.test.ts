@@ -61,5 +61,7 @@ describe('TapGate', () => {
     at(540);
     gate.release();
     expect(gate.activate(opened)).toBe(true);
+    // A later click of no press (the keyboard, a script) acts.
+    expect(gate.activate(opened)).toBe(false);
   });
 });

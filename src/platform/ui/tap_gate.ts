@@ -38,6 +38,8 @@ interface Press {
   readonly y: number;
   /** This tap's events are withheld from the screens, down to its click. */
   swallowed: boolean;
+  /** Its click has come: a later click without a press is another's (the keyboard, a script). */
+  clicked: boolean;
 }
 
 /** The decision of the gate for one event: let it through or withhold it. */
@@ -54,7 +56,7 @@ export class TapGate {
   press(target: Element | null, x: number, y: number): boolean {
     const downAt = this.now();
     if (this.current) this.previous = this.current;
-    const press: Press = { downAt, upAt: undefined, x, y, swallowed: false };
+    const press: Press = { downAt, upAt: undefined, x, y, swallowed: false, clicked: false };
     this.current = press;
     if (!target) return false;
     press.swallowed = this.layers.isLeaving(target) || this.isSecondTapOnNewLayer(target, press);
@@ -85,7 +87,8 @@ export class TapGate {
     if (!target) return false;
     if (this.layers.isLeaving(target)) return true;
     const press = this.current;
-    if (!press) return false;
+    if (!press || press.clicked) return false;
+    press.clicked = true;
     if (press.swallowed) return true;
     const since = this.layers.activeSince(target);
     return since !== undefined && since > press.downAt;
