@@ -101,6 +101,7 @@ describe('a double tap acts once in chromium', () => {
     await top(page).getByRole('button', { name: 'Add new patient' }).click();
     await field(top(page), 'firstName').fill('Maren');
     await field(top(page), 'lastName').fill('Holt');
+    await field(top(page), 'roomBed').fill('7 / A');
     await field(top(page), 'mrn').fill('RX-TAP');
     await pickChoice(page, 'Sex *', 'Female');
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();

@@ -61,7 +61,9 @@ describe('TapGate', () => {
     at(540);
     gate.release();
     expect(gate.activate(opened)).toBe(true);
-    // A later click of no press (the keyboard, a script) acts.
+    // A later click of no press (the keyboard, a script) acts, and it, not the tap before, changed the screen.
     expect(gate.activate(opened)).toBe(false);
+    layers.activeSince.set(opened, 560);
+    expect(tap(580, opened)).toEqual(ACTS);
   });
 });

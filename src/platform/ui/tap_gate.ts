@@ -40,12 +40,15 @@ interface Press {
   swallowed: boolean;
   /** Its click has come: a later click without a press is another's (the keyboard, a script). */
   clicked: boolean;
+  /** Which click of the window its own click was. */
+  clickNumber: number | undefined;
 }
 
 /** The decision of the gate for one event: let it through or withhold it. */
 export class TapGate {
   private current: Press | undefined;
   private previous: Press | undefined;
+  private clicks = 0;
 
   constructor(
     private readonly layers: TapLayers,
@@ -56,7 +59,7 @@ export class TapGate {
   press(target: Element | null, x: number, y: number): boolean {
     const downAt = this.now();
     if (this.current) this.previous = this.current;
-    const press: Press = { downAt, upAt: undefined, x, y, swallowed: false, clicked: false };
+    const press: Press = { downAt, upAt: undefined, x, y, swallowed: false, clicked: false, clickNumber: undefined };
     this.current = press;
     if (!target) return false;
     press.swallowed = this.layers.isLeaving(target) || this.isSecondTapOnNewLayer(target, press);
@@ -85,10 +88,12 @@ export class TapGate {
    */
   activate(target: Element | null): boolean {
     if (!target) return false;
+    this.clicks++;
     if (this.layers.isLeaving(target)) return true;
     const press = this.current;
     if (!press || press.clicked) return false;
     press.clicked = true;
+    press.clickNumber = this.clicks;
     if (press.swallowed) return true;
     const since = this.layers.activeSince(target);
     return since !== undefined && since > press.downAt;
@@ -102,6 +107,8 @@ export class TapGate {
   private isSecondTapOnNewLayer(target: Element, press: Press): boolean {
     const first = this.previous;
     if (!first || first.swallowed) return false;
+    // Another click since (the keyboard, a script) is what changed the screen, not the first tap.
+    if (first.clickNumber !== undefined && first.clickNumber !== this.clicks) return false;
     const since = this.layers.activeSince(target);
     if (since === undefined || since <= first.downAt) return false;
     const pause = press.downAt - (first.upAt ?? first.downAt);
