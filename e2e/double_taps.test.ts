@@ -31,7 +31,7 @@ const field = (scope: Locator, key: string) => scope.locator(`[data-testid="fiel
 const hint = (page: Page, text: string) => top(page).getByPlaceholder(text, { exact: true });
 
 describe('a double tap acts once in chromium', () => {
-  it('on sign-in, the emergency code, a housekeeping task, a medication and the sign-out confirmation', async () => {
+  it('on sign-in, the emergency code, a housekeeping task, a medication, equipment and the sign-out confirmation', async () => {
     const { page, errors } = await phonePage(session.browser);
     await page.goto(session.host.url);
     await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
@@ -123,8 +123,43 @@ describe('a double tap acts once in chromium', () => {
     await top(page).getByRole('button', { name: 'Add medication' }).click();
     await sheet.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Please enter the medication name.').waitFor();
-    await page.keyboard.press('Escape');
+    await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
+    await backTo(page, page.getByTestId('dashboard-screen'));
+
+    // Equipment: a Save tapped as the department menu closes changes no choice; Export PDF opens one preview.
+    await openTile(page, '/assetsHomeScreen', 'Equipments', top(page).getByRole('heading', { name: 'Equipments', exact: true }));
+    await top(page).getByRole('button', { name: 'Add equipment' }).click();
+    await top(page).getByRole('heading', { name: 'Add Equipment' }).waitFor();
+    await top(page).getByPlaceholder('Enter name...', { exact: true }).fill('Infusion pump');
+    await top(page).getByPlaceholder('Enter number...', { exact: true }).fill('XR-200');
+    await top(page).getByPlaceholder('Room', { exact: true }).fill('2B');
+    const department = top(page).getByRole('combobox').first();
+    const save = (await top(page).getByRole('button', { name: 'Save Equipment' }).boundingBox())!;
+    for (const gap of GAPS_MS) {
+      await department.click();
+      const option = page.getByRole('option', { name: 'Pharmacy', exact: true });
+      await option.click();
+      await page.waitForTimeout(gap);
+      await page.mouse.click(save.x + save.width / 2, save.y + save.height / 2);
+      await page.waitForTimeout(700);
+      const formShown = await top(page).getByRole('heading', { name: 'Add Equipment' }).isVisible();
+      if (!formShown) break;
+      expect(await department.innerText(), `department after Save at ${gap} ms`).toBe('Pharmacy');
+    }
+    if (await top(page).getByRole('heading', { name: 'Add Equipment' }).isVisible()) await tapOnNewScreen(top(page).getByRole('button', { name: 'Save Equipment' }));
+    await top(page).getByTestId('asset-card').getByText('Infusion pump').waitFor();
+    expect(await top(page).getByTestId('asset-card').count()).toBe(1);
+    const pages = await page.locator('[data-route]').count();
+    for (const gap of GAPS_MS) {
+      await doubleTap(page, top(page).getByRole('button', { name: 'Export PDF' }), gap);
+      await expect.poll(() => page.locator('[data-route]').count(), { timeout: 20_000 }).toBe(pages + 1);
+      await page.waitForTimeout(700);
+      expect(await page.locator('[data-route]').count(), `Export PDF at ${gap} ms`).toBe(pages + 1);
+      if (gap === GAPS_MS[0]) await shoot(page, 'equipment-report');
+      await page.goBack();
+      await top(page).getByRole('heading', { name: 'Equipments', exact: true }).waitFor();
+    }
     await backTo(page, page.getByTestId('dashboard-screen'));
 
     // The confirmation sheet: one sign-out, and the sign-in screen it leads to takes no stray tap.
