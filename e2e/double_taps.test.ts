@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
 import { DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
-import { dashboardReady, signIn, typePin } from './support/sign_in';
+import { admitInpatient, dashboardReady, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
 
 const session = useBrowserAndHost();
 
@@ -31,7 +31,7 @@ const field = (scope: Locator, key: string) => scope.locator(`[data-testid="fiel
 const hint = (page: Page, text: string) => top(page).getByPlaceholder(text, { exact: true });
 
 describe('a double tap acts once in chromium', () => {
-  it('on sign-in, the emergency code, a housekeeping task, a medication, equipment and the sign-out confirmation', async () => {
+  it('on sign-in, the emergency code, a housekeeping task, a medication, equipment, a note category and the sign-out confirmation', async () => {
     const { page, errors } = await phonePage(session.browser);
     await page.goto(session.host.url);
     await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
@@ -160,6 +160,27 @@ describe('a double tap acts once in chromium', () => {
       await page.goBack();
       await top(page).getByRole('heading', { name: 'Equipments', exact: true }).waitFor();
     }
+    await backTo(page, page.getByTestId('dashboard-screen'));
+
+    // The doctor-note category editor: one category saved, and the category list under it stays.
+    await admitInpatient(page, { firstName: 'Ines', lastName: 'Marlow', room: '311', mrn: 'DN-TAP' });
+    await backTo(page, page.getByTestId('dashboard-screen'));
+    await openDashboardTile(page, 'Doctor Notes');
+    await shownRoute(page, '/doctorNotesHome').getByTestId('notes-patient-DN-TAP').click();
+    await shownRoute(page, '/doctorNotePatient').getByRole('button', { name: 'Templates' }).click();
+    await top(page).getByText('Doctor Note Templates').waitFor();
+    const editor = page.getByTestId('template-editor');
+    for (const gap of GAPS_MS) {
+      await tapOnNewScreen(page.getByRole('button', { name: 'Create Category' }));
+      await editor.getByRole('textbox', { name: 'Enter category name' }).fill(`Wound ${gap}`);
+      await doubleTap(page, editor.getByRole('button', { name: 'Save' }), gap);
+      await editor.waitFor({ state: 'detached' });
+      await page.waitForTimeout(700);
+      expect(await top(page).getByText('Doctor Note Templates').isVisible(), `category Save at ${gap} ms`).toBe(true);
+      expect(await top(page).getByText(`Wound ${gap}`, { exact: true }).count(), `category Save at ${gap} ms`).toBe(1);
+      expect(await page.getByText('A category with this name already exists.').count(), `category Save at ${gap} ms`).toBe(0);
+    }
+    await shoot(page, 'categories');
     await backTo(page, page.getByTestId('dashboard-screen'));
 
     // The confirmation sheet: one sign-out, and the sign-in screen it leads to takes no stray tap.

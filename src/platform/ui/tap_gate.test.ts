@@ -65,5 +65,12 @@ describe('TapGate', () => {
     expect(gate.activate(opened)).toBe(false);
     layers.activeSince.set(opened, 560);
     expect(tap(580, opened)).toEqual(ACTS);
+
+    // Typing between two quick taps at one spot (a form filled by a script) sets them apart too.
+    const form = { id: 'form' } as unknown as Element;
+    layers.activeSince.set(form, 1010);
+    tap(1000, opened);
+    gate.typed();
+    expect(tap(1100, form)).toEqual(ACTS);
   });
 });

@@ -40,7 +40,7 @@ interface Press {
   swallowed: boolean;
   /** Its click has come: a later click without a press is another's (the keyboard, a script). */
   clicked: boolean;
-  /** Which click of the window its own click was. */
+  /** How many other inputs had come when its own click came. */
   clickNumber: number | undefined;
 }
 
@@ -48,7 +48,8 @@ interface Press {
 export class TapGate {
   private current: Press | undefined;
   private previous: Press | undefined;
-  private clicks = 0;
+  /** Clicks, key presses and typed input so far: any of them between two taps means they are not a double tap. */
+  private inputs = 0;
 
   constructor(
     private readonly layers: TapLayers,
@@ -88,12 +89,12 @@ export class TapGate {
    */
   activate(target: Element | null): boolean {
     if (!target) return false;
-    this.clicks++;
+    this.inputs++;
     if (this.layers.isLeaving(target)) return true;
     const press = this.current;
     if (!press || press.clicked) return false;
     press.clicked = true;
-    press.clickNumber = this.clicks;
+    press.clickNumber = this.inputs;
     if (press.swallowed) return true;
     const since = this.layers.activeSince(target);
     return since !== undefined && since > press.downAt;
@@ -101,14 +102,20 @@ export class TapGate {
 
   /** A key press: refused on a leaving layer. */
   key(target: Element | null): boolean {
+    this.inputs++;
     return target !== null && this.layers.isLeaving(target);
+  }
+
+  /** Text typed or pasted: whoever fills a form between two taps did not double tap. */
+  typed(): void {
+    this.inputs++;
   }
 
   private isSecondTapOnNewLayer(target: Element, press: Press): boolean {
     const first = this.previous;
     if (!first || first.swallowed) return false;
-    // Another click since (the keyboard, a script) is what changed the screen, not the first tap.
-    if (first.clickNumber !== undefined && first.clickNumber !== this.clicks) return false;
+    // Another click since (the keyboard, a script), or typing, sets the taps apart: the screen was not changed by the first one alone.
+    if (first.clickNumber !== undefined && first.clickNumber !== this.inputs) return false;
     const since = this.layers.activeSince(target);
     if (since === undefined || since <= first.downAt) return false;
     const pause = press.downAt - (first.upAt ?? first.downAt);
@@ -149,6 +156,10 @@ export function installTapGate(target: Window, gate: TapGate): () => void {
   listen(FOLLOWING_EVENTS, () => gate.follows());
   listen(ACTIVATION_EVENTS, (event) => gate.activate(elementOf(event.target)));
   listen(KEY_EVENTS, (event) => gate.key(elementOf(event.target)));
+  listen(['input'], () => {
+    gate.typed();
+    return false;
+  });
   for (const [type, listener] of listeners) target.addEventListener(type, listener, { capture: true });
   return () => {
     for (const [type, listener] of listeners) target.removeEventListener(type, listener, { capture: true });
