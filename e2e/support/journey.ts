@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { DOUBLE_TAP_TIMEOUT_MS } from '../../src/platform/ui/tap_gate';
 import { launchBrowser, type LaunchOptions, type TestBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host';
 
@@ -11,6 +12,17 @@ export const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpd
 
 export function screenshotFolder(): Promise<string | undefined> {
   return mkdir(screenshots, { recursive: true });
+}
+
+/**
+ * A deliberate tap on a control of a screen the previous tap opened, where a
+ * tap at about the same spot soon after would be the second tap of a double
+ * tap and do nothing: it waits for the control, then for a person's pause.
+ */
+export async function tapOnNewScreen(control: Locator): Promise<void> {
+  await control.waitFor();
+  await control.page().waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
+  await control.click();
 }
 
 /** The page on top of the stack. */

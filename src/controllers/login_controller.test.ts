@@ -22,7 +22,7 @@ import { startDeviceStore, stopDeviceStore } from '../test-support/device_store'
 import { resetDeviceServices, startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { DRUG_BOX, DrugsController } from './drugs_controller';
-import { LoginController } from './login_controller';
+import { LoginController, UNUSABLE_STAFF_ID } from './login_controller';
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = useTestPlatform();
@@ -150,6 +150,67 @@ describe('sign-in against the cloud API', () => {
     } finally {
       hospital.server.cloud.removeStaff('H1234', '1005');
     }
+  });
+
+  /** Lets the reference server answer, then changes its reply the way `edit` says. */
+  function editReply(edit: (body: Record<string, unknown>) => Record<string, unknown>) {
+    const real = LoginServices.staffLogin.bind(LoginServices);
+    return vi.spyOn(LoginServices, 'staffLogin').mockImplementation(async (hospitalId, staffId) => {
+      const outcome = await real(hospitalId, staffId);
+      return outcome.kind === 'reply' ? { kind: 'reply', body: edit(outcome.body) } : outcome;
+    });
+  }
+
+  it('never removes a colleague who holds a PIN here, even when the list names only the member signing in', async () => {
+    const controller = await startDevice();
+    await signIn(controller, 'H1234', '1001');
+    await auth().savePinForCurrentUser('2468');
+    editReply((body) => ({ ...body, all_staff: [body['staff']] }));
+    hospital.server.cloud.upsertStaff({ id: 505, staff_id: '1005', name: 'Yusra Pell', organization_id: 'H1234', role: 'NURSE', rooms: '' });
+    try {
+      await signIn(controller, 'H1234', '1005');
+      expect(auth().getStaffFromSession()).toMatchObject({ staffId: '1005' });
+      // The others hold no PIN here and leave with the list; 1001 keeps offline sign-in.
+      expect(directory()).toEqual(['h1234_1001', 'h1234_1005']);
+    } finally {
+      hospital.server.cloud.removeStaff('H1234', '1005');
+    }
+  });
+
+  it.each([
+    ['above the key range', 4294967296, false],
+    ['negative', -1, false],
+    ['beyond 2^53', 2 ** 53 + 2, false],
+    ['the largest key', 4294967295, true],
+    ['zero', 0, true],
+  ])('takes a signing-in staff id %s (%d) only when the device can key its PIN', async (_name, id, accepted) => {
+    const controller = await startDevice();
+    editReply((body) => ({ ...body, staff: { ...(body['staff'] as object), id } }));
+    await signIn(controller, 'H1234', '1003');
+    if (accepted) {
+      expect(shown()).toMatchObject({ status: 'found' });
+      await controller.saveLoginPin('1357', '1357');
+      expect(auth().hasPinForUser(id)).toBe(true);
+    } else {
+      expect(errors).toHaveBeenLastCalledWith(UNUSABLE_STAFF_ID);
+      expect([auth().getStaffFromSession(), directory(), navigation.routes.length]).toEqual([null, [], 1]);
+    }
+  });
+
+  it('runs one sign-in at a time, whether Login or Retry asks', async () => {
+    const controller = await startDevice();
+    hospital.server.testHooks!.setFault('staffLogin', { status: 502, times: 1 });
+    await signIn(controller, 'H1234', '1003');
+    const retry = (navigation.currentRoute!.content as ReactElement<AccountStatusScreenProps>).props.onRetry!;
+    navigation.pop();
+    const requests = vi.spyOn(LoginServices, 'staffLogin');
+    // Retry, a second Retry and Login, all before the first answer.
+    retry();
+    retry();
+    await controller.login();
+    await vi.waitFor(() => expect(shown()).toMatchObject({ status: 'found' }));
+    expect(requests).toHaveBeenCalledOnce();
+    expect(navigation.routes.length).toBe(2);
   });
 
   it.each([

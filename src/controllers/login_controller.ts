@@ -57,6 +57,9 @@ function isJsonObject(value: unknown): value is JsonMap {
  * PIN setup and check under the device lockout, and the administrator
  * override check of a quarantined device, and sign-out.
  */
+/** A sign-in reply whose staff id this device cannot key a PIN by. */
+export const UNUSABLE_STAFF_ID = 'This account cannot sign in on this device: the hospital server gave it a staff id outside 0 to 4294967295. Please contact Admin.';
+
 export class LoginController {
   readonly authService: AuthService;
   readonly hospitalIdController = new TextEditingController();
@@ -67,6 +70,7 @@ export class LoginController {
 
   private readonly _openLockoutOutbox: () => Promise<LockoutOutbox | null>;
   private readonly _openAccountStatus: (report: AccountStatusReport) => Promise<unknown>;
+  private _signingIn: Promise<void> | null = null;
 
   constructor(options: LoginControllerOptions = {}) {
     this.authService = registry.find(AuthService);
@@ -80,7 +84,22 @@ export class LoginController {
     return DeviceLockoutService.to().state;
   }
 
-  async login(): Promise<void> {
+  /**
+   * Signs in with the typed ids, one sign-in at a time whoever asks (the
+   * Login button, Retry on the status screen): a call while one runs joins it.
+   */
+  login(): Promise<void> {
+    if (this._signingIn) return this._signingIn;
+    const run = this._login().finally(() => {
+      if (this._signingIn === run) this._signingIn = null;
+    });
+    this._signingIn = run;
+    return run;
+  }
+
+  private async _login(): Promise<void> {
+    // A new attempt: what the previous one said no longer holds.
+    CustomSnackBar.dismissAll();
     this._setLoading(true);
     try {
       const hospitalId = this.hospitalIdController.text.trim();
@@ -140,9 +159,14 @@ export class LoginController {
     const token = staffJson['staff_id'];
     if (typeof token !== 'string') throw new TypeError('The staff id of the sign-in reply is not text.');
     const staff = Staff.fromJson(staffJson);
+    // The id keys the PIN on this device: one it cannot key would fail at every PIN save.
+    if (!AuthService.isKeyableStaffId(staff.id)) throw new Error(UNUSABLE_STAFF_ID);
     const list = body['all_staff'];
     const others = Array.isArray(list)
-      ? list.filter(isJsonObject).map((json) => Staff.fromJson(json, { defaultOrgId: staff.organizationId }))
+      ? list
+          .filter(isJsonObject)
+          .map((json) => Staff.fromJson(json, { defaultOrgId: staff.organizationId }))
+          .filter((member) => AuthService.isKeyableStaffId(member.id))
       : [];
     // A list in the reply is the hospital's whole list: whoever it no longer holds loses offline sign-in.
     // Only a list that names the member signing in is taken as whole; an empty or cut-short one prunes no one.

@@ -4,6 +4,7 @@ import type { AuthService } from '../services/auth_service';
 import { StaffMessagingService } from '../services/messaging/staff_messaging_service';
 import { RealtimeSyncService } from '../services/realtime_sync/realtime_sync_service';
 import { endStaffSession } from '../services/staff_session';
+import { CustomSnackBar } from '../widgets/custom_snack_bar';
 
 /** A service that acts on the signed-in staff member's behalf; its shutdown, when it has one, is awaited before its removal. */
 export interface StaffSessionService extends Lifecycle {
@@ -33,6 +34,8 @@ export async function signOut(authService: AuthService, services: readonly Insta
     await registry.delete(type);
   }
   await authService.clearSession();
+  // The session's messages, shown or waiting, are not the next staff member's.
+  CustomSnackBar.dismissAll();
   console.log('Data after logout:');
   authService.printAllAuthData();
   // The promise settles when the sign-in page closes, so it is not awaited.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PDF_FALLBACK_FONT_FAMILY } from './pdf_styles';
-import { textRuns } from './pdf_text_runs';
+import type { Content } from 'pdfmake/interfaces';
+import { textRuns, UNDRAWABLE_NOTE, withDrawableText } from './pdf_text_runs';
 
 const fallback = (text: string) => ({ text, font: PDF_FALLBACK_FONT_FAMILY });
 
@@ -12,5 +13,16 @@ describe('the runs of a text', () => {
     ['a character no font draws, as its code', 'a中b', [{ text: 'a[U+4E2D]b' }], true],
   ])('%s', (_case, text, runs, undrawable) => {
     expect(textRuns(text)).toEqual({ runs, undrawable });
+  });
+});
+
+describe('the note on characters that cannot be drawn', () => {
+  it.each<[string, Content, object]>([
+    ['follows flowing text', ['肺炎'], { text: UNDRAWABLE_NOTE }],
+    ['takes a page of its own after a form printed at fixed places', [{ text: '肺炎', absolutePosition: { x: 40, y: 60 } }], { text: UNDRAWABLE_NOTE, pageBreak: 'before' }],
+  ])('%s', (_case, content, note) => {
+    const written = withDrawableText({ content }).content as Content[];
+    expect(written.at(-1)).toEqual(expect.objectContaining(note));
+    if (!('pageBreak' in note)) expect(written.at(-1)).not.toHaveProperty('pageBreak');
   });
 });

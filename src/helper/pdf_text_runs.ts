@@ -134,6 +134,15 @@ export function withDrawableText(document: TDocumentDefinitions): TDocumentDefin
     if (document[key] !== undefined) (margins as Record<string, unknown>)[key] = writer.margin(document[key]);
   }
   // Header and footer texts are known only once pages are laid out; content decides the note.
-  const note: Content = { text: UNDRAWABLE_NOTE, fontSize: 8, italics: true, margin: [0, 12, 0, 0] };
+  // Text placed at fixed positions (a filled form) covers the page the flow would put it on: the note gets a page of its own.
+  const note: Content = { text: UNDRAWABLE_NOTE, fontSize: 8, italics: true, margin: [0, 12, 0, 0], ...(placesAbsolutely(content) ? { pageBreak: 'before' } : {}) };
   return { ...document, ...margins, content: writer.undrawable ? [content, note] : content };
+}
+
+/** Whether any node of the content is drawn at a fixed position of its page. */
+function placesAbsolutely(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(placesAbsolutely);
+  if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value)) return false;
+  if ('absolutePosition' in value) return true;
+  return Object.values(value).some((child) => typeof child === 'object' && placesAbsolutely(child));
 }

@@ -1,6 +1,6 @@
 import { Staff } from '../Models/staff_model';
 import type { BoxImpl } from '../zarn';
-import type { ZarnKey } from '../zarn/binary/zarn_key';
+import { MAX_INT_KEY, type ZarnKey } from '../zarn/binary/zarn_key';
 import { setSignedInStaffProvider } from './realtime_sync/signed_in_staff';
 import { AtRestEncryptionService, PIN_DIGEST_PREFIX } from './security/at_rest_encryption_service';
 import { SecureZarn } from './security/secure_zarn';
@@ -80,12 +80,18 @@ export class AuthService {
 
     const hospital = options.completeListOfHospital?.toLowerCase();
     if (hospital === undefined) return;
+    // A colleague who holds a PIN here keeps offline sign-in whatever the list says: a list cut short must not lock them out in downtime.
     const removed = [...box.keys].filter((key) => {
       if (entries.has(key)) return false;
       const cached = box.get(key);
-      return cached !== undefined && cached.organizationId.toLowerCase() === hospital;
+      return cached !== undefined && cached.organizationId.toLowerCase() === hospital && !this.hasPinForUser(cached.id);
     });
     if (removed.length > 0) await box.deleteAll(removed);
+  }
+
+  /** Whether a staff member's `id` can key their PIN on this device. */
+  static isKeyableStaffId(id: number): boolean {
+    return Number.isInteger(id) && id >= 0 && id <= MAX_INT_KEY;
   }
 
   getStaffFromDb(hospitalId: string, staffId: string): Staff | null {

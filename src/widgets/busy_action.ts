@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../utils/error_message';
 import { CustomSnackBar } from './custom_snack_bar';
+import { beginAttempt } from './message_attempts';
 
 export interface BusyAction<A extends unknown[]> {
   /** Starts the action unless it is already running; settles when it ends and never rejects. */
@@ -31,11 +32,13 @@ export function useBusyAction<A extends unknown[]>(action: (...args: A) => unkno
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    const endAttempt = beginAttempt();
     try {
       await latest.current(...args);
     } catch (error) {
       CustomSnackBar.errorSnackBar(errorMessage(error));
     } finally {
+      endAttempt();
       running.current = false;
       if (mounted.current) setBusy(false);
     }

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation, registry, snackbars, UiHost } from '../platform/ui';
+import { endStaffSession } from '../services/staff_session';
+import { useBusyAction } from './busy_action';
 import { CustomSnackBar } from './custom_snack_bar';
 
 beforeEach(() => navigation.start(<p>screen</p>));
@@ -47,6 +49,46 @@ describe('CustomSnackBar', () => {
     await screen.findByText('Assigned');
     act(() => CustomSnackBar.dismissError());
     expect(snackbars.overlay?.open).toBe(true);
+  });
+
+  it('drops an error waiting behind another message once the save it spoke of has succeeded', async () => {
+    render(<UiHost trapBrowserBack={false} />);
+    act(() => CustomSnackBar.successSnackBar('Patient details saved successfully.'));
+    act(() => CustomSnackBar.errorSnackBar('Enter at least one field before saving.'));
+    expect(snackbars.queuedCount).toBe(1);
+    act(() => CustomSnackBar.dismissError());
+    act(() => CustomSnackBar.successSnackBar('Record saved'));
+    act(() => snackbars.closeCurrent());
+    expect(await screen.findByText('Record saved')).toBeTruthy();
+    expect(snackbars.queuedCount).toBe(0);
+  });
+
+  it("keeps a session's messages to it: sign-out drops those shown or waiting, and a late one of its actions, but not the next attempt's", async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    render(<UiHost trapBrowserBack={false} />);
+    let finishSave!: () => void;
+    function SaveButton() {
+      const save = useBusyAction(async () => {
+        await new Promise<void>((resolve) => (finishSave = resolve));
+        CustomSnackBar.successSnackBar('Patient details saved successfully.');
+      });
+      return <button onClick={() => void save.run()}>Save</button>;
+    }
+    act(() => void navigation.to(<SaveButton />));
+    fireEvent.click(screen.getByText('Save'));
+    act(() => CustomSnackBar.errorSnackBar('Failed to sync'));
+    act(() => CustomSnackBar.errorSnackBar('Failed to print'));
+
+    // Sign-out as the app makes it: the session ends, then its messages go.
+    await act(() => endStaffSession());
+    act(() => CustomSnackBar.dismissAll());
+    await waitFor(() => expect(snackbars.isSnackbarOpen).toBe(false));
+    await act(async () => finishSave());
+    expect([snackbars.isSnackbarOpen, snackbars.queuedCount]).toEqual([false, 0]);
+    expect(debug).toHaveBeenCalledWith('[Success] not shown: it belongs to a session that has ended');
+
+    act(() => CustomSnackBar.errorSnackBar('Please enter Hospital ID'));
+    expect(await screen.findByText('Please enter Hospital ID')).toBeTruthy();
   });
 
   it('becomes a debug line when no screen exists', () => {

@@ -5,11 +5,11 @@ import { snackbars } from '../platform/ui';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { CheckCircleOutlineIcon, ErrorIcon } from './icons';
 import { APP_BAR_HEIGHT } from './app_bar_height';
+import { onlyEndedSessionsAreActing } from './message_attempts';
 
 const successGreen = '#4CAF50';
-/** The overlay message shown as an error, while it may still show. */
-/** The key of the last error asked for, which `dismissError` may take away. */
-let shownErrorKey: string | null = null;
+/** The keys of error messages asked for, shown or waiting, which `dismissError` may take away. */
+const errorKeys = new Set<string>();
 const errorRed = '#F44336';
 /** Just under the app bar: the controls a user presses next sit at the bottom of the page. */
 const placement = { borderRadius: 10, margin: 10, durationMs: 3000, top: APP_BAR_HEIGHT } as const;
@@ -34,11 +34,21 @@ export class CustomSnackBar {
     CustomSnackBar._showSnackbar(backgroundColor, <InfoOutlinedIcon htmlColor="#FFFFFF" />, message, title, isError);
   }
 
-  /** Takes away an error message still showing: the input it spoke of has changed, so it no longer holds. */
+  /**
+   * Takes away the error messages still showing or waiting: the input they
+   * spoke of has changed or its save has since succeeded, so they no longer hold.
+   */
   static dismissError(): void {
     const shown = snackbars.overlay;
-    if (shownErrorKey !== null && shown !== null && shown.request.key === shownErrorKey) snackbars.close(shown);
-    shownErrorKey = null;
+    if (shown !== null && shown.request.key !== undefined && errorKeys.has(shown.request.key)) snackbars.close(shown);
+    snackbars.dropWaiting((request) => request.key !== undefined && errorKeys.has(request.key));
+    errorKeys.clear();
+  }
+
+  /** Drops every message, shown or waiting: those of a session or an attempt that has ended. */
+  static dismissAll(): void {
+    snackbars.clear();
+    errorKeys.clear();
   }
 
   /**
@@ -49,11 +59,15 @@ export class CustomSnackBar {
    */
   static _showSnackbar(backgroundColor: string, icon: ReactNode, message: string, title: string, isError = false): void {
     try {
+      if (onlyEndedSessionsAreActing()) {
+        console.debug(`[${title}] not shown: it belongs to a session that has ended`);
+        return;
+      }
       if (snackbars.hasHost) {
         try {
           const key = `${title}\n${message}`;
           snackbars.enqueue({ ...placement, backgroundColor, key, content: overlayContent(icon, title, message) });
-          shownErrorKey = isError ? key : null;
+          if (isError) errorKeys.add(key);
           return;
         } catch {
           // Falls through to the messenger.

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { AssetImage, eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
-import { navigation, useCloseRoute } from '../platform/ui';
+import { navigation, useCloseIfShown } from '../platform/ui';
 import { CloseIcon } from './icons';
 import { PrimaryButton } from './primary_button';
 
@@ -50,19 +50,18 @@ export function showConfirmationSheet(
 }
 
 function ConfirmationSheetRoute({ message, title, kind, actions }: { message: string; title: string; kind: ConfirmationSheetKind; actions: DeleteConfirmationActions }) {
-  const close = useCloseRoute();
+  // An answer counts only while the sheet is the one shown: a tap that reaches it as it leaves runs nothing again.
+  const closeIfShown = useCloseIfShown();
   return (
     <ConfirmationBottomSheet
       kind={kind}
       title={title}
       message={message}
       onConfirm={() => {
-        close(true);
-        actions.onConfirm?.();
+        if (closeIfShown(true)) actions.onConfirm?.();
       }}
       onCancel={() => {
-        close(false);
-        actions.onCancel?.();
+        if (closeIfShown(false)) actions.onCancel?.();
       }}
     />
   );

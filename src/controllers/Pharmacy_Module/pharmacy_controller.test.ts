@@ -7,7 +7,7 @@ import { SecureZarn } from '../../services/security/secure_zarn';
 import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
 import { DRUG_BOX, DrugsController } from '../drugs_controller';
 import { PharmacyController } from './pharmacy_controller';
-import { COUNT_OUT_OF_RANGE, PrescriptionEditor } from './prescription_editor';
+import { COUNT_OUT_OF_RANGE, MEDICATION_NAME_REQUIRED, PrescriptionEditor } from './prescription_editor';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 
 const store = useDepartmentStore();
@@ -65,15 +65,19 @@ describe('prescriptions of the selected patient', () => {
     expect(pharmacy.getPrescriptionsForPatient('MRN-7')).toHaveLength(1);
   });
 
-  it.each(['-2', '99999999999999999999', '10000', '1e5', '-2.5', '1.5e3', '٣', '2 tabs', '0x10'])('refuses the count %j with the field\'s message and stores nothing', async (count) => {
+  it.each([
+    ...['-2', '99999999999999999999', '10000', '1e5', '-2.5', '1.5e3', '٣', '2 tabs', '0x10'].map((count) => ['Amoxicillin', count, COUNT_OUT_OF_RANGE]),
+    ['', '2', MEDICATION_NAME_REQUIRED],
+    ['   ', '', MEDICATION_NAME_REQUIRED],
+  ])('refuses the medication %j with count %j with the field\'s message and stores nothing', async (name, count, message) => {
     await patientSelected('MRN-3');
     const editor = new PrescriptionEditor(pharmacy);
     await editor.start(null);
     const errors = vi.spyOn(CustomSnackBar, 'errorSnackBar');
-    typeMedication('Amoxicillin');
+    typeMedication(name);
     pharmacy.countController.setText(count);
     expect(await editor.saveMedication(false)).toBe(false);
-    expect([editor.medicationList, errors.mock.calls.at(-1)]).toEqual([[], [COUNT_OUT_OF_RANGE]]);
+    expect([editor.medicationList, errors.mock.calls.at(-1)]).toEqual([[], [message]]);
   });
 
   it('keeps apart prescriptions made in the same millisecond, here or on another device', async () => {

@@ -11,6 +11,7 @@ import { billableCount, MAX_MEDICATION_COUNT } from '../../services/billing/bill
 
 /** What the sheet says of a count below 0 or too large to dispense. */
 export const COUNT_OUT_OF_RANGE = `Count must be a whole number from 0 to ${MAX_MEDICATION_COUNT}.`;
+export const MEDICATION_NAME_REQUIRED = 'Please enter the medication name.';
 
 /**
  * Whether a typed count is some way of writing a number (digits of any
@@ -155,6 +156,10 @@ export class PrescriptionEditor {
     }
     if (this.scanCandidates !== null) {
       CustomSnackBar.errorSnackBar('Choose the medication that matches the barcode');
+      return false;
+    }
+    if (this.pharmacy.medicationNameController.text.trim() === '') {
+      CustomSnackBar.errorSnackBar(MEDICATION_NAME_REQUIRED);
       return false;
     }
     const count = this.pharmacy.countController.text;

@@ -47,6 +47,21 @@ describe('UiHost', () => {
     expect(screen.getByText('home page')).toBeTruthy();
   });
 
+  it('gives a sheet sliding out no taps, neither its own nor the page under it', async () => {
+    const { navigation } = mount();
+    const taps: string[] = [];
+    act(() => void navigation.to(<button onClick={() => taps.push('page')}>under</button>));
+    act(() => void navigation.showBottomSheet(<button onClick={() => taps.push('sheet')}>confirm</button>));
+    fireEvent.click(await screen.findByText('confirm'));
+    act(() => void navigation.pop());
+    // Still drawn while it slides out; a tap on it now runs nothing.
+    fireEvent.click(screen.getByText('confirm'));
+    fireEvent.click(document.querySelector('[data-layer-leaving="true"] .MuiBackdrop-root')!);
+    await waitFor(() => expect(screen.queryByText('confirm')).toBeNull());
+    fireEvent.click(screen.getByText('under'));
+    expect(taps).toEqual(['sheet', 'page']);
+  });
+
   it('shows an overlay snack bar until it has slid out after being closed', async () => {
     const { snackbars } = mount();
     act(() => void snackbars.show({ content: 'Saved', backgroundColor: '#4CAF50' }));

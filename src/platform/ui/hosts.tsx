@@ -5,6 +5,7 @@ import { NavigationContext, RouteContext } from './contexts';
 import { useDragDown } from './drag_down';
 import { navigation as appNavigation, type Navigation, type NavRoute } from './navigation';
 import { snackbars as appSnackbars, type SnackbarEntry, type Snackbars } from './snackbars';
+import { installTapGate, TapGate, type TapLayers } from './tap_gate';
 
 /** Routes stack above the page content and below snack bars (MUI's 1400). */
 const routeLayerBase = 1000;
@@ -26,6 +27,7 @@ export const UiHost = observer(function UiHost({ navigation = appNavigation, sna
     return () => snackbars.detachHost();
   }, [snackbars]);
   useBrowserBack(navigation, trapBrowserBack);
+  useTapGate(navigation);
 
   const topPage = navigation.currentPage;
   const top = navigation.currentRoute;
@@ -59,6 +61,7 @@ function PageLayer({ route, visible, zIndex }: { route: NavRoute; visible: boole
       <Box
         component="main"
         data-route={route.name ?? ''}
+        data-layer-id={route.id}
         aria-hidden={!visible}
         sx={{
           position: 'fixed',
@@ -81,6 +84,43 @@ function PageLayer({ route, visible, zIndex }: { route: NavRoute; visible: boole
   );
 }
 
+/** Marks an overlay's root for the tap gate: which route it draws and whether it is leaving. */
+function layerAttributes(route: NavRoute, open: boolean): Record<string, string | number> {
+  return { 'data-layer-id': route.id, 'data-layer-leaving': open ? 'false' : 'true' };
+}
+
+/**
+ * A menu, popover or dialog of the toolkit that is not one of our routes is
+ * leaving once its backdrop or its transition child has begun to fade out:
+ * the toolkit's fades write the closing opacity inline on those children.
+ */
+function isToolkitModalLeaving(element: Element): boolean {
+  const root = element.closest('.MuiModal-root');
+  if (!root) return false;
+  for (const child of Array.from(root.children)) {
+    if (child instanceof HTMLElement && child.style.opacity === '0') return true;
+  }
+  return false;
+}
+
+function tapLayers(navigation: Navigation): TapLayers {
+  return {
+    isLeaving: (element) => element.closest('[data-layer-leaving="true"]') !== null || isToolkitModalLeaving(element),
+    activeSince: (element) => {
+      const id = Number(element.closest('[data-layer-id]')?.getAttribute('data-layer-id'));
+      return Number.isInteger(id) && id > 0 ? navigation.activeSinceOf(id) : undefined;
+    },
+  };
+}
+
+/** Keeps every tap on the layer it was aimed at while this host draws the stack. */
+function useTapGate(navigation: Navigation): void {
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    return installTapGate(window, new TapGate(tapLayers(navigation), () => performance.now()));
+  }, [navigation]);
+}
+
 interface OverlayLayerProps {
   navigation: Navigation;
   route: NavRoute;
@@ -95,7 +135,14 @@ function OverlayLayer({ navigation, route, open, isTop, zIndex }: OverlayLayerPr
   const content = <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>;
   if (route.kind === 'dialog') {
     return (
-      <Dialog open={open} onClose={dismiss} disableEnforceFocus={!isTop} sx={{ zIndex }} slotProps={{ transition: { onExited: exited } }}>
+      <Dialog
+        open={open}
+        onClose={dismiss}
+        disableEnforceFocus={!isTop}
+        sx={{ zIndex }}
+        slotProps={{ transition: { onExited: exited } }}
+        {...layerAttributes(route, open)}
+      >
         {content}
       </Dialog>
     );
@@ -128,6 +175,7 @@ function SheetLayer({ route, open, isTop, zIndex, onDismiss, onExited, children 
       onClose={onDismiss}
       disableEnforceFocus={!isTop}
       sx={{ zIndex }}
+      {...layerAttributes(route, open)}
       slotProps={{
         transition: { onExited },
         backdrop: options.barrierColor === undefined ? undefined : { sx: { bgcolor: options.barrierColor } },

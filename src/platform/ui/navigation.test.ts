@@ -220,3 +220,26 @@ describe('typed navigation', () => {
     }
   });
 });
+
+describe('when a route became the one taking input', () => {
+  it('is when it was pushed or uncovered, and a route under the top one keeps the time it was last on top', () => {
+    let now = 0;
+    const navigation = new Navigation<UntypedRoutes>({ registry: new Registry(), snackbars: new Snackbars(), clock: () => now });
+    navigation.setPages([{ name: '/a', build: () => 'a' }]);
+    navigation.start('home');
+    const home = navigation.currentRoute!;
+    now = 10;
+    void navigation.toNamed('/a');
+    const page = navigation.currentRoute!;
+    now = 20;
+    void navigation.showBottomSheet('sheet');
+    const sheet = navigation.currentRoute!;
+    now = 30;
+    navigation.pop();
+    expect([home.activeSince, page.activeSince, sheet.activeSince]).toEqual([0, 30, 20]);
+    expect([navigation.activeSinceOf(page.id), navigation.activeSinceOf(sheet.id)]).toEqual([30, undefined]);
+    now = 40;
+    navigation.removeRoute(home);
+    expect(page.activeSince).toBe(30);
+  });
+});

@@ -71,6 +71,8 @@ export interface BackInterceptor {
 export class NavRoute {
   readonly result: Promise<unknown>;
   backInterceptor: BackInterceptor | undefined;
+  /** When it last became the top route, by the navigation's clock; undefined while it never was. */
+  activeSince: number | undefined;
   private _complete!: (value: unknown) => void;
 
   constructor(
@@ -117,6 +119,8 @@ export class NavigationError extends Error {
 export interface NavigationDependencies {
   readonly registry?: Registry;
   readonly snackbars?: Snackbars;
+  /** Stamps when a route becomes the top one (default: `performance.now()`, the clock of input events). */
+  readonly clock?: () => number;
 }
 
 /**
@@ -134,11 +138,13 @@ export class Navigation<R extends object = RegisteredRoutes, Results extends obj
   private readonly _observers = new Set<RouteObserver>();
   private readonly _registry: Registry;
   private readonly _snackbars: Snackbars;
+  private readonly _clock: () => number;
   private _nextId = 1;
 
   constructor(dependencies: NavigationDependencies = {}) {
     this._registry = dependencies.registry ?? appRegistry;
     this._snackbars = dependencies.snackbars ?? appSnackbars;
+    this._clock = dependencies.clock ?? (() => performance.now());
     this._registry.currentRouteId = () => this.currentRoute?.id;
     makeObservable<Navigation<R, Results>, '_insert' | '_take'>(this, {
       _insert: action,
@@ -361,12 +367,27 @@ export class Navigation<R extends object = RegisteredRoutes, Results extends obj
   }
 
   private _insert(route: NavRoute): void {
+    const top = this.currentRoute;
     this.stack.push(route);
+    this._stampTop(top);
   }
 
   private _take(route: NavRoute): void {
+    const top = this.currentRoute;
     this.stack.remove(route);
     if (route.isOverlay) this.leaving.push(route);
+    this._stampTop(top);
+  }
+
+  /** A route that became the top one takes input from now on (see the tap gate). */
+  private _stampTop(previousTop: NavRoute | undefined): void {
+    const top = this.currentRoute;
+    if (top && top !== previousTop) top.activeSince = this._clock();
+  }
+
+  /** When the route with this id last became the top one; undefined for a route not on the stack. */
+  activeSinceOf(routeId: number): number | undefined {
+    return this.stack.find((route) => route.id === routeId)?.activeSince;
   }
 
   private _finish(route: NavRoute, result: unknown): void {

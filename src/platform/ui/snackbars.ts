@@ -63,6 +63,8 @@ export class Snackbars {
       enqueue: action,
       closeCurrent: action,
       close: action,
+      dropWaiting: action,
+      clear: action,
       exited: action,
       attachHost: action,
       detachHost: action,
@@ -100,6 +102,20 @@ export class Snackbars {
     const key = request.key;
     if (key !== undefined && (this.overlay.request.key === key || this._queue.some((waiting) => waiting.key === key))) return;
     this._queue.push(request);
+  }
+
+  /** Drops the overlay snack bars waiting their turn that `matches` picks; answers how many. */
+  dropWaiting(matches: (request: SnackbarRequest) => boolean): number {
+    const before = this._queue.length;
+    this._queue = this._queue.filter((request) => !matches(request));
+    return before - this._queue.length;
+  }
+
+  /** Drops every waiting snack bar and starts the slide-out of those on screen. */
+  clear(): void {
+    this._queue = [];
+    if (this.overlay) this.overlay.open = false;
+    if (this.messenger) this.messenger.open = false;
   }
 
   /** How many overlay snack bars wait their turn. */

@@ -48,6 +48,11 @@ function startRegister(controller: AssetsController): void {
   });
 }
 
+/** A screen's report exports, one at a time: a second tap while one is made starts no second preview. */
+function useReport() {
+  return useBusyAction(runReport);
+}
+
 /** Runs a report export; a failure is told instead of passing silently. */
 export async function runReport(run: () => Promise<void>): Promise<void> {
   try {
@@ -87,6 +92,7 @@ export const AssetsHomeScreen = observer(function AssetsHomeScreen() {
       onSearchUpdated: () => controller.applyFilters(),
       resolvePatientDemographics: false,
     });
+  const report = useReport();
   const add = () => {
     controller.clearForm();
     void navigation.to(<AddAssetScreen />);
@@ -101,8 +107,8 @@ export const AssetsHomeScreen = observer(function AssetsHomeScreen() {
       }
       bottom={
         <>
-          <PrimaryButton label="Export PDF" onTap={() => void runReport(() => controller.exportGroupReport('pdf'))} />
-          <PrimaryButton label="Export Excel" onTap={() => void runReport(() => controller.exportGroupReport('excel'))} />
+          <PrimaryButton label="Export PDF" onTap={() => void report.run(() => controller.exportGroupReport('pdf'))} busy={report.busy} />
+          <PrimaryButton label="Export Excel" onTap={() => void report.run(() => controller.exportGroupReport('excel'))} busy={report.busy} />
         </>
       }
     >
@@ -295,6 +301,7 @@ export const ViewAssetScreen = observer(function ViewAssetScreen() {
     element.addEventListener('scroll', onScroll);
     return () => element.removeEventListener('scroll', onScroll);
   }, []);
+  const report = useReport();
   void controller.selectedAssetVersion;
   const asset = controller.selectedAsset;
   if (!asset) {
@@ -324,7 +331,8 @@ export const ViewAssetScreen = observer(function ViewAssetScreen() {
       floating={
         <Fab
           aria-label="Asset report PDF"
-          onClick={() => void runReport(() => controller.exportSingleReport(asset))}
+          onClick={() => void report.run(() => controller.exportSingleReport(asset))}
+          disabled={report.busy}
           sx={{
             position: 'absolute',
             right: 16,

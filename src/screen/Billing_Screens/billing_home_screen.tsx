@@ -16,7 +16,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { BillingFilterSheet } from './billing_filter_sheet';
 import { billingSize, useBillingScale } from './billing_scale';
-import { openBillingReportPreview } from './billing_report_preview_screen';
+import { useReportPreviewWhileShown } from './billing_report_preview_screen';
 
 /** The billing directory: every patient with the departments holding their records, the filters and the all-patients exports. */
 export const BillingHomeScreen = observer(function BillingHomeScreen() {
@@ -24,6 +24,7 @@ export const BillingHomeScreen = observer(function BillingHomeScreen() {
   const palette = usePalette();
   const scale = useBillingScale();
   const scanSearch = useSearchBarcodeScanner();
+  const openPreview = useReportPreviewWhileShown();
   useEffect(() => {
     void controller.loadPatients();
     return () => {
@@ -95,9 +96,9 @@ export const BillingHomeScreen = observer(function BillingHomeScreen() {
       </Box>
       {controller.selectedDepartments.length > 0 && (
         <Box sx={{ display: 'flex', gap: `${billingSize(6, scale)}px`, pl: `${inset}px`, pr: `${inset}px`, pb: `${inset}px` }}>
-          <PrimaryButton label="Export PDF" onTap={() => void controller.exportAll('pdf', openBillingReportPreview)} />
-          <PrimaryButton label="Export Excel" onTap={() => void controller.exportAll('excel', openBillingReportPreview)} />
-          <PrimaryButton label="Export HL7" onTap={() => void controller.exportAll('hl7', openBillingReportPreview)} />
+          <PrimaryButton label="Export PDF" onTap={() => void controller.exportAll('pdf', openPreview)} />
+          <PrimaryButton label="Export Excel" onTap={() => void controller.exportAll('excel', openPreview)} />
+          <PrimaryButton label="Export HL7" onTap={() => void controller.exportAll('hl7', openPreview)} />
         </Box>
       )}
     </Box>

@@ -15,7 +15,7 @@ import { buildPatientInitialsAvatar } from '../../widgets/patient_avatar';
 import { PatientDemographicsAccessPanel } from '../../widgets/patient_demographics_access_panel';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { billingSize, useBillingScale } from './billing_scale';
-import { openBillingReportPreview } from './billing_report_preview_screen';
+import { useReportPreviewWhileShown } from './billing_report_preview_screen';
 
 /** One patient's billable services and this patient's exports; prices appear only in the exported reports. */
 export const BillingPatientDetailsScreen = observer(function BillingPatientDetailsScreen() {
@@ -24,6 +24,7 @@ export const BillingPatientDetailsScreen = observer(function BillingPatientDetai
   const palette = usePalette();
   const scale = useBillingScale();
   const rs = (base: number) => billingSize(base, scale);
+  const openPreview = useReportPreviewWhileShown();
   useEffect(() => {
     if (!controller.hasPatient) {
       CustomSnackBar.errorSnackBar('No patient data provided');
@@ -60,9 +61,9 @@ export const BillingPatientDetailsScreen = observer(function BillingPatientDetai
         <ServiceList controller={controller} rs={rs} />
       </Box>
       <Box sx={{ display: 'flex', gap: `${rs(6)}px`, pl: `${rs(8)}px`, pr: `${rs(8)}px`, pb: `${rs(8)}px` }}>
-        <PrimaryButton label="Export PDF" onTap={() => void controller.exportReport('pdf', openBillingReportPreview)} />
-        <PrimaryButton label="Export Excel" onTap={() => void controller.exportReport('excel', openBillingReportPreview)} />
-        <PrimaryButton label="Export HL7" onTap={() => void controller.exportReport('hl7', openBillingReportPreview)} />
+        <PrimaryButton label="Export PDF" onTap={() => void controller.exportReport('pdf', openPreview)} />
+        <PrimaryButton label="Export Excel" onTap={() => void controller.exportReport('excel', openPreview)} />
+        <PrimaryButton label="Export HL7" onTap={() => void controller.exportReport('hl7', openPreview)} />
       </Box>
     </Box>
   );

@@ -13,7 +13,7 @@ import {
   type BillingReportPreviewProps,
   BillingReportPreviewType,
 } from '../../controllers/Billing_Module/billing_report_preview_controller';
-import { navigation } from '../../platform/ui';
+import { navigation, useIsShown } from '../../platform/ui';
 import { useElementSize } from '../../platform/ui/element_size';
 import { PdfPageView } from '../../platform/ui/pdf_page_view';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
@@ -28,6 +28,14 @@ const actionBlue = '#5096D4';
  */
 export function openBillingReportPreview(props: BillingReportPreviewProps): void {
   void navigation.to(<BillingReportPreviewScreen {...props} />);
+}
+
+/** The preview opener of a screen's exports: an export still running when the user went Back opens nothing over where they went. */
+export function useReportPreviewWhileShown(): (props: BillingReportPreviewProps) => void {
+  const isShown = useIsShown();
+  return (props) => {
+    if (isShown()) openBillingReportPreview(props);
+  };
 }
 
 /** A freshly made PDF or spreadsheet report, with Download and Share. */

@@ -7,7 +7,7 @@ import { AssetImage, eImageAssets } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import type { DoctorNotesController } from '../../controllers/Doctor_Notes_Module/doctor_notes_controller';
 import type { DoctorNoteTemplate } from '../../Models/Doctor_Notes_Module/doctor_note_template';
-import { navigation, TextEditingController, useTextFieldBinding } from '../../platform/ui';
+import { navigation, TextEditingController, useCloseIfShown, useIsShown, useTextFieldBinding } from '../../platform/ui';
 import { noteMessages } from '../../widgets/clinical_note_parts';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -91,16 +91,18 @@ const TemplateEditorSheet = observer(function TemplateEditorSheet({ controller, 
     defaultTextC: new TextEditingController(template?.defaultText ?? ''),
   }));
   const [isEnabled, setEnabled] = useState(template?.isEnabled ?? true);
-  const shown = useShown();
+  const closeIfShown = useCloseIfShown();
+  const isShown = useIsShown();
   const save = useBusyAction(async () => {
+    if (!isShown()) return;
     try {
       const problem = await controller.saveDoctorNoteTemplate(state.nameC.text, state.defaultTextC.text, template, isEnabled);
       if (problem !== null) {
         void noteMessages.error(problem);
         return;
       }
-      if (!shown.current) return;
-      navigation.pop();
+      // Closed only while it is the one shown: a late answer leaves the list and what is over it alone.
+      if (!closeIfShown()) return;
       void noteMessages.success(template === null ? 'Doctor note category created' : 'Doctor note category updated');
     } catch (error) {
       console.log(`saveDoctorNoteTemplate error: ${String(error)}`);
@@ -116,7 +118,7 @@ const TemplateEditorSheet = observer(function TemplateEditorSheet({ controller, 
       },
     });
   return (
-    <SheetPanel title={template === null ? 'Create Category' : 'Edit Category'} height="auto" onClose={() => navigation.pop()} testId="template-editor">
+    <SheetPanel title={template === null ? 'Create Category' : 'Edit Category'} height="auto" onClose={() => void closeIfShown()} testId="template-editor">
       <Box sx={{ width: '100%', mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxHeight: '70vh', overflowY: 'auto' }}>
         <Label text="Category Name" />
         <BoundField controller={state.nameC} hint="Enter category name" />
@@ -140,17 +142,6 @@ const TemplateEditorSheet = observer(function TemplateEditorSheet({ controller, 
     </SheetPanel>
   );
 });
-
-function useShown(): { current: boolean } {
-  const [shown] = useState(() => ({ current: true }));
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, [shown]);
-  return shown;
-}
 
 function Label({ text }: { text: string }) {
   return <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{text}</Typography>;

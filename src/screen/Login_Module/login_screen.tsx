@@ -32,7 +32,7 @@ export const LoginScreen = observer(function LoginScreen() {
           {controller.isLoading ? (
             <PrimaryButton
               label="Loading..."
-              onTap={login}
+              busy
               useBackgroundColor
               backgroundColor={palette.isDark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(9, 9, 9, 0.08)'}
               useLabelColor

@@ -9,6 +9,7 @@ import type { PrintingController } from '../../controllers/Printing_Module/print
 import { usePalette } from '../../common/theme/use_palette';
 import { navigation, useCloseRoute } from '../../platform/ui';
 import { PdfPageView } from '../../platform/ui/pdf_page_view';
+import { useBusyAction } from '../../widgets/busy_action';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CenteredText, printingController } from './printing_parts';
 
@@ -20,6 +21,8 @@ export const PrintPreviewScreen = observer(function PrintPreviewScreen() {
   const palette = usePalette();
   const path = controller.previewPdfPath;
   const ready = !controller.isGeneratingPreview && !controller.isPrinting && !!path;
+  // One export at a time for both of its buttons: a double tap shares one file.
+  const exportPdf = useBusyAction(() => controller.exportDocument());
   const dimmed = { opacity: ready ? 1 : 0.6, pointerEvents: ready ? 'auto' : 'none' } as const;
 
   let body: ReactNode;
@@ -34,7 +37,7 @@ export const PrintPreviewScreen = observer(function PrintPreviewScreen() {
         title="Print Preview"
         actions={
           <Tooltip title="Export PDF">
-            <IconButton aria-label="Export PDF" onClick={() => void controller.exportDocument()}>
+            <IconButton aria-label="Export PDF" onClick={() => void exportPdf.run()} disabled={exportPdf.busy}>
               <ShareOutlined />
             </IconButton>
           </Tooltip>
@@ -42,7 +45,7 @@ export const PrintPreviewScreen = observer(function PrintPreviewScreen() {
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F7F8FA' }}>{body}</Box>
       <Box data-testid="preview-actions" sx={{ display: 'flex', gap: 1.5, p: 2, ...dimmed }}>
-        <Button variant="outlined" startIcon={<PictureAsPdfOutlined />} onClick={() => void controller.exportDocument()} sx={{ flex: 1, textTransform: 'none', fontWeight: 600 }}>
+        <Button variant="outlined" startIcon={<PictureAsPdfOutlined />} onClick={() => void exportPdf.run()} disabled={exportPdf.busy} sx={{ flex: 1, textTransform: 'none', fontWeight: 600 }}>
           Export PDF
         </Button>
         <Button variant="contained" startIcon={<Print />} onClick={() => void showPrintSetupSheet(controller)} sx={{ flex: 1, textTransform: 'none', fontWeight: 600 }}>

@@ -149,6 +149,8 @@ export const RichNoteEntry = observer(function RichNoteEntry({
       return;
     }
     closeIfShown();
+    // The refusal of an earlier try no longer holds: left showing, it would stay over the list.
+    CustomSnackBar.dismissError();
     CustomSnackBar.successSnackBar(outcome.message);
   });
   return (

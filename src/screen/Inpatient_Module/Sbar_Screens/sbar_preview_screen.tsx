@@ -12,6 +12,7 @@ import { sbarPatientId, SbarPreviewController } from '../../../controllers/Inpat
 import { documentOutput } from '../../../platform/document_output';
 import { navigation, useRouteArgument } from '../../../platform/ui';
 import { PdfPageView } from '../../../platform/ui/pdf_page_view';
+import { useBusyAction } from '../../../widgets/busy_action';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
 import { errorMessage } from '../../../utils/error_message';
@@ -39,22 +40,22 @@ export const SbarPreviewScreen = observer(function SbarPreviewScreen() {
   useEffect(() => controller.onInit(), [controller]);
 
   const ready = controller.pdfBytes !== null && controller.pdfBytes.length > 0 ? controller.pdfBytes : null;
-  const print = async () => {
+  const print = useBusyAction(async () => {
     if (!ready) return CustomSnackBar.errorSnackBar('SBAR report is not ready to print');
     try {
       await (await documentOutput()).printPdf(ready, controller.fileName);
     } catch (error) {
       CustomSnackBar.errorSnackBar(errorMessage(error));
     }
-  };
-  const share = async () => {
+  });
+  const share = useBusyAction(async () => {
     if (!ready) return CustomSnackBar.errorSnackBar('SBAR report is not ready to share');
     try {
       await (await documentOutput()).sharePdf(ready, controller.fileName);
     } catch (error) {
       if (!(error instanceof DOMException && error.name === 'AbortError')) CustomSnackBar.errorSnackBar(errorMessage(error));
     }
-  };
+  });
 
   const action = (title: string, icon: React.ReactNode, onTap: () => void) => (
     <Tooltip title={title}>
@@ -86,8 +87,8 @@ export const SbarPreviewScreen = observer(function SbarPreviewScreen() {
         actions={
           <>
             {action('SBAR data sources', <InfoOutlined />, showSourceInfo)}
-            {action('Print', <Print />, () => void print())}
-            {action('Share', <Share />, () => void share())}
+            {action('Print', <Print />, () => void print.run())}
+            {action('Share', <Share />, () => void share.run())}
           </>
         }
       />

@@ -1,0 +1,199 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
+import { DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
+import { admitInpatient, dashboardReady, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
+
+const session = useBrowserAndHost();
+
+/** The pauses between the two taps of a double tap, as fingers make them. */
+const GAPS_MS = [40, 120, 200] as const;
+
+const shoot = (page: Page, name: string, settleMs = 500) => shootAs(page, `double-taps-${name}`, settleMs);
+
+/** Two separate taps at the middle of the control, `gapMs` apart: what a finger does, unlike a synthetic double click. */
+async function doubleTap(page: Page, control: Locator, gapMs: number): Promise<void> {
+  // The first tap is a deliberate one, made after a person's pause on the screen.
+  await control.waitFor();
+  await page.waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
+  const box = await control.boundingBox();
+  if (!box) throw new Error('The control is not on screen.');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.mouse.click(x, y);
+  // Whatever the second tap would set off has had its time.
+  await page.waitForTimeout(700);
+}
+
+const field = (scope: Locator, key: string) => scope.locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
+const hint = (page: Page, text: string) => top(page).getByPlaceholder(text, { exact: true });
+
+describe('a double tap acts once in chromium', () => {
+  it('on sign-in, the emergency code, a housekeeping task, a medication, equipment, a note category and the sign-out confirmation', async () => {
+    const { page, errors } = await phonePage(session.browser);
+    await page.goto(session.host.url);
+    await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
+
+    // Login: the account found is shown, not passed by the second tap; Continue: the PIN set-up opens untouched.
+    await page.getByPlaceholder('E.g: H1234').fill('H1234');
+    await page.getByPlaceholder('E.g: 1234').fill('1001');
+    for (const gap of GAPS_MS) {
+      await doubleTap(page, page.getByRole('button', { name: 'Login' }), gap);
+      await top(page).getByText('Account found').waitFor();
+      expect(await page.getByText('Setup new login PIN').count(), `Login at ${gap} ms`).toBe(0);
+      await doubleTap(page, top(page).getByRole('button', { name: 'Continue' }), gap);
+      await top(page).getByText('Setup new login PIN').waitFor();
+      expect(await page.getByText('PIN must be 4 digits').count(), `Continue at ${gap} ms`).toBe(0);
+      expect(await page.locator('[data-route]').count(), `Continue at ${gap} ms`).toBe(3);
+      if (gap !== GAPS_MS[GAPS_MS.length - 1]) {
+        await page.goBack();
+        await page.goBack();
+        await page.getByText('Sign into your account').waitFor();
+        await page.waitForTimeout(400);
+      }
+    }
+    await shoot(page, 'pin-setup');
+    await typePin(page, '24672467');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
+    await tapOnNewScreen(page.getByRole('button', { name: 'Proceed to dashboard' }));
+    await dashboardReady(page);
+
+    // Emergency ACTIVATE: one alert screen each time.
+    for (const gap of GAPS_MS) {
+      await tapOnNewScreen(page.getByRole('button', { name: 'Emergency Code' }));
+      await tapOnNewScreen(page.getByTestId('emergency-code-sheet').getByText('🫀 Code Blue'));
+      await page.getByLabel('Location (Required)').fill(`room ${gap}`);
+      await doubleTap(page, page.getByRole('button', { name: 'ACTIVATE' }), gap);
+      const alert = page.getByTestId('emergency-active');
+      await alert.getByText(`ROOM ${gap}`).waitFor();
+      expect(await alert.count(), `ACTIVATE at ${gap} ms`).toBe(1);
+      if (gap === GAPS_MS[0]) await shoot(page, 'emergency-alert');
+      await alert.getByRole('button', { name: 'STAND DOWN / CLOSE VIEW' }).click();
+      await page.getByTestId('dashboard-screen').waitFor();
+    }
+
+    // Custodian Save: one task stored, and the list's "Add new task" under the finger stays shut.
+    await openTile(page, '/custodianHomeScreen', 'Task record', top(page).getByRole('heading', { name: 'Task record', exact: true }));
+    for (const [index, gap] of GAPS_MS.entries()) {
+      await top(page).getByRole('button', { name: 'Add new task' }).click();
+      await top(page).getByRole('heading', { name: 'Add new task' }).waitFor();
+      await hint(page, 'Enter...').first().fill(`4B-${gap}`);
+      await top(page).getByRole('button', { name: 'Select date' }).click();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await top(page).getByRole('combobox').click();
+      await page.getByRole('option', { name: 'Spills' }).click();
+      await hint(page, 'Enter...').nth(1).fill('Sam Ortiz');
+      await hint(page, 'Enter any notes or “none”').fill('none');
+      await page.waitForTimeout(400);
+      await doubleTap(page, top(page).getByRole('button', { name: 'Save', exact: true }), gap);
+      await top(page).getByRole('heading', { name: 'Task record', exact: true }).waitFor();
+      expect(await top(page).getByTestId('custodian-task-card').count(), `Save at ${gap} ms`).toBe(index + 1);
+      expect(await page.getByRole('heading', { name: 'Add new task' }).count(), `Save at ${gap} ms`).toBe(0);
+    }
+    await shoot(page, 'custodian-list');
+    await backTo(page, page.getByTestId('dashboard-screen'));
+
+    // Medication sheet Save: one medication added, and the next sheet opens without PRN ticked.
+    await openTile(page, '/pharmacyPatientScreen', 'Pharmacy Patients');
+    await top(page).getByRole('button', { name: 'Add new patient' }).click();
+    await field(top(page), 'firstName').fill('Maren');
+    await field(top(page), 'lastName').fill('Holt');
+    await field(top(page), 'roomBed').fill('7 / A');
+    await field(top(page), 'mrn').fill('RX-TAP');
+    await pickChoice(page, 'Sex *', 'Female');
+    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await top(page).getByText('RX-TAP').click();
+    await top(page).getByRole('button', { name: 'Add new prescription' }).click();
+    await top(page).getByText('Add Prescription', { exact: true }).waitFor();
+    const sheet = page.getByTestId('medication-sheet');
+    for (const [index, gap] of GAPS_MS.entries()) {
+      await top(page).getByRole('button', { name: 'Add medication' }).click();
+      expect(await sheet.getByRole('checkbox', { name: 'PRN (As Needed)' }).isChecked(), `PRN after Save at ${gap} ms`).toBe(false);
+      await field(sheet, 'medicationName').fill(`Paxadine ${gap}`);
+      await field(sheet, 'count').fill('2');
+      await doubleTap(page, sheet.getByRole('button', { name: 'Save', exact: true }), gap);
+      await sheet.waitFor({ state: 'detached' });
+      expect(await top(page).getByTestId('medication-card').count(), `medication Save at ${gap} ms`).toBe(index + 1);
+    }
+    await shoot(page, 'prescription-editor');
+    // A medication without a name is refused.
+    await top(page).getByRole('button', { name: 'Add medication' }).click();
+    await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Please enter the medication name.').waitFor();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await backTo(page, page.getByTestId('dashboard-screen'));
+
+    // Equipment: a Save tapped as the department menu closes changes no choice; Export PDF opens one preview.
+    await openTile(page, '/assetsHomeScreen', 'Equipments', top(page).getByRole('heading', { name: 'Equipments', exact: true }));
+    await top(page).getByRole('button', { name: 'Add equipment' }).click();
+    await top(page).getByRole('heading', { name: 'Add Equipment' }).waitFor();
+    await top(page).getByPlaceholder('Enter name...', { exact: true }).fill('Infusion pump');
+    await top(page).getByPlaceholder('Enter number...', { exact: true }).fill('XR-200');
+    await top(page).getByPlaceholder('Room', { exact: true }).fill('2B');
+    const department = top(page).getByRole('combobox').first();
+    const save = (await top(page).getByRole('button', { name: 'Save Equipment' }).boundingBox())!;
+    for (const gap of GAPS_MS) {
+      await department.click();
+      const option = page.getByRole('option', { name: 'Pharmacy', exact: true });
+      await option.click();
+      await page.waitForTimeout(gap);
+      await page.mouse.click(save.x + save.width / 2, save.y + save.height / 2);
+      await page.waitForTimeout(700);
+      const formShown = await top(page).getByRole('heading', { name: 'Add Equipment' }).isVisible();
+      if (!formShown) break;
+      expect(await department.innerText(), `department after Save at ${gap} ms`).toBe('Pharmacy');
+    }
+    if (await top(page).getByRole('heading', { name: 'Add Equipment' }).isVisible()) await tapOnNewScreen(top(page).getByRole('button', { name: 'Save Equipment' }));
+    await top(page).getByTestId('asset-card').getByText('Infusion pump').waitFor();
+    expect(await top(page).getByTestId('asset-card').count()).toBe(1);
+    const pages = await page.locator('[data-route]').count();
+    for (const gap of GAPS_MS) {
+      await doubleTap(page, top(page).getByRole('button', { name: 'Export PDF' }), gap);
+      await expect.poll(() => page.locator('[data-route]').count(), { timeout: 20_000 }).toBe(pages + 1);
+      await page.waitForTimeout(700);
+      expect(await page.locator('[data-route]').count(), `Export PDF at ${gap} ms`).toBe(pages + 1);
+      if (gap === GAPS_MS[0]) await shoot(page, 'equipment-report');
+      await page.goBack();
+      await top(page).getByRole('heading', { name: 'Equipments', exact: true }).waitFor();
+    }
+    await backTo(page, page.getByTestId('dashboard-screen'));
+
+    // The doctor-note category editor: one category saved, and the category list under it stays.
+    await admitInpatient(page, { firstName: 'Ines', lastName: 'Marlow', room: '311', mrn: 'DN-TAP' });
+    await backTo(page, page.getByTestId('dashboard-screen'));
+    await openDashboardTile(page, 'Doctor Notes');
+    await shownRoute(page, '/doctorNotesHome').getByTestId('notes-patient-DN-TAP').click();
+    await shownRoute(page, '/doctorNotePatient').getByRole('button', { name: 'Templates' }).click();
+    await top(page).getByText('Doctor Note Templates').waitFor();
+    const editor = page.getByTestId('template-editor');
+    for (const gap of GAPS_MS) {
+      await tapOnNewScreen(page.getByRole('button', { name: 'Create Category' }));
+      await editor.getByRole('textbox', { name: 'Enter category name' }).fill(`Wound ${gap}`);
+      await doubleTap(page, editor.getByRole('button', { name: 'Save' }), gap);
+      await editor.waitFor({ state: 'detached' });
+      await page.waitForTimeout(700);
+      expect(await top(page).getByText('Doctor Note Templates').isVisible(), `category Save at ${gap} ms`).toBe(true);
+      expect(await top(page).getByText(`Wound ${gap}`, { exact: true }).count(), `category Save at ${gap} ms`).toBe(1);
+      expect(await page.getByText('A category with this name already exists.').count(), `category Save at ${gap} ms`).toBe(0);
+    }
+    await shoot(page, 'categories');
+    await backTo(page, page.getByTestId('dashboard-screen'));
+
+    // The confirmation sheet: one sign-out, and the sign-in screen it leads to takes no stray tap.
+    await page.getByTestId('dashboard-screen').getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await doubleTap(page, page.getByRole('button', { name: 'Yes, log me out' }), GAPS_MS[0]);
+    await page.getByText('Sign into your account').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    await shoot(page, 'signed-out');
+    await signIn(page, 'H1234', '1001');
+    await page.getByText('Provide your login PIN to proceed.').waitFor();
+
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 300_000);
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS, TapGate } from './tap_gate';
+
+/** Two layers as elements: the page under the finger and one that is sliding out. */
+function setUp() {
+  let clock = 0;
+  const page = { id: 'page' } as unknown as Element;
+  const leaving = { id: 'leaving' } as unknown as Element;
+  const layers = { activeSince: new Map<Element, number>([[page, 0]]) };
+  const gate = new TapGate(
+    { isLeaving: (element) => element === leaving, activeSince: (element) => layers.activeSince.get(element) },
+    () => clock,
+  );
+  const at = (time: number) => (clock = time);
+  /** One tap: press, release 30 ms later, click; answers which of its events were withheld. */
+  const tap = (time: number, target: Element, x = 100, y = 400) => {
+    at(time);
+    const down = gate.press(target, x, y);
+    at(time + 30);
+    return [down, gate.release(), gate.follows(), gate.activate(target)];
+  };
+  return { gate, page, leaving, layers, at, tap };
+}
+
+const ACTS = [false, false, false, false];
+const WITHHELD = [true, true, true, true];
+
+describe('TapGate', () => {
+  it('withholds every event of a tap on a leaving layer, and its keys, but not a tap on the layer under it', () => {
+    const { gate, page, leaving, tap } = setUp();
+    expect(tap(0, leaving)).toEqual(WITHHELD);
+    expect([gate.key(leaving), gate.key(page)]).toEqual([true, false]);
+    // A click without a press (the keyboard) is refused there too.
+    expect(gate.activate(leaving)).toBe(true);
+    expect(tap(1000, page)).toEqual(ACTS);
+  });
+
+  // The first tap at 0 ms (released at 30 ms) opens a new page at 10 ms.
+  it.each([
+    ['a second tap at the same spot 40 ms later', 70, 0, 0, WITHHELD],
+    ['a second tap 200 ms after the release, a finger-width off', 230, 30, 30, WITHHELD],
+    ['a tap after the double-tap pause', 30 + DOUBLE_TAP_TIMEOUT_MS + 1, 0, 0, ACTS],
+    ['a quick tap elsewhere on the new page', 70, DOUBLE_TAP_SLOP_PX + 1, 0, ACTS],
+  ])('on the page the first tap opened: %s', (_name, time, dx, dy, expected) => {
+    const { page, layers, tap } = setUp();
+    const opened = { id: 'opened' } as unknown as Element;
+    expect(tap(0, page)).toEqual(ACTS);
+    layers.activeSince.set(opened, 10);
+    expect(tap(time, opened, 100 + dx, 400 + dy)).toEqual(expected);
+  });
+
+  it('lets a double tap act twice on a layer that stayed the same (a PIN pad key), and a click whose press began before its layer showed does nothing', () => {
+    const { gate, page, layers, at, tap } = setUp();
+    expect(tap(0, page)).toEqual(ACTS);
+    expect(tap(70, page)).toEqual(ACTS);
+
+    const opened = { id: 'opened' } as unknown as Element;
+    at(500);
+    gate.press(page, 100, 400);
+    layers.activeSince.set(opened, 520);
+    at(540);
+    gate.release();
+    expect(gate.activate(opened)).toBe(true);
+    // A later click of no press (the keyboard, a script) acts, and it, not the tap before, changed the screen.
+    expect(gate.activate(opened)).toBe(false);
+    layers.activeSince.set(opened, 560);
+    expect(tap(580, opened)).toEqual(ACTS);
+
+    // Typing between two quick taps at one spot (a form filled by a script) sets them apart too.
+    const form = { id: 'form' } as unknown as Element;
+    layers.activeSince.set(form, 1010);
+    tap(1000, opened);
+    gate.typed();
+    expect(tap(1100, form)).toEqual(ACTS);
+  });
+});

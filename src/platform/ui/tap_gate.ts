@@ -1,0 +1,167 @@
+/**
+ * Keeps a tap on the screen it was aimed at.
+ *
+ * Two rules, applied to every pointer and keyboard event before the screens
+ * see it:
+ * - A layer that is leaving (a sheet or dialog sliding out, a menu fading)
+ *   takes no input. Its events are swallowed rather than made to pass
+ *   through, so a tap on it never lands on the screen underneath either.
+ * - The second tap of a double tap does nothing on a layer that became the
+ *   active one after the first tap began. A double tap is two taps at about
+ *   one spot with a short pause between them, as fingers make them; a tap
+ *   elsewhere, or one made after the pause, is a new intent and acts.
+ *
+ * A time rule alone ("a new screen ignores taps for a while") would also eat
+ * the first deliberate tap of someone quick on a screen they were expecting;
+ * the double tap is what carries over from the screen that opened it, so it
+ * is what is recognised. A tap whose press began before its layer became
+ * active never acts on it either: its press was aimed at the layer before.
+ */
+
+/** The longest pause between one tap's release and the next press that still makes a double tap. */
+export const DOUBLE_TAP_TIMEOUT_MS = 300;
+/** How far apart, in CSS pixels, the two presses of a double tap may land. */
+export const DOUBLE_TAP_SLOP_PX = 48;
+
+/** What the gate needs to know about the layers on screen. */
+export interface TapLayers {
+  /** Whether the element is inside a layer that is leaving. */
+  isLeaving(element: Element): boolean;
+  /** When the layer holding the element became the active one; undefined outside known layers. */
+  activeSince(element: Element): number | undefined;
+}
+
+interface Press {
+  readonly downAt: number;
+  upAt: number | undefined;
+  readonly x: number;
+  readonly y: number;
+  /** This tap's events are withheld from the screens, down to its click. */
+  swallowed: boolean;
+  /** Its click has come: a later click without a press is another's (the keyboard, a script). */
+  clicked: boolean;
+  /** How many other inputs had come when its own click came. */
+  clickNumber: number | undefined;
+}
+
+/** The decision of the gate for one event: let it through or withhold it. */
+export class TapGate {
+  private current: Press | undefined;
+  private previous: Press | undefined;
+  /** Clicks, key presses and typed input so far: any of them between two taps means they are not a double tap. */
+  private inputs = 0;
+
+  constructor(
+    private readonly layers: TapLayers,
+    private readonly now: () => number,
+  ) {}
+
+  /** A press (pointer down): answers whether it is withheld. */
+  press(target: Element | null, x: number, y: number): boolean {
+    const downAt = this.now();
+    if (this.current) this.previous = this.current;
+    const press: Press = { downAt, upAt: undefined, x, y, swallowed: false, clicked: false, clickNumber: undefined };
+    this.current = press;
+    if (!target) return false;
+    press.swallowed = this.layers.isLeaving(target) || this.isSecondTapOnNewLayer(target, press);
+    return press.swallowed;
+  }
+
+  /** A release (pointer up): withheld when its press was. */
+  release(): boolean {
+    const press = this.current;
+    if (!press) return false;
+    if (press.upAt === undefined) press.upAt = this.now();
+    return press.swallowed;
+  }
+
+  /**
+   * The move between press and release, and the mouse events a browser
+   * makes of a touch: withheld with their press.
+   */
+  follows(): boolean {
+    return this.current?.swallowed ?? false;
+  }
+
+  /**
+   * An activation (click). A click with no press of its own (keyboard,
+   * assistive technology) is only refused on a leaving layer.
+   */
+  activate(target: Element | null): boolean {
+    if (!target) return false;
+    this.inputs++;
+    if (this.layers.isLeaving(target)) return true;
+    const press = this.current;
+    if (!press || press.clicked) return false;
+    press.clicked = true;
+    press.clickNumber = this.inputs;
+    if (press.swallowed) return true;
+    const since = this.layers.activeSince(target);
+    return since !== undefined && since > press.downAt;
+  }
+
+  /** A key press: refused on a leaving layer. */
+  key(target: Element | null): boolean {
+    this.inputs++;
+    return target !== null && this.layers.isLeaving(target);
+  }
+
+  /** Text typed or pasted: whoever fills a form between two taps did not double tap. */
+  typed(): void {
+    this.inputs++;
+  }
+
+  private isSecondTapOnNewLayer(target: Element, press: Press): boolean {
+    const first = this.previous;
+    if (!first || first.swallowed) return false;
+    // Another click since (the keyboard, a script), or typing, sets the taps apart: the screen was not changed by the first one alone.
+    if (first.clickNumber !== undefined && first.clickNumber !== this.inputs) return false;
+    const since = this.layers.activeSince(target);
+    if (since === undefined || since <= first.downAt) return false;
+    const pause = press.downAt - (first.upAt ?? first.downAt);
+    if (pause > DOUBLE_TAP_TIMEOUT_MS) return false;
+    return Math.hypot(press.x - first.x, press.y - first.y) <= DOUBLE_TAP_SLOP_PX;
+  }
+}
+
+const PRESS_EVENTS = ['pointerdown'] as const;
+const RELEASE_EVENTS = ['pointerup'] as const;
+const FOLLOWING_EVENTS = ['mousedown', 'mouseup', 'touchstart', 'touchend', 'contextmenu'] as const;
+const ACTIVATION_EVENTS = ['click', 'dblclick', 'auxclick'] as const;
+const KEY_EVENTS = ['keydown', 'keypress', 'keyup'] as const;
+
+function withhold(event: Event): void {
+  event.stopImmediatePropagation();
+  if (event.cancelable) event.preventDefault();
+}
+
+const elementOf = (target: EventTarget | null): Element | null => (target instanceof Element ? target : null);
+
+/**
+ * Puts the gate in front of every listener of the window (capture phase on
+ * the window runs before React's root). Returns the removal.
+ */
+export function installTapGate(target: Window, gate: TapGate): () => void {
+  const listeners: [string, (event: Event) => void][] = [];
+  const listen = (types: readonly string[], decide: (event: Event) => boolean) => {
+    for (const type of types) listeners.push([type, (event) => decide(event) && withhold(event)]);
+  };
+  listen(PRESS_EVENTS, (event) => {
+    const pointer = event as PointerEvent;
+    // Another finger of a pinch or a pen hover is not a new tap.
+    if (pointer.isPrimary === false) return gate.follows();
+    return gate.press(elementOf(event.target), pointer.clientX, pointer.clientY);
+  });
+  listen(RELEASE_EVENTS, () => gate.release());
+  listen(FOLLOWING_EVENTS, () => gate.follows());
+  listen(ACTIVATION_EVENTS, (event) => gate.activate(elementOf(event.target)));
+  listen(KEY_EVENTS, (event) => gate.key(elementOf(event.target)));
+  listen(['input'], () => {
+    gate.typed();
+    return false;
+  });
+  for (const [type, listener] of listeners) target.addEventListener(type, listener, { capture: true });
+  return () => {
+    for (const [type, listener] of listeners) target.removeEventListener(type, listener, { capture: true });
+  };
+}
