@@ -190,7 +190,7 @@ describe('labour and delivery records', () => {
     form.firstName.clear();
     form.birthWeight.setText('2.9');
     expect(form.validate()).toBeNull();
-    await controller.saveBabyForm();
+    await controller.saveBabyForm('kg');
     expect(store).not.toHaveBeenCalled();
     expect(controller.babies.map((baby) => baby.birthWeight)).toEqual(['2.9']);
     await controller.resolveBabyDemographics();

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
-import { AppSettingsController } from '../controllers/app_settings_controller';
+import { AppSettingsController, appSettingsController } from '../controllers/app_settings_controller';
 import { sharedThemeController } from '../controllers/theme_controller';
 import { DetailRow } from '../department_kit/record_screen_parts';
 import { GlobalPatient } from '../Models/Global/global_patient';
@@ -36,9 +36,9 @@ function valueBox(): HTMLElement {
 }
 
 it.each<[string, () => ReactElement]>([
-  ['basic information', () => <ExpandableBasicInformationCard patient={new GlobalPatient({ mrn: 'MRN-1', firstName: '', lastName: '', dob: at, sex: '', room: '1', bed: '', createdAt: at, updatedAt: at, allergies: [TWO_LINES] })} backgroundColor="#FFFFFF" textColor="#000000" />],
+  ['basic information', () => <ExpandableBasicInformationCard patient={new GlobalPatient({ mrn: 'MRN-1', firstName: '', lastName: '', dob: at, sex: '', room: '1', bed: '', createdAt: at, updatedAt: at, allergies: [TWO_LINES] })} settings={appSettingsController()} backgroundColor="#FFFFFF" textColor="#000000" />],
   ['an inpatient info row (intake/output history)', () => <InfoRow label="Intake" value={TWO_LINES} />],
-  ['an edit history (intake/output, wound care)', () => <InpatientEditHistoryCard logs={[editLog]} themeController={sharedThemeController()} />],
+  ['an edit history (intake/output, wound care)', () => <InpatientEditHistoryCard logs={[editLog]} palette={sharedThemeController().currentTheme} />],
   ['a note detail', () => <DetailField label="Note" value={TWO_LINES} />],
   ['a kit record detail', () => <DetailRow label="Notes">{TWO_LINES}</DetailRow>],
 ])('%s keeps the line breaks of a typed value', async (_where, view) => {

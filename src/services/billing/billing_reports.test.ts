@@ -299,7 +299,7 @@ describe('the billing PDF', () => {
     const symbols = 'Brand® © Acme™ L↔R ⚠ ♀ ♂';
     const services = [line(`Kit ${symbols}`, { details: `Notes ${symbols}` })];
     const codes = [code({ codeName: '🫀 Code Blue' })];
-    for (const bytes of [await buildPatientBillingPdf(patient('MRN-0042'), services, codes), await buildAllPatientsBillingPdf([{ patient: patient('MRN-0042'), services }], codes, { selectedDepartments: [] })]) {
+    for (const bytes of [await buildPatientBillingPdf(patient('MRN-0042'), services, codes), await buildAllPatientsBillingPdf([{ patient: patient('MRN-0042'), services }], assignEmergencyCodes(codes, []), { selectedDepartments: [] })]) {
       const all = (await pdfPages(bytes)).join(' ');
       // Each change of font is an item of its own in the text layer; read without the blanks between items.
       const unspaced = all.replace(/\s/g, '');

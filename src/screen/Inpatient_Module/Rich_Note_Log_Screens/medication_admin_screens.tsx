@@ -1,5 +1,5 @@
 import { formatClockTime } from '../../../helper/form_dates';
-import { appSettingsController } from '../../../widgets/patient_cards';
+import { appSettingsController } from '../../../controllers/app_settings_controller';
 import { Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
