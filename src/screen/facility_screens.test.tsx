@@ -61,6 +61,7 @@ describe('a failed save on the facility screens', () => {
     fireEvent.change(room!, { target: { value: '4B' } });
     fireEvent.change(custodian!, { target: { value: 'Sam' } });
     act(() => controller.setSelectedDate(DateTime.local(2026, 3, 1)));
+    act(() => controller.setSelectedStatus('Spills'));
     failNextPut(CUSTODIAN_TASK_BOX, CustodianTask, 'disk full');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(errors).toHaveBeenCalledWith('The task could not be saved. Please try again.'));
