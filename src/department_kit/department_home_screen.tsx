@@ -11,7 +11,7 @@ import { departmentController, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
 import { openRoute, StorageErrorText } from './kit_components';
 import { PatientListRow, PatientSearchRow } from './patient_list_parts';
-import { NO_PATIENT_MATCHES } from '../widgets/patient_search_texts';
+import { emptyPatientListText } from '../widgets/patient_search_texts';
 import { ageText } from '../helper/patient_age';
 import { DateTime } from '../utils/date_time';
 
@@ -30,8 +30,7 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit
   if (controller.isLoading) body = <CircularProgress sx={{ m: 'auto' }} />;
   else if (controller.patientsError !== null) body = <StorageErrorText text={`Patients could not be loaded: ${controller.patientsError}`} />;
   else if (shown.length === 0) {
-    const text = search.text.trim() !== '' && controller.patients.length > 0 ? NO_PATIENT_MATCHES : definition.texts.emptyPatients;
-    body = <Box sx={{ m: 'auto', p: 4, textAlign: 'center', ...AppCss.interMedium13sp }}>{text}</Box>;
+    body = <Box sx={{ m: 'auto', p: 4, textAlign: 'center', ...AppCss.interMedium13sp }}>{emptyPatientListText(search.text, controller.patients.length, definition.texts.emptyPatients)}</Box>;
   }
   else
     body = (

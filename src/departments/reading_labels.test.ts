@@ -23,7 +23,8 @@ describe('readings are labelled as they are', () => {
   const record = (_department: DepartmentDefinition<DepartmentRecord>, fields: object) => fields as DepartmentRecord;
 
   it.each<[string, DepartmentDefinition<DepartmentRecord>, string, string, string, object, string | null]>([
-    ['Surgery EBL', surgeryDepartment as never, 'ebl', 'Estimated Blood Loss (EBL, ml)', 'Estimated Blood Loss (EBL, ml)', { ebl: '150' }, '150'],
+    ['Surgery EBL', surgeryDepartment as never, 'ebl', 'Estimated Blood Loss (EBL)', 'Estimated Blood Loss (EBL)', { ebl: '150' }, '150 ml'],
+    ['Surgery EBL typed with its unit', surgeryDepartment as never, 'ebl', 'Estimated Blood Loss (EBL)', 'Estimated Blood Loss (EBL)', { ebl: '1.2 L' }, '1.2 L'],
     ['Pulmonology pack-years', pulmonologyDepartment as never, 'packYearHistory', 'Pack-Year History', 'Pack-Year History', { packYearHistory: '20' }, '20 pack-years'],
     ['Radiology contrast', radiologyDepartment as never, 'contrastUsed', 'Contrast Used', 'Contrast Used', { contrastUsed: 'Yes' }, 'Yes'],
   ])('%s: the form asks %j, the viewer shows it under %j', (_name, department, key, formLabel, viewerLabel, fields, shown) => {
@@ -32,7 +33,8 @@ describe('readings are labelled as they are', () => {
     expect(value?.value(record(department, fields))).toBe(shown);
   });
 
-  it('the EBL card names its unit once', () => {
+  it('the EBL form and card name its unit', () => {
+    expect(formField(surgeryDepartment as never, 'ebl')).toMatchObject({ unit: 'ml' });
     expect(surgeryDepartment.card.badge?.(record(surgeryDepartment as never, { ebl: '150' }) as never)?.text).toBe('EBL: 150 ml');
   });
 

@@ -29,7 +29,7 @@ const surgeryForm: RecordFormSpec = {
     {
       title: 'Post-Op Documentation',
       rows: [
-        line('ebl', 'Estimated Blood Loss (EBL, ml)', 'e.g., 150', { keyboard: 'number', range: { min: 0, max: 50_000 } }),
+        line('ebl', 'Estimated Blood Loss (EBL)', 'e.g., 150', { keyboard: 'number', unit: 'ml', range: { min: 0, max: 50_000 } }),
         line('specimensSent', 'Specimens Sent', 'Specimen Details', { dictation: 'replace' }),
         notes('complications', 'Complications (Y/N + Details)', 'None or dictation...'),
         line('postOpDestination', 'Post-Op Destination', 'e.g., PACU Bed 4', { dictation: 'replace', action: 'done' }),
@@ -82,7 +82,7 @@ export const surgeryDepartment: DepartmentDefinition<SurgeryRecord> = {
       {
         title: 'Post-Op Outcomes',
         rows: [
-          shown<SurgeryRecord>('Estimated Blood Loss (EBL, ml)', (record) => record.ebl),
+          shown<SurgeryRecord>('Estimated Blood Loss (EBL)', (record) => withUnit(record.ebl, 'ml')),
           shown<SurgeryRecord>('Specimens Sent', (record) => record.specimensSent),
           shown<SurgeryRecord>('Complications (Y/N + Details)', (record) => record.complications),
           shown<SurgeryRecord>('Post-Op Destination', (record) => record.postOpDestination),

@@ -13,6 +13,7 @@ import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { errorMessage } from '../../utils/error_message';
+import { emptyPatientListText } from '../../widgets/patient_search_texts';
 
 export const HL7_DISCLAIMER =
   'Please ensure you are uploading a standard HL7 formatted file (.txt or .hl7). Patient data will be extracted from PID segments and added to the local database.';
@@ -56,7 +57,8 @@ export const AdmmittingHomeScreen = observer(function AdmmittingHomeScreen() {
   let body;
   if (starting && controller.allPatients.length === 0) body = <CircularProgress sx={{ m: 'auto' }} />;
   else if (controller.patientsError !== null) body = <StorageErrorText text={`Patients could not be loaded: ${controller.patientsError}`} />;
-  else if (patients.length === 0) body = <Box sx={{ m: 'auto', p: 4, textAlign: 'center', ...AppCss.interMedium13sp }}>No patients found</Box>;
+  else if (patients.length === 0)
+    body = <Box sx={{ m: 'auto', p: 4, textAlign: 'center', ...AppCss.interMedium13sp }}>{emptyPatientListText(controller.searchController.text, controller.allPatients.length, 'No patients found')}</Box>;
   else
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -11,6 +11,7 @@ import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { emptyPatientListText } from '../../widgets/patient_search_texts';
 
 export function openMother(patient: GlobalPatient): Promise<unknown> {
   labourDeliveryController().selectMother(patient.mrn);
@@ -28,7 +29,8 @@ export const LabourAndDeliveryPatientScreen = observer(function LabourAndDeliver
   if (controller.openError !== null) body = <StorageErrorText text={`Labour and delivery records could not be opened: ${controller.openError}`} />;
   else if (!controller.isReady) body = <CircularProgress sx={{ m: 'auto' }} />;
   else if (controller.patientsError !== null) body = <StorageErrorText text={`Patients could not be loaded: ${controller.patientsError}`} />;
-  else if (controller.filteredPatients.length === 0) body = <Box sx={{ m: 'auto', p: 4, textAlign: 'center', ...AppCss.interMedium13sp }}>No patients found.</Box>;
+  else if (controller.filteredPatients.length === 0)
+    body = <Box sx={{ m: 'auto', p: 4, textAlign: 'center', ...AppCss.interMedium13sp }}>{emptyPatientListText(controller.searchController.text, controller.allPatients.length, 'No patients found.')}</Box>;
   else
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>

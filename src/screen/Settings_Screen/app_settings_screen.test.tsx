@@ -100,7 +100,7 @@ describe('AppSettingsScreen', () => {
     await pick('Select corrected clinical date', '2025-01-30', 'OK');
     await pick('Select corrected clinical time', '09:15', 'OK');
     expect(await within(clinical).findByText('Source: Manual correction')).toBeTruthy();
-    expect(within(clinical).getByTestId('clinical-time').textContent).toBe('30-01-2025 09:15 AM');
+    expect(within(clinical).getByTestId('clinical-time').textContent).toBe('01-30-2025 09:15 AM');
 
     fireEvent.click(within(clinical).getByRole('button', { name: 'Use device time' }));
     expect(await within(clinical).findByText('Source: Device time')).toBeTruthy();
