@@ -11,7 +11,7 @@ import { ChannelCallError, platform, USB_PRINTER_CHANNEL, type Subscription } fr
 import { pickTextFile, TextEditingController, type Lifecycle, type PickedTextFile } from '../platform/ui';
 import { registry } from '../registry';
 import { ClinicalClock } from '../services/clinical_clock';
-import type { GlobalPatientService, PatientFields } from '../services/global_patient_service';
+import { PatientAlreadyRegistered, type GlobalPatientService, type PatientFields } from '../services/global_patient_service';
 import type { DateTime } from '../utils/date_time';
 import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
 import { SecureZarn } from '../services/security/secure_zarn';
@@ -198,11 +198,18 @@ export class AdmittingController implements Lifecycle {
       if (parsed.length === 0) return { error: 'No valid patient data found in HL7 file.' };
       let added = 0;
       let updated = 0;
+      let elsewhere = 0;
       for (const patient of parsed) {
         const known = this.patientService.registeredMrn(patient.mrn);
         if (known === undefined) {
-          await this.patientService.registerPatient(patient);
-          added++;
+          try {
+            await this.patientService.registerPatient(patient);
+            added++;
+          } catch (error) {
+            // Registered at the hospital from another device: its names stay, and the file goes on.
+            if (!(error instanceof PatientAlreadyRegistered)) throw error;
+            elsewhere++;
+          }
           continue;
         }
         const { firstName, lastName, dob, sex } = patient;
@@ -210,9 +217,10 @@ export class AdmittingController implements Lifecycle {
         updated++;
       }
       this.refreshPatientsFromStorage();
-      if (added > 0 && updated > 0) return { success: `Imported ${added} new, updated ${updated} existing patients.` };
-      if (added === 0) return { success: `${updated} patients already exist and were updated.` };
-      return { success: `Imported ${added} patients successfully.` };
+      const left = elsewhere > 0 ? ` ${elsewhere} already registered on another device were left as the hospital holds them.` : '';
+      if (added > 0 && updated > 0) return { success: `Imported ${added} new, updated ${updated} existing patients.${left}` };
+      if (added === 0) return { success: `${updated} patients already exist and were updated.${left}` };
+      return { success: `Imported ${added} patients successfully.${left}` };
     } catch (error) {
       return { error: `Error importing HL7: ${errorMessage(error)}` };
     }
