@@ -7,6 +7,7 @@ import { storedPatient, useDepartmentStore } from '../test-support/department_fi
 import { formatFormDate } from '../helper/form_dates';
 import { DateTime } from '../utils/date_time';
 import { AdmissionRefused, AdmittingController } from './admitting_controller';
+import { MrnRegisteredElsewhere } from '../services/security/ephemeral_patient_demographics_service';
 
 const store = useDepartmentStore();
 
@@ -111,6 +112,18 @@ describe('HL7 import', () => {
   ])('refuses %s', async (_case, pick, message) => {
     const controller = await started();
     expect(await controller.importHL7Files(pick)).toEqual({ error: message });
+  });
+
+  it('goes on past a patient the hospital holds from another device, leaving its names', async () => {
+    const controller = await started();
+    const store_ = store.demographics.store.bind(store.demographics);
+    vi.spyOn(store.demographics, 'store').mockImplementation(async (d, options) =>
+      d.mrn === 'H2' && options?.registration ? Promise.reject(new MrnRegisteredElsewhere('H2')) : store_(d, options),
+    );
+    expect(await controller.importHL7Files(file('a.txt', pid('H1', 'A^B'), pid('H2', 'C^D'), pid('H3', 'E^F')))).toEqual({
+      success: 'Imported 2 patients successfully. 1 patient already registered on another device was left as the hospital holds it.',
+    });
+    expect(['H1', 'H2', 'H3'].map((mrn) => store.patients.getPatient(mrn) !== undefined)).toEqual([true, false, true]);
   });
 
   it('keeps the patients saved before a failure', async () => {

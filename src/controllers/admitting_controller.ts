@@ -11,7 +11,7 @@ import { ChannelCallError, platform, USB_PRINTER_CHANNEL, type Subscription } fr
 import { pickTextFile, TextEditingController, type Lifecycle, type PickedTextFile } from '../platform/ui';
 import { registry } from '../registry';
 import { ClinicalClock } from '../services/clinical_clock';
-import type { GlobalPatientService, PatientFields } from '../services/global_patient_service';
+import { PatientAlreadyRegistered, type GlobalPatientService, type PatientFields } from '../services/global_patient_service';
 import type { DateTime } from '../utils/date_time';
 import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
 import { SecureZarn } from '../services/security/secure_zarn';
@@ -199,11 +199,18 @@ export class AdmittingController implements Lifecycle {
       if (parsed.length === 0) return { error: 'No valid patient data found in HL7 file.' };
       let added = 0;
       let updated = 0;
+      let elsewhere = 0;
       for (const patient of parsed) {
         const known = this.patientService.registeredMrn(patient.mrn);
         if (known === undefined) {
-          await this.patientService.registerPatient(patient);
-          added++;
+          try {
+            await this.patientService.registerPatient(patient);
+            added++;
+          } catch (error) {
+            // Registered at the hospital from another device: its names stay, and the file goes on.
+            if (!(error instanceof PatientAlreadyRegistered)) throw error;
+            elsewhere++;
+          }
           continue;
         }
         const { firstName, lastName, dob, sex } = patient;
@@ -211,9 +218,11 @@ export class AdmittingController implements Lifecycle {
         updated++;
       }
       this.refreshPatientsFromStorage();
-      if (added > 0 && updated > 0) return { success: `Imported ${added} new, updated ${countText(updated, 'existing patient')}.` };
-      if (added === 0) return { success: updated === 1 ? '1 patient already exists and was updated.' : `${updated} patients already exist and were updated.` };
-      return { success: `Imported ${countText(added, 'patient')} successfully.` };
+      const left = elsewhere === 0 ? '' : elsewhere === 1 ? ' 1 patient already registered on another device was left as the hospital holds it.' : ` ${elsewhere} patients already registered on another device were left as the hospital holds them.`;
+      if (added > 0 && updated > 0) return { success: `Imported ${added} new, updated ${countText(updated, 'existing patient')}.${left}` };
+      if (added === 0 && updated > 0) return { success: `${updated === 1 ? '1 patient already exists and was updated.' : `${updated} patients already exist and were updated.`}${left}` };
+      if (added === 0) return { success: left.trim() };
+      return { success: `Imported ${countText(added, 'patient')} successfully.${left}` };
     } catch (error) {
       return { error: `Error importing HL7: ${errorMessage(error)}` };
     }

@@ -82,6 +82,17 @@ describe('CustodianController', () => {
     expect(controller.selectedTask).toBe(edited);
   });
 
+  it('an edit writes what the user changed over the task as stored now, keeping a change that arrived meanwhile', async () => {
+    const controller = await started(task('t1', '4', 'Clean', 1, { custodianName: 'Ray' }));
+    await controller.loadTask('t1');
+    const box = SecureZarn.store.box(CUSTODIAN_TASK_BOX, CustodianTask);
+    await box.put('t1', new CustodianTask({ ...box.get('t1')!, status: 'Bio-hazard', images: ['/p/9.jpg'] }));
+    controller.notesController.setText('Mopped');
+    await controller.updateTask(controller.buildTaskFromForm('t1'));
+    const stored = box.get('t1')!;
+    expect([stored.notes, stored.status, stored.images, stored.roomNo]).toEqual(['Mopped', 'Bio-hazard', ['/p/9.jpg'], '4']);
+  });
+
   it('a failed write shows no success and keeps the form and the list', async () => {
     const controller = await started(task('t1', '4', 'Clean', 1));
     controller.roomNoController.setText('9C');

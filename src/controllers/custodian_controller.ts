@@ -1,3 +1,4 @@
+import { changedFields } from '../helper/changed_fields';
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import { CustodianTask, CustodianTaskAdapter } from '../Models/Custodian_Module/custodian_task';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
@@ -147,6 +148,7 @@ export class CustodianController implements Lifecycle {
       this.formImages = [];
       this.formVoiceNotes = [];
     });
+    this._opened = undefined;
   }
 
   setSelectedDate(date: DateTime): void {
@@ -174,7 +176,11 @@ export class CustodianController implements Lifecycle {
       this.selectedDate = task.dateCleaned;
       this.selectedStatus = task.status;
     });
+    this._opened = taskEdit(this.buildTaskFromForm(task.serverId));
   }
+
+  /** What the form held when it was loaded from a task. */
+  private _opened: TaskEdit | undefined;
 
   buildTaskFromForm(id?: string): CustodianTask {
     const serverId = id ?? crypto.randomUUID();
@@ -206,10 +212,17 @@ export class CustodianController implements Lifecycle {
     this.clearForm();
   }
 
+  /**
+   * Stores the edited task: what the user changed since the form was loaded
+   * goes over the task as stored now, so a change that arrived meanwhile in
+   * a field the user left alone stays.
+   */
   async updateTask(edited: CustodianTask): Promise<void> {
     const box = this._requireBox();
-    const createdAt = box.get(edited.serverId)?.createdAt ?? edited.createdAt;
-    const task = edited.copyWith({ createdAt, updatedAt: DateTime.now() });
+    const stored = box.get(edited.serverId);
+    const opened = this._opened;
+    const base = stored && opened && this.selectedTask?.serverId === edited.serverId ? new CustodianTask({ ...stored, ...changedFields(opened, taskEdit(edited)) }) : edited;
+    const task = base.copyWith({ createdAt: stored?.createdAt ?? edited.createdAt, updatedAt: DateTime.now() });
     await box.put(task.serverId, task);
     CustomSnackBar.successSnackBar('Task updated successfully');
     const index = this.allTasks.findIndex((candidate) => candidate.serverId === task.serverId);
@@ -299,4 +312,11 @@ export class CustodianController implements Lifecycle {
     if (!box?.isOpen) throw new Error('Custodian tasks are not open.');
     return box;
   }
+}
+
+/** What the task form edits. */
+type TaskEdit = Pick<CustodianTask, 'roomNo' | 'dateCleaned' | 'status' | 'custodianName' | 'notes' | 'images' | 'voiceNotes'>;
+
+function taskEdit({ roomNo, dateCleaned, status, custodianName, notes, images, voiceNotes }: CustodianTask): TaskEdit {
+  return { roomNo, dateCleaned, status, custodianName, notes, images, voiceNotes };
 }

@@ -7,6 +7,7 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription, ZarnKey } from '../zarn';
 import type { DepartmentDefinition, DepartmentRecord, FormValue } from './department_definition';
+import { changedFields } from '../helper/changed_fields';
 import { recordCreatedAt } from './definition_helpers';
 import { FormRefused, RecordFormState } from './record_form_state';
 import { savePatientForm, type PatientFormState } from './patient_form_state';
@@ -192,7 +193,7 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
     const stored = existing ? await this._storedRecord(existing.id) : undefined;
     const opened = existing && this._formOpenedOn?.record === existing ? this._formOpenedOn.values : undefined;
     // An edit writes what the user changed over the record as stored now: a change that arrived meanwhile stays.
-    const written = stored && opened ? { ...stored, ...changedValues(this._recordValues(opened, existing!), values) } : values;
+    const written = stored && opened ? { ...stored, ...changedFields(this._recordValues(opened, existing!), values) } : values;
     const record = new this.definition.record({
       ...written,
       ...this.definition.fixedRecordFields,
@@ -255,9 +256,4 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   private _now(): DateTime {
     return this.definition.clock === 'clinical' ? ClinicalClock.now() : DateTime.now();
   }
-}
-
-/** The values that differ from what the form held when it opened on the record. */
-function changedValues(opened: Readonly<Record<string, FormValue>>, now: Readonly<Record<string, FormValue>>): Record<string, FormValue> {
-  return Object.fromEntries(Object.entries(now).filter(([key, value]) => JSON.stringify(value ?? null) !== JSON.stringify(opened[key] ?? null)));
 }

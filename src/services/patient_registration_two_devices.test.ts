@@ -81,6 +81,21 @@ describe('one MRN is one registration across devices', () => {
   });
 });
 
+describe('a patient deleted everywhere', () => {
+  it('can be registered again under its MRN, with new names', async () => {
+    const [a] = await twoDevices();
+    await a.use();
+    await a.patients.registerPatient(patient('P-9', 'Ilse'));
+    await a.device.settle();
+    await expect(a.patients.registerPatient(patient('P-9', 'Greta'))).rejects.toBeInstanceOf(PatientAlreadyRegistered);
+    await a.patients.deletePatient('P-9');
+    await a.device.settle();
+    await a.patients.registerPatient(patient('p-9', 'Greta'));
+    await a.device.settle();
+    expect(await namesAtHospital(a, 'P-9')).toMatchObject({ firstName: 'Greta' });
+  });
+});
+
 describe('a registration made offline, then edited online', () => {
   it('brings the date of birth only the waiting entry holds to the hospital', async () => {
     const [a] = await twoDevices();

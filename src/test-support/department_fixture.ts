@@ -28,7 +28,7 @@ import { endDeviceProcess, startDeviceStore } from './device_store';
 export class MemoryDemographics extends EphemeralPatientDemographicsService {
   failWith: Error | undefined;
 
-  override async store(demographics: PatientDemographics): Promise<PatientDemographics> {
+  override async store(demographics: PatientDemographics, _options?: { registration?: boolean }): Promise<PatientDemographics> {
     if (this.failWith) throw this.failWith;
     const value = patientDemographics(demographics);
     this['_put'](demographics.mrn, value);

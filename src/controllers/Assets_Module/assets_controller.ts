@@ -3,6 +3,7 @@ import fp1Url from '../../common/assets/images/fp1.jpeg?url';
 import fp2Url from '../../common/assets/images/fp2.jpeg?url';
 import fp3Url from '../../common/assets/images/fp3.jpeg?url';
 import { keepPickedPicture, writeFacilityPicture } from '../../helper/facility_pictures';
+import { changedFields } from '../../helper/changed_fields';
 import { clockOrderedId } from '../../helper/record_ids';
 import { AssetUsageLog, AssetUsageLogAdapter } from '../../Models/Assets_Module/asset_usage_log';
 import { AssetsModel, AssetsModelAdapter } from '../../Models/Assets_Module/assets_model';
@@ -439,10 +440,7 @@ type AssetFormValues = Pick<
 
 /** The form values the user changed since the form was filled; a pin moves with its plan, as one. */
 function changedFormValues(opened: AssetFormValues, form: AssetFormValues): Partial<AssetFormValues> {
-  const changed: Partial<AssetFormValues> = {};
-  for (const key of Object.keys(form) as (keyof AssetFormValues)[]) {
-    if (form[key] !== opened[key]) Object.assign(changed, { [key]: form[key] });
-  }
+  const changed = changedFields(opened, form);
   if ('floorPlanId' in changed || 'x' in changed || 'y' in changed) Object.assign(changed, { floorPlanId: form.floorPlanId, x: form.x, y: form.y });
   return changed;
 }

@@ -1,3 +1,4 @@
+import { changedFields } from '../../helper/changed_fields';
 import { clockOrderedId } from '../../helper/record_ids';
 import { clearFieldPosition } from '../../helper/printing_field_placement';
 import { PrintingPageMetrics } from '../../helper/printing_field_layout';
@@ -543,14 +544,8 @@ type TemplateEdit = Pick<FormTemplateModel, 'name' | 'description' | 'fields' | 
 
 /** `stored` with the editor's values where they differ from the template as the editor opened it. */
 function changedOver(stored: FormTemplateModel, opened: FormTemplateModel, editor: TemplateEdit): TemplateEdit {
-  const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
-  const fieldsJson = (fields: readonly FormFieldModel[]) => fields.map((field) => field.toJson());
-  const pick = <K extends keyof TemplateEdit>(key: K, changed: boolean): TemplateEdit[K] => (changed ? editor[key] : stored[key]);
-  return {
-    name: pick('name', editor.name !== opened.name),
-    description: pick('description', editor.description !== opened.description),
-    fields: pick('fields', !same(fieldsJson(editor.fields), fieldsJson(opened.fields))),
-    backgroundImagePath: pick('backgroundImagePath', !same(editor.backgroundImagePath, opened.backgroundImagePath)),
-    isLandscape: pick('isLandscape', editor.isLandscape !== opened.isLandscape),
-  };
+  const edit = ({ name, description, fields, backgroundImagePath, isLandscape }: TemplateEdit) => ({ name, description, fields: fields.map((field) => field.toJson()), backgroundImagePath, isLandscape });
+  const changed = changedFields(edit(opened), edit(editor));
+  const pick = <K extends keyof TemplateEdit>(key: K): TemplateEdit[K] => (key in changed ? editor[key] : stored[key]);
+  return { name: pick('name'), description: pick('description'), fields: pick('fields'), backgroundImagePath: pick('backgroundImagePath'), isLandscape: pick('isLandscape') };
 }

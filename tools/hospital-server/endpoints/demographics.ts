@@ -59,7 +59,9 @@ export function routes(deps: AuthDependencies): Route[] {
         const key = { hospital_id: hospitalId, mrn_key: mrn.toUpperCase() };
         const values = { ...row, ...key, now: deps.now(), device: device.device_id };
         if (registrationOf(body)) {
-          // A registration only ever creates: the names the hospital holds for an MRN are never replaced by another registration of it.
+          // A registration only ever creates: the names the hospital holds for an MRN are never replaced by another registration of it,
+          // unless every device's record of that patient is deleted: then it registers the patient anew.
+          if (patientDeleted(deps, key)) deps.db.prepare('DELETE FROM patient_demographics WHERE hospital_id = @hospital_id AND mrn_key = @mrn_key').run(key);
           const created = deps.db
             .prepare(
               `INSERT INTO patient_demographics
@@ -116,6 +118,17 @@ function hospitalOf(deps: AuthDependencies, context: RequestContext, device: Dev
   const hospitalId = requireDeviceHospital(context, device);
   requireHospitalStaff(deps.db, context, hospitalId);
   return hospitalId;
+}
+
+/** True when the hospital's latest record of every patient stored under this MRN (in any letter case) is a deletion. */
+function patientDeleted(deps: AuthDependencies, key: { hospital_id: string; mrn_key: string }): boolean {
+  const rows = deps.db
+    .prepare(
+      `SELECT event_json FROM sync_record_state
+       WHERE hospital_id = @hospital_id AND box_name = 'global_patients' AND upper(trim(record_key)) = @mrn_key`,
+    )
+    .all(key) as { event_json: string }[];
+  return rows.length > 0 && rows.every((row) => (JSON.parse(row.event_json) as { operation?: unknown }).operation === 'delete');
 }
 
 /** True when the request registers a new patient ("registration": true); any other value than a boolean is refused. */
