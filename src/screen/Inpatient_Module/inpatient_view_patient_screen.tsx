@@ -213,7 +213,8 @@ const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onRetur
   ];
   return (
     <InpatientCard title="Actions">
-      <Box ref={grid} data-compact={compact} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+      {/* minmax(0, …): a long title wraps inside its tile instead of widening the column past the card. */}
+      <Box ref={grid} data-compact={compact} sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
         {tiles.map((tile) => (
           <ButtonBase
             key={tile.title}
@@ -234,7 +235,7 @@ const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onRetur
           >
             {tile.picture}
             <Box>
-              <Typography sx={{ fontWeight: 700, fontSize: compact ? 13 : 18, color: tile.highlight ? '#FF9800' : palette.textColor }}>{tile.title}</Typography>
+              <Typography sx={{ fontWeight: 700, fontSize: compact ? 13 : 18, overflowWrap: 'anywhere', color: tile.highlight ? '#FF9800' : palette.textColor }}>{tile.title}</Typography>
               {tile.subtitle !== undefined && (
                 <Typography sx={{ fontSize: 12, opacity: 0.75, display: '-webkit-box', WebkitLineClamp: compact ? 2 : 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{tile.subtitle}</Typography>
               )}
