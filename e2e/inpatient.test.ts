@@ -178,6 +178,10 @@ describe('the inpatient module in chromium', () => {
     await expect.poll(() => tiles.getAttribute('data-compact')).toBe('true');
     const compactTile = (await shown(page).getByTestId('tile-Intake/Output').boundingBox())!;
     expect(compactTile.height).toBeGreaterThan(compactTile.width);
+    // Every tile stays inside the grid, the long titles wrapped.
+    const grid = (await tiles.boundingBox())!;
+    const rightEdges = await tiles.locator('[data-testid^="tile-"]').evaluateAll((all) => all.map((tile) => tile.getBoundingClientRect().right));
+    expect(Math.max(...rightEdges)).toBeLessThanOrEqual(grid.x + grid.width + 0.5);
     await shoot(page, '11b-compact-tiles');
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => tiles.getAttribute('data-compact')).toBe('false');

@@ -86,6 +86,16 @@ async function startedStation(options: Parameters<typeof device>[0] = {}) {
 }
 
 describe('the station socket', () => {
+  it('drops a closed connection whose peer never answers the close, so it holds no place of the station', async () => {
+    const { station, port } = await startedStation({ limits: { stallTimeoutMs: 60_000, firstFrameTimeoutMs: 120_000 } });
+    // A phone that sent its frame and then left the network: its socket stays open and silent.
+    const peer = await upgraded(port, ID_A, clientFrame('payload'));
+    await until(() => station.of('message').length > 0);
+    const [{ socketId }] = station.of('accepted');
+    await station.call('close', { socketId });
+    await until(() => station.of('closed').length > 0 && peer.ended, 5_000);
+  });
+
   it('accepts one connection with the expected pairing id, then refuses it; passes text frames both ways', async () => {
     const { station, url } = await startedStation();
     const scanner = device();

@@ -403,4 +403,4 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   }
 }
 
-export const labOrdersKit: DepartmentKit<LabOrder> = { controller: LabOrdersController, create: () => new LabOrdersController() };
+export const labOrdersKit: DepartmentKit<LabOrder, LabOrdersController> = { controller: LabOrdersController, create: () => new LabOrdersController() };

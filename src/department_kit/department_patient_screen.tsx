@@ -150,12 +150,12 @@ const RecordCard = observer(function RecordCard({
 });
 
 
-export function openMoreOptions(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
+export function openMoreOptions<R extends DepartmentRecord>(kit: DepartmentKit<R>, patient: GlobalPatient): Promise<unknown> {
   return navigation.showBottomSheet(<MoreOptionsSheet kit={kit} patient={patient} />, { backgroundColor: 'transparent' });
 }
 
 /** "Edit" and "Delete" of the patient itself. */
-function MoreOptionsSheet({ kit, patient }: { kit: DepartmentKit; patient: GlobalPatient }) {
+function MoreOptionsSheet<R extends DepartmentRecord>({ kit, patient }: { kit: DepartmentKit<R>; patient: GlobalPatient }) {
   const controller = departmentController(kit);
   return <PatientOptionsSheet onEdit={() => void openRoute(controller.definition.routes.addPatient, patient)} onDelete={() => controller.deletePatient(patient.mrn)} />;
 }

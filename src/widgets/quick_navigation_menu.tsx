@@ -8,7 +8,6 @@ import { createPortal } from 'react-dom';
 import { routeName } from '../common/assets';
 import { interFontFamily } from '../common/theme/inter_fonts';
 import { usePalette } from '../common/theme/use_palette';
-import { sharedThemeController } from '../controllers/theme_controller';
 import {
   AVAILABLE_DEPARTMENTS,
   CUSTOMIZE_DEPARTMENTS,
@@ -61,7 +60,7 @@ export const QuickNavigationMenu = observer(function QuickNavigationMenu({ margi
     closeMenu();
     if (route === CUSTOMIZE_DEPARTMENTS) {
       setTimeout(() => {
-        if (buttonKey.current?.isConnected) void showDepartmentPicker(controller);
+        if (buttonKey.current?.isConnected) void showDepartmentPicker(controller, palette.backgroundColor);
       }, 0);
       return;
     }
@@ -179,10 +178,10 @@ function DestinationRow({ destination, selected, onSelect }: { destination: Quic
 }
 
 /** The picker of departments for the menu; closes without saving unless "Save" is pressed. */
-function showDepartmentPicker(controller: QuickNavigationController): Promise<unknown> {
+function showDepartmentPicker(controller: QuickNavigationController, backgroundColor: string): Promise<unknown> {
   return navigation.showBottomSheet(<DepartmentPicker controller={controller} initial={controller.savedRoutes} />, {
     topRadius: 22,
-    backgroundColor: sharedThemeController().currentTheme.backgroundColor,
+    backgroundColor,
     barrierColor: 'rgba(0, 0, 0, 0.35)',
   });
 }

@@ -323,6 +323,6 @@ function withPatient(prescription: Prescription, mrn: string, updatedAt?: DateTi
   return new Prescription({ ...prescription, medications: [...prescription.medications], patientMrn: mrn, updatedAt: updatedAt ?? prescription.updatedAt });
 }
 
-export const pharmacyKit: DepartmentKit<PrescriptionRecord> = { controller: PharmacyController, create: () => new PharmacyController() };
+export const pharmacyKit: DepartmentKit<PrescriptionRecord, PharmacyController> = { controller: PharmacyController, create: () => new PharmacyController() };
 
 export type { Medication };

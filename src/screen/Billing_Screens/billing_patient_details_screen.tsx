@@ -37,7 +37,8 @@ export const BillingPatientDetailsScreen = observer(function BillingPatientDetai
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title="Billing Report" />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: `${rs(16)}px`, display: 'flex', flexDirection: 'column', gap: `${rs(20)}px` }}>
+      {/* Its parts keep their height and the column scrolls: a squeezed part would draw over the next one. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', p: `${rs(16)}px`, display: 'flex', flexDirection: 'column', gap: `${rs(20)}px`, '& > *': { flexShrink: 0 } }}>
         <PatientHeader controller={controller} rs={rs} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Box sx={{ fontSize: rs(16), fontWeight: 600 }}>Report View:</Box>

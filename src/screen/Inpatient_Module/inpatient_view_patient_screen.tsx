@@ -1,6 +1,6 @@
 import { Box, Button, ButtonBase, MenuItem, TextField, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { formatLocalDateTime } from '../../helper/form_dates';
@@ -164,6 +164,21 @@ interface TileSpec {
   readonly highlight?: boolean;
 }
 
+/** A title that may break after each "/" ("Intake/ Output") before it breaks inside a word. */
+function breakableAfterSlashes(title: string): ReactNode {
+  const parts = title.split('/');
+  return parts.map((part, index) => (
+    <Fragment key={index}>
+      {part}
+      {index < parts.length - 1 && (
+        <>
+          /<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
+}
+
 /** Below this grid width the tiles turn compact: taller, with smaller pictures, titles and spacing. */
 const COMPACT_GRID_WIDTH = 300;
 
@@ -206,7 +221,8 @@ const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onRetur
   ];
   return (
     <InpatientCard title="Actions">
-      <Box ref={grid} data-compact={compact} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+      {/* minmax(0, …): a long title wraps inside its tile instead of widening the column past the card. */}
+      <Box ref={grid} data-compact={compact} sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
         {tiles.map((tile) => (
           <ButtonBase
             key={tile.title}
@@ -227,7 +243,9 @@ const ActionTiles = observer(function ActionTiles({ patient, onTransfer, onRetur
           >
             {tile.picture}
             <Box>
-              <Typography sx={{ fontWeight: 700, fontSize: compact ? 13 : 18, color: tile.highlight ? '#FF9800' : palette.textColor }}>{tile.title}</Typography>
+              <Typography sx={{ fontWeight: 700, fontSize: compact ? 13 : 18, overflowWrap: 'anywhere', color: tile.highlight ? '#FF9800' : palette.textColor }}>
+                {breakableAfterSlashes(tile.title)}
+              </Typography>
               {tile.subtitle !== undefined && (
                 <Typography sx={{ fontSize: 12, opacity: 0.75, display: '-webkit-box', WebkitLineClamp: compact ? 2 : 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{tile.subtitle}</Typography>
               )}

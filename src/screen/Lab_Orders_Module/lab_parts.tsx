@@ -7,7 +7,7 @@ import { usePalette } from '../../common/theme/use_palette';
 import { labOrdersKit, type LabOrdersController } from '../../controllers/lab_orders_controller';
 import { formatResultPreview } from '../../controllers/lab_results';
 import { ActionLink } from '../../department_kit/patient_list_parts';
-import { departmentController, type DepartmentKit } from '../../department_kit/department_kit';
+import { departmentController } from '../../department_kit/department_kit';
 import type { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
 import type { Sample } from '../../Models/Lab_Oreder_Module/sample';
 import type { DateTime } from '../../utils/date_time';
@@ -15,12 +15,9 @@ import { InlinePatientHeader } from '../../widgets/patient_cards';
 import { DetailRow } from '../../department_kit/record_screen_parts';
 import { SectionCard } from '../../department_kit/kit_components';
 
-/** The lab's kit, as the kit's screens take any department. */
-export const anyLabKit = labOrdersKit as unknown as DepartmentKit;
-
 /** The shared lab controller, registered now when no screen has registered it yet. */
 export function sharedLabController(): LabOrdersController {
-  return departmentController(anyLabKit) as unknown as LabOrdersController;
+  return departmentController(labOrdersKit);
 }
 
 /** A text entry of a route's map argument, or the argument itself when it is a text and `textIs` names this entry. */

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { eImageAssets, routeName } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
-import type { LabOrdersController } from '../../controllers/lab_orders_controller';
+import { labOrdersKit, type LabOrdersController } from '../../controllers/lab_orders_controller';
 import { formatResultDate, formatTimeAgo, resultedSamples, resultStatusText, resultTime, sampleCountText } from '../../controllers/lab_results';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import { openMoreOptions } from '../../department_kit/department_patient_screen';
@@ -19,7 +19,7 @@ import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom
 import { DoctorNotesQuickActionCard } from '../../widgets/doctor_note_components';
 import { ExpandableBasicInformationCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { anyLabKit, LabPatientHeader, labArgument, Pill, sharedLabController } from './lab_parts';
+import { LabPatientHeader, labArgument, Pill, sharedLabController } from './lab_parts';
 import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
 import { appSettingsController } from '../../controllers/app_settings_controller';
 import { errorMessage } from '../../utils/error_message';
@@ -43,7 +43,7 @@ export const LabOrdersViewPatientScreen = observer(function LabOrdersViewPatient
   const selected = lab.selectedPatient;
 
   return (
-    <ScreenFrame appBar={<CustomAppbarWithMoreOptions title="Patient details" onMoreOptions={() => selected && void openMoreOptions(anyLabKit, selected)} />}>
+    <ScreenFrame appBar={<CustomAppbarWithMoreOptions title="Patient details" onMoreOptions={() => selected && void openMoreOptions(labOrdersKit, selected)} />}>
         <LabPatientHeader lab={lab} />
         {selected && <ExpandableBasicInformationCard patient={selected} settings={appSettingsController()} backgroundColor={palette.cardColor} textColor={palette.textColor} />}
         <CaseManagementCard patient={selected} />

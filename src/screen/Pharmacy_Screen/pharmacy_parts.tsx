@@ -2,18 +2,15 @@ import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { AppCss } from '../../common/theme/app_css';
 import { pharmacyKit, type PharmacyController } from '../../controllers/Pharmacy_Module/pharmacy_controller';
-import { departmentController, type DepartmentKit } from '../../department_kit/department_kit';
+import { departmentController } from '../../department_kit/department_kit';
 import { SectionCard } from '../../department_kit/kit_components';
 import { DetailRow } from '../../department_kit/record_screen_parts';
 import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { InlinePatientHeader } from '../../widgets/patient_cards';
 
-/** The pharmacy's kit, as the kit's screens take any department. */
-export const anyPharmacyKit = pharmacyKit as unknown as DepartmentKit;
-
 /** The shared pharmacy controller, registered now when no screen has registered it yet. */
 export function sharedPharmacyController(): PharmacyController {
-  return departmentController(pharmacyKit) as PharmacyController;
+  return departmentController(pharmacyKit);
 }
 
 /** The selected patient's header; "Unnamed" and no rows while none is selected. */

@@ -5,7 +5,7 @@ import { eImageAssets, routeName } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { sharedThemeController } from '../../controllers/theme_controller';
-import type { PharmacyController } from '../../controllers/Pharmacy_Module/pharmacy_controller';
+import { pharmacyKit, type PharmacyController } from '../../controllers/Pharmacy_Module/pharmacy_controller';
 import { openMoreOptions } from '../../department_kit/department_patient_screen';
 import { ActionLink, CaseManagementCard } from '../../department_kit/patient_list_parts';
 import { SectionCard, StorageErrorText } from '../../department_kit/kit_components';
@@ -18,7 +18,7 @@ import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom
 import { DoctorNotesQuickActionCard } from '../../widgets/doctor_note_components';
 import { ExpandableBasicInformationCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { anyPharmacyKit, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
+import { SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
 import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
 import { appSettingsController } from '../../controllers/app_settings_controller';
 import { errorMessage } from '../../utils/error_message';
@@ -39,7 +39,7 @@ export const ViewPatientScreen = observer(function ViewPatientScreen({ patient }
   const selected = controller.selectedPatient;
 
   return (
-    <ScreenFrame appBar={<CustomAppbarWithMoreOptions title="Patient details" onMoreOptions={() => selected && void openMoreOptions(anyPharmacyKit, selected)} />}>
+    <ScreenFrame appBar={<CustomAppbarWithMoreOptions title="Patient details" onMoreOptions={() => selected && void openMoreOptions(pharmacyKit, selected)} />}>
         <SelectedPatientHeader controller={controller} />
         {selected && <ExpandableBasicInformationCard patient={selected} settings={appSettingsController()} backgroundColor={palette.cardColor} textColor={palette.textColor} />}
         <CaseManagementCard patient={selected} />

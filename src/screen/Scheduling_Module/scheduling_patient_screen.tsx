@@ -61,7 +61,7 @@ export const SchedulingViewPatientScreen = observer(function SchedulingViewPatie
 
   return (
     <Box data-testid="scheduling-patient" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
-      <CustomAppbarWithMoreOptions title="Scheduling Assessment" onMoreOptions={() => void openMoreOptions(schedulingKit as never, patient)} />
+      <CustomAppbarWithMoreOptions title="Scheduling Assessment" onMoreOptions={() => void openMoreOptions(schedulingKit, patient)} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <PatientProfileCard patient={patient} />
         <StatusBanner controller={controller} patient={patient} />
