@@ -45,9 +45,13 @@ type FieldAt = (n: number) => string | undefined;
 /** The first repetition of a field: "~" separates repetitions, and only the first identifies the patient. */
 const firstRepetition = (field: string): string => field.split('~')[0];
 
-/** The components of a field's first repetition, each with its escape sequences decoded. */
+/**
+ * The components of a field's first repetition, each with its escape
+ * sequences decoded. A component with subcomponents ("&") gives its first:
+ * a family name "de la Cruz&de la&Cruz" is its surname "de la Cruz".
+ */
 function components(field: string): string[] {
-  return firstRepetition(field).split('^').map(decodeEscapes);
+  return firstRepetition(field).split('^').map((component) => decodeEscapes(component.split('&')[0]));
 }
 
 const SEPARATOR_ESCAPES: Readonly<Record<string, string>> = { F: '|', S: '^', T: '&', R: '~', E: '\\' };
