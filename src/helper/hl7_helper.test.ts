@@ -67,6 +67,8 @@ describeInZones('HL7 calendar days', () => {
     ['195804122330+1400', '04-12-1958'],
     ['19580412000000.000-1100', '04-12-1958'],
     ['19580412', '04-12-1958'],
+    // An older time stamp carries its degree of precision as a second component.
+    ['195804120000-0500^M', '04-12-1958'],
   ])('reads PID-7 %j as the calendar day %s', (pid7, day) => {
     const [p] = HL7Helper.parseHL7ToGlobalPatient(`PID|1||H-7||Doe^Eve||${pid7}|F`);
     expect(p.dateOfBirth).toBe(day);

@@ -120,7 +120,8 @@ const TIME_STAMP = /^(\d{4})(\d{2})(\d{2})\d*(?:\.\d+)?(?:[+-]\d{4})?$/;
  * neither is a real date.
  */
 function readDateOfBirth(at: FieldAt): DateTime | undefined {
-  const pid7 = at(7)?.trim();
+  // The time itself: a degree of precision after it ("^M") is no part of the day.
+  const pid7 = at(7)?.split('^')[0].trim();
   const stamp = pid7 ? TIME_STAMP.exec(pid7) : null;
   if (stamp) return calendarDate(stamp[1], stamp[2], stamp[3]);
   if (pid7 && !pid7.includes('-')) {
