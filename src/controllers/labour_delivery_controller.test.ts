@@ -263,13 +263,15 @@ describe('a newborn birth weight across devices', () => {
     expect([settings(true).formatWeight('2.2'), settings(false).formatWeight('2.2')]).toEqual(['2.2 (unit not recorded)', '2.2 (unit not recorded)']);
     const form = new BabyFormState();
     form.fill(stored('2.2'), undefined);
+    // The field never labels the number with a unit it may not have had.
+    expect(form.birthWeightUnitLabel('lb')).toBe('unit not recorded');
     form.firstName.setText('Ines');
     form.lastName.setText('Varga');
     form.dob.setText('05/06/2026');
     expect(form.validate()).toBeNull();
     expect(form.build('B-1', 'MRN-1', 'lb').birthWeight).toBe('2.2');
     form.birthWeight.setText('2.3');
-    expect(form.build('B-1', 'MRN-1', 'lb').birthWeight).toBe('2.3 lb');
+    expect([form.build('B-1', 'MRN-1', 'lb').birthWeight, form.birthWeightUnitLabel('lb')]).toEqual(['2.3 lb', 'lbs']);
   });
 });
 

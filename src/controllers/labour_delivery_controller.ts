@@ -18,6 +18,7 @@ import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatien
 import { errorMessage } from '../utils/error_message';
 import { storedNumberText, typedNumberProblem } from '../helper/number_text';
 import { readWeight } from '../helper/measurement_reading';
+import { UNIT_NOT_RECORDED } from '../helper/patient_measurement_formatter';
 
 /** The units a birth weight is entered in. */
 export type BirthWeightUnit = 'kg' | 'lb';
@@ -109,8 +110,12 @@ export class BabyFormState {
     return this._filledWeight !== null && this.birthWeight.text === this._filledWeight.shown;
   }
 
-  /** The unit beside the weight field: the edited newborn's, else the one the device enters weights in. */
+  /**
+   * The unit beside the weight field: the edited newborn's, else the one the
+   * device enters weights in; a weight stored without a unit says so while it is left as it is.
+   */
   birthWeightUnitLabel(deviceUnit: BirthWeightUnit): string {
+    if (this.birthWeightUnit === null && this._weightUntouched) return UNIT_NOT_RECORDED;
     return (this.birthWeightUnit ?? deviceUnit) === 'kg' ? 'kg' : 'lbs';
   }
 

@@ -129,6 +129,22 @@ describe('the Scheduling controller', () => {
     expect(controller.records).toHaveLength(2);
   });
 
+  it('acts on a walk-in who arrived today rather than on a visit of an earlier day', async () => {
+    const controller = await started();
+    const now = day(5, 10);
+    await controller.addRecord(visit('last week', day(1), 'Completed'));
+    await controller.addRecord(visit('booked', day(28)));
+    const walkIns = await SecureZarn.openBox('walk_in_records', WalkInTrackingRecord);
+    await walkIns.put('w1', new WalkInTrackingRecord({ id: 'w1', patientId: 'MRN-1', arrivalTime: day(5, 9, 30), reasonForVisit: 'Fall', assignedTriageLevel: '3', isNewPatient: false, referredBy: '', status: 'Waiting', updatedAt: day(5, 9, 30) }));
+    await controller.fetchRecords('MRN-1');
+    expect(controller.getLatestStatus(now)).toBe('Waiting');
+    for (const picker of [false, true]) {
+      expect(await controller.updateLatestStatus('MRN-1', picker ? 'In Progress' : 'Checked-In', picker, now)).toBe('walkIn');
+    }
+    expect([walkIns.get('w1')?.status, controller.getLatestStatus(now)]).toEqual(['In Progress', 'In Progress']);
+    expect(Object.fromEntries(controller.schedulingRecords.map((r) => [r.id, r.status]))).toEqual({ booked: 'Waiting', 'last week': 'Completed' });
+  });
+
   it('lists a walk-in added from the waitlist there, with the waitlist’s own records, newest arrival first', async () => {
     const controller = await started();
     const walkIns = await SecureZarn.openBox('walk_in_records', WalkInTrackingRecord);

@@ -137,18 +137,25 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
 
   /**
    * The visit in front of the user: of today's visits the latest that has
-   * begun by `now` (a walk-in who is here), else the next one today; else the
-   * latest of an earlier day. A visit of a later day (an appointment booked
-   * ahead) is never it.
+   * begun by `now` (a walk-in who is here), else the next one today; else,
+   * unless a walk-in on the waitlist arrived today, the latest of an earlier
+   * day. A visit of a later day (an appointment booked ahead) is never it.
    */
   currentVisit(now: DateTime = DateTime.now()): SchedulingRecord | null {
-    const today = now.toLocal();
-    const startOfToday = DateTime.local(today.year, today.month, today.day);
-    const tomorrow = DateTime.local(today.year, today.month, today.day + 1);
-    const todays = this.schedulingRecords.filter((record) => !record.date.isBefore(startOfToday) && record.date.isBefore(tomorrow));
+    const { start, end } = dayAround(now);
+    const todays = this.schedulingRecords.filter((record) => !record.date.isBefore(start) && record.date.isBefore(end));
     const begun = todays.find((record) => !record.date.isAfter(now));
     const next = todays.filter((record) => record.date.isAfter(now)).at(-1);
-    return begun ?? next ?? this.schedulingRecords.find((record) => record.date.isBefore(startOfToday)) ?? null;
+    if (begun ?? next) return begun ?? next ?? null;
+    if (this._walkInOfToday(now)) return null;
+    return this.schedulingRecords.find((record) => record.date.isBefore(start)) ?? null;
+  }
+
+  /** The newest walk-in of the waitlist when they arrived on `now`'s day. */
+  private _walkInOfToday(now: DateTime): WalkInTrackingRecord | undefined {
+    const { start, end } = dayAround(now);
+    const newest = this.walkInRecords.at(0);
+    return newest && !newest.arrivalTime.isBefore(start) && newest.arrivalTime.isBefore(end) ? newest : undefined;
   }
 
   /** Id of the visit in front of the user, or null. */
@@ -190,9 +197,9 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   }
 
   /**
-   * Sets the status of the visit in front of the user; with `walkInWhenNoVisit`
-   * (the status picker) a patient without one has its newest walk-in changed
-   * instead. Which record changed, or 'none'.
+   * Sets the status of the visit in front of the user; without one, of a
+   * walk-in of the waitlist who arrived today, or with `walkInWhenNoVisit`
+   * (the status picker) of the newest walk-in. Which record changed, or 'none'.
    */
   async updateLatestStatus(patientId: string, status: string, walkInWhenNoVisit: boolean, now: DateTime = DateTime.now()): Promise<'visit' | 'walkIn' | 'none'> {
     const current = this.getLatestRecordId(now);
@@ -200,8 +207,9 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
       await this.updateRecordStatus(patientId, current, status);
       return 'visit';
     }
-    const walkIn = this.walkInRecords[0];
-    if (!walkInWhenNoVisit || !walkIn) return 'none';
+    // A quick action changes a walk-in of the waitlist only when they arrived today.
+    const walkIn = walkInWhenNoVisit ? this.walkInRecords.at(0) : this._walkInOfToday(now);
+    if (!walkIn) return 'none';
     await this.updateWalkInStatus(patientId, walkIn.id, status);
     return 'walkIn';
   }
@@ -387,4 +395,10 @@ export const schedulingKit: DepartmentKit<SchedulingRecord> = { controller: Sche
 /** The registered Scheduling controller, registered now when no screen has registered it yet. */
 export function sharedSchedulingController(): SchedulingController {
   return registry.findOrPut(SchedulingController, () => new SchedulingController());
+}
+
+/** Local midnight at the start of `now`'s day and the next one. */
+function dayAround(now: DateTime): { start: DateTime; end: DateTime } {
+  const today = now.toLocal();
+  return { start: DateTime.local(today.year, today.month, today.day), end: DateTime.local(today.year, today.month, today.day + 1) };
 }

@@ -52,6 +52,7 @@ describe('HL7 fields as standard senders write them', () => {
     ['an empty first repetition of PID-3 is no MRN', 'PID|1|P-9|~M-6^^^H^MR||Doe^John||19800506|M', ['P-9', 'John', 'Doe', 'Male']],
     ['separator escapes', 'PID|1||E\\T\\1||O\\T\\Brien\\S\\x^Ann\\F\\Marie\\R\\B\\E\\||19800506|F', ['E&1', 'Ann|Marie~B\\', 'O&Brien^x', 'Female']],
     ['hex data and highlighting', 'PID|1||X1||\\H\\Mu\\XC3B1\\oz\\N\\^Jos\\X00E9\\ \\XE1\\||19800506|M', ['X1', 'José á', 'Muñoz', 'Male']],
+    ['a family name with its subcomponents', 'PID|1||X4||de la Cruz&de la&Cruz^Juan||19800506|M', ['X4', 'Juan', 'de la Cruz', 'Male']],
     ['an unknown escape is kept as sent', 'PID|1||X2||Doe\\Z9\\^Al||19800506|M', ['X2', 'Al', 'Doe\\Z9\\', 'Male']],
     ['"U" is no sex entered', 'PID|1||X3||Doe^Al||19800506|U', ['X3', 'Al', 'Doe', '']],
   ])('%s', (_, segment, expected) => {
@@ -66,6 +67,8 @@ describeInZones('HL7 calendar days', () => {
     ['195804122330+1400', '04-12-1958'],
     ['19580412000000.000-1100', '04-12-1958'],
     ['19580412', '04-12-1958'],
+    // An older time stamp carries its degree of precision as a second component.
+    ['195804120000-0500^M', '04-12-1958'],
   ])('reads PID-7 %j as the calendar day %s', (pid7, day) => {
     const [p] = HL7Helper.parseHL7ToGlobalPatient(`PID|1||H-7||Doe^Eve||${pid7}|F`);
     expect(p.dateOfBirth).toBe(day);

@@ -45,9 +45,13 @@ type FieldAt = (n: number) => string | undefined;
 /** The first repetition of a field: "~" separates repetitions, and only the first identifies the patient. */
 const firstRepetition = (field: string): string => field.split('~')[0];
 
-/** The components of a field's first repetition, each with its escape sequences decoded. */
+/**
+ * The components of a field's first repetition, each with its escape
+ * sequences decoded. A component with subcomponents ("&") gives its first:
+ * a family name "de la Cruz&de la&Cruz" is its surname "de la Cruz".
+ */
 function components(field: string): string[] {
-  return firstRepetition(field).split('^').map(decodeEscapes);
+  return firstRepetition(field).split('^').map((component) => decodeEscapes(component.split('&')[0]));
 }
 
 const SEPARATOR_ESCAPES: Readonly<Record<string, string>> = { F: '|', S: '^', T: '&', R: '~', E: '\\' };
@@ -116,7 +120,8 @@ const TIME_STAMP = /^(\d{4})(\d{2})(\d{2})\d*(?:\.\d+)?(?:[+-]\d{4})?$/;
  * neither is a real date.
  */
 function readDateOfBirth(at: FieldAt): DateTime | undefined {
-  const pid7 = at(7)?.trim();
+  // The time itself: a degree of precision after it ("^M") is no part of the day.
+  const pid7 = at(7)?.split('^')[0].trim();
   const stamp = pid7 ? TIME_STAMP.exec(pid7) : null;
   if (stamp) return calendarDate(stamp[1], stamp[2], stamp[3]);
   if (pid7 && !pid7.includes('-')) {

@@ -1,5 +1,7 @@
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { DateTime } from '../utils/date_time';
+import { readWeight } from './measurement_reading';
+import { PatientMeasurementFormatter } from './patient_measurement_formatter';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -9,6 +11,8 @@ function formatPrintDate(value: DateTime): string {
 }
 
 const orNA = (value: string | null): string => value ?? 'N/A';
+/** A weight as stored, except one stored without its unit, which says so rather than pass for kilograms or pounds. */
+const printedWeight = (weight: string | null): string => (weight !== null && readWeight(weight).kind === 'unitless' ? PatientMeasurementFormatter.formatWeight(weight) : orNA(weight));
 const orNAWhenEmpty = (value: string): string => (value === '' ? 'N/A' : value);
 
 const RESOLVERS: Readonly<Record<string, (patient: GlobalPatient) => string>> = {
@@ -26,7 +30,7 @@ const RESOLVERS: Readonly<Record<string, (patient: GlobalPatient) => string>> = 
   past_medical_history: (p) => orNA(p.pastMedicalHistory),
   past_medication_history: (p) => orNA(p.pastMedicationHistory),
   height: (p) => orNA(p.height),
-  weight: (p) => orNA(p.weight),
+  weight: (p) => printedWeight(p.weight),
   code: (p) => orNA(p.code),
   visit_date: (p) => formatPrintDate(p.createdAt),
   date_today: () => formatPrintDate(DateTime.now()),

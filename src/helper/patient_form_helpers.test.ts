@@ -98,6 +98,10 @@ describe('PatientFieldResolver', () => {
     ['allergies', { allergies: ['Nuts', 'Latex'] }, 'Nuts, Latex'],
     ['allergies', { allergies: [] }, ''],
     ['visit_date', {}, '01 Mar 2024'],
+    // A weight prints as stored; one stored without its unit never passes for kilograms or pounds.
+    ['weight', { weight: '165 lbs 0 oz (74.84 kg)' }, '165 lbs 0 oz (74.84 kg)'],
+    ['weight', { weight: '70' }, '70 (unit not recorded)'],
+    ['weight', { weight: null }, 'N/A'],
     ['mrn', {}, '[mrn]'],
     ['Patient_Name', {}, '[Patient_Name]'],
     ['toString', {}, '[toString]'],

@@ -158,6 +158,25 @@ describe('the bill of a patient', () => {
     expect(services.filter((line) => passesReportFilter(line, { fromDate: march(5), selectedDepartments: [] }))).toEqual([]);
   });
 
+  it('dates each prescription line by when its medication was prescribed, whatever later change the prescription had', async () => {
+    const march = (d: number) => DateTime.local(2024, 3, d);
+    const madeOn = (d: number, tail: string) => `${DateTime.local(2024, 3, d, 9).millisecondsSinceEpoch}-${tail}`;
+    await putRecord('pharmacy_prescriptions', Prescription, 'p', {
+      id: madeOn(4, 'p'),
+      patientMrn: 'MRN-8',
+      title: 'Rx',
+      // The count of the first was changed and the second added on the 20th.
+      updatedAt: day(20, 17),
+      medications: [
+        { id: madeOn(4, 'a'), name: 'Painkiller', dose: '1 tab', route: 'PO', count: '3' },
+        { id: madeOn(20, 'b'), name: 'Vitamin D', dose: '1000 IU', route: 'PO', count: '1' },
+      ],
+    });
+    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-8' });
+    const billed = (d: number) => services.filter((line) => passesReportFilter(line, { fromDate: march(d), toDate: march(d), selectedDepartments: ['Pharmacy'] })).map((line) => line.serviceName);
+    expect([billed(4), billed(20)]).toEqual([['Rx: Painkiller'], ['Rx: Vitamin D']]);
+  });
+
   it('takes only the records whose reference is the MRN as stored, blanks at its ends aside', async () => {
     const references: [string, string, number][] = [['a', 'MRN-12-3', 12], ['b', ' MRN-12-3\t', 13], ['c', 'MRN-1-23', 14], ['d', 'mrn-12-3', 15], ['e', 'MRN123', 16], ['f', 'MRN-12 -3', 17]];
     for (const [key, reference, date] of references) await putRecord('cardiology_records', CardiologyRecord, key, { id: key, patientId: reference, createdAt: day(date) });

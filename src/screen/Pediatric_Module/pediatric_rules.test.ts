@@ -44,6 +44,20 @@ describe('the pediatric weight', () => {
     entry.ounces.setText('9');
     expect(entry.resolve()).not.toEqual({ weight: stored });
   });
+
+  it.each([
+    ['7 lbs 8 oz (3.40 kg)', '3.40 kg', '3.43 kg'],
+    ['75 kg', '75.00 kg', '75.00 kg'],
+    // The pounds field holds a stored number without its unit; its kilograms would be a guess.
+    ['70', 'unit not recorded', '32.01 kg'],
+    ['', null, '0.26 kg'],
+  ])('beside the label, the stored %j reads %j, and %j once 9 oz are typed', (stored, shown, typed) => {
+    const entry = new PediatricWeightEntry();
+    entry.fill(stored);
+    expect(entry.kilogramsText()).toBe(shown);
+    entry.ounces.setText('9');
+    expect(entry.kilogramsText()).toBe(typed);
+  });
 });
 
 describe('PEWS and ounces', () => {

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { PatientWeightEntry } from '../../department_kit/department_screen_parts';
 import { FieldLabel } from '../../department_kit/kit_components';
 import { KILOGRAMS_PER_OUNCE, KILOGRAMS_PER_POUND, readWeight } from '../../helper/measurement_reading';
+import { UNIT_NOT_RECORDED } from '../../helper/patient_measurement_formatter';
 import { PatientMeasurementValidator, WEIGHT_FORMAT_ERROR } from '../../helper/patient_measurement_validator';
 import { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { AppCss } from '../../common/theme/app_css';
@@ -75,10 +76,27 @@ export class PediatricWeightEntry implements PatientWeightEntry {
     this._stored = { text: stored ?? '', pounds, ounces };
   }
 
-  resolve(): { weight: string } | { error: string } {
+  /** The stored weight while both fields still show it as filled, else null. */
+  private _untouchedStored(): string | null {
     const stored = this._stored;
-    if (stored && this.pounds.text === stored.pounds && this.ounces.text === stored.ounces) return { weight: stored.text };
+    return stored && this.pounds.text === stored.pounds && this.ounces.text === stored.ounces ? stored.text : null;
+  }
+
+  resolve(): { weight: string } | { error: string } {
+    const stored = this._untouchedStored();
+    if (stored !== null) return { weight: stored };
     return resolvePediatricWeight(this.pounds.text, this.ounces.text);
+  }
+
+  /**
+   * What the label shows of the weight: its kilograms, or that the unit was
+   * not recorded while a stored number without one is left as it was.
+   */
+  kilogramsText(): string | null {
+    const stored = this._untouchedStored();
+    if (stored !== null && readWeight(stored).kind === 'unitless') return UNIT_NOT_RECORDED;
+    const kg = pediatricKilograms(this.pounds.text, this.ounces.text);
+    return kg > 0 ? `${kg.toFixed(2)} kg` : null;
   }
 
   render() {
@@ -87,14 +105,14 @@ export class PediatricWeightEntry implements PatientWeightEntry {
 }
 
 const PediatricWeightFields = observer(function PediatricWeightFields({ entry }: { entry: PediatricWeightEntry }) {
-  const kg = pediatricKilograms(entry.pounds.text, entry.ounces.text);
+  const shown = entry.kilogramsText();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
         <FieldLabel text="Weight" />
-        {kg > 0 && (
+        {shown !== null && (
           <Box data-testid="weight-kg" sx={{ ...AppCss.interRegular12sp }}>
-            {kg.toFixed(2)} kg
+            {shown}
           </Box>
         )}
       </Box>

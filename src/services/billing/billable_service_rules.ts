@@ -9,6 +9,7 @@ import { MedicationAdmin } from '../../Models/Inpatient_Module/medication_admin'
 import { PatientRound } from '../../Models/Inpatient_Module/patient_round';
 import { ShiftNote } from '../../Models/Inpatient_Module/shift_note';
 import { TreatmentLogModel } from '../../Models/Inpatient_Module/treatment_log_model';
+import { clockOrderedIdTime } from '../../helper/record_ids';
 import { WoundCareModel } from '../../Models/Inpatient_Module/wound_care_model';
 import { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
 import type { BabyInfo } from '../../Models/Labor_And_Delivery_Module/baby_info';
@@ -208,8 +209,9 @@ export const BILLING_SOURCES: readonly BillingSource[] = [
     box: 'pharmacy_prescriptions',
     record: Prescription,
     reference: (r) => r.patientMrn,
-    // Dated by the prescription, so that a period of past days still holds what was dispensed in it.
-    lines: (r, now) => (r.medications as readonly Medication[]).map((medication) => medicationLine(medication, r.updatedAt ?? now)),
+    // Dated when the medication was prescribed (its id carries the time), else by the prescription, so that a
+    // period of past days still holds what was dispensed in it, however the prescription was changed since.
+    lines: (r, now) => (r.medications as readonly Medication[]).map((medication) => medicationLine(medication, clockOrderedIdTime(medication.id) ?? r.updatedAt ?? now)),
   }),
   source<LabourPatient>({ box: 'labourPatientBox', record: LabourPatient, reference: (_r, key) => key, lines: labourLines }),
   visit('cardiology_records', CardiologyRecord, byCreation, { serviceName: 'Cardiology Visit/Procedure', department: 'Cardiology', unitPrice: 350, details: 'Cardiology record logged' }),
