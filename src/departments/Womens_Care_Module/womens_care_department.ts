@@ -80,7 +80,7 @@ export const womensCareForm: RecordFormSpec = {
           { ...numberLine('bpSystolic', undefined, 'Systolic'), unit: '/', name: 'Systolic', ...VITAL_SCALES.bloodPressure },
           { ...numberLine('bpDiastolic', undefined, 'Diastolic'), name: 'Diastolic', ...VITAL_SCALES.bloodPressure },
         ],
-        [numberLine('weight', 'Weight', 'lbs / kg'), numberLine('temperature', 'Temperature', '°F / °C')],
+        [numberLine('weight', 'Weight', 'lbs / kg'), { ...numberLine('temperature', 'Temperature', '°F / °C'), ...VITAL_SCALES.temperature }],
         {
           kind: 'custom',
           key: 'painLevel',
