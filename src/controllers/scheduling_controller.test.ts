@@ -49,13 +49,17 @@ describe('the visit the form saves', () => {
     ['45', 45], [' 45 ', 45], ['-5', -5], ['0', 0], ['', 30], ['12.5', null], ['12,5', null], ['abc30', null], ['30 min', null],
   ])('reads the duration %j as %s', (text, minutes) => expect(durationMinutesOf(text)).toBe(minutes));
 
-  it('refuses a visit whose duration is not a whole number and stores nothing', async () => {
+  it.each([
+    ['abc30', DURATION_REFUSED],
+    ['1,500', 'Duration (min): "1,500" could be either number. Type 1500, or 1.5 with a point.'],
+    ['-5', 'Duration (min) cannot be negative.'],
+  ])('refuses a visit whose duration is %j with what is wrong and stores nothing', async (typed, message) => {
     const controller = await started();
     controller.clearRecordForm();
     controller.chiefComplaintController.setText('Cough');
-    controller.durationController.setText('abc30');
-    await expect(controller.saveRecord('MRN-1', null)).rejects.toThrow(new FormRefused(DURATION_REFUSED));
-    expect(controller.durationController.text).toBe('abc30');
+    controller.durationController.setText(typed);
+    await expect(controller.saveRecord('MRN-1', null)).rejects.toThrow(new FormRefused(message));
+    expect(controller.durationController.text).toBe(typed);
     await controller.fetchRecords('MRN-1');
     expect(controller.records).toEqual([]);
   });

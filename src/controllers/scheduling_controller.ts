@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { DepartmentController } from '../department_kit/department_controller';
 import { FormRefused } from '../department_kit/record_form_state';
 import { formatCalendarDay, heldCalendarDay } from '../helper/calendar_day';
-import { notANumberMessage, readTypedWholeNumber } from '../helper/number_text';
+import { ambiguousNumberMessage, notANumberMessage, readTypedWholeNumber } from '../helper/number_text';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import { registerAdaptersIfMissing } from '../Models/record';
 import { ProviderAssignmentRecord, ProviderAssignmentRecordAdapter } from '../Models/Scheduling_Module/provider_assignment_record';
@@ -45,10 +45,15 @@ export function durationMinutesOf(text: string): number | null {
   return read.kind === 'blank' ? DEFAULT_DURATION : read.value;
 }
 
-export const DURATION_REFUSED = notANumberMessage('Duration (min)', true);
+const DURATION = 'Duration (min)';
+
+export const DURATION_REFUSED = notANumberMessage(DURATION, true);
+
+/** What the form says of a duration below zero, which no visit lasts. */
+export const DURATION_NEGATIVE = `${DURATION} cannot be negative.`;
 
 /** What the form says of a duration too long to be stored as a whole number. */
-export const DURATION_TOO_LONG = 'Duration (min) is too long to be a visit duration.';
+export const DURATION_TOO_LONG = `${DURATION} is too long to be a visit duration.`;
 
 /**
  * The Scheduling module: patients, one patient's visits (in the kit's record
@@ -257,9 +262,12 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   buildRecord(patientId: string, existing: SchedulingRecord | null | undefined): SchedulingRecord | null {
     const complaint = this.chiefComplaintController.text.trim();
     if (complaint === '') return null;
-    const durationMinutes = durationMinutesOf(this.durationController.text);
+    const typedDuration = this.durationController.text;
+    if (readTypedWholeNumber(typedDuration).kind === 'ambiguous') throw new FormRefused(ambiguousNumberMessage(DURATION, typedDuration));
+    const durationMinutes = durationMinutesOf(typedDuration);
     if (durationMinutes === null) throw new FormRefused(DURATION_REFUSED);
     if (!Number.isSafeInteger(durationMinutes)) throw new FormRefused(DURATION_TOO_LONG);
+    if (durationMinutes < 0) throw new FormRefused(DURATION_NEGATIVE);
     const isWalkIn = this.selectedVisitType === WALK_IN;
     const now = DateTime.now();
     return new SchedulingRecord({

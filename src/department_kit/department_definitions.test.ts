@@ -249,6 +249,8 @@ describe('a number field', () => {
     ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'systolic', { min: 0, max: 300 }, true],
     ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'temp', { min: 0, max: 115 }, false],
     ['Surgery', () => new SurgeryController() as unknown as DepartmentController, 'ebl', { min: 0, max: 50_000 }, false],
+    ["Women's Care", () => new WomensCareController() as unknown as DepartmentController, 'temperature', { min: 0, max: 115 }, false],
+    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, 'abgPh', { min: 0, max: 14 }, false],
   ])('%s %s keeps to its scale', (_department, make, key, range, whole) => {
     const field = make().form.fields.find((candidate) => candidate.key === key);
     expect(field).toMatchObject({ range, ...(whole ? { whole } : {}) });

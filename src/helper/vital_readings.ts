@@ -21,6 +21,13 @@ export const VITAL_SCALES = {
   bloodPressure: { range: { min: 0, max: VITAL_READING_MAXIMUM.bloodPressure }, whole: true },
 } as const satisfies Record<keyof typeof VITAL_READING_MAXIMUM, { range: NumberRange; whole?: boolean }>;
 
+export const BOTH_HALVES = 'Enter both the systolic and the diastolic blood pressure, or neither.';
+
+/** A blood pressure of one half only is no reading: it is refused rather than stored as "120/". */
+export function bloodPressureProblem(systolic: string, diastolic: string): string | null {
+  return (systolic.trim() === '') !== (diastolic.trim() === '') ? BOTH_HALVES : null;
+}
+
 function inRange(label: string, reading: number, maximum: number | undefined): number {
   if (maximum !== undefined && !(reading >= 0 && reading <= maximum)) throw new VitalReadingError(`${label} must be between 0 and ${maximum}.`);
   if (reading < 0) throw new VitalReadingError(`${label} cannot be negative.`);

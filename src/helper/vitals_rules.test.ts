@@ -5,7 +5,7 @@ import type { TextEditingController } from '../platform/ui';
 import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
 import { DateTime } from '../utils/date_time';
 import { formatVitalDate, vitalSummary } from './vital_display';
-import { isBlankVital, parseDecimalReading, parseWholeReading, VitalReadingError } from './vital_readings';
+import { BOTH_HALVES, isBlankVital, parseDecimalReading, parseWholeReading, VitalReadingError } from './vital_readings';
 import { aggregateLast7Days, axisTickLabel, axisTicks, chartCardFigures, parseBp, roundHalfAwayFromZero } from './vitals_chart_aggregation';
 
 const NOW = DateTime.local(2024, 5, 20, 15, 0);
@@ -72,6 +72,9 @@ describe('typed readings', () => {
     ['diastolicController', '8000', 'Blood pressure must be between 0 and 300.'],
     ['systolicController', '1e5', 'Blood pressure must be a whole number.'],
     ['diastolicController', '-80.5', 'Blood pressure must be a whole number.'],
+    // Half a pressure is no reading: it would be stored and charted as "120/".
+    ['systolicController', '120', BOTH_HALVES],
+    ['diastolicController', ' 80', BOTH_HALVES],
   ])('the form refuses %s %j with the field\'s message', (field, text, message) => {
     const controller = new LogVitalsController();
     (controller[field] as TextEditingController).setText(text);

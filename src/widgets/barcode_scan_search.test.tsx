@@ -48,6 +48,15 @@ describe('matchingGlobalPatientsForSearch', () => {
     ['everyone for punctuation only', '--', ['MRN-00123', 'MRN-001234', 'INP-5']],
     ['nobody for an unknown code', 'ZZ-9', []],
   ])('gives %s', (_case, query, mrns) => expect(matchingGlobalPatientsForSearch(patients, query).map((p) => p.mrn)).toEqual(mrns));
+
+  // Two patients whose MRNs differ only by "-" and "_": a scan of one wristband names that patient alone, so it opens.
+  it.each([
+    ['INP-2001', ['INP-2001']],
+    [' inp_2001 ', ['INP_2001']],
+  ])('gives for the scanned %j only the patient of that MRN, letter case aside', (query, mrns) => {
+    const alike = [patient('INP-2001'), patient('INP_2001')];
+    expect(matchingGlobalPatientsForSearch(alike, query).map((p) => p.mrn)).toEqual(mrns);
+  });
 });
 
 describe('borderFramePath', () => {

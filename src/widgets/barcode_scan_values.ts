@@ -37,12 +37,18 @@ export function setScannedBarcodeValue(result: unknown, controller: TextEditingC
 }
 
 /**
- * The patients a scanned value stands for: those whose MRN equals it after
- * normalisation, or else those the general patient search finds.
+ * The patients a scanned value stands for: the one whose MRN it is (letter
+ * case aside, as the registry tells patients apart), else those whose MRN
+ * equals it after normalisation, or else those the general patient search
+ * finds. The first comes first because normalisation makes INP-2001 and
+ * INP_2001 alike, and a scan of either wristband must name one patient.
  */
 export function matchingGlobalPatientsForSearch(patients: readonly GlobalPatient[], query: string): GlobalPatient[] {
   const q = normalizePatientSearchText(query);
   if (q === '') return [...patients];
+  const scanned = query.trim().toLowerCase();
+  const named = patients.filter((patient) => patient.mrn.trim().toLowerCase() === scanned);
+  if (named.length > 0) return named;
   const exact = patients.filter((patient) => normalizePatientSearchText(patient.mrn) === q);
   if (exact.length > 0) return exact;
   return patients.filter((patient) => patient.matchesSearchQuery(q));

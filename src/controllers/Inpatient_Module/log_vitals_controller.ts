@@ -1,5 +1,5 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
-import { BLANK_VITAL, isBlankVital, parseDecimalReading, parseWholeReading, VITAL_READING_MAXIMUM, VitalReadingError } from '../../helper/vital_readings';
+import { BLANK_VITAL, bloodPressureProblem, isBlankVital, parseDecimalReading, parseWholeReading, VITAL_READING_MAXIMUM, VitalReadingError } from '../../helper/vital_readings';
 import { LogVitalModel, LogVitalModelAdapter } from '../../Models/Inpatient_Module/log_vital_model';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
 import { TextEditingController, type Lifecycle } from '../../platform/ui';
@@ -120,6 +120,8 @@ export class LogVitalsController implements Lifecycle {
     const diastolic = this.diastolicController.text.trim();
     // The pressure is kept as typed text; each side typed must be a whole number a body shows ("1e5" is no pressure).
     for (const part of [systolic, diastolic]) parseWholeReading('Blood pressure', part, VITAL_READING_MAXIMUM.bloodPressure);
+    const half = bloodPressureProblem(systolic, diastolic);
+    if (half !== null) throw new VitalReadingError(half);
     if (systolic !== '' || diastolic !== '') return `${systolic}/${diastolic}`;
     return this.bloodPressureController.text.trim();
   }

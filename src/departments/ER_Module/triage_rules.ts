@@ -49,12 +49,7 @@ export function composedBloodPressure(systolic: string, diastolic: string): stri
   return high === '' && low === '' ? '' : `${high}/${low}`;
 }
 
-export const BOTH_HALVES = 'Enter both the systolic and the diastolic blood pressure, or neither.';
-
-/** A blood pressure of one half only is no reading: it is refused rather than stored as "120/". */
-export function bloodPressureProblem(systolic: string, diastolic: string): string | null {
-  return (systolic.trim() === '') !== (diastolic.trim() === '') ? BOTH_HALVES : null;
-}
+export { BOTH_HALVES, bloodPressureProblem } from '../../helper/vital_readings';
 
 /** A length of stay picked as a time of day: "2h 5m". */
 export function lengthOfStayText(hour: number, minute: number): string {

@@ -1,5 +1,5 @@
 import { routeName } from '../../common/assets';
-import type { DepartmentDefinition, FormValues } from '../../department_kit/department_definition';
+import type { DepartmentDefinition, FormValues, TextFieldSpec } from '../../department_kit/department_definition';
 import { choice, departmentTexts, formatRecordTime, line, notes, pair, shown, withUnit } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
 import { PulmonologyRecord } from '../../Models/Pulmonology_Module/pulmonology_record';
@@ -12,7 +12,7 @@ export function hasPackYears(smokingHistory: unknown): boolean {
   return smokingHistory === 'Current Smoker' || smokingHistory === 'Former Smoker';
 }
 
-const abg = (key: string, label: string, hint: string) => line(key, label, hint, { keyboard: 'decimal' });
+const abg = (key: string, label: string, hint: string, options: Partial<TextFieldSpec> = {}) => line(key, label, hint, { keyboard: 'decimal', ...options });
 const dictated = (key: string, label: string, hint: string) => line(key, label, hint, { dictation: 'replace', action: 'done' });
 const blue = '#1E88E5';
 
@@ -33,7 +33,7 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
       {
         title: 'ABG & Vital Trends',
         rows: [
-          [abg('abgPh', 'pH', '7.35'), abg('abgPco2', 'pCO2', '40'), abg('abgPo2', 'pO2', '90')],
+          [abg('abgPh', 'pH', '7.35', { range: { min: 0, max: 14 } }), abg('abgPco2', 'pCO2', '40'), abg('abgPo2', 'pO2', '90')],
           line('respiratoryRateTrend', 'Respiratory Rate Trend', 'e.g., 18-24', { keyboard: 'number', freeText: true }),
         ],
       },

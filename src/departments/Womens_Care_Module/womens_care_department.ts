@@ -80,7 +80,7 @@ export const womensCareForm: RecordFormSpec = {
           { ...numberLine('bpSystolic', undefined, 'Systolic'), unit: '/', name: 'Systolic', ...VITAL_SCALES.bloodPressure },
           { ...numberLine('bpDiastolic', undefined, 'Diastolic'), name: 'Diastolic', ...VITAL_SCALES.bloodPressure },
         ],
-        [line('weight', 'Weight', 'lbs / kg', { action: 'next', weight: true }), numberLine('temperature', 'Temperature', '°F / °C')],
+        [line('weight', 'Weight', 'lbs / kg', { action: 'next', weight: true }), { ...numberLine('temperature', 'Temperature', '°F / °C'), ...VITAL_SCALES.temperature }],
         {
           kind: 'custom',
           key: 'painLevel',

@@ -8,12 +8,12 @@ export function painLevelColor(pain: number): string {
   return '#F44336';
 }
 
-/** The pain level 0 to 10 in whole steps, its figure and track in the pain colour. */
+/** The pain level 0 to 10 in whole steps, its figure and track in the pain colour; a grey dash while none is recorded. */
 export function PainLevelSlider({ pain, onChanged }: { pain: number | null; onChanged: (pain: number | null) => void }) {
   const color = painLevelColor(pain ?? 0);
   return (
     <Box>
-      <Box data-testid="pain-level" sx={{ fontSize: 32, fontWeight: 800, color, lineHeight: 1.1 }}>
+      <Box data-testid="pain-level" sx={{ fontSize: 32, fontWeight: 800, color: pain === null ? 'grey.500' : color, lineHeight: 1.1 }}>
         {pain === null ? '—' : Math.trunc(pain)}
       </Box>
       <ScaleSlider label="Pain Level" value={pain} min={0} max={10} color={color} showValueLabel onChanged={onChanged} />
