@@ -173,10 +173,10 @@ describe('labour and delivery records', () => {
 
   it('edits a newborn whose identity this device cannot show without asking for it or changing it', async () => {
     let { controller, demographics } = await startDevice();
-    await admitMother(controller, 'LD-5');
+    await admitMother(controller, 'LD-6');
     await addBaby(controller, 'Ada', '03-03-2026');
     ({ controller, demographics } = await restartDevice());
-    controller.selectMother('LD-5');
+    controller.selectMother('LD-6');
     await controller.loadSelectedPatient();
     const [id] = controller.babies.map((baby) => baby.id!);
     const store = vi.spyOn(demographics, 'store');
@@ -192,7 +192,7 @@ describe('labour and delivery records', () => {
     expect(form.validate()).toBeNull();
     await controller.saveBabyForm('kg');
     expect(store).not.toHaveBeenCalled();
-    expect(controller.babies.map((baby) => baby.birthWeight)).toEqual(['2.9']);
+    expect(controller.babies.map((baby) => baby.birthWeight)).toEqual(['2.9 kg']);
     await controller.resolveBabyDemographics();
     expect(controller.babyDemographics(controller.babies[0])).toMatchObject({ firstName: 'Ada', lastName: 'Varga', sex: 'Female' });
 

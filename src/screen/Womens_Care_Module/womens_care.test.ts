@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WomensCareController } from '../../controllers/womens_care_controller';
 import type { ViewerValue } from '../../department_kit/department_definition';
-import type { WomensCareRecord } from '../../Models/Womens_Care_Module/womens_care_record';
+import { WomensCareRecord } from '../../Models/Womens_Care_Module/womens_care_record';
 import { registry } from '../../registry';
 import { useDepartmentStore } from '../../test-support/department_fixture';
 import { DateTime } from '../../utils/date_time';
@@ -55,14 +55,14 @@ describe("a Women's Care assessment", () => {
     expect(controller.form.value('menstrualConcerns')).toEqual(['Spotting', 'Heavy Bleeding']);
   });
 
-  it('shows pain with one decimal, flags as Yes/No, dates as MM/dd/yyyy and an empty list as empty', async () => {
+  it('shows pain with one decimal, flags as Yes/No, dates month first and an empty list as empty', async () => {
     const controller = started();
     controller.form.set('painLevel', 5);
     controller.form.set('highRiskFlag', true);
     controller.form.set('lmpDate', DateTime.local(2026, 11, 3));
     const record = await controller.saveRecordForm('MRN-1', null);
     expect(shownRows(controller, record)).toMatchObject({
-      'Pain Level (0\u201310)': '5.0', 'High-Risk Pregnancy ⭐': 'Yes', 'Infection Risk': 'No', 'Last Menstrual Period (LMP) ⭐': '11/03/2026', 'Follow-up Date': null, 'Menstrual Concerns': '',
+      'Pain Level (0\u201310)': '5.0', 'High-Risk Pregnancy ⭐': 'Yes', 'Infection Risk': 'No', 'Last Menstrual Period (LMP) ⭐': '11-03-2026', 'Follow-up Date': null, 'Menstrual Concerns': '',
     });
   });
 
@@ -77,7 +77,8 @@ describe("a Women's Care assessment", () => {
     const record = await controller.saveRecordForm('MRN-1', null);
     expect([record.weight, shownRows(controller, record).Weight]).toEqual(['154 lb', '154 lb']);
 
-    const older = Object.assign(Object.create(Object.getPrototypeOf(record) as object) as WomensCareRecord, record, { weight: '70' });
+    const older = new WomensCareRecord({ ...record, weight: '70' });
+    await controller.addRecord(older);
     controller.prepareRecordForm(older);
     form.text('medications').setText('Iron');
     const edited = await controller.saveRecordForm('MRN-1', older);
