@@ -107,6 +107,19 @@ async function openApp(host: HostProcess): Promise<{ page: Page; errors: string[
   return { page, errors };
 }
 
+/** A new tab signed in again, on the labour and delivery mother LD-201. */
+async function openMother(host: HostProcess): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openApp(host);
+  const { page } = opened;
+  await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: 60_000 });
+  await typePin(page, PIN);
+  await key(page, 'Sign in');
+  await dashboardReady(page);
+  await openTile(page, '/labourAndDeliveryPatientScreen', 'Labor & Delivery Patients');
+  await top(page).getByText('LD-201').click();
+  return opened;
+}
+
 describe('admitting and labour and delivery in chromium', () => {
   it('imports HL7 patients, signs a consent and prints a label; admits a mother with a partner and two newborns named again after a restart', async () => {
     let host = await hosts.start({ dataDir, env: hostEnv });
@@ -219,14 +232,33 @@ describe('admitting and labour and delivery in chromium', () => {
     // After a restart the newborns' names come back from the server, never from the device.
     await hosts.stop(host);
     host = await hosts.start({ dataDir, env: hostEnv });
-    ({ page, errors } = await openApp(host));
-    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: 60_000 });
-    await typePin(page, PIN);
-    await key(page, 'Sign in');
-    await dashboardReady(page);
-    await openTile(page, '/labourAndDeliveryPatientScreen', 'Labor & Delivery Patients');
-    await top(page).getByText('LD-201').click();
-    const rows = top(page).getByTestId('newborn-row');
+    ({ page, errors } = await openMother(host));
+    let rows = top(page).getByTestId('newborn-row');
+    await rows.getByText('Unnamed').first().waitFor();
+    // A birth weight corrected while the names are not on the device leaves the baby's identity as it is.
+    await rows.first().getByRole('button', { name: 'Edit' }).click();
+    await top(page).getByText('Edit baby', { exact: true }).first().waitFor();
+    await top(page).getByTestId('babyIdentityKept').waitFor();
+    expect(await field(page, 'babyFirstName').inputValue()).toBe('');
+    await field(page, 'birthWeight').fill('3.4');
+    await shoot(page, 'newborn-edit-unnamed');
+    await top(page).getByRole('button', { name: 'Update', exact: true }).click();
+    await top(page).getByText('Patient details', { exact: true }).waitFor();
+    await verifyMrn(page, 'LD-201');
+    await rows.getByText('Ondine Varga').waitFor();
+    // With the names shown, the edit offers them as they are.
+    await rows.first().getByRole('button', { name: 'Edit' }).click();
+    await top(page).getByText('Edit baby', { exact: true }).first().waitFor();
+    expect(await field(page, 'babyFirstName').inputValue()).toBe('Ondine');
+    expect(await field(page, 'birthWeight').inputValue()).toBe('3.4');
+    await shoot(page, 'newborn-edit-named');
+    await top(page).getByRole('button', { name: 'Update', exact: true }).click();
+    await top(page).getByText('Patient details', { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+    // A new tab holds no names: the edits kept them with the hospital.
+    ({ page, errors } = await openMother(host));
+    rows = top(page).getByTestId('newborn-row');
     await rows.getByText('Unnamed').first().waitFor();
     await verifyMrn(page, 'LD-201');
     await rows.getByText('Ondine Varga').waitFor();

@@ -86,6 +86,9 @@ describe('clinical notes in chromium', () => {
     const home = shownRoute(page, '/doctorNotesHome');
     await home.getByTestId(`notes-patient-${MRN}`).waitFor();
     await expect(home.getByTestId(`notes-patient-${MRN}`).innerText()).resolves.toContain('Status: No doctor notes');
+    // A name finds nobody on a device without names, and the list says the search found nobody.
+    await home.getByRole('textbox', { name: 'Search by MRN or room no' }).fill('Volkov');
+    await home.getByText('No patient matches').waitFor();
     await home.getByRole('textbox', { name: 'Search by MRN or room no' }).fill('311');
     await home.getByTestId(`notes-patient-${MRN}`).click();
     const notes = shownRoute(page, '/doctorNotePatient');
@@ -166,6 +169,8 @@ describe('clinical notes in chromium', () => {
     await openDashboardTile(page, 'Case Management');
     await shownRoute(page, '/caseManagementHome').getByTestId(`notes-patient-${MRN}`).getByText(/^Status: Latest note on \d{2}-\d{2}-\d{4}$/).waitFor();
     await shoot(page, '09-case-management-home');
+    await shownRoute(page, '/caseManagementHome').getByRole('textbox', { name: 'Search by MRN or room no' }).fill('Volkov');
+    await shownRoute(page, '/caseManagementHome').getByText('No patient matches').waitFor();
 
     expect(errors).toEqual([]);
     await page.close();

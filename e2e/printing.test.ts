@@ -104,6 +104,8 @@ describe('form printing in chromium', () => {
     await openDashboardTile(page, 'Print Module');
     const home = shownRoute(page, '/printing_home');
     await home.getByText('Print workflow: select a patient, choose a template, review the preview, then Print or Export PDF.').waitFor();
+    await home.getByRole('textbox', { name: 'Search by MRN or room no' }).fill('Volkov');
+    await home.getByText('No patient matches').waitFor();
     await home.getByRole('textbox', { name: 'Search by MRN or room no' }).fill('214');
     await home.getByTestId('printing-patient-card').filter({ hasText: MRN }).click();
     await shownRoute(page, '/printing_view_patient').getByText(`MRN: ${MRN}`).waitFor();

@@ -10,6 +10,8 @@ import { NeurologyRecord } from '../Models/Neurology_Module/neurology_record';
 import { WoundCareModel } from '../Models/Inpatient_Module/wound_care_model';
 import { describeInZones } from '../test-support/time_zones';
 import { DateTime } from '../utils/date_time';
+import { AssetUsageLog } from '../Models/Assets_Module/asset_usage_log';
+import { usageTimes } from './Assets_Module/assets_screens';
 import { woundCardDate } from './Inpatient_Module/Care_Log_Screens/wound_care_screens';
 
 /** Month first, two digits each, four-digit year: the one order of a date on every screen. */
@@ -40,6 +42,8 @@ describeInZones('dates on every screen', () => {
     ['wound list, next dressing', () => woundCardDate(wound('03-30-2026')), new RegExp(`^Next dressing: ${DAY}$`), 'Next dressing: 03-30-2026'],
     ['wound list, next dressing stored as an ISO day', () => woundCardDate(wound('2026-03-30T00:00:00.000')), new RegExp(`^Next dressing: ${DAY}$`), 'Next dressing: 03-30-2026'],
     ['wound list, logged', () => woundCardDate(wound('')), new RegExp(`^Logged: ${DAY}$`), 'Logged: 03-05-2026'],
+    ['asset usage history', () => usageTimes(new AssetUsageLog({ user: 'N1', timestamp: at(), action: 'Checked out', location: 'Ward 3' })).listed, new RegExp(`^${DAY} ${TIME_12}$`), '03-05-2026 05:45 PM'],
+    ['asset usage history, expanded', () => usageTimes(new AssetUsageLog({ user: 'N1', timestamp: at(), action: 'Checked out', location: 'Ward 3' })).detailed, /^March 05, 2026 - 05:45 PM$/],
     ['vitals chart day', () => labelForDay(at()), /^(1[0-2]|[1-9])\/([12]\d|3[01]|[1-9])$/, '3/5'],
   ])('%s', (_screen, shown, pattern, expected) => {
     expect(shown()).toMatch(pattern);

@@ -122,13 +122,6 @@ export class BillingAggregatorService {
     });
   }
 
-  /** The MRN of every registered patient: whose documents an emergency code may go on. */
-  registeredMrns(): string[] {
-    const registryService = this._globalPatientService ?? (registry.isRegistered(GlobalPatientService) ? registry.find(GlobalPatientService) : undefined);
-    if (!registryService) throw new Error('BillingAggregatorService.init must complete before the patient list is read');
-    return registryService.getAllPatients().map((patient) => patient.mrn);
-  }
-
   /** The emergency codes called within the period's days (both ends inclusive, each optional), earliest first. */
   async fetchEmergencyCodes(from?: DateTime | null, to?: DateTime | null): Promise<EmergencyCodeLog[]> {
     const box = await this.openBoxSafe(EMERGENCY_CODES_BOX, EmergencyCodeLog);

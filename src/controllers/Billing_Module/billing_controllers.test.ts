@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
+import { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
 import { setDocumentOutput, type DocumentOutputPort, type OutputFile } from '../../platform/document_output';
 import { navigation } from '../../platform/ui';
@@ -190,6 +191,19 @@ describe('the exports', () => {
     expect(successes.mock.calls.at(-1)?.[0]).toMatch(/^HL7 report downloaded to: .+\/BillingReport_AllPatients_\d+\.hl7$/);
     expect(readdirSync(folder).filter((file) => /^BillingReport_AllPatients_\d+\.hl7$/.test(file))).toHaveLength(1);
     expect(openPreview).not.toHaveBeenCalled();
+  });
+
+  it('keep in the all-patients file a code whose patient has no service in it, outside every patient message', async () => {
+    const home = await threePatients();
+    await putRecord('emergencyCodesBox', EmergencyCodeLog, 'k', { id: 'e', codeName: 'Code Blue', codeDescription: 'arrest', staffName: 'A', patientInfo: 'MRN-00300', createdAt: march(6).toIso8601String() });
+    await exportAllReports('hl7', home.listedRows, { service: new BillingAggregatorService(0), filter: { selectedDepartments: ['All departments'] }, openPreview: vi.fn() });
+    const written = /^HL7 report downloaded to: (.+)$/.exec(successes.mock.calls.at(-1)?.[0] as string)?.[1];
+    const messages = readFileSync(written!, 'utf8').split(/(?=^MSH)/m);
+    expect(messages.map((message) => [message.split('|')[9], message.includes('Code Blue')])).toEqual([
+      ['AllPatients', true],
+      ['MRN-00123', false],
+      ['MRN-00200', false],
+    ]);
   });
 
   it('open a PDF or Excel report with the opener the screen hands in, from a preview copy', async () => {

@@ -106,7 +106,11 @@ export async function exportAllReports(format: BillingExportFormat, patients: re
       if (services.length > 0) entries.push({ patient, services });
     }
     if (entries.length === 0) return CustomSnackBar.errorSnackBar('No data available to export');
-    const codes = assignEmergencyCodes(await service.fetchEmergencyCodes(filter.fromDate, filter.toDate), service.registeredMrns());
+    const codes = assignEmergencyCodes(
+      await service.fetchEmergencyCodes(filter.fromDate, filter.toDate),
+      // A code of a patient the report holds no part for stays in the report's own part rather than vanish.
+      entries.map((entry) => entry.patient.mrn),
+    );
     if (format === 'pdf') {
       const bytes = await buildAllPatientsBillingPdf(entries, codes, filter);
       await openReportPreview(openPreview, bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);

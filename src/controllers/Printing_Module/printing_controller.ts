@@ -85,6 +85,8 @@ export class PrintingController implements Lifecycle {
   readonly templateDescriptionController = new TextEditingController();
 
   patients: GlobalPatient[] = [];
+  /** How many patients the device holds, whatever the search: an empty result then means no match. */
+  patientsOnDevice = 0;
   /** Why the patient list could not be read; shown instead of an empty list. */
   patientsError: string | undefined = undefined;
   selectedPatient: GlobalPatient | undefined = undefined;
@@ -125,6 +127,7 @@ export class PrintingController implements Lifecycle {
     this.printService = deps.printService ?? new IndigenusPrintService();
     makeObservable<PrintingController>(this, {
       patients: observable.ref,
+      patientsOnDevice: observable,
       patientsError: observable,
       templatesError: observable,
       selectedPatient: observable.ref,
@@ -202,6 +205,7 @@ export class PrintingController implements Lifecycle {
     const shown = query === '' ? all : all.filter((patient) => patient.matchesSearchQuery(lowered));
     runInAction(() => {
       this.patients = shown;
+      this.patientsOnDevice = all.length;
       this.patientsError = undefined;
     });
   }

@@ -24,6 +24,7 @@ import { ImagePickerBottomSheet } from '../../widgets/image_picker_bottom_sheet'
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { dictateSearch, FieldLabel, InpatientCard, RoundIconButton, SearchRow } from '../Inpatient_Module/inpatient_layout';
+import { appSettingsController } from '../../widgets/patient_cards';
 import { DictatedTextField, FacilityPage, StoredPicture } from '../facility_parts';
 import { useScreenScale } from '../screen_scale';
 import { AddLocationScreen, AssetLocationPickerScreen } from './floor_plan/location_screens';
@@ -392,10 +393,16 @@ function DetailLine({ label, value, color, italic = false }: { label: string; va
   );
 }
 
+/** When a usage happened, in the app's date order and clock: on the tile, and in words once expanded. */
+export function usageTimes(usage: AssetUsageLog): { listed: string; detailed: string } {
+  const settings = appSettingsController();
+  return { listed: settings.formatDateTime(usage.timestamp), detailed: `${format(usage.timestamp.toLocal().toDate(), 'MMMM dd, yyyy')} - ${settings.formatTime(usage.timestamp)}` };
+}
+
 /** One usage entry, expanded on tap. */
 export function UsageHistoryTile({ usage }: { usage: AssetUsageLog }) {
   const [expanded, setExpanded] = useState(false);
-  const when = usage.timestamp.toLocal().toDate();
+  const when = usageTimes(usage);
   return (
     <Box data-testid="usage-history-tile" sx={{ borderRadius: '12px', bgcolor: 'rgba(0, 0, 0, 0.03)' }}>
       <ButtonBase onClick={() => setExpanded(!expanded)} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1, p: 1.5 }}>
@@ -405,7 +412,7 @@ export function UsageHistoryTile({ usage }: { usage: AssetUsageLog }) {
           >{`${usage.action} at ${usage.location}`}</Typography>
           <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{`By: ${usage.user}`}</Typography>
         </Box>
-        <Typography sx={{ fontSize: 12, opacity: 0.7, whiteSpace: 'nowrap' }}>{format(when, 'MM/dd/yy HH:mm')}</Typography>
+        <Typography sx={{ fontSize: 12, opacity: 0.7, whiteSpace: 'nowrap' }}>{when.listed}</Typography>
         {expanded ? <KeyboardArrowUpRounded /> : <KeyboardArrowDownRounded />}
       </ButtonBase>
       {expanded && (
@@ -414,7 +421,7 @@ export function UsageHistoryTile({ usage }: { usage: AssetUsageLog }) {
           <DetailLine label="Action" value={usage.action} />
           <DetailLine label="Location" value={usage.location} />
           <DetailLine label="By" value={usage.user} />
-          <DetailLine label="Date & Time" value={format(when, 'MMMM dd, yyyy - hh:mm a')} />
+          <DetailLine label="Date & Time" value={when.detailed} />
         </Box>
       )}
     </Box>

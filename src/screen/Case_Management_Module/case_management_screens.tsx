@@ -22,7 +22,7 @@ import { SheetPanel } from '../../widgets/sheet_panel';
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { dictateSearch, EmptyState, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../Inpatient_Module/inpatient_layout';
 import { useBusyAction } from '../../widgets/busy_action';
-import { PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
+import { emptyPatientListText, PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
 
 export function sharedCaseManagementController(): CaseManagementController {
   return registry.findOrPut(CaseManagementController, () => new CaseManagementController());
@@ -69,7 +69,7 @@ export const CaseManagementHomeScreen = observer(function CaseManagementHomeScre
       {controller.loadError !== null ? (
         <EmptyState title="Patients could not be loaded" message={controller.loadError} image={eImageAssets.statusError} isError />
       ) : controller.filteredPatients.length === 0 ? (
-        <EmptyState title="No patients found." />
+        <EmptyState title={emptyPatientListText(controller.searchC.text, controller.patients.length, 'No patients found.')} />
       ) : (
         controller.filteredPatients.map((patient) => <NotesPatientCard key={patient.mrn} patient={patient} status={caseNotesStatus(patient)} onOpen={() => void openPatient(patient)} />)
       )}

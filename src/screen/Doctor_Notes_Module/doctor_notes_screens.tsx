@@ -21,7 +21,7 @@ import { SheetPanel } from '../../widgets/sheet_panel';
 import { CenteredProgress, dictateSearch, EmptyState, InpatientPage, SearchRow, showOptionsSheet } from '../Inpatient_Module/inpatient_layout';
 import { DoctorNoteTemplatesScreen } from './doctor_note_templates_screen';
 import { useBusyAction } from '../../widgets/busy_action';
-import { PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
+import { emptyPatientListText, PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
 
 export function sharedDoctorNotesController(): DoctorNotesController {
   return registry.findOrPut(DoctorNotesController, () => new DoctorNotesController());
@@ -83,7 +83,7 @@ export const DoctorNotesHomeScreen = observer(function DoctorNotesHomeScreen() {
       ) : !controller.isReady ? (
         <CenteredProgress />
       ) : controller.filteredPatients.length === 0 ? (
-        <EmptyState title="No patients found." />
+        <EmptyState title={emptyPatientListText(controller.searchC.text, controller.patients.length, 'No patients found.')} />
       ) : (
         controller.filteredPatients.map((patient) => <NotesPatientCard key={patient.mrn} patient={patient} status={latestNoteSummary(patient)} onOpen={() => void openPatient(patient)} />)
       )}

@@ -17,7 +17,7 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
 import { ErrorLine } from './printing_parts';
 import { openBackgroundNormalization } from './background_normalization_screen';
-import { PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
+import { emptyPatientListText, PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
 
 /**
  * Registers the module's one controller for as long as this route is on the
@@ -69,7 +69,7 @@ export const PrintingHomeScreen = observer(function PrintingHomeScreen() {
     body = (
       <Box sx={{ m: 'auto', textAlign: 'center', ...AppCss.interMedium13sp }}>
         <HotelOutlined sx={{ fontSize: 44, display: 'block', mx: 'auto', mb: 1, color: '#9AA3AD' }} />
-        No patients found
+        {emptyPatientListText(controller.searchController.text, controller.patientsOnDevice, 'No patients found')}
       </Box>
     );
   else

@@ -23,20 +23,21 @@ export function codesOfPatient(codes: readonly EmergencyCodeLog[], mrn: string):
 }
 
 /**
- * Which codes go on which patient's documents. A code that names registered
- * patients belongs to those patients alone; one that names none of them
- * (a typed name, a visitor, nobody) belongs to the report itself and is
- * never printed inside a patient's part.
+ * Which codes go on which patient's part of a report. A code that names
+ * patients of the report belongs to those patients alone; one that names
+ * none of them (a typed name, a visitor, a patient with no part in it,
+ * nobody) belongs to the report itself and is never printed inside a
+ * patient's part.
  */
 export interface EmergencyCodesByPatient {
-  /** Codes of each registered patient, under the patient's MRN match key. */
+  /** Codes of each patient of the report, under the patient's MRN match key. */
   readonly byMrn: ReadonlyMap<string, readonly EmergencyCodeLog[]>;
-  /** Codes that name no registered patient, in the order given. */
+  /** Codes that name no patient of the report, in the order given. */
   readonly unassigned: readonly EmergencyCodeLog[];
 }
 
-export function assignEmergencyCodes(codes: readonly EmergencyCodeLog[], registeredMrns: Iterable<string>): EmergencyCodesByPatient {
-  const registered = new Set([...registeredMrns].map(mrnMatchKey).filter((key) => key !== ''));
+export function assignEmergencyCodes(codes: readonly EmergencyCodeLog[], reportMrns: Iterable<string>): EmergencyCodesByPatient {
+  const registered = new Set([...reportMrns].map(mrnMatchKey).filter((key) => key !== ''));
   const byMrn = new Map<string, EmergencyCodeLog[]>();
   const unassigned: EmergencyCodeLog[] = [];
   for (const log of codes) {

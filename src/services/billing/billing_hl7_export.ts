@@ -67,7 +67,7 @@ export function patientHl7Report(patient: BillingPatientDTO, services: readonly 
 export const REPORT_MESSAGE_ID = 'AllPatients';
 
 /**
- * The DFT^P03 file of all entries. The codes that name no registered patient
+ * The DFT^P03 file of all entries. The codes that name no patient of the report
  * open the file in a message of the report's own (a header and their notes,
  * no patient), so that a reader still finds only messages; then one message
  * per patient with the report's filters and that patient's own codes, so no

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { field, walkDepartment, walksOf } from './support/department_walk';
+import { backTo, phonePage, top, useBrowserAndHost } from './support/journey';
+import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
+
+// The ER form and viewer with the app set to Fahrenheit: label, hint and the
+// value shown in that unit; a reading typed in Celsius is shown converted.
+const session = useBrowserAndHost();
+
+describe('the ER temperature in chromium with the app set to °F', () => {
+  it('labels, hints and shows the temperature in °F', async () => {
+    const { page, errors } = await phonePage(session.browser);
+    await page.goto(session.host.url);
+    await signInFirstTime(page, 'H1234', '1001', '2467');
+
+    await dashboard(page).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'App Settings' }).click();
+    const settings = shownRoute(page, '/appSettingsScreen');
+    await settings.getByText('App settings').waitFor();
+    await settings.getByRole('switch', { name: 'Temperature' }).click();
+    await settings.getByText('Show temperature in Fahrenheit').waitFor();
+    await backTo(page, dashboard(page));
+
+    const [[index, er]] = walksOf(['er']);
+    await walkDepartment(page, {
+      ...er,
+      onForm: async (form) => {
+        await er.onForm?.(form);
+        const temperature = top(form).getByTestId('field-temp');
+        await temperature.getByText('Temperature (°F)').waitFor();
+        expect(await field(form, 'temp').getAttribute('placeholder')).toBe('98.6');
+        // Typed in Celsius; shown in the unit the app is set to.
+        await field(form, 'temp').fill('38.4');
+      },
+      onViewer: async (viewer) => {
+        await top(viewer).getByText('Temperature (°F)').waitFor();
+        await top(viewer).getByText('101.1', { exact: true }).waitFor();
+      },
+      onReopened: async (form) => {
+        expect(await field(form, 'temp').inputValue()).toBe('101.1');
+      },
+    }, index);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 300_000);
+});
