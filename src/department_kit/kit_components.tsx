@@ -245,15 +245,20 @@ export const RiskFlagTile = observer(function RiskFlagTile({ label, on, onChange
   );
 });
 
-/** Why an add was refused: the MRN names a registered patient, with a way to open that one. */
 /** The patient is registered at the hospital from another device, and sync has not brought it here yet. */
 export const NOT_ARRIVED = 'This patient has not reached this device yet; it opens here once sync brings it.';
 
+/** Why an add was refused: the MRN names a registered patient, with a way to open that one. */
 export function RegisteredPatientNotice({ mrn, onOpen }: { mrn: string; onOpen?: (mrn: string) => void }) {
   return (
     <Box role="alert" data-testid="registered-patient" sx={{ p: 1.5, borderRadius: '8px', bgcolor: '#FDECEA', color: '#611A15', display: 'flex', alignItems: 'center', gap: 1.5, ...AppCss.interBold12sp }}>
       <Box sx={{ flex: 1 }}>A patient with MRN {mrn} is already registered.</Box>
-      {onOpen && <PrimaryButton label="Open patient" onTap={() => onOpen(mrn)} />}
+      {onOpen && (
+        // Sized by its label, so the notice's text keeps the room it needs.
+        <Box sx={{ flex: 'none' }}>
+          <PrimaryButton label="Open patient" onTap={() => onOpen(mrn)} />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -91,7 +91,7 @@ export async function startHospitalServer(options: HospitalServerOptions = {}): 
     ...printJobs.routes({ ...deps, dataDir, destination: options.printDestination ?? 'auto', log }),
     ...cloud.routes({ db, log }),
   ];
-  const hooks = options.testHooks ? new TestHooks(() => db.exec('DELETE FROM patient_demographics')) : undefined;
+  const hooks = options.testHooks ? new TestHooks(() => db.exec('DELETE FROM patient_demographics; DELETE FROM patient_demographics_device')) : undefined;
 
   const server = https.createServer({ key: certificate.keyPem, cert: certificate.certPem }, (request, response) => {
     void handle(request, response, routes, hooks).catch((error: unknown) => {

@@ -431,7 +431,6 @@ async function putSampleFloorPlans(box: BoxImpl<FloorPlanModel>): Promise<void> 
   console.info('✅ Seeded the sample floor plans');
 }
 
-/** The fields of an asset as constructor values, for a changed copy. */
 /** What the asset form edits. */
 type AssetFormValues = Pick<
   ConstructorParameters<typeof AssetsModel>[0],
@@ -445,6 +444,7 @@ function changedFormValues(opened: AssetFormValues, form: AssetFormValues): Part
   return changed;
 }
 
+/** The fields of an asset as constructor values, for a changed copy. */
 function assetFields(asset: AssetsModel): ConstructorParameters<typeof AssetsModel>[0] {
   const { id, name, partNumber, description, image, department, usages, condition, floorPlanId, user, floor, room, storage, area, comments, x, y, updatedAt } = asset;
   return { id, name, partNumber, description, image, department, usages, condition, floorPlanId, user, floor, room, storage, area, comments, x, y, updatedAt };

@@ -246,6 +246,48 @@ describe('pending uploads', () => {
     expect([(await service.resolve(PATIENT.mrn))?.firstName, (await service.resolve('MRN-2'))?.firstName]).toEqual(['Zeb', 'Zeb']);
   });
 
+  it('lets newer names win over an upload that outlasted its time-out and lands after them', async () => {
+    const service = new EphemeralPatientDemographicsService({ queue: new PendingPatientDemographicsQueue(), receiveTimeoutMs: 150 });
+    registry.put(service);
+    current = await service.init();
+    hospital.server.testHooks!.setFault('demographics', { delayMs: 600, times: 1 });
+    const seen = hospital.server.testHooks!.requests.length;
+    const landed = () => hospital.server.testHooks!.requests.slice(seen).filter((r) => r.method === 'POST').length;
+    await service.store(PATIENT);
+    await waitForQueue(service, 1);
+    await service.store({ ...PATIENT, firstName: 'Zeb' });
+    await waitForQueue(service, 0);
+    // The first upload, given up on by the device, reaches the hospital last.
+    await vi.waitFor(() => expect(landed()).toBe(2), { timeout: 2_000 });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    service.purgeAll();
+    expect((await service.resolve(PATIENT.mrn))?.firstName).toBe('Zeb');
+
+    // A later run whose clock was set back an hour still has its edits taken.
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now - 3_600_000);
+    const later = await startService();
+    await later.store({ ...PATIENT, firstName: 'Ida' });
+    await waitForQueue(later, 0);
+    later.purgeAll();
+    expect((await later.resolve(PATIENT.mrn))?.firstName).toBe('Ida');
+  });
+
+  it('takes its own registration that landed after the device gave up on it as its own, not as one made elsewhere', async () => {
+    const service = new EphemeralPatientDemographicsService({ queue: new PendingPatientDemographicsQueue(), receiveTimeoutMs: 150 });
+    registry.put(service);
+    current = await service.init();
+    hospital.server.testHooks!.setFault('demographics', { delayMs: 600, times: 1 });
+    await service.store({ ...PATIENT, mrn: 'REG-9' }, { registration: true });
+    await waitForQueue(service, 1);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await service.store({ ...PATIENT, mrn: 'REG-9', firstName: 'Zeb' });
+    await waitForQueue(service, 0);
+    expect(service.registeredElsewhere).toEqual([]);
+    service.purgeAll();
+    expect((await service.resolve('REG-9'))?.firstName).toBe('Zeb');
+  });
+
   it('sets a damaged entry aside, keeping it, and goes on saving and uploading', async () => {
     const secrets = AtRestEncryptionService.instance;
     await secrets.writeSecret(PENDING_INDEX_SECRET, JSON.stringify(['broken']));

@@ -15,7 +15,7 @@ import {
   type PatientDemographics,
 } from './patient_demographics';
 import { OneAtATimePerKey } from '../../utils/one_at_a_time_per_key';
-import { PendingPatientDemographicsQueue, type PendingPatientDemographicsRecord } from './pending_patient_demographics_queue';
+import { PendingPatientDemographicsQueue, type PendingDemographicsInput, type PendingPatientDemographicsRecord } from './pending_patient_demographics_queue';
 
 export const PENDING_FLUSH_INTERVAL_MS = 15_000;
 const INSECURE_TRANSPORT = 'Demographics endpoints require HTTPS.';
@@ -48,6 +48,8 @@ class DemographicsRecordRefused extends Error {
 export interface EphemeralPatientDemographicsOptions {
   readonly queue?: PendingPatientDemographicsQueue;
   readonly flushIntervalMs?: number;
+  /** How long an answer of the hospital is waited for before the upload counts as failed. */
+  readonly receiveTimeoutMs?: number;
 }
 
 /**
@@ -77,16 +79,20 @@ export class EphemeralPatientDemographicsService {
   private readonly _cache = new Map<string, PatientDemographics>();
   private readonly _queue: PendingPatientDemographicsQueue;
   private readonly _flushIntervalMs: number;
+  private readonly _receiveTimeoutMs: number;
   private _lifecycleSubscription: Subscription | undefined;
   private _connectivitySubscription: Subscription | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _flushing: Promise<void> | undefined;
   /** Uploads of one patient go out one after another. */
   private readonly _uploads = new OneAtATimePerKey();
+  /** The order stamp of this device's last upload: each upload carries a higher one, so the hospital ignores one that lands late. */
+  private _lastOrder = 0;
 
   constructor(options: EphemeralPatientDemographicsOptions = {}) {
     this._queue = options.queue ?? PendingPatientDemographicsQueue.instance;
     this._flushIntervalMs = options.flushIntervalMs ?? PENDING_FLUSH_INTERVAL_MS;
+    this._receiveTimeoutMs = options.receiveTimeoutMs ?? 8_000;
     makeObservable<EphemeralPatientDemographicsService>(this, { revision: observable, registeredElsewhere: observable.ref });
   }
 
@@ -160,14 +166,15 @@ export class EphemeralPatientDemographicsService {
       const given = patientDemographics({ ...demographics, mrn });
       const waiting = await this._queue.entryForPatient(hospitalId, mrn);
       const sent = withKnownFrom(waiting && demographicsOfEntry(waiting), given);
+      const registrationId = waiting?.registration === true ? waiting.registrationId : registration ? crypto.randomUUID() : undefined;
       let stored: PatientDemographics | undefined;
       try {
-        stored = await this._upload(config, mrn, sent, registration || waiting?.registration === true);
+        stored = await this._upload(config, mrn, sent, { registration: registration || waiting?.registration === true, registrationId });
       } catch (error) {
         const heldAs = registeredAtHospital(error);
         if (heldAs !== undefined && registration) throw new MrnRegisteredElsewhere(heldAs);
         if (heldAs !== undefined) return this._registeredElsewhere(config, hospitalId, mrn, sent);
-        await this._queue.enqueue({ hospitalId, mrn, ...namesOf(given), registration });
+        await this._queue.enqueue({ hospitalId, mrn, ...namesOf(given), registration, registrationId });
         console.info('Hospital server unavailable; demographics queued in device-bound encrypted storage.');
       }
       if (stored) await this._queue.deleteForPatient(hospitalId, mrn);
@@ -258,7 +265,7 @@ export class EphemeralPatientDemographicsService {
     return this._oneAtATime(record.mrn, async () => {
       if (!(await this._queue.isCurrent(record))) return 'next';
       try {
-        await this._upload(config, record.mrn, demographicsOfEntry(record), record.registration === true);
+        await this._upload(config, record.mrn, demographicsOfEntry(record), record);
       } catch (error) {
         if (registeredAtHospital(error) !== undefined) {
           await this._queue.deleteUploaded(record);
@@ -295,7 +302,12 @@ export class EphemeralPatientDemographicsService {
     });
   }
 
-  private async _upload(config: RealtimeSyncConfig, mrn: string, demographics: PatientDemographics, registration: boolean): Promise<PatientDemographics> {
+  private async _upload(
+    config: RealtimeSyncConfig,
+    mrn: string,
+    demographics: PatientDemographics,
+    { registration, registrationId }: Pick<PendingDemographicsInput, 'registration' | 'registrationId'>,
+  ): Promise<PatientDemographics> {
     const body: Record<string, string | boolean> = {};
     for (const [key, value] of [
       ['firstName', demographics.firstName.trim()],
@@ -305,9 +317,25 @@ export class EphemeralPatientDemographicsService {
     ] as const) {
       if (value !== '') body[key] = value;
     }
-    if (registration) body['registration'] = true;
-    const reply = await this._request(config, 'POST', mrn, body);
-    return acceptedPatient(reply, NOT_STORED);
+    if (registration === true) {
+      body['registration'] = true;
+      if (registrationId !== undefined) body['registrationId'] = registrationId;
+    }
+    try {
+      return acceptedPatient(await this._request(config, 'POST', mrn, { ...body, order: this._nextOrder() }), NOT_STORED);
+    } catch (error) {
+      // The hospital took a higher stamp from this device (its clock was set back since): this upload, the newest, goes again above it.
+      const taken = staleOrderAtHospital(error);
+      if (taken === undefined) throw error;
+      this._lastOrder = Math.max(this._lastOrder, taken);
+      return acceptedPatient(await this._request(config, 'POST', mrn, { ...body, order: this._nextOrder() }), NOT_STORED);
+    }
+  }
+
+  /** Rises with every upload, whatever the clock does; starts from the clock so stamps stay above those of an earlier run. */
+  private _nextOrder(): number {
+    this._lastOrder = Math.max(Date.now(), this._lastOrder + 1);
+    return this._lastOrder;
   }
 
   private async _fetch(config: RealtimeSyncConfig, mrn: string): Promise<PatientDemographics> {
@@ -328,7 +356,7 @@ export class EphemeralPatientDemographicsService {
     const client = new SyncServerClient({
       baseUrl,
       connectTimeoutMs: 5_000,
-      receiveTimeoutMs: 8_000,
+      receiveTimeoutMs: this._receiveTimeoutMs,
       insecureTransportMessage: INSECURE_TRANSPORT,
     });
     RealtimeTlsTrust.configureHttpClient(client, config);
@@ -354,6 +382,18 @@ function demographicsOfEntry(entry: PendingPatientDemographicsRecord): PatientDe
 
 /** The MRN as the hospital spells it when the error is its refusal of a registration for an MRN it already holds. */
 function registeredAtHospital(error: unknown): string | undefined {
+  const body = conflictReply(error, 'already_registered');
+  return typeof body?.['mrn'] === 'string' && body['mrn'].trim() !== '' ? body['mrn'] : undefined;
+}
+
+/** The last order stamp the hospital took from this device when the error is its refusal of an upload as older than that. */
+function staleOrderAtHospital(error: unknown): number | undefined {
+  const order = conflictReply(error, 'stale_order')?.['order'];
+  return typeof order === 'number' && Number.isSafeInteger(order) ? order : undefined;
+}
+
+/** The body of a 409 refusal with this reason, or undefined. */
+function conflictReply(error: unknown, reason: string): Readonly<Record<string, unknown>> | undefined {
   if (!(error instanceof HttpError) || error.kind !== 'status' || error.status !== 409 || !error.responseBody) return undefined;
   let body: unknown;
   try {
@@ -361,8 +401,7 @@ function registeredAtHospital(error: unknown): string | undefined {
   } catch {
     return undefined;
   }
-  if (!isJsonObject(body) || body['reason'] !== 'already_registered') return undefined;
-  return typeof body['mrn'] === 'string' && body['mrn'].trim() !== '' ? body['mrn'] : undefined;
+  return isJsonObject(body) && body['reason'] === reason ? body : undefined;
 }
 
 /** A local notification; a device without them still shows the notice on its screens. */

@@ -28,6 +28,8 @@ export interface PendingDemographicsInput {
   readonly sex: string;
   /** A registration of a new patient: the hospital takes it only for an MRN it does not hold yet. */
   readonly registration?: boolean;
+  /** The registration's id, the same on every try of it, so the hospital knows a try that landed after the device gave up on it. */
+  readonly registrationId?: string;
 }
 
 /** One upload waiting for the server. */
@@ -48,6 +50,7 @@ export function pendingRecordToJson(record: PendingPatientDemographicsRecord): R
     dateOfBirth: record.dateOfBirth === null ? null : iso(record.dateOfBirth),
     sex: record.sex,
     registration: record.registration === true,
+    ...(record.registrationId === undefined ? {} : { registrationId: record.registrationId }),
     createdAt: iso(record.createdAt),
     updatedAt: iso(record.updatedAt),
   };
@@ -67,6 +70,7 @@ export function pendingRecordFromJson(json: Readonly<Record<string, unknown>>): 
     dateOfBirth,
     sex: textOf(json['sex']),
     registration: json['registration'] === true,
+    ...(typeof json['registrationId'] === 'string' ? { registrationId: json['registrationId'] } : {}),
     createdAt,
     updatedAt,
   });
@@ -132,6 +136,7 @@ export class PendingPatientDemographicsQueue {
         sex: input.sex.trim() || (found?.sex ?? ''),
         // A registration not delivered yet stays one: the hospital has not seen this device's patient.
         registration: input.registration === true || found?.registration === true,
+        registrationId: found?.registration === true ? found.registrationId : input.registrationId,
         createdAt: found?.createdAt ?? now,
         updatedAt: now,
       };

@@ -18,11 +18,22 @@ CREATE TABLE IF NOT EXISTS patient_demographics (
   updated_by_device TEXT NOT NULL,
   PRIMARY KEY (hospital_id, mrn_key)
 );
+CREATE TABLE IF NOT EXISTS patient_demographics_device (
+  hospital_id TEXT NOT NULL,
+  mrn_key TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  last_order INTEGER,
+  registration_id TEXT,
+  PRIMARY KEY (hospital_id, mrn_key, device_id)
+);
 `;
 
 /** The refusal of a registration for an MRN the hospital already holds; the reply names the MRN as the hospital spells it. */
 export const ALREADY_REGISTERED = 'This MRN is already registered at the hospital.';
 export const ALREADY_REGISTERED_REASON = 'already_registered';
+/** The refusal of an upload a newer one from the same device has overtaken (held on the network, then delivered). */
+export const STALE_ORDER = 'A newer upload of this patient from this device is already stored.';
+export const STALE_ORDER_REASON = 'stale_order';
 
 const PATH = /^\/sync\/patients\/([^/]+)\/demographics$/;
 
@@ -58,10 +69,24 @@ export function routes(deps: AuthDependencies): Route[] {
         };
         const key = { hospital_id: hospitalId, mrn_key: mrn.toUpperCase() };
         const values = { ...row, ...key, now: deps.now(), device: device.device_id };
-        if (registrationOf(body)) {
+        const deviceKey = { ...key, device_id: device.device_id };
+        const order = orderOf(body);
+        const seen = deps.db
+          .prepare('SELECT last_order, registration_id FROM patient_demographics_device WHERE hospital_id = @hospital_id AND mrn_key = @mrn_key AND device_id = @device_id')
+          .get(deviceKey) as { last_order: number | null; registration_id: string | null } | undefined;
+        if (order !== undefined && seen?.last_order != null && order <= seen.last_order) {
+          throw new HttpFailure(409, STALE_ORDER, { reason: STALE_ORDER_REASON, order: seen.last_order });
+        }
+        // The same registration sent again (its first try landed after the device gave up on it) edits the patient it created.
+        const registrationId = registrationIdOf(body);
+        const registration = registrationOf(body) && (registrationId === undefined || seen?.registration_id !== registrationId);
+        if (registration) {
           // A registration only ever creates: the names the hospital holds for an MRN are never replaced by another registration of it,
           // unless every device's record of that patient is deleted: then it registers the patient anew.
-          if (patientDeleted(deps, key)) deps.db.prepare('DELETE FROM patient_demographics WHERE hospital_id = @hospital_id AND mrn_key = @mrn_key').run(key);
+          if (patientDeleted(deps, key)) {
+            deps.db.prepare('DELETE FROM patient_demographics WHERE hospital_id = @hospital_id AND mrn_key = @mrn_key').run(key);
+            deps.db.prepare('UPDATE patient_demographics_device SET registration_id = NULL WHERE hospital_id = @hospital_id AND mrn_key = @mrn_key').run(key);
+          }
           const created = deps.db
             .prepare(
               `INSERT INTO patient_demographics
@@ -90,6 +115,14 @@ export function routes(deps: AuthDependencies): Route[] {
             )
             .run(values);
         }
+        deps.db
+          .prepare(
+            `INSERT INTO patient_demographics_device (hospital_id, mrn_key, device_id, last_order, registration_id)
+             VALUES (@hospital_id, @mrn_key, @device_id, @order, @registration_id)
+             ON CONFLICT (hospital_id, mrn_key, device_id) DO UPDATE SET
+               last_order = COALESCE(excluded.last_order, last_order), registration_id = COALESCE(excluded.registration_id, registration_id)`,
+          )
+          .run({ ...deviceKey, order: order ?? null, registration_id: registration ? (registrationId ?? null) : null });
         const stored = deps.db
           .prepare('SELECT mrn, first_name, last_name, date_of_birth, sex FROM patient_demographics WHERE hospital_id = @hospital_id AND mrn_key = @mrn_key')
           .get(key) as DemographicsRow;
@@ -129,6 +162,26 @@ function patientDeleted(deps: AuthDependencies, key: { hospital_id: string; mrn_
     )
     .all(key) as { event_json: string }[];
   return rows.length > 0 && rows.every((row) => (JSON.parse(row.event_json) as { operation?: unknown }).operation === 'delete');
+}
+
+/**
+ * The device's order stamp of the upload ("order": a positive whole
+ * number, rising with each upload of the patient from that device), or
+ * undefined when the request carries none; any other value is refused.
+ */
+function orderOf(body: Readonly<Record<string, unknown>>): number | undefined {
+  const value = body['order'];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) throw new HttpFailure(400, '"order" must be a positive whole number.');
+  return value;
+}
+
+/** The device's id of the registration ("registrationId"), the same on every try of it; undefined when absent. */
+function registrationIdOf(body: Readonly<Record<string, unknown>>): string | undefined {
+  const value = body['registrationId'];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value.trim() === '' || value.length > 100) throw new HttpFailure(400, '"registrationId" must be a text of 1 to 100 characters.');
+  return value;
 }
 
 /** True when the request registers a new patient ("registration": true); any other value than a boolean is refused. */
