@@ -249,6 +249,7 @@ const FAULTS: readonly Fault[] = [
   },
   ...lossFaults({
     hospital: () => hospital,
+    vitals: BOXES[0]!,
     vitalJson: (key, text) => (BOXES[0]!.record(key, text, 0) as { toJson(): Record<string, unknown> }).toJson(),
   }),
 ];

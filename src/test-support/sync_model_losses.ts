@@ -1,3 +1,4 @@
+import { SecureZarn } from '../services/security/secure_zarn';
 import { PULL_LIMIT } from '../services/realtime_sync/realtime_sync_worker';
 import type { BoxImpl } from '../zarn/box/box';
 import type { TestHospital } from './hospital_fixture';
@@ -7,8 +8,8 @@ import { serverEvent } from './vitals_sync_device';
 /**
  * Model steps where a device loses or is cut short: GETs of events and the
  * snapshot failing, pulls of several pages with a snapshot catch-up in
- * mid-pull, and kills in mid-apply and mid-drain (the rows left as a kill
- * leaves them).
+ * mid-pull, kills in mid-apply and mid-drain (the rows left as a kill leaves
+ * them), and a box started empty.
  */
 
 interface LossDevice {
@@ -22,6 +23,8 @@ type LossFault = (target: LossDevice, devices: readonly LossDevice[], change: (t
 export interface LossModel {
   readonly hospital: () => TestHospital;
   /** A vitals record with `text` as its notes, as another device of the hospital wrote it. */
+  /** The vitals box, opened again after it was started empty. */
+  readonly vitals: { readonly name: string; readonly type: new (...args: never[]) => object };
   readonly vitalJson: (key: string, text: string) => Record<string, unknown>;
 }
 
@@ -86,6 +89,17 @@ export function lossFaults(model: LossModel): readonly LossFault[] {
         `UPDATE "inbox_events" SET "status" = 'applying' WHERE "id" IN (SELECT "id" FROM "inbox_events" WHERE "status" = 'applied' ORDER BY "id" DESC LIMIT 2)`,
       );
       await device.signOutMidCycle();
+    },
+    async (target) => {
+      // Refused at start-up and started empty by the user: nothing of it may be deleted elsewhere, and it fills again.
+      const { name, type } = model.vitals;
+      await target.device.signOutMidCycle(async () => {
+        await target.device.store.getBoxWithoutCheckInternal(name)?.close();
+        await SecureZarn.startBoxEmpty(name);
+      });
+      (target.boxes as Map<string, BoxImpl<object>>).set(name, (await target.device.openBox(name, type)) as BoxImpl<object>);
+      await target.device.quiesce();
+      await target.device.quiesce();
     },
   ];
 }
