@@ -51,6 +51,7 @@ export type SyncRevisionReason =
   | 'first logical revision for record'
   | 'incoming logical revision is newer'
   | 'logical revision already applied'
+  | 'logical revision lost here'
   | 'incoming logical revision is older'
   | 'incoming logical counter is too far ahead';
 
@@ -68,6 +69,8 @@ export interface RevisionState {
   readonly isDeleted: boolean;
   /** The server sequence it was accepted under, in the server's current numbering only. */
   readonly serverSequence: number | null;
+  /** The record left this device with no deletion (its box started empty or cut back): the revision's copy is taken again. */
+  readonly lost?: boolean;
 }
 
 export const NO_REVISION_STATE: RevisionState = Object.freeze({ revision: null, contentHash: null, isDeleted: false, serverSequence: null });
@@ -118,7 +121,7 @@ export function judgeIncoming(record: Readonly<Record<string, unknown>>, state: 
   if (!state.revision) return decide(true, 'first logical revision for record');
   const order = incoming.compareTo(state.revision);
   if (order > 0) return decide(true, 'incoming logical revision is newer');
-  if (order === 0) return decide(false, 'logical revision already applied');
+  if (order === 0) return state.lost === true ? decide(true, 'logical revision lost here') : decide(false, 'logical revision already applied');
   return decide(false, 'incoming logical revision is older');
 }
 

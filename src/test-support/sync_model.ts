@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
 import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
@@ -8,12 +9,14 @@ import { startTestHospital, type TestHospital } from './hospital_fixture';
 import { SyncTestDevice } from './sync_device';
 import { seededRandom } from './seeded_random';
 import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupOrRestore, exchangeWithPeer } from './sync_model_arrivals';
+import { lossFaults } from './sync_model_losses';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
 // catching up from the snapshot, must hold the same records, and every write a
 // device saw acknowledged must have reached the server.
-// QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run.
+// QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run from 1, and
+// QUORVANE_SYNC_MODEL_MOVING_SEEDS=<n> how many more run from a start that moves with each commit (printed).
 // The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server and devices
 // (wiped between seeds), so the test runner runs them side by side (the process-wide slots hold
 // one device per file). A seed costs about one and a half seconds of CPU, nearly all of it in its
@@ -248,17 +251,41 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => addNotesOnTwoDevices(target, devices, pick),
   (target, devices, _, pick) => exchangeWithPeer(target, devices, pick),
   (target) => backupOrRestore(target),
+  ...lossFaults({
+    hospital: () => hospital,
+    vitals: BOXES[0]!,
+    vitalJson: (key, text) => (BOXES[0]!.record(key, text, 0) as { toJson(): Record<string, unknown> }).toJson(),
+  }),
 ];
 
-/** Seeds 1..count dealt round-robin: shard `shard` (1-based) takes every `SYNC_MODEL_SHARDS`th. */
+const MOVING_SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_MOVING_SEEDS ?? SYNC_MODEL_SHARDS);
+
+/** Where the moving seeds start: far above the fixed ones, by the commit checked out, one step per shard; none outside a checkout. */
+function movingSeedStart(): number | undefined {
+  try {
+    const head = execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return 1_000_001 + (Number.parseInt(head.slice(0, 8), 16) % 100_000) * SYNC_MODEL_SHARDS * 10;
+  } catch {
+    return undefined;
+  }
+}
+
+const MOVING_START = SEED === undefined && MOVING_SEED_COUNT > 0 ? movingSeedStart() : undefined;
+
+/** Seeds 1..count and the moving ones dealt round-robin: shard `shard` (1-based) takes every `SYNC_MODEL_SHARDS`th. */
 function seedsOf(shard: number): number[] {
   if (SEED !== undefined) return (Number(SEED) - 1) % SYNC_MODEL_SHARDS === shard - 1 ? [Number(SEED)] : [];
-  return Array.from({ length: SEED_COUNT }, (_, index) => index + 1).filter((seed) => (seed - 1) % SYNC_MODEL_SHARDS === shard - 1);
+  const fixed = Array.from({ length: SEED_COUNT }, (_, index) => index + 1);
+  const moving = MOVING_START === undefined ? [] : Array.from({ length: MOVING_SEED_COUNT }, (_, index) => MOVING_START + index);
+  return [...fixed, ...moving].filter((seed) => (seed - 1) % SYNC_MODEL_SHARDS === shard - 1);
 }
 
 /** Registers the model test for one shard of the seeds; each shard file calls it once. */
 export function describeSyncModel(shard: number): void {
   const seeds = seedsOf(shard);
+  if (shard === 1 && MOVING_START !== undefined) {
+    process.stdout.write(`Sync model: seeds 1..${SEED_COUNT} and, for this commit, ${MOVING_START}..${MOVING_START + MOVING_SEED_COUNT - 1}\n`);
+  }
   describe(`server sync under random interleavings and faults (seeds ${shard} mod ${SYNC_MODEL_SHARDS})`, () => {
     beforeAll(async () => {
       if (seeds.length === 0) return;

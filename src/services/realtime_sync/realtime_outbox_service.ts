@@ -285,6 +285,12 @@ export class RealtimeOutboxService {
     await this._db.batch(statements);
   }
 
+  /** Whether any queued event has not reached the server yet. */
+  async hasUnsentEvents(): Promise<boolean> {
+    const rows = await this._db.customSelect(`SELECT 1 FROM "outbox_events" WHERE "status" IN ('pending', 'retry', 'sending') LIMIT 1`);
+    return rows.length > 0;
+  }
+
   /** After the server lost its records: every record held here is unsent again. */
   async forgetAllRecordMarks(): Promise<void> {
     await this._db.customStatement('DELETE FROM "sync_record_marks"');

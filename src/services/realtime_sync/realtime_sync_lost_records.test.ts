@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import type { SyncTestDevice } from '../../test-support/sync_device';
+import type { BoxImpl } from '../../zarn/box/box';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
@@ -21,7 +22,7 @@ function serverOperations(): string[] {
 }
 
 /** Two devices holding the same five vitals, written on A. */
-async function twoDevicesWithVitals(): Promise<{ a: SyncTestDevice; b: SyncTestDevice; bVitals: () => string[] }> {
+async function twoDevicesWithVitals(): Promise<{ a: SyncTestDevice; b: SyncTestDevice; bVitals: () => string[]; bBox: () => BoxImpl<LogVitalModel> }> {
   const a = await hospital.device('A');
   const vitals = await a.openBox('logVitalsBox', LogVitalModel);
   await a.startSync();
@@ -31,7 +32,7 @@ async function twoDevicesWithVitals(): Promise<{ a: SyncTestDevice; b: SyncTestD
   const bBox = await b.openBox('logVitalsBox', LogVitalModel);
   await b.startSync();
   expect([...bBox.keys].sort()).toEqual(IDS);
-  return { a, b, bVitals: () => [...bBox.keys].map(String).sort() };
+  return { a, b, bVitals: () => [...bBox.keys].map(String).sort(), bBox: () => bBox };
 }
 
 /** Ends A's sync and closes its vitals box, as a restart of the app does. */
@@ -63,19 +64,31 @@ describe('a box that lost records here never deletes them elsewhere', () => {
         await file.close();
       },
     ],
-  ])('%s: sends no delete, and is filled again from the hospital', async (_case, loseRecords) => {
-    const { a, b, bVitals } = await twoDevicesWithVitals();
+  ])('%s: sends no delete, and is filled again from the hospital, with its own edit not sent yet', async (_case, loseRecords) => {
+    const { a, b, bVitals, bBox } = await twoDevicesWithVitals();
+    // An edit of a record that goes with the loss, queued while the hospital is out of reach.
+    a.host.connectivity!.goOffline();
+    await a.use();
+    await (a.store.getBoxWithoutCheckInternal('logVitalsBox') as BoxImpl<LogVitalModel>).put('v5', vital('v5', 99));
+    await a.settle();
     await stopA(a);
     await loseRecords(a);
 
     const vitals = await a.openBox('logVitalsBox', LogVitalModel);
     expect(vitals.length).toBeLessThan(IDS.length);
+    a.host.connectivity!.goOnline();
+    // Its first send fails: the catch-up from the snapshot comes before the edit is on the server.
+    hospital.server.testHooks!.setFault('events-post', { status: 503, times: 1 });
     await a.startSync();
+    await a.service.database.customStatement(`UPDATE "outbox_events" SET "next_attempt_at" = NULL WHERE "status" = 'retry'`);
+    await a.settle();
     expect([...vitals.keys].map(String).sort()).toEqual(IDS);
+    expect(vitals.get('v5')?.heartRate).toBe(99);
     expect(serverOperations().filter((entry) => entry.startsWith('delete'))).toEqual([]);
     await b.use();
     await b.settle();
     expect(bVitals()).toEqual(IDS);
+    expect(bBox().get('v5')?.heartRate).toBe(99);
 
     // Once filled again, the box is whole: a later start asks for nothing, and a delete made here is sent.
     expect(await SecureZarn.hasRecordsSetAside('logVitalsBox')).toBe(false);

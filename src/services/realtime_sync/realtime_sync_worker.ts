@@ -202,7 +202,8 @@ export class RealtimeSyncWorker {
       if (lostHere !== undefined) {
         console.warn(`Realtime snapshot catch-up asked for: records were lost on this device (local afterSeq=${cursor})`);
         cursor = (await this._applySnapshotCatchUp(transport)).baseServerSeq;
-        await cursors.snapshotTaken(lostHere);
+        // An edit of a lost record still unsent is in no snapshot yet, and its own event is never pulled back: asked again once sent.
+        if (!(await this._options.outbox.hasUnsentEvents())) await cursors.snapshotTaken(lostHere);
       }
       events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces);
     } catch (error) {

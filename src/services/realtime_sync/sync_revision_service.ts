@@ -238,15 +238,19 @@ export class SyncRevisionService {
   }
 
   /**
-   * Forgets what the device knew of records that are gone from their box
-   * with no deletion (a box started empty or cut back): their copies from
-   * the server are then taken as first arrivals.
+   * Records gone from their box with no deletion (a box started empty or
+   * cut back): the revision held is kept, so nothing older is taken, but
+   * the content is gone, so the copy of that very revision is taken again.
    */
   forgetRecords(boxName: string, recordKeys: readonly string[]): Promise<void> {
     return this._serial(async () => {
       if (recordKeys.length === 0) return;
       const box = await this._metadata();
-      await box.putAll(new Map(recordKeys.map((recordKey) => [stateKey(boxName, recordKey), null])));
+      const lost = (key: string) => {
+        const revision = readState(box, key).revision;
+        return revision ? { revision: revision.toJson(), contentHash: null, isDeleted: false, lost: true } : null;
+      };
+      await box.putAll(new Map(recordKeys.map((recordKey) => [stateKey(boxName, recordKey), lost(stateKey(boxName, recordKey))])));
     });
   }
 
@@ -413,6 +417,7 @@ function stateOfStored(stored: unknown, epoch: number): RevisionState {
     revision: SyncRevision.tryParse(map.get('revision')),
     contentHash: hash === undefined || hash === null ? null : String(hash),
     isDeleted: map.get('isDeleted') === true,
+    lost: map.get('lost') === true,
     serverSequence: sameNumbering ? wholeNumberOrNull(map.get('serverSequence')) : null,
   };
 }
