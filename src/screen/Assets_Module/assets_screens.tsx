@@ -24,7 +24,7 @@ import { ImagePickerBottomSheet } from '../../widgets/image_picker_bottom_sheet'
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { dictateSearch, FieldLabel, InpatientCard, RoundIconButton, SearchRow } from '../Inpatient_Module/inpatient_layout';
-import { appSettingsController } from '../../widgets/patient_cards';
+import { appSettingsController } from '../../controllers/app_settings_controller';
 import { DictatedTextField, FacilityPage, StoredPicture } from '../facility_parts';
 import { useScreenScale } from '../screen_scale';
 import { AddLocationScreen, AssetLocationPickerScreen } from './floor_plan/location_screens';
