@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodeImage, y4mVideo } from '../src/test-support/barcode_images';
-import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
+import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
 
 // The camera shows the UPC-A of package NDC 70412-118-30 ("3", the ten NDC digits, the check digit);
@@ -149,7 +149,7 @@ describe('pharmacy and lab orders in chromium', () => {
       await sampleSheet.waitFor({ state: 'detached' });
     }
     await expect.poll(() => top(page).getByTestId('sample-card').count()).toBe(2);
-    await tapOnNewScreen(top(page).getByRole('button', { name: 'Save Order' }));
+    await top(page).getByRole('button', { name: 'Save Order' }).click();
 
     const order = top(page).getByTestId('lab-order-card');
     await order.getByText(/2 samples$/).waitFor();
