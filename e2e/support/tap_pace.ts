@@ -21,7 +21,9 @@ export function paceSameSpotClicks(page: Page): void {
     const original = prototype[name];
     prototype[name] = async function paced(this: Locator, ...args: unknown[]): Promise<void> {
       const tab = this.page();
-      const box = await this.boundingBox().catch(() => null);
+      // Where the click will land: the driver scrolls the control into view first.
+      await this.scrollIntoViewIfNeeded({ timeout: 5_000 }).catch(() => undefined);
+      const box = await this.boundingBox({ timeout: 5_000 }).catch(() => null);
       const last = lastClicks.get(tab);
       const centre = box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : undefined;
       if (last && centre && Math.hypot(centre.x - last.x, centre.y - last.y) <= DOUBLE_TAP_SLOP_PX) {
