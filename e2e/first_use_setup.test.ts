@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hospitalDevicesSuite } from './support/hospital_devices';
-import { phonePage, screenshots, shoot, tapOnNewScreen } from './support/journey';
+import { phonePage, screenshots, shoot } from './support/journey';
 import { dashboard, key, signIn, typePin } from './support/sign_in';
 
 // The first-use set-up when the drug list cannot be downloaded: it says so and offers a way on.
@@ -15,7 +15,7 @@ describe('the first-use set-up in chromium', () => {
     await page.goto(host.url);
     await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
     await signIn(page, 'H1234', '1001');
-    await tapOnNewScreen(page.getByRole('button', { name: 'Continue' }));
+    await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Setup new login PIN').waitFor();
     await typePin(page, '2467246');
     await key(page, '7');
@@ -29,7 +29,7 @@ describe('the first-use set-up in chromium', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
     await shoot(page, 'setup-retried');
-    await tapOnNewScreen(page.getByRole('button', { name: 'Proceed to dashboard' }));
+    await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
     await dashboard(page).waitFor();
     expect(errors).toEqual([]);
     await page.close();

@@ -9,8 +9,6 @@ import { NodePreferences } from '../host/ports/node_preferences';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { PROJECT_ROOT, type HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
-import { DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
-import { tapOnNewScreen } from './support/journey';
 import { dashboard, key, signIn, typePin } from './support/sign_in';
 
 // Screenshots to look at after a run; outside the checkout.
@@ -119,8 +117,6 @@ describe('the sign-in road in chromium', () => {
     await page.getByText('Tobias Reinholt').waitFor();
     expect(console).toContain('✅ Local Staff found in DB: Tobias Reinholt');
 
-    // After a person's pause: sooner, the press would be the Login double tap's own second tap.
-    await page.waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
     await page.getByRole('button', { name: 'Continue' }).dblclick();
     await page.getByText('Setup new login PIN').waitFor();
     await typePin(page, '2467246');
@@ -136,7 +132,7 @@ describe('the sign-in road in chromium', () => {
     expect(progress[progress.length - 1]).toBe('100%');
     expect(progress.some((figure) => figure !== '0%' && figure !== '100%')).toBe(true);
     expect(console).toContain('✅ Drugs synced successfully. total=13');
-    await tapOnNewScreen(page.getByRole('button', { name: 'Proceed to dashboard' }));
+    await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
     await dashboard(page).waitFor();
     expect(console.join('\n')).not.toContain('hmac-sha256-v1:');
     await page.close();

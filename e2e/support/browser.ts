@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { paceSameSpotClicks } from './tap_pace';
 
 /** Flags for a quiet, self-contained browser: no first-run pages, no calls home. */
 const CHROMIUM_ARGS = [
@@ -52,7 +53,11 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBr
   }
   return {
     context,
-    newPage: () => context.newPage(),
+    async newPage() {
+      const page = await context.newPage();
+      paceSameSpotClicks(page);
+      return page;
+    },
     async close() {
       await context.close();
       await rm(userDataDir, { recursive: true, force: true });

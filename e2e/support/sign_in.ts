@@ -1,4 +1,4 @@
-import { pickChoice, tapOnNewScreen } from './journey';
+import { pickChoice } from './journey';
 import type { Locator, Page } from 'playwright-core';
 
 /** Presses a button of the PIN pad (or any button) by its exact name. */
@@ -30,12 +30,12 @@ export async function signInFirstTime(page: Page, hospitalId: string, staffId: s
   // A first start builds its boxes and keys: give it time on a loaded machine.
   await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
   await signIn(page, hospitalId, staffId);
-  await tapOnNewScreen(page.getByRole('button', { name: 'Continue' }));
+  await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Setup new login PIN').waitFor();
   await typePin(page, pin + pin);
   await page.getByRole('button', { name: 'Save Changes' }).click();
   await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
-  await tapOnNewScreen(page.getByRole('button', { name: 'Proceed to dashboard' }));
+  await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
   await dashboardReady(page);
 }
 

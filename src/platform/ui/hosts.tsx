@@ -5,7 +5,7 @@ import { NavigationContext, RouteContext } from './contexts';
 import { useDragDown } from './drag_down';
 import { navigation as appNavigation, type Navigation, type NavRoute } from './navigation';
 import { snackbars as appSnackbars, type SnackbarEntry, type Snackbars } from './snackbars';
-import { installTapGate, TapGate, type TapLayers } from './tap_gate';
+import { inputClock, installTapGate, TapGate, type TapLayers } from './tap_gate';
 
 /** Routes stack above the page content and below snack bars (MUI's 1400). */
 const routeLayerBase = 1000;
@@ -116,8 +116,8 @@ function tapLayers(navigation: Navigation): TapLayers {
 /** Keeps every tap on the layer it was aimed at while this host draws the stack. */
 function useTapGate(navigation: Navigation): void {
   useEffect(() => {
-    if (typeof window === 'undefined') return;
-    return installTapGate(window, new TapGate(tapLayers(navigation), () => performance.now()));
+    if (typeof document === 'undefined') return;
+    return installTapGate(document, new TapGate(tapLayers(navigation), inputClock));
   }, [navigation]);
 }
 

@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
 import { registry as appRegistry, type Registry } from '../../registry';
 import { snackbars as appSnackbars, type Snackbars } from './snackbars';
+import { inputClock } from './tap_gate';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 
@@ -119,7 +120,7 @@ export class NavigationError extends Error {
 export interface NavigationDependencies {
   readonly registry?: Registry;
   readonly snackbars?: Snackbars;
-  /** Stamps when a route becomes the top one (default: `performance.now()`, the clock of input events). */
+  /** Stamps when a route becomes the top one (default: the tap gate's clock). */
   readonly clock?: () => number;
 }
 
@@ -144,7 +145,7 @@ export class Navigation<R extends object = RegisteredRoutes, Results extends obj
   constructor(dependencies: NavigationDependencies = {}) {
     this._registry = dependencies.registry ?? appRegistry;
     this._snackbars = dependencies.snackbars ?? appSnackbars;
-    this._clock = dependencies.clock ?? (() => performance.now());
+    this._clock = dependencies.clock ?? inputClock;
     this._registry.currentRouteId = () => this.currentRoute?.id;
     makeObservable<Navigation<R, Results>, '_insert' | '_take'>(this, {
       _insert: action,

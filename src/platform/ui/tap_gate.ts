@@ -18,6 +18,14 @@
  * active never acts on it either: its press was aimed at the layer before.
  */
 
+/**
+ * The clock taps and screen changes are timed by: the page's own high
+ * resolution clock, taken at load, so that a script faking time later (a
+ * test's frozen clock) cannot make two taps seconds apart look simultaneous.
+ */
+export const inputClock: () => number =
+  typeof performance === 'undefined' ? () => Date.now() : performance.now.bind(performance);
+
 /** The longest pause between one tap's release and the next press that still makes a double tap. */
 export const DOUBLE_TAP_TIMEOUT_MS = 300;
 /** How far apart, in CSS pixels, the two presses of a double tap may land. */
@@ -138,10 +146,11 @@ function withhold(event: Event): void {
 const elementOf = (target: EventTarget | null): Element | null => (target instanceof Element ? target : null);
 
 /**
- * Puts the gate in front of every listener of the window (capture phase on
- * the window runs before React's root). Returns the removal.
+ * Puts the gate in front of the screens' listeners: capture on the document
+ * runs before React's root (and after the window's own capture listeners,
+ * which test drivers use to check where a click lands). Returns the removal.
  */
-export function installTapGate(target: Window, gate: TapGate): () => void {
+export function installTapGate(target: Document, gate: TapGate): () => void {
   const listeners: [string, (event: Event) => void][] = [];
   const listen = (types: readonly string[], decide: (event: Event) => boolean) => {
     for (const type of types) listeners.push([type, (event) => decide(event) && withhold(event)]);
