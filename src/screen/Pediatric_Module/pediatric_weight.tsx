@@ -2,13 +2,16 @@ import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import type { PatientWeightEntry } from '../../department_kit/department_screen_parts';
 import { FieldLabel } from '../../department_kit/kit_components';
-import { PatientMeasurementValidator, WEIGHT_FORMAT_ERROR } from '../../helper/patient_measurement_validator';
+import { PatientMeasurementValidator } from '../../helper/patient_measurement_validator';
 import { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { AppCss } from '../../common/theme/app_css';
 import { CustomTextField } from '../../widgets/custom_text_field';
 
 const KG_PER_OUNCE = 0.0283495;
 const PLAIN_NUMBER = /^\d+(\.\d+)?$/;
+
+/** Told when the Lbs/Oz boxes hold no weight; it names the boxes the form shows. */
+export const PEDIATRIC_WEIGHT_ERROR = 'Enter weight in the Lbs and Oz boxes (for example 7 Lbs 8 Oz), or as "3.4 kg" in the Lbs box.';
 
 /** A text read as a number; empty or unreadable text is 0. */
 function numberOf(text: string): number {
@@ -35,7 +38,9 @@ export function splitStoredWeight(stored: string | null): { pounds: string; ounc
 
 /** What the pounds field holds: a number of pounds, a weight with its unit, or nothing readable. */
 function readPounds(text: string): { kind: 'pounds'; value: string } | { kind: 'unit'; normalized: string } | { kind: 'none' } {
-  const trimmed = text.trim();
+  const typed = text.trim();
+  // A decimal comma is a decimal point: "12,5" is twelve and a half pounds.
+  const trimmed = /^\d+,\d+$/.test(typed) ? typed.replace(',', '.') : typed;
   if (trimmed === '' || PLAIN_NUMBER.test(trimmed)) return { kind: 'pounds', value: trimmed };
   const checked = PatientMeasurementValidator.validateWeight(trimmed);
   return checked.errorMessage === null && checked.normalizedValue ? { kind: 'unit', normalized: checked.normalizedValue } : { kind: 'none' };
@@ -58,11 +63,11 @@ export function pediatricKilograms(pounds: string, ounces: string): number {
  */
 export function resolvePediatricWeight(pounds: string, ounces: string): { weight: string } | { error: string } {
   const oz = ounces.trim();
-  if (oz !== '' && !PLAIN_NUMBER.test(oz)) return { error: WEIGHT_FORMAT_ERROR };
+  if (oz !== '' && !PLAIN_NUMBER.test(oz)) return { error: PEDIATRIC_WEIGHT_ERROR };
   const read = readPounds(pounds);
-  if (read.kind === 'none') return { error: WEIGHT_FORMAT_ERROR };
+  if (read.kind === 'none') return { error: PEDIATRIC_WEIGHT_ERROR };
   if (read.kind === 'unit') {
-    if (oz !== '' && numberOf(oz) !== 0) return { error: WEIGHT_FORMAT_ERROR };
+    if (oz !== '' && numberOf(oz) !== 0) return { error: PEDIATRIC_WEIGHT_ERROR };
     const [amount, unit] = read.normalized.split(' ');
     return unit === 'lb' ? { weight: formatPediatricWeight(amount ?? '', '') } : { weight: read.normalized };
   }
