@@ -248,8 +248,9 @@ export const RiskFlagTile = observer(function RiskFlagTile({ label, on, onChange
 /** Why an add was refused: the MRN names a registered patient, with a way to open that one. */
 export function RegisteredPatientNotice({ mrn, onOpen }: { mrn: string; onOpen?: (mrn: string) => void }) {
   return (
-    <Box role="alert" data-testid="registered-patient" sx={{ p: 1.5, borderRadius: '8px', bgcolor: '#FDECEA', color: '#611A15', display: 'flex', alignItems: 'center', gap: 1.5, ...AppCss.interBold12sp }}>
-      <Box sx={{ flex: 1 }}>A patient with MRN {mrn} is already registered.</Box>
+    <Box role="alert" data-testid="registered-patient" sx={{ p: 1.5, borderRadius: '8px', bgcolor: '#FDECEA', color: '#611A15', display: 'flex', flexDirection: 'column', gap: 1.5, ...AppCss.interBold12sp }}>
+      {/* The text takes the banner's width; the full-width button goes under it, never beside it. */}
+      <Box>A patient with MRN {mrn} is already registered.</Box>
       {onOpen && <PrimaryButton label="Open patient" onTap={() => onOpen(mrn)} />}
     </Box>
   );
