@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openTile, phonePage, shoot, top, useBrowserAndHost } from './support/journey';
-import { dashboard, signInFirstTime } from './support/sign_in';
+import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
 
 const journey = useBrowserAndHost();
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -26,7 +26,7 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 describe('accessible names and landmarks', () => {
-  it('hold on sign-in, the dashboard, the inpatient add, a department patient form and billing', async () => {
+  it('hold on sign-in, the dashboard, a sheet over it, settings, the inpatient list and add, a department patient form and billing', async () => {
     const { page, errors } = await phonePage(journey.browser);
     await page.goto(journey.host.url);
     await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
@@ -36,8 +36,20 @@ describe('accessible names and landmarks', () => {
     await signInFirstTime(page, 'H1234', '1001', '2467');
     found['dashboard'] = await violations(page);
 
+    // A sheet over the dashboard, and the settings it leads to.
+    await dashboard(page).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'App Settings' }).waitFor();
+    found['more sheet'] = await violations(page);
+    await page.getByRole('button', { name: 'App Settings' }).click();
+    await shownRoute(page, '/appSettingsScreen').getByText('App settings').waitFor();
+    found['settings'] = await violations(page);
+    await shoot(page, 'a11y-settings');
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await dashboard(page).waitFor();
+
     await dashboard(page).getByRole('button', { name: 'Inpatient', exact: true }).click();
     await top(page).getByText('Inpatient Patients').waitFor();
+    found['inpatient list'] = await violations(page);
     await page.getByRole('button', { name: 'Add new patient' }).click();
     await top(page).getByText('Basic Information').waitFor();
     found['inpatient add'] = await violations(page);
@@ -63,7 +75,7 @@ describe('accessible names and landmarks', () => {
     await openTile(page, '/billingHomeScreen', 'Billing Directory');
     found['billing'] = await violations(page);
 
-    expect(found).toEqual({ 'sign-in': [], dashboard: [], 'inpatient add': [], 'department patient form': [], billing: [] });
+    expect(found).toEqual({ 'sign-in': [], dashboard: [], 'more sheet': [], settings: [], 'inpatient list': [], 'inpatient add': [], 'department patient form': [], billing: [] });
     expect(errors).toEqual([]);
     await page.close();
   });

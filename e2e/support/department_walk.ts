@@ -279,6 +279,8 @@ export async function editAndDeletePatient(page: Page, walk: DepartmentWalk, ind
     await pickSex(page, 'Male');
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();
     await refusal.getByText(`A patient with MRN ${mrn} is already registered.`).waitFor();
+    // The banner tells it alone: no message lies over it and its button.
+    expect(await page.locator('[data-snackbar]').count()).toBe(0);
     await shoot(page, `department-${walk.name}-add-refused${typed === mrn ? '' : '-small-letters'}`, 300);
   }
   await refusal.getByRole('button', { name: 'Open patient' }).click();

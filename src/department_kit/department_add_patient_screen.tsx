@@ -124,9 +124,9 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
       await onSave(weight);
     } catch (error) {
       setSaving(false);
-      if (error instanceof PatientAlreadyRegistered) setRegisteredMrn(error.mrn);
-      const refused = error instanceof PatientFormRefused || error instanceof PatientAlreadyRegistered;
-      CustomSnackBar.errorSnackBar(refused ? error.message : `Failed to save patient details: ${errorMessage(error)}`);
+      // The banner above Save tells this refusal with its way to the patient; a message over it would hide its button.
+      if (error instanceof PatientAlreadyRegistered) return setRegisteredMrn(error.mrn);
+      CustomSnackBar.errorSnackBar(error instanceof PatientFormRefused ? error.message : `Failed to save patient details: ${errorMessage(error)}`);
       return;
     }
     closeIfShown();

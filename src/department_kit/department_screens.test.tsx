@@ -6,7 +6,7 @@ import { pediatricKit } from '../controllers/pediatric_controller';
 import { labOrdersKit } from '../controllers/lab_orders_controller';
 import { pharmacyKit } from '../controllers/Pharmacy_Module/pharmacy_controller';
 import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
-import { WEIGHT_FORMAT_ERROR } from '../helper/patient_measurement_validator';
+import { PEDIATRIC_WEIGHT_ERROR } from '../screen/Pediatric_Module/pediatric_weight';
 import { setCameraScanner } from '../platform/camera_scanner';
 import { setSpeechToText } from '../platform/speech_to_text';
 import { navigation, registry, UiHost } from '../platform/ui';
@@ -283,7 +283,7 @@ describe('the Pediatric weight on the patient form', () => {
     for (const [key, text] of Object.entries({ firstName: 'Ada', lastName: 'Lind', roomBed: '4', mrn: 'M-4', weightPounds: 'heavy' })) type(key, text);
     pickSex('Female');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(errors).toHaveBeenLastCalledWith(WEIGHT_FORMAT_ERROR);
+    expect(errors).toHaveBeenLastCalledWith(PEDIATRIC_WEIGHT_ERROR);
     expect(input('weightPounds').value).toBe('heavy');
   });
 });

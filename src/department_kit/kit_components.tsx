@@ -251,14 +251,10 @@ export const NOT_ARRIVED = 'This patient has not reached this device yet; it ope
 /** Why an add was refused: the MRN names a registered patient, with a way to open that one. */
 export function RegisteredPatientNotice({ mrn, onOpen }: { mrn: string; onOpen?: (mrn: string) => void }) {
   return (
-    <Box role="alert" data-testid="registered-patient" sx={{ p: 1.5, borderRadius: '8px', bgcolor: '#FDECEA', color: '#611A15', display: 'flex', alignItems: 'center', gap: 1.5, ...AppCss.interBold12sp }}>
-      <Box sx={{ flex: 1 }}>A patient with MRN {mrn} is already registered.</Box>
-      {onOpen && (
-        // Sized by its label, so the notice's text keeps the room it needs.
-        <Box sx={{ flex: 'none' }}>
-          <PrimaryButton label="Open patient" onTap={() => onOpen(mrn)} />
-        </Box>
-      )}
+    <Box role="alert" data-testid="registered-patient" sx={{ p: 1.5, borderRadius: '8px', bgcolor: '#FDECEA', color: '#611A15', display: 'flex', flexDirection: 'column', gap: 1.5, ...AppCss.interBold12sp }}>
+      {/* The text takes the banner's width; the full-width button goes under it, never beside it. */}
+      <Box>A patient with MRN {mrn} is already registered.</Box>
+      {onOpen && <PrimaryButton label="Open patient" onTap={() => onOpen(mrn)} />}
     </Box>
   );
 }

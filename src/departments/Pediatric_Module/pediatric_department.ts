@@ -26,6 +26,9 @@ export const ouncesRule: TextInputFormatter = (oldValue, newValue) => {
   return oldValue;
 };
 
+/** Pounds take up to three digits and two decimals, a decimal comma kept as typed; any other edit keeps the previous text. */
+export const poundsRule: TextInputFormatter = (oldValue, newValue) => (/^\d{0,3}([.,]\d{0,2})?$/.test(newValue.text) ? newValue : oldValue);
+
 /** Pediatrics: weight in pounds and ounces, PEWS in traffic-light colours, the child's background. */
 export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
   id: 'pediatric',
@@ -45,7 +48,7 @@ export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
         rowLabels: { 0: 'Weight', 2: 'PEWS (Pediatric Early Warning Score)' },
         rows: [
           [
-            { kind: 'text', key: 'weightLbs', hint: 'LBs', name: 'Weight (lbs)', keyboard: 'number', maxLength: 3 },
+            { kind: 'text', key: 'weightLbs', hint: 'LBs', name: 'Weight (lbs)', keyboard: 'decimal', maxLength: 6, formatters: [poundsRule] },
             { kind: 'text', key: 'weightOzs', hint: 'OZs', name: 'Weight (oz)', keyboard: 'number', maxLength: 2, formatters: [ouncesRule] },
           ],
           line('allergies', 'Allergies (High Alert)', 'Enter allergies', { alertColor: '#D32F2F', dictation: 'replace' }),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { WEIGHT_FORMAT_ERROR } from '../../helper/patient_measurement_validator';
+import { storedNumberText } from '../../helper/number_text';
 import { collapsedAt } from '../../platform/ui/text_editing_controller';
-import { ouncesRule, pewsColor } from '../../departments/Pediatric_Module/pediatric_department';
-import { formatPediatricWeight, PediatricWeightEntry, pediatricKilograms, resolvePediatricWeight, splitStoredWeight } from './pediatric_weight';
+import { ouncesRule, pediatricDepartment, pewsColor, poundsRule } from '../../departments/Pediatric_Module/pediatric_department';
+import { formatPediatricWeight, PediatricWeightEntry, pediatricKilograms, PEDIATRIC_WEIGHT_ERROR, resolvePediatricWeight, splitStoredWeight } from './pediatric_weight';
 
 describe('the pediatric weight', () => {
   it.each([
@@ -21,9 +21,10 @@ describe('the pediatric weight', () => {
     ['75 kg', '', { weight: '75 kg' }],
     ['75 KG', '', { weight: '75 kg' }],
     ['7', '8', { weight: '7 lbs 8 oz (3.40 kg)' }],
-    ['seventy', '', { error: WEIGHT_FORMAT_ERROR }],
-    ['7', 'eight', { error: WEIGHT_FORMAT_ERROR }],
-    ['75 kg', '4', { error: WEIGHT_FORMAT_ERROR }],
+    ['12,5', '', { weight: '12.5 lbs 0 oz (5.67 kg)' }],
+    ['seventy', '', { error: PEDIATRIC_WEIGHT_ERROR }],
+    ['7', 'eight', { error: PEDIATRIC_WEIGHT_ERROR }],
+    ['75 kg', '4', { error: PEDIATRIC_WEIGHT_ERROR }],
   ])('reads %j and %j without losing what was entered', (pounds, ounces, result) => expect(resolvePediatricWeight(pounds, ounces)).toEqual(result));
 
   it.each([
@@ -58,6 +59,16 @@ describe('the pediatric weight', () => {
     entry.ounces.setText('9');
     expect(entry.kilogramsText()).toBe(typed);
   });
+
+  it('tells a refused weight in the boxes the form shows', () => {
+    expect(PEDIATRIC_WEIGHT_ERROR).toMatch(/Lbs.*Oz/);
+    expect(PEDIATRIC_WEIGHT_ERROR).not.toMatch(/165 lb/);
+  });
+
+  it('keeps a weight another department wrote when the form is saved untouched', () => {
+    const { pounds, ounces } = splitStoredWeight('75 kg');
+    expect(resolvePediatricWeight(pounds, ounces)).toEqual({ weight: '75 kg' });
+  });
 });
 
 describe('PEWS and ounces', () => {
@@ -78,5 +89,29 @@ describe('PEWS and ounces', () => {
   ])('an ounces field holding %j takes %j as %j', (before, typed, after) => {
     const result = ouncesRule({ text: before, selection: collapsedAt(before.length) }, { text: typed, selection: collapsedAt(typed.length) });
     expect(result.text).toBe(after);
+  });
+
+  it.each([
+    ['12,', '12,5', '12,5'],
+    ['', '12.5', '12.5'],
+    ['12', '12a', '12'],
+    ['12,5', '12,5,', '12,5'],
+    ['999', '9999', '999'],
+  ])('a pounds field holding %j takes %j as %j, a decimal comma kept whole', (before, typed, after) => {
+    const result = poundsRule({ text: before, selection: collapsedAt(before.length) }, { text: typed, selection: collapsedAt(typed.length) });
+    expect(result.text).toBe(after);
+  });
+
+  it('the record form takes "12,5" lbs whole and stores it with a point', () => {
+    const field = pediatricDepartment.form.sections.flatMap((section) => section.rows.flat()).find((spec) => spec.key === 'weightLbs');
+    if (field?.kind !== 'text') throw new Error('no pounds field');
+    let text = '';
+    for (const typed of '12,5') {
+      const next = text + typed;
+      if (field.maxLength !== undefined && next.length > field.maxLength) continue;
+      text = (field.formatters ?? []).reduce((value, rule) => rule({ text: value, selection: collapsedAt(value.length) }, { text: next, selection: collapsedAt(next.length) }).text, text);
+    }
+    expect(text).toBe('12,5');
+    expect(storedNumberText(text)).toBe('12.5');
   });
 });

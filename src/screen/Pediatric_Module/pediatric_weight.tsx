@@ -4,12 +4,15 @@ import type { PatientWeightEntry } from '../../department_kit/department_screen_
 import { FieldLabel } from '../../department_kit/kit_components';
 import { KILOGRAMS_PER_OUNCE, KILOGRAMS_PER_POUND, readWeight } from '../../helper/measurement_reading';
 import { UNIT_NOT_RECORDED } from '../../helper/patient_measurement_formatter';
-import { PatientMeasurementValidator, WEIGHT_FORMAT_ERROR } from '../../helper/patient_measurement_validator';
+import { PatientMeasurementValidator } from '../../helper/patient_measurement_validator';
 import { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { AppCss } from '../../common/theme/app_css';
 import { CustomTextField } from '../../widgets/custom_text_field';
 
 const PLAIN_NUMBER = /^\d+(\.\d+)?$/;
+
+/** Told when the Lbs/Oz boxes hold no weight; it names the boxes the form shows. */
+export const PEDIATRIC_WEIGHT_ERROR = 'Enter weight in the Lbs and Oz boxes (for example 7 Lbs 8 Oz), or as "3.4 kg" in the Lbs box.';
 
 /** A text read as a number; empty or unreadable text is 0. */
 function numberOf(text: string): number {
@@ -33,6 +36,12 @@ export function splitStoredWeight(stored: string | null): { pounds: string; ounc
   return { pounds: (stored ?? '').trim(), ounces: '' };
 }
 
+/** The pounds box's text with a decimal comma read as a point: "12,5" is twelve and a half pounds. */
+function withDecimalPoint(text: string): string {
+  const typed = text.trim();
+  return /^\d+,\d{1,2}$/.test(typed) ? typed.replace(',', '.') : typed;
+}
+
 /** Kilograms of the entered weight, 0 when it does not read. */
 export function pediatricKilograms(pounds: string, ounces: string): number {
   const oz = PLAIN_NUMBER.test(ounces.trim()) ? Number(ounces.trim()) : 0;
@@ -49,13 +58,13 @@ export function pediatricKilograms(pounds: string, ounces: string): number {
  */
 export function resolvePediatricWeight(pounds: string, ounces: string): { weight: string } | { error: string } {
   const oz = ounces.trim();
-  if (oz !== '' && !PLAIN_NUMBER.test(oz)) return { error: WEIGHT_FORMAT_ERROR };
-  const lb = pounds.trim();
+  if (oz !== '' && !PLAIN_NUMBER.test(oz)) return { error: PEDIATRIC_WEIGHT_ERROR };
+  const lb = withDecimalPoint(pounds);
   if (lb === '' || PLAIN_NUMBER.test(lb)) return { weight: formatPediatricWeight(lb, oz) };
   const checked = PatientMeasurementValidator.validateWeight(lb);
   const reading = readWeight(checked.normalizedValue);
-  if (checked.errorMessage !== null || (reading.kind !== 'kilograms' && reading.kind !== 'pounds')) return { error: WEIGHT_FORMAT_ERROR };
-  if (oz !== '' && numberOf(oz) !== 0) return { error: WEIGHT_FORMAT_ERROR };
+  if (checked.errorMessage !== null || (reading.kind !== 'kilograms' && reading.kind !== 'pounds')) return { error: PEDIATRIC_WEIGHT_ERROR };
+  if (oz !== '' && numberOf(oz) !== 0) return { error: PEDIATRIC_WEIGHT_ERROR };
   return reading.kind === 'pounds' ? { weight: formatPediatricWeight(reading.pounds, reading.ounces ?? '') } : { weight: checked.normalizedValue ?? '' };
 }
 
