@@ -7,7 +7,7 @@ import { editAsNextApplyOpens, editDuringNextApply } from './apply_hold';
 import { startTestHospital, type TestHospital } from './hospital_fixture';
 import { SyncTestDevice } from './sync_device';
 import { seededRandom } from './seeded_random';
-import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupOrRestore, exchangeWithPeer } from './sync_model_arrivals';
+import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupThenRestore, exchangeWithPeer } from './sync_model_arrivals';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -244,7 +244,7 @@ const FAULTS: readonly Fault[] = [
   },
   (target, devices, _, pick) => addNotesOnTwoDevices(target, devices, pick),
   (target, devices, _, pick) => exchangeWithPeer(target, devices, pick),
-  (target) => backupOrRestore(target),
+  (target, devices, change, pick) => backupThenRestore(target, devices, change, pick),
 ];
 
 /** Seeds 1..count dealt round-robin: shard `shard` (1-based) takes every `SYNC_MODEL_SHARDS`th. */
