@@ -320,3 +320,25 @@ describe('member names that name a prototype', () => {
     expect(await exchange(a, b)).toEqual([0, 0]);
   });
 });
+
+describe('a peer that stamps its records near the counter bound', () => {
+  it('is not taken at its word, so the device goes on exchanging with honest peers', async () => {
+    const { a, b } = devices;
+    const hostile = (counter: number) => ({ [SYNC_REVISION_KEY]: { counter, deviceId: 'hostile' } });
+    await b.use();
+    await b.put('er_records', [er('er-1', { chiefComplaint: 'honest' })]);
+    await stampedPayloadOf(b);
+    const written = await receive(b, {
+      er_records: [er('er-1', { chiefComplaint: 'at the bound', ...hostile(MAX_SYNC_REVISION_COUNTER) }), er('er-2', { chiefComplaint: 'far ahead', ...hostile(2 ** 33) })],
+    });
+    expect(written).toBe(0);
+    expect(b.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'honest' });
+    expect(b.box('er_records').get('er-2')).toBeUndefined();
+
+    // B edits on and meets an honest peer, which takes its records.
+    await b.put('er_records', [er('er-1', { chiefComplaint: 'edited', updatedAt: '2024-05-02T08:00:00.000Z' })]);
+    await exchange(b, a);
+    await a.use();
+    expect(a.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'edited' });
+  });
+});
