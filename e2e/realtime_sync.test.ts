@@ -130,15 +130,19 @@ describe('realtime sync between two devices in chromium', () => {
     }
     await shoot(a, '04-a-conflict-resolved');
     await shoot(b, '05-b-conflict-resolved');
-    // Nothing was sent back: the server holds the admission and the two transfers only.
-    expect(patientEvents()).toHaveLength(before + 2);
+    // Each transfer wrote its own case-management note: the device that lost the tie keeps both notes and
+    // sends that once; nothing else was sent back.
+    await expect.poll(() => patientEvents().length, { timeout: WITHIN_A_CYCLE }).toBe(before + 3);
+    const merged = patientEvents().at(-1)!.payload;
+    expect(String(merged.currentLocation)).toBe(winner);
+    expect((merged.caseManagementNotes as unknown[]).length).toBe(2);
 
     // B moves the patient; A's nurse moves the patient while A is applying B's move. Her save comes after
     // the move A accepted, so the revision rule picks it, and both tabs end on it.
     const applying = holdOnA!.arm();
     await patientRow(b).click();
     await transfer(b, 'X-Ray');
-    await expect.poll(() => patientEvents().length, { timeout: WITHIN_A_CYCLE }).toBe(before + 3);
+    await expect.poll(() => patientEvents().length, { timeout: WITHIN_A_CYCLE }).toBe(before + 4);
     await applying;
     await patientRow(a).click();
     await transfer(a, 'Dialysis');
@@ -150,7 +154,10 @@ describe('realtime sync between two devices in chromium', () => {
     }
     await shoot(a, '06-a-edit-during-apply');
     await shoot(b, '07-b-edit-during-apply');
+    // Every transfer's note survives: where A's move was written over the record it held before B's move,
+    // B joins its own note in and sends that once.
+    await expect.poll(() => (patientEvents().at(-1)?.payload.caseManagementNotes as unknown[] | undefined)?.length, { timeout: WITHIN_A_CYCLE }).toBe(4);
     expect(patientEvents().at(-1)?.payload.currentLocation).toBe('Dialysis');
-    expect(patientEvents()).toHaveLength(before + 4);
+    expect(patientEvents().length).toBeLessThanOrEqual(before + 6);
   }, 240_000);
 });

@@ -8,7 +8,7 @@ import { editAsNextApplyOpens, editDuringNextApply } from './apply_hold';
 import { startTestHospital, type TestHospital } from './hospital_fixture';
 import { SyncTestDevice } from './sync_device';
 import { seededRandom } from './seeded_random';
-import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupOrRestore, exchangeWithPeer } from './sync_model_arrivals';
+import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupThenRestore, exchangeWithPeer } from './sync_model_arrivals';
 import { lossFaults } from './sync_model_losses';
 
 // A seeded random model of server sync: three devices share records through one
@@ -250,7 +250,7 @@ const FAULTS: readonly Fault[] = [
   },
   (target, devices, _, pick) => addNotesOnTwoDevices(target, devices, pick),
   (target, devices, _, pick) => exchangeWithPeer(target, devices, pick),
-  (target) => backupOrRestore(target),
+  (target, devices, change, pick) => backupThenRestore(target, devices, change, pick),
   ...lossFaults({
     hospital: () => hospital,
     vitals: BOXES[0]!,

@@ -10,7 +10,7 @@ import type { BoxImpl } from '../zarn/box/box';
 import type { SyncTestDevice } from './sync_device';
 
 // Steps of the sync model in which records arrive other than from the server: notes added to one patient on
-// two devices, a device exchange between two devices, a backup taken and later restored. Every arrival is
+// two devices, a device exchange between two devices, a backup restored after newer changes. Every arrival is
 // then sent on to the server, so the model's endings hold for them as for any write.
 
 /** What a step of the model sees of a device. */
@@ -27,8 +27,6 @@ const at = (minute: number) => DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026
 /** Boxes the arrival steps write besides the model's own; compared at the end like them. */
 export const ARRIVAL_BOXES: readonly { readonly name: string; readonly type: new (...args: never[]) => object }[] = [{ name: PATIENTS, type: GlobalPatient }];
 
-/** A backup taken by a device in this seed, restored at its next backup step. */
-const backups = new WeakMap<ArrivalDevice, string>();
 /** Notes written so far in a seed (its devices), so a seed replayed writes the same notes. */
 const notesWritten = new WeakMap<readonly ArrivalDevice[], number>();
 
@@ -86,13 +84,21 @@ export async function exchangeWithPeer(target: ArrivalDevice, devices: readonly 
   if (fromTarget !== undefined) await receive(peer.device, fromTarget, false);
 }
 
-/** The target takes a backup, or restores the one it took earlier in the seed. */
-export async function backupOrRestore(target: ArrivalDevice): Promise<void> {
-  const backup = backups.get(target);
-  if (backup === undefined) {
-    backups.set(target, await payloadOf(target.device));
-    return;
+/**
+ * The target takes a backup; then it and another device change records and it pulls theirs; then it
+ * restores the backup, whose older copies must lose wherever a newer one is held.
+ */
+export async function backupThenRestore(target: ArrivalDevice, devices: readonly ArrivalDevice[], change: (device: ArrivalDevice) => Promise<void>, pick: () => number): Promise<void> {
+  const others = devices.filter((device) => device !== target);
+  const other = others[Math.floor(pick() * others.length)]!;
+  await target.device.use();
+  const backup = await payloadOf(target.device);
+  for (const writer of [target, other]) {
+    await writer.device.use();
+    await change(writer);
+    await writer.device.quiesce();
   }
-  backups.delete(target);
+  await target.device.use();
+  await target.device.quiesce();
   await receive(target.device, backup, true);
 }

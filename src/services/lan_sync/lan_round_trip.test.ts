@@ -8,7 +8,7 @@ import type { ZarnKey } from '../../zarn/contracts';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
 import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SYNC_REVISION_METADATA_BOX, syncRevisionStateKey } from '../realtime_sync/sync_revision_service';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
-import { EXCHANGE_PAYLOAD_KEYS, exchangeBoxes, type ExchangeRecordClass } from './lan_exchange_boxes';
+import { EXCHANGE_PAYLOAD_KEYS, exchangeBoxes, openExchangeBoxes, type ExchangeRecordClass } from './lan_exchange_boxes';
 import { LanPayloadRejected, mergeExchangePayload } from './lan_merge';
 import { gatherExchangePayload, stampPayloadForSync, syncRecordKey, type ExchangePayload } from './lan_payload';
 
@@ -318,5 +318,45 @@ describe('member names that name a prototype', () => {
     await a.use();
     expect(a.box('calibration').get('__proto__')).toMatchObject({ xOffset: 1.5, yOffset: -2, scale: 1.25 });
     expect(await exchange(a, b)).toEqual([0, 0]);
+  });
+});
+
+describe('a peer that stamps its records near the counter bound', () => {
+  it('is not taken at its word, so the device goes on exchanging with honest peers', async () => {
+    const { a, b } = devices;
+    const hostile = (counter: number) => ({ [SYNC_REVISION_KEY]: { counter, deviceId: 'hostile' } });
+    await b.use();
+    await b.put('er_records', [er('er-1', { chiefComplaint: 'honest' })]);
+    await stampedPayloadOf(b);
+    const written = await receive(b, {
+      er_records: [er('er-1', { chiefComplaint: 'at the bound', ...hostile(MAX_SYNC_REVISION_COUNTER) }), er('er-2', { chiefComplaint: 'far ahead', ...hostile(2 ** 33) })],
+    });
+    expect(written).toBe(0);
+    expect(b.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'honest' });
+    expect(b.box('er_records').get('er-2')).toBeUndefined();
+
+    // B edits on and meets an honest peer, which takes its records.
+    await b.put('er_records', [er('er-1', { chiefComplaint: 'edited', updatedAt: '2024-05-02T08:00:00.000Z' })]);
+    await exchange(b, a);
+    await a.use();
+    expect(a.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'edited' });
+  });
+});
+
+describe('a peer’s times finer than the store keeps', () => {
+  it('vouch for the record as it reads back after a restart: it keeps the peer’s revision', async () => {
+    const { a, b } = devices;
+    await a.use();
+    await a.put('er_records', [er('er-1', { chiefComplaint: 'from A' })]);
+    const sent = await stampedPayloadOf(a);
+    const section = sent.er_records as JsonMap[];
+    // A peer of another make keeps microseconds.
+    section[0] = { ...section[0], updatedAt: '2024-05-01T08:00:00.000456Z' };
+    await receive(b, sent);
+    await b.use();
+    await b.box('er_records').close();
+    await openExchangeBoxes();
+    const again = await stampedPayloadOf(b);
+    expect((again.er_records as JsonMap[])[0]![SYNC_REVISION_KEY]).toEqual(section[0]![SYNC_REVISION_KEY]);
   });
 });

@@ -12,7 +12,11 @@ import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
+import { mergeExchangePayload } from '../lan_sync/lan_merge';
+import { gatherExchangePayload, stampPayloadForSync } from '../lan_sync/lan_payload';
 import { SYNC_REVISION_METADATA_BOX, syncRevisionStateKey } from './sync_revision_service';
+import { readTypedJson } from './typed_json_reader';
+import { writeTypedJson } from './typed_json_writer';
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
@@ -355,5 +359,32 @@ describe('entries added to one record on two devices before either synced', () =
     await bBox.put('L-1', new LabourPatient({ ...bBox.get('L-1')!, room: '7', updatedAt: at(4) }));
     await settleAll(b, a);
     expect(aBox.get('L-1')).toMatchObject({ room: '7', babies: [{ id: 'nb-1', firstName: 'Ada', dob: '2026-12-27' }] });
+  });
+});
+
+describe('a backup restored after newer edits', () => {
+  it('undoes nothing on this device, on a replacement device, on the other devices or at the server', async () => {
+    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
+    await a.use();
+    await aBox.put('c1', cardiology('Full code', 1));
+    await settleAll(a, b);
+    await b.use();
+    const backup = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await a.use();
+    await aBox.put('c1', cardiology('DNR', 2));
+    await settleAll(a, b);
+
+    await b.use();
+    await mergeExchangePayload(readTypedJson(backup), { force: true });
+    await b.settle();
+    const replacement = await device('C');
+    const cBox = await replacement.openBox('cardiology_records', CardiologyRecord);
+    // Restored before its first sync: its older copy goes to the server and loses there.
+    await mergeExchangePayload(readTypedJson(backup), { force: true });
+    expect(cBox.get('c1')?.diagnosis).toBe('Full code');
+    await replacement.startSync();
+    await settleAll(b, a, replacement);
+
+    expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, cBox.get('c1')?.diagnosis, latestOnServer('cardiology_records', 'c1')?.diagnosis]).toEqual(['DNR', 'DNR', 'DNR', 'DNR']);
   });
 });

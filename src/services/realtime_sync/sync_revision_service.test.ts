@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { JsonReal } from '../../Models/record';
+import { DateTime } from '../../utils/date_time';
 import type { ZarnImpl } from '../../zarn/zarn_impl';
 import { sha256Hex } from './realtime_payload_codec';
 import { startSecureStore, stopSecureStore } from '../../test-support/realtime_sync_fixture';
@@ -53,6 +54,14 @@ describe('revisions and content hashes', () => {
     expect(service.hashPayload({ ...base, updatedAt: '2026-03-01T10:00:00.001' })).not.toBe(service.hashPayload(base));
     expect(service.hashPayload(base)).toBe(sha256Hex('{"id":"r1","nested":[{"a":2,"b":1}],"updatedAt":"2026-03-01T10:00:00.000"}'));
     expect(service.hashPayload({ pain: new JsonReal(7) })).not.toBe(service.hashPayload({ pain: 7 }));
+  });
+
+  it('hashes times as the store keeps them, to the millisecond, as text or as times, at any depth', () => {
+    const stored = service.hashPayload({ at: '2024-05-01T08:30:15.123Z', notes: [{ at: '2024-05-01T08:30:15.123+02:00' }], when: DateTime.utc(2024, 5, 1, 8, 30, 15, 123) });
+    const arrived = { at: '2024-05-01T08:30:15.123456Z', notes: [{ at: '2024-05-01T08:30:15.1234+02:00' }], when: DateTime.utc(2024, 5, 1, 8, 30, 15, 123, 456) };
+    expect(service.hashPayload(arrived)).toBe(stored);
+    expect(service.hashPayload({ ...arrived, at: '2024-05-01T08:30:15.124Z' })).not.toBe(stored);
+    expect(service.hashPayload({ note: 'seen at 2024-05-01T08:30:15.123456Z' })).not.toBe(service.hashPayload({ note: 'seen at 2024-05-01T08:30:15.123Z' }));
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
   type RevisionState,
   type SyncRevisionDecision,
 } from '../../protocol/sync_revision_rule';
+import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
 import { sha256Hex } from './realtime_payload_codec';
 import { writeTypedJson } from './typed_json_writer';
@@ -268,11 +269,14 @@ export class SyncRevisionService {
 
   /**
    * SHA-256 of the canonical text: members sorted at every depth, without
-   * any "_syncRevision", reals kept apart from integers. Member order and
-   * revision stamps therefore never change a record's content hash.
+   * any "_syncRevision", reals kept apart from integers, times as the store
+   * keeps them (to the millisecond). Member order, revision stamps and
+   * digits the store drops therefore never change a record's content hash:
+   * a peer's time with microseconds vouches for the record read back after
+   * a restart.
    */
   hashPayload(value: unknown): string {
-    return sha256Hex(writeTypedJson(value, { sortKeys: true, omitKey: SYNC_REVISION_KEY }));
+    return sha256Hex(writeTypedJson(timesAsStored(value), { sortKeys: true, omitKey: SYNC_REVISION_KEY }));
   }
 
   private async _stampAll(box: MetadataBox, items: readonly RevisionItem[], deviceId: string | undefined): Promise<Record<string, unknown>[]> {
@@ -424,4 +428,26 @@ function stateOfStored(stored: unknown, epoch: number): RevisionState {
 
 function intValue(value: unknown): number {
   return wholeNumberOrNull(value) ?? 0;
+}
+
+/** An ISO time text with digits below the millisecond. */
+const SUB_MILLISECOND_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3})\d+(Z|[+-]\d{2}:?\d{2})?$/;
+
+/** The value with every time text cut to the millisecond; the same value when none has more digits. */
+function timesAsStored(value: unknown): unknown {
+  if (value instanceof DateTime) return timesAsStored(value.toUtc().toIso8601String());
+  if (typeof value === 'string') return SUB_MILLISECOND_TIME.test(value) ? value.replace(SUB_MILLISECOND_TIME, '$1$2') : value;
+  if (Array.isArray(value)) {
+    const items = value.map(timesAsStored);
+    return items.some((item, index) => item !== value[index]) ? items : value;
+  }
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return value;
+  let copy: Record<string, unknown> | undefined;
+  for (const [key, member] of Object.entries(value)) {
+    const cut = timesAsStored(member);
+    if (cut === member) continue;
+    copy ??= { ...(value as Record<string, unknown>) };
+    Object.defineProperty(copy, key, { value: cut, enumerable: true, writable: true, configurable: true });
+  }
+  return copy ?? value;
 }
