@@ -19,20 +19,20 @@ export interface DeviceClockOff {
   readonly offsetMs: number;
 }
 
-/** "6 minutes ahead", "1 hour 3 minutes behind". */
+/** "6 minutes ahead of", "1 hour 3 minutes behind": what goes before "the hospital server". */
 export function clockOffsetText(offsetMs: number): string {
   const minutes = Math.round(Math.abs(offsetMs) / 60_000);
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
   const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
   const size = hours === 0 ? unit(rest, 'minute') : rest === 0 ? unit(hours, 'hour') : `${unit(hours, 'hour')} ${unit(rest, 'minute')}`;
-  return `${size} ${offsetMs > 0 ? 'ahead' : 'behind'}`;
+  return `${size} ${offsetMs > 0 ? 'ahead of' : 'behind'}`;
 }
 
 export function deviceClockOffText(serverTimeMs: number, offsetMs: number): string {
   const server = new Date(serverTimeMs).toISOString().slice(0, 16).replace('T', ' ');
   return (
-    `This device's clock is ${clockOffsetText(offsetMs)} of the hospital server (server time ${server} UTC). ` +
+    `This device's clock is ${clockOffsetText(offsetMs)} the hospital server (server time ${server} UTC). ` +
     'Set the date and time on this device; records stay on it and are sent once the clock is right.'
   );
 }
