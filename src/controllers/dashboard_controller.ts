@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
-import type { DashboardOnlineServices } from '../services/dashboard_online_services';
+import { NO_SYNC_HOLD, type DashboardOnlineServices, type SyncHold } from '../services/dashboard_online_services';
+import { deviceClockOffText } from '../services/realtime_sync/device_clock_fault';
 import { dashboardOnlineServices } from '../services/online_services';
 import { SessionEndedError } from '../services/staff_session';
 import type { DashboardTile } from '../modules/module_descriptor';
@@ -10,6 +11,19 @@ export const TILES_PER_PAGE = 6;
 /** The wait before a failed start of server sync is tried again. */
 export const SYNC_START_RETRY_MS = 30_000;
 const PAGE_COUNT = 5;
+/** How often the sync state reads again what holds records back. */
+export const SYNC_HOLD_REFRESH_MS = 10_000;
+
+/** The sentences the sync state shows for what holds records back; none when nothing does. */
+export function syncHoldLines(hold: SyncHold): string[] {
+  const lines: string[] = [];
+  if (hold.clockOff) lines.push(`Records are not being sent. ${deviceClockOffText(hold.clockOff.serverTimeMs, hold.clockOff.offsetMs)}`);
+  if (hold.refusedEvents > 0) {
+    const records = hold.refusedEvents === 1 ? '1 record was' : `${hold.refusedEvents} records were`;
+    lines.push(`${records} refused by the hospital server and not sent; kept on this device and tried again. Other records are sent.`);
+  }
+  return lines;
+}
 
 /** The name under which the settings keep a tile as favourite or hidden. */
 export function departmentName(tile: DashboardTile): string {
@@ -66,6 +80,8 @@ export class DashboardController {
   onlineServicesReady = false;
   /** Whether server sync runs; "unavailable" after a failed start, which is tried again. */
   syncState: 'starting' | 'running' | 'unavailable' = 'starting';
+  /** What holds records back while sync runs. */
+  syncHold: SyncHold = NO_SYNC_HOLD;
   /** Set when the favourite or hidden lists could not be read: the tiles are not known. */
   departmentsError: string | null = null;
   /** The page the page view shows, among the non-empty ones. */
@@ -73,15 +89,16 @@ export class DashboardController {
   private _disposed = false;
   private _orderRun = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _holdTimer: ReturnType<typeof setInterval> | undefined;
 
   /** `tiles`: every module's tile, handed in by the screen (the module list names the screens). */
   constructor(
     private readonly _tiles: readonly DashboardTile[],
     private readonly _services: DashboardOnlineServices = dashboardOnlineServices(),
   ) {
-    makeAutoObservable<DashboardController, '_services' | '_tiles' | '_disposed' | '_orderRun' | '_retryTimer'>(
+    makeAutoObservable<DashboardController, '_services' | '_tiles' | '_disposed' | '_orderRun' | '_retryTimer' | '_holdTimer'>(
       this,
-      { _services: false, _tiles: false, _disposed: false, _orderRun: false, _retryTimer: false },
+      { _services: false, _tiles: false, _disposed: false, _orderRun: false, _retryTimer: false, _holdTimer: false },
       { autoBind: true },
     );
   }
@@ -103,6 +120,22 @@ export class DashboardController {
   dispose(): void {
     this._disposed = true;
     this._cancelRetry();
+    if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
+    this._holdTimer = undefined;
+  }
+
+  get syncHoldLines(): string[] {
+    return syncHoldLines(this.syncHold);
+  }
+
+  /** Reads again what holds records back; a failed read keeps what is shown. */
+  async refreshSyncHold(): Promise<void> {
+    try {
+      const hold = await this._services.syncHold();
+      if (!this._disposed) runInAction(() => (this.syncHold = hold));
+    } catch (error) {
+      console.log(`Dashboard sync state could not be read: ${String(error)}`);
+    }
   }
 
   setCurrentPage(index: number): void {
@@ -150,6 +183,7 @@ export class DashboardController {
     try {
       await this._services.startRealtimeBootstrap();
       this._setSyncState('running');
+      this._watchSyncHold();
       return true;
     } catch (error) {
       // Signed out meanwhile: nothing is tried again for that session.
@@ -178,6 +212,12 @@ export class DashboardController {
 
   private _setSyncState(state: DashboardController['syncState']): void {
     if (!this._disposed) runInAction(() => (this.syncState = state));
+  }
+
+  private _watchSyncHold(): void {
+    if (this._disposed) return;
+    void this.refreshSyncHold();
+    this._holdTimer ??= setInterval(() => void this.refreshSyncHold(), SYNC_HOLD_REFRESH_MS);
   }
 
   private _cancelRetry(): void {

@@ -29,6 +29,8 @@ const env = useTestPlatform();
 let hospital: TestHospital;
 let errors: MockInstance<(message?: string | null) => void>;
 let successes: MockInstance<(message: string) => void>;
+/** How far this device's clock, as its signed requests read it, is from the true time. */
+let deviceClockOffsetMs = 0;
 
 beforeAll(async () => {
   hospital = await startTestHospital();
@@ -46,7 +48,7 @@ async function startDevice(): Promise<LoginController> {
   await AtRestEncryptionService.instance.writeSecret(API_TOKEN_SECRET, hospital.server.apiToken);
   await registry.putAsync(() => new AuthService().init(), { permanent: true });
   await registry.putAsync(() => new DeviceLockoutService().init());
-  await registry.putAsync(() => new DeviceIdentityService().init());
+  await registry.putAsync(() => new DeviceIdentityService(() => Date.now() + deviceClockOffsetMs).init());
   navigation.reset();
   navigation.setPages(appRoute.pages);
   navigation.start(null);
@@ -77,6 +79,7 @@ const directory = () => [...SecureZarn.store.getBoxWithoutCheckInternal(STAFF_BO
 const auth = () => registry.find(AuthService);
 
 beforeEach(() => {
+  deviceClockOffsetMs = 0;
   for (const level of ['log', 'info', 'warn', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   errors = vi.spyOn(CustomSnackBar, 'errorSnackBar').mockImplementation(() => undefined);
   successes = vi.spyOn(CustomSnackBar, 'successSnackBar').mockImplementation(() => undefined);
@@ -352,6 +355,23 @@ describe('PIN setup, check and quarantine', () => {
     expect(controller.lockoutState.isLocked).toBe(true);
     expect(await controller.checkForAdminOverride()).toBe(false);
     expect(controller.lockoutState.isLocked).toBe(true);
+  });
+
+  it('says the clock is off, not that no override exists, while the device clock keeps the check from the server', async () => {
+    let controller = await signedInWithPin('2468');
+    for (const pin of ['0000', '1111', '2222']) await controller.verifyLoginPin(pin);
+    controller = await restartDevice();
+    await controller.checkForAdminOverride();
+    const tsx = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+    await promisify(execFile)(tsx, ['tools/hospital-server/main.ts', 'override', await controller.loadDeviceId(), '--by', 'Dr Admin', '--data', hospital.dataDir], {
+      cwd: PROJECT_ROOT,
+    });
+
+    deviceClockOffsetMs = 6 * 60_000;
+    await expect(controller.checkForAdminOverride()).rejects.toThrow(/^This device's clock is 6 minutes ahead of the hospital server \(server time /);
+    expect(controller.lockoutState.isLocked).toBe(true);
+    deviceClockOffsetMs = 0;
+    expect(await controller.checkForAdminOverride()).toBe(true);
   });
 
   it('stores no PIN while the device is quarantined', async () => {

@@ -14,6 +14,7 @@ import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { routeAfterSignIn } from './drugs_controller';
 import { signOut } from './sign_out';
 import { errorMessage } from '../utils/error_message';
+import { DeviceClockOffError } from '../services/realtime_sync/device_clock_fault';
 
 /** The realtime outbox as the lockout report needs it. */
 export interface LockoutOutbox {
@@ -249,7 +250,11 @@ export class LoginController {
     });
   }
 
-  /** True when an audited override from the hospital server was applied. */
+  /**
+   * True when an audited override from the hospital server was applied.
+   * Fails with `DeviceClockOffError` when the server refused the check for
+   * this device's clock: an override may well be waiting.
+   */
   async checkForAdminOverride(): Promise<boolean> {
     try {
       const config = await RealtimeSyncConfig.load();
@@ -272,6 +277,7 @@ export class LoginController {
       return true;
     } catch (error) {
       console.warn(`⚠️ Admin override check failed: ${errorMessage(error)}`);
+      if (error instanceof DeviceClockOffError) throw error;
       return false;
     }
   }

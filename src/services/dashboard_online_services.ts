@@ -4,6 +4,16 @@ export interface StaffMessagingStatus {
   readonly unreadTotal: number;
 }
 
+/** What keeps records from reaching the hospital server, as the dashboard's sync state tells it. */
+export interface SyncHold {
+  /** Set while signed requests are refused for this device's clock. */
+  readonly clockOff: { readonly serverTimeMs: number; readonly offsetMs: number } | undefined;
+  /** Queued events the server refused at their last attempt. */
+  readonly refusedEvents: number;
+}
+
+export const NO_SYNC_HOLD: SyncHold = { clockOff: undefined, refusedEvents: 0 };
+
 /**
  * The online services the dashboard starts for the signed-in staff member:
  * the realtime sync bootstrap, then staff messaging. Registered by type so
@@ -18,4 +28,8 @@ export abstract class DashboardOnlineServices {
   abstract refreshMessagingOverview(): Promise<void>;
   /** The registered messaging service's status; null while none is registered. */
   abstract messagingStatus(): StaffMessagingStatus | null;
+  /** What holds records back; nothing unless sync runs. */
+  syncHold(): Promise<SyncHold> {
+    return Promise.resolve(NO_SYNC_HOLD);
+  }
 }

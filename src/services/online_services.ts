@@ -1,7 +1,9 @@
 import { registry } from '../registry';
-import { DashboardOnlineServices, type StaffMessagingStatus } from './dashboard_online_services';
+import { DashboardOnlineServices, type StaffMessagingStatus, type SyncHold } from './dashboard_online_services';
 import { StaffMessagingService } from './messaging/staff_messaging_service';
+import { DeviceClockState } from './realtime_sync/device_clock_fault';
 import { RealtimeDashboardBootstrap } from './realtime_sync/realtime_dashboard_bootstrap';
+import { RealtimeSyncService } from './realtime_sync/realtime_sync_service';
 import { currentStaffSession } from './staff_session';
 
 /** Server sync and staff messaging, as the dashboard starts them for the signed-in staff member. */
@@ -30,6 +32,11 @@ export class AppOnlineServices extends DashboardOnlineServices {
   /** The service itself: its online flag and unread total are observable. */
   messagingStatus(): StaffMessagingStatus | null {
     return registry.isRegistered(StaffMessagingService) ? StaffMessagingService.to() : null;
+  }
+
+  override async syncHold(): Promise<SyncHold> {
+    const refusedEvents = registry.isRegistered(RealtimeSyncService) ? (await RealtimeSyncService.to().status()).refusedOutboxEvents : 0;
+    return { clockOff: DeviceClockState.current, refusedEvents };
   }
 }
 

@@ -79,8 +79,9 @@ export async function configureDevice(
 }
 
 /** Registers the device identity service, enrols the device and has the server approve it. */
-export async function enrolApprovedDevice(server: HospitalServer): Promise<DeviceIdentityService> {
-  const identity = await registry.putAsync(() => new DeviceIdentityService().init(), { permanent: true });
+/** `now` is the device's clock as its signed requests read it. */
+export async function enrolApprovedDevice(server: HospitalServer, now: () => number = Date.now): Promise<DeviceIdentityService> {
+  const identity = await registry.putAsync(() => new DeviceIdentityService(now).init(), { permanent: true });
   const config = await RealtimeSyncConfig.load();
   await identity.ensureEnrollment(config);
   server.admin('approve', config.deviceId, 'test-admin');

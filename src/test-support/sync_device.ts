@@ -40,7 +40,13 @@ export class SyncTestDevice {
     readonly deviceId: string,
     /** The data root as enrolment left it, before any box or sync database: what `wipe` returns to. */
     private readonly _enrolled: string,
+    private readonly _clock: { offsetMs: number },
   ) {}
+
+  /** Sets this device's clock, as its signed requests read it, `offsetMs` away from the true time. */
+  setClockOffset(offsetMs: number): void {
+    this._clock.offsetMs = offsetMs;
+  }
 
   get store(): ZarnImpl {
     return this._store;
@@ -63,13 +69,14 @@ export class SyncTestDevice {
     registerAdaptersIfMissing(store, coreRecordAdapters());
     await configureDevice(server);
     await registry.delete(DeviceIdentityService);
-    const identity = await new DeviceIdentityService().init();
+    const clock = { offsetMs: 0 };
+    const identity = await new DeviceIdentityService(() => Date.now() + clock.offsetMs).init();
     registry.put(identity, { permanent: true });
     const config = await RealtimeSyncConfig.load();
     await identity.ensureEnrollment(config);
     if (options.approve ?? true) server.admin('approve', config.deviceId, 'test-admin');
     SyncRevisionService.resetInstance();
-    return new SyncTestDevice(name, host, store, identity, SyncRevisionService.instance, config.deviceId, await dataRootState(host));
+    return new SyncTestDevice(name, host, store, identity, SyncRevisionService.instance, config.deviceId, await dataRootState(host), clock);
   }
 
   /**

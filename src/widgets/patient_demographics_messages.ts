@@ -1,4 +1,5 @@
 import { HttpError } from '../platform/http';
+import { DeviceClockOffError } from '../services/realtime_sync/device_clock_fault';
 import { registry } from '../platform/ui';
 import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
 import { PatientDemographicsUnavailableException } from '../services/security/patient_demographics';
@@ -17,6 +18,7 @@ export function registeredDemographics(): EphemeralPatientDemographicsService | 
 /** What the user is told when a demographics lookup failed; nothing of the reply beyond its status and error name is used. */
 export function demographicsFailureMessage(error: unknown): string {
   const failure = error instanceof PatientDemographicsUnavailableException ? error.failure : error;
+  if (failure instanceof DeviceClockOffError) return failure.message;
   if (!(failure instanceof HttpError)) return NOT_RETRIEVED;
   const errorName = replyErrorName(failure);
   if (failure.status === 403 || errorName === 'device_not_approved') return NOT_APPROVED;

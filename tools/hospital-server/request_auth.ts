@@ -65,7 +65,8 @@ export function verifyDeviceSignature(deps: AuthDependencies, context: RequestCo
   if (spent.changes !== 1) throw new HttpFailure(401, 'The nonce is unknown, spent or expired.');
 
   if (!/^\d{1,16}$/.test(timestamp) || Math.abs(now - Number(timestamp)) > TIMESTAMP_WINDOW_MS) {
-    throw new HttpFailure(401, 'The request timestamp is outside the allowed window.');
+    // The server's time lets the device say how far off its clock is.
+    throw new HttpFailure(401, 'The request timestamp is outside the allowed window.', { server_time_ms: now });
   }
   if (!signatureValid(device.public_key_spki, signedRequestText(context, nonce, timestamp, deviceId), signature)) {
     throw new HttpFailure(401, 'The device signature is not valid.');

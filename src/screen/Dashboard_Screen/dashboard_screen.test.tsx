@@ -7,7 +7,8 @@ import { LoginController } from '../../controllers/login_controller';
 import { LocalStorageHelper } from '../../helper/local_storage_helper';
 import { settingsDepartmentNames } from '../../modules';
 import { navigation, registry, UiHost, type RoutePage } from '../../platform/ui';
-import { DashboardOnlineServices, type StaffMessagingStatus } from '../../services/dashboard_online_services';
+import { SYNC_HOLD_REFRESH_MS } from '../../controllers/dashboard_controller';
+import { DashboardOnlineServices, NO_SYNC_HOLD, type StaffMessagingStatus, type SyncHold } from '../../services/dashboard_online_services';
 import { DashBoardScreen } from './dashboard_screen';
 import { stubResizeObserver } from '../../test-support/jsdom_stubs';
 
@@ -21,6 +22,8 @@ class ScriptedServices extends DashboardOnlineServices {
   startStaffMessaging = async () => {};
   refreshMessagingOverview = async () => {};
   messagingStatus = () => this.status;
+  hold: SyncHold = NO_SYNC_HOLD;
+  override syncHold = async () => this.hold;
 }
 
 const logout = vi.fn(async () => {});
@@ -80,6 +83,28 @@ describe('DashBoardScreen', () => {
     expect(within(messages).getByText('99+')).toBeTruthy();
     fireEvent.click(pharmacy);
     expect(names()).toEqual(['/', '/pharmacyPatientScreen']);
+  });
+
+  it('tells in the sync state what holds records back, and drops it once nothing does', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const serverTimeMs = Date.UTC(2026, 11, 27, 9, 30);
+      services.hold = { clockOff: { serverTimeMs, offsetMs: 6 * 60_000 }, refusedEvents: 3 };
+      show();
+      await act(async () => services.finish());
+      const held = await screen.findByTestId('dashboard-sync-held');
+      expect([...held.querySelectorAll('p')].map((line) => line.textContent)).toEqual([
+        "Records are not being sent. This device's clock is 6 minutes ahead of the hospital server (server time 2026-12-27 09:30 UTC). " +
+          'Set the date and time on this device; records stay on it and are sent once the clock is right.',
+        '3 records were refused by the hospital server and not sent; kept on this device and tried again. Other records are sent.',
+      ]);
+
+      services.hold = NO_SYNC_HOLD;
+      await act(async () => void vi.advanceTimersByTime(SYNC_HOLD_REFRESH_MS));
+      await waitFor(() => expect(screen.queryByTestId('dashboard-sync-held')).toBeNull());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses the device back with the "Hold on!" message', async () => {

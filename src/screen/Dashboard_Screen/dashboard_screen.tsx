@@ -138,6 +138,15 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
             Server sync is unavailable; records stay on this device and it will try again.
           </Box>
         )}
+        {dashboard.syncState === 'running' && dashboard.syncHoldLines.length > 0 && (
+          <Box role="status" data-testid="dashboard-sync-held" sx={{ mt: `${8 * scale}px`, fontSize: 13 * scale, color: theme.textColor }}>
+            {dashboard.syncHoldLines.map((line) => (
+              <Box key={line} component="p" sx={{ m: 0, mt: `${4 * scale}px` }}>
+                {line}
+              </Box>
+            ))}
+          </Box>
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: `${20 * scale}px`, mb: `${12 * scale}px` }}>
           <Box component="h2" sx={{ m: 0, fontFamily: interFontFamily('InterSemiBold'), fontSize: 16 * scale, fontWeight: 'normal' }}>
             Quick actions

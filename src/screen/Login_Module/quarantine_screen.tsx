@@ -34,6 +34,9 @@ export const QuarantineScreen = observer(function QuarantineScreen({ controller 
       const applied = await controller.checkForAdminOverride();
       if (applied) CustomSnackBar.successSnackBar('Audited administrator override applied.');
       else CustomSnackBar.errorSnackBar('No approved administrator override is available.');
+    } catch (error) {
+      // The check could not be made (the device clock is off): say why instead of "no override".
+      CustomSnackBar.errorSnackBar(error instanceof Error ? error.message : String(error));
     } finally {
       setChecking(false);
     }

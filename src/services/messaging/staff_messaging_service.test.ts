@@ -22,6 +22,8 @@ afterAll(() => hospital.dispose());
 
 let notified: string[];
 let services: StaffMessagingService[];
+/** How far this device's clock, as its signed requests read it, is from the true time. */
+let clockOffsetMs: number;
 
 beforeEach(async () => {
   hospital.server.testHooks!.clearFaults();
@@ -29,7 +31,8 @@ beforeEach(async () => {
   notified = [];
   services = [];
   await configureDevice(hospital.server, MAREN);
-  await enrolApprovedDevice(hospital.server);
+  clockOffsetMs = 0;
+  await enrolApprovedDevice(hospital.server, () => Date.now() + clockOffsetMs);
 });
 afterEach(async () => {
   for (const service of services) service.onClose();
@@ -175,6 +178,18 @@ describe('staff messaging over the reference server', () => {
     const service = newService();
     await service.refreshOverview();
     expect([service.isOnline, service.errorText]).toEqual([false, text]);
+  });
+
+  it('says the device clock is off, not the API token, when the server refuses the clock, and recovers once it is right', async () => {
+    const service = newService();
+    clockOffsetMs = -6 * 60_000;
+    await service.refreshOverview();
+    expect(service.isOnline).toBe(false);
+    expect(service.errorText).toMatch(/^This device's clock is 6 minutes behind the hospital server \(server time \d{4}-\d\d-\d\d \d\d:\d\d UTC\)\./);
+    expect(service.errorText).not.toContain('API token');
+    clockOffsetMs = 0;
+    await service.refreshOverview();
+    expect([service.isOnline, service.errorText]).toEqual([true, '']);
   });
 
   it('refuses to talk to a plain-http LAN server or without a signed-in staff member', async () => {

@@ -18,6 +18,7 @@ import {
   isJsonObject,
 } from './staff_messaging_models';
 import { errorMessage } from '../../utils/error_message';
+import { DeviceClockOffError } from '../realtime_sync/device_clock_fault';
 
 export const MESSAGING_STAFF_PATH = '/sync/messaging/staff';
 export const MESSAGING_CONVERSATIONS_PATH = '/sync/messaging/conversations';
@@ -427,7 +428,7 @@ export function responseMap(body: unknown): Record<string, unknown> {
 }
 
 export function describeConnectionError(error: unknown, config: RealtimeSyncConfig | undefined): string {
-  if (error instanceof OnlineMessagingUnavailableException) return error.message;
+  if (error instanceof OnlineMessagingUnavailableException || error instanceof DeviceClockOffError) return error.message;
   if (error instanceof HttpError && error.status !== undefined) {
     return `The hospital server rejected the request (HTTP ${error.status}). Check the API token and device approval.`;
   }

@@ -1,3 +1,4 @@
+import { HttpError } from '../../platform';
 import { DateTime } from '../../utils/date_time';
 import { DeviceIdentityService } from '../security/device_identity_service';
 import { abortable, SessionEndedError } from '../staff_session';
@@ -5,6 +6,7 @@ import type { RealtimeSyncConfig } from './realtime_sync_config';
 import type { OutboxEvent } from './realtime_sync_tables';
 import {
   RealtimeDatabaseResetException,
+  RealtimeEventRefusedError,
   RealtimeFormatError,
   RealtimeSnapshotRequiredException,
   NonceSupply,
@@ -21,6 +23,8 @@ export const SNAPSHOT_PATH = '/sync/snapshot';
 const SCHEMA_VERSION = 1;
 const INSECURE = 'Realtime sync requires HTTPS for LAN server URLs. Only localhost HTTP is allowed for development.';
 const NOT_AN_OBJECT = 'Realtime server response was not a JSON object.';
+/** Replies that refuse the event itself, as it stands. */
+const REFUSED_STATUSES: ReadonlySet<number> = new Set([400, 413]);
 
 type Json = Record<string, unknown>;
 
@@ -52,7 +56,9 @@ export class RealtimeHttpTransport implements RealtimeSyncTransport {
 
   async sendOutboxEvent(row: OutboxEvent, nonces?: NonceSupply): Promise<RealtimeSyncAck> {
     const body = outboxRequestBody(row, this.config.deviceId);
-    const reply = await this._request({ method: 'POST', path: EVENTS_PATH, json: body }, body, nonces);
+    const reply = await this._request({ method: 'POST', path: EVENTS_PATH, json: body }, body, nonces).catch((error: unknown) => {
+      throw refusal(row, error) ?? error;
+    });
     if (reply['ok'] !== true) throw new Error(`Realtime server rejected event ${row.eventId}`);
     const accepted = reply['accepted'];
     const first: unknown = Array.isArray(accepted) ? accepted[0] : undefined;
@@ -127,6 +133,19 @@ function decodeOutboxPayload(text: string): Json {
   const decoded: unknown = JSON.parse(text);
   if (!isObject(decoded)) throw new RealtimeFormatError('Realtime payload must decode to a JSON object.');
   return decoded;
+}
+
+/** The event's own refusal: the same event sent again gets the same answer. */
+function refusal(row: OutboxEvent, error: unknown): RealtimeEventRefusedError | undefined {
+  if (!(error instanceof HttpError) || error.status === undefined || !REFUSED_STATUSES.has(error.status)) return undefined;
+  let reason = 'no reason given';
+  try {
+    const body: unknown = JSON.parse(new TextDecoder().decode(error.responseBody ?? new Uint8Array()));
+    if (isObject(body)) reason = rejection(body);
+  } catch {
+    // A refusal without JSON (a body too large, say) still refuses the event.
+  }
+  return new RealtimeEventRefusedError(row.eventId, error.status, reason);
 }
 
 function snapshotRequired(reply: Json): RealtimeSnapshotRequiredException {

@@ -3,7 +3,8 @@ import { errorText } from './realtime_inbox_service';
 import { OUTBOX_BATCH_SIZE, type RealtimeOutboxService } from './realtime_outbox_service';
 import { maskSyncRecordKey } from './realtime_payload_codec';
 import type { OutboxEvent } from './realtime_sync_tables';
-import type { NonceSupply, RealtimeSyncTransport } from './realtime_sync_transport';
+import { RealtimeEventRefusedError, type NonceSupply, type RealtimeSyncTransport } from './realtime_sync_transport';
+import { DeviceClockOffError } from './device_clock_fault';
 import { KeyedWindow } from './keyed_window';
 
 /**
@@ -59,7 +60,14 @@ export async function drainOutbox({ outbox, transport, hospitalId, stopped }: Ou
         console.info(`Realtime outbox send stopped by sign-out: event=${row.eventId}`);
         return window.close();
       }
-      failed = true;
+      if (error instanceof DeviceClockOffError) {
+        // Every signed request fails alike until the clock is right: the flush ends, nothing counted against the row.
+        await outbox.markHeldByClock(row, error);
+        console.warn(`Realtime outbox send held: ${error.message}`);
+        return window.close();
+      }
+      // A refused event is tried again later and holds back nothing behind it.
+      if (!(error instanceof RealtimeEventRefusedError)) failed = true;
       await outbox.markRetry(row, error);
       console.warn(`Realtime outbox send failed: ${errorText(error)}`);
     }

@@ -7,6 +7,7 @@ import { insertStatement, updateStatement, upsertStatement, type RealtimeSyncQue
 import { snapshotWantedStatement } from './realtime_cursor_service';
 import { toEpochSeconds } from './realtime_sync_table';
 import type { OutboxEvent, OutboxEventsCompanion, SyncEventsCompanion } from './realtime_sync_tables';
+import { EVENT_REFUSED_ERROR_NAME } from './realtime_sync_transport';
 
 /** States of an outbox event (mirrored in its journal row). */
 export const OutboxStatus = {
@@ -188,6 +189,26 @@ export class RealtimeOutboxService {
     const nextAttemptAt = DateTime.fromMillisecondsSinceEpoch(now.millisecondsSinceEpoch + outboxRetryDelayMs(attempt), true);
     await this._updateStatus(this._db, row, OutboxStatus.retry, now, { lastError: String(error), nextAttemptAt, retryCount: attempt });
     console.info(`Realtime outbox retry scheduled: event=${row.eventId} box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)} retry=${attempt}`);
+  }
+
+  /**
+   * Puts a row whose send was refused for this device's clock back as due,
+   * the attempt not counted: nothing is wrong with the event, and it goes
+   * as soon as the clock is right.
+   */
+  async markHeldByClock(row: OutboxEvent, error: unknown): Promise<void> {
+    const now = DateTime.now().toUtc();
+    await this._updateStatus(this._db, row, OutboxStatus.retry, now, { lastError: String(error), nextAttemptAt: now, retryCount: row.retryCount });
+    console.info(`Realtime outbox send held by the device clock: event=${row.eventId} box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)}`);
+  }
+
+  /** Queued events the server refused at their last attempt; they stay queued and are tried again. */
+  async refusedEventCount(): Promise<number> {
+    const rows = await this._db.customSelect(
+      `SELECT COUNT(*) AS n FROM "outbox_events" WHERE "status" = 'retry' AND "last_error" LIKE ?`,
+      [`${EVENT_REFUSED_ERROR_NAME}:%`],
+    );
+    return Number(rows[0]?.['n'] ?? 0);
   }
 
   /** Puts "failed" rows with an open, retryable outbox failure record back into the queue; the number restored. */

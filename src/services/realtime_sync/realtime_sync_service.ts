@@ -27,6 +27,8 @@ export interface RealtimeSyncStatus {
   readonly transportEnabled: boolean;
   /** Server events that failed every allowed attempt and were set aside. */
   readonly setAsideInboxEvents: number;
+  /** Own events the server refused at their last attempt; kept and tried again. */
+  readonly refusedOutboxEvents: number;
 }
 
 /**
@@ -212,6 +214,7 @@ export class RealtimeSyncService {
       enrollment: this._enrollmentStatus,
       transportEnabled: this._worker?.transport.isConfigured ?? false,
       setAsideInboxEvents: this._inbox ? await this._inbox.setAsideCount() : 0,
+      refusedOutboxEvents: this._outbox ? await this._outbox.refusedEventCount() : 0,
     };
   }
 

@@ -50,6 +50,21 @@ export class RealtimeDatabaseResetException extends Error {
   }
 }
 
+/** Also the start of a refused row's stored error, by which refused rows are counted. */
+export const EVENT_REFUSED_ERROR_NAME = 'RealtimeEventRefusedError';
+
+/** The server refused an event as it stands (malformed, too large): it is kept and counted as refused. */
+export class RealtimeEventRefusedError extends Error {
+  override readonly name = EVENT_REFUSED_ERROR_NAME;
+  constructor(
+    readonly eventId: string,
+    readonly status: number,
+    reason: string,
+  ) {
+    super(`The hospital server refused event ${eventId} (HTTP ${status}): ${reason}`);
+  }
+}
+
 /** A malformed reply or payload; the message says which. */
 export class RealtimeFormatError extends Error {
   override readonly name = 'FormatException';

@@ -1,6 +1,7 @@
 import { HttpError, platform, responseText } from '../../platform';
 import type { HttpBody, HttpMethod, HttpResponse, MultipartField } from '../../platform';
 import { abortable, SessionEndedError } from '../staff_session';
+import { clockFaultOf, DeviceClockState } from './device_clock_fault';
 import { isSecureSyncUrl, parsedHost } from './sync_server_url';
 
 /** A request to the sync server was refused on the device because the address is not secure. */
@@ -82,6 +83,7 @@ export class SyncServerClient {
         : { kind: 'json', value: request.json };
     const pin = this._certificateRule?.expectedFingerprint;
     if (this.options.signal?.aborted) throw new SessionEndedError();
+    const signedAt = request.headers?.['x-device-timestamp'];
     let response: HttpResponse;
     try {
       response = await abortable(platform().http.request({
@@ -97,8 +99,10 @@ export class SyncServerClient {
       }), this.options.signal);
     } catch (error) {
       this._logCertificateRefusal(error);
+      if (signedAt !== undefined) judgeClock(error, Number(signedAt));
       throw error;
     }
+    if (signedAt !== undefined) DeviceClockState.reportRight();
     const text = responseText(response);
     if (this.options.tolerateNonJsonReply) return { status: response.status, json: parseReplyOrNothing(text) };
     return { status: response.status, json: parseReply(text, this.options.invalidReplyMessage) };
@@ -117,6 +121,15 @@ export class SyncServerClient {
       console.warn(`${rule.logPrefix} certificate rejected: host=${where} subject=${certificateSubject(error)}`);
     }
   }
+}
+
+/** A signed request refused for this device's clock fails as such, whoever sent it. */
+function judgeClock(error: unknown, signedAtMs: number): void {
+  if (!(error instanceof HttpError) || error.status === undefined) return;
+  const fault = clockFaultOf(error.status, parseReplyOrNothing(new TextDecoder().decode(error.responseBody ?? new Uint8Array())), signedAtMs);
+  if (!fault) return;
+  DeviceClockState.reportOff(fault);
+  throw fault;
 }
 
 /** The parser's own message would quote the body, which may hold patient data. */
