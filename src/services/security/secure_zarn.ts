@@ -221,6 +221,8 @@ export class SecureZarn {
       if (noFrameLog) throw new SecureZarnMigrationException(name, MESSAGES.markedMissing);
       // A first frame that matches no cipher: damage, or a key this device does not have; either way not this key's fault.
       if (encoding === _ZarnBoxEncoding.corrupt) throw new SecureZarnMigrationException(name, MESSAGES.markedDamaged);
+      // An empty file may be one never written, or one a lost write-back left empty: records may be missing.
+      if (form.kind === 'empty') await this._noteRecordsSetAside(name);
       try {
         return await this._finish(name, await this._open(name, authenticated, type), false);
       } catch (error) {
