@@ -6,6 +6,7 @@ import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import type { BoxImpl } from '../../zarn/box/box';
 import { DateTime } from '../../utils/date_time';
 import { StaffMessagingService } from '../messaging/staff_messaging_service';
+import { SecureZarn } from '../security/secure_zarn';
 import { RealtimeSyncConfig } from './realtime_sync_config';
 import { RealtimeSyncService } from './realtime_sync_service';
 
@@ -204,5 +205,40 @@ describe('a box file cut short, then sync', () => {
     await b.settle();
     expect([...bVitals.keys].map(String).sort()).toEqual(ids);
     expect([...reopened.keys].map(String).sort()).toEqual(ids);
+  });
+});
+
+describe('a box started empty while another device edits', () => {
+  it('takes the other device\'s edits, additions and deletions from the hospital, and deletes nothing of its own', async () => {
+    const ids = ['v1', 'v2', 'v3', 'v4', 'v5'];
+    const a = await hospital.device('A');
+    const aVitals = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.startSync();
+    for (const id of ids) await aVitals.put(id, vital(id));
+    await a.settle();
+    const b = await hospital.device('B');
+    const bVitals = await b.openBox('logVitalsBox', LogVitalModel);
+    await b.startSync();
+
+    await a.use();
+    await a.service.shutdown();
+    await aVitals.close();
+    await b.use();
+    await bVitals.put('v3', vital('v3', 99));
+    await bVitals.delete('v4');
+    await bVitals.put('v6', vital('v6'));
+    await b.settle();
+    await a.use();
+    await SecureZarn.startBoxEmpty('logVitalsBox');
+    const reopened = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.startSync();
+    await a.settle();
+    await b.use();
+    await b.settle();
+    const expected = ['v1', 'v2', 'v3', 'v5', 'v6'];
+    for (const box of [reopened, bVitals]) {
+      expect([...box.keys].map(String).sort()).toEqual(expected);
+      expect(box.get('v3')?.heartRate).toBe(99);
+    }
   });
 });

@@ -84,7 +84,9 @@ export class SecureZarn {
     if (running) return (await running) as BoxImpl<T>;
     const opening = this._openOrMigrate(name, type).catch((error: unknown) => {
       // Locked by another tab of the app: in use, not damaged, and never offered to be set aside.
-      throw heldByAnotherProcess(error) ? new BoxInUseException(name, error) : error;
+      // Its cause is the lock alone: the refusal wrapped around it would tell the box as unopenable.
+      const lock = lockHeldByAnotherProcess(error);
+      throw lock ? new BoxInUseException(name, lock) : error;
     });
     this._opening.set(key, opening as Promise<BoxImpl<unknown>>);
     try {
@@ -382,12 +384,12 @@ export class SecureZarn {
   }
 }
 
-function heldByAnotherProcess(error: unknown): boolean {
+function lockHeldByAnotherProcess(error: unknown): FileLockError | undefined {
   for (let cause = error, depth = 0; cause !== undefined && depth < 8; depth += 1) {
-    if (cause instanceof FileLockError) return true;
+    if (cause instanceof FileLockError) return cause;
     cause = cause instanceof Error ? cause.cause : undefined;
   }
-  return false;
+  return undefined;
 }
 
 function encodingOf(form: Exclude<BoxFileForm, { kind: 'absent' }>): _ZarnBoxEncoding {
