@@ -61,6 +61,17 @@ async function openApp(host: HostProcess): Promise<{ page: Page; console: string
   return { page, console: lines };
 }
 
+/** Starts the host on a new data folder until the sign-in route shows, and stops it: the folder holds the first start's files. */
+async function startOnNewDataFolder(): Promise<void> {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
+  const host = await startHost();
+  const { page } = await openApp(host);
+  await signInRoute(page).waitFor({ timeout: 20_000 });
+  await page.close();
+  await host.stop();
+  hosts.splice(0);
+}
+
 const errorPage = (page: Page) => page.getByTestId('startup-error');
 
 describe('npm start', () => {
@@ -107,18 +118,12 @@ describe('npm start', () => {
   });
 
   it('names a refused box and starts it empty only after an explicit confirmation', async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
-    let host = await startHost();
-    let { page } = await openApp(host);
-    await signInRoute(page).waitFor({ timeout: 20_000 });
-    await page.close();
-    await host.stop();
-    hosts.splice(0);
+    await startOnNewDataFolder();
     // The box is marked encrypted, but its file is gone.
     await rm(path.join(dataDir, 'documents', 'sessionbox.zarn'));
 
-    host = await startHost();
-    ({ page } = await openApp(host));
+    const host = await startHost();
+    const { page } = await openApp(host);
     await errorPage(page).waitFor({ timeout: 20_000 });
     expect(await errorPage(page).innerText()).toBe(
       'Startup Error: SecureZarnMigrationException(sessionBox): The box is marked encrypted but its files are missing and no verified backup exists. An empty box was not created in its place.\nCheck console for details.',
@@ -147,13 +152,7 @@ describe('npm start', () => {
   });
 
   it('names a damaged record store at start-up in words staff know, and starts all the same', async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
-    let host = await startHost();
-    let { page } = await openApp(host);
-    await signInRoute(page).waitFor({ timeout: 20_000 });
-    await page.close();
-    await host.stop();
-    hosts.splice(0);
+    await startOnNewDataFolder();
     // An emergency code log marked as written here, whose one frame fails its checksum.
     const frame = new Uint8Array(64).map((_, index) => (index * 37 + 11) % 251);
     new DataView(frame.buffer).setUint32(0, frame.length, true);
@@ -161,10 +160,8 @@ describe('npm start', () => {
     await writeFile(path.join(dataDir, 'documents', 'emergencycodesbox.zarn'), frame);
     await new NodePreferences(path.join(dataDir, 'host', 'preferences.json')).setBool('quorvane_secure_zarn_v2_emergencycodesbox', true);
 
-    host = await startHost();
-    const opened = await openApp(host);
-    page = opened.page;
-    const lines = opened.console;
+    const host = await startHost();
+    const { page, console: lines } = await openApp(host);
     await signInRoute(page).waitFor({ timeout: 20_000 });
     const notice = page.getByTestId('unreadable-stores');
     await notice.waitFor();

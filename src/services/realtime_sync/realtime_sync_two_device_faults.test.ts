@@ -165,6 +165,22 @@ describe('a server database reset followed by an edit', () => {
   });
 });
 
+const IDS = ['v1', 'v2', 'v3', 'v4', 'v5'];
+
+/** Five vitals written on A with sync running, and pulled by B. */
+async function vitalsOnTwoDevices() {
+  const a = await hospital.device('A');
+  const aVitals = await a.openBox('logVitalsBox', LogVitalModel);
+  await a.startSync();
+  for (const id of IDS) await aVitals.put(id, vital(id));
+  await a.settle();
+  const b = await hospital.device('B');
+  const bVitals = await b.openBox('logVitalsBox', LogVitalModel);
+  await b.startSync();
+  expect([...bVitals.keys].map(String).sort()).toEqual(IDS);
+  return { a, aVitals, b, bVitals };
+}
+
 /** Where the box file's nth frame starts (frames begin with their length). */
 function frameStart(bytes: Uint8Array, frame: number): number {
   let offset = 0;
@@ -179,17 +195,7 @@ describe('a box file cut short, then sync', () => {
     ['inside the first frame', () => 9],
     ['inside the last frame', (bytes: Uint8Array) => frameStart(bytes, 4) + 9],
   ])('%s: deletes nothing elsewhere and is filled again', async (_case, cutAt) => {
-    const ids = ['v1', 'v2', 'v3', 'v4', 'v5'];
-    const a = await hospital.device('A');
-    const aVitals = await a.openBox('logVitalsBox', LogVitalModel);
-    await a.startSync();
-    for (const id of ids) await aVitals.put(id, vital(id));
-    await a.settle();
-    const b = await hospital.device('B');
-    const bVitals = await b.openBox('logVitalsBox', LogVitalModel);
-    await b.startSync();
-    expect([...bVitals.keys].map(String).sort()).toEqual(ids);
-
+    const { a, aVitals, b, bVitals } = await vitalsOnTwoDevices();
     await a.use();
     await a.service.shutdown();
     await aVitals.close();
@@ -203,22 +209,14 @@ describe('a box file cut short, then sync', () => {
     await a.settle();
     await b.use();
     await b.settle();
-    expect([...bVitals.keys].map(String).sort()).toEqual(ids);
-    expect([...reopened.keys].map(String).sort()).toEqual(ids);
+    expect([...bVitals.keys].map(String).sort()).toEqual(IDS);
+    expect([...reopened.keys].map(String).sort()).toEqual(IDS);
   });
 });
 
 describe('a box started empty while another device edits', () => {
   it('takes the other device\'s edits, additions and deletions from the hospital, and deletes nothing of its own', async () => {
-    const ids = ['v1', 'v2', 'v3', 'v4', 'v5'];
-    const a = await hospital.device('A');
-    const aVitals = await a.openBox('logVitalsBox', LogVitalModel);
-    await a.startSync();
-    for (const id of ids) await aVitals.put(id, vital(id));
-    await a.settle();
-    const b = await hospital.device('B');
-    const bVitals = await b.openBox('logVitalsBox', LogVitalModel);
-    await b.startSync();
+    const { a, aVitals, b, bVitals } = await vitalsOnTwoDevices();
 
     await a.use();
     await a.service.shutdown();
