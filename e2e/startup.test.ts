@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -61,6 +61,17 @@ async function openApp(host: HostProcess): Promise<{ page: Page; console: string
   return { page, console: lines };
 }
 
+/** Starts the host on a new data folder until the sign-in route shows, and stops it: the folder holds the first start's files. */
+async function startOnNewDataFolder(): Promise<void> {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
+  const host = await startHost();
+  const { page } = await openApp(host);
+  await signInRoute(page).waitFor({ timeout: 20_000 });
+  await page.close();
+  await host.stop();
+  hosts.splice(0);
+}
+
 const errorPage = (page: Page) => page.getByTestId('startup-error');
 
 describe('npm start', () => {
@@ -107,28 +118,23 @@ describe('npm start', () => {
   });
 
   it('names a refused box and starts it empty only after an explicit confirmation', async () => {
-    dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
-    let host = await startHost();
-    let { page } = await openApp(host);
-    await signInRoute(page).waitFor({ timeout: 20_000 });
-    await page.close();
-    await host.stop();
-    hosts.splice(0);
+    await startOnNewDataFolder();
     // The box is marked encrypted, but its file is gone.
     await rm(path.join(dataDir, 'documents', 'sessionbox.zarn'));
 
-    host = await startHost();
-    ({ page } = await openApp(host));
+    const host = await startHost();
+    const { page } = await openApp(host);
     await errorPage(page).waitFor({ timeout: 20_000 });
     expect(await errorPage(page).innerText()).toBe(
       'Startup Error: SecureZarnMigrationException(sessionBox): The box is marked encrypted but its files are missing and no verified backup exists. An empty box was not created in its place.\nCheck console for details.',
     );
-    await expect.poll(() => page.getByTestId('refused-box').innerText()).toContain('“sessionBox” could not be opened');
+    await expect.poll(() => page.getByTestId('refused-box').innerText()).toContain('The records of “Sign-in session” could not be opened');
+    expect(await page.getByTestId('refused-box').innerText()).toContain('Its file is missing from this device.');
     await page.screenshot({ path: path.join(screenshots, 'startup-error-refused-box.png') });
 
     // Cancelling changes nothing.
-    await page.getByRole('button', { name: 'Start “sessionBox” empty…' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Start “sessionBox” empty?' });
+    await page.getByRole('button', { name: 'Start “Sign-in session” empty…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Start “Sign-in session” empty?' });
     await dialog.waitFor();
     await page.waitForTimeout(400); // let it finish fading in for the picture
     await page.screenshot({ path: path.join(screenshots, 'startup-error-confirm-empty.png') });
@@ -136,12 +142,51 @@ describe('npm start', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await readdir(path.join(dataDir, 'documents'))).not.toContain('sessionbox.zarn');
 
-    await page.getByRole('button', { name: 'Start “sessionBox” empty…' }).click();
+    await page.getByRole('button', { name: 'Start “Sign-in session” empty…' }).click();
     await dialog.getByRole('button', { name: 'Start empty' }).click();
     await signInRoute(page).waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).hash).toBe('');
     expect(await readdir(path.join(dataDir, 'documents'))).toContain('sessionbox.zarn');
     await page.screenshot({ path: path.join(screenshots, 'startup-after-start-empty.png') });
     await page.close();
+  });
+
+  it('names a damaged record store at start-up in words staff know, and starts all the same', async () => {
+    await startOnNewDataFolder();
+    // An emergency code log marked as written here, whose one frame fails its checksum.
+    const frame = new Uint8Array(64).map((_, index) => (index * 37 + 11) % 251);
+    new DataView(frame.buffer).setUint32(0, frame.length, true);
+    frame[4] = 0;
+    await writeFile(path.join(dataDir, 'documents', 'emergencycodesbox.zarn'), frame);
+    await new NodePreferences(path.join(dataDir, 'host', 'preferences.json')).setBool('quorvane_secure_zarn_v2_emergencycodesbox', true);
+
+    const host = await startHost();
+    const { page, console: lines } = await openApp(host);
+    await signInRoute(page).waitFor({ timeout: 20_000 });
+    const notice = page.getByTestId('unreadable-stores');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('Emergency code log: the file on this device is damaged.');
+    expect(await notice.innerText()).not.toMatch(/emergencycodesbox|checksum|device key/i);
+    expect(lines).toContain('⚠️ Record store could not be read: Emergency code log (emergencycodesbox)');
+    await page.screenshot({ path: path.join(screenshots, 'startup-damaged-store.png') });
+    await page.close();
+  });
+
+  it('tells a second tab that the application is open in another, and offers nothing that sets files aside', async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
+    const host = await startHost();
+    const first = await openApp(host);
+    await signInRoute(first.page).waitFor({ timeout: 20_000 });
+    const second = await openApp(host);
+    await second.page.getByTestId('open-in-another-tab').waitFor({ timeout: 20_000 });
+    expect(await second.page.getByTestId('open-in-another-tab').innerText()).toContain('Quorvane is already open in another tab or window');
+    expect(await second.page.getByTestId('refused-box').count()).toBe(0);
+    expect(await second.page.getByTestId('startup-error').innerText()).not.toMatch(/cannot be opened|damaged/);
+    expect(await second.page.getByRole('button').count()).toBe(0);
+    await second.page.screenshot({ path: path.join(screenshots, 'startup-second-tab.png') });
+    // The first tab goes on.
+    expect(await signInRoute(first.page).count()).toBe(1);
+    await second.page.close();
+    await first.page.close();
   });
 });

@@ -363,7 +363,9 @@ export class RealtimeZarnOutboxBridge {
     );
     if (await SecureZarn.hasRecordsSetAside(boxName)) {
       // Started empty or cut back: what is gone was lost here, not deleted, and is asked for again.
-      await this._askForRecordsAgain(boxName, gone);
+      // A box that still holds every marked record lost nothing the hospital could give back.
+      if ([...marks.keys()].some((recordKey) => !held.has(recordKey))) await this._askForRecordsAgain(boxName, gone);
+      else await SecureZarn.settleRecordsSetAside(boxName);
     } else {
       // A marked record a whole box no longer holds was deleted while sync did not listen.
       for (const recordKey of gone) {

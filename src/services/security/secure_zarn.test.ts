@@ -452,6 +452,7 @@ describe('a box another tab of the app holds', () => {
       const refusal = await SecureZarn.openBox(BOX).catch((error: unknown) => error);
       expect(refusal).toBeInstanceOf(BoxInUseException);
       expect(refusal).not.toBeInstanceOf(SecureZarnMigrationException);
+      expect(String(refusal)).not.toContain('cannot be opened');
       expect(await snapshot()).toEqual(before);
     } finally {
       await otherTab.close();

@@ -84,7 +84,9 @@ export class SecureZarn {
     if (running) return (await running) as BoxImpl<T>;
     const opening = this._openOrMigrate(name, type).catch((error: unknown) => {
       // Locked by another tab of the app: in use, not damaged, and never offered to be set aside.
-      throw heldByAnotherProcess(error) ? new BoxInUseException(name, error) : error;
+      // Its cause is the lock alone: the refusal wrapped around it would tell the box as unopenable.
+      const lock = lockHeldByAnotherProcess(error);
+      throw lock ? new BoxInUseException(name, lock) : error;
     });
     this._opening.set(key, opening as Promise<BoxImpl<unknown>>);
     try {
@@ -221,6 +223,8 @@ export class SecureZarn {
       if (noFrameLog) throw new SecureZarnMigrationException(name, MESSAGES.markedMissing);
       // A first frame that matches no cipher: damage, or a key this device does not have; either way not this key's fault.
       if (encoding === _ZarnBoxEncoding.corrupt) throw new SecureZarnMigrationException(name, MESSAGES.markedDamaged);
+      // An empty file may be one never written, or one a lost write-back left empty: records may be missing.
+      if (form.kind === 'empty') await this._noteRecordsSetAside(name);
       try {
         return await this._finish(name, await this._open(name, authenticated, type), false);
       } catch (error) {
@@ -380,12 +384,12 @@ export class SecureZarn {
   }
 }
 
-function heldByAnotherProcess(error: unknown): boolean {
+function lockHeldByAnotherProcess(error: unknown): FileLockError | undefined {
   for (let cause = error, depth = 0; cause !== undefined && depth < 8; depth += 1) {
-    if (cause instanceof FileLockError) return true;
+    if (cause instanceof FileLockError) return cause;
     cause = cause instanceof Error ? cause.cause : undefined;
   }
-  return false;
+  return undefined;
 }
 
 function encodingOf(form: Exclude<BoxFileForm, { kind: 'absent' }>): _ZarnBoxEncoding {
