@@ -54,13 +54,13 @@ describe('the inpatient care logs in chromium', () => {
     await shown(page).getByText('Sacrum, stage 2').waitFor();
     await shoot(page, '03-wound-list');
     // A search that matches nothing says so, and does not stay for the list's next opening.
-    const search = shown(page).getByPlaceholder('Search by name/room no');
+    const search = shown(page).getByPlaceholder('Search by notes, date or MRN');
     await search.fill('no such wound');
     await shown(page).getByText('No records match the search').waitFor();
     await backToPatient(page);
     await shown(page).getByTestId('tile-Wound care').click();
     await shown(page).getByText('Sacrum, stage 2').waitFor();
-    expect(await shown(page).getByPlaceholder('Search by name/room no').inputValue()).toBe('');
+    expect(await shown(page).getByPlaceholder('Search by notes, date or MRN').inputValue()).toBe('');
     await shown(page).getByRole('button', { name: 'Options for Sacrum, stage 2' }).click();
     await page.getByRole('button', { name: 'Edit' }).click();
     await shown(page).getByText('Edit Wound care log').waitFor();

@@ -128,7 +128,7 @@ describe('a double tap acts once in chromium', () => {
     await backTo(page, page.getByTestId('dashboard-screen'));
 
     // Equipment: a Save tapped as the department menu closes changes no choice; Export PDF opens one preview.
-    await openTile(page, '/assetsHomeScreen', 'Equipments', top(page).getByRole('heading', { name: 'Equipments', exact: true }));
+    await openTile(page, '/assetsHomeScreen', 'Equipment', top(page).getByRole('heading', { name: 'Equipment', exact: true }));
     await top(page).getByRole('button', { name: 'Add equipment' }).click();
     await top(page).getByRole('heading', { name: 'Add Equipment' }).waitFor();
     await top(page).getByPlaceholder('Enter name...', { exact: true }).fill('Infusion pump');
@@ -158,7 +158,7 @@ describe('a double tap acts once in chromium', () => {
       expect(await page.locator('[data-route]').count(), `Export PDF at ${gap} ms`).toBe(pages + 1);
       if (gap === GAPS_MS[0]) await shoot(page, 'equipment-report');
       await page.goBack();
-      await top(page).getByRole('heading', { name: 'Equipments', exact: true }).waitFor();
+      await top(page).getByRole('heading', { name: 'Equipment', exact: true }).waitFor();
     }
     await backTo(page, page.getByTestId('dashboard-screen'));
 

@@ -38,17 +38,6 @@ describe('CustomSnackBar', () => {
     expect(snackbars.queuedCount).toBe(0);
   });
 
-  it('shows an error at the bottom, clear of the fields it names at the top of a form; a success under the app bar', async () => {
-    render(<UiHost trapBrowserBack={false} />);
-    act(() => CustomSnackBar.errorSnackBar('Please enter first name'));
-    const error = (await screen.findByText('Please enter first name')).closest<HTMLElement>('[data-snackbar]')!;
-    expect(getComputedStyle(error).top).toBe('auto');
-    act(() => snackbars.closeCurrent());
-    act(() => CustomSnackBar.successSnackBar('Saved'));
-    const success = (await screen.findByText('Saved')).closest<HTMLElement>('[data-snackbar]')!;
-    expect(getComputedStyle(success).bottom).toBe('auto');
-  });
-
   it('takes an error away once the input is corrected, while other messages stay', async () => {
     render(<UiHost trapBrowserBack={false} />);
     act(() => CustomSnackBar.errorSnackBar('Pick a patient'));

@@ -13,12 +13,6 @@ const errorKeys = new Set<string>();
 const errorRed = '#F44336';
 /** Just under the app bar: the controls a user presses next sit at the bottom of the page. */
 const placement = { borderRadius: 10, margin: 10, durationMs: 3000, top: APP_BAR_HEIGHT } as const;
-/**
- * An error names a field to correct, and a form's first fields sit under the
- * app bar: it shows at the bottom, over the save a user presses only once the
- * field is corrected.
- */
-const errorPlacement = { borderRadius: 10, margin: 10, durationMs: 3000 } as const;
 
 const pulse = keyframes`
   0%, 100% { transform: scale(1); }
@@ -72,15 +66,14 @@ export class CustomSnackBar {
       if (snackbars.hasHost) {
         try {
           const key = `${title}\n${message}`;
-          const where = isError ? errorPlacement : placement;
-          snackbars.enqueue({ ...where, backgroundColor, key, content: overlayContent(icon, title, message) });
+          snackbars.enqueue({ ...placement, backgroundColor, key, content: overlayContent(icon, title, message) });
           if (isError) errorKeys.add(key);
           return;
         } catch {
           // Falls through to the messenger.
         }
         try {
-          snackbars.showMessenger({ ...(isError ? errorPlacement : placement), backgroundColor, content: messengerContent(icon, title, message) });
+          snackbars.showMessenger({ ...placement, backgroundColor, content: messengerContent(icon, title, message) });
           return;
         } catch {
           // Falls through to the debug line.
