@@ -73,4 +73,40 @@ describe('TapGate', () => {
     gate.typed();
     expect(tap(1100, form)).toEqual(ACTS);
   });
+
+  it('refuses the quick second press of Enter on the layer its first press opened, and a held key\'s repeat there, but not on a layer that stayed', () => {
+    const { gate, page, layers, at } = setUp();
+    const keyed = (time: number, target: Element, key = 'Enter', repeat = false) => {
+      at(time);
+      return gate.key(target, { key, phase: 'down', repeat });
+    };
+    const release = (time: number, target: Element, key = 'Enter') => {
+      at(time);
+      return gate.key(target, { key, phase: 'up', repeat: false });
+    };
+    // A PIN pad key pressed twice quickly acts twice.
+    expect([keyed(0, page), release(30, page), keyed(70, page)]).toEqual([false, false, false]);
+    release(100, page);
+
+    // Save on a sheet closes it; focus goes back to the control that opened it, on a page now active again.
+    const opened = { id: 'reopened' } as unknown as Element;
+    expect(keyed(1000, page)).toBe(false);
+    layers.activeSince.set(opened, 1010);
+    expect(release(1030, opened)).toBe(true);
+    expect(keyed(1030 + DOUBLE_TAP_TIMEOUT_MS, opened)).toBe(true);
+    expect(gate.key(opened, { key: 'Enter', phase: 'press', repeat: false })).toBe(true);
+    release(1400, opened);
+    // After the pause, or another key in between, it acts.
+    expect(keyed(1400 + DOUBLE_TAP_TIMEOUT_MS + 1, opened)).toBe(false);
+    release(1800, opened);
+    layers.activeSince.set(opened, 1850);
+    keyed(1900, opened, 'a');
+    expect(keyed(1950, opened)).toBe(false);
+
+    // A held Enter's repeats stop at the layer that came after it went down.
+    release(2000, opened);
+    expect(keyed(3000, opened)).toBe(false);
+    layers.activeSince.set(opened, 3010);
+    expect(keyed(3500, opened, 'Enter', true)).toBe(true);
+  });
 });
