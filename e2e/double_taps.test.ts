@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
-import { DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
-import { admitInpatient, dashboardReady, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
+import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
+import { admitInpatient, dashboardReady, key, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
 
 const session = useBrowserAndHost();
 
@@ -202,11 +202,13 @@ describe('a double tap acts once in chromium', () => {
   it('on the medication sheet, from the keyboard and by touch, as from the mouse', async () => {
     const { page, errors } = await phonePage(session.browser);
     await page.goto(session.host.url);
-    await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
-    await signIn(page, 'H1234', '1001');
-    // The first journey made this account's PIN; run alone, this one makes it.
+    // After the first journey the device asks its last user's PIN at once; run alone, this one makes the account.
+    const askedPin = page.getByText('Provide your login PIN to proceed.');
+    const idField = page.getByPlaceholder('E.g: H1234');
+    await askedPin.or(idField).waitFor({ timeout: 60_000 });
+    if (await idField.isVisible()) await signIn(page, 'H1234', '1001');
     const found = top(page).getByText('Account found');
-    await found.or(page.getByText('Provide your login PIN to proceed.')).waitFor({ timeout: 30_000 });
+    await found.or(askedPin).waitFor({ timeout: 30_000 });
     if (await found.isVisible()) {
       await tapOnNewScreen(top(page).getByRole('button', { name: 'Continue' }));
       await typePin(page, '24672467');
@@ -214,6 +216,7 @@ describe('a double tap acts once in chromium', () => {
       await tapOnNewScreen(page.getByRole('button', { name: 'Proceed to dashboard' }));
     } else {
       await typePin(page, '2467');
+      await key(page, 'Sign in');
     }
     await dashboardReady(page);
 
@@ -242,10 +245,11 @@ describe('a double tap acts once in chromium', () => {
     // Two touches of a finger.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    // The lift is not waited on: its answer comes after the page has handled the tap, which would widen the pause.
     const touch = async (x: number, y: number) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
       await page.waitForTimeout(30);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      void cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     for (const [index, gap] of GAPS_MS.entries()) {
       await openSheet(`Touched ${gap}`);
@@ -257,7 +261,54 @@ describe('a double tap acts once in chromium', () => {
       expect(await sheet.count(), `touch twice at ${gap} ms`).toBe(0);
       expect(await cards.count(), `touch twice at ${gap} ms`).toBe(GAPS_MS.length + index + 1);
     }
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
     await cdp.detach();
+
+    // A quick deliberate tap elsewhere on the sheet the first tap opened acts, and typing goes in at once.
+    await openSheet('Measured');
+    const centre = async (control: Locator) => {
+      const box = (await control.boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const name = await centre(field(sheet, 'medicationName'));
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const add = await centre(top(page).getByRole('button', { name: 'Add medication' }));
+    expect(Math.hypot(add.x - name.x, add.y - name.y)).toBeGreaterThan(DOUBLE_TAP_SLOP_PX);
+    await page.waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
+    await page.mouse.click(add.x, add.y);
+    // Past the sheet's slide-in, within the double-tap pause.
+    await page.waitForTimeout(250);
+    await page.mouse.click(name.x, name.y);
+    await page.keyboard.type('Quick');
+    expect(await field(sheet, 'medicationName').inputValue()).toBe('Quick');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await backTo(page, page.getByTestId('dashboard-screen'));
+
+    // Lab Save Sample: one sample each time, and the emptied sheet asks for no collector.
+    await openTile(page, '/labOrdersHomeScreen', 'Lab Patients');
+    await top(page).getByText('RX-KEYS').click();
+    await top(page).getByRole('button', { name: 'Add lab order' }).click();
+    await top(page).getByText('Add lab order', { exact: true }).waitFor();
+    const sampleSheet = page.getByTestId('sample-sheet');
+    const choose = async (index: number, option: string) => {
+      await sampleSheet.getByRole('combobox').nth(index).click();
+      await page.getByRole('option', { name: option, exact: true }).click();
+    };
+    for (const [index, gap] of GAPS_MS.entries()) {
+      await tapOnNewScreen(top(page).getByRole('button', { name: 'Add new' }));
+      await choose(0, 'Blood');
+      await field(sampleSheet, 'collector').fill(`Nurse ${gap}`);
+      await choose(1, 'Pending');
+      await doubleTap(page, sampleSheet.getByRole('button', { name: 'Save Sample' }), gap);
+      await sampleSheet.waitFor({ state: 'detached' });
+      expect(await top(page).getByTestId('sample-card').count(), `Save Sample at ${gap} ms`).toBe(index + 1);
+      expect(await page.getByText('Please enter collector name').count(), `Save Sample at ${gap} ms`).toBe(0);
+    }
+    // Nor later, from behind another message.
+    await page.waitForTimeout(3_500);
+    expect(await page.getByText('Please enter collector name').count()).toBe(0);
 
     expect(errors).toEqual([]);
     await page.close();
