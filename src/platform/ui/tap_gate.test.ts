@@ -49,6 +49,20 @@ describe('TapGate', () => {
     expect(tap(time, opened, 100 + dx, 400 + dy)).toEqual(expected);
   });
 
+  it('times a double tap by when the browser made its events, not when a page busy with the first tap handled them', () => {
+    const { gate, page, layers, at } = setUp();
+    const opened = { id: 'opened' } as unknown as Element;
+    at(0);
+    gate.press(page, 100, 400, 0);
+    at(30);
+    gate.release(30);
+    gate.activate(page);
+    layers.activeSince.set(opened, 40);
+    // The finger came back 200 ms after lifting; the page got to it 500 ms later.
+    at(730);
+    expect(gate.press(opened, 100, 400, 230)).toBe(true);
+  });
+
   it('lets a double tap act twice on a layer that stayed the same (a PIN pad key), and a click whose press began before its layer showed does nothing', () => {
     const { gate, page, layers, at, tap } = setUp();
     expect(tap(0, page)).toEqual(ACTS);

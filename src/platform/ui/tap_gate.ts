@@ -23,8 +23,8 @@
  * resolution clock, taken at load, so that a script faking time later (a
  * test's frozen clock) cannot make two taps seconds apart look simultaneous.
  */
-export const inputClock: () => number =
-  typeof performance === 'undefined' ? () => Date.now() : performance.now.bind(performance);
+const performanceNow = typeof performance === 'undefined' ? undefined : performance.now.bind(performance);
+export const inputClock: () => number = performanceNow ?? (() => Date.now());
 
 /** The longest pause between one tap's release and the next press that still makes a double tap. */
 export const DOUBLE_TAP_TIMEOUT_MS = 300;
@@ -84,9 +84,13 @@ export class TapGate {
     private readonly now: () => number,
   ) {}
 
-  /** A press (pointer down): answers whether it is withheld. */
-  press(target: Element | null, x: number, y: number): boolean {
-    const downAt = this.now();
+  /**
+   * A press (pointer down): answers whether it is withheld. `madeAt` is when
+   * the browser made the event, by the gate's clock: a page busy with the
+   * first tap's work handles the second late, and the finger's pause is what counts.
+   */
+  press(target: Element | null, x: number, y: number, madeAt?: number): boolean {
+    const downAt = this.timeOf(madeAt);
     if (this.current) this.previous = this.current;
     this.keyPress = undefined;
     const press: Press = { downAt, upAt: undefined, x, y, swallowed: false, clicked: false, clickNumber: undefined };
@@ -97,10 +101,10 @@ export class TapGate {
   }
 
   /** A release (pointer up): withheld when its press was. */
-  release(): boolean {
+  release(madeAt?: number): boolean {
     const press = this.current;
     if (!press) return false;
-    if (press.upAt === undefined) press.upAt = this.now();
+    if (press.upAt === undefined) press.upAt = this.timeOf(madeAt);
     return press.swallowed;
   }
 
@@ -152,6 +156,12 @@ export class TapGate {
     this.inputs++;
   }
 
+  /** An event's own time when it is a sane one (not ahead of the clock), else the time it is handled. */
+  private timeOf(madeAt: number | undefined): number {
+    const now = this.now();
+    return madeAt !== undefined && Number.isFinite(madeAt) && madeAt > 0 && madeAt <= now ? madeAt : now;
+  }
+
   private keyDown(target: Element, key: string): boolean {
     const first = this.keyPress?.key === key ? this.keyPress : undefined;
     const press: KeyPress = { key, downAt: this.now(), upAt: undefined, swallowed: false };
@@ -200,6 +210,9 @@ function withhold(event: Event): void {
   if (event.cancelable) event.preventDefault();
 }
 
+/** When the browser made the event, on the page's high resolution clock (the gate's own). */
+const madeAt = (event: Event): number | undefined => (inputClock === performanceNow ? event.timeStamp : undefined);
+
 const elementOf = (target: EventTarget | null): Element | null => (target instanceof Element ? target : null);
 
 /**
@@ -216,9 +229,9 @@ export function installTapGate(target: Document, gate: TapGate): () => void {
     const pointer = event as PointerEvent;
     // Another finger of a pinch or a pen hover is not a new tap.
     if (pointer.isPrimary === false) return gate.follows();
-    return gate.press(elementOf(event.target), pointer.clientX, pointer.clientY);
+    return gate.press(elementOf(event.target), pointer.clientX, pointer.clientY, madeAt(event));
   });
-  listen(RELEASE_EVENTS, () => gate.release());
+  listen(RELEASE_EVENTS, (event) => gate.release(madeAt(event)));
   listen(FOLLOWING_EVENTS, () => gate.follows());
   listen(ACTIVATION_EVENTS, (event) => gate.activate(elementOf(event.target)));
   listen(KEY_EVENTS, (event) => {
