@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
-import { DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
-import { admitInpatient, dashboardReady, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
+import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
+import { admitInpatient, dashboardReady, key, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
 
 const session = useBrowserAndHost();
 
@@ -29,6 +29,18 @@ async function doubleTap(page: Page, control: Locator, gapMs: number): Promise<v
 
 const field = (scope: Locator, key: string) => scope.locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
 const hint = (page: Page, text: string) => top(page).getByPlaceholder(text, { exact: true });
+
+/** Registers a pharmacy patient from the dashboard and opens a new prescription for them. */
+async function openNewPrescription(page: Page, patient: { firstName: string; lastName: string; roomBed: string; mrn: string }): Promise<void> {
+  await openTile(page, '/pharmacyPatientScreen', 'Pharmacy Patients');
+  await top(page).getByRole('button', { name: 'Add new patient' }).click();
+  for (const key of ['firstName', 'lastName', 'roomBed', 'mrn'] as const) await field(top(page), key).fill(patient[key]);
+  await pickChoice(page, 'Sex *', 'Female');
+  await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await top(page).getByText(patient.mrn).click();
+  await top(page).getByRole('button', { name: 'Add new prescription' }).click();
+  await top(page).getByText('Add Prescription', { exact: true }).waitFor();
+}
 
 describe('a double tap acts once in chromium', () => {
   it('on sign-in, the emergency code, a housekeeping task, a medication, equipment, a note category and the sign-out confirmation', async () => {
@@ -97,17 +109,7 @@ describe('a double tap acts once in chromium', () => {
     await backTo(page, page.getByTestId('dashboard-screen'));
 
     // Medication sheet Save: one medication added, and the next sheet opens without PRN ticked.
-    await openTile(page, '/pharmacyPatientScreen', 'Pharmacy Patients');
-    await top(page).getByRole('button', { name: 'Add new patient' }).click();
-    await field(top(page), 'firstName').fill('Maren');
-    await field(top(page), 'lastName').fill('Holt');
-    await field(top(page), 'roomBed').fill('7 / A');
-    await field(top(page), 'mrn').fill('RX-TAP');
-    await pickChoice(page, 'Sex *', 'Female');
-    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
-    await top(page).getByText('RX-TAP').click();
-    await top(page).getByRole('button', { name: 'Add new prescription' }).click();
-    await top(page).getByText('Add Prescription', { exact: true }).waitFor();
+    await openNewPrescription(page, { firstName: 'Maren', lastName: 'Holt', roomBed: '7 / A', mrn: 'RX-TAP' });
     const sheet = page.getByTestId('medication-sheet');
     for (const [index, gap] of GAPS_MS.entries()) {
       await top(page).getByRole('button', { name: 'Add medication' }).click();
@@ -196,4 +198,119 @@ describe('a double tap acts once in chromium', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 300_000);
+
+  it('on the medication sheet, from the keyboard and by touch, as from the mouse', async () => {
+    const { page, errors } = await phonePage(session.browser);
+    await page.goto(session.host.url);
+    // After the first journey the device asks its last user's PIN at once; run alone, this one makes the account.
+    const askedPin = page.getByText('Provide your login PIN to proceed.');
+    const idField = page.getByPlaceholder('E.g: H1234');
+    await askedPin.or(idField).waitFor({ timeout: 60_000 });
+    if (await idField.isVisible()) await signIn(page, 'H1234', '1001');
+    const found = top(page).getByText('Account found');
+    await found.or(askedPin).waitFor({ timeout: 30_000 });
+    if (await found.isVisible()) {
+      await tapOnNewScreen(top(page).getByRole('button', { name: 'Continue' }));
+      await typePin(page, '24672467');
+      await page.getByRole('button', { name: 'Save Changes' }).click();
+      await tapOnNewScreen(page.getByRole('button', { name: 'Proceed to dashboard' }));
+    } else {
+      await typePin(page, '2467');
+      await key(page, 'Sign in');
+    }
+    await dashboardReady(page);
+
+    await openNewPrescription(page, { firstName: 'Odile', lastName: 'Brandt', roomBed: '9 / C', mrn: 'RX-KEYS' });
+    const sheet = page.getByTestId('medication-sheet');
+    const cards = top(page).getByTestId('medication-card');
+    const openSheet = async (name: string) => {
+      await tapOnNewScreen(top(page).getByRole('button', { name: 'Add medication' }));
+      await field(sheet, 'medicationName').fill(name);
+      await field(sheet, 'count').fill('1');
+      await page.waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
+    };
+
+    // Enter pressed twice on Save: the second press does not open the next sheet from the button focus returns to.
+    for (const [index, gap] of GAPS_MS.entries()) {
+      await openSheet(`Keyed ${gap}`);
+      await sheet.getByRole('button', { name: 'Save', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(gap);
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(700);
+      expect(await cards.count(), `Enter twice at ${gap} ms`).toBe(index + 1);
+      expect(await sheet.count(), `Enter twice at ${gap} ms`).toBe(0);
+    }
+
+    // Two touches of a finger.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    // The lift is not waited on: its answer comes after the page has handled the tap, which would widen the pause.
+    const touch = async (x: number, y: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(30);
+      void cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    for (const [index, gap] of GAPS_MS.entries()) {
+      await openSheet(`Touched ${gap}`);
+      const box = (await sheet.getByRole('button', { name: 'Save', exact: true }).boundingBox())!;
+      await touch(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(gap);
+      await touch(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(700);
+      expect(await sheet.count(), `touch twice at ${gap} ms`).toBe(0);
+      expect(await cards.count(), `touch twice at ${gap} ms`).toBe(GAPS_MS.length + index + 1);
+    }
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    await cdp.detach();
+
+    // A quick deliberate tap elsewhere on the sheet the first tap opened acts, and typing goes in at once.
+    await openSheet('Measured');
+    const centre = async (control: Locator) => {
+      const box = (await control.boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const name = await centre(field(sheet, 'medicationName'));
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const add = await centre(top(page).getByRole('button', { name: 'Add medication' }));
+    expect(Math.hypot(add.x - name.x, add.y - name.y)).toBeGreaterThan(DOUBLE_TAP_SLOP_PX);
+    await page.waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
+    await page.mouse.click(add.x, add.y);
+    // Past the sheet's slide-in, within the double-tap pause.
+    await page.waitForTimeout(250);
+    await page.mouse.click(name.x, name.y);
+    await page.keyboard.type('Quick');
+    expect(await field(sheet, 'medicationName').inputValue()).toBe('Quick');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await backTo(page, page.getByTestId('dashboard-screen'));
+
+    // Lab Save Sample: one sample each time, and the emptied sheet asks for no collector.
+    await openTile(page, '/labOrdersHomeScreen', 'Lab Patients');
+    await top(page).getByText('RX-KEYS').click();
+    await top(page).getByRole('button', { name: 'Add lab order' }).click();
+    await top(page).getByText('Add lab order', { exact: true }).waitFor();
+    const sampleSheet = page.getByTestId('sample-sheet');
+    const choose = async (index: number, option: string) => {
+      await sampleSheet.getByRole('combobox').nth(index).click();
+      await page.getByRole('option', { name: option, exact: true }).click();
+    };
+    for (const [index, gap] of GAPS_MS.entries()) {
+      await tapOnNewScreen(top(page).getByRole('button', { name: 'Add new' }));
+      await choose(0, 'Blood');
+      await field(sampleSheet, 'collector').fill(`Nurse ${gap}`);
+      await choose(1, 'Pending');
+      await doubleTap(page, sampleSheet.getByRole('button', { name: 'Save Sample' }), gap);
+      await sampleSheet.waitFor({ state: 'detached' });
+      expect(await top(page).getByTestId('sample-card').count(), `Save Sample at ${gap} ms`).toBe(index + 1);
+      expect(await page.getByText('Please enter collector name').count(), `Save Sample at ${gap} ms`).toBe(0);
+    }
+    // Nor later, from behind another message.
+    await page.waitForTimeout(3_500);
+    expect(await page.getByText('Please enter collector name').count()).toBe(0);
+
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 200_000);
 });

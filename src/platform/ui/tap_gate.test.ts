@@ -49,6 +49,20 @@ describe('TapGate', () => {
     expect(tap(time, opened, 100 + dx, 400 + dy)).toEqual(expected);
   });
 
+  it('times a double tap by when the browser made its events, not when a page busy with the first tap handled them', () => {
+    const { gate, page, layers, at } = setUp();
+    const opened = { id: 'opened' } as unknown as Element;
+    at(0);
+    gate.press(page, 100, 400, 0);
+    at(30);
+    gate.release(30);
+    gate.activate(page);
+    layers.activeSince.set(opened, 40);
+    // The finger came back 200 ms after lifting; the page got to it 500 ms later.
+    at(730);
+    expect(gate.press(opened, 100, 400, 230)).toBe(true);
+  });
+
   it('lets a double tap act twice on a layer that stayed the same (a PIN pad key), and a click whose press began before its layer showed does nothing', () => {
     const { gate, page, layers, at, tap } = setUp();
     expect(tap(0, page)).toEqual(ACTS);
@@ -72,5 +86,41 @@ describe('TapGate', () => {
     tap(1000, opened);
     gate.typed();
     expect(tap(1100, form)).toEqual(ACTS);
+  });
+
+  it('refuses the quick second press of Enter on the layer its first press opened, and a held key\'s repeat there, but not on a layer that stayed', () => {
+    const { gate, page, layers, at } = setUp();
+    const keyed = (time: number, target: Element, key = 'Enter', repeat = false) => {
+      at(time);
+      return gate.key(target, { key, phase: 'down', repeat });
+    };
+    const release = (time: number, target: Element, key = 'Enter') => {
+      at(time);
+      return gate.key(target, { key, phase: 'up', repeat: false });
+    };
+    // A PIN pad key pressed twice quickly acts twice.
+    expect([keyed(0, page), release(30, page), keyed(70, page)]).toEqual([false, false, false]);
+    release(100, page);
+
+    // Save on a sheet closes it; focus goes back to the control that opened it, on a page now active again.
+    const opened = { id: 'reopened' } as unknown as Element;
+    expect(keyed(1000, page)).toBe(false);
+    layers.activeSince.set(opened, 1010);
+    expect(release(1030, opened)).toBe(true);
+    expect(keyed(1030 + DOUBLE_TAP_TIMEOUT_MS, opened)).toBe(true);
+    expect(gate.key(opened, { key: 'Enter', phase: 'press', repeat: false })).toBe(true);
+    release(1400, opened);
+    // After the pause, or another key in between, it acts.
+    expect(keyed(1400 + DOUBLE_TAP_TIMEOUT_MS + 1, opened)).toBe(false);
+    release(1800, opened);
+    layers.activeSince.set(opened, 1850);
+    keyed(1900, opened, 'a');
+    expect(keyed(1950, opened)).toBe(false);
+
+    // A held Enter's repeats stop at the layer that came after it went down.
+    release(2000, opened);
+    expect(keyed(3000, opened)).toBe(false);
+    layers.activeSince.set(opened, 3010);
+    expect(keyed(3500, opened, 'Enter', true)).toBe(true);
   });
 });

@@ -23,8 +23,8 @@
  * resolution clock, taken at load, so that a script faking time later (a
  * test's frozen clock) cannot make two taps seconds apart look simultaneous.
  */
-export const inputClock: () => number =
-  typeof performance === 'undefined' ? () => Date.now() : performance.now.bind(performance);
+const performanceNow = typeof performance === 'undefined' ? undefined : performance.now.bind(performance);
+export const inputClock: () => number = performanceNow ?? (() => Date.now());
 
 /** The longest pause between one tap's release and the next press that still makes a double tap. */
 export const DOUBLE_TAP_TIMEOUT_MS = 300;
@@ -52,10 +52,30 @@ interface Press {
   clickNumber: number | undefined;
 }
 
+/** The keys that press a focused control: a quick second press of one is a double tap made on the keyboard. */
+const ACTIVATING_KEYS: ReadonlySet<string> = new Set(['Enter', ' ']);
+
+/** One key event as the gate weighs it. */
+export interface KeyStroke {
+  readonly key: string;
+  readonly phase: 'down' | 'press' | 'up';
+  /** A held key's automatic repeat. */
+  readonly repeat: boolean;
+}
+
+interface KeyPress {
+  readonly key: string;
+  readonly downAt: number;
+  upAt: number | undefined;
+  swallowed: boolean;
+}
+
 /** The decision of the gate for one event: let it through or withhold it. */
 export class TapGate {
   private current: Press | undefined;
   private previous: Press | undefined;
+  /** The last press of Enter or Space, while no tap has come since. */
+  private keyPress: KeyPress | undefined;
   /** Clicks, key presses and typed input so far: any of them between two taps means they are not a double tap. */
   private inputs = 0;
 
@@ -64,10 +84,15 @@ export class TapGate {
     private readonly now: () => number,
   ) {}
 
-  /** A press (pointer down): answers whether it is withheld. */
-  press(target: Element | null, x: number, y: number): boolean {
-    const downAt = this.now();
+  /**
+   * A press (pointer down): answers whether it is withheld. `madeAt` is when
+   * the browser made the event, by the gate's clock: a page busy with the
+   * first tap's work handles the second late, and the finger's pause is what counts.
+   */
+  press(target: Element | null, x: number, y: number, madeAt?: number): boolean {
+    const downAt = this.timeOf(madeAt);
     if (this.current) this.previous = this.current;
+    this.keyPress = undefined;
     const press: Press = { downAt, upAt: undefined, x, y, swallowed: false, clicked: false, clickNumber: undefined };
     this.current = press;
     if (!target) return false;
@@ -76,10 +101,10 @@ export class TapGate {
   }
 
   /** A release (pointer up): withheld when its press was. */
-  release(): boolean {
+  release(madeAt?: number): boolean {
     const press = this.current;
     if (!press) return false;
-    if (press.upAt === undefined) press.upAt = this.now();
+    if (press.upAt === undefined) press.upAt = this.timeOf(madeAt);
     return press.swallowed;
   }
 
@@ -108,15 +133,57 @@ export class TapGate {
     return since !== undefined && since > press.downAt;
   }
 
-  /** A key press: refused on a leaving layer. */
-  key(target: Element | null): boolean {
+  /**
+   * A key event: refused on a leaving layer. Enter and Space press the
+   * focused control, and focus returns to the control that opened a closing
+   * sheet, so their quick second press (or a held key's repeat) is refused on
+   * a layer that became active after the first press went down, as a tap is.
+   */
+  key(target: Element | null, stroke?: KeyStroke): boolean {
     this.inputs++;
-    return target !== null && this.layers.isLeaving(target);
+    if (target === null) return false;
+    if (this.layers.isLeaving(target)) return true;
+    if (!stroke || !ACTIVATING_KEYS.has(stroke.key)) {
+      // Another key in between sets two presses apart.
+      if (stroke?.phase === 'down') this.keyPress = undefined;
+      return false;
+    }
+    return stroke.phase === 'down' && !stroke.repeat ? this.keyDown(target, stroke.key) : this.keyFollows(target, stroke);
   }
 
   /** Text typed or pasted: whoever fills a form between two taps did not double tap. */
   typed(): void {
     this.inputs++;
+  }
+
+  /** An event's own time when it is a sane one (not ahead of the clock), else the time it is handled. */
+  private timeOf(madeAt: number | undefined): number {
+    const now = this.now();
+    return madeAt !== undefined && Number.isFinite(madeAt) && madeAt > 0 && madeAt <= now ? madeAt : now;
+  }
+
+  private keyDown(target: Element, key: string): boolean {
+    const first = this.keyPress?.key === key ? this.keyPress : undefined;
+    const press: KeyPress = { key, downAt: this.now(), upAt: undefined, swallowed: false };
+    this.keyPress = press;
+    if (first && !first.swallowed) {
+      const pause = press.downAt - (first.upAt ?? first.downAt);
+      press.swallowed = pause <= DOUBLE_TAP_TIMEOUT_MS && this.activeAfter(target, first.downAt);
+    }
+    return press.swallowed;
+  }
+
+  /** A key's repeat, keypress or release: withheld with its press, or on a layer that came after the key went down. */
+  private keyFollows(target: Element, stroke: KeyStroke): boolean {
+    const press = this.keyPress;
+    if (!press || press.key !== stroke.key) return false;
+    if (stroke.phase === 'up' && press.upAt === undefined) press.upAt = this.now();
+    return press.swallowed || this.activeAfter(target, press.downAt);
+  }
+
+  private activeAfter(target: Element, time: number): boolean {
+    const since = this.layers.activeSince(target);
+    return since !== undefined && since > time;
   }
 
   private isSecondTapOnNewLayer(target: Element, press: Press): boolean {
@@ -143,6 +210,9 @@ function withhold(event: Event): void {
   if (event.cancelable) event.preventDefault();
 }
 
+/** When the browser made the event, on the page's high resolution clock (the gate's own). */
+const madeAt = (event: Event): number | undefined => (inputClock === performanceNow ? event.timeStamp : undefined);
+
 const elementOf = (target: EventTarget | null): Element | null => (target instanceof Element ? target : null);
 
 /**
@@ -159,12 +229,16 @@ export function installTapGate(target: Document, gate: TapGate): () => void {
     const pointer = event as PointerEvent;
     // Another finger of a pinch or a pen hover is not a new tap.
     if (pointer.isPrimary === false) return gate.follows();
-    return gate.press(elementOf(event.target), pointer.clientX, pointer.clientY);
+    return gate.press(elementOf(event.target), pointer.clientX, pointer.clientY, madeAt(event));
   });
-  listen(RELEASE_EVENTS, () => gate.release());
+  listen(RELEASE_EVENTS, (event) => gate.release(madeAt(event)));
   listen(FOLLOWING_EVENTS, () => gate.follows());
   listen(ACTIVATION_EVENTS, (event) => gate.activate(elementOf(event.target)));
-  listen(KEY_EVENTS, (event) => gate.key(elementOf(event.target)));
+  listen(KEY_EVENTS, (event) => {
+    const { key, repeat, type } = event as KeyboardEvent;
+    const phase = type === 'keydown' ? 'down' : type === 'keyup' ? 'up' : 'press';
+    return gate.key(elementOf(event.target), { key, phase, repeat });
+  });
   listen(['input'], () => {
     gate.typed();
     return false;

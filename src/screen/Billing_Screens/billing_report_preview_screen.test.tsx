@@ -7,7 +7,7 @@ import { useTestPlatform } from '../../../host/testing';
 import { setDocumentOutput, type DocumentOutputPort, type OutputFile, type ShareMessage } from '../../platform/document_output';
 import { navigation, registry, UiHost } from '../../platform/ui';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { BillingExcelPreviewRow, BillingReportPreviewType, openBillingReportPreview, type BillingReportPreviewProps } from './billing_report_preview_screen';
+import { BillingExcelPreviewRow, BillingReportPreviewType, openBillingReportPreview, useReportPreviewWhileShown, type BillingReportPreviewProps } from './billing_report_preview_screen';
 import { stubResizeObserver } from '../../test-support/jsdom_stubs';
 
 const env = useTestPlatform();
@@ -134,5 +134,30 @@ describe('the report file', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await waitFor(() => expect(errors).toHaveBeenCalledWith('Unable to share report: no share target'));
     expect(screen.getByTestId('excel-grid')).toBeTruthy();
+  });
+});
+
+describe('an export that ends late', () => {
+  it('opens its preview over the screen that asked while that screen is shown, and nothing once the user went Back', async () => {
+    const openers: ((props: BillingReportPreviewProps) => void)[] = [];
+    function Exporting() {
+      openers.push(useReportPreviewWhileShown());
+      return <p>Patient details</p>;
+    }
+    act(() => void navigation.to(<Exporting />));
+    await screen.findByText('Patient details');
+    const exportedHere = openers[openers.length - 1];
+    act(() => exportedHere(excel([])));
+    await screen.findByText('Billing Excel');
+    act(() => void navigation.pop());
+    await waitFor(() => expect(screen.queryByText('Billing Excel')).toBeNull());
+
+    // Back from the patient while the export runs: its late result opens nothing over the directory.
+    act(() => void navigation.pop());
+    await waitFor(() => expect(screen.queryByText('Patient details')).toBeNull());
+    act(() => exportedHere(excel([])));
+    expect(screen.queryByText('Billing Excel')).toBeNull();
+    expect(navigation.currentRoute?.isOverlay).toBe(false);
+    expect(screen.getByText('Billing')).toBeTruthy();
   });
 });
