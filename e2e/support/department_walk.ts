@@ -86,7 +86,7 @@ const rows: readonly Row[] = [
         await top(page).getByLabel('Hypertension Risk', { exact: true }).check();
       },
       onViewer: (page) => top(page).getByText('28 weeks').waitFor(),
-      numberField: { key: 'weight', refusal: 'Weight must be a number.' },
+      numberField: { key: 'temperature', refusal: 'Temperature must be a number.' },
     },
   ],
   [
