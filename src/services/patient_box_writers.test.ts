@@ -38,6 +38,7 @@ describe('writers of the patient box', () => {
       'services/lan_sync/lan_merge_plan.ts',
       'services/lan_sync/lan_payload.ts',
       'services/lan_sync/lan_peer_paths.ts',
+      'services/realtime_sync/entry_list_merge.ts',
       'services/realtime_sync/realtime_sync_boxes.ts',
       'services/security/patient_pii_redaction_policy.ts',
     ]);

@@ -8,7 +8,7 @@ import { checkedPatientFormWeight } from '../department_kit/patient_form_check';
 import { PatientFormState } from '../department_kit/patient_form_state';
 import { validateAddPatientRequiredFields } from '../helper/add_patient_required_fields_validator';
 import { GlobalPatient } from '../Models/Global/global_patient';
-import { PediatricWeightEntry } from '../screen/Pediatric_Module/pediatric_weight';
+import { PEDIATRIC_WEIGHT_ERROR, PediatricWeightEntry } from '../screen/Pediatric_Module/pediatric_weight';
 import { useEnrolledPatientDevice } from '../test-support/enrolled_patient_device';
 import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
@@ -96,7 +96,7 @@ describe.each(forms)('a patient edited in %s', (_form, openEdit) => {
     await expect((await openEdit('W-2'))({ room: '5', weight: '72 kg' })).resolves.toBeUndefined();
     expect(device.patients.getPatient('W-2')!.weight).toBe('72 kg');
     await expect((await openEdit('W-2'))({ room: '5', weight: 'seventy' })).rejects.toThrow('refused');
-    expect(refused).toHaveBeenLastCalledWith('Enter weight as "75 kg" or "165 lb".');
+    expect(refused).toHaveBeenLastCalledWith(PEDIATRIC_WEIGHT_ERROR);
     expect(device.patients.getPatient('W-2')!.weight).toBe('72 kg');
   });
 });
