@@ -59,10 +59,13 @@ const inpatientEdit: OpenEdit = async (mrn) => {
   };
 };
 
-const forms: [string, OpenEdit][] = [
-  ['Cardiology', kitEdit(new CardiologyController())],
-  ['Pediatrics', kitEdit(new PediatricController(), () => new PediatricWeightEntry())],
-  ['Inpatient', inpatientEdit],
+const PATIENT_WEIGHT_ERROR = 'Enter weight as "75 kg" or "165 lb".';
+
+/** Each form, and how it refuses a weight it cannot read (Pediatrics names its Lbs and Oz boxes). */
+const forms: [string, OpenEdit, string][] = [
+  ['Cardiology', kitEdit(new CardiologyController()), PATIENT_WEIGHT_ERROR],
+  ['Pediatrics', kitEdit(new PediatricController(), () => new PediatricWeightEntry()), PEDIATRIC_WEIGHT_ERROR],
+  ['Inpatient', inpatientEdit, PATIENT_WEIGHT_ERROR],
 ];
 
 /** Weights and heights as the forms of the app write them, older stored forms and a number without its unit among them. */
@@ -79,7 +82,7 @@ async function registered(mrn: string, weight: string, height: string): Promise<
   await device.patients.registerPatient(new GlobalPatient({ mrn, firstName: 'Ann', lastName: 'Lee', dob: null, sex: 'Female', room: '4', bed: '', weight, height, createdAt: at, updatedAt: at }));
 }
 
-describe.each(forms)('a patient edited in %s', (_form, openEdit) => {
+describe.each(forms)('a patient edited in %s', (_form, openEdit, weightRefusal) => {
   it.each(storedMeasurements)('keeps a weight and height written by %s (%j, %j) and a newer one written meanwhile when only the room changes', async (_writer, weight, height) => {
     vi.spyOn(CustomSnackBar, 'errorSnackBar').mockImplementation(() => undefined);
     await registered('W-1', weight, height);
@@ -96,7 +99,7 @@ describe.each(forms)('a patient edited in %s', (_form, openEdit) => {
     await expect((await openEdit('W-2'))({ room: '5', weight: '72 kg' })).resolves.toBeUndefined();
     expect(device.patients.getPatient('W-2')!.weight).toBe('72 kg');
     await expect((await openEdit('W-2'))({ room: '5', weight: 'seventy' })).rejects.toThrow('refused');
-    expect(refused).toHaveBeenLastCalledWith(PEDIATRIC_WEIGHT_ERROR);
+    expect(refused).toHaveBeenLastCalledWith(weightRefusal);
     expect(device.patients.getPatient('W-2')!.weight).toBe('72 kg');
   });
 });
