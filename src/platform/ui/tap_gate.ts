@@ -23,6 +23,9 @@
  * resolution clock, taken at load, so that a script faking time later (a
  * test's frozen clock) cannot make two taps seconds apart look simultaneous.
  */
+/** How late a busy page may handle an event and still date it by the browser's stamp. */
+const MAXIMUM_INPUT_LAG_MS = 1_000;
+
 const performanceNow = typeof performance === 'undefined' ? undefined : performance.now.bind(performance);
 export const inputClock: () => number = performanceNow ?? (() => Date.now());
 
@@ -156,10 +159,14 @@ export class TapGate {
     this.inputs++;
   }
 
-  /** An event's own time when it is a sane one (not ahead of the clock), else the time it is handled. */
+  /**
+   * An event's own time when it is a sane one (not ahead of the clock, and
+   * no older than a busy page can lag), else the time it is handled: a stamp
+   * from another timeline must not date a tap before the page it lands on.
+   */
   private timeOf(madeAt: number | undefined): number {
     const now = this.now();
-    return madeAt !== undefined && Number.isFinite(madeAt) && madeAt > 0 && madeAt <= now ? madeAt : now;
+    return madeAt !== undefined && Number.isFinite(madeAt) && madeAt > 0 && madeAt <= now && now - madeAt <= MAXIMUM_INPUT_LAG_MS ? madeAt : now;
   }
 
   private keyDown(target: Element, key: string): boolean {
