@@ -77,7 +77,7 @@ const SECTIONS: readonly Section[] = [
   plain('shift_notes_box', 'id', chain('createdAt')),
   plain('treatmentLogsBox', 'id', 'required'),
   { ...plain('lab_orders', 'serverId', chain('createdAt')), merge: mergeLabOrder },
-  { ...plain('sampleBox', 'serverId', chain('createdAt')), merge: mergeSample },
+  { ...plain('sampleBox', 'serverId', chain('updatedAt', 'createdAt')), merge: mergeSample },
   plain('woundCareBox', 'id', 'required'),
   plain('incident_reporting_box_v2', 'id', chain('createdAt')),
   plain('inpatient_rounds', 'id', chain('createdAt')),
@@ -455,14 +455,13 @@ function entryHasResult(entry: JsonMap): boolean {
 function mergeSample(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localSample = local as (RecordMethods & { hasResult: boolean }) | undefined;
   const hasResult = entryHasResult(entry);
-  const resultedAt = looseDate(entry.resultedAt);
-  const time = hasResult && resultedAt && resultedAt.isAfter(incomingTime) ? resultedAt : incomingTime;
-  const newer = isNewer(time, localSample);
+  // Ranked by when the sample was saved: the result date is a calendar day, not an instant.
+  const newer = isNewer(incomingTime, localSample);
   if (!context.force && localSample && !newer && (localSample.hasResult || !hasResult)) return undefined;
   const merged: JsonMap = localSample ? localSample.toJson({ typedReals: true }) : { ...entry };
   if (!localSample || newer) {
     for (const member of CORE_SAMPLE_MEMBERS) if (Object.hasOwn(entry, member)) merged[member] = entry[member];
-    merged.updatedAt = time.toJSON();
+    merged.updatedAt = incomingTime.toJSON();
   }
   if (hasResult) for (const member of RESULT_MEMBERS) merged[member] = entry[member] ?? null;
   if (entry.labOrderId !== undefined && entry.labOrderId !== null) {
