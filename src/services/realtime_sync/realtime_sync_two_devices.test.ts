@@ -388,3 +388,43 @@ describe('a backup restored after newer edits', () => {
     expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, cBox.get('c1')?.diagnosis, latestOnServer('cardiology_records', 'c1')?.diagnosis]).toEqual(['DNR', 'DNR', 'DNR', 'DNR']);
   });
 });
+
+describe('one patient stored under two spellings of its MRN', () => {
+  const note = (id: string, mrn: string, minute: number) =>
+    new DoctorNote({ id, patientMrn: mrn, noteType: 'Progress Note', note: `note ${id}`, date: '12-27-2026', timestamp: at(minute), addedBy: 'Dr. Reed', updatedAt: at(minute) });
+  const held = (box: BoxImpl<GlobalPatient>) => [...box.keys].map((key) => `${String(key)}:${box.get(key)!.mrn}:${(box.get(key)!.doctorNotes ?? []).map((entry) => entry.id).sort().join(',')}`);
+
+  it('arrives by server sync as one patient under the stored key on both devices, with both devices’ entries', async () => {
+    const [a, aBox, b, bBox] = await pair('global_patients', GlobalPatient);
+    await a.use();
+    await aBox.put('p-1', new GlobalPatient({ ...patient(at(1), '12'), mrn: 'p-1', doctorNotes: [note('dn-a', 'p-1', 1)] }));
+    await a.settle();
+    // Registered on B before B pulled A's record.
+    await b.use();
+    await bBox.put('P-1', new GlobalPatient({ ...patient(at(2), '14'), mrn: 'P-1', doctorNotes: [note('dn-b', 'P-1', 2)] }));
+    await settleAll(b, a, b, a);
+
+    expect(held(aBox)).toEqual(['p-1:p-1:dn-a,dn-b']);
+    expect(held(bBox)).toEqual(['P-1:P-1:dn-a,dn-b']);
+    // Settled: the two spellings do not send each other back and forth.
+    const events = serverEvents().length;
+    await settleAll(b, a);
+    expect(serverEvents()).toHaveLength(events);
+  });
+
+  it('arrives by the device exchange as one patient under the stored key, both ways', async () => {
+    const [a, aBox, b, bBox] = await pair('global_patients', GlobalPatient);
+    await a.use();
+    await aBox.put('p-1', new GlobalPatient({ ...patient(at(1), '12'), mrn: 'p-1', doctorNotes: [note('dn-a', 'p-1', 1)] }));
+    const fromA = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await b.use();
+    await bBox.put(' P-1', new GlobalPatient({ ...patient(at(2), '14'), mrn: ' P-1', doctorNotes: [note('dn-b', ' P-1', 2)] }));
+    const fromB = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await mergeExchangePayload(readTypedJson(fromA), { force: false });
+    await a.use();
+    await mergeExchangePayload(readTypedJson(fromB), { force: false });
+
+    expect(held(aBox)).toEqual(['p-1:p-1:dn-a,dn-b']);
+    expect(held(bBox)).toEqual([' P-1: P-1:dn-a,dn-b']);
+  });
+});
