@@ -362,17 +362,24 @@ describe('entries added to one record on two devices before either synced', () =
   });
 });
 
+/** B's backup of "Full code", then A's newer "DNR" (stamped at `counter` or above) synced to both. */
+async function backupBeforeNewerEdit(counter = 0) {
+  const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
+  await a.use();
+  await aBox.put('c1', cardiology('Full code', 1));
+  await settleAll(a, b);
+  await b.use();
+  const backup = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+  await a.use();
+  if (counter > 0) await a.service.zarnOutboxBridge.revisions.raiseCounterTo(counter);
+  await aBox.put('c1', cardiology('DNR', 2));
+  await settleAll(a, b);
+  return { a, aBox, b, bBox, backup };
+}
+
 describe('a backup restored after newer edits', () => {
   it('undoes nothing on this device, on a replacement device, on the other devices or at the server', async () => {
-    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
-    await a.use();
-    await aBox.put('c1', cardiology('Full code', 1));
-    await settleAll(a, b);
-    await b.use();
-    const backup = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
-    await a.use();
-    await aBox.put('c1', cardiology('DNR', 2));
-    await settleAll(a, b);
+    const { a, aBox, b, bBox, backup } = await backupBeforeNewerEdit();
 
     await b.use();
     await mergeExchangePayload(readTypedJson(backup), { force: true });
@@ -423,6 +430,10 @@ describe('one patient stored under two spellings of its MRN', () => {
     await mergeExchangePayload(readTypedJson(fromA), { force: false });
     await a.use();
     await mergeExchangePayload(readTypedJson(fromB), { force: false });
+    // The side whose revision won held only its own entries until it receives the other's merge.
+    const mergedOnA = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await b.use();
+    await mergeExchangePayload(readTypedJson(mergedOnA), { force: false });
 
     expect(held(aBox)).toEqual(['p-1:p-1:dn-a,dn-b']);
     expect(held(bBox)).toEqual([' P-1: P-1:dn-a,dn-b']);
@@ -496,16 +507,7 @@ describe('one patient charted on two devices between two syncs', () => {
 
 describe('a backup restored, then edited on the device that restored it', () => {
   it('sends the edit above every revision the device has seen, so it wins everywhere', async () => {
-    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
-    await a.use();
-    await aBox.put('c1', cardiology('Full code', 1));
-    await settleAll(a, b);
-    await b.use();
-    const backup = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
-    await a.use();
-    await a.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
-    await aBox.put('c1', cardiology('DNR', 2));
-    await settleAll(a, b);
+    const { a, aBox, b, bBox, backup } = await backupBeforeNewerEdit(50);
 
     await b.use();
     await mergeExchangePayload(readTypedJson(backup), { force: true });
