@@ -205,6 +205,18 @@ describe('composite merges', () => {
     expect([stored.collector, stored.resultSummary]).toEqual(['Local', 'Normal']);
   });
 
+  it.each([
+    // A result day is held at UTC midnight: east of UTC "today" lies ahead of the instant it was entered.
+    ['an older result dated on a later day', { updatedAt: '2024-05-02T15:00:00.000Z', resultedAt: '2024-05-03T00:00:00.000Z' }, 'Corrected'],
+    ['a later correction of an older sample', { updatedAt: '2024-05-02T19:00:00.000Z', resultedAt: '2024-05-02T00:00:00.000Z' }, 'Peer'],
+  ])('a resulted sample is ranked by when it was saved: %s', async (_, peer, expected) => {
+    const sample = { serverId: 'S-1', labOrderId: 'L-1', sampleType: 'Blood', collector: 'Local', collectionDate: T1, collectionStatus: 'Collected', createdAt: T1 };
+    const local = { ...sample, resultSummary: 'Corrected', resultStatus: 'Final', resultedAt: '2024-05-02T00:00:00.000Z', updatedAt: '2024-05-02T18:00:00.000Z' };
+    await devices.a.put('sampleBox', [local], (json) => String(json.serverId));
+    await mergeOn(devices.a, { sampleBox: [{ ...sample, resultSummary: 'Peer', resultStatus: 'Final', ...peer }] });
+    expect(get<{ resultSummary: string }>(devices.a, 'sampleBox', 'S-1').resultSummary).toBe(expected);
+  });
+
   it('an older asset brings its new usages, oldest first, and a repeat adds nothing', async () => {
     const usage = (user: string, timestamp: string) => ({ user, action: 'Moved', location: 'Ward', timestamp });
     const asset = { id: 'A-1', name: 'Pump', partNumber: 'P', description: '', image: '', department: 'ICU', user: 'x', updatedAt: T2, usages: [usage('u1', T2)] };

@@ -10,6 +10,7 @@ import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
 import { mergeEntryLists, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
+import { StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
@@ -77,7 +78,7 @@ const SECTIONS: readonly Section[] = [
   plain('shift_notes_box', 'id', chain('createdAt')),
   plain('treatmentLogsBox', 'id', 'required'),
   { ...plain('lab_orders', 'serverId', chain('createdAt')), merge: mergeLabOrder },
-  { ...plain('sampleBox', 'serverId', chain('createdAt')), merge: mergeSample },
+  { ...plain('sampleBox', 'serverId', chain('updatedAt', 'createdAt')), merge: mergeSample },
   plain('woundCareBox', 'id', 'required'),
   plain('incident_reporting_box_v2', 'id', chain('createdAt')),
   plain('inpatient_rounds', 'id', chain('createdAt')),
@@ -260,6 +261,7 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
     for (const item of value) items.push([undefined, item]);
   }
   const storedKeys = section.key === 'id' || section.key === 'serverId' ? new StoredKeys(box, section.key) : undefined;
+  const patientKeys = section.merge === mergePatient ? new StoredPatientKeys(box) : undefined;
   const local = (key: ZarnKey): unknown => (writes.has(key) ? writes.get(key) : box.get(key));
   const write = (slot: number | string, key: ZarnKey, record: object, alone: () => object = () => record) => {
     // The store refuses such a key only at the write, after earlier boxes were written.
@@ -275,13 +277,15 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
         if (section.objectsOnly) return;
         throw new LanPayloadRejected('is not an object');
       }
-      const json = keepPathsInside(section.payloadKey, withoutStamp(item), context.folders);
+      const given = keepPathsInside(section.payloadKey, withoutStamp(item), context.folders);
       // Templates and drugs are read by their own readers; every other section by its field readings.
       const ownReader = section.key === 'recordId' || section.key === 'drug' || section.time === 'reader';
-      const readFirst = ownReader ? (entry.recordType.fromJson(json) as RecordMethods) : undefined;
-      const rawKey = givenKey ?? recordKeyOf(section.key, json, readFirst);
+      const readFirst = ownReader ? (entry.recordType.fromJson(given) as RecordMethods) : undefined;
+      const rawKey = givenKey ?? recordKeyOf(section.key, given, readFirst);
       if (rawKey === undefined) return;
-      const key = storedKeys ? storedKeys.resolve(rawKey) : rawKey;
+      const key = storedKeys ? storedKeys.resolve(rawKey) : patientKeys ? patientKeys.resolve(rawKey) : rawKey;
+      // A patient stored under another spelling of its MRN keeps the stored one.
+      const json = patientKeys && key !== rawKey ? { ...given, mrn: key } : given;
       const localRecord = local(key) as RecordMethods | null | undefined;
       const slot = givenKey ?? index;
 
@@ -455,14 +459,13 @@ function entryHasResult(entry: JsonMap): boolean {
 function mergeSample(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localSample = local as (RecordMethods & { hasResult: boolean }) | undefined;
   const hasResult = entryHasResult(entry);
-  const resultedAt = looseDate(entry.resultedAt);
-  const time = hasResult && resultedAt && resultedAt.isAfter(incomingTime) ? resultedAt : incomingTime;
-  const newer = isNewer(time, localSample);
+  // Ranked by when the sample was saved: the result date is a calendar day, not an instant.
+  const newer = isNewer(incomingTime, localSample);
   if (!context.force && localSample && !newer && (localSample.hasResult || !hasResult)) return undefined;
   const merged: JsonMap = localSample ? localSample.toJson({ typedReals: true }) : { ...entry };
   if (!localSample || newer) {
     for (const member of CORE_SAMPLE_MEMBERS) if (Object.hasOwn(entry, member)) merged[member] = entry[member];
-    merged.updatedAt = time.toJSON();
+    merged.updatedAt = incomingTime.toJSON();
   }
   if (hasResult) for (const member of RESULT_MEMBERS) merged[member] = entry[member] ?? null;
   if (entry.labOrderId !== undefined && entry.labOrderId !== null) {

@@ -20,6 +20,7 @@ import type { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
 import { keepWithheldMembers } from './realtime_withheld_fields';
 import { mergeArrivedEntryLists } from './entry_list_merge';
+import { PATIENT_BOX, StoredPatientKeys } from './stored_patient_key';
 import type { RevisionItem, RevisionStep, SyncRevisionService } from './sync_revision_service';
 
 const CONSENT_BOX = 'admitting_consent_form_box';
@@ -94,8 +95,10 @@ export class RealtimeInboxApplyService {
     await this._stopWaitingIfSettled();
     const waitingFor = this._waitingFor;
     const received = await this._inbox.receivedEvents();
-    const batch = received.filter((row) => waitingFor === undefined || row.serverSeq <= waitingFor);
-    if (batch.length === 0) return false;
+    const waited = received.filter((row) => waitingFor === undefined || row.serverSeq <= waitingFor);
+    if (waited.length === 0) return false;
+    const patientKeys = await this._storedPatientKeys(waited);
+    const batch = waited.map((row) => this._atStoredKey(row, patientKeys));
     console.info(`Realtime inbox apply started: ${batch.length} event(s)`);
     await this._inbox.markApplyingAll(batch);
     await yieldToEventLoop();
@@ -342,10 +345,11 @@ export class RealtimeInboxApplyService {
       );
       const touched = new Set<string>();
       const setAside = await this._inbox.setAsideEventIds();
+      const patientKeys = await this._storedPatientKeys(snapshot.records);
       await this._bridge.suppressDuringLocalApply(async () => {
         for (const record of snapshot.records) {
           if (setAside.has(record.eventId)) continue;
-          if (await this._applySnapshotRecord(record, snapshot.createdAt)) touched.add(record.boxName);
+          if (await this._applySnapshotRecord(record, snapshot.createdAt, patientKeys)) touched.add(record.boxName);
         }
       });
       for (const boxName of touched) await refreshControllersForBox(boxName);
@@ -364,9 +368,9 @@ export class RealtimeInboxApplyService {
    * False when the record was set aside after its last attempt. Any earlier
    * failure fails the whole catch-up, which is taken again at the next cycle.
    */
-  private async _applySnapshotRecord(record: RealtimeServerEvent, createdAt: DateTime): Promise<boolean> {
+  private async _applySnapshotRecord(record: RealtimeServerEvent, createdAt: DateTime, patientKeys: StoredPatientKeys | undefined): Promise<boolean> {
     try {
-      await this._applyEvent(this._snapshotRecordToInboxEvent(record, createdAt));
+      await this._applyEvent(this._atStoredKey(this._snapshotRecordToInboxEvent(record, createdAt), patientKeys));
       return true;
     } catch (error) {
       const setAside = await this._inbox.markSnapshotRecordFailed(record, error);
@@ -377,6 +381,29 @@ export class RealtimeInboxApplyService {
       );
       return false;
     }
+  }
+
+  /** The stored MRNs of patients, when these records hold any. */
+  private async _storedPatientKeys(records: readonly Pick<InboxEvent, 'boxName'>[]): Promise<StoredPatientKeys | undefined> {
+    if (!records.some((record) => record.boxName === PATIENT_BOX)) return undefined;
+    const box = await this._recordBox(PATIENT_BOX);
+    return box ? new StoredPatientKeys(box) : undefined;
+  }
+
+  /**
+   * A patient's record moved to the key its patient is stored under when
+   * that MRN differs from the record's only by letter case or blanks: it is
+   * judged, merged and written as the stored patient's.
+   */
+  private _atStoredKey(row: InboxEvent, patientKeys: StoredPatientKeys | undefined): InboxEvent {
+    if (row.boxName !== PATIENT_BOX || !patientKeys) return row;
+    const storedKey = patientKeys.resolve(row.recordKey);
+    if (storedKey === row.recordKey) return row;
+    console.info(`Realtime inbox joins a patient to its stored MRN spelling: key=${maskSyncRecordKey(row.recordKey)}`);
+    if (row.operation === 'delete') return { ...row, recordKey: storedKey };
+    const payload = RealtimePayloadJson.decode(row.payloadJson);
+    if (typeof payload.mrn === 'string') payload.mrn = storedKey;
+    return { ...row, recordKey: storedKey, payloadJson: this._codec.encode(payload) };
   }
 
   /**

@@ -362,17 +362,24 @@ describe('entries added to one record on two devices before either synced', () =
   });
 });
 
+/** B's backup of "Full code", then A's newer "DNR" (stamped at `counter` or above) synced to both. */
+async function backupBeforeNewerEdit(counter = 0) {
+  const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
+  await a.use();
+  await aBox.put('c1', cardiology('Full code', 1));
+  await settleAll(a, b);
+  await b.use();
+  const backup = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+  await a.use();
+  if (counter > 0) await a.service.zarnOutboxBridge.revisions.raiseCounterTo(counter);
+  await aBox.put('c1', cardiology('DNR', 2));
+  await settleAll(a, b);
+  return { a, aBox, b, bBox, backup };
+}
+
 describe('a backup restored after newer edits', () => {
   it('undoes nothing on this device, on a replacement device, on the other devices or at the server', async () => {
-    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
-    await a.use();
-    await aBox.put('c1', cardiology('Full code', 1));
-    await settleAll(a, b);
-    await b.use();
-    const backup = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
-    await a.use();
-    await aBox.put('c1', cardiology('DNR', 2));
-    await settleAll(a, b);
+    const { a, aBox, b, bBox, backup } = await backupBeforeNewerEdit();
 
     await b.use();
     await mergeExchangePayload(readTypedJson(backup), { force: true });
@@ -386,5 +393,167 @@ describe('a backup restored after newer edits', () => {
     await settleAll(b, a, replacement);
 
     expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, cBox.get('c1')?.diagnosis, latestOnServer('cardiology_records', 'c1')?.diagnosis]).toEqual(['DNR', 'DNR', 'DNR', 'DNR']);
+  });
+});
+
+describe('one patient stored under two spellings of its MRN', () => {
+  const note = (id: string, mrn: string, minute: number) =>
+    new DoctorNote({ id, patientMrn: mrn, noteType: 'Progress Note', note: `note ${id}`, date: '12-27-2026', timestamp: at(minute), addedBy: 'Dr. Reed', updatedAt: at(minute) });
+  const held = (box: BoxImpl<GlobalPatient>) => [...box.keys].map((key) => `${String(key)}:${box.get(key)!.mrn}:${(box.get(key)!.doctorNotes ?? []).map((entry) => entry.id).sort().join(',')}`);
+
+  it('arrives by server sync as one patient under the stored key on both devices, with both devices’ entries', async () => {
+    const [a, aBox, b, bBox] = await pair('global_patients', GlobalPatient);
+    await a.use();
+    await aBox.put('p-1', new GlobalPatient({ ...patient(at(1), '12'), mrn: 'p-1', doctorNotes: [note('dn-a', 'p-1', 1)] }));
+    await a.settle();
+    // Registered on B before B pulled A's record.
+    await b.use();
+    await bBox.put('P-1', new GlobalPatient({ ...patient(at(2), '14'), mrn: 'P-1', doctorNotes: [note('dn-b', 'P-1', 2)] }));
+    await settleAll(b, a, b, a);
+
+    expect(held(aBox)).toEqual(['p-1:p-1:dn-a,dn-b']);
+    expect(held(bBox)).toEqual(['P-1:P-1:dn-a,dn-b']);
+    // Settled: the two spellings do not send each other back and forth.
+    const events = serverEvents().length;
+    await settleAll(b, a);
+    expect(serverEvents()).toHaveLength(events);
+  });
+
+  it('arrives by the device exchange as one patient under the stored key, both ways', async () => {
+    const [a, aBox, b, bBox] = await pair('global_patients', GlobalPatient);
+    await a.use();
+    await aBox.put('p-1', new GlobalPatient({ ...patient(at(1), '12'), mrn: 'p-1', doctorNotes: [note('dn-a', 'p-1', 1)] }));
+    const fromA = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await b.use();
+    await bBox.put(' P-1', new GlobalPatient({ ...patient(at(2), '14'), mrn: ' P-1', doctorNotes: [note('dn-b', ' P-1', 2)] }));
+    const fromB = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await mergeExchangePayload(readTypedJson(fromA), { force: false });
+    await a.use();
+    await mergeExchangePayload(readTypedJson(fromB), { force: false });
+    // The side whose revision won held only its own entries until it receives the other's merge.
+    const mergedOnA = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await b.use();
+    await mergeExchangePayload(readTypedJson(mergedOnA), { force: false });
+
+    expect(held(aBox)).toEqual(['p-1:p-1:dn-a,dn-b']);
+    expect(held(bBox)).toEqual([' P-1: P-1:dn-a,dn-b']);
+  });
+});
+
+describe('one patient charted on two devices between two syncs', () => {
+  const note = (id: string, minute: number, change: { note?: string; isDeleted?: boolean } = {}) =>
+    new DoctorNote({ id, patientMrn: 'MRN-2001', noteType: 'Progress Note', note: change.note ?? `note ${id}`, date: '12-27-2026', timestamp: at(1), addedBy: 'Dr. Reed', updatedAt: at(minute), isDeleted: change.isDeleted ?? false, deletedAt: change.isDeleted ? at(minute) : null });
+  const caseNote = (id: string, minute: number) => new CaseManagementNote({ id, note: `case ${id}`, date: '12-27-2026', timestamp: at(minute), addedBy: 'Staff', updatedAt: at(minute) });
+  const entries = (record: GlobalPatient | Record<string, unknown> | undefined) => {
+    const json = record instanceof GlobalPatient ? record.toJson() : (record ?? {});
+    const notes = ((json.doctorNotes as { id: string; note: string; isDeleted: boolean }[] | null) ?? []).map((entry) => `${entry.id}:${entry.isDeleted ? 'deleted' : entry.note}`);
+    return { notes: notes.sort(), cases: ((json.caseManagementNotes as { id: string }[] | null) ?? []).map((entry) => entry.id) };
+  };
+
+  async function sharedPatient() {
+    const [a, aBox, b, bBox] = await pair('global_patients', GlobalPatient);
+    await a.use();
+    await aBox.put('MRN-2001', new GlobalPatient({ ...patient(at(1), '12'), doctorNotes: [note('dn-0', 1)] }));
+    await settleAll(a, b);
+    const edit = async (device: SyncTestDevice, box: BoxImpl<GlobalPatient>, minute: number, change: Partial<ConstructorParameters<typeof GlobalPatient>[0]>) => {
+      await device.use();
+      await box.put('MRN-2001', new GlobalPatient({ ...box.get('MRN-2001')!, ...change, updatedAt: at(minute) }));
+      // The device's own work settles before another device is used: each speaks for itself alone.
+      await device.quiesce();
+    };
+    const expectEverywhere = async (expected: ReturnType<typeof entries>) => {
+      expect([entries(aBox.get('MRN-2001')), entries(bBox.get('MRN-2001')), entries(latestOnServer('global_patients', 'MRN-2001'))]).toEqual([expected, expected, expected]);
+      const events = serverEvents().length;
+      await settleAll(a, b);
+      expect(serverEvents(), 'another round sends nothing').toHaveLength(events);
+    };
+    return { a, aBox, b, bBox, edit, expectEverywhere };
+  }
+
+  it.each([
+    ['A syncs first', 'a'],
+    ['B syncs first', 'b'],
+  ] as const)('notes added on both before either synced all survive: %s', async (_, first) => {
+    const { a, aBox, b, bBox, edit, expectEverywhere } = await sharedPatient();
+    await edit(a, aBox, 2, { doctorNotes: [note('dn-0', 1), note('dn-a', 2)] });
+    await edit(b, bBox, 3, { doctorNotes: [note('dn-0', 1), note('dn-b', 3)], caseManagementNotes: [caseNote('cm-b', 3)] });
+    const [one, two] = first === 'a' ? [a, b] : [b, a];
+    await settleAll(one, two, one, two);
+    await expectEverywhere({ notes: ['dn-0:note dn-0', 'dn-a:note dn-a', 'dn-b:note dn-b'], cases: ['cm-b'] });
+  });
+
+  it.each([
+    ['the delete made first', 2, 3],
+    ['the delete made last', 3, 2],
+  ])('a note deleted on one device and edited on the other stays deleted: %s', async (_, deletedAt, editedAt) => {
+    const { a, aBox, b, bBox, edit, expectEverywhere } = await sharedPatient();
+    await edit(a, aBox, deletedAt, { doctorNotes: [note('dn-0', deletedAt, { isDeleted: true })] });
+    await edit(b, bBox, editedAt, { doctorNotes: [note('dn-0', editedAt, { note: 'corrected' })] });
+    await settleAll(a, b, a, b);
+    await expectEverywhere({ notes: ['dn-0:deleted'], cases: [] });
+  });
+
+  it('a record merged by the device exchange then reaches the server and the other device whole', async () => {
+    const { a, aBox, b, bBox, edit, expectEverywhere } = await sharedPatient();
+    await edit(a, aBox, 2, { doctorNotes: [note('dn-0', 1), note('dn-a', 2)] });
+    await edit(b, bBox, 3, { caseManagementNotes: [caseNote('cm-b', 3)] });
+    const fromB = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await a.use();
+    await mergeExchangePayload(readTypedJson(fromB), { force: false });
+    await settleAll(a, b, a, b);
+    await expectEverywhere({ notes: ['dn-0:note dn-0', 'dn-a:note dn-a'], cases: ['cm-b'] });
+  });
+});
+
+describe('a backup restored, then edited on the device that restored it', () => {
+  it('sends the edit above every revision the device has seen, so it wins everywhere', async () => {
+    const { a, aBox, b, bBox, backup } = await backupBeforeNewerEdit(50);
+
+    await b.use();
+    await mergeExchangePayload(readTypedJson(backup), { force: true });
+    await bBox.put('c1', cardiology('Comfort care', 3));
+    await b.quiesce();
+    await settleAll(b, a, b);
+    expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, latestOnServer('cardiology_records', 'c1')?.diagnosis]).toEqual(['Comfort care', 'Comfort care', 'Comfort care']);
+  });
+});
+
+describe('a device exchange arriving while server sync applies', () => {
+  it.each([
+    ['an older copy', 0, 'DNR'],
+    ['a newer edit', 90, 'Comfort care'],
+  ])('waits for the apply and is judged after it: the peer holds %s', async (_, peerCounter, expected) => {
+    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
+    const c = await device('C');
+    const cBox = await c.openBox('cardiology_records', CardiologyRecord);
+    await c.startSync();
+    await a.use();
+    await aBox.put('c1', cardiology('Full code', 1));
+    await a.quiesce();
+    await settleAll(a, b, c);
+    if (peerCounter > 0) {
+      await c.service.zarnOutboxBridge.revisions.raiseCounterTo(peerCounter);
+      await cBox.put('c1', cardiology('Comfort care', 4));
+      await c.quiesce();
+    }
+    const fromC = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await b.use();
+    await b.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
+    await bBox.put('c1', cardiology('DNR', 2));
+    await b.quiesce();
+    await b.settle();
+
+    await a.use();
+    let exchange: Promise<unknown> | undefined;
+    editDuringNextApply(a.service.zarnOutboxBridge.revisions, 'after judging', async () => {
+      exchange = mergeExchangePayload(readTypedJson(fromC), { force: false });
+    });
+    await a.settle();
+    expect(exchange, 'the exchange arrived inside the apply').toBeDefined();
+    await exchange;
+    await a.quiesce();
+    expect(aBox.get('c1')?.diagnosis).toBe(expected);
+    await settleAll(a, b, c, a, b);
+    expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, cBox.get('c1')?.diagnosis, latestOnServer('cardiology_records', 'c1')?.diagnosis]).toEqual([expected, expected, expected, expected]);
   });
 });
