@@ -3,6 +3,7 @@ import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { registry } from '../../registry';
 import type { SyncTestDevice } from '../../test-support/sync_device';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
+import { serverEvent } from '../../test-support/vitals_sync_device';
 import type { BoxImpl } from '../../zarn/box/box';
 import { DateTime } from '../../utils/date_time';
 import { StaffMessagingService } from '../messaging/staff_messaging_service';
@@ -238,5 +239,42 @@ describe('a box started empty while another device edits', () => {
       expect([...box.keys].map(String).sort()).toEqual(expected);
       expect(box.get('v3')?.heartRate).toBe(99);
     }
+  });
+});
+
+describe('a box write that fails while records from the hospital are applied', () => {
+  const fromHospital = (key: string, notes = '') => serverEvent(`${key}-1`, key, { zarnKey: key, ...vital(key).toJson(), notes, _syncRevision: { counter: 1, deviceId: 'other-device' } });
+  const serverOperations = () => {
+    const page = hospital.server.syncEvents.page(0, 100, '');
+    return page.kind === 'events' ? page.events.map((event) => `${event.operation} ${event.record_key}`) : [];
+  };
+
+  it('sends nothing, and the records arrive on the next try', async () => {
+    const a = await hospital.device('A');
+    const aVitals = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.startSync();
+    const backend = (aVitals as unknown as { backend: { _append: (bytes: Uint8Array) => Promise<void> } }).backend;
+    const append = backend._append.bind(backend);
+    let failures = 1;
+    backend._append = (bytes) => (failures-- > 0 ? Promise.reject(new Error('disk full')) : append(bytes));
+    hospital.server.syncEvents.append(fromHospital('g1'));
+    hospital.server.syncEvents.append(fromHospital('g2'));
+    await a.settle(8);
+    expect(serverOperations()).toEqual(['insert g1', 'insert g2']);
+    expect([...aVitals.keys].map(String).sort()).toEqual(['g1', 'g2']);
+  });
+
+  it('a record the box refuses deletes nothing else, and the records after it still arrive', async () => {
+    const a = await hospital.device('A');
+    const aVitals = await a.openBox('logVitalsBox', LogVitalModel);
+    await aVitals.put('kept', vital('kept'));
+    await a.startSync();
+    await a.settle();
+    hospital.server.syncEvents.append(fromHospital('bad', 'cut \uD800 here'));
+    hospital.server.syncEvents.append(fromHospital('good', 'fine'));
+    await a.settle(12);
+    expect(serverOperations().filter((operation) => operation.startsWith('delete'))).toEqual([]);
+    expect(aVitals.get('good')?.notes).toBe('fine');
+    expect(aVitals.get('kept')).toBeDefined();
   });
 });

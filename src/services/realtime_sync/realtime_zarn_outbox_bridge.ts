@@ -235,7 +235,8 @@ export class RealtimeZarnOutboxBridge {
     this._unqueued.clear();
     for (const { boxName, key } of retries) {
       const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
-      if (!box?.isOpen) {
+      // A write still waiting for the file brings its own event; should it fail, this retry comes again.
+      if (!box?.isOpen || box.isPending(key)) {
         this._unqueued.set(writeKey(boxName, keyText(key)), { boxName, key });
         continue;
       }
@@ -335,9 +336,11 @@ export class RealtimeZarnOutboxBridge {
     const journal = await this.outbox.journalKeysToSeed(boxName);
     let queued = 0;
     const seeded: RecordMark[] = [];
+    const eventWaiting = (recordKey: string) => this._eventsWaiting.has(writeKey(boxName, recordKey));
     for (const key of box.keys) {
       const recordKey = keyText(key);
-      if (recordKey === '' || this._eventsWaiting.has(writeKey(boxName, recordKey))) continue;
+      // A record a write is still putting in the file is handled with that write's event, once it lands.
+      if (recordKey === '' || box.isPending(key) || eventWaiting(recordKey)) continue;
       const value = box.get(key);
       let hash: string;
       try {
@@ -358,8 +361,9 @@ export class RealtimeZarnOutboxBridge {
       queued += 1;
     }
     const held = new Set([...box.keys].map(keyText));
+    const writing = new Set([...box.pendingKeys()].map(keyText));
     const gone = [...marks.keys()].filter(
-      (recordKey) => !held.has(recordKey) && !this._eventsWaiting.has(writeKey(boxName, recordKey)) && this._appliedMarks.get(boxName, recordKey) === undefined,
+      (recordKey) => !held.has(recordKey) && !writing.has(recordKey) && !eventWaiting(recordKey) && this._appliedMarks.get(boxName, recordKey) === undefined,
     );
     if (await SecureZarn.hasRecordsSetAside(boxName)) {
       // Started empty or cut back: what is gone was lost here, not deleted, and is asked for again.

@@ -234,7 +234,7 @@ describe('group commit', () => {
     expect([...(await store().openBox('grouped')).toMap()]).toEqual([['a', 4], ['b', 2], ['c', 3], ['first', 1], ['k', 'old']]);
   });
 
-  it('fails and rolls back every write of a failed append, with events; later writes land', async () => {
+  it('fails and rolls back every write of a failed append, silently; later writes land', async () => {
     const { files, box, first, go } = await heldBox('failing');
     const events: string[] = [];
     box.watch().listen((e) => events.push(`${String(e.key)}=${e.deleted ? '-' : String(e.value)}`));
@@ -244,8 +244,9 @@ describe('group commit', () => {
     await first;
     expect(await settled(writes)).toEqual(Array(4).fill('Error: injected write failure'));
     expect([...box.toMap()]).toEqual([['first', 1], ['gone', 0], ['k', 'old']]);
-    expect(events).toEqual(['k=v1', 'new=1', 'gone=-', 'k=v2', 'new=-', 'gone=0', 'k=old']);
+    expect(events).toEqual(['first=1']);
     await box.put('after', 2);
+    expect(events).toEqual(['first=1', 'after=2']);
     await box.close();
     expect([...(await store().openBox('failing')).toMap()]).toEqual([['after', 2], ['first', 1], ['gone', 0], ['k', 'old']]);
   });

@@ -85,6 +85,18 @@ export class BoxImpl<T = unknown> implements ZarnObjectBox {
     return frame === undefined ? undefined : this._typed(frame.value);
   }
 
+  /** Whether a write begun but not yet in the file names the key; its change event is still to come. */
+  isPending(key: ZarnKey): boolean {
+    this._checkOpen();
+    return this.keystore.isPending(key);
+  }
+
+  /** The keys of every write begun but not yet in the file. */
+  pendingKeys(): Set<ZarnKey> {
+    this._checkOpen();
+    return this.keystore.pendingKeys();
+  }
+
   /** True also when the stored value is null. */
   containsKey(key: ZarnKey): boolean {
     this._checkOpen();

@@ -39,9 +39,12 @@ describe('Keystore', () => {
     expect(events).toEqual(['5=a', '5=b', '-5']);
   });
 
-  it('delivers events only after the writing code yields, in frame order', async () => {
+  it('delivers the events of a write once it is committed and the writing code yields, in frame order', async () => {
     const { keystore, events } = keystoreWithEvents();
     keystore.beginTransaction([new Frame(1, 'x'), new Frame('1', 'y'), Frame.deleted(1)]);
+    await tick();
+    expect(events).toEqual([]);
+    keystore.commitTransaction();
     expect(events).toEqual([]);
     await Promise.resolve();
     expect(events).toEqual(['1=x', '1=y', '-1']);
@@ -63,25 +66,38 @@ describe('Keystore', () => {
     keystore.insert(original, false);
     keystore.beginTransaction([new Frame('k', 'older')]);
     keystore.beginTransaction([new Frame('k', 'newer')]);
-    await tick();
-    events.length = 0;
 
     keystore.cancelTransaction();
     expect(keystore.get('k')?.value).toBe('newer');
     keystore.cancelTransaction();
     expect(keystore.get('k')).toBe(original);
     await tick();
-    expect(events).toEqual(['k=original']);
+    expect(events).toEqual([]);
   });
 
-  it('a failed write of a new key removes it, with a deletion event; a failed delete brings the entry back', async () => {
+  it('a failed write of a new key removes it and a failed delete brings the entry back, with no event for either', async () => {
     const { keystore, events } = keystoreWithEvents();
     keystore.insert(new Frame('old', 1), false);
     keystore.beginTransaction([new Frame('new', 2), Frame.deleted('old')]);
     keystore.cancelTransaction();
     await tick();
     expect([...keystore.getKeys()]).toEqual(['old']);
-    expect(events).toEqual(['new=2', '-old', 'old=1', '-new']);
+    expect(events).toEqual([]);
+  });
+
+  it.each<[string, Frame[], string[]]>([
+    ['a put of a key the failed write added', [new Frame('k', 'newer')], ['k=newer']],
+    ['a deletion of a key the failed write added', [Frame.deleted('k')], []],
+    ['a deletion of a key the failed write replaced', [Frame.deleted('old')], ['-old']],
+  ])('after an older write failed, a committed newer write announces only what it changed: %s', async (_name, newer, expected) => {
+    const { keystore, events } = keystoreWithEvents();
+    keystore.insert(new Frame('old', 1), false);
+    keystore.beginTransaction([new Frame('k', 'older'), new Frame('old', 2)]);
+    keystore.beginTransaction(newer);
+    keystore.cancelTransaction();
+    keystore.commitTransaction();
+    await tick();
+    expect(events).toEqual(expected);
   });
 
   it('a newer pending write keeps a key the failed older write added', () => {
@@ -120,6 +136,19 @@ describe('Keystore', () => {
     expect(keystore.get('k')?.value).toBe('v4');
     keystore.cancelTransaction();
     expect(keystore.get('k')?.value).toBe('v2');
+  });
+
+  it('names a key pending while a write of it waits, and not once every such write has ended', () => {
+    const keystore = new Keystore(fakeBox(), new ChangeNotifier());
+    keystore.insert(new Frame('old', 1), false);
+    keystore.beginTransaction([new Frame('k', 'older')]);
+    keystore.beginTransaction([Frame.deleted('k'), Frame.deleted('old')]);
+    expect(['k', 'old', 'other'].map((key) => keystore.isPending(key))).toEqual([true, true, false]);
+    keystore.cancelTransaction();
+    // The newer delete no longer removes k: the key it named is gone with the failed write.
+    expect([keystore.isPending('k'), keystore.isPending('old')]).toEqual([false, true]);
+    keystore.commitTransaction();
+    expect([keystore.isPending('k'), keystore.isPending('old'), keystore.pendingKeys().size]).toEqual([false, false, 0]);
   });
 
   it('an empty write changes nothing and is not queued', () => {
@@ -192,7 +221,7 @@ describe('Keystore', () => {
     keystore.cancelTransaction();
     expect(keystore.containsKey('y')).toBe(false);
     await tick();
-    expect(events).toEqual(['x=after', 'x=before', 'y=1', '-y']);
+    expect(events).toEqual([]);
   });
 
   it('loads the frames of a file at once with the result of inserting them one by one', () => {

@@ -11,6 +11,8 @@ import { defaultKeyComparator as compareKeys } from './key_comparator';
 /** One box write in flight: what it added, and what it replaced or removed. */
 export class KeyTransaction {
   private _deleted: Map<ZarnKey, Frame> | undefined;
+  /** The write's frames that change the box, in order; watchers hear of them once the write is in the file. */
+  readonly changes: Frame[] = [];
 
   constructor(readonly added: ZarnKey[] = []) {}
 
@@ -100,6 +102,8 @@ const internal = ZarnObject.internal;
  * The whole content of one open box, in key order: for each live key its
  * latest frame with the decoded value. Writes show in the index from the
  * moment they begin; a failed write is undone by `cancelTransaction`.
+ * Watchers hear of a write only once it is committed: a write that fails is
+ * no change, so neither it nor its undo raises an event.
  */
 export class Keystore {
   private readonly _store = new IndexableSkipList<Frame>();
@@ -241,9 +245,12 @@ export class Keystore {
     const touched = single ? undefined : new Set<ZarnKey>();
     try {
       for (const frame of frames) {
-        const previous = this.insert(frame);
+        const previous = this.insert(frame, false);
         if (!frame.deleted && !single) transaction.added.push(frame.key);
-        if (previous && !touched?.has(frame.key)) transaction.replaced(frame.key, previous);
+        const first = !touched?.has(frame.key);
+        if (previous && first) transaction.replaced(frame.key, previous);
+        // A key's first deletion is announced at commit if it still removes a frame then (an older failed write may have taken it away).
+        if (!frame.deleted || previous) transaction.changes.push(frame);
         touched?.add(frame.key);
       }
     } catch (error) {
@@ -255,11 +262,39 @@ export class Keystore {
     return true;
   }
 
-  commitTransaction(): void {
-    this._transactions.shift();
+  /** Whether a write still waiting for the file names the key: the index shows it, but watchers have not heard of it yet. */
+  isPending(key: ZarnKey): boolean {
+    if (!this._transactions.touches(key)) return false;
+    for (const transaction of this._transactions) {
+      if (transaction.added.includes(key) || transaction.deleted.has(key)) return true;
+    }
+    return false;
   }
 
-  /** Undoes the oldest pending write, yielding to newer pending writes of the same keys. */
+  /** The keys of every write still waiting for the file. */
+  pendingKeys(): Set<ZarnKey> {
+    const keys = new Set<ZarnKey>();
+    for (const transaction of this._transactions) {
+      for (const key of transaction.added) keys.add(key);
+      for (const key of transaction.deleted.keys()) keys.add(key);
+    }
+    return keys;
+  }
+
+  /** Ends the oldest pending write, which reached the file, and tells watchers what it changed. */
+  commitTransaction(): void {
+    const transaction = this._transactions.shift();
+    if (!transaction) return;
+    const announced = new Set<ZarnKey>();
+    for (const frame of transaction.changes) {
+      const first = !announced.has(frame.key);
+      announced.add(frame.key);
+      if (frame.deleted && first && !transaction.deleted.has(frame.key)) continue;
+      this._notifier.notify(frame);
+    }
+  }
+
+  /** Undoes the oldest pending write, yielding to newer pending writes of the same keys; silent, as watchers never heard of it. */
   cancelTransaction(): void {
     const transaction = this._transactions.shift();
     if (transaction) this._undo(transaction, this._transactions);
@@ -281,7 +316,6 @@ export class Keystore {
         continue;
       }
       this._store.insert(key, frame);
-      this._notifier.notify(frame);
     }
     for (const key of transaction.added) {
       const override = transaction.deleted.has(key);
@@ -299,7 +333,6 @@ export class Keystore {
       }
       if (handled || override) continue;
       this._store.delete(key);
-      this._notifier.notify(Frame.deleted(key));
     }
   }
 
