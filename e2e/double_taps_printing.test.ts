@@ -104,7 +104,9 @@ describe('a double tap prints once in chromium', () => {
       await sheet.getByRole('button', { name: 'Add Field' }).click();
       await sheet.waitFor({ state: 'detached' });
       await doubleTap(page, editor.getByRole('button', { name: 'Save' }), gap);
-      await selection.getByText(`Wristband ${gap}`).waitFor();
+      // Stored, whichever page is now on top.
+      await page.locator('[data-route="/printing_template_selection"]').getByText(`Wristband ${gap}`).waitFor({ state: 'attached' });
+      await page.waitForTimeout(300);
       expect(await selection.getByTestId('template-card').count(), `template Save at ${gap} ms`).toBe(index + 1);
       expect(await previews.count(), `template Save at ${gap} ms`).toBe(0);
     }
