@@ -1,6 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -12,6 +11,7 @@ import { approveOnceEnrolled, prepareDeviceFolder } from './support/devices';
 import { HostPool } from './support/hosts';
 import { pickChoice } from './support/journey';
 import { dashboard, dashboardReady, key, signInFirstTime, typePin } from './support/sign_in';
+import { fakeLabelPrinter } from './support/usb_label_printer';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -33,19 +33,7 @@ beforeAll(async () => {
   server = await startHospitalServer({ dataDir: path.join(root, 'hospital'), port: 0, log: () => undefined, testHooks: true });
   dataDir = path.join(root, 'device');
   await prepareDeviceFolder(dataDir, server, deviceId);
-  // A label printer as the kernel shows one: a device node (here a FIFO the test reads) and its sysfs entry.
-  const devices = path.join(root, 'dev-usb');
-  const sysfs = path.join(root, 'usbmisc');
-  const usbDevice = path.join(root, 'usb-device');
-  await mkdir(devices);
-  await mkdir(path.join(sysfs, 'lp0'), { recursive: true });
-  await mkdir(path.join(usbDevice, '1-1:1.0'), { recursive: true });
-  await writeFile(path.join(usbDevice, 'manufacturer'), 'TSC\n');
-  await writeFile(path.join(usbDevice, 'product'), 'TE200\n');
-  await symlink(path.join(usbDevice, '1-1:1.0'), path.join(sysfs, 'lp0', 'device'));
-  printerFifo = path.join(devices, 'lp0');
-  execFileSync('mkfifo', [printerFifo]);
-  hostEnv = { QUORVANE_USB_DEVICE_DIR: devices, QUORVANE_USB_SYSFS_DIR: sysfs };
+  ({ fifo: printerFifo, env: hostEnv } = await fakeLabelPrinter(root));
 });
 afterAll(async () => {
   await hosts.stopAll();
