@@ -7,6 +7,7 @@ import type { FormTemplateModel } from '../../Models/Printing_Module/form_templa
 import { navigation } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { countText } from '../../utils/count_text';
 import { CenteredText, ErrorLine, printingController } from './printing_parts';
 
 /** Choose a stored template for the preview, edit one, or start a new one. */
@@ -38,7 +39,7 @@ export const TemplateSelectionScreen = observer(function TemplateSelectionScreen
             <ButtonBase onClick={() => void preview(template)} sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', p: 1.5, borderRadius: '12px' }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Box sx={{ fontWeight: 700, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{template.name}</Box>
-                <Box sx={{ fontSize: 12, color: '#6E7273' }}>{template.fields.length} fields</Box>
+                <Box sx={{ fontSize: 12, color: '#6E7273' }}>{countText(template.fields.length, 'field')}</Box>
               </Box>
               <Box component="span" sx={{ color: '#6E7273', fontSize: 20, px: 1 }} aria-hidden>
                 ›
