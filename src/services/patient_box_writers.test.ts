@@ -40,6 +40,7 @@ describe('writers of the patient box', () => {
       'services/lan_sync/lan_peer_paths.ts',
       'services/realtime_sync/entry_list_merge.ts',
       'services/realtime_sync/realtime_sync_boxes.ts',
+      'services/realtime_sync/stored_patient_key.ts',
       'services/security/patient_pii_redaction_policy.ts',
     ]);
   });
