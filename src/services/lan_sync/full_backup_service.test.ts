@@ -27,6 +27,17 @@ async function exportFromA(): Promise<Uint8Array> {
   return devices.a.host.platform.files.readFile(saved.path);
 }
 
+/** An ER record of the backup tests, as typed on a device. */
+const er = (chiefComplaint: string, updatedAt: string) => ({ id: 'er-1', patientId: 'MRN-1', chiefComplaint, createdAt: '2024-05-01T08:00:00.000Z', updatedAt });
+
+/** One device exchange from `from` to `to`, as the sync screen runs it. */
+async function send(from: LanTestDevice, to: LanTestDevice): Promise<void> {
+  await from.use();
+  const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+  await to.use();
+  await mergeExchangePayload(readTypedJson(payload), { force: false });
+}
+
 describe('full backup', () => {
   it('restores every record on a fresh device with the password, as often as asked', async () => {
     const file = await exportFromA();
@@ -72,13 +83,6 @@ describe('full backup', () => {
   });
 
   it('a device restored from its backup stamps its next edit above every revision it held', async () => {
-    const er = (chiefComplaint: string, updatedAt: string) => ({ id: 'er-1', patientId: 'MRN-1', chiefComplaint, createdAt: '2024-05-01T08:00:00.000Z', updatedAt });
-    const send = async (from: LanTestDevice, to: LanTestDevice) => {
-      await from.use();
-      const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
-      await to.use();
-      await mergeExchangePayload(readTypedJson(payload), { force: false });
-    };
     for (let edit = 1; edit <= 6; edit++) {
       await devices.a.put('er_records', [er(`copy ${edit}`, '2024-05-01T08:00:00.000Z')]);
       await send(devices.a, devices.b);
@@ -102,13 +106,6 @@ describe('full backup', () => {
   });
 
   it('never undoes an edit made after the backup, on this device, on a replacement device, or on a peer', async () => {
-    const er = (chiefComplaint: string, updatedAt: string) => ({ id: 'er-1', patientId: 'MRN-1', chiefComplaint, createdAt: '2024-05-01T08:00:00.000Z', updatedAt });
-    const send = async (from: LanTestDevice, to: LanTestDevice) => {
-      await from.use();
-      const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
-      await to.use();
-      await mergeExchangePayload(readTypedJson(payload), { force: false });
-    };
     const codeOn = async (device: LanTestDevice) => {
       await device.use();
       return (device.box('er_records').get('er-1') as { chiefComplaint: string } | undefined)?.chiefComplaint;
