@@ -38,6 +38,11 @@ describe('the pediatric weight', () => {
     expect(pediatricKilograms(pounds, ounces)).toBeCloseTo(kg, 5);
   });
 
+  it('shows beside the label the kilograms of the pounds it stores, a decimal comma included', () => {
+    expect(pediatricKilograms('12,5', '')).toBeCloseTo(12.5 * 0.45359237, 5);
+    expect(resolvePediatricWeight('1,500', '')).toEqual({ error: PEDIATRIC_WEIGHT_ERROR });
+  });
+
   it.each(['75 kg', '165 lb', '70', '7 lb 8 oz'])('hands back the stored %j when the form is saved untouched', (stored) => {
     const entry = new PediatricWeightEntry();
     entry.fill(stored);

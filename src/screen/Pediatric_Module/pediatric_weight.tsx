@@ -4,6 +4,7 @@ import type { PatientWeightEntry } from '../../department_kit/department_screen_
 import { FieldLabel } from '../../department_kit/kit_components';
 import { KILOGRAMS_PER_OUNCE, KILOGRAMS_PER_POUND, readWeight } from '../../helper/measurement_reading';
 import { UNIT_NOT_RECORDED } from '../../helper/patient_measurement_formatter';
+import { readTypedNumber } from '../../helper/number_text';
 import { PatientMeasurementValidator } from '../../helper/patient_measurement_validator';
 import { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { AppCss } from '../../common/theme/app_css';
@@ -36,14 +37,15 @@ export function splitStoredWeight(stored: string | null): { pounds: string; ounc
   return { pounds: (stored ?? '').trim(), ounces: '' };
 }
 
-/** The pounds box's text with a decimal comma read as a point: "12,5" is twelve and a half pounds. */
+/** The pounds box's text with a decimal comma read as a point, as every number field reads it: "12,5" is twelve and a half pounds. */
 function withDecimalPoint(text: string): string {
-  const typed = text.trim();
-  return /^\d+,\d{1,2}$/.test(typed) ? typed.replace(',', '.') : typed;
+  const read = readTypedNumber(text);
+  return read.kind === 'number' ? read.text : text.trim();
 }
 
 /** Kilograms of the entered weight, 0 when it does not read. */
-export function pediatricKilograms(pounds: string, ounces: string): number {
+export function pediatricKilograms(typedPounds: string, ounces: string): number {
+  const pounds = withDecimalPoint(typedPounds);
   const oz = PLAIN_NUMBER.test(ounces.trim()) ? Number(ounces.trim()) : 0;
   if (pounds.trim() === '' || PLAIN_NUMBER.test(pounds.trim())) return numberOf(pounds) * KILOGRAMS_PER_POUND + oz * KILOGRAMS_PER_OUNCE;
   const reading = readWeight(pounds);
