@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
 import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
-import { doubleTap, GAPS_MS } from './support/double_tap';
+import { centreOf, doubleTap, GAPS_MS } from './support/double_tap';
+import { stampedInput } from './support/stamped_input';
 import { admitInpatient, dashboardReady, key, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
 
 const session = useBrowserAndHost();
@@ -212,50 +213,36 @@ describe('a double tap acts once in chromium', () => {
       await page.waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
     };
 
+    const input = await stampedInput(page);
     // Enter pressed twice on Save: the second press does not open the next sheet from the button focus returns to.
     for (const [index, gap] of GAPS_MS.entries()) {
       await openSheet(`Keyed ${gap}`);
       await sheet.getByRole('button', { name: 'Save', exact: true }).focus();
-      await page.keyboard.press('Enter');
-      await page.waitForTimeout(gap);
-      await page.keyboard.press('Enter');
+      await input.enter(Date.now());
+      await input.enter(input.releasedAt + gap);
       await page.waitForTimeout(700);
       expect(await cards.count(), `Enter twice at ${gap} ms`).toBe(index + 1);
       expect(await sheet.count(), `Enter twice at ${gap} ms`).toBe(0);
     }
 
     // Two touches of a finger.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    // The lift is not waited on: its answer comes after the page has handled the tap, which would widen the pause.
-    const touch = async (x: number, y: number) => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      await page.waitForTimeout(30);
-      void cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
     for (const [index, gap] of GAPS_MS.entries()) {
       await openSheet(`Touched ${gap}`);
-      const box = (await sheet.getByRole('button', { name: 'Save', exact: true }).boundingBox())!;
-      await touch(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForTimeout(gap);
-      await touch(box.x + box.width / 2, box.y + box.height / 2);
+      const { x, y } = await centreOf(sheet.getByRole('button', { name: 'Save', exact: true }));
+      await input.touch(x, y, Date.now());
+      await input.touch(x, y, input.releasedAt + gap);
       await page.waitForTimeout(700);
       expect(await sheet.count(), `touch twice at ${gap} ms`).toBe(0);
       expect(await cards.count(), `touch twice at ${gap} ms`).toBe(GAPS_MS.length + index + 1);
     }
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
-    await cdp.detach();
+    await input.detach();
 
     // A quick deliberate tap elsewhere on the sheet the first tap opened acts, and typing goes in at once.
     await openSheet('Measured');
-    const centre = async (control: Locator) => {
-      const box = (await control.boundingBox())!;
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    };
-    const name = await centre(field(sheet, 'medicationName'));
+    const name = await centreOf(field(sheet, 'medicationName'));
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
-    const add = await centre(top(page).getByRole('button', { name: 'Add medication' }));
+    const add = await centreOf(top(page).getByRole('button', { name: 'Add medication' }));
     expect(Math.hypot(add.x - name.x, add.y - name.y)).toBeGreaterThan(DOUBLE_TAP_SLOP_PX);
     await page.waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
     await page.mouse.click(add.x, add.y);

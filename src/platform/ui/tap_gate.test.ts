@@ -61,6 +61,16 @@ describe('TapGate', () => {
     // The finger came back 200 ms after lifting; the page got to it 500 ms later.
     at(730);
     expect(gate.press(opened, 100, 400, 230)).toBe(true);
+
+    // The same for Enter pressed twice on a control whose sheet the first press closed.
+    const reopened = { id: 'reopened' } as unknown as Element;
+    at(2000);
+    gate.key(page, { key: 'Enter', phase: 'down', repeat: false, madeAt: 2000 });
+    layers.activeSince.set(reopened, 2010);
+    at(2030);
+    gate.key(reopened, { key: 'Enter', phase: 'up', repeat: false, madeAt: 2030 });
+    at(2730);
+    expect(gate.key(reopened, { key: 'Enter', phase: 'down', repeat: false, madeAt: 2230 })).toBe(true);
   });
 
   it('lets a double tap act twice on a layer that stayed the same (a PIN pad key), and a click whose press began before its layer showed does nothing', () => {

@@ -64,6 +64,8 @@ export interface KeyStroke {
   readonly phase: 'down' | 'press' | 'up';
   /** A held key's automatic repeat. */
   readonly repeat: boolean;
+  /** When the browser made the event, by the gate's clock (see `press`). */
+  readonly madeAt?: number;
 }
 
 interface KeyPress {
@@ -151,7 +153,7 @@ export class TapGate {
       if (stroke?.phase === 'down') this.keyPress = undefined;
       return false;
     }
-    return stroke.phase === 'down' && !stroke.repeat ? this.keyDown(target, stroke.key) : this.keyFollows(target, stroke);
+    return stroke.phase === 'down' && !stroke.repeat ? this.keyDown(target, stroke.key, stroke.madeAt) : this.keyFollows(target, stroke);
   }
 
   /** Text typed or pasted: whoever fills a form between two taps did not double tap. */
@@ -169,9 +171,9 @@ export class TapGate {
     return madeAt !== undefined && Number.isFinite(madeAt) && madeAt > 0 && madeAt <= now && now - madeAt <= MAXIMUM_INPUT_LAG_MS ? madeAt : now;
   }
 
-  private keyDown(target: Element, key: string): boolean {
+  private keyDown(target: Element, key: string, madeAt: number | undefined): boolean {
     const first = this.keyPress?.key === key ? this.keyPress : undefined;
-    const press: KeyPress = { key, downAt: this.now(), upAt: undefined, swallowed: false };
+    const press: KeyPress = { key, downAt: this.timeOf(madeAt), upAt: undefined, swallowed: false };
     this.keyPress = press;
     if (first && !first.swallowed) {
       const pause = press.downAt - (first.upAt ?? first.downAt);
@@ -184,7 +186,7 @@ export class TapGate {
   private keyFollows(target: Element, stroke: KeyStroke): boolean {
     const press = this.keyPress;
     if (!press || press.key !== stroke.key) return false;
-    if (stroke.phase === 'up' && press.upAt === undefined) press.upAt = this.now();
+    if (stroke.phase === 'up' && press.upAt === undefined) press.upAt = this.timeOf(stroke.madeAt);
     return press.swallowed || this.activeAfter(target, press.downAt);
   }
 
@@ -244,7 +246,7 @@ export function installTapGate(target: Document, gate: TapGate): () => void {
   listen(KEY_EVENTS, (event) => {
     const { key, repeat, type } = event as KeyboardEvent;
     const phase = type === 'keydown' ? 'down' : type === 'keyup' ? 'up' : 'press';
-    return gate.key(elementOf(event.target), { key, phase, repeat });
+    return gate.key(elementOf(event.target), { key, phase, repeat, madeAt: madeAt(event) });
   });
   listen(['input'], () => {
     gate.typed();
