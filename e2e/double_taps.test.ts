@@ -246,8 +246,8 @@ describe('a double tap acts once in chromium', () => {
     expect(Math.hypot(add.x - name.x, add.y - name.y)).toBeGreaterThan(DOUBLE_TAP_SLOP_PX);
     await page.waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
     await page.mouse.click(add.x, add.y);
-    // Past the sheet's slide-in, within the double-tap pause.
-    await page.waitForTimeout(250);
+    // Right after the sheet's slide-in ends, within the double-tap pause where the machine is quick.
+    await expect.poll(() => centreOf(field(sheet, 'medicationName')), { interval: 20 }).toEqual(name);
     await page.mouse.click(name.x, name.y);
     await page.keyboard.type('Quick');
     expect(await field(sheet, 'medicationName').inputValue()).toBe('Quick');
