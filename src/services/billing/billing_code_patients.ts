@@ -16,7 +16,7 @@ const isPlaceWord = (word: string) => PLACE_WORDS.has(word.toLowerCase().split(/
  * labelled words count, since the text says which patient it was recorded
  * for; otherwise every word does except the number of a place.
  */
-export function patientWords(patientInfo: string | null | undefined): string[] {
+function patientWords(patientInfo: string | null | undefined): string[] {
   const words = (patientInfo ?? '')
     .split(WORD_BREAK)
     .map((word) => word.replace(/\.+$/u, ''))
