@@ -70,6 +70,13 @@ export default tseslint.config(
               from: ['./src/widgets/**', './src/department_kit/*.tsx'],
               message: 'Department definitions are data: what they draw lives in the screen parts beside their screens.',
             },
+            {
+              target: './src/widgets',
+              from: ['./src/screen', './src/controllers'],
+              // The quick navigation menu still reads its controller.
+              except: ['./quick_navigation_controller.ts'],
+              message: 'Widgets take values and callbacks from the screen that draws or opens them, never a screen or a controller.',
+            },
             { target: './src/protocol', from: './src', except: ['./protocol'], message: 'The protocol module imports nothing of the application.' },
             { target: './src/registry', from: './src', except: ['./registry'], message: 'The registry imports nothing of the application.' },
             {

@@ -9,7 +9,8 @@ import { navigation, registry } from '../../src/platform/ui';
 import { AtRestEncryptionService } from '../../src/services/security/at_rest_encryption_service';
 import { SecureFileStorage, PREVIEW_FOLDER } from '../../src/services/security/secure_file_storage';
 import { showBarcodeScannerBottomSheet } from '../../src/widgets/barcode_scanner_view';
-import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../src/widgets/voice_search_bottomsheet';
+import { FIELD_VOICE_PROMPT } from '../../src/widgets/voice_search_bottomsheet';
+import { showVoiceSearchBottomSheet } from '../../src/screen/voice_input_sheet';
 import { NoteComponentsDemo, PatientCardsDemo } from './input_demos';
 
 // The shared input components over the real device: the page reaches the

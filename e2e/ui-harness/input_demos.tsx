@@ -13,6 +13,7 @@ import { InpatientEditHistoryCard } from '../../src/widgets/inpatient_edit_histo
 import { ExpandableBasicInformationCard, PatientProfileCard } from '../../src/widgets/patient_cards';
 import { appSettingsController } from '../../src/controllers/app_settings_controller';
 import { buildPatientImage } from '../../src/widgets/patient_avatar';
+import { showVoiceSearchBottomSheet } from '../../src/screen/voice_input_sheet';
 
 const admitted = DateTime.utc(2026, 12, 20, 9, 30);
 
@@ -113,7 +114,7 @@ export const NoteComponentsDemo = observer(function NoteComponentsDemo() {
       <DoctorNoteListCard note={note} palette={theme.currentTheme} onMoreOptions={() => undefined} />
       <DoctorNoteListCard note={deleted} palette={theme.currentTheme} onMoreOptions={() => undefined} />
       <Box sx={{ bgcolor: palette.surfaceColor, borderRadius: '14px', p: 2 }}>
-        <DoctorNoteFormFields controller={new ScriptedDoctorNoteForm('Reviewed overnight labs; potassium repleted. Continue current antibiotics.')} palette={theme.currentTheme} addendumFor={note} />
+        <DoctorNoteFormFields controller={new ScriptedDoctorNoteForm('Reviewed overnight labs; potassium repleted. Continue current antibiotics.')} palette={theme.currentTheme} addendumFor={note} dictate={showVoiceSearchBottomSheet} />
       </Box>
       <InpatientEditHistoryCard logs={history} palette={theme.currentTheme} />
     </Box>

@@ -23,7 +23,7 @@ import { PatientAlreadyRegistered } from '../services/global_patient_service';
 import { Dictated, Labelled, NOT_ARRIVED, OneLine, RegisteredPatientNotice, ScannableMrnField, SectionCard } from './kit_components';
 import { checkedPatientFormWeight } from './patient_form_check';
 import { PatientFormRefused, PatientFormState, SEX_OPTIONS } from './patient_form_state';
-import type { PatientFormLabels } from './department_definition';
+import type { DepartmentRecord, PatientFormLabels } from './department_definition';
 import type { PatientWeightEntry } from './department_screen_parts';
 import { errorMessage } from '../utils/error_message';
 import { useBusyAction } from '../widgets/busy_action';
@@ -35,7 +35,7 @@ import { useBusyAction } from '../widgets/busy_action';
  * no names: an edit takes them from memory, which the user fills by
  * proving the patient's identity on the access panel.
  */
-export const DepartmentAddPatientScreen = observer(function DepartmentAddPatientScreen({ kit, patient }: { kit: DepartmentKit; patient?: unknown }) {
+export const DepartmentAddPatientScreen = observer(function DepartmentAddPatientScreen<R extends DepartmentRecord>({ kit, patient }: { kit: DepartmentKit<R>; patient?: unknown }) {
   const controller = departmentController(kit);
   const { definition } = controller;
   // The patient as stored when the form opens, not the copy the view was opened with.

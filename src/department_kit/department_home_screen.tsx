@@ -7,6 +7,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { PrimaryButton } from '../widgets/primary_button';
+import type { DepartmentRecord } from './department_definition';
 import { departmentController, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
 import { openRoute, StorageErrorText } from './kit_components';
@@ -16,7 +17,7 @@ import { ageText } from '../helper/patient_age';
 import { DateTime } from '../utils/date_time';
 
 /** A department's list of every registry patient, with search by text, dictation and wristband scan. */
-export const DepartmentHomeScreen = observer(function DepartmentHomeScreen({ kit }: { kit: DepartmentKit }) {
+export const DepartmentHomeScreen = observer(function DepartmentHomeScreen<R extends DepartmentRecord>({ kit }: { kit: DepartmentKit<R> }) {
   const controller = departmentController(kit);
   const { definition } = controller;
   const palette = usePalette();

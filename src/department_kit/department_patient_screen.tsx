@@ -26,13 +26,13 @@ import { appSettingsController } from '../controllers/app_settings_controller';
 import { errorMessage } from '../utils/error_message';
 
 /** Opens the department's view of one patient, by its route or, without one, directly. */
-export function openPatientView(kit: DepartmentKit, patient: GlobalPatient): Promise<unknown> {
+export function openPatientView<R extends DepartmentRecord>(kit: DepartmentKit<R>, patient: GlobalPatient): Promise<unknown> {
   const controller = departmentController(kit);
   const { viewPatient: route, viewPatientArgument } = controller.definition.routes;
   return route ? openRoute(route, viewPatientArgument ? viewPatientArgument(patient) : patient) : navigation.to(<DepartmentPatientScreen kit={kit} patient={patient} />, patient);
 }
 
-export async function openRecordForm(kit: DepartmentKit, patient: GlobalPatient, existingRecord?: DepartmentRecord): Promise<unknown> {
+export async function openRecordForm<R extends DepartmentRecord>(kit: DepartmentKit<R>, patient: GlobalPatient, existingRecord?: R): Promise<unknown> {
   const controller = departmentController(kit);
   const ownForm = controller.definition.routes.recordForm;
   if (ownForm === undefined) return navigation.to(<DepartmentRecordFormScreen kit={kit} patient={patient} existingRecord={existingRecord} />);
@@ -46,7 +46,7 @@ export async function openRecordForm(kit: DepartmentKit, patient: GlobalPatient,
  * notes, the department's records of it, and the patient's own edit and
  * deletion. It shows the patient object it was opened with.
  */
-export const DepartmentPatientScreen = observer(function DepartmentPatientScreen({ kit, patient: opened }: { kit: DepartmentKit; patient: GlobalPatient }) {
+export const DepartmentPatientScreen = observer(function DepartmentPatientScreen<R extends DepartmentRecord>({ kit, patient: opened }: { kit: DepartmentKit<R>; patient: GlobalPatient }) {
   const controller = departmentController(kit);
   const { definition } = controller;
   const palette = usePalette();
@@ -74,7 +74,7 @@ export const DepartmentPatientScreen = observer(function DepartmentPatientScreen
 });
 
 
-const RecordSection = observer(function RecordSection({ kit, controller, patient }: { kit: DepartmentKit; controller: DepartmentController; patient: GlobalPatient }) {
+const RecordSection = observer(function RecordSection<R extends DepartmentRecord>({ kit, controller, patient }: { kit: DepartmentKit<R>; controller: DepartmentController<R>; patient: GlobalPatient }) {
   const { texts } = controller.definition;
   if (controller.isLoadingRecords) return <CircularProgress sx={{ alignSelf: 'center', m: 2 }} />;
   if (controller.recordsError !== null) return <StorageErrorText text={`Records could not be loaded: ${controller.recordsError}`} />;
@@ -90,16 +90,16 @@ const RecordSection = observer(function RecordSection({ kit, controller, patient
   );
 });
 
-const RecordCard = observer(function RecordCard({
+const RecordCard = observer(function RecordCard<R extends DepartmentRecord>({
   kit,
   controller,
   patient,
   record,
 }: {
-  kit: DepartmentKit;
-  controller: DepartmentController;
+  kit: DepartmentKit<R>;
+  controller: DepartmentController<R>;
   patient: GlobalPatient;
-  record: DepartmentRecord;
+  record: R;
 }) {
   const palette = usePalette();
   const { card, texts } = controller.definition;

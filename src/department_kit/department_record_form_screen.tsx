@@ -21,10 +21,10 @@ import { dictateInto, FieldLabel, MicButton, RiskFlagTile, SectionCard } from '.
 import type { RecordFormState } from './record_form_state';
 import { useSaveThenClose } from './use_save_then_close';
 
-export interface RecordFormProps {
-  readonly kit: DepartmentKit;
+export interface RecordFormProps<R extends DepartmentRecord> {
+  readonly kit: DepartmentKit<R>;
   readonly patient: GlobalPatient;
-  readonly existingRecord?: DepartmentRecord | null;
+  readonly existingRecord?: R | null;
 }
 
 /**
@@ -32,7 +32,7 @@ export interface RecordFormProps {
  * live in the controller; this page prepares them once when it opens, and a
  * save closes it only after the record is stored.
  */
-export const DepartmentRecordFormScreen = observer(function DepartmentRecordFormScreen({ kit, patient, existingRecord }: RecordFormProps) {
+export const DepartmentRecordFormScreen = observer(function DepartmentRecordFormScreen<R extends DepartmentRecord>({ kit, patient, existingRecord }: RecordFormProps<R>) {
   const controller = departmentController(kit);
   const { definition } = controller;
   const palette = usePalette();

@@ -12,7 +12,7 @@ import type { DepartmentScreenParts } from './department_screen_parts';
 import { BadgeChip, LabelledValue, SectionCard } from './kit_components';
 
 /** The read-only page of one record: the patient header and the department's cards of labelled values. */
-export const DepartmentRecordViewer = observer(function DepartmentRecordViewer({ kit, patient, record }: { kit: DepartmentKit; patient: GlobalPatient; record: DepartmentRecord }) {
+export const DepartmentRecordViewer = observer(function DepartmentRecordViewer<R extends DepartmentRecord>({ kit, patient, record }: { kit: DepartmentKit<R>; patient: GlobalPatient; record: R }) {
   const { definition } = departmentController(kit);
   const palette = usePalette();
   const { viewer } = definition;
@@ -27,15 +27,15 @@ export const DepartmentRecordViewer = observer(function DepartmentRecordViewer({
   );
 });
 
-interface ViewerSectionsProps {
-  readonly sections: readonly ViewerSection<DepartmentRecord>[];
-  readonly record: DepartmentRecord;
+interface ViewerSectionsProps<R extends DepartmentRecord> {
+  readonly sections: readonly ViewerSection<R>[];
+  readonly record: R;
   /** Where the department draws the parts its viewer names. */
-  readonly parts?: DepartmentScreenParts;
+  readonly parts?: DepartmentScreenParts<R>;
 }
 
 /** The viewer's cards of one record. */
-export function RecordViewerSections({ sections, record, parts }: ViewerSectionsProps) {
+export function RecordViewerSections<R extends DepartmentRecord>({ sections, record, parts }: ViewerSectionsProps<R>) {
   const drawn = (name: string | undefined) => (name === undefined ? undefined : parts?.recordParts?.[name]?.(record));
   return (
     <>
@@ -52,7 +52,7 @@ export function RecordViewerSections({ sections, record, parts }: ViewerSections
   );
 }
 
-function ViewerRowView({ row, record, drawn }: { row: ViewerRow<DepartmentRecord>; record: DepartmentRecord; drawn: (name: string) => ReactNode }) {
+function ViewerRowView<R extends DepartmentRecord>({ row, record, drawn }: { row: ViewerRow<R>; record: R; drawn: (name: string) => ReactNode }) {
   if (!('kind' in row)) return <LabelledValue label={row.label} value={row.value(record)} />;
   switch (row.kind) {
     case 'pair':

@@ -11,7 +11,7 @@ import type { DepartmentScreenParts } from './department_screen_parts';
 
 /** The pages of a department's routes, for its module descriptor, drawn with the parts of the department's screen side. */
 export function departmentPages<R extends DepartmentRecord>(kit: DepartmentKit<R>, parts?: DepartmentScreenParts<R>) {
-  const shared = (parts ? { ...kit, parts } : kit) as unknown as DepartmentKit;
+  const shared: DepartmentKit<R> = parts ? { ...kit, parts } : kit;
   return {
     home: { build: () => <DepartmentHomeScreen kit={shared} /> } satisfies ScreenSource<undefined>,
     addPatient: { build: (patient) => <DepartmentAddPatientScreen kit={shared} patient={patient} /> } satisfies ScreenSource<GlobalPatient | undefined>,

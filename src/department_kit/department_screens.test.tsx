@@ -340,7 +340,7 @@ describe('a department opened before its record box', () => {
     const at = DateTime.local(2025, 1, 1);
     await box.put('r1', new CardiologyRecord({ id: 'r1', patientId: 'M-8', createdAt: at, updatedAt: at, diagnosis: 'STEMI' }));
     await box.close();
-    open(<DepartmentPatientScreen kit={cardiologyKit as unknown as DepartmentKit} patient={storedPatient('M-8')} />);
+    open(<DepartmentPatientScreen kit={cardiologyKit} patient={storedPatient('M-8')} />);
     expect(await screen.findByText('STEMI')).toBeTruthy();
   });
 });

@@ -13,7 +13,8 @@ import type { RoutePath } from '../routes/route_name';
 import { setScannedBarcodeValue } from '../widgets/barcode_scan_values';
 import { showBarcodeScannerBottomSheet } from '../widgets/barcode_scanner_view';
 import { CustomTextField } from '../widgets/custom_text_field';
-import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
+import { appendVoiceTextToController, FIELD_VOICE_PROMPT } from '../widgets/voice_search_bottomsheet';
+import { showVoiceSearchBottomSheet } from '../screen/voice_input_sheet';
 import { NamedField } from '../widgets/field_name';
 import type { Badge } from './department_definition';
 

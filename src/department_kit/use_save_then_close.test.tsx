@@ -9,7 +9,6 @@ import { navigation, registry } from '../platform/ui';
 import { storedPatient, useDepartmentStore } from '../test-support/department_fixture';
 import { useUiHost } from '../test-support/ui_host';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
-import type { DepartmentKit } from './department_kit';
 import { departmentController } from './department_kit';
 import { DepartmentRecordFormScreen } from './department_record_form_screen';
 
@@ -30,13 +29,13 @@ const pages: readonly [string, RecordPage][] = [
     'a department record form',
     {
       controller: async () => {
-        const controller = departmentController(cardiologyKit as unknown as DepartmentKit);
+        const controller = departmentController(cardiologyKit);
         await controller._initRecordBox();
         return controller;
       },
-      page: () => <DepartmentRecordFormScreen kit={cardiologyKit as unknown as DepartmentKit} patient={storedPatient('M-5')} />,
+      page: () => <DepartmentRecordFormScreen kit={cardiologyKit} patient={storedPatient('M-5')} />,
       button: 'Save Cardiology Record',
-      fill: () => departmentController(cardiologyKit as unknown as DepartmentKit).form.text('ecgFindings').setText('sinus rhythm'),
+      fill: () => departmentController(cardiologyKit).form.text('ecgFindings').setText('sinus rhythm'),
     },
   ],
   [

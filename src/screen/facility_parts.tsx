@@ -7,7 +7,8 @@ import { pictureExists } from '../helper/facility_pictures';
 import { navigation, type TextEditingController } from '../platform/ui';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { SecureFileImage } from '../widgets/secure_file_image';
-import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../widgets/voice_search_bottomsheet';
+import { appendVoiceTextToController, FIELD_VOICE_PROMPT } from '../widgets/voice_search_bottomsheet';
+import { showVoiceSearchBottomSheet } from './voice_input_sheet';
 import { RoundIconButton } from './Inpatient_Module/inpatient_layout';
 
 export interface FacilityPageProps {

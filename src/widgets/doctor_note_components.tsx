@@ -10,7 +10,7 @@ import { navigation, type TextEditingController } from '../platform/ui';
 import { CustomDropdown } from './custom_dropdown';
 import { CustomTextField } from './custom_text_field';
 import { ArrowForwardIcon, CalendarIcon, LocationIcon, MedicalInformationIcon, MoreVertIcon, PersonIcon } from './input_icons';
-import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from './voice_search_bottomsheet';
+import { FIELD_VOICE_PROMPT, type OpenVoiceInput } from './voice_search_bottomsheet';
 
 const primaryBlue = '#5096D4';
 
@@ -31,14 +31,15 @@ export interface DoctorNoteFormFieldsProps {
   readonly palette: AppTheme;
   /** The note an addendum is written for; absent for a new note. */
   readonly addendumFor?: DoctorNote;
+  readonly dictate: OpenVoiceInput;
 }
 
 /** The fields of the sheet in which a provider writes a new doctor note or an addendum. */
-export const DoctorNoteFormFields = observer(function DoctorNoteFormFields({ controller, palette, addendumFor }: DoctorNoteFormFieldsProps) {
+export const DoctorNoteFormFields = observer(function DoctorNoteFormFields({ controller, palette, addendumFor, dictate: openVoiceInput }: DoctorNoteFormFieldsProps) {
   const isAddendum = addendumFor !== undefined;
   const label = (text: string) => <Box sx={{ fontSize: 14, fontWeight: 600, color: palette.textColor, mb: '6px' }}>{text}</Box>;
   const dictate = () =>
-    void showVoiceSearchBottomSheet({
+    void openVoiceInput({
       prompt: FIELD_VOICE_PROMPT,
       onResult: (text) => {
         controller.applyDictationText(text);

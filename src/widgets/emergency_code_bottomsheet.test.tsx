@@ -5,7 +5,7 @@ import { EmergencyCodeController } from '../controllers/emergency_code_controlle
 import { defaultEmergencyCodes } from '../controllers/emergency_code_defaults';
 import { registry } from '../platform/ui';
 import { useUiHost } from '../test-support/ui_host';
-import { openEmergencyCodeSheet } from './emergency_code_bottomsheet';
+import { openEmergencyCodeSheet } from '../screen/Emergency_Module/emergency_code_sheet_host';
 
 useUiHost();
 

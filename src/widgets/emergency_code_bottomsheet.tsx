@@ -4,14 +4,12 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, DialogTitle, Divider, IconButton, TextField, Typography } from '@mui/material';
-import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { codeCss, codeTextCss } from '../common/theme/code_colors';
 import { usePalette } from '../common/theme/use_palette';
-import { EmergencyCodeController, type ActiveEmergencyCode } from '../controllers/emergency_code_controller';
 import { EmergencyCodeDefinition } from '../Models/Emergency_Module/emergency_code_definition';
-import { navigation, registry, snackbars, useCloseRoute } from '../platform/ui';
-import { codeCss, codeTextCss, EmergencyCodeActiveScreen } from '../screen/Emergency_Module/emergency_code_active_screen';
+import { navigation, useCloseRoute } from '../platform/ui';
 import { useBusyAction } from './busy_action';
 import { CustomSnackBar } from './custom_snack_bar';
 
@@ -19,34 +17,25 @@ const GREY_TEXT = '#6E7273';
 const CODE_NOT_SAVED = 'The code table could not be saved. Please try again.';
 const EDIT_BORDER = '#5A5A5A';
 
-/** The shared controller; its presenter closes the trigger's dialog and sheet and opens the alert. */
-export function sharedEmergencyCodeController(): EmergencyCodeController {
-  const controller = registry.findOrPut(EmergencyCodeController, () => new EmergencyCodeController());
-  controller.presenter ??= presentAlert;
-  return controller;
+/** What the code sheet shows and what its taps do; the screen that opens it reads the codes' store. */
+export interface EmergencyCodeSheetProps {
+  readonly codes: readonly EmergencyCodeDefinition[];
+  readonly editing: boolean;
+  readonly onToggleEditing: () => void;
+  /** Calls the code at the (trimmed, non-empty) location, for the patient typed (trimmed, may be empty). */
+  readonly onActivate: (code: EmergencyCodeDefinition, location: string, patient: string) => Promise<unknown>;
+  /** Stores an edited code; a failure is told and leaves the dialog open. */
+  readonly onSave: (edited: EmergencyCodeDefinition) => Promise<void>;
+  readonly onReset: () => Promise<void>;
 }
 
-/** How long the trigger waits for an earlier notice to slide away, so that its own is not dropped. */
-const NOTICE_CLEAR_MS = 1_500;
+/** The callbacks the sheet's dialogs need. */
+type CodeActions = Pick<EmergencyCodeSheetProps, 'onActivate' | 'onSave'>;
 
-async function presentAlert(code: ActiveEmergencyCode): Promise<void> {
-  snackbars.closeCurrent();
-  // The confirmation dialog, then the code sheet: nothing of the trigger stays open.
-  for (let n = 0; n < 2 && navigation.currentRoute?.isOverlay; n++) navigation.pop();
-  void navigation.to(<EmergencyCodeActiveScreen code={code} />);
-  await when(() => !snackbars.isSnackbarOpen, { timeout: NOTICE_CLEAR_MS }).catch(() => undefined);
-}
-
-/** Opens the code sheet from the dashboard's "Emergency Code" button. */
-export function openEmergencyCodeSheet(): Promise<unknown> {
-  const controller = sharedEmergencyCodeController();
-  return navigation.showBottomSheet(<EmergencyCodeBottomSheet controller={controller} />, { backgroundColor: 'transparent' });
-}
-
-export const EmergencyCodeBottomSheet = observer(function EmergencyCodeBottomSheet({ controller }: { controller: EmergencyCodeController }) {
+export const EmergencyCodeBottomSheet = observer(function EmergencyCodeBottomSheet({ codes, editing, onToggleEditing, onActivate, onSave, onReset }: EmergencyCodeSheetProps) {
   const palette = usePalette();
   const close = useCloseRoute();
-  const editing = controller.isEditMode;
+  const actions: CodeActions = { onActivate, onSave };
   return (
     <Box sx={{ position: 'relative', pt: '28px' }}>
       <IconButton
@@ -64,23 +53,23 @@ export const EmergencyCodeBottomSheet = observer(function EmergencyCodeBottomShe
           <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
             Select Emergency Code
           </Typography>
-          <Button onClick={() => controller.toggleEditMode()} startIcon={editing ? <CheckRounded /> : <EditOutlined />} sx={{ textTransform: 'none', fontWeight: 600 }}>
+          <Button onClick={onToggleEditing} startIcon={editing ? <CheckRounded /> : <EditOutlined />} sx={{ textTransform: 'none', fontWeight: 600 }}>
             {editing ? 'Done' : 'Customize'}
           </Button>
         </Box>
         <Divider />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {controller.codeDefinitions.length === 0 ? (
+          {codes.length === 0 ? (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
               <CircularProgress />
             </Box>
           ) : (
-            controller.codeDefinitions.map((code) => <CodeTile key={code.id} code={code} editing={editing} controller={controller} />)
+            codes.map((code) => <CodeTile key={code.id} code={code} editing={editing} actions={actions} />)
           )}
         </Box>
         {editing && (
           <Box sx={{ display: 'flex', justifyContent: 'center', pb: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>
-            <Button color="error" onClick={() => void resetCodes(controller)} sx={{ textTransform: 'none', fontWeight: 700 }}>
+            <Button color="error" onClick={() => void resetCodes(onReset)} sx={{ textTransform: 'none', fontWeight: 700 }}>
               Reset to Defaults
             </Button>
           </Box>
@@ -90,8 +79,8 @@ export const EmergencyCodeBottomSheet = observer(function EmergencyCodeBottomShe
   );
 });
 
-const CodeTile = observer(function CodeTile({ code, editing, controller }: { code: EmergencyCodeDefinition; editing: boolean; controller: EmergencyCodeController }) {
-  const open = () => void (editing ? showEditDialog(controller, code) : showConfirmationDialog(controller, code));
+const CodeTile = observer(function CodeTile({ code, editing, actions }: { code: EmergencyCodeDefinition; editing: boolean; actions: CodeActions }) {
+  const open = () => void navigation.showDialog(editing ? <EditDialog onSave={actions.onSave} code={code} /> : <ConfirmationDialog onActivate={actions.onActivate} code={code} />);
   return (
     <ButtonBase
       onClick={open}
@@ -114,20 +103,16 @@ const CodeTile = observer(function CodeTile({ code, editing, controller }: { cod
   );
 });
 
-async function resetCodes(controller: EmergencyCodeController): Promise<void> {
+async function resetCodes(reset: () => Promise<void>): Promise<void> {
   try {
-    await controller.resetToDefaults();
+    await reset();
   } catch (error) {
     console.error(`Code reset failed: ${String(error)}`);
     CustomSnackBar.errorSnackBar(CODE_NOT_SAVED);
   }
 }
 
-function showConfirmationDialog(controller: EmergencyCodeController, code: EmergencyCodeDefinition): Promise<unknown> {
-  return navigation.showDialog(<ConfirmationDialog controller={controller} code={code} />);
-}
-
-const ConfirmationDialog = observer(function ConfirmationDialog({ controller, code }: { controller: EmergencyCodeController; code: EmergencyCodeDefinition }) {
+const ConfirmationDialog = observer(function ConfirmationDialog({ onActivate, code }: { onActivate: CodeActions['onActivate']; code: EmergencyCodeDefinition }) {
   const close = useCloseRoute();
   const [location, setLocation] = useState('');
   const [patient, setPatient] = useState('');
@@ -135,7 +120,7 @@ const ConfirmationDialog = observer(function ConfirmationDialog({ controller, co
   const activate = useBusyAction(async () => {
     const place = location.trim();
     if (place === '') return;
-    await controller.triggerCode(code.name, code.description, code.color, code.instructions, place, patient.trim());
+    await onActivate(code, place, patient.trim());
   });
   return (
     <>
@@ -167,11 +152,7 @@ const ConfirmationDialog = observer(function ConfirmationDialog({ controller, co
   );
 });
 
-function showEditDialog(controller: EmergencyCodeController, code: EmergencyCodeDefinition): Promise<unknown> {
-  return navigation.showDialog(<EditDialog controller={controller} code={code} />);
-}
-
-const EditDialog = observer(function EditDialog({ controller, code }: { controller: EmergencyCodeController; code: EmergencyCodeDefinition }) {
+const EditDialog = observer(function EditDialog({ onSave, code }: { onSave: CodeActions['onSave']; code: EmergencyCodeDefinition }) {
   const close = useCloseRoute();
   const [name, setName] = useState(code.name);
   const [description, setDescription] = useState(code.description);
@@ -179,7 +160,7 @@ const EditDialog = observer(function EditDialog({ controller, code }: { controll
   const save = useBusyAction(async () => {
     const edited = new EmergencyCodeDefinition({ id: code.id, name, description, colorValue: code.colorValue, instructions: [...code.instructions] });
     try {
-      await controller.updateCodeDefinition(edited);
+      await onSave(edited);
       close();
     } catch (error) {
       console.error(`Code update failed: ${String(error)}`);

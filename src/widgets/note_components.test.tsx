@@ -12,6 +12,7 @@ import { ScriptedSpeechToText } from '../test-support/scripted_speech_to_text';
 import { DateTime } from '../utils/date_time';
 import { doctorNoteCountText, DoctorNoteFormFields, DoctorNoteListCard, DoctorNotesQuickActionCard } from './doctor_note_components';
 import { fieldEntries, InpatientEditHistoryCard } from './inpatient_edit_history_card';
+import { showVoiceSearchBottomSheet } from '../screen/voice_input_sheet';
 
 afterEach(async () => {
   cleanup();
@@ -107,7 +108,7 @@ describe('note components', () => {
     setSpeechToText(speech);
     const controller = new ScriptedDoctorNoteForm('Existing');
     render(<UiHost trapBrowserBack={false} />);
-    act(() => void navigation.to(<DoctorNoteFormFields controller={controller} palette={sharedThemeController().currentTheme} />));
+    act(() => void navigation.to(<DoctorNoteFormFields controller={controller} palette={sharedThemeController().currentTheme} dictate={showVoiceSearchBottomSheet} />));
     expect(await screen.findByText('Open Narrative Documentation')).toBeTruthy();
     expect(screen.queryByText('Custom Note Title *')).toBeNull();
     act(() => controller.setNoteType('Other'));
@@ -123,7 +124,7 @@ describe('note components', () => {
   });
 
   it('for an addendum names the note and asks for the addendum text', () => {
-    render(<DoctorNoteFormFields controller={new ScriptedDoctorNoteForm('Existing')} palette={sharedThemeController().currentTheme} addendumFor={note({ customTitle: 'Night review' })} />);
+    render(<DoctorNoteFormFields controller={new ScriptedDoctorNoteForm('Existing')} palette={sharedThemeController().currentTheme} addendumFor={note({ customTitle: 'Night review' })} dictate={showVoiceSearchBottomSheet} />);
     expect(screen.getByText('Addendum For')).toBeTruthy();
     expect(screen.getByText('Night review')).toBeTruthy();
     expect(screen.getByText('Addendum Documentation *')).toBeTruthy();

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { AssetImage, eImageAssets } from '../common/assets';
 import { usePalette } from '../common/theme/use_palette';
 import { collapsedAt, navigation, type TextEditingController, type TextSelection } from '../platform/ui';
-import { appendVoiceTextToController, NOTE_VOICE_PROMPT, showVoiceSearchBottomSheet } from './voice_search_bottomsheet';
+import { appendVoiceTextToController, NOTE_VOICE_PROMPT, type OpenVoiceInput } from './voice_search_bottomsheet';
 
 const primaryBlue = '#5096D4';
 
@@ -26,13 +26,14 @@ export interface NoteVoiceFabProps {
   /** Space below the button. */
   readonly bottomOffset?: number;
   readonly prompt?: string;
+  readonly dictate: OpenVoiceInput;
 }
 
 /** The mic button of the note screens: dictated text goes into the note. */
-export const NoteVoiceFab = observer(function NoteVoiceFab({ textController, richTextController, bottomOffset = 76, prompt = NOTE_VOICE_PROMPT }: NoteVoiceFabProps) {
+export const NoteVoiceFab = observer(function NoteVoiceFab({ textController, richTextController, bottomOffset = 76, prompt = NOTE_VOICE_PROMPT, dictate }: NoteVoiceFabProps) {
   const palette = usePalette();
   const open = () =>
-    void showVoiceSearchBottomSheet({
+    void dictate({
       prompt,
       onResult: (text) => {
         if (textController) appendVoiceTextToController(textController, text);

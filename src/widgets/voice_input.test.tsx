@@ -6,7 +6,8 @@ import { setSpeechToText } from '../platform/speech_to_text';
 import { collapsedAt, navigation, registry, TextEditingController, UiHost, type TextSelection } from '../platform/ui';
 import { ScriptedSpeechToText } from '../test-support/scripted_speech_to_text';
 import { insertVoiceTextIntoQuill, type RichTextController } from './note_voice_fab';
-import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from './voice_search_bottomsheet';
+import { appendVoiceTextToController, FIELD_VOICE_PROMPT } from './voice_search_bottomsheet';
+import { showVoiceSearchBottomSheet } from '../screen/voice_input_sheet';
 
 describe('appendVoiceTextToController', () => {
   it.each([

@@ -1,11 +1,9 @@
 import { alpha, Box, Button, ButtonBase, Fade } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { AssetImage, eImageAssets } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
-import { TextToSpeechController } from '../controllers/text_to_speech_controller';
-import { collapsedAt, navigation, registry, useCloseRoute, type TextEditingController } from '../platform/ui';
+import { collapsedAt, useCloseRoute, type TextEditingController } from '../platform/ui';
 import { CheckIcon } from './input_icons';
 import { SheetPanel } from './sheet_panel';
 
@@ -22,51 +20,46 @@ export interface VoiceSearchBottomSheetProps {
   readonly prompt: string;
 }
 
-/** Shows the voice input sheet; resolves when it has closed. */
-export function showVoiceSearchBottomSheet(props: VoiceSearchBottomSheetProps): Promise<unknown> {
-  return navigation.showBottomSheet(<VoiceSearchBottomSheet {...props} />, { backgroundColor: 'transparent' });
+/** Opens the voice input sheet; the screen that draws a dictating widget hands it in. */
+export type OpenVoiceInput = (props: VoiceSearchBottomSheetProps) => unknown;
+
+/** What the sheet shows of dictation and how it starts and stops it. */
+export interface Dictation {
+  readonly transcript: string;
+  /** What "Done" hands over: the words committed so far. */
+  readonly finalTranscript: string;
+  readonly isListening: boolean;
+  /** Why dictation does not work, or ''. */
+  readonly statusMessage: string;
+  startListening(): Promise<void>;
+  stopListening(): Promise<void>;
+  resetTranscript(): void;
 }
 
 /**
- * The sheet in which the user dictates. It takes the shared dictation
- * controller, registering one for as long as the sheet is shown when none
- * is registered, and starts each time with an empty transcript.
+ * The sheet in which the user dictates, drawn from the dictation it is
+ * handed; the screen that opens it gives it one that starts empty.
  */
-export const VoiceSearchBottomSheet = observer(function VoiceSearchBottomSheet({ onResult, prompt }: VoiceSearchBottomSheetProps) {
+export const VoiceSearchBottomSheet = observer(function VoiceSearchBottomSheet({ onResult, prompt, dictation }: VoiceSearchBottomSheetProps & { readonly dictation: Dictation }) {
   const palette = usePalette();
-  const [{ ctrl, ownsController }] = useState(() => {
-    const registered = registry.isRegistered(TextToSpeechController);
-    const controller = registry.findOrPut(TextToSpeechController, () => new TextToSpeechController());
-    controller.resetTranscript();
-    return { ctrl: controller, ownsController: !registered };
-  });
-  useEffect(
-    () => () => {
-      // A controller the sheet registered goes with the sheet, however it was closed; its close ends dictation.
-      if (ownsController && registry.isRegistered(TextToSpeechController) && registry.find(TextToSpeechController) === ctrl) {
-        void registry.delete(TextToSpeechController);
-      }
-    },
-    [ctrl, ownsController],
-  );
   const close = useCloseRoute();
 
   const closeSheet = async () => {
-    if (ctrl.isListening) await ctrl.stopListening();
-    ctrl.resetTranscript();
+    if (dictation.isListening) await dictation.stopListening();
+    dictation.resetTranscript();
     close();
   };
-  const toggleListening = () => void (ctrl.isListening ? ctrl.stopListening() : ctrl.startListening());
+  const toggleListening = () => void (dictation.isListening ? dictation.stopListening() : dictation.startListening());
   const commitTranscript = async () => {
-    if (ctrl.isListening) await ctrl.stopListening();
-    const text = ctrl.finalTranscript.trim();
+    if (dictation.isListening) await dictation.stopListening();
+    const text = dictation.finalTranscript.trim();
     if (text !== '') {
       onResult(text);
-      ctrl.resetTranscript();
+      dictation.resetTranscript();
     }
   };
-  const hasText = ctrl.transcript.trim() !== '';
-  const listening = ctrl.isListening;
+  const hasText = dictation.transcript.trim() !== '';
+  const listening = dictation.isListening;
 
   return (
     <SheetPanel title="Voice input" height="85vh" testId="voice-search-sheet" onClose={() => void closeSheet()}>
@@ -75,20 +68,20 @@ export const VoiceSearchBottomSheet = observer(function VoiceSearchBottomSheet({
         role="status"
         sx={{
           ...AppCss.interRegular12sp,
-          color: ctrl.statusMessage !== '' ? errorRed : alpha(palette.textColor, 0.6),
+          color: dictation.statusMessage !== '' ? errorRed : alpha(palette.textColor, 0.6),
           textAlign: 'center',
           mt: 1,
           minHeight: 18,
         }}
       >
-        {ctrl.statusMessage !== '' ? ctrl.statusMessage : 'On-device recognition is preferred when it is installed.'}
+        {dictation.statusMessage !== '' ? dictation.statusMessage : 'On-device recognition is preferred when it is installed.'}
       </Box>
       <AssetImage path={eImageAssets.icVoiceSearch} width={120} sx={{ mt: 2 }} />
       <Box
         data-testid="voice-transcript"
         sx={{ ...AppCss.interBold16sp, flex: 1, width: '100%', overflowY: 'auto', textAlign: 'center', mt: 2, wordBreak: 'break-word' }}
       >
-        {ctrl.transcript === '' ? ' ' : ctrl.transcript}
+        {dictation.transcript === '' ? ' ' : dictation.transcript}
       </Box>
       <Box sx={{ position: 'relative', width: 140, height: 140, display: 'flex', alignItems: 'center', justifyContent: 'center', my: 2 }}>
         <Box sx={{ position: 'absolute', inset: 0, borderRadius: '50%', bgcolor: alpha(primaryBlue, 0.06) }} />

@@ -28,6 +28,7 @@ import { IncidentReportingController } from '../Inpatient_Module/rich_note_logs/
 import { WomensCareController } from '../womens_care_controller';
 import { platform } from '../../platform';
 import { setAppAssets } from '../../platform/app_assets';
+import { pdfPages } from '../../test-support/pdf_text';
 
 const store = useBillingStore();
 let errors: MockInstance;
@@ -204,6 +205,26 @@ describe('the exports', () => {
       ['MRN-00123', false],
       ['MRN-00200', false],
     ]);
+  });
+
+  it('give a patient whose only record of the period is a code a document of its own that lists it', async () => {
+    setAppAssets({ read: async (url) => new Uint8Array(readFileSync(path.join(process.cwd(), url))) });
+    const home = await threePatients();
+    await putRecord('emergencyCodesBox', EmergencyCodeLog, 'k', { id: 'e', codeName: 'Code Blue', codeDescription: 'arrest', staffName: 'A', location: 'ER-Bay 5', patientInfo: 'MRN: mrn-00300, Bay 5', createdAt: march(6).toIso8601String() });
+    const service = new BillingAggregatorService(0);
+    const [onlyCode] = home.listedRows.filter((patient) => patient.mrn === 'MRN-00300');
+    const shown: BillingReportPreviewProps[] = [];
+    const everything = { selectedDepartments: ['All departments'] };
+    await exportPatientReport('pdf', onlyCode, { service, filter: everything, openPreview: (props) => void shown.push(props) });
+    await exportPatientReport('hl7', onlyCode, { service, filter: everything, openPreview: vi.fn() });
+
+    expect(errors.mock.calls).toEqual([]);
+    expect(shown.map((props) => props.fileName)).toEqual([expect.stringMatching(/^BillingReport_MRN-00300_\d+\.pdf$/)]);
+    expect((await pdfPages(shown[0].bytes)).join(' ')).toMatch(/Code Blue \| By: A .*MRN: MRN-00300 \|/);
+    const written = /^HL7 report downloaded to: (.+)$/.exec(successes.mock.calls.at(-1)?.[0] as string)?.[1];
+    const hl7 = readFileSync(written!, 'utf8').split('\n').filter((segment) => segment !== '');
+    expect(hl7.map((segment) => segment.slice(0, 3))).toEqual(['MSH', 'NTE', 'PID', 'PV1']);
+    expect(hl7[1]).toMatch(/^NTE\|1\|\|EMERGENCY\|\d{14}\|Code Blue by A : arrest$/);
   });
 
   it('open a PDF or Excel report with the opener the screen hands in, from a preview copy', async () => {

@@ -12,6 +12,7 @@ import type { BillingReportEntry } from '../../services/billing/billing_report_t
 import type { BillingAggregatorService } from '../../services/billing_aggregator_service';
 import { ClinicalClock } from '../../services/clinical_clock';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { registeredPatientMrns } from '../Inpatient_Module/patient_registry';
 import { type BillingReportPreviewProps, BillingReportPreviewType } from './billing_report_preview_controller';
 import { errorMessage } from '../../utils/error_message';
 
@@ -78,8 +79,9 @@ export async function exportPatientReport(format: BillingExportFormat, patient: 
   const { service, filter, openPreview } = context;
   try {
     const services = (await service.fetchServicesForPatient(patient)).filter((line) => passesReportFilter(line, filter));
-    if (services.length === 0) return CustomSnackBar.errorSnackBar('No services to export');
-    const codes = codesOfPatient(await service.fetchEmergencyCodes(filter.fromDate, filter.toDate), patient.mrn);
+    const codes = codesOfPatient(await service.fetchEmergencyCodes(filter.fromDate, filter.toDate), patient.mrn, registeredPatientMrns());
+    // A code of the period is billed too, so a patient with only a code still gets the document that lists it.
+    if (services.length === 0 && codes.length === 0) return CustomSnackBar.errorSnackBar('No services to export');
     if (format === 'pdf') {
       const bytes = await buildPatientBillingPdf(patient, services, codes);
       await openReportPreview(openPreview, bytes, billingReportFileName(patient, 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
@@ -110,6 +112,7 @@ export async function exportAllReports(format: BillingExportFormat, patients: re
       await service.fetchEmergencyCodes(filter.fromDate, filter.toDate),
       // A code of a patient the report holds no part for stays in the report's own part rather than vanish.
       entries.map((entry) => entry.patient.mrn),
+      registeredPatientMrns(),
     );
     if (format === 'pdf') {
       const bytes = await buildAllPatientsBillingPdf(entries, codes, filter);

@@ -19,7 +19,8 @@ import { CalendarIcon, LocationIcon, PersonIcon } from '../../widgets/input_icon
 import { PatientProfileCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
-import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
+import { appendVoiceTextToController, FIELD_VOICE_PROMPT } from '../../widgets/voice_search_bottomsheet';
+import { showVoiceSearchBottomSheet } from '../voice_input_sheet';
 import { dictateSearch, EmptyState, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../Inpatient_Module/inpatient_layout';
 import { useBusyAction } from '../../widgets/busy_action';
 import { emptyPatientListText, PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';

@@ -25,7 +25,7 @@ import { AuthService } from '../../services/auth_service';
 import { showFloatingMessage } from '../../widgets/floating_message';
 import { ActionTile } from './action_tile';
 import { openMoreMenu, showLogoutConfirmationSheet } from './dashboard_more_sheet';
-import { openEmergencyCodeSheet } from '../../widgets/emergency_code_bottomsheet';
+import { openEmergencyCodeSheet } from '../Emergency_Module/emergency_code_sheet_host';
 import { useWindowWidth } from '../screen_scale';
 
 const green = '#2EC16F';

@@ -12,7 +12,8 @@ import { noteMessages } from '../../widgets/clinical_note_parts';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
-import { appendVoiceTextToController, FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
+import { appendVoiceTextToController, FIELD_VOICE_PROMPT } from '../../widgets/voice_search_bottomsheet';
+import { showVoiceSearchBottomSheet } from '../voice_input_sheet';
 import { CenteredProgress, EmptyState, InpatientPage } from '../Inpatient_Module/inpatient_layout';
 import { useBusyAction } from '../../widgets/busy_action';
 

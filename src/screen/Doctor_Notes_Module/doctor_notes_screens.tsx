@@ -22,6 +22,7 @@ import { CenteredProgress, dictateSearch, EmptyState, InpatientPage, SearchRow, 
 import { DoctorNoteTemplatesScreen } from './doctor_note_templates_screen';
 import { useBusyAction } from '../../widgets/busy_action';
 import { emptyPatientListText, PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
+import { showVoiceSearchBottomSheet } from '../voice_input_sheet';
 
 export function sharedDoctorNotesController(): DoctorNotesController {
   return registry.findOrPut(DoctorNotesController, () => new DoctorNotesController());
@@ -222,7 +223,7 @@ const NoteSheet = observer(function NoteSheet({ controller, mrn, addendumFor }: 
   return (
     <SheetPanel title={isAddendum ? 'Add Addendum' : 'New Doctor Note'} height="auto" onClose={() => navigation.pop()} testId="doctor-note-sheet">
       <Box sx={{ width: '100%', mt: 2, maxHeight: '70vh', overflowY: 'auto' }}>
-        <DoctorNoteFormFields controller={controller} palette={sharedThemeController().currentTheme} addendumFor={addendumFor} />
+        <DoctorNoteFormFields controller={controller} palette={sharedThemeController().currentTheme} addendumFor={addendumFor} dictate={showVoiceSearchBottomSheet} />
       </Box>
       <Box sx={{ width: '100%', mt: 2 }}>
         <PrimaryButton label={isAddendum ? 'Save Addendum' : 'Save Note'} onTap={() => void save.run()} busy={save.busy} />

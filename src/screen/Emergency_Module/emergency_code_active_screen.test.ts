@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultEmergencyCodes } from '../../controllers/emergency_code_defaults';
-import { codeTextCss } from './emergency_code_active_screen';
+import { codeTextCss } from '../../common/theme/code_colors';
 
 describe('text on a code colour', () => {
   it('stays white on every built-in code but the light yellow, where it turns dark', () => {

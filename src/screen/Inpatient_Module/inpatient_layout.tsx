@@ -10,7 +10,8 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { withheldRecordsNotice } from '../../helper/patient_key';
 import { MoreVertIcon } from '../../widgets/input_icons';
 import { NamedField } from '../../widgets/field_name';
-import { FIELD_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
+import { FIELD_VOICE_PROMPT } from '../../widgets/voice_search_bottomsheet';
+import { showVoiceSearchBottomSheet } from '../voice_input_sheet';
 
 export interface InpatientPageProps {
   readonly title: string;

@@ -10,7 +10,8 @@ import type { UnsentStaffMessage } from '../../services/messaging/staff_messagin
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { appSettingsController } from '../../controllers/app_settings_controller';
 import { DateTime } from '../../utils/date_time';
-import { MESSAGE_VOICE_PROMPT, showVoiceSearchBottomSheet } from '../../widgets/voice_search_bottomsheet';
+import { MESSAGE_VOICE_PROMPT } from '../../widgets/voice_search_bottomsheet';
+import { showVoiceSearchBottomSheet } from '../voice_input_sheet';
 import { showEmojiPickerSheet } from './emoji_picker_sheet';
 import { MessagingAppBar, TitleLines } from './messaging_app_bar';
 import { CloudOffIcon, DoubleTickIcon, EmojiIcon, MicIcon, ONLINE_GREEN, RefreshIcon, RetryIcon, SendIcon, ThreadAvatar, TickIcon } from './messaging_widgets';

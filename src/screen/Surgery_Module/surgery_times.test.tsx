@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { surgeryKit } from '../../controllers/surgery_controller';
 import { DepartmentRecordFormScreen } from '../../department_kit/department_record_form_screen';
-import type { DepartmentKit } from '../../department_kit/department_kit';
 import { departmentController } from '../../department_kit/department_kit';
 import type { SurgeryRecord } from '../../Models/Surgery_Module/surgery_record';
 import { navigation } from '../../platform/ui';
@@ -12,7 +11,7 @@ import { useUiHost } from '../../test-support/ui_host';
 
 useDepartmentStore();
 useUiHost();
-const kit = surgeryKit as unknown as DepartmentKit;
+const kit = surgeryKit;
 
 /** Taps the time field showing `shown` and answers its picker with `time`, or cancels it. */
 async function pick(shown: string, time: string | null): Promise<void> {

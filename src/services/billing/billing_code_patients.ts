@@ -1,25 +1,81 @@
 import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
-import { mrnMatchKey } from './billing_mrn';
+import { foldedPatientKey, patientRecordKey } from '../../helper/patient_key';
+
+/** Where a word of the typed text ends: blanks and the punctuation staff put around an MRN ("MRN: 123,", "(123)"). Hyphens, dots, slashes and underscores stay, since MRNs carry them. */
+const WORD_BREAK = /[\s,;:()[\]{}<>"'#]+/u;
+
+/** Words after which a number is a place ("Bay 5", "ER-Bay 5", "bed 3"), never a patient's MRN. */
+const PLACE_WORDS = new Set(['bay', 'bed', 'room', 'rm', 'ward', 'unit', 'floor', 'level', 'cubicle', 'stretcher', 'trolley', 'chair', 'station']);
+
+const isMrnLabel = (word: string) => word.toLowerCase() === 'mrn';
+const isPlaceWord = (word: string) => PLACE_WORDS.has(word.toLowerCase().split(/[-_/.]/u).at(-1) ?? '');
 
 /**
- * The words of a code's typed patient text that could be an MRN: split at
- * blanks and at the punctuation staff put around one ("MRN: 123,", "(123)").
- * Hyphens, dots, slashes and underscores stay, since MRNs carry them.
+ * The words of a code's typed patient text that can name a patient, each
+ * a whole word. Where the text labels an MRN ("MRN: 5, Bay 5"), only the
+ * labelled words count, since the text says which patient it was recorded
+ * for; otherwise every word does except the number of a place.
  */
-function mrnCandidates(patientInfo: string | null | undefined): Set<string> {
-  if (!patientInfo) return new Set();
-  return new Set(patientInfo.split(/[\s,;:()[\]{}<>"'#]+/u).map(mrnMatchKey).filter((word) => word !== ''));
+function patientWords(patientInfo: string | null | undefined): string[] {
+  const words = (patientInfo ?? '')
+    .split(WORD_BREAK)
+    .map((word) => word.replace(/\.+$/u, ''))
+    .filter((word) => word !== '');
+  if (words.some(isMrnLabel)) return words.filter((word, at) => at > 0 && isMrnLabel(words[at - 1]) && !isMrnLabel(word));
+  return words.filter((_word, at) => at === 0 || !isPlaceWord(words[at - 1]));
 }
 
-/** Whether the code was recorded for the patient of this MRN: its patient text names the MRN as a word of its own. */
-export function codeNamesMrn(log: EmergencyCodeLog, mrn: string): boolean {
-  const key = mrnMatchKey(mrn);
-  return key !== '' && mrnCandidates(log.patientInfo).has(key);
+const caseless = (key: string) => key.toUpperCase();
+
+/**
+ * Which registered patient a typed word names: the MRN as stored, else in
+ * any letter case, else by its folded key (MRN-1001, mrn_1001). A word that
+ * two registered patients can claim at the first level it meets names
+ * neither, so a code never lands on a patient it may not be about.
+ */
+class RegisteredMrns {
+  private readonly _exact = new Set<string>();
+  private readonly _caseless = new Map<string, Set<string>>();
+  private readonly _folded = new Map<string, Set<string>>();
+
+  /** `registered` null (the registry could not be read): only a word that is the MRN as stored names a patient. */
+  constructor(registered: readonly string[] | null, alsoKnown: Iterable<string>) {
+    const loose = registered !== null;
+    for (const mrn of [...(registered ?? []), ...alsoKnown]) {
+      const key = patientRecordKey(mrn);
+      if (key === '') continue;
+      this._exact.add(key);
+      if (!loose) continue;
+      this._caseless.set(caseless(key), (this._caseless.get(caseless(key)) ?? new Set()).add(key));
+      this._folded.set(foldedPatientKey(key), (this._folded.get(foldedPatientKey(key)) ?? new Set()).add(key));
+    }
+  }
+
+  patientOf(word: string): string | undefined {
+    if (this._exact.has(word)) return word;
+    const claims = this._caseless.get(caseless(word)) ?? this._folded.get(foldedPatientKey(word));
+    return claims?.size === 1 ? [...claims][0] : undefined;
+  }
 }
 
-/** The codes recorded for one patient, in the order given. */
-export function codesOfPatient(codes: readonly EmergencyCodeLog[], mrn: string): EmergencyCodeLog[] {
-  return codes.filter((log) => codeNamesMrn(log, mrn));
+function namedPatients(log: EmergencyCodeLog, mrns: RegisteredMrns): Set<string> {
+  const named = new Set<string>();
+  for (const word of patientWords(log.patientInfo)) {
+    const mrn = mrns.patientOf(word);
+    if (mrn !== undefined) named.add(mrn);
+  }
+  return named;
+}
+
+/**
+ * The codes recorded for one patient, in the order given. `registeredMrns`
+ * are every registered patient's, for telling spellings apart; null when the
+ * registry could not be read.
+ */
+export function codesOfPatient(codes: readonly EmergencyCodeLog[], mrn: string, registeredMrns: readonly string[] | null): EmergencyCodeLog[] {
+  const mrns = new RegisteredMrns(registeredMrns, [mrn]);
+  const own = patientRecordKey(mrn);
+  return codes.filter((log) => namedPatients(log, mrns).has(own));
 }
 
 /**
@@ -30,24 +86,25 @@ export function codesOfPatient(codes: readonly EmergencyCodeLog[], mrn: string):
  * patient's part.
  */
 export interface EmergencyCodesByPatient {
-  /** Codes of each patient of the report, under the patient's MRN match key. */
+  /** Codes of each patient of the report, under the patient's MRN as stored. */
   readonly byMrn: ReadonlyMap<string, readonly EmergencyCodeLog[]>;
   /** Codes that name no patient of the report, in the order given. */
   readonly unassigned: readonly EmergencyCodeLog[];
 }
 
-export function assignEmergencyCodes(codes: readonly EmergencyCodeLog[], reportMrns: Iterable<string>): EmergencyCodesByPatient {
-  const registered = new Set([...reportMrns].map(mrnMatchKey).filter((key) => key !== ''));
+export function assignEmergencyCodes(codes: readonly EmergencyCodeLog[], reportMrns: Iterable<string>, registeredMrns: readonly string[] | null): EmergencyCodesByPatient {
+  const inReport = new Set([...reportMrns].map(patientRecordKey).filter((key) => key !== ''));
+  const mrns = new RegisteredMrns(registeredMrns, inReport);
   const byMrn = new Map<string, EmergencyCodeLog[]>();
   const unassigned: EmergencyCodeLog[] = [];
   for (const log of codes) {
-    const named = [...mrnCandidates(log.patientInfo)].filter((word) => registered.has(word));
+    const named = [...namedPatients(log, mrns)].filter((mrn) => inReport.has(mrn));
     if (named.length === 0) unassigned.push(log);
-    for (const key of named) byMrn.set(key, [...(byMrn.get(key) ?? []), log]);
+    for (const mrn of named) byMrn.set(mrn, [...(byMrn.get(mrn) ?? []), log]);
   }
   return { byMrn, unassigned };
 }
 
 export function codesFor(assigned: EmergencyCodesByPatient, mrn: string): readonly EmergencyCodeLog[] {
-  return assigned.byMrn.get(mrnMatchKey(mrn)) ?? [];
+  return assigned.byMrn.get(patientRecordKey(mrn)) ?? [];
 }

@@ -1,7 +1,6 @@
 import ExcelJS from 'exceljs';
 import { Batch, Message } from 'node-hl7-client';
 import simpleHl7 from 'simple-hl7';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,6 +13,7 @@ import { buildAllPatientsBillingWorkbook, buildPatientBillingWorkbook } from './
 import { allPatientsHl7Report, hl7Amount, patientHl7Report } from './billing_hl7_export';
 import { buildAllPatientsBillingPdf, buildPatientBillingPdf } from './billing_pdf_report';
 import { UNDRAWABLE_NOTE } from '../../helper/pdf_text_runs';
+import { pdfPages } from '../../test-support/pdf_text';
 
 const patient = (mrn: string, fields: Partial<BillingPatientDTO> = {}): BillingPatientDTO => ({
   mrn,
@@ -108,7 +108,7 @@ describe('the HL7 DFT^P03 file', () => {
     ];
     let tick = 0;
     const clock = () => DateTime.local(2024, 3, 6, 10, 0, tick++);
-    const both = parseHl7(allPatientsHl7Report(entries, assignEmergencyCodes([code({ location: 'ICU' })], []), { toDate: DateTime.local(2024, 3, 5), selectedDepartments: ['All departments'] }, clock));
+    const both = parseHl7(allPatientsHl7Report(entries, assignEmergencyCodes([code({ location: 'ICU' })], [], []), { toDate: DateTime.local(2024, 3, 5), selectedDepartments: ['All departments'] }, clock));
     const notes = both.segments.filter((segment) => segment[0][0][0] === 'NTE').map(flat);
     expect(notes[0]).toEqual(['NTE', '1', '', 'EMERGENCY', '20240305083000', '🚨 Code Blue by Nurse A : Cardiac arrest ', ' Loc: ICU ', ' Pt: N/A']);
     expect(notes.slice(1)).toEqual([
@@ -125,7 +125,7 @@ describe('the HL7 DFT^P03 file', () => {
     expect(both.segments.filter((segment) => segment[0][0][0] === 'MSH').map((msh) => flat(msh)[7])).toEqual(['20240306100000', '20240306100001', '20240306100002']);
     expect(both.segments.filter((segment) => segment[0][0][0] === 'FT1').map((ft1) => flat(ft1)[1])).toEqual(['1', '1', '2']);
 
-    const departmentsOnly = parseHl7(allPatientsHl7Report(entries.slice(0, 1), assignEmergencyCodes([], []), { selectedDepartments: ['Radiology'] }, clock));
+    const departmentsOnly = parseHl7(allPatientsHl7Report(entries.slice(0, 1), assignEmergencyCodes([], [], []), { selectedDepartments: ['Radiology'] }, clock));
     expect(departmentsOnly.segments.filter((segment) => segment[0][0][0] === 'NTE').map(flat)).toEqual([['NTE', '1', '', 'Filtered Departments: Radiology']]);
     expect(departmentsOnly.blankLines).toBe(1);
   });
@@ -160,7 +160,7 @@ describe('the HL7 DFT^P03 file', () => {
         { patient: patient('MRN-2'), services: [line('B'), line('C')] },
       ];
       const codes = [code({ location: TYPED, patientInfo: TYPED }), code({ codeName: 'Code Red', codeDescription: 'Fire', patientInfo: 'MRN-2 Dmitri Volkov' })];
-      const text = allPatientsHl7Report(entries, assignEmergencyCodes(codes, ['MRN-1', 'MRN-2']), { toDate: DateTime.local(2024, 3, 5), selectedDepartments: [TYPED] }, () => NOW);
+      const text = allPatientsHl7Report(entries, assignEmergencyCodes(codes, ['MRN-1', 'MRN-2'], ['MRN-1', 'MRN-2']), { toDate: DateTime.local(2024, 3, 5), selectedDepartments: [TYPED] }, () => NOW);
 
       const messages = new Batch({ text }).messages();
       expect(messages.map((message) => message.toArray().map((segment) => segment.name).join(' '))).toEqual([
@@ -189,36 +189,56 @@ describe('the HL7 DFT^P03 file', () => {
   });
 
   describe('puts each emergency code on the documents of the patient it names', () => {
-    const registered = ['MRN-1', 'MRN-2', 'MRN-1-5'];
+    const registered = ['MRN-1', 'MRN-2', 'MRN-1-5', '5', 'K-7-1', 'K_7_1'];
     // What staff type into the code sheet's patient box, and whose documents the code then belongs to ('' = the report's own part).
     const CASES: [patientInfo: string | undefined, owners: string[]][] = [
       ['MRN-1', ['MRN-1']],
       ['  MRN: MRN-2 (bed 3), Dmitri Volkov', ['MRN-2']],
       ['MRN-1-5', ['MRN-1-5']],
-      ['mrn-1', ['']],
+      ['mrn-1', ['MRN-1']],
+      ['mrn_1.', ['MRN-1']],
       ['MRN-12', ['']],
       ['MRN-9 (not registered)', ['']],
       ['Dmitri Volkov', ['']],
       ['', ['']],
       [undefined, ['']],
       ['MRN-1 and MRN-2', ['MRN-1', 'MRN-2']],
+      // A short MRN is a whole word, and the number of a place is none.
+      ['Dmitri Volkov, ER-Bay 5', ['']],
+      ['Bay 5', ['']],
+      ['bed 5, MRN-2', ['MRN-2']],
+      ['5', ['5']],
+      ['Code in room 12, MRN-15', ['']],
+      // Where the text labels an MRN, the labelled words say who the code was recorded for.
+      ['MRN 5, Bay 5', ['5']],
+      ['MRN: 5; MRN: MRN-2', ['5', 'MRN-2']],
+      ['MRN# 5, visitor of MRN-2', ['5']],
+      // A spelling two registered patients fold to names neither.
+      ['k-7_1', ['']],
+      ['k_7_1', ['K_7_1']],
     ];
-    const codes = CASES.map(([patientInfo], n) => code({ codeName: `Code ${n}`, patientInfo }));
+    const codes = CASES.map(([patientInfo], n) => code({ codeName: `Code ${n}`, patientInfo, location: 'ER-Bay 5' }));
     const expected = (owner: string) => CASES.flatMap(([, owners], n) => (owners.includes(owner) ? [`Code ${n}`] : []));
     const names = (logs: readonly EmergencyCodeLog[]) => logs.map((log) => log.codeName);
 
     it('as the rule assigns them', () => {
-      const assigned = assignEmergencyCodes(codes, registered);
+      const assigned = assignEmergencyCodes(codes, registered, registered);
       expect(names(assigned.unassigned)).toEqual(expected(''));
       for (const mrn of registered) {
-        expect(names(codesFor(assigned, mrn))).toEqual(expected(mrn));
-        expect(names(codesOfPatient(codes, mrn))).toEqual(expected(mrn));
+        expect([mrn, names(codesFor(assigned, mrn))]).toEqual([mrn, expected(mrn)]);
+        expect([mrn, names(codesOfPatient(codes, mrn, registered))]).toEqual([mrn, expected(mrn)]);
       }
+    });
+
+    it('takes only the MRN as stored while the registry cannot be read', () => {
+      const stored = ['MRN-1', 'mrn-1', 'mrn_1.', 'MRN-1 and MRN-2'].map((patientInfo, n) => code({ codeName: `Code ${n}`, patientInfo }));
+      expect(names(codesOfPatient(stored, 'MRN-1', null))).toEqual(['Code 0', 'Code 3']);
+      expect(names(assignEmergencyCodes(stored, ['MRN-1'], null).unassigned)).toEqual(['Code 1', 'Code 2']);
     });
 
     it('in the HL7 files and the PDFs, read back', async () => {
       const entries = registered.map((mrn) => ({ patient: patient(mrn), services: [line(`Visit of ${mrn}`)] }));
-      const assigned = assignEmergencyCodes(codes, registered);
+      const assigned = assignEmergencyCodes(codes, registered, registered);
       const hl7Codes = (text: string) =>
         text
           .split('\n\n')
@@ -230,19 +250,21 @@ describe('the HL7 DFT^P03 file', () => {
         ...registered.map((mrn) => [mrn, expected(mrn)]),
       ]);
       for (const entry of entries) {
-        const own = codesOfPatient(codes, entry.patient.mrn);
-        expect(hl7Codes(patientHl7Report(entry.patient, entry.services, own, NOW))).toEqual([[entry.patient.mrn, expected(entry.patient.mrn)]]);
+        const own = codesOfPatient(codes, entry.patient.mrn, registered);
+        const hl7 = patientHl7Report(entry.patient, entry.services, own, NOW);
+        expect(hl7Codes(hl7)).toEqual([[entry.patient.mrn, expected(entry.patient.mrn)]]);
         const [page] = await pdfPages(await buildPatientBillingPdf(entry.patient, entry.services, own));
-        expect(page.match(/Code \d+/g)).toEqual(expected(entry.patient.mrn));
-        expect(page).not.toContain('Dmitri');
+        expect(page.match(/Code \d+/g) ?? []).toEqual(expected(entry.patient.mrn));
+        // A code's typed patient text never travels into a patient's document.
+        for (const text of [page, hl7]) expect(text).not.toMatch(/Dmitri|visitor/);
       }
 
       const pages = await pdfPages(await buildAllPatientsBillingPdf(entries, assigned, { selectedDepartments: [] }));
-      expect(pages.map((page) => [page.match(/MRN: (\S+) \|/)?.[1] ?? '', page.match(/Code \d+/g)])).toEqual([
+      expect(pages.map((page) => [page.match(/MRN: (\S+) \|/)?.[1] ?? '', page.match(/Code \d+/g) ?? []])).toEqual([
         ['', expected('')],
         ...registered.map((mrn) => [mrn, expected(mrn)]),
       ]);
-      expect(pages.slice(1).join(' ')).not.toContain('Dmitri');
+      expect(pages.slice(1).join(' ')).not.toMatch(/Dmitri|visitor/);
 
       // The workbook: the report's own codes in its opening section, each patient's own among that patient's rows.
       const { rows } = await buildAllPatientsBillingWorkbook(entries, assigned, { selectedDepartments: [] });
@@ -250,7 +272,15 @@ describe('the HL7 DFT^P03 file', () => {
       expect(rows.slice(0, header).flatMap((row) => row.cells.join(' ').match(/Code \d+/g) ?? [])).toEqual(expected(''));
       const patientRows = rows.slice(header + 1).filter((row) => row.cells[4] === 'Emergency Code');
       expect(registered.map((mrn) => patientRows.filter((row) => row.cells[0] === mrn).map((row) => row.cells[2]))).toEqual(registered.map(expected));
-      expect(rows.slice(header + 1).map((row) => row.cells.join(' ')).join(' ')).not.toContain('Dmitri');
+      expect(rows.slice(header + 1).map((row) => row.cells.join(' ')).join(' ')).not.toMatch(/Dmitri|visitor/);
+    });
+
+    it('on the documents of a patient whose only record of the period is a code', async () => {
+      const own = codesOfPatient(codes, '5', registered);
+      const [page] = await pdfPages(await buildPatientBillingPdf(patient('5'), [], own));
+      expect([page.match(/MRN: (\S+) \|/)?.[1], page.match(/Code \d+/g)]).toEqual(['5', expected('5')]);
+      const message = new Message({ text: patientHl7Report(patient('5'), [], own, NOW) });
+      expect(message.toArray().map((segment) => segment.name)).toEqual(['MSH', ...expected('5').map(() => 'NTE'), 'PID', 'PV1']);
     });
   });
 
@@ -265,16 +295,6 @@ describe('the HL7 DFT^P03 file', () => {
     expect(hl7Amount(value)).toBe(text);
   });
 });
-
-async function pdfPages(bytes: Uint8Array): Promise<string[]> {
-  const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false }).promise;
-  const pages: string[] = [];
-  for (let n = 1; n <= pdf.numPages; n++) {
-    const content = await (await pdf.getPage(n)).getTextContent();
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' '));
-  }
-  return pages;
-}
 
 describe('the billing PDF', () => {
   const many = Array.from({ length: 70 }, (_, n) => line(`Service ${n + 1}`, { date: DateTime.local(2024, 3, 5 + (n % 3)) }));
@@ -299,7 +319,7 @@ describe('the billing PDF', () => {
     const symbols = 'Brand® © Acme™ L↔R ⚠ ♀ ♂';
     const services = [line(`Kit ${symbols}`, { details: `Notes ${symbols}` })];
     const codes = [code({ codeName: '🫀 Code Blue' })];
-    for (const bytes of [await buildPatientBillingPdf(patient('MRN-0042'), services, codes), await buildAllPatientsBillingPdf([{ patient: patient('MRN-0042'), services }], assignEmergencyCodes(codes, []), { selectedDepartments: [] })]) {
+    for (const bytes of [await buildPatientBillingPdf(patient('MRN-0042'), services, codes), await buildAllPatientsBillingPdf([{ patient: patient('MRN-0042'), services }], assignEmergencyCodes(codes, [], []), { selectedDepartments: [] })]) {
       const all = (await pdfPages(bytes)).join(' ');
       // Each change of font is an item of its own in the text layer; read without the blanks between items.
       const unspaced = all.replace(/\s/g, '');
@@ -316,7 +336,7 @@ describe('the billing PDF', () => {
       { patient: patient('MRN-1'), services: many },
       { patient: patient('MRN-2'), services: [line('Radiology Imaging', { department: 'Radiology' })] },
     ];
-    const pages = await pdfPages(await buildAllPatientsBillingPdf(entries, assignEmergencyCodes(codes, []), { selectedDepartments: ['All departments'] }));
+    const pages = await pdfPages(await buildAllPatientsBillingPdf(entries, assignEmergencyCodes(codes, [], []), { selectedDepartments: ['All departments'] }));
     expect(pages[0]).toMatch(/^Emergency Codes 03\/05\/2024 08:30 \| Loc: ER \| Pt: N\/A \| Code 1 \| By: Nurse A/);
     expect(pages[1]).toMatch(/^Emergency Codes \(cont\.\)/);
     expect(pages[1]).toContain('Code 80 | By: Nurse A');
@@ -368,7 +388,7 @@ describe('the billing workbook', () => {
       { patient: patient('MRN-1'), services: [line('A'), line('B')] },
       { patient: patient('MRN-2'), services: [line('C')] },
     ];
-    const { bytes, rows } = await buildAllPatientsBillingWorkbook(entries, assignEmergencyCodes([], []), { toDate: DateTime.local(2024, 3, 5), selectedDepartments: ['Cardiology', 'GI'] });
+    const { bytes, rows } = await buildAllPatientsBillingWorkbook(entries, assignEmergencyCodes([], [], []), { toDate: DateTime.local(2024, 3, 5), selectedDepartments: ['Cardiology', 'GI'] });
     const sheet = await read(bytes);
     expect([1, 2, 3].map((row) => sheet.getCell(row, 1).text)).toEqual(['Report Filters:', 'Period: Start to 03/05/2024', 'Departments: Cardiology, GI']);
     expect(texts(sheet, 5, 6)).toEqual(['MRN', 'Patient Name', 'Service Name', 'Date', 'Department', 'Details']);

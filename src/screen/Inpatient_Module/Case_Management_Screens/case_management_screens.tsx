@@ -15,6 +15,7 @@ import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
 import { CenteredProgress, EmptyState, mrnFromArgument, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
 import { errorMessage } from '../../../utils/error_message';
 import { useBusyAction } from '../../../widgets/busy_action';
+import { showVoiceSearchBottomSheet } from '../../voice_input_sheet';
 
 function sharedCaseManagementController(): InpatientCaseManagementController {
   return registry.findOrPut(InpatientCaseManagementController, () => new InpatientCaseManagementController());
@@ -148,7 +149,7 @@ export const InpatientCaseManagementViewNoteScreen = observer(function Inpatient
     <InpatientPage
       title={editing ? 'Edit Case Management Note' : 'Add Case Management Note'}
       bottomButton={{ label: editing ? 'Update Note' : 'Save Note', onTap: () => void save.run(), busy: save.busy }}
-      floating={<NoteVoiceFab textController={controller.noteController} prompt={NOTE_VOICE_PROMPT} bottomOffset={0} />}
+      floating={<NoteVoiceFab textController={controller.noteController} prompt={NOTE_VOICE_PROMPT} bottomOffset={0} dictate={showVoiceSearchBottomSheet} />}
     >
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>Document case management details for this patient</Typography>
       <InpatientCard title="Note Details">

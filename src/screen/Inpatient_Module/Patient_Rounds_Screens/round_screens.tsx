@@ -19,6 +19,7 @@ import { dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, Mo
 import { errorMessage } from '../../../utils/error_message';
 import { patientRecordKey } from '../../../helper/patient_key';
 import { useBusyAction } from '../../../widgets/busy_action';
+import { showVoiceSearchBottomSheet } from '../../voice_input_sheet';
 
 export function sharedRoundController(): RoundController {
   if (registry.isRegistered(RoundController)) return registry.find(RoundController);
@@ -157,7 +158,7 @@ export const AddNewLogScreen = observer(function AddNewLogScreen() {
     <InpatientPage
       title={isEdit ? 'Edit round' : 'Log round'}
       bottomButton={{ label: isEdit ? 'Update' : 'Save', onTap: () => void submit.run(), busy: submit.busy }}
-      floating={<NoteVoiceFab richTextController={controller.editorController} prompt={NOTE_VOICE_PROMPT} bottomOffset={0} />}
+      floating={<NoteVoiceFab richTextController={controller.editorController} prompt={NOTE_VOICE_PROMPT} bottomOffset={0} dictate={showVoiceSearchBottomSheet} />}
     >
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>Record key observations from routine rounds.</Typography>
       <InpatientCard title="Round type">

@@ -16,6 +16,7 @@ import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
 import { dictateSearch, EmptyState, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet, WithheldRecordsNotice } from '../inpatient_layout';
 import { mapText, RichTextView, textArgument } from '../Care_Log_Screens/log_screen_parts';
 import { useBusyAction } from '../../../widgets/busy_action';
+import { showVoiceSearchBottomSheet } from '../../voice_input_sheet';
 
 export type AnyRichNoteLog = RichNoteLogController<RichNoteRecord, unknown>;
 
@@ -157,7 +158,7 @@ export const RichNoteEntry = observer(function RichNoteEntry({
     <InpatientPage
       title={screens.entry.title}
       bottomButton={{ label: 'Save', onTap: () => void submit.run(), busy: submit.busy }}
-      floating={<NoteVoiceFab richTextController={controller.editorController} prompt={NOTE_VOICE_PROMPT} bottomOffset={0} />}
+      floating={<NoteVoiceFab richTextController={controller.editorController} prompt={NOTE_VOICE_PROMPT} bottomOffset={0} dictate={showVoiceSearchBottomSheet} />}
     >
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>{screens.entry.heading}</Typography>
       <InpatientCard>
