@@ -258,5 +258,26 @@ describe('admitting and labour and delivery in chromium', () => {
     await top(page).getByTestId('baby-header').getByText('Ondine Varga').waitFor();
     await shoot(page, 'newborn-details');
     expect(errors).toEqual([]);
+    await page.close();
+
+    // A newborn removed stays in the record, marked, and is shown nowhere, in a new tab too.
+    ({ page, errors } = await openMother(host));
+    rows = top(page).getByTestId('newborn-row');
+    await rows.getByText('Unnamed').first().waitFor();
+    await verifyMrn(page, 'LD-201');
+    await rows.getByText('Perrin Varga').waitFor();
+    await rows.filter({ hasText: 'Perrin Varga' }).getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Yes, Delete' }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await page.close();
+    ({ page, errors } = await openMother(host));
+    rows = top(page).getByTestId('newborn-row');
+    await rows.getByText('Unnamed').first().waitFor();
+    await verifyMrn(page, 'LD-201');
+    await rows.getByText('Ondine Varga').waitFor();
+    expect(await rows.count()).toBe(1);
+    await top(page).getByTestId('newborn-section').scrollIntoViewIfNeeded();
+    await shoot(page, 'newborn-removed');
+    expect(errors).toEqual([]);
   }, 300_000);
 });
