@@ -108,6 +108,16 @@ async function openMother(host: HostProcess): Promise<{ page: Page; errors: stri
   return opened;
 }
 
+/** The mother in a new tab, her newborns named once her identity is proven (a new tab holds no names). */
+async function openMotherNamed(host: HostProcess): Promise<{ page: Page; errors: string[]; rows: Locator }> {
+  const opened = await openMother(host);
+  const rows = top(opened.page).getByTestId('newborn-row');
+  await rows.getByText('Unnamed').first().waitFor();
+  await verifyMrn(opened.page, 'LD-201');
+  await rows.getByText('Ondine Varga').waitFor();
+  return { ...opened, rows };
+}
+
 describe('admitting and labour and delivery in chromium', () => {
   it('imports HL7 patients, signs a consent and prints a label; admits a mother with a partner and two newborns named again after a restart', async () => {
     let host = await hosts.start({ dataDir, env: hostEnv });
@@ -245,11 +255,7 @@ describe('admitting and labour and delivery in chromium', () => {
     expect(errors).toEqual([]);
     await page.close();
     // A new tab holds no names: the edits kept them with the hospital.
-    ({ page, errors } = await openMother(host));
-    rows = top(page).getByTestId('newborn-row');
-    await rows.getByText('Unnamed').first().waitFor();
-    await verifyMrn(page, 'LD-201');
-    await rows.getByText('Ondine Varga').waitFor();
+    ({ page, errors, rows } = await openMotherNamed(host));
     await rows.getByText('Perrin Varga').waitFor();
     await top(page).getByTestId('partner-card').getByText('Husband').waitFor();
     await rows.first().getByRole('button', { name: 'View' }).click();
@@ -257,6 +263,19 @@ describe('admitting and labour and delivery in chromium', () => {
     await verifyMrn(page, 'LD-201');
     await top(page).getByTestId('baby-header').getByText('Ondine Varga').waitFor();
     await shoot(page, 'newborn-details');
+    expect(errors).toEqual([]);
+    await page.close();
+
+    // A newborn removed stays in the record, marked, and is shown nowhere, in a new tab too.
+    ({ page, errors, rows } = await openMotherNamed(host));
+    await rows.filter({ hasText: 'Perrin Varga' }).getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Yes, Delete' }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await page.close();
+    ({ page, errors, rows } = await openMotherNamed(host));
+    expect(await rows.count()).toBe(1);
+    await top(page).getByTestId('newborn-section').scrollIntoViewIfNeeded();
+    await shoot(page, 'newborn-removed');
     expect(errors).toEqual([]);
   }, 300_000);
 });

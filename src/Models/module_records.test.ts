@@ -249,8 +249,8 @@ const TYPES: TypeRow[] = [
   {
     type: LabourPatient,
     box: 'labourPatientBox',
-    count: 19,
-    kinds: 'n17-11 l12 b17 d18',
+    count: 22,
+    kinds: 'n17-11 l12 b17 d18 d19 d20 d21',
     required: 7,
     defaults: [
       [[11, 12], (r) => expect([r.partner, r.babies]).toEqual([null, []])],
@@ -258,7 +258,14 @@ const TYPES: TypeRow[] = [
     ],
   },
   { type: PartnerInfo, box: 'nested_records', count: 4, kinds: '', required: 2 },
-  { type: BabyInfo, box: 'baby_box', count: 20, kinds: 'm10 b19', required: 4 },
+  {
+    type: BabyInfo,
+    box: 'baby_box',
+    count: 22,
+    kinds: 'm10 b19 b20 d21',
+    required: 4,
+    defaults: [[[20], (r) => expect(r.isDeleted).toBe(false)]],
+  },
   {
     type: LabOrder,
     box: 'labOrderBox',

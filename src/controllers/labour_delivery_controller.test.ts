@@ -128,8 +128,14 @@ describe('labour and delivery records', () => {
     await addBaby(controller, 'Ada', '03-03-2026');
     const record = labourRecord('LD-9');
     expect([record.partner ?? null, record.obstetricHistory, record.pastMedicalHistory, record.babies.length]).toEqual([null, 'G2P1', 'Asthma', 1]);
+    // Each section carries when it was saved, so another device's save of another section does not replace it.
+    const stamped = (stored: LabourPatient) => [stored.partnerUpdatedAt, stored.clinicalInfoUpdatedAt, stored.admissionUpdatedAt].map((time) => time !== null);
+    expect(stamped(record)).toEqual([false, true, true]);
     controller.resetPartnerForm();
     expect(controller.partnerFirstNameController.text).toBe('');
+    controller.partnerPhoneController.setText('555');
+    await controller.savePartner();
+    expect(stamped(labourRecord('LD-9'))).toEqual([true, true, true]);
   });
 
   it('keeps what is typed in an editor when a change from another device reloads the mother, and refills the editor left untouched', async () => {
@@ -168,7 +174,12 @@ describe('labour and delivery records', () => {
       [first, '3.2 kg'],
       [third, '2.9 kg'],
     ]);
-    expect(labourRecord('LD-2').babies).toHaveLength(2);
+    // The removed newborn stays in the record, marked, so that no other copy brings it back.
+    expect(labourRecord('LD-2').babies.map((baby) => [baby.id, baby.isDeleted])).toEqual([
+      [first, false],
+      [second, true],
+      [third, false],
+    ]);
   });
 
   it('edits a newborn whose identity this device cannot show without asking for it or changing it', async () => {

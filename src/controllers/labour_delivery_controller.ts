@@ -372,7 +372,7 @@ export class LabourDeliveryController implements Lifecycle {
     this.selectedLabourPatient = record;
     if (record) {
       this._refillEditors(record);
-      this.babies = [...record.babies];
+      this.babies = record.newborns;
     }
   }
 
@@ -426,7 +426,7 @@ export class LabourDeliveryController implements Lifecycle {
     runInAction(() => {
       this.selectedPatient = shared;
       this.selectedLabourPatient = record;
-      this.babies = [...record.babies];
+      this.babies = record.newborns;
     });
     if (reloaded) this._refillEditors(record);
     else {
@@ -508,13 +508,14 @@ export class LabourDeliveryController implements Lifecycle {
     labour.weight = patient.weight;
     labour.pastMedicalHistory = patient.pastMedicalHistory;
     labour.updatedAt = now;
+    labour.admissionUpdatedAt = now;
     await this._box.put(patient.mrn, labour);
     this.loadPatientsToMemory();
   }
 
   /** Stores the partner as the partner form holds it, and nothing else of the record. */
   async savePartner(): Promise<void> {
-    await this._saveSection(() => ({ partner: this.buildPartnerFromControllersOrNull() }));
+    await this._saveSection(() => ({ partner: this.buildPartnerFromControllersOrNull(), partnerUpdatedAt: DateTime.now() }));
     this.populatePartnerControllers(this.selectedLabourPatient?.partner);
   }
 
@@ -526,6 +527,7 @@ export class LabourDeliveryController implements Lifecycle {
     await this._saveSection(() => ({
       obstetricHistory: this.obstetricHistoryController.text.trim(),
       emergentCSection: this.emergentCSection,
+      clinicalInfoUpdatedAt: DateTime.now(),
     }));
     this.fillClinicalEditor(this.selectedLabourPatient);
   }
@@ -547,7 +549,7 @@ export class LabourDeliveryController implements Lifecycle {
     const reread = this._box.get(record.id);
     runInAction(() => {
       this.selectedLabourPatient = reread;
-      this.babies = [...(reread?.babies ?? [])];
+      this.babies = reread?.newborns ?? [];
     });
   }
 
@@ -668,10 +670,15 @@ export class LabourDeliveryController implements Lifecycle {
     await this._saveBabies((babies) => (editing && babies.some((entry) => entry.id === editing) ? babies.map((entry) => (entry.id === editing ? baby : entry)) : [...babies, baby]));
   }
 
-  /** Removes the newborn with this id from the mother's record; an id no longer there changes nothing. */
+  /**
+   * Removes the newborn with this id from the mother's record: it stays
+   * there marked removed, so that no other device's copy brings it back.
+   * An id no longer shown changes nothing.
+   */
   async deleteBaby(babyId: string): Promise<void> {
     if (!this.babies.some((baby) => baby.id === babyId)) return;
-    await this._saveBabies((babies) => babies.filter((baby) => baby.id !== babyId));
+    const now = DateTime.now();
+    await this._saveBabies((babies) => babies.map((baby) => (baby.id === babyId ? new BabyInfo({ ...baby, isDeleted: true, deletedAt: now }) : baby)));
   }
 
   /** Gives every newborn an id (records from earlier versions had none), so each can be addressed. */

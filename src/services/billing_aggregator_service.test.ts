@@ -78,6 +78,8 @@ async function storeOneOfEach(mrn = 'MRN-0042'): Promise<void> {
     babies: [
       { dob: '03-15-2024', deliveryType: 'Vaginal' },
       { dob: '', deliveryType: 'C-Section', nicuInvolvement: true },
+      // Removed: never billed.
+      { dob: '03-15-2024', deliveryType: 'Vaginal', nicuInvolvement: true, isDeleted: true },
     ],
   });
   const visits = [

@@ -17,12 +17,18 @@ export class PatientSyncDevice {
 
   /** The device with its patient box open and sync running. */
   static async start(device: SyncTestDevice): Promise<PatientSyncDevice> {
-    const started = new PatientSyncDevice(device);
-    await started.use();
-    await device.openBox(GLOBAL_PATIENTS_BOX, GlobalPatient);
-    started._patients = await new GlobalPatientService().init();
+    const started = await PatientSyncDevice.attach(device);
     await device.startSync();
     return started;
+  }
+
+  /** The services on a device whose sync may already run; its patient box is opened if it is not. */
+  static async attach(device: SyncTestDevice): Promise<PatientSyncDevice> {
+    const attached = new PatientSyncDevice(device);
+    await attached.use();
+    await device.openBox(GLOBAL_PATIENTS_BOX, GlobalPatient);
+    attached._patients = await new GlobalPatientService().init();
+    return attached;
   }
 
   get patients(): GlobalPatientService {

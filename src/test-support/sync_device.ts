@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createTestPlatform, type TestPlatform } from '../../host/testing/test_platform';
 import type { HospitalServer } from '../../tools/hospital-server/server';
@@ -41,6 +41,8 @@ export class SyncTestDevice {
     /** The data root as enrolment left it, before any box or sync database: what `wipe` returns to. */
     private readonly _enrolled: string,
     private readonly _clock: { offsetMs: number },
+    /** The secure key store as enrolment left it: secrets written since (names waiting for the hospital) go at `wipe`. */
+    private readonly _enrolledSecrets: Buffer,
   ) {}
 
   /** Sets this device's clock, as its signed requests read it, `offsetMs` away from the true time. */
@@ -76,7 +78,7 @@ export class SyncTestDevice {
     await identity.ensureEnrollment(config);
     if (options.approve ?? true) server.admin('approve', config.deviceId, 'test-admin');
     SyncRevisionService.resetInstance();
-    return new SyncTestDevice(name, host, store, identity, SyncRevisionService.instance, config.deviceId, await dataRootState(host), clock);
+    return new SyncTestDevice(name, host, store, identity, SyncRevisionService.instance, config.deviceId, await dataRootState(host), clock, await readFile(secureStorePath(host)));
   }
 
   /**
@@ -95,6 +97,7 @@ export class SyncTestDevice {
     const preferences = this.host.platform.preferences;
     const enrolledKeys = new Set((JSON.parse(this._enrolled) as { preferences: string[] }).preferences);
     for (const key of await preferences.keys()) if (!enrolledKeys.has(key)) await preferences.remove(key);
+    await writeFile(secureStorePath(this.host), this._enrolledSecrets);
     const left = await dataRootState(this.host);
     if (left !== this._enrolled) throw new Error(`${this.name} is not back to its enrolled state: ${left}, not ${this._enrolled}`);
     this._store = new ZarnImpl();
@@ -205,6 +208,10 @@ export class SyncTestDevice {
 }
 
 /** The data root's files with a digest of their bytes (the secrets' file among them) and the preference keys, as one comparable text. */
+function secureStorePath(host: TestPlatform): string {
+  return path.join(host.dataRoot, 'host', 'secure-storage.bin');
+}
+
 async function dataRootState(host: TestPlatform): Promise<string> {
   const files: string[] = [];
   const walk = async (dir: string): Promise<void> => {

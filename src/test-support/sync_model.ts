@@ -10,6 +10,7 @@ import { SyncTestDevice } from './sync_device';
 import { seededRandom } from './seeded_random';
 import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupThenRestore, exchangeWithPeer } from './sync_model_arrivals';
 import { lossFaults } from './sync_model_losses';
+import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_registrations';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -133,6 +134,7 @@ function resetServer(): void {
   const hooks = hospital.server.testHooks!;
   hooks.clearFaults();
   hooks.requests.length = 0;
+  hooks.forgetDemographics();
   hospital.server.syncEvents.clearForTest();
   stored.clear();
 }
@@ -192,6 +194,7 @@ async function runSeed(seed: number): Promise<string> {
   await settle([fresh]);
   // Records written before a database reset among them: the devices sent them again.
   expect(contents(fresh)).toEqual(first);
+  await expectRegistrationsKept(devices, [...devices, fresh]);
 
   const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
   // A delete is stamped with the wall clock, the one thing a replay may change.
@@ -251,6 +254,7 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => addNotesOnTwoDevices(target, devices, pick),
   (target, devices, _, pick) => exchangeWithPeer(target, devices, pick),
   (target, devices, change, pick) => backupThenRestore(target, devices, change, pick),
+  (target, devices, _, pick) => registerOnTwoDevices(target, devices, hospital, pick),
   ...lossFaults({
     hospital: () => hospital,
     vitals: BOXES[0]!,

@@ -18,6 +18,7 @@ import * as syncEvents from './endpoints/sync_events';
 import { TestHooks } from './faults';
 import { HttpFailure, failureReply, matchRoute, type Reply, type RequestContext, type Route } from './http_kit';
 import type { AuthDependencies } from './request_auth';
+import { foldPatientSpellings } from './patient_spellings';
 import { closesConnection, parseJsonBody, readBody } from './request_body';
 import { SqliteSyncEventStore, type SyncEventStore } from './sync_event_store';
 
@@ -79,7 +80,7 @@ export async function startHospitalServer(options: HospitalServerOptions = {}): 
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const log = options.log ?? ((line: string) => console.log(line));
   const certificate = loadOrCreateCertificate(dataDir);
-  const db = openHospitalDatabase(dataDir, [devices.schema, demographics.schema, cloud.schema, syncEvents.schema, messaging.schema, printJobs.schema]);
+  const db = openHospitalDatabase(dataDir, [devices.schema, demographics.schema, cloud.schema, syncEvents.schema, foldPatientSpellings, messaging.schema, printJobs.schema]);
   seedCloudData(db);
   const deps: AuthDependencies = { db, apiToken: storedApiToken(db, options.apiToken), now: options.now ?? Date.now };
   const store = new SqliteSyncEventStore(db);

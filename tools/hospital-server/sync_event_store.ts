@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { replacesLatest } from '../../src/protocol/sync_revision_rule';
 import type { HospitalDatabase } from './database';
+import { stateKeyOf } from './patient_spellings';
 
 /** One event as the server keeps it and hands it to devices. */
 export interface StoredSyncEvent {
@@ -132,9 +133,11 @@ export class SqliteSyncEventStore implements SyncEventStore {
         .run({ ...event, payload_json: JSON.stringify(event.payload) });
       const serverSeq = Number(result.lastInsertRowid);
       const stored: StoredSyncEvent = { ...event, server_seq: serverSeq };
+      // One patient is one record whatever spelling of its MRN a device sends.
+      const stateKey = stateKeyOf(this._db, event.hospital_id ?? '', event.box_name, event.record_key);
       const latest = this._db
         .prepare('SELECT event_json FROM sync_record_state WHERE hospital_id = ? AND box_name = ? AND record_key = ?')
-        .get(event.hospital_id ?? '', event.box_name, event.record_key) as { event_json: string } | undefined;
+        .get(event.hospital_id ?? '', event.box_name, stateKey) as { event_json: string } | undefined;
       // The compacted state keeps the version devices keep: a late arrival of an older revision stays in the log only.
       const latestPayload = latest ? (JSON.parse(latest.event_json) as StoredSyncEvent).payload : undefined;
       if (replacesLatest(latestPayload, event.payload)) {
@@ -143,7 +146,7 @@ export class SqliteSyncEventStore implements SyncEventStore {
             `INSERT INTO sync_record_state (hospital_id, box_name, record_key, server_seq, event_json) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (hospital_id, box_name, record_key) DO UPDATE SET server_seq = excluded.server_seq, event_json = excluded.event_json`,
           )
-          .run(event.hospital_id ?? '', event.box_name, event.record_key, serverSeq, JSON.stringify(stored));
+          .run(event.hospital_id ?? '', event.box_name, stateKey, serverSeq, JSON.stringify(stored));
       }
       this._setNumber(HIGH_SETTING, serverSeq);
       return serverSeq;

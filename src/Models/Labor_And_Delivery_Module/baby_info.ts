@@ -4,7 +4,8 @@ import { defineRecord, field, RecordAdapter } from '../record';
 /**
  * A newborn, stored inside the mother's `LabourPatient` (and, from the
  * legacy migration, in box "baby_box"). Names, date of birth and sex live in
- * memory only: the stored form holds "" in their place.
+ * memory only: the stored form holds "" in their place. A removed newborn
+ * is kept, marked `isDeleted`, and shown nowhere.
  */
 export class BabyInfo extends defineRecord(
   {
@@ -33,6 +34,9 @@ export class BabyInfo extends defineRecord(
       apgarScore: field.text(17).nullable(),
       birthTime: field.text(18).nullable(),
       nicuInvolvement: field.bool(19).nullable(),
+      /** A newborn removed from the mother's record stays in it so marked, so that no other copy brings it back. */
+      isDeleted: field.bool(20).defaults(false),
+      deletedAt: field.dateTime(21).nullable(),
     },
     json: { style: 'tolerant', dates: 'asHeld' },
   },

@@ -36,13 +36,24 @@ export class LabourPatient extends defineRecord(
       emergentCSection: field.bool(17).nullable(),
       /** Set when the record is made; a stored record without one reads as updated now. */
       updatedAt: field.dateTime(18).nullable().init(now).stored(now).json({ default: now }),
+      // When each section saved on its own was last saved, so that two devices saving different sections both keep theirs.
+      // None on records from before: such a section is older than any saved since.
+      partnerUpdatedAt: field.dateTime(19).nullable(),
+      clinicalInfoUpdatedAt: field.dateTime(20).nullable(),
+      /** Room, bed, height, weight and past medical history, as the mother form saves them. */
+      admissionUpdatedAt: field.dateTime(21).nullable(),
     },
     json: { style: 'tolerant', dates: 'asHeld' },
   },
   ZarnObject,
 ) {
+  /** The newborns shown, counted and billed: those not removed. */
+  get newborns(): BabyInfo[] {
+    return this.babies.filter((baby) => !baby.isDeleted);
+  }
+
   override toString(): string {
-    return `LabourPatient(${this.firstName} ${this.lastName}, id:${this.id}, babies:${this.babies.length})`;
+    return `LabourPatient(${this.firstName} ${this.lastName}, id:${this.id}, babies:${this.newborns.length})`;
   }
 }
 

@@ -62,7 +62,7 @@ describe('the mother view', () => {
     fireEvent.click(within(second).getByRole('button', { name: 'Delete' }));
     await screen.findByText('This will permanently delete this baby’s delivery information.');
     await confirmDeletion();
-    await waitFor(() => expect(labourBox().get('LD-9')!.babies.map((b) => b.id)).toEqual(['1', '3']));
+    await waitFor(() => expect(labourBox().get('LD-9')!.newborns.map((b) => b.id)).toEqual(['1', '3']));
     expect(screen.getAllByTestId('newborn-row').map((row) => within(row).queryByText(/^APGAR/)?.textContent)).toEqual(['APGAR: 7/10', 'APGAR: 9/10']);
   });
 

@@ -121,7 +121,7 @@ function labourLines(record: LabourPatient, now: DateTime): BillableServiceDTO[]
       billableService({ serviceName: 'Emergency C-Section Surcharge', department, date: now, unitPrice: 1500, status: 'Completed', details: 'Urgent Surgical Intervention' }),
     );
   }
-  for (const baby of record.babies as readonly BabyInfo[]) {
+  for (const baby of record.newborns as readonly BabyInfo[]) {
     const date = babyDeliveryDate(baby.dob, now);
     lines.push(
       billableService({ serviceName: 'Delivery: Baby', department, date, unitPrice: 1000, status: 'Delivered', details: `Baby: ${baby.firstName}, Type: ${baby.deliveryType}` }),

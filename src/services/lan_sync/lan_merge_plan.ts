@@ -9,7 +9,7 @@ import type { BoxImpl } from '../../zarn/box/box';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
-import { mergeEntryLists, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
+import { mergeArrivedEntryLists, mergeEntryLists, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
 import { StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
@@ -420,9 +420,20 @@ function entryOrLocal(entry: JsonMap, local: RecordMethods | undefined, incoming
 function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localJson = local?.toJson({ typedReals: true });
   const localBabies = objectList(localJson?.babies);
+  const incomingBabies = listMember(entry, 'babies');
+  if (context.lists === 'arrival' && localJson) {
+    // A record that won by its revision is merged as one arriving from the server.
+    const taken = overlay(local, entry);
+    taken.updatedAt = incomingTime.toJSON();
+    taken.babies = incomingBabies;
+    const { record } = mergeArrivedEntryLists('labourPatientBox', taken, localJson);
+    return { ...record, imagePath: '' };
+  }
   // Babies made without an id are matched by their content: never dropped, never added twice.
   const babyKey = (baby: JsonMap) => (typeof baby.id === 'string' && baby.id.trim() !== '' ? `id:${baby.id}` : contentKey(baby));
-  const babies = mergeByKey(localBabies, listMember(entry, 'babies'), babyKey, context.force);
+  const removed = new Map(localBabies.filter((baby) => baby.isDeleted === true).map((baby) => [babyKey(baby), baby]));
+  // A newborn removed here stays removed whatever a peer's copy holds.
+  const babies = mergeByKey(localBabies, incomingBabies, babyKey, context.force).map((baby) => (context.lists === 'overwrite' ? baby : (removed.get(babyKey(baby)) ?? baby)));
   const merged = entryOrLocal(entry, local, incomingTime, context, localBabies.length, babies.length);
   if (!merged) return undefined;
   merged.imagePath = '';

@@ -1,4 +1,5 @@
 import { DateTime } from '../../utils/date_time';
+import { mergeRecordSections } from './record_section_merge';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -100,16 +101,17 @@ export const ENTRY_LISTS: ReadonlyMap<string, readonly string[]> = new Map([
 
 /**
  * A record that won by its revision, in its JSON form, with the entries of
- * its lists merged with the local record's ("arrival"); `joined` when the
- * result holds entries the arriving record does not, which makes it a new
- * version of this device's.
+ * its lists merged with the local record's ("arrival") and the local
+ * sections saved later than the arriving ones; `joined` when the result
+ * holds entries or sections the arriving record does not, which makes it a
+ * new version of this device's.
  */
 export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, local: JsonEntry | undefined): { readonly record: JsonEntry; readonly joined: boolean } {
-  const members = ENTRY_LISTS.get(boxName);
-  if (!members || !local) return { record: incoming, joined: false };
-  let record = incoming;
-  let joined = false;
-  for (const member of members) {
+  if (!local) return { record: incoming, joined: false };
+  const sections = mergeRecordSections(boxName, incoming, local);
+  let record = sections.record;
+  let joined = sections.joined;
+  for (const member of ENTRY_LISTS.get(boxName) ?? []) {
     const mine = objectsOf(local[member]);
     if (mine.length === 0) continue;
     const arriving = objectsOf(incoming[member]);

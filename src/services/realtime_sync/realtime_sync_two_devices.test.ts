@@ -505,6 +505,81 @@ describe('one patient charted on two devices between two syncs', () => {
   });
 });
 
+describe('one mother charted on two devices between two syncs', () => {
+  const newborn = (id: string, removed = false) =>
+    new BabyInfo({ id, motherMrn: 'L-1', firstName: '', lastName: '', dob: '', sex: '', birthWeight: '3.1 kg', birthLength: '50 cm', deliveryType: 'Vaginal', complications: '', isDeleted: removed, deletedAt: removed ? at(2) : null });
+  const partner = new PartnerInfo({ firstName: 'Jon', lastName: 'Lind', phone: '555', relationship: 'Husband' });
+  /** What survives of each side's work, read alike from a box and from the server's copy (which never holds the partner's names). */
+  const held = (record: LabourPatient | Record<string, unknown> | undefined) => {
+    const json = record instanceof LabourPatient ? record.toJson() : (record ?? {});
+    const babies = (json.babies as { id: string; isDeleted?: boolean }[]).map((baby) => `${baby.id}${baby.isDeleted === true ? ' removed' : ''}`);
+    return { obstetricHistory: json.obstetricHistory, partner: (json.partner as { phone?: string } | null)?.phone ?? null, room: json.room, babies };
+  };
+  /** The exchange both ways, until neither side has more to give the other. */
+  async function exchangeRounds(a: SyncTestDevice, b: SyncTestDevice): Promise<void> {
+    for (const [from, to] of [[a, b], [b, a], [a, b], [b, a]]) {
+      await from.use();
+      const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+      await to.use();
+      await mergeExchangePayload(readTypedJson(payload), { force: false });
+    }
+  }
+  const edits: [string, Partial<ConstructorParameters<typeof LabourPatient>[0]>, Partial<ConstructorParameters<typeof LabourPatient>[0]>, ReturnType<typeof held>][] = [
+    [
+      'clinical info on one, the partner on the other',
+      { obstetricHistory: 'G2P1', clinicalInfoUpdatedAt: at(2) },
+      { partner, partnerUpdatedAt: at(3) },
+      { obstetricHistory: 'G2P1', partner: '555', room: '5', babies: ['nb-1', 'nb-2'] },
+    ],
+    [
+      'a newborn removed on one, the mother’s room and clinical info on the other',
+      { babies: [newborn('nb-1', true), newborn('nb-2')] },
+      { room: '9', admissionUpdatedAt: at(3), obstetricHistory: 'G3P2', clinicalInfoUpdatedAt: at(3) },
+      { obstetricHistory: 'G3P2', partner: null, room: '9', babies: ['nb-1 removed', 'nb-2'] },
+    ],
+  ];
+
+  describe.each(['server sync', 'the device exchange'] as const)('over %s', (route) => {
+    it.each(edits)('both sides’ saves survive: %s', async (_, onA, onB, expected) => {
+      const [a, aBox, b, bBox] = await pair('labourPatientBox', LabourPatient);
+      await a.use();
+      await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [newborn('nb-1'), newborn('nb-2')], updatedAt: at(1) }));
+      await settleAll(a, b);
+      for (const [device, box, change, minute] of [[a, aBox, onA, 2], [b, bBox, onB, 3]] as const) {
+        await device.use();
+        await box.put('L-1', new LabourPatient({ ...box.get('L-1')!, ...change, updatedAt: at(minute) }));
+        await device.quiesce();
+      }
+      if (route === 'server sync') {
+        // Whichever revision wins, the other side's section and delete mark are kept.
+        await settleAll(b, a, b, a);
+        expect([held(aBox.get('L-1')), held(bBox.get('L-1')), held(latestOnServer('labourPatientBox', 'L-1'))]).toEqual([expected, expected, expected]);
+      } else {
+        await exchangeRounds(a, b);
+        expect([held(aBox.get('L-1')), held(bBox.get('L-1'))]).toEqual([expected, expected]);
+      }
+    });
+  });
+
+  it('a record stored before sections were stamped takes a section saved since, and keeps its own where the other copy saved none', async () => {
+    const [a, aBox, b, bBox] = await pair('labourPatientBox', LabourPatient);
+    await a.use();
+    await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', obstetricHistory: 'G1', updatedAt: at(1) }));
+    await settleAll(a, b);
+    // B's unstamped copy outranks A's stamped partner: the partner stays, B's unstamped history goes with B's record.
+    await a.use();
+    await aBox.put('L-1', new LabourPatient({ ...aBox.get('L-1')!, partner, partnerUpdatedAt: at(2), updatedAt: at(2) }));
+    await a.quiesce();
+    await b.use();
+    await b.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
+    await bBox.put('L-1', new LabourPatient({ ...bBox.get('L-1')!, obstetricHistory: 'G2', updatedAt: at(3) }));
+    await b.quiesce();
+    await settleAll(b, a, b, a);
+    const expected = { obstetricHistory: 'G2', partner: '555', room: '5', babies: [] };
+    expect([held(aBox.get('L-1')), held(bBox.get('L-1')), held(latestOnServer('labourPatientBox', 'L-1'))]).toEqual([expected, expected, expected]);
+  });
+});
+
 describe('a backup restored, then edited on the device that restored it', () => {
   it('sends the edit above every revision the device has seen, so it wins everywhere', async () => {
     const { a, aBox, b, bBox, backup } = await backupBeforeNewerEdit(50);
