@@ -78,11 +78,6 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   registerModuleAdapters(SecureZarn.store);
   log('✅ Module Adapters Registered');
   registerRefreshableControllers();
-  // Told now, not when first needed; the application starts all the same.
-  const unreadable = (await SecureZarn.unreadableBoxes()).map((name) => {
-    console.warn(`⚠️ Record store could not be read: ${recordStoreName(name)} (${name})`);
-    return recordStoreName(name);
-  });
 
   // Each service is registered only once its init completed, so a failed one is never found.
   await registry.putAsync(() => new AuthService().init(), { permanent: true });
@@ -111,12 +106,37 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   registry.put(new LoginController({ openLockoutOutbox: openRealtimeLockoutOutbox, openAccountStatus }));
 
   log('🚀 RUNNING APP...');
+  // Reading every unopened box whole takes a while: the first screen shows first, and the notice comes when the check ends.
+  let drawn!: () => void;
+  const unreadable = new Promise<void>((resolve) => (drawn = resolve)).then(findUnreadableStores);
   environment.render(
-    <>
-      <StartupErrorBoundary restart={environment.restart}>
-        <MyApp deviceLost={environment.deviceLost?.()} />
-      </StartupErrorBoundary>
-      <UnreadableStoresNotice names={unreadable} />
-    </>,
+    <StartupErrorBoundary restart={environment.restart}>
+      <MyApp deviceLost={environment.deviceLost?.()} notices={<UnreadableStoresNotice names={unreadable} />} />
+    </StartupErrorBoundary>,
   );
+  afterFirstFrame(drawn);
+}
+
+/** The record stores that cannot be read, by the names staff know; told now, not when first needed. */
+async function findUnreadableStores(): Promise<string[]> {
+  try {
+    return (await SecureZarn.unreadableBoxes()).map((name) => {
+      console.warn(`⚠️ Record store could not be read: ${recordStoreName(name)} (${name})`);
+      return recordStoreName(name);
+    });
+  } catch (error) {
+    // Each box still refuses its own opening when it is damaged; only the early word is lost.
+    console.warn(`⚠️ Record stores could not be checked: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  }
+}
+
+/** Runs `then` once the page has drawn the frame now being rendered (at once where nothing draws). */
+function afterFirstFrame(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(then, 0);
+    return;
+  }
+  // The frame callback comes before that frame paints; the task after it, once it has.
+  requestAnimationFrame(() => setTimeout(then, 0));
 }

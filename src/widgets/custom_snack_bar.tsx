@@ -4,15 +4,13 @@ import type { ReactNode } from 'react';
 import { snackbars } from '../platform/ui';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { CheckCircleOutlineIcon, ErrorIcon } from './icons';
-import { APP_BAR_HEIGHT } from './app_bar_height';
 import { onlyEndedSessionsAreActing } from './message_attempts';
 
 const successGreen = '#4CAF50';
 /** The keys of error messages asked for, shown or waiting, which `dismissError` may take away. */
 const errorKeys = new Set<string>();
 const errorRed = '#F44336';
-/** Just under the app bar: the controls a user presses next sit at the bottom of the page. */
-const placement = { borderRadius: 10, margin: 10, durationMs: 3000, top: APP_BAR_HEIGHT } as const;
+const placement = { borderRadius: 10, margin: 10, durationMs: 3000 } as const;
 
 const pulse = keyframes`
   0%, 100% { transform: scale(1); }

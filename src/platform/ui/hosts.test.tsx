@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useCloseRoute } from './contexts';
 import { UiHost } from './hosts';
 import { Navigation, type UntypedRoutes } from './navigation';
@@ -72,12 +72,31 @@ describe('UiHost', () => {
     expect(screen.queryByText('Saved')).toBeNull();
   });
 
-  it('puts a snack bar given a top offset under it, clear of the bottom of the page', async () => {
-    const { snackbars } = mount();
-    act(() => void snackbars.show({ content: 'Saved', backgroundColor: '#4CAF50', margin: 10, top: 56 }));
-    const shown = (await screen.findByText('Saved')).closest<HTMLElement>('[data-snackbar]')!;
-    expect(getComputedStyle(shown).top).toBe('66px');
-    expect(getComputedStyle(shown).bottom).toBe('auto');
+  it('shows messages in a band of their own at the top, and starts the pages below it rather than under it', async () => {
+    // The band as the browser would measure it once a message has opened its room.
+    const measured = vi.fn();
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: (entries: { contentRect: { width: number; height: number } }[]) => void) {}
+        observe() {
+          measured();
+          this.report([{ contentRect: { width: 360, height: 84 } }]);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const { snackbars } = mount();
+      act(() => void snackbars.show({ content: 'Saved', backgroundColor: '#4CAF50' }));
+      const shown = (await screen.findByText('Saved')).closest<HTMLElement>('[data-snackbar]')!;
+      expect(shown.closest('[data-testid="message-band"]')).not.toBeNull();
+      expect(getComputedStyle(shown).position).not.toBe('fixed');
+      expect(measured).toHaveBeenCalled();
+      await waitFor(() => expect(getComputedStyle(screen.getByText('home page').closest<HTMLElement>('[data-route]')!).top).toBe('84px'));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -1,8 +1,9 @@
-import { Box, Dialog, Drawer, Slide } from '@mui/material';
+import { Box, Collapse, Dialog, Drawer } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { NavigationContext, RouteContext } from './contexts';
 import { useDragDown } from './drag_down';
+import { useElementSize } from './element_size';
 import { navigation as appNavigation, type Navigation, type NavRoute } from './navigation';
 import { snackbars as appSnackbars, type SnackbarEntry, type Snackbars } from './snackbars';
 import { inputClock, installTapGate, TapGate, type TapLayers } from './tap_gate';
@@ -15,19 +16,27 @@ export interface UiHostProps {
   readonly snackbars?: Snackbars;
   /** Turns the browser's back button into the device back (default true). */
   readonly trapBrowserBack?: boolean;
+  /** Notices that stay until dealt with, shown in the message band above the snack bars. */
+  readonly notices?: ReactNode;
 }
 
 /**
- * Draws the page stack, its bottom sheets and dialogs, and the snack bars.
+ * Draws the page stack, its bottom sheets and dialogs, and the message band.
  * Pages below the top one stay mounted (their state survives) but hidden.
+ *
+ * Messages and notices never lie over a page: they show in a band of their
+ * own at the top of the screen, and the pages start below it. A form's first
+ * fields and its bottom buttons both stay in sight while a message shows.
  */
-export const UiHost = observer(function UiHost({ navigation = appNavigation, snackbars = appSnackbars, trapBrowserBack = true }: UiHostProps) {
+export const UiHost = observer(function UiHost({ navigation = appNavigation, snackbars = appSnackbars, trapBrowserBack = true, notices }: UiHostProps) {
   useLayoutEffect(() => {
     snackbars.attachHost();
     return () => snackbars.detachHost();
   }, [snackbars]);
   useBrowserBack(navigation, trapBrowserBack);
   useTapGate(navigation);
+  const band = useRef<HTMLDivElement>(null);
+  const bandHeight = useElementSize(band).height;
 
   const topPage = navigation.currentPage;
   const top = navigation.currentRoute;
@@ -37,15 +46,24 @@ export const UiHost = observer(function UiHost({ navigation = appNavigation, sna
     const leaving = index >= depth;
     const zIndex = routeLayerBase + index;
     if (route.kind === 'page') {
-      return <PageLayer key={route.id} route={route} visible={route === topPage} zIndex={zIndex} />;
+      return <PageLayer key={route.id} route={route} visible={route === topPage} zIndex={zIndex} top={bandHeight} />;
     }
-    return <OverlayLayer key={route.id} navigation={navigation} route={route} open={!leaving} isTop={route === top} zIndex={zIndex} />;
+    return (
+      <OverlayLayer key={route.id} navigation={navigation} route={route} open={!leaving} isTop={route === top} zIndex={zIndex} bandHeight={bandHeight} />
+    );
   });
   return (
     <NavigationContext.Provider value={navigation}>
       {layers}
-      {snackbars.messenger && <SnackbarView key={snackbars.messenger.id} entry={snackbars.messenger} snackbars={snackbars} />}
-      {snackbars.overlay && <SnackbarView key={snackbars.overlay.id} entry={snackbars.overlay} snackbars={snackbars} />}
+      <Box
+        ref={band}
+        data-testid="message-band"
+        sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1400, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      >
+        {notices}
+        {snackbars.messenger && <SnackbarView key={snackbars.messenger.id} entry={snackbars.messenger} snackbars={snackbars} />}
+        {snackbars.overlay && <SnackbarView key={snackbars.overlay.id} entry={snackbars.overlay} snackbars={snackbars} />}
+      </Box>
     </NavigationContext.Provider>
   );
 });
@@ -54,7 +72,7 @@ export const UiHost = observer(function UiHost({ navigation = appNavigation, sna
 const READABLE_PAGE_WIDTH = 960;
 const HOME_ROUTE = '/';
 
-function PageLayer({ route, visible, zIndex }: { route: NavRoute; visible: boolean; zIndex: number }) {
+function PageLayer({ route, visible, zIndex, top }: { route: NavRoute; visible: boolean; zIndex: number; top: number }) {
   return (
     <RouteContext.Provider value={route}>
       {/* Each page is the main landmark while it shows; hidden pages are out of the accessibility tree. */}
@@ -66,6 +84,7 @@ function PageLayer({ route, visible, zIndex }: { route: NavRoute; visible: boole
         sx={{
           position: 'fixed',
           inset: 0,
+          top: `${top}px`,
           overflow: 'auto',
           zIndex,
           bgcolor: 'background.default',
@@ -127,9 +146,10 @@ interface OverlayLayerProps {
   open: boolean;
   isTop: boolean;
   zIndex: number;
+  bandHeight: number;
 }
 
-function OverlayLayer({ navigation, route, open, isTop, zIndex }: OverlayLayerProps) {
+function OverlayLayer({ navigation, route, open, isTop, zIndex, bandHeight }: OverlayLayerProps) {
   const dismiss = () => navigation.dismiss(route);
   const exited = () => navigation.overlayExited(route);
   const content = <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>;
@@ -148,7 +168,7 @@ function OverlayLayer({ navigation, route, open, isTop, zIndex }: OverlayLayerPr
     );
   }
   return (
-    <SheetLayer route={route} open={open} isTop={isTop} zIndex={zIndex} onDismiss={dismiss} onExited={exited}>
+    <SheetLayer route={route} open={open} isTop={isTop} zIndex={zIndex} bandHeight={bandHeight} onDismiss={dismiss} onExited={exited}>
       {content}
     </SheetLayer>
   );
@@ -159,12 +179,14 @@ interface SheetLayerProps {
   open: boolean;
   isTop: boolean;
   zIndex: number;
+  /** A sheet reaches no higher than the message band's lower edge. */
+  bandHeight: number;
   onDismiss: () => void;
   onExited: () => void;
   children: ReactNode;
 }
 
-function SheetLayer({ route, open, isTop, zIndex, onDismiss, onExited, children }: SheetLayerProps) {
+function SheetLayer({ route, open, isTop, zIndex, bandHeight, onDismiss, onExited, children }: SheetLayerProps) {
   const options = route.sheetOptions;
   const radius = options.topRadius ?? 0;
   const { offset, handlers } = useDragDown(open && (options.enableDrag ?? true) && route.dismissible, 80, onDismiss);
@@ -188,7 +210,7 @@ function SheetLayer({ route, open, isTop, zIndex, onDismiss, onExited, children 
             boxShadow: options.backgroundColor === 'transparent' ? 'none' : undefined,
             borderTopLeftRadius: radius,
             borderTopRightRadius: radius,
-            maxHeight: '90vh',
+            maxHeight: `calc(100vh - max(10vh, ${bandHeight}px))`,
             transform: offset > 0 ? `translateY(${offset}px) !important` : undefined,
             touchAction: 'pan-x',
           },
@@ -202,32 +224,21 @@ function SheetLayer({ route, open, isTop, zIndex, onDismiss, onExited, children 
 
 const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entry: SnackbarEntry; snackbars: Snackbars }) {
   const { request } = entry;
-  const margin = request.margin ?? 10;
-  const atTop = request.top !== undefined;
   const { offset, handlers } = useDragDown(entry.open, 24, () => snackbars.close(entry));
   useEffect(() => {
     if (!entry.open) return;
     const timer = setTimeout(() => snackbars.close(entry), entry.durationMs);
     return () => clearTimeout(timer);
   }, [entry, entry.open, snackbars]);
+  // It opens and closes its own room in the band, so the pages below move with it rather than jump.
   return (
-    <Slide
-      in={entry.open}
-      appear
-      direction={atTop ? 'down' : 'up'}
-      easing={{ enter: 'cubic-bezier(0, 0, 0.2, 1)', exit: 'cubic-bezier(0.4, 0, 1, 1)' }}
-      onExited={() => snackbars.exited(entry)}
-    >
+    <Collapse in={entry.open} appear timeout={225} onExited={() => snackbars.exited(entry)}>
       <Box
         role="status"
         data-snackbar="true"
         {...handlers}
         sx={{
-          position: 'fixed',
-          left: margin,
-          right: margin,
-          ...(atTop ? { top: (request.top ?? 0) + margin } : { bottom: margin }),
-          zIndex: 1400,
+          m: `${request.margin ?? 10}px`,
           bgcolor: request.backgroundColor,
           borderRadius: `${request.borderRadius ?? 10}px`,
           boxShadow: 3,
@@ -237,7 +248,7 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
       >
         <Box sx={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined }}>{request.content}</Box>
       </Box>
-    </Slide>
+    </Collapse>
   );
 });
 
