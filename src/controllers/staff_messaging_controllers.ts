@@ -106,6 +106,25 @@ export class StaffMessagingThreadController {
     }
   }
 
+  /** Whether older messages than those shown remain to be reached. */
+  get hasEarlier(): boolean {
+    return this.service.hasEarlierMessages(this.peerStaffId);
+  }
+
+  get isLoadingEarlier(): boolean {
+    return this.service.loadingEarlier.has(this.peerStaffId);
+  }
+
+  /** Shows the page of messages before the first one shown; a failure shows as the offline view. */
+  async loadEarlier(): Promise<boolean> {
+    try {
+      await this.service.loadEarlierMessages(this.peerStaffId);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async retryConnection(): Promise<boolean> {
     await this.service.refreshOverview({ notify: false });
     return this.service.isOnline ? this.load() : false;

@@ -224,9 +224,25 @@ describe('staff messaging over the reference server', () => {
     expect(unreadFromMaren()).toBe(before + 3);
 
     signIn(MAREN);
-    const own = await newService().loadMessages(TOBIAS.staffId);
+    const maren = newService();
+    const own = await maren.loadMessages(TOBIAS.staffId);
     expect(own.every((m) => m.readAt !== undefined)).toBe(true);
     expect(own[0].body).toBe('note 4');
+
+    // The reader reaches the older ones page by page; each page shown is marked read, and a poll keeps what was reached.
+    signIn(TOBIAS);
+    expect(tobias.hasEarlierMessages(MAREN.staffId)).toBe(true);
+    while (tobias.hasEarlierMessages(MAREN.staffId)) await tobias.loadEarlierMessages(MAREN.staffId);
+    await tobias.loadMessages(MAREN.staffId, { showLoading: false });
+    expect(tobias.messagesFor(MAREN.staffId).map((m) => m.body).slice(-texts.length)).toEqual(texts);
+    await tobias.refreshOverview({ notify: false });
+    expect(unreadFromMaren()).toBe(0);
+
+    signIn(MAREN);
+    await maren.loadMessages(TOBIAS.staffId);
+    await maren.loadEarlierMessages(TOBIAS.staffId);
+    const firstNotes = maren.messagesFor(TOBIAS.staffId).filter((m) => texts.slice(0, 3).includes(m.body));
+    expect(firstNotes.map((m) => [m.body, m.readAt !== undefined])).toEqual(texts.slice(0, 3).map((text) => [text, true]));
   });
 
   it('starts while the notification prompt is still unanswered', async () => {
