@@ -87,13 +87,16 @@ describe('UiHost', () => {
       },
     );
     try {
-      const { snackbars } = mount();
+      const { snackbars, navigation } = mount();
       act(() => void snackbars.show({ content: 'Saved', backgroundColor: '#4CAF50' }));
       const shown = (await screen.findByText('Saved')).closest<HTMLElement>('[data-snackbar]')!;
       expect(shown.closest('[data-testid="message-band"]')).not.toBeNull();
       expect(getComputedStyle(shown).position).not.toBe('fixed');
       expect(measured).toHaveBeenCalled();
       await waitFor(() => expect(getComputedStyle(screen.getByText('home page').closest<HTMLElement>('[data-route]')!).top).toBe('84px'));
+      // A dialog is centred in the same room.
+      act(() => void navigation.showDialog(<p>confirm dose</p>));
+      expect(getComputedStyle((await screen.findByText('confirm dose')).closest<HTMLElement>('.MuiDialog-root')!).top).toBe('84px');
     } finally {
       vi.unstubAllGlobals();
     }

@@ -159,7 +159,8 @@ function OverlayLayer({ navigation, route, open, isTop, zIndex, bandHeight }: Ov
         open={open}
         onClose={dismiss}
         disableEnforceFocus={!isTop}
-        sx={{ zIndex }}
+        // Centred in the room below the message band, so that a tall dialog's title stays in sight.
+        sx={{ zIndex, top: `${bandHeight}px` }}
         slotProps={{ transition: { onExited: exited } }}
         {...layerAttributes(route, open)}
       >
