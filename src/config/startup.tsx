@@ -5,7 +5,7 @@ import { LoginController } from '../controllers/login_controller';
 import { SplashController } from '../controllers/splash_controller';
 import { ThemeController } from '../controllers/theme_controller';
 import { platform, setPlatform, type Platform } from '../platform';
-import { registry } from '../platform/ui';
+import { afterNextFrame, registry } from '../platform/ui';
 import { AuthService } from '../services/auth_service';
 import { ClinicalClock } from '../services/clinical_clock';
 import { GlobalPatientService } from '../services/global_patient_service';
@@ -44,7 +44,8 @@ const log = (line: string): void => console.log(line);
  * Runs once per process, before anything is drawn: every step is awaited
  * before the next begins and logs one line when done. Any failure ends the
  * sequence and shows the error page instead of the application; what
- * earlier steps stored stays stored.
+ * earlier steps stored stays stored. The check of the record stores alone
+ * runs once the application is drawn, and its notice comes when it ends.
  */
 export async function main(environment: StartupEnvironment): Promise<void> {
   try {
@@ -114,7 +115,7 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
       <MyApp deviceLost={environment.deviceLost?.()} notices={<UnreadableStoresNotice names={unreadable} />} />
     </StartupErrorBoundary>,
   );
-  afterFirstFrame(drawn);
+  afterNextFrame(drawn);
 }
 
 /** The record stores that cannot be read, by the names staff know; told now, not when first needed. */
@@ -129,14 +130,4 @@ async function findUnreadableStores(): Promise<string[]> {
     console.warn(`⚠️ Record stores could not be checked: ${error instanceof Error ? error.message : String(error)}`);
     return [];
   }
-}
-
-/** Runs `then` once the page has drawn the frame now being rendered (at once where nothing draws). */
-function afterFirstFrame(then: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(then, 0);
-    return;
-  }
-  // The frame callback comes before that frame paints; the task after it, once it has.
-  requestAnimationFrame(() => setTimeout(then, 0));
 }
