@@ -93,7 +93,11 @@ describe('UiHost', () => {
       expect(shown.closest('[data-testid="message-band"]')).not.toBeNull();
       expect(getComputedStyle(shown).position).not.toBe('fixed');
       expect(measured).toHaveBeenCalled();
-      await waitFor(() => expect(getComputedStyle(screen.getByText('home page').closest<HTMLElement>('[data-route]')!).top).toBe('84px'));
+      const page = screen.getByText('home page').closest<HTMLElement>('[data-route]')!;
+      await waitFor(() => expect(getComputedStyle(page).top).toBe('84px'));
+      // While it moves, a tap aimed at what lay there before reaches nothing; once still, the page takes taps again.
+      expect(getComputedStyle(page).pointerEvents).toBe('none');
+      await waitFor(() => expect(getComputedStyle(page).pointerEvents).not.toBe('none'));
       // A dialog is centred in the same room.
       act(() => void navigation.showDialog(<p>confirm dose</p>));
       expect(getComputedStyle((await screen.findByText('confirm dose')).closest<HTMLElement>('.MuiDialog-root')!).top).toBe('84px');

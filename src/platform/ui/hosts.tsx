@@ -1,6 +1,6 @@
 import { Box, Collapse, Dialog, Drawer } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigationContext, RouteContext } from './contexts';
 import { useDragDown } from './drag_down';
 import { useElementSize } from './element_size';
@@ -37,6 +37,7 @@ export const UiHost = observer(function UiHost({ navigation = appNavigation, sna
   useTapGate(navigation);
   const band = useRef<HTMLDivElement>(null);
   const bandHeight = useElementSize(band).height;
+  const settling = useSettling(bandHeight);
 
   const topPage = navigation.currentPage;
   const top = navigation.currentRoute;
@@ -46,7 +47,7 @@ export const UiHost = observer(function UiHost({ navigation = appNavigation, sna
     const leaving = index >= depth;
     const zIndex = routeLayerBase + index;
     if (route.kind === 'page') {
-      return <PageLayer key={route.id} route={route} visible={route === topPage} zIndex={zIndex} top={bandHeight} />;
+      return <PageLayer key={route.id} route={route} visible={route === topPage} zIndex={zIndex} top={bandHeight} settling={settling} />;
     }
     return (
       <OverlayLayer key={route.id} navigation={navigation} route={route} open={!leaving} isTop={route === top} zIndex={zIndex} bandHeight={bandHeight} />
@@ -72,7 +73,31 @@ export const UiHost = observer(function UiHost({ navigation = appNavigation, sna
 const READABLE_PAGE_WIDTH = 960;
 const HOME_ROUTE = '/';
 
-function PageLayer({ route, visible, zIndex, top }: { route: NavRoute; visible: boolean; zIndex: number; top: number }) {
+/**
+ * A tap that lands while the page moves for the band was aimed at what lay
+ * there before: a message coming or going on its own (a sync error, a timer)
+ * must never turn it into a tap on a neighbouring tile or button. The page
+ * takes no taps until it has stood still this long.
+ */
+const BAND_SETTLE_MS = 300;
+
+/** True from each change of `height` until it has kept its value for `BAND_SETTLE_MS`. */
+function useSettling(height: number): boolean {
+  const [settling, setSettling] = useState(false);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    setSettling(true);
+    const timer = setTimeout(() => setSettling(false), BAND_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [height]);
+  return settling;
+}
+
+function PageLayer({ route, visible, zIndex, top, settling }: { route: NavRoute; visible: boolean; zIndex: number; top: number; settling: boolean }) {
   return (
     <RouteContext.Provider value={route}>
       {/* Each page is the main landmark while it shows; hidden pages are out of the accessibility tree. */}
@@ -85,6 +110,7 @@ function PageLayer({ route, visible, zIndex, top }: { route: NavRoute; visible: 
           position: 'fixed',
           inset: 0,
           top: `${top}px`,
+          pointerEvents: settling ? 'none' : undefined,
           overflow: 'auto',
           zIndex,
           bgcolor: 'background.default',
