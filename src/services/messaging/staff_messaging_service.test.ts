@@ -228,6 +228,10 @@ describe('staff messaging over the reference server', () => {
     const own = await maren.loadMessages(TOBIAS.staffId);
     expect(own.every((m) => m.readAt !== undefined)).toBe(true);
     expect(own[0].body).toBe('note 4');
+    // The writer reaches them too, unread: the reader was never shown them.
+    await maren.loadEarlierMessages(TOBIAS.staffId);
+    const unseen = maren.messagesFor(TOBIAS.staffId).filter((m) => texts.slice(0, 3).includes(m.body));
+    expect(unseen.map((m) => [m.body, m.readAt !== undefined])).toEqual(texts.slice(0, 3).map((text) => [text, false]));
 
     // The reader reaches the older ones page by page; each page shown is marked read, and a poll keeps what was reached.
     signIn(TOBIAS);
@@ -239,9 +243,10 @@ describe('staff messaging over the reference server', () => {
     expect(unreadFromMaren()).toBe(0);
 
     signIn(MAREN);
-    await maren.loadMessages(TOBIAS.staffId);
-    await maren.loadEarlierMessages(TOBIAS.staffId);
-    const firstNotes = maren.messagesFor(TOBIAS.staffId).filter((m) => texts.slice(0, 3).includes(m.body));
+    const writer = newService();
+    await writer.loadMessages(TOBIAS.staffId);
+    await writer.loadEarlierMessages(TOBIAS.staffId);
+    const firstNotes = writer.messagesFor(TOBIAS.staffId).filter((m) => texts.slice(0, 3).includes(m.body));
     expect(firstNotes.map((m) => [m.body, m.readAt !== undefined])).toEqual(texts.slice(0, 3).map((text) => [text, true]));
   });
 
