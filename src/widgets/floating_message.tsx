@@ -23,7 +23,7 @@ export function showFloatingMessage(message: FloatingMessage): void {
     content: message.content,
     backgroundColor: message.backgroundColor,
     durationMs: message.durationMs ?? 4000,
-    margin: message.margin ?? 16,
+    margin: message.margin ?? 4,
     borderRadius: 10,
   });
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useCloseRoute } from './contexts';
 import { UiHost } from './hosts';
@@ -12,11 +13,11 @@ import { useTextFieldBinding } from './text_field_binding';
 
 afterEach(cleanup);
 
-function mount() {
+function mount(notices?: ReactNode) {
   const snackbars = new Snackbars();
   const navigation = new Navigation<UntypedRoutes>({ registry: new Registry(), snackbars });
   navigation.start(<p>home page</p>);
-  render(<UiHost navigation={navigation} snackbars={snackbars} trapBrowserBack={false} />);
+  render(<UiHost navigation={navigation} snackbars={snackbars} trapBrowserBack={false} notices={notices} />);
   return { navigation, snackbars };
 }
 
@@ -72,33 +73,33 @@ describe('UiHost', () => {
     expect(screen.queryByText('Saved')).toBeNull();
   });
 
-  it('shows messages in a band of their own at the top, and starts the pages below it rather than under it', async () => {
-    // The band as the browser would measure it once a message has opened its room.
-    const measured = vi.fn();
+  it('starts pages and dialogs below the notices, and lays messages over the top of the page under them, moving nothing', async () => {
+    // The notices' band as the browser would measure it.
     vi.stubGlobal(
       'ResizeObserver',
       class {
         constructor(private readonly report: (entries: { contentRect: { width: number; height: number } }[]) => void) {}
         observe() {
-          measured();
           this.report([{ contentRect: { width: 360, height: 84 } }]);
         }
         disconnect() {}
       },
     );
     try {
-      const { snackbars, navigation } = mount();
-      act(() => void snackbars.show({ content: 'Saved', backgroundColor: '#4CAF50' }));
-      const shown = (await screen.findByText('Saved')).closest<HTMLElement>('[data-snackbar]')!;
-      expect(shown.closest('[data-testid="message-band"]')).not.toBeNull();
-      expect(getComputedStyle(shown).position).not.toBe('fixed');
-      expect(measured).toHaveBeenCalled();
+      const { snackbars, navigation } = mount(<p>store damaged</p>);
+      expect(screen.getByText('store damaged').closest('[data-testid="message-band"]')).not.toBeNull();
       const page = screen.getByText('home page').closest<HTMLElement>('[data-route]')!;
       await waitFor(() => expect(getComputedStyle(page).top).toBe('84px'));
       // While it moves, a tap aimed at what lay there before reaches nothing; once still, the page takes taps again.
       expect(getComputedStyle(page).pointerEvents).toBe('none');
       await waitFor(() => expect(getComputedStyle(page).pointerEvents).not.toBe('none'));
-      // A dialog is centred in the same room.
+
+      act(() => void snackbars.show({ content: 'Saved', backgroundColor: '#4CAF50' }));
+      const shown = (await screen.findByText('Saved')).closest<HTMLElement>('[data-snackbar]')!;
+      expect(shown.closest('[data-testid="message-band"]')).toBeNull();
+      expect(getComputedStyle(shown.closest<HTMLElement>('[data-testid="message-layer"]')!).top).toBe('84px');
+      expect([getComputedStyle(page).top, getComputedStyle(page).pointerEvents]).toEqual(['84px', 'auto']);
+
       act(() => void navigation.showDialog(<p>confirm dose</p>));
       expect(getComputedStyle((await screen.findByText('confirm dose')).closest<HTMLElement>('.MuiDialog-root')!).top).toBe('84px');
     } finally {

@@ -1,4 +1,4 @@
-import { Box, Collapse, Dialog, Drawer } from '@mui/material';
+import { Box, Dialog, Drawer, Slide } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigationContext, RouteContext } from './contexts';
@@ -24,9 +24,12 @@ export interface UiHostProps {
  * Draws the page stack, its bottom sheets and dialogs, and the message band.
  * Pages below the top one stay mounted (their state survives) but hidden.
  *
- * Messages and notices never lie over a page: they show in a band of their
- * own at the top of the screen, and the pages start below it. A form's first
- * fields and its bottom buttons both stay in sight while a message shows.
+ * Notices (they stay until dealt with) show in a band of their own at the
+ * top of the screen, and pages, dialogs and sheets start below it. Messages
+ * (they go on their own after a few seconds) lie over the top of the page,
+ * where its app bar is: clear of a form's first fields and of the buttons
+ * pressed next, and moving nothing, so that a tap is never aimed at a page
+ * that moves under it.
  */
 export const UiHost = observer(function UiHost({ navigation = appNavigation, snackbars = appSnackbars, trapBrowserBack = true, notices }: UiHostProps) {
   useLayoutEffect(() => {
@@ -62,6 +65,12 @@ export const UiHost = observer(function UiHost({ navigation = appNavigation, sna
         sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1400, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
         {notices}
+      </Box>
+      {/* Over the top page's app bar, under the notices: clear of a form's fields and of its bottom buttons. */}
+      <Box
+        data-testid="message-layer"
+        sx={{ position: 'fixed', top: `${bandHeight}px`, left: 0, right: 0, zIndex: 1400, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}
+      >
         {snackbars.messenger && <SnackbarView key={snackbars.messenger.id} entry={snackbars.messenger} snackbars={snackbars} />}
         {snackbars.overlay && <SnackbarView key={snackbars.overlay.id} entry={snackbars.overlay} snackbars={snackbars} />}
       </Box>
@@ -257,14 +266,23 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
     const timer = setTimeout(() => snackbars.close(entry), entry.durationMs);
     return () => clearTimeout(timer);
   }, [entry, entry.open, snackbars]);
-  // It opens and closes its own room in the band, so the pages below move with it rather than jump.
   return (
-    <Collapse in={entry.open} appear timeout={225} onExited={() => snackbars.exited(entry)}>
+    <Slide
+      in={entry.open}
+      appear
+      direction="down"
+      easing={{ enter: 'cubic-bezier(0, 0, 0.2, 1)', exit: 'cubic-bezier(0.4, 0, 1, 1)' }}
+      onExited={() => snackbars.exited(entry)}
+    >
       <Box
         role="status"
         data-snackbar="true"
         {...handlers}
         sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
           m: `${request.margin ?? 10}px`,
           bgcolor: request.backgroundColor,
           borderRadius: `${request.borderRadius ?? 10}px`,
@@ -275,7 +293,7 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
       >
         <Box sx={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined }}>{request.content}</Box>
       </Box>
-    </Collapse>
+    </Slide>
   );
 });
 
