@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from './support/host';
 import { backTo, openTile as openTileShowing, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { expectMessageCoversNothing } from './support/messages';
 import { signInFirstTime } from './support/sign_in';
 
 const session = useBrowserAndHost();
@@ -125,7 +126,11 @@ describe('facility operations in chromium', () => {
     await top(page).getByRole('button', { name: 'Add equipment' }).click();
     await top(page).getByRole('heading', { name: 'Add Equipment' }).waitFor();
     await top(page).getByRole('button', { name: 'Save Equipment' }).click();
-    await page.getByText('Please enter Equipment name').waitFor();
+    await expectMessageCoversNothing(page.getByText('Please enter Equipment name'), [
+      top(page).getByText('Equipment Name *', { exact: true }),
+      top(page).getByRole('button', { name: 'Save Equipment' }),
+    ]);
+    await shoot(page, 'asset-form-message');
     await top(page).getByRole('button', { name: 'Change' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose from Gallery' }).click();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
-import { pressUntilShown } from './support/messages';
+import { expectMessageCoversNothing, pressUntilShown } from './support/messages';
 import { signInFirstTime } from './support/sign_in';
 import { dictate, installScriptedRecogniser } from './support/speech';
 
@@ -52,6 +52,13 @@ describe('the inpatient module in chromium', () => {
     // Admit.
     await page.getByRole('button', { name: 'Add new patient' }).click();
     await shown(page).getByText('Basic Information').waitFor();
+    // The message names the first field, and covers neither its label nor the Save pressed next.
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expectMessageCoversNothing(page.getByText('Please enter first name'), [
+      shown(page).getByText('First name *', { exact: true }),
+      page.getByRole('button', { name: 'Save', exact: true }),
+    ]);
+    await shoot(page, '02-admit-form-message');
     await field(page, 'First name *').fill(FIRST);
     await field(page, 'Last name *').fill(LAST);
     await field(page, 'Room No./Bed *').fill('204/B');

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { HostProcess } from './support/host';
@@ -34,6 +35,18 @@ async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
 const messagingButton = (page: Page) => dashboard(page).getByRole('button', { name: 'Secure staff messages' });
 const home = (page: Page) => page.getByTestId('staff-messaging-home');
 const thread = (page: Page) => page.getByTestId('staff-messaging-thread');
+
+/** `count` unread messages from Maren to Tobias, written at the server as many days of sends would leave them. */
+async function writeBacklog(db: Database.Database, count: number): Promise<void> {
+  const insert = db.prepare(
+    `INSERT INTO staff_messages (message_id, hospital_key, client_message_id, sender_key, sender_staff_id, recipient_key, recipient_staff_id, body, created_at_ms)
+     VALUES (@id, 'h1234', @id, '1001', '1001', '1002', '1002', @body, @at)`,
+  );
+  const now = Date.now();
+  db.transaction(() => {
+    for (let index = 1; index <= count; index++) insert.run({ id: crypto.randomUUID(), body: `Backlog note ${index}`, at: now - (count - index) * 1000 });
+  })();
+}
 
 async function openHome(page: Page): Promise<void> {
   await messagingButton(page).click();
@@ -141,6 +154,30 @@ describe('staff messaging between two devices', () => {
     await home(b).getByTestId('conversation-1001').click();
     await thread(b).getByTestId('message-bubble').first().waitFor();
     await shoot(b, 'thread-dark');
+
+    // A long thread: the last 200 show and are marked read; the older ones are reached on request, and marked read once shown.
+    const db = new Database(path.join(suite.hospital.server.dataDir, 'hospital.sqlite'));
+    try {
+      const unreadFromA = () => (db.prepare("SELECT count(*) AS n FROM staff_messages WHERE sender_key = '1001' AND recipient_key = '1002' AND read_at_ms IS NULL").get() as { n: number }).n;
+      await writeBacklog(db, 205);
+      await thread(b).getByTestId('message-bubble').getByText('Backlog note 205', { exact: true }).waitFor({ timeout: WITHIN_A_POLL });
+      await expect.poll(unreadFromA, { timeout: WITHIN_A_POLL }).toBe(5);
+      const earlier = thread(b).getByRole('button', { name: 'Show earlier messages' });
+      await earlier.scrollIntoViewIfNeeded();
+      await shoot(b, 'thread-earlier-offered');
+      expect(await thread(b).getByText('Backlog note 5', { exact: true }).count()).toBe(0);
+      await earlier.click();
+      await thread(b).getByText('Backlog note 5', { exact: true }).waitFor();
+      await thread(b).getByText('Bed 4 needs a fluid review before noon').waitFor();
+      expect(await earlier.count()).toBe(0);
+      await shoot(b, 'thread-earlier-shown');
+      await expect.poll(unreadFromA).toBe(0);
+      // The next poll keeps what the reader reached.
+      await b.waitForTimeout(WITHIN_A_POLL / 2);
+      expect(await thread(b).getByText('Backlog note 1', { exact: true }).count()).toBe(1);
+    } finally {
+      db.close();
+    }
 
     expect([...outsideA, ...outsideB]).toEqual([]);
   });

@@ -168,7 +168,13 @@ describe('npm start', () => {
     expect(await notice.innerText()).toContain('Emergency code log: the file on this device is damaged.');
     expect(await notice.innerText()).not.toMatch(/emergencycodesbox|checksum|device key/i);
     expect(lines).toContain('⚠️ Record store could not be read: Emergency code log (emergencycodesbox)');
+    // It takes its own room above the page: the sign-in page starts below it, its top line in sight.
+    const [over, signIn] = await Promise.all([notice.boundingBox(), signInRoute(page).boundingBox()]);
+    expect(signIn!.y).toBeGreaterThanOrEqual(over!.y + over!.height - 0.5);
     await page.screenshot({ path: path.join(screenshots, 'startup-damaged-store.png') });
+    await notice.getByRole('button', { name: 'Close' }).click();
+    // Closed, it gives its room back.
+    await expect.poll(async () => Math.round((await signInRoute(page).boundingBox())!.y)).toBe(Math.round(signIn!.y - over!.height));
     await page.close();
   });
 

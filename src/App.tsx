@@ -19,6 +19,8 @@ export interface MyAppProps {
   readonly navigatorObservers?: readonly RouteObserver[];
   /** Settles when the device behind the page has gone; a banner then says so. */
   readonly deviceLost?: Promise<void>;
+  /** Notices shown above every page, taking room of their own, until dealt with. */
+  readonly notices?: ReactNode;
 }
 
 const lightTheme = AppTheme.fromType(ThemeType.light).themeData;
@@ -30,7 +32,7 @@ const defaultObservers: readonly RouteObserver[] = [new EphemeralPiiNavigationOb
  * The application root: the light or dark theme chosen in the settings
  * (never the system's), the route table and the overlay hosts.
  */
-export const MyApp = observer(function MyApp({ home, navigatorObservers = defaultObservers, deviceLost }: MyAppProps) {
+export const MyApp = observer(function MyApp({ home, navigatorObservers = defaultObservers, deviceLost, notices }: MyAppProps) {
   const themeController = registry.findOrPut(ThemeController, () => new ThemeController());
   // Installed before the first frame so that it already shows the first page.
   useState(() => {
@@ -51,8 +53,14 @@ export const MyApp = observer(function MyApp({ home, navigatorObservers = defaul
       <CssBaseline />
       <InterFontFaces />
       <EmojiFontFaces />
-      <UiHost />
-      {deviceLost && <DeviceLinkBanner lost={deviceLost} />}
+      <UiHost
+        notices={
+          <>
+            {deviceLost && <DeviceLinkBanner lost={deviceLost} />}
+            {notices}
+          </>
+        }
+      />
     </ThemeProvider>
   );
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openTile, pickChoice, shoot, top } from './journey';
-import { pressUntilShown } from './messages';
+import { expectMessageCoversNothing, pressUntilShown } from './messages';
 import { dictate } from './speech';
 
 /** One department's walk: its tile and texts, and one entry of its record form with the line its card shows for it. */
@@ -254,6 +254,11 @@ export async function editAndDeletePatient(page: Page, walk: DepartmentWalk, ind
   await top(page).getByText('Verify patient identity').waitFor();
   expect(await field(page, 'firstName').inputValue()).toBe('');
   await pressUntilShown(top(page).getByRole('button', { name: 'Save', exact: true }), page.getByText('Please enter first name'));
+  await expectMessageCoversNothing(page.getByText('Please enter first name'), [
+    top(page).getByText('First name', { exact: false }).first(),
+    top(page).getByRole('button', { name: 'Save', exact: true }),
+  ]);
+  await shoot(page, `department-${walk.name}-edit-patient-message`, 0);
   await field(page, 'firstName').fill('Odile');
   await field(page, 'lastName').fill('Brask');
   await pressUntilShown(top(page).getByRole('button', { name: 'Save', exact: true }), page.getByText('Please select sex'));

@@ -12,3 +12,23 @@ export async function pressUntilShown(button: Locator, message: Locator, attempt
   }
   throw new Error('The expected message never showed.');
 }
+
+/**
+ * Fails when the message showing `text` lies over any of `uncovered` (a
+ * field's label, the button pressed next), measured once it has opened.
+ */
+export async function expectMessageCoversNothing(text: Locator, uncovered: readonly Locator[]): Promise<void> {
+  const message = text.locator('xpath=ancestor-or-self::*[@data-snackbar][1]');
+  await message.waitFor();
+  await text.page().waitForTimeout(400); // its room in the band opens, and the page moves down
+  const over = await message.boundingBox();
+  if (!over) throw new Error('The message has no box on screen.');
+  for (const target of uncovered) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`${String(target)} has no box on screen.`);
+    const overlaps = box.x < over.x + over.width && over.x < box.x + box.width && box.y < over.y + over.height && over.y < box.y + box.height;
+    if (overlaps) throw new Error(`The message lies over ${String(target)}: ${JSON.stringify(over)} over ${JSON.stringify(box)}.`);
+    const viewport = text.page().viewportSize();
+    if (viewport && box.y + box.height > viewport.height) throw new Error(`${String(target)} was pushed off the screen.`);
+  }
+}

@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
-import { MyApp } from '../App';
+import { MyApp, type MyAppProps } from '../App';
 import { AppSettingsController } from '../controllers/app_settings_controller';
 import { LoginController } from '../controllers/login_controller';
 import { SplashController } from '../controllers/splash_controller';
@@ -84,12 +84,12 @@ async function start(): Promise<void> {
   expect(failures, 'lines logged before their step was done').toEqual([]);
 }
 
-/** The application and the notice of unreadable record stores beside it, as start-up renders them. */
-function renderedApp(): [ReactElement<{ children: ReactElement }>, ReactElement<{ names: string[] }>] {
-  const { children } = (rendered[0] as ReactElement<{ children: ReactElement[] }>).props;
-  const [root, notice] = children;
-  expect(notice?.type).toBe(UnreadableStoresNotice);
-  return [root as ReactElement<{ children: ReactElement }>, notice as ReactElement<{ names: string[] }>];
+/** The application as start-up renders it, and the notice of unreadable record stores it shows above every page. */
+function renderedApp(): [ReactElement<{ children: ReactElement<MyAppProps> }>, ReactElement<{ names: Promise<readonly string[]> }>] {
+  const root = rendered[0] as ReactElement<{ children: ReactElement<MyAppProps> }>;
+  const notice = root.props.children.props.notices;
+  expect(isValidElement(notice) && notice.type).toBe(UnreadableStoresNotice);
+  return [root, notice as ReactElement<{ names: Promise<readonly string[]> }>];
 }
 
 const sequenceLines = () => lines.filter((line) => SEQUENCE.some(([expected]) => expected === line) || MIGRATION_LINES.includes(line));
@@ -110,13 +110,14 @@ describe('start-up', () => {
     const [root, notice] = renderedApp();
     expect(root.type).toBe(StartupErrorBoundary);
     expect(root.props.children.type).toBe(MyApp);
-    expect(notice.props.names).toEqual([]);
+    expect(await notice.props.names).toEqual([]);
     expect(await env.platform.preferences.getString('has_migrated_global_patients')).toBe('true');
     expect(await env.platform.preferences.getBool('quorvane_patient_pii_purge_v1')).toBe(true);
 
     await env.restart();
     await freshProcess();
     await start();
+    expect(await renderedApp()[1].props.names).toEqual([]);
     expect(sequenceLines()).toEqual(SEQUENCE.map(([line]) => line));
     expect(lines.some((line) => line.includes('CRITICAL'))).toBe(false);
   });
@@ -133,11 +134,15 @@ describe('start-up', () => {
 
     await env.restart();
     await freshProcess();
+    // The check reads every unopened box whole: it runs once the application is drawn, not before.
+    const check = vi.spyOn(SecureZarn, 'unreadableBoxes');
     await start();
-    expect(lines).toContain('⚠️ Record store could not be read: Emergency code log (emergencycodesbox)');
+    expect(rendered).toHaveLength(1);
+    expect(check).not.toHaveBeenCalled();
     const [root, notice] = renderedApp();
     expect(root.props.children.type).toBe(MyApp);
-    expect(notice.props.names).toEqual(['Emergency code log']);
+    expect(await notice.props.names).toEqual(['Emergency code log']);
+    expect(lines).toContain('⚠️ Record store could not be read: Emergency code log (emergencycodesbox)');
   });
 
   it('shows the error page with the reason and stops at the failing step', async () => {

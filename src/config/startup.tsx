@@ -5,7 +5,7 @@ import { LoginController } from '../controllers/login_controller';
 import { SplashController } from '../controllers/splash_controller';
 import { ThemeController } from '../controllers/theme_controller';
 import { platform, setPlatform, type Platform } from '../platform';
-import { registry } from '../platform/ui';
+import { afterNextFrame, registry } from '../platform/ui';
 import { AuthService } from '../services/auth_service';
 import { ClinicalClock } from '../services/clinical_clock';
 import { GlobalPatientService } from '../services/global_patient_service';
@@ -44,7 +44,8 @@ const log = (line: string): void => console.log(line);
  * Runs once per process, before anything is drawn: every step is awaited
  * before the next begins and logs one line when done. Any failure ends the
  * sequence and shows the error page instead of the application; what
- * earlier steps stored stays stored.
+ * earlier steps stored stays stored. The check of the record stores alone
+ * runs once the application is drawn, and its notice comes when it ends.
  */
 export async function main(environment: StartupEnvironment): Promise<void> {
   try {
@@ -78,11 +79,6 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   registerModuleAdapters(SecureZarn.store);
   log('✅ Module Adapters Registered');
   registerRefreshableControllers();
-  // Told now, not when first needed; the application starts all the same.
-  const unreadable = (await SecureZarn.unreadableBoxes()).map((name) => {
-    console.warn(`⚠️ Record store could not be read: ${recordStoreName(name)} (${name})`);
-    return recordStoreName(name);
-  });
 
   // Each service is registered only once its init completed, so a failed one is never found.
   await registry.putAsync(() => new AuthService().init(), { permanent: true });
@@ -111,12 +107,27 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   registry.put(new LoginController({ openLockoutOutbox: openRealtimeLockoutOutbox, openAccountStatus }));
 
   log('🚀 RUNNING APP...');
+  // Reading every unopened box whole takes a while: the first screen shows first, and the notice comes when the check ends.
+  let drawn!: () => void;
+  const unreadable = new Promise<void>((resolve) => (drawn = resolve)).then(findUnreadableStores);
   environment.render(
-    <>
-      <StartupErrorBoundary restart={environment.restart}>
-        <MyApp deviceLost={environment.deviceLost?.()} />
-      </StartupErrorBoundary>
-      <UnreadableStoresNotice names={unreadable} />
-    </>,
+    <StartupErrorBoundary restart={environment.restart}>
+      <MyApp deviceLost={environment.deviceLost?.()} notices={<UnreadableStoresNotice names={unreadable} />} />
+    </StartupErrorBoundary>,
   );
+  afterNextFrame(drawn);
+}
+
+/** The record stores that cannot be read, by the names staff know; told now, not when first needed. */
+async function findUnreadableStores(): Promise<string[]> {
+  try {
+    return (await SecureZarn.unreadableBoxes()).map((name) => {
+      console.warn(`⚠️ Record store could not be read: ${recordStoreName(name)} (${name})`);
+      return recordStoreName(name);
+    });
+  } catch (error) {
+    // Each box still refuses its own opening when it is damaged; only the early word is lost.
+    console.warn(`⚠️ Record stores could not be checked: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  }
 }

@@ -97,13 +97,22 @@ export class StaffMessagingThreadController {
   }
 
   /** Loads the thread with the loading flag; a failure shows as the offline view. */
-  async load(): Promise<boolean> {
-    try {
-      await this.service.loadMessages(this.peerStaffId);
-      return true;
-    } catch {
-      return false;
-    }
+  load(): Promise<boolean> {
+    return succeeded(this.service.loadMessages(this.peerStaffId));
+  }
+
+  /** Whether older messages than those shown remain to be reached. */
+  get hasEarlier(): boolean {
+    return this.service.hasEarlierMessages(this.peerStaffId);
+  }
+
+  get isLoadingEarlier(): boolean {
+    return this.service.loadingEarlier.has(this.peerStaffId);
+  }
+
+  /** Shows the page of messages before the first one shown; a failure shows as the offline view. */
+  loadEarlier(): Promise<boolean> {
+    return succeeded(this.service.loadEarlierMessages(this.peerStaffId));
   }
 
   async retryConnection(): Promise<boolean> {
@@ -154,3 +163,12 @@ export class StaffMessagingThreadController {
   }
 }
 
+/** Whether `work` ended well; the service itself shows a failure (as the offline view). */
+async function succeeded(work: Promise<unknown>): Promise<boolean> {
+  try {
+    await work;
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -5,6 +5,7 @@ import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coverageSource, COVERAGE_FILE } from '../../scripts/fonts/pdf_font_coverage';
+import { metricsSource, METRICS_FILE } from '../../scripts/fonts/pdf_font_metrics';
 import { setAppAssets } from '../platform/app_assets';
 import { writePdfDocument } from './pdf_document_writer';
 import { UNDRAWABLE_NOTE } from './pdf_text_runs';
@@ -68,5 +69,9 @@ describe('a PDF of the record', () => {
 
   it('picks fonts by a coverage table that matches the embedded font files', async () => {
     expect(await readFile(COVERAGE_FILE, 'utf8'), 'out of date: run npm run pdf-font-coverage').toBe(coverageSource());
+  });
+
+  it('breaks printed lines by a width table that matches the embedded font files', async () => {
+    expect(await readFile(METRICS_FILE, 'utf8'), 'out of date: run npm run pdf-font-metrics').toBe(metricsSource());
   });
 });

@@ -41,7 +41,7 @@ interface ReadBack {
   readonly title: unknown;
   readonly author: unknown;
   /** Text runs with their top-left position in points from the page's top-left corner. */
-  readonly texts: { str: string; x: number; top: number }[];
+  readonly texts: { str: string; x: number; top: number; width: number }[];
   readonly images: number;
 }
 
@@ -51,7 +51,7 @@ async function readBack(bytes: Uint8Array): Promise<ReadBack> {
   const page = await pdf.getPage(1);
   const [, , width, height] = page.view;
   const content = await page.getTextContent();
-  const texts = content.items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [{ str: item.str, x: item.transform[4], top: height - item.transform[5] - item.height }] : []));
+  const texts = content.items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [{ str: item.str, x: item.transform[4], top: height - item.transform[5] - item.height, width: item.width }] : []));
   const ops = await page.getOperatorList();
   const { OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const images = ops.fnArray.filter((fn) => fn === OPS.paintImageXObject).length;
@@ -110,6 +110,29 @@ describe('PdfService.generatePatientFormPdf', () => {
     expect(allergies[0]).toBe('Penicillin (rash)');
     if (shape.width > 0) expect(allergies.length).toBeGreaterThan(2);
     expect(rows(390, 842)).toEqual(['Asthma', 'Hypertension']);
+  });
+
+  const LONG = 'Penicillin and a long list of further allergies that will not fit';
+  const HISTORY = 'Asthma\nHypertension\nType 2 diabetes\nGout';
+  // A 12 pt line is 14.52 pt high: 31 pt hold two lines, 15 pt one.
+  it.each<[string, string, Partial<ConstructorParameters<typeof FormFieldModel>[0]>, { x: number; y: number } | undefined, string[]]>([
+    ['its own lines, over a field two lines down', HISTORY, { width: 120, multiline: true }, { x: 50, y: 81 }, ['Asthma', 'Hypertension…']],
+    ['its own lines, with the next field beside its span', HISTORY, { width: 120, multiline: true }, { x: 300, y: 62 }, ['Asthma', 'Hypertension', 'Type 2 diabetes', 'Gout']],
+    ['its own lines in a single-line field without a width, over a field one line down', HISTORY, { width: 0 }, { x: 50, y: 65 }, ['Asthma…']],
+    ['its own lines at the foot of the page', HISTORY, { width: 120, multiline: true, y: 841.89 - 31 }, undefined, ['Asthma', 'Hypertension…']],
+    ['a long line wrapped within its width, over a field two lines down', LONG, { width: 120 }, { x: 100, y: 81 }, ['Penicillin and a long', 'list of further…']],
+  ])('stops a value at the field printed below it, showing the cut: %s', async (_case, history, shape, next, expected) => {
+    const top = shape.y ?? 50;
+    const fields = [field('past_medical_history', 50, top, shape), ...(next ? [field('bed', next.x, next.y, { width: 0 })] : [])];
+    const pdf = await readBack(await new PdfService().generatePatientFormPdf(identity, storedPatient({ pastMedicalHistory: history }), template(fields)));
+    const own = pdf.texts.filter((text) => text.str !== 'B');
+    const rows = [...new Set(own.map((text) => Math.round(text.top)))].sort((a, b) => a - b);
+    expect(rows.map((row) => own.filter((text) => Math.round(text.top) === row).map((text) => text.str).join('').trim())).toEqual(expected);
+    // Nothing of it reaches the next field or the page's foot, nor past its width.
+    const floor = next && next.x < 170 ? next.y : 841.89;
+    for (const text of own) expect(text.top + 12).toBeLessThanOrEqual(floor + 1);
+    if (shape.width) for (const text of own) expect(text.x + text.width).toBeLessThanOrEqual(50 + shape.width + 0.5);
+    if (next) expect(pdf.texts.filter((text) => text.str === 'B')).toHaveLength(1);
   });
 
   it('draws an inline or encrypted-file background only when asked, and none for a missing file or empty inline data', async () => {

@@ -1,6 +1,7 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { writePdfDocument } from '../helper/pdf_document_writer';
-import { PrintingFieldLayout, PrintingPageMetrics, printableFontSize } from '../helper/printing_field_layout';
+import { PrintingFieldLayout, PrintingPageMetrics, printableFontSize, type ResolvedPrintingFieldLayout } from '../helper/printing_field_layout';
+import { keptLines, printedLineHeight, printedLines, printedWidth } from '../helper/printed_lines';
 import { TemplateBackgroundHelper } from '../helper/template_background_helper';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import type { CalibrationModel } from '../Models/Printing_Module/calibration_model';
@@ -32,10 +33,7 @@ export class PdfService {
     if (background) {
       content.push({ image: pictureDataUrl(background), absolutePosition: { x: 0, y: 0 }, width: metrics.width, height: metrics.height });
     }
-    for (const field of template.fields) {
-      const placed = fieldContent(field, patient, metrics, calibration);
-      if (placed) content.push(placed);
-    }
+    content.push(...fieldContents(template.fields, patient, metrics, calibration));
     const document: TDocumentDefinitions = {
       info: { title: `${template.name} - ${patient.fullName}`, author: PRINT_FORM_AUTHOR },
       pageSize: 'A4',
@@ -58,17 +56,46 @@ export class PdfService {
   }
 }
 
-function fieldContent(field: FormFieldModel, patient: GlobalPatient, metrics: PrintingPageMetrics, calibration: CalibrationModel): Content | undefined {
-  const layout = PrintingFieldLayout.resolve(calibration, field, metrics, patient);
-  if (!layout.isVisible) return undefined;
+/** A visible field with its value broken into the lines its width holds, and the span of page it prints across. */
+interface PrintedField {
+  readonly layout: ResolvedPrintingFieldLayout;
+  readonly fontSize: number;
+  /** The width its lines are kept to; 0 when they run on. */
+  readonly width: number;
+  readonly lines: string[];
+  readonly left: number;
+  readonly right: number;
+}
+
+function printedField(layout: ResolvedPrintingFieldLayout, metrics: PrintingPageMetrics): PrintedField {
   const fontSize = printableFontSize(layout.fontSize);
-  const text = { text: layout.text, fontSize };
-  const at = { absolutePosition: { x: layout.x, y: layout.y } };
-  // A value is printed whole, never cut silently (an allergy left off a label is a danger): within a set
-  // width it wraps onto further lines, single-line field or not; without one a single-line field runs on.
-  // Its own line breaks always stay.
-  if (layout.width > 0) return { ...at, columnGap: 0, columns: [{ ...text, width: layout.boundedWidth }] };
-  return layout.multiline ? { ...text, ...at } : { ...text, ...at, noWrap: true };
+  // Within a set width a value wraps, single-line field or not; without one a multiline field wraps at
+  // the page's edge and a single-line one runs on. Its own line breaks always stay.
+  const width = layout.width > 0 ? layout.boundedWidth : layout.multiline ? Math.max(0, metrics.width - layout.x) : 0;
+  const lines = printedLines(layout.text, width, fontSize);
+  const drawn = width > 0 ? width : Math.max(0, ...lines.map((line) => printedWidth(line, fontSize)));
+  return { layout, fontSize, width, lines, left: layout.x, right: layout.x + drawn };
+}
+
+/**
+ * Each visible field's value at its position. A value is never cut
+ * silently (an allergy left off a label is a danger), and never runs into
+ * the field printed below it: its lines go down to the top of the nearest
+ * field below within its span, or to the page's bottom; what does not fit
+ * there is left off, and its last line kept ends with the cut sign.
+ */
+function fieldContents(fields: readonly FormFieldModel[], patient: GlobalPatient, metrics: PrintingPageMetrics, calibration: CalibrationModel): Content[] {
+  const printed = fields
+    .map((field) => PrintingFieldLayout.resolve(calibration, field, metrics, patient))
+    .filter((layout) => layout.isVisible)
+    .map((layout) => printedField(layout, metrics));
+  return printed.map((field) => {
+    const below = printed.filter((other) => other.layout.y > field.layout.y && other.left < field.right && field.left < other.right);
+    const floor = Math.min(metrics.height, ...below.map((other) => other.layout.y));
+    const room = (floor - field.layout.y) / printedLineHeight(field.fontSize);
+    const { lines } = keptLines(field.lines, room, field.width, field.fontSize);
+    return { text: lines.join('\n'), fontSize: field.fontSize, absolutePosition: { x: field.layout.x, y: field.layout.y }, noWrap: true };
+  });
 }
 
 /**

@@ -4,15 +4,14 @@ import type { ReactNode } from 'react';
 import { snackbars } from '../platform/ui';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { CheckCircleOutlineIcon, ErrorIcon } from './icons';
-import { APP_BAR_HEIGHT } from './app_bar_height';
 import { onlyEndedSessionsAreActing } from './message_attempts';
 
 const successGreen = '#4CAF50';
 /** The keys of error messages asked for, shown or waiting, which `dismissError` may take away. */
 const errorKeys = new Set<string>();
 const errorRed = '#F44336';
-/** Just under the app bar: the controls a user presses next sit at the bottom of the page. */
-const placement = { borderRadius: 10, margin: 10, durationMs: 3000, top: APP_BAR_HEIGHT } as const;
+/** Over the page's app bar, about its height for a one-line message: a form's first fields stay in sight. */
+const placement = { borderRadius: 10, margin: 4, durationMs: 3000 } as const;
 
 const pulse = keyframes`
   0%, 100% { transform: scale(1); }
@@ -88,11 +87,11 @@ export class CustomSnackBar {
 
 function overlayContent(icon: ReactNode, title: string, message: string): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 0.75 }}>
       <Box sx={{ display: 'flex', animation: `${pulse} 1.2s ease-in-out infinite` }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 800 }}>{title}</Box>
-        <Box sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 300 }}>{message}</Box>
+        <Box sx={{ color: '#FFFFFF', fontSize: 15, lineHeight: 1.25, fontWeight: 800 }}>{title}</Box>
+        <Box sx={{ color: '#FFFFFF', fontSize: 14, lineHeight: 1.3, fontWeight: 300 }}>{message}</Box>
       </Box>
     </Box>
   );
@@ -100,7 +99,7 @@ function overlayContent(icon: ReactNode, title: string, message: string): ReactN
 
 function messengerContent(icon: ReactNode, title: string, message: string): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75 }}>
       {icon}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: 0 }}>
         <Box sx={{ color: '#FFFFFF', fontWeight: 600 }}>{title}</Box>

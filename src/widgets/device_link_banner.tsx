@@ -7,9 +7,9 @@ export const DEVICE_LINK_LOST_HELP =
   'Nothing can be saved or read until it is back. Start Quorvane again ("npm start") and open the address it prints in this tab.';
 
 /**
- * Shown over every page once the device behind this tab has gone (its
+ * Shown above every page once the device behind this tab has gone (its
  * process stopped): the screens would otherwise look normal while every
- * save fails.
+ * save fails. It takes its own room in the message band, covering nothing.
  */
 export function DeviceLinkBanner({ lost }: { readonly lost: Promise<void> }) {
   const [isLost, setLost] = useState(false);
@@ -26,11 +26,7 @@ export function DeviceLinkBanner({ lost }: { readonly lost: Promise<void> }) {
       role="alert"
       data-testid="device-link-lost"
       sx={{
-        position: 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: (theme) => theme.zIndex.snackbar + 1,
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'flex-start',
         gap: 1.5,

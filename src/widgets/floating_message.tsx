@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { snackbars } from '../platform/ui';
-import { APP_BAR_HEIGHT } from './app_bar_height';
 
 export interface FloatingMessage {
   /** What the debug line says when no snack-bar host is mounted. */
@@ -13,7 +12,7 @@ export interface FloatingMessage {
 
 /**
  * A floating snack bar that replaces the one showing; a debug line where none
- * can show. It sits under the app bar so it never covers a page's bottom actions.
+ * can show.
  */
 export function showFloatingMessage(message: FloatingMessage): void {
   if (!snackbars.hasHost) {
@@ -24,8 +23,7 @@ export function showFloatingMessage(message: FloatingMessage): void {
     content: message.content,
     backgroundColor: message.backgroundColor,
     durationMs: message.durationMs ?? 4000,
-    margin: message.margin ?? 16,
+    margin: message.margin ?? 4,
     borderRadius: 10,
-    top: APP_BAR_HEIGHT,
   });
 }

@@ -96,6 +96,20 @@ describe('messaging endpoints of the reference server', () => {
     expect((await send(from, to, text)).status).toBe(status);
   });
 
+  it('pages a thread back from its last messages, and refuses a page start outside the pair', async () => {
+    const ids: string[] = [];
+    for (const text of ['m1', 'm2', 'm3', 'm4', 'm5']) ids.push(((await send(staff('1003'), '1001', text)).json['message'] as { message_id: string }).message_id);
+    const page = async (before?: string) => {
+      const reply = await call(staff('1001'), 'GET', '/sync/messaging/messages', { query: `?peer_staff_id=1003&limit=2${before ? `&before_message_id=${before}` : ''}` });
+      return [reply.status, reply.status === 200 ? bodies(reply) : undefined, reply.json['has_earlier']];
+    };
+    expect(await page()).toEqual([200, ['m4', 'm5'], true]);
+    expect(await page(ids[3])).toEqual([200, ['m2', 'm3'], true]);
+    expect(await page(ids[1])).toEqual([200, ['m1'], false]);
+    const elsewhere = ((await send(staff('1003'), '9000', 'another pair')).json['message'] as { message_id: string }).message_id;
+    expect((await page(elsewhere))[0]).toBe(404);
+  });
+
   it('stores a repeated client message id once, and refuses it for another text', async () => {
     const id = crypto.randomUUID();
     const first = await send(staff('1004'), '1002', 'one copy only', id);

@@ -5,7 +5,8 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): { width: num
   const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    // Where nothing can measure (jsdom), the size stays 0 × 0 as before layout.
+    if (!element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => setSize({ width: entry.contentRect.width, height: entry.contentRect.height }));
     observer.observe(element);
     return () => observer.disconnect();

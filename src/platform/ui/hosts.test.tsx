@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useCloseRoute } from './contexts';
 import { UiHost } from './hosts';
 import { Navigation, type UntypedRoutes } from './navigation';
@@ -12,11 +13,11 @@ import { useTextFieldBinding } from './text_field_binding';
 
 afterEach(cleanup);
 
-function mount() {
+function mount(notices?: ReactNode) {
   const snackbars = new Snackbars();
   const navigation = new Navigation<UntypedRoutes>({ registry: new Registry(), snackbars });
   navigation.start(<p>home page</p>);
-  render(<UiHost navigation={navigation} snackbars={snackbars} trapBrowserBack={false} />);
+  render(<UiHost navigation={navigation} snackbars={snackbars} trapBrowserBack={false} notices={notices} />);
   return { navigation, snackbars };
 }
 
@@ -72,12 +73,38 @@ describe('UiHost', () => {
     expect(screen.queryByText('Saved')).toBeNull();
   });
 
-  it('puts a snack bar given a top offset under it, clear of the bottom of the page', async () => {
-    const { snackbars } = mount();
-    act(() => void snackbars.show({ content: 'Saved', backgroundColor: '#4CAF50', margin: 10, top: 56 }));
-    const shown = (await screen.findByText('Saved')).closest<HTMLElement>('[data-snackbar]')!;
-    expect(getComputedStyle(shown).top).toBe('66px');
-    expect(getComputedStyle(shown).bottom).toBe('auto');
+  it('starts pages and dialogs below the notices, and lays messages over the top of the page under them, moving nothing', async () => {
+    // The notices' band as the browser would measure it.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: (entries: { contentRect: { width: number; height: number } }[]) => void) {}
+        observe() {
+          this.report([{ contentRect: { width: 360, height: 84 } }]);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const { snackbars, navigation } = mount(<p>store damaged</p>);
+      expect(screen.getByText('store damaged').closest('[data-testid="message-band"]')).not.toBeNull();
+      const page = screen.getByText('home page').closest<HTMLElement>('[data-route]')!;
+      await waitFor(() => expect(getComputedStyle(page).top).toBe('84px'));
+      // While it moves, a tap aimed at what lay there before reaches nothing; once still, the page takes taps again.
+      expect(getComputedStyle(page).pointerEvents).toBe('none');
+      await waitFor(() => expect(getComputedStyle(page).pointerEvents).not.toBe('none'));
+
+      act(() => void snackbars.show({ content: 'Saved', backgroundColor: '#4CAF50' }));
+      const shown = (await screen.findByText('Saved')).closest<HTMLElement>('[data-snackbar]')!;
+      expect(shown.closest('[data-testid="message-band"]')).toBeNull();
+      expect(getComputedStyle(shown.closest<HTMLElement>('[data-testid="message-layer"]')!).top).toBe('84px');
+      expect([getComputedStyle(page).top, getComputedStyle(page).pointerEvents]).toEqual(['84px', 'auto']);
+
+      act(() => void navigation.showDialog(<p>confirm dose</p>));
+      expect(getComputedStyle((await screen.findByText('confirm dose')).closest<HTMLElement>('.MuiDialog-root')!).top).toBe('84px');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

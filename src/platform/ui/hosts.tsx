@@ -1,8 +1,9 @@
 import { Box, Dialog, Drawer, Slide } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigationContext, RouteContext } from './contexts';
 import { useDragDown } from './drag_down';
+import { useElementSize } from './element_size';
 import { navigation as appNavigation, type Navigation, type NavRoute } from './navigation';
 import { snackbars as appSnackbars, type SnackbarEntry, type Snackbars } from './snackbars';
 import { inputClock, installTapGate, TapGate, type TapLayers } from './tap_gate';
@@ -15,19 +16,31 @@ export interface UiHostProps {
   readonly snackbars?: Snackbars;
   /** Turns the browser's back button into the device back (default true). */
   readonly trapBrowserBack?: boolean;
+  /** Notices that stay until dealt with, shown in the message band above the snack bars. */
+  readonly notices?: ReactNode;
 }
 
 /**
- * Draws the page stack, its bottom sheets and dialogs, and the snack bars.
+ * Draws the page stack, its bottom sheets and dialogs, and the message band.
  * Pages below the top one stay mounted (their state survives) but hidden.
+ *
+ * Notices (they stay until dealt with) show in a band of their own at the
+ * top of the screen, and pages, dialogs and sheets start below it. Messages
+ * (they go on their own after a few seconds) lie over the top of the page,
+ * where its app bar is: clear of a form's first fields and of the buttons
+ * pressed next, and moving nothing, so that a tap is never aimed at a page
+ * that moves under it.
  */
-export const UiHost = observer(function UiHost({ navigation = appNavigation, snackbars = appSnackbars, trapBrowserBack = true }: UiHostProps) {
+export const UiHost = observer(function UiHost({ navigation = appNavigation, snackbars = appSnackbars, trapBrowserBack = true, notices }: UiHostProps) {
   useLayoutEffect(() => {
     snackbars.attachHost();
     return () => snackbars.detachHost();
   }, [snackbars]);
   useBrowserBack(navigation, trapBrowserBack);
   useTapGate(navigation);
+  const band = useRef<HTMLDivElement>(null);
+  const bandHeight = useElementSize(band).height;
+  const settling = useSettling(bandHeight);
 
   const topPage = navigation.currentPage;
   const top = navigation.currentRoute;
@@ -37,15 +50,30 @@ export const UiHost = observer(function UiHost({ navigation = appNavigation, sna
     const leaving = index >= depth;
     const zIndex = routeLayerBase + index;
     if (route.kind === 'page') {
-      return <PageLayer key={route.id} route={route} visible={route === topPage} zIndex={zIndex} />;
+      return <PageLayer key={route.id} route={route} visible={route === topPage} zIndex={zIndex} top={bandHeight} settling={settling} />;
     }
-    return <OverlayLayer key={route.id} navigation={navigation} route={route} open={!leaving} isTop={route === top} zIndex={zIndex} />;
+    return (
+      <OverlayLayer key={route.id} navigation={navigation} route={route} open={!leaving} isTop={route === top} zIndex={zIndex} bandHeight={bandHeight} />
+    );
   });
   return (
     <NavigationContext.Provider value={navigation}>
       {layers}
-      {snackbars.messenger && <SnackbarView key={snackbars.messenger.id} entry={snackbars.messenger} snackbars={snackbars} />}
-      {snackbars.overlay && <SnackbarView key={snackbars.overlay.id} entry={snackbars.overlay} snackbars={snackbars} />}
+      <Box
+        ref={band}
+        data-testid="message-band"
+        sx={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 1400, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      >
+        {notices}
+      </Box>
+      {/* Over the top page's app bar, under the notices: clear of a form's fields and of its bottom buttons. */}
+      <Box
+        data-testid="message-layer"
+        sx={{ position: 'fixed', top: `${bandHeight}px`, left: 0, right: 0, zIndex: 1400, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}
+      >
+        {snackbars.messenger && <SnackbarView key={snackbars.messenger.id} entry={snackbars.messenger} snackbars={snackbars} />}
+        {snackbars.overlay && <SnackbarView key={snackbars.overlay.id} entry={snackbars.overlay} snackbars={snackbars} />}
+      </Box>
     </NavigationContext.Provider>
   );
 });
@@ -54,7 +82,31 @@ export const UiHost = observer(function UiHost({ navigation = appNavigation, sna
 const READABLE_PAGE_WIDTH = 960;
 const HOME_ROUTE = '/';
 
-function PageLayer({ route, visible, zIndex }: { route: NavRoute; visible: boolean; zIndex: number }) {
+/**
+ * A tap that lands while the page moves for the band was aimed at what lay
+ * there before: a message coming or going on its own (a sync error, a timer)
+ * must never turn it into a tap on a neighbouring tile or button. The page
+ * takes no taps until it has stood still this long.
+ */
+const BAND_SETTLE_MS = 300;
+
+/** True from each change of `height` until it has kept its value for `BAND_SETTLE_MS`. */
+function useSettling(height: number): boolean {
+  const [settling, setSettling] = useState(false);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    setSettling(true);
+    const timer = setTimeout(() => setSettling(false), BAND_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [height]);
+  return settling;
+}
+
+function PageLayer({ route, visible, zIndex, top, settling }: { route: NavRoute; visible: boolean; zIndex: number; top: number; settling: boolean }) {
   return (
     <RouteContext.Provider value={route}>
       {/* Each page is the main landmark while it shows; hidden pages are out of the accessibility tree. */}
@@ -66,6 +118,8 @@ function PageLayer({ route, visible, zIndex }: { route: NavRoute; visible: boole
         sx={{
           position: 'fixed',
           inset: 0,
+          top: `${top}px`,
+          pointerEvents: settling ? 'none' : undefined,
           overflow: 'auto',
           zIndex,
           bgcolor: 'background.default',
@@ -127,9 +181,10 @@ interface OverlayLayerProps {
   open: boolean;
   isTop: boolean;
   zIndex: number;
+  bandHeight: number;
 }
 
-function OverlayLayer({ navigation, route, open, isTop, zIndex }: OverlayLayerProps) {
+function OverlayLayer({ navigation, route, open, isTop, zIndex, bandHeight }: OverlayLayerProps) {
   const dismiss = () => navigation.dismiss(route);
   const exited = () => navigation.overlayExited(route);
   const content = <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>;
@@ -139,7 +194,8 @@ function OverlayLayer({ navigation, route, open, isTop, zIndex }: OverlayLayerPr
         open={open}
         onClose={dismiss}
         disableEnforceFocus={!isTop}
-        sx={{ zIndex }}
+        // Centred in the room below the message band, so that a tall dialog's title stays in sight.
+        sx={{ zIndex, top: `${bandHeight}px` }}
         slotProps={{ transition: { onExited: exited } }}
         {...layerAttributes(route, open)}
       >
@@ -148,7 +204,7 @@ function OverlayLayer({ navigation, route, open, isTop, zIndex }: OverlayLayerPr
     );
   }
   return (
-    <SheetLayer route={route} open={open} isTop={isTop} zIndex={zIndex} onDismiss={dismiss} onExited={exited}>
+    <SheetLayer route={route} open={open} isTop={isTop} zIndex={zIndex} bandHeight={bandHeight} onDismiss={dismiss} onExited={exited}>
       {content}
     </SheetLayer>
   );
@@ -159,12 +215,14 @@ interface SheetLayerProps {
   open: boolean;
   isTop: boolean;
   zIndex: number;
+  /** A sheet reaches no higher than the message band's lower edge. */
+  bandHeight: number;
   onDismiss: () => void;
   onExited: () => void;
   children: ReactNode;
 }
 
-function SheetLayer({ route, open, isTop, zIndex, onDismiss, onExited, children }: SheetLayerProps) {
+function SheetLayer({ route, open, isTop, zIndex, bandHeight, onDismiss, onExited, children }: SheetLayerProps) {
   const options = route.sheetOptions;
   const radius = options.topRadius ?? 0;
   const { offset, handlers } = useDragDown(open && (options.enableDrag ?? true) && route.dismissible, 80, onDismiss);
@@ -188,7 +246,7 @@ function SheetLayer({ route, open, isTop, zIndex, onDismiss, onExited, children 
             boxShadow: options.backgroundColor === 'transparent' ? 'none' : undefined,
             borderTopLeftRadius: radius,
             borderTopRightRadius: radius,
-            maxHeight: '90vh',
+            maxHeight: `calc(100vh - max(10vh, ${bandHeight}px))`,
             transform: offset > 0 ? `translateY(${offset}px) !important` : undefined,
             touchAction: 'pan-x',
           },
@@ -202,8 +260,6 @@ function SheetLayer({ route, open, isTop, zIndex, onDismiss, onExited, children 
 
 const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entry: SnackbarEntry; snackbars: Snackbars }) {
   const { request } = entry;
-  const margin = request.margin ?? 10;
-  const atTop = request.top !== undefined;
   const { offset, handlers } = useDragDown(entry.open, 24, () => snackbars.close(entry));
   useEffect(() => {
     if (!entry.open) return;
@@ -214,7 +270,7 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
     <Slide
       in={entry.open}
       appear
-      direction={atTop ? 'down' : 'up'}
+      direction="down"
       easing={{ enter: 'cubic-bezier(0, 0, 0.2, 1)', exit: 'cubic-bezier(0.4, 0, 1, 1)' }}
       onExited={() => snackbars.exited(entry)}
     >
@@ -223,11 +279,11 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
         data-snackbar="true"
         {...handlers}
         sx={{
-          position: 'fixed',
-          left: margin,
-          right: margin,
-          ...(atTop ? { top: (request.top ?? 0) + margin } : { bottom: margin }),
-          zIndex: 1400,
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          m: `${request.margin ?? 10}px`,
           bgcolor: request.backgroundColor,
           borderRadius: `${request.borderRadius ?? 10}px`,
           boxShadow: 3,

@@ -9,8 +9,6 @@ export interface SnackbarRequest {
   readonly borderRadius?: number;
   /** Space kept free around it on every side. */
   readonly margin?: number;
-  /** When set, it shows this far below the top of the screen (clear of the page's bottom actions) instead of at the bottom. */
-  readonly top?: number;
   /** Requests with the same key are one message: a copy of one shown or waiting is not queued again. */
   readonly key?: string;
 }

@@ -25,7 +25,7 @@ export const PinPage = observer(function PinPage(props: {
   const card = { bgcolor: palette.cardColor, borderRadius: '16px', p: `${16 * scale}px`, border: `1px solid ${palette.isDark ? palette.surfaceColor : palette.borderColor}` };
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', justifyContent: 'center', bgcolor: 'background.default' }}>
-      <Box sx={{ width: '100%', maxWidth: 480, minHeight: '100dvh', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}>
+      <Box sx={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}>
         <Box component="header" sx={{ height: 52, display: 'flex', alignItems: 'center', px: 1 }}>
           {navigation.routes.length > 1 && (
             <IconButton aria-label="Back" onClick={() => navigation.maybePop()}>

@@ -44,7 +44,7 @@ export const QuarantineScreen = observer(function QuarantineScreen({ controller 
   return (
     <Box
       data-testid="quarantine-screen"
-      sx={{ position: 'absolute', inset: 0, minHeight: '100dvh', bgcolor: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+      sx={{ position: 'absolute', inset: 0, minHeight: '100%', bgcolor: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
     >
       <Box sx={{ maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2 }}>
         <DeviceLockIcon htmlColor="#FF4141" sx={{ fontSize: 72 }} />

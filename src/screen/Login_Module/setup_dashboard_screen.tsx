@@ -143,7 +143,7 @@ export const SetupPage = observer(function SetupPage(props: {
   const { scale, accent } = props;
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', justifyContent: 'center', bgcolor: 'background.default' }}>
-      <Box sx={{ width: '100%', maxWidth: 480, minHeight: '100dvh', boxSizing: 'border-box', p: `${24 * scale}px`, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ width: '100%', maxWidth: 480, boxSizing: 'border-box', p: `${24 * scale}px`, display: 'flex', flexDirection: 'column' }}>
         <SignInLogo scale={scale} />
         <VSpace height={16 * scale} />
         <Box sx={{ height: 4 * scale, borderRadius: 2, bgcolor: accent, opacity: 0.3 }} />

@@ -6,7 +6,7 @@ import { AppCss } from '../../common/theme/app_css';
 import type { AppTheme } from '../../common/theme/app_theme';
 import { usePalette } from '../../common/theme/use_palette';
 
-/** The sign-in road's page: one centred column the width of a phone. */
+/** The sign-in road's page: one centred column the width of a phone, as tall as the page's room (a notice above may take some). */
 export function SignInPage({ children, footer, scale = 1 }: { children: ReactNode; footer?: ReactNode; scale?: number }) {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', justifyContent: 'center', bgcolor: 'background.default' }}>
@@ -14,7 +14,6 @@ export function SignInPage({ children, footer, scale = 1 }: { children: ReactNod
         sx={{
           width: '100%',
           maxWidth: 480,
-          minHeight: '100dvh',
           boxSizing: 'border-box',
           px: `${24 * scale}px`,
           pt: `${32 * scale}px`,

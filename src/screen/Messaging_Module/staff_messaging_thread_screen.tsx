@@ -1,6 +1,6 @@
 import { alpha, Box, Button, CircularProgress, Fade, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StaffMessagingThreadController } from '../../controllers/staff_messaging_controllers';
 import { clockTime, showsPeerAvatar, threadDayLabel } from '../../controllers/staff_messaging_text';
 import { usePalette } from '../../common/theme/use_palette';
@@ -40,6 +40,19 @@ export const StaffMessagingThreadScreen = observer(function StaffMessagingThread
   const load = async () => {
     if (await controller.load()) scrollToBottom();
   };
+  // Older messages go in above: the reader keeps the message they were looking at where it was.
+  const keptFromBottom = useRef<number | undefined>(undefined);
+  const showEarlier = () => {
+    const list = listRef.current;
+    keptFromBottom.current = list ? list.scrollHeight - list.scrollTop : undefined;
+    void controller.loadEarlier();
+  };
+  const firstShown = controller.messages[0]?.messageId;
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list && keptFromBottom.current !== undefined) list.scrollTop = list.scrollHeight - keptFromBottom.current;
+    keptFromBottom.current = undefined;
+  }, [firstShown]);
 
   useEffect(() => {
     // The screen loads its thread once; the poll keeps it current.
@@ -90,7 +103,20 @@ export const StaffMessagingThreadScreen = observer(function StaffMessagingThread
               )
             ) : (
               <>
-                <ConversationIntro peerName={peerName} />
+                {controller.hasEarlier ? (
+                  <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5 }}>
+                    <Button
+                      onClick={showEarlier}
+                      disabled={controller.isLoadingEarlier}
+                      startIcon={controller.isLoadingEarlier ? <CircularProgress size={14} /> : undefined}
+                      sx={{ textTransform: 'none', borderRadius: 3 }}
+                    >
+                      Show earlier messages
+                    </Button>
+                  </Box>
+                ) : (
+                  <ConversationIntro peerName={peerName} />
+                )}
                 {messages.map((message, index) => {
                   const isMine = message.isMine(controller.ownStaffId);
                   const showAvatar = showsPeerAvatar(messages, index, controller.ownStaffId);

@@ -133,7 +133,7 @@ export const SyncScreen = observer(function SyncScreen() {
   });
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title="Sync Patient Data" />
       <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2 * scale, py: 2, display: 'flex', flexDirection: 'column', gap: 2, flex: 1 }}>
         <ModeButtons controller={controller} palette={palette} />

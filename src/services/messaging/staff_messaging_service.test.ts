@@ -224,9 +224,30 @@ describe('staff messaging over the reference server', () => {
     expect(unreadFromMaren()).toBe(before + 3);
 
     signIn(MAREN);
-    const own = await newService().loadMessages(TOBIAS.staffId);
+    const maren = newService();
+    const own = await maren.loadMessages(TOBIAS.staffId);
     expect(own.every((m) => m.readAt !== undefined)).toBe(true);
     expect(own[0].body).toBe('note 4');
+    // The writer reaches them too, unread: the reader was never shown them.
+    await maren.loadEarlierMessages(TOBIAS.staffId);
+    const unseen = maren.messagesFor(TOBIAS.staffId).filter((m) => texts.slice(0, 3).includes(m.body));
+    expect(unseen.map((m) => [m.body, m.readAt !== undefined])).toEqual(texts.slice(0, 3).map((text) => [text, false]));
+
+    // The reader reaches the older ones page by page; each page shown is marked read, and a poll keeps what was reached.
+    signIn(TOBIAS);
+    expect(tobias.hasEarlierMessages(MAREN.staffId)).toBe(true);
+    while (tobias.hasEarlierMessages(MAREN.staffId)) await tobias.loadEarlierMessages(MAREN.staffId);
+    await tobias.loadMessages(MAREN.staffId, { showLoading: false });
+    expect(tobias.messagesFor(MAREN.staffId).map((m) => m.body).slice(-texts.length)).toEqual(texts);
+    await tobias.refreshOverview({ notify: false });
+    expect(unreadFromMaren()).toBe(0);
+
+    signIn(MAREN);
+    const writer = newService();
+    await writer.loadMessages(TOBIAS.staffId);
+    await writer.loadEarlierMessages(TOBIAS.staffId);
+    const firstNotes = writer.messagesFor(TOBIAS.staffId).filter((m) => texts.slice(0, 3).includes(m.body));
+    expect(firstNotes.map((m) => [m.body, m.readAt !== undefined])).toEqual(texts.slice(0, 3).map((text) => [text, true]));
   });
 
   it('starts while the notification prompt is still unanswered', async () => {

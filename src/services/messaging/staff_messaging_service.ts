@@ -72,6 +72,10 @@ export class StaffMessagingService implements Lifecycle {
   directory: StaffDirectoryEntry[] = [];
   unreadTotal = 0;
   readonly messagesByPeer = observable.map<string, StaffMessage[]>({}, { deep: false });
+  /** Per peer, whether messages older than the first one held remain on the server. */
+  readonly hasEarlierByPeer = observable.map<string, boolean>();
+  /** The peers whose earlier messages are being fetched. */
+  readonly loadingEarlier = observable.set<string>();
   /** Sends the server has not confirmed, per peer; the user's own words, kept through offline spells. */
   readonly unsentByPeer = observable.map<string, UnsentStaffMessage[]>({}, { deep: false });
 
@@ -136,12 +140,17 @@ export class StaffMessagingService implements Lifecycle {
       this.directory = [];
       this.unreadTotal = 0;
       this.messagesByPeer.clear();
+      this.hasEarlierByPeer.clear();
       this.unsentByPeer.clear();
     });
   }
 
   messagesFor(peerStaffId: string): StaffMessage[] {
     return this.messagesByPeer.get(peerStaffId) ?? [];
+  }
+
+  hasEarlierMessages(peerStaffId: string): boolean {
+    return this.hasEarlierByPeer.get(peerStaffId) === true;
   }
 
   unsentFor(peerStaffId: string): UnsentStaffMessage[] {
@@ -201,12 +210,18 @@ export class StaffMessagingService implements Lifecycle {
     if (showLoading) runInAction(() => (this.isLoading = true));
     try {
       const config = await this._readyConfig();
-      const reply = await this._request(config, 'GET', MESSAGING_MESSAGES_PATH, {
-        query: { peer_staff_id: peerStaffId, limit: THREAD_LOAD_LIMIT, ...SCHEMA_QUERY },
-      });
-      const messages = objectsOf(reply['messages']).map((item) => StaffMessage.fromJson(item));
+      const page = await this._fetchPage(config, peerStaffId, undefined);
+      const messages = page.messages;
       runInAction(() => {
-        this.messagesByPeer.set(peerStaffId, messages);
+        // Earlier pages the reader reached stay in front of the last messages they lead into.
+        const held = this.messagesFor(peerStaffId);
+        const joint = messages.length === 0 ? -1 : held.findIndex((m) => m.messageId === messages[0].messageId);
+        if (joint > 0) {
+          this.messagesByPeer.set(peerStaffId, [...held.slice(0, joint), ...messages]);
+        } else {
+          this.messagesByPeer.set(peerStaffId, messages);
+          this.hasEarlierByPeer.set(peerStaffId, page.hasEarlier);
+        }
         this._dropDelivered(peerStaffId, messages);
         this._markOnline();
       });
@@ -218,6 +233,47 @@ export class StaffMessagingService implements Lifecycle {
     } finally {
       if (showLoading) runInAction(() => (this.isLoading = false));
     }
+  }
+
+  /**
+   * Puts the page of messages before the first one held in front of the
+   * thread and marks read the peer's among them, now shown. A page that no
+   * longer joins the thread (it was replaced meanwhile) is dropped.
+   */
+  async loadEarlierMessages(peerStaffId: string): Promise<void> {
+    const first = this.messagesFor(peerStaffId)[0];
+    if (first === undefined || !this.hasEarlierMessages(peerStaffId) || this.loadingEarlier.has(peerStaffId)) return;
+    runInAction(() => this.loadingEarlier.add(peerStaffId));
+    try {
+      const config = await this._readyConfig();
+      const page = await this._fetchPage(config, peerStaffId, first.messageId);
+      const held = this.messagesFor(peerStaffId);
+      if (held[0]?.messageId !== first.messageId) return;
+      const earlier = page.messages.filter((m) => !held.some((h) => h.messageId === m.messageId));
+      runInAction(() => {
+        this.messagesByPeer.set(peerStaffId, [...earlier, ...held]);
+        this.hasEarlierByPeer.set(peerStaffId, page.hasEarlier);
+        this._markOnline();
+      });
+      await this.markConversationRead(peerStaffId, earlier);
+    } catch (error) {
+      this._setOffline(error);
+      throw error;
+    } finally {
+      runInAction(() => this.loadingEarlier.delete(peerStaffId));
+    }
+  }
+
+  /** The last messages of the thread, or those before `beforeMessageId`, oldest first. */
+  private async _fetchPage(config: RealtimeSyncConfig, peerStaffId: string, beforeMessageId: string | undefined): Promise<{ messages: StaffMessage[]; hasEarlier: boolean }> {
+    const before: Record<string, string> = beforeMessageId === undefined ? {} : { before_message_id: beforeMessageId };
+    const reply = await this._request(config, 'GET', MESSAGING_MESSAGES_PATH, {
+      query: { peer_staff_id: peerStaffId, limit: THREAD_LOAD_LIMIT, ...before, ...SCHEMA_QUERY },
+    });
+    const messages = objectsOf(reply['messages']).map((item) => StaffMessage.fromJson(item));
+    // A server that does not say is taken to hold more whenever a page came full.
+    const hasEarlier = typeof reply['has_earlier'] === 'boolean' ? reply['has_earlier'] : messages.length >= THREAD_LOAD_LIMIT;
+    return { messages, hasEarlier };
   }
 
   /**

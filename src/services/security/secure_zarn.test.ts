@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { type FileHandle, type FilePort, joinPath, type PreferencesPort, setPlatform } from '../../platform';
-import { BinaryWriterImpl, Crc32, DoubleValue, Frame, Zarn, ZarnAesCipher, ZarnImpl, type ZarnCipher } from '../../zarn';
+import { BinaryWriterImpl, type BoxImpl, Crc32, DoubleValue, Frame, Zarn, ZarnAesCipher, ZarnImpl, type ZarnCipher } from '../../zarn';
 import { fromHex } from '../../zarn/test_support/bytes';
 import type { ZarnKey } from '../../zarn/binary/zarn_key';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
@@ -505,5 +505,55 @@ describe('SecureZarn.startBoxEmpty', () => {
     expect((failure as SecureZarnMigrationException).boxName).toBe('DrugBox');
     expect(await snapshot()).toEqual(before);
     expect(box.get(1)).toBe('kept');
+  });
+});
+
+describe('SecureZarn.unreadableBoxes', () => {
+  it('names a marked box that fails its checksum while the application opens boxes, and never reads a box that is being opened', async () => {
+    const damaged = 'codesBox';
+    for (const name of [BOX, damaged]) {
+      await writeBox(name, entries(20), authenticated());
+      await env.platform.preferences.setBool(`quorvane_secure_zarn_v2_${name.toLowerCase()}`, true);
+    }
+    const bytes = await env.platform.files.readFile(path(damaged));
+    bytes[Math.floor(bytes.length / 2)] ^= 0x40;
+    await env.platform.files.writeFile(path(damaged), bytes);
+
+    for (const openFirst of [false, true]) {
+      await startDevice();
+      // What touches the whole box's file, in order: its check's reading and its opening.
+      const events: string[] = [];
+      const reads = store.boxReadsWhole.bind(store);
+      let openedMidRead: Promise<BoxImpl<unknown>> | undefined;
+      vi.spyOn(store, 'boxReadsWhole').mockImplementation(async (name, cipher) => {
+        events.push(`read ${name}`);
+        // The application asks for the box while the check is reading it.
+        if (!openFirst && name === 'drugbox' && !openedMidRead) {
+          openedMidRead = SecureZarn.openBox(BOX);
+          // Time enough for an opening that nothing holds back to reach the file.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        const whole = await reads(name, cipher);
+        events.push(`read ${name} done`);
+        return whole;
+      });
+      const opens = store.openBox.bind(store);
+      vi.spyOn(store, 'openBox').mockImplementation(async (name, options) => {
+        events.push(`open ${name.toLowerCase()}`);
+        const box = await opens(name, options);
+        events.push(`open ${name.toLowerCase()} done`);
+        return box;
+      });
+      const check = SecureZarn.unreadableBoxes();
+      const opened = openFirst ? SecureZarn.openBox(BOX) : undefined;
+      const unreadable = await check;
+      const box = await (opened ?? openedMidRead)!;
+      expect(unreadable).toEqual([damaged.toLowerCase()]);
+      expect(box.toMap()).toEqual(entries(20));
+      const own = events.filter((event) => /^(read|open) drugbox( done)?$/.test(event));
+      // Opened first, the check passes over it; checked first, the opening waits for the check to end.
+      expect(own).toEqual(openFirst ? ['open drugbox', 'open drugbox done'] : ['read drugbox', 'read drugbox done', 'open drugbox', 'open drugbox done']);
+      await box.close();
+    }
   });
 });

@@ -71,13 +71,15 @@ export class SecureZarn {
   private static readonly _opening = new Map<string, Promise<BoxImpl<unknown>>>();
   /** Boxes being started empty; an opening of the name waits for it. */
   private static readonly _startingEmpty = new Map<string, Promise<void>>();
+  /** Boxes `unreadableBoxes` is reading; an opening of the name waits for it, so that neither sees the other's half-done work. */
+  private static readonly _checking = new Map<string, Promise<boolean>>();
 
   static async openBox<T = unknown>(name: string, type?: BoxType<T>): Promise<BoxImpl<T>> {
     if (this.store.isBoxOpen(name)) return this.store.box(name, type);
     const key = name.toLowerCase();
-    const startingEmpty = this._startingEmpty.get(key);
-    if (startingEmpty) {
-      await startingEmpty.catch(() => undefined);
+    const before = this._startingEmpty.get(key) ?? this._checking.get(key);
+    if (before) {
+      await before.catch(() => undefined);
       return this.openBox(name, type);
     }
     const running = this._opening.get(key);
@@ -151,7 +153,9 @@ export class SecureZarn {
    * (marked, with a frame that fails its checksum anywhere), so that start-up
    * can tell them before anyone needs their records. A box with a backup
    * box is recovered from it, and one of an earlier form is converted, when
-   * opened: neither is counted.
+   * opened: neither is counted. It may run while the application opens
+   * boxes: one being opened, started empty or open is passed over (its
+   * opening judges it), and one being read here is opened once it has been read.
    */
   static async unreadableBoxes(): Promise<string[]> {
     const keys = AtRestEncryptionService.instance;
@@ -160,13 +164,26 @@ export class SecureZarn {
     const ciphers = [authenticated, new ZarnAesCipher(keys.zarnKey), undefined];
     const unreadable: string[] = [];
     for (const name of await this.store.boxNamesOnDisk()) {
-      if (name.startsWith(BACKUP_PREFIX) || name.startsWith(LEGACY_BACKUP_PREFIX) || this.store.isBoxOpen(name)) continue;
-      if ((await platform().preferences.getBool(_markerName(name))) !== true || (await this._hasContent(_backupName(name)))) continue;
-      const form = await this.store.boxFileForm(name, ciphers);
-      const whole = form.kind !== 'cut' && (form.kind !== 'framed' || (form.sealedBy === 0 && (await this.store.boxReadsWhole(name, authenticated))));
-      if (!whole) unreadable.push(name);
+      if (name.startsWith(BACKUP_PREFIX) || name.startsWith(LEGACY_BACKUP_PREFIX)) continue;
+      const key = name.toLowerCase();
+      // Looked at and claimed in one step, with no wait between.
+      if (this.store.isBoxOpen(name) || this._opening.has(key) || this._startingEmpty.has(key)) continue;
+      const reading = this._readsWhole(name, ciphers, authenticated);
+      this._checking.set(key, reading);
+      try {
+        if (!(await reading)) unreadable.push(name);
+      } finally {
+        this._checking.delete(key);
+      }
     }
     return unreadable;
+  }
+
+  /** Whether an opening of the box would find it whole; see `unreadableBoxes`. */
+  private static async _readsWhole(name: string, ciphers: readonly (ZarnCipher | undefined)[], authenticated: ZarnCipher): Promise<boolean> {
+    if ((await platform().preferences.getBool(_markerName(name))) !== true || (await this._hasContent(_backupName(name)))) return true;
+    const form = await this.store.boxFileForm(name, ciphers);
+    return form.kind !== 'cut' && (form.kind !== 'framed' || (form.sealedBy === 0 && (await this.store.boxReadsWhole(name, authenticated))));
   }
 
   private static async _noteRecordsSetAside(boxName: string): Promise<void> {
@@ -175,6 +192,7 @@ export class SecureZarn {
 
   private static async _startEmpty(name: string): Promise<void> {
     await this._opening.get(name.toLowerCase())?.catch(() => undefined);
+    await this._checking.get(name.toLowerCase())?.catch(() => undefined);
     if (this.store.isBoxOpen(name)) throw new SecureZarnMigrationException(name, MESSAGES.startEmptyWhileOpen);
     // Noted first: however far this gets, what the box held is never taken for deleted.
     await this._noteRecordsSetAside(name);

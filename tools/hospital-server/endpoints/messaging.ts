@@ -142,17 +142,23 @@ export function routes(deps: AuthDependencies): Route[] {
         if (peer === '') throw new HttpFailure(400, '"peer_staff_id" is required.');
         const limit = threadLimit(context.query.get('limit'));
         const me = key(caller.staff.staff_id);
+        const pair = { hospital: caller.hospitalKey, me, peer: key(peer) };
+        const inPair = `hospital_key = @hospital AND ((sender_key = @me AND recipient_key = @peer) OR (sender_key = @peer AND recipient_key = @me))`;
+        // A page ends before the message named, which must be one of the pair's.
+        const before = (context.query.get('before_message_id') ?? '').trim();
+        let beforeSeq = Number.MAX_SAFE_INTEGER;
+        if (before !== '') {
+          const row = deps.db.prepare(`SELECT seq FROM staff_messages WHERE message_id = @before AND ${inPair}`).get({ ...pair, before }) as { seq: number } | undefined;
+          if (!row) throw new HttpFailure(404, '"before_message_id" names no message of this conversation.');
+          beforeSeq = row.seq;
+        }
+        // One row past the page tells whether earlier messages remain.
         const rows = deps.db
-          .prepare(
-            `SELECT * FROM (
-               SELECT * FROM staff_messages WHERE hospital_key = @hospital
-                 AND ((sender_key = @me AND recipient_key = @peer) OR (sender_key = @peer AND recipient_key = @me))
-               ORDER BY seq DESC LIMIT @limit
-             ) ORDER BY seq ASC`,
-          )
-          .all({ hospital: caller.hospitalKey, me, peer: key(peer), limit }) as MessageRow[];
+          .prepare(`SELECT * FROM staff_messages WHERE ${inPair} AND seq < @beforeSeq ORDER BY seq DESC LIMIT @fetch`)
+          .all({ ...pair, beforeSeq, fetch: limit + 1 }) as MessageRow[];
+        const page = rows.slice(0, limit).reverse();
         const byKey = names(caller.hospitalKey);
-        return ok({ messages: rows.map((row) => messageReply(row, byKey)) });
+        return ok({ messages: page.map((row) => messageReply(row, byKey)), has_earlier: rows.length > limit });
       },
     },
     {
