@@ -1,8 +1,13 @@
 import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import { foldedPatientKey, patientRecordKey } from '../../helper/patient_key';
 
-/** Where a word of the typed text ends: blanks and the punctuation staff put around an MRN ("MRN: 123,", "(123)"). Hyphens, dots, slashes and underscores stay, since MRNs carry them. */
-const WORD_BREAK = /[\s,;:()[\]{}<>"'#]+/u;
+/**
+ * Where a word of the typed text ends: blanks and the punctuation staff put
+ * around an MRN ("MRN: 123,", "(123)", "123?"), also as phone keyboards type
+ * it (curly quotes, full-width colon). Hyphens, dots, slashes and underscores
+ * stay, since MRNs carry them.
+ */
+const WORD_BREAK = /[\s,;:()[\]{}<>"'#!?\u2018\u2019\u201C\u201D\u00AB\u00BB\uFF0C\uFF1A\uFF1B]+/u;
 
 /** Words that with the number after them make a place ("Bay 5", "ER-Bay 5", "beds 3-4"), which is never a patient's MRN. */
 const PLACE_WORDS = new Set(['bay', 'bed', 'room', 'rm', 'ward', 'unit', 'floor', 'level', 'cubicle', 'stretcher', 'trolley', 'chair', 'station']);

@@ -213,6 +213,10 @@ describe('the HL7 DFT^P03 file', () => {
       ['Dmitri Volkov, Bay 5', ['']],
       ['beds 3, MRN-2', ['MRN-2']],
       ['MRN BAY', ['BAY']],
+      // Punctuation as phone keyboards type it ends a word too.
+      ['“MRN：MRN-1”', ['MRN-1']],
+      ['MRN-2’s bed!', ['MRN-2']],
+      ['MRN-1?', ['MRN-1']],
       // Where the text labels an MRN, the labelled words say who the code was recorded for.
       ['MRN 5, Bay 5', ['5']],
       ['MRN: 5; MRN: MRN-2', ['5', 'MRN-2']],
