@@ -84,6 +84,17 @@ describe('EmergencyCodeController', () => {
     expect(successes).toEqual(['Code updated successfully', 'Codes reset to default']);
   });
 
+  it.each([
+    ['a rename', (controller: EmergencyCodeController) => controller.updateCodeDefinition(new EmergencyCodeDefinition({ id: '1', name: 'Kitchen fire', description: '', colorValue: 0xff000000, instructions: [] }))],
+    ['a reset', (controller: EmergencyCodeController) => controller.resetToDefaults()],
+  ])('%s that cannot be stored fails and leaves the table shown as it is stored', async (_case, change) => {
+    await env.platform.preferences.setString(EMERGENCY_CODE_CONFIG_KEY, JSON.stringify([{ id: '1', name: 'Fire!' }]));
+    const controller = await started();
+    vi.spyOn(env.platform.preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await expect(change(controller)).rejects.toThrow('disk full');
+    expect([controller.codeDefinitions.map((code) => code.name), JSON.parse((await stored())!)[0].name, successes]).toEqual([['Fire!'], 'Fire!', []]);
+  });
+
   it('each trigger is logged under its own UUID, then the alert opens and "Alert Sent" shows', async () => {
     signInAs(null);
     const controller = await started();

@@ -117,21 +117,26 @@ export class EmergencyCodeController implements Lifecycle {
     return saving;
   }
 
-  async _saveCodesToStorage(): Promise<void> {
-    await LocalStorageHelper.setItem(EMERGENCY_CODE_CONFIG_KEY, JSON.stringify(this.codeDefinitions.map((code) => code.toJson())));
+  async _saveCodesToStorage(codes: readonly EmergencyCodeDefinition[] = this.codeDefinitions): Promise<void> {
+    await LocalStorageHelper.setItem(EMERGENCY_CODE_CONFIG_KEY, JSON.stringify(codes.map((code) => code.toJson())));
+  }
+
+  /** A changed table is shown once it is stored, so a failed write leaves the sheet showing what a restart will show. */
+  private async _storeThenShow(codes: EmergencyCodeDefinition[]): Promise<void> {
+    await this._saveCodesToStorage(codes);
+    runInAction(() => (this.codeDefinitions = codes));
   }
 
   /** Replaces the code of the same id and stores the table; the notice follows the write. */
   async updateCodeDefinition(definition: EmergencyCodeDefinition): Promise<void> {
     const index = this.codeDefinitions.findIndex((code) => code.id === definition.id);
     if (index < 0) return;
-    runInAction(() => (this.codeDefinitions = this.codeDefinitions.map((code, at) => (at === index ? definition : code))));
-    await this._saveCodesToStorage();
+    await this._storeThenShow(this.codeDefinitions.map((code, at) => (at === index ? definition : code)));
     CustomSnackBar.successSnackBar('Code updated successfully');
   }
 
   async resetToDefaults(): Promise<void> {
-    await this._seedDefaultCodes();
+    await this._storeThenShow(defaultEmergencyCodes());
     CustomSnackBar.successSnackBar('Codes reset to default');
   }
 

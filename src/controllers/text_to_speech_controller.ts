@@ -29,6 +29,9 @@ export class TextToSpeechController implements Lifecycle {
   private _dictationStartedAt: number | undefined;
   private _keepDictating = false;
   private _restartPending = false;
+  private _closed = false;
+  /** The start in progress; a tap meanwhile joins it rather than start a second recogniser. */
+  private _starting: Promise<void> | undefined;
 
   constructor(
     private readonly _speech: SpeechToTextPort = speechToText(),
@@ -52,6 +55,7 @@ export class TextToSpeechController implements Lifecycle {
   }
 
   onClose(): void {
+    this._closed = true;
     this._keepDictating = false;
     void this._speech.cancel().catch(() => undefined);
   }
@@ -74,11 +78,16 @@ export class TextToSpeechController implements Lifecycle {
     }
   }
 
-  async startListening(): Promise<void> {
-    if (this.isListening) return;
+  startListening(): Promise<void> {
+    if (this.isListening) return Promise.resolve();
+    this._starting ??= this._start().finally(() => (this._starting = undefined));
+    return this._starting;
+  }
+
+  private async _start(): Promise<void> {
     if (!this.speechAvailable) {
       await this.initSpeech();
-      if (!this.speechAvailable) return;
+      if (!this.speechAvailable || this._closed) return;
     }
     this.resetTranscript();
     this._set({ statusMessage: '' });
@@ -127,7 +136,13 @@ export class TextToSpeechController implements Lifecycle {
   }
 
   private async _listenWithOptions(onDevice: boolean): Promise<void> {
+    if (!this._keepDictating) return;
     await this._speech.listen(dictationListenOptions(onDevice), (result) => this._setActiveSegment(result.recognizedWords));
+    if (!this._keepDictating) {
+      // Closed while the recogniser was starting: nothing listens once dictation has ended.
+      await this._speech.cancel().catch(() => undefined);
+      return;
+    }
     this._set({ isListening: true });
   }
 

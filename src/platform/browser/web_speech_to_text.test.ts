@@ -17,18 +17,24 @@ class FakeRecognition {
   onspeechstart: (() => void) | null = null;
   onerror: ((event: { error: string }) => void) | null = null;
   stopped = 0;
+  /** Started and not yet ended: the microphone is in use. */
+  live = false;
   constructor() {
     FakeRecognition.instances.push(this);
   }
   start() {
+    this.live = true;
     queueMicrotask(() => this.onstart?.());
   }
   stop() {
     this.stopped++;
-    queueMicrotask(() => this.onend?.());
+    this.abort();
   }
   abort() {
-    queueMicrotask(() => this.onend?.());
+    queueMicrotask(() => {
+      this.live = false;
+      this.onend?.();
+    });
   }
   hear(...parts: [string, boolean][]) {
     const results = parts.map(([transcript, isFinal]) => Object.assign([{ transcript }], { isFinal }));
@@ -89,5 +95,21 @@ describe('WebSpeechToText', () => {
     FakeRecognition.availability = 'available';
     await controller.startListening();
     expect(FakeRecognition.instances.at(-1)!.processLocally).toBe(true);
+  });
+
+  it.each([
+    ['closed', (controller: TextToSpeechController) => controller.onClose(), 0, false],
+    ['tapped again', (controller: TextToSpeechController) => void controller.startListening(), 1, true],
+  ])('leaves one session at most when dictation is %s while the recogniser is asked whether it is installed', async (_case, meanwhile, sessions, listening) => {
+    let answer: (state: string) => void = () => undefined;
+    FakeRecognition.available.mockImplementationOnce(() => new Promise<string>((resolve) => (answer = resolve)));
+    const controller = new TextToSpeechController(new WebSpeechToText({ SpeechRecognition: FakeRecognition }));
+    await controller.initSpeech();
+    const started = controller.startListening();
+    meanwhile(controller);
+    answer('unavailable');
+    await started;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([FakeRecognition.instances.filter((recognition) => recognition.live).length, controller.isListening]).toEqual([sessions, listening]);
   });
 });

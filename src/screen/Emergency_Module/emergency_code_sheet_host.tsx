@@ -40,5 +40,7 @@ const EmergencyCodeSheetHost = observer(function EmergencyCodeSheetHost({ contro
 /** Opens the code sheet from the dashboard's "Emergency Code" button. */
 export function openEmergencyCodeSheet(): Promise<unknown> {
   const controller = sharedEmergencyCodeController();
+  // Each opening is to call a code: a tap must never open the editor left on by an earlier customizing.
+  if (controller.isEditMode) controller.toggleEditMode();
   return navigation.showBottomSheet(<EmergencyCodeSheetHost controller={controller} />, { backgroundColor: 'transparent' });
 }

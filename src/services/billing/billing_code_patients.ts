@@ -1,20 +1,28 @@
 import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import { foldedPatientKey, patientRecordKey } from '../../helper/patient_key';
 
-/** Where a word of the typed text ends: blanks and the punctuation staff put around an MRN ("MRN: 123,", "(123)"). Hyphens, dots, slashes and underscores stay, since MRNs carry them. */
-const WORD_BREAK = /[\s,;:()[\]{}<>"'#]+/u;
+/**
+ * Where a word of the typed text ends: blanks and the punctuation staff put
+ * around an MRN ("MRN: 123,", "(123)", "123?"), also as phone keyboards type
+ * it (curly quotes, full-width colon). Hyphens, dots, slashes and underscores
+ * stay, since MRNs carry them.
+ */
+const WORD_BREAK = /[\s,;:()[\]{}<>"'#!?\u2018\u2019\u201C\u201D\u00AB\u00BB\uFF0C\uFF1A\uFF1B]+/u;
 
-/** Words after which a number is a place ("Bay 5", "ER-Bay 5", "bed 3"), never a patient's MRN. */
+/** Words that with the number after them make a place ("Bay 5", "ER-Bay 5", "beds 3-4"), which is never a patient's MRN. */
 const PLACE_WORDS = new Set(['bay', 'bed', 'room', 'rm', 'ward', 'unit', 'floor', 'level', 'cubicle', 'stretcher', 'trolley', 'chair', 'station']);
 
 const isMrnLabel = (word: string) => word.toLowerCase() === 'mrn';
-const isPlaceWord = (word: string) => PLACE_WORDS.has(word.toLowerCase().split(/[-_/.]/u).at(-1) ?? '');
+const isPlaceWord = (word: string) => {
+  const last = word.toLowerCase().split(/[-_/.]/u).at(-1) ?? '';
+  return PLACE_WORDS.has(last) || (last.endsWith('s') && PLACE_WORDS.has(last.slice(0, -1)));
+};
 
 /**
  * The words of a code's typed patient text that can name a patient, each
  * a whole word. Where the text labels an MRN ("MRN: 5, Bay 5"), only the
  * labelled words count, since the text says which patient it was recorded
- * for; otherwise every word does except the number of a place.
+ * for; otherwise every word does except a place: its word and its number.
  */
 function patientWords(patientInfo: string | null | undefined): string[] {
   const words = (patientInfo ?? '')
@@ -22,7 +30,7 @@ function patientWords(patientInfo: string | null | undefined): string[] {
     .map((word) => word.replace(/\.+$/u, ''))
     .filter((word) => word !== '');
   if (words.some(isMrnLabel)) return words.filter((word, at) => at > 0 && isMrnLabel(words[at - 1]) && !isMrnLabel(word));
-  return words.filter((_word, at) => at === 0 || !isPlaceWord(words[at - 1]));
+  return words.filter((word, at) => !isPlaceWord(word) && (at === 0 || !isPlaceWord(words[at - 1])));
 }
 
 const caseless = (key: string) => key.toUpperCase();

@@ -189,7 +189,7 @@ describe('the HL7 DFT^P03 file', () => {
   });
 
   describe('puts each emergency code on the documents of the patient it names', () => {
-    const registered = ['MRN-1', 'MRN-2', 'MRN-1-5', '5', 'K-7-1', 'K_7_1'];
+    const registered = ['MRN-1', 'MRN-2', 'MRN-1-5', '5', 'K-7-1', 'K_7_1', '3', 'BAY'];
     // What staff type into the code sheet's patient box, and whose documents the code then belongs to ('' = the report's own part).
     const CASES: [patientInfo: string | undefined, owners: string[]][] = [
       ['MRN-1', ['MRN-1']],
@@ -209,6 +209,14 @@ describe('the HL7 DFT^P03 file', () => {
       ['bed 5, MRN-2', ['MRN-2']],
       ['5', ['5']],
       ['Code in room 12, MRN-15', ['']],
+      // The word of a place is no MRN either, nor are the numbers of places named in the plural.
+      ['Dmitri Volkov, Bay 5', ['']],
+      ['beds 3, MRN-2', ['MRN-2']],
+      ['MRN BAY', ['BAY']],
+      // Punctuation as phone keyboards type it ends a word too.
+      ['“MRN：MRN-1”', ['MRN-1']],
+      ['MRN-2’s bed!', ['MRN-2']],
+      ['MRN-1?', ['MRN-1']],
       // Where the text labels an MRN, the labelled words say who the code was recorded for.
       ['MRN 5, Bay 5', ['5']],
       ['MRN: 5; MRN: MRN-2', ['5', 'MRN-2']],
