@@ -28,6 +28,13 @@ const held = (record: LabourPatient | Record<string, unknown> | undefined) => {
   return (json.babies as { id: string; birthWeight: string; isDeleted?: boolean }[]).map((baby) => `${baby.id} ${baby.birthWeight}${baby.isDeleted === true ? ' removed' : ''}`);
 };
 
+async function settle(...devicesInTurn: SyncTestDevice[]): Promise<void> {
+  for (const device of devicesInTurn) {
+    await device.use();
+    await device.settle();
+  }
+}
+
 describe('two tablets changing one mother’s newborns between two syncs', () => {
   const cases: [string, NewbornChange, NewbornChange, string[]][] = [
     ['each corrects the birth weight of another newborn', reweigh('nb-1', '3.4 kg'), reweigh('nb-2', '2.8 kg'), ['nb-1 3.4 kg', 'nb-2 2.8 kg']],
@@ -36,37 +43,30 @@ describe('two tablets changing one mother’s newborns between two syncs', () =>
     ['one removes a newborn, the other adds one', remove('nb-2'), add('nb-3'), ['nb-1 3.1 kg', 'nb-2 3.1 kg removed', 'nb-3 3.1 kg']],
   ];
 
-  describe.each(['server sync', 'the device exchange'] as const)('over %s', (route) => {
+  describe.each(['server sync', 'the device exchange', 'the exchange, then server sync to a third tablet'] as const)('over %s', (route) => {
     it.each(cases)('%s', async (_, onA, onB, expected) => {
-      const a = await hospital.device('A');
-      const aBox = await a.openBox('labourPatientBox', LabourPatient);
-      await a.startSync();
-      const b = await hospital.device('B');
-      const bBox = await b.openBox('labourPatientBox', LabourPatient);
-      await b.startSync();
+      const tablets: [SyncTestDevice, BoxImpl<LabourPatient>][] = [];
+      for (const name of ['A', 'B', 'C']) {
+        const device = await hospital.device(name);
+        tablets.push([device, await device.openBox('labourPatientBox', LabourPatient)]);
+        await device.startSync();
+      }
+      const [[a, aBox], [b, bBox], [c, cBox]] = tablets as [[SyncTestDevice, BoxImpl<LabourPatient>], [SyncTestDevice, BoxImpl<LabourPatient>], [SyncTestDevice, BoxImpl<LabourPatient>]];
       await a.use();
       await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [newborn('nb-1'), newborn('nb-2')], updatedAt: at(1) }));
-      await a.settle();
-      await b.use();
-      await b.settle();
+      await settle(a, b, c);
       for (const [device, box, change, minute] of [[a, aBox, onA, 2], [b, bBox, onB, 3]] as [SyncTestDevice, BoxImpl<LabourPatient>, NewbornChange, number][]) {
         await device.use();
         const stored = box.get('L-1')!;
         await box.put('L-1', new LabourPatient({ ...stored, babies: change([...stored.babies], minute), updatedAt: at(minute) }));
         await device.quiesce();
       }
-      if (route === 'server sync') {
-        // Both orders of arrival: A's version reaches B after B's reached A.
-        for (const device of [b, a, b, a]) {
-          await device.use();
-          await device.settle();
-        }
-        const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'labourPatientBox' && r.record_key === 'L-1')?.payload;
-        expect([held(aBox.get('L-1')), held(bBox.get('L-1')), held(server)]).toEqual([expected, expected, expected]);
-      } else {
-        await exchangeRounds(a, b);
-        expect([held(aBox.get('L-1')), held(bBox.get('L-1'))]).toEqual([expected, expected]);
-      }
+      if (route !== 'server sync') await exchangeRounds(a, b);
+      // Both orders of arrival: A's version reaches B after B's reached A.
+      if (route !== 'the device exchange') await settle(b, a, b, a, c);
+      const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'labourPatientBox' && r.record_key === 'L-1')?.payload;
+      const copies = route === 'the device exchange' ? [aBox.get('L-1'), bBox.get('L-1')] : [aBox.get('L-1'), bBox.get('L-1'), cBox.get('L-1'), server];
+      expect(copies.map(held)).toEqual(copies.map(() => expected));
     });
   });
 });
