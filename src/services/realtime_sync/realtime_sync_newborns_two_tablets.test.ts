@@ -2,6 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BabyInfo } from '../../Models/Labor_And_Delivery_Module/baby_info';
 import { LabourPatient } from '../../Models/Labor_And_Delivery_Module/labour_patient';
 import { exchangeRounds } from '../../test-support/exchange_rounds';
+import { mergeExchangePayload } from '../lan_sync/lan_merge';
+import { gatherExchangePayload, stampPayloadForSync } from '../lan_sync/lan_payload';
+import { readTypedJson } from './typed_json_reader';
+import { writeTypedJson } from './typed_json_writer';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import type { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
@@ -68,5 +72,42 @@ describe('two tablets changing one mother’s newborns between two syncs', () =>
       const copies = route === 'the device exchange' ? [aBox.get('L-1'), bBox.get('L-1')] : [aBox.get('L-1'), bBox.get('L-1'), cBox.get('L-1'), server];
       expect(copies.map(held)).toEqual(copies.map(() => expected));
     });
+  });
+});
+
+describe('a backup of a mother restored after a newborn was removed and her clinical info saved', () => {
+  it.each([
+    ['made by this version, with revisions', true],
+    ['made by an older version, without revisions', false],
+  ])('undoes neither on the device that restored it, a replacement device, the other device or the server: %s', async (_, withRevisions) => {
+    const a = await hospital.device('A');
+    const aBox = await a.openBox('labourPatientBox', LabourPatient);
+    await a.startSync();
+    const b = await hospital.device('B');
+    const bBox = await b.openBox('labourPatientBox', LabourPatient);
+    await b.startSync();
+    await a.use();
+    await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', obstetricHistory: 'G1', babies: [newborn('nb-1'), newborn('nb-2')], updatedAt: at(1) }));
+    await settle(a, b);
+    await b.use();
+    const gathered = await gatherExchangePayload();
+    const backup = writeTypedJson(withRevisions ? await stampPayloadForSync(gathered) : gathered);
+    await a.use();
+    const stored = aBox.get('L-1')!;
+    await aBox.put('L-1', new LabourPatient({ ...stored, obstetricHistory: 'G2', clinicalInfoUpdatedAt: at(2), babies: remove('nb-2')([...stored.babies], 2), updatedAt: at(2) }));
+    await settle(a, b);
+
+    await b.use();
+    await mergeExchangePayload(readTypedJson(backup), { force: true });
+    await b.quiesce();
+    const c = await hospital.device('C');
+    const cBox = await c.openBox('labourPatientBox', LabourPatient);
+    await mergeExchangePayload(readTypedJson(backup), { force: true });
+    await c.startSync();
+    await settle(b, a, c, b, a, c);
+    const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'labourPatientBox' && r.record_key === 'L-1')?.payload;
+    const copies = [aBox.get('L-1'), bBox.get('L-1'), cBox.get('L-1'), server];
+    const history = (record: LabourPatient | Record<string, unknown> | undefined) => (record instanceof LabourPatient ? record.obstetricHistory : record?.obstetricHistory);
+    expect(copies.map((record) => [history(record), held(record)])).toEqual(copies.map(() => ['G2', ['nb-1 3.1 kg', 'nb-2 3.1 kg removed']]));
   });
 });
