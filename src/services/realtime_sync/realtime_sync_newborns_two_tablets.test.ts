@@ -111,3 +111,25 @@ describe('a backup of a mother restored after a newborn was removed and her clin
     expect(copies.map((record) => [history(record), held(record)])).toEqual(copies.map(() => ['G2', ['nb-1 3.1 kg', 'nb-2 3.1 kg removed']]));
   });
 });
+
+describe('one mother charted on two tablets under two spellings of her MRN', () => {
+  it.each(['server sync', 'the device exchange'] as const)('is one labour record with both tablets’ newborns on each, over %s', async (route) => {
+    const tablets: [SyncTestDevice, BoxImpl<LabourPatient>][] = [];
+    for (const name of ['A', 'B']) {
+      const device = await hospital.device(name);
+      tablets.push([device, await device.openBox('labourPatientBox', LabourPatient)]);
+      await device.startSync();
+    }
+    const [[a, aBox], [b, bBox]] = tablets as [[SyncTestDevice, BoxImpl<LabourPatient>], [SyncTestDevice, BoxImpl<LabourPatient>]];
+    // Each registered her before either had synced, in its own spelling.
+    for (const [device, box, mrn] of [[a, aBox, 'LD-7'], [b, bBox, ' ld-7']] as const) {
+      await device.use();
+      await box.put(mrn, new LabourPatient({ id: mrn, firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [newborn(`nb-${device.name}`, { motherMrn: mrn, updatedAt: at(2) })], updatedAt: at(2) }));
+      await device.quiesce();
+    }
+    if (route === 'server sync') await settle(a, b, a, b);
+    else await exchangeRounds(a, b);
+    const records = (box: BoxImpl<LabourPatient>) => [...box.keys].map((key) => `${String(key)}: ${box.get(key)!.newborns.map((baby) => baby.id).sort().join(', ')}`);
+    expect([records(aBox), records(bBox)]).toEqual([['LD-7: nb-A, nb-B'], [' ld-7: nb-A, nb-B']]);
+  });
+});
