@@ -9,7 +9,7 @@ import type { BoxImpl } from '../../zarn/box/box';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
-import { mergeArrivedEntryLists, mergeEntryLists, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
+import { entryWins, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
@@ -432,9 +432,13 @@ function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, in
   }
   // Babies made without an id are matched by their content: never dropped, never added twice.
   const babyKey = (baby: JsonMap) => (typeof baby.id === 'string' && baby.id.trim() !== '' ? `id:${baby.id}` : contentKey(baby));
-  const removed = new Map(localBabies.filter((baby) => baby.isDeleted === true).map((baby) => [babyKey(baby), baby]));
-  // A newborn removed here stays removed whatever a peer's copy holds.
-  const babies = mergeByKey(localBabies, incomingBabies, babyKey, context.force).map((baby) => (context.lists === 'overwrite' ? baby : (removed.get(babyKey(baby)) ?? baby)));
+  const mine = new Map(localBabies.map((baby) => [babyKey(baby), baby]));
+  // A newborn removed or corrected here since the peer's copy was saved stays as it is here.
+  const keptHere = (baby: JsonMap) => {
+    const held = mine.get(babyKey(baby));
+    return held !== undefined && entryWins(jsonEntryView(held), jsonEntryView(baby), false) ? held : baby;
+  };
+  const babies = mergeByKey(localBabies, incomingBabies, babyKey, context.force).map((baby) => (context.lists === 'overwrite' ? baby : keptHere(baby)));
   const merged = entryOrLocal(entry, local, incomingTime, context, localBabies.length, babies.length);
   if (!merged) return undefined;
   merged.imagePath = '';

@@ -133,3 +133,19 @@ describe('one mother charted on two tablets under two spellings of her MRN', () 
     expect([records(aBox), records(bBox)]).toEqual([['LD-7: nb-A, nb-B'], [' ld-7: nb-A, nb-B']]);
   });
 });
+
+describe('a mother’s copy from a peer of an older version (no revisions, no newborn save times) in the exchange', () => {
+  it('takes its newer room, and keeps the newborn corrected and the one removed here since', async () => {
+    const a = await hospital.device('A');
+    const aBox = await a.openBox('labourPatientBox', LabourPatient);
+    const b = await hospital.device('B');
+    const bBox = await b.openBox('labourPatientBox', LabourPatient);
+    await bBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '9', bed: '2', babies: [newborn('nb-1'), newborn('nb-2')], updatedAt: at(6) }));
+    const payload = writeTypedJson(await gatherExchangePayload());
+    await a.use();
+    const babies = remove('nb-2')(reweigh('nb-1', '3.4 kg')([newborn('nb-1'), newborn('nb-2')], 5), 5);
+    await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies, updatedAt: at(5) }));
+    await mergeExchangePayload(readTypedJson(payload), { force: false });
+    expect([aBox.get('L-1')!.room, held(aBox.get('L-1'))]).toEqual(['9', ['nb-1 3.4 kg', 'nb-2 3.1 kg removed']]);
+  });
+});
