@@ -276,6 +276,15 @@ describe('admitting and labour and delivery in chromium', () => {
     expect(await rows.count()).toBe(1);
     await top(page).getByTestId('newborn-section').scrollIntoViewIfNeeded();
     await shoot(page, 'newborn-removed');
+    // Nor billed: the mother's bill holds one delivery.
+    await backToDashboard(page);
+    await openTile(page, '/billingHomeScreen', 'Billing Directory');
+    await top(page).getByTestId('billing-patient-card').filter({ hasText: 'LD-201' }).click();
+    await top(page).getByText('Billing Report', { exact: true }).waitFor();
+    const items = top(page).getByTestId('billing-service-item');
+    await items.first().waitFor();
+    expect((await items.allInnerTexts()).filter((item) => item.includes('Delivery: Baby'))).toHaveLength(1);
+    await shoot(page, 'newborn-removed-bill');
     expect(errors).toEqual([]);
   }, 300_000);
 });

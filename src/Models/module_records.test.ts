@@ -261,8 +261,8 @@ const TYPES: TypeRow[] = [
   {
     type: BabyInfo,
     box: 'baby_box',
-    count: 22,
-    kinds: 'm10 b19 b20 d21',
+    count: 23,
+    kinds: 'm10 b19 b20 d21 d22',
     required: 4,
     defaults: [[[20], (r) => expect(r.isDeleted).toBe(false)]],
   },

@@ -12,6 +12,7 @@ import { PendingPatientDemographicsQueue } from '../services/security/pending_pa
 import { SecureZarn } from '../services/security/secure_zarn';
 import { endDeviceProcess, startDeviceStore } from '../test-support/device_store';
 import { configureDevice, enrolApprovedDevice, startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
+import { mergeArrivedEntryLists } from '../services/realtime_sync/entry_list_merge';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn';
 import { babyDemographicsKey, BabyFormState, LabourDeliveryController } from './labour_delivery_controller';
@@ -180,6 +181,39 @@ describe('labour and delivery records', () => {
       [second, true],
       [third, false],
     ]);
+  });
+
+  it('saves each section and newborn as later than a copy stamped by a device whose clock runs ahead, so the correction survives that copy', async () => {
+    const { controller } = await startDevice();
+    await admitMother(controller, 'LD-7');
+    await addBaby(controller, 'Ada', '03-03-2026');
+    const baby = controller.babies[0]!.id!;
+    // Saved on a tablet an hour ahead, then synced here.
+    const ahead = DateTime.fromMillisecondsSinceEpoch(Date.now() + 3_600_000, true);
+    const aheadCopy = new LabourPatient({
+      ...labourRecord('LD-7'),
+      obstetricHistory: 'G1',
+      partner: new PartnerInfo({ firstName: '', lastName: '', phone: '111', relationship: 'Husband' }),
+      babies: labourRecord('LD-7').babies.map((entry) => new BabyInfo({ ...entry, birthWeight: '3.0 kg', updatedAt: ahead })),
+      partnerUpdatedAt: ahead,
+      clinicalInfoUpdatedAt: ahead,
+      updatedAt: ahead,
+    });
+    await SecureZarn.store.box('labourPatientBox', LabourPatient).put('LD-7', aheadCopy);
+    await controller.refreshActivePatientFromStorage();
+
+    controller.obstetricHistoryController.setText('G2P1');
+    await controller.saveClinicalInfo();
+    controller.partnerPhoneController.setText('222');
+    await controller.savePartner();
+    controller.prepareBabyForm(baby);
+    controller.babyForm.birthWeight.setText('3.4');
+    await controller.saveBabyForm('kg');
+
+    // That tablet's copy outranks this one as a whole when they meet: this device's corrections still hold.
+    const { record } = mergeArrivedEntryLists('labourPatientBox', aheadCopy.toJson(), labourRecord('LD-7').toJson());
+    const merged = LabourPatient.fromJson(record);
+    expect([merged.obstetricHistory, merged.partner?.phone, merged.babies.map((entry) => entry.birthWeight)]).toEqual(['G2P1', '222', ['3.4 kg']]);
   });
 
   it('edits a newborn whose identity this device cannot show without asking for it or changing it', async () => {

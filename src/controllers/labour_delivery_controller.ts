@@ -12,6 +12,7 @@ import type { GlobalPatientService } from '../services/global_patient_service';
 import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
 import { patientDemographics, type PatientDemographics } from '../services/security/patient_demographics';
 import { SecureZarn } from '../services/security/secure_zarn';
+import { saveTimeAfter } from '../services/realtime_sync/record_section_merge';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
@@ -508,14 +509,14 @@ export class LabourDeliveryController implements Lifecycle {
     labour.weight = patient.weight;
     labour.pastMedicalHistory = patient.pastMedicalHistory;
     labour.updatedAt = now;
-    labour.admissionUpdatedAt = now;
+    labour.admissionUpdatedAt = saveTimeAfter(stored?.admissionUpdatedAt, now);
     await this._box.put(patient.mrn, labour);
     this.loadPatientsToMemory();
   }
 
   /** Stores the partner as the partner form holds it, and nothing else of the record. */
   async savePartner(): Promise<void> {
-    await this._saveSection(() => ({ partner: this.buildPartnerFromControllersOrNull(), partnerUpdatedAt: DateTime.now() }));
+    await this._saveSection((stored) => ({ partner: this.buildPartnerFromControllersOrNull(), partnerUpdatedAt: saveTimeAfter(stored.partnerUpdatedAt) }));
     this.populatePartnerControllers(this.selectedLabourPatient?.partner);
   }
 
@@ -524,10 +525,10 @@ export class LabourDeliveryController implements Lifecycle {
    * of the record: the past medical history is the mother form's to write.
    */
   async saveClinicalInfo(): Promise<void> {
-    await this._saveSection(() => ({
+    await this._saveSection((stored) => ({
       obstetricHistory: this.obstetricHistoryController.text.trim(),
       emergentCSection: this.emergentCSection,
-      clinicalInfoUpdatedAt: DateTime.now(),
+      clinicalInfoUpdatedAt: saveTimeAfter(stored.clinicalInfoUpdatedAt),
     }));
     this.fillClinicalEditor(this.selectedLabourPatient);
   }
@@ -666,8 +667,12 @@ export class LabourDeliveryController implements Lifecycle {
       if (!service) throw new Error('Newborn demographics cannot be kept on this device.');
       await service.store(form.demographics(babyDemographicsKey(mother.id, id)));
     }
-    const baby = form.build(id, mother.id, deviceUnit);
-    await this._saveBabies((babies) => (editing && babies.some((entry) => entry.id === editing) ? babies.map((entry) => (entry.id === editing ? baby : entry)) : [...babies, baby]));
+    const built = form.build(id, mother.id, deviceUnit);
+    await this._saveBabies((babies) => {
+      const edited = editing ? babies.find((entry) => entry.id === editing) : undefined;
+      const baby = new BabyInfo({ ...built, updatedAt: saveTimeAfter(edited?.updatedAt) });
+      return edited ? babies.map((entry) => (entry === edited ? baby : entry)) : [...babies, baby];
+    });
   }
 
   /**
@@ -678,7 +683,7 @@ export class LabourDeliveryController implements Lifecycle {
   async deleteBaby(babyId: string): Promise<void> {
     if (!this.babies.some((baby) => baby.id === babyId)) return;
     const now = DateTime.now();
-    await this._saveBabies((babies) => babies.map((baby) => (baby.id === babyId ? new BabyInfo({ ...baby, isDeleted: true, deletedAt: now }) : baby)));
+    await this._saveBabies((babies) => babies.map((baby) => (baby.id === babyId ? new BabyInfo({ ...baby, isDeleted: true, deletedAt: now, updatedAt: saveTimeAfter(baby.updatedAt, now) }) : baby)));
   }
 
   /** Gives every newborn an id (records from earlier versions had none), so each can be addressed. */

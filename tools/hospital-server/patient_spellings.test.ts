@@ -86,4 +86,19 @@ describe('a server started on a data folder holding one patient under two spelli
       await server.close();
     }
   });
+
+  it('folds once: a second and third start leave the record as the first left it, a deletion that won included', async () => {
+    keptApart([patientEvent('p-1', 1, [note('dn-a')]), patientEvent('P-1', 3, [], 'delete'), patientEvent(' p-1', 2, [note('dn-b')])]);
+    const states: unknown[] = [];
+    for (let start = 0; start < 3; start++) {
+      const server = await startHospitalServer({ dataDir, port: 0, log: () => undefined });
+      try {
+        states.push(server.syncEvents.snapshot('HOSP-1', new Date()).records.map((record) => [record.record_key, record.operation, record.server_seq, record.payload]));
+      } finally {
+        await server.close();
+      }
+    }
+    expect(states[0]).toEqual([['p-1', 'delete', 2, expect.objectContaining({ room: 'room 3' })]]);
+    expect(states.slice(1)).toEqual([states[0], states[0]]);
+  });
 });

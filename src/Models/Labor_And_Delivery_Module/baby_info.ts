@@ -37,6 +37,8 @@ export class BabyInfo extends defineRecord(
       /** A newborn removed from the mother's record stays in it so marked, so that no other copy brings it back. */
       isDeleted: field.bool(20).defaults(false),
       deletedAt: field.dateTime(21).nullable(),
+      /** When this newborn was last saved, so that two tablets correcting two newborns between syncs both keep theirs. */
+      updatedAt: field.dateTime(22).nullable(),
     },
     json: { style: 'tolerant', dates: 'asHeld' },
   },

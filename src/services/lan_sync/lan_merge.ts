@@ -5,7 +5,7 @@ import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevisionService, type
 import type { ZarnKey } from '../../zarn/contracts';
 import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
 import { RealtimeZarnOutboxBridge } from '../realtime_sync/realtime_zarn_outbox_bridge';
-import { PATIENT_BOX, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
+import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { CALIBRATION_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
 import { editedRecordItems, exchangeRecordForm, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
@@ -75,8 +75,8 @@ function candidatesOf(payload: ExchangePayload): { candidates: AcceptedEntry[]; 
   for (const [payloadKey, section] of Object.entries(payload)) {
     // A key of no exchanged box is only reported; as a member name it could reach a prototype ("__proto__").
     if (!boxes.has(payloadKey)) continue;
-    // A patient is judged as the one stored under another spelling of its MRN, where it is written.
-    const patientKeys = payloadKey === PATIENT_BOX ? new StoredPatientKeys(exchangeBox(payloadKey)) : undefined;
+    // A patient's record is judged as the one stored under another spelling of its MRN, where it is written.
+    const patientKeys = MRN_KEYED_BOXES.has(payloadKey) ? new StoredPatientKeys(exchangeBox(payloadKey)) : undefined;
     if (Array.isArray(section)) {
       section.forEach((record, index) => {
         if (isJsonObject(record) && Object.hasOwn(record, SYNC_REVISION_KEY)) {

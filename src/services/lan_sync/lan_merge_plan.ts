@@ -9,8 +9,8 @@ import type { BoxImpl } from '../../zarn/box/box';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
-import { mergeArrivedEntryLists, mergeEntryLists, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
-import { StoredPatientKeys } from '../realtime_sync/stored_patient_key';
+import { entryWins, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
+import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
@@ -260,8 +260,9 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
     if (!Array.isArray(value)) throw new LanPayloadRejected('is not a list');
     for (const item of value) items.push([undefined, item]);
   }
-  const storedKeys = section.key === 'id' || section.key === 'serverId' ? new StoredKeys(box, section.key) : undefined;
-  const patientKeys = section.merge === mergePatient ? new StoredPatientKeys(box) : undefined;
+  const keyMember = MRN_KEYED_BOXES.get(section.payloadKey);
+  const patientKeys = keyMember !== undefined ? new StoredPatientKeys(box) : undefined;
+  const storedKeys = !patientKeys && (section.key === 'id' || section.key === 'serverId') ? new StoredKeys(box, section.key) : undefined;
   const local = (key: ZarnKey): unknown => (writes.has(key) ? writes.get(key) : box.get(key));
   const write = (slot: number | string, key: ZarnKey, record: object, alone: () => object = () => record) => {
     // The store refuses such a key only at the write, after earlier boxes were written.
@@ -284,8 +285,8 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
       const rawKey = givenKey ?? recordKeyOf(section.key, given, readFirst);
       if (rawKey === undefined) return;
       const key = storedKeys ? storedKeys.resolve(rawKey) : patientKeys ? patientKeys.resolve(rawKey) : rawKey;
-      // A patient stored under another spelling of its MRN keeps the stored one.
-      const json = patientKeys && key !== rawKey ? { ...given, mrn: key } : given;
+      // A patient's record stored under another spelling of its MRN keeps the stored one.
+      const json = keyMember !== undefined && key !== rawKey ? { ...given, [keyMember]: key } : given;
       const localRecord = local(key) as RecordMethods | null | undefined;
       const slot = givenKey ?? index;
 
@@ -431,9 +432,13 @@ function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, in
   }
   // Babies made without an id are matched by their content: never dropped, never added twice.
   const babyKey = (baby: JsonMap) => (typeof baby.id === 'string' && baby.id.trim() !== '' ? `id:${baby.id}` : contentKey(baby));
-  const removed = new Map(localBabies.filter((baby) => baby.isDeleted === true).map((baby) => [babyKey(baby), baby]));
-  // A newborn removed here stays removed whatever a peer's copy holds.
-  const babies = mergeByKey(localBabies, incomingBabies, babyKey, context.force).map((baby) => (context.lists === 'overwrite' ? baby : (removed.get(babyKey(baby)) ?? baby)));
+  const mine = new Map(localBabies.map((baby) => [babyKey(baby), baby]));
+  // A newborn removed or corrected here since the peer's copy was saved stays as it is here.
+  const keptHere = (baby: JsonMap) => {
+    const held = mine.get(babyKey(baby));
+    return held !== undefined && entryWins(jsonEntryView(held), jsonEntryView(baby), false) ? held : baby;
+  };
+  const babies = mergeByKey(localBabies, incomingBabies, babyKey, context.force).map((baby) => (context.lists === 'overwrite' ? baby : keptHere(baby)));
   const merged = entryOrLocal(entry, local, incomingTime, context, localBabies.length, babies.length);
   if (!merged) return undefined;
   merged.imagePath = '';

@@ -44,7 +44,7 @@ export function mergeEntryLists<T>(local: readonly T[] | null | undefined, incom
     let changed = false;
     for (const entry of given) {
       const held = byId.get(view(entry).id);
-      if (held !== undefined && !wins(view(entry), view(held), false)) continue;
+      if (held !== undefined && !entryWins(view(entry), view(held), false)) continue;
       byId.set(view(entry).id, entry);
       changed = true;
     }
@@ -56,7 +56,7 @@ export function mergeEntryLists<T>(local: readonly T[] | null | undefined, incom
   for (const entry of given) {
     const id = view(entry).id;
     const mine = held.get(id);
-    const keepMine = rule === 'arrival' && mine !== undefined && wins(view(mine), view(entry), false);
+    const keepMine = rule === 'arrival' && mine !== undefined && entryWins(view(mine), view(entry), false);
     byId.set(id, keepMine ? mine : entry);
     if (keepMine) joined = true;
   }
@@ -69,7 +69,7 @@ export function mergeEntryLists<T>(local: readonly T[] | null | undefined, incom
 }
 
 /** Whether `entry` wins over `other` of its id; `tie` when neither does. */
-function wins(entry: EntryView, other: EntryView, tie: boolean): boolean {
+export function entryWins(entry: EntryView, other: EntryView, tie: boolean): boolean {
   const deleted = entry.isDeleted === true;
   if (deleted !== (other.isDeleted === true)) return deleted;
   const time = entry.updatedAt;

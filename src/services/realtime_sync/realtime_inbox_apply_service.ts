@@ -20,7 +20,7 @@ import type { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
 import { keepWithheldMembers } from './realtime_withheld_fields';
 import { mergeArrivedEntryLists } from './entry_list_merge';
-import { PATIENT_BOX, StoredPatientKeys } from './stored_patient_key';
+import { MRN_KEYED_BOXES, StoredPatientKeys } from './stored_patient_key';
 import type { RevisionItem, RevisionStep, SyncRevisionService } from './sync_revision_service';
 
 const CONSENT_BOX = 'admitting_consent_form_box';
@@ -368,7 +368,7 @@ export class RealtimeInboxApplyService {
    * False when the record was set aside after its last attempt. Any earlier
    * failure fails the whole catch-up, which is taken again at the next cycle.
    */
-  private async _applySnapshotRecord(record: RealtimeServerEvent, createdAt: DateTime, patientKeys: StoredPatientKeys | undefined): Promise<boolean> {
+  private async _applySnapshotRecord(record: RealtimeServerEvent, createdAt: DateTime, patientKeys: ReadonlyMap<string, StoredPatientKeys>): Promise<boolean> {
     try {
       await this._applyEvent(this._atStoredKey(this._snapshotRecordToInboxEvent(record, createdAt), patientKeys));
       return true;
@@ -383,11 +383,15 @@ export class RealtimeInboxApplyService {
     }
   }
 
-  /** The stored MRNs of patients, when these records hold any. */
-  private async _storedPatientKeys(records: readonly Pick<InboxEvent, 'boxName'>[]): Promise<StoredPatientKeys | undefined> {
-    if (!records.some((record) => record.boxName === PATIENT_BOX)) return undefined;
-    const box = await this._recordBox(PATIENT_BOX);
-    return box ? new StoredPatientKeys(box) : undefined;
+  /** The stored MRNs of the boxes keyed by MRN that these records write. */
+  private async _storedPatientKeys(records: readonly Pick<InboxEvent, 'boxName'>[]): Promise<ReadonlyMap<string, StoredPatientKeys>> {
+    const keys = new Map<string, StoredPatientKeys>();
+    for (const boxName of MRN_KEYED_BOXES.keys()) {
+      if (!records.some((record) => record.boxName === boxName)) continue;
+      const box = await this._recordBox(boxName);
+      if (box) keys.set(boxName, new StoredPatientKeys(box));
+    }
+    return keys;
   }
 
   /**
@@ -395,14 +399,14 @@ export class RealtimeInboxApplyService {
    * that MRN differs from the record's only by letter case or blanks: it is
    * judged, merged and written as the stored patient's.
    */
-  private _atStoredKey(row: InboxEvent, patientKeys: StoredPatientKeys | undefined): InboxEvent {
-    if (row.boxName !== PATIENT_BOX || !patientKeys) return row;
-    const storedKey = patientKeys.resolve(row.recordKey);
+  private _atStoredKey(row: InboxEvent, patientKeys: ReadonlyMap<string, StoredPatientKeys>): InboxEvent {
+    const storedKey = patientKeys.get(row.boxName)?.resolve(row.recordKey) ?? row.recordKey;
     if (storedKey === row.recordKey) return row;
     console.info(`Realtime inbox joins a patient to its stored MRN spelling: key=${maskSyncRecordKey(row.recordKey)}`);
     if (row.operation === 'delete') return { ...row, recordKey: storedKey };
     const payload = RealtimePayloadJson.decode(row.payloadJson);
-    if (typeof payload.mrn === 'string') payload.mrn = storedKey;
+    const member = MRN_KEYED_BOXES.get(row.boxName)!;
+    if (typeof payload[member] === 'string') payload[member] = storedKey;
     return { ...row, recordKey: storedKey, payloadJson: this._codec.encode(payload) };
   }
 

@@ -8,6 +8,7 @@ import { BabyInfo } from '../../Models/Labor_And_Delivery_Module/baby_info';
 import { LabourPatient } from '../../Models/Labor_And_Delivery_Module/labour_patient';
 import { PartnerInfo } from '../../Models/Labor_And_Delivery_Module/partner_info';
 import { editAsNextApplyOpens, editDuringNextApply, type EditMoment } from '../../test-support/apply_hold';
+import { exchangeRounds } from '../../test-support/exchange_rounds';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
@@ -515,15 +516,6 @@ describe('one mother charted on two devices between two syncs', () => {
     const babies = (json.babies as { id: string; isDeleted?: boolean }[]).map((baby) => `${baby.id}${baby.isDeleted === true ? ' removed' : ''}`);
     return { obstetricHistory: json.obstetricHistory, partner: (json.partner as { phone?: string } | null)?.phone ?? null, room: json.room, babies };
   };
-  /** The exchange both ways, until neither side has more to give the other. */
-  async function exchangeRounds(a: SyncTestDevice, b: SyncTestDevice): Promise<void> {
-    for (const [from, to] of [[a, b], [b, a], [a, b], [b, a]]) {
-      await from.use();
-      const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
-      await to.use();
-      await mergeExchangePayload(readTypedJson(payload), { force: false });
-    }
-  }
   const edits: [string, Partial<ConstructorParameters<typeof LabourPatient>[0]>, Partial<ConstructorParameters<typeof LabourPatient>[0]>, ReturnType<typeof held>][] = [
     [
       'clinical info on one, the partner on the other',

@@ -57,7 +57,7 @@ const KEYS: Record<string, string> = {
 const NESTED_KEYS = {
   partner: 'firstName lastName phone relationship',
   babies:
-    'firstName lastName dob sex birthWeight birthLength deliveryType complications attendingPhysician physicalExam vaccinations additionalNotes babyImage id motherMrn feedingMethod intakeOutput apgarScore birthTime nicuInvolvement isDeleted deletedAt',
+    'firstName lastName dob sex birthWeight birthLength deliveryType complications attendingPhysician physicalExam vaccinations additionalNotes babyImage id motherMrn feedingMethod intakeOutput apgarScore birthTime nicuInvolvement isDeleted deletedAt updatedAt',
   medications: 'id name dose route usage notes count duration isPrn scannedNdc',
   usages: 'user timestamp action location',
 };

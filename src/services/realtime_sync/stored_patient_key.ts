@@ -4,6 +4,12 @@ import { demographicsCacheKey } from '../security/patient_demographics';
 /** The box of registered patients, keyed by MRN. */
 export const PATIENT_BOX = 'global_patients';
 
+/** The boxes whose records are keyed by their patient's MRN, each with the member that repeats the key. */
+export const MRN_KEYED_BOXES: ReadonlyMap<string, string> = new Map([
+  [PATIENT_BOX, 'mrn'],
+  ['labourPatientBox', 'id'],
+]);
+
 /**
  * Where an arriving patient is stored: under its own MRN when the box holds
  * it, else under the stored MRN that differs only by letter case or

@@ -1,0 +1,15 @@
+import { mergeExchangePayload } from '../services/lan_sync/lan_merge';
+import { gatherExchangePayload, stampPayloadForSync } from '../services/lan_sync/lan_payload';
+import { readTypedJson } from '../services/realtime_sync/typed_json_reader';
+import { writeTypedJson } from '../services/realtime_sync/typed_json_writer';
+import type { SyncTestDevice } from './sync_device';
+
+/** The device exchange both ways, until neither side has more to give the other. */
+export async function exchangeRounds(a: SyncTestDevice, b: SyncTestDevice): Promise<void> {
+  for (const [from, to] of [[a, b], [b, a], [a, b], [b, a]]) {
+    await from.use();
+    const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await to.use();
+    await mergeExchangePayload(readTypedJson(payload), { force: false });
+  }
+}
