@@ -110,6 +110,36 @@ describe('application root', () => {
     await page.close();
   });
 
+  it('leaves the app bar under a message in reach: a tap on its Back lands there, a drag down from the message takes the message away', async () => {
+    const page = await openApp();
+    const routeName = () => page.evaluate(() => window.harness.navigation.currentRouteName);
+    const message = page.locator('[data-snackbar]');
+    const showMessage = async () => {
+      await page.evaluate(() => window.harness.CustomSnackBar.errorSnackBar('Sync failed'));
+      await message.waitFor();
+      await page.waitForTimeout(400); // slid in
+    };
+    await page.evaluate(() => void window.harness.navigation.toNamed('/syncScreen'));
+    const back = page.locator('[data-route="/syncScreen"]').getByRole('button', { name: 'Back' });
+    await back.waitFor();
+
+    await showMessage();
+    const over = (await message.boundingBox())!;
+    await page.mouse.move(over.x + over.width / 2, over.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(over.x + over.width / 2, over.y + 90, { steps: 8 });
+    await page.mouse.up();
+    await message.waitFor({ state: 'detached' });
+    expect(await routeName()).toBe('/syncScreen');
+
+    await showMessage();
+    const button = (await back.boundingBox())!;
+    expect(button.y).toBeLessThan(over.y + over.height); // the message lies over it
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await expect.poll(routeName).toBe('/');
+    await page.close();
+  });
+
   it.each(['light', 'dark'])('draws a form of the shared components (%s)', async (theme) => {
     const page = await openApp(theme);
     await page.evaluate(() => void window.harness.openForm());
