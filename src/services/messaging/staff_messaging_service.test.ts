@@ -280,6 +280,29 @@ describe('staff messaging over the reference server', () => {
     expect(await unreadFromInes()).toBe(4);
   });
 
+  it('shows the writer the read marks of earlier pages afresh when the thread is opened again', async () => {
+    const texts = Array.from({ length: THREAD_LOAD_LIMIT + 3 }, (_, index) => `tick ${index + 1}`);
+    await write(INES, MAREN, ...texts);
+    signIn(INES);
+    const ines = newService();
+    const firstTicks = () => ines.messagesFor(MAREN.staffId).filter((m) => texts.slice(0, 3).includes(m.body)).map((m) => m.readAt !== undefined);
+    await ines.loadMessages(MAREN.staffId);
+    await ines.loadEarlierMessages(MAREN.staffId);
+    expect(firstTicks()).toEqual([false, false, false]);
+
+    signIn(MAREN);
+    const maren = newService();
+    await maren.loadMessages(INES.staffId);
+    await maren.loadEarlierMessages(INES.staffId);
+
+    signIn(INES);
+    const reopened = new StaffMessagingThreadController(MAREN.staffId, MAREN.name, ines);
+    expect(await reopened.load()).toBe(true);
+    while (reopened.hasEarlier) expect(await reopened.loadEarlier()).toBe(true);
+    expect(firstTicks()).toEqual([true, true, true]);
+    reopened.dispose();
+  });
+
   it('starts while the notification prompt is still unanswered', async () => {
     signIn(MAREN);
     const service = new StaffMessagingService({ notifications: { initialize: () => new Promise<void>(() => undefined), showNewMessage: async () => undefined }, pollIntervalMs: 60_000 });

@@ -217,8 +217,9 @@ export class StaffMessagingService implements Lifecycle {
       const page = await this._fetchPage(config, peerStaffId, undefined);
       const messages = page.messages;
       runInAction(() => {
-        // Earlier pages the reader reached stay in front of the last messages they lead into.
-        const held = this.messagesFor(peerStaffId);
+        // A poll keeps the earlier pages reached in front of the last messages they lead into; an opening
+        // of the thread starts again from its last page, so that earlier pages come with their read marks afresh.
+        const held = showLoading ? [] : this.messagesFor(peerStaffId);
         const joint = messages.length === 0 ? -1 : held.findIndex((m) => m.messageId === messages[0].messageId);
         if (joint > 0) {
           this.messagesByPeer.set(peerStaffId, [...held.slice(0, joint), ...messages]);
