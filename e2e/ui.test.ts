@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
+import { doubleTap, GAPS_MS } from './support/double_tap';
 import { startUiHarness, type UiHarness } from './ui_harness_server';
 
 // The application root in Debian's chromium, over in-memory ports.
@@ -137,6 +138,19 @@ describe('application root', () => {
     expect(button.y).toBeLessThan(over.y + over.height); // the message lies over it
     await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     await expect.poll(routeName).toBe('/');
+
+    // A double tap on Back under a message leaves one page: its second tap never reaches the Back of the page below.
+    for (const gap of GAPS_MS) {
+      await page.evaluate(() => {
+        void window.harness.navigation.toNamed('/syncScreen');
+        void window.harness.navigation.toNamed('/syncScreen');
+      });
+      await expect.poll(() => page.evaluate(() => window.harness.navigation.stack.length)).toBe(3);
+      await showMessage();
+      await doubleTap(page, page.locator('[data-route="/syncScreen"]:not([aria-hidden="true"])').getByRole('button', { name: 'Back' }), gap);
+      expect(await page.evaluate(() => window.harness.navigation.stack.length)).toBe(2);
+      await page.evaluate(() => window.harness.navigation.pop());
+    }
     await page.close();
   });
 
