@@ -111,7 +111,7 @@ describe('application root', () => {
     await page.close();
   });
 
-  it('leaves the app bar under a message in reach: a tap on its Back lands there, a drag down from the message takes the message away', async () => {
+  it('leaves the app bar under a message in reach: a tap on its Back lands there, a drag or swipe down from over the message takes the message away', async () => {
     const page = await openApp();
     const routeName = () => page.evaluate(() => window.harness.navigation.currentRouteName);
     const message = page.locator('[data-snackbar]');
@@ -124,14 +124,26 @@ describe('application root', () => {
     const back = page.locator('[data-route="/syncScreen"]').getByRole('button', { name: 'Back' });
     await back.waitFor();
 
-    await showMessage();
-    const over = (await message.boundingBox())!;
-    await page.mouse.move(over.x + over.width / 2, over.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(over.x + over.width / 2, over.y + 90, { steps: 8 });
-    await page.mouse.up();
-    await message.waitFor({ state: 'detached' });
-    expect(await routeName()).toBe('/syncScreen');
+    // Dragged down by the mouse or swiped by a finger, from its middle or from over the Back under it.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    let over = { x: 0, y: 0, width: 0, height: 0 };
+    for (const [pointer, x] of [['mouse', 195], ['finger', 28], ['finger', 195]] as const) {
+      if (pointer === 'finger') await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      await showMessage();
+      over = (await message.boundingBox())!;
+      if (pointer === 'mouse') await page.mouse.move(x, over.y + 16).then(() => page.mouse.down());
+      else await touch('touchStart', x, over.y + 16);
+      for (let step = 1; step <= 8; step++) {
+        if (pointer === 'mouse') await page.mouse.move(x, over.y + 16 + step * 10);
+        else await touch('touchMove', x, over.y + 16 + step * 10);
+      }
+      if (pointer === 'mouse') await page.mouse.up();
+      else await touch('touchEnd', x, 0);
+      await message.waitFor({ state: 'detached' });
+      expect(await routeName()).toBe('/syncScreen');
+    }
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
 
     await showMessage();
     const button = (await back.boundingBox())!;

@@ -313,15 +313,26 @@ function useDragFromOver(view: RefObject<HTMLElement | null>, handlers: DragDown
       const box = view.current?.getBoundingClientRect();
       return box !== undefined && event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
     };
+    // A finger pressed over the message drags it: the page under it does not scroll (which would cancel the drag).
+    let pressedOver = false;
     const listeners: [string, (event: PointerEvent) => void][] = [
-      ['pointerdown', (event) => isOver(event) && latest.current.onPointerDown(event)],
+      [
+        'pointerdown',
+        (event) => {
+          pressedOver = isOver(event);
+          if (pressedOver) latest.current.onPointerDown(event);
+        },
+      ],
       ['pointermove', (event) => latest.current.onPointerMove(event)],
-      ['pointerup', (event) => latest.current.onPointerUp(event)],
-      ['pointercancel', (event) => latest.current.onPointerCancel(event)],
+      ['pointerup', (event) => ((pressedOver = false), latest.current.onPointerUp(event))],
+      ['pointercancel', (event) => ((pressedOver = false), latest.current.onPointerCancel(event))],
     ];
+    const holdPage = (event: TouchEvent) => pressedOver && event.cancelable && event.preventDefault();
     for (const [type, listener] of listeners) window.addEventListener(type, listener as EventListener, { capture: true });
+    window.addEventListener('touchmove', holdPage, { capture: true, passive: false });
     return () => {
       for (const [type, listener] of listeners) window.removeEventListener(type, listener as EventListener, { capture: true });
+      window.removeEventListener('touchmove', holdPage, { capture: true });
     };
   }, [view]);
 }
