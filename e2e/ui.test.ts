@@ -126,7 +126,7 @@ describe('application root', () => {
 
     // Dragged down by the mouse or swiped by a finger, from its middle or from over the Back under it.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     let over = { x: 0, y: 0, width: 0, height: 0 };
     for (const [pointer, x] of [['mouse', 195], ['finger', 28], ['finger', 195]] as const) {
       if (pointer === 'finger') await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
