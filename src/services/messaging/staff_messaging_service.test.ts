@@ -303,6 +303,25 @@ describe('staff messaging over the reference server', () => {
     reopened.dispose();
   });
 
+  it('stops offering earlier messages when a server that cannot page back answers with those already shown', async () => {
+    await write(INES, TOBIAS, ...Array.from({ length: THREAD_LOAD_LIMIT }, (_, index) => `unpaged ${index + 1}`));
+    signIn(TOBIAS);
+    const tobias = newService();
+    // A server of before paging: it knows neither the page start nor "has_earlier".
+    type Request = (config: unknown, method: string, path: string, parts: { query?: Record<string, unknown> }) => Promise<Record<string, unknown>>;
+    const service = tobias as unknown as { _request: Request };
+    const request = service._request.bind(tobias);
+    vi.spyOn(service, '_request').mockImplementation(async (config, method, path, { query, ...rest }) => {
+      const { before_message_id: _ignored, ...known } = query ?? {};
+      const { has_earlier: _unsaid, ...reply } = await request(config, method, path, { ...rest, query: known });
+      return reply;
+    });
+    await tobias.loadMessages(INES.staffId);
+    expect(tobias.hasEarlierMessages(INES.staffId)).toBe(true);
+    await tobias.loadEarlierMessages(INES.staffId);
+    expect([tobias.messagesFor(INES.staffId).length, tobias.hasEarlierMessages(INES.staffId)]).toEqual([THREAD_LOAD_LIMIT, false]);
+  });
+
   it('starts while the notification prompt is still unanswered', async () => {
     signIn(MAREN);
     const service = new StaffMessagingService({ notifications: { initialize: () => new Promise<void>(() => undefined), showNewMessage: async () => undefined }, pollIntervalMs: 60_000 });

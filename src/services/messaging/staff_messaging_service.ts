@@ -260,7 +260,8 @@ export class StaffMessagingService implements Lifecycle {
       const earlier = page.messages.filter((m) => !held.some((h) => h.messageId === m.messageId));
       runInAction(() => {
         this.messagesByPeer.set(peerStaffId, [...earlier, ...held]);
-        this.hasEarlierByPeer.set(peerStaffId, page.hasEarlier);
+        // A page of nothing new (a server that cannot page back sends the last messages again) leaves nothing to reach.
+        this.hasEarlierByPeer.set(peerStaffId, page.hasEarlier && earlier.length > 0);
         this._markOnline();
       });
       await this.markConversationRead(peerStaffId, earlier);
