@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
+import { doubleTap, GAPS_MS } from './support/double_tap';
 import { startUiHarness, type UiHarness } from './ui_harness_server';
 
 // The application root in Debian's chromium, over in-memory ports.
@@ -107,6 +108,61 @@ describe('application root', () => {
     await page.mouse.click(200, 40);
     expect(await page.evaluate(() => window.answer)).toBeUndefined();
     await page.getByText('Delete Note').waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('leaves the app bar under a message in reach: a tap on its Back lands there, a drag or swipe down from over the message takes the message away', async () => {
+    const page = await openApp();
+    const routeName = () => page.evaluate(() => window.harness.navigation.currentRouteName);
+    const message = page.locator('[data-snackbar]');
+    const showMessage = async () => {
+      await page.evaluate(() => window.harness.CustomSnackBar.errorSnackBar('Sync failed'));
+      await message.waitFor();
+      await page.waitForTimeout(400); // slid in
+    };
+    await page.evaluate(() => void window.harness.navigation.toNamed('/syncScreen'));
+    const back = page.locator('[data-route="/syncScreen"]').getByRole('button', { name: 'Back' });
+    await back.waitFor();
+
+    // Dragged down by the mouse or swiped by a finger, from its middle or from over the Back under it.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    let over = { x: 0, y: 0, width: 0, height: 0 };
+    for (const [pointer, x] of [['mouse', 195], ['finger', 28], ['finger', 195]] as const) {
+      if (pointer === 'finger') await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      await showMessage();
+      over = (await message.boundingBox())!;
+      if (pointer === 'mouse') await page.mouse.move(x, over.y + 16).then(() => page.mouse.down());
+      else await touch('touchStart', x, over.y + 16);
+      for (let step = 1; step <= 8; step++) {
+        if (pointer === 'mouse') await page.mouse.move(x, over.y + 16 + step * 10);
+        else await touch('touchMove', x, over.y + 16 + step * 10);
+      }
+      if (pointer === 'mouse') await page.mouse.up();
+      else await touch('touchEnd', x, 0);
+      await message.waitFor({ state: 'detached' });
+      expect(await routeName()).toBe('/syncScreen');
+    }
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+
+    await showMessage();
+    const button = (await back.boundingBox())!;
+    expect(button.y).toBeLessThan(over.y + over.height); // the message lies over it
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await expect.poll(routeName).toBe('/');
+
+    // A double tap on Back under a message leaves one page: its second tap never reaches the Back of the page below.
+    for (const gap of GAPS_MS) {
+      await page.evaluate(() => {
+        void window.harness.navigation.toNamed('/syncScreen');
+        void window.harness.navigation.toNamed('/syncScreen');
+      });
+      await expect.poll(() => page.evaluate(() => window.harness.navigation.stack.length)).toBe(3);
+      await showMessage();
+      await doubleTap(page, page.locator('[data-route="/syncScreen"]:not([aria-hidden="true"])').getByRole('button', { name: 'Back' }), gap);
+      expect(await page.evaluate(() => window.harness.navigation.stack.length)).toBe(2);
+      await page.evaluate(() => window.harness.navigation.pop());
+    }
     await page.close();
   });
 

@@ -1,11 +1,17 @@
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState } from 'react';
+
+/** What a drag reads of a pointer event: the element's own (React's) or the window's. */
+export type DragPointerEvent = Pick<PointerEvent, 'button' | 'clientY' | 'pointerId' | 'currentTarget'>;
 
 export interface DragDownHandlers {
-  onPointerDown: (event: PointerEvent<HTMLElement>) => void;
-  onPointerMove: (event: PointerEvent<HTMLElement>) => void;
-  onPointerUp: (event: PointerEvent<HTMLElement>) => void;
-  onPointerCancel: (event: PointerEvent<HTMLElement>) => void;
+  onPointerDown: (event: DragPointerEvent) => void;
+  onPointerMove: (event: DragPointerEvent) => void;
+  onPointerUp: (event: DragPointerEvent) => void;
+  onPointerCancel: (event: DragPointerEvent) => void;
 }
+
+/** The element a drag follows: the one whose handlers heard it, never the window. */
+const elementOf = (event: DragPointerEvent): Element | undefined => (event.currentTarget instanceof Element ? event.currentTarget : undefined);
 
 /** A small move is still a tap; only a move past this starts a drag. */
 const dragSlop = 8;
@@ -19,11 +25,11 @@ export function useDragDown(enabled: boolean, threshold: number, onDismiss: () =
   const start = useRef<number | null>(null);
   const dragging = useRef(false);
 
-  const end = (event: PointerEvent<HTMLElement>, dismiss: boolean) => {
+  const end = (event: DragPointerEvent, dismiss: boolean) => {
     if (start.current === null) return;
     const distance = event.clientY - start.current;
     start.current = null;
-    if (dragging.current) event.currentTarget.releasePointerCapture?.(event.pointerId);
+    if (dragging.current) elementOf(event)?.releasePointerCapture?.(event.pointerId);
     dragging.current = false;
     setOffset(0);
     if (dismiss && distance > threshold) onDismiss();
@@ -39,7 +45,7 @@ export function useDragDown(enabled: boolean, threshold: number, onDismiss: () =
       const distance = event.clientY - start.current;
       if (!dragging.current && distance > dragSlop) {
         dragging.current = true;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+        elementOf(event)?.setPointerCapture?.(event.pointerId);
       }
       if (dragging.current) setOffset(Math.max(0, distance));
     },

@@ -1,8 +1,8 @@
 import { Box, Dialog, Drawer, Slide } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { NavigationContext, RouteContext } from './contexts';
-import { useDragDown } from './drag_down';
+import { useDragDown, type DragDownHandlers } from './drag_down';
 import { useElementSize } from './element_size';
 import { navigation as appNavigation, type Navigation, type NavRoute } from './navigation';
 import { snackbars as appSnackbars, type SnackbarEntry, type Snackbars } from './snackbars';
@@ -29,7 +29,8 @@ export interface UiHostProps {
  * (they go on their own after a few seconds) lie over the top of the page,
  * where its app bar is: clear of a form's first fields and of the buttons
  * pressed next, and moving nothing, so that a tap is never aimed at a page
- * that moves under it.
+ * that moves under it; they take no taps either, so that the app bar they
+ * lie over keeps its Back.
  */
 export const UiHost = observer(function UiHost({ navigation = appNavigation, snackbars = appSnackbars, trapBrowserBack = true, notices }: UiHostProps) {
   useLayoutEffect(() => {
@@ -69,7 +70,7 @@ export const UiHost = observer(function UiHost({ navigation = appNavigation, sna
       {/* Over the top page's app bar, under the notices: clear of a form's fields and of its bottom buttons. */}
       <Box
         data-testid="message-layer"
-        sx={{ position: 'fixed', top: `${bandHeight}px`, left: 0, right: 0, zIndex: 1400, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}
+        sx={{ position: 'fixed', top: `${bandHeight}px`, left: 0, right: 0, zIndex: 1400, pointerEvents: 'none' }}
       >
         {snackbars.messenger && <SnackbarView key={snackbars.messenger.id} entry={snackbars.messenger} snackbars={snackbars} />}
         {snackbars.overlay && <SnackbarView key={snackbars.overlay.id} entry={snackbars.overlay} snackbars={snackbars} />}
@@ -261,6 +262,8 @@ function SheetLayer({ route, open, isTop, zIndex, bandHeight, onDismiss, onExite
 const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entry: SnackbarEntry; snackbars: Snackbars }) {
   const { request } = entry;
   const { offset, handlers } = useDragDown(entry.open, 24, () => snackbars.close(entry));
+  const view = useRef<HTMLDivElement>(null);
+  useDragFromOver(view, handlers);
   useEffect(() => {
     if (!entry.open) return;
     const timer = setTimeout(() => snackbars.close(entry), entry.durationMs);
@@ -275,9 +278,9 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
       onExited={() => snackbars.exited(entry)}
     >
       <Box
+        ref={view}
         role="status"
         data-snackbar="true"
-        {...handlers}
         sx={{
           position: 'absolute',
           top: 0,
@@ -287,7 +290,7 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
           bgcolor: request.backgroundColor,
           borderRadius: `${request.borderRadius ?? 10}px`,
           boxShadow: 3,
-          touchAction: 'pan-x',
+          pointerEvents: 'none',
           userSelect: 'none',
         }}
       >
@@ -296,6 +299,43 @@ const SnackbarView = observer(function SnackbarView({ entry, snackbars }: { entr
     </Slide>
   );
 });
+
+/**
+ * A message takes no taps, so that what it lies over (the app bar's Back
+ * and title) keeps every one of them; a drag down that starts over the
+ * message still reaches `handlers`, heard on the window before anything else.
+ */
+function useDragFromOver(view: RefObject<HTMLElement | null>, handlers: DragDownHandlers): void {
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  useEffect(() => {
+    const isOver = (event: PointerEvent) => {
+      const box = view.current?.getBoundingClientRect();
+      return box !== undefined && event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+    };
+    // A finger pressed over the message drags it: the page under it does not scroll (which would cancel the drag).
+    let pressedOver = false;
+    const listeners: [string, (event: PointerEvent) => void][] = [
+      [
+        'pointerdown',
+        (event) => {
+          pressedOver = isOver(event);
+          if (pressedOver) latest.current.onPointerDown(event);
+        },
+      ],
+      ['pointermove', (event) => latest.current.onPointerMove(event)],
+      ['pointerup', (event) => ((pressedOver = false), latest.current.onPointerUp(event))],
+      ['pointercancel', (event) => ((pressedOver = false), latest.current.onPointerCancel(event))],
+    ];
+    const holdPage = (event: TouchEvent) => pressedOver && event.cancelable && event.preventDefault();
+    for (const [type, listener] of listeners) window.addEventListener(type, listener as EventListener, { capture: true });
+    window.addEventListener('touchmove', holdPage, { capture: true, passive: false });
+    return () => {
+      for (const [type, listener] of listeners) window.removeEventListener(type, listener as EventListener, { capture: true });
+      window.removeEventListener('touchmove', holdPage, { capture: true });
+    };
+  }, [view]);
+}
 
 /** History entries of our own above the page's; see `useBrowserBack`. */
 const BACK_ENTRIES = 3;

@@ -6,6 +6,7 @@ import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHos
 import { SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
 import { setSignedInStaffProvider, type SignedInStaff } from '../realtime_sync/signed_in_staff';
 import { notificationIdFor } from './local_message_notification_service';
+import { StaffMessagingThreadController } from '../../controllers/staff_messaging_controllers';
 import { MESSAGE_LENGTH_MESSAGE, StaffMessagingService, THREAD_LOAD_LIMIT } from './staff_messaging_service';
 
 useTestPlatform();
@@ -248,6 +249,77 @@ describe('staff messaging over the reference server', () => {
     await writer.loadEarlierMessages(TOBIAS.staffId);
     const firstNotes = writer.messagesFor(TOBIAS.staffId).filter((m) => texts.slice(0, 3).includes(m.body));
     expect(firstNotes.map((m) => [m.body, m.readAt !== undefined])).toEqual(texts.slice(0, 3).map((text) => [text, true]));
+  });
+
+  it('marks nothing read from a page that came back after its thread was closed', async () => {
+    signIn(TOBIAS);
+    const tobias = newService();
+    let before = 0;
+    const unreadFromInes = async () => {
+      signIn(TOBIAS);
+      await tobias.refreshOverview({ notify: false });
+      return (tobias.conversations.find((c) => c.peerStaffId === INES.staffId)?.unreadCount ?? 0) - before;
+    };
+    before = await unreadFromInes();
+    await write(INES, TOBIAS, ...Array.from({ length: THREAD_LOAD_LIMIT + 3 }, (_, index) => `late ${index + 1}`));
+    signIn(TOBIAS);
+    const thread = new StaffMessagingThreadController(INES.staffId, INES.name, tobias);
+    expect(await thread.load()).toBe(true);
+    expect(await unreadFromInes()).toBe(3);
+    // Back is pressed while the earlier page is on its way, then for the thread's first load.
+    const earlier = thread.loadEarlier();
+    thread.dispose();
+    await earlier;
+    expect(await unreadFromInes()).toBe(3);
+    await write(INES, TOBIAS, 'one more');
+    signIn(TOBIAS);
+    const reopened = new StaffMessagingThreadController(INES.staffId, INES.name, tobias);
+    const first = reopened.load();
+    reopened.dispose();
+    await first;
+    expect(await unreadFromInes()).toBe(4);
+  });
+
+  it('shows the writer the read marks of earlier pages afresh when the thread is opened again', async () => {
+    const texts = Array.from({ length: THREAD_LOAD_LIMIT + 3 }, (_, index) => `tick ${index + 1}`);
+    await write(INES, MAREN, ...texts);
+    signIn(INES);
+    const ines = newService();
+    const firstTicks = () => ines.messagesFor(MAREN.staffId).filter((m) => texts.slice(0, 3).includes(m.body)).map((m) => m.readAt !== undefined);
+    await ines.loadMessages(MAREN.staffId);
+    await ines.loadEarlierMessages(MAREN.staffId);
+    expect(firstTicks()).toEqual([false, false, false]);
+
+    signIn(MAREN);
+    const maren = newService();
+    await maren.loadMessages(INES.staffId);
+    await maren.loadEarlierMessages(INES.staffId);
+
+    signIn(INES);
+    const reopened = new StaffMessagingThreadController(MAREN.staffId, MAREN.name, ines);
+    expect(await reopened.load()).toBe(true);
+    while (reopened.hasEarlier) expect(await reopened.loadEarlier()).toBe(true);
+    expect(firstTicks()).toEqual([true, true, true]);
+    reopened.dispose();
+  });
+
+  it('stops offering earlier messages when a server that cannot page back answers with those already shown', async () => {
+    await write(INES, TOBIAS, ...Array.from({ length: THREAD_LOAD_LIMIT }, (_, index) => `unpaged ${index + 1}`));
+    signIn(TOBIAS);
+    const tobias = newService();
+    // A server of before paging: it knows neither the page start nor "has_earlier".
+    type Request = (config: unknown, method: string, path: string, parts: { query?: Record<string, unknown> }) => Promise<Record<string, unknown>>;
+    const service = tobias as unknown as { _request: Request };
+    const request = service._request.bind(tobias);
+    vi.spyOn(service, '_request').mockImplementation(async (config, method, path, { query, ...rest }) => {
+      const { before_message_id: _ignored, ...known } = query ?? {};
+      const { has_earlier: _unsaid, ...reply } = await request(config, method, path, { ...rest, query: known });
+      return reply;
+    });
+    await tobias.loadMessages(INES.staffId);
+    expect(tobias.hasEarlierMessages(INES.staffId)).toBe(true);
+    await tobias.loadEarlierMessages(INES.staffId);
+    expect([tobias.messagesFor(INES.staffId).length, tobias.hasEarlierMessages(INES.staffId)]).toEqual([THREAD_LOAD_LIMIT, false]);
   });
 
   it('starts while the notification prompt is still unanswered', async () => {

@@ -86,6 +86,8 @@ export class StaffMessagingService implements Lifecycle {
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _notificationsPrimed = false;
   private _overviewRunning = false;
+  /** Counts the threads opened and closed: a page asked for under an earlier count came back to a thread no longer shown. */
+  private _threadShowings = 0;
   private _closed = false;
   private readonly _lastMessageIdByPeer = new Map<string, string>();
   private readonly _notifications: Pick<LocalMessageNotificationService, 'initialize' | 'showNewMessage'>;
@@ -159,6 +161,7 @@ export class StaffMessagingService implements Lifecycle {
 
   setActivePeer(peerStaffId: string | undefined): void {
     this.activePeerStaffId = peerStaffId;
+    this._threadShowings++;
   }
 
   async refreshOverview({ notify = true }: { notify?: boolean } = {}): Promise<void> {
@@ -208,13 +211,15 @@ export class StaffMessagingService implements Lifecycle {
 
   async loadMessages(peerStaffId: string, { showLoading = true }: { showLoading?: boolean } = {}): Promise<StaffMessage[]> {
     if (showLoading) runInAction(() => (this.isLoading = true));
+    const showing = this._threadShowings;
     try {
       const config = await this._readyConfig();
       const page = await this._fetchPage(config, peerStaffId, undefined);
       const messages = page.messages;
       runInAction(() => {
-        // Earlier pages the reader reached stay in front of the last messages they lead into.
-        const held = this.messagesFor(peerStaffId);
+        // A poll keeps the earlier pages reached in front of the last messages they lead into; an opening
+        // of the thread starts again from its last page, so that earlier pages come with their read marks afresh.
+        const held = showLoading ? [] : this.messagesFor(peerStaffId);
         const joint = messages.length === 0 ? -1 : held.findIndex((m) => m.messageId === messages[0].messageId);
         if (joint > 0) {
           this.messagesByPeer.set(peerStaffId, [...held.slice(0, joint), ...messages]);
@@ -225,7 +230,8 @@ export class StaffMessagingService implements Lifecycle {
         this._dropDelivered(peerStaffId, messages);
         this._markOnline();
       });
-      await this.markConversationRead(peerStaffId, messages);
+      // A thread closed before its page came never showed it.
+      if (this._threadShowings === showing) await this.markConversationRead(peerStaffId, messages);
       return messages;
     } catch (error) {
       this._setOffline(error);
@@ -238,21 +244,24 @@ export class StaffMessagingService implements Lifecycle {
   /**
    * Puts the page of messages before the first one held in front of the
    * thread and marks read the peer's among them, now shown. A page that no
-   * longer joins the thread (it was replaced meanwhile) is dropped.
+   * longer joins the thread (it was replaced meanwhile), or that came after
+   * the thread was closed, is dropped.
    */
   async loadEarlierMessages(peerStaffId: string): Promise<void> {
     const first = this.messagesFor(peerStaffId)[0];
     if (first === undefined || !this.hasEarlierMessages(peerStaffId) || this.loadingEarlier.has(peerStaffId)) return;
     runInAction(() => this.loadingEarlier.add(peerStaffId));
+    const showing = this._threadShowings;
     try {
       const config = await this._readyConfig();
       const page = await this._fetchPage(config, peerStaffId, first.messageId);
       const held = this.messagesFor(peerStaffId);
-      if (held[0]?.messageId !== first.messageId) return;
+      if (held[0]?.messageId !== first.messageId || this._threadShowings !== showing) return;
       const earlier = page.messages.filter((m) => !held.some((h) => h.messageId === m.messageId));
       runInAction(() => {
         this.messagesByPeer.set(peerStaffId, [...earlier, ...held]);
-        this.hasEarlierByPeer.set(peerStaffId, page.hasEarlier);
+        // A page of nothing new (a server that cannot page back sends the last messages again) leaves nothing to reach.
+        this.hasEarlierByPeer.set(peerStaffId, page.hasEarlier && earlier.length > 0);
         this._markOnline();
       });
       await this.markConversationRead(peerStaffId, earlier);

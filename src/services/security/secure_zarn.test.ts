@@ -509,15 +509,41 @@ describe('SecureZarn.startBoxEmpty', () => {
 });
 
 describe('SecureZarn.unreadableBoxes', () => {
-  it('names a marked box that fails its checksum while the application opens boxes, and never reads a box that is being opened', async () => {
-    const damaged = 'codesBox';
-    for (const name of [BOX, damaged]) {
+  /** Marked boxes of 20 entries each, `damaged` with a byte flipped in the middle of its file. */
+  async function writeMarkedBoxes(names: readonly string[], damaged: string): Promise<void> {
+    for (const name of names) {
       await writeBox(name, entries(20), authenticated());
       await env.platform.preferences.setBool(`quorvane_secure_zarn_v2_${name.toLowerCase()}`, true);
     }
     const bytes = await env.platform.files.readFile(path(damaged));
     bytes[Math.floor(bytes.length / 2)] ^= 0x40;
     await env.platform.files.writeFile(path(damaged), bytes);
+  }
+
+  it('goes on past a box whose check fails, and still names the damaged ones', async () => {
+    const damaged = 'codesBox';
+    await writeMarkedBoxes([BOX, damaged, 'notesBox'], damaged);
+    await startDevice();
+    const reads = store.boxReadsWhole.bind(store);
+    for (const failing of ['drugbox', 'notesbox']) {
+      vi.spyOn(store, 'boxReadsWhole').mockImplementation(async (name, cipher) => {
+        if (name === failing) throw new Error('EIO: i/o error, read');
+        return reads(name, cipher);
+      });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(await SecureZarn.unreadableBoxes()).toEqual([damaged.toLowerCase()]);
+      expect(warn.mock.calls.flat().join('\n')).toContain(failing);
+      vi.restoreAllMocks();
+      // The box is opened once the check is over, and its opening judges it.
+      const box = await SecureZarn.openBox(failing === 'drugbox' ? BOX : 'notesBox');
+      expect(box.toMap()).toEqual(entries(20));
+      await box.close();
+    }
+  });
+
+  it('names a marked box that fails its checksum while the application opens boxes, and never reads a box that is being opened', async () => {
+    const damaged = 'codesBox';
+    await writeMarkedBoxes([BOX, damaged], damaged);
 
     for (const openFirst of [false, true]) {
       await startDevice();

@@ -156,6 +156,7 @@ export class SecureZarn {
    * opened: neither is counted. It may run while the application opens
    * boxes: one being opened, started empty or open is passed over (its
    * opening judges it), and one being read here is opened once it has been read.
+   * A box whose check fails is passed over with a warning.
    */
   static async unreadableBoxes(): Promise<string[]> {
     const keys = AtRestEncryptionService.instance;
@@ -172,6 +173,9 @@ export class SecureZarn {
       this._checking.set(key, reading);
       try {
         if (!(await reading)) unreadable.push(name);
+      } catch (error) {
+        // One box that cannot be looked at must not keep the others untold; its opening judges it.
+        console.warn(`⚠️ SecureZarn could not check ${name}: ${error instanceof Error ? error.message : String(error)}`);
       } finally {
         this._checking.delete(key);
       }
