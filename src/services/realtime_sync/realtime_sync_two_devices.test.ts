@@ -557,3 +557,54 @@ describe('a device exchange arriving while server sync applies', () => {
     expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, cBox.get('c1')?.diagnosis, latestOnServer('cardiology_records', 'c1')?.diagnosis]).toEqual([expected, expected, expected, expected]);
   });
 });
+
+describe('a record deleted outright on one device', () => {
+  /** The payload `from` offers a peer, merged on `to`. */
+  async function exchange(from: SyncTestDevice, to: SyncTestDevice): Promise<void> {
+    await from.use();
+    const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await to.use();
+    await mergeExchangePayload(readTypedJson(payload), { force: false });
+    await to.quiesce();
+  }
+
+  it.each([
+    ['holds the older copy: its copy is deleted', 0, undefined],
+    ['edited it since: the edit stays, and comes back to the device that deleted it', 90, 'Comfort care'],
+  ])('reaches the peer by the device exchange alone; the peer %s', async (_, peerCounter, expected) => {
+    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
+    await a.use();
+    await aBox.put('c1', cardiology('Full code', 1));
+    await a.quiesce();
+    await settleAll(a, b);
+    expect(bBox.get('c1')?.diagnosis).toBe('Full code');
+    if (peerCounter > 0) {
+      await b.service.zarnOutboxBridge.revisions.raiseCounterTo(peerCounter);
+      await bBox.put('c1', cardiology('Comfort care', 4));
+      await b.quiesce();
+    }
+    // Neither device reaches the server until both exchanged.
+    for (const each of [a, b]) each.host.connectivity!.goOffline();
+    await a.use();
+    await aBox.delete('c1');
+    await a.quiesce();
+
+    await exchange(a, b);
+    expect(bBox.get('c1')?.diagnosis).toBe(expected);
+    await exchange(b, a);
+    expect(aBox.get('c1')?.diagnosis).toBe(expected);
+
+    // The deletion goes on from the peer with the revision it was made with, so the server and both devices agree.
+    const deletions = async (each: SyncTestDevice) =>
+      (await (await each.use()).service.outbox.pendingEvents(''))
+        .filter((event) => event.operation === 'delete')
+        .map((event) => (JSON.parse(event.payloadJson) as { _syncRevision: unknown })._syncRevision);
+    const made = await deletions(a);
+    expect(made).toHaveLength(1);
+    expect(await deletions(b)).toEqual(expected === undefined ? made : []);
+    for (const each of [a, b]) each.host.connectivity!.goOnline();
+    await settleAll(a, b, a, b);
+    const onServer = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.record_key === 'c1');
+    expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, onServer?.operation === 'delete' ? undefined : onServer?.payload.diagnosis]).toEqual([expected, expected, expected]);
+  });
+});

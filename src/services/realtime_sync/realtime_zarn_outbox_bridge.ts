@@ -37,6 +37,8 @@ interface AppliedWrite {
   readonly form?: AppliedForm;
   /** An arrival from a peer or a backup: sent to the hospital server with the revision it arrived with, never stamped anew. */
   readonly forward?: true;
+  /** A forwarded deletion's payload, as the arrival recorded its revision for it. */
+  readonly payload?: Payload;
 }
 
 /** An applied record as the bridge reads it: its payload (none for a deletion) and its content mark (null: gone). */
@@ -58,6 +60,8 @@ interface HeardChange {
   readonly key: ZarnKey;
   readonly change: LocalChange;
   payload?: Payload;
+  /** The content compared when it is stamped, where it is not the payload's own (a deletion sent again). */
+  readonly contentHash?: string;
 }
 
 export class RealtimeZarnOutboxBridge {
@@ -84,6 +88,8 @@ export class RealtimeZarnOutboxBridge {
   private _markFlushScheduled = false;
   /** Attached boxes whose unsent records could not be looked for yet; the re-scan tries again. */
   private readonly _unswept = new Set<string>();
+  /** Boxes whose deletions are sent again at their next search: the server lost them in a reset. */
+  private readonly _deletionsToSendAgain = new Set<string>();
   private _stopHearingOpens: (() => void) | undefined;
   /** Box changes received and not yet handled, by record: the search for unsent records leaves those to their events. */
   private readonly _eventsWaiting = new Map<string, number>();
@@ -169,10 +175,19 @@ export class RealtimeZarnOutboxBridge {
    * before it, which it replaced, is not sent.
    */
   noteArrivedWrite(boxName: string, recordKey: string, record: unknown): void {
+    this._noteArrival(boxName, recordKey, { value: record, forward: true });
+  }
+
+  /** `noteArrivedWrite` of a deletion, sent on with `payload`, the deletion the arrival recorded its revision for. */
+  noteArrivedDelete(boxName: string, recordKey: string, payload: Payload): void {
+    this._noteArrival(boxName, recordKey, { value: DELETED, forward: true, payload });
+  }
+
+  private _noteArrival(boxName: string, recordKey: string, write: AppliedWrite): void {
     const window = this._openWindows.at(-1);
     if (!window) return;
     const key = writeKey(boxName, recordKey);
-    window.expected.set(key, [...(window.expected.get(key) ?? []), { value: record === undefined ? DELETED : record, forward: true }]);
+    window.expected.set(key, [...(window.expected.get(key) ?? []), { ...write, value: write.value === undefined ? DELETED : write.value }]);
   }
 
   /**
@@ -200,8 +215,12 @@ export class RealtimeZarnOutboxBridge {
     }
   }
 
-  /** Looks again for unsent records in every watched box, as at their attach: after a server reset, all of them. */
+  /**
+   * Looks again for unsent records in every watched box, as at their attach: after a server reset, all of them,
+   * and the deletions made or taken here of records the box no longer holds (a box watched later, at its attach).
+   */
   searchEveryBoxAgain(): void {
+    for (const name of this.boxNames) this._deletionsToSendAgain.add(name);
     for (const name of this._subscriptions.keys()) this._scheduleStep(() => this._queueUnsentRecords(name));
   }
 
@@ -377,8 +396,30 @@ export class RealtimeZarnOutboxBridge {
         queued += 1;
       }
     }
+    if (this._deletionsToSendAgain.has(boxName)) {
+      queued += await this._queueDeletionsAgain(boxName, (recordKey) => held.has(recordKey) || writing.has(recordKey) || eventWaiting(recordKey) || gone.includes(recordKey));
+      this._deletionsToSendAgain.delete(boxName);
+    }
     if (queued > 0) console.info(`Realtime Zarn bridge queued ${queued} unsent record(s) of ${boxName}`);
     await this.outbox.writeRecordMarks(seeded, journal === undefined ? undefined : boxName);
+  }
+
+  /**
+   * Queues again, each with the revision it has here, the deletions of the box's records that it no longer
+   * holds: after a reset the server has none of them, and a device sending its older copy would bring the
+   * record back. Returns how many were queued.
+   */
+  private async _queueDeletionsAgain(boxName: string, heldOrWriting: (recordKey: string) => boolean): Promise<number> {
+    let queued = 0;
+    for (const deleted of await this.revisions.deletedRecords(boxName)) {
+      const { recordKey, deletedAt, contentHash } = deleted;
+      if (heldOrWriting(recordKey)) continue;
+      const payload = { zarnKey: recordKey, isDeleted: true, deletedAt: deletedAt ?? DateTime.now().toUtc().toIso8601String() };
+      const change: LocalChange = { deleted: true };
+      await this._queueLocalChange(boxName, recordKey, recordKey, change, 'delete', { key: recordKey, change, payload, contentHash: contentHash ?? undefined });
+      queued += 1;
+    }
+    return queued;
   }
 
   /**
@@ -442,7 +483,7 @@ export class RealtimeZarnOutboxBridge {
       settled();
       this._appliedMarks.supersede(boxName, recordKey, arrival);
       const operation = event.deleted ? 'delete' : knownKeys.has(recordKey) ? 'update' : 'insert';
-      await this._queueLocalChange(boxName, recordKey, event.key, heard.change, operation);
+      await this._queueLocalChange(boxName, recordKey, event.key, heard.change, operation, applied.payload && { ...heard, payload: applied.payload });
       return;
     }
     if (applied) {
@@ -489,7 +530,14 @@ export class RealtimeZarnOutboxBridge {
     const beforePayload = snapshots.get(recordKey);
     const payload = heard?.payload ?? this._localPayload(boxName, recordKey, change);
     const contentMark = change.deleted ? null : this.revisions.hashPayload(payload);
-    const stamped = await this.revisions.stampLocalIfCurrent(payload, recordKey, boxName, this.deviceId, () => !this._replacedByApply(boxName, recordKey, key, change));
+    const stamped = await this.revisions.stampLocalIfCurrent(
+      payload,
+      recordKey,
+      boxName,
+      this.deviceId,
+      () => !this._replacedByApply(boxName, recordKey, key, change),
+      heard?.contentHash,
+    );
     if (!stamped) {
       // An apply wrote over this change before it was stamped: the box shows the applied version, so that one stands.
       this._unqueued.delete(writeKey(boxName, recordKey));
