@@ -11,7 +11,7 @@ import { PendingRecordMarks } from './realtime_record_marks';
 import { syncBoxBindings, type SyncBoxBinding } from './realtime_sync_boxes';
 import { syncPayloadForValue } from './realtime_sync_record_form';
 import { currentStaffFromSession } from './signed_in_staff';
-import { SYNC_REVISION_KEY, SyncRevisionService } from './sync_revision_service';
+import { SYNC_REVISION_KEY, SyncRevisionService, type DeletedRecord } from './sync_revision_service';
 
 type Payload = Record<string, unknown>;
 
@@ -390,36 +390,41 @@ export class RealtimeZarnOutboxBridge {
       if ([...marks.keys()].some((recordKey) => !held.has(recordKey))) await this._askForRecordsAgain(boxName, gone);
       else await SecureZarn.settleRecordsSetAside(boxName);
     } else {
-      // A marked record a whole box no longer holds was deleted while sync did not listen.
+      // A marked record a whole box no longer holds was deleted while sync did not listen, here or by an arrival
+      // whose deletion is recorded (and goes with the revision it came with).
+      const recorded = gone.length > 0 ? await this._recordedDeletions(boxName) : new Map<string, DeletedRecord>();
       for (const recordKey of gone) {
-        await this._queueLocalChange(boxName, recordKey, recordKey, { deleted: true }, 'delete');
+        await this._queueDeletion(boxName, recordKey, recorded.get(recordKey));
         queued += 1;
       }
     }
     if (this._deletionsToSendAgain.has(boxName)) {
-      queued += await this._queueDeletionsAgain(boxName, (recordKey) => held.has(recordKey) || writing.has(recordKey) || eventWaiting(recordKey) || gone.includes(recordKey));
+      // After a server reset the server has none of the deletions: a device sending its older copy would bring the record back.
+      for (const deletion of (await this._recordedDeletions(boxName)).values()) {
+        const { recordKey } = deletion;
+        if (held.has(recordKey) || writing.has(recordKey) || eventWaiting(recordKey) || gone.includes(recordKey)) continue;
+        await this._queueDeletion(boxName, recordKey, deletion);
+        queued += 1;
+      }
       this._deletionsToSendAgain.delete(boxName);
     }
     if (queued > 0) console.info(`Realtime Zarn bridge queued ${queued} unsent record(s) of ${boxName}`);
     await this.outbox.writeRecordMarks(seeded, journal === undefined ? undefined : boxName);
   }
 
-  /**
-   * Queues again, each with the revision it has here, the deletions of the box's records that it no longer
-   * holds: after a reset the server has none of them, and a device sending its older copy would bring the
-   * record back. Returns how many were queued.
-   */
-  private async _queueDeletionsAgain(boxName: string, heldOrWriting: (recordKey: string) => boolean): Promise<number> {
-    let queued = 0;
-    for (const deleted of await this.revisions.deletedRecords(boxName)) {
-      const { recordKey, deletedAt, contentHash } = deleted;
-      if (heldOrWriting(recordKey)) continue;
-      const payload = { zarnKey: recordKey, isDeleted: true, deletedAt: deletedAt ?? DateTime.now().toUtc().toIso8601String() };
-      const change: LocalChange = { deleted: true };
-      await this._queueLocalChange(boxName, recordKey, recordKey, change, 'delete', { key: recordKey, change, payload, contentHash: contentHash ?? undefined });
-      queued += 1;
+  private async _recordedDeletions(boxName: string): Promise<Map<string, DeletedRecord>> {
+    return new Map((await this.revisions.deletedRecords(boxName)).map((deletion) => [deletion.recordKey, deletion]));
+  }
+
+  /** Queues the deletion of a record the box no longer holds: with the revision recorded for it, where one is. */
+  private async _queueDeletion(boxName: string, recordKey: string, recorded: DeletedRecord | undefined): Promise<void> {
+    const change: LocalChange = { deleted: true };
+    if (!recorded) {
+      await this._queueLocalChange(boxName, recordKey, recordKey, change, 'delete');
+      return;
     }
-    return queued;
+    const payload = { zarnKey: recordKey, isDeleted: true, deletedAt: recorded.deletedAt ?? DateTime.now().toUtc().toIso8601String() };
+    await this._queueLocalChange(boxName, recordKey, recordKey, change, 'delete', { key: recordKey, change, payload, contentHash: recorded.contentHash ?? undefined });
   }
 
   /**
