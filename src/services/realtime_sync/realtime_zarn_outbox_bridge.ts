@@ -88,8 +88,6 @@ export class RealtimeZarnOutboxBridge {
   private _markFlushScheduled = false;
   /** Attached boxes whose unsent records could not be looked for yet; the re-scan tries again. */
   private readonly _unswept = new Set<string>();
-  /** Boxes whose deletions are sent again at their next search: the server lost them in a reset. */
-  private readonly _deletionsToSendAgain = new Set<string>();
   private _stopHearingOpens: (() => void) | undefined;
   /** Box changes received and not yet handled, by record: the search for unsent records leaves those to their events. */
   private readonly _eventsWaiting = new Map<string, number>();
@@ -217,10 +215,9 @@ export class RealtimeZarnOutboxBridge {
 
   /**
    * Looks again for unsent records in every watched box, as at their attach: after a server reset, all of them,
-   * and the deletions made or taken here of records the box no longer holds (a box watched later, at its attach).
+   * and the deletions made or taken here of records the box no longer holds.
    */
   searchEveryBoxAgain(): void {
-    for (const name of this.boxNames) this._deletionsToSendAgain.add(name);
     for (const name of this._subscriptions.keys()) this._scheduleStep(() => this._queueUnsentRecords(name));
   }
 
@@ -398,15 +395,17 @@ export class RealtimeZarnOutboxBridge {
         queued += 1;
       }
     }
-    if (this._deletionsToSendAgain.has(boxName)) {
-      // After a server reset the server has none of the deletions: a device sending its older copy would bring the record back.
-      for (const deletion of (await this._recordedDeletions(boxName)).values()) {
+    // After a server reset the server has none of the deletions: a device sending its older copy would bring the record back.
+    // Noted in the revision box once queued, so a start after a kill still sends them, and a box opened later too.
+    const unsent = await this.revisions.deletionsUnsentSinceReset(boxName);
+    if (unsent) {
+      for (const deletion of unsent.deletions) {
         const { recordKey } = deletion;
         if (held.has(recordKey) || writing.has(recordKey) || eventWaiting(recordKey) || gone.includes(recordKey)) continue;
         await this._queueDeletion(boxName, recordKey, deletion);
         queued += 1;
       }
-      this._deletionsToSendAgain.delete(boxName);
+      await this.revisions.noteDeletionsSentAgain(boxName, unsent.epoch);
     }
     if (queued > 0) console.info(`Realtime Zarn bridge queued ${queued} unsent record(s) of ${boxName}`);
     await this.outbox.writeRecordMarks(seeded, journal === undefined ? undefined : boxName);

@@ -260,6 +260,29 @@ export class SyncRevisionService {
   }
 
   /**
+   * The deletions of `boxName` (as `deletedRecords`) when they have not
+   * been sent again since the server's numbering last restarted, with the
+   * numbering to note once they are queued; none when they have.
+   */
+  deletionsUnsentSinceReset(boxName: string): Promise<{ readonly deletions: DeletedRecord[]; readonly epoch: number } | undefined> {
+    return this._serial(async () => {
+      const box = await this._metadata();
+      const epoch = currentEpoch(box);
+      if (intValue(box.get(deletionsSentKey(boxName))) >= epoch) return undefined;
+      const wanted = stateBoxName(boxName);
+      const deletions = [...box.values].map(deletedRecordOf).filter((named): named is DeletedRecord => named?.boxName === wanted);
+      return { deletions, epoch };
+    });
+  }
+
+  /** Notes that the deletions of `boxName` were queued again for the numbering `epoch`. */
+  noteDeletionsSentAgain(boxName: string, epoch: number): Promise<void> {
+    return this._serial(async () => {
+      await (await this._metadata()).put(deletionsSentKey(boxName), epoch);
+    });
+  }
+
+  /**
    * Records gone from their box with no deletion (a box started empty or
    * cut back): the revision held is kept, so nothing older is taken, but
    * the content is gone, so the copy of that very revision is taken again.
@@ -417,6 +440,11 @@ function stateKeyOf(item: RevisionItem): string {
 
 function stateKey(boxName: string, recordKey: string): string {
   return `record:${sha256Hex(`${stateBoxName(boxName)}\u0000${recordKey}`)}`;
+}
+
+/** The server numbering under which a box's deletions were last sent again. */
+function deletionsSentKey(boxName: string): string {
+  return `deletions_sent_epoch:${stateBoxName(boxName)}`;
 }
 
 function stateBoxName(boxName: string): string {
