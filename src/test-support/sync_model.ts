@@ -324,7 +324,10 @@ export function describeSyncModel(shard: number): void {
           try {
             ending = await runSeed(seed);
           } catch (error) {
-            failures.push(new Error(`Sync model failed for seed ${seed} (re-run it with QUORVANE_SYNC_MODEL_SEED=${seed}): ${String(error)}`, { cause: error }));
+            const failure = new Error(`Sync model failed for seed ${seed} (re-run it with QUORVANE_SYNC_MODEL_SEED=${seed}): ${String(error)}`, { cause: error });
+            // Told at once: a long run's report comes only at its end.
+            process.stdout.write(`${failure.message.split('\n')[0]}\n`);
+            failures.push(failure);
             continue;
           }
           if (endings.has(seed)) expect(JSON.parse(ending), `seed ${seed} again, after the others`).toEqual(JSON.parse(endings.get(seed)!));
