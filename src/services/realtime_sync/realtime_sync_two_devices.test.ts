@@ -608,3 +608,35 @@ describe('a record deleted outright on one device', () => {
     expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, onServer?.operation === 'delete' ? undefined : onServer?.payload.diagnosis]).toEqual([expected, expected, expected]);
   });
 });
+
+describe('a record deleted here while an apply writes the events of one pull', () => {
+  it('is stamped once, so the device ends on the revision the others hold', async () => {
+    const made = [await device('A'), await device('B'), await device('C')];
+    // The editor's id is the higher, so its edit outranks a deletion stamped at the same counter.
+    const [deleter, remover, editor] = [...made].sort((x, y) => (x.deviceId < y.deviceId ? -1 : 1)) as [SyncTestDevice, SyncTestDevice, SyncTestDevice];
+    const boxes = new Map<SyncTestDevice, BoxImpl<CardiologyRecord>>();
+    for (const each of made) {
+      boxes.set(each, await each.openBox('cardiology_records', CardiologyRecord));
+      await each.startSync();
+    }
+    await editor.use();
+    await boxes.get(editor)!.put('c1', cardiology('Full code', 1));
+    await editor.quiesce();
+    await settleAll(deleter, remover);
+    // Another device deletes it, and the editor writes it again above that deletion: two events for one pull.
+    await remover.use();
+    await boxes.get(remover)!.delete('c1');
+    await remover.quiesce();
+    await settleAll(editor);
+    await boxes.get(editor)!.put('c1', cardiology('DNR', 3));
+    await editor.quiesce();
+
+    await deleter.use();
+    editDuringNextApply(deleter.service.zarnOutboxBridge.revisions, 'after judging', () => boxes.get(deleter)!.delete('c1'));
+    await deleter.settle();
+    await settleAll(remover, editor, deleter, remover, editor);
+    const onServer = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.record_key === 'c1');
+    const expected = onServer?.operation === 'delete' ? undefined : (onServer?.payload.diagnosis as string);
+    expect(made.map((each) => boxes.get(each)!.get('c1')?.diagnosis)).toEqual([expected, expected, expected]);
+  });
+});

@@ -487,7 +487,8 @@ export class RealtimeZarnOutboxBridge {
       settled();
       this._appliedMarks.supersede(boxName, recordKey, arrival);
       const operation = event.deleted ? 'delete' : knownKeys.has(recordKey) ? 'update' : 'insert';
-      await this._queueLocalChange(boxName, recordKey, event.key, heard.change, operation, applied.payload && { ...heard, payload: applied.payload });
+      if (applied.payload) heard.payload = applied.payload;
+      await this._queueLocalChange(boxName, recordKey, event.key, heard.change, operation, heard);
       return;
     }
     if (applied) {
@@ -533,6 +534,9 @@ export class RealtimeZarnOutboxBridge {
     const { knownKeys, snapshots } = this._trackedBox(boxName);
     const beforePayload = snapshots.get(recordKey);
     const payload = heard?.payload ?? this._localPayload(boxName, recordKey, change);
+    // Until the change is queued an apply may still find it unstamped: its early stamp must see this very payload
+    // (a delete's is made with the time), or it stamps a second revision that is never sent.
+    if (heard) heard.payload = payload;
     const contentMark = change.deleted ? null : this.revisions.hashPayload(payload);
     const stamped = await this.revisions.stampLocalIfCurrent(
       payload,
