@@ -170,18 +170,22 @@ async function deleteAccepted(
   accepted: readonly DeletionEntry[],
   held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>,
   bridge: RealtimeZarnOutboxBridge | undefined,
-): Promise<{ deleted: number; boxNames: string[] }> {
+): Promise<{ deleted: number; boxNames: string[]; unheld: Map<string, string[]> }> {
   const byBox = new Map<string, DeletionEntry[]>();
   for (const deletion of accepted) byBox.set(deletion.payloadKey, [...(byBox.get(deletion.payloadKey) ?? []), deletion]);
   let deleted = 0;
   const boxNames: string[] = [];
+  const unheld = new Map<string, string[]>();
   for (const [payloadKey, deletions] of byBox) {
     const box = exchangeBox(payloadKey);
     const boxName = boxNameOfPayloadKey(payloadKey);
     const keys: ZarnKey[] = [];
     for (const { item } of deletions) {
       const key = storedKeyOf(box, item.recordKey);
-      if (key === undefined) continue;
+      if (key === undefined) {
+        unheld.set(boxName, [...(unheld.get(boxName) ?? []), item.recordKey]);
+        continue;
+      }
       if (box.get(key) !== held.get(payloadKey)?.get(key)) {
         console.info(`Device exchange kept a local edit made while it ran: ${boxName}`);
         continue;
@@ -195,7 +199,7 @@ async function deleteAccepted(
     deleted += keys.length;
     boxNames.push(boxName);
   }
-  return { deleted, boxNames };
+  return { deleted, boxNames, unheld };
 }
 
 /** Splits a payload into unstamped records, stamped records newer than the stored revision, and the revisions to record. */
@@ -373,6 +377,8 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const removed = await deleteAccepted(deletionsTaken, held, bridge);
       const revisions = [...storedRevisions(partition.accepted, combined), ...deletionsTaken.map(({ item }) => ({ ...item, contentHash: SyncRevisionService.instance.hashPayload(item.payload) }))];
       if (revisions.length > 0) await step.accept(revisions);
+      // A deletion of a record never held here still goes on: the server and the devices pulling from it may hold it.
+      for (const [boxName, recordKeys] of removed.unheld) bridge?.sendArrivedDeletions(boxName, recordKeys);
       return { written: count + removed.deleted, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin }),
   );

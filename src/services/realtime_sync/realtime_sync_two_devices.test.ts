@@ -707,3 +707,33 @@ describe('a record deleted here while an apply writes the events of one pull', (
     expect(made.map((each) => boxes.get(each)!.get('c1')?.diagnosis)).toEqual([expected, expected, expected]);
   });
 });
+
+describe('a deletion taken by the device exchange for a record the peer never pulled', () => {
+  it('reaches the server from the peer, so a device joining later lacks it too, though the deleting device never syncs again', async () => {
+    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
+    // B is offline from before the record is written: it never holds it.
+    b.host.connectivity!.goOffline();
+    await a.use();
+    await aBox.put('c1', cardiology('Full code', 1));
+    await a.quiesce();
+    await a.settle();
+    a.host.connectivity!.goOffline();
+    await aBox.delete('c1');
+    await a.quiesce();
+
+    await a.use();
+    const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await b.use();
+    await mergeExchangePayload(readTypedJson(payload), { force: false });
+    await b.quiesce();
+
+    // A is lost before it reaches the server again.
+    b.host.connectivity!.goOnline();
+    await settleAll(b, b);
+    const d = await device('D');
+    const dBox = await d.openBox('cardiology_records', CardiologyRecord);
+    await d.startSync();
+    const onServer = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.record_key === 'c1');
+    expect([onServer?.operation, bBox.containsKey('c1'), dBox.containsKey('c1')]).toEqual(['delete', false, false]);
+  });
+});

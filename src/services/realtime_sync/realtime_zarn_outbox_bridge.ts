@@ -181,6 +181,22 @@ export class RealtimeZarnOutboxBridge {
     this._noteArrival(boxName, recordKey, { value: DELETED, forward: true, payload });
   }
 
+  /**
+   * Queues, with the revision the arrival recorded, the deletions of records the box did not hold: no box
+   * event tells of them, yet the hospital server and the devices pulling from it may hold the record.
+   */
+  sendArrivedDeletions(boxName: string, recordKeys: readonly string[]): void {
+    if (recordKeys.length === 0 || !this.boxNames.includes(boxName)) return;
+    this._scheduleStep(async () => {
+      const recorded = await this._recordedDeletions(boxName);
+      const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
+      for (const recordKey of recordKeys) {
+        const deletion = recorded.get(recordKey);
+        if (deletion && !box?.containsKey(recordKey)) await this._queueDeletion(boxName, recordKey, deletion);
+      }
+    });
+  }
+
   private _noteArrival(boxName: string, recordKey: string, write: AppliedWrite): void {
     const window = this._openWindows.at(-1);
     if (!window) return;
