@@ -202,6 +202,31 @@ async function deleteAccepted(
   return { deleted, boxNames, unheld };
 }
 
+/**
+ * Leaves out of the unstamped records each one deleted here after its copy
+ * was saved: a peer that sends no revisions brings a deleted record back
+ * only with a later save.
+ */
+async function dropDeletedSince(step: RevisionStep, legacy: ExchangePayload): Promise<void> {
+  for (const [payloadKey, section] of Object.entries(legacy)) {
+    if (!Array.isArray(section)) continue;
+    const patientKeys = MRN_KEYED_BOXES.has(payloadKey) ? new StoredPatientKeys(exchangeBox(payloadKey)) : undefined;
+    const kept: unknown[] = [];
+    for (const [index, record] of section.entries()) {
+      const recordKey = isJsonObject(record) ? syncRecordKey(payloadKey, record, index) : undefined;
+      const deletedAt = recordKey === undefined ? undefined : (await step.deletionOf(patientKeys?.resolve(recordKey) ?? recordKey, payloadKey))?.deletedAt;
+      if (deletedAt !== undefined && isSavedBy((record as JsonMap).updatedAt, deletedAt)) console.info(`Device exchange kept a deletion made after the peer's copy was saved: ${payloadKey}`);
+      else kept.push(record);
+    }
+    legacy[payloadKey] = kept;
+  }
+}
+
+function isSavedBy(savedAt: unknown, deletedAt: string): boolean {
+  const [saved, deleted] = [typeof savedAt === 'string' ? Date.parse(savedAt) : NaN, Date.parse(deletedAt)];
+  return Number.isFinite(saved) && Number.isFinite(deleted) && saved <= deleted;
+}
+
 /** Splits a payload into unstamped records, stamped records newer than the stored revision, and the revisions to record. */
 async function partitionByRevision(step: RevisionStep, candidates: readonly AcceptedEntry[], legacy: ExchangePayload): Promise<Partition> {
   const revisioned: ExchangePayload = {};
@@ -365,6 +390,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const held = heldNow(payload, deletions);
       const { candidates, legacy } = candidatesOf(payload);
       await stampLocalChanges(step, bridge, [...candidates, ...deletions]);
+      await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, candidates, legacy);
       const deletionsTaken = await acceptedDeletions(step, deletions);
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by

@@ -737,3 +737,29 @@ describe('a deletion taken by the device exchange for a record the peer never pu
     expect([onServer?.operation, bBox.containsKey('c1'), dBox.containsKey('c1')]).toEqual(['delete', false, false]);
   });
 });
+
+describe('a record deleted here, then offered by a peer that sends no revisions', () => {
+  it.each([
+    ['a copy saved before the deletion stays deleted', 0, undefined],
+    ['a copy saved after the deletion comes back', 60, 'Edited later'],
+  ])('%s', async (_, minutesFromNow, expected) => {
+    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
+    await a.use();
+    await aBox.put('c1', cardiology('Full code', 1));
+    await a.quiesce();
+    await settleAll(a, b);
+    for (const each of [a, b]) each.host.connectivity!.goOffline();
+    await b.use();
+    if (minutesFromNow > 0) {
+      const savedAt = DateTime.fromMillisecondsSinceEpoch(Date.now() + minutesFromNow * 60_000, true);
+      await bBox.put('c1', new CardiologyRecord({ id: 'c1', patientId: 'MRN-1', createdAt: at(0), updatedAt: savedAt, diagnosis: 'Edited later' }));
+    }
+    const older = writeTypedJson(await gatherExchangePayload());
+    await a.use();
+    await aBox.delete('c1');
+    await a.quiesce();
+    await mergeExchangePayload(readTypedJson(older), { force: false });
+    await a.quiesce();
+    expect(aBox.get('c1')?.diagnosis).toBe(expected);
+  });
+});

@@ -74,6 +74,8 @@ export interface RevisionStep {
   evaluateInOrder(items: readonly SequencedRevisionItem[]): Promise<SyncRevisionDecision[]>;
   /** `acceptIncomingAll`: one write; of one record given twice the later wins. */
   accept(items: readonly RevisionItem[]): Promise<void>;
+  /** The record's deletion, when its latest revision here is one. */
+  deletionOf(recordKey: string, boxName: string): Promise<DeletedRecord | undefined>;
 }
 
 /**
@@ -237,6 +239,7 @@ export class SyncRevisionService {
           await this._acceptAll(await open(), items);
           for (const item of items) pending.delete(stateKeyOf(item));
         },
+        deletionOf: async (recordKey, boxName) => deletedRecordOf((await open()).get(stateKey(boxName, recordKey))),
       };
       return action(step);
     });
