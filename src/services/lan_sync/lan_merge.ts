@@ -183,7 +183,8 @@ async function deleteAccepted(
     for (const { item } of deletions) {
       const key = storedKeyOf(box, item.recordKey);
       if (key === undefined) {
-        unheld.set(boxName, [...(unheld.get(boxName) ?? []), item.recordKey]);
+        if (!unheld.has(boxName)) unheld.set(boxName, []);
+        unheld.get(boxName)!.push(item.recordKey);
         continue;
       }
       if (box.get(key) !== held.get(payloadKey)?.get(key)) {
@@ -384,7 +385,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
   const arrive = <T>(action: () => Promise<T>): Promise<T> => (bridge ? bridge.suppressDuringLocalApply(action) : action());
   // A peer's counters are taken within the narrower margin; a backup is this hospital's own file, judged as the server's records are.
   const counterMargin = options.force ? undefined : PEER_COUNTER_MARGIN;
-  const { written, boxNames } = await arrive(() =>
+  const { written, boxNames, unheld } = await arrive(() =>
     SyncRevisionService.instance.exclusive(async (step) => {
       const deletions = deletionsOf(payload);
       const held = heldNow(payload, deletions);
@@ -405,9 +406,11 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       if (revisions.length > 0) await step.accept(revisions);
       // A deletion of a record never held here still goes on: the server and the devices pulling from it may hold it.
       for (const [boxName, recordKeys] of removed.unheld) bridge?.sendArrivedDeletions(boxName, recordKeys);
-      return { written: count + removed.deleted, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
+      return { written: count + removed.deleted, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])], unheld: removed.unheld };
     }, { counterMargin }),
   );
+  // With sync not running, the next start sends them.
+  if (!bridge) for (const boxName of unheld.keys()) await SyncRevisionService.instance.noteDeletionsUnsent(boxName);
   if (boxNames.length > 0) await refreshControllers(boxNames);
   return { written, ignoredKeys };
 }

@@ -709,7 +709,10 @@ describe('a record deleted here while an apply writes the events of one pull', (
 });
 
 describe('a deletion taken by the device exchange for a record the peer never pulled', () => {
-  it('reaches the server from the peer, so a device joining later lacks it too, though the deleting device never syncs again', async () => {
+  it.each([
+    ['while its sync runs', false],
+    ['between two sign-ins', true],
+  ])('reaches the server from the peer, so a device joining later lacks it too, though the deleting device never syncs again: taken %s', async (_, signedOut) => {
     const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
     // B is offline from before the record is written: it never holds it.
     b.host.connectivity!.goOffline();
@@ -723,8 +726,12 @@ describe('a deletion taken by the device exchange for a record the peer never pu
 
     await a.use();
     const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
-    await b.use();
-    await mergeExchangePayload(readTypedJson(payload), { force: false });
+    const merge = async () => void (await mergeExchangePayload(readTypedJson(payload), { force: false }));
+    if (signedOut) await b.signOutMidCycle(merge);
+    else {
+      await b.use();
+      await merge();
+    }
     await b.quiesce();
 
     // A is lost before it reaches the server again.

@@ -278,6 +278,18 @@ export class SyncRevisionService {
     });
   }
 
+  /**
+   * Notes that the deletions of `boxName` are to be queued again at the
+   * bridge's next search of it: an arrival took deletions of records this
+   * device never held while no bridge heard it, and no box event tells of them.
+   */
+  noteDeletionsUnsent(boxName: string): Promise<void> {
+    return this._serial(async () => {
+      const box = await this._metadata();
+      await box.put(deletionsSentKey(boxName), currentEpoch(box) - 1);
+    });
+  }
+
   /** Notes that the deletions of `boxName` were queued again for the numbering `epoch`. */
   noteDeletionsSentAgain(boxName: string, epoch: number): Promise<void> {
     return this._serial(async () => {
