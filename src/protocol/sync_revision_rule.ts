@@ -93,17 +93,32 @@ export const MAX_REVISION_COUNTER = 2 ** 40;
  */
 export const REVISION_COUNTER_MARGIN = 2 ** 32;
 
-/** Whether an arriving counter may be taken by a device whose counter is `highestSeen`. */
-export function isCounterWithinMargin(counter: number, highestSeen: number): boolean {
-  return counter <= highestSeen + REVISION_COUNTER_MARGIN && counter <= MAX_REVISION_COUNTER - REVISION_COUNTER_MARGIN;
+/**
+ * The margin of one device exchange: far above what honest devices of one
+ * hospital drift apart between two syncs (sixteen million stamps), yet a
+ * hostile peer needs tens of thousands of exchanges, each paired by hand,
+ * to bring a device near the bound. The hospital server, where a device
+ * first learns how far the hospital's counters have come, keeps the wider one.
+ */
+export const PEER_COUNTER_MARGIN = 2 ** 24;
+
+/** Whether an arriving counter may be taken by a device whose counter is `highestSeen`, within `margin` above it. */
+export function isCounterWithinMargin(counter: number, highestSeen: number, margin: number = REVISION_COUNTER_MARGIN): boolean {
+  return counter <= highestSeen + margin && counter <= MAX_REVISION_COUNTER - REVISION_COUNTER_MARGIN;
 }
 
 /**
  * Whether an incoming record replaces the stored one. A record without a
  * revision is left to the timestamps. With `highestSeen` (the device's
- * counter), a counter beyond the margin above it is refused.
+ * counter), a counter beyond `margin` above it is refused.
  */
-export function judgeIncoming(record: Readonly<Record<string, unknown>>, state: RevisionState, serverSequence?: number, highestSeen?: number): SyncRevisionDecision {
+export function judgeIncoming(
+  record: Readonly<Record<string, unknown>>,
+  state: RevisionState,
+  serverSequence?: number,
+  highestSeen?: number,
+  margin: number = REVISION_COUNTER_MARGIN,
+): SyncRevisionDecision {
   const incoming = SyncRevision.of(record);
   if (!incoming) return LEGACY_DECISION;
   const decide = (shouldApply: boolean, reason: SyncRevisionReason): SyncRevisionDecision => ({
@@ -115,7 +130,7 @@ export function judgeIncoming(record: Readonly<Record<string, unknown>>, state: 
   if (serverSequence !== undefined && state.serverSequence !== null && state.serverSequence >= serverSequence) {
     return decide(false, 'server sequence already applied');
   }
-  if (highestSeen !== undefined && !state.revision?.equals(incoming) && !isCounterWithinMargin(incoming.counter, highestSeen)) {
+  if (highestSeen !== undefined && !state.revision?.equals(incoming) && !isCounterWithinMargin(incoming.counter, highestSeen, margin)) {
     return decide(false, 'incoming logical counter is too far ahead');
   }
   if (!state.revision) return decide(true, 'first logical revision for record');

@@ -13,7 +13,7 @@ export type EditMoment = 'before judging' | 'after judging';
 export function editDuringNextApply(revisions: SyncRevisionService, moment: EditMoment, edit: () => Promise<void>): void {
   const original = revisions.exclusive.bind(revisions);
   let done = false;
-  const hooked = <T>(action: (step: RevisionStep) => Promise<T>): Promise<T> =>
+  const hooked = <T>(action: (step: RevisionStep) => Promise<T>, options?: Parameters<SyncRevisionService['exclusive']>[1]): Promise<T> =>
     original(async (step) => {
       const judging = async <R>(judge: () => Promise<R>): Promise<R> => {
         if (done) return judge();
@@ -29,7 +29,7 @@ export function editDuringNextApply(revisions: SyncRevisionService, moment: Edit
         evaluate: (...args) => judging(() => step.evaluate(...args)),
         evaluateInOrder: (items) => judging(() => step.evaluateInOrder(items)),
       });
-    });
+    }, options);
   revisions.exclusive = hooked;
 }
 

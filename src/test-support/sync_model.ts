@@ -9,6 +9,7 @@ import { startTestHospital, type TestHospital } from './hospital_fixture';
 import { SyncTestDevice } from './sync_device';
 import { seededRandom } from './seeded_random';
 import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupThenRestore, exchangeWithPeer } from './sync_model_arrivals';
+import { clocksRight, skewedClockStep } from './sync_model_clocks';
 import { lossFaults } from './sync_model_losses';
 import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_registrations';
 
@@ -16,7 +17,8 @@ import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_regi
 // hospital server under faults, then settle; every device, and a new device
 // catching up from the snapshot, must hold the same records, and every write a
 // device saw acknowledged must have reached the server.
-// QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run from 1, and
+// QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run from 1 (or from
+// QUORVANE_SYNC_MODEL_FIRST_SEED=<n>), and
 // QUORVANE_SYNC_MODEL_MOVING_SEEDS=<n> how many more run from a start that moves with each commit (printed).
 // The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server and devices
 // (wiped between seeds), so the test runner runs them side by side (the process-wide slots hold
@@ -25,6 +27,7 @@ import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_regi
 
 const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
 const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 300);
+const FIRST_SEED = Number(process.env.QUORVANE_SYNC_MODEL_FIRST_SEED ?? 1);
 const SYNC_MODEL_SHARDS = 15;
 const STEPS = 14;
 const KEYS = ['r1', 'r2', 'r3'];
@@ -103,6 +106,7 @@ function contents(device: ModelDevice): Map<string, string> {
 /** Rounds of cycles on every device, each past every retry back-off, until all agree and nothing is left to send. */
 async function settle(devices: readonly ModelDevice[]): Promise<void> {
   hospital.server.testHooks!.clearFaults();
+  clocksRight();
   if (!hospital.isRunning) {
     await hospital.restart();
     watchServer();
@@ -255,6 +259,7 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => exchangeWithPeer(target, devices, pick),
   (target, devices, change, pick) => backupThenRestore(target, devices, change, pick),
   (target, devices, _, pick) => registerOnTwoDevices(target, devices, hospital, pick),
+  (target, _, change, pick) => skewedClockStep(target, change, pick),
   ...lossFaults({
     hospital: () => hospital,
     vitals: BOXES[0]!,
@@ -279,7 +284,7 @@ const MOVING_START = SEED === undefined && MOVING_SEED_COUNT > 0 ? movingSeedSta
 /** Seeds 1..count and the moving ones dealt round-robin: shard `shard` (1-based) takes every `SYNC_MODEL_SHARDS`th. */
 function seedsOf(shard: number): number[] {
   if (SEED !== undefined) return (Number(SEED) - 1) % SYNC_MODEL_SHARDS === shard - 1 ? [Number(SEED)] : [];
-  const fixed = Array.from({ length: SEED_COUNT }, (_, index) => index + 1);
+  const fixed = Array.from({ length: SEED_COUNT }, (_, index) => index + FIRST_SEED);
   const moving = MOVING_START === undefined ? [] : Array.from({ length: MOVING_SEED_COUNT }, (_, index) => MOVING_START + index);
   return [...fixed, ...moving].filter((seed) => (seed - 1) % SYNC_MODEL_SHARDS === shard - 1);
 }
@@ -288,7 +293,7 @@ function seedsOf(shard: number): number[] {
 export function describeSyncModel(shard: number): void {
   const seeds = seedsOf(shard);
   if (shard === 1 && MOVING_START !== undefined) {
-    process.stdout.write(`Sync model: seeds 1..${SEED_COUNT} and, for this commit, ${MOVING_START}..${MOVING_START + MOVING_SEED_COUNT - 1}\n`);
+    process.stdout.write(`Sync model: seeds ${FIRST_SEED}..${FIRST_SEED + SEED_COUNT - 1} and, for this commit, ${MOVING_START}..${MOVING_START + MOVING_SEED_COUNT - 1}\n`);
   }
   describe(`server sync under random interleavings and faults (seeds ${shard} mod ${SYNC_MODEL_SHARDS})`, () => {
     beforeAll(async () => {
@@ -316,16 +321,24 @@ export function describeSyncModel(shard: number): void {
         // server reset leave nothing behind when it takes the same steps to the same records as on new ones.
         // One file (or the one seed asked for) is enough to show it; every seed run again costs a seed.
         const replayed = shard === 1 || SEED !== undefined ? [seeds[0]!] : [];
+        // A failing seed does not stop the others: a long run reports every seed that failed.
+        const failures: Error[] = [];
         for (const seed of [...seeds, ...replayed]) {
           let ending: string;
           try {
             ending = await runSeed(seed);
           } catch (error) {
-            throw new Error(`Sync model failed for seed ${seed} (re-run it with QUORVANE_SYNC_MODEL_SEED=${seed}): ${String(error)}`, { cause: error });
+            const failure = new Error(`Sync model failed for seed ${seed} (re-run it with QUORVANE_SYNC_MODEL_SEED=${seed}): ${String(error)}`, { cause: error });
+            // Told at once: a long run's report comes only at its end.
+            process.stdout.write(`${failure.message.split('\n')[0]}\n`);
+            failures.push(failure);
+            continue;
           }
           if (endings.has(seed)) expect(JSON.parse(ending), `seed ${seed} again, after the others`).toEqual(JSON.parse(endings.get(seed)!));
           else endings.set(seed, ending);
         }
+        if (failures.length === 1) throw failures[0];
+        if (failures.length > 1) throw new AggregateError(failures, failures.map((failure) => failure.message).join('\n'));
       },
       Math.max(120_000, (seeds.length + 1) * 10_000),
     );

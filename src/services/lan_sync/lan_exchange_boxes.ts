@@ -31,7 +31,7 @@ export const EXCHANGE_PAYLOAD_KEYS: readonly string[] = [
   'case_management_notes',
   'doctor_note_templates',
   ...INPATIENT_LOG_BOXES,
-  ...CODEC_BOXES_BEFORE_ROUNDS.map((boxName) => (boxName === 'labOrderBox' ? LAB_ORDERS_PAYLOAD_KEY : boxName)),
+  ...CODEC_BOXES_BEFORE_ROUNDS.map(payloadKeyOfBoxName),
   'inpatient_rounds',
   ...CODEC_BOXES_AFTER_ROUNDS,
   'drugBox',
@@ -40,8 +40,19 @@ export const EXCHANGE_PAYLOAD_KEYS: readonly string[] = [
   'calibration',
 ];
 
+/**
+ * The payload key of the deletions of exchanged records: a list of
+ * `{ box, key, deletedAt, _syncRevision }`, `box` a payload key. A peer
+ * that does not know it passes it by as any key of no exchanged box.
+ */
+export const DELETED_RECORDS_PAYLOAD_KEY = 'deletedRecords';
+
 export function boxNameOfPayloadKey(payloadKey: string): string {
   return payloadKey === LAB_ORDERS_PAYLOAD_KEY ? 'labOrderBox' : payloadKey;
+}
+
+export function payloadKeyOfBoxName(boxName: string): string {
+  return boxName === 'labOrderBox' ? LAB_ORDERS_PAYLOAD_KEY : boxName;
 }
 
 let table: ReadonlyMap<string, ExchangeBox> | undefined;

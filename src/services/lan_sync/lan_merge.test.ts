@@ -249,6 +249,8 @@ describe('refused payloads', () => {
     ['a negative revision', { er_records: [{ ...er('x', T2), _syncRevision: { counter: -1, deviceId: 'd' } }] }],
     ['a required member missing in a later box', { er_records: [er('x', T2)], woundCareBox: [{ id: 'w' }] }],
     ['a record key that is not text', { er_records: [er('x', T2)], logVitalsBox: [{ id: 7 }] }],
+    ['a deletion of no exchanged box', { er_records: [er('x', T2)], deletedRecords: [{ box: 'nowhere', key: 'y', _syncRevision: { counter: 2, deviceId: 'd' } }] }],
+    ['a deletion without a revision', { er_records: [er('x', T2)], deletedRecords: [{ box: 'er_records', key: 'y' }] }],
   ])('%s: nothing is written', async (_name, payload) => {
     await devices.a.use();
     await expect(mergeExchangePayload(payload, { force: false })).rejects.toBeInstanceOf(LanPayloadRejected);
@@ -287,6 +289,23 @@ describe('revisions', () => {
     await devices.b.use();
     const decision = await SyncRevisionService.instance.evaluateIncoming((sent.lab_orders as JsonMap[])[0], 'L-1', 'labOrderBox');
     expect(decision.reason).toBe('logical revision already applied');
+  });
+
+  it('one exchange moves the counter at most a small margin above the highest this device has seen; a backup, the wider one', async () => {
+    const margin = 2 ** 24;
+    const stamped = (id: string, counter: number) => ({ ...er(id, T2, `at ${counter}`), _syncRevision: { counter, deviceId: 'peer' } });
+    const deletion = (key: string, counter: number) => ({ box: 'er_records', key, _syncRevision: { counter, deviceId: 'peer' } });
+    await devices.a.put('er_records', [er('held', T1)]);
+    const counter = async () => (await devices.a.use(), SyncRevisionService.instance.currentCounter());
+    const held = () => [...devices.a.box('er_records').keys].map(String).sort();
+
+    // Judged against the counter as the exchange began: records of one payload cannot climb on each other.
+    await mergeOn(devices.a, { er_records: [stamped('x', margin), stamped('y', margin + 1), stamped('z', 2 * margin)], deletedRecords: [deletion('held', margin + 1)] });
+    expect([held(), await counter()]).toEqual([['held', 'x'], margin]);
+    await mergeOn(devices.a, { er_records: [stamped('y', 2 * margin)], deletedRecords: [deletion('held', 2 * margin)] });
+    expect([held(), await counter()]).toEqual([['x', 'y'], 2 * margin]);
+    await mergeOn(devices.a, { er_records: [stamped('w', 2 * margin + 2 ** 32)] }, true);
+    expect([held(), await counter()]).toEqual([['w', 'x', 'y'], 2 * margin + 2 ** 32]);
   });
 
   it('a soft-deleted record keeps its revision across gathers', async () => {

@@ -6,7 +6,8 @@ import type { ZarnKey } from '../../zarn/contracts';
 import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
 import { RealtimeZarnOutboxBridge } from '../realtime_sync/realtime_zarn_outbox_bridge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
-import { CALIBRATION_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
+import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
+import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
 import { editedRecordItems, exchangeRecordForm, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
 
@@ -37,7 +38,26 @@ export function checkPayloadShape(value: unknown): ExchangePayload {
       if (!isValidStamp(record[SYNC_REVISION_KEY])) throw new LanPayloadRejected(`${key}: entry ${index} carries a malformed revision.`);
     });
   }
+  if (Object.hasOwn(value, DELETED_RECORDS_PAYLOAD_KEY)) checkDeletions(value[DELETED_RECORDS_PAYLOAD_KEY]);
   return value;
+}
+
+/** Each deletion names an exchanged box and a key and carries a well-formed revision. */
+function checkDeletions(section: unknown): void {
+  const key = DELETED_RECORDS_PAYLOAD_KEY;
+  if (!Array.isArray(section)) throw new LanPayloadRejected(`${key}: has the wrong shape.`);
+  const boxes = exchangeBoxes();
+  section.forEach((deletion: unknown, index) => {
+    const named =
+      isJsonObject(deletion) &&
+      typeof deletion.box === 'string' &&
+      boxes.has(deletion.box) &&
+      typeof deletion.key === 'string' &&
+      deletion.key !== '' &&
+      (deletion.deletedAt === undefined || typeof deletion.deletedAt === 'string');
+    if (!named) throw new LanPayloadRejected(`${key}: entry ${index} has the wrong shape.`);
+    if (!isValidStamp(deletion[SYNC_REVISION_KEY])) throw new LanPayloadRejected(`${key}: entry ${index} carries a malformed revision.`);
+  });
 }
 
 function isValidStamp(stamp: unknown): boolean {
@@ -93,6 +113,119 @@ function candidatesOf(payload: ExchangePayload): { candidates: AcceptedEntry[]; 
     } else legacy[payloadKey] = section;
   }
   return { candidates, legacy };
+}
+
+/** A deletion of the payload, judged as its box's record: the deletion payload the bridge sends, under the stored key. */
+interface DeletionEntry {
+  readonly item: RevisionItem;
+  readonly payloadKey: string;
+}
+
+/** The payload's deletions (checked by `checkPayloadShape`), each as the deletion payload a local delete is stamped with. */
+function deletionsOf(payload: ExchangePayload): DeletionEntry[] {
+  const section = payload[DELETED_RECORDS_PAYLOAD_KEY];
+  if (!Array.isArray(section)) return [];
+  const keysOfBox = new Map<string, StoredPatientKeys>();
+  const storedKey = (payloadKey: string, given: string) => {
+    if (!MRN_KEYED_BOXES.has(payloadKey)) return given;
+    let keys = keysOfBox.get(payloadKey);
+    if (!keys) keysOfBox.set(payloadKey, (keys = new StoredPatientKeys(exchangeBox(payloadKey))));
+    return keys.resolve(given);
+  };
+  return (section as JsonMap[]).map((deletion) => {
+    const payloadKey = deletion.box as string;
+    const recordKey = storedKey(payloadKey, deletion.key as string);
+    const record: JsonMap = { zarnKey: recordKey, isDeleted: true };
+    if (typeof deletion.deletedAt === 'string') record.deletedAt = deletion.deletedAt;
+    return { payloadKey, item: { payload: { ...record, [SYNC_REVISION_KEY]: deletion[SYNC_REVISION_KEY] }, recordKey, boxName: payloadKey } };
+  });
+}
+
+/** The deletions whose revision is newer than the stored one. */
+async function acceptedDeletions(step: RevisionStep, deletions: readonly DeletionEntry[]): Promise<DeletionEntry[]> {
+  const accepted: DeletionEntry[] = [];
+  for (const deletion of deletions) {
+    const { item, payloadKey } = deletion;
+    const decision = await step.evaluate(item.payload, item.recordKey, item.boxName);
+    if (decision.shouldApply) accepted.push(deletion);
+    else if (decision.reason === 'incoming logical counter is too far ahead') console.warn(`Device exchange refused a deletion stamped too far ahead: ${payloadKey}`);
+  }
+  return accepted;
+}
+
+/** The box's key for a record key: the key itself, or the whole number it spells where the box holds that. */
+function storedKeyOf(box: { containsKey(key: ZarnKey): boolean }, recordKey: string): ZarnKey | undefined {
+  if (box.containsKey(recordKey)) return recordKey;
+  const number = Number(recordKey);
+  return /^\d+$/.test(recordKey) && Number.isSafeInteger(number) && box.containsKey(number) ? number : undefined;
+}
+
+/**
+ * Deletes the records of the accepted deletions that the boxes hold, one
+ * batch per box; a record edited here since the arrival began keeps the
+ * edit, which is stamped above the deletion. The bridge sends each deletion
+ * on with its revision. Returns the boxes written.
+ */
+async function deleteAccepted(
+  accepted: readonly DeletionEntry[],
+  held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>,
+  bridge: RealtimeZarnOutboxBridge | undefined,
+): Promise<{ deleted: number; boxNames: string[]; unheld: Map<string, string[]> }> {
+  const byBox = new Map<string, DeletionEntry[]>();
+  for (const deletion of accepted) byBox.set(deletion.payloadKey, [...(byBox.get(deletion.payloadKey) ?? []), deletion]);
+  let deleted = 0;
+  const boxNames: string[] = [];
+  const unheld = new Map<string, string[]>();
+  for (const [payloadKey, deletions] of byBox) {
+    const box = exchangeBox(payloadKey);
+    const boxName = boxNameOfPayloadKey(payloadKey);
+    const keys: ZarnKey[] = [];
+    for (const { item } of deletions) {
+      const key = storedKeyOf(box, item.recordKey);
+      if (key === undefined) {
+        if (!unheld.has(boxName)) unheld.set(boxName, []);
+        unheld.get(boxName)!.push(item.recordKey);
+        continue;
+      }
+      if (box.get(key) !== held.get(payloadKey)?.get(key)) {
+        console.info(`Device exchange kept a local edit made while it ran: ${boxName}`);
+        continue;
+      }
+      const { [SYNC_REVISION_KEY]: _revision, ...deletionPayload } = item.payload;
+      bridge?.noteArrivedDelete(boxName, item.recordKey, deletionPayload);
+      keys.push(key);
+    }
+    if (keys.length === 0) continue;
+    await box.deleteAll(keys);
+    deleted += keys.length;
+    boxNames.push(boxName);
+  }
+  return { deleted, boxNames, unheld };
+}
+
+/**
+ * Leaves out of the unstamped records each one deleted here after its copy
+ * was saved: a peer that sends no revisions brings a deleted record back
+ * only with a later save.
+ */
+async function dropDeletedSince(step: RevisionStep, legacy: ExchangePayload): Promise<void> {
+  for (const [payloadKey, section] of Object.entries(legacy)) {
+    if (!Array.isArray(section)) continue;
+    const patientKeys = MRN_KEYED_BOXES.has(payloadKey) ? new StoredPatientKeys(exchangeBox(payloadKey)) : undefined;
+    const kept: unknown[] = [];
+    for (const [index, record] of section.entries()) {
+      const recordKey = isJsonObject(record) ? syncRecordKey(payloadKey, record, index) : undefined;
+      const deletedAt = recordKey === undefined ? undefined : (await step.deletionOf(patientKeys?.resolve(recordKey) ?? recordKey, payloadKey))?.deletedAt;
+      if (deletedAt !== undefined && isSavedBy((record as JsonMap).updatedAt, deletedAt)) console.info(`Device exchange kept a deletion made after the peer's copy was saved: ${payloadKey}`);
+      else kept.push(record);
+    }
+    legacy[payloadKey] = kept;
+  }
+}
+
+function isSavedBy(savedAt: unknown, deletedAt: string): boolean {
+  const [saved, deleted] = [typeof savedAt === 'string' ? Date.parse(savedAt) : NaN, Date.parse(deletedAt)];
+  return Number.isFinite(saved) && Number.isFinite(deleted) && saved <= deleted;
 }
 
 /** Splits a payload into unstamped records, stamped records newer than the stored revision, and the revisions to record. */
@@ -167,9 +300,11 @@ function combine(plans: readonly PlannedBox[][]): PlannedBox[] {
 }
 
 /** What each box of the payload holds as the arrival begins: a record changed since is a local edit it must not overwrite. */
-function heldNow(payload: ExchangePayload): Map<string, ReadonlyMap<unknown, unknown>> {
+function heldNow(payload: ExchangePayload, deletions: readonly DeletionEntry[]): Map<string, ReadonlyMap<unknown, unknown>> {
   const held = new Map<string, ReadonlyMap<unknown, unknown>>();
-  for (const payloadKey of Object.keys(payload)) if (exchangeBoxes().has(payloadKey)) held.set(payloadKey, exchangeBox(payloadKey).toMap());
+  for (const payloadKey of [...Object.keys(payload), ...deletions.map((deletion) => deletion.payloadKey)]) {
+    if (exchangeBoxes().has(payloadKey) && !held.has(payloadKey)) held.set(payloadKey, exchangeBox(payloadKey).toMap());
+  }
   return held;
 }
 
@@ -202,11 +337,11 @@ async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, 
   return written;
 }
 
-async function refreshControllers(plan: readonly PlannedBox[]): Promise<void> {
+async function refreshControllers(boxNames: readonly string[]): Promise<void> {
   console.info('🔄 Refreshing module controllers...');
-  for (const box of plan) {
+  for (const boxName of boxNames) {
     try {
-      await refreshControllersForBox(box.boxName);
+      await refreshControllersForBox(boxName);
     } catch (error) {
       console.warn(`⚠️ Error refreshing controllers: ${String(error)}`);
     }
@@ -218,7 +353,7 @@ async function refreshControllers(plan: readonly PlannedBox[]): Promise<void> {
  * stamped yet is stamped first, and so is every record edited since it was
  * last stamped: the peer's records are judged against the edits.
  */
-async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxBridge | undefined, candidates: readonly AcceptedEntry[]): Promise<void> {
+async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxBridge | undefined, candidates: readonly { readonly item: RevisionItem }[]): Promise<void> {
   if (bridge) {
     const heard: RevisionItem[] = [];
     for (const { item } of candidates) {
@@ -243,17 +378,22 @@ async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxB
  */
 export async function mergeExchangePayload(received: unknown, options: { readonly force: boolean }): Promise<MergeOutcome> {
   const payload = checkPayloadShape(received);
-  const ignoredKeys = Object.keys(payload).filter((key) => !exchangeBoxes().has(key));
+  const ignoredKeys = Object.keys(payload).filter((key) => !exchangeBoxes().has(key) && key !== DELETED_RECORDS_PAYLOAD_KEY);
   await openExchangeBoxes();
   const folders = await applicationFolders();
   const bridge = RealtimeZarnOutboxBridge.forCurrentStore();
   const arrive = <T>(action: () => Promise<T>): Promise<T> => (bridge ? bridge.suppressDuringLocalApply(action) : action());
-  const { written, plan } = await arrive(() =>
+  // A peer's counters are taken within the narrower margin; a backup is this hospital's own file, judged as the server's records are.
+  const counterMargin = options.force ? undefined : PEER_COUNTER_MARGIN;
+  const { written, boxNames, unheld } = await arrive(() =>
     SyncRevisionService.instance.exclusive(async (step) => {
-      const held = heldNow(payload);
+      const deletions = deletionsOf(payload);
+      const held = heldNow(payload, deletions);
       const { candidates, legacy } = candidatesOf(payload);
-      await stampLocalChanges(step, bridge, candidates);
+      await stampLocalChanges(step, bridge, [...candidates, ...deletions]);
+      await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, candidates, legacy);
+      const deletionsTaken = await acceptedDeletions(step, deletions);
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
       // JSON.parse, which keeps no difference between 7.0 and 7.
       const numbers = options.force ? 'plain' : 'typed';
@@ -261,10 +401,16 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const revisionedPlan = planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers, box: exchangeBox });
       const combined = combine([legacyPlan, revisionedPlan]);
       const count = await writePlan(combined, held, bridge);
-      if (partition.accepted.length > 0) await step.accept(storedRevisions(partition.accepted, combined));
-      return { written: count, plan: combined };
-    }),
+      const removed = await deleteAccepted(deletionsTaken, held, bridge);
+      const revisions = [...storedRevisions(partition.accepted, combined), ...deletionsTaken.map(({ item }) => ({ ...item, contentHash: SyncRevisionService.instance.hashPayload(item.payload) }))];
+      if (revisions.length > 0) await step.accept(revisions);
+      // A deletion of a record never held here still goes on: the server and the devices pulling from it may hold it.
+      for (const [boxName, recordKeys] of removed.unheld) bridge?.sendArrivedDeletions(boxName, recordKeys);
+      return { written: count + removed.deleted, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])], unheld: removed.unheld };
+    }, { counterMargin }),
   );
-  if (plan.length > 0) await refreshControllers(plan);
+  // With sync not running, the next start sends them.
+  if (!bridge) for (const boxName of unheld.keys()) await SyncRevisionService.instance.noteDeletionsUnsent(boxName);
+  if (boxNames.length > 0) await refreshControllers(boxNames);
   return { written, ignoredKeys };
 }

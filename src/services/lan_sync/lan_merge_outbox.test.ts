@@ -85,6 +85,24 @@ it('a record arriving while sync does not run is found unsent at its start and s
   expect(await queuedEvents()).toEqual([{ operation: 'insert', chiefComplaint: 'From a peer', revision: { counter: 7, deviceId: 'peer-device' } }]);
 });
 
+it.each([
+  ['while sync runs', true],
+  ['while sync does not run', false],
+])('a deletion arriving by a device exchange %s is sent on with the revision it arrived with', async (_case, running) => {
+  const box = await device.openBox('er_records', ErRecord);
+  registry.put(await device.startSync(), { permanent: true });
+  await mergeExchangePayload({ er_records: [stamped('From a peer', 7)] }, { force: false });
+  await device.settle();
+  if (!running) await device.service.shutdown();
+
+  const deletion = { box: 'er_records', key: 'er-9', deletedAt: '2024-05-03T08:00:00.000Z', _syncRevision: { counter: 9, deviceId: 'peer-device' } };
+  await mergeExchangePayload({ er_records: [], deletedRecords: [deletion] }, { force: false });
+  if (!running) await device.startSync();
+  await device.settle();
+  expect(box.containsKey('er-9')).toBe(false);
+  expect((await queuedEvents()).at(-1)).toEqual({ operation: 'delete', chiefComplaint: undefined, revision: { counter: 9, deviceId: 'peer-device' } });
+});
+
 it.each<[string, EditMoment]>([
   ['while the exchange judges the peer’s copy', 'before judging'],
   ['between judging and writing', 'after judging'],

@@ -1,7 +1,16 @@
 import { isJsonObject, jsonTextForm, type JsonMap, type RecordMethods } from '../../Models/record';
-import { SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
+import { SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
 import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
-import { CALIBRATION_PAYLOAD_KEY, EXCHANGE_PAYLOAD_KEYS, boxNameOfPayloadKey, exchangeBox, openExchangeBoxes } from './lan_exchange_boxes';
+import {
+  CALIBRATION_PAYLOAD_KEY,
+  DELETED_RECORDS_PAYLOAD_KEY,
+  EXCHANGE_PAYLOAD_KEYS,
+  boxNameOfPayloadKey,
+  exchangeBox,
+  exchangeBoxes,
+  openExchangeBoxes,
+  payloadKeyOfBoxName,
+} from './lan_exchange_boxes';
 
 /** Payload key → the records of that box (for "calibration": record key → record). */
 export type ExchangePayload = Record<string, unknown>;
@@ -111,7 +120,7 @@ function storedContentHash(form: JsonMap): string | undefined {
 /** Records in a payload: each list's and object's members, 1 for any other non-null value. */
 export function countPayloadItems(payload: ExchangePayload): number {
   let count = 0;
-  for (const value of Object.values(payload)) {
+  for (const value of recordSections(payload)) {
     if (Array.isArray(value)) count += value.length;
     else if (isJsonObject(value)) count += Object.keys(value).length;
     else if (value !== null && value !== undefined) count += 1;
@@ -119,10 +128,17 @@ export function countPayloadItems(payload: ExchangePayload): number {
   return count;
 }
 
+/** The payload's sections of records: every member but the deletions. */
+function recordSections(payload: ExchangePayload): unknown[] {
+  return Object.entries(payload)
+    .filter(([key]) => key !== DELETED_RECORDS_PAYLOAD_KEY)
+    .map(([, value]) => value);
+}
+
 /** "12 records across 41 modules". */
 export function payloadSummary(payload: ExchangePayload): string {
   const count = countPayloadItems(payload);
-  const modules = Object.keys(payload).length;
+  const modules = recordSections(payload).length;
   return `${count} ${count === 1 ? 'record' : 'records'} across ${modules} ${modules === 1 ? 'module' : 'modules'}`;
 }
 
@@ -143,7 +159,29 @@ export async function stampPayloadForSync(payload: ExchangePayload): Promise<Exc
     if (typeof slot === 'number') section[slot] = stamped[index];
     else setMember(section, slot, stamped[index]);
   });
+  const deletions = await deletionsNotIn(items);
+  if (deletions.length > 0) result[DELETED_RECORDS_PAYLOAD_KEY] = deletions;
   return result;
+}
+
+/**
+ * The deletions of exchanged records this device made or took, each with
+ * its revision, for the records the payload does not hold: a peer judges
+ * each as it judges a record, so a record deleted outright here is deleted
+ * there unless the peer holds a newer edit.
+ */
+async function deletionsNotIn(items: readonly RevisionItem[]): Promise<JsonMap[]> {
+  const held = new Set(items.map((item) => `${boxNameOfPayloadKey(item.boxName)}\u0000${item.recordKey}`));
+  const boxes = exchangeBoxes();
+  const deletions: JsonMap[] = [];
+  for (const { boxName, recordKey, revision, deletedAt } of await SyncRevisionService.instance.deletedRecords()) {
+    const payloadKey = payloadKeyOfBoxName(boxName);
+    if (!boxes.has(payloadKey) || held.has(`${boxName}\u0000${recordKey}`)) continue;
+    const deletion: JsonMap = { box: payloadKey, key: recordKey, [SYNC_REVISION_KEY]: revision.toJson() };
+    if (deletedAt !== undefined) deletion.deletedAt = deletedAt;
+    deletions.push(deletion);
+  }
+  return deletions;
 }
 
 /**

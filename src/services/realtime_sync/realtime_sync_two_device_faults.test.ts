@@ -166,6 +166,46 @@ describe('a server database reset followed by an edit', () => {
   });
 });
 
+describe('a record deleted outright, then a server database reset', () => {
+  it.each([
+    ['after the deletion reached the server', true],
+    ['while the deletion waits unsent', false],
+  ])('stays deleted everywhere though the other device sends its older copy again: reset %s', async (_, deletionSent) => {
+    const [a, b] = [await hospital.device('A'), await hospital.device('B')];
+    const aVitals = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.startSync();
+    await aVitals.put('v1', vital('v1', 70));
+    await aVitals.put('v2', vital('v2', 70));
+    await a.settle();
+    const bVitals = await b.openBox('logVitalsBox', LogVitalModel);
+    await b.startSync();
+    expect([...bVitals.keys].map(String).sort()).toEqual(['v1', 'v2']);
+
+    // B pulls nothing more before the reset: it still holds its copy of v1.
+    await a.use();
+    if (!deletionSent) a.host.connectivity!.goOffline();
+    await aVitals.delete('v1');
+    await a.settle();
+    hospital.server.syncEvents.reset();
+    // B sees the reset first and sends everything it holds, v1 among it.
+    await b.use();
+    await b.settle();
+    await a.use();
+    a.host.connectivity!.goOnline();
+    await a.settle();
+    for (const each of [b, a, b]) {
+      await each.use();
+      await each.settle();
+    }
+    expect([...aVitals.keys].map(String)).toEqual(['v2']);
+    expect([...bVitals.keys].map(String)).toEqual(['v2']);
+    const d = await hospital.device('D');
+    const dVitals = await d.openBox('logVitalsBox', LogVitalModel);
+    await d.startSync();
+    expect([...dVitals.keys].map(String)).toEqual(['v2']);
+  });
+});
+
 const IDS = ['v1', 'v2', 'v3', 'v4', 'v5'];
 
 /** Five vitals written on A with sync running, and pulled by B. */

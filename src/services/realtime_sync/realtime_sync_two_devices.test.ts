@@ -624,3 +624,149 @@ describe('a device exchange arriving while server sync applies', () => {
     expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, cBox.get('c1')?.diagnosis, latestOnServer('cardiology_records', 'c1')?.diagnosis]).toEqual([expected, expected, expected, expected]);
   });
 });
+
+describe('a record deleted outright on one device', () => {
+  /** The payload `from` offers a peer, merged on `to`. */
+  async function exchange(from: SyncTestDevice, to: SyncTestDevice): Promise<void> {
+    await from.use();
+    const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await to.use();
+    await mergeExchangePayload(readTypedJson(payload), { force: false });
+    await to.quiesce();
+  }
+
+  it.each([
+    ['holds the older copy: its copy is deleted', 0, undefined],
+    ['edited it since: the edit stays, and comes back to the device that deleted it', 90, 'Comfort care'],
+  ])('reaches the peer by the device exchange alone; the peer %s', async (_, peerCounter, expected) => {
+    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
+    await a.use();
+    await aBox.put('c1', cardiology('Full code', 1));
+    await a.quiesce();
+    await settleAll(a, b);
+    expect(bBox.get('c1')?.diagnosis).toBe('Full code');
+    if (peerCounter > 0) {
+      await b.service.zarnOutboxBridge.revisions.raiseCounterTo(peerCounter);
+      await bBox.put('c1', cardiology('Comfort care', 4));
+      await b.quiesce();
+    }
+    // Neither device reaches the server until both exchanged.
+    for (const each of [a, b]) each.host.connectivity!.goOffline();
+    await a.use();
+    await aBox.delete('c1');
+    await a.quiesce();
+
+    await exchange(a, b);
+    expect(bBox.get('c1')?.diagnosis).toBe(expected);
+    await exchange(b, a);
+    expect(aBox.get('c1')?.diagnosis).toBe(expected);
+
+    // The deletion goes on from the peer with the revision it was made with, so the server and both devices agree.
+    const deletions = async (each: SyncTestDevice) =>
+      (await (await each.use()).service.outbox.pendingEvents(''))
+        .filter((event) => event.operation === 'delete')
+        .map((event) => (JSON.parse(event.payloadJson) as { _syncRevision: unknown })._syncRevision);
+    const made = await deletions(a);
+    expect(made).toHaveLength(1);
+    expect(await deletions(b)).toEqual(expected === undefined ? made : []);
+    for (const each of [a, b]) each.host.connectivity!.goOnline();
+    await settleAll(a, b, a, b);
+    const onServer = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.record_key === 'c1');
+    expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, onServer?.operation === 'delete' ? undefined : onServer?.payload.diagnosis]).toEqual([expected, expected, expected]);
+  });
+});
+
+describe('a record deleted here while an apply writes the events of one pull', () => {
+  it('is stamped once, so the device ends on the revision the others hold', async () => {
+    const made = [await device('A'), await device('B'), await device('C')];
+    // The editor's id is the higher, so its edit outranks a deletion stamped at the same counter.
+    const [deleter, remover, editor] = [...made].sort((x, y) => (x.deviceId < y.deviceId ? -1 : 1)) as [SyncTestDevice, SyncTestDevice, SyncTestDevice];
+    const boxes = new Map<SyncTestDevice, BoxImpl<CardiologyRecord>>();
+    for (const each of made) {
+      boxes.set(each, await each.openBox('cardiology_records', CardiologyRecord));
+      await each.startSync();
+    }
+    await editor.use();
+    await boxes.get(editor)!.put('c1', cardiology('Full code', 1));
+    await editor.quiesce();
+    await settleAll(deleter, remover);
+    // Another device deletes it, and the editor writes it again above that deletion: two events for one pull.
+    await remover.use();
+    await boxes.get(remover)!.delete('c1');
+    await remover.quiesce();
+    await settleAll(editor);
+    await boxes.get(editor)!.put('c1', cardiology('DNR', 3));
+    await editor.quiesce();
+
+    await deleter.use();
+    editDuringNextApply(deleter.service.zarnOutboxBridge.revisions, 'after judging', () => boxes.get(deleter)!.delete('c1'));
+    await deleter.settle();
+    await settleAll(remover, editor, deleter, remover, editor);
+    const onServer = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.record_key === 'c1');
+    const expected = onServer?.operation === 'delete' ? undefined : (onServer?.payload.diagnosis as string);
+    expect(made.map((each) => boxes.get(each)!.get('c1')?.diagnosis)).toEqual([expected, expected, expected]);
+  });
+});
+
+describe('a deletion taken by the device exchange for a record the peer never pulled', () => {
+  it.each([
+    ['while its sync runs', false],
+    ['between two sign-ins', true],
+  ])('reaches the server from the peer, so a device joining later lacks it too, though the deleting device never syncs again: taken %s', async (_, signedOut) => {
+    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
+    // B is offline from before the record is written: it never holds it.
+    b.host.connectivity!.goOffline();
+    await a.use();
+    await aBox.put('c1', cardiology('Full code', 1));
+    await a.quiesce();
+    await a.settle();
+    a.host.connectivity!.goOffline();
+    await aBox.delete('c1');
+    await a.quiesce();
+
+    await a.use();
+    const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    const merge = async () => void (await mergeExchangePayload(readTypedJson(payload), { force: false }));
+    if (signedOut) await b.signOutMidCycle(merge);
+    else {
+      await b.use();
+      await merge();
+    }
+    await b.quiesce();
+
+    // A is lost before it reaches the server again.
+    b.host.connectivity!.goOnline();
+    await settleAll(b, b);
+    const d = await device('D');
+    const dBox = await d.openBox('cardiology_records', CardiologyRecord);
+    await d.startSync();
+    const onServer = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.record_key === 'c1');
+    expect([onServer?.operation, bBox.containsKey('c1'), dBox.containsKey('c1')]).toEqual(['delete', false, false]);
+  });
+});
+
+describe('a record deleted here, then offered by a peer that sends no revisions', () => {
+  it.each([
+    ['a copy saved before the deletion stays deleted', 0, undefined],
+    ['a copy saved after the deletion comes back', 60, 'Edited later'],
+  ])('%s', async (_, minutesFromNow, expected) => {
+    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
+    await a.use();
+    await aBox.put('c1', cardiology('Full code', 1));
+    await a.quiesce();
+    await settleAll(a, b);
+    for (const each of [a, b]) each.host.connectivity!.goOffline();
+    await b.use();
+    if (minutesFromNow > 0) {
+      const savedAt = DateTime.fromMillisecondsSinceEpoch(Date.now() + minutesFromNow * 60_000, true);
+      await bBox.put('c1', new CardiologyRecord({ id: 'c1', patientId: 'MRN-1', createdAt: at(0), updatedAt: savedAt, diagnosis: 'Edited later' }));
+    }
+    const older = writeTypedJson(await gatherExchangePayload());
+    await a.use();
+    await aBox.delete('c1');
+    await a.quiesce();
+    await mergeExchangePayload(readTypedJson(older), { force: false });
+    await a.quiesce();
+    expect(aBox.get('c1')?.diagnosis).toBe(expected);
+  });
+});

@@ -11,7 +11,7 @@ import { PendingRecordMarks } from './realtime_record_marks';
 import { syncBoxBindings, type SyncBoxBinding } from './realtime_sync_boxes';
 import { syncPayloadForValue } from './realtime_sync_record_form';
 import { currentStaffFromSession } from './signed_in_staff';
-import { SYNC_REVISION_KEY, SyncRevisionService } from './sync_revision_service';
+import { SYNC_REVISION_KEY, SyncRevisionService, type DeletedRecord } from './sync_revision_service';
 
 type Payload = Record<string, unknown>;
 
@@ -37,6 +37,8 @@ interface AppliedWrite {
   readonly form?: AppliedForm;
   /** An arrival from a peer or a backup: sent to the hospital server with the revision it arrived with, never stamped anew. */
   readonly forward?: true;
+  /** A forwarded deletion's payload, as the arrival recorded its revision for it. */
+  readonly payload?: Payload;
 }
 
 /** An applied record as the bridge reads it: its payload (none for a deletion) and its content mark (null: gone). */
@@ -58,6 +60,8 @@ interface HeardChange {
   readonly key: ZarnKey;
   readonly change: LocalChange;
   payload?: Payload;
+  /** The content compared when it is stamped, where it is not the payload's own (a deletion sent again). */
+  readonly contentHash?: string;
 }
 
 export class RealtimeZarnOutboxBridge {
@@ -169,10 +173,35 @@ export class RealtimeZarnOutboxBridge {
    * before it, which it replaced, is not sent.
    */
   noteArrivedWrite(boxName: string, recordKey: string, record: unknown): void {
+    this._noteArrival(boxName, recordKey, { value: record, forward: true });
+  }
+
+  /** `noteArrivedWrite` of a deletion, sent on with `payload`, the deletion the arrival recorded its revision for. */
+  noteArrivedDelete(boxName: string, recordKey: string, payload: Payload): void {
+    this._noteArrival(boxName, recordKey, { value: DELETED, forward: true, payload });
+  }
+
+  /**
+   * Queues, with the revision the arrival recorded, the deletions of records the box did not hold: no box
+   * event tells of them, yet the hospital server and the devices pulling from it may hold the record.
+   */
+  sendArrivedDeletions(boxName: string, recordKeys: readonly string[]): void {
+    if (recordKeys.length === 0 || !this.boxNames.includes(boxName)) return;
+    this._scheduleStep(async () => {
+      const recorded = await this._recordedDeletions(boxName);
+      const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
+      for (const recordKey of recordKeys) {
+        const deletion = recorded.get(recordKey);
+        if (deletion && !box?.containsKey(recordKey)) await this._queueDeletion(boxName, recordKey, deletion);
+      }
+    });
+  }
+
+  private _noteArrival(boxName: string, recordKey: string, write: AppliedWrite): void {
     const window = this._openWindows.at(-1);
     if (!window) return;
     const key = writeKey(boxName, recordKey);
-    window.expected.set(key, [...(window.expected.get(key) ?? []), { value: record === undefined ? DELETED : record, forward: true }]);
+    window.expected.set(key, [...(window.expected.get(key) ?? []), { ...write, value: write.value === undefined ? DELETED : write.value }]);
   }
 
   /**
@@ -200,7 +229,10 @@ export class RealtimeZarnOutboxBridge {
     }
   }
 
-  /** Looks again for unsent records in every watched box, as at their attach: after a server reset, all of them. */
+  /**
+   * Looks again for unsent records in every watched box, as at their attach: after a server reset, all of them,
+   * and the deletions made or taken here of records the box no longer holds.
+   */
   searchEveryBoxAgain(): void {
     for (const name of this._subscriptions.keys()) this._scheduleStep(() => this._queueUnsentRecords(name));
   }
@@ -371,14 +403,43 @@ export class RealtimeZarnOutboxBridge {
       if ([...marks.keys()].some((recordKey) => !held.has(recordKey))) await this._askForRecordsAgain(boxName, gone);
       else await SecureZarn.settleRecordsSetAside(boxName);
     } else {
-      // A marked record a whole box no longer holds was deleted while sync did not listen.
+      // A marked record a whole box no longer holds was deleted while sync did not listen, here or by an arrival
+      // whose deletion is recorded (and goes with the revision it came with).
+      const recorded = gone.length > 0 ? await this._recordedDeletions(boxName) : new Map<string, DeletedRecord>();
       for (const recordKey of gone) {
-        await this._queueLocalChange(boxName, recordKey, recordKey, { deleted: true }, 'delete');
+        await this._queueDeletion(boxName, recordKey, recorded.get(recordKey));
         queued += 1;
       }
     }
+    // After a server reset the server has none of the deletions: a device sending its older copy would bring the record back.
+    // Noted in the revision box once queued, so a start after a kill still sends them, and a box opened later too.
+    const unsent = await this.revisions.deletionsUnsentSinceReset(boxName);
+    if (unsent) {
+      for (const deletion of unsent.deletions) {
+        const { recordKey } = deletion;
+        if (held.has(recordKey) || writing.has(recordKey) || eventWaiting(recordKey) || gone.includes(recordKey)) continue;
+        await this._queueDeletion(boxName, recordKey, deletion);
+        queued += 1;
+      }
+      await this.revisions.noteDeletionsSentAgain(boxName, unsent.epoch);
+    }
     if (queued > 0) console.info(`Realtime Zarn bridge queued ${queued} unsent record(s) of ${boxName}`);
     await this.outbox.writeRecordMarks(seeded, journal === undefined ? undefined : boxName);
+  }
+
+  private async _recordedDeletions(boxName: string): Promise<Map<string, DeletedRecord>> {
+    return new Map((await this.revisions.deletedRecords(boxName)).map((deletion) => [deletion.recordKey, deletion]));
+  }
+
+  /** Queues the deletion of a record the box no longer holds: with the revision recorded for it, where one is. */
+  private async _queueDeletion(boxName: string, recordKey: string, recorded: DeletedRecord | undefined): Promise<void> {
+    const change: LocalChange = { deleted: true };
+    if (!recorded) {
+      await this._queueLocalChange(boxName, recordKey, recordKey, change, 'delete');
+      return;
+    }
+    const payload = { zarnKey: recordKey, isDeleted: true, deletedAt: recorded.deletedAt ?? DateTime.now().toUtc().toIso8601String() };
+    await this._queueLocalChange(boxName, recordKey, recordKey, change, 'delete', { key: recordKey, change, payload, contentHash: recorded.contentHash ?? undefined });
   }
 
   /**
@@ -442,7 +503,8 @@ export class RealtimeZarnOutboxBridge {
       settled();
       this._appliedMarks.supersede(boxName, recordKey, arrival);
       const operation = event.deleted ? 'delete' : knownKeys.has(recordKey) ? 'update' : 'insert';
-      await this._queueLocalChange(boxName, recordKey, event.key, heard.change, operation);
+      if (applied.payload) heard.payload = applied.payload;
+      await this._queueLocalChange(boxName, recordKey, event.key, heard.change, operation, heard);
       return;
     }
     if (applied) {
@@ -488,8 +550,18 @@ export class RealtimeZarnOutboxBridge {
     const { knownKeys, snapshots } = this._trackedBox(boxName);
     const beforePayload = snapshots.get(recordKey);
     const payload = heard?.payload ?? this._localPayload(boxName, recordKey, change);
+    // Until the change is queued an apply may still find it unstamped: its early stamp must see this very payload
+    // (a delete's is made with the time), or it stamps a second revision that is never sent.
+    if (heard) heard.payload = payload;
     const contentMark = change.deleted ? null : this.revisions.hashPayload(payload);
-    const stamped = await this.revisions.stampLocalIfCurrent(payload, recordKey, boxName, this.deviceId, () => !this._replacedByApply(boxName, recordKey, key, change));
+    const stamped = await this.revisions.stampLocalIfCurrent(
+      payload,
+      recordKey,
+      boxName,
+      this.deviceId,
+      () => !this._replacedByApply(boxName, recordKey, key, change),
+      heard?.contentHash,
+    );
     if (!stamped) {
       // An apply wrote over this change before it was stamped: the box shows the applied version, so that one stands.
       this._unqueued.delete(writeKey(boxName, recordKey));

@@ -3,6 +3,7 @@ import {
   LEGACY_DECISION,
   MAX_REVISION_COUNTER,
   NO_REVISION_STATE,
+  REVISION_COUNTER_MARGIN,
   SYNC_REVISION_KEY,
   SyncRevision,
   isCounterWithinMargin,
@@ -73,6 +74,8 @@ export interface RevisionStep {
   evaluateInOrder(items: readonly SequencedRevisionItem[]): Promise<SyncRevisionDecision[]>;
   /** `acceptIncomingAll`: one write; of one record given twice the later wins. */
   accept(items: readonly RevisionItem[]): Promise<void>;
+  /** The record's deletion, when its latest revision here is one. */
+  deletionOf(recordKey: string, boxName: string): Promise<DeletedRecord | undefined>;
 }
 
 /**
@@ -110,7 +113,8 @@ export class SyncRevisionService {
   /**
    * `stampLocal`, unless `isCurrent` (asked inside the step, so no apply
    * writes in between) says the write was already replaced: then nothing
-   * is stamped and the result is null.
+   * is stamped and the result is null. `contentHash`, when given, is the
+   * content compared instead of the payload's hash.
    */
   stampLocalIfCurrent(
     payload: Payload,
@@ -118,10 +122,11 @@ export class SyncRevisionService {
     boxName: string,
     deviceId: string | undefined,
     isCurrent: () => boolean,
+    contentHash?: string,
   ): Promise<Record<string, unknown> | null> {
     return this._serial(async () => {
       if (!isCurrent()) return null;
-      return (await this._stampAll(await this._metadata(), [{ payload, recordKey, boxName }], deviceId))[0]!;
+      return (await this._stampAll(await this._metadata(), [{ payload, recordKey, boxName, contentHash }], deviceId))[0]!;
     });
   }
 
@@ -181,7 +186,8 @@ export class SyncRevisionService {
    * a local write stamped meanwhile would otherwise be judged against a
    * state that the step then replaces.
    */
-  exclusive<T>(action: (step: RevisionStep) => Promise<T>): Promise<T> {
+  exclusive<T>(action: (step: RevisionStep) => Promise<T>, options: { readonly counterMargin?: number } = {}): Promise<T> {
+    const margin = options.counterMargin ?? REVISION_COUNTER_MARGIN;
     return this._serial(async () => {
       let box: MetadataBox | undefined;
       // The counter as the step began: one step's arrivals move it by one margin at most.
@@ -209,7 +215,7 @@ export class SyncRevisionService {
         evaluate: async (record, recordKey, boxName, serverSequence) => {
           if (!SyncRevision.of(record)) return LEGACY_DECISION;
           const opened = await open();
-          return judgeIncoming(record, stateOf(opened, stateKey(boxName, recordKey)), serverSequence, highestSeen);
+          return judgeIncoming(record, stateOf(opened, stateKey(boxName, recordKey)), serverSequence, highestSeen, margin);
         },
         evaluateInOrder: async (items) => {
           const decisions: SyncRevisionDecision[] = [];
@@ -221,7 +227,7 @@ export class SyncRevisionService {
             }
             const key = stateKeyOf(item);
             const opened = await open();
-            const decision = judgeIncoming(item.payload, stateOf(opened, key), item.serverSequence, highestSeen);
+            const decision = judgeIncoming(item.payload, stateOf(opened, key), item.serverSequence, highestSeen, margin);
             if (decision.shouldApply && item.canApply) {
               pending.set(key, { revision: incoming, contentHash: null, isDeleted: false, serverSequence: item.serverSequence });
             }
@@ -233,8 +239,61 @@ export class SyncRevisionService {
           await this._acceptAll(await open(), items);
           for (const item of items) pending.delete(stateKeyOf(item));
         },
+        deletionOf: async (recordKey, boxName) => deletedRecordOf((await open()).get(stateKey(boxName, recordKey))),
       };
       return action(step);
+    });
+  }
+
+  /**
+   * The records whose latest revision here is a deletion, with the box and
+   * key the deletion was stamped or accepted under (deletions recorded
+   * before names were kept are not listed), optionally of one box only.
+   */
+  deletedRecords(boxName?: string): Promise<DeletedRecord[]> {
+    return this._serial(async () => {
+      const wanted = boxName === undefined ? undefined : stateBoxName(boxName);
+      const deleted: DeletedRecord[] = [];
+      for (const value of (await this._metadata()).values) {
+        const named = deletedRecordOf(value);
+        if (named && (wanted === undefined || named.boxName === wanted)) deleted.push(named);
+      }
+      return deleted;
+    });
+  }
+
+  /**
+   * The deletions of `boxName` (as `deletedRecords`) when they have not
+   * been sent again since the server's numbering last restarted, with the
+   * numbering to note once they are queued; none when they have.
+   */
+  deletionsUnsentSinceReset(boxName: string): Promise<{ readonly deletions: DeletedRecord[]; readonly epoch: number } | undefined> {
+    return this._serial(async () => {
+      const box = await this._metadata();
+      const epoch = currentEpoch(box);
+      if (intValue(box.get(deletionsSentKey(boxName))) >= epoch) return undefined;
+      const wanted = stateBoxName(boxName);
+      const deletions = [...box.values].map(deletedRecordOf).filter((named): named is DeletedRecord => named?.boxName === wanted);
+      return { deletions, epoch };
+    });
+  }
+
+  /**
+   * Notes that the deletions of `boxName` are to be queued again at the
+   * bridge's next search of it: an arrival took deletions of records this
+   * device never held while no bridge heard it, and no box event tells of them.
+   */
+  noteDeletionsUnsent(boxName: string): Promise<void> {
+    return this._serial(async () => {
+      const box = await this._metadata();
+      await box.put(deletionsSentKey(boxName), currentEpoch(box) - 1);
+    });
+  }
+
+  /** Notes that the deletions of `boxName` were queued again for the numbering `epoch`. */
+  noteDeletionsSentAgain(boxName: string, epoch: number): Promise<void> {
+    return this._serial(async () => {
+      await (await this._metadata()).put(deletionsSentKey(boxName), epoch);
     });
   }
 
@@ -290,7 +349,7 @@ export class SyncRevisionService {
       if (kept) return withRevision(payload, kept);
       device ??= this._deviceIdFor(box, deviceId, writes);
       const revision = new SyncRevision(++counter, device);
-      writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true });
+      writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true, ...deletionNames(boxName, recordKey, payload) });
       return withRevision(payload, revision);
     });
     if (writes.size > 0) {
@@ -314,6 +373,7 @@ export class SyncRevisionService {
         revision: revision.toJson(),
         contentHash: item.contentHash ?? this.hashPayload(payload),
         isDeleted: payload.isDeleted === true,
+        ...deletionNames(item.boxName, item.recordKey, payload),
       };
       if (serverSequence !== undefined) {
         state.serverSequence = serverSequence;
@@ -394,8 +454,49 @@ function stateKeyOf(item: RevisionItem): string {
 }
 
 function stateKey(boxName: string, recordKey: string): string {
-  const box = boxName === 'lab_orders' ? 'labOrderBox' : boxName;
-  return `record:${sha256Hex(`${box}\u0000${recordKey}`)}`;
+  return `record:${sha256Hex(`${stateBoxName(boxName)}\u0000${recordKey}`)}`;
+}
+
+/** The server numbering under which a box's deletions were last sent again. */
+function deletionsSentKey(boxName: string): string {
+  return `deletions_sent_epoch:${stateBoxName(boxName)}`;
+}
+
+function stateBoxName(boxName: string): string {
+  return boxName === 'lab_orders' ? 'labOrderBox' : boxName;
+}
+
+/** A record deleted here: where it was, the revision of its deletion and, for a whole-record deletion, when it was made. */
+export interface DeletedRecord {
+  readonly boxName: string;
+  readonly recordKey: string;
+  readonly revision: SyncRevision;
+  /** The content the revision vouches for: a deletion sent again with it keeps the revision. */
+  readonly contentHash: string | null;
+  readonly deletedAt?: string;
+}
+
+/**
+ * What a deleted record's state keeps besides its revision: its box and key
+ * (the state's own key is a digest of them), so the deletion can be offered
+ * to a peer or sent again once the record is gone from its box.
+ */
+function deletionNames(boxName: string, recordKey: string, payload: Payload): Record<string, unknown> {
+  if (payload.isDeleted !== true) return {};
+  const names: Record<string, unknown> = { boxName: stateBoxName(boxName), recordKey };
+  if (typeof payload.deletedAt === 'string') names.deletedAt = payload.deletedAt;
+  return names;
+}
+
+function deletedRecordOf(stored: unknown): DeletedRecord | undefined {
+  const state = stateOfStored(stored, 0);
+  if (!state.isDeleted || !state.revision || stored === null || typeof stored !== 'object') return undefined;
+  const map = stored instanceof Map ? new Map([...stored].map(([k, v]) => [String(k), v as unknown])) : new Map(Object.entries(stored));
+  const boxName = map.get('boxName');
+  const recordKey = map.get('recordKey');
+  const deletedAt = map.get('deletedAt');
+  if (typeof boxName !== 'string' || typeof recordKey !== 'string') return undefined;
+  return { boxName, recordKey, revision: state.revision, contentHash: state.contentHash, ...(typeof deletedAt === 'string' ? { deletedAt } : {}) };
 }
 
 function withRevision(payload: Payload, revision: SyncRevision): Record<string, unknown> {

@@ -1,0 +1,46 @@
+import { SIGNED_TIMESTAMP_WINDOW_MS } from '../services/realtime_sync/device_clock_fault';
+import type { BoxImpl } from '../zarn/box/box';
+import type { SyncTestDevice } from './sync_device';
+
+// A model step where a device's clock is off: within the window the hospital server allows a signed
+// request (everything goes as usual) or beyond it (every request is refused; records stay on the device
+// and go once the clock is right). The clock is now and then left off for the steps after, while others
+// write; `clocksRight` puts every clock right, as the model does before it settles.
+
+interface ClockDevice {
+  readonly name: string;
+  readonly device: SyncTestDevice;
+  readonly boxes: ReadonlyMap<string, BoxImpl<object>>;
+}
+
+/** Devices whose clock a step set off; cleared by `clocksRight`. */
+const skewed = new Set<SyncTestDevice>();
+
+/** An offset drawn from the seed: half within the server's window, half beyond it, ahead or behind. */
+function drawOffset(pick: () => number): number {
+  const sign = pick() < 0.5 ? -1 : 1;
+  const within = pick() < 0.5;
+  const size = within ? 1_000 + pick() * (SIGNED_TIMESTAMP_WINDOW_MS - 31_000) : SIGNED_TIMESTAMP_WINDOW_MS + 30_000 + pick() * 3 * 3_600_000;
+  return sign * Math.round(size);
+}
+
+export async function skewedClockStep(target: ClockDevice, change: (target: ClockDevice) => Promise<void>, pick: () => number): Promise<void> {
+  const offset = drawOffset(pick);
+  const stayOff = pick() < 0.5;
+  await target.device.use();
+  target.device.setClockOffset(offset);
+  skewed.add(target.device);
+  await change(target);
+  await target.device.quiesce();
+  if (!stayOff) {
+    target.device.setClockOffset(0);
+    skewed.delete(target.device);
+    await target.device.quiesce();
+  }
+}
+
+/** Every clock a step set off is right again. */
+export function clocksRight(): void {
+  for (const device of skewed) device.setClockOffset(0);
+  skewed.clear();
+}
