@@ -141,6 +141,12 @@ function deletionsOf(payload: ExchangePayload): DeletionEntry[] {
   });
 }
 
+/** The boxes the payload's deletions are of. */
+function deletedBoxesOf(payload: ExchangePayload): Set<string> {
+  const section = payload[DELETED_RECORDS_PAYLOAD_KEY];
+  return new Set(Array.isArray(section) ? (section as JsonMap[]).map((deletion) => deletion.box as string) : []);
+}
+
 /** The deletions whose revision is newer than the stored one. */
 async function acceptedDeletions(step: RevisionStep, deletions: readonly DeletionEntry[]): Promise<DeletionEntry[]> {
   const accepted: DeletionEntry[] = [];
@@ -385,7 +391,10 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
   const arrive = <T>(action: () => Promise<T>): Promise<T> => (bridge ? bridge.suppressDuringLocalApply(action) : action());
   // A peer's counters are taken within the narrower margin; a backup is this hospital's own file, judged as the server's records are.
   const counterMargin = options.force ? undefined : PEER_COUNTER_MARGIN;
-  const { written, boxNames, unheld } = await arrive(() =>
+  // Noted before the deletions are taken: the next start sends again those of records no box holds, so a process
+  // ended before the bridge queued them (or no bridge running) loses none. A deletion sent twice carries one revision.
+  for (const boxName of deletedBoxesOf(payload)) await SyncRevisionService.instance.noteDeletionsUnsent(boxName);
+  const { written, boxNames } = await arrive(() =>
     SyncRevisionService.instance.exclusive(async (step) => {
       const deletions = deletionsOf(payload);
       const held = heldNow(payload, deletions);
@@ -406,11 +415,9 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       if (revisions.length > 0) await step.accept(revisions);
       // A deletion of a record never held here still goes on: the server and the devices pulling from it may hold it.
       for (const [boxName, recordKeys] of removed.unheld) bridge?.sendArrivedDeletions(boxName, recordKeys);
-      return { written: count + removed.deleted, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])], unheld: removed.unheld };
+      return { written: count + removed.deleted, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin }),
   );
-  // With sync not running, the next start sends them.
-  if (!bridge) for (const boxName of unheld.keys()) await SyncRevisionService.instance.noteDeletionsUnsent(boxName);
   if (boxNames.length > 0) await refreshControllers(boxNames);
   return { written, ignoredKeys };
 }

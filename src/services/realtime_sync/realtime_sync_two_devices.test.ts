@@ -710,9 +710,10 @@ describe('a record deleted here while an apply writes the events of one pull', (
 
 describe('a deletion taken by the device exchange for a record the peer never pulled', () => {
   it.each([
-    ['while its sync runs', false],
-    ['between two sign-ins', true],
-  ])('reaches the server from the peer, so a device joining later lacks it too, though the deleting device never syncs again: taken %s', async (_, signedOut) => {
+    ['while its sync runs', 'running'],
+    ['between two sign-ins', 'signed out'],
+    ['by a device whose process ended before its bridge queued them', 'ended'],
+  ] as const)('reaches the server from the peer, so a device joining later lacks it too, though the deleting device never syncs again: taken %s', async (_, how) => {
     const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
     // B is offline from before the record is written: it never holds it.
     b.host.connectivity!.goOffline();
@@ -727,10 +728,13 @@ describe('a deletion taken by the device exchange for a record the peer never pu
     await a.use();
     const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
     const merge = async () => void (await mergeExchangePayload(readTypedJson(payload), { force: false }));
-    if (signedOut) await b.signOutMidCycle(merge);
+    if (how === 'signed out') await b.signOutMidCycle(merge);
     else {
       await b.use();
+      // An ended process never runs the step its bridge scheduled; the next start is what sends them.
+      if (how === 'ended') vi.spyOn(b.service.zarnOutboxBridge, 'sendArrivedDeletions').mockImplementation(() => {});
       await merge();
+      if (how === 'ended') await b.signOutMidCycle();
     }
     await b.quiesce();
 
