@@ -48,8 +48,7 @@ export default tseslint.config(
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['tsconfig.json', 'tsconfig.app.json'], noWarnOnMultipleProjects: true })],
     },
-    // A screen loaded on demand may read the module list that names it: the chain has a dynamic import, so nothing is evaluated in a cycle.
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   {
     files: ['src/**', 'tools/**'],
@@ -69,6 +68,12 @@ export default tseslint.config(
               target: './src/departments',
               from: ['./src/widgets/**', './src/department_kit/*.tsx'],
               message: 'Department definitions are data: what they draw lives in the screen parts beside their screens.',
+            },
+            {
+              target: ['./src/screen', './src/controllers', './src/widgets'],
+              from: './src/modules',
+              except: ['./module_descriptor.ts'],
+              message: 'The module list names the screens: what a screen needs of the other modules is handed to it by the route that shows it.',
             },
             {
               target: './src/widgets',

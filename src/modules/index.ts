@@ -1,27 +1,10 @@
 import type { AdapterRegistry } from '../Models/record/define_record';
 import type { RoutePath } from '../routes/route_name';
 import { registerControllerRefresh } from '../services/realtime_sync/realtime_controller_refresh';
-import { admittingModule } from './admitting';
-import { behavioralHealthModule } from './behavioral_health';
-import { billingModule } from './billing';
-import { cardiologyModule } from './cardiology';
-import { caseManagementModule } from './case_management';
-import { custodianModule } from './custodian';
-import { dentalModule } from './dental';
-import { doctorNotesModule } from './doctor_notes';
-import { drugListModule } from './drug_list';
-import { emergencyModule } from './emergency';
-import { equipmentModule } from './equipment';
-import { erModule } from './er';
-import { giModule } from './gi';
-import { inpatientModule } from './inpatient';
-import { labModule } from './lab';
-import { labourDeliveryModule } from './labour_delivery';
-import { lanSyncModule } from './lan_sync';
+import { featureModules } from './feature_modules';
 import type { ModuleRoute } from './module_descriptor';
 import {
   type AdapterFactory,
-  dashboardTilesOf,
   piiPurgeTableOf,
   recordAdapterFactoriesOf,
   referenceMigrationTableOf,
@@ -29,65 +12,15 @@ import {
   registerCoreAdaptersOf,
   registerModuleAdaptersOf,
   routePagesOf,
-  settingsDepartmentNamesOf,
   startupAdapterGroupsOf,
 } from './module_tables';
-import { neurologyModule } from './neurology';
-import { oncologyModule } from './oncology';
-import { orthopedicsModule } from './orthopedics';
-import { patientsModule } from './patients';
-import { pediatricsModule } from './pediatrics';
-import { pharmacyModule } from './pharmacy';
-import { printingModule } from './printing';
-import { pulmonologyModule } from './pulmonology';
-import { radiologyModule } from './radiology';
-import { realtimeSyncModule } from './realtime_sync';
-import { schedulingModule } from './scheduling';
 import { shellModule } from './shell';
-import { substanceUseModule } from './substance_use';
-import { surgeryModule } from './surgery';
-import { womensCareModule } from './womens_care';
 
 /**
- * Every module of the application. The departments stand in the order of
- * their dashboard tiles, which is also the order of the settings' list and
- * of the reference migration; start-up orders its adapters by their slots.
- * A new module is one line here.
+ * Every module of the application: the shell, then the others in the order
+ * of `featureModules`. Start-up orders its adapters by their slots.
  */
-export const moduleDescriptors = [
-  shellModule,
-  patientsModule,
-  admittingModule,
-  inpatientModule,
-  labourDeliveryModule,
-  labModule,
-  pharmacyModule,
-  custodianModule,
-  erModule,
-  pediatricsModule,
-  surgeryModule,
-  radiologyModule,
-  billingModule,
-  equipmentModule,
-  oncologyModule,
-  orthopedicsModule,
-  giModule,
-  pulmonologyModule,
-  neurologyModule,
-  cardiologyModule,
-  behavioralHealthModule,
-  substanceUseModule,
-  dentalModule,
-  womensCareModule,
-  schedulingModule,
-  caseManagementModule,
-  doctorNotesModule,
-  printingModule,
-  emergencyModule,
-  drugListModule,
-  realtimeSyncModule,
-  lanSyncModule,
-] as const;
+export const moduleDescriptors = [shellModule, ...featureModules] as const;
 
 /** The route table: one page per route name. */
 export const appRoutePages = routePagesOf(moduleDescriptors);
@@ -108,11 +41,7 @@ export function registerModuleAdapters(store: AdapterRegistry): void {
   registerModuleAdaptersOf(store, moduleDescriptors);
 }
 
-/** The dashboard's tiles, in their order. */
-export const dashboardTiles = dashboardTilesOf(moduleDescriptors);
-
-/** The departments the settings offer, in their order. */
-export const settingsDepartmentNames: readonly string[] = settingsDepartmentNamesOf(moduleDescriptors);
+export { dashboardTiles, settingsDepartmentNames } from './feature_modules';
 
 /** The boxes the one-time demographics purge rewrites, for `PersistentPatientPiiPurgeService.runOnce`. */
 export const piiPurgeTable = piiPurgeTableOf(moduleDescriptors);

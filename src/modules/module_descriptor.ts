@@ -29,11 +29,7 @@ export function route<A = undefined, Result = unknown>(source?: ScreenSource<A>)
   return { source };
 }
 
-/**
- * A screen loaded when its route is first opened. Screens that read the
- * module list (the dashboard, the settings) are given this way: the list
- * refers to them, so a static import would close a cycle.
- */
+/** A screen loaded when its route is first opened, so its code is fetched only then. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Loaded = lazy(async () => ({ default: await load() }));
   return function LazyScreen(props: P): ReactNode {

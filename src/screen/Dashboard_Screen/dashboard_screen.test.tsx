@@ -5,7 +5,7 @@ import { useTestPlatform } from '../../../host/testing';
 import { AppSettingsController } from '../../controllers/app_settings_controller';
 import { LoginController } from '../../controllers/login_controller';
 import { LocalStorageHelper } from '../../helper/local_storage_helper';
-import { settingsDepartmentNames } from '../../modules';
+import { dashboardTiles, settingsDepartmentNames } from '../../modules/feature_modules';
 import { navigation, registry, UiHost, type RoutePage } from '../../platform/ui';
 import { SYNC_HOLD_REFRESH_MS } from '../../controllers/dashboard_controller';
 import { DashboardOnlineServices, NO_SYNC_HOLD, type StaffMessagingStatus, type SyncHold } from '../../services/dashboard_online_services';
@@ -57,7 +57,7 @@ afterEach(async () => {
 });
 
 function show(): void {
-  navigation.start(<DashBoardScreen />);
+  navigation.start(<DashBoardScreen tiles={dashboardTiles} />);
   render(<UiHost trapBrowserBack={false} />);
 }
 

@@ -13,7 +13,6 @@ import type { AppTheme } from '../../common/theme/app_theme';
 import { interFontFamily } from '../../common/theme/inter_fonts';
 import { AppSettingsController } from '../../controllers/app_settings_controller';
 import { cellAspectRatio, DashboardController, dashboardScale, unreadBadgeText } from '../../controllers/dashboard_controller';
-import { dashboardTiles } from '../../modules';
 import type { DashboardTile } from '../../modules/module_descriptor';
 import { LoginController } from '../../controllers/login_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
@@ -71,13 +70,18 @@ function onlineServicesAttribute(dashboard: DashboardController): string {
   return dashboard.syncState === 'unavailable' ? 'unavailable' : 'ready';
 }
 
+export interface DashBoardScreenProps {
+  /** The departments' tiles, in their order. */
+  readonly tiles: readonly DashboardTile[];
+}
+
 /** The signed-in staff member's home: department tiles, the clinical clock, emergency codes and the More menu. */
-export const DashBoardScreen = observer(function DashBoardScreen() {
+export const DashBoardScreen = observer(function DashBoardScreen({ tiles }: DashBoardScreenProps) {
   const [state] = useState(() => ({
     themeController: sharedThemeController(),
     loginController: registry.findOrPut(LoginController, () => new LoginController()),
     settingsController: registry.findOrPut(AppSettingsController, () => new AppSettingsController()),
-    dashboard: new DashboardController(dashboardTiles),
+    dashboard: new DashboardController(tiles),
     staff: signedInStaff(),
   }));
   const { dashboard, settingsController, loginController, staff } = state;

@@ -5,6 +5,7 @@ import { useTestPlatform } from '../../../host/testing';
 import { AppSettingsController } from '../../controllers/app_settings_controller';
 import { ThemeController } from '../../controllers/theme_controller';
 import { navigation, registry, UiHost } from '../../platform/ui';
+import { settingsDepartmentNames } from '../../modules/feature_modules';
 import { ClinicalClock } from '../../services/clinical_clock';
 import { DateTime } from '../../utils/date_time';
 import { AppSettingsScreen } from './app_settings_screen';
@@ -18,7 +19,7 @@ beforeEach(async () => {
   // As start-up does: both controllers have read the settings before any screen shows.
   await registry.put(new ThemeController(), { permanent: true }).loadSavedTheme();
   await registry.put(new AppSettingsController(), { permanent: true }).loadSettings();
-  navigation.start(<AppSettingsScreen />);
+  navigation.start(<AppSettingsScreen departmentNames={settingsDepartmentNames} />);
   render(<UiHost trapBrowserBack={false} />);
   await screen.findByText('App settings');
   // The screen re-reads the saved theme when it opens.

@@ -13,7 +13,6 @@ import type { AppTheme } from '../../common/theme/app_theme';
 import { ThemeType } from '../../common/theme/theme_type';
 import { AppSettingsController } from '../../controllers/app_settings_controller';
 import { ThemeController } from '../../controllers/theme_controller';
-import { settingsDepartmentNames } from '../../modules';
 import { navigation, registry, showDatePicker, showTimePicker } from '../../platform/ui';
 import { DateTime } from '../../utils/date_time';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
@@ -31,8 +30,14 @@ function save(write: () => Promise<unknown>): void {
   write().catch((error: unknown) => CustomSnackBar.errorSnackBar(`The setting was not saved: ${errorMessage(error)}`));
 }
 
+export interface AppSettingsScreenProps {
+  /** The departments offered as favourite or hidden, in their order. */
+  readonly departmentNames: readonly string[];
+}
+
 /** The device's display settings, clinical time, dashboard departments, backups, guides and version. */
-export const AppSettingsScreen = observer(function AppSettingsScreen() {
+
+export const AppSettingsScreen = observer(function AppSettingsScreen({ departmentNames }: AppSettingsScreenProps) {
   const [state] = useState(() => ({
     themeController: registry.isRegistered(ThemeController) ? registry.find(ThemeController) : registry.put(new ThemeController(), { permanent: true }),
     settings: registry.isRegistered(AppSettingsController)
@@ -128,7 +133,7 @@ export const AppSettingsScreen = observer(function AppSettingsScreen() {
         <SettingsCard theme={theme} title="Primary Department">
           <Explanation theme={theme}>Select the department to appear first on your dashboard</Explanation>
           <ChipRow label="Primary departments">
-            {settingsDepartmentNames.map((name) => (
+            {departmentNames.map((name) => (
               <TimeOptionChip
                 key={name}
                 theme={theme}
@@ -148,7 +153,7 @@ export const AppSettingsScreen = observer(function AppSettingsScreen() {
         >
           <Explanation theme={theme}>Selected departments will be hidden from the dashboard</Explanation>
           <ChipRow label="Hidden departments">
-            {settingsDepartmentNames.map((name) => (
+            {departmentNames.map((name) => (
               <HiddenChip
                 key={name}
                 theme={theme}

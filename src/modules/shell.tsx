@@ -9,11 +9,14 @@ import { SetupDashboardScreen } from '../screen/Login_Module/setup_dashboard_scr
 import { SetupLoginPinScreen } from '../screen/Login_Module/setup_login_pin_screen';
 import { SplashScreen } from '../screen/splash/splash_screen';
 import { OtherDepartmentsScreen } from '../screen/Dashboard_Screen/other_departments_screen';
-import { controller, defineModule, lazyScreen, route } from './module_descriptor';
+import { DashBoardScreen } from '../screen/Dashboard_Screen/dashboard_screen';
+import { AppSettingsScreen } from '../screen/Settings_Screen/app_settings_screen';
+import { dashboardTiles, settingsDepartmentNames } from './feature_modules';
+import { controller, defineModule, route } from './module_descriptor';
 
 /**
- * Sign-in, PIN, the dashboard and the settings. Screens here that read the
- * module list (dashboard, settings) are given as `lazyScreen`.
+ * Sign-in, PIN, the dashboard and the settings. The dashboard and the
+ * settings are handed the other modules' tiles and departments.
  */
 export const shellModule = defineModule({
   id: 'shell',
@@ -24,9 +27,9 @@ export const shellModule = defineModule({
     [routeName.checkLoginPinScreen]: route({ screen: CheckLoginPinScreen }),
     [routeName.setupCompletedScreen]: route({ screen: SetupCompletedScreen }),
     [routeName.setupScreen]: route({ screen: SetupDashboardScreen }),
-    [routeName.dashboardScreen]: route({ screen: lazyScreen(() => import('../screen/Dashboard_Screen/dashboard_screen').then((module) => module.DashBoardScreen)) }),
+    [routeName.dashboardScreen]: route({ build: () => <DashBoardScreen tiles={dashboardTiles} /> }),
     [routeName.otherDepartmentsScreen]: route({ screen: OtherDepartmentsScreen }),
-    [routeName.appSettingsScreen]: route({ screen: lazyScreen(() => import('../screen/Settings_Screen/app_settings_screen').then((module) => module.AppSettingsScreen)) }),
+    [routeName.appSettingsScreen]: route({ build: () => <AppSettingsScreen departmentNames={settingsDepartmentNames} /> }),
   },
   records: [{ adapter: () => new StaffAdapter(), startup: ['core', 1] }],
   controllers: [controller(ThemeController), controller(AppSettingsController)],
