@@ -78,8 +78,6 @@ export default tseslint.config(
             {
               target: './src/widgets',
               from: ['./src/screen', './src/controllers'],
-              // The quick navigation menu still reads its controller.
-              except: ['./quick_navigation_controller.ts'],
               message: 'Widgets take values and callbacks from the screen that draws or opens them, never a screen or a controller.',
             },
             { target: './src/protocol', from: './src', except: ['./protocol'], message: 'The protocol module imports nothing of the application.' },

@@ -5,12 +5,14 @@ import { AppTheme } from './common/theme/app_theme';
 import { EmojiFontFaces } from './common/theme/emoji_font';
 import { InterFontFaces } from './common/theme/inter_fonts';
 import { ThemeType } from './common/theme/theme_type';
+import { QuickNavigationController } from './controllers/quick_navigation_controller';
 import { ThemeController } from './controllers/theme_controller';
 import { navigation, registry, UiHost, type RouteObserver } from './platform/ui';
 import { appRoute } from './routes/route_method';
 import { SplashScreen } from './screen/splash/splash_screen';
 import { EphemeralPiiNavigationObserver } from './services/security/ephemeral_pii_navigation_observer';
 import { DeviceLinkBanner } from './widgets/device_link_banner';
+import { QuickNavigationSource } from './widgets/quick_navigation_menu';
 
 export interface MyAppProps {
   /** The first page; the splash screen unless given. */
@@ -27,6 +29,9 @@ const lightTheme = AppTheme.fromType(ThemeType.light).themeData;
 const darkTheme = AppTheme.fromType(ThemeType.dark).themeData;
 
 const defaultObservers: readonly RouteObserver[] = [new EphemeralPiiNavigationObserver()];
+
+/** Each quick navigation button keeps its own list, read when it is drawn. */
+const newQuickNavigation = () => new QuickNavigationController();
 
 /**
  * The application root: the light or dark theme chosen in the settings
@@ -53,14 +58,16 @@ export const MyApp = observer(function MyApp({ home, navigatorObservers = defaul
       <CssBaseline />
       <InterFontFaces />
       <EmojiFontFaces />
-      <UiHost
-        notices={
-          <>
-            {deviceLost && <DeviceLinkBanner lost={deviceLost} />}
-            {notices}
-          </>
-        }
-      />
+      <QuickNavigationSource.Provider value={newQuickNavigation}>
+        <UiHost
+          notices={
+            <>
+              {deviceLost && <DeviceLinkBanner lost={deviceLost} />}
+              {notices}
+            </>
+          }
+        />
+      </QuickNavigationSource.Provider>
     </ThemeProvider>
   );
 });

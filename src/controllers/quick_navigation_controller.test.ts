@@ -6,7 +6,6 @@ import {
   BASE_DESTINATIONS,
   cleanSavedDepartments,
   departmentsToSave,
-  menuPlacement,
   QuickNavigationController,
   visibleDestinations,
 } from './quick_navigation_controller';
@@ -40,13 +39,6 @@ describe('quick navigation destinations', () => {
     expect(departmentsToSave(new Set(['/womensCareHomeScreen', '/admittingScreen']))).toEqual(['/admittingScreen', '/womensCareHomeScreen']);
     expect(departmentsToSave(new Set())).toEqual([]);
   });
-
-  it.each([
-    ['button at the right of a phone', { left: 338, top: 8, width: 40, height: 40 }, { width: 390, height: 844 }, { left: 118, top: 56, maxHeight: 776 }],
-    ['narrower than 284: left edge 12', { left: 230, top: 8, width: 40, height: 40 }, { width: 280, height: 600 }, { left: 12, top: 56, maxHeight: 532 }],
-    ['button at the left keeps 12 from the edge', { left: 8, top: 8, width: 40, height: 40 }, { width: 1280, height: 800 }, { left: 12, top: 56, maxHeight: 732 }],
-    ['little room below: still 180 high', { left: 338, top: 500, width: 40, height: 40 }, { width: 390, height: 600 }, { left: 118, top: 548, maxHeight: 180 }],
-  ])('placement: %s', (_case, button, overlay, expected) => expect(menuPlacement(button, overlay)).toEqual(expected));
 });
 
 describe('QuickNavigationController', () => {

@@ -10,9 +10,6 @@ export interface QuickDestination {
   readonly route: RoutePath;
 }
 
-/** The route that stands for the menu's "Add custom department" row. */
-export const CUSTOMIZE_DEPARTMENTS = '__customize_departments__' as const;
-
 const r = routeName;
 
 /** Always shown, in this order. */
@@ -68,25 +65,6 @@ export function visibleDestinations(saved: readonly string[]): QuickDestination[
   return [...BASE_DESTINATIONS, ...AVAILABLE_DEPARTMENTS.filter((entry) => chosen.has(entry.route))];
 }
 
-export interface MenuPlacement {
-  readonly left: number;
-  readonly top: number;
-  readonly maxHeight: number;
-}
-
-export const MENU_WIDTH = 260;
-const EDGE = 12;
-
-/** The card's right edge under the button's, 12 from both screen sides, 8 below it. */
-export function menuPlacement(
-  button: { readonly left: number; readonly top: number; readonly width: number; readonly height: number },
-  overlay: { readonly width: number; readonly height: number },
-): MenuPlacement {
-  const left = Math.min(Math.max(button.left + button.width - MENU_WIDTH, EDGE), Math.max(EDGE, overlay.width - MENU_WIDTH - EDGE));
-  const top = button.top + button.height + 8;
-  return { left, top, maxHeight: Math.max(180, overlay.height - top - EDGE) };
-}
-
 /** The saved department list of one quick navigation button. */
 export class QuickNavigationController {
   savedRoutes: string[] = [];
@@ -98,6 +76,11 @@ export class QuickNavigationController {
 
   get destinations(): QuickDestination[] {
     return visibleDestinations(this.savedRoutes);
+  }
+
+  /** The departments the picker offers. */
+  get departments(): readonly QuickDestination[] {
+    return AVAILABLE_DEPARTMENTS;
   }
 
   async load(): Promise<void> {

@@ -6,16 +6,18 @@ import { AppTheme } from '../common/theme/app_theme';
 import { navigation, snackbars, UiHost, type RoutePage } from '../platform/ui';
 import { ActionTile } from '../screen/Dashboard_Screen/action_tile';
 import { useUiHost } from '../test-support/ui_host';
+import { QuickNavigationController } from '../controllers/quick_navigation_controller';
 import { CustomAppBar, CustomAppbarWithFilter } from './custom_app_bar';
+import { QuickNavigationSource } from './quick_navigation_menu';
 
 const env = useTestPlatform();
 
 function Page({ name }: { name: string }) {
   return (
-    <div>
+    <QuickNavigationSource.Provider value={() => new QuickNavigationController()}>
       <CustomAppBar title={name} />
       <p>{`page ${name}`}</p>
-    </div>
+    </QuickNavigationSource.Provider>
   );
 }
 

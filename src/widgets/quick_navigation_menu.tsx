@@ -3,27 +3,47 @@ import Close from '@mui/icons-material/Close';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import { alpha, Box, Button, ButtonBase, Checkbox, Divider, IconButton, Paper, Tooltip } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { routeName } from '../common/assets';
 import { interFontFamily } from '../common/theme/inter_fonts';
 import { usePalette } from '../common/theme/use_palette';
-import {
-  AVAILABLE_DEPARTMENTS,
-  CUSTOMIZE_DEPARTMENTS,
-  MENU_WIDTH,
-  menuPlacement,
-  QuickNavigationController,
-  type MenuPlacement,
-  type QuickDestination,
-} from '../controllers/quick_navigation_controller';
 import { navigation, useCloseRoute } from '../platform/ui';
 import type { RoutePath } from '../routes/route_name';
 import { CustomSnackBar } from './custom_snack_bar';
 import { MaterialIcon } from './material_icons';
 import { useBusyAction } from './busy_action';
+import { MENU_WIDTH, menuPlacement, type MenuPlacement } from './quick_navigation_placement';
 
 const accent = '#5096D4';
+
+/** One row of the menu; `icon` names a Material icon. */
+export interface QuickDestination {
+  readonly label: string;
+  readonly icon: string;
+  readonly route: RoutePath;
+}
+
+/** What one menu shows and stores. */
+export interface QuickNavigationState {
+  /** The menu's rows, in order. */
+  readonly destinations: readonly QuickDestination[];
+  /** The departments the picker offers, in order. */
+  readonly departments: readonly QuickDestination[];
+  /** The departments chosen so far. */
+  readonly savedRoutes: readonly string[];
+  load(): Promise<void>;
+  /** Stores the selection; the store's error reaches the caller. */
+  save(selection: ReadonlySet<string>): Promise<void>;
+  /** The menu has left the screen. */
+  dispose(): void;
+}
+
+/** Makes the state of each menu drawn; the application's root provides it, and without it no menu is drawn. */
+export const QuickNavigationSource = createContext<(() => QuickNavigationState) | null>(null);
+
+/** The route that stands for the menu's "Add custom department" row. */
+const CUSTOMIZE_DEPARTMENTS = '__customize_departments__';
 
 /** A destination's route, or the customise row. */
 type MenuRoute = RoutePath | typeof CUSTOMIZE_DEPARTMENTS;
@@ -36,16 +56,21 @@ export interface QuickNavigationMenuProps {
 }
 
 /** The round module-menu button and its floating menu of destinations. */
-export const QuickNavigationMenu = observer(function QuickNavigationMenu({ margin = [0, 0, 0, 0] }: QuickNavigationMenuProps) {
+export function QuickNavigationMenu(props: QuickNavigationMenuProps) {
+  const source = useContext(QuickNavigationSource);
+  return source && <MenuButton {...props} source={source} />;
+}
+
+const MenuButton = observer(function MenuButton({ margin = [0, 0, 0, 0], source }: QuickNavigationMenuProps & { readonly source: () => QuickNavigationState }) {
   const palette = usePalette();
-  const [controller] = useState(() => new QuickNavigationController());
+  const [menu] = useState(source);
   const buttonKey = useRef<HTMLButtonElement>(null);
   const [placement, setPlacement] = useState<MenuPlacement | null>(null);
 
   useEffect(() => {
-    controller.load().catch((error: unknown) => console.warn(`⚠️ Quick navigation list could not be read: ${String(error)}`));
-    return () => controller.dispose();
-  }, [controller]);
+    menu.load().catch((error: unknown) => console.warn(`⚠️ Quick navigation list could not be read: ${String(error)}`));
+    return () => menu.dispose();
+  }, [menu]);
 
   const closeMenu = () => setPlacement(null);
   const openMenu = () => {
@@ -60,7 +85,7 @@ export const QuickNavigationMenu = observer(function QuickNavigationMenu({ margi
     closeMenu();
     if (route === CUSTOMIZE_DEPARTMENTS) {
       setTimeout(() => {
-        if (buttonKey.current?.isConnected) void showDepartmentPicker(controller, palette.backgroundColor);
+        if (buttonKey.current?.isConnected) void showDepartmentPicker(menu, palette.backgroundColor);
       }, 0);
       return;
     }
@@ -86,7 +111,7 @@ export const QuickNavigationMenu = observer(function QuickNavigationMenu({ margi
       </Tooltip>
       {placement &&
         createPortal(
-          <QuickMenuOverlay placement={placement} destinations={controller.destinations} onSelect={selectDestination} onClose={closeMenu} />,
+          <QuickMenuOverlay placement={placement} destinations={menu.destinations} onSelect={selectDestination} onClose={closeMenu} />,
           document.body,
         )}
     </Box>
@@ -178,15 +203,15 @@ function DestinationRow({ destination, selected, onSelect }: { destination: Quic
 }
 
 /** The picker of departments for the menu; closes without saving unless "Save" is pressed. */
-function showDepartmentPicker(controller: QuickNavigationController, backgroundColor: string): Promise<unknown> {
-  return navigation.showBottomSheet(<DepartmentPicker controller={controller} initial={controller.savedRoutes} />, {
+function showDepartmentPicker(menu: QuickNavigationState, backgroundColor: string): Promise<unknown> {
+  return navigation.showBottomSheet(<DepartmentPicker menu={menu} initial={menu.savedRoutes} />, {
     topRadius: 22,
     backgroundColor,
     barrierColor: 'rgba(0, 0, 0, 0.35)',
   });
 }
 
-const DepartmentPicker = observer(function DepartmentPicker({ controller, initial }: { controller: QuickNavigationController; initial: readonly string[] }) {
+const DepartmentPicker = observer(function DepartmentPicker({ menu, initial }: { menu: QuickNavigationState; initial: readonly string[] }) {
   const palette = usePalette();
   const close = useCloseRoute();
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set(initial));
@@ -199,7 +224,7 @@ const DepartmentPicker = observer(function DepartmentPicker({ controller, initia
     });
   const save = useBusyAction(async () => {
     try {
-      await controller.save(selection);
+      await menu.save(selection);
       close();
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Quick navigation was not saved: ${String(error)}`);
@@ -222,7 +247,7 @@ const DepartmentPicker = observer(function DepartmentPicker({ controller, initia
       </Box>
       <Divider sx={{ borderColor: alpha(palette.textColor, 0.12) }} />
       <Box sx={{ flex: 1, overflowY: 'auto', py: 0.5 }}>
-        {AVAILABLE_DEPARTMENTS.map((department) => {
+        {menu.departments.map((department) => {
           const chosen = selection.has(department.route);
           return (
             <ButtonBase
