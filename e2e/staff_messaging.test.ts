@@ -116,11 +116,12 @@ describe('staff messaging between two devices', () => {
     await shoot(b, 'home-read');
 
     // A send whose reply is lost stays in the thread as not sent, and goes again as the same message.
-    // The inbox stays unreachable meanwhile, so no poll brings the stored copy before the resend.
-    suite.hospital.server.testHooks!.setFault('messaging-send', { statusAfterHandling: 502, times: 1 });
-    suite.hospital.server.testHooks!.setFault('messaging-conversations', { status: 503 });
+    // The send is held before the server stores it, and the inbox made unreachable meanwhile, so no poll brings
+    // the stored copy before the resend; an inbox unreachable before the tap would take the composer away first.
     await thread(a).getByRole('textbox', { name: 'Message Tobias Reinholt…' }).fill('Page me when the CT is read');
+    suite.hospital.server.testHooks!.setFault('messaging-send', { delayMs: 1_500, statusAfterHandling: 502, times: 1 });
     await thread(a).getByRole('button', { name: 'Send message' }).click();
+    suite.hospital.server.testHooks!.setFault('messaging-conversations', { status: 503 });
     await a.getByText(/^Message not sent\. Confirm the hospital server is connected\./).waitFor();
     await thread(a).getByTestId('offline-thread').waitFor();
     const unsent = thread(a).getByTestId('unsent-message');

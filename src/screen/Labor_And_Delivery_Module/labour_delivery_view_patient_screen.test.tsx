@@ -63,7 +63,8 @@ describe('the mother view', () => {
     await screen.findByText('This will permanently delete this baby’s delivery information.');
     await confirmDeletion();
     await waitFor(() => expect(labourBox().get('LD-9')!.newborns.map((b) => b.id)).toEqual(['1', '3']));
-    expect(screen.getAllByTestId('newborn-row').map((row) => within(row).queryByText(/^APGAR/)?.textContent)).toEqual(['APGAR: 7/10', 'APGAR: 9/10']);
+    // The list follows the stored record once the controller has read it back.
+    await waitFor(() => expect(screen.getAllByTestId('newborn-row').map((row) => within(row).queryByText(/^APGAR/)?.textContent)).toEqual(['APGAR: 7/10', 'APGAR: 9/10']));
   });
 
   it('saves clinical information before saying so, then shows it; deleting it opens the empty editor', async () => {
