@@ -71,6 +71,14 @@ describe('PrintingController patients', () => {
     await registry.find(GlobalPatientService).savePatient(storedPatient({ mrn: 'QV-3', room: '301' }));
     expect(controller.patients.map((p) => p.mrn)).toEqual(['QV-3', 'QV-2']);
   });
+
+  it('keeps a search typed before the first load', async () => {
+    const controller = registry.put(new PrintingController({ printService }));
+    controller.searchController.setText('30');
+    controller.filterPatients('30');
+    await sleep(INITIAL_PATIENT_LOAD_DELAY_MS + 50);
+    expect(controller.patients.map((p) => p.mrn)).toEqual(['QV-2']);
+  });
 });
 
 describe('PrintingController templates', () => {

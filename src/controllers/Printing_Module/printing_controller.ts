@@ -160,7 +160,8 @@ export class PrintingController implements Lifecycle {
     });
     this._initialLoad = setTimeout(() => {
       this._initialLoad = undefined;
-      this.filterPatients('');
+      // A search typed before this first load stands.
+      this.filterPatients(this.searchController.text);
     }, INITIAL_PATIENT_LOAD_DELAY_MS);
     try {
       this._patientWatch = this._patientService().watch.listen(() => this.filterPatients(this.searchController.text));
