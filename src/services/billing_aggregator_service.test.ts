@@ -28,7 +28,7 @@ import { registry } from '../registry';
 import { putRecord, useBillingStore } from '../test-support/billing_fixture';
 import { storedPatient } from '../test-support/department_fixture';
 import { DateTime } from '../utils/date_time';
-import { BillingAggregatorService, BillingBoxUnavailableError } from './billing_aggregator_service';
+import { BillingAggregatorService, BillingBoxUnavailableError, EMERGENCY_CODES_BOX } from './billing_aggregator_service';
 import { babyDeliveryDate, parseWholeNumber, pharmacyUnitPrice } from './billing/billable_service_rules';
 import { passesReportFilter } from './billing/billing_report_filter';
 import { billableService } from './billing/billing_dto';
@@ -209,8 +209,13 @@ describe('the bill of a patient', () => {
     await SecureZarn.openBox('radiology_records', CardiologyRecord);
     const reading = new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-0042' });
     await expect(reading).rejects.toBeInstanceOf(BillingBoxUnavailableError);
-    await expect(reading).rejects.toThrow('The radiology_records records could not be read');
+    await expect(reading).rejects.toThrow('Radiology records could not be read');
     await expect(new BillingAggregatorService(0).init().then((service) => service.getUnifiedPatientList())).rejects.toBeInstanceOf(BillingBoxUnavailableError);
+  });
+
+  it('names a damaged emergency code log as staff know it', async () => {
+    await SecureZarn.openBox(EMERGENCY_CODES_BOX, CardiologyRecord);
+    await expect(new BillingAggregatorService(0).fetchEmergencyCodes()).rejects.toThrow(/^Emergency code log could not be read$/);
   });
 
   it.each([

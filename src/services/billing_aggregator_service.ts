@@ -4,6 +4,7 @@ import { registry } from '../registry';
 import type { DateTime } from '../utils/date_time';
 import { ClinicalClock } from './clinical_clock';
 import { GlobalPatientService } from './global_patient_service';
+import { recordStoreName } from './security/record_store_names';
 import { SecureZarn } from './security/secure_zarn';
 import { BILLING_SOURCES, DEPARTMENT_TAG_SOURCES, type BillingSource, type RecordType } from './billing/billable_service_rules';
 import type { BillableServiceDTO, BillingPatientDTO } from './billing/billing_dto';
@@ -21,7 +22,8 @@ export class BillingBoxUnavailableError extends Error {
     readonly boxName: string,
     override readonly cause: unknown,
   ) {
-    super(`The ${boxName} records could not be read`);
+    // Named as staff know the box, as the start-up notice names it.
+    super(`${recordStoreName(boxName)} could not be read`);
   }
 }
 
