@@ -12,25 +12,81 @@ const WORD_BREAK = /[\s,;:()[\]{}<>"'#!?\u2018\u2019\u201C\u201D\u00AB\u00BB\uFF
 /** Words that with the number after them make a place ("Bay 5", "ER-Bay 5", "beds 3-4"), which is never a patient's MRN. */
 const PLACE_WORDS = new Set(['bay', 'bed', 'room', 'rm', 'ward', 'unit', 'floor', 'level', 'cubicle', 'stretcher', 'trolley', 'chair', 'station']);
 
-const isMrnLabel = (word: string) => word.toLowerCase() === 'mrn';
+/** "MRN", also before a list of them ("MRNs 5, 12"). */
+const isMrnLabel = (word: string) => /^mrns?$/iu.test(word);
 const isPlaceWord = (word: string) => {
   const last = word.toLowerCase().split(/[-_/.]/u).at(-1) ?? '';
   return PLACE_WORDS.has(last) || (last.endsWith('s') && PLACE_WORDS.has(last.slice(0, -1)));
 };
+/** A bare number: in a text it is as often a date, a time or a room as an MRN, so it names a patient only as an MRN. */
+const isNumber = (word: string) => /^\d+$/u.test(word);
+/** Words that join the items of a list ("MRN 5 / 12", "MRN 5 & 12"). */
+const LIST_JOINERS = new Set(['/', '&', '+', 'and']);
+const MONTHS = /^(jan|feb|mar|apr|may|jun|jul|aug|sep|sept|oct|nov|dec)[a-z]*$/iu;
+
+/** A text's words, each with the break that stands before it ("" for the first). */
+interface Word {
+  readonly text: string;
+  readonly before: string;
+}
+
+function wordsOf(text: string): Word[] {
+  const parts = text.split(new RegExp(`(${WORD_BREAK.source})`, 'u'));
+  const words: Word[] = [];
+  let before = '';
+  for (let at = 0; at < parts.length; at++) {
+    if (at % 2 === 1) {
+      before += parts[at];
+      continue;
+    }
+    const word = parts[at].replace(/\.+$/u, '');
+    if (word === '') continue;
+    words.push({ text: word, before });
+    before = '';
+  }
+  return words;
+}
+
+/**
+ * The MRNs a label introduces: the word after it, then every further item of
+ * its list ("MRN 5, 12", "MRN: 5 / 12") while it carries a digit and is no
+ * place, label, day of a date ("12 Dec") or hour of a time ("10:30").
+ */
+function labelledList(words: readonly Word[], label: number): string[] {
+  const first = words[label + 1];
+  if (first === undefined || isMrnLabel(first.text)) return [];
+  const list = [first.text];
+  let at = label + 2;
+  while (at < words.length) {
+    const joiner = LIST_JOINERS.has(words[at].text.toLowerCase());
+    const itemAt = joiner ? at + 1 : at;
+    const item = words[itemAt];
+    if (item === undefined || !(joiner || /[,;]/u.test(item.before))) break;
+    if (!/\d/u.test(item.text) || isMrnLabel(item.text) || isPlaceWord(item.text)) break;
+    const next = words[itemAt + 1];
+    if (next !== undefined && (MONTHS.test(next.text) || (next.before.includes(':') && isNumber(next.text)))) break;
+    list.push(item.text);
+    at = itemAt + 1;
+  }
+  return list;
+}
 
 /**
  * The words of a code's typed patient text that can name a patient, each
  * a whole word. Where the text labels an MRN ("MRN: 5, Bay 5"), only the
- * labelled words count, since the text says which patient it was recorded
- * for; otherwise every word does except a place: its word and its number.
+ * labelled lists count, since the text says which patient it was recorded
+ * for. Otherwise every word does except a place (its word and its number)
+ * and a bare number, unless the number is the whole text, as the code was
+ * logged for that patient.
  */
 function patientWords(patientInfo: string | null | undefined): string[] {
-  const words = (patientInfo ?? '')
-    .split(WORD_BREAK)
-    .map((word) => word.replace(/\.+$/u, ''))
-    .filter((word) => word !== '');
-  if (words.some(isMrnLabel)) return words.filter((word, at) => at > 0 && isMrnLabel(words[at - 1]) && !isMrnLabel(word));
-  return words.filter((word, at) => !isPlaceWord(word) && (at === 0 || !isPlaceWord(words[at - 1])));
+  const text = (patientInfo ?? '').trim();
+  const words = wordsOf(text);
+  if (words.some((word) => isMrnLabel(word.text))) return words.flatMap((word, at) => (isMrnLabel(word.text) ? labelledList(words, at) : []));
+  if (isNumber(text)) return [text];
+  return words
+    .filter((word, at) => !isNumber(word.text) && !isPlaceWord(word.text) && (at === 0 || !isPlaceWord(words[at - 1].text)))
+    .map((word) => word.text);
 }
 
 const caseless = (key: string) => key.toUpperCase();

@@ -292,6 +292,38 @@ describe('the HL7 DFT^P03 file', () => {
     });
   });
 
+  it('gives a short MRN only where the text says it is one', () => {
+    const registered = ['3', '4', '5', '10', '12', '27', '30', '2026'];
+    const SHORT: [patientInfo: string, owners: string[]][] = [
+      // The numbers of dates, times and rooms name nobody.
+      ['Called on 27 Dec 2026', []],
+      ['Dec 27, 2026', []],
+      ['Called at 10:30', []],
+      ['OR 3', []],
+      ['Theatre 4', []],
+      ['ICU 12', []],
+      ['Resus 5', []],
+      ['No. 5', []],
+      ['#5', []],
+      ['Theatre 4 at 10:30, MRN 5', ['5']],
+      // A number standing alone is what was typed for the patient.
+      ['5', ['5']],
+      // Every MRN of a list after its label, and no further.
+      ['MRN 5, 12', ['5', '12']],
+      ['MRN: 5 / 12', ['5', '12']],
+      ['MRNs 5 and 12 & 30', ['5', '12', '30']],
+      ['MRN 5, ICU 12', ['5']],
+      ['MRN 5, 12 Dec 2026', ['5']],
+      ['MRN 5, 10:30', ['5']],
+      ['MRN 5; Called at 10:30', ['5']],
+    ];
+    const logs = SHORT.map(([patientInfo], n) => code({ codeName: `Code ${n}`, patientInfo }));
+    const assigned = assignEmergencyCodes(logs, registered, registered);
+    const owners = (log: EmergencyCodeLog) => registered.filter((mrn) => codesFor(assigned, mrn).includes(log));
+    expect(logs.map((log) => [log.patientInfo, owners(log)])).toEqual(SHORT);
+    for (const mrn of registered) expect(codesOfPatient(logs, mrn, registered)).toEqual(logs.filter((log) => owners(log).includes(mrn)));
+  });
+
   it.each([
     [50, '50.00'],
     [2500, '2500.00'],
