@@ -1,4 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppAssets } from '../platform/app_assets';
 import { BehavioralHealthRecord } from '../Models/Behavioral_Health_Module/behavioral_health_record';
 import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
 import { DentalRecord } from '../Models/Dental_Module/dental_record';
@@ -31,7 +34,10 @@ import { DateTime } from '../utils/date_time';
 import { BillingAggregatorService, BillingBoxUnavailableError, EMERGENCY_CODES_BOX } from './billing_aggregator_service';
 import { babyDeliveryDate, parseWholeNumber, pharmacyUnitPrice } from './billing/billable_service_rules';
 import { passesReportFilter } from './billing/billing_report_filter';
-import { billableService } from './billing/billing_dto';
+import { billableService, UNKNOWN_BILLING_PATIENT } from './billing/billing_dto';
+import { patientHl7Report } from './billing/billing_hl7_export';
+import { buildPatientBillingPdf } from './billing/billing_pdf_report';
+import { pdfPages } from '../test-support/pdf_text';
 import { ClinicalClock } from './clinical_clock';
 import { SecureZarn } from './security/secure_zarn';
 
@@ -45,6 +51,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  setAppAssets(undefined);
   ClinicalClock.resetForTesting();
   vi.restoreAllMocks();
 });
@@ -75,9 +82,11 @@ async function storeOneOfEach(mrn = 'MRN-0042'): Promise<void> {
   await putRecord('labourPatientBox', LabourPatient, 'MRN-0042', {
     id: 'MRN-0042',
     emergentCSection: true,
+    admissionUpdatedAt: day(4, 8),
+    clinicalInfoUpdatedAt: day(4, 9),
     babies: [
       { dob: '03-15-2024', deliveryType: 'Vaginal' },
-      { dob: '', deliveryType: 'C-Section', nicuInvolvement: true },
+      { dob: '', deliveryType: 'C-Section', nicuInvolvement: true, updatedAt: day(4, 10) },
       // Removed: never billed.
       { dob: '03-15-2024', deliveryType: 'Vaginal', nicuInvolvement: true, isDeleted: true },
     ],
@@ -105,7 +114,7 @@ const row = (s: { serviceName: string; department: string; unitPrice: number; qu
   [s.serviceName, s.department, s.unitPrice, s.quantity, s.total, s.status, s.details] as const;
 
 describe('the bill of a patient', () => {
-  it('prices every kind of record and sorts the lines by date, lines of the moment last', async () => {
+  it('prices every kind of record and sorts the lines by date', async () => {
     await storeOneOfEach();
     const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-0042' });
     expect(services.map(row)).toEqual([
@@ -134,14 +143,45 @@ describe('the bill of a patient', () => {
       ['Substance Use Consult', 'Substance Use', 0, 1, 0, 'Completed', 'Primary: Alcohol'],
       ['Dental Procedure: Consult', 'Dental', 0, 1, 0, 'Completed', 'Notes: Molar'],
       ["Women's Care Visit", "Women's Care", 0, 1, 0, 'Completed', 'Complaint: Cramps'],
-      ['Delivery: Baby', 'Labor & Delivery', 1000, 1, 1000, 'Delivered', 'Baby: , Type: Vaginal'],
       ['Labor & Delivery Admission', 'Labor & Delivery', 2500, 1, 2500, 'Admitted', 'Standard Charge'],
       ['Emergency C-Section Surcharge', 'Labor & Delivery', 1500, 1, 1500, 'Completed', 'Urgent Surgical Intervention'],
-      ['Delivery: Baby', 'Labor & Delivery', 1000, 1, 1000, 'Delivered', 'Baby: , Type: C-Section'],
-      ['NICU Care - Initial Stabilization', 'Labor & Delivery', 3000, 1, 3000, 'Admitted to NICU', 'Baby: '],
+      // Baby names are never stored, so the line has none to print.
+      ['Delivery: Baby', 'Labor & Delivery', 1000, 1, 1000, 'Delivered', 'Type: C-Section'],
+      ['NICU Care - Initial Stabilization', 'Labor & Delivery', 3000, 1, 3000, 'Admitted to NICU', ''],
+      ['Delivery: Baby', 'Labor & Delivery', 1000, 1, 1000, 'Delivered', 'Type: Vaginal'],
     ]);
-    expect(services[25].date.isAtSameMomentAs(DateTime.local(2024, 3, 15))).toBe(true);
-    expect(services.at(-1)!.date.isAtSameMomentAs(NOW)).toBe(true);
+    expect(services.slice(25).map((line) => iso(line.date))).toEqual([day(4, 8), day(4, 9), day(4, 10), day(4, 10), iso(DateTime.local(2024, 3, 15))]);
+  });
+
+  it('dates the labour lines by the record, so that a period keeps the mother admitted in it and no other', async () => {
+    const mother = (id: string, fields: object) => putRecord('labourPatientBox', LabourPatient, id, { id, emergentCSection: true, babies: [{ dob: '', deliveryType: 'Vaginal' }], ...fields });
+    // Saved before section times were kept: the record's own save time dates it.
+    await mother('MRN-8', { updatedAt: day(2, 8) });
+    await mother('MRN-9', { admissionUpdatedAt: day(5, 8), updatedAt: day(6, 8) });
+    const march = (d: number) => DateTime.local(2024, 3, d);
+    const inPeriod = async (mrn: string, d: number) =>
+      (await new BillingAggregatorService(0).fetchServicesForPatient({ mrn })).filter((line) => passesReportFilter(line, { fromDate: march(d), toDate: march(d), selectedDepartments: [] })).length;
+    expect([await inPeriod('MRN-8', 2), await inPeriod('MRN-8', 6), await inPeriod('MRN-9', 5), await inPeriod('MRN-9', 6)]).toEqual([3, 0, 3, 0]);
+  });
+
+  it.each([
+    ['a full set', { bloodPressure: '128/82', heartRate: 88, temperature: 37.2 }, 'BP: 128/82, HR: 88, Temp: 37.2'],
+    ['a temperature alone', { temperature: 38.4 }, 'Temp: 38.4'],
+    ['a heart rate alone', { bloodPressure: '/', heartRate: 101 }, 'HR: 101'],
+    ['a pressure without a temperature', { bloodPressure: '90/60', heartRate: 0, temperature: 0 }, 'BP: 90/60'],
+    ['no reading of the three', { spo2: 93 }, ''],
+  ])('bills the vitals of %s with only the readings taken', async (_, readings, details) => {
+    await putRecord('logVitalsBox', LogVitalModel, 'v', { id: 'v', patientServerId: 'MRN-4', createdAt: day(1), ...readings });
+    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-4' });
+    expect(services.map((line) => line.details)).toEqual([details]);
+    // Read back from the documents that print the line.
+    setAppAssets({ read: async (url) => new Uint8Array(await readFile(path.join(process.cwd(), url))) });
+    const patient = { ...UNKNOWN_BILLING_PATIENT, mrn: 'MRN-4' };
+    const [page] = await pdfPages(await buildPatientBillingPdf(patient, services, []));
+    const ft1 = patientHl7Report(patient, services, [], NOW).split('\n').find((segment) => segment.startsWith('FT1|'))!;
+    expect(ft1.split('|')[14]).toBe(details);
+    expect(page).toContain(`Vitals Check 03/01/2024 Inpatient ${details}`.trim());
+    for (const text of [page, ft1]) expect(text).not.toMatch(/Temp: 0\.0|HR: 0\b|BP: ,|BP: \//);
   });
 
   it('dates a prescription line by the prescription, so a period of past days keeps what was dispensed in it', async () => {
@@ -254,9 +294,25 @@ describe('the bill of a patient', () => {
 });
 
 describe('the billing patient list', () => {
+  it.each([
+    ['Ward', 'Inpatient'],
+    ['Pediatric', 'Pediatrics'],
+    ['Gastroenterology', 'GI'],
+    ['WomensCare', "Women's Care"],
+    ['cardiology', 'Cardiology'],
+    ['ER', 'ER'],
+    ['Scheduling', 'Admitting'],
+    ['Admitting', 'Admitting'],
+    ['', 'Admitting'],
+  ])('lists a patient last saved in %j under %j until a record of a department is billed', async (currentLocation, department) => {
+    await store.patients.savePatient(storedPatient('MRN-1', { currentLocation }));
+    const [row] = await (await new BillingAggregatorService(0).init()).getUnifiedPatientList();
+    expect([...row.departments]).toEqual([department]);
+  });
+
   it('tags each patient with the departments holding records, by the bill’s own MRN rule', async () => {
     await store.patients.savePatient(storedPatient('MRN-1', { room: '12', bed: '', createdAt: DateTime.local(2024, 3, 5, 23, 30) }));
-    await store.patients.savePatient(storedPatient('MRN-2', { room: '12', bed: 'B' }));
+    await store.patients.savePatient(storedPatient('MRN-2', { room: '12', bed: 'B', currentLocation: 'Admitting' }));
     await store.patients.savePatient(storedPatient('MRN-3', { room: '', bed: 'B' }));
     await putRecord('cardiology_records', CardiologyRecord, 'c', { id: 'c', patientId: ' MRN-1 ', createdAt: day(2) });
     await putRecord('radiology_records', RadiologyRecord, 'x', { id: 'x', patientId: 'mrn-1', createdAt: day(2) });
@@ -269,6 +325,8 @@ describe('the billing patient list', () => {
     expect([...byMrn.get('MRN-1')!.departments]).toEqual(['Inpatient', 'Lab', 'Cardiology']);
     // Rounds alone do not make an inpatient in this list, though they are billed.
     expect([...byMrn.get('MRN-2')!.departments]).toEqual(['Admitting']);
+    // A patient with nothing billed yet stands under the department that saved the patient.
+    expect([...byMrn.get('MRN-3')!.departments]).toEqual(['Inpatient']);
     expect(rows.map((patient) => patient.roomNo).sort()).toEqual([' / B', '12', '12 / B']);
     expect(byMrn.get('MRN-1')).toMatchObject({ name: '', dob: '', sex: '', admitDate: '03-05-2024' });
   });

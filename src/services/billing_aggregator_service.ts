@@ -6,7 +6,7 @@ import { ClinicalClock } from './clinical_clock';
 import { GlobalPatientService } from './global_patient_service';
 import { recordStoreName } from './security/record_store_names';
 import { SecureZarn } from './security/secure_zarn';
-import { BILLING_SOURCES, DEPARTMENT_TAG_SOURCES, type BillingSource, type RecordType } from './billing/billable_service_rules';
+import { BILLING_SOURCES, DEPARTMENT_TAG_SOURCES, locationDepartment, type BillingSource, type RecordType } from './billing/billable_service_rules';
 import type { BillableServiceDTO, BillingPatientDTO } from './billing/billing_dto';
 import { matchMrn, mrnMatchKey } from './billing/billing_mrn';
 import { isWithinPeriod } from './billing/billing_report_filter';
@@ -119,7 +119,7 @@ export class BillingAggregatorService {
     return patients.map((patient) => {
       const departments = new Set<string>();
       for (const [label, references] of tagged) if (references.has(mrnMatchKey(patient.mrn))) departments.add(label);
-      if (departments.size === 0) departments.add('Admitting');
+      if (departments.size === 0) departments.add(locationDepartment(patient.currentLocation));
       return { mrn: patient.mrn, name: '', roomNo: roomText(patient), dob: '', admitDate: patient.admitDate, sex: '', departments };
     });
   }

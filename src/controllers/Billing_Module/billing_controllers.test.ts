@@ -53,7 +53,9 @@ const march = (day: number, hour = 9) => DateTime.local(2024, 3, day, hour);
 
 /** Three patients: one with a cardiology visit and a lab order, one with a lab order, one with nothing. */
 async function threePatients(): Promise<BillingHomeController> {
-  for (const mrn of ['MRN-00123', 'MRN-00200', 'MRN-00300']) await store.patients.savePatient(storedPatient(mrn));
+  for (const mrn of ['MRN-00123', 'MRN-00200']) await store.patients.savePatient(storedPatient(mrn));
+  // Registered by an import, with nothing billed yet.
+  await store.patients.savePatient(storedPatient('MRN-00300', { currentLocation: 'Admitting' }));
   await putRecord('cardiology_records', CardiologyRecord, 'c', { id: 'c', patientId: 'MRN-00123', createdAt: march(5).toIso8601String() });
   await putRecord('labOrderBox', LabOrder, 'l1', { id: 'l1', patientId: 'MRN-00123', title: 'CBC', createdAt: march(1).toIso8601String() });
   await putRecord('labOrderBox', LabOrder, 'l2', { id: 'l2', patientId: 'MRN-00200', title: 'BMP', createdAt: march(9).toIso8601String() });
@@ -161,7 +163,7 @@ describe('the patient details', () => {
     await SecureZarn.openBox('gi_records', CardiologyRecord);
     const details = new BillingPatientDetailsController(row('MRN-1'), new BillingAggregatorService(0));
     await details.loadServices();
-    expect(details.servicesError).toBe('The gi_records records could not be read');
+    expect(details.servicesError).toBe('Gastroenterology records could not be read');
     expect(details.isLoadingServices).toBe(false);
   });
 });

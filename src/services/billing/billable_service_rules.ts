@@ -77,10 +77,10 @@ export function pharmacyUnitPrice(medicationName: string): number {
   return 10;
 }
 
-/** A baby's "MM-dd-yyyy" date of birth at local midnight (out-of-range parts roll over); `now` when it is not three numbers. */
-export function babyDeliveryDate(dob: string, now: DateTime): DateTime {
+/** A baby's "MM-dd-yyyy" date of birth at local midnight (out-of-range parts roll over); `otherwise` when it is not three numbers. */
+export function babyDeliveryDate(dob: string, otherwise: DateTime): DateTime {
   const parts = dob.split('-').map(parseWholeNumber);
-  if (parts.length !== 3 || parts.some((part) => part === undefined)) return now;
+  if (parts.length !== 3 || parts.some((part) => part === undefined)) return otherwise;
   const [month, day, year] = parts as [number, number, number];
   return DateTime.local(year, month, day);
 }
@@ -113,23 +113,43 @@ function medicationLine(medication: Medication, date: DateTime): BillableService
   });
 }
 
+/**
+ * The readings an entry holds, each only where it was taken: the form
+ * stores an empty blood pressure and a zero heart rate or temperature for a
+ * reading left out.
+ */
+function vitalsDetails(entry: LogVitalModel): string {
+  const readings = [
+    /\d/u.test(entry.bloodPressure) ? `BP: ${entry.bloodPressure}` : undefined,
+    entry.heartRate !== 0 ? `HR: ${entry.heartRate}` : undefined,
+    entry.temperature !== 0 ? `Temp: ${decimalText(entry.temperature)}` : undefined,
+  ];
+  return readings.filter((reading) => reading !== undefined).join(', ');
+}
+
+/**
+ * A mother's lines, dated by her record so that a report period holds them:
+ * the admission when it was saved, the surcharge when the clinical section
+ * that sets it was, a baby by its date of birth, else when it was added.
+ */
 function labourLines(record: LabourPatient, now: DateTime): BillableServiceDTO[] {
   const department = 'Labor & Delivery';
-  const lines = [billableService({ serviceName: 'Labor & Delivery Admission', department, date: now, unitPrice: 2500, status: 'Admitted', details: 'Standard Charge' })];
+  const admitted = record.admissionUpdatedAt ?? record.updatedAt ?? now;
+  const lines = [billableService({ serviceName: 'Labor & Delivery Admission', department, date: admitted, unitPrice: 2500, status: 'Admitted', details: 'Standard Charge' })];
   if (record.emergentCSection === true) {
+    const date = record.clinicalInfoUpdatedAt ?? admitted;
     lines.push(
-      billableService({ serviceName: 'Emergency C-Section Surcharge', department, date: now, unitPrice: 1500, status: 'Completed', details: 'Urgent Surgical Intervention' }),
+      billableService({ serviceName: 'Emergency C-Section Surcharge', department, date, unitPrice: 1500, status: 'Completed', details: 'Urgent Surgical Intervention' }),
     );
   }
   for (const baby of record.newborns as readonly BabyInfo[]) {
-    const date = babyDeliveryDate(baby.dob, now);
+    const date = babyDeliveryDate(baby.dob, clockOrderedIdTime(baby.id ?? '') ?? baby.updatedAt ?? admitted);
+    const name = baby.firstName.trim() === '' ? [] : [`Baby: ${baby.firstName}`];
     lines.push(
-      billableService({ serviceName: 'Delivery: Baby', department, date, unitPrice: 1000, status: 'Delivered', details: `Baby: ${baby.firstName}, Type: ${baby.deliveryType}` }),
+      billableService({ serviceName: 'Delivery: Baby', department, date, unitPrice: 1000, status: 'Delivered', details: [...name, `Type: ${baby.deliveryType}`].join(', ') }),
     );
     if (baby.nicuInvolvement === true) {
-      lines.push(
-        billableService({ serviceName: 'NICU Care - Initial Stabilization', department, date, unitPrice: 3000, status: 'Admitted to NICU', details: `Baby: ${baby.firstName}` }),
-      );
+      lines.push(billableService({ serviceName: 'NICU Care - Initial Stabilization', department, date, unitPrice: 3000, status: 'Admitted to NICU', details: name.join('') }));
     }
   }
   return lines;
@@ -185,7 +205,7 @@ export const BILLING_SOURCES: readonly BillingSource[] = [
         date: r.createdAt,
         unitPrice: 5,
         status: 'Completed',
-        details: `BP: ${r.bloodPressure}, HR: ${r.heartRate}, Temp: ${decimalText(r.temperature)}`,
+        details: vitalsDetails(r),
       }),
     ],
   }),
@@ -284,3 +304,24 @@ export const DEPARTMENT_TAG_SOURCES: readonly (readonly [box: string, label: str
   ['dental_records', 'Dental'],
   ['womensCare_records', "Women's Care"],
 ];
+
+/** The billing label of each department's `currentLocation` that differs from it in more than letter case. */
+const LOCATION_LABELS: ReadonlyMap<string, string> = new Map([
+  ['ward', 'Inpatient'],
+  ['pediatric', 'Pediatrics'],
+  ['gastroenterology', 'GI'],
+  ['behavioralhealth', 'Behavioral Health'],
+  ['substanceabuse', 'Substance Use'],
+  ['womenscare', "Women's Care"],
+]);
+
+/**
+ * The department a patient with no billed record yet is listed under: the
+ * one the patient was last saved in ("Pediatric" as Pediatrics, a ward
+ * patient as Inpatient), else Admitting.
+ */
+export function locationDepartment(location: string): string {
+  const key = location.trim().toLowerCase();
+  const label = LOCATION_LABELS.get(key) ?? DEPARTMENT_TAG_SOURCES.find(([, tag]) => tag.toLowerCase() === key)?.[1];
+  return label ?? 'Admitting';
+}

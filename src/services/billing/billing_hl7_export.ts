@@ -29,13 +29,14 @@ export function hl7Amount(value: number): string {
   return value.toFixed(2);
 }
 
-function emergencyNote(log: EmergencyCodeLog, long: boolean): string {
-  const note = `NTE|1||EMERGENCY|${hl7TimeStamp(log.createdAt)}|${hl7Value(log.codeName)} by ${hl7Value(log.staffName)} : ${hl7Value(log.codeDescription)}`;
+function emergencyNote(log: EmergencyCodeLog, long: boolean, setId: number): string {
+  const note = `NTE|${setId}||EMERGENCY|${hl7TimeStamp(log.createdAt)}|${hl7Value(log.codeName)} by ${hl7Value(log.staffName)} : ${hl7Value(log.codeDescription)}`;
   return long ? `${note} | Loc: ${hl7Value(log.location ?? 'N/A')} | Pt: ${hl7Value(log.patientInfo ?? 'N/A')}` : note;
 }
 
+/** The notes of the codes, numbered from 1: NTE set ids count up through the notes of one message. */
 function emergencyNotes(codes: readonly EmergencyCodeLog[], long: boolean): string {
-  return codes.map((log) => emergencyNote(log, long) + END).join('');
+  return codes.map((log, index) => emergencyNote(log, long, index + 1) + END).join('');
 }
 
 function msh(mrn: string, now: DateTime): string {
@@ -82,8 +83,9 @@ export function allPatientsHl7Report(
   let text = codes.unassigned.length > 0 ? msh(REPORT_MESSAGE_ID, now()) + END + emergencyNotes(codes.unassigned, true) + END : '';
   for (const entry of entries) {
     text += msh(entry.patient.mrn, now()) + END;
-    text += emergencyNotes(codesFor(codes, entry.patient.mrn), false);
-    let setId = 1;
+    const own = codesFor(codes, entry.patient.mrn);
+    text += emergencyNotes(own, false);
+    let setId = own.length + 1;
     if (filter.fromDate || filter.toDate) {
       const [from, to] = periodBounds(filter);
       text += `NTE|${setId++}||Report Period: ${from} to ${to}${END}`;

@@ -31,12 +31,13 @@ const title = { text: 'Billing Report', fontSize: 20, bold: true, color: TITLE_B
 
 /**
  * Patient line, identity line and the service table, which continues on as
- * many pages as it needs (its header row stands once, at its top).
+ * many pages as it needs (its header row stands once, at its top). Dates
+ * are "MM/dd/yyyy", as the code lines and the report period print them.
  */
-function patientBlock(patient: BillingPatientDTO, services: readonly BillableServiceDTO[], dateSeparator: '-' | '/'): Content[] {
+function patientBlock(patient: BillingPatientDTO, services: readonly BillableServiceDTO[]): Content[] {
   const header = ['Service Name', 'Date', 'Department', 'Details'].map((text) => ({ text, bold: true, fontSize: 12, color: '#FFFFFF', fillColor: TITLE_BLUE }));
   const rows = services.map((service) =>
-    [service.serviceName, calendarDateText(service.date, dateSeparator), service.department, service.details].map((text) => ({ text, fontSize: 8 })),
+    [service.serviceName, calendarDateText(service.date, '/'), service.department, service.details].map((text) => ({ text, fontSize: 8 })),
   );
   return [
     { text: `Patient: ${patient.name}`, fontSize: 12, bold: true, margin: [0, 0, 0, 5] },
@@ -58,7 +59,7 @@ function patientCodes(codes: readonly EmergencyCodeLog[]): Content[] {
 /** The billing report of one patient: the patient's own emergency codes of the period, then the patient and every service. */
 export function buildPatientBillingPdf(patient: BillingPatientDTO, services: readonly BillableServiceDTO[], codes: readonly EmergencyCodeLog[]): Promise<Uint8Array> {
   const content: Content[] = [title, ...patientCodes(codes)];
-  content.push(...patientBlock(patient, services, '-'));
+  content.push(...patientBlock(patient, services));
   return writePdfDocument(document(content, 'One patient'));
 }
 
@@ -98,7 +99,7 @@ export function buildAllPatientsBillingPdf(entries: readonly BillingReportEntry[
       content.push({ text: 'Report Filters:', fontSize: 10 });
       content.push(codeLines(lines, 10));
     }
-    content.push(...patientCodes(codesFor(codes, entry.patient.mrn)), ...patientBlock(entry.patient, entry.services, '/'));
+    content.push(...patientCodes(codesFor(codes, entry.patient.mrn)), ...patientBlock(entry.patient, entry.services));
   }
   return writePdfDocument(document(content, 'All patients'));
 }

@@ -125,6 +125,17 @@ describe('the HL7 DFT^P03 file', () => {
     expect(both.segments.filter((segment) => segment[0][0][0] === 'MSH').map((msh) => flat(msh)[7])).toEqual(['20240306100000', '20240306100001', '20240306100002']);
     expect(both.segments.filter((segment) => segment[0][0][0] === 'FT1').map((ft1) => flat(ft1)[1])).toEqual(['1', '1', '2']);
 
+    // Set ids count up through all the notes of one message.
+    const owned = assignEmergencyCodes([code({ patientInfo: 'MRN-1' }), code({ patientInfo: 'MRN-1' })], ['MRN-1', 'MRN-2'], ['MRN-1', 'MRN-2']);
+    const numbered = parseHl7(allPatientsHl7Report(entries.slice(0, 1), owned, { toDate: DateTime.local(2024, 3, 5), selectedDepartments: ['Lab'] }, clock));
+    expect(numbered.segments.filter((segment) => segment[0][0][0] === 'NTE').map((note) => flat(note).slice(1, 4))).toEqual([
+      ['1', '', 'EMERGENCY'],
+      ['2', '', 'EMERGENCY'],
+      ['3', '', 'Report Period: Start to 03/05/2024'],
+      ['4', '', 'Filtered Departments: Lab'],
+    ]);
+    expect(parseHl7(patientHl7Report(patient('MRN-1'), [], owned.byMrn.get('MRN-1')!, NOW)).segments.filter((segment) => segment[0][0][0] === 'NTE').map((note) => flat(note)[1])).toEqual(['1', '2']);
+
     const departmentsOnly = parseHl7(allPatientsHl7Report(entries.slice(0, 1), assignEmergencyCodes([], [], []), { selectedDepartments: ['Radiology'] }, clock));
     expect(departmentsOnly.segments.filter((segment) => segment[0][0][0] === 'NTE').map(flat)).toEqual([['NTE', '1', '', 'Filtered Departments: Radiology']]);
     expect(departmentsOnly.blankLines).toBe(1);
@@ -351,7 +362,9 @@ describe('the billing PDF', () => {
     expect(pages.at(-1)).toContain(UNDRAWABLE_NOTE);
     expect(all).toContain('MRN: MRN-0042 | Room: 12 / B | DOB: | Sex:');
     expect(all).toContain('Service 70');
-    expect(all).toContain('03-07-2024');
+    // One date order and separator throughout, as the code lines print it.
+    expect(all).toContain('03/07/2024');
+    expect(all).not.toMatch(/\d{2}-\d{2}-\d{4}/);
     expect(all.match(/Service Name/g)).toHaveLength(1);
   });
 
