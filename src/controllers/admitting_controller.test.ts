@@ -107,11 +107,40 @@ describe('HL7 import', () => {
 
   it.each([
     ['another file type', file('ward.csv', pid('H1', 'Kelp^Mora')), 'Please select a .txt or .hl7 file.'],
-    ['no usable PID segment', file('ward.txt', 'PID|1||||'), 'No valid patient data found in HL7 file.'],
+    ['no usable PID segment', file('ward.txt', 'PID|1||||'), 'No valid patient data found in HL7 file. Left out: PID segment 1: no MRN.'],
     ['a file that cannot be read', () => Promise.reject(new Error('read failed')), 'Error importing HL7: read failed'],
   ])('refuses %s', async (_case, pick, message) => {
     const controller = await started();
     expect(await controller.importHL7Files(pick)).toEqual({ error: message });
+  });
+
+  describe('over a registered patient, changes only what the file states', () => {
+    const KEPT = ['Mora', 'Kelp', '1980-05-06T00:00:00.000Z', 'Female'];
+    it.each([
+      ['an empty given name and sex "U"', ['PID|1||H1||Kelp^||19800506|U'], KEPT],
+      ['a year of birth alone and no sex', ['PID|1||H1||Kelp^Mora||1980|'], KEPT],
+      ['a family name alone beside an alternate patient ID', ['PID|1||H1|ALT-77|Reed||19800506|F'], ['Mora', 'Reed', KEPT[2], 'Female']],
+      ['no sex beside an alias', ['PID|1||H1||Kelp^Mora||19800506||Mimi'], KEPT],
+      ['the HL7 null', ['PID|1||H1||""^Ann||""|""'], ['Ann', 'Kelp', KEPT[2], 'Female']],
+      ['every detail', ['PID|1||H1||Reed^Ann||19750102|M'], ['Ann', 'Reed', '1975-01-02T00:00:00.000Z', 'Male']],
+      ['an identifier list that opens empty', ['PID|1||~H1^^^HOSP^MR||Reed^Ann||19750102|O'], ['Ann', 'Reed', '1975-01-02T00:00:00.000Z', 'Other']],
+      ['separators of its own', ['MSH#$~\\&#ADT#HOSP', 'PID#1##H1##Reed$Ann##19750102#M'], ['Ann', 'Reed', '1975-01-02T00:00:00.000Z', 'Male']],
+    ])('%s', async (_case, lines, expected) => {
+      await store.patients.savePatient(storedPatient('H1', { room: '7' }));
+      await store.demographics.store({ mrn: 'H1', firstName: 'Mora', lastName: 'Kelp', dob: DateTime.utc(1980, 5, 6), sex: 'Female' });
+      const controller = await started();
+      expect(await controller.importHL7Files(file('ward.hl7', ...lines))).toEqual({ success: '1 patient already exists and was updated.' });
+      const held = store.demographics.get('H1')!;
+      expect([held.firstName, held.lastName, held.dob?.toIso8601String(), held.sex]).toEqual(expected);
+      expect(store.patients.getPatient('H1')!.room).toBe('7');
+    });
+  });
+
+  it('says which patients of the file it left out, and why', async () => {
+    const controller = await started();
+    const outcome = await controller.importHL7Files(file('ward.hl7', pid('H1', 'Kelp^Mora'), 'PID|2||~||Doe^Jan||19800506|M', 'PID|3||H3||||19800506|M'));
+    expect(outcome).toEqual({ success: 'Imported 1 patient successfully. Left out: PID segment 2 (Doe, Jan): no MRN; PID segment 3 (MRN H3): no name.' });
+    expect(store.patients.getAllPatients().map((p) => p.mrn)).toEqual(['H1']);
   });
 
   it('goes on past a patient the hospital holds from another device, leaving its names', async () => {

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { PatientFormRefused, PatientFormState, parseDateOfBirth, savePatientForm } from '../department_kit/patient_form_state';
 import { formatFormDate } from '../helper/form_dates';
-import { HL7Helper } from '../helper/hl7_helper';
+import { HL7Helper, newHl7Patient, type Hl7PatientLeftOut } from '../helper/hl7_helper';
 import { labelPrintPayload, patientLabelFields, patientLabelText } from '../helper/patient_label';
 import { AdmittingConsentFormModel, AdmittingConsentFormModelAdapter } from '../Models/Admitting_Module/admitting_consent_form_model';
 import { CaseManagementNote } from '../Models/Case_Management_Module/case_management_note';
@@ -186,8 +186,10 @@ export class AdmittingController implements Lifecycle {
 
   /**
    * Imports the PID segments of one HL7 v2 file the user picks: new MRNs are
-   * registered, known ones get the file's names, date of birth and sex.
-   * Each save is awaited; patients saved before a failure stay saved.
+   * registered, known ones get what the file states of their names, date of
+   * birth and sex (what it leaves empty stays as it is). Each save is
+   * awaited; patients saved before a failure stay saved. The outcome names
+   * every segment that gave no patient, and why.
    */
   async importHL7Files(pick: () => Promise<PickedTextFile | undefined> = pickTextFile): Promise<ImportOutcome | undefined> {
     try {
@@ -195,8 +197,9 @@ export class AdmittingController implements Lifecycle {
       if (!file) return undefined;
       const name = file.name.toLowerCase();
       if (!name.endsWith('.txt') && !name.endsWith('.hl7')) return { error: 'Please select a .txt or .hl7 file.' };
-      const parsed = HL7Helper.parseHL7ToGlobalPatient(file.text);
-      if (parsed.length === 0) return { error: 'No valid patient data found in HL7 file.' };
+      const { patients: parsed, leftOut } = HL7Helper.readPatients(file.text);
+      const notImported = leftOutText(leftOut);
+      if (parsed.length === 0) return { error: `No valid patient data found in HL7 file.${notImported}` };
       let added = 0;
       let updated = 0;
       let elsewhere = 0;
@@ -204,7 +207,7 @@ export class AdmittingController implements Lifecycle {
         const known = this.patientService.registeredMrn(patient.mrn);
         if (known === undefined) {
           try {
-            await this.patientService.registerPatient(patient);
+            await this.patientService.registerPatient(newHl7Patient(patient));
             added++;
           } catch (error) {
             // Registered at the hospital from another device: its names stay, and the file goes on.
@@ -213,16 +216,18 @@ export class AdmittingController implements Lifecycle {
           }
           continue;
         }
+        // What the file does not state is undefined, and stays as it is.
         const { firstName, lastName, dob, sex } = patient;
         await this.patientService.updatePatient(known, { fields: { updatedAt: ClinicalClock.now() }, demographics: { firstName, lastName, dob, sex } });
         updated++;
       }
       this.refreshPatientsFromStorage();
       const left = elsewhere === 0 ? '' : elsewhere === 1 ? ' 1 patient already registered on another device was left as the hospital holds it.' : ` ${elsewhere} patients already registered on another device were left as the hospital holds them.`;
-      if (added > 0 && updated > 0) return { success: `Imported ${added} new, updated ${countText(updated, 'existing patient')}.${left}` };
-      if (added === 0 && updated > 0) return { success: `${updated === 1 ? '1 patient already exists and was updated.' : `${updated} patients already exist and were updated.`}${left}` };
-      if (added === 0) return { success: left.trim() };
-      return { success: `Imported ${countText(added, 'patient')} successfully.${left}` };
+      const told = (text: string) => ({ success: `${text}${left}${notImported}`.trim() });
+      if (added > 0 && updated > 0) return told(`Imported ${added} new, updated ${countText(updated, 'existing patient')}.`);
+      if (added === 0 && updated > 0) return told(updated === 1 ? '1 patient already exists and was updated.' : `${updated} patients already exist and were updated.`);
+      if (added === 0) return told('');
+      return told(`Imported ${countText(added, 'patient')} successfully.`);
     } catch (error) {
       return { error: `Error importing HL7: ${errorMessage(error)}` };
     }
@@ -364,4 +369,11 @@ function dayNumber(value: { readonly year: number; readonly month: number; reado
 /** The shared admitting controller, registered by the first screen that needs it. */
 export function admittingController(): AdmittingController {
   return registry.findOrPut(AdmittingController, () => new AdmittingController());
+}
+
+/** " Left out: PID segment 2 (Doe, Jan): no MRN; PID segment 4 (MRN A9): no name.", or "" when every segment gave a patient. */
+function leftOutText(leftOut: readonly Hl7PatientLeftOut[]): string {
+  if (leftOut.length === 0) return '';
+  const each = leftOut.map(({ segment, who, reason }) => `PID segment ${segment}${who === '' ? '' : ` (${who})`}: ${reason}`);
+  return ` Left out: ${each.join('; ')}.`;
 }

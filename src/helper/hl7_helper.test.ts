@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { Message } from 'node-hl7-client';
 import { describe, expect, it } from 'vitest';
 import { patientDemographics } from '../services/security/patient_demographics';
 import { describeInZones } from '../test-support/time_zones';
@@ -18,7 +19,8 @@ describe('HL7 patient import', () => {
   it.each([
     ['A1001', 'Mora', 'Kelp', DateTime.utc(1980, 5, 6), 'Female'],
     ['A1002', 'Sam', 'Reed', DateTime.utc(1999, 12, 31), 'Male'],
-    ['A77', 'Lone', 'Ranger Jr', UNKNOWN, 'Female'],
+    // PID-4 is the alternate patient ID, never a name: PID-5 without components is the family name alone.
+    ['A77', '', 'Single', UNKNOWN, 'Female'],
     ['A1005', 'Jan', 'Doe', UNKNOWN, 'Male'],
     ['A1006', 'Kim', 'Doe', UNKNOWN, ''],
     ['A1007', 'Lou', 'Doe', DateTime.utc(1981, 5, 6), 'Female'],
@@ -50,6 +52,8 @@ describe('HL7 fields as standard senders write them', () => {
   it.each([
     ['repetitions: the first MRN and the first name', 'PID|1||M-6^^^H^MR~M-7^^^H^PI||Doe^John~Smith^Johnny||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
     ['an empty first repetition of PID-3 is no MRN', 'PID|1|P-9|~M-6^^^H^MR||Doe^John||19800506|M', ['P-9', 'John', 'Doe', 'Male']],
+    ['without PID-2, the next identifier of PID-3', 'PID|1||~M-6^^^H^MR||Doe^John||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
+    ['the HL7 null is no value', 'PID|1||X5||""^Al||19800506|""', ['X5', 'Al', '', '']],
     ['separator escapes', 'PID|1||E\\T\\1||O\\T\\Brien\\S\\x^Ann\\F\\Marie\\R\\B\\E\\||19800506|F', ['E&1', 'Ann|Marie~B\\', 'O&Brien^x', 'Female']],
     ['hex data and highlighting', 'PID|1||X1||\\H\\Mu\\XC3B1\\oz\\N\\^Jos\\X00E9\\ \\XE1\\||19800506|M', ['X1', 'José á', 'Muñoz', 'Male']],
     ['a family name with its subcomponents', 'PID|1||X4||de la Cruz&de la&Cruz^Juan||19800506|M', ['X4', 'Juan', 'de la Cruz', 'Male']],
@@ -58,6 +62,51 @@ describe('HL7 fields as standard senders write them', () => {
   ])('%s', (_, segment, expected) => {
     const [p] = HL7Helper.parseHL7ToGlobalPatient(segment);
     expect([p.mrn, p.firstName, p.lastName, p.sex]).toEqual(expected);
+  });
+});
+
+describe('HL7 segments that give no patient', () => {
+  it('are named by their place among the PID segments, with the reason', () => {
+    const { patients, leftOut } = HL7Helper.readPatients(['PID|1||||Doe^Jan', 'PID|2||A8||Roe^Max', 'PID|3||A9||', 'PID|4', 'PID|5||~||Poe'].join('\r'));
+    expect(patients.map((p) => p.mrn)).toEqual(['A8']);
+    expect(leftOut).toEqual([
+      { segment: 1, who: 'Doe, Jan', reason: 'no MRN' },
+      { segment: 3, who: 'MRN A9', reason: 'no name' },
+      { segment: 4, who: '', reason: 'no MRN' },
+      { segment: 5, who: 'Poe', reason: 'no MRN' },
+    ]);
+  });
+});
+
+describe('HL7 files as an npm HL7 library writes them', () => {
+  type Separators = { separatorField?: string; separatorComponent?: string; separatorRepetition?: string; separatorSubComponent?: string };
+  /** One ADT message of one patient; each value is escaped by the library as its separators need. */
+  function written(separators: Separators, pid: Record<string, string>): string {
+    const message = new Message({ ...separators, messageHeader: { msh_9_1: 'ADT', msh_9_2: 'A04', msh_10: 'CTRL-1', msh_11_1: 'P' } } as never);
+    const segment = message.addSegment('PID');
+    for (const [path, value] of Object.entries({ '1': '1', ...pid })) segment.set(path, value);
+    return message.toString();
+  }
+  const details = (text: string) => HL7Helper.readPatients(text).patients.map((p) => [p.mrn, p.firstName, p.lastName, p.dob?.toIso8601String(), p.sex]);
+
+  it('reads each message with the separators its header declares', () => {
+    const file = [
+      written({}, { '3.1': 'W-1', '5.1': "O'Brien^|$#", '5.2': 'Ann', '7': '19750102', '8': 'F' }),
+      written({ separatorField: '#', separatorComponent: '$' }, { '3.1': 'W-2', '5.1': 'Reed|^', '5.2': 'Sam$#', '7': '19991231', '8': 'M' }),
+      written({ separatorField: '!', separatorComponent: '@', separatorRepetition: '*', separatorSubComponent: '%' }, { '3.1': 'W-3', '5.1': 'Lee', '5.2': 'Kim*%', '8': 'U' }),
+      // Back to the standard set: each message declares its own.
+      written({}, { '3.1': 'W-4', '5.1': 'Kelp' }),
+    ].join('\r');
+    expect(details(file)).toEqual([
+      ['W-1', 'Ann', "O'Brien^|$#", '1975-01-02T00:00:00.000Z', 'Female'],
+      ['W-2', 'Sam$#', 'Reed|^', '1999-12-31T00:00:00.000Z', 'Male'],
+      ['W-3', 'Kim*%', 'Lee', undefined, undefined],
+      ['W-4', undefined, 'Kelp', undefined, undefined],
+    ]);
+  });
+
+  it('keeps unstated what the library leaves empty', () => {
+    expect(details(written({}, { '3.1': 'W-5', '4': 'ALT-77', '5.1': 'Kelp', '7': '1980', '9': 'Mimi' }))).toEqual([['W-5', undefined, 'Kelp', undefined, undefined]]);
   });
 });
 

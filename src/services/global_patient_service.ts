@@ -9,6 +9,7 @@ import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/rec
 import type { BoxEvent, BoxImpl, ZarnStream } from '../zarn';
 import { EphemeralPatientDemographicsService, MrnRegisteredElsewhere } from './security/ephemeral_patient_demographics_service';
 import { MockDataVisibility } from './mock_data_visibility';
+import { registry } from '../registry';
 import { demographicsCacheKey, patientDemographics, type PatientDemographics } from './security/patient_demographics';
 import { ClinicalClock } from './clinical_clock';
 import type { DateTime } from '../utils/date_time';
@@ -182,7 +183,7 @@ export class GlobalPatientService {
   updatePatient(mrn: string, change: PatientChange): Promise<GlobalPatient | null> {
     return this._serialised(mrn, async () => {
       if (!this._requireBox().get(mrn)) throw new PatientNotRegistered(mrn);
-      const demographics = enteredDemographics(mrn, change.demographics);
+      const demographics = enteredDemographics(mrn, withKnownDemographics(mrn, change.demographics));
       if (demographics) await handOver(demographics);
       // Read after the hand-over: a sync that landed while it ran is kept.
       const stored = this._requireBox().get(mrn);
@@ -271,6 +272,20 @@ function enteredDemographics(mrn: string, entered: EnteredDemographics | undefin
   const dob = entered.dob ?? null;
   if (firstName === '' && lastName === '' && sex === '' && dob === null) return undefined;
   return patientDemographics({ mrn, firstName, lastName, dob, sex });
+}
+
+/** The entered demographics with what they leave undefined taken from those known for the patient, so a change that does not name a detail keeps it. */
+function withKnownDemographics(mrn: string, entered: EnteredDemographics | undefined): EnteredDemographics | undefined {
+  if (!entered) return undefined;
+  const named = [entered.firstName, entered.lastName, entered.dob, entered.sex];
+  if (!named.includes(undefined) || !registry.isRegistered(EphemeralPatientDemographicsService)) return entered;
+  const known = EphemeralPatientDemographicsService.to().get(mrn);
+  return {
+    firstName: entered.firstName ?? known?.firstName,
+    lastName: entered.lastName ?? known?.lastName,
+    dob: entered.dob === undefined ? known?.dob : entered.dob,
+    sex: entered.sex ?? known?.sex,
+  };
 }
 
 /** The MRN a registration stores: trimmed and upper-cased, as the hospital tells patients apart. */
