@@ -142,6 +142,24 @@ describe('admitting and labour and delivery in chromium', () => {
     await top(page).getByText('ADM-103').waitFor();
     await shoot(page, 'list');
 
+    // A second file that leaves details of a registered patient empty keeps them, and names the segment it could not take.
+    const update = path.join(root, 'ward_update.hl7');
+    await writeFile(update, ['MSH#$~\\&#ADT#HOSP#QV#WARD#20260301093000##ADT$A08#2#P#2.5', 'PID#1##ADM-102##Reed$##1999#U', 'PID#2##~##Doe$Jan', ''].join('\r'));
+    await top(page).getByRole('button', { name: 'Import patients' }).click();
+    const second = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await (await second).setFiles(update);
+    await page.getByText('1 patient already exists and was updated. Left out: PID segment 2 (Doe, Jan): no MRN.').waitFor();
+    await shoot(page, 'import-update');
+    await page.getByText(/^1 patient already exists/).waitFor({ state: 'hidden' });
+    await top(page).getByText('ADM-102').click();
+    await top(page).getByText('Patient details', { exact: true }).waitFor();
+    await verifyMrn(page, 'ADM-102');
+    for (const kept of ['Sam', '12-31-1999', 'Male']) await top(page).getByText(kept).first().waitFor();
+    await shoot(page, 'import-update-kept');
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await top(page).getByText('ADM-101').waitFor();
+
     await top(page).getByText('ADM-101').click();
     await top(page).getByText('Patient details', { exact: true }).waitFor();
     await top(page).getByTestId('consent-status').getByText('Pending').waitFor();
