@@ -124,18 +124,18 @@ describe('the billing directory', () => {
 
   it('shows a failed read as an error, never as an empty list', async () => {
     const home = await threePatients();
-    vi.spyOn(home.service, 'fetchServicesForPatient').mockRejectedValue(new Error('The gi_records records could not be read'));
+    vi.spyOn(home.service, 'fetchServicesForPatient').mockRejectedValue(new Error('Gastroenterology records could not be read'));
     const sheet = home.openFilterSheet();
     sheet.setFromDate(march(1));
     home.applySheet(sheet);
     await home.applyFilters();
-    expect(home.listError).toBe('Billable services could not be read: The gi_records records could not be read');
+    expect(home.listError).toBe('Billable services could not be read: Gastroenterology records could not be read');
 
     const again = new BillingHomeController([], new BillingAggregatorService(0));
-    vi.spyOn(again.service, 'getUnifiedPatientList').mockRejectedValue(new Error('The gi_records records could not be read'));
+    vi.spyOn(again.service, 'getUnifiedPatientList').mockRejectedValue(new Error('Gastroenterology records could not be read'));
     await again.loadPatients();
-    expect(again.listError).toBe('Patients could not be loaded: The gi_records records could not be read');
-    expect(errors).toHaveBeenCalledWith('Failed to load patients: The gi_records records could not be read');
+    expect(again.listError).toBe('Patients could not be loaded: Gastroenterology records could not be read');
+    expect(errors).toHaveBeenCalledWith('Failed to load patients: Gastroenterology records could not be read');
   });
 });
 
