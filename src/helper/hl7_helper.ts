@@ -61,6 +61,7 @@ export const HL7Helper = {
   },
 };
 
+/** A new registration of the details: what the file does not state stays empty. */
 export function newHl7Patient(details: Hl7PatientDetails): GlobalPatient {
   return new GlobalPatient({
     mrn: details.mrn,
