@@ -8,6 +8,7 @@ import { coverageSource, COVERAGE_FILE } from '../../scripts/fonts/pdf_font_cove
 import { metricsSource, METRICS_FILE } from '../../scripts/fonts/pdf_font_metrics';
 import { setAppAssets } from '../platform/app_assets';
 import { writePdfDocument } from './pdf_document_writer';
+import { pdfRows } from '../test-support/pdf_text';
 import { UNDRAWABLE_NOTE } from './pdf_text_runs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -76,22 +77,15 @@ describe('a PDF of the record', () => {
   });
 });
 
-/** Each line's words from left to right as the page shows them (the reader gives a right-to-left word in reading order). */
-async function wordsLeftToRight(bytes: Uint8Array): Promise<string[]> {
-  const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false }).promise;
-  const items = (await (await pdf.getPage(1)).getTextContent()).items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [{ str: item.str, x: item.transform[4] as number, y: Math.round(item.transform[5] as number) }] : []));
-  const rows = [...new Set(items.map((item) => item.y))].sort((a, b) => b - a);
-  return rows.map((y) => items.filter((item) => item.y === y).sort((a, b) => a.x - b.x).map((item) => item.str.trim()).join(' ').replace(/\s+/g, ' '));
-}
-
 describe('right-to-left text on paper', () => {
   it.each<[string, string, string]>([
     ['an Arabic name', 'محمد علي', 'علي محمد'],
     ['a Hebrew name', 'שלום עולם', 'עולם שלום'],
     ['an Arabic name inside a Latin line', 'Patient: محمد علي done', 'Patient: علي محمد done'],
     ['a number inside an Arabic line', 'العمر 45 سنة', 'سنة 45 العمر'],
+    ['a sign the letters’ font lacks, after its word', 'الحالة: مستقر', 'مستقر : الحالة'],
   ])('lays out %s in the order it is read', async (_case, text, shown) => {
-    expect(await wordsLeftToRight(await writePdfDocument({ content: [text] }))).toEqual([shown]);
+    expect(await pdfRows(await writePdfDocument({ content: [text] }))).toEqual([shown]);
   });
 
   it('orders each line of a text, a table cell and a bold part on its own', async () => {
@@ -102,6 +96,6 @@ describe('right-to-left text on paper', () => {
         { text: ['Name: ', { text: 'محمد علي', bold: true }] },
       ],
     };
-    expect(await wordsLeftToRight(await writePdfDocument(document))).toEqual(['أحمد سارة', 'כהן מרים', 'MRN 7 לוי ליאת', 'Name: علي محمد']);
+    expect(await pdfRows(await writePdfDocument(document))).toEqual(['أحمد سارة', 'כהן מרים', 'MRN 7 לוי ליאת', 'Name: علي محمد']);
   });
 });

@@ -1,7 +1,7 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { PDF_FONT_COVERAGE } from './pdf_font_coverage';
 import { PDF_FALLBACK_FONT_FAMILY, PDF_FONT_FAMILY } from './pdf_styles';
-import { hasRightToLeft, visualPieces } from './pdf_visual_order';
+import { drawnRuns, hasRightToLeft, visualPieces } from './pdf_visual_order';
 
 /**
  * The writer draws a text in one font and shows a box for every character
@@ -81,7 +81,7 @@ class RunWriter {
   private text(value: string): string | TextRun[] {
     if (hasRightToLeft(value)) {
       const lines = value.split(/(\r\n|\r|\n)/);
-      return lines.flatMap((line, index) => (index % 2 === 1 ? [{ text: line }] : visualPieces(line).flatMap((piece) => this.runs(piece))));
+      return lines.flatMap((line, index) => (index % 2 === 1 ? [{ text: line }] : visualPieces(line).flatMap((piece) => drawnRuns(piece, this.runs(piece.text)))));
     }
     const runs = this.runs(value);
     return runs.some((run) => run.font !== undefined || run.text !== value) ? runs : value;

@@ -46,12 +46,18 @@ interface Piece {
   readonly rightToLeft: boolean;
 }
 
+/** A run of a line in visual order: a left-to-right run, or one word (with its signs) of a right-to-left run, in reading order. */
+export interface VisualPiece {
+  readonly text: string;
+  readonly rightToLeft: boolean;
+}
+
 /**
  * One line (no line breaks) as the pieces the writer draws from left to
  * right. A line with nothing right-to-left is one piece, as it is.
  */
-export function visualPieces(line: string): string[] {
-  if (!hasRightToLeft(line)) return [line];
+export function visualPieces(line: string): VisualPiece[] {
+  if (!hasRightToLeft(line)) return [{ text: line, rightToLeft: false }];
   const levels = algorithm().getEmbeddingLevels(line);
   const order = algorithm().getReorderedIndices(line, levels);
   const pieces: Piece[] = [];
@@ -65,8 +71,16 @@ export function visualPieces(line: string): string[] {
     else if (continues) last.end = index;
     else pieces.push({ start: index, end: index, rightToLeft });
   }
-  return pieces.map(({ start, end, rightToLeft }) => {
-    const piece = line.slice(start, end + 1);
-    return rightToLeft && !layoutTurnsAround(piece) ? turned(piece) : piece;
-  });
+  return pieces.map(({ start, end, rightToLeft }) => ({ text: line.slice(start, end + 1), rightToLeft }));
+}
+
+/**
+ * The font runs of a piece in the order they are drawn. The runs of a
+ * right-to-left word go from its end to its start; a run the font layout
+ * turns around by itself stays in reading order, any other (a sign drawn
+ * in another font than the letters) is turned here.
+ */
+export function drawnRuns<T extends { readonly text: string }>(piece: VisualPiece, runs: readonly T[]): T[] {
+  if (!piece.rightToLeft) return [...runs];
+  return [...runs].reverse().map((run) => (layoutTurnsAround(run.text) ? run : { ...run, text: turned(run.text) }));
 }

@@ -17,6 +17,7 @@ import { DateTime } from '../../utils/date_time';
 import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from '../global_patient_service';
 import { SecureZarn } from '../security/secure_zarn';
 import { SbarPatientDTO } from '../../Models/Global/sbar_patient_dto';
+import { pdfPages, pdfRows } from '../../test-support/pdf_text';
 import { allergyList, containsAbnormalSignal, latestVitals, SBAR_SOURCE_BOXES, SbarAggregationService, sampleSummary, temperatureLabel } from './sbar_aggregation_service';
 import { SbarPdfBuilder } from './sbar_pdf_builder';
 
@@ -131,17 +132,10 @@ describe('the latest value of each reading', () => {
   });
 });
 
-/** The text of each page, and the first page's text runs with their left edge and baseline. */
+/** The document and the text of each page. */
 async function readBack(bytes: Uint8Array) {
   const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false }).promise;
-  const pages: string[] = [];
-  const runs: { str: string; x: number; y: number }[] = [];
-  for (let n = 1; n <= pdf.numPages; n++) {
-    const content = await (await pdf.getPage(n)).getTextContent();
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' '));
-    if (n === 1) for (const item of content.items) if ('str' in item) runs.push({ str: item.str, x: item.transform[4] as number, y: Math.round(item.transform[5] as number) });
-  }
-  return { pdf, pages, runs };
+  return { pdf, pages: await pdfPages(bytes) };
 }
 
 describe('SBAR report of a patient', () => {
@@ -197,12 +191,11 @@ describe('SBAR report of a patient', () => {
     const units = { celsius: false, kilograms: false, clock: '24' } as const;
     const built = await new SbarAggregationService().buildForPatient('MRN-0042', units);
     const report = new SbarPatientDTO({ ...built, patientName: 'محمد علي' });
-    const { pages, runs } = await readBack(await new SbarPdfBuilder().build(report));
+    const bytes = await new SbarPdfBuilder().build(report);
+    const { pages } = await readBack(bytes);
     const all = pages.join(' ');
     for (const text of ['101.1 °F Oral', '158.7 lbs', '03-03-2025 08:00', 'Source: latest Shift Note - Night shift (03-03-2025 06:00)', 'Nasal cannula', '2 L/min']) expect(all, text).toContain(text);
     expect(all).not.toMatch(/\b(AM|PM)\b|°C| kg/);
-    const [first, last] = ['محمد', 'علي'].map((word) => runs.find((run) => run.str.trim() === word)!);
-    expect(first!.y).toBe(last!.y);
-    expect(last!.x).toBeLessThan(first!.x);
+    expect(await pdfRows(bytes)).toContain('علي محمد MRN-0042 N/A -');
   });
 });
