@@ -9,6 +9,7 @@ import { MedicationAdmin } from '../../Models/Inpatient_Module/medication_admin'
 import { PatientRound } from '../../Models/Inpatient_Module/patient_round';
 import { ShiftNote } from '../../Models/Inpatient_Module/shift_note';
 import { TreatmentLogModel } from '../../Models/Inpatient_Module/treatment_log_model';
+import { type DisplayUnits, shownTemperature } from '../../helper/display_units';
 import { clockOrderedIdTime } from '../../helper/record_ids';
 import { WoundCareModel } from '../../Models/Inpatient_Module/wound_care_model';
 import { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
@@ -34,7 +35,8 @@ export type RecordType<T> = abstract new (...args: never[]) => T;
 /**
  * One box that gives bill lines: where it is, which records are the
  * patient's, and the lines each of them gives. `now` is the moment of the
- * call, for lines the records give no date of their own.
+ * call, for lines the records give no date of their own; `units` how the
+ * device shows a reading.
  */
 export interface BillingSource<T = unknown> {
   readonly box: string;
@@ -43,7 +45,7 @@ export interface BillingSource<T = unknown> {
   readonly reference: (record: T, key: string) => string | null | undefined;
   /** Records that give no line although they are the patient's. */
   readonly skip?: (record: T) => boolean;
-  readonly lines: (record: T, now: DateTime) => BillableServiceDTO[];
+  readonly lines: (record: T, now: DateTime, units: DisplayUnits) => BillableServiceDTO[];
 }
 
 function source<T>(definition: BillingSource<T>): BillingSource {
@@ -178,14 +180,14 @@ export const BILLING_SOURCES: readonly BillingSource[] = [
     record: LogVitalModel,
     reference: (r) => r.patientServerId,
     skip: (r) => r.isDeleted,
-    lines: (r) => [
+    lines: (r, _now, units) => [
       billableService({
         serviceName: 'Vitals Check',
         department: inpatient,
         date: r.createdAt,
         unitPrice: 5,
         status: 'Completed',
-        details: `BP: ${r.bloodPressure}, HR: ${r.heartRate}, Temp: ${decimalText(r.temperature)}`,
+        details: `BP: ${r.bloodPressure}, HR: ${r.heartRate}, Temp: ${shownTemperature(r.temperature, units.celsius)}`,
       }),
     ],
   }),
