@@ -83,6 +83,8 @@ describe('right-to-left text on paper', () => {
     ['a Hebrew name', 'שלום עולם', 'עולם שלום'],
     ['an Arabic name inside a Latin line', 'Patient: محمد علي done', 'Patient: علي محمد done'],
     ['a number inside an Arabic line', 'العمر 45 سنة', 'سنة 45 العمر'],
+    ['brackets around an Arabic name in a Latin line', 'Name (محمد علي) 7', 'Name ( علي محمد ) 7'],
+    ['brackets inside an Arabic line', 'الحالة (مستقر)', '( مستقر ) الحالة'],
     ['a sign the letters’ font lacks, after its word', 'الحالة: مستقر', 'مستقر : الحالة'],
   ])('lays out %s in the order it is read', async (_case, text, shown) => {
     expect(await pdfRows(await writePdfDocument({ content: [text] }))).toEqual([shown]);
