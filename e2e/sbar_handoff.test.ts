@@ -27,7 +27,7 @@ async function logVital(page: Page, values: Record<string, string>): Promise<voi
 
 describe('the SBAR handoff in chromium', () => {
   it('prints each reading at its latest value, in the units and on the clock the device is set to', async () => {
-    const page = await suite.browser.newPage({ acceptDownloads: true });
+    const page = await suite.browser.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
