@@ -15,7 +15,7 @@ import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTi
 // background picture, fields placed and dragged, then filled for a patient
 // and printed through the reference hospital server into its spool folder.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
-const MRN = 'QV-70412';
+const MRN = 'QV-70412-B';
 
 let browser: TestBrowser;
 let server: HospitalServer;
@@ -153,8 +153,16 @@ describe('form printing in chromium', () => {
     await sheet.getByRole('textbox', { name: 'Width (pt)' }).fill('160');
     await sheet.getByRole('button', { name: 'Add Field' }).click();
     await sheet.waitFor({ state: 'detached' });
+    // A single-line field without a width, to be placed near the right edge.
+    await editor.getByRole('button', { name: 'Add Field' }).click();
+    await sheet.getByRole('combobox', { name: 'Field key' }).click();
+    await page.getByRole('option', { name: 'Patient ID  (patient_id)' }).click();
+    await sheet.getByRole('textbox', { name: 'Width (pt)' }).fill('0');
+    await sheet.getByRole('textbox', { name: 'Font size (pt)' }).fill('14');
+    await sheet.getByRole('button', { name: 'Add Field' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
-    // Both fields start at (50, 50) points: drag each onto its line of the form.
+    // The fields start at (50, 50) points, the newest on top: drag each onto its line of the form.
     const dragField = async (key: string, dx: number, dy: number) => {
       const text = editor.locator(`[data-field-key="${key}"]`).getByTestId('field-text');
       const from = (await text.boundingBox())!;
@@ -165,6 +173,8 @@ describe('form printing in chromium', () => {
       const to = (await text.boundingBox())!;
       expect([Math.round(to.x - from.x), Math.round(to.y - from.y)]).toEqual([dx, dy]);
     };
+    const pointsWide = (await editor.getByTestId('template-canvas').boundingBox())!.width / 595.28;
+    await dragField('patient_id', Math.round(470 * pointsWide), 0);
     await dragField('room', 70, 104);
     await dragField('patient_name', 70, 62);
     // Zoomed in by the wheel, a field still follows the pointer on screen.
@@ -188,7 +198,7 @@ describe('form printing in chromium', () => {
     await editor.getByRole('button', { name: 'Show Values' }).waitFor();
     await editor.getByRole('button', { name: 'Save' }).click();
 
-    await selection.getByText('2 fields').waitFor();
+    await selection.getByText('3 fields').waitFor();
     await selection.getByTestId('template-card').getByText('Admission sheet').click();
     const preview = shownRoute(page, '/printing_preview');
     await preview.getByTestId('pdf-view').locator('canvas').first().waitFor({ timeout: 30_000 });
@@ -196,6 +206,9 @@ describe('form printing in chromium', () => {
     const download = page.waitForEvent('download');
     await preview.getByRole('button', { name: 'Export PDF' }).last().click();
     expect((await download).suggestedFilename()).toBe('Imogen_Thackeray_patient_form.pdf');
+    // The MRN near the right edge prints whole, wrapped there rather than cut off at the edge.
+    const exported = await pdfText(new Uint8Array(await readFile((await (await download).path())!)));
+    expect(exported.replace(/\s/g, '')).toContain(MRN);
     await preview.getByRole('button', { name: 'Print', exact: true }).click();
     await page.getByTestId('print-setup-sheet').getByText('Print Setup Instructions').waitFor();
     await page.getByRole('button', { name: 'Print Here' }).click();
@@ -207,6 +220,7 @@ describe('form printing in chromium', () => {
     const text = await pdfText(printed);
     expect(text).toContain('214');
     expect(text).toContain('Imogen Thackeray');
+    expect(text.replace(/\s/g, '')).toContain(MRN);
     // The printed page carries the field values only, never the background picture.
     expect(Buffer.from(printed).includes('/Subtype /Image')).toBe(false);
     expect(errors).toEqual([]);

@@ -2,7 +2,7 @@ import { formatClockTime, formatShownDate } from '../helper/form_dates';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { AppVersionHelper } from '../helper/app_version_helper';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
-import { PatientMeasurementFormatter } from '../helper/patient_measurement_formatter';
+import { type DisplayUnits, shownTemperature, shownTemperatureValue, shownWeight } from '../helper/display_units';
 import type { Lifecycle } from '../platform/ui';
 import { ClinicalClock } from '../services/clinical_clock';
 import { FullBackupService } from '../services/lan_sync/full_backup_service';
@@ -209,19 +209,21 @@ export class AppSettingsController implements Lifecycle {
 
   /** Stored temperatures carry no unit: above 45 is Fahrenheit, else Celsius. */
   displayTemperatureValue(value: number): number {
-    if (value <= 0) return value;
-    if (value > 45) return this.isCelsius ? ((value - 32) * 5) / 9 : value;
-    return this.isCelsius ? value : (value * 9) / 5 + 32;
+    return shownTemperatureValue(value, this.isCelsius);
   }
 
   formatTemperature(value: number): string {
-    if (value <= 0) return '-';
-    return `${this.displayTemperatureValue(value).toFixed(1)} ${this.temperatureLabel}`;
+    return shownTemperature(value, this.isCelsius);
   }
 
   /** A stored weight in the unit chosen here, converted from the unit it was stored in; one without a unit says so. */
   formatWeight(text: string | null | undefined): string {
-    return PatientMeasurementFormatter.formatWeightIn(text, this.isKg ? 'kg' : 'lbs');
+    return shownWeight(text, this.displayUnits);
+  }
+
+  /** The display choices as printed documents take them. */
+  get displayUnits(): DisplayUnits {
+    return { celsius: this.isCelsius, kilograms: this.isKg, clock: this.timeFormat };
   }
 
   formatDate(dateTime: DateTime): string {

@@ -17,7 +17,8 @@ const orNAWhenEmpty = (value: string): string => (value === '' ? 'N/A' : value);
 
 const RESOLVERS: Readonly<Record<string, (patient: GlobalPatient) => string>> = {
   patient_name: (p) => p.fullName,
-  patient_id: (p) => p.mrn.slice(0, 8).toUpperCase(),
+  // Whole: a shortened MRN can be another patient's.
+  patient_id: (p) => p.mrn.toUpperCase(),
   // Every record read from the box has an unknown date of birth: printed as N/A, never as a date or an age.
   age: (p) => (p.dob === null ? 'N/A' : `${DateTime.now().year - p.dob.year} yrs`),
   gender: (p) => p.sex,

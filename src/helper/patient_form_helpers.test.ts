@@ -83,7 +83,7 @@ describe('PatientFieldResolver', () => {
   const year = DateTime.now().year;
   it.each([
     ['patient_name', {}, 'Mora Kelp'],
-    ['patient_id', {}, 'ABC-1234'],
+    ['patient_id', {}, 'ABC-1234567'],
     ['age', {}, `${year - 1980} yrs`],
     ['dob', {}, '06 May 1980'],
     ['dob', { dob: null }, 'N/A'],

@@ -8,6 +8,7 @@ import { coverageSource, COVERAGE_FILE } from '../../scripts/fonts/pdf_font_cove
 import { metricsSource, METRICS_FILE } from '../../scripts/fonts/pdf_font_metrics';
 import { setAppAssets } from '../platform/app_assets';
 import { writePdfDocument } from './pdf_document_writer';
+import { pdfRows } from '../test-support/pdf_text';
 import { UNDRAWABLE_NOTE } from './pdf_text_runs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -73,5 +74,30 @@ describe('a PDF of the record', () => {
 
   it('breaks printed lines by a width table that matches the embedded font files', async () => {
     expect(await readFile(METRICS_FILE, 'utf8'), 'out of date: run npm run pdf-font-metrics').toBe(metricsSource());
+  });
+});
+
+describe('right-to-left text on paper', () => {
+  it.each<[string, string, string]>([
+    ['an Arabic name', 'محمد علي', 'علي محمد'],
+    ['a Hebrew name', 'שלום עולם', 'עולם שלום'],
+    ['an Arabic name inside a Latin line', 'Patient: محمد علي done', 'Patient: علي محمد done'],
+    ['a number inside an Arabic line', 'العمر 45 سنة', 'سنة 45 العمر'],
+    ['brackets around an Arabic name in a Latin line', 'Name (محمد علي) 7', 'Name ( علي محمد ) 7'],
+    ['brackets inside an Arabic line', 'الحالة (مستقر)', '( مستقر ) الحالة'],
+    ['a sign the letters’ font lacks, after its word', 'الحالة: مستقر', 'مستقر : الحالة'],
+  ])('lays out %s in the order it is read', async (_case, text, shown) => {
+    expect(await pdfRows(await writePdfDocument({ content: [text] }))).toEqual([shown]);
+  });
+
+  it('orders each line of a text, a table cell and a bold part on its own', async () => {
+    const document: TDocumentDefinitions = {
+      content: [
+        'سارة أحمد\nמרים כהן',
+        { table: { body: [['MRN 7', { text: 'ליאת לוי', bold: true }]] } },
+        { text: ['Name: ', { text: 'محمد علي', bold: true }] },
+      ],
+    };
+    expect(await pdfRows(await writePdfDocument(document))).toEqual(['أحمد سارة', 'כהן מרים', 'MRN 7 לוי ליאת', 'Name: علي محمد']);
   });
 });

@@ -1,6 +1,7 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { PDF_FONT_COVERAGE } from './pdf_font_coverage';
 import { PDF_FALLBACK_FONT_FAMILY, PDF_FONT_FAMILY } from './pdf_styles';
+import { drawnRuns, hasRightToLeft, visualPieces } from './pdf_visual_order';
 
 /**
  * The writer draws a text in one font and shows a box for every character
@@ -72,11 +73,24 @@ const CONTAINERS = ['stack', 'columns', 'ul', 'ol'] as const;
 class RunWriter {
   undrawable = false;
 
-  /** A text as one string when the primary font draws it all, else as its runs. */
+  /**
+   * A text as one string when the primary font draws it all from left to
+   * right, else as its runs, right-to-left words in the order the page shows
+   * them (each line on its own).
+   */
   private text(value: string): string | TextRun[] {
+    if (hasRightToLeft(value)) {
+      const lines = value.split(/(\r\n|\r|\n)/);
+      return lines.flatMap((line, index) => (index % 2 === 1 ? [{ text: line }] : visualPieces(line).flatMap((piece) => drawnRuns(piece, this.runs(piece.text)))));
+    }
+    const runs = this.runs(value);
+    return runs.some((run) => run.font !== undefined || run.text !== value) ? runs : value;
+  }
+
+  private runs(value: string): TextRun[] {
     const { runs, undrawable } = textRuns(value);
     this.undrawable ||= undrawable;
-    return undrawable || runs.some((run) => run.font !== undefined) ? runs : value;
+    return runs;
   }
 
   /** The value of a node's `text`: a string, or a list of strings and nodes. */

@@ -56,7 +56,7 @@ describe('printedFieldValue', () => {
     expect(['patient_name', 'gender', 'dob', 'age'].map((key) => printedFieldValue(key, stored))).toEqual(['Unknown', 'Unknown', 'Unknown', 'Unknown']);
     const known = storedPatient({ firstName: 'Ada', lastName: 'Lind', sex: 'Female', dob: DateTime.utc(1980, 5, 6) });
     expect(['patient_name', 'gender', 'dob'].map((key) => printedFieldValue(key, known))).toEqual(['Ada Lind', 'Female', '06 May 1980']);
-    expect([printedFieldValue('patient_id', stored), printedFieldValue('ward', stored), printedFieldValue('bed', stored)]).toEqual(['MRN-0042', '[ward]', 'B']);
+    expect([printedFieldValue('patient_id', stored), printedFieldValue('ward', stored), printedFieldValue('bed', stored)]).toEqual(['MRN-0042-LONG', '[ward]', 'B']);
   });
 });
 

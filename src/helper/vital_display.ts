@@ -6,6 +6,12 @@ export function shownHeartRate(vital: LogVitalModel): number {
   return vital.heartRate >= 1 ? vital.heartRate : vital.pulse;
 }
 
+/** An oxygen flow as typed; a bare number is in litres a minute, the unit the field asks for, and says so. */
+export function flowRateText(text: string | null | undefined): string {
+  const flow = (text ?? '').trim();
+  return /^\d+(?:[.,]\d+)?$/.test(flow) ? `${flow} L/min` : flow;
+}
+
 /** One line of a vital: temperature, blood pressure and heart rate, as far as taken. */
 export function vitalSummary(vital: LogVitalModel, formatTemperature: (stored: number) => string): string {
   const parts: string[] = [];

@@ -116,14 +116,18 @@ const row = (s: { serviceName: string; department: string; unitPrice: number; qu
 describe('the bill of a patient', () => {
   it('prices every kind of record and sorts the lines by date', async () => {
     await storeOneOfEach();
-    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-0042' });
+    const service = new BillingAggregatorService(0);
+    const services = await service.fetchServicesForPatient({ mrn: 'MRN-0042' }, { celsius: false, kilograms: false, clock: '24' });
+    // A reading is billed in the unit the device shows it in.
+    const celsius = await service.fetchServicesForPatient({ mrn: 'MRN-0042' }, { celsius: true, kilograms: true, clock: '12' });
+    expect(celsius.find((line) => line.serviceName === 'Vitals Check')?.details).toBe('BP: 120/80, HR: 72, Temp: 36.7 °C');
     expect(services.map(row)).toEqual([
       ['IV fluids', 'Inpatient', 50, 1, 50, 'Completed', 'Dosage: 1 L, Duration: 2 h'],
       ['Incident: Fall', 'Inpatient', 0, 1, 0, 'Filed', ''],
       ['Med Admin: Heparin', 'Inpatient', 15, 1, 15, 'Completed', 'SC'],
       ['Round: Morning round', 'Inpatient', 25, 1, 25, 'Completed', ''],
       ['Shift Note', 'Inpatient', 10, 1, 10, 'Logged', 'Night'],
-      ['Vitals Check', 'Inpatient', 5, 1, 5, 'Completed', 'BP: 120/80, HR: 72, Temp: 98.0'],
+      ['Vitals Check', 'Inpatient', 5, 1, 5, 'Completed', 'BP: 120/80, HR: 72, Temp: 98.0 °F'],
       ['Wound Care', 'Inpatient', 40, 1, 40, 'Completed', 'Location: Heel, Notes: Clean'],
       ['Lab: CBC', 'Lab', 120, 1, 120, 'Processing', 'Order #77, Physician: Dr. Rao'],
       ['Rx: Amoxicillin antibiotic', 'Pharmacy', 25, 14, 350, 'Dispensed', 'Dose: 500 mg, Route: PO'],
@@ -165,8 +169,8 @@ describe('the bill of a patient', () => {
   });
 
   it.each([
-    ['a full set', { bloodPressure: '128/82', heartRate: 88, temperature: 37.2 }, 'BP: 128/82, HR: 88, Temp: 37.2'],
-    ['a temperature alone', { temperature: 38.4 }, 'Temp: 38.4'],
+    ['a full set', { bloodPressure: '128/82', heartRate: 88, temperature: 37.2 }, 'BP: 128/82, HR: 88, Temp: 37.2 °C'],
+    ['a temperature alone', { temperature: 38.4 }, 'Temp: 38.4 °C'],
     ['a heart rate alone', { bloodPressure: '/', heartRate: 101 }, 'HR: 101'],
     ['a pressure without a temperature', { bloodPressure: '90/60', heartRate: 0, temperature: 0 }, 'BP: 90/60'],
     ['no reading of the three', { spo2: 93 }, ''],

@@ -1,4 +1,5 @@
 import { EmergencyCodeLog } from '../Models/Emergency_Module/emergency_code_log';
+import { DEFAULT_DISPLAY_UNITS, type DisplayUnits } from '../helper/display_units';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { registry } from '../registry';
 import type { DateTime } from '../utils/date_time';
@@ -79,23 +80,23 @@ export class BillingAggregatorService {
     }
   }
 
-  /** Every billable line of the patient across all departments, earliest first. */
-  async fetchServicesForPatient(patient: Pick<BillingPatientDTO, 'mrn'>): Promise<BillableServiceDTO[]> {
+  /** Every billable line of the patient across all departments, earliest first; readings in the units given. */
+  async fetchServicesForPatient(patient: Pick<BillingPatientDTO, 'mrn'>, units: DisplayUnits = DEFAULT_DISPLAY_UNITS): Promise<BillableServiceDTO[]> {
     const lines: BillableServiceDTO[] = [];
     const now = ClinicalClock.now();
     for (const source of BILLING_SOURCES) {
       const box = await this.openBoxSafe(source.box, source.record);
-      lines.push(...this._linesOf(source, box, patient.mrn, now));
+      lines.push(...this._linesOf(source, box, patient.mrn, now, units));
     }
     return lines.sort((a, b) => a.date.compareTo(b.date));
   }
 
-  private _linesOf(source: BillingSource, box: BoxImpl<unknown>, mrn: string, now: DateTime): BillableServiceDTO[] {
+  private _linesOf(source: BillingSource, box: BoxImpl<unknown>, mrn: string, now: DateTime, units: DisplayUnits): BillableServiceDTO[] {
     const lines: BillableServiceDTO[] = [];
     for (const [key, record] of box.toMap()) {
       if (record === null || record === undefined) continue;
       if (!matchMrn(source.reference(record, String(key)), mrn) || source.skip?.(record)) continue;
-      lines.push(...source.lines(record, now));
+      lines.push(...source.lines(record, now, units));
     }
     return lines;
   }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
+import type { GlobalPatient } from '../Models/Global/global_patient';
 import { CalibrationModel } from '../Models/Printing_Module/calibration_model';
 import { FormFieldModel } from '../Models/Printing_Module/form_field_model';
 import { FormTemplateModel } from '../Models/Printing_Module/form_template_model';
@@ -133,6 +134,24 @@ describe('PdfService.generatePatientFormPdf', () => {
     for (const text of own) expect(text.top + 12).toBeLessThanOrEqual(floor + 1);
     if (shape.width) for (const text of own) expect(text.x + text.width).toBeLessThanOrEqual(50 + shape.width + 0.5);
     if (next) expect(pdf.texts.filter((text) => text.str === 'B')).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof GlobalPatient>[0]>, FormFieldModel[], string[]]>([
+    ['a long name near the right edge wraps there', { firstName: 'Bartholomew-Alexander', lastName: 'Montgomery-Smythe' }, [field('patient_name', 472, 100, { width: 0 })], ['Bartholomew-Alexan', 'der', 'Montgomery-Smythe']],
+    ['allergies near the right edge keep their last one', { allergies: ['Penicillin', 'Latex', 'Peanuts'] }, [field('allergies', 472, 100, { width: 0 })], ['Penicillin, Latex,', 'Peanuts']],
+    [
+      'a wrapped value stops at the field below it, marking the cut',
+      { allergies: ['Penicillin', 'Latex', 'Peanuts'] },
+      [field('allergies', 472, 100, { width: 0 }), field('bed', 500, 116, { width: 0 })],
+      ['Penicillin, Latex,…', 'B'],
+    ],
+    ['a whole MRN, not the first eight characters', { mrn: 'QV-70412-B' }, [field('patient_id', 100, 100, { width: 0 })], ['QV-70412-B']],
+    ['a whole MRN at the right edge', { mrn: 'QV-70412-B' }, [field('patient_id', 530, 100, { width: 0 })], ['QV-70412-', 'B']],
+  ])('prints a single-line field without a width whole or marks its cut: %s', async (_case, patient, fields, rows) => {
+    const pdf = await readBack(await new PdfService().generatePatientFormPdf(identity, storedPatient(patient), template(fields)));
+    const tops = [...new Set(pdf.texts.map((text) => Math.round(text.top)))].sort((a, b) => a - b);
+    expect(tops.map((top) => pdf.texts.filter((text) => Math.round(text.top) === top).map((text) => text.str).join('').trim())).toEqual(rows);
+    for (const text of pdf.texts) expect(text.x + text.width).toBeLessThanOrEqual(pdf.width + 0.5);
   });
 
   it('draws an inline or encrypted-file background only when asked, and none for a missing file or empty inline data', async () => {

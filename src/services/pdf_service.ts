@@ -70,8 +70,11 @@ interface PrintedField {
 function printedField(layout: ResolvedPrintingFieldLayout, metrics: PrintingPageMetrics): PrintedField {
   const fontSize = printableFontSize(layout.fontSize);
   // Within a set width a value wraps, single-line field or not; without one a multiline field wraps at
-  // the page's edge and a single-line one runs on. Its own line breaks always stay.
-  const width = layout.width > 0 ? layout.boundedWidth : layout.multiline ? Math.max(0, metrics.width - layout.x) : 0;
+  // the page's edge, and a single-line one runs on as far as the page holds it, then wraps there too,
+  // so that its end is never cut off at the edge unseen. Its own line breaks always stay.
+  const toEdge = Math.max(0, metrics.width - layout.x);
+  const runsOn = !layout.multiline && printedLines(layout.text, 0, fontSize).every((line) => printedWidth(line, fontSize) <= toEdge);
+  const width = layout.width > 0 ? layout.boundedWidth : runsOn ? 0 : toEdge;
   const lines = printedLines(layout.text, width, fontSize);
   const drawn = width > 0 ? width : Math.max(0, ...lines.map((line) => printedWidth(line, fontSize)));
   return { layout, fontSize, width, lines, left: layout.x, right: layout.x + drawn };

@@ -1,19 +1,28 @@
-import { formatFormDate, formatFormTime } from '../../helper/form_dates';
+import { formatClockTime, formatFormDate } from '../../helper/form_dates';
 import type { DateTime } from '../../utils/date_time';
 import type { DateOfBirth } from '../../utils/unknown_date_of_birth';
 
-/** The latest vitals of a handoff report, as display texts. */
+/** A reading's latest value as a display text, and when it was taken. */
+export interface SbarReading {
+  readonly value: string;
+  readonly takenAt: DateTime;
+}
+
+/**
+ * Each vital sign of a handoff report at its latest value, which may come
+ * from different entries; null for a reading no entry took.
+ */
 export interface SbarVitalsDTO {
-  readonly recordedAt: DateTime;
-  readonly temperature: string;
-  readonly bloodPressure: string;
-  readonly heartRate: string;
-  readonly pulse: string;
-  readonly respiratoryRate: string;
-  readonly oxygenSaturation: string;
-  readonly oxygenDevice: string;
-  readonly flowRate: string;
-  readonly notes: string;
+  readonly temperature: SbarReading | null;
+  readonly bloodPressure: SbarReading | null;
+  readonly heartRate: SbarReading | null;
+  readonly pulse: SbarReading | null;
+  readonly respiratoryRate: SbarReading | null;
+  readonly oxygenSaturation: SbarReading | null;
+  /** The device and its flow rate come from one entry: a flow is the flow of its device. */
+  readonly oxygenDevice: SbarReading | null;
+  readonly flowRate: SbarReading | null;
+  readonly notes: SbarReading | null;
 }
 
 export interface SbarLabResultDTO {
@@ -49,6 +58,8 @@ export interface SbarPatientFields {
   readonly recentLabs: readonly SbarLabResultDTO[];
   readonly latestShiftNote: SbarShiftNoteDTO | null;
   readonly generatedAt: DateTime;
+  /** The clock times are shown on; the 12-hour clock when not given. */
+  readonly clock?: '12' | '24';
 }
 
 // The class adds the labels to the fields it is built from.
@@ -68,13 +79,18 @@ export class SbarPatientDTO {
     return d === null ? 'N/A' : formatFormDate(d);
   }
 
-  /** "MM-dd-yyyy hh:mm a", as held: the app's one way of writing a date and time. */
+  /** "MM-dd-yyyy hh:mm a" (or "HH:mm" on the 24-hour clock), as held: the app's one way of writing a date and time. */
   get admissionDateLabel(): string {
-    return sbarDateTime(this.admittedAt);
+    return this.dateTime(this.admittedAt);
+  }
+
+  /** A date and time of the report, on its clock. */
+  dateTime(time: DateTime): string {
+    return sbarDateTime(time, this.clock ?? '12');
   }
 }
 
-/** "MM-dd-yyyy hh:mm a", as held (no zone conversion). */
-export function sbarDateTime(time: DateTime): string {
-  return `${formatFormDate(time)} ${formatFormTime(time)}`;
+/** "MM-dd-yyyy hh:mm a", or "MM-dd-yyyy HH:mm" on the 24-hour clock, as held (no zone conversion). */
+export function sbarDateTime(time: DateTime, clock: '12' | '24' = '12'): string {
+  return `${formatFormDate(time)} ${formatClockTime(time, clock)}`;
 }

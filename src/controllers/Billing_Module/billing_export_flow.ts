@@ -12,6 +12,7 @@ import type { BillingReportEntry } from '../../services/billing/billing_report_t
 import type { BillingAggregatorService } from '../../services/billing_aggregator_service';
 import { ClinicalClock } from '../../services/clinical_clock';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { appSettingsController } from '../app_settings_controller';
 import { registeredPatientMrns } from '../Inpatient_Module/patient_registry';
 import { type BillingReportPreviewProps, BillingReportPreviewType } from './billing_report_preview_controller';
 import { errorMessage } from '../../utils/error_message';
@@ -77,13 +78,14 @@ export async function openReportPreview(
 /** The billing report of one patient, in the chosen format, of the services that pass the filter. */
 export async function exportPatientReport(format: BillingExportFormat, patient: BillingPatientDTO, context: BillingExportContext): Promise<void> {
   const { service, filter, openPreview } = context;
+  const units = appSettingsController().displayUnits;
   try {
-    const services = (await service.fetchServicesForPatient(patient)).filter((line) => passesReportFilter(line, filter));
+    const services = (await service.fetchServicesForPatient(patient, units)).filter((line) => passesReportFilter(line, filter));
     const codes = codesOfPatient(await service.fetchEmergencyCodes(filter.fromDate, filter.toDate), patient.mrn, registeredPatientMrns());
     // A code of the period is billed too, so a patient with only a code still gets the document that lists it.
     if (services.length === 0 && codes.length === 0) return CustomSnackBar.errorSnackBar('No services to export');
     if (format === 'pdf') {
-      const bytes = await buildPatientBillingPdf(patient, services, codes);
+      const bytes = await buildPatientBillingPdf(patient, services, codes, units.clock);
       await openReportPreview(openPreview, bytes, billingReportFileName(patient, 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
     } else if (format === 'excel') {
       const workbook = await buildPatientBillingWorkbook(patient, services, codes);
@@ -101,10 +103,11 @@ export async function exportPatientReport(format: BillingExportFormat, patient: 
 export async function exportAllReports(format: BillingExportFormat, patients: readonly BillingPatientDTO[], context: BillingExportContext): Promise<void> {
   const { service, filter, openPreview } = context;
   if (patients.length === 0) return CustomSnackBar.errorSnackBar('No patients to export for this filter');
+  const units = appSettingsController().displayUnits;
   try {
     const entries: BillingReportEntry[] = [];
     for (const patient of patients) {
-      const services = (await service.fetchServicesForPatient(patient)).filter((line) => passesReportFilter(line, filter));
+      const services = (await service.fetchServicesForPatient(patient, units)).filter((line) => passesReportFilter(line, filter));
       if (services.length > 0) entries.push({ patient, services });
     }
     if (entries.length === 0) return CustomSnackBar.errorSnackBar('No data available to export');
@@ -115,7 +118,7 @@ export async function exportAllReports(format: BillingExportFormat, patients: re
       registeredPatientMrns(),
     );
     if (format === 'pdf') {
-      const bytes = await buildAllPatientsBillingPdf(entries, codes, filter);
+      const bytes = await buildAllPatientsBillingPdf(entries, codes, filter, units.clock);
       await openReportPreview(openPreview, bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
     } else if (format === 'excel') {
       const workbook = await buildAllPatientsBillingWorkbook(entries, codes, filter);

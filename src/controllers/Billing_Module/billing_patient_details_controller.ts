@@ -8,6 +8,7 @@ import { EphemeralPatientDemographicsService } from '../../services/security/eph
 import { DateTime } from '../../utils/date_time';
 import { type BillingExportFormat, type BillingReportOpener, exportPatientReport, OneExportAtATime } from './billing_export_flow';
 import { errorMessage } from '../../utils/error_message';
+import { appSettingsController } from '../app_settings_controller';
 
 /** What the billing directory opens a patient's details with. */
 export interface BillingPatientDetailsArgument {
@@ -97,7 +98,7 @@ export class BillingPatientDetailsController {
     const read = ++this._read;
     this.isLoadingServices = true;
     try {
-      const services = await this.service.fetchServicesForPatient(this.patient);
+      const services = await this.service.fetchServicesForPatient(this.patient, appSettingsController().displayUnits);
       if (read !== this._read) return;
       runInAction(() => {
         this.services = services;

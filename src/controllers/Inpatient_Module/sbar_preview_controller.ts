@@ -4,6 +4,7 @@ import type { Lifecycle } from '../../platform/ui';
 import { SbarAggregationService, SbarStateError } from '../../services/sbar/sbar_aggregation_service';
 import { SbarPdfBuilder } from '../../services/sbar/sbar_pdf_builder';
 import { errorMessage } from '../../utils/error_message';
+import { appSettingsController } from '../app_settings_controller';
 
 /** The preview argument's MRN: a text as given; a map's first non-blank "patientId", "mrn" or "serverId", trimmed. */
 export function sbarPatientId(argument: unknown): string {
@@ -68,7 +69,7 @@ export class SbarPreviewController implements Lifecycle {
       this.pdfBytes = null;
     });
     try {
-      const record = await this._aggregation.buildForPatient(mrn);
+      const record = await this._aggregation.buildForPatient(mrn, appSettingsController().displayUnits);
       const bytes = await this._builder.build(record);
       runInAction(() => {
         this.report = record;

@@ -50,7 +50,7 @@ export const LoginScreen = observer(function LoginScreen() {
         Sign into your account
       </Typography>
       <VSpace height={6} />
-      <Typography sx={{ ...AppCss.interRegular13spBlack, color: secondaryTextColor(palette) }}>Enter the credentials provide by your administrator.</Typography>
+      <Typography sx={{ ...AppCss.interRegular13spBlack, color: secondaryTextColor(palette) }}>Enter the credentials provided by your administrator.</Typography>
       <VSpace height={28} />
       <IdField label="Hospital ID" controller={controller.hospitalIdController} hint="E.g: H1234" action="next" />
       <VSpace height={18} />

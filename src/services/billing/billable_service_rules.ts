@@ -9,6 +9,7 @@ import { MedicationAdmin } from '../../Models/Inpatient_Module/medication_admin'
 import { PatientRound } from '../../Models/Inpatient_Module/patient_round';
 import { ShiftNote } from '../../Models/Inpatient_Module/shift_note';
 import { TreatmentLogModel } from '../../Models/Inpatient_Module/treatment_log_model';
+import { type DisplayUnits, shownTemperature } from '../../helper/display_units';
 import { clockOrderedIdTime } from '../../helper/record_ids';
 import { WoundCareModel } from '../../Models/Inpatient_Module/wound_care_model';
 import { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
@@ -34,7 +35,8 @@ export type RecordType<T> = abstract new (...args: never[]) => T;
 /**
  * One box that gives bill lines: where it is, which records are the
  * patient's, and the lines each of them gives. `now` is the moment of the
- * call, for lines the records give no date of their own.
+ * call, for lines the records give no date of their own; `units` how the
+ * device shows a reading.
  */
 export interface BillingSource<T = unknown> {
   readonly box: string;
@@ -43,7 +45,7 @@ export interface BillingSource<T = unknown> {
   readonly reference: (record: T, key: string) => string | null | undefined;
   /** Records that give no line although they are the patient's. */
   readonly skip?: (record: T) => boolean;
-  readonly lines: (record: T, now: DateTime) => BillableServiceDTO[];
+  readonly lines: (record: T, now: DateTime, units: DisplayUnits) => BillableServiceDTO[];
 }
 
 function source<T>(definition: BillingSource<T>): BillingSource {
@@ -118,11 +120,11 @@ function medicationLine(medication: Medication, date: DateTime): BillableService
  * stores an empty blood pressure and a zero heart rate or temperature for a
  * reading left out.
  */
-function vitalsDetails(entry: LogVitalModel): string {
+function vitalsDetails(entry: LogVitalModel, units: DisplayUnits): string {
   const readings = [
     /\d/u.test(entry.bloodPressure) ? `BP: ${entry.bloodPressure}` : undefined,
     entry.heartRate !== 0 ? `HR: ${entry.heartRate}` : undefined,
-    entry.temperature !== 0 ? `Temp: ${decimalText(entry.temperature)}` : undefined,
+    entry.temperature !== 0 ? `Temp: ${shownTemperature(entry.temperature, units.celsius)}` : undefined,
   ];
   return readings.filter((reading) => reading !== undefined).join(', ');
 }
@@ -198,14 +200,14 @@ export const BILLING_SOURCES: readonly BillingSource[] = [
     record: LogVitalModel,
     reference: (r) => r.patientServerId,
     skip: (r) => r.isDeleted,
-    lines: (r) => [
+    lines: (r, _now, units) => [
       billableService({
         serviceName: 'Vitals Check',
         department: inpatient,
         date: r.createdAt,
         unitPrice: 5,
         status: 'Completed',
-        details: vitalsDetails(r),
+        details: vitalsDetails(r, units),
       }),
     ],
   }),

@@ -51,14 +51,23 @@ function document(content: Content[], subject: string): TDocumentDefinitions {
 }
 
 /** A patient's own codes under "Emergency Codes:", before the patient line. */
-function patientCodes(codes: readonly EmergencyCodeLog[]): Content[] {
+function patientCodes(codes: readonly EmergencyCodeLog[], clock: '12' | '24'): Content[] {
   if (codes.length === 0) return [];
-  return [{ text: 'Emergency Codes:', fontSize: 12, bold: true, margin: [0, 0, 0, 2] }, codeLines(codes.map(shortCodeLine), 8)];
+  return [{ text: 'Emergency Codes:', fontSize: 12, bold: true, margin: [0, 0, 0, 2] }, codeLines(codes.map((log) => shortCodeLine(log, clock)), 8)];
 }
 
-/** The billing report of one patient: the patient's own emergency codes of the period, then the patient and every service. */
-export function buildPatientBillingPdf(patient: BillingPatientDTO, services: readonly BillableServiceDTO[], codes: readonly EmergencyCodeLog[]): Promise<Uint8Array> {
-  const content: Content[] = [title, ...patientCodes(codes)];
+/**
+ * The billing report of one patient: the patient's own emergency codes of
+ * the period, then the patient and every service. Times on the clock the
+ * device shows.
+ */
+export function buildPatientBillingPdf(
+  patient: BillingPatientDTO,
+  services: readonly BillableServiceDTO[],
+  codes: readonly EmergencyCodeLog[],
+  clock: '12' | '24' = '24',
+): Promise<Uint8Array> {
+  const content: Content[] = [title, ...patientCodes(codes, clock)];
   content.push(...patientBlock(patient, services));
   return writePdfDocument(document(content, 'One patient'));
 }
@@ -85,10 +94,15 @@ export function codePages(lines: readonly string[]): string[][] {
  * registered patient on pages of their own, then one page (or more) per
  * patient with that patient's own codes.
  */
-export function buildAllPatientsBillingPdf(entries: readonly BillingReportEntry[], codes: EmergencyCodesByPatient, filter: BillingReportFilter): Promise<Uint8Array> {
+export function buildAllPatientsBillingPdf(
+  entries: readonly BillingReportEntry[],
+  codes: EmergencyCodesByPatient,
+  filter: BillingReportFilter,
+  clock: '12' | '24' = '24',
+): Promise<Uint8Array> {
   const content: Content[] = [];
   const pageBreak = () => (content.length > 0 ? { pageBreak: 'before' as const } : {});
-  codePages(codes.unassigned.map(longCodeLine)).forEach((lines, index) => {
+  codePages(codes.unassigned.map((log) => longCodeLine(log, clock))).forEach((lines, index) => {
     content.push({ text: index === 0 ? 'Emergency Codes' : 'Emergency Codes (cont.)', fontSize: 12, bold: true, margin: [0, 0, 0, index === 0 ? 2 : 0], ...pageBreak() });
     content.push(codeLines(lines));
   });
@@ -99,7 +113,7 @@ export function buildAllPatientsBillingPdf(entries: readonly BillingReportEntry[
       content.push({ text: 'Report Filters:', fontSize: 10 });
       content.push(codeLines(lines, 10));
     }
-    content.push(...patientCodes(codesFor(codes, entry.patient.mrn)), ...patientBlock(entry.patient, entry.services));
+    content.push(...patientCodes(codesFor(codes, entry.patient.mrn), clock), ...patientBlock(entry.patient, entry.services));
   }
   return writePdfDocument(document(content, 'All patients'));
 }

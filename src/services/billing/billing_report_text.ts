@@ -1,4 +1,5 @@
 import { heldCalendarDay } from '../../helper/calendar_day';
+import { formatClockTime } from '../../helper/form_dates';
 import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import type { DateTime } from '../../utils/date_time';
 import type { BillableServiceDTO, BillingPatientDTO } from './billing_dto';
@@ -17,9 +18,9 @@ export function calendarDateText(time: DateTime, separator: '-' | '/'): string {
   return [pad(time.month), pad(time.day), pad(time.year, 4)].join(separator);
 }
 
-/** "MM/dd/yyyy HH:mm", 24-hour clock, as held. */
-export function dateTimeText(time: DateTime): string {
-  return `${calendarDateText(time, '/')} ${pad(time.hour)}:${pad(time.minute)}`;
+/** "MM/dd/yyyy HH:mm" on the 24-hour clock, else "MM/dd/yyyy hh:mm a", as held. */
+export function dateTimeText(time: DateTime, clock: '12' | '24' = '24'): string {
+  return `${calendarDateText(time, '/')} ${formatClockTime(time, clock)}`;
 }
 
 /** "yyyyMMddHHmmss", as held. */
@@ -27,12 +28,12 @@ export function hl7TimeStamp(time: DateTime): string {
   return `${pad(time.year, 4)}${pad(time.month)}${pad(time.day)}${pad(time.hour)}${pad(time.minute)}${pad(time.second)}`;
 }
 
-export function shortCodeLine(log: EmergencyCodeLog): string {
-  return `${dateTimeText(log.createdAt)} | ${log.codeName} | By: ${log.staffName}`;
+export function shortCodeLine(log: EmergencyCodeLog, clock: '12' | '24' = '24'): string {
+  return `${dateTimeText(log.createdAt, clock)} | ${log.codeName} | By: ${log.staffName}`;
 }
 
-export function longCodeLine(log: EmergencyCodeLog): string {
-  return `${dateTimeText(log.createdAt)} | Loc: ${log.location ?? 'N/A'} | Pt: ${log.patientInfo ?? 'N/A'} | ${log.codeName} | By: ${log.staffName}`;
+export function longCodeLine(log: EmergencyCodeLog, clock: '12' | '24' = '24'): string {
+  return `${dateTimeText(log.createdAt, clock)} | Loc: ${log.location ?? 'N/A'} | Pt: ${log.patientInfo ?? 'N/A'} | ${log.codeName} | By: ${log.staffName}`;
 }
 
 export function identityLine(patient: BillingPatientDTO): string {

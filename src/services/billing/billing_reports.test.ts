@@ -13,7 +13,7 @@ import { buildAllPatientsBillingWorkbook, buildPatientBillingWorkbook } from './
 import { allPatientsHl7Report, hl7Amount, patientHl7Report } from './billing_hl7_export';
 import { buildAllPatientsBillingPdf, buildPatientBillingPdf } from './billing_pdf_report';
 import { UNDRAWABLE_NOTE } from '../../helper/pdf_text_runs';
-import { pdfPages } from '../../test-support/pdf_text';
+import { pdfPages, pdfRows } from '../../test-support/pdf_text';
 
 const patient = (mrn: string, fields: Partial<BillingPatientDTO> = {}): BillingPatientDTO => ({
   mrn,
@@ -381,6 +381,15 @@ describe('the billing PDF', () => {
       expect(all).toContain('[U+1FAC0] Code Blue');
       expect(all).toContain(UNDRAWABLE_NOTE);
     }
+  });
+
+  it('writes times on the clock the device shows and a right-to-left name in its order', async () => {
+    const arabic = patient('MRN-0042', { name: 'محمد علي' });
+    const codes = [code({ codeName: 'Code Blue' })];
+    const own = await pdfRows(await buildPatientBillingPdf(arabic, [line('Cardiology Visit/Procedure')], codes, '12'));
+    expect(own).toEqual(expect.arrayContaining(['03/05/2024 08:30 AM | Code Blue | By: Nurse A', 'Patient: علي محمد']));
+    const all = await pdfRows(await buildAllPatientsBillingPdf([{ patient: arabic, services: [line('Cardiology Visit/Procedure')] }], assignEmergencyCodes(codes, [], []), { selectedDepartments: [] }, '24'));
+    expect(all).toEqual(expect.arrayContaining([expect.stringMatching(/^03\/05\/2024 08:30 \| Loc: N\/A/)]));
   });
 
   it('of all patients puts the codes on pages of their own, continued, then a page per patient with the filters', async () => {

@@ -16,7 +16,9 @@ import { endDeviceProcess, startDeviceStore } from '../../test-support/device_st
 import { DateTime } from '../../utils/date_time';
 import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from '../global_patient_service';
 import { SecureZarn } from '../security/secure_zarn';
-import { allergyList, containsAbnormalSignal, SBAR_SOURCE_BOXES, SbarAggregationService, sampleSummary, temperatureLabel } from './sbar_aggregation_service';
+import { SbarPatientDTO } from '../../Models/Global/sbar_patient_dto';
+import { pdfPages, pdfRows } from '../../test-support/pdf_text';
+import { allergyList, containsAbnormalSignal, latestVitals, SBAR_SOURCE_BOXES, SbarAggregationService, sampleSummary, temperatureLabel } from './sbar_aggregation_service';
 import { SbarPdfBuilder } from './sbar_pdf_builder';
 
 const env = useTestPlatform();
@@ -79,11 +81,13 @@ describe('SBAR rules', () => {
   });
 
   it.each([
-    [37, null, '37.0 °C'],
-    [98.6, ' Oral ', '98.6 °F Oral'],
-    [0, 'Oral', '-'],
-  ])('temperature %d (%j) reads %j in the unit it was taken in', (temperature, temperatureSource, expected) => {
-    expect(temperatureLabel(vital('v', day(1), { temperature, temperatureSource }))).toBe(expected);
+    [37, null, true, '37.0 °C'],
+    [98.6, ' Oral ', true, '37.0 °C Oral'],
+    [38.4, null, false, '101.1 °F'],
+    [98.6, 'Oral', false, '98.6 °F Oral'],
+    [0, 'Oral', true, '-'],
+  ])('temperature %d (%j) reads, with Celsius shown: %s, %j', (temperature, temperatureSource, celsius, expected) => {
+    expect(temperatureLabel(vital('v', day(1), { temperature, temperatureSource }), celsius)).toBe(expected);
   });
 
   it.each([
@@ -99,6 +103,40 @@ describe('SBAR rules', () => {
     expect(sampleSummary(sample('s', 'o', { sampleType: ' ', collectionStatus: '', resultedAt: DateTime.local(2025, 3, 9, 23, 30), reviewedBy: 'Dr. A' }))).toBe('resulted 2025-03-09 | reviewed by Dr. A');
   });
 });
+
+describe('the latest value of each reading', () => {
+  const at = (minute: number) => DateTime.local(2025, 3, 3, 8, minute);
+  const shown = (vitals: ReturnType<typeof latestVitals>) =>
+    vitals && Object.fromEntries(Object.entries(vitals).map(([key, reading]) => [key, reading && `${reading.value} @${reading.takenAt.minute}`]));
+  const fullSet = vital('full', at(0), { bloodPressure: '128/82', heartRate: 96, respiratoryRate: 22, spo2: 93, oxygenDevice: 'Nasal cannula', flowRate: '2', temperature: 38.4, notes: 'Febrile' });
+
+  it.each<[string, LogVitalModel[], Record<string, string | null> | null]>([
+    ['nothing taken', [], null],
+    [
+      'a temperature-only entry a minute after a full set',
+      [fullSet, vital('temp', at(1), { temperature: 37.9 })],
+      { temperature: '37.9 °C @1', bloodPressure: '128/82 @0', heartRate: '96 @0', pulse: null, respiratoryRate: '22 @0', oxygenSaturation: '93% @0', oxygenDevice: 'Nasal cannula @0', flowRate: '2 L/min @0', notes: 'Febrile @0' },
+    ],
+    [
+      'a later device without a flow: the flow of the earlier device is not its flow',
+      [fullSet, vital('air', at(5), { oxygenDevice: 'Room air', spo2: 95, bloodPressure: '/' })],
+      { temperature: '38.4 °C @0', bloodPressure: '128/82 @0', heartRate: '96 @0', pulse: null, respiratoryRate: '22 @0', oxygenSaturation: '95% @5', oxygenDevice: 'Room air @5', flowRate: null, notes: 'Febrile @0' },
+    ],
+    [
+      'a newer entry deleted, and another patient’s',
+      [fullSet, vital('gone', at(7), { heartRate: 150, isDeleted: true }), vital('other', at(8), { heartRate: 40, patientServerId: 'MRN-0043' })],
+      { temperature: '38.4 °C @0', bloodPressure: '128/82 @0', heartRate: '96 @0', pulse: null, respiratoryRate: '22 @0', oxygenSaturation: '93% @0', oxygenDevice: 'Nasal cannula @0', flowRate: '2 L/min @0', notes: 'Febrile @0' },
+    ],
+  ])('%s', (_case, entries, expected) => {
+    expect(shown(latestVitals(entries, 'MRN-0042', true))).toEqual(expected);
+  });
+});
+
+/** The document and the text of each page. */
+async function readBack(bytes: Uint8Array) {
+  const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false }).promise;
+  return { pdf, pages: await pdfPages(bytes) };
+}
 
 describe('SBAR report of a patient', () => {
   it('gathers the chart, the newest live vitals, the ten newest labs with samples and the newest shift note', async () => {
@@ -116,7 +154,7 @@ describe('SBAR report of a patient', () => {
       chiefComplaint: 'Community-acquired pneumonia',
       allergies: ['Penicillin', 'Latex'],
       sex: '-',
-      latestVitals: { temperature: '38.4 °C Oral', bloodPressure: '128/82', heartRate: '96', pulse: '-', oxygenSaturation: '91%', flowRate: '2 L/min' },
+      latestVitals: { temperature: { value: '38.4 °C Oral' }, bloodPressure: { value: '128/82' }, heartRate: { value: '96' }, pulse: null, oxygenSaturation: { value: '91%' }, flowRate: { value: '2 L/min' } },
       latestShiftNote: { title: 'Night shift', text: 'Weaned O2 to 2 L; encourage spirometry.' },
     });
     expect(report.recentLabs.map((lab) => [lab.testName, lab.isAbnormal, lab.sampleLines])).toEqual([
@@ -131,12 +169,7 @@ describe('SBAR report of a patient', () => {
     await storeFixture();
     const report = await new SbarAggregationService().buildForPatient('MRN-0042');
     const bytes = await new SbarPdfBuilder().build(report);
-    const pdf = await getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false }).promise;
-    const pages: string[] = [];
-    for (let n = 1; n <= pdf.numPages; n++) {
-      const content = await (await pdf.getPage(n)).getTextContent();
-      pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' ').replace(/\s+/g, ' '));
-    }
+    const { pdf, pages } = await readBack(bytes);
     const info = (await pdf.getMetadata()).info as Record<string, unknown>;
     expect([info.Title, info.Author, info.Creator]).toEqual(['SBAR Report MRN-0042', 'Quorvane', 'Quorvane Offline SBAR']);
     const first = pages[0]!;
@@ -151,5 +184,18 @@ describe('SBAR report of a patient', () => {
     const fonts = new TextDecoder('latin1').decode(bytes);
     expect(fonts).toMatch(/FontFile2|FontFile3/);
     expect(fonts).not.toContain('/Helvetica');
+  });
+
+  it('prints the units and the clock the device shows, and a right-to-left name in its order', async () => {
+    await storeFixture();
+    const units = { celsius: false, kilograms: false, clock: '24' } as const;
+    const built = await new SbarAggregationService().buildForPatient('MRN-0042', units);
+    const report = new SbarPatientDTO({ ...built, patientName: 'محمد علي' });
+    const bytes = await new SbarPdfBuilder().build(report);
+    const { pages } = await readBack(bytes);
+    const all = pages.join(' ');
+    for (const text of ['101.1 °F Oral', '158.7 lbs', '03-03-2025 08:00', 'Source: latest Shift Note - Night shift (03-03-2025 06:00)', 'Nasal cannula', '2 L/min']) expect(all, text).toContain(text);
+    expect(all).not.toMatch(/\b(AM|PM)\b|°C| kg/);
+    expect(await pdfRows(bytes)).toContain('علي محمد MRN-0042 N/A -');
   });
 });

@@ -1,8 +1,10 @@
 import { recordsOfPatient } from '../../helper/patient_key';
 import { formatCalendarDay } from '../../helper/calendar_day';
+import { DEFAULT_DISPLAY_UNITS, type DisplayUnits, shownTemperature, shownWeight } from '../../helper/display_units';
+import { flowRateText } from '../../helper/vital_display';
 import { PatientMeasurementFormatter } from '../../helper/patient_measurement_formatter';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
-import { SbarPatientDTO, type SbarLabResultDTO, type SbarShiftNoteDTO, type SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
+import { SbarPatientDTO, type SbarLabResultDTO, type SbarReading, type SbarShiftNoteDTO, type SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
 import { LogVitalModel, LogVitalModelAdapter } from '../../Models/Inpatient_Module/log_vital_model';
 import { PatientRoundEditLogAdapter } from '../../Models/Inpatient_Module/patient_round_edit_log';
 import { ShiftNote, ShiftNoteAdapter } from '../../Models/Inpatient_Module/shift_note';
@@ -52,15 +54,11 @@ function hasText(text: string | null | undefined): text is string {
   return (text ?? '').trim() !== '';
 }
 
-/**
- * The stored temperature in the unit it was taken in: stored values above
- * 45 are Fahrenheit readings, the others Celsius; then the source.
- */
-export function temperatureLabel(entry: LogVitalModel): string {
+/** The temperature in the unit the device shows, then where it was taken; "-" when none was. */
+export function temperatureLabel(entry: LogVitalModel, celsius: boolean): string {
   if (entry.temperature <= 0) return '-';
-  const unit = entry.temperature > 45 ? '°F' : '°C';
   const source = hasText(entry.temperatureSource) ? ` ${entry.temperatureSource.trim()}` : '';
-  return `${entry.temperature.toFixed(1)} ${unit}${source}`;
+  return `${shownTemperature(entry.temperature, celsius)}${source}`;
 }
 
 /** "Blood | Collected | result Final | Normal | by Ward 3", parts without text left out. */
@@ -82,21 +80,31 @@ function newestFirst<T extends { readonly createdAt: { compareTo(other: never): 
   return items.sort((a, b) => b.createdAt.compareTo(a.createdAt as never));
 }
 
-export function latestVitals(values: readonly LogVitalModel[], mrn: string): SbarVitalsDTO | null {
-  const newest = newestFirst(values.filter((entry) => entry.patientServerId === mrn && !entry.isDeleted))[0];
-  if (!newest) return null;
-  const count = (value: number) => (value > 0 ? String(value) : '-');
+/**
+ * Each reading at its latest value: an entry that took only a temperature
+ * hides neither the blood pressure nor the oxygen of the entry before it.
+ * Null when the patient has no live entry.
+ */
+export function latestVitals(values: readonly LogVitalModel[], mrn: string, celsius: boolean): SbarVitalsDTO | null {
+  const entries = newestFirst(values.filter((entry) => entry.patientServerId === mrn && !entry.isDeleted));
+  if (entries.length === 0) return null;
+  const latest = (taken: (entry: LogVitalModel) => boolean, value: (entry: LogVitalModel) => string): SbarReading | null => {
+    const entry = entries.find(taken);
+    return entry ? { value: value(entry), takenAt: entry.createdAt } : null;
+  };
+  const count = (reading: (entry: LogVitalModel) => number, unit = '') => latest((entry) => reading(entry) > 0, (entry) => `${reading(entry)}${unit}`);
+  const oxygen = entries.find((entry) => hasText(entry.oxygenDevice) || hasText(entry.flowRate));
+  const oxygenPart = (text: string | null) => (oxygen && hasText(text) ? { value: text.trim(), takenAt: oxygen.createdAt } : null);
   return {
-    recordedAt: newest.createdAt,
-    temperature: temperatureLabel(newest),
-    bloodPressure: fallback(newest.bloodPressure),
-    heartRate: count(newest.heartRate),
-    pulse: count(newest.pulse),
-    respiratoryRate: count(newest.respiratoryRate),
-    oxygenSaturation: newest.spo2 > 0 ? `${newest.spo2}%` : '-',
-    oxygenDevice: fallback(newest.oxygenDevice),
-    flowRate: fallback(newest.flowRate),
-    notes: fallback(newest.notes),
+    temperature: latest((entry) => entry.temperature > 0, (entry) => temperatureLabel(entry, celsius)),
+    bloodPressure: latest((entry) => hasText(entry.bloodPressure) && entry.bloodPressure.trim() !== '/', (entry) => entry.bloodPressure.trim()),
+    heartRate: count((entry) => entry.heartRate),
+    pulse: count((entry) => entry.pulse),
+    respiratoryRate: count((entry) => entry.respiratoryRate),
+    oxygenSaturation: count((entry) => entry.spo2, '%'),
+    oxygenDevice: oxygenPart(oxygen?.oxygenDevice ?? null),
+    flowRate: oxygenPart(flowRateText(oxygen?.flowRate)),
+    notes: latest((entry) => hasText(entry.notes), (entry) => entry.notes.trim()),
   };
 }
 
@@ -134,7 +142,8 @@ export function allergyList(allergies: readonly string[] | null): string[] {
 
 /** Gathers one patient's handoff report from the records on the device; it only reads. */
 export class SbarAggregationService {
-  async buildForPatient(rawMrn: string): Promise<SbarPatientDTO> {
+  /** The report in the units and on the clock the device shows. */
+  async buildForPatient(rawMrn: string, units: DisplayUnits = DEFAULT_DISPLAY_UNITS): Promise<SbarPatientDTO> {
     const mrn = rawMrn.trim();
     if (mrn === '') throw new SbarArgumentError('Patient MRN is required to generate SBAR report.');
     const { patient, registeredMrns } = await this._findPatient(mrn);
@@ -165,11 +174,12 @@ export class SbarAggregationService {
       medicalHistory: fallback(patient.pastMedicalHistory),
       assignedProvider: fallback(patient.assignedProvider),
       height: PatientMeasurementFormatter.formatHeight(patient.height),
-      weight: PatientMeasurementFormatter.formatWeight(patient.weight),
-      latestVitals: latestVitals([...vitals.values], patient.mrn),
+      weight: shownWeight(patient.weight, units),
+      latestVitals: latestVitals([...vitals.values], patient.mrn, units.celsius),
       recentLabs: recentLabs([...orders.values], patient.mrn, [...samples.values]),
       latestShiftNote: latestShiftNote([...notes.values], patient.mrn, registeredMrns),
       generatedAt: ClinicalClock.now(),
+      clock: units.clock,
     });
   }
 

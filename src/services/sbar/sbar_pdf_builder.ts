@@ -1,6 +1,6 @@
 import type { Content, ContentTable, TableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { writePdfDocument } from '../../helper/pdf_document_writer';
-import { type SbarLabResultDTO, type SbarPatientDTO, sbarDateTime, type SbarShiftNoteDTO, type SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
+import type { SbarLabResultDTO, SbarPatientDTO, SbarReading, SbarShiftNoteDTO, SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
 
 const PAGE_MARGIN = 22;
 const A4_WIDTH = 595.28;
@@ -71,13 +71,16 @@ function labelValue(label: string, value: string, { emphasize = false }: { empha
   return { text: [{ text: `${label}: `, bold: true }, { text: value, bold: emphasize }], fontSize: 9, margin: [0, 0, 0, 5] };
 }
 
-function miniGrid(pairs: readonly (readonly [string, string])[]): Content {
+/** A reading's value over the time it was taken; "-" for a reading no entry took. */
+function readingCell(reading: SbarReading | null, record: SbarPatientDTO): Content {
+  if (!reading) return { text: '-', fontSize: 8 };
+  return { stack: [{ text: reading.value, fontSize: 8 }, { text: record.dateTime(reading.takenAt), fontSize: 6.5, color: COLORS.muted }] };
+}
+
+function miniGrid(pairs: readonly (readonly [string, Content])[]): Content {
   const rows: Content[][] = [];
   for (let i = 0; i < pairs.length; i += 2) {
-    const cells = (pair: readonly [string, string] | undefined): Content[] => [
-      { text: pair?.[0] ?? '', fontSize: 8, bold: true },
-      { text: pair?.[1] ?? '', fontSize: 8 },
-    ];
+    const cells = (pair: readonly [string, Content] | undefined): Content[] => [{ text: pair?.[0] ?? '', fontSize: 8, bold: true }, pair?.[1] ?? { text: '', fontSize: 8 }];
     rows.push([...cells(pairs[i]), ...cells(pairs[i + 1])]);
   }
   return {
@@ -95,31 +98,34 @@ function miniGrid(pairs: readonly (readonly [string, string])[]): Content {
   };
 }
 
-function vitalsBlock(vitals: SbarVitalsDTO | null): Content[] {
+/** Each reading at its latest value, with the time it was taken. */
+function vitalsBlock(record: SbarPatientDTO): Content[] {
+  const vitals: SbarVitalsDTO | null = record.latestVitals;
   if (!vitals) return [emptyText('No recent vitals recorded.')];
+  const cell = (reading: SbarReading | null) => readingCell(reading, record);
   const block: Content[] = [
-    { ...(mutedText(`Recorded ${sbarDateTime(vitals.recordedAt)}`) as object), margin: [0, 0, 0, 4] } as Content,
+    { ...(mutedText('Latest value of each reading, with the time it was taken') as object), margin: [0, 0, 0, 4] } as Content,
     miniGrid([
-      ['Temp', vitals.temperature],
-      ['BP', vitals.bloodPressure],
-      ['HR', vitals.heartRate],
-      ['Pulse', vitals.pulse],
-      ['Resp', vitals.respiratoryRate],
-      ['O2 Sat', vitals.oxygenSaturation],
-      ['O2 device', vitals.oxygenDevice],
-      ['Flow rate', vitals.flowRate],
+      ['Temp', cell(vitals.temperature)],
+      ['BP', cell(vitals.bloodPressure)],
+      ['HR', cell(vitals.heartRate)],
+      ['Pulse', cell(vitals.pulse)],
+      ['Resp', cell(vitals.respiratoryRate)],
+      ['O2 Sat', cell(vitals.oxygenSaturation)],
+      ['O2 device', cell(vitals.oxygenDevice)],
+      ['Flow rate', cell(vitals.flowRate)],
     ]),
   ];
-  if (vitals.notes !== '-') block.push({ stack: [labelValue('Notes', vitals.notes)], margin: [0, 4, 0, 0] });
+  if (vitals.notes) block.push({ stack: [labelValue('Notes', `${vitals.notes.value} (${record.dateTime(vitals.notes.takenAt)})`)], margin: [0, 4, 0, 0] });
   return block;
 }
 
-function labLine(lab: SbarLabResultDTO): Content {
+function labLine(lab: SbarLabResultDTO, record: SbarPatientDTO): Content {
   const flagged = lab.isAbnormal ? { bold: true, color: COLORS.abnormal } : { bold: false, color: COLORS.text };
   return {
     text: [
       { text: lab.testName, fontSize: 8, ...flagged },
-      { text: ` | ${sbarDateTime(lab.orderedAt)} | ${lab.orderedBy}`, fontSize: 8 },
+      { text: ` | ${record.dateTime(lab.orderedAt)} | ${lab.orderedBy}`, fontSize: 8 },
       ...(lab.isAbnormal ? [{ text: ' | ABNORMAL', fontSize: 8, ...flagged }] : []),
       { text: `\n${lab.sampleLines.join('; ')}`, fontSize: 7.5 },
     ],
@@ -127,10 +133,11 @@ function labLine(lab: SbarLabResultDTO): Content {
   };
 }
 
-function recentLabsBlock(labs: readonly SbarLabResultDTO[]): Content[] {
+function recentLabsBlock(record: SbarPatientDTO): Content[] {
+  const labs = record.recentLabs;
   return [
     { text: 'Recent labs', fontSize: 9, bold: true, margin: [0, 0, 0, 4] },
-    ...(labs.length === 0 ? [emptyText('No recent lab orders recorded.')] : labs.map(labLine)),
+    ...(labs.length === 0 ? [emptyText('No recent lab orders recorded.')] : labs.map((lab) => labLine(lab, record))),
   ];
 }
 
@@ -140,10 +147,11 @@ function physicianLines(): Content[] {
   return [{ text: 'Manual physician recommendation / orders (not auto-populated):', fontSize: 9, bold: true, margin: [0, 0, 0, 10] }, rule, rule, rule, rule, rule];
 }
 
-function recommendationBlock(note: SbarShiftNoteDTO | null): Content[] {
+function recommendationBlock(record: SbarPatientDTO): Content[] {
+  const note: SbarShiftNoteDTO | null = record.latestShiftNote;
   if (!note || note.text.trim() === '') return physicianLines();
   return [
-    { ...(mutedText(`Source: latest Shift Note - ${note.title} (${sbarDateTime(note.createdAt)})`) as object), margin: [0, 0, 0, 4] } as Content,
+    { ...(mutedText(`Source: latest Shift Note - ${note.title} (${record.dateTime(note.createdAt)})`) as object), margin: [0, 0, 0, 4] } as Content,
     { text: note.text, fontSize: 9, margin: [0, 0, 0, 8] },
     ...physicianLines(),
   ];
@@ -165,7 +173,7 @@ export class SbarPdfBuilder {
           {
             columns: [
               { text: 'SBAR Patient Report', fontSize: 16, bold: true },
-              { text: `Generated ${sbarDateTime(record.generatedAt)}`, fontSize: 8, alignment: 'right', margin: [0, 5, 0, 0] },
+              { text: `Generated ${record.dateTime(record.generatedAt)}`, fontSize: 8, alignment: 'right', margin: [0, 5, 0, 0] },
             ],
           },
           { canvas: [{ type: 'rect', x: 0, y: 4, w: A4_WIDTH - 2 * PAGE_MARGIN, h: 1, color: COLORS.text }] },
@@ -178,7 +186,7 @@ export class SbarPdfBuilder {
         {
           columns: [
             section('Situation', [labelValue('Chief complaint', record.chiefComplaint), labelValue('Primary diagnosis', record.primaryDiagnosis)]),
-            section('Assessment', vitalsBlock(record.latestVitals)),
+            section('Assessment', vitalsBlock(record)),
           ],
           columnGap: 8,
         },
@@ -196,13 +204,13 @@ export class SbarPdfBuilder {
                   labelValue('Weight', record.weight),
                 ],
               },
-              { width: '*', stack: recentLabsBlock(record.recentLabs) },
+              { width: '*', stack: recentLabsBlock(record) },
             ],
             columnGap: 12,
           },
         ]),
         spacer(8),
-        section('Recommendation', recommendationBlock(record.latestShiftNote)),
+        section('Recommendation', recommendationBlock(record)),
       ],
     };
   }

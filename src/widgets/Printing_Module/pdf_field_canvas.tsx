@@ -153,10 +153,13 @@ function EditableFieldOverlay({ field, layout, index, scale, canvas, page, zoom,
           position: 'absolute',
           left: margin,
           top: margin,
-          width: boxWidth,
+          // Without a set width a value takes its own width and wraps where the page ends, as printed.
+          width: boxWidth ?? 'max-content',
+          maxWidth: boxWidth === undefined ? Math.max(1, canvas.width - position.left) : undefined,
           overflow: 'hidden',
-          // As printed: line breaks kept, wrapped within a set width, a single-line field without one running on.
-          whiteSpace: layout.multiline || boxWidth !== undefined ? 'pre-line' : 'pre',
+          // As printed: line breaks kept, wrapped within a set width; a single-line field without one runs on
+          // and wraps at the page's edge.
+          whiteSpace: layout.multiline || boxWidth !== undefined ? 'pre-line' : 'pre-wrap',
           color: '#000000',
           fontSize: clamp(fontPx, 6, 42),
           lineHeight: 1,

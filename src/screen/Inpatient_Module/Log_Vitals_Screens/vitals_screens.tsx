@@ -5,7 +5,7 @@ import { AssetImage, eImageAssets, routeName } from '../../../common/assets';
 import { usePalette } from '../../../common/theme/use_palette';
 import { AppSettingsController } from '../../../controllers/app_settings_controller';
 import { LogVitalsController } from '../../../controllers/Inpatient_Module/log_vitals_controller';
-import { formatVitalDate, shownHeartRate, vitalSummary } from '../../../helper/vital_display';
+import { flowRateText, formatVitalDate, shownHeartRate, vitalSummary } from '../../../helper/vital_display';
 import { VitalReadingError } from '../../../helper/vital_readings';
 import { LogVitalModel } from '../../../Models/Inpatient_Module/log_vital_model';
 import { navigation, registry, useRouteArgument, type TextEditingController, useCloseIfShown } from '../../../platform/ui';
@@ -227,7 +227,7 @@ export const ViewVitalsScreen = observer(function ViewVitalsScreen() {
         <InfoRow label="Respiratory rate" value={vital.respiratoryRate < 1 ? '-' : `${vital.respiratoryRate} bpm`} />
         <InfoRow label="spO2" value={vital.spo2 < 1 ? '-' : `${vital.spo2}%`} />
         {(vital.oxygenDevice ?? '') !== '' && <InfoRow label="Oxygen Device" value={vital.oxygenDevice ?? ''} />}
-        {(vital.flowRate ?? '') !== '' && <InfoRow label="Flow Rate" value={vital.flowRate ?? ''} />}
+        {(vital.flowRate ?? '') !== '' && <InfoRow label="Flow Rate" value={flowRateText(vital.flowRate)} />}
         <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 1 }}>Additional notes</Typography>
         <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>{vital.notes === '' ? '-' : vital.notes}</Typography>
         <Typography sx={{ fontSize: 12, opacity: 0.7 }}>Recorded: {formatVitalDate(vital.createdAt)}</Typography>

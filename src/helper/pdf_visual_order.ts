@@ -1,0 +1,86 @@
+import bidiFactory from 'bidi-js';
+
+/**
+ * The writer places the words of a line from left to right in the order it
+ * is given them, and its font layout turns each word of a right-to-left
+ * script around by itself (so that letters join as they should). A
+ * right-to-left run of two or more words therefore has to be handed over
+ * in visual order: its words from left to right, each still in reading
+ * order. Neutral characters inside a right-to-left run (a dash, brackets)
+ * that the layout does not turn around are given already turned, mirrored.
+ */
+
+let bidi: ReturnType<typeof bidiFactory> | undefined;
+const algorithm = () => (bidi ??= bidiFactory());
+
+/** Characters that start right-to-left text, or embed or override it. */
+const RIGHT_TO_LEFT = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\u200F\u202B\u202E\u2067]/u;
+/** The scripts the font layout draws right to left. */
+const RIGHT_TO_LEFT_SCRIPT = /^[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+/** The first character of a script (what the font layout reads a piece's direction from). */
+const FIRST_OF_A_SCRIPT = /[^\p{Script=Common}\p{Script=Inherited}]/u;
+
+/** Whether the text holds anything that reads right to left. */
+export function hasRightToLeft(text: string): boolean {
+  return RIGHT_TO_LEFT.test(text);
+}
+
+/** Whether the font layout turns this piece around: it takes the direction of the piece's first scripted character. */
+function layoutTurnsAround(piece: string): boolean {
+  const first = FIRST_OF_A_SCRIPT.exec(piece);
+  return first !== null && RIGHT_TO_LEFT_SCRIPT.test(first[0]);
+}
+
+/** A piece of a right-to-left run, turned as the page shows it: whole characters (a base and its marks) in reverse, mirrored. */
+function turned(piece: string): string {
+  const clusters = piece.match(/\P{M}\p{M}*|\p{M}+/gu) ?? [];
+  return clusters
+    .reverse()
+    .map((cluster) => (algorithm().getMirroredCharacter(cluster[0]!) ?? cluster[0]!) + cluster.slice(1))
+    .join('');
+}
+
+interface Piece {
+  readonly start: number;
+  end: number;
+  readonly rightToLeft: boolean;
+}
+
+/** A run of a line in visual order: a left-to-right run, or one word (with its signs) of a right-to-left run, in reading order. */
+export interface VisualPiece {
+  readonly text: string;
+  readonly rightToLeft: boolean;
+}
+
+/**
+ * One line (no line breaks) as the pieces the writer draws from left to
+ * right. A line with nothing right-to-left is one piece, as it is.
+ */
+export function visualPieces(line: string): VisualPiece[] {
+  if (!hasRightToLeft(line)) return [{ text: line, rightToLeft: false }];
+  const levels = algorithm().getEmbeddingLevels(line);
+  const order = algorithm().getReorderedIndices(line, levels);
+  const pieces: Piece[] = [];
+  const isSpace = (index: number) => /\s/.test(line[index]!);
+  for (const index of order) {
+    const rightToLeft = levels.levels[index]! % 2 === 1;
+    const last = pieces[pieces.length - 1];
+    // A right-to-left run is laid out word by word; a left-to-right one stays whole.
+    const continues = last !== undefined && last.rightToLeft === rightToLeft && (rightToLeft ? index === last.start - 1 && !isSpace(index) && !isSpace(last.start) : index === last.end + 1);
+    if (continues && rightToLeft) pieces[pieces.length - 1] = { start: index, end: last.end, rightToLeft };
+    else if (continues) last.end = index;
+    else pieces.push({ start: index, end: index, rightToLeft });
+  }
+  return pieces.map(({ start, end, rightToLeft }) => ({ text: line.slice(start, end + 1), rightToLeft }));
+}
+
+/**
+ * The font runs of a piece in the order they are drawn. The runs of a
+ * right-to-left word go from its end to its start; a run the font layout
+ * turns around by itself stays in reading order, any other (a sign drawn
+ * in another font than the letters) is turned here.
+ */
+export function drawnRuns<T extends { readonly text: string }>(piece: VisualPiece, runs: readonly T[]): T[] {
+  if (!piece.rightToLeft) return [...runs];
+  return [...runs].reverse().map((run) => (layoutTurnsAround(run.text) ? run : { ...run, text: turned(run.text) }));
+}
