@@ -8,6 +8,7 @@ import { readTypedJson } from '../realtime_sync/typed_json_reader';
 import { SyncRevisionService, syncRevisionStateKey } from '../realtime_sync/sync_revision_service';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { EXCHANGE_PAYLOAD_KEYS } from './lan_exchange_boxes';
+import { LocalDeletionRecorder } from '../realtime_sync/local_deletion_recorder';
 import { LanPayloadRejected, mergeExchangePayload } from './lan_merge';
 import { countPayloadItems, gatherExchangePayload, payloadSummary, stampPayloadForSync, syncRecordKey, type ExchangePayload } from './lan_payload';
 
@@ -344,5 +345,28 @@ describe('revisions', () => {
     const first = (await gatherOn(devices.a, true)).logVitalsBox as JsonMap[];
     const second = (await gatherOn(devices.a, true)).logVitalsBox as JsonMap[];
     expect(second[0]._syncRevision).toEqual(first[0]._syncRevision);
+  });
+});
+
+describe('two devices exchanging with no hospital server', () => {
+  it('a record deleted on one is deleted on the other, and stays deleted on both over later exchanges', async () => {
+    const { a, b } = devices;
+    // As at the app's start, its boxes open: it watches them on the device that deletes.
+    await a.use();
+    const recorder = new LocalDeletionRecorder().start();
+    try {
+      const plan = (id: string) => ({ id, name: `Ward ${id}`, imagePath: '', updatedAt: T1 });
+      await a.put('floorPlanBox', [plan('fp-1'), plan('fp-2')]);
+      await mergeOn(b, await gatherOn(a, true));
+      await a.use();
+      await a.box('floorPlanBox').delete('fp-2');
+      for (let round = 0; round < 2; round += 1) {
+        await mergeOn(b, await gatherOn(a, true));
+        await mergeOn(a, await gatherOn(b, true));
+      }
+      expect([a, b].map((device) => [...device.box('floorPlanBox').keys].map(String))).toEqual([['fp-1'], ['fp-1']]);
+    } finally {
+      recorder.stop();
+    }
   });
 });

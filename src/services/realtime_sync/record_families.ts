@@ -84,6 +84,16 @@ export function recordFamily(boxName: string): RecordFamily {
   return family;
 }
 
+/** Whether staff delete whole records of the box; false for a box of no declared family. */
+export function isStaffDeleted(boxName: string): boolean {
+  return FAMILIES.get(boxName === 'lab_orders' ? 'labOrderBox' : boxName)?.staffDelete === true;
+}
+
+/** The boxes whose records staff delete. */
+export function staffDeletedBoxNames(): string[] {
+  return [...FAMILIES].filter(([, family]) => family.staffDelete).map(([boxName]) => boxName);
+}
+
 /** The boxes whose family declares `member`, with its value. */
 export function familiesDeclaring<K extends 'entryLists' | 'sections'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
   const declared = new Map<string, NonNullable<RecordFamily[K]>>();

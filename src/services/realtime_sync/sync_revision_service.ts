@@ -288,6 +288,20 @@ export class SyncRevisionService {
     });
   }
 
+  /**
+   * Stamps a deletion this device made while no bridge heard it, so the
+   * exchange carries it and a bridge started later sends it with this
+   * revision. A record whose state is a deletion already (an arrival's) is
+   * left as it is.
+   */
+  recordLocalDeletion(boxName: string, recordKey: string, deletedAt: string): Promise<void> {
+    return this._serial(async () => {
+      const box = await this._metadata();
+      if (readState(box, stateKey(boxName, recordKey)).isDeleted) return;
+      await this._stampAll(box, [{ payload: { zarnKey: recordKey, isDeleted: true, deletedAt }, recordKey, boxName }], undefined);
+    });
+  }
+
   /** Notes that the deletions of `boxName` were queued again for the numbering `epoch`. */
   noteDeletionsSentAgain(boxName: string, epoch: number): Promise<void> {
     return this._serial(async () => {
