@@ -422,7 +422,9 @@ async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxB
  * taken when its revision is newer than the stored one (a LAN payload, or a
  * backup that carries revisions) and keeps that revision. Records without
  * one are merged by their times from a peer (`force` false) and written
- * over by key from a backup (`force` true).
+ * over by key from a backup (`force` true). A deletion is taken as an edit
+ * of a record held here would be. The bridge, when sync runs, is handed
+ * what the step wrote and deleted, to send on with the revisions recorded.
  */
 export async function mergeExchangePayload(received: unknown, options: { readonly force: boolean }): Promise<MergeOutcome> {
   const payload = checkPayloadShape(received);

@@ -742,7 +742,8 @@ describe('deletions a hostile peer sends by the device exchange', () => {
   const deletes = () => serverEvents().filter((event) => (event as { operation: string }).operation === 'delete');
 
   it.each([
-    ['a record the receiver never held', [named('floorPlanBox', 'fp3')], ['floorPlanBox', 'fp3', true, true]],
+    // 3,000 guessed keys beside the one the receiver never pulled.
+    ['records the receiver never held', [named('floorPlanBox', 'fp3'), ...Array.from({ length: 3_000 }, (_, n) => named('floorPlanBox', `guess-${n}`))], ['floorPlanBox', 'fp3', true, true]],
     ['a record of a box no staff member deletes from', [named('er_records', 'er-1')], ['er_records', 'er-1', true, true]],
     ['the drug list, print logs and templates', [named('drugBox', 'x'), named('print_logs', 'x'), named('templates', 'x')], ['floorPlanBox', 'fp1', true, true]],
   ] as const)('%s: nothing is deleted, on the receiver, at the hospital or on a third tablet', async (_, deletedRecords, [box, key, onB, onC]) => {
