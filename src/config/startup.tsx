@@ -1,3 +1,4 @@
+import { LocalDeletionRecorder } from '../services/realtime_sync/local_deletion_recorder';
 import type { ReactNode } from 'react';
 import { MyApp } from '../App';
 import { AppSettingsController } from '../controllers/app_settings_controller';
@@ -79,6 +80,8 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   registerModuleAdapters(SecureZarn.store);
   log('✅ Module Adapters Registered');
   registerRefreshableControllers();
+  // Before any screen can delete: a deletion made while sync does not run still reaches the device exchange.
+  new LocalDeletionRecorder().start();
 
   // Each service is registered only once its init completed, so a failed one is never found.
   await registry.putAsync(() => new AuthService().init(), { permanent: true });

@@ -206,6 +206,18 @@ describe('the scanner', () => {
     expect(device.box('er_records').length).toBe(reply === 'payload' ? 1 : 0);
   });
 
+  it('says on its screen how many of the station’s records it refused for a counter too far ahead', async () => {
+    const { station, pairing } = await stationFor();
+    await controller.onQrScanned(pairing.qrText);
+    const { socketId } = await station.next('accepted');
+    await station.next('message', socketId);
+    const far = { ...er, id: 'er-far', _syncRevision: { counter: 2 ** 30, deviceId: 'station' } };
+    await station.call('send', { socketId, text: await pairing.seal('station-to-scanner', 'payload', JSON.stringify({ er_records: [er, far] })) });
+    await until(() => controller.connectionStatus === 'Completed');
+    expect(controller.syncDetail).toBe("1 record from the other device was not taken: its revision is too far ahead of this device's. Sync both devices with the hospital server.");
+    expect([...device.box('er_records').keys]).toEqual(['er-1']);
+  });
+
   it.each([
     ['a station on a public address', 'ws://8.8.8.8:8080#qv1.' + 'A'.repeat(43), 'Failed to connect: The station address is not on a private network. Only local stations can be used.'],
     ['a code that is not a station code', 'ws://192.168.1.4:8080', 'Failed to connect: This QR code is not a sync station code.'],

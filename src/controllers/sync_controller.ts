@@ -6,7 +6,7 @@ import type { Lifecycle } from '../platform/ui';
 import { registry } from '../registry';
 import { AuthService } from '../services/auth_service';
 import { MergeLock } from '../services/lan_sync/lan_exchange_lock';
-import { mergeExchangePayload } from '../services/lan_sync/lan_merge';
+import { mergeExchangePayload, type MergeOutcome } from '../services/lan_sync/lan_merge';
 import { LanPairing, LanPairingRefused, type FrameDirection } from '../services/lan_sync/lan_pairing';
 import { gatherExchangePayload, payloadSummary, stampPayloadForSync, type ExchangePayload } from '../services/lan_sync/lan_payload';
 import { readTypedJson } from '../services/realtime_sync/typed_json_reader';
@@ -273,7 +273,7 @@ export class SyncController implements Lifecycle {
       const received = await this._openPayload(pairing, 'scanner-to-station', frame);
       release = MergeLock.acquire('exchange');
       this._updateSyncUi({ status: 'Merging Peer updates...', progress: 0.36, detail: 'Saving peer records to this device', records: `Received ${payloadSummary(received)}` });
-      await this._withProgressWindow(0.36, 0.62, 'Merging Peer updates...', 'Saving peer records to this device', received, () =>
+      const merged = await this._withProgressWindow(0.36, 0.62, 'Merging Peer updates...', 'Saving peer records to this device', received, () =>
         mergeExchangePayload(received, { force: false }),
       );
       this._updateSyncUi({ status: 'Preparing latest data for Peer...', progress: 0.72, detail: 'Collecting updated records from this device', records: `Merged ${payloadSummary(received)}` });
@@ -281,7 +281,7 @@ export class SyncController implements Lifecycle {
       this._updateSyncUi({ status: 'Sending latest data to Peer...', progress: 0.88, detail: 'Returning station updates to receiving device', records: `Sending ${payloadSummary(local)}` });
       await this._sendSealed(socketId, pairing, 'station-to-scanner', 'payload', writeTypedJson(local));
       runInAction(() => (this.connectionStatus = 'Completed'));
-      this._updateSyncUi({ status: 'Sync Complete!', progress: 1, detail: 'Both devices exchanged the latest records', records: `Synced ${payloadSummary(local)}` });
+      this._updateSyncUi({ status: 'Sync Complete!', progress: 1, detail: refusedNote(merged) ?? 'Both devices exchanged the latest records', records: `Synced ${payloadSummary(local)}` });
       // Also in Station Mode: a finished exchange must not hold one of the station's few connections.
       setTimeout(() => void this._lan().close(socketId).catch(() => undefined), CLOSE_AFTER_EXCHANGE_MS);
     } catch (error) {
@@ -383,11 +383,11 @@ export class SyncController implements Lifecycle {
       }
       const received = parsePayload(opened.text);
       this._updateSyncUi({ status: 'Merging Station updates...', progress: 0.64, detail: 'Saving received data to this device', records: `Received ${payloadSummary(received)}` });
-      await this._withProgressWindow(0.64, 0.96, 'Merging Station updates...', 'Saving received data to this device', received, () =>
+      const merged = await this._withProgressWindow(0.64, 0.96, 'Merging Station updates...', 'Saving received data to this device', received, () =>
         mergeExchangePayload(received, { force: false }),
       );
       runInAction(() => (this.connectionStatus = 'Completed'));
-      this._updateSyncUi({ status: 'Sync completed! All data loaded.', progress: 1, detail: 'You can safely return to the dashboard', records: `Synced ${payloadSummary(received)}` });
+      this._updateSyncUi({ status: 'Sync completed! All data loaded.', progress: 1, detail: refusedNote(merged) ?? 'You can safely return to the dashboard', records: `Synced ${payloadSummary(received)}` });
       void this._lan().close(socketId).catch(() => undefined);
     } catch (error) {
       this._failScanner(`Error processing data: ${errorMessage(error)}`, 'No sync data was deleted. Please try again.');
@@ -539,4 +539,10 @@ function parsePayload(text: string): ExchangePayload {
   }
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) throw new LanPairingRefused('The received data is not a sync payload.');
   return decoded as ExchangePayload;
+}
+
+/** What an exchange that ended well did not take, for the screen that ran it; none when it took everything. */
+export function refusedNote({ refusedForCounter: refused }: MergeOutcome): string | undefined {
+  if (refused === 0) return undefined;
+  return `${refused} ${refused === 1 ? 'record' : 'records'} from the other device ${refused === 1 ? 'was' : 'were'} not taken: ${refused === 1 ? 'its revision is' : 'their revisions are'} too far ahead of this device's. Sync both devices with the hospital server.`;
 }

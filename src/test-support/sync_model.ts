@@ -11,6 +11,7 @@ import { seededRandom } from './seeded_random';
 import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupThenRestore, exchangeWithPeer } from './sync_model_arrivals';
 import { clocksRight, skewedClockStep } from './sync_model_clocks';
 import { lossFaults } from './sync_model_losses';
+import { hostileDeletions } from './sync_model_hostile_deletions';
 import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_registrations';
 
 // A seeded random model of server sync: three devices share records through one
@@ -259,6 +260,7 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => exchangeWithPeer(target, devices, pick),
   (target, devices, change, pick) => backupThenRestore(target, devices, change, pick),
   (target, devices, _, pick) => registerOnTwoDevices(target, devices, hospital, pick),
+  (target, devices, _, pick) => hostileDeletions(target, devices, hospital, pick),
   (target, _, change, pick) => skewedClockStep(target, change, pick),
   ...lossFaults({
     hospital: () => hospital,

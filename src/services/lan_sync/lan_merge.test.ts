@@ -8,6 +8,7 @@ import { readTypedJson } from '../realtime_sync/typed_json_reader';
 import { SyncRevisionService, syncRevisionStateKey } from '../realtime_sync/sync_revision_service';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { EXCHANGE_PAYLOAD_KEYS } from './lan_exchange_boxes';
+import { LocalDeletionRecorder } from '../realtime_sync/local_deletion_recorder';
 import { LanPayloadRejected, mergeExchangePayload } from './lan_merge';
 import { countPayloadItems, gatherExchangePayload, payloadSummary, stampPayloadForSync, syncRecordKey, type ExchangePayload } from './lan_payload';
 
@@ -291,21 +292,50 @@ describe('revisions', () => {
     expect(decision.reason).toBe('logical revision already applied');
   });
 
-  it('one exchange moves the counter at most a small margin above the highest this device has seen; a backup, the wider one', async () => {
+  it('a peer’s counters are taken within a small margin of this device’s and never move it; a backup’s move it, within the wider one', async () => {
     const margin = 2 ** 24;
     const stamped = (id: string, counter: number) => ({ ...er(id, T2, `at ${counter}`), _syncRevision: { counter, deviceId: 'peer' } });
-    const deletion = (key: string, counter: number) => ({ box: 'er_records', key, _syncRevision: { counter, deviceId: 'peer' } });
     await devices.a.put('er_records', [er('held', T1)]);
     const counter = async () => (await devices.a.use(), SyncRevisionService.instance.currentCounter());
     const held = () => [...devices.a.box('er_records').keys].map(String).sort();
+    const start = await counter();
 
     // Judged against the counter as the exchange began: records of one payload cannot climb on each other.
-    await mergeOn(devices.a, { er_records: [stamped('x', margin), stamped('y', margin + 1), stamped('z', 2 * margin)], deletedRecords: [deletion('held', margin + 1)] });
-    expect([held(), await counter()]).toEqual([['held', 'x'], margin]);
-    await mergeOn(devices.a, { er_records: [stamped('y', 2 * margin)], deletedRecords: [deletion('held', 2 * margin)] });
-    expect([held(), await counter()]).toEqual([['x', 'y'], 2 * margin]);
-    await mergeOn(devices.a, { er_records: [stamped('w', 2 * margin + 2 ** 32)] }, true);
-    expect([held(), await counter()]).toEqual([['w', 'x', 'y'], 2 * margin + 2 ** 32]);
+    const first = await mergeOn(devices.a, { er_records: [stamped('x', start + margin), stamped('y', start + margin + 1), stamped('z', start + 2 * margin)] });
+    expect([held(), await counter(), first.refusedForCounter]).toEqual([['held', 'x'], start, 2]);
+    // Nor across exchanges: only a record already taken is measured from its own revision.
+    const second = await mergeOn(devices.a, { er_records: [stamped('y', start + 2 * margin), stamped('x', start + 2 * margin)] });
+    expect([held(), get<{ chiefComplaint: string }>(devices.a, 'er_records', 'x').chiefComplaint, await counter(), second.refusedForCounter]).toEqual([
+      ['held', 'x'],
+      `at ${start + 2 * margin}`,
+      start,
+      1,
+    ]);
+    await mergeOn(devices.a, { er_records: [stamped('w', start + 2 ** 32)] }, true);
+    expect([held(), await counter()]).toEqual([['held', 'w', 'x'], start + 2 ** 32]);
+  });
+
+  it('after exchanges with a peer stamping at the margin, this device’s next edit reaches an honest peer at their next exchange', async () => {
+    const { a, b } = devices;
+    await a.put('er_records', [er('er-1', T1)]);
+    await mergeOn(b, await gatherOn(a, true));
+    for (let round = 1; round <= 3; round += 1) {
+      await a.use();
+      const edge = (await SyncRevisionService.instance.currentCounter()) + 2 ** 24;
+      await mergeOn(a, { er_records: [{ ...er(`far-${round}`, T2), _syncRevision: { counter: edge, deviceId: 'hostile' } }] });
+    }
+    // An edit of a record the peer stamped is stamped above it, and still reaches a.
+    await a.put('er_records', [er('er-1', T3, 'Edited after the hostile peer'), er('far-3', T3, 'Edited far record')]);
+
+    const outcome = await mergeOn(b, await gatherOn(a, true));
+    expect(get<{ chiefComplaint: string }>(b, 'er_records', 'er-1').chiefComplaint).toBe('Edited after the hostile peer');
+    // The peer's own far records stay refused, and are counted for the screen.
+    expect(outcome.refusedForCounter).toBeGreaterThan(0);
+    expect(b.box('er_records').containsKey('far-3')).toBe(false);
+    await a.use();
+    const stamp = (await gatherOn(a, true)).er_records as JsonMap[];
+    const far = stamp.find((record) => record.id === 'far-3')!._syncRevision as { counter: number };
+    expect(far.counter).toBeGreaterThan(2 ** 24);
   });
 
   it('a soft-deleted record keeps its revision across gathers', async () => {
@@ -315,5 +345,28 @@ describe('revisions', () => {
     const first = (await gatherOn(devices.a, true)).logVitalsBox as JsonMap[];
     const second = (await gatherOn(devices.a, true)).logVitalsBox as JsonMap[];
     expect(second[0]._syncRevision).toEqual(first[0]._syncRevision);
+  });
+});
+
+describe('two devices exchanging with no hospital server', () => {
+  it('a record deleted on one is deleted on the other, and stays deleted on both over later exchanges', async () => {
+    const { a, b } = devices;
+    // As at the app's start, its boxes open: it watches them on the device that deletes.
+    await a.use();
+    const recorder = new LocalDeletionRecorder().start();
+    try {
+      const plan = (id: string) => ({ id, name: `Ward ${id}`, imagePath: '', updatedAt: T1 });
+      await a.put('floorPlanBox', [plan('fp-1'), plan('fp-2')]);
+      await mergeOn(b, await gatherOn(a, true));
+      await a.use();
+      await a.box('floorPlanBox').delete('fp-2');
+      for (let round = 0; round < 2; round += 1) {
+        await mergeOn(b, await gatherOn(a, true));
+        await mergeOn(a, await gatherOn(b, true));
+      }
+      expect([a, b].map((device) => [...device.box('floorPlanBox').keys].map(String))).toEqual([['fp-1'], ['fp-1']]);
+    } finally {
+      recorder.stop();
+    }
   });
 });

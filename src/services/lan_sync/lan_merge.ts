@@ -1,10 +1,13 @@
 import { isJsonObject, type JsonMap } from '../../Models/record';
 import { platform } from '../../platform';
 import { refreshControllersForBox } from '../realtime_sync/realtime_controller_refresh';
-import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem, type RevisionStep } from '../realtime_sync/sync_revision_service';
+import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevision, SyncRevisionService, type RevisionItem, type RevisionStep } from '../realtime_sync/sync_revision_service';
 import type { ZarnKey } from '../../zarn/contracts';
+import { checkKey, isWellFormedText } from '../../zarn/binary/zarn_key';
+import { DateTime } from '../../utils/date_time';
+import { recordFamily } from '../realtime_sync/record_families';
 import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
-import { RealtimeZarnOutboxBridge } from '../realtime_sync/realtime_zarn_outbox_bridge';
+import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
@@ -15,11 +18,14 @@ export { LanPayloadRejected } from './lan_merge_plan';
 
 const MAX_DEVICE_ID_LENGTH = 200;
 
-/** The outcome of one merge: how many records were written, and which payload keys were not known here. */
+/** The outcome of one merge: how many records were written or deleted, which payload keys were not known here, how many entries were refused for a counter too far ahead. */
 export interface MergeOutcome {
   readonly written: number;
   readonly ignoredKeys: readonly string[];
+  readonly refusedForCounter: number;
 }
+
+const TOO_FAR_AHEAD = 'incoming logical counter is too far ahead';
 
 /**
  * Checks what can be checked before any record is read: the payload is an
@@ -42,7 +48,12 @@ export function checkPayloadShape(value: unknown): ExchangePayload {
   return value;
 }
 
-/** Each deletion names an exchanged box and a key and carries a well-formed revision. */
+/**
+ * Each deletion names an exchanged box and a key the store can hold (well
+ * formed, not blank once trimmed), and carries a well-formed revision and,
+ * where it has one, a readable time: one entry that is not so refuses the
+ * payload before anything of it is written.
+ */
 function checkDeletions(section: unknown): void {
   const key = DELETED_RECORDS_PAYLOAD_KEY;
   if (!Array.isArray(section)) throw new LanPayloadRejected(`${key}: has the wrong shape.`);
@@ -53,11 +64,21 @@ function checkDeletions(section: unknown): void {
       typeof deletion.box === 'string' &&
       boxes.has(deletion.box) &&
       typeof deletion.key === 'string' &&
-      deletion.key !== '' &&
-      (deletion.deletedAt === undefined || typeof deletion.deletedAt === 'string');
+      isStorableKey(deletion.key) &&
+      (deletion.deletedAt === undefined || (typeof deletion.deletedAt === 'string' && DateTime.tryParse(deletion.deletedAt) !== undefined));
     if (!named) throw new LanPayloadRejected(`${key}: entry ${index} has the wrong shape.`);
     if (!isValidStamp(deletion[SYNC_REVISION_KEY])) throw new LanPayloadRejected(`${key}: entry ${index} carries a malformed revision.`);
   });
+}
+
+function isStorableKey(key: string): boolean {
+  if (key.trim() === '') return false;
+  try {
+    checkKey(key);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function isValidStamp(stamp: unknown): boolean {
@@ -70,6 +91,7 @@ function isValidStamp(stamp: unknown): boolean {
     counter <= MAX_SYNC_REVISION_COUNTER &&
     typeof deviceId === 'string' &&
     deviceId.trim() !== '' &&
+    isWellFormedText(deviceId) &&
     deviceId.length <= MAX_DEVICE_ID_LENGTH
   );
 }
@@ -121,7 +143,11 @@ interface DeletionEntry {
   readonly payloadKey: string;
 }
 
-/** The payload's deletions (checked by `checkPayloadShape`), each as the deletion payload a local delete is stamped with. */
+/**
+ * The payload's deletions (checked by `checkPayloadShape`) that staff could
+ * have made, each as the deletion payload a local delete is stamped with;
+ * of one record named twice the newer revision stands.
+ */
 function deletionsOf(payload: ExchangePayload): DeletionEntry[] {
   const section = payload[DELETED_RECORDS_PAYLOAD_KEY];
   if (!Array.isArray(section)) return [];
@@ -132,29 +158,53 @@ function deletionsOf(payload: ExchangePayload): DeletionEntry[] {
     if (!keys) keysOfBox.set(payloadKey, (keys = new StoredPatientKeys(exchangeBox(payloadKey))));
     return keys.resolve(given);
   };
-  return (section as JsonMap[]).map((deletion) => {
+  const byRecord = new Map<string, DeletionEntry>();
+  const refused = new Set<string>();
+  for (const deletion of section as JsonMap[]) {
     const payloadKey = deletion.box as string;
+    if (!recordFamily(boxNameOfPayloadKey(payloadKey)).staffDelete) {
+      refused.add(payloadKey);
+      continue;
+    }
     const recordKey = storedKey(payloadKey, deletion.key as string);
     const record: JsonMap = { zarnKey: recordKey, isDeleted: true };
     if (typeof deletion.deletedAt === 'string') record.deletedAt = deletion.deletedAt;
-    return { payloadKey, item: { payload: { ...record, [SYNC_REVISION_KEY]: deletion[SYNC_REVISION_KEY] }, recordKey, boxName: payloadKey } };
-  });
+    const entry = { payloadKey, item: { payload: { ...record, [SYNC_REVISION_KEY]: deletion[SYNC_REVISION_KEY] }, recordKey, boxName: payloadKey } };
+    const named = `${payloadKey}\u0000${recordKey}`;
+    const earlier = byRecord.get(named);
+    if (!earlier || revisionOf(entry).compareTo(revisionOf(earlier)) > 0) byRecord.set(named, entry);
+  }
+  for (const payloadKey of refused) console.warn(`Device exchange refused deletions of records no staff member deletes: ${payloadKey}`);
+  return [...byRecord.values()];
 }
 
-/** The boxes the payload's deletions are of. */
-function deletedBoxesOf(payload: ExchangePayload): Set<string> {
-  const section = payload[DELETED_RECORDS_PAYLOAD_KEY];
-  return new Set(Array.isArray(section) ? (section as JsonMap[]).map((deletion) => deletion.box as string) : []);
+function revisionOf(deletion: DeletionEntry): SyncRevision {
+  return SyncRevision.of(deletion.item.payload)!;
 }
 
-/** The deletions whose revision is newer than the stored one. */
-async function acceptedDeletions(step: RevisionStep, deletions: readonly DeletionEntry[]): Promise<DeletionEntry[]> {
+/** What the arrival refused for a counter too far ahead of this device's: records and deletions. */
+interface CounterRefusals {
+  count: number;
+}
+
+/**
+ * The deletions of records the boxes hold whose revision is newer than the
+ * stored one: a peer deletes only what an edit of it could have replaced
+ * here. A deletion of a record never held here is not taken on the peer's
+ * word; the deleting device sends it when it reaches the hospital, and a
+ * later exchange deletes the record once it is here.
+ */
+async function acceptedDeletions(step: RevisionStep, deletions: readonly DeletionEntry[], refusals: CounterRefusals): Promise<DeletionEntry[]> {
   const accepted: DeletionEntry[] = [];
   for (const deletion of deletions) {
     const { item, payloadKey } = deletion;
+    if (storedKeyOf(exchangeBox(payloadKey), item.recordKey) === undefined) continue;
     const decision = await step.evaluate(item.payload, item.recordKey, item.boxName);
     if (decision.shouldApply) accepted.push(deletion);
-    else if (decision.reason === 'incoming logical counter is too far ahead') console.warn(`Device exchange refused a deletion stamped too far ahead: ${payloadKey}`);
+    else if (decision.reason === TOO_FAR_AHEAD) {
+      refusals.count += 1;
+      console.warn(`Device exchange refused a deletion stamped too far ahead: ${payloadKey}`);
+    }
   }
   return accepted;
 }
@@ -167,46 +217,39 @@ function storedKeyOf(box: { containsKey(key: ZarnKey): boolean }, recordKey: str
 }
 
 /**
- * Deletes the records of the accepted deletions that the boxes hold, one
- * batch per box; a record edited here since the arrival began keeps the
- * edit, which is stamped above the deletion. The bridge sends each deletion
- * on with its revision. Returns the boxes written.
+ * Deletes the records of the accepted deletions, one batch per box; a
+ * record edited here since the arrival began keeps the edit, which is
+ * stamped above the deletion. Returns the deletions made, to be sent on
+ * with their revisions, and the boxes written.
  */
 async function deleteAccepted(
   accepted: readonly DeletionEntry[],
   held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>,
-  bridge: RealtimeZarnOutboxBridge | undefined,
-): Promise<{ deleted: number; boxNames: string[]; unheld: Map<string, string[]> }> {
+): Promise<{ forwards: ArrivedChange[]; boxNames: string[] }> {
   const byBox = new Map<string, DeletionEntry[]>();
   for (const deletion of accepted) byBox.set(deletion.payloadKey, [...(byBox.get(deletion.payloadKey) ?? []), deletion]);
-  let deleted = 0;
+  const forwards: ArrivedChange[] = [];
   const boxNames: string[] = [];
-  const unheld = new Map<string, string[]>();
   for (const [payloadKey, deletions] of byBox) {
     const box = exchangeBox(payloadKey);
     const boxName = boxNameOfPayloadKey(payloadKey);
     const keys: ZarnKey[] = [];
     for (const { item } of deletions) {
       const key = storedKeyOf(box, item.recordKey);
-      if (key === undefined) {
-        if (!unheld.has(boxName)) unheld.set(boxName, []);
-        unheld.get(boxName)!.push(item.recordKey);
-        continue;
-      }
+      if (key === undefined) continue;
       if (box.get(key) !== held.get(payloadKey)?.get(key)) {
         console.info(`Device exchange kept a local edit made while it ran: ${boxName}`);
         continue;
       }
       const { [SYNC_REVISION_KEY]: _revision, ...deletionPayload } = item.payload;
-      bridge?.noteArrivedDelete(boxName, item.recordKey, deletionPayload);
+      forwards.push({ boxName, recordKey: item.recordKey, deletion: deletionPayload });
       keys.push(key);
     }
     if (keys.length === 0) continue;
     await box.deleteAll(keys);
-    deleted += keys.length;
     boxNames.push(boxName);
   }
-  return { deleted, boxNames, unheld };
+  return { forwards, boxNames };
 }
 
 /**
@@ -235,7 +278,7 @@ function isSavedBy(savedAt: unknown, deletedAt: string): boolean {
 }
 
 /** Splits a payload into unstamped records, stamped records newer than the stored revision, and the revisions to record. */
-async function partitionByRevision(step: RevisionStep, candidates: readonly AcceptedEntry[], legacy: ExchangePayload): Promise<Partition> {
+async function partitionByRevision(step: RevisionStep, candidates: readonly AcceptedEntry[], legacy: ExchangePayload, refusals: CounterRefusals): Promise<Partition> {
   const revisioned: ExchangePayload = {};
   const accepted: AcceptedEntry[] = [];
   for (const { payloadKey, item, slot } of candidates) {
@@ -244,7 +287,8 @@ async function partitionByRevision(step: RevisionStep, candidates: readonly Acce
       put(legacy, payloadKey, slot, item.payload);
     } else if (decision.shouldApply) {
       accepted.push({ item, payloadKey, slot: put(revisioned, payloadKey, slot, item.payload) });
-    } else if (decision.reason === 'incoming logical counter is too far ahead') {
+    } else if (decision.reason === TOO_FAR_AHEAD) {
+      refusals.count += 1;
       console.warn(`Device exchange refused a record stamped too far ahead: ${payloadKey}`);
     }
   }
@@ -318,12 +362,11 @@ function heldNow(payload: ExchangePayload, deletions: readonly DeletionEntry[]):
  * Writes the planned records box by box, one batch per box, so a box is
  * never left half-merged. A record edited here since the arrival began
  * keeps the edit: its revision is recorded all the same, so the edit is
- * stamped above it and wins everywhere. The bridge, when sync runs, sends
- * the written records on with the revisions recorded for them (or finds
- * them unsent at its next start).
+ * stamped above it and wins everywhere. Returns the records written, to
+ * be sent on with the revisions recorded for them.
  */
-async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>, bridge: RealtimeZarnOutboxBridge | undefined): Promise<number> {
-  let written = 0;
+async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>): Promise<ArrivedChange[]> {
+  const forwards: ArrivedChange[] = [];
   for (const planned of plan) {
     const box = exchangeBox(planned.payloadKey);
     const before = held.get(planned.payloadKey);
@@ -333,14 +376,13 @@ async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, 
         console.info(`Device exchange kept a local edit made while it ran: ${planned.boxName}`);
         continue;
       }
-      bridge?.noteArrivedWrite(planned.boxName, String(key), record);
+      forwards.push({ boxName: planned.boxName, recordKey: String(key), record });
       writes.set(key, record);
     }
     if (writes.size === 0) continue;
     await box.putAll(writes);
-    written += writes.size;
   }
-  return written;
+  return forwards;
 }
 
 async function refreshControllers(boxNames: readonly string[]): Promise<void> {
@@ -380,7 +422,9 @@ async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxB
  * taken when its revision is newer than the stored one (a LAN payload, or a
  * backup that carries revisions) and keeps that revision. Records without
  * one are merged by their times from a peer (`force` false) and written
- * over by key from a backup (`force` true).
+ * over by key from a backup (`force` true). A deletion is taken as an edit
+ * of a record held here would be. The bridge, when sync runs, is handed
+ * what the step wrote and deleted, to send on with the revisions recorded.
  */
 export async function mergeExchangePayload(received: unknown, options: { readonly force: boolean }): Promise<MergeOutcome> {
   const payload = checkPayloadShape(received);
@@ -391,33 +435,32 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
   const arrive = <T>(action: () => Promise<T>): Promise<T> => (bridge ? bridge.suppressDuringLocalApply(action) : action());
   // A peer's counters are taken within the narrower margin; a backup is this hospital's own file, judged as the server's records are.
   const counterMargin = options.force ? undefined : PEER_COUNTER_MARGIN;
-  // Noted before the deletions are taken: the next start sends again those of records no box holds, so a process
-  // ended before the bridge queued them (or no bridge running) loses none. A deletion sent twice carries one revision.
-  for (const boxName of deletedBoxesOf(payload)) await SyncRevisionService.instance.noteDeletionsUnsent(boxName);
-  const { written, boxNames } = await arrive(() =>
-    SyncRevisionService.instance.exclusive(async (step) => {
+  const refusals: CounterRefusals = { count: 0 };
+  const { forwards, boxNames } = await arrive(async () => {
+    const taken = await SyncRevisionService.instance.exclusive(async (step) => {
       const deletions = deletionsOf(payload);
       const held = heldNow(payload, deletions);
       const { candidates, legacy } = candidatesOf(payload);
       await stampLocalChanges(step, bridge, [...candidates, ...deletions]);
       await dropDeletedSince(step, legacy);
-      const partition = await partitionByRevision(step, candidates, legacy);
-      const deletionsTaken = await acceptedDeletions(step, deletions);
+      const partition = await partitionByRevision(step, candidates, legacy, refusals);
+      const deletionsTaken = await acceptedDeletions(step, deletions, refusals);
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
       // JSON.parse, which keeps no difference between 7.0 and 7.
       const numbers = options.force ? 'plain' : 'typed';
       const legacyPlan = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox }).map((box) => ({ ...box, remembered: new Map(), slotKeys: new Map() }));
       const revisionedPlan = planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers, box: exchangeBox });
       const combined = combine([legacyPlan, revisionedPlan]);
-      const count = await writePlan(combined, held, bridge);
-      const removed = await deleteAccepted(deletionsTaken, held, bridge);
+      const writes = await writePlan(combined, held);
+      const removed = await deleteAccepted(deletionsTaken, held);
       const revisions = [...storedRevisions(partition.accepted, combined), ...deletionsTaken.map(({ item }) => ({ ...item, contentHash: SyncRevisionService.instance.hashPayload(item.payload) }))];
-      if (revisions.length > 0) await step.accept(revisions);
-      // A deletion of a record never held here still goes on: the server and the devices pulling from it may hold it.
-      for (const [boxName, recordKeys] of removed.unheld) bridge?.sendArrivedDeletions(boxName, recordKeys);
-      return { written: count + removed.deleted, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
-    }, { counterMargin }),
-  );
+      if (revisions.length > 0) await step.accept(revisions, { movesClock: options.force });
+      return { forwards: [...writes, ...removed.forwards], boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
+    }, { counterMargin });
+    // Inside the arrival's window: the bridge sends these on with the revisions just recorded, and stamps nothing of them.
+    bridge?.forwardArrivals(taken.forwards);
+    return taken;
+  });
   if (boxNames.length > 0) await refreshControllers(boxNames);
-  return { written, ignoredKeys };
+  return { written: forwards.length, ignoredKeys, refusedForCounter: refusals.count };
 }

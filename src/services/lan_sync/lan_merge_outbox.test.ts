@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { FloorPlanModel } from '../../Models/Assets_Module/floor_plan_model';
 import { ErRecord } from '../../Models/ER_Module/er_record';
 import { registry } from '../../registry';
 import { editDuringNextApply, type EditMoment } from '../../test-support/apply_hold';
@@ -89,17 +90,18 @@ it.each([
   ['while sync runs', true],
   ['while sync does not run', false],
 ])('a deletion arriving by a device exchange %s is sent on with the revision it arrived with', async (_case, running) => {
-  const box = await device.openBox('er_records', ErRecord);
+  const box = await device.openBox('floorPlanBox', FloorPlanModel);
   registry.put(await device.startSync(), { permanent: true });
-  await mergeExchangePayload({ er_records: [stamped('From a peer', 7)] }, { force: false });
+  const plan = { id: 'fp-9', name: 'Ward 3', imagePath: '', updatedAt: '2024-05-01T08:00:00.000Z', _syncRevision: { counter: 7, deviceId: 'peer-device' } };
+  await mergeExchangePayload({ floorPlanBox: [plan] }, { force: false });
   await device.settle();
   if (!running) await device.service.shutdown();
 
-  const deletion = { box: 'er_records', key: 'er-9', deletedAt: '2024-05-03T08:00:00.000Z', _syncRevision: { counter: 9, deviceId: 'peer-device' } };
-  await mergeExchangePayload({ er_records: [], deletedRecords: [deletion] }, { force: false });
+  const deletion = { box: 'floorPlanBox', key: 'fp-9', deletedAt: '2024-05-03T08:00:00.000Z', _syncRevision: { counter: 9, deviceId: 'peer-device' } };
+  await mergeExchangePayload({ floorPlanBox: [], deletedRecords: [deletion] }, { force: false });
   if (!running) await device.startSync();
   await device.settle();
-  expect(box.containsKey('er-9')).toBe(false);
+  expect(box.containsKey('fp-9')).toBe(false);
   expect((await queuedEvents()).at(-1)).toEqual({ operation: 'delete', chiefComplaint: undefined, revision: { counter: 9, deviceId: 'peer-device' } });
 });
 

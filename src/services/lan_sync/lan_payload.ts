@@ -1,6 +1,7 @@
 import { isJsonObject, jsonTextForm, type JsonMap, type RecordMethods } from '../../Models/record';
 import { SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
 import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
+import { recordFamily } from '../realtime_sync/record_families';
 import {
   CALIBRATION_PAYLOAD_KEY,
   DELETED_RECORDS_PAYLOAD_KEY,
@@ -165,7 +166,8 @@ export async function stampPayloadForSync(payload: ExchangePayload): Promise<Exc
 }
 
 /**
- * The deletions of exchanged records this device made or took, each with
+ * The deletions of exchanged records this device made or took, in the
+ * families staff delete from (a peer takes no other), each with
  * its revision, for the records the payload does not hold: a peer judges
  * each as it judges a record, so a record deleted outright here is deleted
  * there unless the peer holds a newer edit.
@@ -176,7 +178,7 @@ async function deletionsNotIn(items: readonly RevisionItem[]): Promise<JsonMap[]
   const deletions: JsonMap[] = [];
   for (const { boxName, recordKey, revision, deletedAt } of await SyncRevisionService.instance.deletedRecords()) {
     const payloadKey = payloadKeyOfBoxName(boxName);
-    if (!boxes.has(payloadKey) || held.has(`${boxName}\u0000${recordKey}`)) continue;
+    if (!boxes.has(payloadKey) || !recordFamily(boxName).staffDelete || held.has(`${boxName}\u0000${recordKey}`)) continue;
     const deletion: JsonMap = { box: payloadKey, key: recordKey, [SYNC_REVISION_KEY]: revision.toJson() };
     if (deletedAt !== undefined) deletion.deletedAt = deletedAt;
     deletions.push(deletion);

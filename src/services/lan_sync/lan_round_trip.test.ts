@@ -109,7 +109,9 @@ async function revisionState(device: LanTestDevice, payload: ExchangePayload): P
       ? section.map((record, index) => [syncRecordKey(payloadKey, record as JsonMap, index), record as JsonMap])
       : Object.entries(section as Record<string, JsonMap>);
     for (const [recordKey, record] of entries) {
-      state.set(`${payloadKey} ${recordKey}`, { stamp: record[SYNC_REVISION_KEY], stored: metadata.get(syncRevisionStateKey(payloadKey, recordKey)) });
+      // Whether a revision moved the device's counter is the device's own affair.
+      const { outsideClock: _outside, ...stored } = (metadata.get(syncRevisionStateKey(payloadKey, recordKey)) ?? {}) as JsonMap;
+      state.set(`${payloadKey} ${recordKey}`, { stamp: record[SYNC_REVISION_KEY], stored });
     }
   }
   return state;

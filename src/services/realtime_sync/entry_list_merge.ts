@@ -1,4 +1,5 @@
 import { DateTime } from '../../utils/date_time';
+import { familiesDeclaring } from './record_families';
 import { mergeRecordSections } from './record_section_merge';
 
 /**
@@ -94,10 +95,7 @@ export function jsonEntryView(entry: JsonEntry): EntryView {
 }
 
 /** The list members of each box's records whose entries are merged by id. */
-export const ENTRY_LISTS: ReadonlyMap<string, readonly string[]> = new Map([
-  ['global_patients', ['doctorNotes', 'caseManagementNotes', 'intakeOutputEntries']],
-  ['labourPatientBox', ['babies']],
-]);
+export const ENTRY_LISTS: ReadonlyMap<string, readonly string[]> = familiesDeclaring('entryLists');
 
 /**
  * A record that won by its revision, in its JSON form, with the entries of

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FloorPlanModel } from '../../Models/Assets_Module/floor_plan_model';
 import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
+import { ErRecord } from '../../Models/ER_Module/er_record';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
@@ -108,6 +110,7 @@ function latestOnServer(boxName: string, recordKey: string): Record<string, unkn
 const at = (minute: number) => DateTime.utc(2026, 12, 27, 7, minute);
 const vital = (heartRate: number, minute: number) =>
   new LogVitalModel({ id: 'v1', patientServerId: 'MRN-1', bloodPressure: '120/80', temperature: 37, heartRate, pulse: heartRate, respiratoryRate: 15, spo2: 96, notes: '', createdAt: at(0), updatedAt: at(minute) });
+const floorPlan = (name: string, minute: number) => new FloorPlanModel({ id: 'fp1', name, imagePath: '', updatedAt: at(minute) });
 const cardiology = (diagnosis: string, minute: number) => new CardiologyRecord({ id: 'c1', patientId: 'MRN-1', createdAt: at(0), updatedAt: at(minute), diagnosis });
 
 /** A shared record of one box, written in versions told apart by one field. */
@@ -639,27 +642,27 @@ describe('a record deleted outright on one device', () => {
     ['holds the older copy: its copy is deleted', 0, undefined],
     ['edited it since: the edit stays, and comes back to the device that deleted it', 90, 'Comfort care'],
   ])('reaches the peer by the device exchange alone; the peer %s', async (_, peerCounter, expected) => {
-    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
+    const [a, aBox, b, bBox] = await pair('floorPlanBox', FloorPlanModel);
     await a.use();
-    await aBox.put('c1', cardiology('Full code', 1));
+    await aBox.put('fp1', floorPlan('Full code', 1));
     await a.quiesce();
     await settleAll(a, b);
-    expect(bBox.get('c1')?.diagnosis).toBe('Full code');
+    expect(bBox.get('fp1')?.name).toBe('Full code');
     if (peerCounter > 0) {
       await b.service.zarnOutboxBridge.revisions.raiseCounterTo(peerCounter);
-      await bBox.put('c1', cardiology('Comfort care', 4));
+      await bBox.put('fp1', floorPlan('Comfort care', 4));
       await b.quiesce();
     }
     // Neither device reaches the server until both exchanged.
     for (const each of [a, b]) each.host.connectivity!.goOffline();
     await a.use();
-    await aBox.delete('c1');
+    await aBox.delete('fp1');
     await a.quiesce();
 
     await exchange(a, b);
-    expect(bBox.get('c1')?.diagnosis).toBe(expected);
+    expect(bBox.get('fp1')?.name).toBe(expected);
     await exchange(b, a);
-    expect(aBox.get('c1')?.diagnosis).toBe(expected);
+    expect(aBox.get('fp1')?.name).toBe(expected);
 
     // The deletion goes on from the peer with the revision it was made with, so the server and both devices agree.
     const deletions = async (each: SyncTestDevice) =>
@@ -671,8 +674,8 @@ describe('a record deleted outright on one device', () => {
     expect(await deletions(b)).toEqual(expected === undefined ? made : []);
     for (const each of [a, b]) each.host.connectivity!.goOnline();
     await settleAll(a, b, a, b);
-    const onServer = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.record_key === 'c1');
-    expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, onServer?.operation === 'delete' ? undefined : onServer?.payload.diagnosis]).toEqual([expected, expected, expected]);
+    const onServer = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.record_key === 'fp1');
+    expect([aBox.get('fp1')?.name, bBox.get('fp1')?.name, onServer?.operation === 'delete' ? undefined : onServer?.payload.name]).toEqual([expected, expected, expected]);
   });
 });
 
@@ -708,44 +711,93 @@ describe('a record deleted here while an apply writes the events of one pull', (
   });
 });
 
-describe('a deletion taken by the device exchange for a record the peer never pulled', () => {
-  it.each([
-    ['while its sync runs', 'running'],
-    ['between two sign-ins', 'signed out'],
-    ['by a device whose process ended before its bridge queued them', 'ended'],
-  ] as const)('reaches the server from the peer, so a device joining later lacks it too, though the deleting device never syncs again: taken %s', async (_, how) => {
-    const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
-    // B is offline from before the record is written: it never holds it.
+describe('deletions a hostile peer sends by the device exchange', () => {
+  const far = { counter: 2 ** 20, deviceId: 'hostile' };
+  const named = (box: string, key: string) => ({ box, key, deletedAt: '2026-12-27T08:00:00.000Z', _syncRevision: far });
+
+  /** B and C hold what A sent the server, but fp3 only C: B was offline when A wrote it. The peer's payload reaches B alone. */
+  async function threeTablets() {
+    const [a, aPlans, b, bPlans] = await pair('floorPlanBox', FloorPlanModel);
+    const bEr = await b.openBox('er_records', ErRecord);
+    await a.use();
+    const aEr = await a.openBox('er_records', ErRecord);
+    await aPlans.put('fp1', floorPlan('Ward 3', 1));
+    await aEr.put('er-1', ErRecord.fromJson({ id: 'er-1', patientId: 'MRN-1', chiefComplaint: 'Chest pain', createdAt: at(0).toIso8601String(), updatedAt: at(1).toIso8601String() }));
+    await a.quiesce();
+    await settleAll(a, b);
     b.host.connectivity!.goOffline();
     await a.use();
-    await aBox.put('c1', cardiology('Full code', 1));
+    await aPlans.put('fp3', new FloorPlanModel({ id: 'fp3', name: 'Ward 5', imagePath: '', updatedAt: at(3) }));
     await a.quiesce();
-    await a.settle();
-    a.host.connectivity!.goOffline();
-    await aBox.delete('c1');
-    await a.quiesce();
+    await settleAll(a);
+    const c = await device('C');
+    const cPlans = await c.openBox('floorPlanBox', FloorPlanModel);
+    const cEr = await c.openBox('er_records', ErRecord);
+    await c.startSync();
+    await settleAll(c);
+    const holds = (boxes: { floorPlanBox: BoxImpl<FloorPlanModel>; er_records: BoxImpl<ErRecord> }) => (box: 'floorPlanBox' | 'er_records', key: string) => boxes[box].containsKey(key);
+    return { b, c, onB: holds({ floorPlanBox: bPlans, er_records: bEr }), onC: holds({ floorPlanBox: cPlans, er_records: cEr }) };
+  }
 
-    await a.use();
-    const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
-    const merge = async () => void (await mergeExchangePayload(readTypedJson(payload), { force: false }));
-    if (how === 'signed out') await b.signOutMidCycle(merge);
-    else {
-      await b.use();
-      // An ended process never runs the step its bridge scheduled; the next start is what sends them.
-      if (how === 'ended') vi.spyOn(b.service.zarnOutboxBridge, 'sendArrivedDeletions').mockImplementation(() => {});
-      await merge();
-      if (how === 'ended') await b.signOutMidCycle();
-    }
-    await b.quiesce();
+  const deletes = () => serverEvents().filter((event) => (event as { operation: string }).operation === 'delete');
 
-    // A is lost before it reaches the server again.
+  it.each([
+    // 3,000 guessed keys beside the one the receiver never pulled.
+    ['records the receiver never held', [named('floorPlanBox', 'fp3'), ...Array.from({ length: 3_000 }, (_, n) => named('floorPlanBox', `guess-${n}`))], ['floorPlanBox', 'fp3', true, true]],
+    ['a record of a box no staff member deletes from', [named('er_records', 'er-1')], ['er_records', 'er-1', true, true]],
+    ['the drug list, print logs and templates', [named('drugBox', 'x'), named('print_logs', 'x'), named('templates', 'x')], ['floorPlanBox', 'fp1', true, true]],
+  ] as const)('%s: nothing is deleted, on the receiver, at the hospital or on a third tablet', async (_, deletedRecords, [box, key, onB, onC]) => {
+    const { b, c, onB: heldOnB, onC: heldOnC } = await threeTablets();
+    await b.use();
+    expect((await mergeExchangePayload({ deletedRecords }, { force: false })).written).toBe(0);
     b.host.connectivity!.goOnline();
+    await settleAll(b, c);
+    expect(deletes()).toEqual([]);
+    expect([heldOnB(box, key), heldOnC(box, key)]).toEqual([onB, onC]);
+  });
+
+  it('a deletion of a record not yet held is taken by a later exchange once the record is here', async () => {
+    const { b, c, onB, onC } = await threeTablets();
+    const deletion = named('floorPlanBox', 'fp3');
+    await b.use();
+    await mergeExchangePayload({ deletedRecords: [deletion] }, { force: false });
+    b.host.connectivity!.goOnline();
+    await settleAll(b);
+    expect(onB('floorPlanBox', 'fp3')).toBe(true);
+    await mergeExchangePayload({ deletedRecords: [deletion] }, { force: false });
+    await settleAll(b, c);
+    expect([onB('floorPlanBox', 'fp3'), onC('floorPlanBox', 'fp3'), deletes()]).toEqual([false, false, [expect.anything()]]);
+  });
+
+  it.each([
+    ['a key holding a lone surrogate', 'fp\uD800'],
+    ['a key blank once trimmed', '  '],
+  ])('%s refuses the whole payload before anything of it is written', async (_, key) => {
+    const { b } = await threeTablets();
+    await b.use();
+    const payload = { floorPlanBox: [{ id: 'fp9', name: 'New', imagePath: '', updatedAt: at(9).toIso8601String() }], deletedRecords: [named('floorPlanBox', 'fp1'), named('floorPlanBox', key)] };
+    await expect(mergeExchangePayload(payload, { force: false })).rejects.toThrow('deletedRecords: entry 1');
+    const bBox = b.store.getBoxWithoutCheckInternal('floorPlanBox')!;
+    expect([bBox.containsKey('fp1'), bBox.containsKey('fp9')]).toEqual([true, false]);
+  });
+
+  it('of one record named twice the newer revision stands, and the next start sends no deletion again', async () => {
+    const { b, c, onB, onC } = await threeTablets();
+    await b.use();
+    // The older deletion comes last: it must not replace the newer one.
+    const newer = { ...named('floorPlanBox', 'fp1'), _syncRevision: { counter: 50, deviceId: 'peer' } };
+    const older = { ...named('floorPlanBox', 'fp1'), _syncRevision: { counter: 40, deviceId: 'peer' } };
+    await mergeExchangePayload({ deletedRecords: [newer, older] }, { force: false });
+    b.host.connectivity!.goOnline();
+    await settleAll(b, c);
+    expect([onB('floorPlanBox', 'fp1'), onC('floorPlanBox', 'fp1')]).toEqual([false, false]);
+    expect(deletes().map((event) => (event as { payload: { _syncRevision: unknown } }).payload._syncRevision)).toEqual([newer._syncRevision]);
+
+    // Exchanges naming the same deletion again, then a new start: the server hears it once.
+    for (let round = 0; round < 3; round += 1) await mergeExchangePayload({ deletedRecords: [newer] }, { force: false });
+    await b.signOutMidCycle();
     await settleAll(b, b);
-    const d = await device('D');
-    const dBox = await d.openBox('cardiology_records', CardiologyRecord);
-    await d.startSync();
-    const onServer = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.record_key === 'c1');
-    expect([onServer?.operation, bBox.containsKey('c1'), dBox.containsKey('c1')]).toEqual(['delete', false, false]);
+    expect(deletes()).toHaveLength(1);
   });
 });
 

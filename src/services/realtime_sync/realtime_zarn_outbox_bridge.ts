@@ -52,6 +52,11 @@ interface AppliedForm {
  * Controllers only write their boxes; the bridge watches every open bound
  * box and handles the changes one at a time, in arrival order.
  */
+/** A record an arrival stored, or a record it deleted with the deletion payload whose revision it recorded. */
+export type ArrivedChange =
+  | { readonly boxName: string; readonly recordKey: string; readonly record: unknown }
+  | { readonly boxName: string; readonly recordKey: string; readonly deletion: Payload };
+
 /** A local write of one record: its new value, or its deletion. */
 type LocalChange = { readonly deleted: true } | { readonly deleted: false; readonly value: unknown };
 
@@ -166,35 +171,17 @@ export class RealtimeZarnOutboxBridge {
   }
 
   /**
-   * Inside an arrival's window (a peer's records, a restored backup), just
-   * before it stores `record` under (box, key): the write is no edit of
-   * this device's. Its box event queues it for the hospital server
-   * with the revision the arrival recorded for it, and a local change heard
-   * before it, which it replaced, is not sent.
+   * Inside an arrival's window (a peer's records, a restored backup), once
+   * the arrival wrote and recorded them: the writes and deletions are no
+   * edits of this device's. Their box events queue them for the hospital
+   * server with the revisions the arrival recorded, and a local change
+   * heard before one of them, which it replaced, is not sent.
    */
-  noteArrivedWrite(boxName: string, recordKey: string, record: unknown): void {
-    this._noteArrival(boxName, recordKey, { value: record, forward: true });
-  }
-
-  /** `noteArrivedWrite` of a deletion, sent on with `payload`, the deletion the arrival recorded its revision for. */
-  noteArrivedDelete(boxName: string, recordKey: string, payload: Payload): void {
-    this._noteArrival(boxName, recordKey, { value: DELETED, forward: true, payload });
-  }
-
-  /**
-   * Queues, with the revision the arrival recorded, the deletions of records the box did not hold: no box
-   * event tells of them, yet the hospital server and the devices pulling from it may hold the record.
-   */
-  sendArrivedDeletions(boxName: string, recordKeys: readonly string[]): void {
-    if (recordKeys.length === 0 || !this.boxNames.includes(boxName)) return;
-    this._scheduleStep(async () => {
-      const recorded = await this._recordedDeletions(boxName);
-      const box = SecureZarn.store.getBoxWithoutCheckInternal(boxName);
-      for (const recordKey of recordKeys) {
-        const deletion = recorded.get(recordKey);
-        if (deletion && !box?.containsKey(recordKey)) await this._queueDeletion(boxName, recordKey, deletion);
-      }
-    });
+  forwardArrivals(changes: readonly ArrivedChange[]): void {
+    for (const change of changes) {
+      if ('deletion' in change) this._noteArrival(change.boxName, change.recordKey, { value: DELETED, forward: true, payload: change.deletion });
+      else this._noteArrival(change.boxName, change.recordKey, { value: change.record, forward: true });
+    }
   }
 
   private _noteArrival(boxName: string, recordKey: string, write: AppliedWrite): void {

@@ -1,24 +1,12 @@
 import { DateTime } from '../../utils/date_time';
+import { familiesDeclaring, type RecordSection } from './record_families';
 
 type JsonRecord = Record<string, unknown>;
 
-/** A part of a record saved on its own: its members, and the member holding when it was last saved. */
-export interface RecordSection {
-  readonly stamp: string;
-  readonly members: readonly string[];
-}
+export type { RecordSection } from './record_families';
 
 /** The sections of each box's records that are saved, and so merged, on their own. */
-export const RECORD_SECTIONS: ReadonlyMap<string, readonly RecordSection[]> = new Map([
-  [
-    'labourPatientBox',
-    [
-      { stamp: 'partnerUpdatedAt', members: ['partner'] },
-      { stamp: 'clinicalInfoUpdatedAt', members: ['obstetricHistory', 'emergentCSection'] },
-      { stamp: 'admissionUpdatedAt', members: ['room', 'bed', 'height', 'weight', 'pastMedicalHistory'] },
-    ],
-  ],
-]);
+export const RECORD_SECTIONS: ReadonlyMap<string, readonly RecordSection[]> = familiesDeclaring('sections');
 
 /**
  * `winner` (the copy that won as a whole) with each section the other copy

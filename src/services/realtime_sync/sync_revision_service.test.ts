@@ -170,6 +170,31 @@ describe('evaluateIncoming and acceptIncoming', () => {
     expect((await service.stampLocal({ n: 2 }, 'x', BOX))._syncRevision).toEqual(rev(41, 'd'));
   });
 
+  it('a peer’s records taken without moving the clock stay out of it, at a restart too; an edit of one is stamped above it', async () => {
+    await service.stampLocal({ n: 1 }, 'x', BOX, 'd');
+    await service.exclusive((step) => step.accept([{ payload: incoming(5_000), recordKey: 'far', boxName: BOX }], { movesClock: false }));
+    const restarted = new SyncRevisionService();
+    expect(await restarted.currentCounter()).toBe(1);
+    expect((await restarted.stampLocal({ n: 2 }, 'x', BOX))._syncRevision).toEqual(rev(2, 'd'));
+    expect((await restarted.stampLocal({ n: 3 }, 'far', BOX))._syncRevision).toEqual(rev(5_001, 'd'));
+    expect(await new SyncRevisionService().currentCounter()).toBe(2);
+    // A later revision of that record is measured from its own, not from the clock.
+    expect(await restarted.exclusive((step) => step.evaluate(incoming(5_002), 'far', BOX), { counterMargin: 10 })).toMatchObject({ shouldApply: true });
+  });
+
+  it('records a deletion made with no bridge once, and leaves one an arrival recorded as it is', async () => {
+    await service.recordLocalDeletion(BOX, 'gone', '2026-12-27T08:00:00.000Z');
+    const [made] = await service.deletedRecords(BOX);
+    await service.recordLocalDeletion(BOX, 'gone', '2026-12-27T09:00:00.000Z');
+    await service.acceptIncoming({ zarnKey: 'arrived', isDeleted: true, _syncRevision: rev(9, 'peer') }, 'arrived', BOX);
+    await service.recordLocalDeletion(BOX, 'arrived', '2026-12-27T09:00:00.000Z');
+    const deleted = (await service.deletedRecords(BOX)).map(({ recordKey, revision, deletedAt }) => [recordKey, revision.toJson(), deletedAt]);
+    expect(deleted.sort()).toEqual([
+      ['arrived', rev(9, 'peer'), undefined],
+      ['gone', made!.revision.toJson(), '2026-12-27T08:00:00.000Z'],
+    ]);
+  });
+
   it('drops the stored sequence on a new local stamp, keeps it when the stamp reuses the revision', async () => {
     await storeState();
     await service.stampLocal(incoming(5), 'r1', BOX, 'd');

@@ -28,6 +28,8 @@ const LOGICAL_COUNTER = 'logical_counter';
  */
 export const MAX_SYNC_REVISION_COUNTER = MAX_REVISION_COUNTER;
 const DEVICE_ID = 'device_id';
+/** Marks a state whose counter did not move the device's: the check at start leaves it out. */
+const OUTSIDE_CLOCK = 'outsideClock';
 /** Bumped when the server's numbering restarts; stored server sequences of another epoch are not compared. */
 const SERVER_EPOCH = 'server_sequence_epoch';
 
@@ -72,8 +74,14 @@ export interface RevisionStep {
   evaluate(record: Payload, recordKey: string, boxName: string, serverSequence?: number): Promise<SyncRevisionDecision>;
   /** `evaluateIncomingInOrder`, against the state as this step leaves it so far. */
   evaluateInOrder(items: readonly SequencedRevisionItem[]): Promise<SyncRevisionDecision[]>;
-  /** `acceptIncomingAll`: one write; of one record given twice the later wins. */
-  accept(items: readonly RevisionItem[]): Promise<void>;
+  /**
+   * `acceptIncomingAll`: one write; of one record given twice the later
+   * wins. `movesClock` false (a peer's records): the device's counter stays
+   * where it is, and a later edit of such a record is stamped above the
+   * record's own revision instead, so a peer stamping far ahead lifts no
+   * other stamp of this device out of honest peers' reach.
+   */
+  accept(items: readonly RevisionItem[], options?: { readonly movesClock?: boolean }): Promise<void>;
   /** The record's deletion, when its latest revision here is one. */
   deletionOf(recordKey: string, boxName: string): Promise<DeletedRecord | undefined>;
 }
@@ -215,7 +223,8 @@ export class SyncRevisionService {
         evaluate: async (record, recordKey, boxName, serverSequence) => {
           if (!SyncRevision.of(record)) return LEGACY_DECISION;
           const opened = await open();
-          return judgeIncoming(record, stateOf(opened, stateKey(boxName, recordKey)), serverSequence, highestSeen, margin);
+          const state = stateOf(opened, stateKey(boxName, recordKey));
+          return judgeIncoming(record, state, serverSequence, reachOf(state, highestSeen), margin);
         },
         evaluateInOrder: async (items) => {
           const decisions: SyncRevisionDecision[] = [];
@@ -227,7 +236,8 @@ export class SyncRevisionService {
             }
             const key = stateKeyOf(item);
             const opened = await open();
-            const decision = judgeIncoming(item.payload, stateOf(opened, key), item.serverSequence, highestSeen, margin);
+            const state = stateOf(opened, key);
+            const decision = judgeIncoming(item.payload, state, item.serverSequence, reachOf(state, highestSeen), margin);
             if (decision.shouldApply && item.canApply) {
               pending.set(key, { revision: incoming, contentHash: null, isDeleted: false, serverSequence: item.serverSequence });
             }
@@ -235,8 +245,8 @@ export class SyncRevisionService {
           }
           return decisions;
         },
-        accept: async (items) => {
-          await this._acceptAll(await open(), items);
+        accept: async (items, options) => {
+          await this._acceptAll(await open(), items, options?.movesClock ?? true);
           for (const item of items) pending.delete(stateKeyOf(item));
         },
         deletionOf: async (recordKey, boxName) => deletedRecordOf((await open()).get(stateKey(boxName, recordKey))),
@@ -279,14 +289,16 @@ export class SyncRevisionService {
   }
 
   /**
-   * Notes that the deletions of `boxName` are to be queued again at the
-   * bridge's next search of it: an arrival took deletions of records this
-   * device never held while no bridge heard it, and no box event tells of them.
+   * Stamps a deletion this device made while no bridge heard it, so the
+   * exchange carries it and a bridge started later sends it with this
+   * revision. A record whose state is a deletion already (an arrival's) is
+   * left as it is.
    */
-  noteDeletionsUnsent(boxName: string): Promise<void> {
+  recordLocalDeletion(boxName: string, recordKey: string, deletedAt: string): Promise<void> {
     return this._serial(async () => {
       const box = await this._metadata();
-      await box.put(deletionsSentKey(boxName), currentEpoch(box) - 1);
+      if (readState(box, stateKey(boxName, recordKey)).isDeleted) return;
+      await this._stampAll(box, [{ payload: { zarnKey: recordKey, isDeleted: true, deletedAt }, recordKey, boxName }], undefined);
     });
   }
 
@@ -348,8 +360,11 @@ export class SyncRevisionService {
       const kept = revisionKeptByStamp(writes.has(key) ? stateOfStored(writes.get(key), 0) : readState(box, key), contentHash);
       if (kept) return withRevision(payload, kept);
       device ??= this._deviceIdFor(box, deviceId, writes);
-      const revision = new SyncRevision(++counter, device);
-      writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true, ...deletionNames(boxName, recordKey, payload) });
+      // Above the record's own revision where a peer's arrival left that ahead of the counter, which stays.
+      const above = heldRevision(box, writes, key)?.counter ?? 0;
+      const revision = above > counter ? new SyncRevision(above + 1, device) : new SyncRevision(++counter, device);
+      const outside = revision.counter > counter ? { [OUTSIDE_CLOCK]: true } : {};
+      writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true, ...deletionNames(boxName, recordKey, payload), ...outside });
       return withRevision(payload, revision);
     });
     if (writes.size > 0) {
@@ -359,7 +374,7 @@ export class SyncRevisionService {
     return stamped;
   }
 
-  private async _acceptAll(box: MetadataBox, items: readonly RevisionItem[]): Promise<void> {
+  private async _acceptAll(box: MetadataBox, items: readonly RevisionItem[], movesClock = true): Promise<void> {
     const writes = new Map<string, unknown>();
     let counter = intValue(box.get(LOGICAL_COUNTER));
     const startCounter = counter;
@@ -368,12 +383,14 @@ export class SyncRevisionService {
       const { payload, serverSequence } = item;
       const revision = SyncRevision.of(payload);
       if (!revision) continue;
-      counter = Math.max(counter, revision.counter);
+      const outside = !movesClock && revision.counter > counter;
+      if (!outside) counter = Math.max(counter, revision.counter);
       const state: Record<string, unknown> = {
         revision: revision.toJson(),
         contentHash: item.contentHash ?? this.hashPayload(payload),
         isDeleted: payload.isDeleted === true,
         ...deletionNames(item.boxName, item.recordKey, payload),
+        ...(outside ? { [OUTSIDE_CLOCK]: true } : {}),
       };
       if (serverSequence !== undefined) {
         state.serverSequence = serverSequence;
@@ -413,6 +430,7 @@ export class SyncRevisionService {
     if (this._counterChecked) return box;
     let seen = 0;
     for (const value of box.values) {
+      if (memberOf(value, OUTSIDE_CLOCK) === true) continue;
       const counter = stateOfStored(value, 0).revision?.counter ?? 0;
       if (counter > seen && counter <= MAX_SYNC_REVISION_COUNTER) seen = counter;
     }
@@ -497,6 +515,25 @@ function deletedRecordOf(stored: unknown): DeletedRecord | undefined {
   const deletedAt = map.get('deletedAt');
   if (typeof boxName !== 'string' || typeof recordKey !== 'string') return undefined;
   return { boxName, recordKey, revision: state.revision, contentHash: state.contentHash, ...(typeof deletedAt === 'string' ? { deletedAt } : {}) };
+}
+
+/**
+ * The counter an arriving revision of a record is measured from: the
+ * device's, or the record's own where an arrival left that higher, so a
+ * later edit of such a record is taken like any other.
+ */
+function reachOf(state: RevisionState, highestSeen: number): number {
+  return Math.max(highestSeen, state.revision?.counter ?? 0);
+}
+
+/** The revision held for a state key: as this batch writes it, else as stored. */
+function heldRevision(box: MetadataBox, writes: ReadonlyMap<string, unknown>, key: string): SyncRevision | null {
+  return (writes.has(key) ? stateOfStored(writes.get(key), 0) : readState(box, key)).revision;
+}
+
+function memberOf(stored: unknown, member: string): unknown {
+  if (stored instanceof Map) return stored.get(member);
+  return stored !== null && typeof stored === 'object' ? (stored as Record<string, unknown>)[member] : undefined;
 }
 
 function withRevision(payload: Payload, revision: SyncRevision): Record<string, unknown> {

@@ -1,0 +1,105 @@
+/** A part of a record saved on its own: its members, and the member holding when it was last saved. */
+export interface RecordSection {
+  readonly stamp: string;
+  readonly members: readonly string[];
+}
+
+/**
+ * What every copy of one record family follows, wherever its records
+ * arrive from (the server, a peer, a backup). Declared once per box: a
+ * family added later states each rule here or has none of it.
+ */
+export interface RecordFamily {
+  /** Staff delete whole records of it on some screen: a peer's deletion of one is weighed, any other is refused. */
+  readonly staffDelete: boolean;
+  /** List members whose entries are merged by id. */
+  readonly entryLists?: readonly string[];
+  /** Parts saved, and so merged, on their own. */
+  readonly sections?: readonly RecordSection[];
+}
+
+const KEPT: RecordFamily = { staffDelete: false };
+const DELETED_BY_STAFF: RecordFamily = { staffDelete: true };
+
+/** Box name → its family's rules, for every synchronised box and the drug list. */
+const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
+  ['global_patients', { staffDelete: true, entryLists: ['doctorNotes', 'caseManagementNotes', 'intakeOutputEntries'] }],
+  ['case_management_notes', KEPT],
+  ['doctor_note_templates', KEPT],
+  ['admitting_consent_form_box', KEPT],
+  ['logVitalsBox', KEPT],
+  ['medication_admin_box', KEPT],
+  ['shift_notes_box', KEPT],
+  ['treatmentLogsBox', KEPT],
+  ['woundCareBox', KEPT],
+  ['incident_reporting_box_v2', KEPT],
+  ['labOrderBox', DELETED_BY_STAFF],
+  ['sampleBox', DELETED_BY_STAFF],
+  ['pharmacy_prescriptions', DELETED_BY_STAFF],
+  [
+    'labourPatientBox',
+    {
+      staffDelete: true,
+      entryLists: ['babies'],
+      sections: [
+        { stamp: 'partnerUpdatedAt', members: ['partner'] },
+        { stamp: 'clinicalInfoUpdatedAt', members: ['obstetricHistory', 'emergentCSection'] },
+        { stamp: 'admissionUpdatedAt', members: ['room', 'bed', 'height', 'weight', 'pastMedicalHistory'] },
+      ],
+    },
+  ],
+  ['assetsBox', KEPT],
+  ['floorPlanBox', DELETED_BY_STAFF],
+  ['custodianTaskBox', DELETED_BY_STAFF],
+  ['inpatient_rounds', KEPT],
+  ['er_records', KEPT],
+  ['pediatric_records', KEPT],
+  ['surgery_records', KEPT],
+  ['radiology_records', KEPT],
+  ['oncology_records', KEPT],
+  ['orthometrics_records', KEPT],
+  ['gi_records', KEPT],
+  ['pulmonology_records', KEPT],
+  ['neurology_records', KEPT],
+  ['cardiology_records', KEPT],
+  ['behavioralHealth_records', KEPT],
+  ['substanceAbuse_records', KEPT],
+  ['dental_records', KEPT],
+  ['womensCare_records', KEPT],
+  ['scheduling_records', KEPT],
+  ['walk_in_records', DELETED_BY_STAFF],
+  ['provider_records', DELETED_BY_STAFF],
+  ['timestamp_records', DELETED_BY_STAFF],
+  ['emergencyCodesBox', KEPT],
+  ['drugBox', KEPT],
+  ['templates', KEPT],
+  ['print_logs', KEPT],
+  ['calibration', KEPT],
+]);
+
+/** The family of a box's records; a box without a declaration is a fault of the code, found at its first use. */
+export function recordFamily(boxName: string): RecordFamily {
+  const family = FAMILIES.get(boxName === 'lab_orders' ? 'labOrderBox' : boxName);
+  if (!family) throw new Error(`No record family is declared for the box ${boxName}.`);
+  return family;
+}
+
+/** Whether staff delete whole records of the box; false for a box of no declared family. */
+export function isStaffDeleted(boxName: string): boolean {
+  return FAMILIES.get(boxName === 'lab_orders' ? 'labOrderBox' : boxName)?.staffDelete === true;
+}
+
+/** The boxes whose records staff delete. */
+export function staffDeletedBoxNames(): string[] {
+  return [...FAMILIES].filter(([, family]) => family.staffDelete).map(([boxName]) => boxName);
+}
+
+/** The boxes whose family declares `member`, with its value. */
+export function familiesDeclaring<K extends 'entryLists' | 'sections'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
+  const declared = new Map<string, NonNullable<RecordFamily[K]>>();
+  for (const [boxName, family] of FAMILIES) {
+    const value = family[member];
+    if (value !== undefined) declared.set(boxName, value as NonNullable<RecordFamily[K]>);
+  }
+  return declared;
+}
