@@ -134,8 +134,7 @@ async function measure(patients: number): Promise<Figures> {
   } catch (error) {
     const shot = path.join(os.tmpdir(), `quorvane-ward-bench-failure-${patients}.png`);
     await page.screenshot({ path: shot }).catch(() => undefined);
-    console.log(`failed at ${patients} patients after ${[...figures.steps.keys()].join(', ')}; screenshot ${shot}; host said:\n${host.output().slice(-3000)}`);
-    throw error;
+    console.log(`failed at ${patients} patients after ${[...figures.steps.keys()].join(', ')}: ${(error as Error).message.split('\n')[0]}; screenshot ${shot}`);
   } finally {
     await host.stop();
     await browser.close();

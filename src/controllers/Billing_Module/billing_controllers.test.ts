@@ -57,7 +57,7 @@ async function threePatients(): Promise<BillingHomeController> {
   await putRecord('cardiology_records', CardiologyRecord, 'c', { id: 'c', patientId: 'MRN-00123', createdAt: march(5).toIso8601String() });
   await putRecord('labOrderBox', LabOrder, 'l1', { id: 'l1', patientId: 'MRN-00123', title: 'CBC', createdAt: march(1).toIso8601String() });
   await putRecord('labOrderBox', LabOrder, 'l2', { id: 'l2', patientId: 'MRN-00200', title: 'BMP', createdAt: march(9).toIso8601String() });
-  const home = new BillingHomeController([], new BillingAggregatorService(0));
+  const home = new BillingHomeController([], new BillingAggregatorService());
   await home.loadPatients();
   await home.applyFilters();
   return home;
@@ -82,7 +82,7 @@ describe('the billing directory', () => {
     // Box opens are held: only which modules billing starts, and that their start runs, is looked at here.
     vi.spyOn(SecureZarn, 'openBox').mockReturnValue(new Promise(() => undefined));
     const opened = [LabourDeliveryController, PharmacyController, LabOrdersController].map((type) => vi.spyOn(type.prototype, 'initZarnModule'));
-    await new BillingAggregatorService(0).init(billingModuleStarters);
+    await new BillingAggregatorService().init(billingModuleStarters);
     for (const type of [CardiologyController, WomensCareController, LabourDeliveryController, PharmacyController, LabOrdersController, IncidentReportingController]) {
       expect(registry.isRegistered(type)).toBe(true);
     }
@@ -122,14 +122,14 @@ describe('the billing directory', () => {
 
   it('shows a failed read as an error, never as an empty list', async () => {
     const home = await threePatients();
-    vi.spyOn(home.service, 'fetchServicesForPatient').mockRejectedValue(new Error('The gi_records records could not be read'));
+    vi.spyOn(home.service, 'fetchServicesForPatients').mockRejectedValue(new Error('The gi_records records could not be read'));
     const sheet = home.openFilterSheet();
     sheet.setFromDate(march(1));
     home.applySheet(sheet);
     await home.applyFilters();
     expect(home.listError).toBe('Billable services could not be read: The gi_records records could not be read');
 
-    const again = new BillingHomeController([], new BillingAggregatorService(0));
+    const again = new BillingHomeController([], new BillingAggregatorService());
     vi.spyOn(again.service, 'getUnifiedPatientList').mockRejectedValue(new Error('The gi_records records could not be read'));
     await again.loadPatients();
     expect(again.listError).toBe('Patients could not be loaded: The gi_records records could not be read');
@@ -159,7 +159,7 @@ describe('the patient details', () => {
 
   it('shows a failed read of the services as an error, not as "No billable services"', async () => {
     await SecureZarn.openBox('gi_records', CardiologyRecord);
-    const details = new BillingPatientDetailsController(row('MRN-1'), new BillingAggregatorService(0));
+    const details = new BillingPatientDetailsController(row('MRN-1'), new BillingAggregatorService());
     await details.loadServices();
     expect(details.servicesError).toBe('The gi_records records could not be read');
     expect(details.isLoadingServices).toBe(false);
@@ -170,7 +170,7 @@ describe('the exports', () => {
   it('say when there is nothing to export, and save the HL7 file of one patient and of all', async () => {
     const openPreview = vi.fn();
     const home = await threePatients();
-    const service = new BillingAggregatorService(0);
+    const service = new BillingAggregatorService();
     const [first] = home.listedRows.filter((patient) => patient.mrn === 'MRN-00123');
     const outsidePeriod = { fromDate: march(20), toDate: null, selectedDepartments: [] };
     await exportPatientReport('pdf', first, { service, filter: outsidePeriod, openPreview });
@@ -197,7 +197,7 @@ describe('the exports', () => {
   it('keep in the all-patients file a code whose patient has no service in it, outside every patient message', async () => {
     const home = await threePatients();
     await putRecord('emergencyCodesBox', EmergencyCodeLog, 'k', { id: 'e', codeName: 'Code Blue', codeDescription: 'arrest', staffName: 'A', patientInfo: 'MRN-00300', createdAt: march(6).toIso8601String() });
-    await exportAllReports('hl7', home.listedRows, { service: new BillingAggregatorService(0), filter: { selectedDepartments: ['All departments'] }, openPreview: vi.fn() });
+    await exportAllReports('hl7', home.listedRows, { service: new BillingAggregatorService(), filter: { selectedDepartments: ['All departments'] }, openPreview: vi.fn() });
     const written = /^HL7 report downloaded to: (.+)$/.exec(successes.mock.calls.at(-1)?.[0] as string)?.[1];
     const messages = readFileSync(written!, 'utf8').split(/(?=^MSH)/m);
     expect(messages.map((message) => [message.split('|')[9], message.includes('Code Blue')])).toEqual([
@@ -211,7 +211,7 @@ describe('the exports', () => {
     setAppAssets({ read: async (url) => new Uint8Array(readFileSync(path.join(process.cwd(), url))) });
     const home = await threePatients();
     await putRecord('emergencyCodesBox', EmergencyCodeLog, 'k', { id: 'e', codeName: 'Code Blue', codeDescription: 'arrest', staffName: 'A', location: 'ER-Bay 5', patientInfo: 'MRN: mrn-00300, Bay 5', createdAt: march(6).toIso8601String() });
-    const service = new BillingAggregatorService(0);
+    const service = new BillingAggregatorService();
     const [onlyCode] = home.listedRows.filter((patient) => patient.mrn === 'MRN-00300');
     const shown: BillingReportPreviewProps[] = [];
     const everything = { selectedDepartments: ['All departments'] };
@@ -233,7 +233,7 @@ describe('the exports', () => {
     const shown: BillingReportPreviewProps[] = [];
     const openPreview = (props: BillingReportPreviewProps) => void shown.push(props);
     const home = await threePatients();
-    const service = new BillingAggregatorService(0);
+    const service = new BillingAggregatorService();
     const [first] = home.listedRows.filter((patient) => patient.mrn === 'MRN-00123');
     const everything = { selectedDepartments: ['All departments'] };
     await exportPatientReport('pdf', first, { service, filter: everything, openPreview });
@@ -259,7 +259,7 @@ describe('the exports', () => {
     const shown: BillingReportPreviewProps[] = [];
     const openPreview = (props: BillingReportPreviewProps) => void shown.push(props);
     const home = await threePatients();
-    const exportReport = exporter(home, new BillingAggregatorService(0));
+    const exportReport = exporter(home, new BillingAggregatorService());
     await Promise.all([exportReport(openPreview), exportReport(openPreview)]);
     expect(shown).toHaveLength(1);
     await exportReport(openPreview);

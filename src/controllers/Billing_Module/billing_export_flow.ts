@@ -97,14 +97,15 @@ export async function exportPatientReport(format: BillingExportFormat, patient: 
   }
 }
 
-/** One report of every listed patient that keeps a service after filtering, patients read one after the other. */
+/** One report of every listed patient that keeps a service after filtering. */
 export async function exportAllReports(format: BillingExportFormat, patients: readonly BillingPatientDTO[], context: BillingExportContext): Promise<void> {
   const { service, filter, openPreview } = context;
   if (patients.length === 0) return CustomSnackBar.errorSnackBar('No patients to export for this filter');
   try {
     const entries: BillingReportEntry[] = [];
+    const servicesOf = await service.fetchServicesForPatients(patients);
     for (const patient of patients) {
-      const services = (await service.fetchServicesForPatient(patient)).filter((line) => passesReportFilter(line, filter));
+      const services = servicesOf(patient).filter((line) => passesReportFilter(line, filter));
       if (services.length > 0) entries.push({ patient, services });
     }
     if (entries.length === 0) return CustomSnackBar.errorSnackBar('No data available to export');

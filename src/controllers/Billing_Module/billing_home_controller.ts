@@ -164,11 +164,9 @@ export class BillingHomeController {
     if (filter.fromDate || filter.toDate) {
       const kept: BillingPatientDTO[] = [];
       try {
-        for (const row of rows) {
-          const services = await this.service.fetchServicesForPatient(row);
-          if (run !== this._filterRun) return;
-          if (services.some((line) => passesReportFilter(line, filter))) kept.push(row);
-        }
+        const servicesOf = await this.service.fetchServicesForPatients(rows);
+        if (run !== this._filterRun) return;
+        for (const row of rows) if (servicesOf(row).some((line) => passesReportFilter(line, filter))) kept.push(row);
       } catch (failure) {
         error = errorMessage(failure);
       }
