@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { reaction } from 'mobx';
 import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
 import { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
@@ -247,6 +248,37 @@ describe('the exports', () => {
     expect(shown.map((props) => props.fileName)).toEqual([expect.stringMatching(/^BillingReport_MRN-00123_\d+\.pdf$/), expect.stringMatching(/^BillingReport_AllPatients_\d+\.xlsx$/)]);
     expect(shown.map((props) => readFileSync(props.filePath).equals(Buffer.from(props.bytes)))).toEqual([true, true]);
     expect(shown[1].excelRows?.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the services are read', 'Reading the services'],
+    ['the report is written', 'Writing the'],
+    ['the report opens', 'Opening the report'],
+  ])('open and save nothing when cancelled while %s, and name each stage on the way', async (_case, stage) => {
+    setAppAssets({ read: async (url) => new Uint8Array(readFileSync(path.join(process.cwd(), url))) });
+    const shown: BillingReportPreviewProps[] = [];
+    const home = await threePatients();
+    const stages: string[] = [];
+    const stop = reaction(
+      () => home.exportTask.stage,
+      (now) => {
+        if (now === null) return;
+        stages.push(now);
+        if (now.startsWith(stage)) home.exportTask.cancel();
+      },
+    );
+    const { temporary } = await platform().files.directories();
+    const previews = () => (existsSync(path.join(temporary, 'quorvane_secure_previews')) ? readdirSync(path.join(temporary, 'quorvane_secure_previews')) : []);
+    await home.exportAll('pdf', (props) => void shown.push(props));
+    stop();
+    expect([shown, previews(), home.exportTask.isRunning, errors.mock.calls]).toEqual([[], [], false, []]);
+    expect(successes.mock.calls.at(-1)).toEqual(['Export cancelled; nothing was saved.']);
+    const everyStage = ['Reading the services of 3 patients…', 'Writing the PDF report of 2 patients…', 'Opening the report…'];
+    expect(stages).toEqual(everyStage.slice(0, everyStage.findIndex((name) => name.startsWith(stage)) + 1));
+
+    // The next export is not cancelled by the last one's tap.
+    await home.exportAll('pdf', (props) => void shown.push(props));
+    expect(shown.map((props) => props.title)).toEqual(['Billing PDF']);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { buildPatientInitialsAvatar } from '../../widgets/patient_avatar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { PATIENT_CARD_HEIGHT } from '../../widgets/patient_list_parts';
 import { WindowedList } from '../../widgets/windowed_list';
+import { LongTaskProgress } from '../../widgets/long_task_progress';
 import { FIELD_VOICE_PROMPT } from '../../widgets/voice_search_bottomsheet';
 import { showVoiceSearchBottomSheet } from '../voice_input_sheet';
 import { BillingFilterSheet } from './billing_filter_sheet';
@@ -93,7 +94,8 @@ export const BillingHomeScreen = observer(function BillingHomeScreen() {
 
   const inset = billingSize(8, scale);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', bgcolor: palette.backgroundColor, color: palette.textColor }}>
+      <LongTaskProgress task={controller.exportTask} testId="billing-export-progress" />
       <CustomAppbarWithFilter title="Billing Directory" onFilter={openFilters} />
       <PatientSearchBar search={controller.search} hintText="Search by MRN" onDictate={() => void dictate()} onScan={() => void scan()} />
       <Box data-testid="billing-patient-list" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
