@@ -15,7 +15,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { startHostProcess } from '../e2e/support/host';
 import { backTo, top } from '../e2e/support/journey';
 import { dashboard, dashboardReady, shownRoute, typePin } from '../e2e/support/sign_in';
-import { BENCH_PIN, benchMrn, seededDataFolder, timeStoreOpen } from './ward_seed';
+import { BENCH_PIN, benchMrn, seededDataFolder, timeStoreOpen } from '../e2e/support/ward_seed';
 
 const SIZES = (process.env.QUORVANE_WARD_SIZES ?? '100,1000,5000').split(',').map(Number);
 const STEP_TIMEOUT_MS = Number(process.env.QUORVANE_WARD_STEP_TIMEOUT_MS ?? 300_000);
@@ -25,6 +25,8 @@ interface Figures {
   readonly megabytes: number;
   readonly steps: Map<string, number>;
   heapBytes: number;
+  /** Once the all-patients PDF preview has closed: what it held should be gone. */
+  heapAfterPreview?: number;
 }
 
 const ms = (began: number) => performance.now() - began;
@@ -119,6 +121,7 @@ async function measure(patients: number): Promise<Figures> {
     await top(page).getByTestId('pdf-page-indicator').getByText(/^1 \/ \d+$/).waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set('all-patients PDF preview', ms(began));
     await backTo(page, dashboard(page));
+    figures.heapAfterPreview = await heapAfterCollection(page);
 
     began = performance.now();
     await dashboard(page).getByRole('button', { name: 'More' }).click();
@@ -148,7 +151,10 @@ export async function run(): Promise<void> {
   for (const size of SIZES) {
     const figures = await measure(size);
     all.push(figures);
-    console.log(`\n${size} patients, ${figures.megabytes.toFixed(1)} MB of boxes; page heap after a collection ${(figures.heapBytes / 1024 / 1024).toFixed(1)} MB (${(figures.heapBytes / 1024 / size).toFixed(1)} KB per patient)`);
+    const mb = (bytes: number | undefined) => (bytes === undefined ? '-' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
+    console.log(
+      `\n${size} patients, ${figures.megabytes.toFixed(1)} MB of boxes; page heap after a collection with the ward open ${mb(figures.heapBytes)} (${(figures.heapBytes / 1024 / size).toFixed(1)} KB per patient), after the PDF preview closed ${mb(figures.heapAfterPreview)}`,
+    );
     console.table([...figures.steps].map(([step, time]) => ({ step, ms: Math.round(time) })));
   }
   if (all.length < 2) return;

@@ -7,23 +7,23 @@ import { cp, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promise
 import { performance } from 'node:perf_hooks';
 import os from 'node:os';
 import path from 'node:path';
-import { launchBrowser } from '../e2e/support/browser';
-import { startHostProcess } from '../e2e/support/host';
-import { signInFirstTime } from '../e2e/support/sign_in';
-import { createTestPlatform } from '../host/testing/test_platform';
-import { CardiologyRecord, CardiologyRecordAdapter } from '../src/Models/Cardiology_Module/cardiology_record';
-import { GlobalPatient } from '../src/Models/Global/global_patient';
-import { LogVitalModel } from '../src/Models/Inpatient_Module/log_vital_model';
-import { PatientRound } from '../src/Models/Inpatient_Module/patient_round';
-import { ShiftNote } from '../src/Models/Inpatient_Module/shift_note';
-import { TreatmentLogModel } from '../src/Models/Inpatient_Module/treatment_log_model';
-import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../src/Models/record';
-import { setPlatform } from '../src/platform';
-import { GlobalPatientService } from '../src/services/global_patient_service';
-import { SecureZarn } from '../src/services/security/secure_zarn';
-import { endDeviceProcess, startDeviceStore } from '../src/test-support/device_store';
-import { coreRecordAdapters } from '../src/test-support/record_samples';
-import { DateTime } from '../src/utils/date_time';
+import { launchBrowser } from './browser';
+import { startHostProcess } from './host';
+import { signInFirstTime } from './sign_in';
+import { createTestPlatform } from '../../host/testing/test_platform';
+import { CardiologyRecord, CardiologyRecordAdapter } from '../../src/Models/Cardiology_Module/cardiology_record';
+import { GlobalPatient } from '../../src/Models/Global/global_patient';
+import { LogVitalModel } from '../../src/Models/Inpatient_Module/log_vital_model';
+import { PatientRound } from '../../src/Models/Inpatient_Module/patient_round';
+import { ShiftNote } from '../../src/Models/Inpatient_Module/shift_note';
+import { TreatmentLogModel } from '../../src/Models/Inpatient_Module/treatment_log_model';
+import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../src/Models/record';
+import { setPlatform } from '../../src/platform';
+import { GlobalPatientService } from '../../src/services/global_patient_service';
+import { SecureZarn } from '../../src/services/security/secure_zarn';
+import { endDeviceProcess, startDeviceStore } from '../../src/test-support/device_store';
+import { coreRecordAdapters } from '../../src/test-support/record_samples';
+import { DateTime } from '../../src/utils/date_time';
 
 export const BENCH_PIN = '2467';
 const CACHE = path.join(os.tmpdir(), 'quorvane-ward-bench');
@@ -48,10 +48,10 @@ async function exists(file: string): Promise<boolean> {
 async function signedInFolder(): Promise<string> {
   const folder = path.join(CACHE, `v${SEED_VERSION}-signed-in`);
   if (await exists(path.join(folder, '.complete'))) return folder;
-  await rm(folder, { recursive: true, force: true });
-  await mkdir(folder, { recursive: true });
+  const work = `${folder}.partial-${process.pid}`;
+  await mkdir(work, { recursive: true });
   const browser = await launchBrowser();
-  const host = await startHostProcess({ dataDir: folder, withHospitalServer: true });
+  const host = await startHostProcess({ dataDir: work, withHospitalServer: true });
   try {
     const page = await browser.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
@@ -61,8 +61,19 @@ async function signedInFolder(): Promise<string> {
     await host.stop();
     await browser.close();
   }
-  await writeFile(path.join(folder, '.complete'), '');
+  await writeFile(path.join(work, '.complete'), '');
+  await settle(work, folder);
   return folder;
+}
+
+/** Puts a finished folder in its place; when another process got there first, its folder is kept and ours let go. */
+async function settle(work: string, folder: string): Promise<void> {
+  try {
+    await rename(work, folder);
+  } catch (error) {
+    if (!(await exists(path.join(folder, '.complete')))) throw error;
+    await rm(work, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -75,15 +86,14 @@ export async function seededDataFolder(patients: number, log: (line: string) => 
   const folder = path.join(CACHE, `v${SEED_VERSION}-patients-${patients}`);
   if (await exists(path.join(folder, '.complete'))) return folder;
   const base = await signedInFolder();
-  const work = `${folder}.partial`;
+  const work = `${folder}.partial-${process.pid}`;
   await rm(work, { recursive: true, force: true });
-  await rm(folder, { recursive: true, force: true });
   await cp(base, work, { recursive: true });
   const began = Date.now();
   await writePatients(work, patients);
   log(`seeded ${patients} patients in ${((Date.now() - began) / 1000).toFixed(1)} s (kept in ${folder})`);
-  await rename(work, folder);
-  await writeFile(path.join(folder, '.complete'), '');
+  await writeFile(path.join(work, '.complete'), '');
+  await settle(work, folder);
   return folder;
 }
 
