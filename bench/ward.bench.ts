@@ -118,7 +118,12 @@ async function measure(patients: number): Promise<Figures> {
     await page.getByText(/^HL7 report (downloaded|saved) to: /).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     began = performance.now();
     await top(page).getByRole('button', { name: 'Export PDF' }).click();
-    await top(page).getByTestId('pdf-page-indicator').getByText(/^1 \/ \d+$/).waitFor({ timeout: STEP_TIMEOUT_MS });
+    // The export's own stages, where it runs long enough to show them: written, then opened in the viewer.
+    const written = page.getByTestId('billing-export-progress').getByText('Opening the report…');
+    const firstPage = top(page).getByTestId('pdf-page-indicator').getByText(/^1 \/ \d+$/);
+    const stage = await Promise.race([written.waitFor({ timeout: STEP_TIMEOUT_MS }).then(() => 'written'), firstPage.waitFor({ timeout: STEP_TIMEOUT_MS }).then(() => 'shown')]);
+    if (stage === 'written') figures.steps.set('  PDF written', ms(began));
+    await firstPage.waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set('all-patients PDF preview', ms(began));
     await backTo(page, dashboard(page));
     figures.heapAfterPreview = await heapAfterCollection(page);
