@@ -26,9 +26,23 @@ function bundledEmojiData(): Plugin {
   };
 }
 
+/** Names the React build the bundle carries, so the host can tell a development bundle from the one it should serve. */
+function bundleKindMarker(): Plugin {
+  let production = true;
+  return {
+    name: 'bundle-kind-marker',
+    configResolved(config) {
+      production = config.isProduction;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'bundle-kind.txt', source: production ? 'production\n' : 'development\n' });
+    },
+  };
+}
+
 // The web bundle: the application as it runs in the device's browser tab.
 export default defineConfig({
-  plugins: [react(), bundledEmojiData()],
+  plugins: [react(), bundledEmojiData(), bundleKindMarker()],
   root: '.',
   build: {
     outDir: 'dist/web',

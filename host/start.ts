@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureBundle } from './bundle';
+import { ensureBundle, wantedBundleKind } from './bundle';
 import { HostOptionsError, parseHostOptions } from './options';
 import { pointDeviceAt, startHospitalServerBeside } from './hospital_server_beside';
 import { startHost, type RunningHost } from './server';
@@ -15,7 +15,7 @@ const STOP_TIMEOUT_MS = 10_000;
 
 async function main(): Promise<void> {
   const options = parseHostOptions(process.argv.slice(2));
-  await ensureBundle(projectRoot, webRoot, (line) => console.error(line));
+  await ensureBundle(projectRoot, webRoot, (line) => console.error(line), wantedBundleKind(process.env));
   const hospital: HospitalServer | undefined = options.withHospitalServer
     ? await startHospitalServerBeside(options.dataRoot)
     : undefined;

@@ -12,6 +12,8 @@ import { departmentController, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
 import { openRoute, StorageErrorText } from './kit_components';
 import { PatientListRow, PatientSearchRow } from './patient_list_parts';
+import { PATIENT_CARD_HEIGHT } from '../widgets/patient_list_parts';
+import { WindowedList } from '../widgets/windowed_list';
 import { emptyPatientListText } from '../widgets/patient_search_texts';
 import { ageText } from '../helper/patient_age';
 import { DateTime } from '../utils/date_time';
@@ -35,18 +37,21 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen<R ext
   }
   else
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {shown.map((patient) => (
+      <WindowedList
+        items={shown}
+        rowHeight={PATIENT_CARD_HEIGHT}
+        gap={8}
+        keyOf={(patient) => patient.mrn}
+        renderRow={(patient) => (
           <PatientListRow
-            key={patient.mrn}
             patient={patient}
             nameWhenEmpty={definition.list?.nameWhenEmpty}
             room={patient.roomNo.trim() === '' ? (definition.list?.roomWhenEmpty ?? '') : patient.roomNo}
             extra={definition.list?.showAge ? ageText(patient.dob, DateTime.now()) : undefined}
             onTap={() => void open(patient)}
           />
-        ))}
-      </Box>
+        )}
+      />
     );
 
   return (

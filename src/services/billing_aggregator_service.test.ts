@@ -116,7 +116,7 @@ const row = (s: { serviceName: string; department: string; unitPrice: number; qu
 describe('the bill of a patient', () => {
   it('prices every kind of record and sorts the lines by date', async () => {
     await storeOneOfEach();
-    const service = new BillingAggregatorService(0);
+    const service = new BillingAggregatorService();
     const services = await service.fetchServicesForPatient({ mrn: 'MRN-0042' }, { celsius: false, kilograms: false, clock: '24' });
     // A reading is billed in the unit the device shows it in.
     const celsius = await service.fetchServicesForPatient({ mrn: 'MRN-0042' }, { celsius: true, kilograms: true, clock: '12' });
@@ -164,7 +164,7 @@ describe('the bill of a patient', () => {
     await mother('MRN-9', { admissionUpdatedAt: day(5, 8), updatedAt: day(6, 8) });
     const march = (d: number) => DateTime.local(2024, 3, d);
     const inPeriod = async (mrn: string, d: number) =>
-      (await new BillingAggregatorService(0).fetchServicesForPatient({ mrn })).filter((line) => passesReportFilter(line, { fromDate: march(d), toDate: march(d), selectedDepartments: [] })).length;
+      (await new BillingAggregatorService().fetchServicesForPatient({ mrn })).filter((line) => passesReportFilter(line, { fromDate: march(d), toDate: march(d), selectedDepartments: [] })).length;
     expect([await inPeriod('MRN-8', 2), await inPeriod('MRN-8', 6), await inPeriod('MRN-9', 5), await inPeriod('MRN-9', 6)]).toEqual([3, 0, 3, 0]);
   });
 
@@ -176,7 +176,7 @@ describe('the bill of a patient', () => {
     ['no reading of the three', { spo2: 93 }, ''],
   ])('bills the vitals of %s with only the readings taken', async (_, readings, details) => {
     await putRecord('logVitalsBox', LogVitalModel, 'v', { id: 'v', patientServerId: 'MRN-4', createdAt: day(1), ...readings });
-    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-4' });
+    const services = await new BillingAggregatorService().fetchServicesForPatient({ mrn: 'MRN-4' });
     expect(services.map((line) => line.details)).toEqual([details]);
     // Read back from the documents that print the line.
     setAppAssets({ read: async (url) => new Uint8Array(await readFile(path.join(process.cwd(), url))) });
@@ -196,7 +196,7 @@ describe('the bill of a patient', () => {
       updatedAt: day(4, 17),
       medications: [{ id: 'a', name: 'Painkiller', dose: '1 tab', route: 'PO', count: '2' }],
     });
-    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-7' });
+    const services = await new BillingAggregatorService().fetchServicesForPatient({ mrn: 'MRN-7' });
     const march = (d: number) => DateTime.local(2024, 3, d);
     expect(services.filter((line) => passesReportFilter(line, { fromDate: march(4), toDate: march(4), selectedDepartments: ['Pharmacy'] })).map(row)).toEqual([
       ['Rx: Painkiller', 'Pharmacy', 15, 2, 30, 'Dispensed', 'Dose: 1 tab, Route: PO'],
@@ -218,7 +218,7 @@ describe('the bill of a patient', () => {
         { id: madeOn(20, 'b'), name: 'Vitamin D', dose: '1000 IU', route: 'PO', count: '1' },
       ],
     });
-    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-8' });
+    const services = await new BillingAggregatorService().fetchServicesForPatient({ mrn: 'MRN-8' });
     const billed = (d: number) => services.filter((line) => passesReportFilter(line, { fromDate: march(d), toDate: march(d), selectedDepartments: ['Pharmacy'] })).map((line) => line.serviceName);
     expect([billed(4), billed(20)]).toEqual([['Rx: Painkiller'], ['Rx: Vitamin D']]);
   });
@@ -228,9 +228,9 @@ describe('the bill of a patient', () => {
     for (const [key, reference, date] of references) await putRecord('cardiology_records', CardiologyRecord, key, { id: key, patientId: reference, createdAt: day(date) });
     await putRecord('labourPatientBox', LabourPatient, 'MRN-1-23', { id: 'MRN-1-23' });
     await putRecord('labourPatientBox', LabourPatient, 'mrn-12-3', { id: 'mrn-12-3' });
-    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-12-3' });
+    const services = await new BillingAggregatorService().fetchServicesForPatient({ mrn: 'MRN-12-3' });
     expect(services.map((s) => [s.serviceName, s.date.toLocal().day])).toEqual([['Cardiology Visit/Procedure', 12], ['Cardiology Visit/Procedure', 13]]);
-    const other = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-1-23' });
+    const other = await new BillingAggregatorService().fetchServicesForPatient({ mrn: 'MRN-1-23' });
     expect(other.map((s) => s.serviceName)).toEqual(['Cardiology Visit/Procedure', 'Labor & Delivery Admission']);
   });
 
@@ -238,7 +238,7 @@ describe('the bill of a patient', () => {
     const counts = [['a', '-2'], ['b', '99999999999999999999'], ['c', ' 9999 '], ['d', '0']];
     const medications = counts.map(([id, count]) => ({ id, name: `Vitamin ${id}`, dose: '1', route: 'PO', count }));
     await putRecord('pharmacy_prescriptions', Prescription, 'p', { id: 'p', patientMrn: 'MRN-5', title: 'Rx', medications });
-    const services = await new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-5' });
+    const services = await new BillingAggregatorService().fetchServicesForPatient({ mrn: 'MRN-5' });
     expect(services.map((s) => [s.quantity, s.total, s.details])).toEqual([
       [1, 10, 'Dose: 1, Route: PO, Stored count: -2'],
       [1, 10, 'Dose: 1, Route: PO, Stored count: 99999999999999999999'],
@@ -251,15 +251,15 @@ describe('the bill of a patient', () => {
     await putRecord('cardiology_records', CardiologyRecord, 'c', { id: 'c', patientId: 'MRN-0042', createdAt: day(2) });
     // A box open under another record type cannot be read as its own.
     await SecureZarn.openBox('radiology_records', CardiologyRecord);
-    const reading = new BillingAggregatorService(0).fetchServicesForPatient({ mrn: 'MRN-0042' });
+    const reading = new BillingAggregatorService().fetchServicesForPatient({ mrn: 'MRN-0042' });
     await expect(reading).rejects.toBeInstanceOf(BillingBoxUnavailableError);
     await expect(reading).rejects.toThrow('Radiology records could not be read');
-    await expect(new BillingAggregatorService(0).init().then((service) => service.getUnifiedPatientList())).rejects.toBeInstanceOf(BillingBoxUnavailableError);
+    await expect(new BillingAggregatorService().init().then((service) => service.getUnifiedPatientList())).rejects.toBeInstanceOf(BillingBoxUnavailableError);
   });
 
   it('names a damaged emergency code log as staff know it', async () => {
     await SecureZarn.openBox(EMERGENCY_CODES_BOX, CardiologyRecord);
-    await expect(new BillingAggregatorService(0).fetchEmergencyCodes()).rejects.toThrow(/^Emergency code log could not be read$/);
+    await expect(new BillingAggregatorService().fetchEmergencyCodes()).rejects.toThrow(/^Emergency code log could not be read$/);
   });
 
   it.each([
@@ -310,7 +310,7 @@ describe('the billing patient list', () => {
     ['', 'Admitting'],
   ])('lists a patient last saved in %j under %j until a record of a department is billed', async (currentLocation, department) => {
     await store.patients.savePatient(storedPatient('MRN-1', { currentLocation }));
-    const [row] = await (await new BillingAggregatorService(0).init()).getUnifiedPatientList();
+    const [row] = await (await new BillingAggregatorService().init()).getUnifiedPatientList();
     expect([...row.departments]).toEqual([department]);
   });
 
@@ -324,7 +324,7 @@ describe('the billing patient list', () => {
     await putRecord('treatmentLogsBox', TreatmentLogModel, 't', { id: 't', patientServerId: 'MRN-1', createdAt: day(2) });
     await putRecord('inpatient_rounds', PatientRound, 'r', { id: 'r', patientId: 'MRN-2', createdAt: day(2) });
 
-    const rows = await (await new BillingAggregatorService(0).init()).getUnifiedPatientList();
+    const rows = await (await new BillingAggregatorService().init()).getUnifiedPatientList();
     const byMrn = new Map(rows.map((patient) => [patient.mrn, patient]));
     expect([...byMrn.get('MRN-1')!.departments]).toEqual(['Inpatient', 'Lab', 'Cardiology']);
     // Rounds alone do not make an inpatient in this list, though they are billed.
@@ -336,7 +336,7 @@ describe('the billing patient list', () => {
   });
 
   it('starts each missing module once, goes on past one that fails, and needs init before the list', async () => {
-    const service = new BillingAggregatorService(0);
+    const service = new BillingAggregatorService();
     await expect(service.getUnifiedPatientList()).rejects.toThrow('init must complete');
     const started: string[] = [];
     const starters = [
@@ -359,7 +359,7 @@ describe('the emergency codes of a report period', () => {
     for (const [index, time] of times.entries()) {
       await putRecord('emergencyCodesBox', EmergencyCodeLog, `k${index}`, { id: `e${index}`, codeName: 'Code Blue', codeDescription: '', staffName: 'A', createdAt: iso(time) });
     }
-    const service = new BillingAggregatorService(0);
+    const service = new BillingAggregatorService();
     const stamps = (logs: EmergencyCodeLog[]) => logs.map((log) => log.createdAt.toIso8601String().slice(8, 23));
     expect(stamps(await service.fetchEmergencyCodes(at(5, 15, 0, 0), at(5, 8, 0, 0)))).toEqual(['05T00:00:00.000', '05T23:59:59.000', '05T23:59:59.500']);
     expect(await service.fetchEmergencyCodes(null, null)).toHaveLength(5);

@@ -7,9 +7,9 @@ import { ClinicalClock } from './clinical_clock';
 import { GlobalPatientService } from './global_patient_service';
 import { recordStoreName } from './security/record_store_names';
 import { SecureZarn } from './security/secure_zarn';
-import { BILLING_SOURCES, DEPARTMENT_TAG_SOURCES, locationDepartment, type BillingSource, type RecordType } from './billing/billable_service_rules';
+import { BILLING_SOURCES, DEPARTMENT_TAG_SOURCES, locationDepartment, type RecordType } from './billing/billable_service_rules';
 import type { BillableServiceDTO, BillingPatientDTO } from './billing/billing_dto';
-import { matchMrn, mrnMatchKey } from './billing/billing_mrn';
+import { mrnMatchKey } from './billing/billing_mrn';
 import { isWithinPeriod } from './billing/billing_report_filter';
 import type { BoxImpl } from '../zarn/box/box';
 import { errorMessage } from '../utils/error_message';
@@ -46,12 +46,11 @@ function roomText(patient: GlobalPatient): string {
 export class BillingAggregatorService {
   private _globalPatientService: GlobalPatientService | undefined;
 
-  constructor(private readonly _startupPauseMs = 1000) {}
-
   /**
    * Makes sure the patient registry and the department modules billing reads
    * are started; a module that fails to start does not keep the others from
-   * starting. Then gives their box opens a moment.
+   * starting. The reads open the boxes they need themselves, so nothing
+   * waits for those starts.
    */
   async init(starters: readonly BillingModuleStarter[] = []): Promise<this> {
     if (!registry.isRegistered(GlobalPatientService)) {
@@ -66,7 +65,6 @@ export class BillingAggregatorService {
         // The box is opened by the read itself; this module's own start is not needed for it.
       }
     }
-    await new Promise((resolve) => setTimeout(resolve, this._startupPauseMs));
     return this;
   }
 
@@ -82,23 +80,32 @@ export class BillingAggregatorService {
 
   /** Every billable line of the patient across all departments, earliest first; readings in the units given. */
   async fetchServicesForPatient(patient: Pick<BillingPatientDTO, 'mrn'>, units: DisplayUnits = DEFAULT_DISPLAY_UNITS): Promise<BillableServiceDTO[]> {
-    const lines: BillableServiceDTO[] = [];
+    return (await this.fetchServicesForPatients([patient], units))(patient);
+  }
+
+  /**
+   * Every billable line of each patient, earliest first, by the patient's
+   * patient asked for: each department box is read once for all of them, so
+   * a report of every patient costs the records, not patients times records.
+   */
+  async fetchServicesForPatients(
+    patients: readonly Pick<BillingPatientDTO, 'mrn'>[],
+    units: DisplayUnits = DEFAULT_DISPLAY_UNITS,
+  ): Promise<(patient: Pick<BillingPatientDTO, 'mrn'>) => BillableServiceDTO[]> {
+    const byPatient = new Map<string, BillableServiceDTO[]>(patients.map((patient) => [mrnMatchKey(patient.mrn), []]));
     const now = ClinicalClock.now();
     for (const source of BILLING_SOURCES) {
       const box = await this.openBoxSafe(source.box, source.record);
-      lines.push(...this._linesOf(source, box, patient.mrn, now, units));
+      for (const [key, record] of box.toMap()) {
+        if (record === null || record === undefined) continue;
+        const reference = source.reference(record, String(key));
+        const lines = reference === null || reference === undefined ? undefined : byPatient.get(mrnMatchKey(reference));
+        if (lines === undefined || source.skip?.(record)) continue;
+        lines.push(...source.lines(record, now, units));
+      }
     }
-    return lines.sort((a, b) => a.date.compareTo(b.date));
-  }
-
-  private _linesOf(source: BillingSource, box: BoxImpl<unknown>, mrn: string, now: DateTime, units: DisplayUnits): BillableServiceDTO[] {
-    const lines: BillableServiceDTO[] = [];
-    for (const [key, record] of box.toMap()) {
-      if (record === null || record === undefined) continue;
-      if (!matchMrn(source.reference(record, String(key)), mrn) || source.skip?.(record)) continue;
-      lines.push(...source.lines(record, now, units));
-    }
-    return lines;
+    for (const lines of byPatient.values()) lines.sort((a, b) => a.date.compareTo(b.date));
+    return (patient) => byPatient.get(mrnMatchKey(patient.mrn)) ?? [];
   }
 
   /** One row per registered patient, newest first, with the departments that hold the patient's records. */

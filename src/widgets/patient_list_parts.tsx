@@ -17,11 +17,14 @@ export interface PatientListCardProps {
   readonly testId: string;
 }
 
+/** The height of a patient card: every line is cut to one, so a windowed list can place cards without measuring them. */
+export const PATIENT_CARD_HEIGHT = 62;
+
 /** One patient of a list: avatar, name, then room and MRN on one line, each cut when too long. */
 export const PatientListCard = observer(function PatientListCard({ patient, name, room, extra, onTap, testId }: PatientListCardProps) {
   const palette = usePalette();
   return (
-    <ButtonBase data-testid={testId} onClick={onTap} sx={{ justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}>
+    <ButtonBase data-testid={testId} onClick={onTap} sx={{ justifyContent: 'flex-start', gap: 1.5, px: 1.5, minHeight: PATIENT_CARD_HEIGHT, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}>
       <Box sx={{ width: 36, height: 36, borderRadius: '8px', overflow: 'hidden', flexShrink: 0 }}>
         {buildPatientImage({ width: 36, height: 36, firstName: patient.firstName, lastName: patient.lastName })}
       </Box>

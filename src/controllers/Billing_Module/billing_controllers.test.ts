@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { reaction } from 'mobx';
 import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
 import { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import { LabOrder } from '../../Models/Lab_Oreder_Module/lab_order';
@@ -59,7 +60,7 @@ async function threePatients(): Promise<BillingHomeController> {
   await putRecord('cardiology_records', CardiologyRecord, 'c', { id: 'c', patientId: 'MRN-00123', createdAt: march(5).toIso8601String() });
   await putRecord('labOrderBox', LabOrder, 'l1', { id: 'l1', patientId: 'MRN-00123', title: 'CBC', createdAt: march(1).toIso8601String() });
   await putRecord('labOrderBox', LabOrder, 'l2', { id: 'l2', patientId: 'MRN-00200', title: 'BMP', createdAt: march(9).toIso8601String() });
-  const home = new BillingHomeController([], new BillingAggregatorService(0));
+  const home = new BillingHomeController([], new BillingAggregatorService());
   await home.loadPatients();
   await home.applyFilters();
   return home;
@@ -84,7 +85,7 @@ describe('the billing directory', () => {
     // Box opens are held: only which modules billing starts, and that their start runs, is looked at here.
     vi.spyOn(SecureZarn, 'openBox').mockReturnValue(new Promise(() => undefined));
     const opened = [LabourDeliveryController, PharmacyController, LabOrdersController].map((type) => vi.spyOn(type.prototype, 'initZarnModule'));
-    await new BillingAggregatorService(0).init(billingModuleStarters);
+    await new BillingAggregatorService().init(billingModuleStarters);
     for (const type of [CardiologyController, WomensCareController, LabourDeliveryController, PharmacyController, LabOrdersController, IncidentReportingController]) {
       expect(registry.isRegistered(type)).toBe(true);
     }
@@ -124,14 +125,14 @@ describe('the billing directory', () => {
 
   it('shows a failed read as an error, never as an empty list', async () => {
     const home = await threePatients();
-    vi.spyOn(home.service, 'fetchServicesForPatient').mockRejectedValue(new Error('Gastroenterology records could not be read'));
+    vi.spyOn(home.service, 'fetchServicesForPatients').mockRejectedValue(new Error('Gastroenterology records could not be read'));
     const sheet = home.openFilterSheet();
     sheet.setFromDate(march(1));
     home.applySheet(sheet);
     await home.applyFilters();
     expect(home.listError).toBe('Billable services could not be read: Gastroenterology records could not be read');
 
-    const again = new BillingHomeController([], new BillingAggregatorService(0));
+    const again = new BillingHomeController([], new BillingAggregatorService());
     vi.spyOn(again.service, 'getUnifiedPatientList').mockRejectedValue(new Error('Gastroenterology records could not be read'));
     await again.loadPatients();
     expect(again.listError).toBe('Patients could not be loaded: Gastroenterology records could not be read');
@@ -161,7 +162,7 @@ describe('the patient details', () => {
 
   it('shows a failed read of the services as an error, not as "No billable services"', async () => {
     await SecureZarn.openBox('gi_records', CardiologyRecord);
-    const details = new BillingPatientDetailsController(row('MRN-1'), new BillingAggregatorService(0));
+    const details = new BillingPatientDetailsController(row('MRN-1'), new BillingAggregatorService());
     await details.loadServices();
     expect(details.servicesError).toBe('Gastroenterology records could not be read');
     expect(details.isLoadingServices).toBe(false);
@@ -172,7 +173,7 @@ describe('the exports', () => {
   it('say when there is nothing to export, and save the HL7 file of one patient and of all', async () => {
     const openPreview = vi.fn();
     const home = await threePatients();
-    const service = new BillingAggregatorService(0);
+    const service = new BillingAggregatorService();
     const [first] = home.listedRows.filter((patient) => patient.mrn === 'MRN-00123');
     const outsidePeriod = { fromDate: march(20), toDate: null, selectedDepartments: [] };
     await exportPatientReport('pdf', first, { service, filter: outsidePeriod, openPreview });
@@ -199,7 +200,7 @@ describe('the exports', () => {
   it('keep in the all-patients file a code whose patient has no service in it, outside every patient message', async () => {
     const home = await threePatients();
     await putRecord('emergencyCodesBox', EmergencyCodeLog, 'k', { id: 'e', codeName: 'Code Blue', codeDescription: 'arrest', staffName: 'A', patientInfo: 'MRN-00300', createdAt: march(6).toIso8601String() });
-    await exportAllReports('hl7', home.listedRows, { service: new BillingAggregatorService(0), filter: { selectedDepartments: ['All departments'] }, openPreview: vi.fn() });
+    await exportAllReports('hl7', home.listedRows, { service: new BillingAggregatorService(), filter: { selectedDepartments: ['All departments'] }, openPreview: vi.fn() });
     const written = /^HL7 report downloaded to: (.+)$/.exec(successes.mock.calls.at(-1)?.[0] as string)?.[1];
     const messages = readFileSync(written!, 'utf8').split(/(?=^MSH)/m);
     expect(messages.map((message) => [message.split('|')[9], message.includes('Code Blue')])).toEqual([
@@ -213,7 +214,7 @@ describe('the exports', () => {
     setAppAssets({ read: async (url) => new Uint8Array(readFileSync(path.join(process.cwd(), url))) });
     const home = await threePatients();
     await putRecord('emergencyCodesBox', EmergencyCodeLog, 'k', { id: 'e', codeName: 'Code Blue', codeDescription: 'arrest', staffName: 'A', location: 'ER-Bay 5', patientInfo: 'MRN: mrn-00300, Bay 5', createdAt: march(6).toIso8601String() });
-    const service = new BillingAggregatorService(0);
+    const service = new BillingAggregatorService();
     const [onlyCode] = home.listedRows.filter((patient) => patient.mrn === 'MRN-00300');
     const shown: BillingReportPreviewProps[] = [];
     const everything = { selectedDepartments: ['All departments'] };
@@ -235,7 +236,7 @@ describe('the exports', () => {
     const shown: BillingReportPreviewProps[] = [];
     const openPreview = (props: BillingReportPreviewProps) => void shown.push(props);
     const home = await threePatients();
-    const service = new BillingAggregatorService(0);
+    const service = new BillingAggregatorService();
     const [first] = home.listedRows.filter((patient) => patient.mrn === 'MRN-00123');
     const everything = { selectedDepartments: ['All departments'] };
     await exportPatientReport('pdf', first, { service, filter: everything, openPreview });
@@ -252,6 +253,37 @@ describe('the exports', () => {
   });
 
   it.each([
+    ['the services are read', 'Reading the services'],
+    ['the report is written', 'Writing the'],
+    ['the report opens', 'Opening the report'],
+  ])('open and save nothing when cancelled while %s, and name each stage on the way', async (_case, stage) => {
+    setAppAssets({ read: async (url) => new Uint8Array(readFileSync(path.join(process.cwd(), url))) });
+    const shown: BillingReportPreviewProps[] = [];
+    const home = await threePatients();
+    const stages: string[] = [];
+    const stop = reaction(
+      () => home.exportTask.stage,
+      (now) => {
+        if (now === null) return;
+        stages.push(now);
+        if (now.startsWith(stage)) home.exportTask.cancel();
+      },
+    );
+    const { temporary } = await platform().files.directories();
+    const previews = () => (existsSync(path.join(temporary, 'quorvane_secure_previews')) ? readdirSync(path.join(temporary, 'quorvane_secure_previews')) : []);
+    await home.exportAll('pdf', (props) => void shown.push(props));
+    stop();
+    expect([shown, previews(), home.exportTask.isRunning, errors.mock.calls]).toEqual([[], [], false, []]);
+    expect(successes.mock.calls.at(-1)).toEqual(['Export cancelled; nothing was saved.']);
+    const everyStage = ['Reading the services of 3 patients…', 'Writing the PDF report of 2 patients…', 'Opening the report…'];
+    expect(stages).toEqual(everyStage.slice(0, everyStage.findIndex((name) => name.startsWith(stage)) + 1));
+
+    // The next export is not cancelled by the last one's tap.
+    await home.exportAll('pdf', (props) => void shown.push(props));
+    expect(shown.map((props) => props.title)).toEqual(['Billing PDF']);
+  });
+
+  it.each([
     ['one patient’s', (home: BillingHomeController, service: BillingAggregatorService) => {
       const details = new BillingPatientDetailsController({ patient: home.listedRows[0], selectedDepartments: ['All departments'] }, service);
       return (open: (props: BillingReportPreviewProps) => void) => details.exportReport('excel', open);
@@ -261,7 +293,7 @@ describe('the exports', () => {
     const shown: BillingReportPreviewProps[] = [];
     const openPreview = (props: BillingReportPreviewProps) => void shown.push(props);
     const home = await threePatients();
-    const exportReport = exporter(home, new BillingAggregatorService(0));
+    const exportReport = exporter(home, new BillingAggregatorService());
     await Promise.all([exportReport(openPreview), exportReport(openPreview)]);
     expect(shown).toHaveLength(1);
     await exportReport(openPreview);

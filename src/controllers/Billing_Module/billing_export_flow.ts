@@ -16,6 +16,7 @@ import { appSettingsController } from '../app_settings_controller';
 import { registeredPatientMrns } from '../Inpatient_Module/patient_registry';
 import { type BillingReportPreviewProps, BillingReportPreviewType } from './billing_report_preview_controller';
 import { errorMessage } from '../../utils/error_message';
+import { LongTask } from '../../helper/long_task';
 
 /** The export buttons' format keys. */
 export type BillingExportFormat = 'pdf' | 'excel' | 'hl7';
@@ -31,6 +32,8 @@ export interface BillingExportContext {
   readonly service: BillingAggregatorService;
   readonly filter: BillingReportFilter;
   readonly openPreview: BillingReportOpener;
+  /** Where a report of many patients shows its stages, and is cancelled between them. */
+  readonly task?: LongTask;
 }
 
 /** One export at a time: a tap while a report is being made is ignored, so a double tap opens one preview. */
@@ -99,35 +102,45 @@ export async function exportPatientReport(format: BillingExportFormat, patient: 
   }
 }
 
-/** One report of every listed patient that keeps a service after filtering, patients read one after the other. */
+/** One report of every listed patient that keeps a service after filtering. */
 export async function exportAllReports(format: BillingExportFormat, patients: readonly BillingPatientDTO[], context: BillingExportContext): Promise<void> {
   const { service, filter, openPreview } = context;
   if (patients.length === 0) return CustomSnackBar.errorSnackBar('No patients to export for this filter');
   const units = appSettingsController().displayUnits;
+  const task = context.task ?? new LongTask();
   try {
-    const entries: BillingReportEntry[] = [];
-    for (const patient of patients) {
-      const services = (await service.fetchServicesForPatient(patient, units)).filter((line) => passesReportFilter(line, filter));
-      if (services.length > 0) entries.push({ patient, services });
-    }
-    if (entries.length === 0) return CustomSnackBar.errorSnackBar('No data available to export');
-    const codes = assignEmergencyCodes(
-      await service.fetchEmergencyCodes(filter.fromDate, filter.toDate),
-      // A code of a patient the report holds no part for stays in the report's own part rather than vanish.
-      entries.map((entry) => entry.patient.mrn),
-      registeredPatientMrns(),
-    );
-    if (format === 'pdf') {
-      const bytes = await buildAllPatientsBillingPdf(entries, codes, filter, units.clock);
-      await openReportPreview(openPreview, bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
-    } else if (format === 'excel') {
-      const workbook = await buildAllPatientsBillingWorkbook(entries, codes, filter);
-      await openReportPreview(openPreview, workbook.bytes, billingReportFileName('all', 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
-    } else {
-      const text = allPatientsHl7Report(entries, codes, filter, () => ClinicalClock.now());
-      return CustomSnackBar.successSnackBar(await downloadHl7Report(text, billingReportFileName('all', 'hl7')));
-    }
-    CustomSnackBar.successSnackBar(`Exported reports in ${format.toUpperCase()} format`);
+    const finished = await task.run(`Reading the services of ${patients.length} patients…`, async () => {
+      const entries: BillingReportEntry[] = [];
+      const servicesOf = await service.fetchServicesForPatients(patients, units);
+      for (const patient of patients) {
+        const services = servicesOf(patient).filter((line) => passesReportFilter(line, filter));
+        if (services.length > 0) entries.push({ patient, services });
+      }
+      if (entries.length === 0) return CustomSnackBar.errorSnackBar('No data available to export');
+      const codes = assignEmergencyCodes(
+        await service.fetchEmergencyCodes(filter.fromDate, filter.toDate),
+        // A code of a patient the report holds no part for stays in the report's own part rather than vanish.
+        entries.map((entry) => entry.patient.mrn),
+        registeredPatientMrns(),
+      );
+      const writing = `Writing the ${format === 'excel' ? 'spreadsheet' : format.toUpperCase()} report of ${entries.length} patients…`;
+      await task.step(writing);
+      if (format === 'pdf') {
+        const bytes = await buildAllPatientsBillingPdf(entries, codes, filter, units.clock);
+        await task.step('Opening the report…');
+        await openReportPreview(openPreview, bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
+      } else if (format === 'excel') {
+        const workbook = await buildAllPatientsBillingWorkbook(entries, codes, filter);
+        await task.step('Opening the report…');
+        await openReportPreview(openPreview, workbook.bytes, billingReportFileName('all', 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
+      } else {
+        const text = allPatientsHl7Report(entries, codes, filter, () => ClinicalClock.now());
+        await task.step('Saving the report…');
+        return CustomSnackBar.successSnackBar(await downloadHl7Report(text, billingReportFileName('all', 'hl7')));
+      }
+      CustomSnackBar.successSnackBar(`Exported reports in ${format.toUpperCase()} format`);
+    });
+    if (!finished) CustomSnackBar.successSnackBar('Export cancelled; nothing was saved.');
   } catch (error) {
     CustomSnackBar.errorSnackBar(`Failed to export: ${errorMessage(error)}`);
   }

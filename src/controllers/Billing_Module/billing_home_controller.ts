@@ -8,6 +8,7 @@ import type { DateTime } from '../../utils/date_time';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { type BillingExportFormat, type BillingReportOpener, exportAllReports, OneExportAtATime } from './billing_export_flow';
 import { errorMessage } from '../../utils/error_message';
+import { LongTask } from '../../helper/long_task';
 
 /** The choices of the filter sheet, in their order. */
 export const BILLING_DEPARTMENT_OPTIONS: readonly string[] = [
@@ -98,6 +99,8 @@ export class BillingHomeController {
   private _filterRun = 0;
   private readonly _stopSearch: () => void;
   private readonly _export = new OneExportAtATime();
+  /** The all-patients export under way, with its stage, for the screen to show and cancel. */
+  readonly exportTask = new LongTask();
 
   constructor(
     private readonly _starters: readonly BillingModuleStarter[] = [],
@@ -107,7 +110,7 @@ export class BillingHomeController {
     makeAutoObservable<BillingHomeController, '_filterRun' | '_stopSearch' | '_starters' | '_export'>(
       this,
       // Rows are plain values handed to other screens as they are.
-      { service: false, search: false, allRows: observable.ref, listedRows: observable.ref, fromDate: observable.ref, toDate: observable.ref, _filterRun: false, _stopSearch: false, _starters: false, _export: false },
+      { service: false, search: false, exportTask: false, allRows: observable.ref, listedRows: observable.ref, fromDate: observable.ref, toDate: observable.ref, _filterRun: false, _stopSearch: false, _starters: false, _export: false },
       { autoBind: true },
     );
     this._stopSearch = reaction(
@@ -164,11 +167,9 @@ export class BillingHomeController {
     if (filter.fromDate || filter.toDate) {
       const kept: BillingPatientDTO[] = [];
       try {
-        for (const row of rows) {
-          const services = await this.service.fetchServicesForPatient(row);
-          if (run !== this._filterRun) return;
-          if (services.some((line) => passesReportFilter(line, filter))) kept.push(row);
-        }
+        const servicesOf = await this.service.fetchServicesForPatients(rows);
+        if (run !== this._filterRun) return;
+        for (const row of rows) if (servicesOf(row).some((line) => passesReportFilter(line, filter))) kept.push(row);
       } catch (failure) {
         error = errorMessage(failure);
       }
@@ -197,10 +198,12 @@ export class BillingHomeController {
 
   /** The report of every listed patient; a PDF or Excel report opens with `openPreview`. */
   exportAll(format: BillingExportFormat, openPreview: BillingReportOpener): Promise<void> {
-    return this._export.run(() => exportAllReports(format, [...this.listedRows], { service: this.service, filter: this.filter, openPreview }));
+    return this._export.run(() => exportAllReports(format, [...this.listedRows], { service: this.service, filter: this.filter, openPreview, task: this.exportTask }));
   }
 
   close(): void {
     this._stopSearch();
+    // A report nobody will see is not finished: what it made is let go.
+    this.exportTask.cancel();
   }
 }

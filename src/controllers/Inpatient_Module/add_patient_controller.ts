@@ -1,4 +1,4 @@
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
 import { formatFormDate, isAfterToday, parseFormDate } from '../../helper/form_dates';
 import { samePatientFieldValue } from '../../helper/measurement_reading';
 import { PatientAdministrativeFields } from '../../helper/patient_administrative_fields';
@@ -66,6 +66,9 @@ export class AddPatientController implements Lifecycle {
         _searchDisposer: false,
         _shownDemographics: false,
         _loadedFields: false,
+        // Replaced whole, never changed in place: a deep observable copy of thousands of patients is what the ward must not pay for.
+        allPatients: observable.ref,
+        filteredPatients: observable.ref,
         firstNameController: false,
         lastNameController: false,
         roomBedController: false,
@@ -131,14 +134,15 @@ export class AddPatientController implements Lifecycle {
     const patients = this.service.getAllPatients();
     runInAction(() => {
       this.allPatients = patients;
-      this.filteredPatients = [...patients];
       this.loadError = null;
+      // A reload (a sync) keeps the search the user typed.
+      this.applySearch();
     });
   }
 
   applySearch(): void {
     const query = this.searchController.text.trim().toLowerCase();
-    this.filteredPatients = query === '' ? [...this.allPatients] : this.allPatients.filter((patient) => patient.matchesSearchQuery(query));
+    this.filteredPatients = query === '' ? this.allPatients : this.allPatients.filter((patient) => patient.matchesSearchQuery(query));
   }
 
   clearForm(): void {
@@ -251,10 +255,10 @@ export class AddPatientController implements Lifecycle {
     });
     if (!moved) return;
     runInAction(() => {
-      const index = this.allPatients.findIndex((patient) => patient.mrn === mrn);
-      if (index >= 0) this.allPatients[index] = moved;
-      const shown = this.filteredPatients.findIndex((patient) => patient.mrn === mrn);
-      if (shown >= 0) this.filteredPatients[shown] = moved;
+      const replaced = (patients: GlobalPatient[]) => patients.map((patient) => (patient.mrn === mrn ? moved : patient));
+      const searched = this.filteredPatients !== this.allPatients;
+      this.allPatients = replaced(this.allPatients);
+      this.filteredPatients = searched ? replaced(this.filteredPatients) : this.allPatients;
     });
   }
 

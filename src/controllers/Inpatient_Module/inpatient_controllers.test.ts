@@ -121,6 +121,23 @@ describe('editing a ward patient', () => {
   });
 });
 
+describe('the ward list', () => {
+  it('keeps the typed search through a reload and shows a transfer in the searched and whole lists', async () => {
+    await storedPatient();
+    await device.patients.savePatient(new GlobalPatient({ mrn: 'QV-7001', firstName: 'Ada', lastName: 'Quill', dob: DateTime.utc(1970, 1, 2), sex: 'Female', room: '3', bed: '', createdAt: DateTime.local(2024, 5, 2, 8), updatedAt: DateTime.local(2024, 5, 2, 8) }));
+    const controller = await patientController();
+    controller.searchController.setText('5120');
+    expect(controller.filteredPatients.map((p) => p.mrn)).toEqual(['QV-5120']);
+    await controller.loadAllPatientsToMemory(); // as a sync's refresh does
+    expect(controller.filteredPatients.map((p) => p.mrn)).toEqual(['QV-5120']);
+
+    await controller.updatePatientLocation('QV-5120', 'Ward');
+    expect([controller.filteredPatients[0].currentLocation, controller.getPatientById('QV-5120')?.currentLocation]).toEqual(['Ward', 'Ward']);
+    controller.searchController.clear();
+    expect(controller.filteredPatients.map((p) => p.mrn)).toEqual(['QV-7001', 'QV-5120']);
+  });
+});
+
 describe('lists kept inside the patient record', () => {
   it('intake/output: two saves in a row and a change stored underneath both survive', async () => {
     await storedPatient();

@@ -23,6 +23,8 @@ export interface PdfPageViewProps {
 }
 
 const SPACING = 12;
+/** Pages drawn on each side of the one in view; the others keep their place but no pixels. */
+const DRAWN_NEIGHBOURS = 2;
 
 /**
  * Draws every page of a PDF file, each scaled to fit both the view's width
@@ -36,6 +38,8 @@ export function PdfPageView({ path, bytes: documentBytes, horizontal, autoSpacin
   const callbacks = useRef({ onRender, onPageChanged, onError });
   callbacks.current = { onRender, onPageChanged, onError };
   const lastPage = useRef(0);
+  // The page in view: only it and its neighbours hold a drawn canvas, so a report of thousands of pages keeps a few.
+  const [shownPage, setShownPage] = useState(1);
 
   useEffect(() => {
     let live = true;
@@ -66,6 +70,7 @@ export function PdfPageView({ path, bytes: documentBytes, horizontal, autoSpacin
     const page = Math.min(pages.length, Math.round(offset / stride) + 1);
     if (page !== lastPage.current) {
       lastPage.current = page;
+      setShownPage(page);
       callbacks.current.onPageChanged?.(page, pages.length);
     }
   };
@@ -98,7 +103,16 @@ export function PdfPageView({ path, bytes: documentBytes, horizontal, autoSpacin
       {pages &&
         size.width > 0 &&
         pages.map((page, index) => (
-          <PdfPageSlot key={index} page={page} number={index + 1} viewWidth={size.width} viewHeight={size.height} snap={pageSnap} horizontal={horizontal} />
+          <PdfPageSlot
+            key={index}
+            page={page}
+            number={index + 1}
+            drawn={Math.abs(index + 1 - shownPage) <= DRAWN_NEIGHBOURS}
+            viewWidth={size.width}
+            viewHeight={size.height}
+            snap={pageSnap}
+            horizontal={horizontal}
+          />
         ))}
     </Box>
   );
@@ -107,20 +121,26 @@ export function PdfPageView({ path, bytes: documentBytes, horizontal, autoSpacin
 interface PdfPageSlotProps {
   readonly page: LoadedPage;
   readonly number: number;
+  /** Near the page in view: its canvas is drawn; otherwise its pixels are let go. */
+  readonly drawn: boolean;
   readonly viewWidth: number;
   readonly viewHeight: number;
   readonly snap: boolean;
   readonly horizontal: boolean;
 }
 
-function PdfPageSlot({ page, number, viewWidth, viewHeight, snap, horizontal }: PdfPageSlotProps) {
+function PdfPageSlot({ page, number, drawn, viewWidth, viewHeight, snap, horizontal }: PdfPageSlotProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const fit = Math.min(viewWidth / page.width, viewHeight / page.height);
   useEffect(() => {
     const element = canvas.current;
     if (!element) return;
+    if (!drawn) {
+      page.release(element);
+      return;
+    }
     void page.draw(element, fit * (window.devicePixelRatio || 1));
-  }, [page, fit]);
+  }, [page, fit, drawn]);
   return (
     <Box
       sx={{

@@ -10,6 +10,8 @@ export interface LoadedPage {
   readonly height: number;
   /** Draws the page into the canvas at `scale` device pixels per point; a newer draw cancels an older one. */
   draw(canvas: HTMLCanvasElement, scale: number): Promise<void>;
+  /** Stops a draw under way and lets the canvas's pixels go. */
+  release(canvas: HTMLCanvasElement): void;
 }
 
 export interface OpenedPdf {
@@ -36,6 +38,13 @@ function loadedPage(page: PDFPageProxy): LoadedPage {
         if ((error as Error).name !== 'RenderingCancelledException') throw error;
       }
     },
+    release(canvas) {
+      running?.cancel();
+      running = undefined;
+      canvas.width = 0;
+      canvas.height = 0;
+      page.cleanup();
+    },
   };
 }
 
@@ -43,7 +52,8 @@ function loadedPage(page: PDFPageProxy): LoadedPage {
 export async function openPdf(bytes: Uint8Array): Promise<OpenedPdf> {
   const task = getDocument({ data: bytes, isEvalSupported: false, enableXfa: false, useSystemFonts: false, stopAtErrors: false });
   const document: PDFDocumentProxy = await task.promise;
-  const pages: LoadedPage[] = [];
-  for (let number = 1; number <= document.numPages; number++) pages.push(loadedPage(await document.getPage(number)));
+  // Asked for all at once: one after the other, a report of thousands of pages waits a worker round trip per page.
+  const numbers = Array.from({ length: document.numPages }, (_, index) => index + 1);
+  const pages = (await Promise.all(numbers.map((number) => document.getPage(number)))).map(loadedPage);
   return { pages, destroy: () => void task.destroy() };
 }

@@ -13,6 +13,9 @@ import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { CustomAppbarWithFilter } from '../../widgets/custom_app_bar';
 import { buildPatientInitialsAvatar } from '../../widgets/patient_avatar';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { PATIENT_CARD_HEIGHT } from '../../widgets/patient_list_parts';
+import { WindowedList } from '../../widgets/windowed_list';
+import { LongTaskProgress } from '../../widgets/long_task_progress';
 import { FIELD_VOICE_PROMPT } from '../../widgets/voice_search_bottomsheet';
 import { showVoiceSearchBottomSheet } from '../voice_input_sheet';
 import { BillingFilterSheet } from './billing_filter_sheet';
@@ -80,16 +83,19 @@ export const BillingHomeScreen = observer(function BillingHomeScreen() {
   else if (controller.listedRows.length === 0) body = <Box sx={{ m: 'auto', p: 4, textAlign: 'center', ...AppCss.interMedium13sp }}>No matching patients found</Box>;
   else
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {controller.listedRows.map((row) => (
-          <BillingPatientCard key={row.mrn} row={row} onTap={() => void open(row)} />
-        ))}
-      </Box>
+      <WindowedList
+        items={controller.listedRows}
+        rowHeight={PATIENT_CARD_HEIGHT}
+        gap={8}
+        keyOf={(row) => row.mrn}
+        renderRow={(row) => <BillingPatientCard row={row} onTap={() => void open(row)} />}
+      />
     );
 
   const inset = billingSize(8, scale);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', bgcolor: palette.backgroundColor, color: palette.textColor }}>
+      <LongTaskProgress task={controller.exportTask} testId="billing-export-progress" />
       <CustomAppbarWithFilter title="Billing Directory" onFilter={openFilters} />
       <PatientSearchBar search={controller.search} hintText="Search by MRN" onDictate={() => void dictate()} onScan={() => void scan()} />
       <Box data-testid="billing-patient-list" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
@@ -112,7 +118,7 @@ const BillingPatientCard = observer(function BillingPatientCard({ row, onTap }: 
     <ButtonBase
       data-testid="billing-patient-card"
       onClick={onTap}
-      sx={{ justifyContent: 'flex-start', gap: 1.5, p: 1.5, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}
+      sx={{ justifyContent: 'flex-start', gap: 1.5, px: 1.5, minHeight: PATIENT_CARD_HEIGHT, borderRadius: '12px', bgcolor: palette.cardColor, textAlign: 'left' }}
     >
       <Box sx={{ width: 36, height: 36, borderRadius: '8px', overflow: 'hidden', flexShrink: 0 }}>{buildPatientInitialsAvatar({ width: 36, height: 36, fullName: row.name })}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -12,6 +12,7 @@ import { buildPatientInitialsAvatar } from '../../widgets/patient_avatar';
 import { CenteredProgress, dictateSearch, EmptyState, InpatientPage, SearchRow } from './inpatient_layout';
 import { NO_PATIENT_MATCHES, PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
 import { locationLabel } from '../../helper/location_label';
+import { WindowedList } from '../../widgets/windowed_list';
 
 export function sharedAddPatientController(): AddPatientController {
   return registry.findOrPut(AddPatientController, () => new AddPatientController());
@@ -77,31 +78,42 @@ const PatientList = observer(function PatientList({ offUnit, onOpen }: { offUnit
     return <EmptyState title={offUnit ? 'No patients currently off-unit' : 'No patients on unit'} image={offUnit ? eImageAssets.inpatientServiceList : eImageAssets.icRoom} />;
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {patients.map((patient) => (
-        <PatientRow key={patient.mrn} patient={patient} offUnit={offUnit} onOpen={() => onOpen(patient)} />
-      ))}
-    </Box>
+    <WindowedList
+      testId="patient-list"
+      items={patients}
+      rowHeight={PATIENT_ROW_HEIGHT}
+      gap={8}
+      keyOf={(patient) => patient.mrn}
+      renderRow={(patient) => <PatientRow patient={patient} offUnit={offUnit} onOpen={onOpen} />}
+    />
   );
 });
 
-const PatientRow = observer(function PatientRow({ patient, offUnit, onOpen }: { patient: GlobalPatient; offUnit: boolean; onOpen: () => void }) {
+/** Rows have one height so that the list can place any of thousands without measuring them. */
+const PATIENT_ROW_HEIGHT = 68;
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+const PatientRow = observer(function PatientRow({ patient, offUnit, onOpen }: { patient: GlobalPatient; offUnit: boolean; onOpen: (patient: GlobalPatient) => void }) {
   const palette = usePalette();
   const name = `${patient.firstName} ${patient.lastName}`.trim() || 'Unnamed';
   return (
     <ButtonBase
-      onClick={onOpen}
+      onClick={() => onOpen(patient)}
       data-testid={`patient-row-${patient.mrn}`}
-      sx={{ bgcolor: palette.cardColor, borderRadius: '14px', p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
+      sx={{ flex: 1, minHeight: 0, bgcolor: palette.cardColor, borderRadius: '14px', px: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
     >
       {buildPatientInitialsAvatar({ width: 36, height: 36, firstName: patient.firstName, lastName: patient.lastName })}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{name}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 13, opacity: 0.8, flexWrap: 'wrap' }}>
-          <span data-testid="patient-row-mrn">MRN: {patient.mrn}</span>
-          <span>• Room: {patient.roomNo}</span>
+        <Typography sx={{ fontWeight: 700, fontSize: 15, ...oneLine }}>{name}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 13, opacity: 0.8, minWidth: 0 }}>
+          <Box component="span" data-testid="patient-row-mrn" sx={oneLine}>
+            MRN: {patient.mrn}
+          </Box>
+          <Box component="span" sx={{ ...oneLine, flexShrink: 1 }}>
+            • Room: {patient.roomNo}
+          </Box>
           {offUnit && (
-            <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: '#FF9800', color: '#fff', fontSize: 11, fontWeight: 700 }}>
+            <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: '#FF9800', color: '#fff', fontSize: 11, fontWeight: 700, ...oneLine, flexShrink: 0, maxWidth: '40%' }}>
               {locationLabel(patient.currentLocation)}
             </Box>
           )}

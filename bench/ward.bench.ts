@@ -1,0 +1,178 @@
+/**
+ * A whole hospital's patients on one device: 100, 1,000 and 5,000 patients
+ * (seven records each) seeded through the application's own store, then
+ * `npm start` and chromium driven through the screens a ward uses. Each step
+ * is timed from the tap to its screen's first paint and to its first rows,
+ * with the page heap after a forced collection; the store's own open of the
+ * same boxes is the reference. QUORVANE_WARD_SIZES=100,1000 picks the sizes.
+ */
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Locator, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/browser';
+import { startHostProcess } from '../e2e/support/host';
+import { backTo, top } from '../e2e/support/journey';
+import { dashboard, dashboardReady, shownRoute, typePin } from '../e2e/support/sign_in';
+import { BENCH_PIN, benchMrn, seededDataFolder, timeStoreOpen } from '../e2e/support/ward_seed';
+
+const SIZES = (process.env.QUORVANE_WARD_SIZES ?? '100,1000,5000').split(',').map(Number);
+const STEP_TIMEOUT_MS = Number(process.env.QUORVANE_WARD_STEP_TIMEOUT_MS ?? 300_000);
+
+interface Figures {
+  readonly patients: number;
+  readonly megabytes: number;
+  readonly steps: Map<string, number>;
+  heapBytes: number;
+  /** Once the all-patients PDF preview has closed: what it held should be gone. */
+  heapAfterPreview?: number;
+}
+
+const ms = (began: number) => performance.now() - began;
+
+async function timed(figures: Figures, name: string, until: Locator): Promise<void> {
+  const began = performance.now();
+  await until.waitFor({ timeout: STEP_TIMEOUT_MS });
+  figures.steps.set(name, ms(began));
+}
+
+/** Taps, then times the screen's first paint (its title) and its first row. */
+async function openAndFill(page: Page, figures: Figures, name: string, tap: () => Promise<void>, title: Locator, firstRow: Locator): Promise<void> {
+  const began = performance.now();
+  await tap();
+  await title.waitFor({ timeout: STEP_TIMEOUT_MS });
+  figures.steps.set(`${name}: first paint`, ms(began));
+  await firstRow.waitFor({ timeout: STEP_TIMEOUT_MS });
+  figures.steps.set(`${name}: rows`, ms(began));
+}
+
+async function heapAfterCollection(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('HeapProfiler.enable');
+    await session.send('HeapProfiler.collectGarbage');
+    await session.send('HeapProfiler.collectGarbage');
+    const usage = await session.send('Runtime.getHeapUsage');
+    return usage.usedSize;
+  } finally {
+    await session.detach();
+  }
+}
+
+const tile = (page: Page, route: string) => () => page.getByTestId(`dashboard-tile-${route}`).click();
+
+async function measure(patients: number): Promise<Figures> {
+  const seeded = await seededDataFolder(patients, (line) => console.log(line));
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-ward-run-'));
+  await cp(seeded, dataDir, { recursive: true });
+  const reference = await timeStoreOpen(dataDir);
+  const figures: Figures = { patients, megabytes: reference.bytes / 1024 / 1024, steps: new Map([['store open (reference)', reference.ms]]), heapBytes: 0 };
+  const browser = await launchBrowser();
+  const host = await startHostProcess({ dataDir, withHospitalServer: true });
+  const page = await browser.newPage();
+  try {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+
+    let began = performance.now();
+    await page.goto(host.url);
+    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: STEP_TIMEOUT_MS });
+    figures.steps.set('address → PIN', ms(began));
+    began = performance.now();
+    await typePin(page, BENCH_PIN);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await dashboard(page).getByTestId('dashboard-tile-/inpatientHomeScreen').waitFor({ timeout: STEP_TIMEOUT_MS });
+    figures.steps.set('PIN → dashboard', ms(began));
+    await dashboardReady(page);
+    figures.steps.set('PIN → online services', ms(began));
+
+    await openAndFill(page, figures, 'Inpatient', tile(page, '/inpatientHomeScreen'), top(page).getByText('Inpatient Patients'), top(page).locator('[data-testid^="patient-row-"]').first());
+    figures.heapBytes = await heapAfterCollection(page);
+
+    const far = benchMrn(Math.floor(patients / 3));
+    const search = top(page).getByPlaceholder(/MRN/).first();
+    began = performance.now();
+    await search.fill(far);
+    await timed(figures, 'search by MRN', top(page).getByTestId(`patient-row-${far}`));
+    figures.steps.set('search by MRN', performance.now() - began);
+    began = performance.now();
+    await top(page).getByTestId(`patient-row-${far}`).click();
+    await timed(figures, 'open a patient', shownRoute(page, '/inpatientViewPatientScreen').getByText(far).first());
+    figures.steps.set('open a patient', performance.now() - began);
+    await backTo(page, dashboard(page));
+
+    await openAndFill(page, figures, 'Cardiology', tile(page, '/cardiologyHomeScreen'), top(page).getByText('Cardiology Patients'), top(page).getByTestId('patient-card').first());
+    await backTo(page, dashboard(page));
+
+    await openAndFill(page, figures, 'Billing directory', tile(page, '/billingHomeScreen'), top(page).getByText('Billing Directory', { exact: true }), top(page).getByTestId('billing-patient-card').first());
+    await top(page).getByRole('button', { name: 'Filter' }).click();
+    await page.getByTestId('billing-filter-sheet').getByLabel('Cardiology').check();
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await top(page).getByTestId('billing-patient-card').first().waitFor();
+    began = performance.now();
+    await top(page).getByRole('button', { name: 'Export HL7' }).click();
+    await page.getByText(/^HL7 report (downloaded|saved) to: /).waitFor({ timeout: STEP_TIMEOUT_MS });
+    figures.steps.set('all-patients HL7', ms(began));
+    await page.getByText(/^HL7 report (downloaded|saved) to: /).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    began = performance.now();
+    await top(page).getByRole('button', { name: 'Export PDF' }).click();
+    // The export's own stages, where it runs long enough to show them: written, then opened in the viewer.
+    const written = page.getByTestId('billing-export-progress').getByText('Opening the report…');
+    const firstPage = top(page).getByTestId('pdf-page-indicator').getByText(/^1 \/ \d+$/);
+    const stage = await Promise.race([written.waitFor({ timeout: STEP_TIMEOUT_MS }).then(() => 'written'), firstPage.waitFor({ timeout: STEP_TIMEOUT_MS }).then(() => 'shown')]);
+    if (stage === 'written') figures.steps.set('  PDF written', ms(began));
+    await firstPage.waitFor({ timeout: STEP_TIMEOUT_MS });
+    figures.steps.set('all-patients PDF preview', ms(began));
+    await backTo(page, dashboard(page));
+    figures.heapAfterPreview = await heapAfterCollection(page);
+
+    began = performance.now();
+    await dashboard(page).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('button', { name: 'App Settings' }).click();
+    await shownRoute(page, '/appSettingsScreen').getByRole('button', { name: 'Backup', exact: true }).click();
+    await page.getByText('Create Backup').waitFor();
+    await page.getByLabel('Password').fill('ward bench backup');
+    began = performance.now();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText(/^Full backup saved to: /).waitFor({ timeout: STEP_TIMEOUT_MS });
+    figures.steps.set('full backup', ms(began));
+    if (errors.length > 0) console.log(`page errors at ${patients}: ${errors.join(' | ')}`);
+  } catch (error) {
+    const shot = path.join(os.tmpdir(), `quorvane-ward-bench-failure-${patients}.png`);
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    console.log(`failed at ${patients} patients after ${[...figures.steps.keys()].join(', ')}: ${(error as Error).message.split('\n')[0]}; screenshot ${shot}`);
+  } finally {
+    await host.stop();
+    await browser.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+export async function run(): Promise<void> {
+  const all: Figures[] = [];
+  for (const size of SIZES) {
+    const figures = await measure(size);
+    all.push(figures);
+    const mb = (bytes: number | undefined) => (bytes === undefined ? '-' : `${(bytes / 1024 / 1024).toFixed(1)} MB`);
+    console.log(
+      `\n${size} patients, ${figures.megabytes.toFixed(1)} MB of boxes; page heap after a collection with the ward open ${mb(figures.heapBytes)} (${(figures.heapBytes / 1024 / size).toFixed(1)} KB per patient), after the PDF preview closed ${mb(figures.heapAfterPreview)}`,
+    );
+    console.table([...figures.steps].map(([step, time]) => ({ step, ms: Math.round(time) })));
+  }
+  if (all.length < 2) return;
+  // Growth: how much a step's time grows from one size to the next, against how much the patients grow (1.0: linear).
+  const rows = [...all[0].steps.keys(), 'page heap'].map((step) => {
+    const row: Record<string, string> = { step };
+    for (let i = 1; i < all.length; i++) {
+      const value = (figures: Figures) => (step === 'page heap' ? figures.heapBytes : (figures.steps.get(step) ?? NaN));
+      const growth = value(all[i]) / value(all[i - 1]);
+      row[`${all[i - 1].patients}→${all[i].patients}`] = `${growth.toFixed(2)}x (patients ${(all[i].patients / all[i - 1].patients).toFixed(0)}x)`;
+    }
+    return row;
+  });
+  console.log('\nGrowth from each size to the next');
+  console.table(rows);
+}

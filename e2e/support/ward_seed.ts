@@ -1,0 +1,216 @@
+/**
+ * Data folders of a signed-in device holding a whole hospital's patients,
+ * written through the application's own store and patient service and kept
+ * under the system's temporary folder between runs (never in the checkout).
+ */
+import { cp, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
+import os from 'node:os';
+import path from 'node:path';
+import { launchBrowser } from './browser';
+import { startHostProcess } from './host';
+import { signInFirstTime } from './sign_in';
+import { createTestPlatform } from '../../host/testing/test_platform';
+import { CardiologyRecord, CardiologyRecordAdapter } from '../../src/Models/Cardiology_Module/cardiology_record';
+import { GlobalPatient } from '../../src/Models/Global/global_patient';
+import { LogVitalModel } from '../../src/Models/Inpatient_Module/log_vital_model';
+import { PatientRound } from '../../src/Models/Inpatient_Module/patient_round';
+import { ShiftNote } from '../../src/Models/Inpatient_Module/shift_note';
+import { TreatmentLogModel } from '../../src/Models/Inpatient_Module/treatment_log_model';
+import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../src/Models/record';
+import { setPlatform } from '../../src/platform';
+import { GlobalPatientService } from '../../src/services/global_patient_service';
+import { SecureZarn } from '../../src/services/security/secure_zarn';
+import { endDeviceProcess, startDeviceStore } from '../../src/test-support/device_store';
+import { coreRecordAdapters } from '../../src/test-support/record_samples';
+import { DateTime } from '../../src/utils/date_time';
+
+export const BENCH_PIN = '2467';
+const CACHE = path.join(os.tmpdir(), 'quorvane-ward-bench');
+/** Raise when the seeded content changes, so that old cached folders are not reused. */
+const SEED_VERSION = 1;
+const WRITE_BATCH = 500;
+
+/** The MRN of the patient numbered `index` (0-based). */
+export const benchMrn = (index: number) => `WB-${String(index + 1).padStart(5, '0')}`;
+
+/** The record boxes a seeded patient has records in, besides the patient box. */
+export const SEEDED_RECORD_BOXES = ['logVitalsBox', 'shift_notes_box', 'treatmentLogsBox', 'inpatient_rounds', 'cardiology_records'] as const;
+
+async function exists(file: string): Promise<boolean> {
+  return stat(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** A data folder whose staff member has signed in once and set the bench PIN; the hospital server's data inside it. */
+async function signedInFolder(): Promise<string> {
+  const folder = path.join(CACHE, `v${SEED_VERSION}-signed-in`);
+  if (await exists(path.join(folder, '.complete'))) return folder;
+  const work = `${folder}.partial-${process.pid}`;
+  await mkdir(work, { recursive: true });
+  const browser = await launchBrowser();
+  const host = await startHostProcess({ dataDir: work, withHospitalServer: true });
+  try {
+    const page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(host.url);
+    await signInFirstTime(page, 'H1234', '1001', BENCH_PIN);
+  } finally {
+    await host.stop();
+    await browser.close();
+  }
+  await writeFile(path.join(work, '.complete'), '');
+  await settle(work, folder);
+  return folder;
+}
+
+/** Puts a finished folder in its place; when another process got there first, its folder is kept and ours let go. */
+async function settle(work: string, folder: string): Promise<void> {
+  try {
+    await rename(work, folder);
+  } catch (error) {
+    if (!(await exists(path.join(folder, '.complete')))) throw error;
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A signed-in device's data folder with `patients` patients of seven
+ * records each (the patient, vitals, a shift note, a treatment log, a round
+ * and two cardiology records); made once, then reused. Callers copy it
+ * before starting a host on it.
+ */
+export async function seededDataFolder(patients: number, log: (line: string) => void): Promise<string> {
+  const folder = path.join(CACHE, `v${SEED_VERSION}-patients-${patients}`);
+  if (await exists(path.join(folder, '.complete'))) return folder;
+  const base = await signedInFolder();
+  const work = `${folder}.partial-${process.pid}`;
+  await rm(work, { recursive: true, force: true });
+  await cp(base, work, { recursive: true });
+  const began = Date.now();
+  await writePatients(work, patients);
+  log(`seeded ${patients} patients in ${((Date.now() - began) / 1000).toFixed(1)} s (kept in ${folder})`);
+  await writeFile(path.join(work, '.complete'), '');
+  await settle(work, folder);
+  return folder;
+}
+
+/** The device's store over a data folder, in this process, with the adapters of the seeded records. */
+async function withSeedStore<T>(dataRoot: string, work: (documents: string) => Promise<T>): Promise<T> {
+  const device = await createTestPlatform({ dataRoot });
+  const quiet = console.log;
+  console.log = () => undefined;
+  try {
+    setPlatform(device.platform);
+    await startDeviceStore(device.directories.documents);
+    registerAdaptersIfMissing(SecureZarn.store, [...coreRecordAdapters(), new CardiologyRecordAdapter()] as ClassBoundAdapter<unknown>[]);
+    return await work(device.directories.documents);
+  } finally {
+    for (const name of ['global_patients', ...SEEDED_RECORD_BOXES]) await SecureZarn.store.getBoxWithoutCheckInternal(name)?.close();
+    console.log = quiet;
+    await endDeviceProcess();
+    await device.dispose();
+  }
+}
+
+/** The reference: the store's own open of the seeded boxes (files read, decrypted, decoded), and the bytes of every box file. */
+export async function timeStoreOpen(dataRoot: string): Promise<{ ms: number; bytes: number }> {
+  return withSeedStore(dataRoot, async (documents) => {
+    const began = performance.now();
+    await new GlobalPatientService().init();
+    await openSeededBoxes();
+    const ms = performance.now() - began;
+    let bytes = 0;
+    for (const entry of await readdir(documents)) if (entry.endsWith('.zarn')) bytes += (await stat(path.join(documents, entry))).size;
+    return { ms, bytes };
+  });
+}
+
+async function openSeededBoxes() {
+  return {
+    vitals: await SecureZarn.openBox('logVitalsBox', LogVitalModel),
+    shiftNotes: await SecureZarn.openBox('shift_notes_box', ShiftNote),
+    treatments: await SecureZarn.openBox('treatmentLogsBox', TreatmentLogModel),
+    rounds: await SecureZarn.openBox('inpatient_rounds', PatientRound),
+    cardiology: await SecureZarn.openBox('cardiology_records', CardiologyRecord),
+  };
+}
+
+async function writePatients(dataRoot: string, count: number): Promise<void> {
+  await withSeedStore(dataRoot, async () => {
+    const service = await new GlobalPatientService().init();
+    const boxes = await openSeededBoxes();
+    const admitted = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 1, 6, 0), true);
+    for (let first = 0; first < count; first += WRITE_BATCH) {
+      const indices = Array.from({ length: Math.min(WRITE_BATCH, count - first) }, (_, offset) => first + offset);
+      const at = (index: number, minutes: number) => DateTime.fromMillisecondsSinceEpoch(admitted.millisecondsSinceEpoch + (index * 7 + minutes) * 60_000, true);
+      await Promise.all(indices.map((index) => service.savePatient(seededPatient(index, at(index, 0)))));
+      const records = <T>(make: (index: number, mrn: string) => [string, T][]) => new Map(indices.flatMap((index) => make(index, benchMrn(index))));
+      const note = { description: 'Resting, observations stable, reassess in four hours.', richDeltaJson: '{"ops":[]}', imagePaths: [], filePaths: [], audioPath: null };
+      await boxes.vitals.putAll(
+        records((index, mrn) => [
+          [
+            `vital-${mrn}`,
+            new LogVitalModel({ id: `vital-${mrn}`, patientServerId: mrn, bloodPressure: '120/80', temperature: 37, heartRate: 72, pulse: 72, respiratoryRate: 16, spo2: 97, notes: 'Routine', createdAt: at(index, 1), updatedAt: at(index, 1) }),
+          ],
+        ]),
+      );
+      await boxes.shiftNotes.putAll(
+        records((index, mrn) => [[`shift-${mrn}`, new ShiftNote({ id: `shift-${mrn}`, patientId: mrn, title: 'Night shift', ...note, createdAt: at(index, 2), editLogs: [], updatedAt: at(index, 2) })]]),
+      );
+      await boxes.treatments.putAll(
+        records((index, mrn) => [
+          [
+            `treatment-${mrn}`,
+            new TreatmentLogModel({
+              id: `treatment-${mrn}`,
+              patientServerId: mrn,
+              treatmentName: 'Nebuliser',
+              orderedBy: 'Dr. Reed',
+              medProcedureCode: '94640',
+              dosage: '2.5 mg',
+              duration: '10 min',
+              notes: 'Tolerated well',
+              attachments: [],
+              createdAt: at(index, 3),
+              updatedAt: at(index, 3),
+              isActive: false,
+              completedAt: at(index, 3),
+              editLogs: [],
+            }),
+          ],
+        ]),
+      );
+      await boxes.rounds.putAll(
+        records((index, mrn) => [[`round-${mrn}`, new PatientRound({ id: `round-${mrn}`, patientId: mrn, roundType: 'Morning round', title: 'Round', ...note, createdAt: at(index, 4), editLogs: [] })]]),
+      );
+      await boxes.cardiology.putAll(
+        records((index, mrn) =>
+          [5, 6].map((minute) => [
+            `cardio-${mrn}-${minute}`,
+            new CardiologyRecord({ id: `cardio-${mrn}-${minute}`, patientId: mrn, createdAt: at(index, minute), updatedAt: at(index, minute), ecgFindings: 'Sinus rhythm', diagnosis: 'Chest pain, ruled out' }),
+          ]),
+        ),
+      );
+    }
+  });
+}
+
+function seededPatient(index: number, admitted: DateTime): GlobalPatient {
+  return new GlobalPatient({
+    mrn: benchMrn(index),
+    firstName: '',
+    lastName: '',
+    dob: null,
+    sex: '',
+    room: String(100 + (index % 400)),
+    bed: index % 2 === 0 ? 'A' : 'B',
+    admittingDiagnosis: 'Community-acquired pneumonia',
+    allergies: ['Penicillin'],
+    createdAt: admitted,
+    currentLocation: index % 10 === 9 ? 'Radiology' : 'Ward',
+    updatedAt: admitted,
+  });
+}

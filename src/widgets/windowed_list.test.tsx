@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { rowWindow } from './windowed_list';
+
+describe('the rows a windowed list draws', () => {
+  // 5,000 rows 76 px apart in a 600 px view; six rows beyond each edge.
+  it.each([
+    ['list below the view top, at rest', -120, 600, { first: 0, end: 13 }],
+    ['scrolled to the middle', 190_000, 600, { first: 2494, end: 2514 }],
+    ['scrolled to the very end', 5_000 * 76 - 600, 600, { first: 4986, end: 5000 }],
+    ['scrolled past the end (overscroll)', 5_000 * 76 + 400, 600, { first: 4999, end: 5000 }],
+    ['not laid out yet', 0, 0, { first: 0, end: 30 }],
+  ])('%s', (_, offset, viewHeight, expected) => {
+    expect(rowWindow(5_000, 76, offset, viewHeight)).toEqual(expected);
+  });
+
+  it('never draws rows past a short list', () => {
+    expect([rowWindow(3, 76, 0, 600), rowWindow(3, 76, 0, 0), rowWindow(0, 76, 0, 600)]).toEqual([
+      { first: 0, end: 3 },
+      { first: 0, end: 3 },
+      { first: 0, end: 0 },
+    ]);
+  });
+});

@@ -1,0 +1,108 @@
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+export interface WindowedListProps<T> {
+  readonly items: readonly T[];
+  /** Every row's height in pixels: rows are placed by index, never measured. */
+  readonly rowHeight: number;
+  /** Space between rows. */
+  readonly gap?: number;
+  readonly keyOf: (item: T) => string;
+  readonly renderRow: (item: T, index: number) => ReactNode;
+  readonly testId?: string;
+}
+
+/** Rows drawn beyond each edge of the view, so a quick scroll shows no blank band. */
+const OVERSCAN_ROWS = 6;
+/** Rows drawn before the list has been laid out (a page still entering, a test DOM without layout). */
+const UNMEASURED_ROWS = 30;
+
+export interface RowWindow {
+  readonly first: number;
+  /** One past the last row drawn. */
+  readonly end: number;
+}
+
+/**
+ * The rows of a list of `count` rows, `pitch` pixels apart, that a view
+ * shows: `offset` is how far the list's top lies above the view's top
+ * (negative while the list starts below it), `viewHeight` the view's height.
+ */
+export function rowWindow(count: number, pitch: number, offset: number, viewHeight: number): RowWindow {
+  if (viewHeight <= 0) return { first: 0, end: Math.min(count, UNMEASURED_ROWS) };
+  const first = Math.max(0, Math.floor(offset / pitch) - OVERSCAN_ROWS);
+  const end = Math.min(count, Math.max(first, Math.ceil((offset + viewHeight) / pitch) + OVERSCAN_ROWS));
+  return { first: Math.min(first, end), end };
+}
+
+/**
+ * A list of any length that draws only the rows in view of its scrolling
+ * ancestor: the page keeps a few dozen rows in the document whether it lists
+ * ten patients or ten thousand, and a change to one item redraws only the
+ * rows shown.
+ */
+export function WindowedList<T>({ items, rowHeight, gap = 0, keyOf, renderRow, testId }: WindowedListProps<T>) {
+  const pitch = rowHeight + gap;
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [shown, setShown] = useState<RowWindow>(() => rowWindow(items.length, pitch, 0, 0));
+
+  const measure = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const view = scrollingAncestor(list);
+    const viewTop = view ? view.getBoundingClientRect().top : 0;
+    const viewHeight = view ? view.clientHeight : window.innerHeight;
+    const next = rowWindow(items.length, pitch, viewTop - list.getBoundingClientRect().top, viewHeight);
+    setShown((current) => (current.first === next.first && current.end === next.end ? current : next));
+  }, [items.length, pitch]);
+
+  useLayoutEffect(() => {
+    measure();
+    const list = listRef.current;
+    if (!list) return;
+    const view = scrollingAncestor(list);
+    const target: HTMLElement | Window = view ?? window;
+    let frame: number | null = null;
+    const onScroll = () => {
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        measure();
+      });
+    };
+    target.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onScroll);
+    if (view) resized?.observe(view);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      target.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+      resized?.disconnect();
+    };
+  }, [measure]);
+
+  const rows: ReactNode[] = [];
+  const end = Math.min(shown.end, items.length);
+  for (let index = shown.first; index < end; index++) {
+    const item = items[index];
+    rows.push(
+      <div key={keyOf(item)} style={{ position: 'absolute', left: 0, right: 0, top: index * pitch, height: rowHeight, display: 'flex', flexDirection: 'column' }}>
+        {renderRow(item, index)}
+      </div>,
+    );
+  }
+  // Inline styles, not styled classes: a class per row offset would pile up in the page's style sheet as the list scrolls.
+  return (
+    <div ref={listRef} data-testid={testId} data-rows={items.length} style={{ position: 'relative', flexShrink: 0, height: Math.max(0, items.length * pitch - gap) }}>
+      {rows}
+    </div>
+  );
+}
+
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    const overflow = getComputedStyle(parent).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return parent;
+  }
+  return null;
+}
