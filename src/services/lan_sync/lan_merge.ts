@@ -3,12 +3,12 @@ import { platform } from '../../platform';
 import { refreshControllersForBox } from '../realtime_sync/realtime_controller_refresh';
 import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem, type RevisionStep } from '../realtime_sync/sync_revision_service';
 import type { ZarnKey } from '../../zarn/contracts';
-import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
 import { RealtimeZarnOutboxBridge } from '../realtime_sync/realtime_zarn_outbox_bridge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
+import { storedContentHash } from './stored_content_hashes';
 import { editedRecordItems, exchangeRecordForm, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
 
 export { LanPayloadRejected } from './lan_merge_plan';
@@ -274,10 +274,12 @@ function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly Plan
   for (const { item, payloadKey, slot } of accepted) {
     const box = byKey.get(payloadKey);
     const remembered = box?.remembered.get(slot);
-    if (!box || !remembered) continue;
+    const storedKey = box?.slotKeys.get(slot);
+    if (!box || !remembered || storedKey === undefined) continue;
     const record = remembered();
     const form = exchangeRecordForm(payloadKey, record);
-    const contentHash = SyncRevisionService.instance.hashPayload(syncPayloadForValue(box.boxName, String(box.slotKeys.get(slot)), record));
+    // Written before this: the hash is kept for the stored entry, so the next gather finds it without hashing again.
+    const contentHash = storedContentHash(exchangeBox(payloadKey), box.boxName, storedKey, record);
     items.push({ ...item, payload: { ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] }, contentHash });
   }
   return items;

@@ -41,8 +41,11 @@ function appendMembers(payload: Payload, json: unknown): Payload {
     payload['value'] = json;
     return payload;
   }
-  for (const [key, member] of Object.entries(json)) {
-    Object.defineProperty(payload, String(key), { value: member, enumerable: true, writable: true, configurable: true });
+  for (const key of Object.keys(json)) {
+    const member = (json as Payload)[key];
+    // Assigned where that is plain (far faster than defining); a member named "__proto__" is defined, so it stays a member.
+    if (key === '__proto__') Object.defineProperty(payload, key, { value: member, enumerable: true, writable: true, configurable: true });
+    else payload[key] = member;
   }
   return payload;
 }
