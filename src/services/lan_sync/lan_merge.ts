@@ -15,9 +15,10 @@ export { LanPayloadRejected } from './lan_merge_plan';
 
 const MAX_DEVICE_ID_LENGTH = 200;
 
-/** The outcome of one merge: how many records were written, and which payload keys were not known here. */
+/** The outcome of one merge: how many records were written, how many newer copies here were kept over the payload's, and which payload keys were not known here. */
 export interface MergeOutcome {
   readonly written: number;
+  readonly keptNewer: number;
   readonly ignoredKeys: readonly string[];
 }
 
@@ -85,6 +86,8 @@ interface Partition {
   readonly legacy: ExchangePayload;
   readonly revisioned: ExchangePayload;
   readonly accepted: AcceptedEntry[];
+  /** Records whose copy here carries a newer revision. */
+  readonly older: number;
 }
 
 /** The payload's records as revision items, with their places; records without a stamp go to `legacy` as they are. */
@@ -238,8 +241,10 @@ function isSavedBy(savedAt: unknown, deletedAt: string): boolean {
 async function partitionByRevision(step: RevisionStep, candidates: readonly AcceptedEntry[], legacy: ExchangePayload): Promise<Partition> {
   const revisioned: ExchangePayload = {};
   const accepted: AcceptedEntry[] = [];
+  let older = 0;
   for (const { payloadKey, item, slot } of candidates) {
     const decision = await step.evaluate(item.payload, item.recordKey, item.boxName);
+    if (decision.reason === 'incoming logical revision is older') older++;
     if (!decision.hasLogicalRevision) {
       put(legacy, payloadKey, slot, item.payload);
     } else if (decision.shouldApply) {
@@ -248,7 +253,7 @@ async function partitionByRevision(step: RevisionStep, candidates: readonly Acce
       console.warn(`Device exchange refused a record stamped too far ahead: ${payloadKey}`);
     }
   }
-  return { legacy, revisioned, accepted };
+  return { legacy, revisioned, accepted, older };
 }
 
 /** Adds the record to the target's section; returns its place there. */
@@ -324,8 +329,13 @@ function heldNow(payload: ExchangePayload, deletions: readonly DeletionEntry[]):
  * the written records on with the revisions recorded for them (or finds
  * them unsent at its next start).
  */
-async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>, bridge: RealtimeZarnOutboxBridge | undefined): Promise<number> {
+async function writePlan(
+  plan: readonly PlannedBox[],
+  held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>,
+  bridge: RealtimeZarnOutboxBridge | undefined,
+): Promise<{ written: number; kept: number }> {
   let written = 0;
+  let kept = 0;
   for (const planned of plan) {
     const box = exchangeBox(planned.payloadKey);
     const before = held.get(planned.payloadKey);
@@ -333,6 +343,7 @@ async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, 
     for (const [key, record] of planned.writes) {
       if ((box.containsKey(key) ? box.get(key) : undefined) !== before?.get(key)) {
         console.info(`Device exchange kept a local edit made while it ran: ${planned.boxName}`);
+        kept++;
         continue;
       }
       bridge?.noteArrivedWrite(planned.boxName, String(key), record);
@@ -342,7 +353,7 @@ async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, 
     await box.putAll(writes);
     written += writes.size;
   }
-  return written;
+  return { written, kept };
 }
 
 async function refreshControllers(boxNames: readonly string[]): Promise<void> {
@@ -396,7 +407,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
   // Noted before the deletions are taken: the next start sends again those of records no box holds, so a process
   // ended before the bridge queued them (or no bridge running) loses none. A deletion sent twice carries one revision.
   for (const boxName of deletedBoxesOf(payload)) await SyncRevisionService.instance.noteDeletionsUnsent(boxName);
-  const { written, boxNames } = await arrive(() =>
+  const { written, keptNewer, boxNames } = await arrive(() =>
     SyncRevisionService.instance.exclusive(async (step) => {
       const deletions = deletionsOf(payload);
       const held = heldNow(payload, deletions);
@@ -417,9 +428,9 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       if (revisions.length > 0) await step.accept(revisions);
       // A deletion of a record never held here still goes on: the server and the devices pulling from it may hold it.
       for (const [boxName, recordKeys] of removed.unheld) bridge?.sendArrivedDeletions(boxName, recordKeys);
-      return { written: count + removed.deleted, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
+      return { written: count.written + removed.deleted, keptNewer: partition.older + count.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin }),
   );
   if (boxNames.length > 0) await refreshControllers(boxNames);
-  return { written, ignoredKeys };
+  return { written, keptNewer, ignoredKeys };
 }
