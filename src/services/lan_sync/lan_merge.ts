@@ -9,7 +9,7 @@ import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
 import { storedContentHash } from './stored_content_hashes';
-import { editedRecordItems, exchangeRecordForm, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
+import { editedRecordItems, exchangeRecordForm, ownFormOf, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
 
 export { LanPayloadRejected } from './lan_merge_plan';
 
@@ -284,7 +284,7 @@ function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly Plan
     const record = remembered();
     const form = exchangeRecordForm(payloadKey, record);
     // Written before this: the hash is kept for the stored entry, so the next gather finds it without hashing again.
-    const contentHash = storedContentHash(exchangeBox(payloadKey), box.boxName, storedKey, record);
+    const contentHash = storedContentHash(exchangeBox(payloadKey), box.boxName, storedKey, record, ownFormOf(payloadKey, form));
     items.push({ ...item, payload: { ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] }, contentHash });
   }
   return items;

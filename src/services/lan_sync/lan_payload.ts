@@ -66,6 +66,11 @@ const BLANKED_MEMBERS: ReadonlyMap<string, Readonly<JsonMap>> = new Map([
  * patient name, date of birth or sex and no stored image path of a patient
  * leaves the device.
  */
+/** The record's own JSON form, where the exchange form is that and nothing blanked: the form sync hashes, at hand. */
+export function ownFormOf(payloadKey: string, form: JsonMap): JsonMap | undefined {
+  return BLANKED_MEMBERS.has(payloadKey) || payloadKey === 'labourPatientBox' ? undefined : form;
+}
+
 export function exchangeRecordForm(payloadKey: string, record: unknown): JsonMap {
   const json = (record as RecordMethods).toJson({ typedReals: true });
   const blanked = BLANKED_MEMBERS.get(payloadKey);
@@ -90,7 +95,7 @@ export async function gatherExchangePayload(): Promise<ExchangePayload> {
     const boxName = boxNameOfPayloadKey(payloadKey);
     const formOf = (entry: StoredEntry) => {
       const form = exchangeRecordForm(payloadKey, entry.value);
-      storedForms.set(form, { entry, boxName });
+      storedForms.set(form, { entry, boxName, payloadKey });
       return form;
     };
     if (payloadKey === CALIBRATION_PAYLOAD_KEY) {
@@ -110,12 +115,12 @@ export async function gatherExchangePayload(): Promise<ExchangePayload> {
  * the record as sync reads it from its box, and a stamp of the gathered
  * form compares that, as the outbox bridge does.
  */
-const storedForms = new WeakMap<object, { readonly entry: StoredEntry; readonly boxName: string }>();
+const storedForms = new WeakMap<object, { readonly entry: StoredEntry; readonly boxName: string; readonly payloadKey: string }>();
 
 /** The content hash a revision of the gathered record vouches for; none for a record that was not gathered here. */
 function storedContentHash(form: JsonMap): string | undefined {
   const stored = storedForms.get(form);
-  return stored && entryContentHash(stored.entry, stored.boxName);
+  return stored && entryContentHash(stored.entry, stored.boxName, ownFormOf(stored.payloadKey, form));
 }
 
 /** Records in a payload: each list's and object's members, 1 for any other non-null value. */

@@ -36,6 +36,17 @@ export function syncPayloadForValue(boxName: string, recordKey: string, value: u
   return payload;
 }
 
+/** Whether the box's records travel as their own JSON form: their sync payload is then "zarnKey" and that form's members. */
+export function isOwnJsonForm(boxName: string): boolean {
+  forms ??= new Map(syncBoxBindings().map((binding) => [binding.boxName, binding.form]));
+  return forms.get(boxName) === 'own';
+}
+
+/** `syncPayloadForValue` of a record of such a box whose own JSON form (`toJson({ typedReals: true })`) is at hand. */
+export function syncPayloadOfOwnForm(recordKey: string, json: object): Payload {
+  return appendMembers({ zarnKey: recordKey }, json);
+}
+
 function appendMembers(payload: Payload, json: unknown): Payload {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     payload['value'] = json;
