@@ -27,16 +27,9 @@ function randomLevel(): number {
   return Math.min(Math.clz32((Math.random() * 0x1_0000_0000) >>> 0), MAX_LEVELS - 1);
 }
 
-/**
- * A skip list of up to 12 levels over the box's keys, in key order, with
- * each node also found by its key at once: reads by key (every record of a
- * gather looks up its revision state) and writes over a stored key do not
- * walk the list. Keys equal by the comparator are equal map keys (whole
- * numbers by value, text by code units).
- */
+/** A skip list of up to 12 levels over the box's keys, in key order. */
 export class IndexableSkipList<V> {
   private readonly _head = new Node<V>(0, undefined as V, new Array<Node<V> | undefined>(MAX_LEVELS).fill(undefined));
-  private readonly _nodes = new Map<ZarnKey, Node<V>>();
   private _height = 1;
   private readonly _update: Node<V>[] = new Array<Node<V>>(MAX_LEVELS);
   private _length = 0;
@@ -59,12 +52,6 @@ export class IndexableSkipList<V> {
 
   /** Returns the value it replaced, or undefined when the key was new. */
   insert(key: ZarnKey, value: V): V | undefined {
-    const stored = this._nodes.get(key);
-    if (stored !== undefined) {
-      const previous = stored.value;
-      stored.value = value;
-      return previous;
-    }
     // One pass: remember the last node before the key on every level.
     const update = this._update;
     let current = this._head;
@@ -92,7 +79,6 @@ export class IndexableSkipList<V> {
     for (let i = 0; i <= level; i++) next[i] = update[i].next[i];
     const node = new Node<V>(key, value, next);
     for (let i = 0; i <= level; i++) update[i].next[i] = node;
-    this._nodes.set(key, node);
     this._length++;
     return undefined;
   }
@@ -110,7 +96,6 @@ export class IndexableSkipList<V> {
       }
       if (next === node) current.next[i] = node.next[i];
     }
-    this._nodes.delete(node.key);
     if (node.next.length === this._height && this._height > 1 && this._head.next[this._height - 1] === undefined) {
       this._height--;
     }
@@ -133,7 +118,6 @@ export class IndexableSkipList<V> {
         this._height++;
       }
       const node = new Node<V>(keys[k], values[k], links<V>(level));
-      this._nodes.set(keys[k], node);
       for (let i = 0; i <= level; i++) {
         last[i].next[i] = node;
         last[i] = node;
@@ -144,7 +128,6 @@ export class IndexableSkipList<V> {
 
   clear(): void {
     this._head.next.fill(undefined);
-    this._nodes.clear();
     this._height = 1;
     this._length = 0;
   }
@@ -160,6 +143,15 @@ export class IndexableSkipList<V> {
   }
 
   private _getNode(key: ZarnKey): Node<V> | undefined {
-    return this._nodes.get(key);
+    let current = this._head;
+    for (let i = this._height - 1; i >= 0; i--) {
+      let next = current.next[i];
+      while (next !== undefined && compare(key, next.key) > 0) {
+        current = next;
+        next = current.next[i];
+      }
+    }
+    const candidate = current.next[0];
+    return candidate !== undefined && compare(candidate.key, key) === 0 ? candidate : undefined;
   }
 }
