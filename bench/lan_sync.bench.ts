@@ -18,7 +18,7 @@ import { gzipSync } from 'fflate';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ErRecord } from '../src/Models/ER_Module/er_record';
-import { FullBackupService } from '../src/services/lan_sync/full_backup_service';
+import { FULL_BACKUP_TYPE, FULL_BACKUP_VERSION, FullBackupService } from '../src/services/lan_sync/full_backup_service';
 import { mergeExchangePayload } from '../src/services/lan_sync/lan_merge';
 import { LanPairing } from '../src/services/lan_sync/lan_pairing';
 import { gatherExchangePayload, stampPayloadForSync } from '../src/services/lan_sync/lan_payload';
@@ -69,14 +69,26 @@ async function sendOverLoopback(text: string): Promise<void> {
   await new Promise((resolve) => server.close(resolve));
 }
 
-/** Gathers, stamps, seals, opens and merges from one device into another. */
-async function exchange(from: LanTestDevice, to: LanTestDevice, pairing: LanPairing): Promise<string> {
+/** Times one step of a staged exchange under its name; a plain run passes no `steps`. */
+async function step<T>(steps: Map<string, number> | undefined, name: string, work: () => Promise<T> | T): Promise<T> {
+  const started = performance.now();
+  const result = await work();
+  steps?.set(name, performance.now() - started);
+  return result;
+}
+
+/** Gathers, stamps, seals, opens and merges from one device into another; with `steps`, the time of each. */
+async function exchange(from: LanTestDevice, to: LanTestDevice, pairing: LanPairing, steps?: Map<string, number>): Promise<string> {
   await from.use();
-  const payload = await stampPayloadForSync(await gatherExchangePayload());
-  const frame = await pairing.seal('scanner-to-station', 'payload', writeTypedJson(payload));
-  await sendOverLoopback(frame);
+  const gathered = await step(steps, 'gather the boxes', () => gatherExchangePayload());
+  const payload = await step(steps, 'stamp the revisions', () => stampPayloadForSync(gathered));
+  const text = await step(steps, 'encode (typed JSON)', () => writeTypedJson(payload));
+  const frame = await step(steps, 'seal', () => pairing.seal('scanner-to-station', 'payload', text));
+  await step(steps, 'send over loopback', () => sendOverLoopback(frame));
   await to.use();
-  await mergeExchangePayload(readTypedJson((await pairing.open('scanner-to-station', frame)).text), { force: false });
+  const opened = await step(steps, 'open', async () => (await pairing.open('scanner-to-station', frame)).text);
+  const received = await step(steps, 'decode (typed JSON)', () => readTypedJson(opened));
+  await step(steps, 'merge (judge, write, record revisions)', () => mergeExchangePayload(received, { force: false }));
   return frame;
 }
 
@@ -84,6 +96,25 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await work();
   return performance.now() - started;
+}
+
+/** Where an exchange of the same records between two other fresh devices goes, each step also as a multiple of the limit. */
+async function printStages(from: LanTestDevice, to: LanTestDevice, pairing: LanPairing, limit: number): Promise<void> {
+  const log = console.info;
+  const steps = new Map<string, number>();
+  console.info = () => undefined;
+  try {
+    await from.use();
+    await from.box('er_records').putAll(Array.from({ length: RECORDS }, (_, i) => [`er-${String(i).padStart(6, '0')}`, record(i)] as const));
+    await exchange(from, to, pairing, steps);
+  } finally {
+    console.info = log;
+  }
+  const total = [...steps.values()].reduce((sum, ms) => sum + ms, 0);
+  console.info(`exchange of ${RECORDS} records between two other fresh devices, by step:`);
+  console.table(
+    [...steps, ['steps together', total] as const].map(([name, ms]) => ({ step: name, ms: ms.toFixed(0), 'x bare socket + putAll': `${(ms / limit).toFixed(2)}x` })),
+  );
 }
 
 export async function run(): Promise<void> {
@@ -124,16 +155,27 @@ export async function run(): Promise<void> {
     await a.use();
     const backups = new FullBackupService();
     const backup = await timed(() => backups.export('bench password', 'v0.1.0'));
-    const json = utf8Encode(JSON.stringify([{ backupType: 'quorvane_full_backup', backupVersion: 2, payload: await gatherExchangePayload() }]));
+    // The same JSON bytes as the backup writes: its records with their revisions, the counter and the (here empty) files.
+    const payload = await stampPayloadForSync(await gatherExchangePayload());
+    const files = { folders: {}, files: {}, missing: [] };
+    const json = utf8Encode(JSON.stringify([{ backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, revisionCounter: RECORDS, payload, files }]));
     const backupLimit = await timed(async () => {
       const key = await pbkdf2Async(sha256, utf8Encode('bench password'), randomBytes(16), { c: DEFAULT_KDF_ITERATIONS, dkLen: 32, asyncTick: 10 });
       gcm(key, randomBytes(12)).encrypt(gzipSync(json));
     });
 
+    const stagedFrom = await LanTestDevice.create();
+    const stagedTo = await LanTestDevice.create();
     console.info = log;
     const ratio = (value: number, reference: number) => (value / reference).toFixed(2);
     console.info(`exchange of ${RECORDS} records: ${exchangeMs.toFixed(0)} ms; bare socket + putAll: ${limit.toFixed(0)} ms; ratio ${ratio(exchangeMs, limit)}x (goal ≤ ${GOAL}x)`);
     console.info(`backup export of ${RECORDS} records: ${backup.toFixed(0)} ms; gzip + AES + PBKDF2 (${DEFAULT_KDF_ITERATIONS}): ${backupLimit.toFixed(0)} ms; ratio ${ratio(backup, backupLimit)}x (goal ≤ ${GOAL}x)`);
+    try {
+      await printStages(stagedFrom, stagedTo, pairing, limit);
+    } finally {
+      await stagedFrom.dispose();
+      await stagedTo.dispose();
+    }
   } finally {
     console.info = log;
     await a.dispose();

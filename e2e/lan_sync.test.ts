@@ -254,7 +254,7 @@ async function restore(page: Page, file: string, password: string): Promise<void
   const chooser = page.waitForEvent('filechooser');
   await typePassword(page, 'Restore Backup', password);
   await (await chooser).setFiles(file);
-  await page.getByText(/^Restored full backup with \d+ records successfully\.$/).waitFor({ timeout: 30_000 });
+  await page.getByText(/^Restored full backup: \d+ records? restored/).waitFor({ timeout: 30_000 });
 }
 
 /** The station's QR code as the page draws it, in grey levels. */

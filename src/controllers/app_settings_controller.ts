@@ -6,11 +6,11 @@ import { type DisplayUnits, shownTemperature, shownTemperatureValue, shownWeight
 import type { Lifecycle } from '../platform/ui';
 import { ClinicalClock } from '../services/clinical_clock';
 import { FullBackupService } from '../services/lan_sync/full_backup_service';
+import { restoredBackupMessage } from './backup_restore_message';
 import { MockDataVisibility } from '../services/mock_data_visibility';
 import type { DateTime } from '../utils/date_time';
 import { registry } from '../registry';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
-import { countText } from '../utils/count_text';
 import { errorMessage } from '../utils/error_message';
 
 const temperatureUnitKey = 'temperature_unit';
@@ -140,11 +140,7 @@ export class AppSettingsController implements Lifecycle {
         return;
       }
       const restored = await this._backups.restore(bytes, password);
-      CustomSnackBar.successSnackBar(
-        restored.kind === 'full'
-          ? `Restored full backup with ${restored.records} records successfully.`
-          : `Restored ${countText(restored.patients, 'patient')} successfully.`,
-      );
+      CustomSnackBar.successSnackBar(restoredBackupMessage(restored));
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Backup restore failed: ${errorMessage(error)}`);
     } finally {

@@ -16,10 +16,10 @@ export class SyncRevision {
 
   /** Only a map with a counter above 0 and a non-blank device id gives a revision. */
   static tryParse(value: unknown): SyncRevision | null {
-    const map = memberMap(value);
-    if (!map) return null;
-    const counter = wholeNumberOrNull(map.get('counter'));
-    const rawDevice = map.get('deviceId');
+    const member = memberReader(value);
+    if (!member) return null;
+    const counter = wholeNumberOrNull(member('counter'));
+    const rawDevice = member('deviceId');
     const deviceId = rawDevice === undefined || rawDevice === null ? '' : String(rawDevice).trim();
     if (counter === null || counter <= 0 || deviceId === '') return null;
     return new SyncRevision(counter, deviceId);
@@ -165,9 +165,15 @@ export function replacesLatest(latest: Readonly<Record<string, unknown>> | undef
   return arriving.compareTo(held) >= 0;
 }
 
-function memberMap(value: unknown): ReadonlyMap<unknown, unknown> | null {
-  if (value instanceof Map) return new Map([...value].map(([k, v]) => [String(k), v]));
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return new Map(Object.entries(value));
+/** The value's own members by their text names; none for a value without members. Read in place: revisions are read by the thousand. */
+function memberReader(value: unknown): ((name: string) => unknown) | null {
+  if (value instanceof Map) {
+    const byName = new Map([...(value as Map<unknown, unknown>)].map(([key, member]) => [String(key), member]));
+    return (name) => byName.get(name);
+  }
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    return (name) => (Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : undefined);
+  }
   return null;
 }
 

@@ -44,8 +44,8 @@ describe('full backup', () => {
     await devices.a.use();
     const expected = await gatherExchangePayload();
     await devices.b.use();
-    expect(await service.restore(file, ' pass word ')).toEqual({ kind: 'full', records: 3 });
-    expect(await service.restore(file, ' pass word ')).toEqual({ kind: 'full', records: 3 });
+    expect(await service.restore(file, ' pass word ')).toEqual({ kind: 'full', records: 3, keptNewer: 0, withoutFile: [] });
+    expect(await service.restore(file, ' pass word ')).toEqual({ kind: 'full', records: 3, keptNewer: 0, withoutFile: [] });
     expect(await gatherExchangePayload()).toEqual(expected);
   });
 
@@ -122,11 +122,11 @@ describe('full backup', () => {
     await send(b, a);
 
     await a.use();
-    await service.restore(file, 'pw');
+    expect(await service.restore(file, 'pw')).toMatchObject({ records: 0, keptNewer: 1 });
     expect(await codeOn(a)).toBe('DNR');
     const replacement = await LanTestDevice.create();
     try {
-      await service.restore(file, 'pw');
+      expect(await service.restore(file, 'pw')).toMatchObject({ records: 1, keptNewer: 0 });
       expect(await codeOn(replacement)).toBe('Full code');
       await send(replacement, b);
       await send(b, replacement);
@@ -143,7 +143,7 @@ describe('full backup', () => {
     const payload = await gatherExchangePayload();
     const envelope = await new LogicalBackupService().exportEncrypted('v0.1.0', 'pw', [{ backupType: 'quorvane_full_backup', backupVersion: 2, revisionCounter: 4, payload } as never]);
     await devices.b.use();
-    expect(await service.restore(new TextEncoder().encode(JSON.stringify(envelope.toJson())), 'pw')).toEqual({ kind: 'full', records: 1 });
+    expect(await service.restore(new TextEncoder().encode(JSON.stringify(envelope.toJson())), 'pw')).toEqual({ kind: 'full', records: 1, keptNewer: 0, withoutFile: [] });
     expect(await gatherExchangePayload()).toEqual(payload);
   });
 

@@ -7,13 +7,17 @@ import { SyncRevisionService } from '../realtime_sync/sync_revision_service';
 import { utf8Decode, utf8Encode } from '../security/bytes';
 import { LogicalBackupEnvelope, type JsonObject } from '../storage/logical_backup_envelope';
 import { LogicalBackupService } from '../storage/logical_backup_service';
+import { carriedFilesOf, gatherBackupFiles, placeBackupFiles, removeFiles, type CarriedFiles, type RecordWithoutFile } from './backup_files';
 import { MergeLock } from './lan_exchange_lock';
 import { mergeExchangePayload } from './lan_merge';
 import { countPayloadItems, gatherExchangePayload, stampPayloadForSync, type ExchangePayload } from './lan_payload';
 
 export const FULL_BACKUP_TYPE = 'quorvane_full_backup';
-/** 3: every record carries its revision. A backup of version 2 carries none and still restores. */
-export const FULL_BACKUP_VERSION = 3;
+/**
+ * 4: the files its records point at travel with it. 3: every record carries
+ * its revision. Backups of versions 2 and 3 still restore.
+ */
+export const FULL_BACKUP_VERSION = 4;
 export const BACKUP_FOLDER = 'quorvane backup';
 const NOT_A_BACKUP = 'The selected file is not a backup file.';
 
@@ -28,7 +32,14 @@ export interface SavedBackup {
   readonly records: number;
 }
 
-export type RestoredBackup = { readonly kind: 'full'; readonly records: number } | { readonly kind: 'patients'; readonly patients: number };
+/**
+ * What a restore did: of a full backup, the records restored, the newer
+ * copies here kept in their place, and the records whose file could be
+ * neither carried nor found here; of an older backup, the patients restored.
+ */
+export type RestoredBackup =
+  | { readonly kind: 'full'; readonly records: number; readonly keptNewer: number; readonly withoutFile: readonly RecordWithoutFile[] }
+  | { readonly kind: 'patients'; readonly patients: number };
 
 /** "quorvane-full-backup-2024-05-01T08-30-00.000Z.json". */
 export function fullBackupFileName(utcNow: Date = new Date()): string {
@@ -48,16 +59,18 @@ export class FullBackupService {
     const payload = await stampPayloadForSync(await gatherExchangePayload());
     // The counter travels with the records: a device restored from this file stamps its next edits above every revision it held.
     const revisionCounter = await SyncRevisionService.instance.currentCounter();
-    const record = { backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, revisionCounter, payload } as unknown as JsonObject;
+    // A record's path names a file of this device only: the file goes along, so a restore elsewhere has it.
+    const files = await gatherBackupFiles(payload);
+    const record = { backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, revisionCounter, payload, files } as unknown as JsonObject;
     const envelope = await this._envelopes.exportEncrypted(appVersion, password, [record]);
     const bytes = utf8Encode(JSON.stringify(envelope.toJson()));
-    const files = platform().files;
-    const { downloads } = await files.directories();
+    const port = platform().files;
+    const { downloads } = await port.directories();
     const folder = `${downloads}/${BACKUP_FOLDER}`;
-    await files.makeDirectory(folder);
+    await port.makeDirectory(folder);
     const fileName = fullBackupFileName();
     const path = `${folder}/${fileName}`;
-    await files.writeFile(path, bytes);
+    await port.writeFile(path, bytes);
     return { path, fileName, records: countPayloadItems(payload) };
   }
 
@@ -79,10 +92,18 @@ export class FullBackupService {
     const backup = fullBackup(records);
     return MergeLock.run('restore', async () => {
       if (backup) {
-        const { payload, revisionCounter } = backup;
-        await mergeExchangePayload(payload, { force: true });
+        const { revisionCounter } = backup;
+        const placed = await placeBackupFiles(backup.payload, backup.files);
+        let keptNewer: number;
+        try {
+          ({ keptNewer } = await mergeExchangePayload(placed.payload, { force: true }));
+        } catch (error) {
+          // A payload refused whole leaves no files behind either.
+          await removeFiles(placed.written);
+          throw error;
+        }
         if (revisionCounter !== undefined) await SyncRevisionService.instance.raiseCounterTo(revisionCounter);
-        return { kind: 'full', records: countPayloadItems(payload) };
+        return { kind: 'full', records: countPayloadItems(placed.payload) - keptNewer, keptNewer, withoutFile: placed.withoutFile };
       }
       return { kind: 'patients', patients: await restorePatients(records) };
     });
@@ -100,13 +121,17 @@ function readEnvelope(fileBytes: Uint8Array): LogicalBackupEnvelope {
   throw new BackupFileError(NOT_A_BACKUP);
 }
 
-/** The payload of a full backup's one record and the counter it was made at, or null for an older backup of patients. */
-function fullBackup(records: readonly unknown[]): { readonly payload: ExchangePayload; readonly revisionCounter?: number } | null {
+/** The payload of a full backup's one record, the counter it was made at and the files it carries, or null for an older backup of patients. */
+function fullBackup(records: readonly unknown[]): { readonly payload: ExchangePayload; readonly revisionCounter?: number; readonly files?: CarriedFiles } | null {
   if (records.length !== 1) return null;
   const [record] = records;
   if (!isJsonObject(record) || record.backupType !== FULL_BACKUP_TYPE || !isJsonObject(record.payload)) return null;
   const counter = record.revisionCounter;
-  return { payload: record.payload, revisionCounter: typeof counter === 'number' && Number.isSafeInteger(counter) && counter > 0 ? counter : undefined };
+  return {
+    payload: record.payload,
+    revisionCounter: typeof counter === 'number' && Number.isSafeInteger(counter) && counter > 0 ? counter : undefined,
+    files: carriedFilesOf(record),
+  };
 }
 
 /** An older backup: every patient object saved through the patient service, one after the other. */

@@ -196,14 +196,21 @@ function readRecord<T>(type: DeclaredRecordClass<T>, json: JsonMap, profile: Rea
   return new type(values as never);
 }
 
+// Read for every field of every record of a payload: no closure or list is made per call.
 function rawValue(json: JsonMap, f: SchemaField): unknown {
-  const present = (key: string) => (Object.hasOwn(json, key) && json[key] !== null ? json[key] : undefined);
-  let value = present(f.jsonKey);
-  for (const key of f.json.alsoReads ?? []) {
-    if (value !== undefined) break;
-    value = present(key);
+  let value = presentMember(json, f.jsonKey);
+  const alsoReads = f.json.alsoReads;
+  if (alsoReads) {
+    for (const key of alsoReads) {
+      if (value !== undefined) break;
+      value = presentMember(json, key);
+    }
   }
   return value;
+}
+
+function presentMember(json: JsonMap, key: string): unknown {
+  return Object.hasOwn(json, key) && json[key] !== null ? json[key] : undefined;
 }
 
 /** Names the member and the kind it holds, never its value: a refused value may be a patient's. */

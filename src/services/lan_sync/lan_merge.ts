@@ -6,21 +6,27 @@ import type { ZarnKey } from '../../zarn/contracts';
 import { checkKey, isWellFormedText } from '../../zarn/binary/zarn_key';
 import { DateTime } from '../../utils/date_time';
 import { recordFamily } from '../realtime_sync/record_families';
-import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
 import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
-import { editedRecordItems, exchangeRecordForm, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
+import { storedContentHash } from './stored_content_hashes';
+import { editedRecordItems, exchangeRecordForm, ownFormOf, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
 
 export { LanPayloadRejected } from './lan_merge_plan';
 
 const MAX_DEVICE_ID_LENGTH = 200;
 
-/** The outcome of one merge: how many records were written or deleted, which payload keys were not known here, how many entries were refused for a counter too far ahead. */
+/**
+ * The outcome of one merge: how many records were written or deleted, how
+ * many newer copies here were kept over the payload's, which payload keys
+ * were not known here, how many entries were refused for a counter too far
+ * ahead.
+ */
 export interface MergeOutcome {
   readonly written: number;
+  readonly keptNewer: number;
   readonly ignoredKeys: readonly string[];
   readonly refusedForCounter: number;
 }
@@ -107,6 +113,8 @@ interface Partition {
   readonly legacy: ExchangePayload;
   readonly revisioned: ExchangePayload;
   readonly accepted: AcceptedEntry[];
+  /** Records whose copy here carries a newer revision. */
+  readonly older: number;
 }
 
 /** The payload's records as revision items, with their places; records without a stamp go to `legacy` as they are. */
@@ -281,8 +289,10 @@ function isSavedBy(savedAt: unknown, deletedAt: string): boolean {
 async function partitionByRevision(step: RevisionStep, candidates: readonly AcceptedEntry[], legacy: ExchangePayload, refusals: CounterRefusals): Promise<Partition> {
   const revisioned: ExchangePayload = {};
   const accepted: AcceptedEntry[] = [];
+  let older = 0;
   for (const { payloadKey, item, slot } of candidates) {
     const decision = await step.evaluate(item.payload, item.recordKey, item.boxName);
+    if (decision.reason === 'incoming logical revision is older') older++;
     if (!decision.hasLogicalRevision) {
       put(legacy, payloadKey, slot, item.payload);
     } else if (decision.shouldApply) {
@@ -292,7 +302,7 @@ async function partitionByRevision(step: RevisionStep, candidates: readonly Acce
       console.warn(`Device exchange refused a record stamped too far ahead: ${payloadKey}`);
     }
   }
-  return { legacy, revisioned, accepted };
+  return { legacy, revisioned, accepted, older };
 }
 
 /** Adds the record to the target's section; returns its place there. */
@@ -318,10 +328,12 @@ function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly Plan
   for (const { item, payloadKey, slot } of accepted) {
     const box = byKey.get(payloadKey);
     const remembered = box?.remembered.get(slot);
-    if (!box || !remembered) continue;
+    const storedKey = box?.slotKeys.get(slot);
+    if (!box || !remembered || storedKey === undefined) continue;
     const record = remembered();
     const form = exchangeRecordForm(payloadKey, record);
-    const contentHash = SyncRevisionService.instance.hashPayload(syncPayloadForValue(box.boxName, String(box.slotKeys.get(slot)), record));
+    // Written before this: the hash is kept for the stored entry, so the next gather finds it without hashing again.
+    const contentHash = storedContentHash(exchangeBox(payloadKey), box.boxName, storedKey, record, ownFormOf(payloadKey, form));
     items.push({ ...item, payload: { ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] }, contentHash });
   }
   return items;
@@ -365,8 +377,9 @@ function heldNow(payload: ExchangePayload, deletions: readonly DeletionEntry[]):
  * stamped above it and wins everywhere. Returns the records written, to
  * be sent on with the revisions recorded for them.
  */
-async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>): Promise<ArrivedChange[]> {
+async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>): Promise<{ forwards: ArrivedChange[]; kept: number }> {
   const forwards: ArrivedChange[] = [];
+  let kept = 0;
   for (const planned of plan) {
     const box = exchangeBox(planned.payloadKey);
     const before = held.get(planned.payloadKey);
@@ -374,6 +387,7 @@ async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, 
     for (const [key, record] of planned.writes) {
       if ((box.containsKey(key) ? box.get(key) : undefined) !== before?.get(key)) {
         console.info(`Device exchange kept a local edit made while it ran: ${planned.boxName}`);
+        kept++;
         continue;
       }
       forwards.push({ boxName: planned.boxName, recordKey: String(key), record });
@@ -382,7 +396,7 @@ async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, 
     if (writes.size === 0) continue;
     await box.putAll(writes);
   }
-  return forwards;
+  return { forwards, kept };
 }
 
 async function refreshControllers(boxNames: readonly string[]): Promise<void> {
@@ -436,7 +450,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
   // A peer's counters are taken within the narrower margin; a backup is this hospital's own file, judged as the server's records are.
   const counterMargin = options.force ? undefined : PEER_COUNTER_MARGIN;
   const refusals: CounterRefusals = { count: 0 };
-  const { forwards, boxNames } = await arrive(async () => {
+  const { forwards, keptNewer, boxNames } = await arrive(async () => {
     const taken = await SyncRevisionService.instance.exclusive(async (step) => {
       const deletions = deletionsOf(payload);
       const held = heldNow(payload, deletions);
@@ -455,12 +469,12 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const removed = await deleteAccepted(deletionsTaken, held);
       const revisions = [...storedRevisions(partition.accepted, combined), ...deletionsTaken.map(({ item }) => ({ ...item, contentHash: SyncRevisionService.instance.hashPayload(item.payload) }))];
       if (revisions.length > 0) await step.accept(revisions, { movesClock: options.force });
-      return { forwards: [...writes, ...removed.forwards], boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
+      return { forwards: [...writes.forwards, ...removed.forwards], keptNewer: partition.older + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin });
     // Inside the arrival's window: the bridge sends these on with the revisions just recorded, and stamps nothing of them.
     bridge?.forwardArrivals(taken.forwards);
     return taken;
   });
   if (boxNames.length > 0) await refreshControllers(boxNames);
-  return { written: forwards.length, ignoredKeys, refusedForCounter: refusals.count };
+  return { written: forwards.length, keptNewer, ignoredKeys, refusedForCounter: refusals.count };
 }

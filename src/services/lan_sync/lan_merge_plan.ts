@@ -176,9 +176,9 @@ function recordKeyOf(rule: KeyRule, entry: JsonMap, record: RecordMethods | unde
   }
 }
 
+/** A copy without the revision stamp, made by leaving it out: a member deleted from a copy slows every later read of it. */
 function withoutStamp(entry: JsonMap): JsonMap {
-  const copy: JsonMap = { ...entry };
-  delete copy[SYNC_REVISION_KEY];
+  const { [SYNC_REVISION_KEY]: _stamp, ...copy } = entry;
   return copy;
 }
 

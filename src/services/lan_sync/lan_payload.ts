@@ -1,6 +1,5 @@
 import { isJsonObject, jsonTextForm, type JsonMap, type RecordMethods } from '../../Models/record';
 import { SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
-import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
 import { recordFamily } from '../realtime_sync/record_families';
 import {
   CALIBRATION_PAYLOAD_KEY,
@@ -12,6 +11,7 @@ import {
   openExchangeBoxes,
   payloadKeyOfBoxName,
 } from './lan_exchange_boxes';
+import { entryContentHash, type StoredEntry } from './stored_content_hashes';
 
 /** Payload key → the records of that box (for "calibration": record key → record). */
 export type ExchangePayload = Record<string, unknown>;
@@ -67,6 +67,11 @@ const BLANKED_MEMBERS: ReadonlyMap<string, Readonly<JsonMap>> = new Map([
  * patient name, date of birth or sex and no stored image path of a patient
  * leaves the device.
  */
+/** The record's own JSON form, where the exchange form is that and nothing blanked: the form sync hashes, at hand. */
+export function ownFormOf(payloadKey: string, form: JsonMap): JsonMap | undefined {
+  return BLANKED_MEMBERS.has(payloadKey) || payloadKey === 'labourPatientBox' ? undefined : form;
+}
+
 export function exchangeRecordForm(payloadKey: string, record: unknown): JsonMap {
   const json = (record as RecordMethods).toJson({ typedReals: true });
   const blanked = BLANKED_MEMBERS.get(payloadKey);
@@ -88,17 +93,18 @@ export async function gatherExchangePayload(): Promise<ExchangePayload> {
   // No wait from here on: every box is read in one uninterrupted step.
   for (const payloadKey of EXCHANGE_PAYLOAD_KEYS) {
     const box = exchangeBox(payloadKey);
-    const formOf = (key: unknown, value: unknown) => {
-      const form = exchangeRecordForm(payloadKey, value);
-      storedForms.set(form, { boxName: boxNameOfPayloadKey(payloadKey), key: String(key), value });
+    const boxName = boxNameOfPayloadKey(payloadKey);
+    const formOf = (entry: StoredEntry) => {
+      const form = exchangeRecordForm(payloadKey, entry.value);
+      storedForms.set(form, { entry, boxName, payloadKey });
       return form;
     };
     if (payloadKey === CALIBRATION_PAYLOAD_KEY) {
       const entries: JsonMap = {};
-      for (const [key, value] of box.toMap()) setMember(entries, String(key), formOf(key, value));
+      for (const entry of box.entries()) setMember(entries, String(entry.key), formOf(entry));
       payload[payloadKey] = entries;
     } else {
-      payload[payloadKey] = [...box.toMap()].map(([key, value]) => formOf(key, value));
+      payload[payloadKey] = Array.from(box.entries(), formOf);
     }
   }
   console.info(`✅ Gathered data from ${Object.keys(payload).length} boxes`);
@@ -110,12 +116,12 @@ export async function gatherExchangePayload(): Promise<ExchangePayload> {
  * the record as sync reads it from its box, and a stamp of the gathered
  * form compares that, as the outbox bridge does.
  */
-const storedForms = new WeakMap<object, { readonly boxName: string; readonly key: string; readonly value: unknown }>();
+const storedForms = new WeakMap<object, { readonly entry: StoredEntry; readonly boxName: string; readonly payloadKey: string }>();
 
 /** The content hash a revision of the gathered record vouches for; none for a record that was not gathered here. */
 function storedContentHash(form: JsonMap): string | undefined {
   const stored = storedForms.get(form);
-  return stored && SyncRevisionService.instance.hashPayload(syncPayloadForValue(stored.boxName, stored.key, stored.value));
+  return stored && entryContentHash(stored.entry, stored.boxName, ownFormOf(stored.payloadKey, form));
 }
 
 /** Records in a payload: each list's and object's members, 1 for any other non-null value. */

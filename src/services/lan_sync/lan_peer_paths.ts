@@ -28,7 +28,7 @@ const PATH_FIELDS: ReadonlyMap<string, readonly PathField[]> = new Map([
 ]);
 
 /** The normalised absolute path, or null when it climbs out of the root or is not a plain absolute path. */
-function normalise(path: string): string | null {
+export function normalisedPath(path: string): string | null {
   if (!path.startsWith('/') || path.includes('\u0000') || path.includes('\\')) return null;
   const parts: string[] = [];
   for (const part of path.split('/')) {
@@ -43,10 +43,10 @@ function normalise(path: string): string | null {
 
 /** True when `path` lies inside one of `folders` (the device's own application folders). */
 export function isInsideFolders(path: string, folders: readonly string[]): boolean {
-  const normalised = normalise(path);
+  const normalised = normalisedPath(path);
   if (normalised === null) return false;
   return folders.some((folder) => {
-    const root = normalise(folder);
+    const root = normalisedPath(folder);
     return root !== null && normalised.startsWith(root.endsWith('/') ? root : root + '/');
   });
 }
@@ -61,28 +61,48 @@ function keep(value: string, folders: readonly string[]): boolean {
 }
 
 /**
+ * A copy of a record in which each file path it names is what `change`
+ * makes of it: another path, or null for none (dropped from a list, emptied
+ * in a text, none in an optional text). Text that names no file is left alone.
+ */
+export function mapFilePaths(payloadKey: string, record: JsonMap, change: (path: string) => string | null): JsonMap {
+  const fields = PATH_FIELDS.get(payloadKey);
+  if (!fields) return record;
+  const changed = (value: string) => (value === '' || !looksLikePath(value) ? value : change(value));
+  const copy: JsonMap = { ...record };
+  for (const [member, kind] of fields) {
+    const value = copy[member];
+    if (kind === 'list') {
+      if (Array.isArray(value)) copy[member] = value.flatMap((item) => (typeof item !== 'string' ? [item] : (changed(item) ?? [])));
+    } else if (typeof value === 'string') {
+      copy[member] = changed(value) ?? (kind === 'text' ? '' : null);
+    }
+  }
+  if (payloadKey === 'labourPatientBox' && Array.isArray(copy.babies)) {
+    copy.babies = copy.babies.map((baby: unknown) =>
+      baby !== null && typeof baby === 'object' && typeof (baby as JsonMap).babyImage === 'string'
+        ? { ...(baby as JsonMap), babyImage: changed((baby as JsonMap).babyImage as string) }
+        : baby,
+    );
+  }
+  return copy;
+}
+
+/** The file paths a record of the box names. */
+export function filePathsOf(payloadKey: string, record: JsonMap): string[] {
+  const paths: string[] = [];
+  mapFilePaths(payloadKey, record, (path) => {
+    paths.push(path);
+    return path;
+  });
+  return paths;
+}
+
+/**
  * A copy of a peer's record in which every file path that does not point
  * inside this device's application folders is removed: such a path is
  * never stored, so nothing ever opens it.
  */
 export function keepPathsInside(payloadKey: string, record: JsonMap, folders: readonly string[]): JsonMap {
-  const fields = PATH_FIELDS.get(payloadKey);
-  if (!fields) return record;
-  const copy: JsonMap = { ...record };
-  for (const [member, kind] of fields) {
-    const value = copy[member];
-    if (kind === 'list') {
-      if (Array.isArray(value)) copy[member] = value.filter((item) => typeof item !== 'string' || keep(item, folders));
-    } else if (typeof value === 'string' && !keep(value, folders)) {
-      copy[member] = kind === 'text' ? '' : null;
-    }
-  }
-  if (payloadKey === 'labourPatientBox' && Array.isArray(copy.babies)) {
-    copy.babies = copy.babies.map((baby: unknown) =>
-      baby !== null && typeof baby === 'object' && typeof (baby as JsonMap).babyImage === 'string' && !keep((baby as JsonMap).babyImage as string, folders)
-        ? { ...(baby as JsonMap), babyImage: null }
-        : baby,
-    );
-  }
-  return copy;
+  return mapFilePaths(payloadKey, record, (path) => (keep(path, folders) ? path : null));
 }

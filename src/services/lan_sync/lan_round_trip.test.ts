@@ -6,11 +6,12 @@ import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { DateTime } from '../../utils/date_time';
 import type { ZarnKey } from '../../zarn/contracts';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
-import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SYNC_REVISION_METADATA_BOX, syncRevisionStateKey } from '../realtime_sync/sync_revision_service';
+import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SYNC_REVISION_METADATA_BOX, SyncRevisionService, syncRevisionStateKey } from '../realtime_sync/sync_revision_service';
+import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { EXCHANGE_PAYLOAD_KEYS, exchangeBoxes, openExchangeBoxes, type ExchangeRecordClass } from './lan_exchange_boxes';
 import { LanPayloadRejected, mergeExchangePayload } from './lan_merge';
-import { gatherExchangePayload, stampPayloadForSync, syncRecordKey, type ExchangePayload } from './lan_payload';
+import { exchangeRecordForm, gatherExchangePayload, stampPayloadForSync, syncRecordKey, type ExchangePayload } from './lan_payload';
 
 const devices = lanDevicePerTest();
 
@@ -151,6 +152,21 @@ describe('round trip of every exchanged kind', () => {
 
     expect(await exchange(a, b)).toEqual([0, 0]);
     expect(await revisionState(a, await stampedPayloadOf(a))).toEqual(stateA);
+    // What each device recorded is the hash sync itself takes of the stored record, on the taking and the sending side.
+    for (const device of [a, b]) {
+      await device.use();
+      const metadata = device.store.getBoxWithoutCheckInternal(SYNC_REVISION_METADATA_BOX)!;
+      // The drug list never goes to the hospital server, so no sync form vouches for it.
+      const synced = [...exchangeBoxes()].filter(([payloadKey]) => payloadKey !== 'drugBox');
+      const unlike = synced.filter(([payloadKey, { boxName }]) =>
+        [...device.box(payloadKey).toMap()].some(([key, value]) => {
+          const recordKey = syncRecordKey(payloadKey, exchangeRecordForm(payloadKey, value), 0);
+          const state = metadata.get(syncRevisionStateKey(payloadKey, payloadKey === 'calibration' ? String(key) : recordKey)) as { contentHash?: string } | undefined;
+          return state?.contentHash !== SyncRevisionService.instance.hashPayload(syncPayloadForValue(boxName, String(key), value));
+        }),
+      );
+      expect(unlike.map(([payloadKey]) => payloadKey)).toEqual([]);
+    }
   });
 
   it('a backup of every kind restores equal', async () => {

@@ -36,13 +36,27 @@ export function syncPayloadForValue(boxName: string, recordKey: string, value: u
   return payload;
 }
 
+/** Whether the box's records travel as their own JSON form: their sync payload is then "zarnKey" and that form's members. */
+export function isOwnJsonForm(boxName: string): boolean {
+  forms ??= new Map(syncBoxBindings().map((binding) => [binding.boxName, binding.form]));
+  return forms.get(boxName) === 'own';
+}
+
+/** `syncPayloadForValue` of a record of such a box whose own JSON form (`toJson({ typedReals: true })`) is at hand. */
+export function syncPayloadOfOwnForm(recordKey: string, json: object): Payload {
+  return appendMembers({ zarnKey: recordKey }, json);
+}
+
 function appendMembers(payload: Payload, json: unknown): Payload {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     payload['value'] = json;
     return payload;
   }
-  for (const [key, member] of Object.entries(json)) {
-    Object.defineProperty(payload, String(key), { value: member, enumerable: true, writable: true, configurable: true });
+  for (const key of Object.keys(json)) {
+    const member = (json as Payload)[key];
+    // Assigned where that is plain (far faster than defining); a member named "__proto__" is defined, so it stays a member.
+    if (key === '__proto__') Object.defineProperty(payload, key, { value: member, enumerable: true, writable: true, configurable: true });
+    else payload[key] = member;
   }
   return payload;
 }

@@ -471,8 +471,19 @@ function stateKeyOf(item: RevisionItem): string {
   return key;
 }
 
+/** State keys are asked for again at every gather, judge and accept of the same records: they are kept, up to a bound. */
+const keptStateKeys = new Map<string, string>();
+const MAX_KEPT_STATE_KEYS = 100_000;
+
 function stateKey(boxName: string, recordKey: string): string {
-  return `record:${sha256Hex(`${stateBoxName(boxName)}\u0000${recordKey}`)}`;
+  const name = `${stateBoxName(boxName)}\u0000${recordKey}`;
+  let key = keptStateKeys.get(name);
+  if (key === undefined) {
+    key = `record:${sha256Hex(name)}`;
+    if (keptStateKeys.size >= MAX_KEPT_STATE_KEYS) keptStateKeys.clear();
+    keptStateKeys.set(name, key);
+  }
+  return key;
 }
 
 /** The server numbering under which a box's deletions were last sent again. */
@@ -552,16 +563,24 @@ function readState(box: MetadataBox, key: string): RevisionState {
 /** A stored state; anything unreadable counts as absent, a server sequence of an earlier numbering as none. */
 function stateOfStored(stored: unknown, epoch: number): RevisionState {
   if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return NO_REVISION_STATE;
-  const map = stored instanceof Map ? new Map([...stored].map(([k, v]) => [String(k), v as unknown])) : new Map(Object.entries(stored));
-  const hash = map.get('contentHash');
-  const sameNumbering = intValue(map.get('serverEpoch')) === epoch;
+  // Read member by member: a state is read for every record of every gather and arrival.
+  const member: (name: string) => unknown =
+    stored instanceof Map ? mapMember(stored) : (name) => (Object.hasOwn(stored, name) ? (stored as Record<string, unknown>)[name] : undefined);
+  const hash = member('contentHash');
+  const sameNumbering = intValue(member('serverEpoch')) === epoch;
   return {
-    revision: SyncRevision.tryParse(map.get('revision')),
+    revision: SyncRevision.tryParse(member('revision')),
     contentHash: hash === undefined || hash === null ? null : String(hash),
-    isDeleted: map.get('isDeleted') === true,
-    lost: map.get('lost') === true,
-    serverSequence: sameNumbering ? wholeNumberOrNull(map.get('serverSequence')) : null,
+    isDeleted: member('isDeleted') === true,
+    lost: member('lost') === true,
+    serverSequence: sameNumbering ? wholeNumberOrNull(member('serverSequence')) : null,
   };
+}
+
+/** A stored map's members by their text names. */
+function mapMember(stored: ReadonlyMap<unknown, unknown>): (name: string) => unknown {
+  const byName = new Map([...stored].map(([key, value]) => [String(key), value]));
+  return (name) => byName.get(name);
 }
 
 function intValue(value: unknown): number {

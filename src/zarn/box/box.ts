@@ -110,6 +110,19 @@ export class BoxImpl<T = unknown> implements ZarnObjectBox {
     return map;
   }
 
+  /**
+   * The stored entries in key order, as frames: each is the one its last
+   * write made, and a later write of its key makes a new one, so a value
+   * worked out from a frame holds for as long as the box holds that frame.
+   * Live view; works on a closed box too, with its last content.
+   */
+  *entries(): IterableIterator<Frame & { readonly value: T }> {
+    for (const frame of this.keystore.frames()) {
+      this._typed(frame.value);
+      yield frame as Frame & { readonly value: T };
+    }
+  }
+
   /** `putAll` of the one pair. */
   put(key: ZarnKey, value: T): Promise<void> {
     return this._write(() => {
