@@ -1,13 +1,11 @@
-import { GlobalPatient } from '../../Models/Global/global_patient';
 import { isJsonObject } from '../../Models/record';
 import { platform } from '../../platform';
-import { registry } from '../../registry';
-import { GlobalPatientService } from '../global_patient_service';
 import { SyncRevisionService } from '../realtime_sync/sync_revision_service';
 import { utf8Decode, utf8Encode } from '../security/bytes';
 import { LogicalBackupEnvelope, type JsonObject } from '../storage/logical_backup_envelope';
 import { LogicalBackupService } from '../storage/logical_backup_service';
 import { MergeLock } from './lan_exchange_lock';
+import { restorePatientsList } from './patients_list_restore';
 import { mergeExchangePayload } from './lan_merge';
 import { countPayloadItems, gatherExchangePayload, stampPayloadForSync, type ExchangePayload } from './lan_payload';
 
@@ -109,11 +107,9 @@ function fullBackup(records: readonly unknown[]): { readonly payload: ExchangePa
   return { payload: record.payload, revisionCounter: typeof counter === 'number' && Number.isSafeInteger(counter) && counter > 0 ? counter : undefined };
 }
 
-/** An older backup: every patient object saved through the patient service, one after the other. */
+/** An older backup: a plain list of patients. */
 async function restorePatients(records: readonly unknown[]): Promise<number> {
-  const patients = records.filter(isJsonObject).map((json) => GlobalPatient.fromJson(json));
-  if (patients.length === 0 && records.length > 0) throw new BackupFileError('The backup holds no patient records.');
-  const service = registry.isRegistered(GlobalPatientService) ? registry.find(GlobalPatientService) : await registry.putAsync(() => new GlobalPatientService().init(), { permanent: true });
-  for (const patient of patients) await service.savePatient(patient);
-  return patients.length;
+  const restored = await restorePatientsList(records);
+  if (restored === null) throw new BackupFileError('The backup holds no patient records.');
+  return restored;
 }

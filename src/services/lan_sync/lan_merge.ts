@@ -9,6 +9,7 @@ import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_pati
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
+import { rankUnstampedBelowRevisions } from './restored_revision';
 import { editedRecordItems, exchangeRecordForm, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
 
 export { LanPayloadRejected } from './lan_merge_plan';
@@ -383,7 +384,8 @@ async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxB
  * over by key from a backup (`force` true).
  */
 export async function mergeExchangePayload(received: unknown, options: { readonly force: boolean }): Promise<MergeOutcome> {
-  const payload = checkPayloadShape(received);
+  // A backup's records without a revision rank below every revision: they never undo an edit made since, here or elsewhere.
+  const payload = options.force ? rankUnstampedBelowRevisions(checkPayloadShape(received)) : checkPayloadShape(received);
   const ignoredKeys = Object.keys(payload).filter((key) => !exchangeBoxes().has(key) && key !== DELETED_RECORDS_PAYLOAD_KEY);
   await openExchangeBoxes();
   const folders = await applicationFolders();
