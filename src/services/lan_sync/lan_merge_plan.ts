@@ -9,7 +9,7 @@ import type { BoxImpl } from '../../zarn/box/box';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
-import { entryWins, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
+import { entryWins, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, usageKey, usageTime, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
@@ -493,21 +493,12 @@ function mergeSample(entry: JsonMap, local: RecordMethods | undefined, incomingT
   return merged;
 }
 
-function usageKey(usage: JsonMap): string {
-  const time = looseDate(usage.timestamp);
-  return `${jsonTextForm(usage.user ?? '')}_${time ? time.millisecondsSinceEpoch : jsonTextForm(usage.timestamp ?? '')}_${jsonTextForm(usage.action ?? '')}`;
-}
-
 function mergeAsset(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localJson = local?.toJson({ typedReals: true });
   const localUsages = objectList(localJson?.usages);
   const usagesValue = entry.usages;
   if (usagesValue !== undefined && usagesValue !== null && !Array.isArray(usagesValue)) throw new LanPayloadRejected('"usages" is not a list');
-  const usages = mergeByKey(localUsages, objectList(usagesValue), usageKey, context.force).sort((a, b) => {
-    const left = looseDate(a.timestamp)?.microsecondsSinceEpoch ?? 0;
-    const right = looseDate(b.timestamp)?.microsecondsSinceEpoch ?? 0;
-    return left - right;
-  });
+  const usages = mergeByKey(localUsages, objectList(usagesValue), usageKey, context.force).sort((a, b) => usageTime(a) - usageTime(b));
   const merged = entryOrLocal(entry, local, incomingTime, context, localUsages.length, usages.length);
   if (!merged) return undefined;
   merged.usages = usages;
