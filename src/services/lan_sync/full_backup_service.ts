@@ -61,7 +61,8 @@ export class FullBackupService {
 
   /**
    * Decrypts a backup file and merges it: a record that carries its revision
-   * replaces only an older copy here, one without overwrites. Nothing is written
+   * replaces only an older copy here, one without ranks below every revision
+   * and fills only what no revision here covers. Nothing is written
    * unless the file authenticates with the password and every record in it
    * can be read; a device exchange running meanwhile makes it refuse.
    */

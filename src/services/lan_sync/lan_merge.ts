@@ -380,8 +380,8 @@ async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxB
  * any record that cannot be read is refused whole. A stamped record is
  * taken when its revision is newer than the stored one (a LAN payload, or a
  * backup that carries revisions) and keeps that revision. Records without
- * one are merged by their times from a peer (`force` false) and written
- * over by key from a backup (`force` true).
+ * one are merged by their times from a peer (`force` false); from a backup
+ * (`force` true) they rank below every revision.
  */
 export async function mergeExchangePayload(received: unknown, options: { readonly force: boolean }): Promise<MergeOutcome> {
   // A backup's records without a revision rank below every revision: they never undo an edit made since, here or elsewhere.
