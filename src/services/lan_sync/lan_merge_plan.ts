@@ -421,7 +421,7 @@ function entryOrLocal(entry: JsonMap, local: RecordMethods | undefined, incoming
 function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localJson = local?.toJson({ typedReals: true });
   const localBabies = objectList(localJson?.babies);
-  const incomingBabies = listMember(entry, 'babies');
+  const incomingBabies = withHeldIdentities(listMember(entry, 'babies'), localBabies);
   if (context.lists === 'arrival' && localJson) {
     // A record that won by its revision is merged as one arriving from the server.
     const taken = overlay(local, entry);
@@ -431,7 +431,7 @@ function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, in
     return { ...record, imagePath: '' };
   }
   // Babies made without an id are matched by their content: never dropped, never added twice.
-  const babyKey = (baby: JsonMap) => (typeof baby.id === 'string' && baby.id.trim() !== '' ? `id:${baby.id}` : contentKey(baby));
+  const babyKey = (baby: JsonMap) => (hasEntryId(baby) ? `id:${baby.id}` : contentKey(baby));
   const mine = new Map(localBabies.map((baby) => [babyKey(baby), baby]));
   // A newborn removed or corrected here since the peer's copy was saved stays as it is here.
   const keptHere = (baby: JsonMap) => {
@@ -444,6 +444,36 @@ function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, in
   merged.imagePath = '';
   merged.babies = babies;
   return merged;
+}
+
+/**
+ * The arriving newborns, each one without an id (stored before newborns
+ * carried ids) that matches a local one but for the names, sex and date of
+ * birth replaced by the local one: the peer sent it unchanged, without what
+ * it withholds (or never received) and this device holds.
+ */
+function withHeldIdentities(incoming: JsonMap[], local: readonly JsonMap[]): JsonMap[] {
+  // Twins alike but for what is withheld are told apart by nothing: neither is matched.
+  const withoutId = new Map<string, JsonMap | null>();
+  for (const baby of local) {
+    if (hasEntryId(baby)) continue;
+    const key = withoutIdentityKey(baby);
+    withoutId.set(key, withoutId.has(key) ? null : baby);
+  }
+  if (withoutId.size === 0) return incoming;
+  return incoming.map((baby) => {
+    const held = hasEntryId(baby) ? undefined : withoutId.get(withoutIdentityKey(baby));
+    const [sex, heldSex] = [baby.sex, held?.sex].map((value) => (typeof value === 'string' ? value.trim() : ''));
+    return held && (sex === '' || heldSex === '' || sex === heldSex) ? held : baby;
+  });
+}
+
+function withoutIdentityKey(baby: JsonMap): string {
+  return contentKey({ ...baby, firstName: '', lastName: '', dob: '', sex: '' });
+}
+
+function hasEntryId(baby: JsonMap): boolean {
+  return typeof baby.id === 'string' && baby.id.trim() !== '';
 }
 
 function mergeLabOrder(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {

@@ -44,6 +44,10 @@ describe('keepWithheldMembers', () => {
     // Another device moved the mother; of the twins it sent one as it holds it and reweighed the other.
     const arriving = { id: 'L-1', room: '7', babies: [twin('', '', withheld, '3.4 kg'), twin('', '', withheld, '3.1 kg')] };
     expect(keepWithheldMembers(arriving, held, 'labourPatientBox')).toEqual({ id: 'L-1', room: '7', babies: [twin('', '', '', '3.4 kg'), twin('Ada', 'F', '2026-12-01', '3.1 kg')] });
+    // Twins alike in all but what is withheld: neither gets a name it may not have.
+    const alike = { id: 'L-1', babies: [twin('Ada', 'F', '2026-12-01', '3.1 kg'), twin('Bea', 'F', '2026-12-01', '3.1 kg')] };
+    const sentAlike = { id: 'L-1', babies: [twin('', '', withheld, '3.1 kg'), twin('', '', withheld, '3.1 kg')] };
+    expect(keepWithheldMembers(sentAlike, alike, 'labourPatientBox').babies).toEqual([twin('', '', '', '3.1 kg'), twin('', '', '', '3.1 kg')]);
   });
 
   it('leaves the incoming record alone when there is no local one, but holds no withheld date as a labour date of birth', () => {

@@ -62,12 +62,14 @@ function mergeWithheld(incoming: JsonObject, local: JsonObject, blanked: JsonObj
  * sends it so.
  */
 function mergeWithheldMembersById(incoming: readonly unknown[], local: readonly unknown[], blanked: readonly unknown[]): unknown[] {
-  const byKey = new Map<string, [JsonObject, JsonObject]>();
+  const byKey = new Map<string, [JsonObject, JsonObject] | null>();
   local.forEach((member, index) => {
     const blank = blanked[index];
     if (!isObject(member) || !isObject(blank)) return;
     const key = matchKey(member, blank);
-    if (key !== undefined && !byKey.has(key)) byKey.set(key, [member, blank]);
+    if (key === undefined || byKey.get(key) === null) return;
+    // Items without an id alike but for what is withheld (twins) are told apart by nothing: neither is matched.
+    byKey.set(key, byKey.has(key) && key.startsWith('content:') ? null : (byKey.get(key) ?? [member, blank]));
   });
   let changed = false;
   const merged = incoming.map((member) => {
