@@ -12,7 +12,7 @@ import type { GlobalPatientService } from '../services/global_patient_service';
 import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
 import { patientDemographics, type PatientDemographics } from '../services/security/patient_demographics';
 import { SecureZarn } from '../services/security/secure_zarn';
-import { saveTimeAfter } from '../services/realtime_sync/record_section_merge';
+import { saveTimeAfter } from '../services/realtime_sync/save_time';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';

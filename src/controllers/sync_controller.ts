@@ -112,7 +112,7 @@ export class SyncController implements Lifecycle {
     return gatherExchangePayload();
   }
 
-  /** Overwrites by key with every record of a backup payload. */
+  /** Restores a backup payload: its records replace only older copies here; those without a revision rank below every revision. */
   async mergeBackupData(payload: ExchangePayload): Promise<void> {
     await MergeLock.run('restore', () => mergeExchangePayload(payload, { force: true }));
   }

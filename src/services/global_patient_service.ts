@@ -15,6 +15,7 @@ import { ClinicalClock } from './clinical_clock';
 import type { DateTime } from '../utils/date_time';
 import { SecureZarn } from './security/secure_zarn';
 import { OneAtATimePerKey } from '../utils/one_at_a_time_per_key';
+import { saveTimeAfter, stampEditedEntries } from './realtime_sync/save_time';
 
 export const GLOBAL_PATIENTS_BOX = 'global_patients';
 
@@ -58,6 +59,21 @@ export function listChange<K extends PatientList>(
       return next === null ? null : ({ [key]: next, ...(at ? { updatedAt: at } : {}) } as PatientFields);
     },
   };
+}
+
+const PATIENT_LISTS: readonly PatientList[] = ['doctorNotes', 'caseManagementNotes', 'intakeOutputEntries'];
+
+/** The lists the change sets, each entry it edited stamped after the stored entry's save time. */
+function savedLists(stored: GlobalPatient, fields: PatientFields, now: DateTime): PatientFields {
+  type Entry = NonNullable<GlobalPatient[PatientList]>[number];
+  // Every entry type takes its own fields back in its constructor.
+  const restamp = (entry: Entry, at: DateTime): Entry => new (entry.constructor as new (fields: object) => Entry)({ ...entry, updatedAt: at });
+  const lists: Partial<Record<PatientList, Entry[]>> = {};
+  for (const key of PATIENT_LISTS) {
+    const saved = fields[key] as readonly Entry[] | null | undefined;
+    if (saved) lists[key] = stampEditedEntries<Entry>(stored[key] as readonly Entry[] | null, saved, restamp, now);
+  }
+  return lists as PatientFields;
 }
 
 /** An add under an MRN that already names a registered patient; nothing was written. */
@@ -190,7 +206,8 @@ export class GlobalPatientService {
       if (!stored) throw new PatientNotRegistered(mrn);
       const fields = typeof change.fields === 'function' ? change.fields(stored) : (change.fields ?? {});
       if (fields === null && !demographics) return null;
-      const updated = new GlobalPatient({ ...stored, ...fields, mrn: stored.mrn, updatedAt: fields?.updatedAt ?? ClinicalClock.now() });
+      const now = fields?.updatedAt ?? ClinicalClock.now();
+      const updated = new GlobalPatient({ ...stored, ...fields, ...(fields ? savedLists(stored, fields, now) : {}), mrn: stored.mrn, updatedAt: saveTimeAfter(stored.updatedAt, now) });
       await this._put(updated);
       return updated;
     });
@@ -198,7 +215,7 @@ export class GlobalPatientService {
 
   /**
    * Stores the record under its MRN whether or not one is stored there:
-   * for restoring a backup and migrating legacy records only, where the
+   * for migrating legacy records only, where the
    * later record of an MRN is meant to win. Screens register or update.
    *
    * Hands the demographics to the demographics service whenever the record
@@ -210,6 +227,24 @@ export class GlobalPatientService {
    */
   savePatient(patient: GlobalPatient): Promise<void> {
     return this._serialised(patient.mrn, () => this._write(patient));
+  }
+
+  /**
+   * Offers the names a restored backup holds for a patient to the hospital
+   * as a registration only: a patient the hospital holds keeps the names it
+   * has (corrected since, maybe), and nothing is stored here.
+   */
+  offerRestoredDemographics(patient: GlobalPatient): Promise<void> {
+    const mrn = patient.mrn;
+    return this._serialised(mrn, async () => {
+      const demographics = enteredDemographics(mrn, patient);
+      if (!demographics) return;
+      try {
+        await handOver(demographics, { registration: true });
+      } catch (error) {
+        if (!(error instanceof MrnRegisteredElsewhere)) throw error;
+      }
+    });
   }
 
   deletePatient(mrn: string): Promise<void> {

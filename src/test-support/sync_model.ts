@@ -13,6 +13,8 @@ import { clocksRight, skewedClockStep } from './sync_model_clocks';
 import { lossFaults } from './sync_model_losses';
 import { hostileDeletions } from './sync_model_hostile_deletions';
 import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_registrations';
+import { restoreOlderBackup } from './sync_model_older_backup';
+import { editListUnderSkew, expectSkewedEditsKept } from './sync_model_skewed_lists';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -200,6 +202,7 @@ async function runSeed(seed: number): Promise<string> {
   // Records written before a database reset among them: the devices sent them again.
   expect(contents(fresh)).toEqual(first);
   await expectRegistrationsKept(devices, [...devices, fresh]);
+  expectSkewedEditsKept(devices, [...devices, fresh]);
 
   const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
   // A delete is stamped with the wall clock, the one thing a replay may change.
@@ -262,6 +265,8 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => registerOnTwoDevices(target, devices, hospital, pick),
   (target, devices, _, pick) => hostileDeletions(target, devices, hospital, pick),
   (target, _, change, pick) => skewedClockStep(target, change, pick),
+  (target, devices, _, pick) => editListUnderSkew(target, devices, pick),
+  (target, devices, change, pick) => restoreOlderBackup(target, devices, change, pick),
   ...lossFaults({
     hospital: () => hospital,
     vitals: BOXES[0]!,

@@ -62,12 +62,14 @@ async function openForExchange(device: SyncTestDevice): Promise<void> {
   await openExchangeBoxes();
 }
 
-async function payloadOf(device: SyncTestDevice): Promise<string> {
+/** Everything the device holds, as the exchange sends it; as an earlier version's backup held it, without revisions. */
+export async function payloadOf(device: SyncTestDevice, { revisions = true }: { revisions?: boolean } = {}): Promise<string> {
   await openForExchange(device);
-  return writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+  const gathered = await gatherExchangePayload();
+  return writeTypedJson(revisions ? await stampPayloadForSync(gathered) : gathered);
 }
 
-async function receive(device: SyncTestDevice, payload: string, force: boolean): Promise<void> {
+export async function receive(device: SyncTestDevice, payload: string, force: boolean): Promise<void> {
   await openForExchange(device);
   await mergeExchangePayload(readTypedJson(payload), { force });
   await device.quiesce();
@@ -88,11 +90,17 @@ export async function exchangeWithPeer(target: ArrivalDevice, devices: readonly 
  * The target takes a backup; then it and another device change records and it pulls theirs; then it
  * restores the backup, whose older copies must lose wherever a newer one is held.
  */
-export async function backupThenRestore(target: ArrivalDevice, devices: readonly ArrivalDevice[], change: (device: ArrivalDevice) => Promise<void>, pick: () => number): Promise<void> {
+export async function backupThenRestore(
+  target: ArrivalDevice,
+  devices: readonly ArrivalDevice[],
+  change: (device: ArrivalDevice) => Promise<void>,
+  pick: () => number,
+  { revisions = true, restored }: { readonly revisions?: boolean; readonly restored?: (restore: () => Promise<void>) => Promise<void> } = {},
+): Promise<void> {
   const others = devices.filter((device) => device !== target);
   const other = others[Math.floor(pick() * others.length)]!;
   await target.device.use();
-  const backup = await payloadOf(target.device);
+  const backup = await payloadOf(target.device, { revisions });
   for (const writer of [target, other]) {
     await writer.device.use();
     await change(writer);
@@ -100,5 +108,6 @@ export async function backupThenRestore(target: ArrivalDevice, devices: readonly
   }
   await target.device.use();
   await target.device.quiesce();
-  await receive(target.device, backup, true);
+  const restore = () => receive(target.device, backup, true);
+  await (restored ? restored(restore) : restore());
 }

@@ -1,14 +1,12 @@
-import { GlobalPatient } from '../../Models/Global/global_patient';
 import { isJsonObject } from '../../Models/record';
 import { platform } from '../../platform';
-import { registry } from '../../registry';
-import { GlobalPatientService } from '../global_patient_service';
 import { SyncRevisionService } from '../realtime_sync/sync_revision_service';
 import { utf8Decode, utf8Encode } from '../security/bytes';
 import { LogicalBackupEnvelope, type JsonObject } from '../storage/logical_backup_envelope';
 import { LogicalBackupService } from '../storage/logical_backup_service';
 import { carriedFilesOf, gatherBackupFiles, placeBackupFiles, removeFiles, type CarriedFiles, type RecordWithoutFile } from './backup_files';
 import { MergeLock } from './lan_exchange_lock';
+import { restorePatientsList } from './patients_list_restore';
 import { mergeExchangePayload } from './lan_merge';
 import { countPayloadItems, gatherExchangePayload, stampPayloadForSync, type ExchangePayload } from './lan_payload';
 
@@ -76,7 +74,8 @@ export class FullBackupService {
 
   /**
    * Decrypts a backup file and merges it: a record that carries its revision
-   * replaces only an older copy here, one without overwrites. Nothing is written
+   * replaces only an older copy here, one without ranks below every revision
+   * and fills only what no revision here covers. Nothing is written
    * unless the file authenticates with the password and every record in it
    * can be read; a device exchange running meanwhile makes it refuse.
    */
@@ -134,11 +133,9 @@ function fullBackup(records: readonly unknown[]): { readonly payload: ExchangePa
   };
 }
 
-/** An older backup: every patient object saved through the patient service, one after the other. */
+/** An older backup: a plain list of patients. */
 async function restorePatients(records: readonly unknown[]): Promise<number> {
-  const patients = records.filter(isJsonObject).map((json) => GlobalPatient.fromJson(json));
-  if (patients.length === 0 && records.length > 0) throw new BackupFileError('The backup holds no patient records.');
-  const service = registry.isRegistered(GlobalPatientService) ? registry.find(GlobalPatientService) : await registry.putAsync(() => new GlobalPatientService().init(), { permanent: true });
-  for (const patient of patients) await service.savePatient(patient);
-  return patients.length;
+  const restored = await restorePatientsList(records);
+  if (restored === null) throw new BackupFileError('The backup holds no patient records.');
+  return restored;
 }

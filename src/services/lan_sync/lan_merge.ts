@@ -11,6 +11,7 @@ import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_pati
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
+import { rankUnstampedBelowRevisions } from './restored_revision';
 import { storedContentHash } from './stored_content_hashes';
 import { editedRecordItems, exchangeRecordForm, ownFormOf, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
 
@@ -435,13 +436,14 @@ async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxB
  * any record that cannot be read is refused whole. A stamped record is
  * taken when its revision is newer than the stored one (a LAN payload, or a
  * backup that carries revisions) and keeps that revision. Records without
- * one are merged by their times from a peer (`force` false) and written
- * over by key from a backup (`force` true). A deletion is taken as an edit
- * of a record held here would be. The bridge, when sync runs, is handed
+ * one are merged by their times from a peer (`force` false); from a backup
+ * (`force` true) they rank below every revision. A deletion is taken as an
+ * edit of a record held here would be. The bridge, when sync runs, is handed
  * what the step wrote and deleted, to send on with the revisions recorded.
  */
 export async function mergeExchangePayload(received: unknown, options: { readonly force: boolean }): Promise<MergeOutcome> {
-  const payload = checkPayloadShape(received);
+  // A backup's records without a revision rank below every revision: they never undo an edit made since, here or elsewhere.
+  const payload = options.force ? rankUnstampedBelowRevisions(checkPayloadShape(received)) : checkPayloadShape(received);
   const ignoredKeys = Object.keys(payload).filter((key) => !exchangeBoxes().has(key) && key !== DELETED_RECORDS_PAYLOAD_KEY);
   await openExchangeBoxes();
   const folders = await applicationFolders();

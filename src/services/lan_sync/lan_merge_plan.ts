@@ -9,7 +9,7 @@ import type { BoxImpl } from '../../zarn/box/box';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
-import { entryWins, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
+import { entryWins, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, usageKey, usageTime, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
@@ -421,7 +421,7 @@ function entryOrLocal(entry: JsonMap, local: RecordMethods | undefined, incoming
 function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localJson = local?.toJson({ typedReals: true });
   const localBabies = objectList(localJson?.babies);
-  const incomingBabies = listMember(entry, 'babies');
+  const incomingBabies = withHeldIdentities(listMember(entry, 'babies'), localBabies);
   if (context.lists === 'arrival' && localJson) {
     // A record that won by its revision is merged as one arriving from the server.
     const taken = overlay(local, entry);
@@ -431,7 +431,7 @@ function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, in
     return { ...record, imagePath: '' };
   }
   // Babies made without an id are matched by their content: never dropped, never added twice.
-  const babyKey = (baby: JsonMap) => (typeof baby.id === 'string' && baby.id.trim() !== '' ? `id:${baby.id}` : contentKey(baby));
+  const babyKey = (baby: JsonMap) => (hasEntryId(baby) ? `id:${baby.id}` : contentKey(baby));
   const mine = new Map(localBabies.map((baby) => [babyKey(baby), baby]));
   // A newborn removed or corrected here since the peer's copy was saved stays as it is here.
   const keptHere = (baby: JsonMap) => {
@@ -444,6 +444,36 @@ function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, in
   merged.imagePath = '';
   merged.babies = babies;
   return merged;
+}
+
+/**
+ * The arriving newborns, each one without an id (stored before newborns
+ * carried ids) that matches a local one but for the names, sex and date of
+ * birth replaced by the local one: the peer sent it unchanged, without what
+ * it withholds (or never received) and this device holds.
+ */
+function withHeldIdentities(incoming: JsonMap[], local: readonly JsonMap[]): JsonMap[] {
+  // Twins alike but for what is withheld are told apart by nothing: neither is matched.
+  const withoutId = new Map<string, JsonMap | null>();
+  for (const baby of local) {
+    if (hasEntryId(baby)) continue;
+    const key = withoutIdentityKey(baby);
+    withoutId.set(key, withoutId.has(key) ? null : baby);
+  }
+  if (withoutId.size === 0) return incoming;
+  return incoming.map((baby) => {
+    const held = hasEntryId(baby) ? undefined : withoutId.get(withoutIdentityKey(baby));
+    const [sex, heldSex] = [baby.sex, held?.sex].map((value) => (typeof value === 'string' ? value.trim() : ''));
+    return held && (sex === '' || heldSex === '' || sex === heldSex) ? held : baby;
+  });
+}
+
+function withoutIdentityKey(baby: JsonMap): string {
+  return contentKey({ ...baby, firstName: '', lastName: '', dob: '', sex: '' });
+}
+
+function hasEntryId(baby: JsonMap): boolean {
+  return typeof baby.id === 'string' && baby.id.trim() !== '';
 }
 
 function mergeLabOrder(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
@@ -493,21 +523,12 @@ function mergeSample(entry: JsonMap, local: RecordMethods | undefined, incomingT
   return merged;
 }
 
-function usageKey(usage: JsonMap): string {
-  const time = looseDate(usage.timestamp);
-  return `${jsonTextForm(usage.user ?? '')}_${time ? time.millisecondsSinceEpoch : jsonTextForm(usage.timestamp ?? '')}_${jsonTextForm(usage.action ?? '')}`;
-}
-
 function mergeAsset(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localJson = local?.toJson({ typedReals: true });
   const localUsages = objectList(localJson?.usages);
   const usagesValue = entry.usages;
   if (usagesValue !== undefined && usagesValue !== null && !Array.isArray(usagesValue)) throw new LanPayloadRejected('"usages" is not a list');
-  const usages = mergeByKey(localUsages, objectList(usagesValue), usageKey, context.force).sort((a, b) => {
-    const left = looseDate(a.timestamp)?.microsecondsSinceEpoch ?? 0;
-    const right = looseDate(b.timestamp)?.microsecondsSinceEpoch ?? 0;
-    return left - right;
-  });
+  const usages = mergeByKey(localUsages, objectList(usagesValue), usageKey, context.force).sort((a, b) => usageTime(a) - usageTime(b));
   const merged = entryOrLocal(entry, local, incomingTime, context, localUsages.length, usages.length);
   if (!merged) return undefined;
   merged.usages = usages;

@@ -1,3 +1,4 @@
+import { jsonTextForm } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
 import { familiesDeclaring } from './record_families';
 import { mergeRecordSections } from './record_section_merge';
@@ -94,8 +95,40 @@ export function jsonEntryView(entry: JsonEntry): EntryView {
   };
 }
 
-/** The list members of each box's records whose entries are merged by id. */
+/**
+ * The list members of each box's records whose entries are merged by
+ * entry: by id, or by the key `KEYED_ENTRIES` gives the entries of a list
+ * that carry none.
+ */
 export const ENTRY_LISTS: ReadonlyMap<string, readonly string[]> = familiesDeclaring('entryLists');
+
+/** A list whose entries carry no id: entries of one key are one entry, and they are only ever appended. */
+interface KeyedEntries {
+  readonly keyOf: (entry: unknown) => string;
+  /** Where the merged list is kept in an order: an entry's place in it. */
+  readonly orderOf?: (entry: unknown) => number;
+}
+
+const KEYED_ENTRIES: ReadonlyMap<string, KeyedEntries> = new Map<string, KeyedEntries>([
+  ['usages', { keyOf: (usage) => usageKey(isEntry(usage) ? usage : {}), orderOf: (usage) => usageTime(isEntry(usage) ? usage : {}) }],
+  ['sampleIds', { keyOf: textForm }],
+]);
+
+/** An asset's use: one user's action at one instant. */
+export function usageKey(usage: JsonEntry): string {
+  const time = typeof usage.timestamp === 'string' && usage.timestamp.trim() !== '' ? DateTime.tryParse(usage.timestamp) : undefined;
+  return `${textForm(usage.user)}_${time ? time.millisecondsSinceEpoch : textForm(usage.timestamp)}_${textForm(usage.action)}`;
+}
+
+/** When an asset was used, for keeping its uses oldest first; 0 when unreadable. */
+export function usageTime(usage: JsonEntry): number {
+  const time = typeof usage.timestamp === 'string' && usage.timestamp.trim() !== '' ? DateTime.tryParse(usage.timestamp) : undefined;
+  return time?.microsecondsSinceEpoch ?? 0;
+}
+
+function textForm(value: unknown): string {
+  return jsonTextForm(value ?? '');
+}
 
 /**
  * A record that won by its revision, in its JSON form, with the entries of
@@ -110,6 +143,15 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
   let record = sections.record;
   let joined = sections.joined;
   for (const member of ENTRY_LISTS.get(boxName) ?? []) {
+    const keyed = KEYED_ENTRIES.get(member);
+    if (keyed) {
+      const union = unionOfKeyed(local[member], incoming[member], keyed);
+      if (!union) continue;
+      record = record === incoming ? { ...incoming } : record;
+      Object.defineProperty(record, member, { value: union, enumerable: true, writable: true, configurable: true });
+      joined = true;
+      continue;
+    }
     const mine = objectsOf(local[member]);
     if (mine.length === 0) continue;
     const arriving = objectsOf(incoming[member]);
@@ -124,8 +166,23 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
   return { record, joined };
 }
 
+/** The arriving entries, then the local ones of a key they lack, in order where the list keeps one; null when none is lacking. */
+function unionOfKeyed(local: unknown, incoming: unknown, keyed: KeyedEntries): unknown[] | null {
+  const arriving = Array.isArray(incoming) ? incoming : [];
+  const known = new Set(arriving.map(keyed.keyOf));
+  const lacking = (Array.isArray(local) ? local : []).filter((entry) => !known.has(keyed.keyOf(entry)));
+  if (lacking.length === 0) return null;
+  const union = [...arriving, ...lacking];
+  const { orderOf } = keyed;
+  return orderOf ? union.sort((a, b) => orderOf(a) - orderOf(b)) : union;
+}
+
+function isEntry(value: unknown): value is JsonEntry {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function objectsOf(value: unknown): JsonEntry[] {
-  return Array.isArray(value) ? value.filter((entry): entry is JsonEntry => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) : [];
+  return Array.isArray(value) ? value.filter(isEntry) : [];
 }
 
 function hasId(entry: JsonEntry): boolean {

@@ -112,15 +112,20 @@ describe('a backup of a mother restored after a newborn was removed and her clin
   });
 });
 
+/** Tablets A and B syncing, each with its labour box open. */
+async function twoTablets(): Promise<[[SyncTestDevice, BoxImpl<LabourPatient>], [SyncTestDevice, BoxImpl<LabourPatient>]]> {
+  const tablets: [SyncTestDevice, BoxImpl<LabourPatient>][] = [];
+  for (const name of ['A', 'B']) {
+    const device = await hospital.device(name);
+    tablets.push([device, await device.openBox('labourPatientBox', LabourPatient)]);
+    await device.startSync();
+  }
+  return tablets as [[SyncTestDevice, BoxImpl<LabourPatient>], [SyncTestDevice, BoxImpl<LabourPatient>]];
+}
+
 describe('one mother charted on two tablets under two spellings of her MRN', () => {
   it.each(['server sync', 'the device exchange'] as const)('is one labour record with both tablets’ newborns on each, over %s', async (route) => {
-    const tablets: [SyncTestDevice, BoxImpl<LabourPatient>][] = [];
-    for (const name of ['A', 'B']) {
-      const device = await hospital.device(name);
-      tablets.push([device, await device.openBox('labourPatientBox', LabourPatient)]);
-      await device.startSync();
-    }
-    const [[a, aBox], [b, bBox]] = tablets as [[SyncTestDevice, BoxImpl<LabourPatient>], [SyncTestDevice, BoxImpl<LabourPatient>]];
+    const [[a, aBox], [b, bBox]] = await twoTablets();
     // Each registered her before either had synced, in its own spelling.
     for (const [device, box, mrn] of [[a, aBox, 'LD-7'], [b, bBox, ' ld-7']] as const) {
       await device.use();
@@ -147,5 +152,22 @@ describe('a mother’s copy from a peer of an older version (no revisions, no ne
     await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies, updatedAt: at(5) }));
     await mergeExchangePayload(readTypedJson(payload), { force: false });
     expect([aBox.get('L-1')!.room, held(aBox.get('L-1'))]).toEqual(['9', ['nb-1 3.4 kg', 'nb-2 3.1 kg removed']]);
+  });
+});
+
+describe('a newborn stored without an id, as before newborns carried ids', () => {
+  it.each(['server sync', 'the device exchange'] as const)('keeps the name and date of birth this tablet holds after the other tablet moves the mother, over %s', async (route) => {
+    const [[a, aBox], [b, bBox]] = await twoTablets();
+    await a.use();
+    const named = new BabyInfo({ ...newborn('unused'), id: null, firstName: 'Ada', sex: 'Female', dob: '12/01/2026' });
+    await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [named], updatedAt: at(1) }));
+    await settle(a, b);
+    await b.use();
+    await bBox.put('L-1', new LabourPatient({ ...bBox.get('L-1')!, room: '9', updatedAt: at(2) }));
+    await b.quiesce();
+    if (route === 'server sync') await settle(a);
+    else await exchangeRounds(b, a);
+    const mother = aBox.get('L-1')!;
+    expect([mother.room, mother.babies.map((baby) => `${baby.firstName} ${baby.sex} ${baby.dob}`)]).toEqual(['9', ['Ada Female 12/01/2026']]);
   });
 });

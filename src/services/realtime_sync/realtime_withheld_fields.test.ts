@@ -37,6 +37,19 @@ describe('keepWithheldMembers', () => {
     ]);
   });
 
+  it('keeps the withheld members of items without an id only where the sender sent them unchanged', () => {
+    const twin = (firstName: string, sex: string, dob: string, birthWeight: string) => ({ motherMrn: 'L-1', firstName, sex, dob, birthWeight });
+    const held = { id: 'L-1', room: '5', babies: [twin('Ada', 'F', '2026-12-01', '3.1 kg'), twin('Bea', 'F', '2026-12-01', '3.3 kg')] };
+    const withheld = '1970-01-01T00:00:00.000Z';
+    // Another device moved the mother; of the twins it sent one as it holds it and reweighed the other.
+    const arriving = { id: 'L-1', room: '7', babies: [twin('', '', withheld, '3.4 kg'), twin('', '', withheld, '3.1 kg')] };
+    expect(keepWithheldMembers(arriving, held, 'labourPatientBox')).toEqual({ id: 'L-1', room: '7', babies: [twin('', '', '', '3.4 kg'), twin('Ada', 'F', '2026-12-01', '3.1 kg')] });
+    // Twins alike in all but what is withheld: neither gets a name it may not have.
+    const alike = { id: 'L-1', babies: [twin('Ada', 'F', '2026-12-01', '3.1 kg'), twin('Bea', 'F', '2026-12-01', '3.1 kg')] };
+    const sentAlike = { id: 'L-1', babies: [twin('', '', withheld, '3.1 kg'), twin('', '', withheld, '3.1 kg')] };
+    expect(keepWithheldMembers(sentAlike, alike, 'labourPatientBox').babies).toEqual([twin('', '', '', '3.1 kg'), twin('', '', '', '3.1 kg')]);
+  });
+
   it('leaves the incoming record alone when there is no local one, but holds no withheld date as a labour date of birth', () => {
     const incoming = { firstName: '', dob: '1970-01-01T00:00:00.000Z' };
     expect(keepWithheldMembers(incoming, undefined, 'global_patients')).toBe(incoming);

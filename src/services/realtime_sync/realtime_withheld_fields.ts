@@ -1,3 +1,4 @@
+import { canonicalJson } from '../../protocol/canonical_json';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
 
 type JsonObject = Record<string, unknown>;
@@ -54,23 +55,42 @@ function mergeWithheld(incoming: JsonObject, local: JsonObject, blanked: JsonObj
   return merged ?? incoming;
 }
 
+/**
+ * Items are matched by id; an item without one (a newborn stored before
+ * newborns carried ids) by its whole content with the withheld members
+ * blanked, as the sender uploads it: the sender that did not change it
+ * sends it so.
+ */
 function mergeWithheldMembersById(incoming: readonly unknown[], local: readonly unknown[], blanked: readonly unknown[]): unknown[] {
-  const byId = new Map<string, [JsonObject, JsonObject]>();
+  const byKey = new Map<string, [JsonObject, JsonObject] | null>();
   local.forEach((member, index) => {
     const blank = blanked[index];
-    const id = idOf(member);
-    if (id !== undefined && isObject(member) && isObject(blank) && !byId.has(id)) byId.set(id, [member, blank]);
+    if (!isObject(member) || !isObject(blank)) return;
+    const key = matchKey(member, blank);
+    if (key === undefined || byKey.get(key) === null) return;
+    // Items without an id alike but for what is withheld (twins) are told apart by nothing: neither is matched.
+    byKey.set(key, byKey.has(key) && key.startsWith('content:') ? null : (byKey.get(key) ?? [member, blank]));
   });
   let changed = false;
   const merged = incoming.map((member) => {
-    const id = idOf(member);
-    const held = id === undefined ? undefined : byId.get(id);
+    const held = isObject(member) ? byKey.get(matchKey(member, member) ?? '') : undefined;
     if (!held || !isObject(member)) return member;
     const kept = mergeWithheld(member, held[0], held[1]);
     if (kept !== member) changed = true;
     return kept;
   });
   return changed ? merged : (incoming as unknown[]);
+}
+
+/** An item's id, or for one without an id its content as uploaded; undefined when its content cannot be read. */
+function matchKey(member: JsonObject, uploaded: JsonObject): string | undefined {
+  const id = idOf(member);
+  if (id !== undefined) return `id:${id}`;
+  try {
+    return `content:${canonicalJson(uploaded)}`;
+  } catch {
+    return undefined;
+  }
 }
 
 function idOf(member: unknown): string | undefined {

@@ -12,7 +12,7 @@ export interface RecordSection {
 export interface RecordFamily {
   /** Staff delete whole records of it on some screen: a peer's deletion of one is weighed, any other is refused. */
   readonly staffDelete: boolean;
-  /** List members whose entries are merged by id. */
+  /** List members whose entries are merged by id (or by the key a list of entries without ids is given). */
   readonly entryLists?: readonly string[];
   /** Parts saved, and so merged, on their own. */
   readonly sections?: readonly RecordSection[];
@@ -33,7 +33,7 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
   ['treatmentLogsBox', KEPT],
   ['woundCareBox', KEPT],
   ['incident_reporting_box_v2', KEPT],
-  ['labOrderBox', DELETED_BY_STAFF],
+  ['labOrderBox', { staffDelete: true, entryLists: ['sampleIds'] }],
   ['sampleBox', DELETED_BY_STAFF],
   ['pharmacy_prescriptions', DELETED_BY_STAFF],
   [
@@ -48,7 +48,7 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
       ],
     },
   ],
-  ['assetsBox', KEPT],
+  ['assetsBox', { staffDelete: false, entryLists: ['usages'] }],
   ['floorPlanBox', DELETED_BY_STAFF],
   ['custodianTaskBox', DELETED_BY_STAFF],
   ['inpatient_rounds', KEPT],

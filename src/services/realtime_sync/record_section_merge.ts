@@ -31,15 +31,6 @@ export function mergeRecordSections(boxName: string, winner: JsonRecord, other: 
   return { record, joined: record !== winner };
 }
 
-/**
- * The save time for a section or entry last saved at `previous`: now, or
- * just after `previous` when a device whose clock runs ahead stamped it, so
- * that a save made over what another device saved always counts as later.
- */
-export function saveTimeAfter(previous: DateTime | null | undefined, now: DateTime = DateTime.now()): DateTime {
-  return previous && !now.isAfter(previous) ? DateTime.fromMillisecondsSinceEpoch(previous.millisecondsSinceEpoch + 1, true) : now;
-}
-
 function stampOf(record: JsonRecord, section: RecordSection): DateTime | null {
   const value = record[section.stamp];
   return typeof value === 'string' && value.trim() !== '' ? (DateTime.tryParse(value) ?? null) : null;

@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalPatient } from '../../Models/Global/global_patient';
+import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
+import { exchangeRounds } from '../../test-support/exchange_rounds';
+import { PatientSyncDevice } from '../../test-support/patient_sync_device';
+import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
+import { DateTime } from '../../utils/date_time';
+import { utf8Encode } from '../security/bytes';
+import type { JsonObject } from '../storage/logical_backup_envelope';
+import { LogicalBackupService } from '../storage/logical_backup_service';
+import { FULL_BACKUP_TYPE, FullBackupService } from './full_backup_service';
+import { gatherExchangePayload } from './lan_payload';
+
+beforeEach(() => {
+  for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+const hospital = useSyncTestHospital();
+beforeEach(() => hospital.server.testHooks!.forgetDemographics());
+
+const MRN = 'MRN-7';
+const T = DateTime.utc(2026, 12, 27, 9, 0);
+const DOB = DateTime.utc(1980, 4, 2);
+
+/** The file an earlier version saved: its records without revisions, encrypted with "pw". */
+async function olderBackup(format: 'full' | 'patients', on: PatientSyncDevice): Promise<Uint8Array> {
+  await on.use();
+  const records: unknown[] =
+    format === 'full'
+      ? [{ backupType: FULL_BACKUP_TYPE, backupVersion: 2, payload: await gatherExchangePayload() }]
+      : // A plain list of patients held the names as they were entered.
+        [new GlobalPatient({ ...on.patients.getPatient(MRN)!, firstName: 'Ilse', lastName: 'Varga', dob: DOB, sex: 'Female' }).toJson()];
+  const envelope = await new LogicalBackupService().exportEncrypted('v0.9.0', 'pw', records as JsonObject[]);
+  return utf8Encode(JSON.stringify(envelope.toJson()));
+}
+
+async function namesAtHospital(device: PatientSyncDevice): Promise<string | undefined> {
+  await device.use();
+  device.demographics.purgeAll();
+  const held = await device.demographics.resolve(MRN);
+  return held && `${held.firstName} ${held.lastName}`;
+}
+
+describe.each([
+  ['a full backup of the earlier version', 'full'],
+  ['a plain list of patients', 'patients'],
+] as const)('%s, restored after another tablet set DNR and corrected the name', (_, format) => {
+  it.each(['server sync', 'the device exchange'] as const)('undoes neither on the tablet that restored it, a new tablet or the hospital, then over %s', async (route) => {
+    const a = await PatientSyncDevice.start(await hospital.device('A'));
+    const b = await PatientSyncDevice.start(await hospital.device('B'));
+    await a.use();
+    await a.patients.registerPatient(new GlobalPatient({ mrn: MRN, firstName: 'Ilse', lastName: 'Varga', dob: DOB, sex: 'Female', code: 'Full code', room: '12', bed: 'A', createdAt: T, updatedAt: T }));
+    for (const tablet of [a, b]) await tablet.flushAndSettle();
+    const backup = await olderBackup(format, b);
+
+    await a.use();
+    await a.patients.updatePatient(MRN, { fields: { code: 'DNR' }, demographics: { lastName: 'Varga-Nagy' } });
+    for (const tablet of [a, b]) await tablet.flushAndSettle();
+
+    await b.use();
+    await new FullBackupService().restore(backup, 'pw');
+    await b.flushAndSettle();
+    // A replacement tablet restores the file before it first syncs.
+    const c = await PatientSyncDevice.attach(await hospital.device('C'));
+    await new FullBackupService().restore(backup, 'pw');
+    await c.device.startSync();
+    if (route === 'the device exchange') {
+      await exchangeRounds(c.device, a.device);
+      await exchangeRounds(b.device, a.device);
+    }
+    for (const tablet of [c, b, a, c, b, a]) await tablet.flushAndSettle();
+
+    const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'global_patients' && r.record_key === MRN)?.payload as Record<string, unknown> | undefined;
+    const codes = [...[a, b, c].map((tablet) => tablet.patients.getPatient(MRN)?.code), server?.code];
+    expect([codes, await namesAtHospital(c)]).toEqual([['DNR', 'DNR', 'DNR', 'DNR'], 'Ilse Varga-Nagy']);
+  });
+});
+
+describe('a full backup of the earlier version holding a record no other device has', () => {
+  it('restores it, and the hospital and the other tablets take it', async () => {
+    const a = await PatientSyncDevice.start(await hospital.device('A'));
+    // A tablet that never reached the hospital saved the file.
+    const old = await PatientSyncDevice.attach(await hospital.device('Old'));
+    await old.use();
+    const vitals = await old.device.openBox('logVitalsBox', LogVitalModel);
+    await vitals.put('vit-9', new LogVitalModel({ id: 'vit-9', patientServerId: MRN, bloodPressure: '118/76', temperature: 36.8, heartRate: 70, pulse: 70, respiratoryRate: 14, spo2: 99, notes: '', createdAt: T, updatedAt: T }));
+    const backup = await olderBackup('full', old);
+
+    const c = await PatientSyncDevice.attach(await hospital.device('C'));
+    const restored = await c.device.openBox('logVitalsBox', LogVitalModel);
+    await new FullBackupService().restore(backup, 'pw');
+    await c.device.startSync();
+    for (const tablet of [c, a]) await tablet.flushAndSettle();
+    const onA = await a.device.openBox('logVitalsBox', LogVitalModel);
+    expect([restored.get('vit-9')?.bloodPressure, onA.get('vit-9')?.bloodPressure]).toEqual(['118/76', '118/76']);
+  });
+});
