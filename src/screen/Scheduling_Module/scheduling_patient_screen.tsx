@@ -12,7 +12,7 @@ import { useState, type ReactNode } from 'react';
 import { eImageAssets, routeName } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
-import { sharedSchedulingController, schedulingKit, type SchedulingController } from '../../controllers/scheduling_controller';
+import { sharedSchedulingController, schedulingKit, type SchedulingController, type StatusChange } from '../../controllers/scheduling_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import { openMoreOptions } from '../../department_kit/department_patient_screen';
 import { ActionLink } from '../../department_kit/patient_list_parts';
@@ -41,7 +41,7 @@ const QUICK_ACTIONS = [
 
 /** The status change of a quick action (with its notice) or the status picker (none), awaited; its failure is shown. */
 async function changeLatestStatus(controller: SchedulingController, patient: GlobalPatient, status: string, notice: string | null): Promise<void> {
-  let changed: 'visit' | 'walkIn' | 'none';
+  let changed: StatusChange;
   try {
     changed = await controller.updateLatestStatus(patient.mrn, status, notice === null);
   } catch (error) {
@@ -49,6 +49,7 @@ async function changeLatestStatus(controller: SchedulingController, patient: Glo
     return;
   }
   if (changed === 'none') CustomSnackBar.errorSnackBar('No visit record found. Add a visit first.');
+  else if (changed === 'already') CustomSnackBar.errorSnackBar(`This visit is already ${controller.getLatestStatus()}.`);
   else if (notice !== null) CustomSnackBar.successSnackBar(notice);
 }
 
