@@ -55,7 +55,7 @@ describe('typed readings', () => {
     ['Temperature', (text) => parseDecimalReading('Temperature', text)],
     ['Heart Rate', (text) => parseWholeReading('Heart Rate', text)],
   ])('a %s of "1,005" is refused as either number, while "37,5" stays a decimal comma', (label, parse) => {
-    expect(() => parse('1,005')).toThrow(new VitalReadingError(`${label}: "1,005" could be either number. Type 1005, or 1.005 with a point.`));
+    expect(() => parse('1,005')).toThrow(new VitalReadingError(`${label}: "1,005" could be either number. Type 1005, or 1.0050 with a point.`));
     expect(parseDecimalReading('Temperature', '37,5')).toBe(37.5);
   });
 

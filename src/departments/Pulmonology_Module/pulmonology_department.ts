@@ -33,7 +33,12 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
       {
         title: 'ABG & Vital Trends',
         rows: [
-          [abg('abgPh', 'pH', '7.35', { range: { min: 0, max: 14 } }), abg('abgPco2', 'pCO2', '40'), abg('abgPo2', 'pO2', '90')],
+          [
+            abg('abgPh', 'pH', '7.35', { range: { min: 0, max: 14 } }),
+            // Partial pressures in mmHg (kPa figures fall inside too); no blood gas reaches past these.
+            abg('abgPco2', 'pCO2', '40', { range: { min: 0, max: 250 } }),
+            abg('abgPo2', 'pO2', '90', { range: { min: 0, max: 760 } }),
+          ],
           line('respiratoryRateTrend', 'Respiratory Rate Trend', 'e.g., 18-24', { keyboard: 'number', freeText: true }),
         ],
       },
