@@ -1,6 +1,6 @@
-import { formatShownDate } from '../helper/form_dates';
+import { formatHeldDay } from '../helper/calendar_day';
 import { Box, Checkbox, Chip, FormControlLabel } from '@mui/material';
-import { format, isValid, parse } from 'date-fns';
+import { isValid, parse } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { usePalette } from '../common/theme/use_palette';
@@ -20,6 +20,7 @@ import type { FormScreenParts } from './department_screen_parts';
 import { dictateInto, FieldLabel, MicButton, RiskFlagTile, SectionCard } from './kit_components';
 import type { RecordFormState } from './record_form_state';
 import { useSaveThenClose } from './use_save_then_close';
+import { pickedDateValue } from './definition_helpers';
 
 export interface RecordFormProps<R extends DepartmentRecord> {
   readonly kit: DepartmentKit<R>;
@@ -231,7 +232,7 @@ export const ChipRow = observer(function ChipRow(props: {
 });
 
 function dateText(field: DateFieldSpec, value: unknown): string {
-  if (value instanceof DateTime) return formatShownDate(value);
+  if (value instanceof DateTime) return formatHeldDay(value);
   return typeof value === 'string' ? value : '';
 }
 
@@ -253,8 +254,7 @@ async function pickDate(form: RecordFormState, field: DateFieldSpec): Promise<vo
   if (initialDate > last) initialDate = last;
   const picked = await showDatePicker({ initialDate, firstDate: first, lastDate: last });
   if (!picked) return;
-  const midnight = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
-  form.set(field.key, field.storeAs === 'text' ? format(midnight, field.pattern) : DateTime.fromDate(midnight));
+  form.set(field.key, pickedDateValue(field, picked));
 }
 
 async function pickTime(form: RecordFormState, field: TimeFieldSpec): Promise<void> {
