@@ -35,7 +35,7 @@ describe('the visit view', () => {
       priorityLevel: 'Urgent', triageNotes: 'pale', isNewPatient: true, referredBy: 'Clinic', followUpNeeded: true, nextAppointmentDate: day(10), referredTo: 'Cardiology',
       arrivalTime: day(3, 13), status: 'In Progress',
     });
-    expect(Object.fromEntries(visitViewRows(record))).toEqual({
+    expect(Object.fromEntries(visitViewRows(record, '12'))).toEqual({
       'Visit Type': 'Walk-In', 'Phone Number': '555-0101', 'Chief Complaint': 'Cough', Department: 'Dental', 'Appointment Time': 'Mar 03, 2026 – 02:00 PM',
       'Duration (min)': '45', 'Room / Area': 'Bay 3', 'Provider Assigned': 'Dr. Aro', 'Priority Level': 'Urgent', 'Triage Notes': 'pale', 'New Patient?': 'Yes',
       'Referred By': 'Clinic', 'Arrival Time': 'Mar 03, 2026 – 01:00 PM', 'Visit Status': 'In Progress', 'Follow-Up Needed': 'Yes',

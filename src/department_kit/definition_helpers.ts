@@ -1,13 +1,14 @@
 import { formatHeldDay, pickedCalendarDay } from '../helper/calendar_day';
+import { formatClockTime, type ClockFormat } from '../helper/form_dates';
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
 import { PatientMeasurementFormatter } from '../helper/patient_measurement_formatter';
 import type { ChoiceFieldSpec, DateFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, FormValue, RecordFormSpec, TextFieldSpec, ViewerRow, ViewerSection, ViewerValue } from './department_definition';
 
-/** "MMM dd, yyyy - hh:mm a" of the record cards, in local time. */
-export function formatRecordTime(time: DateTime): string {
-  return format(time.toDate(), 'MMM dd, yyyy - hh:mm a');
+/** "MMM dd, yyyy - hh:mm a" of the record cards ("- HH:mm" on the 24-hour clock), in local time. */
+export function formatRecordTime(time: DateTime, clock: ClockFormat): string {
+  return `${format(time.toDate(), 'MMM dd, yyyy')} - ${formatClockTime(time.toLocal(), clock)}`;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { shownClock } from '../../controllers/app_settings_controller';
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, FormValues, TextFieldSpec } from '../../department_kit/department_definition';
 import { choice, departmentTexts, formatRecordTime, line, notes, pair, shown, withUnit } from '../../department_kit/definition_helpers';
@@ -79,7 +80,7 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
     header: 'profile',
     sections: [
       {
-        rows: [shown('Date Created', (record) => formatRecordTime(record.createdAt)), shown('Last Updated', (record) => formatRecordTime(record.updatedAt))],
+        rows: [shown('Date Created', (record) => formatRecordTime(record.createdAt, shownClock())), shown('Last Updated', (record) => formatRecordTime(record.updatedAt, shownClock()))],
       },
       {
         title: 'ABG & Vital Trends',
