@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { field, walkDepartment, walksOf } from './support/department_walk';
 import { backTo, openTile, phonePage, pickChoice, screenshotFolder, shoot, top, useBrowserAndHost } from './support/journey';
-import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
+import { admitInpatient, dashboard, openAppSettings, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
 
 // The 24-hour clock chosen in the settings, then the screens that show a
 // time: a department record card, the vitals list, a case note, a doctor
@@ -17,10 +17,7 @@ describe('the 24-hour clock in chromium', () => {
     await page.goto(session.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
-    await dashboard(page).getByRole('button', { name: 'More' }).click();
-    await page.getByRole('button', { name: 'App Settings' }).click();
-    const settings = shownRoute(page, '/appSettingsScreen');
-    await settings.getByText('App settings').waitFor();
+    const settings = await openAppSettings(page);
     await settings.getByRole('checkbox', { name: '24 hour' }).click();
     await backTo(page, dashboard(page));
     await expect.poll(() => dashboard(page).getByTestId('dashboard-clock').innerText()).toMatch(/^\d{2}:\d{2}$/);
