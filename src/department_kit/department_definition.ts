@@ -97,7 +97,7 @@ export interface DateFieldSpec extends FieldBase {
 export interface TimeFieldSpec extends FieldBase {
   readonly kind: 'time';
   readonly emptyText: string;
-  /** "HH:mm", or the device's own way of writing a time of day. */
+  /** "HH:mm", or the time of day as the app's clock setting writes it ("3:07 PM", "15:07"). */
   readonly format: 'HH:mm' | 'locale';
 }
 

@@ -1,4 +1,6 @@
 import { formatHeldDay } from '../helper/calendar_day';
+import { formatClockTime } from '../helper/form_dates';
+import { shownClock } from '../controllers/app_settings_controller';
 import { Box, Checkbox, Chip, FormControlLabel } from '@mui/material';
 import { isValid, parse } from 'date-fns';
 import { observer } from 'mobx-react-lite';
@@ -264,7 +266,7 @@ async function pickTime(form: RecordFormState, field: TimeFieldSpec): Promise<vo
   const text =
     field.format === 'HH:mm'
       ? `${String(picked.hour).padStart(2, '0')}:${String(picked.minute).padStart(2, '0')}`
-      : new Date(2000, 0, 1, picked.hour, picked.minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+      : formatClockTime(DateTime.local(2000, 1, 1, picked.hour, picked.minute), shownClock(), 'short');
   form.set(field.key, text);
 }
 
