@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { field, walkDepartment, walksOf } from './support/department_walk';
+import { field, saveButton, walkDepartment, walksOf } from './support/department_walk';
+import { pressUntilShown } from './support/messages';
 import { backTo, phonePage, top, useBrowserAndHost } from './support/journey';
-import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
+import { dashboard, openAppSettings, signInFirstTime } from './support/sign_in';
 
 // The ER form and viewer with the app set to Fahrenheit: label, hint and the
-// value shown in that unit; a reading typed in Celsius is shown converted.
+// value shown in that unit; a reading in Celsius is refused by the °F field.
 const session = useBrowserAndHost();
 
 describe('the ER temperature in chromium with the app set to °F', () => {
@@ -13,10 +14,7 @@ describe('the ER temperature in chromium with the app set to °F', () => {
     await page.goto(session.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
-    await dashboard(page).getByRole('button', { name: 'More' }).click();
-    await page.getByRole('button', { name: 'App Settings' }).click();
-    const settings = shownRoute(page, '/appSettingsScreen');
-    await settings.getByText('App settings').waitFor();
+    const settings = await openAppSettings(page);
     await settings.getByRole('switch', { name: 'Temperature' }).click();
     await settings.getByText('Show temperature in Fahrenheit').waitFor();
     await backTo(page, dashboard(page));
@@ -29,8 +27,10 @@ describe('the ER temperature in chromium with the app set to °F', () => {
         const temperature = top(form).getByTestId('field-temp');
         await temperature.getByText('Temperature (°F)').waitFor();
         expect(await field(form, 'temp').getAttribute('placeholder')).toBe('98.6');
-        // Typed in Celsius; shown in the unit the app is set to.
+        // The field takes Fahrenheit only: a Celsius reading is refused, never read back as another temperature.
         await field(form, 'temp').fill('38.4');
+        await pressUntilShown(saveButton(form), form.getByText('Temperature (°F) must be between 46 and 115.'));
+        await field(form, 'temp').fill('101.1');
       },
       onViewer: async (viewer) => {
         await top(viewer).getByText('Temperature (°F)').waitFor();

@@ -136,7 +136,7 @@ export const departmentWalks: readonly DepartmentWalk[] = rows.map(([name, tile,
   ...extra,
 }));
 
-const saveButton = (page: Page) => top(page).locator('button').filter({ hasText: /^Save/ }).last();
+export const saveButton = (page: Page) => top(page).locator('button').filter({ hasText: /^Save/ }).last();
 
 /** An empty form is refused with what is missing, and letters in a number field with the field's own message; the typed text stays. */
 async function refusesWhatIsNotARecord(page: Page, walk: DepartmentWalk): Promise<void> {

@@ -73,3 +73,12 @@ export async function admitInpatient(page: Page, patient: WardAdmission): Promis
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Patient details saved successfully.').waitFor();
 }
+
+/** Opens the settings from the dashboard's More sheet; the settings screen, once shown. */
+export async function openAppSettings(page: Page): Promise<Locator> {
+  await dashboard(page).getByRole('button', { name: 'More' }).click();
+  await page.getByRole('button', { name: 'App Settings' }).click();
+  const settings = shownRoute(page, '/appSettingsScreen');
+  await settings.getByText('App settings').waitFor();
+  return settings;
+}

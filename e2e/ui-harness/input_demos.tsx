@@ -111,12 +111,12 @@ export const NoteComponentsDemo = observer(function NoteComponentsDemo() {
   return (
     <Box data-testid="note-components-demo" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, bgcolor: palette.backgroundColor, minHeight: '100%', boxSizing: 'border-box' }}>
       <DoctorNotesQuickActionCard patient={demoPatient(null, [note, deleted])} palette={theme.currentTheme} />
-      <DoctorNoteListCard note={note} palette={theme.currentTheme} onMoreOptions={() => undefined} />
-      <DoctorNoteListCard note={deleted} palette={theme.currentTheme} onMoreOptions={() => undefined} />
+      <DoctorNoteListCard note={note} clock="12" palette={theme.currentTheme} onMoreOptions={() => undefined} />
+      <DoctorNoteListCard note={deleted} clock="12" palette={theme.currentTheme} onMoreOptions={() => undefined} />
       <Box sx={{ bgcolor: palette.surfaceColor, borderRadius: '14px', p: 2 }}>
         <DoctorNoteFormFields controller={new ScriptedDoctorNoteForm('Reviewed overnight labs; potassium repleted. Continue current antibiotics.')} palette={theme.currentTheme} addendumFor={note} dictate={showVoiceSearchBottomSheet} />
       </Box>
-      <InpatientEditHistoryCard logs={history} palette={theme.currentTheme} />
+      <InpatientEditHistoryCard logs={history} clock="12" palette={theme.currentTheme} />
     </Box>
   );
 });

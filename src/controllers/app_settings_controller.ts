@@ -1,4 +1,4 @@
-import { formatClockTime, formatShownDate } from '../helper/form_dates';
+import { formatClockTime, formatShownDate, type ClockFormat } from '../helper/form_dates';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { AppVersionHelper } from '../helper/app_version_helper';
 import { LocalStorageHelper } from '../helper/local_storage_helper';
@@ -40,7 +40,7 @@ export class AppSettingsController implements Lifecycle {
   isCelsius = true;
   isKg = true;
   isMockDataOn = true;
-  timeFormat: '12' | '24' = '12';
+  timeFormat: ClockFormat = '12';
   favoriteDepartments: string[] = [];
   hiddenDepartments: string[] = [];
   isBackupInProgress = false;
@@ -238,6 +238,16 @@ export class AppSettingsController implements Lifecycle {
     this.clinicalNow = ClinicalClock.now();
     this.clinicalTimeSource = clinicalTimeSourceLabel();
   }
+}
+
+/** The clock every screen shows times on: the setting, or the 12-hour default before the settings are read. */
+export function shownClock(): ClockFormat {
+  return registry.isRegistered(AppSettingsController) ? registry.find(AppSettingsController).timeFormat : '12';
+}
+
+/** A time of day in local time as every screen shows it, on the clock of the setting ("14:05", "02:05 PM" or, `short`, "2:05 PM"). */
+export function formatShownTime(time: DateTime, hour: 'padded' | 'short' = 'padded'): string {
+  return formatClockTime(time.toLocal(), shownClock(), hour);
 }
 
 /** The app's settings, registered for good by the first screen that needs them. */

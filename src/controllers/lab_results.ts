@@ -1,6 +1,5 @@
-import { formatShownDate } from '../helper/form_dates';
 import type { LabOrder } from '../Models/Lab_Oreder_Module/lab_order';
-import { heldCalendarDay } from '../helper/calendar_day';
+import { formatHeldDay } from '../helper/calendar_day';
 import type { Sample } from '../Models/Lab_Oreder_Module/sample';
 import { countText } from '../utils/count_text';
 import type { DateTime } from '../utils/date_time';
@@ -20,7 +19,7 @@ export function formatTimeAgo(time: DateTime, now: DateTime): string {
 
 /** The result's calendar day, month first as every date of the app. */
 export function formatResultDate(date: DateTime): string {
-  return formatShownDate(heldCalendarDay(date), { asHeld: true });
+  return formatHeldDay(date);
 }
 
 /** The sample's result status, "Resulted" when it has none. */

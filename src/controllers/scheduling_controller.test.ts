@@ -35,7 +35,7 @@ describe('the visit view', () => {
       priorityLevel: 'Urgent', triageNotes: 'pale', isNewPatient: true, referredBy: 'Clinic', followUpNeeded: true, nextAppointmentDate: day(10), referredTo: 'Cardiology',
       arrivalTime: day(3, 13), status: 'In Progress',
     });
-    expect(Object.fromEntries(visitViewRows(record))).toEqual({
+    expect(Object.fromEntries(visitViewRows(record, '12'))).toEqual({
       'Visit Type': 'Walk-In', 'Phone Number': '555-0101', 'Chief Complaint': 'Cough', Department: 'Dental', 'Appointment Time': 'Mar 03, 2026 – 02:00 PM',
       'Duration (min)': '45', 'Room / Area': 'Bay 3', 'Provider Assigned': 'Dr. Aro', 'Priority Level': 'Urgent', 'Triage Notes': 'pale', 'New Patient?': 'Yes',
       'Referred By': 'Clinic', 'Arrival Time': 'Mar 03, 2026 – 01:00 PM', 'Visit Status': 'In Progress', 'Follow-Up Needed': 'Yes',
@@ -147,6 +147,33 @@ describe('the Scheduling controller', () => {
     }
     expect([walkIns.get('w1')?.status, controller.getLatestStatus(now)]).toEqual(['In Progress', 'In Progress']);
     expect(Object.fromEntries(controller.schedulingRecords.map((r) => [r.id, r.status]))).toEqual({ booked: 'Waiting', 'last week': 'Completed' });
+  });
+
+  it.each([
+    ['a 15:00 appointment of the same day', [visit('15:00', day(5, 15))], { '15:00': 'Waiting' }],
+    ['a visit completed at 08:00', [visit('08:00', day(5, 8), 'Completed')], { '08:00': 'Completed' }],
+    ['a visit completed at 09:45, after the walk-in arrived', [visit('09:45', day(5, 9, 45), 'Completed')], { '09:45': 'Completed' }],
+  ])('checks in the walk-in waiting since 09:30 at 10:00, not %s', async (_case, visits, untouched) => {
+    const controller = await started();
+    for (const record of visits) await controller.addRecord(record);
+    const walkIns = await SecureZarn.openBox('walk_in_records', WalkInTrackingRecord);
+    await walkIns.put('w1', new WalkInTrackingRecord({ id: 'w1', patientId: 'MRN-1', arrivalTime: day(5, 9, 30), reasonForVisit: 'Fall', assignedTriageLevel: '3', isNewPatient: false, referredBy: '', status: 'Waiting', updatedAt: day(5, 9, 30) }));
+    await controller.fetchRecords('MRN-1');
+    const now = day(5, 10);
+    expect(await controller.updateLatestStatus('MRN-1', 'Checked-In', false, now)).toBe('walkIn');
+    expect([walkIns.get('w1')?.status, controller.getLatestStatus(now)]).toEqual(['Checked-In', 'Checked-In']);
+    expect(Object.fromEntries(controller.schedulingRecords.map((r) => [r.id, r.status]))).toEqual(untouched);
+  });
+
+  it('never moves a completed visit back by a quick action; the status picker still may', async () => {
+    const controller = await started();
+    await controller.addRecord(visit('08:00', day(5, 8), 'Completed'));
+    const now = day(5, 10);
+    for (const status of ['Checked-In', 'In Progress']) expect(await controller.updateLatestStatus('MRN-1', status, false, now)).toBe('already');
+    expect(await controller.updateLatestStatus('MRN-1', 'Completed', false, now)).toBe('visit');
+    expect(controller.getLatestStatus(now)).toBe('Completed');
+    expect(await controller.updateLatestStatus('MRN-1', 'In Progress', true, now)).toBe('visit');
+    expect(controller.getLatestStatus(now)).toBe('In Progress');
   });
 
   it('lists a walk-in added from the waitlist there, with the waitlist’s own records, newest arrival first', async () => {

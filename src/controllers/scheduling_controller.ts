@@ -141,36 +141,40 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   }
 
   /**
-   * The visit in front of the user: of today's visits the latest that has
-   * begun by `now` (a walk-in who is here), else the next one today; else,
-   * unless a walk-in on the waitlist arrived today, the latest of an earlier
-   * day. A visit of a later day (an appointment booked ahead) is never it.
+   * The entry in front of the desk, of today's visits and waitlist walk-ins:
+   * the latest that has begun by `now` and is still open (a walk-in who is
+   * waiting), else the latest that has begun, else the next one today; with
+   * nothing today, the latest visit of an earlier day. A visit of a later day
+   * (an appointment booked ahead) is never it.
    */
+  deskEntry(now: DateTime = DateTime.now()): DeskEntry | null {
+    const { start, end } = dayAround(now);
+    const ofToday = (at: DateTime) => !at.isBefore(start) && at.isBefore(end);
+    const today: DeskEntry[] = [
+      ...this.records.filter((record) => ofToday(record.date)).map((record): DeskEntry => ({ kind: 'visit', record, at: record.date })),
+      ...this.walkInRecords.filter((record) => ofToday(record.arrivalTime)).map((record): DeskEntry => ({ kind: 'walkIn', record, at: record.arrivalTime })),
+    ].sort((a, b) => b.at.compareTo(a.at));
+    const begun = today.filter((entry) => !entry.at.isAfter(now));
+    const chosen = begun.find((entry) => !CLOSED_STATUSES.has(entry.record.status)) ?? begun[0] ?? today.filter((entry) => entry.at.isAfter(now)).at(-1);
+    if (chosen) return chosen;
+    const earlier = this.schedulingRecords.find((record) => record.date.isBefore(start));
+    return earlier ? { kind: 'visit', record: earlier, at: earlier.date } : null;
+  }
+
+  /** The visit in front of the desk, or null (none, or a walk-in of the waitlist is). */
   currentVisit(now: DateTime = DateTime.now()): SchedulingRecord | null {
-    const { start, end } = dayAround(now);
-    const todays = this.schedulingRecords.filter((record) => !record.date.isBefore(start) && record.date.isBefore(end));
-    const begun = todays.find((record) => !record.date.isAfter(now));
-    const next = todays.filter((record) => record.date.isAfter(now)).at(-1);
-    if (begun ?? next) return begun ?? next ?? null;
-    if (this._walkInOfToday(now)) return null;
-    return this.schedulingRecords.find((record) => record.date.isBefore(start)) ?? null;
+    const entry = this.deskEntry(now);
+    return entry?.kind === 'visit' ? entry.record : null;
   }
 
-  /** The newest walk-in of the waitlist when they arrived on `now`'s day. */
-  private _walkInOfToday(now: DateTime): WalkInTrackingRecord | undefined {
-    const { start, end } = dayAround(now);
-    const newest = this.walkInRecords.at(0);
-    return newest && !newest.arrivalTime.isBefore(start) && newest.arrivalTime.isBefore(end) ? newest : undefined;
-  }
-
-  /** Id of the visit in front of the user, or null. */
+  /** Id of the visit in front of the desk, or null. */
   getLatestRecordId(now: DateTime = DateTime.now()): string | null {
     return this.currentVisit(now)?.id ?? null;
   }
 
-  /** The status of the visit in front of the user, else of the newest walk-in. */
+  /** The status of the entry in front of the desk, else of the newest walk-in. */
   getLatestStatus(now: DateTime = DateTime.now()): string {
-    return this.currentVisit(now)?.status ?? this.walkInRecords[0]?.status ?? '';
+    return this.deskEntry(now)?.record.status ?? this.walkInRecords[0]?.status ?? '';
   }
 
   /**
@@ -202,21 +206,20 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   }
 
   /**
-   * Sets the status of the visit in front of the user; without one, of a
-   * walk-in of the waitlist who arrived today, or with `walkInWhenNoVisit`
-   * (the status picker) of the newest walk-in. Which record changed, or 'none'.
+   * Sets the status of the entry in front of the desk. A quick action only
+   * moves a visit on (a completed visit is never checked in again: 'already');
+   * the status picker (`fromPicker`) sets any status, and without anything
+   * in front of the desk changes the newest walk-in. Which record changed.
    */
-  async updateLatestStatus(patientId: string, status: string, walkInWhenNoVisit: boolean, now: DateTime = DateTime.now()): Promise<'visit' | 'walkIn' | 'none'> {
-    const current = this.getLatestRecordId(now);
-    if (current !== null) {
-      await this.updateRecordStatus(patientId, current, status);
-      return 'visit';
-    }
-    // A quick action changes a walk-in of the waitlist only when they arrived today.
-    const walkIn = walkInWhenNoVisit ? this.walkInRecords.at(0) : this._walkInOfToday(now);
-    if (!walkIn) return 'none';
-    await this.updateWalkInStatus(patientId, walkIn.id, status);
-    return 'walkIn';
+  async updateLatestStatus(patientId: string, status: string, fromPicker: boolean, now: DateTime = DateTime.now()): Promise<StatusChange> {
+    const entry = this.deskEntry(now);
+    const target = entry ?? (fromPicker && this.walkInRecords[0] ? { kind: 'walkIn' as const, record: this.walkInRecords[0], at: this.walkInRecords[0].arrivalTime } : null);
+    if (target === null) return 'none';
+    const allowed = (stored: string) => fromPicker || !movesBack(stored, status);
+    const written =
+      target.kind === 'visit' ? await this._putRecordStatus(patientId, target.record.id, status, allowed) : await this._putWalkInStatus(patientId, target.record.id, status, allowed);
+    if (!written) return 'already';
+    return target.kind;
   }
 
   override clearRecordForm(): void {
@@ -310,19 +313,32 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
 
   /** Changes the stored visit's status; an id no longer stored changes nothing. */
   async updateRecordStatus(patientId: string, recordId: string, status: string): Promise<void> {
-    const box = await this._initRecordBox();
-    const stored = box.get(recordId);
-    if (!stored) return;
-    await box.put(recordId, new SchedulingRecord({ ...stored, status, updatedAt: DateTime.now() }));
-    await this.fetchRecords(patientId);
+    await this._putRecordStatus(patientId, recordId, status, () => true);
   }
 
   async updateWalkInStatus(patientId: string, recordId: string, status: string): Promise<void> {
+    await this._putWalkInStatus(patientId, recordId, status, () => true);
+  }
+
+  /** Writes a visit's status when the stored one allows it; whether it was written (a missing visit counts as written: nothing to refuse). */
+  private async _putRecordStatus(patientId: string, recordId: string, status: string, allowed: (stored: string) => boolean): Promise<boolean> {
+    const box = await this._initRecordBox();
+    const stored = box.get(recordId);
+    if (!stored) return true;
+    if (!allowed(stored.status)) return false;
+    await box.put(recordId, new SchedulingRecord({ ...stored, status, updatedAt: DateTime.now() }));
+    await this.fetchRecords(patientId);
+    return true;
+  }
+
+  private async _putWalkInStatus(patientId: string, recordId: string, status: string, allowed: (stored: string) => boolean): Promise<boolean> {
     const box = (await this._otherBox('walk_in_records')) as BoxImpl<WalkInTrackingRecord>;
     const stored = box.get(recordId);
-    if (!stored) return;
+    if (!stored) return true;
+    if (!allowed(stored.status)) return false;
     await box.put(recordId, new WalkInTrackingRecord({ ...stored, status, updatedAt: DateTime.now() }));
     await this.fetchRecords(patientId);
+    return true;
   }
 
   addProviderAssignment(patientId: string, record: ProviderAssignmentRecord): Promise<void> {
@@ -403,6 +419,23 @@ export const schedulingKit: DepartmentKit<SchedulingRecord> = { controller: Sche
 /** The registered Scheduling controller, registered now when no screen has registered it yet. */
 export function sharedSchedulingController(): SchedulingController {
   return registry.findOrPut(SchedulingController, () => new SchedulingController());
+}
+
+/** What a status change did: the visit or walk-in it changed, nothing in front of the desk, or a quick action refused for a visit already past that step. */
+export type StatusChange = 'visit' | 'walkIn' | 'none' | 'already';
+
+/** A visit or a waitlist walk-in, at its time (a visit's date, a walk-in's arrival). */
+export type DeskEntry = { readonly kind: 'visit'; readonly record: SchedulingRecord; readonly at: DateTime } | { readonly kind: 'walkIn'; readonly record: WalkInTrackingRecord; readonly at: DateTime };
+
+/** Statuses of a visit that is over: the desk looks past them to one still open. */
+const CLOSED_STATUSES: ReadonlySet<string> = new Set(['Completed', 'No-Show', 'Cancelled']);
+
+/** The steps a visit goes through; a status outside them (none yet, a no-show, a cancellation) is before the first. */
+const VISIT_STEPS = ['Waiting', 'Checked-In', 'In Progress', 'Completed'];
+
+/** Whether setting `status` over `stored` would move a visit back a step ("Checked-In" over "Completed"). */
+function movesBack(stored: string, status: string): boolean {
+  return VISIT_STEPS.indexOf(status) < VISIT_STEPS.indexOf(stored);
 }
 
 /** Local midnight at the start of `now`'s day and the next one. */

@@ -1,13 +1,14 @@
-import { formatShownDate } from '../helper/form_dates';
+import { formatHeldDay, pickedCalendarDay } from '../helper/calendar_day';
+import { formatClockTime, type ClockFormat } from '../helper/form_dates';
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
 import { PatientMeasurementFormatter } from '../helper/patient_measurement_formatter';
-import type { ChoiceFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, FormValue, RecordFormSpec, TextFieldSpec, ViewerRow, ViewerSection, ViewerValue } from './department_definition';
+import type { ChoiceFieldSpec, DateFieldSpec, DepartmentDefinition, DepartmentRecord, DepartmentTexts, FieldSpec, FormValue, RecordFormSpec, TextFieldSpec, ViewerRow, ViewerSection, ViewerValue } from './department_definition';
 
-/** "MMM dd, yyyy - hh:mm a" of the record cards, in local time. */
-export function formatRecordTime(time: DateTime): string {
-  return format(time.toDate(), 'MMM dd, yyyy - hh:mm a');
+/** "MMM dd, yyyy - hh:mm a" of the record cards ("- HH:mm" on the 24-hour clock), in local time. */
+export function formatRecordTime(time: DateTime, clock: ClockFormat): string {
+  return `${format(time.toDate(), 'MMM dd, yyyy')} - ${formatClockTime(time.toLocal(), clock)}`;
 }
 
 /**
@@ -94,11 +95,16 @@ export function fieldText(field: FieldSpec, record: object): string | null {
   const value = (record as Readonly<Record<string, unknown>>)[field.key];
   if (field.kind === 'custom' && field.shownAs) return field.shownAs((value ?? null) as FormValue);
   if (field.kind === 'text' && field.weight === true && typeof value === 'string' && value.trim() !== '') return PatientMeasurementFormatter.formatWeight(value);
-  if (value instanceof DateTime) return formatShownDate(value);
+  if (value instanceof DateTime) return formatHeldDay(value);
   if (Array.isArray(value)) return value.join(', ');
   if (typeof value === 'boolean') return yesNo(value);
   if (typeof value === 'number') return String(value);
   return typeof value === 'string' ? value : null;
+}
+
+/** What a date field holds for a day picked on this device: its calendar day, which reads the same in every zone, or that day's text in the field's pattern. */
+export function pickedDateValue(field: DateFieldSpec, picked: Date): DateTime | string {
+  return field.storeAs === 'text' ? format(picked, field.pattern) : pickedCalendarDay(picked);
 }
 
 /** "Yes" for a set flag, "No" for a cleared or missing one. */

@@ -86,7 +86,7 @@ export interface DateFieldSpec extends FieldBase {
   readonly emptyText: string;
   /** How a date kept as text is written (every date is shown month first, "MM-dd-yyyy"). */
   readonly pattern: 'MM/dd/yyyy' | 'yyyy-MM-dd' | 'MM-dd-yyyy';
-  /** A date-time at local midnight, or its text in `pattern`. */
+  /** The calendar day (held at UTC midnight, as dates of birth are), or its text in `pattern`. */
   readonly storeAs: 'dateTime' | 'text';
   readonly firstDate: () => Date;
   readonly lastDate: () => Date;
@@ -97,7 +97,7 @@ export interface DateFieldSpec extends FieldBase {
 export interface TimeFieldSpec extends FieldBase {
   readonly kind: 'time';
   readonly emptyText: string;
-  /** "HH:mm", or the device's own way of writing a time of day. */
+  /** "HH:mm", or the time of day as the app's clock setting writes it ("3:07 PM", "15:07"). */
   readonly format: 'HH:mm' | 'locale';
 }
 

@@ -210,10 +210,10 @@ describe('a number field', () => {
       expect(controller.records).toEqual([]);
     });
 
-    it('refuses "1,500" as either number, saying how to type each', async () => {
-      const controller = typed('1,500');
+    it.each(['1,500', '1.500'])('refuses %j as either number, saying how to type each', async (text) => {
+      const controller = typed(text);
       await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(
-        new FormRefused(`${fieldName(field)}: "1,500" could be either number. Type 1500, or 1.5 with a point.`),
+        new FormRefused(`${fieldName(field)}: "${text}" could be either number. Type 1500, or 1.5 with a point.`),
       );
       await controller.fetchRecords('MRN-1');
       expect(controller.records).toEqual([]);
@@ -247,10 +247,14 @@ describe('a number field', () => {
     ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'spO2', { min: 0, max: 100 }, true],
     ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'hr', { min: 0, max: 300 }, true],
     ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'systolic', { min: 0, max: 300 }, true],
-    ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'temp', { min: 0, max: 115 }, false],
+    ['ER/Triage', () => new ErController() as unknown as DepartmentController, 'temp', { min: 0, max: 45 }, false],
     ['Surgery', () => new SurgeryController() as unknown as DepartmentController, 'ebl', { min: 0, max: 50_000 }, false],
     ["Women's Care", () => new WomensCareController() as unknown as DepartmentController, 'temperature', { min: 0, max: 115 }, false],
     ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, 'abgPh', { min: 0, max: 14 }, false],
+    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, 'abgPco2', { min: 0, max: 250 }, false],
+    ['Pulmonology', () => new PulmonologyController() as unknown as DepartmentController, 'abgPo2', { min: 0, max: 760 }, false],
+    ['Pediatrics', () => new PediatricController() as unknown as DepartmentController, 'pewsScore', { min: 0, max: 26 }, true],
+    ["Women's Care", () => new WomensCareController() as unknown as DepartmentController, 'weeksPregnant', { min: 0, max: 45 }, false],
   ])('%s %s keeps to its scale', (_department, make, key, range, whole) => {
     const field = make().form.fields.find((candidate) => candidate.key === key);
     expect(field).toMatchObject({ range, ...(whole ? { whole } : {}) });

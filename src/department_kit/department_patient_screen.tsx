@@ -22,7 +22,7 @@ import { DepartmentRecordViewer } from './department_record_viewer';
 import { formatRecordTime } from './definition_helpers';
 import { BadgeChip, openRoute, StorageErrorText } from './kit_components';
 import { ActionLink, CaseManagementCard, PatientOptionsSheet } from './patient_list_parts';
-import { appSettingsController } from '../controllers/app_settings_controller';
+import { appSettingsController, shownClock } from '../controllers/app_settings_controller';
 import { errorMessage } from '../utils/error_message';
 
 /** Opens the department's view of one patient, by its route or, without one, directly. */
@@ -118,7 +118,7 @@ const RecordCard = observer(function RecordCard<R extends DepartmentRecord>({
   return (
     <Box data-testid="record-card" sx={{ border: '1px solid #EEEEEE', borderRadius: '12px', p: 1.5, bgcolor: palette.cardColor, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}>
-        <Box sx={{ ...AppCss.interBold13sp, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{formatRecordTime(recordCreatedAt(controller.definition, record))}</Box>
+        <Box sx={{ ...AppCss.interBold13sp, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{formatRecordTime(recordCreatedAt(controller.definition, record), shownClock())}</Box>
         {badge && <BadgeChip badge={badge} />}
       </Box>
       <Divider sx={{ borderColor: palette.dividerColor }} />

@@ -1,6 +1,8 @@
-import { formatShownDate } from '../helper/form_dates';
+import { formatHeldDay } from '../helper/calendar_day';
+import { formatClockTime } from '../helper/form_dates';
+import { shownClock } from '../controllers/app_settings_controller';
 import { Box, Checkbox, Chip, FormControlLabel } from '@mui/material';
-import { format, isValid, parse } from 'date-fns';
+import { isValid, parse } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { usePalette } from '../common/theme/use_palette';
@@ -20,6 +22,7 @@ import type { FormScreenParts } from './department_screen_parts';
 import { dictateInto, FieldLabel, MicButton, RiskFlagTile, SectionCard } from './kit_components';
 import type { RecordFormState } from './record_form_state';
 import { useSaveThenClose } from './use_save_then_close';
+import { pickedDateValue } from './definition_helpers';
 
 export interface RecordFormProps<R extends DepartmentRecord> {
   readonly kit: DepartmentKit<R>;
@@ -231,7 +234,7 @@ export const ChipRow = observer(function ChipRow(props: {
 });
 
 function dateText(field: DateFieldSpec, value: unknown): string {
-  if (value instanceof DateTime) return formatShownDate(value);
+  if (value instanceof DateTime) return formatHeldDay(value);
   return typeof value === 'string' ? value : '';
 }
 
@@ -253,8 +256,7 @@ async function pickDate(form: RecordFormState, field: DateFieldSpec): Promise<vo
   if (initialDate > last) initialDate = last;
   const picked = await showDatePicker({ initialDate, firstDate: first, lastDate: last });
   if (!picked) return;
-  const midnight = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
-  form.set(field.key, field.storeAs === 'text' ? format(midnight, field.pattern) : DateTime.fromDate(midnight));
+  form.set(field.key, pickedDateValue(field, picked));
 }
 
 async function pickTime(form: RecordFormState, field: TimeFieldSpec): Promise<void> {
@@ -264,7 +266,7 @@ async function pickTime(form: RecordFormState, field: TimeFieldSpec): Promise<vo
   const text =
     field.format === 'HH:mm'
       ? `${String(picked.hour).padStart(2, '0')}:${String(picked.minute).padStart(2, '0')}`
-      : new Date(2000, 0, 1, picked.hour, picked.minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+      : formatClockTime(DateTime.local(2000, 1, 1, picked.hour, picked.minute), shownClock(), 'short');
   form.set(field.key, text);
 }
 

@@ -19,7 +19,7 @@ describeInZones('a day picked on one device and read on another', () => {
       department: '', priorityLevel: 'Routine', durationMinutes: 30, room: '', triageNotes: '', isNewPatient: false, referredBy: '', followUpNeeded: true,
       nextAppointmentDate: picked(), referredTo: '', arrivalTime: null, phone: '', updatedAt: DateTime.local(2026, 12, 20, 9),
     });
-    expect(visitViewRows(visit)).toContainEqual(['Next Appointment Date', '12/28/2026']);
+    expect(visitViewRows(visit, '12')).toContainEqual(['Next Appointment Date', '12/28/2026']);
     expect([formatResultDate(picked()), formatCalendarDay(picked(), 'MM-dd-yyyy')]).toEqual(['12-28-2026', '12-28-2026']);
     expect(periodLine({ fromDate: picked(), toDate: picked(), selectedDepartments: [] })).toBe('Period: 12/28/2026 to 12/28/2026');
   });

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
+import { formatShownDate } from './form_dates';
 
 /**
  * A date without a time (a next appointment, a result date, a report day)
@@ -34,4 +35,9 @@ export function calendarDayAsLocalDate(value: DateTime): Date {
 /** The held day in a date pattern ("MM/dd/yyyy"). */
 export function formatCalendarDay(value: DateTime, pattern: string): string {
   return format(calendarDayAsLocalDate(value), pattern);
+}
+
+/** The held day month first, "MM-dd-yyyy", as every date is shown. */
+export function formatHeldDay(value: DateTime): string {
+  return formatShownDate(heldCalendarDay(value), { asHeld: true });
 }

@@ -18,21 +18,29 @@ export function formatShownDate(value: DateTime | Date, { asHeld = false }: { as
   return formatFormDate(asHeld ? value : value.toLocal());
 }
 
-/** "HH:mm" on the 24-hour clock, else "hh:mm a", of the value's own clock. */
-export function formatClockTime(value: DateTime, clock: '12' | '24'): string {
-  return clock === '24' ? `${pad(value.hour)}:${pad(value.minute)}` : formatFormTime(value);
+/** The 12- or 24-hour clock of the time format setting. */
+export type ClockFormat = '12' | '24';
+
+/**
+ * A time of day on the given clock, of the value's own clock: "HH:mm" on
+ * the 24-hour clock, else "hh:mm a", or "h:mm a" where a screen writes the
+ * hour `short`.
+ */
+export function formatClockTime(value: DateTime, clock: ClockFormat, hour: 'padded' | 'short' = 'padded'): string {
+  if (clock === '24') return `${pad(value.hour)}:${pad(value.minute)}`;
+  const hour12 = value.hour % 12 === 0 ? 12 : value.hour % 12;
+  return `${hour === 'short' ? String(hour12) : pad(hour12)}:${pad(value.minute)} ${value.hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** "hh:mm a" of the value's own clock. */
 export function formatFormTime(value: DateTime): string {
-  const hour12 = value.hour % 12 === 0 ? 12 : value.hour % 12;
-  return `${pad(hour12)}:${pad(value.minute)} ${value.hour < 12 ? 'AM' : 'PM'}`;
+  return formatClockTime(value, '12');
 }
 
-/** "MM-dd-yyyy hh:mm a" in local time. */
-export function formatLocalDateTime(value: DateTime): string {
+/** "MM-dd-yyyy hh:mm a" in local time, or "MM-dd-yyyy HH:mm" on the 24-hour clock. */
+export function formatLocalDateTime(value: DateTime, clock: ClockFormat = '12'): string {
   const local = value.toLocal();
-  return `${formatFormDate(local)} ${formatFormTime(local)}`;
+  return `${formatFormDate(local)} ${formatClockTime(local, clock)}`;
 }
 
 /**

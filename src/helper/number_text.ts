@@ -3,8 +3,10 @@
  * a decimal comma is a decimal point ("37,5" is 37.5). Anything else that is
  * not plainly a number (letters, units, a second point, an exponent, digits
  * of other scripts) is refused, so a typing slip is never stored as if it
- * were a reading. A comma before exactly three digits ("1,500") is as likely
- * a thousands separator as a decimal comma, so it is refused as ambiguous.
+ * were a reading. A comma or a point before exactly three digits ("1,500",
+ * "1.500") is as likely a thousands separator as a decimal mark, so it is
+ * refused as ambiguous; a whole part that no thousands group can be ("0.125",
+ * "1234,567") leaves one reading.
  */
 export type TypedNumber =
   | { readonly kind: 'blank' }
@@ -13,7 +15,7 @@ export type TypedNumber =
   | { readonly kind: 'invalid' };
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-const THOUSANDS_OR_DECIMAL = /^[+-]?\d+,\d{3}$/;
+const THOUSANDS_OR_DECIMAL = /^[+-]?[1-9]\d{0,2}[.,]\d{3}$/;
 
 export function readTypedNumber(typed: string): TypedNumber {
   const trimmed = typed.trim();
@@ -35,10 +37,15 @@ export function notANumberMessage(name: string, whole = false): string {
   return `${name} must be a ${whole ? 'whole ' : ''}number.`;
 }
 
-/** How an ambiguous "1,500" is told: both ways to write what may have been meant. */
+/**
+ * How an ambiguous "1,500" or "1.500" is told: both ways to write what may
+ * have been meant, each of which reads one way only ("1.5"; "1.0050" where
+ * no ending zero can go).
+ */
 export function ambiguousNumberMessage(name: string, typed: string): string {
-  const [whole = '', fraction = ''] = typed.trim().split(',');
-  const decimal = `${whole}.${fraction.replace(/0+$/, '')}`.replace(/\.$/, '');
+  const [whole = '', fraction = ''] = typed.trim().split(/[.,]/);
+  const shortened = fraction.replace(/0+$/, '');
+  const decimal = shortened === '' ? whole : `${whole}.${shortened.length === 3 ? `${shortened}0` : shortened}`;
   return `${name}: "${typed.trim()}" could be either number. Type ${whole}${fraction}, or ${decimal} with a point.`;
 }
 

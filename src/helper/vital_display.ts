@@ -1,5 +1,6 @@
 import type { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
 import { DateTime } from '../utils/date_time';
+import { formatClockTime, formatFormDate, type ClockFormat } from './form_dates';
 
 /** The heart rate shown: the heart-rate reading, else the pulse. */
 export function shownHeartRate(vital: LogVitalModel): number {
@@ -23,16 +24,19 @@ export function vitalSummary(vital: LogVitalModel, formatTemperature: (stored: n
   return parts.length === 0 ? 'Vital entry' : parts.join(' • ');
 }
 
-/** "Today • 9:05 AM", "Yesterday • 12:05 AM", else "5-3-2024 • 2:30 PM", in local time. */
-export function formatVitalDate(time: DateTime, now: DateTime = DateTime.now()): string {
+/**
+ * "Today • 9:05 AM", "Yesterday • 12:05 AM", else "03-05-2024 • 2:30 PM"
+ * (month first, as every date of the app), in local time on the given clock
+ * ("Today • 09:05" on the 24-hour one).
+ */
+export function formatVitalDate(time: DateTime, clock: ClockFormat, now: DateTime = DateTime.now()): string {
   const local = time.toLocal();
   const today = now.toLocal();
-  const hour12 = local.hour % 12 === 0 ? 12 : local.hour % 12;
-  const clock = `${hour12}:${String(local.minute).padStart(2, '0')} ${local.hour < 12 ? 'AM' : 'PM'}`;
+  const shown = formatClockTime(local, clock, 'short');
   const midnight = (value: DateTime) => DateTime.local(value.year, value.month, value.day).microsecondsSinceEpoch;
   // Rounded: across a clock change two midnights lie 23 or 25 hours apart.
   const days = Math.round((midnight(today) - midnight(local)) / 86_400_000_000);
-  if (days === 0) return `Today • ${clock}`;
-  if (days === 1) return `Yesterday • ${clock}`;
-  return `${local.day}-${local.month}-${local.year} • ${clock}`;
+  if (days === 0) return `Today • ${shown}`;
+  if (days === 1) return `Yesterday • ${shown}`;
+  return `${formatFormDate(local)} • ${shown}`;
 }

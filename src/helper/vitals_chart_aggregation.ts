@@ -9,6 +9,11 @@ export interface SevenDaySeries {
   readonly tempLast: number[];
   readonly hrFirst: number[];
   readonly hrLast: number[];
+  /** The day's lowest and highest readings, the figures of the week's low and high. */
+  readonly tempLow: number[];
+  readonly tempHigh: number[];
+  readonly hrLow: number[];
+  readonly hrHigh: number[];
   readonly systolicAvg: number[];
   readonly diastolicAvg: number[];
 }
@@ -50,6 +55,10 @@ export function parseBp(text: string): [number, number] | undefined {
   }
 }
 
+/** The lowest and the highest of the values; NaN when there is none. */
+const lowest = (values: readonly number[]) => (values.length === 0 ? Number.NaN : Math.min(...values));
+const highest = (values: readonly number[]) => (values.length === 0 ? Number.NaN : Math.max(...values));
+
 /** The mean of the finite values; NaN when there is none. */
 export function avgSafe(values: readonly number[]): number {
   const finite = values.filter(Number.isFinite);
@@ -74,7 +83,8 @@ export function aggregateLast7Days(
   const days = lastNDays(now);
   const byDay = new Map<string, LogVitalModel[]>(days.map((day) => [dayKey(day), []]));
   for (const vital of vitals) byDay.get(dayKey(vital.createdAt))?.push(vital);
-  const series: SevenDaySeries = { labels: [], tempFirst: [], tempLast: [], hrFirst: [], hrLast: [], systolicAvg: [], diastolicAvg: [] };
+  const series: SevenDaySeries = { labels: [], tempFirst: [], tempLast: [], hrFirst: [], hrLast: [], tempLow: [], tempHigh: [], hrLow: [], hrHigh: [], systolicAvg: [], diastolicAvg: [] };
+
   for (const day of days) {
     const readings = [...(byDay.get(dayKey(day)) ?? [])].sort((a, b) => a.createdAt.compareTo(b.createdAt));
     const temperatures = readings.filter((vital) => vital.temperature > 0).map((vital) => displayTemperature(vital.temperature));
@@ -85,6 +95,10 @@ export function aggregateLast7Days(
     series.tempLast.push(temperatures.at(-1) ?? Number.NaN);
     series.hrFirst.push(heartRates[0] ?? Number.NaN);
     series.hrLast.push(heartRates.at(-1) ?? Number.NaN);
+    series.tempLow.push(lowest(temperatures));
+    series.tempHigh.push(highest(temperatures));
+    series.hrLow.push(lowest(heartRates));
+    series.hrHigh.push(highest(heartRates));
     series.systolicAvg.push(pressures.length === 0 ? Number.NaN : pressures.reduce((sum, [s]) => sum + s, 0) / pressures.length);
     series.diastolicAvg.push(pressures.length === 0 ? Number.NaN : pressures.reduce((sum, [, d]) => sum + d, 0) / pressures.length);
   }
@@ -116,18 +130,19 @@ export function chartCardFigures(kind: ChartCardKind, series: SevenDaySeries): C
     kind === 'bloodPressure'
       ? formatBpPair(avgSafe(series.systolicAvg), avgSafe(series.diastolicAvg))
       : textOf(avgSafe([...first, ...second]), kind === 'temperature' ? (v) => roundHalfAwayFromZero(v, 1).toFixed(1) : (v) => String(roundHalfAwayFromZero(v)));
-  // Temperatures keep their tenth: a fever threshold lies between 38 and 38.4.
-  const statText = kind === 'bloodPressure' ? (v: number) => String(roundHalfAwayFromZero(v)) : (v: number) => roundHalfAwayFromZero(v, 1).toFixed(1);
-  const finite = first.filter(Number.isFinite);
-  const low = finite.length === 0 ? Number.NaN : Math.min(...finite);
-  const high = finite.length === 0 ? Number.NaN : Math.max(...finite);
-  const dayOf = (value: number) => (Number.isFinite(value) ? series.labels[first.indexOf(value)] : series.labels[0]);
+  // Temperatures keep their tenth (a fever threshold lies between 38 and 38.4); a heart rate is counted in whole beats.
+  const statText = kind === 'temperature' ? (v: number) => roundHalfAwayFromZero(v, 1).toFixed(1) : (v: number) => String(roundHalfAwayFromZero(v));
+  // The week's low and high are of every reading taken, not only of each day's first.
+  const [lows, highs] = kind === 'temperature' ? [series.tempLow, series.tempHigh] : kind === 'heartRate' ? [series.hrLow, series.hrHigh] : [first, first];
+  const low = lowest(lows.filter(Number.isFinite));
+  const high = highest(highs.filter(Number.isFinite));
+  const dayOf = (values: readonly number[], value: number) => (Number.isFinite(value) ? series.labels[values.indexOf(value)] : series.labels[0]);
   return {
     average,
     low: textOf(low, statText),
-    lowDay: dayOf(low),
+    lowDay: dayOf(lows, low),
     high: textOf(high, statText),
-    highDay: dayOf(high),
+    highDay: dayOf(highs, high),
     axis: valueAxis(kind, [...first, ...second]),
   };
 }

@@ -55,7 +55,7 @@ describe('typed readings', () => {
     ['Temperature', (text) => parseDecimalReading('Temperature', text)],
     ['Heart Rate', (text) => parseWholeReading('Heart Rate', text)],
   ])('a %s of "1,005" is refused as either number, while "37,5" stays a decimal comma', (label, parse) => {
-    expect(() => parse('1,005')).toThrow(new VitalReadingError(`${label}: "1,005" could be either number. Type 1005, or 1.005 with a point.`));
+    expect(() => parse('1,005')).toThrow(new VitalReadingError(`${label}: "1,005" could be either number. Type 1005, or 1.0050 with a point.`));
     expect(parseDecimalReading('Temperature', '37,5')).toBe(37.5);
   });
 
@@ -118,11 +118,12 @@ describe('the list line of a vital', () => {
   ])('%j reads %j', (fields, expected) => expect(vitalSummary(vital({ createdAt: NOW, ...fields }), format)).toBe(expected));
 
   it.each([
-    [DateTime.local(2024, 5, 20, 9, 5), 'Today • 9:05 AM'],
-    [DateTime.local(2024, 5, 19, 0, 5), 'Yesterday • 12:05 AM'],
-    [DateTime.local(2023, 3, 5, 14, 30), '5-3-2023 • 2:30 PM'],
-    [DateTime.local(2024, 5, 22, 12, 0), '22-5-2024 • 12:00 PM'],
-  ])('recorded %s reads %j', (time, expected) => expect(formatVitalDate(time, NOW)).toBe(expected));
+    [DateTime.local(2024, 5, 20, 9, 5), 'Today • 9:05 AM', 'Today • 09:05'],
+    [DateTime.local(2024, 5, 19, 0, 5), 'Yesterday • 12:05 AM', 'Yesterday • 00:05'],
+    [DateTime.local(2023, 3, 5, 14, 30), '03-05-2023 • 2:30 PM', '03-05-2023 • 14:30'],
+    [DateTime.local(2024, 5, 22, 12, 0), '05-22-2024 • 12:00 PM', '05-22-2024 • 12:00'],
+  ])('recorded %s reads %j on the 12-hour clock and %j on the 24-hour one', (time, twelve, twentyFour) =>
+    expect([formatVitalDate(time, '12', NOW), formatVitalDate(time, '24', NOW)]).toEqual([twelve, twentyFour]));
 });
 
 describe('the 7-day chart', () => {
@@ -147,9 +148,10 @@ describe('the 7-day chart', () => {
   });
 
   it.each([
-    ['temperature', { average: '36.9', low: '36.5', lowDay: '5/19', high: '37.0', highDay: '5/18', axis: { min: 34.5, max: 39.5, interval: 1 } }],
+    // The high is the day's highest reading (37.5 and 80 taken after the day's first), a heart rate in whole beats.
+    ['temperature', { average: '36.9', low: '36.5', lowDay: '5/19', high: '37.5', highDay: '5/18', axis: { min: 34.5, max: 39.5, interval: 1 } }],
     ['bloodPressure', { average: '118/78', low: '110', lowDay: '5/20', high: '125', highDay: '5/18', axis: { min: 60, max: 135, interval: 19 } }],
-    ['heartRate', { average: '76', low: '72.0', lowDay: '5/18', high: '76.0', highDay: '5/20', axis: { min: 67, max: 85, interval: 5 } }],
+    ['heartRate', { average: '76', low: '72', lowDay: '5/18', high: '80', highDay: '5/18', axis: { min: 67, max: 85, interval: 5 } }],
   ] as const)('the %s card', (kind, expected) => expect(chartCardFigures(kind, series)).toEqual(expected));
 
   it.each([

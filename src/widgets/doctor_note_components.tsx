@@ -1,5 +1,5 @@
 import { alpha, Box, ButtonBase, IconButton } from '@mui/material';
-import { format } from 'date-fns';
+import { formatLocalDateTime, type ClockFormat } from '../helper/form_dates';
 import { observer } from 'mobx-react-lite';
 import type { AppTheme } from '../common/theme/app_theme';
 import type { ReactNode } from 'react';
@@ -98,12 +98,14 @@ const LabelValue = observer(function LabelValue({ label, value, palette }: { lab
 export interface DoctorNoteListCardProps {
   readonly note: DoctorNote;
   readonly palette: AppTheme;
+  /** The clock of the time format setting. */
+  readonly clock: ClockFormat;
   /** The caller opens its options sheet for the note. */
   readonly onMoreOptions: () => void;
 }
 
 /** One doctor note of a patient's list; a deleted note stays, struck through. */
-export const DoctorNoteListCard = observer(function DoctorNoteListCard({ note, palette, onMoreOptions }: DoctorNoteListCardProps) {
+export const DoctorNoteListCard = observer(function DoctorNoteListCard({ note, palette, clock, onMoreOptions }: DoctorNoteListCardProps) {
   const deleted = note.isDeleted;
   const muted = alpha(palette.textColor, deleted ? 0.55 : 0.7);
   const decoration = deleted ? 'line-through' : 'none';
@@ -117,7 +119,7 @@ export const DoctorNoteListCard = observer(function DoctorNoteListCard({ note, p
             {deleted && <Chip text="Deleted" color={muted} background={alpha(palette.textColor, 0.08)} decoration="none" />}
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', mt: '10px' }}>
-            <MetaRow icon={<CalendarIcon htmlColor={muted} sx={{ fontSize: 14 }} />} text={format(note.timestamp.toLocal().toDate(), 'MM-dd-yyyy hh:mm a')} color={muted} decoration={decoration} />
+            <MetaRow icon={<CalendarIcon htmlColor={muted} sx={{ fontSize: 14 }} />} text={formatLocalDateTime(note.timestamp, clock)} color={muted} decoration={decoration} />
             <MetaRow icon={<PersonIcon htmlColor={muted} sx={{ fontSize: 14 }} />} text={note.addedBy} color={muted} decoration={decoration} />
             <MetaRow icon={<LocationIcon htmlColor={muted} sx={{ fontSize: 14 }} />} text={location} color={muted} decoration={decoration} />
           </Box>

@@ -1,6 +1,7 @@
 import { keptLines } from '../common/theme/text_lines';
 import { alpha, Box } from '@mui/material';
 import { format } from 'date-fns';
+import { formatClockTime, type ClockFormat } from '../helper/form_dates';
 import { observer } from 'mobx-react-lite';
 import type { AppTheme } from '../common/theme/app_theme';
 import type { PatientRoundEditLog } from '../Models/Inpatient_Module/patient_round_edit_log';
@@ -36,10 +37,12 @@ export interface InpatientEditHistoryCardProps {
   /** Oldest first, as stored. */
   readonly logs: readonly PatientRoundEditLog[];
   readonly palette: AppTheme;
+  /** The clock of the time format setting. */
+  readonly clock: ClockFormat;
 }
 
 /** The edit history of a log entry or note, newest first, scrolling inside the card. */
-export const InpatientEditHistoryCard = observer(function InpatientEditHistoryCard({ logs, palette }: InpatientEditHistoryCardProps) {
+export const InpatientEditHistoryCard = observer(function InpatientEditHistoryCard({ logs, palette, clock }: InpatientEditHistoryCardProps) {
   const muted = alpha(palette.textColor, 0.6);
   return (
     <Box data-testid="edit-history-card" sx={{ width: '100%', boxSizing: 'border-box', bgcolor: palette.surfaceColor, borderRadius: '14px', border: `1px solid ${alpha(palette.textColor, 0.08)}`, p: 2 }}>
@@ -59,7 +62,7 @@ export const InpatientEditHistoryCard = observer(function InpatientEditHistoryCa
             <Box key={index} data-testid="edit-history-entry" sx={{ bgcolor: palette.cardColor, borderRadius: '10px', p: 1.5, mb: '10px' }}>
               <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
                 <Box sx={{ flex: 1, fontWeight: 700, fontSize: 14, color: palette.textColor }}>{log.staffName}</Box>
-                <Box sx={{ fontSize: 12, color: muted }}>{format(log.updatedAt.toLocal().toDate(), 'h:mm a')}</Box>
+                <Box sx={{ fontSize: 12, color: muted }}>{formatClockTime(log.updatedAt.toLocal(), clock, 'short')}</Box>
               </Box>
               <Box sx={{ fontSize: 12, color: muted, mt: '4px', mb: '10px' }}>{format(log.updatedAt.toLocal().toDate(), 'MMM d, yyyy')}</Box>
               {fieldEntries(log).map((entry) => (

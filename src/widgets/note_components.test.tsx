@@ -66,12 +66,12 @@ describe('note components', () => {
     const theme = sharedThemeController();
     const older = editLog({ staffName: 'First editor', summary: 'Created' });
     const newer = editLog({ staffName: 'Second editor', updatedFieldData: new Map([['Dose', '']]), previousFieldData: new Map([['Dose', '5 mg']]) });
-    const { rerender } = render(<InpatientEditHistoryCard logs={[older, newer]} palette={theme.currentTheme} />);
+    const { rerender } = render(<InpatientEditHistoryCard logs={[older, newer]} clock="12" palette={theme.currentTheme} />);
     const entries = screen.getAllByTestId('edit-history-entry');
     expect(entries.map((entry) => entry.textContent)).toEqual([expect.stringContaining('Second editor'), expect.stringContaining('First editor')]);
     expect(getComputedStyle(within(entries[0]).getByText('5 mg')).textDecoration).toContain('line-through');
     expect(within(entries[1]).getByText('Field data: Created')).toBeTruthy();
-    rerender(<InpatientEditHistoryCard logs={[]} palette={theme.currentTheme} />);
+    rerender(<InpatientEditHistoryCard logs={[]} clock="12" palette={theme.currentTheme} />);
     expect(screen.getByText('No edits recorded')).toBeTruthy();
   });
 
@@ -79,7 +79,7 @@ describe('note components', () => {
     ['a deleted note with a blank title', note({ noteType: ' ', isDeleted: true, location: '' }), ['Doctor Note', 'Deleted', '-']],
     ['a note without a location', note({ location: null }), ['Progress Note', 'Doctor Notes']],
   ])('shows %s', (_case, shown, texts) => {
-    render(<DoctorNoteListCard note={shown} palette={sharedThemeController().currentTheme} onMoreOptions={() => undefined} />);
+    render(<DoctorNoteListCard note={shown} clock="12" palette={sharedThemeController().currentTheme} onMoreOptions={() => undefined} />);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     const struck = getComputedStyle(screen.getByText('Stable overnight')).textDecoration;
     expect(struck.includes('line-through')).toBe(shown.isDeleted);

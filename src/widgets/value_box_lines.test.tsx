@@ -38,7 +38,7 @@ function valueBox(): HTMLElement {
 it.each<[string, () => ReactElement]>([
   ['basic information', () => <ExpandableBasicInformationCard patient={new GlobalPatient({ mrn: 'MRN-1', firstName: '', lastName: '', dob: at, sex: '', room: '1', bed: '', createdAt: at, updatedAt: at, allergies: [TWO_LINES] })} settings={appSettingsController()} backgroundColor="#FFFFFF" textColor="#000000" />],
   ['an inpatient info row (intake/output history)', () => <InfoRow label="Intake" value={TWO_LINES} />],
-  ['an edit history (intake/output, wound care)', () => <InpatientEditHistoryCard logs={[editLog]} palette={sharedThemeController().currentTheme} />],
+  ['an edit history (intake/output, wound care)', () => <InpatientEditHistoryCard logs={[editLog]} clock="12" palette={sharedThemeController().currentTheme} />],
   ['a note detail', () => <DetailField label="Note" value={TWO_LINES} />],
   ['a kit record detail', () => <DetailRow label="Notes">{TWO_LINES}</DetailRow>],
 ])('%s keeps the line breaks of a typed value', async (_where, view) => {

@@ -4,7 +4,7 @@ import { choice, departmentTexts, line, notes, pair, shown, textOf } from '../..
 import { clockOrderedId } from '../../helper/record_ids';
 import { VITAL_SCALES } from '../../helper/vital_readings';
 import { ErRecord } from '../../Models/ER_Module/er_record';
-import { shownTemperatureUnit, temperatureIn } from './er_temperature';
+import { shownTemperatureUnit, temperatureIn, temperatureRange } from './er_temperature';
 import { bloodPressureProblem, composedBloodPressure, esiColor, NO_LENGTH_OF_STAY, splitBloodPressure } from './triage_rules';
 
 export const ARRIVAL_MODES = ['Walk-in', 'Ambulance / EMS', 'Wheelchair', 'Police', 'Flight'] as const;
@@ -14,9 +14,12 @@ export const DISPOSITIONS = ['Admitted', 'Discharged', 'Transferred', 'AMA', 'De
 const vital = (key: string, label: string | undefined, hint: string, options: Partial<TextFieldSpec> = {}): TextFieldSpec =>
   line(key, label, hint, { keyboard: 'number', capitalise: false, ...options });
 
-/** The temperature field, labelled and hinted in the unit the app is set to (read as the form draws). */
+/** The temperature field, labelled, hinted and ranged in the unit the app is set to (read as the form draws and saves). */
 const temperatureField: TextFieldSpec = {
-  ...vital('temp', undefined, '', VITAL_SCALES.temperature),
+  ...vital('temp', undefined, ''),
+  get range() {
+    return temperatureRange(shownTemperatureUnit());
+  },
   get label() {
     return `Temperature (${shownTemperatureUnit()})`;
   },

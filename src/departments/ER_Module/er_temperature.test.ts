@@ -7,6 +7,7 @@ import { registry } from '../../platform/ui';
 import { DateTime } from '../../utils/date_time';
 import { erDepartment } from './er_department';
 import { temperatureIn } from './er_temperature';
+import { typedNumberProblem } from '../../helper/number_text';
 
 useTestPlatform();
 afterEach(() => registry.clear());
@@ -36,6 +37,12 @@ describe('the ER temperature', () => {
     expect(values.temp).toBe(celsius ? '37.0' : '98.6');
     expect(form.toRecord!(values, record).temp).toBe('98.6');
     expect(form.toRecord!({ ...values, temp: '38.5' }, record).temp).toBe('38.5');
+
+    // One unit per field: what the field takes is read back in its own unit, never as the other.
+    const problem = (typed: string) => typedNumberProblem(label, typed, field);
+    for (const typed of celsius ? ['-1', '46', '98.6'] : ['37', '45', '116']) expect(problem(typed)).toBe(`${label} must be between ${field.range?.min} and ${field.range?.max}.`);
+    expect(problem(celsius ? '45' : '46')).toBeNull();
+    expect(temperatureIn(celsius ? '°C' : '°F', celsius ? '45' : '46')).toBe(celsius ? '45' : '46');
 
     const row = erDepartment.viewer.sections.flatMap((section) => section.rows).find((candidate) => 'values' in candidate && candidate.values[0]?.label === label);
     expect(row && 'values' in row ? row.values[0]!.value(record) : undefined).toBe(viewed);

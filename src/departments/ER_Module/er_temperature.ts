@@ -1,12 +1,23 @@
 import { AppSettingsController } from '../../controllers/app_settings_controller';
 import { registry } from '../../platform/ui';
-import { readTypedNumber } from '../../helper/number_text';
+import { readTypedNumber, type NumberRange } from '../../helper/number_text';
+import { VITAL_READING_MAXIMUM } from '../../helper/vital_readings';
 
 export type TemperatureUnit = '°C' | '°F';
 
 /** The unit the app shows temperatures in (the settings' default, °C, before they are read). */
 export function shownTemperatureUnit(): TemperatureUnit {
   return !registry.isRegistered(AppSettingsController) || registry.find(AppSettingsController).isCelsius ? '°C' : '°F';
+}
+
+/**
+ * The readings a temperature field labelled in `unit` takes: the vital
+ * sign's scale, split where stored temperatures (which carry no unit) turn
+ * from Celsius to Fahrenheit, so what was typed is read back in the unit it
+ * was typed in.
+ */
+export function temperatureRange(unit: TemperatureUnit): NumberRange {
+  return unit === '°C' ? { min: 0, max: 45 } : { min: 46, max: VITAL_READING_MAXIMUM.temperature };
 }
 
 /**

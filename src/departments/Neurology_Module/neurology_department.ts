@@ -1,4 +1,4 @@
-import { formatShownDate } from '../../helper/form_dates';
+import { formatHeldDay } from '../../helper/calendar_day';
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition } from '../../department_kit/department_definition';
 import { choice, dayOf, departmentTexts, line, notes, pair, shown, todayDate } from '../../department_kit/definition_helpers';
@@ -7,7 +7,7 @@ import { NeurologyRecord } from '../../Models/Neurology_Module/neurology_record'
 
 /** The last-known-well day, month first ("N/A" without one), a blank, and the time text. */
 export function lastKnownWell(record: NeurologyRecord): string {
-  const day = record.lastKnownWellDate ? formatShownDate(record.lastKnownWellDate) : 'N/A';
+  const day = record.lastKnownWellDate ? formatHeldDay(record.lastKnownWellDate) : 'N/A';
   return `${day} ${record.lastKnownWellTime ?? ''}`;
 }
 

@@ -52,7 +52,11 @@ export const pediatricDepartment: DepartmentDefinition<PediatricRecord> = {
             { kind: 'text', key: 'weightOzs', hint: 'OZs', name: 'Weight (oz)', keyboard: 'number', maxLength: 2, formatters: [ouncesRule] },
           ],
           line('allergies', 'Allergies (High Alert)', 'Enter allergies', { alertColor: '#D32F2F', dictation: 'replace' }),
-          [{ kind: 'text', key: 'pewsScore', hint: 'Score', name: 'PEWS Score', keyboard: 'number', maxLength: 2 }, choice('pewsCategory', undefined, 'Category', ['Green', 'Yellow', 'Red'], null)],
+          [
+            // The widest of the PEWS scales in use scores up to 26.
+            { kind: 'text', key: 'pewsScore', hint: 'Score', name: 'PEWS Score', keyboard: 'number', maxLength: 2, whole: true, range: { min: 0, max: 26 } },
+            choice('pewsCategory', undefined, 'Category', ['Green', 'Yellow', 'Red'], null),
+          ],
         ],
       },
       {

@@ -1,3 +1,4 @@
+import { shownClock } from '../../controllers/app_settings_controller';
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition, FormValues, TextFieldSpec } from '../../department_kit/department_definition';
 import { choice, departmentTexts, formatRecordTime, line, notes, pair, shown, withUnit } from '../../department_kit/definition_helpers';
@@ -33,7 +34,12 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
       {
         title: 'ABG & Vital Trends',
         rows: [
-          [abg('abgPh', 'pH', '7.35', { range: { min: 0, max: 14 } }), abg('abgPco2', 'pCO2', '40'), abg('abgPo2', 'pO2', '90')],
+          [
+            abg('abgPh', 'pH', '7.35', { range: { min: 0, max: 14 } }),
+            // Partial pressures in mmHg (kPa figures fall inside too); no blood gas reaches past these.
+            abg('abgPco2', 'pCO2', '40', { range: { min: 0, max: 250 } }),
+            abg('abgPo2', 'pO2', '90', { range: { min: 0, max: 760 } }),
+          ],
           line('respiratoryRateTrend', 'Respiratory Rate Trend', 'e.g., 18-24', { keyboard: 'number', freeText: true }),
         ],
       },
@@ -74,7 +80,7 @@ export const pulmonologyDepartment: DepartmentDefinition<PulmonologyRecord> = {
     header: 'profile',
     sections: [
       {
-        rows: [shown('Date Created', (record) => formatRecordTime(record.createdAt)), shown('Last Updated', (record) => formatRecordTime(record.updatedAt))],
+        rows: [shown('Date Created', (record) => formatRecordTime(record.createdAt, shownClock())), shown('Last Updated', (record) => formatRecordTime(record.updatedAt, shownClock()))],
       },
       {
         title: 'ABG & Vital Trends',

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { SchedulingRecord } from '../../Models/Scheduling_Module/scheduling_record';
 import { formatCalendarDay } from '../../helper/calendar_day';
+import { formatClockTime, type ClockFormat } from '../../helper/form_dates';
 import type { DateTime } from '../../utils/date_time';
 
 export const VISIT_TYPES = ['Appointment', 'Walk-In', 'Urgent / Same-Day', 'Follow-Up'] as const;
@@ -33,9 +34,9 @@ export function waitMinutes(arrival: DateTime, now: DateTime): number {
   return Math.trunc((now.millisecondsSinceEpoch - arrival.millisecondsSinceEpoch) / 60_000);
 }
 
-/** "MMM dd, yyyy – hh:mm a": a visit's time on cards and in the form. */
-export function visitTimeText(time: DateTime): string {
-  return format(time.toDate(), 'MMM dd, yyyy – hh:mm a');
+/** "MMM dd, yyyy – hh:mm a" ("– HH:mm" on the 24-hour clock): a visit's time on cards and in the form. */
+export function visitTimeText(time: DateTime, clock: ClockFormat): string {
+  return `${format(time.toDate(), 'MMM dd, yyyy')} – ${formatClockTime(time.toLocal(), clock)}`;
 }
 
 /** "yyyy-MM-dd HH:mm:ss": assignment and timestamp times. */
@@ -44,7 +45,7 @@ export function stampText(time: DateTime): string {
 }
 
 /** What the visit view shows of a stored visit: each field under its form label, in the form's order. */
-export function visitViewRows(record: SchedulingRecord): readonly (readonly [string, string])[] {
+export function visitViewRows(record: SchedulingRecord, clock: ClockFormat): readonly (readonly [string, string])[] {
   const yes = (flag: boolean) => (flag ? 'Yes' : 'No');
   const walkIn = record.visitType === 'Walk-In';
   const rows: [string, string][] = [
@@ -52,7 +53,7 @@ export function visitViewRows(record: SchedulingRecord): readonly (readonly [str
     ['Phone Number', record.phone],
     ['Chief Complaint', record.appointmentNotes],
     ['Department', record.department],
-    ['Appointment Time', visitTimeText(record.date)],
+    ['Appointment Time', visitTimeText(record.date, clock)],
     ['Duration (min)', String(record.durationMinutes)],
     ['Room / Area', record.room],
     ['Provider Assigned', record.providerAssigned],
@@ -60,7 +61,7 @@ export function visitViewRows(record: SchedulingRecord): readonly (readonly [str
     ['Triage Notes', record.triageNotes],
   ];
   if (walkIn) rows.push(['New Patient?', yes(record.isNewPatient)], ['Referred By', record.referredBy]);
-  if (record.arrivalTime !== null) rows.push(['Arrival Time', visitTimeText(record.arrivalTime)]);
+  if (record.arrivalTime !== null) rows.push(['Arrival Time', visitTimeText(record.arrivalTime, clock)]);
   rows.push(['Visit Status', record.status], ['Follow-Up Needed', yes(record.followUpNeeded)]);
   if (record.nextAppointmentDate !== null) rows.push(['Next Appointment Date', formatCalendarDay(record.nextAppointmentDate, 'MM/dd/yyyy')]);
   rows.push(['Referred To', record.referredTo]);

@@ -49,7 +49,7 @@ export const womensCareForm: RecordFormSpec = {
       title: '2. Reproductive History',
       rows: [
         { ...chips('pregnant', 'Pregnant ⭐', pregnantOptions), critical: true },
-        whilePregnant(numberLine('weeksPregnant', 'Weeks Pregnant', 'e.g., 24')),
+        whilePregnant({ ...numberLine('weeksPregnant', 'Weeks Pregnant', 'e.g., 24'), range: { min: 0, max: 45 } }),
         { ...dateField('lmpDate', 'Last Menstrual Period (LMP) ⭐', 'pastYear'), critical: true },
         chips('cycleRegularity', 'Cycle Regularity', cycleRegularityOptions),
         { kind: 'multi', key: 'menstrualConcerns', label: 'Menstrual Concerns', options: menstrualConcernOptions },

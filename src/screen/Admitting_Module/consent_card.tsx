@@ -1,4 +1,5 @@
 import { Box, ButtonBase } from '@mui/material';
+import { formatShownTime } from '../../controllers/app_settings_controller';
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -75,7 +76,7 @@ export const ConsentFormCard = observer(function ConsentFormCard() {
           <ConsentStatusBadge signed={signed} />
         </Box>
         <Box sx={{ fontSize: 12, color: '#6E7273' }}>
-          {signed ? `Signed on ${format(record.timestamp.toDate(), 'MMM dd, yyyy • hh:mm a')}` : 'Capture and sync the patient consent signature across devices.'}
+          {signed ? `Signed on ${format(record.timestamp.toDate(), 'MMM dd, yyyy')} • ${formatShownTime(record.timestamp)}` : 'Capture and sync the patient consent signature across devices.'}
         </Box>
       </Box>
       {signed && thumbnail && (

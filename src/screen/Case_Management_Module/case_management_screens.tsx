@@ -1,5 +1,7 @@
 import { alpha, Box, ButtonBase, Checkbox, FormControlLabel, Typography } from '@mui/material';
 import { format } from 'date-fns';
+import { formatShownTime, shownClock } from '../../controllers/app_settings_controller';
+import { formatLocalDateTime } from '../../helper/form_dates';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../../common/assets';
@@ -119,7 +121,7 @@ const CaseNoteCard = observer(function CaseNoteCard({ note, patient, onMore }: {
               {note.isDeleted && <NoteBadge text="Deleted" color={palette.errorColor} />}
             </Box>
           )}
-          {row(<CalendarIcon htmlColor={muted} sx={{ fontSize: 14 }} />, at(note.timestamp, 'MM-dd-yyyy hh:mm a'))}
+          {row(<CalendarIcon htmlColor={muted} sx={{ fontSize: 14 }} />, formatLocalDateTime(note.timestamp, shownClock()))}
           {row(<LocationIcon htmlColor={muted} sx={{ fontSize: 14 }} />, note.location ?? patient.currentLocation)}
           {row(<PersonIcon htmlColor={muted} sx={{ fontSize: 14 }} />, caseNoteAuthor(note.addedBy))}
         </Box>
@@ -239,12 +241,12 @@ export const CaseManagementViewNoteScreen = observer(function CaseManagementView
         <DetailField label="Name" value={author} />
         <DetailField label="Location" value={noteViewLocation(note.location, patient)} />
         <DetailField label="Date" value={at(note.timestamp, 'MM-dd-yyyy')} />
-        <DetailField label="Time" value={at(note.timestamp, 'hh:mm a')} />
+        <DetailField label="Time" value={formatShownTime(note.timestamp)} />
         {note.isDeleted && <DetailField label="Status" value="Deleted" />}
-        {note.isDeleted && note.deletedAt !== null && <DetailField label="Deleted At" value={at(note.deletedAt, 'MM-dd-yyyy hh:mm a')} />}
+        {note.isDeleted && note.deletedAt !== null && <DetailField label="Deleted At" value={formatLocalDateTime(note.deletedAt, shownClock())} />}
         <DetailField label="Note" value={note.note} struck={note.isDeleted} />
       </NoteDetailsBox>
-      <InpatientEditHistoryCard logs={note.editLogs} palette={sharedThemeController().currentTheme} />
+      <InpatientEditHistoryCard logs={note.editLogs} clock={shownClock()} palette={sharedThemeController().currentTheme} />
     </InpatientPage>
   );
 });

@@ -1,5 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { format } from 'date-fns';
+import { formatShownTime, shownClock } from '../../controllers/app_settings_controller';
+import { formatLocalDateTime } from '../../helper/form_dates';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { eImageAssets, routeName } from '../../common/assets';
@@ -159,7 +161,7 @@ const PatientNotes = observer(function PatientNotes({ controller, patient }: { c
       {notes.length === 0 ? (
         <EmptyState title="No doctor notes found." />
       ) : (
-        notes.map((note) => <DoctorNoteListCard key={note.id} note={note} palette={themeController.currentTheme} onMoreOptions={() => void openNoteOptions(controller, patient, note)} />)
+        notes.map((note) => <DoctorNoteListCard key={note.id} note={note} clock={shownClock()} palette={themeController.currentTheme} onMoreOptions={() => void openNoteOptions(controller, patient, note)} />)
       )}
     </>
   );
@@ -243,12 +245,12 @@ export const DoctorNoteViewNoteScreen = observer(function DoctorNoteViewNoteScre
         <DetailField label="Name" value={note.addedBy} />
         <DetailField label="Location" value={noteViewLocation(note.location, patient)} />
         <DetailField label="Date" value={formatTime(note, 'MM-dd-yyyy')} />
-        <DetailField label="Time" value={formatTime(note, 'hh:mm a')} />
+        <DetailField label="Time" value={formatShownTime(note.timestamp)} />
         {note.isDeleted && <DetailField label="Status" value="Deleted" />}
-        {note.isDeleted && note.deletedAt !== null && <DetailField label="Deleted At" value={format(note.deletedAt.toLocal().toDate(), 'MM-dd-yyyy hh:mm a')} />}
+        {note.isDeleted && note.deletedAt !== null && <DetailField label="Deleted At" value={formatLocalDateTime(note.deletedAt, shownClock())} />}
         <DetailField label="Note" value={note.note} struck={note.isDeleted} />
       </NoteDetailsBox>
-      <InpatientEditHistoryCard logs={note.editLogs} palette={sharedThemeController().currentTheme} />
+      <InpatientEditHistoryCard logs={note.editLogs} clock={shownClock()} palette={sharedThemeController().currentTheme} />
     </InpatientPage>
   );
 });

@@ -18,7 +18,7 @@ import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widget
 import { PrimaryButton } from '../../widgets/primary_button';
 import { sharedAddPatientController } from './inpatient_home_screen';
 import { intakeOutputSummary } from '../../helper/intake_output_summary';
-import { appSettingsController } from '../../controllers/app_settings_controller';
+import { appSettingsController, shownClock } from '../../controllers/app_settings_controller';
 import { CenteredProgress, InpatientCard, InpatientPage, mrnFromArgument, showOptionsSheet } from './inpatient_layout';
 
 export const TRANSFER_LOCATIONS = ['Ward', 'OR', 'MRI', 'CT', 'X-Ray', 'Dialysis', 'Cafeteria', 'Outside', 'Other'] as const;
@@ -294,7 +294,7 @@ const TransferDialog = observer(function TransferDialog({ patient }: { patient: 
           <Typography sx={{ fontWeight: 700, fontSize: 13, mb: 0.5 }}>Recent transfer history</Typography>
           {history.map((note) => (
             <Typography key={note.id} sx={{ fontSize: 12, opacity: 0.8 }}>
-              {formatLocalDateTime(note.timestamp)} • {note.note}
+              {formatLocalDateTime(note.timestamp, shownClock())} • {note.note}
             </Typography>
           ))}
         </Box>

@@ -13,13 +13,14 @@ import { navigation, showDatePicker, showTimePicker, useCloseRoute, useCloseIfSh
 import type { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { ClinicalClock } from '../../services/clinical_clock';
 import { DateTime } from '../../utils/date_time';
+import { formatLocalDateTime } from '../../helper/form_dates';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomDatePicker } from '../../widgets/custom_date_picker';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { CustomTimePicker } from '../../widgets/custom_time_picker';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
-import { appSettingsController } from '../../controllers/app_settings_controller';
+import { appSettingsController, shownClock } from '../../controllers/app_settings_controller';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { formatDay, LabPatientHeader, labArgument, SampleCard, sharedLabController } from './lab_parts';
@@ -67,7 +68,7 @@ export const LabOrdersAddLabOrderScreen = observer(function LabOrdersAddLabOrder
                   <SampleCard
                     key={sample.serverId}
                     sample={sample}
-                    collected={format(sample.collectionDate.toDate(), 'MM-dd-yyyy hh:mm a')}
+                    collected={formatLocalDateTime(sample.collectionDate, shownClock())}
                     onEdit={() => void openSampleSheet(editor, sample)}
                     onView={() =>
                       void navigation.toNamed(routeName.labOrdersViewSampleScreen, { sampleId: sample.serverId, labOrderId: editor.orderId ?? sample.labOrderId, patientId: editor.patientId ?? '' })

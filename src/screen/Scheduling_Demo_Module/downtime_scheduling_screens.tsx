@@ -1,11 +1,12 @@
 import Add from '@mui/icons-material/Add';
+import { formatShownTime } from '../../controllers/app_settings_controller';
+import { DateTime } from '../../utils/date_time';
 import AssignmentInd from '@mui/icons-material/AssignmentIndOutlined';
 import EventNote from '@mui/icons-material/EventNoteOutlined';
 import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
 import History from '@mui/icons-material/History';
 import Timer from '@mui/icons-material/TimerOutlined';
 import { Box, ButtonBase, Divider, Fab } from '@mui/material';
-import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useState, type ReactNode } from 'react';
 import { routeName } from '../../common/assets';
@@ -182,7 +183,7 @@ export const DemoTimestampVisitsScreen = observer(function DemoTimestampVisitsSc
       notice('Error', 'Please select both patient and interaction type.', '#FF4141');
       return;
     }
-    const time = format(new Date(), 'hh:mm a');
+    const time = formatShownTime(DateTime.now());
     navigation.pop();
     notice('Timestamp Added', `${type} recorded for ${patient} at ${time}. ${NOTHING_SAVED}`, '#E96C27');
   };

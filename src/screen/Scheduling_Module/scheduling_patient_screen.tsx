@@ -6,13 +6,12 @@ import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Check from '@mui/icons-material/Check';
 import { Box, Button, ButtonBase, Divider } from '@mui/material';
-import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { eImageAssets, routeName } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
-import { sharedSchedulingController, schedulingKit, type SchedulingController } from '../../controllers/scheduling_controller';
+import { sharedSchedulingController, schedulingKit, type SchedulingController, type StatusChange } from '../../controllers/scheduling_controller';
 import { sharedThemeController } from '../../controllers/theme_controller';
 import { openMoreOptions } from '../../department_kit/department_patient_screen';
 import { ActionLink } from '../../department_kit/patient_list_parts';
@@ -30,7 +29,7 @@ import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widget
 import { StatusGlyph, tint } from './scheduling_status';
 import { VISIT_STATUSES, viewStatusColor, visitTimeText, waitMinutes } from '../../departments/Scheduling_Module/scheduling_rules';
 import { ViewSchedulingRecordsScreen } from './scheduling_work_screens';
-import { appSettingsController } from '../../controllers/app_settings_controller';
+import { appSettingsController, formatShownTime, shownClock } from '../../controllers/app_settings_controller';
 import { errorMessage } from '../../utils/error_message';
 
 const QUICK_ACTIONS = [
@@ -41,7 +40,7 @@ const QUICK_ACTIONS = [
 
 /** The status change of a quick action (with its notice) or the status picker (none), awaited; its failure is shown. */
 async function changeLatestStatus(controller: SchedulingController, patient: GlobalPatient, status: string, notice: string | null): Promise<void> {
-  let changed: 'visit' | 'walkIn' | 'none';
+  let changed: StatusChange;
   try {
     changed = await controller.updateLatestStatus(patient.mrn, status, notice === null);
   } catch (error) {
@@ -49,6 +48,7 @@ async function changeLatestStatus(controller: SchedulingController, patient: Glo
     return;
   }
   if (changed === 'none') CustomSnackBar.errorSnackBar('No visit record found. Add a visit first.');
+  else if (changed === 'already') CustomSnackBar.errorSnackBar(`This visit is already ${controller.getLatestStatus()}.`);
   else if (notice !== null) CustomSnackBar.successSnackBar(notice);
 }
 
@@ -224,7 +224,7 @@ const VisitCard = observer(function VisitCard({ controller, patient, record }: {
   return (
     <Box data-testid="visit-card" sx={{ border: '1px solid #EEEEEE', borderRadius: '12px', p: 1.5, bgcolor: palette.cardColor, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-        <Box sx={{ ...AppCss.interBold13sp }}>{visitTimeText(record.date)}</Box>
+        <Box sx={{ ...AppCss.interBold13sp }}>{visitTimeText(record.date, shownClock())}</Box>
         {record.visitType !== '' && <Pill text={record.visitType} color="#777777" />}
         <Pill text={status} color={record.status === '' ? '#BDBDBD' : viewStatusColor(record.status)} filled />
       </Box>
@@ -250,7 +250,7 @@ function WalkInCard({ record }: { record: WalkInTrackingRecord }) {
         <Box sx={{ ...AppCss.interBold13sp }}>Walk-In</Box>
         <Box sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{record.reasonForVisit}</Box>
         <Box sx={{ fontSize: 12, color: '#6E7273' }}>
-          Arrived: {format(record.arrivalTime.toDate(), 'hh:mm a')} · Triage: {record.assignedTriageLevel}
+          Arrived: {formatShownTime(record.arrivalTime)} · Triage: {record.assignedTriageLevel}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>

@@ -15,6 +15,7 @@ import { runInAction, showDatePicker, showTimePicker, useCloseIfShown } from '..
 import { ClinicalClock } from '../../services/clinical_clock';
 import { calendarDayAsLocalDate, pickedCalendarDay } from '../../helper/calendar_day';
 import { DateTime } from '../../utils/date_time';
+import { formatShownTime, shownClock } from '../../controllers/app_settings_controller';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
@@ -114,7 +115,7 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
         <Labelled label="Appointment Time ✱">
           <TapBox
             icon={<Schedule />}
-            text={controller.selectedAppointmentTime ? visitTimeText(controller.selectedAppointmentTime) : 'Tap to select date & time'}
+            text={controller.selectedAppointmentTime ? visitTimeText(controller.selectedAppointmentTime, shownClock()) : 'Tap to select date & time'}
             placeholder={controller.selectedAppointmentTime === null}
             onTap={() => void pickAppointmentTime(controller)}
           />
@@ -156,7 +157,7 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
             </Labelled>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13, color: '#6E7273' }}>
               <Timer fontSize="small" />
-              Arrival Time: {format(new Date(), 'hh:mm a – MMM dd')} (auto)
+              Arrival Time: {`${formatShownTime(DateTime.now())} – ${format(new Date(), 'MMM dd')}`} (auto)
             </Box>
           </>
         )}

@@ -18,6 +18,7 @@ import { TimestampVisitRecord } from '../../Models/Scheduling_Module/timestamp_v
 import { useCloseIfShown } from '../../platform/ui';
 import { TextEditingController } from '../../platform/ui/text_editing_controller';
 import { DateTime } from '../../utils/date_time';
+import { formatShownTime, shownClock } from '../../controllers/app_settings_controller';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { CustomTextField } from '../../widgets/custom_text_field';
@@ -189,7 +190,7 @@ export const WalkInTrackingScreen = observer(function WalkInTrackingScreen({ pat
                     {record.status}
                   </Box>
                 </Box>
-                <Box sx={{ fontSize: 12 }}>Arrived: {format(record.arrivalTime.toDate(), 'hh:mm a, MMM dd')}</Box>
+                <Box sx={{ fontSize: 12 }}>Arrived: {`${formatShownTime(record.arrivalTime)}, ${format(record.arrivalTime.toDate(), 'MMM dd')}`}</Box>
                 <Box sx={{ fontSize: 12 }}>Triage: {record.triage}</Box>
                 {record.isNewPatient && <Box sx={{ fontSize: 12 }}>New Patient</Box>}
               </Box>
@@ -218,7 +219,7 @@ export const ViewSchedulingRecordsScreen = observer(function ViewSchedulingRecor
       <PatientProfileCard patient={patient} />
       <Box sx={{ bgcolor: palette.cardColor, borderRadius: '12px', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ ...AppCss.interBold13sp, fontSize: 15 }}>Record Details</Box>
-        {visitViewRows(record).map(([label, value]) => (
+        {visitViewRows(record, shownClock()).map(([label, value]) => (
           <LabelledValue key={label} label={label} value={value} />
         ))}
       </Box>

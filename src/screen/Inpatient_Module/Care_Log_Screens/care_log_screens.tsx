@@ -1,4 +1,5 @@
 import { formatShownDate } from '../../../helper/form_dates';
+import { shownClock } from '../../../controllers/app_settings_controller';
 import { Box, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -236,7 +237,7 @@ export function careLogViewScreen(screens: CareLogScreens, useArgument: () => un
             <LabelledValue key={label} label={label} value={value} placeholder={placeholder} />
           ))}
         </InpatientCard>
-        <InpatientEditHistoryCard logs={[...log.editLogs]} palette={sharedThemeController().currentTheme} />
+        <InpatientEditHistoryCard logs={[...log.editLogs]} clock={shownClock()} palette={sharedThemeController().currentTheme} />
       </InpatientPage>
     );
   });

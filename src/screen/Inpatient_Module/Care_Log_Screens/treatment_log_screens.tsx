@@ -1,4 +1,5 @@
 import { alpha, Box, Tab, Tabs, Typography } from '@mui/material';
+import { formatShownTime } from '../../../controllers/app_settings_controller';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { eImageAssets, routeName } from '../../../common/assets';
@@ -53,10 +54,10 @@ const treatmentScreens: CareLogScreens = {
   },
 };
 
-/** "Mar 5, 2:07 PM", in local time. */
+/** "Mar 5, 2:07 PM" ("Mar 5, 14:07" on the 24-hour clock), in local time. */
 export function treatmentCardTime(log: TreatmentLogModel): string {
   const t = localClockParts(log.createdAt);
-  return `${t.month} ${t.day}, ${t.hour12}:${t.minute} ${t.meridiem}`;
+  return `${t.month} ${t.day}, ${formatShownTime(log.createdAt, 'short')}`;
 }
 
 /** The treatments of one patient, active and completed. */

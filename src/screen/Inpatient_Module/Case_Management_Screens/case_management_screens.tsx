@@ -1,10 +1,11 @@
 import { Box, Button, Typography } from '@mui/material';
+import { shownClock } from '../../../controllers/app_settings_controller';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { routeName } from '../../../common/assets';
 import { usePalette } from '../../../common/theme/use_palette';
 import { InpatientCaseManagementController, noteLocation } from '../../../controllers/Inpatient_Module/inpatient_case_management_controller';
-import { formatFormDate, formatFormTime } from '../../../helper/form_dates';
+import { formatLocalDateTime } from '../../../helper/form_dates';
 import type { CaseManagementNote } from '../../../Models/Case_Management_Module/case_management_note';
 import { navigation, registry, snackbars, useRouteArgument, useCloseIfShown } from '../../../platform/ui';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
@@ -97,7 +98,7 @@ const NoteCard = observer(function NoteCard({ note, onMore }: { note: CaseManage
     <Box sx={{ bgcolor: palette.cardColor, borderRadius: '14px', p: 1.5, opacity: note.isDeleted ? 0.5 : 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0, fontSize: 12, textDecoration: note.isDeleted ? 'line-through' : 'none' }}>
-          <div>📅 {`${formatFormDate(note.timestamp)} ${formatFormTime(note.timestamp)}`}</div>
+          <div>📅 {formatLocalDateTime(note.timestamp, shownClock())}</div>
           <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>📍 {location}</Box>
           <div>👤 {note.addedBy}</div>
         </Box>

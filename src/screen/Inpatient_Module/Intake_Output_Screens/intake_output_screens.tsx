@@ -1,10 +1,11 @@
 import { Alert, Box, Typography } from '@mui/material';
+import { shownClock } from '../../../controllers/app_settings_controller';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { eImageAssets, routeName } from '../../../common/assets';
 import { usePalette } from '../../../common/theme/use_palette';
 import { InpatientIntakeOutputController, type IntakeOutputSaveResult } from '../../../controllers/Inpatient_Module/inpatient_intake_output_controller';
-import { formatFormDate, formatFormTime, formatLocalDateTime } from '../../../helper/form_dates';
+import { formatClockTime, formatFormDate, formatLocalDateTime } from '../../../helper/form_dates';
 import type { IntakeOutputEntry } from '../../../Models/Inpatient_Module/intake_output_entry';
 import { navigation, showDatePicker, showTimePicker, useRouteArgument, useCloseIfShown } from '../../../platform/ui';
 import { ClinicalClock } from '../../../services/clinical_clock';
@@ -99,7 +100,7 @@ const EntryCard = observer(function EntryCard({ entry, onMore }: { entry: Intake
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 700 }}>{entry.staffName}</Typography>
-          <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{formatLocalDateTime(entry.createdAt)}</Typography>
+          <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{formatLocalDateTime(entry.createdAt, shownClock())}</Typography>
         </Box>
         <MoreButton onTap={onMore} />
       </Box>
@@ -157,7 +158,7 @@ const EntrySheet = observer(function EntrySheet({ controller }: { controller: In
             <CustomDatePicker text={formatFormDate(local)} onTap={() => void pickDate()} />
           </Box>
           <Box sx={{ flex: 1 }}>
-            <CustomTimePicker text={formatFormTime(local)} onTap={() => void pickTime()} />
+            <CustomTimePicker text={formatClockTime(local, shownClock())} onTap={() => void pickTime()} />
           </Box>
         </Box>
       </FieldLabel>
@@ -182,8 +183,8 @@ export const IntakeOutputEntryDetailScreen = observer(function IntakeOutputEntry
     <InpatientPage title="Intake/Output Details">
       <InpatientCard>
         <InfoRow label="Staff" value={dash(entry.staffName)} />
-        <InfoRow label="Entry time" value={formatLocalDateTime(entry.createdAt)} />
-        <InfoRow label="Last updated" value={formatLocalDateTime(entry.updatedAt)} />
+        <InfoRow label="Entry time" value={formatLocalDateTime(entry.createdAt, shownClock())} />
+        <InfoRow label="Last updated" value={formatLocalDateTime(entry.updatedAt, shownClock())} />
       </InpatientCard>
       <InpatientCard title="Intake">
         <Typography sx={{ whiteSpace: 'pre-line' }}>{dash(entry.intake)}</Typography>
@@ -205,7 +206,7 @@ export const IntakeOutputEntryHistoryScreen = observer(function IntakeOutputEntr
         items.map((item) => (
           <InpatientCard key={item.id}>
             <Typography sx={{ fontWeight: 700 }}>{item.action}</Typography>
-            <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{formatLocalDateTime(item.timestamp)}</Typography>
+            <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{formatLocalDateTime(item.timestamp, shownClock())}</Typography>
             <Typography sx={{ fontSize: 13 }}>By {item.staffName}</Typography>
             <InfoRow label="Intake" value={dash(item.intake)} />
             <InfoRow label="Output" value={dash(item.output)} />

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../../../common/assets';
 import { usePalette } from '../../../common/theme/use_palette';
-import { AppSettingsController } from '../../../controllers/app_settings_controller';
+import { AppSettingsController, shownClock } from '../../../controllers/app_settings_controller';
 import { LogVitalsController } from '../../../controllers/Inpatient_Module/log_vitals_controller';
 import { flowRateText, formatVitalDate, shownHeartRate, vitalSummary } from '../../../helper/vital_display';
 import { VitalReadingError } from '../../../helper/vital_readings';
@@ -91,7 +91,7 @@ export const VitalsHomeScreen = observer(function VitalsHomeScreen() {
           <Box key={vital.id} data-testid="vital-card" sx={{ bgcolor: palette.cardColor, borderRadius: '14px', p: 1.5, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
             <Box sx={{ flex: 1, textDecoration: vital.isDeleted ? 'line-through' : 'none' }}>
               <Typography sx={{ fontWeight: 700, opacity: vital.isDeleted ? 0.5 : 1 }}>{vitalSummary(vital, settings.formatTemperature)}</Typography>
-              <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{formatVitalDate(vital.createdAt)}</Typography>
+              <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{formatVitalDate(vital.createdAt, shownClock())}</Typography>
               {vital.attachments.length > 0 && <PhotoStrip paths={vital.attachments} size={56} />}
             </Box>
             <MoreButton onTap={() => options(vital)} />
@@ -230,7 +230,7 @@ export const ViewVitalsScreen = observer(function ViewVitalsScreen() {
         {(vital.flowRate ?? '') !== '' && <InfoRow label="Flow Rate" value={flowRateText(vital.flowRate)} />}
         <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 1 }}>Additional notes</Typography>
         <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>{vital.notes === '' ? '-' : vital.notes}</Typography>
-        <Typography sx={{ fontSize: 12, opacity: 0.7 }}>Recorded: {formatVitalDate(vital.createdAt)}</Typography>
+        <Typography sx={{ fontSize: 12, opacity: 0.7 }}>Recorded: {formatVitalDate(vital.createdAt, shownClock())}</Typography>
       </InpatientCard>
       <InpatientCard title="Attached Photos">
         {vital.attachments.length > 0 ? (

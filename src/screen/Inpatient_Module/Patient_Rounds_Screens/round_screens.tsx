@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import { shownClock } from '../../../controllers/app_settings_controller';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { eImageAssets, routeName } from '../../../common/assets';
@@ -216,7 +217,7 @@ export const ViewLogRoundScreen = observer(function ViewLogRoundScreen() {
       <InpatientCard title={round?.title ?? 'Emergency observation'}>
         <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line' }}>{round ? (round.description ?? '—') : 'No data'}</Typography>
       </InpatientCard>
-      <InpatientEditHistoryCard logs={round?.editLogs ?? []} palette={sharedThemeController().currentTheme} />
+      <InpatientEditHistoryCard logs={round?.editLogs ?? []} clock={shownClock()} palette={sharedThemeController().currentTheme} />
     </InpatientPage>
   );
 });

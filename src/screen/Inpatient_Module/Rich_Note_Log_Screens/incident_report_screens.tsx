@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { formatShownTime } from '../../../controllers/app_settings_controller';
 import { useEffect, useState } from 'react';
 import { routeName } from '../../../common/assets';
 import { IncidentReportingController } from '../../../controllers/Inpatient_Module/rich_note_logs/incident_reporting_controller';
@@ -21,10 +22,10 @@ const screens: RichNoteScreens = {
     searchHint: 'Search by title/description',
     emptyText: 'No reports found',
     newButton: 'Add New Report',
-    // "Mar 05, 2025 – 03:07 PM"
+    // "Mar 05, 2025 – 03:07 PM", or "Mar 05, 2025 – 15:07" on the 24-hour clock
     cardTime: (record) => {
       const t = clockParts(record);
-      return `${t.month} ${String(t.day).padStart(2, '0')}, ${t.year} – ${String(t.hour12).padStart(2, '0')}:${t.minute} ${t.meridiem}`;
+      return `${t.month} ${String(t.day).padStart(2, '0')}, ${t.year} – ${formatShownTime(record.createdAt)}`;
     },
     entryArgument: (patient) => ({ patientId: patient.key }),
   },

@@ -1,5 +1,4 @@
-import { formatClockTime } from '../../../helper/form_dates';
-import { appSettingsController } from '../../../controllers/app_settings_controller';
+import { formatShownTime } from '../../../controllers/app_settings_controller';
 import { Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -31,7 +30,7 @@ const screens: RichNoteScreens = {
     // "Mar 5, 2025 09:05 AM": every dose with its day, on the clock the settings choose.
     cardTime: (record) => {
       const t = clockParts(record);
-      return `${t.month} ${t.day}, ${t.year} ${formatClockTime(record.createdAt.toLocal(), appSettingsController().timeFormat)}`;
+      return `${t.month} ${t.day}, ${t.year} ${formatShownTime(record.createdAt)}`;
     },
     entryArgument: (patient) => ({ patientId: patient.key, patientMrn: patient.mrn }),
   },

@@ -1,4 +1,5 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
+import { shownClock } from '../../../controllers/app_settings_controller';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { eImageAssets } from '../../../common/assets';
@@ -183,7 +184,7 @@ export function richNoteViewScreen(screens: RichNoteScreens, isRecord: (value: u
         <InpatientCard title={record.title}>
           <RichTextView deltaJson={record.richDeltaJson} fallback={record.description ?? ''} />
         </InpatientCard>
-        <InpatientEditHistoryCard logs={[...record.editLogs]} palette={sharedThemeController().currentTheme} />
+        <InpatientEditHistoryCard logs={[...record.editLogs]} clock={shownClock()} palette={sharedThemeController().currentTheme} />
       </InpatientPage>
     );
   });

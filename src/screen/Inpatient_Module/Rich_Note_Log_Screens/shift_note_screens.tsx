@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { formatShownTime } from '../../../controllers/app_settings_controller';
 import { useEffect, useState } from 'react';
 import { routeName } from '../../../common/assets';
 import { ShiftNotesController } from '../../../controllers/Inpatient_Module/rich_note_logs/shift_notes_controller';
@@ -21,10 +22,10 @@ const screens: RichNoteScreens = {
     searchHint: 'Search by title/description',
     emptyText: 'No progress notes found',
     newButton: 'Add New Progress Note',
-    // "Mar 5, 2025 3:07 PM"
+    // "Mar 5, 2025 3:07 PM", or "Mar 5, 2025 15:07" on the 24-hour clock
     cardTime: (record) => {
       const t = clockParts(record);
-      return `${t.month} ${t.day}, ${t.year} ${t.hour12}:${t.minute} ${t.meridiem}`;
+      return `${t.month} ${t.day}, ${t.year} ${formatShownTime(record.createdAt, 'short')}`;
     },
     entryArgument: (patient) => ({ patientId: patient.key }),
   },
