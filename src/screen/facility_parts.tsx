@@ -6,6 +6,7 @@ import { usePalette } from '../common/theme/use_palette';
 import { pictureExists } from '../helper/facility_pictures';
 import { navigation, type TextEditingController } from '../platform/ui';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { NamedField } from '../widgets/field_name';
 import { SecureFileImage } from '../widgets/secure_file_image';
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT } from '../widgets/voice_search_bottomsheet';
 import { showVoiceSearchBottomSheet } from './voice_input_sheet';
@@ -68,13 +69,20 @@ export function DictatedTextField({ label, hint, field }: { label: string; hint:
     });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{label}</Typography>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-        <Box sx={{ flex: 1 }}>
-          <CustomTextField controller={field} hintText={hint} keyboardType="multiline" keyboardAction="newline" isBorderEnabled />
+      <NamedField
+        label={(id) => (
+          <Typography id={id} sx={{ fontSize: 13, fontWeight: 600 }}>
+            {label}
+          </Typography>
+        )}
+      >
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+          <Box sx={{ flex: 1 }}>
+            <CustomTextField controller={field} hintText={hint} keyboardType="multiline" keyboardAction="newline" isBorderEnabled />
+          </Box>
+          <RoundIconButton label={`Dictate ${label.toLowerCase()}`} image={eImageAssets.icMicrophone} onTap={dictate} />
         </Box>
-        <RoundIconButton label={`Dictate ${label.toLowerCase()}`} image={eImageAssets.icMicrophone} onTap={dictate} />
-      </Box>
+      </NamedField>
     </Box>
   );
 }

@@ -18,6 +18,7 @@ import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
 import { CustomAppBar, CustomAppbarWithFilter } from '../../widgets/custom_app_bar';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
+import { NamedField } from '../../widgets/field_name';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { ImagePickerBottomSheet } from '../../widgets/image_picker_bottom_sheet';
@@ -241,28 +242,30 @@ export const AddAssetScreen = observer(function AddAssetScreen() {
           </Box>
         </FieldLabel>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Department *</Typography>
-          <CustomDropdown
-            value={department}
-            hintText="Select Department"
-            items={ASSET_DEPARTMENTS}
-            onChanged={(value) => {
-              setDepartment(value);
-              controller.departmentController.setText(value);
-            }}
-          />
+          <NamedField label={(id) => <Typography id={id} sx={{ fontSize: 13, fontWeight: 600 }}>Department *</Typography>}>
+            <CustomDropdown
+              value={department}
+              hintText="Select Department"
+              items={ASSET_DEPARTMENTS}
+              onChanged={(value) => {
+                setDepartment(value);
+                controller.departmentController.setText(value);
+              }}
+            />
+          </NamedField>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Condition</Typography>
-          <CustomDropdown
-            value={condition}
-            hintText="Select Condition"
-            items={ASSET_CONDITIONS}
-            onChanged={(value) => {
-              setCondition(value);
-              controller.conditionController.setText(value);
-            }}
-          />
+          <NamedField label={(id) => <Typography id={id} sx={{ fontSize: 13, fontWeight: 600 }}>Condition</Typography>}>
+            <CustomDropdown
+              value={condition}
+              hintText="Select Condition"
+              items={ASSET_CONDITIONS}
+              onChanged={(value) => {
+                setCondition(value);
+                controller.conditionController.setText(value);
+              }}
+            />
+          </NamedField>
         </Box>
         <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 1 }}>Primary Location Info</Typography>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
