@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
 import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
-import { BURSTS, burstName, centreOf, GAPS_MS, tapBurst } from './support/double_tap';
+import { type Burst, BURSTS, burstName, centreOf, GAPS_MS, tapBurst } from './support/double_tap';
 import { stampedInput } from './support/stamped_input';
 import { admitInpatient, dashboardReady, key, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
 
@@ -13,14 +13,21 @@ const shoot = (page: Page, name: string, settleMs = 500) => shootAs(page, `doubl
 const field = (scope: Locator, key: string) => scope.locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
 const hint = (page: Page, text: string) => top(page).getByPlaceholder(text, { exact: true });
 
-/** Registers a pharmacy patient from the dashboard and opens a new prescription for them. */
-async function openNewPrescription(page: Page, patient: { firstName: string; lastName: string; roomBed: string; mrn: string }): Promise<void> {
+/**
+ * Registers a pharmacy patient from the dashboard with a burst of taps on
+ * Save (one patient, and the list's "Add new patient" under the finger stays
+ * shut), and opens a new prescription for them.
+ */
+async function openNewPrescription(page: Page, patient: { firstName: string; lastName: string; roomBed: string; mrn: string }, burst: Burst): Promise<void> {
   await openTile(page, '/pharmacyPatientScreen', 'Pharmacy Patients');
   await top(page).getByRole('button', { name: 'Add new patient' }).click();
   for (const key of ['firstName', 'lastName', 'roomBed', 'mrn'] as const) await field(top(page), key).fill(patient[key]);
   await pickChoice(page, 'Sex *', 'Female');
-  await top(page).getByRole('button', { name: 'Save', exact: true }).click();
-  await top(page).getByText(patient.mrn).click();
+  await tapBurst(page, top(page).getByRole('button', { name: 'Save', exact: true }), burst);
+  await top(page).getByText(patient.mrn).waitFor();
+  expect(await page.locator('[data-testid="field-firstName"]').count(), `pharmacy Save, ${burstName(burst)}`).toBe(0);
+  expect(await top(page).getByText(patient.mrn).count(), `pharmacy Save, ${burstName(burst)}`).toBe(1);
+  await tapOnNewScreen(top(page).getByText(patient.mrn));
   await top(page).getByRole('button', { name: 'Add new prescription' }).click();
   await top(page).getByText('Add Prescription', { exact: true }).waitFor();
 }
@@ -89,10 +96,23 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
       expect(await page.getByRole('heading', { name: 'Add new task' }).count(), `Save, ${burstName(burst)}`).toBe(0);
     }
     await shoot(page, 'custodian-list');
+    // "Yes, Delete": one task deleted, back on the list, and its "Add new task" under the finger stays shut.
+    const tasks = top(page).getByTestId('custodian-task-card');
+    for (const burst of BURSTS.filter(({ taps }) => taps > 2)) {
+      const before = await tasks.count();
+      await tapOnNewScreen(tasks.first().getByRole('button', { name: 'Click to view' }));
+      await top(page).getByRole('heading', { name: 'Task details' }).waitFor();
+      await tapOnNewScreen(top(page).getByRole('button', { name: 'More options' }));
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await tapBurst(page, page.getByRole('button', { name: 'Yes, Delete' }), burst);
+      await top(page).getByRole('heading', { name: 'Task record', exact: true }).waitFor();
+      await expect.poll(() => tasks.count(), { timeout: 10_000 }).toBe(before - 1);
+      expect(await page.getByRole('heading', { name: 'Add new task' }).count(), `Yes, Delete, ${burstName(burst)}`).toBe(0);
+    }
     await backTo(page, page.getByTestId('dashboard-screen'));
 
     // Medication sheet Save: one medication added, and the next sheet opens without PRN ticked.
-    await openNewPrescription(page, { firstName: 'Maren', lastName: 'Holt', roomBed: '7 / A', mrn: 'RX-TAP' });
+    await openNewPrescription(page, { firstName: 'Maren', lastName: 'Holt', roomBed: '7 / A', mrn: 'RX-TAP' }, { taps: 3, gapMs: 250 });
     const sheet = page.getByTestId('medication-sheet');
     for (const [index, burst] of BURSTS.entries()) {
       await top(page).getByRole('button', { name: 'Add medication' }).click();
@@ -208,7 +228,7 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
     }
     await dashboardReady(page);
 
-    await openNewPrescription(page, { firstName: 'Odile', lastName: 'Brandt', roomBed: '9 / C', mrn: 'RX-KEYS' });
+    await openNewPrescription(page, { firstName: 'Odile', lastName: 'Brandt', roomBed: '9 / C', mrn: 'RX-KEYS' }, { taps: 5, gapMs: 60 });
     const sheet = page.getByTestId('medication-sheet');
     const cards = top(page).getByTestId('medication-card');
     const openSheet = async (name: string) => {

@@ -35,6 +35,8 @@ export async function centreOf(control: Locator): Promise<{ x: number; y: number
 export async function tapBurst(page: Page, control: Locator, { taps, gapMs }: Burst): Promise<void> {
   // The first tap is a deliberate one, made after a person's pause on the screen.
   await control.waitFor();
+  // A finger taps what is on screen: a form's Save at its end is scrolled to first.
+  await control.scrollIntoViewIfNeeded();
   await page.waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
   const { x, y } = await centreOf(control);
   const input = await stampedInput(page);
