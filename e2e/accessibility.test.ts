@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openTile, phonePage, shoot, top, useBrowserAndHost } from './support/journey';
+import { backTo, openTile, phonePage, shoot, top, useBrowserAndHost } from './support/journey';
 import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
 
 const journey = useBrowserAndHost();
@@ -26,7 +26,7 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 describe('accessible names and landmarks', () => {
-  it('hold on sign-in, the dashboard, a sheet over it, settings, the inpatient list and add, a department patient form and billing', async () => {
+  it('hold on sign-in, the dashboard, a sheet over it, settings, the inpatient list and add, a department patient form, billing and the facility forms', async () => {
     const { page, errors } = await phonePage(journey.browser);
     await page.goto(journey.host.url);
     await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
@@ -74,8 +74,34 @@ describe('accessible names and landmarks', () => {
 
     await openTile(page, '/billingHomeScreen', 'Billing Directory');
     found['billing'] = await violations(page);
+    await backTo(page, dashboard(page));
 
-    expect(found).toEqual({ 'sign-in': [], dashboard: [], 'more sheet': [], settings: [], 'inpatient list': [], 'inpatient add': [], 'department patient form': [], billing: [] });
+    // The facility forms: their choices and notes boxes are named by their labels.
+    await openTile(page, '/custodianHomeScreen', 'Task record', top(page).getByRole('heading', { name: 'Task record', exact: true }));
+    await top(page).getByRole('button', { name: 'Add new task' }).click();
+    await top(page).getByRole('heading', { name: 'Add new task' }).waitFor();
+    found['task form'] = await violations(page);
+    await top(page).getByRole('combobox', { name: 'Status Change *' }).waitFor({ timeout: 5_000 });
+    await top(page).getByRole('textbox', { name: 'Notes', exact: true }).waitFor({ timeout: 5_000 });
+    await backTo(page, dashboard(page));
+    await openTile(page, '/assetsHomeScreen', 'Equipment', top(page).getByRole('heading', { name: 'Equipment', exact: true }));
+    await top(page).getByRole('button', { name: 'Add equipment' }).click();
+    await top(page).getByRole('heading', { name: 'Add Equipment' }).waitFor();
+    found['equipment form'] = await violations(page);
+    await shoot(page, 'a11y-equipment-add');
+
+    expect(found).toEqual({
+      'sign-in': [],
+      dashboard: [],
+      'more sheet': [],
+      settings: [],
+      'inpatient list': [],
+      'inpatient add': [],
+      'department patient form': [],
+      billing: [],
+      'task form': [],
+      'equipment form': [],
+    });
     expect(errors).toEqual([]);
     await page.close();
   });

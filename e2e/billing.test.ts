@@ -2,7 +2,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { backTo, openTile, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { CARDIOLOGY, recordIn } from './support/department_record';
 import { signInFirstTime } from './support/sign_in';
 
 // Billing from the running application: department records of one patient
@@ -11,30 +12,9 @@ const MRN = 'BL-4201';
 
 const session = useBrowserAndHost();
 
-const field = (page: Page, key: string) => top(page).locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
 const shoot = (page: Page, name: string, settleMs = 500) => shootAs(page, `billing-${name}`, settleMs);
 
-/** A department record of the patient, from that department's own screens. */
-async function recordIn(page: Page, route: string, title: string, viewTitle: string, newRecord: string, key: string, addPatient: boolean): Promise<void> {
-  await openTile(page, route, title);
-  if (addPatient) {
-    await top(page).getByRole('button', { name: 'Add new patient' }).click();
-    await field(page, 'firstName').fill('Maren');
-    await field(page, 'lastName').fill('Oyelaran');
-    await field(page, 'roomBed').fill('7 / C');
-    await field(page, 'mrn').fill(MRN);
-    await pickChoice(page, 'Sex *', 'Female');
-    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
-    await top(page).getByText(title, { exact: true }).waitFor();
-  }
-  await top(page).getByText(MRN).first().click();
-  await top(page).getByText(viewTitle, { exact: true }).waitFor();
-  await top(page).getByRole('button', { name: newRecord }).click();
-  await field(page, key).fill('billing journey');
-  await top(page).locator('button').filter({ hasText: /^Save/ }).last().click();
-  await top(page).getByTestId('record-card').first().waitFor();
-  await backTo(page, page.getByTestId('dashboard-tile-/billingHomeScreen'));
-}
+const PATIENT = { firstName: 'Maren', lastName: 'Oyelaran', roomBed: '7 / C', mrn: MRN };
 
 describe('billing in chromium', () => {
   it('bills a patient’s department records, previews the PDF and spreadsheet, downloads one and exports HL7', async () => {
@@ -43,8 +23,9 @@ describe('billing in chromium', () => {
     await page.goto(host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
-    await recordIn(page, '/cardiologyHomeScreen', 'Cardiology Patients', 'Cardiology Assessment', 'New Cardiology Record', 'ecgFindings', true);
-    await recordIn(page, '/radiologyHomeScreen', 'Radiology Patients', 'Radiology Profile', 'New Radiology Record', 'orderingProvider', false);
+    await recordIn(page, CARDIOLOGY, PATIENT, true);
+    const radiology = { route: '/radiologyHomeScreen', title: 'Radiology Patients', viewTitle: 'Radiology Profile', newRecord: 'New Radiology Record', key: 'orderingProvider' };
+    await recordIn(page, radiology, PATIENT, false);
 
     // The directory tags the patient with both departments.
     await openTile(page, '/billingHomeScreen', 'Billing Directory');

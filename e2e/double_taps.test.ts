@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
 import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
-import { centreOf, doubleTap, GAPS_MS } from './support/double_tap';
+import { type Burst, BURSTS, burstName, centreOf, GAPS_MS, tapBurst } from './support/double_tap';
 import { stampedInput } from './support/stamped_input';
 import { admitInpatient, dashboardReady, key, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
 
@@ -13,19 +13,26 @@ const shoot = (page: Page, name: string, settleMs = 500) => shootAs(page, `doubl
 const field = (scope: Locator, key: string) => scope.locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
 const hint = (page: Page, text: string) => top(page).getByPlaceholder(text, { exact: true });
 
-/** Registers a pharmacy patient from the dashboard and opens a new prescription for them. */
-async function openNewPrescription(page: Page, patient: { firstName: string; lastName: string; roomBed: string; mrn: string }): Promise<void> {
+/**
+ * Registers a pharmacy patient from the dashboard with a burst of taps on
+ * Save (one patient, and the list's "Add new patient" under the finger stays
+ * shut), and opens a new prescription for them.
+ */
+async function openNewPrescription(page: Page, patient: { firstName: string; lastName: string; roomBed: string; mrn: string }, burst: Burst): Promise<void> {
   await openTile(page, '/pharmacyPatientScreen', 'Pharmacy Patients');
   await top(page).getByRole('button', { name: 'Add new patient' }).click();
   for (const key of ['firstName', 'lastName', 'roomBed', 'mrn'] as const) await field(top(page), key).fill(patient[key]);
   await pickChoice(page, 'Sex *', 'Female');
-  await top(page).getByRole('button', { name: 'Save', exact: true }).click();
-  await top(page).getByText(patient.mrn).click();
+  await tapBurst(page, top(page).getByRole('button', { name: 'Save', exact: true }), burst);
+  await top(page).getByText(patient.mrn).waitFor();
+  expect(await page.locator('[data-testid="field-firstName"]').count(), `pharmacy Save, ${burstName(burst)}`).toBe(0);
+  expect(await top(page).getByText(patient.mrn).count(), `pharmacy Save, ${burstName(burst)}`).toBe(1);
+  await tapOnNewScreen(top(page).getByText(patient.mrn));
   await top(page).getByRole('button', { name: 'Add new prescription' }).click();
   await top(page).getByText('Add Prescription', { exact: true }).waitFor();
 }
 
-describe('a double tap acts once in chromium', () => {
+describe('a double tap, or a longer burst of taps, acts once in chromium', () => {
   it('on sign-in, the emergency code, a housekeeping task, a medication, equipment, a note category and the sign-out confirmation', async () => {
     const { page, errors } = await phonePage(session.browser);
     await page.goto(session.host.url);
@@ -34,15 +41,15 @@ describe('a double tap acts once in chromium', () => {
     // Login: the account found is shown, not passed by the second tap; Continue: the PIN set-up opens untouched.
     await page.getByPlaceholder('E.g: H1234').fill('H1234');
     await page.getByPlaceholder('E.g: 1234').fill('1001');
-    for (const gap of GAPS_MS) {
-      await doubleTap(page, page.getByRole('button', { name: 'Login' }), gap);
+    for (const burst of BURSTS) {
+      await tapBurst(page, page.getByRole('button', { name: 'Login' }), burst);
       await top(page).getByText('Account found').waitFor();
-      expect(await page.getByText('Setup new login PIN').count(), `Login at ${gap} ms`).toBe(0);
-      await doubleTap(page, top(page).getByRole('button', { name: 'Continue' }), gap);
+      expect(await page.getByText('Setup new login PIN').count(), `Login, ${burstName(burst)}`).toBe(0);
+      await tapBurst(page, top(page).getByRole('button', { name: 'Continue' }), burst);
       await top(page).getByText('Setup new login PIN').waitFor();
-      expect(await page.getByText('PIN must be 4 digits').count(), `Continue at ${gap} ms`).toBe(0);
-      expect(await page.locator('[data-route]').count(), `Continue at ${gap} ms`).toBe(3);
-      if (gap !== GAPS_MS[GAPS_MS.length - 1]) {
+      expect(await page.getByText('PIN must be 4 digits').count(), `Continue, ${burstName(burst)}`).toBe(0);
+      expect(await page.locator('[data-route]').count(), `Continue, ${burstName(burst)}`).toBe(3);
+      if (burst !== BURSTS[BURSTS.length - 1]) {
         await page.goBack();
         await page.goBack();
         await page.getByText('Sign into your account').waitFor();
@@ -57,25 +64,25 @@ describe('a double tap acts once in chromium', () => {
     await dashboardReady(page);
 
     // Emergency ACTIVATE: one alert screen each time.
-    for (const gap of GAPS_MS) {
+    for (const [index, burst] of BURSTS.entries()) {
       await tapOnNewScreen(page.getByRole('button', { name: 'Emergency Code' }));
       await tapOnNewScreen(page.getByTestId('emergency-code-sheet').getByText('🫀 Code Blue'));
-      await page.getByLabel('Location (Required)').fill(`room ${gap}`);
-      await doubleTap(page, page.getByRole('button', { name: 'ACTIVATE' }), gap);
+      await page.getByLabel('Location (Required)').fill(`room ${index}`);
+      await tapBurst(page, page.getByRole('button', { name: 'ACTIVATE' }), burst);
       const alert = page.getByTestId('emergency-active');
-      await alert.getByText(`ROOM ${gap}`).waitFor();
-      expect(await alert.count(), `ACTIVATE at ${gap} ms`).toBe(1);
-      if (gap === GAPS_MS[0]) await shoot(page, 'emergency-alert');
+      await alert.getByText(`ROOM ${index}`).waitFor();
+      expect(await alert.count(), `ACTIVATE, ${burstName(burst)}`).toBe(1);
+      if (index === 0) await shoot(page, 'emergency-alert');
       await alert.getByRole('button', { name: 'STAND DOWN / CLOSE VIEW' }).click();
       await page.getByTestId('dashboard-screen').waitFor();
     }
 
     // Custodian Save: one task stored, and the list's "Add new task" under the finger stays shut.
     await openTile(page, '/custodianHomeScreen', 'Task record', top(page).getByRole('heading', { name: 'Task record', exact: true }));
-    for (const [index, gap] of GAPS_MS.entries()) {
+    for (const [index, burst] of BURSTS.entries()) {
       await top(page).getByRole('button', { name: 'Add new task' }).click();
       await top(page).getByRole('heading', { name: 'Add new task' }).waitFor();
-      await hint(page, 'Enter...').first().fill(`4B-${gap}`);
+      await hint(page, 'Enter...').first().fill(`4B-${index}`);
       await top(page).getByRole('button', { name: 'Select date' }).click();
       await page.getByRole('button', { name: 'OK' }).click();
       await top(page).getByRole('combobox').click();
@@ -83,25 +90,40 @@ describe('a double tap acts once in chromium', () => {
       await hint(page, 'Enter...').nth(1).fill('Sam Ortiz');
       await hint(page, 'Enter any notes or “none”').fill('none');
       await page.waitForTimeout(400);
-      await doubleTap(page, top(page).getByRole('button', { name: 'Save', exact: true }), gap);
+      await tapBurst(page, top(page).getByRole('button', { name: 'Save', exact: true }), burst);
       await top(page).getByRole('heading', { name: 'Task record', exact: true }).waitFor();
-      expect(await top(page).getByTestId('custodian-task-card').count(), `Save at ${gap} ms`).toBe(index + 1);
-      expect(await page.getByRole('heading', { name: 'Add new task' }).count(), `Save at ${gap} ms`).toBe(0);
+      expect(await top(page).getByTestId('custodian-task-card').count(), `Save, ${burstName(burst)}`).toBe(index + 1);
+      expect(await page.getByRole('heading', { name: 'Add new task' }).count(), `Save, ${burstName(burst)}`).toBe(0);
     }
     await shoot(page, 'custodian-list');
+    // "Yes, Delete": one task deleted, back on the list, and its "Add new task" under the finger stays shut.
+    const tasks = top(page).getByTestId('custodian-task-card');
+    for (const burst of BURSTS.filter(({ taps }) => taps > 2)) {
+      const before = await tasks.count();
+      await tapOnNewScreen(tasks.first().getByRole('button', { name: 'Click to view' }));
+      await top(page).getByRole('heading', { name: 'Task details' }).waitFor();
+      await tapOnNewScreen(top(page).getByRole('button', { name: 'More options' }));
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await tapBurst(page, page.getByRole('button', { name: 'Yes, Delete' }), burst);
+      await top(page).getByRole('heading', { name: 'Task record', exact: true }).waitFor();
+      await expect.poll(() => tasks.count(), { timeout: 10_000 }).toBe(before - 1);
+      expect(await page.getByRole('heading', { name: 'Add new task' }).count(), `Yes, Delete, ${burstName(burst)}`).toBe(0);
+    }
     await backTo(page, page.getByTestId('dashboard-screen'));
 
     // Medication sheet Save: one medication added, and the next sheet opens without PRN ticked.
-    await openNewPrescription(page, { firstName: 'Maren', lastName: 'Holt', roomBed: '7 / A', mrn: 'RX-TAP' });
+    await openNewPrescription(page, { firstName: 'Maren', lastName: 'Holt', roomBed: '7 / A', mrn: 'RX-TAP' }, { taps: 3, gapMs: 250 });
     const sheet = page.getByTestId('medication-sheet');
-    for (const [index, gap] of GAPS_MS.entries()) {
+    for (const [index, burst] of BURSTS.entries()) {
       await top(page).getByRole('button', { name: 'Add medication' }).click();
-      expect(await sheet.getByRole('checkbox', { name: 'PRN (As Needed)' }).isChecked(), `PRN after Save at ${gap} ms`).toBe(false);
-      await field(sheet, 'medicationName').fill(`Paxadine ${gap}`);
+      expect(await sheet.getByRole('checkbox', { name: 'PRN (As Needed)' }).isChecked(), `PRN after Save, ${burstName(burst)}`).toBe(false);
+      await field(sheet, 'medicationName').fill(`Paxadine ${index}`);
       await field(sheet, 'count').fill('2');
-      await doubleTap(page, sheet.getByRole('button', { name: 'Save', exact: true }), gap);
+      await tapBurst(page, sheet.getByRole('button', { name: 'Save', exact: true }), burst);
       await sheet.waitFor({ state: 'detached' });
-      expect(await top(page).getByTestId('medication-card').count(), `medication Save at ${gap} ms`).toBe(index + 1);
+      expect(await top(page).getByTestId('medication-card').count(), `medication Save, ${burstName(burst)}`).toBe(index + 1);
+      // The prescription editor under the sheet stays open, its empty form not saved.
+      expect(await top(page).getByRole('button', { name: 'Add medication' }).count(), `medication Save, ${burstName(burst)}`).toBe(1);
     }
     await shoot(page, 'prescription-editor');
     // A medication without a name is refused.
@@ -136,12 +158,12 @@ describe('a double tap acts once in chromium', () => {
     await top(page).getByTestId('asset-card').getByText('Infusion pump').waitFor();
     expect(await top(page).getByTestId('asset-card').count()).toBe(1);
     const pages = await page.locator('[data-route]').count();
-    for (const gap of GAPS_MS) {
-      await doubleTap(page, top(page).getByRole('button', { name: 'Export PDF' }), gap);
+    for (const burst of BURSTS) {
+      await tapBurst(page, top(page).getByRole('button', { name: 'Export PDF' }), burst);
       await expect.poll(() => page.locator('[data-route]').count(), { timeout: 20_000 }).toBe(pages + 1);
       await page.waitForTimeout(700);
-      expect(await page.locator('[data-route]').count(), `Export PDF at ${gap} ms`).toBe(pages + 1);
-      if (gap === GAPS_MS[0]) await shoot(page, 'equipment-report');
+      expect(await page.locator('[data-route]').count(), `Export PDF, ${burstName(burst)}`).toBe(pages + 1);
+      if (burst === BURSTS[0]) await shoot(page, 'equipment-report');
       await page.goBack();
       await top(page).getByRole('heading', { name: 'Equipment', exact: true }).waitFor();
     }
@@ -155,15 +177,17 @@ describe('a double tap acts once in chromium', () => {
     await shownRoute(page, '/doctorNotePatient').getByRole('button', { name: 'Templates' }).click();
     await top(page).getByText('Doctor Note Templates').waitFor();
     const editor = page.getByTestId('template-editor');
-    for (const gap of GAPS_MS) {
+    for (const [index, burst] of BURSTS.entries()) {
       await tapOnNewScreen(page.getByRole('button', { name: 'Create Category' }));
-      await editor.getByRole('textbox', { name: 'Enter category name' }).fill(`Wound ${gap}`);
-      await doubleTap(page, editor.getByRole('button', { name: 'Save' }), gap);
+      await editor.getByRole('textbox', { name: 'Enter category name' }).fill(`Wound ${index}`);
+      await tapBurst(page, editor.getByRole('button', { name: 'Save' }), burst);
       await editor.waitFor({ state: 'detached' });
       await page.waitForTimeout(700);
-      expect(await top(page).getByText('Doctor Note Templates').isVisible(), `category Save at ${gap} ms`).toBe(true);
-      expect(await top(page).getByText(`Wound ${gap}`, { exact: true }).count(), `category Save at ${gap} ms`).toBe(1);
-      expect(await page.getByText('A category with this name already exists.').count(), `category Save at ${gap} ms`).toBe(0);
+      expect(await top(page).getByText('Doctor Note Templates').isVisible(), `category Save, ${burstName(burst)}`).toBe(true);
+      expect(await top(page).getByText(`Wound ${index}`, { exact: true }).count(), `category Save, ${burstName(burst)}`).toBe(1);
+      // No new empty editor opened over the list.
+      expect(await editor.count(), `category Save, ${burstName(burst)}`).toBe(0);
+      expect(await page.getByText('A category with this name already exists.').count(), `category Save, ${burstName(burst)}`).toBe(0);
     }
     await shoot(page, 'categories');
     await backTo(page, page.getByTestId('dashboard-screen'));
@@ -171,16 +195,17 @@ describe('a double tap acts once in chromium', () => {
     // The confirmation sheet: one sign-out, and the sign-in screen it leads to takes no stray tap.
     await page.getByTestId('dashboard-screen').getByRole('button', { name: 'More' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
-    await doubleTap(page, page.getByRole('button', { name: 'Yes, log me out' }), GAPS_MS[0]);
+    await tapBurst(page, page.getByRole('button', { name: 'Yes, log me out' }), { taps: 5, gapMs: 120 });
     await page.getByText('Sign into your account').waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-route]').count()).toBe(1);
+    expect(await page.getByText('Please enter', { exact: false }).count()).toBe(0);
     await shoot(page, 'signed-out');
     await signIn(page, 'H1234', '1001');
     await page.getByText('Provide your login PIN to proceed.').waitFor();
 
     expect(errors).toEqual([]);
     await page.close();
-  }, 300_000);
+  }, 600_000);
 
   it('on the medication sheet, from the keyboard and by touch, as from the mouse', async () => {
     const { page, errors } = await phonePage(session.browser);
@@ -203,7 +228,7 @@ describe('a double tap acts once in chromium', () => {
     }
     await dashboardReady(page);
 
-    await openNewPrescription(page, { firstName: 'Odile', lastName: 'Brandt', roomBed: '9 / C', mrn: 'RX-KEYS' });
+    await openNewPrescription(page, { firstName: 'Odile', lastName: 'Brandt', roomBed: '9 / C', mrn: 'RX-KEYS' }, { taps: 5, gapMs: 60 });
     const sheet = page.getByTestId('medication-sheet');
     const cards = top(page).getByTestId('medication-card');
     const openSheet = async (name: string) => {
@@ -265,15 +290,17 @@ describe('a double tap acts once in chromium', () => {
       await sampleSheet.getByRole('combobox').nth(index).click();
       await page.getByRole('option', { name: option, exact: true }).click();
     };
-    for (const [index, gap] of GAPS_MS.entries()) {
+    for (const [index, burst] of BURSTS.entries()) {
       await tapOnNewScreen(top(page).getByRole('button', { name: 'Add new' }));
       await choose(0, 'Blood');
-      await field(sampleSheet, 'collector').fill(`Nurse ${gap}`);
+      await field(sampleSheet, 'collector').fill(`Nurse ${index}`);
       await choose(1, 'Pending');
-      await doubleTap(page, sampleSheet.getByRole('button', { name: 'Save Sample' }), gap);
+      await tapBurst(page, sampleSheet.getByRole('button', { name: 'Save Sample' }), burst);
       await sampleSheet.waitFor({ state: 'detached' });
-      expect(await top(page).getByTestId('sample-card').count(), `Save Sample at ${gap} ms`).toBe(index + 1);
-      expect(await page.getByText('Please enter collector name').count(), `Save Sample at ${gap} ms`).toBe(0);
+      expect(await top(page).getByTestId('sample-card').count(), `Save Sample, ${burstName(burst)}`).toBe(index + 1);
+      expect(await page.getByText('Please enter collector name').count(), `Save Sample, ${burstName(burst)}`).toBe(0);
+      // The order under the sheet is not saved and left by a later tap.
+      expect(await top(page).getByText('Add lab order', { exact: true }).count(), `Save Sample, ${burstName(burst)}`).toBe(1);
     }
     // Nor later, from behind another message.
     await page.waitForTimeout(3_500);
@@ -281,5 +308,5 @@ describe('a double tap acts once in chromium', () => {
 
     expect(errors).toEqual([]);
     await page.close();
-  }, 200_000);
+  }, 400_000);
 });

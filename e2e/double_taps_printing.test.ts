@@ -8,7 +8,7 @@ import { SPOOL_FOLDER } from '../tools/hospital-server/endpoints/print_jobs';
 import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { approveOnceEnrolled, prepareDeviceFolder } from './support/devices';
-import { doubleTap, GAPS_MS } from './support/double_tap';
+import { BURSTS, burstName, doubleTap, GAPS_MS, tapBurst } from './support/double_tap';
 import { HostPool } from './support/hosts';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top } from './support/journey';
 import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
@@ -48,8 +48,8 @@ async function labelPrinter(): Promise<{ env: NodeJS.ProcessEnv; printed: string
   return { env, printed };
 }
 
-describe('a double tap prints once in chromium', () => {
-  it('on the USB label printer, the template editor Save and Print Here', async () => {
+describe('a double tap, or a longer burst, prints and exports once in chromium', () => {
+  it('on the USB label printer, the template editor Save, Print Here and the preview\'s Export PDF', async () => {
     const printer = await labelPrinter();
     const deviceId = `quorvane-e2e-double-taps-printing-${crypto.randomUUID()}`;
     const dataDir = path.join(root, 'device');
@@ -96,24 +96,24 @@ describe('a double tap prints once in chromium', () => {
     await selection.getByText('No templates saved.').waitFor();
     const editor = shownRoute(page, '/printing_template_editor');
     const previews = page.locator('[data-route="/printing_preview"]');
-    for (const [index, gap] of GAPS_MS.entries()) {
+    for (const [index, burst] of BURSTS.entries()) {
       await tapOnNewScreen(page.getByRole('button', { name: '+ Add New Template' }));
-      await editor.getByRole('textbox', { name: 'Template Name' }).fill(`Wristband ${gap}`);
+      await editor.getByRole('textbox', { name: 'Template Name' }).fill(`Wristband ${index}`);
       await editor.getByRole('button', { name: 'Add Field' }).click();
       const sheet = page.getByTestId('field-editor-sheet');
       await sheet.getByRole('button', { name: 'Add Field' }).click();
       await sheet.waitFor({ state: 'detached' });
-      await doubleTap(page, editor.getByRole('button', { name: 'Save' }), gap);
+      await tapBurst(page, editor.getByRole('button', { name: 'Save' }), burst);
       // Stored, whichever page is now on top.
-      await page.locator('[data-route="/printing_template_selection"]').getByText(`Wristband ${gap}`).waitFor({ state: 'attached' });
+      await page.locator('[data-route="/printing_template_selection"]').getByText(`Wristband ${index}`, { exact: true }).waitFor({ state: 'attached' });
       await page.waitForTimeout(300);
-      expect(await selection.getByTestId('template-card').count(), `template Save at ${gap} ms`).toBe(index + 1);
-      expect(await previews.count(), `template Save at ${gap} ms`).toBe(0);
+      expect(await selection.getByTestId('template-card').count(), `template Save, ${burstName(burst)}`).toBe(index + 1);
+      expect(await previews.count(), `template Save, ${burstName(burst)}`).toBe(0);
     }
     await shoot(page, 'templates');
 
     // Print Here: one job reaches the hospital server's spool each time.
-    await selection.getByTestId('template-card').getByText(`Wristband ${GAPS_MS[0]}`).click();
+    await selection.getByTestId('template-card').getByText('Wristband 0', { exact: true }).click();
     const preview = shownRoute(page, '/printing_preview');
     await preview.getByTestId('pdf-view').locator('canvas').first().waitFor({ timeout: 30_000 });
     const spool = path.join(server.dataDir, SPOOL_FOLDER);
@@ -132,7 +132,20 @@ describe('a double tap prints once in chromium', () => {
     }
     await shoot(page, 'printed');
 
+    // Export PDF, the bottom button and the app bar's icon: one file shared per burst.
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    for (const control of [preview.getByRole('button', { name: 'Export PDF' }).last(), preview.getByRole('button', { name: 'Export PDF' }).first()]) {
+      for (const burst of BURSTS) {
+        const before = downloads;
+        await tapBurst(page, control, burst);
+        await expect.poll(() => downloads, { timeout: 20_000 }).toBe(before + 1);
+        await page.waitForTimeout(1_000);
+        expect(downloads, `Export PDF, ${burstName(burst)}`).toBe(before + 1);
+      }
+    }
+
     expect(errors).toEqual([]);
     await page.close();
-  }, 180_000);
+  }, 420_000);
 });

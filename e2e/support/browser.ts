@@ -33,6 +33,11 @@ export function chromiumPath(): string {
 export interface LaunchOptions {
   /** More command-line switches, such as chromium's fake camera. */
   readonly args?: readonly string[];
+  /**
+   * Keeps pages left in a tab in chromium's back/forward cache, as a user's
+   * browser does (the driver turns the cache off by default).
+   */
+  readonly backForwardCache?: boolean;
 }
 
 /** Launches Debian's chromium headless with an empty profile of its own. */
@@ -44,6 +49,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBr
       executablePath: chromiumPath(),
       headless: true,
       args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+      ...(options.backForwardCache ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
       // Chromium's sandbox cannot start as root; everyone else keeps it.
       chromiumSandbox: process.getuid?.() !== 0,
     });

@@ -5,6 +5,20 @@ import { stampedInput } from './stamped_input';
 /** The pauses between the two taps of a double tap, as fingers make them. */
 export const GAPS_MS = [40, 120, 200] as const;
 
+export interface Burst {
+  readonly taps: number;
+  /** The pause between one tap's release and the next press. */
+  readonly gapMs: number;
+}
+
+/** Double taps, and the longer bursts of a hurried finger: three and five taps 60 to 250 ms apart. */
+export const BURSTS: readonly Burst[] = [
+  ...GAPS_MS.map((gapMs) => ({ taps: 2, gapMs })),
+  ...[3, 5].flatMap((taps) => [60, 120, 250].map((gapMs) => ({ taps, gapMs }))),
+];
+
+export const burstName = ({ taps, gapMs }: Burst): string => `${taps} taps ${gapMs} ms apart`;
+
 /** Where a control's middle is on screen. */
 export async function centreOf(control: Locator): Promise<{ x: number; y: number }> {
   const box = await control.boundingBox();
@@ -13,20 +27,25 @@ export async function centreOf(control: Locator): Promise<{ x: number; y: number
 }
 
 /**
- * Two separate taps at the middle of the control, the second pressed `gapMs`
- * after the first was lifted: what a finger does, unlike a synthetic double
- * click. The taps carry the times they were meant at, so a loaded machine
- * sending them late does not widen the pause.
+ * Separate taps at the middle of the control, each pressed `gapMs` after the
+ * last was lifted: what a finger does, unlike a synthetic double click. The
+ * taps carry the times they were meant at, so a loaded machine sending them
+ * late does not widen the pauses.
  */
-export async function doubleTap(page: Page, control: Locator, gapMs: number): Promise<void> {
+export async function tapBurst(page: Page, control: Locator, { taps, gapMs }: Burst): Promise<void> {
   // The first tap is a deliberate one, made after a person's pause on the screen.
   await control.waitFor();
+  // A finger taps what is on screen: a form's Save at its end is scrolled to first.
+  await control.scrollIntoViewIfNeeded();
   await page.waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
   const { x, y } = await centreOf(control);
   const input = await stampedInput(page);
   await input.click(x, y, Date.now());
-  await input.click(x, y, input.releasedAt + gapMs);
+  for (let tap = 1; tap < taps; tap++) await input.click(x, y, input.releasedAt + gapMs);
   await input.detach();
-  // Whatever the second tap would set off has had its time.
+  // Whatever the later taps would set off has had its time.
   await page.waitForTimeout(700);
 }
+
+/** Two taps, the second pressed `gapMs` after the first was lifted. */
+export const doubleTap = (page: Page, control: Locator, gapMs: number): Promise<void> => tapBurst(page, control, { taps: 2, gapMs });

@@ -4,7 +4,7 @@ import { PatientMeasurementValidator } from './patient_measurement_validator';
 
 /**
  * Checks an add-patient form's required fields in order and shows the first
- * failure; on success the height and weight fields hold their normalised text.
+ * failure, in place of an earlier try's; on success the height and weight fields hold their normalised text.
  * A height or weight left as `stored` (the edited patient's) is not checked:
  * another form may have written it in words this one would not take, and
  * nobody changed it.
@@ -25,6 +25,8 @@ export function validateAddPatientRequiredFields(
     CustomSnackBar.errorSnackBar(message);
     return false;
   };
+  // What an earlier try was refused for no longer holds: this try says only its own.
+  CustomSnackBar.dismissError();
   if (firstName.text.trim() === '') return fail('Please enter first name');
   if (lastName.text.trim() === '') return fail('Please enter last name');
   if (roomBed.text.trim() === '') return fail('Please enter room/bed number');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalPatient } from '../Models/Global/global_patient';
+import { snackbars } from '../platform/ui/snackbars';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
@@ -66,6 +67,24 @@ describe('validateAddPatientRequiredFields', () => {
     const shown = vi.spyOn(CustomSnackBar, 'errorSnackBar').mockImplementation(() => undefined);
     expect(validateAddPatientRequiredFields(text(first), text(last), text(mrn), text(room), sex)).toBe(false);
     expect(shown.mock.calls).toEqual([[message]]);
+  });
+
+  it('shows only the message of the latest try, in place of one an earlier try is still showing', () => {
+    snackbars.attachHost();
+    try {
+      // The message on screen once a closing one has slid out, and how many wait behind it.
+      const shown = () => {
+        if (snackbars.overlay && !snackbars.overlay.open) snackbars.exited(snackbars.overlay);
+        return [snackbars.overlay?.request.key?.split('\n')[1], snackbars.queuedCount];
+      };
+      validateAddPatientRequiredFields(text(), text(), text(), text(), null);
+      expect(shown()).toEqual(['Please enter first name', 0]);
+      validateAddPatientRequiredFields(text('Mora'), text(), text(), text(), null);
+      expect(shown()).toEqual(['Please enter last name', 0]);
+    } finally {
+      CustomSnackBar.dismissAll();
+      snackbars.detachHost();
+    }
   });
 
   it('normalises height and weight on success and reports a bad one', () => {

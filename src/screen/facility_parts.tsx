@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import { eImageAssets } from '../common/assets';
@@ -6,6 +6,7 @@ import { usePalette } from '../common/theme/use_palette';
 import { pictureExists } from '../helper/facility_pictures';
 import { navigation, type TextEditingController } from '../platform/ui';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { LabelledField } from '../widgets/field_name';
 import { SecureFileImage } from '../widgets/secure_file_image';
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT } from '../widgets/voice_search_bottomsheet';
 import { showVoiceSearchBottomSheet } from './voice_input_sheet';
@@ -67,14 +68,13 @@ export function DictatedTextField({ label, hint, field }: { label: string; hint:
       },
     });
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{label}</Typography>
+    <LabelledField label={label}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1 }}>
           <CustomTextField controller={field} hintText={hint} keyboardType="multiline" keyboardAction="newline" isBorderEnabled />
         </Box>
         <RoundIconButton label={`Dictate ${label.toLowerCase()}`} image={eImageAssets.icMicrophone} onTap={dictate} />
       </Box>
-    </Box>
+    </LabelledField>
   );
 }

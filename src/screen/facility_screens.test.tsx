@@ -52,6 +52,23 @@ async function floorPlanManagerWith(picture: string, name: string) {
   return { controller, pick };
 }
 
+describe('the facility forms', () => {
+  it('name their choices and their notes box by the labels above them', async () => {
+    await sharedCustodianController().initZarnModule();
+    act(() => void navigation.to(<CustodianAddNewTaskScreen />));
+    expect(screen.getByRole('combobox', { name: 'Status Change *' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Notes' })).toBeTruthy();
+    act(() => void navigation.pop());
+
+    await sharedAssetsController().initZarnModule();
+    act(() => void navigation.to(<AddAssetScreen />));
+    expect(screen.getAllByRole('combobox').map((choice) => choice.getAttribute('aria-labelledby') && document.getElementById(choice.getAttribute('aria-labelledby')!)?.textContent)).toEqual([
+      'Department *',
+      'Condition',
+    ]);
+  });
+});
+
 describe('a failed save on the facility screens', () => {
   it('the task form says so and keeps what was typed', async () => {
     const controller = sharedCustodianController();

@@ -46,3 +46,35 @@ describe('useBusyAction', () => {
     expect(action).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('useBusyAction once per intent', () => {
+  function ExportButton({ action }: { action: () => Promise<void> }) {
+    const share = useBusyAction(action, { oncePerIntent: true });
+    return <PrimaryButton label="Export" onTap={() => void share.run()} busy={share.busy} />;
+  }
+
+  /** A finger's tap: press, release and click at one spot, the run it starts let to end. */
+  const tap = async (button: HTMLElement) => {
+    fireEvent.pointerDown(button, { clientX: 50, clientY: 50, isPrimary: true });
+    fireEvent.pointerUp(button, { clientX: 50, clientY: 50, isPrimary: true });
+    fireEvent.click(button, { clientX: 50, clientY: 50 });
+    await act(async () => undefined);
+  };
+
+  it('runs once for a quick burst even after each run ended, and again after a pause or for a click of no press', async () => {
+    const action = vi.fn(async () => undefined);
+    act(() => void navigation.to(<ExportButton action={action} />));
+    const button = screen.getByRole('button', { name: 'Export' });
+    for (let index = 0; index < 5; index++) await tap(button);
+    expect(action).toHaveBeenCalledTimes(1);
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    await tap(button);
+    await tap(button);
+    expect(action).toHaveBeenCalledTimes(2);
+    // The keyboard or assistive technology: a click of its own.
+    fireEvent.click(button);
+    await act(async () => undefined);
+    expect(action).toHaveBeenCalledTimes(3);
+  });
+});

@@ -2,7 +2,7 @@ import { alpha, Box, MenuItem, Select } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
-import { useFieldNameId } from './field_name';
+import { LabelledField, useFieldNameId } from './field_name';
 import { ArrowDownIcon } from './icons';
 
 export interface CustomDropdownProps {
@@ -71,3 +71,12 @@ export const CustomDropdown = observer(function CustomDropdown({ value, hintText
     </Select>
   );
 });
+
+/** A choice under its visible label, which is also its accessible name. */
+export function LabelledDropdown({ label, ...dropdown }: CustomDropdownProps & { readonly label: string }) {
+  return (
+    <LabelledField label={label}>
+      <CustomDropdown {...dropdown} />
+    </LabelledField>
+  );
+}

@@ -1,6 +1,7 @@
 import { BridgeClosedError, connectBridge, createBridgedPorts, type BridgeConnection } from '../bridge/client';
 import { BRIDGE_PATH } from '../bridge/protocol';
 import type { Platform } from '../index';
+import { releaseDeviceInBackForwardCache } from './back_forward_cache';
 import { PageLifecycle } from './lifecycle';
 import { withPageChannels } from './page_notifications';
 import { installPageMediaPorts } from './media_ports';
@@ -29,7 +30,8 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   const token = takeLaunchToken(window.location, window.history);
   startAfreshOnNewToken(window, token);
   if (!token) throw new MissingLaunchTokenError();
-  const connection = await connectBridge(bridgeUrl(window.location, BRIDGE_PATH), token);
+  const connect = () => connectBridge(bridgeUrl(window.location, BRIDGE_PATH), token);
+  const connection = await connect();
   quietCallsAfterTheLinkIsLost(window, connection);
   installPageMediaPorts();
   const reload = () => {
@@ -37,6 +39,12 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     window.history.replaceState(null, '', `${window.location.pathname}${window.location.search}#${TOKEN_FRAGMENT_PARAMETER}=${token}`);
     window.location.reload();
   };
+  const hostAnswers = () =>
+    connect().then(
+      (probe) => (probe.close(), true),
+      () => false,
+    );
+  releaseDeviceInBackForwardCache(window, { connection, hostAnswers, restart: reload });
   const ports = createBridgedPorts(connection);
   return { ...ports, channels: withPageChannels(ports.channels), lifecycle: new PageLifecycle(window), connection, reload };
 }

@@ -49,6 +49,66 @@ describe('TapGate', () => {
     expect(tap(time, opened, 100 + dx, 400 + dy)).toEqual(expected);
   });
 
+  // A burst of taps at one spot, each `gap` ms after the last one's release; the first opens a new page 10 ms in.
+  it.each([
+    [3, 60],
+    [3, 250],
+    [5, 120],
+    [5, DOUBLE_TAP_TIMEOUT_MS],
+  ])('a burst of %i taps %i ms apart acts once on the page its first tap opened', (count, gap) => {
+    const { page, layers, tap } = setUp();
+    const opened = { id: 'opened' } as unknown as Element;
+    expect(tap(0, page)).toEqual(ACTS);
+    layers.activeSince.set(opened, 10);
+    for (let index = 1; index < count; index++) expect(tap(index * (30 + gap), opened), `tap ${index + 1}`).toEqual(WITHHELD);
+    // The finger paused: the next tap is a new intent.
+    expect(tap(count * (30 + gap) + DOUBLE_TAP_TIMEOUT_MS + 1, opened)).toEqual(ACTS);
+  });
+
+  it('counts a burst as one intent, a burst on a page that stayed too, and sets apart taps elsewhere, after a pause, or after other input', () => {
+    const { gate, page, layers, at, tap } = setUp();
+    const intents: number[] = [];
+    const tapped = (time: number, target: Element, x = 100) => {
+      const acts = tap(time, target, x).every((withheld) => !withheld);
+      intents.push(gate.intent);
+      return acts;
+    };
+    // A burst of three on a page that stays: every tap acts (a PIN pad key), all of one intent.
+    expect([tapped(0, page), tapped(100, page), tapped(200, page)]).toEqual([true, true, true]);
+    // Elsewhere, then after a pause, then after typing: three new intents.
+    tapped(300, page, 100 + DOUBLE_TAP_SLOP_PX + 1);
+    tapped(330 + 30 + DOUBLE_TAP_TIMEOUT_MS + 1, page);
+    gate.typed();
+    tapped(800, page);
+    // A click of no press (a script) is one of its own; Enter's click is the key's.
+    at(1500);
+    gate.activate(page);
+    intents.push(gate.intent);
+    gate.key(page, { key: 'Enter', phase: 'down', repeat: false });
+    gate.activate(page);
+    intents.push(gate.intent);
+    at(1530);
+    gate.key(page, { key: 'Enter', phase: 'up', repeat: false });
+    at(1600);
+    gate.key(page, { key: 'Enter', phase: 'down', repeat: false });
+    gate.activate(page);
+    intents.push(gate.intent);
+    expect(intents.map((intent) => intent - intents[0])).toEqual([0, 0, 0, 1, 2, 3, 4, 5, 5]);
+
+    // Enter pressed three times quickly on a control whose sheet the first press closed: the third is refused too.
+    const reopened = { id: 'reopened' } as unknown as Element;
+    at(3000);
+    gate.key(page, { key: 'Enter', phase: 'down', repeat: false });
+    layers.activeSince.set(reopened, 3010);
+    const presses = [3100, 3200].map((time) => {
+      at(time - 40);
+      gate.key(reopened, { key: 'Enter', phase: 'up', repeat: false });
+      at(time);
+      return gate.key(reopened, { key: 'Enter', phase: 'down', repeat: false });
+    });
+    expect(presses).toEqual([true, true]);
+  });
+
   it('times a double tap by when the browser made its events, not when a page busy with the first tap handled them', () => {
     const { gate, page, layers, at } = setUp();
     const opened = { id: 'opened' } as unknown as Element;

@@ -6,9 +6,10 @@
  * - A layer that is leaving (a sheet or dialog sliding out, a menu fading)
  *   takes no input. Its events are swallowed rather than made to pass
  *   through, so a tap on it never lands on the screen underneath either.
- * - The second tap of a double tap does nothing on a layer that became the
- *   active one after the first tap began. A double tap is two taps at about
- *   one spot with a short pause between them, as fingers make them; a tap
+ * - A quick burst of taps is one intent: every tap after its first does
+ *   nothing on a layer that became the active one after the burst began. A
+ *   burst is taps at about one spot, each pressed within a short pause of
+ *   the last one's release, as fingers make them, however many; a tap
  *   elsewhere, or one made after the pause, is a new intent and acts.
  *
  * A time rule alone ("a new screen ignores taps for a while") would also eat
@@ -53,6 +54,8 @@ interface Press {
   clicked: boolean;
   /** How many other inputs had come when its own click came. */
   clickNumber: number | undefined;
+  /** When the first press of its burst went down. */
+  burstStart: number;
 }
 
 /** The keys that press a focused control: a quick second press of one is a double tap made on the keyboard. */
@@ -73,6 +76,8 @@ interface KeyPress {
   readonly downAt: number;
   upAt: number | undefined;
   swallowed: boolean;
+  /** When the first press of its burst went down. */
+  burstStart: number;
 }
 
 /** The decision of the gate for one event: let it through or withhold it. */
@@ -83,6 +88,10 @@ export class TapGate {
   private keyPress: KeyPress | undefined;
   /** Clicks, key presses and typed input so far: any of them between two taps means they are not a double tap. */
   private inputs = 0;
+  /** The intent the latest input belongs to: one number per burst, per lone click. */
+  private intentNumber = 0;
+  /** An Enter or Space went down and its click has not come yet. */
+  private keyClickPending = false;
 
   constructor(
     private readonly layers: TapLayers,
@@ -98,11 +107,25 @@ export class TapGate {
     const downAt = this.timeOf(madeAt);
     if (this.current) this.previous = this.current;
     this.keyPress = undefined;
-    const press: Press = { downAt, upAt: undefined, x, y, swallowed: false, clicked: false, clickNumber: undefined };
+    this.keyClickPending = false;
+    const press: Press = { downAt, upAt: undefined, x, y, swallowed: false, clicked: false, clickNumber: undefined, burstStart: downAt };
     this.current = press;
+    const burst = this.burstOf(press);
+    if (burst) press.burstStart = burst.burstStart;
+    else this.intentNumber++;
     if (!target) return false;
-    press.swallowed = this.layers.isLeaving(target) || this.isSecondTapOnNewLayer(target, press);
+    press.swallowed = this.layers.isLeaving(target) || (burst !== undefined && this.activeAfter(target, press.burstStart));
     return press.swallowed;
+  }
+
+  /**
+   * Which intent the input being handled belongs to: every tap (or press of
+   * Enter) of one quick burst answers the same number, a new burst or a
+   * click of no press (a script, assistive technology) a new one. An action
+   * that stays on its screen runs once per intent.
+   */
+  get intent(): number {
+    return this.intentNumber;
   }
 
   /** A release (pointer up): withheld when its press was. */
@@ -128,8 +151,13 @@ export class TapGate {
   activate(target: Element | null): boolean {
     if (!target) return false;
     this.inputs++;
-    if (this.layers.isLeaving(target)) return true;
     const press = this.current;
+    if (!press || press.clicked) {
+      // The click a pressed Enter or Space makes belongs to that key's intent.
+      if (this.keyClickPending) this.keyClickPending = false;
+      else this.intentNumber++;
+    }
+    if (this.layers.isLeaving(target)) return true;
     if (!press || press.clicked) return false;
     press.clicked = true;
     press.clickNumber = this.inputs;
@@ -172,12 +200,17 @@ export class TapGate {
   }
 
   private keyDown(target: Element, key: string, madeAt: number | undefined): boolean {
-    const first = this.keyPress?.key === key ? this.keyPress : undefined;
-    const press: KeyPress = { key, downAt: this.timeOf(madeAt), upAt: undefined, swallowed: false };
+    const last = this.keyPress?.key === key ? this.keyPress : undefined;
+    const downAt = this.timeOf(madeAt);
+    const press: KeyPress = { key, downAt, upAt: undefined, swallowed: false, burstStart: downAt };
     this.keyPress = press;
-    if (first && !first.swallowed) {
-      const pause = press.downAt - (first.upAt ?? first.downAt);
-      press.swallowed = pause <= DOUBLE_TAP_TIMEOUT_MS && this.activeAfter(target, first.downAt);
+    this.keyClickPending = true;
+    const inBurst = last !== undefined && downAt - (last.upAt ?? last.downAt) <= DOUBLE_TAP_TIMEOUT_MS;
+    if (inBurst) {
+      press.burstStart = last.burstStart;
+      press.swallowed = this.activeAfter(target, press.burstStart);
+    } else {
+      this.intentNumber++;
     }
     return press.swallowed;
   }
@@ -195,16 +228,20 @@ export class TapGate {
     return since !== undefined && since > time;
   }
 
-  private isSecondTapOnNewLayer(target: Element, press: Press): boolean {
-    const first = this.previous;
-    if (!first || first.swallowed) return false;
+  /**
+   * The tap before, when this press goes on its burst: at about its spot and
+   * within the pause of its release, with nothing else in between. A
+   * withheld tap goes on the burst too, so that a third quick tap is weighed
+   * against when the burst began, not against the tap withheld before it.
+   */
+  private burstOf(press: Press): Press | undefined {
+    const last = this.previous;
+    if (!last) return undefined;
     // Another click since (the keyboard, a script), or typing, sets the taps apart: the screen was not changed by the first one alone.
-    if (first.clickNumber !== undefined && first.clickNumber !== this.inputs) return false;
-    const since = this.layers.activeSince(target);
-    if (since === undefined || since <= first.downAt) return false;
-    const pause = press.downAt - (first.upAt ?? first.downAt);
-    if (pause > DOUBLE_TAP_TIMEOUT_MS) return false;
-    return Math.hypot(press.x - first.x, press.y - first.y) <= DOUBLE_TAP_SLOP_PX;
+    if (last.clickNumber !== undefined && last.clickNumber !== this.inputs) return undefined;
+    const pause = press.downAt - (last.upAt ?? last.downAt);
+    if (pause > DOUBLE_TAP_TIMEOUT_MS) return undefined;
+    return Math.hypot(press.x - last.x, press.y - last.y) <= DOUBLE_TAP_SLOP_PX ? last : undefined;
   }
 }
 
@@ -223,6 +260,16 @@ function withhold(event: Event): void {
 const madeAt = (event: Event): number | undefined => (inputClock === performanceNow ? event.timeStamp : undefined);
 
 const elementOf = (target: EventTarget | null): Element | null => (target instanceof Element ? target : null);
+
+let installedGate: TapGate | undefined;
+
+/**
+ * The intent of the input being handled, by the gate in front of the page
+ * (see `TapGate.intent`); undefined while no gate is installed.
+ */
+export function currentInputIntent(): number | undefined {
+  return installedGate?.intent;
+}
 
 /**
  * Puts the gate in front of the screens' listeners: capture on the document
@@ -253,7 +300,9 @@ export function installTapGate(target: Document, gate: TapGate): () => void {
     return false;
   });
   for (const [type, listener] of listeners) target.addEventListener(type, listener, { capture: true });
+  installedGate = gate;
   return () => {
     for (const [type, listener] of listeners) target.removeEventListener(type, listener, { capture: true });
+    if (installedGate === gate) installedGate = undefined;
   };
 }

@@ -17,7 +17,7 @@ import { navigation, registry, useCloseRoute, type TextEditingController } from 
 import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { showBarcodeScannerBottomSheet } from '../../widgets/barcode_scanner_view';
 import { CustomAppBar, CustomAppbarWithFilter } from '../../widgets/custom_app_bar';
-import { CustomDropdown } from '../../widgets/custom_dropdown';
+import { LabelledDropdown } from '../../widgets/custom_dropdown';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { ImagePickerBottomSheet } from '../../widgets/image_picker_bottom_sheet';
@@ -194,6 +194,19 @@ export const AddAssetScreen = observer(function AddAssetScreen() {
   const [department, setDepartment] = useState<string | null>(() => controller.departmentController.text || null);
   const [condition, setCondition] = useState<string | null>(() => controller.conditionController.text || null);
   useEffect(() => startRegister(controller), [controller]);
+  /** A choice kept by the screen and in the controller's field the save reads. */
+  const choice = (label: string, items: readonly string[], value: string | null, keep: (value: string) => void, field: TextEditingController) => (
+    <LabelledDropdown
+      label={label}
+      value={value}
+      hintText={`Select ${label.replace(' *', '')}`}
+      items={items}
+      onChanged={(chosen) => {
+        keep(chosen);
+        field.setText(chosen);
+      }}
+    />
+  );
 
   const changePicture = async () => {
     const path = await ImagePickerBottomSheet.pickImage();
@@ -240,30 +253,8 @@ export const AddAssetScreen = observer(function AddAssetScreen() {
             <RoundIconButton label="Scan part number" image={eImageAssets.icBarcode} onTap={() => void scanPartNumber()} />
           </Box>
         </FieldLabel>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Department *</Typography>
-          <CustomDropdown
-            value={department}
-            hintText="Select Department"
-            items={ASSET_DEPARTMENTS}
-            onChanged={(value) => {
-              setDepartment(value);
-              controller.departmentController.setText(value);
-            }}
-          />
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Condition</Typography>
-          <CustomDropdown
-            value={condition}
-            hintText="Select Condition"
-            items={ASSET_CONDITIONS}
-            onChanged={(value) => {
-              setCondition(value);
-              controller.conditionController.setText(value);
-            }}
-          />
-        </Box>
+        {choice('Department *', ASSET_DEPARTMENTS, department, setDepartment, controller.departmentController)}
+        {choice('Condition', ASSET_CONDITIONS, condition, setCondition, controller.conditionController)}
         <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 1 }}>Primary Location Info</Typography>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
           <LineField label="Floor" field={controller.floorController} />

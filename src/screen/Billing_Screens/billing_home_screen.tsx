@@ -12,6 +12,7 @@ import { PatientSearchBar, StorageErrorText } from '../../department_kit/kit_com
 import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { CustomAppbarWithFilter } from '../../widgets/custom_app_bar';
 import { buildPatientInitialsAvatar } from '../../widgets/patient_avatar';
+import { useBusyAction } from '../../widgets/busy_action';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { PATIENT_CARD_HEIGHT } from '../../widgets/patient_list_parts';
 import { WindowedList } from '../../widgets/windowed_list';
@@ -29,6 +30,8 @@ export const BillingHomeScreen = observer(function BillingHomeScreen() {
   const scale = useBillingScale();
   const scanSearch = useSearchBarcodeScanner();
   const openPreview = useReportPreviewWhileShown();
+  // The file is written where the screen stays: a burst of taps writes one.
+  const exportHl7 = useBusyAction(() => controller.exportAll('hl7', openPreview), { oncePerIntent: true });
   useEffect(() => {
     void controller.loadPatients();
     return () => {
@@ -105,7 +108,7 @@ export const BillingHomeScreen = observer(function BillingHomeScreen() {
         <Box sx={{ display: 'flex', gap: `${billingSize(6, scale)}px`, pl: `${inset}px`, pr: `${inset}px`, pb: `${inset}px` }}>
           <PrimaryButton label="Export PDF" onTap={() => void controller.exportAll('pdf', openPreview)} />
           <PrimaryButton label="Export Excel" onTap={() => void controller.exportAll('excel', openPreview)} />
-          <PrimaryButton label="Export HL7" onTap={() => void controller.exportAll('hl7', openPreview)} />
+          <PrimaryButton label="Export HL7" onTap={() => void exportHl7.run()} />
         </Box>
       )}
     </Box>

@@ -13,6 +13,7 @@ import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { buildPatientInitialsAvatar } from '../../widgets/patient_avatar';
 import { PatientDemographicsAccessPanel } from '../../widgets/patient_demographics_access_panel';
+import { useBusyAction } from '../../widgets/busy_action';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { billingSize, useBillingScale } from './billing_scale';
 import { useReportPreviewWhileShown } from './billing_report_preview_screen';
@@ -25,6 +26,8 @@ export const BillingPatientDetailsScreen = observer(function BillingPatientDetai
   const scale = useBillingScale();
   const rs = (base: number) => billingSize(base, scale);
   const openPreview = useReportPreviewWhileShown();
+  // The file is written where the screen stays: a burst of taps writes one.
+  const exportHl7 = useBusyAction(() => controller.exportReport('hl7', openPreview), { oncePerIntent: true });
   useEffect(() => {
     if (!controller.hasPatient) {
       CustomSnackBar.errorSnackBar('No patient data provided');
@@ -64,7 +67,7 @@ export const BillingPatientDetailsScreen = observer(function BillingPatientDetai
       <Box sx={{ display: 'flex', gap: `${rs(6)}px`, pl: `${rs(8)}px`, pr: `${rs(8)}px`, pb: `${rs(8)}px` }}>
         <PrimaryButton label="Export PDF" onTap={() => void controller.exportReport('pdf', openPreview)} />
         <PrimaryButton label="Export Excel" onTap={() => void controller.exportReport('excel', openPreview)} />
-        <PrimaryButton label="Export HL7" onTap={() => void controller.exportReport('hl7', openPreview)} />
+        <PrimaryButton label="Export HL7" onTap={() => void exportHl7.run()} />
       </Box>
     </Box>
   );

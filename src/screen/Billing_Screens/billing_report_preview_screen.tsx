@@ -16,6 +16,7 @@ import {
 import { navigation, useIsShown } from '../../platform/ui';
 import { useElementSize } from '../../platform/ui/element_size';
 import { PdfPageView } from '../../platform/ui/pdf_page_view';
+import { useBusyAction } from '../../widgets/busy_action';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 
 export { BillingExcelPreviewRow, BillingReportPreviewType, type BillingReportPreviewProps };
@@ -43,6 +44,8 @@ export const BillingReportPreviewScreen = observer(function BillingReportPreview
   const [controller] = useState(() => new BillingReportPreviewController(props));
   const palette = usePalette();
   useEffect(() => () => controller.close(), [controller]);
+  // The screen stays: a burst of taps shares one file.
+  const share = useBusyAction(() => controller.shareReport(), { oncePerIntent: true });
 
   const action = (label: string, icon: ReactNode, onTap: () => void) => (
     <Tooltip title={label}>
@@ -59,7 +62,7 @@ export const BillingReportPreviewScreen = observer(function BillingReportPreview
         actions={
           <>
             {action('Download', <Download htmlColor={actionBlue} />, () => void controller.downloadReport())}
-            {action('Share', <Share htmlColor={actionBlue} />, () => void controller.shareReport())}
+            {action('Share', <Share htmlColor={actionBlue} />, () => void share.run())}
           </>
         }
       />

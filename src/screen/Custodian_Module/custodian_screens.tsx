@@ -14,7 +14,7 @@ import { ClinicalClock } from '../../services/clinical_clock';
 import { DateTime } from '../../utils/date_time';
 import { CustomAppBar, CustomAppbarWithFilter, CustomAppbarWithMoreOptions } from '../../widgets/custom_app_bar';
 import { CustomDatePicker } from '../../widgets/custom_date_picker';
-import { CustomDropdown } from '../../widgets/custom_dropdown';
+import { LabelledDropdown } from '../../widgets/custom_dropdown';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
@@ -227,10 +227,7 @@ export const CustodianAddNewTaskScreen = observer(function CustodianAddNewTaskSc
           <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Date Cleaned *</Typography>
           <CustomDatePicker text={controller.selectedDate ? formatFormDate(controller.selectedDate.toLocal()) : 'Select date'} isHint={!controller.selectedDate} onTap={() => void pickDate()} />
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Status Change *</Typography>
-          <CustomDropdown value={controller.selectedStatus} hintText="Select..." items={CUSTODIAN_STATUSES} onChanged={(status) => controller.setSelectedStatus(status)} />
-        </Box>
+        <LabelledDropdown label="Status Change *" value={controller.selectedStatus} hintText="Select..." items={CUSTODIAN_STATUSES} onChanged={(status) => controller.setSelectedStatus(status)} />
         <FieldLabel label="Custodian Name *">
           <CustomTextField controller={controller.custodianNameController} hintText="Enter..." keyboardType="name" keyboardAction="next" maxLines={1} isBorderEnabled />
         </FieldLabel>

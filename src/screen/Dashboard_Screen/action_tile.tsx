@@ -3,7 +3,8 @@ import { AssetImage } from '../../common/assets';
 import type { AppTheme } from '../../common/theme/app_theme';
 import { interFontFamily } from '../../common/theme/inter_fonts';
 import type { DashboardTile } from '../../modules/module_descriptor';
-import { navigation } from '../../platform/ui';
+import { useContext } from 'react';
+import { navigation, RouteContext } from '../../platform/ui';
 import { showFloatingMessage } from '../../widgets/floating_message';
 import { argbColor, MaterialIcon } from '../../widgets/material_icons';
 
@@ -53,11 +54,14 @@ export function ActionTile({ action, theme, scale, iconSize, innerMargin, fontSi
   const tint = action.color === undefined ? undefined : argbColor(action.color);
   const radius = 18 * scale;
   const label = action.label.replaceAll('\n', ' ');
+  const page = useContext(RouteContext);
+  // Only while its page is the one shown: taps that a slow start of the module kept waiting would each open another copy.
+  const tap = () => (page === null || navigation.currentRoute === page) && tapTile(action, theme, isReady);
   return (
     <ButtonBase
       aria-label={label}
       data-testid={`dashboard-tile-${action.route}`}
-      onClick={() => tapTile(action, theme, isReady)}
+      onClick={tap}
       sx={{
         width: '100%',
         height: '100%',

@@ -83,6 +83,10 @@ describe('DashBoardScreen', () => {
     expect(within(messages).getByText('99+')).toBeTruthy();
     fireEvent.click(pharmacy);
     expect(names()).toEqual(['/', '/pharmacyPatientScreen']);
+    // Taps that reach the tile after its screen was opened (a slow start kept them waiting) open no copy.
+    fireEvent.click(pharmacy);
+    fireEvent.click(pharmacy);
+    expect(names()).toEqual(['/', '/pharmacyPatientScreen']);
   });
 
   it('tells in the sync state what holds records back, and drops it once nothing does', async () => {

@@ -9,7 +9,7 @@ import { CustomAppBar, CustomAppbarWithMoreOptions } from '../../widgets/custom_
 import { PrimaryButton } from '../../widgets/primary_button';
 import { withheldRecordsNotice } from '../../helper/patient_key';
 import { MoreVertIcon } from '../../widgets/input_icons';
-import { NamedField } from '../../widgets/field_name';
+import { LabelledField } from '../../widgets/field_name';
 import { FIELD_VOICE_PROMPT } from '../../widgets/voice_search_bottomsheet';
 import { showVoiceSearchBottomSheet } from '../voice_input_sheet';
 
@@ -57,17 +57,9 @@ export const InpatientCard = observer(function InpatientCard({ title, children, 
 /** A labelled form field; the label names the input it holds. */
 export function FieldLabel({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box component="label" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <NamedField
-        label={(id) => (
-          <Typography id={id} sx={{ fontSize: 13, fontWeight: 600 }}>
-            {label}
-          </Typography>
-        )}
-      >
-        {children}
-      </NamedField>
-    </Box>
+    <LabelledField label={label} component="label">
+      {children}
+    </LabelledField>
   );
 }
 

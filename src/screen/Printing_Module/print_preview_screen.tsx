@@ -21,8 +21,8 @@ export const PrintPreviewScreen = observer(function PrintPreviewScreen() {
   const palette = usePalette();
   const path = controller.previewPdfPath;
   const ready = !controller.isGeneratingPreview && !controller.isPrinting && !!path;
-  // One export at a time for both of its buttons: a double tap shares one file.
-  const exportPdf = useBusyAction(() => controller.exportDocument());
+  // One export per intent for both of its buttons: a burst of taps shares one file.
+  const exportPdf = useBusyAction(() => controller.exportDocument(), { oncePerIntent: true });
   const dimmed = { opacity: ready ? 1 : 0.6, pointerEvents: ready ? 'auto' : 'none' } as const;
 
   let body: ReactNode;

@@ -11,6 +11,12 @@ useDepartmentStore();
 useUiHost();
 
 describe('the new vital form', () => {
+  it('names each blood pressure box for its own reading', async () => {
+    await registry.put(new LogVitalsController()).initZarnModule();
+    act(() => void navigation.to(<AddNewVitalScreen />));
+    expect([screen.getByRole('textbox', { name: 'Systolic blood pressure' }), screen.getByRole('textbox', { name: 'Diastolic blood pressure' })]).toHaveLength(2);
+  });
+
   it('takes its refusal away once the corrected vital is saved, so the list below shows no stale error', async () => {
     const controller = registry.put(new LogVitalsController());
     await controller.initZarnModule();

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../../../common/assets';
 import { usePalette } from '../../../common/theme/use_palette';
 import { AppSettingsController, shownClock } from '../../../controllers/app_settings_controller';
@@ -11,6 +11,7 @@ import { LogVitalModel } from '../../../Models/Inpatient_Module/log_vital_model'
 import { navigation, registry, useRouteArgument, type TextEditingController, useCloseIfShown } from '../../../platform/ui';
 import { CustomSnackBar } from '../../../widgets/custom_snack_bar';
 import { CustomTextField, type KeyboardType } from '../../../widgets/custom_text_field';
+import { FieldNamedBy } from '../../../widgets/field_name';
 import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bottom_sheet';
 import { SecureFileImage } from '../../../widgets/secure_file_image';
 import { dictateInto } from '../inpatient_add_patient_screen';
@@ -140,18 +141,15 @@ export const AddNewVitalScreen = observer(function AddNewVitalScreen() {
     <InpatientPage title="Add vital" bottomButton={{ label: save.busy ? 'Saving…' : 'Save', onTap: () => void save.run(), busy: save.busy }}>
       <Typography sx={{ fontSize: 13, opacity: 0.8 }}>Enter current vital signs.</Typography>
       <InpatientCard>
-        <FieldLabel label="Blood pressure">
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Blood pressure</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box sx={{ flex: 1 }} aria-label="Systolic">
-              {input(controller.systolicController, '120', 'number', 'systolic')}
-            </Box>
+            <PressureBox name="Systolic blood pressure">{input(controller.systolicController, '120', 'number', 'systolic')}</PressureBox>
             <span>/</span>
-            <Box sx={{ flex: 1 }} aria-label="Diastolic">
-              {input(controller.diastolicController, '80', 'number', 'diastolic')}
-            </Box>
+            <PressureBox name="Diastolic blood pressure">{input(controller.diastolicController, '80', 'number', 'diastolic')}</PressureBox>
             <Typography sx={{ fontSize: 12, opacity: 0.7 }}>mmHg</Typography>
           </Box>
-        </FieldLabel>
+        </Box>
         {FIELDS.map(({ label, field, hint, keyboard, unit }) => (
           <FieldLabel key={label} label={label}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -257,6 +255,22 @@ function PhotoStrip({ paths, size }: { paths: readonly string[]; size: number })
           </Box>
         ),
       )}
+    </Box>
+  );
+}
+
+/**
+ * One of the two blood pressure boxes, named for its own reading (the shared
+ * heading names neither). The name is hidden text: a name points to it all the same.
+ */
+function PressureBox({ name, children }: { name: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <Box sx={{ flex: 1 }}>
+      <span id={id} hidden>
+        {name}
+      </span>
+      <FieldNamedBy id={id}>{children}</FieldNamedBy>
     </Box>
   );
 }

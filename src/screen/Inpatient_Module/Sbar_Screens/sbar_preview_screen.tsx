@@ -48,6 +48,7 @@ export const SbarPreviewScreen = observer(function SbarPreviewScreen() {
       CustomSnackBar.errorSnackBar(errorMessage(error));
     }
   });
+  // The screen stays: a burst of taps shares one file.
   const share = useBusyAction(async () => {
     if (!ready) return CustomSnackBar.errorSnackBar('SBAR report is not ready to share');
     try {
@@ -55,7 +56,7 @@ export const SbarPreviewScreen = observer(function SbarPreviewScreen() {
     } catch (error) {
       if (!(error instanceof DOMException && error.name === 'AbortError')) CustomSnackBar.errorSnackBar(errorMessage(error));
     }
-  });
+  }, { oncePerIntent: true });
 
   const action = (title: string, icon: React.ReactNode, onTap: () => void) => (
     <Tooltip title={title}>

@@ -1,0 +1,125 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CARDIOLOGY, recordIn } from './support/department_record';
+import { BURSTS, burstName, tapBurst } from './support/double_tap';
+import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
+import { admitInpatient, dashboard, dashboardReady, shownRoute, signIn, signInFirstTime, typePin } from './support/sign_in';
+
+// Bursts of taps on controls whose action stays on its screen (exports and
+// shares), on the saves that lead back to a list, and on the PIN's Sign in:
+// each burst is one intent, counted in files written, downloads and records.
+const session = useBrowserAndHost();
+const PATIENT = { firstName: 'Ilse', lastName: 'Varga', roomBed: '5 / A', mrn: 'ST-TAP' };
+
+const shoot = (page: Page, name: string) => shootAs(page, `double-taps-staying-${name}`, 500);
+
+/** Counts the tab's downloads from now on. */
+function downloadCounter(page: Page): () => number {
+  let count = 0;
+  page.on('download', () => count++);
+  return () => count;
+}
+
+/** Bursts on a control whose action leaves a count one higher each time, and no higher after a pause. */
+async function onePerBurst(page: Page, name: string, control: () => Locator, count: () => Promise<number> | number): Promise<void> {
+  for (const burst of BURSTS) {
+    const before = await count();
+    await tapBurst(page, control(), burst);
+    await expect.poll(count, { timeout: 20_000 }).toBe(before + 1);
+    await page.waitForTimeout(1_000);
+    expect(await count(), `${name}, ${burstName(burst)}`).toBe(before + 1);
+  }
+}
+
+describe('a burst of taps acts once in chromium', () => {
+  it('on Export HL7, the spreadsheet and SBAR Share, the inpatient Save and the PIN Sign in', async () => {
+    const { page, errors } = await phonePage(session.browser);
+    await page.goto(session.host.url);
+    await signInFirstTime(page, 'H1234', '1001', '2467');
+    await recordIn(page, CARDIOLOGY, PATIENT, true);
+    const downloads = downloadCounter(page);
+
+    // Export HL7 on the directory (every patient) and on the patient's bill: one file per burst.
+    const hl7Folder = path.join(session.host.dataDir, 'Download', 'Quorvane Documents', 'HL7');
+    const hl7Files = async () => (await readdir(hl7Folder).catch(() => [])).length;
+    await openTile(page, '/billingHomeScreen', 'Billing Directory');
+    await top(page).getByTestId('billing-patient-card').waitFor();
+    await onePerBurst(page, 'directory Export HL7', () => top(page).getByRole('button', { name: 'Export HL7' }), hl7Files);
+    await shoot(page, 'directory-hl7');
+    await tapOnNewScreen(top(page).getByTestId('billing-patient-card'));
+    await top(page).getByText('Billing Report', { exact: true }).waitFor();
+    await onePerBurst(page, 'bill Export HL7', () => top(page).getByRole('button', { name: 'Export HL7' }), hl7Files);
+
+    // The spreadsheet preview's Share: one download per burst.
+    await tapOnNewScreen(top(page).getByRole('button', { name: 'Export Excel' }));
+    await top(page).getByText('Billing Excel', { exact: true }).waitFor();
+    await onePerBurst(page, 'spreadsheet Share', () => top(page).getByRole('button', { name: 'Share' }), downloads);
+    await shoot(page, 'excel-shared');
+    await backTo(page, dashboard(page));
+
+    // The inpatient add form: a corrected save shows only its own message at once.
+    await admitInpatient(page, { firstName: 'Rune', lastName: 'Halden', room: '301', mrn: 'ST-WARD' });
+    const ward = shownRoute(page, '/inpatientHomeScreen');
+    const rows = ward.locator('[data-testid^="patient-row-"]:not([data-testid="patient-row-mrn"])');
+    await tapOnNewScreen(page.getByRole('button', { name: 'Add new patient' }));
+    const form = top(page);
+    await form.getByText('Basic Information').waitFor();
+    const save = () => form.getByRole('button', { name: 'Save', exact: true });
+    await tapOnNewScreen(save());
+    await page.getByText('Please enter first name').waitFor();
+    const text = (label: string) => form.getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
+    await text('First name *').fill('Sela');
+    await tapOnNewScreen(save());
+    await page.getByText('Please enter last name').waitFor({ timeout: 1_000 });
+    expect(await page.getByText('Please enter first name').count()).toBe(0);
+    await shoot(page, 'corrected-save');
+
+    // Its Save: one patient stored per burst, and the list's "Add new patient" under the finger stays shut.
+    for (const [index, burst] of BURSTS.entries()) {
+      if (index > 0) {
+        await tapOnNewScreen(page.getByRole('button', { name: 'Add new patient' }));
+        await form.getByText('Basic Information').waitFor();
+        await text('First name *').fill('Sela');
+      }
+      await text('Last name *').fill(`Burst ${index}`);
+      await text('Room No./Bed *').fill(`40${index}`);
+      await text('MR#/Visit# *').fill(`ST-${index}`);
+      await pickChoice(page, 'Sex *', 'Female');
+      await tapBurst(page, save(), burst);
+      await ward.getByTestId(`patient-row-ST-${index}`).waitFor();
+      expect(await page.getByText('Basic Information').count(), `inpatient Save, ${burstName(burst)}`).toBe(0);
+      expect(await rows.count(), `inpatient Save, ${burstName(burst)}`).toBe(index + 2);
+    }
+    await shoot(page, 'ward');
+
+    // SBAR Share: one download per burst.
+    await tapOnNewScreen(ward.getByTestId('patient-row-ST-WARD'));
+    await tapOnNewScreen(top(page).getByTestId('tile-SBAR Report'));
+    await top(page).getByTestId('sbar-body').locator('canvas, img').first().waitFor({ timeout: 30_000 });
+    await onePerBurst(page, 'SBAR Share', () => top(page).getByRole('button', { name: 'Share' }), downloads);
+    await backTo(page, dashboard(page));
+
+    // The PIN's Sign in: the dashboard, and no emergency sheet or alert under the finger.
+    for (const burst of BURSTS.filter(({ taps }) => taps > 2)) {
+      await dashboard(page).getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await tapOnNewScreen(page.getByRole('button', { name: 'Yes, log me out' }));
+      await page.getByText('Sign into your account').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(400);
+      await signIn(page, 'H1234', '1001');
+      await page.getByText('Provide your login PIN to proceed.').waitFor();
+      await typePin(page, '2467');
+      await tapBurst(page, page.getByRole('button', { name: 'Sign in', exact: true }), burst);
+      await dashboardReady(page);
+      await page.waitForTimeout(700);
+      expect(await page.getByTestId('emergency-code-sheet').count(), `Sign in, ${burstName(burst)}`).toBe(0);
+      expect(await page.getByRole('dialog').count(), `Sign in, ${burstName(burst)}`).toBe(0);
+    }
+    await shoot(page, 'signed-in');
+
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 600_000);
+});
