@@ -105,6 +105,16 @@ describe('HL7 files as an npm HL7 library writes them', () => {
     ]);
   });
 
+  it.each([
+    // A header that declares fewer encoding characters has none of the others: they are text.
+    ['no sub-component separator', 'MSH|^~\\|A', 'PID|1||M1||Smith & Jones^Jan||19800101|M', ['M1', 'Jan', 'Smith & Jones']],
+    ['no escape character', 'MSH|^~|A', 'PID|1||M1||Doe\\T\\x^Jan~Roe^Al||19800101|M', ['M1', 'Jan', 'Doe\\T\\x']],
+    ['components only', 'MSH|^|A', 'PID|1||M1~M2||Doe~Roe^Jan||19800101|M', ['M1~M2', 'Jan', 'Doe~Roe']],
+    ['no encoding characters at all: the standard set', 'MSH||A', 'PID|1||M1~M2||Doe&x^Jan||19800101|M', ['M1', 'Jan', 'Doe']],
+  ])('reads a header that declares %s', (_case, msh, pid, expected) => {
+    expect(details(`${msh}\r${pid}`).map(([mrn, first, last]) => [mrn, first, last])).toEqual([expected]);
+  });
+
   it('keeps unstated what the library leaves empty', () => {
     expect(details(written({}, { '3.1': 'W-5', '4': 'ALT-77', '5.1': 'Kelp', '7': '1980', '9': 'Mimi' }))).toEqual([['W-5', undefined, 'Kelp', undefined, undefined]]);
   });
