@@ -51,8 +51,10 @@ describe('HL7 patient import', () => {
 describe('HL7 fields as standard senders write them', () => {
   it.each([
     ['repetitions: the first MRN and the first name', 'PID|1||M-6^^^H^MR~M-7^^^H^PI||Doe^John~Smith^Johnny||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
-    ['an empty first repetition of PID-3 is no MRN', 'PID|1|P-9|~M-6^^^H^MR||Doe^John||19800506|M', ['P-9', 'John', 'Doe', 'Male']],
+    ['an empty first repetition of PID-3 is no MRN', 'PID|1|P-9|~M-6^^^H^PI||Doe^John||19800506|M', ['P-9', 'John', 'Doe', 'Male']],
     ['without PID-2, the next identifier of PID-3', 'PID|1||~M-6^^^H^MR||Doe^John||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
+    ['the identifier typed as the MRN, not a number listed before it', 'PID|1||123-45-6789^^^SSA^SS~M-6^^^H^MR||Doe^John||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
+    ['the MRN over PID-2 too', 'PID|1|P-9|AC-1^^^H^AN~M-6^^^H^mr||Doe^John||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
     ['the HL7 null is no value', 'PID|1||X5||""^Al||19800506|""', ['X5', 'Al', '', '']],
     ['separator escapes', 'PID|1||E\\T\\1||O\\T\\Brien\\S\\x^Ann\\F\\Marie\\R\\B\\E\\||19800506|F', ['E&1', 'Ann|Marie~B\\', 'O&Brien^x', 'Female']],
     ['hex data and highlighting', 'PID|1||X1||\\H\\Mu\\XC3B1\\oz\\N\\^Jos\\X00E9\\ \\XE1\\||19800506|M', ['X1', 'José á', 'Muñoz', 'Male']],

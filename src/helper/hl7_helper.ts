@@ -162,12 +162,17 @@ function patientFromPid(pid: PidFields): Hl7PatientDetails | Omit<Hl7PatientLeft
 }
 
 /**
- * PID-3's first identifier, else PID-2 (the older place of the patient
- * ID), else a later identifier of PID-3: a list that opens with an empty
- * repetition still names its patient.
+ * The identifier of PID-3 its type code marks as the medical record number
+ * ("MR"), since a list may open with another one (a social security or
+ * account number); else PID-3's first identifier, else PID-2 (the older
+ * place of the patient ID), else a later identifier of PID-3: a list that
+ * opens with an empty repetition still names its patient.
  */
 function readMrn(pid: PidFields): string {
-  const [first, ...later] = pid.repetitions(3).map((repetition) => pid.components(repetition)[0]);
+  const identifiers = pid.repetitions(3).map((repetition) => pid.components(repetition));
+  const marked = identifiers.find(([id = '', , , , type = '']) => id !== '' && type.toUpperCase() === 'MR');
+  if (marked) return marked[0];
+  const [first, ...later] = identifiers.map(([id = '']) => id);
   const older = pid.components(pid.repetitions(2)[0])[0];
   return [first, older, ...later].find((id) => id !== '') ?? '';
 }
