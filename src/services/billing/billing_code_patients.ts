@@ -22,8 +22,8 @@ const isPlaceWord = (word: string) => {
 const isNumber = (word: string) => /^\d+$/u.test(word);
 /** Words that join the items of a list ("MRN 5 / 12", "MRN 5 & 12"). */
 const LIST_JOINERS = new Set(['/', '&', '+', 'and']);
-/** Words that open a new phrase after an item ("MRN 5, 12 at 10:30"). */
-const PHRASE_OPENERS = new Set(['at', 'in', 'on']);
+/** Words that open a new phrase after an item ("MRN 5, 12 at 10:30", "MRN 5, 12 - Bay 3"). */
+const PHRASE_OPENERS = new Set(['at', 'in', 'on', '-', '\u2013', '\u2014']);
 
 /**
  * Whether the word after a later item of a list leaves that item whole: the

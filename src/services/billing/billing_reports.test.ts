@@ -335,6 +335,7 @@ describe('the HL7 DFT^P03 file', () => {
       ['MRN 5, 12, 27 Dec', ['5', '12']],
       ['MRN 5, 12 at 10:30', ['5', '12']],
       ['MRN 5, 12 in Bay 3', ['5', '12']],
+      ['MRN 5, 12 - Bay 3', ['5', '12']],
       ['MRN 5, 12 MRN 27', ['5', '12', '27']],
     ];
     const logs = SHORT.map(([patientInfo], n) => code({ codeName: `Code ${n}`, patientInfo }));
