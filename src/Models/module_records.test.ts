@@ -249,8 +249,8 @@ const TYPES: TypeRow[] = [
   {
     type: LabourPatient,
     box: 'labourPatientBox',
-    count: 22,
-    kinds: 'n17-11 l12 b17 d18 d19 d20 d21',
+    count: 23,
+    kinds: 'n17-11 l12 b17 d18 d19 d20 d21 d22',
     required: 7,
     defaults: [
       [[11, 12], (r) => expect([r.partner, r.babies]).toEqual([null, []])],

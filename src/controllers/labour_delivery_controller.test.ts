@@ -94,8 +94,10 @@ describe('labour and delivery records', () => {
     await addBaby(controller, 'Perrin', '03-02-2026');
     const ids = controller.babies.map((baby) => baby.id!);
     expect(new Set(ids).size).toBe(2);
+    const admittedAt = labourRecord('LD-1').admittedAt!.toIso8601String();
 
     ({ controller, demographics } = await restartDevice());
+    expect(labourRecord('LD-1').admittedAt?.toIso8601String()).toBe(admittedAt);
     controller.selectMother('LD-1');
     await controller.loadSelectedPatient();
     expect(controller.selectedLabourPatient!.partner).toMatchObject({ firstName: 'Tomas', relationship: 'Husband' });
@@ -119,6 +121,8 @@ describe('labour and delivery records', () => {
   it('writes only the section saved: partner input closed unsaved is not stored by another save and is gone when the form reopens', async () => {
     const { controller } = await startDevice();
     await admitMother(controller, 'LD-9');
+    const admittedAt = labourRecord('LD-9').admittedAt;
+    expect(admittedAt).not.toBeNull();
     // The mother's history, edited on her form while her view stays open, is not the clinical editor's to write.
     controller.populateFormFromPatient(controller.selectedPatient!);
     controller.form.pastMedicalHistory.setText('Asthma');
@@ -132,6 +136,8 @@ describe('labour and delivery records', () => {
     // Each section carries when it was saved, so another device's save of another section does not replace it.
     const stamped = (stored: LabourPatient) => [stored.partnerUpdatedAt, stored.clinicalInfoUpdatedAt, stored.admissionUpdatedAt].map((time) => time !== null);
     expect(stamped(record)).toEqual([false, true, true]);
+    // When she was admitted stays as it was: a later save of her form moves no charge of hers.
+    expect(record.admittedAt?.equals(admittedAt!)).toBe(true);
     controller.resetPartnerForm();
     expect(controller.partnerFirstNameController.text).toBe('');
     controller.partnerPhoneController.setText('555');

@@ -419,6 +419,7 @@ export class LabourDeliveryController implements Lifecycle {
         height: shared.height,
         weight: shared.weight,
         updatedAt: DateTime.now(),
+        admittedAt: DateTime.now(),
       });
       await this._box.put(mrn, labour);
     }
@@ -502,7 +503,7 @@ export class LabourDeliveryController implements Lifecycle {
     const stored = this._box.get(patient.mrn);
     const labour =
       stored ??
-      new LabourPatient({ id: patient.mrn, firstName: '', lastName: '', dob: '', sex: '', room: patient.room, bed: patient.bed, updatedAt: now });
+      new LabourPatient({ id: patient.mrn, firstName: '', lastName: '', dob: '', sex: '', room: patient.room, bed: patient.bed, updatedAt: now, admittedAt: now });
     labour.room = patient.room;
     labour.bed = patient.bed;
     labour.height = patient.height;

@@ -51,8 +51,10 @@ describe('HL7 patient import', () => {
 describe('HL7 fields as standard senders write them', () => {
   it.each([
     ['repetitions: the first MRN and the first name', 'PID|1||M-6^^^H^MR~M-7^^^H^PI||Doe^John~Smith^Johnny||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
-    ['an empty first repetition of PID-3 is no MRN', 'PID|1|P-9|~M-6^^^H^MR||Doe^John||19800506|M', ['P-9', 'John', 'Doe', 'Male']],
+    ['an empty first repetition of PID-3 is no MRN', 'PID|1|P-9|~M-6^^^H^PI||Doe^John||19800506|M', ['P-9', 'John', 'Doe', 'Male']],
     ['without PID-2, the next identifier of PID-3', 'PID|1||~M-6^^^H^MR||Doe^John||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
+    ['the identifier typed as the MRN, not a number listed before it', 'PID|1||123-45-6789^^^SSA^SS~M-6^^^H^MR||Doe^John||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
+    ['the MRN over PID-2 too', 'PID|1|P-9|AC-1^^^H^AN~M-6^^^H^mr||Doe^John||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
     ['the HL7 null is no value', 'PID|1||X5||""^Al||19800506|""', ['X5', 'Al', '', '']],
     ['separator escapes', 'PID|1||E\\T\\1||O\\T\\Brien\\S\\x^Ann\\F\\Marie\\R\\B\\E\\||19800506|F', ['E&1', 'Ann|Marie~B\\', 'O&Brien^x', 'Female']],
     ['hex data and highlighting', 'PID|1||X1||\\H\\Mu\\XC3B1\\oz\\N\\^Jos\\X00E9\\ \\XE1\\||19800506|M', ['X1', 'José á', 'Muñoz', 'Male']],
@@ -103,6 +105,16 @@ describe('HL7 files as an npm HL7 library writes them', () => {
       ['W-3', 'Kim*%', 'Lee', undefined, undefined],
       ['W-4', undefined, 'Kelp', undefined, undefined],
     ]);
+  });
+
+  it.each([
+    // A header that declares fewer encoding characters has none of the others: they are text.
+    ['no sub-component separator', 'MSH|^~\\|A', 'PID|1||M1||Smith & Jones^Jan||19800101|M', ['M1', 'Jan', 'Smith & Jones']],
+    ['no escape character', 'MSH|^~|A', 'PID|1||M1||Doe\\T\\x^Jan~Roe^Al||19800101|M', ['M1', 'Jan', 'Doe\\T\\x']],
+    ['components only', 'MSH|^|A', 'PID|1||M1~M2||Doe~Roe^Jan||19800101|M', ['M1~M2', 'Jan', 'Doe~Roe']],
+    ['no encoding characters at all: the standard set', 'MSH||A', 'PID|1||M1~M2||Doe&x^Jan||19800101|M', ['M1', 'Jan', 'Doe']],
+  ])('reads a header that declares %s', (_case, msh, pid, expected) => {
+    expect(details(`${msh}\r${pid}`).map(([mrn, first, last]) => [mrn, first, last])).toEqual([expected]);
   });
 
   it('keeps unstated what the library leaves empty', () => {

@@ -77,7 +77,12 @@ export function newHl7Patient(details: Hl7PatientDetails): GlobalPatient {
   });
 }
 
-/** The separators of a message: MSH-1 is the field separator, MSH-2 the component, repetition, escape and sub-component characters. */
+/**
+ * The separators of a message: MSH-1 is the field separator, MSH-2 the
+ * component, repetition, escape and sub-component characters. One that
+ * MSH-2 leaves out is "": the message has no such separator, and the
+ * character is text.
+ */
 interface Delimiters {
   readonly field: string;
   readonly component: string;
@@ -90,19 +95,25 @@ const STANDARD_DELIMITERS: Delimiters = { field: '|', component: '^', repetition
 
 /**
  * The separators a header segment (MSH, or a batch or file header) declares;
- * undefined for any other line. A header that declares no usable set (a
- * letter, a digit or one character twice) is read with the standard set.
+ * undefined for any other line. A header that declares no encoding
+ * characters, or no usable set (a letter, a digit or one character twice),
+ * is read with the standard set; one that declares only the first few has
+ * none of the others ("^~\\" has no sub-component separator).
  */
 function declaredDelimiters(line: string): Delimiters | undefined {
   if (!/^(MSH|BHS|FHS)/u.test(line) || line.length < 4) return undefined;
   const field = line[3];
   const end = line.indexOf(field, 4);
-  const encoding = line.slice(4, end === -1 ? undefined : end);
-  const [component = '^', repetition = '~', escape = '\\', subcomponent = '&'] = [...encoding];
-  const set = [field, component, repetition, escape, subcomponent];
+  const encoding = [...line.slice(4, end === -1 ? undefined : end)];
+  if (encoding.length === 0) return STANDARD_DELIMITERS;
+  const [component, repetition = '', escape = '', subcomponent = ''] = encoding;
+  const set = [field, component, repetition, escape, subcomponent].filter((character) => character !== '');
   if (set.some((character) => /[\p{L}\p{N}\s]/u.test(character)) || new Set(set).size !== set.length) return STANDARD_DELIMITERS;
   return { field, component, repetition, escape, subcomponent };
 }
+
+/** The text split at a separator; whole when the message has none. */
+const splitAt = (text: string, separator: string): string[] => (separator === '' ? [text] : text.split(separator));
 
 /** The fields of one PID segment, read with its message's separators. */
 class PidFields {
@@ -121,7 +132,7 @@ class PidFields {
   }
 
   repetitions(n: number): string[] {
-    return this.raw(n).split(this._delimiters.repetition);
+    return splitAt(this.raw(n), this._delimiters.repetition);
   }
 
   /**
@@ -132,8 +143,8 @@ class PidFields {
    */
   components(repetition: string): string[] {
     const d = this._delimiters;
-    return repetition.split(d.component).map((component) => {
-      const value = decodeEscapes(component.split(d.subcomponent)[0], d).trim();
+    return splitAt(repetition, d.component).map((component) => {
+      const value = decodeEscapes(splitAt(component, d.subcomponent)[0], d).trim();
       return value === '""' ? '' : value;
     });
   }
@@ -151,12 +162,17 @@ function patientFromPid(pid: PidFields): Hl7PatientDetails | Omit<Hl7PatientLeft
 }
 
 /**
- * PID-3's first identifier, else PID-2 (the older place of the patient
- * ID), else a later identifier of PID-3: a list that opens with an empty
- * repetition still names its patient.
+ * The identifier of PID-3 its type code marks as the medical record number
+ * ("MR"), since a list may open with another one (a social security or
+ * account number); else PID-3's first identifier, else PID-2 (the older
+ * place of the patient ID), else a later identifier of PID-3: a list that
+ * opens with an empty repetition still names its patient.
  */
 function readMrn(pid: PidFields): string {
-  const [first, ...later] = pid.repetitions(3).map((repetition) => pid.components(repetition)[0]);
+  const identifiers = pid.repetitions(3).map((repetition) => pid.components(repetition));
+  const marked = identifiers.find(([id = '', , , , type = '']) => id !== '' && type.toUpperCase() === 'MR');
+  if (marked) return marked[0];
+  const [first, ...later] = identifiers.map(([id = '']) => id);
   const older = pid.components(pid.repetitions(2)[0])[0];
   return [first, older, ...later].find((id) => id !== '') ?? '';
 }
@@ -176,6 +192,7 @@ function readNames(pid: PidFields): { firstName?: string; lastName?: string } {
  * and drops highlighting (\H\ \N\). Any other sequence is kept as it was sent.
  */
 export function decodeEscapes(text: string, delimiters: Delimiters = STANDARD_DELIMITERS): string {
+  if (delimiters.escape === '') return text;
   const escape = delimiters.escape.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
   const separators: Readonly<Record<string, string>> = {
     F: delimiters.field,
@@ -186,7 +203,7 @@ export function decodeEscapes(text: string, delimiters: Delimiters = STANDARD_DE
   };
   return text.replace(new RegExp(`${escape}([^${escape}]*)${escape}`, 'gu'), (whole, body: string) => {
     const separator = separators[body];
-    if (separator !== undefined) return separator;
+    if (separator !== undefined && separator !== '') return separator;
     if (body === 'H' || body === 'N') return '';
     const hex = /^X((?:[0-9A-Fa-f]{2})+)$/u.exec(body);
     return hex ? decodeHexData(hex[1]) : whole;

@@ -162,10 +162,13 @@ describe('the bill of a patient', () => {
     // Saved before section times were kept: the record's own save time dates it.
     await mother('MRN-8', { updatedAt: day(2, 8) });
     await mother('MRN-9', { admissionUpdatedAt: day(5, 8), updatedAt: day(6, 8) });
+    // Made on the 3rd, her bed moved on the 5th: the admission stays on the 3rd.
+    await mother('MRN-10', { admittedAt: day(3, 8), admissionUpdatedAt: day(5, 8), clinicalInfoUpdatedAt: day(3, 9), updatedAt: day(5, 8) });
     const march = (d: number) => DateTime.local(2024, 3, d);
     const inPeriod = async (mrn: string, d: number) =>
       (await new BillingAggregatorService().fetchServicesForPatient({ mrn })).filter((line) => passesReportFilter(line, { fromDate: march(d), toDate: march(d), selectedDepartments: [] })).length;
     expect([await inPeriod('MRN-8', 2), await inPeriod('MRN-8', 6), await inPeriod('MRN-9', 5), await inPeriod('MRN-9', 6)]).toEqual([3, 0, 3, 0]);
+    expect([await inPeriod('MRN-10', 3), await inPeriod('MRN-10', 5)]).toEqual([3, 0]);
   });
 
   it.each([

@@ -42,6 +42,8 @@ export class LabourPatient extends defineRecord(
       clinicalInfoUpdatedAt: field.dateTime(20).nullable(),
       /** Room, bed, height, weight and past medical history, as the mother form saves them. */
       admissionUpdatedAt: field.dateTime(21).nullable(),
+      /** When the mother's record was made, never moved by a later save; none on records from before it was kept. */
+      admittedAt: field.dateTime(22).nullable(),
     },
     json: { style: 'tolerant', dates: 'asHeld' },
   },

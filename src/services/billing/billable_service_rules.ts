@@ -131,12 +131,14 @@ function vitalsDetails(entry: LogVitalModel, units: DisplayUnits): string {
 
 /**
  * A mother's lines, dated by her record so that a report period holds them:
- * the admission when it was saved, the surcharge when the clinical section
- * that sets it was, a baby by its date of birth, else when it was added.
+ * the admission when her record was made (a later save of her room or bed
+ * moves no charge; a record from before that was kept, when her admission
+ * was last saved), the surcharge when the clinical section that sets it was,
+ * a baby by its date of birth, else when it was added.
  */
 function labourLines(record: LabourPatient, now: DateTime): BillableServiceDTO[] {
   const department = 'Labor & Delivery';
-  const admitted = record.admissionUpdatedAt ?? record.updatedAt ?? now;
+  const admitted = record.admittedAt ?? record.admissionUpdatedAt ?? record.updatedAt ?? now;
   const lines = [billableService({ serviceName: 'Labor & Delivery Admission', department, date: admitted, unitPrice: 2500, status: 'Admitted', details: 'Standard Charge' })];
   if (record.emergentCSection === true) {
     const date = record.clinicalInfoUpdatedAt ?? admitted;

@@ -22,7 +22,21 @@ const isPlaceWord = (word: string) => {
 const isNumber = (word: string) => /^\d+$/u.test(word);
 /** Words that join the items of a list ("MRN 5 / 12", "MRN 5 & 12"). */
 const LIST_JOINERS = new Set(['/', '&', '+', 'and']);
-const MONTHS = /^(jan|feb|mar|apr|may|jun|jul|aug|sep|sept|oct|nov|dec)[a-z]*$/iu;
+/** Words that open a new phrase after an item ("MRN 5, 12 at 10:30", "MRN 5, 12 - Bay 3"). */
+const PHRASE_OPENERS = new Set(['at', 'in', 'on', '-', '\u2013', '\u2014']);
+
+/**
+ * Whether the word after a later item of a list leaves that item whole: the
+ * end, a comma, semicolon or bracket, a joiner, or a new phrase. A word
+ * joined to it by a blank alone goes on with the number ("12 Dec", "45 yo",
+ * "3 floor", "10:30am"), which is then no MRN.
+ */
+function endsItem(next: Word | undefined): boolean {
+  if (next === undefined || /[,;(]/u.test(next.before)) return true;
+  if (next.before.includes(':')) return false;
+  const word = next.text.toLowerCase();
+  return LIST_JOINERS.has(word) || PHRASE_OPENERS.has(word) || isMrnLabel(word);
+}
 
 /** A text's words, each with the break that stands before it ("" for the first). */
 interface Word {
@@ -49,8 +63,9 @@ function wordsOf(text: string): Word[] {
 
 /**
  * The MRNs a label introduces: the word after it, then every further item of
- * its list ("MRN 5, 12", "MRN: 5 / 12") while it carries a digit and is no
- * place, label, day of a date ("12 Dec") or hour of a time ("10:30").
+ * its list ("MRN 5, 12", "MRN: 5 / 12") while it carries a digit, is no
+ * place or label, and is not the start of a phrase ("12 Dec", "10:30",
+ * "45 yo").
  */
 function labelledList(words: readonly Word[], label: number): string[] {
   const first = words[label + 1];
@@ -63,8 +78,7 @@ function labelledList(words: readonly Word[], label: number): string[] {
     const item = words[itemAt];
     if (item === undefined || !(joiner || /[,;]/u.test(item.before))) break;
     if (!/\d/u.test(item.text) || isMrnLabel(item.text) || isPlaceWord(item.text)) break;
-    const next = words[itemAt + 1];
-    if (next !== undefined && (MONTHS.test(next.text) || (next.before.includes(':') && isNumber(next.text)))) break;
+    if (!endsItem(words[itemAt + 1])) break;
     list.push(item.text);
     at = itemAt + 1;
   }

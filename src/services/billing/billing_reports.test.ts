@@ -304,7 +304,7 @@ describe('the HL7 DFT^P03 file', () => {
   });
 
   it('gives a short MRN only where the text says it is one', () => {
-    const registered = ['3', '4', '5', '10', '12', '27', '30', '2026'];
+    const registered = ['3', '4', '5', '10', '12', '27', '30', '45', '2026'];
     const SHORT: [patientInfo: string, owners: string[]][] = [
       // The numbers of dates, times and rooms name nobody.
       ['Called on 27 Dec 2026', []],
@@ -327,6 +327,16 @@ describe('the HL7 DFT^P03 file', () => {
       ['MRN 5, 12 Dec 2026', ['5']],
       ['MRN 5, 10:30', ['5']],
       ['MRN 5; Called at 10:30', ['5']],
+      // A number the text goes on to describe is no item of the list: an age, a time, a floor.
+      ['MRN 5, 45 yo male', ['5']],
+      ['MRN 5, 10:30am', ['5']],
+      ['MRN 5, 3 floor', ['5']],
+      ['MRN 5, 12 (Bay 3)', ['5', '12']],
+      ['MRN 5, 12, 27 Dec', ['5', '12']],
+      ['MRN 5, 12 at 10:30', ['5', '12']],
+      ['MRN 5, 12 in Bay 3', ['5', '12']],
+      ['MRN 5, 12 - Bay 3', ['5', '12']],
+      ['MRN 5, 12 MRN 27', ['5', '12', '27']],
     ];
     const logs = SHORT.map(([patientInfo], n) => code({ codeName: `Code ${n}`, patientInfo }));
     const assigned = assignEmergencyCodes(logs, registered, registered);

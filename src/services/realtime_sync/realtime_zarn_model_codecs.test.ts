@@ -16,7 +16,7 @@ const KEYS: Record<string, string> = {
   sampleBox: 'serverId labOrderId sampleType collector collectionDate collectionStatus notes createdAt resultSummary resultStatus resultedAt reviewedBy updatedAt',
   pharmacy_prescriptions: 'id title number priscribingPhysician medications patientMrn updatedAt',
   labourPatientBox:
-    'id firstName lastName dob sex room bed code admittingDiagnosis allergies imagePath partner babies pastMedicalHistory height weight obstetricHistory emergentCSection updatedAt partnerUpdatedAt clinicalInfoUpdatedAt admissionUpdatedAt',
+    'id firstName lastName dob sex room bed code admittingDiagnosis allergies imagePath partner babies pastMedicalHistory height weight obstetricHistory emergentCSection updatedAt partnerUpdatedAt clinicalInfoUpdatedAt admissionUpdatedAt admittedAt',
   assetsBox: 'id name partNumber description image department usages condition floorPlanId user floor room storage area comments x y updatedAt',
   floorPlanBox: 'id name imagePath updatedAt',
   custodianTaskBox: 'serverId roomNo dateCleaned status custodianName notes images voiceNotes createdAt updatedAt',
