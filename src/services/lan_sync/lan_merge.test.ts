@@ -259,6 +259,29 @@ describe('refused payloads', () => {
   });
 });
 
+describe('a record a payload both holds and deletes', () => {
+  const plan = (name: string) => ({ id: 'fp-1', name, imagePath: '', updatedAt: T2 });
+  it.each([
+    ['a copy older than the deletion', 5, 6, undefined],
+    ['a copy as new as the deletion', 6, 6, undefined],
+    ['a copy without a revision', undefined, 6, undefined],
+    ['a copy newer than the deletion', 7, 6, 'peer copy'],
+  ])('%s: the newer stands, with the peer’s revision', async (_, copyCounter, deletionCounter, expected) => {
+    const { a } = devices;
+    await a.put('floorPlanBox', [{ ...plan('held'), updatedAt: T1 }]);
+    await a.use();
+    const base = await SyncRevisionService.instance.currentCounter();
+    const stamp = (counter: number) => ({ counter: base + counter, deviceId: 'peer' });
+    const copy = copyCounter === undefined ? plan('peer copy') : { ...plan('peer copy'), _syncRevision: stamp(copyCounter) };
+    await mergeOn(a, { floorPlanBox: [copy], deletedRecords: [{ box: 'floorPlanBox', key: 'fp-1', deletedAt: T3, _syncRevision: stamp(deletionCounter) }] });
+    expect(get<{ name: string } | undefined>(a, 'floorPlanBox', 'fp-1')?.name).toBe(expected);
+    // What this device offers next carries the winner as the peer stamped it, never as an edit of its own.
+    const offered = await gatherOn(a, true);
+    const winner = expected === undefined ? (offered.deletedRecords as JsonMap[])[0] : (offered.floorPlanBox as JsonMap[])[0];
+    expect(winner._syncRevision).toEqual(stamp(expected === undefined ? deletionCounter : copyCounter!));
+  });
+});
+
 describe('revisions', () => {
   it('records of both sides end on both sides, and a repeat exchange changes nothing', async () => {
     await devices.a.put('er_records', [er('from-a', T1)]);
