@@ -282,6 +282,17 @@ describe('a record a payload both holds and deletes', () => {
   });
 });
 
+describe('a deletion of a record stored under a whole number', () => {
+  it.each([
+    ['its number', '7', false],
+    ['another spelling of the number', '007', true],
+  ])('named by %s', async (_, key, kept) => {
+    await devices.a.put('floorPlanBox', [{ id: 'fp-7', name: 'Ward 7', imagePath: '', updatedAt: T1 }], () => 7);
+    await mergeOn(devices.a, { deletedRecords: [{ box: 'floorPlanBox', key, deletedAt: T3, _syncRevision: { counter: 2 ** 20, deviceId: 'peer' } }] });
+    expect(devices.a.box('floorPlanBox').containsKey(7)).toBe(kept);
+  });
+});
+
 describe('revisions', () => {
   it('records of both sides end on both sides, and a repeat exchange changes nothing', async () => {
     await devices.a.put('er_records', [er('from-a', T1)]);

@@ -222,11 +222,12 @@ async function acceptedDeletions(step: RevisionStep, deletions: readonly Deletio
   return accepted;
 }
 
-/** The box's key for a record key: the key itself, or the whole number it spells where the box holds that. */
+/** The box's key for a record key: the key itself, or the whole number it is the text of where the box holds that. */
 function storedKeyOf(box: { containsKey(key: ZarnKey): boolean }, recordKey: string): ZarnKey | undefined {
   if (box.containsKey(recordKey)) return recordKey;
   const number = Number(recordKey);
-  return /^\d+$/.test(recordKey) && Number.isSafeInteger(number) && box.containsKey(number) ? number : undefined;
+  // Only the number's own text: "007" is another record's key, not a second name of 7.
+  return Number.isSafeInteger(number) && number >= 0 && String(number) === recordKey && box.containsKey(number) ? number : undefined;
 }
 
 /**
