@@ -259,14 +259,23 @@ describe('refused payloads', () => {
   });
 });
 
-describe('a record a payload both holds and deletes', () => {
+describe('a record a payload names twice', () => {
   const plan = (name: string) => ({ id: 'fp-1', name, imagePath: '', updatedAt: T2 });
+  it.each([
+    ['the newer first', [50, 40]],
+    ['the newer last', [40, 50]],
+  ])('as two copies, %s: the newer stands', async (_, counters) => {
+    await mergeOn(devices.a, { er_records: counters.map((counter) => ({ ...er('x', T2, `at ${counter}`), _syncRevision: { counter, deviceId: 'peer' } })) });
+    expect(get<{ chiefComplaint: string }>(devices.a, 'er_records', 'x').chiefComplaint).toBe('at 50');
+    expect(((await gatherOn(devices.a, true)).er_records as JsonMap[])[0]._syncRevision).toEqual({ counter: 50, deviceId: 'peer' });
+  });
+
   it.each([
     ['a copy older than the deletion', 5, 6, undefined],
     ['a copy as new as the deletion', 6, 6, undefined],
     ['a copy without a revision', undefined, 6, undefined],
     ['a copy newer than the deletion', 7, 6, 'peer copy'],
-  ])('%s: the newer stands, with the peer’s revision', async (_, copyCounter, deletionCounter, expected) => {
+  ])('as a copy and a deletion, %s: the newer stands, with the peer’s revision', async (_, copyCounter, deletionCounter, expected) => {
     const { a } = devices;
     await a.put('floorPlanBox', [{ ...plan('held'), updatedAt: T1 }]);
     await a.use();

@@ -116,6 +116,8 @@ interface Partition {
  */
 function candidatesOf(payload: ExchangePayload, deletions: Map<string, DeletionEntry>): { candidates: AcceptedEntry[]; legacy: ExchangePayload } {
   const candidates: AcceptedEntry[] = [];
+  // Of one record a list holds twice the newer revision stands, wherever it comes in the list.
+  const stampedAt = new Map<string, number>();
   const legacy: ExchangePayload = {};
   const boxes = exchangeBoxes();
   for (const [payloadKey, section] of Object.entries(payload)) {
@@ -131,8 +133,11 @@ function candidatesOf(payload: ExchangePayload, deletions: Map<string, DeletionE
         const stamp = isJsonObject(record) ? SyncRevision.of(record) : null;
         if (deletion && !(stamp && stamp.compareTo(revisionOf(deletion)) > 0)) return;
         if (deletion) deletions.delete(namedRecord(payloadKey, recordKey!));
-        if (isJsonObject(record) && Object.hasOwn(record, SYNC_REVISION_KEY)) {
-          candidates.push({ payloadKey, slot: index, item: { payload: record, recordKey: recordKey!, boxName: payloadKey } });
+        if (isJsonObject(record) && stamp) {
+          const entry = { payloadKey, slot: index, item: { payload: record, recordKey: recordKey!, boxName: payloadKey } };
+          const earlier = stampedAt.get(namedRecord(payloadKey, recordKey!));
+          if (earlier === undefined) stampedAt.set(namedRecord(payloadKey, recordKey!), candidates.push(entry) - 1);
+          else if (stamp.compareTo(SyncRevision.of(candidates[earlier].item.payload)!) > 0) candidates[earlier] = entry;
         } else ((legacy[payloadKey] ??= []) as unknown[]).push(record);
       });
     } else if (isJsonObject(section)) {
