@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import type { JsonMap } from '../../Models/record';
 import type { LanTestDevice } from '../../test-support/lan_device';
@@ -410,6 +410,37 @@ describe('two devices exchanging with no hospital server', () => {
       expect([a, b].map((device) => [...device.box('floorPlanBox').keys].map(String))).toEqual([['fp-1'], ['fp-1']]);
     } finally {
       recorder.stop();
+    }
+  });
+
+  it('deletions and an edit made on both sides, each device restarted between, end the same on both', async () => {
+    const { a, b } = devices;
+    const plan = (id: string, name = `Ward ${id}`, updatedAt = T1) => ({ id, name, imagePath: '', updatedAt });
+    const deleteOn = async (device: LanTestDevice, key: string) => {
+      await device.use();
+      const recorder = new LocalDeletionRecorder().start();
+      try {
+        await device.box('floorPlanBox').delete(key);
+        await vi.waitFor(async () => expect((await SyncRevisionService.instance.deletedRecords('floorPlanBox')).map((each) => each.recordKey)).toContain(key));
+      } finally {
+        recorder.stop();
+      }
+    };
+    await a.put('floorPlanBox', [plan('fp-1'), plan('fp-2'), plan('fp-3')]);
+    await mergeOn(b, await gatherOn(a, true));
+    await deleteOn(a, 'fp-2');
+    await a.restart();
+    await b.put('floorPlanBox', [plan('fp-1', 'Edited on B', T2)]);
+    await b.restart();
+    await deleteOn(b, 'fp-3');
+    await b.restart();
+    for (let round = 0; round < 2; round += 1) {
+      await mergeOn(a, await gatherOn(b, true));
+      await mergeOn(b, await gatherOn(a, true));
+    }
+    for (const device of [a, b]) {
+      await device.use();
+      expect([[...device.box('floorPlanBox').keys], get<{ name: string }>(device, 'floorPlanBox', 'fp-1').name]).toEqual([['fp-1'], 'Edited on B']);
     }
   });
 });
