@@ -54,6 +54,16 @@ export class LanTestDevice {
     for (const json of entries) await this.box(payloadKey).put(keyOf(json), type.fromJson(json));
   }
 
+  /** Ends the app as a restart does: boxes closed, the revision state read again from disk at next use. */
+  async restart(): Promise<void> {
+    await this.use();
+    for (const { boxName } of exchangeBoxes().values()) await this.store.getBoxWithoutCheckInternal(boxName)?.close();
+    await this.store.getBoxWithoutCheckInternal(SYNC_REVISION_METADATA_BOX)?.close();
+    this._revisions = undefined;
+    await this.use();
+    await openExchangeBoxes();
+  }
+
   async dispose(): Promise<void> {
     await this.use();
     for (const { boxName } of exchangeBoxes().values()) await this.store.getBoxWithoutCheckInternal(boxName)?.close();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import type { JsonMap } from '../../Models/record';
 import type { LanTestDevice } from '../../test-support/lan_device';
@@ -259,6 +259,49 @@ describe('refused payloads', () => {
   });
 });
 
+describe('a record a payload names twice', () => {
+  const plan = (name: string) => ({ id: 'fp-1', name, imagePath: '', updatedAt: T2 });
+  it.each([
+    ['the newer first', [50, 40]],
+    ['the newer last', [40, 50]],
+  ])('as two copies, %s: the newer stands', async (_, counters) => {
+    await mergeOn(devices.a, { er_records: counters.map((counter) => ({ ...er('x', T2, `at ${counter}`), _syncRevision: { counter, deviceId: 'peer' } })) });
+    expect(get<{ chiefComplaint: string }>(devices.a, 'er_records', 'x').chiefComplaint).toBe('at 50');
+    expect(((await gatherOn(devices.a, true)).er_records as JsonMap[])[0]._syncRevision).toEqual({ counter: 50, deviceId: 'peer' });
+  });
+
+  it.each([
+    ['a copy older than the deletion', 5, 6, undefined],
+    ['a copy as new as the deletion', 6, 6, undefined],
+    ['a copy without a revision', undefined, 6, undefined],
+    ['a copy newer than the deletion', 7, 6, 'peer copy'],
+  ])('as a copy and a deletion, %s: the newer stands, with the peer’s revision', async (_, copyCounter, deletionCounter, expected) => {
+    const { a } = devices;
+    await a.put('floorPlanBox', [{ ...plan('held'), updatedAt: T1 }]);
+    await a.use();
+    const base = await SyncRevisionService.instance.currentCounter();
+    const stamp = (counter: number) => ({ counter: base + counter, deviceId: 'peer' });
+    const copy = copyCounter === undefined ? plan('peer copy') : { ...plan('peer copy'), _syncRevision: stamp(copyCounter) };
+    await mergeOn(a, { floorPlanBox: [copy], deletedRecords: [{ box: 'floorPlanBox', key: 'fp-1', deletedAt: T3, _syncRevision: stamp(deletionCounter) }] });
+    expect(get<{ name: string } | undefined>(a, 'floorPlanBox', 'fp-1')?.name).toBe(expected);
+    // What this device offers next carries the winner as the peer stamped it, never as an edit of its own.
+    const offered = await gatherOn(a, true);
+    const winner = expected === undefined ? (offered.deletedRecords as JsonMap[])[0] : (offered.floorPlanBox as JsonMap[])[0];
+    expect(winner._syncRevision).toEqual(stamp(expected === undefined ? deletionCounter : copyCounter!));
+  });
+});
+
+describe('a deletion of a record stored under a whole number', () => {
+  it.each([
+    ['its number', '7', false],
+    ['another spelling of the number', '007', true],
+  ])('named by %s', async (_, key, kept) => {
+    await devices.a.put('floorPlanBox', [{ id: 'fp-7', name: 'Ward 7', imagePath: '', updatedAt: T1 }], () => 7);
+    await mergeOn(devices.a, { deletedRecords: [{ box: 'floorPlanBox', key, deletedAt: T3, _syncRevision: { counter: 2 ** 20, deviceId: 'peer' } }] });
+    expect(devices.a.box('floorPlanBox').containsKey(7)).toBe(kept);
+  });
+});
+
 describe('revisions', () => {
   it('records of both sides end on both sides, and a repeat exchange changes nothing', async () => {
     await devices.a.put('er_records', [er('from-a', T1)]);
@@ -367,6 +410,37 @@ describe('two devices exchanging with no hospital server', () => {
       expect([a, b].map((device) => [...device.box('floorPlanBox').keys].map(String))).toEqual([['fp-1'], ['fp-1']]);
     } finally {
       recorder.stop();
+    }
+  });
+
+  it('deletions and an edit made on both sides, each device restarted between, end the same on both', async () => {
+    const { a, b } = devices;
+    const plan = (id: string, name = `Ward ${id}`, updatedAt = T1) => ({ id, name, imagePath: '', updatedAt });
+    const deleteOn = async (device: LanTestDevice, key: string) => {
+      await device.use();
+      const recorder = new LocalDeletionRecorder().start();
+      try {
+        await device.box('floorPlanBox').delete(key);
+        await vi.waitFor(async () => expect((await SyncRevisionService.instance.deletedRecords('floorPlanBox')).map((each) => each.recordKey)).toContain(key));
+      } finally {
+        recorder.stop();
+      }
+    };
+    await a.put('floorPlanBox', [plan('fp-1'), plan('fp-2'), plan('fp-3')]);
+    await mergeOn(b, await gatherOn(a, true));
+    await deleteOn(a, 'fp-2');
+    await a.restart();
+    await b.put('floorPlanBox', [plan('fp-1', 'Edited on B', T2)]);
+    await b.restart();
+    await deleteOn(b, 'fp-3');
+    await b.restart();
+    for (let round = 0; round < 2; round += 1) {
+      await mergeOn(a, await gatherOn(b, true));
+      await mergeOn(b, await gatherOn(a, true));
+    }
+    for (const device of [a, b]) {
+      await device.use();
+      expect([[...device.box('floorPlanBox').keys], get<{ name: string }>(device, 'floorPlanBox', 'fp-1').name]).toEqual([['fp-1'], 'Edited on B']);
     }
   });
 });

@@ -118,9 +118,15 @@ interface Partition {
   readonly older: number;
 }
 
-/** The payload's records as revision items, with their places; records without a stamp go to `legacy` as they are. */
-function candidatesOf(payload: ExchangePayload): { candidates: AcceptedEntry[]; legacy: ExchangePayload } {
+/**
+ * The payload's records as revision items, with their places; records without a stamp go to `legacy` as they are.
+ * A record the payload also deletes (no honest peer sends both) is taken once, as its newer revision: the copy
+ * where its stamp is newer, which takes the deletion out of `deletions`, else the deletion.
+ */
+function candidatesOf(payload: ExchangePayload, deletions: Map<string, DeletionEntry>): { candidates: AcceptedEntry[]; legacy: ExchangePayload } {
   const candidates: AcceptedEntry[] = [];
+  // Of one record a list holds twice the newer revision stands, wherever it comes in the list.
+  const stampedAt = new Map<string, number>();
   const legacy: ExchangePayload = {};
   const boxes = exchangeBoxes();
   for (const [payloadKey, section] of Object.entries(payload)) {
@@ -130,9 +136,17 @@ function candidatesOf(payload: ExchangePayload): { candidates: AcceptedEntry[]; 
     const patientKeys = MRN_KEYED_BOXES.has(payloadKey) ? new StoredPatientKeys(exchangeBox(payloadKey)) : undefined;
     if (Array.isArray(section)) {
       section.forEach((record, index) => {
-        if (isJsonObject(record) && Object.hasOwn(record, SYNC_REVISION_KEY)) {
-          const recordKey = syncRecordKey(payloadKey, record, index);
-          candidates.push({ payloadKey, slot: index, item: { payload: record, recordKey: patientKeys?.resolve(recordKey) ?? recordKey, boxName: payloadKey } });
+        const given = isJsonObject(record) ? syncRecordKey(payloadKey, record, index) : undefined;
+        const recordKey = given === undefined ? undefined : (patientKeys?.resolve(given) ?? given);
+        const deletion = recordKey === undefined ? undefined : deletions.get(namedRecord(payloadKey, recordKey));
+        const stamp = isJsonObject(record) ? SyncRevision.of(record) : null;
+        if (deletion && !(stamp && stamp.compareTo(revisionOf(deletion)) > 0)) return;
+        if (deletion) deletions.delete(namedRecord(payloadKey, recordKey!));
+        if (isJsonObject(record) && stamp) {
+          const entry = { payloadKey, slot: index, item: { payload: record, recordKey: recordKey!, boxName: payloadKey } };
+          const earlier = stampedAt.get(namedRecord(payloadKey, recordKey!));
+          if (earlier === undefined) stampedAt.set(namedRecord(payloadKey, recordKey!), candidates.push(entry) - 1);
+          else if (stamp.compareTo(SyncRevision.of(candidates[earlier].item.payload)!) > 0) candidates[earlier] = entry;
         } else ((legacy[payloadKey] ??= []) as unknown[]).push(record);
       });
     } else if (isJsonObject(section)) {
@@ -157,9 +171,10 @@ interface DeletionEntry {
  * have made, each as the deletion payload a local delete is stamped with;
  * of one record named twice the newer revision stands.
  */
-function deletionsOf(payload: ExchangePayload): DeletionEntry[] {
+function deletionsOf(payload: ExchangePayload): Map<string, DeletionEntry> {
+  const byRecord = new Map<string, DeletionEntry>();
   const section = payload[DELETED_RECORDS_PAYLOAD_KEY];
-  if (!Array.isArray(section)) return [];
+  if (!Array.isArray(section)) return byRecord;
   const keysOfBox = new Map<string, StoredPatientKeys>();
   const storedKey = (payloadKey: string, given: string) => {
     if (!MRN_KEYED_BOXES.has(payloadKey)) return given;
@@ -167,7 +182,6 @@ function deletionsOf(payload: ExchangePayload): DeletionEntry[] {
     if (!keys) keysOfBox.set(payloadKey, (keys = new StoredPatientKeys(exchangeBox(payloadKey))));
     return keys.resolve(given);
   };
-  const byRecord = new Map<string, DeletionEntry>();
   const refused = new Set<string>();
   for (const deletion of section as JsonMap[]) {
     const payloadKey = deletion.box as string;
@@ -179,12 +193,16 @@ function deletionsOf(payload: ExchangePayload): DeletionEntry[] {
     const record: JsonMap = { zarnKey: recordKey, isDeleted: true };
     if (typeof deletion.deletedAt === 'string') record.deletedAt = deletion.deletedAt;
     const entry = { payloadKey, item: { payload: { ...record, [SYNC_REVISION_KEY]: deletion[SYNC_REVISION_KEY] }, recordKey, boxName: payloadKey } };
-    const named = `${payloadKey}\u0000${recordKey}`;
+    const named = namedRecord(payloadKey, recordKey);
     const earlier = byRecord.get(named);
     if (!earlier || revisionOf(entry).compareTo(revisionOf(earlier)) > 0) byRecord.set(named, entry);
   }
   for (const payloadKey of refused) console.warn(`Device exchange refused deletions of records no staff member deletes: ${payloadKey}`);
-  return [...byRecord.values()];
+  return byRecord;
+}
+
+function namedRecord(payloadKey: string, recordKey: string): string {
+  return `${payloadKey}\u0000${recordKey}`;
 }
 
 function revisionOf(deletion: DeletionEntry): SyncRevision {
@@ -218,11 +236,12 @@ async function acceptedDeletions(step: RevisionStep, deletions: readonly Deletio
   return accepted;
 }
 
-/** The box's key for a record key: the key itself, or the whole number it spells where the box holds that. */
+/** The box's key for a record key: the key itself, or the whole number it is the text of where the box holds that. */
 function storedKeyOf(box: { containsKey(key: ZarnKey): boolean }, recordKey: string): ZarnKey | undefined {
   if (box.containsKey(recordKey)) return recordKey;
   const number = Number(recordKey);
-  return /^\d+$/.test(recordKey) && Number.isSafeInteger(number) && box.containsKey(number) ? number : undefined;
+  // Only the number's own text: "007" is another record's key, not a second name of 7.
+  return Number.isSafeInteger(number) && number >= 0 && String(number) === recordKey && box.containsKey(number) ? number : undefined;
 }
 
 /**
@@ -454,9 +473,10 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
   const refusals: CounterRefusals = { count: 0 };
   const { forwards, keptNewer, boxNames } = await arrive(async () => {
     const taken = await SyncRevisionService.instance.exclusive(async (step) => {
-      const deletions = deletionsOf(payload);
+      const named = deletionsOf(payload);
+      const { candidates, legacy } = candidatesOf(payload, named);
+      const deletions = [...named.values()];
       const held = heldNow(payload, deletions);
-      const { candidates, legacy } = candidatesOf(payload);
       await stampLocalChanges(step, bridge, [...candidates, ...deletions]);
       await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, candidates, legacy, refusals);

@@ -799,6 +799,22 @@ describe('deletions a hostile peer sends by the device exchange', () => {
     await settleAll(b, b);
     expect(deletes()).toHaveLength(1);
   });
+
+  it.each([
+    ['its deletion is the newer', 40, 50, false],
+    ['its copy is the newer', 50, 40, true],
+  ])('a record the payload both holds and deletes, %s: the newer reaches the hospital and a third tablet, with its revision', async (_, copyAt, deletionAt, kept) => {
+    const { b, c, onB, onC } = await threeTablets();
+    await b.use();
+    const copy = { id: 'fp1', name: 'Peer copy', imagePath: '', updatedAt: at(9).toIso8601String(), _syncRevision: { counter: copyAt, deviceId: 'peer' } };
+    const deletion = { ...named('floorPlanBox', 'fp1'), _syncRevision: { counter: deletionAt, deviceId: 'peer' } };
+    await mergeExchangePayload({ floorPlanBox: [copy], deletedRecords: [deletion] }, { force: false });
+    b.host.connectivity!.goOnline();
+    await settleAll(b, c);
+    expect([onB('floorPlanBox', 'fp1'), onC('floorPlanBox', 'fp1')]).toEqual([kept, kept]);
+    const sent = serverEvents().filter((event) => (event as { record_key: string }).record_key === 'fp1').at(-1) as { operation: string; payload: { _syncRevision: unknown } };
+    expect([sent.operation === 'delete', sent.payload._syncRevision]).toEqual([!kept, { counter: kept ? copyAt : deletionAt, deviceId: 'peer' }]);
+  });
 });
 
 describe('a record deleted here, then offered by a peer that sends no revisions', () => {
