@@ -86,3 +86,24 @@ describe('a reset of the store', () => {
     expect(sequences(0)).toEqual([11]);
   });
 });
+
+describe('a pull naming the event the device holds at its cursor', () => {
+  const kind = (afterSeq: number, afterEventId?: string) => store.page(afterSeq, 10, 'HOSP-1', afterEventId).kind;
+
+  it('is answered as after a reset when this log gave that number to another event, and as usual otherwise', () => {
+    const first = event('first');
+    store.append(first);
+    store.append(event('second'));
+    expect(kind(1, first.event_id)).toBe('events');
+    // A device that does not name it is answered as before.
+    expect(kind(1)).toBe('events');
+    // A log restored from an earlier copy issues its numbers again.
+    expect(kind(2, 'e-held-elsewhere')).toBe('database_reset');
+    expect(kind(1, 'e-held-elsewhere')).toBe('database_reset');
+    // Below the trimmed log the event cannot be compared; the cursor at its end is still answered.
+    store.append(event('third'));
+    store.trimThrough(2);
+    expect(kind(2, 'e-held-elsewhere')).toBe('events');
+    expect(kind(1, first.event_id)).toBe('snapshot_required');
+  });
+});

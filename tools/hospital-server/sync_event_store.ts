@@ -28,7 +28,7 @@ export type EventPage =
   | { readonly kind: 'events'; readonly events: readonly StoredSyncEvent[] }
   /** The cursor lies below the oldest event still in the log. */
   | { readonly kind: 'snapshot_required' }
-  /** The cursor belongs to an earlier log: ahead of every event numbered, or below where this log starts. */
+  /** The cursor belongs to an earlier log: ahead of every event numbered, below where this log starts, or at another event. */
   | { readonly kind: 'database_reset' };
 
 export interface SyncSnapshotBody {
@@ -48,8 +48,12 @@ export interface SyncSnapshotBody {
 export interface SyncEventStore {
   /** Stores the event once; a repeated event id gives the sequence it got the first time. */
   append(event: NewSyncEvent): number;
-  /** Up to `limit` events of the hospital after `afterSeq` (of every hospital for a blank id). */
-  page(afterSeq: number, limit: number, hospitalId: string): EventPage;
+  /**
+   * Up to `limit` events of the hospital after `afterSeq` (of every hospital for a blank id). `afterEventId`, the
+   * event the device holds at `afterSeq`, must be this log's event there: a log restored from an earlier copy
+   * issues those numbers again, to other events, and the device is told as after a reset.
+   */
+  page(afterSeq: number, limit: number, hospitalId: string, afterEventId?: string): EventPage;
   snapshot(hospitalId: string, createdAt: Date): SyncSnapshotBody;
   /** Test-only: drops the log up to and including `throughSeq`; the compacted state stays. */
   trimThrough(throughSeq: number): void;
@@ -153,10 +157,11 @@ export class SqliteSyncEventStore implements SyncEventStore {
     })();
   }
 
-  page(afterSeq: number, limit: number, hospitalId: string): EventPage {
+  page(afterSeq: number, limit: number, hospitalId: string, afterEventId?: string): EventPage {
     if (afterSeq > this._number(HIGH_SETTING)) return { kind: 'database_reset' };
     if (afterSeq > 0 && afterSeq < this._number(BASE_SETTING)) return { kind: 'database_reset' };
     if (afterSeq < this._number(FLOOR_SETTING)) return { kind: 'snapshot_required' };
+    if (afterEventId !== undefined && afterSeq > this._number(FLOOR_SETTING) && !this._holds(afterSeq, afterEventId)) return { kind: 'database_reset' };
     const hospital = hospitalId === '' ? '' : 'AND hospital_id = @hospitalId';
     const rows = this._db
       .prepare(`SELECT * FROM sync_event_log WHERE server_seq > @afterSeq ${hospital} ORDER BY server_seq LIMIT @limit`)
@@ -211,6 +216,12 @@ export class SqliteSyncEventStore implements SyncEventStore {
     this._db.prepare('DELETE FROM sync_record_state').run();
     this._db.prepare(`DELETE FROM sqlite_sequence WHERE name = 'sync_event_log'`).run();
     this._db.prepare('DELETE FROM settings WHERE key IN (?, ?, ?)').run(FLOOR_SETTING, HIGH_SETTING, BASE_SETTING);
+  }
+
+  /** Whether this log's event at `serverSeq` is `eventId` (a number this log never gave an event is not). */
+  private _holds(serverSeq: number, eventId: string): boolean {
+    const row = this._db.prepare('SELECT event_id FROM sync_event_log WHERE server_seq = ?').get(serverSeq) as { event_id: string } | undefined;
+    return row?.event_id === eventId;
   }
 
   private _number(key: string): number {

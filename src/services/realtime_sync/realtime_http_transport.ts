@@ -67,8 +67,8 @@ export class RealtimeHttpTransport implements RealtimeSyncTransport {
     return { serverSeq: readInt(seq) };
   }
 
-  async fetchEvents(afterSeq: number, limit: number, nonces?: NonceSupply): Promise<RealtimeServerEvent[]> {
-    const query = { after_seq: afterSeq, limit, schema_version: SCHEMA_VERSION };
+  async fetchEvents(afterSeq: number, limit: number, nonces?: NonceSupply, afterEventId?: string): Promise<RealtimeServerEvent[]> {
+    const query = { after_seq: afterSeq, ...(afterEventId === undefined ? {} : { after_event_id: afterEventId }), limit, schema_version: SCHEMA_VERSION };
     const reply = await this._request({ method: 'GET', path: EVENTS_PATH, query }, {}, nonces);
     if (reply['ok'] === true) {
       if (reply['snapshot_required'] === true) throw snapshotRequired(reply);
