@@ -12,6 +12,7 @@ import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupThenRestore, exchangeWithPee
 import { clocksRight, skewedClockStep } from './sync_model_clocks';
 import { lossFaults } from './sync_model_losses';
 import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_registrations';
+import { serverLossFaults } from './sync_model_server_losses';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -265,6 +266,7 @@ const FAULTS: readonly Fault[] = [
     vitals: BOXES[0]!,
     vitalJson: (key, text) => (BOXES[0]!.record(key, text, 0) as { toJson(): Record<string, unknown> }).toJson(),
   }),
+  ...serverLossFaults({ hospital: () => hospital, restarted: watchServer }),
 ];
 
 const MOVING_SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_MOVING_SEEDS ?? SYNC_MODEL_SHARDS);
