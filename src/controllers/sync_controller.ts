@@ -171,6 +171,8 @@ export class SyncController implements Lifecycle {
       return;
     }
     this.isServer = server;
+    // Choosing a role again starts afresh: the scanner's camera tries the code it reads next.
+    this.awaitingScanAgain = false;
     if (server) {
       void this._startServer();
       return;
