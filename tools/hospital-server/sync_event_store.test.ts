@@ -101,9 +101,14 @@ describe('a pull naming the event the device holds at its cursor', () => {
     expect(kind(2, 'e-held-elsewhere')).toBe('database_reset');
     expect(kind(1, 'e-held-elsewhere')).toBe('database_reset');
     // Below the trimmed log the event cannot be compared; the cursor at its end is still answered.
-    store.append(event('third'));
+    const third = event('third');
+    store.append(third);
     store.trimThrough(2);
     expect(kind(2, 'e-held-elsewhere')).toBe('events');
     expect(kind(1, first.event_id)).toBe('snapshot_required');
+    // The newest event is known by its id through a trim, and a snapshot names it as its base.
+    store.trimThrough(3);
+    expect(store.snapshot('HOSP-1', new Date())).toMatchObject({ base_server_seq: 3, base_event_id: third.event_id });
+    expect([kind(3, third.event_id), kind(3, 'e-held-elsewhere')]).toEqual(['events', 'database_reset']);
   });
 });

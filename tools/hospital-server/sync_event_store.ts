@@ -34,6 +34,8 @@ export type EventPage =
 export interface SyncSnapshotBody {
   readonly snapshot_id: string;
   readonly base_server_seq: number;
+  /** The event numbered `base_server_seq`, when there is one. */
+  readonly base_event_id?: string;
   readonly schema_version: number;
   readonly created_at: string;
   readonly payload_hash: string;
@@ -97,6 +99,8 @@ CREATE TABLE IF NOT EXISTS sync_record_state (
 
 const FLOOR_SETTING = 'sync_log_trimmed_through';
 const HIGH_SETTING = 'sync_log_highest_seq';
+/** The event numbered `HIGH_SETTING`, kept when the log is trimmed through it. */
+const HIGH_EVENT_SETTING = 'sync_log_highest_event';
 /** Every sequence of earlier logs lies below it; the log's own start above it. */
 const BASE_SETTING = 'sync_log_base';
 
@@ -153,6 +157,7 @@ export class SqliteSyncEventStore implements SyncEventStore {
           .run(event.hospital_id ?? '', event.box_name, stateKey, serverSeq, JSON.stringify(stored));
       }
       this._setNumber(HIGH_SETTING, serverSeq);
+      this._setText(HIGH_EVENT_SETTING, event.event_id);
       return serverSeq;
     })();
   }
@@ -161,7 +166,7 @@ export class SqliteSyncEventStore implements SyncEventStore {
     if (afterSeq > this._number(HIGH_SETTING)) return { kind: 'database_reset' };
     if (afterSeq > 0 && afterSeq < this._number(BASE_SETTING)) return { kind: 'database_reset' };
     if (afterSeq < this._number(FLOOR_SETTING)) return { kind: 'snapshot_required' };
-    if (afterEventId !== undefined && afterSeq > this._number(FLOOR_SETTING) && !this._holds(afterSeq, afterEventId)) return { kind: 'database_reset' };
+    if (afterEventId !== undefined && afterSeq > 0 && !this._holds(afterSeq, afterEventId)) return { kind: 'database_reset' };
     const hospital = hospitalId === '' ? '' : 'AND hospital_id = @hospitalId';
     const rows = this._db
       .prepare(`SELECT * FROM sync_event_log WHERE server_seq > @afterSeq ${hospital} ORDER BY server_seq LIMIT @limit`)
@@ -177,9 +182,11 @@ export class SqliteSyncEventStore implements SyncEventStore {
         .all({ hospitalId }) as { event_json: string }[];
       const records = rows.map((row) => JSON.parse(row.event_json) as StoredSyncEvent);
       const base = this._number(HIGH_SETTING);
+      const baseEvent = this._text(HIGH_EVENT_SETTING);
       return {
         snapshot_id: randomUUID(),
         base_server_seq: base,
+        ...(baseEvent === undefined ? {} : { base_event_id: baseEvent }),
         schema_version: 1,
         created_at: createdAt.toISOString(),
         payload_hash: createHash('sha256').update(JSON.stringify(records)).digest('hex'),
@@ -202,8 +209,9 @@ export class SqliteSyncEventStore implements SyncEventStore {
       this._forgetLog();
       this._db.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('sync_event_log', ?)`).run(base);
       this._setNumber(BASE_SETTING, base);
-      // A snapshot of the empty log hands out the base, which is no earlier log's.
+      // A snapshot of the empty log hands out the base, which is no earlier log's, and no event.
       this._setNumber(HIGH_SETTING, base);
+      this._db.prepare('DELETE FROM settings WHERE key = ?').run(HIGH_EVENT_SETTING);
     })();
   }
 
@@ -215,24 +223,35 @@ export class SqliteSyncEventStore implements SyncEventStore {
     this._db.prepare('DELETE FROM sync_event_log').run();
     this._db.prepare('DELETE FROM sync_record_state').run();
     this._db.prepare(`DELETE FROM sqlite_sequence WHERE name = 'sync_event_log'`).run();
-    this._db.prepare('DELETE FROM settings WHERE key IN (?, ?, ?)').run(FLOOR_SETTING, HIGH_SETTING, BASE_SETTING);
+    this._db.prepare('DELETE FROM settings WHERE key IN (?, ?, ?, ?)').run(FLOOR_SETTING, HIGH_SETTING, BASE_SETTING, HIGH_EVENT_SETTING);
   }
 
-  /** Whether this log's event at `serverSeq` is `eventId` (a number this log never gave an event is not). */
+  /**
+   * Whether this log's event at `serverSeq` is `eventId`: a number this log never gave an event is not; one
+   * trimmed away is, unless it is the newest, whose id is kept.
+   */
   private _holds(serverSeq: number, eventId: string): boolean {
     const row = this._db.prepare('SELECT event_id FROM sync_event_log WHERE server_seq = ?').get(serverSeq) as { event_id: string } | undefined;
-    return row?.event_id === eventId;
+    if (row) return row.event_id === eventId;
+    if (serverSeq === this._number(HIGH_SETTING)) return (this._text(HIGH_EVENT_SETTING) ?? eventId) === eventId;
+    return serverSeq <= this._number(FLOOR_SETTING);
+  }
+
+  private _text(key: string): string | undefined {
+    const row = this._db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  private _setText(key: string, value: string): void {
+    this._db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
   }
 
   private _number(key: string): number {
-    const row = this._db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-    return row ? Number(row.value) : 0;
+    return Number(this._text(key) ?? 0);
   }
 
   private _setNumber(key: string, value: number): void {
-    this._db
-      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-      .run(key, String(value));
+    this._setText(key, String(value));
   }
 }
 

@@ -198,7 +198,8 @@ export function readSnapshot(json: Json): RealtimeServerSnapshot {
   const baseServerSeq = readInt(json['base_server_seq']) ?? 0;
   const schemaVersion = readInt(json['schema_version']) ?? 1;
   requiredString(json, 'payload_hash');
-  return { snapshotId, baseServerSeq, schemaVersion, createdAt, records: records.filter(isObject).map(readServerEvent) };
+  const baseEventId = typeof json['base_event_id'] === 'string' && json['base_event_id'] !== '' ? json['base_event_id'] : undefined;
+  return { snapshotId, baseServerSeq, ...(baseEventId === undefined ? {} : { baseEventId }), schemaVersion, createdAt, records: records.filter(isObject).map(readServerEvent) };
 }
 
 function readPayload(value: unknown): Json {

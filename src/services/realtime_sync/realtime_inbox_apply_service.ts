@@ -353,7 +353,7 @@ export class RealtimeInboxApplyService {
         }
       });
       for (const boxName of touched) await refreshControllersForBox(boxName);
-      await this._cursors.updateLastServerSeq(snapshot.baseServerSeq);
+      await this._cursors.updateLastServerSeq(snapshot.baseServerSeq, snapshot.baseEventId);
       // A failed row is not fetched again across a snapshot: the rows after it wait no longer.
       this._waitingFor = undefined;
       await this._inbox.recordSnapshot(snapshot, DateTime.now().toUtc());

@@ -27,6 +27,8 @@ export interface RealtimeServerEvent {
 export interface RealtimeServerSnapshot {
   readonly snapshotId: string;
   readonly baseServerSeq: number;
+  /** The event numbered `baseServerSeq`, when the server names it. */
+  readonly baseEventId?: string;
   readonly schemaVersion: number;
   /** UTC. */
   readonly createdAt: DateTime;

@@ -205,8 +205,7 @@ export class RealtimeSyncWorker {
         // An edit of a lost record still unsent is in no snapshot yet, and its own event is never pulled back: asked again once sent.
         if (!(await this._options.outbox.hasUnsentEvents())) await cursors.snapshotTaken(lostHere);
       }
-      // Named only when the cursor stands at an event this device holds (not at a snapshot's base).
-      const held = lostHere === undefined ? await cursors.heldEvent() : undefined;
+      const held = await cursors.heldEvent();
       events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces, held?.eventId);
     } catch (error) {
       if (error instanceof RealtimeDatabaseResetException) {
@@ -227,7 +226,7 @@ export class RealtimeSyncWorker {
       }
       const snapshot = await this._applySnapshotCatchUp(transport);
       cursor = snapshot.baseServerSeq;
-      events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces);
+      events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces, snapshot.baseEventId);
     }
     for (let page = 1; ; page += 1) {
       console.info(`Realtime inbox pull completed: ${events.length} event(s) afterSeq=${cursor}`);
