@@ -29,9 +29,10 @@ export interface ServerLossModel {
 }
 
 /**
- * The reset with work in flight is drawn only when QUORVANE_SYNC_MODEL_IN_FLIGHT_RESETS=1: devices can still end
- * on different records after it (a record deleted and written again under a skewed clock stays missing on the
- * device that was offline), and the moving seeds of every commit must fail only for what that commit changed.
+ * The reset with work in flight is drawn only when QUORVANE_SYNC_MODEL_IN_FLIGHT_RESETS=1. Devices can still end
+ * on different records after a server lost events they had seen (a deletion it lost is not sent again by the
+ * device that holds it, which then refuses the older copy the others send again); the restored copy meets that
+ * about once in 600 seeds, the reset with work in flight once in 30, too often for the seeds every commit draws.
  */
 const IN_FLIGHT_RESETS = process.env.QUORVANE_SYNC_MODEL_IN_FLIGHT_RESETS === '1';
 
