@@ -278,6 +278,16 @@ async function capturedQr(page: Page): Promise<GreyImage> {
   return { width, height, pixels: Uint8Array.from(grey) };
 }
 
+/** B, signed in, in a chromium whose camera is the video at `video`, first of `picture`. */
+async function signedInScanner(host: HostProcess, video: string, picture: GreyImage): Promise<Page> {
+  await writeFile(video, y4mVideo(picture, { handHeld: true }));
+  const browser = await launchBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+  browsers.push(browser);
+  const page = await openApp(browser, host);
+  await signInFirstTime(page, 'H1234', '1002', '3579');
+  return page;
+}
+
 describe('device-to-device sync in chromium', () => {
   it('the scanner reads the station’s QR code, both devices end with both records, and the wire carries no patient data', async () => {
     const stationPort = await freePort();
@@ -314,11 +324,7 @@ describe('device-to-device sync in chromium', () => {
 
     // B's camera sees A's QR code.
     const video = path.join(folders[0], 'station-qr.y4m');
-    await writeFile(video, y4mVideo(qr, { handHeld: true }));
-    const browserB = await launchBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
-    browsers.push(browserB);
-    const b = await openApp(browserB, hostB);
-    await signInFirstTime(b, 'H1234', '1002', '3579');
+    const b = await signedInScanner(hostB, video, qr);
     await admit(b, 'QV-LAN-B1', 'Wound check written on the scanner');
     const recordsB: DeviceRecords = { mrn: 'QV-LAN-B1', temperature: '38.2', heartRate: '96', erMrn: 'QV-ER-B1', complaint: 'Fall on the scanner', pain: 4, template: 'Scanner label', fontSize: '14', width: '212' };
     await logVitals(b, recordsB);
@@ -417,11 +423,7 @@ describe('the scanner when an exchange cannot run', () => {
     const spent = await capturedQr(a);
 
     const video = path.join(folders[0], 'scanner-camera.y4m');
-    await writeFile(video, y4mVideo(spent, { handHeld: true }));
-    const browserB = await launchBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
-    browsers.push(browserB);
-    const b = await openApp(browserB, hostB);
-    await signInFirstTime(b, 'H1234', '1002', '3579');
+    const b = await signedInScanner(hostB, video, spent);
     await openSync(b);
 
     // Another device takes the code B's camera will see, and sends nothing: the station is busy with it.
