@@ -100,12 +100,11 @@ describe('a pull naming the event the device holds at its cursor', () => {
     // A log restored from an earlier copy issues its numbers again.
     expect(kind(2, 'e-held-elsewhere')).toBe('database_reset');
     expect(kind(1, 'e-held-elsewhere')).toBe('database_reset');
-    // Below the trimmed log the event cannot be compared; the cursor at its end is still answered.
+    // A trimmed event is compared too: the device is sent to the snapshot only when it holds this log's event.
     const third = event('third');
     store.append(third);
     store.trimThrough(2);
-    expect(kind(2, 'e-held-elsewhere')).toBe('events');
-    expect(kind(1, first.event_id)).toBe('snapshot_required');
+    expect([kind(1, first.event_id), kind(1, 'e-held-elsewhere')]).toEqual(['snapshot_required', 'database_reset']);
     // The newest event is known by its id through a trim, and a snapshot names it as its base.
     store.trimThrough(3);
     expect(store.snapshot('HOSP-1', new Date())).toMatchObject({ base_server_seq: 3, base_event_id: third.event_id });

@@ -87,6 +87,10 @@ CREATE TABLE IF NOT EXISTS sync_event_log (
   schema_version INTEGER NOT NULL,
   client_created_at TEXT
 );
+CREATE TABLE IF NOT EXISTS sync_trimmed_event_ids (
+  server_seq INTEGER PRIMARY KEY,
+  event_id TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS sync_record_state (
   hospital_id TEXT NOT NULL,
   box_name TEXT NOT NULL,
@@ -165,8 +169,9 @@ export class SqliteSyncEventStore implements SyncEventStore {
   page(afterSeq: number, limit: number, hospitalId: string, afterEventId?: string): EventPage {
     if (afterSeq > this._number(HIGH_SETTING)) return { kind: 'database_reset' };
     if (afterSeq > 0 && afterSeq < this._number(BASE_SETTING)) return { kind: 'database_reset' };
-    if (afterSeq < this._number(FLOOR_SETTING)) return { kind: 'snapshot_required' };
+    // Before the trim's answer: a device whose event was given to another must send again, not only catch up.
     if (afterEventId !== undefined && afterSeq > 0 && !this._holds(afterSeq, afterEventId)) return { kind: 'database_reset' };
+    if (afterSeq < this._number(FLOOR_SETTING)) return { kind: 'snapshot_required' };
     const hospital = hospitalId === '' ? '' : 'AND hospital_id = @hospitalId';
     const rows = this._db
       .prepare(`SELECT * FROM sync_event_log WHERE server_seq > @afterSeq ${hospital} ORDER BY server_seq LIMIT @limit`)
@@ -197,6 +202,10 @@ export class SqliteSyncEventStore implements SyncEventStore {
 
   trimThrough(throughSeq: number): void {
     this._db.transaction(() => {
+      // The ids stay, so that a pull naming a trimmed event is still compared.
+      this._db
+        .prepare('INSERT OR IGNORE INTO sync_trimmed_event_ids (server_seq, event_id) SELECT server_seq, event_id FROM sync_event_log WHERE server_seq <= ?')
+        .run(throughSeq);
       this._db.prepare('DELETE FROM sync_event_log WHERE server_seq <= ?').run(throughSeq);
       this._setNumber(FLOOR_SETTING, Math.max(this._number(FLOOR_SETTING), throughSeq));
     })();
@@ -221,17 +230,19 @@ export class SqliteSyncEventStore implements SyncEventStore {
 
   private _forgetLog(): void {
     this._db.prepare('DELETE FROM sync_event_log').run();
+    this._db.prepare('DELETE FROM sync_trimmed_event_ids').run();
     this._db.prepare('DELETE FROM sync_record_state').run();
     this._db.prepare(`DELETE FROM sqlite_sequence WHERE name = 'sync_event_log'`).run();
     this._db.prepare('DELETE FROM settings WHERE key IN (?, ?, ?, ?)').run(FLOOR_SETTING, HIGH_SETTING, BASE_SETTING, HIGH_EVENT_SETTING);
   }
 
   /**
-   * Whether this log's event at `serverSeq` is `eventId`: a number this log never gave an event is not; one
-   * trimmed away is, unless it is the newest, whose id is kept.
+   * Whether this log's event at `serverSeq` is `eventId`, trimmed or not: a number this log never gave an event
+   * is not; one trimmed before its id was kept (a data folder from before) cannot be told and counts as held.
    */
   private _holds(serverSeq: number, eventId: string): boolean {
-    const row = this._db.prepare('SELECT event_id FROM sync_event_log WHERE server_seq = ?').get(serverSeq) as { event_id: string } | undefined;
+    const row = (this._db.prepare('SELECT event_id FROM sync_event_log WHERE server_seq = ?').get(serverSeq) ??
+      this._db.prepare('SELECT event_id FROM sync_trimmed_event_ids WHERE server_seq = ?').get(serverSeq)) as { event_id: string } | undefined;
     if (row) return row.event_id === eventId;
     if (serverSeq === this._number(HIGH_SETTING)) return (this._text(HIGH_EVENT_SETTING) ?? eventId) === eventId;
     return serverSeq <= this._number(FLOOR_SETTING);
