@@ -29,10 +29,9 @@ export interface ServerLossModel {
 }
 
 /**
- * The reset with work in flight is drawn only when QUORVANE_SYNC_MODEL_IN_FLIGHT_RESETS=1. Devices can still end
- * on different records after a server lost events they had seen (a deletion it lost is not sent again by the
- * device that holds it, which then refuses the older copy the others send again); the restored copy meets that
- * about once in 600 seeds, the reset with work in flight once in 30, too often for the seeds every commit draws.
+ * The reset with work in flight is drawn only when QUORVANE_SYNC_MODEL_IN_FLIGHT_RESETS=1: in about one seed in
+ * thirty the devices still end on different records after it (one keeps a version or a deletion the reset server
+ * lost and refuses the older copy the others send again), too often for the seeds every commit draws.
  */
 const IN_FLIGHT_RESETS = process.env.QUORVANE_SYNC_MODEL_IN_FLIGHT_RESETS === '1';
 
