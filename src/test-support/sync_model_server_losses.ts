@@ -28,13 +28,6 @@ export interface ServerLossModel {
   readonly restarted: () => void;
 }
 
-/**
- * The reset with work in flight is drawn only when QUORVANE_SYNC_MODEL_IN_FLIGHT_RESETS=1: in about one seed in
- * thirty the devices still end on different records after it (one keeps a version or a deletion the reset server
- * lost and refuses the older copy the others send again), too often for the seeds every commit draws.
- */
-const IN_FLIGHT_RESETS = process.env.QUORVANE_SYNC_MODEL_IN_FLIGHT_RESETS === '1';
-
 export function serverLossFaults(model: ServerLossModel): readonly ServerLossFault[] {
   const others = (target: ServerLossDevice, devices: readonly ServerLossDevice[]) => devices.filter((device) => device !== target);
   const restored: ServerLossFault = async (target, devices, change, pick) => {
@@ -61,10 +54,10 @@ export function serverLossFaults(model: ServerLossModel): readonly ServerLossFau
   const resetInFlight: ServerLossFault = async (target, devices, change, pick) => {
     // Another device's edit is on the server, unpulled by the target, whose own edit waits unsent (it is offline).
     const candidates = others(target, devices);
-    const other = candidates[Math.floor(pick() * candidates.length)];
-    await other!.device.use();
-    await change(other!);
-    await other!.device.quiesce();
+    const other = candidates[Math.floor(pick() * candidates.length)]!;
+    await other.device.use();
+    await change(other);
+    await other.device.quiesce();
     await target.device.use();
     const connectivity = target.device.host.connectivity!;
     connectivity.goOffline();
@@ -72,13 +65,17 @@ export function serverLossFaults(model: ServerLossModel): readonly ServerLossFau
       await change(target);
       await target.device.quiesce();
       model.hospital().server.syncEvents.reset();
+      // The other device sees the reset first, or the target does as it comes back online.
+      if (pick() < 0.5) {
+        await other.device.use();
+        await other.device.quiesce();
+      }
     } finally {
+      // Going online starts the target's cycle: it runs while the target is the device installed.
+      await target.device.use();
       connectivity.goOnline();
     }
-    // Back online the target sees the reset first, or another device does.
-    const first = pick() < 0.5 ? target : other!;
-    await first.device.use();
-    await first.device.quiesce();
+    await target.device.quiesce();
   };
-  return IN_FLIGHT_RESETS ? [restored, resetInFlight] : [restored];
+  return [restored, resetInFlight];
 }
