@@ -2,12 +2,15 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { BinaryBitmap, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library';
 import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pointDeviceAt } from '../host/hospital_server_beside';
 import { createHostPorts } from '../host/ports/index';
 import { freePort } from '../host/testing/free_port';
 import { y4mVideo, type GreyImage } from '../src/test-support/barcode_images';
+import { LanPairing } from '../src/services/lan_sync/lan_pairing';
 import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { field as departmentField } from './support/department_walk';
@@ -275,6 +278,16 @@ async function capturedQr(page: Page): Promise<GreyImage> {
   return { width, height, pixels: Uint8Array.from(grey) };
 }
 
+/** B, signed in, in a chromium whose camera is the video at `video`, first of `picture`. */
+async function signedInScanner(host: HostProcess, video: string, picture: GreyImage): Promise<Page> {
+  await writeFile(video, y4mVideo(picture, { handHeld: true }));
+  const browser = await launchBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+  browsers.push(browser);
+  const page = await openApp(browser, host);
+  await signInFirstTime(page, 'H1234', '1002', '3579');
+  return page;
+}
+
 describe('device-to-device sync in chromium', () => {
   it('the scanner reads the station’s QR code, both devices end with both records, and the wire carries no patient data', async () => {
     const stationPort = await freePort();
@@ -311,11 +324,7 @@ describe('device-to-device sync in chromium', () => {
 
     // B's camera sees A's QR code.
     const video = path.join(folders[0], 'station-qr.y4m');
-    await writeFile(video, y4mVideo(qr, { handHeld: true }));
-    const browserB = await launchBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
-    browsers.push(browserB);
-    const b = await openApp(browserB, hostB);
-    await signInFirstTime(b, 'H1234', '1002', '3579');
+    const b = await signedInScanner(hostB, video, qr);
     await admit(b, 'QV-LAN-B1', 'Wound check written on the scanner');
     const recordsB: DeviceRecords = { mrn: 'QV-LAN-B1', temperature: '38.2', heartRate: '96', erMrn: 'QV-ER-B1', complaint: 'Fall on the scanner', pain: 4, template: 'Scanner label', fontSize: '14', width: '212' };
     await logVitals(b, recordsB);
@@ -362,5 +371,94 @@ describe('device-to-device sync in chromium', () => {
     for (const secret of ['QV-LAN-A1', 'QV-LAN-B1', 'Fluid review', 'Wound check', 'global_patients', 'caseManagementNotes']) {
       expect(wire).not.toContain(secret);
     }
+  });
+});
+
+/** A forwarder on loopback to the station's port that counts the connections it is asked for. */
+async function countingForwarder(target: number): Promise<{ readonly port: number; readonly count: () => number }> {
+  let count = 0;
+  const forwarder = net.createServer((inbound) => {
+    count += 1;
+    const outbound = net.connect(target, '127.0.0.1');
+    inbound.pipe(outbound).pipe(inbound);
+    inbound.on('error', () => outbound.destroy());
+    outbound.on('error', () => inbound.destroy());
+  });
+  await new Promise<void>((resolve) => forwarder.listen(0, '127.0.0.1', resolve));
+  closers.push(() => forwarder.close());
+  return { port: (forwarder.address() as net.AddressInfo).port, count: () => count };
+}
+const closers: (() => void)[] = [];
+afterAll(() => {
+  for (const close of closers.splice(0)) close();
+});
+
+/** The text of a QR code picture, read as a scanner reads it. */
+function qrTextOf(picture: GreyImage): string {
+  const source = new RGBLuminanceSource(new Uint8ClampedArray(picture.pixels), picture.width, picture.height);
+  return new MultiFormatReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+}
+
+/** Leaves the scanner and comes back: the camera opens again, on the video written since. */
+async function rescan(page: Page): Promise<void> {
+  await syncScreen(page).getByRole('button', { name: 'Share QR' }).click();
+  await syncScreen(page).getByText('You are Sharing Data').waitFor({ timeout: 20_000 });
+  await syncScreen(page).getByRole('button', { name: 'Scan QR' }).click();
+}
+
+describe('the scanner when an exchange cannot run', () => {
+  it('connects once for a spent code, a busy station and a stopped one, and keeps the reason on screen', async () => {
+    const stationPort = await freePort();
+    const forwarder = await countingForwarder(stationPort);
+    const [hostA, hostB] = await Promise.all([
+      startDevice({ QUORVANE_LAN_PORT: String(stationPort), QUORVANE_LAN_ANNOUNCE: `127.0.0.1:${forwarder.port}` }),
+      startDevice({ QUORVANE_LAN_PORT: '0' }),
+    ]);
+    const browserA = await launchBrowser();
+    browsers.push(browserA);
+    const a = await openApp(browserA, hostA);
+    await signInFirstTime(a, 'H1234', '1001', '2467');
+    await openSync(a);
+    await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: 20_000 });
+    const spent = await capturedQr(a);
+
+    const video = path.join(folders[0], 'scanner-camera.y4m');
+    const b = await signedInScanner(hostB, video, spent);
+    await openSync(b);
+
+    // Another device takes the code B's camera will see, and sends nothing: the station is busy with it.
+    const taker = new WebSocket(LanPairing.fromQrText(qrTextOf(spent)).webSocketUrl);
+    taker.on('error', () => undefined);
+    closers.push(() => taker.terminate());
+    await syncScreen(a).getByText('Connected! Syncing...').waitFor({ timeout: 10_000 });
+    const before = forwarder.count();
+
+    /** The reason shown, and the connections then: the code stays in view, and nothing more is tried. */
+    const endsWith = async (name: string, message: string | RegExp) => {
+      const bar = syncScreen(b).getByTestId('sync-message');
+      await expect.poll(() => bar.innerText(), { timeout: 20_000 }).toMatch(message);
+      const connections = forwarder.count();
+      await b.waitForTimeout(4_000);
+      expect(forwarder.count(), name).toBe(connections);
+      await expect(bar.innerText()).resolves.toMatch(message);
+      const scanAgain = syncScreen(b).getByRole('button', { name: 'Scan again', exact: true });
+      await scanAgain.scrollIntoViewIfNeeded();
+      await shoot(b, `10-scanner-${name}`, 0);
+      return connections;
+    };
+
+    await syncScreen(b).getByRole('button', { name: 'Scan QR' }).click();
+    expect(await endsWith('spent-code', 'The station did not accept this code: it was already used or is no longer current. Scan the code the station shows now.')).toBe(before + 1);
+
+    // The code the station shows now, while it is busy: its own reason stays.
+    await writeFile(video, y4mVideo(await capturedQr(a), { handHeld: true }));
+    await rescan(b);
+    expect(await endsWith('busy-station', 'Error: The station is busy with another device. Try again in a moment.')).toBe(before + 2);
+
+    // The station's device stops.
+    await writeFile(video, y4mVideo(await capturedQr(a), { handHeld: true }));
+    await hosts.stop(hostA);
+    await rescan(b);
+    expect(await endsWith('stopped-station', /^Failed to connect: /)).toBe(before + 3);
   });
 });

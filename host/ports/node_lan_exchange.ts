@@ -244,6 +244,12 @@ export function lanExchangeChannel(channels: NodeNativeChannels, binding: LanSta
           resolve({ socketId: track(socket, response.socket, false) });
         });
       });
+      // The station answered the upgrade with a refusal (a pairing code it does not hold now).
+      socket.once('unexpected-response', (request, response) => {
+        clearTimeout(timer);
+        request.destroy();
+        reject(new ChannelCallError('refused', `The station refused the connection (HTTP ${response.statusCode ?? 0}).`, { status: response.statusCode }));
+      });
       socket.once('error', (error) => {
         clearTimeout(timer);
         reject(new ChannelCallError('connect', error.message));

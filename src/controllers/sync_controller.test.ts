@@ -4,7 +4,7 @@ import { lanExchangeChannel, PEER_SENT_NOTHING, type LanStationLimits } from '..
 import { LAN_EXCHANGE_CHANNEL, type ChannelCallback } from '../platform/channels';
 import { LanPairing } from '../services/lan_sync/lan_pairing';
 import { LanTestDevice } from '../test-support/lan_device';
-import { STATION_BUSY_MESSAGE, SyncController } from './sync_controller';
+import { CODE_NOT_CURRENT_MESSAGE, STATION_BUSY_MESSAGE, SyncController } from './sync_controller';
 
 let device: LanTestDevice;
 let controller: SyncController;
@@ -37,7 +37,7 @@ function peer() {
     const index = events.findIndex((event) => event.method === method && (socketId === undefined || (event.args as { socketId: number }).socketId === socketId));
     return events.splice(index, 1)[0].args as { socketId: number; text: string };
   };
-  return { call, next };
+  return { call, next, stop: () => handler.close() };
 }
 
 async function until(test: () => boolean, timeoutMs = 15_000): Promise<void> {
@@ -226,5 +226,71 @@ describe('the scanner', () => {
     expect(controller.connectionStatus).toBe('Error');
     expect(controller.syncMessage).toBe(message);
     expect(controller.savedStations).toEqual([]);
+  });
+
+  /** Counts the connections this device opens as the scanner. */
+  function countConnections(): { readonly count: number } {
+    const channels = device.host.ports.channels;
+    const inner = lanExchangeChannel(channels, { bindAddress: '127.0.0.1', port: 0, maxFrameBytes: 64 * 1024 * 1024 });
+    peers.push(inner);
+    const counted = { count: 0 };
+    channels.register(LAN_EXCHANGE_CHANNEL, (method, args) => {
+      if (method === 'connect') counted.count += 1;
+      return inner(method, args);
+    });
+    return counted;
+  }
+
+  type Station = Awaited<ReturnType<typeof stationFor>>;
+  it.each<[string, (station: Station) => Promise<void>, (station: Station) => Promise<void>, string | RegExp]>([
+    [
+      'a code another device already used',
+      async ({ station, pairing }) => void (await station.call('connect', { url: pairing.webSocketUrl, timeoutMs: 2000 })),
+      async () => undefined,
+      CODE_NOT_CURRENT_MESSAGE,
+    ],
+    [
+      'a busy station',
+      async () => undefined,
+      async ({ station, pairing }) => {
+        // As the station does: its reason, then the close, while the scanner still gathers its records.
+        const { socketId } = await station.next('accepted');
+        await station.call('send', { socketId, text: await pairing.seal('station-to-scanner', 'error', STATION_BUSY_MESSAGE) });
+        await station.call('close', { socketId });
+      },
+      `Error: ${STATION_BUSY_MESSAGE}`,
+    ],
+    [
+      'a station whose device stops mid-exchange',
+      async () => undefined,
+      async ({ station }) => {
+        const { socketId } = await station.next('accepted');
+        await station.next('message', socketId);
+        await station.stop();
+      },
+      'Disconnected.',
+    ],
+    ['a station whose device stopped before the scan', ({ station }) => station.stop(), async () => undefined, /^Failed to connect: .*ECONNREFUSED/],
+  ])('after %s, says why once and tries no code until asked to scan again', async (_name, before, during, message) => {
+    const connections = countConnections();
+    const station = await stationFor();
+    await before(station);
+    await Promise.all([controller.onQrScanned(station.pairing.qrText), during(station)]);
+    await until(() => controller.awaitingScanAgain);
+    // Past the wait for a late close: nothing of the ended exchange overwrites its reason.
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(controller.syncMessage).toMatch(message);
+    expect(controller.syncDetail).toContain('Scan again');
+
+    // The camera reads the same code on, and the station's next one: neither connects.
+    await controller.onQrScanned(station.pairing.qrText);
+    await controller.onQrScanned(LanPairing.create({ host: '127.0.0.1', port: 9 }).qrText);
+    expect(connections.count).toBe(1);
+    expect(controller.syncMessage).toMatch(message);
+
+    controller.scanAgain();
+    await controller.onQrScanned(station.pairing.qrText);
+    await until(() => controller.awaitingScanAgain);
+    expect(connections.count).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { platform } from '../platform';
+import { ChannelCallError } from '../platform/channels';
 import { LanExchangePort } from '../platform/lan_exchange';
 import type { Subscription } from '../platform/events';
 import type { Lifecycle } from '../platform/ui';
@@ -23,6 +24,25 @@ const PROGRESS_TICK_MS = 250;
 const PROGRESS_RAMP_MS = 8_000;
 export const STATION_BUSY_MESSAGE = 'The station is busy with another device. Try again in a moment.';
 export const SAVED_STATION_MESSAGE = "Scan the station's QR code again: each pairing code works only once.";
+export const CODE_NOT_CURRENT_MESSAGE = 'The station did not accept this code: it was already used or is no longer current. Scan the code the station shows now.';
+export const SCAN_AGAIN_DETAIL = 'Tap "Scan again" to scan the code the station shows now.';
+
+/** One scanned code's exchange: once it has ended, nothing of it changes the screen any more. */
+interface ScannerAttempt {
+  ended: boolean;
+  /** The handling of the station's frame, from when it arrived. */
+  stationReply?: Promise<void>;
+  /** Settles when the connection has closed (every frame before the close has arrived). */
+  closed?: Promise<void>;
+}
+
+/** The station refused the code at the connection: spent, replaced by a newer one, or another station's. */
+class CodeNotCurrent extends Error {
+  override readonly name = 'CodeNotCurrent';
+}
+
+/** How long a failed send waits for the close that carries the station's reason before it says its own. */
+const CLOSE_GRACE_MS = 1_000;
 
 export interface SyncControllerOptions {
   /** How long the scanner waits for the station's reply once its own data is sent. */
@@ -47,6 +67,12 @@ export class SyncController implements Lifecycle {
   savedStations: string[] = [];
   /** The station's QR text while it waits for a scanner; empty otherwise. */
   qrText = '';
+  /**
+   * An exchange the scanner started has ended without completing: the camera
+   * tries no code until the staff member asks to scan again, so a code left in
+   * view (spent, or a busy station's next one) is not tried over and over.
+   */
+  awaitingScanAgain = false;
   _networkDialogShown = false;
 
   private _pairing: LanPairing | undefined;
@@ -60,6 +86,7 @@ export class SyncController implements Lifecycle {
   private _stationExchange: number | null = null;
   private _scannerSocket: number | null = null;
   private _isReceivingStationReply = false;
+  private _attempt: ScannerAttempt | undefined;
   private readonly _replyTimeoutMs: number;
   private _port: LanExchangePort | undefined;
   private _closed = false;
@@ -78,6 +105,7 @@ export class SyncController implements Lifecycle {
         _stationExchange: false,
         _scannerSocket: false,
         _isReceivingStationReply: false,
+        _attempt: false,
         _replyTimeoutMs: false,
         _port: false,
         _closed: false,
@@ -143,6 +171,8 @@ export class SyncController implements Lifecycle {
       return;
     }
     this.isServer = server;
+    // Choosing a role again starts afresh: the scanner's camera tries the code it reads next.
+    this.awaitingScanAgain = false;
     if (server) {
       void this._startServer();
       return;
@@ -299,34 +329,82 @@ export class SyncController implements Lifecycle {
 
   // Scanner -----------------------------------------------------------------
 
-  /** The scanner side of one exchange; completes when the local data is sent. */
+  /**
+   * The scanner side of one exchange; completes when the local data is sent.
+   * A code is refused before any connection when it is not a station's; once a
+   * connection was tried, the scanner waits for `scanAgain` before the next.
+   */
   async onQrScanned(text: string): Promise<void> {
-    if (this.connectionStatus !== 'Idle' && this.connectionStatus !== 'Error') return;
+    if (this.awaitingScanAgain || (this.connectionStatus !== 'Idle' && this.connectionStatus !== 'Error')) return;
     this._isReceivingStationReply = false;
     this._clearSyncDetails();
+    let pairing: LanPairing;
+    try {
+      pairing = LanPairing.fromQrText(text);
+    } catch (error) {
+      this._failScanner(`Failed to connect: ${errorMessage(error)}`, 'Please verify both devices are on the same network');
+      return;
+    }
+    const attempt: ScannerAttempt = { ended: false };
+    this._attempt = attempt;
+    const progress = (update: Parameters<SyncController['_updateSyncUi']>[0]) => {
+      if (!attempt.ended) this._updateSyncUi(update);
+    };
     this.connectionStatus = 'Connecting';
-    this._updateSyncUi({ status: 'Connecting to Station...', progress: 0.08, detail: 'Opening secure local sync channel', records: 'Waiting for station' });
+    progress({ status: 'Connecting to Station...', progress: 0.08, detail: 'Opening secure local sync channel', records: 'Waiting for station' });
     let release: (() => void) | undefined;
     try {
-      const pairing = LanPairing.fromQrText(text);
       release = MergeLock.acquire('exchange');
       this._rememberStation(pairing.stationAddress);
-      const socketId = await this._lan().connect(pairing.webSocketUrl, CONNECT_TIMEOUT_MS);
+      const socketId = await this._connect(pairing);
       this._scannerSocket = socketId;
       const done = release;
       release = undefined;
-      const awaitReply = this._watchScannerSocket(socketId, pairing, done);
-      runInAction(() => (this.connectionStatus = 'Syncing'));
-      this._updateSyncUi({ status: 'Preparing local updates...', progress: 0.22, detail: 'Collecting records from this device', records: 'Scanning local modules' });
+      const awaitReply = this._watchScannerSocket(socketId, pairing, attempt, done);
+      if (!attempt.ended) runInAction(() => (this.connectionStatus = 'Syncing'));
+      progress({ status: 'Preparing local updates...', progress: 0.22, detail: 'Collecting records from this device', records: 'Scanning local modules' });
       const local = await stampPayloadForSync(await gatherExchangePayload());
-      this._updateSyncUi({ status: 'Sending local updates...', progress: 0.4, detail: 'Local data package is ready', records: `Prepared ${payloadSummary(local)}` });
+      progress({ status: 'Sending local updates...', progress: 0.4, detail: 'Local data package is ready', records: `Prepared ${payloadSummary(local)}` });
       await this._sendSealed(socketId, pairing, 'scanner-to-station', 'payload', writeTypedJson(local));
       awaitReply();
-      this._updateSyncUi({ status: 'Waiting for Station response...', progress: 0.48, detail: 'Station is merging your data and preparing latest records', records: `Sent ${payloadSummary(local)}` });
+      progress({ status: 'Waiting for Station response...', progress: 0.48, detail: 'Station is merging your data and preparing latest records', records: `Sent ${payloadSummary(local)}` });
     } catch (error) {
       release?.();
-      this._failScanner(`Failed to connect: ${errorMessage(error)}`, 'Please verify both devices are on the same network');
+      // The station's own word (busy, its failure) comes before its close: it says why, not the send it cut short.
+      if (!attempt.stationReply && attempt.closed) await Promise.race([attempt.closed, new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS))]);
+      await attempt.stationReply;
+      if (error instanceof CodeNotCurrent) this._endAttempt(attempt, CODE_NOT_CURRENT_MESSAGE, 'Each code works once.');
+      else this._endAttempt(attempt, `Failed to connect: ${errorMessage(error)}`, 'Please verify both devices are on the same network.');
     }
+  }
+
+  /** Asked by the staff member after an exchange ended: the camera's next station code is tried. */
+  scanAgain(): void {
+    if (!this.awaitingScanAgain) return;
+    this.awaitingScanAgain = false;
+    this.connectionStatus = 'Idle';
+    this._updateSyncUi({ status: '', progress: 0, detail: '', records: '' });
+  }
+
+  /** Connects to the station; a code it refuses is told as such, not as a network failure. */
+  private async _connect(pairing: LanPairing): Promise<number> {
+    try {
+      return await this._lan().connect(pairing.webSocketUrl, CONNECT_TIMEOUT_MS);
+    } catch (error) {
+      if (error instanceof ChannelCallError && error.code === 'refused') throw new CodeNotCurrent();
+      throw error;
+    }
+  }
+
+  /** Shows how the attempt ended, unless it already has; the scanner then waits to be asked to scan again. */
+  private _endAttempt(attempt: ScannerAttempt, status: string, detail: string, connection: ConnectionStatus = 'Error'): void {
+    if (attempt.ended) return;
+    attempt.ended = true;
+    runInAction(() => {
+      this.awaitingScanAgain = true;
+      this.connectionStatus = connection;
+    });
+    this._updateSyncUi({ status, progress: 0, detail: `${detail} ${SCAN_AGAIN_DETAIL}`, records: '' });
   }
 
   /** A remembered station cannot be paired without its current one-time code, so it asks for a new scan. */
@@ -337,7 +415,7 @@ export class SyncController implements Lifecycle {
   }
 
   /** Handles the station's reply and the end of the connection; the returned function starts the wait for the reply. */
-  private _watchScannerSocket(socketId: number, pairing: LanPairing, release: () => void): () => void {
+  private _watchScannerSocket(socketId: number, pairing: LanPairing, attempt: ScannerAttempt, release: () => void): () => void {
     let finished = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = () => {
@@ -351,34 +429,37 @@ export class SyncController implements Lifecycle {
     };
     this._frameHandlers.set(socketId, (frame) => {
       this._frameHandlers.delete(socketId);
-      void this._handleIncomingData(socketId, pairing, frame).finally(finish);
+      attempt.stationReply = this._handleIncomingData(socketId, pairing, attempt, frame).finally(finish);
     });
+    let closed = () => undefined as void;
+    attempt.closed = new Promise<void>((resolve) => (closed = resolve));
     this._closeHandlers.set(socketId, () => {
-      if (this._isReceivingStationReply || this.connectionStatus === 'Completed') return;
+      closed();
+      if (this._isReceivingStationReply || attempt.ended) return;
       const wasRunning = !finished;
       finish();
-      if (!wasRunning || this.connectionStatus === 'Error') return;
-      runInAction(() => (this.connectionStatus = 'Idle'));
-      this._updateSyncUi({ status: 'Disconnected.', progress: 0, detail: 'Sync connection closed before completion', records: '' });
+      if (!wasRunning) return;
+      this._endAttempt(attempt, 'Disconnected.', 'Sync connection closed before completion.', 'Idle');
     });
     return () => {
       if (finished) return;
       timer = setTimeout(() => {
         if (finished || this._isReceivingStationReply) return;
         finish();
-        this._failScanner('Error: The station did not answer in time.', 'No sync data was deleted. Please try again.');
+        this._endAttempt(attempt, 'Error: The station did not answer in time.', 'No sync data was deleted.');
         void this._lan().close(socketId).catch(() => undefined);
       }, this._replyTimeoutMs);
     };
   }
 
-  async _handleIncomingData(socketId: number, pairing: LanPairing, frame: string): Promise<void> {
+  async _handleIncomingData(socketId: number, pairing: LanPairing, attempt: ScannerAttempt, frame: string): Promise<void> {
+    if (attempt.ended) return;
     this._isReceivingStationReply = true;
     try {
       this._updateSyncUi({ status: 'Receiving Station updates...', progress: 0.55, detail: 'Latest station package received' });
       const opened = await pairing.open('station-to-scanner', frame);
       if (opened.kind === 'error') {
-        this._failScanner(`Error: ${opened.text}`, 'No sync data was deleted. Please try again.');
+        this._endAttempt(attempt, `Error: ${opened.text}`, 'No sync data was deleted.');
         return;
       }
       const received = parsePayload(opened.text);
@@ -386,11 +467,12 @@ export class SyncController implements Lifecycle {
       const merged = await this._withProgressWindow(0.64, 0.96, 'Merging Station updates...', 'Saving received data to this device', received, () =>
         mergeExchangePayload(received, { force: false }),
       );
+      attempt.ended = true;
       runInAction(() => (this.connectionStatus = 'Completed'));
       this._updateSyncUi({ status: 'Sync completed! All data loaded.', progress: 1, detail: refusedNote(merged) ?? 'You can safely return to the dashboard', records: `Synced ${payloadSummary(received)}` });
       void this._lan().close(socketId).catch(() => undefined);
     } catch (error) {
-      this._failScanner(`Error processing data: ${errorMessage(error)}`, 'No sync data was deleted. Please try again.');
+      this._endAttempt(attempt, `Error processing data: ${errorMessage(error)}`, 'No sync data was deleted.');
     } finally {
       this._isReceivingStationReply = false;
     }
@@ -428,8 +510,7 @@ export class SyncController implements Lifecycle {
         break;
       case 'error':
         if (event.socketId === this._scannerSocket) {
-          runInAction(() => (this.connectionStatus = 'Error'));
-          this._updateSyncUi({ status: `Connection Error: ${event.message}`, detail: 'Please try scanning the QR code again' });
+          if (this._attempt) this._endAttempt(this._attempt, `Connection Error: ${event.message}`, 'The connection to the station failed.');
         } else if (event.socketId === this._stationExchange) {
           console.warn(`Socket error: ${event.message}`);
           runInAction(() => (this.connectionStatus = 'Error'));
@@ -525,6 +606,7 @@ type PrivateMembers =
   | '_stationExchange'
   | '_scannerSocket'
   | '_isReceivingStationReply'
+  | '_attempt'
   | '_replyTimeoutMs'
   | '_port'
   | '_closed';

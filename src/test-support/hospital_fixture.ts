@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { cp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { CloudStaff } from '../../tools/hospital-server/cloud_store';
@@ -30,6 +30,11 @@ export interface TestHospital {
   /** Starts the server again over the same data folder and port (after `stop`). */
   restart(): Promise<HospitalServer>;
   stop(): Promise<void>;
+  /**
+   * Copies the data folder as it stands (the server stopped for it, then started again if it ran); the
+   * returned call puts that copy back in its place, as a restore from it, the server stopped meanwhile.
+   */
+  copyDataFolder(): Promise<() => Promise<void>>;
   dispose(): Promise<void>;
 }
 
@@ -43,6 +48,14 @@ export async function startTestHospital(options: Omit<HospitalServerOptions, 'da
   };
   let running: HospitalServer | undefined = await start(options.port ?? 0);
   const port = running.port;
+  const copies: string[] = [];
+  /** Runs `action` with the server stopped, starting it again after if it ran. */
+  const whileStopped = async (action: () => Promise<void>) => {
+    const wasRunning = running !== undefined;
+    await hospital.stop();
+    await action();
+    if (wasRunning) await hospital.restart();
+  };
   const hospital: TestHospital = {
     server: running,
     dataDir,
@@ -58,10 +71,21 @@ export async function startTestHospital(options: Omit<HospitalServerOptions, 'da
       await running?.close();
       running = undefined;
     },
+    async copyDataFolder() {
+      const copy = mkdtempSync(path.join(os.tmpdir(), 'quorvane-hospital-copy-'));
+      copies.push(copy);
+      await whileStopped(() => cp(dataDir, copy, { recursive: true }));
+      return () =>
+        whileStopped(async () => {
+          await rm(dataDir, { recursive: true, force: true });
+          await cp(copy, dataDir, { recursive: true });
+        });
+    },
     async dispose() {
       await running?.close();
       running = undefined;
       await rm(dataDir, { recursive: true, force: true });
+      for (const copy of copies) await rm(copy, { recursive: true, force: true });
     },
   };
   return hospital;

@@ -15,6 +15,7 @@ import { hostileDeletions } from './sync_model_hostile_deletions';
 import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_registrations';
 import { restoreOlderBackup } from './sync_model_older_backup';
 import { editListUnderSkew, expectSkewedEditsKept } from './sync_model_skewed_lists';
+import { serverLossFaults } from './sync_model_server_losses';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -23,6 +24,7 @@ import { editListUnderSkew, expectSkewedEditsKept } from './sync_model_skewed_li
 // QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run from 1 (or from
 // QUORVANE_SYNC_MODEL_FIRST_SEED=<n>), and
 // QUORVANE_SYNC_MODEL_MOVING_SEEDS=<n> how many more run from a start that moves with each commit (printed).
+// QUORVANE_SYNC_MODEL_SERVER_LOSSES=1 also draws the server restored from a copy and the reset with work in flight.
 // The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server and devices
 // (wiped between seeds), so the test runner runs them side by side (the process-wide slots hold
 // one device per file). A seed costs about one and a half seconds of CPU, nearly all of it in its
@@ -272,6 +274,7 @@ const FAULTS: readonly Fault[] = [
     vitals: BOXES[0]!,
     vitalJson: (key, text) => (BOXES[0]!.record(key, text, 0) as { toJson(): Record<string, unknown> }).toJson(),
   }),
+  ...serverLossFaults({ hospital: () => hospital, restarted: watchServer }),
 ];
 
 const MOVING_SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_MOVING_SEEDS ?? SYNC_MODEL_SHARDS);

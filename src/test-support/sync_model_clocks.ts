@@ -13,8 +13,8 @@ interface ClockDevice {
   readonly boxes: ReadonlyMap<string, BoxImpl<object>>;
 }
 
-/** Devices whose clock a step set off; cleared by `clocksRight`. */
-const skewed = new Set<SyncTestDevice>();
+/** Devices whose clock a step left off, with the offset; cleared by `clocksRight`. */
+const skewed = new Map<SyncTestDevice, number>();
 
 /** An offset drawn from the seed: half within the server's window, half beyond it, ahead or behind. */
 function drawOffset(pick: () => number): number {
@@ -29,7 +29,7 @@ export async function skewedClockStep(target: ClockDevice, change: (target: Cloc
   const stayOff = pick() < 0.5;
   await target.device.use();
   target.device.setClockOffset(offset);
-  skewed.add(target.device);
+  skewed.set(target.device, offset);
   await change(target);
   await target.device.quiesce();
   if (!stayOff) {
@@ -41,6 +41,11 @@ export async function skewedClockStep(target: ClockDevice, change: (target: Cloc
 
 /** Every clock a step set off is right again. */
 export function clocksRight(): void {
-  for (const device of skewed) device.setClockOffset(0);
+  for (const device of skewed.keys()) device.setClockOffset(0);
   skewed.clear();
+}
+
+/** Whether the hospital refuses the device's signed requests for now: its clock was left beyond the window. */
+export function clockRefused(device: SyncTestDevice): boolean {
+  return Math.abs(skewed.get(device) ?? 0) > SIGNED_TIMESTAMP_WINDOW_MS;
 }

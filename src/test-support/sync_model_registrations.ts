@@ -8,10 +8,12 @@ import type { BoxImpl } from '../zarn/box/box';
 import type { TestHospital } from './hospital_fixture';
 import { PatientSyncDevice } from './patient_sync_device';
 import type { ArrivalDevice } from './sync_model_arrivals';
+import { clockRefused } from './sync_model_clocks';
 
 // A step of the sync model: two devices register one MRN, in two spellings, before either has synced, each
 // with a note. At the end every device holds one patient per MRN with both notes, and the hospital keeps
-// the names of the registration that reached it first.
+// the names of the registration that reached it first. A device whose clock an earlier step left beyond the
+// window keeps its names waiting, so the other's reach the hospital first.
 
 const PATIENTS = 'global_patients';
 const at = (minute: number) => DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 27, 6, 0) + minute * 60_000, true);
@@ -78,7 +80,9 @@ export async function registerOnTwoDevices(target: ArrivalDevice, devices: reado
   hooks.clearFaults();
   const order = pick() < 0.5 ? stored : [...stored].reverse();
   for (const writer of order) await (await patientDevice(held, writer)).demographics.flushPendingUploads();
-  if (order.length > 0) registration.firstNames = `First-${order[0]!.name}`;
+  // With neither sent, the names go at some later flush the model does not order: nothing to expect of them.
+  const first = order.find((writer) => !clockRefused(writer.device));
+  if (first) registration.firstNames = `First-${first.name}`;
 }
 
 /** The end of a seed: on every device one patient per MRN holding every registration's note, and the first names at the hospital. */

@@ -86,3 +86,28 @@ describe('a reset of the store', () => {
     expect(sequences(0)).toEqual([11]);
   });
 });
+
+describe('a pull naming the event the device holds at its cursor', () => {
+  const kind = (afterSeq: number, afterEventId?: string) => store.page(afterSeq, 10, 'HOSP-1', afterEventId).kind;
+
+  it('is answered as after a reset when this log gave that number to another event, and as usual otherwise', () => {
+    const first = event('first');
+    store.append(first);
+    store.append(event('second'));
+    expect(kind(1, first.event_id)).toBe('events');
+    // A device that does not name it is answered as before.
+    expect(kind(1)).toBe('events');
+    // A log restored from an earlier copy issues its numbers again.
+    expect(kind(2, 'e-held-elsewhere')).toBe('database_reset');
+    expect(kind(1, 'e-held-elsewhere')).toBe('database_reset');
+    // A trimmed event is compared too: the device is sent to the snapshot only when it holds this log's event.
+    const third = event('third');
+    store.append(third);
+    store.trimThrough(2);
+    expect([kind(1, first.event_id), kind(1, 'e-held-elsewhere')]).toEqual(['snapshot_required', 'database_reset']);
+    // The newest event is known by its id through a trim, and a snapshot names it as its base.
+    store.trimThrough(3);
+    expect(store.snapshot('HOSP-1', new Date())).toMatchObject({ base_server_seq: 3, base_event_id: third.event_id });
+    expect([kind(3, third.event_id), kind(3, 'e-held-elsewhere')]).toEqual(['events', 'database_reset']);
+  });
+});

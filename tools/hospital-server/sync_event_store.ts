@@ -28,12 +28,14 @@ export type EventPage =
   | { readonly kind: 'events'; readonly events: readonly StoredSyncEvent[] }
   /** The cursor lies below the oldest event still in the log. */
   | { readonly kind: 'snapshot_required' }
-  /** The cursor belongs to an earlier log: ahead of every event numbered, or below where this log starts. */
+  /** The cursor belongs to an earlier log: ahead of every event numbered, below where this log starts, or at another event. */
   | { readonly kind: 'database_reset' };
 
 export interface SyncSnapshotBody {
   readonly snapshot_id: string;
   readonly base_server_seq: number;
+  /** The event numbered `base_server_seq`, when there is one. */
+  readonly base_event_id?: string;
   readonly schema_version: number;
   readonly created_at: string;
   readonly payload_hash: string;
@@ -48,8 +50,12 @@ export interface SyncSnapshotBody {
 export interface SyncEventStore {
   /** Stores the event once; a repeated event id gives the sequence it got the first time. */
   append(event: NewSyncEvent): number;
-  /** Up to `limit` events of the hospital after `afterSeq` (of every hospital for a blank id). */
-  page(afterSeq: number, limit: number, hospitalId: string): EventPage;
+  /**
+   * Up to `limit` events of the hospital after `afterSeq` (of every hospital for a blank id). `afterEventId`, the
+   * event the device holds at `afterSeq`, must be this log's event there: a log restored from an earlier copy
+   * issues those numbers again, to other events, and the device is told as after a reset.
+   */
+  page(afterSeq: number, limit: number, hospitalId: string, afterEventId?: string): EventPage;
   snapshot(hospitalId: string, createdAt: Date): SyncSnapshotBody;
   /** Test-only: drops the log up to and including `throughSeq`; the compacted state stays. */
   trimThrough(throughSeq: number): void;
@@ -81,6 +87,10 @@ CREATE TABLE IF NOT EXISTS sync_event_log (
   schema_version INTEGER NOT NULL,
   client_created_at TEXT
 );
+CREATE TABLE IF NOT EXISTS sync_trimmed_event_ids (
+  server_seq INTEGER PRIMARY KEY,
+  event_id TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS sync_record_state (
   hospital_id TEXT NOT NULL,
   box_name TEXT NOT NULL,
@@ -93,6 +103,8 @@ CREATE TABLE IF NOT EXISTS sync_record_state (
 
 const FLOOR_SETTING = 'sync_log_trimmed_through';
 const HIGH_SETTING = 'sync_log_highest_seq';
+/** The event numbered `HIGH_SETTING`, kept when the log is trimmed through it. */
+const HIGH_EVENT_SETTING = 'sync_log_highest_event';
 /** Every sequence of earlier logs lies below it; the log's own start above it. */
 const BASE_SETTING = 'sync_log_base';
 
@@ -149,13 +161,16 @@ export class SqliteSyncEventStore implements SyncEventStore {
           .run(event.hospital_id ?? '', event.box_name, stateKey, serverSeq, JSON.stringify(stored));
       }
       this._setNumber(HIGH_SETTING, serverSeq);
+      this._setText(HIGH_EVENT_SETTING, event.event_id);
       return serverSeq;
     })();
   }
 
-  page(afterSeq: number, limit: number, hospitalId: string): EventPage {
+  page(afterSeq: number, limit: number, hospitalId: string, afterEventId?: string): EventPage {
     if (afterSeq > this._number(HIGH_SETTING)) return { kind: 'database_reset' };
     if (afterSeq > 0 && afterSeq < this._number(BASE_SETTING)) return { kind: 'database_reset' };
+    // Before the trim's answer: a device whose event was given to another must send again, not only catch up.
+    if (afterEventId !== undefined && afterSeq > 0 && !this._holds(afterSeq, afterEventId)) return { kind: 'database_reset' };
     if (afterSeq < this._number(FLOOR_SETTING)) return { kind: 'snapshot_required' };
     const hospital = hospitalId === '' ? '' : 'AND hospital_id = @hospitalId';
     const rows = this._db
@@ -172,9 +187,11 @@ export class SqliteSyncEventStore implements SyncEventStore {
         .all({ hospitalId }) as { event_json: string }[];
       const records = rows.map((row) => JSON.parse(row.event_json) as StoredSyncEvent);
       const base = this._number(HIGH_SETTING);
+      const baseEvent = this._text(HIGH_EVENT_SETTING);
       return {
         snapshot_id: randomUUID(),
         base_server_seq: base,
+        ...(baseEvent === undefined ? {} : { base_event_id: baseEvent }),
         schema_version: 1,
         created_at: createdAt.toISOString(),
         payload_hash: createHash('sha256').update(JSON.stringify(records)).digest('hex'),
@@ -185,6 +202,10 @@ export class SqliteSyncEventStore implements SyncEventStore {
 
   trimThrough(throughSeq: number): void {
     this._db.transaction(() => {
+      // The ids stay, so that a pull naming a trimmed event is still compared.
+      this._db
+        .prepare('INSERT OR IGNORE INTO sync_trimmed_event_ids (server_seq, event_id) SELECT server_seq, event_id FROM sync_event_log WHERE server_seq <= ?')
+        .run(throughSeq);
       this._db.prepare('DELETE FROM sync_event_log WHERE server_seq <= ?').run(throughSeq);
       this._setNumber(FLOOR_SETTING, Math.max(this._number(FLOOR_SETTING), throughSeq));
     })();
@@ -197,8 +218,9 @@ export class SqliteSyncEventStore implements SyncEventStore {
       this._forgetLog();
       this._db.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('sync_event_log', ?)`).run(base);
       this._setNumber(BASE_SETTING, base);
-      // A snapshot of the empty log hands out the base, which is no earlier log's.
+      // A snapshot of the empty log hands out the base, which is no earlier log's, and no event.
       this._setNumber(HIGH_SETTING, base);
+      this._db.prepare('DELETE FROM settings WHERE key = ?').run(HIGH_EVENT_SETTING);
     })();
   }
 
@@ -208,20 +230,39 @@ export class SqliteSyncEventStore implements SyncEventStore {
 
   private _forgetLog(): void {
     this._db.prepare('DELETE FROM sync_event_log').run();
+    this._db.prepare('DELETE FROM sync_trimmed_event_ids').run();
     this._db.prepare('DELETE FROM sync_record_state').run();
     this._db.prepare(`DELETE FROM sqlite_sequence WHERE name = 'sync_event_log'`).run();
-    this._db.prepare('DELETE FROM settings WHERE key IN (?, ?, ?)').run(FLOOR_SETTING, HIGH_SETTING, BASE_SETTING);
+    this._db.prepare('DELETE FROM settings WHERE key IN (?, ?, ?, ?)').run(FLOOR_SETTING, HIGH_SETTING, BASE_SETTING, HIGH_EVENT_SETTING);
+  }
+
+  /**
+   * Whether this log's event at `serverSeq` is `eventId`, trimmed or not: a number this log never gave an event
+   * is not; one trimmed before its id was kept (a data folder from before) cannot be told and counts as held.
+   */
+  private _holds(serverSeq: number, eventId: string): boolean {
+    const row = (this._db.prepare('SELECT event_id FROM sync_event_log WHERE server_seq = ?').get(serverSeq) ??
+      this._db.prepare('SELECT event_id FROM sync_trimmed_event_ids WHERE server_seq = ?').get(serverSeq)) as { event_id: string } | undefined;
+    if (row) return row.event_id === eventId;
+    if (serverSeq === this._number(HIGH_SETTING)) return (this._text(HIGH_EVENT_SETTING) ?? eventId) === eventId;
+    return serverSeq <= this._number(FLOOR_SETTING);
+  }
+
+  private _text(key: string): string | undefined {
+    const row = this._db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  private _setText(key: string, value: string): void {
+    this._db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
   }
 
   private _number(key: string): number {
-    const row = this._db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-    return row ? Number(row.value) : 0;
+    return Number(this._text(key) ?? 0);
   }
 
   private _setNumber(key: string, value: number): void {
-    this._db
-      .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-      .run(key, String(value));
+    this._setText(key, String(value));
   }
 }
 

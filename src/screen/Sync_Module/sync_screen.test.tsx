@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { SyncController } from '../../controllers/sync_controller';
 import { CameraUnavailableError, setCameraScanner } from '../../platform/camera_scanner';
+import { LanExchangePort } from '../../platform/lan_exchange';
+import { LanPairing } from '../../services/lan_sync/lan_pairing';
 import { navigation, registry, UiHost } from '../../platform/ui';
 import { ScriptedCameraScanner } from '../../test-support/scripted_camera_scanner';
 import { SyncScreen } from './sync_screen';
@@ -67,5 +69,26 @@ describe('the sync screen camera', () => {
       await waitFor(() => expect(bottomBar().textContent).toMatch(message));
       await waitFor(() => expect(running.paused).toBe(false));
     }
+  });
+
+  it('tries a station code once: the code left in view connects again only after "Scan again"', async () => {
+    const connect = vi.spyOn(LanExchangePort.prototype, 'connect');
+    openScreen();
+    const running = await camera.opened();
+    await screen.findByTestId('sync-camera');
+    // A station no device listens at: the connection is refused.
+    const code = LanPairing.create({ host: '127.0.0.1', port: 9 }).qrText;
+
+    act(() => running.show(code));
+    const scanAgain = await screen.findByRole('button', { name: 'Scan again' });
+    expect(bottomBar().textContent).toMatch(/^Failed to connect: /);
+    await waitFor(() => expect(running.paused).toBe(false));
+    for (let read = 0; read < 5; read += 1) act(() => running.show(code));
+    expect(connect).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(scanAgain);
+    act(() => running.show(code));
+    await waitFor(() => expect(connect).toHaveBeenCalledTimes(2));
+    await screen.findByRole('button', { name: 'Scan again' });
   });
 });

@@ -89,7 +89,8 @@ function useSyncCamera(controller: SyncController): SyncCamera {
     (created: CameraScanner) => {
       camera.current = created;
       created.subscribe(({ code }) => {
-        if (isHandlingScan.current || !code) return;
+        // After an exchange ended, the code in view (spent, or a busy station's next) waits for "Scan again".
+        if (isHandlingScan.current || !code || controller.awaitingScanAgain) return;
         if (!code.startsWith('ws://')) {
           // A wristband or any other code is not a station: the user is told once per code, the camera keeps running.
           if (code !== lastRefusedCode.current) CustomSnackBar.errorSnackBar(NOT_A_STATION_CODE);
@@ -314,6 +315,16 @@ const ScannerView = observer(function ScannerView({ controller, palette, camera,
         >
           {controller.syncMessage}
         </Box>
+        {controller.awaitingScanAgain && (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
+            <Box data-testid="sync-detail" sx={{ fontSize: 13, color: alpha(palette.textColor, 0.75) }}>
+              {controller.syncDetail}
+            </Box>
+            <Button variant="contained" startIcon={<QrCodeScanner htmlColor="#FFFFFF" />} onClick={() => controller.scanAgain()} sx={{ textTransform: 'none', borderRadius: 2, color: '#FFFFFF' }}>
+              Scan again
+            </Button>
+          </Box>
+        )}
       </Box>
     );
   }

@@ -11,6 +11,19 @@ const CURSOR_KEY = 'default_server';
  * made while a catch-up runs outlives that catch-up.
  */
 const SNAPSHOT_WANTED_KEY = 'snapshot_wanted';
+/**
+ * The event the cursor stands at, as a row beside it: its key carries the
+ * event id, its number the event's sequence. A pull names it, so that a server
+ * whose event at that number is another (restored from an earlier copy, its
+ * numbers issued again) answers as after a reset.
+ */
+const HELD_EVENT_PREFIX = 'held_event:';
+
+/** The event the cursor stands at, when the device holds it. */
+export interface HeldServerEvent {
+  readonly serverSeq: number;
+  readonly eventId: string;
+}
 
 /** The statement that has the next pull catch up from a snapshot, for a caller's batch. */
 export function snapshotWantedStatement(now: DateTime): SqliteStatement {
@@ -42,18 +55,30 @@ export class RealtimeCursorService {
     await this._db.customStatement('DELETE FROM "sync_cursors" WHERE "cursor_key" = ? AND "last_server_seq" = ?', [SNAPSHOT_WANTED_KEY, request]);
   }
 
-  /** Replaces the stored value, also with a lower one. */
-  updateLastServerSeq(serverSeq: number): Promise<void> {
-    return this.updateLastServerSeqIn(this._db, serverSeq);
+  /** The event at the cursor, when the cursor was moved to one this device holds. */
+  async heldEvent(): Promise<HeldServerEvent | undefined> {
+    const cursor = await this.lastServerSeq();
+    const rows = await this._db.select(this._db.syncCursors, { sql: `WHERE "cursor_key" LIKE ? ESCAPE '\\'`, params: [`${likeEscaped(HELD_EVENT_PREFIX)}%`] });
+    const held = rows.find((row) => row.lastServerSeq === cursor && cursor > 0);
+    return held && { serverSeq: held.lastServerSeq, eventId: held.cursorKey.slice(HELD_EVENT_PREFIX.length) };
+  }
+
+  /** Replaces the stored value, also with a lower one; `eventId` names the event at it, when there is one. */
+  updateLastServerSeq(serverSeq: number, eventId?: string): Promise<void> {
+    return this._db.transaction((tx) => this.updateLastServerSeqIn(tx, serverSeq, eventId));
   }
 
   /** The same, as part of the caller's transaction. */
-  async updateLastServerSeqIn(queries: RealtimeSyncQueries, serverSeq: number): Promise<void> {
-    await queries.upsert(this._db.syncCursors, {
-      cursorKey: CURSOR_KEY,
-      lastServerSeq: serverSeq,
-      schemaVersion: 1,
-      updatedAt: DateTime.now().toUtc(),
-    });
+  async updateLastServerSeqIn(queries: RealtimeSyncQueries, serverSeq: number, eventId?: string): Promise<void> {
+    const updatedAt = DateTime.now().toUtc();
+    await queries.upsert(this._db.syncCursors, { cursorKey: CURSOR_KEY, lastServerSeq: serverSeq, schemaVersion: 1, updatedAt });
+    await queries.customStatement(`DELETE FROM "sync_cursors" WHERE "cursor_key" LIKE ? ESCAPE '\\'`, [`${likeEscaped(HELD_EVENT_PREFIX)}%`]);
+    if (eventId !== undefined) {
+      await queries.upsert(this._db.syncCursors, { cursorKey: `${HELD_EVENT_PREFIX}${eventId}`, lastServerSeq: serverSeq, schemaVersion: 1, updatedAt });
+    }
   }
+}
+
+function likeEscaped(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }

@@ -67,8 +67,8 @@ export class RealtimeHttpTransport implements RealtimeSyncTransport {
     return { serverSeq: readInt(seq) };
   }
 
-  async fetchEvents(afterSeq: number, limit: number, nonces?: NonceSupply): Promise<RealtimeServerEvent[]> {
-    const query = { after_seq: afterSeq, limit, schema_version: SCHEMA_VERSION };
+  async fetchEvents(afterSeq: number, limit: number, nonces?: NonceSupply, afterEventId?: string): Promise<RealtimeServerEvent[]> {
+    const query = { after_seq: afterSeq, ...(afterEventId === undefined ? {} : { after_event_id: afterEventId }), limit, schema_version: SCHEMA_VERSION };
     const reply = await this._request({ method: 'GET', path: EVENTS_PATH, query }, {}, nonces);
     if (reply['ok'] === true) {
       if (reply['snapshot_required'] === true) throw snapshotRequired(reply);
@@ -198,7 +198,8 @@ export function readSnapshot(json: Json): RealtimeServerSnapshot {
   const baseServerSeq = readInt(json['base_server_seq']) ?? 0;
   const schemaVersion = readInt(json['schema_version']) ?? 1;
   requiredString(json, 'payload_hash');
-  return { snapshotId, baseServerSeq, schemaVersion, createdAt, records: records.filter(isObject).map(readServerEvent) };
+  const baseEventId = typeof json['base_event_id'] === 'string' && json['base_event_id'] !== '' ? json['base_event_id'] : undefined;
+  return { snapshotId, baseServerSeq, ...(baseEventId === undefined ? {} : { baseEventId }), schemaVersion, createdAt, records: records.filter(isObject).map(readServerEvent) };
 }
 
 function readPayload(value: unknown): Json {

@@ -133,7 +133,7 @@ export class RealtimeInboxApplyService {
     try {
       await this._bridge.suppressDuringLocalApply(() => this._applyEvent(row));
       // The mark and the cursor commit together, in one write to disk.
-      await this._inbox.markApplied(row, (tx) => this._cursors.updateLastServerSeqIn(tx, row.serverSeq));
+      await this._inbox.markApplied(row, (tx) => this._cursors.updateLastServerSeqIn(tx, row.serverSeq, row.eventId));
       await refreshControllersForBox(row.boxName);
       logApplied(row);
       return true;
@@ -151,7 +151,7 @@ export class RealtimeInboxApplyService {
       return false;
     }
     // One event that never applies must not hold every later one back.
-    await this._cursors.updateLastServerSeq(row.serverSeq);
+    await this._cursors.updateLastServerSeq(row.serverSeq, row.eventId);
     console.warn(`Realtime inbox set aside: event=${row.eventId} serverSeq=${row.serverSeq} box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)}`);
     return true;
   }
@@ -176,8 +176,8 @@ export class RealtimeInboxApplyService {
     await yieldToEventLoop();
     try {
       if (applied.length > 0) {
-        const last = applied.at(-1)!.serverSeq;
-        await this._inbox.markAppliedAll(applied, (tx) => this._cursors.updateLastServerSeqIn(tx, last));
+        const last = applied.at(-1)!;
+        await this._inbox.markAppliedAll(applied, (tx) => this._cursors.updateLastServerSeqIn(tx, last.serverSeq, last.eventId));
         for (const row of applied) logApplied(row);
       }
     } catch (error) {
@@ -353,7 +353,7 @@ export class RealtimeInboxApplyService {
         }
       });
       for (const boxName of touched) await refreshControllersForBox(boxName);
-      await this._cursors.updateLastServerSeq(snapshot.baseServerSeq);
+      await this._cursors.updateLastServerSeq(snapshot.baseServerSeq, snapshot.baseEventId);
       // A failed row is not fetched again across a snapshot: the rows after it wait no longer.
       this._waitingFor = undefined;
       await this._inbox.recordSnapshot(snapshot, DateTime.now().toUtc());

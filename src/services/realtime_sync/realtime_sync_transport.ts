@@ -27,6 +27,8 @@ export interface RealtimeServerEvent {
 export interface RealtimeServerSnapshot {
   readonly snapshotId: string;
   readonly baseServerSeq: number;
+  /** The event numbered `baseServerSeq`, when the server names it. */
+  readonly baseEventId?: string;
   readonly schemaVersion: number;
   /** UTC. */
   readonly createdAt: DateTime;
@@ -107,7 +109,11 @@ export interface RealtimeSyncTransport {
   readonly isConfigured: boolean;
   /** Each request takes its nonce from `nonces` when given. */
   sendOutboxEvent(row: OutboxEvent, nonces?: NonceSupply): Promise<RealtimeSyncAck>;
-  fetchEvents(afterSeq: number, limit: number, nonces?: NonceSupply): Promise<RealtimeServerEvent[]>;
+  /**
+   * Up to `limit` events after `afterSeq`. `afterEventId` names the event this device holds at `afterSeq`:
+   * a server whose event there is another answers as after a reset; one that does not check ignores it.
+   */
+  fetchEvents(afterSeq: number, limit: number, nonces?: NonceSupply, afterEventId?: string): Promise<RealtimeServerEvent[]>;
   fetchSnapshot(): Promise<RealtimeServerSnapshot>;
   /** A supply of nonces for this transport's signed requests. */
   nonceSupply(): NonceSupply;

@@ -205,7 +205,8 @@ export class RealtimeSyncWorker {
         // An edit of a lost record still unsent is in no snapshot yet, and its own event is never pulled back: asked again once sent.
         if (!(await this._options.outbox.hasUnsentEvents())) await cursors.snapshotTaken(lostHere);
       }
-      events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces);
+      const held = await cursors.heldEvent();
+      events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces, held?.eventId);
     } catch (error) {
       if (error instanceof RealtimeDatabaseResetException) {
         console.warn(
@@ -225,15 +226,16 @@ export class RealtimeSyncWorker {
       }
       const snapshot = await this._applySnapshotCatchUp(transport);
       cursor = snapshot.baseServerSeq;
-      events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces);
+      events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces, snapshot.baseEventId);
     }
     for (let page = 1; ; page += 1) {
       console.info(`Realtime inbox pull completed: ${events.length} event(s) afterSeq=${cursor}`);
       const full = events.length >= PULL_LIMIT;
-      const last = events.at(-1)?.serverSeq ?? cursor;
+      const lastEvent = events.at(-1);
+      const last = lastEvent?.serverSeq ?? cursor;
       const next =
-        full && page < PULL_PAGES_PER_PASS
-          ? this._fetchAhead(transport, last, nonces, Math.min(PULL_NONCES_AHEAD, PULL_PAGES_PER_PASS - page - 1))
+        full && lastEvent !== undefined && page < PULL_PAGES_PER_PASS
+          ? this._fetchAhead(transport, lastEvent, nonces, Math.min(PULL_NONCES_AHEAD, PULL_PAGES_PER_PASS - page - 1))
           : undefined;
       const applied = await this._applyPage(events);
       if (next === undefined) {
@@ -253,14 +255,14 @@ export class RealtimeSyncWorker {
     }
   }
 
-  /** The page after `afterSeq`, on its way, and the nonces of up to `ahead` pages after it. */
+  /** The page after `after` (the last of a full page), on its way, and the nonces of up to `ahead` pages after it. */
   private _fetchAhead(
     transport: RealtimeSyncTransport,
-    afterSeq: number,
+    after: RealtimeServerEvent,
     nonces: NonceSupply,
     ahead: number,
   ): Promise<RealtimeServerEvent[] | 'catch-up'> {
-    const fetching = transport.fetchEvents(afterSeq, PULL_LIMIT, nonces);
+    const fetching = transport.fetchEvents(after.serverSeq, PULL_LIMIT, nonces, after.eventId);
     nonces.prefetch(ahead);
     const page = fetching.catch((error: unknown) => {
       if (error instanceof RealtimeDatabaseResetException || error instanceof RealtimeSnapshotRequiredException) return 'catch-up' as const;
@@ -302,12 +304,12 @@ export class RealtimeSyncWorker {
       }
       if (!(await applyQueued())) return false;
       if (outcome === undefined) {
-        await cursors.updateLastServerSeq(event.serverSeq);
+        await cursors.updateLastServerSeq(event.serverSeq, event.eventId);
         console.info(`Realtime inbox skipped own event: event=${event.eventId} serverSeq=${event.serverSeq}`);
         continue;
       }
       // Fetched again after the cursor moved back (a snapshot older than it): nothing left to do.
-      if ((await cursors.lastServerSeq()) < event.serverSeq) await cursors.updateLastServerSeq(event.serverSeq);
+      if ((await cursors.lastServerSeq()) < event.serverSeq) await cursors.updateLastServerSeq(event.serverSeq, event.eventId);
     }
     return applyQueued();
   }

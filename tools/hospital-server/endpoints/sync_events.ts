@@ -37,7 +37,8 @@ export function routes(deps: AuthDependencies & { readonly store: SyncEventStore
         requireSchemaVersion(context);
         const afterSeq = wholeNumber(context.query.get('after_seq') ?? '0', 'after_seq');
         const limit = Math.min(MAX_PAGE, Math.max(1, wholeNumber(context.query.get('limit') ?? '100', 'limit')));
-        const page = deps.store.page(afterSeq, limit, hospitalId);
+        const afterEventId = context.query.get('after_event_id')?.trim();
+        const page = deps.store.page(afterSeq, limit, hospitalId, afterEventId === '' ? undefined : afterEventId);
         if (page.kind === 'database_reset') return { status: 200, body: { ok: false, error: 'database_reset' } };
         if (page.kind === 'snapshot_required') {
           return ok({ snapshot_required: true, message: 'The event log no longer reaches back to this cursor.' });

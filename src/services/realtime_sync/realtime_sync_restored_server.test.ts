@@ -1,0 +1,76 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
+import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
+import { SyncTestDevice } from '../../test-support/sync_device';
+import { DateTime } from '../../utils/date_time';
+import type { BoxImpl } from '../../zarn/box/box';
+
+// A hospital server put back from an earlier copy of its data folder issues again the numbers of the events
+// it lost, to new events: the devices that pulled past them must see it as a reset, send what they hold and refill.
+
+let hospital: TestHospital;
+const devices: SyncTestDevice[] = [];
+
+beforeAll(async () => {
+  hospital = await startTestHospital();
+});
+afterAll(() => hospital.dispose());
+beforeEach(() => {
+  for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(async () => {
+  for (const device of devices.reverse()) await device.dispose();
+  devices.length = 0;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const at = DateTime.utc(2026, 12, 27, 8, 0);
+const vital = (id: string) =>
+  new LogVitalModel({ id, patientServerId: 'MRN-1', bloodPressure: '118/76', temperature: 36.8, heartRate: 70, pulse: 70, respiratoryRate: 14, spo2: 97, notes: id, createdAt: at, updatedAt: at });
+
+async function deviceWithVitals(name: string): Promise<[SyncTestDevice, BoxImpl<LogVitalModel>]> {
+  const device = await SyncTestDevice.create(name, hospital.server);
+  devices.push(device);
+  const vitals = await device.openBox('logVitalsBox', LogVitalModel);
+  await device.startSync();
+  return [device, vitals];
+}
+
+async function settleAll(...each: SyncTestDevice[]): Promise<void> {
+  for (const device of each) {
+    await device.use();
+    await device.settle();
+  }
+}
+
+describe('a hospital server restored from an earlier copy of its data folder', () => {
+  it('leaves every device, and one joining after, with every record', async () => {
+    const [a, aVitals] = await deviceWithVitals('A');
+    await aVitals.put('v1', vital('v1'));
+    await a.settle();
+    const [b, bVitals] = await deviceWithVitals('B');
+    expect([...bVitals.keys]).toEqual(['v1']);
+
+    const restore = await hospital.copyDataFolder();
+    await b.use();
+    await bVitals.put('b1', vital('b1'));
+    await b.settle();
+    await settleAll(a);
+    expect(aVitals.get('b1')?.notes).toBe('b1');
+
+    await restore();
+    // The restored log numbers a1 as b1 was numbered: past every cursor but A's own.
+    await a.use();
+    await aVitals.put('a1', vital('a1'));
+    await aVitals.put('a2', vital('a2'));
+    await settleAll(a, b, a, b);
+
+    const [, dVitals] = await deviceWithVitals('D');
+    const all = ['a1', 'a2', 'b1', 'v1'];
+    for (const [name, vitals] of [['A', aVitals], ['B', bVitals], ['D', dVitals]] as const) {
+      expect([...vitals.keys].map(String).sort(), name).toEqual(all);
+    }
+  });
+});
