@@ -28,6 +28,9 @@ export interface SavedBackup {
   readonly records: number;
 }
 
+/** Told each stage of a backup as it begins. */
+export type BackupStageListener = (stage: string) => Promise<void>;
+
 export type RestoredBackup = { readonly kind: 'full'; readonly records: number } | { readonly kind: 'patients'; readonly patients: number };
 
 /** "quorvane-full-backup-2024-05-01T08-30-00.000Z.json". */
@@ -42,10 +45,16 @@ export function fullBackupFileName(utcNow: Date = new Date()): string {
 export class FullBackupService {
   constructor(private readonly _envelopes: LogicalBackupService = new LogicalBackupService()) {}
 
-  /** Gathers everything, encrypts it and saves the file in the Download folder's backup folder. */
-  async export(password: string, appVersion: string): Promise<SavedBackup> {
+  /**
+   * Gathers everything, encrypts it and saves the file in the Download
+   * folder's backup folder. `onStage` hears each stage before it starts; a
+   * rejection from it ends the export there, before anything is written.
+   */
+  async export(password: string, appVersion: string, onStage: BackupStageListener = async () => undefined): Promise<SavedBackup> {
+    await onStage('Reading the records…');
     // Each record keeps its revision: restored, it is judged as any arrival, so an edit made since, here or elsewhere, still wins.
     const payload = await stampPayloadForSync(await gatherExchangePayload());
+    await onStage(`Encrypting ${countPayloadItems(payload)} records…`);
     // The counter travels with the records: a device restored from this file stamps its next edits above every revision it held.
     const revisionCounter = await SyncRevisionService.instance.currentCounter();
     const record = { backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, revisionCounter, payload } as unknown as JsonObject;
@@ -57,6 +66,7 @@ export class FullBackupService {
     await files.makeDirectory(folder);
     const fileName = fullBackupFileName();
     const path = `${folder}/${fileName}`;
+    await onStage('Saving the backup file…');
     await files.writeFile(path, bytes);
     return { path, fileName, records: countPayloadItems(payload) };
   }
