@@ -20,7 +20,7 @@ async function backUp(whenStage: (stage: string, controller: AppSettingsControll
   // The write itself counts as a stage: a Cancel can land while the file is being written.
   vi.spyOn(files, 'writeFile').mockImplementation(async (path, bytes) => {
     await writeFile(path, bytes);
-    whenStage('(file written)', controller);
+    if (path.includes(`/${BACKUP_FOLDER}/`)) whenStage('(file written)', controller);
   });
   const stages: string[] = [];
   const stop = setInterval(() => {
