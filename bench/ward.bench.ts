@@ -164,7 +164,9 @@ export async function run(): Promise<void> {
   }
   if (all.length < 2) return;
   // Growth: how much a step's time grows from one size to the next, against how much the patients grow (1.0: linear).
-  const rows = [...all[0].steps.keys(), 'page heap'].map((step) => {
+  // Every step any size timed: a stage shown only at the larger sizes (the PDF's writing) still gets its row.
+  const steps = new Set(all.flatMap((figures) => [...figures.steps.keys()]));
+  const rows = [...steps, 'page heap'].map((step) => {
     const row: Record<string, string> = { step };
     for (let i = 1; i < all.length; i++) {
       const value = (figures: Figures) => (step === 'page heap' ? figures.heapBytes : (figures.steps.get(step) ?? NaN));

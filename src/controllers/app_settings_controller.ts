@@ -5,8 +5,10 @@ import { LocalStorageHelper } from '../helper/local_storage_helper';
 import { type DisplayUnits, shownTemperature, shownTemperatureValue, shownWeight } from '../helper/display_units';
 import type { Lifecycle } from '../platform/ui';
 import { ClinicalClock } from '../services/clinical_clock';
-import { FullBackupService } from '../services/lan_sync/full_backup_service';
+import { FullBackupService, type SavedBackup } from '../services/lan_sync/full_backup_service';
 import { restoredBackupMessage } from './backup_restore_message';
+import { LongTask, TaskCancelled } from '../helper/long_task';
+import { platform } from '../platform';
 import { MockDataVisibility } from '../services/mock_data_visibility';
 import type { DateTime } from '../utils/date_time';
 import { registry } from '../registry';
@@ -44,13 +46,15 @@ export class AppSettingsController implements Lifecycle {
   favoriteDepartments: string[] = [];
   hiddenDepartments: string[] = [];
   isBackupInProgress = false;
+  /** The running backup's stage and its Cancel. */
+  readonly backupTask = new LongTask();
   clinicalNow: DateTime = ClinicalClock.now();
   clinicalTimeSource: string = clinicalTimeSourceLabel();
   private _clockTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _backups = new FullBackupService();
 
   constructor() {
-    makeAutoObservable<AppSettingsController, '_clockTimer' | '_backups'>(this, { _clockTimer: false, _backups: false }, { autoBind: true });
+    makeAutoObservable<AppSettingsController, '_clockTimer' | '_backups'>(this, { _clockTimer: false, _backups: false, backupTask: false }, { autoBind: true });
   }
 
   onInit(): void {
@@ -112,8 +116,18 @@ export class AppSettingsController implements Lifecycle {
     }
     runInAction(() => (this.isBackupInProgress = true));
     try {
-      const saved = await this._backups.export(password, await AppVersionHelper.formattedVersion());
-      CustomSnackBar.successSnackBar(`Full backup saved to: ${saved.path}`);
+      const appVersion = await AppVersionHelper.formattedVersion();
+      let saved: SavedBackup | undefined;
+      const finished = await this.backupTask.run('Preparing the backup…', async (task) => {
+        saved = await this._backups.export(password, appVersion, task.step);
+        // A Cancel tapped while the file was written still leaves no backup behind.
+        if (task.cancelRequested) {
+          await platform().files.delete(saved.path);
+          throw new TaskCancelled();
+        }
+      });
+      if (finished && saved) CustomSnackBar.successSnackBar(`Full backup saved to: ${saved.path}`);
+      else CustomSnackBar.successSnackBar('Backup cancelled; no file was saved.');
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Backup export failed: ${errorMessage(error)}`);
     } finally {

@@ -11,9 +11,7 @@ import type { DepartmentRecord } from './department_definition';
 import { departmentController, type DepartmentKit } from './department_kit';
 import { openPatientView } from './department_patient_screen';
 import { openRoute, StorageErrorText } from './kit_components';
-import { PatientListRow, PatientSearchRow } from './patient_list_parts';
-import { PATIENT_CARD_HEIGHT } from '../widgets/patient_list_parts';
-import { WindowedList } from '../widgets/windowed_list';
+import { PatientCardList, PatientListRow, PatientSearchRow } from './patient_list_parts';
 import { emptyPatientListText } from '../widgets/patient_search_texts';
 import { ageText } from '../helper/patient_age';
 import { DateTime } from '../utils/date_time';
@@ -37,11 +35,8 @@ export const DepartmentHomeScreen = observer(function DepartmentHomeScreen<R ext
   }
   else
     body = (
-      <WindowedList
-        items={shown}
-        rowHeight={PATIENT_CARD_HEIGHT}
-        gap={8}
-        keyOf={(patient) => patient.mrn}
+      <PatientCardList
+        patients={shown}
         renderRow={(patient) => (
           <PatientListRow
             patient={patient}

@@ -1,6 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../common/assets';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
@@ -11,7 +11,8 @@ import { matchingGlobalPatientsForSearch } from '../widgets/barcode_scan_values'
 import { useSearchBarcodeScanner } from '../widgets/barcode_scan_search';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { showDeleteConfirmation } from '../widgets/delete_confirmation_bottom_sheet';
-import { PatientListCard } from '../widgets/patient_list_parts';
+import { PATIENT_CARD_HEIGHT, PatientListCard } from '../widgets/patient_list_parts';
+import { WindowedList } from '../widgets/windowed_list';
 import { FIELD_VOICE_PROMPT } from '../widgets/voice_search_bottomsheet';
 import { showVoiceSearchBottomSheet } from '../screen/voice_input_sheet';
 import { PatientSearchBar } from './kit_components';
@@ -49,6 +50,11 @@ export const PatientSearchRow = observer(function PatientSearchRow({ search, pat
     });
   return <PatientSearchBar search={search} hintText={PATIENT_SEARCH_HINT} onDictate={() => void dictate()} onScan={() => void scan()} />;
 });
+
+/** A list of patient cards of any length: only the cards in view of the scrolling box are drawn. */
+export function PatientCardList<P extends { readonly mrn: string }>({ patients, renderRow }: { patients: readonly P[]; renderRow: (patient: P) => ReactNode }) {
+  return <WindowedList items={patients} rowHeight={PATIENT_CARD_HEIGHT} gap={8} keyOf={(patient) => patient.mrn} renderRow={renderRow} />;
+}
 
 /** One patient of a list. Stored records hold no names, so `nameWhenEmpty` stands in. */
 export const PatientListRow = observer(function PatientListRow({

@@ -8,6 +8,23 @@ import { snackbars } from '../platform/ui';
 import { CustomSnackBar } from './custom_snack_bar';
 import { ArrowForwardIcon } from './input_icons';
 import { buildPatientImage } from './patient_avatar';
+import { WindowedList } from './windowed_list';
+
+/** A notes patient card's height: each of its lines is cut to one, so a windowed list places cards without measuring them. */
+const NOTES_PATIENT_CARD_HEIGHT = 84;
+
+/** A notes module's patients, any number of them: only the cards in view of the scrolling box are drawn. */
+export function NotesPatientCardList({ patients, statusOf, onOpen }: { patients: readonly GlobalPatient[]; statusOf: (patient: GlobalPatient) => string; onOpen: (patient: GlobalPatient) => void }) {
+  return (
+    <WindowedList
+      items={patients}
+      rowHeight={NOTES_PATIENT_CARD_HEIGHT}
+      gap={12}
+      keyOf={(patient) => patient.mrn}
+      renderRow={(patient) => <NotesPatientCard patient={patient} status={statusOf(patient)} onOpen={() => onOpen(patient)} />}
+    />
+  );
+}
 
 /** One patient of a notes module's home list: avatar, name, MRN and room, the module's status line. */
 export const NotesPatientCard = observer(function NotesPatientCard({ patient, status, onOpen }: { patient: GlobalPatient; status: string; onOpen: () => void }) {
@@ -17,15 +34,17 @@ export const NotesPatientCard = observer(function NotesPatientCard({ patient, st
     <ButtonBase
       onClick={onOpen}
       data-testid={`notes-patient-${patient.mrn}`}
-      sx={{ bgcolor: palette.cardColor, borderRadius: '14px', p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', width: '100%' }}
+      sx={{ bgcolor: palette.cardColor, borderRadius: '14px', p: 1.5, display: 'flex', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', width: '100%', height: NOTES_PATIENT_CARD_HEIGHT, overflow: 'hidden' }}
     >
       <Box sx={{ width: 48, height: 48, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>{buildPatientImage({ width: 48, height: 48, firstName: patient.firstName, lastName: patient.lastName })}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
           {name}
         </Typography>
-        <Typography sx={{ fontSize: 13, opacity: 0.8 }}>{`MRN: ${patient.mrn} | Room: ${patient.roomNo}`}</Typography>
-        <Typography sx={{ fontSize: 12, color: palette.greyColor }}>{status}</Typography>
+        <Typography noWrap sx={{ fontSize: 13, opacity: 0.8 }}>{`MRN: ${patient.mrn} | Room: ${patient.roomNo}`}</Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: palette.greyColor }}>
+          {status}
+        </Typography>
       </Box>
       <ArrowForwardIcon />
     </ButtonBase>

@@ -9,8 +9,18 @@ export const PROGRESS_DELAY_MS = 1000;
 /**
  * The stage of a long task over its screen, with a Cancel button, once the
  * task has run for a second; nothing while it runs shorter or not at all.
+ * `covers` 'view' lays it over the visible page, for a screen that scrolls
+ * as a whole, where the screen's own box can run far below the view.
  */
-export const LongTaskProgress = observer(function LongTaskProgress({ task, testId = 'long-task-progress' }: { task: LongTask; testId?: string }) {
+export const LongTaskProgress = observer(function LongTaskProgress({
+  task,
+  testId = 'long-task-progress',
+  covers = 'screen',
+}: {
+  task: LongTask;
+  testId?: string;
+  covers?: 'screen' | 'view';
+}) {
   const [late, setLate] = useState(false);
   const { isRunning, startedAt } = task;
   useEffect(() => {
@@ -24,7 +34,7 @@ export const LongTaskProgress = observer(function LongTaskProgress({ task, testI
     <Box
       data-testid={testId}
       role="status"
-      sx={{ position: 'absolute', inset: 0, zIndex: 1200, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(0, 0, 0, 0.35)' }}
+      sx={{ position: covers === 'view' ? 'fixed' : 'absolute', inset: 0, zIndex: 1200, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(0, 0, 0, 0.35)' }}
     >
       <Box sx={{ bgcolor: 'background.paper', color: 'text.primary', borderRadius: '14px', p: 3, width: '80%', maxWidth: 320, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <CircularProgress aria-label="Working" />

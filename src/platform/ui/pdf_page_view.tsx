@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../index';
 import { useElementSize } from './element_size';
-import type { LoadedPage } from './pdf_renderer';
+import type { LoadedPage, OpenedPdf } from './pdf_renderer';
 
 export interface PdfPageViewProps {
   /** A PDF file in the application's directories. */
@@ -27,13 +27,15 @@ const SPACING = 12;
 const DRAWN_NEIGHBOURS = 2;
 
 /**
- * Draws every page of a PDF file, each scaled to fit both the view's width
- * and its height. The renderer and its worker come with the bundle; a
- * document's fonts are its own, nothing is fetched from elsewhere.
+ * Shows every page of a PDF file, each scaled to fit both the view's width
+ * and its height. Every page keeps its place, but only the page in view and
+ * its neighbours are read from the document and drawn. The renderer and its
+ * worker come with the bundle; a document's fonts are its own, nothing is
+ * fetched from elsewhere.
  */
 export function PdfPageView({ path, bytes: documentBytes, horizontal, autoSpacing, pageSnap, backgroundColor, onRender, onPageChanged, onError }: PdfPageViewProps) {
   const container = useRef<HTMLDivElement>(null);
-  const [pages, setPages] = useState<readonly LoadedPage[] | null>(null);
+  const [pdf, setPdf] = useState<OpenedPdf | null>(null);
   const size = useElementSize(container);
   const callbacks = useRef({ onRender, onPageChanged, onError });
   callbacks.current = { onRender, onPageChanged, onError };
@@ -50,8 +52,8 @@ export function PdfPageView({ path, bytes: documentBytes, horizontal, autoSpacin
       const document = await openPdf(bytes);
       destroy = document.destroy;
       if (!live) return destroy();
-      setPages(document.pages);
-      callbacks.current.onRender?.(document.pages.length);
+      setPdf(document);
+      callbacks.current.onRender?.(document.pageCount);
     })().catch((error: unknown) => {
       if (live) callbacks.current.onError?.(error);
     });
@@ -61,25 +63,50 @@ export function PdfPageView({ path, bytes: documentBytes, horizontal, autoSpacin
     };
   }, [path, documentBytes]);
 
+  const pageCount = pdf?.pageCount ?? 0;
   const gap = autoSpacing && !horizontal ? SPACING : 0;
   const stride = horizontal ? size.width : size.height + gap;
   const onScroll = () => {
     const element = container.current;
-    if (!element || !pages || stride <= 0) return;
+    if (!element || pageCount === 0 || stride <= 0) return;
     const offset = horizontal ? element.scrollLeft : element.scrollTop;
-    const page = Math.min(pages.length, Math.round(offset / stride) + 1);
+    const page = Math.min(pageCount, Math.round(offset / stride) + 1);
     if (page !== lastPage.current) {
       lastPage.current = page;
       setShownPage(page);
-      callbacks.current.onPageChanged?.(page, pages.length);
+      callbacks.current.onPageChanged?.(page, pageCount);
     }
   };
   useEffect(() => {
-    if (pages && pages.length > 0 && lastPage.current === 0) {
+    if (pageCount > 0 && lastPage.current === 0) {
       lastPage.current = 1;
-      callbacks.current.onPageChanged?.(1, pages.length);
+      callbacks.current.onPageChanged?.(1, pageCount);
     }
-  }, [pages]);
+  }, [pageCount]);
+
+  const slots: ReactNode[] = [];
+  const firstPage = pdf?.firstPage;
+  if (pdf && firstPage && size.width > 0) {
+    // Plain boxes, one per page, keep the scroll length and the snap points; only those near the view hold a canvas.
+    const slot: CSSProperties = {
+      flex: `0 0 ${horizontal ? size.width : size.height}px`,
+      width: size.width,
+      minWidth: size.width,
+      height: size.height,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      scrollSnapAlign: pageSnap ? 'start' : 'none',
+    };
+    for (let number = 1; number <= pageCount; number++) {
+      const drawn = Math.abs(number - shownPage) <= DRAWN_NEIGHBOURS;
+      slots.push(
+        <div key={number} style={slot}>
+          {drawn && <PdfPageCanvas pdf={pdf} number={number} placeholder={firstPage} viewWidth={size.width} viewHeight={size.height} />}
+        </div>,
+      );
+    }
+  }
 
   return (
     <Box
@@ -100,67 +127,47 @@ export function PdfPageView({ path, bytes: documentBytes, horizontal, autoSpacin
         outline: 'none',
       }}
     >
-      {pages &&
-        size.width > 0 &&
-        pages.map((page, index) => (
-          <PdfPageSlot
-            key={index}
-            page={page}
-            number={index + 1}
-            drawn={Math.abs(index + 1 - shownPage) <= DRAWN_NEIGHBOURS}
-            viewWidth={size.width}
-            viewHeight={size.height}
-            snap={pageSnap}
-            horizontal={horizontal}
-          />
-        ))}
+      {slots}
     </Box>
   );
 }
 
-interface PdfPageSlotProps {
-  readonly page: LoadedPage;
+interface PdfPageCanvasProps {
+  readonly pdf: OpenedPdf;
+  /** 1-based. */
   readonly number: number;
-  /** Near the page in view: its canvas is drawn; otherwise its pixels are let go. */
-  readonly drawn: boolean;
+  /** The page whose size stands in until this one has been read. */
+  readonly placeholder: LoadedPage;
   readonly viewWidth: number;
   readonly viewHeight: number;
-  readonly snap: boolean;
-  readonly horizontal: boolean;
 }
 
-function PdfPageSlot({ page, number, drawn, viewWidth, viewHeight, snap, horizontal }: PdfPageSlotProps) {
+/** One page drawn near the view; its pixels are let go when it leaves. */
+function PdfPageCanvas({ pdf, number, placeholder, viewWidth, viewHeight }: PdfPageCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const fit = Math.min(viewWidth / page.width, viewHeight / page.height);
+  const [page, setPage] = useState<LoadedPage | null>(null);
+  useEffect(() => {
+    let live = true;
+    void pdf.page(number).then((loaded) => live && setPage(loaded));
+    return () => {
+      live = false;
+    };
+  }, [pdf, number]);
+  const shape = page ?? placeholder;
+  const fit = Math.min(viewWidth / shape.width, viewHeight / shape.height);
   useEffect(() => {
     const element = canvas.current;
-    if (!element) return;
-    if (!drawn) {
-      page.release(element);
-      return;
-    }
+    if (!element || !page) return;
     void page.draw(element, fit * (window.devicePixelRatio || 1));
-  }, [page, fit, drawn]);
+    return () => page.release(element);
+  }, [page, fit]);
   return (
-    <Box
-      sx={{
-        flex: `0 0 ${horizontal ? viewWidth : viewHeight}px`,
-        width: viewWidth,
-        minWidth: viewWidth,
-        height: viewHeight,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        scrollSnapAlign: snap ? 'start' : 'none',
-      }}
-    >
-      <canvas
-        ref={canvas}
-        data-testid={`pdf-page-${number}`}
-        aria-label={`Page ${number}`}
-        role="img"
-        style={{ width: page.width * fit, height: page.height * fit, boxShadow: '0 1px 6px rgba(0, 0, 0, 0.25)', background: '#FFFFFF' }}
-      />
-    </Box>
+    <canvas
+      ref={canvas}
+      data-testid={`pdf-page-${number}`}
+      aria-label={`Page ${number}`}
+      role="img"
+      style={{ width: shape.width * fit, height: shape.height * fit, boxShadow: '0 1px 6px rgba(0, 0, 0, 0.25)', background: '#FFFFFF' }}
+    />
   );
 }

@@ -15,7 +15,11 @@ export interface LoadedPage {
 }
 
 export interface OpenedPdf {
-  readonly pages: readonly LoadedPage[];
+  readonly pageCount: number;
+  /** The first page's size, which every page's place is laid out with before it is read. */
+  readonly firstPage: LoadedPage | undefined;
+  /** A page, 1-based, read from the document when first asked for. */
+  page(number: number): Promise<LoadedPage>;
   destroy(): void;
 }
 
@@ -48,12 +52,23 @@ function loadedPage(page: PDFPageProxy): LoadedPage {
   };
 }
 
-/** Opens a PDF from its bytes; scripts, evaluated code and remote fonts stay off. */
+/**
+ * Opens a PDF from its bytes; scripts, evaluated code and remote fonts stay
+ * off. Pages are read when they are first shown: a report of thousands of
+ * pages opens as quickly as one of a few.
+ */
 export async function openPdf(bytes: Uint8Array): Promise<OpenedPdf> {
   const task = getDocument({ data: bytes, isEvalSupported: false, enableXfa: false, useSystemFonts: false, stopAtErrors: false });
   const document: PDFDocumentProxy = await task.promise;
-  // Asked for all at once: one after the other, a report of thousands of pages waits a worker round trip per page.
-  const numbers = Array.from({ length: document.numPages }, (_, index) => index + 1);
-  const pages = (await Promise.all(numbers.map((number) => document.getPage(number)))).map(loadedPage);
-  return { pages, destroy: () => void task.destroy() };
+  const pages = new Map<number, Promise<LoadedPage>>();
+  const page = (number: number) => {
+    let loaded = pages.get(number);
+    if (!loaded) {
+      loaded = document.getPage(number).then(loadedPage);
+      pages.set(number, loaded);
+    }
+    return loaded;
+  };
+  const firstPage = document.numPages > 0 ? await page(1) : undefined;
+  return { pageCount: document.numPages, firstPage, page, destroy: () => void task.destroy() };
 }

@@ -6,7 +6,7 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { admittingController } from '../../controllers/admitting_controller';
 import { StorageErrorText } from '../../department_kit/kit_components';
-import { PatientListRow, PatientSearchRow } from '../../department_kit/patient_list_parts';
+import { PatientCardList, PatientListRow, PatientSearchRow } from '../../department_kit/patient_list_parts';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, useCloseRoute } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
@@ -61,11 +61,10 @@ export const AdmmittingHomeScreen = observer(function AdmmittingHomeScreen() {
     body = <Box sx={{ m: 'auto', p: 4, textAlign: 'center', ...AppCss.interMedium13sp }}>{emptyPatientListText(controller.searchController.text, controller.allPatients.length, 'No patients found')}</Box>;
   else
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {patients.map((patient) => (
-          <PatientListRow key={patient.mrn} patient={patient} nameWhenEmpty="Unnamed" room={patient.roomNo === '' ? '—' : patient.roomNo} onTap={() => void openAdmittingPatient(patient)} />
-        ))}
-      </Box>
+      <PatientCardList
+        patients={patients}
+        renderRow={(patient) => <PatientListRow patient={patient} nameWhenEmpty="Unnamed" room={patient.roomNo === '' ? '—' : patient.roomNo} onTap={() => void openAdmittingPatient(patient)} />}
+      />
     );
 
   return (

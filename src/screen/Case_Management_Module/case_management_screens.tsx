@@ -13,7 +13,7 @@ import type { CaseManagementNote } from '../../Models/Case_Management_Module/cas
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, registry, useRouteArgument, useCloseIfShown } from '../../platform/ui';
 import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
-import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCard } from '../../widgets/clinical_note_parts';
+import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCardList } from '../../widgets/clinical_note_parts';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 import { InpatientEditHistoryCard } from '../../widgets/inpatient_edit_history_card';
@@ -74,7 +74,7 @@ export const CaseManagementHomeScreen = observer(function CaseManagementHomeScre
       ) : controller.filteredPatients.length === 0 ? (
         <EmptyState title={emptyPatientListText(controller.searchC.text, controller.patients.length, 'No patients found.')} />
       ) : (
-        controller.filteredPatients.map((patient) => <NotesPatientCard key={patient.mrn} patient={patient} status={caseNotesStatus(patient)} onOpen={() => void openPatient(patient)} />)
+        <NotesPatientCardList patients={controller.filteredPatients} statusOf={caseNotesStatus} onOpen={(patient) => void openPatient(patient)} />
       )}
     </InpatientPage>
   );

@@ -13,7 +13,7 @@ import type { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, registry, useRouteArgument, useCloseIfShown } from '../../platform/ui';
 import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
-import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCard } from '../../widgets/clinical_note_parts';
+import { DetailField, NoteBadge, NoteDetailsBox, noteMessages, NotesPatientCardList } from '../../widgets/clinical_note_parts';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 import { DoctorNoteFormFields, DoctorNoteListCard } from '../../widgets/doctor_note_components';
 import { InpatientEditHistoryCard } from '../../widgets/inpatient_edit_history_card';
@@ -88,7 +88,7 @@ export const DoctorNotesHomeScreen = observer(function DoctorNotesHomeScreen() {
       ) : controller.filteredPatients.length === 0 ? (
         <EmptyState title={emptyPatientListText(controller.searchC.text, controller.patients.length, 'No patients found.')} />
       ) : (
-        controller.filteredPatients.map((patient) => <NotesPatientCard key={patient.mrn} patient={patient} status={latestNoteSummary(patient)} onOpen={() => void openPatient(patient)} />)
+        <NotesPatientCardList patients={controller.filteredPatients} statusOf={latestNoteSummary} onOpen={(patient) => void openPatient(patient)} />
       )}
     </InpatientPage>
   );

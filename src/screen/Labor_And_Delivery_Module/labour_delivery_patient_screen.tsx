@@ -6,7 +6,7 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { labourDeliveryController } from '../../controllers/labour_delivery_controller';
 import { StorageErrorText } from '../../department_kit/kit_components';
-import { PatientListRow, PatientSearchRow } from '../../department_kit/patient_list_parts';
+import { PatientCardList, PatientListRow, PatientSearchRow } from '../../department_kit/patient_list_parts';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
@@ -33,11 +33,10 @@ export const LabourAndDeliveryPatientScreen = observer(function LabourAndDeliver
     body = <Box sx={{ m: 'auto', p: 4, textAlign: 'center', ...AppCss.interMedium13sp }}>{emptyPatientListText(controller.searchController.text, controller.allPatients.length, 'No patients found.')}</Box>;
   else
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {controller.filteredPatients.map((patient) => (
-          <PatientListRow key={patient.mrn} patient={patient} nameWhenEmpty="Unnamed" room={patient.room === '' ? '—' : patient.room} onTap={() => void openMother(patient)} />
-        ))}
-      </Box>
+      <PatientCardList
+        patients={controller.filteredPatients}
+        renderRow={(patient) => <PatientListRow patient={patient} nameWhenEmpty="Unnamed" room={patient.room === '' ? '—' : patient.room} onTap={() => void openMother(patient)} />}
+      />
     );
 
   return (

@@ -1,3 +1,4 @@
+import { LongTaskProgress } from '../../widgets/long_task_progress';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import Close from '@mui/icons-material/Close';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
@@ -309,6 +310,7 @@ const BackupRestoreCard = observer(function BackupRestoreCard({ theme, controlle
   const busy = controller.isBackupInProgress || backup.busy || restore.busy;
   return (
     <SettingsCard theme={theme} title="Backup & Restore">
+      <LongTaskProgress task={controller.backupTask} testId="backup-progress" covers="view" />
       {controller.isBackupInProgress && <CircularProgress size={16} sx={{ ml: 1 }} aria-label="Backup in progress" />}
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
         <Button variant="outlined" startIcon={<Upload />} disabled={busy} onClick={() => void backup.run()} sx={{ flex: 1, textTransform: 'none', borderRadius: 2 }}>

@@ -30,6 +30,9 @@ export interface SavedBackup {
   readonly records: number;
 }
 
+/** Told each stage of a backup as it begins. */
+export type BackupStageListener = (stage: string) => Promise<void>;
+
 /**
  * What a restore did: of a full backup, the records restored, the newer
  * copies here kept in their place, and the records whose file could be
@@ -51,10 +54,16 @@ export function fullBackupFileName(utcNow: Date = new Date()): string {
 export class FullBackupService {
   constructor(private readonly _envelopes: LogicalBackupService = new LogicalBackupService()) {}
 
-  /** Gathers everything, encrypts it and saves the file in the Download folder's backup folder. */
-  async export(password: string, appVersion: string): Promise<SavedBackup> {
+  /**
+   * Gathers everything, encrypts it and saves the file in the Download
+   * folder's backup folder. `onStage` hears each stage before it starts; a
+   * rejection from it ends the export there, before anything is written.
+   */
+  async export(password: string, appVersion: string, onStage: BackupStageListener = async () => undefined): Promise<SavedBackup> {
+    await onStage('Reading the records…');
     // Each record keeps its revision: restored, it is judged as any arrival, so an edit made since, here or elsewhere, still wins.
     const payload = await stampPayloadForSync(await gatherExchangePayload());
+    await onStage(`Encrypting ${countPayloadItems(payload)} records…`);
     // The counter travels with the records: a device restored from this file stamps its next edits above every revision it held.
     const revisionCounter = await SyncRevisionService.instance.currentCounter();
     // A record's path names a file of this device only: the file goes along, so a restore elsewhere has it.
@@ -68,6 +77,7 @@ export class FullBackupService {
     await port.makeDirectory(folder);
     const fileName = fullBackupFileName();
     const path = `${folder}/${fileName}`;
+    await onStage('Saving the backup file…');
     await port.writeFile(path, bytes);
     return { path, fileName, records: countPayloadItems(payload) };
   }
