@@ -24,8 +24,8 @@ function filesMatching(pattern: RegExp): string[] {
 }
 
 describe('writers of the patient box', () => {
-  it('only the patient service replaces a stored patient wholesale, for a backup restore and the legacy migration', () => {
-    expect(filesMatching(/\.savePatient\(/)).toEqual(['services/lan_sync/full_backup_service.ts', 'services/migration_service.ts']);
+  it('only the patient service replaces a stored patient wholesale, for the legacy migration (a restore arrives as any other arrival)', () => {
+    expect(filesMatching(/\.savePatient\(/)).toEqual(['services/migration_service.ts']);
   });
 
   it('names the patient box only where the service owns it and where sync, exchange and redaction handle every box by name', () => {
@@ -38,8 +38,9 @@ describe('writers of the patient box', () => {
       'services/lan_sync/lan_merge_plan.ts',
       'services/lan_sync/lan_payload.ts',
       'services/lan_sync/lan_peer_paths.ts',
-      'services/realtime_sync/entry_list_merge.ts',
+      'services/lan_sync/patients_list_restore.ts',
       'services/realtime_sync/realtime_sync_boxes.ts',
+      'services/realtime_sync/record_families.ts',
       'services/realtime_sync/stored_patient_key.ts',
       'services/security/patient_pii_redaction_policy.ts',
     ]);
