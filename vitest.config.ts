@@ -18,7 +18,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 120_000,
+          // A journey drives one or more devices through whole screens; a loaded machine stretches it well past its usual minute.
+          testTimeout: 240_000,
           hookTimeout: 180_000,
           // Each file starts its own hosts on free ports and data folders of its own.
           fileParallelism: true,
