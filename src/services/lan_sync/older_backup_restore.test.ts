@@ -94,3 +94,36 @@ describe('a full backup of the earlier version holding a record no other device 
     expect([restored.get('vit-9')?.bloodPressure, onA.get('vit-9')?.bloodPressure]).toEqual(['118/76', '118/76']);
   });
 });
+
+describe('two backups of the earlier version holding different copies of one record', () => {
+  it.each(['server sync', 'the device exchange'] as const)('restored on two tablets, end as one copy on both and at the hospital, over %s', async (route) => {
+    const backups: Uint8Array[] = [];
+    for (const [name, bloodPressure] of [['Old1', '118/76'], ['Old2', '131/88']] as const) {
+      const old = await PatientSyncDevice.attach(await hospital.device(name));
+      await old.use();
+      const vitals = await old.device.openBox('logVitalsBox', LogVitalModel);
+      await vitals.put('vit-9', new LogVitalModel({ id: 'vit-9', patientServerId: MRN, bloodPressure, temperature: 36.8, heartRate: 70, pulse: 70, respiratoryRate: 14, spo2: 99, notes: '', createdAt: T, updatedAt: T }));
+      backups.push(await olderBackup('full', old));
+    }
+    const tablets: PatientSyncDevice[] = [];
+    for (const [index, name] of ['C', 'D'].entries()) {
+      const tablet = await PatientSyncDevice.attach(await hospital.device(name));
+      await tablet.use();
+      await tablet.device.openBox('logVitalsBox', LogVitalModel);
+      await new FullBackupService().restore(backups[index]!, 'pw');
+      tablets.push(tablet);
+    }
+    const [c, d] = tablets as [PatientSyncDevice, PatientSyncDevice];
+    if (route === 'the device exchange') await exchangeRounds(c.device, d.device);
+    for (const tablet of [c, d]) await tablet.device.startSync();
+    for (const tablet of [c, d, c, d]) await tablet.flushAndSettle();
+
+    const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'logVitalsBox' && r.record_key === 'vit-9')?.payload as Record<string, unknown> | undefined;
+    const held: unknown[] = [];
+    for (const tablet of [c, d]) {
+      await tablet.use();
+      held.push((await tablet.device.openBox('logVitalsBox', LogVitalModel)).get('vit-9')?.bloodPressure);
+    }
+    expect(new Set([...held, server?.bloodPressure]).size).toBe(1);
+  });
+});
