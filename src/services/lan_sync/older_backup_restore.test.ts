@@ -57,7 +57,9 @@ describe.each([
     for (const tablet of [a, b]) await tablet.flushAndSettle();
 
     await b.use();
-    await new FullBackupService().restore(backup, 'pw');
+    // The patient B holds is the newer copy: the restore says it kept it.
+    const restored = await new FullBackupService().restore(backup, 'pw');
+    expect(restored).toMatchObject(format === 'patients' ? { patients: 0, keptNewer: 1 } : { keptNewer: 1 });
     await b.flushAndSettle();
     // A replacement tablet restores the file before it first syncs.
     const c = await PatientSyncDevice.attach(await hospital.device('C'));
