@@ -148,6 +148,17 @@ describe('full backup', () => {
     expect(await gatherExchangePayload()).toEqual(payload);
   });
 
+  it('takes a backup’s counter only within the margin records are judged by: a file cannot carry this device’s stamps out of every peer’s reach', async () => {
+    const { a, b } = devices;
+    await a.use();
+    const payload = await stampPayloadForSync(await gatherExchangePayload());
+    const envelope = await new LogicalBackupService().exportEncrypted('v0.1.0', 'pw', [{ backupType: 'quorvane_full_backup', backupVersion: 3, revisionCounter: 2 ** 39, payload } as never]);
+    await service.restore(new TextEncoder().encode(JSON.stringify(envelope.toJson())), 'pw');
+    await a.put('er_records', [er('after the restore', '2024-05-09T08:00:00.000Z')]);
+    await send(a, b);
+    expect(b.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'after the restore' });
+  });
+
   it('counts as restored only what it wrote: not a newer copy kept here, nor a box this version does not keep', async () => {
     const { a } = devices;
     await a.use();
