@@ -14,7 +14,8 @@ describe('the message of a restore', () => {
       { kind: 'full', records: 7, keptNewer: 0, withoutFile: lost(7) },
       'Restored full backup: 7 records restored. 7 records lost their files: print template k1, floor plan k2, floor plan k3, floor plan k4, floor plan k5 and 2 more.',
     ],
-    [{ kind: 'patients', patients: 2 }, 'Restored 2 patients successfully.'],
+    [{ kind: 'patients', patients: 2, keptNewer: 0 }, 'Restored 2 patients successfully.'],
+    [{ kind: 'patients', patients: 1, keptNewer: 1 }, 'Restored 1 patient, 1 newer copy on this device kept.'],
   ])('%o', (restored, message) => {
     expect(restoredBackupMessage(restored)).toBe(message);
   });

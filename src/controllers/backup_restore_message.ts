@@ -26,8 +26,8 @@ const NAMED_AT_MOST = 5;
  * the newer copies that stayed, and each record whose file did not come.
  */
 export function restoredBackupMessage(restored: RestoredBackup): string {
-  if (restored.kind === 'patients') return `Restored ${countText(restored.patients, 'patient')} successfully.`;
   const kept = restored.keptNewer === 0 ? '' : `, ${countText(restored.keptNewer, 'newer copy', 'newer copies')} on this device kept`;
+  if (restored.kind === 'patients') return kept === '' ? `Restored ${countText(restored.patients, 'patient')} successfully.` : `Restored ${countText(restored.patients, 'patient')}${kept}.`;
   const message = `Restored full backup: ${countText(restored.records, 'record')} restored${kept}.`;
   const lost = restored.withoutFile;
   if (lost.length === 0) return message;

@@ -12,6 +12,7 @@ import type { GlobalPatientService } from '../services/global_patient_service';
 import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
 import { patientDemographics, type PatientDemographics } from '../services/security/patient_demographics';
 import { SecureZarn } from '../services/security/secure_zarn';
+import { withNewbornIds } from '../Models/Labor_And_Delivery_Module/newborn_ids';
 import { saveTimeAfter } from '../services/realtime_sync/save_time';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
@@ -690,9 +691,8 @@ export class LabourDeliveryController implements Lifecycle {
   /** Gives every newborn an id (records from earlier versions had none), so each can be addressed. */
   async ensureBabyIds(): Promise<void> {
     if (!this.babies.some((baby) => !baby.id)) return;
-    const now = Date.now();
     const mother = this.selectedLabourPatient?.id ?? null;
-    await this._saveBabies((babies) => babies.map((baby) => (baby.id ? baby : new BabyInfo({ ...baby, id: clockOrderedId(now), motherMrn: baby.motherMrn ?? mother }))));
+    await this._saveBabies((babies) => withNewbornIds(babies, mother));
   }
 
   /** Deletes the mother's labour record and her registration (for every department). */

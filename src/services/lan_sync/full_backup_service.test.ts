@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LanTestDevice } from '../../test-support/lan_device';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
+import { GlobalPatient } from '../../Models/Global/global_patient';
 import { sampleGlobalPatient } from '../../test-support/record_samples';
 import { MergeLock } from './lan_exchange_lock';
 import { BackupFileError, FullBackupService } from './full_backup_service';
@@ -145,6 +146,29 @@ describe('full backup', () => {
     await devices.b.use();
     expect(await service.restore(new TextEncoder().encode(JSON.stringify(envelope.toJson())), 'pw')).toEqual({ kind: 'full', records: 1, keptNewer: 0, withoutFile: [] });
     expect(await gatherExchangePayload()).toEqual(payload);
+  });
+
+  it('takes a backup’s counter only within the margin records are judged by: a file cannot carry this device’s stamps out of every peer’s reach', async () => {
+    const { a, b } = devices;
+    await a.use();
+    const payload = await stampPayloadForSync(await gatherExchangePayload());
+    const envelope = await new LogicalBackupService().exportEncrypted('v0.1.0', 'pw', [{ backupType: 'quorvane_full_backup', backupVersion: 3, revisionCounter: 2 ** 39, payload } as never]);
+    await service.restore(new TextEncoder().encode(JSON.stringify(envelope.toJson())), 'pw');
+    await a.put('er_records', [er('after the restore', '2024-05-09T08:00:00.000Z')]);
+    await send(a, b);
+    expect(b.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'after the restore' });
+  });
+
+  it('counts as restored only what it wrote: not a newer copy kept here, nor a box this version does not keep', async () => {
+    const { a } = devices;
+    await a.use();
+    const patient = (room: string) => new GlobalPatient({ ...sampleGlobalPatient(), room });
+    const payload = { global_patients: [patient('12').toJson()], logVitalsBox: [vitals], boxOfALaterVersion: [{ id: 'x' }] };
+    const envelope = await new LogicalBackupService().exportEncrypted('v0.1.0', 'pw', [{ backupType: 'quorvane_full_backup', backupVersion: 2, payload } as never]);
+    await a.box('global_patients').put('MRN-1', patient('14'));
+    await stampPayloadForSync(await gatherExchangePayload());
+    expect(await service.restore(new TextEncoder().encode(JSON.stringify(envelope.toJson())), 'pw')).toEqual({ kind: 'full', records: 1, keptNewer: 1, withoutFile: [] });
+    expect(a.box('global_patients').get('MRN-1')).toMatchObject({ room: '14' });
   });
 
   it.each([

@@ -7,7 +7,8 @@ import { LogicalBackupService } from '../storage/logical_backup_service';
 import { carriedFilesOf, gatherBackupFiles, placeBackupFiles, removeFiles, type CarriedFiles, type RecordWithoutFile } from './backup_files';
 import { MergeLock } from './lan_exchange_lock';
 import { restorePatientsList } from './patients_list_restore';
-import { mergeExchangePayload } from './lan_merge';
+import { mergeExchangePayload, type MergeOutcome } from './lan_merge';
+import { exchangeBoxes } from './lan_exchange_boxes';
 import { countPayloadItems, gatherExchangePayload, stampPayloadForSync, type ExchangePayload } from './lan_payload';
 
 export const FULL_BACKUP_TYPE = 'quorvane_full_backup';
@@ -40,7 +41,7 @@ export type BackupStageListener = (stage: string) => Promise<void>;
  */
 export type RestoredBackup =
   | { readonly kind: 'full'; readonly records: number; readonly keptNewer: number; readonly withoutFile: readonly RecordWithoutFile[] }
-  | { readonly kind: 'patients'; readonly patients: number };
+  | { readonly kind: 'patients'; readonly patients: number; readonly keptNewer: number };
 
 /** "quorvane-full-backup-2024-05-01T08-30-00.000Z.json". */
 export function fullBackupFileName(utcNow: Date = new Date()): string {
@@ -103,18 +104,21 @@ export class FullBackupService {
       if (backup) {
         const { revisionCounter } = backup;
         const placed = await placeBackupFiles(backup.payload, backup.files);
-        let keptNewer: number;
+        let outcome: MergeOutcome;
         try {
-          ({ keptNewer } = await mergeExchangePayload(placed.payload, { force: true }));
+          outcome = await mergeExchangePayload(placed.payload, { force: true });
         } catch (error) {
           // A payload refused whole leaves no files behind either.
           await removeFiles(placed.written);
           throw error;
         }
         if (revisionCounter !== undefined) await SyncRevisionService.instance.raiseCounterTo(revisionCounter);
-        return { kind: 'full', records: countPayloadItems(placed.payload) - keptNewer, keptNewer, withoutFile: placed.withoutFile };
+        const { keptNewer, refusedForCounter } = outcome;
+        // A box this version does not keep restores nothing.
+        const taken = countPayloadItems(Object.fromEntries(Object.entries(placed.payload).filter(([key]) => exchangeBoxes().has(key))));
+        return { kind: 'full', records: taken - keptNewer - refusedForCounter, keptNewer, withoutFile: placed.withoutFile };
       }
-      return { kind: 'patients', patients: await restorePatients(records) };
+      return { kind: 'patients', ...(await restorePatients(records)) };
     });
   }
 }
@@ -144,7 +148,7 @@ function fullBackup(records: readonly unknown[]): { readonly payload: ExchangePa
 }
 
 /** An older backup: a plain list of patients. */
-async function restorePatients(records: readonly unknown[]): Promise<number> {
+async function restorePatients(records: readonly unknown[]): Promise<{ readonly patients: number; readonly keptNewer: number }> {
   const restored = await restorePatientsList(records);
   if (restored === null) throw new BackupFileError('The backup holds no patient records.');
   return restored;

@@ -57,7 +57,9 @@ describe.each([
     for (const tablet of [a, b]) await tablet.flushAndSettle();
 
     await b.use();
-    await new FullBackupService().restore(backup, 'pw');
+    // The patient B holds is the newer copy: the restore says it kept it.
+    const restored = await new FullBackupService().restore(backup, 'pw');
+    expect(restored).toMatchObject(format === 'patients' ? { patients: 0, keptNewer: 1 } : { keptNewer: 1 });
     await b.flushAndSettle();
     // A replacement tablet restores the file before it first syncs.
     const c = await PatientSyncDevice.attach(await hospital.device('C'));
@@ -92,5 +94,38 @@ describe('a full backup of the earlier version holding a record no other device 
     for (const tablet of [c, a]) await tablet.flushAndSettle();
     const onA = await a.device.openBox('logVitalsBox', LogVitalModel);
     expect([restored.get('vit-9')?.bloodPressure, onA.get('vit-9')?.bloodPressure]).toEqual(['118/76', '118/76']);
+  });
+});
+
+describe('two backups of the earlier version holding different copies of one record', () => {
+  it.each(['server sync', 'the device exchange'] as const)('restored on two tablets, end as one copy on both and at the hospital, over %s', async (route) => {
+    const backups: Uint8Array[] = [];
+    for (const [name, bloodPressure] of [['Old1', '118/76'], ['Old2', '131/88']] as const) {
+      const old = await PatientSyncDevice.attach(await hospital.device(name));
+      await old.use();
+      const vitals = await old.device.openBox('logVitalsBox', LogVitalModel);
+      await vitals.put('vit-9', new LogVitalModel({ id: 'vit-9', patientServerId: MRN, bloodPressure, temperature: 36.8, heartRate: 70, pulse: 70, respiratoryRate: 14, spo2: 99, notes: '', createdAt: T, updatedAt: T }));
+      backups.push(await olderBackup('full', old));
+    }
+    const tablets: PatientSyncDevice[] = [];
+    for (const [index, name] of ['C', 'D'].entries()) {
+      const tablet = await PatientSyncDevice.attach(await hospital.device(name));
+      await tablet.use();
+      await tablet.device.openBox('logVitalsBox', LogVitalModel);
+      await new FullBackupService().restore(backups[index]!, 'pw');
+      tablets.push(tablet);
+    }
+    const [c, d] = tablets as [PatientSyncDevice, PatientSyncDevice];
+    if (route === 'the device exchange') await exchangeRounds(c.device, d.device);
+    for (const tablet of [c, d]) await tablet.device.startSync();
+    for (const tablet of [c, d, c, d]) await tablet.flushAndSettle();
+
+    const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'logVitalsBox' && r.record_key === 'vit-9')?.payload as Record<string, unknown> | undefined;
+    const held: unknown[] = [];
+    for (const tablet of [c, d]) {
+      await tablet.use();
+      held.push((await tablet.device.openBox('logVitalsBox', LogVitalModel)).get('vit-9')?.bloodPressure);
+    }
+    expect(new Set([...held, server?.bloodPressure]).size).toBe(1);
   });
 });

@@ -10,13 +10,14 @@ import { exchangeRecordForm } from './lan_payload';
  * full backup's patients without revisions, so they rank below every
  * revision and never undo a newer edit here or elsewhere. The names it
  * holds go to the hospital only as registrations of patients it lacks.
- * Returns how many patients the file held; null when it holds none.
+ * Returns how many patients were restored and how many newer copies here
+ * were kept; null when the file holds none.
  */
-export async function restorePatientsList(records: readonly unknown[]): Promise<number | null> {
+export async function restorePatientsList(records: readonly unknown[]): Promise<{ readonly patients: number; readonly keptNewer: number } | null> {
   const patients = records.filter(isJsonObject).map((json) => GlobalPatient.fromJson(json));
   if (patients.length === 0 && records.length > 0) return null;
   const service = registry.isRegistered(GlobalPatientService) ? registry.find(GlobalPatientService) : await registry.putAsync(() => new GlobalPatientService().init(), { permanent: true });
   for (const patient of patients) await service.offerRestoredDemographics(patient);
-  await mergeExchangePayload({ [GLOBAL_PATIENTS_BOX]: patients.map((patient) => exchangeRecordForm(GLOBAL_PATIENTS_BOX, patient)) }, { force: true });
-  return patients.length;
+  const { keptNewer } = await mergeExchangePayload({ [GLOBAL_PATIENTS_BOX]: patients.map((patient) => exchangeRecordForm(GLOBAL_PATIENTS_BOX, patient)) }, { force: true });
+  return { patients: patients.length - keptNewer, keptNewer };
 }

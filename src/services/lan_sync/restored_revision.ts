@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../Models/record';
 import { SYNC_REVISION_KEY, SyncRevision } from '../../protocol/sync_revision_rule';
+import { SyncRevisionService } from '../realtime_sync/sync_revision_service';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, exchangeBoxes } from './lan_exchange_boxes';
 import { setMember, type ExchangePayload } from './lan_payload';
 
@@ -8,14 +9,17 @@ import { setMember, type ExchangePayload } from './lan_payload';
  * lowest counter, and a device id that sorts before any device's, so every
  * revision a device stamped ranks above it. Restored, such a record fills
  * only what no device has a revision of here; a newer copy at the hospital
- * wins over it and comes back.
+ * wins over it and comes back. The id names the record's content: two
+ * devices restoring one copy agree, and two restoring different copies of
+ * one record (from two older backups) still rank them, so all end with one.
  */
-export const RESTORED_WITHOUT_REVISION = new SyncRevision(1, '!restored');
+export function restoredRevisionOf(record: Readonly<Record<string, unknown>>): SyncRevision {
+  return new SyncRevision(1, `!restored-${SyncRevisionService.instance.hashPayload(record)}`);
+}
 
-/** The backup's records, each one that carries no revision given `RESTORED_WITHOUT_REVISION`. */
+/** The backup's records, each one that carries no revision given its `restoredRevisionOf`. */
 export function rankUnstampedBelowRevisions(payload: ExchangePayload): ExchangePayload {
-  const stamp = RESTORED_WITHOUT_REVISION.toJson();
-  const stamped = (record: unknown) => (isJsonObject(record) && !Object.hasOwn(record, SYNC_REVISION_KEY) ? { ...record, [SYNC_REVISION_KEY]: stamp } : record);
+  const stamped = (record: unknown) => (isJsonObject(record) && !Object.hasOwn(record, SYNC_REVISION_KEY) ? { ...record, [SYNC_REVISION_KEY]: restoredRevisionOf(record).toJson() } : record);
   const ranked: ExchangePayload = { ...payload };
   for (const [payloadKey, section] of Object.entries(payload)) {
     if (!exchangeBoxes().has(payloadKey) || payloadKey === DELETED_RECORDS_PAYLOAD_KEY) continue;

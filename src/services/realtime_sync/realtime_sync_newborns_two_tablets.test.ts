@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BabyInfo } from '../../Models/Labor_And_Delivery_Module/baby_info';
 import { LabourPatient } from '../../Models/Labor_And_Delivery_Module/labour_patient';
+import { withNewbornIds } from '../../Models/Labor_And_Delivery_Module/newborn_ids';
 import { exchangeRounds } from '../../test-support/exchange_rounds';
 import { mergeExchangePayload } from '../lan_sync/lan_merge';
 import { gatherExchangePayload, stampPayloadForSync } from '../lan_sync/lan_payload';
@@ -169,5 +170,25 @@ describe('a newborn stored without an id, as before newborns carried ids', () =>
     else await exchangeRounds(b, a);
     const mother = aBox.get('L-1')!;
     expect([mother.room, mother.babies.map((baby) => `${baby.firstName} ${baby.sex} ${baby.dob}`)]).toEqual(['9', ['Ada Female 12/01/2026']]);
+  });
+
+  it.each(['server sync', 'the device exchange'] as const)('is given one id on both tablets that open the mother, and stays one newborn, over %s', async (route) => {
+    const [[a, aBox], [b, bBox]] = await twoTablets();
+    await a.use();
+    const twins = [1, 2].map(() => new BabyInfo({ ...newborn('unused'), id: null }));
+    await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: twins, updatedAt: at(1) }));
+    await settle(a, b);
+    // Each tablet opens the mother before it hears of the other's ids.
+    for (const [device, box] of [[a, aBox], [b, bBox]] as const) {
+      await device.use();
+      const stored = box.get('L-1')!;
+      await box.put('L-1', new LabourPatient({ ...stored, babies: withNewbornIds(stored.babies, 'L-1') }));
+      await device.quiesce();
+    }
+    if (route === 'server sync') await settle(a, b, a, b);
+    else await exchangeRounds(a, b);
+    const newborns = [aBox, bBox].map((box) => box.get('L-1')!.babies.filter((baby) => !baby.isDeleted).map((baby) => baby.id));
+    expect(newborns[0]).toHaveLength(2);
+    expect(newborns[1]).toEqual(newborns[0]);
   });
 });

@@ -404,14 +404,21 @@ export class SyncRevisionService {
 
   /**
    * Moves the device's counter up to `counter` (never down), so its next
-   * stamp is newer than every revision it restored. A counter that would
-   * leave no room below the bound is ignored.
+   * stamp is newer than every revision it restored. A counter further
+   * ahead of this device's than an arriving record's may be, or one that
+   * would leave no room below the bound, is ignored.
    */
   raiseCounterTo(counter: number): Promise<void> {
     return this._serial(async () => {
-      if (!Number.isSafeInteger(counter) || !isCounterWithinMargin(counter, counter)) return;
+      if (!Number.isSafeInteger(counter)) return;
       const box = await this._metadata();
-      if (intValue(box.get(LOGICAL_COUNTER)) < counter) await box.put(LOGICAL_COUNTER, counter);
+      const current = intValue(box.get(LOGICAL_COUNTER));
+      // Within the margin a record's counter is taken by: beyond it, every peer and the hospital would refuse this device's next stamps.
+      if (!isCounterWithinMargin(counter, current)) {
+        console.warn('A counter too far ahead of this device was not taken.');
+        return;
+      }
+      if (current < counter) await box.put(LOGICAL_COUNTER, counter);
     });
   }
 
