@@ -178,6 +178,21 @@ describe('the Scheduling controller', () => {
     expect(Object.fromEntries(controller.schedulingRecords.map((r) => [r.id, r.status]))).toEqual({ '15:00': 'Checked-In', [closed.id]: closed.status });
   });
 
+  it.each([
+    ['a walk-in of the waitlist', 'walkIn'],
+    ['a walk-in visit', 'visit'],
+  ] as const)('checks in %s waiting since 23:50 at 00:10, not a visit of last week', async (_case, kind) => {
+    const controller = await started();
+    await controller.addRecord(visit('last week', day(1, 9)));
+    if (kind === 'visit') await controller.addRecord(visit('23:50', day(4, 23, 50)));
+    const walkIns = await SecureZarn.openBox('walk_in_records', WalkInTrackingRecord);
+    if (kind === 'walkIn') await walkIns.put('w1', new WalkInTrackingRecord({ id: 'w1', patientId: 'MRN-1', arrivalTime: day(4, 23, 50), reasonForVisit: 'Fall', assignedTriageLevel: '3', isNewPatient: false, referredBy: '', status: 'Waiting', updatedAt: day(4, 23, 50) }));
+    await controller.fetchRecords('MRN-1');
+    expect(await controller.updateLatestStatus('MRN-1', 'Checked-In', false, day(5, 0, 10))).toBe(kind);
+    expect(controller.records.find((r) => r.id === 'last week')?.status).toBe('Waiting');
+    expect(kind === 'walkIn' ? walkIns.get('w1')?.status : controller.records.find((r) => r.id === '23:50')?.status).toBe('Checked-In');
+  });
+
   it("checks in the patient asked for, though another patient's visits were fetched since", async () => {
     const controller = await started();
     await controller.addRecord(visit('mine', day(5, 9, 30)));

@@ -141,7 +141,8 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   }
 
   /**
-   * The entry in front of the desk, of today's visits and waitlist walk-ins:
+   * The entry in front of the desk, of today's visits and waitlist walk-ins
+   * (and those of the 12 hours before, for the small hours):
    * the latest that has begun by `now` and is still open (a walk-in who is
    * waiting), else the next open one today (a patient early for a later
    * appointment), else the latest that has begun, else the next one today;
@@ -150,7 +151,10 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
    */
   deskEntry(now: DateTime = DateTime.now()): DeskEntry | null {
     const { start, end } = dayAround(now);
-    const ofToday = (at: DateTime) => !at.isBefore(start) && at.isBefore(end);
+    // Someone who arrived late last evening is still in front of the desk just after midnight.
+    const overnight = DateTime.fromMicrosecondsSinceEpoch(now.microsecondsSinceEpoch - OVERNIGHT_MICROS);
+    const from = overnight.isBefore(start) ? overnight : start;
+    const ofToday = (at: DateTime) => !at.isBefore(from) && at.isBefore(end);
     const today: DeskEntry[] = [
       ...this.records.filter((record) => ofToday(record.date)).map((record): DeskEntry => ({ kind: 'visit', record, at: record.date })),
       ...this.walkInRecords.filter((record) => ofToday(record.arrivalTime)).map((record): DeskEntry => ({ kind: 'walkIn', record, at: record.arrivalTime })),
@@ -431,6 +435,9 @@ export type StatusChange = 'visit' | 'walkIn' | 'none' | 'already';
 
 /** A visit or a waitlist walk-in, at its time (a visit's date, a walk-in's arrival). */
 export type DeskEntry = { readonly kind: 'visit'; readonly record: SchedulingRecord; readonly at: DateTime } | { readonly kind: 'walkIn'; readonly record: WalkInTrackingRecord; readonly at: DateTime };
+
+/** How long before `now` a visit or walk-in of the evening before still counts as today's: 12 hours. */
+const OVERNIGHT_MICROS = 12 * 60 * 60 * 1_000_000;
 
 /** Statuses of a visit that is over: the desk looks past them to one still open. */
 const CLOSED_STATUSES: ReadonlySet<string> = new Set(['Completed', 'No-Show', 'Cancelled']);
