@@ -116,17 +116,19 @@ describe('the Scheduling controller', () => {
     await controller.addRecord(visit('walk-in', day(5, 9, 40), 'Waiting'));
     await controller.addRecord(visit('later today', day(5, 15), 'Waiting'));
     await controller.addRecord(visit('earlier', day(3), 'Completed'));
-    for (const [status, expected] of [['Checked-In', 'Checked-In'], ['In Progress', 'In Progress'], ['Completed', 'Completed']] as const) {
+    for (const status of ['Checked-In', 'In Progress', 'Completed']) {
       expect(await controller.updateLatestStatus('MRN-1', status, false, now)).toBe('visit');
-      expect(controller.getLatestStatus(now)).toBe(expected);
+      expect(controller.records.find((r) => r.id === 'walk-in')?.status).toBe(status);
     }
+    // With that visit over, the desk is in front of the appointment later today.
+    expect(controller.getLatestRecordId(now)).toBe('later today');
     const statuses = () => Object.fromEntries(controller.schedulingRecords.map((r) => [r.id, r.status]));
     expect(statuses()).toEqual({ future: 'Waiting', 'later today': 'Waiting', 'walk-in': 'Completed', earlier: 'Completed' });
-    // Before anyone has arrived, the next visit of the day is the one in front of the user, then an earlier day's.
-    expect(controller.getLatestRecordId(day(5, 8))).toBe('walk-in');
-    await controller.deleteRecord('walk-in', 'MRN-1');
+    // Before anyone has arrived, the next open visit of the day is the one in front of the user, else the next one, then an earlier day's.
     expect(controller.getLatestRecordId(day(5, 8))).toBe('later today');
     await controller.deleteRecord('later today', 'MRN-1');
+    expect(controller.getLatestRecordId(day(5, 8))).toBe('walk-in');
+    await controller.deleteRecord('walk-in', 'MRN-1');
     expect(controller.getLatestRecordId(day(5, 8))).toBe('earlier');
     expect(walkIns.get('w1')?.status).toBe('In Progress');
     await controller.updateRecordStatus('MRN-1', 'gone', 'Cancelled');
@@ -163,6 +165,43 @@ describe('the Scheduling controller', () => {
     expect(await controller.updateLatestStatus('MRN-1', 'Checked-In', false, now)).toBe('walkIn');
     expect([walkIns.get('w1')?.status, controller.getLatestStatus(now)]).toEqual(['Checked-In', 'Checked-In']);
     expect(Object.fromEntries(controller.schedulingRecords.map((r) => [r.id, r.status]))).toEqual(untouched);
+  });
+
+  it.each([
+    ['a visit completed at 08:00', visit('08:00', day(5, 8), 'Completed')],
+    ['a visit cancelled at 09:00', visit('09:00', day(5, 9), 'Cancelled')],
+  ])('checks in the 15:00 appointment of a patient early for it at 10:00, past %s', async (_case, closed) => {
+    const controller = await started();
+    await controller.addRecord(closed);
+    await controller.addRecord(visit('15:00', day(5, 15)));
+    expect(await controller.updateLatestStatus('MRN-1', 'Checked-In', false, day(5, 10))).toBe('visit');
+    expect(Object.fromEntries(controller.schedulingRecords.map((r) => [r.id, r.status]))).toEqual({ '15:00': 'Checked-In', [closed.id]: closed.status });
+  });
+
+  it.each([
+    ['a walk-in of the waitlist', 'walkIn'],
+    ['a walk-in visit', 'visit'],
+  ] as const)('checks in %s waiting since 23:50 at 00:10, not a visit of last week', async (_case, kind) => {
+    const controller = await started();
+    await controller.addRecord(visit('last week', day(1, 9)));
+    if (kind === 'visit') await controller.addRecord(visit('23:50', day(4, 23, 50)));
+    const walkIns = await SecureZarn.openBox('walk_in_records', WalkInTrackingRecord);
+    if (kind === 'walkIn') await walkIns.put('w1', new WalkInTrackingRecord({ id: 'w1', patientId: 'MRN-1', arrivalTime: day(4, 23, 50), reasonForVisit: 'Fall', assignedTriageLevel: '3', isNewPatient: false, referredBy: '', status: 'Waiting', updatedAt: day(4, 23, 50) }));
+    await controller.fetchRecords('MRN-1');
+    expect(await controller.updateLatestStatus('MRN-1', 'Checked-In', false, day(5, 0, 10))).toBe(kind);
+    expect(controller.records.find((r) => r.id === 'last week')?.status).toBe('Waiting');
+    expect(kind === 'walkIn' ? walkIns.get('w1')?.status : controller.records.find((r) => r.id === '23:50')?.status).toBe('Checked-In');
+  });
+
+  it("checks in the patient asked for, though another patient's visits were fetched since", async () => {
+    const controller = await started();
+    await controller.addRecord(visit('mine', day(5, 9, 30)));
+    await controller.addRecord(new SchedulingRecord({ ...visit('theirs', day(5, 9, 45)), patientId: 'MRN-2' }));
+    await controller.fetchRecords('MRN-2');
+    expect(await controller.updateLatestStatus('MRN-1', 'Checked-In', false, day(5, 10))).toBe('visit');
+    await controller.updateRecordStatus('MRN-1', 'theirs', 'Completed');
+    const box = await SecureZarn.openBox('scheduling_records', SchedulingRecord);
+    expect([box.get('mine')?.status, box.get('theirs')?.status]).toEqual(['Checked-In', 'Waiting']);
   });
 
   it('never moves a completed visit back by a quick action; the status picker still may', async () => {

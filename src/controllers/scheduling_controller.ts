@@ -141,21 +141,28 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   }
 
   /**
-   * The entry in front of the desk, of today's visits and waitlist walk-ins:
+   * The entry in front of the desk, of today's visits and waitlist walk-ins
+   * (and those of the 12 hours before, for the small hours):
    * the latest that has begun by `now` and is still open (a walk-in who is
-   * waiting), else the latest that has begun, else the next one today; with
-   * nothing today, the latest visit of an earlier day. A visit of a later day
-   * (an appointment booked ahead) is never it.
+   * waiting), else the next open one today (a patient early for a later
+   * appointment), else the latest that has begun, else the next one today;
+   * with nothing today, the latest visit of an earlier day. A visit of a
+   * later day (an appointment booked ahead) is never it.
    */
   deskEntry(now: DateTime = DateTime.now()): DeskEntry | null {
     const { start, end } = dayAround(now);
-    const ofToday = (at: DateTime) => !at.isBefore(start) && at.isBefore(end);
+    // Someone who arrived late last evening is still in front of the desk just after midnight.
+    const overnight = DateTime.fromMicrosecondsSinceEpoch(now.microsecondsSinceEpoch - OVERNIGHT_MICROS);
+    const from = overnight.isBefore(start) ? overnight : start;
+    const ofToday = (at: DateTime) => !at.isBefore(from) && at.isBefore(end);
     const today: DeskEntry[] = [
       ...this.records.filter((record) => ofToday(record.date)).map((record): DeskEntry => ({ kind: 'visit', record, at: record.date })),
       ...this.walkInRecords.filter((record) => ofToday(record.arrivalTime)).map((record): DeskEntry => ({ kind: 'walkIn', record, at: record.arrivalTime })),
     ].sort((a, b) => b.at.compareTo(a.at));
     const begun = today.filter((entry) => !entry.at.isAfter(now));
-    const chosen = begun.find((entry) => !CLOSED_STATUSES.has(entry.record.status)) ?? begun[0] ?? today.filter((entry) => entry.at.isAfter(now)).at(-1);
+    const coming = today.filter((entry) => entry.at.isAfter(now)).reverse();
+    const open = (entry: DeskEntry) => !CLOSED_STATUSES.has(entry.record.status);
+    const chosen = begun.find(open) ?? coming.find(open) ?? begun[0] ?? coming[0];
     if (chosen) return chosen;
     const earlier = this.schedulingRecords.find((record) => record.date.isBefore(start));
     return earlier ? { kind: 'visit', record: earlier, at: earlier.date } : null;
@@ -212,6 +219,8 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
    * in front of the desk changes the newest walk-in. Which record changed.
    */
   async updateLatestStatus(patientId: string, status: string, fromPicker: boolean, now: DateTime = DateTime.now()): Promise<StatusChange> {
+    // The lists may hold another patient's visits, fetched by a screen opened since.
+    if (this.activePatientId !== patientId) await this.fetchRecords(patientId);
     const entry = this.deskEntry(now);
     const target = entry ?? (fromPicker && this.walkInRecords[0] ? { kind: 'walkIn' as const, record: this.walkInRecords[0], at: this.walkInRecords[0].arrivalTime } : null);
     if (target === null) return 'none';
@@ -311,7 +320,7 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
     return 'saved';
   }
 
-  /** Changes the stored visit's status; an id no longer stored changes nothing. */
+  /** Changes the stored visit's status; an id no longer stored, or another patient's, changes nothing. */
   async updateRecordStatus(patientId: string, recordId: string, status: string): Promise<void> {
     await this._putRecordStatus(patientId, recordId, status, () => true);
   }
@@ -320,11 +329,11 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
     await this._putWalkInStatus(patientId, recordId, status, () => true);
   }
 
-  /** Writes a visit's status when the stored one allows it; whether it was written (a missing visit counts as written: nothing to refuse). */
+  /** Writes a visit's status when the stored one allows it; whether it was written (a missing visit, or another patient's, counts as written: nothing to refuse). */
   private async _putRecordStatus(patientId: string, recordId: string, status: string, allowed: (stored: string) => boolean): Promise<boolean> {
     const box = await this._initRecordBox();
     const stored = box.get(recordId);
-    if (!stored) return true;
+    if (stored?.patientId !== patientId) return true;
     if (!allowed(stored.status)) return false;
     await box.put(recordId, new SchedulingRecord({ ...stored, status, updatedAt: DateTime.now() }));
     await this.fetchRecords(patientId);
@@ -334,7 +343,7 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   private async _putWalkInStatus(patientId: string, recordId: string, status: string, allowed: (stored: string) => boolean): Promise<boolean> {
     const box = (await this._otherBox('walk_in_records')) as BoxImpl<WalkInTrackingRecord>;
     const stored = box.get(recordId);
-    if (!stored) return true;
+    if (stored?.patientId !== patientId) return true;
     if (!allowed(stored.status)) return false;
     await box.put(recordId, new WalkInTrackingRecord({ ...stored, status, updatedAt: DateTime.now() }));
     await this.fetchRecords(patientId);
@@ -426,6 +435,9 @@ export type StatusChange = 'visit' | 'walkIn' | 'none' | 'already';
 
 /** A visit or a waitlist walk-in, at its time (a visit's date, a walk-in's arrival). */
 export type DeskEntry = { readonly kind: 'visit'; readonly record: SchedulingRecord; readonly at: DateTime } | { readonly kind: 'walkIn'; readonly record: WalkInTrackingRecord; readonly at: DateTime };
+
+/** How long before `now` a visit or walk-in of the evening before still counts as today's: 12 hours. */
+const OVERNIGHT_MICROS = 12 * 60 * 60 * 1_000_000;
 
 /** Statuses of a visit that is over: the desk looks past them to one still open. */
 const CLOSED_STATUSES: ReadonlySet<string> = new Set(['Completed', 'No-Show', 'Cancelled']);

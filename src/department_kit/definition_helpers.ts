@@ -1,5 +1,6 @@
 import { formatHeldDay, pickedCalendarDay } from '../helper/calendar_day';
-import { formatClockTime, type ClockFormat } from '../helper/form_dates';
+import { formatClockTime, shownTimeOfDay, type ClockFormat } from '../helper/form_dates';
+import { shownClock } from '../controllers/app_settings_controller';
 import { format } from 'date-fns';
 import { DateTime } from '../utils/date_time';
 import { ClinicalClock } from '../services/clinical_clock';
@@ -90,12 +91,13 @@ function unlabelledName(field: FieldSpec, rowLabel: string | undefined): string 
   return field.name === undefined ? rowLabel : `${rowLabel} (${field.name})`;
 }
 
-/** A record field as the viewer shows it: dates in their field's pattern, lists joined, flags as Yes or No, texts as stored. */
+/** A record field as the viewer shows it: dates in their field's pattern, a time of day on the clock of the setting, lists joined, flags as Yes or No, texts as stored. */
 export function fieldText(field: FieldSpec, record: object): string | null {
   const value = (record as Readonly<Record<string, unknown>>)[field.key];
   if (field.kind === 'custom' && field.shownAs) return field.shownAs((value ?? null) as FormValue);
   if (field.kind === 'text' && field.weight === true && typeof value === 'string' && value.trim() !== '') return PatientMeasurementFormatter.formatWeight(value);
   if (value instanceof DateTime) return formatHeldDay(value);
+  if (field.kind === 'time' && field.format === 'locale' && typeof value === 'string') return shownTimeOfDay(value, shownClock());
   if (Array.isArray(value)) return value.join(', ');
   if (typeof value === 'boolean') return yesNo(value);
   if (typeof value === 'number') return String(value);

@@ -1,5 +1,5 @@
 import { formatHeldDay } from '../helper/calendar_day';
-import { formatClockTime } from '../helper/form_dates';
+import { formatClockTime, shownTimeOfDay } from '../helper/form_dates';
 import { shownClock } from '../controllers/app_settings_controller';
 import { Box, Checkbox, Chip, FormControlLabel } from '@mui/material';
 import { isValid, parse } from 'date-fns';
@@ -138,7 +138,8 @@ const FormField = observer(function FormField({ form, field, critical, parts }: 
         </>
       );
     case 'time': {
-      const text = form.value(field.key) as string;
+      const stored = form.value(field.key) as string;
+      const text = field.format === 'locale' ? shownTimeOfDay(stored, shownClock()) : stored;
       return (
         <>
           {field.label !== undefined && <FieldLabel text={field.label} />}

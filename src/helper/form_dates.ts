@@ -32,6 +32,22 @@ export function formatClockTime(value: DateTime, clock: ClockFormat, hour: 'padd
   return `${hour === 'short' ? String(hour12) : pad(hour12)}:${pad(value.minute)} ${value.hour < 12 ? 'AM' : 'PM'}`;
 }
 
+const TIME_OF_DAY = /^(\d{1,2}):(\d{2})(?:\s*([AaPp])\.?\s*[Mm]\.?)?$/;
+
+/**
+ * A time of day kept as text ("9:05 PM", "21:05"), written on the clock the
+ * setting had when it was picked, shown on `clock` ("h:mm a" short); text
+ * that is no time of day is shown as stored.
+ */
+export function shownTimeOfDay(text: string, clock: ClockFormat): string {
+  const match = TIME_OF_DAY.exec(text.trim());
+  if (!match) return text;
+  const [hour, minute, meridiem] = [Number(match[1]), Number(match[2]), match[3]?.toUpperCase()];
+  if (minute > 59 || (meridiem === undefined ? hour > 23 : hour < 1 || hour > 12)) return text;
+  const hour24 = meridiem === undefined ? hour : (hour % 12) + (meridiem === 'P' ? 12 : 0);
+  return formatClockTime(DateTime.utc(2000, 1, 1, hour24, minute), clock, 'short');
+}
+
 /** "hh:mm a" of the value's own clock. */
 export function formatFormTime(value: DateTime): string {
   return formatClockTime(value, '12');

@@ -1,8 +1,6 @@
 import type { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
 import { DateTime } from '../utils/date_time';
 
-const DAY_MICROS = 24 * 60 * 60 * 1_000_000;
-
 export interface SevenDaySeries {
   readonly labels: string[];
   readonly tempFirst: number[];
@@ -24,11 +22,10 @@ export function roundHalfAwayFromZero(value: number, decimals = 0): number {
   return (Math.sign(value) * Math.round(Math.abs(value) * factor + Number.EPSILON * factor)) / factor;
 }
 
-/** Seven instants 24 hours apart, the first at local midnight six days before today. */
+/** The local midnights of the last seven calendar days, today's last (counted by day: across a clock change a day is 23 or 25 hours). */
 export function lastNDays(now: DateTime = DateTime.now()): DateTime[] {
   const local = now.toLocal();
-  const start = DateTime.local(local.year, local.month, local.day).microsecondsSinceEpoch - 6 * DAY_MICROS;
-  return Array.from({ length: 7 }, (_, i) => DateTime.fromMicrosecondsSinceEpoch(start + i * DAY_MICROS));
+  return Array.from({ length: 7 }, (_, i) => DateTime.local(local.year, local.month, local.day - 6 + i));
 }
 
 /** Month "/" day of the month, without leading zeros (3/5 is 5 March): month first, as every date of the app. */

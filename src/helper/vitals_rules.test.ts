@@ -166,6 +166,23 @@ describe('the 7-day chart', () => {
     for (const reading of readings) expect(ticks.map(label)).toContain(label(roundHalfAwayFromZero(reading, 1)));
   });
 
+  it.each([
+    // Los Angeles sets its clocks back on 1 November 2026 and forward on 8 March 2026.
+    [[2026, 11, 3], ['10/28', '10/29', '10/30', '10/31', '11/1', '11/2', '11/3']],
+    [[2026, 3, 10], ['3/4', '3/5', '3/6', '3/7', '3/8', '3/9', '3/10']],
+  ] as const)('in a week with a clock change (today %j) has the seven calendar days up to today, today\'s reading on it', ([year, month, date], labels) => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      const now = DateTime.local(year, month, date, 15);
+      const shown = aggregateLast7Days([vital({ createdAt: DateTime.local(year, month, date, 0, 30), heartRate: 91 })], celsius, now);
+      expect(shown.labels).toEqual(labels);
+      expect(shown.hrFirst.at(-1)).toBe(91);
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+
   it('without a reading in the week: defaults, dashes and the first day', () => {
     const empty = aggregateLast7Days([week[4]], celsius, NOW);
     expect(chartCardFigures('temperature', empty)).toEqual({ average: '-', low: '-', lowDay: '5/14', high: '-', highDay: '5/14', axis: { min: 0, max: 40, interval: 10 } });

@@ -12,6 +12,9 @@ import { registry } from '../registry';
 import { describeInZones } from '../test-support/time_zones';
 import { DateTime } from '../utils/date_time';
 import { treatmentCardTime } from './Inpatient_Module/Care_Log_Screens/treatment_log_screens';
+import { lastKnownWell } from '../departments/Neurology_Module/neurology_department';
+import { NeurologyRecord } from '../Models/Neurology_Module/neurology_record';
+import { substanceAbuseDepartment } from '../departments/Substance_Abuse_Module/substance_abuse_department';
 
 afterEach(() => {
   registry.clear();
@@ -23,6 +26,8 @@ function settingClock(clock: '12' | '24'): void {
   vi.spyOn(AppSettingsController.prototype, 'loadSettings').mockResolvedValue();
   registry.put(new AppSettingsController()).timeFormat = clock;
 }
+
+const lastUseField = () => substanceAbuseDepartment.form.sections.flatMap((section) => section.rows.flat()).find((field) => 'key' in field && field.key === 'lastUseTime')!;
 
 describeInZones('times on every screen follow the clock setting', () => {
   // 5 March, 03:33 and 17:45 local: the small hours and the afternoon.
@@ -52,6 +57,18 @@ describeInZones('times on every screen follow the clock setting', () => {
     ['scheduling visit, arrival time', () => Object.fromEntries(visitViewRows(visit(), shownClock()))['Arrival Time'], 'Mar 05, 2026 – 03:33 AM', 'Mar 05, 2026 – 03:33'],
     ['treatment log card', () => treatmentCardTime(new TreatmentLogModel({ id: 't', patientServerId: 'MRN-1', treatmentName: '', orderedBy: '', medProcedureCode: '', dosage: '', duration: '', notes: '', attachments: [], createdAt: late(), updatedAt: late(), isActive: true, completedAt: null, editLogs: [] } as never)), 'Mar 5, 5:45 PM', 'Mar 5, 17:45'],
     ['settings date and time', () => registry.find(AppSettingsController).formatDateTime(early()), '03-05-2026 03:33 AM', '03-05-2026 03:33'],
+    ['neurology last known well, picked on the 24-hour clock', () => lastKnownWell(new NeurologyRecord({ id: 'n', patientId: 'MRN-1', lastKnownWellDate: DateTime.utc(2026, 3, 5), lastKnownWellTime: '21:05', createdAt: late(), updatedAt: late() })), '03-05-2026 9:05 PM', '03-05-2026 21:05'],
+    ...(
+      [
+        ['9:05 PM', '9:05 PM', '21:05'],
+        ['9:05\u202fPM', '9:05 PM', '21:05'],
+        ['12:30 AM', '12:30 AM', '00:30'],
+        ['00:30', '12:30 AM', '00:30'],
+        ['12:00', '12:00 PM', '12:00'],
+        ['about noon', 'about noon', 'about noon'],
+        ['13:05 PM', '13:05 PM', '13:05 PM'],
+      ] as const
+    ).map(([stored, twelve, twentyFour]): [string, () => string | null, string, string] => [`substance use last use time stored ${JSON.stringify(stored)}`, () => fieldText(lastUseField(), { lastUseTime: stored }), twelve, twentyFour]),
   ])('%s', (_screen, shown, twelve, twentyFour) => {
     settingClock('12');
     expect(shown()).toBe(twelve);

@@ -35,7 +35,7 @@ describeInZones('dates on every screen', () => {
     ['settings date and time', () => settings.formatDateTime(at()), new RegExp(`^${DAY} ${TIME_12}$`), '03-05-2026 05:45 PM'],
     ['lab results card', () => formatResultDate(at()), new RegExp(`^${DAY}$`), '03-05-2026'],
     ['kit record viewer date', () => fieldText({ kind: 'date', key: 'd', emptyText: '', pattern: 'yyyy-MM-dd', storeAs: 'dateTime', firstDate: () => new Date(), lastDate: () => new Date(), initial: 'today' }, { d: DateTime.local(2027, 1, 4) }) ?? '', new RegExp(`^${DAY}$`), '01-04-2027'],
-    ['neurology last known well', () => lastKnownWell(new NeurologyRecord({ id: 'n1', patientId: 'MRN-1', lastKnownWellDate: DateTime.local(2026, 12, 27), lastKnownWellTime: '14:05', createdAt: at(), updatedAt: at() } as never)), new RegExp(`^${DAY} \\d{2}:\\d{2}$`), '12-27-2026 14:05'],
+    ['neurology last known well', () => lastKnownWell(new NeurologyRecord({ id: 'n1', patientId: 'MRN-1', lastKnownWellDate: DateTime.local(2026, 12, 27), lastKnownWellTime: '14:05', createdAt: at(), updatedAt: at() } as never)), new RegExp(`^${DAY} \\d{1,2}:\\d{2} [AP]M$`), '12-27-2026 2:05 PM'],
     ['SBAR admission', () => new SbarPatientDTO({ admittedAt: at(), dateOfBirth: DateTime.utc(1958, 4, 12) } as never).admissionDateLabel, new RegExp(`^${DAY} ${TIME_12}$`), '03-05-2026 05:45 PM'],
     ['SBAR date of birth', () => new SbarPatientDTO({ admittedAt: at(), dateOfBirth: DateTime.utc(1958, 4, 12) } as never).dobLabel, new RegExp(`^${DAY}$`), '04-12-1958'],
     ['billing add-patient date of birth', () => billingAdd().dateOfBirthText, new RegExp(`^${DAY}$`), '04-12-1958'],

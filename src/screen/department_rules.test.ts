@@ -18,8 +18,8 @@ const at = DateTime.local(2025, 6, 7, 10, 0);
 
 describe('Neurology\'s last known well', () => {
   it.each([
-    [DateTime.local(2025, 6, 1), '14:05', '06-01-2025 14:05'],
-    [null, '14:05', 'N/A 14:05'],
+    [DateTime.local(2025, 6, 1), '14:05', '06-01-2025 2:05 PM'],
+    [null, '14:05', 'N/A 2:05 PM'],
     [DateTime.local(2025, 6, 1), null, '06-01-2025 '],
     [null, null, 'N/A '],
   ])('of %s and %j reads %j', (date, time, shown) => {

@@ -1,14 +1,16 @@
 import { formatHeldDay } from '../../helper/calendar_day';
+import { shownTimeOfDay } from '../../helper/form_dates';
+import { shownClock } from '../../controllers/app_settings_controller';
 import { routeName } from '../../common/assets';
 import type { DepartmentDefinition } from '../../department_kit/department_definition';
 import { choice, dayOf, departmentTexts, line, notes, pair, shown, todayDate } from '../../department_kit/definition_helpers';
 import { clockOrderedId } from '../../helper/record_ids';
 import { NeurologyRecord } from '../../Models/Neurology_Module/neurology_record';
 
-/** The last-known-well day, month first ("N/A" without one), a blank, and the time text. */
+/** The last-known-well day, month first ("N/A" without one), a blank, and the time on the clock of the setting. */
 export function lastKnownWell(record: NeurologyRecord): string {
   const day = record.lastKnownWellDate ? formatHeldDay(record.lastKnownWellDate) : 'N/A';
-  return `${day} ${record.lastKnownWellTime ?? ''}`;
+  return `${day} ${shownTimeOfDay(record.lastKnownWellTime ?? '', shownClock())}`;
 }
 
 /** Neurology: the stroke workflow, its scores and three standard categories. */
