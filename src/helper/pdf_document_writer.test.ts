@@ -8,7 +8,7 @@ import { coverageSource, COVERAGE_FILE } from '../../scripts/fonts/pdf_font_cove
 import { metricsSource, METRICS_FILE } from '../../scripts/fonts/pdf_font_metrics';
 import { setAppAssets } from '../platform/app_assets';
 import { writePdfDocument } from './pdf_document_writer';
-import { pdfRows, readingOrder } from '../test-support/pdf_text';
+import { LONG_ARABIC as ARABIC, LONG_HEBREW as HEBREW, pdfRows, readingOrder } from '../test-support/pdf_text';
 import { UNDRAWABLE_NOTE } from './pdf_text_runs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -101,9 +101,6 @@ describe('right-to-left text on paper', () => {
     expect(await pdfRows(await writePdfDocument(document))).toEqual(['أحمد سارة', 'כהן מרים', 'MRN 7 לוי ליאת', 'Name: علي محمد']);
   });
 
-  /** Long enough to take several lines in every box below; no lam-alef, which the reader gives back turned. */
-  const ARABIC = 'يشكو المريض من ألم شديد في الصدر منذ يومين مع ضيق في التنفس وتعرق بارد عند الجهد وقد تحسن قليل بعد الراحة ثم عاد الوجع في المساء';
-  const HEBREW = 'המטופל מתלונן על כאב חזק בחזה מזה יומיים עם קוצר נשימה והזעה קרה במאמץ הכאב הוקל מעט במנוחה וחזר בערב עם בחילה קלה';
   const words = (text: string) => text.split(' ');
 
   it.each<[string, Content, 'ltr' | 'rtl', string]>([

@@ -50,3 +50,15 @@ export function readingOrder(rows: readonly string[], direction: 'ltr' | 'rtl'):
     return (direction === 'rtl' ? read.reverse() : read).flat();
   });
 }
+
+/** The words of a paragraph as they are read off the rows, other text of the rows left out. */
+export function paragraphAsRead(rows: readonly string[], paragraph: string, direction: 'ltr' | 'rtl' = 'ltr'): string {
+  const own = new Set(paragraph.split(' '));
+  return readingOrder(rows, direction)
+    .filter((word) => own.has(word))
+    .join(' ');
+}
+
+/** Paragraphs long enough to wrap in any box of a document; no lam-alef, which readers give back turned. */
+export const LONG_ARABIC = 'يشكو المريض من ألم شديد في الصدر منذ يومين مع ضيق في التنفس وتعرق بارد عند الجهد وقد تحسن قليل بعد الراحة ثم عاد الوجع في المساء';
+export const LONG_HEBREW = 'המטופל מתלונן על כאב חזק בחזה מזה יומיים עם קוצר נשימה והזעה קרה במאמץ הכאב הוקל מעט במנוחה וחזר בערב עם בחילה קלה';
