@@ -178,6 +178,7 @@ export function tableCellWidths(node: Node, body: readonly unknown[][], width: n
   const count = body[0]?.length ?? 0;
   if (layout === undefined || count === 0) return unknown();
   const declared = Array.isArray(table['widths']) ? table['widths'] : typeof table['widths'] === 'string' ? Array.from({ length: count }, () => table['widths']) : Array.from({ length: count }, () => 'auto');
+  if (declared.length !== count) return unknown();
   // The writer's own calls see the table as it is given, widths included.
   const offsets: number[] = [];
   let previousRight = 0;
