@@ -15,6 +15,7 @@ interface FontFile {
   readonly lineGap: number;
   readonly characterSet: number[];
   glyphForCodePoint(point: number): { advanceWidth: number };
+  layout(text: string): { advanceWidth: number };
 }
 // The node build of the font reader opens files; the types this project resolves are the browser build's.
 const fontkit = fontkitModule as unknown as { openSync(file: string): FontFile };
@@ -37,6 +38,26 @@ function widthRuns(font: FontFile): [number, number, number][] {
   return runs;
 }
 
+/** Right-to-left letters, whose joined forms the font layout picks by their neighbours. */
+const JOINING = [[0x0590, 0x05ff], [0x0600, 0x06ff], [0x0750, 0x077f]] as const;
+const TATWEEL = '\u0640';
+
+/** The width of each right-to-left letter as the widest of its forms: alone, joined on either side or both. */
+function joinedWidthRuns(font: FontFile): [number, number, number][] {
+  const joiner = font.layout(TATWEEL).advanceWidth;
+  const runs: [number, number, number][] = [];
+  for (const point of [...font.characterSet].sort((a, b) => a - b)) {
+    if (!JOINING.some(([first, last]) => point >= first && point <= last)) continue;
+    const char = String.fromCodePoint(point);
+    const forms = [font.layout(char).advanceWidth, font.layout(TATWEEL + char).advanceWidth - joiner, font.layout(char + TATWEEL).advanceWidth - joiner, font.layout(TATWEEL + char + TATWEEL).advanceWidth - 2 * joiner];
+    const width = perMille(font, Math.max(font.glyphForCodePoint(point).advanceWidth, ...forms));
+    const last = runs[runs.length - 1];
+    if (last && last[1] === point - 1 && last[2] === width) last[1] = point;
+    else runs.push([point, point, width]);
+  }
+  return runs;
+}
+
 function blockMaxima(font: FontFile): [number, number][] {
   const widest = new Map<number, number>();
   for (const point of font.characterSet) {
@@ -49,11 +70,14 @@ function blockMaxima(font: FontFile): [number, number][] {
 export function metricsSource(): string {
   const primary = fontkit.openSync(path.join(fontDirectories.inter, PDF_FONT_FILES.normal));
   const fallback = fontkit.openSync(path.join(fontDirectories.fallback, PDF_FALLBACK_FONT_FILES.normal));
+  const primaryBold = fontkit.openSync(path.join(fontDirectories.inter, PDF_FONT_FILES.bold));
+  const fallbackBold = fontkit.openSync(path.join(fontDirectories.fallback, PDF_FALLBACK_FONT_FILES.bold));
   const lineHeight = (font: FontFile) => perMille(font, font.ascent - font.descent + font.lineGap);
   const blocks = blockMaxima(fallback);
+  const boldBlocks = blockMaxima(fallbackBold);
   return (
     '// Written by scripts/fonts/pdf_font_metrics.ts from the embedded font files; do not edit.\n' +
-    '/** Widths and line heights of the regular faces, in thousandths of the font size. */\n' +
+    '/** Widths and line heights of the regular faces (and the widths of the bold ones), in thousandths of the font size. */\n' +
     'export const PDF_FONT_METRICS = {\n' +
     `  lineHeight: ${Math.max(lineHeight(primary), lineHeight(fallback))},\n` +
     '  /** The primary family: [first, last, width] for runs of code points of one width. */\n' +
@@ -61,8 +85,15 @@ export function metricsSource(): string {
     `  /** The fallback family: [block, width] for each block of ${BLOCK} code points, its widest glyph. */\n` +
     `  fallbackBlockSize: ${BLOCK},\n` +
     `  fallback: [${blocks.map((entry) => `[${entry.join(', ')}]`).join(', ')}],\n` +
+    '  /** Right-to-left letters of the fallback family: [first, last, width], the widest of their joined forms. */\n' +
+    `  fallbackJoined: [${joinedWidthRuns(fallback).map((run) => `[${run.join(', ')}]`).join(', ')}],\n` +
     '  /** What a character of neither family is taken to be. */\n' +
     `  widest: ${Math.max(...blocks.map(([, width]) => width))},\n` +
+    '  /** The bold faces, in the same forms. */\n' +
+    `  primaryBold: [${widthRuns(primaryBold).map((run) => `[${run.join(', ')}]`).join(', ')}],\n` +
+    `  fallbackBold: [${boldBlocks.map((entry) => `[${entry.join(', ')}]`).join(', ')}],\n` +
+    `  fallbackJoinedBold: [${joinedWidthRuns(fallbackBold).map((run) => `[${run.join(', ')}]`).join(', ')}],\n` +
+    `  widestBold: ${Math.max(...boldBlocks.map(([, width]) => width))},\n` +
     '} as const;\n'
   );
 }

@@ -2,13 +2,13 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coverageSource, COVERAGE_FILE } from '../../scripts/fonts/pdf_font_coverage';
 import { metricsSource, METRICS_FILE } from '../../scripts/fonts/pdf_font_metrics';
 import { setAppAssets } from '../platform/app_assets';
 import { writePdfDocument } from './pdf_document_writer';
-import { pdfRows } from '../test-support/pdf_text';
+import { LONG_ARABIC as ARABIC, LONG_HEBREW as HEBREW, pdfRows, readingOrder } from '../test-support/pdf_text';
 import { UNDRAWABLE_NOTE } from './pdf_text_runs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -99,5 +99,20 @@ describe('right-to-left text on paper', () => {
       ],
     };
     expect(await pdfRows(await writePdfDocument(document))).toEqual(['أحمد سارة', 'כהן מרים', 'MRN 7 לוי ליאת', 'Name: علي محمد']);
+  });
+
+  const words = (text: string) => text.split(' ');
+
+  it.each<[string, Content, 'ltr' | 'rtl', string]>([
+    ['an Arabic paragraph in a 120 pt table cell', { table: { widths: [120, '*'], body: [[{ text: ARABIC, fontSize: 9 }, 'MRN 7']] } }, 'ltr', ARABIC],
+    ['a Hebrew paragraph flowing over the page', { text: `${HEBREW} ${HEBREW}`, fontSize: 11 }, 'ltr', `${HEBREW} ${HEBREW}`],
+    ['a Latin label and an Arabic value, in bold and plain parts', { text: [{ text: 'Chief complaint: ', bold: true }, { text: ARABIC }], fontSize: 14 }, 'ltr', `Chief complaint: ${ARABIC}`],
+    ['an Arabic paragraph quoting Latin words and a number, in a star column', { columns: [{ text: `${words(ARABIC).slice(0, 9).join(' ')} CT scan 45 ${words(ARABIC).slice(9).join(' ')}` }, { width: 100, text: 'Note' }], columnGap: 10 }, 'rtl', `${words(ARABIC).slice(0, 9).join(' ')} CT scan 45 ${words(ARABIC).slice(9).join(' ')}`],
+    ['a Hebrew paragraph in a percentage cell of a table with a column sized to its label', { table: { widths: ['auto', '30%', '*'], body: [[{ text: 'Label', bold: true }, { text: HEBREW, margin: [3, 0, 3, 0] }, '']] }, layout: { paddingLeft: () => 6, paddingRight: () => 6 } }, 'ltr', HEBREW],
+  ])('breaks %s into lines itself, read in order from the first line to the last', async (_case, content, direction, paragraph) => {
+    const rows = await pdfRows(await writePdfDocument({ pageSize: 'A4', pageMargins: 40, content: [content] }));
+    const own = rows.filter((row) => words(paragraph).some((word) => row.includes(word)));
+    expect(own.length, own.join('\n')).toBeGreaterThan(1);
+    expect(readingOrder(own, direction).join(' '), own.join('\n')).toContain(paragraph);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PDF_FALLBACK_FONT_FAMILY } from './pdf_styles';
 import type { Content } from 'pdfmake/interfaces';
-import { textRuns, UNDRAWABLE_NOTE, withDrawableText } from './pdf_text_runs';
+import { textRuns } from './pdf_font_runs';
+import { UNDRAWABLE_NOTE, withDrawableText } from './pdf_text_runs';
 
 const fallback = (text: string) => ({ text, font: PDF_FALLBACK_FONT_FAMILY });
 

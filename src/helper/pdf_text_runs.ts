@@ -1,85 +1,50 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { PDF_FONT_COVERAGE } from './pdf_font_coverage';
-import { PDF_FALLBACK_FONT_FAMILY, PDF_FONT_FAMILY } from './pdf_styles';
+import { textRuns, type TextRun } from './pdf_font_runs';
+import { PDF_FONT_FAMILY } from './pdf_styles';
+import { columnsWidths, insideMargins, pageWritingWidth, styleOf, tableCellWidths, type TextStyle, WRITER_DEFAULT_STYLE } from './pdf_text_boxes';
+import { type StyledPart, visualLines } from './pdf_visual_lines';
 import { drawnRuns, hasRightToLeft, visualPieces } from './pdf_visual_order';
 
 /**
- * The writer draws a text in one font and shows a box for every character
- * that font lacks. Here each text of a document is cut into runs that the
- * primary font, else the fallback font draws; a character neither draws is
- * written as its code ("[U+4E2D]") and the document ends with a line that
- * says so.
+ * Each text of a document is cut into runs that the embedded fonts draw (a
+ * character neither draws is written as its code, and the document ends
+ * with a line that says so). Text holding right-to-left characters is laid
+ * out in the order the page shows it; where the width of its box is known
+ * it is first broken into lines, since the writer wraps only after it is
+ * handed the visual order and would put the lines of a paragraph in the
+ * wrong order.
  */
-
-type Ranges = readonly (number | readonly [number, number])[];
-
-function coverageSet(ranges: Ranges): Set<number> {
-  const points = new Set<number>();
-  for (const entry of ranges) {
-    if (typeof entry === 'number') points.add(entry);
-    else for (let point = entry[0]; point <= entry[1]; point++) points.add(point);
-  }
-  return points;
-}
-
-let fonts: { readonly primary: Set<number>; readonly fallback: Set<number> } | undefined;
-const coverage = () => (fonts ??= { primary: coverageSet(PDF_FONT_COVERAGE.primary), fallback: coverageSet(PDF_FONT_COVERAGE.fallback) });
-
-/** Line breaks, tabs and other controls are layout, never drawn. */
-const isLayout = (point: number) => point < 0x20 || (point >= 0x7f && point < 0xa0);
-
-/** Which font draws every code point of a character (a base and its combining marks); undefined for none. */
-function fontFor(cluster: string): 'primary' | 'fallback' | undefined {
-  const points = [...cluster].map((char) => char.codePointAt(0)!).filter((point) => !isLayout(point));
-  const { primary, fallback } = coverage();
-  if (points.every((point) => primary.has(point))) return 'primary';
-  if (points.every((point) => fallback.has(point))) return 'fallback';
-  return undefined;
-}
-
-const codeOf = (cluster: string) => [...cluster].map((char) => `[U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}]`).join('');
-
-export interface TextRun {
-  readonly text: string;
-  /** The fallback family; none for the primary one. */
-  readonly font?: string;
-}
-
-/** The runs of a text, each in one font; `undrawable` is set when a character was written as its code. */
-export function textRuns(text: string): { runs: TextRun[]; undrawable: boolean } {
-  const runs: { text: string; font: 'primary' | 'fallback' }[] = [];
-  let undrawable = false;
-  for (const cluster of text.match(/\P{M}\p{M}*|\p{M}+/gu) ?? []) {
-    let font = fontFor(cluster);
-    let shown = cluster;
-    if (font === undefined) {
-      undrawable = true;
-      font = 'primary';
-      shown = codeOf(cluster);
-    }
-    const last = runs[runs.length - 1];
-    if (last && last.font === font) last.text += shown;
-    else runs.push({ text: shown, font });
-  }
-  return { runs: runs.map((run) => (run.font === 'fallback' ? { text: run.text, font: PDF_FALLBACK_FONT_FAMILY } : { text: run.text })), undrawable };
-}
 
 /** The line a document ends with when some character of it could only be written as its code. */
 export const UNDRAWABLE_NOTE = 'Some characters cannot be drawn in this document; each is shown by its code, such as [U+4E2D].';
 
-/** Keys whose values hold further content; every other key (style, image, qr, ...) is left as it is. */
-const CONTAINERS = ['stack', 'columns', 'ul', 'ol'] as const;
+/** The width a node is given (unknown where the writer sizes it by itself) and the text style it sits in. */
+interface Box {
+  readonly width: number | undefined;
+  readonly style: TextStyle;
+}
+
+type Node = Record<string, unknown>;
+const isNode = (value: unknown): value is Node => value !== null && typeof value === 'object' && !Array.isArray(value);
+/** A node with a font of its own is the document's to draw; it is left alone. */
+/** Keys whose values hold further content. */
+const CONTAINERS = ['stack', 'columns', 'ul', 'ol', 'table'] as const;
+const hasOwnFont = (node: Node) => typeof node['font'] === 'string' && node['font'] !== PDF_FONT_FAMILY;
 
 class RunWriter {
   undrawable = false;
 
+  constructor(private readonly styles: Readonly<Record<string, Node>>) {}
+
   /**
    * A text as one string when the primary font draws it all from left to
    * right, else as its runs, right-to-left words in the order the page shows
-   * them (each line on its own).
+   * them: in lines of the box's width when it is known, else each of its
+   * own lines on its own.
    */
-  private text(value: string): string | TextRun[] {
+  private text(value: string, box: Box): string | readonly { readonly text: string }[] {
     if (hasRightToLeft(value)) {
+      if (box.width !== undefined) return visualLines([{ text: value, props: {}, style: box.style }], box.width, (text) => this.runs(text));
       const lines = value.split(/(\r\n|\r|\n)/);
       return lines.flatMap((line, index) => (index % 2 === 1 ? [{ text: line }] : visualPieces(line).flatMap((piece) => drawnRuns(piece, this.runs(piece.text)))));
     }
@@ -93,46 +58,77 @@ class RunWriter {
     return runs;
   }
 
+  /** The parts of an inline text with the properties and style each is drawn with; undefined when a part is not plain text. */
+  private styledParts(value: unknown, style: TextStyle, props: Readonly<Node>): StyledPart[] | undefined {
+    if (typeof value === 'string') return [{ text: value, props, style }];
+    if (Array.isArray(value)) {
+      const parts = value.map((part: unknown) => this.styledParts(part, style, props));
+      return parts.every((part) => part !== undefined) ? parts.flat() : undefined;
+    }
+    if (!isNode(value) || hasOwnFont(value) || CONTAINERS.some((key) => key in value)) return undefined;
+    const { text, ...own } = value;
+    return this.styledParts(text, styleOf(value, style, this.styles), { ...props, ...own });
+  }
+
   /** The value of a node's `text`: a string, or a list of strings and nodes. */
-  private textValue(value: unknown): unknown {
-    if (typeof value === 'string') return this.text(value);
-    if (!Array.isArray(value)) return this.node(value);
-    const parts = value.map((part: unknown) => (typeof part === 'string' ? this.text(part) : this.node(part)));
-    if (parts.every((part, index) => part === value[index])) return value;
-    return parts.flatMap((part, index) => (typeof value[index] === 'string' && Array.isArray(part) ? part : [part]));
+  private textValue(value: unknown, box: Box): unknown {
+    if (typeof value === 'string') return this.text(value, box);
+    if (!Array.isArray(value)) return this.node(value, box);
+    const parts = box.width === undefined ? undefined : this.styledParts(value, box.style, {});
+    if (parts !== undefined && box.width !== undefined && hasRightToLeft(parts.map((part) => part.text).join(''))) {
+      return visualLines(parts, box.width, (text) => this.runs(text));
+    }
+    const unbroken: Box = { width: undefined, style: box.style };
+    const written = value.map((part: unknown) => (typeof part === 'string' ? this.text(part, unbroken) : this.node(part, unbroken)));
+    if (written.every((part, index) => part === value[index])) return value;
+    return written.flatMap((part, index) => (typeof value[index] === 'string' && Array.isArray(part) ? part : [part]));
   }
 
   /** The node with its texts in runs; a node with nothing to change comes back as the same object. */
-  node(value: unknown): unknown {
+  node(value: unknown, box: Box): unknown {
     if (typeof value === 'string') {
-      const text = this.text(value);
+      const text = this.text(value, box);
       return typeof text === 'string' ? text : { text };
     }
     if (Array.isArray(value)) {
-      const items = value.map((item: unknown) => this.node(item));
+      const items = value.map((item: unknown) => this.node(item, box));
       return items.every((item, index) => item === value[index]) ? value : items;
     }
-    if (value === null || typeof value !== 'object') return value;
-    // Only content nodes a font applies to are rewritten; one with a font of its own is left alone.
-    const node = value as Record<string, unknown>;
-    if (typeof node['font'] === 'string' && node['font'] !== PDF_FONT_FAMILY) return value;
+    if (!isNode(value) || hasOwnFont(value)) return value;
+    const node = value;
+    const style = styleOf(node, box.style, this.styles);
+    // Text placed at a fixed place, or kept on its lines, is laid out by whoever placed it.
+    const fixed = 'absolutePosition' in node || 'relativePosition' in node || node['noWrap'] === true;
+    const width = box.width === undefined || fixed ? undefined : insideMargins(node, box.width, this.styles);
+    const inner: Box = { width, style };
     const changes: Record<string, unknown> = {};
-    if ('text' in node) changes['text'] = this.textValue(node['text']);
-    for (const key of CONTAINERS) if (key in node) changes[key] = this.node(node[key]);
+    if ('text' in node) changes['text'] = this.textValue(node['text'], inner);
+    if ('stack' in node) changes['stack'] = this.node(node['stack'], inner);
+    if (Array.isArray(node['columns'])) {
+      const columns = node['columns'] as unknown[];
+      const widths = width === undefined ? undefined : columnsWidths(node, columns, width, style, this.styles);
+      const written = columns.map((column, index) => this.node(column, { width: widths?.[index], style }));
+      if (written.some((column, index) => column !== columns[index])) changes['columns'] = written;
+    }
+    for (const key of ['ul', 'ol'] as const) if (key in node) changes[key] = this.node(node[key], { width: undefined, style });
     const table = node['table'];
-    if (table !== null && typeof table === 'object' && Array.isArray((table as Record<string, unknown>)['body'])) {
-      const body = (table as Record<string, unknown>)['body'] as unknown[];
-      const rows = this.node(body);
-      if (rows !== body) changes['table'] = { ...table, body: rows };
+    if (isNode(table) && Array.isArray(table['body']) && (table['body'] as unknown[]).every(Array.isArray)) {
+      const body = table['body'] as unknown[][];
+      const widths = width === undefined ? undefined : tableCellWidths(node, body, width, style, this.styles);
+      const rows = body.map((row, r) => {
+        const cells = row.map((cell, c) => this.node(cell, { width: widths?.[r]?.[c], style }));
+        return cells.every((cell, c) => cell === row[c]) ? row : cells;
+      });
+      if (rows.some((row, r) => row !== body[r])) changes['table'] = { ...table, body: rows };
     }
     const changed = Object.entries(changes).filter(([key, next]) => next !== node[key]);
     return changed.length === 0 ? value : { ...node, ...Object.fromEntries(changed) };
   }
 
   /** A header, footer or background: a node, or a function of the page that gives one. */
-  margin(value: unknown): unknown {
-    if (typeof value !== 'function') return this.node(value);
-    return (...args: unknown[]) => this.node((value as (...a: unknown[]) => unknown)(...args));
+  margin(value: unknown, box: Box): unknown {
+    if (typeof value !== 'function') return this.node(value, box);
+    return (...args: unknown[]) => this.node((value as (...a: unknown[]) => unknown)(...args), box);
   }
 }
 
@@ -141,11 +137,17 @@ class RunWriter {
  * whose text the primary font draws whole comes back with equal content.
  */
 export function withDrawableText(document: TDocumentDefinitions): TDocumentDefinitions {
-  const writer = new RunWriter();
-  const content = writer.node(document.content) as Content;
+  const source = document as unknown as Node;
+  const styles = (isNode(source['styles']) ? source['styles'] : {}) as Record<string, Node>;
+  const writer = new RunWriter(styles);
+  const style = styleOf(isNode(source['defaultStyle']) ? source['defaultStyle'] : {}, WRITER_DEFAULT_STYLE, styles);
+  const page = pageWritingWidth(source);
+  const content = writer.node(document.content, { width: page?.writing, style }) as Content;
   const margins: Partial<TDocumentDefinitions> = {};
   for (const key of ['header', 'footer', 'background'] as const) {
-    if (document[key] !== undefined) (margins as Record<string, unknown>)[key] = writer.margin(document[key]);
+    // Headers and footers span the page; a background is drawn as it is placed.
+    const width = key === 'background' ? undefined : page?.page;
+    if (document[key] !== undefined) (margins as Record<string, unknown>)[key] = writer.margin(document[key], { width, style });
   }
   // Header and footer texts are known only once pages are laid out; content decides the note.
   // Text placed at fixed positions (a filled form) covers the page the flow would put it on: the note gets a page of its own.

@@ -40,16 +40,40 @@ function turned(piece: string): string {
     .join('');
 }
 
-interface Piece {
-  readonly start: number;
-  end: number;
-  readonly rightToLeft: boolean;
-}
-
 /** A run of a line in visual order: a left-to-right run, or one word (with its signs) of a right-to-left run, in reading order. */
 export interface VisualPiece {
   readonly text: string;
   readonly rightToLeft: boolean;
+}
+
+/** A piece as the part [start, end) of its paragraph. */
+export interface PlacedPiece {
+  readonly start: number;
+  readonly end: number;
+  readonly rightToLeft: boolean;
+}
+
+/** The embedding levels of a paragraph (no line breaks): its direction is taken from the whole of it, not from each of its lines. */
+export type ParagraphLevels = ReturnType<ReturnType<typeof bidiFactory>['getEmbeddingLevels']>;
+
+export const paragraphLevels = (paragraph: string): ParagraphLevels => algorithm().getEmbeddingLevels(paragraph);
+
+/** The pieces of the line [start, end) of a paragraph, from left to right as the page shows them. */
+export function linePieces(paragraph: string, levels: ParagraphLevels, start: number, end: number): PlacedPiece[] {
+  if (end <= start) return [];
+  const order = algorithm().getReorderedIndices(paragraph, levels, start, end - 1).slice(start, end);
+  const pieces: { start: number; end: number; rightToLeft: boolean }[] = [];
+  const isSpace = (index: number) => /\s/.test(paragraph[index]!);
+  for (const index of order) {
+    const rightToLeft = levels.levels[index]! % 2 === 1;
+    const last = pieces[pieces.length - 1];
+    // A right-to-left run is laid out word by word; a left-to-right one stays whole.
+    const continues = last !== undefined && last.rightToLeft === rightToLeft && (rightToLeft ? index === last.start - 1 && !isSpace(index) && !isSpace(last.start) : index === last.end);
+    if (continues && rightToLeft) last.start = index;
+    else if (continues) last.end = index + 1;
+    else pieces.push({ start: index, end: index + 1, rightToLeft });
+  }
+  return pieces;
 }
 
 /**
@@ -58,20 +82,7 @@ export interface VisualPiece {
  */
 export function visualPieces(line: string): VisualPiece[] {
   if (!hasRightToLeft(line)) return [{ text: line, rightToLeft: false }];
-  const levels = algorithm().getEmbeddingLevels(line);
-  const order = algorithm().getReorderedIndices(line, levels);
-  const pieces: Piece[] = [];
-  const isSpace = (index: number) => /\s/.test(line[index]!);
-  for (const index of order) {
-    const rightToLeft = levels.levels[index]! % 2 === 1;
-    const last = pieces[pieces.length - 1];
-    // A right-to-left run is laid out word by word; a left-to-right one stays whole.
-    const continues = last !== undefined && last.rightToLeft === rightToLeft && (rightToLeft ? index === last.start - 1 && !isSpace(index) && !isSpace(last.start) : index === last.end + 1);
-    if (continues && rightToLeft) pieces[pieces.length - 1] = { start: index, end: last.end, rightToLeft };
-    else if (continues) last.end = index;
-    else pieces.push({ start: index, end: index, rightToLeft });
-  }
-  return pieces.map(({ start, end, rightToLeft }) => ({ text: line.slice(start, end + 1), rightToLeft }));
+  return linePieces(line, paragraphLevels(line), 0, line.length).map(({ start, end, rightToLeft }) => ({ text: line.slice(start, end), rightToLeft }));
 }
 
 /**
@@ -80,7 +91,7 @@ export function visualPieces(line: string): VisualPiece[] {
  * turns around by itself stays in reading order, any other (a sign drawn
  * in another font than the letters) is turned here.
  */
-export function drawnRuns<T extends { readonly text: string }>(piece: VisualPiece, runs: readonly T[]): T[] {
+export function drawnRuns<T extends { readonly text: string }>(piece: { readonly rightToLeft: boolean }, runs: readonly T[]): T[] {
   if (!piece.rightToLeft) return [...runs];
   return [...runs].reverse().map((run) => (layoutTurnsAround(run.text) ? run : { ...run, text: turned(run.text) }));
 }

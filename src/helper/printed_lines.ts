@@ -1,32 +1,78 @@
 import { PDF_FONT_METRICS } from './pdf_font_metrics';
-import { textRuns } from './pdf_text_runs';
+import { textRuns } from './pdf_font_runs';
 
 /** What a printed field shows at the end of its last line when the rest of its value did not fit. */
 export const CUT_SIGN = '…';
 
-let primaryWidths: Map<number, number> | undefined;
-let fallbackWidths: Map<number, number> | undefined;
+type WidthTable = Map<number, number>;
+const tables: Partial<Record<'primary' | 'fallback' | 'primaryBold' | 'fallbackBold' | 'joined' | 'joinedBold', WidthTable>> = {};
 
-function widthOf(point: number, fallback: boolean): number {
+const runTable = (runs: readonly (readonly [number, number, number])[]): WidthTable =>
+  new Map(runs.flatMap(([first, last, width]) => Array.from({ length: last - first + 1 }, (_, i) => [first + i, width] as const)));
+
+function widthOf(point: number, fallback: boolean, bold: boolean): number {
+  const widest = bold ? PDF_FONT_METRICS.widestBold : PDF_FONT_METRICS.widest;
   if (!fallback) {
-    primaryWidths ??= new Map(PDF_FONT_METRICS.primary.flatMap(([first, last, width]) => Array.from({ length: last - first + 1 }, (_, i) => [first + i, width] as const)));
-    return primaryWidths.get(point) ?? PDF_FONT_METRICS.widest;
+    const table = bold ? (tables.primaryBold ??= runTable(PDF_FONT_METRICS.primaryBold)) : (tables.primary ??= runTable(PDF_FONT_METRICS.primary));
+    return table.get(point) ?? widest;
   }
-  fallbackWidths ??= new Map(PDF_FONT_METRICS.fallback.map(([block, width]) => [block, width]));
-  return fallbackWidths.get(Math.floor(point / PDF_FONT_METRICS.fallbackBlockSize)) ?? PDF_FONT_METRICS.widest;
+  const joined = bold ? (tables.joinedBold ??= runTable(PDF_FONT_METRICS.fallbackJoinedBold)) : (tables.joined ??= runTable(PDF_FONT_METRICS.fallbackJoined));
+  const letter = joined.get(point);
+  if (letter !== undefined) return letter;
+  const table = bold ? (tables.fallbackBold ??= new Map(PDF_FONT_METRICS.fallbackBold)) : (tables.fallback ??= new Map(PDF_FONT_METRICS.fallback));
+  return table.get(Math.floor(point / PDF_FONT_METRICS.fallbackBlockSize)) ?? widest;
 }
 
 /** The width of one line as the document writer draws it, in points; never less than drawn (kerning only narrows). */
-export function printedWidth(line: string, fontSize: number): number {
+export function printedWidth(line: string, fontSize: number, bold = false): number {
   let perMille = 0;
   for (const run of textRuns(line).runs) {
-    for (const char of run.text) perMille += widthOf(char.codePointAt(0)!, run.font !== undefined);
+    for (const char of run.text) perMille += widthOf(char.codePointAt(0)!, run.font !== undefined, bold);
   }
   return (perMille * fontSize) / 1000;
 }
 
 /** The height of one printed line, in points. */
 export const printedLineHeight = (fontSize: number): number => (PDF_FONT_METRICS.lineHeight * fontSize) / 1000;
+
+/** The width in points of the part [start, end) of a paragraph. */
+export type PartWidth = (start: number, end: number) => number;
+
+const trimmedEnd = (text: string, start: number, end: number) => {
+  while (end > start && /\s/.test(text[end - 1]!)) end--;
+  return end;
+};
+
+/**
+ * Where a paragraph (no line breaks) breaks within `width` points, as
+ * [start, end) of each line, blanks at its end left off: between words, and
+ * a word wider than the width broken where it reaches it.
+ */
+export function lineRanges(paragraph: string, width: number, widthOf: PartWidth): [number, number][] {
+  const lines: [number, number][] = [];
+  const fits = (start: number, end: number) => widthOf(start, trimmedEnd(paragraph, start, end)) <= width;
+  let start = 0;
+  let end = 0;
+  for (const word of paragraph.split(/(?<= )/)) {
+    const wordEnd = end + word.length;
+    if (fits(start, wordEnd)) {
+      end = wordEnd;
+      continue;
+    }
+    if (paragraph.slice(start, end).trim() !== '') lines.push([start, trimmedEnd(paragraph, start, end)]);
+    start = end;
+    // A word wider than the whole width is broken by characters.
+    for (const char of word.match(/\P{M}\p{M}*/gu) ?? []) {
+      if (end > start && !fits(start, end + char.length)) {
+        lines.push([start, trimmedEnd(paragraph, start, end)]);
+        start = end;
+      }
+      end += char.length;
+    }
+  }
+  lines.push([start, trimmedEnd(paragraph, start, end)]);
+  return lines;
+}
 
 /**
  * The lines of a value within `width` points: its own line breaks kept, each
@@ -36,29 +82,9 @@ export const printedLineHeight = (fontSize: number): number => (PDF_FONT_METRICS
 export function printedLines(text: string, width: number, fontSize: number): string[] {
   const paragraphs = text.split(/\r\n|\r|\n/);
   if (!(width > 0)) return paragraphs;
-  const fits = (line: string) => printedWidth(line, fontSize) <= width;
-  const lines: string[] = [];
-  for (const paragraph of paragraphs) {
-    let line = '';
-    for (const word of paragraph.split(/(?<= )/)) {
-      if (fits(line + word.trimEnd())) {
-        line += word;
-        continue;
-      }
-      if (line.trim() !== '') lines.push(line.trimEnd());
-      line = '';
-      // A word wider than the whole width is broken by characters.
-      for (const char of word.match(/\P{M}\p{M}*/gu) ?? []) {
-        if (line !== '' && !fits(line + char.trimEnd())) {
-          lines.push(line.trimEnd());
-          line = '';
-        }
-        line += char;
-      }
-    }
-    lines.push(line.trimEnd());
-  }
-  return lines;
+  return paragraphs.flatMap((paragraph) =>
+    lineRanges(paragraph, width, (start, end) => printedWidth(paragraph.slice(start, end), fontSize)).map(([start, end]) => paragraph.slice(start, end)),
+  );
 }
 
 /**

@@ -13,7 +13,7 @@ import { buildAllPatientsBillingWorkbook, buildPatientBillingWorkbook } from './
 import { allPatientsHl7Report, hl7Amount, patientHl7Report } from './billing_hl7_export';
 import { buildAllPatientsBillingPdf, buildPatientBillingPdf } from './billing_pdf_report';
 import { UNDRAWABLE_NOTE } from '../../helper/pdf_text_runs';
-import { pdfPages, pdfRows } from '../../test-support/pdf_text';
+import { LONG_ARABIC, LONG_HEBREW, paragraphAsRead, pdfPages, pdfRows } from '../../test-support/pdf_text';
 
 const patient = (mrn: string, fields: Partial<BillingPatientDTO> = {}): BillingPatientDTO => ({
   mrn,
@@ -400,6 +400,22 @@ describe('the billing PDF', () => {
     expect(own).toEqual(expect.arrayContaining(['03/05/2024 08:30 AM | Code Blue | By: Nurse A', 'Patient: علي محمد']));
     const all = await pdfRows(await buildAllPatientsBillingPdf([{ patient: arabic, services: [line('Cardiology Visit/Procedure')] }], assignEmergencyCodes(codes, [], []), { selectedDepartments: [] }, '24'));
     expect(all).toEqual(expect.arrayContaining([expect.stringMatching(/^03\/05\/2024 08:30 \| Loc: N\/A/)]));
+  });
+
+  it('prints right-to-left paragraphs that wrap in their table cells with their lines in reading order, on both reports', async () => {
+    const details = `Note: ${LONG_ARABIC}`;
+    const services = [line(LONG_HEBREW, { details }), line('Radiology Imaging', { details: LONG_ARABIC })];
+    const rtl = patient('MRN-0042', { name: 'محمد علي' });
+    const reports = [
+      await buildPatientBillingPdf(rtl, services, []),
+      await buildAllPatientsBillingPdf([{ patient: rtl, services }], assignEmergencyCodes([], [], []), { selectedDepartments: [] }),
+    ];
+    for (const bytes of reports) {
+      const rows = await pdfRows(bytes);
+      expect(paragraphAsRead(rows, LONG_HEBREW)).toBe(LONG_HEBREW);
+      expect(paragraphAsRead(rows, details)).toBe(`${details} ${LONG_ARABIC}`);
+      expect(rows.filter((row) => row.includes('يشكو') && row.includes('الوجع'))).toEqual([]);
+    }
   });
 
   it('of all patients puts the codes on pages of their own, continued, then a page per patient with the filters', async () => {

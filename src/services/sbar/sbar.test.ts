@@ -17,7 +17,7 @@ import { DateTime } from '../../utils/date_time';
 import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from '../global_patient_service';
 import { SecureZarn } from '../security/secure_zarn';
 import { SbarPatientDTO } from '../../Models/Global/sbar_patient_dto';
-import { pdfPages, pdfRows } from '../../test-support/pdf_text';
+import { LONG_ARABIC, LONG_HEBREW, paragraphAsRead, pdfPages, pdfRows } from '../../test-support/pdf_text';
 import { allergyList, containsAbnormalSignal, latestVitals, SBAR_SOURCE_BOXES, SbarAggregationService, sampleSummary, temperatureLabel } from './sbar_aggregation_service';
 import { SbarPdfBuilder } from './sbar_pdf_builder';
 
@@ -184,6 +184,17 @@ describe('SBAR report of a patient', () => {
     const fonts = new TextDecoder('latin1').decode(bytes);
     expect(fonts).toMatch(/FontFile2|FontFile3/);
     expect(fonts).not.toContain('/Helvetica');
+  });
+
+  it('prints right-to-left paragraphs that wrap in its sections with their lines in reading order', async () => {
+    await storeFixture();
+    const built = await new SbarAggregationService().buildForPatient('MRN-0042', { celsius: true, kilograms: true, clock: '24' });
+    const note = { ...built.latestShiftNote!, text: LONG_HEBREW };
+    const report = new SbarPatientDTO({ ...built, chiefComplaint: LONG_ARABIC, medicalHistory: `${LONG_HEBREW} 2019`, latestShiftNote: note });
+    const rows = await pdfRows(await new SbarPdfBuilder().build(report));
+    expect(paragraphAsRead(rows, `Chief complaint: ${LONG_ARABIC}`)).toBe(`Chief complaint: ${LONG_ARABIC}`);
+    // The history, then the shift note, each a paragraph of its own lines.
+    expect(paragraphAsRead(rows, LONG_HEBREW)).toBe(`${LONG_HEBREW} ${LONG_HEBREW}`);
   });
 
   it('prints the units and the clock the device shows, and a right-to-left name in its order', async () => {
