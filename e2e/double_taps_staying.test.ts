@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CARDIOLOGY, recordIn } from './support/department_record';
-import { BURSTS, burstName, tapBurst } from './support/double_tap';
+import { BURSTS, burstName, holdEnter, tapBurst } from './support/double_tap';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
 import { admitInpatient, dashboard, dashboardReady, shownRoute, signIn, signInFirstTime, typePin } from './support/sign_in';
 
@@ -47,6 +47,12 @@ describe('a burst of taps acts once in chromium', () => {
     await openTile(page, '/billingHomeScreen', 'Billing Directory');
     await top(page).getByTestId('billing-patient-card').waitFor();
     await onePerBurst(page, 'directory Export HL7', () => top(page).getByRole('button', { name: 'Export HL7' }), hl7Files);
+    // Enter held on it: its repeats click again, and are still the one press.
+    const beforeHeld = await hl7Files();
+    await holdEnter(page, top(page).getByRole('button', { name: 'Export HL7' }));
+    await expect.poll(hl7Files, { timeout: 20_000 }).toBe(beforeHeld + 1);
+    await page.waitForTimeout(1_000);
+    expect(await hl7Files(), 'directory Export HL7, Enter held').toBe(beforeHeld + 1);
     await shoot(page, 'directory-hl7');
     await tapOnNewScreen(top(page).getByTestId('billing-patient-card'));
     await top(page).getByText('Billing Report', { exact: true }).waitFor();

@@ -49,3 +49,21 @@ export async function tapBurst(page: Page, control: Locator, { taps, gapMs }: Bu
 
 /** Two taps, the second pressed `gapMs` after the first was lifted. */
 export const doubleTap = (page: Page, control: Locator, gapMs: number): Promise<void> => tapBurst(page, control, { taps: 2, gapMs });
+
+/**
+ * Enter held down on the control: the browser's repeats after its first
+ * press, as a keyboard makes them, then the release.
+ */
+export async function holdEnter(page: Page, control: Locator, repeats = 8): Promise<void> {
+  await control.focus();
+  await page.waitForTimeout(DOUBLE_TAP_TIMEOUT_MS + 50);
+  await page.keyboard.down('Enter');
+  // A second down of a key still held is sent as its repeat.
+  for (let repeat = 0; repeat < repeats; repeat++) {
+    // Slow repeats, so that each finds the last one's action ended.
+    await page.waitForTimeout(100);
+    await page.keyboard.down('Enter');
+  }
+  await page.keyboard.up('Enter');
+  await page.waitForTimeout(700);
+}

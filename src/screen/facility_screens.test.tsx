@@ -8,6 +8,7 @@ import { AssetsModel } from '../Models/Assets_Module/assets_model';
 import { CustodianTask } from '../Models/Custodian_Module/custodian_task';
 import { FloorPlanModel } from '../Models/Assets_Module/floor_plan_model';
 import { navigation, UiHost } from '../platform/ui';
+import { snackbars } from '../platform/ui/snackbars';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { endFacilityDevice, startFacilityDevice } from '../test-support/facility_fixture';
 import { DateTime } from '../utils/date_time';
@@ -83,6 +84,26 @@ describe('a failed save on the facility screens', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(errors).toHaveBeenCalledWith('The task could not be saved. Please try again.'));
     expect([successes.mock.calls.length, (screen.getAllByPlaceholderText('Enter...')[0] as HTMLInputElement).value]).toEqual([0, '4B']);
+  });
+
+  it.each([
+    ['equipment editor', () => <AddAssetScreen />, 'Save Equipment', 'Enter name...', 'Please enter Equipment name', 'Please enter/scan part number'],
+    ['task form', () => <CustodianAddNewTaskScreen />, 'Save', 'Enter...', 'Please enter room number', 'Please pick a date'],
+  ])('the %s shows a corrected save\'s refusal in place of the earlier one, not after it', async (_, form, saveLabel, firstHint, first, second) => {
+    await Promise.all([sharedAssetsController().initZarnModule(), sharedCustodianController().initZarnModule()]);
+    act(() => void navigation.to(form()));
+    /** The message on screen once a closing one has slid out, and how many wait behind it. */
+    const shown = () => {
+      if (snackbars.overlay && !snackbars.overlay.open) act(() => snackbars.exited(snackbars.overlay!));
+      return [snackbars.overlay?.request.key?.split('\n')[1], snackbars.queuedCount];
+    };
+    fireEvent.click(screen.getByRole('button', { name: saveLabel }));
+    await waitFor(() => expect(shown()).toEqual([first, 0]));
+    fireEvent.change(screen.getAllByPlaceholderText(firstHint)[0]!, { target: { value: '4B' } });
+    fireEvent.click(screen.getByRole('button', { name: saveLabel }));
+    await act(async () => undefined);
+    expect(shown()).toEqual([second, 0]);
+    act(() => CustomSnackBar.dismissAll());
   });
 
   it('the equipment editor says so and keeps what was typed', async () => {

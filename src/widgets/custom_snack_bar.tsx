@@ -28,6 +28,12 @@ export class CustomSnackBar {
     CustomSnackBar._showSnackbar(errorRed, <ErrorIcon htmlColor="#FFFFFF" />, message ?? 'Unexpected error occurred', 'Error Occurred!', true);
   }
 
+  /** A save refused for what its form holds: shown in place of an earlier try's refusal, which no longer holds. */
+  static refusalSnackBar(message: string): void {
+    CustomSnackBar.dismissError();
+    CustomSnackBar.errorSnackBar(message);
+  }
+
   /** A notice with its own title and colour, under the same rules; `isError` lets `dismissError` take it away. */
   static titledSnackBar(title: string, message: string, backgroundColor: string, isError = false): void {
     CustomSnackBar._showSnackbar(backgroundColor, <InfoOutlinedIcon htmlColor="#FFFFFF" />, message, title, isError);

@@ -193,4 +193,21 @@ describe('TapGate', () => {
     layers.activeSince.set(opened, 3010);
     expect(keyed(3500, opened, 'Enter', true)).toBe(true);
   });
+
+  it('counts a held Enter as one intent, however many clicks its repeats make, and its next press as another', () => {
+    const { gate, page, at } = setUp();
+    const intents: number[] = [];
+    const keyClick = (time: number, repeat: boolean) => {
+      at(time);
+      gate.key(page, { key: 'Enter', phase: 'down', repeat });
+      gate.activate(page);
+      intents.push(gate.intent);
+    };
+    keyClick(0, false);
+    for (const time of [500, 533, 566]) keyClick(time, true);
+    at(600);
+    gate.key(page, { key: 'Enter', phase: 'up', repeat: false });
+    keyClick(600 + DOUBLE_TAP_TIMEOUT_MS + 1, false);
+    expect(intents.map((intent) => intent - intents[0])).toEqual([0, 0, 0, 0, 1]);
+  });
 });

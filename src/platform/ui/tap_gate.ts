@@ -219,6 +219,8 @@ export class TapGate {
   private keyFollows(target: Element, stroke: KeyStroke): boolean {
     const press = this.keyPress;
     if (!press || press.key !== stroke.key) return false;
+    // A held Enter clicks again at each repeat: those clicks are the held key's intent, not new ones.
+    if (stroke.phase === 'down') this.keyClickPending = true;
     if (stroke.phase === 'up' && press.upAt === undefined) press.upAt = this.timeOf(stroke.madeAt);
     return press.swallowed || this.activeAfter(target, press.downAt);
   }

@@ -156,8 +156,8 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   };
 
   const save = useBusyAction(async () => {
-    if (signatureBytes === undefined && points.length === 0) return CustomSnackBar.errorSnackBar('Please provide a signature');
-    if (!acknowledged) return CustomSnackBar.errorSnackBar('Please acknowledge the consent form');
+    if (signatureBytes === undefined && points.length === 0) return CustomSnackBar.refusalSnackBar('Please provide a signature');
+    if (!acknowledged) return CustomSnackBar.refusalSnackBar('Please acknowledge the consent form');
     if (!patient) return CustomSnackBar.errorSnackBar('No patient selected');
     if ((await navigation.showBottomSheet<boolean>(<ConfirmConsentSheet patient={patient} />, { backgroundColor: 'transparent' })) !== true) return;
     let bytes = signatureBytes;

@@ -224,7 +224,7 @@ export const AddAssetScreen = observer(function AddAssetScreen() {
   const save = useBusyAction(async () => {
     const problem = assetFormError(controller.nameController.text, controller.partNumberController.text, department);
     if (problem !== null) {
-      CustomSnackBar.errorSnackBar(problem);
+      CustomSnackBar.refusalSnackBar(problem);
       return;
     }
     try {

@@ -123,6 +123,25 @@ describe('the report file', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
+  it('is downloaded once for a quick burst of taps on Download, and again for a tap after a pause', async () => {
+    open(excel([BillingExcelPreviewRow.plain(['x'])]));
+    const download = await screen.findByRole('button', { name: 'Download' });
+    /** A finger's tap at one spot, its work let to end before the next. */
+    const tap = async () => {
+      fireEvent.pointerDown(download, { clientX: 20, clientY: 20, isPrimary: true });
+      fireEvent.pointerUp(download, { clientX: 20, clientY: 20, isPrimary: true });
+      fireEvent.click(download, { clientX: 20, clientY: 20 });
+      await waitFor(() => expect(download.hasAttribute('disabled')).toBe(false));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    };
+    for (let index = 0; index < 3; index++) await tap();
+    await waitFor(() => expect(successes).toHaveBeenCalledTimes(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    await tap();
+    await waitFor(() => expect(successes).toHaveBeenCalledTimes(2));
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('reports a failed download and a failed share, and stays open', async () => {
     writeFileSync(path.join(env.directories.downloads, 'Quorvane Documents'), 'x');
     writeFileSync(path.join(env.directories.documents, 'Quorvane Documents'), 'x');

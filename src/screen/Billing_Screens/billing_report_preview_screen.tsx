@@ -44,7 +44,8 @@ export const BillingReportPreviewScreen = observer(function BillingReportPreview
   const [controller] = useState(() => new BillingReportPreviewController(props));
   const palette = usePalette();
   useEffect(() => () => controller.close(), [controller]);
-  // The screen stays: a burst of taps shares one file.
+  // The screen stays: a burst of taps downloads or shares one file.
+  const download = useBusyAction(() => controller.downloadReport(), { oncePerIntent: true });
   const share = useBusyAction(() => controller.shareReport(), { oncePerIntent: true });
 
   const action = (label: string, icon: ReactNode, onTap: () => void) => (
@@ -61,7 +62,7 @@ export const BillingReportPreviewScreen = observer(function BillingReportPreview
         title={props.title}
         actions={
           <>
-            {action('Download', <Download htmlColor={actionBlue} />, () => void controller.downloadReport())}
+            {action('Download', <Download htmlColor={actionBlue} />, () => void download.run())}
             {action('Share', <Share htmlColor={actionBlue} />, () => void share.run())}
           </>
         }

@@ -203,7 +203,7 @@ export const CustodianAddNewTaskScreen = observer(function CustodianAddNewTaskSc
       custodianName: controller.custodianNameController.text,
     });
     if (problem !== null) {
-      CustomSnackBar.errorSnackBar(problem);
+      CustomSnackBar.refusalSnackBar(problem);
       return;
     }
     try {

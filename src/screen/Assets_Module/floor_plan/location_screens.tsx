@@ -140,8 +140,8 @@ export const FloorPlanManagerScreen = observer(function FloorPlanManagerScreen({
   };
   const add = useBusyAction(async () => {
     // A name of blanks is no name.
-    if (name.trim() === '') return CustomSnackBar.errorSnackBar('Please enter a name');
-    if (picture === '') return CustomSnackBar.errorSnackBar('Please upload an image');
+    if (name.trim() === '') return CustomSnackBar.refusalSnackBar('Please enter a name');
+    if (picture === '') return CustomSnackBar.refusalSnackBar('Please upload an image');
     try {
       // Keeping the picked copy removes it: the form holds the kept picture, so a retry after a failed write still finds it.
       const kept = await keepPickedPicture(picture);
