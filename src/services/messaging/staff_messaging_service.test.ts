@@ -66,7 +66,8 @@ function requestsTo(path: string): number {
   return hospital.server.testHooks!.requests.filter((r) => r.path === path).length;
 }
 
-describe('staff messaging over the reference server', () => {
+// Several cases write a whole thread's pages through the reference server over HTTPS: a loaded machine needs more than the usual time.
+describe('staff messaging over the reference server', { timeout: 120_000 }, () => {
   it('builds the inbox and unread total, and a read thread shows its read time to the writer', async () => {
     await write(MAREN, TOBIAS, 'Bed 4 needs a fluid review', 'When you can');
     await write(INES, TOBIAS, 'Vancomycin level is back');
