@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
+import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { rowWindow } from './windowed_list';
+import { rowWindow, WindowedList } from './windowed_list';
 
 describe('the rows a windowed list draws', () => {
   // 5,000 rows 76 px apart in a 600 px view; six rows beyond each edge.
@@ -18,6 +20,17 @@ describe('the rows a windowed list draws', () => {
       { first: 0, end: 3 },
       { first: 0, end: 3 },
       { first: 0, end: 0 },
+    ]);
+  });
+
+  it('tells a screen reader how long the whole list is and where each drawn row stands in it', () => {
+    const items = Array.from({ length: 1_000 }, (_, index) => `patient ${index + 1}`);
+    render(<WindowedList items={items} rowHeight={62} keyOf={(item) => item} renderRow={(item) => <button type="button">{item}</button>} />);
+    const rows = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(rows.length).toBeLessThan(items.length);
+    expect([rows[0], rows.at(-1)!].map((row) => [row.getAttribute('aria-setsize'), row.getAttribute('aria-posinset'), row.textContent])).toEqual([
+      ['1000', '1', 'patient 1'],
+      ['1000', String(rows.length), `patient ${rows.length}`],
     ]);
   });
 });

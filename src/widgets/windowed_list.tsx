@@ -86,14 +86,15 @@ export function WindowedList<T>({ items, rowHeight, gap = 0, keyOf, renderRow, t
   for (let index = shown.first; index < end; index++) {
     const item = items[index];
     rows.push(
-      <div key={keyOf(item)} style={{ position: 'absolute', left: 0, right: 0, top: index * pitch, height: rowHeight, display: 'flex', flexDirection: 'column' }}>
+      <div key={keyOf(item)} role="listitem" aria-setsize={items.length} aria-posinset={index + 1} style={{ position: 'absolute', left: 0, right: 0, top: index * pitch, height: rowHeight, display: 'flex', flexDirection: 'column' }}>
         {renderRow(item, index)}
       </div>,
     );
   }
   // Inline styles, not styled classes: a class per row offset would pile up in the page's style sheet as the list scrolls.
+  // A screen reader hears the whole list's length and each row's place in it, not just the few rows drawn.
   return (
-    <div ref={listRef} data-testid={testId} data-rows={items.length} style={{ position: 'relative', flexShrink: 0, height: Math.max(0, items.length * pitch - gap) }}>
+    <div ref={listRef} role="list" data-testid={testId} data-rows={items.length} style={{ position: 'relative', flexShrink: 0, height: Math.max(0, items.length * pitch - gap) }}>
       {rows}
     </div>
   );
