@@ -46,6 +46,8 @@ export function buildPatientInitialsAvatar({ width, height, firstName, lastName,
   return (
     <Box
       data-testid="patient-initials-avatar"
+      // The initials repeat the name beside them: a screen reader would read them twice, or "?" for an unnamed patient.
+      aria-hidden
       sx={{
         width,
         height,

@@ -10,6 +10,7 @@ import { DateTime } from '../utils/date_time';
 import { ExpandableBasicInformationCard, formatAllergies, gradientForSeed, PatientAdministrativeFieldsSection, patientInitials } from './patient_cards';
 import { appSettingsController } from '../controllers/app_settings_controller';
 import { SecureFileImage } from './secure_file_image';
+import { buildPatientInitialsAvatar } from './patient_avatar';
 
 describe('the initials avatar', () => {
   it.each<[string | undefined, string | undefined, string | undefined, string]>([
@@ -20,6 +21,16 @@ describe('the initials avatar', () => {
     ['zed', 'mary ann', undefined, 'MA'],
     ['  ', undefined, ' kay', 'K'],
   ])('gives first %j, full %j, last %j the initials %j', (first, full, last, initials) => expect(patientInitials(first, full, last)).toBe(initials));
+
+  it('is left out of the name a screen reader gives the row it sits in', () => {
+    render(
+      <button type="button">
+        {buildPatientInitialsAvatar({ width: 36, height: 36, firstName: 'Ann', lastName: 'Lee' })}
+        Ann Lee
+      </button>,
+    );
+    expect(screen.getByRole('button', { name: 'Ann Lee' }).textContent).toBe('ALAnn Lee');
+  });
 
   it.each([
     ['A B AB', ['#059669', '#84CC16']],

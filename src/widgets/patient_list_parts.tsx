@@ -46,7 +46,7 @@ export const PatientListCard = observer(function PatientListCard({ patient, name
           )}
         </Box>
       </Box>
-      <Box component="span" sx={{ color: '#6E7273', fontSize: 20 }}>
+      <Box component="span" aria-hidden sx={{ color: '#6E7273', fontSize: 20 }}>
         ›
       </Box>
     </ButtonBase>

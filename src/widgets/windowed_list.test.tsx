@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { rowWindow } from './windowed_list';
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { rowWindow, WindowedList } from './windowed_list';
+
+afterEach(cleanup);
 
 describe('the rows a windowed list draws', () => {
   // 5,000 rows 76 px apart in a 600 px view; six rows beyond each edge.
@@ -19,5 +23,44 @@ describe('the rows a windowed list draws', () => {
       { first: 0, end: 3 },
       { first: 0, end: 0 },
     ]);
+  });
+
+  it('tells a screen reader how long the whole list is and where each drawn row stands in it', () => {
+    const items = Array.from({ length: 1_000 }, (_, index) => `patient ${index + 1}`);
+    render(<WindowedList items={items} rowHeight={62} keyOf={(item) => item} renderRow={(item) => <button type="button">{item}</button>} />);
+    const rows = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(rows.length).toBeLessThan(items.length);
+    expect([rows[0], rows.at(-1)!].map((row) => [row.getAttribute('aria-setsize'), row.getAttribute('aria-posinset'), row.textContent])).toEqual([
+      ['1000', '1', 'patient 1'],
+      ['1000', String(rows.length), `patient ${rows.length}`],
+    ]);
+  });
+});
+
+describe('a windowed list and the keyboard', () => {
+  it('keeps the focused row, and the focus, while the list scrolls it out of view, and lets it go once focus leaves', async () => {
+    const items = Array.from({ length: 1_000 }, (_, index) => `patient ${index + 1}`);
+    render(
+      <div style={{ overflowY: 'auto' }} data-testid="view">
+        <WindowedList items={items} rowHeight={62} keyOf={(item) => item} renderRow={(item) => <button type="button">{item}</button>} />
+      </div>,
+    );
+    const view = screen.getByTestId('view');
+    Object.defineProperty(view, 'clientHeight', { value: 600 });
+    const focused = screen.getByRole('button', { name: 'patient 3' });
+    focused.focus();
+    // Scrolled half way down, as PageDown or a wheel would with the focus left on the row.
+    const list = screen.getByRole('list');
+    list.getBoundingClientRect = () => ({ top: -31_000 }) as DOMRect;
+    await act(async () => {
+      view.dispatchEvent(new Event('scroll'));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(screen.queryByRole('button', { name: 'patient 500' })).not.toBeNull();
+    expect([document.activeElement, focused.isConnected]).toEqual([focused, true]);
+    expect(focused.closest('[role="listitem"]')?.getAttribute('aria-posinset')).toBe('3');
+
+    await act(async () => focused.blur());
+    expect(screen.queryByRole('button', { name: 'patient 3' })).toBeNull();
   });
 });

@@ -44,6 +44,8 @@ export function WindowedList<T>({ items, rowHeight, gap = 0, keyOf, renderRow, t
   const pitch = rowHeight + gap;
   const listRef = useRef<HTMLDivElement | null>(null);
   const [shown, setShown] = useState<RowWindow>(() => rowWindow(items.length, pitch, 0, 0));
+  // The row holding the keyboard focus stays drawn while scrolled out of view: removing it would drop the focus to the page's start.
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
 
   const measure = useCallback(() => {
     const list = listRef.current;
@@ -81,19 +83,34 @@ export function WindowedList<T>({ items, rowHeight, gap = 0, keyOf, renderRow, t
     };
   }, [measure]);
 
+  const row = (item: T, index: number) => {
+    const key = keyOf(item);
+    return (
+      <div
+        key={key}
+        role="listitem"
+        aria-setsize={items.length}
+        aria-posinset={index + 1}
+        onFocus={() => setFocusedKey(key)}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusedKey((current) => (current === key ? null : current));
+        }}
+        style={{ position: 'absolute', left: 0, right: 0, top: index * pitch, height: rowHeight, display: 'flex', flexDirection: 'column' }}
+      >
+        {renderRow(item, index)}
+      </div>
+    );
+  };
   const rows: ReactNode[] = [];
   const end = Math.min(shown.end, items.length);
-  for (let index = shown.first; index < end; index++) {
-    const item = items[index];
-    rows.push(
-      <div key={keyOf(item)} style={{ position: 'absolute', left: 0, right: 0, top: index * pitch, height: rowHeight, display: 'flex', flexDirection: 'column' }}>
-        {renderRow(item, index)}
-      </div>,
-    );
-  }
+  const focusedIndex = focusedKey === null ? -1 : items.findIndex((item) => keyOf(item) === focusedKey);
+  if (focusedIndex >= 0 && focusedIndex < shown.first) rows.push(row(items[focusedIndex], focusedIndex));
+  for (let index = shown.first; index < end; index++) rows.push(row(items[index], index));
+  if (focusedIndex >= end) rows.push(row(items[focusedIndex], focusedIndex));
   // Inline styles, not styled classes: a class per row offset would pile up in the page's style sheet as the list scrolls.
+  // A screen reader hears the whole list's length and each row's place in it, not just the few rows drawn.
   return (
-    <div ref={listRef} data-testid={testId} data-rows={items.length} style={{ position: 'relative', flexShrink: 0, height: Math.max(0, items.length * pitch - gap) }}>
+    <div ref={listRef} role="list" data-testid={testId} data-rows={items.length} style={{ position: 'relative', flexShrink: 0, height: Math.max(0, items.length * pitch - gap) }}>
       {rows}
     </div>
   );

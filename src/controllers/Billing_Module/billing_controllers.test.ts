@@ -283,6 +283,23 @@ describe('the exports', () => {
     expect(shown.map((props) => props.title)).toEqual(['Billing PDF']);
   });
 
+  it('open nothing and keep no copy when cancelled while the preview copy is written, as when the screen is left then', async () => {
+    setAppAssets({ read: async (url) => new Uint8Array(readFileSync(path.join(process.cwd(), url))) });
+    const shown: BillingReportPreviewProps[] = [];
+    const home = await threePatients();
+    const { files } = platform();
+    const { temporary } = await files.directories();
+    const makeDirectory = files.makeDirectory.bind(files);
+    vi.spyOn(files, 'makeDirectory').mockImplementation(async (folder) => {
+      if (home.exportTask.stage?.startsWith('Opening')) home.close();
+      return makeDirectory(folder);
+    });
+    await home.exportAll('pdf', (props) => void shown.push(props));
+    const folder = path.join(temporary, 'quorvane_secure_previews');
+    expect([shown, existsSync(folder) ? readdirSync(folder) : [], errors.mock.calls]).toEqual([[], [], []]);
+    expect(successes.mock.calls.at(-1)).toEqual(['Export cancelled; nothing was saved.']);
+  });
+
   it.each([
     ['one patient’s', (home: BillingHomeController, service: BillingAggregatorService) => {
       const details = new BillingPatientDetailsController({ patient: home.listedRows[0], selectedDepartments: ['All departments'] }, service);

@@ -17,6 +17,7 @@ import { registeredPatientMrns } from '../Inpatient_Module/patient_registry';
 import { type BillingReportPreviewProps, BillingReportPreviewType } from './billing_report_preview_controller';
 import { errorMessage } from '../../utils/error_message';
 import { LongTask } from '../../helper/long_task';
+import { platform } from '../../platform';
 
 /** The export buttons' format keys. */
 export type BillingExportFormat = 'pdf' | 'excel' | 'hl7';
@@ -64,7 +65,11 @@ async function downloadHl7Report(text: string, fileName: string): Promise<string
   return `HL7 report ${written.inDownloadFolder ? 'downloaded' : 'saved'} to: ${written.path}`;
 }
 
-/** Keeps a preview copy and opens the preview screen over the current one, without waiting for it to close. */
+/**
+ * Keeps a preview copy and opens the preview screen over the current one,
+ * without waiting for it to close. A task cancelled while the copy was
+ * written (Cancel, or its screen left) opens nothing and keeps no copy.
+ */
 export async function openReportPreview(
   openPreview: BillingReportOpener,
   bytes: Uint8Array,
@@ -73,8 +78,13 @@ export async function openReportPreview(
   title: string,
   previewType: BillingReportPreviewType,
   excelRows: readonly BillingExcelPreviewRow[] = [],
+  task?: LongTask,
 ): Promise<void> {
   const copy = await saveReportPreviewFile(bytes, fileName);
+  if (task?.cancelRequested) {
+    await platform().files.delete(copy.path);
+    task.throwIfCancelled();
+  }
   openPreview({ title, fileName, mimeType, bytes: copy.bytes, filePath: copy.path, previewType, excelRows });
 }
 
@@ -128,11 +138,11 @@ export async function exportAllReports(format: BillingExportFormat, patients: re
       if (format === 'pdf') {
         const bytes = await buildAllPatientsBillingPdf(entries, codes, filter, units.clock);
         await task.step('Opening the report…');
-        await openReportPreview(openPreview, bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
+        await openReportPreview(openPreview, bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf, [], task);
       } else if (format === 'excel') {
         const workbook = await buildAllPatientsBillingWorkbook(entries, codes, filter);
         await task.step('Opening the report…');
-        await openReportPreview(openPreview, workbook.bytes, billingReportFileName('all', 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
+        await openReportPreview(openPreview, workbook.bytes, billingReportFileName('all', 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows, task);
       } else {
         const text = allPatientsHl7Report(entries, codes, filter, () => ClinicalClock.now());
         await task.step('Saving the report…');
