@@ -115,4 +115,11 @@ describe('right-to-left text on paper', () => {
     expect(own.length, own.join('\n')).toBeGreaterThan(1);
     expect(readingOrder(own, direction).join(' '), own.join('\n')).toContain(paragraph);
   });
+
+  it('keeps the words of an Arabic paragraph whole in a star cell that a column sized to a long Latin note leaves narrower than them', async () => {
+    const note = `Seen by the night team ${'and reviewed again '.repeat(6)}`;
+    const rows = await pdfRows(await writePdfDocument({ pageSize: 'A4', pageMargins: 40, content: [{ table: { widths: ['auto', '*'], body: [[note, { text: ARABIC, fontSize: 9 }]] } }] }));
+    const own = rows.flatMap((row) => row.split(' ')).filter((word) => /\p{Script=Arabic}/u.test(word));
+    expect([...own].sort()).toEqual([...words(ARABIC)].sort());
+  });
 });

@@ -84,18 +84,26 @@ export function pageWritingWidth(document: Node): { page: number; writing: numbe
   return { page, writing: Math.max(0, page - left - right) };
 }
 
-/** The widest a node is drawn when nothing breaks its lines; unknown for anything but text and stacks of it. */
-function widestLine(value: unknown, outer: TextStyle, styles: Styles): number | undefined {
-  if (typeof value === 'string') return Math.max(0, ...value.split(/\r\n|\r|\n/).map((line) => printedWidth(line, outer.fontSize, outer.bold)));
+const LINE_BREAKS = /\r\n|\r|\n/;
+const BLANKS = /\s+/;
+
+/**
+ * The widest piece of a node's text, the text cut at `between` (its own line
+ * breaks: the widest it is drawn when nothing breaks its lines; blanks: its
+ * widest word); unknown for anything but text and stacks of it.
+ */
+function widestLine(value: unknown, outer: TextStyle, styles: Styles, between: RegExp = LINE_BREAKS): number | undefined {
+  const widest = (child: unknown, style: TextStyle) => widestLine(child, style, styles, between);
+  if (typeof value === 'string') return Math.max(0, ...value.split(between).map((line) => printedWidth(line, outer.fontSize, outer.bold)));
   if (!isNode(value)) return undefined;
   const style = styleOf(value, outer, styles);
   const margins = (width: number | undefined) => (width === undefined ? undefined : width + horizontalMargins(value, styles));
   if (Array.isArray(value['stack'])) {
-    const widths = value['stack'].map((child: unknown) => widestLine(child, style, styles));
+    const widths = value['stack'].map((child: unknown) => widest(child, style));
     return widths.every((width) => width !== undefined) ? margins(Math.max(0, ...(widths as number[]))) : undefined;
   }
   const text = value['text'];
-  if (typeof text === 'string') return margins(widestLine(text, style, styles));
+  if (typeof text === 'string') return margins(widest(text, style));
   if (!Array.isArray(text)) return undefined;
   // Parts of mixed styles: each measured as the widest of them, which is never narrower.
   const parts = text.map((part: unknown) => (typeof part === 'string' ? { text: part, style } : isNode(part) && typeof part['text'] === 'string' ? { text: part['text'], style: styleOf(part, style, styles) } : undefined));
@@ -103,7 +111,7 @@ function widestLine(value: unknown, outer: TextStyle, styles: Styles): number | 
   const known = parts as { text: string; style: TextStyle }[];
   const fontSize = Math.max(...known.map((part) => part.style.fontSize));
   const bold = known.some((part) => part.style.bold);
-  return margins(widestLine(known.map((part) => part.text).join(''), { fontSize, bold }, styles));
+  return margins(widest(known.map((part) => part.text).join(''), { fontSize, bold }));
 }
 
 interface Column {
@@ -138,7 +146,18 @@ function columnWidths(columns: readonly Column[], available: number, total: numb
       left -= width as number;
     } else return columns.map(() => undefined);
   }
-  for (const index of stars) widths[index] = Math.max(0, left / stars.length);
+  const share = left / stars.length;
+  if (!columns.some((column) => column.width === 'auto')) {
+    for (const index of stars) widths[index] = Math.max(0, share);
+    return widths;
+  }
+  // Columns sized to their content that leave the star columns less than
+  // their widest word are shrunk by the writer until each star column holds
+  // that word, which is then all it is given: its lines are broken there.
+  const words = stars.flatMap((index) => columns[index]!.cells.map((cell) => widestLine(cell, style, styles, BLANKS)));
+  const widestWord = words.every((word) => word !== undefined) ? Math.max(0, ...(words as number[])) : undefined;
+  const starWidth = widestWord === undefined ? (share > 0 ? share : undefined) : Math.max(share, widestWord);
+  for (const index of stars) widths[index] = starWidth;
   return widths;
 }
 
