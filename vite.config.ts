@@ -40,9 +40,40 @@ function bundleKindMarker(): Plugin {
   };
 }
 
+const QUADRATIC_DRAIN = `  _drain() {
+    while (this._flowing && this._buffer.length > 0) {
+      this.emit('data', this._buffer.shift());
+    }`;
+const LINEAR_DRAIN = `  _drain() {
+    let taken = 0;
+    while (this._flowing && taken < this._buffer.length) {
+      this.emit('data', this._buffer[taken++]);
+    }
+    this._buffer.splice(0, taken);`;
+
+/**
+ * The PDF writer's browser build keeps every chunk of a document until the
+ * document ends, then hands them out one Array.shift() at a time, which
+ * costs time in the square of the pages (17 s instead of 4 s at 5,000).
+ * This hands them out in order by index instead; the build stops if the
+ * writer's code no longer reads as expected, so a new version is looked at.
+ */
+function linearPdfStream(): Plugin {
+  return {
+    name: 'linear-pdf-stream',
+    transform(code, id) {
+      if (!id.split('?')[0]!.replaceAll('\\', '/').endsWith('/node_modules/pdfmake/build/pdfmake.js')) return null;
+      if (!code.includes(QUADRATIC_DRAIN)) this.error('The PDF writer\'s browser stream changed: review its drain before building.');
+      return { code: code.replace(QUADRATIC_DRAIN, LINEAR_DRAIN), map: null };
+    },
+  };
+}
+
 // The web bundle: the application as it runs in the device's browser tab.
 export default defineConfig({
-  plugins: [react(), bundledEmojiData(), bundleKindMarker()],
+  plugins: [react(), bundledEmojiData(), bundleKindMarker(), linearPdfStream()],
+  // The PDF worker bundles the writer too.
+  worker: { plugins: () => [linearPdfStream()] },
   root: '.',
   build: {
     outDir: 'dist/web',

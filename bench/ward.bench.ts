@@ -27,6 +27,8 @@ interface Figures {
   heapBytes: number;
   /** Once the all-patients PDF preview has closed: what it held should be gone. */
   heapAfterPreview?: number;
+  /** After a working session (every screen opened and closed a few times): what the closed screens held should be gone. */
+  afterSession?: { heapBytes: number; nodes: number; elements: number; listeners: number };
 }
 
 const ms = (began: number) => performance.now() - began;
@@ -60,7 +62,39 @@ async function heapAfterCollection(page: Page): Promise<number> {
   }
 }
 
+/** The DOM nodes alive in the page (detached ones included) against the elements its document shows. */
+async function domCounts(page: Page): Promise<{ nodes: number; elements: number; listeners: number }> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const counters = await session.send('Memory.getDOMCounters');
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    return { nodes: counters.nodes, elements, listeners: counters.jsEventListeners };
+  } finally {
+    await session.detach();
+  }
+}
+
 const tile = (page: Page, route: string) => () => page.getByTestId(`dashboard-tile-${route}`).click();
+
+const SESSION_ROUNDS = 3;
+
+/** Opens and closes the ward, a patient, the billing directory and a patient's PDF preview a few times, back at the dashboard each time. */
+async function workingSession(page: Page, patients: number): Promise<void> {
+  for (let round = 0; round < SESSION_ROUNDS; round++) {
+    const mrn = benchMrn(Math.floor((patients * (round + 1)) / (SESSION_ROUNDS + 2)));
+    await tile(page, '/inpatientHomeScreen')();
+    await top(page).getByPlaceholder(/MRN/).first().fill(mrn);
+    await top(page).getByTestId(`patient-row-${mrn}`).click();
+    await shownRoute(page, '/inpatientViewPatientScreen').getByText(mrn).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    await backTo(page, dashboard(page));
+    await tile(page, '/billingHomeScreen')();
+    await top(page).getByTestId('billing-patient-card').first().click();
+    await top(page).getByText('Billing Report', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await top(page).getByRole('button', { name: 'Export PDF' }).click();
+    await top(page).getByTestId('pdf-page-indicator').getByText(/^1 \/ \d+$/).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await backTo(page, dashboard(page));
+  }
+}
 
 async function measure(patients: number): Promise<Figures> {
   const seeded = await seededDataFolder(patients, (line) => console.log(line));
@@ -138,6 +172,12 @@ async function measure(patients: number): Promise<Figures> {
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText(/^Full backup saved to: /).waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set('full backup', ms(began));
+    await backTo(page, dashboard(page));
+
+    began = performance.now();
+    await workingSession(page, patients);
+    figures.steps.set(`working session (${SESSION_ROUNDS} rounds)`, ms(began));
+    figures.afterSession = { heapBytes: await heapAfterCollection(page), ...(await domCounts(page)) };
     if (errors.length > 0) console.log(`page errors at ${patients}: ${errors.join(' | ')}`);
   } catch (error) {
     const shot = path.join(os.tmpdir(), `quorvane-ward-bench-failure-${patients}.png`);
@@ -160,6 +200,12 @@ export async function run(): Promise<void> {
     console.log(
       `\n${size} patients, ${figures.megabytes.toFixed(1)} MB of boxes; page heap after a collection with the ward open ${mb(figures.heapBytes)} (${(figures.heapBytes / 1024 / size).toFixed(1)} KB per patient), after the PDF preview closed ${mb(figures.heapAfterPreview)}`,
     );
+    const session = figures.afterSession;
+    if (session) {
+      console.log(
+        `after a working session: page heap ${mb(session.heapBytes)} (${(session.heapBytes / 1024 / size).toFixed(1)} KB per patient), ${session.nodes} DOM nodes alive against ${session.elements} elements shown, ${session.listeners} listeners`,
+      );
+    }
     console.table([...figures.steps].map(([step, time]) => ({ step, ms: Math.round(time) })));
   }
   if (all.length < 2) return;

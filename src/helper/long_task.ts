@@ -19,9 +19,15 @@ export class LongTask {
   stage: string | null = null;
   startedAt = 0;
   cancelRequested = false;
+  private controller = new AbortController();
 
   constructor() {
-    makeAutoObservable(this, {}, { autoBind: true });
+    makeAutoObservable<LongTask, 'controller'>(this, { controller: false }, { autoBind: true });
+  }
+
+  /** Aborted by a Cancel tap, so that work running off the page (a worker) stops at once rather than at the next step. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
   }
 
   get isRunning(): boolean {
@@ -30,6 +36,7 @@ export class LongTask {
 
   /** Runs the work; false when it was cancelled, true when it ran to its end. Its own errors pass through. */
   async run(firstStage: string, work: (task: LongTask) => Promise<void>): Promise<boolean> {
+    this.controller = new AbortController();
     runInAction(() => {
       this.stage = firstStage;
       this.startedAt = Date.now();
@@ -63,6 +70,8 @@ export class LongTask {
   }
 
   cancel(): void {
-    if (this.isRunning) this.cancelRequested = true;
+    if (!this.isRunning) return;
+    this.cancelRequested = true;
+    this.controller.abort(new TaskCancelled());
   }
 }

@@ -1,4 +1,5 @@
 import { printedWidth } from './printed_lines';
+import { PDF_TABLE_LAYOUTS, type PdfTableLayoutName } from './pdf_table_layouts';
 
 /**
  * The width the writer gives each piece of a document, worked out the way
@@ -181,10 +182,11 @@ interface TableLayout {
   vLineWidth(index: number, node: Node): number;
 }
 
-/** The writer's layout of a table: its own functions over the writer's defaults; unknown for a layout given by name. */
+/** The writer's layout of a table: its own functions (or those of our layout it names) over the writer's defaults; unknown for any other name. */
 function tableLayout(layout: unknown): TableLayout | undefined {
-  if (layout !== undefined && !isNode(layout)) return undefined;
-  const own = (layout ?? {}) as Node;
+  const named = typeof layout === 'string' && Object.hasOwn(PDF_TABLE_LAYOUTS, layout) ? (PDF_TABLE_LAYOUTS[layout as PdfTableLayoutName] as Node) : undefined;
+  if (layout !== undefined && named === undefined && !isNode(layout)) return undefined;
+  const own = (named ?? layout ?? {}) as Node;
   const pick = (key: keyof TableLayout, fallback: number) => (typeof own[key] === 'function' ? (own[key] as (i: number, n: Node) => number) : () => fallback);
   return { paddingLeft: pick('paddingLeft', 4), paddingRight: pick('paddingRight', 4), vLineWidth: pick('vLineWidth', 1) };
 }

@@ -136,7 +136,7 @@ export async function exportAllReports(format: BillingExportFormat, patients: re
       const writing = `Writing the ${format === 'excel' ? 'spreadsheet' : format.toUpperCase()} report of ${entries.length} patients…`;
       await task.step(writing);
       if (format === 'pdf') {
-        const bytes = await buildAllPatientsBillingPdf(entries, codes, filter, units.clock);
+        const bytes = await buildAllPatientsBillingPdf(entries, codes, filter, units.clock, task.signal);
         await task.step('Opening the report…');
         await openReportPreview(openPreview, bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf, [], task);
       } else if (format === 'excel') {

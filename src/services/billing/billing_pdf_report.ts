@@ -1,5 +1,6 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { writePdfDocument } from '../../helper/pdf_document_writer';
+import { writeLongPdfDocument, writePdfDocument } from '../../helper/pdf_document_writer';
+import type { PdfTableLayoutName } from '../../helper/pdf_table_layouts';
 import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import { codesFor, type EmergencyCodesByPatient } from './billing_code_patients';
 import type { BillableServiceDTO, BillingPatientDTO } from './billing_dto';
@@ -27,7 +28,8 @@ function codeLines(lines: readonly string[], marginBottom = 0): Content {
   return { stack: lines.map((line) => ({ text: line })), fontSize: 8, lineHeight: CODE_LINE_HEIGHT, margin: [0, 0, 0, marginBottom] };
 }
 
-const title = { text: 'Billing Report', fontSize: 20, bold: true, color: TITLE_BLUE, margin: [0, 0, 0, 10] } satisfies Content;
+/** A new node each time: the writer marks up the nodes it lays out, so a node kept between documents would carry one document's marks into the next. */
+const title = (): Content => ({ text: 'Billing Report', fontSize: 20, bold: true, color: TITLE_BLUE, margin: [0, 0, 0, 10] });
 
 /**
  * Patient line, identity line and the service table, which continues on as
@@ -42,7 +44,7 @@ function patientBlock(patient: BillingPatientDTO, services: readonly BillableSer
   return [
     { text: `Patient: ${patient.name}`, fontSize: 12, bold: true, margin: [0, 0, 0, 5] },
     { text: identityLine(patient), fontSize: 10, margin: [0, 0, 0, 15] },
-    { table: { widths: COLUMN_WIDTHS, headerRows: 0, body: [header, ...rows] }, layout: { hLineColor: () => '#BFBFBF', vLineColor: () => '#BFBFBF' } },
+    { table: { widths: COLUMN_WIDTHS, headerRows: 0, body: [header, ...rows] }, layout: 'greyRules' satisfies PdfTableLayoutName },
   ];
 }
 
@@ -67,7 +69,7 @@ export function buildPatientBillingPdf(
   codes: readonly EmergencyCodeLog[],
   clock: '12' | '24' = '24',
 ): Promise<Uint8Array> {
-  const content: Content[] = [title, ...patientCodes(codes, clock)];
+  const content: Content[] = [title(), ...patientCodes(codes, clock)];
   content.push(...patientBlock(patient, services));
   return writePdfDocument(document(content, 'One patient'));
 }
@@ -92,13 +94,15 @@ export function codePages(lines: readonly string[]): string[][] {
 /**
  * The billing report of all listed patients: the codes that name no
  * registered patient on pages of their own, then one page (or more) per
- * patient with that patient's own codes.
+ * patient with that patient's own codes. With `signal`, it is written off
+ * the page's thread and an abort stops it.
  */
 export function buildAllPatientsBillingPdf(
   entries: readonly BillingReportEntry[],
   codes: EmergencyCodesByPatient,
   filter: BillingReportFilter,
   clock: '12' | '24' = '24',
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
   const content: Content[] = [];
   const pageBreak = () => (content.length > 0 ? { pageBreak: 'before' as const } : {});
@@ -107,7 +111,7 @@ export function buildAllPatientsBillingPdf(
     content.push(codeLines(lines));
   });
   for (const entry of entries) {
-    content.push({ ...title, ...pageBreak() });
+    content.push({ ...(title() as object), ...pageBreak() } as Content);
     if (hasFilterBlock(filter)) {
       const lines = [periodLine(filter), departmentsLine(filter)].filter((line): line is string => line !== undefined);
       content.push({ text: 'Report Filters:', fontSize: 10 });
@@ -115,5 +119,6 @@ export function buildAllPatientsBillingPdf(
     }
     content.push(...patientCodes(codesFor(codes, entry.patient.mrn), clock), ...patientBlock(entry.patient, entry.services));
   }
-  return writePdfDocument(document(content, 'All patients'));
+  const definition = document(content, 'All patients');
+  return signal ? writeLongPdfDocument(definition, signal) : writePdfDocument(definition);
 }

@@ -3,7 +3,7 @@ import { Batch, Message } from 'node-hl7-client';
 import simpleHl7 from 'simple-hl7';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppAssets } from '../../platform/app_assets';
 import { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import { DateTime } from '../../utils/date_time';
@@ -14,6 +14,8 @@ import { allPatientsHl7Report, hl7Amount, patientHl7Report } from './billing_hl7
 import { buildAllPatientsBillingPdf, buildPatientBillingPdf } from './billing_pdf_report';
 import { UNDRAWABLE_NOTE } from '../../helper/pdf_text_runs';
 import { LONG_ARABIC, LONG_HEBREW, paragraphAsRead, pdfPages, pdfRows } from '../../test-support/pdf_text';
+import { FakePdfWorker } from '../../test-support/fake_pdf_worker';
+import { TaskCancelled } from '../../helper/long_task';
 
 const patient = (mrn: string, fields: Partial<BillingPatientDTO> = {}): BillingPatientDTO => ({
   mrn,
@@ -435,6 +437,37 @@ describe('the billing PDF', () => {
     expect(pages[second]).toMatch(/^Billing Report/);
     expect(pages.slice(2, second).join(' ')).toContain('Service 70');
     expect(pages.join(' ')).toContain('03/07/2024');
+  });
+
+  describe('of all patients written in a worker', () => {
+    beforeEach(() => {
+      FakePdfWorker.reset();
+      vi.stubGlobal('Worker', FakePdfWorker);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+    const entries = () => [
+      { patient: patient('MRN-1', { name: 'Ana Łukasiewicz' }), services: [line('Cardiology Visit/Procedure'), line('Radiology Imaging', { department: 'Radiology' })] },
+      { patient: patient('MRN-2'), services: [line('Echo')] },
+    ];
+    const codes = () => assignEmergencyCodes([code({ location: 'ER' })], [], []);
+    const filter = { selectedDepartments: ['All departments'] };
+
+    it('is handed plain data and reads back as the one written on the page, and the worker ends with it', async () => {
+      const onPage = await pdfPages(await buildAllPatientsBillingPdf(entries(), codes(), filter));
+      const inWorker = await pdfPages(await buildAllPatientsBillingPdf(entries(), codes(), filter, '24', new AbortController().signal));
+      expect(inWorker).toEqual(onPage);
+      expect(FakePdfWorker.started.map((worker) => worker.terminated)).toEqual([true]);
+    });
+
+    it('stops the worker at once when cancelled while it writes', async () => {
+      FakePdfWorker.holds = true;
+      const cancel = new AbortController();
+      const writing = buildAllPatientsBillingPdf(entries(), codes(), filter, '24', cancel.signal);
+      await vi.waitFor(() => expect(FakePdfWorker.started).toHaveLength(1));
+      cancel.abort(new TaskCancelled());
+      await expect(writing).rejects.toBeInstanceOf(TaskCancelled);
+      expect(FakePdfWorker.started[0].terminated).toBe(true);
+    });
   });
 });
 
