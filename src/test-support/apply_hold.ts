@@ -48,3 +48,24 @@ export function editAsNextApplyOpens(bridge: Pick<RealtimeZarnOutboxBridge, 'sup
     });
   };
 }
+
+/**
+ * Takes off an edit `editDuringNextApply` or `editAsNextApplyOpens` left waiting for the next apply, until the
+ * returned function puts it back: a step that checks what one arrival alone did runs without it.
+ */
+export function holdEditsForNextApply(bridge: RealtimeZarnOutboxBridge): () => void {
+  const armed: [owner: Record<string, unknown>, member: string, hook: unknown][] = [];
+  const hooked: [object, string][] = [
+    [bridge, 'suppressDuringLocalApply'],
+    [bridge.revisions, 'exclusive'],
+  ];
+  for (const [object, member] of hooked) {
+    const owner = object as Record<string, unknown>;
+    if (!Object.hasOwn(owner, member)) continue;
+    armed.push([owner, member, owner[member]]);
+    delete owner[member];
+  }
+  return () => {
+    for (const [owner, member, hook] of armed) owner[member] = hook;
+  };
+}

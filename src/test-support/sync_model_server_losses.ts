@@ -28,14 +28,6 @@ export interface ServerLossModel {
   readonly restarted: () => void;
 }
 
-/**
- * Drawn only with QUORVANE_SYNC_MODEL_SERVER_LOSSES=1 until what they still find is mended: in about one seed in
- * two hundred the devices end on different records (seed 30058: a deletion the restored server lost is not sent
- * again by the device that holds it, which refuses the older copy the others send again), too often for the
- * seeds every commit draws.
- */
-const SERVER_LOSSES = process.env.QUORVANE_SYNC_MODEL_SERVER_LOSSES === '1';
-
 export function serverLossFaults(model: ServerLossModel): readonly ServerLossFault[] {
   const others = (target: ServerLossDevice, devices: readonly ServerLossDevice[]) => devices.filter((device) => device !== target);
   const restored: ServerLossFault = async (target, devices, change, pick) => {
@@ -85,5 +77,5 @@ export function serverLossFaults(model: ServerLossModel): readonly ServerLossFau
     }
     await target.device.quiesce();
   };
-  return SERVER_LOSSES ? [restored, resetInFlight] : [];
+  return [restored, resetInFlight];
 }

@@ -53,6 +53,9 @@ export interface RecordMark {
   readonly contentHash: string | null;
 }
 
+/** The mark of a record held here that the server lost (its database was reset): sent again as new. Never a content hash. */
+export const UNSENT_MARK = '';
+
 /** The wait before attempt `attempt` + 1: 20 s per attempt made, at least 20 s, at most 300 s. */
 export function outboxRetryDelayMs(attempt: number): number {
   return Math.min(RETRY_CAP_MS, Math.max(RETRY_STEP_MS, RETRY_STEP_MS * attempt));
@@ -279,7 +282,7 @@ export class RealtimeOutboxService {
     if (discarded > 0) console.info(`Realtime outbox discarded ${discarded} disabled box event(s)`);
   }
 
-  /** The marks of one box: record key → content hash. */
+  /** The marks of one box: record key → content hash, or `UNSENT_MARK`. */
   async recordMarks(boxName: string): Promise<Map<string, string>> {
     const rows = await this._db.select(this._db.syncRecordMarks, { sql: 'WHERE "box_name" = ?', params: [boxName] });
     return new Map(rows.map((row) => [row.recordKey, row.contentHash]));
@@ -312,9 +315,13 @@ export class RealtimeOutboxService {
     return rows.length > 0;
   }
 
-  /** After the server lost its records: every record held here is unsent again. */
+  /**
+   * After the server lost its records: every record held here is unsent again. The marks stay, as
+   * `UNSENT_MARK`, because they are also what tells a record lost here (its box started empty
+   * before it was sent again) from one never held.
+   */
   async forgetAllRecordMarks(): Promise<void> {
-    await this._db.customStatement('DELETE FROM "sync_record_marks"');
+    await this._db.customStatement('UPDATE "sync_record_marks" SET "content_hash" = ?', [UNSENT_MARK]);
   }
 
   /**

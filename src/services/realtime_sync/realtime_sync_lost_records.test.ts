@@ -100,3 +100,24 @@ describe('a box that lost records here never deletes them elsewhere', () => {
     expect(bVitals()).toEqual(IDS.filter((id) => id !== 'v2'));
   });
 });
+
+describe('a box started empty after the server lost its records', () => {
+  it('is filled again from a device that sent them again, though its own marks were cleared by the reset first', async () => {
+    const { a, b, bVitals } = await twoDevicesWithVitals();
+    await stopA(a);
+    hospital.server.syncEvents.reset();
+    // B sees the reset first and sends again everything it holds, with the revisions A gave it.
+    await b.use();
+    await b.settle();
+    expect(bVitals()).toEqual(IDS);
+
+    // A's box is started empty, and its first pull, before the box is open again, sees the reset.
+    await a.use();
+    await SecureZarn.startBoxEmpty('logVitalsBox');
+    await a.startSync();
+    const vitals = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.settle();
+    expect([...vitals.keys].map(String).sort()).toEqual(IDS);
+    expect(serverOperations().filter((entry) => entry.startsWith('delete'))).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@ import { startTestHospital, type TestHospital } from '../../test-support/hospita
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
+import { SecureZarn } from '../security/secure_zarn';
 
 // A hospital server put back from an earlier copy of its data folder issues again the numbers of the events
 // it lost, to new events: the devices that pulled past them must see it as a reset, send what they hold and refill.
@@ -18,6 +19,7 @@ afterAll(() => hospital.dispose());
 beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  hospital.server.syncEvents.clearForTest();
 });
 afterEach(async () => {
   for (const device of devices.reverse()) await device.dispose();
@@ -72,5 +74,28 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     for (const [name, vitals] of [['A', aVitals], ['B', bVitals], ['D', dVitals]] as const) {
       expect([...vitals.keys].map(String).sort(), name).toEqual(all);
     }
+  });
+
+  it('is seen by a device that catches up after its box started empty, which sends its deletion again', async () => {
+    const [a, aVitals] = await deviceWithVitals('A');
+    await aVitals.put('v1', vital('v1'));
+    await aVitals.put('v2', vital('v2'));
+    await a.settle();
+    const [b, bVitals] = await deviceWithVitals('B');
+    const restore = await hospital.copyDataFolder();
+    await a.use();
+    await aVitals.delete('v2');
+    await a.settle();
+    await restore();
+
+    // A restarts with its box started empty: its catch-up must not carry its cursor past the loss unseen.
+    await a.service.shutdown();
+    await aVitals.close();
+    await SecureZarn.startBoxEmpty('logVitalsBox');
+    const aRefilled = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.startSync();
+    await settleAll(a, b);
+    expect([...aRefilled.keys].map(String), 'A').toEqual(['v1']);
+    expect([...bVitals.keys].map(String), 'B').toEqual(['v1']);
   });
 });

@@ -201,6 +201,9 @@ export class RealtimeSyncWorker {
     try {
       if (lostHere !== undefined) {
         console.warn(`Realtime snapshot catch-up asked for: records were lost on this device (local afterSeq=${cursor})`);
+        // The cursor's event is asked about first: a catch-up alone would carry the cursor past a server that lost
+        // what this device sent (reset, or restored from an earlier copy) unseen, and nothing would be sent again.
+        if (cursor > 0) await transport.fetchEvents(cursor, 1, nonces, (await cursors.heldEvent())?.eventId);
         cursor = (await this._applySnapshotCatchUp(transport)).baseServerSeq;
         // An edit of a lost record still unsent is in no snapshot yet, and its own event is never pulled back: asked again once sent.
         if (!(await this._options.outbox.hasUnsentEvents())) await cursors.snapshotTaken(lostHere);

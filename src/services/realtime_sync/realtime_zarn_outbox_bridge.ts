@@ -6,7 +6,7 @@ import { JsonReal } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
 import { maskSyncRecordKey } from './realtime_payload_codec';
-import type { RealtimeOutboxService, RecordMark } from './realtime_outbox_service';
+import { UNSENT_MARK, type RealtimeOutboxService, type RecordMark } from './realtime_outbox_service';
 import { PendingRecordMarks } from './realtime_record_marks';
 import { syncBoxBindings, type SyncBoxBinding } from './realtime_sync_boxes';
 import { syncPayloadForValue } from './realtime_sync_record_form';
@@ -376,7 +376,8 @@ export class RealtimeZarnOutboxBridge {
         seeded.push({ boxName, recordKey, contentHash: hash });
         continue;
       }
-      await this._queueLocalChange(boxName, recordKey, key, { deleted: false, value }, mark === undefined || mark === null ? 'insert' : 'update');
+      const known = mark !== undefined && mark !== null && mark !== UNSENT_MARK;
+      await this._queueLocalChange(boxName, recordKey, key, { deleted: false, value }, known ? 'update' : 'insert');
       queued += 1;
     }
     const held = new Set([...box.keys].map(keyText));
