@@ -67,11 +67,6 @@ export function parseWholeNumber(text: string): number | undefined {
   return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text.trim(), 10) : undefined;
 }
 
-/** Shortest text that reads back as the number, with ".0" when it is whole (98 → "98.0"). */
-export function decimalText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
 export function pharmacyUnitPrice(medicationName: string): number {
   const name = medicationName.toLowerCase();
   if (name.includes('biotic')) return 25;

@@ -7,7 +7,3 @@
 export function mrnMatchKey(reference: string): string {
   return reference.trim();
 }
-
-export function matchMrn(reference: string | null | undefined, mrn: string): boolean {
-  return reference !== null && reference !== undefined && mrnMatchKey(reference) === mrnMatchKey(mrn);
-}
