@@ -3,7 +3,7 @@ import { platform, type AppDirectories } from '../../platform';
 import { base64Decode, base64Encode } from '../security/bytes';
 import { SecureFileStorage } from '../security/secure_file_storage';
 import { exchangeBoxes } from './lan_exchange_boxes';
-import { filePathsOf, isInsideFolders, mapFilePaths, normalisedPath } from './lan_peer_paths';
+import { filePathsOf, isInsideFolders, mapFilePaths, namesFiles, normalisedPath } from './lan_peer_paths';
 import { setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
 
 /** The application folders a carried file may come from and go to, by the name the device gives each. */
@@ -34,11 +34,11 @@ function foldersOf(directories: AppDirectories): Folders {
   return folders;
 }
 
-/** Each record of the payload with its key, list places and calibration keys alike. */
-function* recordsOf(payload: ExchangePayload): Generator<{ payloadKey: string; key: string; record: JsonMap; place: number | string }> {
+/** Each record of the payload's boxes whose records name files, with its key, list places and calibration keys alike. */
+function* recordsNamingFiles(payload: ExchangePayload): Generator<{ payloadKey: string; key: string; record: JsonMap; place: number | string }> {
   const boxes = exchangeBoxes();
   for (const [payloadKey, section] of Object.entries(payload)) {
-    if (!boxes.has(payloadKey)) continue;
+    if (!boxes.has(payloadKey) || !namesFiles(payloadKey)) continue;
     if (Array.isArray(section)) {
       for (const [index, record] of section.entries()) if (isJsonObject(record)) yield { payloadKey, key: syncRecordKey(payloadKey, record, index), record, place: index };
     } else if (isJsonObject(section)) {
@@ -58,7 +58,7 @@ export async function gatherBackupFiles(payload: ExchangePayload): Promise<Carri
   const roots = Object.values(folders);
   const files: Record<string, string> = {};
   const missing = new Set<string>();
-  for (const { payloadKey, record } of recordsOf(payload)) {
+  for (const { payloadKey, record } of recordsNamingFiles(payload)) {
     for (const path of filePathsOf(payloadKey, record)) {
       if (Object.hasOwn(files, path) || missing.has(path) || !isInsideFolders(path, roots)) continue;
       try {
@@ -137,7 +137,7 @@ export async function placeBackupFiles(payload: ExchangePayload, carried: Carrie
   };
   const result: ExchangePayload = { ...payload };
   try {
-    for (const { payloadKey, key, record, place: slot } of recordsOf(payload)) {
+    for (const { payloadKey, key, record, place: slot } of recordsNamingFiles(payload)) {
       const paths = filePathsOf(payloadKey, record);
       if (paths.length === 0) continue;
       let lost = false;

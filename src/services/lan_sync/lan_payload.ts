@@ -179,10 +179,12 @@ export async function stampPayloadForSync(payload: ExchangePayload): Promise<Exc
  * there unless the peer holds a newer edit.
  */
 async function deletionsNotIn(items: readonly RevisionItem[]): Promise<JsonMap[]> {
+  const deleted = await SyncRevisionService.instance.deletedRecords();
+  if (deleted.length === 0) return [];
   const held = new Set(items.map((item) => `${boxNameOfPayloadKey(item.boxName)}\u0000${item.recordKey}`));
   const boxes = exchangeBoxes();
   const deletions: JsonMap[] = [];
-  for (const { boxName, recordKey, revision, deletedAt } of await SyncRevisionService.instance.deletedRecords()) {
+  for (const { boxName, recordKey, revision, deletedAt } of deleted) {
     const payloadKey = payloadKeyOfBoxName(boxName);
     if (!boxes.has(payloadKey) || !recordFamily(boxName).staffDelete || held.has(`${boxName}\u0000${recordKey}`)) continue;
     const deletion: JsonMap = { box: payloadKey, key: recordKey, [SYNC_REVISION_KEY]: revision.toJson() };

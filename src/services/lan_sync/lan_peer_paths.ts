@@ -27,6 +27,11 @@ const PATH_FIELDS: ReadonlyMap<string, readonly PathField[]> = new Map([
   ['labourPatientBox', [['imagePath', 'text']]],
 ]);
 
+/** Whether the box's records have members that name files. */
+export function namesFiles(payloadKey: string): boolean {
+  return PATH_FIELDS.has(payloadKey);
+}
+
 /** The normalised absolute path, or null when it climbs out of the root or is not a plain absolute path. */
 export function normalisedPath(path: string): string | null {
   if (!path.startsWith('/') || path.includes('\u0000') || path.includes('\\')) return null;

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FloorPlanModel } from '../../Models/Assets_Module/floor_plan_model';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
-import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
-import { gatherExchangePayload, stampPayloadForSync } from './lan_payload';
+import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form';
+import { RealtimeZarnModelCodecs } from '../realtime_sync/realtime_zarn_model_codecs';
+import { SYNC_REVISION_KEY, SyncRevisionService } from '../realtime_sync/sync_revision_service';
+import { exchangeRecordForm, gatherExchangePayload, ownFormOf, stampPayloadForSync } from './lan_payload';
+import { entryContentHash } from './stored_content_hashes';
 
 const devices = lanDevicePerTest();
 
@@ -24,5 +27,15 @@ describe('content hashes kept between gathers', () => {
     const second = await revisionOfPlan();
     expect(second).not.toEqual(first);
     expect(await revisionOfPlan()).toEqual(second);
+  });
+});
+
+describe('the hash of a gathered record', () => {
+  it('taken of the exchange form at hand, is in every codec box the hash of the record as sync reads it from its box', () => {
+    for (const [boxName, codec] of RealtimeZarnModelCodecs.byBoxName) {
+      const record = codec.fromJson({ id: 'r1', serverId: 'r1', patientId: 'MRN-1', triageLevel: 2, painScale: 7, updatedAt: '2024-05-01T08:00:00.123456Z' });
+      const hash = entryContentHash({ key: 'r1', value: record }, boxName, ownFormOf(boxName, exchangeRecordForm(boxName, record)));
+      expect(hash, boxName).toBe(SyncRevisionService.instance.hashPayload(syncPayloadForValue(boxName, 'r1', record)));
+    }
   });
 });

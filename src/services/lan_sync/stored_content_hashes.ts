@@ -38,6 +38,6 @@ export function storedContentHash(box: BoxImpl<unknown>, boxName: string, key: Z
 }
 
 function hashOf(boxName: string, key: ZarnKey, value: unknown, ownForm: object | undefined): string {
-  const payload = ownForm && isOwnJsonForm(boxName) ? syncPayloadOfOwnForm(String(key), ownForm) : syncPayloadForValue(boxName, String(key), value);
+  const payload = ownForm && isOwnJsonForm(boxName, value) ? syncPayloadOfOwnForm(String(key), ownForm) : syncPayloadForValue(boxName, String(key), value);
   return SyncRevisionService.instance.hashPayload(payload);
 }

@@ -23,8 +23,29 @@ export class RealtimePayloadCodec {
   }
 }
 
+/** Code units of the longest text hashed in the kept buffer; UTF-8 takes at most 3 bytes for each. */
+const KEPT_TEXT_LENGTH = 16 * 1024;
+const textEncoder = new TextEncoder();
+const textBytes = new Uint8Array(KEPT_TEXT_LENGTH * 3);
+const initialHasher = sha256.create();
+let hasher: ReturnType<typeof sha256.create> | undefined;
+const digest = new Uint8Array(32);
+
+/**
+ * Hashed for every record of every gather and arrival: a text of record
+ * size is encoded into one kept buffer (wiped after) and hashed by one kept
+ * hasher, copied from its initial state, instead of new ones per text.
+ */
 export function sha256Hex(text: string): string {
-  return toHex(sha256(utf8Encode(text)));
+  if (text.length > KEPT_TEXT_LENGTH) return toHex(sha256(utf8Encode(text)));
+  const { written } = textEncoder.encodeInto(text, textBytes);
+  try {
+    hasher = initialHasher._cloneInto(hasher);
+    hasher.update(textBytes.subarray(0, written)).digestInto(digest);
+  } finally {
+    textBytes.fill(0, 0, written);
+  }
+  return toHex(digest);
 }
 
 /** Box names whose events are never sent to the sync server. */

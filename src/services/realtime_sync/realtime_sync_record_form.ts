@@ -36,13 +36,18 @@ export function syncPayloadForValue(boxName: string, recordKey: string, value: u
   return payload;
 }
 
-/** Whether the box's records travel as their own JSON form: their sync payload is then "zarnKey" and that form's members. */
-export function isOwnJsonForm(boxName: string): boolean {
+/**
+ * Whether the record's sync payload is "zarnKey" and the members of its own
+ * JSON form (`toJson({ typedReals: true })`): a record of a box of that form,
+ * or of a codec box whose codec writes that form for a record of its type.
+ */
+export function isOwnJsonForm(boxName: string, value: unknown): boolean {
   forms ??= new Map(syncBoxBindings().map((binding) => [binding.boxName, binding.form]));
-  return forms.get(boxName) === 'own';
+  const form = forms.get(boxName);
+  return form === 'own' || (form === 'codec' && RealtimeZarnModelCodecs.writesOwnJsonForm(boxName, value));
 }
 
-/** `syncPayloadForValue` of a record of such a box whose own JSON form (`toJson({ typedReals: true })`) is at hand. */
+/** `syncPayloadForValue` of a record for which `isOwnJsonForm` holds, its own JSON form at hand. */
 export function syncPayloadOfOwnForm(recordKey: string, json: object): Payload {
   return appendMembers({ zarnKey: recordKey }, json);
 }

@@ -84,6 +84,11 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
     return record.toJson({ typedReals: true });
   }
 
+  /** Whether `toJsonValue` of this value is what `toJson` writes: the record's own JSON form. */
+  writesOwnJsonForm(value: unknown): boolean {
+    return value instanceof this.recordType;
+  }
+
   fromJson(json: JsonMap): T {
     return this.recordType.fromJson(json);
   }
@@ -197,6 +202,11 @@ export class RealtimeZarnModelCodecs {
 
   static toJson(boxName: string, value: unknown): JsonMap | null {
     return this.byBoxName.get(boxName)?.toJsonValue(value) ?? null;
+  }
+
+  /** Whether `toJson` of this value is the record's own JSON form, `toJson({ typedReals: true })`. */
+  static writesOwnJsonForm(boxName: string, value: unknown): boolean {
+    return this.byBoxName.get(boxName)?.writesOwnJsonForm(value) ?? false;
   }
 
   /** The event's payload as a new object, without the outbound bookkeeping keys. */

@@ -357,11 +357,12 @@ export class SyncRevisionService {
     const stamped = items.map(({ payload, recordKey, boxName, contentHash: given }) => {
       const key = stateKey(boxName, recordKey);
       const contentHash = given ?? this.hashPayload(payload);
-      const kept = revisionKeptByStamp(writes.has(key) ? stateOfStored(writes.get(key), 0) : readState(box, key), contentHash);
+      const held = heldState(box, writes, key);
+      const kept = revisionKeptByStamp(held, contentHash);
       if (kept) return withRevision(payload, kept);
       device ??= this._deviceIdFor(box, deviceId, writes);
       // Above the record's own revision where a peer's arrival left that ahead of the counter, which stays.
-      const above = heldRevision(box, writes, key)?.counter ?? 0;
+      const above = held.revision?.counter ?? 0;
       const revision = above > counter ? new SyncRevision(above + 1, device) : new SyncRevision(++counter, device);
       const outside = revision.counter > counter ? { [OUTSIDE_CLOCK]: true } : {};
       writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true, ...deletionNames(boxName, recordKey, payload), ...outside });
@@ -525,6 +526,8 @@ function deletionNames(boxName: string, recordKey: string, payload: Payload): Re
 }
 
 function deletedRecordOf(stored: unknown): DeletedRecord | undefined {
+  // Asked of every state the device holds, nearly all of them no deletion.
+  if (memberOf(stored, 'isDeleted') !== true) return undefined;
   const state = stateOfStored(stored, 0);
   if (!state.isDeleted || !state.revision || stored === null || typeof stored !== 'object') return undefined;
   const map = stored instanceof Map ? new Map([...stored].map(([k, v]) => [String(k), v as unknown])) : new Map(Object.entries(stored));
@@ -544,9 +547,9 @@ function reachOf(state: RevisionState, highestSeen: number): number {
   return Math.max(highestSeen, state.revision?.counter ?? 0);
 }
 
-/** The revision held for a state key: as this batch writes it, else as stored. */
-function heldRevision(box: MetadataBox, writes: ReadonlyMap<string, unknown>, key: string): SyncRevision | null {
-  return (writes.has(key) ? stateOfStored(writes.get(key), 0) : readState(box, key)).revision;
+/** The revision and content hash held for a state key, as this batch writes them, else as stored; its server sequence is not read. */
+function heldState(box: MetadataBox, writes: ReadonlyMap<string, unknown>, key: string): RevisionState {
+  return stateOfStored(writes.has(key) ? writes.get(key) : box.get(key), 0);
 }
 
 function memberOf(stored: unknown, member: string): unknown {
@@ -596,18 +599,28 @@ function intValue(value: unknown): number {
 
 /** An ISO time text with digits below the millisecond. */
 const SUB_MILLISECOND_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3})\d+(Z|[+-]\d{2}:?\d{2})?$/;
+/** The shortest text `SUB_MILLISECOND_TIME` matches: shorter texts, most of them, are not tried. */
+const SUB_MILLISECOND_TIME_LENGTH = 24;
 
 /** The value with every time text cut to the millisecond; the same value when none has more digits. */
 function timesAsStored(value: unknown): unknown {
-  if (value instanceof DateTime) return timesAsStored(value.toUtc().toIso8601String());
-  if (typeof value === 'string') return SUB_MILLISECOND_TIME.test(value) ? value.replace(SUB_MILLISECOND_TIME, '$1$2') : value;
-  if (Array.isArray(value)) {
-    const items = value.map(timesAsStored);
-    return items.some((item, index) => item !== value[index]) ? items : value;
+  if (typeof value === 'string') {
+    return value.length >= SUB_MILLISECOND_TIME_LENGTH && SUB_MILLISECOND_TIME.test(value) ? value.replace(SUB_MILLISECOND_TIME, '$1$2') : value;
   }
-  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return value;
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof DateTime) return timesAsStored(value.toUtc().toIso8601String());
+  if (Array.isArray(value)) {
+    let items: unknown[] | undefined;
+    value.forEach((item: unknown, index) => {
+      const cut = timesAsStored(item);
+      if (cut !== item) (items ??= [...value])[index] = cut;
+    });
+    return items ?? value;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
   let copy: Record<string, unknown> | undefined;
-  for (const [key, member] of Object.entries(value)) {
+  for (const key of Object.keys(value)) {
+    const member = (value as Record<string, unknown>)[key];
     const cut = timesAsStored(member);
     if (cut === member) continue;
     copy ??= { ...(value as Record<string, unknown>) };

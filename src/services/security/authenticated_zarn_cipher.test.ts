@@ -39,6 +39,22 @@ describe('AuthenticatedZarnCipher', () => {
     expect(Buffer.concat([decipher.update(body.subarray(16)), decipher.final()])).toEqual(Buffer.from(plain));
   });
 
+  it('seals value after value read from and written to any offset as the independent implementation does', () => {
+    // Input and output off word boundaries, a block exactly, values larger than the cipher's own buffers.
+    const cases = [0, 1, 15, 16, 17, 4095, 4096, 4097, 70_000].flatMap((length) => [0, 1, 3].map((offset) => ({ length, offset })));
+    for (const { length, offset } of cases) {
+      const input = Uint8Array.from({ length: offset + length }, (_, i) => (i * 13 + length) & 255);
+      const out = new Uint8Array(offset + length + 64);
+      const written = cipher.encrypt(input, offset, length, out, offset);
+      const body = out.subarray(offset, offset + written - 32);
+      const decipher = createDecipheriv('aes-256-cbc', AES_KEY, body.subarray(0, 16));
+      expect(Buffer.concat([decipher.update(body.subarray(16)), decipher.final()])).toEqual(Buffer.from(input.subarray(offset)));
+      expect(Buffer.from(out.subarray(offset + written - 32, offset + written))).toEqual(createHmac('sha256', MAC_KEY).update(body).digest());
+      const opened = new Uint8Array(written);
+      expect(opened.subarray(0, cipher.decrypt(out, offset, written, opened))).toEqual(input.subarray(offset));
+    }
+  });
+
   it('draws a fresh vector for every value', () => {
     const plain = new Uint8Array(20).fill(3);
     const [a, b] = [seal(plain), seal(plain)];

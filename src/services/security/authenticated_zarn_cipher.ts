@@ -25,6 +25,8 @@ export class AuthenticatedZarnCipher implements ZarnCipher {
   private readonly _inner: ZarnAesCipher;
   private readonly _mac: ReturnType<typeof hmac.create>;
   private readonly _keyCrc: number;
+  private _hasher: ReturnType<typeof hmac.create> | undefined;
+  private readonly _computedTag = new Uint8Array(TAG_LENGTH);
 
   constructor(aesKey: Uint8Array, macKey: Uint8Array) {
     this._inner = new ZarnAesCipher(aesKey);
@@ -47,7 +49,7 @@ export class AuthenticatedZarnCipher implements ZarnCipher {
       throw new RangeError('The output buffer has no room for the authenticated value.');
     }
     const written = this._inner.encrypt(input, inputOffset, inputLength, output, outputOffset);
-    output.set(this._tag(output.subarray(outputOffset, outputOffset + written)), outputOffset + written);
+    this._tagInto(output.subarray(outputOffset, outputOffset + written), output.subarray(outputOffset + written, outputOffset + written + TAG_LENGTH));
     return written + TAG_LENGTH;
   }
 
@@ -55,13 +57,16 @@ export class AuthenticatedZarnCipher implements ZarnCipher {
     if (inputLength <= TAG_LENGTH) throw new FormatError('Authenticated Zarn frame is truncated.');
     const bodyEnd = inputOffset + inputLength - TAG_LENGTH;
     const storedTag = input.subarray(bodyEnd, inputOffset + inputLength);
-    if (!constantTimeEquals(this._tag(input.subarray(inputOffset, bodyEnd)), storedTag)) {
+    if (!constantTimeEquals(this._tagInto(input.subarray(inputOffset, bodyEnd), this._computedTag), storedTag)) {
       throw new FormatError('Authenticated Zarn frame failed integrity verification.');
     }
     return this._inner.decrypt(input, inputOffset, bodyEnd - inputOffset, output);
   }
 
-  private _tag(bytes: Uint8Array): Uint8Array {
-    return this._mac.clone().update(bytes).digest();
+  /** The tag of `bytes`, written to `out`; the keyed state is copied into one kept hasher instead of a new one per value. */
+  private _tagInto(bytes: Uint8Array, out: Uint8Array): Uint8Array {
+    this._hasher = this._mac._cloneInto(this._hasher);
+    this._hasher.update(bytes).digestInto(out);
+    return out;
   }
 }

@@ -17,6 +17,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _buffer: Uint8Array;
   private _view: DataView | undefined;
   private _offset = 0;
+  /** The plain bytes of the frame being sealed. */
+  private _plain: BinaryWriterImpl | undefined;
 
   constructor(
     readonly registry: TypeRegistry,
@@ -223,11 +225,16 @@ export class BinaryWriterImpl implements BinaryWriter {
         if (!cipher) {
           this.write(frame.value);
         } else {
-          const plain = new BinaryWriterImpl(this.registry);
-          plain.write(frame.value);
-          const bytes = plain.toBytes();
-          this._reserve(cipher.maxEncryptedSize(bytes));
-          this._offset += cipher.encrypt(bytes, 0, bytes.length, this._buffer, this._offset);
+          // One plain buffer for every frame of this writer, wiped once its bytes are sealed.
+          const plain = (this._plain ??= new BinaryWriterImpl(this.registry));
+          try {
+            plain.write(frame.value);
+            const bytes = plain.toBytes();
+            this._reserve(cipher.maxEncryptedSize(bytes));
+            this._offset += cipher.encrypt(bytes, 0, bytes.length, this._buffer, this._offset);
+          } finally {
+            plain._wipe();
+          }
         }
       }
       const length = this._offset - start + 4;
@@ -380,6 +387,12 @@ export class BinaryWriterImpl implements BinaryWriter {
         this.writeStringList(list.map((v) => expect(v, 'string')));
         return;
     }
+  }
+
+  /** Zeroes what was written and starts again at the front. */
+  private _wipe(): void {
+    this._buffer.fill(0, 0, this._offset);
+    this._offset = 0;
   }
 
   private _reserve(count: number): void {

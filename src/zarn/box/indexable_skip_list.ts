@@ -33,6 +33,8 @@ export class IndexableSkipList<V> {
   private _height = 1;
   private readonly _update: Node<V>[] = new Array<Node<V>>(MAX_LEVELS);
   private _length = 0;
+  /** Each key's node, so a lookup by key takes one step instead of a walk down the levels. */
+  private readonly _nodes = new Map<ZarnKey, Node<V>>();
 
   get length(): number {
     return this._length;
@@ -79,6 +81,7 @@ export class IndexableSkipList<V> {
     for (let i = 0; i <= level; i++) next[i] = update[i].next[i];
     const node = new Node<V>(key, value, next);
     for (let i = 0; i <= level; i++) update[i].next[i] = node;
+    this._nodes.set(key, node);
     this._length++;
     return undefined;
   }
@@ -99,6 +102,7 @@ export class IndexableSkipList<V> {
     if (node.next.length === this._height && this._height > 1 && this._head.next[this._height - 1] === undefined) {
       this._height--;
     }
+    this._nodes.delete(key);
     this._length--;
     return node.value;
   }
@@ -118,6 +122,7 @@ export class IndexableSkipList<V> {
         this._height++;
       }
       const node = new Node<V>(keys[k], values[k], links<V>(level));
+      this._nodes.set(keys[k], node);
       for (let i = 0; i <= level; i++) {
         last[i].next[i] = node;
         last[i] = node;
@@ -128,6 +133,7 @@ export class IndexableSkipList<V> {
 
   clear(): void {
     this._head.next.fill(undefined);
+    this._nodes.clear();
     this._height = 1;
     this._length = 0;
   }
@@ -142,16 +148,8 @@ export class IndexableSkipList<V> {
     for (let node = this._head.next[0]; node !== undefined; node = node.next[0]) yield node.value;
   }
 
+  /** Keys are equal in key order exactly when they are the same integer or the same text, as the map tells them apart. */
   private _getNode(key: ZarnKey): Node<V> | undefined {
-    let current = this._head;
-    for (let i = this._height - 1; i >= 0; i--) {
-      let next = current.next[i];
-      while (next !== undefined && compare(key, next.key) > 0) {
-        current = next;
-        next = current.next[i];
-      }
-    }
-    const candidate = current.next[0];
-    return candidate !== undefined && compare(candidate.key, key) === 0 ? candidate : undefined;
+    return this._nodes.get(key);
   }
 }

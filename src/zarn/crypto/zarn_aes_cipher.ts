@@ -37,13 +37,12 @@ export class ZarnAesCipher implements ZarnCipher {
   encrypt(input: Uint8Array, inputOffset: number, inputLength: number, output: Uint8Array, outputOffset: number): number {
     const iv = ZarnAesCipher.generateIv();
     output.set(iv, outputOffset);
-    const padding = BLOCK - (inputLength % BLOCK);
-    const padded = new Uint8Array(inputLength + padding);
-    padded.set(input.subarray(inputOffset, inputOffset + inputLength));
-    padded.fill(padding, inputLength);
-    const cipherText = cbc(this._key, iv, { disablePadding: true }).encrypt(padded);
-    output.set(cipherText, outputOffset + BLOCK);
-    return BLOCK + cipherText.length;
+    // PKCS#7 by the block cipher itself, into this cipher's word-aligned buffer: no padded copy of the plain bytes.
+    const bodyLength = BLOCK * (Math.floor(inputLength / BLOCK) + 1);
+    const body = this._scratchOf(bodyLength);
+    cbc(this._key, iv).encrypt(input.subarray(inputOffset, inputOffset + inputLength), body);
+    output.set(body, outputOffset + BLOCK);
+    return BLOCK + bodyLength;
   }
 
   decrypt(input: Uint8Array, inputOffset: number, inputLength: number, output: Uint8Array): number {
@@ -69,10 +68,15 @@ export class ZarnAesCipher implements ZarnCipher {
 
   /** Ciphertext moved to a buffer of this cipher's that starts on a word boundary. */
   private _alignedCopy(bytes: Uint8Array): Uint8Array {
-    if (this._scratch.length < bytes.length) this._scratch = new Uint8Array(Math.max(bytes.length, 4096));
-    const copy = this._scratch.subarray(0, bytes.length);
+    const copy = this._scratchOf(bytes.length);
     copy.set(bytes);
     return copy;
+  }
+
+  /** `length` bytes of this cipher's word-aligned buffer, for ciphertext. */
+  private _scratchOf(length: number): Uint8Array {
+    if (this._scratch.length < length) this._scratch = new Uint8Array(Math.max(length, 4096));
+    return this._scratch.subarray(0, length);
   }
 
   /**
