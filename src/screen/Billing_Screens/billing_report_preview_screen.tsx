@@ -137,7 +137,8 @@ const ExcelPreview = observer(function ExcelPreview({ controller }: { controller
             <ExcelRow key={index} row={row} controller={controller} gridWidth={gridWidth} />
           ))}
           {shown.length < all.length && (
-            <Typography data-testid="excel-rows-left-out" sx={{ py: 2, fontSize: 13, color: alpha(palette.textColor, 0.7) }}>
+            // Held in view while the grid scrolls sideways, so the whole line reads.
+            <Typography data-testid="excel-rows-left-out" sx={{ position: 'sticky', left: 16, width: Math.max(0, visibleWidth - 32), py: 2, fontSize: 13, color: alpha(palette.textColor, 0.7) }}>
               {`The preview shows the first ${shown.length.toLocaleString('en-US')} of ${all.length.toLocaleString('en-US')} rows; the file holds them all.`}
             </Typography>
           )}
