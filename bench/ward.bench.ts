@@ -39,14 +39,46 @@ async function timed(figures: Figures, name: string, until: Locator): Promise<vo
   figures.steps.set(name, ms(began));
 }
 
-/** Taps, then times the screen's first paint (its title) and its first row. */
-async function openAndFill(page: Page, figures: Figures, name: string, tap: () => Promise<void>, title: Locator, firstRow: Locator): Promise<void> {
-  const began = performance.now();
+/**
+ * Watches, in the page, for the screen of `route` to show `title` and then a
+ * row matching `rowSelector`, and stamps each once the frame showing it has
+ * been drawn, against the tap's press. The page's own clock is read: a page
+ * busy right after a frame answers the driver late, which would count the
+ * work that follows the paint as the paint.
+ */
+const WATCH_PAINTS = `(([route, title, rowSelector]) => {
+  const stamps = (window.__benchPaints = {});
+  document.addEventListener('pointerdown', () => (stamps.tap ??= performance.now()), { capture: true, once: true });
+  const screen = () => document.querySelector('[data-route="' + route + '"]:not([aria-hidden="true"])');
+  const parts = { title: () => screen()?.innerText.includes(title), rows: () => screen()?.querySelector(rowSelector) != null };
+  const observer = new MutationObserver(() => {
+    for (const [name, shown] of Object.entries(parts)) {
+      if (stamps[name] !== undefined || !shown()) continue;
+      stamps[name] = null;
+      requestAnimationFrame(() => setTimeout(() => (stamps[name] = performance.now()), 0));
+    }
+    if (Object.keys(parts).every((name) => stamps[name] !== undefined)) observer.disconnect();
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+})`;
+
+/** Taps, then times the screen's first drawn frame (its title) and the frame of its first row. */
+async function openAndFill(page: Page, figures: Figures, name: string, tap: () => Promise<void>, route: string, title: string, rowSelector: string): Promise<void> {
+  await page.evaluate(`${WATCH_PAINTS}(${JSON.stringify([route, title, rowSelector])})`);
   await tap();
-  await title.waitFor({ timeout: STEP_TIMEOUT_MS });
-  figures.steps.set(`${name}: first paint`, ms(began));
-  await firstRow.waitFor({ timeout: STEP_TIMEOUT_MS });
-  figures.steps.set(`${name}: rows`, ms(began));
+  await top(page).getByText(title).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  await top(page).locator(rowSelector).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  const stamps = await page.waitForFunction(
+    () => {
+      const drawn = (window as unknown as { __benchPaints: Record<string, number | null> }).__benchPaints;
+      return typeof drawn.title === 'number' && typeof drawn.rows === 'number' && typeof drawn.tap === 'number' && drawn;
+    },
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  const { tap: tapped, title: painted, rows } = (await stamps.jsonValue()) as Record<string, number>;
+  figures.steps.set(`${name}: first paint`, painted - tapped);
+  figures.steps.set(`${name}: rows`, rows - tapped);
 }
 
 async function heapAfterCollection(page: Page): Promise<number> {
@@ -122,7 +154,7 @@ async function measure(patients: number): Promise<Figures> {
     await dashboardReady(page);
     figures.steps.set('PIN → online services', ms(began));
 
-    await openAndFill(page, figures, 'Inpatient', tile(page, '/inpatientHomeScreen'), top(page).getByText('Inpatient Patients'), top(page).locator('[data-testid^="patient-row-"]').first());
+    await openAndFill(page, figures, 'Inpatient', tile(page, '/inpatientHomeScreen'), '/inpatientHomeScreen', 'Inpatient Patients', '[data-testid^="patient-row-"]');
     figures.heapBytes = await heapAfterCollection(page);
 
     const far = benchMrn(Math.floor(patients / 3));
@@ -137,10 +169,10 @@ async function measure(patients: number): Promise<Figures> {
     figures.steps.set('open a patient', performance.now() - began);
     await backTo(page, dashboard(page));
 
-    await openAndFill(page, figures, 'Cardiology', tile(page, '/cardiologyHomeScreen'), top(page).getByText('Cardiology Patients'), top(page).getByTestId('patient-card').first());
+    await openAndFill(page, figures, 'Cardiology', tile(page, '/cardiologyHomeScreen'), '/cardiologyHomeScreen', 'Cardiology Patients', '[data-testid="patient-card"]');
     await backTo(page, dashboard(page));
 
-    await openAndFill(page, figures, 'Billing directory', tile(page, '/billingHomeScreen'), top(page).getByText('Billing Directory', { exact: true }), top(page).getByTestId('billing-patient-card').first());
+    await openAndFill(page, figures, 'Billing directory', tile(page, '/billingHomeScreen'), '/billingHomeScreen', 'Billing Directory', '[data-testid="billing-patient-card"]');
     await top(page).getByRole('button', { name: 'Filter' }).click();
     await page.getByTestId('billing-filter-sheet').getByLabel('Cardiology').check();
     await page.getByRole('button', { name: 'Apply' }).click();

@@ -72,6 +72,17 @@ describe('a ward of hundreds of patients in chromium', () => {
     await scrollList(page, 'top');
     await row(page, PATIENTS - 2).waitFor();
 
+    // A row keeps the keyboard focus while the list scrolls away from it, and Tab then goes on to the row after it, into view.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    await row(page, PATIENTS - 2).focus();
+    await scrollList(page, 'end');
+    await row(page, 0).waitFor();
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe(`patient-row-${benchMrn(PATIENTS - 3)}`);
+    await expect(row(page, PATIENTS - 3).isVisible()).resolves.toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(focused).toBe(`patient-row-${benchMrn(PATIENTS - 2)}`);
+
     await ward(page).getByRole('tab', { name: 'Off Unit' }).click();
     await row(page, PATIENTS - 1).getByText('Radiology').waitFor();
     await ward(page).getByRole('tab', { name: 'On Unit' }).click();

@@ -59,6 +59,12 @@ describe('a windowed list and the keyboard', () => {
     expect(screen.queryByRole('button', { name: 'patient 500' })).not.toBeNull();
     expect([document.activeElement, focused.isConnected]).toEqual([focused, true]);
     expect(focused.closest('[role="listitem"]')?.getAttribute('aria-posinset')).toBe('3');
+    // Tab and Shift+Tab from the kept row reach its neighbours, as in a list drawn whole, not the rows in view.
+    const order = within(list)
+      .getAllByRole('listitem')
+      .map((row) => Number(row.getAttribute('aria-posinset')));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(order.slice(0, 3)).toEqual([2, 3, 4]);
 
     await act(async () => focused.blur());
     expect(screen.queryByRole('button', { name: 'patient 3' })).toBeNull();

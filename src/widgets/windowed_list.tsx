@@ -93,7 +93,8 @@ export function WindowedList<T>({ items, rowHeight, gap = 0, keyOf, renderRow, t
         aria-posinset={index + 1}
         onFocus={() => setFocusedKey(key)}
         onBlur={(event) => {
-          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusedKey((current) => (current === key ? null : current));
+          // Focus passing to another row is taken by that row's focus: dropping this one first would remove the row it goes to.
+          if (!listRef.current?.contains(event.relatedTarget as Node | null)) setFocusedKey((current) => (current === key ? null : current));
         }}
         style={{ position: 'absolute', left: 0, right: 0, top: index * pitch, height: rowHeight, display: 'flex', flexDirection: 'column' }}
       >
@@ -101,12 +102,13 @@ export function WindowedList<T>({ items, rowHeight, gap = 0, keyOf, renderRow, t
       </div>
     );
   };
-  const rows: ReactNode[] = [];
   const end = Math.min(shown.end, items.length);
   const focusedIndex = focusedKey === null ? -1 : items.findIndex((item) => keyOf(item) === focusedKey);
-  if (focusedIndex >= 0 && focusedIndex < shown.first) rows.push(row(items[focusedIndex], focusedIndex));
-  for (let index = shown.first; index < end; index++) rows.push(row(items[index], index));
-  if (focusedIndex >= end) rows.push(row(items[focusedIndex], focusedIndex));
+  const drawn = new Set<number>();
+  for (let index = shown.first; index < end; index++) drawn.add(index);
+  // With its neighbours, in the list's order: Tab and Shift+Tab from it then reach the rows next to it, not the rows in view.
+  if (focusedIndex >= 0) for (let index = Math.max(0, focusedIndex - 1); index <= Math.min(items.length - 1, focusedIndex + 1); index++) drawn.add(index);
+  const rows = [...drawn].sort((a, b) => a - b).map((index) => row(items[index], index));
   // Inline styles, not styled classes: a class per row offset would pile up in the page's style sheet as the list scrolls.
   // A screen reader hears the whole list's length and each row's place in it, not just the few rows drawn.
   return (

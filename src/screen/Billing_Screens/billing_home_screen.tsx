@@ -6,7 +6,7 @@ import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
 import { BillingHomeController } from '../../controllers/Billing_Module/billing_home_controller';
 import { billingModuleStarters } from '../../controllers/Billing_Module/billing_module_starters';
-import { navigation } from '../../platform/ui';
+import { afterNextFrame, navigation } from '../../platform/ui';
 import type { BillingPatientDTO } from '../../services/billing/billing_dto';
 import { PatientSearchBar, StorageErrorText } from '../../department_kit/kit_components';
 import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
@@ -33,8 +33,11 @@ export const BillingHomeScreen = observer(function BillingHomeScreen() {
   // The file is written where the screen stays: a burst of taps writes one.
   const exportHl7 = useBusyAction(() => controller.exportAll('hl7', openPreview), { oncePerIntent: true });
   useEffect(() => {
-    void controller.loadPatients();
+    // The screen is drawn first: starting the departments' modules and reading every patient holds the page for a while.
+    let shown = true;
+    afterNextFrame(() => shown && void controller.loadPatients());
     return () => {
+      shown = false;
       controller.close();
     };
   }, [controller]);

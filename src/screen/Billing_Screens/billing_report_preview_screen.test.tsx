@@ -7,7 +7,7 @@ import { useTestPlatform } from '../../../host/testing';
 import { setDocumentOutput, type DocumentOutputPort, type OutputFile, type ShareMessage } from '../../platform/document_output';
 import { navigation, registry, UiHost } from '../../platform/ui';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
-import { BillingExcelPreviewRow, BillingReportPreviewType, openBillingReportPreview, useReportPreviewWhileShown, type BillingReportPreviewProps } from './billing_report_preview_screen';
+import { BillingExcelPreviewRow, BillingReportPreviewType, EXCEL_PREVIEW_ROWS, openBillingReportPreview, useReportPreviewWhileShown, type BillingReportPreviewProps } from './billing_report_preview_screen';
 import { stubResizeObserver } from '../../test-support/jsdom_stubs';
 
 const env = useTestPlatform();
@@ -66,6 +66,15 @@ describe('the spreadsheet grid', () => {
     expect(within(single).getAllByTestId('excel-cell').map((cell) => cell.textContent)).toEqual(['MRN: MRN-1', '', '', '', '', '']);
     expect(cellWidths(six)).toEqual([150, 180, 210, 150, 150, 280]);
     expect(screen.getAllByTestId('excel-spacer')).toHaveLength(1);
+  });
+
+  it('draws the first rows of a report of thousands of patients and says the file holds the rest', async () => {
+    const many = Array.from({ length: 40_000 }, (_, index) => BillingExcelPreviewRow.plain([`MRN-${index + 1}`, 'Vitals Check']));
+    open(excel([BillingExcelPreviewRow.header(['MRN', 'Service Name']), ...many]));
+    await screen.findByTestId('excel-grid');
+    expect(rows()).toHaveLength(EXCEL_PREVIEW_ROWS);
+    expect(rows().at(-1)!.textContent).toContain(`MRN-${EXCEL_PREVIEW_ROWS - 1}`);
+    expect(screen.getByTestId('excel-rows-left-out').textContent).toBe(`The preview shows the first 1,000 of 40,001 rows; the file holds them all.`);
   });
 
   it('zooms in steps of 15 % between 55 % and 140 %, and resets to 100 %', async () => {

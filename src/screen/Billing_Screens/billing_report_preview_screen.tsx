@@ -108,11 +108,20 @@ const PdfPreview = observer(function PdfPreview({ controller }: { controller: Bi
   );
 });
 
+/**
+ * The rows the spreadsheet preview draws. A report of every patient runs to
+ * tens of thousands of rows, which drawn whole hold the page for many
+ * seconds; the file itself holds them all.
+ */
+export const EXCEL_PREVIEW_ROWS = 1_000;
+
 const ExcelPreview = observer(function ExcelPreview({ controller }: { controller: BillingReportPreviewController }) {
   const palette = usePalette();
   const viewport = useRef<HTMLDivElement>(null);
   const { width: visibleWidth } = useElementSize(viewport);
-  if (controller.excelRows.length === 0) return <CenteredText text="Excel preview unavailable" />;
+  const all = controller.excelRows;
+  if (all.length === 0) return <CenteredText text="Excel preview unavailable" />;
+  const shown = all.length > EXCEL_PREVIEW_ROWS ? all.slice(0, EXCEL_PREVIEW_ROWS) : all;
   const scale = controller.excelScale;
   const gridWidth = Math.max(controller.tableWidth * scale, visibleWidth - 32);
   return (
@@ -124,9 +133,15 @@ const ExcelPreview = observer(function ExcelPreview({ controller }: { controller
         sx={{ flex: 1, minHeight: 0, overflow: 'scroll', '&::-webkit-scrollbar': { width: 8, height: 8 }, '&::-webkit-scrollbar-thumb': { bgcolor: alpha(palette.textColor, 0.35), borderRadius: 4 } }}
       >
         <Box sx={{ p: '16px', width: gridWidth + 32, boxSizing: 'border-box' }}>
-          {controller.excelRows.map((row, index) => (
+          {shown.map((row, index) => (
             <ExcelRow key={index} row={row} controller={controller} gridWidth={gridWidth} />
           ))}
+          {shown.length < all.length && (
+            // Held in view while the grid scrolls sideways, so the whole line reads.
+            <Typography data-testid="excel-rows-left-out" sx={{ position: 'sticky', left: 16, width: Math.max(0, visibleWidth - 32), py: 2, fontSize: 13, color: alpha(palette.textColor, 0.7) }}>
+              {`The preview shows the first ${shown.length.toLocaleString('en-US')} of ${all.length.toLocaleString('en-US')} rows; the file holds them all.`}
+            </Typography>
+          )}
         </Box>
       </Box>
     </Box>
