@@ -2,10 +2,11 @@
  * A second device receiving a whole hospital by sync with the ward open: a
  * reference hospital server whose log holds the seed's patients (their
  * records too when asked: each page of the pull then brings a seventh as
- * many rows), a new device signed in on it, the ward opened, then the
- * device approved. The page samples, every 100 ms, how many rows the ward lists
- * and how late its timer fires (the main thread's stalls), so the listing
- * rate can be told at its start and its end.
+ * many rows), a new device signed in on it, the Cardiology list seen and
+ * left, the ward opened, then the device approved. The page samples, every
+ * 100 ms, how many rows the ward lists and how late its timer fires (the
+ * main thread's stalls), so the listing rate can be told at its start and
+ * its end.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -17,6 +18,7 @@ import type { TestBrowser } from '../e2e/support/browser';
 import { prepareDeviceFolder } from '../e2e/support/devices';
 import { appendSeededPatients } from '../e2e/support/hospital_patient_log';
 import { startHostProcess } from '../e2e/support/host';
+import { backTo } from '../e2e/support/journey';
 import { dashboard, shownRoute, signInFirstTime } from '../e2e/support/sign_in';
 import { BENCH_PIN } from '../e2e/support/ward_seed';
 
@@ -118,6 +120,10 @@ export async function measureSyncListing(
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(started.url);
     await signInFirstTime(page, 'H1234', '1001', BENCH_PIN);
+    // A department list seen before, as a nurse would have: it follows the patient box too while the ward is open.
+    await dashboard(page).getByTestId('dashboard-tile-/cardiologyHomeScreen').click();
+    await shownRoute(page, '/cardiologyHomeScreen').getByText('Cardiology Patients', { exact: true }).waitFor({ timeout: timeoutMs });
+    await backTo(page, dashboard(page).getByTestId('dashboard-tile-/inpatientHomeScreen'));
     await dashboard(page).getByTestId('dashboard-tile-/inpatientHomeScreen').click();
     const ward = shownRoute(page, '/inpatientHomeScreen');
     await ward.getByText('No patients on unit').waitFor({ timeout: timeoutMs });

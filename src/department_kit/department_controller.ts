@@ -41,7 +41,7 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   constructor(readonly definition: DepartmentDefinition<R>) {
     this.form = new RecordFormState(definition.form);
     makeObservable<DepartmentController<R>, '_setRecords'>(this, {
-      // Replaced whole, never changed in place: a deep observable copy of thousands of patients per write is what a list must not pay for.
+      // Replaced whole, never changed in place: an observable copy of thousands of patients per write is what a list must not pay for.
       patients: observable.ref,
       isLoading: observable,
       patientsError: observable,
