@@ -4,7 +4,12 @@
  * `npm start` and chromium driven through the screens a ward uses. Each step
  * is timed from the tap to its screen's first paint and to its first rows,
  * with the page heap after a forced collection; the store's own open of the
- * same boxes is the reference. QUORVANE_WARD_SIZES=100,1000 picks the sizes.
+ * same boxes is the reference. Then a second device receives the same
+ * patients by sync with the ward open, and the rate it lists them at is
+ * printed for the first and the last quarter of the list: it must not fall
+ * as the list grows. QUORVANE_WARD_SIZES=100,1000 picks the sizes;
+ * QUORVANE_WARD_SYNC_RECORDS=1 sends each patient's six records too (about
+ * seven times as long).
  */
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -16,9 +21,11 @@ import { startHostProcess } from '../e2e/support/host';
 import { backTo, top } from '../e2e/support/journey';
 import { dashboard, dashboardReady, shownRoute, typePin } from '../e2e/support/sign_in';
 import { BENCH_PIN, benchMrn, seededDataFolder, timeStoreOpen } from '../e2e/support/ward_seed';
+import { describeSyncListing, measureSyncListing, type SyncListing } from './ward_sync_listing';
 
 const SIZES = (process.env.QUORVANE_WARD_SIZES ?? '100,1000,5000').split(',').map(Number);
 const STEP_TIMEOUT_MS = Number(process.env.QUORVANE_WARD_STEP_TIMEOUT_MS ?? 300_000);
+const SYNC_RECORDS = process.env.QUORVANE_WARD_SYNC_RECORDS === '1';
 
 interface Figures {
   readonly patients: number;
@@ -223,6 +230,19 @@ async function measure(patients: number): Promise<Figures> {
   return figures;
 }
 
+/** The second device's listing; a failure is printed and the other sizes go on. */
+async function syncListing(patients: number): Promise<SyncListing | undefined> {
+  const browser = await launchBrowser();
+  try {
+    return await measureSyncListing(patients, browser, { records: SYNC_RECORDS, timeoutMs: 3 * STEP_TIMEOUT_MS, log: (line) => console.log(line) });
+  } catch (error) {
+    console.log(`the sync listing failed at ${patients} patients: ${(error as Error).message.split('\n')[0]}`);
+    return undefined;
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function run(): Promise<void> {
   const all: Figures[] = [];
   for (const size of SIZES) {
@@ -239,6 +259,8 @@ export async function run(): Promise<void> {
       );
     }
     console.table([...figures.steps].map(([step, time]) => ({ step, ms: Math.round(time) })));
+    const listing = await syncListing(size);
+    if (listing) console.log(describeSyncListing(listing));
   }
   if (all.length < 2) return;
   // Growth: how much a step's time grows from one size to the next, against how much the patients grow (1.0: linear).

@@ -24,6 +24,7 @@ import { SecureZarn } from '../../src/services/security/secure_zarn';
 import { endDeviceProcess, startDeviceStore } from '../../src/test-support/device_store';
 import { coreRecordAdapters } from '../../src/test-support/record_samples';
 import { DateTime } from '../../src/utils/date_time';
+import type { BoxImpl } from '../../src/zarn/box/box';
 
 export const BENCH_PIN = '2467';
 const CACHE = path.join(os.tmpdir(), 'quorvane-ward-bench');
@@ -142,60 +143,69 @@ async function writePatients(dataRoot: string, count: number): Promise<void> {
   await withSeedStore(dataRoot, async () => {
     const service = await new GlobalPatientService().init();
     const boxes = await openSeededBoxes();
-    const admitted = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 1, 6, 0), true);
+    const byName: Record<SeededRecordBox, BoxImpl<object>> = {
+      logVitalsBox: boxes.vitals,
+      shift_notes_box: boxes.shiftNotes,
+      treatmentLogsBox: boxes.treatments,
+      inpatient_rounds: boxes.rounds,
+      cardiology_records: boxes.cardiology,
+    } as Record<SeededRecordBox, BoxImpl<object>>;
     for (let first = 0; first < count; first += WRITE_BATCH) {
       const indices = Array.from({ length: Math.min(WRITE_BATCH, count - first) }, (_, offset) => first + offset);
-      const at = (index: number, minutes: number) => DateTime.fromMillisecondsSinceEpoch(admitted.millisecondsSinceEpoch + (index * 7 + minutes) * 60_000, true);
-      await Promise.all(indices.map((index) => service.savePatient(seededPatient(index, at(index, 0)))));
-      const records = <T>(make: (index: number, mrn: string) => [string, T][]) => new Map(indices.flatMap((index) => make(index, benchMrn(index))));
-      const note = { description: 'Resting, observations stable, reassess in four hours.', richDeltaJson: '{"ops":[]}', imagePaths: [], filePaths: [], audioPath: null };
-      await boxes.vitals.putAll(
-        records((index, mrn) => [
-          [
-            `vital-${mrn}`,
-            new LogVitalModel({ id: `vital-${mrn}`, patientServerId: mrn, bloodPressure: '120/80', temperature: 37, heartRate: 72, pulse: 72, respiratoryRate: 16, spo2: 97, notes: 'Routine', createdAt: at(index, 1), updatedAt: at(index, 1) }),
-          ],
-        ]),
-      );
-      await boxes.shiftNotes.putAll(
-        records((index, mrn) => [[`shift-${mrn}`, new ShiftNote({ id: `shift-${mrn}`, patientId: mrn, title: 'Night shift', ...note, createdAt: at(index, 2), editLogs: [], updatedAt: at(index, 2) })]]),
-      );
-      await boxes.treatments.putAll(
-        records((index, mrn) => [
-          [
-            `treatment-${mrn}`,
-            new TreatmentLogModel({
-              id: `treatment-${mrn}`,
-              patientServerId: mrn,
-              treatmentName: 'Nebuliser',
-              orderedBy: 'Dr. Reed',
-              medProcedureCode: '94640',
-              dosage: '2.5 mg',
-              duration: '10 min',
-              notes: 'Tolerated well',
-              attachments: [],
-              createdAt: at(index, 3),
-              updatedAt: at(index, 3),
-              isActive: false,
-              completedAt: at(index, 3),
-              editLogs: [],
-            }),
-          ],
-        ]),
-      );
-      await boxes.rounds.putAll(
-        records((index, mrn) => [[`round-${mrn}`, new PatientRound({ id: `round-${mrn}`, patientId: mrn, roundType: 'Morning round', title: 'Round', ...note, createdAt: at(index, 4), editLogs: [] })]]),
-      );
-      await boxes.cardiology.putAll(
-        records((index, mrn) =>
-          [5, 6].map((minute) => [
-            `cardio-${mrn}-${minute}`,
-            new CardiologyRecord({ id: `cardio-${mrn}-${minute}`, patientId: mrn, createdAt: at(index, minute), updatedAt: at(index, minute), ecgFindings: 'Sinus rhythm', diagnosis: 'Chest pain, ruled out' }),
-          ]),
-        ),
-      );
+      const seeded = indices.map(seededRecordsOf);
+      await Promise.all(seeded.map(({ patient }) => service.savePatient(patient)));
+      for (const boxName of SEEDED_RECORD_BOXES) {
+        await byName[boxName].putAll(new Map(seeded.flatMap(({ records }) => records.filter((record) => record.boxName === boxName).map(({ key, record }) => [key, record] as const))));
+      }
     }
   });
+}
+
+type SeededRecordBox = (typeof SEEDED_RECORD_BOXES)[number];
+
+/** The patient numbered `index` (0-based) and its six records, as the seed stores them. */
+export function seededRecordsOf(index: number): { readonly patient: GlobalPatient; readonly records: readonly { readonly boxName: SeededRecordBox; readonly key: string; readonly record: object }[] } {
+  const admitted = Date.UTC(2026, 11, 1, 6, 0);
+  const at = (minutes: number) => DateTime.fromMillisecondsSinceEpoch(admitted + (index * 7 + minutes) * 60_000, true);
+  const mrn = benchMrn(index);
+  const note = { description: 'Resting, observations stable, reassess in four hours.', richDeltaJson: '{"ops":[]}', imagePaths: [], filePaths: [], audioPath: null };
+  return {
+    patient: seededPatient(index, at(0)),
+    records: [
+      {
+        boxName: 'logVitalsBox',
+        key: `vital-${mrn}`,
+        record: new LogVitalModel({ id: `vital-${mrn}`, patientServerId: mrn, bloodPressure: '120/80', temperature: 37, heartRate: 72, pulse: 72, respiratoryRate: 16, spo2: 97, notes: 'Routine', createdAt: at(1), updatedAt: at(1) }),
+      },
+      { boxName: 'shift_notes_box', key: `shift-${mrn}`, record: new ShiftNote({ id: `shift-${mrn}`, patientId: mrn, title: 'Night shift', ...note, createdAt: at(2), editLogs: [], updatedAt: at(2) }) },
+      {
+        boxName: 'treatmentLogsBox',
+        key: `treatment-${mrn}`,
+        record: new TreatmentLogModel({
+          id: `treatment-${mrn}`,
+          patientServerId: mrn,
+          treatmentName: 'Nebuliser',
+          orderedBy: 'Dr. Reed',
+          medProcedureCode: '94640',
+          dosage: '2.5 mg',
+          duration: '10 min',
+          notes: 'Tolerated well',
+          attachments: [],
+          createdAt: at(3),
+          updatedAt: at(3),
+          isActive: false,
+          completedAt: at(3),
+          editLogs: [],
+        }),
+      },
+      { boxName: 'inpatient_rounds', key: `round-${mrn}`, record: new PatientRound({ id: `round-${mrn}`, patientId: mrn, roundType: 'Morning round', title: 'Round', ...note, createdAt: at(4), editLogs: [] }) },
+      ...[5, 6].map((minute) => ({
+        boxName: 'cardiology_records' as const,
+        key: `cardio-${mrn}-${minute}`,
+        record: new CardiologyRecord({ id: `cardio-${mrn}-${minute}`, patientId: mrn, createdAt: at(minute), updatedAt: at(minute), ecgFindings: 'Sinus rhythm', diagnosis: 'Chest pain, ruled out' }),
+      })),
+    ],
+  };
 }
 
 function seededPatient(index: number, admitted: DateTime): GlobalPatient {

@@ -103,7 +103,7 @@ export class AdmittingController implements Lifecycle {
   private async _open(): Promise<void> {
     const service = await ensureGlobalPatientService();
     this._globalPatientService = service;
-    this._patientEvents ??= service.watch.listen(() => this.refreshPatientsFromStorage());
+    this._patientEvents ??= service.watchWrittenKeys(() => this.refreshPatientsFromStorage());
     this.refreshPatientsFromStorage();
     registerAdaptersIfMissing(SecureZarn.store, [new AdmittingConsentFormModelAdapter()] as ClassBoundAdapter<unknown>[]);
     const box = SecureZarn.store.isBoxOpen(CONSENT_BOX)

@@ -345,7 +345,7 @@ export class LabourDeliveryController implements Lifecycle {
     try {
       const service = await ensureGlobalPatientService();
       this._globalPatientService = service;
-      this._patientEvents ??= service.watch.listen(() => this.loadPatientsToMemory());
+      this._patientEvents ??= service.watchWrittenKeys(() => this.loadPatientsToMemory());
       registerAdaptersIfMissing(SecureZarn.store, [new LabourPatientAdapter(), new PartnerInfoAdapter(), new BabyInfoAdapter()] as ClassBoundAdapter<unknown>[]);
       const box = SecureZarn.store.isBoxOpen(LABOUR_BOX) ? (SecureZarn.store.box(LABOUR_BOX, LabourPatient) as BoxImpl<LabourPatient>) : await SecureZarn.openBox(LABOUR_BOX, LabourPatient);
       this.labourBox = box;

@@ -3,6 +3,7 @@ import { CardiologyController } from '../controllers/cardiology_controller';
 import { GIController } from '../controllers/gi_controller';
 import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
 import { GIRecord } from '../Models/GI_Module/gi_record';
+import { GlobalPatient } from '../Models/Global/global_patient';
 import { registry } from '../registry';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { storedPatient, useDepartmentStore } from '../test-support/department_fixture';
@@ -124,6 +125,32 @@ describe.each(departments)('the $name controller', ({ make, field, other, trims,
     expect(controller.patients).toEqual([]);
     await controller.fetchRecords('MRN-7');
     expect(controller.records).toHaveLength(1);
+  });
+});
+
+describe('a department list during a burst of patient writes', () => {
+  it('takes the burst once, changing only the rows it wrote, without reading every patient again', async () => {
+    const admitted = (minute: number) => DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 1, 6, minute), true);
+    const box = SecureZarn.store.box('global_patients', GlobalPatient);
+    await box.putAll(Array.from({ length: 30 }, (_, i) => [`MRN-${i}`, storedPatient(`MRN-${i}`, { createdAt: admitted(i) })] as const));
+    const controller = await started(() => new CardiologyController());
+    const reloads = vi.spyOn(store.patients, 'getAllPatients');
+    const listed = vi.spyOn(store.patients, 'listedPatients');
+    const kept = controller.patients.find((p) => p.mrn === 'MRN-3');
+
+    // As a sync's run writes them: one batch of new, changed and deleted patients.
+    await Promise.all([
+      box.putAll(Array.from({ length: 20 }, (_, i) => [`MRN-${30 + i}`, storedPatient(`MRN-${30 + i}`, { createdAt: admitted(30 + i) })] as const)),
+      box.put('MRN-4', storedPatient('MRN-4', { createdAt: admitted(99), room: '40' })),
+      box.delete('MRN-5'),
+    ]);
+    await vi.waitFor(() => expect(controller.patients).toHaveLength(49));
+
+    expect(reloads).not.toHaveBeenCalled();
+    expect(listed).toHaveBeenCalledTimes(1);
+    expect(controller.patients.map((p) => p.mrn)).toEqual(store.patients.getAllPatients().map((p) => p.mrn));
+    expect([controller.patients[0]!.mrn, controller.patients[0]!.room]).toEqual(['MRN-4', '40']);
+    expect(controller.patients.find((p) => p.mrn === 'MRN-3')).toBe(kept);
   });
 });
 

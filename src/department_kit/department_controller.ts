@@ -3,6 +3,7 @@ import type { GlobalPatient } from '../Models/Global/global_patient';
 import { registry } from '../registry';
 import { ClinicalClock } from '../services/clinical_clock';
 import { GlobalPatientService } from '../services/global_patient_service';
+import { withPatientChanges } from '../services/patient_listing';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription, ZarnKey } from '../zarn';
@@ -40,7 +41,8 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   constructor(readonly definition: DepartmentDefinition<R>) {
     this.form = new RecordFormState(definition.form);
     makeObservable<DepartmentController<R>, '_setRecords'>(this, {
-      patients: observable.shallow,
+      // Replaced whole, never changed in place: an observable copy of thousands of patients per write is what a list must not pay for.
+      patients: observable.ref,
       isLoading: observable,
       patientsError: observable,
       records: observable.shallow,
@@ -48,6 +50,7 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
       recordsError: observable,
       activePatientId: observable,
       fetchPatients: action,
+      takePatientWrites: action,
       _setRecords: action,
     });
   }
@@ -60,17 +63,17 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   onInit(): void {
     this.fetchPatients();
     void this._initRecordBox().catch(() => undefined);
-    this._patientEvents = this.onPatientChange(() => this.fetchPatients());
+    this._patientEvents = this.onPatientChange((keys) => this.takePatientWrites(keys));
   }
 
   /**
-   * Calls the listener after every patient saved or deleted. Without a
-   * started patient registry (a screen shown on its own) there is nothing
-   * to follow, and the screen still opens.
+   * Calls the listener with the keys of the patients saved or deleted, once
+   * per burst of writes. Without a started patient registry (a screen shown
+   * on its own) there is nothing to follow, and the screen still opens.
    */
-  onPatientChange(listener: () => void): StreamSubscription | undefined {
+  onPatientChange(listener: (keys: ReadonlySet<string>) => void): StreamSubscription | undefined {
     if (!registry.isRegistered(GlobalPatientService)) return undefined;
-    return this.globalPatientService.watch.listen(listener);
+    return this.globalPatientService.watchWrittenKeys(listener);
   }
 
   onClose(): void {
@@ -89,6 +92,23 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
       this.patientsError = errorMessage(error);
     } finally {
       this.isLoading = false;
+    }
+  }
+
+  /**
+   * Takes the patients of `keys` again after they were written: their rows
+   * are added, replaced or dropped in the list's order and the others stay,
+   * so a sync's batch costs what it holds. A list that could not be loaded
+   * is loaded whole instead.
+   */
+  takePatientWrites(keys: Iterable<string>): void {
+    if (!registry.isRegistered(GlobalPatientService)) return;
+    if (this.patientsError !== null) return this.fetchPatients();
+    try {
+      this.patients = withPatientChanges(this.patients, this.globalPatientService.listedPatients(keys));
+    } catch (error) {
+      console.log(`Error taking ${this.definition.id} patients: ${errorMessage(error)}`);
+      this.patientsError = errorMessage(error);
     }
   }
 

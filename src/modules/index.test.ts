@@ -44,15 +44,20 @@ describe('module descriptors', () => {
   });
 
   it.each([
-    ['its own box: the list and the open records', 'cardiology_records', [1, 1]],
-    ['a patient: the list only', 'global_patients', [1, 0]],
-  ])('reload a registered department after sync wrote %s', async (_, boxName, [lists, records]) => {
+    ['its own box: the list and the open records', 'cardiology_records', [1, 1, 0]],
+    ['a patient: that patient of the list only', 'global_patients', [0, 0, 1]],
+  ])('reload a registered department after sync wrote %s', async (_, boxName, [lists, records, taken]) => {
     registerRefreshableControllers();
-    const department = { fetchCardiologyPatients: vi.fn(), refreshActiveRecords: vi.fn(async () => undefined) };
+    const department = { fetchCardiologyPatients: vi.fn(), refreshActiveRecords: vi.fn(async () => undefined), takePatientWrites: vi.fn() };
     registry.put(department as unknown as CardiologyController, { as: CardiologyController });
     try {
-      await refreshControllersForBox(boxName);
-      expect([department.fetchCardiologyPatients, department.refreshActiveRecords].map((reload) => vi.mocked(reload).mock.calls.length)).toEqual([lists, records]);
+      await refreshControllersForBox(boxName, ['P-1']);
+      expect([department.fetchCardiologyPatients, department.refreshActiveRecords, department.takePatientWrites].map((reload) => vi.mocked(reload).mock.calls.length)).toEqual([
+        lists,
+        records,
+        taken,
+      ]);
+      if (taken > 0) expect(department.takePatientWrites).toHaveBeenCalledWith(new Set(['P-1']));
     } finally {
       await registry.delete(CardiologyController);
     }

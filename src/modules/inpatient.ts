@@ -123,7 +123,7 @@ export const inpatientModule = defineModule({
     box({ name: 'incident_reporting_box_v2', record: IncidentReport, patientReference: { field: 'patientId', write: 'copy' } }),
   ],
   controllers: [
-    controller(AddPatientController, reloadOn(PATIENTS_BOX, (c) => c.loadAllPatientsToMemory())),
+    controller(AddPatientController, reloadOn(PATIENTS_BOX, (c, written) => c.takePatientWrites(written.keys))),
     controller(RoundController, reloadOn('inpatient_rounds', (c) => inBackground(c.loadAllRounds()))),
     controller(LogVitalsController, reloadOn('logVitalsBox', (c) => inBackground(c.refreshAll()))),
     controller(InpatientCaseManagementController, reloadOn('case_management_notes', (c) => inBackground(c.initZarnModule()))),

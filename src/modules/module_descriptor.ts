@@ -5,6 +5,7 @@ import type { PageBuilder } from '../platform/ui';
 import type { InstanceKey } from '../registry';
 import type { RoutePath } from '../routes/route_name';
 import type { ReferenceField } from '../services/migration_service_reference_boxes';
+import type { BoxWrite } from '../services/realtime_sync/realtime_controller_refresh';
 
 /**
  * How a route's page shows its screen: a screen that reads its argument
@@ -109,8 +110,8 @@ export interface DashboardTile {
 /** A reload of a controller after server sync or the device exchange wrote one of `boxes`. */
 export interface ControllerRefresh<T extends object = object> {
   readonly boxes: readonly string[];
-  /** Awaited: a reload the refresh need not wait for is started with `inBackground`. */
-  run(controller: T): Promise<unknown> | void;
+  /** Awaited: a reload the refresh need not wait for is started with `inBackground`. `written` names the records written. */
+  run(controller: T, written: BoxWrite): Promise<unknown> | void;
 }
 
 /** A controller of the module, found in the registry by its type, with the reloads sync makes of it. */
@@ -125,7 +126,7 @@ export function controller<T extends object>(type: new () => T, ...refresh: Cont
 }
 
 /** The controller reloads with `run` after sync wrote any of `boxes`. */
-export function reloadOn<T extends object>(boxes: string | readonly string[], run: (controller: T) => Promise<unknown> | void): ControllerRefresh<T> {
+export function reloadOn<T extends object>(boxes: string | readonly string[], run: (controller: T, written: BoxWrite) => Promise<unknown> | void): ControllerRefresh<T> {
   return { boxes: typeof boxes === 'string' ? [boxes] : boxes, run };
 }
 
@@ -139,10 +140,11 @@ export const PATIENTS_BOX = 'global_patients';
 
 /**
  * A department's controller: after its own boxes were written it reloads
- * its patient list and open records, after a patient was its list; only
- * `waitForRecords` has the refresh wait for the records' reload.
+ * its patient list and open records, after patients were written it takes
+ * those patients again; only `waitForRecords` has the refresh wait for the
+ * records' reload.
  */
-export function departmentController<T extends { refreshActiveRecords(): Promise<unknown> | void }>(
+export function departmentController<T extends { refreshActiveRecords(): Promise<unknown> | void; takePatientWrites(keys: Iterable<string>): void }>(
   type: new () => T,
   boxes: string | readonly string[],
   reloadList: (controller: T) => Promise<unknown> | void,
@@ -156,7 +158,7 @@ export function departmentController<T extends { refreshActiveRecords(): Promise
       if (waitForRecords) return records;
       inBackground(records);
     }),
-    reloadOn(PATIENTS_BOX, (department) => inBackground(reloadList(department))),
+    reloadOn(PATIENTS_BOX, (department, written) => department.takePatientWrites(written.keys)),
   );
 }
 

@@ -3,6 +3,7 @@ import type { AdapterRegistry, DeclaredRecordClass } from '../Models/record/defi
 import type { RoutePage } from '../platform/ui';
 import { PendingScreen } from '../routes/pending_screen';
 import { copied, inPlace, type ReferenceBox, type ReferenceMigrationTable } from '../services/migration_service_reference_boxes';
+import type { BoxWrite } from '../services/realtime_sync/realtime_controller_refresh';
 import type { PiiPurgeTable } from '../services/security/persistent_patient_pii_purge_service';
 import type { AnyModuleRoute, BoxDescriptor, ControllerRef, ControllerRefresh, DashboardTile, ModuleDescriptor, ScreenSource, StartupGroup } from './module_descriptor';
 
@@ -12,7 +13,7 @@ type Modules = readonly ModuleDescriptor[];
 export function controllerRefreshesOf(modules: Modules): [string, ControllerRef['type'], ControllerRefresh['run']][] {
   return modules.flatMap((module) =>
     (module.controllers ?? []).flatMap((entry) =>
-      entry.refresh.flatMap((refresh) => refresh.boxes.map((box) => [box, entry.type, (controller: object) => refresh.run(controller)] as [string, ControllerRef['type'], ControllerRefresh['run']])),
+      entry.refresh.flatMap((refresh) => refresh.boxes.map((box) => [box, entry.type, (controller: object, written: BoxWrite) => refresh.run(controller, written)] as [string, ControllerRef['type'], ControllerRefresh['run']])),
     ),
   );
 }

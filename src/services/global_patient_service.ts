@@ -6,9 +6,10 @@ import { IntakeOutputEntryAdapter } from '../Models/Inpatient_Module/intake_outp
 import { IntakeOutputHistoryAdapter } from '../Models/Inpatient_Module/intake_output_history';
 import { PatientRoundEditLogAdapter } from '../Models/Inpatient_Module/patient_round_edit_log';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
-import type { BoxEvent, BoxImpl, ZarnStream } from '../zarn';
+import type { BoxEvent, BoxImpl, StreamSubscription, ZarnStream } from '../zarn';
 import { EphemeralPatientDemographicsService, MrnRegisteredElsewhere } from './security/ephemeral_patient_demographics_service';
 import { MockDataVisibility } from './mock_data_visibility';
+import { compareListedPatients, type PatientChanges } from './patient_listing';
 import { registry } from '../registry';
 import { demographicsCacheKey, patientDemographics, type PatientDemographics } from './security/patient_demographics';
 import { ClinicalClock } from './clinical_clock';
@@ -124,10 +125,23 @@ export class GlobalPatientService {
    */
   getAllPatients({ forceIncludeAll = false }: { forceIncludeAll?: boolean } = {}): GlobalPatient[] {
     let patients = [...this._requireBox().values];
-    if (!forceIncludeAll && !MockDataVisibility.isMockDataShown) {
-      patients = patients.filter((patient) => !MockDataVisibility.isSamplePatient(patient.mrn));
+    if (!forceIncludeAll) patients = patients.filter(isListed);
+    return patients.sort(compareListedPatients);
+  }
+
+  /**
+   * The patient stored under each key, as `getAllPatients` lists it:
+   * undefined when none is stored there or it is hidden sample data. For
+   * lists that take a write's few patients again rather than reload all.
+   */
+  listedPatients(keys: Iterable<string>): PatientChanges {
+    const box = this._requireBox();
+    const changes = new Map<string, GlobalPatient | undefined>();
+    for (const key of keys) {
+      const patient = box.get(key);
+      changes.set(key, patient && isListed(patient) ? patient : undefined);
     }
-    return patients.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    return changes;
   }
 
   /** The patient stored under exactly this MRN. */
@@ -281,6 +295,35 @@ export class GlobalPatientService {
     return this._requireBox().watch();
   }
 
+  /**
+   * Calls `listener` with the keys of the patients saved or deleted, once
+   * for every burst of writes: a sync's batch of hundreds is one call, so a
+   * list that reloads on it does so once, not once per patient.
+   */
+  watchWrittenKeys(listener: (keys: ReadonlySet<string>) => void): StreamSubscription {
+    let pending: Set<string> | undefined;
+    let cancelled = false;
+    const subscription = this.watch.listen((event) => {
+      if (pending) {
+        pending.add(String(event.key));
+        return;
+      }
+      pending = new Set([String(event.key)]);
+      // The box hands a batch's events over in one go; the call follows once they are all in.
+      queueMicrotask(() => {
+        const keys = pending!;
+        pending = undefined;
+        if (!cancelled) listener(keys);
+      });
+    });
+    return {
+      cancel: () => {
+        cancelled = true;
+        subscription.cancel();
+      },
+    };
+  }
+
   /** Photos are never kept in the store: drops any image path an earlier version stored. */
   async _clearStoredPatientImages(): Promise<void> {
     const box = this._requireBox();
@@ -296,6 +339,11 @@ export class GlobalPatientService {
     if (!this._box) throw new Error('GlobalPatientService: the patient box is not yet set; call init() first.');
     return this._box;
   }
+}
+
+/** Whether lists show the patient: sample patients only while the settings show mock data. */
+function isListed(patient: GlobalPatient): boolean {
+  return MockDataVisibility.isMockDataShown || !MockDataVisibility.isSamplePatient(patient.mrn);
 }
 
 /** The demographics worth handing over: none when nothing was entered, so a save never sends only unknowns. */

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface WindowedListProps<T> {
   readonly items: readonly T[];
@@ -46,6 +46,8 @@ export function WindowedList<T>({ items, rowHeight, gap = 0, keyOf, renderRow, t
   const [shown, setShown] = useState<RowWindow>(() => rowWindow(items.length, pitch, 0, 0));
   // The row holding the keyboard focus stays drawn while scrolled out of view: removing it would drop the focus to the page's start.
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
+
+  useRowAnchor(listRef, items, pitch, keyOf);
 
   const measure = useCallback(() => {
     const list = listRef.current;
@@ -116,6 +118,29 @@ export function WindowedList<T>({ items, rowHeight, gap = 0, keyOf, renderRow, t
       {rows}
     </div>
   );
+}
+
+/**
+ * Keeps the row at the top of a scrolled view where it is when rows come or
+ * go above it (a sync's new admissions at the head of the list): the view
+ * scrolls by as many rows, so what the user reads does not move. While the
+ * list's start is in view nothing is held, and new rows show there.
+ */
+function useRowAnchor<T>(listRef: RefObject<HTMLDivElement | null>, items: readonly T[], pitch: number, keyOf: (item: T) => string): void {
+  const shownBefore = useRef(items);
+  useLayoutEffect(() => {
+    const before = shownBefore.current;
+    shownBefore.current = items;
+    const list = listRef.current;
+    const view = list && scrollingAncestor(list);
+    if (before === items || !list || !view) return;
+    const index = Math.floor((view.getBoundingClientRect().top - list.getBoundingClientRect().top) / pitch);
+    if (index <= 0 || index >= before.length) return;
+    const key = keyOf(before[index]!);
+    if (index < items.length && keyOf(items[index]!) === key) return;
+    const now = items.findIndex((item) => keyOf(item) === key);
+    if (now >= 0) view.scrollTop += (now - index) * pitch;
+  }, [items, listRef, pitch, keyOf]);
 }
 
 function scrollingAncestor(element: HTMLElement): HTMLElement | null {

@@ -9,6 +9,7 @@ import { registry } from '../../registry';
 import { AuthService } from '../../services/auth_service';
 import { ClinicalClock } from '../../services/clinical_clock';
 import type { GlobalPatientService } from '../../services/global_patient_service';
+import { withPatientChanges, type PatientChanges } from '../../services/patient_listing';
 import { ensureGlobalPatientService } from './patient_registry';
 import { EphemeralPatientDemographicsService } from '../../services/security/ephemeral_patient_demographics_service';
 import type { PatientDemographics } from '../../services/security/patient_demographics';
@@ -140,9 +141,35 @@ export class AddPatientController implements Lifecycle {
     });
   }
 
+  /**
+   * Takes the patients of `keys` again after a sync or an exchange wrote
+   * them: their rows are added, replaced or dropped where the list's order
+   * and the typed search place them, and the other rows stay as they are,
+   * so a batch costs what it holds, not what the ward holds. A list that
+   * could not be loaded is loaded whole instead.
+   */
+  async takePatientWrites(keys: Iterable<string>): Promise<void> {
+    if (!this._globalPatientService) return;
+    if (this.loadError !== null) return this.loadAllPatientsToMemory();
+    this._takeChanges(this.service.listedPatients(keys));
+  }
+
   applySearch(): void {
-    const query = this.searchController.text.trim().toLowerCase();
+    const query = this._searchQuery();
     this.filteredPatients = query === '' ? this.allPatients : this.allPatients.filter((patient) => patient.matchesSearchQuery(query));
+  }
+
+  private _searchQuery(): string {
+    return this.searchController.text.trim().toLowerCase();
+  }
+
+  private _takeChanges(changes: PatientChanges): void {
+    runInAction(() => {
+      const all = withPatientChanges(this.allPatients, changes);
+      const query = this._searchQuery();
+      this.filteredPatients = query === '' ? all : withPatientChanges(this.filteredPatients, changes, (patient) => patient.matchesSearchQuery(query));
+      this.allPatients = all;
+    });
   }
 
   clearForm(): void {
@@ -254,12 +281,7 @@ export class AddPatientController implements Lifecycle {
       fields: (current) => ({ currentLocation: to, updatedAt: now, caseManagementNotes: [...(current.caseManagementNotes ?? []), note] }),
     });
     if (!moved) return;
-    runInAction(() => {
-      const replaced = (patients: GlobalPatient[]) => patients.map((patient) => (patient.mrn === mrn ? moved : patient));
-      const searched = this.filteredPatients !== this.allPatients;
-      this.allPatients = replaced(this.allPatients);
-      this.filteredPatients = searched ? replaced(this.filteredPatients) : this.allPatients;
-    });
+    this._takeChanges(this.service.listedPatients([moved.mrn]));
   }
 
   async deletePatient(mrn: string): Promise<void> {

@@ -164,7 +164,7 @@ export class PrintingController implements Lifecycle {
       this.filterPatients(this.searchController.text);
     }, INITIAL_PATIENT_LOAD_DELAY_MS);
     try {
-      this._patientWatch = this._patientService().watch.listen(() => this.filterPatients(this.searchController.text));
+      this._patientWatch = this._patientService().watchWrittenKeys(() => this.filterPatients(this.searchController.text));
     } catch (error) {
       console.error(`❌ Printing cannot follow patient changes: ${String(error)}`);
     }

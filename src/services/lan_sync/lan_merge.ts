@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonMap } from '../../Models/record';
 import { platform } from '../../platform';
-import { refreshControllersForBox } from '../realtime_sync/realtime_controller_refresh';
+import { refreshControllersForWrites } from '../realtime_sync/realtime_controller_refresh';
 import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevision, SyncRevisionService, type RevisionItem, type RevisionStep } from '../realtime_sync/sync_revision_service';
 import type { ZarnKey } from '../../zarn/contracts';
 import { checkKey, isWellFormedText } from '../../zarn/binary/zarn_key';
@@ -248,15 +248,16 @@ function storedKeyOf(box: { containsKey(key: ZarnKey): boolean }, recordKey: str
  * Deletes the records of the accepted deletions, one batch per box; a
  * record edited here since the arrival began keeps the edit, which is
  * stamped above the deletion. Returns the deletions made, to be sent on
- * with their revisions, and the boxes written.
+ * with their revisions, the keys deleted and the boxes written.
  */
 async function deleteAccepted(
   accepted: readonly DeletionEntry[],
   held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>,
-): Promise<{ forwards: ArrivedChange[]; boxNames: string[] }> {
+): Promise<{ forwards: ArrivedChange[]; deleted: WrittenKey[]; boxNames: string[] }> {
   const byBox = new Map<string, DeletionEntry[]>();
   for (const deletion of accepted) byBox.set(deletion.payloadKey, [...(byBox.get(deletion.payloadKey) ?? []), deletion]);
   const forwards: ArrivedChange[] = [];
+  const deleted: WrittenKey[] = [];
   const boxNames: string[] = [];
   for (const [payloadKey, deletions] of byBox) {
     const box = exchangeBox(payloadKey);
@@ -271,13 +272,20 @@ async function deleteAccepted(
       }
       const { [SYNC_REVISION_KEY]: _revision, ...deletionPayload } = item.payload;
       forwards.push({ boxName, recordKey: item.recordKey, deletion: deletionPayload });
+      deleted.push({ boxName, recordKey: String(key) });
       keys.push(key);
     }
     if (keys.length === 0) continue;
     await box.deleteAll(keys);
     boxNames.push(boxName);
   }
-  return { forwards, boxNames };
+  return { forwards, deleted, boxNames };
+}
+
+/** A record key a merge wrote or deleted, as the box holds it. */
+interface WrittenKey {
+  readonly boxName: string;
+  readonly recordKey: string;
 }
 
 /**
@@ -419,14 +427,12 @@ async function writePlan(plan: readonly PlannedBox[], held: ReadonlyMap<string, 
   return { forwards, kept };
 }
 
-async function refreshControllers(boxNames: readonly string[]): Promise<void> {
+async function refreshControllers(boxNames: readonly string[], written: readonly WrittenKey[]): Promise<void> {
   console.info('🔄 Refreshing module controllers...');
-  for (const boxName of boxNames) {
-    try {
-      await refreshControllersForBox(boxName);
-    } catch (error) {
-      console.warn(`⚠️ Error refreshing controllers: ${String(error)}`);
-    }
+  try {
+    await refreshControllersForWrites(written, boxNames);
+  } catch (error) {
+    console.warn(`⚠️ Error refreshing controllers: ${String(error)}`);
   }
 }
 
@@ -471,7 +477,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
   // A peer's counters are taken within the narrower margin; a backup is this hospital's own file, judged as the server's records are.
   const counterMargin = options.force ? undefined : PEER_COUNTER_MARGIN;
   const refusals: CounterRefusals = { count: 0 };
-  const { forwards, keptNewer, boxNames } = await arrive(async () => {
+  const { forwards, written, keptNewer, boxNames } = await arrive(async () => {
     const taken = await SyncRevisionService.instance.exclusive(async (step) => {
       const named = deletionsOf(payload);
       const { candidates, legacy } = candidatesOf(payload, named);
@@ -491,12 +497,12 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const removed = await deleteAccepted(deletionsTaken, held);
       const revisions = [...storedRevisions(partition.accepted, combined), ...deletionsTaken.map(({ item }) => ({ ...item, contentHash: SyncRevisionService.instance.hashPayload(item.payload) }))];
       if (revisions.length > 0) await step.accept(revisions, { movesClock: options.force });
-      return { forwards: [...writes.forwards, ...removed.forwards], keptNewer: partition.older + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
+      return { forwards: [...writes.forwards, ...removed.forwards], written: [...writes.forwards, ...removed.deleted], keptNewer: partition.older + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin });
     // Inside the arrival's window: the bridge sends these on with the revisions just recorded, and stamps nothing of them.
     bridge?.forwardArrivals(taken.forwards);
     return taken;
   });
-  if (boxNames.length > 0) await refreshControllers(boxNames);
+  if (boxNames.length > 0) await refreshControllers(boxNames, written);
   return { written: forwards.length, keptNewer, ignoredKeys, refusedForCounter: refusals.count };
 }

@@ -1,7 +1,17 @@
 import { registry, type InstanceKey } from '../../registry';
 
-/** How a screen's controller reloads once sync wrote a box it shows; an awaited result is waited for. */
-export type ControllerReload<T extends object = object> = (controller: T) => Promise<unknown> | void;
+/** What a sync or the device exchange wrote to one box: the keys of the records it put there or deleted. */
+export interface BoxWrite {
+  readonly boxName: string;
+  readonly keys: ReadonlySet<string>;
+}
+
+/**
+ * How a screen's controller reloads once sync wrote a box it shows; an
+ * awaited result is waited for. A list of thousands takes only the written
+ * keys again instead of reloading whole.
+ */
+export type ControllerReload<T extends object = object> = (controller: T, written: BoxWrite) => Promise<unknown> | void;
 
 /** Box name → controller type → its reload, in the order they were declared. */
 const reloadsByBox = new Map<string, Map<InstanceKey<object>, ControllerReload>>();
@@ -17,14 +27,30 @@ export function registerControllerRefresh<T extends object>(boxName: string, typ
   reloads.set(type as InstanceKey<object>, reload as ControllerReload);
 }
 
-/** The screens showing `boxName` reload; refresh errors are logged, never raised. */
-export async function refreshControllersForBox(boxName: string): Promise<void> {
+/** The screens showing `boxName` reload after the records of `keys` were written; refresh errors are logged, never raised. */
+export async function refreshControllersForBox(boxName: string, keys: Iterable<string>): Promise<void> {
+  const written: BoxWrite = { boxName, keys: new Set(keys) };
   for (const [type, reload] of reloadsByBox.get(boxName) ?? []) {
     if (!registry.isRegistered(type)) continue;
     try {
-      await reload(registry.find(type));
+      await reload(registry.find(type), written);
     } catch (error) {
       console.warn(`Realtime controller refresh failed: ${String(error)}`);
     }
   }
+}
+
+/**
+ * The screens of every box written reload once, in the order the boxes were
+ * first written; `alsoBoxes` reload too when nothing of theirs was written.
+ */
+export async function refreshControllersForWrites(writes: Iterable<{ readonly boxName: string; readonly recordKey: string }>, alsoBoxes: Iterable<string> = []): Promise<void> {
+  const keysByBox = new Map<string, string[]>();
+  for (const { boxName, recordKey } of writes) {
+    const keys = keysByBox.get(boxName) ?? [];
+    keysByBox.set(boxName, keys);
+    keys.push(recordKey);
+  }
+  for (const boxName of alsoBoxes) if (!keysByBox.has(boxName)) keysByBox.set(boxName, []);
+  for (const [boxName, keys] of keysByBox) await refreshControllersForBox(boxName, keys);
 }

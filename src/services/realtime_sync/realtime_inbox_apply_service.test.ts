@@ -244,7 +244,7 @@ describe('screen refresh', () => {
       await deliver({ heartRate: 70, revision: [1, 'peer'] });
       expect(controller.refreshAll).toHaveBeenCalledTimes(1);
       const { refreshControllersForBox } = await import('./realtime_controller_refresh');
-      await refreshControllersForBox('global_patients');
+      await refreshControllersForBox('global_patients', ['P-1']);
       expect(vi.mocked(console.warn).mock.calls.map((c) => String(c[0]))).toContain('Realtime controller refresh failed: Error: list gone');
     } finally {
       await registry.delete(LogVitalsController);

@@ -9,7 +9,7 @@ import { yieldToEventLoop } from '../../utils/yield_to_event_loop';
 import type { BoxImpl } from '../../zarn/box/box';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
 import { SecureZarn } from '../security/secure_zarn';
-import { refreshControllersForBox } from './realtime_controller_refresh';
+import { refreshControllersForBox, refreshControllersForWrites } from './realtime_controller_refresh';
 import type { RealtimeCursorService } from './realtime_cursor_service';
 import { errorText, type RealtimeInboxService } from './realtime_inbox_service';
 import { maskSyncRecordKey, RealtimePayloadCodec } from './realtime_payload_codec';
@@ -134,7 +134,7 @@ export class RealtimeInboxApplyService {
       await this._bridge.suppressDuringLocalApply(() => this._applyEvent(row));
       // The mark and the cursor commit together, in one write to disk.
       await this._inbox.markApplied(row, (tx) => this._cursors.updateLastServerSeqIn(tx, row.serverSeq, row.eventId));
-      await refreshControllersForBox(row.boxName);
+      await refreshControllersForBox(row.boxName, [row.recordKey]);
       logApplied(row);
       return true;
     } catch (error) {
@@ -184,7 +184,7 @@ export class RealtimeInboxApplyService {
       console.warn(`Realtime inbox marking ${applied.length} event(s) failed, applying one at a time: ${errorText(error)}`);
       return this._applyEach(rows);
     }
-    for (const boxName of new Set(applied.map((row) => row.boxName))) await refreshControllersForBox(boxName);
+    await refreshControllersForWrites(applied);
     const failed = rows[failedAt];
     if (failed === undefined) return undefined;
     const rest = rows.slice(failedAt + 1);
@@ -343,16 +343,17 @@ export class RealtimeInboxApplyService {
       console.info(
         `Realtime snapshot apply started: snapshot=${snapshot.snapshotId} baseSeq=${snapshot.baseServerSeq} records=${snapshot.records.length}`,
       );
-      const touched = new Set<string>();
+      const written: InboxEvent[] = [];
       const setAside = await this._inbox.setAsideEventIds();
       const patientKeys = await this._storedPatientKeys(snapshot.records);
       await this._bridge.suppressDuringLocalApply(async () => {
         for (const record of snapshot.records) {
           if (setAside.has(record.eventId)) continue;
-          if (await this._applySnapshotRecord(record, snapshot.createdAt, patientKeys)) touched.add(record.boxName);
+          const applied = await this._applySnapshotRecord(record, snapshot.createdAt, patientKeys);
+          if (applied) written.push(applied);
         }
       });
-      for (const boxName of touched) await refreshControllersForBox(boxName);
+      await refreshControllersForWrites(written);
       await this._cursors.updateLastServerSeq(snapshot.baseServerSeq, snapshot.baseEventId);
       // A failed row is not fetched again across a snapshot: the rows after it wait no longer.
       this._waitingFor = undefined;
@@ -365,13 +366,15 @@ export class RealtimeInboxApplyService {
   }
 
   /**
-   * False when the record was set aside after its last attempt. Any earlier
-   * failure fails the whole catch-up, which is taken again at the next cycle.
+   * The row applied, at the key it was stored under; undefined when the
+   * record was set aside after its last attempt. Any earlier failure fails
+   * the whole catch-up, which is taken again at the next cycle.
    */
-  private async _applySnapshotRecord(record: RealtimeServerEvent, createdAt: DateTime, patientKeys: ReadonlyMap<string, StoredPatientKeys>): Promise<boolean> {
+  private async _applySnapshotRecord(record: RealtimeServerEvent, createdAt: DateTime, patientKeys: ReadonlyMap<string, StoredPatientKeys>): Promise<InboxEvent | undefined> {
     try {
-      await this._applyEvent(this._atStoredKey(this._snapshotRecordToInboxEvent(record, createdAt), patientKeys));
-      return true;
+      const row = this._atStoredKey(this._snapshotRecordToInboxEvent(record, createdAt), patientKeys);
+      await this._applyEvent(row);
+      return row;
     } catch (error) {
       const setAside = await this._inbox.markSnapshotRecordFailed(record, error);
       console.warn(`Realtime snapshot record apply failed: event=${record.eventId} box=${record.boxName} key=${record.recordKey} error=${errorText(error)}`);
@@ -379,7 +382,7 @@ export class RealtimeInboxApplyService {
       console.warn(
         `Realtime snapshot record set aside: event=${record.eventId} serverSeq=${record.serverSeq} box=${record.boxName} key=${maskSyncRecordKey(record.recordKey)}`,
       );
-      return false;
+      return undefined;
     }
   }
 
