@@ -39,6 +39,8 @@ async function scrollToRow(page: Page, index: number): Promise<void> {
     let view = element.parentElement;
     while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
     view!.scrollTop += element.getBoundingClientRect().top - view!.getBoundingClientRect().top + top;
+    // The list draws the rows of a new scroll place in the next frame: let it before reading them.
+    return new Promise<void>((settled) => requestAnimationFrame(() => requestAnimationFrame(() => settled())));
   }, index * 76);
 }
 
