@@ -61,12 +61,21 @@ export async function editListUnderSkew(target: ArrivalDevice, devices: readonly
   await other.device.use();
   await other.device.quiesce();
   if (noteText(other, id) === undefined) {
-    await target.device.use();
-    const payload = await payloadOf(target.device);
+    // An exchange as the app runs it, the other device scanning: the target merges the other's records, then
+    // replies with what it holds once merged. One leg is not enough: when the other's copy of the patient has
+    // the newer revision, the target's is judged older there and its note comes only with the reply, where the
+    // target has joined it to the other's copy.
     await other.device.use();
-    await receive(other.device, payload, false);
+    const scanned = await payloadOf(other.device);
+    await target.device.use();
+    await receive(target.device, scanned, false);
+    const reply = await payloadOf(target.device);
+    await other.device.use();
+    await receive(other.device, reply, false);
   }
   target.device.setClockOffset(0);
+  // What follows is an edit of the note a staff member sees on the other device: it must be there by now.
+  expect(noteText(other, id), `${other.name} holds note ${id} after the exchange`).toBe(`${target.name} wrote`);
 
   await other.device.use();
   const appended = `${target.name} wrote\nAddendum by ${other.name}`;
