@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { holdEditsForNextApply } from './apply_hold';
+import { withoutEditsForNextApply } from './apply_hold';
 import { backupThenRestore, type ArrivalDevice } from './sync_model_arrivals';
 
 // A step of the sync model: a device restores a backup of the earlier version (its records carry no
@@ -18,12 +18,7 @@ export function restoreOlderBackup(target: ArrivalDevice, devices: readonly Arri
     restored: async (restore) => {
       const before = held(target);
       // An edit an earlier step left for the next apply waits for the one after: what changes here is the restore's doing.
-      const putBack = holdEditsForNextApply(target.device.service.zarnOutboxBridge);
-      try {
-        await restore();
-      } finally {
-        putBack();
-      }
+      await withoutEditsForNextApply(target.device.service.zarnOutboxBridge, restore);
       const after = held(target);
       expect([...before].filter(([key, record]) => after.get(key) !== record).map(([key]) => key), `${target.name}: records an older backup changed`).toEqual([]);
     },
