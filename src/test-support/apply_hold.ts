@@ -50,10 +50,10 @@ export function editAsNextApplyOpens(bridge: Pick<RealtimeZarnOutboxBridge, 'sup
 }
 
 /**
- * Takes off an edit `editDuringNextApply` or `editAsNextApplyOpens` left waiting for the next apply, until the
- * returned function puts it back: a step that checks what one arrival alone did runs without it.
+ * Runs `action` with an edit `editDuringNextApply` or `editAsNextApplyOpens` left waiting for the next apply
+ * taken off, then puts it back for the apply after: a step that checks what one arrival alone did runs without it.
  */
-export function holdEditsForNextApply(bridge: RealtimeZarnOutboxBridge): () => void {
+export async function withoutEditsForNextApply<T>(bridge: RealtimeZarnOutboxBridge, action: () => Promise<T>): Promise<T> {
   const armed: [owner: Record<string, unknown>, member: string, hook: unknown][] = [];
   const hooked: [object, string][] = [
     [bridge, 'suppressDuringLocalApply'],
@@ -65,7 +65,9 @@ export function holdEditsForNextApply(bridge: RealtimeZarnOutboxBridge): () => v
     armed.push([owner, member, owner[member]]);
     delete owner[member];
   }
-  return () => {
+  try {
+    return await action();
+  } finally {
     for (const [owner, member, hook] of armed) owner[member] = hook;
-  };
+  }
 }

@@ -11,5 +11,9 @@ export async function exchangeRounds(a: SyncTestDevice, b: SyncTestDevice): Prom
     const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
     await to.use();
     await mergeExchangePayload(readTypedJson(payload), { force: false });
+    // The records the merge wrote start the receiver's sync cycle. It must end before the other device is installed
+    // in the process-wide slots: a request signed after that is signed with the other device's key, refused, and
+    // put back for twenty seconds, so the records it carries would reach the hospital only by chance.
+    await to.quiesce();
   }
 }

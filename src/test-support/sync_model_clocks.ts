@@ -28,15 +28,20 @@ export async function skewedClockStep(target: ClockDevice, change: (target: Cloc
   const offset = drawOffset(pick);
   const stayOff = pick() < 0.5;
   await target.device.use();
-  target.device.setClockOffset(offset);
-  skewed.set(target.device, offset);
+  setModelClock(target.device, offset);
   await change(target);
   await target.device.quiesce();
   if (!stayOff) {
-    target.device.setClockOffset(0);
-    skewed.delete(target.device);
+    setModelClock(target.device, 0);
     await target.device.quiesce();
   }
+}
+
+/** Sets the device's clock `offsetMs` off, as every step of the model does, so that later steps know where it stands. */
+export function setModelClock(device: SyncTestDevice, offsetMs: number): void {
+  device.setClockOffset(offsetMs);
+  if (offsetMs === 0) skewed.delete(device);
+  else skewed.set(device, offsetMs);
 }
 
 /** Every clock a step set off is right again. */

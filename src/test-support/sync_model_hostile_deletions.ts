@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { LanPayloadRejected, mergeExchangePayload } from '../services/lan_sync/lan_merge';
 import { openExchangeBoxes } from '../services/lan_sync/lan_exchange_boxes';
-import { holdEditsForNextApply } from './apply_hold';
+import { withoutEditsForNextApply } from './apply_hold';
 import type { TestHospital } from './hospital_fixture';
 import type { ArrivalDevice } from './sync_model_arrivals';
 
@@ -39,14 +39,11 @@ export async function hostileDeletions(target: ArrivalDevice, devices: readonly 
 
   const before = new Map([...target.boxes].map(([name, box]) => [name, new Map(box.toMap())]));
   // An edit an earlier step left for the next apply waits for the one after: what changes here is the payload's doing.
-  const putBack = holdEditsForNextApply(target.device.service.zarnOutboxBridge);
-  try {
+  await withoutEditsForNextApply(target.device.service.zarnOutboxBridge, async () => {
     const merging = mergeExchangePayload(payload, { force: false });
     if (malformed) await expect(merging).rejects.toBeInstanceOf(LanPayloadRejected);
     else expect((await merging).written).toBe(0);
-  } finally {
-    putBack();
-  }
+  });
   // The very records that were held: nothing written over, nothing deleted.
   for (const [name, box] of target.boxes) {
     const held = before.get(name)!;

@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { withoutEditsForNextApply } from './apply_hold';
 import { backupThenRestore, type ArrivalDevice } from './sync_model_arrivals';
 
 // A step of the sync model: a device restores a backup of the earlier version (its records carry no
@@ -16,7 +17,8 @@ export function restoreOlderBackup(target: ArrivalDevice, devices: readonly Arri
     revisions: false,
     restored: async (restore) => {
       const before = held(target);
-      await restore();
+      // An edit an earlier step left for the next apply waits for the one after: what changes here is the restore's doing.
+      await withoutEditsForNextApply(target.device.service.zarnOutboxBridge, restore);
       const after = held(target);
       expect([...before].filter(([key, record]) => after.get(key) !== record).map(([key]) => key), `${target.name}: records an older backup changed`).toEqual([]);
     },

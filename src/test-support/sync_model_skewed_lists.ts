@@ -7,6 +7,7 @@ import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn/box/box';
 import { PatientSyncDevice } from './patient_sync_device';
 import { payloadOf, receive, type ArrivalDevice } from './sync_model_arrivals';
+import { setModelClock } from './sync_model_clocks';
 
 // A step of the sync model: a device whose clock is off (ahead or behind, within the hospital server's
 // window or beyond it) writes a note; another device, once it holds that note, appends to it. The append
@@ -46,7 +47,7 @@ export async function editListUnderSkew(target: ArrivalDevice, devices: readonly
   const offset = drawOffset(pick);
 
   await target.device.use();
-  target.device.setClockOffset(offset);
+  setModelClock(target.device, offset);
   const skewedNow = DateTime.fromMillisecondsSinceEpoch(trueTime(expected.size + 1).millisecondsSinceEpoch + offset, true);
   const note = new DoctorNote({ id, patientMrn: MRN, noteType: 'Progress Note', note: `${target.name} wrote`, date: '12-28-2026', timestamp: skewedNow, addedBy: target.name, updatedAt: skewedNow });
   const box = patientsBox(target);
@@ -56,17 +57,26 @@ export async function editListUnderSkew(target: ArrivalDevice, devices: readonly
   else await box.put(MRN, new GlobalPatient({ mrn: MRN, firstName: '', lastName: '', dob: null, sex: '', room: '9', bed: 'C', createdAt: skewedNow, updatedAt: skewedNow, doctorNotes: [note] }));
   await target.device.quiesce();
   // Beyond the window the hospital refuses the device until its clock is right; now and then it stays off for the exchange.
-  if (Math.abs(offset) > SIGNED_TIMESTAMP_WINDOW_MS && pick() < 0.5) target.device.setClockOffset(0);
+  if (Math.abs(offset) > SIGNED_TIMESTAMP_WINDOW_MS && pick() < 0.5) setModelClock(target.device, 0);
   await target.device.quiesce();
   await other.device.use();
   await other.device.quiesce();
   if (noteText(other, id) === undefined) {
-    await target.device.use();
-    const payload = await payloadOf(target.device);
+    // An exchange as the app runs it, the other device scanning: the target merges the other's records, then
+    // replies with what it holds once merged. One leg is not enough: when the other's copy of the patient has
+    // the newer revision, the target's is judged older there and its note comes only with the reply, where the
+    // target has joined it to the other's copy.
     await other.device.use();
-    await receive(other.device, payload, false);
+    const scanned = await payloadOf(other.device);
+    await target.device.use();
+    await receive(target.device, scanned, false);
+    const reply = await payloadOf(target.device);
+    await other.device.use();
+    await receive(other.device, reply, false);
   }
-  target.device.setClockOffset(0);
+  setModelClock(target.device, 0);
+  // What follows is an edit of the note a staff member sees on the other device: it must be there by now.
+  expect(noteText(other, id), `${other.name} holds note ${id} after the exchange`).toBe(`${target.name} wrote`);
 
   await other.device.use();
   const appended = `${target.name} wrote\nAddendum by ${other.name}`;

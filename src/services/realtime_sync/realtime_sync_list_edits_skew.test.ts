@@ -91,11 +91,17 @@ describe('an edit of a list entry saved after another tablet’s edit of it, who
       const textOn = (tablet: PatientSyncDevice) => (tablet.patients.getPatient(MRN)?.[list.key] ?? []).map((entry) => list.textOf(entry.toJson()));
       const tablets = route === 'the device exchange' ? [a, b] : [a, b, c];
       const copies = tablets.map(textOn);
+      const unsent: string[] = [];
       if (route !== 'the device exchange') {
         const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'global_patients' && r.record_key === MRN)?.payload as Record<string, unknown> | undefined;
         copies.push(((server?.[list.key] ?? []) as Record<string, unknown>[]).map(list.textOf));
+        // Every edit and every arrival a tablet sends on reached the hospital: none waits, put back after a refusal.
+        for (const tablet of tablets) {
+          const { database } = tablet.device.service;
+          for (const row of await database.select(database.outboxEvents)) if (row.status !== 'synced') unsent.push(`${tablet.device.name}: ${row.status} ${row.lastError ?? ''}`);
+        }
       }
-      expect(copies).toEqual(copies.map(() => ['B’s text\nAddendum by A']));
+      expect({ copies, unsent }).toEqual({ copies: copies.map(() => ['B’s text\nAddendum by A']), unsent: [] });
     });
   });
 });
