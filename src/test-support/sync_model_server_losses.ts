@@ -34,6 +34,8 @@ export function serverLossFaults(model: ServerLossModel): readonly ServerLossFau
     // Copied, then other devices send and some pull; put back, the target's next edits take those numbers again.
     const restore = await model.hospital().copyDataFolder();
     model.restarted();
+    // Now and then no pull succeeds until the copy is put back: no device saw the events stored since come back.
+    if (pick() < 0.3) model.hospital().server.testHooks!.setFault('events-get', { status: 503 });
     for (const other of others(target, devices)) {
       if (pick() < 0.3) continue;
       await other.device.use();

@@ -76,6 +76,30 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     }
   });
 
+  it('is seen by a device whose record was stored just before the copy was put back, before it pulled again', async () => {
+    const [a, aVitals] = await deviceWithVitals('A');
+    await aVitals.put('v1', vital('v1'));
+    await a.settle();
+    const [b, bVitals] = await deviceWithVitals('B');
+    const restore = await hospital.copyDataFolder();
+    await b.use();
+    // The server stores b1, and is stopped before B pulls again: B's cursor stays before its own event.
+    hospital.server.testHooks!.setFault('events-get', { status: 503 });
+    await bVitals.put('b1', vital('b1'));
+    await b.quiesce();
+    hospital.server.testHooks!.clearFaults();
+    expect(hospital.server.syncEvents.snapshot('', new Date()).records.map((record) => record.record_key).sort()).toEqual(['b1', 'v1']);
+    await restore();
+    await a.use();
+    await aVitals.put('a1', vital('a1'));
+    await settleAll(a, b, a, b);
+
+    const [, dVitals] = await deviceWithVitals('D');
+    for (const [name, vitals] of [['A', aVitals], ['B', bVitals], ['D', dVitals]] as const) {
+      expect([...vitals.keys].map(String).sort(), name).toEqual(['a1', 'b1', 'v1']);
+    }
+  });
+
   it('is seen by a device that catches up after its box started empty, which sends its deletion again', async () => {
     const [a, aVitals] = await deviceWithVitals('A');
     await aVitals.put('v1', vital('v1'));
