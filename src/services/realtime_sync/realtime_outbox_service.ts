@@ -320,6 +320,11 @@ export class RealtimeOutboxService {
     return new Map(rows.map((row) => [Number(row.server_seq), String(row.event_id)]));
   }
 
+  /** After the server lost its log: the numbers it gave this device's events may be given to others, and are dropped. */
+  async forgetServerSequences(): Promise<void> {
+    await this._db.customStatement('UPDATE "outbox_events" SET "server_seq" = NULL WHERE "server_seq" IS NOT NULL');
+  }
+
   /** Whether any queued event has not reached the server yet. */
   async hasUnsentEvents(): Promise<boolean> {
     const rows = await this._db.customSelect(`SELECT 1 FROM "outbox_events" WHERE "status" IN ('pending', 'retry', 'sending') LIMIT 1`);

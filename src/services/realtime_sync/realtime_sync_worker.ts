@@ -264,8 +264,9 @@ export class RealtimeSyncWorker {
     console.warn(`Realtime server database reset detected (local afterSeq=${cursor}). Requesting compacted snapshot instead. error=${reason}`);
     // Sequences from the old numbering first: once the cursor is back at 0 the reset is not seen again.
     await inboxApply.forgetServerNumbering();
-    // The server lost what it held: nothing counts as sent any more.
+    // The server lost what it held: nothing counts as sent any more, and the numbers it gave this device's events are another log's.
     await outbox.forgetAllRecordMarks();
+    await outbox.forgetServerSequences();
     // The cursor must never stay ahead of the server, even if the catch-up fails.
     await cursors.updateLastServerSeq(0);
     this._options.afterServerReset?.();
