@@ -38,8 +38,8 @@ export function serverLossFaults(model: ServerLossModel): readonly ServerLossFau
     const restore = await model.hospital().copyDataFolder();
     model.restarted();
     // Now and then no pull succeeds until the copy is put back: no device saw the events stored since come back.
-    // Drawn only when asked for, until the divergence it still finds is mended (seed 50351: one device keeps
-    // the newer of two edits it made, the others the older).
+    // Drawn only when asked for, until the divergence it still finds is mended (seeds 50343 and 50351: the devices
+    // end on different records).
     if (UNPULLED_RESTORE && pick() < 0.3) model.hospital().server.testHooks!.setFault('events-get', { status: 503 });
     for (const other of others(target, devices)) {
       if (pick() < 0.3) continue;
