@@ -1,12 +1,14 @@
 import { expect } from 'vitest';
 import { LanPayloadRejected, mergeExchangePayload } from '../services/lan_sync/lan_merge';
 import { openExchangeBoxes } from '../services/lan_sync/lan_exchange_boxes';
+import { isStaffDeleted } from '../services/realtime_sync/record_families';
 import { withoutEditsForNextApply } from './apply_hold';
 import type { TestHospital } from './hospital_fixture';
 import type { ArrivalDevice } from './sync_model_arrivals';
 
 // A step of the sync model: a hostile peer's payload reaches a device by the exchange. It names for deletion
-// every record the device holds in boxes no staff member deletes from, patients the device never held (the
+// every record the device holds in boxes no staff member deletes from, records of the other boxes and
+// patients the device never held (the
 // last of one record named twice older than the first), and now and then an entry the store cannot hold
 // beside a record of its own. Nothing of it may be written, and no deletion of it may reach the hospital.
 
@@ -27,7 +29,9 @@ export async function hostileDeletions(target: ArrivalDevice, devices: readonly 
   const deletedRecords: object[] = [];
   for (const [name, box] of target.boxes) {
     if (name === 'global_patients') continue;
-    for (const key of box.keys) deletedRecords.push(deletion(name, String(key), 10));
+    // Where staff delete, a deletion of a held record is an edit like any other: only ones never held are hostile.
+    if (isStaffDeleted(name)) deletedRecords.push(deletion(name, `${NEVER_HELD(round)}-${name}`, 10));
+    else for (const key of box.keys) deletedRecords.push(deletion(name, String(key), 10));
   }
   deletedRecords.push(deletion('global_patients', NEVER_HELD(round), 20), deletion('global_patients', NEVER_HELD(round), 5));
   const malformed = pick() < 0.3;

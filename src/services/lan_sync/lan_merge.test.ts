@@ -392,22 +392,25 @@ describe('revisions', () => {
 });
 
 describe('two devices exchanging with no hospital server', () => {
-  it('a record deleted on one is deleted on the other, and stays deleted on both over later exchanges', async () => {
+  it.each([
+    ['a floor plan', 'floorPlanBox', (id: string) => ({ id, name: `Ward ${id}`, imagePath: '', updatedAt: T1 })],
+    // The department screens' "Delete" on a record card.
+    ['an ER record', 'er_records', (id: string) => er(id, T1)],
+  ])('%s deleted on one is deleted on the other, and stays deleted on both over later exchanges', async (_, payloadKey, record) => {
     const { a, b } = devices;
     // As at the app's start, its boxes open: it watches them on the device that deletes.
     await a.use();
     const recorder = new LocalDeletionRecorder().start();
     try {
-      const plan = (id: string) => ({ id, name: `Ward ${id}`, imagePath: '', updatedAt: T1 });
-      await a.put('floorPlanBox', [plan('fp-1'), plan('fp-2')]);
+      await a.put(payloadKey, [record('r-1'), record('r-2')]);
       await mergeOn(b, await gatherOn(a, true));
       await a.use();
-      await a.box('floorPlanBox').delete('fp-2');
+      await a.box(payloadKey).delete('r-2');
       for (let round = 0; round < 2; round += 1) {
         await mergeOn(b, await gatherOn(a, true));
         await mergeOn(a, await gatherOn(b, true));
       }
-      expect([a, b].map((device) => [...device.box('floorPlanBox').keys].map(String))).toEqual([['fp-1'], ['fp-1']]);
+      expect([a, b].map((device) => [...device.box(payloadKey).keys].map(String))).toEqual([['r-1'], ['r-1']]);
     } finally {
       recorder.stop();
     }

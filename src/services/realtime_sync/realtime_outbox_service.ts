@@ -309,6 +309,22 @@ export class RealtimeOutboxService {
     await this._db.batch(statements);
   }
 
+  /**
+   * The events of this hospital (or of none) the server stored above `serverSeq`, by their sequence: each
+   * comes back in a pull from there, as it was stored, unless the server lost it.
+   */
+  async storedAfter(serverSeq: number, hospitalId: string): Promise<Map<number, string>> {
+    const filterId = hospitalId.trim();
+    const hospital = filterId === '' ? '' : ' AND ("hospital_id" IS NULL OR "hospital_id" = ?)';
+    const rows = await this._db.customSelect(`SELECT "server_seq", "event_id" FROM "outbox_events" WHERE "status" = 'synced' AND "server_seq" > ?${hospital}`, filterId === '' ? [serverSeq] : [serverSeq, filterId]);
+    return new Map(rows.map((row) => [Number(row.server_seq), String(row.event_id)]));
+  }
+
+  /** After the server lost its log: the numbers it gave this device's events may be given to others, and are dropped. */
+  async forgetServerSequences(): Promise<void> {
+    await this._db.customStatement('UPDATE "outbox_events" SET "server_seq" = NULL WHERE "server_seq" IS NOT NULL');
+  }
+
   /** Whether any queued event has not reached the server yet. */
   async hasUnsentEvents(): Promise<boolean> {
     const rows = await this._db.customSelect(`SELECT 1 FROM "outbox_events" WHERE "status" IN ('pending', 'retry', 'sending') LIMIT 1`);

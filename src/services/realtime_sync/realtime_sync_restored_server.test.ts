@@ -76,6 +76,43 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     }
   });
 
+  it('is seen by a device whose record was stored just before the copy was put back, before it pulled again', async () => {
+    const [a, aVitals] = await deviceWithVitals('A');
+    await aVitals.put('v1', vital('v1'));
+    await a.settle();
+    const [b, bVitals] = await deviceWithVitals('B');
+    const restore = await hospital.copyDataFolder();
+    await b.use();
+    // The server stores B's records, and is stopped before B pulls again: B's cursor stays before its own events.
+    hospital.server.testHooks!.setFault('events-get', { status: 503 });
+    for (const id of ['b1', 'b2', 'b3']) await bVitals.put(id, vital(id));
+    await b.quiesce();
+    hospital.server.testHooks!.clearFaults();
+    expect(hospital.server.syncEvents.snapshot('', new Date()).records.map((record) => record.record_key).sort()).toEqual(['b1', 'b2', 'b3', 'v1']);
+    await restore();
+    await a.use();
+    await aVitals.put('a1', vital('a1'));
+    await settleAll(a);
+    // B sees the loss; A's next edit is numbered before B's records are sent again.
+    await b.use();
+    hospital.server.testHooks!.setFault('events-post', { status: 503 });
+    await b.quiesce();
+    hospital.server.testHooks!.clearFaults();
+    await b.service.database.customStatement(`UPDATE "outbox_events" SET "next_attempt_at" = NULL WHERE "status" = 'retry'`);
+    await a.use();
+    await aVitals.put('a2', vital('a2'));
+    await settleAll(a, b, a, b);
+
+    const [, dVitals] = await deviceWithVitals('D');
+    for (const [name, vitals] of [['A', aVitals], ['B', bVitals], ['D', dVitals]] as const) {
+      expect([...vitals.keys].map(String).sort(), name).toEqual(['a1', 'a2', 'b1', 'b2', 'b3', 'v1']);
+    }
+    // B sent its records again once: the numbers its lost events had are not taken for its own a second time.
+    const page = hospital.server.syncEvents.page(0, 100, '');
+    const fromB = page.kind === 'events' ? page.events.filter((event) => event.device_id === b.deviceId).map((event) => event.record_key) : [];
+    expect(fromB.sort()).toEqual(['b1', 'b2', 'b3', 'v1']);
+  });
+
   it('is seen by a device that catches up after its box started empty, which sends its deletion again', async () => {
     const [a, aVitals] = await deviceWithVitals('A');
     await aVitals.put('v1', vital('v1'));

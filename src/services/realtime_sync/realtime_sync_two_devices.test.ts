@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FloorPlanModel } from '../../Models/Assets_Module/floor_plan_model';
 import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
-import { ErRecord } from '../../Models/ER_Module/er_record';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
@@ -718,11 +717,11 @@ describe('deletions a hostile peer sends by the device exchange', () => {
   /** B and C hold what A sent the server, but fp3 only C: B was offline when A wrote it. The peer's payload reaches B alone. */
   async function threeTablets() {
     const [a, aPlans, b, bPlans] = await pair('floorPlanBox', FloorPlanModel);
-    const bEr = await b.openBox('er_records', ErRecord);
+    const bVitals = await b.openBox('logVitalsBox', LogVitalModel);
     await a.use();
-    const aEr = await a.openBox('er_records', ErRecord);
+    const aVitals = await a.openBox('logVitalsBox', LogVitalModel);
     await aPlans.put('fp1', floorPlan('Ward 3', 1));
-    await aEr.put('er-1', ErRecord.fromJson({ id: 'er-1', patientId: 'MRN-1', chiefComplaint: 'Chest pain', createdAt: at(0).toIso8601String(), updatedAt: at(1).toIso8601String() }));
+    await aVitals.put('v1', vital(70, 1));
     await a.quiesce();
     await settleAll(a, b);
     b.host.connectivity!.goOffline();
@@ -732,11 +731,11 @@ describe('deletions a hostile peer sends by the device exchange', () => {
     await settleAll(a);
     const c = await device('C');
     const cPlans = await c.openBox('floorPlanBox', FloorPlanModel);
-    const cEr = await c.openBox('er_records', ErRecord);
+    const cVitals = await c.openBox('logVitalsBox', LogVitalModel);
     await c.startSync();
     await settleAll(c);
-    const holds = (boxes: { floorPlanBox: BoxImpl<FloorPlanModel>; er_records: BoxImpl<ErRecord> }) => (box: 'floorPlanBox' | 'er_records', key: string) => boxes[box].containsKey(key);
-    return { b, c, onB: holds({ floorPlanBox: bPlans, er_records: bEr }), onC: holds({ floorPlanBox: cPlans, er_records: cEr }) };
+    const holds = (boxes: { floorPlanBox: BoxImpl<FloorPlanModel>; logVitalsBox: BoxImpl<LogVitalModel> }) => (box: 'floorPlanBox' | 'logVitalsBox', key: string) => boxes[box].containsKey(key);
+    return { b, c, onB: holds({ floorPlanBox: bPlans, logVitalsBox: bVitals }), onC: holds({ floorPlanBox: cPlans, logVitalsBox: cVitals }) };
   }
 
   const deletes = () => serverEvents().filter((event) => (event as { operation: string }).operation === 'delete');
@@ -744,7 +743,8 @@ describe('deletions a hostile peer sends by the device exchange', () => {
   it.each([
     // 3,000 guessed keys beside the one the receiver never pulled.
     ['records the receiver never held', [named('floorPlanBox', 'fp3'), ...Array.from({ length: 3_000 }, (_, n) => named('floorPlanBox', `guess-${n}`))], ['floorPlanBox', 'fp3', true, true]],
-    ['a record of a box no staff member deletes from', [named('er_records', 'er-1')], ['er_records', 'er-1', true, true]],
+    // A vital is deleted by a mark on the record, never as a whole.
+    ['a record of a box no staff member deletes from', [named('logVitalsBox', 'v1')], ['logVitalsBox', 'v1', true, true]],
     ['the drug list, print logs and templates', [named('drugBox', 'x'), named('print_logs', 'x'), named('templates', 'x')], ['floorPlanBox', 'fp1', true, true]],
   ] as const)('%s: nothing is deleted, on the receiver, at the hospital or on a third tablet', async (_, deletedRecords, [box, key, onB, onC]) => {
     const { b, c, onB: heldOnB, onC: heldOnC } = await threeTablets();

@@ -194,9 +194,10 @@ export class RealtimeSyncWorker {
 
   /** Pages after the cursor, each fetched while the one before it is applied, until a page is short or held. */
   private async _pullPages(transport: RealtimeSyncTransport, nonces: NonceSupply): Promise<void> {
-    const { cursors, inboxApply } = this._options;
+    const { cursors, outbox } = this._options;
     let cursor = await cursors.lastServerSeq();
     let events: RealtimeServerEvent[];
+    let stored = new Map<number, string>();
     const lostHere = await cursors.snapshotWanted();
     try {
       if (lostHere !== undefined) {
@@ -209,29 +210,28 @@ export class RealtimeSyncWorker {
         if (!(await this._options.outbox.hasUnsentEvents())) await cursors.snapshotTaken(lostHere);
       }
       const held = await cursors.heldEvent();
+      // Asked before the pull: what the server stored past the cursor must come back in it.
+      stored = await outbox.storedAfter(cursor, this._hospitalId);
       events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces, held?.eventId);
     } catch (error) {
       if (error instanceof RealtimeDatabaseResetException) {
-        console.warn(
-          `Realtime server database reset detected (local afterSeq=${cursor}). Requesting compacted snapshot instead. error=${String(error)}`,
-        );
-        // Sequences from the old numbering first: once the cursor is back at 0 the reset is not seen again.
-        await inboxApply.forgetServerNumbering();
-        // The server lost what it held: nothing counts as sent any more.
-        await this._options.outbox.forgetAllRecordMarks();
-        // The cursor must never stay ahead of the server, even if the catch-up fails.
-        await cursors.updateLastServerSeq(0);
-        this._options.afterServerReset?.();
+        await this._forgetServer(cursor, String(error));
+        stored.clear();
       } else if (error instanceof RealtimeSnapshotRequiredException) {
         console.warn(`Realtime snapshot catch-up required (local afterSeq=${cursor}): ${String(error)}`);
       } else {
         throw error;
       }
-      const snapshot = await this._applySnapshotCatchUp(transport);
-      cursor = snapshot.baseServerSeq;
-      events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces, snapshot.baseEventId);
+      ({ cursor, events } = await this._pullFromSnapshot(transport, nonces));
+      for (const serverSeq of stored.keys()) if (serverSeq <= cursor) stored.delete(serverSeq);
     }
     for (let page = 1; ; page += 1) {
+      if (lostFromLog(stored, events)) {
+        // A server put back from an earlier copy: its log gave the numbers of this device's events to others, or none yet.
+        await this._forgetServer(cursor, 'an event this device stored is not in the log');
+        stored.clear();
+        ({ cursor, events } = await this._pullFromSnapshot(transport, nonces));
+      }
       console.info(`Realtime inbox pull completed: ${events.length} event(s) afterSeq=${cursor}`);
       const full = events.length >= PULL_LIMIT;
       const lastEvent = events.at(-1);
@@ -256,6 +256,27 @@ export class RealtimeSyncWorker {
       cursor = last;
       events = fetched;
     }
+  }
+
+  /** The server lost what it held (reset, or put back from an earlier copy): the device sends everything again and catches up. */
+  private async _forgetServer(cursor: number, reason: string): Promise<void> {
+    const { cursors, inboxApply, outbox } = this._options;
+    console.warn(`Realtime server database reset detected (local afterSeq=${cursor}). Requesting compacted snapshot instead. error=${reason}`);
+    // Sequences from the old numbering first: once the cursor is back at 0 the reset is not seen again.
+    await inboxApply.forgetServerNumbering();
+    // The server lost what it held: nothing counts as sent any more, and the numbers it gave this device's events are another log's.
+    await outbox.forgetAllRecordMarks();
+    await outbox.forgetServerSequences();
+    // The cursor must never stay ahead of the server, even if the catch-up fails.
+    await cursors.updateLastServerSeq(0);
+    this._options.afterServerReset?.();
+  }
+
+  /** The snapshot applied, then the first page after its base. */
+  private async _pullFromSnapshot(transport: RealtimeSyncTransport, nonces: NonceSupply): Promise<{ cursor: number; events: RealtimeServerEvent[] }> {
+    const snapshot = await this._applySnapshotCatchUp(transport);
+    const events = await transport.fetchEvents(snapshot.baseServerSeq, PULL_LIMIT, nonces, snapshot.baseEventId);
+    return { cursor: snapshot.baseServerSeq, events };
   }
 
   /** The page after `after` (the last of a full page), on its way, and the nonces of up to `ahead` pages after it. */
@@ -332,4 +353,23 @@ export class RealtimeSyncWorker {
   private async _hasNetwork(): Promise<boolean> {
     return isOnline(await platform().connectivity.current());
   }
+}
+
+/**
+ * Whether the page shows that the server lost an event it stored for this device (`stored`, by sequence, those
+ * it confirms are taken out): another event at its number, none where the page passed it, or a log that ends
+ * before it. A page holds every event of the hospital after the cursor up to its last, in order.
+ */
+function lostFromLog(stored: Map<number, string>, events: readonly RealtimeServerEvent[]): boolean {
+  if (stored.size === 0) return false;
+  for (const event of events) {
+    const eventId = stored.get(event.serverSeq);
+    if (eventId === undefined) continue;
+    if (eventId !== event.eventId) return true;
+    stored.delete(event.serverSeq);
+  }
+  const last = events.at(-1)?.serverSeq;
+  if (last === undefined) return stored.size > 0;
+  for (const serverSeq of stored.keys()) if (serverSeq <= last) return true;
+  return false;
 }
