@@ -88,6 +88,19 @@ async function openAndFill(page: Page, figures: Figures, name: string, tap: () =
   figures.steps.set(`${name}: rows`, rows - tapped);
 }
 
+/** Starts noting, in the page, each long task (a stretch of 50 ms or more in which the page could neither paint nor take a tap). */
+const WATCH_FREEZES = `(() => {
+  const freezes = (window.__benchFreezes = []);
+  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) freezes.push(entry.duration); });
+  observer.observe({ type: 'longtask' });
+  window.__benchFreezesEnd = () => (observer.disconnect(), Math.max(0, ...freezes));
+})()`;
+
+/** The longest freeze since `WATCH_FREEZES`, which stops watching. */
+async function longestFreeze(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __benchFreezesEnd: () => number }).__benchFreezesEnd());
+}
+
 async function heapAfterCollection(page: Page): Promise<number> {
   const session = await page.context().newCDPSession(page);
   try {
@@ -207,10 +220,12 @@ async function measure(patients: number): Promise<Figures> {
     await shownRoute(page, '/appSettingsScreen').getByRole('button', { name: 'Backup', exact: true }).click();
     await page.getByText('Create Backup').waitFor();
     await page.getByLabel('Password').fill('ward bench backup');
+    await page.evaluate(WATCH_FREEZES);
     began = performance.now();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText(/^Full backup saved to: /).waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set('full backup', ms(began));
+    figures.steps.set('  full backup: longest freeze', await longestFreeze(page));
     await backTo(page, dashboard(page));
 
     began = performance.now();

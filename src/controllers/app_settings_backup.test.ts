@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LongTask } from '../helper/long_task';
+import { pagePace } from '../helper/page_pace';
 import { BACKUP_FOLDER } from '../services/lan_sync/full_backup_service';
+import { LogicalBackupService } from '../services/storage/logical_backup_service';
 import { lanDevicePerTest } from '../test-support/lan_device_pair';
 import { sampleGlobalPatient } from '../test-support/record_samples';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
@@ -9,29 +12,39 @@ const devices = lanDevicePerTest();
 
 afterEach(() => vi.restoreAllMocks());
 
-/** Runs a backup on a device holding one patient; `whenStage` sees each stage the backup names as it reaches it. */
-async function backUp(whenStage: (stage: string, controller: AppSettingsController) => void = () => undefined) {
+/**
+ * Runs a backup on a device holding three patients; `whenStage` sees each
+ * stage the backup names as it reaches it, and again at each later turn
+ * the page gets within it (`turn` counts them from 0).
+ */
+async function backUp(whenStage: (stage: string, controller: AppSettingsController, turn: number) => void = () => undefined) {
   await devices.a.use();
-  const patient = sampleGlobalPatient();
-  await devices.a.box('global_patients').put(patient.mrn, patient);
+  for (const mrn of ['MRN-1', 'MRN-2', 'MRN-3']) await devices.a.box('global_patients').put(mrn, Object.assign(sampleGlobalPatient(), { mrn }));
   const files = devices.a.host.platform.files;
   const writeFile = files.writeFile.bind(files);
   const controller = new AppSettingsController();
   // The write itself counts as a stage: a Cancel can land while the file is being written.
   vi.spyOn(files, 'writeFile').mockImplementation(async (path, bytes) => {
     await writeFile(path, bytes);
-    if (path.includes(`/${BACKUP_FOLDER}/`)) whenStage('(file written)', controller);
+    if (path.includes(`/${BACKUP_FOLDER}/`)) whenStage('(file written)', controller, 0);
   });
   const stages: string[] = [];
+  let turn = 0;
   const stop = setInterval(() => {
     const stage = controller.backupTask.stage;
-    if (stage !== null && stages.at(-1) !== stage) {
+    if (stage === null) return;
+    if (stages.at(-1) !== stage) {
       stages.push(stage);
-      whenStage(stage, controller);
-    }
+      turn = 0;
+    } else turn++;
+    whenStage(stage, controller, turn);
   }, 0);
   const success = vi.spyOn(CustomSnackBar, 'successSnackBar').mockImplementation(() => undefined);
+  const cancel = vi.spyOn(CustomSnackBar, 'cancelledSnackBar').mockImplementation(() => undefined);
   const failure = vi.spyOn(CustomSnackBar, 'errorSnackBar').mockImplementation(() => undefined);
+  // How far the work went: every record read, the envelope sealed.
+  const gathered = vi.spyOn(console, 'info');
+  const exportEncrypted = vi.spyOn(LogicalBackupService.prototype, 'exportEncrypted');
   try {
     await controller.exportPatientBackup('pass word');
   } finally {
@@ -39,20 +52,45 @@ async function backUp(whenStage: (stage: string, controller: AppSettingsControll
   }
   const { downloads } = await files.directories();
   const saved = (await files.exists(`${downloads}/${BACKUP_FOLDER}`)) ? await files.list(`${downloads}/${BACKUP_FOLDER}`) : [];
-  return { stages, saved, told: success.mock.calls.map(([text]) => text), failures: failure.mock.calls, running: controller.backupTask.isRunning };
+  const read = gathered.mock.calls.some(([line]) => String(line).startsWith('✅ Gathered data'));
+  const sealed = exportEncrypted.mock.results.length > 0 && (await exportEncrypted.mock.results[0]!.value.then(() => true, () => false));
+  return {
+    stages,
+    saved,
+    told: success.mock.calls.map(([text]) => text),
+    cancelled: cancel.mock.calls.map(([text]) => text),
+    failures: failure.mock.calls,
+    running: controller.backupTask.isRunning,
+    reached: { read, sealed },
+  };
 }
 
 describe('a full backup from the settings screen', () => {
   it('names its stages and saves one file', async () => {
-    const { stages, saved, told, failures, running } = await backUp();
+    const { stages, saved, told, cancelled, failures, running } = await backUp();
     expect(stages).toEqual(['Preparing the backup…', 'Reading the records…', expect.stringMatching(/^Encrypting \d+ records…$/), 'Saving the backup file…']);
-    expect([saved.length, told, failures, running]).toEqual([1, [expect.stringMatching(/^Full backup saved to: /)], [], false]);
+    expect([saved.length, told, cancelled, failures, running]).toEqual([1, [expect.stringMatching(/^Full backup saved to: /)], [], [], false]);
   });
 
-  it.each(['Reading the records…', 'Encrypting', 'Saving the backup file…', '(file written)'])('cancelled at "%s" leaves no file and says so', async (cancelAt) => {
-    const { saved, told, failures, running } = await backUp((stage, controller) => {
-      if (stage.startsWith(cancelAt)) controller.backupTask.cancel();
+  it.each(['Reading the records…', 'Encrypting', 'Saving the backup file…', '(file written)'])('cancelled at "%s" leaves no file and says so, as a cancel', async (cancelAt) => {
+    const { saved, told, cancelled, failures, running } = await backUp((stage, controller, turn) => {
+      if (stage.startsWith(cancelAt) && turn === 0) controller.backupTask.cancel();
     });
-    expect([saved, told, failures, running]).toEqual([[], ['Backup cancelled; no file was saved.'], [], false]);
+    expect([saved, told, cancelled, failures, running]).toEqual([[], [], ['Backup cancelled; no file was saved.'], [], false]);
+  });
+
+  it.each([
+    ['Reading the records…', { read: false, sealed: false }],
+    ['Encrypting', { read: true, sealed: false }],
+  ])('cancelled while "%s" runs, it ends there, between two slices of the stage', async (cancelAt, reached) => {
+    // A turn after every record, so that the tap lands inside the stage's work.
+    vi.spyOn(LongTask.prototype, 'pace').mockImplementation(function (this: LongTask) {
+      return pagePace(() => this.throwIfCancelled(), 0);
+    });
+    // Tapped once the stage's work has begun: the turn its step gave the page has passed.
+    const outcome = await backUp((stage, controller, turn) => {
+      if (stage.startsWith(cancelAt) && turn === 1) controller.backupTask.cancel();
+    });
+    expect(outcome).toMatchObject({ saved: [], told: [], cancelled: ['Backup cancelled; no file was saved.'], failures: [], reached });
   });
 });

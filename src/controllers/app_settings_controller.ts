@@ -119,7 +119,7 @@ export class AppSettingsController implements Lifecycle {
       const appVersion = await AppVersionHelper.formattedVersion();
       let saved: SavedBackup | undefined;
       const finished = await this.backupTask.run('Preparing the backup…', async (task) => {
-        saved = await this._backups.export(password, appVersion, task.step);
+        saved = await this._backups.export(password, appVersion, task.step, task.pace());
         // A Cancel tapped while the file was written still leaves no backup behind.
         if (task.cancelRequested) {
           await platform().files.delete(saved.path);
@@ -127,7 +127,7 @@ export class AppSettingsController implements Lifecycle {
         }
       });
       if (finished && saved) CustomSnackBar.successSnackBar(`Full backup saved to: ${saved.path}`);
-      else CustomSnackBar.successSnackBar('Backup cancelled; no file was saved.');
+      else CustomSnackBar.cancelledSnackBar('Backup cancelled; no file was saved.');
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Backup export failed: ${errorMessage(error)}`);
     } finally {

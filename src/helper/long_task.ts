@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { nextPageTurn, pagePace, type PagePace } from './page_pace';
 
 /** Raised inside a task's work by its next step once the user cancelled it. */
 export class TaskCancelled extends Error {
@@ -61,8 +62,13 @@ export class LongTask {
   async step(stage: string): Promise<void> {
     this.throwIfCancelled();
     runInAction(() => (this.stage = stage));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextPageTurn();
     this.throwIfCancelled();
+  }
+
+  /** A pace for the work of a stage: it gives the page turns within the stage and ends the work there once cancelled. */
+  pace(): PagePace {
+    return pagePace(this.throwIfCancelled);
   }
 
   throwIfCancelled(): void {

@@ -7,6 +7,7 @@ import { CheckCircleOutlineIcon, ErrorIcon } from './icons';
 import { onlyEndedSessionsAreActing } from './message_attempts';
 
 const successGreen = '#4CAF50';
+const cancelledGrey = '#616161';
 /** The keys of error messages asked for, shown or waiting, which `dismissError` may take away. */
 const errorKeys = new Set<string>();
 const errorRed = '#F44336';
@@ -22,6 +23,11 @@ const pulse = keyframes`
 export class CustomSnackBar {
   static successSnackBar(message: string): void {
     CustomSnackBar._showSnackbar(successGreen, <CheckCircleOutlineIcon htmlColor="#FFFFFF" />, message, 'Success');
+  }
+
+  /** Work the user cancelled: neither a success nor a failure. */
+  static cancelledSnackBar(message: string): void {
+    CustomSnackBar._showSnackbar(cancelledGrey, <InfoOutlinedIcon htmlColor="#FFFFFF" />, message, 'Cancelled');
   }
 
   static errorSnackBar(message?: string | null): void {

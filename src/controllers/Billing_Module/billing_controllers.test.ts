@@ -34,12 +34,14 @@ import { pdfPages } from '../../test-support/pdf_text';
 const store = useBillingStore();
 let errors: MockInstance;
 let successes: MockInstance;
+let cancels: MockInstance;
 let opened: OutputFile[];
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   errors = vi.spyOn(CustomSnackBar, 'errorSnackBar');
   successes = vi.spyOn(CustomSnackBar, 'successSnackBar');
+  cancels = vi.spyOn(CustomSnackBar, 'cancelledSnackBar');
   opened = [];
   setDocumentOutput({ openFile: async (file: OutputFile) => void opened.push(file) } as unknown as DocumentOutputPort);
 });
@@ -274,7 +276,8 @@ describe('the exports', () => {
     await home.exportAll('pdf', (props) => void shown.push(props));
     stop();
     expect([shown, previews(), home.exportTask.isRunning, errors.mock.calls]).toEqual([[], [], false, []]);
-    expect(successes.mock.calls.at(-1)).toEqual(['Export cancelled; nothing was saved.']);
+    // Said under its own title, not as a success.
+    expect([cancels.mock.calls, successes.mock.calls]).toEqual([[['Export cancelled; nothing was saved.']], []]);
     const everyStage = ['Reading the services of 3 patients…', 'Writing the PDF report of 2 patients…', 'Opening the report…'];
     expect(stages).toEqual(everyStage.slice(0, everyStage.findIndex((name) => name.startsWith(stage)) + 1));
 
@@ -297,7 +300,8 @@ describe('the exports', () => {
     await home.exportAll('pdf', (props) => void shown.push(props));
     const folder = path.join(temporary, 'quorvane_secure_previews');
     expect([shown, existsSync(folder) ? readdirSync(folder) : [], errors.mock.calls]).toEqual([[], [], []]);
-    expect(successes.mock.calls.at(-1)).toEqual(['Export cancelled; nothing was saved.']);
+    // Said under its own title, not as a success.
+    expect([cancels.mock.calls, successes.mock.calls]).toEqual([[['Export cancelled; nothing was saved.']], []]);
   });
 
   it.each([

@@ -150,7 +150,7 @@ export async function exportAllReports(format: BillingExportFormat, patients: re
       }
       CustomSnackBar.successSnackBar(`Exported reports in ${format.toUpperCase()} format`);
     });
-    if (!finished) CustomSnackBar.successSnackBar('Export cancelled; nothing was saved.');
+    if (!finished) CustomSnackBar.cancelledSnackBar('Export cancelled; nothing was saved.');
   } catch (error) {
     CustomSnackBar.errorSnackBar(`Failed to export: ${errorMessage(error)}`);
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PagePace } from '../../helper/page_pace';
 import { LanTestDevice } from '../../test-support/lan_device';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { GlobalPatient } from '../../Models/Global/global_patient';
@@ -103,6 +104,43 @@ describe('full backup', () => {
       }
     } finally {
       await restored.dispose();
+    }
+  });
+
+  it('reads and stamps its records as one set: a peer edit arriving meanwhile waits, and the backup never undoes it', async () => {
+    const { a, b } = devices;
+    await a.use();
+    await a.put('er_records', [er('Full code', '2024-05-01T08:00:00.000Z')]);
+    await send(a, b);
+    await b.use();
+    await b.put('er_records', [er('DNR', '2024-05-01T15:00:00.000Z')]);
+    const fromB = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    await a.use();
+    // B's payload reaches A at the backup's first turn; the turn waits a while for it, as a slow read would.
+    let arrival: Promise<unknown> | undefined;
+    const pace: PagePace = {
+      due: () => true,
+      turn: async () => {
+        arrival ??= mergeExchangePayload(readTypedJson(fromB), { force: false });
+        await Promise.race([arrival, new Promise((resolve) => setTimeout(resolve, 300))]);
+      },
+    };
+    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0', undefined, pace)).path);
+    await arrival;
+    expect(a.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'DNR' });
+    // The backup holds the record as it was, with the revision it had then: a device restored from it gives way to the newer edit.
+    const replacement = await LanTestDevice.create();
+    try {
+      await service.restore(file, 'pw');
+      expect(replacement.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'Full code' });
+      await send(replacement, b);
+      await send(b, replacement);
+      for (const device of [b, replacement]) {
+        await device.use();
+        expect(device.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'DNR' });
+      }
+    } finally {
+      await replacement.dispose();
     }
   });
 

@@ -9,7 +9,8 @@ import { MergeLock } from './lan_exchange_lock';
 import { restorePatientsList } from './patients_list_restore';
 import { mergeExchangePayload, type MergeOutcome } from './lan_merge';
 import { exchangeBoxes } from './lan_exchange_boxes';
-import { countPayloadItems, gatherExchangePayload, stampPayloadForSync, type ExchangePayload } from './lan_payload';
+import { countPayloadItems, gatherStampedPayload, type ExchangePayload } from './lan_payload';
+import { pagePace, type PagePace } from '../../helper/page_pace';
 
 export const FULL_BACKUP_TYPE = 'quorvane_full_backup';
 /**
@@ -59,18 +60,20 @@ export class FullBackupService {
    * Gathers everything, encrypts it and saves the file in the Download
    * folder's backup folder. `onStage` hears each stage before it starts; a
    * rejection from it ends the export there, before anything is written.
+   * The reading and the encryption give the page turns at `pace`, which
+   * may end the export at any of them.
    */
-  async export(password: string, appVersion: string, onStage: BackupStageListener = async () => undefined): Promise<SavedBackup> {
+  async export(password: string, appVersion: string, onStage: BackupStageListener = async () => undefined, pace: PagePace = pagePace()): Promise<SavedBackup> {
     await onStage('Reading the records…');
     // Each record keeps its revision: restored, it is judged as any arrival, so an edit made since, here or elsewhere, still wins.
-    const payload = await stampPayloadForSync(await gatherExchangePayload());
+    const payload = await gatherStampedPayload(pace);
     await onStage(`Encrypting ${countPayloadItems(payload)} records…`);
     // The counter travels with the records: a device restored from this file stamps its next edits above every revision it held.
     const revisionCounter = await SyncRevisionService.instance.currentCounter();
     // A record's path names a file of this device only: the file goes along, so a restore elsewhere has it.
     const files = await gatherBackupFiles(payload);
     const record = { backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, revisionCounter, payload, files } as unknown as JsonObject;
-    const envelope = await this._envelopes.exportEncrypted(appVersion, password, [record]);
+    const envelope = await this._envelopes.exportEncrypted(appVersion, password, [record], pace);
     const bytes = utf8Encode(JSON.stringify(envelope.toJson()));
     const port = platform().files;
     const { downloads } = await port.directories();

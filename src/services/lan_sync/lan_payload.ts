@@ -1,5 +1,6 @@
 import { isJsonObject, jsonTextForm, type JsonMap, type RecordMethods } from '../../Models/record';
-import { SYNC_REVISION_KEY, SyncRevisionService, type RevisionItem } from '../realtime_sync/sync_revision_service';
+import type { PagePace } from '../../helper/page_pace';
+import { SYNC_REVISION_KEY, SyncRevisionService, type DeletedRecord, type RevisionItem } from '../realtime_sync/sync_revision_service';
 import { recordFamily } from '../realtime_sync/record_families';
 import {
   CALIBRATION_PAYLOAD_KEY,
@@ -85,27 +86,37 @@ export function exchangeRecordForm(payloadKey: string, record: unknown): JsonMap
 /**
  * Every record of every exchanged box, in payload order, as one in-memory
  * snapshot. Any failure (a box that cannot be opened or read) fails the
- * gather: a partial payload is never handed on as complete.
+ * gather: a partial payload is never handed on as complete. With a `pace`,
+ * the records are turned into their forms in slices between page turns.
  */
-export async function gatherExchangePayload(): Promise<ExchangePayload> {
+export async function gatherExchangePayload(pace?: PagePace): Promise<ExchangePayload> {
   await openExchangeBoxes();
+  return formsOf(storedEntriesNow(), pace);
+}
+
+/** The entries of every exchanged box, taken in one uninterrupted step: a write made after it makes new entries, which this set does not see. */
+function storedEntriesNow(): { readonly payloadKey: string; readonly entries: readonly StoredEntry[] }[] {
+  return EXCHANGE_PAYLOAD_KEYS.map((payloadKey) => ({ payloadKey, entries: Array.from(exchangeBox(payloadKey).entries()) }));
+}
+
+async function formsOf(boxes: ReturnType<typeof storedEntriesNow>, pace: PagePace | undefined): Promise<ExchangePayload> {
   const payload: ExchangePayload = {};
-  // No wait from here on: every box is read in one uninterrupted step.
-  for (const payloadKey of EXCHANGE_PAYLOAD_KEYS) {
-    const box = exchangeBox(payloadKey);
+  for (const { payloadKey, entries } of boxes) {
     const boxName = boxNameOfPayloadKey(payloadKey);
-    const formOf = (entry: StoredEntry) => {
+    const calibration = payloadKey === CALIBRATION_PAYLOAD_KEY;
+    const section: JsonMap | JsonMap[] = calibration ? {} : [];
+    for (const entry of entries) {
       const form = exchangeRecordForm(payloadKey, entry.value);
       storedForms.set(form, { entry, boxName, payloadKey });
-      return form;
-    };
-    if (payloadKey === CALIBRATION_PAYLOAD_KEY) {
-      const entries: JsonMap = {};
-      for (const entry of box.entries()) setMember(entries, String(entry.key), formOf(entry));
-      payload[payloadKey] = entries;
-    } else {
-      payload[payloadKey] = Array.from(box.entries(), formOf);
+      if (pace) {
+        // Hashed in the slice its form was made in: a later slice could meet a value changed in place since.
+        storedContentHash(form);
+        if (pace.due()) await pace.turn();
+      }
+      if (calibration) setMember(section as JsonMap, String(entry.key), form);
+      else (section as JsonMap[]).push(form);
     }
+    payload[payloadKey] = section;
   }
   console.info(`✅ Gathered data from ${Object.keys(payload).length} boxes`);
   return payload;
@@ -154,9 +165,35 @@ export function payloadSummary(payload: ExchangePayload): string {
  * unchanged record keeps the revision it has, a changed one takes this
  * device's next. A failed stamp fails the whole gather.
  */
-export async function stampPayloadForSync(payload: ExchangePayload): Promise<ExchangePayload> {
+export function stampPayloadForSync(payload: ExchangePayload): Promise<ExchangePayload> {
+  const revisions = SyncRevisionService.instance;
+  return stampedWith({ stamped: (items) => revisions.stampLocalAll(items), deletedRecords: () => revisions.deletedRecords() }, payload);
+}
+
+/**
+ * `stampPayloadForSync` of everything `gatherExchangePayload` reads, as one
+ * step of the revision service, in slices between page turns: no arrival
+ * writes a record or its revision between the read and the stamps, so the
+ * set is the device's at one moment, each record with the revision of what
+ * it holds. Arrivals wait for it; the page does not.
+ */
+export async function gatherStampedPayload(pace: PagePace): Promise<ExchangePayload> {
+  await openExchangeBoxes();
+  return SyncRevisionService.instance.exclusive(async (step) => {
+    const gathered = await formsOf(storedEntriesNow(), pace);
+    return stampedWith({ stamped: (items) => step.stamped(items, pace), deletedRecords: () => step.deletedRecords() }, gathered);
+  });
+}
+
+/** Where the stamps of a payload are made and its deletions read: the service's own steps, or one step of it. */
+interface PayloadRevisions {
+  stamped(items: readonly RevisionItem[]): Promise<Record<string, unknown>[]>;
+  deletedRecords(): Promise<DeletedRecord[]>;
+}
+
+async function stampedWith(revisions: PayloadRevisions, payload: ExchangePayload): Promise<ExchangePayload> {
   const { slots, items } = revisionItemsOf(payload);
-  const stamped = await SyncRevisionService.instance.stampLocalAll(items);
+  const stamped = await revisions.stamped(items);
   const result: ExchangePayload = {};
   for (const [payloadKey, section] of Object.entries(payload)) {
     result[payloadKey] = Array.isArray(section) ? [...section] : isJsonObject(section) ? { ...section } : section;
@@ -166,7 +203,7 @@ export async function stampPayloadForSync(payload: ExchangePayload): Promise<Exc
     if (typeof slot === 'number') section[slot] = stamped[index];
     else setMember(section, slot, stamped[index]);
   });
-  const deletions = await deletionsNotIn(items);
+  const deletions = deletionsNotIn(items, await revisions.deletedRecords());
   if (deletions.length > 0) result[DELETED_RECORDS_PAYLOAD_KEY] = deletions;
   return result;
 }
@@ -178,8 +215,7 @@ export async function stampPayloadForSync(payload: ExchangePayload): Promise<Exc
  * each as it judges a record, so a record deleted outright here is deleted
  * there unless the peer holds a newer edit.
  */
-async function deletionsNotIn(items: readonly RevisionItem[]): Promise<JsonMap[]> {
-  const deleted = await SyncRevisionService.instance.deletedRecords();
+function deletionsNotIn(items: readonly RevisionItem[], deleted: readonly DeletedRecord[]): JsonMap[] {
   if (deleted.length === 0) return [];
   const held = new Set(items.map((item) => `${boxNameOfPayloadKey(item.boxName)}\u0000${item.recordKey}`));
   const boxes = exchangeBoxes();

@@ -13,6 +13,7 @@ import {
   type RevisionState,
   type SyncRevisionDecision,
 } from '../../protocol/sync_revision_rule';
+import type { PagePace } from '../../helper/page_pace';
 import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
 import { sha256Hex } from './realtime_payload_codec';
@@ -32,6 +33,8 @@ const DEVICE_ID = 'device_id';
 const OUTSIDE_CLOCK = 'outsideClock';
 /** Bumped when the server's numbering restarts; stored server sequences of another epoch are not compared. */
 const SERVER_EPOCH = 'server_sequence_epoch';
+/** States written at once by a paced stamp. */
+const PACED_STAMP_BATCH = 500;
 
 export { SYNC_REVISION_KEY, SyncRevision };
 export type { SyncRevisionDecision, SyncRevisionReason } from '../../protocol/sync_revision_rule';
@@ -70,6 +73,15 @@ export interface RevisionStep {
   stampLocal(items: readonly RevisionItem[], deviceId?: string): Promise<void>;
   /** `stampEditedAll`, inside the step. */
   stampEdited(items: readonly RevisionItem[]): Promise<void>;
+  /**
+   * `stampLocalAll` inside the step: the copies with their revisions. Given
+   * a `pace`, it stamps in slices and writes the states in batches between
+   * page turns; each batch carries the counter its stamps need, so work
+   * ended between two leaves only true stamps behind.
+   */
+  stamped(items: readonly RevisionItem[], pace?: PagePace): Promise<Record<string, unknown>[]>;
+  /** `deletedRecords`, inside the step. */
+  deletedRecords(): Promise<DeletedRecord[]>;
   /** `evaluateIncoming`, against the state as this step leaves it so far. */
   evaluate(record: Payload, recordKey: string, boxName: string, serverSequence?: number): Promise<SyncRevisionDecision>;
   /** `evaluateIncomingInOrder`, against the state as this step leaves it so far. */
@@ -220,6 +232,12 @@ export class SyncRevisionService {
           await this._stampAll(opened, items.filter((item) => readState(opened, stateKeyOf(item)).revision !== null), undefined);
           for (const item of items) pending.delete(stateKeyOf(item));
         },
+        stamped: async (items, pace) => {
+          const stamped = await this._stampAll(await open(), items, undefined, pace);
+          for (const item of items) pending.delete(stateKeyOf(item));
+          return stamped;
+        },
+        deletedRecords: async () => deletedRecordsIn(await open()),
         evaluate: async (record, recordKey, boxName, serverSequence) => {
           if (!SyncRevision.of(record)) return LEGACY_DECISION;
           const opened = await open();
@@ -261,15 +279,7 @@ export class SyncRevisionService {
    * before names were kept are not listed), optionally of one box only.
    */
   deletedRecords(boxName?: string): Promise<DeletedRecord[]> {
-    return this._serial(async () => {
-      const wanted = boxName === undefined ? undefined : stateBoxName(boxName);
-      const deleted: DeletedRecord[] = [];
-      for (const value of (await this._metadata()).values) {
-        const named = deletedRecordOf(value);
-        if (named && (wanted === undefined || named.boxName === wanted)) deleted.push(named);
-      }
-      return deleted;
-    });
+    return this._serial(async () => deletedRecordsIn(await this._metadata(), boxName));
   }
 
   /**
@@ -350,11 +360,19 @@ export class SyncRevisionService {
     return sha256Hex(writeTypedJson(timesAsStored(value), { sortKeys: true, omitKey: SYNC_REVISION_KEY }));
   }
 
-  private async _stampAll(box: MetadataBox, items: readonly RevisionItem[], deviceId: string | undefined): Promise<Record<string, unknown>[]> {
+  private async _stampAll(box: MetadataBox, items: readonly RevisionItem[], deviceId: string | undefined, pace?: PagePace): Promise<Record<string, unknown>[]> {
     const writes = new Map<string, unknown>();
     let counter = intValue(box.get(LOGICAL_COUNTER));
     let device: string | undefined;
-    const stamped = items.map(({ payload, recordKey, boxName, contentHash: given }) => {
+    const write = async () => {
+      if (writes.size === 0) return;
+      writes.set(LOGICAL_COUNTER, counter);
+      const batch = new Map(writes);
+      writes.clear();
+      // The box holds the batch from here on: later stamps of this call read it there.
+      await box.putAll(batch);
+    };
+    const stamp = ({ payload, recordKey, boxName, contentHash: given }: RevisionItem): Record<string, unknown> => {
       const key = stateKey(boxName, recordKey);
       const contentHash = given ?? this.hashPayload(payload);
       const held = heldState(box, writes, key);
@@ -367,11 +385,20 @@ export class SyncRevisionService {
       const outside = revision.counter > counter ? { [OUTSIDE_CLOCK]: true } : {};
       writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true, ...deletionNames(boxName, recordKey, payload), ...outside });
       return withRevision(payload, revision);
-    });
-    if (writes.size > 0) {
-      writes.set(LOGICAL_COUNTER, counter);
-      await box.putAll(writes);
+    };
+    if (!pace) {
+      const stamped = items.map(stamp);
+      await write();
+      return stamped;
     }
+    const stamped: Record<string, unknown>[] = [];
+    for (const item of items) {
+      stamped.push(stamp(item));
+      // Writing a state costs more than stamping it: a batch is kept small enough to be written within a slice.
+      if (writes.size >= PACED_STAMP_BATCH) await write();
+      if (pace.due()) await pace.turn();
+    }
+    await write();
     return stamped;
   }
 
@@ -523,6 +550,17 @@ function deletionNames(boxName: string, recordKey: string, payload: Payload): Re
   const names: Record<string, unknown> = { boxName: stateBoxName(boxName), recordKey };
   if (typeof payload.deletedAt === 'string') names.deletedAt = payload.deletedAt;
   return names;
+}
+
+/** The deletions `box` holds, optionally of one box only. */
+function deletedRecordsIn(box: MetadataBox, boxName?: string): DeletedRecord[] {
+  const wanted = boxName === undefined ? undefined : stateBoxName(boxName);
+  const deleted: DeletedRecord[] = [];
+  for (const value of box.values) {
+    const named = deletedRecordOf(value);
+    if (named && (wanted === undefined || named.boxName === wanted)) deleted.push(named);
+  }
+  return deleted;
 }
 
 function deletedRecordOf(stored: unknown): DeletedRecord | undefined {

@@ -1,7 +1,8 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { gunzipSync, gzipSync } from 'fflate';
+import { Gzip, gunzipSync } from 'fflate';
+import type { PagePace } from '../../helper/page_pace';
 import {
   base64Decode,
   base64Encode,
@@ -11,6 +12,7 @@ import {
   utf8Decode,
   utf8Encode,
 } from '../security/bytes';
+import { writeJsonListInPieces } from './json_text_pieces';
 import { type JsonObject, type JsonValue, LogicalBackupEnvelope } from './logical_backup_envelope';
 
 export const BACKUP_SCHEMA_VERSION = 2;
@@ -52,18 +54,21 @@ export class LogicalBackupService {
     checkKdfIterations(kdfIterations);
   }
 
+  /**
+   * The records as one encrypted envelope. With a `pace`, their JSON text
+   * is written, hashed and compressed piece by piece between page turns.
+   */
   async exportEncrypted(
     appVersion: string,
     password: string,
     records: AsyncIterable<JsonObject> | Iterable<JsonObject>,
+    pace?: PagePace,
   ): Promise<LogicalBackupEnvelope> {
     if (password.length === 0) throw new ArgumentError('password', 'must not be empty');
     const gathered: JsonObject[] = [];
     for await (const record of records) gathered.push(record);
 
-    const rawJson = concatBytes(...this.encodeRecordsAsJsonArray(gathered));
-    const rawJsonHash = sha256Hex(rawJson);
-    const compressed = gzipSync(rawJson);
+    const { rawJsonHash, compressed } = await compressedJson(gathered, pace);
     const salt = randomBytes(SALT_LENGTH);
     const nonce = randomBytes(NONCE_LENGTH);
     const key = await deriveKey(password, salt, this.kdfIterations);
@@ -121,22 +126,25 @@ export class LogicalBackupService {
     return decoded as JsonValue[];
   }
 
-  /** "[" record "," record … "]" as UTF-8 chunks. */
-  *encodeRecordsAsJsonArray(records: Iterable<JsonObject>): Generator<Uint8Array> {
-    yield OPEN_BRACKET;
-    let first = true;
-    for (const record of records) {
-      if (!first) yield COMMA;
-      first = false;
-      yield utf8Encode(JSON.stringify(record));
-    }
-    yield CLOSE_BRACKET;
-  }
 }
 
-const OPEN_BRACKET = Uint8Array.of(0x5b);
-const COMMA = Uint8Array.of(0x2c);
-const CLOSE_BRACKET = Uint8Array.of(0x5d);
+/** The records' JSON array as UTF-8, gzip-compressed, with the SHA-256 of the uncompressed bytes; never whole in memory uncompressed. */
+async function compressedJson(records: readonly JsonObject[], pace: PagePace | undefined): Promise<{ rawJsonHash: string; compressed: Uint8Array }> {
+  const hash = sha256.create();
+  const chunks: Uint8Array[] = [];
+  const gzip = new Gzip({}, (chunk) => chunks.push(chunk));
+  await writeJsonListInPieces(
+    records,
+    (text) => {
+      const bytes = utf8Encode(text);
+      hash.update(bytes);
+      gzip.push(bytes);
+    },
+    pace,
+  );
+  gzip.push(new Uint8Array(0), true);
+  return { rawJsonHash: toHex(hash.digest()), compressed: concatBytes(...chunks) };
+}
 
 function checkKdfIterations(iterations: number): number {
   if (!Number.isInteger(iterations) || iterations < MIN_KDF_ITERATIONS || iterations > MAX_KDF_ITERATIONS) {

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { pagePace, type PagePace } from '../../helper/page_pace';
+import { writeJsonListInPieces } from './json_text_pieces';
+
+class Reading {
+  constructor(readonly value: number) {}
+  toJSON() {
+    return { reading: this.value };
+  }
+}
+
+async function written(values: unknown[], pace?: PagePace): Promise<{ text: string; pieces: number }> {
+  const pieces: string[] = [];
+  await writeJsonListInPieces(values, (text) => pieces.push(text), pace);
+  return { text: pieces.join(''), pieces: pieces.length };
+}
+
+describe('JSON text in pieces', () => {
+  const nullPrototype = Object.assign(Object.create(null) as object, { a: 1 });
+  it.each<[string, unknown[]]>([
+    ['no values', []],
+    ['scalars and text that needs escapes', [1, 1.5, -0, 'Zoë "✓"\n\u2028', true, null, NaN, Infinity]],
+    ['members JSON leaves out, and holes a list writes as null', [{ a: undefined, b: () => 1, c: Symbol('s'), d: 1 }, [undefined, () => 1, Symbol('s'), 2], { only: undefined }]],
+    ['classes, dates and toJSON written as JSON writes them', [{ at: new Date(0), reading: new Reading(7), nested: { list: [new Reading(1)], map: new Map([[1, 2]]) } }]],
+    ['a map of no prototype and a "__proto__" member', [nullPrototype, JSON.parse('{"__proto__":{"x":1},"y":[{"z":[[[1]]]}]}')]],
+    ['a backup-shaped record deeper than the opened levels', [{ payload: { box: [{ id: 'a', deep: { deeper: { deepest: [1, { x: undefined }] } } }] }, files: {} }]],
+  ])('%s: the same text as JSON.stringify', async (_case, values) => {
+    expect((await written(values)).text).toBe(JSON.stringify(values));
+  });
+
+  it('hands a large list on in pieces, between page turns, with the same text', async () => {
+    const box = Array.from({ length: 3000 }, (_, i) => ({ id: `r-${i}`, note: 'x'.repeat(200), reading: new Reading(i) }));
+    const values = [{ backupType: 'full', payload: { box, other: [] } }];
+    let asked = 0;
+    let turns = 0;
+    const everyHundredth: PagePace = { due: () => ++asked % 100 === 0, turn: async () => void turns++ };
+    const { text, pieces } = await written(values, everyHundredth);
+    expect(text).toBe(JSON.stringify(values));
+    expect([pieces > 1, turns]).toEqual([true, 30]);
+  });
+
+  it('ends at a turn once its work was cancelled', async () => {
+    let cancelled = false;
+    const pace = pagePace(() => {
+      if (cancelled) throw new Error('Cancelled');
+    }, 0);
+    const emitted: string[] = [];
+    cancelled = true;
+    await expect(writeJsonListInPieces([{ box: [1, 2, 3] }], (text) => emitted.push(text), pace)).rejects.toThrow('Cancelled');
+    expect(emitted).toEqual([]);
+  });
+});

@@ -1,0 +1,83 @@
+import type { PagePace } from '../../helper/page_pace';
+
+/** About this many characters per piece handed on. */
+const PIECE_LENGTH = 1 << 18;
+/** Plain lists and maps are opened this deep; what lies deeper is written whole (a backup's records lie at depth 4: list, backup, payload, box). */
+const OPENED_DEPTH = 4;
+
+/**
+ * The text of `JSON.stringify(values)` for a list of values, handed to
+ * `emit` in pieces and, with a `pace`, made in slices between page turns.
+ * The text is the same character for character: plain lists and maps near
+ * the top are written member by member, everything else by `JSON.stringify`.
+ */
+export async function writeJsonListInPieces(values: Iterable<unknown>, emit: (text: string) => void, pace?: PagePace): Promise<void> {
+  const writer = new PieceWriter(emit, pace);
+  await writer.list([...values], 0);
+  writer.flush();
+}
+
+class PieceWriter {
+  private parts: string[] = [];
+  private length = 0;
+
+  constructor(
+    private readonly emit: (text: string) => void,
+    private readonly pace: PagePace | undefined,
+  ) {}
+
+  /** Writes `value`; false when JSON has no text for it (undefined, a function, a symbol), which a list writes as null and a map leaves out. */
+  private async value(value: unknown, depth: number, before = ''): Promise<boolean> {
+    if (depth < OPENED_DEPTH && isOpenable(value)) {
+      this.write(before);
+      if (Array.isArray(value)) await this.list(value, depth);
+      else await this.map(value as Record<string, unknown>, depth);
+      return true;
+    }
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) return false;
+    this.write(before + text);
+    if (this.pace?.due()) await this.pace.turn();
+    return true;
+  }
+
+  async list(values: readonly unknown[], depth: number): Promise<void> {
+    this.write('[');
+    for (let index = 0; index < values.length; index++) {
+      if (!(await this.value(values[index], depth + 1, index > 0 ? ',' : ''))) this.write(index > 0 ? ',null' : 'null');
+    }
+    this.write(']');
+  }
+
+  private async map(members: Record<string, unknown>, depth: number): Promise<void> {
+    this.write('{');
+    let first = true;
+    for (const key of Object.keys(members)) {
+      if (await this.value(members[key], depth + 1, `${first ? '' : ','}${JSON.stringify(key)}:`)) first = false;
+    }
+    this.write('}');
+  }
+
+  private write(text: string): void {
+    this.parts.push(text);
+    this.length += text.length;
+    if (this.length >= PIECE_LENGTH) this.flush();
+  }
+
+  flush(): void {
+    if (this.length === 0) return;
+    const text = this.parts.join('');
+    this.parts = [];
+    this.length = 0;
+    this.emit(text);
+  }
+}
+
+/** A list, or a map of no class of its own, that JSON writes by its members alone. */
+function isOpenable(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) return true;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
