@@ -29,7 +29,7 @@ const RESTARTED_ERROR = 'App restarted before send completed.';
 const DISABLED_BOX_ERROR = 'Realtime sync disabled for this Zarn box.';
 const NOT_ACCEPTED_ERROR = 'The server acknowledged the event without accepting it.';
 /** Stands for a sequence given to two events of this device: no event id is empty. */
-const REISSUED_SEQUENCE = '';
+export const REISSUED_SEQUENCE = '';
 
 export interface OutboxWrite {
   readonly boxName: string;
@@ -314,8 +314,8 @@ export class RealtimeOutboxService {
   /**
    * The events of this hospital (or of none) the server stored above `serverSeq`, by their sequence: each
    * comes back in a pull from there, as it was stored, unless the server lost it. A sequence the server gave
-   * two events of this device (it lost the first and numbered the next one alike) maps to an id no pulled event
-   * has.
+   * two events of this device (it lost the first and numbered the next one alike) maps to `REISSUED_SEQUENCE`,
+   * an id no pulled event has.
    */
   async storedAfter(serverSeq: number, hospitalId: string): Promise<Map<number, string>> {
     const filterId = hospitalId.trim();

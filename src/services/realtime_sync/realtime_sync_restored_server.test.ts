@@ -131,6 +131,18 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await expectHeldEverywhere(aVitals, bVitals, ['b1', 'b2', 'v1']);
   });
 
+  it('is seen by a device whose lost record lies below a trimmed log, which sends it to a snapshot catch-up', async () => {
+    const { a, aVitals, b, bVitals, restore } = await storedUnpulledByB(['b1']);
+    await restore();
+    await a.use();
+    await aVitals.put('a1', vital('a1'));
+    await a.settle();
+    const events = hospital.server.syncEvents;
+    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    await settleAll(b, a, b);
+    await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'v1']);
+  });
+
   it('is seen by a device that catches up after its box started empty, which sends its deletion again', async () => {
     const [a, aVitals] = await deviceWithVitals('A');
     await aVitals.put('v1', vital('v1'));
