@@ -24,7 +24,7 @@ import { serverLossFaults } from './sync_model_server_losses';
 // QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run from 1 (or from
 // QUORVANE_SYNC_MODEL_FIRST_SEED=<n>), and
 // QUORVANE_SYNC_MODEL_MOVING_SEEDS=<n> how many more run from a start that moves with each commit (printed).
-// QUORVANE_SYNC_MODEL_UNPULLED_RESTORE=1 adds a server loss step not drawn by default (see sync_model_server_losses.ts).
+// QUORVANE_SYNC_MODEL_UNPULLED_RESTORE=0 leaves out the restored server's failing pulls (see sync_model_server_losses.ts).
 // The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server and devices
 // (wiped between seeds), so the test runner runs them side by side (the process-wide slots hold
 // one device per file). A seed costs about one and a half seconds of CPU, nearly all of it in its

@@ -28,8 +28,8 @@ export interface ServerLossModel {
   readonly restarted: () => void;
 }
 
-/** QUORVANE_SYNC_MODEL_UNPULLED_RESTORE=1 also draws, in the restored-copy step, pulls that fail until the copy is back. */
-const UNPULLED_RESTORE = process.env.QUORVANE_SYNC_MODEL_UNPULLED_RESTORE === '1';
+/** The restored-copy step also draws pulls that fail until the copy is back, unless QUORVANE_SYNC_MODEL_UNPULLED_RESTORE=0. */
+const UNPULLED_RESTORE = process.env.QUORVANE_SYNC_MODEL_UNPULLED_RESTORE !== '0';
 
 export function serverLossFaults(model: ServerLossModel): readonly ServerLossFault[] {
   const others = (target: ServerLossDevice, devices: readonly ServerLossDevice[]) => devices.filter((device) => device !== target);
@@ -37,9 +37,8 @@ export function serverLossFaults(model: ServerLossModel): readonly ServerLossFau
     // Copied, then other devices send and some pull; put back, the target's next edits take those numbers again.
     const restore = await model.hospital().copyDataFolder();
     model.restarted();
-    // Now and then no pull succeeds until the copy is put back: no device saw the events stored since come back.
-    // Drawn only when asked for, until the divergence it still finds is mended (seeds 50343 and 50351: the devices
-    // end on different records).
+    // Now and then no pull succeeds until the copy is put back: no device saw the events stored since come back,
+    // and a device's next event may take the number of its own that the server lost.
     if (UNPULLED_RESTORE && pick() < 0.3) model.hospital().server.testHooks!.setFault('events-get', { status: 503 });
     for (const other of others(target, devices)) {
       if (pick() < 0.3) continue;

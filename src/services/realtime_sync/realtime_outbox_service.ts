@@ -28,6 +28,8 @@ const RESTORED_ERROR = 'Recovered for retry after connectivity restoration.';
 const RESTARTED_ERROR = 'App restarted before send completed.';
 const DISABLED_BOX_ERROR = 'Realtime sync disabled for this Zarn box.';
 const NOT_ACCEPTED_ERROR = 'The server acknowledged the event without accepting it.';
+/** Stands for a sequence given to two events of this device: no event id is empty. */
+export const REISSUED_SEQUENCE = '';
 
 export interface OutboxWrite {
   readonly boxName: string;
@@ -311,13 +313,22 @@ export class RealtimeOutboxService {
 
   /**
    * The events of this hospital (or of none) the server stored above `serverSeq`, by their sequence: each
-   * comes back in a pull from there, as it was stored, unless the server lost it.
+   * comes back in a pull from there, as it was stored, unless the server lost it. A sequence the server gave
+   * two events of this device (it lost the first and numbered the next one alike) maps to `REISSUED_SEQUENCE`,
+   * an id no pulled event has.
    */
   async storedAfter(serverSeq: number, hospitalId: string): Promise<Map<number, string>> {
     const filterId = hospitalId.trim();
     const hospital = filterId === '' ? '' : ' AND ("hospital_id" IS NULL OR "hospital_id" = ?)';
     const rows = await this._db.customSelect(`SELECT "server_seq", "event_id" FROM "outbox_events" WHERE "status" = 'synced' AND "server_seq" > ?${hospital}`, filterId === '' ? [serverSeq] : [serverSeq, filterId]);
-    return new Map(rows.map((row) => [Number(row.server_seq), String(row.event_id)]));
+    const stored = new Map<number, string>();
+    for (const row of rows) {
+      const sequence = Number(row.server_seq);
+      const eventId = String(row.event_id);
+      const earlier = stored.get(sequence);
+      stored.set(sequence, earlier === undefined || earlier === eventId ? eventId : REISSUED_SEQUENCE);
+    }
+    return stored;
   }
 
   /** After the server lost its log: the numbers it gave this device's events may be given to others, and are dropped. */

@@ -47,6 +47,32 @@ async function settleAll(...each: SyncTestDevice[]): Promise<void> {
   }
 }
 
+/**
+ * A holds v1 and B pulled it; the data folder is copied; B's records `ids` are stored while no pull of B
+ * succeeds, so B's cursor stays before its own events. Returns the devices and the copy's restore.
+ */
+async function storedUnpulledByB(ids: readonly string[]) {
+  const [a, aVitals] = await deviceWithVitals('A');
+  await aVitals.put('v1', vital('v1'));
+  await a.settle();
+  const [b, bVitals] = await deviceWithVitals('B');
+  const restore = await hospital.copyDataFolder();
+  await b.use();
+  hospital.server.testHooks!.setFault('events-get', { status: 503 });
+  for (const id of ids) await bVitals.put(id, vital(id));
+  await b.quiesce();
+  hospital.server.testHooks!.clearFaults();
+  return { a, aVitals, b, bVitals, restore };
+}
+
+/** A, B and a device joining now each hold exactly `keys`. */
+async function expectHeldEverywhere(aVitals: BoxImpl<LogVitalModel>, bVitals: BoxImpl<LogVitalModel>, keys: readonly string[]): Promise<void> {
+  const [, dVitals] = await deviceWithVitals('D');
+  for (const [name, vitals] of [['A', aVitals], ['B', bVitals], ['D', dVitals]] as const) {
+    expect([...vitals.keys].map(String).sort(), name).toEqual(keys);
+  }
+}
+
 describe('a hospital server restored from an earlier copy of its data folder', () => {
   it('leaves every device, and one joining after, with every record', async () => {
     const [a, aVitals] = await deviceWithVitals('A');
@@ -69,25 +95,11 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await aVitals.put('a2', vital('a2'));
     await settleAll(a, b, a, b);
 
-    const [, dVitals] = await deviceWithVitals('D');
-    const all = ['a1', 'a2', 'b1', 'v1'];
-    for (const [name, vitals] of [['A', aVitals], ['B', bVitals], ['D', dVitals]] as const) {
-      expect([...vitals.keys].map(String).sort(), name).toEqual(all);
-    }
+    await expectHeldEverywhere(aVitals, bVitals, ['a1', 'a2', 'b1', 'v1']);
   });
 
   it('is seen by a device whose record was stored just before the copy was put back, before it pulled again', async () => {
-    const [a, aVitals] = await deviceWithVitals('A');
-    await aVitals.put('v1', vital('v1'));
-    await a.settle();
-    const [b, bVitals] = await deviceWithVitals('B');
-    const restore = await hospital.copyDataFolder();
-    await b.use();
-    // The server stores B's records, and is stopped before B pulls again: B's cursor stays before its own events.
-    hospital.server.testHooks!.setFault('events-get', { status: 503 });
-    for (const id of ['b1', 'b2', 'b3']) await bVitals.put(id, vital(id));
-    await b.quiesce();
-    hospital.server.testHooks!.clearFaults();
+    const { a, aVitals, b, bVitals, restore } = await storedUnpulledByB(['b1', 'b2', 'b3']);
     expect(hospital.server.syncEvents.snapshot('', new Date()).records.map((record) => record.record_key).sort()).toEqual(['b1', 'b2', 'b3', 'v1']);
     await restore();
     await a.use();
@@ -102,15 +114,33 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await a.use();
     await aVitals.put('a2', vital('a2'));
     await settleAll(a, b, a, b);
-
-    const [, dVitals] = await deviceWithVitals('D');
-    for (const [name, vitals] of [['A', aVitals], ['B', bVitals], ['D', dVitals]] as const) {
-      expect([...vitals.keys].map(String).sort(), name).toEqual(['a1', 'a2', 'b1', 'b2', 'b3', 'v1']);
-    }
+    await expectHeldEverywhere(aVitals, bVitals, ['a1', 'a2', 'b1', 'b2', 'b3', 'v1']);
     // B sent its records again once: the numbers its lost events had are not taken for its own a second time.
     const page = hospital.server.syncEvents.page(0, 100, '');
     const fromB = page.kind === 'events' ? page.events.filter((event) => event.device_id === b.deviceId).map((event) => event.record_key) : [];
     expect(fromB.sort()).toEqual(['b1', 'b2', 'b3', 'v1']);
+  });
+
+  it('is seen by a device whose next record takes the number of its record the server lost', async () => {
+    const { a, aVitals, b, bVitals, restore } = await storedUnpulledByB(['b1']);
+    await restore();
+    // Sent before B pulls: b2 is numbered as b1 was, and the pull from B's cursor shows b2 there.
+    await b.use();
+    await bVitals.put('b2', vital('b2'));
+    await settleAll(b, a, b);
+    await expectHeldEverywhere(aVitals, bVitals, ['b1', 'b2', 'v1']);
+  });
+
+  it('is seen by a device whose lost record lies below a trimmed log, which sends it to a snapshot catch-up', async () => {
+    const { a, aVitals, b, bVitals, restore } = await storedUnpulledByB(['b1']);
+    await restore();
+    await a.use();
+    await aVitals.put('a1', vital('a1'));
+    await a.settle();
+    const events = hospital.server.syncEvents;
+    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    await settleAll(b, a, b);
+    await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'v1']);
   });
 
   it('is seen by a device that catches up after its box started empty, which sends its deletion again', async () => {

@@ -3,7 +3,7 @@ import { yieldToEventLoop } from '../../utils/yield_to_event_loop';
 import type { RealtimeCursorService } from './realtime_cursor_service';
 import { errorText, type RealtimeInboxService } from './realtime_inbox_service';
 import type { RealtimeInboxApplyService } from './realtime_inbox_apply_service';
-import type { RealtimeOutboxService } from './realtime_outbox_service';
+import { REISSUED_SEQUENCE, type RealtimeOutboxService } from './realtime_outbox_service';
 import { drainOutbox } from './realtime_outbox_drain';
 import { maskSyncRecordKey } from './realtime_payload_codec';
 import {
@@ -222,6 +222,12 @@ export class RealtimeSyncWorker {
       } else {
         throw error;
       }
+      // The catch-up's page starts past those below its base: the server is asked about each first (it still names
+      // the events it trimmed), before the cursor moves past them.
+      if (await givenToOthers(transport, nonces, stored)) {
+        await this._forgetServer(cursor, 'an event this device stored is not in the trimmed log');
+        stored.clear();
+      }
       ({ cursor, events } = await this._pullFromSnapshot(transport, nonces));
       for (const serverSeq of stored.keys()) if (serverSeq <= cursor) stored.delete(serverSeq);
     }
@@ -353,6 +359,23 @@ export class RealtimeSyncWorker {
   private async _hasNetwork(): Promise<boolean> {
     return isOnline(await platform().connectivity.current());
   }
+}
+
+/**
+ * Whether the server's log holds another event, or none, at the number it gave one of `stored` (sequence, event
+ * id): a pull naming the event there is answered as after a reset. Asked one at a time, up to the first so answered.
+ */
+async function givenToOthers(transport: RealtimeSyncTransport, nonces: NonceSupply, stored: ReadonlyMap<number, string>): Promise<boolean> {
+  for (const [serverSeq, eventId] of stored) {
+    if (eventId === REISSUED_SEQUENCE) return true;
+    try {
+      await transport.fetchEvents(serverSeq, 1, nonces, eventId);
+    } catch (error) {
+      if (error instanceof RealtimeDatabaseResetException) return true;
+      if (!(error instanceof RealtimeSnapshotRequiredException)) throw error;
+    }
+  }
+  return false;
 }
 
 /**
