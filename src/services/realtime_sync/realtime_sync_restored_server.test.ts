@@ -5,6 +5,7 @@ import { SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import { SecureZarn } from '../security/secure_zarn';
+import { RealtimeHttpTransport } from './realtime_http_transport';
 
 // A hospital server put back from an earlier copy of its data folder issues again the numbers of the events
 // it lost, to new events: the devices that pulled past them must see it as a reset, send what they hold and refill.
@@ -132,7 +133,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
   });
 
   it('is seen by a device whose lost record lies below a trimmed log, which sends it to a snapshot catch-up', async () => {
-    const { a, aVitals, b, bVitals, restore } = await storedUnpulledByB(['b1']);
+    const { a, aVitals, b, bVitals, restore } = await storedUnpulledByB(['b1', 'b2', 'b3']);
     await restore();
     await a.use();
     await aVitals.put('a1', vital('a1'));
@@ -140,7 +141,19 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     const events = hospital.server.syncEvents;
     events.trimThrough(events.snapshot('', new Date()).base_server_seq);
     await settleAll(b, a, b);
-    await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'v1']);
+    await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'b2', 'b3', 'v1']);
+  });
+
+  it('costs a device that stored many events below a trimmed log one question, not one per event', async () => {
+    const ids = Array.from({ length: 40 }, (_, index) => `b${String(index).padStart(2, '0')}`);
+    const { a, aVitals, b, bVitals } = await storedUnpulledByB(ids);
+    const events = hospital.server.syncEvents;
+    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    const fetches = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents');
+    await settleAll(b, a);
+    const probes = fetches.mock.calls.filter(([, limit, , afterEventId]) => limit === 1 && afterEventId !== undefined);
+    expect(probes.length).toBeLessThanOrEqual(2);
+    await expectHeldEverywhere(aVitals, bVitals, [...ids, 'v1'].sort());
   });
 
   it('is seen by a device that catches up after its box started empty, which sends its deletion again', async () => {

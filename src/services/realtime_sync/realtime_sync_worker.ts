@@ -363,17 +363,22 @@ export class RealtimeSyncWorker {
 
 /**
  * Whether the server's log holds another event, or none, at the number it gave one of `stored` (sequence, event
- * id): a pull naming the event there is answered as after a reset. Asked one at a time, up to the first so answered.
+ * id): a pull naming the event there is answered as after a reset. Only the highest-numbered one is asked about:
+ * a log put back from a copy keeps every event up to the copy's last and loses every one after, and a reset loses
+ * all, so the highest is lost whenever any is, and one question stands for many stored events.
  */
 async function givenToOthers(transport: RealtimeSyncTransport, nonces: NonceSupply, stored: ReadonlyMap<number, string>): Promise<boolean> {
-  for (const [serverSeq, eventId] of stored) {
-    if (eventId === REISSUED_SEQUENCE) return true;
-    try {
-      await transport.fetchEvents(serverSeq, 1, nonces, eventId);
-    } catch (error) {
-      if (error instanceof RealtimeDatabaseResetException) return true;
-      if (!(error instanceof RealtimeSnapshotRequiredException)) throw error;
-    }
+  let highest: [number, string] | undefined;
+  for (const entry of stored) {
+    if (entry[1] === REISSUED_SEQUENCE) return true;
+    if (highest === undefined || entry[0] > highest[0]) highest = entry;
+  }
+  if (highest === undefined) return false;
+  try {
+    await transport.fetchEvents(highest[0], 1, nonces, highest[1]);
+  } catch (error) {
+    if (error instanceof RealtimeDatabaseResetException) return true;
+    if (!(error instanceof RealtimeSnapshotRequiredException)) throw error;
   }
   return false;
 }
