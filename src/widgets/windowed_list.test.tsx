@@ -70,3 +70,43 @@ describe('a windowed list and the keyboard', () => {
     expect(screen.queryByRole('button', { name: 'patient 3' })).toBeNull();
   });
 });
+
+describe('a windowed list whose rows change while scrolled', () => {
+  interface Row {
+    readonly key: string;
+  }
+  const PITCH = 62;
+
+  /** A list of `rows` scrolled so that row `top` is the first in view; the view's scrollTop moves the list as a browser would. */
+  function scrolledList(rows: readonly Row[], top: number) {
+    const draw = (items: readonly Row[]) => (
+      <div style={{ overflowY: 'auto' }} data-testid="view">
+        <WindowedList items={items} rowHeight={PITCH} keyOf={(row) => row.key} renderRow={(row) => <span>{row.key}</span>} />
+      </div>
+    );
+    const shown = render(draw(rows));
+    const view = screen.getByTestId('view');
+    let scrollTop = top * PITCH;
+    Object.defineProperty(view, 'scrollTop', { get: () => scrollTop, set: (value: number) => (scrollTop = value) });
+    Object.defineProperty(view, 'clientHeight', { value: 600 });
+    view.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    screen.getByRole('list').getBoundingClientRect = () => ({ top: -scrollTop }) as DOMRect;
+    return { rerender: (items: readonly Row[]) => shown.rerender(draw(items)), topRow: () => scrollTop / PITCH };
+  }
+
+  const rows = (count: number) => Array.from({ length: count }, (_, index) => ({ key: `patient ${index}` }));
+
+  it.each([
+    // Admissions above the row read push it down: the view follows it.
+    ['two rows arrive above it', (list: Row[]) => [{ key: 'new 1' }, { key: 'new 2' }, ...list], 502],
+    ['a row above it leaves', (list: Row[]) => list.filter((row) => row.key !== 'patient 10'), 499],
+    // The row read itself re-admitted to the head of the list: the rows around it stay where they were, the view does not jump there.
+    ['the row read moves to the head', (list: Row[]) => [{ key: 'patient 500' }, ...list.filter((row) => row.key !== 'patient 500')], 500],
+    ['the row read is replaced where it stands', (list: Row[]) => list.map((row) => (row.key === 'patient 500' ? { key: row.key } : row)), 500],
+  ])('%s', (_, change, expectedTop) => {
+    const before = rows(1_000);
+    const list = scrolledList(before, 500);
+    list.rerender(change(before));
+    expect(list.topRow()).toBe(expectedTop);
+  });
+});

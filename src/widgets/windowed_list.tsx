@@ -138,8 +138,18 @@ function useRowAnchor<T>(listRef: RefObject<HTMLDivElement | null>, items: reado
     if (index <= 0 || index >= before.length) return;
     const key = keyOf(before[index]!);
     if (index < items.length && keyOf(items[index]!) === key) return;
-    const now = items.findIndex((item) => keyOf(item) === key);
-    if (now >= 0) view.scrollTop += (now - index) * pitch;
+    const placeOf = new Map(items.map((item, at) => [keyOf(item), at]));
+    // Held by the first row from the top that is the same item in both lists: a row the write itself moved (a
+    // re-admission taken to the head) is not followed, or the view would leap with it.
+    for (let at = index; at < before.length; at++) {
+      const now = placeOf.get(keyOf(before[at]!));
+      if (now !== undefined && items[now] === before[at]) {
+        view.scrollTop += (now - at) * pitch;
+        return;
+      }
+    }
+    const now = placeOf.get(key);
+    if (now !== undefined) view.scrollTop += (now - index) * pitch;
   }, [items, listRef, pitch, keyOf]);
 }
 
