@@ -227,13 +227,16 @@ export class BinaryWriterImpl implements BinaryWriter {
         } else {
           // One plain buffer for every frame of this writer, wiped once its bytes are sealed.
           const plain = (this._plain ??= new BinaryWriterImpl(this.registry));
+          let sealed = false;
           try {
             plain.write(frame.value);
             const bytes = plain.toBytes();
             this._reserve(cipher.maxEncryptedSize(bytes));
             this._offset += cipher.encrypt(bytes, 0, bytes.length, this._buffer, this._offset);
+            sealed = true;
           } finally {
-            plain._wipe();
+            // A value that failed halfway rewound the offset over members it had already written.
+            plain._wipe(sealed ? plain._offset : plain._buffer.length);
           }
         }
       }
@@ -389,9 +392,9 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
   }
 
-  /** Zeroes what was written and starts again at the front. */
-  private _wipe(): void {
-    this._buffer.fill(0, 0, this._offset);
+  /** Zeroes the first `end` bytes and starts again at the front. */
+  private _wipe(end: number): void {
+    this._buffer.fill(0, 0, end);
     this._offset = 0;
   }
 

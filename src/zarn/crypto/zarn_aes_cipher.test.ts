@@ -105,3 +105,70 @@ describe('ZarnAesCipher', () => {
     expect(new BinaryReaderImpl(bytes, store).readFrame(undefined, 0)).toBeUndefined();
   });
 });
+
+describe('frames sealed by one writer', () => {
+  const store = new ZarnImpl();
+
+  /** A cipher that keeps every plain buffer it was handed, as the writer's kept buffer is. */
+  function recordingCipher(): { cipher: ZarnAesCipher; plainBuffers: ArrayBufferLike[] } {
+    const cipher = new ZarnAesCipher(key);
+    const plainBuffers: ArrayBufferLike[] = [];
+    const encrypt = cipher.encrypt.bind(cipher);
+    cipher.encrypt = (input, inputOffset, inputLength, output, outputOffset) => {
+      plainBuffers.push(input.buffer);
+      return encrypt(input, inputOffset, inputLength, output, outputOffset);
+    };
+    return { cipher, plainBuffers };
+  }
+
+  const holds = (buffer: ArrayBufferLike, text: string): boolean => Buffer.from(buffer).includes(text);
+
+  it('leaves no plain bytes behind in its kept buffer, after a value that failed halfway too', () => {
+    const { cipher, plainBuffers } = recordingCipher();
+    const writer = new BinaryWriterImpl(store);
+    writer.writeFrame(new Frame('a', 'first secret'), cipher);
+    // Written member by member: the first member is in the plain buffer before the second fails.
+    expect(() => writer.writeFrame(new Frame('b', ['second secret', 'lone \ud800']), cipher)).toThrow('lone surrogate');
+    writer.writeFrame(new Frame('c', 'x'), cipher);
+    const kept = new Set(plainBuffers);
+    expect(kept.size).toBe(1);
+    for (const buffer of kept) {
+      expect(holds(buffer, 'first secret')).toBe(false);
+      expect(holds(buffer, 'second secret')).toBe(false);
+      expect(holds(buffer, 'x')).toBe(false);
+    }
+  });
+
+  it('reads back every value of boxes sharing one cipher written in turn, large values before small ones', async () => {
+    const cipher = new ZarnAesCipher(key);
+    const writers = [new BinaryWriterImpl(store), new BinaryWriterImpl(store)];
+    const values = ['L'.repeat(70_000), 's', 'M'.repeat(5000), '', 't'.repeat(17)];
+    for (const [i, value] of values.entries()) {
+      for (const [w, writer] of writers.entries()) {
+        writer.writeFrame(new Frame(`${w}-${i}`, `${w}${value}`), cipher);
+        await Promise.resolve();
+      }
+    }
+    for (const [w, writer] of writers.entries()) {
+      const bytes = writer.toBytes();
+      const reader = new BinaryReaderImpl(bytes, store);
+      const read: unknown[] = [];
+      for (let offset = 0, frame; (frame = reader.readFrame(cipher, offset)); offset += frame.length ?? 0) read.push(frame.value);
+      // Lengths first: a failure then names the value instead of printing 70 kB.
+      expect(read.map(String).map((value) => value.slice(0, 3) + value.length)).toEqual(values.map((value) => `${w}${value}`.slice(0, 3) + (value.length + 1)));
+      expect(read).toEqual(values.map((value) => `${w}${value}`));
+    }
+  });
+
+  it('seals exactly the bytes the padded-copy form sealed, for the same vector', () => {
+    const cipher = new ZarnAesCipher(key);
+    for (const length of [0, 1, 15, 16, 17, 4096, 5000]) {
+      const plain = Uint8Array.from({ length }, (_, i) => (i * 31 + 7) & 255);
+      const bytes = encrypted(cipher, plain);
+      const pad = 16 - (length % 16);
+      const padded = new Uint8Array(length + pad).fill(pad);
+      padded.set(plain);
+      expect(bytes.subarray(16)).toEqual(cbc(key, bytes.slice(0, 16), { disablePadding: true }).encrypt(padded));
+    }
+  });
+});
