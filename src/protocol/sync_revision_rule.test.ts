@@ -9,8 +9,9 @@ describe('a record lost here with no deletion (its box started empty or cut back
   it.each([
     ['the copy of the revision it held', record(4), true, false],
     ['a newer revision', record(5), true, true],
-    ['an older revision (a delete that lost to it)', record(3, 'device-c'), false, false],
-  ])('takes %s again, and nothing older', (_case, incoming, whenLost, whenHeld) => {
+    // Its copy may be held nowhere any more (the server was reset before anyone pulled it).
+    ['an older revision', record(3, 'device-c'), true, false],
+  ])('takes %s, as it holds nothing to keep', (_case, incoming, whenLost, whenHeld) => {
     expect(judgeIncoming(incoming, state(true)).shouldApply).toBe(whenLost);
     expect(judgeIncoming(incoming, state(false)).shouldApply).toBe(whenHeld);
   });

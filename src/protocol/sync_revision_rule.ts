@@ -69,7 +69,7 @@ export interface RevisionState {
   readonly isDeleted: boolean;
   /** The server sequence it was accepted under, in the server's current numbering only. */
   readonly serverSequence: number | null;
-  /** The record left this device with no deletion (its box started empty or cut back): the revision's copy is taken again. */
+  /** The record left this device with no deletion (its box started empty or cut back): whatever copy arrives is taken. */
   readonly lost?: boolean;
 }
 
@@ -136,7 +136,10 @@ export function judgeIncoming(
   if (!state.revision) return decide(true, 'first logical revision for record');
   const order = incoming.compareTo(state.revision);
   if (order > 0) return decide(true, 'incoming logical revision is newer');
-  if (order === 0) return state.lost === true ? decide(true, 'logical revision lost here') : decide(false, 'logical revision already applied');
+  // Nothing is held to keep: the revision lost here may be held nowhere any more (a server reset took its only
+  // other copy), and waiting for it would leave this device apart for good. A newer copy still wins when it comes.
+  if (state.lost === true) return decide(true, 'logical revision lost here');
+  if (order === 0) return decide(false, 'logical revision already applied');
   return decide(false, 'incoming logical revision is older');
 }
 

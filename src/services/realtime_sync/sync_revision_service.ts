@@ -321,8 +321,8 @@ export class SyncRevisionService {
 
   /**
    * Records gone from their box with no deletion (a box started empty or
-   * cut back): the revision held is kept, so nothing older is taken, but
-   * the content is gone, so the copy of that very revision is taken again.
+   * cut back): the revision held is kept, so the device's counter stays
+   * above it, but the content is gone, so whatever copy arrives is taken.
    */
   forgetRecords(boxName: string, recordKeys: readonly string[]): Promise<void> {
     return this._serial(async () => {
