@@ -71,6 +71,8 @@ export interface RevisionState {
   readonly serverSequence: number | null;
   /** The record left this device with no deletion (its box started empty or cut back): whatever copy arrives is taken. */
   readonly lost?: boolean;
+  /** Held while the record holds a copy older than the one it lost here: the revision lost, which is still taken when it comes. */
+  readonly lostRevision?: SyncRevision | null;
 }
 
 export const NO_REVISION_STATE: RevisionState = Object.freeze({ revision: null, contentHash: null, isDeleted: false, serverSequence: null });
@@ -137,10 +139,22 @@ export function judgeIncoming(
   const order = incoming.compareTo(state.revision);
   if (order > 0) return decide(true, 'incoming logical revision is newer');
   // Nothing is held to keep: the revision lost here may be held nowhere any more (a server reset took its only
-  // other copy), and waiting for it would leave this device apart for good. A newer copy still wins when it comes.
+  // other copy), and waiting for it would leave this device apart for good. It still wins when it comes (see `lostRevisionAfter`).
   if (state.lost === true) return decide(true, 'logical revision lost here');
   if (order === 0) return decide(false, 'logical revision already applied');
   return decide(false, 'incoming logical revision is older');
+}
+
+/**
+ * The revision lost here that a record taking `incoming` still waits for:
+ * the newest it held before its box started empty or was cut back, while
+ * `incoming` is older. Its copy may still be held elsewhere, and the server
+ * names a record by the number of the event that brought its newest copy,
+ * which may be below the older copy's: that copy is kept with no server number.
+ */
+export function lostRevisionAfter(state: RevisionState, incoming: SyncRevision): SyncRevision | null {
+  const lost = state.lost === true ? state.revision : (state.lostRevision ?? null);
+  return lost && incoming.compareTo(lost) < 0 ? lost : null;
 }
 
 /**

@@ -218,3 +218,36 @@ describe('evaluateIncoming and acceptIncoming', () => {
     expect(metadata().get(syncRevisionStateKey(BOX, 'r9'))).toBeUndefined();
   });
 });
+
+describe('a record lost here (its box started empty or cut back)', () => {
+  const copy = (counter: number, deviceId: string) => ({ id: 'r1', notes: `${deviceId}-${counter}`, _syncRevision: rev(counter, deviceId) });
+  const judged = async (record: Record<string, unknown>, sequence?: number) => (await service.evaluateIncoming(record, 'r1', BOX, sequence)).shouldApply;
+
+  it('takes an older copy, yet still takes the revision it lost when that arrives under an earlier server number', async () => {
+    // The newest copy, pulled at 11; an older one reached the server after it, at 12.
+    await service.acceptIncoming(copy(6, 'dev-c'), 'r1', BOX, 11);
+    await service.forgetRecords(BOX, ['r1']);
+    expect(await judged(copy(6, 'dev-b'), 12)).toBe(true);
+    await service.acceptIncoming(copy(6, 'dev-b'), 'r1', BOX, 12);
+    // The snapshot names the newest copy by the number it came with.
+    expect(await judged(copy(6, 'dev-c'), 11)).toBe(true);
+    expect(await judged(copy(5, 'dev-z'), 13)).toBe(false);
+    await service.acceptIncoming(copy(6, 'dev-c'), 'r1', BOX, 11);
+    // Whole again: judged as any record held.
+    expect(await service.evaluateIncoming(copy(7, 'dev-a'), 'r1', BOX, 11)).toMatchObject({ reason: 'server sequence already applied' });
+  });
+
+  it('stamps an edit of the older copy above the revision it lost, one a peer gave outside the clock too, lost twice', async () => {
+    await service.stampLocal({ n: 1 }, 'x', BOX, 'd');
+    await service.exclusive((step) => step.accept([{ payload: copy(50, 'peer'), recordKey: 'r1', boxName: BOX }], { movesClock: false }));
+    await service.forgetRecords(BOX, ['r1']);
+    await service.acceptIncoming(copy(1, 'other'), 'r1', BOX, 3);
+    // Cut back again before the lost revision came back: it is still what is wanted.
+    await service.forgetRecords(BOX, ['r1']);
+    await service.acceptIncoming(copy(1, 'another'), 'r1', BOX, 4);
+    // Its copy is still held by the peer: an edit made here must win over it there.
+    expect((await service.stampLocal({ id: 'r1', notes: 'edited here' }, 'r1', BOX))._syncRevision).toEqual(rev(51, 'd'));
+    expect(await new SyncRevisionService().currentCounter()).toBe(1);
+  });
+});
+

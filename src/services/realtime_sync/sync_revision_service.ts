@@ -8,6 +8,7 @@ import {
   SyncRevision,
   isCounterWithinMargin,
   judgeIncoming,
+  lostRevisionAfter,
   revisionKeptByStamp,
   wholeNumberOrNull,
   type RevisionState,
@@ -257,7 +258,8 @@ export class SyncRevisionService {
             const state = stateOf(opened, key);
             const decision = judgeIncoming(item.payload, state, item.serverSequence, reachOf(state, highestSeen), margin);
             if (decision.shouldApply && item.canApply) {
-              pending.set(key, { revision: incoming, contentHash: null, isDeleted: false, serverSequence: item.serverSequence });
+              const lostRevision = lostRevisionAfter(state, incoming);
+              pending.set(key, { revision: incoming, contentHash: null, isDeleted: false, serverSequence: lostRevision ? null : item.serverSequence, lostRevision });
             }
             decisions.push(decision);
           }
@@ -321,16 +323,18 @@ export class SyncRevisionService {
 
   /**
    * Records gone from their box with no deletion (a box started empty or
-   * cut back): the revision held is kept, so the device's counter stays
-   * above it, but the content is gone, so whatever copy arrives is taken.
+   * cut back): the revision held is kept (or the one lost before, while an
+   * older copy was held), so the device's counter stays above it, but the
+   * content is gone, so whatever copy arrives is taken.
    */
   forgetRecords(boxName: string, recordKeys: readonly string[]): Promise<void> {
     return this._serial(async () => {
       if (recordKeys.length === 0) return;
       const box = await this._metadata();
       const lost = (key: string) => {
-        const revision = readState(box, key).revision;
-        return revision ? { revision: revision.toJson(), contentHash: null, isDeleted: false, lost: true } : null;
+        const { revision, lostRevision } = readState(box, key);
+        const newest = lostRevision && (!revision || lostRevision.compareTo(revision) > 0) ? lostRevision : revision;
+        return newest ? { revision: newest.toJson(), contentHash: null, isDeleted: false, lost: true } : null;
       };
       await box.putAll(new Map(recordKeys.map((recordKey) => [stateKey(boxName, recordKey), lost(stateKey(boxName, recordKey))])));
     });
@@ -379,8 +383,9 @@ export class SyncRevisionService {
       const kept = revisionKeptByStamp(held, contentHash);
       if (kept) return withRevision(payload, kept);
       device ??= this._deviceIdFor(box, deviceId, writes);
-      // Above the record's own revision where a peer's arrival left that ahead of the counter, which stays.
-      const above = held.revision?.counter ?? 0;
+      // Above the record's own revision where a peer's arrival left that ahead of the counter, which stays; above
+      // the revision lost here too, whose copy others may hold.
+      const above = Math.max(held.revision?.counter ?? 0, held.lostRevision?.counter ?? 0);
       const revision = above > counter ? new SyncRevision(above + 1, device) : new SyncRevision(++counter, device);
       const outside = revision.counter > counter ? { [OUTSIDE_CLOCK]: true } : {};
       writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true, ...deletionNames(boxName, recordKey, payload), ...outside });
@@ -413,18 +418,21 @@ export class SyncRevisionService {
       if (!revision) continue;
       const outside = !movesClock && revision.counter > counter;
       if (!outside) counter = Math.max(counter, revision.counter);
+      const key = stateKeyOf(item);
+      const lostRevision = lostRevisionAfter(heldState(box, writes, key), revision);
       const state: Record<string, unknown> = {
         revision: revision.toJson(),
         contentHash: item.contentHash ?? this.hashPayload(payload),
         isDeleted: payload.isDeleted === true,
         ...deletionNames(item.boxName, item.recordKey, payload),
         ...(outside ? { [OUTSIDE_CLOCK]: true } : {}),
+        ...(lostRevision ? { lostRevision: lostRevision.toJson() } : {}),
       };
-      if (serverSequence !== undefined) {
+      if (serverSequence !== undefined && !lostRevision) {
         state.serverSequence = serverSequence;
         if (epoch !== 0) state.serverEpoch = epoch;
       }
-      writes.set(stateKeyOf(item), state);
+      writes.set(key, state);
     }
     if (counter !== startCounter) writes.set(LOGICAL_COUNTER, counter);
     if (writes.size > 0) await box.putAll(writes);
@@ -621,6 +629,7 @@ function stateOfStored(stored: unknown, epoch: number): RevisionState {
     contentHash: hash === undefined || hash === null ? null : String(hash),
     isDeleted: member('isDeleted') === true,
     lost: member('lost') === true,
+    lostRevision: SyncRevision.tryParse(member('lostRevision')),
     serverSequence: sameNumbering ? wholeNumberOrNull(member('serverSequence')) : null,
   };
 }
