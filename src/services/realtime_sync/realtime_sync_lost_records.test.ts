@@ -35,11 +35,11 @@ async function twoDevicesWithVitals(): Promise<{ a: SyncTestDevice; b: SyncTestD
   return { a, b, bVitals: () => [...bBox.keys].map(String).sort(), bBox: () => bBox };
 }
 
-/** Ends A's sync and closes its vitals box, as a restart of the app does. */
-async function stopA(a: SyncTestDevice): Promise<void> {
-  await a.use();
-  await a.service.shutdown();
-  await a.store.getBoxWithoutCheckInternal('logVitalsBox')?.close();
+/** Ends the device's sync and closes its vitals box, as a restart of the app does. */
+async function stopDevice(device: SyncTestDevice): Promise<void> {
+  await device.use();
+  await device.service.shutdown();
+  await device.store.getBoxWithoutCheckInternal('logVitalsBox')?.close();
 }
 
 describe('a box that lost records here never deletes them elsewhere', () => {
@@ -71,7 +71,7 @@ describe('a box that lost records here never deletes them elsewhere', () => {
     await a.use();
     await (a.store.getBoxWithoutCheckInternal('logVitalsBox') as BoxImpl<LogVitalModel>).put('v5', vital('v5', 99));
     await a.settle();
-    await stopA(a);
+    await stopDevice(a);
     await loseRecords(a);
 
     const vitals = await a.openBox('logVitalsBox', LogVitalModel);
@@ -104,7 +104,7 @@ describe('a box that lost records here never deletes them elsewhere', () => {
 describe('a box started empty after the server lost its records', () => {
   it('is filled again from a device that sent them again, though its own marks were cleared by the reset first', async () => {
     const { a, b, bVitals } = await twoDevicesWithVitals();
-    await stopA(a);
+    await stopDevice(a);
     hospital.server.syncEvents.reset();
     // B sees the reset first and sends again everything it holds, with the revisions A gave it.
     await b.use();
@@ -121,3 +121,62 @@ describe('a box started empty after the server lost its records', () => {
     expect(serverOperations().filter((entry) => entry.startsWith('delete'))).toEqual([]);
   });
 });
+
+describe('a box started empty holds the copy the other devices hold', () => {
+  it('when its newest copy reached the server before an older one: the older first, then the newest from the snapshot', async () => {
+    const devices = [await hospital.device('A'), await hospital.device('B')];
+    // Of two edits at one counter the device with the higher id wins: its edit, sent first, is the newest.
+    const [older, newer] = devices.sort((x, y) => (x.deviceId < y.deviceId ? -1 : 1)) as [SyncTestDevice, SyncTestDevice];
+    const olderBox = await older.openBox('logVitalsBox', LogVitalModel);
+    await older.startSync();
+    await olderBox.put('v1', vital('v1'));
+    await older.settle();
+    const newerBox = await newer.openBox('logVitalsBox', LogVitalModel);
+    await newer.startSync();
+    older.host.connectivity!.goOffline();
+    await older.use();
+    await olderBox.put('v1', vital('v1', 80));
+    await older.settle();
+    await newer.use();
+    await newerBox.put('v1', vital('v1', 90));
+    await newer.settle();
+    await stopDevice(newer);
+    // The older edit reaches the server after the newest, which its device then takes.
+    await older.use();
+    older.host.connectivity!.goOnline();
+    await older.settle();
+    expect(olderBox.get('v1')?.heartRate).toBe(90);
+
+    // Started empty while signed out: the next session's first pull brings the older copy, past the cursor.
+    await newer.use();
+    await SecureZarn.startBoxEmpty('logVitalsBox');
+    await newer.startSync();
+    const refilled = await newer.openBox('logVitalsBox', LogVitalModel);
+    await newer.settle();
+    expect(refilled.get('v1')?.heartRate).toBe(90);
+    expect(serverOperations().filter((entry) => entry.startsWith('delete'))).toEqual([]);
+  });
+
+  it('when the server lost its newest copy unpulled: the older one the other device sends again', async () => {
+    const { a, b, bBox } = await twoDevicesWithVitals();
+    b.host.connectivity!.goOffline();
+    await a.use();
+    await (a.store.getBoxWithoutCheckInternal('logVitalsBox') as BoxImpl<LogVitalModel>).put('v1', vital('v1', 99));
+    await a.settle();
+    await stopDevice(a);
+    hospital.server.syncEvents.reset();
+    await SecureZarn.startBoxEmpty('logVitalsBox');
+    // B sees the reset and sends again the copy it holds, before A sends anything again.
+    await b.use();
+    b.host.connectivity!.goOnline();
+    await b.settle();
+
+    await a.use();
+    await a.startSync();
+    const vitals = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.settle();
+    expect([...vitals.keys].map(String).sort()).toEqual(IDS);
+    expect(vitals.get('v1')?.heartRate).toBe(bBox().get('v1')?.heartRate);
+  });
+});
+

@@ -250,4 +250,3 @@ describe('a record lost here (its box started empty or cut back)', () => {
     expect(await new SyncRevisionService().currentCounter()).toBe(1);
   });
 });
-
