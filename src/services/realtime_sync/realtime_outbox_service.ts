@@ -1,4 +1,4 @@
-import { EventSource, type SqliteStatement, type Subscription } from '../../platform';
+import { EventSource, type SqliteStatement, type SqliteValue, type Subscription } from '../../platform';
 import { DateTime } from '../../utils/date_time';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
 import { maskSyncRecordKey, RealtimePayloadCodec, RealtimeSyncDisabledBoxes } from './realtime_payload_codec';
@@ -318,9 +318,8 @@ export class RealtimeOutboxService {
    * an id no pulled event has.
    */
   async storedAfter(serverSeq: number, hospitalId: string): Promise<Map<number, string>> {
-    const filterId = hospitalId.trim();
-    const hospital = filterId === '' ? '' : ' AND ("hospital_id" IS NULL OR "hospital_id" = ?)';
-    const rows = await this._db.customSelect(`SELECT "server_seq", "event_id" FROM "outbox_events" WHERE "status" = 'synced' AND "server_seq" > ?${hospital}`, filterId === '' ? [serverSeq] : [serverSeq, filterId]);
+    const after = storedAfterFilter(serverSeq, hospitalId, '');
+    const rows = await this._db.customSelect(`SELECT "server_seq", "event_id" FROM "outbox_events" WHERE ${after.sql}`, after.params);
     const stored = new Map<number, string>();
     for (const row of rows) {
       const sequence = Number(row.server_seq);
@@ -329,6 +328,22 @@ export class RealtimeOutboxService {
       stored.set(sequence, earlier === undefined || earlier === eventId ? eventId : REISSUED_SEQUENCE);
     }
     return stored;
+  }
+
+  /**
+   * Of the events `storedAfter` gives, the ids of those followed by a later event of this device for the same
+   * record that the server stored too: that one carries the record as this device last sent it, so the server's
+   * holding it stands for the earlier ones.
+   */
+  async supersededStoredAfter(serverSeq: number, hospitalId: string): Promise<Set<string>> {
+    const after = storedAfterFilter(serverSeq, hospitalId, 'o.');
+    const rows = await this._db.customSelect(
+      `SELECT o."event_id" FROM "outbox_events" o JOIN (SELECT "box_name", "record_key", MAX("id") AS "newest" FROM "outbox_events" ` +
+        `WHERE "status" = 'synced' AND "server_seq" IS NOT NULL GROUP BY "box_name", "record_key") n ` +
+        `ON n."box_name" = o."box_name" AND n."record_key" = o."record_key" AND n."newest" > o."id" WHERE ${after.sql}`,
+      after.params,
+    );
+    return new Set(rows.map((row) => String(row.event_id)));
   }
 
   /** After the server lost its log: the numbers it gave this device's events may be given to others, and are dropped. */
@@ -387,6 +402,14 @@ export class RealtimeOutboxService {
       updateStatement(this._db.syncEvents, sync, { sql: 'WHERE "event_id" = ?', params: [row.eventId] }),
     ]);
   }
+}
+
+/** Synced events of this hospital (or of none; every one for a blank id) numbered above `serverSeq`, on columns prefixed `table`. */
+function storedAfterFilter(serverSeq: number, hospitalId: string, table: string): { sql: string; params: SqliteValue[] } {
+  const filterId = hospitalId.trim();
+  const sql = `${table}"status" = 'synced' AND ${table}"server_seq" > ?`;
+  if (filterId === '') return { sql, params: [serverSeq] };
+  return { sql: `${sql} AND (${table}"hospital_id" IS NULL OR ${table}"hospital_id" = ?)`, params: [serverSeq, filterId] };
 }
 
 function changedFieldsLog(fields: readonly string[] | undefined): string {

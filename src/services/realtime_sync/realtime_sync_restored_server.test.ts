@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
 import { SyncTestDevice } from '../../test-support/sync_device';
@@ -30,8 +31,8 @@ afterEach(async () => {
 });
 
 const at = DateTime.utc(2026, 12, 27, 8, 0);
-const vital = (id: string) =>
-  new LogVitalModel({ id, patientServerId: 'MRN-1', bloodPressure: '118/76', temperature: 36.8, heartRate: 70, pulse: 70, respiratoryRate: 14, spo2: 97, notes: id, createdAt: at, updatedAt: at });
+const vital = (id: string, notes = id) =>
+  new LogVitalModel({ id, patientServerId: 'MRN-1', bloodPressure: '118/76', temperature: 36.8, heartRate: 70, pulse: 70, respiratoryRate: 14, spo2: 97, notes, createdAt: at, updatedAt: at });
 
 async function deviceWithVitals(name: string): Promise<[SyncTestDevice, BoxImpl<LogVitalModel>]> {
   const device = await SyncTestDevice.create(name, hospital.server);
@@ -144,16 +145,40 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'b2', 'b3', 'v1']);
   });
 
-  it('costs a device that stored many events below a trimmed log one question, not one per event', async () => {
+  it('is seen by a device that stored a record after the copy was put back, before its pull met a trimmed log', async () => {
+    const { a, aVitals, b, bVitals, restore } = await storedUnpulledByB(['b1']);
+    await restore();
+    await a.use();
+    await aVitals.put('a1', vital('a1'));
+    await a.settle();
+    // b2 is stored in the restored log, numbered above b1's lost number, while B still pulls nothing.
+    await b.use();
+    hospital.server.testHooks!.setFault('events-get', { status: 503 });
+    await bVitals.put('b2', vital('b2'));
+    await b.quiesce();
+    hospital.server.testHooks!.clearFaults();
+    const events = hospital.server.syncEvents;
+    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    await settleAll(b, a, b);
+    await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'b2', 'v1']);
+  });
+
+  it('costs a device that stored many events below a trimmed log no question: the snapshot and its later edits answer for them', async () => {
     const ids = Array.from({ length: 40 }, (_, index) => `b${String(index).padStart(2, '0')}`);
     const { a, aVitals, b, bVitals } = await storedUnpulledByB(ids);
+    // Edits of one record: only the last is in the snapshot.
+    hospital.server.testHooks!.setFault('events-get', { status: 503 });
+    for (const round of [1, 2, 3]) await bVitals.put('b00', vital('b00', `b00 edit ${round}`));
+    await b.quiesce();
+    hospital.server.testHooks!.clearFaults();
     const events = hospital.server.syncEvents;
     events.trimThrough(events.snapshot('', new Date()).base_server_seq);
     const fetches = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents');
     await settleAll(b, a);
     const probes = fetches.mock.calls.filter(([, limit, , afterEventId]) => limit === 1 && afterEventId !== undefined);
-    expect(probes.length).toBeLessThanOrEqual(2);
+    expect(probes).toEqual([]);
     await expectHeldEverywhere(aVitals, bVitals, [...ids, 'v1'].sort());
+    expect(aVitals.get('b00')?.notes).toBe('b00 edit 3');
   });
 
   it('is seen by a device that catches up after its box started empty, which sends its deletion again', async () => {
@@ -177,5 +202,35 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await settleAll(a, b);
     expect([...aRefilled.keys].map(String), 'A').toEqual(['v1']);
     expect([...bVitals.keys].map(String), 'B').toEqual(['v1']);
+  });
+
+  it('is seen by a device that catches up after another box started empty, with a record stored unpulled', async () => {
+    const [a, aVitals] = await deviceWithVitals('A');
+    await aVitals.put('v1', vital('v1'));
+    await a.settle();
+    const [b, bVitals] = await deviceWithVitals('B');
+    const bCardiology = await b.openBox('cardiology_records', CardiologyRecord);
+    await bCardiology.put('c1', new CardiologyRecord({ id: 'c1', patientId: 'MRN-1', createdAt: at, updatedAt: at, diagnosis: 'c1' }));
+    await b.settle();
+    const restore = await hospital.copyDataFolder();
+    hospital.server.testHooks!.setFault('events-get', { status: 503 });
+    await bVitals.put('b1', vital('b1'));
+    await b.quiesce();
+    hospital.server.testHooks!.clearFaults();
+    await restore();
+    await a.use();
+    await aVitals.put('a1', vital('a1'));
+    await a.settle();
+
+    // B's catch-up for its emptied box passes the number b1 had, now a1's.
+    await b.use();
+    await b.service.shutdown();
+    await bCardiology.close();
+    await SecureZarn.startBoxEmpty('cardiology_records');
+    const bRefilled = await b.openBox('cardiology_records', CardiologyRecord);
+    await b.startSync();
+    await settleAll(b, a, b);
+    expect([...bRefilled.keys].map(String), 'B').toEqual(['c1']);
+    await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'v1']);
   });
 });

@@ -197,7 +197,8 @@ export class RealtimeSyncWorker {
     const { cursors, outbox } = this._options;
     let cursor = await cursors.lastServerSeq();
     let events: RealtimeServerEvent[];
-    let stored = new Map<number, string>();
+    // Asked before the pull: what the server stored past the cursor must come back in it, or in the snapshot it catches up from.
+    const stored = await outbox.storedAfter(cursor, this._hospitalId);
     const lostHere = await cursors.snapshotWanted();
     try {
       if (lostHere !== undefined) {
@@ -205,13 +206,11 @@ export class RealtimeSyncWorker {
         // The cursor's event is asked about first: a catch-up alone would carry the cursor past a server that lost
         // what this device sent (reset, or restored from an earlier copy) unseen, and nothing would be sent again.
         if (cursor > 0) await transport.fetchEvents(cursor, 1, nonces, (await cursors.heldEvent())?.eventId);
-        cursor = (await this._applySnapshotCatchUp(transport)).baseServerSeq;
+        cursor = (await this._catchUp(transport, nonces, cursor, stored)).baseServerSeq;
         // An edit of a lost record still unsent is in no snapshot yet, and its own event is never pulled back: asked again once sent.
         if (!(await this._options.outbox.hasUnsentEvents())) await cursors.snapshotTaken(lostHere);
       }
       const held = await cursors.heldEvent();
-      // Asked before the pull: what the server stored past the cursor must come back in it.
-      stored = await outbox.storedAfter(cursor, this._hospitalId);
       events = await transport.fetchEvents(cursor, PULL_LIMIT, nonces, held?.eventId);
     } catch (error) {
       if (error instanceof RealtimeDatabaseResetException) {
@@ -222,21 +221,14 @@ export class RealtimeSyncWorker {
       } else {
         throw error;
       }
-      // The catch-up's page starts past those below its base: the server is asked about each first (it still names
-      // the events it trimmed), before the cursor moves past them.
-      if (await givenToOthers(transport, nonces, stored)) {
-        await this._forgetServer(cursor, 'an event this device stored is not in the trimmed log');
-        stored.clear();
-      }
-      ({ cursor, events } = await this._pullFromSnapshot(transport, nonces));
-      for (const serverSeq of stored.keys()) if (serverSeq <= cursor) stored.delete(serverSeq);
+      ({ cursor, events } = await this._pullFromSnapshot(transport, nonces, cursor, stored));
     }
     for (let page = 1; ; page += 1) {
       if (lostFromLog(stored, events)) {
         // A server put back from an earlier copy: its log gave the numbers of this device's events to others, or none yet.
         await this._forgetServer(cursor, 'an event this device stored is not in the log');
         stored.clear();
-        ({ cursor, events } = await this._pullFromSnapshot(transport, nonces));
+        ({ cursor, events } = await this._pullFromSnapshot(transport, nonces, cursor, stored));
       }
       console.info(`Realtime inbox pull completed: ${events.length} event(s) afterSeq=${cursor}`);
       const full = events.length >= PULL_LIMIT;
@@ -278,11 +270,36 @@ export class RealtimeSyncWorker {
     this._options.afterServerReset?.();
   }
 
-  /** The snapshot applied, then the first page after its base. */
-  private async _pullFromSnapshot(transport: RealtimeSyncTransport, nonces: NonceSupply): Promise<{ cursor: number; events: RealtimeServerEvent[] }> {
-    const snapshot = await this._applySnapshotCatchUp(transport);
+  /** The snapshot applied (see `_catchUp`), then the first page after its base. */
+  private async _pullFromSnapshot(
+    transport: RealtimeSyncTransport,
+    nonces: NonceSupply,
+    cursor: number,
+    stored: Map<number, string>,
+  ): Promise<{ cursor: number; events: RealtimeServerEvent[] }> {
+    const snapshot = await this._catchUp(transport, nonces, cursor, stored);
     const events = await transport.fetchEvents(snapshot.baseServerSeq, PULL_LIMIT, nonces, snapshot.baseEventId);
     return { cursor: snapshot.baseServerSeq, events };
+  }
+
+  /**
+   * The snapshot catch-up from `cursor`. The cursor moves past the events of `stored` (sequence, event id: those
+   * this device stored after the cursor) below the snapshot's base, so the server is first known to hold each of
+   * them, or forgotten; they are taken out of `stored`, which keeps those the page after the base must show.
+   */
+  private async _catchUp(transport: RealtimeSyncTransport, nonces: NonceSupply, cursor: number, stored: Map<number, string>): Promise<RealtimeServerSnapshot> {
+    const snapshot = await transport.fetchSnapshot();
+    const below = new Map([...stored].filter(([serverSeq]) => serverSeq <= snapshot.baseServerSeq));
+    for (const serverSeq of below.keys()) stored.delete(serverSeq);
+    if (below.size > 0) {
+      const superseded = await this._options.outbox.supersededStoredAfter(cursor, this._hospitalId);
+      if (await lostBelowBase(transport, nonces, snapshot, below, superseded)) {
+        await this._forgetServer(cursor, 'an event this device stored is not held by the server');
+        stored.clear();
+      }
+    }
+    await this._applySnapshot(snapshot);
+    return snapshot;
   }
 
   /** The page after `after` (the last of a full page), on its way, and the nonces of up to `ahead` pages after it. */
@@ -344,8 +361,7 @@ export class RealtimeSyncWorker {
     return applyQueued();
   }
 
-  private async _applySnapshotCatchUp(transport: RealtimeSyncTransport): Promise<RealtimeServerSnapshot> {
-    const snapshot = await transport.fetchSnapshot();
+  private async _applySnapshot(snapshot: RealtimeServerSnapshot): Promise<void> {
     if ((await this._options.inboxApply.applyServerSnapshot(snapshot)) === 'busy') {
       // Taken again by the next cycle, whose pull is answered the same way.
       throw new Error(`Realtime snapshot ${snapshot.snapshotId} not applied: an inbox apply is running; retrying at the next cycle.`);
@@ -353,7 +369,6 @@ export class RealtimeSyncWorker {
     console.info(
       `Realtime snapshot catch-up applied: snapshot=${snapshot.snapshotId} baseSeq=${snapshot.baseServerSeq} records=${snapshot.records.length}`,
     );
-    return snapshot;
   }
 
   private async _hasNetwork(): Promise<boolean> {
@@ -362,23 +377,36 @@ export class RealtimeSyncWorker {
 }
 
 /**
- * Whether the server's log holds another event, or none, at the number it gave one of `stored` (sequence, event
- * id): a pull naming the event there is answered as after a reset. Only the highest-numbered one is asked about:
- * a log put back from a copy keeps every event up to the copy's last and loses every one after, and a reset loses
- * all, so the highest is lost whenever any is, and one question stands for many stored events.
+ * Whether the server lost one of `below` (sequence, event id: this device's events numbered up to the snapshot's
+ * base). A log put back from a copy loses the events after the copy's last but keeps those stored since, so no
+ * one of them stands for the others. The snapshot, which holds each record's latest event, shows most of them
+ * held, or another event at one's number; the rest, but those `superseded` by a later stored event of their
+ * record, are asked about from the highest down, by a pull naming each, which the server answers as after a
+ * reset when its log holds another event there, or none.
  */
-async function givenToOthers(transport: RealtimeSyncTransport, nonces: NonceSupply, stored: ReadonlyMap<number, string>): Promise<boolean> {
-  let highest: [number, string] | undefined;
-  for (const entry of stored) {
-    if (entry[1] === REISSUED_SEQUENCE) return true;
-    if (highest === undefined || entry[0] > highest[0]) highest = entry;
+async function lostBelowBase(
+  transport: RealtimeSyncTransport,
+  nonces: NonceSupply,
+  snapshot: RealtimeServerSnapshot,
+  below: ReadonlyMap<number, string>,
+  superseded: ReadonlySet<string>,
+): Promise<boolean> {
+  const named = new Map(snapshot.records.map((record) => [record.serverSeq, record.eventId]));
+  const asked: [number, string][] = [];
+  for (const [serverSeq, eventId] of below) {
+    if (eventId === REISSUED_SEQUENCE) return true;
+    const there = named.get(serverSeq);
+    if (there === eventId) continue;
+    if (there !== undefined) return true;
+    if (!superseded.has(eventId)) asked.push([serverSeq, eventId]);
   }
-  if (highest === undefined) return false;
-  try {
-    await transport.fetchEvents(highest[0], 1, nonces, highest[1]);
-  } catch (error) {
-    if (error instanceof RealtimeDatabaseResetException) return true;
-    if (!(error instanceof RealtimeSnapshotRequiredException)) throw error;
+  for (const [serverSeq, eventId] of asked.sort(([x], [y]) => y - x)) {
+    try {
+      await transport.fetchEvents(serverSeq, 1, nonces, eventId);
+    } catch (error) {
+      if (error instanceof RealtimeDatabaseResetException) return true;
+      if (!(error instanceof RealtimeSnapshotRequiredException)) throw error;
+    }
   }
   return false;
 }
