@@ -65,15 +65,20 @@ export class FullBackupService {
    */
   async export(password: string, appVersion: string, onStage: BackupStageListener = async () => undefined, pace: PagePace = pagePace()): Promise<SavedBackup> {
     await onStage('Reading the records…');
-    // Each record keeps its revision: restored, it is judged as any arrival, so an edit made since, here or elsewhere, still wins.
-    const payload = await gatherStampedPayload(pace);
-    await onStage(`Encrypting ${countPayloadItems(payload)} records…`);
-    // The counter travels with the records: a device restored from this file stamps its next edits above every revision it held.
-    const revisionCounter = await SyncRevisionService.instance.currentCounter();
-    // A record's path names a file of this device only: the file goes along, so a restore elsewhere has it.
-    const files = await gatherBackupFiles(payload);
-    const record = { backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, revisionCounter, payload, files } as unknown as JsonObject;
-    const envelope = await this._envelopes.exportEncrypted(appVersion, password, [record], pace);
+    let records = 0;
+    // Handed over as it is read: the envelope derives its key meanwhile.
+    async function* backupRecord(): AsyncGenerator<JsonObject> {
+      // Each record keeps its revision: restored, it is judged as any arrival, so an edit made since, here or elsewhere, still wins.
+      const payload = await gatherStampedPayload(pace);
+      records = countPayloadItems(payload);
+      await onStage(`Encrypting ${records} records…`);
+      // The counter travels with the records: a device restored from this file stamps its next edits above every revision it held.
+      const revisionCounter = await SyncRevisionService.instance.currentCounter();
+      // A record's path names a file of this device only: the file goes along, so a restore elsewhere has it.
+      const files = await gatherBackupFiles(payload);
+      yield { backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, revisionCounter, payload, files } as unknown as JsonObject;
+    }
+    const envelope = await this._envelopes.exportEncrypted(appVersion, password, backupRecord(), pace);
     const bytes = utf8Encode(JSON.stringify(envelope.toJson()));
     const port = platform().files;
     const { downloads } = await port.directories();
@@ -83,7 +88,7 @@ export class FullBackupService {
     const path = `${folder}/${fileName}`;
     await onStage('Saving the backup file…');
     await port.writeFile(path, bytes);
-    return { path, fileName, records: countPayloadItems(payload) };
+    return { path, fileName, records };
   }
 
   /**

@@ -91,7 +91,11 @@ export function exchangeRecordForm(payloadKey: string, record: unknown): JsonMap
  */
 export async function gatherExchangePayload(pace?: PagePace): Promise<ExchangePayload> {
   await openExchangeBoxes();
-  return formsOf(storedEntriesNow(), pace);
+  return formsOf(storedEntriesNow(), pace, (form, gathered) => {
+    storedForms.set(form, gathered);
+    // Hashed in the slice its form was made in: a later slice could meet a value changed in place since.
+    if (pace) storedContentHash(form);
+  });
 }
 
 /** The entries of every exchanged box, taken in one uninterrupted step: a write made after it makes new entries, which this set does not see. */
@@ -99,7 +103,20 @@ function storedEntriesNow(): { readonly payloadKey: string; readonly entries: re
   return EXCHANGE_PAYLOAD_KEYS.map((payloadKey) => ({ payloadKey, entries: Array.from(exchangeBox(payloadKey).entries()) }));
 }
 
-async function formsOf(boxes: ReturnType<typeof storedEntriesNow>, pace: PagePace | undefined): Promise<ExchangePayload> {
+/** A gathered form: the stored entry it was made of, and its place in the payload (a list index, or a calibration key). */
+interface GatheredForm {
+  readonly entry: StoredEntry;
+  readonly boxName: string;
+  readonly payloadKey: string;
+  readonly slot: number | string;
+}
+
+/** The payload of the entries' forms; `take` sees each form in the slice it was made in. */
+async function formsOf(
+  boxes: ReturnType<typeof storedEntriesNow>,
+  pace: PagePace | undefined,
+  take: (form: JsonMap, gathered: GatheredForm) => void,
+): Promise<ExchangePayload> {
   const payload: ExchangePayload = {};
   for (const { payloadKey, entries } of boxes) {
     const boxName = boxNameOfPayloadKey(payloadKey);
@@ -107,14 +124,11 @@ async function formsOf(boxes: ReturnType<typeof storedEntriesNow>, pace: PagePac
     const section: JsonMap | JsonMap[] = calibration ? {} : [];
     for (const entry of entries) {
       const form = exchangeRecordForm(payloadKey, entry.value);
-      storedForms.set(form, { entry, boxName, payloadKey });
-      if (pace) {
-        // Hashed in the slice its form was made in: a later slice could meet a value changed in place since.
-        storedContentHash(form);
-        if (pace.due()) await pace.turn();
-      }
-      if (calibration) setMember(section as JsonMap, String(entry.key), form);
-      else (section as JsonMap[]).push(form);
+      let slot: number | string;
+      if (calibration) setMember(section as JsonMap, (slot = String(entry.key)), form);
+      else slot = (section as JsonMap[]).push(form) - 1;
+      take(form, { entry, boxName, payloadKey, slot });
+      if (pace?.due()) await pace.turn();
     }
     payload[payloadKey] = section;
   }
@@ -127,12 +141,16 @@ async function formsOf(boxes: ReturnType<typeof storedEntriesNow>, pace: PagePac
  * the record as sync reads it from its box, and a stamp of the gathered
  * form compares that, as the outbox bridge does.
  */
-const storedForms = new WeakMap<object, { readonly entry: StoredEntry; readonly boxName: string; readonly payloadKey: string }>();
+const storedForms = new WeakMap<object, GatheredForm>();
 
 /** The content hash a revision of the gathered record vouches for; none for a record that was not gathered here. */
 function storedContentHash(form: JsonMap): string | undefined {
   const stored = storedForms.get(form);
-  return stored && entryContentHash(stored.entry, stored.boxName, ownFormOf(stored.payloadKey, form));
+  return stored && gatheredContentHash(form, stored);
+}
+
+function gatheredContentHash(form: JsonMap, { entry, boxName, payloadKey }: GatheredForm): string {
+  return entryContentHash(entry, boxName, ownFormOf(payloadKey, form));
 }
 
 /** Records in a payload: each list's and object's members, 1 for any other non-null value. */
@@ -165,9 +183,15 @@ export function payloadSummary(payload: ExchangePayload): string {
  * unchanged record keeps the revision it has, a changed one takes this
  * device's next. A failed stamp fails the whole gather.
  */
-export function stampPayloadForSync(payload: ExchangePayload): Promise<ExchangePayload> {
+export async function stampPayloadForSync(payload: ExchangePayload): Promise<ExchangePayload> {
   const revisions = SyncRevisionService.instance;
-  return stampedWith({ stamped: (items) => revisions.stampLocalAll(items), deletedRecords: () => revisions.deletedRecords() }, payload);
+  const { slots, items } = revisionItemsOf(payload);
+  const stamped = await revisions.stampLocalAll(items);
+  const result: ExchangePayload = {};
+  for (const [payloadKey, section] of Object.entries(payload)) {
+    result[payloadKey] = Array.isArray(section) ? [...section] : isJsonObject(section) ? { ...section } : section;
+  }
+  return withStampsAndDeletions(result, slots, items, stamped, await revisions.deletedRecords());
 }
 
 /**
@@ -180,32 +204,42 @@ export function stampPayloadForSync(payload: ExchangePayload): Promise<ExchangeP
 export async function gatherStampedPayload(pace: PagePace): Promise<ExchangePayload> {
   await openExchangeBoxes();
   return SyncRevisionService.instance.exclusive(async (step) => {
-    const gathered = await formsOf(storedEntriesNow(), pace);
-    return stampedWith({ stamped: (items) => step.stamped(items, pace), deletedRecords: () => step.deletedRecords() }, gathered);
+    const slots: PayloadSlot[] = [];
+    const items: RevisionItem[] = [];
+    const gathered = await formsOf(storedEntriesNow(), pace, (form, place) => {
+      const { payloadKey, slot } = place;
+      slots.push({ payloadKey, slot });
+      const recordKey = typeof slot === 'string' ? slot : syncRecordKey(payloadKey, form, slot);
+      // Hashed in the slice its form was made in: a later slice could meet a value changed in place since.
+      items.push({ payload: form, recordKey, boxName: payloadKey, contentHash: gatheredContentHash(form, place) });
+    });
+    const stamped = await step.stamped(items, pace);
+    // The sections are this gather's own: the stamped copies take the forms' places.
+    return withStampsAndDeletions(gathered, slots, items, stamped, await step.deletedRecords());
   });
 }
 
-/** Where the stamps of a payload are made and its deletions read: the service's own steps, or one step of it. */
-interface PayloadRevisions {
-  stamped(items: readonly RevisionItem[]): Promise<Record<string, unknown>[]>;
-  deletedRecords(): Promise<DeletedRecord[]>;
+/** Where a record's stamped copy goes: its section, and its index there or its calibration key. */
+interface PayloadSlot {
+  readonly payloadKey: string;
+  readonly slot: number | string;
 }
 
-async function stampedWith(revisions: PayloadRevisions, payload: ExchangePayload): Promise<ExchangePayload> {
-  const { slots, items } = revisionItemsOf(payload);
-  const stamped = await revisions.stamped(items);
-  const result: ExchangePayload = {};
-  for (const [payloadKey, section] of Object.entries(payload)) {
-    result[payloadKey] = Array.isArray(section) ? [...section] : isJsonObject(section) ? { ...section } : section;
-  }
+function withStampsAndDeletions(
+  payload: ExchangePayload,
+  slots: readonly PayloadSlot[],
+  items: readonly RevisionItem[],
+  stamped: readonly Record<string, unknown>[],
+  deleted: readonly DeletedRecord[],
+): ExchangePayload {
   slots.forEach(({ payloadKey, slot }, index) => {
-    const section = result[payloadKey] as Record<string, unknown> & unknown[];
+    const section = payload[payloadKey] as Record<string, unknown> & unknown[];
     if (typeof slot === 'number') section[slot] = stamped[index];
     else setMember(section, slot, stamped[index]);
   });
-  const deletions = deletionsNotIn(items, await revisions.deletedRecords());
-  if (deletions.length > 0) result[DELETED_RECORDS_PAYLOAD_KEY] = deletions;
-  return result;
+  const deletions = deletionsNotIn(items, deleted);
+  if (deletions.length > 0) payload[DELETED_RECORDS_PAYLOAD_KEY] = deletions;
+  return payload;
 }
 
 /**
@@ -241,8 +275,8 @@ export async function editedRecordItems(): Promise<RevisionItem[]> {
 }
 
 /** Every record of a payload as a revision item, with its place in the payload. */
-function revisionItemsOf(payload: ExchangePayload): { slots: { payloadKey: string; slot: number | string }[]; items: RevisionItem[] } {
-  const slots: { payloadKey: string; slot: number | string }[] = [];
+function revisionItemsOf(payload: ExchangePayload): { slots: PayloadSlot[]; items: RevisionItem[] } {
+  const slots: PayloadSlot[] = [];
   const items: RevisionItem[] = [];
   for (const [payloadKey, section] of Object.entries(payload)) {
     if (Array.isArray(section)) {

@@ -24,6 +24,8 @@ describe('JSON text in pieces', () => {
     ['classes, dates and toJSON written as JSON writes them', [{ at: new Date(0), reading: new Reading(7), nested: { list: [new Reading(1)], map: new Map([[1, 2]]) } }]],
     ['a map of no prototype and a "__proto__" member', [nullPrototype, JSON.parse('{"__proto__":{"x":1},"y":[{"z":[[[1]]]}]}')]],
     ['a backup-shaped record deeper than the opened levels', [{ payload: { box: [{ id: 'a', deep: { deeper: { deepest: [1, { x: undefined }] } } }] }, files: {} }]],
+    // eslint-disable-next-line no-sparse-arrays -- a hole, as a list may hold
+    ['a box of many records, with members JSON has no text for and holes', [{ payload: { box: [...Array.from({ length: 70 }, (_, i) => ({ id: i, at: new Date(i) })), undefined, () => 1, Symbol('s'), , new Reading(3), 'last'], empty: [] } }]],
   ])('%s: the same text as JSON.stringify', async (_case, values) => {
     expect((await written(values)).text).toBe(JSON.stringify(values));
   });
@@ -33,10 +35,11 @@ describe('JSON text in pieces', () => {
     const values = [{ backupType: 'full', payload: { box, other: [] } }];
     let asked = 0;
     let turns = 0;
-    const everyHundredth: PagePace = { due: () => ++asked % 100 === 0, turn: async () => void turns++ };
-    const { text, pieces } = await written(values, everyHundredth);
+    const everyTenth: PagePace = { due: () => ++asked % 10 === 0, turn: async () => void turns++ };
+    const { text, pieces } = await written(values, everyTenth);
     expect(text).toBe(JSON.stringify(values));
-    expect([pieces > 1, turns]).toEqual([true, 30]);
+    // A turn each time the pace says one is due, and only then.
+    expect([pieces > 1, turns > 1, turns]).toEqual([true, true, Math.floor(asked / 10)]);
   });
 
   it('ends at a turn once its work was cancelled', async () => {

@@ -4,6 +4,8 @@ import type { PagePace } from '../../helper/page_pace';
 const PIECE_LENGTH = 1 << 18;
 /** Plain lists and maps are opened this deep; what lies deeper is written whole (a backup's records lie at depth 4: list, backup, payload, box). */
 const OPENED_DEPTH = 4;
+/** Members of a list written whole by one `JSON.stringify` (a list writes a member JSON has no text for as null, as one by one). */
+const WHOLE_RUN = 32;
 
 /**
  * The text of `JSON.stringify(values)` for a list of values, handed to
@@ -12,8 +14,10 @@ const OPENED_DEPTH = 4;
  * the top are written member by member, everything else by `JSON.stringify`.
  */
 export async function writeJsonListInPieces(values: Iterable<unknown>, emit: (text: string) => void, pace?: PagePace): Promise<void> {
-  const writer = new PieceWriter(emit, pace);
-  await writer.list([...values], 0);
+  const writer = new PieceWriter(emit, pace ? () => pace.due() : () => false);
+  // A slice runs without a wait; the writing stops only where the page is due a turn.
+  const slices = writer.list([...values], 0);
+  while (!slices.next().done) await pace?.turn();
   writer.flush();
 }
 
@@ -23,37 +27,46 @@ class PieceWriter {
 
   constructor(
     private readonly emit: (text: string) => void,
-    private readonly pace: PagePace | undefined,
+    private readonly due: () => boolean,
   ) {}
 
-  /** Writes `value`; false when JSON has no text for it (undefined, a function, a symbol), which a list writes as null and a map leaves out. */
-  private async value(value: unknown, depth: number, before = ''): Promise<boolean> {
+  /** Writes `value`, stopping where a slice ends; false when JSON has no text for it (undefined, a function, a symbol), which a list writes as null and a map leaves out. */
+  private *value(value: unknown, depth: number, before: string): Generator<void, boolean> {
     if (depth < OPENED_DEPTH && isOpenable(value)) {
       this.write(before);
-      if (Array.isArray(value)) await this.list(value, depth);
-      else await this.map(value as Record<string, unknown>, depth);
+      if (Array.isArray(value)) yield* this.list(value, depth);
+      else yield* this.map(value as Record<string, unknown>, depth);
       return true;
     }
     const text = JSON.stringify(value) as string | undefined;
     if (text === undefined) return false;
     this.write(before + text);
-    if (this.pace?.due()) await this.pace.turn();
+    if (this.due()) yield;
     return true;
   }
 
-  async list(values: readonly unknown[], depth: number): Promise<void> {
+  *list(values: readonly unknown[], depth: number): Generator<void> {
     this.write('[');
-    for (let index = 0; index < values.length; index++) {
-      if (!(await this.value(values[index], depth + 1, index > 0 ? ',' : ''))) this.write(index > 0 ? ',null' : 'null');
+    if (depth + 1 >= OPENED_DEPTH) {
+      // Members written whole go by runs: one call per run costs less than one per member, and writes the same text.
+      for (let index = 0; index < values.length; index += WHOLE_RUN) {
+        const run = JSON.stringify(values.slice(index, index + WHOLE_RUN));
+        this.write(index > 0 ? `,${run.slice(1, -1)}` : run.slice(1, -1));
+        if (this.due()) yield;
+      }
+    } else {
+      for (let index = 0; index < values.length; index++) {
+        if (!(yield* this.value(values[index], depth + 1, index > 0 ? ',' : ''))) this.write(index > 0 ? ',null' : 'null');
+      }
     }
     this.write(']');
   }
 
-  private async map(members: Record<string, unknown>, depth: number): Promise<void> {
+  private *map(members: Record<string, unknown>, depth: number): Generator<void> {
     this.write('{');
     let first = true;
     for (const key of Object.keys(members)) {
-      if (await this.value(members[key], depth + 1, `${first ? '' : ','}${JSON.stringify(key)}:`)) first = false;
+      if (yield* this.value(members[key], depth + 1, `${first ? '' : ','}${JSON.stringify(key)}:`)) first = false;
     }
     this.write('}');
   }

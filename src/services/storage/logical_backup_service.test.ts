@@ -68,6 +68,18 @@ describe('LogicalBackupService', () => {
     expect(await service.restoreEncrypted(envelope, 'p')).toEqual([{ a: 1 }, { b: 2 }]);
   });
 
+  it('derives the key while the records are delivered; records that fail end the export with their error', async () => {
+    vi.mocked(pbkdf2Async).mockClear();
+    let derivingWhenAsked = false;
+    async function* failing(): AsyncGenerator<JsonObject> {
+      derivingWhenAsked = vi.mocked(pbkdf2Async).mock.calls.length === 1;
+      yield { a: 1 };
+      throw new Error('box unreadable');
+    }
+    await expect(service.exportEncrypted('1', 'p', failing())).rejects.toThrow('box unreadable');
+    expect(derivingWhenAsked).toBe(true);
+  });
+
   it('draws fresh salt and nonce for every export of the same records', async () => {
     const [a, b] = [await exported(), await exported()];
     expect(a.saltBase64).not.toBe(b.saltBase64);

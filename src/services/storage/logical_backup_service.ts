@@ -57,6 +57,10 @@ export class LogicalBackupService {
   /**
    * The records as one encrypted envelope. With a `pace`, their JSON text
    * is written, hashed and compressed piece by piece between page turns.
+   * The key needs only the password and the salt: it is derived while the
+   * records are delivered and written, each of the two giving the page its
+   * turns, so neither waits for the other. An export that fails or is
+   * ended meanwhile drops the key when its derivation ends.
    */
   async exportEncrypted(
     appVersion: string,
@@ -65,13 +69,16 @@ export class LogicalBackupService {
     pace?: PagePace,
   ): Promise<LogicalBackupEnvelope> {
     if (password.length === 0) throw new ArgumentError('password', 'must not be empty');
+    const salt = randomBytes(SALT_LENGTH);
+    const derivedKey = deriveKey(password, salt, this.kdfIterations);
+    // Awaited below; an export ended before that leaves the derivation nobody to tell.
+    derivedKey.catch(() => undefined);
     const gathered: JsonObject[] = [];
     for await (const record of records) gathered.push(record);
 
     const { rawJsonHash, compressed } = await compressedJson(gathered, pace);
-    const salt = randomBytes(SALT_LENGTH);
     const nonce = randomBytes(NONCE_LENGTH);
-    const key = await deriveKey(password, salt, this.kdfIterations);
+    const key = await derivedKey;
     const createdAtUtc = this._utcNowText();
     const header = buildHeader(appVersion, BACKUP_SCHEMA_VERSION, createdAtUtc, BACKUP_CIPHER, BACKUP_KDF, this.kdfIterations);
 
