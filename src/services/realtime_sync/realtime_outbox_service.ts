@@ -28,6 +28,13 @@ const RESTORED_ERROR = 'Recovered for retry after connectivity restoration.';
 const RESTARTED_ERROR = 'App restarted before send completed.';
 const DISABLED_BOX_ERROR = 'Realtime sync disabled for this Zarn box.';
 const NOT_ACCEPTED_ERROR = 'The server acknowledged the event without accepting it.';
+/** The record a stored event wrote, and what it sent. */
+export interface StoredEventRecord {
+  readonly boxName: string;
+  readonly recordKey: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+}
+
 /** Stands for a sequence given to two events of this device: no event id is empty. */
 export const REISSUED_SEQUENCE = '';
 
@@ -346,6 +353,20 @@ export class RealtimeOutboxService {
     return new Set(rows.map((row) => String(row.event_id)));
   }
 
+  /** The record and payload of each of `eventIds` among the events `storedAfter` gives; one whose payload does not read is left out. */
+  async storedEventRecords(serverSeq: number, hospitalId: string, eventIds: ReadonlySet<string>): Promise<Map<string, StoredEventRecord>> {
+    const after = storedAfterFilter(serverSeq, hospitalId, '');
+    const rows = await this._db.customSelect(`SELECT "event_id", "box_name", "record_key", "payload_json" FROM "outbox_events" WHERE ${after.sql}`, after.params);
+    const records = new Map<string, StoredEventRecord>();
+    for (const row of rows) {
+      const eventId = String(row.event_id);
+      if (!eventIds.has(eventId)) continue;
+      const payload = jsonObjectOrUndefined(String(row.payload_json));
+      if (payload !== undefined) records.set(eventId, { boxName: String(row.box_name), recordKey: String(row.record_key), payload });
+    }
+    return records;
+  }
+
   /** After the server lost its log: the numbers it gave this device's events may be given to others, and are dropped. */
   async forgetServerSequences(): Promise<void> {
     await this._db.customStatement('UPDATE "outbox_events" SET "server_seq" = NULL WHERE "server_seq" IS NOT NULL');
@@ -401,6 +422,15 @@ export class RealtimeOutboxService {
       updateStatement(this._db.outboxEvents, outbox, { sql: 'WHERE "id" = ?', params: [row.id] }),
       updateStatement(this._db.syncEvents, sync, { sql: 'WHERE "event_id" = ?', params: [row.eventId] }),
     ]);
+  }
+}
+
+function jsonObjectOrUndefined(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -7,6 +7,7 @@ import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import { SecureZarn } from '../security/secure_zarn';
 import { RealtimeHttpTransport } from './realtime_http_transport';
+import { serverEvent } from '../../test-support/vitals_sync_device';
 
 // A hospital server put back from an earlier copy of its data folder issues again the numbers of the events
 // it lost, to new events: the devices that pulled past them must see it as a reset, send what they hold and refill.
@@ -232,5 +233,46 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await settleAll(b, a, b);
     expect([...bRefilled.keys].map(String), 'B').toEqual(['c1']);
     await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'v1']);
+  });
+
+  it.each([
+    ['another device edited each of them since, and the server holds them', 'held'],
+    ['the server lost a later edit of one of them to a restored copy', 'lost'],
+  ])('asks a trimmed log few questions about many stored events when %s', async (_, kind) => {
+    const ids = Array.from({ length: 200 }, (_, index) => `b${String(index).padStart(3, '0')}`);
+    const { a, aVitals, b, bVitals } = await storedUnpulledByB(ids);
+    const events = hospital.server.syncEvents;
+    const logged = events.page(0, 1_000, '');
+    for (const event of logged.kind === 'events' ? logged.events.filter((stored) => stored.device_id === b.deviceId) : []) {
+      const revision = event.payload['_syncRevision'] as { counter: number };
+      const edit = { ...event.payload, notes: 'edited', _syncRevision: { counter: revision.counter + 1, deviceId: 'other-device' } };
+      events.append(serverEvent(`edit-${event.event_id}`, event.record_key, edit));
+    }
+    if (kind === 'lost') {
+      const restore = await hospital.copyDataFolder();
+      hospital.server.testHooks!.setFault('events-get', { status: 503 });
+      await bVitals.put('b000', vital('b000', 'b000 edited again'));
+      await b.quiesce();
+      hospital.server.testHooks!.clearFaults();
+      await restore();
+      // The number b000's edit had goes to an event whose record's later one is the snapshot's.
+      for (const round of [1, 2]) hospital.server.syncEvents.append(serverEvent(`z-${round}`, 'z', { ...vital('z').toJson(), notes: `z ${round}` }));
+    }
+    const restored = hospital.server.syncEvents;
+    const base = restored.snapshot('', new Date()).base_server_seq;
+    restored.trimThrough(base);
+    const fetches = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents');
+    await settleAll(b);
+    // Asked from B's cursor, then from the snapshot's base: what lies between is B's questions.
+    const questions = fetches.mock.calls.filter(([afterSeq]) => afterSeq > 1 && afterSeq < base);
+    expect(questions.length).toBeLessThanOrEqual(1);
+    await settleAll(a, b, a);
+    const expected = new Map(ids.map((id) => [id, 'edited']));
+    if (kind === 'lost') expected.set('b000', 'b000 edited again').set('z', 'z 2');
+    const [, dVitals] = await deviceWithVitals('D');
+    for (const [name, vitals] of [['A', aVitals], ['B', bVitals], ['D', dVitals]] as const) {
+      const held = new Map([...vitals.keys].map(String).filter((key) => key !== 'v1').map((key) => [key, vitals.get(key)?.notes]));
+      expect(held, name).toEqual(expected);
+    }
   });
 });
