@@ -275,4 +275,77 @@ describe('a hospital server restored from an earlier copy of its data folder', (
       expect(held, name).toEqual(expected);
     }
   });
+
+  it('is reset once when the server is reset while a device asks it about its stored events', async () => {
+    const { a, aVitals, b, bVitals } = await storedUnpulledByB(['b1', 'b2']);
+    // A's later edits: the snapshot names none of B's events, so B asks the trimmed log.
+    await settleAll(a);
+    for (const id of ['b1', 'b2']) await aVitals.put(id, vital(id, `${id} by A`));
+    await a.settle();
+    const events = hospital.server.syncEvents;
+    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    const fetchSnapshot = RealtimeHttpTransport.prototype.fetchSnapshot;
+    const snapshots = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchSnapshot').mockImplementationOnce(async function (this: RealtimeHttpTransport) {
+      const snapshot = await fetchSnapshot.call(this);
+      hospital.server.syncEvents.reset();
+      return snapshot;
+    });
+    await settleAll(b);
+    expect(snapshots).toHaveBeenCalled();
+    const resets = vi.mocked(console.warn).mock.calls.filter(([line]) => String(line).startsWith('Realtime server database reset detected'));
+    expect(resets).toHaveLength(1);
+    await settleAll(a, b, a);
+    const page = hospital.server.syncEvents.page(0, 100, '');
+    const fromB = page.kind === 'events' ? page.events.filter((event) => event.device_id === b.deviceId).map((event) => event.record_key) : [];
+    expect(fromB.sort()).toEqual(['b1', 'b2', 'v1']);
+    await expectHeldEverywhere(aVitals, bVitals, ['b1', 'b2', 'v1']);
+    expect(bVitals.get('b1')?.notes).toBe('b1 by A');
+  });
+
+  it('keeps its cursor when a question about its stored events fails, and asks again at the next pull', async () => {
+    const { a, aVitals, b, bVitals } = await storedUnpulledByB(['b1', 'b2']);
+    await settleAll(a);
+    for (const id of ['b1', 'b2']) await aVitals.put(id, vital(id, `${id} by A`));
+    await a.settle();
+    const events = hospital.server.syncEvents;
+    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    const fetchEvents = RealtimeHttpTransport.prototype.fetchEvents;
+    const fetches = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents').mockImplementation(function (this: RealtimeHttpTransport, ...args) {
+      if (args[1] === 1) return Promise.reject(new Error('socket hang up'));
+      return fetchEvents.apply(this, args);
+    });
+    await b.use();
+    await b.quiesce();
+    expect(fetches.mock.calls.some(([, limit]) => limit === 1)).toBe(true);
+    const cursor = fetches.mock.calls[0]![0];
+    fetches.mockRestore();
+    const again = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents');
+    await b.settle();
+    expect(again.mock.calls[0]![0]).toBe(cursor);
+    await settleAll(a, b);
+    await expectHeldEverywhere(aVitals, bVitals, ['b1', 'b2', 'v1']);
+    expect(bVitals.get('b2')?.notes).toBe('b2 by A');
+  });
+
+  it.each(['held', 'lost'])('leaves a server that does not compare the event asked from as before, with its stored events %s', async (kind) => {
+    const fetchEvents = RealtimeHttpTransport.prototype.fetchEvents;
+    vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents').mockImplementation(function (this: RealtimeHttpTransport, afterSeq, limit, nonces) {
+      return fetchEvents.call(this, afterSeq, limit, nonces);
+    });
+    const { a, aVitals, b, bVitals, restore } = await storedUnpulledByB(['b1', 'b2']);
+    await settleAll(a);
+    for (const id of ['b1', 'b2']) await aVitals.put(id, vital(id, `${id} by A`));
+    await a.settle();
+    if (kind === 'lost') {
+      await restore();
+      for (const round of [1, 2, 3, 4, 5]) hospital.server.syncEvents.append(serverEvent(`z-${round}`, 'z', { ...vital('z').toJson(), notes: `z ${round}` }));
+    }
+    const events = hospital.server.syncEvents;
+    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    await settleAll(b, a, b, a, b);
+    const resets = vi.mocked(console.warn).mock.calls.filter(([line]) => String(line).startsWith('Realtime server database reset detected'));
+    // No reset loop: a loss such a server cannot show is left as it was.
+    expect(resets.length).toBeLessThanOrEqual(kind === 'lost' ? 1 : 0);
+    if (kind === 'held') for (const vitals of [aVitals, bVitals]) expect(vitals.get('b2')?.notes).toBe('b2 by A');
+  });
 });

@@ -289,7 +289,7 @@ export class RealtimeSyncWorker {
    * them, or forgotten; they are taken out of `stored`, which keeps those the page after the base must show.
    */
   private async _catchUp(transport: RealtimeSyncTransport, nonces: NonceSupply, cursor: number, stored: Map<number, string>): Promise<RealtimeServerSnapshot> {
-    const snapshot = await transport.fetchSnapshot();
+    let snapshot = await transport.fetchSnapshot();
     const below = new Map([...stored].filter(([serverSeq]) => serverSeq <= snapshot.baseServerSeq));
     for (const serverSeq of below.keys()) stored.delete(serverSeq);
     if (below.size > 0) {
@@ -299,6 +299,8 @@ export class RealtimeSyncWorker {
       if (await lostBelowBase(transport, nonces, snapshot, { below, superseded, records })) {
         await this._forgetServer(cursor, 'an event this device stored is not held by the server');
         stored.clear();
+        // The loss may be a reset made since the snapshot was taken: its base would be an earlier log's.
+        snapshot = await transport.fetchSnapshot();
       }
     }
     await this._applySnapshot(snapshot);
