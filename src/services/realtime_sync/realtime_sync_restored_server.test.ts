@@ -68,6 +68,21 @@ async function storedUnpulledByB(ids: readonly string[]) {
   return { a, aVitals, b, bVitals, restore };
 }
 
+/** A device's view of the log is gone below the latest numbered event. */
+function trimLog(): void {
+  const events = hospital.server.syncEvents;
+  events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+}
+
+/** B's b1 and b2 stored unpulled, then edited by A: the snapshot names neither of B's events. */
+async function editedByAUnpulledByB() {
+  const stored = await storedUnpulledByB(['b1', 'b2']);
+  await settleAll(stored.a);
+  for (const id of ['b1', 'b2']) await stored.aVitals.put(id, vital(id, `${id} by A`));
+  await stored.a.settle();
+  return stored;
+}
+
 /** A, B and a device joining now each hold exactly `keys`. */
 async function expectHeldEverywhere(aVitals: BoxImpl<LogVitalModel>, bVitals: BoxImpl<LogVitalModel>, keys: readonly string[]): Promise<void> {
   const [, dVitals] = await deviceWithVitals('D');
@@ -277,13 +292,8 @@ describe('a hospital server restored from an earlier copy of its data folder', (
   });
 
   it('is reset once when the server is reset while a device asks it about its stored events', async () => {
-    const { a, aVitals, b, bVitals } = await storedUnpulledByB(['b1', 'b2']);
-    // A's later edits: the snapshot names none of B's events, so B asks the trimmed log.
-    await settleAll(a);
-    for (const id of ['b1', 'b2']) await aVitals.put(id, vital(id, `${id} by A`));
-    await a.settle();
-    const events = hospital.server.syncEvents;
-    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    const { a, aVitals, b, bVitals } = await editedByAUnpulledByB();
+    trimLog();
     const fetchSnapshot = RealtimeHttpTransport.prototype.fetchSnapshot;
     const snapshots = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchSnapshot').mockImplementationOnce(async function (this: RealtimeHttpTransport) {
       const snapshot = await fetchSnapshot.call(this);
@@ -303,12 +313,8 @@ describe('a hospital server restored from an earlier copy of its data folder', (
   });
 
   it('keeps its cursor when a question about its stored events fails, and asks again at the next pull', async () => {
-    const { a, aVitals, b, bVitals } = await storedUnpulledByB(['b1', 'b2']);
-    await settleAll(a);
-    for (const id of ['b1', 'b2']) await aVitals.put(id, vital(id, `${id} by A`));
-    await a.settle();
-    const events = hospital.server.syncEvents;
-    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    const { a, aVitals, b, bVitals } = await editedByAUnpulledByB();
+    trimLog();
     const fetchEvents = RealtimeHttpTransport.prototype.fetchEvents;
     const fetches = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents').mockImplementation(function (this: RealtimeHttpTransport, ...args) {
       if (args[1] === 1) return Promise.reject(new Error('socket hang up'));
@@ -332,16 +338,12 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents').mockImplementation(function (this: RealtimeHttpTransport, afterSeq, limit, nonces) {
       return fetchEvents.call(this, afterSeq, limit, nonces);
     });
-    const { a, aVitals, b, bVitals, restore } = await storedUnpulledByB(['b1', 'b2']);
-    await settleAll(a);
-    for (const id of ['b1', 'b2']) await aVitals.put(id, vital(id, `${id} by A`));
-    await a.settle();
+    const { a, aVitals, b, bVitals, restore } = await editedByAUnpulledByB();
     if (kind === 'lost') {
       await restore();
       for (const round of [1, 2, 3, 4, 5]) hospital.server.syncEvents.append(serverEvent(`z-${round}`, 'z', { ...vital('z').toJson(), notes: `z ${round}` }));
     }
-    const events = hospital.server.syncEvents;
-    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    trimLog();
     await settleAll(b, a, b, a, b);
     const resets = vi.mocked(console.warn).mock.calls.filter(([line]) => String(line).startsWith('Realtime server database reset detected'));
     // No reset loop: a loss such a server cannot show is left as it was.
