@@ -339,15 +339,15 @@ export class RealtimeOutboxService {
 
   /**
    * Of the events `storedAfter` gives, the ids of those followed by a later event of this device for the same
-   * record that the server stored too: that one carries the record as this device last sent it, so the server's
-   * holding it stands for the earlier ones.
+   * record (box, key and hospital: an MRN is one hospital's) that the server stored too: that one carries the
+   * record as this device last sent it, so the server's holding it stands for the earlier ones.
    */
   async supersededStoredAfter(serverSeq: number, hospitalId: string): Promise<Set<string>> {
     const after = storedAfterFilter(serverSeq, hospitalId, 'o.');
     const rows = await this._db.customSelect(
-      `SELECT o."event_id" FROM "outbox_events" o JOIN (SELECT "box_name", "record_key", MAX("id") AS "newest" FROM "outbox_events" ` +
-        `WHERE "status" = 'synced' AND "server_seq" IS NOT NULL GROUP BY "box_name", "record_key") n ` +
-        `ON n."box_name" = o."box_name" AND n."record_key" = o."record_key" AND n."newest" > o."id" WHERE ${after.sql}`,
+      `SELECT o."event_id" FROM "outbox_events" o JOIN (SELECT "box_name", "record_key", "hospital_id", MAX("id") AS "newest" FROM "outbox_events" ` +
+        `WHERE "status" = 'synced' AND "server_seq" IS NOT NULL GROUP BY "box_name", "record_key", "hospital_id") n ` +
+        `ON n."box_name" = o."box_name" AND n."record_key" = o."record_key" AND n."hospital_id" IS o."hospital_id" AND n."newest" > o."id" WHERE ${after.sql}`,
       after.params,
     );
     return new Set(rows.map((row) => String(row.event_id)));
