@@ -263,3 +263,21 @@ describe('start-up repairs', () => {
     expect(logLines()).toHaveLength(1);
   });
 });
+
+describe('events the server stored past a sequence', () => {
+  it('counts an event superseded only by a later stored event of the same record: box, key and hospital', async () => {
+    const stored = async (overrides: Partial<OutboxWrite>, serverSeq: number) => {
+      const eventId = await outbox.enqueueWrite(write(overrides));
+      const row = (await outboxRows()).find((candidate) => candidate.eventId === eventId)!;
+      await outbox.markSynced(row, serverSeq);
+      return eventId;
+    };
+    const edited = await stored({}, 5);
+    await stored({ hospitalId: 'H2' }, 3);
+    await stored({ recordKey: 'MRN-9' }, 6);
+    await stored({ boxName: 'cardiology_records', recordKey: 'MRN-9' }, 7);
+    await stored({}, 8);
+    expect([...(await outbox.supersededStoredAfter(0, 'H1'))]).toEqual([edited]);
+    expect(await outbox.supersededStoredAfter(0, 'H2')).toEqual(new Set());
+  });
+});

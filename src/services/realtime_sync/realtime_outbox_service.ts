@@ -28,6 +28,13 @@ const RESTORED_ERROR = 'Recovered for retry after connectivity restoration.';
 const RESTARTED_ERROR = 'App restarted before send completed.';
 const DISABLED_BOX_ERROR = 'Realtime sync disabled for this Zarn box.';
 const NOT_ACCEPTED_ERROR = 'The server acknowledged the event without accepting it.';
+/** The record a stored event wrote, and what it sent. */
+export interface StoredEventRecord {
+  readonly boxName: string;
+  readonly recordKey: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+}
+
 /** Stands for a sequence given to two events of this device: no event id is empty. */
 export const REISSUED_SEQUENCE = '';
 
@@ -332,18 +339,32 @@ export class RealtimeOutboxService {
 
   /**
    * Of the events `storedAfter` gives, the ids of those followed by a later event of this device for the same
-   * record that the server stored too: that one carries the record as this device last sent it, so the server's
-   * holding it stands for the earlier ones.
+   * record (box, key and hospital: an MRN is one hospital's) that the server stored too: that one carries the
+   * record as this device last sent it, so the server's holding it stands for the earlier ones.
    */
   async supersededStoredAfter(serverSeq: number, hospitalId: string): Promise<Set<string>> {
     const after = storedAfterFilter(serverSeq, hospitalId, 'o.');
     const rows = await this._db.customSelect(
-      `SELECT o."event_id" FROM "outbox_events" o JOIN (SELECT "box_name", "record_key", MAX("id") AS "newest" FROM "outbox_events" ` +
-        `WHERE "status" = 'synced' AND "server_seq" IS NOT NULL GROUP BY "box_name", "record_key") n ` +
-        `ON n."box_name" = o."box_name" AND n."record_key" = o."record_key" AND n."newest" > o."id" WHERE ${after.sql}`,
+      `SELECT o."event_id" FROM "outbox_events" o JOIN (SELECT "box_name", "record_key", "hospital_id", MAX("id") AS "newest" FROM "outbox_events" ` +
+        `WHERE "status" = 'synced' AND "server_seq" IS NOT NULL GROUP BY "box_name", "record_key", "hospital_id") n ` +
+        `ON n."box_name" = o."box_name" AND n."record_key" = o."record_key" AND n."hospital_id" IS o."hospital_id" AND n."newest" > o."id" WHERE ${after.sql}`,
       after.params,
     );
     return new Set(rows.map((row) => String(row.event_id)));
+  }
+
+  /** The record and payload of each of `eventIds` among the events `storedAfter` gives; one whose payload does not read is left out. */
+  async storedEventRecords(serverSeq: number, hospitalId: string, eventIds: ReadonlySet<string>): Promise<Map<string, StoredEventRecord>> {
+    const after = storedAfterFilter(serverSeq, hospitalId, '');
+    const rows = await this._db.customSelect(`SELECT "event_id", "box_name", "record_key", "payload_json" FROM "outbox_events" WHERE ${after.sql}`, after.params);
+    const records = new Map<string, StoredEventRecord>();
+    for (const row of rows) {
+      const eventId = String(row.event_id);
+      if (!eventIds.has(eventId)) continue;
+      const payload = jsonObjectOrUndefined(String(row.payload_json));
+      if (payload !== undefined) records.set(eventId, { boxName: String(row.box_name), recordKey: String(row.record_key), payload });
+    }
+    return records;
   }
 
   /** After the server lost its log: the numbers it gave this device's events may be given to others, and are dropped. */
@@ -401,6 +422,15 @@ export class RealtimeOutboxService {
       updateStatement(this._db.outboxEvents, outbox, { sql: 'WHERE "id" = ?', params: [row.id] }),
       updateStatement(this._db.syncEvents, sync, { sql: 'WHERE "event_id" = ?', params: [row.eventId] }),
     ]);
+  }
+}
+
+function jsonObjectOrUndefined(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
   }
 }
 

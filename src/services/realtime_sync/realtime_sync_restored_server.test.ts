@@ -7,6 +7,7 @@ import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import { SecureZarn } from '../security/secure_zarn';
 import { RealtimeHttpTransport } from './realtime_http_transport';
+import { serverEvent } from '../../test-support/vitals_sync_device';
 
 // A hospital server put back from an earlier copy of its data folder issues again the numbers of the events
 // it lost, to new events: the devices that pulled past them must see it as a reset, send what they hold and refill.
@@ -65,6 +66,21 @@ async function storedUnpulledByB(ids: readonly string[]) {
   await b.quiesce();
   hospital.server.testHooks!.clearFaults();
   return { a, aVitals, b, bVitals, restore };
+}
+
+/** A device's view of the log is gone below the latest numbered event. */
+function trimLog(): void {
+  const events = hospital.server.syncEvents;
+  events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+}
+
+/** B's b1 and b2 stored unpulled, then edited by A: the snapshot names neither of B's events. */
+async function editedByAUnpulledByB() {
+  const stored = await storedUnpulledByB(['b1', 'b2']);
+  await settleAll(stored.a);
+  for (const id of ['b1', 'b2']) await stored.aVitals.put(id, vital(id, `${id} by A`));
+  await stored.a.settle();
+  return stored;
 }
 
 /** A, B and a device joining now each hold exactly `keys`. */
@@ -232,5 +248,106 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await settleAll(b, a, b);
     expect([...bRefilled.keys].map(String), 'B').toEqual(['c1']);
     await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'v1']);
+  });
+
+  it.each([
+    ['another device edited each of them since, and the server holds them', 'held'],
+    ['the server lost a later edit of one of them to a restored copy', 'lost'],
+  ])('asks a trimmed log few questions about many stored events when %s', async (_, kind) => {
+    const ids = Array.from({ length: 200 }, (_, index) => `b${String(index).padStart(3, '0')}`);
+    const { a, aVitals, b, bVitals } = await storedUnpulledByB(ids);
+    const events = hospital.server.syncEvents;
+    const logged = events.page(0, 1_000, '');
+    for (const event of logged.kind === 'events' ? logged.events.filter((stored) => stored.device_id === b.deviceId) : []) {
+      const revision = event.payload['_syncRevision'] as { counter: number };
+      const edit = { ...event.payload, notes: 'edited', _syncRevision: { counter: revision.counter + 1, deviceId: 'other-device' } };
+      events.append(serverEvent(`edit-${event.event_id}`, event.record_key, edit));
+    }
+    if (kind === 'lost') {
+      const restore = await hospital.copyDataFolder();
+      hospital.server.testHooks!.setFault('events-get', { status: 503 });
+      await bVitals.put('b000', vital('b000', 'b000 edited again'));
+      await b.quiesce();
+      hospital.server.testHooks!.clearFaults();
+      await restore();
+      // The number b000's edit had goes to an event whose record's later one is the snapshot's.
+      for (const round of [1, 2]) hospital.server.syncEvents.append(serverEvent(`z-${round}`, 'z', { ...vital('z').toJson(), notes: `z ${round}` }));
+    }
+    const restored = hospital.server.syncEvents;
+    const base = restored.snapshot('', new Date()).base_server_seq;
+    restored.trimThrough(base);
+    const fetches = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents');
+    await settleAll(b);
+    // Asked from B's cursor, then from the snapshot's base: what lies between is B's questions.
+    const questions = fetches.mock.calls.filter(([afterSeq]) => afterSeq > 1 && afterSeq < base);
+    expect(questions.length).toBeLessThanOrEqual(1);
+    await settleAll(a, b, a);
+    const expected = new Map(ids.map((id) => [id, 'edited']));
+    if (kind === 'lost') expected.set('b000', 'b000 edited again').set('z', 'z 2');
+    const [, dVitals] = await deviceWithVitals('D');
+    for (const [name, vitals] of [['A', aVitals], ['B', bVitals], ['D', dVitals]] as const) {
+      const held = new Map([...vitals.keys].map(String).filter((key) => key !== 'v1').map((key) => [key, vitals.get(key)?.notes]));
+      expect(held, name).toEqual(expected);
+    }
+  });
+
+  it('is reset once when the server is reset while a device asks it about its stored events', async () => {
+    const { a, aVitals, b, bVitals } = await editedByAUnpulledByB();
+    trimLog();
+    const fetchSnapshot = RealtimeHttpTransport.prototype.fetchSnapshot;
+    const snapshots = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchSnapshot').mockImplementationOnce(async function (this: RealtimeHttpTransport) {
+      const snapshot = await fetchSnapshot.call(this);
+      hospital.server.syncEvents.reset();
+      return snapshot;
+    });
+    await settleAll(b);
+    expect(snapshots).toHaveBeenCalled();
+    const resets = vi.mocked(console.warn).mock.calls.filter(([line]) => String(line).startsWith('Realtime server database reset detected'));
+    expect(resets).toHaveLength(1);
+    await settleAll(a, b, a);
+    const page = hospital.server.syncEvents.page(0, 100, '');
+    const fromB = page.kind === 'events' ? page.events.filter((event) => event.device_id === b.deviceId).map((event) => event.record_key) : [];
+    expect(fromB.sort()).toEqual(['b1', 'b2', 'v1']);
+    await expectHeldEverywhere(aVitals, bVitals, ['b1', 'b2', 'v1']);
+    expect(bVitals.get('b1')?.notes).toBe('b1 by A');
+  });
+
+  it('keeps its cursor when a question about its stored events fails, and asks again at the next pull', async () => {
+    const { a, aVitals, b, bVitals } = await editedByAUnpulledByB();
+    trimLog();
+    const fetchEvents = RealtimeHttpTransport.prototype.fetchEvents;
+    const fetches = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents').mockImplementation(function (this: RealtimeHttpTransport, ...args) {
+      if (args[1] === 1) return Promise.reject(new Error('socket hang up'));
+      return fetchEvents.apply(this, args);
+    });
+    await b.use();
+    await b.quiesce();
+    expect(fetches.mock.calls.some(([, limit]) => limit === 1)).toBe(true);
+    const cursor = fetches.mock.calls[0]![0];
+    fetches.mockRestore();
+    const again = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents');
+    await b.settle();
+    expect(again.mock.calls[0]![0]).toBe(cursor);
+    await settleAll(a, b);
+    await expectHeldEverywhere(aVitals, bVitals, ['b1', 'b2', 'v1']);
+    expect(bVitals.get('b2')?.notes).toBe('b2 by A');
+  });
+
+  it.each(['held', 'lost'])('leaves a server that does not compare the event asked from as before, with its stored events %s', async (kind) => {
+    const fetchEvents = RealtimeHttpTransport.prototype.fetchEvents;
+    vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents').mockImplementation(function (this: RealtimeHttpTransport, afterSeq, limit, nonces) {
+      return fetchEvents.call(this, afterSeq, limit, nonces);
+    });
+    const { a, aVitals, b, bVitals, restore } = await editedByAUnpulledByB();
+    if (kind === 'lost') {
+      await restore();
+      for (const round of [1, 2, 3, 4, 5]) hospital.server.syncEvents.append(serverEvent(`z-${round}`, 'z', { ...vital('z').toJson(), notes: `z ${round}` }));
+    }
+    trimLog();
+    await settleAll(b, a, b, a, b);
+    const resets = vi.mocked(console.warn).mock.calls.filter(([line]) => String(line).startsWith('Realtime server database reset detected'));
+    // No reset loop: a loss such a server cannot show is left as it was.
+    expect(resets.length).toBeLessThanOrEqual(kind === 'lost' ? 1 : 0);
+    if (kind === 'held') for (const vitals of [aVitals, bVitals]) expect(vitals.get('b2')?.notes).toBe('b2 by A');
   });
 });

@@ -3,7 +3,8 @@ import { yieldToEventLoop } from '../../utils/yield_to_event_loop';
 import type { RealtimeCursorService } from './realtime_cursor_service';
 import { errorText, type RealtimeInboxService } from './realtime_inbox_service';
 import type { RealtimeInboxApplyService } from './realtime_inbox_apply_service';
-import { REISSUED_SEQUENCE, type RealtimeOutboxService } from './realtime_outbox_service';
+import type { RealtimeOutboxService } from './realtime_outbox_service';
+import { lostBelowBase, lostFromLog } from './stored_events_check';
 import { drainOutbox } from './realtime_outbox_drain';
 import { maskSyncRecordKey } from './realtime_payload_codec';
 import {
@@ -288,14 +289,18 @@ export class RealtimeSyncWorker {
    * them, or forgotten; they are taken out of `stored`, which keeps those the page after the base must show.
    */
   private async _catchUp(transport: RealtimeSyncTransport, nonces: NonceSupply, cursor: number, stored: Map<number, string>): Promise<RealtimeServerSnapshot> {
-    const snapshot = await transport.fetchSnapshot();
+    let snapshot = await transport.fetchSnapshot();
     const below = new Map([...stored].filter(([serverSeq]) => serverSeq <= snapshot.baseServerSeq));
     for (const serverSeq of below.keys()) stored.delete(serverSeq);
     if (below.size > 0) {
-      const superseded = await this._options.outbox.supersededStoredAfter(cursor, this._hospitalId);
-      if (await lostBelowBase(transport, nonces, snapshot, below, superseded)) {
+      const { outbox } = this._options;
+      const superseded = await outbox.supersededStoredAfter(cursor, this._hospitalId);
+      const records = (eventIds: ReadonlySet<string>) => outbox.storedEventRecords(cursor, this._hospitalId, eventIds);
+      if (await lostBelowBase(transport, nonces, snapshot, { below, superseded, records })) {
         await this._forgetServer(cursor, 'an event this device stored is not held by the server');
         stored.clear();
+        // The loss may be a reset made since the snapshot was taken: its base would be an earlier log's.
+        snapshot = await transport.fetchSnapshot();
       }
     }
     await this._applySnapshot(snapshot);
@@ -374,58 +379,4 @@ export class RealtimeSyncWorker {
   private async _hasNetwork(): Promise<boolean> {
     return isOnline(await platform().connectivity.current());
   }
-}
-
-/**
- * Whether the server lost one of `below` (sequence, event id: this device's events numbered up to the snapshot's
- * base). A log put back from a copy loses the events after the copy's last but keeps those stored since, so no
- * one of them stands for the others. The snapshot, which holds each record's latest event, shows most of them
- * held, or another event at one's number; the rest, but those `superseded` by a later stored event of their
- * record, are asked about from the highest down, by a pull naming each, which the server answers as after a
- * reset when its log holds another event there, or none.
- */
-async function lostBelowBase(
-  transport: RealtimeSyncTransport,
-  nonces: NonceSupply,
-  snapshot: RealtimeServerSnapshot,
-  below: ReadonlyMap<number, string>,
-  superseded: ReadonlySet<string>,
-): Promise<boolean> {
-  const named = new Map(snapshot.records.map((record) => [record.serverSeq, record.eventId]));
-  const asked: [number, string][] = [];
-  for (const [serverSeq, eventId] of below) {
-    if (eventId === REISSUED_SEQUENCE) return true;
-    const there = named.get(serverSeq);
-    if (there === eventId) continue;
-    if (there !== undefined) return true;
-    if (!superseded.has(eventId)) asked.push([serverSeq, eventId]);
-  }
-  for (const [serverSeq, eventId] of asked.sort(([x], [y]) => y - x)) {
-    try {
-      await transport.fetchEvents(serverSeq, 1, nonces, eventId);
-    } catch (error) {
-      if (error instanceof RealtimeDatabaseResetException) return true;
-      if (!(error instanceof RealtimeSnapshotRequiredException)) throw error;
-    }
-  }
-  return false;
-}
-
-/**
- * Whether the page shows that the server lost an event it stored for this device (`stored`, by sequence, those
- * it confirms are taken out): another event at its number, none where the page passed it, or a log that ends
- * before it. A page holds every event of the hospital after the cursor up to its last, in order.
- */
-function lostFromLog(stored: Map<number, string>, events: readonly RealtimeServerEvent[]): boolean {
-  if (stored.size === 0) return false;
-  for (const event of events) {
-    const eventId = stored.get(event.serverSeq);
-    if (eventId === undefined) continue;
-    if (eventId !== event.eventId) return true;
-    stored.delete(event.serverSeq);
-  }
-  const last = events.at(-1)?.serverSeq;
-  if (last === undefined) return stored.size > 0;
-  for (const serverSeq of stored.keys()) if (serverSeq <= last) return true;
-  return false;
 }
