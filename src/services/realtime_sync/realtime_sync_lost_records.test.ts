@@ -46,6 +46,11 @@ async function gathered(device: SyncTestDevice): Promise<ExchangePayload> {
   return stampPayloadForSync(await gatherExchangePayload());
 }
 
+/** The payload's vital `id`, with `changes`. */
+function copyOf(payload: ExchangePayload, id: string, changes: JsonMap = {}): JsonMap {
+  return { ...(payload.logVitalsBox as JsonMap[]).find((record) => record.id === id)!, ...changes };
+}
+
 /** Ends the device's sync and closes its vitals box, as a restart of the app does. */
 async function stopDevice(device: SyncTestDevice): Promise<void> {
   await device.use();
@@ -188,6 +193,8 @@ describe('a box started empty holds the copy the other devices hold', () => {
     await a.settle();
     expect([...vitals.keys].map(String).sort()).toEqual(IDS);
     expect(vitals.get('v1')?.heartRate).toBe(bBox().get('v1')?.heartRate);
+    // Held as B's copy, not as an edit made here: stamped anew, it would rank above the copy it lost wherever that is held.
+    expect(copyOf(await gathered(a), 'v1')._syncRevision).toEqual(copyOf(await gathered(b), 'v1')._syncRevision);
   });
 });
 
@@ -211,7 +218,6 @@ describe('a box started empty while the hospital is out of reach, meeting peers 
     return { a, b, aVitals };
   }
 
-  const copyOf = (payload: ExchangePayload, id: string, changes: JsonMap): JsonMap => ({ ...(payload.logVitalsBox as JsonMap[]).find((record) => record.id === id)!, ...changes });
 
   async function onlineAgain(a: SyncTestDevice): Promise<void> {
     await a.use();
@@ -233,7 +239,7 @@ describe('a box started empty while the hospital is out of reach, meeting peers 
     await mergeExchangePayload({ logVitalsBox: [hostile] }, { force: false });
     expect(aVitals.get('v1')?.heartRate).toBe(1);
     // Sent on to the next peer with the revision it came with, not as an edit made here.
-    expect(copyOf(await gathered(a), 'v1', {})._syncRevision).toEqual({ counter: 1, deviceId: 'hostile' });
+    expect(copyOf(await gathered(a), 'v1')._syncRevision).toEqual({ counter: 1, deviceId: 'hostile' });
 
     await onlineAgain(a);
     expect(aVitals.get('v1')?.heartRate).toBe(90);
@@ -241,6 +247,25 @@ describe('a box started empty while the hospital is out of reach, meeting peers 
     await b.settle();
     expect(await heartRateOnANewTablet()).toBe(90);
     expect(serverOperations().filter((entry) => entry.startsWith('delete'))).toEqual([]);
+  });
+
+  // A copy without a revision ranks below every revision; from a peer, nothing here weighs its time.
+  it.each([
+    ['an older backup', true],
+    ['a peer of an earlier version', false],
+  ])('takes a copy without a revision from %s, and the newest still wins over it everywhere', async (_source, force) => {
+    const { a, b, aVitals } = await aLostTheNewest();
+    const { _syncRevision: _revision, ...unstamped } = copyOf(await gathered(b), 'v1', { heartRate: 5, pulse: 5 });
+    await a.use();
+    await mergeExchangePayload({ logVitalsBox: [unstamped] }, { force });
+    await a.settle();
+    expect(aVitals.get('v1')?.heartRate).toBe(5);
+    await onlineAgain(a);
+    expect(aVitals.get('v1')?.heartRate).toBe(90);
+    await b.use();
+    await b.settle();
+    expect((await b.openBox('logVitalsBox', LogVitalModel)).get('v1')?.heartRate).toBe(90);
+    expect(await heartRateOnANewTablet()).toBe(90);
   });
 
   it('takes the newest from a peer after an older copy, and the hospital’s snapshot changes nothing after', async () => {

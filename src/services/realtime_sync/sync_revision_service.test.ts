@@ -276,3 +276,14 @@ it('a record deleted here is not lost with its box: the deletion stays, and an o
   expect((await service.deletedRecords(BOX)).map(({ recordKey, revision }) => [recordKey, revision.toJson()])).toEqual([['r1', rev(6, 'peer')]]);
   expect((await service.evaluateIncoming({ id: 'r1', notes: 'x', _syncRevision: rev(4, 'peer') }, 'r1', BOX)).shouldApply).toBe(false);
 });
+
+it('a lost revision still waited for is read back from the disk after a restart', async () => {
+  const copy = (counter: number, deviceId: string) => ({ id: 'r1', notes: `${deviceId}-${counter}`, _syncRevision: rev(counter, deviceId) });
+  await service.acceptIncoming(copy(6, 'dev-c'), 'r1', BOX, 11);
+  await service.forgetRecords(BOX, ['r1']);
+  await service.acceptIncoming(copy(6, 'dev-b'), 'r1', BOX, 12);
+  await metadata().close();
+  const restarted = new SyncRevisionService();
+  expect((await restarted.evaluateIncoming(copy(6, 'dev-c'), 'r1', BOX, 11)).shouldApply).toBe(true);
+  expect((await restarted.stampLocal({ id: 'r1', notes: 'here' }, 'r1', BOX, 'd'))._syncRevision).toEqual(rev(7, 'd'));
+});
