@@ -220,15 +220,18 @@ interface CounterRefusals {
  * stored one: a peer deletes only what an edit of it could have replaced
  * here. A deletion of a record never held here is not taken on the peer's
  * word; the deleting device sends it when it reaches the hospital, and a
- * later exchange deletes the record once it is here.
+ * later exchange deletes the record once it is here. One of a record held
+ * here before and lost is recorded, not sent on.
  */
 async function acceptedDeletions(step: RevisionStep, deletions: readonly DeletionEntry[], refusals: CounterRefusals): Promise<DeletionEntry[]> {
   const accepted: DeletionEntry[] = [];
   for (const deletion of deletions) {
     const { item, payloadKey } = deletion;
-    if (storedKeyOf(exchangeBox(payloadKey), item.recordKey) === undefined) continue;
+    const held = storedKeyOf(exchangeBox(payloadKey), item.recordKey) !== undefined;
     const decision = await step.evaluate(item.payload, item.recordKey, item.boxName);
-    if (decision.shouldApply) accepted.push(deletion);
+    // A record gone from its box with no deletion (lost here) takes one newer than its copy lost: else the older
+    // copy another peer holds, which it takes, would bring back what was deleted.
+    if (held ? decision.shouldApply : decision.reason === 'incoming logical revision is newer') accepted.push(deletion);
     else if (decision.reason === TOO_FAR_AHEAD) {
       refusals.count += 1;
       console.warn(`Device exchange refused a deletion stamped too far ahead: ${payloadKey}`);
