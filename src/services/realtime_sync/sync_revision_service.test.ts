@@ -277,13 +277,24 @@ it('a record deleted here is not lost with its box: the deletion stays, and an o
   expect((await service.evaluateIncoming({ id: 'r1', notes: 'x', _syncRevision: rev(4, 'peer') }, 'r1', BOX)).shouldApply).toBe(false);
 });
 
-it('a lost revision still waited for is read back from the disk after a restart', async () => {
+describe('a lost revision still waited for while an older copy is held', () => {
   const copy = (counter: number, deviceId: string) => ({ id: 'r1', notes: `${deviceId}-${counter}`, _syncRevision: rev(counter, deviceId) });
-  await service.acceptIncoming(copy(6, 'dev-c'), 'r1', BOX, 11);
-  await service.forgetRecords(BOX, ['r1']);
-  await service.acceptIncoming(copy(6, 'dev-b'), 'r1', BOX, 12);
-  await metadata().close();
-  const restarted = new SyncRevisionService();
-  expect((await restarted.evaluateIncoming(copy(6, 'dev-c'), 'r1', BOX, 11)).shouldApply).toBe(true);
-  expect((await restarted.stampLocal({ id: 'r1', notes: 'here' }, 'r1', BOX, 'd'))._syncRevision).toEqual(rev(7, 'd'));
+
+  it('is read back from the disk after a restart', async () => {
+    await service.acceptIncoming(copy(6, 'dev-c'), 'r1', BOX, 11);
+    await service.forgetRecords(BOX, ['r1']);
+    await service.acceptIncoming(copy(6, 'dev-b'), 'r1', BOX, 12);
+    await metadata().close();
+    const restarted = new SyncRevisionService();
+    expect((await restarted.evaluateIncoming(copy(6, 'dev-c'), 'r1', BOX, 11)).shouldApply).toBe(true);
+    expect((await restarted.stampLocal({ id: 'r1', notes: 'here' }, 'r1', BOX, 'd'))._syncRevision).toEqual(rev(7, 'd'));
+  });
+
+  it('given by a peer above the clock, is measured from itself when it comes back, as it was while held', async () => {
+    await service.stampLocal({ n: 1 }, 'x', BOX, 'd');
+    await service.exclusive((step) => step.accept([{ payload: copy(5_000, 'peer'), recordKey: 'r1', boxName: BOX }], { movesClock: false }));
+    await service.forgetRecords(BOX, ['r1']);
+    await service.exclusive((step) => step.accept([{ payload: copy(1, 'older'), recordKey: 'r1', boxName: BOX }], { movesClock: false }));
+    expect(await service.exclusive((step) => step.evaluate(copy(5_000, 'peer'), 'r1', BOX), { counterMargin: 10 })).toMatchObject({ shouldApply: true });
+  });
 });

@@ -593,11 +593,12 @@ function deletedRecordOf(stored: unknown): DeletedRecord | undefined {
 
 /**
  * The counter an arriving revision of a record is measured from: the
- * device's, or the record's own where an arrival left that higher, so a
- * later edit of such a record is taken like any other.
+ * device's, or the record's own where an arrival left that higher (or the
+ * one it lost here, still waited for), so a later edit of such a record is
+ * taken like any other.
  */
 function reachOf(state: RevisionState, highestSeen: number): number {
-  return Math.max(highestSeen, state.revision?.counter ?? 0);
+  return Math.max(highestSeen, state.revision?.counter ?? 0, state.lostRevision?.counter ?? 0);
 }
 
 /** The revision and content hash held for a state key, as this batch writes them, else as stored; its server sequence is not read. */
