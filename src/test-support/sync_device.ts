@@ -110,6 +110,13 @@ export class SyncTestDevice {
     this._revisions = SyncRevisionService.instance;
   }
 
+  /** The app starts again: a new revision service, which checks its counter anew. */
+  async restartRevisions(): Promise<void> {
+    SyncRevisionService.resetInstance();
+    this._revisions = SyncRevisionService.instance;
+    await this.use();
+  }
+
   get service(): RealtimeSyncService {
     if (!this._service) throw new Error(`${this.name} has no sync service yet`);
     return this._service;

@@ -447,3 +447,22 @@ describe('two devices exchanging with no hospital server', () => {
     }
   });
 });
+
+describe('a record lost here (its box started empty or cut back)', () => {
+  it('takes a peer’s newer deletion of it, so an older copy another peer holds does not bring it back', async () => {
+    const { a, b } = devices;
+    await a.put('er_records', [er('er-1', T1, 'First')]);
+    const first = await gatherOn(a, true);
+    await mergeOn(b, first);
+    await b.put('er_records', [er('er-1', T2, 'Edited on b')]);
+    const edited = (await gatherOn(b, true)).er_records as JsonMap[];
+    const { counter } = edited[0]._syncRevision as { counter: number };
+    await b.box('er_records').delete('er-1');
+    await SyncRevisionService.instance.forgetRecords('er_records', ['er-1']);
+
+    await mergeOn(b, { deletedRecords: [{ box: 'er_records', key: 'er-1', _syncRevision: { counter: counter + 1, deviceId: 'deleting-peer' } }] });
+    await mergeOn(b, first);
+    expect(b.box('er_records').containsKey('er-1')).toBe(false);
+    expect((await SyncRevisionService.instance.deletedRecords('er_records')).map(({ recordKey }) => recordKey)).toEqual(['er-1']);
+  });
+});

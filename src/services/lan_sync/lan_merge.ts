@@ -11,7 +11,7 @@ import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_pati
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
-import { rankUnstampedBelowRevisions } from './restored_revision';
+import { rankUnstampedBelowRevisions, restoredRevisionOf } from './restored_revision';
 import { storedContentHash } from './stored_content_hashes';
 import { editedRecordItems, exchangeRecordForm, ownFormOf, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
 
@@ -33,6 +33,7 @@ export interface MergeOutcome {
 }
 
 const TOO_FAR_AHEAD = 'incoming logical counter is too far ahead';
+const LOST_HERE = 'logical revision lost here';
 
 /**
  * Checks what can be checked before any record is read: the payload is an
@@ -219,15 +220,18 @@ interface CounterRefusals {
  * stored one: a peer deletes only what an edit of it could have replaced
  * here. A deletion of a record never held here is not taken on the peer's
  * word; the deleting device sends it when it reaches the hospital, and a
- * later exchange deletes the record once it is here.
+ * later exchange deletes the record once it is here. One of a record held
+ * here before and lost is recorded, not sent on.
  */
 async function acceptedDeletions(step: RevisionStep, deletions: readonly DeletionEntry[], refusals: CounterRefusals): Promise<DeletionEntry[]> {
   const accepted: DeletionEntry[] = [];
   for (const deletion of deletions) {
     const { item, payloadKey } = deletion;
-    if (storedKeyOf(exchangeBox(payloadKey), item.recordKey) === undefined) continue;
+    const held = storedKeyOf(exchangeBox(payloadKey), item.recordKey) !== undefined;
     const decision = await step.evaluate(item.payload, item.recordKey, item.boxName);
-    if (decision.shouldApply) accepted.push(deletion);
+    // A record gone from its box with no deletion (lost here) takes one newer than its copy lost: else the older
+    // copy another peer holds, which it takes, would bring back what was deleted.
+    if (held ? decision.shouldApply : decision.reason === 'incoming logical revision is newer') accepted.push(deletion);
     else if (decision.reason === TOO_FAR_AHEAD) {
       refusals.count += 1;
       console.warn(`Device exchange refused a deletion stamped too far ahead: ${payloadKey}`);
@@ -294,15 +298,41 @@ interface WrittenKey {
  * only with a later save.
  */
 async function dropDeletedSince(step: RevisionStep, legacy: ExchangePayload): Promise<void> {
+  await keepLegacyRecords(legacy, async (payloadKey, record, recordKey) => {
+    const deletedAt = (await step.deletionOf(recordKey, payloadKey))?.deletedAt;
+    if (deletedAt === undefined || !isSavedBy(record.updatedAt, deletedAt)) return true;
+    console.info(`Device exchange kept a deletion made after the peer's copy was saved: ${payloadKey}`);
+    return false;
+  });
+}
+
+/**
+ * Takes out of the unstamped records each one of a record lost here (its
+ * box started empty or cut back), as a revisioned record ranked below every
+ * revision, as a backup's is: nothing here to weigh its time against, it
+ * fills the gap until the copy lost comes back, and is never stamped as an
+ * edit made here, which would rank it above that copy everywhere.
+ */
+async function lostRecordsRanked(step: RevisionStep, legacy: ExchangePayload): Promise<AcceptedEntry[]> {
+  const ranked: AcceptedEntry[] = [];
+  await keepLegacyRecords(legacy, async (payloadKey, record, recordKey, index) => {
+    const payload = { ...record, [SYNC_REVISION_KEY]: restoredRevisionOf(record).toJson() };
+    if ((await step.evaluate(payload, recordKey, payloadKey)).reason !== LOST_HERE) return true;
+    ranked.push({ payloadKey, slot: index, item: { payload, recordKey, boxName: payloadKey } });
+    return false;
+  });
+  return ranked;
+}
+
+/** Keeps in each list of unstamped records those `keep` says to, asked of each record with its key as stored here. */
+async function keepLegacyRecords(legacy: ExchangePayload, keep: (payloadKey: string, record: JsonMap, recordKey: string, index: number) => Promise<boolean>): Promise<void> {
   for (const [payloadKey, section] of Object.entries(legacy)) {
     if (!Array.isArray(section)) continue;
     const patientKeys = MRN_KEYED_BOXES.has(payloadKey) ? new StoredPatientKeys(exchangeBox(payloadKey)) : undefined;
     const kept: unknown[] = [];
     for (const [index, record] of section.entries()) {
-      const recordKey = isJsonObject(record) ? syncRecordKey(payloadKey, record, index) : undefined;
-      const deletedAt = recordKey === undefined ? undefined : (await step.deletionOf(patientKeys?.resolve(recordKey) ?? recordKey, payloadKey))?.deletedAt;
-      if (deletedAt !== undefined && isSavedBy((record as JsonMap).updatedAt, deletedAt)) console.info(`Device exchange kept a deletion made after the peer's copy was saved: ${payloadKey}`);
-      else kept.push(record);
+      const given = isJsonObject(record) ? syncRecordKey(payloadKey, record, index) : undefined;
+      if (given === undefined || (await keep(payloadKey, record as JsonMap, patientKeys?.resolve(given) ?? given, index))) kept.push(record);
     }
     legacy[payloadKey] = kept;
   }
@@ -485,7 +515,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const held = heldNow(payload, deletions);
       await stampLocalChanges(step, bridge, [...candidates, ...deletions]);
       await dropDeletedSince(step, legacy);
-      const partition = await partitionByRevision(step, candidates, legacy, refusals);
+      const partition = await partitionByRevision(step, [...candidates, ...(options.force ? [] : await lostRecordsRanked(step, legacy))], legacy, refusals);
       const deletionsTaken = await acceptedDeletions(step, deletions, refusals);
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
       // JSON.parse, which keeps no difference between 7.0 and 7.

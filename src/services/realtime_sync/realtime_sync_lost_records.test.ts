@@ -5,6 +5,11 @@ import type { BoxImpl } from '../../zarn/box/box';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
+import type { JsonMap } from '../../Models/record';
+import { mergeExchangePayload } from '../lan_sync/lan_merge';
+import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
+import { SyncRevisionService } from './sync_revision_service';
+import { gatherExchangePayload, stampPayloadForSync, type ExchangePayload } from '../lan_sync/lan_payload';
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
@@ -33,6 +38,17 @@ async function twoDevicesWithVitals(): Promise<{ a: SyncTestDevice; b: SyncTestD
   await b.startSync();
   expect([...bBox.keys].sort()).toEqual(IDS);
   return { a, b, bVitals: () => [...bBox.keys].map(String).sort(), bBox: () => bBox };
+}
+
+/** What the device sends a peer over the exchange. */
+async function gathered(device: SyncTestDevice): Promise<ExchangePayload> {
+  await device.use();
+  return stampPayloadForSync(await gatherExchangePayload());
+}
+
+/** The payload's vital `id`, with `changes`. */
+function copyOf(payload: ExchangePayload, id: string, changes: JsonMap = {}): JsonMap {
+  return { ...(payload.logVitalsBox as JsonMap[]).find((record) => record.id === id)!, ...changes };
 }
 
 /** Ends the device's sync and closes its vitals box, as a restart of the app does. */
@@ -177,6 +193,150 @@ describe('a box started empty holds the copy the other devices hold', () => {
     await a.settle();
     expect([...vitals.keys].map(String).sort()).toEqual(IDS);
     expect(vitals.get('v1')?.heartRate).toBe(bBox().get('v1')?.heartRate);
+    // Held as B's copy, not as an edit made here: stamped anew, it would rank above the copy it lost wherever that is held.
+    expect(copyOf(await gathered(a), 'v1')._syncRevision).toEqual(copyOf(await gathered(b), 'v1')._syncRevision);
   });
 });
 
+
+describe('a box started empty while the hospital is out of reach, meeting peers over the device exchange', () => {
+  /** A and B hold v1..v5, B's edit of v1 the newest; A's box then starts empty with the hospital out of reach. */
+  async function aLostTheNewest(): Promise<{ a: SyncTestDevice; b: SyncTestDevice; aVitals: BoxImpl<LogVitalModel> }> {
+    const { a, b, bBox } = await twoDevicesWithVitals();
+    await b.use();
+    await bBox().put('v1', vital('v1', 90));
+    await b.settle();
+    await a.use();
+    await a.settle();
+    await stopDevice(a);
+    await SecureZarn.startBoxEmpty('logVitalsBox');
+    a.host.connectivity!.goOffline();
+    await a.startSync();
+    const aVitals = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.settle();
+    expect(aVitals.length).toBe(0);
+    return { a, b, aVitals };
+  }
+
+
+  async function onlineAgain(a: SyncTestDevice): Promise<void> {
+    await a.use();
+    a.host.connectivity!.goOnline();
+    await a.settle();
+  }
+
+  async function heartRateOnANewTablet(): Promise<number | undefined> {
+    const c = await hospital.device('C');
+    const vitals = await c.openBox('logVitalsBox', LogVitalModel);
+    await c.startSync();
+    return vitals.get('v1')?.heartRate;
+  }
+
+  it('takes an old copy a hostile peer offers, yet ends with the newest, at the hospital and on a third tablet too', async () => {
+    const { a, b, aVitals } = await aLostTheNewest();
+    const hostile = copyOf(await gathered(b), 'v1', { heartRate: 1, pulse: 1, _syncRevision: { counter: 1, deviceId: 'hostile' } });
+    await a.use();
+    await mergeExchangePayload({ logVitalsBox: [hostile] }, { force: false });
+    expect(aVitals.get('v1')?.heartRate).toBe(1);
+    // Sent on to the next peer with the revision it came with, not as an edit made here.
+    expect(copyOf(await gathered(a), 'v1')._syncRevision).toEqual({ counter: 1, deviceId: 'hostile' });
+
+    await onlineAgain(a);
+    expect(aVitals.get('v1')?.heartRate).toBe(90);
+    await b.use();
+    await b.settle();
+    expect(await heartRateOnANewTablet()).toBe(90);
+    expect(serverOperations().filter((entry) => entry.startsWith('delete'))).toEqual([]);
+  });
+
+  // A copy without a revision ranks below every revision; from a peer, nothing here weighs its time.
+  it.each([
+    ['an older backup', true],
+    ['a peer of an earlier version', false],
+  ])('takes a copy without a revision from %s, and the newest still wins over it everywhere', async (_source, force) => {
+    const { a, b, aVitals } = await aLostTheNewest();
+    const { _syncRevision: _revision, ...unstamped } = copyOf(await gathered(b), 'v1', { heartRate: 5, pulse: 5 });
+    await a.use();
+    await mergeExchangePayload({ logVitalsBox: [unstamped] }, { force });
+    await a.settle();
+    expect(aVitals.get('v1')?.heartRate).toBe(5);
+    await onlineAgain(a);
+    expect(aVitals.get('v1')?.heartRate).toBe(90);
+    await b.use();
+    await b.settle();
+    expect((await b.openBox('logVitalsBox', LogVitalModel)).get('v1')?.heartRate).toBe(90);
+    expect(await heartRateOnANewTablet()).toBe(90);
+  });
+
+  it('takes the newest from a peer after an older copy, and the hospital’s snapshot changes nothing after', async () => {
+    const { a, b, aVitals } = await aLostTheNewest();
+    const fromB = await gathered(b);
+    await a.use();
+    await mergeExchangePayload({ logVitalsBox: [copyOf(fromB, 'v1', { heartRate: 2, pulse: 2, _syncRevision: { counter: 2, deviceId: 'older' } })] }, { force: false });
+    await a.use();
+    await mergeExchangePayload(fromB, { force: false });
+    expect([...aVitals.keys].map(String).sort()).toEqual(IDS);
+    expect(aVitals.get('v1')?.heartRate).toBe(90);
+    await onlineAgain(a);
+    expect(aVitals.get('v1')?.heartRate).toBe(90);
+    expect(await heartRateOnANewTablet()).toBe(90);
+  });
+
+  it('an edit made here of the older copy wins everywhere, over the exchange too', async () => {
+    const { a, b, aVitals } = await aLostTheNewest();
+    await a.use();
+    await mergeExchangePayload({ logVitalsBox: [copyOf(await gathered(b), 'v1', { heartRate: 2, pulse: 2, _syncRevision: { counter: 2, deviceId: 'older' } })] }, { force: false });
+    await a.use();
+    await aVitals.put('v1', vital('v1', 120));
+    await a.settle();
+    // B hears of it from A first, over the exchange.
+    const outcome = await (async () => {
+      const payload = await gathered(a);
+      await b.use();
+      return mergeExchangePayload(payload, { force: false });
+    })();
+    expect(outcome.refusedForCounter).toBe(0);
+    await b.use();
+    expect((await b.openBox('logVitalsBox', LogVitalModel)).get('v1')?.heartRate).toBe(120);
+    await onlineAgain(a);
+    expect(aVitals.get('v1')?.heartRate).toBe(120);
+    await b.use();
+    await b.settle();
+    expect((await b.openBox('logVitalsBox', LogVitalModel)).get('v1')?.heartRate).toBe(120);
+    expect(await heartRateOnANewTablet()).toBe(120);
+  });
+});
+
+describe('a record lost here that a hostile peer had stamped at the margin', () => {
+  it('leaves the device’s clock where it was at the next start: its next edits still reach an honest peer', async () => {
+    const { a, b } = await twoDevicesWithVitals();
+    const fromB = await gathered(b);
+    await a.use();
+    const edge = (await SyncRevisionService.instance.currentCounter()) + PEER_COUNTER_MARGIN;
+    const far = { ...(fromB.logVitalsBox as JsonMap[]).find((record) => record.id === 'v1')!, heartRate: 3, _syncRevision: { counter: edge, deviceId: 'hostile' } };
+    await mergeExchangePayload({ logVitalsBox: [far] }, { force: false });
+    await a.settle();
+    await stopDevice(a);
+    await SecureZarn.startBoxEmpty('logVitalsBox');
+    a.host.connectivity!.goOffline();
+    await a.startSync();
+    await a.openBox('logVitalsBox', LogVitalModel);
+    await a.settle();
+    await stopDevice(a);
+    await a.restartRevisions();
+    await a.startSync();
+    const vitals = await a.openBox('logVitalsBox', LogVitalModel);
+    await a.settle();
+    await mergeExchangePayload(fromB, { force: false });
+    expect([...vitals.keys].map(String).sort()).toEqual(IDS);
+    await a.use();
+    await vitals.put('v2', vital('v2', 111));
+    await a.settle();
+
+    const payload = await gathered(a);
+    await b.use();
+    const outcome = await mergeExchangePayload(payload, { force: false });
+    expect(outcome.refusedForCounter).toBe(0);
+    expect((await b.openBox('logVitalsBox', LogVitalModel)).get('v2')?.heartRate).toBe(111);
+  });
+});

@@ -250,3 +250,51 @@ describe('a record lost here (its box started empty or cut back)', () => {
     expect(await new SyncRevisionService().currentCounter()).toBe(1);
   });
 });
+
+describe('a lost record whose revision a peer gave outside the clock', () => {
+  const far = (counter: number) => ({ id: 'r1', notes: `peer-${counter}`, _syncRevision: rev(counter, 'peer') });
+
+  it('stays out of the clock at a restart, lost once or twice, so the next edits of other records reach honest peers', async () => {
+    await service.stampLocal({ n: 1 }, 'x', BOX, 'd');
+    await service.exclusive((step) => step.accept([{ payload: far(5_000), recordKey: 'r1', boxName: BOX }], { movesClock: false }));
+    await service.forgetRecords(BOX, ['r1']);
+    expect(await new SyncRevisionService().currentCounter()).toBe(1);
+    // An older copy taken, then lost again: the revision kept is still the peer's.
+    await service.acceptIncoming(far(1), 'r1', BOX, 3);
+    await service.forgetRecords(BOX, ['r1']);
+    const restarted = new SyncRevisionService();
+    expect(await restarted.currentCounter()).toBe(1);
+    expect((await restarted.stampLocal({ n: 2 }, 'x', BOX))._syncRevision).toEqual(rev(2, 'd'));
+    expect((await restarted.stampLocal({ id: 'r1', notes: 'here' }, 'r1', BOX))._syncRevision).toEqual(rev(5_001, 'd'));
+  });
+});
+
+it('a record deleted here is not lost with its box: the deletion stays, and an older copy is refused', async () => {
+  await service.acceptIncoming({ id: 'r1', notes: 'x', _syncRevision: rev(4, 'peer') }, 'r1', BOX, 2);
+  await service.acceptIncoming({ zarnKey: 'r1', isDeleted: true, _syncRevision: rev(6, 'peer') }, 'r1', BOX, 3);
+  await service.forgetRecords(BOX, ['r1']);
+  expect((await service.deletedRecords(BOX)).map(({ recordKey, revision }) => [recordKey, revision.toJson()])).toEqual([['r1', rev(6, 'peer')]]);
+  expect((await service.evaluateIncoming({ id: 'r1', notes: 'x', _syncRevision: rev(4, 'peer') }, 'r1', BOX)).shouldApply).toBe(false);
+});
+
+describe('a lost revision still waited for while an older copy is held', () => {
+  const copy = (counter: number, deviceId: string) => ({ id: 'r1', notes: `${deviceId}-${counter}`, _syncRevision: rev(counter, deviceId) });
+
+  it('is read back from the disk after a restart', async () => {
+    await service.acceptIncoming(copy(6, 'dev-c'), 'r1', BOX, 11);
+    await service.forgetRecords(BOX, ['r1']);
+    await service.acceptIncoming(copy(6, 'dev-b'), 'r1', BOX, 12);
+    await metadata().close();
+    const restarted = new SyncRevisionService();
+    expect((await restarted.evaluateIncoming(copy(6, 'dev-c'), 'r1', BOX, 11)).shouldApply).toBe(true);
+    expect((await restarted.stampLocal({ id: 'r1', notes: 'here' }, 'r1', BOX, 'd'))._syncRevision).toEqual(rev(7, 'd'));
+  });
+
+  it('given by a peer above the clock, is measured from itself when it comes back, as it was while held', async () => {
+    await service.stampLocal({ n: 1 }, 'x', BOX, 'd');
+    await service.exclusive((step) => step.accept([{ payload: copy(5_000, 'peer'), recordKey: 'r1', boxName: BOX }], { movesClock: false }));
+    await service.forgetRecords(BOX, ['r1']);
+    await service.exclusive((step) => step.accept([{ payload: copy(1, 'older'), recordKey: 'r1', boxName: BOX }], { movesClock: false }));
+    expect(await service.exclusive((step) => step.evaluate(copy(5_000, 'peer'), 'r1', BOX), { counterMargin: 10 })).toMatchObject({ shouldApply: true });
+  });
+});

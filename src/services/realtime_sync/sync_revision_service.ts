@@ -325,18 +325,25 @@ export class SyncRevisionService {
    * Records gone from their box with no deletion (a box started empty or
    * cut back): the revision held is kept (or the one lost before, while an
    * older copy was held), so the device's counter stays above it, but the
-   * content is gone, so whatever copy arrives is taken.
+   * content is gone, so whatever copy arrives is taken. A record whose
+   * latest revision here is a deletion keeps it.
    */
   forgetRecords(boxName: string, recordKeys: readonly string[]): Promise<void> {
     return this._serial(async () => {
       if (recordKeys.length === 0) return;
       const box = await this._metadata();
+      const counter = intValue(box.get(LOGICAL_COUNTER));
       const lost = (key: string) => {
         const { revision, lostRevision } = readState(box, key);
         const newest = lostRevision && (!revision || lostRevision.compareTo(revision) > 0) ? lostRevision : revision;
-        return newest ? { revision: newest.toJson(), contentHash: null, isDeleted: false, lost: true } : null;
+        if (!newest) return null;
+        // A peer's revision above the clock stays out of it: the check at start would lift every later stamp to it.
+        const outside = newest.counter > counter ? { [OUTSIDE_CLOCK]: true } : {};
+        return { revision: newest.toJson(), contentHash: null, isDeleted: false, lost: true, ...outside };
       };
-      await box.putAll(new Map(recordKeys.map((recordKey) => [stateKey(boxName, recordKey), lost(stateKey(boxName, recordKey))])));
+      // A record gone by its deletion is not lost: the deletion is still this device's to offer and to send again.
+      const keys = recordKeys.map((recordKey) => stateKey(boxName, recordKey)).filter((key) => !readState(box, key).isDeleted);
+      if (keys.length > 0) await box.putAll(new Map(keys.map((key) => [key, lost(key)])));
     });
   }
 
@@ -586,11 +593,12 @@ function deletedRecordOf(stored: unknown): DeletedRecord | undefined {
 
 /**
  * The counter an arriving revision of a record is measured from: the
- * device's, or the record's own where an arrival left that higher, so a
- * later edit of such a record is taken like any other.
+ * device's, or the record's own where an arrival left that higher (or the
+ * one it lost here, still waited for), so a later edit of such a record is
+ * taken like any other.
  */
 function reachOf(state: RevisionState, highestSeen: number): number {
-  return Math.max(highestSeen, state.revision?.counter ?? 0);
+  return Math.max(highestSeen, state.revision?.counter ?? 0, state.lostRevision?.counter ?? 0);
 }
 
 /** The revision and content hash held for a state key, as this batch writes them, else as stored; its server sequence is not read. */
