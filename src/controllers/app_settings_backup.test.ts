@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LongTask } from '../helper/long_task';
 import { pagePace } from '../helper/page_pace';
-import { BACKUP_FOLDER } from '../services/lan_sync/full_backup_service';
+import { BACKUP_FOLDER, FullBackupService } from '../services/lan_sync/full_backup_service';
 import { LogicalBackupService } from '../services/storage/logical_backup_service';
 import { lanDevicePerTest } from '../test-support/lan_device_pair';
 import { sampleGlobalPatient } from '../test-support/record_samples';
@@ -92,5 +92,21 @@ describe('a full backup from the settings screen', () => {
       if (stage.startsWith(cancelAt) && turn === 1) controller.backupTask.cancel();
     });
     expect(outcome).toMatchObject({ saved: [], told: [], cancelled: ['Backup cancelled; no file was saved.'], failures: [], reached });
+  });
+
+  it('cancelled while reading, a backup started at once saves one whole file of its own', async () => {
+    vi.spyOn(LongTask.prototype, 'pace').mockImplementation(function (this: LongTask) {
+      return pagePace(() => this.throwIfCancelled(), 0);
+    });
+    // The cancelled backup's key is still being derived when the next one begins.
+    const cancelled = await backUp((stage, controller, turn) => {
+      if (stage.startsWith('Reading') && turn === 1) controller.backupTask.cancel();
+    });
+    expect(cancelled).toMatchObject({ saved: [], cancelled: ['Backup cancelled; no file was saved.'] });
+    vi.restoreAllMocks();
+    const { saved, told, failures } = await backUp();
+    expect([saved.length, told, failures]).toEqual([1, [expect.stringMatching(/^Full backup saved to: /)], []]);
+    await devices.b.use();
+    expect(await new FullBackupService().restore(await devices.a.host.platform.files.readFile(saved[0]!.path), 'pass word')).toMatchObject({ records: 3 });
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PagePace } from '../../helper/page_pace';
 import { LanTestDevice } from '../../test-support/lan_device';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
@@ -82,6 +82,25 @@ describe('full backup', () => {
     await expect(service.export('pw', 'v0.1.0')).rejects.toThrow();
     const { downloads } = await devices.a.host.platform.files.directories();
     expect(await devices.a.host.platform.files.exists(`${downloads}/quorvane backup`)).toBe(false);
+  });
+
+  it('leaves no half-written file when the disk fills during the save, and saves whole at the next try', async () => {
+    await devices.a.put('logVitalsBox', [vitals]);
+    const files = devices.a.host.platform.files;
+    const writeFile = files.writeFile.bind(files);
+    const full = vi.spyOn(files, 'writeFile').mockImplementation(async (path, bytes) => {
+      if (!path.includes('/quorvane backup/')) return writeFile(path, bytes);
+      await writeFile(path, bytes.subarray(0, bytes.length >> 1));
+      throw new Error('ENOSPC: no space left on device');
+    });
+    await expect(service.export('pw', 'v0.1.0')).rejects.toThrow('ENOSPC');
+    const { downloads } = await files.directories();
+    expect(await files.list(`${downloads}/quorvane backup`)).toEqual([]);
+    full.mockRestore();
+    const saved = await service.export('pw', 'v0.1.0');
+    expect((await files.list(`${downloads}/quorvane backup`)).map(({ path }) => path)).toEqual([saved.path]);
+    await devices.b.use();
+    expect(await service.restore(await devices.a.host.platform.files.readFile(saved.path), 'pw')).toMatchObject({ records: 1 });
   });
 
   it('a device restored from its backup stamps its next edit above every revision it held', async () => {

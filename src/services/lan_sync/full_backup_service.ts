@@ -87,7 +87,7 @@ export class FullBackupService {
     const fileName = fullBackupFileName();
     const path = `${folder}/${fileName}`;
     await onStage('Saving the backup file…');
-    await port.writeFile(path, bytes);
+    await writeWhole(path, bytes);
     return { path, fileName, records };
   }
 
@@ -128,6 +128,19 @@ export class FullBackupService {
       }
       return { kind: 'patients', ...(await restorePatients(records)) };
     });
+  }
+}
+
+/** Written under a passing name and renamed once whole: a save that fails (a full disk) or is cut off leaves no file that looks like a backup. */
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const port = platform().files;
+  const partial = `${path}.partial`;
+  try {
+    await port.writeFile(partial, bytes);
+    await port.rename(partial, path);
+  } catch (error) {
+    await port.delete(partial).catch(() => undefined);
+    throw error;
   }
 }
 

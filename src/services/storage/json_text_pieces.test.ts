@@ -26,6 +26,7 @@ describe('JSON text in pieces', () => {
     ['a backup-shaped record deeper than the opened levels', [{ payload: { box: [{ id: 'a', deep: { deeper: { deepest: [1, { x: undefined }] } } }] }, files: {} }]],
     // eslint-disable-next-line no-sparse-arrays -- a hole, as a list may hold
     ['a box of many records, with members JSON has no text for and holes', [{ payload: { box: [...Array.from({ length: 70 }, (_, i) => ({ id: i, at: new Date(i) })), undefined, () => 1, Symbol('s'), , new Reading(3), 'last'], empty: [] } }]],
+    ['boxes of a run and one more, led and ended by members JSON has no text for', [32, 33, 64].map((length) => ({ payload: { box: Array.from({ length }, (_, i) => (i % 32 === 0 || i % 32 === 31 ? undefined : { id: i, n: [i, [-0]] })) } }))],
   ])('%s: the same text as JSON.stringify', async (_case, values) => {
     expect((await written(values)).text).toBe(JSON.stringify(values));
   });
