@@ -241,6 +241,30 @@ describe('the scanner', () => {
     return counted;
   }
 
+  it("keeps a busy station's reason that comes before the connect is told", async () => {
+    const station = await stationFor();
+    // This device learns of its connection only once the station has said it is busy and closed.
+    const channels = device.host.ports.channels;
+    const inner = lanExchangeChannel(channels, { bindAddress: '127.0.0.1', port: 0, maxFrameBytes: 64 * 1024 * 1024 });
+    peers.push(inner);
+    let stationDone: Promise<void> = Promise.resolve();
+    channels.register(LAN_EXCHANGE_CHANNEL, async (method, args) => {
+      const answer = await inner(method, args);
+      if (method === 'connect') await stationDone;
+      return answer;
+    });
+    stationDone = (async () => {
+      const { socketId } = await station.station.next('accepted');
+      await station.station.call('send', { socketId, text: await station.pairing.seal('station-to-scanner', 'error', STATION_BUSY_MESSAGE) });
+      await station.station.call('close', { socketId });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    })();
+    await controller.onQrScanned(station.pairing.qrText);
+    await until(() => controller.awaitingScanAgain);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(controller.syncMessage).toBe(`Error: ${STATION_BUSY_MESSAGE}`);
+  });
+
   type Station = Awaited<ReturnType<typeof stationFor>>;
   it.each<[string, (station: Station) => Promise<void>, (station: Station) => Promise<void>, string | RegExp]>([
     [

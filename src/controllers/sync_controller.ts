@@ -15,6 +15,8 @@ import { writeTypedJson } from '../services/realtime_sync/typed_json_writer';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { errorMessage } from '../utils/error_message';
 
+type SocketEvent = Parameters<Parameters<LanExchangePort['subscribe']>[0]>[0];
+
 export type ConnectionStatus = 'Idle' | 'Waiting' | 'Connecting' | 'Connected' | 'Syncing' | 'Completed' | 'Error';
 
 const SAVED_STATIONS_KEY = 'saved_stations';
@@ -86,6 +88,8 @@ export class SyncController implements Lifecycle {
   private _stationExchange: number | null = null;
   private _scannerSocket: number | null = null;
   private _isReceivingStationReply = false;
+  /** While the scanner's connect is not yet told: the events of a socket no one watches yet, handed on once it is watched. */
+  private _unclaimed: Map<number, SocketEvent[]> | null = null;
   private _attempt: ScannerAttempt | undefined;
   private readonly _replyTimeoutMs: number;
   private _port: LanExchangePort | undefined;
@@ -388,9 +392,12 @@ export class SyncController implements Lifecycle {
 
   /** Connects to the station; a code it refuses is told as such, not as a network failure. */
   private async _connect(pairing: LanPairing): Promise<number> {
+    // A busy station says so and closes at once: its frame can come before the connect's own answer.
+    this._unclaimed = new Map();
     try {
       return await this._lan().connect(pairing.webSocketUrl, CONNECT_TIMEOUT_MS);
     } catch (error) {
+      this._unclaimed = null;
       if (error instanceof ChannelCallError && error.code === 'refused') throw new CodeNotCurrent();
       throw error;
     }
@@ -441,6 +448,9 @@ export class SyncController implements Lifecycle {
       if (!wasRunning) return;
       this._endAttempt(attempt, 'Disconnected.', 'Sync connection closed before completion.', 'Idle');
     });
+    const early = this._unclaimed?.get(socketId) ?? [];
+    this._unclaimed = null;
+    for (const event of early) this._onSocketEvent(event);
     return () => {
       if (finished) return;
       timer = setTimeout(() => {
@@ -495,7 +505,13 @@ export class SyncController implements Lifecycle {
     await this._lan().send(socketId, await pairing.seal(direction, kind, text));
   }
 
-  private _onSocketEvent(event: Parameters<Parameters<LanExchangePort['subscribe']>[0]>[0]): void {
+  private _onSocketEvent(event: SocketEvent): void {
+    if ((event.kind === 'message' || event.kind === 'closed') && this._unclaimed && !this._frameHandlers.has(event.socketId) && !this._closeHandlers.has(event.socketId)) {
+      const held = this._unclaimed.get(event.socketId) ?? [];
+      held.push(event);
+      this._unclaimed.set(event.socketId, held);
+      return;
+    }
     switch (event.kind) {
       case 'accepted':
         this._handleSenderConnection(event.socketId);
