@@ -1,7 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { gunzipSync } from 'fflate';
+import { Gzip, gunzipSync } from 'fflate';
 import type { PagePace } from '../../helper/page_pace';
 import {
   base64Decode,
@@ -12,7 +12,6 @@ import {
   utf8Decode,
   utf8Encode,
 } from '../security/bytes';
-import { openGzipStream } from './gzip_stream';
 import { writeJsonListInPieces } from './json_text_pieces';
 import { type JsonObject, type JsonValue, LogicalBackupEnvelope } from './logical_backup_envelope';
 
@@ -139,30 +138,19 @@ export class LogicalBackupService {
 /** The records' JSON array as UTF-8, gzip-compressed, with the SHA-256 of the uncompressed bytes; never whole in memory uncompressed. */
 async function compressedJson(records: readonly JsonObject[], pace: PagePace | undefined): Promise<{ rawJsonHash: string; compressed: Uint8Array }> {
   const hash = sha256.create();
-  const gzip = openGzipStream();
-  // The writer also stops where the compressor lags, so the text waiting for it stays bounded.
-  const paced: PagePace = {
-    due: () => gzip.full || pace?.due() === true,
-    async turn() {
-      if (pace?.due()) await pace.turn();
-      await gzip.room();
+  const chunks: Uint8Array[] = [];
+  const gzip = new Gzip({}, (chunk) => chunks.push(chunk));
+  await writeJsonListInPieces(
+    records,
+    (text) => {
+      const bytes = utf8Encode(text);
+      hash.update(bytes);
+      gzip.push(bytes);
     },
-  };
-  try {
-    await writeJsonListInPieces(
-      records,
-      (text) => {
-        const bytes = utf8Encode(text);
-        hash.update(bytes);
-        gzip.push(bytes);
-      },
-      paced,
-    );
-    return { rawJsonHash: toHex(hash.digest()), compressed: await gzip.end() };
-  } catch (error) {
-    gzip.abandon();
-    throw error;
-  }
+    pace,
+  );
+  gzip.push(new Uint8Array(0), true);
+  return { rawJsonHash: toHex(hash.digest()), compressed: concatBytes(...chunks) };
 }
 
 function checkKdfIterations(iterations: number): number {
