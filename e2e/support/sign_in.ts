@@ -42,6 +42,9 @@ export async function signInFirstTime(page: Page, hospitalId: string, staffId: s
 /** Pages through the dashboard until the tile shows, then opens it. */
 export async function openDashboardTile(page: Page, label: string): Promise<void> {
   const tile = dashboard(page).getByRole('button', { name: label, exact: true });
+  // Count the pages only once the dashboard is the screen shown: a tap that
+  // is still bringing it up would count none and leave a later page unsearched.
+  await dashboard(page).getByTestId('dashboard-pages').waitFor({ timeout: 60_000 });
   const pages = await dashboard(page).getByRole('button', { name: /^Go to page/ }).count();
   for (let index = 1; index <= pages && !(await tile.isVisible()); index++) {
     await dashboard(page).getByRole('button', { name: `Go to page ${index}`, exact: true }).click();
