@@ -9,7 +9,8 @@
  *
  * Backup: a full backup export of 10,000 records (gather, JSON, gzip,
  * AES-256-GCM, PBKDF2) against gzip + AES-256-GCM + PBKDF2 of the same
- * JSON bytes at the same iteration count.
+ * JSON bytes at the same iteration count, each run in turn with the other
+ * and the middle run of each compared.
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
@@ -31,6 +32,7 @@ import { DateTime } from '../src/utils/date_time';
 
 const RECORDS = 10_000;
 const GOAL = 2;
+const BACKUP_RUNS = 5;
 
 function record(i: number): ErRecord {
   const at = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000 + i * 1000, true);
@@ -90,6 +92,11 @@ async function exchange(from: LanTestDevice, to: LanTestDevice, pairing: LanPair
   const received = await step(steps, 'decode (typed JSON)', () => readTypedJson(opened));
   await step(steps, 'merge (judge, write, record revisions)', () => mergeExchangePayload(received, { force: false }));
   return frame;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -154,22 +161,31 @@ export async function run(): Promise<void> {
     // The backup export against its crypto and compression alone.
     await a.use();
     const backups = new FullBackupService();
-    const backup = await timed(() => backups.export('bench password', 'v0.1.0'));
     // The same JSON bytes as the backup writes: its records with their revisions, the counter and the (here empty) files.
     const payload = await stampPayloadForSync(await gatherExchangePayload());
     const files = { folders: {}, files: {}, missing: [] };
     const json = utf8Encode(JSON.stringify([{ backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, revisionCounter: RECORDS, payload, files }]));
-    const backupLimit = await timed(async () => {
-      const key = await pbkdf2Async(sha256, utf8Encode('bench password'), randomBytes(16), { c: DEFAULT_KDF_ITERATIONS, dkLen: 32, asyncTick: 10 });
-      gcm(key, randomBytes(12)).encrypt(gzipSync(json));
-    });
+    // In turns, the middle run of each kept: on a machine shared with other work one run alone can come out a third slower.
+    const backupRuns: number[] = [];
+    const referenceRuns: number[] = [];
+    for (let run = 0; run < BACKUP_RUNS; run++) {
+      backupRuns.push(await timed(() => backups.export('bench password', 'v0.1.0')));
+      referenceRuns.push(
+        await timed(async () => {
+          const key = await pbkdf2Async(sha256, utf8Encode('bench password'), randomBytes(16), { c: DEFAULT_KDF_ITERATIONS, dkLen: 32, asyncTick: 10 });
+          gcm(key, randomBytes(12)).encrypt(gzipSync(json));
+        }),
+      );
+    }
+    const backup = median(backupRuns);
+    const backupLimit = median(referenceRuns);
 
     const stagedFrom = await LanTestDevice.create();
     const stagedTo = await LanTestDevice.create();
     console.info = log;
     const ratio = (value: number, reference: number) => (value / reference).toFixed(2);
     console.info(`exchange of ${RECORDS} records: ${exchangeMs.toFixed(0)} ms; bare socket + putAll: ${limit.toFixed(0)} ms; ratio ${ratio(exchangeMs, limit)}x (goal ≤ ${GOAL}x)`);
-    console.info(`backup export of ${RECORDS} records: ${backup.toFixed(0)} ms; gzip + AES + PBKDF2 (${DEFAULT_KDF_ITERATIONS}): ${backupLimit.toFixed(0)} ms; ratio ${ratio(backup, backupLimit)}x (goal ≤ ${GOAL}x)`);
+    console.info(`backup export of ${RECORDS} records: ${backup.toFixed(0)} ms; gzip + AES + PBKDF2 (${DEFAULT_KDF_ITERATIONS}): ${backupLimit.toFixed(0)} ms; ratio ${ratio(backup, backupLimit)}x (goal ≤ ${GOAL}x; middle of ${BACKUP_RUNS} runs each)`);
     try {
       await printStages(stagedFrom, stagedTo, pairing, limit);
     } finally {

@@ -204,18 +204,16 @@ export async function stampPayloadForSync(payload: ExchangePayload): Promise<Exc
 export async function gatherStampedPayload(pace: PagePace): Promise<ExchangePayload> {
   await openExchangeBoxes();
   return SyncRevisionService.instance.exclusive(async (step) => {
-    const slots: PayloadSlot[] = [];
     const items: RevisionItem[] = [];
     const gathered = await formsOf(storedEntriesNow(), pace, (form, place) => {
       const { payloadKey, slot } = place;
-      slots.push({ payloadKey, slot });
       const recordKey = typeof slot === 'string' ? slot : syncRecordKey(payloadKey, form, slot);
       // Hashed in the slice its form was made in: a later slice could meet a value changed in place since.
       items.push({ payload: form, recordKey, boxName: payloadKey, contentHash: gatheredContentHash(form, place) });
     });
-    const stamped = await step.stamped(items, pace);
-    // The sections are this gather's own: the stamped copies take the forms' places.
-    return withStampsAndDeletions(gathered, slots, items, stamped, await step.deletedRecords());
+    // The forms are this gather's own, already in their places: each takes its revision where it is.
+    await step.stampInPlace(items, pace);
+    return withDeletions(gathered, items, await step.deletedRecords());
   });
 }
 
@@ -237,6 +235,10 @@ function withStampsAndDeletions(
     if (typeof slot === 'number') section[slot] = stamped[index];
     else setMember(section, slot, stamped[index]);
   });
+  return withDeletions(payload, items, deleted);
+}
+
+function withDeletions(payload: ExchangePayload, items: readonly RevisionItem[], deleted: readonly DeletedRecord[]): ExchangePayload {
   const deletions = deletionsNotIn(items, deleted);
   if (deletions.length > 0) payload[DELETED_RECORDS_PAYLOAD_KEY] = deletions;
   return payload;

@@ -75,12 +75,14 @@ export interface RevisionStep {
   /** `stampEditedAll`, inside the step. */
   stampEdited(items: readonly RevisionItem[]): Promise<void>;
   /**
-   * `stampLocalAll` inside the step: the copies with their revisions. Given
-   * a `pace`, it stamps in slices and writes the states in batches between
-   * page turns; each batch carries the counter its stamps need, so work
-   * ended between two leaves only true stamps behind.
+   * `stampLocalAll` inside the step, each revision written into the item's
+   * own payload, which the caller hands over (a gather's fresh forms): a
+   * whole box is stamped without a copy of every record. Given a `pace`, it
+   * stamps in slices and writes the states in batches between page turns;
+   * each batch carries the counter its stamps need, so work ended between
+   * two leaves only true stamps behind.
    */
-  stamped(items: readonly RevisionItem[], pace?: PagePace): Promise<Record<string, unknown>[]>;
+  stampInPlace(items: readonly RevisionItem[], pace?: PagePace): Promise<void>;
   /** `deletedRecords`, inside the step. */
   deletedRecords(): Promise<DeletedRecord[]>;
   /** `evaluateIncoming`, against the state as this step leaves it so far. */
@@ -233,10 +235,9 @@ export class SyncRevisionService {
           await this._stampAll(opened, items.filter((item) => readState(opened, stateKeyOf(item)).revision !== null), undefined);
           for (const item of items) pending.delete(stateKeyOf(item));
         },
-        stamped: async (items, pace) => {
-          const stamped = await this._stampAll(await open(), items, undefined, pace);
+        stampInPlace: async (items, pace) => {
+          await this._stampAll(await open(), items, undefined, pace, true);
           for (const item of items) pending.delete(stateKeyOf(item));
-          return stamped;
         },
         deletedRecords: async () => deletedRecordsIn(await open()),
         evaluate: async (record, recordKey, boxName, serverSequence) => {
@@ -371,7 +372,7 @@ export class SyncRevisionService {
     return sha256Hex(writeTypedJson(timesAsStored(value), { sortKeys: true, omitKey: SYNC_REVISION_KEY }));
   }
 
-  private async _stampAll(box: MetadataBox, items: readonly RevisionItem[], deviceId: string | undefined, pace?: PagePace): Promise<Record<string, unknown>[]> {
+  private async _stampAll(box: MetadataBox, items: readonly RevisionItem[], deviceId: string | undefined, pace?: PagePace, inPlace = false): Promise<Record<string, unknown>[]> {
     const writes = new Map<string, unknown>();
     let counter = intValue(box.get(LOGICAL_COUNTER));
     let device: string | undefined;
@@ -383,12 +384,14 @@ export class SyncRevisionService {
       // The box holds the batch from here on: later stamps of this call read it there.
       await box.putAll(batch);
     };
-    const stamp = ({ payload, recordKey, boxName, contentHash: given }: RevisionItem): Record<string, unknown> => {
-      const key = stateKey(boxName, recordKey);
+    const revised = inPlace ? withRevisionInPlace : withRevision;
+    const stamp = (item: RevisionItem): Record<string, unknown> => {
+      const { payload, recordKey, boxName, contentHash: given } = item;
+      const key = stateKeyOf(item);
       const contentHash = given ?? this.hashPayload(payload);
       const held = heldState(box, writes, key);
       const kept = revisionKeptByStamp(held, contentHash);
-      if (kept) return withRevision(payload, kept);
+      if (kept) return revised(payload, kept);
       device ??= this._deviceIdFor(box, deviceId, writes);
       // Above the record's own revision where a peer's arrival left that ahead of the counter, which stays; above
       // the revision lost here too, whose copy others may hold.
@@ -396,7 +399,7 @@ export class SyncRevisionService {
       const revision = above > counter ? new SyncRevision(above + 1, device) : new SyncRevision(++counter, device);
       const outside = revision.counter > counter ? { [OUTSIDE_CLOCK]: true } : {};
       writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true, ...deletionNames(boxName, recordKey, payload), ...outside });
-      return withRevision(payload, revision);
+      return revised(payload, revision);
     };
     if (!pace) {
       const stamped = items.map(stamp);
@@ -614,6 +617,13 @@ function memberOf(stored: unknown, member: string): unknown {
 function withRevision(payload: Payload, revision: SyncRevision): Record<string, unknown> {
   // Spread defines each member (a "__proto__" member stays a member) and keeps their order.
   return { ...payload, [SYNC_REVISION_KEY]: revision.toJson() };
+}
+
+/** `withRevision` of a payload the caller owns: the member is set where a copy would hold it, in the same place. */
+function withRevisionInPlace(payload: Payload, revision: SyncRevision): Record<string, unknown> {
+  const own = payload as Record<string, unknown>;
+  own[SYNC_REVISION_KEY] = revision.toJson();
+  return own;
 }
 
 function currentEpoch(box: MetadataBox): number {
