@@ -89,16 +89,34 @@ export function abortable<T>(work: Promise<T>, signal: AbortSignal | undefined):
   }
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(new SessionEndedError());
-    signal.addEventListener('abort', onAbort, { once: true });
+    const waiting = waitersOf(signal);
+    waiting.add(onAbort);
     work.then(
       (value) => {
-        signal.removeEventListener('abort', onAbort);
+        waiting.delete(onAbort);
         resolve(value);
       },
       (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
+        waiting.delete(onAbort);
         reject(error);
       },
     );
   });
+}
+
+/**
+ * The work waiting on each signal, told by one listener of its own: a
+ * session has many requests in flight at once, and one listener per
+ * request would pile up on the signal.
+ */
+const waitersBySignal = new WeakMap<AbortSignal, Set<() => void>>();
+
+function waitersOf(signal: AbortSignal): Set<() => void> {
+  let waiting = waitersBySignal.get(signal);
+  if (!waiting) {
+    const set = (waiting = new Set());
+    waitersBySignal.set(signal, set);
+    signal.addEventListener('abort', () => set.forEach((onAbort) => onAbort()), { once: true });
+  }
+  return waiting;
 }
