@@ -22,7 +22,8 @@ import { ErRecord } from '../src/Models/ER_Module/er_record';
 import { FULL_BACKUP_TYPE, FULL_BACKUP_VERSION, FullBackupService } from '../src/services/lan_sync/full_backup_service';
 import { mergeExchangePayload } from '../src/services/lan_sync/lan_merge';
 import { LanPairing } from '../src/services/lan_sync/lan_pairing';
-import { gatherExchangePayload, stampPayloadForSync } from '../src/services/lan_sync/lan_payload';
+import { gatherExchangePayload, gatherStampedPayload, stampPayloadForSync } from '../src/services/lan_sync/lan_payload';
+import { pagePace } from '../src/helper/page_pace';
 import { readTypedJson } from '../src/services/realtime_sync/typed_json_reader';
 import { writeTypedJson } from '../src/services/realtime_sync/typed_json_writer';
 import { randomBytes, utf8Encode } from '../src/services/security/bytes';
@@ -82,8 +83,7 @@ async function step<T>(steps: Map<string, number> | undefined, name: string, wor
 /** Gathers, stamps, seals, opens and merges from one device into another; with `steps`, the time of each. */
 async function exchange(from: LanTestDevice, to: LanTestDevice, pairing: LanPairing, steps?: Map<string, number>): Promise<string> {
   await from.use();
-  const gathered = await step(steps, 'gather the boxes', () => gatherExchangePayload());
-  const payload = await step(steps, 'stamp the revisions', () => stampPayloadForSync(gathered));
+  const payload = await step(steps, 'gather the boxes and stamp the revisions', () => gatherStampedPayload(pagePace()));
   const text = await step(steps, 'encode (typed JSON)', () => writeTypedJson(payload));
   const frame = await step(steps, 'seal', () => pairing.seal('scanner-to-station', 'payload', text));
   await step(steps, 'send over loopback', () => sendOverLoopback(frame));

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeNativeChannels } from '../../host/ports/node_channels';
 import { lanExchangeChannel, PEER_SENT_NOTHING, type LanStationLimits } from '../../host/ports/node_lan_exchange';
 import { LAN_EXCHANGE_CHANNEL, type ChannelCallback } from '../platform/channels';
+import { mergeExchangePayload } from '../services/lan_sync/lan_merge';
+import { gatherExchangePayload, stampPayloadForSync } from '../services/lan_sync/lan_payload';
 import { LanPairing } from '../services/lan_sync/lan_pairing';
+import { readTypedJson } from '../services/realtime_sync/typed_json_reader';
+import { writeTypedJson } from '../services/realtime_sync/typed_json_writer';
 import { LanTestDevice } from '../test-support/lan_device';
 import { CODE_NOT_CURRENT_MESSAGE, STATION_BUSY_MESSAGE, SyncController } from './sync_controller';
 
@@ -263,6 +267,48 @@ describe('the scanner', () => {
     await until(() => controller.awaitingScanAgain);
     await new Promise((resolve) => setTimeout(resolve, 1_200));
     expect(controller.syncMessage).toBe(`Error: ${STATION_BUSY_MESSAGE}`);
+  });
+
+  it("sends no record of its own above a peer's edit that lands while it reads its boxes", async () => {
+    const note = (chiefComplaint: string, updatedAt: string) => ({ ...er, chiefComplaint, updatedAt });
+    await device.put('er_records', [note('Full code', '2024-05-01T08:00:00.000Z')]);
+    const fromScanner = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    const peerDevice = await LanTestDevice.create();
+    let dnr: string;
+    try {
+      await mergeExchangePayload(readTypedJson(fromScanner), { force: false });
+      await peerDevice.put('er_records', [note('DNR', '2024-05-01T15:00:00.000Z')]);
+      dnr = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    } finally {
+      await peerDevice.dispose();
+    }
+    await device.use();
+    // The peer's edit comes in (from the hospital, say) as the scan begins: its write of the record is still on its way to disk when the scanner reads the box.
+    const records = device.box('er_records');
+    const putAll = records.putAll.bind(records);
+    let writing: () => void = () => undefined;
+    const written = new Promise<void>((resolve) => (writing = resolve));
+    vi.spyOn(records, 'putAll').mockImplementation(async (entries) => {
+      writing();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return putAll(entries);
+    });
+    const arrival = mergeExchangePayload(readTypedJson(dnr), { force: false });
+    await written;
+    const { station, pairing } = await stationFor();
+    await controller.onQrScanned(pairing.qrText);
+    const { socketId } = await station.next('accepted');
+    const sent = readTypedJson((await pairing.open('scanner-to-station', (await station.next('message', socketId)).text)).text) as { er_records: Record<string, unknown>[] };
+    await arrival;
+    await station.call('send', { socketId, text: await pairing.seal('station-to-scanner', 'error', 'Checked') });
+    await until(() => controller.connectionStatus === 'Error');
+    const [copy] = sent.er_records;
+    const revisionOf = (record: Record<string, unknown> | undefined) => (record?._syncRevision as { counter: number } | undefined)?.counter ?? 0;
+    const dnrRevision = revisionOf((readTypedJson(dnr) as { er_records: Record<string, unknown>[] }).er_records[0]);
+    expect(device.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'DNR' });
+    // Whichever copy it read, the older one never goes out stamped above the edit that replaced it.
+    if (copy?.chiefComplaint === 'Full code') expect(revisionOf(copy)).toBeLessThan(dnrRevision);
+    else expect(copy).toMatchObject({ chiefComplaint: 'DNR' });
   });
 
   type Station = Awaited<ReturnType<typeof stationFor>>;

@@ -9,11 +9,12 @@ import { AuthService } from '../services/auth_service';
 import { MergeLock } from '../services/lan_sync/lan_exchange_lock';
 import { mergeExchangePayload, type MergeOutcome } from '../services/lan_sync/lan_merge';
 import { LanPairing, LanPairingRefused, type FrameDirection } from '../services/lan_sync/lan_pairing';
-import { gatherExchangePayload, payloadSummary, stampPayloadForSync, type ExchangePayload } from '../services/lan_sync/lan_payload';
+import { gatherExchangePayload, gatherStampedPayload, payloadSummary, type ExchangePayload } from '../services/lan_sync/lan_payload';
 import { readTypedJson } from '../services/realtime_sync/typed_json_reader';
 import { writeTypedJson } from '../services/realtime_sync/typed_json_writer';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { errorMessage } from '../utils/error_message';
+import { pagePace } from '../helper/page_pace';
 
 type SocketEvent = Parameters<Parameters<LanExchangePort['subscribe']>[0]>[0];
 
@@ -311,7 +312,7 @@ export class SyncController implements Lifecycle {
         mergeExchangePayload(received, { force: false }),
       );
       this._updateSyncUi({ status: 'Preparing latest data for Peer...', progress: 0.72, detail: 'Collecting updated records from this device', records: `Merged ${payloadSummary(received)}` });
-      const local = await stampPayloadForSync(await gatherExchangePayload());
+      const local = await localPayload();
       this._updateSyncUi({ status: 'Sending latest data to Peer...', progress: 0.88, detail: 'Returning station updates to receiving device', records: `Sending ${payloadSummary(local)}` });
       await this._sendSealed(socketId, pairing, 'station-to-scanner', 'payload', writeTypedJson(local));
       runInAction(() => (this.connectionStatus = 'Completed'));
@@ -367,7 +368,7 @@ export class SyncController implements Lifecycle {
       const awaitReply = this._watchScannerSocket(socketId, pairing, attempt, done);
       if (!attempt.ended) runInAction(() => (this.connectionStatus = 'Syncing'));
       progress({ status: 'Preparing local updates...', progress: 0.22, detail: 'Collecting records from this device', records: 'Scanning local modules' });
-      const local = await stampPayloadForSync(await gatherExchangePayload());
+      const local = await localPayload();
       progress({ status: 'Sending local updates...', progress: 0.4, detail: 'Local data package is ready', records: `Prepared ${payloadSummary(local)}` });
       await this._sendSealed(socketId, pairing, 'scanner-to-station', 'payload', writeTypedJson(local));
       awaitReply();
@@ -626,6 +627,16 @@ type PrivateMembers =
   | '_replyTimeoutMs'
   | '_port'
   | '_closed';
+
+/**
+ * Every record of this device with its revision, read and stamped as one
+ * step: an arrival landing between a read and its stamp would otherwise
+ * have the older copy read stamped as this device's newest edit, above the
+ * arrival, and sent so to the peer.
+ */
+function localPayload(): Promise<ExchangePayload> {
+  return gatherStampedPayload(pagePace());
+}
 
 /** The payload a frame carries: a JSON object; anything else is refused. */
 function parsePayload(text: string): ExchangePayload {

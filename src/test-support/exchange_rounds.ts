@@ -1,5 +1,6 @@
 import { mergeExchangePayload } from '../services/lan_sync/lan_merge';
-import { gatherExchangePayload, stampPayloadForSync } from '../services/lan_sync/lan_payload';
+import { pagePace } from '../helper/page_pace';
+import { gatherStampedPayload } from '../services/lan_sync/lan_payload';
 import { readTypedJson } from '../services/realtime_sync/typed_json_reader';
 import { writeTypedJson } from '../services/realtime_sync/typed_json_writer';
 import type { SyncTestDevice } from './sync_device';
@@ -8,7 +9,7 @@ import type { SyncTestDevice } from './sync_device';
 export async function exchangeRounds(a: SyncTestDevice, b: SyncTestDevice): Promise<void> {
   for (const [from, to] of [[a, b], [b, a], [a, b], [b, a]]) {
     await from.use();
-    const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+    const payload = writeTypedJson(await gatherStampedPayload(pagePace()));
     await to.use();
     await mergeExchangePayload(readTypedJson(payload), { force: false });
     // The records the merge wrote start the receiver's sync cycle. It must end before the other device is installed

@@ -1,8 +1,9 @@
+import { pagePace } from '../helper/page_pace';
 import { DoctorNote } from '../Models/Doctor_Notes_Module/doctor_note';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { exchangeBoxes, openExchangeBoxes } from '../services/lan_sync/lan_exchange_boxes';
 import { mergeExchangePayload } from '../services/lan_sync/lan_merge';
-import { gatherExchangePayload, stampPayloadForSync } from '../services/lan_sync/lan_payload';
+import { gatherExchangePayload, gatherStampedPayload } from '../services/lan_sync/lan_payload';
 import { readTypedJson } from '../services/realtime_sync/typed_json_reader';
 import { writeTypedJson } from '../services/realtime_sync/typed_json_writer';
 import { DateTime } from '../utils/date_time';
@@ -65,8 +66,7 @@ async function openForExchange(device: SyncTestDevice): Promise<void> {
 /** Everything the device holds, as the exchange sends it; as an earlier version's backup held it, without revisions. */
 export async function payloadOf(device: SyncTestDevice, { revisions = true }: { revisions?: boolean } = {}): Promise<string> {
   await openForExchange(device);
-  const gathered = await gatherExchangePayload();
-  return writeTypedJson(revisions ? await stampPayloadForSync(gathered) : gathered);
+  return writeTypedJson(revisions ? await gatherStampedPayload(pagePace()) : await gatherExchangePayload());
 }
 
 export async function receive(device: SyncTestDevice, payload: string, force: boolean): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PagePace } from '../../helper/page_pace';
+import { pagePace, type PagePace } from '../../helper/page_pace';
 import { LanTestDevice } from '../../test-support/lan_device';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { GlobalPatient } from '../../Models/Global/global_patient';
@@ -7,7 +7,7 @@ import { sampleGlobalPatient } from '../../test-support/record_samples';
 import { MergeLock } from './lan_exchange_lock';
 import { BackupFileError, FullBackupService } from './full_backup_service';
 import { mergeExchangePayload } from './lan_merge';
-import { gatherExchangePayload, stampPayloadForSync } from './lan_payload';
+import { gatherExchangePayload, gatherStampedPayload, stampPayloadForSync } from './lan_payload';
 import { LogicalBackupService } from '../storage/logical_backup_service';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
@@ -35,7 +35,7 @@ const er = (chiefComplaint: string, updatedAt: string) => ({ id: 'er-1', patient
 /** One device exchange from `from` to `to`, as the sync screen runs it. */
 async function send(from: LanTestDevice, to: LanTestDevice): Promise<void> {
   await from.use();
-  const payload = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
+  const payload = writeTypedJson(await gatherStampedPayload(pagePace()));
   await to.use();
   await mergeExchangePayload(readTypedJson(payload), { force: false });
 }
