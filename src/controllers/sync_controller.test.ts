@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeNativeChannels } from '../../host/ports/node_channels';
 import { lanExchangeChannel, PEER_SENT_NOTHING, type LanStationLimits } from '../../host/ports/node_lan_exchange';
 import { LAN_EXCHANGE_CHANNEL, type ChannelCallback } from '../platform/channels';
+import { MergeLock } from '../services/lan_sync/lan_exchange_lock';
 import { mergeExchangePayload } from '../services/lan_sync/lan_merge';
 import { gatherExchangePayload, stampPayloadForSync } from '../services/lan_sync/lan_payload';
 import { LanPairing } from '../services/lan_sync/lan_pairing';
@@ -309,6 +310,17 @@ describe('the scanner', () => {
     // Whichever copy it read, the older one never goes out stamped above the edit that replaced it.
     if (copy?.chiefComplaint === 'Full code') expect(revisionOf(copy)).toBeLessThan(dnrRevision);
     else expect(copy).toMatchObject({ chiefComplaint: 'DNR' });
+  });
+
+  it('frees the merge lock when its screen closes while the station has not answered', async () => {
+    const { station, pairing } = await stationFor();
+    await controller.onQrScanned(pairing.qrText);
+    const { socketId } = await station.next('accepted');
+    await station.next('message', socketId);
+    expect(MergeLock.holder).toBe('exchange');
+    await controller.onClose();
+    // A restore started from the settings next is not told a device sync still runs.
+    expect(MergeLock.holder).toBeNull();
   });
 
   type Station = Awaited<ReturnType<typeof stationFor>>;

@@ -602,8 +602,11 @@ export class SyncController implements Lifecycle {
     // Kept: late work (the delayed close after an exchange) must reach the sockets it means, never
     // those a later port numbers the same way.
     const port = this._port;
+    const sockets = [this._scannerSocket, this._stationExchange];
+    // The scanner's wait for the station's reply ends here: with the screen gone its close is heard by no one, and the wait holds the merge lock.
+    if (this._scannerSocket !== null) this._closeHandlers.get(this._scannerSocket)?.(undefined);
     if (port) {
-      for (const socketId of [this._scannerSocket, this._stationExchange]) if (socketId !== null) await port.close(socketId).catch(() => undefined);
+      for (const socketId of sockets) if (socketId !== null) await port.close(socketId).catch(() => undefined);
       this._stationGeneration++;
       await port.stopStation().catch(() => undefined);
     }
