@@ -6,8 +6,8 @@ import { SyncTestDevice } from './sync_device';
 export interface SyncTestHospital {
   /** The reference server of the file. */
   readonly server: HospitalServer;
-  /** A new device signed in to the server, disposed after the test. */
-  device(name: string): Promise<SyncTestDevice>;
+  /** A new device signed in to the server (approved unless `approve` is false), disposed after the test. */
+  device(name: string, options?: { readonly approve?: boolean }): Promise<SyncTestDevice>;
 }
 
 /**
@@ -50,8 +50,8 @@ export function useSyncTestHospital(options: { readonly afterDevices?: () => Pro
     get server() {
       return server();
     },
-    device: async (name) => {
-      const created = await SyncTestDevice.create(name, server());
+    device: async (name, options) => {
+      const created = await SyncTestDevice.create(name, server(), options);
       devices.push(created);
       return created;
     },

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { registerRefreshableControllers } from '../../modules';
 import { registry } from '../../registry';
@@ -6,9 +6,9 @@ import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from '../../services/global
 import type { IncomingEvent } from '../../services/realtime_sync/realtime_inbox_service';
 import { syncPayloadForValue } from '../../services/realtime_sync/realtime_sync_record_form';
 import { SecureZarn } from '../../services/security/secure_zarn';
-import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
 import { PatientSyncDevice } from '../../test-support/patient_sync_device';
-import { SyncTestDevice } from '../../test-support/sync_device';
+import type { SyncTestDevice } from '../../test-support/sync_device';
+import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
 import { AddPatientController } from './add_patient_controller';
 
@@ -16,20 +16,14 @@ import { AddPatientController } from './add_patient_controller';
 // and the ward never reads every patient again for it.
 const HELD = 60;
 
-let hospital: TestHospital;
+const hospital = useSyncTestHospital({ afterDevices: () => registry.clear() });
 let device: SyncTestDevice;
 let patients: PatientSyncDevice;
 let seq = 0;
 
-beforeAll(async () => {
-  hospital = await startTestHospital();
-});
-afterAll(() => hospital.dispose());
-
 beforeEach(async () => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  device = await SyncTestDevice.create('A', hospital.server);
+  device = await hospital.device('A');
   patients = await PatientSyncDevice.attach(device);
   registry.put(patients.patients, { as: GlobalPatientService });
   const box = SecureZarn.store.box(GLOBAL_PATIENTS_BOX, GlobalPatient);
@@ -37,12 +31,6 @@ beforeEach(async () => {
   await device.startSync(1);
   registerRefreshableControllers();
   seq = 0;
-});
-afterEach(async () => {
-  await device.dispose();
-  await registry.clear();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const mrn = (index: number) => `QV-${String(index).padStart(4, '0')}`;

@@ -1,32 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FloorPlanModel } from '../../Models/Assets_Module/floor_plan_model';
 import { ErRecord } from '../../Models/ER_Module/er_record';
 import { registry } from '../../registry';
 import { editDuringNextApply, type EditMoment } from '../../test-support/apply_hold';
-import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
-import { SyncTestDevice } from '../../test-support/sync_device';
+import type { SyncTestDevice } from '../../test-support/sync_device';
+import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { RealtimeSyncService } from '../realtime_sync/realtime_sync_service';
 import { mergeExchangePayload } from './lan_merge';
 
-let hospital: TestHospital;
+const hospital = useSyncTestHospital();
 let device: SyncTestDevice;
 
-beforeAll(async () => {
-  hospital = await startTestHospital();
-});
-afterAll(() => hospital.dispose());
 beforeEach(async () => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   // Not approved: whatever the outbox queues stays there to be looked at.
-  device = await SyncTestDevice.create('A', hospital.server, { approve: false });
+  device = await hospital.device('A', { approve: false });
 });
-afterEach(async () => {
-  await registry.delete(RealtimeSyncService);
-  await device.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+// Before the fixture disposes the device: the service registered for it goes first.
+afterEach(() => registry.delete(RealtimeSyncService));
 
 const record = { id: 'er-9', patientId: 'MRN-9', chiefComplaint: 'From a peer', createdAt: '2024-05-01T08:00:00.000Z', updatedAt: '2024-05-01T08:00:00.000Z' };
 const queued = async () => (await device.service.outbox.pendingEvents('')).map((event) => `${event.operation} ${event.recordKey}`);

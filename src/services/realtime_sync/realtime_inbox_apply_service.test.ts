@@ -1,36 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { editDuringNextApply } from '../../test-support/apply_hold';
-import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
-import { SyncTestDevice } from '../../test-support/sync_device';
+import type { SyncTestDevice } from '../../test-support/sync_device';
+import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import { INBOX_BATCH_SIZE, MAX_APPLY_ATTEMPTS, type IncomingEvent } from './realtime_inbox_service';
 import { registerControllerRefresh } from './realtime_controller_refresh';
 import { registry } from '../../registry';
 
-let hospital: TestHospital;
+const hospital = useSyncTestHospital();
 let device: SyncTestDevice;
 let box: BoxImpl<LogVitalModel>;
 let seq = 0;
 
-beforeAll(async () => {
-  hospital = await startTestHospital();
-});
-afterAll(() => hospital.dispose());
-
 beforeEach(async () => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  device = await SyncTestDevice.create('A', hospital.server);
+  device = await hospital.device('A');
   box = await device.openBox('logVitalsBox', LogVitalModel);
   await device.startSync();
   seq = 0;
-});
-afterEach(async () => {
-  await device.dispose();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const minute = (m: number) => DateTime.utc(2026, 12, 26, 8, m);
