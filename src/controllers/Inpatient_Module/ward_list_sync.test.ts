@@ -11,6 +11,7 @@ import type { SyncTestDevice } from '../../test-support/sync_device';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
 import { AddPatientController } from './add_patient_controller';
+import { peerEvent } from '../../test-support/peer_events';
 
 // A sync batch reaching an open ward: the rows it touches change in place,
 // and the ward never reads every patient again for it.
@@ -56,20 +57,14 @@ function event(index: number, written: GlobalPatient | 'deleted'): IncomingEvent
   seq += 1;
   const key = mrn(index);
   const payload = written === 'deleted' ? { zarnKey: key, isDeleted: true } : syncPayloadForValue(GLOBAL_PATIENTS_BOX, key, written);
-  return {
+  return peerEvent({
     eventId: `ward-${seq}-${crypto.randomUUID()}`,
     serverSeq: seq,
     boxName: GLOBAL_PATIENTS_BOX,
     recordKey: key,
     operation: written === 'deleted' ? 'delete' : 'update',
     payload: { ...payload, _syncRevision: { counter: 100 + seq, deviceId: 'peer' } },
-    schemaVersion: 1,
-    deviceId: 'peer',
-    staffId: null,
-    staffName: null,
-    hospitalId: null,
-    beforePayloadHash: null,
-  };
+  });
 }
 
 async function openWard(): Promise<AddPatientController> {

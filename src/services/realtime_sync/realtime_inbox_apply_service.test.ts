@@ -8,6 +8,7 @@ import type { BoxImpl } from '../../zarn/box/box';
 import { INBOX_BATCH_SIZE, MAX_APPLY_ATTEMPTS, type IncomingEvent } from './realtime_inbox_service';
 import { registerControllerRefresh } from './realtime_controller_refresh';
 import { registry } from '../../registry';
+import { peerEvent } from '../../test-support/peer_events';
 
 const hospital = useSyncTestHospital();
 let device: SyncTestDevice;
@@ -51,20 +52,14 @@ function event({ heartRate = 0, updatedAt = 0, revision, delete: isDelete }: Sen
     ? { zarnKey: 'v1', isDeleted: true, deletedAt: minute(updatedAt).toIso8601String() }
     : { zarnKey: 'v1', ...vital(heartRate, minute(updatedAt)).toJson() };
   if (revision) body['_syncRevision'] = { counter: revision[0], deviceId: revision[1] };
-  return {
+  return peerEvent({
     eventId: `e-${seq}-${Math.random()}`,
     serverSeq: seq,
     boxName: 'logVitalsBox',
     recordKey: 'v1',
     operation: isDelete ? 'delete' : 'update',
     payload: body,
-    schemaVersion: 1,
-    deviceId: 'peer',
-    staffId: null,
-    staffName: null,
-    hospitalId: null,
-    beforePayloadHash: null,
-  };
+  });
 }
 
 async function deliver(sent: Sent): Promise<void> {

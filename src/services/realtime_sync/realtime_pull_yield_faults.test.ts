@@ -7,6 +7,7 @@ import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
 import { SYNC_REVISION_METADATA_BOX, syncRevisionStateKey, SyncRevisionService } from './sync_revision_service';
 import { INBOX_BATCH_SIZE, type IncomingEvent } from './realtime_inbox_service';
+import { peerEvent } from '../../test-support/peer_events';
 
 // Every turn the pull and the apply give to the event loop can run a fault first.
 const yields = vi.hoisted(() => ({ count: 0, at: 0, fault: undefined as (() => Promise<void>) | undefined }));
@@ -124,20 +125,15 @@ describe('a local edit landing while the pull lets the event loop go on', () => 
 
 describe('the inbox queue under repeats and large updates', () => {
   let seq = 0;
-  const incoming = (key: string, serverSeq = (seq += 1)): IncomingEvent => ({
-    eventId: `e-${key}-${serverSeq}`,
-    serverSeq,
-    boxName: 'logVitalsBox',
-    recordKey: key,
-    operation: 'update',
-    payload: { zarnKey: key, ...vital(key, 70, 1).toJson(), _syncRevision: { counter: serverSeq, deviceId: 'peer' } },
-    schemaVersion: 1,
-    deviceId: 'peer',
-    staffId: null,
-    staffName: null,
-    hospitalId: null,
-    beforePayloadHash: null,
-  });
+  const incoming = (key: string, serverSeq = (seq += 1)): IncomingEvent =>
+    peerEvent({
+      eventId: `e-${key}-${serverSeq}`,
+      serverSeq,
+      boxName: 'logVitalsBox',
+      recordKey: key,
+      operation: 'update',
+      payload: { zarnKey: key, ...vital(key, 70, 1).toJson(), _syncRevision: { counter: serverSeq, deviceId: 'peer' } },
+    });
 
   it('stores an event given twice in one page once, and one already stored is not stored again', async () => {
     const a = await hospital.device('A');
