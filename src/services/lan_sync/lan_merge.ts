@@ -469,9 +469,17 @@ async function refreshControllers(boxNames: readonly string[], written: readonly
 /**
  * A local change of these records that the bridge heard but has not
  * stamped yet is stamped first, and so is every record edited since it was
- * last stamped: the peer's records are judged against the edits.
+ * last stamped: the peer's records are judged against the edits. Before a
+ * restore (`everyRecord`), a record never stamped is stamped too: a
+ * backup's records all carry a revision, so one held here without any
+ * would lose to the oldest of them.
  */
-async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxBridge | undefined, candidates: readonly { readonly item: RevisionItem }[]): Promise<void> {
+async function stampLocalChanges(
+  step: RevisionStep,
+  bridge: RealtimeZarnOutboxBridge | undefined,
+  candidates: readonly { readonly item: RevisionItem }[],
+  everyRecord: boolean,
+): Promise<void> {
   if (bridge) {
     const heard: RevisionItem[] = [];
     for (const { item } of candidates) {
@@ -480,7 +488,8 @@ async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxB
     }
     if (heard.length > 0) await step.stampLocal(heard, bridge.deviceId);
   }
-  await step.stampEdited(await editedRecordItems());
+  const held = await editedRecordItems();
+  await (everyRecord ? step.stampLocal(held) : step.stampEdited(held));
 }
 
 /**
@@ -513,7 +522,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const { candidates, legacy } = candidatesOf(payload, named);
       const deletions = [...named.values()];
       const held = heldNow(payload, deletions);
-      await stampLocalChanges(step, bridge, [...candidates, ...deletions]);
+      await stampLocalChanges(step, bridge, [...candidates, ...deletions], options.force);
       await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, [...candidates, ...(options.force ? [] : await lostRecordsRanked(step, legacy))], legacy, refusals);
       const deletionsTaken = await acceptedDeletions(step, deletions, refusals);

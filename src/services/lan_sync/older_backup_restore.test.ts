@@ -77,6 +77,25 @@ describe.each([
   });
 });
 
+describe.each([
+  ['a full backup of the earlier version', 'full'],
+  ['a plain list of patients', 'patients'],
+] as const)('%s, restored on a tablet that has not synced since it was made', (_, format) => {
+  it('keeps the edit made there since, and the hospital takes that edit', async () => {
+    // Nothing on this tablet carries a revision yet: it has neither synced nor exchanged since it was updated.
+    const a = await PatientSyncDevice.attach(await hospital.device('A'));
+    await a.patients.registerPatient(new GlobalPatient({ mrn: MRN, firstName: 'Ilse', lastName: 'Varga', dob: DOB, sex: 'Female', code: 'Full code', room: '12', bed: 'A', createdAt: T, updatedAt: T }));
+    const backup = await olderBackup(format, a);
+    await a.patients.updatePatient(MRN, { fields: { code: 'DNR' } });
+
+    expect(await new FullBackupService().restore(backup, 'pw')).toMatchObject({ keptNewer: 1 });
+    await a.device.startSync();
+    await a.flushAndSettle();
+    const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'global_patients' && r.record_key === MRN)?.payload as Record<string, unknown> | undefined;
+    expect([a.patients.getPatient(MRN)?.code, server?.code]).toEqual(['DNR', 'DNR']);
+  });
+});
+
 describe('a full backup of the earlier version holding a record no other device has', () => {
   it('restores it, and the hospital and the other tablets take it', async () => {
     const a = await PatientSyncDevice.start(await hospital.device('A'));
