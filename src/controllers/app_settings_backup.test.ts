@@ -21,12 +21,19 @@ async function backUp(whenStage: (stage: string, controller: AppSettingsControll
   await devices.a.use();
   for (const mrn of ['MRN-1', 'MRN-2', 'MRN-3']) await devices.a.box('global_patients').put(mrn, Object.assign(sampleGlobalPatient(), { mrn }));
   const files = devices.a.host.platform.files;
-  const writeFile = files.writeFile.bind(files);
+  const open = files.open.bind(files);
   const controller = new AppSettingsController();
   // The write itself counts as a stage: a Cancel can land while the file is being written.
-  vi.spyOn(files, 'writeFile').mockImplementation(async (path, bytes) => {
-    await writeFile(path, bytes);
-    if (path.includes(`/${BACKUP_FOLDER}/`)) whenStage('(file written)', controller, 0);
+  vi.spyOn(files, 'open').mockImplementation(async (path, mode) => {
+    const handle = await open(path, mode);
+    if (!path.includes(`/${BACKUP_FOLDER}/`)) return handle;
+    const write = handle.write.bind(handle);
+    handle.write = async (bytes, position) => {
+      const written = await write(bytes, position);
+      whenStage('(file written)', controller, 0);
+      return written;
+    };
+    return handle;
   });
   const stages: string[] = [];
   let turn = 0;

@@ -100,8 +100,8 @@ function relocated(path: string, from: Folders, to: Folders): string | undefined
   return undefined;
 }
 
-/** Only files of the kinds records point at are written: never a file the store or the app keeps for itself. */
-const CARRIED_KINDS = /\.(jpe?g|png|gif|webp|heic|bmp|img|pdf|docx?|m4a|mp3|wav|aac|ogg|webm|mp4)$/i;
+/** Only files of the kinds records point at (any picture the picker takes but a script-bearing one) are written: never a file the store or the app keeps for itself. */
+const CARRIED_KINDS = /\.(jpe?g|jfif|png|apng|gif|webp|avif|heic|heif|tiff?|bmp|img|pdf|docx?|m4a|mp3|wav|aac|ogg|webm|mp4)$/i;
 
 /** The outcome of putting a backup's files in place: its payload pointing at them, and the files written. */
 export interface PlacedFiles {

@@ -81,6 +81,19 @@ describe('a full backup of records that point at files', () => {
     expect(restored.kind === 'full' && restored.withoutFile.map(({ key }) => key).sort()).toEqual(['T-1', 'fp1', 'task-1']);
   });
 
+  it.each(['tif', 'avif', 'jfif'])('brings a floor plan picked as a .%s picture to a new device', async (kind) => {
+    const { a, b } = devices;
+    await a.use();
+    const plan = `${a.host.directories.documents}/facility_pictures/1714550400000_image_picker_ward.${kind}`;
+    await SecureFileStorage.instance.writeBytes(plan, picture('ward'));
+    await a.put('floorPlanBox', [{ id: 'fp1', name: 'Ward 3', imagePath: plan, updatedAt: '2024-05-01T08:00:00.000Z' }]);
+    const file = await exportOf(a);
+    await b.use();
+    expect(await service.restore(file, 'pw')).toMatchObject({ records: 1, withoutFile: [] });
+    const { imagePath } = b.box('floorPlanBox').get('fp1') as { imagePath: string };
+    expect(new TextDecoder().decode(await SecureFileStorage.instance.readBytes(imagePath))).toBe('picture of ward');
+  });
+
   it('writes no carried file outside the application folders or of a kind records do not point at', async () => {
     const { a, b } = devices;
     await a.use();

@@ -87,11 +87,17 @@ describe('full backup', () => {
   it('leaves no half-written file when the disk fills during the save, and saves whole at the next try', async () => {
     await devices.a.put('logVitalsBox', [vitals]);
     const files = devices.a.host.platform.files;
-    const writeFile = files.writeFile.bind(files);
-    const full = vi.spyOn(files, 'writeFile').mockImplementation(async (path, bytes) => {
-      if (!path.includes('/quorvane backup/')) return writeFile(path, bytes);
-      await writeFile(path, bytes.subarray(0, bytes.length >> 1));
-      throw new Error('ENOSPC: no space left on device');
+    const open = files.open.bind(files);
+    const full = vi.spyOn(files, 'open').mockImplementation(async (path, mode) => {
+      const handle = await open(path, mode);
+      if (!path.includes('/quorvane backup/')) return handle;
+      return Object.assign(Object.create(handle) as typeof handle, {
+        write: async (bytes: Uint8Array) => {
+          await handle.write(bytes.subarray(0, bytes.length >> 1));
+          throw new Error('ENOSPC: no space left on device');
+        },
+        close: () => handle.close(),
+      });
     });
     await expect(service.export('pw', 'v0.1.0')).rejects.toThrow('ENOSPC');
     const { downloads } = await files.directories();
@@ -101,6 +107,37 @@ describe('full backup', () => {
     expect((await files.list(`${downloads}/quorvane backup`)).map(({ path }) => path)).toEqual([saved.path]);
     await devices.b.use();
     expect(await service.restore(await devices.a.host.platform.files.readFile(saved.path), 'pw')).toMatchObject({ records: 1 });
+  });
+
+  it('names the backup only once its bytes are on disk, and flushes its folder after', async () => {
+    await devices.a.put('logVitalsBox', [vitals]);
+    const files = devices.a.host.platform.files;
+    const steps: string[] = [];
+    const named = (path: string) => (path.endsWith('.partial') ? 'partial' : path.endsWith('.json') ? 'backup' : 'folder');
+    const open = files.open.bind(files);
+    vi.spyOn(files, 'open').mockImplementation(async (path, mode) => {
+      const handle = await open(path, mode);
+      if (!path.includes('/quorvane backup/')) return handle;
+      steps.push(`open ${named(path)}`);
+      const flush = handle.flush.bind(handle);
+      handle.flush = async () => {
+        steps.push(`flush ${named(path)}`);
+        await flush();
+      };
+      return handle;
+    });
+    const rename = files.rename.bind(files);
+    vi.spyOn(files, 'rename').mockImplementation(async (from, to) => {
+      steps.push(`rename ${named(from)} to ${named(to)}`);
+      await rename(from, to);
+    });
+    const flushDirectory = files.flushDirectory.bind(files);
+    vi.spyOn(files, 'flushDirectory').mockImplementation(async (path) => {
+      if (path.endsWith('/quorvane backup')) steps.push('flush folder');
+      await flushDirectory(path);
+    });
+    await service.export('pw', 'v0.1.0');
+    expect(steps).toEqual(['open partial', 'flush partial', 'rename partial to backup', 'flush folder']);
   });
 
   it('a device restored from its backup stamps its next edit above every revision it held', async () => {

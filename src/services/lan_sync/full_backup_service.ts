@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../Models/record';
-import { platform } from '../../platform';
+import { parentDirectory, platform, writeFileFlushed } from '../../platform';
 import { SyncRevisionService } from '../realtime_sync/sync_revision_service';
 import { utf8Decode, utf8Encode } from '../security/bytes';
 import { LogicalBackupEnvelope, type JsonObject } from '../storage/logical_backup_envelope';
@@ -131,17 +131,22 @@ export class FullBackupService {
   }
 }
 
-/** Written under a passing name and renamed once whole: a save that fails (a full disk) or is cut off leaves no file that looks like a backup. */
+/**
+ * Written under a passing name, flushed, and renamed once whole: a save
+ * that fails (a full disk) or is cut off, the power included, leaves no
+ * file that looks like a backup, and a backup that was named is on disk.
+ */
 async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   const port = platform().files;
   const partial = `${path}.partial`;
   try {
-    await port.writeFile(partial, bytes);
+    await writeFileFlushed(port, partial, bytes);
     await port.rename(partial, path);
   } catch (error) {
     await port.delete(partial).catch(() => undefined);
     throw error;
   }
+  await port.flushDirectory(parentDirectory(path));
 }
 
 /** The file's envelope; any file that does not hold one (other JSON included) is not a backup. */

@@ -83,7 +83,8 @@ describe('merge rules', () => {
     ['newer incoming replaces', T2, false, 'Incoming'],
     ['equal time is not newer', T1, false, 'Local'],
     ['older is skipped', '2024-04-30T08:00:00.000Z', false, 'Local'],
-    ['forced older overwrites', '2024-04-30T08:00:00.000Z', true, 'Incoming'],
+    // A restore's record without a revision ranks below the copy held here, stamped or not.
+    ['forced older keeps the copy held here', '2024-04-30T08:00:00.000Z', true, 'Local'],
     ['same instant in another zone is not newer', '2024-05-01T10:00:00.000+02:00', false, 'Local'],
   ])('%s', async (_name, incomingTime, force, expected) => {
     await devices.a.put('er_records', [er('er-1', T1, 'Local')]);

@@ -13,6 +13,7 @@ import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadK
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
 import { rankUnstampedBelowRevisions, restoredRevisionOf } from './restored_revision';
 import { storedContentHash } from './stored_content_hashes';
+import { heldCopyJoinedWith } from './older_copy_entries';
 import { editedRecordItems, exchangeRecordForm, ownFormOf, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
 
 export { LanPayloadRejected } from './lan_merge_plan';
@@ -117,6 +118,8 @@ interface Partition {
   readonly accepted: AcceptedEntry[];
   /** Records whose copy here carries a newer revision. */
   readonly older: number;
+  /** Those records, where the copy here can be found. */
+  readonly olderCopies: AcceptedEntry[];
 }
 
 /**
@@ -347,10 +350,11 @@ function isSavedBy(savedAt: unknown, deletedAt: string): boolean {
 async function partitionByRevision(step: RevisionStep, candidates: readonly AcceptedEntry[], legacy: ExchangePayload, refusals: CounterRefusals): Promise<Partition> {
   const revisioned: ExchangePayload = {};
   const accepted: AcceptedEntry[] = [];
-  let older = 0;
-  for (const { payloadKey, item, slot } of candidates) {
+  const olderCopies: AcceptedEntry[] = [];
+  for (const candidate of candidates) {
+    const { payloadKey, item, slot } = candidate;
     const decision = await step.evaluate(item.payload, item.recordKey, item.boxName);
-    if (decision.reason === 'incoming logical revision is older') older++;
+    if (decision.reason === 'incoming logical revision is older') olderCopies.push(candidate);
     if (!decision.hasLogicalRevision) {
       put(legacy, payloadKey, slot, item.payload);
     } else if (decision.shouldApply) {
@@ -360,7 +364,17 @@ async function partitionByRevision(step: RevisionStep, candidates: readonly Acce
       console.warn(`Device exchange refused a record stamped too far ahead: ${payloadKey}`);
     }
   }
-  return { legacy, revisioned, accepted, older };
+  return { legacy, revisioned, accepted, older: olderCopies.length, olderCopies };
+}
+
+/** Adds to the revisioned part, unrecorded, each copy here that a restored older copy's list entries join. */
+function joinOlderCopies(partition: Partition): void {
+  for (const { payloadKey, item } of partition.olderCopies) {
+    if (payloadKey === CALIBRATION_PAYLOAD_KEY) continue;
+    const storedKey = storedKeyOf(exchangeBox(payloadKey), item.recordKey);
+    const joined = storedKey === undefined ? undefined : heldCopyJoinedWith(payloadKey, storedKey, item.payload);
+    if (joined) ((partition.revisioned[payloadKey] ??= []) as unknown[]).push(joined);
+  }
 }
 
 /** Adds the record to the target's section; returns its place there. */
@@ -469,9 +483,17 @@ async function refreshControllers(boxNames: readonly string[], written: readonly
 /**
  * A local change of these records that the bridge heard but has not
  * stamped yet is stamped first, and so is every record edited since it was
- * last stamped: the peer's records are judged against the edits.
+ * last stamped: the peer's records are judged against the edits. Before a
+ * restore (`everyRecord`), a record never stamped is stamped too: a
+ * backup's records all carry a revision, so one held here without any
+ * would lose to the oldest of them.
  */
-async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxBridge | undefined, candidates: readonly { readonly item: RevisionItem }[]): Promise<void> {
+async function stampLocalChanges(
+  step: RevisionStep,
+  bridge: RealtimeZarnOutboxBridge | undefined,
+  candidates: readonly { readonly item: RevisionItem }[],
+  everyRecord: boolean,
+): Promise<void> {
   if (bridge) {
     const heard: RevisionItem[] = [];
     for (const { item } of candidates) {
@@ -480,7 +502,8 @@ async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxB
     }
     if (heard.length > 0) await step.stampLocal(heard, bridge.deviceId);
   }
-  await step.stampEdited(await editedRecordItems());
+  const held = await editedRecordItems();
+  await (everyRecord ? step.stampLocal(held) : step.stampEdited(held));
 }
 
 /**
@@ -513,9 +536,10 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const { candidates, legacy } = candidatesOf(payload, named);
       const deletions = [...named.values()];
       const held = heldNow(payload, deletions);
-      await stampLocalChanges(step, bridge, [...candidates, ...deletions]);
+      await stampLocalChanges(step, bridge, [...candidates, ...deletions], options.force);
       await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, [...candidates, ...(options.force ? [] : await lostRecordsRanked(step, legacy))], legacy, refusals);
+      if (options.force) joinOlderCopies(partition);
       const deletionsTaken = await acceptedDeletions(step, deletions, refusals);
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
       // JSON.parse, which keeps no difference between 7.0 and 7.

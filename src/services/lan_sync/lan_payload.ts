@@ -270,7 +270,7 @@ function deletionsNotIn(items: readonly RevisionItem[], deleted: readonly Delete
  * Every record of this device as a revision item, for `stampEdited`: a
  * record edited since it was last stamped is stamped anew, so a peer's
  * revision is judged against the edit and not against the revision the edit
- * replaced. A record never stamped is left to the merge.
+ * replaced. A record never stamped is left to the merge (a restore stamps it).
  */
 export async function editedRecordItems(): Promise<RevisionItem[]> {
   return revisionItemsOf(await gatherExchangePayload()).items;

@@ -10,6 +10,8 @@ import type { JsonObject } from '../storage/logical_backup_envelope';
 import { LogicalBackupService } from '../storage/logical_backup_service';
 import { FULL_BACKUP_TYPE, FullBackupService } from './full_backup_service';
 import { gatherExchangePayload } from './lan_payload';
+import { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
+import { listChange } from '../global_patient_service';
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
@@ -20,6 +22,7 @@ beforeEach(() => hospital.server.testHooks!.forgetDemographics());
 const MRN = 'MRN-7';
 const T = DateTime.utc(2026, 12, 27, 9, 0);
 const DOB = DateTime.utc(1980, 4, 2);
+const doctorNote = (id: string, note: string) => new DoctorNote({ id, patientMrn: MRN, noteType: 'Progress Note', note, date: '12-27-2026', timestamp: T, addedBy: 'Dr. Reed', updatedAt: T });
 
 /** The file an earlier version saved: its records without revisions, encrypted with "pw". */
 async function olderBackup(format: 'full' | 'patients', on: PatientSyncDevice): Promise<Uint8Array> {
@@ -32,6 +35,14 @@ async function olderBackup(format: 'full' | 'patients', on: PatientSyncDevice): 
   const envelope = await new LogicalBackupService().exportEncrypted('v0.9.0', 'pw', records as JsonObject[]);
   return utf8Encode(JSON.stringify(envelope.toJson()));
 }
+
+/** The hospital's latest copy of a record. */
+function atHospital<T = Record<string, unknown>>(boxName: string, recordKey: string): T | undefined {
+  return hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === boxName && r.record_key === recordKey)?.payload as T | undefined;
+}
+
+/** The patient the tests edit, as A's staff register it. */
+const registered = () => new GlobalPatient({ mrn: MRN, firstName: 'Ilse', lastName: 'Varga', dob: DOB, sex: 'Female', code: 'Full code', room: '12', bed: 'A', createdAt: T, updatedAt: T });
 
 async function namesAtHospital(device: PatientSyncDevice): Promise<string | undefined> {
   await device.use();
@@ -48,7 +59,7 @@ describe.each([
     const a = await PatientSyncDevice.start(await hospital.device('A'));
     const b = await PatientSyncDevice.start(await hospital.device('B'));
     await a.use();
-    await a.patients.registerPatient(new GlobalPatient({ mrn: MRN, firstName: 'Ilse', lastName: 'Varga', dob: DOB, sex: 'Female', code: 'Full code', room: '12', bed: 'A', createdAt: T, updatedAt: T }));
+    await a.patients.registerPatient(registered());
     for (const tablet of [a, b]) await tablet.flushAndSettle();
     const backup = await olderBackup(format, b);
 
@@ -71,9 +82,55 @@ describe.each([
     }
     for (const tablet of [c, b, a, c, b, a]) await tablet.flushAndSettle();
 
-    const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'global_patients' && r.record_key === MRN)?.payload as Record<string, unknown> | undefined;
+    const server = atHospital('global_patients', MRN);
     const codes = [...[a, b, c].map((tablet) => tablet.patients.getPatient(MRN)?.code), server?.code];
     expect([codes, await namesAtHospital(c)]).toEqual([['DNR', 'DNR', 'DNR', 'DNR'], 'Ilse Varga-Nagy']);
+  });
+});
+
+describe.each([
+  ['a full backup of the earlier version', 'full'],
+  ['a plain list of patients', 'patients'],
+] as const)('%s, restored on a tablet that has not synced since it was made', (_, format) => {
+  it('keeps the edit made there since, and the hospital takes that edit', async () => {
+    // Nothing on this tablet carries a revision yet: it has neither synced nor exchanged since it was updated.
+    const a = await PatientSyncDevice.attach(await hospital.device('A'));
+    await a.patients.registerPatient(registered());
+    const backup = await olderBackup(format, a);
+    await a.patients.updatePatient(MRN, { fields: { code: 'DNR' } });
+
+    expect(await new FullBackupService().restore(backup, 'pw')).toMatchObject({ keptNewer: 1 });
+    await a.device.startSync();
+    await a.flushAndSettle();
+    const server = atHospital('global_patients', MRN);
+    expect([a.patients.getPatient(MRN)?.code, server?.code]).toEqual(['DNR', 'DNR']);
+  });
+});
+
+describe.each([
+  ['a full backup', 'current'],
+  ['a full backup of the earlier version', 'full'],
+] as const)('%s of a tablet lost before it synced its note, restored on a new tablet', (_, format) => {
+  it('keeps the newer copy and adds the note to it, there and at the hospital', async () => {
+    const a = await PatientSyncDevice.start(await hospital.device('A'));
+    await a.patients.registerPatient(registered());
+    await a.flushAndSettle();
+    const lost = await PatientSyncDevice.attach(await hospital.device('Lost'));
+    await exchangeRounds(a.device, lost.device);
+    await lost.use();
+    await lost.patients.updatePatient(MRN, listChange('doctorNotes', (notes) => [...notes, doctorNote('n-lost', 'written on the lost tablet')]));
+    const backup = format === 'current' ? await lost.device.host.platform.files.readFile((await new FullBackupService().export('pw', 'v1.0.0')).path) : await olderBackup('full', lost);
+
+    await a.use();
+    await a.patients.updatePatient(MRN, listChange('doctorNotes', (notes) => [...notes, doctorNote('n-a', 'written on A')]));
+    await a.flushAndSettle();
+    const c = await PatientSyncDevice.start(await hospital.device('C'));
+    expect(await new FullBackupService().restore(backup, 'pw')).toMatchObject({ keptNewer: 1 });
+    for (const tablet of [c, a]) await tablet.flushAndSettle();
+
+    const server = atHospital<{ doctorNotes?: { id: string }[] }>('global_patients', MRN);
+    const notes = [...[c, a].map((tablet) => (tablet.patients.getPatient(MRN)?.doctorNotes ?? []).map((note) => note.id)), (server?.doctorNotes ?? []).map((note) => note.id)];
+    expect(notes.map((ids) => [...ids].sort())).toEqual([0, 1, 2].map(() => ['n-a', 'n-lost']));
   });
 });
 
@@ -120,7 +177,7 @@ describe('two backups of the earlier version holding different copies of one rec
     for (const tablet of [c, d]) await tablet.device.startSync();
     for (const tablet of [c, d, c, d]) await tablet.flushAndSettle();
 
-    const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'logVitalsBox' && r.record_key === 'vit-9')?.payload as Record<string, unknown> | undefined;
+    const server = atHospital('logVitalsBox', 'vit-9');
     const held: unknown[] = [];
     for (const tablet of [c, d]) {
       await tablet.use();

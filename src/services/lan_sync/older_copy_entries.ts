@@ -1,0 +1,23 @@
+import type { JsonMap } from '../../Models/record';
+import type { ZarnKey } from '../../zarn/contracts';
+import { mergeArrivedEntryLists } from '../realtime_sync/entry_list_merge';
+import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
+import { boxNameOfPayloadKey, exchangeBox } from './lan_exchange_boxes';
+import { exchangeRecordForm } from './lan_payload';
+
+/**
+ * The copy held here with what a restored backup's older copy of it holds
+ * in its lists and the copy here lacks (a note written on a tablet lost
+ * before it synced), or undefined when it lacks nothing. The copy here
+ * stays the newer one; the backup cannot be sent the joined copy, as a
+ * peer would be, so the restore joins it in as an edit made here.
+ */
+export function heldCopyJoinedWith(payloadKey: string, storedKey: ZarnKey, older: JsonMap): JsonMap | undefined {
+  const held = exchangeBox(payloadKey).get(storedKey);
+  if (held === undefined || held === null) return undefined;
+  // In the form a backup file is read in: plain numbers, as the restore reads its records.
+  const heldForm = JSON.parse(JSON.stringify(exchangeRecordForm(payloadKey, held))) as JsonMap;
+  const { [SYNC_REVISION_KEY]: _revision, ...backupCopy } = older;
+  const { record, joined } = mergeArrivedEntryLists(boxNameOfPayloadKey(payloadKey), heldForm, backupCopy);
+  return joined ? record : undefined;
+}
