@@ -323,6 +323,21 @@ describe('the scanner', () => {
     expect(MergeLock.holder).toBeNull();
   });
 
+  it('frees the merge lock and the station when its own records cannot be read, and after its screen closes', async () => {
+    const { station, pairing } = await stationFor();
+    vi.spyOn(device.box('er_records'), 'entries').mockImplementationOnce(() => {
+      throw new Error('The box cannot be read.');
+    });
+    await controller.onQrScanned(pairing.qrText);
+    const { socketId } = await station.next('accepted');
+    expect(controller.syncMessage).toBe('Failed to connect: The box cannot be read.');
+    // The station is not left waiting for data that will never come, nor this device's restore behind a lock no one frees.
+    await station.next('closed', socketId);
+    expect(MergeLock.holder).toBeNull();
+    await controller.onClose();
+    expect(MergeLock.holder).toBeNull();
+  });
+
   type Station = Awaited<ReturnType<typeof stationFor>>;
   it.each<[string, (station: Station) => Promise<void>, (station: Station) => Promise<void>, string | RegExp]>([
     [
