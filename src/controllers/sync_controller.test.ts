@@ -323,6 +323,28 @@ describe('the scanner', () => {
     expect(MergeLock.holder).toBeNull();
   });
 
+  it('sends nothing, and frees the merge lock and the station, when its screen closes while it connects', async () => {
+    const { station, pairing } = await stationFor();
+    const channels = device.host.ports.channels;
+    const inner = lanExchangeChannel(channels, { bindAddress: '127.0.0.1', port: 0, maxFrameBytes: 64 * 1024 * 1024 });
+    peers.push(inner);
+    let screenClosed: () => void = () => undefined;
+    const closing = new Promise<void>((resolve) => (screenClosed = resolve));
+    channels.register(LAN_EXCHANGE_CHANNEL, async (method, args) => {
+      const answer = await inner(method, args);
+      if (method === 'connect') await closing;
+      return answer;
+    });
+    const scan = controller.onQrScanned(pairing.qrText);
+    const { socketId } = await station.next('accepted');
+    await controller.onClose();
+    screenClosed();
+    await scan;
+    expect(MergeLock.holder).toBeNull();
+    const ended = await Promise.race([station.next('closed', socketId).then(() => 'closed'), station.next('message', socketId).then(() => 'sent its records')]);
+    expect(ended).toBe('closed');
+  });
+
   it('frees the merge lock and the station when its own records cannot be read, and after its screen closes', async () => {
     const { station, pairing } = await stationFor();
     vi.spyOn(device.box('er_records'), 'entries').mockImplementationOnce(() => {

@@ -366,6 +366,8 @@ export class SyncController implements Lifecycle {
       const done = release;
       release = undefined;
       const awaitReply = this._watchScannerSocket(socketId, pairing, attempt, done);
+      // The screen closed while the connection opened: no one would hear the reply, and the wait would hold the lock.
+      if (this._closed) return this._dropScannerSocket();
       if (!attempt.ended) runInAction(() => (this.connectionStatus = 'Syncing'));
       progress({ status: 'Preparing local updates...', progress: 0.22, detail: 'Collecting records from this device', records: 'Scanning local modules' });
       const local = await localPayload();
