@@ -345,6 +345,20 @@ describe('the scanner', () => {
     expect(ended).toBe('closed');
   });
 
+  it('frees the merge lock once a connection that reported an error closes, keeping the error on screen', async () => {
+    await controller.onClose();
+    controller = new SyncController({ replyTimeoutMs: 60_000 });
+    const { station, pairing } = await stationFor();
+    await controller.onQrScanned(pairing.qrText);
+    const { socketId } = await station.next('accepted');
+    await station.next('message', socketId);
+    const scannerSocket = (controller as unknown as { _scannerSocket: number })._scannerSocket;
+    device.host.ports.channels.emit(LAN_EXCHANGE_CHANNEL, { method: 'error', args: { socketId: scannerSocket, message: 'read ECONNRESET' } });
+    await station.call('close', { socketId });
+    await until(() => MergeLock.holder === null, 3_000);
+    expect(controller.syncMessage).toBe('Connection Error: read ECONNRESET');
+  });
+
   it('frees the merge lock and the station when its own records cannot be read, and after its screen closes', async () => {
     const { station, pairing } = await stationFor();
     vi.spyOn(device.box('er_records'), 'entries').mockImplementationOnce(() => {
