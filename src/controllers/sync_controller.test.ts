@@ -323,6 +323,57 @@ describe('the scanner', () => {
     expect(MergeLock.holder).toBeNull();
   });
 
+  it('sends nothing, and frees the merge lock and the station, when its screen closes while it connects', async () => {
+    const { station, pairing } = await stationFor();
+    const channels = device.host.ports.channels;
+    const inner = lanExchangeChannel(channels, { bindAddress: '127.0.0.1', port: 0, maxFrameBytes: 64 * 1024 * 1024 });
+    peers.push(inner);
+    let screenClosed: () => void = () => undefined;
+    const closing = new Promise<void>((resolve) => (screenClosed = resolve));
+    channels.register(LAN_EXCHANGE_CHANNEL, async (method, args) => {
+      const answer = await inner(method, args);
+      if (method === 'connect') await closing;
+      return answer;
+    });
+    const scan = controller.onQrScanned(pairing.qrText);
+    const { socketId } = await station.next('accepted');
+    await controller.onClose();
+    screenClosed();
+    await scan;
+    expect(MergeLock.holder).toBeNull();
+    const ended = await Promise.race([station.next('closed', socketId).then(() => 'closed'), station.next('message', socketId).then(() => 'sent its records')]);
+    expect(ended).toBe('closed');
+  });
+
+  it('frees the merge lock once a connection that reported an error closes, keeping the error on screen', async () => {
+    await controller.onClose();
+    controller = new SyncController({ replyTimeoutMs: 60_000 });
+    const { station, pairing } = await stationFor();
+    await controller.onQrScanned(pairing.qrText);
+    const { socketId } = await station.next('accepted');
+    await station.next('message', socketId);
+    const scannerSocket = (controller as unknown as { _scannerSocket: number })._scannerSocket;
+    device.host.ports.channels.emit(LAN_EXCHANGE_CHANNEL, { method: 'error', args: { socketId: scannerSocket, message: 'read ECONNRESET' } });
+    await station.call('close', { socketId });
+    await until(() => MergeLock.holder === null, 3_000);
+    expect(controller.syncMessage).toBe('Connection Error: read ECONNRESET');
+  });
+
+  it('frees the merge lock and the station when its own records cannot be read, and after its screen closes', async () => {
+    const { station, pairing } = await stationFor();
+    vi.spyOn(device.box('er_records'), 'entries').mockImplementationOnce(() => {
+      throw new Error('The box cannot be read.');
+    });
+    await controller.onQrScanned(pairing.qrText);
+    const { socketId } = await station.next('accepted');
+    expect(controller.syncMessage).toBe('Failed to connect: The box cannot be read.');
+    // The station is not left waiting for data that will never come, nor this device's restore behind a lock no one frees.
+    await station.next('closed', socketId);
+    expect(MergeLock.holder).toBeNull();
+    await controller.onClose();
+    expect(MergeLock.holder).toBeNull();
+  });
+
   type Station = Awaited<ReturnType<typeof stationFor>>;
   it.each<[string, (station: Station) => Promise<void>, (station: Station) => Promise<void>, string | RegExp]>([
     [

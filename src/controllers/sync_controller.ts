@@ -366,6 +366,8 @@ export class SyncController implements Lifecycle {
       const done = release;
       release = undefined;
       const awaitReply = this._watchScannerSocket(socketId, pairing, attempt, done);
+      // The screen closed while the connection opened: no one would hear the reply, and the wait would hold the lock.
+      if (this._closed) return this._dropScannerSocket();
       if (!attempt.ended) runInAction(() => (this.connectionStatus = 'Syncing'));
       progress({ status: 'Preparing local updates...', progress: 0.22, detail: 'Collecting records from this device', records: 'Scanning local modules' });
       const local = await localPayload();
@@ -380,7 +382,16 @@ export class SyncController implements Lifecycle {
       await attempt.stationReply;
       if (error instanceof CodeNotCurrent) this._endAttempt(attempt, CODE_NOT_CURRENT_MESSAGE, 'Each code works once.');
       else this._endAttempt(attempt, `Failed to connect: ${errorMessage(error)}`, 'Please verify both devices are on the same network.');
+      this._dropScannerSocket();
     }
+  }
+
+  /** Ends the scanner's connection of a failed attempt: the lock is freed, and the station is not left waiting for data. */
+  private _dropScannerSocket(): void {
+    const socketId = this._scannerSocket;
+    if (socketId === null) return;
+    this._closeHandlers.get(socketId)?.(undefined);
+    void this._lan().close(socketId).catch(() => undefined);
   }
 
   /** Asked by the staff member after an exchange ended: the camera's next station code is tried. */
@@ -443,10 +454,11 @@ export class SyncController implements Lifecycle {
     attempt.closed = new Promise<void>((resolve) => (closed = resolve));
     this._closeHandlers.set(socketId, () => {
       closed();
-      if (this._isReceivingStationReply || attempt.ended) return;
+      if (this._isReceivingStationReply) return;
       const wasRunning = !finished;
+      // An attempt already ended (its gather failed, the socket reported an error) still holds the lock until here.
       finish();
-      if (!wasRunning) return;
+      if (!wasRunning || attempt.ended) return;
       this._endAttempt(attempt, 'Disconnected.', 'Sync connection closed before completion.', 'Idle');
     });
     const early = this._unclaimed?.get(socketId) ?? [];

@@ -12,7 +12,8 @@ import {
   openExchangeBoxes,
   payloadKeyOfBoxName,
 } from './lan_exchange_boxes';
-import { entryContentHash, type StoredEntry } from './stored_content_hashes';
+import type { BoxImpl } from '../../zarn/box/box';
+import { entryContentHash, storedContentHash as boxContentHash, type StoredEntry } from './stored_content_hashes';
 
 /** Payload key → the records of that box (for "calibration": record key → record). */
 export type ExchangePayload = Record<string, unknown>;
@@ -92,20 +93,23 @@ export function exchangeRecordForm(payloadKey: string, record: unknown): JsonMap
 export async function gatherExchangePayload(pace?: PagePace): Promise<ExchangePayload> {
   await openExchangeBoxes();
   return formsOf(storedEntriesNow(), pace, (form, gathered) => {
-    storedForms.set(form, gathered);
-    // Hashed in the slice its form was made in: a later slice could meet a value changed in place since.
-    if (pace) storedContentHash(form);
+    // Hashed as its form is made: later, the value may have been changed in place and saved again.
+    formHashes.set(form, gatheredContentHash(form, gathered));
   });
 }
 
 /** The entries of every exchanged box, taken in one uninterrupted step: a write made after it makes new entries, which this set does not see. */
-function storedEntriesNow(): { readonly payloadKey: string; readonly entries: readonly StoredEntry[] }[] {
-  return EXCHANGE_PAYLOAD_KEYS.map((payloadKey) => ({ payloadKey, entries: Array.from(exchangeBox(payloadKey).entries()) }));
+function storedEntriesNow(): { readonly payloadKey: string; readonly box: BoxImpl<unknown>; readonly entries: readonly StoredEntry[] }[] {
+  return EXCHANGE_PAYLOAD_KEYS.map((payloadKey) => {
+    const box = exchangeBox(payloadKey);
+    return { payloadKey, box, entries: Array.from(box.entries()) };
+  });
 }
 
 /** A gathered form: the stored entry it was made of, and its place in the payload (a list index, or a calibration key). */
 interface GatheredForm {
   readonly entry: StoredEntry;
+  readonly box: BoxImpl<unknown>;
   readonly boxName: string;
   readonly payloadKey: string;
   readonly slot: number | string;
@@ -118,7 +122,7 @@ async function formsOf(
   take: (form: JsonMap, gathered: GatheredForm) => void,
 ): Promise<ExchangePayload> {
   const payload: ExchangePayload = {};
-  for (const { payloadKey, entries } of boxes) {
+  for (const { payloadKey, box, entries } of boxes) {
     const boxName = boxNameOfPayloadKey(payloadKey);
     const calibration = payloadKey === CALIBRATION_PAYLOAD_KEY;
     const section: JsonMap | JsonMap[] = calibration ? {} : [];
@@ -127,7 +131,7 @@ async function formsOf(
       let slot: number | string;
       if (calibration) setMember(section as JsonMap, (slot = String(entry.key)), form);
       else slot = (section as JsonMap[]).push(form) - 1;
-      take(form, { entry, boxName, payloadKey, slot });
+      take(form, { entry, box, boxName, payloadKey, slot });
       if (pace?.due()) await pace.turn();
     }
     payload[payloadKey] = section;
@@ -137,20 +141,23 @@ async function formsOf(
 }
 
 /**
- * The stored record each gathered form was made of: a revision vouches for
- * the record as sync reads it from its box, and a stamp of the gathered
- * form compares that, as the outbox bridge does.
+ * The content hash of the stored record each gathered form was made of: a
+ * revision vouches for the record as sync reads it from its box, and a
+ * stamp of the gathered form compares that, as the outbox bridge does.
  */
-const storedForms = new WeakMap<object, GatheredForm>();
+const formHashes = new WeakMap<object, string>();
 
 /** The content hash a revision of the gathered record vouches for; none for a record that was not gathered here. */
 function storedContentHash(form: JsonMap): string | undefined {
-  const stored = storedForms.get(form);
-  return stored && gatheredContentHash(form, stored);
+  return formHashes.get(form);
 }
 
-function gatheredContentHash(form: JsonMap, { entry, boxName, payloadKey }: GatheredForm): string {
-  return entryContentHash(entry, boxName, ownFormOf(payloadKey, form));
+function gatheredContentHash(form: JsonMap, { entry, box, boxName, payloadKey }: GatheredForm): string {
+  const ownForm = ownFormOf(payloadKey, form);
+  // Saved again since the gather began: the object may have been changed in place, so the hash the entry kept may
+  // vouch for content it no longer has. Taken of the value as it is now, the form just made of it.
+  if (box.keystore.get(entry.key) !== entry) return boxContentHash(box, boxName, entry.key, entry.value, ownForm);
+  return entryContentHash(entry, boxName, ownForm);
 }
 
 /** Records in a payload: each list's and object's members, 1 for any other non-null value. */
