@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../Models/record';
 import type { ZarnKey } from '../../zarn/contracts';
-import { mergeArrivedEntryLists } from '../realtime_sync/entry_list_merge';
+import { mergeArrivedEntryLists, withoutEntriesLackingIds } from '../realtime_sync/entry_list_merge';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
 import { boxNameOfPayloadKey, exchangeBox } from './lan_exchange_boxes';
 import { exchangeRecordForm } from './lan_payload';
@@ -18,6 +18,8 @@ export function heldCopyJoinedWith(payloadKey: string, storedKey: ZarnKey, older
   // In the form a backup file is read in: plain numbers, as the restore reads its records.
   const heldForm = JSON.parse(JSON.stringify(exchangeRecordForm(payloadKey, held))) as JsonMap;
   const { [SYNC_REVISION_KEY]: _revision, ...backupCopy } = older;
-  const { record, joined } = mergeArrivedEntryLists(boxNameOfPayloadKey(payloadKey), heldForm, backupCopy);
+  const boxName = boxNameOfPayloadKey(payloadKey);
+  // An entry of the older copy without an id is the one here given an id or edited since, never one to add.
+  const { record, joined } = mergeArrivedEntryLists(boxName, heldForm, withoutEntriesLackingIds(boxName, backupCopy));
   return joined ? record : undefined;
 }
