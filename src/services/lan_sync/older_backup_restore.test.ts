@@ -110,6 +110,18 @@ describe.each([
   });
 });
 
+describe('a full backup of the earlier version restored on the tablet it was made on', () => {
+  it('counts a record unchanged since as restored, and only one edited since as a newer copy kept', async () => {
+    const a = await PatientSyncDevice.attach(await hospital.device('A'));
+    await a.patients.registerPatient(registered());
+    await a.patients.registerPatient(new GlobalPatient({ ...registered(), mrn: 'MRN-8' }));
+    const backup = await olderBackup('full', a);
+    await a.patients.updatePatient(MRN, { fields: { code: 'DNR' } });
+
+    expect(await new FullBackupService().restore(backup, 'pw')).toMatchObject({ records: 1, keptNewer: 1 });
+  });
+});
+
 describe.each([
   ['a full backup', 'current'],
   ['a full backup of the earlier version', 'full'],
