@@ -109,6 +109,31 @@ describe('full backup', () => {
     expect(await service.restore(await devices.a.host.platform.files.readFile(saved.path), 'pw')).toMatchObject({ records: 1 });
   });
 
+  it.each([
+    ['its bytes cannot be flushed', 'flush'],
+    ['it cannot take its name', 'rename'],
+    ['its folder cannot be flushed once it is named', 'flushDirectory'],
+  ] as const)('reports a backup failed and leaves none under a backup name when %s', async (_, failing) => {
+    await devices.a.put('logVitalsBox', [vitals]);
+    const files = devices.a.host.platform.files;
+    const failure = () => Promise.reject(new Error('EIO: i/o error'));
+    const open = files.open.bind(files);
+    if (failing === 'flush') {
+      vi.spyOn(files, 'open').mockImplementation(async (path, mode) => {
+        const handle = await open(path, mode);
+        if (path.includes('/quorvane backup/')) handle.flush = failure;
+        return handle;
+      });
+    } else if (failing === 'rename') vi.spyOn(files, 'rename').mockImplementation(failure);
+    else {
+      const flushDirectory = files.flushDirectory.bind(files);
+      vi.spyOn(files, 'flushDirectory').mockImplementation((path) => (path.endsWith('/quorvane backup') ? failure() : flushDirectory(path)));
+    }
+    await expect(service.export('pw', 'v0.1.0')).rejects.toThrow('EIO');
+    const { downloads } = await files.directories();
+    expect(await files.list(`${downloads}/quorvane backup`)).toEqual([]);
+  });
+
   it('names the backup only once its bytes are on disk, and flushes its folder after', async () => {
     await devices.a.put('logVitalsBox', [vitals]);
     const files = devices.a.host.platform.files;

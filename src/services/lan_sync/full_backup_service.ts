@@ -135,18 +135,23 @@ export class FullBackupService {
  * Written under a passing name, flushed, and renamed once whole: a save
  * that fails (a full disk) or is cut off, the power included, leaves no
  * file that looks like a backup, and a backup that was named is on disk.
+ * A name the folder could not be flushed with may not outlast a power cut:
+ * that save is failed too, and its file taken back, so a backup reported
+ * failed is never one left under its name.
  */
 async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   const port = platform().files;
   const partial = `${path}.partial`;
+  let written = partial;
   try {
     await writeFileFlushed(port, partial, bytes);
     await port.rename(partial, path);
+    written = path;
+    await port.flushDirectory(parentDirectory(path));
   } catch (error) {
-    await port.delete(partial).catch(() => undefined);
+    await port.delete(written).catch(() => undefined);
     throw error;
   }
-  await port.flushDirectory(parentDirectory(path));
 }
 
 /** The file's envelope; any file that does not hold one (other JSON included) is not a backup. */

@@ -367,14 +367,22 @@ async function partitionByRevision(step: RevisionStep, candidates: readonly Acce
   return { legacy, revisioned, accepted, older: olderCopies.length, olderCopies };
 }
 
-/** Adds to the revisioned part, unrecorded, each copy here that a restored older copy's list entries join. */
-function joinOlderCopies(partition: Partition): void {
+/**
+ * Adds to the revisioned part, unrecorded, each copy here that a restored
+ * older copy's list entries join. Returns how many older copies hold what
+ * the copy here holds: no newer copy was kept in their place.
+ */
+function joinOlderCopies(partition: Partition): number {
+  let alike = 0;
   for (const { payloadKey, item } of partition.olderCopies) {
     if (payloadKey === CALIBRATION_PAYLOAD_KEY) continue;
     const storedKey = storedKeyOf(exchangeBox(payloadKey), item.recordKey);
-    const joined = storedKey === undefined ? undefined : heldCopyJoinedWith(payloadKey, storedKey, item.payload);
+    if (storedKey === undefined) continue;
+    const { same, joined } = heldCopyJoinedWith(payloadKey, storedKey, item.payload);
+    if (same) alike++;
     if (joined) ((partition.revisioned[payloadKey] ??= []) as unknown[]).push(joined);
   }
+  return alike;
 }
 
 /** Adds the record to the target's section; returns its place there. */
@@ -539,7 +547,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       await stampLocalChanges(step, bridge, [...candidates, ...deletions], options.force);
       await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, [...candidates, ...(options.force ? [] : await lostRecordsRanked(step, legacy))], legacy, refusals);
-      if (options.force) joinOlderCopies(partition);
+      const alike = options.force ? joinOlderCopies(partition) : 0;
       const deletionsTaken = await acceptedDeletions(step, deletions, refusals);
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
       // JSON.parse, which keeps no difference between 7.0 and 7.
@@ -551,7 +559,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const removed = await deleteAccepted(deletionsTaken, held);
       const revisions = [...storedRevisions(partition.accepted, combined), ...deletionsTaken.map(({ item }) => ({ ...item, contentHash: SyncRevisionService.instance.hashPayload(item.payload) }))];
       if (revisions.length > 0) await step.accept(revisions, { movesClock: options.force });
-      return { forwards: [...writes.forwards, ...removed.forwards], written: [...writes.forwards, ...removed.deleted], keptNewer: partition.older + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
+      return { forwards: [...writes.forwards, ...removed.forwards], written: [...writes.forwards, ...removed.deleted], keptNewer: partition.older - alike + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin });
     // Inside the arrival's window: the bridge sends these on with the revisions just recorded, and stamps nothing of them.
     bridge?.forwardArrivals(taken.forwards);

@@ -12,6 +12,9 @@ import { FULL_BACKUP_TYPE, FullBackupService } from './full_backup_service';
 import { gatherExchangePayload } from './lan_payload';
 import { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
 import { listChange } from '../global_patient_service';
+import { BabyInfo } from '../../Models/Labor_And_Delivery_Module/baby_info';
+import { LabourPatient } from '../../Models/Labor_And_Delivery_Module/labour_patient';
+import { withNewbornIds } from '../../Models/Labor_And_Delivery_Module/newborn_ids';
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
@@ -107,6 +110,18 @@ describe.each([
   });
 });
 
+describe('a full backup of the earlier version restored on the tablet it was made on', () => {
+  it('counts a record unchanged since as restored, and only one edited since as a newer copy kept', async () => {
+    const a = await PatientSyncDevice.attach(await hospital.device('A'));
+    await a.patients.registerPatient(registered());
+    await a.patients.registerPatient(new GlobalPatient({ ...registered(), mrn: 'MRN-8' }));
+    const backup = await olderBackup('full', a);
+    await a.patients.updatePatient(MRN, { fields: { code: 'DNR' } });
+
+    expect(await new FullBackupService().restore(backup, 'pw')).toMatchObject({ records: 1, keptNewer: 1 });
+  });
+});
+
 describe.each([
   ['a full backup', 'current'],
   ['a full backup of the earlier version', 'full'],
@@ -184,5 +199,28 @@ describe('two backups of the earlier version holding different copies of one rec
       held.push((await tablet.device.openBox('logVitalsBox', LogVitalModel)).get('vit-9')?.bloodPressure);
     }
     expect(new Set([...held, server?.bloodPressure]).size).toBe(1);
+  });
+});
+
+describe('a full backup of the earlier version holding a newborn stored without an id', () => {
+  const newborn = () => new BabyInfo({ id: null, motherMrn: null, firstName: '', lastName: '', dob: '', sex: '', birthWeight: '3.1 kg', birthLength: '50 cm', deliveryType: 'Vaginal', complications: '' });
+  /** What the tablet did with the newborn after the backup, and how the earlier version wrote the newborn into the file. */
+  const cases: [string, (babies: BabyInfo[]) => BabyInfo[], (baby: Record<string, unknown>) => Record<string, unknown>][] = [
+    ['restored after the tablet gave it an id', (babies) => withNewbornIds(babies, 'L-1'), (baby) => baby],
+    ['restored after its weight was corrected, written by a version that kept fewer members', (babies) => babies.map((baby) => new BabyInfo({ ...baby, birthWeight: '3.2 kg' })), ({ isDeleted: _, updatedAt: __, ...baby }) => baby],
+  ];
+  it.each(cases)('%s, leaves the mother one newborn', async (_, since, asWritten) => {
+    const a = await PatientSyncDevice.attach(await hospital.device('A'));
+    const mothers = await a.device.openBox('labourPatientBox', LabourPatient);
+    await mothers.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [newborn()], updatedAt: T }));
+    const payload = await gatherExchangePayload();
+    const inFile = { ...payload, labourPatientBox: (payload.labourPatientBox as Record<string, unknown>[]).map((mother) => ({ ...mother, babies: (mother.babies as Record<string, unknown>[]).map(asWritten) })) };
+    const envelope = await new LogicalBackupService().exportEncrypted('v0.9.0', 'pw', [{ backupType: FULL_BACKUP_TYPE, backupVersion: 2, payload: inFile }] as unknown as JsonObject[]);
+    const stored = mothers.get('L-1')!;
+    await mothers.put('L-1', new LabourPatient({ ...stored, babies: since([...stored.babies]), updatedAt: DateTime.utc(2026, 12, 27, 9, 5) }));
+    const expected = mothers.get('L-1')!.babies.map((baby) => [baby.id, baby.birthWeight]);
+
+    for (const _restore of [1, 2]) expect(await new FullBackupService().restore(utf8Encode(JSON.stringify(envelope.toJson())), 'pw')).toMatchObject({ keptNewer: 1 });
+    expect(mothers.get('L-1')!.babies.map((baby) => [baby.id, baby.birthWeight])).toEqual(expected);
   });
 });

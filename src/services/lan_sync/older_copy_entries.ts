@@ -1,23 +1,28 @@
 import type { JsonMap } from '../../Models/record';
+import { canonicalJson } from '../../protocol/canonical_json';
 import type { ZarnKey } from '../../zarn/contracts';
-import { mergeArrivedEntryLists } from '../realtime_sync/entry_list_merge';
+import { mergeArrivedEntryLists, withoutEntriesLackingIds } from '../realtime_sync/entry_list_merge';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
 import { boxNameOfPayloadKey, exchangeBox } from './lan_exchange_boxes';
 import { exchangeRecordForm } from './lan_payload';
 
 /**
- * The copy held here with what a restored backup's older copy of it holds
- * in its lists and the copy here lacks (a note written on a tablet lost
- * before it synced), or undefined when it lacks nothing. The copy here
- * stays the newer one; the backup cannot be sent the joined copy, as a
- * peer would be, so the restore joins it in as an edit made here.
+ * The copy held here against a restored backup's older copy of it: `same`
+ * when the two hold alike (the backup kept nothing newer here at bay), and
+ * `joined`, the copy here with what the older copy holds in its lists and
+ * the copy here lacks (a note written on a tablet lost before it synced),
+ * or undefined when it lacks nothing. The copy here stays the newer one;
+ * the backup cannot be sent the joined copy, as a peer would be, so the
+ * restore joins it in as an edit made here.
  */
-export function heldCopyJoinedWith(payloadKey: string, storedKey: ZarnKey, older: JsonMap): JsonMap | undefined {
+export function heldCopyJoinedWith(payloadKey: string, storedKey: ZarnKey, older: JsonMap): { readonly same: boolean; readonly joined: JsonMap | undefined } {
   const held = exchangeBox(payloadKey).get(storedKey);
-  if (held === undefined || held === null) return undefined;
+  if (held === undefined || held === null) return { same: false, joined: undefined };
   // In the form a backup file is read in: plain numbers, as the restore reads its records.
   const heldForm = JSON.parse(JSON.stringify(exchangeRecordForm(payloadKey, held))) as JsonMap;
   const { [SYNC_REVISION_KEY]: _revision, ...backupCopy } = older;
-  const { record, joined } = mergeArrivedEntryLists(boxNameOfPayloadKey(payloadKey), heldForm, backupCopy);
-  return joined ? record : undefined;
+  const boxName = boxNameOfPayloadKey(payloadKey);
+  // An entry of the older copy without an id is the one here given an id or edited since, never one to add.
+  const { record, joined } = mergeArrivedEntryLists(boxName, heldForm, withoutEntriesLackingIds(boxName, backupCopy));
+  return { same: canonicalJson(heldForm) === canonicalJson(backupCopy), joined: joined ? record : undefined };
 }

@@ -166,6 +166,24 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
   return { record, joined };
 }
 
+/**
+ * The record with the entries of its lists matched by id that carry none
+ * left out: nothing tells which entry of another copy such an entry is (the
+ * one given an id or edited since), so joined in it would be a second one.
+ */
+export function withoutEntriesLackingIds(boxName: string, record: JsonEntry): JsonEntry {
+  let result = record;
+  for (const member of ENTRY_LISTS.get(boxName) ?? []) {
+    const list = record[member];
+    if (KEYED_ENTRIES.has(member) || !Array.isArray(list)) continue;
+    const matchable = objectsOf(list).filter(hasId);
+    if (matchable.length === list.length) continue;
+    result = result === record ? { ...record } : result;
+    Object.defineProperty(result, member, { value: matchable, enumerable: true, writable: true, configurable: true });
+  }
+  return result;
+}
+
 /** The arriving entries, then the local ones of a key they lack, in order where the list keeps one; null when none is lacking. */
 function unionOfKeyed(local: unknown, incoming: unknown, keyed: KeyedEntries): unknown[] | null {
   const arriving = Array.isArray(incoming) ? incoming : [];
