@@ -98,6 +98,12 @@ describe('right-to-left text on paper', () => {
     expect(await pdfRows(await writePdfDocument({ content: [text] }))).toEqual([shown]);
   });
 
+  it('prints digits in their order in the fields of a form placed at fixed places', async () => {
+    const placed = (text: string, y: number): Content => ({ text, absolutePosition: { x: 40, y }, noWrap: true });
+    const rows = await pdfRows(await writePdfDocument({ content: [placed('Room ١٢', 40), placed('ضغط الدم ١٢٠/٨٠', 80), placed('Dose: ۲۵۰ mg', 120)] }));
+    expect(rows).toEqual(['Room ١٢', '١٢٠ / ٨٠ الدم ضغط', 'Dose: ۲۵۰ mg']);
+  });
+
   it.each<[string, string, string]>([
     ['an Urdu letter inside an Arabic name', 'عائشہ علي', 'علي [U+06C1] عائش'],
     ['a health worker emoji, joined of three', 'Seen by 👩‍⚕️ at 9', 'Seen by [U+1F469][U+200D][U+2695][U+FE0F] at 9'],
