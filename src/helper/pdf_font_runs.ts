@@ -26,13 +26,19 @@ const coverage = () => (fonts ??= { primary: coverageSet(PDF_FONT_COVERAGE.prima
 const isLayout = (point: number) => point < 0x20 || (point >= 0x7f && point < 0xa0);
 
 /** Marks, embeddings and isolates of direction: they order the text before it is drawn, and are never drawn themselves. */
-const DIRECTION_CONTROL = /^[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]$/u;
+const isDirectionControl = (cluster: string) => {
+  const point = cluster.length === 1 ? cluster.charCodeAt(0) : -1;
+  return point === 0x061c || point === 0x200e || point === 0x200f || (point >= 0x202a && point <= 0x202e) || (point >= 0x2066 && point <= 0x2069);
+};
 
 /**
  * The characters of a text as the reader sees them: a base with its marks,
  * and an emoji with its modifiers and the emoji it joins by zero-width joiners as one.
  */
-const CHARACTERS = /\p{Extended_Pictographic}[\p{M}\u{1F3FB}-\u{1F3FF}]*(?:\u200D\p{Extended_Pictographic}[\p{M}\u{1F3FB}-\u{1F3FF}]*)*|\P{M}\p{M}*|\p{M}+/gu;
+const EMOJI_CHARACTERS = /\p{Extended_Pictographic}[\p{M}\u{1F3FB}-\u{1F3FF}]*(?:\u200D\p{Extended_Pictographic}[\p{M}\u{1F3FB}-\u{1F3FF}]*)*|\P{M}\p{M}*|\p{M}+/gu;
+const PLAIN_CHARACTERS = /\P{M}\p{M}*|\p{M}+/gu;
+/** Texts are measured often as lines are broken: the emoji pattern only where a joiner or a modifier can join emoji. */
+const characters = (text: string) => text.match(/\u200D|[\u{1F3FB}-\u{1F3FF}]/u) === null ? text.match(PLAIN_CHARACTERS) : text.match(EMOJI_CHARACTERS);
 
 /** Which font draws every code point of a character (a base and its combining marks); undefined for none. */
 function fontFor(cluster: string): 'primary' | 'fallback' | undefined {
@@ -62,8 +68,8 @@ export interface TextRun {
 export function textRuns(text: string): { runs: TextRun[]; undrawable: boolean } {
   const runs: { text: string; font: 'primary' | 'fallback' | 'code' }[] = [];
   let undrawable = false;
-  for (const cluster of text.match(CHARACTERS) ?? []) {
-    if (DIRECTION_CONTROL.test(cluster)) continue;
+  for (const cluster of characters(text) ?? []) {
+    if (isDirectionControl(cluster)) continue;
     const font = fontFor(cluster);
     if (font === undefined) {
       undrawable = true;
