@@ -184,11 +184,17 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     await this.initZarnModule();
   }
 
-  async loadLabOrder(id: string): Promise<void> {
+  /** Selects the stored order for a view, leaving the order form as it is (an editor below the view keeps what was typed). */
+  async selectLabOrder(id: string): Promise<LabOrder | null> {
     if (!this.recordBox) await this.initZarnModule();
     const order = this.recordBox?.get(id) ?? null;
+    runInAction(() => (this.selectedLabOrder = order));
+    return order;
+  }
+
+  async loadLabOrder(id: string): Promise<void> {
+    const order = await this.selectLabOrder(id);
     runInAction(() => {
-      this.selectedLabOrder = order;
       if (order) {
         this.titleController.setText(order.title);
         this.numberController.setText(order.number);
@@ -253,10 +259,16 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     if (this.selectedPatient?.mrn === mrn) runInAction(() => (this.selectedPatient = null));
   }
 
-  async loadSample(id: string): Promise<void> {
+  /** Selects the stored sample for a view, leaving the sample form as it is. */
+  async selectSample(id: string): Promise<Sample | null> {
     if (!this._sampleBox) await this.initZarnModule();
     const sample = this._sampleBox?.get(id) ?? null;
     runInAction(() => (this.selectedSample = sample));
+    return sample;
+  }
+
+  async loadSample(id: string): Promise<void> {
+    const sample = await this.selectSample(id);
     if (sample) this.populateSampleForm(sample);
     else this.clearSampleForm();
   }
