@@ -174,6 +174,13 @@ describe('pharmacy and lab orders in chromium', () => {
     await editSheet.getByRole('button', { name: 'Save Sample' }).click();
     await editSheet.waitFor({ state: 'detached' });
     await top(page).getByText('Final: Sodium 139 mmol/L, within range').waitFor();
+    // Viewing a stored sample from the editor leaves the order's typed change in its form.
+    await field(top(page), 'prescribingPhysician').fill('Dr. Pia Lund');
+    await top(page).getByTestId('sample-card').first().getByRole('button', { name: 'View' }).click();
+    await top(page).getByText('View sample', { exact: true }).waitFor();
+    await top(page).getByText('Sodium 139 mmol/L, within range').waitFor();
+    await backTo(page, top(page).getByText('Edit lab order', { exact: true }));
+    expect(await field(top(page), 'prescribingPhysician').inputValue()).toBe('Dr. Pia Lund');
     await top(page).getByRole('button', { name: 'Update Order' }).click();
 
     const result = top(page).getByTestId('lab-result-card');
