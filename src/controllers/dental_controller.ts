@@ -48,7 +48,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
   /** The user has changed the chart since the form opened; until then an edit stores the chart text as it was. */
   chartChanged = false;
   /** The record the form was loaded from, with the form's fields then: what an edit compares against. */
-  private _chartFormOpenedOn: { readonly record: DentalRecord; readonly fields: DentalFormFields } | null = null;
+  private _recordOpenedOn: { readonly record: DentalRecord; readonly fields: DentalFormFields } | null = null;
 
   constructor() {
     super(dentalDepartment);
@@ -92,7 +92,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
     this.toothStates.replace(new Map());
     this.chartPartlyUnreadable = false;
     this.chartChanged = false;
-    this._chartFormOpenedOn = null;
+    this._recordOpenedOn = null;
   }
 
   loadExistingRecord(record: DentalRecord): void {
@@ -106,7 +106,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
     this.toothStates.replace(chart.states);
     this.chartPartlyUnreadable = chart.unreadable;
     this.chartChanged = false;
-    this._chartFormOpenedOn = { record, fields };
+    this._recordOpenedOn = { record, fields };
   }
 
   /** Multiple mode toggles the tooth in the selection; single mode selects it. */
@@ -187,7 +187,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
    */
   async finalizeAssessment(patientId: string, existingRecord: DentalRecord | null | undefined): Promise<DentalRecord> {
     const form: DentalFormFields = { procedure: this.selectedProcedure, surface: this.selectedSurface, notes: this.notesController.text };
-    const opened = existingRecord && this._chartFormOpenedOn?.record === existingRecord ? this._chartFormOpenedOn.fields : undefined;
+    const opened = existingRecord && this._recordOpenedOn?.record === existingRecord ? this._recordOpenedOn.fields : undefined;
     const stored = existingRecord ? ((await this._storedRecord(existingRecord.id)) ?? existingRecord) : undefined;
     const summary =
       stored && opened
