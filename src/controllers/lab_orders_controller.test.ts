@@ -5,6 +5,7 @@ import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { LabOrderEditor } from './lab_order_editor';
 import { LabOrdersController } from './lab_orders_controller';
+import { LabOrder } from '../Models/Lab_Oreder_Module/lab_order';
 
 const store = useDepartmentStore();
 let lab: LabOrdersController;
@@ -100,6 +101,19 @@ describe('the lab order editor', () => {
 
     await lab.deletePatient('MRN-2');
     expect([lab.labOrders, lab.samples, store.patients.getPatient('MRN-2')]).toEqual([[], [], undefined]);
+  });
+
+  it('updates an order with only the texts the user changed, over the order as stored at save', async () => {
+    orderForm('Lipid panel', 'L-3');
+    await lab.saveCurrentLabOrderForm('MRN-1');
+    const order = lab.labOrders[0]!;
+    const editor = new LabOrderEditor(lab, 'MRN-1', order.serverId);
+    await lab.loadLabOrder(order.serverId);
+    // The ordering physician, added on another tablet, syncs in while the editor is open.
+    await lab.recordBox!.put(order.serverId, new LabOrder({ ...order, orderingPhysician: 'Dr. Okafor', sampleIds: ['s-9'] }));
+    lab.titleController.setText('Lipid panel, fasting');
+    expect(await editor.saveOrder()).toBe(true);
+    expect(lab.recordBox!.get(order.serverId)).toMatchObject({ title: 'Lipid panel, fasting', number: 'L-3', orderingPhysician: 'Dr. Okafor', sampleIds: ['s-9'] });
   });
 
   it('refuses a sample without a collector and keeps its other input', async () => {

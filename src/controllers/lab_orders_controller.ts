@@ -13,12 +13,20 @@ import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService } from './Inpatient_Module/patient_registry';
 import { RetryableOnce } from '../utils/retryable_once';
+import { changedFields } from '../helper/changed_fields';
 
 export const SAMPLE_TYPES = ['Blood', 'Urine', 'Other'] as const;
 export const COLLECTION_STATUSES = ['Collected', 'Pending', 'Rejected'] as const;
 export const RESULT_STATUSES = ['Pending', 'Preliminary', 'Final', 'Reviewed', 'Abnormal', 'Critical'] as const;
 
 /** A time of day of the sample form. */
+/** The texts of the order form, trimmed. */
+interface LabOrderTexts {
+  readonly title: string;
+  readonly number: string;
+  readonly orderingPhysician: string;
+}
+
 export interface HourMinute {
   readonly hour: number;
   readonly minute: number;
@@ -70,6 +78,8 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   selectedPatient: GlobalPatient | null = null;
   selectedLabOrder: LabOrder | null = null;
   selectedSample: Sample | null = null;
+  /** The order the form was loaded from, with the form's texts then: what an edit compares against. */
+  private _orderFormOpenedOn: { readonly id: string; readonly texts: LabOrderTexts } | null = null;
 
   readonly titleController = new TextEditingController();
   readonly numberController = new TextEditingController();
@@ -184,15 +194,22 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     await this.initZarnModule();
   }
 
-  async loadLabOrder(id: string): Promise<void> {
+  /** Selects the stored order for a view, leaving the order form as it is (an editor below the view keeps what was typed). */
+  async selectLabOrder(id: string): Promise<LabOrder | null> {
     if (!this.recordBox) await this.initZarnModule();
     const order = this.recordBox?.get(id) ?? null;
+    runInAction(() => (this.selectedLabOrder = order));
+    return order;
+  }
+
+  async loadLabOrder(id: string): Promise<void> {
+    const order = await this.selectLabOrder(id);
     runInAction(() => {
-      this.selectedLabOrder = order;
       if (order) {
         this.titleController.setText(order.title);
         this.numberController.setText(order.number);
         this.orderingPhysicianController.setText(order.orderingPhysician);
+        this._orderFormOpenedOn = { id: order.serverId, texts: this._orderFormTexts() };
       } else this.clearLabOrderForm();
     });
   }
@@ -201,18 +218,29 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     this.titleController.clear();
     this.numberController.clear();
     this.orderingPhysicianController.clear();
+    this._orderFormOpenedOn = null;
   }
 
-  /** The order the form describes; an edit keeps its id, creation time and samples. Nothing is stored. */
+  private _orderFormTexts(): LabOrderTexts {
+    return { title: this.titleController.text.trim(), number: this.numberController.text.trim(), orderingPhysician: this.orderingPhysicianController.text.trim() };
+  }
+
+  /**
+   * The order the form describes; an edit keeps its id, creation time and
+   * samples, and of an order the form was loaded from takes only the texts
+   * the user changed over the order as stored now, so a change that arrived
+   * meanwhile stays. Nothing is stored.
+   */
   buildLabOrderFromForm(patientId: string, editingServerId: string | null = null): LabOrder {
     const previous = editingServerId !== null && this.recordBox?.isOpen ? (this.recordBox.get(editingServerId) ?? null) : null;
+    const opened = this._orderFormOpenedOn;
+    const form = this._orderFormTexts();
+    const texts = previous && opened?.id === previous.serverId ? { title: previous.title, number: previous.number, orderingPhysician: previous.orderingPhysician, ...changedFields(opened.texts, form) } : form;
     const now = ClinicalClock.now();
     return new LabOrder({
       serverId: editingServerId ?? crypto.randomUUID(),
       patientId,
-      title: this.titleController.text.trim(),
-      number: this.numberController.text.trim(),
-      orderingPhysician: this.orderingPhysicianController.text.trim(),
+      ...texts,
       createdAt: previous?.createdAt ?? now,
       sampleIds: [...(previous?.sampleIds ?? [])],
       updatedAt: now,
@@ -253,10 +281,16 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     if (this.selectedPatient?.mrn === mrn) runInAction(() => (this.selectedPatient = null));
   }
 
-  async loadSample(id: string): Promise<void> {
+  /** Selects the stored sample for a view, leaving the sample form as it is. */
+  async selectSample(id: string): Promise<Sample | null> {
     if (!this._sampleBox) await this.initZarnModule();
     const sample = this._sampleBox?.get(id) ?? null;
     runInAction(() => (this.selectedSample = sample));
+    return sample;
+  }
+
+  async loadSample(id: string): Promise<void> {
+    const sample = await this.selectSample(id);
     if (sample) this.populateSampleForm(sample);
     else this.clearSampleForm();
   }
