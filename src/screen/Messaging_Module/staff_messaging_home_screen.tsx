@@ -85,7 +85,7 @@ export const StaffMessagingHomeScreen = observer(function StaffMessagingHomeScre
         {conversations.length === 0 ? (
           service.isLoading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress size={28} />
+              <CircularProgress aria-label="Loading messages" size={28} />
             </Box>
           ) : (
             <EmptyInbox query={controller.query} />
