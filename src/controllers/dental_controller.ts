@@ -159,7 +159,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
   markSelectedTeethComplete(): void {
     const teeth = this.targetTeeth;
     if (teeth.length === 0) {
-      CustomSnackBar.errorSnackBar(DENTAL_TEETH_MISSING);
+      CustomSnackBar.refusalSnackBar(DENTAL_TEETH_MISSING);
       return;
     }
     const form = { procedure: this.selectedProcedure, surface: this.selectedSurface, note: this.notesController.text };

@@ -139,6 +139,6 @@ export class LabOrderEditor {
 }
 
 function refuse(message: string): false {
-  CustomSnackBar.errorSnackBar(message);
+  CustomSnackBar.refusalSnackBar(message);
   return false;
 }

@@ -102,7 +102,7 @@ export class PrescriptionEditor {
     if (this.isSaving) return false;
     const mrn = this.pharmacy.selectedPatientMrn;
     if (mrn === '') {
-      CustomSnackBar.errorSnackBar('Please select a patient first');
+      CustomSnackBar.refusalSnackBar('Please select a patient first');
       return false;
     }
     const built = this.pharmacy.buildPrescriptionFromControllers(this.editingPrescriptionId ?? undefined);
@@ -151,20 +151,20 @@ export class PrescriptionEditor {
    */
   async saveMedication(isEdit: boolean): Promise<boolean> {
     if (this.hasScannedMedication && !this.isScannedMedicationConfirmed) {
-      CustomSnackBar.errorSnackBar('Please confirm scanned medication before saving');
+      CustomSnackBar.refusalSnackBar('Please confirm scanned medication before saving');
       return false;
     }
     if (this.scanCandidates !== null) {
-      CustomSnackBar.errorSnackBar('Choose the medication that matches the barcode');
+      CustomSnackBar.refusalSnackBar('Choose the medication that matches the barcode');
       return false;
     }
     if (this.pharmacy.medicationNameController.text.trim() === '') {
-      CustomSnackBar.errorSnackBar(MEDICATION_NAME_REQUIRED);
+      CustomSnackBar.refusalSnackBar(MEDICATION_NAME_REQUIRED);
       return false;
     }
     const count = this.pharmacy.countController.text;
     if (writesANumber(count) && billableCount(count) === undefined) {
-      CustomSnackBar.errorSnackBar(COUNT_OUT_OF_RANGE);
+      CustomSnackBar.refusalSnackBar(COUNT_OUT_OF_RANGE);
       return false;
     }
     const mrn = this.pharmacy.selectedPatientMrn;

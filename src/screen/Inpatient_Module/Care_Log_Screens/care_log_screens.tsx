@@ -4,7 +4,7 @@ import { Box, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { eImageAssets } from '../../../common/assets';
-import type { CareLogController, CareLogRecord } from '../../../controllers/Inpatient_Module/care_logs/care_log_controller';
+import { CareLogStateError, type CareLogController, type CareLogRecord } from '../../../controllers/Inpatient_Module/care_logs/care_log_controller';
 import { sharedThemeController } from '../../../controllers/theme_controller';
 import { navigation, showDatePicker, type TextEditingController, useCloseIfShown } from '../../../platform/ui';
 import { setScannedBarcodeValue, showBarcodeScannerBottomSheet } from '../../../widgets/barcode_scanner_view';
@@ -178,7 +178,9 @@ export function careLogFormScreen(screens: CareLogScreens, useArgument: () => un
       try {
         await controller.saveCurrentForm(editingId, patient);
       } catch (error) {
-        CustomSnackBar.errorSnackBar(`Unable to save: ${errorMessage(error)}`);
+        // A refusal of what the form holds takes the place of an earlier try's.
+        if (error instanceof CareLogStateError) CustomSnackBar.refusalSnackBar(`Unable to save: ${errorMessage(error)}`);
+        else CustomSnackBar.errorSnackBar(`Unable to save: ${errorMessage(error)}`);
         return;
       }
       closeIfShown();

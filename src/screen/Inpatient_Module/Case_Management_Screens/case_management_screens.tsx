@@ -130,7 +130,7 @@ export const InpatientCaseManagementViewNoteScreen = observer(function Inpatient
   const editing = controller.isEditing;
   const save = useBusyAction(async () => {
     if (controller.noteController.text.trim() === '') {
-      CustomSnackBar.errorSnackBar('Note cannot be empty');
+      CustomSnackBar.refusalSnackBar('Note cannot be empty');
       return;
     }
     try {

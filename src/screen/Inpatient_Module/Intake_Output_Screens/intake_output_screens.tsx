@@ -143,7 +143,7 @@ const EntrySheet = observer(function EntrySheet({ controller }: { controller: In
       if (result === 'saved') {
         closeIfShown();
         CustomSnackBar.successSnackBar(editing ? 'Intake/Output updated' : 'Intake/Output saved');
-      } else CustomSnackBar.errorSnackBar(FAILURE_MESSAGES[result]);
+      } else CustomSnackBar.refusalSnackBar(FAILURE_MESSAGES[result]);
     } catch (error) {
       CustomSnackBar.errorSnackBar(`The entry could not be saved. (${errorMessage(error)})`);
     }

@@ -133,7 +133,8 @@ export const AddNewVitalScreen = observer(function AddNewVitalScreen() {
       closeIfShown();
     } catch (error) {
       console.log(`AddNewVitalScreen: save error: ${String(error)}`);
-      CustomSnackBar.errorSnackBar(error instanceof VitalReadingError ? error.message : 'Unable to save vital');
+      if (error instanceof VitalReadingError) CustomSnackBar.refusalSnackBar(error.message);
+      else CustomSnackBar.errorSnackBar('Unable to save vital');
     }
   });
 

@@ -145,7 +145,7 @@ export const AddNewLogScreen = observer(function AddNewLogScreen() {
         outcome = await controller.saveRound(patientId);
       }
       if (!outcome.ok) {
-        CustomSnackBar.errorSnackBar(outcome.message);
+        CustomSnackBar.refusalSnackBar(outcome.message);
         return;
       }
       closeIfShown();

@@ -149,7 +149,7 @@ export const RichNoteEntry = observer(function RichNoteEntry({
   const submit = useBusyAction(async () => {
     const outcome = await save();
     if (!outcome.ok) {
-      CustomSnackBar.errorSnackBar(outcome.message);
+      CustomSnackBar.refusalSnackBar(outcome.message);
       return;
     }
     closeIfShown();
