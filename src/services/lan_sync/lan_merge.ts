@@ -6,6 +6,7 @@ import type { ZarnKey } from '../../zarn/contracts';
 import { checkKey, isWellFormedText } from '../../zarn/binary/zarn_key';
 import { DateTime } from '../../utils/date_time';
 import { recordFamily } from '../realtime_sync/record_families';
+import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
@@ -255,14 +256,6 @@ async function acceptedDeletions(step: RevisionStep, deletions: readonly Deletio
     }
   }
   return accepted;
-}
-
-/** The box's key for a record key: the key itself, or the whole number it is the text of where the box holds that. */
-function storedKeyOf(box: { containsKey(key: ZarnKey): boolean }, recordKey: string): ZarnKey | undefined {
-  if (box.containsKey(recordKey)) return recordKey;
-  const number = Number(recordKey);
-  // Only the number's own text: "007" is another record's key, not a second name of 7.
-  return Number.isSafeInteger(number) && number >= 0 && String(number) === recordKey && box.containsKey(number) ? number : undefined;
 }
 
 /**
