@@ -7,7 +7,7 @@ import { listChange } from '../services/global_patient_service';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn/box/box';
 import { PatientSyncDevice } from './patient_sync_device';
-import { payloadOf, receive, type ArrivalDevice } from './sync_model_arrivals';
+import { exchangeAsScanned, type ArrivalDevice } from './sync_model_arrivals';
 
 // A step of the sync model: one device writes a doctor note and an intake/output entry, another receives them
 // over the exchange; before they meet again each adds an addendum to the note, one corrects the entry's intake
@@ -37,17 +37,6 @@ function heldOn(device: ArrivalDevice, id: string): Expected | undefined {
   const note = patient?.doctorNotes?.find((entry) => entry.id === id);
   const entry = patient?.intakeOutputEntries?.find((item) => item.id === id);
   return note && entry ? { note: note.note, intake: entry.intake, output: entry.output } : undefined;
-}
-
-/** The two devices' exchange as the app runs it: the scanner's records to the station, and the station's merged reply back. */
-async function meet(scanner: ArrivalDevice, station: ArrivalDevice): Promise<void> {
-  await scanner.device.use();
-  const scanned = await payloadOf(scanner.device);
-  await station.device.use();
-  await receive(station.device, scanned, false);
-  const reply = await payloadOf(station.device);
-  await scanner.device.use();
-  await receive(scanner.device, reply, false);
 }
 
 /** The device's edit of the note and the entry of this id, saved through its patient service as its screens save. */
@@ -82,7 +71,7 @@ export async function changeOneEntryOnTwoTablets(target: ArrivalDevice, devices:
     await box.put(MRN, new GlobalPatient({ mrn: MRN, firstName: '', lastName: '', dob: null, sex: '', room: '7', bed: 'A', createdAt: created, updatedAt: created, doctorNotes: [note], intakeOutputEntries: [entry] }));
   }
   await target.device.quiesce();
-  await meet(other, target);
+  await exchangeAsScanned(other.device, target.device);
   expect(heldOn(other, id), `${other.name} holds entry ${id} after the exchange`).toEqual({ note: `Note ${n}.`, intake: 'IV 500 mL', output: 'Urine 200 mL' });
 
   await edit(target, id, at(n, 1), 'intake', `IV ${n}00 mL`);
@@ -92,7 +81,7 @@ export async function changeOneEntryOnTwoTablets(target: ArrivalDevice, devices:
   // They meet over the exchange now, or only through the hospital later.
   if (pick() < 0.5) {
     const targetScans = pick() < 0.5;
-    await meet(targetScans ? target : other, targetScans ? other : target);
+    await exchangeAsScanned((targetScans ? target : other).device, (targetScans ? other : target).device);
   }
 }
 
