@@ -15,6 +15,7 @@ import { hostileDeletions } from './sync_model_hostile_deletions';
 import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_registrations';
 import { restoreOlderBackup } from './sync_model_older_backup';
 import { editListUnderSkew, expectSkewedEditsKept } from './sync_model_skewed_lists';
+import { changeOneEntryOnTwoTablets, expectOneEntryChangesKept } from './sync_model_one_entry';
 import { serverLossFaults } from './sync_model_server_losses';
 
 // A seeded random model of server sync: three devices share records through one
@@ -210,6 +211,7 @@ async function runSeed(seed: number): Promise<string> {
   expect(contents(fresh)).toEqual(first);
   await expectRegistrationsKept(devices, [...devices, fresh]);
   expectSkewedEditsKept(devices, [...devices, fresh]);
+  expectOneEntryChangesKept(devices, [...devices, fresh]);
 
   const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
   // A delete is stamped with the wall clock, the one thing a replay may change.
@@ -273,6 +275,7 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => hostileDeletions(target, devices, hospital, pick),
   (target, _, change, pick) => skewedClockStep(target, change, pick),
   (target, devices, _, pick) => editListUnderSkew(target, devices, pick),
+  (target, devices, _, pick) => changeOneEntryOnTwoTablets(target, devices, pick),
   (target, devices, change, pick) => restoreOlderBackup(target, devices, change, pick),
   ...lossFaults({
     hospital: () => hospital,

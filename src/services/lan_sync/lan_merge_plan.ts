@@ -8,7 +8,7 @@ import type { BoxImpl } from '../../zarn/box/box';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
-import { entryWins, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, usageKey, usageTime, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
+import { entryCombiner, entryWins, ENTRY_LISTS, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, usageKey, usageTime, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
 import { MRN_KEYED_BOXES } from '../realtime_sync/stored_patient_key';
 import { recordNameOf, StoredRecordKeys, type KeyRule } from './exchange_record_keys';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
@@ -110,6 +110,11 @@ const SECTIONS: readonly Section[] = [
 ];
 
 export const MERGE_SECTION_ORDER: readonly string[] = SECTIONS.map((section) => section.payloadKey);
+
+/** Whether the box's family merges lists by entry, so that a plain section takes `mergeDeclaredLists`. */
+function declaresEntryLists(payloadKey: string): boolean {
+  return ENTRY_LISTS.has(payloadKey === 'lab_orders' ? 'labOrderBox' : payloadKey);
+}
 
 /** A loose date: the text parsed, or undefined when it is not a matching date text. */
 function looseDate(value: unknown): DateTime | undefined {
@@ -271,13 +276,14 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
       const localRecord = local(key) as RecordMethods | null | undefined;
       const slot = givenKey ?? index;
 
-      if (section.merge) {
+      // A record new here, or a key held without one, is judged as the plain section judges it.
+      const sectionMerge = section.merge ?? (localRecord && !ownReader && declaresEntryLists(section.payloadKey) ? mergeDeclaredLists(entry.boxName) : undefined);
+      if (sectionMerge) {
         const time = incomingTimeOf(section.time, json, readFirst ?? (undefined as never), context.now);
-        const merged = section.merge(json, localRecord ?? undefined, time, context);
+        const merged = sectionMerge(json, localRecord ?? undefined, time, context);
         if (!merged) return;
         const record = readEntry(section.payloadKey, entry, merged, context);
-        const merge = section.merge;
-        const alone = () => (localRecord ? readEntry(section.payloadKey, entry, merge(json, undefined, time, context)!, context) : record);
+        const alone = () => (localRecord ? readEntry(section.payloadKey, entry, sectionMerge(json, undefined, time, context)!, context) : record);
         write(slot, key, record, alone);
         return;
       }
@@ -326,23 +332,23 @@ function readNote<T>(type: typeof CaseManagementNote | typeof DoctorNote, note: 
 function mergePatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const patient = local as GlobalPatient | undefined;
   const mrn = jsonTextForm(entry.mrn);
+  const readCaseNote = (note: JsonMap) => readNote<CaseManagementNote>(CaseManagementNote, note, context);
+  const readDoctorNote = (note: JsonMap) => readNote<DoctorNote>(DoctorNote, { ...note, patientMrn: note.patientMrn ?? mrn }, context);
+  const readIntakeOutput = (item: JsonMap) => IntakeOutputEntry.fromJson(item);
   const caseNotes = mergeEntryLists(
     patient?.caseManagementNotes,
-    objectList(entry.caseManagementNotes).map((note) => readNote<CaseManagementNote>(CaseManagementNote, note, context)),
+    objectList(entry.caseManagementNotes).map(readCaseNote),
     entryView,
     context.lists,
+    typedCombiner('caseManagementNotes', readCaseNote),
   );
-  const doctorNotes = mergeEntryLists(
-    patient?.doctorNotes,
-    objectList(entry.doctorNotes).map((note) => readNote<DoctorNote>(DoctorNote, { ...note, patientMrn: note.patientMrn ?? mrn }, context)),
-    entryView,
-    context.lists,
-  );
+  const doctorNotes = mergeEntryLists(patient?.doctorNotes, objectList(entry.doctorNotes).map(readDoctorNote), entryView, context.lists, typedCombiner('doctorNotes', readDoctorNote));
   const intakeOutput = mergeEntryLists(
     patient?.intakeOutputEntries,
-    objectList(entry.intakeOutputEntries).map((item) => IntakeOutputEntry.fromJson(item)),
+    objectList(entry.intakeOutputEntries).map(readIntakeOutput),
     entryView,
     context.lists,
+    typedCombiner('intakeOutputEntries', readIntakeOutput),
   );
   const newer = isNewer(incomingTime, patient);
   if (!context.force && patient) {
@@ -361,6 +367,38 @@ function mergePatient(entry: JsonMap, local: RecordMethods | undefined, incoming
   const hadEntries = (patient?.intakeOutputEntries ?? null) !== null || Array.isArray(entry.intakeOutputEntries);
   merged.intakeOutputEntries = hadEntries ? intakeOutput.list.map((item) => item.toJson({ typedReals: true })) : null;
   return merged;
+}
+
+/** How two typed copies of one entry of a patient's list become one, by the list's declared grain; the winner itself when nothing of the other is taken. */
+function typedCombiner<T extends RecordMethods>(member: string, read: (json: JsonMap) => T): ((winner: T, other: T) => T) | undefined {
+  const combine = entryCombiner('global_patients', member);
+  if (!combine) return undefined;
+  return (winner, other) => {
+    const json = winner.toJson({ typedReals: true });
+    const merged = combine(json, other.toJson({ typedReals: true }));
+    return merged === json ? winner : read(merged);
+  };
+}
+
+/**
+ * A record whose family merges lists by entry and that has no merge of its
+ * own: the copy saved later, with the list entries only the other copy holds
+ * (and the removals both record) joined in, as a server arrival is merged.
+ * Skipped when it is not newer and brings nothing the local record lacks.
+ */
+function mergeDeclaredLists(boxName: string): CompositeMerge {
+  return (entry, local, incomingTime, context) => {
+    // A restore's record stands as it is.
+    if (!local || context.lists === 'overwrite') return { ...entry, updatedAt: incomingTime.toJSON() };
+    const localJson = local.toJson({ typedReals: true });
+    if (context.force || isNewer(incomingTime, local)) {
+      const taken = overlay(local, entry);
+      taken.updatedAt = incomingTime.toJSON();
+      return mergeArrivedEntryLists(boxName, taken, localJson).record;
+    }
+    const { record, joined } = mergeArrivedEntryLists(boxName, localJson, entry);
+    return joined ? record : undefined;
+  };
 }
 
 /**

@@ -14,7 +14,7 @@ import { writeTypedJson } from './typed_json_writer';
 const KEYS: Record<string, string> = {
   labOrderBox: 'serverId patientId title number orderingPhysician createdAt sampleIds updatedAt',
   sampleBox: 'serverId labOrderId sampleType collector collectionDate collectionStatus notes createdAt resultSummary resultStatus resultedAt reviewedBy updatedAt',
-  pharmacy_prescriptions: 'id title number priscribingPhysician medications patientMrn updatedAt',
+  pharmacy_prescriptions: 'id title number priscribingPhysician medications patientMrn updatedAt removedMedicationIds',
   labourPatientBox:
     'id firstName lastName dob sex room bed code admittingDiagnosis allergies imagePath partner babies pastMedicalHistory height weight obstetricHistory emergentCSection updatedAt partnerUpdatedAt clinicalInfoUpdatedAt admissionUpdatedAt admittedAt',
   assetsBox: 'id name partNumber description image department usages condition floorPlanId user floor room storage area comments x y updatedAt',
