@@ -7,6 +7,7 @@ import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { DENTAL_PROCEDURE_MISSING, DENTAL_TEETH_MISSING, DentalController } from './dental_controller';
 import { FormRefused } from '../department_kit/record_form_state';
+import { readToothChart } from '../departments/Dental_Module/tooth_states';
 
 useDepartmentStore();
 afterEach(() => vi.restoreAllMocks());
@@ -184,6 +185,45 @@ describe('a dental record', () => {
     edit(controller);
     await controller.finalizeAssessment('MRN-1', opened);
     expect(controller.recordBox!.get('r1')).toMatchObject(expected);
+  });
+
+  // Both tablets chart the same record before the sync meets the open form: each keeps the teeth it changed.
+  const tooth = (status: string, note: string | null, procedure: string | null) => ({ status, note, procedure, surface: null });
+  it.each<[string, Record<number, ReturnType<typeof tooth>>, (controller: DentalController) => void, [number, string | null, string | null][]]>([
+    [
+      'a tooth planned here and another planned there',
+      { 3: tooth('Planned', 'a', filling), 14: tooth('Planned', 'b', prophylaxis), 20: tooth('Planned', null, filling) },
+      (c) => plan(c, [5], prophylaxis, { note: 'c' }),
+      [[3, 'Planned', 'a'], [14, 'Planned', 'b'], [20, 'Planned', null], [5, 'Planned', 'c']],
+    ],
+    [
+      'a tooth completed here and another completed there',
+      { 3: tooth('Completed', 'a', filling), 14: tooth('Planned', 'b', prophylaxis) },
+      (c) => {
+        c.tapTooth(14);
+        c.markSelectedTeethComplete();
+      },
+      [[3, 'Completed', 'a'], [14, 'Completed', 'b']],
+    ],
+    [
+      'the chart cleared here and a tooth planned there',
+      { 3: tooth('Planned', 'a', filling), 14: tooth('Planned', 'b', prophylaxis), 20: tooth('Planned', null, filling) },
+      (c) => {
+        c.clearToothSelection();
+        plan(c, [7], filling);
+      },
+      [[20, 'Planned', null], [7, 'Planned', '']],
+    ],
+  ])('keeps the teeth each tablet charted (%s)', async (_case, arrived, edit, expected) => {
+    const controller = await started();
+    const opened = twoTeeth();
+    await controller.addRecord(opened);
+    controller.loadExistingRecord(opened);
+    await controller.recordBox!.put('r1', twoTeeth({ toothStatesJson: JSON.stringify(arrived) }));
+    edit(controller);
+    await controller.finalizeAssessment('MRN-1', opened);
+    const stored = readToothChart(controller.recordBox!.get('r1')!.toothStatesJson).states;
+    expect([...stored].map(([number, { status, note }]) => [number, status, note])).toEqual(expected);
   });
 
   it('stores the form\'s own procedure, surface and note as typed over the chart\'s', async () => {

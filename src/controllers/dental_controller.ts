@@ -6,6 +6,7 @@ import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { dentalDepartment } from '../departments/Dental_Module/dental_department';
 import {
   completedState,
+  editedChart,
   editedSummary,
   encodeToothStates,
   formFieldsOf,
@@ -181,20 +182,23 @@ export class DentalController extends DepartmentController<DentalRecord> {
    * written; a failure goes to the caller. An edit keeps its id and date,
    * and writes only what the user changed since the form opened over the
    * record as stored now: the chart text stays unless the chart was changed
-   * (so teeth that could not be read survive), and so does a field left
-   * alone. A record needs its procedure and at least one charted tooth, else
-   * it is refused with `FormRefused` and nothing is stored.
+   * (so teeth that could not be read survive), a changed chart writes only
+   * the teeth the user changed, and a field left alone stays. A record needs
+   * its procedure and at least one charted tooth, else it is refused with
+   * `FormRefused` and nothing is stored.
    */
   async finalizeAssessment(patientId: string, existingRecord: DentalRecord | null | undefined): Promise<DentalRecord> {
     const form: DentalFormFields = { procedure: this.selectedProcedure, surface: this.selectedSurface, notes: this.notesController.text };
-    const opened = existingRecord && this._recordOpenedOn?.record === existingRecord ? this._recordOpenedOn.fields : undefined;
+    const openedOn = existingRecord && this._recordOpenedOn?.record === existingRecord ? this._recordOpenedOn : undefined;
     const stored = existingRecord ? ((await this._storedRecord(existingRecord.id)) ?? existingRecord) : undefined;
+    const storedStates = stored ? readToothChart(stored.toothStatesJson).states : undefined;
+    const states = storedStates && openedOn && this.chartChanged ? editedChart(storedStates, readToothChart(openedOn.record.toothStatesJson).states, this.toothStates) : this.toothStates;
     const summary =
-      stored && opened
-        ? editedSummary({ summary: summaryOf(stored), states: readToothChart(stored.toothStatesJson).states }, { states: this.toothStates, changed: this.chartChanged }, opened, form)
-        : recordSummary(this.toothStates, form);
+      stored && storedStates && openedOn
+        ? editedSummary({ summary: summaryOf(stored), states: storedStates }, { states, changed: this.chartChanged }, openedOn.fields, form)
+        : recordSummary(states, form);
     if (summary.procedure === '') throw new FormRefused(DENTAL_PROCEDURE_MISSING);
-    if (this.toothStates.size === 0) throw new FormRefused(DENTAL_TEETH_MISSING);
+    if (states.size === 0) throw new FormRefused(DENTAL_TEETH_MISSING);
     const now = DateTime.now();
     const record = new DentalRecord({
       id: stored?.id ?? crypto.randomUUID(),
@@ -203,7 +207,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
       notes: summary.notes,
       selectedProcedure: summary.procedure,
       selectedSurface: summary.surface,
-      toothStatesJson: stored && !this.chartChanged ? stored.toothStatesJson : encodeToothStates(this.toothStates),
+      toothStatesJson: stored && !this.chartChanged ? stored.toothStatesJson : encodeToothStates(states),
       updatedAt: now,
     });
     await this.addRecord(record);

@@ -19,7 +19,6 @@ export const SAMPLE_TYPES = ['Blood', 'Urine', 'Other'] as const;
 export const COLLECTION_STATUSES = ['Collected', 'Pending', 'Rejected'] as const;
 export const RESULT_STATUSES = ['Pending', 'Preliminary', 'Final', 'Reviewed', 'Abnormal', 'Critical'] as const;
 
-/** A time of day of the sample form. */
 /** The texts of the order form, trimmed. */
 interface LabOrderTexts {
   readonly title: string;
@@ -27,6 +26,7 @@ interface LabOrderTexts {
   readonly orderingPhysician: string;
 }
 
+/** A time of day of the sample form. */
 export interface HourMinute {
   readonly hour: number;
   readonly minute: number;
@@ -44,6 +44,14 @@ export interface SampleValues {
   readonly resultSummary: string | null;
   readonly resultedAt: DateTime | null;
   readonly reviewedBy: string | null;
+}
+
+/** The members of a sample the sample form edits; the result status as the form shows it ("Pending" for none). */
+type SampleFormValues = Omit<SampleValues, 'labOrderId' | 'resultStatus'> & { readonly resultStatus: string };
+
+function sampleFormValuesOf(sample: Sample): SampleFormValues {
+  const { sampleType, collector, collectionDate, collectionStatus, notes, resultSummary, resultedAt, reviewedBy } = sample;
+  return { sampleType, collector, collectionDate, collectionStatus, notes, resultSummary, resultStatus: sample.resultStatus ?? 'Pending', resultedAt, reviewedBy };
 }
 
 function byCreation<T extends { readonly createdAt: DateTime }>(records: Iterable<T>): T[] {
@@ -80,6 +88,8 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   selectedSample: Sample | null = null;
   /** The order the form was loaded from, with the form's texts then: what an edit compares against. */
   private _orderFormOpenedOn: { readonly id: string; readonly texts: LabOrderTexts } | null = null;
+  /** The sample the sample form was loaded from, with the form's values then. */
+  private _sampleFormOpenedOn: { readonly id: string; readonly values: SampleFormValues } | null = null;
 
   readonly titleController = new TextEditingController();
   readonly numberController = new TextEditingController();
@@ -306,6 +316,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     this.selectedCollectionDate = sample.collectionDate;
     this.selectedCollectionTime = { hour: sample.collectionDate.hour, minute: sample.collectionDate.minute };
     this.selectedResultDate = sample.resultedAt;
+    this._sampleFormOpenedOn = { id: sample.serverId, values: this._sampleFormValues(ClinicalClock.now()) };
   }
 
   clearSampleForm(): void {
@@ -316,6 +327,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     this.selectedCollectionDate = null;
     this.selectedCollectionTime = null;
     this.selectedResultDate = null;
+    this._sampleFormOpenedOn = null;
   }
 
   setSampleType(value: string): void {
@@ -345,32 +357,42 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   /**
    * The sample the form describes. The collection day and time are joined
    * (seconds 0); a result status is kept only when some result is entered,
-   * so "Pending" alone stores none. Nothing is stored.
+   * so "Pending" alone stores none. Of a stored sample the form was loaded
+   * from it takes only what the user changed over the sample as stored now,
+   * so a result or a correction that arrived meanwhile stays. Nothing is stored.
    */
   buildSampleFromForm(labOrderId: string, { serverId = null }: { serverId?: string | null } = {}): Sample {
     const previous = serverId !== null && this._sampleBox?.isOpen ? (this._sampleBox.get(serverId) ?? null) : null;
     const now = ClinicalClock.now();
-    const day = this.selectedCollectionDate ?? now;
-    const time = this.selectedCollectionTime ?? { hour: now.hour, minute: now.minute };
-    const resultSummary = trimmedOrNull(this.resultSummaryController.text);
-    const reviewedBy = trimmedOrNull(this.reviewedByController.text);
-    const resultedAt = this.selectedResultDate;
-    const hasResultInput = resultSummary !== null || reviewedBy !== null || resultedAt !== null || this.selectedResultStatus !== 'Pending';
+    const form = this._sampleFormValues(now);
+    const opened = this._sampleFormOpenedOn;
+    const values = previous && opened?.id === previous.serverId ? { ...sampleFormValuesOf(previous), ...changedFields(opened.values, form) } : form;
+    const hasResultInput = values.resultSummary !== null || values.reviewedBy !== null || values.resultedAt !== null || values.resultStatus !== 'Pending';
     return new Sample({
       serverId: serverId ?? crypto.randomUUID(),
       labOrderId,
+      ...values,
+      createdAt: previous?.createdAt ?? now,
+      resultStatus: hasResultInput ? values.resultStatus : null,
+      updatedAt: now,
+    });
+  }
+
+  /** What the sample form holds now, as a sample's members; a status is the one the form shows. */
+  private _sampleFormValues(now: DateTime): SampleFormValues {
+    const day = this.selectedCollectionDate ?? now;
+    const time = this.selectedCollectionTime ?? { hour: now.hour, minute: now.minute };
+    return {
       sampleType: this.selectedSampleType,
       collector: this.collectorController.text.trim(),
       collectionDate: DateTime.local(day.year, day.month, day.day, time.hour, time.minute),
       collectionStatus: this.selectedCollectionStatus,
       notes: trimmedOrNull(this.sampleNotesController.text),
-      createdAt: previous?.createdAt ?? now,
-      resultSummary,
-      resultStatus: hasResultInput ? this.selectedResultStatus : null,
-      resultedAt,
-      reviewedBy,
-      updatedAt: now,
-    });
+      resultSummary: trimmedOrNull(this.resultSummaryController.text),
+      resultStatus: this.selectedResultStatus,
+      resultedAt: this.selectedResultDate,
+      reviewedBy: trimmedOrNull(this.reviewedByController.text),
+    };
   }
 
   /** Stores the sample the form describes, links it to its order, then clears the form and selects the sample. */

@@ -170,6 +170,23 @@ export function editedSummary(
   return { procedure: member('procedure'), surface: member('surface'), notes: member('notes') };
 }
 
+/**
+ * The chart an edit stores: the teeth the user charted, changed or took off
+ * since the form opened, over the chart as stored now, so that a tooth
+ * charted meanwhile on another tablet stays. Teeth new to the stored chart
+ * follow its own, in the form's order.
+ */
+export function editedChart(stored: ToothStates, opened: ToothStates, edited: ToothStates): Map<number, ToothState> {
+  const chart = new Map(stored);
+  for (const tooth of opened.keys()) if (!edited.has(tooth)) chart.delete(tooth);
+  for (const [tooth, state] of edited) if (!sameState(state, opened.get(tooth))) chart.set(tooth, state);
+  return chart;
+}
+
+function sameState(a: ToothState, b: ToothState | undefined): boolean {
+  return b !== undefined && a.status === b.status && a.note === b.note && a.procedure === b.procedure && a.surface === b.surface;
+}
+
 /** Colours of the chart: they carry the tooth's status. */
 export const toothColors = {
   selected: '#5096D4',
