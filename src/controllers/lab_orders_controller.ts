@@ -9,6 +9,8 @@ import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { labDepartment, SAMPLE_BOX } from '../departments/Lab_Orders_Module/lab_department';
 import { ClinicalClock } from '../services/clinical_clock';
 import { SecureZarn } from '../services/security/secure_zarn';
+import { sectionsSavedOver } from '../services/realtime_sync/record_section_merge';
+import { saveTimeAfter } from '../services/realtime_sync/save_time';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService } from './Inpatient_Module/patient_registry';
@@ -87,6 +89,8 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   selectedResultDate: DateTime | null = null;
 
   private _sampleBox: BoxImpl<Sample> | undefined;
+  /** The stored sample the sample form was filled from: the parts the user leaves as they were are not written back. */
+  private _formSample: Sample | null = null;
   private readonly _initialization = new RetryableOnce(() => this._initialize());
   private _selectionEvents: StreamSubscription | undefined;
 
@@ -262,6 +266,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   }
 
   populateSampleForm(sample: Sample): void {
+    this._formSample = sample;
     this.collectorController.setText(sample.collector);
     this.sampleNotesController.setText(sample.notes ?? '');
     this.resultSummaryController.setText(sample.resultSummary ?? '');
@@ -275,6 +280,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   }
 
   clearSampleForm(): void {
+    this._formSample = null;
     for (const field of [this.collectorController, this.sampleNotesController, this.resultSummaryController, this.reviewedByController]) field.clear();
     this.selectedSampleType = 'Blood';
     this.selectedCollectionStatus = 'Collected';
@@ -311,7 +317,10 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   /**
    * The sample the form describes. The collection day and time are joined
    * (seconds 0); a result status is kept only when some result is entered,
-   * so "Pending" alone stores none. Nothing is stored.
+   * so "Pending" alone stores none. Over a stored sample, the collection
+   * and the result are each written only when the user changed them, so a
+   * result (or a correction) that arrived while the form was open stands.
+   * Nothing is stored.
    */
   buildSampleFromForm(labOrderId: string, { serverId = null }: { serverId?: string | null } = {}): Sample {
     const previous = serverId !== null && this._sampleBox?.isOpen ? (this._sampleBox.get(serverId) ?? null) : null;
@@ -322,7 +331,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     const reviewedBy = trimmedOrNull(this.reviewedByController.text);
     const resultedAt = this.selectedResultDate;
     const hasResultInput = resultSummary !== null || reviewedBy !== null || resultedAt !== null || this.selectedResultStatus !== 'Pending';
-    return new Sample({
+    const edited = new Sample({
       serverId: serverId ?? crypto.randomUUID(),
       labOrderId,
       sampleType: this.selectedSampleType,
@@ -335,8 +344,11 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
       resultStatus: hasResultInput ? this.selectedResultStatus : null,
       resultedAt,
       reviewedBy,
-      updatedAt: now,
+      updatedAt: saveTimeAfter(previous?.updatedAt, now),
     });
+    if (!previous) return edited;
+    const loaded = this._formSample?.serverId === previous.serverId ? this._formSample : previous;
+    return new Sample({ ...edited, ...(sectionsSavedOver(SAMPLE_BOX, { loaded, edited, stored: previous, now }) as Partial<Sample>) });
   }
 
   /** Stores the sample the form describes, links it to its order, then clears the form and selects the sample. */

@@ -23,7 +23,31 @@ const DELETED_BY_STAFF: RecordFamily = { staffDelete: true };
 
 /** Box name → its family's rules, for every synchronised box and the drug list. */
 const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
-  ['global_patients', { staffDelete: true, entryLists: ['doctorNotes', 'caseManagementNotes', 'intakeOutputEntries'] }],
+  [
+    'global_patients',
+    {
+      staffDelete: true,
+      entryLists: ['doctorNotes', 'caseManagementNotes', 'intakeOutputEntries'],
+      // Each part the patient form edits apart; room and bed move together, as insurance type and number do.
+      sections: [
+        { stamp: 'codeUpdatedAt', members: ['code'] },
+        { stamp: 'allergiesUpdatedAt', members: ['allergies'] },
+        { stamp: 'roomUpdatedAt', members: ['room', 'bed'] },
+        { stamp: 'locationUpdatedAt', members: ['currentLocation'] },
+        { stamp: 'weightUpdatedAt', members: ['weight'] },
+        { stamp: 'heightUpdatedAt', members: ['height'] },
+        { stamp: 'diagnosisUpdatedAt', members: ['admittingDiagnosis'] },
+        { stamp: 'medicalHistoryUpdatedAt', members: ['pastMedicalHistory'] },
+        { stamp: 'medicationHistoryUpdatedAt', members: ['pastMedicationHistory'] },
+        { stamp: 'providerUpdatedAt', members: ['assignedProvider'] },
+        { stamp: 'nurseUpdatedAt', members: ['assignedNurse'] },
+        { stamp: 'insuranceUpdatedAt', members: ['insuranceType', 'insuranceNumber'] },
+        { stamp: 'intakeOutputNotesUpdatedAt', members: ['intakeOutputNotes'] },
+        { stamp: 'admissionStatusUpdatedAt', members: ['admissionStatus'] },
+        { stamp: 'serviceTypeUpdatedAt', members: ['serviceType'] },
+      ],
+    },
+  ],
   ['case_management_notes', KEPT],
   ['doctor_note_templates', KEPT],
   ['admitting_consent_form_box', KEPT],
@@ -34,7 +58,17 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
   ['woundCareBox', KEPT],
   ['incident_reporting_box_v2', KEPT],
   ['labOrderBox', { staffDelete: true, entryLists: ['sampleIds'] }],
-  ['sampleBox', DELETED_BY_STAFF],
+  [
+    'sampleBox',
+    {
+      staffDelete: true,
+      // The lab enters the result while the ward corrects the collection.
+      sections: [
+        { stamp: 'collectionUpdatedAt', members: ['sampleType', 'collector', 'collectionDate', 'collectionStatus', 'notes'] },
+        { stamp: 'resultUpdatedAt', members: ['resultSummary', 'resultStatus', 'resultedAt', 'reviewedBy'] },
+      ],
+    },
+  ],
   ['pharmacy_prescriptions', DELETED_BY_STAFF],
   [
     'labourPatientBox',
