@@ -423,8 +423,10 @@ function entryOrLocal(entry: JsonMap, local: RecordMethods | undefined, incoming
 
 function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localJson = local?.toJson({ typedReals: true });
-  const localBabies = objectList(localJson?.babies);
-  const incomingBabies = withHeldIdentities(listMember(entry, 'babies'), localBabies);
+  const given = listMember(entry, 'babies');
+  // Newborns stored here without an id, from a peer that gave them ids: they are its newborns, not more of them.
+  const localBabies = objectList(localJson?.babies).filter((baby) => hasEntryId(baby) || !given.some(hasEntryId));
+  const incomingBabies = withHeldIdentities(given, localBabies);
   if (context.lists === 'arrival' && localJson) {
     // A record that won by its revision is merged as one arriving from the server.
     const taken = overlay(local, entry);

@@ -191,4 +191,21 @@ describe('a newborn stored without an id, as before newborns carried ids', () =>
     expect(newborns[0]).toHaveLength(2);
     expect(newborns[1]).toEqual(newborns[0]);
   });
+
+  it.each(['server sync', 'the device exchange'] as const)('stays one newborn on a tablet that had not opened the mother when the ids of the one that did arrive, over %s', async (route) => {
+    const [[a, aBox], [b, bBox]] = await twoTablets();
+    await a.use();
+    const twins = [1, 2].map(() => new BabyInfo({ ...newborn('unused'), id: null }));
+    await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: twins, updatedAt: at(1) }));
+    await settle(a, b);
+    await a.use();
+    const stored = aBox.get('L-1')!;
+    await aBox.put('L-1', new LabourPatient({ ...stored, babies: withNewbornIds(stored.babies, 'L-1'), updatedAt: at(2) }));
+    await a.quiesce();
+    if (route === 'server sync') await settle(b, a, b);
+    else await exchangeRounds(a, b);
+    const newborns = [aBox, bBox].map((box) => box.get('L-1')!.babies.map((baby) => baby.id));
+    expect(newborns[0]).toHaveLength(2);
+    expect(newborns[1]).toEqual(newborns[0]);
+  });
 });
