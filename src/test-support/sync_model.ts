@@ -16,6 +16,7 @@ import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_regi
 import { restoreOlderBackup } from './sync_model_older_backup';
 import { editListUnderSkew, expectSkewedEditsKept } from './sync_model_skewed_lists';
 import { serverLossFaults } from './sync_model_server_losses';
+import { changePartsOnTwoDevices, expectPartsKept } from './sync_model_record_parts';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -205,6 +206,7 @@ async function runSeed(seed: number): Promise<string> {
   expect(contents(fresh)).toEqual(first);
   await expectRegistrationsKept(devices, [...devices, fresh]);
   expectSkewedEditsKept(devices, [...devices, fresh]);
+  expectPartsKept(devices, [...devices, fresh]);
 
   const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
   // A delete is stamped with the wall clock, the one thing a replay may change.
@@ -269,6 +271,7 @@ const FAULTS: readonly Fault[] = [
   (target, _, change, pick) => skewedClockStep(target, change, pick),
   (target, devices, _, pick) => editListUnderSkew(target, devices, pick),
   (target, devices, change, pick) => restoreOlderBackup(target, devices, change, pick),
+  (target, devices, _, pick) => changePartsOnTwoDevices(target, devices, pick),
   ...lossFaults({
     hospital: () => hospital,
     vitals: BOXES[0]!,
