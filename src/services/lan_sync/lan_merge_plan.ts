@@ -444,8 +444,11 @@ function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, in
     return held !== undefined && entryWins(jsonEntryView(held), jsonEntryView(baby), false) ? held : baby;
   };
   const babies = mergeByKey(localBabies, incomingBabies, babyKey, context.force).map((baby) => (context.lists === 'overwrite' ? baby : keptHere(baby)));
-  const merged = entryOrLocal(entry, local, incomingTime, context, localBabies.length, babies.length);
-  if (!merged) return undefined;
+  const takesIncoming = context.force || !localJson || isNewer(incomingTime, local);
+  const partsLater = !takesIncoming && savesPartsLater(LABOUR_PATIENTS, localJson, entry);
+  const whole = partsLater ? localJson : entryOrLocal(entry, local, incomingTime, context, localBabies.length, babies.length);
+  if (!whole) return undefined;
+  const merged = withPartsSavedLater(LABOUR_PATIENTS, whole, !localJson ? undefined : takesIncoming ? localJson : entry);
   merged.imagePath = '';
   merged.babies = babies;
   return merged;
@@ -497,6 +500,7 @@ function mergeLabOrder(entry: JsonMap, local: RecordMethods | undefined, incomin
 }
 
 const GLOBAL_PATIENTS = 'global_patients';
+const LABOUR_PATIENTS = 'labourPatientBox';
 const SAMPLES = 'sampleBox';
 const [SAMPLE_COLLECTION, SAMPLE_RESULT] = RECORD_SECTIONS.get(SAMPLES)!;
 

@@ -154,6 +154,19 @@ describe('a mother’s copy from a peer of an older version (no revisions, no ne
     await mergeExchangePayload(readTypedJson(payload), { force: false });
     expect([aBox.get('L-1')!.room, held(aBox.get('L-1'))]).toEqual(['9', ['nb-1 3.4 kg', 'nb-2 3.1 kg removed']]);
   });
+
+  it('takes the clinical info it saved later though the copy here was saved later as a whole', async () => {
+    const a = await hospital.device('A');
+    const aBox = await a.openBox('labourPatientBox', LabourPatient);
+    const b = await hospital.device('B');
+    const bBox = await b.openBox('labourPatientBox', LabourPatient);
+    await bBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', obstetricHistory: 'G2', clinicalInfoUpdatedAt: at(4), babies: [], updatedAt: at(4) }));
+    const payload = writeTypedJson(await gatherExchangePayload());
+    await a.use();
+    await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '9', bed: '2', admissionUpdatedAt: at(6), obstetricHistory: 'G1', clinicalInfoUpdatedAt: at(1), babies: [], updatedAt: at(6) }));
+    await mergeExchangePayload(readTypedJson(payload), { force: false });
+    expect([aBox.get('L-1')!.room, aBox.get('L-1')!.obstetricHistory]).toEqual(['9', 'G2']);
+  });
 });
 
 describe('a newborn stored without an id, as before newborns carried ids', () => {
