@@ -18,6 +18,7 @@ import { SecureZarn } from './security/secure_zarn';
 import { OneAtATimePerKey } from '../utils/one_at_a_time_per_key';
 import { saveTimeAfter, stampEditedEntries } from './realtime_sync/save_time';
 import { stampEditedParts } from './realtime_sync/entry_part_stamps';
+import { sectionsSavedOver } from './realtime_sync/record_section_merge';
 
 export const GLOBAL_PATIENTS_BOX = 'global_patients';
 
@@ -225,7 +226,9 @@ export class GlobalPatientService {
       const fields = typeof change.fields === 'function' ? change.fields(stored) : (change.fields ?? {});
       if (fields === null && !demographics) return null;
       const now = fields?.updatedAt ?? ClinicalClock.now();
-      const updated = new GlobalPatient({ ...stored, ...fields, ...(fields ? savedLists(stored, fields, now) : {}), mrn: stored.mrn, updatedAt: saveTimeAfter(stored.updatedAt, now) });
+      const edited = { ...stored, ...fields, ...(fields ? savedLists(stored, fields, now) : {}) };
+      const parts = sectionsSavedOver(GLOBAL_PATIENTS_BOX, { loaded: stored, edited, stored, now }) as PatientFields;
+      const updated = new GlobalPatient({ ...edited, ...parts, mrn: stored.mrn, updatedAt: saveTimeAfter(stored.updatedAt, now) });
       await this._put(updated);
       return updated;
     });

@@ -17,6 +17,7 @@ import { restoreOlderBackup } from './sync_model_older_backup';
 import { editListUnderSkew, expectSkewedEditsKept } from './sync_model_skewed_lists';
 import { changeOneEntryOnTwoTablets, expectOneEntryChangesKept } from './sync_model_one_entry';
 import { serverLossFaults } from './sync_model_server_losses';
+import { changePartsOnTwoDevices, expectPartsKept } from './sync_model_record_parts';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -212,6 +213,7 @@ async function runSeed(seed: number): Promise<string> {
   await expectRegistrationsKept(devices, [...devices, fresh]);
   expectSkewedEditsKept(devices, [...devices, fresh]);
   expectOneEntryChangesKept(devices, [...devices, fresh]);
+  expectPartsKept(devices, [...devices, fresh]);
 
   const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
   // A delete is stamped with the wall clock, the one thing a replay may change.
@@ -277,6 +279,7 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => editListUnderSkew(target, devices, pick),
   (target, devices, _, pick) => changeOneEntryOnTwoTablets(target, devices, pick),
   (target, devices, change, pick) => restoreOlderBackup(target, devices, change, pick),
+  (target, devices, _, pick) => changePartsOnTwoDevices(target, devices, pick),
   ...lossFaults({
     hospital: () => hospital,
     vitals: BOXES[0]!,
