@@ -160,6 +160,31 @@ describe('admitting and labour and delivery in chromium', () => {
     await top(page).getByRole('button', { name: 'Back' }).first().click();
     await top(page).getByText('ADM-101').waitFor();
 
+    // A feed from an older admission system, written in ISO 8859-1 and saying so in MSH-18: its names reach the screen whole.
+    const latin1 = (charset: string) => Buffer.from(['MSH|^~\\&|ADT|HOSP|QV|WARD|20260301100000||ADT^A04|3|P|2.5||||||' + charset, 'PID|1||ADM-104^^^HOSP^MR||Muñoz^José||19620214|M', ''].join('\r'), 'latin1');
+    const feed = path.join(root, 'older_system.hl7');
+    for (const [charset, message] of [
+      ['UNICODE UTF-8', 'Nothing was imported: segment 2 of the file is not valid UTF-8 text, the character set its header declares ("UNICODE UTF-8", MSH-18).'],
+      ['8859/1', 'Imported 1 patient successfully.'],
+    ]) {
+      await writeFile(feed, latin1(charset));
+      await top(page).getByRole('button', { name: 'Import patients' }).click();
+      const picked = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await (await picked).setFiles(feed);
+      await page.getByText(message).waitFor();
+      await shoot(page, `import-latin1-${charset === '8859/1' ? 'declared' : 'refused'}`);
+      await page.getByText(message).waitFor({ state: 'hidden' });
+    }
+    await top(page).getByText('ADM-104').click();
+    await top(page).getByText('Patient details', { exact: true }).waitFor();
+    await verifyMrn(page, 'ADM-104');
+    for (const name of ['José', 'Muñoz']) await top(page).getByText(name).first().waitFor();
+    expect(await top(page).innerText()).not.toContain('\uFFFD');
+    await shoot(page, 'import-latin1-names');
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await top(page).getByText('ADM-101').waitFor();
+
     await top(page).getByText('ADM-101').click();
     await top(page).getByText('Patient details', { exact: true }).waitFor();
     await top(page).getByTestId('consent-status').getByText('Pending').waitFor();

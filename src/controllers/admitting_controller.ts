@@ -107,7 +107,8 @@ export class AdmittingController implements Lifecycle {
   private async _open(): Promise<void> {
     const service = await ensureGlobalPatientService();
     this._globalPatientService = service;
-    this._patientEvents ??= service.watchWrittenKeys(() => this.refreshPatientsFromStorage());
+    // An import writes patient after patient: the list is read once it ends, not at every write.
+    this._patientEvents ??= service.watchWrittenKeys(() => this.importTask.isRunning || this.refreshPatientsFromStorage());
     this.refreshPatientsFromStorage();
     registerAdaptersIfMissing(SecureZarn.store, [new AdmittingConsentFormModelAdapter()] as ClassBoundAdapter<unknown>[]);
     const box = SecureZarn.store.isBoxOpen(CONSENT_BOX)

@@ -26,6 +26,9 @@ interface Repeat {
   readonly first: number;
 }
 
+/** Patients whose hand-over to the hospital may be under way at once. */
+const PATIENTS_AT_ONCE = 8;
+
 /** An MRN shown in a message: one far too long to store is cut, since the message is read on a phone. */
 const shownMrn = (mrn: string) => (mrn.length > 24 ? `${mrn.slice(0, 24)}…` : mrn);
 
@@ -33,9 +36,10 @@ const shownMrn = (mrn: string) => (mrn.length > 24 ? `${mrn.slice(0, 24)}…` : 
  * Imports the PID segments of one HL7 v2 file: each message is read in the
  * character set it declares, new MRNs are registered, known ones get what
  * the file states of their names, date of birth and sex (what it leaves
- * empty stays as it is). Each save is awaited, one at a time, under the
- * task, which shows how far it is and may be cancelled between patients;
- * patients saved before a cancel or a failure of the store stay saved. A
+ * empty stays as it is). Each save is awaited, a few patients at a time,
+ * under the task, which shows how far it is and may be cancelled between
+ * patients; patients saved before a cancel or a failure of the store stay
+ * saved, and no patient is started after either. A
  * segment the store cannot hold (its MRN too long for a key) is left out
  * and named, and the import goes on; so is every segment that named no
  * patient. A later segment of an MRN the file gave already is applied over
@@ -56,35 +60,55 @@ export async function importHl7File(file: PickedFile, service: GlobalPatientServ
   if (patients.length === 0) return { error: `No valid patient data found in HL7 file.${leftOutText(leftOut)}` };
 
   const repeats: Repeat[] = [];
-  /** The segment that first gave each MRN of the file, and whether it was stored. */
-  const seen = new Map<string, { segment: number; stored: boolean }>();
+  /** The segment that first gave each MRN of the file, and the MRNs stored. */
+  const firstSegment = new Map<string, number>();
+  const stored = new Set<string>();
   let added = 0;
   let updated = 0;
   let elsewhere = 0;
   let done = 0;
+  let failure: { readonly error: unknown } | undefined;
+
+  const importSegment = async (patient: Hl7PatientDetails, key: string, earlier: number | undefined): Promise<void> => {
+    if (failure) return;
+    if (earlier === undefined) {
+      const outcome = await importOne(service, patient);
+      if (outcome === 'added' || outcome === 'updated') stored.add(key);
+      if (outcome === 'added') added++;
+      else if (outcome === 'updated') updated++;
+      else if (outcome === 'elsewhere') elsewhere++;
+      else leftOut.push({ segment: patient.segment, who: `MRN ${shownMrn(key)}`, reason: outcome.leftOut });
+    } else if (stored.has(key)) {
+      await applyOver(service, service.registeredMrn(key) ?? key, patient);
+      repeats.push({ segment: patient.segment, mrn: key, first: earlier });
+    } else leftOut.push({ segment: patient.segment, who: `MRN ${shownMrn(key)}`, reason: `repeats PID segment ${earlier}, which was not imported` });
+    done++;
+  };
+
   const progress = () => `Importing patients: ${done} of ${patients.length}…`;
   const finished = await task.run(progress(), async () => {
     const pace = task.pace();
-    for (const patient of patients) {
-      task.throwIfCancelled();
-      if (pace.due()) await task.step(progress());
-      const key = registrationMrn(patient.mrn);
-      const earlier = seen.get(key);
-      if (earlier) {
-        if (earlier.stored) {
-          await applyOver(service, service.registeredMrn(key) ?? key, patient);
-          repeats.push({ segment: patient.segment, mrn: key, first: earlier.segment });
-        } else leftOut.push({ segment: patient.segment, who: `MRN ${shownMrn(key)}`, reason: `repeats PID segment ${earlier.segment}, which was not imported` });
-      } else {
-        const outcome = await importOne(service, patient);
-        seen.set(key, { segment: patient.segment, stored: outcome === 'added' || outcome === 'updated' });
-        if (outcome === 'added') added++;
-        else if (outcome === 'updated') updated++;
-        else if (outcome === 'elsewhere') elsewhere++;
-        else leftOut.push({ segment: patient.segment, who: `MRN ${shownMrn(key)}`, reason: outcome.leftOut });
+    // Each patient waits mostly on the hospital taking its names: several go at once, and a segment of an MRN met before waits for the earlier one.
+    const running = new Set<Promise<void>>();
+    const lastOfMrn = new Map<string, Promise<void>>();
+    try {
+      for (const patient of patients) {
+        while (running.size >= PATIENTS_AT_ONCE) await Promise.race(running);
+        if (failure) break;
+        task.throwIfCancelled();
+        if (pace.due()) await task.step(progress());
+        const key = registrationMrn(patient.mrn);
+        const earlier = firstSegment.get(key);
+        if (earlier === undefined) firstSegment.set(key, patient.segment);
+        const work = (lastOfMrn.get(key) ?? Promise.resolve()).then(() => importSegment(patient, key, earlier));
+        const settled: Promise<void> = work.catch((error: unknown) => void (failure ??= { error })).finally(() => running.delete(settled));
+        lastOfMrn.set(key, settled);
+        running.add(settled);
       }
-      done++;
+    } finally {
+      await Promise.all(running);
     }
+    if (failure) throw failure.error;
   });
   if (!finished) return { cancelled: `Import cancelled: ${done} of ${countText(patients.length, 'patient')} were imported; the rest of the file was not.` };
 
@@ -122,7 +146,7 @@ async function applyOver(service: GlobalPatientService, mrn: string, patient: Hl
 
 /** " PID segment 3 repeats MRN H1 of PID segment 1; its details were applied over it.", or "". */
 function repeatText(repeats: readonly Repeat[]): string {
-  return repeats.map(({ segment, mrn, first }) => ` PID segment ${segment} repeats MRN ${shownMrn(mrn)} of PID segment ${first}; its details were applied over it.`).join('');
+  return [...repeats].sort((a, b) => a.segment - b.segment).map(({ segment, mrn, first }) => ` PID segment ${segment} repeats MRN ${shownMrn(mrn)} of PID segment ${first}; its details were applied over it.`).join('');
 }
 
 /** " Left out: PID segment 2 (Doe, Jan): no MRN; PID segment 4 (MRN A9): no name.", or "" when every segment gave a patient. */

@@ -184,7 +184,8 @@ export class PendingPatientDemographicsQueue {
           kept.push(id);
         }
       }
-      await writeIndex(kept);
+      // Every upload the hospital took ends here: an index with nothing removed is not written again.
+      if (kept.length !== entries.ids.length || entries.changed) await writeIndex(kept);
     });
   }
 
