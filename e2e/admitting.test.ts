@@ -221,6 +221,27 @@ describe('admitting and labour and delivery in chromium', () => {
     await printer.click();
     await page.getByText('Print job sent').waitFor();
     expect(await printed).toBe('<Name: Mora Kelp\nMR: Patient MR# ADM-101\nDOB: 05-06-1980\nSEX: Female\nROOM: \nPHY: \n>"\r\n');
+
+    // A large file shows how far it is with Cancel, keeps the button off meanwhile, and stops at Cancel saying what it took.
+    await page.getByText('Print job sent').waitFor({ state: 'hidden' });
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    const large = path.join(root, 'large_feed.hl7');
+    await writeFile(large, ['MSH|^~\\&|ADT|HOSP', ...Array.from({ length: 400 }, (_, n) => `PID|${n + 1}||BULK-${n}^^^HOSP^MR||Bulk^P${n}||19800506|F`), ''].join('\r'));
+    await top(page).getByRole('button', { name: 'Import patients' }).click();
+    const bulk = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await (await bulk).setFiles(large);
+    const progress = page.getByTestId('hl7-import-progress');
+    await progress.getByText(/^Importing patients: \d+ of 400…$/).waitFor();
+    expect(await top(page).getByRole('button', { name: 'Import patients' }).isDisabled()).toBe(true);
+    await shoot(page, 'import-progress', 0);
+    await progress.getByRole('button', { name: 'Cancel' }).click();
+    const cancelled = page.getByText(/^Import cancelled: \d+ of 400 patients were imported; the rest of the file was not\.$/);
+    await cancelled.waitFor();
+    const taken = Number(/: (\d+) of/.exec(await cancelled.innerText())![1]);
+    expect(taken).toBeLessThan(400);
+    await shoot(page, 'import-cancelled');
+    await expect.poll(() => top(page).getByRole('button', { name: 'Import patients' }).isDisabled()).toBe(false);
     await backToDashboard(page);
 
     // Labour and delivery: a mother (female by default), her partner and two newborns.
