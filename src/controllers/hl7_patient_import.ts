@@ -39,11 +39,11 @@ const shownMrn = (mrn: string) => (mrn.length > 24 ? `${mrn.slice(0, 24)}…` : 
  * empty stays as it is). Each save is awaited, a few patients at a time,
  * under the task, which shows how far it is and may be cancelled between
  * patients; patients saved before a cancel or a failure of the store stay
- * saved, and no patient is started after either. A
- * segment the store cannot hold (its MRN too long for a key) is left out
- * and named, and the import goes on; so is every segment that named no
- * patient. A later segment of an MRN the file gave already is applied over
- * it, and the message says so.
+ * saved, and no patient is started after either. A segment the store
+ * cannot hold (its MRN too long for a key) is left out and named, and the
+ * import goes on; so is every segment that named no patient. A later
+ * segment of an MRN the file gave already is applied over it, and the
+ * message says so.
  */
 export async function importHl7File(file: PickedFile, service: GlobalPatientService, task: LongTask): Promise<ImportOutcome> {
   const name = file.name.toLowerCase();
@@ -110,7 +110,8 @@ export async function importHl7File(file: PickedFile, service: GlobalPatientServ
     }
     if (failure) throw failure.error;
   });
-  if (!finished) return { cancelled: `Import cancelled: ${done} of ${countText(patients.length, 'patient')} were imported; the rest of the file was not.` };
+  // What was registered or updated before the cancel, not the segments it left out.
+  if (!finished) return { cancelled: `Import cancelled: ${added + updated} of ${countText(patients.length, 'patient')} were imported; the rest of the file was not.` };
 
   const left = elsewhere === 0 ? '' : elsewhere === 1 ? ' 1 patient already registered on another device was left as the hospital holds it.' : ` ${elsewhere} patients already registered on another device were left as the hospital holds them.`;
   const told = (counted: string) => ({ success: `${counted}${left}${repeatText(repeats)}${leftOutText(leftOut)}`.trim() });
