@@ -1,11 +1,13 @@
 /**
  * A whole hospital's patients on one device: 100, 1,000 and 5,000 patients
  * (seven records each) seeded through the application's own store, then
- * `npm start` and chromium driven through the screens a ward uses. Each step
- * is timed from the tap to its screen's first paint and to its first rows,
- * with the page heap after a forced collection; the store's own open of the
- * same boxes is the reference. An HL7 file of new patients (200, or
- * QUORVANE_WARD_HL7_PATIENTS) is imported at the admitting desk. Then a
+ * `npm start` and chromium driven through the screens a ward uses, the
+ * first patient a long stay holding a thousand records of each of its
+ * lists. Each step is timed from the tap to its screen's first paint and to
+ * its first rows, with the longest freeze and the page heap after a forced
+ * collection, and each goal is printed beside its figure; the store's own
+ * open of the same boxes is the reference. An HL7 file of new patients (200,
+ * or QUORVANE_WARD_HL7_PATIENTS) is imported at the admitting desk. Then a
  * second device receives the same patients by sync with the ward open, and
  * the rate it lists them at is printed for the first and the last quarter
  * of the list: it must not fall as the list grows. QUORVANE_WARD_SIZES=100,1000 picks the sizes;
@@ -21,7 +23,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { startHostProcess } from '../e2e/support/host';
 import { backTo, top } from '../e2e/support/journey';
 import { dashboard, dashboardReady, shownRoute, typePin } from '../e2e/support/sign_in';
-import { BENCH_PIN, benchMrn, seededDataFolder, timeStoreOpen } from '../e2e/support/ward_seed';
+import { BENCH_PIN, benchMrn, LONG_STAY_RECORDS, longStayMrn, seededDataFolder, timeStoreOpen } from '../e2e/support/ward_seed';
 import { describeSyncListing, measureSyncListing, type SyncListing } from './ward_sync_listing';
 
 const SIZES = (process.env.QUORVANE_WARD_SIZES ?? '100,1000,5000').split(',').map(Number);
@@ -32,6 +34,8 @@ interface Figures {
   readonly patients: number;
   readonly megabytes: number;
   readonly steps: Map<string, number>;
+  /** The elements the page holds with each timed screen shown. */
+  readonly elements: Map<string, number>;
   heapBytes: number;
   /** Once the all-patients PDF preview has closed: what it held should be gone. */
   heapAfterPreview?: number;
@@ -70,9 +74,14 @@ const WATCH_PAINTS = `(([route, title, rowSelector]) => {
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 })`;
 
-/** Taps, then times the screen's first drawn frame (its title) and the frame of its first row. */
+/**
+ * Taps, then times the screen's first drawn frame (its title) and the frame
+ * of its first row, the longest freeze from the tap until the screen has
+ * settled, and counts the elements the page then holds.
+ */
 async function openAndFill(page: Page, figures: Figures, name: string, tap: () => Promise<void>, route: string, title: string, rowSelector: string): Promise<void> {
   await page.evaluate(`${WATCH_PAINTS}(${JSON.stringify([route, title, rowSelector])})`);
+  await page.evaluate(WATCH_FREEZES);
   await tap();
   await top(page).getByText(title).first().waitFor({ timeout: STEP_TIMEOUT_MS });
   await top(page).locator(rowSelector).first().waitFor({ timeout: STEP_TIMEOUT_MS });
@@ -87,7 +96,14 @@ async function openAndFill(page: Page, figures: Figures, name: string, tap: () =
   const { tap: tapped, title: painted, rows } = (await stamps.jsonValue()) as Record<string, number>;
   figures.steps.set(`${name}: first paint`, painted - tapped);
   figures.steps.set(`${name}: rows`, rows - tapped);
+  // A list that goes on filling after its first rows freezes the page then: the watch runs until a quiet second.
+  await page.waitForTimeout(SETTLE_MS);
+  figures.steps.set(`${name}: longest freeze`, await longestFreeze(page));
+  figures.elements.set(name, await page.evaluate(() => document.getElementsByTagName('*').length));
 }
+
+/** How long a screen is watched for freezes after its first rows. */
+const SETTLE_MS = 1_000;
 
 /** Starts noting, in the page, each long task (a stretch of 50 ms or more in which the page could neither paint nor take a tap). */
 const WATCH_FREEZES = `(() => {
@@ -128,6 +144,32 @@ async function domCounts(page: Page): Promise<{ nodes: number; elements: number;
 }
 
 const tile = (page: Page, route: string) => () => page.getByTestId(`dashboard-tile-${route}`).click();
+
+const PIN_TO_TILE = 'PIN → a tile opens its screen';
+
+/** The long-stay patient's lists, each opened from its patient page. */
+const LONG_STAY_LISTS = [
+  { tile: 'Log vitals', route: '/vitalsHomeScreen', title: 'Log vitals', card: '[data-testid="vital-card"]' },
+  { tile: 'Rounding & Safety', route: '/logRoundHomeScreen', title: 'Patient rounds', card: '[data-testid="round-card"]' },
+  { tile: 'Progress Notes', route: '/shiftNotesHomeScreen', title: 'Progress Notes', card: '[data-testid="rich-note-card"]' },
+  { tile: 'Treatment logs', route: '/treatmentLogsHomeScreen', title: 'Treatment logs', card: '[data-testid="treatment-card"]' },
+] as const;
+
+/** Opens the long-stay patient from the ward, then each of its lists; back at the dashboard after. */
+async function longStay(page: Page, figures: Figures): Promise<void> {
+  const mrn = longStayMrn();
+  await tile(page, '/inpatientHomeScreen')();
+  await top(page).getByPlaceholder(/MRN/).first().fill(mrn);
+  await top(page).getByTestId(`patient-row-${mrn}`).click();
+  const patientPage = shownRoute(page, '/inpatientViewPatientScreen');
+  await patientPage.getByText(mrn).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  for (const list of LONG_STAY_LISTS) {
+    const open = () => patientPage.getByText(list.tile, { exact: true }).first().click();
+    await openAndFill(page, figures, `long stay (${LONG_STAY_RECORDS} each): ${list.tile}`, open, list.route, list.title, list.card);
+    await backTo(page, patientPage);
+  }
+  await backTo(page, dashboard(page));
+}
 
 const SESSION_ROUNDS = 3;
 
@@ -176,11 +218,11 @@ async function importHl7File(page: Page, figures: Figures): Promise<void> {
 }
 
 async function measure(patients: number): Promise<Figures> {
-  const seeded = await seededDataFolder(patients, (line) => console.log(line));
+  const seeded = await seededDataFolder(patients, (line) => console.log(line), { longStay: true });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-ward-run-'));
   await cp(seeded, dataDir, { recursive: true });
   const reference = await timeStoreOpen(dataDir);
-  const figures: Figures = { patients, megabytes: reference.bytes / 1024 / 1024, steps: new Map([['store open (reference)', reference.ms]]), heapBytes: 0 };
+  const figures: Figures = { patients, megabytes: reference.bytes / 1024 / 1024, steps: new Map([['store open (reference)', reference.ms]]), elements: new Map(), heapBytes: 0 };
   const browser = await launchBrowser();
   const host = await startHostProcess({ dataDir, withHospitalServer: true });
   const page = await browser.newPage();
@@ -198,6 +240,11 @@ async function measure(patients: number): Promise<Figures> {
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await dashboard(page).getByTestId('dashboard-tile-/inpatientHomeScreen').waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set('PIN → dashboard', ms(began));
+    // A tile tapped as soon as the dashboard shows, while sync and messaging may still be starting.
+    await tile(page, '/inpatientHomeScreen')();
+    await top(page).locator('[data-testid^="patient-row-"]').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    figures.steps.set(PIN_TO_TILE, ms(began));
+    await backTo(page, dashboard(page));
     await dashboardReady(page);
     figures.steps.set('PIN → online services', ms(began));
 
@@ -216,7 +263,12 @@ async function measure(patients: number): Promise<Figures> {
     figures.steps.set('open a patient', performance.now() - began);
     await backTo(page, dashboard(page));
 
+    await longStay(page, figures);
+
     await openAndFill(page, figures, 'Cardiology', tile(page, '/cardiologyHomeScreen'), '/cardiologyHomeScreen', 'Cardiology Patients', '[data-testid="patient-card"]');
+    await backTo(page, dashboard(page));
+
+    await openAndFill(page, figures, 'Print Module', tile(page, '/printing_home'), '/printing_home', 'Printing Patients', '[data-testid="printing-patient-card"]');
     await backTo(page, dashboard(page));
 
     await openAndFill(page, figures, 'Billing directory', tile(page, '/billingHomeScreen'), '/billingHomeScreen', 'Billing Directory', '[data-testid="billing-patient-card"]');
@@ -287,6 +339,31 @@ async function syncListing(patients: number): Promise<SyncListing | undefined> {
   }
 }
 
+/** Goals of a device at a hospital's size. */
+const GOALS = { screenMs: 1_000, tileAfterPinMs: 2_000, freezeMs: 200, heapKbPerPatient: 50 } as const;
+/** The heap goal holds from this many patients on. */
+const HEAP_GOAL_FROM_PATIENTS = 1_000;
+/** A step this short is not held to the growth goal. */
+const SMALL_STEP_MS = 50;
+
+/** Each goal beside its figure, "met" or "NOT met". */
+function goalLines(figures: Figures): string[] {
+  const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+  const lines: string[] = [];
+  for (const [step, time] of figures.steps) {
+    const screen = step.endsWith(': first paint') || step.endsWith(': rows') || step === 'open a patient' || step === 'search by MRN';
+    if (screen) lines.push(`goal: ${step} under ${GOALS.screenMs} ms: ${Math.round(time)} ms ${verdict(time < GOALS.screenMs)}`);
+    if (step.endsWith('longest freeze')) lines.push(`goal: ${step.trim()} under ${GOALS.freezeMs} ms: ${Math.round(time)} ms ${verdict(time < GOALS.freezeMs)}`);
+  }
+  const tile = figures.steps.get(PIN_TO_TILE);
+  if (tile !== undefined) lines.push(`goal: ${PIN_TO_TILE} under ${GOALS.tileAfterPinMs} ms: ${Math.round(tile)} ms ${verdict(tile < GOALS.tileAfterPinMs)}`);
+  const perPatient = figures.heapBytes / 1024 / figures.patients;
+  // A small ward's figure is mostly the page's own fixed heap.
+  if (figures.patients >= HEAP_GOAL_FROM_PATIENTS)
+    lines.push(`goal: page heap with the ward open under ${GOALS.heapKbPerPatient} KB per patient: ${perPatient.toFixed(1)} KB ${verdict(perPatient < GOALS.heapKbPerPatient)}`);
+  return lines;
+}
+
 export async function run(): Promise<void> {
   const all: Figures[] = [];
   for (const size of SIZES) {
@@ -303,6 +380,8 @@ export async function run(): Promise<void> {
       );
     }
     console.table([...figures.steps].map(([step, time]) => ({ step, ms: Math.round(time) })));
+    console.table([...figures.elements].map(([screen, elements]) => ({ screen, elements })));
+    for (const line of goalLines(figures)) console.log(line);
     const listing = await syncListing(size);
     if (listing) console.log(describeSyncListing(listing));
   }
@@ -315,10 +394,13 @@ export async function run(): Promise<void> {
     for (let i = 1; i < all.length; i++) {
       const value = (figures: Figures) => (step === 'page heap' ? figures.heapBytes : (figures.steps.get(step) ?? NaN));
       const growth = value(all[i]) / value(all[i - 1]);
-      row[`${all[i - 1].patients}→${all[i].patients}`] = `${growth.toFixed(2)}x (patients ${(all[i].patients / all[i - 1].patients).toFixed(0)}x)`;
+      const patients = all[i].patients / all[i - 1].patients;
+      // Not faster than the patients; a step of a few milliseconds at both sizes grows by noise alone.
+      const met = !(growth > patients) || value(all[i]) < SMALL_STEP_MS;
+      row[`${all[i - 1].patients}→${all[i].patients}`] = `${growth.toFixed(2)}x (patients ${patients.toFixed(0)}x) ${met ? 'met' : 'NOT met'}`;
     }
     return row;
   });
-  console.log('\nGrowth from each size to the next');
+  console.log('\nGrowth from each size to the next (goal: no step grows faster than the patients)');
   console.table(rows);
 }

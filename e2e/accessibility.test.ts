@@ -15,13 +15,16 @@ interface AxeViolation {
   readonly nodes: readonly { readonly target: readonly string[]; readonly html: string }[];
 }
 
-async function violations(page: Page): Promise<string[]> {
+/** Lists hold only their entries, buttons read what they show, progress indicators are named. */
+const STRUCTURE_RULES = ['aria-required-children', 'aria-required-parent', 'listitem', 'label-content-name-mismatch', 'aria-progressbar-name', 'aria-prohibited-attr'];
+
+async function violations(page: Page, rules: readonly string[] = RULES): Promise<string[]> {
   await page.addScriptTag({ path: axeScript });
   const found = await page.evaluate(async (rules) => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { runOnly: { type: 'rule', values: rules } });
     return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ target: n.target, html: n.html })) }));
-  }, RULES);
+  }, rules);
   return found.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}`));
 }
 
@@ -89,6 +92,20 @@ describe('accessible names and landmarks', () => {
     await top(page).getByRole('heading', { name: 'Add Equipment' }).waitFor();
     found['equipment form'] = await violations(page);
     await shoot(page, 'a11y-equipment-add');
+    await backTo(page, dashboard(page));
+
+    // Messaging: its lists hold only entries; the sync screen: its progress indicators say what they show.
+    await dashboard(page).getByRole('button', { name: 'Secure staff messages' }).click();
+    await page.getByTestId('staff-messaging-home').getByText('Inbox').waitFor();
+    found['messaging'] = await violations(page, [...RULES, ...STRUCTURE_RULES]);
+    await shoot(page, 'a11y-messaging');
+    await backTo(page, dashboard(page));
+    await dashboard(page).getByRole('button', { name: 'More' }).click();
+    await page.getByText('Sync with Patient Data').click();
+    await shownRoute(page, '/syncScreen').getByText('Sync Patient Data').waitFor();
+    await page.getByRole('progressbar').first().waitFor();
+    found['sync'] = await violations(page, [...RULES, ...STRUCTURE_RULES]);
+    await shoot(page, 'a11y-sync');
 
     expect(found).toEqual({
       'sign-in': [],
@@ -101,6 +118,8 @@ describe('accessible names and landmarks', () => {
       billing: [],
       'task form': [],
       'equipment form': [],
+      messaging: [],
+      sync: [],
     });
     expect(errors).toEqual([]);
     await page.close();

@@ -7,8 +7,8 @@ import { launchBrowser, type TestBrowser } from './support/browser';
 import type { HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
 import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
-import { dictate, installScriptedRecogniser } from './support/speech';
-import { pressUntilShown } from './support/messages';
+import { dictateWithPause, installScriptedRecogniser } from './support/speech';
+import { expectRefusalInPlace, pressUntilShown } from './support/messages';
 
 // Doctor notes and case management from the running application: a patient
 // admitted on the ward, a doctor note under a custom category with a dictated
@@ -97,13 +97,20 @@ describe('clinical notes in chromium', () => {
     // A note of type "Other" needs its title; with it, a dictated narrative is saved.
     await page.getByRole('button', { name: 'Add Doctor Note' }).click();
     await sheet(page, 'doctor-note-sheet').waitFor();
+    // The sheet and its note-type choice are named for screen readers.
+    await page.getByRole('region', { name: 'New Doctor Note' }).getByRole('combobox', { name: 'Select Note Type' }).waitFor({ timeout: 5_000 });
     await sheet(page, 'doctor-note-sheet').getByRole('combobox').click();
     await page.getByRole('option', { name: 'Other' }).click();
-    await page.getByRole('button', { name: 'Save Note' }).click();
-    await page.getByText('Custom note title is required.').waitFor();
-    await sheet(page, 'doctor-note-sheet').getByPlaceholder('Enter custom note title').fill('Fall Risk Review');
+    // Refused twice in a row: the second refusal shows at once, in place of the first.
+    await expectRefusalInPlace(
+      () => page.getByRole('button', { name: 'Save Note' }).click(),
+      page.getByText('Custom note title is required.'),
+      () => sheet(page, 'doctor-note-sheet').getByPlaceholder('Enter custom note title').fill('Fall Risk Review'),
+      page.getByText('Note text is required.'),
+    );
     await sheet(page, 'doctor-note-sheet').getByPlaceholder('Enter doctor note narrative...').fill('Gait unsteady on transfer.');
-    await dictate(page, 'bed alarm on at night', () => sheet(page, 'doctor-note-sheet').getByRole('button', { name: 'Dictate' }).click());
+    // Dictated in two runs, the mic tapped again after a pause: the second run goes on after the first.
+    await dictateWithPause(page, 'bed alarm on', 'at night', () => sheet(page, 'doctor-note-sheet').getByRole('button', { name: 'Dictate' }).click());
     await expect(sheet(page, 'doctor-note-sheet').getByPlaceholder('Enter doctor note narrative...').inputValue()).resolves.toBe('Gait unsteady on transfer.\nbed alarm on at night');
     await shoot(page, '04-doctor-note-sheet');
     await page.getByRole('button', { name: 'Save Note' }).click();

@@ -59,6 +59,9 @@ describe('Dental in chromium', () => {
     await card.getByRole('button', { name: 'Edit' }).click();
     await form.getByText('Select above').waitFor();
     expect(await Promise.all([3, 14, 30, 8].map((number) => tooth(page, number).getAttribute('data-status')))).toEqual(['Planned', 'Planned', 'Completed', 'Healthy']);
+    // The record's notes are its teeth's, joined: the note field starts empty, so a tooth charted next does not take them as its own.
+    expect(await field(page, 'notes').inputValue()).toBe('');
+    await form.getByTestId('field-procedure').getByText('D2391 - Composite Filling, 1 Surface').waitFor();
     await form.getByTestId('tooth-chart').scrollIntoViewIfNeeded();
     await shoot(page, 'form-reopened');
     // On a tablet the chart keeps a readable size instead of stretching across the screen.

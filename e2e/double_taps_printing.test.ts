@@ -8,7 +8,8 @@ import { SPOOL_FOLDER } from '../tools/hospital-server/endpoints/print_jobs';
 import { startHospitalServer, type HospitalServer } from '../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { approveOnceEnrolled, prepareDeviceFolder } from './support/devices';
-import { BURSTS, burstName, doubleTap, GAPS_MS, tapBurst } from './support/double_tap';
+import { BURSTS, burstName, centreOf, doubleTap, GAPS_MS, tapBurst } from './support/double_tap';
+import { stampedInput } from './support/stamped_input';
 import { HostPool } from './support/hosts';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top } from './support/journey';
 import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
@@ -111,6 +112,19 @@ describe('a double tap, or a longer burst, prints and exports once in chromium',
       expect(await previews.count(), `template Save, ${burstName(burst)}`).toBe(0);
     }
     await shoot(page, 'templates');
+
+    // Two cards tapped 100 ms apart: one preview opens, not one per card.
+    const cards = selection.getByTestId('template-card');
+    const firstCard = await centreOf(cards.getByText('Wristband 1', { exact: true }));
+    const lastCard = await centreOf(cards.getByText('Wristband 2', { exact: true }));
+    const input = await stampedInput(page);
+    await input.click(firstCard.x, firstCard.y, Date.now());
+    await input.click(lastCard.x, lastCard.y, input.releasedAt + 100);
+    await input.detach();
+    await shownRoute(page, '/printing_preview').getByTestId('pdf-view').locator('canvas').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1_500);
+    expect(await previews.count(), 'previews opened by two quick choices').toBe(1);
+    await backTo(page, selection.getByText('Wristband 0', { exact: true }));
 
     // Print Here: one job reaches the hospital server's spool each time.
     await selection.getByTestId('template-card').getByText('Wristband 0', { exact: true }).click();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { burstRemovesOne } from './support/double_tap';
 import { PROJECT_ROOT } from './support/host';
 import { backTo, openTile as openTileShowing, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { expectMessageCoversNothing } from './support/messages';
@@ -204,6 +205,19 @@ describe('facility operations in chromium', () => {
     await rows.nth(1).getByText('Infusion pump').waitFor();
     expect(await rows.first().getByTestId('excel-cell').allTextContents()).toEqual(['Name', 'Part Number', 'Department', 'Description']);
     await shoot(page, 'asset-report-xlsx');
+
+    // Manage Floor Plans: a burst on a plan's delete asks once, and a confirmed burst removes that plan alone.
+    await backTo(page, top(page).getByRole('heading', { name: 'Equipment', exact: true }));
+    await top(page).getByTestId('asset-card').click();
+    await top(page).getByRole('button', { name: 'Update Location / Status' }).click();
+    await top(page).getByRole('button', { name: 'Add New Floor Plan' }).click();
+    await top(page).getByRole('heading', { name: 'Manage Floor Plans' }).waitFor();
+    const plans = top(page).getByTestId('floor-plan-row');
+    await expect.poll(() => plans.count()).toBe(3);
+    await burstRemovesOne(page, plans, top(page).getByRole('button', { name: 'Delete Emergency Dept' }), 'Floor plan deleted');
+    await burstRemovesOne(page, plans, top(page).getByRole('button', { name: 'Delete Central Wing - 1st Floor' }), 'Floor plan deleted');
+    expect(await plans.allInnerTexts()).toEqual(['ICU / Lab']);
+    await shoot(page, 'floor-plans-after-bursts');
 
     expect(errors).toEqual([]);
   }, 240_000);

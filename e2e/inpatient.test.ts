@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
-import { expectMessageCoversNothing, pressUntilShown } from './support/messages';
+import { expectMessageCoversNothing, expectRefusalInPlace, pressUntilShown } from './support/messages';
 import { signInFirstTime } from './support/sign_in';
 import { dictate, installScriptedRecogniser } from './support/speech';
 
@@ -132,10 +132,18 @@ describe('the inpatient module in chromium', () => {
     // Text that is no number is refused and the form keeps what was typed.
     await page.getByRole('button', { name: 'Log new Vital' }).click();
     await field(page, 'Temperature').fill('warm');
+    await field(page, 'Respiratory rate').fill('fast');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText('Temperature must be a number.').waitFor();
     await expect(field(page, 'Temperature').inputValue()).resolves.toBe('warm');
     await shoot(page, '07-vital-refused');
+    // Put right, the next refusal names only what is still wrong, at once.
+    await expectRefusalInPlace(
+      () => page.getByRole('button', { name: 'Save', exact: true }).click(),
+      page.getByText('Temperature must be a number.'),
+      () => field(page, 'Temperature').fill('37'),
+      page.getByText('Respiratory rate must be a whole number.'),
+    );
     await page.goBack();
     await logVital(page, { systolic: '110', diastolic: '70', temperature: '37.1', heartRate: '76' });
     await expect.poll(() => shown(page).getByTestId('vital-card').count()).toBe(3);

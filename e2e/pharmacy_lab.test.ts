@@ -149,6 +149,16 @@ describe('pharmacy and lab orders in chromium', () => {
       await sampleSheet.waitFor({ state: 'detached' });
     }
     await expect.poll(() => top(page).getByTestId('sample-card').count()).toBe(2);
+    // A sample of the order not saved yet is shown as entered, and the order typed so far stays in its form.
+    await field(top(page), 'prescribingPhysician').fill('Dr. Ilse Varga');
+    await top(page).getByTestId('sample-card').nth(1).getByRole('button', { name: 'View' }).click();
+    await top(page).getByText('View sample', { exact: true }).waitFor();
+    await top(page).getByText('Nurse Lindqvist').waitFor();
+    await top(page).getByText('Basic metabolic panel').waitFor();
+    expect(await top(page).getByText('No specimen selected.').count()).toBe(0);
+    await shoot(page, 'unsaved-sample-view');
+    await backTo(page, top(page).getByText('Add lab order', { exact: true }));
+    expect(await Promise.all(['title', 'number', 'prescribingPhysician'].map((key) => field(top(page), key).inputValue()))).toEqual(['Basic metabolic panel', 'LAB-77', 'Dr. Ilse Varga']);
     await top(page).getByRole('button', { name: 'Save Order' }).click();
 
     const order = top(page).getByTestId('lab-order-card');
@@ -164,6 +174,13 @@ describe('pharmacy and lab orders in chromium', () => {
     await editSheet.getByRole('button', { name: 'Save Sample' }).click();
     await editSheet.waitFor({ state: 'detached' });
     await top(page).getByText('Final: Sodium 139 mmol/L, within range').waitFor();
+    // Viewing a stored sample from the editor leaves the order's typed change in its form.
+    await field(top(page), 'prescribingPhysician').fill('Dr. Pia Lund');
+    await top(page).getByTestId('sample-card').first().getByRole('button', { name: 'View' }).click();
+    await top(page).getByText('View sample', { exact: true }).waitFor();
+    await top(page).getByText('Sodium 139 mmol/L, within range').waitFor();
+    await backTo(page, top(page).getByText('Edit lab order', { exact: true }));
+    expect(await field(top(page), 'prescribingPhysician').inputValue()).toBe('Dr. Pia Lund');
     await top(page).getByRole('button', { name: 'Update Order' }).click();
 
     const result = top(page).getByTestId('lab-result-card');

@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pdfPages } from '../src/test-support/pdf_text';
+import { pdfPages, pdfRows } from '../src/test-support/pdf_text';
 import { backTo, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { admitInpatient, dashboard, shownRoute, signInFirstTime } from './support/sign_in';
 
 // The SBAR handoff from the running application set to °F and the 24-hour
-// clock: a full set of vitals, then a temperature-only entry, shared as the PDF.
+// clock: a full set of vitals, then a temperature-only entry with an Arabic
+// note of Arabic-Indic digits, shared as the PDF.
 const MRN = 'QV-52017';
 const suite = useBrowserAndHost();
 const shown = top;
@@ -26,7 +27,7 @@ async function logVital(page: Page, values: Record<string, string>): Promise<voi
 }
 
 describe('the SBAR handoff in chromium', () => {
-  it('prints each reading at its latest value, in the units and on the clock the device is set to', async () => {
+  it('prints each reading at its latest value, in the units and on the clock the device is set to, and an Arabic note’s digits in their order', async () => {
     const page = await suite.browser.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
     const errors: string[] = [];
@@ -52,7 +53,7 @@ describe('the SBAR handoff in chromium', () => {
     await logVital(page, { Systolic: '128', Diastolic: '82', Temperature: '99.1', 'Heart Rate': '96', spO2: '93', 'Oxygen Device': 'Nasal cannula', 'Flow Rate': '2' });
     // The temperature alone, a minute later: it hides neither the blood pressure nor the oxygen.
     await page.clock.install({ time: Date.now() + 60_000 });
-    await logVital(page, { Temperature: '101.1' });
+    await logVital(page, { Temperature: '101.1', 'Additional notes': 'الحرارة ٣٨٫٥ والضغط ١٢٠/٨٠' });
     await expect.poll(() => shown(page).getByTestId('vital-card').count()).toBe(2);
     await page.goBack();
     await shown(page).getByText('Patient details').waitFor();
@@ -63,10 +64,13 @@ describe('the SBAR handoff in chromium', () => {
     await shoot(page, '01-preview', 1500);
     const download = page.waitForEvent('download');
     await shown(page).getByRole('button', { name: 'Share' }).click();
-    const text = (await pdfPages(new Uint8Array(await readFile((await (await download).path())!)))).join(' ');
+    const bytes = new Uint8Array(await readFile((await (await download).path())!));
+    const text = (await pdfPages(bytes)).join(' ');
     for (const reading of ['101.1 °F', '128/82', '96', '93%', 'Nasal cannula', '2 L/min']) expect(text, reading).toContain(reading);
     expect(text).not.toMatch(/\b(AM|PM)\b|°C/);
     expect(text).toMatch(/Generated \d\d-\d\d-\d{4} \d\d:\d\d /);
+    // The note's words from the right, each number read left to right, the time after it.
+    expect(await pdfRows(bytes)).toContainEqual(expect.stringMatching(/^Notes: ١٢٠ \/ ٨٠ والضغط ٣٨٫٥ الحرارة \(\d\d-\d\d-\d{4} \d\d:\d\d\)$/));
     expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { burstRemovesOne } from './support/double_tap';
 import { field } from './support/department_walk';
+import { expectRefusalInPlace } from './support/messages';
 import { openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { dashboard, signInFirstTime } from './support/sign_in';
 
@@ -48,9 +50,17 @@ describe('Scheduling in chromium', () => {
     // Book a visit at a picked time; the chief complaint is required.
     await view.getByRole('button', { name: 'Add Visit' }).click();
     const form = page.getByTestId('scheduling-record-form');
-    await form.getByRole('button', { name: 'Save Visit' }).click();
-    await noticeShown(page, 'Chief Complaint is required.');
-    await byPlaceholder(page, 'Brief description of the issue').fill('Follow-up of blood pressure');
+    // Two refused saves in a row: the second refusal shows at once, in place of the first.
+    await expectRefusalInPlace(
+      () => form.getByRole('button', { name: 'Save Visit' }).click(),
+      page.getByText('Chief Complaint is required.'),
+      async () => {
+        await byPlaceholder(page, 'Brief description of the issue').fill('Follow-up of blood pressure');
+        await byPlaceholder(page, '30').fill('abc30');
+      },
+      page.getByText('Duration (min) must be a whole number.'),
+    );
+    await byPlaceholder(page, '30').fill('30');
     await form.getByText('Tap to select date & time').click();
     await page.getByRole('textbox', { name: 'Date', exact: true }).fill('2027-01-14');
     await page.getByRole('button', { name: 'OK' }).click();
@@ -106,7 +116,15 @@ describe('Scheduling in chromium', () => {
     await assignment.waitFor({ state: 'detached' });
     await view.getByRole('button', { name: 'Reassign' }).click();
     await assignment.getByTestId('work-entry').getByText('Dr. Ama Boateng', { exact: true }).waitFor();
+    for (const name of ['Dr. Kofi Mensah', 'Dr. Lea Brandt']) {
+      await byPlaceholder(page, 'Enter provider name').fill(name);
+      await assignment.getByRole('button', { name: 'Assign and Confirm' }).click();
+      await assignment.waitFor({ state: 'detached' });
+      await view.getByRole('button', { name: 'Reassign' }).click();
+      await assignment.getByTestId('work-entry').getByText(name, { exact: true }).waitFor();
+    }
     await shoot(page, '04-provider-assignments');
+    await burstRemovesOne(page, assignment.getByTestId('work-entry'), page.getByRole('button', { name: 'Delete assignment of Dr. Ama Boateng' }), 'Assignment deleted.');
     await assignment.getByRole('button', { name: 'Back' }).click();
 
     // A timestamped visit.
@@ -121,7 +139,18 @@ describe('Scheduling in chromium', () => {
     await view.getByRole('button', { name: 'Timestamp Visits' }).click();
     const stamp = timestamps.getByTestId('work-entry');
     await stamp.getByText('Lab Draw').waitFor();
-    await expect(stamp.innerText()).resolves.toMatch(/Time: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    // Two more, then a burst on the first one's trash icon removes only it.
+    for (const [index, kind] of ['Vitals Check', 'Discharge'].entries()) {
+      await timestamps.getByRole('combobox').click();
+      await page.getByRole('option', { name: kind }).click();
+      await timestamps.getByRole('button', { name: 'Record Timestamp' }).click();
+      await timestamps.waitFor({ state: 'detached' });
+      await view.getByRole('button', { name: 'Timestamp Visits' }).click();
+      await expect.poll(() => stamp.count()).toBe(index + 2);
+    }
+    await burstRemovesOne(page, stamp, page.getByRole('button', { name: 'Delete timestamp Lab Draw' }), 'Timestamp deleted.');
+    await shoot(page, '05a-timestamp-deleted');
+    await expect(stamp.first().innerText()).resolves.toMatch(/Time: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
     await shoot(page, '05-timestamps');
     await timestamps.getByRole('button', { name: 'Back' }).click();
     await view.scrollIntoViewIfNeeded();

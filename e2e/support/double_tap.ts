@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DOUBLE_TAP_TIMEOUT_MS } from '../../src/platform/ui/tap_gate';
 import { stampedInput } from './stamped_input';
 
@@ -66,4 +67,22 @@ export async function holdEnter(page: Page, control: Locator, repeats = 8): Prom
   }
   await page.keyboard.up('Enter');
   await page.waitForTimeout(700);
+}
+
+/**
+ * Bursts on a row's delete control: the first tap asks and the rest do
+ * nothing on the sheet it opened; "No, Cancel" keeps the row, and a burst on
+ * "Yes, Delete" removes it alone, never the row that slides under the finger.
+ */
+export async function burstRemovesOne(page: Page, rows: Locator, remove: Locator, removedNotice: string): Promise<void> {
+  const before = await rows.count();
+  await tapBurst(page, remove, { taps: 3, gapMs: 120 });
+  await tapBurst(page, page.getByRole('button', { name: 'No, Cancel' }), { taps: 2, gapMs: 60 });
+  expect(await rows.count(), `${String(remove)}, cancelled`).toBe(before);
+  await tapBurst(page, remove, { taps: 2, gapMs: 250 });
+  await tapBurst(page, page.getByRole('button', { name: 'Yes, Delete' }), { taps: 3, gapMs: 60 });
+  await page.getByText(removedNotice, { exact: true }).waitFor();
+  await expect.poll(() => rows.count()).toBe(before - 1);
+  expect(await remove.count()).toBe(0);
+  await page.getByText(removedNotice, { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
 }

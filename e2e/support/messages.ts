@@ -1,4 +1,5 @@
 import type { Locator } from 'playwright-core';
+import { expect } from 'vitest';
 
 /**
  * Presses a button until the message it should bring shows. While a message
@@ -31,4 +32,22 @@ export async function expectMessageCoversNothing(text: Locator, uncovered: reado
     const viewport = text.page().viewportSize();
     if (viewport && box.y + box.height > viewport.height) throw new Error(`${String(target)} was pushed off the screen.`);
   }
+}
+
+/**
+ * Two refused saves in a row: the first refusal shows, what it named is put
+ * right, and the second save's refusal shows at once in its place, with the
+ * first neither on screen nor waiting behind it.
+ */
+export async function expectRefusalInPlace(save: () => Promise<void>, first: Locator, putRight: () => Promise<void>, second: Locator): Promise<void> {
+  await save();
+  await first.waitFor();
+  await putRight();
+  await save();
+  // Well within the 3 s the first refusal would stay.
+  await second.waitFor({ timeout: 1_500 });
+  expect(await first.count(), 'the earlier refusal is still on screen').toBe(0);
+  await second.waitFor({ state: 'detached', timeout: 10_000 });
+  await second.page().waitForTimeout(400);
+  expect(await first.count(), 'the earlier refusal waited behind the new one').toBe(0);
 }

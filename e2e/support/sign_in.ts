@@ -20,7 +20,7 @@ export const shownRoute = (page: Page, route: string): Locator => page.locator(`
 
 export const dashboard = (page: Page): Locator => shownRoute(page, '/dashboardScreen');
 
-/** Waits until the dashboard has started its online services: until then its tiles only answer "Preparing sync". Opening the forty synchronised boxes and the first enrolment can take a minute while every journey runs at once. */
+/** Waits until the dashboard has started its online services (server sync and messaging), which the journeys that sync or message rely on. Opening the forty synchronised boxes and the first enrolment can take a minute while every journey runs at once. */
 export async function dashboardReady(page: Page): Promise<void> {
   await dashboard(page).locator('[data-online-services="ready"]').waitFor({ timeout: 120_000 });
 }

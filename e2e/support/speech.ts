@@ -40,3 +40,24 @@ export async function dictate(page: Page, words: string, openMic: () => Promise<
   await page.getByTestId('voice-done-button').click();
   await page.getByTestId('voice-search-sheet').waitFor({ state: 'detached' });
 }
+
+/**
+ * Dictates in two listening runs with a pause between them: the mic is
+ * stopped after the first words and tapped again for the rest, then "Done".
+ */
+export async function dictateWithPause(page: Page, first: string, second: string, openMic: () => Promise<void>): Promise<void> {
+  const hear = (words: string) => page.evaluate((text) => Object.assign(window, { nextDictation: text }), words);
+  await hear(first);
+  await openMic();
+  await page.getByTestId('voice-search-sheet').waitFor();
+  await page.getByRole('button', { name: 'Start listening' }).click();
+  await page.getByTestId('voice-transcript').getByText(first).waitFor();
+  await page.getByRole('button', { name: 'Stop listening' }).click();
+  await page.getByRole('button', { name: 'Start listening' }).waitFor();
+  await page.waitForTimeout(1_000);
+  await hear(second);
+  await page.getByRole('button', { name: 'Start listening' }).click();
+  await page.getByTestId('voice-transcript').getByText(`${first} ${second}`, { exact: true }).waitFor();
+  await page.getByTestId('voice-done-button').click();
+  await page.getByTestId('voice-search-sheet').waitFor({ state: 'detached' });
+}

@@ -30,10 +30,16 @@ export const BENCH_PIN = '2467';
 const CACHE = path.join(os.tmpdir(), 'quorvane-ward-bench');
 /** Raise when the seeded content changes, so that old cached folders are not reused. */
 const SEED_VERSION = 1;
+/** Raise when the long stay's records change. */
+const LONG_STAY_VERSION = 2;
 const WRITE_BATCH = 500;
 
 /** The MRN of the patient numbered `index` (0-based). */
 export const benchMrn = (index: number) => `WB-${String(index + 1).padStart(5, '0')}`;
+
+/** The long-stay patient (the first one): it holds this many records of each kind of its lists. */
+export const LONG_STAY_RECORDS = 1_000;
+export const longStayMrn = () => benchMrn(0);
 
 /** The record boxes a seeded patient has records in, besides the patient box. */
 export const SEEDED_RECORD_BOXES = ['logVitalsBox', 'shift_notes_box', 'treatmentLogsBox', 'inpatient_rounds', 'cardiology_records'] as const;
@@ -80,18 +86,19 @@ async function settle(work: string, folder: string): Promise<void> {
 /**
  * A signed-in device's data folder with `patients` patients of seven
  * records each (the patient, vitals, a shift note, a treatment log, a round
- * and two cardiology records); made once, then reused. Callers copy it
- * before starting a host on it.
+ * and two cardiology records), with `longStay` the first of them a long
+ * stay with `LONG_STAY_RECORDS` more of each of its list records; made
+ * once, then reused. Callers copy it before starting a host on it.
  */
-export async function seededDataFolder(patients: number, log: (line: string) => void): Promise<string> {
-  const folder = path.join(CACHE, `v${SEED_VERSION}-patients-${patients}`);
+export async function seededDataFolder(patients: number, log: (line: string) => void, { longStay = false }: { longStay?: boolean } = {}): Promise<string> {
+  const folder = path.join(CACHE, `v${SEED_VERSION}-patients-${patients}${longStay ? `-long-stay-v${LONG_STAY_VERSION}` : ''}`);
   if (await exists(path.join(folder, '.complete'))) return folder;
   const base = await signedInFolder();
   const work = `${folder}.partial-${process.pid}`;
   await rm(work, { recursive: true, force: true });
   await cp(base, work, { recursive: true });
   const began = Date.now();
-  await writePatients(work, patients);
+  await writePatients(work, patients, longStay);
   log(`seeded ${patients} patients in ${((Date.now() - began) / 1000).toFixed(1)} s (kept in ${folder})`);
   await writeFile(path.join(work, '.complete'), '');
   await settle(work, folder);
@@ -139,7 +146,7 @@ async function openSeededBoxes() {
   };
 }
 
-async function writePatients(dataRoot: string, count: number): Promise<void> {
+async function writePatients(dataRoot: string, count: number, longStay: boolean): Promise<void> {
   await withSeedStore(dataRoot, async () => {
     const service = await new GlobalPatientService().init();
     const boxes = await openSeededBoxes();
@@ -158,13 +165,65 @@ async function writePatients(dataRoot: string, count: number): Promise<void> {
         await byName[boxName].putAll(new Map(seeded.flatMap(({ records }) => records.filter((record) => record.boxName === boxName).map(({ key, record }) => [key, record] as const))));
       }
     }
+    const stay = longStay ? longStayRecords() : [];
+    for (const boxName of SEEDED_RECORD_BOXES) {
+      const records = stay.filter((record) => record.boxName === boxName);
+      if (records.length > 0) await byName[boxName].putAll(new Map(records.map(({ key, record }) => [key, record] as const)));
+    }
   });
 }
+
+/** The long-stay patient's records of each list kind, one every four hours back from its admission's seed. */
+function longStayRecords(): SeededRecord[] {
+  const mrn = longStayMrn();
+  const admitted = Date.UTC(2026, 11, 1, 6, 0);
+  const records: SeededRecord[] = [];
+  for (let index = 0; index < LONG_STAY_RECORDS; index++) {
+    const at = DateTime.fromMillisecondsSinceEpoch(admitted - (index + 1) * 4 * 3_600_000, true);
+    const id = (kind: string) => `${kind}-${mrn}-stay-${index}`;
+    // Every tenth carries a longer text, so that the lists hold cards of more than one height.
+    const description = index % 10 === 0 ? 'Resting, observations stable. Family visited; plan discussed with the attending, reassess in four hours and escalate on any change.' : 'Resting, observations stable.';
+    const note = { description, richDeltaJson: '{"ops":[]}', imagePaths: [], filePaths: [], audioPath: null };
+    records.push(
+      {
+        boxName: 'logVitalsBox',
+        key: id('vital'),
+        record: new LogVitalModel({ id: id('vital'), patientServerId: mrn, bloodPressure: '118/76', temperature: 36.9, heartRate: 70, pulse: 70, respiratoryRate: 16, spo2: 98, notes: 'Routine', createdAt: at, updatedAt: at }),
+      },
+      { boxName: 'shift_notes_box', key: id('shift'), record: new ShiftNote({ id: id('shift'), patientId: mrn, title: `Shift ${index + 1}`, ...note, createdAt: at, editLogs: [], updatedAt: at }) },
+      {
+        boxName: 'treatmentLogsBox',
+        key: id('treatment'),
+        record: new TreatmentLogModel({
+          id: id('treatment'),
+          patientServerId: mrn,
+          treatmentName: 'Nebuliser',
+          orderedBy: 'Dr. Reed',
+          medProcedureCode: '94640',
+          dosage: '2.5 mg',
+          duration: '10 min',
+          notes: description,
+          attachments: [],
+          createdAt: at,
+          updatedAt: at,
+          // Still running, so that they list under the tab the screen opens on.
+          isActive: true,
+          completedAt: null,
+          editLogs: [],
+        }),
+      },
+      { boxName: 'inpatient_rounds', key: id('round'), record: new PatientRound({ id: id('round'), patientId: mrn, roundType: 'Safety round', title: `Round ${index + 1}`, ...note, createdAt: at, editLogs: [] }) },
+    );
+  }
+  return records;
+}
+
+type SeededRecord = { readonly boxName: SeededRecordBox; readonly key: string; readonly record: object };
 
 type SeededRecordBox = (typeof SEEDED_RECORD_BOXES)[number];
 
 /** The patient numbered `index` (0-based) and its six records, as the seed stores them. */
-export function seededRecordsOf(index: number): { readonly patient: GlobalPatient; readonly records: readonly { readonly boxName: SeededRecordBox; readonly key: string; readonly record: object }[] } {
+export function seededRecordsOf(index: number): { readonly patient: GlobalPatient; readonly records: readonly SeededRecord[] } {
   const admitted = Date.UTC(2026, 11, 1, 6, 0);
   const at = (minutes: number) => DateTime.fromMillisecondsSinceEpoch(admitted + (index * 7 + minutes) * 60_000, true);
   const mrn = benchMrn(index);

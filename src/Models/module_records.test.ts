@@ -285,8 +285,8 @@ const TYPES: TypeRow[] = [
   {
     type: Prescription,
     box: 'pharmacy_prescriptions',
-    count: 7,
-    kinds: 'l4 d6',
+    count: 8,
+    kinds: 'l4 d6 L7',
     required: 5,
     defaults: [[[4, 6], (r, before) => (expect(r.medications).toEqual([]), readNow(r.updatedAt, before))]],
   },

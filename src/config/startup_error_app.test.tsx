@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MissingLaunchTokenError } from '../platform/browser/index';
 import { BoxInUseException, SecureZarnMigrationException } from '../services/security/storage_exception';
 import { StartupErrorApp, StartupErrorBoundary } from './startup_error_app';
 
@@ -22,6 +23,13 @@ it('shows the error page with the reason when the application fails while drawin
   );
   expect(screen.getByTestId('startup-error').textContent).toBe('Startup Error: Error: the first frame failed\nCheck console for details.');
   expect(logged.mock.calls.map((call) => String(call[0]))).toContain('❌ CRITICAL STARTUP ERROR: Error: the first frame failed');
+});
+
+it('tells a tab opened without the device token, as a page reloaded by Back is, to open the printed address, without the error\'s name', () => {
+  render(<StartupErrorApp error={new MissingLaunchTokenError()} restart={() => undefined} />);
+  const told = screen.getByTestId('startup-error').textContent ?? '';
+  expect(told).toMatch(/Open the address that “npm start” printed.*reloaded by Back/s);
+  expect(told).not.toMatch(/MissingLaunchTokenError|Startup Error/);
 });
 
 describe('a box the start-up could not open', () => {

@@ -1,5 +1,6 @@
 import { Alert, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
+import { MissingLaunchTokenError } from '../platform/browser/index';
 import { recordStoreName } from '../services/security/record_store_names';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { BoxInUseException, SecureZarnMigrationException } from '../services/security/storage_exception';
@@ -22,6 +23,7 @@ export interface StartupErrorAppProps {
  * know it, with one way out that the user must confirm: starting it empty.
  */
 export function StartupErrorApp({ error, restart }: StartupErrorAppProps) {
+  if (error instanceof MissingLaunchTokenError) return <OpenPrintedAddress />;
   const refusedBox = error instanceof SecureZarnMigrationException ? error.boxName : null;
   return (
     <Box
@@ -48,6 +50,27 @@ export function StartupErrorApp({ error, restart }: StartupErrorAppProps) {
       >
         {`Startup Error: ${describeStartupError(error)}\nCheck console for details.`}
       </Typography>
+    </Box>
+  );
+}
+
+/**
+ * A tab opened without the device token: a page reloaded by Back or an
+ * address typed by hand. Nothing failed, so it is told as what to do.
+ */
+function OpenPrintedAddress() {
+  return (
+    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Box data-testid="startup-error" sx={{ maxWidth: 560, textAlign: 'center' }}>
+        <Typography variant="h6" component="h1">
+          Open the address that “npm start” printed
+        </Typography>
+        <Typography sx={{ mt: 1 }}>
+          This address carries no device token, so this tab cannot reach the device: a page reloaded by Back, or an address typed by
+          hand, comes without it. Open the address that “npm start” printed in its terminal, in this tab or another. Nothing was
+          changed.
+        </Typography>
+      </Box>
     </Box>
   );
 }

@@ -111,7 +111,7 @@ export class AppSettingsController implements Lifecycle {
   /** Writes every record of the device into one password-encrypted file in the Download folder. */
   async exportPatientBackup(password: string): Promise<void> {
     if (password.trim() === '') {
-      CustomSnackBar.errorSnackBar('Backup password is required.');
+      CustomSnackBar.refusalSnackBar('Backup password is required.');
       return;
     }
     runInAction(() => (this.isBackupInProgress = true));
@@ -142,7 +142,7 @@ export class AppSettingsController implements Lifecycle {
    */
   async restorePatientBackup(password: string, pickFile: () => Promise<Uint8Array | null | undefined>): Promise<void> {
     if (password.trim() === '') {
-      CustomSnackBar.errorSnackBar('Backup password is required.');
+      CustomSnackBar.refusalSnackBar('Backup password is required.');
       return;
     }
     runInAction(() => (this.isBackupInProgress = true));
@@ -178,7 +178,7 @@ export class AppSettingsController implements Lifecycle {
     if (this.favoriteDepartments.includes(name)) {
       this.favoriteDepartments = this.favoriteDepartments.filter((entry) => entry !== name);
     } else if (this.favoriteDepartments.length >= maxFavoriteDepartments) {
-      CustomSnackBar.errorSnackBar('You can only select up to 6 favorite departments.');
+      CustomSnackBar.refusalSnackBar('You can only select up to 6 favorite departments.');
     } else {
       this.favoriteDepartments = [...this.favoriteDepartments, name];
     }

@@ -7,6 +7,7 @@ import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { DENTAL_PROCEDURE_MISSING, DENTAL_TEETH_MISSING, DentalController } from './dental_controller';
 import { FormRefused } from '../department_kit/record_form_state';
+import { readToothChart } from '../departments/Dental_Module/tooth_states';
 
 useDepartmentStore();
 afterEach(() => vi.restoreAllMocks());
@@ -129,10 +130,100 @@ describe('a dental record', () => {
     controller.initNewRecordForm();
     controller.loadExistingRecord(stored);
     expect(chart(controller).map((state) => state.tooth)).toEqual([3, 14, 8]);
-    // A joined summary is no option of the dropdown, but an untouched edit stores it again.
-    expect(controller.selectedProcedure).toBe(`${filling}, ${prophylaxis}`);
+    // A joined summary is no option of the dropdown, nor the joined notes the record's own: the form shows neither, and an untouched edit stores them again.
+    expect([controller.selectedProcedure, controller.notesController.text]).toEqual([null, '']);
     const edited = await controller.finalizeAssessment('MRN-1', stored);
     expect([edited.id, edited.date.isAtSameMomentAs(stored.date), edited.selectedProcedure, edited.toothStatesJson]).toEqual([stored.id, true, stored.selectedProcedure, stored.toothStatesJson]);
+  });
+
+  // Teeth 3 and 14 charted with their own notes: the record's procedure and notes are the chart's joined.
+  const at = DateTime.local(2025, 2, 3);
+  const twoTeeth = (changes: Partial<Record<'notes' | 'selectedSurface' | 'toothStatesJson', string>> = {}) =>
+    new DentalRecord({
+      id: 'r1',
+      patientId: 'MRN-1',
+      date: at,
+      notes: 'a; b',
+      selectedProcedure: `${filling}, ${prophylaxis}`,
+      selectedSurface: '',
+      toothStatesJson: JSON.stringify({ 3: { status: 'Planned', note: 'a', procedure: filling, surface: null }, 14: { status: 'Planned', note: 'b', procedure: prophylaxis, surface: null } }),
+      updatedAt: at,
+      ...changes,
+    });
+
+  it('edits a record without taking its joined notes or procedure summary onto a tooth charted next', async () => {
+    const controller = await started();
+    const stored = twoTeeth();
+    await controller.addRecord(stored);
+    controller.loadExistingRecord(stored);
+    // The screen's save first plans the selected teeth with the dropdown's procedure: there is none.
+    controller.tapTooth(9);
+    expect(controller.saveProcedure({ announce: false })).toEqual([]);
+    plan(controller, [5], filling);
+    const edited = await controller.finalizeAssessment('MRN-1', stored);
+    expect([edited.notes, edited.selectedProcedure]).toEqual(['a; b', `${filling}, ${prophylaxis}`]);
+    expect(chart(controller).map(({ tooth, note }) => [tooth, note])).toEqual([[3, 'a'], [14, 'b'], [5, '']]);
+  });
+
+  it.each<[string, Parameters<typeof twoTeeth>[0], (controller: DentalController) => void, Partial<DentalRecord>]>([
+    ['the notes and chart, the user the procedure', { notes: 'recall in 6 months', toothStatesJson: '{"3":{"status":"Completed"}}' }, (c) => c.setProcedure(prophylaxis), { notes: 'recall in 6 months', toothStatesJson: '{"3":{"status":"Completed"}}', selectedProcedure: prophylaxis }],
+    [
+      'the surface, the user the chart',
+      { selectedSurface: occlusal },
+      (c) => {
+        c.tapTooth(14);
+        c.markSelectedTeethComplete();
+      },
+      { selectedSurface: occlusal, notes: 'a; b', toothStatesJson: expect.stringContaining('"14":{"status":"Completed","note":"b"') as string },
+    ],
+  ])('keeps what a sync changed while the form was open (it changed %s)', async (_case, arrived, edit, expected) => {
+    const controller = await started();
+    const opened = twoTeeth();
+    await controller.addRecord(opened);
+    controller.loadExistingRecord(opened);
+    await controller.recordBox!.put('r1', twoTeeth(arrived));
+    edit(controller);
+    await controller.finalizeAssessment('MRN-1', opened);
+    expect(controller.recordBox!.get('r1')).toMatchObject(expected);
+  });
+
+  // Both tablets chart the same record before the sync meets the open form: each keeps the teeth it changed.
+  const tooth = (status: string, note: string | null, procedure: string | null) => ({ status, note, procedure, surface: null });
+  it.each<[string, Record<number, ReturnType<typeof tooth>>, (controller: DentalController) => void, [number, string | null, string | null][]]>([
+    [
+      'a tooth planned here and another planned there',
+      { 3: tooth('Planned', 'a', filling), 14: tooth('Planned', 'b', prophylaxis), 20: tooth('Planned', null, filling) },
+      (c) => plan(c, [5], prophylaxis, { note: 'c' }),
+      [[3, 'Planned', 'a'], [14, 'Planned', 'b'], [20, 'Planned', null], [5, 'Planned', 'c']],
+    ],
+    [
+      'a tooth completed here and another completed there',
+      { 3: tooth('Completed', 'a', filling), 14: tooth('Planned', 'b', prophylaxis) },
+      (c) => {
+        c.tapTooth(14);
+        c.markSelectedTeethComplete();
+      },
+      [[3, 'Completed', 'a'], [14, 'Completed', 'b']],
+    ],
+    [
+      'the chart cleared here and a tooth planned there',
+      { 3: tooth('Planned', 'a', filling), 14: tooth('Planned', 'b', prophylaxis), 20: tooth('Planned', null, filling) },
+      (c) => {
+        c.clearToothSelection();
+        plan(c, [7], filling);
+      },
+      [[20, 'Planned', null], [7, 'Planned', '']],
+    ],
+  ])('keeps the teeth each tablet charted (%s)', async (_case, arrived, edit, expected) => {
+    const controller = await started();
+    const opened = twoTeeth();
+    await controller.addRecord(opened);
+    controller.loadExistingRecord(opened);
+    await controller.recordBox!.put('r1', twoTeeth({ toothStatesJson: JSON.stringify(arrived) }));
+    edit(controller);
+    await controller.finalizeAssessment('MRN-1', opened);
+    const stored = readToothChart(controller.recordBox!.get('r1')!.toothStatesJson).states;
+    expect([...stored].map(([number, { status, note }]) => [number, status, note])).toEqual(expected);
   });
 
   it('stores the form\'s own procedure, surface and note as typed over the chart\'s', async () => {

@@ -6,13 +6,18 @@ import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { dentalDepartment } from '../departments/Dental_Module/dental_department';
 import {
   completedState,
+  editedChart,
+  editedSummary,
   encodeToothStates,
+  formFieldsOf,
   plannedState,
   procedureOptions,
   readToothChart,
   recordSummary,
   surfaceOptions,
   teethPhrase,
+  type DentalFormFields,
+  type DentalSummary,
   type ToothState,
 } from '../departments/Dental_Module/tooth_states';
 import { DateTime } from '../utils/date_time';
@@ -43,6 +48,8 @@ export class DentalController extends DepartmentController<DentalRecord> {
   chartPartlyUnreadable = false;
   /** The user has changed the chart since the form opened; until then an edit stores the chart text as it was. */
   chartChanged = false;
+  /** The record the form was loaded from, with the form's fields then: what an edit compares against. */
+  private _recordOpenedOn: { readonly record: DentalRecord; readonly fields: DentalFormFields } | null = null;
 
   constructor() {
     super(dentalDepartment);
@@ -86,18 +93,21 @@ export class DentalController extends DepartmentController<DentalRecord> {
     this.toothStates.replace(new Map());
     this.chartPartlyUnreadable = false;
     this.chartChanged = false;
+    this._recordOpenedOn = null;
   }
 
   loadExistingRecord(record: DentalRecord): void {
-    this.notesController.setText(record.notes);
-    this.selectedProcedure = record.selectedProcedure === '' ? null : record.selectedProcedure;
-    this.selectedSurface = record.selectedSurface === '' ? null : record.selectedSurface;
+    const chart = readToothChart(record.toothStatesJson);
+    const fields = formFieldsOf(summaryOf(record), chart.states);
+    this.notesController.setText(fields.notes);
+    this.selectedProcedure = fields.procedure;
+    this.selectedSurface = fields.surface;
     this.selectedTooth = null;
     this.selectedTeeth = [];
-    const chart = readToothChart(record.toothStatesJson);
     this.toothStates.replace(chart.states);
     this.chartPartlyUnreadable = chart.unreadable;
     this.chartChanged = false;
+    this._recordOpenedOn = { record, fields };
   }
 
   /** Multiple mode toggles the tooth in the selection; single mode selects it. */
@@ -150,7 +160,7 @@ export class DentalController extends DepartmentController<DentalRecord> {
   markSelectedTeethComplete(): void {
     const teeth = this.targetTeeth;
     if (teeth.length === 0) {
-      CustomSnackBar.errorSnackBar(DENTAL_TEETH_MISSING);
+      CustomSnackBar.refusalSnackBar(DENTAL_TEETH_MISSING);
       return;
     }
     const form = { procedure: this.selectedProcedure, surface: this.selectedSurface, note: this.notesController.text };
@@ -168,25 +178,36 @@ export class DentalController extends DepartmentController<DentalRecord> {
   }
 
   /**
-   * Stores the chart and the fields as one record (an edit keeps its id and
-   * date, and its chart text unless the chart was changed, so teeth that
-   * could not be read survive) and resolves once it is written; a failure
-   * goes to the caller. A record needs its procedure and at least one
-   * charted tooth, else it is refused with `FormRefused` and nothing is stored.
+   * Stores the chart and the fields as one record and resolves once it is
+   * written; a failure goes to the caller. An edit keeps its id and date,
+   * and writes only what the user changed since the form opened over the
+   * record as stored now: the chart text stays unless the chart was changed
+   * (so teeth that could not be read survive), a changed chart writes only
+   * the teeth the user changed, and a field left alone stays. A record needs
+   * its procedure and at least one charted tooth, else it is refused with
+   * `FormRefused` and nothing is stored.
    */
   async finalizeAssessment(patientId: string, existingRecord: DentalRecord | null | undefined): Promise<DentalRecord> {
-    const summary = recordSummary(this.toothStates, { procedure: this.selectedProcedure, surface: this.selectedSurface, notes: this.notesController.text });
+    const form: DentalFormFields = { procedure: this.selectedProcedure, surface: this.selectedSurface, notes: this.notesController.text };
+    const openedOn = existingRecord && this._recordOpenedOn?.record === existingRecord ? this._recordOpenedOn : undefined;
+    const stored = existingRecord ? ((await this._storedRecord(existingRecord.id)) ?? existingRecord) : undefined;
+    const storedStates = stored ? readToothChart(stored.toothStatesJson).states : undefined;
+    const states = storedStates && openedOn && this.chartChanged ? editedChart(storedStates, readToothChart(openedOn.record.toothStatesJson).states, this.toothStates) : this.toothStates;
+    const summary =
+      stored && storedStates && openedOn
+        ? editedSummary({ summary: summaryOf(stored), states: storedStates }, { states, changed: this.chartChanged }, openedOn.fields, form)
+        : recordSummary(states, form);
     if (summary.procedure === '') throw new FormRefused(DENTAL_PROCEDURE_MISSING);
-    if (this.toothStates.size === 0) throw new FormRefused(DENTAL_TEETH_MISSING);
+    if (states.size === 0) throw new FormRefused(DENTAL_TEETH_MISSING);
     const now = DateTime.now();
     const record = new DentalRecord({
-      id: existingRecord?.id ?? crypto.randomUUID(),
+      id: stored?.id ?? crypto.randomUUID(),
       patientId,
-      date: existingRecord?.date ?? now,
+      date: stored?.date ?? now,
       notes: summary.notes,
       selectedProcedure: summary.procedure,
       selectedSurface: summary.surface,
-      toothStatesJson: existingRecord && !this.chartChanged ? existingRecord.toothStatesJson : encodeToothStates(this.toothStates),
+      toothStatesJson: stored && !this.chartChanged ? stored.toothStatesJson : encodeToothStates(states),
       updatedAt: now,
     });
     await this.addRecord(record);
@@ -198,6 +219,10 @@ export class DentalController extends DepartmentController<DentalRecord> {
     if (existing) this.loadExistingRecord(existing);
     else this.initNewRecordForm();
   }
+}
+
+function summaryOf(record: DentalRecord): DentalSummary {
+  return { procedure: record.selectedProcedure, surface: record.selectedSurface, notes: record.notes };
 }
 
 export const dentalKit: DepartmentKit<DentalRecord> = { controller: DentalController, create: () => new DentalController() };

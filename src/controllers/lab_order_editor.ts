@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import type { LabOrder } from '../Models/Lab_Oreder_Module/lab_order';
 import type { Sample } from '../Models/Lab_Oreder_Module/sample';
 import { ClinicalClock } from '../services/clinical_clock';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
@@ -39,6 +40,17 @@ export class LabOrderEditor {
   /** The samples shown: waiting ones in add mode, the stored ones of the order in edit mode. */
   get shownSamples(): readonly Sample[] {
     return this.isEditMode ? this.lab.getSamplesByLabOrder(this.orderId!) : this.unsavedSamples;
+  }
+
+  /**
+   * What the sample view opens with: a stored sample by its ids; a waiting
+   * one of an add, which is not stored, as it is held here, with the order
+   * as typed so far.
+   */
+  sampleView(sample: Sample): { sampleId: string; labOrderId: string; patientId: string; unsaved?: { sample: Sample; order: LabOrder } } {
+    const patientId = this.patientId ?? '';
+    const ids = { sampleId: sample.serverId, labOrderId: this.orderId ?? sample.labOrderId, patientId };
+    return this.isEditMode ? ids : { ...ids, unsaved: { sample, order: this.lab.buildLabOrderFromForm(patientId) } };
   }
 
   /** A new sample's form: cleared, with the collection set to now on the clinical clock. */
@@ -127,6 +139,6 @@ export class LabOrderEditor {
 }
 
 function refuse(message: string): false {
-  CustomSnackBar.errorSnackBar(message);
+  CustomSnackBar.refusalSnackBar(message);
   return false;
 }

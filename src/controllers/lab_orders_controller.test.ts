@@ -5,6 +5,9 @@ import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { LabOrderEditor } from './lab_order_editor';
 import { LabOrdersController } from './lab_orders_controller';
+import { LabOrder } from '../Models/Lab_Oreder_Module/lab_order';
+import { Sample } from '../Models/Lab_Oreder_Module/sample';
+import { SAMPLE_BOX } from '../departments/Lab_Orders_Module/lab_department';
 
 const store = useDepartmentStore();
 let lab: LabOrdersController;
@@ -15,6 +18,8 @@ beforeEach(async () => {
   await lab.initZarnModule();
 });
 afterEach(() => vi.restoreAllMocks());
+
+const sampleBox = () => SecureZarn.store.box(SAMPLE_BOX, Sample);
 
 function orderForm(title: string, number: string): void {
   lab.titleController.setText(title);
@@ -100,6 +105,52 @@ describe('the lab order editor', () => {
 
     await lab.deletePatient('MRN-2');
     expect([lab.labOrders, lab.samples, store.patients.getPatient('MRN-2')]).toEqual([[], [], undefined]);
+  });
+
+  it('updates an order with only the texts the user changed, over the order as stored at save', async () => {
+    orderForm('Lipid panel', 'L-3');
+    await lab.saveCurrentLabOrderForm('MRN-1');
+    const order = lab.labOrders[0]!;
+    const editor = new LabOrderEditor(lab, 'MRN-1', order.serverId);
+    await lab.loadLabOrder(order.serverId);
+    // The ordering physician, added on another tablet, syncs in while the editor is open.
+    await lab.recordBox!.put(order.serverId, new LabOrder({ ...order, orderingPhysician: 'Dr. Okafor', sampleIds: ['s-9'] }));
+    lab.titleController.setText('Lipid panel, fasting');
+    expect(await editor.saveOrder()).toBe(true);
+    expect(lab.recordBox!.get(order.serverId)).toMatchObject({ title: 'Lipid panel, fasting', number: 'L-3', orderingPhysician: 'Dr. Okafor', sampleIds: ['s-9'] });
+  });
+
+  // A sample edited in its sheet while the other tablet's change to the same sample syncs in: both stay.
+  it.each([
+    [
+      'a critical result entered by the lab, while the ward corrects the collector',
+      { resultStatus: 'Critical', resultSummary: 'K+ 6.8', reviewedBy: 'Dr. Lab' },
+      () => lab.collectorController.setText('Nurse D'),
+      { collector: 'Nurse D', resultStatus: 'Critical', resultSummary: 'K+ 6.8', reviewedBy: 'Dr. Lab', notes: 'fasting' },
+    ],
+    [
+      'a collector corrected on the ward, while the lab enters a result summary',
+      { collector: 'Nurse D' },
+      () => lab.resultSummaryController.setText('Haemolysed'),
+      { collector: 'Nurse D', resultStatus: 'Pending', resultSummary: 'Haemolysed', reviewedBy: null, notes: 'fasting' },
+    ],
+    [
+      'a critical status set by the lab, while the ward adds a result summary',
+      { resultStatus: 'Critical' },
+      () => lab.resultSummaryController.setText('Repeat drawn'),
+      { collector: 'Nurse C', resultStatus: 'Critical', resultSummary: 'Repeat drawn', reviewedBy: null, notes: 'fasting' },
+    ],
+  ])('keeps %s', async (_name, arrived, edit, expected) => {
+    orderForm('Electrolytes', 'L-5');
+    await lab.saveCurrentLabOrderForm('MRN-1');
+    const editor = new LabOrderEditor(lab, 'MRN-1', lab.labOrders[0]!.serverId);
+    expect(await enterSample(editor, 'Nurse C', () => lab.sampleNotesController.setText('fasting'))).toBe(true);
+    const sample = lab.samples[0]!;
+    lab.populateSampleForm(sample);
+    await sampleBox().put(sample.serverId, new Sample({ ...sample, ...arrived }));
+    edit();
+    expect(await editor.saveSample(sample)).toBe(true);
+    expect(sampleBox().get(sample.serverId)).toMatchObject(expected);
   });
 
   it('refuses a sample without a collector and keeps its other input', async () => {

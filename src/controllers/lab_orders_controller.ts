@@ -13,10 +13,18 @@ import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService } from './Inpatient_Module/patient_registry';
 import { RetryableOnce } from '../utils/retryable_once';
+import { changedFields } from '../helper/changed_fields';
 
 export const SAMPLE_TYPES = ['Blood', 'Urine', 'Other'] as const;
 export const COLLECTION_STATUSES = ['Collected', 'Pending', 'Rejected'] as const;
 export const RESULT_STATUSES = ['Pending', 'Preliminary', 'Final', 'Reviewed', 'Abnormal', 'Critical'] as const;
+
+/** The texts of the order form, trimmed. */
+interface LabOrderTexts {
+  readonly title: string;
+  readonly number: string;
+  readonly orderingPhysician: string;
+}
 
 /** A time of day of the sample form. */
 export interface HourMinute {
@@ -36,6 +44,14 @@ export interface SampleValues {
   readonly resultSummary: string | null;
   readonly resultedAt: DateTime | null;
   readonly reviewedBy: string | null;
+}
+
+/** The members of a sample the sample form edits; the result status as the form shows it ("Pending" for none). */
+type SampleFormValues = Omit<SampleValues, 'labOrderId' | 'resultStatus'> & { readonly resultStatus: string };
+
+function sampleFormValuesOf(sample: Sample): SampleFormValues {
+  const { sampleType, collector, collectionDate, collectionStatus, notes, resultSummary, resultedAt, reviewedBy } = sample;
+  return { sampleType, collector, collectionDate, collectionStatus, notes, resultSummary, resultStatus: sample.resultStatus ?? 'Pending', resultedAt, reviewedBy };
 }
 
 function byCreation<T extends { readonly createdAt: DateTime }>(records: Iterable<T>): T[] {
@@ -70,6 +86,10 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   selectedPatient: GlobalPatient | null = null;
   selectedLabOrder: LabOrder | null = null;
   selectedSample: Sample | null = null;
+  /** The order the form was loaded from, with the form's texts then: what an edit compares against. */
+  private _orderFormOpenedOn: { readonly id: string; readonly texts: LabOrderTexts } | null = null;
+  /** The sample the sample form was loaded from, with the form's values then. */
+  private _sampleFormOpenedOn: { readonly id: string; readonly values: SampleFormValues } | null = null;
 
   readonly titleController = new TextEditingController();
   readonly numberController = new TextEditingController();
@@ -184,15 +204,22 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     await this.initZarnModule();
   }
 
-  async loadLabOrder(id: string): Promise<void> {
+  /** Selects the stored order for a view, leaving the order form as it is (an editor below the view keeps what was typed). */
+  async selectLabOrder(id: string): Promise<LabOrder | null> {
     if (!this.recordBox) await this.initZarnModule();
     const order = this.recordBox?.get(id) ?? null;
+    runInAction(() => (this.selectedLabOrder = order));
+    return order;
+  }
+
+  async loadLabOrder(id: string): Promise<void> {
+    const order = await this.selectLabOrder(id);
     runInAction(() => {
-      this.selectedLabOrder = order;
       if (order) {
         this.titleController.setText(order.title);
         this.numberController.setText(order.number);
         this.orderingPhysicianController.setText(order.orderingPhysician);
+        this._orderFormOpenedOn = { id: order.serverId, texts: this._orderFormTexts() };
       } else this.clearLabOrderForm();
     });
   }
@@ -201,18 +228,29 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     this.titleController.clear();
     this.numberController.clear();
     this.orderingPhysicianController.clear();
+    this._orderFormOpenedOn = null;
   }
 
-  /** The order the form describes; an edit keeps its id, creation time and samples. Nothing is stored. */
+  private _orderFormTexts(): LabOrderTexts {
+    return { title: this.titleController.text.trim(), number: this.numberController.text.trim(), orderingPhysician: this.orderingPhysicianController.text.trim() };
+  }
+
+  /**
+   * The order the form describes; an edit keeps its id, creation time and
+   * samples, and of an order the form was loaded from takes only the texts
+   * the user changed over the order as stored now, so a change that arrived
+   * meanwhile stays. Nothing is stored.
+   */
   buildLabOrderFromForm(patientId: string, editingServerId: string | null = null): LabOrder {
     const previous = editingServerId !== null && this.recordBox?.isOpen ? (this.recordBox.get(editingServerId) ?? null) : null;
+    const opened = this._orderFormOpenedOn;
+    const form = this._orderFormTexts();
+    const texts = previous && opened?.id === previous.serverId ? { title: previous.title, number: previous.number, orderingPhysician: previous.orderingPhysician, ...changedFields(opened.texts, form) } : form;
     const now = ClinicalClock.now();
     return new LabOrder({
       serverId: editingServerId ?? crypto.randomUUID(),
       patientId,
-      title: this.titleController.text.trim(),
-      number: this.numberController.text.trim(),
-      orderingPhysician: this.orderingPhysicianController.text.trim(),
+      ...texts,
       createdAt: previous?.createdAt ?? now,
       sampleIds: [...(previous?.sampleIds ?? [])],
       updatedAt: now,
@@ -253,10 +291,16 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     if (this.selectedPatient?.mrn === mrn) runInAction(() => (this.selectedPatient = null));
   }
 
-  async loadSample(id: string): Promise<void> {
+  /** Selects the stored sample for a view, leaving the sample form as it is. */
+  async selectSample(id: string): Promise<Sample | null> {
     if (!this._sampleBox) await this.initZarnModule();
     const sample = this._sampleBox?.get(id) ?? null;
     runInAction(() => (this.selectedSample = sample));
+    return sample;
+  }
+
+  async loadSample(id: string): Promise<void> {
+    const sample = await this.selectSample(id);
     if (sample) this.populateSampleForm(sample);
     else this.clearSampleForm();
   }
@@ -272,6 +316,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     this.selectedCollectionDate = sample.collectionDate;
     this.selectedCollectionTime = { hour: sample.collectionDate.hour, minute: sample.collectionDate.minute };
     this.selectedResultDate = sample.resultedAt;
+    this._sampleFormOpenedOn = { id: sample.serverId, values: this._sampleFormValues(ClinicalClock.now()) };
   }
 
   clearSampleForm(): void {
@@ -282,6 +327,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     this.selectedCollectionDate = null;
     this.selectedCollectionTime = null;
     this.selectedResultDate = null;
+    this._sampleFormOpenedOn = null;
   }
 
   setSampleType(value: string): void {
@@ -311,32 +357,42 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   /**
    * The sample the form describes. The collection day and time are joined
    * (seconds 0); a result status is kept only when some result is entered,
-   * so "Pending" alone stores none. Nothing is stored.
+   * so "Pending" alone stores none. Of a stored sample the form was loaded
+   * from it takes only what the user changed over the sample as stored now,
+   * so a result or a correction that arrived meanwhile stays. Nothing is stored.
    */
   buildSampleFromForm(labOrderId: string, { serverId = null }: { serverId?: string | null } = {}): Sample {
     const previous = serverId !== null && this._sampleBox?.isOpen ? (this._sampleBox.get(serverId) ?? null) : null;
     const now = ClinicalClock.now();
-    const day = this.selectedCollectionDate ?? now;
-    const time = this.selectedCollectionTime ?? { hour: now.hour, minute: now.minute };
-    const resultSummary = trimmedOrNull(this.resultSummaryController.text);
-    const reviewedBy = trimmedOrNull(this.reviewedByController.text);
-    const resultedAt = this.selectedResultDate;
-    const hasResultInput = resultSummary !== null || reviewedBy !== null || resultedAt !== null || this.selectedResultStatus !== 'Pending';
+    const form = this._sampleFormValues(now);
+    const opened = this._sampleFormOpenedOn;
+    const values = previous && opened?.id === previous.serverId ? { ...sampleFormValuesOf(previous), ...changedFields(opened.values, form) } : form;
+    const hasResultInput = values.resultSummary !== null || values.reviewedBy !== null || values.resultedAt !== null || values.resultStatus !== 'Pending';
     return new Sample({
       serverId: serverId ?? crypto.randomUUID(),
       labOrderId,
+      ...values,
+      createdAt: previous?.createdAt ?? now,
+      resultStatus: hasResultInput ? values.resultStatus : null,
+      updatedAt: now,
+    });
+  }
+
+  /** What the sample form holds now, as a sample's members; a status is the one the form shows. */
+  private _sampleFormValues(now: DateTime): SampleFormValues {
+    const day = this.selectedCollectionDate ?? now;
+    const time = this.selectedCollectionTime ?? { hour: now.hour, minute: now.minute };
+    return {
       sampleType: this.selectedSampleType,
       collector: this.collectorController.text.trim(),
       collectionDate: DateTime.local(day.year, day.month, day.day, time.hour, time.minute),
       collectionStatus: this.selectedCollectionStatus,
       notes: trimmedOrNull(this.sampleNotesController.text),
-      createdAt: previous?.createdAt ?? now,
-      resultSummary,
-      resultStatus: hasResultInput ? this.selectedResultStatus : null,
-      resultedAt,
-      reviewedBy,
-      updatedAt: now,
-    });
+      resultSummary: trimmedOrNull(this.resultSummaryController.text),
+      resultStatus: this.selectedResultStatus,
+      resultedAt: this.selectedResultDate,
+      reviewedBy: trimmedOrNull(this.reviewedByController.text),
+    };
   }
 
   /** Stores the sample the form describes, links it to its order, then clears the form and selects the sample. */

@@ -106,11 +106,11 @@ export class LoginController {
       const hospitalId = this.hospitalIdController.text.trim();
       const staffId = this.staffIdController.text.trim();
       if (hospitalId === '') {
-        CustomSnackBar.errorSnackBar('Please enter Hospital ID');
+        CustomSnackBar.refusalSnackBar('Please enter Hospital ID');
         return;
       }
       if (staffId === '') {
-        CustomSnackBar.errorSnackBar('Please enter StaffID');
+        CustomSnackBar.refusalSnackBar('Please enter StaffID');
         return;
       }
       try {
@@ -184,11 +184,11 @@ export class LoginController {
     this._setLoading(true);
     try {
       if (pin.length !== PIN_LENGTH || confirmation.length !== PIN_LENGTH) {
-        CustomSnackBar.errorSnackBar('PIN must be 4 digits');
+        CustomSnackBar.refusalSnackBar('PIN must be 4 digits');
         return;
       }
       if (pin !== confirmation) {
-        CustomSnackBar.errorSnackBar('PINs do not match');
+        CustomSnackBar.refusalSnackBar('PINs do not match');
         return;
       }
       // The quarantine screen stands in front of the setup; nothing is stored behind it.

@@ -181,6 +181,31 @@ describe('the station with one peer at a time', () => {
 
     await exchangeRecord(await scanShownCode());
   });
+
+  it('says it kept the records of a scanner that left before the reply, not that the exchange failed', async () => {
+    controller.toggleServerMode(true);
+    const scan = await scanShownCode();
+    await until(() => controller.connectionStatus === 'Connected');
+    // Many records, so the merge outlasts the scanner's close.
+    const records = Array.from({ length: 300 }, (_, index) => ({ ...er, id: `er-${index}` }));
+    await scan.scanner.call('send', { socketId: scan.socketId, text: await scan.pairing.seal('scanner-to-station', 'payload', JSON.stringify({ er_records: records })) });
+    await scan.scanner.call('close', { socketId: scan.socketId });
+    await until(() => controller.connectionStatus === 'Completed' || controller.connectionStatus === 'Error');
+    expect([controller.connectionStatus, controller.syncMessage]).toEqual(['Completed', expect.not.stringContaining('Error')]);
+    expect(device.box('er_records').length).toBe(300);
+  });
+
+  it('refuses a payload nested thousands deep as malformed, merging nothing', async () => {
+    controller.toggleServerMode(true);
+    const scan = await scanShownCode();
+    const deep = '['.repeat(3000) + ']'.repeat(3000);
+    const text = `{"er_records":[${JSON.stringify(er).slice(0, -1)},"extra":${deep}}]}`;
+    await scan.scanner.call('send', { socketId: scan.socketId, text: await scan.pairing.seal('scanner-to-station', 'payload', text) });
+    const answer = await scan.scanner.next('message', scan.socketId);
+    await expect(scan.pairing.open('station-to-scanner', answer.text)).resolves.toEqual({ kind: 'error', text: 'The received data is not a sync payload: it is nested too deeply.' });
+    expect(controller.syncMessage).not.toContain('call stack');
+    expect(device.box('er_records').length).toBe(0);
+  });
 });
 
 describe('the scanner', () => {

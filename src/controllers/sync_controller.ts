@@ -10,7 +10,7 @@ import { MergeLock } from '../services/lan_sync/lan_exchange_lock';
 import { mergeExchangePayload, type MergeOutcome } from '../services/lan_sync/lan_merge';
 import { LanPairing, LanPairingRefused, type FrameDirection } from '../services/lan_sync/lan_pairing';
 import { gatherExchangePayload, gatherStampedPayload, payloadSummary, type ExchangePayload } from '../services/lan_sync/lan_payload';
-import { readTypedJson } from '../services/realtime_sync/typed_json_reader';
+import { JsonNestedTooDeep, readTypedJson } from '../services/realtime_sync/typed_json_reader';
 import { writeTypedJson } from '../services/realtime_sync/typed_json_writer';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { errorMessage } from '../utils/error_message';
@@ -290,6 +290,18 @@ export class SyncController implements Lifecycle {
     this._updateSyncUi({ status: 'Connected! Syncing...', progress: 0.18, detail: 'Receiving updates from peer device', records: 'Peer connected' });
   }
 
+  private _replyNotDelivered(socketId: number, received: ExchangePayload, error: unknown): void {
+    console.warn(`Sync reply not delivered: ${errorMessage(error)}`);
+    runInAction(() => (this.connectionStatus = 'Completed'));
+    this._updateSyncUi({
+      status: 'Peer records saved',
+      progress: 1,
+      detail: 'The other device left before it received the records of this one. Scan the code again to send them.',
+      records: `Merged ${payloadSummary(received)}`,
+    });
+    void this._lan().close(socketId).catch(() => undefined);
+  }
+
   private _peerLeftBeforeItsData(reason: string | undefined): void {
     runInAction(() => (this.connectionStatus = 'Waiting'));
     this._updateSyncUi({
@@ -314,7 +326,13 @@ export class SyncController implements Lifecycle {
       this._updateSyncUi({ status: 'Preparing latest data for Peer...', progress: 0.72, detail: 'Collecting updated records from this device', records: `Merged ${payloadSummary(received)}` });
       const local = await localPayload();
       this._updateSyncUi({ status: 'Sending latest data to Peer...', progress: 0.88, detail: 'Returning station updates to receiving device', records: `Sending ${payloadSummary(local)}` });
-      await this._sendSealed(socketId, pairing, 'station-to-scanner', 'payload', writeTypedJson(local));
+      try {
+        await this._sendSealed(socketId, pairing, 'station-to-scanner', 'payload', writeTypedJson(local));
+      } catch (error) {
+        // The peer's records are in and on their way to the hospital: only the reply did not reach the peer.
+        this._replyNotDelivered(socketId, received, error);
+        return;
+      }
       runInAction(() => (this.connectionStatus = 'Completed'));
       this._updateSyncUi({ status: 'Sync Complete!', progress: 1, detail: refusedNote(merged) ?? 'Both devices exchanged the latest records', records: `Synced ${payloadSummary(local)}` });
       // Also in Station Mode: a finished exchange must not hold one of the station's few connections.
@@ -654,11 +672,15 @@ function localPayload(): Promise<ExchangePayload> {
 }
 
 /** The payload a frame carries: a JSON object; anything else is refused. */
+/** Far deeper than any record nests: a payload deeper than this is malformed, and is never walked. */
+const MAX_PAYLOAD_DEPTH = 64;
+
 function parsePayload(text: string): ExchangePayload {
   let decoded: unknown;
   try {
-    decoded = readTypedJson(text);
-  } catch {
+    decoded = readTypedJson(text, { maxDepth: MAX_PAYLOAD_DEPTH });
+  } catch (error) {
+    if (error instanceof JsonNestedTooDeep) throw new LanPairingRefused('The received data is not a sync payload: it is nested too deeply.');
     throw new LanPairingRefused('The received data is not JSON.');
   }
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) throw new LanPairingRefused('The received data is not a sync payload.');

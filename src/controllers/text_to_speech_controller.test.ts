@@ -132,12 +132,31 @@ describe('TextToSpeechController', () => {
     expect(speech.listens).toHaveLength(1);
 
     await controller.startListening();
-    expect(controller.transcript).toBe('');
+    expect(controller.transcript).toBe('first part');
     speech.speak('second');
     speech.stopError = new Error('stop failed');
     await controller.stopListening();
     expect(controller.isListening).toBe(false);
-    expect(controller.finalTranscript).toBe('second');
+    expect(controller.finalTranscript).toBe('first part second');
+  });
+
+  it.each([
+    ['after a pause', async (controller: TextToSpeechController) => void (await controller.stopListening())],
+    ['after the recogniser stopped on an error', async () => void speech.error('error_audio: busy')],
+    ['in the gap between two listening runs', async () => void speech.endSession()],
+  ])('the mic tapped again %s goes on after what was said, in one new run', async (_case, pause) => {
+    const controller = await dictating();
+    speech.speak('patient resting');
+    await pause(controller);
+    expect(controller.isListening).toBe(false);
+    await controller.startListening();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(speech.listens).toHaveLength(2);
+    expect(controller.statusMessage).toBe('');
+    speech.speak('pain two of ten');
+    expect(controller.transcript).toBe('patient resting pain two of ten');
+    await controller.stopListening();
+    expect(controller.finalTranscript).toBe('patient resting pain two of ten');
   });
 
   it.each([

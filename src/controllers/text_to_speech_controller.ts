@@ -28,7 +28,7 @@ export class TextToSpeechController implements Lifecycle {
   private _activeSegment = '';
   private _dictationStartedAt: number | undefined;
   private _keepDictating = false;
-  private _restartPending = false;
+  private _restartTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
   /** The start in progress; a tap meanwhile joins it rather than start a second recogniser. */
   private _starting: Promise<void> | undefined;
@@ -89,7 +89,9 @@ export class TextToSpeechController implements Lifecycle {
       await this.initSpeech();
       if (!this.speechAvailable || this._closed) return;
     }
-    this.resetTranscript();
+    // A new run goes on after what was said before it: only "Done" or closing the sheet clears the transcript.
+    this._cancelRestart();
+    action(() => this._commitActiveSegment())();
     this._set({ statusMessage: '' });
     this._keepDictating = true;
     this._dictationStartedAt = this._now();
@@ -98,7 +100,7 @@ export class TextToSpeechController implements Lifecycle {
 
   async stopListening(): Promise<void> {
     this._keepDictating = false;
-    this._restartPending = false;
+    this._cancelRestart();
     if (this._speech.isListening) {
       try {
         await this._speech.stop();
@@ -170,12 +172,17 @@ export class TextToSpeechController implements Lifecycle {
   }
 
   private _scheduleRestart(): void {
-    if (!this._keepDictating || this._dictationLimitReached() || this._restartPending) return;
-    this._restartPending = true;
-    setTimeout(() => {
-      this._restartPending = false;
+    if (!this._keepDictating || this._dictationLimitReached() || this._restartTimer !== undefined) return;
+    this._restartTimer = setTimeout(() => {
+      this._restartTimer = undefined;
       if (this._keepDictating && !this.isListening) void this._startPlatformSession();
     }, RESTART_DELAY_MS);
+  }
+
+  /** A restart due in the gap between two runs is not made: dictation stopped, or a tap already started the next run. */
+  private _cancelRestart(): void {
+    clearTimeout(this._restartTimer);
+    this._restartTimer = undefined;
   }
 
   private _dictationLimitReached(): boolean {

@@ -126,7 +126,8 @@ export const PatientFormView = observer(function PatientFormView({ title, form, 
       setSaving(false);
       // The banner above Save tells this refusal with its way to the patient; a message over it would hide its button.
       if (error instanceof PatientAlreadyRegistered) return setRegisteredMrn(error.mrn);
-      CustomSnackBar.errorSnackBar(error instanceof PatientFormRefused ? error.message : `Failed to save patient details: ${errorMessage(error)}`);
+      if (error instanceof PatientFormRefused) CustomSnackBar.refusalSnackBar(error.message);
+      else CustomSnackBar.errorSnackBar(`Failed to save patient details: ${errorMessage(error)}`);
       return;
     }
     closeIfShown();

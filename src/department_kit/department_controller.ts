@@ -232,7 +232,7 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
   }
 
   /** The record stored now under that id, if any. */
-  private async _storedRecord(id: string): Promise<R | undefined> {
+  protected async _storedRecord(id: string): Promise<R | undefined> {
     const box = await this._initRecordBox();
     const key = this._keyFor(box, id);
     return key === undefined ? undefined : box.get(key);

@@ -18,7 +18,7 @@ export function checkedPatientFormWeight(form: PatientFormState, weightEntry?: P
   if (!weightEntry) return form.weight.text.trim();
   const resolved = weightEntry.resolve();
   if ('error' in resolved) {
-    CustomSnackBar.errorSnackBar(resolved.error);
+    CustomSnackBar.refusalSnackBar(resolved.error);
     return null;
   }
   return resolved.weight;

@@ -16,7 +16,8 @@ export function useSaveThenClose(write: () => Promise<unknown>, successMessage: 
     try {
       await write();
     } catch (error) {
-      CustomSnackBar.errorSnackBar(error instanceof FormRefused ? error.message : `Error saving record: ${errorMessage(error)}`);
+      if (error instanceof FormRefused) CustomSnackBar.refusalSnackBar(error.message);
+      else CustomSnackBar.errorSnackBar(`Error saving record: ${errorMessage(error)}`);
       return;
     }
     closeIfShown();

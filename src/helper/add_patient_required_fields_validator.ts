@@ -22,7 +22,7 @@ export function validateAddPatientRequiredFields(
   }: { heightController?: TextEditingController; weightController?: TextEditingController; stored?: { readonly height?: string | null; readonly weight?: string | null } | null } = {},
 ): boolean {
   const fail = (message: string): false => {
-    CustomSnackBar.errorSnackBar(message);
+    CustomSnackBar.refusalSnackBar(message);
     return false;
   };
   // What an earlier try was refused for no longer holds: this try says only its own.

@@ -5,7 +5,7 @@ import { PatientMeasurementFormatter } from './patient_measurement_formatter';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "dd MMM yyyy", in the value's own zone. */
+/** "dd MMM yyyy", in the value's own zone: a calendar day (a date of birth, held at UTC midnight) as held. */
 function formatPrintDate(value: DateTime): string {
   return `${String(value.day).padStart(2, '0')} ${MONTHS[value.month - 1]} ${String(value.year).padStart(4, '0')}`;
 }
@@ -33,7 +33,8 @@ const RESOLVERS: Readonly<Record<string, (patient: GlobalPatient) => string>> = 
   height: (p) => orNA(p.height),
   weight: (p) => printedWeight(p.weight),
   code: (p) => orNA(p.code),
-  visit_date: (p) => formatPrintDate(p.createdAt),
+  // An instant: the local day, as the patient page shows it (a patient received from another device holds it in UTC).
+  visit_date: (p) => formatPrintDate(p.createdAt.toLocal()),
   date_today: () => formatPrintDate(DateTime.now()),
 };
 

@@ -10,6 +10,7 @@ import { setAppAssets } from '../platform/app_assets';
 import { writePdfDocument } from './pdf_document_writer';
 import { LONG_ARABIC as ARABIC, LONG_HEBREW as HEBREW, pdfRows, readingOrder } from '../test-support/pdf_text';
 import { UNDRAWABLE_NOTE } from './pdf_text_runs';
+import { isolated } from './pdf_visual_order';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -86,8 +87,39 @@ describe('right-to-left text on paper', () => {
     ['brackets around an Arabic name in a Latin line', 'Name (محمد علي) 7', 'Name ( علي محمد ) 7'],
     ['brackets inside an Arabic line', 'الحالة (مستقر)', '( مستقر ) الحالة'],
     ['a sign the letters’ font lacks, after its word', 'الحالة: مستقر', 'مستقر : الحالة'],
+    ['Arabic-Indic digits after a Latin label', 'Dose: ٢٥٠', 'Dose: ٢٥٠'],
+    ['Arabic-Indic digits closing a Latin line', 'Room ١٢', 'Room ١٢'],
+    ['a blood pressure in an Arabic line', 'ضغط الدم ١٢٠/٨٠', '١٢٠ / ٨٠ الدم ضغط'],
+    ['a temperature with the Arabic decimal sign', 'الحرارة ٣٨٫٥', '٣٨٫٥ الحرارة'],
+    ['Persian digits in a Latin line', 'Dose ۲۵۰ mg', 'Dose ۲۵۰ mg'],
+    ['Persian digits in a Persian line', 'اتاق ۱۲', '۱۲ اتاق'],
+    ['Western digits in an Arabic line', 'الغرفة 12 ب', 'ب 12 الغرفة'],
   ])('lays out %s in the order it is read', async (_case, text, shown) => {
     expect(await pdfRows(await writePdfDocument({ content: [text] }))).toEqual([shown]);
+  });
+
+  it('prints digits in their order in the fields of a form placed at fixed places', async () => {
+    const placed = (text: string, y: number): Content => ({ text, absolutePosition: { x: 40, y }, noWrap: true });
+    const rows = await pdfRows(await writePdfDocument({ content: [placed('Room ١٢', 40), placed('ضغط الدم ١٢٠/٨٠', 80), placed('Dose: ۲۵۰ mg', 120)] }));
+    expect(rows).toEqual(['Room ١٢', '١٢٠ / ٨٠ الدم ضغط', 'Dose: ۲۵۰ mg']);
+  });
+
+  it.each<[string, string, string]>([
+    ['an Urdu letter inside an Arabic name', 'عائشہ علي', 'علي [U+06C1] عائش'],
+    ['a health worker emoji, joined of three', 'Seen by 👩‍⚕️ at 9', 'Seen by [U+1F469][U+200D][U+2695][U+FE0F] at 9'],
+  ])('names %s by its code, read as it stands', async (_case, text, shown) => {
+    const rows = await pdfRows(await writePdfDocument({ content: [text] }));
+    expect(rows[0]).toBe(shown);
+  });
+
+  it.each<[string, Content, string]>([
+    ['an Arabic test name opening a line of the system’s own', `${isolated('تحليل الدم')} | 12/28/2026 15:30 | ${isolated('سارة أحمد')}`, 'الدم تحليل | 12/28/2026 15:30 | أحمد سارة'],
+    ['an Arabic name after a label, in parts', { text: [{ text: `${isolated('أزرق رمز')} | By: ` }, { text: isolated('سارة أحمد'), bold: true }, ' | 08:30'] }, 'رمز أزرق | By: أحمد سارة | 08:30'],
+    ['an Arabic title before a time in brackets, in a box of known width', { table: { widths: [300], body: [[`Source: ${isolated('ملخص المساء')} (12/28/2026 15:30)`]] } }, 'Source: المساء ملخص (12/28/2026 15:30)'],
+    ['a Latin value in an Arabic line', `الطبيب: ${isolated('Dr. Smith, MD')} ١٢`, '١٢ Dr. Smith, MD : الطبيب'],
+  ])('keeps the order of %s, the value set apart', async (_case, content, shown) => {
+    const bytes = await writePdfDocument({ content: [content] });
+    expect(await pdfRows(bytes)).toEqual([shown]);
   });
 
   it('orders each line of a text, a table cell and a bold part on its own', async () => {

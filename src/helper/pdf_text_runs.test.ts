@@ -11,7 +11,9 @@ describe('the runs of a text', () => {
     ['Latin in the primary font, line breaks included', 'Dose: 5 mg\n“PRN” – café', [{ text: 'Dose: 5 mg\n“PRN” – café' }], false],
     ['a Polish letter and an arrow in the fallback', 'płuc → x', [{ text: 'p' }, fallback('ł'), { text: 'uc ' }, fallback('→'), { text: ' x' }], false],
     ['a combining accent kept with its base', 'e\u0301 ɛ\u0301', [{ text: 'e\u0301 ' }, fallback('ɛ\u0301')], false],
-    ['a character no font draws, as its code', 'a中b', [{ text: 'a[U+4E2D]b' }], true],
+    ['a character no font draws, as its code of its own', 'a中b', [{ text: 'a' }, { text: '[U+4E2D]' }, { text: 'b' }], true],
+    ['an emoji sequence of a joiner, as one code', '👩‍⚕️!', [{ text: '[U+1F469][U+200D][U+2695][U+FE0F]' }, { text: '!' }], true],
+    ['marks of direction, never drawn', 'x\u2068محمد\u2069\u200F', [{ text: 'x' }, fallback('محمد')], false],
   ])('%s', (_case, text, runs, undrawable) => {
     expect(textRuns(text)).toEqual({ runs, undrawable });
   });

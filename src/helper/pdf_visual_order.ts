@@ -1,4 +1,5 @@
 import bidiFactory from 'bidi-js';
+import { isCharacterCode } from './pdf_font_runs';
 
 /**
  * The writer places the words of a line from left to right in the order it
@@ -8,6 +9,9 @@ import bidiFactory from 'bidi-js';
  * in visual order: its words from left to right, each still in reading
  * order. Neutral characters inside a right-to-left run (a dash, brackets)
  * that the layout does not turn around are given already turned, mirrored.
+ * Arabic-Indic and Persian digits are of the Arabic script, so the layout
+ * turns a number of them around too, though it reads left to right: it is
+ * given turned, so that it is drawn in its order.
  */
 
 let bidi: ReturnType<typeof bidiFactory> | undefined;
@@ -31,14 +35,25 @@ function layoutTurnsAround(piece: string): boolean {
   return first !== null && RIGHT_TO_LEFT_SCRIPT.test(first[0]);
 }
 
-/** A piece of a right-to-left run, turned as the page shows it: whole characters (a base and its marks) in reverse, mirrored. */
+/** Whole characters (a base and its marks) of a text, in reverse. */
+const reversed = (piece: string): string[] => (piece.match(/\P{M}\p{M}*|\p{M}+/gu) ?? []).reverse();
+
+/** A piece of a right-to-left run, turned as the page shows it: its characters in reverse, mirrored. */
 function turned(piece: string): string {
-  const clusters = piece.match(/\P{M}\p{M}*|\p{M}+/gu) ?? [];
-  return clusters
-    .reverse()
+  return reversed(piece)
     .map((cluster) => (algorithm().getMirroredCharacter(cluster[0]!) ?? cluster[0]!) + cluster.slice(1))
     .join('');
 }
+
+/** First Strong Isolate and Pop Directional Isolate. */
+const [OPEN_ISOLATE, CLOSE_ISOLATE] = ['\u2068', '\u2069'];
+
+/**
+ * A value set apart from the text around it: it takes its direction from
+ * itself, and neither turns the labels, dates and times beside it around
+ * nor gives the line its direction. The marks are never drawn.
+ */
+export const isolated = (value: string): string => `${OPEN_ISOLATE}${value}${CLOSE_ISOLATE}`;
 
 /** A run of a line in visual order: a left-to-right run, or one word (with its signs) of a right-to-left run, in reading order. */
 export interface VisualPiece {
@@ -88,10 +103,12 @@ export function visualPieces(line: string): VisualPiece[] {
 /**
  * The font runs of a piece in the order they are drawn. The runs of a
  * right-to-left word go from its end to its start; a run the font layout
- * turns around by itself stays in reading order, any other (a sign drawn
- * in another font than the letters) is turned here.
+ * turns around by itself stays in reading order, the code of a character no
+ * font draws stays as it is read, any other run (a sign drawn in another
+ * font than the letters) is turned here. In a left-to-right piece a run the
+ * layout would turn around (digits of the Arabic script) is given turned.
  */
 export function drawnRuns<T extends { readonly text: string }>(piece: { readonly rightToLeft: boolean }, runs: readonly T[]): T[] {
-  if (!piece.rightToLeft) return [...runs];
-  return [...runs].reverse().map((run) => (layoutTurnsAround(run.text) ? run : { ...run, text: turned(run.text) }));
+  if (!piece.rightToLeft) return runs.map((run) => (layoutTurnsAround(run.text) ? { ...run, text: reversed(run.text).join('') } : run));
+  return [...runs].reverse().map((run) => (layoutTurnsAround(run.text) || isCharacterCode(run.text) ? run : { ...run, text: turned(run.text) }));
 }

@@ -44,16 +44,22 @@ const trimmedEnd = (text: string, start: number, end: number) => {
 };
 
 /**
+ * Where a line may break: after a blank, or after a hyphen inside a word
+ * (never before a digit, so that a date or a range stays whole).
+ */
+const BREAK_AFTER = /(?<= )|(?<=\S[-\u2010])(?=[^\d\s])/;
+
+/**
  * Where a paragraph (no line breaks) breaks within `width` points, as
- * [start, end) of each line, blanks at its end left off: between words, and
- * a word wider than the width broken where it reaches it.
+ * [start, end) of each line, blanks at its end left off: between words or
+ * after a hyphen, and a word wider than the width broken where it reaches it.
  */
 export function lineRanges(paragraph: string, width: number, widthOf: PartWidth): [number, number][] {
   const lines: [number, number][] = [];
   const fits = (start: number, end: number) => widthOf(start, trimmedEnd(paragraph, start, end)) <= width;
   let start = 0;
   let end = 0;
-  for (const word of paragraph.split(/(?<= )/)) {
+  for (const word of paragraph.split(BREAK_AFTER)) {
     const wordEnd = end + word.length;
     if (fits(start, wordEnd)) {
       end = wordEnd;
@@ -76,7 +82,7 @@ export function lineRanges(paragraph: string, width: number, widthOf: PartWidth)
 
 /**
  * The lines of a value within `width` points: its own line breaks kept, each
- * line broken between words, and a word wider than the width broken where
+ * line broken between words or after a hyphen, and a word wider than the width broken where
  * it reaches it. No width (0): only its own line breaks.
  */
 export function printedLines(text: string, width: number, fontSize: number): string[] {

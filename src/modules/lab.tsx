@@ -9,7 +9,7 @@ import { LAB_ORDER_BOX, SAMPLE_BOX } from '../departments/Lab_Orders_Module/lab_
 import { LabOrdersAddLabOrderScreen } from '../screen/Lab_Orders_Module/add_lab_order_screen';
 import { LabOrderViewLabOrderScreen } from '../screen/Lab_Orders_Module/view_lab_order_screen';
 import { LabOrdersViewPatientScreen } from '../screen/Lab_Orders_Module/view_patient_screen';
-import { LabOrderViewSampleScreen } from '../screen/Lab_Orders_Module/view_sample_screen';
+import { LabOrderViewSampleScreen, type UnsavedSampleView } from '../screen/Lab_Orders_Module/view_sample_screen';
 import { box, controller, defineModule, inBackground, PATIENTS_BOX, reloadOn, route } from './module_descriptor';
 
 const pages = departmentPages(labOrdersKit);
@@ -26,7 +26,7 @@ export const labModule = defineModule({
     [routeName.labOrdersViewLabOrderScreen]: route<{ readonly labOrderId: string; readonly patientId: string; readonly samples: readonly Sample[] }>({
       build: (argument) => <LabOrderViewLabOrderScreen argument={argument} />,
     }),
-    [routeName.labOrdersViewSampleScreen]: route<{ readonly sampleId: string; readonly labOrderId: string; readonly patientId: string }>({
+    [routeName.labOrdersViewSampleScreen]: route<{ readonly sampleId: string; readonly labOrderId: string; readonly patientId: string; readonly unsaved?: UnsavedSampleView }>({
       build: (argument) => <LabOrderViewSampleScreen argument={argument} />,
     }),
   },

@@ -113,20 +113,23 @@ export class BillingAggregatorService {
     const registryService = this._globalPatientService;
     if (!registryService) throw new Error('BillingAggregatorService.init must complete before the patient list is read');
     const patients = registryService.getAllPatients();
-    const tagged: [label: string, references: Set<string>][] = [];
-    for (const [boxName, label] of DEPARTMENT_TAG_SOURCES) {
-      const source = BILLING_SOURCES.find((candidate) => candidate.box === boxName)!;
-      const box = await this.openBoxSafe(source.box, source.record);
-      const references = new Set<string>();
-      for (const [key, record] of box.toMap()) {
-        const reference = record === null || record === undefined ? undefined : source.reference(record, String(key));
-        if (reference !== null && reference !== undefined) references.add(mrnMatchKey(reference));
-      }
-      tagged.push([label, references]);
-    }
+    // Opened side by side: most department boxes are small, and each open is a round trip to the device.
+    const tagged = await Promise.all(
+      DEPARTMENT_TAG_SOURCES.map(async ([boxName, label]) => {
+        const source = BILLING_SOURCES.find((candidate) => candidate.box === boxName)!;
+        const box = await this.openBoxSafe(source.box, source.record);
+        const references = new Set<string>();
+        for (const [key, record] of box.toMap()) {
+          const reference = record === null || record === undefined ? undefined : source.reference(record, String(key));
+          if (reference !== null && reference !== undefined) references.add(mrnMatchKey(reference));
+        }
+        return [label, references] as const;
+      }),
+    );
     return patients.map((patient) => {
       const departments = new Set<string>();
-      for (const [label, references] of tagged) if (references.has(mrnMatchKey(patient.mrn))) departments.add(label);
+      const mrn = mrnMatchKey(patient.mrn);
+      for (const [label, references] of tagged) if (references.has(mrn)) departments.add(label);
       if (departments.size === 0) departments.add(locationDepartment(patient.currentLocation));
       return { mrn: patient.mrn, name: '', roomNo: roomText(patient), dob: '', admitDate: patient.admitDate, sex: '', departments };
     });

@@ -17,6 +17,7 @@ import type { DateTime } from '../utils/date_time';
 import { SecureZarn } from './security/secure_zarn';
 import { OneAtATimePerKey } from '../utils/one_at_a_time_per_key';
 import { saveTimeAfter, stampEditedEntries } from './realtime_sync/save_time';
+import { stampEditedParts } from './realtime_sync/entry_part_stamps';
 
 export const GLOBAL_PATIENTS_BOX = 'global_patients';
 
@@ -68,11 +69,14 @@ const PATIENT_LISTS: readonly PatientList[] = ['doctorNotes', 'caseManagementNot
 function savedLists(stored: GlobalPatient, fields: PatientFields, now: DateTime): PatientFields {
   type Entry = NonNullable<GlobalPatient[PatientList]>[number];
   // Every entry type takes its own fields back in its constructor.
-  const restamp = (entry: Entry, at: DateTime): Entry => new (entry.constructor as new (fields: object) => Entry)({ ...entry, updatedAt: at });
+  const copy = (entry: Entry, fields: object): Entry => new (entry.constructor as new (fields: object) => Entry)({ ...entry, ...fields });
   const lists: Partial<Record<PatientList, Entry[]>> = {};
   for (const key of PATIENT_LISTS) {
     const saved = fields[key] as readonly Entry[] | null | undefined;
-    if (saved) lists[key] = stampEditedEntries<Entry>(stored[key] as readonly Entry[] | null, saved, restamp, now);
+    if (!saved) continue;
+    const held = stored[key] as readonly Entry[] | null;
+    const stamped = stampEditedEntries<Entry>(held, saved, (entry, at) => copy(entry, { updatedAt: at }), now);
+    lists[key] = stampEditedParts<Entry>(GLOBAL_PATIENTS_BOX, key, held, stamped, copy);
   }
   return lists as PatientFields;
 }

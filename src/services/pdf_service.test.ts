@@ -3,13 +3,14 @@ import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../host/testing';
-import type { GlobalPatient } from '../Models/Global/global_patient';
+import { GlobalPatient } from '../Models/Global/global_patient';
 import { CalibrationModel } from '../Models/Printing_Module/calibration_model';
 import { FormFieldModel } from '../Models/Printing_Module/form_field_model';
 import { FormTemplateModel } from '../Models/Printing_Module/form_template_model';
 import { setAppAssets } from '../platform/app_assets';
 import { platform } from '../platform';
 import { storedPatient } from '../test-support/printing_fixture';
+import { describeInZones } from '../test-support/time_zones';
 import { DateTime } from '../utils/date_time';
 import { PdfService } from './pdf_service';
 import { AtRestEncryptionService } from './security/at_rest_encryption_service';
@@ -137,7 +138,8 @@ describe('PdfService.generatePatientFormPdf', () => {
   });
 
   it.each<[string, Partial<ConstructorParameters<typeof GlobalPatient>[0]>, FormFieldModel[], string[]]>([
-    ['a long name near the right edge wraps there', { firstName: 'Bartholomew-Alexander', lastName: 'Montgomery-Smythe' }, [field('patient_name', 472, 100, { width: 0 })], ['Bartholomew-Alexan', 'der', 'Montgomery-Smythe']],
+    ['a long name near the right edge wraps there, after its hyphen', { firstName: 'Bartholomew-Alexander', lastName: 'Montgomery-Smythe' }, [field('patient_name', 472, 100, { width: 0 })], ['Bartholomew-', 'Alexander', 'Montgomery-Smythe']],
+    ['a date range near the right edge stays whole after its hyphen', { pastMedicalHistory: 'Seen 2026-12-28' }, [field('past_medical_history', 520, 100, { width: 0 })], ['Seen', '2026-12-28']],
     ['allergies near the right edge keep their last one', { allergies: ['Penicillin', 'Latex', 'Peanuts'] }, [field('allergies', 472, 100, { width: 0 })], ['Penicillin, Latex,', 'Peanuts']],
     [
       'a wrapped value stops at the field below it, marking the cut',
@@ -178,5 +180,17 @@ describe('PdfService.generatePatientFormPdf', () => {
     const stored = await platform().files.readFile(path);
     expect(Buffer.from(stored).includes('Ada Lind')).toBe(false);
     expect(await SecureFileStorage.instance.readBytes(path)).toEqual(pdf);
+  });
+});
+
+describeInZones('a printed form of a patient received from another device', (zone) => {
+  // Admitted in the evening west of UTC, in the small hours east of it: the UTC day is not the day the page shows.
+  const [admitted, shown] = ({ 'Pacific/Kiritimati': ['2026-12-28T12:00:00.000Z', '29 Dec 2026'], 'America/Los_Angeles': ['2026-12-29T05:00:00.000Z', '28 Dec 2026'] } as const)[zone]!;
+
+  it('prints the visit date as the local day of the admission, the date of birth as held', async () => {
+    const received = GlobalPatient.fromJson({ ...storedPatient({ dob: DateTime.utc(1980, 5, 6) }).toJson(), createdAt: admitted });
+    expect(received.createdAt.isUtc).toBe(true);
+    const pdf = await readBack(await new PdfService().generatePatientFormPdf(identity, received, template([field('visit_date', 100, 100), field('dob', 100, 200)])));
+    expect(pdf.texts.map((text) => text.str.trim())).toEqual([shown, '06 May 1980']);
   });
 });

@@ -135,8 +135,8 @@ export function sampleRecords(): { name: string; record: object; count: number; 
   return [
     { name: 'PatientRoundEditLog', record: sampleEditLog(), count: 8, indices: range(8) },
     { name: 'IntakeOutputHistory', record: sampleHistory(), count: 6, indices: range(6) },
-    { name: 'IntakeOutputEntry', record: sampleIntakeOutputEntry(), count: 9, indices: range(9) },
-    { name: 'CaseManagementNote', record: sampleCaseManagementNote(), count: 11, indices: range(11) },
+    { name: 'IntakeOutputEntry', record: sampleIntakeOutputEntry(), count: 11, indices: range(11) },
+    { name: 'CaseManagementNote', record: sampleCaseManagementNote(), count: 13, indices: range(13) },
     { name: 'DoctorNote', record: sampleDoctorNote(), count: 13, indices: range(13) },
     {
       name: 'DoctorNoteTemplate',

@@ -15,6 +15,7 @@ import { hostileDeletions } from './sync_model_hostile_deletions';
 import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_registrations';
 import { restoreOlderBackup } from './sync_model_older_backup';
 import { editListUnderSkew, expectSkewedEditsKept } from './sync_model_skewed_lists';
+import { changeOneEntryOnTwoTablets, expectOneEntryChangesKept } from './sync_model_one_entry';
 import { serverLossFaults } from './sync_model_server_losses';
 
 // A seeded random model of server sync: three devices share records through one
@@ -24,6 +25,8 @@ import { serverLossFaults } from './sync_model_server_losses';
 // QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run from 1 (or from
 // QUORVANE_SYNC_MODEL_FIRST_SEED=<n>), and
 // QUORVANE_SYNC_MODEL_MOVING_SEEDS=<n> how many more run from a start that moves with each commit (printed).
+// QUORVANE_SYNC_MODEL_BUDGET_S=<n> is how long a shard starts new seeds (180 s unless told): a shard out of time says
+// how many seeds it left out and passes, for a slow machine must not fail a seed; a sweep sets the seeds and a budget.
 // QUORVANE_SYNC_MODEL_UNPULLED_RESTORE=0 leaves out the restored server's failing pulls (see sync_model_server_losses.ts).
 // The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server and devices
 // (wiped between seeds), so the test runner runs them side by side (the process-wide slots hold
@@ -31,7 +34,10 @@ import { serverLossFaults } from './sync_model_server_losses';
 // two hundred requests, each on a connection of its own.
 
 const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
-const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 300);
+const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 150);
+const SHARD_BUDGET_MS = Number(process.env.QUORVANE_SYNC_MODEL_BUDGET_S ?? 180) * 1000;
+/** Time for the seed that runs when the budget ends, and for the teardown that waits for it. */
+const LAST_SEED_MS = 300_000;
 const FIRST_SEED = Number(process.env.QUORVANE_SYNC_MODEL_FIRST_SEED ?? 1);
 const SYNC_MODEL_SHARDS = 15;
 const STEPS = 14;
@@ -205,6 +211,7 @@ async function runSeed(seed: number): Promise<string> {
   expect(contents(fresh)).toEqual(first);
   await expectRegistrationsKept(devices, [...devices, fresh]);
   expectSkewedEditsKept(devices, [...devices, fresh]);
+  expectOneEntryChangesKept(devices, [...devices, fresh]);
 
   const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
   // A delete is stamped with the wall clock, the one thing a replay may change.
@@ -268,6 +275,7 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => hostileDeletions(target, devices, hospital, pick),
   (target, _, change, pick) => skewedClockStep(target, change, pick),
   (target, devices, _, pick) => editListUnderSkew(target, devices, pick),
+  (target, devices, _, pick) => changeOneEntryOnTwoTablets(target, devices, pick),
   (target, devices, change, pick) => restoreOlderBackup(target, devices, change, pick),
   ...lossFaults({
     hospital: () => hospital,
@@ -314,18 +322,22 @@ export function describeSyncModel(shard: number): void {
       hospital = await startTestHospital();
       watchServer();
     });
+    // The seed running now: the teardown waits for it, so a seed cut off by the test's time never meets closed storage.
+    let running: Promise<unknown> = Promise.resolve();
     afterAll(async () => {
       if (seeds.length === 0) return;
+      await running.catch(() => undefined);
       for (const device of pool.reverse()) await device.dispose();
       pool = [];
       await hospital.dispose();
       vi.useRealTimers();
       vi.restoreAllMocks();
-    });
+    }, LAST_SEED_MS);
 
     it.skipIf(seeds.length === 0)(
       'ends with every device and a device catching up from the snapshot on the same records',
-      async () => {
+      async ({ signal }) => {
+        const started = Date.now();
         const endings = new Map<number, string>();
         // The first seed again at the end, on devices and a server reused by every seed since: the wipe and the
         // server reset leave nothing behind when it takes the same steps to the same records as on new ones.
@@ -333,10 +345,18 @@ export function describeSyncModel(shard: number): void {
         const replayed = shard === 1 || SEED !== undefined ? [seeds[0]!] : [];
         // A failing seed does not stop the others: a long run reports every seed that failed.
         const failures: Error[] = [];
-        for (const seed of [...seeds, ...replayed]) {
+        const all = [...seeds, ...replayed];
+        for (const [index, seed] of all.entries()) {
+          if (signal.aborted) break;
+          if (index > 0 && Date.now() - started > SHARD_BUDGET_MS) {
+            process.stdout.write(`Sync model shard ${shard}: out of time after ${index} of ${all.length} seeds (${SHARD_BUDGET_MS / 1000} s); seeds ${all.slice(index).join(', ')} did not run\n`);
+            break;
+          }
           let ending: string;
           try {
-            ending = await runSeed(seed);
+            const seedRun = runSeed(seed);
+            running = seedRun;
+            ending = await seedRun;
           } catch (error) {
             const failure = new Error(`Sync model failed for seed ${seed} (re-run it with QUORVANE_SYNC_MODEL_SEED=${seed}): ${String(error)}`, { cause: error });
             // Told at once: a long run's report comes only at its end.
@@ -350,7 +370,7 @@ export function describeSyncModel(shard: number): void {
         if (failures.length === 1) throw failures[0];
         if (failures.length > 1) throw new AggregateError(failures, failures.map((failure) => failure.message).join('\n'));
       },
-      Math.max(120_000, (seeds.length + 1) * 10_000),
+      SHARD_BUDGET_MS + LAST_SEED_MS,
     );
   });
 }

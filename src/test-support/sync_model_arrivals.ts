@@ -75,6 +75,17 @@ export async function receive(device: SyncTestDevice, payload: string, force: bo
   await device.quiesce();
 }
 
+/** An exchange as the app runs it: the station merges the scanner's records, then the scanner the station's reply, as merged. */
+export async function exchangeAsScanned(scanner: SyncTestDevice, station: SyncTestDevice): Promise<void> {
+  await scanner.use();
+  const scanned = await payloadOf(scanner);
+  await station.use();
+  await receive(station, scanned, false);
+  const reply = await payloadOf(station);
+  await scanner.use();
+  await receive(scanner, reply, false);
+}
+
 /** The target exchanges with another device: it receives the other's payload, and now and then the other its own. */
 export async function exchangeWithPeer(target: ArrivalDevice, devices: readonly ArrivalDevice[], pick: () => number): Promise<void> {
   const others = devices.filter((device) => device !== target);

@@ -6,7 +6,7 @@ import { SIGNED_TIMESTAMP_WINDOW_MS } from '../services/realtime_sync/device_clo
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn/box/box';
 import { PatientSyncDevice } from './patient_sync_device';
-import { payloadOf, receive, type ArrivalDevice } from './sync_model_arrivals';
+import { exchangeAsScanned, type ArrivalDevice } from './sync_model_arrivals';
 import { setModelClock } from './sync_model_clocks';
 
 // A step of the sync model: a device whose clock is off (ahead or behind, within the hospital server's
@@ -66,13 +66,7 @@ export async function editListUnderSkew(target: ArrivalDevice, devices: readonly
     // replies with what it holds once merged. One leg is not enough: when the other's copy of the patient has
     // the newer revision, the target's is judged older there and its note comes only with the reply, where the
     // target has joined it to the other's copy.
-    await other.device.use();
-    const scanned = await payloadOf(other.device);
-    await target.device.use();
-    await receive(target.device, scanned, false);
-    const reply = await payloadOf(target.device);
-    await other.device.use();
-    await receive(other.device, reply, false);
+    await exchangeAsScanned(other.device, target.device);
   }
   setModelClock(target.device, 0);
   // What follows is an edit of the note a staff member sees on the other device: it must be there by now.

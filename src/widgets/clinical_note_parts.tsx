@@ -96,6 +96,8 @@ export function NoteBadge({ text, color }: { text: string; color: string }) {
 export const noteMessages = {
   success: (message: string) => showAfterCurrent(() => CustomSnackBar.successSnackBar(message)),
   error: (message: string) => showAfterCurrent(() => CustomSnackBar.errorSnackBar(message)),
+  /** A save refused for what the form holds: at once, in place of an earlier try's refusal. */
+  refusal: (message: string) => CustomSnackBar.refusalSnackBar(message),
 };
 
 async function showAfterCurrent(show: () => void): Promise<void> {

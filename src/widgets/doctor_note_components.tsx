@@ -8,6 +8,7 @@ import type { DoctorNote } from '../Models/Doctor_Notes_Module/doctor_note';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { navigation, type TextEditingController } from '../platform/ui';
 import { CustomDropdown } from './custom_dropdown';
+import { NamedField } from './field_name';
 import { CustomTextField } from './custom_text_field';
 import { ArrowForwardIcon, CalendarIcon, LocationIcon, MedicalInformationIcon, MoreVertIcon, PersonIcon } from './input_icons';
 import { FIELD_VOICE_PROMPT, type OpenVoiceInput } from './voice_search_bottomsheet';
@@ -37,7 +38,11 @@ export interface DoctorNoteFormFieldsProps {
 /** The fields of the sheet in which a provider writes a new doctor note or an addendum. */
 export const DoctorNoteFormFields = observer(function DoctorNoteFormFields({ controller, palette, addendumFor, dictate: openVoiceInput }: DoctorNoteFormFieldsProps) {
   const isAddendum = addendumFor !== undefined;
-  const label = (text: string) => <Box sx={{ fontSize: 14, fontWeight: 600, color: palette.textColor, mb: '6px' }}>{text}</Box>;
+  const label = (text: string, id?: string) => (
+    <Box id={id} sx={{ fontSize: 14, fontWeight: 600, color: palette.textColor, mb: '6px' }}>
+      {text}
+    </Box>
+  );
   const dictate = () =>
     void openVoiceInput({
       prompt: FIELD_VOICE_PROMPT,
@@ -54,8 +59,9 @@ export const DoctorNoteFormFields = observer(function DoctorNoteFormFields({ con
         </Box>
       ) : (
         <Box sx={{ mb: '12px' }}>
-          {label('Select Note Type')}
-          <CustomDropdown hintText="Select note type" items={controller.noteTypeOptions} value={controller.dropdownValue} onChanged={controller.setNoteType} />
+          <NamedField label={(id) => label('Select Note Type', id)}>
+            <CustomDropdown hintText="Select note type" items={controller.noteTypeOptions} value={controller.dropdownValue} onChanged={controller.setNoteType} />
+          </NamedField>
           {controller.requiresCustomTitle && (
             <Box sx={{ mt: '12px' }}>
               {label('Custom Note Title *')}

@@ -124,25 +124,16 @@ describe('app bars', () => {
 
 describe('dashboard tile', () => {
   const tile = { label: 'Pharmacy', route: '/pharmacyPatientScreen', settingsName: 'Pharmacy', icon: 'medicationOutlined' } as const;
-  const renderTile = (isReady: boolean, route: string = tile.route) =>
-    render(<ActionTile action={{ ...tile, route } as never} theme={AppTheme.light()} scale={1} iconSize={46} innerMargin={16} fontSize={18} isReady={isReady} />);
+  const renderTile = (route: string = tile.route) =>
+    render(<ActionTile action={{ ...tile, route } as never} theme={AppTheme.light()} scale={1} iconSize={46} innerMargin={16} fontSize={18} />);
 
-  it('answers "Preparing sync" until ready, one message at a time, and opens nothing', async () => {
-    renderTile(false);
-    fireEvent.click(screen.getByRole('button', { name: 'Pharmacy' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Pharmacy' }));
-    expect(await screen.findAllByText('Preparing sync')).toHaveLength(1);
-    expect(screen.getByText('Please wait a moment before opening a module.')).toBeTruthy();
-    expect(names()).toEqual(['/']);
-  });
-
-  it('once ready opens its route; an empty route says "Coming Soon"', async () => {
-    renderTile(true);
+  it('opens its route; an empty route says "Coming Soon"', async () => {
+    renderTile();
     fireEvent.click(screen.getByRole('button', { name: 'Pharmacy' }));
     expect(names()).toEqual(['/', '/pharmacyPatientScreen']);
     cleanup();
     render(<UiHost trapBrowserBack={false} />);
-    renderTile(true, '');
+    renderTile('');
     fireEvent.click(screen.getByRole('button', { name: 'Pharmacy' }));
     expect(await screen.findByText('Coming Soon')).toBeTruthy();
   });
@@ -150,8 +141,8 @@ describe('dashboard tile', () => {
   it('without a snack-bar host writes the message as a debug line', () => {
     cleanup();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    renderTile(false);
+    renderTile('');
     fireEvent.click(screen.getByRole('button', { name: 'Pharmacy' }));
-    expect(debug).toHaveBeenCalledWith('[Preparing sync] Please wait a moment before opening a module.');
+    expect(debug).toHaveBeenCalledWith('[Coming Soon] We can add customizable departments here for your future needs!');
   });
 });

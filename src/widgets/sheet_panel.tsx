@@ -1,6 +1,6 @@
 import { alpha, Box, ButtonBase } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { AppCss } from '../common/theme/app_css';
 import { usePalette } from '../common/theme/use_palette';
 import { CloseIcon } from './icons';
@@ -16,11 +16,14 @@ export interface SheetPanelProps {
   readonly children: ReactNode;
 }
 
-/** The rounded panel of the input sheets: a drag handle, a title and a circular close control over the content. */
+/** The rounded panel of the input sheets: a drag handle, a title (which names the sheet) and a circular close control over the content. */
 export const SheetPanel = observer(function SheetPanel({ title, height, onClose, testId, children }: SheetPanelProps) {
   const palette = usePalette();
+  const titleId = useId();
   return (
     <Box
+      component="section"
+      aria-labelledby={titleId}
       data-testid={testId}
       sx={{
         height,
@@ -38,7 +41,7 @@ export const SheetPanel = observer(function SheetPanel({ title, height, onClose,
     >
       <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: alpha(palette.textColor, 0.2), mt: 1.5, flexShrink: 0 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', mt: 2 }}>
-        <Box component="h2" sx={{ ...AppCss.interBold16sp, m: 0, flex: 1 }}>
+        <Box component="h2" id={titleId} sx={{ ...AppCss.interBold16sp, m: 0, flex: 1 }}>
           {title}
         </Box>
         <ButtonBase aria-label="Close" onClick={onClose} sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: alpha(primaryBlue, 0.12) }}>

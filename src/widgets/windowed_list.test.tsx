@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rowWindow, WindowedList } from './windowed_list';
+import { rowsInView, rowWindow, unevenRows, WindowedList } from './windowed_list';
 
 afterEach(cleanup);
 
@@ -34,6 +34,51 @@ describe('the rows a windowed list draws', () => {
       ['1000', '1', 'patient 1'],
       ['1000', String(rows.length), `patient ${rows.length}`],
     ]);
+  });
+});
+
+describe('rows of differing heights', () => {
+  // Rows alternately 100 and 300 px tall, 10 px apart: row 2k starts at 420k, row 2k+1 at 420k + 110.
+  const places = unevenRows(Array.from({ length: 1_000 }, (_, index) => (index % 2 === 0 ? 100 : 300)), 10);
+
+  it.each([
+    ['at rest', 0, 600, { first: 0, end: 10 }],
+    ['the view starting inside a tall row', 42_000 + 200, 600, { first: 195, end: 210 }],
+    ['scrolled to the very end', 420 * 500 - 10 - 600, 600, { first: 991, end: 1_000 }],
+    ['scrolled past the end', 420 * 500 + 50, 600, { first: 999, end: 1_000 }],
+    ['not laid out yet', 0, 0, { first: 0, end: 30 }],
+  ])('%s', (_, offset, viewHeight, expected) => {
+    expect(rowsInView(places, offset, viewHeight)).toEqual(expected);
+  });
+
+  it('places each row below the measured height of the rows above it, and the list is as tall as all of them', async () => {
+    const observers: { callback: ResizeObserverCallback; targets: Element[] }[] = [];
+    const original = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      readonly record: { callback: ResizeObserverCallback; targets: Element[] };
+      constructor(callback: ResizeObserverCallback) {
+        this.record = { callback, targets: [] };
+        observers.push(this.record);
+      }
+      observe(target: Element) {
+        this.record.targets.push(target);
+      }
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const items = ['short', 'a long note', 'after it'];
+      render(<WindowedList items={items} rowHeight={50} gap={8} measureRows keyOf={(item) => item} renderRow={(item) => <span>{item}</span>} />);
+      const rowOf = (text: string) => screen.getByText(text).closest('[role="listitem"]') as HTMLElement;
+      expect(rowOf('after it').style.top).toBe('116px');
+      const rows = observers.find((observer) => observer.targets.length === 3)!;
+      const size = (target: Element, blockSize: number) => ({ target, borderBoxSize: [{ blockSize, inlineSize: 300 }] }) as unknown as ResizeObserverEntry;
+      await act(async () => rows.callback([size(rowOf('short'), 50), size(rowOf('a long note'), 240)], {} as ResizeObserver));
+      expect([rowOf('a long note').style.top, rowOf('after it').style.top]).toEqual(['58px', '306px']);
+      expect(screen.getByRole('list').style.height).toBe(`${306 + 50}px`);
+    } finally {
+      globalThis.ResizeObserver = original;
+    }
   });
 });
 

@@ -19,6 +19,9 @@ export class CaseManagementNote extends defineRecord({
     isDeleted: field.bool(8).defaults(false),
     deletedAt: field.dateTime(9).nullable(),
     editLogs: field.records(10, () => PatientRoundEditLog).defaults(() => []),
+    /** When the text, and the disposition mark, were last saved: two tablets' edits of each are merged apart. */
+    noteUpdatedAt: field.dateTime(11).nullable(),
+    dispositionPlanUpdatedAt: field.dateTime(12).nullable(),
   },
   json: { style: 'strict', dates: 'utc' },
 }) {}

@@ -88,7 +88,7 @@ describe('GlobalPatient search', () => {
 });
 
 describe('SbarPatientDTO labels', () => {
-  it('formats the times as held', () => {
+  it('formats the date of birth as held and the admission in the device’s time', () => {
     const base = sampleGlobalPatient();
     const fields = {
       mrn: base.mrn,

@@ -1,4 +1,4 @@
-import { formatClockTime, formatFormDate } from '../../helper/form_dates';
+import { formatFormDate, formatLocalDateTime } from '../../helper/form_dates';
 import type { DateTime } from '../../utils/date_time';
 import type { DateOfBirth } from '../../utils/unknown_date_of_birth';
 
@@ -79,7 +79,7 @@ export class SbarPatientDTO {
     return d === null ? 'N/A' : formatFormDate(d);
   }
 
-  /** "MM-dd-yyyy hh:mm a" (or "HH:mm" on the 24-hour clock), as held: the app's one way of writing a date and time. */
+  /** "MM-dd-yyyy hh:mm a" (or "HH:mm" on the 24-hour clock) in the device's time, as the patient page shows it. */
   get admissionDateLabel(): string {
     return this.dateTime(this.admittedAt);
   }
@@ -90,7 +90,11 @@ export class SbarPatientDTO {
   }
 }
 
-/** "MM-dd-yyyy hh:mm a", or "MM-dd-yyyy HH:mm" on the 24-hour clock, as held (no zone conversion). */
+/**
+ * "MM-dd-yyyy hh:mm a", or "MM-dd-yyyy HH:mm" on the 24-hour clock, in the
+ * device's time: a patient received from another device holds its times in
+ * UTC, and the report shows them as the screens do.
+ */
 export function sbarDateTime(time: DateTime, clock: '12' | '24' = '12'): string {
-  return `${formatFormDate(time)} ${formatClockTime(time, clock)}`;
+  return formatLocalDateTime(time, clock);
 }

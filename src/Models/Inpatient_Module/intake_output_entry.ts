@@ -21,6 +21,9 @@ export class IntakeOutputEntry extends defineRecord(
       isDeleted: field.bool(7).init(false),
       /** Oldest first. */
       history: field.records(8, () => IntakeOutputHistory).defaults(() => []),
+      /** When the intake, and the output, were last saved: two tablets' corrections of each are merged apart. */
+      intakeUpdatedAt: field.dateTime(9).nullable(),
+      outputUpdatedAt: field.dateTime(10).nullable(),
     },
     json: { style: 'coercing', dates: 'asHeld' },
   },

@@ -17,6 +17,8 @@ export class Prescription extends defineRecord(
       patientMrn: field.text(5).init(''),
       /** Set when the prescription is made; a stored one without it reads as updated now. */
       updatedAt: field.dateTime(6).nullable().init(now).stored(now).json({ default: now }),
+      /** The ids of medications staff removed, so that another tablet's older copy does not bring them back. */
+      removedMedicationIds: field.textList(7).nullable(),
     },
     json: { style: 'tolerant', dates: 'asHeld' },
   },

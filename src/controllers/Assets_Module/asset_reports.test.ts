@@ -2,13 +2,15 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { writeFacilityPicture } from '../../helper/facility_pictures';
 import { AssetUsageLog } from '../../Models/Assets_Module/asset_usage_log';
 import { AssetsModel } from '../../Models/Assets_Module/assets_model';
 import { endFacilityDevice, projectRoot, startFacilityDevice } from '../../test-support/facility_fixture';
 import { DateTime } from '../../utils/date_time';
+import { registry } from '../../registry';
+import { AppSettingsController } from '../app_settings_controller';
 import { AssetReports, buildSinglePdf, pdfReportTitle, singleReportFileName, type AssetReportFile } from './asset_reports';
 
 const env = useTestPlatform();
@@ -107,6 +109,17 @@ describe('asset reports', () => {
     expect(withPicture.topOf('Usage History') - without.topOf('Usage History')).toBeGreaterThanOrEqual(100);
     const notAPicture = await writeFacilityPicture('note.jpg', new TextEncoder().encode('not a picture'));
     expect((await pdfText(await buildSinglePdf(asset('XR', { usages, image: notAPicture })))).topOf('Usage History')).toBe(without.topOf('Usage History'));
+  });
+
+  it.each([
+    ['12', '03/02/2026 09:05 AM Ann Lee Checked Out Room 9 03/02/2026 02:05 PM Ann Lee Maintenance Room 14'],
+    ['24', '03/02/2026 09:05 Ann Lee Checked Out Room 9 03/02/2026 14:05 Ann Lee Maintenance Room 14'],
+  ] as const)('the detail PDF a user exports writes the usage times on the %s-hour clock the device is set to', async (clock, history) => {
+    vi.spyOn(AppSettingsController.prototype, 'loadSettings').mockResolvedValue();
+    registry.put(new AppSettingsController()).timeFormat = clock;
+    const { reports, shown } = exporter([]);
+    await reports.exportSingleReport(asset('XR', { usages: [usage(9, 'Checked Out'), usage(14, 'Maintenance')] }));
+    expect((await pdfText(shown[0]!.bytes)).text).toContain(`Location ${history}`);
   });
 
   it.each([

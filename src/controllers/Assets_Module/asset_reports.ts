@@ -1,10 +1,12 @@
 import { format } from 'date-fns';
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { pictureExists } from '../../helper/facility_pictures';
+import { type ClockFormat, formatClockTime } from '../../helper/form_dates';
 import type { AssetsModel } from '../../Models/Assets_Module/assets_model';
 import { joinPath, platform, writeFileFlushed } from '../../platform';
 import { SecureFileStorage } from '../../services/security/secure_file_storage';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { shownClock } from '../app_settings_controller';
 
 export const GROUP_PDF_NAME = 'Assets_Group_Report.pdf';
 export const GROUP_XLSX_NAME = 'Assets_Group_Report.xlsx';
@@ -96,7 +98,7 @@ export class AssetReports {
   }
 
   async exportSingleReport(asset: AssetsModel): Promise<void> {
-    await this._saveAndOpen(await buildSinglePdf(asset), singleReportFileName(asset.partNumber));
+    await this._saveAndOpen(await buildSinglePdf(asset, shownClock()), singleReportFileName(asset.partNumber));
   }
 
   private async _saveAndOpen(bytes: Uint8Array, fileName: string, rows: readonly ReportPreviewRow[] = []): Promise<void> {
@@ -151,7 +153,8 @@ export async function buildGroupWorkbook(assets: readonly AssetsModel[]): Promis
   return { bytes, rows };
 }
 
-export async function buildSinglePdf(asset: AssetsModel): Promise<Uint8Array> {
+/** The detail report of one asset: its usage history oldest first, times in local time on the given clock. */
+export async function buildSinglePdf(asset: AssetsModel, clock: ClockFormat = '24'): Promise<Uint8Array> {
   const picture = await pictureDataUrl(asset.image);
   const usages = [...asset.usages].sort((a, b) => a.timestamp.microsecondsSinceEpoch - b.timestamp.microsecondsSinceEpoch);
   const content: Content[] = [
@@ -169,7 +172,7 @@ export async function buildSinglePdf(asset: AssetsModel): Promise<Uint8Array> {
         widths: ['*', '*', '*', '*'],
         body: [
           USAGE_HEADERS.map((text) => headerCell(text)),
-          ...usages.map((usage) => [format(usage.timestamp.toLocal().toDate(), 'MM/dd/yyyy HH:mm'), usage.user, usage.action, usage.location]),
+          ...usages.map((usage) => [`${format(usage.timestamp.toLocal().toDate(), 'MM/dd/yyyy')} ${formatClockTime(usage.timestamp.toLocal(), clock)}`, usage.user, usage.action, usage.location]),
         ],
       },
     },

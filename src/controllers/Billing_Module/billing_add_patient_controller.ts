@@ -52,7 +52,7 @@ export class BillingAddPatientController {
       return true;
     } catch (error) {
       if (error instanceof PatientAlreadyRegistered) {
-        CustomSnackBar.errorSnackBar(`A patient with MR#/Visit# ${error.mrn} is already registered`);
+        CustomSnackBar.refusalSnackBar(`A patient with MR#/Visit# ${error.mrn} is already registered`);
         return false;
       }
       CustomSnackBar.errorSnackBar(`Failed to save patient details: ${errorMessage(error)}`);

@@ -101,7 +101,7 @@ export async function exportPatientReport(format: BillingExportFormat, patient: 
       const bytes = await buildPatientBillingPdf(patient, services, codes, units.clock);
       await openReportPreview(openPreview, bytes, billingReportFileName(patient, 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf);
     } else if (format === 'excel') {
-      const workbook = await buildPatientBillingWorkbook(patient, services, codes);
+      const workbook = await buildPatientBillingWorkbook(patient, services, codes, units.clock);
       await openReportPreview(openPreview, workbook.bytes, billingReportFileName(patient, 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows);
     } else {
       const text = patientHl7Report(patient, services, codes, ClinicalClock.now());
@@ -140,7 +140,7 @@ export async function exportAllReports(format: BillingExportFormat, patients: re
         await task.step('Opening the report…');
         await openReportPreview(openPreview, bytes, billingReportFileName('all', 'pdf'), PDF_MIME_TYPE, 'Billing PDF', BillingReportPreviewType.pdf, [], task);
       } else if (format === 'excel') {
-        const workbook = await buildAllPatientsBillingWorkbook(entries, codes, filter);
+        const workbook = await buildAllPatientsBillingWorkbook(entries, codes, filter, units.clock);
         await task.step('Opening the report…');
         await openReportPreview(openPreview, workbook.bytes, billingReportFileName('all', 'xlsx'), XLSX_MIME_TYPE, 'Billing Excel', BillingReportPreviewType.excel, workbook.rows, task);
       } else {

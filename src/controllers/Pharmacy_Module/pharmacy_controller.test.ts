@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrugModel, DrugModelAdapter } from '../../Models/Drug_Module/drug_model';
+import { Medication } from '../../Models/Pharmacy_Module/medication';
+import { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
 import { PatientFormState } from '../../department_kit/patient_form_state';
 import { registry } from '../../registry';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
 import { DRUG_BOX, DrugsController } from '../drugs_controller';
+import type { PrescriptionRecord } from '../../departments/Pharmacy_Screen/pharmacy_department';
 import { PharmacyController } from './pharmacy_controller';
 import { COUNT_OUT_OF_RANGE, MEDICATION_NAME_REQUIRED, PrescriptionEditor } from './prescription_editor';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
@@ -177,6 +180,58 @@ describe('leaving the prescription editor and coming back', () => {
     editor.leave();
     await starting;
     expect([editor.medicationList, editor.editingPrescriptionId, pharmacy.titleController.text]).toEqual([[], null, 'Typed']);
+  });
+});
+
+describe('the prescription editor while a sync arrives', () => {
+  /** A stored prescription open in the editor, and the box a sync writes to. */
+  async function editorOpenOn(title: string, medications: string[]): Promise<{ editor: PrescriptionEditor; id: string }> {
+    const add = new PrescriptionEditor(pharmacy);
+    await add.start(null);
+    pharmacy.titleController.setText(title);
+    pharmacy.prescribingPhysicianController.setText(`Dr. ${title}`);
+    for (const name of medications) {
+      typeMedication(name);
+      await add.saveMedication(false);
+    }
+    await add.save();
+    const id = pharmacy.prescriptions.find((entry) => entry.title === title)!.id;
+    const editor = new PrescriptionEditor(pharmacy);
+    await editor.start(id);
+    return { editor, id };
+  }
+  /** What a sync writes: another tablet's copy of the prescription, stored as it arrived. */
+  const arrive = (id: string, change: (stored: Prescription) => Partial<Prescription>) => {
+    const stored = pharmacy.storedPrescription(id)!;
+    return pharmacy.recordBox!.put(id, new Prescription({ ...stored, ...change(stored) }) as PrescriptionRecord);
+  };
+
+  it('writes only the title the user changed: a medication and a physician that arrived meanwhile stay, and a removal is recorded', async () => {
+    await patientSelected('MRN-8');
+    const { editor, id } = await editorOpenOn('Discharge', ['Amoxicillin', 'Paracetamol']);
+    await editor.deleteMedication(0);
+    await arrive(id, (stored) => ({ medications: [...stored.medications, new Medication({ id: 'from-B', name: 'Ibuprofen', dose: '', route: '', usage: '', notes: '', count: '', duration: '' })], priscribingPhysician: 'Dr. B' }));
+    pharmacy.titleController.setText('Discharge home');
+    expect(await editor.save()).toBe(true);
+    const stored = pharmacy.storedPrescription(id)!;
+    expect([stored.title, stored.priscribingPhysician, stored.medications.map((m) => m.name), stored.removedMedicationIds?.length]).toEqual(['Discharge home', 'Dr. B', ['Paracetamol', 'Ibuprofen'], 1]);
+  });
+
+  it.each([
+    ['deleted while the editor is open', false],
+    ['deleted before the editor opened it, after another prescription was edited', true],
+  ])('refuses to store a prescription %s, keeping no other prescription’s texts', async (_, openedAfter) => {
+    await patientSelected('MRN-9');
+    const errors = vi.spyOn(CustomSnackBar, 'errorSnackBar');
+    const other = await editorOpenOn('Other patient’s', ['Amoxicillin']);
+    const { editor, id } = await editorOpenOn('Gone', ['Paracetamol']);
+    if (openedAfter) await other.editor.start(other.id);
+    await pharmacy.recordBox!.delete(id);
+    const target = openedAfter ? new PrescriptionEditor(pharmacy) : editor;
+    if (openedAfter) await target.start(id);
+    expect(await target.save()).toBe(false);
+    expect([pharmacy.storedPrescription(id), errors.mock.calls.at(-1)?.[0]]).toEqual([undefined, 'Failed to save prescription: This prescription was deleted meanwhile.']);
+    if (openedAfter) expect([pharmacy.titleController.text, pharmacy.prescribingPhysicianController.text]).toEqual(['', '']);
   });
 });
 

@@ -11,6 +11,7 @@ import { pharmacyDepartment, type PrescriptionRecord } from '../../departments/P
 import { SecureZarn } from '../../services/security/secure_zarn';
 import { clockOrderedId } from '../../helper/record_ids';
 import { DateTime } from '../../utils/date_time';
+import { saveTimeAfter } from '../../services/realtime_sync/save_time';
 import type { StreamSubscription } from '../../zarn';
 import { ensureGlobalPatientService } from '../Inpatient_Module/patient_registry';
 import { RetryableOnce } from '../../utils/retryable_once';
@@ -189,10 +190,18 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
     await this._store(mrn, withPatient(prescription, mrn));
   }
 
-  /** Replaces the stored prescription of that id as a whole; its time becomes now. */
-  async updatePrescription(mrn: string, prescription: Prescription): Promise<void> {
+  /**
+   * Writes the fields the user changed over the prescription as stored now
+   * (its medications, written as each is saved, stay as stored); its time
+   * becomes now. Nothing is written when nothing changed, and a prescription
+   * deleted meanwhile is refused, never stored again.
+   */
+  async updatePrescription(mrn: string, id: string, changed: Partial<PrescriptionTexts>): Promise<void> {
     await this.initZarnModule();
-    await this._store(mrn, withPatient(prescription, mrn, DateTime.now()));
+    const stored = this.storedPrescription(id);
+    if (!stored) throw new PrescriptionNoLongerStored();
+    if (Object.keys(changed).length === 0) return;
+    await this._store(mrn, withPatient(new Prescription({ ...stored, ...changed }), mrn, saveTimeAfter(stored.updatedAt)));
   }
 
   async deletePrescription(mrn: string, id: string): Promise<void> {
@@ -231,8 +240,10 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
     });
   }
 
+  /** Removes the medication and records its removal, so that another tablet's copy holding it does not bring it back. */
   async deleteMedicationFromPrescription(mrn: string, prescriptionId: string, medicationId: string): Promise<void> {
-    await this._changeMedications(mrn, prescriptionId, (medications) => medications.filter((entry) => entry.id !== medicationId));
+    const held = this.storedPrescription(prescriptionId)?.medications.some((entry) => entry.id === medicationId) === true;
+    await this._changeMedications(mrn, prescriptionId, (medications) => medications.filter((entry) => entry.id !== medicationId), held ? medicationId : undefined);
   }
 
   clearPrescriptionFormControllers(): void {
@@ -299,11 +310,12 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
   }
 
   /** Writes a changed copy of the stored prescription; `change` returning null means nothing to write. */
-  private async _changeMedications(mrn: string, prescriptionId: string, change: (medications: readonly Medication[]) => Medication[] | null): Promise<void> {
+  private async _changeMedications(mrn: string, prescriptionId: string, change: (medications: readonly Medication[]) => Medication[] | null, removedId?: string): Promise<void> {
     const stored = this.storedPrescription(prescriptionId);
     if (!stored) return;
     const medications = change(stored.medications);
-    if (medications !== null) await this._store(mrn, new Prescription({ ...stored, medications, updatedAt: DateTime.now() }));
+    const removedMedicationIds = removedId === undefined ? stored.removedMedicationIds : [...new Set([...(stored.removedMedicationIds ?? []), removedId])];
+    if (medications !== null) await this._store(mrn, new Prescription({ ...stored, medications, removedMedicationIds, updatedAt: DateTime.now() }));
     else this._refreshIfSelected(mrn);
   }
 
@@ -315,6 +327,17 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
 
   private _refreshIfSelected(mrn: string): void {
     if (mrn === this.selectedPatientMrn) runInAction(() => (this.prescriptions = this.getPrescriptionsForPatient(mrn)));
+  }
+}
+
+/** The prescription's own texts, as its form edits them. */
+export type PrescriptionTexts = Pick<Prescription, 'title' | 'number' | 'priscribingPhysician'>;
+
+/** An update of a prescription deleted meanwhile; nothing was written. */
+export class PrescriptionNoLongerStored extends Error {
+  override readonly name = 'PrescriptionNoLongerStored';
+  constructor() {
+    super('This prescription was deleted meanwhile.');
   }
 }
 

@@ -5,7 +5,7 @@ import { registry } from '../../registry';
 import { matchScannedDrugCode, NdcUtils } from '../../utils/ndc_utils';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { DrugsController } from '../drugs_controller';
-import type { PharmacyController } from './pharmacy_controller';
+import type { PharmacyController, PrescriptionTexts } from './pharmacy_controller';
 import { errorMessage } from '../../utils/error_message';
 import { billableCount, MAX_MEDICATION_COUNT } from '../../services/billing/billable_service_rules';
 
@@ -41,6 +41,8 @@ export class PrescriptionEditor {
   isSaving = false;
   /** Set once the screen has gone; a start still loading then changes nothing. */
   private _left = false;
+  /** The edited prescription's texts as the form loaded them: "Update" writes only those the user changed. */
+  private _loaded: PrescriptionTexts | null = null;
 
   constructor(readonly pharmacy: PharmacyController) {
     makeObservable(this, {
@@ -72,13 +74,15 @@ export class PrescriptionEditor {
     runInAction(() => {
       this.editingPrescriptionId = prescriptionId;
       this.medicationList = [];
-      if (prescriptionId === null) {
+      this._loaded = null;
+      const patient = this.pharmacy.selectedPatient;
+      const found = patient && prescriptionId !== null ? this.pharmacy.getPrescriptionsForPatient(patient.mrn).find((entry) => entry.id === prescriptionId) : undefined;
+      // A prescription gone meanwhile leaves no other prescription's texts in the form.
+      if (!found) {
         this.pharmacy.clearPrescriptionFormControllers();
         return;
       }
-      const patient = this.pharmacy.selectedPatient;
-      const found = patient ? this.pharmacy.getPrescriptionsForPatient(patient.mrn).find((entry) => entry.id === prescriptionId) : undefined;
-      if (!found) return;
+      this._loaded = { title: found.title, number: found.number, priscribingPhysician: found.priscribingPhysician };
       this.pharmacy.titleController.setText(found.title);
       this.pharmacy.numberController.setText(found.number);
       this.pharmacy.prescribingPhysicianController.setText(found.priscribingPhysician);
@@ -102,14 +106,14 @@ export class PrescriptionEditor {
     if (this.isSaving) return false;
     const mrn = this.pharmacy.selectedPatientMrn;
     if (mrn === '') {
-      CustomSnackBar.errorSnackBar('Please select a patient first');
+      CustomSnackBar.refusalSnackBar('Please select a patient first');
       return false;
     }
     const built = this.pharmacy.buildPrescriptionFromControllers(this.editingPrescriptionId ?? undefined);
     built.medications = [...this.medicationList];
     runInAction(() => (this.isSaving = true));
     try {
-      if (this.isEditMode) await this.pharmacy.updatePrescription(mrn, built);
+      if (this.isEditMode) await this.pharmacy.updatePrescription(mrn, built.id, this._changedTexts(built));
       else await this.pharmacy.addPrescriptionToPatient(mrn, built);
       await this.pharmacy.loadSelectedPatient();
       return true;
@@ -119,6 +123,13 @@ export class PrescriptionEditor {
     } finally {
       runInAction(() => (this.isSaving = false));
     }
+  }
+
+  /** The texts of the form that differ from those it loaded; all of them when it loaded none. */
+  private _changedTexts(form: PrescriptionTexts): Partial<PrescriptionTexts> {
+    const changed: Partial<PrescriptionTexts> = {};
+    for (const key of ['title', 'number', 'priscribingPhysician'] as const) if (this._loaded?.[key] !== form[key]) changed[key] = form[key];
+    return changed;
   }
 
   /** Opening the sheet withdraws any earlier scan; the form keeps what it holds. */
@@ -151,20 +162,20 @@ export class PrescriptionEditor {
    */
   async saveMedication(isEdit: boolean): Promise<boolean> {
     if (this.hasScannedMedication && !this.isScannedMedicationConfirmed) {
-      CustomSnackBar.errorSnackBar('Please confirm scanned medication before saving');
+      CustomSnackBar.refusalSnackBar('Please confirm scanned medication before saving');
       return false;
     }
     if (this.scanCandidates !== null) {
-      CustomSnackBar.errorSnackBar('Choose the medication that matches the barcode');
+      CustomSnackBar.refusalSnackBar('Choose the medication that matches the barcode');
       return false;
     }
     if (this.pharmacy.medicationNameController.text.trim() === '') {
-      CustomSnackBar.errorSnackBar(MEDICATION_NAME_REQUIRED);
+      CustomSnackBar.refusalSnackBar(MEDICATION_NAME_REQUIRED);
       return false;
     }
     const count = this.pharmacy.countController.text;
     if (writesANumber(count) && billableCount(count) === undefined) {
-      CustomSnackBar.errorSnackBar(COUNT_OUT_OF_RANGE);
+      CustomSnackBar.refusalSnackBar(COUNT_OUT_OF_RANGE);
       return false;
     }
     const mrn = this.pharmacy.selectedPatientMrn;

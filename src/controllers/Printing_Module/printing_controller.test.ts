@@ -262,6 +262,37 @@ describe('PrintingController preview, export and print', () => {
     expect(await platform().files.exists(controller.previewPdfPath!)).toBe(true);
   });
 
+  it('shows the preview of the template chosen last when the earlier choice\'s preview ends after it', async () => {
+    const controller = await withTemplate();
+    controller.startNewTemplate();
+    controller.addField(field('mrn'));
+    controller.templateNameController.setText('Second form');
+    await controller.saveTemplate();
+    controller.selectPatient(registry.find(GlobalPatientService).getPatient('QV-1')!);
+    const [first, second] = controller.templates;
+    const build = controller.pdfService.generatePatientFormPdf.bind(controller.pdfService);
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    vi.spyOn(controller.pdfService, 'generatePatientFormPdf').mockImplementation(async (calibration, patient, template) => {
+      if (template.id === first!.id) await firstHeld;
+      return build(calibration, patient, template);
+    });
+    const cached = vi.spyOn(controller.pdfService, 'cachePreviewPdf');
+
+    const firstChoice = controller.selectTemplate(first!);
+    await controller.selectTemplate(second!);
+    const shown = controller.previewPdfBytes;
+    releaseFirst();
+    await firstChoice;
+
+    expect(controller.selectedTemplate?.id).toBe(second!.id);
+    expect(shown).toBeDefined();
+    expect([controller.previewPdfBytes === shown, controller.isGeneratingPreview]).toEqual([true, false]);
+    // The dropped preview leaves no file behind; the one shown stays.
+    const files = await Promise.all(cached.mock.results.map(async (result) => platform().files.exists(await (result.value as Promise<string>))));
+    expect(files).toEqual([true, false]);
+  });
+
   it('prints without the background, with the cached demographics, and ignores a second tap while sending', async () => {
     const controller = await withTemplate();
     const demographics = registry.put(new EphemeralPatientDemographicsService());

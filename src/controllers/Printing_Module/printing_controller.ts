@@ -113,6 +113,8 @@ export class PrintingController implements Lifecycle {
   private _patientWatch: StreamSubscription | undefined;
   private _initialLoad: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
+  /** Counts the previews asked for; a preview that ends after a later one was asked for is dropped. */
+  private _previewRun = 0;
 
   readonly pdfService: PdfService;
   readonly printService: IndigenusPrintService;
@@ -222,11 +224,13 @@ export class PrintingController implements Lifecycle {
   }
 
   startNewTemplate(): void {
+    this._previewRun++;
     const old = this.previewPdfPath;
     runInAction(() => {
       this.selectedTemplate = undefined;
       this.previewPdfBytes = undefined;
       this.previewPdfPath = undefined;
+      this.isGeneratingPreview = false;
       this.editorBackgroundPath = undefined;
       this.editorFields = [];
       this.editorIsLandscape = false;
@@ -348,7 +352,7 @@ export class PrintingController implements Lifecycle {
     if (!this.selectedPatient) {
       this._clearPreview();
       runInAction(() => (this.isGeneratingPreview = false));
-      CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.selectPatient);
+      CustomSnackBar.refusalSnackBar(PRINTING_MESSAGES.selectPatient);
       return;
     }
     await this._generatePreviewForTemplate(this._buildDraftTemplate());
@@ -357,7 +361,7 @@ export class PrintingController implements Lifecycle {
   async exportDocument(): Promise<void> {
     const patient = this.selectedPatient;
     if (!patient) {
-      CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.selectPatient);
+      CustomSnackBar.refusalSnackBar(PRINTING_MESSAGES.selectPatient);
       return;
     }
     if (!this.previewPdfBytes) await this._generatePreviewForTemplate(this.selectedTemplate ?? this._buildDraftTemplate());
@@ -382,7 +386,7 @@ export class PrintingController implements Lifecycle {
     if (this.isPrinting) return;
     const patient = this.selectedPatient;
     if (!patient) {
-      CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.selectPatient);
+      CustomSnackBar.refusalSnackBar(PRINTING_MESSAGES.selectPatient);
       return;
     }
     const printer = this.printer;
@@ -449,31 +453,35 @@ export class PrintingController implements Lifecycle {
   private async _generatePreviewForTemplate(template: FormTemplateModel): Promise<void> {
     const patient = this.selectedPatient;
     if (!patient) return;
+    // Two quick choices build two previews at once: only the last one asked for may fill the preview, so it shows what Print sends.
+    const run = ++this._previewRun;
     const old = this.previewPdfPath;
     runInAction(() => {
       this.isGeneratingPreview = true;
       this.previewPdfBytes = undefined;
       this.previewPdfPath = undefined;
     });
+    const superseded = () => run !== this._previewRun;
     try {
       const printable = await this._printablePatient(patient);
       const bytes = await this.pdfService.generatePatientFormPdf(identityCalibration(), printable, template);
       const path = await this.pdfService.cachePreviewPdf(bytes);
-      if (this._closed) {
-        await this._deletePreviewFile(path);
+      if (this._closed || superseded()) {
+        // Two previews within one millisecond share a file name: the one shown is never taken away.
+        if (path !== this.previewPdfPath) await this._deletePreviewFile(path);
+        if (old !== this.previewPdfPath) await this._deletePreviewFile(old);
         return;
       }
       runInAction(() => {
         this.previewPdfBytes = bytes;
         this.previewPdfPath = path;
       });
-      // Two previews within one millisecond share a file name: the new file is the old one.
       if (old !== path) await this._deletePreviewFile(old);
     } catch (error) {
-      await this._deletePreviewFile(old);
-      CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.previewFailed + errorMessage(error));
+      if (old !== this.previewPdfPath) await this._deletePreviewFile(old);
+      if (!superseded()) CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.previewFailed + errorMessage(error));
     } finally {
-      runInAction(() => (this.isGeneratingPreview = false));
+      if (!superseded()) runInAction(() => (this.isGeneratingPreview = false));
     }
   }
 
@@ -498,6 +506,7 @@ export class PrintingController implements Lifecycle {
   }
 
   private _clearPreview(): void {
+    this._previewRun++;
     const old = this.previewPdfPath;
     runInAction(() => {
       this.previewPdfBytes = undefined;

@@ -110,7 +110,7 @@ export function distinctValues(states: ToothStates, member: 'procedure' | 'surfa
 }
 
 /** What a record stores as its procedure, surface and notes: the form's, else a summary of the chart. */
-export function recordSummary(states: ToothStates, form: { procedure: string | null; surface: string | null; notes: string }): { procedure: string; surface: string; notes: string } {
+export function recordSummary(states: ToothStates, form: DentalFormFields): DentalSummary {
   const or = (value: string, member: 'procedure' | 'surface' | 'note', separator: string) =>
     value === '' && states.size > 0 ? distinctValues(states, member).join(separator) : value;
   return {
@@ -118,6 +118,73 @@ export function recordSummary(states: ToothStates, form: { procedure: string | n
     surface: or(form.surface ?? '', 'surface', ', '),
     notes: or(form.notes, 'note', '; '),
   };
+}
+
+/** The procedure, surface and notes of a record, as stored or as the form holds them. */
+export interface DentalSummary {
+  readonly procedure: string;
+  readonly surface: string;
+  readonly notes: string;
+}
+
+/** The procedure, surface and notes fields of the form; an empty dropdown is null. */
+export interface DentalFormFields {
+  readonly procedure: string | null;
+  readonly surface: string | null;
+  readonly notes: string;
+}
+
+const NOTHING_TYPED: DentalFormFields = { procedure: null, surface: null, notes: '' };
+
+/**
+ * What the form shows of a stored record: a procedure or surface only when
+ * it is one the dropdown offers (a summary joined from the chart is none),
+ * and the notes only when they are the record's own, not the teeth's notes
+ * joined, which a tooth planned next would take as its own.
+ */
+export function formFieldsOf(stored: DentalSummary, states: ToothStates): DentalFormFields {
+  const option = (value: string, options: readonly string[]) => (options.includes(value) ? value : null);
+  const joinedNotes = recordSummary(states, NOTHING_TYPED).notes;
+  return { procedure: option(stored.procedure, procedureOptions), surface: option(stored.surface, surfaceOptions), notes: stored.notes === joinedNotes ? '' : stored.notes };
+}
+
+/**
+ * What an edit stores as procedure, surface and notes: a field the user
+ * changed since the form opened as the form has it (a summary of the chart
+ * when emptied), any other as stored now, so that a change that arrived
+ * meanwhile stays; a stored summary of the chart follows a changed chart.
+ */
+export function editedSummary(
+  stored: { readonly summary: DentalSummary; readonly states: ToothStates },
+  chart: { readonly states: ToothStates; readonly changed: boolean },
+  opened: DentalFormFields,
+  form: DentalFormFields,
+): DentalSummary {
+  const typed = recordSummary(chart.states, form);
+  const charted = recordSummary(chart.states, NOTHING_TYPED);
+  const storedCharted = recordSummary(stored.states, NOTHING_TYPED);
+  const member = (key: keyof DentalSummary) => {
+    if ((form[key] ?? '') !== (opened[key] ?? '')) return typed[key];
+    return chart.changed && stored.summary[key] === storedCharted[key] ? charted[key] : stored.summary[key];
+  };
+  return { procedure: member('procedure'), surface: member('surface'), notes: member('notes') };
+}
+
+/**
+ * The chart an edit stores: the teeth the user charted, changed or took off
+ * since the form opened, over the chart as stored now, so that a tooth
+ * charted meanwhile on another tablet stays. Teeth new to the stored chart
+ * follow its own, in the form's order.
+ */
+export function editedChart(stored: ToothStates, opened: ToothStates, edited: ToothStates): Map<number, ToothState> {
+  const chart = new Map(stored);
+  for (const tooth of opened.keys()) if (!edited.has(tooth)) chart.delete(tooth);
+  for (const [tooth, state] of edited) if (!sameState(state, opened.get(tooth))) chart.set(tooth, state);
+  return chart;
+}
+
+function sameState(a: ToothState, b: ToothState | undefined): boolean {
+  return b !== undefined && a.status === b.status && a.note === b.note && a.procedure === b.procedure && a.surface === b.surface;
 }
 
 /** Colours of the chart: they carry the tooth's status. */

@@ -162,7 +162,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
     if ((await navigation.showBottomSheet<boolean>(<ConfirmConsentSheet patient={patient} />, { backgroundColor: 'transparent' })) !== true) return;
     let bytes = signatureBytes;
     if (bytes === undefined || points.length > 0) {
-      if (!hasInk(points)) return CustomSnackBar.errorSnackBar('Please provide a signature');
+      if (!hasInk(points)) return CustomSnackBar.refusalSnackBar('Please provide a signature');
       bytes = await renderSignature(points, canvasSize.current);
     }
     if (!bytes || bytes.length === 0) return CustomSnackBar.errorSnackBar('Unable to save signature');

@@ -168,7 +168,7 @@ const NoteSheet = observer(function NoteSheet({ controller, patient, noteToEdit 
   const editing = noteToEdit !== null;
   const save = useBusyAction(async () => {
     if (controller.newNoteC.text.trim() === '') {
-      void noteMessages.error('Please enter a note.');
+      noteMessages.refusal('Please enter a note.');
       return;
     }
     try {

@@ -15,8 +15,6 @@ export interface ActionTileProps {
   readonly iconSize: number;
   readonly innerMargin: number;
   readonly fontSize: number;
-  /** True once the dashboard's online services have finished starting. */
-  readonly isReady: boolean;
 }
 
 /** A short floating message from a tile, in the tile's palette. */
@@ -34,12 +32,12 @@ export function showTileMessage(theme: AppTheme, title: string, message: string)
   });
 }
 
-/** Opens the tile's module once the online services have started; otherwise says why not. */
-export function tapTile(action: DashboardTile, theme: AppTheme, isReady: boolean): void {
-  if (!isReady) {
-    showTileMessage(theme, 'Preparing sync', 'Please wait a moment before opening a module.');
-    return;
-  }
+/**
+ * Opens the tile's module at once, while server sync may still be starting:
+ * a module opens the boxes it needs itself, and what it writes before sync
+ * listens is found and sent by sync's first scan.
+ */
+export function tapTile(action: DashboardTile, theme: AppTheme): void {
   // An empty route stands for a module that is not available yet.
   const route: string = action.route;
   if (route !== '') {
@@ -50,13 +48,13 @@ export function tapTile(action: DashboardTile, theme: AppTheme, isReady: boolean
 }
 
 /** One cell of a dashboard page. */
-export function ActionTile({ action, theme, scale, iconSize, innerMargin, fontSize, isReady }: ActionTileProps) {
+export function ActionTile({ action, theme, scale, iconSize, innerMargin, fontSize }: ActionTileProps) {
   const tint = action.color === undefined ? undefined : argbColor(action.color);
   const radius = 18 * scale;
   const label = action.label.replaceAll('\n', ' ');
   const page = useContext(RouteContext);
   // Only while its page is the one shown: taps that a slow start of the module kept waiting would each open another copy.
-  const tap = () => (page === null || navigation.currentRoute === page) && tapTile(action, theme, isReady);
+  const tap = () => (page === null || navigation.currentRoute === page) && tapTile(action, theme);
   return (
     <ButtonBase
       aria-label={label}

@@ -22,7 +22,7 @@ export const CheckLoginPinScreen = observer(function CheckLoginPinScreen() {
   const check = useBusyAction(async () => {
     const pin = row.join('');
     if (pin.length !== 4) {
-      CustomSnackBar.errorSnackBar('Please enter 4 digit PIN');
+      CustomSnackBar.refusalSnackBar('Please enter 4 digit PIN');
       return;
     }
     const result = await controller.verifyLoginPin(pin);
@@ -32,7 +32,7 @@ export const CheckLoginPinScreen = observer(function CheckLoginPinScreen() {
       return;
     }
     if (result.outcome === PinAttemptOutcome.rejected) {
-      CustomSnackBar.errorSnackBar(`Incorrect PIN. ${result.state.attemptsRemaining} attempt(s) remaining.`);
+      CustomSnackBar.refusalSnackBar(`Incorrect PIN. ${result.state.attemptsRemaining} attempt(s) remaining.`);
     }
     setRow(emptyPinRow());
   });

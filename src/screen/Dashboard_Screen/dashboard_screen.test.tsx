@@ -64,23 +64,24 @@ function show(): void {
 const names = () => navigation.routes.map((route) => route.name);
 
 describe('DashBoardScreen', () => {
-  it('shows "Guest User" without a session; tiles wait for the online services, then open their module', async () => {
+  it('shows "Guest User" without a session; the messaging button once the online services have started', async () => {
     show();
     expect(screen.getByTestId('dashboard-staff-name').textContent).toBe('Guest User');
     expect(screen.getByText('H1234')).toBeTruthy();
     expect(screen.getByText('Staff')).toBeTruthy();
     expect(screen.getByTestId('downtime-badge').textContent).toBe('No Network/EHR');
-    const pharmacy = await screen.findByRole('button', { name: 'Pharmacy' });
+    await screen.findByRole('button', { name: 'Pharmacy' });
 
-    fireEvent.click(pharmacy);
-    expect(await screen.findByText('Preparing sync')).toBeTruthy();
-    expect(names()).toEqual(['/']);
     expect(screen.queryByRole('button', { name: 'Secure staff messages' })).toBeNull();
-
     services.status = { isOnline: true, unreadTotal: 120 };
     await act(async () => services.finish());
     const messages = await screen.findByRole('button', { name: 'Secure staff messages' });
     expect(within(messages).getByText('99+')).toBeTruthy();
+  });
+
+  it('opens a tile while server sync is still starting; further taps of the burst open no copy', async () => {
+    show();
+    const pharmacy = await screen.findByRole('button', { name: 'Pharmacy' });
     fireEvent.click(pharmacy);
     expect(names()).toEqual(['/', '/pharmacyPatientScreen']);
     // Taps that reach the tile after its screen was opened (a slow start kept them waiting) open no copy.

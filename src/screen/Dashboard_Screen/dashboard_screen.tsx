@@ -376,7 +376,6 @@ const TilePages = observer(function TilePages({ dashboard, theme, scale, cellRat
               tiles={page}
               theme={theme}
               scale={scale}
-              isReady={dashboard.onlineServicesReady}
               cellWidth={cellWidth}
               cellHeight={cellHeight}
               gap={gap}
@@ -409,7 +408,7 @@ const WideTileGrid = observer(function WideTileGrid({ dashboard, theme, scale }:
       }}
     >
       {tiles.map((tile) => (
-        <ActionTile key={tile.route} action={tile} theme={theme} scale={scale} iconSize={46 * scale} innerMargin={16 * scale} fontSize={18 * scale} isReady={dashboard.onlineServicesReady} />
+        <ActionTile key={tile.route} action={tile} theme={theme} scale={scale} iconSize={46 * scale} innerMargin={16 * scale} fontSize={18 * scale} />
       ))}
     </Box>
   );
@@ -419,13 +418,12 @@ interface GridPageProps {
   readonly tiles: readonly DashboardTile[];
   readonly theme: AppTheme;
   readonly scale: number;
-  readonly isReady: boolean;
   readonly cellWidth: number;
   readonly cellHeight: number;
   readonly gap: number;
 }
 
-function GridPage({ tiles, theme, scale, isReady, cellWidth, cellHeight, gap }: GridPageProps) {
+function GridPage({ tiles, theme, scale, cellWidth, cellHeight, gap }: GridPageProps) {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(2, ${cellWidth}px)`, gridAutoRows: `${cellHeight}px`, gap: `${gap}px` }}>
       {tiles.map((tile) => (
@@ -437,7 +435,6 @@ function GridPage({ tiles, theme, scale, isReady, cellWidth, cellHeight, gap }: 
           iconSize={46 * scale}
           innerMargin={16 * scale}
           fontSize={18 * scale}
-          isReady={isReady}
         />
       ))}
     </Box>

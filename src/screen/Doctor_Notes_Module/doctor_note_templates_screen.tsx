@@ -99,7 +99,7 @@ const TemplateEditorSheet = observer(function TemplateEditorSheet({ controller, 
     try {
       const problem = await controller.saveDoctorNoteTemplate(state.nameC.text, state.defaultTextC.text, template, isEnabled);
       if (problem !== null) {
-        void noteMessages.error(problem);
+        noteMessages.refusal(problem);
         return;
       }
       // Closed only while it is the one shown: a late answer leaves the list and what is over it alone.

@@ -206,7 +206,7 @@ const NoteSheet = observer(function NoteSheet({ controller, mrn, addendumFor }: 
   const save = useBusyAction(async () => {
     const problem = isAddendum ? controller.validateAddendum() : controller.validateNewNote();
     if (problem !== null) {
-      void noteMessages.error(problem);
+      noteMessages.refusal(problem);
       return;
     }
     try {

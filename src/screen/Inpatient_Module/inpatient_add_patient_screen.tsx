@@ -72,7 +72,7 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
     try {
       const outcome = await controller.saveCurrentForm(controller.selectedPatient?.mrn ?? null);
       if (outcome === 'refused') {
-        CustomSnackBar.errorSnackBar(FUTURE_DOB_MESSAGE);
+        CustomSnackBar.refusalSnackBar(FUTURE_DOB_MESSAGE);
         return;
       }
       // A refusal of an earlier try no longer holds: left showing, it would read as a failed save.

@@ -268,7 +268,7 @@ const TransferDialog = observer(function TransferDialog({ patient }: { patient: 
   const update = async () => {
     const destination = selection === 'Other' ? custom.trim() : selection;
     if (destination === '') {
-      CustomSnackBar.errorSnackBar('Enter the custom transfer destination.');
+      CustomSnackBar.refusalSnackBar('Enter the custom transfer destination.');
       return;
     }
     closeKeyboard();

@@ -70,9 +70,7 @@ export const LabOrdersAddLabOrderScreen = observer(function LabOrdersAddLabOrder
                     sample={sample}
                     collected={formatLocalDateTime(sample.collectionDate, shownClock())}
                     onEdit={() => void openSampleSheet(editor, sample)}
-                    onView={() =>
-                      void navigation.toNamed(routeName.labOrdersViewSampleScreen, { sampleId: sample.serverId, labOrderId: editor.orderId ?? sample.labOrderId, patientId: editor.patientId ?? '' })
-                    }
+                    onView={() => void navigation.toNamed(routeName.labOrdersViewSampleScreen, editor.sampleView(sample))}
                     onDelete={() =>
                       void showDeleteConfirmation('This action will permanently remove the sample record.', 'Delete sample?', { onConfirm: () => editor.deleteSample(sample) })
                     }

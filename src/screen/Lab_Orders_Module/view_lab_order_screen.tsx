@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { eImageAssets, routeName } from '../../common/assets';
 import type { LabOrdersController } from '../../controllers/lab_orders_controller';
+import { UNSAVED_ORDER_ID } from '../../controllers/lab_order_editor';
 import { navigation } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
@@ -24,11 +25,12 @@ export function useLabSelection(argument: unknown, textIs: 'labOrderId' | 'sampl
     void (async () => {
       await lab.initZarnModule();
       if (ids.patientId) await lab.loadPatient(ids.patientId);
-      if (ids.labOrderId) {
-        await lab.loadLabOrder(ids.labOrderId);
+      // A view only selects: an editor open below it keeps what was typed in its forms.
+      if (ids.labOrderId && ids.labOrderId !== UNSAVED_ORDER_ID) {
+        await lab.selectLabOrder(ids.labOrderId);
         await lab.loadSamplesForLabOrder();
       }
-      if (textIs === 'sampleId' && ids.sampleId) await lab.loadSample(ids.sampleId);
+      if (textIs === 'sampleId' && ids.sampleId) await lab.selectSample(ids.sampleId);
     })().catch((error: unknown) => CustomSnackBar.errorSnackBar(`Lab order could not be loaded: ${errorMessage(error)}`));
   }, [lab, ids, textIs]);
   return { lab, ids };

@@ -83,7 +83,7 @@ export const LabourAndDeliveryAddNewBabyScreen = observer(function LabourAndDeli
   };
   const save = useBusyAction(async () => {
     const problem = form.validate();
-    if (problem) return CustomSnackBar.errorSnackBar(problem);
+    if (problem) return CustomSnackBar.refusalSnackBar(problem);
     try {
       await controller.saveBabyForm(deviceUnit);
     } catch (error) {

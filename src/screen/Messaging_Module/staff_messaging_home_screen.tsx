@@ -61,7 +61,7 @@ export const StaffMessagingHomeScreen = observer(function StaffMessagingHomeScre
       />
       <Box
         ref={listRef}
-        role="list"
+        component="section"
         aria-label="Messages"
         onScroll={(event: UIEvent<HTMLDivElement>) => setAtTop(event.currentTarget.scrollTop <= 0)}
         {...handlers}
@@ -72,9 +72,11 @@ export const StaffMessagingHomeScreen = observer(function StaffMessagingHomeScre
         {active.length > 0 && (
           <>
             <SectionTitle title="Active now" trailing="Hospital network" />
-            <Box sx={{ display: 'flex', gap: 2, px: 2, pb: 1, overflowX: 'auto' }}>
+            <Box role="list" aria-label="Active now" sx={{ display: 'flex', gap: 2, px: 2, pb: 1, overflowX: 'auto' }}>
               {active.map((entry) => (
-                <ActiveStaffItem key={entry.staffId} entry={entry} onTap={() => void openThread(entry.staffName, entry.staffId)} />
+                <Box role="listitem" key={entry.staffId}>
+                  <ActiveStaffItem entry={entry} onTap={() => void openThread(entry.staffName, entry.staffId)} />
+                </Box>
               ))}
             </Box>
           </>
@@ -83,26 +85,30 @@ export const StaffMessagingHomeScreen = observer(function StaffMessagingHomeScre
         {conversations.length === 0 ? (
           service.isLoading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress size={28} />
+              <CircularProgress aria-label="Loading messages" size={28} />
             </Box>
           ) : (
             <EmptyInbox query={controller.query} />
           )
         ) : (
-          conversations.map((conversation) => (
-            <ConversationTile
-              key={conversation.peerStaffId}
-              conversation={conversation}
-              onTap={() => void openThread(conversation.peerName, conversation.peerStaffId)}
-            />
-          ))
+          <Box role="list" aria-label="Inbox">
+            {conversations.map((conversation) => (
+              <Box role="listitem" key={conversation.peerStaffId}>
+                <ConversationTile conversation={conversation} onTap={() => void openThread(conversation.peerName, conversation.peerStaffId)} />
+              </Box>
+            ))}
+          </Box>
         )}
         {service.isOnline && directory.length > 0 && (
           <>
             <SectionTitle title="Hospital staff" />
-            {directory.map((entry) => (
-              <StaffTile key={entry.staffId} entry={entry} active={isActiveNow(entry, now)} onTap={() => void openThread(entry.staffName, entry.staffId)} />
-            ))}
+            <Box role="list" aria-label="Hospital staff">
+              {directory.map((entry) => (
+                <Box role="listitem" key={entry.staffId}>
+                  <StaffTile entry={entry} active={isActiveNow(entry, now)} onTap={() => void openThread(entry.staffName, entry.staffId)} />
+                </Box>
+              ))}
+            </Box>
           </>
         )}
       </Box>
@@ -173,15 +179,22 @@ const SearchBox = observer(function SearchBox({ controller }: { controller: Staf
   );
 });
 
+/** Read by screen readers, never drawn. */
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, p: 0, m: '-1px', overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
+
 function ActiveStaffItem({ entry, onTap }: { entry: StaffDirectoryEntry; onTap: () => void }) {
+  const shown = firstName(entry.staffName);
+  const rest = entry.staffName.trim().slice(shown.length);
   return (
-    <ButtonBase onClick={onTap} aria-label={entry.staffName} sx={{ flexDirection: 'column', gap: 0.75, width: 66, borderRadius: 2, py: 0.5 }}>
+    <ButtonBase onClick={onTap} sx={{ flexDirection: 'column', gap: 0.75, width: 66, borderRadius: 2, py: 0.5 }}>
       <ProfileAvatar name={entry.staffName} size={58} ring>
         <Box sx={{ position: 'absolute', right: 2, bottom: 2, width: 14, height: 14, borderRadius: '50%', bgcolor: ONLINE_GREEN, border: '2px solid', borderColor: 'background.default' }} />
       </ProfileAvatar>
       <Typography noWrap sx={{ fontSize: 12.5, maxWidth: 66 }}>
-        {firstName(entry.staffName)}
+        {shown}
       </Typography>
+      {/* The button is named by the whole name, read on from the word it shows. */}
+      {rest !== '' && <Box component="span" sx={visuallyHidden}>{rest}</Box>}
     </ButtonBase>
   );
 }
@@ -191,7 +204,6 @@ const ConversationTile = observer(function ConversationTile({ conversation, onTa
   const unread = conversation.unreadCount > 0;
   return (
     <ButtonBase
-      role="listitem"
       data-testid={`conversation-${conversation.peerStaffId}`}
       data-unread={unread}
       onClick={onTap}
@@ -222,7 +234,6 @@ const StaffTile = observer(function StaffTile({ entry, active, onTap }: { entry:
   const palette = usePalette();
   return (
     <ButtonBase
-      role="listitem"
       data-testid={`staff-${entry.staffId}`}
       onClick={onTap}
       sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}

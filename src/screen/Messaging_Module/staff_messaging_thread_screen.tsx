@@ -96,7 +96,7 @@ export const StaffMessagingThreadScreen = observer(function StaffMessagingThread
             {messages.length === 0 && unsent.length === 0 ? (
               service.isLoading ? (
                 <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  <CircularProgress size={28} />
+                  <CircularProgress aria-label="Loading messages" size={28} />
                 </Box>
               ) : (
                 <EmptyThread peerName={peerName} />

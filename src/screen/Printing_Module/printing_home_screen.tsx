@@ -11,7 +11,8 @@ import { navigation, registry, useRoute } from '../../platform/ui';
 import { matchingGlobalPatientsForSearch } from '../../widgets/barcode_scan_values';
 import { useSearchBarcodeScanner } from '../../widgets/barcode_scan_search';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
-import { PatientListCard } from '../../widgets/patient_list_parts';
+import { PATIENT_CARD_HEIGHT, PatientListCard } from '../../widgets/patient_list_parts';
+import { WindowedList } from '../../widgets/windowed_list';
 import { PatientSearchBar } from '../../department_kit/kit_components';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { FIELD_VOICE_PROMPT } from '../../widgets/voice_search_bottomsheet';
@@ -75,18 +76,21 @@ export const PrintingHomeScreen = observer(function PrintingHomeScreen() {
     );
   else
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {controller.patients.map((patient) => (
+      <WindowedList
+        items={controller.patients}
+        rowHeight={PATIENT_CARD_HEIGHT}
+        gap={8}
+        keyOf={(patient) => patient.mrn}
+        renderRow={(patient) => (
           <PatientListCard
-            key={patient.mrn}
             testId="printing-patient-card"
             patient={patient}
             name={patient.fullName === '' ? 'Unnamed' : patient.fullName}
             room={`Room: ${patient.roomNo}`}
             onTap={() => void open(patient)}
           />
-        ))}
-      </Box>
+        )}
+      />
     );
 
   return (

@@ -1,10 +1,11 @@
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import { Box, ButtonBase, IconButton } from '@mui/material';
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import type { FormTemplateModel } from '../../Models/Printing_Module/form_template_model';
-import { navigation } from '../../platform/ui';
+import { navigation, useIsShown } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { countText } from '../../utils/count_text';
@@ -23,8 +24,13 @@ export const TemplateSelectionScreen = observer(function TemplateSelectionScreen
     controller.editExistingTemplate(template);
     void navigation.toNamed(routeName.printingTemplateEditor);
   };
+  const isShown = useIsShown();
+  const choices = useRef(0);
   const preview = async (template: FormTemplateModel) => {
+    // Two quick choices open one preview, of the template chosen last.
+    const choice = ++choices.current;
     await controller.selectTemplate(template);
+    if (choice !== choices.current || !isShown()) return;
     if (controller.previewPdfPath) void navigation.toNamed(routeName.printingPreview);
   };
 

@@ -24,6 +24,8 @@ import { tint } from '../Scheduling_Module/scheduling_status';
 import { DEMO_INTERACTIONS, demoActivityColor, DummyData, NOTHING_SAVED } from './dummy_data';
 
 function notice(title: string, message: string, color: string): void {
+  // An error here is a refusal of the form's latest try: the earlier try's no longer holds.
+  if (title === 'Error') CustomSnackBar.dismissError();
   CustomSnackBar.titledSnackBar(title, message, color, title === 'Error');
 }
 

@@ -80,11 +80,12 @@ export const SchedulingRecordFormScreen = observer(function SchedulingRecordForm
     try {
       outcome = await controller.saveRecord(patient.mrn, existingRecord);
     } catch (error) {
-      CustomSnackBar.errorSnackBar(error instanceof FormRefused ? error.message : `The visit could not be saved: ${errorMessage(error)}`);
+      if (error instanceof FormRefused) CustomSnackBar.refusalSnackBar(error.message);
+      else CustomSnackBar.errorSnackBar(`The visit could not be saved: ${errorMessage(error)}`);
       return;
     }
     if (outcome === 'blank') {
-      CustomSnackBar.errorSnackBar('Chief Complaint is required.');
+      CustomSnackBar.refusalSnackBar('Chief Complaint is required.');
       return;
     }
     closeIfShown();

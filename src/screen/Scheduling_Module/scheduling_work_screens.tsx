@@ -29,6 +29,7 @@ import { PageHeading, SchedulingPage } from './scheduling_page';
 import { tint } from './scheduling_status';
 import { errorMessage } from '../../utils/error_message';
 import { useBusyAction } from '../../widgets/busy_action';
+import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 
 /** A write of a working screen: awaited, then the screen closes (while still shown) with its notice; a failure keeps the screen and says so. */
 async function storeThenClose(write: () => Promise<void>, notice: string, failure: string, close: () => unknown): Promise<boolean> {
@@ -43,12 +44,19 @@ async function storeThenClose(write: () => Promise<void>, notice: string, failur
   return true;
 }
 
-async function removeEntry(remove: () => Promise<void>): Promise<void> {
+/**
+ * Removes an entry once staff confirm it: the trash icon of a list whose next
+ * row slides under the finger must never remove a second entry.
+ */
+async function removeEntry(title: string, remove: () => Promise<void>, notice: string): Promise<void> {
+  if ((await showDeleteConfirmation('This action cannot be undone.', title)) !== true) return;
   try {
     await remove();
   } catch (error) {
     CustomSnackBar.errorSnackBar(`The entry could not be deleted: ${errorMessage(error)}`);
+    return;
   }
+  CustomSnackBar.successSnackBar(notice);
 }
 
 function Entry({ title, subtitle, onDelete, deleteLabel }: { title: string; subtitle: string; onDelete: () => void; deleteLabel: string }) {
@@ -74,7 +82,7 @@ export const ProviderAssignmentScreen = observer(function ProviderAssignmentScre
   const assign = useBusyAction(async () => {
     const name = provider.text.trim();
     if (name === '') {
-      CustomSnackBar.errorSnackBar('Please enter a provider name.');
+      CustomSnackBar.refusalSnackBar('Please enter a provider name.');
       return;
     }
     const now = DateTime.now();
@@ -105,7 +113,7 @@ export const ProviderAssignmentScreen = observer(function ProviderAssignmentScre
             title={entry.primaryProvider}
             subtitle={`Assigned: ${stampText(entry.assignmentDate)}`}
             deleteLabel={`Delete assignment of ${entry.primaryProvider}`}
-            onDelete={() => void removeEntry(() => controller.deleteProviderAssignment(entry.id, patient.mrn))}
+            onDelete={() => void removeEntry('Delete assignment?', () => controller.deleteProviderAssignment(entry.id, patient.mrn), 'Assignment deleted.')}
           />
         ))
       )}
@@ -120,7 +128,7 @@ export const TimestampVisitsScreen = observer(function TimestampVisitsScreen({ p
   const [type, setType] = useState<string | null>(null);
   const record = useBusyAction(async () => {
     if (type === null) {
-      CustomSnackBar.errorSnackBar('Please select an interaction type.');
+      CustomSnackBar.refusalSnackBar('Please select an interaction type.');
       return;
     }
     const now = DateTime.now();
@@ -143,7 +151,7 @@ export const TimestampVisitsScreen = observer(function TimestampVisitsScreen({ p
             title={entry.location}
             subtitle={`Time: ${stampText(entry.checkInTime)}`}
             deleteLabel={`Delete timestamp ${entry.location}`}
-            onDelete={() => void removeEntry(() => controller.deleteTimestampVisit(entry.id, patient.mrn))}
+            onDelete={() => void removeEntry('Delete timestamp?', () => controller.deleteTimestampVisit(entry.id, patient.mrn), 'Timestamp deleted.')}
           />
         ))
       )}
@@ -198,7 +206,7 @@ export const WalkInTrackingScreen = observer(function WalkInTrackingScreen({ pat
                 <Box sx={{ color: '#FF4141', fontWeight: 700, fontSize: 12 }}>Wait: {waitMinutes(record.arrivalTime, now)} min</Box>
                 {/* A visit saved as a walk-in is a visit record: it is completed from the patient's quick actions, never deleted here. */}
                 {record.tracked && (
-                  <IconButton aria-label="Take off the waitlist" onClick={() => void removeEntry(() => controller.deleteWalkIn(record.id, patient.mrn))}>
+                  <IconButton aria-label="Take off the waitlist" onClick={() => void removeEntry('Take off the waitlist?', () => controller.deleteWalkIn(record.id, patient.mrn), 'Taken off the waitlist.')}>
                     <CheckCircle htmlColor="#1AB233" />
                   </IconButton>
                 )}

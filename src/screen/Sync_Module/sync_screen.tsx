@@ -219,7 +219,7 @@ function QrImage({ text }: { text: string }) {
       current = false;
     };
   }, [text]);
-  if (!picture) return <CircularProgress />;
+  if (!picture) return <CircularProgress aria-label="Preparing the QR code" />;
   // Shown at its own size: every module stays a whole number of pixels.
   return <Box component="img" src={picture.dataUrl} alt="Station QR code" data-testid="station-qr" sx={{ width: picture.width, height: picture.width, display: 'block' }} />;
 }
@@ -235,12 +235,12 @@ const StationView = observer(function StationView({ controller, palette }: ViewP
         <Box sx={{ color: palette.greyColor }}>Ask Admin to scan this QR code</Box>
       </Box>
       <Box sx={{ width: 266, height: 266, display: 'grid', placeItems: 'center', borderRadius: 4, bgcolor: '#FFFFFF', boxShadow: 3 }}>
-        {showQr ? <QrImage text={controller.qrText} /> : <CircularProgress />}
+        {showQr ? <QrImage text={controller.qrText} /> : <CircularProgress aria-label="Preparing the QR code" />}
       </Box>
       <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderRadius: 2, bgcolor: alpha(bannerColor, 0.12), color: bannerColor, fontWeight: 600 }}>
         {status === 'Completed' && <CheckCircle fontSize="small" />}
         {status === 'Error' && <ErrorOutline fontSize="small" />}
-        {status === 'Waiting' && <CircularProgress size={14} sx={{ color: bannerColor }} />}
+        {status === 'Waiting' && <CircularProgress aria-label="Waiting for a scanner" size={14} sx={{ color: bannerColor }} />}
         <span data-testid="sync-message">{controller.syncMessage}</span>
       </Box>
       <SyncDetails controller={controller} palette={palette} />
@@ -334,7 +334,7 @@ const ScannerView = observer(function ScannerView({ controller, palette, camera,
       {status === 'Completed' ? (
         <CheckCircle sx={{ fontSize: 100, color: successGreen }} />
       ) : (
-        <CircularProgress size={status === 'Syncing' ? 100 : 60} sx={{ color: status === 'Syncing' ? palette.primaryColor : undefined }} />
+        <CircularProgress aria-label={status === 'Syncing' ? 'Syncing' : 'Connecting'} size={status === 'Syncing' ? 100 : 60} sx={{ color: status === 'Syncing' ? palette.primaryColor : undefined }} />
       )}
       <Box role="status" data-testid="sync-message" sx={{ fontWeight: 700 }}>
         {controller.syncMessage}
@@ -386,7 +386,7 @@ const SyncDetails = observer(function SyncDetails({ controller, palette }: ViewP
 function ProgressBar({ value, width, height = 6 }: { value: number; width: number; height?: number }) {
   return (
     <Box sx={{ width, display: 'flex', flexDirection: 'column', gap: 0.5, alignItems: 'center' }}>
-      <LinearProgress variant="determinate" value={value * 100} sx={{ width: '100%', height, borderRadius: height }} />
+      <LinearProgress aria-label="Sync progress" variant="determinate" value={value * 100} sx={{ width: '100%', height, borderRadius: height }} />
       <Box sx={{ fontSize: 13 }}>{Math.trunc(value * 100)}%</Box>
     </Box>
   );

@@ -105,16 +105,17 @@ async function finish(workbook: Workbook, writer: SheetWriter, columns: number):
   return { bytes: new Uint8Array(buffer as ArrayBuffer), rows: writer.preview };
 }
 
-/** The billing workbook of one patient. */
+/** The billing workbook of one patient; the code lines' times on the clock the device shows. */
 export async function buildPatientBillingWorkbook(
   patient: BillingPatientDTO,
   services: readonly BillableServiceDTO[],
   codes: readonly EmergencyCodeLog[],
+  clock: '12' | '24' = '24',
 ): Promise<BillingWorkbook> {
   const { workbook, writer } = await newWorkbook();
   if (codes.length > 0) {
     writer.section('Emergency Codes:');
-    for (const log of codes) writer.plain([shortCodeLine(log)]);
+    for (const log of codes) writer.plain([shortCodeLine(log, clock)]);
     writer.spacer();
   }
   const titleRow = writer.section(`Billing Report - ${patient.name}`, { size: 16 });
@@ -130,17 +131,19 @@ export async function buildPatientBillingWorkbook(
 /**
  * The billing workbook of all listed patients: the codes that name no
  * registered patient, the filters, then one block of rows per patient, its
- * own codes first (department "Emergency Code").
+ * own codes first (department "Emergency Code"). The code lines' times
+ * on the clock the device shows.
  */
 export async function buildAllPatientsBillingWorkbook(
   entries: readonly BillingReportEntry[],
   codes: EmergencyCodesByPatient,
   filter: BillingReportFilter,
+  clock: '12' | '24' = '24',
 ): Promise<BillingWorkbook> {
   const { workbook, writer } = await newWorkbook();
   if (codes.unassigned.length > 0) {
     writer.section('Emergency Codes:');
-    for (const log of codes.unassigned) writer.plain([longCodeLine(log)]);
+    for (const log of codes.unassigned) writer.plain([longCodeLine(log, clock)]);
     writer.spacer();
   }
   if (hasFilterBlock(filter)) {

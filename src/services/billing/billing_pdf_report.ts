@@ -1,5 +1,6 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { writeLongPdfDocument, writePdfDocument } from '../../helper/pdf_document_writer';
+import { isolated } from '../../helper/pdf_visual_order';
 import type { PdfTableLayoutName } from '../../helper/pdf_table_layouts';
 import type { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_log';
 import { codesFor, type EmergencyCodesByPatient } from './billing_code_patients';
@@ -55,7 +56,7 @@ function document(content: Content[], subject: string): TDocumentDefinitions {
 /** A patient's own codes under "Emergency Codes:", before the patient line. */
 function patientCodes(codes: readonly EmergencyCodeLog[], clock: '12' | '24'): Content[] {
   if (codes.length === 0) return [];
-  return [{ text: 'Emergency Codes:', fontSize: 12, bold: true, margin: [0, 0, 0, 2] }, codeLines(codes.map((log) => shortCodeLine(log, clock)), 8)];
+  return [{ text: 'Emergency Codes:', fontSize: 12, bold: true, margin: [0, 0, 0, 2] }, codeLines(codes.map((log) => shortCodeLine(log, clock, isolated)), 8)];
 }
 
 /**
@@ -106,7 +107,7 @@ export function buildAllPatientsBillingPdf(
 ): Promise<Uint8Array> {
   const content: Content[] = [];
   const pageBreak = () => (content.length > 0 ? { pageBreak: 'before' as const } : {});
-  codePages(codes.unassigned.map((log) => longCodeLine(log, clock))).forEach((lines, index) => {
+  codePages(codes.unassigned.map((log) => longCodeLine(log, clock, isolated))).forEach((lines, index) => {
     content.push({ text: index === 0 ? 'Emergency Codes' : 'Emergency Codes (cont.)', fontSize: 12, bold: true, margin: [0, 0, 0, index === 0 ? 2 : 0], ...pageBreak() });
     content.push(codeLines(lines));
   });

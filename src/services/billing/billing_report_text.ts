@@ -28,12 +28,16 @@ export function hl7TimeStamp(time: DateTime): string {
   return `${pad(time.year, 4)}${pad(time.month)}${pad(time.day)}${pad(time.hour)}${pad(time.minute)}${pad(time.second)}`;
 }
 
-export function shortCodeLine(log: EmergencyCodeLog, clock: '12' | '24' = '24'): string {
-  return `${dateTimeText(log.createdAt, clock)} | ${log.codeName} | By: ${log.staffName}`;
+/** How a code line writes a typed value: as it is, or set apart from the line (a document that orders right-to-left text). */
+type TypedValue = (text: string) => string;
+const asTyped: TypedValue = (text) => text;
+
+export function shortCodeLine(log: EmergencyCodeLog, clock: '12' | '24' = '24', typed: TypedValue = asTyped): string {
+  return `${dateTimeText(log.createdAt, clock)} | ${typed(log.codeName)} | By: ${typed(log.staffName)}`;
 }
 
-export function longCodeLine(log: EmergencyCodeLog, clock: '12' | '24' = '24'): string {
-  return `${dateTimeText(log.createdAt, clock)} | Loc: ${log.location ?? 'N/A'} | Pt: ${log.patientInfo ?? 'N/A'} | ${log.codeName} | By: ${log.staffName}`;
+export function longCodeLine(log: EmergencyCodeLog, clock: '12' | '24' = '24', typed: TypedValue = asTyped): string {
+  return `${dateTimeText(log.createdAt, clock)} | Loc: ${typed(log.location ?? 'N/A')} | Pt: ${typed(log.patientInfo ?? 'N/A')} | ${typed(log.codeName)} | By: ${typed(log.staffName)}`;
 }
 
 export function identityLine(patient: BillingPatientDTO): string {

@@ -415,6 +415,14 @@ describe('the billing PDF', () => {
     expect(all).toEqual(expect.arrayContaining([expect.stringMatching(/^03\/05\/2024 08:30 \| Loc: N\/A/)]));
   });
 
+  it('keeps each code line’s time and labels in their order beside an Arabic code, staff and location, on both reports', async () => {
+    const codes = [code({ codeName: 'رمز أزرق', staffName: 'سارة أحمد', location: 'العناية' })];
+    const own = await pdfRows(await buildPatientBillingPdf(patient('MRN-0042'), [line('Cardiology Visit/Procedure')], codes, '24'));
+    expect(own).toContain('03/05/2024 08:30 | أزرق رمز | By: أحمد سارة');
+    const all = await pdfRows(await buildAllPatientsBillingPdf([{ patient: patient('MRN-0042'), services: [line('A')] }], assignEmergencyCodes(codes, [], []), { selectedDepartments: [] }, '24'));
+    expect(all).toContain('03/05/2024 08:30 | Loc: العناية | Pt: N/A | أزرق رمز | By: أحمد سارة');
+  });
+
   it('prints right-to-left paragraphs that wrap in their table cells with their lines in reading order, on both reports', async () => {
     const details = `Note: ${LONG_ARABIC}`;
     const services = [line(LONG_HEBREW, { details }), line('Radiology Imaging', { details: LONG_ARABIC })];
@@ -513,6 +521,13 @@ describe('the billing workbook', () => {
     ]);
     expect(rows[6].cells).toEqual(['Room: 12 / B', '', 'DOB: ', 'Sex: ']);
     expect(rows[9].cells).toEqual(['Cardiology Visit/Procedure', '03/05/2024', 'Cardiology', 'Cardiology record logged']);
+  });
+
+  it('writes the code lines on the clock the device shows', async () => {
+    const own = await read((await buildPatientBillingWorkbook(patient('MRN-0042'), [line('A')], [code()], '12')).bytes);
+    expect(own.getCell(2, 1).text).toBe('03/05/2024 08:30 AM | 🚨 Code Blue | By: Nurse A');
+    const all = await read((await buildAllPatientsBillingWorkbook([{ patient: patient('MRN-1'), services: [line('A')] }], assignEmergencyCodes([code()], [], []), { selectedDepartments: [] }, '12')).bytes);
+    expect(all.getCell(2, 1).text).toBe('03/05/2024 08:30 AM | Loc: N/A | Pt: N/A | 🚨 Code Blue | By: Nurse A');
   });
 
   it('of all patients starts with the filters and keeps one empty row between patients', async () => {

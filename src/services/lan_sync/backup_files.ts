@@ -4,7 +4,8 @@ import { base64Decode, base64Encode } from '../security/bytes';
 import { SecureFileStorage } from '../security/secure_file_storage';
 import { exchangeBoxes } from './lan_exchange_boxes';
 import { filePathsOf, isInsideFolders, mapFilePaths, namesFiles, normalisedPath } from './lan_peer_paths';
-import { setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
+import { setMember, type ExchangePayload } from './lan_payload';
+import { recordNameIn } from './lan_merge_plan';
 
 /** The application folders a carried file may come from and go to, by the name the device gives each. */
 const FOLDER_NAMES = ['documents', 'support', 'temporary'] as const;
@@ -40,7 +41,7 @@ function* recordsNamingFiles(payload: ExchangePayload): Generator<{ payloadKey: 
   for (const [payloadKey, section] of Object.entries(payload)) {
     if (!boxes.has(payloadKey) || !namesFiles(payloadKey)) continue;
     if (Array.isArray(section)) {
-      for (const [index, record] of section.entries()) if (isJsonObject(record)) yield { payloadKey, key: syncRecordKey(payloadKey, record, index), record, place: index };
+      for (const [index, record] of section.entries()) if (isJsonObject(record)) yield { payloadKey, key: recordNameIn(payloadKey, record) ?? `#${index + 1}`, record, place: index };
     } else if (isJsonObject(section)) {
       for (const [key, record] of Object.entries(section)) if (isJsonObject(record)) yield { payloadKey, key, record, place: key };
     }

@@ -10,7 +10,7 @@ import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { EXCHANGE_PAYLOAD_KEYS } from './lan_exchange_boxes';
 import { LocalDeletionRecorder } from '../realtime_sync/local_deletion_recorder';
 import { LanPayloadRejected, mergeExchangePayload } from './lan_merge';
-import { countPayloadItems, gatherExchangePayload, payloadSummary, stampPayloadForSync, syncRecordKey, type ExchangePayload } from './lan_payload';
+import { countPayloadItems, gatherExchangePayload, payloadSummary, stampPayloadForSync, type ExchangePayload } from './lan_payload';
 
 const devices = lanDevicePerTest();
 
@@ -63,18 +63,36 @@ describe('gathered payload', () => {
   });
 });
 
-describe('record keys', () => {
-  it.each([
-    ['global_patients', { mrn: ' MRN-7 ', id: '' }, 0, 'MRN-7'],
-    ['er_records', { id: 42 }, 3, '42'],
-    ['logVitalsBox', { id: '  ', patientServerId: 'P1', createdAt: T1 }, 0, `P1|${T1}`],
-    ['logVitalsBox', { patientId: ' ', patientServerId: 'P1', createdAt: T1 }, 0, `|${T1}`],
-    ['emergencyCodesBox', { createdAt: T1 }, 0, `|${T1}`],
-    ['provider_records', { patientId: 'P' }, 5, 'provider_records|legacy-index-5'],
-    ['drugBox', { brand_name: 'X' }, 2, 'drugBox|legacy-index-2'],
-    ['sampleBox', { serverId: 'S-1', labOrderId: 'L-1' }, 0, 'S-1'],
-  ])('%s %j at %i → %s', (payloadKey, record, index, key) => {
-    expect(syncRecordKey(payloadKey, record as JsonMap, index)).toBe(key);
+describe('one name for a record, judged and written under it', () => {
+  // A stamp below any this device makes: the copy held here, stamped, is newer.
+  const OLDER = { counter: 1, deviceId: '0' };
+  const order = (title: string, extra: JsonMap = {}): JsonMap => ({ serverId: 'L-1', patientId: 'MRN-1', number: '1', title, orderingPhysician: 'Dr A', createdAt: T1, sampleIds: [], updatedAt: T1, ...extra });
+  const task = (notes: string, extra: JsonMap = {}): JsonMap => ({ serverId: 'T-1', roomNo: '4', status: 'Clean', custodianName: 'Ana', notes, createdAt: T1, updatedAt: T1, ...extra });
+  const gi = (findings: string, extra: JsonMap = {}): JsonMap => ({ id: 'GI-1', patientId: 'MRN-1', findings, createdAt: T1, updatedAt: T1, ...extra });
+  const patient = (room: string, extra: JsonMap = {}): JsonMap => ({ ...sampleGlobalPatient().toJson(), room, ...extra });
+  type Held = { readonly json: JsonMap; readonly key: string | number } | undefined;
+  it.each<[string, string, Held, JsonMap, (string | number)[], string, string]>([
+    ['a lab order that also carries an id', 'lab_orders', { json: order('newer'), key: 'L-1' }, order('older', { id: 'L-other' }), ['L-1'], 'title', 'newer'],
+    ['a lab order named in blanks', 'lab_orders', { json: order('newer'), key: 'L-1' }, order('older', { serverId: ' L-1 ' }), ['L-1'], 'title', 'newer'],
+    ['a lab order named by its id alone', 'lab_orders', undefined, { ...order('older', { id: 'L-2' }), serverId: undefined }, ['L-2'], 'title', 'older'],
+    ['a custodian task that also carries an id', 'custodianTaskBox', { json: task('newer'), key: 'T-1' }, task('older', { id: 'T-other' }), ['T-1'], 'notes', 'newer'],
+    ['an ER record whose id ends in a blank, stamped older', 'er_records', { json: er('er-1', T1, 'newer'), key: 'er-1' }, er('er-1 ', T2, 'older'), ['er-1'], 'chiefComplaint', 'newer'],
+    ['an ER record whose id ends in a blank, saved later without a stamp', 'er_records', { json: er('er-1', T1, 'held'), key: 'er-1' }, { ...er('er-1 ', T2, 'later'), _syncRevision: undefined }, ['er-1'], 'chiefComplaint', 'later'],
+    ['a new ER record whose id ends in a blank', 'er_records', undefined, er('er-2 ', T2, 'older'), ['er-2'], 'chiefComplaint', 'older'],
+    ['a GI record stored under the box counter', 'gi_records', { json: gi('newer'), key: 0 }, gi('older'), [0], 'findings', 'newer'],
+    ['a patient that also carries an id', 'global_patients', { json: patient('newer'), key: 'MRN-1' }, patient('older', { id: 'P-other' }), ['MRN-1'], 'room', 'newer'],
+    ['a patient named in blanks', 'global_patients', { json: patient('newer'), key: 'MRN-1' }, patient('older', { mrn: ' MRN-1 ' }), ['MRN-1'], 'room', 'newer'],
+  ])('%s', async (_, payloadKey, held, incoming, keys, member, expected) => {
+    const { a } = devices;
+    if (held) {
+      await a.put(payloadKey, [held.json], () => held.key);
+      await gatherOn(a, true);
+    }
+    await mergeOn(a, { [payloadKey]: [{ _syncRevision: OLDER, ...incoming }] });
+    expect([...a.box(payloadKey).keys]).toEqual(keys);
+    expect((a.box(payloadKey).get(keys[0]) as Record<string, unknown>)[member]).toBe(expected);
+    // The next gather offers what is held here under the revision it was judged against, never a second record.
+    expect(((await gatherOn(a, true))[payloadKey] as JsonMap[]).length).toBe(1);
   });
 });
 
@@ -317,12 +335,20 @@ describe('revisions', () => {
 
   it('a stamped record wins by revision even when its time is older, and keeps its stamp when unchanged', async () => {
     await devices.a.put('er_records', [er('x', T1, 'A edit')]);
-    await devices.b.put('er_records', [er('x', T2, 'B old')]);
+    // B's copy is saved later but carries a revision below any A stamps.
+    await mergeOn(devices.b, { er_records: [{ ...er('x', T2, 'B old'), _syncRevision: { counter: 1, deviceId: '0' } }] });
     const first = await gatherOn(devices.a, true);
     await mergeOn(devices.b, first);
     expect(get<{ chiefComplaint: string }>(devices.b, 'er_records', 'x').chiefComplaint).toBe('A edit');
     const second = await gatherOn(devices.a, true);
     expect((second.er_records as JsonMap[])[0]._syncRevision).toEqual((first.er_records as JsonMap[])[0]._syncRevision);
+  });
+
+  it('a record held here that never carried a revision is stamped before a peer’s copy is judged: the later edit here stays', async () => {
+    // Saved here while sync did not run: no revision yet.
+    await devices.a.put('er_records', [er('x', T2, 'DNR')]);
+    await mergeOn(devices.a, { er_records: [{ ...er('x', T1, 'Full code'), _syncRevision: { counter: 1, deviceId: '0' } }] });
+    expect(get<{ chiefComplaint: string }>(devices.a, 'er_records', 'x').chiefComplaint).toBe('DNR');
   });
 
   it('lab orders are judged against the revision state of their box, shared with server sync', async () => {
@@ -342,7 +368,8 @@ describe('revisions', () => {
     await devices.a.put('er_records', [er('held', T1)]);
     const counter = async () => (await devices.a.use(), SyncRevisionService.instance.currentCounter());
     const held = () => [...devices.a.box('er_records').keys].map(String).sort();
-    const start = await counter();
+    // What is held here is stamped before a payload is judged against it: the counter starts after that.
+    const start = (await gatherOn(devices.a, true), await counter());
 
     // Judged against the counter as the exchange began: records of one payload cannot climb on each other.
     const first = await mergeOn(devices.a, { er_records: [stamped('x', start + margin), stamped('y', start + margin + 1), stamped('z', start + 2 * margin)] });

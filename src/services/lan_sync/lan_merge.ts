@@ -6,15 +6,16 @@ import type { ZarnKey } from '../../zarn/contracts';
 import { checkKey, isWellFormedText } from '../../zarn/binary/zarn_key';
 import { DateTime } from '../../utils/date_time';
 import { recordFamily } from '../realtime_sync/record_families';
+import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
-import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
+import { LanPayloadRejected, planMerge, sectionRecordKeys, type PlannedBox, type SectionRecordKeys } from './lan_merge_plan';
 import { rankUnstampedBelowRevisions, restoredRevisionOf } from './restored_revision';
 import { storedContentHash } from './stored_content_hashes';
 import { heldCopyJoinedWith } from './older_copy_entries';
-import { editedRecordItems, exchangeRecordForm, ownFormOf, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
+import { editedRecordItems, exchangeRecordForm, ownFormOf, setMember, type ExchangePayload } from './lan_payload';
 
 export { LanPayloadRejected } from './lan_merge_plan';
 
@@ -136,20 +137,20 @@ function candidatesOf(payload: ExchangePayload, deletions: Map<string, DeletionE
   for (const [payloadKey, section] of Object.entries(payload)) {
     // A key of no exchanged box is only reported; as a member name it could reach a prototype ("__proto__").
     if (!boxes.has(payloadKey)) continue;
-    // A patient's record is judged as the one stored under another spelling of its MRN, where it is written.
-    const patientKeys = MRN_KEYED_BOXES.has(payloadKey) ? new StoredPatientKeys(exchangeBox(payloadKey)) : undefined;
+    // Judged under the key it is written under: the one name of the record here.
+    const recordKeys = Array.isArray(section) ? sectionRecordKeys(payloadKey, exchangeBox(payloadKey)) : undefined;
     if (Array.isArray(section)) {
       section.forEach((record, index) => {
-        const given = isJsonObject(record) ? syncRecordKey(payloadKey, record, index) : undefined;
-        const recordKey = given === undefined ? undefined : (patientKeys?.resolve(given) ?? given);
+        const recordKey = isJsonObject(record) ? nameOf(recordKeys!, record) : undefined;
+        if (recordKey === null) return;
         const deletion = recordKey === undefined ? undefined : deletions.get(namedRecord(payloadKey, recordKey));
         const stamp = isJsonObject(record) ? SyncRevision.of(record) : null;
         if (deletion && !(stamp && stamp.compareTo(revisionOf(deletion)) > 0)) return;
         if (deletion) deletions.delete(namedRecord(payloadKey, recordKey!));
-        if (isJsonObject(record) && stamp) {
-          const entry = { payloadKey, slot: index, item: { payload: record, recordKey: recordKey!, boxName: payloadKey } };
-          const earlier = stampedAt.get(namedRecord(payloadKey, recordKey!));
-          if (earlier === undefined) stampedAt.set(namedRecord(payloadKey, recordKey!), candidates.push(entry) - 1);
+        if (isJsonObject(record) && stamp && recordKey !== undefined) {
+          const entry = { payloadKey, slot: index, item: { payload: record, recordKey, boxName: payloadKey } };
+          const earlier = stampedAt.get(namedRecord(payloadKey, recordKey));
+          if (earlier === undefined) stampedAt.set(namedRecord(payloadKey, recordKey), candidates.push(entry) - 1);
           else if (stamp.compareTo(SyncRevision.of(candidates[earlier].item.payload)!) > 0) candidates[earlier] = entry;
         } else ((legacy[payloadKey] ??= []) as unknown[]).push(record);
       });
@@ -162,6 +163,20 @@ function candidatesOf(payload: ExchangePayload, deletions: Map<string, DeletionE
     } else legacy[payloadKey] = section;
   }
   return { candidates, legacy };
+}
+
+/**
+ * The stored key's text of the record an entry names, which its revision
+ * is recorded under; null for an entry that names none (it is not written);
+ * undefined for one whose key cannot be read, left to the plan to refuse.
+ */
+function nameOf(recordKeys: SectionRecordKeys, record: JsonMap): string | null | undefined {
+  try {
+    const key = recordKeys.keyOf(record);
+    return key === undefined ? null : String(key);
+  } catch {
+    return undefined;
+  }
 }
 
 /** A deletion of the payload, judged as its box's record: the deletion payload the bridge sends, under the stored key. */
@@ -241,14 +256,6 @@ async function acceptedDeletions(step: RevisionStep, deletions: readonly Deletio
     }
   }
   return accepted;
-}
-
-/** The box's key for a record key: the key itself, or the whole number it is the text of where the box holds that. */
-function storedKeyOf(box: { containsKey(key: ZarnKey): boolean }, recordKey: string): ZarnKey | undefined {
-  if (box.containsKey(recordKey)) return recordKey;
-  const number = Number(recordKey);
-  // Only the number's own text: "007" is another record's key, not a second name of 7.
-  return Number.isSafeInteger(number) && number >= 0 && String(number) === recordKey && box.containsKey(number) ? number : undefined;
 }
 
 /**
@@ -331,11 +338,11 @@ async function lostRecordsRanked(step: RevisionStep, legacy: ExchangePayload): P
 async function keepLegacyRecords(legacy: ExchangePayload, keep: (payloadKey: string, record: JsonMap, recordKey: string, index: number) => Promise<boolean>): Promise<void> {
   for (const [payloadKey, section] of Object.entries(legacy)) {
     if (!Array.isArray(section)) continue;
-    const patientKeys = MRN_KEYED_BOXES.has(payloadKey) ? new StoredPatientKeys(exchangeBox(payloadKey)) : undefined;
+    const recordKeys = sectionRecordKeys(payloadKey, exchangeBox(payloadKey));
     const kept: unknown[] = [];
     for (const [index, record] of section.entries()) {
-      const given = isJsonObject(record) ? syncRecordKey(payloadKey, record, index) : undefined;
-      if (given === undefined || (await keep(payloadKey, record as JsonMap, patientKeys?.resolve(given) ?? given, index))) kept.push(record);
+      const recordKey = isJsonObject(record) ? nameOf(recordKeys, record) : undefined;
+      if (typeof recordKey !== 'string' || (await keep(payloadKey, record as JsonMap, recordKey, index))) kept.push(record);
     }
     legacy[payloadKey] = kept;
   }
@@ -490,18 +497,13 @@ async function refreshControllers(boxNames: readonly string[], written: readonly
 
 /**
  * A local change of these records that the bridge heard but has not
- * stamped yet is stamped first, and so is every record edited since it was
- * last stamped: the peer's records are judged against the edits. Before a
- * restore (`everyRecord`), a record never stamped is stamped too: a
- * backup's records all carry a revision, so one held here without any
- * would lose to the oldest of them.
+ * stamped yet is stamped first, and so is every record held here that was
+ * edited since it was last stamped or never stamped at all: the peer's or
+ * the backup's records are judged against the edits. A record held here
+ * without a revision (sync not running since it was saved) would lose to
+ * the oldest stamped copy that arrives.
  */
-async function stampLocalChanges(
-  step: RevisionStep,
-  bridge: RealtimeZarnOutboxBridge | undefined,
-  candidates: readonly { readonly item: RevisionItem }[],
-  everyRecord: boolean,
-): Promise<void> {
+async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxBridge | undefined, candidates: readonly { readonly item: RevisionItem }[]): Promise<void> {
   if (bridge) {
     const heard: RevisionItem[] = [];
     for (const { item } of candidates) {
@@ -510,8 +512,7 @@ async function stampLocalChanges(
     }
     if (heard.length > 0) await step.stampLocal(heard, bridge.deviceId);
   }
-  const held = await editedRecordItems();
-  await (everyRecord ? step.stampLocal(held) : step.stampEdited(held));
+  await step.stampLocal(await editedRecordItems());
 }
 
 /**
@@ -544,7 +545,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const { candidates, legacy } = candidatesOf(payload, named);
       const deletions = [...named.values()];
       const held = heldNow(payload, deletions);
-      await stampLocalChanges(step, bridge, [...candidates, ...deletions], options.force);
+      await stampLocalChanges(step, bridge, [...candidates, ...deletions]);
       await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, [...candidates, ...(options.force ? [] : await lostRecordsRanked(step, legacy))], legacy, refusals);
       const alike = options.force ? joinOlderCopies(partition) : 0;

@@ -1,6 +1,5 @@
 import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
 import { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
-import type { DrugModel } from '../../Models/Drug_Module/drug_model';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { IntakeOutputEntry } from '../../Models/Inpatient_Module/intake_output_entry';
 import { isJsonObject, jsonTextForm, type JsonMap, type RecordMethods } from '../../Models/record';
@@ -9,8 +8,9 @@ import type { BoxImpl } from '../../zarn/box/box';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
-import { entryWins, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, usageKey, usageTime, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
-import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
+import { entryCombiner, entryWins, ENTRY_LISTS, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, usageKey, usageTime, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
+import { MRN_KEYED_BOXES } from '../realtime_sync/stored_patient_key';
+import { recordNameOf, StoredRecordKeys, type KeyRule } from './exchange_record_keys';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
@@ -39,7 +39,6 @@ export interface PlannedBox {
 }
 
 type TimeRule = { readonly chain: readonly string[] } | 'required' | 'orNow' | 'reader';
-type KeyRule = 'id' | 'serverId' | 'patientMrn' | 'looseMrn' | 'looseId' | 'recordId' | 'drug' | 'calibration';
 
 interface Section {
   readonly payloadKey: string;
@@ -112,6 +111,11 @@ const SECTIONS: readonly Section[] = [
 
 export const MERGE_SECTION_ORDER: readonly string[] = SECTIONS.map((section) => section.payloadKey);
 
+/** Whether the box's family merges lists by entry, so that a plain section takes `mergeDeclaredLists`. */
+function declaresEntryLists(payloadKey: string): boolean {
+  return ENTRY_LISTS.has(payloadKey === 'lab_orders' ? 'labOrderBox' : payloadKey);
+}
+
 /** A loose date: the text parsed, or undefined when it is not a matching date text. */
 function looseDate(value: unknown): DateTime | undefined {
   return typeof value === 'string' && value.trim() !== '' ? DateTime.tryParse(value) : undefined;
@@ -145,67 +149,51 @@ function isNewer(incoming: DateTime, local: unknown): boolean {
   return !localTime || incoming.isAfter(localTime);
 }
 
-function recordKeyOf(rule: KeyRule, entry: JsonMap, record: RecordMethods | undefined): string | undefined {
-  switch (rule) {
-    case 'id':
-    case 'serverId':
-    case 'patientMrn': {
-      const value = entry[rule];
-      if (value === undefined || value === null) return undefined;
-      if (typeof value !== 'string') throw new LanPayloadRejected(`the record key "${rule}" is not text`);
-      return value;
-    }
-    case 'looseMrn':
-    case 'looseId': {
-      const value = entry[rule === 'looseMrn' ? 'mrn' : 'id'];
-      if (value === undefined || value === null) return undefined;
-      const text = jsonTextForm(value);
-      return text.trim() === '' ? undefined : text;
-    }
-    case 'recordId': {
-      const id = (record as { id?: string } | undefined)?.id ?? '';
-      return id.trim() === '' ? undefined : id;
-    }
-    case 'drug': {
-      const drug = record as DrugModel | undefined;
-      // A drug without code or name is keyed by its content, so a repeat exchange finds it again.
-      return drug?.productNdc ?? drug?.brandName ?? `drug:${sha256Hex(writeTypedJson(entry, { sortKeys: true, omitKey: SYNC_REVISION_KEY }))}`;
-    }
-    case 'calibration':
-      return undefined;
-  }
-}
-
 /** A copy without the revision stamp, made by leaving it out: a member deleted from a copy slows every later read of it. */
 function withoutStamp(entry: JsonMap): JsonMap {
   const { [SYNC_REVISION_KEY]: _stamp, ...copy } = entry;
   return copy;
 }
 
-/**
- * Where a record with this id is stored: under the id itself, or under an
- * older automatic key of a record carrying the same id (so the merge never
- * stores one record twice).
- */
-class StoredKeys {
-  private _byId: Map<string, ZarnKey> | undefined;
+/** Names a section's records and finds where each is stored here: the one key a record is judged and written under. */
+export interface SectionRecordKeys {
+  /** The member that repeats the key in the stored record, where one does. */
+  readonly keyMember: string | undefined;
+  /** The stored key of the record the entry names; undefined for an entry that names none. Throws for a malformed key. */
+  keyOf(entry: JsonMap, read?: () => RecordMethods | undefined): ZarnKey | undefined;
+}
 
-  constructor(
-    private readonly _box: BoxImpl<unknown>,
-    private readonly _idField: string,
-  ) {}
+export function sectionRecordKeys(payloadKey: string, box: BoxImpl<unknown>): SectionRecordKeys {
+  const rule = sectionOf(payloadKey).key;
+  const patientMember = MRN_KEYED_BOXES.get(payloadKey);
+  const keyMember = patientMember ?? (rule === 'id' || rule === 'serverId' ? rule : undefined);
+  const stored = new StoredRecordKeys(box, keyMember, patientMember !== undefined);
+  return {
+    keyMember,
+    keyOf(entry, read = ownRecordOf(payloadKey, entry)) {
+      const name = recordNameOf(rule, entry, read);
+      return name === undefined ? undefined : stored.resolve(name);
+    },
+  };
+}
 
-  resolve(key: string): ZarnKey {
-    if (this._box.containsKey(key)) return key;
-    if (!this._byId) {
-      this._byId = new Map();
-      for (const [storedKey, value] of this._box.toMap()) {
-        const id = (value as Record<string, unknown> | null)?.[this._idField];
-        if (typeof id === 'string' && storedKey !== id && !this._byId.has(id)) this._byId.set(id, storedKey);
-      }
-    }
-    return this._byId.get(key) ?? key;
+/** The name an entry gives its record under its section's rule, before it is looked for here; undefined where it names none or cannot be read. */
+export function recordNameIn(payloadKey: string, entry: JsonMap): string | undefined {
+  try {
+    return recordNameOf(sectionOf(payloadKey).key, entry, ownRecordOf(payloadKey, entry));
+  } catch {
+    return undefined;
   }
+}
+
+function sectionOf(payloadKey: string): Section {
+  const section = SECTIONS.find((candidate) => candidate.payloadKey === payloadKey);
+  if (!section) throw new Error(`${payloadKey} is not an exchanged box.`);
+  return section;
+}
+
+function ownRecordOf(payloadKey: string, entry: JsonMap): () => RecordMethods {
+  return () => exchangeBoxes().get(payloadKey)!.recordType.fromJson(withoutStamp(entry)) as RecordMethods;
 }
 
 /**
@@ -260,9 +248,8 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
     if (!Array.isArray(value)) throw new LanPayloadRejected('is not a list');
     for (const item of value) items.push([undefined, item]);
   }
-  const keyMember = MRN_KEYED_BOXES.get(section.payloadKey);
-  const patientKeys = keyMember !== undefined ? new StoredPatientKeys(box) : undefined;
-  const storedKeys = !patientKeys && (section.key === 'id' || section.key === 'serverId') ? new StoredKeys(box, section.key) : undefined;
+  const recordKeys = sectionRecordKeys(section.payloadKey, box);
+  const keyMember = recordKeys.keyMember;
   const local = (key: ZarnKey): unknown => (writes.has(key) ? writes.get(key) : box.get(key));
   const write = (slot: number | string, key: ZarnKey, record: object, alone: () => object = () => record) => {
     // The store refuses such a key only at the write, after earlier boxes were written.
@@ -282,21 +269,21 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
       // Templates and drugs are read by their own readers; every other section by its field readings.
       const ownReader = section.key === 'recordId' || section.key === 'drug' || section.time === 'reader';
       const readFirst = ownReader ? (entry.recordType.fromJson(given) as RecordMethods) : undefined;
-      const rawKey = givenKey ?? recordKeyOf(section.key, given, readFirst);
-      if (rawKey === undefined) return;
-      const key = storedKeys ? storedKeys.resolve(rawKey) : patientKeys ? patientKeys.resolve(rawKey) : rawKey;
-      // A patient's record stored under another spelling of its MRN keeps the stored one.
-      const json = keyMember !== undefined && key !== rawKey ? { ...given, [keyMember]: key } : given;
+      const key = givenKey ?? recordKeys.keyOf(given, () => readFirst);
+      if (key === undefined) return;
+      // Stored under its one name: the member that repeats the key holds that spelling.
+      const json = keyMember !== undefined && typeof key === 'string' && typeof given[keyMember] === 'string' && given[keyMember] !== key ? { ...given, [keyMember]: key } : given;
       const localRecord = local(key) as RecordMethods | null | undefined;
       const slot = givenKey ?? index;
 
-      if (section.merge) {
+      // A record new here, or a key held without one, is judged as the plain section judges it.
+      const sectionMerge = section.merge ?? (localRecord && !ownReader && declaresEntryLists(section.payloadKey) ? mergeDeclaredLists(entry.boxName) : undefined);
+      if (sectionMerge) {
         const time = incomingTimeOf(section.time, json, readFirst ?? (undefined as never), context.now);
-        const merged = section.merge(json, localRecord ?? undefined, time, context);
+        const merged = sectionMerge(json, localRecord ?? undefined, time, context);
         if (!merged) return;
         const record = readEntry(section.payloadKey, entry, merged, context);
-        const merge = section.merge;
-        const alone = () => (localRecord ? readEntry(section.payloadKey, entry, merge(json, undefined, time, context)!, context) : record);
+        const alone = () => (localRecord ? readEntry(section.payloadKey, entry, sectionMerge(json, undefined, time, context)!, context) : record);
         write(slot, key, record, alone);
         return;
       }
@@ -345,23 +332,23 @@ function readNote<T>(type: typeof CaseManagementNote | typeof DoctorNote, note: 
 function mergePatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const patient = local as GlobalPatient | undefined;
   const mrn = jsonTextForm(entry.mrn);
+  const readCaseNote = (note: JsonMap) => readNote<CaseManagementNote>(CaseManagementNote, note, context);
+  const readDoctorNote = (note: JsonMap) => readNote<DoctorNote>(DoctorNote, { ...note, patientMrn: note.patientMrn ?? mrn }, context);
+  const readIntakeOutput = (item: JsonMap) => IntakeOutputEntry.fromJson(item);
   const caseNotes = mergeEntryLists(
     patient?.caseManagementNotes,
-    objectList(entry.caseManagementNotes).map((note) => readNote<CaseManagementNote>(CaseManagementNote, note, context)),
+    objectList(entry.caseManagementNotes).map(readCaseNote),
     entryView,
     context.lists,
+    typedCombiner('caseManagementNotes', readCaseNote),
   );
-  const doctorNotes = mergeEntryLists(
-    patient?.doctorNotes,
-    objectList(entry.doctorNotes).map((note) => readNote<DoctorNote>(DoctorNote, { ...note, patientMrn: note.patientMrn ?? mrn }, context)),
-    entryView,
-    context.lists,
-  );
+  const doctorNotes = mergeEntryLists(patient?.doctorNotes, objectList(entry.doctorNotes).map(readDoctorNote), entryView, context.lists, typedCombiner('doctorNotes', readDoctorNote));
   const intakeOutput = mergeEntryLists(
     patient?.intakeOutputEntries,
-    objectList(entry.intakeOutputEntries).map((item) => IntakeOutputEntry.fromJson(item)),
+    objectList(entry.intakeOutputEntries).map(readIntakeOutput),
     entryView,
     context.lists,
+    typedCombiner('intakeOutputEntries', readIntakeOutput),
   );
   const newer = isNewer(incomingTime, patient);
   if (!context.force && patient) {
@@ -380,6 +367,38 @@ function mergePatient(entry: JsonMap, local: RecordMethods | undefined, incoming
   const hadEntries = (patient?.intakeOutputEntries ?? null) !== null || Array.isArray(entry.intakeOutputEntries);
   merged.intakeOutputEntries = hadEntries ? intakeOutput.list.map((item) => item.toJson({ typedReals: true })) : null;
   return merged;
+}
+
+/** How two typed copies of one entry of a patient's list become one, by the list's declared grain; the winner itself when nothing of the other is taken. */
+function typedCombiner<T extends RecordMethods>(member: string, read: (json: JsonMap) => T): ((winner: T, other: T) => T) | undefined {
+  const combine = entryCombiner('global_patients', member);
+  if (!combine) return undefined;
+  return (winner, other) => {
+    const json = winner.toJson({ typedReals: true });
+    const merged = combine(json, other.toJson({ typedReals: true }));
+    return merged === json ? winner : read(merged);
+  };
+}
+
+/**
+ * A record whose family merges lists by entry and that has no merge of its
+ * own: the copy saved later, with the list entries only the other copy holds
+ * (and the removals both record) joined in, as a server arrival is merged.
+ * Skipped when it is not newer and brings nothing the local record lacks.
+ */
+function mergeDeclaredLists(boxName: string): CompositeMerge {
+  return (entry, local, incomingTime, context) => {
+    // A restore's record stands as it is.
+    if (!local || context.lists === 'overwrite') return { ...entry, updatedAt: incomingTime.toJSON() };
+    const localJson = local.toJson({ typedReals: true });
+    if (context.force || isNewer(incomingTime, local)) {
+      const taken = overlay(local, entry);
+      taken.updatedAt = incomingTime.toJSON();
+      return mergeArrivedEntryLists(boxName, taken, localJson).record;
+    }
+    const { record, joined } = mergeArrivedEntryLists(boxName, localJson, entry);
+    return joined ? record : undefined;
+  };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { isJsonObject, jsonTextForm, type JsonMap, type RecordMethods } from '../../Models/record';
+import { isJsonObject, type JsonMap, type RecordMethods } from '../../Models/record';
 import type { PagePace } from '../../helper/page_pace';
 import { SYNC_REVISION_KEY, SyncRevisionService, type DeletedRecord, type RevisionItem } from '../realtime_sync/sync_revision_service';
 import { recordFamily } from '../realtime_sync/record_families';
@@ -17,37 +17,6 @@ import { entryContentHash, storedContentHash as boxContentHash, type StoredEntry
 
 /** Payload key → the records of that box (for "calibration": record key → record). */
 export type ExchangePayload = Record<string, unknown>;
-
-const IDENTITY_FIELDS = ['id', 'mrn', 'patientMrn', 'serverId', 'recordId', 'orderId', 'sampleId', 'prescriptionId', 'assetId', 'taskId', 'visitId', 'codeId'];
-const TIME_FIELDS = ['createdAt', 'timestamp', 'printedAt', 'orderedAt', 'collectedAt'];
-
-function trimmedText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return jsonTextForm(value).trim();
-}
-
-/**
- * The key that names one record across devices, computed from its JSON form:
- * the first identifying field, else the patient and a time, else its place
- * in the box's list.
- */
-export function syncRecordKey(payloadKey: string, record: JsonMap, index: number): string {
-  for (const name of IDENTITY_FIELDS) {
-    const value = trimmedText(record[name]);
-    if (value !== '') return value;
-  }
-  const patientPart =
-    record.patientId !== undefined && record.patientId !== null
-      ? trimmedText(record.patientId)
-      : record.patientServerId !== undefined && record.patientServerId !== null
-        ? trimmedText(record.patientServerId)
-        : '';
-  for (const name of TIME_FIELDS) {
-    const value = trimmedText(record[name]);
-    if (value !== '') return `${patientPart}|${value}`;
-  }
-  return `${payloadKey}|legacy-index-${index}`;
-}
 
 /** Defined, not assigned: a member named "__proto__" (a peer's calibration key, say) stays a member. */
 export function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
@@ -94,7 +63,7 @@ export async function gatherExchangePayload(pace?: PagePace): Promise<ExchangePa
   await openExchangeBoxes();
   return formsOf(storedEntriesNow(), pace, (form, gathered) => {
     // Hashed as its form is made: later, the value may have been changed in place and saved again.
-    formHashes.set(form, gatheredContentHash(form, gathered));
+    gatheredForms.set(form, { key: String(gathered.entry.key), contentHash: gatheredContentHash(form, gathered) });
   });
 }
 
@@ -141,16 +110,12 @@ async function formsOf(
 }
 
 /**
- * The content hash of the stored record each gathered form was made of: a
- * revision vouches for the record as sync reads it from its box, and a
- * stamp of the gathered form compares that, as the outbox bridge does.
+ * The key each gathered form's record is stored under here, which names it
+ * as sync names it, and the content hash of that stored record: a revision
+ * vouches for the record as sync reads it from its box, and a stamp of the
+ * gathered form compares that, as the outbox bridge does.
  */
-const formHashes = new WeakMap<object, string>();
-
-/** The content hash a revision of the gathered record vouches for; none for a record that was not gathered here. */
-function storedContentHash(form: JsonMap): string | undefined {
-  return formHashes.get(form);
-}
+const gatheredForms = new WeakMap<object, { readonly key: string; readonly contentHash: string }>();
 
 function gatheredContentHash(form: JsonMap, { entry, box, boxName, payloadKey }: GatheredForm): string {
   const ownForm = ownFormOf(payloadKey, form);
@@ -213,10 +178,9 @@ export async function gatherStampedPayload(pace: PagePace): Promise<ExchangePayl
   return SyncRevisionService.instance.exclusive(async (step) => {
     const items: RevisionItem[] = [];
     const gathered = await formsOf(storedEntriesNow(), pace, (form, place) => {
-      const { payloadKey, slot } = place;
-      const recordKey = typeof slot === 'string' ? slot : syncRecordKey(payloadKey, form, slot);
-      // Hashed in the slice its form was made in: a later slice could meet a value changed in place since.
-      items.push({ payload: form, recordKey, boxName: payloadKey, contentHash: gatheredContentHash(form, place) });
+      // Named by its key here, as sync names it; hashed in the slice its form was made in: a later slice could meet a
+      // value changed in place since.
+      items.push({ payload: form, recordKey: String(place.entry.key), boxName: place.payloadKey, contentHash: gatheredContentHash(form, place) });
     });
     // The forms are this gather's own, already in their places: each takes its revision where it is.
     await step.stampInPlace(items, pace);
@@ -274,33 +238,28 @@ function deletionsNotIn(items: readonly RevisionItem[], deleted: readonly Delete
 }
 
 /**
- * Every record of this device as a revision item, for `stampEdited`: a
+ * Every record of this device as a revision item, to stamp before an arrival: a
  * record edited since it was last stamped is stamped anew, so a peer's
  * revision is judged against the edit and not against the revision the edit
- * replaced. A record never stamped is left to the merge (a restore stamps it).
+ * replaced.
  */
 export async function editedRecordItems(): Promise<RevisionItem[]> {
   return revisionItemsOf(await gatherExchangePayload()).items;
 }
 
-/** Every record of a payload as a revision item, with its place in the payload. */
+/** Every record of a gathered payload as a revision item, named by its key here, with its place in the payload. */
 function revisionItemsOf(payload: ExchangePayload): { slots: PayloadSlot[]; items: RevisionItem[] } {
   const slots: PayloadSlot[] = [];
   const items: RevisionItem[] = [];
+  const take = (payloadKey: string, slot: number | string, record: unknown) => {
+    const gathered = isJsonObject(record) ? gatheredForms.get(record) : undefined;
+    if (!gathered) return;
+    slots.push({ payloadKey, slot });
+    items.push({ payload: record as JsonMap, recordKey: gathered.key, boxName: payloadKey, contentHash: gathered.contentHash });
+  };
   for (const [payloadKey, section] of Object.entries(payload)) {
-    if (Array.isArray(section)) {
-      section.forEach((record: unknown, index) => {
-        if (!isJsonObject(record)) return;
-        slots.push({ payloadKey, slot: index });
-        items.push({ payload: record, recordKey: syncRecordKey(payloadKey, record, index), boxName: payloadKey, contentHash: storedContentHash(record) });
-      });
-    } else if (isJsonObject(section)) {
-      for (const [key, record] of Object.entries(section)) {
-        if (!isJsonObject(record)) continue;
-        slots.push({ payloadKey, slot: key });
-        items.push({ payload: record, recordKey: key, boxName: payloadKey, contentHash: storedContentHash(record) });
-      }
-    }
+    if (Array.isArray(section)) section.forEach((record: unknown, index) => take(payloadKey, index, record));
+    else if (isJsonObject(section)) for (const [key, record] of Object.entries(section)) take(payloadKey, key, record);
   }
   return { slots, items };
 }

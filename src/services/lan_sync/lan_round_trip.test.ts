@@ -11,7 +11,8 @@ import { syncPayloadForValue } from '../realtime_sync/realtime_sync_record_form'
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { EXCHANGE_PAYLOAD_KEYS, exchangeBoxes, openExchangeBoxes, type ExchangeRecordClass } from './lan_exchange_boxes';
 import { LanPayloadRejected, mergeExchangePayload } from './lan_merge';
-import { exchangeRecordForm, gatherExchangePayload, stampPayloadForSync, syncRecordKey, type ExchangePayload } from './lan_payload';
+import { recordNameIn } from './lan_merge_plan';
+import { gatherExchangePayload, stampPayloadForSync, type ExchangePayload } from './lan_payload';
 
 const devices = lanDevicePerTest();
 
@@ -107,7 +108,7 @@ async function revisionState(device: LanTestDevice, payload: ExchangePayload): P
   const state = new Map<string, unknown>();
   for (const [payloadKey, section] of Object.entries(payload)) {
     const entries: [string, JsonMap][] = Array.isArray(section)
-      ? section.map((record, index) => [syncRecordKey(payloadKey, record as JsonMap, index), record as JsonMap])
+      ? section.map((record) => [recordNameIn(payloadKey, record as JsonMap)!, record as JsonMap])
       : Object.entries(section as Record<string, JsonMap>);
     for (const [recordKey, record] of entries) {
       // Whether a revision moved the device's counter is the device's own affair.
@@ -128,8 +129,8 @@ describe('round trip of every exchanged kind', () => {
     const fromA = await fillEveryBox(a, 'a', b.host.directories.documents);
     const fromB = await fillEveryBox(b, 'b', a.host.directories.documents);
     const [atB, atA] = await exchange(a, b);
-    expect(atB).toBeGreaterThanOrEqual(EXCHANGE_PAYLOAD_KEYS.length);
-    expect(atA).toBeGreaterThanOrEqual(EXCHANGE_PAYLOAD_KEYS.length - 1);
+    // Both hold their calibration under key 0: one record, which the side with the older stamp takes.
+    expect(atB + atA).toBeGreaterThanOrEqual(2 * EXCHANGE_PAYLOAD_KEYS.length - 1);
 
     const differing: string[] = [];
     for (const [sent, receiver] of [
@@ -160,8 +161,7 @@ describe('round trip of every exchanged kind', () => {
       const synced = [...exchangeBoxes()].filter(([payloadKey]) => payloadKey !== 'drugBox');
       const unlike = synced.filter(([payloadKey, { boxName }]) =>
         [...device.box(payloadKey).toMap()].some(([key, value]) => {
-          const recordKey = syncRecordKey(payloadKey, exchangeRecordForm(payloadKey, value), 0);
-          const state = metadata.get(syncRevisionStateKey(payloadKey, payloadKey === 'calibration' ? String(key) : recordKey)) as { contentHash?: string } | undefined;
+          const state = metadata.get(syncRevisionStateKey(payloadKey, String(key))) as { contentHash?: string } | undefined;
           return state?.contentHash !== SyncRevisionService.instance.hashPayload(syncPayloadForValue(boxName, String(key), value));
         }),
       );

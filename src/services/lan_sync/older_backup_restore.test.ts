@@ -149,6 +149,34 @@ describe.each([
   });
 });
 
+describe.each([
+  ['a full backup', 'current'],
+  ['a full backup of the earlier version', 'full'],
+] as const)('%s of a tablet lost before it synced an addendum to a note, restored on a new tablet', (_, format) => {
+  it('keeps the addendum written here since and adds the lost one, in save order, there and at the hospital', async () => {
+    const withAddendum = (text: string, at: DateTime) => (notes: DoctorNote[]) => notes.map((note) => new DoctorNote({ ...note, note: `${note.note}\n\nAddendum (${text}):\n${text}`, updatedAt: at }));
+    const a = await PatientSyncDevice.start(await hospital.device('A'));
+    await a.patients.registerPatient(new GlobalPatient({ ...registered(), doctorNotes: [doctorNote('n-1', 'Admitted.')] }));
+    await a.flushAndSettle();
+    const lost = await PatientSyncDevice.attach(await hospital.device('Lost'));
+    await exchangeRounds(a.device, lost.device);
+    await lost.use();
+    await lost.patients.updatePatient(MRN, listChange('doctorNotes', withAddendum('lost', DateTime.utc(2026, 12, 27, 9, 1))));
+    const backup = format === 'current' ? await lost.device.host.platform.files.readFile((await new FullBackupService().export('pw', 'v1.0.0')).path) : await olderBackup('full', lost);
+
+    await a.use();
+    await a.patients.updatePatient(MRN, listChange('doctorNotes', withAddendum('A', DateTime.utc(2026, 12, 27, 9, 2))));
+    await a.flushAndSettle();
+    const c = await PatientSyncDevice.start(await hospital.device('C'));
+    await new FullBackupService().restore(backup, 'pw');
+    for (const tablet of [c, a]) await tablet.flushAndSettle();
+
+    const server = atHospital<{ doctorNotes?: { note: string }[] }>('global_patients', MRN);
+    const texts = [...[c, a].map((tablet) => (tablet.patients.getPatient(MRN)?.doctorNotes ?? []).map((note) => note.note)), (server?.doctorNotes ?? []).map((note) => note.note)];
+    expect(texts).toEqual([0, 1, 2].map(() => ['Admitted.\n\nAddendum (lost):\nlost\n\nAddendum (A):\nA']));
+  });
+});
+
 describe('a full backup of the earlier version holding a record no other device has', () => {
   it('restores it, and the hospital and the other tablets take it', async () => {
     const a = await PatientSyncDevice.start(await hospital.device('A'));

@@ -1,5 +1,6 @@
 import { jsonTextForm } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
+import { combineEntryCopies } from './entry_copy_merge';
 import { familiesDeclaring } from './record_families';
 import { mergeRecordSections } from './record_section_merge';
 
@@ -18,7 +19,9 @@ import { mergeRecordSections } from './record_section_merge';
  *   local ones they lack.
  * An entry wins over the other copy of its id when it is deleted and the
  * other is not (a soft delete is never undone by a copy made before it),
- * else when it was updated later.
+ * else when it was updated later. Where `combine` is given, the winning
+ * copy then takes what the list's grain keeps of the other (it returns the
+ * winner itself when it takes nothing).
  */
 export type EntryListRule = 'merge' | 'arrival' | 'overwrite';
 
@@ -38,7 +41,13 @@ export interface MergedEntries<T> {
 }
 
 /** Entries of one id are one entry; an entry with a blank id is never matched and never taken. */
-export function mergeEntryLists<T>(local: readonly T[] | null | undefined, incoming: readonly T[], view: (entry: T) => EntryView, rule: EntryListRule): MergedEntries<T> {
+export function mergeEntryLists<T>(
+  local: readonly T[] | null | undefined,
+  incoming: readonly T[],
+  view: (entry: T) => EntryView,
+  rule: EntryListRule,
+  combine?: (winner: T, other: T) => T,
+): MergedEntries<T> {
   const given = incoming.filter((entry) => view(entry).id.trim() !== '');
   const byId = new Map<string, T>();
   if (rule === 'merge') {
@@ -46,8 +55,10 @@ export function mergeEntryLists<T>(local: readonly T[] | null | undefined, incom
     let changed = false;
     for (const entry of given) {
       const held = byId.get(view(entry).id);
-      if (held !== undefined && !entryWins(view(entry), view(held), false)) continue;
-      byId.set(view(entry).id, entry);
+      const wins = held === undefined || entryWins(view(entry), view(held), false);
+      const merged = held === undefined || !combine ? (wins ? entry : held) : wins ? combine(entry, held) : combine(held, entry);
+      if (merged === held) continue;
+      byId.set(view(entry).id, merged);
       changed = true;
     }
     return { list: [...byId.values()], changed, joined: true };
@@ -59,8 +70,10 @@ export function mergeEntryLists<T>(local: readonly T[] | null | undefined, incom
     const id = view(entry).id;
     const mine = held.get(id);
     const keepMine = rule === 'arrival' && mine !== undefined && entryWins(view(mine), view(entry), false);
-    byId.set(id, keepMine ? mine : entry);
-    if (keepMine) joined = true;
+    const kept = keepMine ? mine : entry;
+    const merged = rule === 'arrival' && mine !== undefined && combine ? combine(kept, keepMine ? entry : mine) : kept;
+    byId.set(id, merged);
+    if (merged !== entry) joined = true;
   }
   for (const [id, entry] of held) {
     if (byId.has(id)) continue;
@@ -102,6 +115,15 @@ export function jsonEntryView(entry: JsonEntry): EntryView {
  */
 export const ENTRY_LISTS: ReadonlyMap<string, readonly string[]> = familiesDeclaring('entryLists');
 
+const ENTRY_GRAINS = familiesDeclaring('entryGrains');
+const REMOVALS = familiesDeclaring('removals');
+
+/** How two JSON copies of one entry of the box's list become one; none where the list's entries are judged whole. */
+export function entryCombiner(boxName: string, member: string): ((winner: JsonEntry, other: JsonEntry) => JsonEntry) | undefined {
+  const grain = ENTRY_GRAINS.get(boxName)?.[member];
+  return grain ? (winner, other) => combineEntryCopies(grain, winner, other) : undefined;
+}
+
 /** A list whose entries carry no id: entries of one key are one entry, and they are only ever appended. */
 interface KeyedEntries {
   readonly keyOf: (entry: unknown) => string;
@@ -112,6 +134,8 @@ interface KeyedEntries {
 const KEYED_ENTRIES: ReadonlyMap<string, KeyedEntries> = new Map<string, KeyedEntries>([
   ['usages', { keyOf: (usage) => usageKey(isEntry(usage) ? usage : {}), orderOf: (usage) => usageTime(isEntry(usage) ? usage : {}) }],
   ['sampleIds', { keyOf: textForm }],
+  // The files a record holds, each named by its path: staff add them and never take one away.
+  ...['attachments', 'imagePaths', 'filePaths', 'images', 'voiceNotes'].map((member): [string, KeyedEntries] => [member, { keyOf: textForm }]),
 ]);
 
 /** An asset's use: one user's action at one instant. */
@@ -156,14 +180,40 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
     if (mine.length === 0) continue;
     const arriving = objectsOf(incoming[member]);
     // Entries made without an id are matched by nothing: the local ones are kept as they are.
-    const merged = mergeEntryLists(mine.filter(hasId), arriving.filter(hasId), jsonEntryView, 'arrival');
+    const merged = mergeEntryLists(mine.filter(hasId), arriving.filter(hasId), jsonEntryView, 'arrival', entryCombiner(boxName, member));
     const withoutId = mine.filter((entry) => !hasId(entry) && !arriving.some((other) => sameEntry(other, entry)));
     if (!merged.joined && withoutId.length === 0) continue;
     record = record === incoming ? { ...incoming } : record;
     Object.defineProperty(record, member, { value: [...merged.list, ...arriving.filter((entry) => !hasId(entry)), ...withoutId], enumerable: true, writable: true, configurable: true });
     joined = true;
   }
-  return { record, joined };
+  const kept = withRemovalsKept(boxName, record, local);
+  return { record: kept, joined: joined || kept !== record };
+}
+
+/**
+ * The record without the list entries either copy records as removed, and
+ * with the removals of both copies: a removal on one tablet is not undone
+ * by the other's copy made before it.
+ */
+export function withRemovalsKept(boxName: string, record: JsonEntry, other: JsonEntry): JsonEntry {
+  let result = record;
+  for (const [member, removalMember] of Object.entries(REMOVALS.get(boxName) ?? {})) {
+    const removedHere = textsOf(record[removalMember]);
+    const removed = [...new Set([...removedHere, ...textsOf(other[removalMember])])];
+    if (removed.length === 0) continue;
+    const list = Array.isArray(record[member]) ? (record[member] as unknown[]) : [];
+    const kept = list.filter((entry) => !isEntry(entry) || !removed.includes(jsonEntryView(entry).id));
+    if (kept.length === list.length && removed.length === removedHere.length) continue;
+    result = result === record ? { ...record } : result;
+    Object.defineProperty(result, member, { value: kept, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(result, removalMember, { value: removed, enumerable: true, writable: true, configurable: true });
+  }
+  return result;
+}
+
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : [];
 }
 
 /**

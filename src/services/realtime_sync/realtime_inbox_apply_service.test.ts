@@ -80,6 +80,9 @@ describe('the conflict rule of applied server events', () => {
     ['a legacy event with an earlier time never overwrites it', { heartRate: 67, updatedAt: 9 }, 60],
     ['a newer delete removes it', { delete: true, updatedAt: 11, revision: [6, 'dev-m'] }, undefined],
     ['an older delete is skipped', { delete: true, updatedAt: 11, revision: [4, 'dev-m'] }, 60],
+    // As in the boxes of the record codecs: a deletion without a revision never removes what was saved after it.
+    ['a legacy delete made before the record here was saved is skipped', { delete: true, updatedAt: 9 }, 60],
+    ['a legacy delete made after it removes it', { delete: true, updatedAt: 11 }, undefined],
   ])('%s', async (_name, incoming, heartRate) => {
     await deliver(stored);
     await deliver(incoming);

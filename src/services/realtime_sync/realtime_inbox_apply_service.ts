@@ -14,6 +14,7 @@ import type { RealtimeCursorService } from './realtime_cursor_service';
 import { errorText, type RealtimeInboxService } from './realtime_inbox_service';
 import { maskSyncRecordKey, RealtimePayloadCodec } from './realtime_payload_codec';
 import { typedApplierBoxes, type JsonRecordClass, type SyncRecordClass } from './realtime_sync_boxes';
+import { deletionRemovesLocal } from './legacy_deletion_rule';
 import type { InboxEvent } from './realtime_sync_tables';
 import { RealtimeFormatError, type RealtimeServerEvent, type RealtimeServerSnapshot } from './realtime_sync_transport';
 import type { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
@@ -254,6 +255,10 @@ export class RealtimeInboxApplyService {
           // A legacy event is never forced: a later local "updatedAt" keeps the local record.
           if (record !== undefined && !decision.hasLogicalRevision && isOlderThanLocal(record, local)) {
             console.info(`Realtime inbox skipped older legacy event: box=${row.boxName} key=${row.recordKey}`);
+            continue;
+          }
+          if (record === undefined && !deletionRemovesLocal(decision.hasLogicalRevision, local, payload)) {
+            console.info(`Realtime inbox skipped older delete: box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)}`);
             continue;
           }
           boxWrites.set(row.recordKey, record);
@@ -543,7 +548,7 @@ export class RealtimeInboxApplyService {
   async _applyTypedBox(type: JsonRecordClass, event: InboxEvent, force: boolean, noteWrite: (record: unknown) => boolean): Promise<void> {
     const box = await this._typedBox<object>(type, event.boxName);
     if (event.operation === 'delete') {
-      if (noteWrite(undefined)) await box.delete(event.recordKey);
+      await this._applyDeletion(box, event, force, noteWrite);
       return;
     }
     const record = type.fromJson(this._payloadForZarn(event) as JsonMap);
@@ -554,6 +559,15 @@ export class RealtimeInboxApplyService {
     if (noteWrite(record)) await box.put(event.recordKey, record);
   }
 
+  /** A deletion, by the rule of every box: one without a revision keeps a record saved here after it was made. */
+  private async _applyDeletion(box: BoxImpl<object>, event: InboxEvent, force: boolean, noteWrite: (record: unknown) => boolean): Promise<void> {
+    if (!deletionRemovesLocal(force, box.get(event.recordKey), this._payloadForZarn(event))) {
+      console.info(`Realtime inbox skipped older delete: box=${event.boxName} key=${maskSyncRecordKey(event.recordKey)}`);
+      return;
+    }
+    if (noteWrite(undefined)) await box.delete(event.recordKey);
+  }
+
   private _consentBox(): Promise<BoxImpl<AdmittingConsentFormModel>> {
     registerAdaptersIfMissing(SecureZarn.store, [new AdmittingConsentFormModelAdapter()]);
     return this._typedBox<AdmittingConsentFormModel>(AdmittingConsentFormModel, CONSENT_BOX);
@@ -562,7 +576,7 @@ export class RealtimeInboxApplyService {
   async _applyConsentFormEvent(event: InboxEvent, force: boolean, noteWrite: (record: unknown) => boolean): Promise<void> {
     const box = await this._consentBox();
     if (event.operation === 'delete') {
-      if (noteWrite(undefined)) await box.delete(event.recordKey);
+      await this._applyDeletion(box, event, force, noteWrite);
       return;
     }
     let form: AdmittingConsentFormModel;

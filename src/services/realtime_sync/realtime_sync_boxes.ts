@@ -9,9 +9,6 @@ import { PatientRound } from '../../Models/Inpatient_Module/patient_round';
 import { ShiftNote } from '../../Models/Inpatient_Module/shift_note';
 import { TreatmentLogModel } from '../../Models/Inpatient_Module/treatment_log_model';
 import { WoundCareModel } from '../../Models/Inpatient_Module/wound_care_model';
-import { CalibrationModel } from '../../Models/Printing_Module/calibration_model';
-import { FormTemplateModel } from '../../Models/Printing_Module/form_template_model';
-import { PrintLogModel } from '../../Models/Printing_Module/print_log_model';
 import type { JsonMap } from '../../Models/record';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
 
@@ -31,7 +28,6 @@ export interface SyncBoxBinding {
 }
 
 const own = (boxName: string, recordType: SyncRecordClass): SyncBoxBinding => ({ boxName, recordType, form: 'own' });
-const text = (boxName: string, recordType: SyncRecordClass): SyncBoxBinding => ({ boxName, recordType, form: 'text' });
 
 function codecBinding(boxName: string): SyncBoxBinding {
   const codec = RealtimeZarnModelCodecs.byBoxName.get(boxName);
@@ -66,6 +62,9 @@ export const CODEC_BOXES_AFTER_ROUNDS = [
   'emergencyCodesBox',
 ];
 
+/** The print boxes, last: templates, the print jobs made from them and the printer's calibration. */
+const PRINT_BOXES = ['templates', 'print_logs', 'calibration'];
+
 let bindings: readonly SyncBoxBinding[] | undefined;
 
 /** The 40 synchronised boxes, in the order they are watched. "drugBox" is not among them. */
@@ -84,9 +83,7 @@ export function syncBoxBindings(): readonly SyncBoxBinding[] {
     ...CODEC_BOXES_BEFORE_ROUNDS.map(codecBinding),
     own('inpatient_rounds', PatientRound),
     ...CODEC_BOXES_AFTER_ROUNDS.map(codecBinding),
-    text('templates', FormTemplateModel),
-    text('print_logs', PrintLogModel),
-    text('calibration', CalibrationModel),
+    ...PRINT_BOXES.map(codecBinding),
   ]);
 }
 

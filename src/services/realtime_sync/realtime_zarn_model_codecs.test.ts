@@ -14,7 +14,7 @@ import { writeTypedJson } from './typed_json_writer';
 const KEYS: Record<string, string> = {
   labOrderBox: 'serverId patientId title number orderingPhysician createdAt sampleIds updatedAt',
   sampleBox: 'serverId labOrderId sampleType collector collectionDate collectionStatus notes createdAt resultSummary resultStatus resultedAt reviewedBy updatedAt',
-  pharmacy_prescriptions: 'id title number priscribingPhysician medications patientMrn updatedAt',
+  pharmacy_prescriptions: 'id title number priscribingPhysician medications patientMrn updatedAt removedMedicationIds',
   labourPatientBox:
     'id firstName lastName dob sex room bed code admittingDiagnosis allergies imagePath partner babies pastMedicalHistory height weight obstetricHistory emergentCSection updatedAt partnerUpdatedAt clinicalInfoUpdatedAt admissionUpdatedAt admittedAt',
   assetsBox: 'id name partNumber description image department usages condition floorPlanId user floor room storage area comments x y updatedAt',
@@ -53,6 +53,9 @@ const KEYS: Record<string, string> = {
   provider_records: 'id patientId assignmentDate primaryProvider specialty notes updatedAt',
   timestamp_records: 'id patientId checkInTime checkOutTime location notes updatedAt',
   emergencyCodesBox: 'id codeName codeDescription staffName staffId createdAt location patientInfo updatedAt',
+  templates: 'id name description fields backgroundImagePath createdAt updatedAt isLandscape',
+  print_logs: 'id patientId patientName templateId templateName pdfPath printedAt statusIndex errorMessage updatedAt',
+  calibration: 'xOffset yOffset scale updatedAt',
 };
 const NESTED_KEYS = {
   partner: 'firstName lastName phone relationship',
@@ -96,7 +99,7 @@ function sample(type: SchemaClass, withNulls = false): Record<string, unknown> {
 const codecs = [...RealtimeZarnModelCodecs.byBoxName.values()];
 
 describe('record JSON forms of the codec boxes', () => {
-  it('covers the 26 boxes in registry order', () => {
+  it('covers the 29 boxes in registry order', () => {
     expect(codecs.map((c) => c.boxName)).toEqual(Object.keys(KEYS));
   });
 

@@ -18,6 +18,10 @@ import { OncologyRecord, OncologyRecordAdapter } from '../../Models/Oncology_Mod
 import { OrthometricsRecord, OrthometricsRecordAdapter } from '../../Models/Orthometrics_Module/orthometrics_record';
 import { PediatricRecord, PediatricRecordAdapter } from '../../Models/Pediatric_Module/pediatric_record';
 import { MedicationAdapter } from '../../Models/Pharmacy_Module/medication';
+import { CalibrationModel, CalibrationModelAdapter } from '../../Models/Printing_Module/calibration_model';
+import { FormFieldModelAdapter } from '../../Models/Printing_Module/form_field_model';
+import { FormTemplateModel, FormTemplateModelAdapter } from '../../Models/Printing_Module/form_template_model';
+import { PrintLogModel, PrintLogModelAdapter } from '../../Models/Printing_Module/print_log_model';
 import { Prescription, PrescriptionAdapter } from '../../Models/Pharmacy_Module/prescription';
 import { PulmonologyRecord, PulmonologyRecordAdapter } from '../../Models/Pulmonology_Module/pulmonology_record';
 import { RadiologyRecord, RadiologyRecordAdapter } from '../../Models/Radiology_Module/radiology_record';
@@ -46,6 +50,8 @@ import type { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import { SecureZarn } from '../security/secure_zarn';
 import { maskSyncRecordKey } from './realtime_payload_codec';
+import { storedKeyOf } from './stored_record_key';
+import { deletionRemovesLocal } from './legacy_deletion_rule';
 import type { InboxEvent } from './realtime_sync_tables';
 
 /** A record of a codec box: declared, with its JSON form and the timestamp the apply rule compares. */
@@ -113,24 +119,24 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
   async applyEvent(event: CodecEvent, force: boolean, onWrite?: (record: T | undefined) => boolean | void): Promise<void> {
     this.registerAdapters();
     const box = await this._typedBox();
-    const key = event.recordKey;
+    // A record this box numbered is the one sync names by the number's text.
+    const key = storedKeyOf(box, event.recordKey) ?? event.recordKey;
     const local = box.get(key);
     const localTime = local === undefined ? null : this.updatedAtOf(local);
 
     if (event.operation === 'delete') {
-      const deletedAt = RealtimeZarnModelCodecs._dateTimeOrNull(RealtimeZarnModelCodecs.payloadForEvent(event).deletedAt);
-      if (force || localTime === null || deletedAt === null || !deletedAt.isBefore(localTime)) {
+      if (deletionRemovesLocal(force, local, RealtimeZarnModelCodecs.payloadForEvent(event))) {
         if (onWrite?.(undefined) === false) return;
         await box.delete(key);
         return;
       }
-      console.debug(`Realtime inbox skipped older delete: box=${this.boxName} key=${maskSyncRecordKey(key)}`);
+      console.debug(`Realtime inbox skipped older delete: box=${this.boxName} key=${maskSyncRecordKey(event.recordKey)}`);
       return;
     }
 
     const payload = RealtimeZarnModelCodecs.payloadForEvent(event);
-    if (!Object.prototype.hasOwnProperty.call(payload, 'id')) payload.id = key;
-    if (!Object.prototype.hasOwnProperty.call(payload, 'serverId')) payload.serverId = key;
+    if (!Object.prototype.hasOwnProperty.call(payload, 'id')) payload.id = event.recordKey;
+    if (!Object.prototype.hasOwnProperty.call(payload, 'serverId')) payload.serverId = event.recordKey;
     const incoming = this.fromJson(payload);
     const incomingTime = this.updatedAtOf(incoming);
     if (force || local === undefined || incomingTime === null || localTime === null || incomingTime.isAfter(localTime)) {
@@ -138,7 +144,7 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
       await box.put(key, incoming);
       return;
     }
-    console.debug(`Realtime inbox skipped older event: box=${this.boxName} key=${maskSyncRecordKey(key)}`);
+    console.debug(`Realtime inbox skipped older event: box=${this.boxName} key=${maskSyncRecordKey(event.recordKey)}`);
   }
 
   /** The box, opened with its adapters when no screen has it open. */
@@ -156,7 +162,7 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
 const codec = <T extends CodecRecord>(boxName: string, type: CodecRecordClass<T>, ...adapters: (new () => ClassBoundAdapter<unknown>)[]) =>
   new RealtimeZarnBoxCodec<T>(boxName, type, () => adapters.map((Adapter) => new Adapter()));
 
-/** The 26 codec boxes, in registry order; each registers its adapters nested types first. */
+/** The 29 codec boxes, in registry order; each registers its adapters nested types first. */
 function buildCodecs(): ReadonlyMap<string, RealtimeZarnBoxCodec<CodecRecord>> {
   const codecs = [
     codec('labOrderBox', LabOrder, LabOrderAdapter),
@@ -185,6 +191,9 @@ function buildCodecs(): ReadonlyMap<string, RealtimeZarnBoxCodec<CodecRecord>> {
     codec('provider_records', ProviderAssignmentRecord, ProviderAssignmentRecordAdapter),
     codec('timestamp_records', TimestampVisitRecord, TimestampVisitRecordAdapter),
     codec('emergencyCodesBox', EmergencyCodeLog, EmergencyCodeLogAdapter),
+    codec('templates', FormTemplateModel, FormFieldModelAdapter, FormTemplateModelAdapter),
+    codec('print_logs', PrintLogModel, PrintLogModelAdapter),
+    codec('calibration', CalibrationModel, CalibrationModelAdapter),
   ] as RealtimeZarnBoxCodec<CodecRecord>[];
   return new Map(codecs.map((c) => [c.boxName, c]));
 }

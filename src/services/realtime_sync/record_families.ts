@@ -16,26 +16,69 @@ export interface RecordFamily {
   readonly entryLists?: readonly string[];
   /** Parts saved, and so merged, on their own. */
   readonly sections?: readonly RecordSection[];
+  /** Entry list → how two copies of one of its entries become one; an entry list not named is judged by entry. */
+  readonly entryGrains?: Readonly<Record<string, EntryGrain>>;
+  /** Entry list → the member listing the ids of its entries staff removed, which no merge brings back. */
+  readonly removals?: Readonly<Record<string, string>>;
 }
+
+/**
+ * The grain at which two copies of one list entry are merged; what is not
+ * named goes with the copy saved later.
+ */
+export interface EntryGrain {
+  /** A text member staff only add to (an addendum after the note): both copies' additions to the text both started from are kept. */
+  readonly additions?: { readonly member: string; readonly marker: string };
+  /** Lists inside the entry that are only ever appended to, with the member of their items telling when each was made. */
+  readonly appended?: readonly { readonly member: string; readonly time: string }[];
+  /** Members saved on their own, each with the member holding when it was last saved. */
+  readonly parts?: readonly RecordSection[];
+}
+
+/** What a note's entry keeps of both copies: its addenda and its edit history. */
+const NOTE_APPENDED = [{ member: 'editLogs', time: 'updatedAt' }] as const;
 
 const KEPT: RecordFamily = { staffDelete: false };
 const DELETED_BY_STAFF: RecordFamily = { staffDelete: true };
 
 /** Box name → its family's rules, for every synchronised box and the drug list. */
 const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
-  ['global_patients', { staffDelete: true, entryLists: ['doctorNotes', 'caseManagementNotes', 'intakeOutputEntries'] }],
+  [
+    'global_patients',
+    {
+      staffDelete: true,
+      entryLists: ['doctorNotes', 'caseManagementNotes', 'intakeOutputEntries'],
+      entryGrains: {
+        doctorNotes: { additions: { member: 'note', marker: '\n\nAddendum (' }, appended: NOTE_APPENDED },
+        caseManagementNotes: {
+          appended: NOTE_APPENDED,
+          parts: [
+            { stamp: 'noteUpdatedAt', members: ['note'] },
+            { stamp: 'dispositionPlanUpdatedAt', members: ['isDispositionPlan'] },
+          ],
+        },
+        intakeOutputEntries: {
+          appended: [{ member: 'history', time: 'timestamp' }],
+          parts: [
+            { stamp: 'intakeUpdatedAt', members: ['intake'] },
+            { stamp: 'outputUpdatedAt', members: ['output'] },
+          ],
+        },
+      },
+    },
+  ],
   ['case_management_notes', KEPT],
   ['doctor_note_templates', KEPT],
   ['admitting_consent_form_box', KEPT],
-  ['logVitalsBox', KEPT],
-  ['medication_admin_box', KEPT],
-  ['shift_notes_box', KEPT],
-  ['treatmentLogsBox', KEPT],
-  ['woundCareBox', KEPT],
-  ['incident_reporting_box_v2', KEPT],
+  ['logVitalsBox', { staffDelete: false, entryLists: ['attachments'] }],
+  ['medication_admin_box', { staffDelete: false, entryLists: ['imagePaths', 'filePaths'] }],
+  ['shift_notes_box', { staffDelete: false, entryLists: ['imagePaths', 'filePaths'] }],
+  ['treatmentLogsBox', { staffDelete: false, entryLists: ['attachments'] }],
+  ['woundCareBox', { staffDelete: false, entryLists: ['attachments'] }],
+  ['incident_reporting_box_v2', { staffDelete: false, entryLists: ['imagePaths', 'filePaths'] }],
   ['labOrderBox', { staffDelete: true, entryLists: ['sampleIds'] }],
   ['sampleBox', DELETED_BY_STAFF],
-  ['pharmacy_prescriptions', DELETED_BY_STAFF],
+  ['pharmacy_prescriptions', { staffDelete: true, entryLists: ['medications'], removals: { medications: 'removedMedicationIds' } }],
   [
     'labourPatientBox',
     {
@@ -50,8 +93,8 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
   ],
   ['assetsBox', { staffDelete: false, entryLists: ['usages'] }],
   ['floorPlanBox', DELETED_BY_STAFF],
-  ['custodianTaskBox', DELETED_BY_STAFF],
-  ['inpatient_rounds', KEPT],
+  ['custodianTaskBox', { staffDelete: true, entryLists: ['images', 'voiceNotes'] }],
+  ['inpatient_rounds', { staffDelete: false, entryLists: ['imagePaths', 'filePaths'] }],
   // A department's records: every record card offers "Delete".
   ['er_records', DELETED_BY_STAFF],
   ['pediatric_records', DELETED_BY_STAFF],
@@ -96,7 +139,7 @@ export function staffDeletedBoxNames(): string[] {
 }
 
 /** The boxes whose family declares `member`, with its value. */
-export function familiesDeclaring<K extends 'entryLists' | 'sections'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
+export function familiesDeclaring<K extends 'entryLists' | 'sections' | 'entryGrains' | 'removals'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
   const declared = new Map<string, NonNullable<RecordFamily[K]>>();
   for (const [boxName, family] of FAMILIES) {
     const value = family[member];

@@ -6,8 +6,8 @@ import { JsonReal } from '../../Models/record';
  * a whole number as a number (a bigint beyond 2^53, so that it stays exact).
  * Written again by `writeTypedJson`, unchanged content gives the same text.
  */
-export function readTypedJson(text: string): unknown {
-  const parser = new Parser(text);
+export function readTypedJson(text: string, options: { readonly maxDepth?: number } = {}): unknown {
+  const parser = new Parser(text, options.maxDepth ?? Infinity);
   parser.skipBlanks();
   const value = parser.value();
   parser.skipBlanks();
@@ -22,10 +22,25 @@ const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 // eslint-disable-next-line no-control-regex
 const PLAIN_STRING = /"[^"\\\u0000-\u001f]*"/y;
 
+/** A text nested deeper than its reader takes: refused before anything walks it. */
+export class JsonNestedTooDeep extends SyntaxError {}
+
 class Parser {
   private _at = 0;
+  private _depth = 0;
 
-  constructor(private readonly _text: string) {}
+  constructor(
+    private readonly _text: string,
+    private readonly _maxDepth: number,
+  ) {}
+
+  /** Reads one list or object a level deeper. */
+  private _nested<T>(read: () => T): T {
+    if (++this._depth > this._maxDepth) throw new JsonNestedTooDeep(`Nested deeper than ${this._maxDepth} levels at position ${this._at}.`);
+    const value = read();
+    this._depth--;
+    return value;
+  }
 
   get atEnd(): boolean {
     return this._at >= this._text.length;
@@ -50,9 +65,9 @@ class Parser {
     const char = this._text[this._at];
     switch (char) {
       case '{':
-        return this._object();
+        return this._nested(() => this._object());
       case '[':
-        return this._list();
+        return this._nested(() => this._list());
       case '"':
         return this._string();
       case 't':

@@ -20,6 +20,7 @@ import { SbarPatientDTO } from '../../Models/Global/sbar_patient_dto';
 import { LONG_ARABIC, LONG_HEBREW, paragraphAsRead, pdfPages, pdfRows } from '../../test-support/pdf_text';
 import { allergyList, containsAbnormalSignal, latestVitals, SBAR_SOURCE_BOXES, SbarAggregationService, sampleSummary, temperatureLabel } from './sbar_aggregation_service';
 import { SbarPdfBuilder } from './sbar_pdf_builder';
+import { describeInZones } from '../../test-support/time_zones';
 
 const env = useTestPlatform();
 const projectRoot = path.resolve(import.meta.dirname, '../../..');
@@ -208,5 +209,36 @@ describe('SBAR report of a patient', () => {
     for (const text of ['101.1 °F Oral', '158.7 lbs', '03-03-2025 08:00', 'Source: latest Shift Note - Night shift (03-03-2025 06:00)', 'Nasal cannula', '2 L/min']) expect(all, text).toContain(text);
     expect(all).not.toMatch(/\b(AM|PM)\b|°C| kg/);
     expect(await pdfRows(bytes)).toContain('علي محمد MRN-0042 N/A -');
+  });
+});
+
+describe('SBAR lines that hold typed right-to-left values', () => {
+  it('keeps the labels, dates and times the report writes in their order beside an Arabic test, physician and note title', async () => {
+    await storeFixture();
+    const built = await new SbarAggregationService().buildForPatient('MRN-0042', { celsius: true, kilograms: true, clock: '24' });
+    const lab = { ...built.recentLabs[1]!, testName: 'تحليل الدم', orderedBy: 'سارة أحمد' };
+    const note = { ...built.latestShiftNote!, title: 'ملخص المساء' };
+    const vitals = { ...built.latestVitals!, notes: { value: 'ضغط الدم ١٢٠/٨٠', takenAt: built.latestVitals!.temperature!.takenAt } };
+    const report = new SbarPatientDTO({ ...built, recentLabs: [lab], latestShiftNote: note, latestVitals: vitals });
+    const rows = await pdfRows(await new SbarPdfBuilder().build(report));
+    expect(rows).toContain('الدم تحليل | 03-11-2025 07:00 | أحمد سارة');
+    expect(rows).toContain('Source: latest Shift Note - المساء ملخص (03-03-2025 06:00)');
+    expect(rows).toContain('Notes: ١٢٠ / ٨٠ الدم ضغط (03-03-2025 08:00)');
+  });
+});
+
+describeInZones('SBAR of a patient received from another device', (zone) => {
+  // Admitted at 14:05 UTC: the patient page shows the admission in the device's time.
+  const shown = { 'Pacific/Kiritimati': '12-29-2026 04:05', 'America/Los_Angeles': '12-28-2026 06:05' }[zone];
+
+  it('prints the admission in the device’s time, as the patient page shows it', async () => {
+    await storeFixture();
+    const patients = await SecureZarn.openBox(GLOBAL_PATIENTS_BOX, GlobalPatient);
+    const received = GlobalPatient.fromJson({ ...patients.get('MRN-0042')!.toJson(), createdAt: '2026-12-28T14:05:00.000Z' });
+    expect(received.createdAt.isUtc).toBe(true);
+    await patients.put('MRN-0042', received);
+    const report = await new SbarAggregationService().buildForPatient('MRN-0042', { celsius: true, kilograms: true, clock: '24' });
+    const rows = await pdfRows(await new SbarPdfBuilder().build(report));
+    expect(rows.join('\n')).toContain(`4 / B ${shown}`);
   });
 });

@@ -1,5 +1,6 @@
 import type { Content, ContentTable, TableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { writePdfDocument } from '../../helper/pdf_document_writer';
+import { isolated } from '../../helper/pdf_visual_order';
 import type { SbarLabResultDTO, SbarPatientDTO, SbarReading, SbarShiftNoteDTO, SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
 
 const PAGE_MARGIN = 22;
@@ -116,7 +117,7 @@ function vitalsBlock(record: SbarPatientDTO): Content[] {
       ['Flow rate', cell(vitals.flowRate)],
     ]),
   ];
-  if (vitals.notes) block.push({ stack: [labelValue('Notes', `${vitals.notes.value} (${record.dateTime(vitals.notes.takenAt)})`)], margin: [0, 4, 0, 0] });
+  if (vitals.notes) block.push({ stack: [labelValue('Notes', `${isolated(vitals.notes.value)} (${record.dateTime(vitals.notes.takenAt)})`)], margin: [0, 4, 0, 0] });
   return block;
 }
 
@@ -124,8 +125,9 @@ function labLine(lab: SbarLabResultDTO, record: SbarPatientDTO): Content {
   const flagged = lab.isAbnormal ? { bold: true, color: COLORS.abnormal } : { bold: false, color: COLORS.text };
   return {
     text: [
-      { text: lab.testName, fontSize: 8, ...flagged },
-      { text: ` | ${record.dateTime(lab.orderedAt)} | ${lab.orderedBy}`, fontSize: 8 },
+      // Typed values are set apart, so that an Arabic test or physician name never turns the line's dates and labels around.
+      { text: isolated(lab.testName), fontSize: 8, ...flagged },
+      { text: ` | ${record.dateTime(lab.orderedAt)} | ${isolated(lab.orderedBy)}`, fontSize: 8 },
       ...(lab.isAbnormal ? [{ text: ' | ABNORMAL', fontSize: 8, ...flagged }] : []),
       { text: `\n${lab.sampleLines.join('; ')}`, fontSize: 7.5 },
     ],
@@ -151,7 +153,7 @@ function recommendationBlock(record: SbarPatientDTO): Content[] {
   const note: SbarShiftNoteDTO | null = record.latestShiftNote;
   if (!note || note.text.trim() === '') return physicianLines();
   return [
-    { ...(mutedText(`Source: latest Shift Note - ${note.title} (${record.dateTime(note.createdAt)})`) as object), margin: [0, 0, 0, 4] } as Content,
+    { ...(mutedText(`Source: latest Shift Note - ${isolated(note.title)} (${record.dateTime(note.createdAt)})`) as object), margin: [0, 0, 0, 4] } as Content,
     { text: note.text, fontSize: 9, margin: [0, 0, 0, 8] },
     ...physicianLines(),
   ];

@@ -9,6 +9,7 @@ import { SecureZarn } from '../../../services/security/secure_zarn';
 import { DateTime } from '../../../utils/date_time';
 import type { BoxImpl } from '../../../zarn';
 import { NOTHING_ENTERED } from '../../../department_kit/record_form_state';
+import { changedFields } from '../../../helper/changed_fields';
 
 /** What every care log record holds. */
 export interface CareLogRecord {
@@ -81,6 +82,8 @@ export class CareLogController<R extends CareLogRecord, F extends string> implem
   readonly searchController = new TextEditingController();
   formAttachments: string[] = [];
   patientFilter: string | null = null;
+  /** The log the form was loaded from, with the form's values then: what an edit compares against. */
+  private _formOpenedOn: { readonly id: string; readonly texts: CareLogTexts<F>; readonly attachments: readonly string[] } | null = null;
   private _stopSearchListener: (() => void) | undefined;
 
   constructor(readonly definition: CareLogDefinition<R, F>) {
@@ -165,6 +168,7 @@ export class CareLogController<R extends CareLogRecord, F extends string> implem
   clearForm(): void {
     for (const field of this.definition.fields) this.fields[field.key].clear();
     runInAction(() => (this.formAttachments = []));
+    this._formOpenedOn = null;
   }
 
   formTexts(): CareLogTexts<F> {
@@ -189,7 +193,13 @@ export class CareLogController<R extends CareLogRecord, F extends string> implem
     );
   }
 
-  /** Stores the form as a new log, or as an edit of the stored one with one more edit-history entry. */
+  /**
+   * Stores the form as a new log, or as an edit of the stored one with one
+   * more edit-history entry. An edit writes only what the user changed since
+   * the form was loaded, over the log as stored now: a change that arrived
+   * meanwhile in a field the user left alone stays, and is not recorded as
+   * this user's edit.
+   */
   async saveCurrentForm(editingId: string | null | undefined, patientServerId: string | null | undefined): Promise<R> {
     const box = this.logBox;
     if (!box) throw new Error('Care log storage is not ready.');
@@ -198,9 +208,9 @@ export class CareLogController<R extends CareLogRecord, F extends string> implem
       const refusal = this.definition.editRefusal?.(previous);
       if (refusal !== undefined) throw new CareLogStateError(refusal);
     }
-    const built = this.buildLogFromForm(patientServerId, editingId);
+    const built = previous ? this._overStored(previous, this.buildLogFromForm(patientServerId, editingId)) : this.buildLogFromForm(patientServerId, editingId);
     // An entry of nothing would be listed and billed as if care had been given.
-    if (Object.values<string>(this.formTexts()).every((text) => text === '') && built.attachments.length === 0) throw new CareLogStateError(NOTHING_ENTERED);
+    if (Object.values<string>(this.definition.textsOf(built)).every((text) => text.trim() === '') && built.attachments.length === 0) throw new CareLogStateError(NOTHING_ENTERED);
     const stored = previous ? this._asEdit(previous, built) : built;
     await box.put(stored.id, stored);
     const index = this.allLogs.findIndex((log) => log.id === stored.id);
@@ -210,6 +220,16 @@ export class CareLogController<R extends CareLogRecord, F extends string> implem
     this.clearForm();
     runInAction(() => (this.selectedLog = stored));
     return stored;
+  }
+
+  /** The form's changes since it was loaded, applied over the stored log; the whole form when it was not loaded from this log. */
+  private _overStored(stored: R, form: R): R {
+    const opened = this._formOpenedOn;
+    if (opened?.id !== stored.id) return form;
+    const texts = { ...this.definition.textsOf(stored), ...changedFields(opened.texts, this.formTexts()) };
+    const attachments = changedFields({ attachments: opened.attachments }, { attachments: form.attachments }).attachments ?? stored.attachments;
+    const base = { id: form.id, patientServerId: form.patientServerId, attachments: [...attachments], createdAt: form.createdAt, updatedAt: form.updatedAt, editLogs: [] };
+    return this.definition.build(texts, base, stored);
   }
 
   /** An edit keeps the record's id, patient and creation time; it never moves a log to another patient. */
@@ -244,6 +264,7 @@ export class CareLogController<R extends CareLogRecord, F extends string> implem
     const texts = this.definition.textsOf(log);
     for (const field of this.definition.fields) this.fields[field.key].setText(texts[field.key]);
     runInAction(() => (this.formAttachments = [...log.attachments]));
+    this._formOpenedOn = { id: log.id, texts: this.formTexts(), attachments: [...log.attachments] };
   }
 
   /** Writes a changed log back (completion), without an edit-history entry. */

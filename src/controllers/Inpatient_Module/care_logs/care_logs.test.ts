@@ -37,6 +37,9 @@ const logs = [
     edit: { woundLocation: 'Left heel', nextDressingDate: '03-08-2025', notes: '' },
     stored: { woundLocation: 'Left heel', nextDressingDate: '03-06-2025', notes: 'Stage 2' },
     history: { 'Next dressing date': ['Updated', '03-08-2025', '03-06-2025'], 'Additional notes': ['Remove', 'Stage 2', 'Stage 2'] },
+    colleague: { notes: 'Stage 2, slough removed' },
+    mine: { woundLocation: 'Left heel, medial' },
+    mineLabel: 'Wound location',
   },
   {
     name: 'treatment',
@@ -45,10 +48,13 @@ const logs = [
     edit: { treatmentName: 'Nebuliser', orderedBy: 'Dr. Ruiz', medProcedureCode: '0487-9501', dosage: '5 mg', duration: '15 min', notes: '' },
     stored: { treatmentName: 'Nebuliser', dosage: '2.5 mg', medProcedureCode: '' },
     history: { 'Med/Procedure code': ['Add', '0487-9501', undefined], Dosage: ['Updated', '5 mg', '2.5 mg'] },
+    colleague: { notes: 'Wheeze eased after the first dose' },
+    mine: { dosage: '5 mg' },
+    mineLabel: 'Dosage',
   },
 ] as const;
 
-describe.each(logs)('the $name log', ({ make, first, edit, stored, history }) => {
+describe.each(logs)('the $name log', ({ make, first, edit, stored, history, colleague, mine, mineLabel }) => {
   it('stores a new entry under the patient, and an edit from another screen with one history entry, keeping patient and creation time', async () => {
     const controller = make() as unknown as CareLogController<CareLogRecord, string>;
     await controller.initZarnModule();
@@ -78,6 +84,24 @@ describe.each(logs)('the $name log', ({ make, first, edit, stored, history }) =>
     await reopened.initZarnModule();
     expect(reopened.allLogs).toHaveLength(1);
     expect(reopened.allLogs[0]!.editLogs.map((log) => log.summary)).toEqual([`Updated ${Object.keys(history).join(', ')}`, 'Saved without visible field changes']);
+  });
+
+  it('writes only what the user changed over the log as stored at save, keeping a change that arrived while the form was open', async () => {
+    const controller = make() as unknown as CareLogController<CareLogRecord, string>;
+    await controller.initZarnModule();
+    await fill(controller, first);
+    const saved = await controller.saveCurrentForm(null, 'MRN-0042');
+    await controller.loadLog(saved.id);
+
+    // A colleague's edit of another field, synced in while this form is open.
+    const { definition } = controller;
+    const arrived = definition.build({ ...definition.textsOf(saved), ...colleague }, { ...saved, attachments: [...saved.attachments], editLogs: [...saved.editLogs] }, saved);
+    await controller.logBox!.put(saved.id, arrived);
+    await fill(controller, mine);
+    const edited = await controller.saveCurrentForm(saved.id, undefined);
+
+    expect(definition.textsOf(controller.logBox!.get(saved.id)!)).toEqual({ ...definition.textsOf(saved), ...colleague, ...mine });
+    expect(edited.editLogs.map((log) => log.updatedFields)).toEqual([[mineLabel]]);
   });
 
   it('refuses an entry of blanks, new or as an edit emptied of everything, and stores nothing', async () => {

@@ -22,6 +22,7 @@ import { FieldLabel, InpatientCard } from '../../Inpatient_Module/inpatient_layo
 import { useScreenScale } from '../../screen_scale';
 import { DictatedTextField, FacilityPage, StoredPicture } from '../../facility_parts';
 import { useBusyAction } from '../../../widgets/busy_action';
+import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bottom_sheet';
 
 export const LOG_ACTIONS = ['Updated Location', 'Checked Out', 'Checked In', 'Maintenance', 'Disposed', 'Transferred'] as const;
 const SAVE_FAILED = 'The location could not be saved. Please try again.';
@@ -155,12 +156,16 @@ export const FloorPlanManagerScreen = observer(function FloorPlanManagerScreen({
     }
   });
   const remove = async (plan: FloorPlanModel) => {
+    // Asked first: the next plan's row slides under the finger of a double tap.
+    if ((await showDeleteConfirmation('This action cannot be undone.', `Delete ${plan.name}?`)) !== true) return;
     try {
       await controller.deleteFloorPlan(plan.id);
     } catch (error) {
       console.error(`❌ Floor plan not deleted: ${String(error)}`);
       CustomSnackBar.errorSnackBar('The floor plan could not be deleted. Please try again.');
+      return;
     }
+    CustomSnackBar.successSnackBar('Floor plan deleted');
   };
   return (
     <FacilityPage appBar={<CustomAppBar title="Manage Floor Plans" />}>

@@ -4,7 +4,7 @@ import { Box, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { eImageAssets } from '../../../common/assets';
-import type { CareLogController, CareLogRecord } from '../../../controllers/Inpatient_Module/care_logs/care_log_controller';
+import { CareLogStateError, type CareLogController, type CareLogRecord } from '../../../controllers/Inpatient_Module/care_logs/care_log_controller';
 import { sharedThemeController } from '../../../controllers/theme_controller';
 import { navigation, showDatePicker, type TextEditingController, useCloseIfShown } from '../../../platform/ui';
 import { setScannedBarcodeValue, showBarcodeScannerBottomSheet } from '../../../widgets/barcode_scanner_view';
@@ -15,7 +15,7 @@ import { InpatientEditHistoryCard } from '../../../widgets/inpatient_edit_histor
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
 import { showVoiceSearchBottomSheet } from '../../voice_input_sheet';
 import { sharedAddPatientController } from '../inpatient_home_screen';
-import { CenteredProgress, dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, RoundIconButton, SearchRow } from '../inpatient_layout';
+import { CenteredProgress, dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, RoundIconButton, SearchRow, RecordCardList } from '../inpatient_layout';
 import { LabelledValue, LogPatientCard, mapText } from './log_screen_parts';
 import { errorMessage } from '../../../utils/error_message';
 import { useBusyAction } from '../../../widgets/busy_action';
@@ -100,7 +100,7 @@ export const CareLogListBody = observer(function CareLogListBody({
   if (!controller.isReady) return <CenteredProgress />;
   if (logs.length === 0 && controller.searchController.text.trim() !== '') return <EmptyState title={NO_SEARCH_MATCH} image={empty.image} />;
   if (logs.length === 0) return <EmptyState title={empty.title} message={empty.message} image={empty.image} />;
-  return <>{logs.map((log) => children(log))}</>;
+  return <RecordCardList records={logs} cardHeight={96} renderCard={children} />;
 });
 
 export const CareLogSearch = observer(function CareLogSearch({ controller }: { controller: AnyCareLog }) {
@@ -178,7 +178,9 @@ export function careLogFormScreen(screens: CareLogScreens, useArgument: () => un
       try {
         await controller.saveCurrentForm(editingId, patient);
       } catch (error) {
-        CustomSnackBar.errorSnackBar(`Unable to save: ${errorMessage(error)}`);
+        // A refusal of what the form holds takes the place of an earlier try's.
+        if (error instanceof CareLogStateError) CustomSnackBar.refusalSnackBar(`Unable to save: ${errorMessage(error)}`);
+        else CustomSnackBar.errorSnackBar(`Unable to save: ${errorMessage(error)}`);
         return;
       }
       closeIfShown();

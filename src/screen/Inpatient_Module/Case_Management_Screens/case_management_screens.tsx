@@ -13,7 +13,7 @@ import { CustomTextField } from '../../../widgets/custom_text_field';
 import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bottom_sheet';
 import { NoteVoiceFab } from '../../../widgets/note_voice_fab';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
-import { CenteredProgress, EmptyState, mrnFromArgument, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
+import { CenteredProgress, EmptyState, mrnFromArgument, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet, RecordCardList } from '../inpatient_layout';
 import { errorMessage } from '../../../utils/error_message';
 import { useBusyAction } from '../../../widgets/busy_action';
 import { showVoiceSearchBottomSheet } from '../../voice_input_sheet';
@@ -84,7 +84,7 @@ export const InpatientCaseManagementHomeScreen = observer(function InpatientCase
       ) : controller.filteredNotes.length === 0 ? (
         <EmptyState title="No case management notes found" />
       ) : (
-        controller.filteredNotes.map((note) => <NoteCard key={note.id} note={note} onMore={() => options(note)} />)
+        <RecordCardList records={controller.filteredNotes} cardHeight={96} renderCard={(note) => <NoteCard note={note} onMore={() => options(note)} />} />
       )}
     </InpatientPage>
   );
@@ -130,7 +130,7 @@ export const InpatientCaseManagementViewNoteScreen = observer(function Inpatient
   const editing = controller.isEditing;
   const save = useBusyAction(async () => {
     if (controller.noteController.text.trim() === '') {
-      CustomSnackBar.errorSnackBar('Note cannot be empty');
+      CustomSnackBar.refusalSnackBar('Note cannot be empty');
       return;
     }
     try {

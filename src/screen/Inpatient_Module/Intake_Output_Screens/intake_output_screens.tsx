@@ -16,7 +16,7 @@ import { CustomTextField } from '../../../widgets/custom_text_field';
 import { CustomTimePicker } from '../../../widgets/custom_time_picker';
 import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bottom_sheet';
 import { PrimaryButton } from '../../../widgets/primary_button';
-import { CenteredProgress, EmptyState, mrnFromArgument, FieldLabel, InfoRow, InpatientCard, InpatientPage, MoreButton, showOptionsSheet } from '../inpatient_layout';
+import { CenteredProgress, EmptyState, mrnFromArgument, FieldLabel, InfoRow, InpatientCard, InpatientPage, MoreButton, showOptionsSheet, RecordCardList } from '../inpatient_layout';
 import { errorMessage } from '../../../utils/error_message';
 import { useBusyAction } from '../../../widgets/busy_action';
 
@@ -87,7 +87,7 @@ export const InpatientIntakeOutputScreen = observer(function InpatientIntakeOutp
       ) : controller.entries.length === 0 ? (
         <EmptyState title="No intake/output entries found" />
       ) : (
-        controller.entries.map((entry) => <EntryCard key={entry.id} entry={entry} onMore={() => options(entry)} />)
+        <RecordCardList records={controller.entries} cardHeight={96} renderCard={(entry) => <EntryCard entry={entry} onMore={() => options(entry)} />} />
       )}
     </InpatientPage>
   );
@@ -143,7 +143,7 @@ const EntrySheet = observer(function EntrySheet({ controller }: { controller: In
       if (result === 'saved') {
         closeIfShown();
         CustomSnackBar.successSnackBar(editing ? 'Intake/Output updated' : 'Intake/Output saved');
-      } else CustomSnackBar.errorSnackBar(FAILURE_MESSAGES[result]);
+      } else CustomSnackBar.refusalSnackBar(FAILURE_MESSAGES[result]);
     } catch (error) {
       CustomSnackBar.errorSnackBar(`The entry could not be saved. (${errorMessage(error)})`);
     }

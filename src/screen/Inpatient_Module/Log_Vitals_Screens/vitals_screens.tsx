@@ -16,7 +16,7 @@ import { showDeleteConfirmation } from '../../../widgets/delete_confirmation_bot
 import { SecureFileImage } from '../../../widgets/secure_file_image';
 import { dictateInto } from '../inpatient_add_patient_screen';
 import { sharedAddPatientController } from '../inpatient_home_screen';
-import { CenteredProgress, dictateSearch, EmptyState, mrnFromArgument, FieldLabel, InfoRow, InpatientCard, InpatientPage, MoreButton, RoundIconButton, SearchRow, showOptionsSheet } from '../inpatient_layout';
+import { CenteredProgress, dictateSearch, EmptyState, mrnFromArgument, FieldLabel, InfoRow, InpatientCard, InpatientPage, MoreButton, RoundIconButton, SearchRow, showOptionsSheet, RecordCardList } from '../inpatient_layout';
 import { useBusyAction } from '../../../widgets/busy_action';
 
 export function sharedVitalsController(): LogVitalsController {
@@ -88,16 +88,20 @@ export const VitalsHomeScreen = observer(function VitalsHomeScreen() {
       ) : controller.filteredVitals.length === 0 ? (
         <EmptyState title="No vitals found" message="No vitals have been logged for this patient yet." image={eImageAssets.inpatientVitals} />
       ) : (
-        controller.filteredVitals.map((vital) => (
-          <Box key={vital.id} data-testid="vital-card" sx={{ bgcolor: palette.cardColor, borderRadius: '14px', p: 1.5, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-            <Box sx={{ flex: 1, textDecoration: vital.isDeleted ? 'line-through' : 'none' }}>
-              <Typography sx={{ fontWeight: 700, opacity: vital.isDeleted ? 0.5 : 1 }}>{vitalSummary(vital, settings.formatTemperature)}</Typography>
-              <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{formatVitalDate(vital.createdAt, shownClock())}</Typography>
-              {vital.attachments.length > 0 && <PhotoStrip paths={vital.attachments} size={56} />}
+        <RecordCardList
+          records={controller.filteredVitals}
+          cardHeight={72}
+          renderCard={(vital) => (
+            <Box data-testid="vital-card" sx={{ bgcolor: palette.cardColor, borderRadius: '14px', p: 1.5, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+              <Box sx={{ flex: 1, textDecoration: vital.isDeleted ? 'line-through' : 'none' }}>
+                <Typography sx={{ fontWeight: 700, opacity: vital.isDeleted ? 0.5 : 1 }}>{vitalSummary(vital, settings.formatTemperature)}</Typography>
+                <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{formatVitalDate(vital.createdAt, shownClock())}</Typography>
+                {vital.attachments.length > 0 && <PhotoStrip paths={vital.attachments} size={56} />}
+              </Box>
+              <MoreButton onTap={() => options(vital)} />
             </Box>
-            <MoreButton onTap={() => options(vital)} />
-          </Box>
-        ))
+          )}
+        />
       )}
     </InpatientPage>
   );
@@ -129,7 +133,8 @@ export const AddNewVitalScreen = observer(function AddNewVitalScreen() {
       closeIfShown();
     } catch (error) {
       console.log(`AddNewVitalScreen: save error: ${String(error)}`);
-      CustomSnackBar.errorSnackBar(error instanceof VitalReadingError ? error.message : 'Unable to save vital');
+      if (error instanceof VitalReadingError) CustomSnackBar.refusalSnackBar(error.message);
+      else CustomSnackBar.errorSnackBar('Unable to save vital');
     }
   });
 

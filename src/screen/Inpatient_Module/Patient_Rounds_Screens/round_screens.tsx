@@ -16,7 +16,7 @@ import { InpatientEditHistoryCard } from '../../../widgets/inpatient_edit_histor
 import { NoteVoiceFab } from '../../../widgets/note_voice_fab';
 import { RichTextEditor } from '../../../widgets/rich_text_editor';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
-import { dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet, WithheldRecordsNotice } from '../inpatient_layout';
+import { dictateSearch, EmptyState, FieldLabel, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet, WithheldRecordsNotice, RecordCardList } from '../inpatient_layout';
 import { errorMessage } from '../../../utils/error_message';
 import { patientRecordKey } from '../../../helper/patient_key';
 import { useBusyAction } from '../../../widgets/busy_action';
@@ -99,7 +99,7 @@ export const LogRoundHomeScreen = observer(function LogRoundHomeScreen() {
       ) : controller.filteredRounds.length === 0 ? (
         <EmptyState title="No rounds yet" image={eImageAssets.inpatientPatientRounds} />
       ) : (
-        controller.filteredRounds.map((round) => <RoundCard key={round.id} round={round} onMore={() => options(round)} />)
+        <RecordCardList records={controller.filteredRounds} cardHeight={96} renderCard={(round) => <RoundCard round={round} onMore={() => options(round)} />} />
       )}
     </InpatientPage>
   );
@@ -145,7 +145,7 @@ export const AddNewLogScreen = observer(function AddNewLogScreen() {
         outcome = await controller.saveRound(patientId);
       }
       if (!outcome.ok) {
-        CustomSnackBar.errorSnackBar(outcome.message);
+        CustomSnackBar.refusalSnackBar(outcome.message);
         return;
       }
       closeIfShown();

@@ -14,7 +14,7 @@ import { InpatientEditHistoryCard } from '../../../widgets/inpatient_edit_histor
 import { NoteVoiceFab } from '../../../widgets/note_voice_fab';
 import { RichTextEditor } from '../../../widgets/rich_text_editor';
 import { NOTE_VOICE_PROMPT } from '../../../widgets/voice_search_bottomsheet';
-import { dictateSearch, EmptyState, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet, WithheldRecordsNotice } from '../inpatient_layout';
+import { dictateSearch, EmptyState, InpatientCard, InpatientPage, MoreButton, SearchRow, showOptionsSheet, WithheldRecordsNotice, RecordCardList } from '../inpatient_layout';
 import { mapText, RichTextView, textArgument } from '../Care_Log_Screens/log_screen_parts';
 import { useBusyAction } from '../../../widgets/busy_action';
 import { showVoiceSearchBottomSheet } from '../../voice_input_sheet';
@@ -96,9 +96,11 @@ export function richNoteHomeScreen(screens: RichNoteScreens, useArgument: () => 
         ) : controller.records.length === 0 ? (
           <EmptyState title={screens.home.emptyText} />
         ) : (
-          controller.records.map((record) => (
-            <RichNoteCard key={record.id} record={record} time={screens.home.cardTime(record)} onOpen={() => open(record)} onMore={() => options(record)} />
-          ))
+          <RecordCardList
+            records={controller.records}
+            cardHeight={96}
+            renderCard={(record) => <RichNoteCard record={record} time={screens.home.cardTime(record)} onOpen={() => open(record)} onMore={() => options(record)} />}
+          />
         )}
       </InpatientPage>
     );
@@ -147,7 +149,7 @@ export const RichNoteEntry = observer(function RichNoteEntry({
   const submit = useBusyAction(async () => {
     const outcome = await save();
     if (!outcome.ok) {
-      CustomSnackBar.errorSnackBar(outcome.message);
+      CustomSnackBar.refusalSnackBar(outcome.message);
       return;
     }
     closeIfShown();
