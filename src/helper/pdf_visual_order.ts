@@ -73,6 +73,16 @@ export type ParagraphLevels = ReturnType<ReturnType<typeof bidiFactory>['getEmbe
 
 export const paragraphLevels = (paragraph: string): ParagraphLevels => algorithm().getEmbeddingLevels(paragraph);
 
+/**
+ * The mark of a paragraph's direction (left-to-right or right-to-left mark).
+ * A line broken off a paragraph and laid out on its own would take its
+ * direction from its own first letter; led by this mark it reads the way its
+ * paragraph does. The mark is never drawn.
+ */
+export function directionMark(paragraph: string): string {
+  return paragraphLevels(paragraph).paragraphs[0]?.level === 1 ? '\u200F' : '\u200E';
+}
+
 /** The pieces of the line [start, end) of a paragraph, from left to right as the page shows them. */
 export function linePieces(paragraph: string, levels: ParagraphLevels, start: number, end: number): PlacedPiece[] {
   if (end <= start) return [];
