@@ -107,6 +107,8 @@ describe('right-to-left text on paper', () => {
   it.each<[string, string, string]>([
     ['an Urdu letter inside an Arabic name', 'عائشہ علي', 'علي [U+06C1] عائش'],
     ['a health worker emoji, joined of three', 'Seen by 👩‍⚕️ at 9', 'Seen by [U+1F469][U+200D][U+2695][U+FE0F] at 9'],
+    ['a health worker emoji inside an Arabic line', 'المريض 👩‍⚕️ ١٢', '١٢ [U+1F469][U+200D][U+2695][U+FE0F] المريض'],
+    ['an emoji opening an Arabic line, which still reads from the right', '😷 يشكو المريض', 'المريض يشكو 😷'],
   ])('names %s by its code, read as it stands', async (_case, text, shown) => {
     const rows = await pdfRows(await writePdfDocument({ content: [text] }));
     expect(rows[0]).toBe(shown);

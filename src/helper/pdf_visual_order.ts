@@ -71,7 +71,22 @@ export interface PlacedPiece {
 /** The embedding levels of a paragraph (no line breaks): its direction is taken from the whole of it, not from each of its lines. */
 export type ParagraphLevels = ReturnType<ReturnType<typeof bidiFactory>['getEmbeddingLevels']>;
 
-export const paragraphLevels = (paragraph: string): ParagraphLevels => algorithm().getEmbeddingLevels(paragraph);
+/** A character of the Basic Multilingual Plane for each direction class, standing in for a character beyond it. */
+const STAND_INS: Readonly<Partial<Record<ReturnType<ReturnType<typeof bidiFactory>['getBidiCharTypeName']>, string>>> = {
+  L: 'A', R: '\u05D0', AL: '\u0627', EN: '0', AN: '\u0660', ES: '+', ET: '#', CS: ',', NSM: '\u0300', BN: '\u00AD',
+};
+
+/**
+ * The text as the direction algorithm is given it. The algorithm reads a
+ * text by its UTF-16 units and takes both halves of a character beyond the
+ * Basic Multilingual Plane (an emoji) for left-to-right letters: such an
+ * emoji would set the direction of an Arabic line and cut an emoji sequence
+ * apart. Each is given as two units of its own class; the indices stay.
+ */
+const forDirections = (text: string): string =>
+  text.replace(/[\u{10000}-\u{10FFFF}]/gu, (char) => (STAND_INS[algorithm().getBidiCharTypeName(char)] ?? '!').repeat(2));
+
+export const paragraphLevels = (paragraph: string): ParagraphLevels => algorithm().getEmbeddingLevels(forDirections(paragraph));
 
 /**
  * The mark of a paragraph's direction (left-to-right or right-to-left mark).
@@ -86,7 +101,7 @@ export function directionMark(paragraph: string): string {
 /** The pieces of the line [start, end) of a paragraph, from left to right as the page shows them. */
 export function linePieces(paragraph: string, levels: ParagraphLevels, start: number, end: number): PlacedPiece[] {
   if (end <= start) return [];
-  const order = algorithm().getReorderedIndices(paragraph, levels, start, end - 1).slice(start, end);
+  const order = algorithm().getReorderedIndices(forDirections(paragraph), levels, start, end - 1).slice(start, end);
   const pieces: { start: number; end: number; rightToLeft: boolean }[] = [];
   const isSpace = (index: number) => /\s/.test(paragraph[index]!);
   for (const index of order) {
