@@ -114,14 +114,15 @@ describe('right-to-left text on paper', () => {
     expect(rows[0]).toBe(shown);
   });
 
-  it.each<[string, Content, string]>([
+  it.each<[string, Content, string | string[]]>([
     ['an Arabic test name opening a line of the system’s own', `${isolated('تحليل الدم')} | 12/28/2026 15:30 | ${isolated('سارة أحمد')}`, 'الدم تحليل | 12/28/2026 15:30 | أحمد سارة'],
     ['an Arabic name after a label, in parts', { text: [{ text: `${isolated('أزرق رمز')} | By: ` }, { text: isolated('سارة أحمد'), bold: true }, ' | 08:30'] }, 'رمز أزرق | By: أحمد سارة | 08:30'],
     ['an Arabic title before a time in brackets, in a box of known width', { table: { widths: [300], body: [[`Source: ${isolated('ملخص المساء')} (12/28/2026 15:30)`]] } }, 'Source: المساء ملخص (12/28/2026 15:30)'],
     ['a Latin value in an Arabic line', `الطبيب: ${isolated('Dr. Smith, MD')} ١٢`, '١٢ Dr. Smith, MD : الطبيب'],
+    ['an Arabic value of two lines before a time', `Notes: ${isolated('ضغط الدم\nالحرارة ٣٨٫٥')} (12/28/2026 15:30)`, ['Notes: الدم ضغط', '٣٨٫٥ الحرارة (12/28/2026 15:30)']],
   ])('keeps the order of %s, the value set apart', async (_case, content, shown) => {
     const bytes = await writePdfDocument({ content: [content] });
-    expect(await pdfRows(bytes)).toEqual([shown]);
+    expect(await pdfRows(bytes)).toEqual([shown].flat());
   });
 
   it('orders each line of a text, a table cell and a bold part on its own', async () => {

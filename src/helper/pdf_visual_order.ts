@@ -51,9 +51,15 @@ const [OPEN_ISOLATE, CLOSE_ISOLATE] = ['\u2068', '\u2069'];
 /**
  * A value set apart from the text around it: it takes its direction from
  * itself, and neither turns the labels, dates and times beside it around
- * nor gives the line its direction. The marks are never drawn.
+ * nor gives the line its direction. A line break ends a paragraph and all
+ * that is set apart in it, so a value of several lines is set apart line by
+ * line. The marks are never drawn.
  */
-export const isolated = (value: string): string => `${OPEN_ISOLATE}${value}${CLOSE_ISOLATE}`;
+export const isolated = (value: string): string =>
+  value
+    .split(/(\r\n|\r|\n)/)
+    .map((part, index) => (index % 2 === 1 ? part : `${OPEN_ISOLATE}${part}${CLOSE_ISOLATE}`))
+    .join('');
 
 /** A run of a line in visual order: a left-to-right run, or one word (with its signs) of a right-to-left run, in reading order. */
 export interface VisualPiece {
