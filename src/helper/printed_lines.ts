@@ -46,9 +46,9 @@ const trimmedEnd = (text: string, start: number, end: number) => {
 
 /**
  * Where a line may break: after a blank, or after a hyphen inside a word
- * (never before a digit, so that a date or a range stays whole).
+ * (never before a digit of any script, so that a date or a range stays whole).
  */
-const BREAK_AFTER = /(?<= )|(?<=\S[-\u2010])(?=[^\d\s])/;
+const BREAK_AFTER = /(?<= )|(?<=\S[-\u2010])(?=[^\p{Nd}\s])/u;
 
 /**
  * Where a paragraph (no line breaks) breaks within `width` points, as

@@ -145,6 +145,7 @@ describe('PdfService.generatePatientFormPdf', () => {
   it.each<[string, Partial<ConstructorParameters<typeof GlobalPatient>[0]>, FormFieldModel[], string[]]>([
     ['a long name near the right edge wraps there, after its hyphen', { firstName: 'Bartholomew-Alexander', lastName: 'Montgomery-Smythe' }, [field('patient_name', 472, 100, { width: 0 })], ['Bartholomew-', 'Alexander', 'Montgomery-Smythe']],
     ['a date range near the right edge stays whole after its hyphen', { pastMedicalHistory: 'Seen 2026-12-28' }, [field('past_medical_history', 520, 100, { width: 0 })], ['Seen', '2026-12-28']],
+    ['a bed number in Arabic-Indic digits near the right edge stays whole after its hyphen', { pastMedicalHistory: 'Bed B-١٢' }, [field('past_medical_history', 550, 100, { width: 0 })], ['Bed', 'B-١٢']],
     ['allergies near the right edge keep their last one', { allergies: ['Penicillin', 'Latex', 'Peanuts'] }, [field('allergies', 472, 100, { width: 0 })], ['Penicillin, Latex,', 'Peanuts']],
     [
       'a wrapped value stops at the field below it, marking the cut',
