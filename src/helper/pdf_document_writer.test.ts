@@ -94,6 +94,8 @@ describe('right-to-left text on paper', () => {
     ['Persian digits in a Latin line', 'Dose ۲۵۰ mg', 'Dose ۲۵۰ mg'],
     ['Persian digits in a Persian line', 'اتاق ۱۲', '۱۲ اتاق'],
     ['Western digits in an Arabic line', 'الغرفة 12 ب', 'ب 12 الغرفة'],
+    ['Arabic-Indic digits joined to a Greek unit', 'Dose ٢٥٠μg daily', 'Dose ٢٥٠μ g daily'],
+    ['Arabic-Indic digits joined to a Greek unit in an Arabic line', 'جرعة ٢٥٠μg يوميا', 'يوميا ٢٥٠μ g جرعة'],
   ])('lays out %s in the order it is read', async (_case, text, shown) => {
     expect(await pdfRows(await writePdfDocument({ content: [text] }))).toEqual([shown]);
   });

@@ -17,10 +17,12 @@ import { isCharacterCode } from './pdf_font_runs';
 let bidi: ReturnType<typeof bidiFactory> | undefined;
 const algorithm = () => (bidi ??= bidiFactory());
 
+/** The scripts the font layout draws right to left, as a class of a pattern. */
+const RIGHT_TO_LEFT_SCRIPTS = '\\p{Script=Hebrew}\\p{Script=Arabic}\\p{Script=Syriac}\\p{Script=Thaana}\\p{Script=Nko}';
 /** Characters that start right-to-left text, or embed or override it. */
-const RIGHT_TO_LEFT = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\u200F\u202B\u202E\u2067]/u;
-/** The scripts the font layout draws right to left. */
-const RIGHT_TO_LEFT_SCRIPT = /^[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+const RIGHT_TO_LEFT = new RegExp(`[${RIGHT_TO_LEFT_SCRIPTS}\\u200F\\u202B\\u202E\\u2067]`, 'u');
+/** A text that opens with one of those scripts. */
+const RIGHT_TO_LEFT_SCRIPT = new RegExp(`^[${RIGHT_TO_LEFT_SCRIPTS}]`, 'u');
 /** The first character of a script (what the font layout reads a piece's direction from). */
 const FIRST_OF_A_SCRIPT = /[^\p{Script=Common}\p{Script=Inherited}]/u;
 
@@ -34,6 +36,9 @@ function layoutTurnsAround(piece: string): boolean {
   const first = FIRST_OF_A_SCRIPT.exec(piece);
   return first !== null && RIGHT_TO_LEFT_SCRIPT.test(first[0]);
 }
+
+/** A text cut where it passes between a right-to-left script and any other: the font layout takes each word's direction from its first letter. */
+const SCRIPT_STRETCHES = new RegExp(`[${RIGHT_TO_LEFT_SCRIPTS}][${RIGHT_TO_LEFT_SCRIPTS}\\p{M}]*|[^${RIGHT_TO_LEFT_SCRIPTS}]+`, 'gu');
 
 /** Whole characters (a base and its marks) of a text, in reverse. */
 const reversed = (piece: string): string[] => (piece.match(/\P{M}\p{M}*|\p{M}+/gu) ?? []).reverse();
@@ -140,6 +145,12 @@ export function visualPieces(line: string): VisualPiece[] {
  * layout would turn around (digits of the Arabic script) is given turned.
  */
 export function drawnRuns<T extends { readonly text: string }>(piece: { readonly rightToLeft: boolean }, runs: readonly T[]): T[] {
-  if (!piece.rightToLeft) return runs.map((run) => (layoutTurnsAround(run.text) ? { ...run, text: reversed(run.text).join('') } : run));
+  if (!piece.rightToLeft) {
+    // Digits of the Arabic script joined to letters of another ("٢٥٠μg") are given apart, each stretch as the layout will draw it.
+    return runs.flatMap((run) => {
+      if (!hasRightToLeft(run.text)) return [run];
+      return (run.text.match(SCRIPT_STRETCHES) ?? []).map((stretch) => ({ ...run, text: layoutTurnsAround(stretch) ? reversed(stretch).join('') : stretch }));
+    });
+  }
   return [...runs].reverse().map((run) => (layoutTurnsAround(run.text) || isCharacterCode(run.text) ? run : { ...run, text: turned(run.text) }));
 }
