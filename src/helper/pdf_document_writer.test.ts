@@ -121,6 +121,7 @@ describe('right-to-left text on paper', () => {
     ['an Arabic name after a label, in parts', { text: [{ text: `${isolated('أزرق رمز')} | By: ` }, { text: isolated('سارة أحمد'), bold: true }, ' | 08:30'] }, 'رمز أزرق | By: أحمد سارة | 08:30'],
     ['an Arabic title before a time in brackets, in a box of known width', { table: { widths: [300], body: [[`Source: ${isolated('ملخص المساء')} (12/28/2026 15:30)`]] } }, 'Source: المساء ملخص (12/28/2026 15:30)'],
     ['a Latin value in an Arabic line', `الطبيب: ${isolated('Dr. Smith, MD')} ١٢`, '١٢ Dr. Smith, MD : الطبيب'],
+    ['an Arabic value holding a closing mark it never opened', `Source: ${isolated('ملخص\u2069 المساء')} (12/28/2026 15:30)`, 'Source: المساء ملخص (12/28/2026 15:30)'],
     ['an Arabic value of two lines before a time', `Notes: ${isolated('ضغط الدم\nالحرارة ٣٨٫٥')} (12/28/2026 15:30)`, ['Notes: الدم ضغط', '٣٨٫٥ الحرارة (12/28/2026 15:30)']],
   ])('keeps the order of %s, the value set apart', async (_case, content, shown) => {
     const bytes = await writePdfDocument({ content: [content] });

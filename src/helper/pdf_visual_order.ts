@@ -63,8 +63,19 @@ const [OPEN_ISOLATE, CLOSE_ISOLATE] = ['\u2068', '\u2069'];
 export const isolated = (value: string): string =>
   value
     .split(/(\r\n|\r|\n)/)
-    .map((part, index) => (index % 2 === 1 ? part : `${OPEN_ISOLATE}${part}${CLOSE_ISOLATE}`))
+    .map((part, index) => (index % 2 === 1 ? part : `${OPEN_ISOLATE}${withoutStrayCloses(part)}${CLOSE_ISOLATE}`))
     .join('');
+
+/** A line without the closing marks of isolates it never opened: one would end the isolate it is set apart in. */
+function withoutStrayCloses(line: string): string {
+  let open = 0;
+  return line.replace(/[\u2066-\u2069]/g, (mark) => {
+    if (mark !== CLOSE_ISOLATE) open++;
+    else if (open === 0) return '';
+    else open--;
+    return mark;
+  });
+}
 
 /** A run of a line in visual order: a left-to-right run, or one word (with its signs) of a right-to-left run, in reading order. */
 export interface VisualPiece {
