@@ -423,6 +423,12 @@ describe('the billing PDF', () => {
     expect(all).toContain('03/05/2024 08:30 | Loc: العناية | Pt: N/A | أزرق رمز | By: أحمد سارة');
   });
 
+  it('keeps the patient’s identity line in its order beside a room typed with an unclosed right-to-left embedding', async () => {
+    const typed = patient('MRN-0042', { roomNo: '\u202Bجناح ١٢', dob: '01-02-1990', sex: 'F' });
+    const rows = await pdfRows(await buildPatientBillingPdf(typed, [line('A')], [], '24'));
+    expect(rows).toContain('MRN: MRN-0042 | Room: ١٢ جناح | DOB: 01-02-1990 | Sex: F');
+  });
+
   it('prints right-to-left paragraphs that wrap in their table cells with their lines in reading order, on both reports', async () => {
     const details = `Note: ${LONG_ARABIC}`;
     const services = [line(LONG_HEBREW, { details }), line('Radiology Imaging', { details: LONG_ARABIC })];
