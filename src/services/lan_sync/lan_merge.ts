@@ -1,7 +1,15 @@
 import { isJsonObject, type JsonMap } from '../../Models/record';
 import { platform } from '../../platform';
 import { refreshControllersForWrites } from '../realtime_sync/realtime_controller_refresh';
-import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevision, SyncRevisionService, type RevisionItem, type RevisionStep } from '../realtime_sync/sync_revision_service';
+import {
+  MAX_SYNC_REVISION_COUNTER,
+  SYNC_REVISION_KEY,
+  SyncRevision,
+  SyncRevisionService,
+  type RevisionItem,
+  type RevisionStep,
+  type WrittenRevisionItem,
+} from '../realtime_sync/sync_revision_service';
 import type { ZarnKey } from '../../zarn/contracts';
 import { checkKey, isWellFormedText } from '../../zarn/binary/zarn_key';
 import { DateTime } from '../../utils/date_time';
@@ -12,7 +20,7 @@ import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, type PlannedBox } from './lan_merge_plan';
 import { rankUnstampedBelowRevisions, restoredRevisionOf } from './restored_revision';
-import { storedContentHash } from './stored_content_hashes';
+import { keepContentHash, storedContentHash } from './stored_content_hashes';
 import { heldCopyJoinedWith } from './older_copy_entries';
 import { editedRecordItems, exchangeRecordForm, ownFormOf, setMember, syncRecordKey, type ExchangePayload } from './lan_payload';
 
@@ -401,10 +409,11 @@ function put(target: ExchangePayload, payloadKey: string, slot: string | number,
  * unchanged and keep the peer's revision. A record the merge joined local
  * members into is remembered without them, so it is stamped anew and the
  * peer receives what it lacks. An entry that wrote nothing records nothing.
+ * Each names the place it is written to and the hash of what is written there.
  */
-function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly PlannedBox[]): RevisionItem[] {
+function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly PlannedBox[]): WrittenRevisionItem[] {
   const byKey = new Map(plan.map((box) => [box.payloadKey, box]));
-  const items: RevisionItem[] = [];
+  const items: WrittenRevisionItem[] = [];
   for (const { item, payloadKey, slot } of accepted) {
     const box = byKey.get(payloadKey);
     const remembered = box?.remembered.get(slot);
@@ -412,11 +421,31 @@ function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly Plan
     if (!box || !remembered || storedKey === undefined) continue;
     const record = remembered();
     const form = exchangeRecordForm(payloadKey, record);
-    // Written before this: the hash is kept for the stored entry, so the next gather finds it without hashing again.
     const contentHash = storedContentHash(exchangeBox(payloadKey), box.boxName, storedKey, record, ownFormOf(payloadKey, form));
-    items.push({ ...item, payload: { ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] }, contentHash });
+    const written = box.writes.get(storedKey);
+    const hash = written === record || written === undefined ? contentHash : storedContentHash(exchangeBox(payloadKey), box.boxName, storedKey, written);
+    const stored = { boxName: box.boxName, key: storedKey, hash };
+    items.push({ ...item, payload: { ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] }, contentHash, stored });
   }
   return items;
+}
+
+/** The accepted deletions as revisions, each naming the record it removes. */
+function deletionRevisions(accepted: readonly DeletionEntry[]): WrittenRevisionItem[] {
+  return accepted.map(({ item, payloadKey }) => {
+    const boxName = boxNameOfPayloadKey(payloadKey);
+    const key = storedKeyOf(exchangeBox(payloadKey), item.recordKey) ?? item.recordKey;
+    return { ...item, contentHash: SyncRevisionService.instance.hashPayload(item.payload), stored: { boxName, key, hash: null } };
+  });
+}
+
+/** Keeps, for the next gather, the hash of each record written (not one an edit here kept out). */
+function keepWrittenHashes(revisions: readonly WrittenRevisionItem[], plan: readonly PlannedBox[]): void {
+  const byKey = new Map(plan.map((box) => [box.payloadKey, box]));
+  for (const { stored, boxName } of revisions) {
+    const written = byKey.get(boxName)?.writes.get(stored.key);
+    if (stored.hash !== null && written !== undefined) keepContentHash(exchangeBox(boxName), stored.boxName, stored.key, written, stored.hash);
+  }
 }
 
 /** The device's application folders: the only places a stored file path may point to. */
@@ -555,10 +584,14 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const legacyPlan = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox }).map((box) => ({ ...box, remembered: new Map(), slotKeys: new Map() }));
       const revisionedPlan = planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers, box: exchangeBox });
       const combined = combine([legacyPlan, revisionedPlan]);
-      const writes = await writePlan(combined, held);
-      const removed = await deleteAccepted(deletionsTaken, held);
-      const revisions = [...storedRevisions(partition.accepted, combined), ...deletionsTaken.map(({ item }) => ({ ...item, contentHash: SyncRevisionService.instance.hashPayload(item.payload) }))];
-      if (revisions.length > 0) await step.accept(revisions, { movesClock: options.force });
+      const revisions = [...storedRevisions(partition.accepted, combined), ...deletionRevisions(deletionsTaken)];
+      // The records and the revisions they arrived with are written as one: a cut between leaves neither alone.
+      const { writes, removed } = await step.acceptWritten(
+        revisions,
+        async () => ({ writes: await writePlan(combined, held), removed: await deleteAccepted(deletionsTaken, held) }),
+        { movesClock: options.force },
+      );
+      keepWrittenHashes(revisions, combined);
       return { forwards: [...writes.forwards, ...removed.forwards], written: [...writes.forwards, ...removed.deleted], keptNewer: partition.older - alike + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin });
     // Inside the arrival's window: the bridge sends these on with the revisions just recorded, and stamps nothing of them.
