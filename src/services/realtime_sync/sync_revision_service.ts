@@ -82,6 +82,12 @@ export interface WrittenRevisionItem extends RevisionItem {
   readonly stored: StoredPlace;
 }
 
+/** An arrival's records, kept before they are written: see `RevisionStep.intendWritten`. */
+export interface ArrivalIntent {
+  commit(): Promise<void>;
+  settle(): Promise<void>;
+}
+
 /** An incoming event of a run applied in order: its server sequence, and whether its write can be made. */
 export interface SequencedRevisionItem extends RevisionItem {
   readonly serverSequence: number;
@@ -130,6 +136,13 @@ export interface RevisionStep {
    * would stamp as this device's own edit.
    */
   acceptWritten<T>(items: readonly WrittenRevisionItem[], write: () => Promise<T>, options?: { readonly movesClock?: boolean }): Promise<T>;
+  /**
+   * `acceptWritten` for a caller that learns what it writes only as it
+   * writes: the intent is kept now; `commit` records the states once the
+   * records are written, `settle` records those whose box holds what was
+   * to be written (after a failed write).
+   */
+  intendWritten(items: readonly WrittenRevisionItem[], options?: { readonly movesClock?: boolean }): Promise<ArrivalIntent>;
   /** The record's deletion, when its latest revision here is one. */
   deletionOf(recordKey: string, boxName: string): Promise<DeletedRecord | undefined>;
 }
@@ -306,22 +319,31 @@ export class SyncRevisionService {
           await this._acceptAll(await open(), items, options?.movesClock ?? true);
           for (const item of items) pending.delete(stateKeyOf(item));
         },
-        acceptWritten: async (items, write, options) => {
+        intendWritten: async (items, options) => {
           const opened = await open();
           const states = this._acceptedStates(opened, items, options?.movesClock ?? true);
           // A record an earlier cut-off arrival left waiting is settled by this one's state, if this one takes it.
           const waiting = intentRecordsOf(opened.get(UNFINISHED_ARRIVAL)).filter((record) => !states.has(record.stateKey));
           if (items.length > 0) await opened.put(UNFINISHED_ARRIVAL, { records: [...waiting, ...intentRecords(items, states)] });
+          return {
+            commit: async () => {
+              if (states.size > 0) await opened.putAll(states);
+              if (items.length === 0) return;
+              if (waiting.length > 0) await opened.put(UNFINISHED_ARRIVAL, { records: waiting });
+              else await opened.delete(UNFINISHED_ARRIVAL);
+              for (const item of items) pending.delete(stateKeyOf(item));
+            },
+            settle: () => this._settleArrival(opened),
+          };
+        },
+        acceptWritten: async (items, write, options) => {
+          const intent = await step.intendWritten(items, options);
           const result = await write().catch(async (error: unknown) => {
             // The boxes written before the failure keep what they took, with its revision.
-            await this._settleArrival(opened);
+            await intent.settle();
             throw error;
           });
-          if (states.size > 0) await opened.putAll(states);
-          if (items.length === 0) return result;
-          if (waiting.length > 0) await opened.put(UNFINISHED_ARRIVAL, { records: waiting });
-          else await opened.delete(UNFINISHED_ARRIVAL);
-          for (const item of items) pending.delete(stateKeyOf(item));
+          await intent.commit();
           return result;
         },
         deletionOf: async (recordKey, boxName) => deletedRecordOf((await open()).get(stateKey(boxName, recordKey))),
