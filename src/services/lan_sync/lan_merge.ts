@@ -37,6 +37,8 @@ const MAX_DEVICE_ID_LENGTH = 200;
 export interface MergeOutcome {
   readonly written: number;
   readonly keptNewer: number;
+  /** The newer copies here a restored backup's older copy joined list entries into, with how many. */
+  readonly joined: readonly JoinedEntries[];
   readonly ignoredKeys: readonly string[];
   readonly refusedForCounter: number;
 }
@@ -375,22 +377,33 @@ async function partitionByRevision(step: RevisionStep, candidates: readonly Acce
   return { legacy, revisioned, accepted, older: olderCopies.length, olderCopies };
 }
 
+/** A copy here that a restored older copy joined entries into: its box's payload key, its key, how many entries. */
+export interface JoinedEntries {
+  readonly payloadKey: string;
+  readonly key: string;
+  readonly entries: number;
+}
+
 /**
  * Adds to the revisioned part, unrecorded, each copy here that a restored
  * older copy's list entries join. Returns how many older copies hold what
- * the copy here holds: no newer copy was kept in their place.
+ * the copy here holds (no newer copy was kept in their place), and the
+ * copies joined into.
  */
-function joinOlderCopies(partition: Partition): number {
+function joinOlderCopies(partition: Partition): { alike: number; joined: JoinedEntries[] } {
   let alike = 0;
+  const joinedInto: JoinedEntries[] = [];
   for (const { payloadKey, item } of partition.olderCopies) {
     if (payloadKey === CALIBRATION_PAYLOAD_KEY) continue;
     const storedKey = storedKeyOf(exchangeBox(payloadKey), item.recordKey);
     if (storedKey === undefined) continue;
-    const { same, joined } = heldCopyJoinedWith(payloadKey, storedKey, item.payload);
+    const { same, joined, entries } = heldCopyJoinedWith(payloadKey, storedKey, item.payload);
     if (same) alike++;
-    if (joined) ((partition.revisioned[payloadKey] ??= []) as unknown[]).push(joined);
+    if (!joined) continue;
+    ((partition.revisioned[payloadKey] ??= []) as unknown[]).push(joined);
+    joinedInto.push({ payloadKey, key: String(storedKey), entries });
   }
-  return alike;
+  return { alike, joined: joinedInto };
 }
 
 /** Adds the record to the target's section; returns its place there. */
@@ -567,7 +580,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
   // A peer's counters are taken within the narrower margin; a backup is this hospital's own file, judged as the server's records are.
   const counterMargin = options.force ? undefined : PEER_COUNTER_MARGIN;
   const refusals: CounterRefusals = { count: 0 };
-  const { forwards, written, keptNewer, boxNames } = await arrive(async () => {
+  const { forwards, written, keptNewer, boxNames, joined } = await arrive(async () => {
     const taken = await SyncRevisionService.instance.exclusive(async (step) => {
       const named = deletionsOf(payload);
       const { candidates, legacy } = candidatesOf(payload, named);
@@ -576,7 +589,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       await stampLocalChanges(step, bridge, [...candidates, ...deletions], options.force);
       await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, [...candidates, ...(options.force ? [] : await lostRecordsRanked(step, legacy))], legacy, refusals);
-      const alike = options.force ? joinOlderCopies(partition) : 0;
+      const { alike, joined } = options.force ? joinOlderCopies(partition) : { alike: 0, joined: [] };
       const deletionsTaken = await acceptedDeletions(step, deletions, refusals);
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
       // JSON.parse, which keeps no difference between 7.0 and 7.
@@ -592,12 +605,12 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
         { movesClock: options.force },
       );
       keepWrittenHashes(revisions, combined);
-      return { forwards: [...writes.forwards, ...removed.forwards], written: [...writes.forwards, ...removed.deleted], keptNewer: partition.older - alike + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
+      return { joined, forwards: [...writes.forwards, ...removed.forwards], written: [...writes.forwards, ...removed.deleted], keptNewer: partition.older - alike + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin });
     // Inside the arrival's window: the bridge sends these on with the revisions just recorded, and stamps nothing of them.
     bridge?.forwardArrivals(taken.forwards);
     return taken;
   });
   if (boxNames.length > 0) await refreshControllers(boxNames, written);
-  return { written: forwards.length, keptNewer, ignoredKeys, refusedForCounter: refusals.count };
+  return { written: forwards.length, keptNewer, joined, ignoredKeys, refusedForCounter: refusals.count };
 }
