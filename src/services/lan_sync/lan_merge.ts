@@ -557,6 +557,21 @@ async function stampLocalChanges(
 }
 
 /**
+ * Records of the payload that their box here no longer holds, with no
+ * deletion (a box started empty or cut back), are judged as lost, as the
+ * outbox bridge judges them when it looks at the box: a restore before it
+ * has looked (at start, or with no sync running) refills them too.
+ */
+async function forgetAbsent(step: RevisionStep, candidates: readonly AcceptedEntry[]): Promise<void> {
+  const absent = new Map<string, string[]>();
+  for (const { payloadKey, item } of candidates) {
+    if (payloadKey === CALIBRATION_PAYLOAD_KEY || storedKeyOf(exchangeBox(payloadKey), item.recordKey) !== undefined) continue;
+    absent.set(payloadKey, [...(absent.get(payloadKey) ?? []), item.recordKey]);
+  }
+  for (const [payloadKey, recordKeys] of absent) await step.forget(payloadKey, recordKeys);
+}
+
+/**
  * Merges a payload into the local boxes as one arrival: every record is
  * read and judged before the first write, and judging, writing and
  * recording the revisions are one step of the revision service, which a
@@ -587,6 +602,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const deletions = [...named.values()];
       const held = heldNow(payload, deletions);
       await stampLocalChanges(step, bridge, [...candidates, ...deletions], options.force);
+      if (options.force) await forgetAbsent(step, candidates);
       await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, [...candidates, ...(options.force ? [] : await lostRecordsRanked(step, legacy))], legacy, refusals);
       const { alike, joined } = options.force ? joinOlderCopies(partition) : { alike: 0, joined: [] };

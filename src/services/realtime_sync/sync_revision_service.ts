@@ -143,6 +143,8 @@ export interface RevisionStep {
    * to be written (after a failed write).
    */
   intendWritten(items: readonly WrittenRevisionItem[], options?: { readonly movesClock?: boolean }): Promise<ArrivalIntent>;
+  /** `forgetRecords`, inside the step: records gone from their box with no deletion are judged as lost. */
+  forget(boxName: string, recordKeys: readonly string[]): Promise<void>;
   /** The record's deletion, when its latest revision here is one. */
   deletionOf(recordKey: string, boxName: string): Promise<DeletedRecord | undefined>;
 }
@@ -346,6 +348,10 @@ export class SyncRevisionService {
           await intent.commit();
           return result;
         },
+        forget: async (boxName, recordKeys) => {
+          await this._forget(await open(), boxName, recordKeys);
+          for (const recordKey of recordKeys) pending.delete(stateKey(boxName, recordKey));
+        },
         deletionOf: async (recordKey, boxName) => deletedRecordOf((await open()).get(stateKey(boxName, recordKey))),
       };
       return action(step);
@@ -406,22 +412,23 @@ export class SyncRevisionService {
    * latest revision here is a deletion keeps it.
    */
   forgetRecords(boxName: string, recordKeys: readonly string[]): Promise<void> {
-    return this._serial(async () => {
-      if (recordKeys.length === 0) return;
-      const box = await this._metadata();
-      const counter = intValue(box.get(LOGICAL_COUNTER));
-      const lost = (key: string) => {
-        const { revision, lostRevision } = readState(box, key);
-        const newest = lostRevision && (!revision || lostRevision.compareTo(revision) > 0) ? lostRevision : revision;
-        if (!newest) return null;
-        // A peer's revision above the clock stays out of it: the check at start would lift every later stamp to it.
-        const outside = newest.counter > counter ? { [OUTSIDE_CLOCK]: true } : {};
-        return { revision: newest.toJson(), contentHash: null, isDeleted: false, lost: true, ...outside };
-      };
-      // A record gone by its deletion is not lost: the deletion is still this device's to offer and to send again.
-      const keys = recordKeys.map((recordKey) => stateKey(boxName, recordKey)).filter((key) => !readState(box, key).isDeleted);
-      if (keys.length > 0) await box.putAll(new Map(keys.map((key) => [key, lost(key)])));
-    });
+    return this._serial(async () => this._forget(await this._metadata(), boxName, recordKeys));
+  }
+
+  private async _forget(box: MetadataBox, boxName: string, recordKeys: readonly string[]): Promise<void> {
+    if (recordKeys.length === 0) return;
+    const counter = intValue(box.get(LOGICAL_COUNTER));
+    const lost = (key: string) => {
+      const { revision, lostRevision } = readState(box, key);
+      const newest = lostRevision && (!revision || lostRevision.compareTo(revision) > 0) ? lostRevision : revision;
+      if (!newest) return null;
+      // A peer's revision above the clock stays out of it: the check at start would lift every later stamp to it.
+      const outside = newest.counter > counter ? { [OUTSIDE_CLOCK]: true } : {};
+      return { revision: newest.toJson(), contentHash: null, isDeleted: false, lost: true, ...outside };
+    };
+    // A record gone by its deletion is not lost: the deletion is still this device's to offer and to send again.
+    const keys = recordKeys.map((recordKey) => stateKey(boxName, recordKey)).filter((key) => !readState(box, key).isDeleted);
+    if (keys.length > 0) await box.putAll(new Map(keys.map((key) => [key, lost(key)])));
   }
 
   /**
