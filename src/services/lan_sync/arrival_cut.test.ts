@@ -53,9 +53,10 @@ describe('an arrival cut between its box writes and its revisions', () => {
   // The revision states written after the boxes never land (the host was killed there), or the second box's
   // write fails after the first box took its records (a full disk).
   it.each([
-    ['after every box was written', 'states'],
-    ['between two boxes', 'second box'],
-  ] as const)('leaves each record as it was or with the revision it came with, %s; the sender’s later edit wins', async (_name, where) => {
+    ['after every box was written, then started again', 'states', true],
+    ['after every box was written, the app running on', 'states', false],
+    ['between two boxes, then started again', 'second box', true],
+  ] as const)('leaves each record as it was or with the revision it came with, %s; the sender’s later edit wins', async (_name, where, restart) => {
     const { a, b } = devices;
     await a.put('er_records', [record('er-1', 'Chest pain'), record('er-2', 'Fall')]);
     await a.put('surgery_records', [{ ...record('su-1', ''), procedureName: 'Appendix' }]);
@@ -69,7 +70,7 @@ describe('an arrival cut between its box writes and its revisions', () => {
     cutOnce(target, 'putAll', (entries) => where !== 'states' || entries.has(erState));
     await expect(receive(b, sent)).rejects.toThrow('cut');
     vi.restoreAllMocks();
-    await b.restart();
+    if (restart) await b.restart();
 
     const held = revisionsIn(await stampedPayloadOf(b), BOXES);
     const arrived = revisionsIn(sent, BOXES);

@@ -327,12 +327,15 @@ export class SyncRevisionService {
           // A record an earlier cut-off arrival left waiting is settled by this one's state, if this one takes it.
           const waiting = intentRecordsOf(opened.get(UNFINISHED_ARRIVAL)).filter((record) => !states.has(record.stateKey));
           if (items.length > 0) await opened.put(UNFINISHED_ARRIVAL, { records: [...waiting, ...intentRecords(items, states)] });
+          // Until the states are recorded: should that fail, the next call settles the arrival first.
+          if (items.length > 0) this._arrivalUnsettled = true;
           return {
             commit: async () => {
               if (states.size > 0) await opened.putAll(states);
               if (items.length === 0) return;
               if (waiting.length > 0) await opened.put(UNFINISHED_ARRIVAL, { records: waiting });
               else await opened.delete(UNFINISHED_ARRIVAL);
+              this._arrivalUnsettled = waiting.length > 0;
               for (const item of items) pending.delete(stateKeyOf(item));
             },
             settle: () => this._settleArrival(opened),
