@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { JsonMap } from '../Models/record';
+import { canonicalJson } from '../protocol/canonical_json';
 import { exchangeBoxes } from '../services/lan_sync/lan_exchange_boxes';
 import { syncRecordKey } from '../services/lan_sync/lan_payload';
 import { SYNC_REVISION_KEY, SYNC_REVISION_METADATA_BOX } from '../services/realtime_sync/sync_revision_service';
@@ -13,12 +14,15 @@ import type { SyncTestDevice } from './sync_device';
 // for them (the host killed there, the disk full), and the device started again. Every record that arrived is
 // then either as it was or held with the revision it came with: none is stamped as the device's own edit.
 
-/** Each record of a payload by box and key, with its revision. */
-function revisionsOf(payload: string): Map<string, string> {
-  const revisions = new Map<string, string>();
+/** Each record of a payload by box and key: its revision, and its content without it. */
+function revisionsOf(payload: string): Map<string, { readonly revision: string; readonly content: string }> {
+  const revisions = new Map<string, { revision: string; content: string }>();
   for (const [payloadKey, section] of Object.entries(readTypedJson(payload) as Record<string, unknown>)) {
     if (!Array.isArray(section)) continue;
-    (section as JsonMap[]).forEach((record, index) => revisions.set(`${payloadKey}/${syncRecordKey(payloadKey, record, index)}`, JSON.stringify(record[SYNC_REVISION_KEY])));
+    (section as JsonMap[]).forEach((record, index) => {
+      const { [SYNC_REVISION_KEY]: revision, ...content } = record;
+      revisions.set(`${payloadKey}/${syncRecordKey(payloadKey, record, index)}`, { revision: JSON.stringify(revision), content: canonicalJson(content) });
+    });
   }
   return revisions;
 }
@@ -59,12 +63,13 @@ async function receiveCut(device: SyncTestDevice, payload: string, force: boolea
     for (const undo of restore) undo();
   }
   await device.restartRevisions();
-  await device.quiesce();
+  // Read before the device pulls anything newer: a record holding what arrived holds the revision it came with.
   const arrived = revisionsOf(payload);
-  const after = revisionsOf(await payloadOf(device));
-  for (const [key, revision] of after) {
-    if (arrived.has(key) && revision !== before.get(key)) expect([key, revision]).toEqual([key, arrived.get(key)]);
+  for (const [key, held] of revisionsOf(await payloadOf(device))) {
+    const came = arrived.get(key);
+    if (came && held.content === came.content && held.revision !== before.get(key)?.revision) expect([key, held.revision]).toEqual([key, came.revision]);
   }
+  await device.quiesce();
 }
 
 /** The target takes a peer's records after the peer changed one, or restores its own backup after changes, and is cut between the write and the revisions. */
