@@ -14,6 +14,7 @@ import { lossFaults } from './sync_model_losses';
 import { hostileDeletions } from './sync_model_hostile_deletions';
 import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_registrations';
 import { restoreOlderBackup } from './sync_model_older_backup';
+import { cutBetweenWriteAndRevisions } from './sync_model_cuts';
 import { editListUnderSkew, expectSkewedEditsKept } from './sync_model_skewed_lists';
 import { changeOneEntryOnTwoTablets, expectOneEntryChangesKept } from './sync_model_one_entry';
 import { serverLossFaults } from './sync_model_server_losses';
@@ -280,6 +281,7 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => changeOneEntryOnTwoTablets(target, devices, pick),
   (target, devices, change, pick) => restoreOlderBackup(target, devices, change, pick),
   (target, devices, _, pick) => changePartsOnTwoDevices(target, devices, pick),
+  (target, devices, change, pick) => cutBetweenWriteAndRevisions(target, devices, change, pick),
   ...lossFaults({
     hospital: () => hospital,
     vitals: BOXES[0]!,
