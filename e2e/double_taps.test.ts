@@ -262,6 +262,18 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
     }
     await input.detach();
 
+    // A medication's Delete asks, and a burst on it or on "Yes, Delete" removes that medication alone, not the card sliding under the finger.
+    const held = await cards.count();
+    const firstDelete = cards.first().getByRole('button', { name: 'Delete' });
+    await tapBurst(page, firstDelete, { taps: 3, gapMs: 60 });
+    await tapBurst(page, page.getByRole('button', { name: 'No, Cancel' }), { taps: 2, gapMs: 120 });
+    expect(await cards.count(), 'Delete, cancelled').toBe(held);
+    await tapBurst(page, firstDelete, { taps: 5, gapMs: 120 });
+    await tapBurst(page, page.getByRole('button', { name: 'Yes, Delete' }), { taps: 3, gapMs: 60 });
+    await expect.poll(() => cards.count()).toBe(held - 1);
+    expect(await cards.getByText(`Keyed ${GAPS_MS[0]}`).count()).toBe(0);
+    expect(await cards.first().getByText(`Keyed ${GAPS_MS[1]}`).count()).toBe(1);
+
     // A quick deliberate tap elsewhere on the sheet the first tap opened acts, and typing goes in at once.
     await openSheet('Measured');
     const name = await centreOf(field(sheet, 'medicationName'));
