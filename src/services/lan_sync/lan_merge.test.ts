@@ -96,6 +96,23 @@ describe('one name for a record, judged and written under it', () => {
   });
 });
 
+describe('a deletion names its record as the record is named', () => {
+  const deletion = (key: string) => ({ box: 'er_records', key, deletedAt: T3, _syncRevision: { counter: 2 ** 20, deviceId: 'peer' } });
+  it.each<[string, string, string | number, string]>([
+    ['held as er-1, deleted as "er-1 "', 'er_records', 'er-1', 'er-1 '],
+    ['held as "er-1 ", deleted as er-1', 'er_records', 'er-1 ', 'er-1'],
+    ['a GI record held under the box counter, deleted by its id', 'gi_records', 0, 'GI-1'],
+  ])('%s', async (_, payloadKey, heldKey, deletedKey) => {
+    const { a } = devices;
+    const id = payloadKey === 'gi_records' ? 'GI-1' : String(heldKey);
+    await a.put(payloadKey, [{ ...er(id, T1), findings: 'x' }], () => heldKey);
+    await gatherOn(a, true);
+    await mergeOn(a, { deletedRecords: [{ ...deletion(deletedKey), box: payloadKey }] });
+    // Kept, it would go back to the tablet that deleted it as a record it never held.
+    expect([...a.box(payloadKey).keys]).toEqual([]);
+  });
+});
+
 describe('merge rules', () => {
   it.each([
     ['newer incoming replaces', T2, false, 'Incoming'],

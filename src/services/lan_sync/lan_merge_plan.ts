@@ -161,6 +161,8 @@ export interface SectionRecordKeys {
   readonly keyMember: string | undefined;
   /** The stored key of the record the entry names; undefined for an entry that names none. Throws for a malformed key. */
   keyOf(entry: JsonMap, read?: () => RecordMethods | undefined): ZarnKey | undefined;
+  /** The stored key of the record a name given apart from its record names (a deletion's); undefined for a blank name. */
+  keyOfName(name: string): ZarnKey | undefined;
 }
 
 export function sectionRecordKeys(payloadKey: string, box: BoxImpl<unknown>): SectionRecordKeys {
@@ -173,6 +175,10 @@ export function sectionRecordKeys(payloadKey: string, box: BoxImpl<unknown>): Se
     keyOf(entry, read = ownRecordOf(payloadKey, entry)) {
       const name = recordNameOf(rule, entry, read);
       return name === undefined ? undefined : stored.resolve(name);
+    },
+    keyOfName(name) {
+      const trimmed = name.trim();
+      return trimmed === '' ? undefined : stored.resolve(trimmed);
     },
   };
 }
