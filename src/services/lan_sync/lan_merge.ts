@@ -16,7 +16,6 @@ import { DateTime } from '../../utils/date_time';
 import { recordFamily } from '../realtime_sync/record_families';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
-import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, sectionRecordKeys, type PlannedBox, type SectionRecordKeys } from './lan_merge_plan';
@@ -204,12 +203,12 @@ function deletionsOf(payload: ExchangePayload): Map<string, DeletionEntry> {
   const byRecord = new Map<string, DeletionEntry>();
   const section = payload[DELETED_RECORDS_PAYLOAD_KEY];
   if (!Array.isArray(section)) return byRecord;
-  const keysOfBox = new Map<string, StoredPatientKeys>();
+  // Named as the box's records are judged and written: another spelling of a record's name deletes that record.
+  const keysOfBox = new Map<string, SectionRecordKeys>();
   const storedKey = (payloadKey: string, given: string) => {
-    if (!MRN_KEYED_BOXES.has(payloadKey)) return given;
     let keys = keysOfBox.get(payloadKey);
-    if (!keys) keysOfBox.set(payloadKey, (keys = new StoredPatientKeys(exchangeBox(payloadKey))));
-    return keys.resolve(given);
+    if (!keys) keysOfBox.set(payloadKey, (keys = sectionRecordKeys(payloadKey, exchangeBox(payloadKey))));
+    return String(keys.keyOfName(given) ?? given);
   };
   const refused = new Set<string>();
   for (const deletion of section as JsonMap[]) {

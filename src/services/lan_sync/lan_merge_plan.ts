@@ -10,6 +10,7 @@ import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
 import { entryCombiner, entryWins, ENTRY_LISTS, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, usageKey, usageTime, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
 import { MRN_KEYED_BOXES } from '../realtime_sync/stored_patient_key';
+import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { recordNameOf, StoredRecordKeys, type KeyRule } from './exchange_record_keys';
 import { mergeRecordSections, RECORD_SECTIONS } from '../realtime_sync/record_section_merge';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
@@ -162,6 +163,8 @@ export interface SectionRecordKeys {
   readonly keyMember: string | undefined;
   /** The stored key of the record the entry names; undefined for an entry that names none. Throws for a malformed key. */
   keyOf(entry: JsonMap, read?: () => RecordMethods | undefined): ZarnKey | undefined;
+  /** The stored key of the record a name given apart from its record names (a deletion's); undefined for a blank name. */
+  keyOfName(name: string): ZarnKey | undefined;
 }
 
 export function sectionRecordKeys(payloadKey: string, box: BoxImpl<unknown>): SectionRecordKeys {
@@ -174,6 +177,10 @@ export function sectionRecordKeys(payloadKey: string, box: BoxImpl<unknown>): Se
     keyOf(entry, read = ownRecordOf(payloadKey, entry)) {
       const name = recordNameOf(rule, entry, read);
       return name === undefined ? undefined : stored.resolve(name);
+    },
+    keyOfName(name) {
+      const trimmed = name.trim();
+      return trimmed === '' ? undefined : stored.resolve(trimmed);
     },
   };
 }
@@ -270,7 +277,8 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
       // Templates and drugs are read by their own readers; every other section by its field readings.
       const ownReader = section.key === 'recordId' || section.key === 'drug' || section.time === 'reader';
       const readFirst = ownReader ? (entry.recordType.fromJson(given) as RecordMethods) : undefined;
-      const key = givenKey ?? recordKeys.keyOf(given, () => readFirst);
+      // A calibration this box numbered is the one the peer names by the number's text.
+      const key = givenKey !== undefined ? (storedKeyOf(box, givenKey) ?? givenKey) : recordKeys.keyOf(given, () => readFirst);
       if (key === undefined) return;
       // Stored under its one name: the member that repeats the key holds that spelling.
       const json = keyMember !== undefined && typeof key === 'string' && typeof given[keyMember] === 'string' && given[keyMember] !== key ? { ...given, [keyMember]: key } : given;
