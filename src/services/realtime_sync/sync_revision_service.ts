@@ -536,6 +536,8 @@ export class SyncRevisionService {
         if (known) writes.set(record.stateKey, known);
       }
     }
+    // Every record still waits for its box: the entry stands as it is, not written again at each step until then.
+    if (waiting.length === records.length) return;
     if (writes.size > 0) await box.putAll(writes);
     if (waiting.length > 0) await box.put(UNFINISHED_ARRIVAL, { records: waiting });
     else await box.delete(UNFINISHED_ARRIVAL);
