@@ -90,3 +90,38 @@ describe('an arrival cut between its box writes and its revisions', () => {
     expect(revisionsIn(await stampedPayloadOf(b), BOXES)).toEqual(revisionsIn(await stampedPayloadOf(a), BOXES));
   });
 });
+
+describe('a local edit made while an arrival is cut before its revisions', () => {
+  it('is stamped above the revision the record arrived with, so it wins on both tablets', async () => {
+    const { a, b } = devices;
+    // The sender's counter runs ahead of this tablet's: its revisions arrive from outside this tablet's clock.
+    for (const complaint of ['Chest pain', 'Chest pain, ECG done', 'Chest pain, troponin sent']) {
+      await a.put('er_records', [record('er-1', complaint)]);
+      await stampedPayloadOf(a);
+    }
+    const sent = await stampedPayloadOf(a);
+    await b.use();
+    const states = await SecureZarn.openBox(SYNC_REVISION_METADATA_BOX);
+    const erState = syncRevisionStateKey('er_records', 'er-1');
+    // Staff save er-1 once the arrival wrote it; the host dies before the revisions, and the save's own stamp, are recorded.
+    const original = states.putAll.bind(states);
+    let cut = false;
+    vi.spyOn(states, 'putAll').mockImplementation(async (entries) => {
+      const map = new Map(entries as Iterable<[unknown, unknown]>);
+      if (cut || !map.has(erState)) return original(entries);
+      cut = true;
+      await b.put('er_records', [record('er-1', 'Chest pain, admitted to cardiology', T2)]);
+      throw new Error('cut');
+    });
+    await expect(receive(b, sent)).rejects.toThrow('cut');
+    vi.restoreAllMocks();
+    await b.restart();
+
+    await receive(a, await stampedPayloadOf(b));
+    await receive(b, await stampedPayloadOf(a));
+    for (const device of [a, b]) {
+      await device.use();
+      expect(device.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'Chest pain, admitted to cardiology' });
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { JsonReal } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
@@ -296,5 +296,36 @@ describe('a lost revision still waited for while an older copy is held', () => {
     await service.forgetRecords(BOX, ['r1']);
     await service.exclusive((step) => step.accept([{ payload: copy(1, 'older'), recordKey: 'r1', boxName: BOX }], { movesClock: false }));
     expect(await service.exclusive((step) => step.evaluate(copy(5_000, 'peer'), 'r1', BOX), { counterMargin: 10 })).toMatchObject({ shouldApply: true });
+  });
+});
+
+describe('an arrival cut off while a box it wrote is not open', () => {
+  it('waits without writing or warning at each step meanwhile, and is settled once the box opens', async () => {
+    const record = { id: 'er-1', chiefComplaint: 'Chest pain' };
+    const held = new Map<string, Record<string, unknown> | undefined>();
+    let open = false;
+    const waiting = new SyncRevisionService(undefined, () => ids.shift()!, (_boxName, key) => (open ? (held.get(String(key)) ?? null) : undefined));
+    const arrived = { ...record, _syncRevision: rev(40, 'peer') };
+    const hash = waiting.hashPayload(record);
+    const item = { payload: arrived, recordKey: 'er-1', boxName: BOX, contentHash: hash, stored: { boxName: BOX, key: 'er-1', hash } };
+    // The box took the record; the revisions were never recorded.
+    await expect(
+      waiting.exclusive((step) =>
+        step.acceptWritten([item], async () => {
+          held.set('er-1', record);
+          throw new Error('cut');
+        }),
+      ),
+    ).rejects.toThrow('cut');
+
+    const puts = vi.spyOn(metadata(), 'put');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (let index = 0; index < 3; index++) await waiting.stampLocal({ id: `ob-${index}` }, `ob-${index}`, 'obgyn_records');
+    expect(puts.mock.calls.filter(([key]) => key !== 'logical_counter' && !String(key).startsWith('record:'))).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+
+    open = true;
+    expect(await waiting.stampLocal(record, 'er-1', BOX)).toMatchObject({ _syncRevision: rev(40, 'peer') });
   });
 });

@@ -512,8 +512,9 @@ export class SyncRevisionService {
    * An arrival cut before it recorded its states: each record whose box
    * holds what the arrival wrote takes the state the arrival was to record
    * for it; any other keeps its own (the write never landed, or an edit
-   * here replaced it). A record of a box not open yet waits until it is:
-   * nothing stamps it before.
+   * here replaced it), knowing the revision that arrived, so an edit here
+   * is stamped above it as it is when the arrival ends. A record of a box
+   * not open yet waits until it is: nothing stamps it before.
    */
   private async _settleArrival(box: MetadataBox): Promise<void> {
     const records = intentRecordsOf(box.get(UNFINISHED_ARRIVAL));
@@ -523,16 +524,25 @@ export class SyncRevisionService {
     }
     const writes = new Map<string, unknown>();
     const waiting: IntentRecord[] = [];
+    let landed = 0;
     for (const record of records) {
       const held = this._storedPayload(record.boxName, record.key);
       if (held === undefined) waiting.push(record);
-      else if ((held === null ? null : this.hashPayload(held)) === record.hash) writes.set(record.stateKey, record.state);
+      else if ((held === null ? null : this.hashPayload(held)) === record.hash) {
+        writes.set(record.stateKey, record.state);
+        landed++;
+      } else {
+        const known = withArrivedRevisionKnown(box.get(record.stateKey), record.state);
+        if (known) writes.set(record.stateKey, known);
+      }
     }
+    // Every record still waits for its box: the entry stands as it is, not written again at each step until then.
+    if (waiting.length === records.length) return;
     if (writes.size > 0) await box.putAll(writes);
     if (waiting.length > 0) await box.put(UNFINISHED_ARRIVAL, { records: waiting });
     else await box.delete(UNFINISHED_ARRIVAL);
     this._arrivalUnsettled = waiting.length > 0;
-    console.warn(`An arrival cut off before it recorded its revisions was settled: ${writes.size} of ${records.length - waiting.length} records hold what it wrote.`);
+    console.warn(`An arrival cut off before it recorded its revisions was settled: ${landed} of ${records.length - waiting.length} records hold what it wrote.`);
   }
 
   /** The states `_acceptAll` writes, the counter's included; nothing is written. */
@@ -648,6 +658,22 @@ function intentRecords(items: readonly WrittenRevisionItem[], states: ReadonlyMa
     if (state !== undefined) records.push({ stateKey, state, boxName: place.boxName, key: place.key, hash: place.hash });
   }
   return records;
+}
+
+/**
+ * A record's stored state, its revision kept, with the revision an arrival
+ * cut off brought for it kept as the one lost here, which a later stamp
+ * goes above (a peer's counter may be ahead of this device's); undefined
+ * when nothing changes.
+ */
+function withArrivedRevisionKnown(stored: unknown, arrivedState: unknown): Record<string, unknown> | undefined {
+  const arrived = stateOfStored(arrivedState, 0).revision;
+  const held = stateOfStored(stored, 0);
+  const known = held.lost === true ? held.revision : (held.lostRevision ?? null);
+  if (!arrived || (held.revision && arrived.compareTo(held.revision) <= 0) || (known && arrived.compareTo(known) <= 0)) return undefined;
+  const members = stored instanceof Map ? Object.fromEntries([...stored].map(([key, value]) => [String(key), value as unknown])) : stored;
+  const base = members !== null && typeof members === 'object' && !Array.isArray(members) ? (members as Record<string, unknown>) : { revision: null, contentHash: null, isDeleted: false };
+  return { ...base, lostRevision: arrived.toJson() };
 }
 
 /** The stored intent's records; an unreadable one is left out. */
