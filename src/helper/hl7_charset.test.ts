@@ -26,6 +26,8 @@ describe('an HL7 file read in the character set it declares', () => {
     ['8859/7', '8859/7', [0xcd, 0xdf, 0xea, 0xef, 0xf2], 'Eleni', 'Eleni Νίκος'],
     ['8859/8', '8859/8', [0xe3, 0xe5, 0xe3], 'Dan', 'Dan דוד'],
     ['8859/9', '8859/9', [0xde, 0xfc, 0x6b, 0x72, 0xfc], 'Ayse', 'Ayse Şükrü'],
+    ['hex data in 8859/7', '8859/7', '\\XCDDFEAEFF2\\', 'Eleni', 'Eleni Νίκος'],
+    ['hex data of two letters in 8859/1', '8859/1', 'Ib\\XE1F1\\ez', 'Ana', 'Ana Ibáñez'],
     ['a declaration in lower case', 'unicode utf-8', [0xc5, 0x81, 0x61], 'Ida', 'Ida Ła'],
   ])('%s', (_case, charset, family, given, names) => {
     expect(namesOf(message(charset, family, given))).toEqual([names]);

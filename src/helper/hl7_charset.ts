@@ -87,14 +87,39 @@ function segmentsOf(bytes: Uint8Array): Uint8Array[] {
 
 /** MSH-18's first repetition as written ("" when absent), or undefined for a segment that is no message header. */
 function declaredCharset(segment: Uint8Array): string | undefined {
+  return declaredCharsetOf(byteText(segment.subarray(0, 4096)));
+}
+
+/** MSH-18's first repetition of a header line ("" when absent), or undefined for a line that is no message header. */
+export function declaredCharsetOf(text: string): string | undefined {
   // Blanks may stand before a header.
-  const line = byteText(segment.subarray(0, 4096)).trimStart();
+  const line = text.trimStart();
   if (!line.startsWith('MSH') || line.length < 4) return undefined;
   const field = line[3];
   const encoding = line.slice(4).split(field)[0] ?? '';
   const repetition = encoding[1] ?? '~';
   // Split at the field separator, MSH-1 is the separator itself: MSH-18 is the 17th piece after the segment name.
   return (line.split(field)[17] ?? '').split(repetition)[0].trim();
+}
+
+/**
+ * How bytes of the one-byte-per-character set a header declares read
+ * (undefined where they are not valid in it), or undefined when the
+ * declared set is none of the ISO 8859 parts: hex data in a message reads
+ * as the message's own text.
+ */
+export function singleByteReader(declared: string): ((bytes: Uint8Array) => string | undefined) | undefined {
+  const upper = declared.toUpperCase();
+  if (!upper.startsWith('8859/')) return undefined;
+  const charset = DECLARED.get(upper)?.();
+  if (!charset) return undefined;
+  return (bytes) => {
+    try {
+      return charset.decode(bytes);
+    } catch {
+      return undefined;
+    }
+  };
 }
 
 const BOM = [0xef, 0xbb, 0xbf];
