@@ -110,6 +110,11 @@ describe('HL7 import', () => {
     ['another file type', file('ward.csv', pid('H1', 'Kelp^Mora')), 'Please select a .txt or .hl7 file.'],
     ['no usable PID segment', file('ward.txt', 'PID|1||||'), 'No valid patient data found in HL7 file. Left out: PID segment 1: no MRN.'],
     ['a file that cannot be read', () => Promise.reject(new Error('read failed')), 'Error importing HL7: read failed'],
+    [
+      'a file whose only MRN the store cannot hold',
+      file('ward.txt', pid('Z'.repeat(256), 'Kelp^Mora'), pid('Z'.repeat(256), 'Kelp^Ann')),
+      `No valid patient data found in HL7 file. Left out: PID segment 1 (MRN ${'Z'.repeat(24)}…): the MRN cannot be stored (String keys need to be at most 255 UTF-8 bytes long.); PID segment 2 (MRN ${'Z'.repeat(24)}…): repeats PID segment 1, which was not imported.`,
+    ],
   ])('refuses %s', async (_case, pick, message) => {
     const controller = await started();
     expect(await controller.importHL7Files(pick)).toEqual({ error: message });

@@ -57,7 +57,7 @@ export async function importHl7File(file: PickedFile, service: GlobalPatientServ
   }
   const { patients, leftOut: unnamed } = HL7Helper.readPatients(text);
   const leftOut: LeftOut[] = [...unnamed];
-  if (patients.length === 0) return { error: `No valid patient data found in HL7 file.${leftOutText(leftOut)}` };
+  if (patients.length === 0) return { error: noPatientText(leftOut) };
 
   const repeats: Repeat[] = [];
   /** The segment that first gave each MRN of the file, and the MRNs stored. */
@@ -117,6 +117,8 @@ export async function importHl7File(file: PickedFile, service: GlobalPatientServ
   const told = (counted: string) => ({ success: `${counted}${left}${repeatText(repeats)}${leftOutText(leftOut)}`.trim() });
   if (added > 0 && updated > 0) return told(`Imported ${added} new, updated ${countText(updated, 'existing patient')}.`);
   if (added === 0 && updated > 0) return told(updated === 1 ? '1 patient already exists and was updated.' : `${updated} patients already exist and were updated.`);
+  // Every segment left out: nothing of the file is here, which is no success.
+  if (added === 0 && elsewhere === 0) return { error: noPatientText(leftOut) };
   if (added === 0) return told('');
   return told(`Imported ${countText(added, 'patient')} successfully.`);
 }
@@ -143,6 +145,11 @@ async function importOne(service: GlobalPatientService, patient: Hl7PatientDetai
 async function applyOver(service: GlobalPatientService, mrn: string, patient: Hl7PatientDetails): Promise<void> {
   const { firstName, lastName, dob, sex } = patient;
   await service.updatePatient(mrn, { fields: { updatedAt: ClinicalClock.now() }, demographics: { firstName, lastName, dob, sex } });
+}
+
+/** What a file none of whose segments gave a patient here is told. */
+function noPatientText(leftOut: readonly LeftOut[]): string {
+  return `No valid patient data found in HL7 file.${leftOutText(leftOut)}`;
 }
 
 /** " PID segment 3 repeats MRN H1 of PID segment 1; its details were applied over it.", or "". */

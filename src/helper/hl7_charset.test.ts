@@ -26,6 +26,8 @@ describe('an HL7 file read in the character set it declares', () => {
     ['8859/7', '8859/7', [0xcd, 0xdf, 0xea, 0xef, 0xf2], 'Eleni', 'Eleni Νίκος'],
     ['8859/8', '8859/8', [0xe3, 0xe5, 0xe3], 'Dan', 'Dan דוד'],
     ['8859/9', '8859/9', [0xde, 0xfc, 0x6b, 0x72, 0xfc], 'Ayse', 'Ayse Şükrü'],
+    ['hex data in 8859/7', '8859/7', '\\XCDDFEAEFF2\\', 'Eleni', 'Eleni Νίκος'],
+    ['hex data of two letters in 8859/1', '8859/1', 'Ib\\XE1F1\\ez', 'Ana', 'Ana Ibáñez'],
     ['a declaration in lower case', 'unicode utf-8', [0xc5, 0x81, 0x61], 'Ida', 'Ida Ła'],
   ])('%s', (_case, charset, family, given, names) => {
     expect(namesOf(message(charset, family, given))).toEqual([names]);
@@ -36,6 +38,12 @@ describe('an HL7 file read in the character set it declares', () => {
     expect(namesOf(file)).toEqual(['José Muñoz', 'Ann Ła', 'Ann Roe']);
   });
 
+  it('reads files joined into one, each opening with a byte order mark, in the set each declares', () => {
+    const mllp = (file: Uint8Array) => bytes([0x0b], file, [0x1c, 0x0d]);
+    const file = bytes(message('8859/1', [0x4d, 0x75, 0xf1, 0x6f, 0x7a]), [0xef, 0xbb, 0xbf], message('UNICODE UTF-8', [0x4d, 0x75, 0xc3, 0xb1, 0x6f, 0x7a]), mllp(bytes([0xef, 0xbb, 0xbf], message('', [0xc5, 0x81, 0x61]))));
+    expect(namesOf(file)).toEqual(['Ann Muñoz', 'Ann Muñoz', 'Ann Ła']);
+  });
+
   it.each<[string, Uint8Array, string]>([
     ['Latin-1 bytes without a declaration', message(undefined, [0x4d, 0x75, 0xf1, 0x6f, 0x7a]), 'segment 2 of the file is not valid UTF-8 text, its header declares no character set.'],
     ['Latin-1 bytes declared UTF-8', message('UNICODE UTF-8', [0x4d, 0x75, 0xf1, 0x6f, 0x7a]), 'segment 2 of the file is not valid UTF-8 text, the character set its header declares ("UNICODE UTF-8", MSH-18).'],
@@ -43,6 +51,8 @@ describe('an HL7 file read in the character set it declares', () => {
     // A Windows code page's quote is a control code in every ISO 8859 part.
     ['a Windows quote declared 8859/1', message('8859/1', [0x4f, 0x92, 0x4e, 0x65, 0x69, 0x6c, 0x6c]), 'segment 2 of the file is not valid ISO 8859-1 text, the character set its header declares ("8859/1", MSH-18).'],
     ['a byte 8859/7 leaves unassigned', message('8859/7', [0xcd, 0xae]), 'segment 2 of the file is not valid ISO 8859-7 text, the character set its header declares ("8859/7", MSH-18).'],
+    // UTF-8 bytes after a byte order mark, under a header a template filled with another set.
+    ['UTF-8 after a byte order mark declared 8859/1', bytes([0xef, 0xbb, 0xbf], message('8859/1', [0x4d, 0x75, 0xc3, 0xb1, 0x6f, 0x7a])), 'segment 2 of the file reads both as UTF-8, which its byte order mark says, and as ISO 8859-1, the character set its header declares ("8859/1", MSH-18).'],
     ['a set this device cannot read', message('ISO IR87', 'Sato'), 'the file declares the character set "ISO IR87" (MSH-18), which this device cannot read.'],
   ])('refuses %s, naming the set', (_case, file, reason) => {
     expect(() => decodeHl7File(file)).toThrow(new Hl7CharsetRefused(`Nothing was imported: ${reason}`));

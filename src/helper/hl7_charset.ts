@@ -87,8 +87,13 @@ function segmentsOf(bytes: Uint8Array): Uint8Array[] {
 
 /** MSH-18's first repetition as written ("" when absent), or undefined for a segment that is no message header. */
 function declaredCharset(segment: Uint8Array): string | undefined {
+  return declaredCharsetOf(byteText(segment.subarray(0, 4096)));
+}
+
+/** MSH-18's first repetition of a header line ("" when absent), or undefined for a line that is no message header. */
+export function declaredCharsetOf(text: string): string | undefined {
   // Blanks may stand before a header.
-  const line = byteText(segment.subarray(0, 4096)).trimStart();
+  const line = text.trimStart();
   if (!line.startsWith('MSH') || line.length < 4) return undefined;
   const field = line[3];
   const encoding = line.slice(4).split(field)[0] ?? '';
@@ -97,20 +102,79 @@ function declaredCharset(segment: Uint8Array): string | undefined {
   return (line.split(field)[17] ?? '').split(repetition)[0].trim();
 }
 
+/**
+ * How bytes of the one-byte-per-character set a header declares read
+ * (undefined where they are not valid in it), or undefined when the
+ * declared set is none of the ISO 8859 parts: hex data in a message reads
+ * as the message's own text.
+ */
+export function singleByteReader(declared: string): ((bytes: Uint8Array) => string | undefined) | undefined {
+  const upper = declared.toUpperCase();
+  if (!upper.startsWith('8859/')) return undefined;
+  const charset = DECLARED.get(upper)?.();
+  if (!charset) return undefined;
+  return (bytes) => {
+    try {
+      return charset.decode(bytes);
+    } catch {
+      return undefined;
+    }
+  };
+}
+
+const BOM = [0xef, 0xbb, 0xbf];
+
+/**
+ * The segment without a UTF-8 byte order mark at its start (after any
+ * blanks or an MLLP start byte), and whether it had one: a file may be
+ * several files joined, each opening with its own.
+ */
+function withoutBom(segment: Uint8Array): { readonly segment: Uint8Array; readonly bom: boolean } {
+  let at = 0;
+  while (at < segment.length && (segment[at] === 0x20 || segment[at] === 0x09 || segment[at] === 0x0b || segment[at] === 0x0c)) at++;
+  if (!BOM.every((byte, index) => segment[at + index] === byte)) return { segment, bom: false };
+  const rest = new Uint8Array(segment.length - BOM.length);
+  rest.set(segment.subarray(0, at));
+  rest.set(segment.subarray(at + BOM.length), at);
+  return { segment: rest, bom: true };
+}
+
+/** Whether the bytes hold letters beyond ASCII and read as UTF-8. */
+function readsAsUtf8(bytes: Uint8Array): boolean {
+  if (!bytes.some((byte) => byte > 0x7f)) return false;
+  try {
+    UTF8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The text of the file, each message in its declared character set; `Hl7CharsetRefused` when a byte is not valid in it. */
 export function decodeHl7File(bytes: Uint8Array): string {
   let charset = UTF8;
   let declaredAs = '';
+  // A byte order mark before a header says the text after it is UTF-8.
+  let bomSeen = false;
+  let bomBeforeHeader = false;
   const lines: string[] = [];
-  // A UTF-8 byte order mark before the first header says nothing against what the header declares.
-  const text = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
-  for (const [index, segment] of segmentsOf(text).entries()) {
+  for (const [index, raw] of segmentsOf(bytes).entries()) {
+    const { segment, bom } = withoutBom(raw);
+    bomSeen ||= bom;
     const declared = declaredCharset(segment);
     if (declared !== undefined) {
       const known = declared === '' ? UTF8 : DECLARED.get(declared.toUpperCase())?.();
       if (!known) throw new Hl7CharsetRefused(`Nothing was imported: the file declares the character set "${declared}" (MSH-18), which this device cannot read.`);
       charset = known;
       declaredAs = declared;
+      bomBeforeHeader = bomSeen;
+      bomSeen = false;
+    }
+    // A byte order mark says UTF-8 though the header declares another set: where the bytes read as both, which one the sender meant is unknown.
+    if (bomBeforeHeader && charset !== UTF8 && charset !== ASCII && readsAsUtf8(segment)) {
+      throw new Hl7CharsetRefused(
+        `Nothing was imported: segment ${index + 1} of the file reads both as UTF-8, which its byte order mark says, and as ${charset.name}, the character set its header declares ("${declaredAs}", MSH-18).`,
+      );
     }
     try {
       lines.push(charset.decode(segment));

@@ -1,5 +1,6 @@
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { DateTime } from '../utils/date_time';
+import { declaredCharsetOf, singleByteReader } from './hl7_charset';
 
 /**
  * A patient as one PID segment states it. A detail the segment leaves
@@ -40,17 +41,20 @@ export const HL7Helper = {
     const patients: Hl7PatientDetails[] = [];
     const leftOut: Hl7PatientLeftOut[] = [];
     let delimiters = STANDARD_DELIMITERS;
+    let hexReader: HexReader | undefined;
     let segment = 0;
     for (const raw of text.split(/\r\n|\r|\n/u)) {
       const line = raw.trimStart();
       const declared = declaredDelimiters(line);
       if (declared) {
         delimiters = declared;
+        const charset = declaredCharsetOf(line);
+        if (charset !== undefined) hexReader = singleByteReader(charset);
         continue;
       }
       if (!line.startsWith(`PID${delimiters.field}`)) continue;
       segment++;
-      const read = patientFromPid(new PidFields(line, delimiters));
+      const read = patientFromPid(new PidFields(line, delimiters, hexReader));
       if ('reason' in read) leftOut.push({ segment, ...read });
       else patients.push({ segment, ...read });
     }
@@ -124,6 +128,7 @@ class PidFields {
   constructor(
     line: string,
     private readonly _delimiters: Delimiters,
+    private readonly _hexReader?: HexReader,
   ) {
     this._fields = line.split(_delimiters.field);
   }
@@ -146,7 +151,7 @@ class PidFields {
   components(repetition: string): string[] {
     const d = this._delimiters;
     return splitAt(repetition, d.component).map((component) => {
-      const value = decodeEscapes(splitAt(component, d.subcomponent)[0], d).trim();
+      const value = decodeEscapes(splitAt(component, d.subcomponent)[0], d, this._hexReader).trim();
       return value === '""' ? '' : value;
     });
   }
@@ -193,7 +198,7 @@ function readNames(pid: PidFields): { firstName?: string; lastName?: string } {
  * \T\ \R\ \E\, as the message declares them), hexadecimal data (\Xhh…\),
  * and drops highlighting (\H\ \N\). Any other sequence is kept as it was sent.
  */
-export function decodeEscapes(text: string, delimiters: Delimiters = STANDARD_DELIMITERS): string {
+export function decodeEscapes(text: string, delimiters: Delimiters = STANDARD_DELIMITERS, hexReader?: HexReader): string {
   if (delimiters.escape === '') return text;
   const escape = delimiters.escape.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
   const separators: Readonly<Record<string, string>> = {
@@ -208,13 +213,23 @@ export function decodeEscapes(text: string, delimiters: Delimiters = STANDARD_DE
     if (separator !== undefined && separator !== '') return separator;
     if (body === 'H' || body === 'N') return '';
     const hex = /^X((?:[0-9A-Fa-f]{2})+)$/u.exec(body);
-    return hex ? decodeHexData(hex[1]) : whole;
+    return hex ? decodeHexData(hex[1], hexReader) : whole;
   });
 }
 
-/** Hex data as UTF-8 when it is that, else as 16-bit code units ("00E1"), else one Latin-1 character per byte. */
-function decodeHexData(hex: string): string {
+/** How hex data reads in the one-byte set its message declares; undefined where a byte is not valid in it. */
+type HexReader = (bytes: Uint8Array) => string | undefined;
+
+/**
+ * Hex data in the one-byte set its message declares when it is valid there
+ * (16-bit code units, "00E1", aside), else as UTF-8 when it is that, else as
+ * 16-bit code units, else one Latin-1 character per byte.
+ */
+function decodeHexData(hex: string, hexReader?: HexReader): string {
   const bytes = Uint8Array.from(hex.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+  const codeUnits = bytes.includes(0) && bytes.length % 2 === 0;
+  const declared = hexReader && !codeUnits ? hexReader(bytes) : undefined;
+  if (declared !== undefined) return declared;
   if (!bytes.includes(0)) {
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
