@@ -8,6 +8,7 @@ import { useSyncTestHospital } from '../test-support/sync_test_hospital';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn/box/box';
 import { moveCounterKeyedRecords } from './counter_key_migration';
+import { LocalDeletionRecorder } from './realtime_sync/local_deletion_recorder';
 import { SyncRevisionService } from './realtime_sync/sync_revision_service';
 
 beforeEach(() => {
@@ -126,5 +127,34 @@ describe('records the earlier version numbered by the box counter', () => {
     expect([...atA.keys]).toEqual([name]);
     expect(atA.get(name!)?.findings).toBe('Two polyps, both removed');
     expect(atA.get(name!)?.id).toBe(name);
+  });
+});
+
+describe('moving the numbered records at start', () => {
+  it.each([
+    ['the revisions cannot be written', (revisions: SyncRevisionService) => vi.spyOn(revisions, 'moveRecords')],
+    ['the note cannot be written under its name', (_: SyncRevisionService, box: BoxImpl<GIRecord>) => vi.spyOn(box, 'put')],
+  ])('holds the note as it was when %s, then carries on at the next start with the revision the note had', async (_, failing) => {
+    const { device: a, box } = await tabletWithNoteSeven('A');
+    await a.signOutMidCycle(async () => {
+      const revisions = SyncRevisionService.instance;
+      // As at start-up: a deletion made while no sync runs is recorded for the exchange.
+      const recorder = new LocalDeletionRecorder().start();
+      const [before] = [...(await revisions.revisionsOf('gi_records', ['7'])).values()];
+      failing(revisions, box).mockRejectedValueOnce(new Error('disk full'));
+      expect(await moveCounterKeyedRecords(revisions)).toBe(false);
+      expect([...box.keys]).toEqual([7]);
+      expect(box.get(7)?.findings).toBe('Two polyps');
+
+      expect(await moveCounterKeyedRecords(revisions)).toBe(true);
+      recorder.stop();
+      const [name] = [...box.keys];
+      expect(name).not.toBe(7);
+      expect(box.get(name!)?.id).toBe(name);
+      expect((await revisions.revisionsOf('gi_records', [String(name)])).get(String(name))?.toJson()).toEqual(before?.toJson());
+      expect(await revisions.deletedRecords('gi_records')).toEqual([]);
+    });
+    await a.settle();
+    expect(atServer<GIRecord>('gi_records', 'findings').map(([, findings]) => findings)).toEqual(['Two polyps', 'Two polyps']);
   });
 });

@@ -1,6 +1,5 @@
 import { platform } from '../platform';
 import type { BoxImpl } from '../zarn';
-import type { ZarnKey } from '../zarn/contracts';
 import { boxesMovedToNames, COUNTER_KEYED_BOXES, COUNTER_KEYS_MOVED_PREFERENCE, counterRecordName, isCounterKey, type CounterKeyedBox, type NumberedRecord } from './realtime_sync/counter_keyed_records';
 import { syncPayloadForValue } from './realtime_sync/realtime_sync_record_form';
 import { RealtimeZarnModelCodecs } from './realtime_sync/realtime_zarn_model_codecs';
@@ -46,10 +45,11 @@ async function openBox(entry: CounterKeyedBox): Promise<BoxImpl<NumberedRecord>>
 }
 
 /**
- * One record at a time: the copy kept is written under the name, then the
- * revisions are moved, then the numbered key goes. Should the revisions not
- * be written, the name is put back as it was; a cut in between is finished
- * by the next run, which finds the same copies and makes the same choice.
+ * One record at a time: the revisions are moved first, then the copy kept
+ * is written under the name, then the numbered key goes. The old key's
+ * state keeps the revision it had, so a run cut anywhere, or failed, is
+ * finished by the next one, which finds the same copies and makes the
+ * same choice; nothing it writes is a deletion.
  */
 async function moveBox(entry: CounterKeyedBox, box: BoxImpl<NumberedRecord>, revisions: SyncRevisionService): Promise<number> {
   let moved = 0;
@@ -63,17 +63,13 @@ async function moveBox(entry: CounterKeyedBox, box: BoxImpl<NumberedRecord>, rev
     const revisionsHeld = await revisions.revisionsOf(entry.boxName, [from, to]);
     const own = revisionsHeld.get(from);
     const there = revisionsHeld.get(to);
-    const takesRevision = own !== undefined && (there === undefined || own.compareTo(there) > 0);
+    // An equal revision is the copy a cut run moved already.
+    const takesRevision = own !== undefined && (there === undefined || own.compareTo(there) >= 0);
     const keepsNumbered = held === undefined || takesRevision || (there === undefined && own === undefined && isLater(record, held));
     const kept = keepsNumbered ? entry.named(record, to) : held;
-    if (keepsNumbered) await box.put(to, kept);
     const contentHash = revisions.hashPayload(syncPayloadForValue(entry.boxName, to, kept));
-    try {
-      await revisions.moveRecords(entry.boxName, [{ from, to, contentHash, takesRevision }]);
-    } catch (error) {
-      if (keepsNumbered) await putBack(box, to, held);
-      throw error;
-    }
+    await revisions.moveRecords(entry.boxName, [{ from, to, contentHash, takesRevision }]);
+    if (keepsNumbered) await box.put(to, kept);
     await box.delete(key);
     moved += 1;
   }
@@ -83,9 +79,4 @@ async function moveBox(entry: CounterKeyedBox, box: BoxImpl<NumberedRecord>, rev
 /** Of two copies neither of which has a revision, whether `record` was saved after `other`. */
 function isLater(record: NumberedRecord, other: NumberedRecord): boolean {
   return record.updatedAt !== null && other.updatedAt !== null && record.updatedAt.isAfter(other.updatedAt);
-}
-
-async function putBack(box: BoxImpl<NumberedRecord>, key: ZarnKey, held: NumberedRecord | undefined): Promise<void> {
-  if (held === undefined) await box.delete(key);
-  else await box.put(key, held);
 }

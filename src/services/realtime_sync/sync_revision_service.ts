@@ -337,7 +337,8 @@ export class SyncRevisionService {
    * that takes the record's revision hands it to the new key for the content
    * as stored there, so the record is sent under its new key as the
    * revision it was, not as a fresh edit; every old key is noted as moved,
-   * so its absence is never sent or offered as a deletion. One write.
+   * so its absence is never sent or offered as a deletion, and keeps its
+   * revision, so a move cut short is made again alike. One write.
    */
   moveRecords(boxName: string, moves: readonly RecordMove[]): Promise<void> {
     return this._serial(async () => {
@@ -348,11 +349,9 @@ export class SyncRevisionService {
         const fromKey = stateKey(boxName, from);
         const held = box.get(fromKey);
         const { revision } = stateOfStored(held, 0);
-        if (takesRevision && revision) {
-          const outside = memberOf(held, OUTSIDE_CLOCK) === true ? { [OUTSIDE_CLOCK]: true } : {};
-          writes.set(stateKey(boxName, to), { revision: revision.toJson(), contentHash, isDeleted: false, ...outside });
-        }
-        writes.set(fromKey, { [MOVED_TO]: to });
+        const kept = revision ? { revision: revision.toJson(), ...(memberOf(held, OUTSIDE_CLOCK) === true ? { [OUTSIDE_CLOCK]: true } : {}) } : {};
+        if (takesRevision && revision) writes.set(stateKey(boxName, to), { ...kept, contentHash, isDeleted: false });
+        writes.set(fromKey, { ...kept, [MOVED_TO]: to });
       }
       await box.putAll(writes);
     });
