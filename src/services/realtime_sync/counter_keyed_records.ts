@@ -2,7 +2,7 @@ import { EmergencyCodeLog } from '../../Models/Emergency_Module/emergency_code_l
 import { GIRecord } from '../../Models/GI_Module/gi_record';
 import type { JsonMap } from '../../Models/record';
 import { platform } from '../../platform';
-import type { DateTime } from '../../utils/date_time';
+import { DateTime } from '../../utils/date_time';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from './realtime_payload_codec';
 import { writeTypedJson } from './typed_json_writer';
@@ -69,8 +69,7 @@ export function isCounterKey(key: ZarnKey): boolean {
  * from sync carries the counter's text as its id; that names nothing.
  */
 export function counterRecordName(box: CounterKeyedBox, record: NumberedRecord): string {
-  const own = record.id.trim();
-  if (own !== '' && !isCounterKey(own)) return own;
+  if (hasOwnId(record)) return record.id.trim();
   const made = [box.boxName, String(Math.floor(record.createdAt.microsecondsSinceEpoch / 1000)), ...box.creationFields(record)];
   return box.nameOf(sha256Hex(writeTypedJson(made)));
 }
@@ -86,8 +85,16 @@ export function arrivalNameOf(box: { containsKey(key: ZarnKey): boolean }, boxNa
   const numbered = COUNTER_KEYED_BOXES.get(boxName);
   if (!numbered || !isCounterKey(recordKey) || box.containsKey(recordKey) || box.containsKey(Number(recordKey))) return undefined;
   try {
-    return counterRecordName(numbered, numbered.recordType.fromJson(payload));
+    const record = numbered.recordType.fromJson(payload);
+    // A time the reader made up (a copy without one) would name the record anew at every arrival.
+    if (!hasOwnId(record) && !(typeof payload.createdAt === 'string' && DateTime.tryParse(payload.createdAt))) return undefined;
+    return counterRecordName(numbered, record);
   } catch {
     return undefined;
   }
+}
+
+function hasOwnId(record: NumberedRecord): boolean {
+  const own = record.id.trim();
+  return own !== '' && !isCounterKey(own);
 }

@@ -359,8 +359,9 @@ export class SyncRevisionService {
 
   /** Those of the records that were moved to another key (see `moveRecords`). */
   movedRecords(boxName: string, recordKeys: readonly string[]): Promise<Set<string>> {
+    // Asked at every look for unsent records, nearly always of none: no step of the chain then.
+    if (recordKeys.length === 0) return Promise.resolve(new Set<string>());
     return this._serial(async () => {
-      if (recordKeys.length === 0) return new Set<string>();
       const box = await this._metadata();
       return new Set(recordKeys.filter((recordKey) => isMoved(box.get(stateKey(boxName, recordKey)))));
     });
