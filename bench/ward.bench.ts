@@ -6,14 +6,15 @@
  * lists. Each step is timed from the tap to its screen's first paint and to
  * its first rows, with the longest freeze and the page heap after a forced
  * collection, and each goal is printed beside its figure; the store's own
- * open of the same boxes is the reference. Then a second device receives the same
- * patients by sync with the ward open, and the rate it lists them at is
- * printed for the first and the last quarter of the list: it must not fall
- * as the list grows. QUORVANE_WARD_SIZES=100,1000 picks the sizes;
+ * open of the same boxes is the reference. An HL7 file of new patients (200,
+ * or QUORVANE_WARD_HL7_PATIENTS) is imported at the admitting desk. Then a
+ * second device receives the same patients by sync with the ward open, and
+ * the rate it lists them at is printed for the first and the last quarter
+ * of the list: it must not fall as the list grows. QUORVANE_WARD_SIZES=100,1000 picks the sizes;
  * QUORVANE_WARD_SYNC_RECORDS=1 sends each patient's six records too (about
  * seven times as long).
  */
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -190,6 +191,32 @@ async function workingSession(page: Page, patients: number): Promise<void> {
   }
 }
 
+/** PID segments in the admitting import's file, new patients each, beside the device's own. */
+const IMPORTED_PATIENTS = Number(process.env.QUORVANE_WARD_HL7_PATIENTS ?? 200);
+
+/** Imports an HL7 file of `IMPORTED_PATIENTS` new patients at the admitting desk: from the file chosen to its message, with the longest freeze. */
+async function importHl7File(page: Page, figures: Figures): Promise<void> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'quorvane-ward-hl7-'));
+  try {
+    const file = path.join(folder, 'admissions.hl7');
+    const pids = Array.from({ length: IMPORTED_PATIENTS }, (_, n) => `PID|${n + 1}||HL7-${String(n).padStart(5, '0')}^^^HOSP^MR||Imported^Patient${n}||19800506|F`);
+    await writeFile(file, ['MSH|^~\\&|ADT|HOSP|QV|WARD|20260301083000||ADT^A04|1|P|2.5||||||8859/1', ...pids, ''].join('\r'), 'latin1');
+    await tile(page, '/admittingScreen')();
+    await top(page).getByRole('button', { name: 'Import patients' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.evaluate(WATCH_FREEZES);
+    const began = performance.now();
+    await (await chooser).setFiles(file);
+    await page.getByText(`Imported ${IMPORTED_PATIENTS} patients successfully.`).waitFor({ timeout: STEP_TIMEOUT_MS });
+    figures.steps.set(`HL7 import of ${IMPORTED_PATIENTS} patients`, ms(began));
+    figures.steps.set('  HL7 import: longest freeze', await longestFreeze(page));
+    await backTo(page, dashboard(page));
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
 async function measure(patients: number): Promise<Figures> {
   const seeded = await seededDataFolder(patients, (line) => console.log(line), { longStay: true });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-ward-run-'));
@@ -279,6 +306,8 @@ async function measure(patients: number): Promise<Figures> {
     figures.steps.set('full backup', ms(began));
     figures.steps.set('  full backup: longest freeze', await longestFreeze(page));
     await backTo(page, dashboard(page));
+
+    await importHl7File(page, figures);
 
     began = performance.now();
     await workingSession(page, patients);

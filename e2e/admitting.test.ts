@@ -160,6 +160,31 @@ describe('admitting and labour and delivery in chromium', () => {
     await top(page).getByRole('button', { name: 'Back' }).first().click();
     await top(page).getByText('ADM-101').waitFor();
 
+    // A feed from an older admission system, written in ISO 8859-1 and saying so in MSH-18: its names reach the screen whole.
+    const latin1 = (charset: string) => Buffer.from(['MSH|^~\\&|ADT|HOSP|QV|WARD|20260301100000||ADT^A04|3|P|2.5||||||' + charset, 'PID|1||ADM-104^^^HOSP^MR||Muñoz^José||19620214|M', ''].join('\r'), 'latin1');
+    const feed = path.join(root, 'older_system.hl7');
+    for (const [charset, message] of [
+      ['UNICODE UTF-8', 'Nothing was imported: segment 2 of the file is not valid UTF-8 text, the character set its header declares ("UNICODE UTF-8", MSH-18).'],
+      ['8859/1', 'Imported 1 patient successfully.'],
+    ]) {
+      await writeFile(feed, latin1(charset));
+      await top(page).getByRole('button', { name: 'Import patients' }).click();
+      const picked = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await (await picked).setFiles(feed);
+      await page.getByText(message).waitFor();
+      await shoot(page, `import-latin1-${charset === '8859/1' ? 'declared' : 'refused'}`);
+      await page.getByText(message).waitFor({ state: 'hidden' });
+    }
+    await top(page).getByText('ADM-104').click();
+    await top(page).getByText('Patient details', { exact: true }).waitFor();
+    await verifyMrn(page, 'ADM-104');
+    for (const name of ['José', 'Muñoz']) await top(page).getByText(name).first().waitFor();
+    expect(await top(page).innerText()).not.toContain('\uFFFD');
+    await shoot(page, 'import-latin1-names');
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await top(page).getByText('ADM-101').waitFor();
+
     await top(page).getByText('ADM-101').click();
     await top(page).getByText('Patient details', { exact: true }).waitFor();
     await top(page).getByTestId('consent-status').getByText('Pending').waitFor();
@@ -196,6 +221,27 @@ describe('admitting and labour and delivery in chromium', () => {
     await printer.click();
     await page.getByText('Print job sent').waitFor();
     expect(await printed).toBe('<Name: Mora Kelp\nMR: Patient MR# ADM-101\nDOB: 05-06-1980\nSEX: Female\nROOM: \nPHY: \n>"\r\n');
+
+    // A large file shows how far it is with Cancel, keeps the button off meanwhile, and stops at Cancel saying what it took.
+    await page.getByText('Print job sent').waitFor({ state: 'hidden' });
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    const large = path.join(root, 'large_feed.hl7');
+    await writeFile(large, ['MSH|^~\\&|ADT|HOSP', ...Array.from({ length: 400 }, (_, n) => `PID|${n + 1}||BULK-${n}^^^HOSP^MR||Bulk^P${n}||19800506|F`), ''].join('\r'));
+    await top(page).getByRole('button', { name: 'Import patients' }).click();
+    const bulk = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await (await bulk).setFiles(large);
+    const progress = page.getByTestId('hl7-import-progress');
+    await progress.getByText(/^Importing patients: \d+ of 400…$/).waitFor();
+    expect(await top(page).getByRole('button', { name: 'Import patients' }).isDisabled()).toBe(true);
+    await shoot(page, 'import-progress', 0);
+    await progress.getByRole('button', { name: 'Cancel' }).click();
+    const cancelled = page.getByText(/^Import cancelled: \d+ of 400 patients were imported; the rest of the file was not\.$/);
+    await cancelled.waitFor();
+    const taken = Number(/: (\d+) of/.exec(await cancelled.innerText())![1]);
+    expect(taken).toBeLessThan(400);
+    await shoot(page, 'import-cancelled');
+    await expect.poll(() => top(page).getByRole('button', { name: 'Import patients' }).isDisabled()).toBe(false);
     await backToDashboard(page);
 
     // Labour and delivery: a mother (female by default), her partner and two newborns.

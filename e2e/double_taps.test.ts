@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
 import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
-import { type Burst, BURSTS, burstName, centreOf, GAPS_MS, tapBurst } from './support/double_tap';
+import { type Burst, BURSTS, burstName, centreOf, GAPS_MS, holdEnter, tapBurst } from './support/double_tap';
 import { stampedInput } from './support/stamped_input';
 import { admitInpatient, dashboardReady, key, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
 
@@ -261,6 +261,28 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
       expect(await cards.count(), `touch twice at ${gap} ms`).toBe(GAPS_MS.length + index + 1);
     }
     await input.detach();
+
+    // A medication's Delete asks, and a burst on it or on "Yes, Delete" removes that medication alone, not the card sliding under the finger.
+    const held = await cards.count();
+    const firstDelete = cards.first().getByRole('button', { name: 'Delete' });
+    await tapBurst(page, firstDelete, { taps: 3, gapMs: 60 });
+    await tapBurst(page, page.getByRole('button', { name: 'No, Cancel' }), { taps: 2, gapMs: 120 });
+    expect(await cards.count(), 'Delete, cancelled').toBe(held);
+    await tapBurst(page, firstDelete, { taps: 5, gapMs: 120 });
+    await tapBurst(page, page.getByRole('button', { name: 'Yes, Delete' }), { taps: 3, gapMs: 60 });
+    await expect.poll(() => cards.count()).toBe(held - 1);
+    expect(await cards.getByText(`Keyed ${GAPS_MS[0]}`).count()).toBe(0);
+    expect(await cards.first().getByText(`Keyed ${GAPS_MS[1]}`).count()).toBe(1);
+    // The sheet left with the browser's Back deletes nothing and keeps the editor; Enter held on "Yes, Delete" removes one.
+    await tapOnNewScreen(firstDelete);
+    await page.getByRole('button', { name: 'Yes, Delete' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Yes, Delete' }).waitFor({ state: 'detached' });
+    expect([await cards.count(), await top(page).getByText('Add Prescription', { exact: true }).count()], 'Delete, left with Back').toEqual([held - 1, 1]);
+    await tapOnNewScreen(firstDelete);
+    await holdEnter(page, page.getByRole('button', { name: 'Yes, Delete' }));
+    await expect.poll(() => cards.count()).toBe(held - 2);
+    expect(await cards.first().getByText(`Keyed ${GAPS_MS[2]}`).count(), 'Enter held on Yes, Delete').toBe(1);
 
     // A quick deliberate tap elsewhere on the sheet the first tap opened acts, and typing goes in at once.
     await openSheet('Measured');

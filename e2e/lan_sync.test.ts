@@ -406,6 +406,17 @@ async function rescan(page: Page): Promise<void> {
   await syncScreen(page).getByRole('button', { name: 'Scan QR' }).click();
 }
 
+/** A, signed in, on the sync screen showing its station code. */
+async function signedInStation(host: HostProcess): Promise<Page> {
+  const browser = await launchBrowser();
+  browsers.push(browser);
+  const page = await openApp(browser, host);
+  await signInFirstTime(page, 'H1234', '1001', '2467');
+  await openSync(page);
+  await syncScreen(page).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: 20_000 });
+  return page;
+}
+
 describe('the scanner when an exchange cannot run', () => {
   it('connects once for a spent code, a busy station and a stopped one, and keeps the reason on screen', async () => {
     const stationPort = await freePort();
@@ -414,12 +425,7 @@ describe('the scanner when an exchange cannot run', () => {
       startDevice({ QUORVANE_LAN_PORT: String(stationPort), QUORVANE_LAN_ANNOUNCE: `127.0.0.1:${forwarder.port}` }),
       startDevice({ QUORVANE_LAN_PORT: '0' }),
     ]);
-    const browserA = await launchBrowser();
-    browsers.push(browserA);
-    const a = await openApp(browserA, hostA);
-    await signInFirstTime(a, 'H1234', '1001', '2467');
-    await openSync(a);
-    await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: 20_000 });
+    const a = await signedInStation(hostA);
     const spent = await capturedQr(a);
 
     const video = path.join(folders[0], 'scanner-camera.y4m');
@@ -460,5 +466,40 @@ describe('the scanner when an exchange cannot run', () => {
     await hosts.stop(hostA);
     await rescan(b);
     expect(await endsWith('stopped-station', /^Failed to connect: /)).toBe(before + 3);
+  });
+});
+
+describe('the station when its scanner is gone before the reply', () => {
+  it('keeps the records the scanner sent and says so, not that the exchange failed', async () => {
+    const host = await startDevice({ QUORVANE_LAN_PORT: '0' });
+    const station = await signedInStation(host);
+    const pairing = LanPairing.fromQrText(qrTextOf(await capturedQr(station)));
+
+    // A scanner that sends its records and is killed at once: its connection drops without a close.
+    const at = '2026-12-26T08:00:00.000Z';
+    const records = Array.from({ length: 3000 }, (_, index) => ({ id: `er-gone-${index}`, patientId: 'QV-GONE', chiefComplaint: 'Chest pain', createdAt: at, updatedAt: at }));
+    const frame = await pairing.seal('scanner-to-station', 'payload', JSON.stringify({ er_records: records }));
+    const scanner = new WebSocket(pairing.webSocketUrl);
+    scanner.on('error', () => undefined);
+    await new Promise<void>((resolve) => scanner.once('open', () => resolve()));
+    scanner.send(frame, () => scanner.terminate());
+
+    const bar = syncScreen(station).getByTestId('sync-message');
+    await expect.poll(() => bar.innerText(), { timeout: 60_000 }).toMatch(/^(Peer records saved|Error)/);
+    await shoot(station, '11-station-scanner-gone');
+    await expect(bar.innerText()).resolves.toBe('Peer records saved');
+    await syncScreen(station).getByText('Merged 3000 records across 1 module').waitFor();
+
+    // Scanned again, as the screen asks, the code it shows now runs a whole exchange.
+    const again = LanPairing.fromQrText(qrTextOf(await capturedQr(station)));
+    const rescanned = new WebSocket(again.webSocketUrl);
+    rescanned.on('error', () => undefined);
+    closers.push(() => rescanned.terminate());
+    const reply = new Promise<string>((resolve) => rescanned.once('message', (data: Buffer) => resolve(data.toString())));
+    await new Promise<void>((resolve) => rescanned.once('open', () => resolve()));
+    rescanned.send(await again.seal('scanner-to-station', 'payload', JSON.stringify({ er_records: [] })));
+    const opened = await again.open('station-to-scanner', await reply);
+    expect(opened.kind).toBe('payload');
+    expect((JSON.parse(opened.text) as { er_records: unknown[] }).er_records).toHaveLength(3000);
   });
 });

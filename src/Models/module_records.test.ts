@@ -277,8 +277,8 @@ const TYPES: TypeRow[] = [
   {
     type: Sample,
     box: 'sampleBox',
-    count: 13,
-    kinds: 'd4 d7 d10 d12',
+    count: 15,
+    kinds: 'd4 d7 d10 d12 d13 d14',
     required: 7,
     defaults: [[[12], (r) => sameTime(r.updatedAt, r.createdAt)]],
   },

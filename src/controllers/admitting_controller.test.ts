@@ -85,14 +85,15 @@ describe('admitting a patient', () => {
 
 describe('HL7 import', () => {
   const pid = (mrn: string, name: string) => `PID|1||${mrn}^^^HOSP^MR||${name}||19800506|F`;
-  const file = (name: string, ...lines: string[]) => async () => ({ name, text: ['MSH|^~\\&|ADT|HOSP', ...lines].join('\r') });
+  const file = (name: string, ...lines: string[]) => async () => ({ name, bytes: new TextEncoder().encode(['MSH|^~\\&|ADT|HOSP', ...lines].join('\r')) });
 
   it.each([
     ['new patients', [], ['H1', 'H2'], 'Imported 2 patients successfully.'],
     ['one new patient', [], ['H1'], 'Imported 1 patient successfully.'],
     ['only known patients', ['H1', 'H2', 'H3'], ['H1', 'H2', 'H3'], '3 patients already exist and were updated.'],
     ['new and known', ['H3'], ['H1', 'H2', 'H3'], 'Imported 2 new, updated 1 existing patient.'],
-    ['one new MRN twice', [], ['H1', 'H1'], 'Imported 1 new, updated 1 existing patient.'],
+    ['one new MRN twice', [], ['H1', 'H1'], 'Imported 1 patient successfully. PID segment 2 repeats MRN H1 of PID segment 1; its details were applied over it.'],
+    ['one known MRN twice, in another letter case', ['H1'], ['H2', 'H1', 'h1'], 'Imported 1 new, updated 1 existing patient. PID segment 3 repeats MRN H1 of PID segment 2; its details were applied over it.'],
     ['a known MRN in another letter case', ['H3'], ['h3'], '1 patient already exists and was updated.'],
   ])('%s', async (_case, known, inFile, message) => {
     for (const mrn of known) await store.patients.savePatient(storedPatient(mrn, { room: '7' }));
@@ -153,6 +154,58 @@ describe('HL7 import', () => {
       success: 'Imported 2 patients successfully. 1 patient already registered on another device was left as the hospital holds it.',
     });
     expect(['H1', 'H2', 'H3'].map((mrn) => store.patients.getPatient(mrn) !== undefined)).toEqual([true, false, true]);
+  });
+
+  it('reads a file in the character set its header declares, and refuses one whose bytes are not valid in it', async () => {
+    const controller = await started();
+    const latin1 = (charset: string) => async () => ({
+      name: 'adt.hl7',
+      bytes: Uint8Array.from([...`MSH|^~\\&|ADT|HOSP|||||ADT^A04|1|P|2.5||||||${charset}\rPID|1||H1||Mu\xF1oz^Jos\xE9||19800506|M\r`].map((c) => c.charCodeAt(0))),
+    });
+    expect(await controller.importHL7Files(latin1('UNICODE UTF-8'))).toEqual({
+      error: 'Nothing was imported: segment 2 of the file is not valid UTF-8 text, the character set its header declares ("UNICODE UTF-8", MSH-18).',
+    });
+    expect(store.patients.getAllPatients()).toEqual([]);
+    expect(await controller.importHL7Files(latin1('8859/1'))).toEqual({ success: 'Imported 1 patient successfully.' });
+    expect(store.demographics.get('H1')).toMatchObject({ firstName: 'José', lastName: 'Muñoz' });
+  });
+
+  it('leaves out a patient whose MRN the store cannot hold, names it, and imports the rest', async () => {
+    const controller = await started();
+    const long = `L${'É'.repeat(130)}`;
+    expect(await controller.importHL7Files(file('a.txt', pid('H1', 'A^B'), pid(long, 'C^D'), pid('H3', 'E^F')))).toEqual({
+      success: `Imported 2 patients successfully. Left out: PID segment 2 (MRN ${long.slice(0, 24)}…): the MRN cannot be stored (String keys need to be at most 255 UTF-8 bytes long.).`,
+    });
+    expect(store.patients.getAllPatients().map((p) => p.mrn)).toEqual(expect.arrayContaining(['H1', 'H3']));
+    // Its names never left for the hospital either.
+    expect(store.demographics.get(long)).toBeUndefined();
+  });
+
+  it('starts no patient once cancelled, keeping those imported and saying how many', async () => {
+    const controller = await started();
+    const register = store.patients.registerPatient.bind(store.patients);
+    vi.spyOn(store.patients, 'registerPatient').mockImplementation(async (p) => {
+      await register(p);
+      controller.importTask.cancel();
+    });
+    const mrns = Array.from({ length: 30 }, (_, n) => `H${n}`);
+    const outcome = await controller.importHL7Files(file('a.txt', ...mrns.map((mrn) => pid(mrn, 'A^B'))));
+    const imported = store.patients.getAllPatients().length;
+    expect(imported).toBeGreaterThan(0);
+    expect(imported).toBeLessThan(mrns.length);
+    expect(outcome).toEqual({ cancelled: `Import cancelled: ${imported} of 30 patients were imported; the rest of the file was not.` });
+    expect([controller.importTask.isRunning, controller.importing, controller.allPatients.length]).toEqual([false, false, imported]);
+  });
+
+  it('takes one import at a time, from its picker on', async () => {
+    const controller = await started();
+    let chosen: (file: { name: string; bytes: Uint8Array }) => void = () => undefined;
+    const pick = vi.fn(() => new Promise<{ name: string; bytes: Uint8Array }>((resolve) => (chosen = resolve)));
+    const first = controller.importHL7Files(pick);
+    expect(await controller.importHL7Files(pick)).toBeUndefined();
+    chosen(await file('a.txt', pid('H1', 'A^B'))());
+    expect(await first).toEqual({ success: 'Imported 1 patient successfully.' });
+    expect(pick).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the patients saved before a failure', async () => {

@@ -1,33 +1,32 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { PatientFormRefused, PatientFormState, parseDateOfBirth, savePatientForm } from '../department_kit/patient_form_state';
 import { formatFormDate } from '../helper/form_dates';
-import { HL7Helper, newHl7Patient, type Hl7PatientLeftOut } from '../helper/hl7_helper';
+import { LongTask } from '../helper/long_task';
 import { labelPrintPayload, patientLabelFields, patientLabelText } from '../helper/patient_label';
 import { AdmittingConsentFormModel, AdmittingConsentFormModelAdapter } from '../Models/Admitting_Module/admitting_consent_form_model';
 import { CaseManagementNote } from '../Models/Case_Management_Module/case_management_note';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
 import { ChannelCallError, platform, USB_PRINTER_CHANNEL, type Subscription } from '../platform';
-import { pickTextFile, TextEditingController, type Lifecycle, type PickedTextFile } from '../platform/ui';
+import { pickFile, TextEditingController, type Lifecycle, type PickedFile } from '../platform/ui';
 import { registry } from '../registry';
 import { ClinicalClock } from '../services/clinical_clock';
-import { PatientAlreadyRegistered, type GlobalPatientService, type PatientFields } from '../services/global_patient_service';
+import type { GlobalPatientService, PatientFields } from '../services/global_patient_service';
 import type { DateTime } from '../utils/date_time';
 import { EphemeralPatientDemographicsService } from '../services/security/ephemeral_patient_demographics_service';
 import { SecureZarn } from '../services/security/secure_zarn';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { sessionStaffName } from './Case_Management_Module/case_management_controller';
 import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
-import { countText } from '../utils/count_text';
 import { errorMessage } from '../utils/error_message';
+import { importHl7File, type ImportOutcome } from './hl7_patient_import';
 
 export const CONSENT_BOX = 'admitting_consent_form_box';
 
 /** A form the controller refuses to save, with the message the user is shown. */
 export class AdmissionRefused extends PatientFormRefused {}
 
-/** What an HL7 import tells the user. */
-export type ImportOutcome = { readonly success: string } | { readonly error: string };
+export type { ImportOutcome } from './hl7_patient_import';
 
 /** The result of a label print: sent, held until the device grants USB access, or failed with the device's reason. */
 export type LabelPrintOutcome = 'sent' | 'pending' | { readonly failed: string };
@@ -54,6 +53,10 @@ export class AdmittingController implements Lifecycle {
   usbDevices: string[] = [];
   selectedPrinter: string | undefined = undefined;
   readonly pendingPermissionDevices = observable.map<string, boolean>();
+  /** True from the import's picker to its message: the button is off meanwhile. */
+  importing = false;
+  /** The import under way, with how far it is, for the screen to show and cancel. */
+  readonly importTask = new LongTask();
   private _opening: Promise<void> | undefined;
   private _usbCallbacks: Subscription | undefined;
   private _patientEvents: StreamSubscription | undefined;
@@ -64,6 +67,7 @@ export class AdmittingController implements Lifecycle {
       this,
       {
         searchController: false,
+        importTask: false,
         form: observable.ref,
         selectedPatient: observable.ref,
         consentBox: false,
@@ -103,7 +107,8 @@ export class AdmittingController implements Lifecycle {
   private async _open(): Promise<void> {
     const service = await ensureGlobalPatientService();
     this._globalPatientService = service;
-    this._patientEvents ??= service.watchWrittenKeys(() => this.refreshPatientsFromStorage());
+    // An import writes patient after patient: the list is read once it ends, not at every write.
+    this._patientEvents ??= service.watchWrittenKeys(() => this.importTask.isRunning || this.refreshPatientsFromStorage());
     this.refreshPatientsFromStorage();
     registerAdaptersIfMissing(SecureZarn.store, [new AdmittingConsentFormModelAdapter()] as ClassBoundAdapter<unknown>[]);
     const box = SecureZarn.store.isBoxOpen(CONSENT_BOX)
@@ -185,51 +190,22 @@ export class AdmittingController implements Lifecycle {
   }
 
   /**
-   * Imports the PID segments of one HL7 v2 file the user picks: new MRNs are
-   * registered, known ones get what the file states of their names, date of
-   * birth and sex (what it leaves empty stays as it is). Each save is
-   * awaited; patients saved before a failure stay saved. The outcome names
-   * every segment that gave no patient, and why.
+   * Imports one HL7 v2 file the user picks (see `importHl7File`), one import
+   * at a time: a call while one runs, from its picker on, does nothing. The
+   * list is read again once the import ends, however it ends.
    */
-  async importHL7Files(pick: () => Promise<PickedTextFile | undefined> = pickTextFile): Promise<ImportOutcome | undefined> {
+  async importHL7Files(pick: () => Promise<PickedFile | undefined> = pickFile): Promise<ImportOutcome | undefined> {
+    if (this.importing) return undefined;
+    this.importing = true;
     try {
       const file = await pick();
       if (!file) return undefined;
-      const name = file.name.toLowerCase();
-      if (!name.endsWith('.txt') && !name.endsWith('.hl7')) return { error: 'Please select a .txt or .hl7 file.' };
-      const { patients: parsed, leftOut } = HL7Helper.readPatients(file.text);
-      const notImported = leftOutText(leftOut);
-      if (parsed.length === 0) return { error: `No valid patient data found in HL7 file.${notImported}` };
-      let added = 0;
-      let updated = 0;
-      let elsewhere = 0;
-      for (const patient of parsed) {
-        const known = this.patientService.registeredMrn(patient.mrn);
-        if (known === undefined) {
-          try {
-            await this.patientService.registerPatient(newHl7Patient(patient));
-            added++;
-          } catch (error) {
-            // Registered at the hospital from another device: its names stay, and the file goes on.
-            if (!(error instanceof PatientAlreadyRegistered)) throw error;
-            elsewhere++;
-          }
-          continue;
-        }
-        // What the file does not state is undefined, and stays as it is.
-        const { firstName, lastName, dob, sex } = patient;
-        await this.patientService.updatePatient(known, { fields: { updatedAt: ClinicalClock.now() }, demographics: { firstName, lastName, dob, sex } });
-        updated++;
-      }
-      this.refreshPatientsFromStorage();
-      const left = elsewhere === 0 ? '' : elsewhere === 1 ? ' 1 patient already registered on another device was left as the hospital holds it.' : ` ${elsewhere} patients already registered on another device were left as the hospital holds them.`;
-      const told = (text: string) => ({ success: `${text}${left}${notImported}`.trim() });
-      if (added > 0 && updated > 0) return told(`Imported ${added} new, updated ${countText(updated, 'existing patient')}.`);
-      if (added === 0 && updated > 0) return told(updated === 1 ? '1 patient already exists and was updated.' : `${updated} patients already exist and were updated.`);
-      if (added === 0) return told('');
-      return told(`Imported ${countText(added, 'patient')} successfully.`);
+      return await importHl7File(file, this.patientService, this.importTask);
     } catch (error) {
       return { error: `Error importing HL7: ${errorMessage(error)}` };
+    } finally {
+      this.refreshPatientsFromStorage();
+      runInAction(() => (this.importing = false));
     }
   }
 
@@ -369,11 +345,4 @@ function dayNumber(value: { readonly year: number; readonly month: number; reado
 /** The shared admitting controller, registered by the first screen that needs it. */
 export function admittingController(): AdmittingController {
   return registry.findOrPut(AdmittingController, () => new AdmittingController());
-}
-
-/** " Left out: PID segment 2 (Doe, Jan): no MRN; PID segment 4 (MRN A9): no name.", or "" when every segment gave a patient. */
-function leftOutText(leftOut: readonly Hl7PatientLeftOut[]): string {
-  if (leftOut.length === 0) return '';
-  const each = leftOut.map(({ segment, who, reason }) => `PID segment ${segment}${who === '' ? '' : ` (${who})`}: ${reason}`);
-  return ` Left out: ${each.join('; ')}.`;
 }

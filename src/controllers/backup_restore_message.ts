@@ -28,10 +28,18 @@ const NAMED_AT_MOST = 5;
 export function restoredBackupMessage(restored: RestoredBackup): string {
   const kept = restored.keptNewer === 0 ? '' : `, ${countText(restored.keptNewer, 'newer copy', 'newer copies')} on this device kept`;
   if (restored.kind === 'patients') return kept === '' ? `Restored ${countText(restored.patients, 'patient')} successfully.` : `Restored ${countText(restored.patients, 'patient')}${kept}.`;
-  const message = `Restored full backup: ${countText(restored.records, 'record')} restored${kept}.`;
+  const into = restored.joined ?? [];
+  const entries = into.reduce((sum, copy) => sum + copy.entries, 0);
+  const joined = into.length === 0 ? '' : `, ${countText(entries, 'entry', 'entries')} of the backup joined into ${into.length === 1 ? 'it' : 'them'}: ${namesOf(into)}`;
+  const message = `Restored full backup: ${countText(restored.records, 'record')} restored${kept}${joined}.`;
   const lost = restored.withoutFile;
   if (lost.length === 0) return message;
-  const named = lost.slice(0, NAMED_AT_MOST).map(({ payloadKey, key }) => `${RECORD_NAMES[payloadKey] ?? payloadKey} ${key}`);
-  const more = lost.length > NAMED_AT_MOST ? ` and ${lost.length - NAMED_AT_MOST} more` : '';
-  return `${message} ${countText(lost.length, 'record')} lost ${lost.length === 1 ? 'its file' : 'their files'}: ${named.join(', ')}${more}.`;
+  return `${message} ${countText(lost.length, 'record')} lost ${lost.length === 1 ? 'its file' : 'their files'}: ${namesOf(lost)}.`;
+}
+
+/** "print template k1, floor plan k2 and 3 more". */
+function namesOf(records: readonly { readonly payloadKey: string; readonly key: string }[]): string {
+  const named = records.slice(0, NAMED_AT_MOST).map(({ payloadKey, key }) => `${RECORD_NAMES[payloadKey] ?? payloadKey} ${key}`);
+  const more = records.length > NAMED_AT_MOST ? ` and ${records.length - NAMED_AT_MOST} more` : '';
+  return `${named.join(', ')}${more}`;
 }

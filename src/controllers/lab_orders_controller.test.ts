@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedPatient, useDepartmentStore } from '../test-support/department_fixture';
+import { SAMPLE_BOX } from '../departments/Lab_Orders_Module/lab_department';
+import { Sample } from '../Models/Lab_Oreder_Module/sample';
+import { ClinicalClock } from '../services/clinical_clock';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { LabOrderEditor } from './lab_order_editor';
 import { LabOrdersController } from './lab_orders_controller';
 import { LabOrder } from '../Models/Lab_Oreder_Module/lab_order';
-import { Sample } from '../Models/Lab_Oreder_Module/sample';
-import { SAMPLE_BOX } from '../departments/Lab_Orders_Module/lab_department';
 
 const store = useDepartmentStore();
 let lab: LabOrdersController;
@@ -172,6 +173,20 @@ describe('a sample built from the form', () => {
     const sample = lab.buildSampleFromForm('order-1');
     expect(sample.resultStatus).toBe(status);
     expect(sample.hasResult).toBe(status !== null);
+  });
+
+  it('over a stored sample writes only the part the user changed: a result that arrived while the form was open stands', async () => {
+    const values = { labOrderId: 'order-1', sampleType: 'Blood', collector: 'Nurse C', collectionDate: DateTime.utc(2026, 12, 27, 7), collectionStatus: 'Collected', notes: null, resultStatus: null, resultSummary: null, resultedAt: null, reviewedBy: null };
+    const created = await lab.createSample(values);
+    lab.populateSampleForm(created);
+    // The lab's result arrives by sync, its part stamped ahead of this tablet's clock.
+    const resultSaved = DateTime.fromMillisecondsSinceEpoch(ClinicalClock.now().millisecondsSinceEpoch + 10 * 60_000, true);
+    const box = SecureZarn.store.box(SAMPLE_BOX, Sample);
+    await box.put(created.serverId, new Sample({ ...box.get(created.serverId)!, resultStatus: 'Critical', resultSummary: 'K 6.9', resultUpdatedAt: resultSaved }));
+    lab.collectorController.setText('Nurse D');
+    await lab.saveCurrentSampleForm('order-1', { editingServerId: created.serverId });
+    const stored = box.get(created.serverId)!;
+    expect([stored.collector, stored.resultStatus, stored.resultSummary, stored.resultUpdatedAt?.equals(resultSaved), stored.collectionUpdatedAt !== null]).toEqual(['Nurse D', 'Critical', 'K 6.9', true, true]);
   });
 
   it('joins the chosen day and time with seconds 0, and takes the clinical now for what is not chosen', () => {

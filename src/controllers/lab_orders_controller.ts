@@ -9,6 +9,8 @@ import { TextEditingController } from '../platform/ui/text_editing_controller';
 import { labDepartment, SAMPLE_BOX } from '../departments/Lab_Orders_Module/lab_department';
 import { ClinicalClock } from '../services/clinical_clock';
 import { SecureZarn } from '../services/security/secure_zarn';
+import { sectionsSavedOver } from '../services/realtime_sync/record_section_merge';
+import { saveTimeAfter } from '../services/realtime_sync/save_time';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService } from './Inpatient_Module/patient_registry';
@@ -359,7 +361,9 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
    * (seconds 0); a result status is kept only when some result is entered,
    * so "Pending" alone stores none. Of a stored sample the form was loaded
    * from it takes only what the user changed over the sample as stored now,
-   * so a result or a correction that arrived meanwhile stays. Nothing is stored.
+   * so a result or a correction that arrived meanwhile stays, and the
+   * collection and the result are each stamped only when the user changed
+   * them. Nothing is stored.
    */
   buildSampleFromForm(labOrderId: string, { serverId = null }: { serverId?: string | null } = {}): Sample {
     const previous = serverId !== null && this._sampleBox?.isOpen ? (this._sampleBox.get(serverId) ?? null) : null;
@@ -368,14 +372,17 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     const opened = this._sampleFormOpenedOn;
     const values = previous && opened?.id === previous.serverId ? { ...sampleFormValuesOf(previous), ...changedFields(opened.values, form) } : form;
     const hasResultInput = values.resultSummary !== null || values.reviewedBy !== null || values.resultedAt !== null || values.resultStatus !== 'Pending';
-    return new Sample({
+    const edited = new Sample({
       serverId: serverId ?? crypto.randomUUID(),
       labOrderId,
       ...values,
       createdAt: previous?.createdAt ?? now,
       resultStatus: hasResultInput ? values.resultStatus : null,
-      updatedAt: now,
+      updatedAt: saveTimeAfter(previous?.updatedAt, now),
     });
+    if (!previous) return edited;
+    // A part the user's changes leave as stored keeps its stamp; one they changed is stamped after it.
+    return new Sample({ ...edited, ...(sectionsSavedOver(SAMPLE_BOX, { loaded: previous, edited, stored: previous, now }) as Partial<Sample>) });
   }
 
   /** What the sample form holds now, as a sample's members; a status is the one the form shows. */

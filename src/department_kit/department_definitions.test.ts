@@ -210,11 +210,14 @@ describe('a number field', () => {
       expect(controller.records).toEqual([]);
     });
 
-    it.each(['1,500', '1.500'])('refuses %j as either number, saying how to type each', async (text) => {
+    it.each(['1,500', '1.500'])('refuses %j as either number, saying how to type each way the field takes', async (text) => {
       const controller = typed(text);
-      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(
-        new FormRefused(`${fieldName(field)}: "${text}" could be either number. Type 1500, or 1.5 with a point.`),
-      );
+      const takes = (number: number) => (!whole || Number.isInteger(number)) && (!scale || (number >= scale.min && number <= scale.max));
+      const ways = [...(takes(1500) ? ['1500'] : []), ...(takes(1.5) ? ['1.5 with a point'] : [])];
+      const range = scale ? ` between ${scale.min} and ${scale.max}` : '';
+      const message =
+        ways.length === 0 ? `${fieldName(field)} must be a ${whole ? 'whole ' : ''}number${range} ("${text}" reads as 1500 or as 1.5).` : `${fieldName(field)}: "${text}" could be either number. Type ${ways.join(', or ')}.`;
+      await expect(controller.saveRecordForm('MRN-1', null)).rejects.toThrow(new FormRefused(message));
       await controller.fetchRecords('MRN-1');
       expect(controller.records).toEqual([]);
     });

@@ -7,6 +7,8 @@ import { DateTime } from '../utils/date_time';
  * file says nothing of it, so an import keeps what is stored for it.
  */
 export interface Hl7PatientDetails {
+  /** Its place among the file's PID segments (from 1). */
+  readonly segment: number;
   readonly mrn: string;
   readonly firstName?: string;
   readonly lastName?: string;
@@ -50,7 +52,7 @@ export const HL7Helper = {
       segment++;
       const read = patientFromPid(new PidFields(line, delimiters));
       if ('reason' in read) leftOut.push({ segment, ...read });
-      else patients.push(read);
+      else patients.push({ segment, ...read });
     }
     return { patients, leftOut };
   },
@@ -152,7 +154,7 @@ class PidFields {
 
 const stated = (value: string | undefined): string | undefined => (value === undefined || value === '' ? undefined : value);
 
-function patientFromPid(pid: PidFields): Hl7PatientDetails | Omit<Hl7PatientLeftOut, 'segment'> {
+function patientFromPid(pid: PidFields): Omit<Hl7PatientDetails, 'segment'> | Omit<Hl7PatientLeftOut, 'segment'> {
   const mrn = readMrn(pid);
   const { firstName, lastName } = readNames(pid);
   const name = [lastName, firstName].filter((part) => part !== undefined).join(', ');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ambiguousNumberMessage, readTypedNumber } from './number_text';
+import { ambiguousNumberMessage, readTypedNumber, typedNumberProblem, type NumberRule } from './number_text';
 
 describe('a typed number', () => {
   it.each([
@@ -24,5 +24,15 @@ describe('a typed number', () => {
     const message = ambiguousNumberMessage('EBL', typed);
     expect(message).toBe(`EBL: "${typed}" could be either number. ${advice}`);
     for (const way of advice.match(/\d+(\.\d+)?/g) ?? []) expect(readTypedNumber(way).kind).toBe('number');
+  });
+
+  it.each<[string, NumberRule, string]>([
+    ['a whole score of 0 to 26 (PEWS)', { whole: true, range: { min: 0, max: 26 } }, 'PEWS Score must be a whole number between 0 and 26 ("1.500" reads as 1500 or as 1.5).'],
+    ['a saturation of 0 to 100', { range: { min: 0, max: 100 } }, 'PEWS Score: "1.500" could be either number. Type 1.5 with a point.'],
+    ['a whole count of 0 to 5000', { whole: true, range: { min: 0, max: 5000 } }, 'PEWS Score: "1.500" could be either number. Type 1500.'],
+    ['a volume of 0 to 50000', { range: { min: 0, max: 50_000 } }, 'PEWS Score: "1.500" could be either number. Type 1500, or 1.5 with a point.'],
+  ])('suggests for "1.500" in %s only what the field takes', (_field, rule, message) => {
+    expect(typedNumberProblem('PEWS Score', '1.500', rule)).toBe(message);
+    for (const way of message.match(/(?<=Type |or )\d+(\.\d+)?/g) ?? []) expect(typedNumberProblem('PEWS Score', way, rule)).toBeNull();
   });
 });

@@ -37,16 +37,29 @@ export function notANumberMessage(name: string, whole = false): string {
   return `${name} must be a ${whole ? 'whole ' : ''}number.`;
 }
 
+/** What a field takes: whole numbers only, and the readings of its scale. */
+export interface NumberRule {
+  readonly whole?: boolean;
+  readonly range?: NumberRange;
+}
+
 /**
- * How an ambiguous "1,500" or "1.500" is told: both ways to write what may
- * have been meant, each of which reads one way only ("1.5"; "1.0050" where
- * no ending zero can go).
+ * How an ambiguous "1,500" or "1.500" is told: each way to write what may
+ * have been meant that the field takes, each of which reads one way only
+ * ("1500"; "1.5"; "1.0050" where no ending zero can go). Where the field
+ * takes neither reading, what it takes instead.
  */
-export function ambiguousNumberMessage(name: string, typed: string): string {
-  const [whole = '', fraction = ''] = typed.trim().split(/[.,]/);
+export function ambiguousNumberMessage(name: string, typed: string, rule: NumberRule = {}): string {
+  const shown = typed.trim();
+  const [whole = '', fraction = ''] = shown.split(/[.,]/);
   const shortened = fraction.replace(/0+$/, '');
   const decimal = shortened === '' ? whole : `${whole}.${shortened.length === 3 ? `${shortened}0` : shortened}`;
-  return `${name}: "${typed.trim()}" could be either number. Type ${whole}${fraction}, or ${decimal} with a point.`;
+  const thousands = `${whole}${fraction}`;
+  const takes = (text: string) => typedNumberProblem(name, text, rule) === null;
+  const ways = [...(takes(thousands) ? [thousands] : []), ...(takes(decimal) ? [`${decimal} with a point`] : [])];
+  const scale = rule.range ? ` between ${rule.range.min} and ${rule.range.max}` : '';
+  if (ways.length === 0) return `${name} must be a ${rule.whole === true ? 'whole ' : ''}number${scale} ("${shown}" reads as ${thousands} or as ${Number(`${whole}.${fraction}`)}).`;
+  return `${name}: "${shown}" could be either number. Type ${ways.join(', or ')}.`;
 }
 
 /** "<name> must be between <min> and <max>.": how a reading off its scale is told. */
@@ -65,13 +78,13 @@ export interface NumberRange {
  * it passes): not a number, an ambiguous comma, a fraction where a count or
  * a scale's step is asked for, or a value off the range.
  */
-export function typedNumberProblem(name: string, typed: string, rule: { readonly whole?: boolean; readonly range?: NumberRange } = {}): string | null {
+export function typedNumberProblem(name: string, typed: string, rule: NumberRule = {}): string | null {
   const read = rule.whole === true ? readTypedWholeNumber(typed) : readTypedNumber(typed);
   switch (read.kind) {
     case 'blank':
       return null;
     case 'ambiguous':
-      return ambiguousNumberMessage(name, typed);
+      return ambiguousNumberMessage(name, typed, rule);
     case 'invalid':
       return notANumberMessage(name, rule.whole);
     case 'number':

@@ -94,6 +94,8 @@ describe('right-to-left text on paper', () => {
     ['Persian digits in a Latin line', 'Dose ۲۵۰ mg', 'Dose ۲۵۰ mg'],
     ['Persian digits in a Persian line', 'اتاق ۱۲', '۱۲ اتاق'],
     ['Western digits in an Arabic line', 'الغرفة 12 ب', 'ب 12 الغرفة'],
+    ['Arabic-Indic digits joined to a Greek unit', 'Dose ٢٥٠μg daily', 'Dose ٢٥٠μ g daily'],
+    ['Arabic-Indic digits joined to a Greek unit in an Arabic line', 'جرعة ٢٥٠μg يوميا', 'يوميا ٢٥٠μ g جرعة'],
   ])('lays out %s in the order it is read', async (_case, text, shown) => {
     expect(await pdfRows(await writePdfDocument({ content: [text] }))).toEqual([shown]);
   });
@@ -107,19 +109,23 @@ describe('right-to-left text on paper', () => {
   it.each<[string, string, string]>([
     ['an Urdu letter inside an Arabic name', 'عائشہ علي', 'علي [U+06C1] عائش'],
     ['a health worker emoji, joined of three', 'Seen by 👩‍⚕️ at 9', 'Seen by [U+1F469][U+200D][U+2695][U+FE0F] at 9'],
+    ['a health worker emoji inside an Arabic line', 'المريض 👩‍⚕️ ١٢', '١٢ [U+1F469][U+200D][U+2695][U+FE0F] المريض'],
+    ['an emoji opening an Arabic line, which still reads from the right', '😷 يشكو المريض', 'المريض يشكو 😷'],
   ])('names %s by its code, read as it stands', async (_case, text, shown) => {
     const rows = await pdfRows(await writePdfDocument({ content: [text] }));
     expect(rows[0]).toBe(shown);
   });
 
-  it.each<[string, Content, string]>([
+  it.each<[string, Content, string | string[]]>([
     ['an Arabic test name opening a line of the system’s own', `${isolated('تحليل الدم')} | 12/28/2026 15:30 | ${isolated('سارة أحمد')}`, 'الدم تحليل | 12/28/2026 15:30 | أحمد سارة'],
     ['an Arabic name after a label, in parts', { text: [{ text: `${isolated('أزرق رمز')} | By: ` }, { text: isolated('سارة أحمد'), bold: true }, ' | 08:30'] }, 'رمز أزرق | By: أحمد سارة | 08:30'],
     ['an Arabic title before a time in brackets, in a box of known width', { table: { widths: [300], body: [[`Source: ${isolated('ملخص المساء')} (12/28/2026 15:30)`]] } }, 'Source: المساء ملخص (12/28/2026 15:30)'],
     ['a Latin value in an Arabic line', `الطبيب: ${isolated('Dr. Smith, MD')} ١٢`, '١٢ Dr. Smith, MD : الطبيب'],
+    ['an Arabic value holding a closing mark it never opened', `Source: ${isolated('ملخص\u2069 المساء')} (12/28/2026 15:30)`, 'Source: المساء ملخص (12/28/2026 15:30)'],
+    ['an Arabic value of two lines before a time', `Notes: ${isolated('ضغط الدم\nالحرارة ٣٨٫٥')} (12/28/2026 15:30)`, ['Notes: الدم ضغط', '٣٨٫٥ الحرارة (12/28/2026 15:30)']],
   ])('keeps the order of %s, the value set apart', async (_case, content, shown) => {
     const bytes = await writePdfDocument({ content: [content] });
-    expect(await pdfRows(bytes)).toEqual([shown]);
+    expect(await pdfRows(bytes)).toEqual([shown].flat());
   });
 
   it('orders each line of a text, a table cell and a bold part on its own', async () => {

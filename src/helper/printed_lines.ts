@@ -1,5 +1,6 @@
 import { PDF_FONT_METRICS } from './pdf_font_metrics';
 import { textRuns } from './pdf_font_runs';
+import { directionMark, hasRightToLeft } from './pdf_visual_order';
 
 /** What a printed field shows at the end of its last line when the rest of its value did not fit. */
 export const CUT_SIGN = '…';
@@ -45,9 +46,9 @@ const trimmedEnd = (text: string, start: number, end: number) => {
 
 /**
  * Where a line may break: after a blank, or after a hyphen inside a word
- * (never before a digit, so that a date or a range stays whole).
+ * (never before a digit of any script, so that a date or a range stays whole).
  */
-const BREAK_AFTER = /(?<= )|(?<=\S[-\u2010])(?=[^\d\s])/;
+const BREAK_AFTER = /(?<= )|(?<=\S[-\u2010])(?=[^\p{Nd}\s])/u;
 
 /**
  * Where a paragraph (no line breaks) breaks within `width` points, as
@@ -83,14 +84,19 @@ export function lineRanges(paragraph: string, width: number, widthOf: PartWidth)
 /**
  * The lines of a value within `width` points: its own line breaks kept, each
  * line broken between words or after a hyphen, and a word wider than the width broken where
- * it reaches it. No width (0): only its own line breaks.
+ * it reaches it. No width (0): only its own line breaks. The lines broken off
+ * a paragraph that holds right-to-left text each lead with its direction's mark,
+ * so that each reads the way the paragraph does when it is laid out on its own.
  */
 export function printedLines(text: string, width: number, fontSize: number): string[] {
   const paragraphs = text.split(/\r\n|\r|\n/);
   if (!(width > 0)) return paragraphs;
-  return paragraphs.flatMap((paragraph) =>
-    lineRanges(paragraph, width, (start, end) => printedWidth(paragraph.slice(start, end), fontSize)).map(([start, end]) => paragraph.slice(start, end)),
-  );
+  return paragraphs.flatMap((paragraph) => {
+    const lines = lineRanges(paragraph, width, (start, end) => printedWidth(paragraph.slice(start, end), fontSize)).map(([start, end]) => paragraph.slice(start, end));
+    if (lines.length < 2 || !hasRightToLeft(paragraph)) return lines;
+    const mark = directionMark(paragraph);
+    return lines.map((line) => `${mark}${line}`);
+  });
 }
 
 /**

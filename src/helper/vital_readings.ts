@@ -1,5 +1,5 @@
 import type { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
-import { ambiguousNumberMessage, notANumberMessage, readTypedNumber, readTypedWholeNumber, type NumberRange } from './number_text';
+import { ambiguousNumberMessage, notANumberMessage, readTypedNumber, readTypedWholeNumber, type NumberRange, type NumberRule } from './number_text';
 
 /** Why a typed reading was refused; the screen shows the message and keeps the form. */
 export class VitalReadingError extends Error {
@@ -28,6 +28,9 @@ export function bloodPressureProblem(systolic: string, diastolic: string): strin
   return (systolic.trim() === '') !== (diastolic.trim() === '') ? BOTH_HALVES : null;
 }
 
+/** What a reading field takes, for the advice on an ambiguous "1.500". */
+const readingRule = (whole: boolean, maximum: number | undefined): NumberRule => ({ whole, ...(maximum === undefined ? {} : { range: { min: 0, max: maximum } }) });
+
 function inRange(label: string, reading: number, maximum: number | undefined): number {
   if (maximum !== undefined && !(reading >= 0 && reading <= maximum)) throw new VitalReadingError(`${label} must be between 0 and ${maximum}.`);
   if (reading < 0) throw new VitalReadingError(`${label} cannot be negative.`);
@@ -41,7 +44,7 @@ function inRange(label: string, reading: number, maximum: number | undefined): n
  */
 export function parseDecimalReading(label: string, text: string, maximum?: number): number {
   const read = readTypedNumber(text);
-  if (read.kind === 'ambiguous') throw new VitalReadingError(ambiguousNumberMessage(label, text));
+  if (read.kind === 'ambiguous') throw new VitalReadingError(ambiguousNumberMessage(label, text, readingRule(false, maximum)));
   if (read.kind === 'invalid') throw new VitalReadingError(notANumberMessage(label));
   return read.kind === 'blank' ? 0 : inRange(label, read.value, maximum);
 }
@@ -49,7 +52,7 @@ export function parseDecimalReading(label: string, text: string, maximum?: numbe
 /** A whole-number reading; empty is 0 (not taken), anything but a whole number from 0 to `maximum` is refused. */
 export function parseWholeReading(label: string, text: string, maximum?: number): number {
   const read = readTypedWholeNumber(text);
-  if (read.kind === 'ambiguous') throw new VitalReadingError(ambiguousNumberMessage(label, text));
+  if (read.kind === 'ambiguous') throw new VitalReadingError(ambiguousNumberMessage(label, text, readingRule(true, maximum)));
   if (read.kind === 'invalid') throw new VitalReadingError(notANumberMessage(label, true));
   return read.kind === 'blank' ? 0 : inRange(label, read.value, maximum);
 }

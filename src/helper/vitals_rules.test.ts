@@ -51,11 +51,13 @@ describe('typed readings', () => {
     ['', 0],
   ])('a heart rate of %j is %d', (text, expected) => expect(parseWholeReading('Heart Rate', text)).toBe(expected));
 
-  it.each<[string, (text: string) => number]>([
-    ['Temperature', (text) => parseDecimalReading('Temperature', text)],
-    ['Heart Rate', (text) => parseWholeReading('Heart Rate', text)],
-  ])('a %s of "1,005" is refused as either number, while "37,5" stays a decimal comma', (label, parse) => {
-    expect(() => parse('1,005')).toThrow(new VitalReadingError(`${label}: "1,005" could be either number. Type 1005, or 1.0050 with a point.`));
+  it.each<[string, (text: string) => number, string]>([
+    ['Temperature', (text) => parseDecimalReading('Temperature', text), 'Type 1005, or 1.0050 with a point.'],
+    // A whole reading is never advised to be typed with a point.
+    ['Heart Rate', (text) => parseWholeReading('Heart Rate', text), 'Type 1005.'],
+    ['Heart Rate', (text) => parseWholeReading('Heart Rate', text, 300), 'Heart Rate must be a whole number between 0 and 300 ("1,005" reads as 1005 or as 1.005).'],
+  ])('a %s of "1,005" is refused as either number, while "37,5" stays a decimal comma', (label, parse, advice) => {
+    expect(() => parse('1,005')).toThrow(new VitalReadingError(advice.startsWith('Type') ? `${label}: "1,005" could be either number. ${advice}` : advice));
     expect(parseDecimalReading('Temperature', '37,5')).toBe(37.5);
   });
 

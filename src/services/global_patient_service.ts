@@ -6,7 +6,7 @@ import { IntakeOutputEntryAdapter } from '../Models/Inpatient_Module/intake_outp
 import { IntakeOutputHistoryAdapter } from '../Models/Inpatient_Module/intake_output_history';
 import { PatientRoundEditLogAdapter } from '../Models/Inpatient_Module/patient_round_edit_log';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
-import type { BoxEvent, BoxImpl, StreamSubscription, ZarnStream } from '../zarn';
+import { checkKey, type BoxEvent, type BoxImpl, type StreamSubscription, type ZarnStream } from '../zarn';
 import { EphemeralPatientDemographicsService, MrnRegisteredElsewhere } from './security/ephemeral_patient_demographics_service';
 import { MockDataVisibility } from './mock_data_visibility';
 import { compareListedPatients, type PatientChanges } from './patient_listing';
@@ -18,6 +18,7 @@ import { SecureZarn } from './security/secure_zarn';
 import { OneAtATimePerKey } from '../utils/one_at_a_time_per_key';
 import { saveTimeAfter, stampEditedEntries } from './realtime_sync/save_time';
 import { stampEditedParts } from './realtime_sync/entry_part_stamps';
+import { sectionsSavedOver } from './realtime_sync/record_section_merge';
 
 export const GLOBAL_PATIENTS_BOX = 'global_patients';
 
@@ -171,11 +172,12 @@ export class GlobalPatientService {
    * spelling every device gives it (the passed record takes it), so that two
    * devices registering one MRN meet as one patient at sync. An MRN that
    * already names a patient stored here (in any letter case) or held by the
-   * hospital is refused with `PatientAlreadyRegistered` naming it, and
-   * nothing is written: the hospital takes a registration only for an MRN
-   * it does not hold, so an add never replaces a registered patient nor its
-   * names there. Offline, the names wait as a registration; should the
-   * hospital hold the MRN from another device by then, this device is told.
+   * hospital is refused with `PatientAlreadyRegistered` naming it, one the
+   * store cannot hold as a key with its `ZarnError`, and nothing is
+   * written: the hospital takes a registration only for an MRN it does not
+   * hold, so an add never replaces a registered patient nor its names there.
+   * Offline, the names wait as a registration; should the hospital hold the
+   * MRN from another device by then, this device is told.
    */
   registerPatient(patient: GlobalPatient): Promise<void> {
     const mrn = registrationMrn(patient.mrn);
@@ -184,6 +186,8 @@ export class GlobalPatientService {
       if (registered !== undefined) throw new PatientAlreadyRegistered(registered);
     };
     try {
+      // An MRN the store cannot hold as a key is refused before its names leave the device.
+      checkKey(mrn);
       refuseRegistered();
     } catch (error) {
       return Promise.reject(error);
@@ -225,7 +229,9 @@ export class GlobalPatientService {
       const fields = typeof change.fields === 'function' ? change.fields(stored) : (change.fields ?? {});
       if (fields === null && !demographics) return null;
       const now = fields?.updatedAt ?? ClinicalClock.now();
-      const updated = new GlobalPatient({ ...stored, ...fields, ...(fields ? savedLists(stored, fields, now) : {}), mrn: stored.mrn, updatedAt: saveTimeAfter(stored.updatedAt, now) });
+      const edited = { ...stored, ...fields, ...(fields ? savedLists(stored, fields, now) : {}) };
+      const parts = sectionsSavedOver(GLOBAL_PATIENTS_BOX, { loaded: stored, edited, stored, now }) as PatientFields;
+      const updated = new GlobalPatient({ ...edited, ...parts, mrn: stored.mrn, updatedAt: saveTimeAfter(stored.updatedAt, now) });
       await this._put(updated);
       return updated;
     });

@@ -9,6 +9,7 @@ import { FormFieldModel } from '../Models/Printing_Module/form_field_model';
 import { FormTemplateModel } from '../Models/Printing_Module/form_template_model';
 import { setAppAssets } from '../platform/app_assets';
 import { platform } from '../platform';
+import { paragraphAsRead, pdfRows } from '../test-support/pdf_text';
 import { storedPatient } from '../test-support/printing_fixture';
 import { describeInZones } from '../test-support/time_zones';
 import { DateTime } from '../utils/date_time';
@@ -64,6 +65,10 @@ async function readBack(bytes: Uint8Array): Promise<ReadBack> {
 /** A 1 × 1 PNG. */
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const pngBytes = () => new Uint8Array(Buffer.from(PIXEL_PNG, 'base64'));
+
+/** Values whose second printed line (in a field 200 points wide) opens in the other direction than the value. */
+const HISTORY_WITH_ARABIC = 'Asthma since 2010, then ربو مزمن شديد يحتاج إلى بخاخ يومي and hypertension';
+const ALLERGY_WITH_DRUG = 'حساسية شديدة من Amoxicillin Clavulanate مع طفح جلدي';
 
 describe('PdfService.generatePatientFormPdf', () => {
   it('prints each visible field’s value at its position, unknown demographics as Unknown, on one A4 page', async () => {
@@ -140,6 +145,7 @@ describe('PdfService.generatePatientFormPdf', () => {
   it.each<[string, Partial<ConstructorParameters<typeof GlobalPatient>[0]>, FormFieldModel[], string[]]>([
     ['a long name near the right edge wraps there, after its hyphen', { firstName: 'Bartholomew-Alexander', lastName: 'Montgomery-Smythe' }, [field('patient_name', 472, 100, { width: 0 })], ['Bartholomew-', 'Alexander', 'Montgomery-Smythe']],
     ['a date range near the right edge stays whole after its hyphen', { pastMedicalHistory: 'Seen 2026-12-28' }, [field('past_medical_history', 520, 100, { width: 0 })], ['Seen', '2026-12-28']],
+    ['a bed number in Arabic-Indic digits near the right edge stays whole after its hyphen', { pastMedicalHistory: 'Bed B-١٢' }, [field('past_medical_history', 550, 100, { width: 0 })], ['Bed', 'B-١٢']],
     ['allergies near the right edge keep their last one', { allergies: ['Penicillin', 'Latex', 'Peanuts'] }, [field('allergies', 472, 100, { width: 0 })], ['Penicillin, Latex,', 'Peanuts']],
     [
       'a wrapped value stops at the field below it, marking the cut',
@@ -154,6 +160,17 @@ describe('PdfService.generatePatientFormPdf', () => {
     const tops = [...new Set(pdf.texts.map((text) => Math.round(text.top)))].sort((a, b) => a - b);
     expect(tops.map((top) => pdf.texts.filter((text) => Math.round(text.top) === top).map((text) => text.str).join('').trim())).toEqual(rows);
     for (const text of pdf.texts) expect(text.x + text.width).toBeLessThanOrEqual(pdf.width + 0.5);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof GlobalPatient>[0]>, string, 'ltr' | 'rtl']>([
+    ['an English history whose wrapped line opens with an Arabic word', { pastMedicalHistory: HISTORY_WITH_ARABIC }, HISTORY_WITH_ARABIC, 'ltr'],
+    ['an Arabic allergy whose wrapped line opens with a drug name', { allergies: [ALLERGY_WITH_DRUG] }, ALLERGY_WITH_DRUG, 'rtl'],
+  ])('reads each wrapped line of %s the way its value reads', async (_case, patient, value, direction) => {
+    const fields = [field('past_medical_history', 50, 50, { multiline: true }), field('allergies', 50, 300, { multiline: true })];
+    const bytes = await new PdfService().generatePatientFormPdf(identity, storedPatient(patient), template(fields));
+    const rows = await pdfRows(bytes);
+    expect(rows.length).toBeGreaterThan(1);
+    expect(paragraphAsRead(rows, value, direction)).toBe(value);
   });
 
   it('draws an inline or encrypted-file background only when asked, and none for a missing file or empty inline data', async () => {

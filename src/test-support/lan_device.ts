@@ -22,8 +22,9 @@ export class LanTestDevice {
     readonly store: ZarnImpl,
   ) {}
 
-  static async create(): Promise<LanTestDevice> {
-    const host = await createTestPlatform();
+  /** A device over `dataRoot` (a new folder when none is given), as a process starting there would be. */
+  static async create(dataRoot?: string): Promise<LanTestDevice> {
+    const host = await createTestPlatform({ dataRoot });
     setPlatform(host.platform);
     await startDeviceStore(host.directories.documents);
     registerAdaptersIfMissing(SecureZarn.store, coreRecordAdapters());

@@ -144,7 +144,7 @@ export function sampleRecords(): { name: string; record: object; count: number; 
       count: 9,
       indices: range(9),
     },
-    { name: 'GlobalPatient', record: sampleGlobalPatient(), count: 28, indices: range(28) },
+    { name: 'GlobalPatient', record: sampleGlobalPatient(), count: 43, indices: range(43) },
     {
       name: 'PatientRound',
       record: new PatientRound({ id: 'r-1', patientId: 'MRN-1', roundType: 'Evening round', title: 'Check', ...note, createdAt: t0, editLogs: [sampleEditLog()] }),

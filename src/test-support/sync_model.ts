@@ -14,9 +14,11 @@ import { lossFaults } from './sync_model_losses';
 import { hostileDeletions } from './sync_model_hostile_deletions';
 import { expectRegistrationsKept, registerOnTwoDevices } from './sync_model_registrations';
 import { restoreOlderBackup } from './sync_model_older_backup';
+import { cutBetweenWriteAndRevisions } from './sync_model_cuts';
 import { editListUnderSkew, expectSkewedEditsKept } from './sync_model_skewed_lists';
 import { changeOneEntryOnTwoTablets, expectOneEntryChangesKept } from './sync_model_one_entry';
 import { serverLossFaults } from './sync_model_server_losses';
+import { changePartsOnTwoDevices, expectPartsKept } from './sync_model_record_parts';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -212,6 +214,7 @@ async function runSeed(seed: number): Promise<string> {
   await expectRegistrationsKept(devices, [...devices, fresh]);
   expectSkewedEditsKept(devices, [...devices, fresh]);
   expectOneEntryChangesKept(devices, [...devices, fresh]);
+  expectPartsKept(devices, [...devices, fresh]);
 
   const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
   // A delete is stamped with the wall clock, the one thing a replay may change.
@@ -277,6 +280,8 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => editListUnderSkew(target, devices, pick),
   (target, devices, _, pick) => changeOneEntryOnTwoTablets(target, devices, pick),
   (target, devices, change, pick) => restoreOlderBackup(target, devices, change, pick),
+  (target, devices, _, pick) => changePartsOnTwoDevices(target, devices, pick),
+  (target, devices, change, pick) => cutBetweenWriteAndRevisions(target, devices, change, pick),
   ...lossFaults({
     hospital: () => hospital,
     vitals: BOXES[0]!,

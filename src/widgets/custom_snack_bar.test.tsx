@@ -63,6 +63,30 @@ describe('CustomSnackBar', () => {
     expect(snackbars.queuedCount).toBe(0);
   });
 
+  it("takes a form's refusal away, shown or waiting, when a later try succeeds, and leaves a failure of other work", async () => {
+    render(<UiHost trapBrowserBack={false} />);
+    act(() => CustomSnackBar.refusalSnackBar('Please enter a provider name.'));
+    await screen.findByText('Please enter a provider name.');
+    act(() => CustomSnackBar.successSnackBar('Provider assigned successfully!'));
+    expect(await screen.findByText('Provider assigned successfully!')).toBeTruthy();
+    expect([screen.queryByText('Please enter a provider name.'), snackbars.queuedCount]).toEqual([null, 0]);
+
+    act(() => CustomSnackBar.refusalSnackBar('Please select an interaction type.'));
+    act(() => CustomSnackBar.errorSnackBar('Failed to sync'));
+    act(() => CustomSnackBar.errorSnackBar('Failed to print'));
+    expect(snackbars.queuedCount).toBe(3);
+    act(() => CustomSnackBar.successSnackBar('Timestamp recorded successfully!'));
+    const waiting = () => {
+      const texts: string[] = [];
+      while (snackbars.overlay !== null && texts.length < 5) {
+        texts.push(String(snackbars.overlay.request.key));
+        act(() => snackbars.exited(snackbars.overlay!));
+      }
+      return texts;
+    };
+    expect(waiting()).toEqual(['Success\nProvider assigned successfully!', 'Error Occurred!\nFailed to sync', 'Error Occurred!\nFailed to print', 'Success\nTimestamp recorded successfully!']);
+  });
+
   it("keeps a session's messages to it: sign-out drops those shown or waiting, and a late one of its actions, but not the next attempt's", async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     render(<UiHost trapBrowserBack={false} />);

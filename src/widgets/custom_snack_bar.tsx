@@ -10,6 +10,10 @@ const successGreen = '#4CAF50';
 const cancelledGrey = '#616161';
 /** The keys of error messages asked for, shown or waiting, which `dismissError` may take away. */
 const errorKeys = new Set<string>();
+/** Of those, the refusals of a form's save, which a later save's success takes away. */
+const refusalKeys = new Set<string>();
+const ERROR_TITLE = 'Error Occurred!';
+const keyOf = (title: string, message: string): string => `${title}\n${message}`;
 const errorRed = '#F44336';
 /** Over the page's app bar, about its height for a one-line message: a form's first fields stay in sight. */
 const placement = { borderRadius: 10, margin: 4, durationMs: 3000 } as const;
@@ -22,6 +26,8 @@ const pulse = keyframes`
 /** The one way to tell the user how an action ended. It never throws. */
 export class CustomSnackBar {
   static successSnackBar(message: string): void {
+    // The try it reports succeeded: a refusal of an earlier try still showing or waiting would read as its failure.
+    if (!onlyEndedSessionsAreActing()) dismissKeys(refusalKeys);
     CustomSnackBar._showSnackbar(successGreen, <CheckCircleOutlineIcon htmlColor="#FFFFFF" />, message, 'Success');
   }
 
@@ -31,13 +37,14 @@ export class CustomSnackBar {
   }
 
   static errorSnackBar(message?: string | null): void {
-    CustomSnackBar._showSnackbar(errorRed, <ErrorIcon htmlColor="#FFFFFF" />, message ?? 'Unexpected error occurred', 'Error Occurred!', true);
+    CustomSnackBar._showSnackbar(errorRed, <ErrorIcon htmlColor="#FFFFFF" />, message ?? 'Unexpected error occurred', ERROR_TITLE, true);
   }
 
   /** A save refused for what its form holds: shown in place of an earlier try's refusal, which no longer holds. */
   static refusalSnackBar(message: string): void {
     CustomSnackBar.dismissError();
     CustomSnackBar.errorSnackBar(message);
+    refusalKeys.add(keyOf(ERROR_TITLE, message));
   }
 
   /** A notice with its own title and colour, under the same rules; `isError` lets `dismissError` take it away. */
@@ -50,16 +57,14 @@ export class CustomSnackBar {
    * spoke of has changed or its save has since succeeded, so they no longer hold.
    */
   static dismissError(): void {
-    const shown = snackbars.overlay;
-    if (shown !== null && shown.request.key !== undefined && errorKeys.has(shown.request.key)) snackbars.close(shown);
-    snackbars.dropWaiting((request) => request.key !== undefined && errorKeys.has(request.key));
-    errorKeys.clear();
+    dismissKeys(errorKeys);
   }
 
   /** Drops every message, shown or waiting: those of a session or an attempt that has ended. */
   static dismissAll(): void {
     snackbars.clear();
     errorKeys.clear();
+    refusalKeys.clear();
   }
 
   /**
@@ -76,7 +81,7 @@ export class CustomSnackBar {
       }
       if (snackbars.hasHost) {
         try {
-          const key = `${title}\n${message}`;
+          const key = keyOf(title, message);
           snackbars.enqueue({ ...placement, backgroundColor, key, content: overlayContent(icon, title, message) });
           if (isError) errorKeys.add(key);
           return;
@@ -94,6 +99,17 @@ export class CustomSnackBar {
     } catch {
       // Reporting an outcome must never fail the caller.
     }
+  }
+}
+
+/** Takes away the messages of the given keys, shown or waiting, and forgets them as errors. */
+function dismissKeys(keys: Set<string>): void {
+  const shown = snackbars.overlay;
+  if (shown !== null && shown.request.key !== undefined && keys.has(shown.request.key)) snackbars.close(shown);
+  snackbars.dropWaiting((request) => request.key !== undefined && keys.has(request.key));
+  for (const key of [...keys]) {
+    errorKeys.delete(key);
+    refusalKeys.delete(key);
   }
 }
 

@@ -25,11 +25,23 @@ export interface SbarVitalsDTO {
   readonly notes: SbarReading | null;
 }
 
+/** The parts of one linked sample's line ("Blood", "Collected", "by Ward 3"), each a field of the sample. */
+export type SbarSampleLine = readonly string[];
+
+/**
+ * A sample line as printed, its parts joined by " | ". `typed` writes each
+ * part: as it is, or set apart so that a typed right-to-left value never
+ * turns the order of the line's parts around.
+ */
+export function sampleLineText(parts: SbarSampleLine, typed: (text: string) => string = (text) => text): string {
+  return parts.map(typed).join(' | ');
+}
+
 export interface SbarLabResultDTO {
   readonly testName: string;
   readonly orderedBy: string;
   readonly orderedAt: DateTime;
-  readonly sampleLines: readonly string[];
+  readonly sampleLines: readonly SbarSampleLine[];
   readonly isAbnormal: boolean;
 }
 

@@ -19,6 +19,9 @@ export class Sample extends defineRecord({
     resultedAt: field.dateTime(10).nullable(),
     reviewedBy: field.text(11).nullable(),
     updatedAt: field.dateTime(12).defaults(sameAs('createdAt')),
+    /** When the collection and the result were last saved, each on its own (null: before they were stamped). */
+    collectionUpdatedAt: field.dateTime(13).nullable(),
+    resultUpdatedAt: field.dateTime(14).nullable(),
   },
   json: { style: 'tolerant', dates: 'asHeld' },
 }) {

@@ -152,7 +152,7 @@ describe('JSON writing', () => {
     expect(String(json.dob)).toMatch(/Z$/);
     // Readers that require a text (older backups and peers) get the placeholder for an unknown date.
     expect(new GlobalPatient({ ...sampleGlobalPatient(), dob: null }).toJson().dob).toBe('1970-01-01T00:00:00.000Z');
-    expect(Object.keys(json)).toHaveLength(28);
+    expect(Object.keys(json)).toHaveLength(43);
     expect(json.admittingDiagnosis).toBeNull();
     const template = new DoctorNoteTemplate({ id: 't', categoryName: 'c', defaultText: '', isEnabled: true, isCustom: false, createdAt: t0 });
     expect(template.toJson().createdAt).toBe('2024-05-01T08:30:00.000');

@@ -233,6 +233,17 @@ describe('PrintingController preview, export and print', () => {
     return controller;
   }
 
+  /** "Form" (the patient's name) and "Second form" (the MRN), with a patient chosen. */
+  async function withTwoTemplatesAndPatient(): Promise<PrintingController> {
+    const controller = await withTemplate();
+    controller.startNewTemplate();
+    controller.addField(field('mrn'));
+    controller.templateNameController.setText('Second form');
+    await controller.saveTemplate();
+    controller.selectPatient(registry.find(GlobalPatientService).getPatient('QV-1')!);
+    return controller;
+  }
+
   it('builds nothing without a patient, and keeps one preview file at a time, none after closing', async () => {
     const controller = await withTemplate();
     await controller.selectTemplate(controller.templates[0]);
@@ -263,12 +274,7 @@ describe('PrintingController preview, export and print', () => {
   });
 
   it('shows the preview of the template chosen last when the earlier choice\'s preview ends after it', async () => {
-    const controller = await withTemplate();
-    controller.startNewTemplate();
-    controller.addField(field('mrn'));
-    controller.templateNameController.setText('Second form');
-    await controller.saveTemplate();
-    controller.selectPatient(registry.find(GlobalPatientService).getPatient('QV-1')!);
+    const controller = await withTwoTemplatesAndPatient();
     const [first, second] = controller.templates;
     const build = controller.pdfService.generatePatientFormPdf.bind(controller.pdfService);
     let releaseFirst!: () => void;
@@ -320,6 +326,29 @@ describe('PrintingController preview, export and print', () => {
     expect(jobs[1]).toMatchObject({ jobName: 'Patient Form - ', patientName: '' });
     expect(errors()).toContain('Print failed: Printer offline');
     expect(controller.isPrinting).toBe(false);
+  });
+
+  it.each([
+    ['a stored template opened in the editor and changed, then previewed', 'editor'],
+    ['the second of two template cards tapped at once', 'cards'],
+  ] as const)('prints the form the preview shows: %s', async (_, path) => {
+    const controller = await withTwoTemplatesAndPatient();
+    const first = controller.templates.find((template) => template.name === 'Form');
+    const second = controller.templates.find((template) => template.name === 'Second form');
+    if (path === 'editor') {
+      controller.editExistingTemplate(first!);
+      controller.addField(field('room_bed', 10, 40));
+      await controller.generateEditorPreview();
+    } else {
+      const choice = controller.selectTemplate(first!);
+      await controller.selectTemplate(second!);
+      await choice;
+    }
+    const built = vi.spyOn(controller.pdfService, 'generatePatientFormPdf');
+    await controller.printDocument();
+    const printed = built.mock.calls.at(-1)![2];
+    expect(printed.fields.map((f) => f.fieldKey)).toEqual(path === 'editor' ? ['patient_name', 'room_bed'] : ['mrn']);
+    expect(jobs).toHaveLength(1);
   });
 
   it('reports a PDF that cannot be made, and shares the preview under a file name of safe characters', async () => {

@@ -103,6 +103,8 @@ export class PrintingController implements Lifecycle {
 
   previewPdfBytes: Uint8Array | undefined = undefined;
   previewPdfPath: string | undefined = undefined;
+  /** The template the preview shown was built from: Print sends that form, edits not yet saved included. */
+  private _previewedTemplate: FormTemplateModel | undefined = undefined;
   isGeneratingPreview = false;
   isPrinting = false;
   printer: PrinterModel | undefined = undefined;
@@ -229,6 +231,7 @@ export class PrintingController implements Lifecycle {
     runInAction(() => {
       this.selectedTemplate = undefined;
       this.previewPdfBytes = undefined;
+      this._previewedTemplate = undefined;
       this.previewPdfPath = undefined;
       this.isGeneratingPreview = false;
       this.editorBackgroundPath = undefined;
@@ -394,7 +397,7 @@ export class PrintingController implements Lifecycle {
       CustomSnackBar.errorSnackBar(PRINTING_MESSAGES.noPrinter);
       return;
     }
-    const template = this.selectedTemplate ?? this._buildDraftTemplate();
+    const template = this._previewedTemplate ?? this.selectedTemplate ?? this._buildDraftTemplate();
     runInAction(() => (this.isPrinting = true));
     try {
       const printable = await this._printablePatient(patient);
@@ -459,6 +462,7 @@ export class PrintingController implements Lifecycle {
     runInAction(() => {
       this.isGeneratingPreview = true;
       this.previewPdfBytes = undefined;
+      this._previewedTemplate = undefined;
       this.previewPdfPath = undefined;
     });
     const superseded = () => run !== this._previewRun;
@@ -475,6 +479,7 @@ export class PrintingController implements Lifecycle {
       runInAction(() => {
         this.previewPdfBytes = bytes;
         this.previewPdfPath = path;
+        this._previewedTemplate = template;
       });
       if (old !== path) await this._deletePreviewFile(old);
     } catch (error) {
@@ -510,6 +515,7 @@ export class PrintingController implements Lifecycle {
     const old = this.previewPdfPath;
     runInAction(() => {
       this.previewPdfBytes = undefined;
+      this._previewedTemplate = undefined;
       this.previewPdfPath = undefined;
     });
     void this._deletePreviewFile(old);

@@ -1,11 +1,11 @@
-/** A file the user chose: its name and its text. */
-export interface PickedTextFile {
+/** A file the user chose: its name and its bytes, as they are on the disk (the reader decides how they are text). */
+export interface PickedFile {
   readonly name: string;
-  readonly text: string;
+  readonly bytes: Uint8Array;
 }
 
 /** Lets the user choose one file of any type with the browser's file chooser; nothing when cancelled. */
-export function pickTextFile(): Promise<PickedTextFile | undefined> {
+export function pickFile(): Promise<PickedFile | undefined> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -18,7 +18,7 @@ export function pickTextFile(): Promise<PickedTextFile | undefined> {
         const file = input.files?.[0];
         finish();
         if (!file) return resolve(undefined);
-        file.text().then((text) => resolve({ name: file.name, text }), reject);
+        file.arrayBuffer().then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
       },
       { once: true },
     );

@@ -10,7 +10,9 @@ import { PatientCardList, PatientListRow, PatientSearchRow } from '../../departm
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import { navigation, useCloseRoute } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
+import { useBusyAction } from '../../widgets/busy_action';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
+import { LongTaskProgress } from '../../widgets/long_task_progress';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { errorMessage } from '../../utils/error_message';
 import { emptyPatientListText } from '../../widgets/patient_search_texts';
@@ -45,13 +47,14 @@ export const AdmmittingHomeScreen = observer(function AdmmittingHomeScreen() {
     };
   }, [controller]);
 
-  const importPatients = async () => {
+  const importPatients = useBusyAction(async () => {
     if ((await navigation.showDialog<boolean>(<ImportDisclaimer />)) !== true) return;
     const outcome = await controller.importHL7Files();
     if (!outcome) return;
     if ('error' in outcome) CustomSnackBar.errorSnackBar(outcome.error);
+    else if ('cancelled' in outcome) CustomSnackBar.cancelledSnackBar(outcome.cancelled);
     else CustomSnackBar.successSnackBar(outcome.success);
-  };
+  });
 
   const patients = controller.filteredPatients;
   let body;
@@ -68,7 +71,7 @@ export const AdmmittingHomeScreen = observer(function AdmmittingHomeScreen() {
     );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.backgroundColor, color: palette.textColor }}>
       <CustomAppBar title="Admitting Patients" />
       <PatientSearchRow search={controller.searchController} patients={() => controller.allPatients} onSingleMatch={openAdmittingPatient} scannerTag={'openScannerBottomSheet (admitting)'} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>{body}</Box>
@@ -83,9 +86,10 @@ export const AdmmittingHomeScreen = observer(function AdmmittingHomeScreen() {
           />
         </Box>
         <Box sx={{ flex: 1 }}>
-          <PrimaryButton label="Import patients" onTap={() => void importPatients()} />
+          <PrimaryButton label="Import patients" onTap={() => void importPatients.run()} busy={importPatients.busy || controller.importing} />
         </Box>
       </Box>
+      <LongTaskProgress task={controller.importTask} testId="hl7-import-progress" />
     </Box>
   );
 });

@@ -18,6 +18,7 @@ import { ScreenFrame, TitleNumberPhysicianFields } from '../../department_kit/re
 import { SectionCard } from '../../department_kit/kit_components';
 import { errorMessage } from '../../utils/error_message';
 import { useBusyAction } from '../../widgets/busy_action';
+import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
 
 /** Writes a new prescription for the selected patient, or edits one of its prescriptions. */
 export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ argument }: { argument?: unknown }) {
@@ -50,14 +51,14 @@ export const AddPrescriptionScreen = observer(function AddPrescriptionScreen({ a
           )}
           <PrimaryButton label="Add medication" onTap={addMedication} />
           {editor.medicationList.map((medication, index) => (
-            <MedicationCard key={`${medication.id}-${index}`} editor={editor} medication={medication} index={index} />
+            <MedicationCard key={`${medication.id}-${index}`} editor={editor} medication={medication} />
           ))}
         </SectionCard>
     </ScreenFrame>
   );
 });
 
-const MedicationCard = observer(function MedicationCard({ editor, medication, index }: { editor: PrescriptionEditor; medication: Medication; index: number }) {
+const MedicationCard = observer(function MedicationCard({ editor, medication }: { editor: PrescriptionEditor; medication: Medication }) {
   const palette = usePalette();
   const edit = () => {
     editor.editMedication(medication);
@@ -71,6 +72,14 @@ const MedicationCard = observer(function MedicationCard({ editor, medication, in
       medication,
     });
   };
+  // Asked first: the next card slides under the finger of a double tap. The row is found again on confirming, as the list may have changed meanwhile.
+  const remove = () =>
+    showDeleteConfirmation('This will remove the medication from the prescription.', 'Delete medication?', {
+      onConfirm: () => {
+        const at = editor.medicationList.findIndex((held) => held === medication || (medication.id !== '' && held.id === medication.id));
+        if (at >= 0) void editor.deleteMedication(at);
+      },
+    });
   return (
     <Box data-testid="medication-card" sx={{ border: `1px solid ${palette.dividerColor}`, borderRadius: '12px', p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
@@ -81,7 +90,7 @@ const MedicationCard = observer(function MedicationCard({ editor, medication, in
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
         <ActionLink icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={edit} />
         <ActionLink icon={eImageAssets.icView} label="View" color="#777777" onTap={view} />
-        <ActionLink icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void editor.deleteMedication(index)} />
+        <ActionLink icon={eImageAssets.icRemoveOutlined} label="Delete" color="#FF3B30" onTap={() => void remove()} />
       </Box>
     </Box>
   );

@@ -11,6 +11,8 @@ import { sharedPharmacyController } from './pharmacy_parts';
 import { ViewPatientScreen } from './view_patient_screen';
 import { PrescriptionEditor } from '../../controllers/Pharmacy_Module/prescription_editor';
 import { openAddMedicationBottomSheet } from './medication_sheet';
+import { AddPrescriptionScreen } from './add_prescription_screen';
+import { Medication } from '../../Models/Pharmacy_Module/medication';
 
 const store = useDepartmentStore();
 useUiHost();
@@ -61,5 +63,28 @@ describe('the pharmacy patient view', () => {
     await vi.waitFor(() => expect(controller.storedPrescription('1700000000000')!.medications).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect([add.mock.calls.length, controller.storedPrescription('1700000000000')!.medications.map((m) => m.name)]).toEqual([1, ['Amoxicillin']]);
+  });
+
+  it('asks before a medication leaves a stored prescription, and removes only the one asked about', async () => {
+    const controller = await openView();
+    const medication = (id: string, name: string) => new Medication({ id, name, dose: '', route: '', usage: '', notes: '', count: '', duration: '' });
+    await controller.addPrescriptionToPatient(
+      'RX-1',
+      new Prescription({ id: '1700000000001', title: 'Ward', number: 'RX-10', priscribingPhysician: 'Dr. Lee', medications: [medication('m1', 'Amoxicillin'), medication('m2', 'Paracetamol')], patientMrn: 'RX-1' }),
+    );
+    act(() => void navigation.to(<AddPrescriptionScreen argument={{ prescriptionId: '1700000000001' }} />));
+    await screen.findByText('Paracetamol');
+    const stored = () => controller.storedPrescription('1700000000001')!.medications.map((m) => m.name);
+    const deleteFirst = async () => fireEvent.click((await screen.findAllByRole('button', { name: 'Delete' }))[0]!);
+
+    await deleteFirst();
+    fireEvent.click(await screen.findByRole('button', { name: 'No, Cancel' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(stored()).toEqual(['Amoxicillin', 'Paracetamol']);
+
+    await deleteFirst();
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes, Delete' }));
+    await vi.waitFor(() => expect(stored()).toEqual(['Paracetamol']));
+    expect(screen.queryByText('Amoxicillin')).toBeNull();
   });
 });

@@ -2,13 +2,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { sharedSchedulingController } from '../../controllers/scheduling_controller';
+import { sharedThemeController } from '../../controllers/theme_controller';
 import { WalkInTrackingRecord } from '../../Models/Scheduling_Module/walk_in_tracking_record';
-import { navigation } from '../../platform/ui';
+import { navigation, snackbars } from '../../platform/ui';
 import { SecureZarn } from '../../services/security/secure_zarn';
 import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
 import { useUiHost } from '../../test-support/ui_host';
 import { DateTime } from '../../utils/date_time';
-import { WalkInTrackingScreen } from './scheduling_work_screens';
+import { ProviderAssignmentScreen, WalkInTrackingScreen } from './scheduling_work_screens';
 
 useDepartmentStore();
 useUiHost();
@@ -39,5 +40,22 @@ describe('the walk-in waitlist', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yes, Delete' }));
     await screen.findByText('Taken off the waitlist.');
     expect([entries(), [...box.keys].sort()]).toEqual([['Cough', 'Fall'], ['w1', 'w2']]);
+  });
+});
+
+describe('the provider assignment', () => {
+  it('shows its success at once in place of the refusal of the try before, which no longer holds', async () => {
+    sharedThemeController();
+    await sharedSchedulingController()._initRecordBox();
+    act(() => void navigation.to(<p>patient page</p>));
+    act(() => void navigation.to(<ProviderAssignmentScreen patient={storedPatient('M-7')} />));
+    fireEvent.click(await screen.findByRole('button', { name: 'Assign and Confirm' }));
+    await screen.findByText('Please enter a provider name.');
+    fireEvent.change(screen.getByPlaceholderText('Enter provider name'), { target: { value: 'Dr. Ama Boateng' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Assign and Confirm' }));
+    await waitFor(() => expect(screen.queryByPlaceholderText('Enter provider name')).toBeNull());
+    // The refusal is on its way out, not shown for its full time with the success waiting behind it.
+    expect(snackbars.overlay?.open === true && snackbars.overlay.request.key?.endsWith('Please enter a provider name.')).toBe(false);
+    await screen.findByText('Provider assigned successfully!');
   });
 });

@@ -12,8 +12,12 @@ const WORD_BREAK = /[\s,;:()[\]{}<>"'#!?\u2018\u2019\u201C\u201D\u00AB\u00BB\uFF
 /** Words that with the number after them make a place ("Bay 5", "ER-Bay 5", "beds 3-4"), which is never a patient's MRN. */
 const PLACE_WORDS = new Set(['bay', 'bed', 'room', 'rm', 'ward', 'unit', 'floor', 'level', 'cubicle', 'stretcher', 'trolley', 'chair', 'station']);
 
-/** "MRN", also before a list of them ("MRNs 5, 12"). */
-const isMrnLabel = (word: string) => /^mrns?$/iu.test(word);
+/** "MRN", also before a list of them ("MRNs 5, 12"), dotted ("M.R.N."; its last dot ends the word), or glued to its number ("MRN12345"). */
+const isMrnLabel = (word: string) => /^(mrns?|m\.r\.n)$/iu.test(word) || gluedNumber(word) !== undefined;
+/** The number a label is glued to ("MRN12345" gives "12345"); undefined for any other word. */
+const gluedNumber = (word: string): string | undefined => /^mrn(\d\S*)$/iu.exec(word)?.[1];
+/** A label where it stands: an MRN label, or "MR" with its "#" ("MR# 12345"; "Mr" alone is a title). */
+const isLabelAt = (words: readonly Word[], at: number) => isMrnLabel(words[at].text) || (/^mr$/iu.test(words[at].text) && (words[at + 1]?.before.includes('#') ?? false));
 const isPlaceWord = (word: string) => {
   const last = word.toLowerCase().split(/[-_/.]/u).at(-1) ?? '';
   return PLACE_WORDS.has(last) || (last.endsWith('s') && PLACE_WORDS.has(last.slice(0, -1)));
@@ -62,16 +66,24 @@ function wordsOf(text: string): Word[] {
 }
 
 /**
- * The MRNs a label introduces: the word after it, then every further item of
+ * The MRNs a label introduces, each with its spellings: the word after it
+ * (or the number glued to it), then every further item of
  * its list ("MRN 5, 12", "MRN: 5 / 12") while it carries a digit, is no
  * place or label, and is not the start of a phrase ("12 Dec", "10:30",
  * "45 yo").
  */
-function labelledList(words: readonly Word[], label: number): string[] {
-  const first = words[label + 1];
-  if (first === undefined || isMrnLabel(first.text)) return [];
-  const list = [first.text];
-  let at = label + 2;
+function labelledList(words: readonly Word[], label: number): string[][] {
+  const list: string[][] = [];
+  const glued = gluedNumber(words[label].text);
+  let at = label + 1;
+  // A glued label names the patient of the whole word where one is registered under it, else the patient of its number.
+  if (glued !== undefined) list.push([words[label].text, glued]);
+  else {
+    const first = words[label + 1];
+    if (first === undefined || isMrnLabel(first.text)) return [];
+    list.push([first.text]);
+    at = label + 2;
+  }
   while (at < words.length) {
     const joiner = LIST_JOINERS.has(words[at].text.toLowerCase());
     const itemAt = joiner ? at + 1 : at;
@@ -79,7 +91,7 @@ function labelledList(words: readonly Word[], label: number): string[] {
     if (item === undefined || !(joiner || /[,;]/u.test(item.before))) break;
     if (!/\d/u.test(item.text) || isMrnLabel(item.text) || isPlaceWord(item.text)) break;
     if (!endsItem(words[itemAt + 1])) break;
-    list.push(item.text);
+    list.push([item.text]);
     at = itemAt + 1;
   }
   return list;
@@ -87,20 +99,22 @@ function labelledList(words: readonly Word[], label: number): string[] {
 
 /**
  * The words of a code's typed patient text that can name a patient, each
- * a whole word. Where the text labels an MRN ("MRN: 5, Bay 5"), only the
+ * a whole word (with the spellings it may stand for, the first that names a
+ * registered patient counting). Where the text labels an MRN ("MRN: 5, Bay 5"), only the
  * labelled lists count, since the text says which patient it was recorded
  * for. Otherwise every word does except a place (its word and its number)
  * and a bare number, unless the number is the whole text, as the code was
  * logged for that patient.
  */
-function patientWords(patientInfo: string | null | undefined): string[] {
+function patientWords(patientInfo: string | null | undefined): string[][] {
   const text = (patientInfo ?? '').trim();
   const words = wordsOf(text);
-  if (words.some((word) => isMrnLabel(word.text))) return words.flatMap((word, at) => (isMrnLabel(word.text) ? labelledList(words, at) : []));
-  if (isNumber(text)) return [text];
+  const labels = words.map((_word, at) => isLabelAt(words, at));
+  if (labels.includes(true)) return words.flatMap((_word, at) => (labels[at] ? labelledList(words, at) : []));
+  if (isNumber(text)) return [[text]];
   return words
     .filter((word, at) => !isNumber(word.text) && !isPlaceWord(word.text) && (at === 0 || !isPlaceWord(words[at - 1].text)))
-    .map((word) => word.text);
+    .map((word) => [word.text]);
 }
 
 const caseless = (key: string) => key.toUpperCase();
@@ -138,8 +152,8 @@ class RegisteredMrns {
 
 function namedPatients(log: EmergencyCodeLog, mrns: RegisteredMrns): Set<string> {
   const named = new Set<string>();
-  for (const word of patientWords(log.patientInfo)) {
-    const mrn = mrns.patientOf(word);
+  for (const spellings of patientWords(log.patientInfo)) {
+    const mrn = spellings.map((word) => mrns.patientOf(word)).find((found) => found !== undefined);
     if (mrn !== undefined) named.add(mrn);
   }
   return named;

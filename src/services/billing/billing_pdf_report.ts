@@ -44,7 +44,7 @@ function patientBlock(patient: BillingPatientDTO, services: readonly BillableSer
   );
   return [
     { text: `Patient: ${patient.name}`, fontSize: 12, bold: true, margin: [0, 0, 0, 5] },
-    { text: identityLine(patient), fontSize: 10, margin: [0, 0, 0, 15] },
+    { text: identityLine(patient, isolated), fontSize: 10, margin: [0, 0, 0, 15] },
     { table: { widths: COLUMN_WIDTHS, headerRows: 0, body: [header, ...rows] }, layout: 'greyRules' satisfies PdfTableLayoutName },
   ];
 }

@@ -40,8 +40,8 @@ export function longCodeLine(log: EmergencyCodeLog, clock: '12' | '24' = '24', t
   return `${dateTimeText(log.createdAt, clock)} | Loc: ${typed(log.location ?? 'N/A')} | Pt: ${typed(log.patientInfo ?? 'N/A')} | ${typed(log.codeName)} | By: ${typed(log.staffName)}`;
 }
 
-export function identityLine(patient: BillingPatientDTO): string {
-  return `MRN: ${patient.mrn}  |  Room: ${patient.roomNo}  |  DOB: ${patient.dob}  |  Sex: ${patient.sex}`;
+export function identityLine(patient: BillingPatientDTO, typed: TypedValue = asTyped): string {
+  return `MRN: ${typed(patient.mrn)}  |  Room: ${typed(patient.roomNo)}  |  DOB: ${typed(patient.dob)}  |  Sex: ${typed(patient.sex)}`;
 }
 
 /** Whether an all-patients report opens with the filter block. */

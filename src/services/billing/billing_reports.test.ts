@@ -306,7 +306,7 @@ describe('the HL7 DFT^P03 file', () => {
   });
 
   it('gives a short MRN only where the text says it is one', () => {
-    const registered = ['3', '4', '5', '10', '12', '27', '30', '45', '2026'];
+    const registered = ['3', '4', '5', '10', '12', '27', '30', '45', '2026', '77', 'MRN77'];
     const SHORT: [patientInfo: string, owners: string[]][] = [
       // The numbers of dates, times and rooms name nobody.
       ['Called on 27 Dec 2026', []],
@@ -339,6 +339,17 @@ describe('the HL7 DFT^P03 file', () => {
       ['MRN 5, 12 in Bay 3', ['5', '12']],
       ['MRN 5, 12 - Bay 3', ['5', '12']],
       ['MRN 5, 12 MRN 27', ['5', '12', '27']],
+      // Every way staff write the label names the patient as "MRN 12" does; "Mr" alone is a title.
+      ['MRN12', ['12']],
+      ['MR# 12', ['12']],
+      ['MR#12', ['12']],
+      ['M.R.N. 12', ['12']],
+      ['m.r.n 5 / 12', ['5', '12']],
+      ['MRN12, 27 at 10:30', ['12', '27']],
+      ['Mr 12', []],
+      ['Mr Doe, MRN 5', ['5']],
+      // A registered MRN that begins like the label is that patient's, not the number's.
+      ['MRN77', ['MRN77']],
     ];
     const logs = SHORT.map(([patientInfo], n) => code({ codeName: `Code ${n}`, patientInfo }));
     const assigned = assignEmergencyCodes(logs, registered, registered);
@@ -410,6 +421,12 @@ describe('the billing PDF', () => {
     expect(own).toContain('03/05/2024 08:30 | أزرق رمز | By: أحمد سارة');
     const all = await pdfRows(await buildAllPatientsBillingPdf([{ patient: patient('MRN-0042'), services: [line('A')] }], assignEmergencyCodes(codes, [], []), { selectedDepartments: [] }, '24'));
     expect(all).toContain('03/05/2024 08:30 | Loc: العناية | Pt: N/A | أزرق رمز | By: أحمد سارة');
+  });
+
+  it('keeps the patient’s identity line in its order beside a room typed with an unclosed right-to-left embedding', async () => {
+    const typed = patient('MRN-0042', { roomNo: '\u202Bجناح ١٢', dob: '01-02-1990', sex: 'F' });
+    const rows = await pdfRows(await buildPatientBillingPdf(typed, [line('A')], [], '24'));
+    expect(rows).toContain('MRN: MRN-0042 | Room: ١٢ جناح | DOB: 01-02-1990 | Sex: F');
   });
 
   it('prints right-to-left paragraphs that wrap in their table cells with their lines in reading order, on both reports', async () => {

@@ -40,6 +40,20 @@ async function send(from: LanTestDevice, to: LanTestDevice): Promise<void> {
   await mergeExchangePayload(readTypedJson(payload), { force: false });
 }
 
+describe('a restore into a box started empty', () => {
+  it('brings back every record of the backup before sync has looked at the box, the one edited since included', async () => {
+    const { a } = devices;
+    await a.put('er_records', [{ ...er('Chest pain', '2024-05-01T08:00:00.000Z'), id: 'er-1' }, { ...er('Fall', '2024-05-01T08:00:00.000Z'), id: 'er-2' }]);
+    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+    await a.put('er_records', [er('Chest pain resolved', '2024-05-01T15:00:00.000Z')]);
+    await stampPayloadForSync(await gatherExchangePayload());
+    await a.box('er_records').clear();
+
+    expect(await service.restore(file, 'pw')).toMatchObject({ records: 2, keptNewer: 0 });
+    expect([...a.box('er_records').keys].sort()).toEqual(['er-1', 'er-2']);
+  });
+});
+
 describe('full backup', () => {
   it('restores every record on a fresh device with the password, as often as asked', async () => {
     const file = await exportFromA();

@@ -7,7 +7,7 @@ import { LogicalBackupService } from '../storage/logical_backup_service';
 import { carriedFilesOf, gatherBackupFiles, placeBackupFiles, removeFiles, type CarriedFiles, type RecordWithoutFile } from './backup_files';
 import { MergeLock } from './lan_exchange_lock';
 import { restorePatientsList } from './patients_list_restore';
-import { mergeExchangePayload, type MergeOutcome } from './lan_merge';
+import { mergeExchangePayload, type JoinedEntries, type MergeOutcome } from './lan_merge';
 import { exchangeBoxes } from './lan_exchange_boxes';
 import { countPayloadItems, gatherStampedPayload, type ExchangePayload } from './lan_payload';
 import { pagePace, type PagePace } from '../../helper/page_pace';
@@ -41,7 +41,14 @@ export type BackupStageListener = (stage: string) => Promise<void>;
  * neither carried nor found here; of an older backup, the patients restored.
  */
 export type RestoredBackup =
-  | { readonly kind: 'full'; readonly records: number; readonly keptNewer: number; readonly withoutFile: readonly RecordWithoutFile[] }
+  | {
+      readonly kind: 'full';
+      readonly records: number;
+      readonly keptNewer: number;
+      readonly withoutFile: readonly RecordWithoutFile[];
+      /** The newer copies kept here that the backup's older copies joined list entries into. */
+      readonly joined?: readonly JoinedEntries[];
+    }
   | { readonly kind: 'patients'; readonly patients: number; readonly keptNewer: number };
 
 /** "quorvane-full-backup-2024-05-01T08-30-00.000Z.json". */
@@ -121,10 +128,10 @@ export class FullBackupService {
           throw error;
         }
         if (revisionCounter !== undefined) await SyncRevisionService.instance.raiseCounterTo(revisionCounter);
-        const { keptNewer, refusedForCounter } = outcome;
+        const { keptNewer, refusedForCounter, joined } = outcome;
         // A box this version does not keep restores nothing.
         const taken = countPayloadItems(Object.fromEntries(Object.entries(placed.payload).filter(([key]) => exchangeBoxes().has(key))));
-        return { kind: 'full', records: taken - keptNewer - refusedForCounter, keptNewer, withoutFile: placed.withoutFile };
+        return { kind: 'full', records: taken - keptNewer - refusedForCounter, keptNewer, withoutFile: placed.withoutFile, ...(joined.length > 0 ? { joined } : {}) };
       }
       return { kind: 'patients', ...(await restorePatients(records)) };
     });

@@ -96,6 +96,41 @@ describe('one name for a record, judged and written under it', () => {
   });
 });
 
+describe('a deletion names its record as the record is named', () => {
+  const deletion = (key: string) => ({ box: 'er_records', key, deletedAt: T3, _syncRevision: { counter: 2 ** 20, deviceId: 'peer' } });
+  it.each<[string, string, string | number, string]>([
+    ['held as er-1, deleted as "er-1 "', 'er_records', 'er-1', 'er-1 '],
+    ['held as "er-1 ", deleted as er-1', 'er_records', 'er-1 ', 'er-1'],
+    ['a GI record held under the box counter, deleted by its id', 'gi_records', 0, 'GI-1'],
+  ])('%s', async (_, payloadKey, heldKey, deletedKey) => {
+    const { a } = devices;
+    const id = payloadKey === 'gi_records' ? 'GI-1' : String(heldKey);
+    await a.put(payloadKey, [{ ...er(id, T1), findings: 'x' }], () => heldKey);
+    await gatherOn(a, true);
+    await mergeOn(a, { deletedRecords: [{ ...deletion(deletedKey), box: payloadKey }] });
+    // Kept, it would go back to the tablet that deleted it as a record it never held.
+    expect([...a.box(payloadKey).keys]).toEqual([]);
+  });
+});
+
+describe('a calibration the box numbered', () => {
+  const calibration = (xOffset: number, updatedAt: string): JsonMap => ({ xOffset, yOffset: 0.0, scale: 1.0, updatedAt });
+  it.each<[string, JsonMap, boolean]>([
+    ['saved later on a peer that sends no revisions', {}, false],
+    ['with a newer revision from a peer', { _syncRevision: { counter: 1000, deviceId: 'peer' } }, false],
+    ['with a newer revision from a backup', { _syncRevision: { counter: 1000, deviceId: 'peer' } }, true],
+  ])('%s stays the one record under its number', async (_, stamp, force) => {
+    const { a } = devices;
+    await a.put('calibration', [calibration(2.5, T1)], () => 0);
+    await gatherOn(a, true);
+    await mergeOn(a, { calibration: { '0': { ...calibration(1.5, T2), ...stamp } } }, force);
+    expect([...a.box('calibration').keys]).toEqual([0]);
+    expect((a.box('calibration').get(0) as { xOffset: number }).xOffset).toBe(1.5);
+    // Offered on with the revision it arrived with, not as an edit made here.
+    if (stamp._syncRevision) expect(((await gatherOn(a, true)).calibration as Record<string, JsonMap>)['0']._syncRevision).toEqual(stamp._syncRevision);
+  });
+});
+
 describe('merge rules', () => {
   it.each([
     ['newer incoming replaces', T2, false, 'Incoming'],

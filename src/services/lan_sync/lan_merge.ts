@@ -1,19 +1,26 @@
 import { isJsonObject, type JsonMap } from '../../Models/record';
 import { platform } from '../../platform';
 import { refreshControllersForWrites } from '../realtime_sync/realtime_controller_refresh';
-import { MAX_SYNC_REVISION_COUNTER, SYNC_REVISION_KEY, SyncRevision, SyncRevisionService, type RevisionItem, type RevisionStep } from '../realtime_sync/sync_revision_service';
+import {
+  MAX_SYNC_REVISION_COUNTER,
+  SYNC_REVISION_KEY,
+  SyncRevision,
+  SyncRevisionService,
+  type RevisionItem,
+  type RevisionStep,
+  type WrittenRevisionItem,
+} from '../realtime_sync/sync_revision_service';
 import type { ZarnKey } from '../../zarn/contracts';
 import { checkKey, isWellFormedText } from '../../zarn/binary/zarn_key';
 import { DateTime } from '../../utils/date_time';
 import { recordFamily } from '../realtime_sync/record_families';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
-import { MRN_KEYED_BOXES, StoredPatientKeys } from '../realtime_sync/stored_patient_key';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, sectionRecordKeys, type PlannedBox, type SectionRecordKeys } from './lan_merge_plan';
 import { rankUnstampedBelowRevisions, restoredRevisionOf } from './restored_revision';
-import { storedContentHash } from './stored_content_hashes';
+import { keepContentHash, storedContentHash } from './stored_content_hashes';
 import { heldCopyJoinedWith } from './older_copy_entries';
 import { editedRecordItems, exchangeRecordForm, ownFormOf, setMember, type ExchangePayload } from './lan_payload';
 
@@ -30,6 +37,8 @@ const MAX_DEVICE_ID_LENGTH = 200;
 export interface MergeOutcome {
   readonly written: number;
   readonly keptNewer: number;
+  /** The newer copies here a restored backup's older copy joined list entries into, with how many. */
+  readonly joined: readonly JoinedEntries[];
   readonly ignoredKeys: readonly string[];
   readonly refusedForCounter: number;
 }
@@ -194,12 +203,12 @@ function deletionsOf(payload: ExchangePayload): Map<string, DeletionEntry> {
   const byRecord = new Map<string, DeletionEntry>();
   const section = payload[DELETED_RECORDS_PAYLOAD_KEY];
   if (!Array.isArray(section)) return byRecord;
-  const keysOfBox = new Map<string, StoredPatientKeys>();
+  // Named as the box's records are judged and written: another spelling of a record's name deletes that record.
+  const keysOfBox = new Map<string, SectionRecordKeys>();
   const storedKey = (payloadKey: string, given: string) => {
-    if (!MRN_KEYED_BOXES.has(payloadKey)) return given;
     let keys = keysOfBox.get(payloadKey);
-    if (!keys) keysOfBox.set(payloadKey, (keys = new StoredPatientKeys(exchangeBox(payloadKey))));
-    return keys.resolve(given);
+    if (!keys) keysOfBox.set(payloadKey, (keys = sectionRecordKeys(payloadKey, exchangeBox(payloadKey))));
+    return String(keys.keyOfName(given) ?? given);
   };
   const refused = new Set<string>();
   for (const deletion of section as JsonMap[]) {
@@ -374,22 +383,33 @@ async function partitionByRevision(step: RevisionStep, candidates: readonly Acce
   return { legacy, revisioned, accepted, older: olderCopies.length, olderCopies };
 }
 
+/** A copy here that a restored older copy joined entries into: its box's payload key, its key, how many entries. */
+export interface JoinedEntries {
+  readonly payloadKey: string;
+  readonly key: string;
+  readonly entries: number;
+}
+
 /**
  * Adds to the revisioned part, unrecorded, each copy here that a restored
  * older copy's list entries join. Returns how many older copies hold what
- * the copy here holds: no newer copy was kept in their place.
+ * the copy here holds (no newer copy was kept in their place), and the
+ * copies joined into.
  */
-function joinOlderCopies(partition: Partition): number {
+function joinOlderCopies(partition: Partition): { alike: number; joined: JoinedEntries[] } {
   let alike = 0;
+  const joinedInto: JoinedEntries[] = [];
   for (const { payloadKey, item } of partition.olderCopies) {
     if (payloadKey === CALIBRATION_PAYLOAD_KEY) continue;
     const storedKey = storedKeyOf(exchangeBox(payloadKey), item.recordKey);
     if (storedKey === undefined) continue;
-    const { same, joined } = heldCopyJoinedWith(payloadKey, storedKey, item.payload);
+    const { same, joined, entries } = heldCopyJoinedWith(payloadKey, storedKey, item.payload);
     if (same) alike++;
-    if (joined) ((partition.revisioned[payloadKey] ??= []) as unknown[]).push(joined);
+    if (!joined) continue;
+    ((partition.revisioned[payloadKey] ??= []) as unknown[]).push(joined);
+    joinedInto.push({ payloadKey, key: String(storedKey), entries });
   }
-  return alike;
+  return { alike, joined: joinedInto };
 }
 
 /** Adds the record to the target's section; returns its place there. */
@@ -408,10 +428,11 @@ function put(target: ExchangePayload, payloadKey: string, slot: string | number,
  * unchanged and keep the peer's revision. A record the merge joined local
  * members into is remembered without them, so it is stamped anew and the
  * peer receives what it lacks. An entry that wrote nothing records nothing.
+ * Each names the place it is written to and the hash of what is written there.
  */
-function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly PlannedBox[]): RevisionItem[] {
+function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly PlannedBox[]): WrittenRevisionItem[] {
   const byKey = new Map(plan.map((box) => [box.payloadKey, box]));
-  const items: RevisionItem[] = [];
+  const items: WrittenRevisionItem[] = [];
   for (const { item, payloadKey, slot } of accepted) {
     const box = byKey.get(payloadKey);
     const remembered = box?.remembered.get(slot);
@@ -419,11 +440,31 @@ function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly Plan
     if (!box || !remembered || storedKey === undefined) continue;
     const record = remembered();
     const form = exchangeRecordForm(payloadKey, record);
-    // Written before this: the hash is kept for the stored entry, so the next gather finds it without hashing again.
     const contentHash = storedContentHash(exchangeBox(payloadKey), box.boxName, storedKey, record, ownFormOf(payloadKey, form));
-    items.push({ ...item, payload: { ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] }, contentHash });
+    const written = box.writes.get(storedKey);
+    const hash = written === record || written === undefined ? contentHash : storedContentHash(exchangeBox(payloadKey), box.boxName, storedKey, written);
+    const stored = { boxName: box.boxName, key: storedKey, hash };
+    items.push({ ...item, payload: { ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] }, contentHash, stored });
   }
   return items;
+}
+
+/** The accepted deletions as revisions, each naming the record it removes. */
+function deletionRevisions(accepted: readonly DeletionEntry[]): WrittenRevisionItem[] {
+  return accepted.map(({ item, payloadKey }) => {
+    const boxName = boxNameOfPayloadKey(payloadKey);
+    const key = storedKeyOf(exchangeBox(payloadKey), item.recordKey) ?? item.recordKey;
+    return { ...item, contentHash: SyncRevisionService.instance.hashPayload(item.payload), stored: { boxName, key, hash: null } };
+  });
+}
+
+/** Keeps, for the next gather, the hash of each record written (not one an edit here kept out). */
+function keepWrittenHashes(revisions: readonly WrittenRevisionItem[], plan: readonly PlannedBox[]): void {
+  const byKey = new Map(plan.map((box) => [box.payloadKey, box]));
+  for (const { stored, boxName } of revisions) {
+    const written = byKey.get(boxName)?.writes.get(stored.key);
+    if (stored.hash !== null && written !== undefined) keepContentHash(exchangeBox(boxName), stored.boxName, stored.key, written, stored.hash);
+  }
 }
 
 /** The device's application folders: the only places a stored file path may point to. */
@@ -516,6 +557,21 @@ async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxB
 }
 
 /**
+ * Records of the payload that their box here no longer holds, with no
+ * deletion (a box started empty or cut back), are judged as lost, as the
+ * outbox bridge judges them when it looks at the box: a restore before it
+ * has looked (at start, or with no sync running) refills them too.
+ */
+async function forgetAbsent(step: RevisionStep, candidates: readonly AcceptedEntry[]): Promise<void> {
+  const absent = new Map<string, string[]>();
+  for (const { payloadKey, item } of candidates) {
+    if (payloadKey === CALIBRATION_PAYLOAD_KEY || storedKeyOf(exchangeBox(payloadKey), item.recordKey) !== undefined) continue;
+    absent.set(payloadKey, [...(absent.get(payloadKey) ?? []), item.recordKey]);
+  }
+  for (const [payloadKey, recordKeys] of absent) await step.forget(payloadKey, recordKeys);
+}
+
+/**
  * Merges a payload into the local boxes as one arrival: every record is
  * read and judged before the first write, and judging, writing and
  * recording the revisions are one step of the revision service, which a
@@ -539,16 +595,17 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
   // A peer's counters are taken within the narrower margin; a backup is this hospital's own file, judged as the server's records are.
   const counterMargin = options.force ? undefined : PEER_COUNTER_MARGIN;
   const refusals: CounterRefusals = { count: 0 };
-  const { forwards, written, keptNewer, boxNames } = await arrive(async () => {
+  const { forwards, written, keptNewer, boxNames, joined } = await arrive(async () => {
     const taken = await SyncRevisionService.instance.exclusive(async (step) => {
       const named = deletionsOf(payload);
       const { candidates, legacy } = candidatesOf(payload, named);
       const deletions = [...named.values()];
       const held = heldNow(payload, deletions);
       await stampLocalChanges(step, bridge, [...candidates, ...deletions]);
+      if (options.force) await forgetAbsent(step, candidates);
       await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, [...candidates, ...(options.force ? [] : await lostRecordsRanked(step, legacy))], legacy, refusals);
-      const alike = options.force ? joinOlderCopies(partition) : 0;
+      const { alike, joined } = options.force ? joinOlderCopies(partition) : { alike: 0, joined: [] };
       const deletionsTaken = await acceptedDeletions(step, deletions, refusals);
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
       // JSON.parse, which keeps no difference between 7.0 and 7.
@@ -556,16 +613,20 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const legacyPlan = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox }).map((box) => ({ ...box, remembered: new Map(), slotKeys: new Map() }));
       const revisionedPlan = planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers, box: exchangeBox });
       const combined = combine([legacyPlan, revisionedPlan]);
-      const writes = await writePlan(combined, held);
-      const removed = await deleteAccepted(deletionsTaken, held);
-      const revisions = [...storedRevisions(partition.accepted, combined), ...deletionsTaken.map(({ item }) => ({ ...item, contentHash: SyncRevisionService.instance.hashPayload(item.payload) }))];
-      if (revisions.length > 0) await step.accept(revisions, { movesClock: options.force });
-      return { forwards: [...writes.forwards, ...removed.forwards], written: [...writes.forwards, ...removed.deleted], keptNewer: partition.older - alike + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
+      const revisions = [...storedRevisions(partition.accepted, combined), ...deletionRevisions(deletionsTaken)];
+      // The records and the revisions they arrived with are written as one: a cut between leaves neither alone.
+      const { writes, removed } = await step.acceptWritten(
+        revisions,
+        async () => ({ writes: await writePlan(combined, held), removed: await deleteAccepted(deletionsTaken, held) }),
+        { movesClock: options.force },
+      );
+      keepWrittenHashes(revisions, combined);
+      return { joined, forwards: [...writes.forwards, ...removed.forwards], written: [...writes.forwards, ...removed.deleted], keptNewer: partition.older - alike + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin });
     // Inside the arrival's window: the bridge sends these on with the revisions just recorded, and stamps nothing of them.
     bridge?.forwardArrivals(taken.forwards);
     return taken;
   });
   if (boxNames.length > 0) await refreshControllers(boxNames, written);
-  return { written: forwards.length, keptNewer, ignoredKeys, refusedForCounter: refusals.count };
+  return { written: forwards.length, keptNewer, joined, ignoredKeys, refusedForCounter: refusals.count };
 }

@@ -10,7 +10,9 @@ import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
 import { entryCombiner, entryWins, ENTRY_LISTS, jsonEntryView, mergeArrivedEntryLists, mergeEntryLists, usageKey, usageTime, type EntryListRule, type EntryView } from '../realtime_sync/entry_list_merge';
 import { MRN_KEYED_BOXES } from '../realtime_sync/stored_patient_key';
+import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { recordNameOf, StoredRecordKeys, type KeyRule } from './exchange_record_keys';
+import { mergeRecordSections, RECORD_SECTIONS } from '../realtime_sync/record_section_merge';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
@@ -161,6 +163,8 @@ export interface SectionRecordKeys {
   readonly keyMember: string | undefined;
   /** The stored key of the record the entry names; undefined for an entry that names none. Throws for a malformed key. */
   keyOf(entry: JsonMap, read?: () => RecordMethods | undefined): ZarnKey | undefined;
+  /** The stored key of the record a name given apart from its record names (a deletion's); undefined for a blank name. */
+  keyOfName(name: string): ZarnKey | undefined;
 }
 
 export function sectionRecordKeys(payloadKey: string, box: BoxImpl<unknown>): SectionRecordKeys {
@@ -173,6 +177,10 @@ export function sectionRecordKeys(payloadKey: string, box: BoxImpl<unknown>): Se
     keyOf(entry, read = ownRecordOf(payloadKey, entry)) {
       const name = recordNameOf(rule, entry, read);
       return name === undefined ? undefined : stored.resolve(name);
+    },
+    keyOfName(name) {
+      const trimmed = name.trim();
+      return trimmed === '' ? undefined : stored.resolve(trimmed);
     },
   };
 }
@@ -269,7 +277,8 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
       // Templates and drugs are read by their own readers; every other section by its field readings.
       const ownReader = section.key === 'recordId' || section.key === 'drug' || section.time === 'reader';
       const readFirst = ownReader ? (entry.recordType.fromJson(given) as RecordMethods) : undefined;
-      const key = givenKey ?? recordKeys.keyOf(given, () => readFirst);
+      // A calibration this box numbered is the one the peer names by the number's text.
+      const key = givenKey !== undefined ? (storedKeyOf(box, givenKey) ?? givenKey) : recordKeys.keyOf(given, () => readFirst);
       if (key === undefined) return;
       // Stored under its one name: the member that repeats the key holds that spelling.
       const json = keyMember !== undefined && typeof key === 'string' && typeof given[keyMember] === 'string' && given[keyMember] !== key ? { ...given, [keyMember]: key } : given;
@@ -351,15 +360,17 @@ function mergePatient(entry: JsonMap, local: RecordMethods | undefined, incoming
     typedCombiner('intakeOutputEntries', readIntakeOutput),
   );
   const newer = isNewer(incomingTime, patient);
+  const localJson = patient?.toJson({ typedReals: true });
   if (!context.force && patient) {
     if (newer) console.debug(`🔄 Overwriting Patient ${mrn}: Local(${patient.updatedAt}) < Remote(${incomingTime})`);
     else if (caseNotes.changed) console.debug(`📝 Merging new case notes for Patient ${mrn}`);
     else if (doctorNotes.changed) console.debug(`📝 Merging new doctor notes for Patient ${mrn}`);
-    else if (!intakeOutput.changed) return undefined;
+    else if (!intakeOutput.changed && !savesPartsLater(GLOBAL_PATIENTS, localJson!, entry)) return undefined;
   }
   const takeIncoming = context.force || !patient || newer;
-  const merged = takeIncoming ? overlay(patient, entry) : patient!.toJson({ typedReals: true });
-  if (takeIncoming) merged.updatedAt = incomingTime.toJSON();
+  const whole = takeIncoming ? overlay(patient, entry) : localJson!;
+  if (takeIncoming) whole.updatedAt = incomingTime.toJSON();
+  const merged = withPartsSavedLater(GLOBAL_PATIENTS, whole, takeIncoming ? localJson : entry);
   merged.mrn = mrn;
   merged.imagePath = null;
   merged.caseManagementNotes = caseNotes.list.length === 0 ? null : caseNotes.list.map((note) => note.toJson({ typedReals: true }));
@@ -439,8 +450,10 @@ function entryOrLocal(entry: JsonMap, local: RecordMethods | undefined, incoming
 
 function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localJson = local?.toJson({ typedReals: true });
-  const localBabies = objectList(localJson?.babies);
-  const incomingBabies = withHeldIdentities(listMember(entry, 'babies'), localBabies);
+  const given = listMember(entry, 'babies');
+  // Newborns stored here without an id, from a peer that gave them ids: they are its newborns, not more of them.
+  const localBabies = objectList(localJson?.babies).filter((baby) => hasEntryId(baby) || !given.some(hasEntryId));
+  const incomingBabies = withHeldIdentities(given, localBabies);
   if (context.lists === 'arrival' && localJson) {
     // A record that won by its revision is merged as one arriving from the server.
     const taken = overlay(local, entry);
@@ -458,8 +471,11 @@ function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, in
     return held !== undefined && entryWins(jsonEntryView(held), jsonEntryView(baby), false) ? held : baby;
   };
   const babies = mergeByKey(localBabies, incomingBabies, babyKey, context.force).map((baby) => (context.lists === 'overwrite' ? baby : keptHere(baby)));
-  const merged = entryOrLocal(entry, local, incomingTime, context, localBabies.length, babies.length);
-  if (!merged) return undefined;
+  const takesIncoming = context.force || !localJson || isNewer(incomingTime, local);
+  const partsLater = !takesIncoming && savesPartsLater(LABOUR_PATIENTS, localJson, entry);
+  const whole = partsLater ? localJson : entryOrLocal(entry, local, incomingTime, context, localBabies.length, babies.length);
+  if (!whole) return undefined;
+  const merged = withPartsSavedLater(LABOUR_PATIENTS, whole, !localJson ? undefined : takesIncoming ? localJson : entry);
   merged.imagePath = '';
   merged.babies = babies;
   return merged;
@@ -510,8 +526,24 @@ function mergeLabOrder(entry: JsonMap, local: RecordMethods | undefined, incomin
   return merged;
 }
 
-const RESULT_MEMBERS = ['resultSummary', 'resultStatus', 'resultedAt', 'reviewedBy'];
-const CORE_SAMPLE_MEMBERS = ['collector', 'sampleType', 'collectionStatus', 'collectionDate', 'notes'];
+const GLOBAL_PATIENTS = 'global_patients';
+const LABOUR_PATIENTS = 'labourPatientBox';
+const SAMPLES = 'sampleBox';
+const [SAMPLE_COLLECTION, SAMPLE_RESULT] = RECORD_SECTIONS.get(SAMPLES)!;
+
+/** Whether `other` holds a part of the record saved later than `held` holds it. */
+function savesPartsLater(boxName: string, held: JsonMap, other: JsonMap): boolean {
+  return mergeRecordSections(boxName, held, other).joined;
+}
+
+/** The record that won as a whole, with each part `other` (the losing copy, if any) saved later. */
+function withPartsSavedLater(boxName: string, whole: JsonMap, other: JsonMap | undefined): JsonMap {
+  return other ? mergeRecordSections(boxName, whole, other).record : whole;
+}
+
+function stampsSection(entry: JsonMap, stamp: string): boolean {
+  return looseDate(entry[stamp]) !== undefined;
+}
 
 function entryHasResult(entry: JsonMap): boolean {
   const text = (member: string) => (typeof entry[member] === 'string' ? (entry[member] as string) : null);
@@ -523,16 +555,21 @@ function entryHasResult(entry: JsonMap): boolean {
 
 function mergeSample(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localSample = local as (RecordMethods & { hasResult: boolean }) | undefined;
-  const hasResult = entryHasResult(entry);
+  const localJson = localSample?.toJson({ typedReals: true });
   // Ranked by when the sample was saved: the result date is a calendar day, not an instant.
   const newer = isNewer(incomingTime, localSample);
-  if (!context.force && localSample && !newer && (localSample.hasResult || !hasResult)) return undefined;
-  const merged: JsonMap = localSample ? localSample.toJson({ typedReals: true }) : { ...entry };
-  if (!localSample || newer) {
-    for (const member of CORE_SAMPLE_MEMBERS) if (Object.hasOwn(entry, member)) merged[member] = entry[member];
-    merged.updatedAt = incomingTime.toJSON();
+  // A result that neither copy stamped (saved before results were) is never lost to a copy without one.
+  const unstampedResult = entryHasResult(entry) && !stampsSection(entry, SAMPLE_RESULT.stamp) && !(localJson && stampsSection(localJson, SAMPLE_RESULT.stamp));
+  if (!context.force && localSample && !newer && (localSample.hasResult || !unstampedResult) && !savesPartsLater(SAMPLES, localJson!, entry)) return undefined;
+  // A copy that won by its revision stands as a whole; its parts are still weighed by their own save times.
+  const takeIncoming = !localJson || newer || context.lists === 'arrival';
+  const whole: JsonMap = localJson ? { ...localJson } : { ...entry };
+  if (takeIncoming) {
+    for (const member of [...SAMPLE_COLLECTION.members, SAMPLE_COLLECTION.stamp]) if (Object.hasOwn(entry, member)) whole[member] = entry[member];
+    whole.updatedAt = incomingTime.toJSON();
   }
-  if (hasResult) for (const member of RESULT_MEMBERS) merged[member] = entry[member] ?? null;
+  if (unstampedResult || (takeIncoming && stampsSection(entry, SAMPLE_RESULT.stamp))) for (const member of [...SAMPLE_RESULT.members, SAMPLE_RESULT.stamp]) whole[member] = entry[member] ?? null;
+  const merged = withPartsSavedLater(SAMPLES, whole, takeIncoming ? localJson : entry);
   if (entry.labOrderId !== undefined && entry.labOrderId !== null) {
     if (typeof entry.labOrderId !== 'string') throw new LanPayloadRejected('"labOrderId" is not text');
     merged.labOrderId = entry.labOrderId;

@@ -140,7 +140,8 @@ describe.each([
     await a.patients.updatePatient(MRN, listChange('doctorNotes', (notes) => [...notes, doctorNote('n-a', 'written on A')]));
     await a.flushAndSettle();
     const c = await PatientSyncDevice.start(await hospital.device('C'));
-    expect(await new FullBackupService().restore(backup, 'pw')).toMatchObject({ keptNewer: 1 });
+    // The restore names the note it joined in: staff do not write it again.
+    expect(await new FullBackupService().restore(backup, 'pw')).toMatchObject({ keptNewer: 1, joined: [{ payloadKey: 'global_patients', key: MRN, entries: 1 }] });
     for (const tablet of [c, a]) await tablet.flushAndSettle();
 
     const server = atHospital<{ doctorNotes?: { id: string }[] }>('global_patients', MRN);

@@ -15,14 +15,31 @@ import { exchangeRecordForm } from './lan_payload';
  * the backup cannot be sent the joined copy, as a peer would be, so the
  * restore joins it in as an edit made here.
  */
-export function heldCopyJoinedWith(payloadKey: string, storedKey: ZarnKey, older: JsonMap): { readonly same: boolean; readonly joined: JsonMap | undefined } {
+export function heldCopyJoinedWith(
+  payloadKey: string,
+  storedKey: ZarnKey,
+  older: JsonMap,
+): { readonly same: boolean; readonly joined: JsonMap | undefined; readonly entries: number } {
   const held = exchangeBox(payloadKey).get(storedKey);
-  if (held === undefined || held === null) return { same: false, joined: undefined };
+  if (held === undefined || held === null) return { same: false, joined: undefined, entries: 0 };
   // In the form a backup file is read in: plain numbers, as the restore reads its records.
   const heldForm = JSON.parse(JSON.stringify(exchangeRecordForm(payloadKey, held))) as JsonMap;
   const { [SYNC_REVISION_KEY]: _revision, ...backupCopy } = older;
   const boxName = boxNameOfPayloadKey(payloadKey);
   // An entry of the older copy without an id is the one here given an id or edited since, never one to add.
   const { record, joined } = mergeArrivedEntryLists(boxName, heldForm, withoutEntriesLackingIds(boxName, backupCopy));
-  return { same: canonicalJson(heldForm) === canonicalJson(backupCopy), joined: joined ? record : undefined };
+  return { same: canonicalJson(heldForm) === canonicalJson(backupCopy), joined: joined ? record : undefined, entries: joined ? entriesAdded(heldForm, record) : 0 };
+}
+
+/** How many list entries (or members of keyed lists) `joined` holds that `held` lacks; one at least, a joined section counting as one. */
+function entriesAdded(held: JsonMap, joined: JsonMap): number {
+  let added = 0;
+  for (const [member, value] of Object.entries(joined)) {
+    const before = held[member];
+    if (Array.isArray(value)) added += Math.max(0, value.length - (Array.isArray(before) ? before.length : 0));
+    else if (value !== null && typeof value === 'object' && before !== null && typeof before === 'object' && !Array.isArray(before)) {
+      added += Math.max(0, Object.keys(value).length - Object.keys(before).length);
+    }
+  }
+  return Math.max(1, added);
 }

@@ -37,6 +37,12 @@ export function storedContentHash(box: BoxImpl<unknown>, boxName: string, key: Z
   return hashOf(boxName, key, value, ownForm);
 }
 
+/** Keeps `hash`, taken of `value`, as the content hash of the entry `box` holds under `key` while that holds `value`. */
+export function keepContentHash(box: BoxImpl<unknown>, boxName: string, key: ZarnKey, value: unknown, hash: string): void {
+  const entry = box.keystore.get(key);
+  if (entry !== undefined && !entry.deleted && entry.value === value) hashOfEntry.set(entry, { boxName, hash });
+}
+
 function hashOf(boxName: string, key: ZarnKey, value: unknown, ownForm: object | undefined): string {
   const payload = ownForm && isOwnJsonForm(boxName, value) ? syncPayloadOfOwnForm(String(key), ownForm) : syncPayloadForValue(boxName, String(key), value);
   return SyncRevisionService.instance.hashPayload(payload);

@@ -176,15 +176,14 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
       joined = true;
       continue;
     }
-    const mine = objectsOf(local[member]);
+    // A local entry without an id is matched by nothing: it is the arriving copy's entry given an id or edited since, or left out there.
+    const mine = objectsOf(local[member]).filter(hasId);
     if (mine.length === 0) continue;
     const arriving = objectsOf(incoming[member]);
-    // Entries made without an id are matched by nothing: the local ones are kept as they are.
-    const merged = mergeEntryLists(mine.filter(hasId), arriving.filter(hasId), jsonEntryView, 'arrival', entryCombiner(boxName, member));
-    const withoutId = mine.filter((entry) => !hasId(entry) && !arriving.some((other) => sameEntry(other, entry)));
-    if (!merged.joined && withoutId.length === 0) continue;
+    const merged = mergeEntryLists(mine, arriving.filter(hasId), jsonEntryView, 'arrival', entryCombiner(boxName, member));
+    if (!merged.joined) continue;
     record = record === incoming ? { ...incoming } : record;
-    Object.defineProperty(record, member, { value: [...merged.list, ...arriving.filter((entry) => !hasId(entry)), ...withoutId], enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(record, member, { value: [...merged.list, ...arriving.filter((entry) => !hasId(entry))], enumerable: true, writable: true, configurable: true });
     joined = true;
   }
   const kept = withRemovalsKept(boxName, record, local);
@@ -255,8 +254,4 @@ function objectsOf(value: unknown): JsonEntry[] {
 
 function hasId(entry: JsonEntry): boolean {
   return jsonEntryView(entry).id.trim() !== '';
-}
-
-function sameEntry(left: JsonEntry, right: JsonEntry): boolean {
-  return JSON.stringify(left) === JSON.stringify(right);
 }

@@ -23,7 +23,7 @@ import { keepWithheldMembers } from './realtime_withheld_fields';
 import { mergeArrivedEntryLists } from './entry_list_merge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from './stored_patient_key';
 import { arrivalNameOf, boxesMovedToNames, COUNTER_KEYED_BOXES } from './counter_keyed_records';
-import type { RevisionItem, RevisionStep, SyncRevisionService } from './sync_revision_service';
+import type { ArrivalIntent, RevisionItem, RevisionStep, SyncRevisionService } from './sync_revision_service';
 
 const CONSENT_BOX = 'admitting_consent_form_box';
 const BOOKKEEPING_KEYS = ['zarnKey', 'runtimeType', 'value'];
@@ -270,31 +270,38 @@ export class RealtimeInboxApplyService {
             accepted.push({ item: plan.receivedHash === undefined ? item : { ...item, contentHash: plan.receivedHash }, record });
           }
         }
-        // The hash the bridge worked out for a record written, so that it is not worked out twice.
-        const writtenHashes = new Map<object, string>();
-        for (const [boxName, records] of writes) {
-          const box = boxes.get(boxName)!;
-          const puts = new Map<string, object>();
-          const deletes: string[] = [];
-          for (const [key, record] of records) {
-            if (!unchanged.get(writeKey(boxName, key))!()) {
-              logKeptLocalEdit(boxName, key);
-              continue;
+        // Each record's hash as sync reads it from its box once written: what its revision vouches for.
+        const formHashes = new Map<object, string | undefined>();
+        const formHashOf = (item: RevisionItem, record: object) => {
+          if (!formHashes.has(record)) formHashes.set(record, this._boxFormHash(item, record));
+          return formHashes.get(record);
+        };
+        const revisions = accepted.map(({ item, record }) => {
+          // The place holds what the run leaves there, which a later row of the run may have written.
+          const left = writes.get(item.boxName)?.get(item.recordKey);
+          const stored = { boxName: item.boxName, key: item.recordKey, hash: left === undefined ? null : (formHashOf(item, left) ?? null) };
+          return { ...item, contentHash: item.contentHash ?? (record && formHashOf(item, record)), stored };
+        });
+        // The records and the revisions they arrived with are written as one: a cut between leaves neither alone.
+        await step.acceptWritten(revisions, async () => {
+          for (const [boxName, records] of writes) {
+            const box = boxes.get(boxName)!;
+            const puts = new Map<string, object>();
+            const deletes: string[] = [];
+            for (const [key, record] of records) {
+              if (!unchanged.get(writeKey(boxName, key))!()) {
+                logKeptLocalEdit(boxName, key);
+                continue;
+              }
+              if (!joinedWrites.has(writeKey(boxName, key))) this._bridge.noteAppliedWrite(boxName, key, record);
+              if (record === undefined) deletes.push(key);
+              else puts.set(key, record);
             }
-            const hash = joinedWrites.has(writeKey(boxName, key)) ? undefined : this._bridge.noteAppliedWrite(boxName, key, record);
-            if (record !== undefined && hash !== undefined) writtenHashes.set(record, hash);
-            if (record === undefined) deletes.push(key);
-            else puts.set(key, record);
+            // Checked and written in one go: the box changes as the call is made.
+            if (puts.size > 0) await box.putAll(puts);
+            if (deletes.length > 0) await box.deleteAll(deletes);
           }
-          // Checked and written in one go: the box changes as the call is made.
-          if (puts.size > 0) await box.putAll(puts);
-          if (deletes.length > 0) await box.deleteAll(deletes);
-        }
-        if (accepted.length > 0) {
-          await step.accept(
-            accepted.map(({ item, record }) => ({ ...item, contentHash: item.contentHash ?? (record && writtenHashes.get(record)) ?? this._boxFormHash(item, record) })),
-          );
-        }
+        });
         return failure ?? { failedAt: rows.length };
       }),
     );
@@ -463,13 +470,26 @@ export class RealtimeInboxApplyService {
       }
       const { payload, joined } = this._arrivalPayload(event, received, box?.get(event.recordKey));
       const applied = payload === received ? event : { ...event, payloadJson: this._codec.encode(payload) };
+      const item = { payload, recordKey: event.recordKey, boxName: event.boxName, serverSequence: event.serverSeq };
       // A legacy event is never forced: the appliers that keep timestamps compare them.
-      let written: { record: unknown; hash?: string } | undefined;
-      await this._applyEventUnchecked(applied, decision.hasLogicalRevision, unchanged, (record, hash) => (written = { record, hash }), joined);
-      if (!decision.hasLogicalRevision) return;
-      // A record joined with local entries is remembered as it arrived: the bridge stamps what was written as this device's.
-      const contentHash = joined ? this._revisions.hashPayload(received) : (written?.hash ?? this._boxFormHash(event, written?.record));
-      await step.accept([{ payload, recordKey: event.recordKey, boxName: event.boxName, serverSequence: event.serverSeq, contentHash }]);
+      if (!decision.hasLogicalRevision) return this._applyEventUnchecked(applied, false, unchanged, () => undefined, joined);
+      // The record and the revision it arrived with are written as one: the intent is kept as the applier is about to write.
+      let intent: ArrivalIntent | undefined;
+      const beforeWrite = async (record: unknown) => {
+        const formHash = this._boxFormHash(event, record);
+        // A record joined with local entries is remembered as it arrived: the bridge stamps what was written as this device's.
+        const contentHash = joined ? this._revisions.hashPayload(received) : formHash;
+        const stored = { boxName: event.boxName, key: event.recordKey, hash: record === undefined || record === null ? null : (formHash ?? null) };
+        intent = await step.intendWritten([{ ...item, contentHash, stored }]);
+      };
+      try {
+        await this._applyEventUnchecked(applied, true, unchanged, () => undefined, joined, beforeWrite);
+      } catch (error) {
+        await intent?.settle();
+        throw error;
+      }
+      if (intent) await intent.commit();
+      else await step.accept([{ ...item, contentHash: joined ? this._revisions.hashPayload(received) : undefined }]);
     });
   }
 
@@ -498,8 +518,11 @@ export class RealtimeInboxApplyService {
     unchanged: () => boolean = () => true,
     onWrite: (record: unknown, hash: string | undefined) => void = () => undefined,
     joined = false,
+    beforeWrite: (record: unknown) => Promise<void> = async () => undefined,
   ): Promise<void> {
-    const noteWrite = (record: unknown): boolean => {
+    const noteWrite = async (record: unknown): Promise<boolean> => {
+      await beforeWrite(record);
+      // Asked after that wait: the box is written right after the answer, with no turn between.
       if (!unchanged()) {
         logKeptLocalEdit(event.boxName, event.recordKey);
         return false;
@@ -567,7 +590,7 @@ export class RealtimeInboxApplyService {
    * With a revision the typed appliers always write. A legacy event keeps a
    * local record whose "updatedAt" is later than the incoming one.
    */
-  async _applyTypedBox(type: JsonRecordClass, event: InboxEvent, force: boolean, noteWrite: (record: unknown) => boolean): Promise<void> {
+  async _applyTypedBox(type: JsonRecordClass, event: InboxEvent, force: boolean, noteWrite: (record: unknown) => Promise<boolean>): Promise<void> {
     const box = await this._typedBox<object>(type, event.boxName);
     if (event.operation === 'delete') {
       await this._applyDeletion(box, event, force, noteWrite);
@@ -578,16 +601,16 @@ export class RealtimeInboxApplyService {
       console.info(`Realtime inbox skipped older legacy event: box=${event.boxName} key=${event.recordKey}`);
       return;
     }
-    if (noteWrite(record)) await box.put(event.recordKey, record);
+    if (await noteWrite(record)) await box.put(event.recordKey, record);
   }
 
   /** A deletion, by the rule of every box: one without a revision keeps a record saved here after it was made. */
-  private async _applyDeletion(box: BoxImpl<object>, event: InboxEvent, force: boolean, noteWrite: (record: unknown) => boolean): Promise<void> {
+  private async _applyDeletion(box: BoxImpl<object>, event: InboxEvent, force: boolean, noteWrite: (record: unknown) => Promise<boolean>): Promise<void> {
     if (!deletionRemovesLocal(force, box.get(event.recordKey), this._payloadForZarn(event))) {
       console.info(`Realtime inbox skipped older delete: box=${event.boxName} key=${maskSyncRecordKey(event.recordKey)}`);
       return;
     }
-    if (noteWrite(undefined)) await box.delete(event.recordKey);
+    if (await noteWrite(undefined)) await box.delete(event.recordKey);
   }
 
   private _consentBox(): Promise<BoxImpl<AdmittingConsentFormModel>> {
@@ -595,7 +618,7 @@ export class RealtimeInboxApplyService {
     return this._typedBox<AdmittingConsentFormModel>(AdmittingConsentFormModel, CONSENT_BOX);
   }
 
-  async _applyConsentFormEvent(event: InboxEvent, force: boolean, noteWrite: (record: unknown) => boolean): Promise<void> {
+  async _applyConsentFormEvent(event: InboxEvent, force: boolean, noteWrite: (record: unknown) => Promise<boolean>): Promise<void> {
     const box = await this._consentBox();
     if (event.operation === 'delete') {
       await this._applyDeletion(box, event, force, noteWrite);
@@ -615,7 +638,7 @@ export class RealtimeInboxApplyService {
       console.info(`Realtime consent skipped older event: patient=${form.patientMrn}`);
       return;
     }
-    if (noteWrite(form)) await box.put(form.patientMrn, form);
+    if (await noteWrite(form)) await box.put(form.patientMrn, form);
   }
 
   _payloadForZarn(event: Pick<InboxEvent, 'payloadJson'>): Record<string, unknown> {

@@ -154,6 +154,19 @@ describe('a mother’s copy from a peer of an older version (no revisions, no ne
     await mergeExchangePayload(readTypedJson(payload), { force: false });
     expect([aBox.get('L-1')!.room, held(aBox.get('L-1'))]).toEqual(['9', ['nb-1 3.4 kg', 'nb-2 3.1 kg removed']]);
   });
+
+  it('takes the clinical info it saved later though the copy here was saved later as a whole', async () => {
+    const a = await hospital.device('A');
+    const aBox = await a.openBox('labourPatientBox', LabourPatient);
+    const b = await hospital.device('B');
+    const bBox = await b.openBox('labourPatientBox', LabourPatient);
+    await bBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', obstetricHistory: 'G2', clinicalInfoUpdatedAt: at(4), babies: [], updatedAt: at(4) }));
+    const payload = writeTypedJson(await gatherExchangePayload());
+    await a.use();
+    await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '9', bed: '2', admissionUpdatedAt: at(6), obstetricHistory: 'G1', clinicalInfoUpdatedAt: at(1), babies: [], updatedAt: at(6) }));
+    await mergeExchangePayload(readTypedJson(payload), { force: false });
+    expect([aBox.get('L-1')!.room, aBox.get('L-1')!.obstetricHistory]).toEqual(['9', 'G2']);
+  });
 });
 
 describe('a newborn stored without an id, as before newborns carried ids', () => {
@@ -188,6 +201,23 @@ describe('a newborn stored without an id, as before newborns carried ids', () =>
     if (route === 'server sync') await settle(a, b, a, b);
     else await exchangeRounds(a, b);
     const newborns = [aBox, bBox].map((box) => box.get('L-1')!.babies.filter((baby) => !baby.isDeleted).map((baby) => baby.id));
+    expect(newborns[0]).toHaveLength(2);
+    expect(newborns[1]).toEqual(newborns[0]);
+  });
+
+  it.each(['server sync', 'the device exchange'] as const)('stays one newborn on a tablet that had not opened the mother when the ids of the one that did arrive, over %s', async (route) => {
+    const [[a, aBox], [b, bBox]] = await twoTablets();
+    await a.use();
+    const twins = [1, 2].map(() => new BabyInfo({ ...newborn('unused'), id: null }));
+    await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: twins, updatedAt: at(1) }));
+    await settle(a, b);
+    await a.use();
+    const stored = aBox.get('L-1')!;
+    await aBox.put('L-1', new LabourPatient({ ...stored, babies: withNewbornIds(stored.babies, 'L-1'), updatedAt: at(2) }));
+    await a.quiesce();
+    if (route === 'server sync') await settle(b, a, b);
+    else await exchangeRounds(a, b);
+    const newborns = [aBox, bBox].map((box) => box.get('L-1')!.babies.map((baby) => baby.id));
     expect(newborns[0]).toHaveLength(2);
     expect(newborns[1]).toEqual(newborns[0]);
   });

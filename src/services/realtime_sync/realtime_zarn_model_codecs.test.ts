@@ -13,7 +13,7 @@ import { writeTypedJson } from './typed_json_writer';
 /** The JSON keys of each codec box, in the order of its form. */
 const KEYS: Record<string, string> = {
   labOrderBox: 'serverId patientId title number orderingPhysician createdAt sampleIds updatedAt',
-  sampleBox: 'serverId labOrderId sampleType collector collectionDate collectionStatus notes createdAt resultSummary resultStatus resultedAt reviewedBy updatedAt',
+  sampleBox: 'serverId labOrderId sampleType collector collectionDate collectionStatus notes createdAt resultSummary resultStatus resultedAt reviewedBy updatedAt collectionUpdatedAt resultUpdatedAt',
   pharmacy_prescriptions: 'id title number priscribingPhysician medications patientMrn updatedAt removedMedicationIds',
   labourPatientBox:
     'id firstName lastName dob sex room bed code admittingDiagnosis allergies imagePath partner babies pastMedicalHistory height weight obstetricHistory emergentCSection updatedAt partnerUpdatedAt clinicalInfoUpdatedAt admissionUpdatedAt admittedAt',

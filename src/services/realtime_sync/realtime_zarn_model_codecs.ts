@@ -116,7 +116,7 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
   }
 
   /** `onWrite` hears the record about to be stored (undefined: about to be deleted); false from it keeps the box as it is. */
-  async applyEvent(event: CodecEvent, force: boolean, onWrite?: (record: T | undefined) => boolean | void): Promise<void> {
+  async applyEvent(event: CodecEvent, force: boolean, onWrite?: (record: T | undefined) => boolean | void | Promise<boolean | void>): Promise<void> {
     this.registerAdapters();
     const box = await this._typedBox();
     // A record this box numbered is the one sync names by the number's text.
@@ -126,7 +126,7 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
 
     if (event.operation === 'delete') {
       if (deletionRemovesLocal(force, local, RealtimeZarnModelCodecs.payloadForEvent(event))) {
-        if (onWrite?.(undefined) === false) return;
+        if ((await onWrite?.(undefined)) === false) return;
         await box.delete(key);
         return;
       }
@@ -140,7 +140,7 @@ export class RealtimeZarnBoxCodec<T extends CodecRecord> {
     const incoming = this.fromJson(payload);
     const incomingTime = this.updatedAtOf(incoming);
     if (force || local === undefined || incomingTime === null || localTime === null || incomingTime.isAfter(localTime)) {
-      if (onWrite?.(incoming) === false) return;
+      if ((await onWrite?.(incoming)) === false) return;
       await box.put(key, incoming);
       return;
     }
@@ -233,7 +233,7 @@ export class RealtimeZarnModelCodecs {
   }
 
   /** False, touching nothing, for a box without a codec; otherwise true once the event was written, deleted or skipped as older. */
-  static async applyEvent(event: CodecEvent, force: boolean, onWrite?: (record: unknown) => boolean | void): Promise<boolean> {
+  static async applyEvent(event: CodecEvent, force: boolean, onWrite?: (record: unknown) => boolean | void | Promise<boolean | void>): Promise<boolean> {
     const found = this.byBoxName.get(event.boxName);
     if (!found) return false;
     await found.applyEvent(event, force, onWrite);

@@ -65,6 +65,24 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
           ],
         },
       },
+      // Each part the patient form edits apart; room and bed move together, as insurance type and number do.
+      sections: [
+        { stamp: 'codeUpdatedAt', members: ['code'] },
+        { stamp: 'allergiesUpdatedAt', members: ['allergies'] },
+        { stamp: 'roomUpdatedAt', members: ['room', 'bed'] },
+        { stamp: 'locationUpdatedAt', members: ['currentLocation'] },
+        { stamp: 'weightUpdatedAt', members: ['weight'] },
+        { stamp: 'heightUpdatedAt', members: ['height'] },
+        { stamp: 'diagnosisUpdatedAt', members: ['admittingDiagnosis'] },
+        { stamp: 'medicalHistoryUpdatedAt', members: ['pastMedicalHistory'] },
+        { stamp: 'medicationHistoryUpdatedAt', members: ['pastMedicationHistory'] },
+        { stamp: 'providerUpdatedAt', members: ['assignedProvider'] },
+        { stamp: 'nurseUpdatedAt', members: ['assignedNurse'] },
+        { stamp: 'insuranceUpdatedAt', members: ['insuranceType', 'insuranceNumber'] },
+        { stamp: 'intakeOutputNotesUpdatedAt', members: ['intakeOutputNotes'] },
+        { stamp: 'admissionStatusUpdatedAt', members: ['admissionStatus'] },
+        { stamp: 'serviceTypeUpdatedAt', members: ['serviceType'] },
+      ],
     },
   ],
   ['case_management_notes', KEPT],
@@ -77,7 +95,17 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
   ['woundCareBox', { staffDelete: false, entryLists: ['attachments'] }],
   ['incident_reporting_box_v2', { staffDelete: false, entryLists: ['imagePaths', 'filePaths'] }],
   ['labOrderBox', { staffDelete: true, entryLists: ['sampleIds'] }],
-  ['sampleBox', DELETED_BY_STAFF],
+  [
+    'sampleBox',
+    {
+      staffDelete: true,
+      // The lab enters the result while the ward corrects the collection.
+      sections: [
+        { stamp: 'collectionUpdatedAt', members: ['sampleType', 'collector', 'collectionDate', 'collectionStatus', 'notes'] },
+        { stamp: 'resultUpdatedAt', members: ['resultSummary', 'resultStatus', 'resultedAt', 'reviewedBy'] },
+      ],
+    },
+  ],
   ['pharmacy_prescriptions', { staffDelete: true, entryLists: ['medications'], removals: { medications: 'removedMedicationIds' } }],
   [
     'labourPatientBox',

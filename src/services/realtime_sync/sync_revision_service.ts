@@ -17,7 +17,9 @@ import {
 import type { PagePace } from '../../helper/page_pace';
 import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
+import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from './realtime_payload_codec';
+import { storedSyncPayload } from './stored_sync_payload';
 import { writeTypedJson } from './typed_json_writer';
 
 export const SYNC_REVISION_METADATA_BOX = 'sync_revision_metadata_v1';
@@ -38,13 +40,29 @@ const MOVED_TO = 'movedTo';
 const SERVER_EPOCH = 'server_sequence_epoch';
 /** States written at once by a paced stamp. */
 const PACED_STAMP_BATCH = 500;
+/**
+ * The states an arrival is about to record, with where each record is
+ * stored and what it holds once written, kept while the arrival writes its
+ * boxes: a cut in between is settled at the next start from it.
+ */
+const UNFINISHED_ARRIVAL = 'unfinished_arrival';
 
 export { SYNC_REVISION_KEY, SyncRevision };
 export type { SyncRevisionDecision, SyncRevisionReason } from '../../protocol/sync_revision_rule';
 
 type Payload = Readonly<Record<string, unknown>>;
 
-type MetadataBox = Pick<BoxImpl<unknown>, 'get' | 'put' | 'putAll' | 'values'>;
+type MetadataBox = Pick<BoxImpl<unknown>, 'get' | 'put' | 'putAll' | 'values' | 'delete'>;
+
+/** A record's sync form as its box holds it now: null when the box holds none under the key, undefined when the box is not open. */
+export type StoredPayloadReader = (boxName: string, key: ZarnKey) => Payload | null | undefined;
+
+/** Where an arriving record is stored, and the hash of its sync form once written (null: the arrival deletes it). */
+export interface StoredPlace {
+  readonly boxName: string;
+  readonly key: ZarnKey;
+  readonly hash: string | null;
+}
 
 /** One record of a batch: its JSON form, its record key and its box. */
 export interface RevisionItem {
@@ -59,6 +77,17 @@ export interface RevisionItem {
    * stamp, what is compared); else the payload's hash.
    */
   readonly contentHash?: string;
+}
+
+/** A record an arrival writes and records: its revision item and the place it is written to. */
+export interface WrittenRevisionItem extends RevisionItem {
+  readonly stored: StoredPlace;
+}
+
+/** An arrival's records, kept before they are written: see `RevisionStep.intendWritten`. */
+export interface ArrivalIntent {
+  commit(): Promise<void>;
+  settle(): Promise<void>;
 }
 
 /** An incoming event of a run applied in order: its server sequence, and whether its write can be made. */
@@ -99,6 +128,25 @@ export interface RevisionStep {
    * other stamp of this device out of honest peers' reach.
    */
   accept(items: readonly RevisionItem[], options?: { readonly movesClock?: boolean }): Promise<void>;
+  /**
+   * `accept` of records `write` stores, as one: the states, with each
+   * record's place and what it holds once written, are kept before `write`
+   * runs, and recorded once it ends. A cut in between (a killed host, a
+   * flat battery) or a failing write leaves each record either as it was,
+   * with the state it had, or as it arrived, with the revision it came
+   * with: never written here without its revision, which the next gather
+   * would stamp as this device's own edit.
+   */
+  acceptWritten<T>(items: readonly WrittenRevisionItem[], write: () => Promise<T>, options?: { readonly movesClock?: boolean }): Promise<T>;
+  /**
+   * `acceptWritten` for a caller that learns what it writes only as it
+   * writes: the intent is kept now; `commit` records the states once the
+   * records are written, `settle` records those whose box holds what was
+   * to be written (after a failed write).
+   */
+  intendWritten(items: readonly WrittenRevisionItem[], options?: { readonly movesClock?: boolean }): Promise<ArrivalIntent>;
+  /** `forgetRecords`, inside the step: records gone from their box with no deletion are judged as lost. */
+  forget(boxName: string, recordKeys: readonly string[]): Promise<void>;
   /** The record's deletion, when its latest revision here is one. */
   deletionOf(recordKey: string, boxName: string): Promise<DeletedRecord | undefined>;
 }
@@ -114,10 +162,13 @@ export class SyncRevisionService {
   private static _instance: SyncRevisionService | undefined;
   private _serialized: Promise<unknown> = Promise.resolve();
   private _counterChecked = false;
+  /** Whether an arrival cut off may still wait to be settled: at start, and while a box it wrote is not open. */
+  private _arrivalUnsettled = true;
 
   constructor(
     private readonly _openBox: () => Promise<MetadataBox> = () => SecureZarn.openBox(SYNC_REVISION_METADATA_BOX),
     private readonly _newId: () => string = () => crypto.randomUUID(),
+    private readonly _storedPayload: StoredPayloadReader = storedSyncPayload,
   ) {}
 
   static get instance(): SyncRevisionService {
@@ -272,6 +323,40 @@ export class SyncRevisionService {
           await this._acceptAll(await open(), items, options?.movesClock ?? true);
           for (const item of items) pending.delete(stateKeyOf(item));
         },
+        intendWritten: async (items, options) => {
+          const opened = await open();
+          const states = this._acceptedStates(opened, items, options?.movesClock ?? true);
+          // A record an earlier cut-off arrival left waiting is settled by this one's state, if this one takes it.
+          const waiting = intentRecordsOf(opened.get(UNFINISHED_ARRIVAL)).filter((record) => !states.has(record.stateKey));
+          if (items.length > 0) await opened.put(UNFINISHED_ARRIVAL, { records: [...waiting, ...intentRecords(items, states)] });
+          // Until the states are recorded: should that fail, the next call settles the arrival first.
+          if (items.length > 0) this._arrivalUnsettled = true;
+          return {
+            commit: async () => {
+              if (states.size > 0) await opened.putAll(states);
+              if (items.length === 0) return;
+              if (waiting.length > 0) await opened.put(UNFINISHED_ARRIVAL, { records: waiting });
+              else await opened.delete(UNFINISHED_ARRIVAL);
+              this._arrivalUnsettled = waiting.length > 0;
+              for (const item of items) pending.delete(stateKeyOf(item));
+            },
+            settle: () => this._settleArrival(opened),
+          };
+        },
+        acceptWritten: async (items, write, options) => {
+          const intent = await step.intendWritten(items, options);
+          const result = await write().catch(async (error: unknown) => {
+            // The boxes written before the failure keep what they took, with its revision.
+            await intent.settle();
+            throw error;
+          });
+          await intent.commit();
+          return result;
+        },
+        forget: async (boxName, recordKeys) => {
+          await this._forget(await open(), boxName, recordKeys);
+          for (const recordKey of recordKeys) pending.delete(stateKey(boxName, recordKey));
+        },
         deletionOf: async (recordKey, boxName) => deletedRecordOf((await open()).get(stateKey(boxName, recordKey))),
       };
       return action(step);
@@ -382,22 +467,23 @@ export class SyncRevisionService {
    * latest revision here is a deletion keeps it.
    */
   forgetRecords(boxName: string, recordKeys: readonly string[]): Promise<void> {
-    return this._serial(async () => {
-      if (recordKeys.length === 0) return;
-      const box = await this._metadata();
-      const counter = intValue(box.get(LOGICAL_COUNTER));
-      const lost = (key: string) => {
-        const { revision, lostRevision } = readState(box, key);
-        const newest = lostRevision && (!revision || lostRevision.compareTo(revision) > 0) ? lostRevision : revision;
-        if (!newest) return null;
-        // A peer's revision above the clock stays out of it: the check at start would lift every later stamp to it.
-        const outside = newest.counter > counter ? { [OUTSIDE_CLOCK]: true } : {};
-        return { revision: newest.toJson(), contentHash: null, isDeleted: false, lost: true, ...outside };
-      };
-      // A record gone by its deletion is not lost: the deletion is still this device's to offer and to send again.
-      const keys = recordKeys.map((recordKey) => stateKey(boxName, recordKey)).filter((key) => !readState(box, key).isDeleted);
-      if (keys.length > 0) await box.putAll(new Map(keys.map((key) => [key, lost(key)])));
-    });
+    return this._serial(async () => this._forget(await this._metadata(), boxName, recordKeys));
+  }
+
+  private async _forget(box: MetadataBox, boxName: string, recordKeys: readonly string[]): Promise<void> {
+    if (recordKeys.length === 0) return;
+    const counter = intValue(box.get(LOGICAL_COUNTER));
+    const lost = (key: string) => {
+      const { revision, lostRevision } = readState(box, key);
+      const newest = lostRevision && (!revision || lostRevision.compareTo(revision) > 0) ? lostRevision : revision;
+      if (!newest) return null;
+      // A peer's revision above the clock stays out of it: the check at start would lift every later stamp to it.
+      const outside = newest.counter > counter ? { [OUTSIDE_CLOCK]: true } : {};
+      return { revision: newest.toJson(), contentHash: null, isDeleted: false, lost: true, ...outside };
+    };
+    // A record gone by its deletion is not lost: the deletion is still this device's to offer and to send again.
+    const keys = recordKeys.map((recordKey) => stateKey(boxName, recordKey)).filter((key) => !readState(box, key).isDeleted);
+    if (keys.length > 0) await box.putAll(new Map(keys.map((key) => [key, lost(key)])));
   }
 
   /**
@@ -470,6 +556,39 @@ export class SyncRevisionService {
   }
 
   private async _acceptAll(box: MetadataBox, items: readonly RevisionItem[], movesClock = true): Promise<void> {
+    const writes = this._acceptedStates(box, items, movesClock);
+    if (writes.size > 0) await box.putAll(writes);
+  }
+
+  /**
+   * An arrival cut before it recorded its states: each record whose box
+   * holds what the arrival wrote takes the state the arrival was to record
+   * for it; any other keeps its own (the write never landed, or an edit
+   * here replaced it). A record of a box not open yet waits until it is:
+   * nothing stamps it before.
+   */
+  private async _settleArrival(box: MetadataBox): Promise<void> {
+    const records = intentRecordsOf(box.get(UNFINISHED_ARRIVAL));
+    if (records.length === 0) {
+      this._arrivalUnsettled = false;
+      return;
+    }
+    const writes = new Map<string, unknown>();
+    const waiting: IntentRecord[] = [];
+    for (const record of records) {
+      const held = this._storedPayload(record.boxName, record.key);
+      if (held === undefined) waiting.push(record);
+      else if ((held === null ? null : this.hashPayload(held)) === record.hash) writes.set(record.stateKey, record.state);
+    }
+    if (writes.size > 0) await box.putAll(writes);
+    if (waiting.length > 0) await box.put(UNFINISHED_ARRIVAL, { records: waiting });
+    else await box.delete(UNFINISHED_ARRIVAL);
+    this._arrivalUnsettled = waiting.length > 0;
+    console.warn(`An arrival cut off before it recorded its revisions was settled: ${writes.size} of ${records.length - waiting.length} records hold what it wrote.`);
+  }
+
+  /** The states `_acceptAll` writes, the counter's included; nothing is written. */
+  private _acceptedStates(box: MetadataBox, items: readonly RevisionItem[], movesClock: boolean): Map<string, unknown> {
     const writes = new Map<string, unknown>();
     let counter = intValue(box.get(LOGICAL_COUNTER));
     const startCounter = counter;
@@ -497,7 +616,7 @@ export class SyncRevisionService {
       writes.set(key, state);
     }
     if (counter !== startCounter) writes.set(LOGICAL_COUNTER, counter);
-    if (writes.size > 0) await box.putAll(writes);
+    return writes;
   }
 
   /**
@@ -532,6 +651,7 @@ export class SyncRevisionService {
    */
   private async _metadata(): Promise<MetadataBox> {
     const box = await this._openBox();
+    if (this._arrivalUnsettled) await this._settleArrival(box);
     if (this._counterChecked) return box;
     let seen = 0;
     for (const value of box.values) {
@@ -560,6 +680,42 @@ export class SyncRevisionService {
     this._serialized = result.catch(() => undefined);
     return result;
   }
+}
+
+/** A record an unfinished arrival wrote: its state as the arrival was to record it, and its place. */
+interface IntentRecord {
+  readonly stateKey: string;
+  readonly state: unknown;
+  readonly boxName: string;
+  readonly key: ZarnKey;
+  readonly hash: string | null;
+}
+
+/** The records of an arrival's intent, as `acceptWritten` keeps them: each written record's state and place. */
+function intentRecords(items: readonly WrittenRevisionItem[], states: ReadonlyMap<string, unknown>): IntentRecord[] {
+  const places = new Map(items.map((item) => [stateKeyOf(item), item.stored]));
+  const records: IntentRecord[] = [];
+  for (const [stateKey, place] of places) {
+    const state = states.get(stateKey);
+    if (state !== undefined) records.push({ stateKey, state, boxName: place.boxName, key: place.key, hash: place.hash });
+  }
+  return records;
+}
+
+/** The stored intent's records; an unreadable one is left out. */
+function intentRecordsOf(stored: unknown): IntentRecord[] {
+  const records = memberOf(stored, 'records');
+  if (!Array.isArray(records)) return [];
+  const read: IntentRecord[] = [];
+  for (const record of records as unknown[]) {
+    const stateKey = memberOf(record, 'stateKey');
+    const boxName = memberOf(record, 'boxName');
+    const key = memberOf(record, 'key');
+    const hash = memberOf(record, 'hash');
+    if (typeof stateKey !== 'string' || typeof boxName !== 'string' || (typeof key !== 'string' && typeof key !== 'number')) continue;
+    read.push({ stateKey, state: memberOf(record, 'state'), boxName, key, hash: typeof hash === 'string' ? hash : null });
+  }
+  return read;
 }
 
 /** "record:" + SHA-256 of box name, U+0000 and record key; "lab_orders" shares the state of "labOrderBox". */

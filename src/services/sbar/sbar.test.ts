@@ -16,7 +16,7 @@ import { endDeviceProcess, startDeviceStore } from '../../test-support/device_st
 import { DateTime } from '../../utils/date_time';
 import { GLOBAL_PATIENTS_BOX, GlobalPatientService } from '../global_patient_service';
 import { SecureZarn } from '../security/secure_zarn';
-import { SbarPatientDTO } from '../../Models/Global/sbar_patient_dto';
+import { SbarPatientDTO, sampleLineText } from '../../Models/Global/sbar_patient_dto';
 import { LONG_ARABIC, LONG_HEBREW, paragraphAsRead, pdfPages, pdfRows } from '../../test-support/pdf_text';
 import { allergyList, containsAbnormalSignal, latestVitals, SBAR_SOURCE_BOXES, SbarAggregationService, sampleSummary, temperatureLabel } from './sbar_aggregation_service';
 import { SbarPdfBuilder } from './sbar_pdf_builder';
@@ -158,7 +158,7 @@ describe('SBAR report of a patient', () => {
       latestVitals: { temperature: { value: '38.4 °C Oral' }, bloodPressure: { value: '128/82' }, heartRate: { value: '96' }, pulse: null, oxygenSaturation: { value: '91%' }, flowRate: { value: '2 L/min' } },
       latestShiftNote: { title: 'Night shift', text: 'Weaned O2 to 2 L; encourage spirometry.' },
     });
-    expect(report.recentLabs.map((lab) => [lab.testName, lab.isAbnormal, lab.sampleLines])).toEqual([
+    expect(report.recentLabs.map((lab) => [lab.testName, lab.isAbnormal, lab.sampleLines.map((parts) => sampleLineText(parts))])).toEqual([
       ['Troponin HIGH', true, ['No linked sample result recorded.']],
       ['CBC', false, ['Blood | Collected | result Final | Normal | by Ward 3']],
       ['Panel 10', false, ['Blood | Collected | follow up tomorrow']],
@@ -224,6 +224,15 @@ describe('SBAR lines that hold typed right-to-left values', () => {
     expect(rows).toContain('الدم تحليل | 03-11-2025 07:00 | أحمد سارة');
     expect(rows).toContain('Source: latest Shift Note - المساء ملخص (03-03-2025 06:00)');
     expect(rows).toContain('Notes: ١٢٠ / ٨٠ الدم ضغط (03-03-2025 08:00)');
+  });
+
+  it('keeps the parts of a sample line in their order when the sample type, status and collector are Arabic', async () => {
+    await storeFixture();
+    const arabic = sample('s11', 'o11', { sampleType: 'دم', collectionStatus: 'مكتمل', resultStatus: 'Final', resultSummary: 'Normal', collector: 'سارة أحمد', reviewedBy: 'د. ليلى' });
+    await (await SecureZarn.openBox(SBAR_SOURCE_BOXES.samples, Sample)).put('s11', arabic);
+    const report = await new SbarAggregationService().buildForPatient('MRN-0042', { celsius: true, kilograms: true, clock: '24' });
+    const rows = await pdfRows(await new SbarPdfBuilder().build(report));
+    expect(rows).toContain('دم | مكتمل | result Final | Normal | by أحمد سارة | reviewed by ليلى . د');
   });
 });
 

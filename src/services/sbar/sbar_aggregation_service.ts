@@ -4,7 +4,7 @@ import { DEFAULT_DISPLAY_UNITS, type DisplayUnits, shownTemperature, shownWeight
 import { flowRateText } from '../../helper/vital_display';
 import { PatientMeasurementFormatter } from '../../helper/patient_measurement_formatter';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
-import { SbarPatientDTO, type SbarLabResultDTO, type SbarReading, type SbarShiftNoteDTO, type SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
+import { SbarPatientDTO, sampleLineText, type SbarLabResultDTO, type SbarReading, type SbarShiftNoteDTO, type SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
 import { LogVitalModel, LogVitalModelAdapter } from '../../Models/Inpatient_Module/log_vital_model';
 import { PatientRoundEditLogAdapter } from '../../Models/Inpatient_Module/patient_round_edit_log';
 import { ShiftNote, ShiftNoteAdapter } from '../../Models/Inpatient_Module/shift_note';
@@ -63,6 +63,11 @@ export function temperatureLabel(entry: LogVitalModel, celsius: boolean): string
 
 /** "Blood | Collected | result Final | Normal | by Ward 3", parts without text left out. */
 export function sampleSummary(sample: Sample): string {
+  return sampleLineText(sampleParts(sample));
+}
+
+/** The parts of a sample's line in order, each one field of the sample (after its label where it has one); parts without text left out. */
+function sampleParts(sample: Sample): string[] {
   const parts = [
     sample.sampleType,
     sample.collectionStatus,
@@ -73,7 +78,7 @@ export function sampleSummary(sample: Sample): string {
     hasText(sample.reviewedBy) ? `reviewed by ${sample.reviewedBy}` : '',
     hasText(sample.notes) ? sample.notes.trim() : '',
   ];
-  return parts.filter((part) => part.trim() !== '').join(' | ');
+  return parts.filter((part) => part.trim() !== '');
 }
 
 function newestFirst<T extends { readonly createdAt: { compareTo(other: never): number } }>(items: T[]): T[] {
@@ -119,7 +124,7 @@ export function recentLabs(orders: readonly LabOrder[], mrn: string, samples: re
   return newest.map((order) => {
     let linked = order.sampleIds.map((id) => byId.get(id)).filter((sample): sample is Sample => sample !== undefined);
     if (linked.length === 0) linked = byOrder.get(order.serverId) ?? [];
-    const sampleLines = linked.length === 0 ? ['No linked sample result recorded.'] : linked.map(sampleSummary);
+    const sampleLines = linked.length === 0 ? [['No linked sample result recorded.']] : linked.map(sampleParts);
     const isAbnormal =
       containsAbnormalSignal(order.title) ||
       linked.some((sample) => [sample.collectionStatus, sample.resultStatus, sample.resultSummary, sample.notes].some(containsAbnormalSignal));

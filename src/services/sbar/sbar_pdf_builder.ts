@@ -1,7 +1,7 @@
 import type { Content, ContentTable, TableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { writePdfDocument } from '../../helper/pdf_document_writer';
 import { isolated } from '../../helper/pdf_visual_order';
-import type { SbarLabResultDTO, SbarPatientDTO, SbarReading, SbarShiftNoteDTO, SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
+import { sampleLineText, type SbarLabResultDTO, type SbarPatientDTO, type SbarReading, type SbarShiftNoteDTO, type SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
 
 const PAGE_MARGIN = 22;
 const A4_WIDTH = 595.28;
@@ -129,7 +129,7 @@ function labLine(lab: SbarLabResultDTO, record: SbarPatientDTO): Content {
       { text: isolated(lab.testName), fontSize: 8, ...flagged },
       { text: ` | ${record.dateTime(lab.orderedAt)} | ${isolated(lab.orderedBy)}`, fontSize: 8 },
       ...(lab.isAbnormal ? [{ text: ' | ABNORMAL', fontSize: 8, ...flagged }] : []),
-      { text: `\n${lab.sampleLines.join('; ')}`, fontSize: 7.5 },
+      { text: `\n${lab.sampleLines.map((parts) => sampleLineText(parts, isolated)).join('; ')}`, fontSize: 7.5 },
     ],
     margin: [0, 0, 0, 4],
   };

@@ -184,7 +184,8 @@ export class PendingPatientDemographicsQueue {
           kept.push(id);
         }
       }
-      await writeIndex(kept);
+      // Every upload the hospital took ends here: an index with nothing removed is not written again.
+      if (kept.length !== entries.ids.length || entries.changed) await writeIndex(kept);
     });
   }
 
@@ -245,20 +246,21 @@ export class PendingPatientDemographicsQueue {
    */
   private async _readEntries(): Promise<IndexedEntries> {
     const index = await readIndex();
+    // Each read is a round trip to the device's secure storage: they go at once, and are judged in index order.
+    const reads = await Promise.all(index.map((id) => readEntry(id).then((record) => ({ record }), (error: unknown) => ({ error }))));
     const ids: string[] = [];
     const records = new Map<string, PendingPatientDemographicsRecord>();
     let changed = false;
-    for (const id of index) {
-      let record: PendingPatientDemographicsRecord | undefined;
-      try {
-        record = await readEntry(id);
-      } catch (error) {
-        if (!(error instanceof PendingDemographicsFormatError)) throw error;
+    for (const [at, id] of index.entries()) {
+      const read = reads[at];
+      if ('error' in read) {
+        if (!(read.error instanceof PendingDemographicsFormatError)) throw read.error;
         await setAside(id);
-        console.warn(`Set aside one unreadable pending demographics item: ${error.message}`);
+        console.warn(`Set aside one unreadable pending demographics item: ${read.error.message}`);
         changed = true;
         continue;
       }
+      const { record } = read;
       if (!record) {
         changed = true;
         continue;

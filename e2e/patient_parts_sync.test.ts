@@ -1,0 +1,121 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hospitalDevicesSuite } from './support/hospital_devices';
+import { pickChoice } from './support/journey';
+import { shownRoute, signInFirstTime } from './support/sign_in';
+
+// Two devices on one hospital server: one nurse sets the code status while
+// another moves the patient to another room, before either device hears of
+// the other's save. Both changes stand on both ward screens and at the
+// hospital.
+const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+const WITHIN_TWO_CYCLES = 45_000;
+const MRN = 'QV-59314';
+
+const suite = hospitalDevicesSuite(screenshots);
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(screenshots, `patient-parts-${name}.png`) });
+}
+
+const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
+const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
+const ward = (page: Page) => shownRoute(page, '/inpatientHomeScreen');
+const patientRow = (page: Page) => ward(page).getByTestId(`patient-row-${MRN}`);
+
+async function openDevice(deviceId: string, staffId: string, pin: string): Promise<Page> {
+  const host = await suite.hospital.startDevice(deviceId);
+  const page = await suite.browser.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(host.url);
+  await signInFirstTime(page, 'H1234', staffId, pin);
+  await page.getByText('Inpatient', { exact: true }).first().click();
+  await ward(page).getByText('Inpatient Patients').waitFor();
+  return page;
+}
+
+/** Opens the patient's edit form from the ward, changes `label` to `value` and saves. */
+async function editPatient(page: Page, label: string, value: string): Promise<void> {
+  await patientRow(page).click();
+  await shown(page).getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await shown(page).getByText('Basic Information').waitFor();
+  // Names never travel: a device that did not admit the patient is given them again.
+  if ((await field(page, 'First name *').inputValue()) === '') {
+    await field(page, 'First name *').fill('Henrike');
+    await field(page, 'Last name *').fill('Valdés-Ortmann');
+    await pickChoice(page, 'Sex *', 'Female');
+  }
+  await field(page, label).fill(value);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByText('Patient details saved successfully.').waitFor();
+  await page.goBack();
+  await patientRow(page).waitFor();
+}
+
+function patientEvents(): unknown[] {
+  const page = suite.hospital.server.syncEvents.page(0, 1000, '');
+  return page.kind === 'events' ? page.events.filter((event) => event.box_name === 'global_patients' && event.record_key === MRN) : [];
+}
+
+function serverPatient(): Record<string, unknown> | undefined {
+  return suite.hospital.server.syncEvents.snapshot('', new Date()).records.find((record) => record.box_name === 'global_patients' && record.record_key === MRN)?.payload;
+}
+
+describe('the patient’s own fields changed on two devices before they meet, in chromium', () => {
+  it('keeps the code status set on A and the room move made on B on both ward screens and at the hospital', async () => {
+    const [idA, idB] = ['quorvane-e2e-parts-a-' + crypto.randomUUID(), 'quorvane-e2e-parts-b-' + crypto.randomUUID()];
+    const [a, b] = await Promise.all([openDevice(idA, '1001', '2467'), openDevice(idB, '1002', '3579')]);
+    await Promise.all([suite.hospital.approveOnceEnrolled(idA), suite.hospital.approveOnceEnrolled(idB)]);
+
+    await a.getByRole('button', { name: 'Add new patient' }).click();
+    await shown(a).getByText('Basic Information').waitFor();
+    await field(a, 'First name *').fill('Henrike');
+    await field(a, 'Last name *').fill('Valdés-Ortmann');
+    await field(a, 'Room No./Bed *').fill('210/A');
+    await field(a, 'MR#/Visit# *').fill(MRN);
+    await field(a, 'Code Status').fill('Full code');
+    await pickChoice(a, 'Sex *', 'Female');
+    await a.getByRole('button', { name: 'Save', exact: true }).click();
+    await a.getByText('Patient details saved successfully.').waitFor();
+    await patientRow(b).waitFor({ timeout: WITHIN_TWO_CYCLES });
+    await expect(patientRow(b).innerText()).resolves.toContain('210 / A');
+
+    // Neither device can pull while both save: each saves over the patient as it held it.
+    const before = patientEvents().length;
+    suite.hospital.server.testHooks!.setFault('events-get', { status: 503 });
+    await editPatient(a, 'Code Status', 'DNR');
+    await editPatient(b, 'Room No./Bed *', '314/B');
+    await shoot(a, '01-a-code-status-saved');
+    await shoot(b, '02-b-room-saved');
+    await expect.poll(() => patientEvents().length, { timeout: WITHIN_TWO_CYCLES }).toBeGreaterThanOrEqual(before + 2);
+    suite.hospital.server.testHooks!.clearFaults();
+
+    for (const page of [a, b]) await expect.poll(() => patientRow(page).innerText(), { timeout: WITHIN_TWO_CYCLES }).toContain('314 / B');
+    await expect.poll(() => [serverPatient()?.code, serverPatient()?.room, serverPatient()?.bed], { timeout: WITHIN_TWO_CYCLES }).toEqual(['DNR', '314', 'B']);
+    for (const [page, name] of [[a, '03-a'], [b, '04-b']] as const) {
+      await shoot(page, `${name}-ward-both-kept`);
+      // The patient page reads the ward's record as it opens: opened again until the arrival is in.
+      await expect
+        .poll(
+          async () => {
+            await patientRow(page).click();
+            await shown(page).getByText('Code Status').waitFor();
+            const text = await shown(page).innerText();
+            if (/Code Status\s*DNR/.test(text)) {
+              await shown(page).getByText('Code Status').scrollIntoViewIfNeeded();
+              await shoot(page, `${name}-patient-both-kept`);
+            }
+            await page.goBack();
+            await patientRow(page).waitFor();
+            return /Code Status\s*DNR/.test(text);
+          },
+          { timeout: WITHIN_TWO_CYCLES, interval: 2_000 },
+        )
+        .toBe(true);
+    }
+  }, 240_000);
+});
