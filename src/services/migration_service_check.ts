@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { registry } from '../registry';
+import { moveCounterKeyedRecords } from './counter_key_migration';
 import { MigrationService } from './migration_service';
 import type { ReferenceMigrationTable } from './migration_service_reference_boxes';
 
@@ -12,7 +13,8 @@ export const PATIENT_REFERENCES_MIGRATED_PREFERENCE = 'has_migrated_global_patie
  * box that could not be opened is tried again at the next start; the
  * references count as migrated only once every patient has been. Failures
  * propagate to start-up. `references` is the reference table built from the
- * module descriptors.
+ * module descriptors. Then the records an earlier version numbered move to
+ * their names, each box once.
  */
 export async function _checkAndRunMigration(references: ReferenceMigrationTable): Promise<void> {
   const preferences = platform().preferences;
@@ -41,4 +43,6 @@ export async function _checkAndRunMigration(references: ReferenceMigrationTable)
     }
     console.info('Migration References V2 Finished.');
   }
+
+  await moveCounterKeyedRecords();
 }

@@ -22,6 +22,7 @@ import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
 import { keepWithheldMembers } from './realtime_withheld_fields';
 import { mergeArrivedEntryLists } from './entry_list_merge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from './stored_patient_key';
+import { arrivalNameOf, boxesMovedToNames, COUNTER_KEYED_BOXES } from './counter_keyed_records';
 import type { ArrivalIntent, RevisionItem, RevisionStep, SyncRevisionService } from './sync_revision_service';
 
 const CONSENT_BOX = 'admitting_consent_form_box';
@@ -98,8 +99,8 @@ export class RealtimeInboxApplyService {
     const received = await this._inbox.receivedEvents();
     const waited = received.filter((row) => waitingFor === undefined || row.serverSeq <= waitingFor);
     if (waited.length === 0) return false;
-    const patientKeys = await this._storedPatientKeys(waited);
-    const batch = waited.map((row) => this._atStoredKey(row, patientKeys));
+    const storedKeys = await this._storedKeys(waited);
+    const batch = waited.map((row) => this._atStoredKey(row, storedKeys));
     console.info(`Realtime inbox apply started: ${batch.length} event(s)`);
     await this._inbox.markApplyingAll(batch);
     await yieldToEventLoop();
@@ -357,11 +358,11 @@ export class RealtimeInboxApplyService {
       );
       const written: InboxEvent[] = [];
       const setAside = await this._inbox.setAsideEventIds();
-      const patientKeys = await this._storedPatientKeys(snapshot.records);
+      const storedKeys = await this._storedKeys(snapshot.records);
       await this._bridge.suppressDuringLocalApply(async () => {
         for (const record of snapshot.records) {
           if (setAside.has(record.eventId)) continue;
-          const applied = await this._applySnapshotRecord(record, snapshot.createdAt, patientKeys);
+          const applied = await this._applySnapshotRecord(record, snapshot.createdAt, storedKeys);
           if (applied) written.push(applied);
         }
       });
@@ -382,9 +383,9 @@ export class RealtimeInboxApplyService {
    * record was set aside after its last attempt. Any earlier failure fails
    * the whole catch-up, which is taken again at the next cycle.
    */
-  private async _applySnapshotRecord(record: RealtimeServerEvent, createdAt: DateTime, patientKeys: ReadonlyMap<string, StoredPatientKeys>): Promise<InboxEvent | undefined> {
+  private async _applySnapshotRecord(record: RealtimeServerEvent, createdAt: DateTime, storedKeys: StoredKeys): Promise<InboxEvent | undefined> {
     try {
-      const row = this._atStoredKey(this._snapshotRecordToInboxEvent(record, createdAt), patientKeys);
+      const row = this._atStoredKey(this._snapshotRecordToInboxEvent(record, createdAt), storedKeys);
       await this._applyEvent(row);
       return row;
     } catch (error) {
@@ -398,15 +399,19 @@ export class RealtimeInboxApplyService {
     }
   }
 
-  /** The stored MRNs of the boxes keyed by MRN that these records write. */
-  private async _storedPatientKeys(records: readonly Pick<InboxEvent, 'boxName'>[]): Promise<ReadonlyMap<string, StoredPatientKeys>> {
-    const keys = new Map<string, StoredPatientKeys>();
-    for (const boxName of MRN_KEYED_BOXES.keys()) {
+  /** The stored MRNs of the boxes keyed by MRN, and the boxes moved from numbers to names, that these records write. */
+  private async _storedKeys(records: readonly Pick<InboxEvent, 'boxName'>[]): Promise<StoredKeys> {
+    const patients = new Map<string, StoredPatientKeys>();
+    const numbered = new Map<string, BoxImpl<object>>();
+    const named = records.some((record) => COUNTER_KEYED_BOXES.has(record.boxName)) ? await boxesMovedToNames() : new Set<string>();
+    for (const boxName of [...MRN_KEYED_BOXES.keys(), ...[...COUNTER_KEYED_BOXES.keys()].filter((name) => named.has(name))]) {
       if (!records.some((record) => record.boxName === boxName)) continue;
       const box = await this._recordBox(boxName);
-      if (box) keys.set(boxName, new StoredPatientKeys(box));
+      if (!box) continue;
+      if (MRN_KEYED_BOXES.has(boxName)) patients.set(boxName, new StoredPatientKeys(box));
+      else numbered.set(boxName, box);
     }
-    return keys;
+    return { patients, numbered };
   }
 
   /**
@@ -414,8 +419,10 @@ export class RealtimeInboxApplyService {
    * that MRN differs from the record's only by letter case or blanks: it is
    * judged, merged and written as the stored patient's.
    */
-  private _atStoredKey(row: InboxEvent, patientKeys: ReadonlyMap<string, StoredPatientKeys>): InboxEvent {
-    const storedKey = patientKeys.get(row.boxName)?.resolve(row.recordKey) ?? row.recordKey;
+  private _atStoredKey(row: InboxEvent, storedKeys: StoredKeys): InboxEvent {
+    const numbered = storedKeys.numbered.get(row.boxName);
+    if (numbered && row.operation !== 'delete') return this._atRecordName(row, numbered);
+    const storedKey = storedKeys.patients.get(row.boxName)?.resolve(row.recordKey) ?? row.recordKey;
     if (storedKey === row.recordKey) return row;
     console.info(`Realtime inbox joins a patient to its stored MRN spelling: key=${maskSyncRecordKey(row.recordKey)}`);
     if (row.operation === 'delete') return { ...row, recordKey: storedKey };
@@ -423,6 +430,21 @@ export class RealtimeInboxApplyService {
     const member = MRN_KEYED_BOXES.get(row.boxName)!;
     if (typeof payload[member] === 'string') payload[member] = storedKey;
     return { ...row, recordKey: storedKey, payloadJson: this._codec.encode(payload) };
+  }
+
+  /**
+   * A record a device not yet moved to names sent under its box counter's
+   * text, at the name it is stored under here: judged against, and written
+   * over, the copy held under that name.
+   */
+  private _atRecordName(row: InboxEvent, box: BoxImpl<object>): InboxEvent {
+    const payload = RealtimePayloadJson.decode(row.payloadJson);
+    const name = arrivalNameOf(box, row.boxName, row.recordKey, payload);
+    if (name === undefined) return row;
+    console.info(`Realtime inbox names a numbered record as it is stored here: key=${maskSyncRecordKey(row.recordKey)}`);
+    payload.id = name;
+    if (typeof payload.zarnKey === 'string') payload.zarnKey = name;
+    return { ...row, recordKey: name, payloadJson: this._codec.encode(payload) };
   }
 
   /**
@@ -659,6 +681,14 @@ export class RealtimeInboxApplyService {
       updatedAt: time,
     };
   }
+}
+
+/** Where arrivals of the boxes that name records other than by their key are stored here. */
+interface StoredKeys {
+  /** The stored MRN spellings of the boxes keyed by MRN. */
+  readonly patients: ReadonlyMap<string, StoredPatientKeys>;
+  /** The boxes whose records an earlier version numbered. */
+  readonly numbered: ReadonlyMap<string, BoxImpl<object>>;
 }
 
 interface PreparedRow {

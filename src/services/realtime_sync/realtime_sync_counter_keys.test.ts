@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GIRecord } from '../../Models/GI_Module/gi_record';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
-import { DateTime } from '../../utils/date_time';
+import { numberedGiNote } from '../../test-support/numbered_records';
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
 const hospital = useSyncTestHospital();
 
-// As the earlier version stored it: under the box's counter, with no id of its own.
-const gi = (findings: string, minute: number) => GIRecord.fromJson({ id: '', patientId: 'MRN-1', findings, createdAt: '2026-12-26T08:00:00.000Z', updatedAt: DateTime.utc(2026, 12, 26, 9, minute).toIso8601String() });
+const gi = numberedGiNote;
 
 describe('a record the earlier version keyed by the box counter', () => {
   it('comes back to the tablet that numbered it as the one record it holds, and a sign-in again sends no old copy', async () => {

@@ -382,13 +382,16 @@ export class RealtimeZarnOutboxBridge {
     }
     const held = new Set([...box.keys].map(keyText));
     const writing = new Set([...box.pendingKeys()].map(keyText));
+    // A record moved to another key of its box is held there: its old key is neither deleted nor lost.
+    const moved = await this.revisions.movedRecords(boxName, [...marks.keys()].filter((recordKey) => !held.has(recordKey)));
     const gone = [...marks.keys()].filter(
-      (recordKey) => !held.has(recordKey) && !writing.has(recordKey) && !eventWaiting(recordKey) && this._appliedMarks.get(boxName, recordKey) === undefined,
+      (recordKey) =>
+        !held.has(recordKey) && !moved.has(recordKey) && !writing.has(recordKey) && !eventWaiting(recordKey) && this._appliedMarks.get(boxName, recordKey) === undefined,
     );
     if (await SecureZarn.hasRecordsSetAside(boxName)) {
       // Started empty or cut back: what is gone was lost here, not deleted, and is asked for again.
       // A box that still holds every marked record lost nothing the hospital could give back.
-      if ([...marks.keys()].some((recordKey) => !held.has(recordKey))) await this._askForRecordsAgain(boxName, gone);
+      if ([...marks.keys()].some((recordKey) => !held.has(recordKey) && !moved.has(recordKey))) await this._askForRecordsAgain(boxName, gone);
       else await SecureZarn.settleRecordsSetAside(boxName);
     } else {
       // A marked record a whole box no longer holds was deleted while sync did not listen, here or by an arrival

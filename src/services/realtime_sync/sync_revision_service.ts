@@ -34,6 +34,8 @@ export const MAX_SYNC_REVISION_COUNTER = MAX_REVISION_COUNTER;
 const DEVICE_ID = 'device_id';
 /** Marks a state whose counter did not move the device's: the check at start leaves it out. */
 const OUTSIDE_CLOCK = 'outsideClock';
+/** A record's state under a key it was moved from: the key it is stored under now. */
+const MOVED_TO = 'movedTo';
 /** Bumped when the server's numbering restarts; stored server sequences of another epoch are not compared. */
 const SERVER_EPOCH = 'server_sequence_epoch';
 /** States written at once by a paced stamp. */
@@ -395,8 +397,58 @@ export class SyncRevisionService {
   recordLocalDeletion(boxName: string, recordKey: string, deletedAt: string): Promise<void> {
     return this._serial(async () => {
       const box = await this._metadata();
-      if (readState(box, stateKey(boxName, recordKey)).isDeleted) return;
+      const key = stateKey(boxName, recordKey);
+      // A record moved to another key is gone from this one, not deleted.
+      if (readState(box, key).isDeleted || isMoved(box.get(key))) return;
       await this._stampAll(box, [{ payload: { zarnKey: recordKey, isDeleted: true, deletedAt }, recordKey, boxName }], undefined);
+    });
+  }
+
+  /** The revision held for each of the records, where one is. */
+  revisionsOf(boxName: string, recordKeys: readonly string[]): Promise<Map<string, SyncRevision>> {
+    return this._serial(async () => {
+      const box = await this._metadata();
+      const revisions = new Map<string, SyncRevision>();
+      for (const recordKey of recordKeys) {
+        const { revision } = readState(box, stateKey(boxName, recordKey));
+        if (revision) revisions.set(recordKey, revision);
+      }
+      return revisions;
+    });
+  }
+
+  /**
+   * Records the box now holds under new keys, written there already: a move
+   * that takes the record's revision hands it to the new key for the content
+   * as stored there, so the record is sent under its new key as the
+   * revision it was, not as a fresh edit; every old key is noted as moved,
+   * so its absence is never sent or offered as a deletion, and keeps its
+   * revision, so a move cut short is made again alike. One write.
+   */
+  moveRecords(boxName: string, moves: readonly RecordMove[]): Promise<void> {
+    return this._serial(async () => {
+      if (moves.length === 0) return;
+      const box = await this._metadata();
+      const writes = new Map<string, unknown>();
+      for (const { from, to, contentHash, takesRevision } of moves) {
+        const fromKey = stateKey(boxName, from);
+        const held = box.get(fromKey);
+        const { revision } = stateOfStored(held, 0);
+        const kept = revision ? { revision: revision.toJson(), ...(memberOf(held, OUTSIDE_CLOCK) === true ? { [OUTSIDE_CLOCK]: true } : {}) } : {};
+        if (takesRevision && revision) writes.set(stateKey(boxName, to), { ...kept, contentHash, isDeleted: false });
+        writes.set(fromKey, { ...kept, [MOVED_TO]: to });
+      }
+      await box.putAll(writes);
+    });
+  }
+
+  /** Those of the records that were moved to another key (see `moveRecords`). */
+  movedRecords(boxName: string, recordKeys: readonly string[]): Promise<Set<string>> {
+    // Asked at every look for unsent records, nearly always of none: no step of the chain then.
+    if (recordKeys.length === 0) return Promise.resolve(new Set<string>());
+    return this._serial(async () => {
+      const box = await this._metadata();
+      return new Set(recordKeys.filter((recordKey) => isMoved(box.get(stateKey(boxName, recordKey)))));
     });
   }
 
@@ -728,6 +780,20 @@ function deletionsSentKey(boxName: string): string {
 
 function stateBoxName(boxName: string): string {
   return boxName === 'lab_orders' ? 'labOrderBox' : boxName;
+}
+
+/** A record rewritten from one key of its box to another. */
+export interface RecordMove {
+  readonly from: string;
+  readonly to: string;
+  /** The hash of the record as stored under `to`. */
+  readonly contentHash: string;
+  /** Whether the record under `to` is the copy `from` held, whose revision it takes. */
+  readonly takesRevision: boolean;
+}
+
+function isMoved(stored: unknown): boolean {
+  return typeof memberOf(stored, MOVED_TO) === 'string';
 }
 
 /** A record deleted here: where it was, the revision of its deletion and, for a whole-record deletion, when it was made. */
