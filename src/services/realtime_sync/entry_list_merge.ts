@@ -165,15 +165,14 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
   if (!local) return { record: incoming, joined: false };
   const sections = mergeRecordSections(boxName, incoming, local);
   let record = sections.record;
-  let joined = sections.joined;
-  for (const member of ENTRY_LISTS.get(boxName) ?? []) {
+  const lists = ENTRY_LISTS.get(boxName) ?? [];
+  for (const member of lists) {
     const keyed = KEYED_ENTRIES.get(member);
     if (keyed) {
       const union = unionOfKeyed(local[member], incoming[member], keyed);
       if (!union) continue;
       record = record === incoming ? { ...incoming } : record;
       Object.defineProperty(record, member, { value: union, enumerable: true, writable: true, configurable: true });
-      joined = true;
       continue;
     }
     // A local entry without an id is matched by nothing: it is the arriving copy's entry given an id or edited since, or left out there.
@@ -184,10 +183,21 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
     if (!merged.joined) continue;
     record = record === incoming ? { ...incoming } : record;
     Object.defineProperty(record, member, { value: [...merged.list, ...arriving.filter((entry) => !hasId(entry))], enumerable: true, writable: true, configurable: true });
-    joined = true;
   }
   const kept = withRemovalsKept(boxName, record, local);
-  return { record: kept, joined: joined || kept !== record };
+  // Judged on the result: a local entry joined in and then dropped by a removal the arriving copy records adds
+  // nothing, and taking that for an edit here would stamp the arriving copy anew over the sender's revision.
+  const members = [...lists, ...Object.values(REMOVALS.get(boxName) ?? {})];
+  return { record: kept, joined: sections.joined || members.some((member) => !holdsOnly(kept[member], incoming[member])) };
+}
+
+/** Whether every entry of `list` is one `given` holds, and it holds no more: the same entries, in any order. */
+function holdsOnly(list: unknown, given: unknown): boolean {
+  if (list === given) return true;
+  const [entries, known] = [list, given].map((value) => (Array.isArray(value) ? (value as unknown[]) : []));
+  if (entries.length !== known.length) return false;
+  const held = new Set(known);
+  return entries.every((entry) => held.has(entry));
 }
 
 /**

@@ -139,3 +139,19 @@ describe.each([
     expect(copies.map((copy) => list.held(copy as never))).toEqual(copies.map(() => expected));
   });
 });
+
+it('a tablet that takes a prescription’s removed medication from the hospital sends nothing back of its own', async () => {
+  const [a, b] = [await hospital.device('A'), await hospital.device('B')];
+  const [aBox, bBox] = [await a.openBox('pharmacy_prescriptions', Prescription), await b.openBox('pharmacy_prescriptions', Prescription)];
+  for (const device of [a, b]) await device.startSync();
+  await a.use();
+  await aBox.put('RX-1', medicationRemoved.create());
+  for (const device of [a, b]) await device.use().then(() => device.settle());
+  await a.use();
+  await aBox.put('RX-1', medicationRemoved.append(aBox.get('RX-1')!, 'A', at(2)));
+  await a.quiesce();
+  await b.use().then(() => b.settle());
+  const log = hospital.server.syncEvents.page(0, 100, '');
+  const sentByB = log.kind === 'events' ? log.events.filter((event) => event.device_id === b.deviceId).map((event) => event.payload) : [];
+  expect([medicationIds(bBox.get('RX-1')), sentByB]).toEqual([[], []]);
+});
