@@ -3,6 +3,7 @@ import { DateTime } from '../../utils/date_time';
 import { combineEntryCopies } from './entry_copy_merge';
 import { familiesDeclaring } from './record_families';
 import { mergeRecordSections } from './record_section_merge';
+import { writeTypedJson } from './typed_json_writer';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -188,7 +189,13 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
     joined = true;
   }
   const kept = withRemovalsKept(boxName, record, local);
+  // Local entries an arriving removal takes out again join nothing: the record is the arriving one, not a new version of this device's.
+  if ((joined || kept !== record) && holdsTheSame(kept, incoming)) return { record: incoming, joined: false };
   return { record: kept, joined: joined || kept !== record };
+}
+
+function holdsTheSame(record: JsonEntry, other: JsonEntry): boolean {
+  return writeTypedJson(record, { sortKeys: true }) === writeTypedJson(other, { sortKeys: true });
 }
 
 /**
