@@ -290,7 +290,7 @@ const TYPES: TypeRow[] = [
     required: 5,
     defaults: [[[4, 6], (r, before) => (expect(r.medications).toEqual([]), readNow(r.updatedAt, before))]],
   },
-  { type: Medication, box: 'nested_records', count: 10, kinds: 'b8', required: 8 },
+  { type: Medication, box: 'nested_records', count: 11, kinds: 'b8 d10', required: 8 },
   // The legacy patients of the lab and pharmacy modules, read by the migration and rewritten by the purge.
   { type: labPatient, box: 'labpatientBox', count: 15, kinds: 'd11', required: 8 },
   { type: Patient, box: 'patientBox', count: 15, kinds: 'l11', required: 7 },

@@ -19,6 +19,8 @@ export class Medication extends defineRecord(
       isPrn: field.bool(8).init(false),
       /** The package code the drug was taken from when it was scanned; none when typed. */
       scannedNdc: field.text(9).nullable(),
+      /** When the line was last edited, so that two tablets' copies of it are told apart; none on a line never edited. */
+      updatedAt: field.dateTime(10).nullable(),
     },
     json: { style: 'tolerant', dates: 'asHeld' },
   },

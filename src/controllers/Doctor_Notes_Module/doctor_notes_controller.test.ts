@@ -203,8 +203,9 @@ describe('doctor notes', () => {
     let note = controller.getPatient('QV-3')!.doctorNotes![0];
     expect(note.note).toBe('Stable overnight.\n\nAddendum (03-14-2026 03:05 PM - Provider):\nAfebrile.');
     expect(note.patientMrn).toBe('QV-3');
-    expect(note.editLogs.map((log) => [log.summary, log.staffName, log.fieldOperations.get('Addendum'), log.updatedFieldData.get('Addendum')])).toEqual([
-      ['Updated Addendum', 'Nurse', 'Add', 'Afebrile.'],
+    // Logged at the addendum's clinical time, which orders it among another tablet's addenda, not at the device clock's.
+    expect(note.editLogs.map((log) => [log.summary, log.staffName, log.fieldOperations.get('Addendum'), log.updatedFieldData.get('Addendum'), log.updatedAt.equals(clock)])).toEqual([
+      ['Updated Addendum', 'Nurse', 'Add', 'Afebrile.', true],
     ]);
     expect(controller.noteTextC.text).toBe('');
 

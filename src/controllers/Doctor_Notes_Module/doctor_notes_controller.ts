@@ -4,6 +4,7 @@ import { signedInStaffName } from '../Inpatient_Module/add_patient_controller';
 import { newestNote, NoteWriteQueue, removalLog, replaceLiveNote } from '../../helper/clinical_note_helpers';
 import { formatFormDate, formatLocalDateTime } from '../../helper/form_dates';
 import { InpatientEditHistoryChanges, InpatientEditHistoryHelper } from '../../helper/inpatient_edit_history_helper';
+import { PatientRoundEditLog } from '../../Models/Inpatient_Module/patient_round_edit_log';
 import { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
 import { DoctorNoteTemplate, DoctorNoteTemplateAdapter } from '../../Models/Doctor_Notes_Module/doctor_note_template';
 import { GlobalPatient } from '../../Models/Global/global_patient';
@@ -323,7 +324,8 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
     changes.markAdd('Addendum', addendum);
     const added = await this._replaceNote(patient.mrn, noteId, now, (old) => ({
       note: appendAddendum(old.note, addendum, now, signedInStaffName() ?? 'Provider'),
-      editLogs: [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+      // The history line carries the addendum's own save time: two tablets' addenda are ordered by it.
+      editLogs: [...old.editLogs, new PatientRoundEditLog({ ...InpatientEditHistoryHelper.buildLog(changes), updatedAt: now })],
       updatedAt: now,
     }));
     if (!added) return false;

@@ -233,11 +233,7 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
 
   /** Replaces the first medication of the same id; when there is none nothing is written. */
   async updateMedicationInPrescription(mrn: string, prescriptionId: string, medication: Medication): Promise<void> {
-    await this._changeMedications(mrn, prescriptionId, (medications) => {
-      const at = medications.findIndex((entry) => entry.id === medication.id);
-      if (at < 0) return null;
-      return medications.map((entry, index) => (index === at ? medication : entry));
-    });
+    await this._changeMedications(mrn, prescriptionId, (medications) => withMedicationEdited(medications, medication, DateTime.now()));
   }
 
   /** Removes the medication and records its removal, so that another tablet's copy holding it does not bring it back. */
@@ -339,6 +335,19 @@ export class PrescriptionNoLongerStored extends Error {
   constructor() {
     super('This prescription was deleted meanwhile.');
   }
+}
+
+/**
+ * The medications with the first of the edited one's id replaced by it,
+ * stamped as saved at `at` (or just after the stored line's stamp): a
+ * tablet's copy of the line made before this edit no longer replaces it.
+ * Null when none has its id.
+ */
+export function withMedicationEdited(medications: readonly Medication[], edited: Medication, at: DateTime): Medication[] | null {
+  const index = medications.findIndex((entry) => entry.id === edited.id);
+  if (index < 0) return null;
+  const stamped = new Medication({ ...edited, updatedAt: saveTimeAfter(medications[index]!.updatedAt, at) });
+  return medications.map((entry, i) => (i === index ? stamped : entry));
 }
 
 /** A copy for the patient, with the medications copied too; `updatedAt` when given. */

@@ -27,7 +27,7 @@ export function combineEntryCopies(grain: EntryGrain, winner: JsonEntry, other: 
   }
   const additions = grain.additions;
   if (additions) {
-    const text = withBothAdditions(winner, other, additions.member, additions.marker);
+    const text = withBothAdditions(winner, other, additions);
     if (text !== undefined) take(additions.member, text);
   }
   return result;
@@ -51,11 +51,12 @@ function itemKey(item: JsonEntry): string {
 /**
  * The text with the additions of both copies, where both extend the text
  * they started from (the text before the first marker): the additions both
- * hold, then each copy's own, those of the copy saved first before the
- * other's. Undefined where `winner`'s text stands: `other` adds nothing to
- * it, or the texts they started from differ.
+ * hold, then those only one holds in the order they were saved. Undefined
+ * where `winner`'s text stands: `other` adds nothing to it, or the texts
+ * they started from differ.
  */
-function withBothAdditions(winner: JsonEntry, other: JsonEntry, member: string, marker: string): string | undefined {
+function withBothAdditions(winner: JsonEntry, other: JsonEntry, additions: NonNullable<EntryGrain['additions']>): string | undefined {
+  const { member, marker } = additions;
   const [text, otherText] = [winner[member], other[member]];
   if (typeof text !== 'string' || typeof otherText !== 'string' || text === otherText) return undefined;
   const [base, ...blocks] = split(text, marker);
@@ -68,17 +69,39 @@ function withBothAdditions(winner: JsonEntry, other: JsonEntry, member: string, 
   const onlyHere = blocks.filter((block) => !theirs.has(block));
   if (onlyHere.length === 0) return otherText;
   const both = blocks.filter((block) => theirs.has(block));
-  const otherFirst = savedFirst(other, winner, lacking.join(''), onlyHere.join(''));
-  return [base, ...both, ...(otherFirst ? [...lacking, ...onlyHere] : [...onlyHere, ...lacking])].join('');
+  // Each copy's own additions may span other copies' (three tablets): each is placed by its own save time.
+  const logs = additions.loggedIn ? [...objectsOf(winner[additions.loggedIn.member]), ...objectsOf(other[additions.loggedIn.member])] : [];
+  const field = additions.loggedIn?.field ?? '';
+  const placed = [...onlyHere.map((block) => [block, winner] as const), ...lacking.map((block) => [block, other] as const)].map(([block, holder]) => ({
+    block,
+    at: loggedTime(block, logs, field) ?? microsOf(holder.updatedAt),
+  }));
+  placed.sort((a, b) => a.at - b.at || (a.block < b.block ? -1 : a.block > b.block ? 1 : 0));
+  return [base, ...both, ...placed.map(({ block }) => block)].join('');
 }
 
-/** Whether `entry` was saved before `than`; of one save time, the additions that sort first. */
-function savedFirst(entry: JsonEntry, than: JsonEntry, added: string, thanAdded: string): boolean {
-  const [time, thanTime] = [timeOf(entry.updatedAt), timeOf(than.updatedAt)];
-  if (time && thanTime && !time.equals(thanTime)) return thanTime.isAfter(time);
-  if (time && !thanTime) return false;
-  if (!time && thanTime) return true;
-  return added < thanAdded;
+/**
+ * When the addition was saved, by the log item holding its words (of
+ * several, the one naming the staff its heading names, earliest first);
+ * undefined when none holds them.
+ */
+function loggedTime(block: string, logs: readonly JsonEntry[], field: string): number | undefined {
+  const heading = block.trimStart().split('\n', 1)[0] ?? '';
+  let found: { at: number; named: boolean } | undefined;
+  for (const log of logs) {
+    const data = log.updatedFieldData;
+    const words = isObject(data) ? data[field] : undefined;
+    if (typeof words !== 'string' || words === '' || !block.endsWith(`\n${words}`)) continue;
+    const at = microsOf(log.updatedAt);
+    const named = typeof log.staffName === 'string' && log.staffName !== '' && heading.includes(log.staffName);
+    if (!found || (named && !found.named) || (named === found.named && at < found.at)) found = { at, named };
+  }
+  return found?.at;
+}
+
+/** Microseconds since the epoch; an unreadable or missing time counts as earliest. */
+function microsOf(value: unknown): number {
+  return timeOf(value)?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
 }
 
 /** The text before the first marker, then each addition from its marker on. */
@@ -102,6 +125,10 @@ function savedLater(stamp: DateTime | null, than: DateTime | null): boolean {
   return than === null || stamp.isAfter(than);
 }
 
+function isObject(value: unknown): value is JsonEntry {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function objectsOf(value: unknown): JsonEntry[] {
-  return Array.isArray(value) ? value.filter((item): item is JsonEntry => item !== null && typeof item === 'object' && !Array.isArray(item)) : [];
+  return Array.isArray(value) ? value.filter(isObject) : [];
 }

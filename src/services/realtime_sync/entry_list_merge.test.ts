@@ -12,6 +12,8 @@ describe('an arriving prescription merged with the copy held here', () => {
     ['holds what is held here, in another order', prescription(['m-1', 'm-0']), prescription(['m-0', 'm-1']), [['m-1', 'm-0'], []], false],
     ['lacks a medication added here', prescription(['m-0']), prescription(['m-0', 'm-A']), [['m-0', 'm-A'], []], true],
     ['brings back a medication removed here', prescription(['m-0', 'm-B']), prescription([], ['m-0']), [['m-B'], ['m-0']], true],
+    ['records a removal beside a medication added here', prescription([], ['m-0']), prescription(['m-0', 'm-B']), [['m-B'], ['m-0']], true],
+    ['comes from an older tablet, without removals, over a removal here', prescription(['m-0', 'm-B']), prescription(['m-B'], ['m-0']), [['m-B'], ['m-0']], true],
   ])('%s', (_, arriving, local, expected, joined) => {
     const merged = mergeArrivedEntryLists('pharmacy_prescriptions', arriving, local);
     expect([held(merged.record), merged.joined]).toEqual([expected, joined]);

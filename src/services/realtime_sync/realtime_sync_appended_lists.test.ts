@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { withMedicationEdited } from '../../controllers/Pharmacy_Module/pharmacy_controller';
 import { AssetUsageLog } from '../../Models/Assets_Module/asset_usage_log';
 import { AssetsModel } from '../../Models/Assets_Module/assets_model';
 import { CustodianTask } from '../../Models/Custodian_Module/custodian_task';
@@ -83,6 +84,16 @@ const medicationRemoved: AppendedList<Prescription> = {
       : medicationsAdded.append(stored, tablet, time),
 };
 
+// A corrects the first medication's dose as the editor's "Update" writes it; B, not having seen it, adds one.
+const doseCorrected: AppendedList<Prescription> = {
+  ...medicationsAdded,
+  append: (stored, tablet, time) =>
+    tablet === 'A'
+      ? new Prescription({ ...stored, medications: withMedicationEdited(stored.medications, new Medication({ ...stored.medications[0]!, dose: '10 mg' }), time)!, updatedAt: time })
+      : medicationsAdded.append(stored, tablet, time),
+  held: (record) => ((jsonOf(record)?.medications ?? []) as { id: string; dose: string }[]).map((entry) => `${entry.id} ${entry.dose}`).sort(),
+};
+
 /** A record holding a list of file names that each tablet adds one to. */
 function filesAdded<T extends object>(boxName: string, type: new (fields: never) => T, member: string, create: () => T): AppendedList<T> {
   return {
@@ -109,6 +120,8 @@ describe.each([
   ['a lab order’s samples', sampleIds, 0, ['sample-A', 'sample-B']],
   ['a prescription’s medications, B ten minutes ahead', medicationsAdded, 10 * MINUTE, ['m-0', 'm-A', 'm-B']],
   ['a prescription’s medications, one removed on A, B a day behind', medicationRemoved, -DAY, ['m-B']],
+  ['a prescription’s medications, one’s dose corrected on A, B ten minutes behind', doseCorrected, -10 * MINUTE, ['m-0 10 mg', 'm-B 5 mg']],
+  ['a prescription’s medications, one’s dose corrected on A, B a day ahead', doseCorrected, DAY, ['m-0 10 mg', 'm-B 5 mg']],
   ['a custodian task’s photos, B a day ahead', filesAdded('custodianTaskBox', CustodianTask as never, 'images', custodianTask), DAY, ['images-A.jpg', 'images-B.jpg']],
   ['a custodian task’s voice notes, B ten minutes behind', filesAdded('custodianTaskBox', CustodianTask as never, 'voiceNotes', custodianTask), -10 * MINUTE, ['voiceNotes-A.jpg', 'voiceNotes-B.jpg']],
   ['a treatment log’s attachments, B a day behind', filesAdded('treatmentLogsBox', TreatmentLogModel as never, 'attachments', treatmentLog), -DAY, ['attachments-A.jpg', 'attachments-B.jpg']],

@@ -126,3 +126,20 @@ describe('one entry changed on two tablets before they meet', () => {
     });
   });
 });
+
+it('keeps three tablets’ addenda to one note in save order everywhere when two of them meet first', async () => {
+  const [a, b, c] = [await PatientSyncDevice.start(await hospital.device('A')), await PatientSyncDevice.start(await hospital.device('B')), await PatientSyncDevice.start(await hospital.device('C'))];
+  await a.use();
+  const created = DateTime.fromMillisecondsSinceEpoch(Date.now() - 2 * MINUTE, true);
+  await a.patients.savePatient(notesPatient(MRN, { doctorNotes: [addenda.first(created) as DoctorNote], createdAt: created, updatedAt: created }));
+  for (const tablet of [a, b, c]) await tablet.flushAndSettle();
+  // Saved in the order A, C, B; A and B meet over the exchange before C's reaches either.
+  for (const [tablet, staffName] of [[a, 'Dr. Attending'], [c, 'Nurse Lee'], [b, 'Dr. Resident']] as const) await edit(tablet, addenda, addendum(staffName, `${staffName} reviewed.`), 0);
+  await exchangeRounds(a.device, b.device);
+  for (const tablet of [a, b, a, c, b, a, c]) await tablet.flushAndSettle();
+
+  const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'global_patients' && r.record_key === MRN)?.payload as Record<string, unknown> | undefined;
+  const copies = [...[a, b, c].map((tablet) => tablet.patients.getPatient(MRN)!.doctorNotes!.map((note) => note.toJson())), (server?.doctorNotes ?? []) as Record<string, unknown>[]];
+  const order = ['Dr. Attending reviewed.', 'Nurse Lee reviewed.', 'Dr. Resident reviewed.'];
+  expect(copies.map((notes) => notes.map((note) => (addenda.read(note) as unknown[])[0]))).toEqual(copies.map(() => [order]));
+});

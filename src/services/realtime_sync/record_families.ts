@@ -27,8 +27,14 @@ export interface RecordFamily {
  * named goes with the copy saved later.
  */
 export interface EntryGrain {
-  /** A text member staff only add to (an addendum after the note): both copies' additions to the text both started from are kept. */
-  readonly additions?: { readonly member: string; readonly marker: string };
+  /**
+   * A text member staff only add to (an addendum after the note): both
+   * copies' additions to the text both started from are kept, in the order
+   * they were saved: each at the time of the item of `loggedIn.member`
+   * whose `updatedFieldData[loggedIn.field]` holds its words, else at its
+   * copy's save time.
+   */
+  readonly additions?: { readonly member: string; readonly marker: string; readonly loggedIn?: { readonly member: string; readonly field: string } };
   /** Lists inside the entry that are only ever appended to, with the member of their items telling when each was made. */
   readonly appended?: readonly { readonly member: string; readonly time: string }[];
   /** Members saved on their own, each with the member holding when it was last saved. */
@@ -49,7 +55,7 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
       staffDelete: true,
       entryLists: ['doctorNotes', 'caseManagementNotes', 'intakeOutputEntries'],
       entryGrains: {
-        doctorNotes: { additions: { member: 'note', marker: '\n\nAddendum (' }, appended: NOTE_APPENDED },
+        doctorNotes: { additions: { member: 'note', marker: '\n\nAddendum (', loggedIn: { member: 'editLogs', field: 'Addendum' } }, appended: NOTE_APPENDED },
         caseManagementNotes: {
           appended: NOTE_APPENDED,
           parts: [
