@@ -3,6 +3,7 @@ import { DateTime } from '../../utils/date_time';
 import { combineEntryCopies } from './entry_copy_merge';
 import { familiesDeclaring } from './record_families';
 import { mergeRecordSections } from './record_section_merge';
+import { writeTypedJson } from './typed_json_writer';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -176,14 +177,15 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
       joined = true;
       continue;
     }
-    // A local entry without an id is matched by nothing: it is the arriving copy's entry given an id or edited since, or left out there.
-    const mine = objectsOf(local[member]).filter(hasId);
-    if (mine.length === 0) continue;
+    const held = objectsOf(local[member]);
+    const mine = held.filter(hasId);
     const arriving = objectsOf(incoming[member]);
+    const withoutId = localEntriesLackingIdsKept(held, arriving);
+    if (mine.length === 0 && withoutId.length === 0) continue;
     const merged = mergeEntryLists(mine, arriving.filter(hasId), jsonEntryView, 'arrival', entryCombiner(boxName, member));
-    if (!merged.joined) continue;
+    if (!merged.joined && withoutId.length === 0) continue;
     record = record === incoming ? { ...incoming } : record;
-    Object.defineProperty(record, member, { value: [...merged.list, ...arriving.filter((entry) => !hasId(entry))], enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(record, member, { value: [...merged.list, ...arriving.filter((entry) => !hasId(entry)), ...withoutId], enumerable: true, writable: true, configurable: true });
     joined = true;
   }
   const kept = withRemovalsKept(boxName, record, local);
@@ -231,6 +233,21 @@ export function withoutEntriesLackingIds(boxName: string, record: JsonEntry): Js
     Object.defineProperty(result, member, { value: matchable, enumerable: true, writable: true, configurable: true });
   }
   return result;
+}
+
+/**
+ * The local entries without an id that the arriving list lacks, kept beside
+ * it: an entry written here by a version that gave none, not yet sent. None
+ * where the arriving list holds entries of ids this copy lacks, for those
+ * may be these very entries given an id on the other device (they would be
+ * there twice).
+ */
+function localEntriesLackingIdsKept(local: readonly JsonEntry[], arriving: readonly JsonEntry[]): JsonEntry[] {
+  const localIds = new Set(local.filter(hasId).map((entry) => jsonEntryView(entry).id));
+  if (arriving.some((entry) => hasId(entry) && !localIds.has(jsonEntryView(entry).id))) return [];
+  const contentOf = (entry: JsonEntry) => writeTypedJson(entry, { sortKeys: true });
+  const arrivingForms = new Set(arriving.filter((entry) => !hasId(entry)).map(contentOf));
+  return local.filter((entry) => !hasId(entry) && !arrivingForms.has(contentOf(entry)));
 }
 
 /** The arriving entries, then the local ones of a key they lack, in order where the list keeps one; null when none is lacking. */
