@@ -237,17 +237,24 @@ export function withoutEntriesLackingIds(boxName: string, record: JsonEntry): Js
 
 /**
  * The local entries without an id that the arriving list lacks, kept beside
- * it: an entry written here by a version that gave none, not yet sent. None
- * where the arriving list holds entries of ids this copy lacks, for those
- * may be these very entries given an id on the other device (they would be
- * there twice).
+ * it: entries written here by a version that gave none, not yet sent. None
+ * where the arriving list holds entries of ids this copy lacks (they may be
+ * these very entries given an id there), or an entry without an id this
+ * copy does not hold alike (this copy's may be that one edited here): kept,
+ * either would be there twice.
  */
 function localEntriesLackingIdsKept(local: readonly JsonEntry[], arriving: readonly JsonEntry[]): JsonEntry[] {
   const localIds = new Set(local.filter(hasId).map((entry) => jsonEntryView(entry).id));
   if (arriving.some((entry) => hasId(entry) && !localIds.has(jsonEntryView(entry).id))) return [];
   const contentOf = (entry: JsonEntry) => writeTypedJson(entry, { sortKeys: true });
-  const arrivingForms = new Set(arriving.filter((entry) => !hasId(entry)).map(contentOf));
-  return local.filter((entry) => !hasId(entry) && !arrivingForms.has(contentOf(entry)));
+  const unmatched = local.filter((entry) => !hasId(entry));
+  for (const entry of arriving.filter((other) => !hasId(other))) {
+    const form = contentOf(entry);
+    const at = unmatched.findIndex((mine) => contentOf(mine) === form);
+    if (at < 0) return [];
+    unmatched.splice(at, 1);
+  }
+  return unmatched;
 }
 
 /** The arriving entries, then the local ones of a key they lack, in order where the list keeps one; null when none is lacking. */
