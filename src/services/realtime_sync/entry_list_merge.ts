@@ -3,6 +3,7 @@ import { DateTime } from '../../utils/date_time';
 import { combineEntryCopies } from './entry_copy_merge';
 import { familiesDeclaring } from './record_families';
 import { mergeRecordSections } from './record_section_merge';
+import { writeTypedJson } from './typed_json_writer';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -175,14 +176,15 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
       Object.defineProperty(record, member, { value: union, enumerable: true, writable: true, configurable: true });
       continue;
     }
-    // A local entry without an id is matched by nothing: it is the arriving copy's entry given an id or edited since, or left out there.
-    const mine = objectsOf(local[member]).filter(hasId);
-    if (mine.length === 0) continue;
+    const held = objectsOf(local[member]);
+    const mine = held.filter(hasId);
     const arriving = objectsOf(incoming[member]);
+    const withoutId = localEntriesLackingIdsKept(held, arriving);
+    if (mine.length === 0 && withoutId.length === 0) continue;
     const merged = mergeEntryLists(mine, arriving.filter(hasId), jsonEntryView, 'arrival', entryCombiner(boxName, member));
-    if (!merged.joined) continue;
+    if (!merged.joined && withoutId.length === 0) continue;
     record = record === incoming ? { ...incoming } : record;
-    Object.defineProperty(record, member, { value: [...merged.list, ...arriving.filter((entry) => !hasId(entry))], enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(record, member, { value: [...merged.list, ...arriving.filter((entry) => !hasId(entry)), ...withoutId], enumerable: true, writable: true, configurable: true });
   }
   const kept = withRemovalsKept(boxName, record, local);
   // Judged on the result: a local entry joined in and then dropped by a removal the arriving copy records adds
@@ -241,6 +243,28 @@ export function withoutEntriesLackingIds(boxName: string, record: JsonEntry): Js
     Object.defineProperty(result, member, { value: matchable, enumerable: true, writable: true, configurable: true });
   }
   return result;
+}
+
+/**
+ * The local entries without an id that the arriving list lacks, kept beside
+ * it: entries written here by a version that gave none, not yet sent. None
+ * where the arriving list holds entries of ids this copy lacks (they may be
+ * these very entries given an id there), or an entry without an id this
+ * copy does not hold alike (this copy's may be that one edited here): kept,
+ * either would be there twice.
+ */
+function localEntriesLackingIdsKept(local: readonly JsonEntry[], arriving: readonly JsonEntry[]): JsonEntry[] {
+  const localIds = new Set(local.filter(hasId).map((entry) => jsonEntryView(entry).id));
+  if (arriving.some((entry) => hasId(entry) && !localIds.has(jsonEntryView(entry).id))) return [];
+  const contentOf = (entry: JsonEntry) => writeTypedJson(entry, { sortKeys: true });
+  const unmatched = local.filter((entry) => !hasId(entry));
+  for (const entry of arriving.filter((other) => !hasId(other))) {
+    const form = contentOf(entry);
+    const at = unmatched.findIndex((mine) => contentOf(mine) === form);
+    if (at < 0) return [];
+    unmatched.splice(at, 1);
+  }
+  return unmatched;
 }
 
 /** The arriving entries, then the local ones of a key they lack, in order where the list keeps one; null when none is lacking. */

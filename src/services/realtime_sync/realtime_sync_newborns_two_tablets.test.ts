@@ -221,4 +221,23 @@ describe('a newborn stored without an id, as before newborns carried ids', () =>
     expect(newborns[0]).toHaveLength(2);
     expect(newborns[1]).toEqual(newborns[0]);
   });
+
+  it.each(['server sync', 'the device exchange'] as const)('written here by the earlier version and not yet sent stays when the other tablet’s move of the mother arrives, over %s', async (route) => {
+    const [[a, aBox], [b, bBox]] = await twoTablets();
+    await a.use();
+    const first = new BabyInfo({ ...newborn('unused'), id: null, birthWeight: '3.0 kg' });
+    await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [first], updatedAt: at(1) }));
+    await settle(a, b);
+    await a.use();
+    const second = new BabyInfo({ ...newborn('unused'), id: null, birthWeight: '2.5 kg' });
+    await aBox.put('L-1', new LabourPatient({ ...aBox.get('L-1')!, babies: [first, second], updatedAt: at(2) }));
+    await a.quiesce();
+    await b.use();
+    await bBox.put('L-1', new LabourPatient({ ...bBox.get('L-1')!, room: '9', admissionUpdatedAt: at(3), updatedAt: at(3) }));
+    await b.quiesce();
+    if (route === 'server sync') await settle(b, a, b);
+    else await exchangeRounds(b, a);
+    const mothers = [aBox, bBox].map((box) => [box.get('L-1')!.room, box.get('L-1')!.babies.map((baby) => baby.birthWeight)]);
+    expect(mothers).toEqual([['9', ['3.0 kg', '2.5 kg']], ['9', ['3.0 kg', '2.5 kg']]]);
+  });
 });
