@@ -98,7 +98,7 @@ const rows: readonly Row[] = [
         // No pain is recorded until someone picks it on the scale, and "1,500" is never read as 1.5.
         await top(page).getByText('Not recorded: tap the scale to record').waitFor();
         await field(page, 'hr').fill('1,500');
-        await pressUntilShown(saveButton(page), page.getByText('Heart Rate (bpm): "1,500" could be either number. Type 1500, or 1.5 with a point.'));
+        await pressUntilShown(saveButton(page), page.getByText('Heart Rate (bpm) must be a whole number between 0 and 300 ("1,500" reads as 1500 or as 1.5).'));
         await shoot(page, 'department-er-ambiguous-number', 200);
         await field(page, 'hr').fill('');
       },
