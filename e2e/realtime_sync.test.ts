@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SyncRevision, SYNC_REVISION_KEY } from '../src/services/realtime_sync/sync_revision_service';
+import { DateTime } from '../src/utils/date_time';
 import type { StoredSyncEvent } from '../tools/hospital-server/sync_event_store';
 import { BridgeFileHold } from './support/bridge_hold';
 import { hospitalDevicesSuite } from './support/hospital_devices';
@@ -51,6 +52,10 @@ async function transfer(page: Page, location: string): Promise<void> {
   await page.getByRole('option', { name: location, exact: true }).click();
   await page.getByRole('button', { name: 'Update' }).click();
   await shown(page).getByTestId('tile-Transfer').getByText(location, { exact: true }).waitFor();
+}
+
+function serverPatient(): Record<string, unknown> | undefined {
+  return suite.hospital.server.syncEvents.snapshot('', new Date()).records.find((record) => record.box_name === 'global_patients' && record.record_key === MRN)?.payload;
 }
 
 function patientEvents(): StoredSyncEvent[] {
@@ -105,8 +110,8 @@ describe('realtime sync between two devices in chromium', () => {
     await expect(received.innerText()).resolves.toContain('38.2 °C');
     await shoot(b, '03-b-vitals-received');
 
-    // Both transfer the patient while neither can pull: the same revision step on both sides,
-    // so the rule's tie-break (the device id) decides, and both end on the same place.
+    // Both transfer the patient while neither can pull. The location is a part saved on its own, so the
+    // transfer saved later wins on both and at the hospital, whichever copy the revision tie-break picks.
     await Promise.all([a.goBack(), b.goBack()]);
     const before = patientEvents().length;
     suite.hospital.server.testHooks!.setFault('events-get', { status: 503 });
@@ -115,10 +120,12 @@ describe('realtime sync between two devices in chromium', () => {
     suite.hospital.server.testHooks!.clearFaults();
     const [first, second] = patientEvents().slice(-2).map((event) => ({
       location: String(event.payload.currentLocation),
+      savedAt: DateTime.parse(String(event.payload.locationUpdatedAt)),
       revision: SyncRevision.tryParse(event.payload[SYNC_REVISION_KEY])!,
     }));
     expect(first.revision.counter).toBe(second.revision.counter);
-    const winner = first.revision.compareTo(second.revision) > 0 ? first.location : second.location;
+    expect(first.savedAt.isAtSameMomentAs(second.savedAt)).toBe(false);
+    const winner = first.savedAt.isAfter(second.savedAt) ? first.location : second.location;
 
     for (const page of [a, b]) {
       await page.goBack();
@@ -130,12 +137,13 @@ describe('realtime sync between two devices in chromium', () => {
     }
     await shoot(a, '04-a-conflict-resolved');
     await shoot(b, '05-b-conflict-resolved');
-    // Each transfer wrote its own case-management note: the device that lost the tie keeps both notes and
-    // sends that once; nothing else was sent back.
+    // Each transfer wrote its own case-management note: the device that lost the tie joins both notes, with
+    // the later location, and sends that once; nothing else was sent back.
     await expect.poll(() => patientEvents().length, { timeout: WITHIN_A_CYCLE }).toBe(before + 3);
     const merged = patientEvents().at(-1)!.payload;
     expect(String(merged.currentLocation)).toBe(winner);
     expect((merged.caseManagementNotes as unknown[]).length).toBe(2);
+    expect(serverPatient()?.currentLocation).toBe(winner);
 
     // B moves the patient; A's nurse moves the patient while A is applying B's move. Her save comes after
     // the move A accepted, so the revision rule picks it, and both tabs end on it.
