@@ -124,8 +124,9 @@ describe('realtime sync between two devices in chromium', () => {
       revision: SyncRevision.tryParse(event.payload[SYNC_REVISION_KEY])!,
     }));
     expect(first.revision.counter).toBe(second.revision.counter);
-    expect(first.savedAt.isAtSameMomentAs(second.savedAt)).toBe(false);
-    const winner = first.savedAt.isAfter(second.savedAt) ? first.location : second.location;
+    // Saved at the same moment, the part goes with the copy the revision tie-break picks.
+    const byRevision = first.revision.compareTo(second.revision) > 0 ? first.location : second.location;
+    const winner = first.savedAt.isAtSameMomentAs(second.savedAt) ? byRevision : first.savedAt.isAfter(second.savedAt) ? first.location : second.location;
 
     for (const page of [a, b]) {
       await page.goBack();
