@@ -61,7 +61,7 @@ const NESTED_KEYS = {
   partner: 'firstName lastName phone relationship',
   babies:
     'firstName lastName dob sex birthWeight birthLength deliveryType complications attendingPhysician physicalExam vaccinations additionalNotes babyImage id motherMrn feedingMethod intakeOutput apgarScore birthTime nicuInvolvement isDeleted deletedAt updatedAt',
-  medications: 'id name dose route usage notes count duration isPrn scannedNdc',
+  medications: 'id name dose route usage notes count duration isPrn scannedNdc updatedAt',
   usages: 'user timestamp action location',
 };
 
