@@ -183,7 +183,9 @@ async function workingSession(page: Page, patients: number): Promise<void> {
     await shownRoute(page, '/inpatientViewPatientScreen').getByText(mrn).first().waitFor({ timeout: STEP_TIMEOUT_MS });
     await backTo(page, dashboard(page));
     await tile(page, '/billingHomeScreen')();
-    await top(page).getByTestId('billing-patient-card').first().click();
+    // A seeded patient, who has records to bill: the imported ones list first and have none.
+    await top(page).getByPlaceholder('Search by MRN').fill(mrn);
+    await top(page).getByTestId('billing-patient-card').filter({ hasText: mrn }).click();
     await top(page).getByText('Billing Report', { exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
     await top(page).getByRole('button', { name: 'Export PDF' }).click();
     await top(page).getByTestId('pdf-page-indicator').getByText(/^1 \/ \d+$/).waitFor({ timeout: STEP_TIMEOUT_MS });
