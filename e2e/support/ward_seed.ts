@@ -194,28 +194,33 @@ function longStayRecords(): SeededRecord[] {
       {
         boxName: 'treatmentLogsBox',
         key: id('treatment'),
-        record: new TreatmentLogModel({
-          id: id('treatment'),
-          patientServerId: mrn,
-          treatmentName: 'Nebuliser',
-          orderedBy: 'Dr. Reed',
-          medProcedureCode: '94640',
-          dosage: '2.5 mg',
-          duration: '10 min',
-          notes: description,
-          attachments: [],
-          createdAt: at,
-          updatedAt: at,
-          // Still running, so that they list under the tab the screen opens on.
-          isActive: true,
-          completedAt: null,
-          editLogs: [],
-        }),
+        // Still running, so that they list under the tab the screen opens on.
+        record: nebuliser(id('treatment'), mrn, at, description, null),
       },
       { boxName: 'inpatient_rounds', key: id('round'), record: new PatientRound({ id: id('round'), patientId: mrn, roundType: 'Safety round', title: `Round ${index + 1}`, ...note, createdAt: at, editLogs: [] }) },
     );
   }
   return records;
+}
+
+/** A nebuliser treatment of the patient saved at `at`, completed at `completedAt` or still running. */
+function nebuliser(id: string, mrn: string, at: DateTime, notes: string, completedAt: DateTime | null): TreatmentLogModel {
+  return new TreatmentLogModel({
+    id,
+    patientServerId: mrn,
+    treatmentName: 'Nebuliser',
+    orderedBy: 'Dr. Reed',
+    medProcedureCode: '94640',
+    dosage: '2.5 mg',
+    duration: '10 min',
+    notes,
+    attachments: [],
+    createdAt: at,
+    updatedAt: at,
+    isActive: completedAt === null,
+    completedAt,
+    editLogs: [],
+  });
 }
 
 type SeededRecord = { readonly boxName: SeededRecordBox; readonly key: string; readonly record: object };
@@ -240,22 +245,7 @@ export function seededRecordsOf(index: number): { readonly patient: GlobalPatien
       {
         boxName: 'treatmentLogsBox',
         key: `treatment-${mrn}`,
-        record: new TreatmentLogModel({
-          id: `treatment-${mrn}`,
-          patientServerId: mrn,
-          treatmentName: 'Nebuliser',
-          orderedBy: 'Dr. Reed',
-          medProcedureCode: '94640',
-          dosage: '2.5 mg',
-          duration: '10 min',
-          notes: 'Tolerated well',
-          attachments: [],
-          createdAt: at(3),
-          updatedAt: at(3),
-          isActive: false,
-          completedAt: at(3),
-          editLogs: [],
-        }),
+        record: nebuliser(`treatment-${mrn}`, mrn, at(3), 'Tolerated well', at(3)),
       },
       { boxName: 'inpatient_rounds', key: `round-${mrn}`, record: new PatientRound({ id: `round-${mrn}`, patientId: mrn, roundType: 'Morning round', title: 'Round', ...note, createdAt: at(4), editLogs: [] }) },
       ...[5, 6].map((minute) => ({
