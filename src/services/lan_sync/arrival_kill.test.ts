@@ -51,17 +51,29 @@ const CHILD = `
 })().catch((error) => { console.error(error); process.exit(3); });
 `;
 
+/** Kills a process by its PID; one that has already exited is not an error. */
+function killByPid(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
 /** Runs the child on `dataRoot`; once it is ready, kills it by its PID after `killAfter` ms (never, when undefined). */
 async function runChild(dataRoot: string, payloadPath: string, force: boolean, killAfter?: () => number): Promise<{ killed: boolean; took?: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', '-e', CHILD, dataRoot, payloadPath, force ? 'force' : 'peer'], { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   let text = '';
+  let killTimer: ReturnType<typeof setTimeout> | undefined;
   const closed = once(child, 'close');
   child.stdout.on('data', (chunk: Buffer) => {
     const ready = !text.includes('ready\n');
     text += chunk.toString();
-    if (ready && text.includes('ready\n') && killAfter) setTimeout(() => process.kill(child.pid!, 'SIGKILL'), killAfter());
+    if (ready && text.includes('ready\n') && killAfter) killTimer = setTimeout(() => killByPid(child.pid!), killAfter());
   });
   const [code, signal] = (await closed) as [number | null, string | null];
+  // The child may finish before its kill is due: the timer must not outlive it.
+  clearTimeout(killTimer);
   const took = /merged (\d+)/.exec(text)?.[1];
   if (signal === 'SIGKILL') return { killed: true };
   expect(code).toBe(0);
