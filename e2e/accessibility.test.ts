@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backTo, openTile, phonePage, shoot, top, useBrowserAndHost } from './support/journey';
 import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 const journey = useBrowserAndHost();
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -32,7 +33,7 @@ describe('accessible names and landmarks', () => {
   it('hold on sign-in, the dashboard, a sheet over it, settings, the inpatient list and add, a department patient form, billing and the facility forms', async () => {
     const { page, errors } = await phonePage(journey.browser);
     await page.goto(journey.host.url);
-    await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
+    await page.getByText('Sign into your account').waitFor({ timeout: testTime(60_000) });
     const found: Record<string, string[]> = {};
     found['sign-in'] = await violations(page);
 
@@ -67,7 +68,7 @@ describe('accessible names and landmarks', () => {
     found['department patient form'] = await violations(page);
     // Named by their labels, not by the "Enter..." placeholder.
     for (const [role, name] of [['textbox', 'First name *'], ['textbox', 'Room No./Bed *'], ['textbox', 'Assigned Nurse'], ['combobox', 'Sex *'], ['combobox', 'Admission Status']] as const) {
-      await top(page).getByRole(role, { name, exact: false }).first().waitFor({ timeout: 5_000 });
+      await top(page).getByRole(role, { name, exact: false }).first().waitFor({ timeout: testTime(5_000) });
     }
     expect(await top(page).getByRole('textbox', { name: 'Enter...', exact: true }).count()).toBe(0);
     await shoot(page, 'a11y-surgery-add');
@@ -84,8 +85,8 @@ describe('accessible names and landmarks', () => {
     await top(page).getByRole('button', { name: 'Add new task' }).click();
     await top(page).getByRole('heading', { name: 'Add new task' }).waitFor();
     found['task form'] = await violations(page);
-    await top(page).getByRole('combobox', { name: 'Status Change *' }).waitFor({ timeout: 5_000 });
-    await top(page).getByRole('textbox', { name: 'Notes', exact: true }).waitFor({ timeout: 5_000 });
+    await top(page).getByRole('combobox', { name: 'Status Change *' }).waitFor({ timeout: testTime(5_000) });
+    await top(page).getByRole('textbox', { name: 'Notes', exact: true }).waitFor({ timeout: testTime(5_000) });
     await backTo(page, dashboard(page));
     await openTile(page, '/assetsHomeScreen', 'Equipment', top(page).getByRole('heading', { name: 'Equipment', exact: true }));
     await top(page).getByRole('button', { name: 'Add equipment' }).click();

@@ -12,6 +12,7 @@ import { HostPool } from './support/hosts';
 import { pickChoice } from './support/journey';
 import { dashboard, dashboardReady, key, signInFirstTime, typePin } from './support/sign_in';
 import { fakeLabelPrinter } from './support/usb_label_printer';
+import { testTime } from '../src/test-support/test_time';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -55,7 +56,7 @@ async function openTile(page: Page, route: string, title: string): Promise<void>
   const heading = top(page).getByText(title, { exact: true });
   for (let attempt = 0; attempt < 20; attempt++) {
     await page.getByTestId(`dashboard-tile-${route}`).dispatchEvent('click');
-    if (await heading.waitFor({ timeout: 1_000 }).then(() => true, () => false)) return;
+    if (await heading.waitFor({ timeout: testTime(1_000) }).then(() => true, () => false)) return;
   }
   throw new Error(`The ${route} tile did not open.`);
 }
@@ -72,7 +73,7 @@ async function backToDashboard(page: Page): Promise<void> {
 async function verifyMrn(page: Page, mrn: string): Promise<void> {
   await top(page).getByLabel('Type MRN').fill(mrn);
   await top(page).getByRole('button', { name: 'Verify MRN' }).click();
-  await top(page).getByTestId('demographics-unlocked').first().waitFor({ timeout: 15_000 });
+  await top(page).getByTestId('demographics-unlocked').first().waitFor({ timeout: testTime(15_000) });
 }
 
 /** Everything written to the printer until the host closes it. */
@@ -99,7 +100,7 @@ async function openApp(host: HostProcess): Promise<{ page: Page; errors: string[
 async function openMother(host: HostProcess): Promise<{ page: Page; errors: string[] }> {
   const opened = await openApp(host);
   const { page } = opened;
-  await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: 60_000 });
+  await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: testTime(60_000) });
   await typePin(page, PIN);
   await key(page, 'Sign in');
   await dashboardReady(page);
@@ -350,5 +351,5 @@ describe('admitting and labour and delivery in chromium', () => {
     expect((await items.allInnerTexts()).filter((item) => item.includes('Delivery: Baby'))).toHaveLength(1);
     await shoot(page, 'newborn-removed-bill');
     expect(errors).toEqual([]);
-  }, 300_000);
+  }, testTime(300_000));
 });

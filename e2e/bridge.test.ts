@@ -8,6 +8,7 @@ import { BRIDGE_CHECK_FILE_NAME, BRIDGE_CHECK_TEXT, runBridgeCheck } from './sup
 import { signInRoute } from './support/app';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
+import { testTime } from '../src/test-support/test_time';
 
 let host: HostProcess;
 let browser: TestBrowser;
@@ -39,9 +40,9 @@ describe('npm start', () => {
   it('serves the application, which starts over the bridge and takes the token out of the address', async () => {
     const page = await browser.newPage();
     await page.goto(host.url);
-    await page.getByTestId('splash-screen').or(signInRoute(page)).first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('splash-screen').or(signInRoute(page)).first().waitFor({ timeout: testTime(20_000) });
     expect(new URL(page.url()).hash).toBe('');
-    await signInRoute(page).waitFor({ timeout: 20_000 });
+    await signInRoute(page).waitFor({ timeout: testTime(20_000) });
     await page.close();
   });
 

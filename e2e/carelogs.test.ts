@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // The inpatient care logs and the SBAR handoff from the running application:
 // wound care edited with history, a treatment completed, a progress note, the SBAR preview.
@@ -164,7 +165,7 @@ describe('the inpatient care logs in chromium', () => {
     await page.setViewportSize({ width: 820, height: 1180 });
     await shown(page).getByTestId('tile-SBAR Report').click();
     await shown(page).getByText('SBAR Report').first().waitFor();
-    await shown(page).getByTestId('sbar-body').locator('canvas, img').first().waitFor({ timeout: 30_000 });
+    await shown(page).getByTestId('sbar-body').locator('canvas, img').first().waitFor({ timeout: testTime(30_000) });
     await shoot(page, '12-sbar-preview', 1500);
     await shown(page).getByRole('button', { name: 'SBAR data sources' }).click();
     await page.getByText('Recommendation uses the latest Shift Note.', { exact: false }).waitFor();

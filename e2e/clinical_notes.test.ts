@@ -9,6 +9,7 @@ import { HostPool } from './support/hosts';
 import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
 import { dictateWithPause, installScriptedRecogniser } from './support/speech';
 import { expectRefusalInPlace, pressUntilShown } from './support/messages';
+import { testTime } from '../src/test-support/test_time';
 
 // Doctor notes and case management from the running application: a patient
 // admitted on the ward, a doctor note under a custom category with a dictated
@@ -98,7 +99,7 @@ describe('clinical notes in chromium', () => {
     await page.getByRole('button', { name: 'Add Doctor Note' }).click();
     await sheet(page, 'doctor-note-sheet').waitFor();
     // The sheet and its note-type choice are named for screen readers.
-    await page.getByRole('region', { name: 'New Doctor Note' }).getByRole('combobox', { name: 'Select Note Type' }).waitFor({ timeout: 5_000 });
+    await page.getByRole('region', { name: 'New Doctor Note' }).getByRole('combobox', { name: 'Select Note Type' }).waitFor({ timeout: testTime(5_000) });
     await sheet(page, 'doctor-note-sheet').getByRole('combobox').click();
     await page.getByRole('option', { name: 'Other' }).click();
     // Refused twice in a row: the second refusal shows at once, in place of the first.
@@ -144,7 +145,7 @@ describe('clinical notes in chromium', () => {
     await page.getByRole('button', { name: 'Yes, Delete' }).click();
     await page.getByText('Doctor note marked as deleted').waitFor();
     await card.getByText('Deleted', { exact: true }).waitFor();
-    await page.getByText('Doctor note marked as deleted').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText('Doctor note marked as deleted').waitFor({ state: 'detached', timeout: testTime(10_000) });
     await card.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('button', { name: 'View', exact: true }).waitFor();
     await expect(page.getByRole('button', { name: 'Add Addendum', exact: true }).count()).resolves.toBe(0);

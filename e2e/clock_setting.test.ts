@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { field, walkDepartment, walksOf } from './support/department_walk';
 import { backTo, openTile, phonePage, pickChoice, screenshotFolder, shoot, top, useBrowserAndHost } from './support/journey';
 import { admitInpatient, dashboard, openAppSettings, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // The 24-hour clock chosen in the settings, then the screens that show a
 // time: a department record card, the vitals list, a case note, a doctor
@@ -113,5 +114,5 @@ describe('the 24-hour clock in chromium', () => {
 
     expect(errors).toEqual([]);
     await page.close();
-  }, 300_000);
+  }, testTime(300_000));
 });

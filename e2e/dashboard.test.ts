@@ -7,6 +7,7 @@ import { launchBrowser, type TestBrowser } from './support/browser';
 import type { HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
 import { dashboard, key, shownRoute, signIn, signInFirstTime, typePin } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -98,7 +99,7 @@ describe('the dashboard in chromium', () => {
     await page.getByText(/^Hold on! You can’t escape from the dashboard/).waitFor();
     await dashboard(page).waitFor();
     await shoot(page, 'back-refused', 400);
-    await page.getByText(/^Hold on!/).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText(/^Hold on!/).waitFor({ state: 'detached', timeout: testTime(10_000) });
 
     // The dots page to the last page: Doctor Notes and Print Module.
     await dashboard(page).getByRole('button', { name: 'Go to page 5' }).click();
@@ -158,7 +159,7 @@ describe('the dashboard in chromium', () => {
     // After a restart (and without the hospital server), the PIN opens the same choices.
     host = await start(false);
     ({ page } = await openApp(host, 1280, 800));
-    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: 30_000 });
+    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: testTime(30_000) });
     await typePin(page, '2467');
     await key(page, 'Sign in');
     await dashboard(page).waitFor();
@@ -187,7 +188,7 @@ describe('the dashboard in chromium', () => {
     await page.getByText('Leaving already?').waitFor();
     await shoot(page, 'logout-confirmation', 400);
     await page.getByRole('button', { name: 'Yes, log me out' }).click();
-    await page.getByText('Sign into your account').waitFor({ timeout: 20_000 });
+    await page.getByText('Sign into your account').waitFor({ timeout: testTime(20_000) });
 
     // Signed out with the hospital server still stopped: the device's own
     // directory signs the nurse in again and her PIN opens the dashboard.
@@ -206,10 +207,10 @@ describe('the dashboard in chromium', () => {
     await writeFile(path.join(dataDir, 'documents', 'quorvane_realtime_sync.sqlite'), Buffer.alloc(8192, 0x5a));
     const host = await start(false);
     const { page } = await openApp(host);
-    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: 30_000 });
+    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: testTime(30_000) });
     await typePin(page, '2467');
     await key(page, 'Sign in');
-    await dashboard(page).locator('[data-online-services="unavailable"]').waitFor({ timeout: 120_000 });
+    await dashboard(page).locator('[data-online-services="unavailable"]').waitFor({ timeout: testTime(120_000) });
     await dashboard(page).getByText('Server sync is unavailable; records stay on this device and it will try again.').waitFor();
     await shoot(page, 'sync-unavailable');
     await dashboard(page).getByRole('button', { name: 'Cardiology' }).click();

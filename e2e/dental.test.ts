@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { shownRoute, signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // Dental from the running application: a patient, three teeth charted on one
 // record, the record reopened from its card and shown in the viewer.
@@ -81,5 +82,5 @@ describe('Dental in chromium', () => {
 
     expect(errors).toEqual([]);
     await page.close();
-  }, 180_000);
+  }, testTime(180_000));
 });

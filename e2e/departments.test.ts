@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { backTo, editAndDeletePatient, walkDepartment, walksOf } from './support/department_walk';
 import { openTile, phonePage, shoot, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // The specialty departments on the kit, each from its tile. The emergency,
 // surgery and assessment departments walk the same way in their own file,
@@ -32,5 +33,5 @@ describe('the departments in chromium', () => {
     await backTo(page, page.getByTestId('dashboard-screen'));
     expect(errors).toEqual([]);
     await page.close();
-  }, 300_000);
+  }, testTime(300_000));
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTile, phonePage, shoot, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 const journey = useBrowserAndHost();
 
@@ -8,10 +9,10 @@ describe('the link between the tab and the device', () => {
   it('takes the token of an address pasted into a tab that showed the missing-token error', async () => {
     const { page, errors } = await phonePage(journey.browser);
     await page.goto(`${journey.host.origin}/`);
-    await page.getByText('This address carries no device token', { exact: false }).waitFor({ timeout: 30_000 });
+    await page.getByText('This address carries no device token', { exact: false }).waitFor({ timeout: testTime(30_000) });
     // Only the fragment changes, as when the printed address is pasted into the same tab.
     await page.goto(journey.host.url);
-    await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
+    await page.getByText('Sign into your account').waitFor({ timeout: testTime(60_000) });
     expect(new URL(page.url()).hash).toBe('');
     expect(errors).toEqual([]);
     await page.close();
@@ -36,7 +37,7 @@ describe('the link between the tab and the device', () => {
     expect(await banner.isVisible()).toBe(false);
 
     await journey.host.stop();
-    await banner.waitFor({ timeout: 15_000 });
+    await banner.waitFor({ timeout: testTime(15_000) });
     expect(await banner.textContent()).toContain('The connection to the device was lost.');
     expect(await banner.textContent()).toContain('npm start');
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();

@@ -5,6 +5,7 @@ import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/ta
 import { type Burst, BURSTS, burstName, centreOf, GAPS_MS, holdEnter, tapBurst } from './support/double_tap';
 import { stampedInput } from './support/stamped_input';
 import { admitInpatient, dashboardReady, key, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 const session = useBrowserAndHost();
 
@@ -36,7 +37,7 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
   it('on sign-in, the emergency code, a housekeeping task, a medication, equipment, a note category and the sign-out confirmation', async () => {
     const { page, errors } = await phonePage(session.browser);
     await page.goto(session.host.url);
-    await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
+    await page.getByText('Sign into your account').waitFor({ timeout: testTime(60_000) });
 
     // Login: the account found is shown, not passed by the second tap; Continue: the PIN set-up opens untouched.
     await page.getByPlaceholder('E.g: H1234').fill('H1234');
@@ -59,7 +60,7 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
     await shoot(page, 'pin-setup');
     await typePin(page, '24672467');
     await page.getByRole('button', { name: 'Save Changes' }).click();
-    await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
+    await page.getByText('Your account is ready').waitFor({ timeout: testTime(30_000) });
     await tapOnNewScreen(page.getByRole('button', { name: 'Proceed to dashboard' }));
     await dashboardReady(page);
 
@@ -106,7 +107,7 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await tapBurst(page, page.getByRole('button', { name: 'Yes, Delete' }), burst);
       await top(page).getByRole('heading', { name: 'Task record', exact: true }).waitFor();
-      await expect.poll(() => tasks.count(), { timeout: 10_000 }).toBe(before - 1);
+      await expect.poll(() => tasks.count(), { timeout: testTime(10_000) }).toBe(before - 1);
       expect(await page.getByRole('heading', { name: 'Add new task' }).count(), `Yes, Delete, ${burstName(burst)}`).toBe(0);
     }
     await backTo(page, page.getByTestId('dashboard-screen'));
@@ -160,7 +161,7 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
     const pages = await page.locator('[data-route]').count();
     for (const burst of BURSTS) {
       await tapBurst(page, top(page).getByRole('button', { name: 'Export PDF' }), burst);
-      await expect.poll(() => page.locator('[data-route]').count(), { timeout: 20_000 }).toBe(pages + 1);
+      await expect.poll(() => page.locator('[data-route]').count(), { timeout: testTime(20_000) }).toBe(pages + 1);
       await page.waitForTimeout(700);
       expect(await page.locator('[data-route]').count(), `Export PDF, ${burstName(burst)}`).toBe(pages + 1);
       if (burst === BURSTS[0]) await shoot(page, 'equipment-report');
@@ -196,7 +197,7 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
     await page.getByTestId('dashboard-screen').getByRole('button', { name: 'More' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     await tapBurst(page, page.getByRole('button', { name: 'Yes, log me out' }), { taps: 5, gapMs: 120 });
-    await page.getByText('Sign into your account').waitFor({ timeout: 20_000 });
+    await page.getByText('Sign into your account').waitFor({ timeout: testTime(20_000) });
     expect(await page.locator('[data-route]').count()).toBe(1);
     expect(await page.getByText('Please enter', { exact: false }).count()).toBe(0);
     await shoot(page, 'signed-out');
@@ -205,7 +206,7 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
 
     expect(errors).toEqual([]);
     await page.close();
-  }, 600_000);
+  }, testTime(600_000));
 
   it('on the medication sheet, from the keyboard and by touch, as from the mouse', async () => {
     const { page, errors } = await phonePage(session.browser);
@@ -213,10 +214,10 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
     // After the first journey the device asks its last user's PIN at once; run alone, this one makes the account.
     const askedPin = page.getByText('Provide your login PIN to proceed.');
     const idField = page.getByPlaceholder('E.g: H1234');
-    await askedPin.or(idField).waitFor({ timeout: 60_000 });
+    await askedPin.or(idField).waitFor({ timeout: testTime(60_000) });
     if (await idField.isVisible()) await signIn(page, 'H1234', '1001');
     const found = top(page).getByText('Account found');
-    await found.or(askedPin).waitFor({ timeout: 30_000 });
+    await found.or(askedPin).waitFor({ timeout: testTime(30_000) });
     if (await found.isVisible()) {
       await tapOnNewScreen(top(page).getByRole('button', { name: 'Continue' }));
       await typePin(page, '24672467');
@@ -330,5 +331,5 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
 
     expect(errors).toEqual([]);
     await page.close();
-  }, 400_000);
+  }, testTime(400_000));
 });

@@ -14,6 +14,7 @@ import { HostPool } from './support/hosts';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top } from './support/journey';
 import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
 import { fakeLabelPrinter } from './support/usb_label_printer';
+import { testTime } from '../src/test-support/test_time';
 
 // The printing controls, tapped twice: each must print once, to the USB label
 // printer (a FIFO the test drains into a file) and to the hospital server's spool.
@@ -32,7 +33,13 @@ afterAll(async () => {
   await hosts.stopAll();
   await browser?.close();
   await server?.close();
-  if (drain?.pid !== undefined) process.kill(-drain.pid);
+  if (drain?.pid !== undefined) {
+    try {
+      process.kill(-drain.pid);
+    } catch {
+      // The drain already ended.
+    }
+  }
   if (root) await rm(root, { recursive: true, force: true });
 });
 
@@ -77,11 +84,11 @@ describe('a double tap, or a longer burst, prints and exports once in chromium',
       await doubleTap(page, row, gap);
       await page.getByText('Print job sent').first().waitFor();
       await row.waitFor({ state: 'detached' });
-      await expect.poll(labels, { timeout: 5_000 }).toBe(index + 1);
+      await expect.poll(labels, { timeout: testTime(5_000) }).toBe(index + 1);
       await page.waitForTimeout(500);
       expect(await labels(), `label print at ${gap} ms`).toBe(index + 1);
       expect(await page.getByText('Print job sent').count(), `label print at ${gap} ms`).toBe(1);
-      await page.getByText('Print job sent').waitFor({ state: 'hidden', timeout: 10_000 });
+      await page.getByText('Print job sent').waitFor({ state: 'hidden', timeout: testTime(10_000) });
     }
     await backTo(page, dashboard(page));
 
@@ -121,7 +128,7 @@ describe('a double tap, or a longer burst, prints and exports once in chromium',
     await input.click(firstCard.x, firstCard.y, Date.now());
     await input.click(lastCard.x, lastCard.y, input.releasedAt + 100);
     await input.detach();
-    await shownRoute(page, '/printing_preview').getByTestId('pdf-view').locator('canvas').first().waitFor({ timeout: 30_000 });
+    await shownRoute(page, '/printing_preview').getByTestId('pdf-view').locator('canvas').first().waitFor({ timeout: testTime(30_000) });
     await page.waitForTimeout(1_500);
     expect(await previews.count(), 'previews opened by two quick choices').toBe(1);
     await backTo(page, selection.getByText('Wristband 0', { exact: true }));
@@ -129,7 +136,7 @@ describe('a double tap, or a longer burst, prints and exports once in chromium',
     // Print Here: one job reaches the hospital server's spool each time.
     await selection.getByTestId('template-card').getByText('Wristband 0', { exact: true }).click();
     const preview = shownRoute(page, '/printing_preview');
-    await preview.getByTestId('pdf-view').locator('canvas').first().waitFor({ timeout: 30_000 });
+    await preview.getByTestId('pdf-view').locator('canvas').first().waitFor({ timeout: testTime(30_000) });
     const spool = path.join(server.dataDir, SPOOL_FOLDER);
     const jobs = async () => (await readdir(spool).catch(() => [])).length;
     const setup = page.getByTestId('print-setup-sheet');
@@ -138,7 +145,7 @@ describe('a double tap, or a longer burst, prints and exports once in chromium',
       await setup.getByText('Print Setup Instructions').waitFor();
       if (index === 0) await shoot(page, 'print-setup');
       await doubleTap(page, setup.getByRole('button', { name: 'Print Here' }), gap);
-      await expect.poll(jobs, { timeout: 30_000 }).toBe(index + 1);
+      await expect.poll(jobs, { timeout: testTime(30_000) }).toBe(index + 1);
       await page.waitForTimeout(1_000);
       expect(await jobs(), `Print Here at ${gap} ms`).toBe(index + 1);
       expect(await page.getByText(/^(Print failed|Unable to)/).count(), `Print Here at ${gap} ms`).toBe(0);
@@ -153,7 +160,7 @@ describe('a double tap, or a longer burst, prints and exports once in chromium',
       for (const burst of BURSTS) {
         const before = downloads;
         await tapBurst(page, control, burst);
-        await expect.poll(() => downloads, { timeout: 20_000 }).toBe(before + 1);
+        await expect.poll(() => downloads, { timeout: testTime(20_000) }).toBe(before + 1);
         await page.waitForTimeout(1_000);
         expect(downloads, `Export PDF, ${burstName(burst)}`).toBe(before + 1);
       }
@@ -161,5 +168,5 @@ describe('a double tap, or a longer burst, prints and exports once in chromium',
 
     expect(errors).toEqual([]);
     await page.close();
-  }, 420_000);
+  }, testTime(420_000));
 });

@@ -6,6 +6,7 @@ import { CARDIOLOGY, recordIn } from './support/department_record';
 import { BURSTS, burstName, holdEnter, tapBurst } from './support/double_tap';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
 import { admitInpatient, dashboard, dashboardReady, shownRoute, signIn, signInFirstTime, typePin } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // Bursts of taps on controls whose action stays on its screen (exports and
 // shares), on the saves that lead back to a list, and on the PIN's Sign in:
@@ -27,7 +28,7 @@ async function onePerBurst(page: Page, name: string, control: () => Locator, cou
   for (const burst of BURSTS) {
     const before = await count();
     await tapBurst(page, control(), burst);
-    await expect.poll(count, { timeout: 20_000 }).toBe(before + 1);
+    await expect.poll(count, { timeout: testTime(20_000) }).toBe(before + 1);
     await page.waitForTimeout(1_000);
     expect(await count(), `${name}, ${burstName(burst)}`).toBe(before + 1);
   }
@@ -50,7 +51,7 @@ describe('a burst of taps acts once in chromium', () => {
     // Enter held on it: its repeats click again, and are still the one press.
     const beforeHeld = await hl7Files();
     await holdEnter(page, top(page).getByRole('button', { name: 'Export HL7' }));
-    await expect.poll(hl7Files, { timeout: 20_000 }).toBe(beforeHeld + 1);
+    await expect.poll(hl7Files, { timeout: testTime(20_000) }).toBe(beforeHeld + 1);
     await page.waitForTimeout(1_000);
     expect(await hl7Files(), 'directory Export HL7, Enter held').toBe(beforeHeld + 1);
     await shoot(page, 'directory-hl7');
@@ -78,7 +79,7 @@ describe('a burst of taps acts once in chromium', () => {
     const text = (label: string) => form.getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
     await text('First name *').fill('Sela');
     await tapOnNewScreen(save());
-    await page.getByText('Please enter last name').waitFor({ timeout: 1_000 });
+    await page.getByText('Please enter last name').waitFor({ timeout: testTime(1_000) });
     expect(await page.getByText('Please enter first name').count()).toBe(0);
     await shoot(page, 'corrected-save');
 
@@ -103,7 +104,7 @@ describe('a burst of taps acts once in chromium', () => {
     // SBAR Share: one download per burst.
     await tapOnNewScreen(ward.getByTestId('patient-row-ST-WARD'));
     await tapOnNewScreen(top(page).getByTestId('tile-SBAR Report'));
-    await top(page).getByTestId('sbar-body').locator('canvas, img').first().waitFor({ timeout: 30_000 });
+    await top(page).getByTestId('sbar-body').locator('canvas, img').first().waitFor({ timeout: testTime(30_000) });
     await onePerBurst(page, 'SBAR Share', () => top(page).getByRole('button', { name: 'Share' }), downloads);
     await backTo(page, dashboard(page));
 
@@ -112,7 +113,7 @@ describe('a burst of taps acts once in chromium', () => {
       await dashboard(page).getByRole('button', { name: 'More' }).click();
       await page.getByRole('button', { name: 'Logout' }).click();
       await tapOnNewScreen(page.getByRole('button', { name: 'Yes, log me out' }));
-      await page.getByText('Sign into your account').waitFor({ timeout: 20_000 });
+      await page.getByText('Sign into your account').waitFor({ timeout: testTime(20_000) });
       await page.waitForTimeout(400);
       await signIn(page, 'H1234', '1001');
       await page.getByText('Provide your login PIN to proceed.').waitFor();
@@ -127,5 +128,5 @@ describe('a burst of taps acts once in chromium', () => {
 
     expect(errors).toEqual([]);
     await page.close();
-  }, 600_000);
+  }, testTime(600_000));
 });

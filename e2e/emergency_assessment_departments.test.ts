@@ -3,6 +3,7 @@ import { backTo, walkDepartment, walksOf } from './support/department_walk';
 import { phonePage, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
 import { installScriptedRecogniser } from './support/speech';
+import { testTime } from '../src/test-support/test_time';
 
 // Radiology, ER/Triage, Surgery (with a dictated line) and the three
 // assessment departments, each from its tile: a patient, and a record saved,
@@ -22,5 +23,5 @@ describe('the emergency, surgery and assessment departments in chromium', () => 
     }
     expect(errors).toEqual([]);
     await page.close();
-  }, 300_000);
+  }, testTime(300_000));
 });

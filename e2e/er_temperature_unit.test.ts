@@ -3,6 +3,7 @@ import { field, saveButton, walkDepartment, walksOf } from './support/department
 import { pressUntilShown } from './support/messages';
 import { backTo, phonePage, top, useBrowserAndHost } from './support/journey';
 import { dashboard, openAppSettings, signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // The ER form and viewer with the app set to Fahrenheit: label, hint and the
 // value shown in that unit; a reading in Celsius is refused by the °F field.
@@ -42,5 +43,5 @@ describe('the ER temperature in chromium with the app set to °F', () => {
     }, index);
     expect(errors).toEqual([]);
     await page.close();
-  }, 300_000);
+  }, testTime(300_000));
 });

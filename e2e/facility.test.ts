@@ -6,6 +6,7 @@ import { PROJECT_ROOT } from './support/host';
 import { backTo, openTile as openTileShowing, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { expectMessageCoversNothing } from './support/messages';
 import { signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 const session = useBrowserAndHost();
 
@@ -117,7 +118,7 @@ describe('facility operations in chromium', () => {
     expect(await alert.count()).toBe(0);
 
     expect(errors).toEqual([]);
-  }, 240_000);
+  }, testTime(240_000));
 
   it('adds equipment with a picture, pins it on a floor plan, and opens its PDF and XLSX reports', async () => {
     const page = await signedInPage();
@@ -220,5 +221,5 @@ describe('facility operations in chromium', () => {
     await shoot(page, 'floor-plans-after-bursts');
 
     expect(errors).toEqual([]);
-  }, 240_000);
+  }, testTime(240_000));
 });

@@ -6,6 +6,7 @@ import { pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/
 import { expectMessageCoversNothing, expectRefusalInPlace, pressUntilShown } from './support/messages';
 import { signInFirstTime } from './support/sign_in';
 import { dictate, installScriptedRecogniser } from './support/speech';
+import { testTime } from '../src/test-support/test_time';
 
 // The inpatient module from the running application: sign in, open the
 // Inpatient tile, admit, round, vitals on three days, chart, intake and
@@ -256,7 +257,7 @@ describe('the inpatient module in chromium', () => {
     }
     expect(console.join('\n')).not.toContain(FIRST);
     await page.close();
-  }, 240_000);
+  }, testTime(240_000));
 });
 
 async function filesUnder(dir: string): Promise<string[]> {

@@ -7,6 +7,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { barcodeImage, y4mVideo, type GreyImage } from '../src/test-support/barcode_images';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { buildUiHarness } from './ui_harness_server';
+import { testTime } from '../src/test-support/test_time';
 
 // The shared input components in Debian's chromium over a real device host:
 // the scanner sheet reads generated codes through chromium's fake camera.
@@ -170,7 +171,7 @@ describe('the device harness without a camera', () => {
     await page.getByText('Voice input').waitFor();
     await page.getByRole('button', { name: 'Start listening' }).click();
     await expect
-      .poll(() => page.getByRole('status').filter({ hasText: /./ }).first().innerText(), { timeout: 15_000 })
+      .poll(() => page.getByRole('status').filter({ hasText: /./ }).first().innerText(), { timeout: testTime(15_000) })
       .not.toBe('On-device recognition is preferred when it is installed.');
     await page.screenshot({ path: path.join(screenshots, 'voice-sheet.png') });
     await page.close();

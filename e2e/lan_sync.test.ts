@@ -18,6 +18,7 @@ import type { HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
 import { backTo, openTile, pickChoice } from './support/journey';
 import { dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // Two devices on two data folders exchange their records in Debian's
 // chromium: A shares its QR code as the station, B reads it from A's page
@@ -214,7 +215,7 @@ async function expectRecordsOf(page: Page, records: DeviceRecords): Promise<void
   await openTile(page, '/emergencyRoomHomeScreen', 'ER/Triage Patients');
   await shown(page).getByText(records.erMrn).click();
   const card = shown(page).getByTestId('record-card');
-  await card.getByText(`Complaint: ${records.complaint}`).waitFor({ timeout: 10_000 });
+  await card.getByText(`Complaint: ${records.complaint}`).waitFor({ timeout: testTime(10_000) });
   await card.getByText('ESI: 2').waitFor();
   await card.getByRole('button', { name: 'View' }).click();
   await shown(page).getByText(`${records.pain}/10 Pain`).waitFor();
@@ -247,7 +248,7 @@ async function backup(page: Page, password: string): Promise<string> {
   await shownRoute(page, '/appSettingsScreen').getByRole('button', { name: 'Backup', exact: true }).click();
   await typePassword(page, 'Create Backup', password);
   const message = page.getByText(/^Full backup saved to: /);
-  await message.waitFor({ timeout: 30_000 });
+  await message.waitFor({ timeout: testTime(30_000) });
   return (await message.innerText()).replace('Full backup saved to: ', '').trim();
 }
 
@@ -257,7 +258,7 @@ async function restore(page: Page, file: string, password: string): Promise<void
   const chooser = page.waitForEvent('filechooser');
   await typePassword(page, 'Restore Backup', password);
   await (await chooser).setFiles(file);
-  await page.getByText(/^Restored full backup: \d+ records? restored/).waitFor({ timeout: 30_000 });
+  await page.getByText(/^Restored full backup: \d+ records? restored/).waitFor({ timeout: testTime(30_000) });
 }
 
 /** The station's QR code as the page draws it, in grey levels. */
@@ -310,14 +311,14 @@ describe('device-to-device sync in chromium', () => {
 
     // A nurse's device is the station: it shows its QR code at once.
     await openSync(a);
-    await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: 20_000 });
+    await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: testTime(20_000) });
     // Without camera access the scanner offers the station role, which starts the station again on its port.
     await syncScreen(a).getByRole('button', { name: 'Scan QR' }).click();
     await syncScreen(a).getByText('Camera permission required').waitFor();
     await syncScreen(a).getByText('Camera access is required to scan a QR code.').waitFor();
     await shoot(a, '00-camera-refused');
     await syncScreen(a).getByRole('button', { name: 'Use Share QR' }).click();
-    await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: 20_000 });
+    await syncScreen(a).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: testTime(20_000) });
     await syncScreen(a).getByText(`IP: 127.0.0.1:${announced}`).waitFor();
     await shoot(a, '01-station-qr');
     const qr = await capturedQr(a);
@@ -335,8 +336,8 @@ describe('device-to-device sync in chromium', () => {
     await openSync(b);
     await syncScreen(b).getByRole('button', { name: 'Scan QR' }).click();
 
-    await syncScreen(b).getByText('Sync completed! All data loaded.').waitFor({ timeout: 60_000 });
-    await syncScreen(a).getByText('Sync Complete!').waitFor({ timeout: 10_000 });
+    await syncScreen(b).getByText('Sync completed! All data loaded.').waitFor({ timeout: testTime(60_000) });
+    await syncScreen(a).getByText('Sync Complete!').waitFor({ timeout: testTime(10_000) });
     await shoot(b, '03-scanner-done');
     await shoot(a, '04-station-done');
     await expect(syncScreen(b).getByTestId('record-summary').innerText()).resolves.toMatch(/^Synced \d+ records across 41 modules$/);
@@ -349,7 +350,7 @@ describe('device-to-device sync in chromium', () => {
       await syncScreen(page).getByRole('button', { name: /Done|Back to Dashboard/ }).click();
       await dashboard(page).waitFor();
       await page.getByText('Inpatient', { exact: true }).first().click();
-      await wardRow(page, other).waitFor({ timeout: 10_000 });
+      await wardRow(page, other).waitFor({ timeout: testTime(10_000) });
       await toDashboard(page);
     }
     await shoot(b, '05-scanner-ward');
@@ -402,7 +403,7 @@ function qrTextOf(picture: GreyImage): string {
 /** Leaves the scanner and comes back: the camera opens again, on the video written since. */
 async function rescan(page: Page): Promise<void> {
   await syncScreen(page).getByRole('button', { name: 'Share QR' }).click();
-  await syncScreen(page).getByText('You are Sharing Data').waitFor({ timeout: 20_000 });
+  await syncScreen(page).getByText('You are Sharing Data').waitFor({ timeout: testTime(20_000) });
   await syncScreen(page).getByRole('button', { name: 'Scan QR' }).click();
 }
 
@@ -413,7 +414,7 @@ async function signedInStation(host: HostProcess): Promise<Page> {
   const page = await openApp(browser, host);
   await signInFirstTime(page, 'H1234', '1001', '2467');
   await openSync(page);
-  await syncScreen(page).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: 20_000 });
+  await syncScreen(page).getByText('Waiting for Admin/Nurse to scan QR code...').waitFor({ timeout: testTime(20_000) });
   return page;
 }
 
@@ -436,13 +437,13 @@ describe('the scanner when an exchange cannot run', () => {
     const taker = new WebSocket(LanPairing.fromQrText(qrTextOf(spent)).webSocketUrl);
     taker.on('error', () => undefined);
     closers.push(() => taker.terminate());
-    await syncScreen(a).getByText('Connected! Syncing...').waitFor({ timeout: 10_000 });
+    await syncScreen(a).getByText('Connected! Syncing...').waitFor({ timeout: testTime(10_000) });
     const before = forwarder.count();
 
     /** The reason shown, and the connections then: the code stays in view, and nothing more is tried. */
     const endsWith = async (name: string, message: string | RegExp) => {
       const bar = syncScreen(b).getByTestId('sync-message');
-      await expect.poll(() => bar.innerText(), { timeout: 20_000 }).toMatch(message);
+      await expect.poll(() => bar.innerText(), { timeout: testTime(20_000) }).toMatch(message);
       const connections = forwarder.count();
       await b.waitForTimeout(4_000);
       expect(forwarder.count(), name).toBe(connections);
@@ -485,7 +486,7 @@ describe('the station when its scanner is gone before the reply', () => {
     scanner.send(frame, () => scanner.terminate());
 
     const bar = syncScreen(station).getByTestId('sync-message');
-    await expect.poll(() => bar.innerText(), { timeout: 60_000 }).toMatch(/^(Peer records saved|Error)/);
+    await expect.poll(() => bar.innerText(), { timeout: testTime(60_000) }).toMatch(/^(Peer records saved|Error)/);
     await shoot(station, '11-station-scanner-gone');
     await expect(bar.innerText()).resolves.toBe('Peer records saved');
     await syncScreen(station).getByText('Merged 3000 records across 1 module').waitFor();

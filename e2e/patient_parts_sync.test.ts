@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { hospitalDevicesSuite } from './support/hospital_devices';
 import { pickChoice } from './support/journey';
 import { shownRoute, signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // Two devices on one hospital server: one nurse sets the code status while
 // another moves the patient to another room, before either device hears of
@@ -117,5 +118,5 @@ describe('the patient’s own fields changed on two devices before they meet, in
         )
         .toBe(true);
     }
-  }, 240_000);
+  }, testTime(240_000));
 });

@@ -4,6 +4,7 @@ import { backTo, field } from './support/department_walk';
 import { openTile, phonePage, pickChoice, shoot, top, useBrowserAndHost } from './support/journey';
 import { pressUntilShown } from './support/messages';
 import { signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // A weight entered in one department's form and the patient edited in
 // another's: the other form saves without the weight retyped, and every
@@ -70,5 +71,5 @@ describe('a weight across the patient forms in chromium', () => {
     await shoot(page, 'weights-cardiology-patient', 300);
     expect(errors).toEqual([]);
     await page.close();
-  }, 240_000);
+  }, testTime(240_000));
 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodeImage, y4mVideo } from '../src/test-support/barcode_images';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // The camera shows the UPC-A of package NDC 70412-118-30 ("3", the ten NDC digits, the check digit);
 // the reference drug list holds its product 70412-118, and 7041-2118 of another labeler.
@@ -80,7 +81,7 @@ describe('pharmacy and lab orders in chromium', () => {
     await top(page).getByRole('button', { name: 'Add medication' }).click();
     await sheet.getByRole('button', { name: 'Scan medication barcode' }).click();
     const candidates = sheet.getByTestId('scan-candidates');
-    await candidates.waitFor({ timeout: 20_000 });
+    await candidates.waitFor({ timeout: testTime(20_000) });
     await expect.poll(() => candidates.getByRole('button').allInnerTexts()).toEqual([expect.stringContaining('Velimar'), expect.stringContaining('Corvalin')]);
     expect(await field(sheet, 'medicationName').inputValue()).toBe('');
     await shoot(page, 'medication-candidates');
@@ -197,5 +198,5 @@ describe('pharmacy and lab orders in chromium', () => {
 
     expect(errors).toEqual([]);
     await page.close();
-  }, 240_000);
+  }, testTime(240_000));
 });

@@ -10,6 +10,7 @@ import { launchBrowser, type TestBrowser } from './support/browser';
 import { approveOnceEnrolled, startDeviceAt } from './support/devices';
 import { HostPool } from './support/hosts';
 import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // Form printing from the running application: a template built on an aligned
 // background picture, fields placed and dragged, then filled for a patient
@@ -201,7 +202,7 @@ describe('form printing in chromium', () => {
     await selection.getByText('3 fields').waitFor();
     await selection.getByTestId('template-card').getByText('Admission sheet').click();
     const preview = shownRoute(page, '/printing_preview');
-    await preview.getByTestId('pdf-view').locator('canvas').first().waitFor({ timeout: 30_000 });
+    await preview.getByTestId('pdf-view').locator('canvas').first().waitFor({ timeout: testTime(30_000) });
     await shoot(page, '03-print-preview', 1200);
     const download = page.waitForEvent('download');
     await preview.getByRole('button', { name: 'Export PDF' }).last().click();
@@ -212,7 +213,7 @@ describe('form printing in chromium', () => {
     await preview.getByRole('button', { name: 'Print', exact: true }).click();
     await page.getByTestId('print-setup-sheet').getByText('Print Setup Instructions').waitFor();
     await page.getByRole('button', { name: 'Print Here' }).click();
-    await page.getByText('Sending document to printer.').waitFor({ timeout: 30_000 });
+    await page.getByText('Sending document to printer.').waitFor({ timeout: testTime(30_000) });
 
     const files = await readdir(spool);
     expect(files).toHaveLength(1);

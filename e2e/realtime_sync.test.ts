@@ -9,6 +9,7 @@ import { BridgeFileHold } from './support/bridge_hold';
 import { hospitalDevicesSuite } from './support/hospital_devices';
 import { pickChoice } from './support/journey';
 import { shownRoute, signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // Two devices on one hospital server, each in its own tab: what one saves
 // shows on the other's open screen within a sync cycle (10 s), an edit
@@ -168,5 +169,5 @@ describe('realtime sync between two devices in chromium', () => {
     await expect.poll(() => (patientEvents().at(-1)?.payload.caseManagementNotes as unknown[] | undefined)?.length, { timeout: WITHIN_A_CYCLE }).toBe(4);
     expect(patientEvents().at(-1)?.payload.currentLocation).toBe('Dialysis');
     expect(patientEvents().length).toBeLessThanOrEqual(before + 6);
-  }, 240_000);
+  }, testTime(240_000));
 });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { pdfPages, pdfRows } from '../src/test-support/pdf_text';
 import { backTo, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { admitInpatient, dashboard, shownRoute, signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // The SBAR handoff from the running application set to °F and the 24-hour
 // clock: a full set of vitals, then a temperature-only entry with an Arabic
@@ -60,7 +61,7 @@ describe('the SBAR handoff in chromium', () => {
 
     await page.setViewportSize({ width: 820, height: 1180 });
     await shown(page).getByTestId('tile-SBAR Report').click();
-    await shown(page).getByTestId('sbar-body').locator('canvas, img').first().waitFor({ timeout: 30_000 });
+    await shown(page).getByTestId('sbar-body').locator('canvas, img').first().waitFor({ timeout: testTime(30_000) });
     await shoot(page, '01-preview', 1500);
     const download = page.waitForEvent('download');
     await shown(page).getByRole('button', { name: 'Share' }).click();

@@ -5,6 +5,7 @@ import { field } from './support/department_walk';
 import { expectRefusalInPlace } from './support/messages';
 import { openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { dashboard, signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // Scheduling from its tile: a patient, a booked visit and a walk-in, the
 // latest visit checked in, a provider assigned and a timestamped visit; then
@@ -19,7 +20,7 @@ const shoot = (page: Page, name: string, settleMs?: number) => shootAs(page, `sc
 async function noticeShown(page: Page, text: string): Promise<void> {
   const notice = page.getByText(text, { exact: true });
   await notice.waitFor();
-  await notice.waitFor({ state: 'detached', timeout: 10_000 });
+  await notice.waitFor({ state: 'detached', timeout: testTime(10_000) });
 }
 
 describe('Scheduling in chromium', () => {
@@ -181,5 +182,5 @@ describe('Scheduling in chromium', () => {
     await shoot(page, '08-demo-nothing-saved', 200);
     expect(errors).toEqual([]);
     await page.close();
-  }, 240_000);
+  }, testTime(240_000));
 });

@@ -10,6 +10,7 @@ import { launchBrowser, type TestBrowser } from './support/browser';
 import { PROJECT_ROOT, type HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
 import { dashboard, key, signIn, typePin } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -80,7 +81,7 @@ describe('the sign-in road in chromium', () => {
     const host = await start(dataDir, false);
     const { page } = await openApp(host);
 
-    await page.getByText('Sign into your account').waitFor({ timeout: 30_000 });
+    await page.getByText('Sign into your account').waitFor({ timeout: testTime(30_000) });
     await shoot(page, 'login-dark');
     await signIn(page, 'H1234', '1001');
     await page.getByText('Hospital server unreachable').waitFor();
@@ -97,7 +98,7 @@ describe('the sign-in road in chromium', () => {
     let host = await start(dataDir, true);
     let { page, console } = await openApp(host);
 
-    await page.getByText('Sign into your account').waitFor({ timeout: 30_000 });
+    await page.getByText('Sign into your account').waitFor({ timeout: testTime(30_000) });
     await shoot(page, 'login-light');
     await signIn(page, 'H1234', '4242');
     await page.getByText('Account not found').waitFor();
@@ -126,7 +127,7 @@ describe('the sign-in road in chromium', () => {
     await page.getByText('Setting up your dashboard').waitFor();
     // The download is quick: the picture is taken at once, while it runs.
     await shoot(page, 'setup-download', 0);
-    await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
+    await page.getByText('Your account is ready').waitFor({ timeout: testTime(30_000) });
     await shoot(page, 'setup-completed');
     const progress = await page.evaluate(() => (window as unknown as { setupProgress: string[] }).setupProgress);
     expect(progress[progress.length - 1]).toBe('100%');
@@ -142,13 +143,13 @@ describe('the sign-in road in chromium', () => {
     await setPreferences(dataDir, { theme: 'dark' });
     host = await start(dataDir, false);
     ({ page, console } = await openApp(host));
-    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: 30_000 });
+    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: testTime(30_000) });
     await typePin(page, '1111');
     // One wrong entry double-clicked counts one attempt: no second message queues behind the first.
     await page.getByRole('button', { name: 'Sign in' }).dblclick();
     await page.getByText('Incorrect PIN. 2 attempt(s) remaining.').waitFor();
     await shoot(page, 'check-pin-dark');
-    await page.getByText('Incorrect PIN. 2 attempt(s) remaining.').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText('Incorrect PIN. 2 attempt(s) remaining.').waitFor({ state: 'detached', timeout: testTime(10_000) });
     await page.waitForTimeout(500);
     expect(await page.getByText(/Incorrect PIN/).count()).toBe(0);
     await typePin(page, '2467');
@@ -160,7 +161,7 @@ describe('the sign-in road in chromium', () => {
     // Three wrong PINs quarantine the device; the administrator's override, as the host prints it, lifts it once.
     host = await start(dataDir, true);
     ({ page } = await openApp(host));
-    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: 30_000 });
+    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: testTime(30_000) });
     for (const pin of ['0000', '1111', '2222']) {
       await typePin(page, pin);
       await key(page, 'OK');
@@ -171,7 +172,7 @@ describe('the sign-in road in chromium', () => {
     expect(deviceId).toMatch(/^quorvane-/);
     // The wrong-PIN messages show in turn and fade before the picture.
     await page.getByText('Incorrect PIN. 1 attempt(s) remaining.').waitFor();
-    await page.getByText('Incorrect PIN. 1 attempt(s) remaining.').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText('Incorrect PIN. 1 attempt(s) remaining.').waitFor({ state: 'detached', timeout: testTime(10_000) });
     await shoot(page, 'quarantine');
 
     const printed = host.output().split('\n').find((line) => line.includes('-- override <device-id>'));
@@ -179,7 +180,7 @@ describe('the sign-in road in chromium', () => {
     const [command, ...args] = printed!.trim().replace('<device-id>', deviceId).split(/\s+/);
     await promisify(execFile)(command, args, { cwd: PROJECT_ROOT });
     await page.getByRole('button', { name: 'Check admin override' }).click();
-    await page.getByText('Audited administrator override applied.').waitFor({ timeout: 20_000 });
+    await page.getByText('Audited administrator override applied.').waitFor({ timeout: testTime(20_000) });
     await page.getByText('Provide your login PIN to proceed.').waitFor();
     await typePin(page, '2467');
     await page.getByRole('button', { name: 'Sign in' }).click();

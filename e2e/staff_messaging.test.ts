@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { HostProcess } from './support/host';
 import { hospitalDevicesSuite } from './support/hospital_devices';
 import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -95,7 +96,7 @@ describe('staff messaging between two devices', () => {
     const picker = b.getByTestId('emoji-picker-sheet');
     await picker.getByRole('gridcell', { name: '👍' }).click();
     await picker.getByPlaceholder('Search all emoji').fill('stethoscope');
-    await picker.getByRole('gridcell', { name: 'Stethoscope', exact: true }).waitFor({ timeout: 10_000 });
+    await picker.getByRole('gridcell', { name: 'Stethoscope', exact: true }).waitFor({ timeout: testTime(10_000) });
     await shoot(b, 'emoji-picker', 1000);
     await picker.getByRole('gridcell', { name: 'Stethoscope', exact: true }).click();
     await picker.getByRole('button', { name: 'Close emoji picker' }).click();

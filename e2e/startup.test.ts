@@ -7,6 +7,7 @@ import { NodePreferences } from '../host/ports/node_preferences';
 import { signInRoute } from './support/app';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
+import { testTime } from '../src/test-support/test_time';
 
 // Screenshots to look at after a run; outside the checkout.
 const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -66,7 +67,7 @@ async function startOnNewDataFolder(): Promise<void> {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
   const host = await startHost();
   const { page } = await openApp(host);
-  await signInRoute(page).waitFor({ timeout: 20_000 });
+  await signInRoute(page).waitFor({ timeout: testTime(20_000) });
   await page.close();
   await host.stop();
   hosts.splice(0);
@@ -80,10 +81,10 @@ describe('npm start', () => {
     const host = await startHost();
     const { page, console } = await openApp(host);
 
-    await page.getByTestId('splash-screen').waitFor({ timeout: 20_000 });
+    await page.getByTestId('splash-screen').waitFor({ timeout: testTime(20_000) });
     await page.getByText(/^v\d+\.\d+\.\d+$/).waitFor();
     await page.screenshot({ path: path.join(screenshots, 'startup-splash.png') });
-    await signInRoute(page).waitFor({ timeout: 20_000 });
+    await signInRoute(page).waitFor({ timeout: testTime(20_000) });
     await page.screenshot({ path: path.join(screenshots, 'startup-sign-in-route.png') });
 
     expect(console.filter((line) => STARTUP_LINES.includes(line))).toEqual(STARTUP_LINES);
@@ -106,7 +107,7 @@ describe('npm start', () => {
     const host = await startHost();
     const { page, console } = await openApp(host);
 
-    await errorPage(page).waitFor({ timeout: 20_000 });
+    await errorPage(page).waitFor({ timeout: testTime(20_000) });
     expect(await errorPage(page).innerText()).toBe(
       'Startup Error: AtRestKeyUnavailableException: The device encryption key is missing. Encrypted clinical data will not be opened or replaced.\nCheck console for details.',
     );
@@ -124,7 +125,7 @@ describe('npm start', () => {
 
     const host = await startHost();
     const { page } = await openApp(host);
-    await errorPage(page).waitFor({ timeout: 20_000 });
+    await errorPage(page).waitFor({ timeout: testTime(20_000) });
     expect(await errorPage(page).innerText()).toBe(
       'Startup Error: SecureZarnMigrationException(sessionBox): The box is marked encrypted but its files are missing and no verified backup exists. An empty box was not created in its place.\nCheck console for details.',
     );
@@ -144,7 +145,7 @@ describe('npm start', () => {
 
     await page.getByRole('button', { name: 'Start “Sign-in session” empty…' }).click();
     await dialog.getByRole('button', { name: 'Start empty' }).click();
-    await signInRoute(page).waitFor({ timeout: 20_000 });
+    await signInRoute(page).waitFor({ timeout: testTime(20_000) });
     expect(new URL(page.url()).hash).toBe('');
     expect(await readdir(path.join(dataDir, 'documents'))).toContain('sessionbox.zarn');
     await page.screenshot({ path: path.join(screenshots, 'startup-after-start-empty.png') });
@@ -162,7 +163,7 @@ describe('npm start', () => {
 
     const host = await startHost();
     const { page, console: lines } = await openApp(host);
-    await signInRoute(page).waitFor({ timeout: 20_000 });
+    await signInRoute(page).waitFor({ timeout: testTime(20_000) });
     const notice = page.getByTestId('unreadable-stores');
     await notice.waitFor();
     expect(await notice.innerText()).toContain('Emergency code log: the file on this device is damaged.');
@@ -182,9 +183,9 @@ describe('npm start', () => {
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-data-'));
     const host = await startHost();
     const first = await openApp(host);
-    await signInRoute(first.page).waitFor({ timeout: 20_000 });
+    await signInRoute(first.page).waitFor({ timeout: testTime(20_000) });
     const second = await openApp(host);
-    await second.page.getByTestId('open-in-another-tab').waitFor({ timeout: 20_000 });
+    await second.page.getByTestId('open-in-another-tab').waitFor({ timeout: testTime(20_000) });
     expect(await second.page.getByTestId('open-in-another-tab').innerText()).toContain('Quorvane is already open in another tab or window');
     expect(await second.page.getByTestId('refused-box').count()).toBe(0);
     expect(await second.page.getByTestId('startup-error').innerText()).not.toMatch(/cannot be opened|damaged/);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phonePage, shoot as shootAs, useBrowserAndHost } from './support/journey';
 import { admitInpatient, dashboard, dashboardReady, key, signInFirstTime, typePin } from './support/sign_in';
+import { testTime } from '../src/test-support/test_time';
 
 // A user's chromium keeps the pages left in a tab in its back/forward cache.
 const session = useBrowserAndHost(() => ({ backForwardCache: true }));
@@ -24,12 +25,12 @@ const openElsewhere = (page: Page) => page.getByTestId('open-in-another-tab');
 
 /** Signs in with the PIN and checks the ward still lists the patient admitted before the tab was left. */
 async function signInAndFindPatient(page: Page, mrn: string): Promise<void> {
-  await askedPin(page).waitFor({ timeout: 60_000 });
+  await askedPin(page).waitFor({ timeout: testTime(60_000) });
   await typePin(page, '2467');
   await key(page, 'Sign in');
   await dashboardReady(page);
   await dashboard(page).getByRole('button', { name: 'Inpatient', exact: true }).click();
-  await page.getByTestId(`patient-row-${mrn}`).waitFor({ timeout: 30_000 });
+  await page.getByTestId(`patient-row-${mrn}`).waitFor({ timeout: testTime(30_000) });
 }
 
 describe('the app opened again in the tab it was left in', () => {
@@ -49,7 +50,7 @@ describe('the app opened again in the tab it was left in', () => {
     await page.getByRole('heading', { name: 'Elsewhere' }).waitFor();
     // A page restored from the cache fires no load.
     await page.goBack({ waitUntil: 'commit' });
-    await askedPin(page).or(openElsewhere(page)).waitFor({ timeout: 60_000 });
+    await askedPin(page).or(openElsewhere(page)).waitFor({ timeout: testTime(60_000) });
     await shoot(page, 'back-again');
     // The page came back from the cache: the journey met it.
     expect(notCached).toEqual([]);
@@ -60,7 +61,7 @@ describe('the app opened again in the tab it was left in', () => {
     await page.goto(elsewhereUrl);
     await page.getByRole('heading', { name: 'Elsewhere' }).waitFor();
     await page.goto(session.host.url);
-    await askedPin(page).or(openElsewhere(page)).waitFor({ timeout: 60_000 });
+    await askedPin(page).or(openElsewhere(page)).waitFor({ timeout: testTime(60_000) });
     await shoot(page, 'address-again');
     expect(await openElsewhere(page).count(), 'the app at its address again').toBe(0);
     await signInAndFindPatient(page, 'TAB-1');
@@ -68,5 +69,5 @@ describe('the app opened again in the tab it was left in', () => {
 
     expect(errors).toEqual([]);
     await page.close();
-  }, 240_000);
+  }, testTime(240_000));
 });

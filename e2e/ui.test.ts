@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { doubleTap, GAPS_MS } from './support/double_tap';
 import { startUiHarness, type UiHarness } from './ui_harness_server';
+import { testTime } from '../src/test-support/test_time';
 
 // The application root in Debian's chromium, over in-memory ports.
 let harness: UiHarness;
@@ -89,7 +90,7 @@ describe('application root', () => {
     await page.getByText('Patient saved').waitFor({ state: 'visible' });
     await page.waitForTimeout(400); // let it finish sliding in for the picture
     await page.screenshot({ path: path.join(screenshots, 'snack-bar.png') });
-    await page.getByText('Patient saved').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText('Patient saved').waitFor({ state: 'detached', timeout: testTime(10_000) });
     expect(await page.evaluate(() => window.harness.snackbars.isSnackbarOpen)).toBe(false);
 
     await page.evaluate(() => {

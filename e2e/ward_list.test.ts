@@ -8,6 +8,7 @@ import { startHostProcess, type HostProcess } from './support/host';
 import { phonePage, screenshotFolder, shoot as shootAs } from './support/journey';
 import { dashboard, dashboardReady, shownRoute, typePin } from './support/sign_in';
 import { BENCH_PIN, benchMrn, seededDataFolder } from './support/ward_seed';
+import { testTime } from '../src/test-support/test_time';
 
 // A ward of a few hundred patients from a device seeded through the store:
 // the list draws the rows in view only, and scrolling reaches the far end.
@@ -23,7 +24,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   await screenshotFolder();
   host = await startHostProcess({ dataDir, withHospitalServer: true });
-}, 300_000);
+}, testTime(300_000));
 afterAll(async () => {
   await host?.stop();
   await browser?.close();
@@ -49,7 +50,7 @@ describe('a ward of hundreds of patients in chromium', () => {
   it('draws only the rows in view, scrolls to the oldest admission and back, and finds a far patient by MRN', async () => {
     const { page, errors } = await phonePage(browser);
     await page.goto(host.url);
-    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: 60_000 });
+    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: testTime(60_000) });
     await typePin(page, BENCH_PIN);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await dashboardReady(page);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { paceSameSpotClicks } from './tap_pace';
+import { testTime } from '../../src/test-support/test_time';
 
 /** Flags for a quiet, self-contained browser: no first-run pages, no calls home. */
 const CHROMIUM_ARGS = [
@@ -57,6 +58,9 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<TestBr
     await rm(userDataDir, { recursive: true, force: true });
     throw error;
   }
+  // The driver's own limits (30 s an action) stretch with a busy machine, as the tests' do.
+  context.setDefaultTimeout(testTime(30_000));
+  context.setDefaultNavigationTimeout(testTime(30_000));
   return {
     context,
     async newPage() {

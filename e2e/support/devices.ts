@@ -9,6 +9,7 @@ import { AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry } from '../../src/se
 import type { HospitalServer } from '../../tools/hospital-server/server';
 import type { HostProcess } from './host';
 import type { HostPool } from './hosts';
+import { testTime } from '../../src/test-support/test_time';
 
 /** A device data folder pointed at the hospital server, with a device id the test knows. */
 export async function prepareDeviceFolder(dataDir: string, server: HospitalServer, deviceId: string): Promise<void> {
@@ -30,7 +31,7 @@ export async function approveOnceEnrolled(server: HospitalServer, deviceId: stri
       } catch {
         return 'not enrolled';
       }
-    }, { timeout: 30_000 })
+    }, { timeout: testTime(30_000) })
     .toBe('approved');
 }
 

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DOUBLE_TAP_TIMEOUT_MS } from '../../src/platform/ui/tap_gate';
 import { stampedInput } from './stamped_input';
+import { testTime } from '../../src/test-support/test_time';
 
 /** The pauses between the two taps of a double tap, as fingers make them. */
 export const GAPS_MS = [40, 120, 200] as const;
@@ -84,5 +85,5 @@ export async function burstRemovesOne(page: Page, rows: Locator, remove: Locator
   await page.getByText(removedNotice, { exact: true }).waitFor();
   await expect.poll(() => rows.count()).toBe(before - 1);
   expect(await remove.count()).toBe(0);
-  await page.getByText(removedNotice, { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByText(removedNotice, { exact: true }).waitFor({ state: 'detached', timeout: testTime(10_000) });
 }

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { testTime } from '../../src/test-support/test_time';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -67,7 +68,7 @@ export async function startHostProcess(options: StartHostProcessOptions = {}): P
 
   let match: RegExpExecArray;
   try {
-    match = await waitForLine(child, () => RUNNING_LINE.exec(output), exited, options.startTimeoutMs ?? 150_000, () => output);
+    match = await waitForLine(child, () => RUNNING_LINE.exec(output), exited, options.startTimeoutMs ?? testTime(150_000), () => output);
   } catch (error) {
     await stopGroup(child, exited);
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
@@ -128,7 +129,7 @@ async function stopGroup(child: ChildProcess, exited: Promise<number | NodeJS.Si
   const timer = setTimeout(() => {
     forced = true;
     signalGroup(child, 'SIGKILL');
-  }, 15_000);
+  }, testTime(15_000));
   try {
     const exit = await exited;
     // npm may exit before the host under it has finished closing its files.

@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { DOUBLE_TAP_TIMEOUT_MS } from '../../src/platform/ui/tap_gate';
 import { launchBrowser, type LaunchOptions, type TestBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host';
+import { testTime } from '../../src/test-support/test_time';
 
 /** Screenshots to look at after a run; outside the checkout. */
 export const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
@@ -56,7 +57,7 @@ export async function pickChoice(page: Page, label: string, option: string): Pro
 export async function openTile(page: Page, route: string, title: string, shown: Locator = top(page).getByText(title, { exact: true })): Promise<void> {
   for (let attempt = 0; attempt < 20; attempt++) {
     await page.getByTestId(`dashboard-tile-${route}`).dispatchEvent('click');
-    if (await shown.waitFor({ timeout: 1_000 }).then(() => true, () => false)) return;
+    if (await shown.waitFor({ timeout: testTime(1_000) }).then(() => true, () => false)) return;
   }
   throw new Error(`The tile ${route} did not open "${title}".`);
 }

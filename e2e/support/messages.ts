@@ -1,5 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
+import { testTime } from '../../src/test-support/test_time';
 
 /**
  * Presses a button until the message it should bring shows. While a message
@@ -9,7 +10,7 @@ import { expect } from 'vitest';
 export async function pressUntilShown(button: Locator, message: Locator, attempts = 20): Promise<void> {
   for (let attempt = 0; attempt < attempts; attempt++) {
     await button.click();
-    if (await message.waitFor({ timeout: 1_500 }).then(() => true, () => false)) return;
+    if (await message.waitFor({ timeout: testTime(1_500) }).then(() => true, () => false)) return;
   }
   throw new Error('The expected message never showed.');
 }
@@ -45,9 +46,9 @@ export async function expectRefusalInPlace(save: () => Promise<void>, first: Loc
   await putRight();
   await save();
   // Well within the 3 s the first refusal would stay.
-  await second.waitFor({ timeout: 1_500 });
+  await second.waitFor({ timeout: testTime(1_500) });
   expect(await first.count(), 'the earlier refusal is still on screen').toBe(0);
-  await second.waitFor({ state: 'detached', timeout: 10_000 });
+  await second.waitFor({ state: 'detached', timeout: testTime(10_000) });
   await second.page().waitForTimeout(400);
   expect(await first.count(), 'the earlier refusal waited behind the new one').toBe(0);
 }

@@ -1,5 +1,6 @@
 import { pickChoice } from './journey';
 import type { Locator, Page } from 'playwright-core';
+import { testTime } from '../../src/test-support/test_time';
 
 /** Presses a button of the PIN pad (or any button) by its exact name. */
 export const key = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).click();
@@ -22,19 +23,19 @@ export const dashboard = (page: Page): Locator => shownRoute(page, '/dashboardSc
 
 /** Waits until the dashboard has started its online services (server sync and messaging), which the journeys that sync or message rely on. Opening the forty synchronised boxes and the first enrolment can take a minute while every journey runs at once. */
 export async function dashboardReady(page: Page): Promise<void> {
-  await dashboard(page).locator('[data-online-services="ready"]').waitFor({ timeout: 120_000 });
+  await dashboard(page).locator('[data-online-services="ready"]').waitFor({ timeout: testTime(120_000) });
 }
 
 /** A first sign-in against the hospital server: account, new PIN, drug list, then the dashboard. */
 export async function signInFirstTime(page: Page, hospitalId: string, staffId: string, pin: string): Promise<void> {
   // A first start builds its boxes and keys: give it time on a loaded machine.
-  await page.getByText('Sign into your account').waitFor({ timeout: 60_000 });
+  await page.getByText('Sign into your account').waitFor({ timeout: testTime(60_000) });
   await signIn(page, hospitalId, staffId);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Setup new login PIN').waitFor();
   await typePin(page, pin + pin);
   await page.getByRole('button', { name: 'Save Changes' }).click();
-  await page.getByText('Your account is ready').waitFor({ timeout: 30_000 });
+  await page.getByText('Your account is ready').waitFor({ timeout: testTime(30_000) });
   await page.getByRole('button', { name: 'Proceed to dashboard' }).click();
   await dashboardReady(page);
 }
@@ -44,7 +45,7 @@ export async function openDashboardTile(page: Page, label: string): Promise<void
   const tile = dashboard(page).getByRole('button', { name: label, exact: true });
   // Count the pages only once the dashboard is the screen shown: a tap that
   // is still bringing it up would count none and leave a later page unsearched.
-  await dashboard(page).getByTestId('dashboard-pages').waitFor({ timeout: 60_000 });
+  await dashboard(page).getByTestId('dashboard-pages').waitFor({ timeout: testTime(60_000) });
   const pages = await dashboard(page).getByRole('button', { name: /^Go to page/ }).count();
   for (let index = 1; index <= pages && !(await tile.isVisible()); index++) {
     await dashboard(page).getByRole('button', { name: `Go to page ${index}`, exact: true }).click();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS } from '../../src/platform/ui/tap_gate';
+import { testTime } from '../../src/test-support/test_time';
 
 /** Where and when each tab's last locator click ended. */
 const lastClicks = new WeakMap<Page, { at: number; x: number; y: number }>();
@@ -22,8 +23,8 @@ export function paceSameSpotClicks(page: Page): void {
     prototype[name] = async function paced(this: Locator, ...args: unknown[]): Promise<void> {
       const tab = this.page();
       // Where the click will land: the driver scrolls the control into view first.
-      await this.scrollIntoViewIfNeeded({ timeout: 5_000 }).catch(() => undefined);
-      const box = await this.boundingBox({ timeout: 5_000 }).catch(() => null);
+      await this.scrollIntoViewIfNeeded({ timeout: testTime(5_000) }).catch(() => undefined);
+      const box = await this.boundingBox({ timeout: testTime(5_000) }).catch(() => null);
       const last = lastClicks.get(tab);
       const centre = box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : undefined;
       if (last && centre && Math.hypot(centre.x - last.x, centre.y - last.y) <= DOUBLE_TAP_SLOP_PX) {

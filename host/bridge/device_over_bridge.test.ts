@@ -12,6 +12,7 @@ import { SecureZarn } from '../../src/services/security/secure_zarn';
 import { Zarn, ZarnImpl } from '../../src/zarn';
 import { ManualLifecycle } from '../testing';
 import { startHost, type RunningHost } from '../server';
+import { testTime } from '../../src/test-support/test_time';
 
 // The application's storage stack exactly as it runs in the tab: key
 // hierarchy, secure boxes and the engine, reaching the device only through
@@ -59,7 +60,7 @@ describe('the device over the bridge', () => {
 
     // The tab goes away without closing the box: the host must release its lock.
     connection!.close();
-    await vi.waitFor(() => expectLockable(path.join(dir, 'data', 'documents', 'bridgerecords.lock')), { timeout: 5_000 });
+    await vi.waitFor(() => expectLockable(path.join(dir, 'data', 'documents', 'bridgerecords.lock')), { timeout: testTime(5_000) });
 
     await openTab();
     const reopened = await SecureZarn.openBox<string>('bridgeRecords');

@@ -11,6 +11,7 @@ import { useUiHost } from '../test-support/ui_host';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
 import { departmentController } from './department_kit';
 import { DepartmentRecordFormScreen } from './department_record_form_screen';
+import { testTime } from '../test-support/test_time';
 
 useDepartmentStore();
 useUiHost();
@@ -95,9 +96,9 @@ describe.each(pages)('%s', (_name, { controller, page, button, fill }) => {
     await screen.findByText('Error Occurred!');
     fill();
     fireEvent.click(screen.getByRole('button', { name: button }));
-    await waitFor(() => expect(screen.queryByRole('button', { name: button })).toBeNull(), { timeout: 1_000 });
-    await waitFor(() => expect(screen.queryByText('Error Occurred!')).toBeNull(), { timeout: 1_000 });
-    expect(await screen.findByText('Success', {}, { timeout: 1_000 })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('button', { name: button })).toBeNull(), { timeout: testTime(1_000) });
+    await waitFor(() => expect(screen.queryByText('Error Occurred!')).toBeNull(), { timeout: testTime(1_000) });
+    expect(await screen.findByText('Success', {}, { timeout: testTime(1_000) })).toBeTruthy();
     expect(screen.getByText('patient view')).toBeTruthy();
   });
 });

@@ -19,6 +19,7 @@ import { DateTime } from '../utils/date_time';
 import { ExpandableBasicInformationCard, PatientProfileCard } from './patient_cards';
 import { appSettingsController } from '../controllers/app_settings_controller';
 import { PatientDemographicsAccessPanel } from './patient_demographics_access_panel';
+import { testTime } from '../test-support/test_time';
 
 // The access panel and the patient cards over a real device platform and the
 // reference hospital server: the demographics live in memory only.
@@ -160,7 +161,7 @@ describe('PatientDemographicsAccessPanel with the patient cards', () => {
     await arrange();
     act(() => void navigation.to(<PatientDemographicsAccessPanel mrn={mrn} />));
     await verify(mrn);
-    expect(await screen.findByText(message, {}, { timeout: 20_000 })).toBeTruthy();
+    expect(await screen.findByText(message, {}, { timeout: testTime(20_000) })).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Verify MRN' })).toHaveProperty('disabled', false));
   });
 });

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../host/testing/index';
 import { ZarnImpl } from './zarn_impl';
+import { testTime } from '../test-support/test_time';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const KEYS = 50;
@@ -138,7 +139,7 @@ describe('a box written by a process killed at random moments', () => {
     ['values of several MB', 'big', 12, 48, 10],
   ] as const)(
     'reopens with every resolved write and nothing after them (%s)',
-    { timeout: 300_000 },
+    { timeout: testTime(300_000) },
     async (_name, mode, leastRounds, mostRounds, leastWrites) => {
       await env.platform.files.deleteDirectory(env.directories.documents);
       await env.platform.files.makeDirectory(env.directories.documents);

@@ -6,6 +6,7 @@ import { navigation } from '../../platform/ui';
 import { storedPatient, useDepartmentStore } from '../../test-support/department_fixture';
 import { useUiHost } from '../../test-support/ui_host';
 import { SchedulingRecordFormScreen } from './scheduling_record_form_screen';
+import { testTime } from '../../test-support/test_time';
 
 useDepartmentStore();
 useUiHost();
@@ -26,7 +27,7 @@ describe('the visit form', () => {
     act(() => controller.durationController.setText('45'));
     fireEvent.click(screen.getByRole('button', { name: 'Save Visit' }));
     await screen.findByText('patient view');
-    await waitFor(() => expect(screen.queryByText('Duration (min) must be a whole number.')).toBeNull(), { timeout: 1_000 });
-    expect(await screen.findByText('Visit logged successfully.', {}, { timeout: 1_000 })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Duration (min) must be a whole number.')).toBeNull(), { timeout: testTime(1_000) });
+    expect(await screen.findByText('Visit logged successfully.', {}, { timeout: testTime(1_000) })).toBeTruthy();
   });
 });

@@ -12,6 +12,7 @@ import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { mergeExchangePayload } from './lan_merge';
 import { gatherExchangePayload, stampPayloadForSync, type ExchangePayload } from './lan_payload';
+import { testTime } from '../../test-support/test_time';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const RECORDS = 300;
@@ -109,7 +110,7 @@ async function stampedPayloadOf(device: LanTestDevice): Promise<ExchangePayload>
 describe('a device killed by its PID at a random moment of an arrival', () => {
   it(
     'holds each record as it was or as it arrived, with the revision it arrived with, as station, scanner or restore; later edits win everywhere',
-    { timeout: 600_000 },
+    { timeout: testTime(600_000) },
     async () => {
       const sender = await LanTestDevice.create();
       const receiverRoot = path.join(root, 'receiver');

@@ -8,6 +8,7 @@ import { setSignedInStaffProvider, type SignedInStaff } from '../realtime_sync/s
 import { notificationIdFor } from './local_message_notification_service';
 import { StaffMessagingThreadController } from '../../controllers/staff_messaging_controllers';
 import { MESSAGE_LENGTH_MESSAGE, StaffMessagingService, THREAD_LOAD_LIMIT } from './staff_messaging_service';
+import { testTime } from '../../test-support/test_time';
 
 useTestPlatform();
 let hospital: TestHospital;
@@ -67,7 +68,7 @@ function requestsTo(path: string): number {
 }
 
 // Several cases write a whole thread's pages through the reference server over HTTPS: a loaded machine needs more than the usual time.
-describe('staff messaging over the reference server', { timeout: 120_000 }, () => {
+describe('staff messaging over the reference server', { timeout: testTime(120_000) }, () => {
   it('builds the inbox and unread total, and a read thread shows its read time to the writer', async () => {
     await write(MAREN, TOBIAS, 'Bed 4 needs a fluid review', 'When you can');
     await write(INES, TOBIAS, 'Vancomycin level is back');
@@ -337,7 +338,7 @@ describe('staff messaging over the reference server', { timeout: 120_000 }, () =
     registry.put(service);
     await service.init();
     const start = requestsTo('/sync/messaging/conversations');
-    await vi.waitFor(() => expect(requestsTo('/sync/messaging/conversations')).toBeGreaterThan(start + 1), { timeout: 3000 });
+    await vi.waitFor(() => expect(requestsTo('/sync/messaging/conversations')).toBeGreaterThan(start + 1), { timeout: testTime(3000) });
     await registry.delete(StaffMessagingService);
     expect(service.isPolling).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 150));

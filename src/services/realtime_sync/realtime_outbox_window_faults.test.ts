@@ -8,6 +8,7 @@ import { DateTime } from '../../utils/date_time';
 import { OUTBOX_SEND_WINDOW } from './realtime_outbox_drain';
 import { OUTBOX_BATCH_SIZE } from './realtime_outbox_service';
 import type { OutboxEvent } from './realtime_sync_tables';
+import { testTime } from '../../test-support/test_time';
 
 // A device drains its outbox through the window while single requests fail in
 // every way a link fails; whatever it marks synced the server must hold, once.
@@ -208,7 +209,7 @@ describe('the outbox window cut short', () => {
     hospital.server.testHooks!.setFault('events-post', { delayMs: 150 });
     a.device.host.connectivity!.goOnline();
     void a.device.service.worker.syncNow();
-    await vi.waitFor(() => expect(serverLog().length).toBeGreaterThanOrEqual(8), { timeout: 10_000 });
+    await vi.waitFor(() => expect(serverLog().length).toBeGreaterThanOrEqual(8), { timeout: testTime(10_000) });
     await a.device.signOutMidCycle(async () => {
       expect(serverLog().length).toBeLessThan(60);
       hospital.server.testHooks!.clearFaults();

@@ -12,6 +12,7 @@ import { SecureZarn } from '../security/secure_zarn';
 import { SessionEndedError } from '../staff_session';
 import { RealtimeSyncConfig } from './realtime_sync_config';
 import { RealtimeSyncService } from './realtime_sync_service';
+import { testTime } from '../../test-support/test_time';
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
@@ -162,7 +163,7 @@ describe('sign-out', () => {
     await cycle;
 
     // The requests cut short may still land; the next session sends every event, and the server keeps one of each.
-    await vi.waitFor(() => expect(serverLog()).toHaveLength(4), { timeout: 5_000 });
+    await vi.waitFor(() => expect(serverLog()).toHaveLength(4), { timeout: testTime(5_000) });
     hospital.server.testHooks!.clearFaults();
     await a.startSync();
     expect(serverLog().map((entry) => entry.split(' ')[1]).sort()).toEqual(['v1', 'v2', 'v3', 'v4']);

@@ -16,6 +16,7 @@ import {
   PENDING_INDEX_SECRET,
   PendingPatientDemographicsQueue,
 } from './pending_patient_demographics_queue';
+import { testTime } from '../../test-support/test_time';
 
 const env = useTestPlatform();
 let hospital: TestHospital;
@@ -80,7 +81,7 @@ async function expectNoPlainPii(): Promise<void> {
 
 async function waitForQueue(service: EphemeralPatientDemographicsService, length: number): Promise<void> {
   await vi.waitFor(async () => expect(await service.queue.recordsForHospital(TEST_STAFF.organizationId)).toHaveLength(length), {
-    timeout: 10_000,
+    timeout: testTime(10_000),
   });
 }
 
@@ -258,7 +259,7 @@ describe('pending uploads', () => {
     await service.store({ ...PATIENT, firstName: 'Zeb' });
     await waitForQueue(service, 0);
     // The first upload, given up on by the device, reaches the hospital last.
-    await vi.waitFor(() => expect(landed()).toBe(2), { timeout: 2_000 });
+    await vi.waitFor(() => expect(landed()).toBe(2), { timeout: testTime(2_000) });
     await new Promise((resolve) => setTimeout(resolve, 700));
     service.purgeAll();
     expect((await service.resolve(PATIENT.mrn))?.firstName).toBe('Zeb');

@@ -6,6 +6,7 @@ import { navigation, registry } from '../../../platform/ui';
 import { useDepartmentStore } from '../../../test-support/department_fixture';
 import { useUiHost } from '../../../test-support/ui_host';
 import { AddNewVitalScreen } from './vitals_screens';
+import { testTime } from '../../../test-support/test_time';
 
 useDepartmentStore();
 useUiHost();
@@ -29,6 +30,6 @@ describe('the new vital form', () => {
     act(() => controller.temperatureController.setText('37,5'));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await screen.findByText('vitals list');
-    await waitFor(() => expect(screen.queryByText('Temperature must be a number.')).toBeNull(), { timeout: 1_000 });
+    await waitFor(() => expect(screen.queryByText('Temperature must be a number.')).toBeNull(), { timeout: testTime(1_000) });
   });
 });

@@ -1,0 +1,1 @@
+export function measureTestTimeScale(extraLoad?: number): number;
