@@ -1,6 +1,8 @@
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { DateTime } from '../utils/date_time';
 import { readWeight } from './measurement_reading';
+import { ageText } from './patient_age';
+import { directionMark, isolatedItems } from './pdf_visual_order';
 import { PatientMeasurementFormatter } from './patient_measurement_formatter';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -20,14 +22,16 @@ const RESOLVERS: Readonly<Record<string, (patient: GlobalPatient) => string>> = 
   // Whole: a shortened MRN can be another patient's.
   patient_id: (p) => p.mrn.toUpperCase(),
   // Every record read from the box has an unknown date of birth: printed as N/A, never as a date or an age.
-  age: (p) => (p.dob === null ? 'N/A' : `${DateTime.now().year - p.dob.year} yrs`),
+  // Whole years, as the patient lists show them: a year older only once the birthday has come.
+  age: (p) => ageText(p.dob, DateTime.now()) ?? 'N/A',
   gender: (p) => p.sex,
   dob: (p) => (p.dob === null ? 'N/A' : formatPrintDate(p.dob)),
   room: (p) => orNAWhenEmpty(p.room),
   bed: (p) => orNAWhenEmpty(p.bed),
   location: (p) => p.currentLocation,
   diagnosis: (p) => orNA(p.admittingDiagnosis),
-  allergies: (p) => (p.allergies === null ? 'N/A' : p.allergies.join(', ')),
+  // Each allergy set apart, the line reading the way its first allergy does.
+  allergies: (p) => (p.allergies === null ? 'N/A' : p.allergies.length === 0 ? '' : directionMark(p.allergies.join(', ')) + isolatedItems(p.allergies)),
   past_medical_history: (p) => orNA(p.pastMedicalHistory),
   past_medication_history: (p) => orNA(p.pastMedicationHistory),
   height: (p) => orNA(p.height),

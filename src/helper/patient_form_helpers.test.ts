@@ -99,11 +99,9 @@ describe('validateAddPatientRequiredFields', () => {
 });
 
 describe('PatientFieldResolver', () => {
-  const year = DateTime.now().year;
   it.each([
     ['patient_name', {}, 'Mora Kelp'],
     ['patient_id', {}, 'ABC-1234567'],
-    ['age', {}, `${year - 1980} yrs`],
     ['dob', {}, '06 May 1980'],
     ['dob', { dob: null }, 'N/A'],
     ['age', { dob: null }, 'N/A'],
@@ -114,7 +112,8 @@ describe('PatientFieldResolver', () => {
     ['location', {}, 'Ward'],
     ['diagnosis', {}, 'N/A'],
     ['diagnosis', { admittingDiagnosis: '' }, ''],
-    ['allergies', { allergies: ['Nuts', 'Latex'] }, 'Nuts, Latex'],
+    // Each allergy set apart by marks that are never drawn; the line reads the way its first allergy does.
+    ['allergies', { allergies: ['Nuts', 'Latex'] }, '\u200e\u2068Nuts\u2069, \u2068Latex\u2069'],
     ['allergies', { allergies: [] }, ''],
     ['visit_date', {}, '01 Mar 2024'],
     // A weight prints as stored; one stored without its unit never passes for kilograms or pounds.
@@ -128,3 +127,20 @@ describe('PatientFieldResolver', () => {
     expect(PatientFieldResolver.resolve(key, patient(fields))).toBe(expected);
   });
 });
+
+describe('the printed age', () => {
+  afterEach(() => vi.useRealTimers());
+  it.each([
+    ['a baby born 20 December, printed on 5 January', DateTime.utc(2025, 12, 20), [2026, 1, 5], '0 yrs'],
+    ['the day before the first birthday', DateTime.utc(2025, 12, 20), [2026, 12, 19], '0 yrs'],
+    ['on the first birthday', DateTime.utc(2025, 12, 20), [2026, 12, 20], '1 yrs'],
+    ['an adult on New Year’s Eve, the birthday still to come', DateTime.utc(1980, 12, 31), [2026, 12, 30], '45 yrs'],
+    ['an adult on New Year’s Day, the birthday gone by', DateTime.utc(1980, 1, 1), [2026, 1, 1], '46 yrs'],
+    ['born on 29 February, on 28 February', DateTime.utc(2000, 2, 29), [2026, 2, 28], '25 yrs'],
+  ] as const)('%s is whole years, as the lists show it', (_case, dob, [year, month, day], printed) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(year, month - 1, day, 12));
+    expect(PatientFieldResolver.resolve('age', patient({ dob }))).toBe(printed);
+  });
+});
+

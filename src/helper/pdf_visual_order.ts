@@ -66,6 +66,13 @@ export const isolated = (value: string): string =>
     .map((part, index) => (index % 2 === 1 ? part : `${OPEN_ISOLATE}${withoutStrayCloses(part)}${CLOSE_ISOLATE}`))
     .join('');
 
+/**
+ * A list of typed values (allergies) as one line: each item set apart, so
+ * that a number or unit at the edge of one never joins the right-to-left
+ * words of the next.
+ */
+export const isolatedItems = (items: readonly string[]): string => items.map(isolated).join(', ');
+
 /** A line without the closing marks of isolates it never opened: one would end the isolate it is set apart in. */
 function withoutStrayCloses(line: string): string {
   let open = 0;

@@ -162,6 +162,14 @@ describe('PdfService.generatePatientFormPdf', () => {
     for (const text of pdf.texts) expect(text.x + text.width).toBeLessThanOrEqual(pdf.width + 0.5);
   });
 
+  it.each([
+    ['Arabic', ['بنسلين', '500 mg Amoxicillin'], '500 mg Amoxicillin , بنسلين'],
+    ['Hebrew', ['פניצילין', '250 mg Cefalexin'], '250 mg Cefalexin , פניצילין'],
+  ])('prints an %s allergy apart from the dose of the next, the line reading from the right', async (_script, allergies, shown) => {
+    const bytes = await new PdfService().generatePatientFormPdf(identity, storedPatient({ allergies }), template([field('allergies', 50, 100, { width: 400 })]));
+    expect(await pdfRows(bytes)).toEqual([shown]);
+  });
+
   it.each<[string, Partial<ConstructorParameters<typeof GlobalPatient>[0]>, string, 'ltr' | 'rtl']>([
     ['an English history whose wrapped line opens with an Arabic word', { pastMedicalHistory: HISTORY_WITH_ARABIC }, HISTORY_WITH_ARABIC, 'ltr'],
     ['an Arabic allergy whose wrapped line opens with a drug name', { allergies: [ALLERGY_WITH_DRUG] }, ALLERGY_WITH_DRUG, 'rtl'],

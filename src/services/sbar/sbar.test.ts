@@ -226,6 +226,17 @@ describe('SBAR lines that hold typed right-to-left values', () => {
     expect(rows).toContain('Notes: ١٢٠ / ٨٠ الدم ضغط (03-03-2025 08:00)');
   });
 
+  it.each([
+    ['Arabic', ['بنسلين', '500 mg Amoxicillin'], 'Allergies: بنسلين , 500 mg Amoxicillin'],
+    ['Hebrew', ['פניצילין', '250 mg Cefalexin'], 'Allergies: פניצילין , 250 mg Cefalexin'],
+  ])('keeps each %s allergy apart from a dose in the next', async (_script, allergies, expected) => {
+    await storeFixture();
+    const built = await new SbarAggregationService().buildForPatient('MRN-0042', { celsius: true, kilograms: true, clock: '24' });
+    const rows = await pdfRows(await new SbarPdfBuilder().build(new SbarPatientDTO({ ...built, allergies })));
+    // The allergies share their baseline with the next column's heading.
+    expect(rows.find((row) => row.startsWith('Allergies:'))).toMatch(new RegExp(`^${expected}`));
+  });
+
   it('keeps the parts of a sample line in their order when the sample type, status and collector are Arabic', async () => {
     await storeFixture();
     const arabic = sample('s11', 'o11', { sampleType: 'دم', collectionStatus: 'مكتمل', resultStatus: 'Final', resultSummary: 'Normal', collector: 'سارة أحمد', reviewedBy: 'د. ليلى' });

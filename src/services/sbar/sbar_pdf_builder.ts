@@ -1,6 +1,6 @@
 import type { Content, ContentTable, TableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { writePdfDocument } from '../../helper/pdf_document_writer';
-import { isolated } from '../../helper/pdf_visual_order';
+import { isolated, isolatedItems } from '../../helper/pdf_visual_order';
 import { sampleLineText, type SbarLabResultDTO, type SbarPatientDTO, type SbarReading, type SbarShiftNoteDTO, type SbarVitalsDTO } from '../../Models/Global/sbar_patient_dto';
 
 const PAGE_MARGIN = 22;
@@ -199,7 +199,7 @@ export class SbarPdfBuilder {
               {
                 width: '45%',
                 stack: [
-                  labelValue('Allergies', record.allergies.join(', '), { emphasize: true }),
+                  labelValue('Allergies', isolatedItems(record.allergies), { emphasize: true }),
                   labelValue('Medical history', record.medicalHistory),
                   labelValue('Assigned provider', record.assignedProvider),
                   labelValue('Height', record.height),
