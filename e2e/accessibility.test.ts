@@ -8,8 +8,8 @@ import { testTime } from '../src/test-support/test_time';
 const journey = useBrowserAndHost();
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-/** Every field has an accessible name, every label names its field, and everything sits inside a landmark. */
-const RULES = ['aria-input-field-name', 'label', 'region'];
+/** Every field and every sheet or dialog has an accessible name, every label names its field, and everything sits inside a landmark. */
+const RULES = ['aria-input-field-name', 'label', 'region', 'aria-dialog-name'];
 
 interface AxeViolation {
   readonly id: string;

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -129,3 +130,25 @@ describe('useTextFieldBinding', () => {
     expect(input.value).toBe('9');
   });
 });
+
+describe('a sheet or dialog', () => {
+  function Titled({ title }: { title?: string }) {
+    return <div>{title === undefined ? null : <h2>{title}</h2>}<button>ok</button></div>;
+  }
+
+  it('is named by the first heading of its content, also one drawn after it opened', async () => {
+    const { navigation } = mount();
+    act(() => void navigation.showBottomSheet(<Titled title="New Doctor Note" />));
+    expect(await screen.findByRole('dialog', { name: 'New Doctor Note' })).toBeTruthy();
+    act(() => navigation.pop());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    const title = observable.box<string | undefined>(undefined);
+    const Later = observer(() => <Titled title={title.get()} />);
+    act(() => void navigation.showDialog(<Later />));
+    await screen.findByText('ok');
+    act(() => title.set('Edit Intake/Output'));
+    expect(await screen.findByRole('dialog', { name: 'Edit Intake/Output' })).toBeTruthy();
+  });
+});
+

@@ -1,4 +1,5 @@
 import { Box, Dialog, Drawer, Slide } from '@mui/material';
+import { NamedByHeading } from './dialog_name';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { NavigationContext, RouteContext } from './contexts';
@@ -188,7 +189,11 @@ interface OverlayLayerProps {
 function OverlayLayer({ navigation, route, open, isTop, zIndex, bandHeight }: OverlayLayerProps) {
   const dismiss = () => navigation.dismiss(route);
   const exited = () => navigation.overlayExited(route);
-  const content = <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>;
+  const content = (
+    <RouteContext.Provider value={route}>
+      <NamedByHeading>{route.content}</NamedByHeading>
+    </RouteContext.Provider>
+  );
   if (route.kind === 'dialog') {
     return (
       <Dialog

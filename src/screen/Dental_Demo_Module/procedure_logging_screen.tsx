@@ -9,7 +9,7 @@ import { CustomDropdown } from '../../widgets/custom_dropdown';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { DemoNotice } from '../../widgets/demo_notice';
 import { showTitledSnackbar } from '../../widgets/titled_snackbar';
-import { ChartTitle, DentalHeader, DentalLabel, DentalPatientBlock, dentalBlue, initialsOf, SelectedTeethBox } from '../Dental_Module/dental_form_parts';
+import { ChartTitle, DentalField, DentalHeader, DentalLabel, DentalPatientBlock, dentalBlue, initialsOf, SelectedTeethBox } from '../Dental_Module/dental_form_parts';
 import { ToothChart } from '../Dental_Module/tooth_chart';
 import { plannedState, procedureOptions, surfaceOptions, type ToothState } from '../../departments/Dental_Module/tooth_states';
 import { DentalDummyData } from './dummy_data';
@@ -76,8 +76,9 @@ export const ProcedureLoggingScreen = observer(function ProcedureLoggingScreen()
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ ...AppCss.interSemiBold16sp }}>Procedure Details</Box>
           <Box data-testid="field-procedure">
-            <DentalLabel text="Procedure" required />
-            <CustomDropdown value={procedure} hintText="Select Procedure" items={procedureOptions} onChanged={setProcedure} />
+            <DentalField label="Procedure" required>
+              <CustomDropdown value={procedure} hintText="Select Procedure" items={procedureOptions} onChanged={setProcedure} />
+            </DentalField>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -85,13 +86,15 @@ export const ProcedureLoggingScreen = observer(function ProcedureLoggingScreen()
               <SelectedTeethBox teeth={tooth === null ? [] : [tooth]} onClear={() => setTooth(null)} />
             </Box>
             <Box data-testid="field-surface" sx={{ flex: 1, minWidth: 0 }}>
-              <DentalLabel text="Surface (Optional)" />
-              <CustomDropdown value={surface} hintText="Select Surface" items={surfaceOptions} onChanged={setSurface} />
+              <DentalField label="Surface (Optional)">
+                <CustomDropdown value={surface} hintText="Select Surface" items={surfaceOptions} onChanged={setSurface} />
+              </DentalField>
             </Box>
           </Box>
           <Box data-testid="field-notes">
-            <DentalLabel text="Notes (Optional)" />
-            <CustomTextField controller={note} hintText="Add procedure notes..." keyboardType="multiline" keyboardAction="newline" maxLines={3} isBorderEnabled />
+            <DentalField label="Notes (Optional)">
+              <CustomTextField controller={note} hintText="Add procedure notes..." keyboardType="multiline" keyboardAction="newline" maxLines={3} isBorderEnabled />
+            </DentalField>
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
             <Button variant="contained" onClick={save} sx={{ flex: 1, height: 48, bgcolor: dentalBlue, color: '#FFFFFF', textTransform: 'none', borderRadius: '12px', fontWeight: 600 }}>

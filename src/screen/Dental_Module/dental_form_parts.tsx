@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
+import { NamedField } from '../../widgets/field_name';
 import { CloseIcon } from '../../widgets/icons';
 
 export const dentalBlue = '#5096D4';
@@ -91,10 +92,10 @@ export function ChartTitle({ onClear }: { onClear: () => void }) {
 }
 
 /** A field's name; a required one carries a red star (shown only: nothing is refused for it). */
-export function DentalLabel({ text, required = false }: { text: string; required?: boolean }) {
+export function DentalLabel({ text, required = false, id }: { text: string; required?: boolean; id?: string }) {
   const palette = usePalette();
   return (
-    <Box sx={{ fontSize: 13, fontWeight: 600, color: palette.textColor, mb: 1 }}>
+    <Box id={id} sx={{ fontSize: 13, fontWeight: 600, color: palette.textColor, mb: 1 }}>
       {text}
       {required && <span style={{ color: '#FF4141' }}> *</span>}
     </Box>
@@ -122,3 +123,13 @@ export const SelectedTeethBox = observer(function SelectedTeethBox({ teeth, onCl
 });
 
 export { green as dentalGreen };
+
+/** A label over the field it names: the choice or text box under it takes the label as its accessible name. */
+export function DentalField({ label, required = false, children }: { label: string; required?: boolean; children: ReactNode }) {
+  return (
+    <NamedField label={(id) => <DentalLabel id={id} text={label} required={required} />}>
+      {children}
+    </NamedField>
+  );
+}
+

@@ -46,6 +46,14 @@ describe('the Dental record form', () => {
     expect(selection()).toBe('Select above');
   });
 
+  it('names its procedure and surface choices and its notes by their labels', async () => {
+    await started();
+    act(() => void navigation.to(<DentalRecordFormScreen patient={storedPatient('M-1')} />));
+    for (const [role, name] of [['combobox', /^Procedure ?\*$/], ['combobox', /^Surface \(Optional\)$/], ['textbox', /^Notes \(Optional\)$/]] as const) {
+      expect(screen.getByRole(role, { name }), String(name)).toBeTruthy();
+    }
+  });
+
   it('keeps the page, its chart and its fields, and says why, when the record cannot be stored', async () => {
     const controller = await started();
     vi.spyOn(controller.recordBox!, 'put').mockRejectedValue(new Error('disk full'));

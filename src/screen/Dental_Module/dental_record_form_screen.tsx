@@ -14,7 +14,7 @@ import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomDropdown } from '../../widgets/custom_dropdown';
 import { CustomTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { ChartTitle, DentalHeader, DentalLabel, DentalPatientBlock, dentalBlue, dentalGreen, initialsOf, SelectedTeethBox } from './dental_form_parts';
+import { ChartTitle, DentalField, DentalHeader, DentalLabel, DentalPatientBlock, dentalBlue, dentalGreen, initialsOf, SelectedTeethBox } from './dental_form_parts';
 import { ToothChart } from './tooth_chart';
 
 export interface DentalRecordFormArgument {
@@ -93,8 +93,9 @@ const ProcedureForm = observer(function ProcedureForm({ controller, onSave, savi
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ ...AppCss.interSemiBold16sp }}>Procedure Details</Box>
       <Box data-testid="field-procedure">
-        <DentalLabel text="Procedure" required />
-        <CustomDropdown value={controller.selectedProcedure} hintText="Select Procedure" items={controller.procedureOptions} onChanged={(value) => controller.setProcedure(value)} />
+        <DentalField label="Procedure" required>
+          <CustomDropdown value={controller.selectedProcedure} hintText="Select Procedure" items={controller.procedureOptions} onChanged={(value) => controller.setProcedure(value)} />
+        </DentalField>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -102,13 +103,15 @@ const ProcedureForm = observer(function ProcedureForm({ controller, onSave, savi
           <SelectedTeethBox teeth={controller.targetTeeth} onClear={() => controller.clearSelection()} />
         </Box>
         <Box data-testid="field-surface" sx={{ flex: 1, minWidth: 0 }}>
-          <DentalLabel text="Surface (Optional)" />
-          <CustomDropdown value={controller.selectedSurface} hintText="Select Surface" items={controller.surfaceOptions} onChanged={(value) => controller.setSurface(value)} />
+          <DentalField label="Surface (Optional)">
+            <CustomDropdown value={controller.selectedSurface} hintText="Select Surface" items={controller.surfaceOptions} onChanged={(value) => controller.setSurface(value)} />
+          </DentalField>
         </Box>
       </Box>
       <Box data-testid="field-notes">
-        <DentalLabel text="Notes (Optional)" />
-        <CustomTextField controller={controller.notesController} hintText="Add procedure notes..." keyboardType="multiline" keyboardAction="newline" maxLines={3} isBorderEnabled />
+        <DentalField label="Notes (Optional)">
+          <CustomTextField controller={controller.notesController} hintText="Add procedure notes..." keyboardType="multiline" keyboardAction="newline" maxLines={3} isBorderEnabled />
+        </DentalField>
       </Box>
       <Box sx={{ mt: 1 }}>
         <PrimaryButton label="Save Assessment" onTap={onSave} busy={saving} />

@@ -151,7 +151,7 @@ const EntrySheet = observer(function EntrySheet({ controller }: { controller: In
 
   return (
     <Box sx={{ bgcolor: palette.surfaceColor, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxHeight: '85vh', overflowY: 'auto' }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{editing ? 'Edit Intake/Output' : 'Add Intake/Output'}</Typography>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>{editing ? 'Edit Intake/Output' : 'Add Intake/Output'}</Typography>
       <FieldLabel label="Entry Date and Time">
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Box sx={{ flex: 1 }}>
