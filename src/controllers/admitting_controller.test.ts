@@ -175,6 +175,27 @@ describe('HL7 import', () => {
     expect(store.demographics.get('H1')).toMatchObject({ firstName: 'José', lastName: 'Muñoz' });
   });
 
+  it('reads files joined without a line end each in its own set, leaves out a name with a control character and refuses hex data its set does not hold', async () => {
+    const controller = await started();
+    const latin1 = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
+    const header = (charset: string) => `MSH|^~\\&|ADT|HOSP|||||ADT^A04|1|P|2.5||||||${charset}\r`;
+    const feed = (bytes: Uint8Array) => async () => ({ name: 'adt.hl7', bytes });
+    // An 8859/1 feed without its last CR, then a UTF-8 one after its byte order mark.
+    const joined = Uint8Array.from([...latin1(`${header('8859/1')}PID|1||H1||Mu\xF1oz^Jos\xE9||19800506|M`), 0xef, 0xbb, 0xbf, ...new TextEncoder().encode(`${header('UNICODE UTF-8')}PID|1||H2||Muñoz^Ana||19800506|F\r`)]);
+    expect(await controller.importHL7Files(feed(joined))).toEqual({ success: 'Imported 2 patients successfully.' });
+    expect([store.demographics.get('H1'), store.demographics.get('H2')]).toMatchObject([{ lastName: 'Muñoz' }, { lastName: 'Muñoz', sex: 'Female' }]);
+
+    const control = new TextEncoder().encode(`${header('')}PID|1||H3||Roe^Al||19800506|M\rPID|2||H4||Mu\\X0D\\oz^Bo||19800506|M\r`);
+    expect(await controller.importHL7Files(feed(control))).toEqual({ success: 'Imported 1 patient successfully. Left out: PID segment 2 (MRN H4): the name holds a control character (U+000D).' });
+    expect([store.patients.getPatient('H4'), store.demographics.get('H4')]).toEqual([undefined, undefined]);
+
+    const hex = latin1(`${header('8859/7')}PID|1||H5||Roe^Al||19800506|M\rPID|2||H6||\\XCDAE\\^Bo||19800506|M\r`);
+    expect(await controller.importHL7Files(feed(hex))).toEqual({
+      error: 'Nothing was imported: the hex data in segment 3 of the file is not valid ISO 8859-7 text, the character set its header declares ("8859/7", MSH-18).',
+    });
+    expect(store.patients.getPatient('H5')).toBeUndefined();
+  });
+
   it('leaves out a patient whose MRN the store cannot hold, names it, and imports the rest', async () => {
     const controller = await started();
     const long = `L${'É'.repeat(130)}`;

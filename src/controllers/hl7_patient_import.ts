@@ -1,5 +1,5 @@
 import { decodeHl7File, Hl7CharsetRefused } from '../helper/hl7_charset';
-import { HL7Helper, newHl7Patient, type Hl7PatientDetails } from '../helper/hl7_helper';
+import { HL7Helper, newHl7Patient, type Hl7PatientDetails, type Hl7Patients } from '../helper/hl7_helper';
 import type { LongTask } from '../helper/long_task';
 import type { PickedFile } from '../platform/ui';
 import { ClinicalClock } from '../services/clinical_clock';
@@ -48,14 +48,14 @@ const shownMrn = (mrn: string) => (mrn.length > 24 ? `${mrn.slice(0, 24)}…` : 
 export async function importHl7File(file: PickedFile, service: GlobalPatientService, task: LongTask): Promise<ImportOutcome> {
   const name = file.name.toLowerCase();
   if (!name.endsWith('.txt') && !name.endsWith('.hl7')) return { error: 'Please select a .txt or .hl7 file.' };
-  let text: string;
+  let read: Hl7Patients;
   try {
-    text = decodeHl7File(file.bytes);
+    read = HL7Helper.readPatients(decodeHl7File(file.bytes));
   } catch (error) {
     if (error instanceof Hl7CharsetRefused) return { error: error.message };
     throw error;
   }
-  const { patients, leftOut: unnamed } = HL7Helper.readPatients(text);
+  const { patients, leftOut: unnamed } = read;
   const leftOut: LeftOut[] = [...unnamed];
   if (patients.length === 0) return { error: noPatientText(leftOut) };
 

@@ -71,19 +71,75 @@ const DECLARED: ReadonlyMap<string, () => Charset> = new Map([
 
 const CR = 0x0d;
 const LF = 0x0a;
+const BOM = [0xef, 0xbb, 0xbf];
 
-/** The bytes of each segment, without its line ends; empty lines left out. */
+/**
+ * The bytes of each segment, without its line ends; empty lines left out.
+ * Files joined without a line end between them meet inside one line: a
+ * byte order mark or a message header found after the line's first text
+ * starts a segment of its own, so the later message is read in its own set.
+ */
 function segmentsOf(bytes: Uint8Array): Uint8Array[] {
   const segments: Uint8Array[] = [];
   let start = 0;
   for (let at = 0; at <= bytes.length; at++) {
     if (at < bytes.length && bytes[at] !== CR && bytes[at] !== LF) continue;
-    if (at > start) segments.push(bytes.subarray(start, at));
+    if (at > start) segments.push(...joinedParts(bytes.subarray(start, at)));
     start = at + 1;
   }
   return segments;
 }
 
+/** Blanks and the MLLP start byte, which may stand before a header. */
+const isBlank = (byte: number | undefined) => byte === 0x20 || byte === 0x09 || byte === 0x0b || byte === 0x0c;
+
+const isBomAt = (line: Uint8Array, at: number) => line[at] === BOM[0] && line[at + 1] === BOM[1] && line[at + 2] === BOM[2];
+
+const isSeparatorByte = (byte: number | undefined) => byte !== undefined && byte > 0x20 && byte < 0x7f && !/[0-9A-Za-z]/u.test(String.fromCharCode(byte));
+
+/**
+ * Whether a message header opens at the byte: "MSH", a field separator, two
+ * to five distinct encoding characters and the separator again, which no
+ * field's text holds where the separators and the escape character are
+ * escaped.
+ */
+function isHeaderAt(line: Uint8Array, at: number): boolean {
+  if (line[at] !== 0x4d || line[at + 1] !== 0x53 || line[at + 2] !== 0x48) return false;
+  const field = line[at + 3];
+  if (!isSeparatorByte(field)) return false;
+  const encoding = new Set<number>();
+  for (let next = at + 4; next < line.length && next <= at + 9; next++) {
+    const byte = line[next];
+    if (byte === field) return encoding.size >= 2;
+    if (!isSeparatorByte(byte) || encoding.has(byte)) return false;
+    encoding.add(byte);
+  }
+  return false;
+}
+
+/** One line cut where a byte order mark or a message header follows text of the line. */
+function joinedParts(line: Uint8Array): Uint8Array[] {
+  const parts: Uint8Array[] = [];
+  let start = 0;
+  // Whether the part from `start` holds more than blanks and a byte order mark.
+  let opened = false;
+  for (let at = 0; at < line.length; ) {
+    const bom = isBomAt(line, at);
+    if (opened && (bom || isHeaderAt(line, at))) {
+      parts.push(line.subarray(start, at));
+      start = at;
+      opened = false;
+    }
+    if (bom) {
+      at += BOM.length;
+      continue;
+    }
+    opened ||= !isBlank(line[at]);
+    at++;
+  }
+  parts.push(line.subarray(start));
+  return parts;
+}
 
 /** MSH-18's first repetition as written ("" when absent), or undefined for a segment that is no message header. */
 function declaredCharset(segment: Uint8Array): string | undefined {
@@ -102,27 +158,39 @@ export function declaredCharsetOf(text: string): string | undefined {
   return (line.split(field)[17] ?? '').split(repetition)[0].trim();
 }
 
+/** The set a header's MSH-18 names, none read as UTF-8; undefined for a set not read here. */
+function charsetNamed(declared: string): Charset | undefined {
+  return declared === '' ? UTF8 : DECLARED.get(declared.toUpperCase())?.();
+}
+
+function cannotRead(declared: string): Hl7CharsetRefused {
+  return new Hl7CharsetRefused(`Nothing was imported: the file declares the character set "${declared}" (MSH-18), which this device cannot read.`);
+}
+
+/** The refusal of `what` ("segment 2 of the file"), which is not valid text of the set its message declares. */
+function notValid(what: string, charset: Charset, declaredAs: string): Hl7CharsetRefused {
+  const why = declaredAs === '' ? 'its header declares no character set' : `the character set its header declares ("${declaredAs}", MSH-18)`;
+  return new Hl7CharsetRefused(`Nothing was imported: ${what} is not valid ${charset.name} text, ${why}.`);
+}
+
 /**
- * How bytes of the one-byte-per-character set a header declares read
- * (undefined where they are not valid in it), or undefined when the
- * declared set is none of the ISO 8859 parts: hex data in a message reads
- * as the message's own text.
+ * How hex data (\Xhh…\) of a message reads: as bytes of the set its header
+ * declares, under the rules of the file's own bytes, so a byte the set
+ * does not hold refuses the file (`Hl7CharsetRefused`) naming the segment
+ * (its place among the file's segments, from 1).
  */
-export function singleByteReader(declared: string): ((bytes: Uint8Array) => string | undefined) | undefined {
-  const upper = declared.toUpperCase();
-  if (!upper.startsWith('8859/')) return undefined;
-  const charset = DECLARED.get(upper)?.();
-  if (!charset) return undefined;
-  return (bytes) => {
+export function hexDataReader(declared: string): (bytes: Uint8Array, segment: number) => string {
+  let charset: Charset | undefined;
+  return (bytes, segment) => {
+    charset ??= charsetNamed(declared);
+    if (!charset) throw cannotRead(declared);
     try {
       return charset.decode(bytes);
     } catch {
-      return undefined;
+      throw notValid(`the hex data in segment ${segment} of the file`, charset, declared);
     }
   };
 }
-
-const BOM = [0xef, 0xbb, 0xbf];
 
 /**
  * The segment without a UTF-8 byte order mark at its start (after any
@@ -131,12 +199,21 @@ const BOM = [0xef, 0xbb, 0xbf];
  */
 function withoutBom(segment: Uint8Array): { readonly segment: Uint8Array; readonly bom: boolean } {
   let at = 0;
-  while (at < segment.length && (segment[at] === 0x20 || segment[at] === 0x09 || segment[at] === 0x0b || segment[at] === 0x0c)) at++;
-  if (!BOM.every((byte, index) => segment[at + index] === byte)) return { segment, bom: false };
+  while (at < segment.length && isBlank(segment[at])) at++;
+  if (!isBomAt(segment, at)) return { segment, bom: false };
   const rest = new Uint8Array(segment.length - BOM.length);
   rest.set(segment.subarray(0, at));
   rest.set(segment.subarray(at + BOM.length), at);
   return { segment: rest, bom: true };
+}
+
+const HEADER_NAMES: ReadonlySet<string> = new Set(['MSH', 'BHS', 'FHS']);
+
+/** Whether the segment is a header (MSH, or a batch or file header), blanks before it aside. */
+function opensWithHeader(segment: Uint8Array): boolean {
+  let at = 0;
+  while (at < segment.length && isBlank(segment[at])) at++;
+  return HEADER_NAMES.has(String.fromCharCode(...segment.subarray(at, at + 3)));
 }
 
 /** Whether the bytes hold letters beyond ASCII and read as UTF-8. */
@@ -150,7 +227,12 @@ function readsAsUtf8(bytes: Uint8Array): boolean {
   }
 }
 
-/** The text of the file, each message in its declared character set; `Hl7CharsetRefused` when a byte is not valid in it. */
+/**
+ * The text of the file, each message in its declared character set, one
+ * line per segment; `Hl7CharsetRefused` when a byte is not valid in it, or
+ * when a byte order mark after the file's first segment opens no header, so
+ * which set the text after it is in cannot be told.
+ */
 export function decodeHl7File(bytes: Uint8Array): string {
   let charset = UTF8;
   let declaredAs = '';
@@ -160,11 +242,16 @@ export function decodeHl7File(bytes: Uint8Array): string {
   const lines: string[] = [];
   for (const [index, raw] of segmentsOf(bytes).entries()) {
     const { segment, bom } = withoutBom(raw);
+    if (bom && index > 0 && !opensWithHeader(segment)) {
+      throw new Hl7CharsetRefused(
+        `Nothing was imported: segment ${index + 1} of the file opens with a byte order mark but no message header (MSH), so which character set it is in cannot be told.`,
+      );
+    }
     bomSeen ||= bom;
     const declared = declaredCharset(segment);
     if (declared !== undefined) {
-      const known = declared === '' ? UTF8 : DECLARED.get(declared.toUpperCase())?.();
-      if (!known) throw new Hl7CharsetRefused(`Nothing was imported: the file declares the character set "${declared}" (MSH-18), which this device cannot read.`);
+      const known = charsetNamed(declared);
+      if (!known) throw cannotRead(declared);
       charset = known;
       declaredAs = declared;
       bomBeforeHeader = bomSeen;
@@ -179,8 +266,7 @@ export function decodeHl7File(bytes: Uint8Array): string {
     try {
       lines.push(charset.decode(segment));
     } catch {
-      const why = declaredAs === '' ? 'its header declares no character set' : `the character set its header declares ("${declaredAs}", MSH-18)`;
-      throw new Hl7CharsetRefused(`Nothing was imported: segment ${index + 1} of the file is not valid ${charset.name} text, ${why}.`);
+      throw notValid(`segment ${index + 1} of the file`, charset, declaredAs);
     }
   }
   return lines.join('\r');

@@ -57,7 +57,7 @@ describe('HL7 fields as standard senders write them', () => {
     ['the MRN over PID-2 too', 'PID|1|P-9|AC-1^^^H^AN~M-6^^^H^mr||Doe^John||19800506|M', ['M-6', 'John', 'Doe', 'Male']],
     ['the HL7 null is no value', 'PID|1||X5||""^Al||19800506|""', ['X5', 'Al', '', '']],
     ['separator escapes', 'PID|1||E\\T\\1||O\\T\\Brien\\S\\x^Ann\\F\\Marie\\R\\B\\E\\||19800506|F', ['E&1', 'Ann|Marie~B\\', 'O&Brien^x', 'Female']],
-    ['hex data and highlighting', 'PID|1||X1||\\H\\Mu\\XC3B1\\oz\\N\\^Jos\\X00E9\\ \\XE1\\||19800506|M', ['X1', 'José á', 'Muñoz', 'Male']],
+    ['hex data and highlighting', 'PID|1||X1||\\H\\Mu\\XC3B1\\oz\\N\\^Jos\\XC3A9\\ \\XC3A1\\||19800506|M', ['X1', 'José á', 'Muñoz', 'Male']],
     ['a family name with its subcomponents', 'PID|1||X4||de la Cruz&de la&Cruz^Juan||19800506|M', ['X4', 'Juan', 'de la Cruz', 'Male']],
     ['an unknown escape is kept as sent', 'PID|1||X2||Doe\\Z9\\^Al||19800506|M', ['X2', 'Al', 'Doe\\Z9\\', 'Male']],
     ['"U" is no sex entered', 'PID|1||X3||Doe^Al||19800506|U', ['X3', 'Al', 'Doe', '']],

@@ -1,6 +1,6 @@
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { DateTime } from '../utils/date_time';
-import { declaredCharsetOf, singleByteReader } from './hl7_charset';
+import { declaredCharsetOf, hexDataReader, Hl7CharsetRefused } from './hl7_charset';
 
 /**
  * A patient as one PID segment states it. A detail the segment leaves
@@ -22,7 +22,7 @@ export interface Hl7PatientLeftOut {
   readonly segment: number;
   /** Who it is as far as the segment says: "MRN A9", "Doe, Jan", or "". */
   readonly who: string;
-  readonly reason: 'no MRN' | 'no name';
+  readonly reason: 'no MRN' | 'no name' | `the ${'MRN' | 'name'} holds a control character (U+${string})`;
 }
 
 export interface Hl7Patients {
@@ -32,38 +32,49 @@ export interface Hl7Patients {
 
 /**
  * Reads patients from the PID segments of HL7 v2 text, each message with the
- * separators its MSH segment declares. Tolerant: it never fails on content.
- * Only what a segment states is read; a date of birth or sex that cannot be
- * read stays unknown rather than being invented.
+ * separators its MSH segment declares. Tolerant of content: only what a
+ * segment states is read; a date of birth or sex that cannot be read stays
+ * unknown rather than being invented. Hex data is read as bytes of the set
+ * its message declares (UTF-8 where none is), and a byte not valid there
+ * refuses the whole text as a raw one does (`Hl7CharsetRefused`).
  */
 export const HL7Helper = {
   readPatients(text: string): Hl7Patients {
     const patients: Hl7PatientDetails[] = [];
     const leftOut: Hl7PatientLeftOut[] = [];
     let delimiters = STANDARD_DELIMITERS;
-    let hexReader: HexReader | undefined;
+    let readHex = hexDataReader('');
     let segment = 0;
+    // The place of the line in the text: in a decoded file's text, its place among the file's segments.
+    let line = 0;
     for (const raw of text.split(/\r\n|\r|\n/u)) {
-      const line = raw.trimStart();
-      const declared = declaredDelimiters(line);
+      line++;
+      const trimmed = raw.trimStart();
+      const declared = declaredDelimiters(trimmed);
       if (declared) {
         delimiters = declared;
-        const charset = declaredCharsetOf(line);
-        if (charset !== undefined) hexReader = singleByteReader(charset);
+        const charset = declaredCharsetOf(trimmed);
+        if (charset !== undefined) readHex = hexDataReader(charset);
         continue;
       }
-      if (!line.startsWith(`PID${delimiters.field}`)) continue;
+      if (!trimmed.startsWith(`PID${delimiters.field}`)) continue;
       segment++;
-      const read = patientFromPid(new PidFields(line, delimiters, hexReader));
+      const at = line;
+      const read = patientFromPid(new PidFields(trimmed, delimiters, (bytes) => readHex(bytes, at)));
       if ('reason' in read) leftOut.push({ segment, ...read });
       else patients.push({ segment, ...read });
     }
     return { patients, leftOut };
   },
 
-  /** The patients of the text as new registrations: what the file does not state is empty. */
+  /** The patients of the text as new registrations: what the file does not state is empty; none from a text that is refused. */
   parseHL7ToGlobalPatient(text: string): GlobalPatient[] {
-    return HL7Helper.readPatients(text).patients.map(newHl7Patient);
+    try {
+      return HL7Helper.readPatients(text).patients.map(newHl7Patient);
+    } catch (error) {
+      if (error instanceof Hl7CharsetRefused) return [];
+      throw error;
+    }
   },
 };
 
@@ -128,7 +139,7 @@ class PidFields {
   constructor(
     line: string,
     private readonly _delimiters: Delimiters,
-    private readonly _hexReader?: HexReader,
+    private readonly _hexReader: HexReader,
   ) {
     this._fields = line.split(_delimiters.field);
   }
@@ -159,11 +170,21 @@ class PidFields {
 
 const stated = (value: string | undefined): string | undefined => (value === undefined || value === '' ? undefined : value);
 
+/** A control code (C0, DEL or C1) in a value: a CR or a NUL sent as hex data, a raw BEL. */
+const CONTROL = /\p{Cc}/u;
+
+/** "U+000D" for the first control code of the text. */
+const controlCode = (text: string): `U+${string}` => `U+${text.match(CONTROL)![0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+
 function patientFromPid(pid: PidFields): Omit<Hl7PatientDetails, 'segment'> | Omit<Hl7PatientLeftOut, 'segment'> {
   const mrn = readMrn(pid);
   const { firstName, lastName } = readNames(pid);
   const name = [lastName, firstName].filter((part) => part !== undefined).join(', ');
-  if (mrn === '') return { who: name, reason: 'no MRN' };
+  // No control code is stored or handed to the hospital, nor shown in the message that names the segment.
+  const shownName = CONTROL.test(name) ? '' : name;
+  if (CONTROL.test(mrn)) return { who: shownName, reason: `the MRN holds a control character (${controlCode(mrn)})` };
+  if (mrn === '') return { who: shownName, reason: 'no MRN' };
+  if (CONTROL.test(name)) return { who: `MRN ${mrn}`, reason: `the name holds a control character (${controlCode(name)})` };
   if (name === '') return { who: `MRN ${mrn}`, reason: 'no name' };
   return { mrn, firstName, lastName, dob: readDateOfBirth(pid), sex: readSex(pid) };
 }
@@ -195,10 +216,11 @@ function readNames(pid: PidFields): { firstName?: string; lastName?: string } {
 
 /**
  * Decodes the standard escape sequences of a component: separators (\F\ \S\
- * \T\ \R\ \E\, as the message declares them), hexadecimal data (\Xhh…\),
- * and drops highlighting (\H\ \N\). Any other sequence is kept as it was sent.
+ * \T\ \R\ \E\, as the message declares them), hexadecimal data (\Xhh…\, as
+ * bytes of the message's set), and drops highlighting (\H\ \N\). Any other
+ * sequence is kept as it was sent.
  */
-export function decodeEscapes(text: string, delimiters: Delimiters = STANDARD_DELIMITERS, hexReader?: HexReader): string {
+export function decodeEscapes(text: string, delimiters: Delimiters, hexReader: HexReader): string {
   if (delimiters.escape === '') return text;
   const escape = delimiters.escape.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
   const separators: Readonly<Record<string, string>> = {
@@ -213,37 +235,12 @@ export function decodeEscapes(text: string, delimiters: Delimiters = STANDARD_DE
     if (separator !== undefined && separator !== '') return separator;
     if (body === 'H' || body === 'N') return '';
     const hex = /^X((?:[0-9A-Fa-f]{2})+)$/u.exec(body);
-    return hex ? decodeHexData(hex[1], hexReader) : whole;
+    return hex ? hexReader(Uint8Array.from(hex[1].match(/../gu) ?? [], (pair) => Number.parseInt(pair, 16))) : whole;
   });
 }
 
-/** How hex data reads in the one-byte set its message declares; undefined where a byte is not valid in it. */
-type HexReader = (bytes: Uint8Array) => string | undefined;
-
-/**
- * Hex data in the one-byte set its message declares when it is valid there
- * (16-bit code units, "00E1", aside), else as UTF-8 when it is that, else as
- * 16-bit code units, else one Latin-1 character per byte.
- */
-function decodeHexData(hex: string, hexReader?: HexReader): string {
-  const bytes = Uint8Array.from(hex.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
-  const codeUnits = bytes.includes(0) && bytes.length % 2 === 0;
-  const declared = hexReader && !codeUnits ? hexReader(bytes) : undefined;
-  if (declared !== undefined) return declared;
-  if (!bytes.includes(0)) {
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      // not UTF-8: read below
-    }
-  }
-  if (bytes.length % 2 === 0) {
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 2) text += String.fromCharCode((bytes[i] << 8) | bytes[i + 1]);
-    return text;
-  }
-  return String.fromCharCode(...bytes);
-}
+/** How the bytes of hex data read in the set of their message; throws `Hl7CharsetRefused` where one is not valid there. */
+type HexReader = (bytes: Uint8Array) => string;
 
 /** A PID-7 time stamp: yyyyMMdd, then an optional time and an optional zone ("195804120000-0500"). */
 const TIME_STAMP = /^(\d{4})(\d{2})(\d{2})\d*(?:\.\d+)?(?:[+-]\d{4})?$/;

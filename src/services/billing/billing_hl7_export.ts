@@ -39,10 +39,11 @@ function emergencyNotes(codes: readonly EmergencyCodeLog[], long: boolean): stri
   return codes.map((log, index) => emergencyNote(log, long, index + 1) + END).join('');
 }
 
+/** The file is UTF-8 (staff type Arabic rooms and details): MSH-18 says so, since a reader takes an empty one as ASCII. */
 function msh(mrn: string, now: DateTime): string {
   const time = hl7TimeStamp(now);
   const id = hl7Value(mrn);
-  return `MSH|^~\\&|BillingApp|MyFacility||HospitalBilling|${time}|${id}_${time}|DFT^P03|${id}|P|2.5`;
+  return `MSH|^~\\&|BillingApp|MyFacility||HospitalBilling|${time}|${id}_${time}|DFT^P03|${id}|P|2.5||||||UNICODE UTF-8`;
 }
 
 function patientSegments(patient: BillingPatientDTO, services: readonly BillableServiceDTO[]): string {

@@ -11,6 +11,8 @@ import { assignEmergencyCodes, codesFor, codesOfPatient } from './billing_code_p
 import { billableService, type BillableServiceDTO, type BillingPatientDTO } from './billing_dto';
 import { buildAllPatientsBillingWorkbook, buildPatientBillingWorkbook } from './billing_excel_report';
 import { allPatientsHl7Report, hl7Amount, patientHl7Report } from './billing_hl7_export';
+import { decodeHl7File } from '../../helper/hl7_charset';
+import { HL7Helper } from '../../helper/hl7_helper';
 import { buildAllPatientsBillingPdf, buildPatientBillingPdf } from './billing_pdf_report';
 import { UNDRAWABLE_NOTE } from '../../helper/pdf_text_runs';
 import { LONG_ARABIC, LONG_HEBREW, paragraphAsRead, pdfPages, pdfRows } from '../../test-support/pdf_text';
@@ -74,7 +76,7 @@ describe('the HL7 DFT^P03 file', () => {
     const text = patientHl7Report(patient('MRN-0042'), services, [code()], NOW);
     expect(text).toBe(
       [
-        'MSH|^~\\&|BillingApp|MyFacility||HospitalBilling|20240306100001|MRN-0042_20240306100001|DFT^P03|MRN-0042|P|2.5',
+        'MSH|^~\\&|BillingApp|MyFacility||HospitalBilling|20240306100001|MRN-0042_20240306100001|DFT^P03|MRN-0042|P|2.5||||||UNICODE UTF-8',
         'NTE|1||EMERGENCY|20240305083000|🚨 Code Blue by Nurse A : Cardiac arrest',
         'PID|1|MRN-0042|||||||',
         'PV1|1|I|12 / B^^^^^Cardiology&Radiology',
@@ -199,6 +201,24 @@ describe('the HL7 DFT^P03 file', () => {
         ['MRN-2', 'NTE NTE NTE PID PV1 FT1 FT1'],
       ]);
     });
+  });
+
+  it('declares the UTF-8 it is written in (MSH-18), and this app’s own import reads it in that set', () => {
+    const ARABIC = 'غرفة ١٢ — تم';
+    const row = patient('MRN-7', { roomNo: ARABIC, departments: new Set([ARABIC]) });
+    const services = [line(ARABIC, { department: ARABIC, status: ARABIC, details: 'ملاحظة: 500 mg' })];
+    const codes = [code({ staffName: 'ممرضة سارة', codeDescription: ARABIC, location: ARABIC })];
+    const one = patientHl7Report(row, services, codes, NOW);
+    // The code names no patient: the report's own message opens the file.
+    const all = allPatientsHl7Report([{ patient: row, services }], assignEmergencyCodes(codes, ['MRN-7'], ['MRN-7']), { selectedDepartments: [ARABIC] }, () => NOW);
+    const messages = [new Message({ text: one }), ...new Batch({ text: all }).messages()];
+    expect(messages.map((message) => message.get('MSH.18').toString())).toEqual(['UNICODE UTF-8', 'UNICODE UTF-8', 'UNICODE UTF-8']);
+    for (const text of [one, all]) {
+      const read = decodeHl7File(new TextEncoder().encode(text));
+      expect(read).toBe(text.split('\n').filter((segment) => segment !== '').join('\r'));
+      // The billing rows carry no name: the patient is read, and left out as one to register.
+      expect(HL7Helper.readPatients(read)).toEqual({ patients: [], leftOut: [{ segment: 1, who: 'MRN MRN-7', reason: 'no name' }] });
+    }
   });
 
   describe('puts each emergency code on the documents of the patient it names', () => {
