@@ -49,7 +49,9 @@ describe('prescriptions of the selected patient', () => {
     expect(await editor.saveMedication(false)).toBe(true);
     // Two made within one millisecond still get distinct ids.
     expect(new Set(editor.medicationList.map((m) => m.id)).size).toBe(2);
+    const saved = vi.spyOn(CustomSnackBar, 'successSnackBar');
     expect(await editor.save()).toBe(true);
+    expect(saved).toHaveBeenLastCalledWith('Prescription saved successfully');
 
     const [stored] = pharmacy.prescriptions;
     expect(stored).toMatchObject({ title: 'Discharge', patientMrn: 'MRN-7' });
@@ -212,7 +214,9 @@ describe('the prescription editor while a sync arrives', () => {
     await editor.deleteMedication(0);
     await arrive(id, (stored) => ({ medications: [...stored.medications, new Medication({ id: 'from-B', name: 'Ibuprofen', dose: '', route: '', usage: '', notes: '', count: '', duration: '' })], priscribingPhysician: 'Dr. B' }));
     pharmacy.titleController.setText('Discharge home');
+    const saved = vi.spyOn(CustomSnackBar, 'successSnackBar');
     expect(await editor.save()).toBe(true);
+    expect(saved).toHaveBeenLastCalledWith('Prescription updated successfully');
     const stored = pharmacy.storedPrescription(id)!;
     expect([stored.title, stored.priscribingPhysician, stored.medications.map((m) => m.name), stored.removedMedicationIds?.length]).toEqual(['Discharge home', 'Dr. B', ['Paracetamol', 'Ibuprofen'], 1]);
   });

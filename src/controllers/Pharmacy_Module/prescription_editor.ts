@@ -113,9 +113,11 @@ export class PrescriptionEditor {
     built.medications = [...this.medicationList];
     runInAction(() => (this.isSaving = true));
     try {
-      if (this.isEditMode) await this.pharmacy.updatePrescription(mrn, built.id, this._changedTexts(built));
+      const editing = this.isEditMode;
+      if (editing) await this.pharmacy.updatePrescription(mrn, built.id, this._changedTexts(built));
       else await this.pharmacy.addPrescriptionToPatient(mrn, built);
       await this.pharmacy.loadSelectedPatient();
+      CustomSnackBar.successSnackBar(editing ? 'Prescription updated successfully' : 'Prescription saved successfully');
       return true;
     } catch (error) {
       CustomSnackBar.errorSnackBar(`Failed to save prescription: ${errorMessage(error)}`);

@@ -90,7 +90,7 @@ const PrescriptionCard = observer(function PrescriptionCard({ controller, prescr
   return (
     <Box data-testid="prescription-card" sx={{ border: `1px solid ${palette.dividerColor}`, borderRadius: '12px', p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ ...AppCss.interBold13sp, overflowWrap: 'anywhere' }}>{prescription.title}</Box>
-      <Box sx={{ ...AppCss.interRegular12sp }}>{[prescription.priscribingPhysician, prescription.number, `${prescription.medications.length} Meds`].join(' • ')}</Box>
+      <Box sx={{ ...AppCss.interRegular12sp }}>{[prescription.priscribingPhysician, prescription.number, medicationCount(prescription.medications.length)].join(' • ')}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
         <ActionLink icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={() => void navigation.toNamed(routeName.addPrescriptionScreen, { prescriptionId: prescription.id })} />
         <ActionLink icon={eImageAssets.icView} label="View" color="#777777" onTap={() => void navigation.toNamed(routeName.viewPrescriptionScreen, { prescriptionId: prescription.id })} />
@@ -99,3 +99,8 @@ const PrescriptionCard = observer(function PrescriptionCard({ controller, prescr
     </Box>
   );
 });
+
+/** "1 Med", "3 Meds", "0 Meds". */
+export function medicationCount(count: number): string {
+  return `${count} ${count === 1 ? 'Med' : 'Meds'}`;
+}
