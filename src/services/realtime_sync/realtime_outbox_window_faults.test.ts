@@ -195,12 +195,15 @@ describe('the outbox window cut short', () => {
     a.device.host.connectivity!.goOnline();
     // Three passes: the return of the network's, and two more.
     await a.device.quiesce();
-    const tried = (await outboxRows(a.device)).filter((row) => row.status === 'retry').length;
-    expect(tried).toBeGreaterThan(0);
-    expect(tried).toBeLessThanOrEqual(3 * (OUTBOX_BATCH_SIZE + OUTBOX_SEND_WINDOW));
+    const tried = new Set((await outboxRows(a.device)).filter((row) => row.status === 'retry').map((row) => row.eventId));
+    expect(tried.size).toBeGreaterThan(0);
+    expect(tried.size).toBeLessThanOrEqual(3 * (OUTBOX_BATCH_SIZE + OUTBOX_SEND_WINDOW));
     await hospital.restart();
     await a.device.quiesce();
-    expect((await outboxRows(a.device)).filter((row) => row.status !== 'synced')).toHaveLength(tried);
+    // What was never tried goes at once; what was tried waits out its back-off, which a slow machine may already have passed.
+    const left = (await outboxRows(a.device)).filter((row) => row.status !== 'synced');
+    expect(left.filter((row) => !tried.has(row.eventId)).map((row) => row.eventId)).toEqual([]);
+    expect(left.length).toBeLessThanOrEqual(tried.size);
   });
 
   it('sends each event once after a sign-out cut the window short and staff signed in again', async () => {
