@@ -184,8 +184,10 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
     expect(screen.getByText('Female')).toBeTruthy();
     expect(within(screen.getByTestId('field-mrn')).queryByRole('textbox')).toBeNull();
     type('roomBed', '8 / A');
+    const handedOver = vi.spyOn(store.demographics, 'store');
     save();
     await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details updated successfully.'));
+    expect(handedOver).not.toHaveBeenCalled();
     const saved = store.patients.getAllPatients();
     expect(saved.map((p) => [p.mrn, p.room, p.bed, p.pastMedicationHistory, p.weight])).toEqual([
       ['M-2', '8', 'A', 'aspirin', name === 'Pediatrics' ? '7 lbs 8 oz (3.40 kg)' : '70 kg'],
@@ -209,6 +211,20 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
     await act(() => store.demographics.store(patientDemographics({ mrn: 'M-9', firstName: 'Cy', lastName: 'Stored', dob: null, sex: 'Other' })));
     expect([input('firstName').value, input('lastName').value]).toEqual(['Cy', 'Typed']);
     expect(screen.getByText('Other')).toBeTruthy();
+    const handedOver = vi.spyOn(store.demographics, 'store');
+    save();
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details updated successfully.'));
+    expect(handedOver.mock.calls.map(([sent]) => [sent.firstName, sent.lastName, sent.sex])).toEqual([['', 'Typed', '']]);
+  });
+
+  it('saves an edit of other fields without the patient verified or any identity typed', async () => {
+    await store.patients.savePatient(storedPatient('M-8', { code: 'Full code' }));
+    open(<DepartmentAddPatientScreen kit={kit} patient={store.patients.getPatient('M-8')} />);
+    type('code', 'DNR');
+    const handedOver = vi.spyOn(store.demographics, 'store');
+    save();
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details updated successfully.'));
+    expect([handedOver.mock.calls.length, store.patients.getPatient('M-8')!.code]).toEqual([0, 'DNR']);
   });
 
   it('keeps every entry and says why when the save fails', async () => {
