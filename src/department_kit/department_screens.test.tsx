@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { cardiologyKit } from '../controllers/cardiology_controller';
 import { pediatricKit } from '../controllers/pediatric_controller';
+import { pulmonologyKit } from '../controllers/pulmonology_controller';
+import { PulmonologyRecord } from '../Models/Pulmonology_Module/pulmonology_record';
 import { labOrdersKit } from '../controllers/lab_orders_controller';
 import { pharmacyKit } from '../controllers/Pharmacy_Module/pharmacy_controller';
 import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
@@ -347,6 +349,16 @@ describe.each(kits)('the %s record form and patient view', (_name, kit) => {
     });
     await act(() => controller.fetchRecords('M-6'));
     expect((await screen.findByRole('alert')).textContent).toBe('Records could not be loaded: box closed');
+  });
+});
+
+describe('a record form opened on a stored record', () => {
+  it('shows a stored choice that is none of the options as stored, not as the hint', () => {
+    const kit = pulmonologyKit as unknown as DepartmentKit;
+    const record = new PulmonologyRecord({ id: 'R-1', patientId: 'M-5', oxygenDevice: 'CPAP', smokingHistory: 'Never Smoked', createdAt: DateTime.local(2026, 3, 1, 9), updatedAt: DateTime.local(2026, 3, 1, 9) });
+    open(<DepartmentRecordFormScreen kit={kit} patient={storedPatient('M-5')} existingRecord={record} />);
+    // The oxygen device and the smoking history.
+    expect(screen.getAllByRole('combobox').map((choice) => choice.textContent)).toEqual(['CPAP', 'Never Smoked']);
   });
 });
 
