@@ -186,6 +186,54 @@ describe('admitting and labour and delivery in chromium', () => {
     await top(page).getByRole('button', { name: 'Back' }).first().click();
     await top(page).getByText('ADM-101').waitFor();
 
+    // The inpatient edit, opened right after Verify MRN on the patient page: the names went with the
+    // page, and a code status changed alone, nothing retyped, leaves the hospital's identity as it is.
+    await backToDashboard(page);
+    await openTile(page, '/inpatientHomeScreen', 'Inpatient Patients');
+    // Admitted elsewhere: off the unit.
+    await top(page).getByRole('tab', { name: 'Off Unit' }).click();
+    await top(page).getByTestId('patient-row-ADM-103').click();
+    await top(page).getByText('Patient details', { exact: true }).waitFor();
+    await verifyMrn(page, 'ADM-103');
+    await top(page).getByText('Ana Lone').first().waitFor();
+    const editInpatient = async () => {
+      await top(page).getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('button', { name: 'Edit' }).click();
+      await top(page).getByText('Edit patient', { exact: true }).waitFor();
+    };
+    const codeStatus = () => top(page).getByRole('textbox', { name: 'Code Status' });
+    const saveInpatient = async () => {
+      await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByText('Patient details saved successfully.').waitFor();
+      await top(page).getByText('Patient details', { exact: true }).waitFor();
+      await page.getByText('Patient details saved successfully.').waitFor({ state: 'hidden' });
+    };
+    await editInpatient();
+    await top(page).getByTestId('demographics-locked').waitFor();
+    // The import brought no room, which the ward needs; names are not asked.
+    await top(page).getByRole('textbox', { name: 'Room No./Bed *' }).fill('12 / B');
+    await codeStatus().fill('DNR');
+    await shoot(page, 'inpatient-edit-unverified');
+    await saveInpatient();
+    // Verified inside the form, the hospital's identity fills it and stays unsent when only the code status changes.
+    await editInpatient();
+    await top(page).getByLabel('Type MRN').fill('ADM-103');
+    await top(page).getByRole('button', { name: 'Verify MRN' }).click();
+    const firstName = top(page).getByRole('textbox', { name: 'First name *' });
+    await firstName.waitFor({ timeout: 15_000 });
+    await expect(firstName.inputValue()).resolves.toBe('Ana');
+    await expect(top(page).getByRole('textbox', { name: 'Last name *' }).inputValue()).resolves.toBe('Lone');
+    await expect(codeStatus().inputValue()).resolves.toBe('DNR');
+    await codeStatus().fill('DNR, no intubation');
+    await shoot(page, 'inpatient-edit-verified');
+    await saveInpatient();
+    await verifyMrn(page, 'ADM-103');
+    for (const kept of ['Ana Lone', '07-04-1975', 'Female']) await top(page).getByText(kept).first().waitFor();
+    await expect(top(page).getByTestId('info-Code Status').textContent()).resolves.toContain('DNR, no intubation');
+    await shoot(page, 'inpatient-edit-kept');
+    await backToDashboard(page);
+    await openTile(page, '/admittingScreen', 'Admitting Patients');
+
     await top(page).getByText('ADM-101').click();
     await top(page).getByText('Patient details', { exact: true }).waitFor();
     await top(page).getByTestId('consent-status').getByText('Pending').waitFor();
@@ -195,6 +243,15 @@ describe('admitting and labour and delivery in chromium', () => {
     await top(page).getByText('Patient Signature').waitFor();
     const canvas = top(page).getByTestId('signature-canvas');
     await canvas.scrollIntoViewIfNeeded();
+    // A tap, and taps that never join, draw no ink: nothing to acknowledge, and Save asks for a signature.
+    await canvas.click({ position: { x: 60, y: 60 } });
+    await canvas.click({ position: { x: 160, y: 90 } });
+    await top(page).getByText('Draw signature here').waitFor();
+    expect(await top(page).getByText('I acknowledge that I have read and understood this consent form.').count()).toBe(0);
+    await top(page).getByRole('button', { name: 'Save Signature' }).click();
+    await page.getByText('Please provide a signature').waitFor();
+    expect(await page.getByText('Confirm Patient Consent').count()).toBe(0);
+    await shoot(page, 'consent-taps-refused');
     const box = (await canvas.boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + 110);
     await page.mouse.down();

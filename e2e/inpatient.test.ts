@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
-import { expectMessageCoversNothing, expectRefusalInPlace, pressUntilShown } from './support/messages';
+import { expectMessageCoversNothing, expectRefusalInPlace } from './support/messages';
 import { signInFirstTime } from './support/sign_in';
 import { dictate, installScriptedRecogniser } from './support/speech';
 import { testTime } from '../src/test-support/test_time';
@@ -212,23 +212,15 @@ describe('the inpatient module in chromium', () => {
     await shown(page).getByTestId('tile-Transfer').getByText('MRI').waitFor();
     await shoot(page, '13-patient-off-unit');
 
-    // Edit: names unseen here are entered again; a date of birth left unpicked is not sent (the
-    // server keeps the one on record), and here one is picked.
+    // Edit: the names were never seen on this device, so the form asks none and offers to verify
+    // the patient; a change of another field saves without them.
     await shown(page).getByRole('button', { name: 'More options' }).click();
     await page.getByRole('button', { name: 'Edit' }).click();
     await shown(page).getByText('Basic Information').waitFor();
-    await expect(field(page, 'First name *').inputValue()).resolves.toBe('');
+    await shown(page).getByText('Edit patient', { exact: true }).waitFor();
+    await shown(page).getByTestId('demographics-locked').waitFor();
+    expect(await shown(page).getByText('First name *', { exact: true }).count()).toBe(0);
     await expect(field(page, 'Room No./Bed *').inputValue()).resolves.toBe('204 / B');
-    await field(page, 'First name *').fill(FIRST);
-    await field(page, 'Last name *').fill(LAST);
-    // A message still on screen (the transfer's) keeps the next one from showing.
-    await pressUntilShown(page.getByRole('button', { name: 'Save', exact: true }), page.getByText('Please select sex'));
-    await shown(page).getByRole('combobox').first().click();
-    await page.getByRole('option', { name: 'Female' }).click();
-    await shown(page).getByText('Select date of birth').click();
-    await page.getByRole('textbox', { name: 'Date', exact: true }).fill('1961-04-12');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await shown(page).getByText('04-12-1961').waitFor();
     await field(page, 'Code Status').fill('Full code');
     await shoot(page, '14-edit-form');
     await page.getByRole('button', { name: 'Save', exact: true }).click();

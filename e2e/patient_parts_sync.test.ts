@@ -44,12 +44,7 @@ async function editPatient(page: Page, label: string, value: string): Promise<vo
   await shown(page).getByRole('button', { name: 'More options' }).click();
   await page.getByRole('button', { name: 'Edit' }).click();
   await shown(page).getByText('Basic Information').waitFor();
-  // Names never travel: a device that did not admit the patient is given them again.
-  if ((await field(page, 'First name *').inputValue()) === '') {
-    await field(page, 'First name *').fill('Henrike');
-    await field(page, 'Last name *').fill('Valdés-Ortmann');
-    await pickChoice(page, 'Sex *', 'Female');
-  }
+  // Names never travel, and an edit of another field asks none: the hospital keeps its own.
   await field(page, label).fill(value);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.getByText('Patient details saved successfully.').waitFor();

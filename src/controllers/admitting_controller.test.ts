@@ -6,6 +6,7 @@ import { signInAs } from '../test-support/clinical_notes_fixture';
 import { storedPatient, useDepartmentStore } from '../test-support/department_fixture';
 import { formatFormDate } from '../helper/form_dates';
 import { DateTime } from '../utils/date_time';
+import { ClinicalClock } from '../services/clinical_clock';
 import { AdmissionRefused, AdmittingController } from './admitting_controller';
 import { MrnRegisteredElsewhere } from '../services/security/ephemeral_patient_demographics_service';
 
@@ -296,5 +297,29 @@ describe('USB labels', () => {
     channels().register(USB_PRINTER_CHANNEL, () => Promise.reject(new Error('unplugged')));
     await controller.scanUsbDevices();
     expect(controller.usbDevices).toEqual(['TSC TE200 (lp0)', 'Zeta LabelJet (lp1)']);
+  });
+});
+
+describe('the admission consent', () => {
+  it('keeps the signing time when the stored signature is saved again, and writes nothing when nothing changed', async () => {
+    const controller = await started();
+    const at = (hour: number) => DateTime.local(2026, 3, 1, hour);
+    const clock = vi.spyOn(ClinicalClock, 'now').mockReturnValue(at(9));
+    await controller.saveConsentSignature('AD-9', new Uint8Array([1, 2, 3]), true, '', '');
+    const times = () => {
+      const record = controller.loadConsentSignatureRecord('AD-9')!;
+      return [record.timestamp, record.updatedAt].map((time) => time.toIso8601String());
+    };
+    // Saved again at the hour given: the signing time and the save time the record then holds.
+    const saves: [hour: number, bytes: number[], acknowledged: boolean, signed: number, saved: number][] = [
+      [10, [1, 2, 3], true, 9, 9],
+      [11, [1, 2, 3], false, 9, 11],
+      [12, [4, 5], false, 12, 12],
+    ];
+    for (const [hour, bytes, acknowledged, signed, saved] of saves) {
+      clock.mockReturnValue(at(hour));
+      await controller.saveConsentSignature('AD-9', new Uint8Array(bytes), acknowledged, '', '');
+      expect(times()).toEqual([at(signed), at(saved)].map((time) => time.toIso8601String()));
+    }
   });
 });

@@ -7,6 +7,7 @@ import { AdmittingConsentFormModel, AdmittingConsentFormModelAdapter } from '../
 import { CaseManagementNote } from '../Models/Case_Management_Module/case_management_note';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
+import { fieldValuesEqual } from '../Models/record/record_schema';
 import { ChannelCallError, platform, USB_PRINTER_CHANNEL, type Subscription } from '../platform';
 import { pickFile, TextEditingController, type Lifecycle, type PickedFile } from '../platform/ui';
 import { registry } from '../registry';
@@ -19,6 +20,7 @@ import type { BoxImpl, StreamSubscription } from '../zarn';
 import { sessionStaffName } from './Case_Management_Module/case_management_controller';
 import { ensureGlobalPatientService, reloadRegisteredPatients } from './Inpatient_Module/patient_registry';
 import { errorMessage } from '../utils/error_message';
+import { saveTimeAfter } from '../services/realtime_sync/save_time';
 import { importHl7File, type ImportOutcome } from './hl7_patient_import';
 
 export const CONSENT_BOX = 'admitting_consent_form_box';
@@ -221,13 +223,22 @@ export class AdmittingController implements Lifecycle {
     this.loadSelectedPatient();
   }
 
-  /** Stores the patient's signed consent under its MRN, replacing an earlier one; waits for the write. */
+  /**
+   * Stores the patient's signed consent under its MRN, replacing an earlier
+   * one; waits for the write. The signing time is that of the signature: the
+   * stored signature saved again keeps it, and a save that changes nothing
+   * writes nothing.
+   */
   async saveConsentSignature(mrn: string, signatureBytes: Uint8Array, acknowledged: boolean, dateOfBirth: string, patientName: string): Promise<void> {
     if (!this.consentBox?.isOpen) await this.initZarnModule();
     const box = this.consentBox;
     if (!box) throw new Error('The consent box is not open.');
-    const timestamp = ClinicalClock.now();
-    await box.put(mrn, new AdmittingConsentFormModel({ patientMrn: mrn, signatureBytes, timestamp, patientName, dateOfBirth, acknowledged, updatedAt: timestamp }));
+    const stored = box.get(mrn);
+    const sameSignature = stored !== undefined && fieldValuesEqual(stored.signatureBytes, signatureBytes);
+    if (sameSignature && stored.acknowledged === acknowledged) return;
+    const now = ClinicalClock.now();
+    const timestamp = sameSignature ? stored.timestamp : now;
+    await box.put(mrn, new AdmittingConsentFormModel({ patientMrn: mrn, signatureBytes, timestamp, patientName, dateOfBirth, acknowledged, updatedAt: saveTimeAfter(stored?.updatedAt, now) }));
   }
 
   loadConsentSignatureRecord(mrn: string): AdmittingConsentFormModel | undefined {

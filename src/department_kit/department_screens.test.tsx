@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { cardiologyKit } from '../controllers/cardiology_controller';
 import { pediatricKit } from '../controllers/pediatric_controller';
+import { pulmonologyKit } from '../controllers/pulmonology_controller';
+import { PulmonologyRecord } from '../Models/Pulmonology_Module/pulmonology_record';
 import { labOrdersKit } from '../controllers/lab_orders_controller';
 import { pharmacyKit } from '../controllers/Pharmacy_Module/pharmacy_controller';
 import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
@@ -184,8 +186,10 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
     expect(screen.getByText('Female')).toBeTruthy();
     expect(within(screen.getByTestId('field-mrn')).queryByRole('textbox')).toBeNull();
     type('roomBed', '8 / A');
+    const handedOver = vi.spyOn(store.demographics, 'store');
     save();
     await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details updated successfully.'));
+    expect(handedOver).not.toHaveBeenCalled();
     const saved = store.patients.getAllPatients();
     expect(saved.map((p) => [p.mrn, p.room, p.bed, p.pastMedicationHistory, p.weight])).toEqual([
       ['M-2', '8', 'A', 'aspirin', name === 'Pediatrics' ? '7 lbs 8 oz (3.40 kg)' : '70 kg'],
@@ -209,6 +213,20 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
     await act(() => store.demographics.store(patientDemographics({ mrn: 'M-9', firstName: 'Cy', lastName: 'Stored', dob: null, sex: 'Other' })));
     expect([input('firstName').value, input('lastName').value]).toEqual(['Cy', 'Typed']);
     expect(screen.getByText('Other')).toBeTruthy();
+    const handedOver = vi.spyOn(store.demographics, 'store');
+    save();
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details updated successfully.'));
+    expect(handedOver.mock.calls.map(([sent]) => [sent.firstName, sent.lastName, sent.sex])).toEqual([['', 'Typed', '']]);
+  });
+
+  it('saves an edit of other fields without the patient verified or any identity typed', async () => {
+    await store.patients.savePatient(storedPatient('M-8', { code: 'Full code' }));
+    open(<DepartmentAddPatientScreen kit={kit} patient={store.patients.getPatient('M-8')} />);
+    type('code', 'DNR');
+    const handedOver = vi.spyOn(store.demographics, 'store');
+    save();
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details updated successfully.'));
+    expect([handedOver.mock.calls.length, store.patients.getPatient('M-8')!.code]).toEqual([0, 'DNR']);
   });
 
   it('keeps every entry and says why when the save fails', async () => {
@@ -331,6 +349,16 @@ describe.each(kits)('the %s record form and patient view', (_name, kit) => {
     });
     await act(() => controller.fetchRecords('M-6'));
     expect((await screen.findByRole('alert')).textContent).toBe('Records could not be loaded: box closed');
+  });
+});
+
+describe('a record form opened on a stored record', () => {
+  it('shows a stored choice that is none of the options as stored, not as the hint', () => {
+    const kit = pulmonologyKit as unknown as DepartmentKit;
+    const record = new PulmonologyRecord({ id: 'R-1', patientId: 'M-5', oxygenDevice: 'CPAP', smokingHistory: 'Never Smoked', createdAt: DateTime.local(2026, 3, 1, 9), updatedAt: DateTime.local(2026, 3, 1, 9) });
+    open(<DepartmentRecordFormScreen kit={kit} patient={storedPatient('M-5')} existingRecord={record} />);
+    // The oxygen device and the smoking history.
+    expect(screen.getAllByRole('combobox').map((choice) => choice.textContent)).toEqual(['CPAP', 'Never Smoked']);
   });
 });
 

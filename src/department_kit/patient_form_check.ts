@@ -13,6 +13,7 @@ export function checkedPatientFormWeight(form: PatientFormState, weightEntry?: P
     heightController: form.height,
     weightController: weightEntry ? undefined : form.weight,
     stored: form.editing,
+    identity: form.loadedIdentity,
   });
   if (!valid) return null;
   if (!weightEntry) return form.weight.text.trim();

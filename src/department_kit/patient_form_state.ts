@@ -6,6 +6,7 @@ import { PatientAdministrativeFields } from '../helper/patient_administrative_fi
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { PatientDemographics } from '../services/security/patient_demographics';
 import { DateTime } from '../utils/date_time';
+import { changedIdentity, identityTexts, NO_IDENTITY, type IdentityTexts } from '../helper/patient_identity_edit';
 
 /** A form that cannot be saved as it stands; its message is shown as it is. */
 export class PatientFormRefused extends Error {
@@ -88,6 +89,8 @@ export class PatientFormState {
    */
   /** What the form showed of the edited patient when it was filled; an edit sends only what differs from it. */
   private _opened: GlobalPatient | null = null;
+  /** The identity the edit form was filled with: the hospital's once verified, blank before. */
+  private _loadedIdentity: IdentityTexts = NO_IDENTITY;
 
   constructor(
     readonly editing: GlobalPatient | null,
@@ -135,6 +138,16 @@ export class PatientFormState {
     this.allergies.setText((patient.allergies ?? []).join(', '));
     this.serviceType.setText(patient.serviceType ?? '');
     this._opened = this.build(patient.weight ?? '', patient.updatedAt);
+    this._loadedIdentity = this._identityTexts();
+  }
+
+  /** The names and sex as the edit form was filled, which an edit need not give again. */
+  get loadedIdentity(): IdentityTexts | undefined {
+    return this.editing ? this._loadedIdentity : undefined;
+  }
+
+  private _identityTexts(): IdentityTexts {
+    return { firstName: this.firstName.text, lastName: this.lastName.text, dob: this.dateOfBirth.text, sex: this.selectedSex };
   }
 
   /**
@@ -147,12 +160,13 @@ export class PatientFormState {
     if (this.lastName.text.trim() === '') this.lastName.setText(cached.lastName);
     if (this.dateOfBirth.text === '') this.dateOfBirth.setText(formatDateOfBirth(cached.dob));
     if (this.selectedSex.trim() === '') this.setSex(cached.sex.trim());
+    this._loadedIdentity = identityTexts(cached);
   }
 
   /**
    * The edit as a change to the patient as stored when it is written: the
-   * record fields whose value the user changed, and the names, date of birth
-   * and sex as they stand (a blank or unknown one is not carried).
+   * record fields whose value the user changed, and of the names, date of
+   * birth and sex only those the user changed from the hospital's.
    */
   edit(weight: string, now: DateTime = DateTime.now()): { readonly fields: PatientFields; readonly demographics: EnteredDemographics } {
     const built = this.build(weight, now);
@@ -161,8 +175,7 @@ export class PatientFormState {
     for (const key of FORM_FIELDS) {
       if (!opened || !sameFieldValue(key, built[key], opened[key])) fields[key] = built[key];
     }
-    const { firstName, lastName, dob, sex } = built;
-    return { fields: fields as PatientFields, demographics: { firstName, lastName, dob, sex } };
+    return { fields: fields as PatientFields, demographics: changedIdentity(this._loadedIdentity, this._identityTexts()) };
   }
 
   /** The patient to save: every text trimmed; an edit keeps its MRN, notes and admission time. */

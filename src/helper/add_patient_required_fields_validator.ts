@@ -1,5 +1,6 @@
 import type { TextEditingController } from '../platform/ui/text_editing_controller';
 import { CustomSnackBar } from '../widgets/custom_snack_bar';
+import type { IdentityTexts } from './patient_identity_edit';
 import { PatientMeasurementValidator } from './patient_measurement_validator';
 
 /**
@@ -7,7 +8,9 @@ import { PatientMeasurementValidator } from './patient_measurement_validator';
  * failure, in place of an earlier try's; on success the height and weight fields hold their normalised text.
  * A height or weight left as `stored` (the edited patient's) is not checked:
  * another form may have written it in words this one would not take, and
- * nobody changed it.
+ * nobody changed it. An edit's names and sex (`identity`, as the form was
+ * filled: blank while the patient was not verified) may stay blank where they
+ * were blank: an edit of other fields never asks for the identity again.
  */
 export function validateAddPatientRequiredFields(
   firstName: TextEditingController,
@@ -19,7 +22,13 @@ export function validateAddPatientRequiredFields(
     heightController,
     weightController,
     stored,
-  }: { heightController?: TextEditingController; weightController?: TextEditingController; stored?: { readonly height?: string | null; readonly weight?: string | null } | null } = {},
+    identity,
+  }: {
+    heightController?: TextEditingController;
+    weightController?: TextEditingController;
+    stored?: { readonly height?: string | null; readonly weight?: string | null } | null;
+    identity?: IdentityTexts;
+  } = {},
 ): boolean {
   const fail = (message: string): false => {
     CustomSnackBar.refusalSnackBar(message);
@@ -27,10 +36,11 @@ export function validateAddPatientRequiredFields(
   };
   // What an earlier try was refused for no longer holds: this try says only its own.
   CustomSnackBar.dismissError();
-  if (firstName.text.trim() === '') return fail('Please enter first name');
-  if (lastName.text.trim() === '') return fail('Please enter last name');
+  const missing = (text: string | null | undefined, member: keyof IdentityTexts) => (text ?? '').trim() === '' && (identity === undefined || identity[member].trim() !== '');
+  if (missing(firstName.text, 'firstName')) return fail('Please enter first name');
+  if (missing(lastName.text, 'lastName')) return fail('Please enter last name');
   if (roomBed.text.trim() === '') return fail('Please enter room/bed number');
-  if ((sex ?? '').trim() === '') return fail('Please select sex');
+  if (missing(sex, 'sex')) return fail('Please select sex');
   if (mrn.text.trim() === '') return fail('Please enter MR#/Visit#');
 
   const checks = [

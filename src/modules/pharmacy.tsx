@@ -27,6 +27,7 @@ export const pharmacyModule = defineModule({
       readonly prescriptionId?: string;
       readonly medicationId?: string;
       readonly medication?: Medication;
+      readonly prescription?: Prescription;
     }>({ build: (argument) => <ViewMedicationsScreen argument={argument} /> }),
   },
   records: [

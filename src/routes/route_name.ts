@@ -255,7 +255,7 @@ export class RouteName {
   readonly addPrescriptionScreen = '/addPrescriptionScreen';
   /** ViewPrescriptionScreen. Argument: map {"prescriptionId"}. */
   readonly viewPrescriptionScreen = '/viewPrescriptionScreen';
-  /** ViewMedicationsScreen. Argument: map with "prescriptionId" and "medicationId" (each only when known) and, from the prescription form, "medication". */
+  /** ViewMedicationsScreen. Argument: map with "prescriptionId" and "medicationId" (each only when known) and, from the prescription form, "medication" (and "prescription", its form, when not yet stored). */
   readonly viewMedicationsScreen = '/viewMedicationsScreen';
   /** LabOrdersHomeScreen. Argument: none. */
   readonly labOrdersHomeScreen = '/labOrdersHomeScreen';

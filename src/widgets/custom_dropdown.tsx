@@ -6,7 +6,7 @@ import { LabelledField, useFieldNameId } from './field_name';
 import { ArrowDownIcon } from './icons';
 
 export interface CustomDropdownProps {
-  /** Absent, or one of `items`. */
+  /** Absent, one of `items`, or a value stored elsewhere that is none of them, shown as it is. */
   readonly value?: string | null;
   readonly hintText: string;
   readonly items: readonly string[];
@@ -38,7 +38,9 @@ const ArrowBlock = observer(function ArrowBlock({ className }: { className?: str
 /** A choice from a list of texts. */
 export const CustomDropdown = observer(function CustomDropdown({ value, hintText, items, onChanged }: CustomDropdownProps) {
   const palette = usePalette();
-  const selected = value !== null && value !== undefined && items.includes(value) ? value : '';
+  const selected = value ?? '';
+  // A stored value that is none of the options is shown as stored, not as the hint; the menu offers the options only.
+  const unlisted = selected !== '' && !items.includes(selected);
   const namedBy = useFieldNameId();
   return (
     <Select<string>
@@ -62,6 +64,11 @@ export const CustomDropdown = observer(function CustomDropdown({ value, hintText
         '& .MuiSelect-icon': { top: 0, right: 0, transform: 'none' },
       }}
     >
+      {unlisted && (
+        <MenuItem value={selected} sx={{ display: 'none' }}>
+          {selected}
+        </MenuItem>
+      )}
       {items.map((item) => (
         // The select reports only a changed value; choosing the current one is a choice too.
         <MenuItem key={item} value={item} sx={AppCss.interRegular12spBlack} onClick={item === selected ? () => onChanged(item) : undefined}>

@@ -13,6 +13,7 @@ import { withPatientChanges, type PatientChanges } from '../../services/patient_
 import { ensureGlobalPatientService } from './patient_registry';
 import { EphemeralPatientDemographicsService } from '../../services/security/ephemeral_patient_demographics_service';
 import type { PatientDemographics } from '../../services/security/patient_demographics';
+import { changedIdentity, identityTexts, NO_IDENTITY, type IdentityTexts } from '../../helper/patient_identity_edit';
 import type { DateTime } from '../../utils/date_time';
 import type { DateOfBirth } from '../../utils/unknown_date_of_birth';
 import { parseRoomBed, roomBedText } from './room_bed';
@@ -50,22 +51,22 @@ export class AddPatientController implements Lifecycle {
   selectedSex = '';
   searchListenerAttached = false;
   /**
-   * The demographics the edit form was filled with (from the memory cache),
-   * or null when the user has not seen them: a save then hands over only
-   * what the user entered, and never a date of birth nobody picked.
+   * The hospital's identity the edit form was filled with (verified into the
+   * memory cache), or null while the user has not verified the patient: the
+   * form then does not show the identity, and a save hands over none.
    */
-  private _shownDemographics: PatientDemographics | null = null;
+  loadedIdentity: IdentityTexts | null = null;
   /** The record fields as the edit form was filled; a save writes only those the user changed. */
   private _loadedFields: ReturnType<AddPatientController['_recordFields']> | null = null;
   private _searchDisposer: (() => void) | undefined;
 
   constructor() {
-    makeAutoObservable<AddPatientController, '_globalPatientService' | '_searchDisposer' | '_shownDemographics' | '_loadedFields'>(
+    makeAutoObservable<AddPatientController, '_globalPatientService' | '_searchDisposer' | '_loadedFields'>(
       this,
       {
         _globalPatientService: false,
         _searchDisposer: false,
-        _shownDemographics: false,
+        loadedIdentity: observable.ref,
         _loadedFields: false,
         // Replaced whole, never changed in place: a deep observable copy of thousands of patients is what the ward must not pay for.
         allPatients: observable.ref,
@@ -108,9 +109,23 @@ export class AddPatientController implements Lifecycle {
     return this._globalPatientService;
   }
 
-  /** Whether the demographics of the edited patient were on screen when the form was filled. */
-  get demographicsShown(): boolean {
-    return this._shownDemographics !== null;
+  /** Whether the edit form holds the verified identity of its patient. */
+  get identityShown(): boolean {
+    return this.loadedIdentity !== null;
+  }
+
+  /**
+   * Fills the edit form's names, date of birth and sex with the hospital's
+   * once the user has verified the patient; what the user typed meanwhile
+   * stays and counts as their change.
+   */
+  fillDemographics(demographics: PatientDemographics): void {
+    const hospital = identityTexts(demographics);
+    if (this.firstNameController.text.trim() === '') this.firstNameController.setText(hospital.firstName);
+    if (this.lastNameController.text.trim() === '') this.lastNameController.setText(hospital.lastName);
+    if (this.dobController.text.trim() === '') this.dobController.setText(hospital.dob);
+    if (this.selectedSex.trim() === '') this.selectedSex = hospital.sex;
+    this.loadedIdentity = hospital;
   }
 
   async initZarnModule(): Promise<void> {
@@ -176,7 +191,7 @@ export class AddPatientController implements Lifecycle {
     for (const field of this._formFields) field.clear();
     this.selectedSex = '';
     this.selectedPatient = null;
-    this._shownDemographics = null;
+    this.loadedIdentity = null;
     this._loadedFields = null;
     this.administrativeFields.clear();
   }
@@ -227,9 +242,9 @@ export class AddPatientController implements Lifecycle {
   /**
    * Applies the edit to the patient as it is stored now: only the fields
    * the user changed since the form was filled are written, and the MRN is
-   * never changed (vitals, rounds and department records point to it). A
-   * name, sex or date of birth the user did not enter is not handed over,
-   * so the hospital keeps its own.
+   * never changed (vitals, rounds and department records point to it).
+   * Only a name, sex or date of birth the user changed from the hospital's
+   * is handed over: the hospital keeps every other.
    */
   async updatePatientFromForm(key: string): Promise<PatientFormSaveOutcome> {
     const now = ClinicalClock.now();
@@ -247,7 +262,7 @@ export class AddPatientController implements Lifecycle {
         updatedAt: now,
         ...(stored.caseManagementNotes === null && caseNote !== '' ? { caseManagementNotes: [this._initialNote(caseNote, room, now)] } : {}),
       }),
-      demographics: { firstName: this.firstNameController.text, lastName: this.lastNameController.text, dob, sex: this.selectedSex },
+      demographics: changedIdentity(this.loadedIdentity ?? NO_IDENTITY, this._identityTexts()),
     });
     runInAction(() => (this.selectedPatient = patient));
     await this.loadAllPatientsToMemory();
@@ -292,8 +307,8 @@ export class AddPatientController implements Lifecycle {
 
   /**
    * Selects the stored patient and fills the form. Names, date of birth and
-   * sex come from the demographics the user has on screen (the memory
-   * cache); the stored record never holds them.
+   * sex come from the demographics the user has verified (the memory
+   * cache), when they are there; the stored record never holds them.
    */
   async loadPatientForEdit(mrn: string): Promise<void> {
     const patient = this.service.getPatient(mrn);
@@ -303,11 +318,12 @@ export class AddPatientController implements Lifecycle {
       return;
     }
     const shown = registry.isRegistered(EphemeralPatientDemographicsService) ? registry.find(EphemeralPatientDemographicsService).get(mrn) : undefined;
-    this._shownDemographics = shown ?? null;
-    this.firstNameController.setText(shown?.firstName ?? '');
-    this.lastNameController.setText(shown?.lastName ?? '');
-    this.dobController.setText(shown?.dob ? formatFormDate(shown.dob) : '');
-    runInAction(() => (this.selectedSex = shown?.sex ?? ''));
+    for (const field of [this.firstNameController, this.lastNameController, this.dobController]) field.clear();
+    runInAction(() => {
+      this.selectedSex = '';
+      this.loadedIdentity = null;
+      if (shown) this.fillDemographics(shown);
+    });
     this.roomBedController.setText(roomBedText(patient.room, patient.bed));
     this.mrnController.setText(patient.mrn);
     this.codeStatusController.setText(patient.code ?? '');
@@ -340,6 +356,10 @@ export class AddPatientController implements Lifecycle {
       this.pastMedicalHistoryController,
       this.caseNoteController,
     ];
+  }
+
+  private _identityTexts(): IdentityTexts {
+    return { firstName: this.firstNameController.text, lastName: this.lastNameController.text, dob: this.dobController.text, sex: this.selectedSex };
   }
 
   /** The picked date of birth; an empty field is an unknown date, never "now" or the epoch. */

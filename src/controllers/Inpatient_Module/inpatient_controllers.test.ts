@@ -43,7 +43,7 @@ async function patientController(): Promise<AddPatientController> {
 }
 
 describe('editing a ward patient', () => {
-  it('fills names, date of birth and sex from the demographics on screen and keeps every field the form does not show', async () => {
+  it('fills names, date of birth and sex once verified, and a save of other fields hands over no identity', async () => {
     await storedPatient();
     await device.demographics.resolve('QV-5120'); // the user verified the patient on the patient page
     const controller = await patientController();
@@ -69,39 +69,44 @@ describe('editing a ward patient', () => {
       'Renal',
       'Fluid restricted',
     ]);
-    expect(store.mock.calls[0][0]).toMatchObject({ firstName: 'Ottoline', lastName: 'Vasquez-Ferro', sex: 'Female' });
-    expect(store.mock.calls[0][0].dob?.equals(DateTime.utc(1958, 11, 3))).toBe(true);
+    expect(store).not.toHaveBeenCalled();
   });
 
-  it('without the demographics on screen the form opens blank, and a save without a picked date keeps the one on record', async () => {
+  it('unverified, the form holds no identity and a save sends none; verified in the form, only the member changed is sent', async () => {
     await storedPatient();
     const controller = await patientController();
     await controller.loadPatientForEdit('QV-5120');
-    expect([controller.firstNameController.text, controller.dobController.text, controller.selectedSex, controller.demographicsShown]).toEqual(['', '', '', false]);
-    controller.firstNameController.setText('Ottoline');
-    controller.lastNameController.setText('Vasquez');
-    controller.setSelectedSex('Female');
+    expect([controller.firstNameController.text, controller.dobController.text, controller.selectedSex, controller.identityShown]).toEqual(['', '', '', false]);
+    controller.codeStatusController.setText('Full code');
+    const store = vi.spyOn(device.demographics, 'store');
     await controller.saveCurrentForm('QV-5120');
+    expect(store).not.toHaveBeenCalled();
+
+    await controller.loadPatientForEdit('QV-5120');
+    controller.fillDemographics((await device.demographics.resolve('QV-5120'))!);
+    expect([controller.firstNameController.text, controller.selectedSex, controller.identityShown]).toEqual(['Ottoline', 'Female', true]);
+    controller.lastNameController.setText('Vasquez');
+    await controller.saveCurrentForm('QV-5120');
+    expect(store.mock.calls.map(([sent]) => [sent.firstName, sent.lastName, sent.dob, sent.sex])).toEqual([['', 'Vasquez', null, '']]);
     device.demographics.purgeAll();
     const onServer = await device.demographics.resolve('QV-5120');
-    expect(onServer).toMatchObject({ lastName: 'Vasquez' });
+    expect(onServer).toMatchObject({ firstName: 'Ottoline', lastName: 'Vasquez', sex: 'Female' });
     expect(onServer!.dob?.equals(DateTime.utc(1958, 11, 3))).toBe(true);
   });
 
-  it('with the server down, saves the edit and queues only what was entered, so the date on record stays', async () => {
+  it('with the server down, saves the edit and queues only what was changed, so the rest on record stays', async () => {
     await storedPatient();
     const controller = await patientController();
+    await device.demographics.resolve('QV-5120');
     await controller.loadPatientForEdit('QV-5120');
-    controller.firstNameController.setText('Ottoline');
     controller.lastNameController.setText('Vasquez');
-    controller.setSelectedSex('Female');
     device.hospital.server.testHooks!.setFault('demographics', { status: 503 });
     await expect(controller.saveCurrentForm('QV-5120')).resolves.toBe('stored');
     device.hospital.server.testHooks!.clearFaults();
     await device.demographics.flushPendingUploads();
     device.demographics.purgeAll();
     const onServer = await device.demographics.resolve('QV-5120');
-    expect(onServer).toMatchObject({ lastName: 'Vasquez' });
+    expect(onServer).toMatchObject({ firstName: 'Ottoline', lastName: 'Vasquez', sex: 'Female' });
     expect(onServer!.dob?.equals(DateTime.utc(1958, 11, 3))).toBe(true);
   });
 

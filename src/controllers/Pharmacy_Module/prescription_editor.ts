@@ -223,14 +223,6 @@ export class PrescriptionEditor {
     runInAction(() => (this.medicationList = this.medicationList.filter((_, at) => at !== index)));
   }
 
-  /** The prescription id to show a medication under: the edited one, or the stored one holding it. */
-  prescriptionIdFor(medication: Medication): string | undefined {
-    if (this.editingPrescriptionId !== null) return this.editingPrescriptionId;
-    const mrn = this.pharmacy.selectedPatient?.mrn;
-    if (mrn === undefined) return undefined;
-    return this.pharmacy.getPrescriptionsForPatient(mrn).find((entry) => entry.medications.some((held) => held.id === medication.id))?.id;
-  }
-
   /**
    * A scanned package code: "Medication No." takes it, a confirmation is
    * required again, and the drug list is searched. One match fills the

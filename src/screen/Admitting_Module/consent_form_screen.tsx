@@ -120,7 +120,8 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   }, [controller, mrn]);
 
   const previewing = signatureBytes !== undefined && signatureBytes.length > 0 && points.length === 0;
-  const hasInput = (signatureBytes !== undefined && signatureBytes.length > 0) || hasInk(points);
+  const drawn = hasInk(points);
+  const hasInput = (signatureBytes !== undefined && signatureBytes.length > 0) || drawn;
 
   const changePoints = (next: StrokePoint[]) => {
     edited.current = true;
@@ -156,15 +157,12 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   };
 
   const save = useBusyAction(async () => {
-    if (signatureBytes === undefined && points.length === 0) return CustomSnackBar.refusalSnackBar('Please provide a signature');
+    // Only ink signs: a tap, or taps that never join, would store a blank picture as a signed consent.
+    if (!previewing && !drawn) return CustomSnackBar.refusalSnackBar('Please provide a signature');
     if (!acknowledged) return CustomSnackBar.refusalSnackBar('Please acknowledge the consent form');
     if (!patient) return CustomSnackBar.errorSnackBar('No patient selected');
     if ((await navigation.showBottomSheet<boolean>(<ConfirmConsentSheet patient={patient} />, { backgroundColor: 'transparent' })) !== true) return;
-    let bytes = signatureBytes;
-    if (bytes === undefined || points.length > 0) {
-      if (!hasInk(points)) return CustomSnackBar.refusalSnackBar('Please provide a signature');
-      bytes = await renderSignature(points, canvasSize.current);
-    }
+    const bytes = previewing ? signatureBytes : await renderSignature(points, canvasSize.current);
     if (!bytes || bytes.length === 0) return CustomSnackBar.errorSnackBar('Unable to save signature');
     try {
       await controller.saveConsentSignature(patient.mrn, bytes, acknowledged, patient.dateOfBirth, patient.fullName);
@@ -372,7 +370,7 @@ function SignatureCanvas({ points, onPoints, preview, onDrawing, sizeRef }: Sign
         onPointerCancel={end}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', touchAction: 'none', pointerEvents: preview ? 'none' : 'auto', cursor: preview ? 'default' : 'crosshair' }}
       />
-      {!preview && points.length === 0 && (
+      {!preview && !hasInk(points) && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: '#9E9E9E', pointerEvents: 'none', fontSize: 14 }}>Draw signature here</Box>
       )}
     </Box>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampToCanvas, signatureCrop, strokeSegments, type StrokePoint } from './signature_strokes';
+import { clampToCanvas, hasInk, signatureCrop, strokeSegments, type StrokePoint } from './signature_strokes';
 
 const size = { width: 400, height: 170 };
 const p = (x: number, y: number): StrokePoint => ({ x, y });
@@ -18,5 +18,16 @@ describe('signature strokes', () => {
     const points = [p(1, 1), p(2, 2), null, p(5, 5), null, clampToCanvas(-20, 500, size)];
     expect(strokeSegments(points)).toEqual([[p(1, 1), p(2, 2)]]);
     expect(points[5]).toEqual(p(0, 170));
+  });
+
+  it.each<[string, StrokePoint[], boolean]>([
+    ['nothing', [], false],
+    ['one tap', [p(100, 80), null], false],
+    ['taps that never join', [p(10, 10), null, p(60, 40), null, p(90, 20), null], false],
+    ['a tap whose pointer reported the same spot again', [p(10, 10), p(10, 10), null], false],
+    ['a stroke of two points', [p(10, 10), p(12, 14), null], true],
+    ['a tap, then a stroke still being drawn', [p(5, 5), null, p(20, 20), p(30, 25)], true],
+  ])('ink from %s: %s', (_case, points, ink) => {
+    expect(hasInk(points)).toBe(ink);
   });
 });

@@ -25,8 +25,9 @@ export function strokeSegments(points: readonly StrokePoint[]): [NonNullable<Str
   return segments;
 }
 
+/** Whether the strokes draw anything: a tap, taps that never join, or a pen held still (a segment of no length, which a canvas does not stroke) leave no ink. */
 export function hasInk(points: readonly StrokePoint[]): boolean {
-  return points.some((point) => point !== null);
+  return strokeSegments(points).some(([a, b]) => a.x !== b.x || a.y !== b.y);
 }
 
 /**

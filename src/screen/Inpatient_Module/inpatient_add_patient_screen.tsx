@@ -1,6 +1,6 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { FUTURE_DOB_MESSAGE } from '../../controllers/Inpatient_Module/add_patient_controller';
@@ -23,6 +23,9 @@ import { errorMessage } from '../../utils/error_message';
 import { NOT_ARRIVED, RegisteredPatientNotice } from '../../department_kit/kit_components';
 import { PatientAlreadyRegistered } from '../../services/global_patient_service';
 import { useBusyAction } from '../../widgets/busy_action';
+import { NO_IDENTITY } from '../../helper/patient_identity_edit';
+import { PatientDemographicsAccessPanel } from '../../widgets/patient_demographics_access_panel';
+import { registeredDemographics } from '../../widgets/patient_demographics_messages';
 
 const SEX_OPTIONS = ['Male', 'Female', 'Other'];
 
@@ -47,6 +50,15 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
   const [registeredMrn, setRegisteredMrn] = useState<string | null>(null);
   useState(() => controller.administrativeFields.populateFromPatient(controller.selectedPatient));
   const editing = controller.selectedPatient !== null;
+  const demographics = registeredDemographics();
+  // Read the change counter so that a verification made in the form is taken.
+  void demographics?.revision;
+  const verified = controller.selectedPatient ? demographics?.get(controller.selectedPatient.mrn) : undefined;
+  useEffect(() => {
+    if (verified) controller.fillDemographics(verified);
+  }, [verified, controller]);
+  // An edit asks no identity until the patient is verified: retyped blind, it would replace the hospital's.
+  const showIdentity = !editing || controller.identityShown;
 
   const pickDateOfBirth = async () => {
     const today = new Date();
@@ -65,6 +77,7 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
       heightController: controller.heightController,
       weightController: controller.weightController,
       stored: controller.selectedPatient,
+      identity: editing ? (controller.loadedIdentity ?? NO_IDENTITY) : undefined,
     });
     if (!valid) return;
     setSaving(true);
@@ -107,22 +120,22 @@ export const InpatientAddPatientScreen = observer(function InpatientAddPatientSc
   );
 
   return (
-    <InpatientPage title="Add patient" bottomButton={{ label: saving ? 'Saving…' : 'Save', onTap: () => void save.run(), busy: save.busy }}>
+    <InpatientPage title={editing ? 'Edit patient' : 'Add patient'} bottomButton={{ label: saving ? 'Saving…' : 'Save', onTap: () => void save.run(), busy: save.busy }}>
       <InpatientCard title="Basic Information">
-        {editing && !controller.demographicsShown && (
-          <Typography role="note" sx={{ fontSize: 12, color: palette.greyColor }}>
-            Names, date of birth and sex are shown only after the patient is verified on the patient page; enter them again or verify first.
-          </Typography>
+        {!showIdentity && controller.selectedPatient && <PatientDemographicsAccessPanel mrn={controller.selectedPatient.mrn} />}
+        {showIdentity && text('First name *', controller.firstNameController)}
+        {showIdentity && text('Last name *', controller.lastNameController)}
+        {showIdentity && (
+          <FieldLabel label="Date of birth">
+            <CustomDatePicker text={controller.dobController.text !== '' ? controller.dobController.text : 'Select date of birth'} isHint={controller.dobController.text === ''} onTap={() => void pickDateOfBirth()} />
+          </FieldLabel>
         )}
-        {text('First name *', controller.firstNameController)}
-        {text('Last name *', controller.lastNameController)}
-        <FieldLabel label="Date of birth">
-          <CustomDatePicker text={controller.dobController.text !== '' ? controller.dobController.text : 'Select date of birth'} isHint={controller.dobController.text === ''} onTap={() => void pickDateOfBirth()} />
-        </FieldLabel>
         {text('Room No./Bed *', controller.roomBedController)}
-        <FieldLabel label="Sex *">
-          <CustomDropdown value={controller.selectedSex === '' ? null : controller.selectedSex} hintText="Select..." items={SEX_OPTIONS} onChanged={(value) => controller.setSelectedSex(value)} />
-        </FieldLabel>
+        {showIdentity && (
+          <FieldLabel label="Sex *">
+            <CustomDropdown value={controller.selectedSex === '' ? null : controller.selectedSex} hintText="Select..." items={SEX_OPTIONS} onChanged={(value) => controller.setSelectedSex(value)} />
+          </FieldLabel>
+        )}
         <FieldLabel label="MR#/Visit# *">
           {editing ? (
             <Typography data-testid="field-mrn" sx={{ py: 1.5, px: 1, borderRadius: '8px', bgcolor: '#EEEEEE', color: '#333333', fontWeight: 700 }}>

@@ -65,9 +65,9 @@ const MedicationCard = observer(function MedicationCard({ editor, medication }: 
     void openAddMedicationBottomSheet(editor, true);
   };
   const view = () => {
-    const prescriptionId = editor.prescriptionIdFor(medication);
+    const prescriptionId = editor.editingPrescriptionId;
     void navigation.toNamed(routeName.viewMedicationsScreen, {
-      ...(prescriptionId !== undefined ? { prescriptionId } : {}),
+      ...(prescriptionId !== null ? { prescriptionId } : { prescription: editor.pharmacy.buildPrescriptionFromControllers() }),
       ...(medication.id !== '' ? { medicationId: medication.id } : {}),
       medication,
     });

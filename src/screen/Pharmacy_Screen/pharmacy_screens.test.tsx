@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PharmacyController } from '../../controllers/Pharmacy_Module/pharmacy_controller';
 import { Prescription } from '../../Models/Pharmacy_Module/prescription';
@@ -13,6 +13,8 @@ import { PrescriptionEditor } from '../../controllers/Pharmacy_Module/prescripti
 import { openAddMedicationBottomSheet } from './medication_sheet';
 import { AddPrescriptionScreen } from './add_prescription_screen';
 import { Medication } from '../../Models/Pharmacy_Module/medication';
+import { ViewMedicationsScreen } from './view_medications_screen';
+import { ViewPrescriptionScreen } from './view_prescription_screen';
 
 const store = useDepartmentStore();
 useUiHost();
@@ -86,5 +88,46 @@ describe('the pharmacy patient view', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Yes, Delete' }));
     await vi.waitFor(() => expect(stored()).toEqual(['Paracetamol']));
     expect(screen.queryByText('Amoxicillin')).toBeNull();
+  });
+});
+
+describe('the prescription and medication views', () => {
+  const heparin = (dose: string) => new Medication({ id: 'm7', name: 'Heparin', dose, route: 'SC', usage: 'Twice daily', notes: '', count: '', duration: '' });
+
+  it.each([
+    ['prescription', () => <ViewPrescriptionScreen argument={{ prescriptionId: '1700000000002' }} />, (dose: string) => `${dose} • SC • Twice daily`],
+    ['medication', () => <ViewMedicationsScreen argument={{ prescriptionId: '1700000000002', medicationId: 'm7' }} />, (dose: string) => dose],
+  ])('the %s view follows a dose corrected while it is open, and a deletion', async (_view, page, doseLine) => {
+    const controller = await openView();
+    await controller.addPrescriptionToPatient('RX-1', new Prescription({ id: '1700000000002', title: 'Ward', number: 'RX-11', priscribingPhysician: 'Dr. Lee', medications: [heparin('5000 units')], patientMrn: 'RX-1' }));
+    act(() => void navigation.to(page()));
+    await screen.findByText(doseLine('5000 units'));
+    await act(() => controller.updateMedicationInPrescription('RX-1', '1700000000002', heparin('500 units')));
+    await screen.findByText(doseLine('500 units'));
+    expect(screen.queryByText(doseLine('5000 units'))).toBeNull();
+    await act(() => controller.deletePrescription('RX-1', '1700000000002'));
+    await screen.findByText('No prescription selected.');
+  });
+
+  it('shows the medication of a prescription not yet saved as it was given', async () => {
+    const controller = await openView();
+    await controller.addPrescriptionToPatient('RX-1', new Prescription({ id: '1700000000003', title: 'Stored', number: 'RX-12', priscribingPhysician: 'Dr. Lee', medications: [heparin('5000 units')], patientMrn: 'RX-1' }));
+    act(() => void navigation.to(<AddPrescriptionScreen />));
+    fireEvent.click(await screen.findByRole('button', { name: 'Add medication' }));
+    await screen.findByTestId('medication-sheet');
+    act(() => {
+      controller.titleController.setText('Discharge draft');
+      controller.medicationNameController.setText('Warfarin');
+      controller.doseController.setText('5 mg');
+    });
+    fireEvent.click(within(screen.getByTestId('medication-sheet')).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByTestId('medication-sheet')).toBeNull());
+    const card = await screen.findByTestId('medication-card');
+    const opened = vi.spyOn(navigation, 'toNamed').mockResolvedValue(undefined);
+    fireEvent.click(within(card).getByText('View'));
+    act(() => void navigation.to(<ViewMedicationsScreen argument={opened.mock.calls[0]![1]} />));
+    const view = (await screen.findByText('View medication')).closest('[data-route]') as HTMLElement;
+    expect(['Warfarin', '5 mg', 'Discharge draft'].map((text) => within(view).queryAllByText(text).length)).toEqual([1, 1, 1]);
+    expect(within(view).queryByText('No medication selected.')).toBeNull();
   });
 });

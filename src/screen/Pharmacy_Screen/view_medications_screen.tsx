@@ -2,9 +2,7 @@ import { Box } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppCss } from '../../common/theme/app_css';
-import { argumentText, selectMedication, selectPrescription } from '../../controllers/Pharmacy_Module/prescription_selection';
-import type { Medication } from '../../Models/Pharmacy_Module/medication';
-import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
+import { viewedAtOpening, viewedNow, type ViewedMedication } from '../../controllers/Pharmacy_Module/prescription_selection';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { PrescriptionInformationCard, PrnBadge, SelectedPatientHeader, sharedPharmacyController } from './pharmacy_parts';
@@ -17,16 +15,15 @@ const orDash = (text: string) => (text === '' ? '-' : text);
 /** One medication of a prescription of the selected patient, in full; read only. */
 export const ViewMedicationsScreen = observer(function ViewMedicationsScreen({ argument }: { argument?: unknown }) {
   const controller = sharedPharmacyController();
-  const [selected, setSelected] = useState<{ prescription: Prescription | null; medication: Medication | null }>({ prescription: null, medication: null });
+  // Chosen at opening, then followed as stored; a medication of a prescription not yet stored is shown as given.
+  const [viewed, setViewed] = useState<ViewedMedication | null>(null);
   useEffect(() => {
     void controller
       .loadSelectedPatient()
-      .then(() => {
-        const prescription = selectPrescription(controller.prescriptions, argumentText(argument, 'prescriptionId'));
-        setSelected({ prescription, medication: selectMedication(prescription, argumentText(argument, 'medicationId')) });
-      })
+      .then(() => setViewed(viewedAtOpening(controller.prescriptions, argument)))
       .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Medication could not be loaded: ${errorMessage(error)}`));
   }, [controller, argument]);
+  const selected = viewed ? viewedNow(controller.prescriptions, viewed) : { prescription: null, medication: null };
   const medication = selected.medication;
 
   return (
@@ -44,6 +41,7 @@ export const ViewMedicationsScreen = observer(function ViewMedicationsScreen({ a
               {medication.isPrn && <PrnBadge />}
             </DetailRow>
             <DetailRow label="Medication no.">{orDash(medication.id)}</DetailRow>
+            <DetailRow label="Dose">{orDash(medication.dose)}</DetailRow>
             {medication.scannedNdc !== null && <DetailRow label="Scanned NDC">{medication.scannedNdc}</DetailRow>}
             <DetailRow label="Count">{`${orDash(medication.count)} Tablet / ${orDash(medication.duration)} Days`}</DetailRow>
             <DetailRow label="Usage">{orDash(medication.usage)}</DetailRow>

@@ -4,9 +4,8 @@ import { useEffect, useState } from 'react';
 import { eImageAssets, routeName } from '../../common/assets';
 import { AppCss } from '../../common/theme/app_css';
 import { usePalette } from '../../common/theme/use_palette';
-import { argumentText, selectPrescription } from '../../controllers/Pharmacy_Module/prescription_selection';
+import { viewedAtOpening, viewedNow, type ViewedMedication } from '../../controllers/Pharmacy_Module/prescription_selection';
 import { ActionLink } from '../../department_kit/patient_list_parts';
-import type { Prescription } from '../../Models/Pharmacy_Module/prescription';
 import { navigation } from '../../platform/ui';
 import { CustomAppBar } from '../../widgets/custom_app_bar';
 import { CustomSnackBar } from '../../widgets/custom_snack_bar';
@@ -19,14 +18,15 @@ import { errorMessage } from '../../utils/error_message';
 export const ViewPrescriptionScreen = observer(function ViewPrescriptionScreen({ argument }: { argument?: unknown }) {
   const controller = sharedPharmacyController();
   const palette = usePalette();
-  // Chosen once at opening: a later reload does not change what the page shows.
-  const [selected, setSelected] = useState<Prescription | null>(null);
+  // Chosen at opening, then followed as stored: a correction or a deletion made meanwhile shows at once.
+  const [viewed, setViewed] = useState<ViewedMedication | null>(null);
   useEffect(() => {
     void controller
       .loadSelectedPatient()
-      .then(() => setSelected(selectPrescription(controller.prescriptions, argumentText(argument, 'prescriptionId'))))
+      .then(() => setViewed(viewedAtOpening(controller.prescriptions, argument)))
       .catch((error: unknown) => CustomSnackBar.errorSnackBar(`Prescription could not be loaded: ${errorMessage(error)}`));
   }, [controller, argument]);
+  const selected = viewed ? viewedNow(controller.prescriptions, viewed).prescription : null;
 
   return (
     <ScreenFrame appBar={<CustomAppBar title="View prescription" />}>
