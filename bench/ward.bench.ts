@@ -24,7 +24,7 @@ import { startHostProcess } from '../e2e/support/host';
 import { backTo, top } from '../e2e/support/journey';
 import { dashboard, dashboardReady, shownRoute, typePin } from '../e2e/support/sign_in';
 import { BENCH_PIN, benchMrn, LONG_STAY_RECORDS, longStayMrn, seededDataFolder, timeStoreOpen } from '../e2e/support/ward_seed';
-import { timePatientLists, type UntimedLists } from './ward_patient_lists';
+import type { UntimedLists } from './ward_patient_lists';
 import { describeSyncListing, measureSyncListing, type SyncListing } from './ward_sync_listing';
 
 const SIZES = (process.env.QUORVANE_WARD_SIZES ?? '100,1000,5000').split(',').map(Number);
@@ -244,6 +244,8 @@ async function measure(patients: number): Promise<Figures> {
     figures.steps.set('open a patient', performance.now() - began);
     await backTo(page, dashboard(page));
 
+    await import('../e2e/support/vite_imports');
+    const { timePatientLists } = await import('./ward_patient_lists');
     figures.untimedLists = await timePatientLists(
       page,
       longStayMrn(),

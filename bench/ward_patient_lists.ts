@@ -42,6 +42,8 @@ const PAGE_BUTTONS: Readonly<Record<string, string>> = {
 /** A department's patient row, in the kit's lists and the billing directory. */
 const PATIENT_ROWS = '[data-testid="patient-card"], [data-testid="billing-patient-card"]';
 
+const INPATIENT_HOME = '/inpatientHomeScreen';
+
 /** The dashboard tile of the module that holds `route`. */
 function homeOf(route: string): string | undefined {
   return (moduleDescriptors as readonly ModuleDescriptor[]).find((module) => route in module.routes)?.tile?.route;
@@ -70,7 +72,7 @@ export async function timePatientLists(page: Page, mrn: string, records: number,
     }
   };
   const fromPatientPage = lists.filter((list) => PATIENT_PAGE_TILES[list.route] !== undefined);
-  await dashboard(page).getByTestId('dashboard-tile-/inpatientHomeScreen').click();
+  await dashboard(page).getByTestId(`dashboard-tile-${INPATIENT_HOME}`).click();
   await top(page).getByPlaceholder(/MRN/).first().fill(mrn);
   await top(page).getByTestId(`patient-row-${mrn}`).click();
   const patientPage = shownRoute(page, '/inpatientViewPatientScreen');
@@ -86,7 +88,8 @@ export async function timePatientLists(page: Page, mrn: string, records: number,
     if (PATIENT_PAGE_TILES[list.route] !== undefined) continue;
     const home = homeOf(list.route);
     const button = PAGE_BUTTONS[list.route];
-    if (home === undefined || (list.opensFrom !== undefined && button === undefined)) {
+    // The inpatient list opens the patient page, whose lists are its tiles above.
+    if (home === undefined || home === INPATIENT_HOME || (list.opensFrom !== undefined && button === undefined)) {
       unreached.push(list.route);
       continue;
     }

@@ -7,6 +7,8 @@ import { registerModuleAdapters } from '../../src/modules';
 import { SecureZarn } from '../../src/services/security/secure_zarn';
 import { boxEntries, boxRecordType, patientRecordLists, type ListRecord } from '../../src/test-support/patient_record_lists';
 
+export { withPatientLists } from '../../src/test-support/patient_record_lists';
+
 /**
  * Every marked list's records for the patient of `mrn`, each box and patient
  * list once (two lists may show the same records), leaving out the boxes

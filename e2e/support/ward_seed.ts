@@ -25,8 +25,6 @@ import { endDeviceProcess, startDeviceStore } from '../../src/test-support/devic
 import { coreRecordAdapters } from '../../src/test-support/record_samples';
 import { DateTime } from '../../src/utils/date_time';
 import type { BoxImpl } from '../../src/zarn/box/box';
-import { withPatientLists } from '../../src/test-support/patient_record_lists';
-import { longStayListRecords, writeListRecords } from './ward_patient_lists';
 
 export const BENCH_PIN = '2467';
 const CACHE = path.join(os.tmpdir(), 'quorvane-ward-bench');
@@ -160,6 +158,7 @@ async function writePatients(dataRoot: string, count: number, longStay: boolean)
       cardiology_records: boxes.cardiology,
     } as Record<SeededRecordBox, BoxImpl<object>>;
     // Every other list of one patient's records the route table marks, beside the four written below.
+    const { longStayListRecords, withPatientLists, writeListRecords } = await longStayLists();
     const lists = longStay ? longStayListRecords(longStayMrn(), LONG_STAY_RECORDS, LONG_STAY_BOXES) : [];
     for (let first = 0; first < count; first += WRITE_BATCH) {
       const indices = Array.from({ length: Math.min(WRITE_BATCH, count - first) }, (_, offset) => first + offset);
@@ -176,6 +175,12 @@ async function writePatients(dataRoot: string, count: number, longStay: boolean)
       if (records.length > 0) await byName[boxName].putAll(new Map(records.map(({ key, record }) => [key, record] as const)));
     }
   });
+}
+
+/** The route table's lists, loaded once its assets can be imported. */
+async function longStayLists() {
+  await import('./vite_imports');
+  return import('./ward_patient_lists');
 }
 
 /** The boxes of the long stay's own records below. */
