@@ -145,23 +145,23 @@ const LabResultsSection = observer(function LabResultsSection({ lab, patientId }
           gap={8}
           keyOf={byServerId}
           renderCard={(sample) => {
-          const status = resultStatusText(sample);
-          const summary = sample.resultSummary?.trim() ?? '';
-          return (
-            <ButtonBase
-              data-testid="lab-result-card"
-              onClick={() => void navigation.toNamed(routeName.labOrdersViewSampleScreen, { sampleId: sample.serverId, labOrderId: sample.labOrderId, patientId })}
-              sx={{ border: `1px solid ${palette.dividerColor}`, borderRadius: '12px', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5, textAlign: 'left' }}
-            >
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                <Box sx={{ ...AppCss.interBold13sp }}>{titles.get(sample.labOrderId) ?? ''}</Box>
-                <Pill text={status} />
-              </Box>
-              <Box sx={{ ...AppCss.interRegular12sp }}>{`${sample.sampleType} • ${formatResultDate(resultTime(sample))}`}</Box>
-              <Box sx={{ fontSize: 14 }}>{summary === '' ? status : summary}</Box>
-              {(sample.reviewedBy?.trim() ?? '') !== '' && <Box sx={{ ...AppCss.interRegular12sp }}>{`Reviewed by ${sample.reviewedBy ?? ''}`}</Box>}
-            </ButtonBase>
-          );
+            const status = resultStatusText(sample);
+            const summary = sample.resultSummary?.trim() ?? '';
+            return (
+              <ButtonBase
+                data-testid="lab-result-card"
+                onClick={() => void navigation.toNamed(routeName.labOrdersViewSampleScreen, { sampleId: sample.serverId, labOrderId: sample.labOrderId, patientId })}
+                sx={{ border: `1px solid ${palette.dividerColor}`, borderRadius: '12px', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5, textAlign: 'left' }}
+              >
+                <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                  <Box sx={{ ...AppCss.interBold13sp }}>{titles.get(sample.labOrderId) ?? ''}</Box>
+                  <Pill text={status} />
+                </Box>
+                <Box sx={{ ...AppCss.interRegular12sp }}>{`${sample.sampleType} • ${formatResultDate(resultTime(sample))}`}</Box>
+                <Box sx={{ fontSize: 14 }}>{summary === '' ? status : summary}</Box>
+                {(sample.reviewedBy?.trim() ?? '') !== '' && <Box sx={{ ...AppCss.interRegular12sp }}>{`Reviewed by ${sample.reviewedBy ?? ''}`}</Box>}
+              </ButtonBase>
+            );
           }}
         />
       )}

@@ -113,12 +113,12 @@ export const ProviderAssignmentScreen = observer(function ProviderAssignmentScre
           cardHeight={64}
           gap={8}
           renderCard={(entry) => (
-          <Entry
-            title={entry.primaryProvider}
-            subtitle={`Assigned: ${stampText(entry.assignmentDate)}`}
-            deleteLabel={`Delete assignment of ${entry.primaryProvider}`}
-            onDelete={() => void removeEntry('Delete assignment?', () => controller.deleteProviderAssignment(entry.id, patient.mrn), 'Assignment deleted.')}
-          />
+            <Entry
+              title={entry.primaryProvider}
+              subtitle={`Assigned: ${stampText(entry.assignmentDate)}`}
+              deleteLabel={`Delete assignment of ${entry.primaryProvider}`}
+              onDelete={() => void removeEntry('Delete assignment?', () => controller.deleteProviderAssignment(entry.id, patient.mrn), 'Assignment deleted.')}
+            />
           )}
         />
       )}
@@ -155,12 +155,12 @@ export const TimestampVisitsScreen = observer(function TimestampVisitsScreen({ p
           cardHeight={64}
           gap={8}
           renderCard={(entry) => (
-          <Entry
-            title={entry.location}
-            subtitle={`Time: ${stampText(entry.checkInTime)}`}
-            deleteLabel={`Delete timestamp ${entry.location}`}
-            onDelete={() => void removeEntry('Delete timestamp?', () => controller.deleteTimestampVisit(entry.id, patient.mrn), 'Timestamp deleted.')}
-          />
+            <Entry
+              title={entry.location}
+              subtitle={`Time: ${stampText(entry.checkInTime)}`}
+              deleteLabel={`Delete timestamp ${entry.location}`}
+              onDelete={() => void removeEntry('Delete timestamp?', () => controller.deleteTimestampVisit(entry.id, patient.mrn), 'Timestamp deleted.')}
+            />
           )}
         />
       )}
@@ -201,31 +201,31 @@ export const WalkInTrackingScreen = observer(function WalkInTrackingScreen({ pat
           cardHeight={96}
           gap={8}
           renderCard={(record) => {
-          const color = formStatusColor(record.status);
-          return (
-            <Box data-testid="walk-in-entry" sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '12px', bgcolor: palette.cardColor }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-                  <Box sx={{ fontWeight: 600 }}>{record.reason}</Box>
-                  <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, color, bgcolor: tint(color, 0.12) }}>
-                    {record.status}
+            const color = formStatusColor(record.status);
+            return (
+              <Box data-testid="walk-in-entry" sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '12px', bgcolor: palette.cardColor }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                    <Box sx={{ fontWeight: 600 }}>{record.reason}</Box>
+                    <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, color, bgcolor: tint(color, 0.12) }}>
+                      {record.status}
+                    </Box>
                   </Box>
+                  <Box sx={{ fontSize: 12 }}>Arrived: {`${formatShownTime(record.arrivalTime)}, ${format(record.arrivalTime.toDate(), 'MMM dd')}`}</Box>
+                  <Box sx={{ fontSize: 12 }}>Triage: {record.triage}</Box>
+                  {record.isNewPatient && <Box sx={{ fontSize: 12 }}>New Patient</Box>}
                 </Box>
-                <Box sx={{ fontSize: 12 }}>Arrived: {`${formatShownTime(record.arrivalTime)}, ${format(record.arrivalTime.toDate(), 'MMM dd')}`}</Box>
-                <Box sx={{ fontSize: 12 }}>Triage: {record.triage}</Box>
-                {record.isNewPatient && <Box sx={{ fontSize: 12 }}>New Patient</Box>}
+                <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+                  <Box sx={{ color: '#FF4141', fontWeight: 700, fontSize: 12 }}>Wait: {waitMinutes(record.arrivalTime, now)} min</Box>
+                  {/* A visit saved as a walk-in is a visit record: it is completed from the patient's quick actions, never deleted here. */}
+                  {record.tracked && (
+                    <IconButton aria-label="Take off the waitlist" onClick={() => void removeEntry('Take off the waitlist?', () => controller.deleteWalkIn(record.id, patient.mrn), 'Taken off the waitlist.')}>
+                      <CheckCircle htmlColor="#1AB233" />
+                    </IconButton>
+                  )}
+                </Box>
               </Box>
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-                <Box sx={{ color: '#FF4141', fontWeight: 700, fontSize: 12 }}>Wait: {waitMinutes(record.arrivalTime, now)} min</Box>
-                {/* A visit saved as a walk-in is a visit record: it is completed from the patient's quick actions, never deleted here. */}
-                {record.tracked && (
-                  <IconButton aria-label="Take off the waitlist" onClick={() => void removeEntry('Take off the waitlist?', () => controller.deleteWalkIn(record.id, patient.mrn), 'Taken off the waitlist.')}>
-                    <CheckCircle htmlColor="#1AB233" />
-                  </IconButton>
-                )}
-              </Box>
-            </Box>
-          );
+            );
           }}
         />
       )}
