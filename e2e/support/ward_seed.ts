@@ -158,17 +158,17 @@ async function writePatients(dataRoot: string, count: number, longStay: boolean)
       cardiology_records: boxes.cardiology,
     } as Record<SeededRecordBox, BoxImpl<object>>;
     // Every other list of one patient's records the route table marks, beside the four written below.
-    const { longStayListRecords, withPatientLists, writeListRecords } = await longStayLists();
-    const lists = longStay ? longStayListRecords(longStayMrn(), LONG_STAY_RECORDS, LONG_STAY_BOXES) : [];
+    const stayLists = longStay ? await longStayLists() : undefined;
+    const lists = stayLists?.longStayListRecords(longStayMrn(), LONG_STAY_RECORDS, LONG_STAY_BOXES) ?? [];
     for (let first = 0; first < count; first += WRITE_BATCH) {
       const indices = Array.from({ length: Math.min(WRITE_BATCH, count - first) }, (_, offset) => first + offset);
       const seeded = indices.map(seededRecordsOf);
-      await Promise.all(seeded.map(({ patient }) => service.savePatient(patient.mrn === longStayMrn() ? withPatientLists(patient, lists) : patient)));
+      await Promise.all(seeded.map(({ patient }) => service.savePatient(stayLists && patient.mrn === longStayMrn() ? stayLists.withPatientLists(patient, lists) : patient)));
       for (const boxName of SEEDED_RECORD_BOXES) {
         await byName[boxName].putAll(new Map(seeded.flatMap(({ records }) => records.filter((record) => record.boxName === boxName).map(({ key, record }) => [key, record] as const))));
       }
     }
-    await writeListRecords(lists, SEEDED_RECORD_BOXES);
+    await stayLists?.writeListRecords(lists, SEEDED_RECORD_BOXES);
     const stay = longStay ? longStayRecords() : [];
     for (const boxName of SEEDED_RECORD_BOXES) {
       const records = stay.filter((record) => record.boxName === boxName);
