@@ -24,6 +24,7 @@ import { startHostProcess } from '../e2e/support/host';
 import { backTo, top } from '../e2e/support/journey';
 import { dashboard, dashboardReady, shownRoute, typePin } from '../e2e/support/sign_in';
 import { BENCH_PIN, benchMrn, LONG_STAY_RECORDS, longStayMrn, seededDataFolder, timeStoreOpen } from '../e2e/support/ward_seed';
+import type { UntimedLists } from './ward_patient_lists';
 import { describeSyncListing, measureSyncListing, type SyncListing } from './ward_sync_listing';
 
 const SIZES = (process.env.QUORVANE_WARD_SIZES ?? '100,1000,5000').split(',').map(Number);
@@ -41,6 +42,8 @@ interface Figures {
   heapAfterPreview?: number;
   /** After a working session (every screen opened and closed a few times): what the closed screens held should be gone. */
   afterSession?: { heapBytes: number; nodes: number; elements: number; listeners: number };
+  /** The long stay's lists of one patient's records that were not timed. */
+  untimedLists?: UntimedLists;
 }
 
 const ms = (began: number) => performance.now() - began;
@@ -75,7 +78,7 @@ const WATCH_PAINTS = `(([route, title, rowSelector]) => {
 })`;
 
 /**
- * Taps, then times the screen's first drawn frame (its title) and the frame
+ * Taps, then times the screen's first drawn frame (its title; '': the screen) and the frame
  * of its first row, the longest freeze from the tap until the screen has
  * settled, and counts the elements the page then holds.
  */
@@ -83,7 +86,7 @@ async function openAndFill(page: Page, figures: Figures, name: string, tap: () =
   await page.evaluate(`${WATCH_PAINTS}(${JSON.stringify([route, title, rowSelector])})`);
   await page.evaluate(WATCH_FREEZES);
   await tap();
-  await top(page).getByText(title).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  if (title !== '') await top(page).getByText(title).first().waitFor({ timeout: STEP_TIMEOUT_MS });
   await top(page).locator(rowSelector).first().waitFor({ timeout: STEP_TIMEOUT_MS });
   const stamps = await page.waitForFunction(
     () => {
@@ -146,30 +149,6 @@ async function domCounts(page: Page): Promise<{ nodes: number; elements: number;
 const tile = (page: Page, route: string) => () => page.getByTestId(`dashboard-tile-${route}`).click();
 
 const PIN_TO_TILE = 'PIN → a tile opens its screen';
-
-/** The long-stay patient's lists, each opened from its patient page. */
-const LONG_STAY_LISTS = [
-  { tile: 'Log vitals', route: '/vitalsHomeScreen', title: 'Log vitals', card: '[data-testid="vital-card"]' },
-  { tile: 'Rounding & Safety', route: '/logRoundHomeScreen', title: 'Patient rounds', card: '[data-testid="round-card"]' },
-  { tile: 'Progress Notes', route: '/shiftNotesHomeScreen', title: 'Progress Notes', card: '[data-testid="rich-note-card"]' },
-  { tile: 'Treatment logs', route: '/treatmentLogsHomeScreen', title: 'Treatment logs', card: '[data-testid="treatment-card"]' },
-] as const;
-
-/** Opens the long-stay patient from the ward, then each of its lists; back at the dashboard after. */
-async function longStay(page: Page, figures: Figures): Promise<void> {
-  const mrn = longStayMrn();
-  await tile(page, '/inpatientHomeScreen')();
-  await top(page).getByPlaceholder(/MRN/).first().fill(mrn);
-  await top(page).getByTestId(`patient-row-${mrn}`).click();
-  const patientPage = shownRoute(page, '/inpatientViewPatientScreen');
-  await patientPage.getByText(mrn).first().waitFor({ timeout: STEP_TIMEOUT_MS });
-  for (const list of LONG_STAY_LISTS) {
-    const open = () => patientPage.getByText(list.tile, { exact: true }).first().click();
-    await openAndFill(page, figures, `long stay (${LONG_STAY_RECORDS} each): ${list.tile}`, open, list.route, list.title, list.card);
-    await backTo(page, patientPage);
-  }
-  await backTo(page, dashboard(page));
-}
 
 const SESSION_ROUNDS = 3;
 
@@ -265,7 +244,15 @@ async function measure(patients: number): Promise<Figures> {
     figures.steps.set('open a patient', performance.now() - began);
     await backTo(page, dashboard(page));
 
-    await longStay(page, figures);
+    await import('../e2e/support/vite_imports');
+    const { timePatientLists } = await import('./ward_patient_lists');
+    figures.untimedLists = await timePatientLists(
+      page,
+      longStayMrn(),
+      LONG_STAY_RECORDS,
+      (name, tap, route, title, rows) => openAndFill(page, figures, name, tap, route, title, rows),
+      STEP_TIMEOUT_MS,
+    );
 
     await openAndFill(page, figures, 'Cardiology', tile(page, '/cardiologyHomeScreen'), '/cardiologyHomeScreen', 'Cardiology Patients', '[data-testid="patient-card"]');
     await backTo(page, dashboard(page));
@@ -359,6 +346,9 @@ function goalLines(figures: Figures): string[] {
   }
   const tile = figures.steps.get(PIN_TO_TILE);
   if (tile !== undefined) lines.push(`goal: ${PIN_TO_TILE} under ${GOALS.tileAfterPinMs} ms: ${Math.round(tile)} ms ${verdict(tile < GOALS.tileAfterPinMs)}`);
+  // A list that could not be opened has no figure: its goal is not met.
+  for (const route of figures.untimedLists?.failed ?? []) lines.push(`goal: long stay: ${route} first rows under ${GOALS.screenMs} ms: not timed NOT met`);
+  for (const route of figures.untimedLists?.unreached ?? []) lines.push(`long stay: ${route} is opened by no screen, so not timed (its tests check that it draws only what is in view)`);
   const perPatient = figures.heapBytes / 1024 / figures.patients;
   // A small ward's figure is mostly the page's own fixed heap.
   if (figures.patients >= HEAP_GOAL_FROM_PATIENTS)

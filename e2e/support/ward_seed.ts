@@ -31,7 +31,7 @@ const CACHE = path.join(os.tmpdir(), 'quorvane-ward-bench');
 /** Raise when the seeded content changes, so that old cached folders are not reused. */
 const SEED_VERSION = 1;
 /** Raise when the long stay's records change. */
-const LONG_STAY_VERSION = 2;
+const LONG_STAY_VERSION = 3;
 const WRITE_BATCH = 500;
 
 /** The MRN of the patient numbered `index` (0-based). */
@@ -157,14 +157,18 @@ async function writePatients(dataRoot: string, count: number, longStay: boolean)
       inpatient_rounds: boxes.rounds,
       cardiology_records: boxes.cardiology,
     } as Record<SeededRecordBox, BoxImpl<object>>;
+    // Every other list of one patient's records the route table marks, beside the four written below.
+    const stayLists = longStay ? await longStayLists() : undefined;
+    const lists = stayLists?.longStayListRecords(longStayMrn(), LONG_STAY_RECORDS, LONG_STAY_BOXES) ?? [];
     for (let first = 0; first < count; first += WRITE_BATCH) {
       const indices = Array.from({ length: Math.min(WRITE_BATCH, count - first) }, (_, offset) => first + offset);
       const seeded = indices.map(seededRecordsOf);
-      await Promise.all(seeded.map(({ patient }) => service.savePatient(patient)));
+      await Promise.all(seeded.map(({ patient }) => service.savePatient(stayLists && patient.mrn === longStayMrn() ? stayLists.withPatientLists(patient, lists) : patient)));
       for (const boxName of SEEDED_RECORD_BOXES) {
         await byName[boxName].putAll(new Map(seeded.flatMap(({ records }) => records.filter((record) => record.boxName === boxName).map(({ key, record }) => [key, record] as const))));
       }
     }
+    await stayLists?.writeListRecords(lists, SEEDED_RECORD_BOXES);
     const stay = longStay ? longStayRecords() : [];
     for (const boxName of SEEDED_RECORD_BOXES) {
       const records = stay.filter((record) => record.boxName === boxName);
@@ -172,6 +176,15 @@ async function writePatients(dataRoot: string, count: number, longStay: boolean)
     }
   });
 }
+
+/** The route table's lists, loaded once its assets can be imported. */
+async function longStayLists() {
+  await import('./vite_imports');
+  return import('./ward_patient_lists');
+}
+
+/** The boxes of the long stay's own records below. */
+const LONG_STAY_BOXES: readonly SeededRecordBox[] = ['logVitalsBox', 'shift_notes_box', 'treatmentLogsBox', 'inpatient_rounds'];
 
 /** The long-stay patient's records of each list kind, one every four hours back from its admission's seed. */
 function longStayRecords(): SeededRecord[] {

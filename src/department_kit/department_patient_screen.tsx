@@ -13,6 +13,7 @@ import { showDeleteConfirmation } from '../widgets/delete_confirmation_bottom_sh
 import { DoctorNotesQuickActionCard } from '../widgets/doctor_note_components';
 import { ExpandableBasicInformationCard, InlinePatientHeader, PatientProfileCard } from '../widgets/patient_cards';
 import { PrimaryButton } from '../widgets/primary_button';
+import { RecordCardList } from '../widgets/record_card_list';
 import { type DepartmentController } from './department_controller';
 import type { DepartmentRecord } from './department_definition';
 import { recordCreatedAt } from './definition_helpers';
@@ -82,11 +83,7 @@ const RecordSection = observer(function RecordSection<R extends DepartmentRecord
     return <Box sx={{ p: 4, textAlign: 'center', color: '#9E9E9E', whiteSpace: 'pre-line' }}>{texts.emptyRecords}</Box>;
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {controller.records.map((record) => (
-        <RecordCard key={record.id} kit={kit} controller={controller} patient={patient} record={record} />
-      ))}
-    </Box>
+    <RecordCardList records={controller.records} cardHeight={150} renderCard={(record) => <RecordCard kit={kit} controller={controller} patient={patient} record={record} />} />
   );
 });
 

@@ -15,7 +15,7 @@ export function departmentPages<R extends DepartmentRecord>(kit: DepartmentKit<R
   return {
     home: { build: () => <DepartmentHomeScreen kit={shared} /> } satisfies ScreenSource<undefined>,
     addPatient: { build: (patient) => <DepartmentAddPatientScreen kit={shared} patient={patient} /> } satisfies ScreenSource<GlobalPatient | undefined>,
-    viewPatient: { build: (patient) => <DepartmentPatientScreen kit={shared} patient={patient} /> } satisfies ScreenSource<GlobalPatient>,
+    viewPatient: { build: (patient) => <DepartmentPatientScreen kit={shared} patient={patient} />, listsPatientRecords: true } satisfies ScreenSource<GlobalPatient>,
     recordForm: {
       build: (argument) => <DepartmentRecordFormScreen kit={shared} patient={argument.patient} existingRecord={argument.existingRecord} />,
     } satisfies ScreenSource<{ readonly patient: GlobalPatient; readonly existingRecord?: R }>,

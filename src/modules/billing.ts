@@ -16,7 +16,7 @@ export const billingModule = defineModule({
   routes: {
     [routeName.billingHomeScreen]: route({ screen: screens.home }),
     [routeName.billingAddPatientScreen]: route({ screen: screens.addPatient }),
-    [routeName.billingPatientDetailsScreen]: route<BillingPatientDetailsArguments | undefined>({ screen: screens.details }),
+    [routeName.billingPatientDetailsScreen]: route<BillingPatientDetailsArguments | undefined>({ screen: screens.details, listsPatientRecords: true }),
   },
   tile: { label: 'Billing', image: eImageAssets.deptBilling, color: 0xfff77600, route: routeName.billingHomeScreen, settingsName: 'Billing' },
 });

@@ -14,7 +14,7 @@ export const caseManagementModule = defineModule({
   id: 'case_management',
   routes: {
     [routeName.caseManagementHome]: route({ screen: screens.home }),
-    [routeName.caseManagementPatient]: route<{ readonly patient: GlobalPatient }>({ screen: screens.patient }),
+    [routeName.caseManagementPatient]: route<{ readonly patient: GlobalPatient }>({ screen: screens.patient, listsPatientRecords: true }),
   },
   records: [{ adapter: () => new CaseManagementNoteAdapter(), startup: ['module2', 32] }],
   controllers: [

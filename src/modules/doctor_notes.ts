@@ -15,7 +15,7 @@ export const doctorNotesModule = defineModule({
   id: 'doctor_notes',
   routes: {
     [routeName.doctorNotesHome]: route({ screen: screens.home }),
-    [routeName.doctorNotePatient]: route<{ readonly patient: GlobalPatient }>({ screen: screens.patient }),
+    [routeName.doctorNotePatient]: route<{ readonly patient: GlobalPatient }>({ screen: screens.patient, listsPatientRecords: true }),
   },
   records: [
     { adapter: () => new DoctorNoteAdapter(), startup: ['core', 4] },

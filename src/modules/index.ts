@@ -11,6 +11,7 @@ import {
   controllerRefreshesOf,
   registerCoreAdaptersOf,
   registerModuleAdaptersOf,
+  patientRecordRoutesOf,
   routePagesOf,
   startupAdapterGroupsOf,
 } from './module_tables';
@@ -24,6 +25,9 @@ export const moduleDescriptors = [shellModule, ...featureModules] as const;
 
 /** The route table: one page per route name. */
 export const appRoutePages = routePagesOf(moduleDescriptors);
+
+/** The routes whose screens list one patient's records. */
+export const patientRecordRoutes = patientRecordRoutesOf(moduleDescriptors);
 
 /** A new adapter of every stored record type, by type id. */
 export const recordAdapterFactories: ReadonlyMap<number, AdapterFactory> = recordAdapterFactoriesOf(moduleDescriptors);

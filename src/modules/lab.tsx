@@ -19,7 +19,7 @@ export const labModule = defineModule({
   routes: {
     [routeName.labOrdersHomeScreen]: route(pages.home),
     [routeName.labOrdersAddPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
-    [routeName.labOrdersViewPatientScreen]: route<{ readonly patientId: string }>({ build: (argument) => <LabOrdersViewPatientScreen argument={argument} /> }),
+    [routeName.labOrdersViewPatientScreen]: route<{ readonly patientId: string }>({ build: (argument) => <LabOrdersViewPatientScreen argument={argument} />, listsPatientRecords: true }),
     [routeName.labOrdersAddLabOrderScreen]: route<
       { readonly patientId: string } | { readonly patientId: string; readonly labOrderId: string; readonly samples?: readonly Sample[] }
     >({ build: (argument) => <LabOrdersAddLabOrderScreen argument={argument} /> }),

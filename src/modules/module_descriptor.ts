@@ -12,7 +12,14 @@ import type { BoxWrite } from '../services/realtime_sync/realtime_controller_ref
  * itself (`useRouteArgument`), or a builder that hands parts of the argument
  * to the screen. A route without one shows the plain route page.
  */
-export type ScreenSource<A> = { readonly screen: ComponentType } | { readonly build: PageBuilder<A> };
+export type ScreenSource<A> = ({ readonly screen: ComponentType } | { readonly build: PageBuilder<A> }) & {
+  /**
+   * The screen lists one patient's records, each of its lists through the
+   * windowed list: the ward bench times every such route with a long stay's
+   * records, and the tests check each draws only what is in view.
+   */
+  readonly listsPatientRecords?: true;
+};
 
 /** One route of a module: its screen, with the argument and result types it is opened and closed with. */
 export interface ModuleRoute<A = unknown, Result = unknown> {

@@ -6,6 +6,7 @@ import { copied, inPlace, type ReferenceBox, type ReferenceMigrationTable } from
 import type { BoxWrite } from '../services/realtime_sync/realtime_controller_refresh';
 import type { PiiPurgeTable } from '../services/security/persistent_patient_pii_purge_service';
 import type { AnyModuleRoute, BoxDescriptor, ControllerRef, ControllerRefresh, DashboardTile, ModuleDescriptor, ScreenSource, StartupGroup } from './module_descriptor';
+import type { RoutePath } from '../routes/route_name';
 
 type Modules = readonly ModuleDescriptor[];
 
@@ -26,6 +27,13 @@ export function routePagesOf(modules: Modules): RoutePage[] {
       name,
       build: pageBuilder(name, entry.source as ScreenSource<unknown> | undefined),
     })),
+  );
+}
+
+/** The routes whose screens list one patient's records, in the route table's order. */
+export function patientRecordRoutesOf(modules: Modules): RoutePath[] {
+  return modules.flatMap((module) =>
+    (Object.entries(module.routes) as [RoutePath, AnyModuleRoute][]).filter(([, entry]) => (entry.source as ScreenSource<unknown> | undefined)?.listsPatientRecords === true).map(([name]) => name),
   );
 }
 

@@ -20,7 +20,7 @@ export const pharmacyModule = defineModule({
     [routeName.pharmacyPatientScreen]: route(pages.home),
     [routeName.addPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
     // Opened with the patient to select, or with none to show the selected patient.
-    [routeName.viewPatientScreen]: route<GlobalPatient | undefined>({ build: (patient) => <ViewPatientScreen patient={patient} /> }),
+    [routeName.viewPatientScreen]: route<GlobalPatient | undefined>({ build: (patient) => <ViewPatientScreen patient={patient} />, listsPatientRecords: true }),
     [routeName.addPrescriptionScreen]: route<{ readonly prescriptionId: string } | undefined>({ build: (argument) => <AddPrescriptionScreen argument={argument} /> }),
     [routeName.viewPrescriptionScreen]: route<{ readonly prescriptionId: string }>({ build: (argument) => <ViewPrescriptionScreen argument={argument} /> }),
     [routeName.viewMedicationsScreen]: route<{

@@ -15,6 +15,7 @@ import { buildPatientInitialsAvatar } from '../../widgets/patient_avatar';
 import { PatientDemographicsAccessPanel } from '../../widgets/patient_demographics_access_panel';
 import { useBusyAction } from '../../widgets/busy_action';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { RecordCardList } from '../../widgets/record_card_list';
 import { billingSize, useBillingScale } from './billing_scale';
 import { useReportPreviewWhileShown } from './billing_report_preview_screen';
 
@@ -116,6 +117,20 @@ const PatientHeader = observer(function PatientHeader({ controller, rs }: PartPr
   );
 });
 
+/** A service line and its place in the bill: lines carry no id of their own, and two may read alike. */
+interface NumberedService {
+  readonly service: BillableServiceDTO;
+  readonly place: string;
+}
+const byPlace = (line: NumberedService) => line.place;
+const numbered = new WeakMap<readonly BillableServiceDTO[], readonly NumberedService[]>();
+/** The same numbered lines for the same services, so the windowed list places its rows again only when the bill changes. */
+function numberedServices(services: readonly BillableServiceDTO[]): readonly NumberedService[] {
+  let lines = numbered.get(services);
+  if (!lines) numbered.set(services, (lines = services.map((service, index) => ({ service, place: String(index) }))));
+  return lines;
+}
+
 const ServiceList = observer(function ServiceList({ controller, rs }: PartProps) {
   const palette = usePalette();
   if (controller.isLoadingServices) return <CircularProgress sx={{ alignSelf: 'center' }} aria-label="Loading billable services" />;
@@ -133,9 +148,7 @@ const ServiceList = observer(function ServiceList({ controller, rs }: PartProps)
     <Box data-testid="billing-service-list" sx={{ bgcolor: palette.cardColor, borderRadius: `${rs(12)}px`, p: `${rs(16)}px` }}>
       <Box sx={{ fontSize: rs(16), fontWeight: 700 }}>Billable Services</Box>
       <Divider sx={{ my: 1 }} />
-      {controller.services.map((service, index) => (
-        <ServiceItem key={index} service={service} itemized={controller.isItemized} rs={rs} />
-      ))}
+      <RecordCardList records={numberedServices(controller.services)} cardHeight={rs(64)} gap={0} keyOf={byPlace} renderCard={({ service }) => <ServiceItem service={service} itemized={controller.isItemized} rs={rs} />} />
     </Box>
   );
 });

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { formatShownTime, shownClock } from '../../controllers/app_settings_controller';
 import { formatLocalDateTime } from '../../helper/form_dates';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AssetImage, eImageAssets, routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { CaseManagementController, caseNoteAuthor } from '../../controllers/Case_Management_Module/case_management_controller';
@@ -24,6 +24,7 @@ import { SheetPanel } from '../../widgets/sheet_panel';
 import { appendVoiceTextToController, FIELD_VOICE_PROMPT } from '../../widgets/voice_search_bottomsheet';
 import { showVoiceSearchBottomSheet } from '../voice_input_sheet';
 import { dictateSearch, EmptyState, InpatientPage, MoreButton, SearchRow, showOptionsSheet } from '../Inpatient_Module/inpatient_layout';
+import { RecordCardList } from '../../widgets/record_card_list';
 import { useBusyAction } from '../../widgets/busy_action';
 import { emptyPatientListText, PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
 
@@ -86,14 +87,15 @@ export const CaseManagementPatientScreen = observer(function CaseManagementPatie
   const argument = useRouteArgument(routeName.caseManagementPatient);
   const [initPatient] = useState(() => argument.patient);
   const patient = controller.patients.find((candidate) => candidate.mrn === initPatient.mrn) ?? initPatient;
-  const notes = newestFirst(patient.caseManagementNotes);
+  // One sorted copy per change of the notes: the windowed list places its rows again only when they change.
+  const notes = useMemo(() => newestFirst(patient.caseManagementNotes), [patient.caseManagementNotes]);
   return (
     <InpatientPage title="Case Management Notes" bottomButton={{ label: 'Add Note', onTap: () => void showNoteSheet(controller, initPatient, null) }}>
       <PatientProfileCard patient={initPatient} />
       {notes.length === 0 ? (
         <EmptyState title="No case management notes found." />
       ) : (
-        notes.map((note) => <CaseNoteCard key={note.id} note={note} patient={patient} onMore={() => void openNoteOptions(controller, initPatient, note)} />)
+        <RecordCardList records={notes} cardHeight={120} renderCard={(note) => <CaseNoteCard note={note} patient={patient} onMore={() => void openNoteOptions(controller, initPatient, note)} />} />
       )}
     </InpatientPage>
   );

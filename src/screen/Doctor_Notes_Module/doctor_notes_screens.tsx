@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { formatShownTime, shownClock } from '../../controllers/app_settings_controller';
 import { formatLocalDateTime } from '../../helper/form_dates';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { eImageAssets, routeName } from '../../common/assets';
 import { usePalette } from '../../common/theme/use_palette';
 import { DoctorNotesController } from '../../controllers/Doctor_Notes_Module/doctor_notes_controller';
@@ -21,6 +21,7 @@ import { PatientProfileCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { SheetPanel } from '../../widgets/sheet_panel';
 import { CenteredProgress, dictateSearch, EmptyState, InpatientPage, SearchRow, showOptionsSheet } from '../Inpatient_Module/inpatient_layout';
+import { RecordCardList } from '../../widgets/record_card_list';
 import { DoctorNoteTemplatesScreen } from './doctor_note_templates_screen';
 import { useBusyAction } from '../../widgets/busy_action';
 import { emptyPatientListText, PATIENT_SEARCH_HINT } from '../../widgets/patient_search_texts';
@@ -154,14 +155,19 @@ function currentPatient(controller: DoctorNotesController, opened: { patient: Gl
 
 const PatientNotes = observer(function PatientNotes({ controller, patient }: { controller: DoctorNotesController; patient: GlobalPatient }) {
   const themeController = sharedThemeController();
-  const notes = newestFirst(patient.doctorNotes);
+  // One sorted copy per change of the notes: the windowed list places its rows again only when they change.
+  const notes = useMemo(() => newestFirst(patient.doctorNotes), [patient.doctorNotes]);
   return (
     <>
       <PatientProfileCard patient={patient} />
       {notes.length === 0 ? (
         <EmptyState title="No doctor notes found." />
       ) : (
-        notes.map((note) => <DoctorNoteListCard key={note.id} note={note} clock={shownClock()} palette={themeController.currentTheme} onMoreOptions={() => void openNoteOptions(controller, patient, note)} />)
+        <RecordCardList
+          records={notes}
+          cardHeight={140}
+          renderCard={(note) => <DoctorNoteListCard note={note} clock={shownClock()} palette={themeController.currentTheme} onMoreOptions={() => void openNoteOptions(controller, patient, note)} />}
+        />
       )}
     </>
   );

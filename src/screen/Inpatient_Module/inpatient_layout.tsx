@@ -12,7 +12,7 @@ import { MoreVertIcon } from '../../widgets/input_icons';
 import { LabelledField } from '../../widgets/field_name';
 import { FIELD_VOICE_PROMPT } from '../../widgets/voice_search_bottomsheet';
 import { showVoiceSearchBottomSheet } from '../voice_input_sheet';
-import { WindowedList } from '../../widgets/windowed_list';
+export { RecordCardList } from '../../widgets/record_card_list';
 
 export interface InpatientPageProps {
   readonly title: string;
@@ -42,20 +42,6 @@ export const InpatientPage = observer(function InpatientPage({ title, onMoreOpti
       )}
     </Box>
   );
-});
-
-/**
- * A patient's records as cards of differing heights, any number of them:
- * only the cards in view of the page's scrolling body are drawn, so a
- * long stay's thousand records open as quickly as ten.
- */
-export function RecordCardList<T extends { readonly id: string }>({ records, cardHeight, renderCard }: { records: readonly T[]; cardHeight: number; renderCard: (record: T) => ReactNode }) {
-  return <WindowedList items={records} rowHeight={cardHeight} measureRows gap={12} keyOf={(record) => record.id} renderRow={(record) => <ObservedCard draw={() => renderCard(record)} />} />;
-}
-
-/** A card drawn by a list that is no observer itself: what the card reads (a setting, a record's fields) still redraws it. */
-const ObservedCard = observer(function ObservedCard({ draw }: { draw: () => ReactNode }) {
-  return <>{draw()}</>;
 });
 
 /** A rounded card in the palette's card colour. */

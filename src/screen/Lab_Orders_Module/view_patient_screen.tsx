@@ -23,6 +23,7 @@ import { LabPatientHeader, labArgument, Pill, sharedLabController } from './lab_
 import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
 import { appSettingsController } from '../../controllers/app_settings_controller';
 import { errorMessage } from '../../utils/error_message';
+import { RecordCardList } from '../../widgets/record_card_list';
 
 /**
  * The laboratory's page for one patient: who it is, its notes, its lab
@@ -63,6 +64,9 @@ async function openAddLabOrder(lab: LabOrdersController, patientId: string | nul
   await lab.loadPatient(patientId);
 }
 
+/** Orders and samples are keyed by the id the hospital knows them by. */
+const byServerId = (record: { readonly serverId: string }) => record.serverId;
+
 const LabOrdersSection = observer(function LabOrdersSection({ lab, patientId }: { lab: LabOrdersController; patientId: string | null }) {
   if (!patientId) return <SectionCard>{<Box sx={{ ...AppCss.interMedium13sp }}>No patient selected</Box>}</SectionCard>;
   if (!lab.isInitialized) return lab.recordsError !== null ? <StorageErrorText text={`Lab orders could not be loaded: ${lab.recordsError}`} /> : <CircularProgress sx={{ alignSelf: 'center' }} />;
@@ -81,9 +85,7 @@ const LabOrdersSection = observer(function LabOrdersSection({ lab, patientId }: 
     <SectionCard title="Lab order">
       {add}
       <Box data-testid="lab-order-list" sx={{ maxHeight: '30vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {orders.map((order) => (
-          <LabOrderCard key={order.serverId} lab={lab} order={order} patientId={patientId} />
-        ))}
+        <RecordCardList records={orders} cardHeight={96} gap={8} keyOf={byServerId} renderCard={(order) => <LabOrderCard lab={lab} order={order} patientId={patientId} />} />
       </Box>
     </SectionCard>
   );
@@ -137,26 +139,31 @@ const LabResultsSection = observer(function LabResultsSection({ lab, patientId }
       {results.length === 0 ? (
         <EmptyState icon={eImageAssets.icLabFilled} title="No lab results recorded yet." line="Add result details from a sample to show them here." />
       ) : (
-        results.map((sample) => {
-          const status = resultStatusText(sample);
-          const summary = sample.resultSummary?.trim() ?? '';
-          return (
-            <ButtonBase
-              key={sample.serverId}
-              data-testid="lab-result-card"
-              onClick={() => void navigation.toNamed(routeName.labOrdersViewSampleScreen, { sampleId: sample.serverId, labOrderId: sample.labOrderId, patientId })}
-              sx={{ border: `1px solid ${palette.dividerColor}`, borderRadius: '12px', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5, textAlign: 'left' }}
-            >
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                <Box sx={{ ...AppCss.interBold13sp }}>{titles.get(sample.labOrderId) ?? ''}</Box>
-                <Pill text={status} />
-              </Box>
-              <Box sx={{ ...AppCss.interRegular12sp }}>{`${sample.sampleType} • ${formatResultDate(resultTime(sample))}`}</Box>
-              <Box sx={{ fontSize: 14 }}>{summary === '' ? status : summary}</Box>
-              {(sample.reviewedBy?.trim() ?? '') !== '' && <Box sx={{ ...AppCss.interRegular12sp }}>{`Reviewed by ${sample.reviewedBy ?? ''}`}</Box>}
-            </ButtonBase>
-          );
-        })
+        <RecordCardList
+          records={results}
+          cardHeight={110}
+          gap={8}
+          keyOf={byServerId}
+          renderCard={(sample) => {
+            const status = resultStatusText(sample);
+            const summary = sample.resultSummary?.trim() ?? '';
+            return (
+              <ButtonBase
+                data-testid="lab-result-card"
+                onClick={() => void navigation.toNamed(routeName.labOrdersViewSampleScreen, { sampleId: sample.serverId, labOrderId: sample.labOrderId, patientId })}
+                sx={{ border: `1px solid ${palette.dividerColor}`, borderRadius: '12px', p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 0.5, textAlign: 'left' }}
+              >
+                <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                  <Box sx={{ ...AppCss.interBold13sp }}>{titles.get(sample.labOrderId) ?? ''}</Box>
+                  <Pill text={status} />
+                </Box>
+                <Box sx={{ ...AppCss.interRegular12sp }}>{`${sample.sampleType} • ${formatResultDate(resultTime(sample))}`}</Box>
+                <Box sx={{ fontSize: 14 }}>{summary === '' ? status : summary}</Box>
+                {(sample.reviewedBy?.trim() ?? '') !== '' && <Box sx={{ ...AppCss.interRegular12sp }}>{`Reviewed by ${sample.reviewedBy ?? ''}`}</Box>}
+              </ButtonBase>
+            );
+          }}
+        />
       )}
     </SectionCard>
   );

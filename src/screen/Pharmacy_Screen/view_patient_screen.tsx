@@ -22,6 +22,7 @@ import { SelectedPatientHeader, sharedPharmacyController } from './pharmacy_part
 import { EmptyState, ScreenFrame } from '../../department_kit/record_screen_parts';
 import { appSettingsController } from '../../controllers/app_settings_controller';
 import { errorMessage } from '../../utils/error_message';
+import { RecordCardList } from '../../widgets/record_card_list';
 
 /**
  * The pharmacy's page for the selected patient: who it is, its case-management
@@ -64,9 +65,7 @@ const PrescriptionsCard = observer(function PrescriptionsCard({ controller }: { 
       <>
         {addNew}
         <Box data-testid="prescription-list" sx={{ maxHeight: '25vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {controller.prescriptions.map((prescription) => (
-            <PrescriptionCard key={prescription.id} controller={controller} prescription={prescription} />
-          ))}
+          <RecordCardList records={controller.prescriptions} cardHeight={96} gap={8} renderCard={(prescription) => <PrescriptionCard controller={controller} prescription={prescription} />} />
         </Box>
       </>
     );

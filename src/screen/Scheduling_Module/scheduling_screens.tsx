@@ -19,9 +19,9 @@ export const schedulingScreens = {
   recordView: {
     build: (argument) => <ViewSchedulingRecordsScreen patient={argument.patient} record={argument.record} />,
   } satisfies ScreenSource<{ readonly patient: GlobalPatient; readonly record: SchedulingRecord }>,
-  walkIns: { build: (patient) => <WalkInTrackingScreen patient={patient} /> } satisfies ScreenSource<GlobalPatient>,
-  providerAssignment: { build: (patient) => <ProviderAssignmentScreen patient={patient} /> } satisfies ScreenSource<GlobalPatient>,
-  timestamps: { build: (patient) => <TimestampVisitsScreen patient={patient} /> } satisfies ScreenSource<GlobalPatient>,
+  walkIns: { build: (patient) => <WalkInTrackingScreen patient={patient} />, listsPatientRecords: true } satisfies ScreenSource<GlobalPatient>,
+  providerAssignment: { build: (patient) => <ProviderAssignmentScreen patient={patient} />, listsPatientRecords: true } satisfies ScreenSource<GlobalPatient>,
+  timestamps: { build: (patient) => <TimestampVisitsScreen patient={patient} />, listsPatientRecords: true } satisfies ScreenSource<GlobalPatient>,
   demoDashboard: { screen: SchedulingDashboardScreen } satisfies ScreenSource<undefined>,
   demoAppointment: { screen: ManualAppointmentScreen } satisfies ScreenSource<undefined>,
   demoWalkIns: { screen: WalkInTrackerScreen } satisfies ScreenSource<undefined>,

@@ -30,6 +30,7 @@ import { tint } from './scheduling_status';
 import { errorMessage } from '../../utils/error_message';
 import { useBusyAction } from '../../widgets/busy_action';
 import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom_sheet';
+import { RecordCardList } from '../../widgets/record_card_list';
 
 /** A write of a working screen: awaited, then the screen closes (while still shown) with its notice; a failure keeps the screen and says so. */
 async function storeThenClose(write: () => Promise<void>, notice: string, failure: string, close: () => unknown): Promise<boolean> {
@@ -107,15 +108,19 @@ export const ProviderAssignmentScreen = observer(function ProviderAssignmentScre
       {controller.providerAssignments.length === 0 ? (
         <Box sx={{ color: '#9E9E9E', textAlign: 'center', py: 2 }}>No previous provider assignments.</Box>
       ) : (
-        controller.providerAssignments.map((entry) => (
-          <Entry
-            key={entry.id}
-            title={entry.primaryProvider}
-            subtitle={`Assigned: ${stampText(entry.assignmentDate)}`}
-            deleteLabel={`Delete assignment of ${entry.primaryProvider}`}
-            onDelete={() => void removeEntry('Delete assignment?', () => controller.deleteProviderAssignment(entry.id, patient.mrn), 'Assignment deleted.')}
-          />
-        ))
+        <RecordCardList
+          records={controller.providerAssignments}
+          cardHeight={64}
+          gap={8}
+          renderCard={(entry) => (
+            <Entry
+              title={entry.primaryProvider}
+              subtitle={`Assigned: ${stampText(entry.assignmentDate)}`}
+              deleteLabel={`Delete assignment of ${entry.primaryProvider}`}
+              onDelete={() => void removeEntry('Delete assignment?', () => controller.deleteProviderAssignment(entry.id, patient.mrn), 'Assignment deleted.')}
+            />
+          )}
+        />
       )}
     </SchedulingPage>
   );
@@ -145,15 +150,19 @@ export const TimestampVisitsScreen = observer(function TimestampVisitsScreen({ p
       {controller.timestampVisits.length === 0 ? (
         <Box sx={{ color: '#9E9E9E', textAlign: 'center', py: 2 }}>No timestamps recorded.</Box>
       ) : (
-        controller.timestampVisits.map((entry) => (
-          <Entry
-            key={entry.id}
-            title={entry.location}
-            subtitle={`Time: ${stampText(entry.checkInTime)}`}
-            deleteLabel={`Delete timestamp ${entry.location}`}
-            onDelete={() => void removeEntry('Delete timestamp?', () => controller.deleteTimestampVisit(entry.id, patient.mrn), 'Timestamp deleted.')}
-          />
-        ))
+        <RecordCardList
+          records={controller.timestampVisits}
+          cardHeight={64}
+          gap={8}
+          renderCard={(entry) => (
+            <Entry
+              title={entry.location}
+              subtitle={`Time: ${stampText(entry.checkInTime)}`}
+              deleteLabel={`Delete timestamp ${entry.location}`}
+              onDelete={() => void removeEntry('Delete timestamp?', () => controller.deleteTimestampVisit(entry.id, patient.mrn), 'Timestamp deleted.')}
+            />
+          )}
+        />
       )}
     </SchedulingPage>
   );
@@ -187,33 +196,38 @@ export const WalkInTrackingScreen = observer(function WalkInTrackingScreen({ pat
           <Box>{"No walk-in records yet.\nTap '+ Add Walk-In' to register one."}</Box>
         </Box>
       ) : (
-        records.map((record) => {
-          const color = formStatusColor(record.status);
-          return (
-            <Box key={record.id} data-testid="walk-in-entry" sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '12px', bgcolor: palette.cardColor }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-                  <Box sx={{ fontWeight: 600 }}>{record.reason}</Box>
-                  <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, color, bgcolor: tint(color, 0.12) }}>
-                    {record.status}
+        <RecordCardList
+          records={records}
+          cardHeight={96}
+          gap={8}
+          renderCard={(record) => {
+            const color = formStatusColor(record.status);
+            return (
+              <Box data-testid="walk-in-entry" sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '12px', bgcolor: palette.cardColor }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                    <Box sx={{ fontWeight: 600 }}>{record.reason}</Box>
+                    <Box component="span" sx={{ px: 1, borderRadius: '10px', fontSize: 11, color, bgcolor: tint(color, 0.12) }}>
+                      {record.status}
+                    </Box>
                   </Box>
+                  <Box sx={{ fontSize: 12 }}>Arrived: {`${formatShownTime(record.arrivalTime)}, ${format(record.arrivalTime.toDate(), 'MMM dd')}`}</Box>
+                  <Box sx={{ fontSize: 12 }}>Triage: {record.triage}</Box>
+                  {record.isNewPatient && <Box sx={{ fontSize: 12 }}>New Patient</Box>}
                 </Box>
-                <Box sx={{ fontSize: 12 }}>Arrived: {`${formatShownTime(record.arrivalTime)}, ${format(record.arrivalTime.toDate(), 'MMM dd')}`}</Box>
-                <Box sx={{ fontSize: 12 }}>Triage: {record.triage}</Box>
-                {record.isNewPatient && <Box sx={{ fontSize: 12 }}>New Patient</Box>}
+                <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+                  <Box sx={{ color: '#FF4141', fontWeight: 700, fontSize: 12 }}>Wait: {waitMinutes(record.arrivalTime, now)} min</Box>
+                  {/* A visit saved as a walk-in is a visit record: it is completed from the patient's quick actions, never deleted here. */}
+                  {record.tracked && (
+                    <IconButton aria-label="Take off the waitlist" onClick={() => void removeEntry('Take off the waitlist?', () => controller.deleteWalkIn(record.id, patient.mrn), 'Taken off the waitlist.')}>
+                      <CheckCircle htmlColor="#1AB233" />
+                    </IconButton>
+                  )}
+                </Box>
               </Box>
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-                <Box sx={{ color: '#FF4141', fontWeight: 700, fontSize: 12 }}>Wait: {waitMinutes(record.arrivalTime, now)} min</Box>
-                {/* A visit saved as a walk-in is a visit record: it is completed from the patient's quick actions, never deleted here. */}
-                {record.tracked && (
-                  <IconButton aria-label="Take off the waitlist" onClick={() => void removeEntry('Take off the waitlist?', () => controller.deleteWalkIn(record.id, patient.mrn), 'Taken off the waitlist.')}>
-                    <CheckCircle htmlColor="#1AB233" />
-                  </IconButton>
-                )}
-              </Box>
-            </Box>
-          );
-        })
+            );
+          }}
+        />
       )}
     </SchedulingPage>
   );

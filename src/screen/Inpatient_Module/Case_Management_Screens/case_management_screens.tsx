@@ -95,7 +95,7 @@ const NoteCard = observer(function NoteCard({ note, onMore }: { note: CaseManage
   const controller = sharedCaseManagementController();
   const location = note.location ?? (controller.patient ? noteLocation(controller.patient) : 'Unknown Location');
   return (
-    <Box sx={{ bgcolor: palette.cardColor, borderRadius: '14px', p: 1.5, opacity: note.isDeleted ? 0.5 : 1 }}>
+    <Box data-testid="case-note-card" sx={{ bgcolor: palette.cardColor, borderRadius: '14px', p: 1.5, opacity: note.isDeleted ? 0.5 : 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0, fontSize: 12, textDecoration: note.isDeleted ? 'line-through' : 'none' }}>
           <div>📅 {formatLocalDateTime(note.timestamp, shownClock())}</div>
