@@ -25,6 +25,7 @@ import { backTo, top } from '../e2e/support/journey';
 import { dashboard, dashboardReady, shownRoute, typePin } from '../e2e/support/sign_in';
 import { BENCH_PIN, benchMrn, LONG_STAY_RECORDS, longStayMrn, seededDataFolder, timeStoreOpen } from '../e2e/support/ward_seed';
 import { describeSyncListing, measureSyncListing, type SyncListing } from './ward_sync_listing';
+import { approveDeviceBeside, HL7_IMPORT_APPROVED, HL7_IMPORT_NOT_APPROVED, jobGoalLines, PIN_TO_BILLING } from './ward_jobs';
 
 const SIZES = (process.env.QUORVANE_WARD_SIZES ?? '100,1000,5000').split(',').map(Number);
 const STEP_TIMEOUT_MS = Number(process.env.QUORVANE_WARD_STEP_TIMEOUT_MS ?? 300_000);
@@ -197,11 +198,11 @@ async function workingSession(page: Page, patients: number): Promise<void> {
 const IMPORTED_PATIENTS = Number(process.env.QUORVANE_WARD_HL7_PATIENTS ?? 200);
 
 /** Imports an HL7 file of `IMPORTED_PATIENTS` new patients at the admitting desk: from the file chosen to its message, with the longest freeze. */
-async function importHl7File(page: Page, figures: Figures): Promise<void> {
+async function importHl7File(page: Page, figures: Figures, step: string, prefix: string): Promise<void> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'quorvane-ward-hl7-'));
   try {
     const file = path.join(folder, 'admissions.hl7');
-    const pids = Array.from({ length: IMPORTED_PATIENTS }, (_, n) => `PID|${n + 1}||HL7-${String(n).padStart(5, '0')}^^^HOSP^MR||Imported^Patient${n}||19800506|F`);
+    const pids = Array.from({ length: IMPORTED_PATIENTS }, (_, n) => `PID|${n + 1}||${prefix}-${String(n).padStart(5, '0')}^^^HOSP^MR||Imported^Patient${n}||19800506|F`);
     await writeFile(file, ['MSH|^~\\&|ADT|HOSP|QV|WARD|20260301083000||ADT^A04|1|P|2.5||||||8859/1', ...pids, ''].join('\r'), 'latin1');
     await tile(page, '/admittingScreen')();
     await top(page).getByRole('button', { name: 'Import patients' }).click();
@@ -211,8 +212,8 @@ async function importHl7File(page: Page, figures: Figures): Promise<void> {
     const began = performance.now();
     await (await chooser).setFiles(file);
     await page.getByText(`Imported ${IMPORTED_PATIENTS} patients successfully.`).waitFor({ timeout: STEP_TIMEOUT_MS });
-    figures.steps.set(`HL7 import of ${IMPORTED_PATIENTS} patients`, ms(began));
-    figures.steps.set('  HL7 import: longest freeze', await longestFreeze(page));
+    figures.steps.set(step, ms(began));
+    figures.steps.set(`  ${step}: longest freeze`, await longestFreeze(page));
     await backTo(page, dashboard(page));
   } finally {
     await rm(folder, { recursive: true, force: true });
@@ -226,7 +227,7 @@ async function measure(patients: number): Promise<Figures> {
   const reference = await timeStoreOpen(dataDir);
   const figures: Figures = { patients, megabytes: reference.bytes / 1024 / 1024, steps: new Map([['store open (reference)', reference.ms]]), elements: new Map(), heapBytes: 0 };
   const browser = await launchBrowser();
-  const host = await startHostProcess({ dataDir, withHospitalServer: true });
+  let host = await startHostProcess({ dataDir, withHospitalServer: true });
   const page = await browser.newPage();
   try {
     await page.setViewportSize({ width: 390, height: 844 });
@@ -309,12 +310,29 @@ async function measure(patients: number): Promise<Figures> {
     figures.steps.set('  full backup: longest freeze', await longestFreeze(page));
     await backTo(page, dashboard(page));
 
-    await importHl7File(page, figures);
+    // The hospital has not approved this device: the names wait on it for the approval.
+    await importHl7File(page, figures, HL7_IMPORT_NOT_APPROVED(IMPORTED_PATIENTS), 'HL7');
 
     began = performance.now();
     await workingSession(page, patients);
     figures.steps.set(`working session (${SESSION_ROUNDS} rounds)`, ms(began));
     figures.afterSession = { heapBytes: await heapAfterCollection(page), ...(await domCounts(page)) };
+
+    // Approved while the device is off; the billing directory is tapped as soon as the dashboard shows.
+    await host.stop();
+    await approveDeviceBeside(dataDir);
+    host = await startHostProcess({ dataDir, withHospitalServer: true });
+    await page.goto(host.url);
+    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: STEP_TIMEOUT_MS });
+    began = performance.now();
+    await typePin(page, BENCH_PIN);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await dashboard(page).getByTestId('dashboard-tile-/billingHomeScreen').click({ timeout: STEP_TIMEOUT_MS });
+    await top(page).getByTestId('billing-patient-card').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    figures.steps.set(PIN_TO_BILLING, ms(began));
+    await backTo(page, dashboard(page));
+    await dashboardReady(page);
+    await importHl7File(page, figures, HL7_IMPORT_APPROVED(IMPORTED_PATIENTS), 'HL7A');
     if (errors.length > 0) console.log(`page errors at ${patients}: ${errors.join(' | ')}`);
   } catch (error) {
     const shot = path.join(os.tmpdir(), `quorvane-ward-bench-failure-${patients}.png`);
@@ -359,6 +377,7 @@ function goalLines(figures: Figures): string[] {
   }
   const tile = figures.steps.get(PIN_TO_TILE);
   if (tile !== undefined) lines.push(`goal: ${PIN_TO_TILE} under ${GOALS.tileAfterPinMs} ms: ${Math.round(tile)} ms ${verdict(tile < GOALS.tileAfterPinMs)}`);
+  lines.push(...jobGoalLines(figures.steps, figures.patients, IMPORTED_PATIENTS, lines));
   const perPatient = figures.heapBytes / 1024 / figures.patients;
   // A small ward's figure is mostly the page's own fixed heap.
   if (figures.patients >= HEAP_GOAL_FROM_PATIENTS)
@@ -394,12 +413,15 @@ export async function run(): Promise<void> {
   const rows = [...steps, 'page heap'].map((step) => {
     const row: Record<string, string> = { step };
     for (let i = 1; i < all.length; i++) {
-      const value = (figures: Figures) => (step === 'page heap' ? figures.heapBytes : (figures.steps.get(step) ?? NaN));
-      const growth = value(all[i]) / value(all[i - 1]);
+      const heap = step === 'page heap';
+      const value = (figures: Figures) => (heap ? figures.heapBytes : (figures.steps.get(step) ?? NaN));
+      // A step of a few milliseconds grows by noise alone: from under the bound it is weighed from the bound (a freeze of 0 ms is no base).
+      const floored = !heap && value(all[i - 1]) < SMALL_STEP_MS;
+      const growth = value(all[i]) / (floored ? SMALL_STEP_MS : value(all[i - 1]));
       const patients = all[i].patients / all[i - 1].patients;
-      // Not faster than the patients; a step of a few milliseconds at both sizes grows by noise alone.
-      const met = !(growth > patients) || value(all[i]) < SMALL_STEP_MS;
-      row[`${all[i - 1].patients}→${all[i].patients}`] = `${growth.toFixed(2)}x (patients ${patients.toFixed(0)}x) ${met ? 'met' : 'NOT met'}`;
+      const met = !(growth > patients) || (!heap && value(all[i]) < SMALL_STEP_MS);
+      const from = floored ? ` from the ${SMALL_STEP_MS} ms bound` : '';
+      row[`${all[i - 1].patients}→${all[i].patients}`] = `${growth.toFixed(2)}x${from} (patients ${patients.toFixed(0)}x) ${met ? 'met' : 'NOT met'}`;
     }
     return row;
   });
