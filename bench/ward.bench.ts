@@ -7,7 +7,10 @@
  * its first rows, with the longest freeze and the page heap after a forced
  * collection, and each goal is printed beside its figure; the store's own
  * open of the same boxes is the reference. An HL7 file of new patients (200,
- * or QUORVANE_WARD_HL7_PATIENTS) is imported at the admitting desk. Then a
+ * or QUORVANE_WARD_HL7_PATIENTS) is imported at the admitting desk before the
+ * hospital has approved the device, and another once it has; in between the
+ * device starts again and the billing directory is tapped as soon as the
+ * dashboard shows after the PIN. Then a
  * second device receives the same patients by sync with the ward open, and
  * the rate it lists them at is printed for the first and the last quarter
  * of the list: it must not fall as the list grows. QUORVANE_WARD_SIZES=100,1000 picks the sizes;
