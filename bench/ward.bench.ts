@@ -424,7 +424,10 @@ export async function run(): Promise<void> {
       const patients = all[i].patients / all[i - 1].patients;
       const met = !(growth > patients) || (!heap && value(all[i]) < SMALL_STEP_MS);
       const from = floored ? ` from the ${SMALL_STEP_MS} ms bound` : '';
-      row[`${all[i - 1].patients}→${all[i].patients}`] = `${growth.toFixed(2)}x${from} (patients ${patients.toFixed(0)}x) ${met ? 'met' : 'NOT met'}`;
+      const sizes = `${all[i - 1].patients}→${all[i].patients}`;
+      // A stage shown only where the job runs long enough (the PDF's writing) has no growth to weigh.
+      if (Number.isNaN(growth)) row[sizes] = `not timed at ${Number.isNaN(value(all[i])) ? all[i].patients : all[i - 1].patients}`;
+      else row[sizes] = `${growth.toFixed(2)}x${from} (patients ${patients.toFixed(0)}x) ${met ? 'met' : 'NOT met'}`;
     }
     return row;
   });
