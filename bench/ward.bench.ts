@@ -7,7 +7,10 @@
  * its first rows, with the longest freeze and the page heap after a forced
  * collection, and each goal is printed beside its figure; the store's own
  * open of the same boxes is the reference. An HL7 file of new patients (200,
- * or QUORVANE_WARD_HL7_PATIENTS) is imported at the admitting desk. Then a
+ * or QUORVANE_WARD_HL7_PATIENTS) is imported at the admitting desk before the
+ * hospital has approved the device, and another once it has; in between the
+ * device starts again and the billing directory is tapped as soon as the
+ * dashboard shows after the PIN. Then a
  * second device receives the same patients by sync with the ward open, and
  * the rate it lists them at is printed for the first and the last quarter
  * of the list: it must not fall as the list grows. QUORVANE_WARD_SIZES=100,1000 picks the sizes;
@@ -26,6 +29,7 @@ import { dashboard, dashboardReady, shownRoute, typePin } from '../e2e/support/s
 import { BENCH_PIN, benchMrn, LONG_STAY_RECORDS, longStayMrn, seededDataFolder, timeStoreOpen } from '../e2e/support/ward_seed';
 import type { UntimedLists } from './ward_patient_lists';
 import { describeSyncListing, measureSyncListing, type SyncListing } from './ward_sync_listing';
+import { approveDeviceBeside, HL7_IMPORT_APPROVED, HL7_IMPORT_NOT_APPROVED, jobGoalLines, PIN_TO_BILLING } from './ward_jobs';
 
 const SIZES = (process.env.QUORVANE_WARD_SIZES ?? '100,1000,5000').split(',').map(Number);
 const STEP_TIMEOUT_MS = Number(process.env.QUORVANE_WARD_STEP_TIMEOUT_MS ?? 300_000);
@@ -176,11 +180,11 @@ async function workingSession(page: Page, patients: number): Promise<void> {
 const IMPORTED_PATIENTS = Number(process.env.QUORVANE_WARD_HL7_PATIENTS ?? 200);
 
 /** Imports an HL7 file of `IMPORTED_PATIENTS` new patients at the admitting desk: from the file chosen to its message, with the longest freeze. */
-async function importHl7File(page: Page, figures: Figures): Promise<void> {
+async function importHl7File(page: Page, figures: Figures, step: string, prefix: string): Promise<void> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'quorvane-ward-hl7-'));
   try {
     const file = path.join(folder, 'admissions.hl7');
-    const pids = Array.from({ length: IMPORTED_PATIENTS }, (_, n) => `PID|${n + 1}||HL7-${String(n).padStart(5, '0')}^^^HOSP^MR||Imported^Patient${n}||19800506|F`);
+    const pids = Array.from({ length: IMPORTED_PATIENTS }, (_, n) => `PID|${n + 1}||${prefix}-${String(n).padStart(5, '0')}^^^HOSP^MR||Imported^Patient${n}||19800506|F`);
     await writeFile(file, ['MSH|^~\\&|ADT|HOSP|QV|WARD|20260301083000||ADT^A04|1|P|2.5||||||8859/1', ...pids, ''].join('\r'), 'latin1');
     await tile(page, '/admittingScreen')();
     await top(page).getByRole('button', { name: 'Import patients' }).click();
@@ -190,8 +194,8 @@ async function importHl7File(page: Page, figures: Figures): Promise<void> {
     const began = performance.now();
     await (await chooser).setFiles(file);
     await page.getByText(`Imported ${IMPORTED_PATIENTS} patients successfully.`).waitFor({ timeout: STEP_TIMEOUT_MS });
-    figures.steps.set(`HL7 import of ${IMPORTED_PATIENTS} patients`, ms(began));
-    figures.steps.set('  HL7 import: longest freeze', await longestFreeze(page));
+    figures.steps.set(step, ms(began));
+    figures.steps.set(`  ${step}: longest freeze`, await longestFreeze(page));
     await backTo(page, dashboard(page));
   } finally {
     await rm(folder, { recursive: true, force: true });
@@ -205,7 +209,7 @@ async function measure(patients: number): Promise<Figures> {
   const reference = await timeStoreOpen(dataDir);
   const figures: Figures = { patients, megabytes: reference.bytes / 1024 / 1024, steps: new Map([['store open (reference)', reference.ms]]), elements: new Map(), heapBytes: 0 };
   const browser = await launchBrowser();
-  const host = await startHostProcess({ dataDir, withHospitalServer: true });
+  let host = await startHostProcess({ dataDir, withHospitalServer: true });
   const page = await browser.newPage();
   try {
     await page.setViewportSize({ width: 390, height: 844 });
@@ -296,12 +300,29 @@ async function measure(patients: number): Promise<Figures> {
     figures.steps.set('  full backup: longest freeze', await longestFreeze(page));
     await backTo(page, dashboard(page));
 
-    await importHl7File(page, figures);
+    // The hospital has not approved this device: the names wait on it for the approval.
+    await importHl7File(page, figures, HL7_IMPORT_NOT_APPROVED(IMPORTED_PATIENTS), 'HL7');
 
     began = performance.now();
     await workingSession(page, patients);
     figures.steps.set(`working session (${SESSION_ROUNDS} rounds)`, ms(began));
     figures.afterSession = { heapBytes: await heapAfterCollection(page), ...(await domCounts(page)) };
+
+    // Approved while the device is off; the billing directory is tapped as soon as the dashboard shows.
+    await host.stop();
+    await approveDeviceBeside(dataDir);
+    host = await startHostProcess({ dataDir, withHospitalServer: true });
+    await page.goto(host.url);
+    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: STEP_TIMEOUT_MS });
+    began = performance.now();
+    await typePin(page, BENCH_PIN);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await dashboard(page).getByTestId('dashboard-tile-/billingHomeScreen').click({ timeout: STEP_TIMEOUT_MS });
+    await top(page).getByTestId('billing-patient-card').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    figures.steps.set(PIN_TO_BILLING, ms(began));
+    await backTo(page, dashboard(page));
+    await dashboardReady(page);
+    await importHl7File(page, figures, HL7_IMPORT_APPROVED(IMPORTED_PATIENTS), 'HL7A');
     if (errors.length > 0) console.log(`page errors at ${patients}: ${errors.join(' | ')}`);
   } catch (error) {
     const shot = path.join(os.tmpdir(), `quorvane-ward-bench-failure-${patients}.png`);
@@ -349,6 +370,7 @@ function goalLines(figures: Figures): string[] {
   // A list that could not be opened has no figure: its goal is not met.
   for (const route of figures.untimedLists?.failed ?? []) lines.push(`goal: long stay: ${route} first rows under ${GOALS.screenMs} ms: not timed NOT met`);
   for (const route of figures.untimedLists?.unreached ?? []) lines.push(`long stay: ${route} is opened by no screen, so not timed (its tests check that it draws only what is in view)`);
+  lines.push(...jobGoalLines(figures.steps, figures.patients, IMPORTED_PATIENTS, lines));
   const perPatient = figures.heapBytes / 1024 / figures.patients;
   // A small ward's figure is mostly the page's own fixed heap.
   if (figures.patients >= HEAP_GOAL_FROM_PATIENTS)
@@ -384,12 +406,18 @@ export async function run(): Promise<void> {
   const rows = [...steps, 'page heap'].map((step) => {
     const row: Record<string, string> = { step };
     for (let i = 1; i < all.length; i++) {
-      const value = (figures: Figures) => (step === 'page heap' ? figures.heapBytes : (figures.steps.get(step) ?? NaN));
-      const growth = value(all[i]) / value(all[i - 1]);
+      const heap = step === 'page heap';
+      const value = (figures: Figures) => (heap ? figures.heapBytes : (figures.steps.get(step) ?? NaN));
+      // A step of a few milliseconds grows by noise alone: from under the bound it is weighed from the bound (a freeze of 0 ms is no base).
+      const floored = !heap && value(all[i - 1]) < SMALL_STEP_MS;
+      const growth = value(all[i]) / (floored ? SMALL_STEP_MS : value(all[i - 1]));
       const patients = all[i].patients / all[i - 1].patients;
-      // Not faster than the patients; a step of a few milliseconds at both sizes grows by noise alone.
-      const met = !(growth > patients) || value(all[i]) < SMALL_STEP_MS;
-      row[`${all[i - 1].patients}→${all[i].patients}`] = `${growth.toFixed(2)}x (patients ${patients.toFixed(0)}x) ${met ? 'met' : 'NOT met'}`;
+      const met = !(growth > patients) || (!heap && value(all[i]) < SMALL_STEP_MS);
+      const from = floored ? ` from the ${SMALL_STEP_MS} ms bound` : '';
+      const sizes = `${all[i - 1].patients}→${all[i].patients}`;
+      // A stage shown only where the job runs long enough (the PDF's writing) has no growth to weigh.
+      if (Number.isNaN(growth)) row[sizes] = `not timed at ${Number.isNaN(value(all[i])) ? all[i].patients : all[i - 1].patients}`;
+      else row[sizes] = `${growth.toFixed(2)}x${from} (patients ${patients.toFixed(0)}x) ${met ? 'met' : 'NOT met'}`;
     }
     return row;
   });

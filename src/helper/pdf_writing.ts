@@ -1,4 +1,3 @@
-import pdfmake from 'pdfmake';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { PDF_FALLBACK_FONT_FAMILY, PDF_FONT_FAMILY } from './pdf_styles';
 import { PDF_TABLE_LAYOUTS } from './pdf_table_layouts';
@@ -12,9 +11,28 @@ export interface EmbeddedFontBytes {
   readonly fallbackBold: Uint8Array;
 }
 
-let fontsInUse: EmbeddedFontBytes | undefined;
+type PdfWriter = typeof import('pdfmake');
 
-function useFonts(fonts: EmbeddedFontBytes): void {
+let fontsInUse: EmbeddedFontBytes | undefined;
+let writerModule: Promise<PdfWriter> | undefined;
+
+/**
+ * The writer, loaded with the first document: evaluating it holds the page
+ * for a while, which a screen that only offers a report (the billing
+ * directory) should not pay for on opening.
+ */
+function pdfWriter(): Promise<PdfWriter> {
+  writerModule ??= import('pdfmake').then(
+    (module) => ('default' in module ? (module.default as PdfWriter) : module),
+    (error: unknown) => {
+      writerModule = undefined;
+      throw error;
+    },
+  );
+  return writerModule;
+}
+
+function useFonts(pdfmake: PdfWriter, fonts: EmbeddedFontBytes): void {
   if (fontsInUse === fonts) return;
   pdfmake.setUrlAccessPolicy(() => false);
   pdfmake.setLocalAccessPolicy?.(() => false);
@@ -37,7 +55,8 @@ function useFonts(fonts: EmbeddedFontBytes): void {
  * worker.
  */
 export async function writePdfWithFonts(document: TDocumentDefinitions, fonts: EmbeddedFontBytes): Promise<Uint8Array> {
-  useFonts(fonts);
+  const pdfmake = await pdfWriter();
+  useFonts(pdfmake, fonts);
   const definition = withDrawableText({ ...document, defaultStyle: { font: PDF_FONT_FAMILY, ...document.defaultStyle } });
   return new Uint8Array(await pdfmake.createPdf(definition).getBuffer());
 }

@@ -136,8 +136,10 @@ export class BillingHomeController {
 
   async loadPatients(): Promise<void> {
     this.isLoading = true;
+    let registered = false;
     try {
-      await this.service.init(this._starters);
+      await this.service.init();
+      registered = true;
       const rows = await this.service.getUnifiedPatientList();
       runInAction(() => {
         this.allRows = rows;
@@ -150,6 +152,8 @@ export class BillingHomeController {
     } finally {
       runInAction(() => (this.isLoading = false));
     }
+    // The departments' own starts read the boxes the list reads: they begin once the list is read, not in its way.
+    if (registered) void this.service.init(this._starters).catch(() => undefined);
   }
 
   /** Search, then departments, then the period; only the latest run sets the list. */

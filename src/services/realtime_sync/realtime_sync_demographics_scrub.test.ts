@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { DateTime } from '../../utils/date_time';
+import { platform } from '../../platform';
 import { sha256Hex } from './realtime_payload_codec';
+import { SYNC_SCRUB_RULES_PREFERENCE, scrubUnderChangedRules } from './realtime_sync_demographics_scrub';
 import type { RealtimeSyncDatabase } from './realtime_sync_database';
 import { loadSyncDatabaseKey, newSyncDatabase } from '../../test-support/realtime_sync_fixture';
 
@@ -84,5 +86,22 @@ describe('scrubStoredPatientDemographics', () => {
     expect(lines).toContain(`Realtime sync scrub skipped a payload that is not JSON: table=sync_events row=${broken}`);
     expect(lines).toHaveLength(3);
     expect(lines.join('\n')).not.toContain('Ada');
+  });
+});
+
+describe('scrubUnderChangedRules', () => {
+  it('scrubs once per change of the rules, not at every start', async () => {
+    await storeEvent('global_patients', '{"firstName":"Ada"}');
+    expect(await scrubUnderChangedRules(db)).toBe(3);
+    // Written past the redaction (as no writer does): a start that still scrubbed would blank it.
+    await storeEvent('global_patients', '{"firstName":"Bea"}');
+    const scrub = vi.spyOn(db, 'scrubStoredPatientDemographics');
+    expect(await scrubUnderChangedRules(db)).toBe(0);
+    expect(scrub).not.toHaveBeenCalled();
+    expect(await payloads()).toEqual(['{"firstName":""}', '{"firstName":"Bea"}']);
+
+    await platform().preferences.setString(SYNC_SCRUB_RULES_PREFERENCE, 'rules of an earlier version');
+    expect(await scrubUnderChangedRules(db)).toBe(3);
+    expect(await payloads()).toEqual(['{"firstName":""}', '{"firstName":""}']);
   });
 });

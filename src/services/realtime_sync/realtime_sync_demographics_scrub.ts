@@ -1,4 +1,5 @@
-import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
+import { platform } from '../../platform';
+import { PatientPiiRedactionPolicy, PII_REDACTION_RULES } from '../security/patient_pii_redaction_policy';
 import { sha256Hex } from './realtime_payload_codec';
 import type { RealtimeSyncQueries } from './realtime_sync_queries';
 import { quoteIdentifier, type Columns, type TableDescription } from './realtime_sync_table';
@@ -63,6 +64,27 @@ export async function scrubStoredPatientDemographics(tx: RealtimeSyncQueries, ta
       );
     }
   }
+  return rewritten;
+}
+
+/** The rules the stored journal was last scrubbed under. */
+export const SYNC_SCRUB_RULES_PREFERENCE = 'quorvane_sync_scrub_rules';
+
+/** The redaction's rules and this scrub's own encoding of what it rewrites (raise its version when that changes). */
+export const SYNC_SCRUB_RULES = `scrub-1 ${PII_REDACTION_RULES}`;
+
+/**
+ * Scrubs the stored journal when it was last scrubbed under other rules (or
+ * never): every row written since was redacted on its way in under the
+ * rules of its time, so a journal already scrubbed under these rules holds
+ * nothing they would change. The number of rows rewritten; 0 when skipped.
+ * A failed scrub leaves the rules unrecorded, so the next start tries again.
+ */
+export async function scrubUnderChangedRules(database: { scrubStoredPatientDemographics(): Promise<number> }): Promise<number> {
+  const preferences = platform().preferences;
+  if ((await preferences.getString(SYNC_SCRUB_RULES_PREFERENCE)) === SYNC_SCRUB_RULES) return 0;
+  const rewritten = await database.scrubStoredPatientDemographics();
+  await preferences.setString(SYNC_SCRUB_RULES_PREFERENCE, SYNC_SCRUB_RULES);
   return rewritten;
 }
 

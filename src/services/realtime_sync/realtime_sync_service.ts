@@ -13,6 +13,7 @@ import { RealtimePayloadCodec } from './realtime_payload_codec';
 import { RealtimeSyncConfig } from './realtime_sync_config';
 import { RealtimeSyncDatabase } from './realtime_sync_database';
 import { openRealtimeSyncDatabaseConnection } from './realtime_sync_database_connection';
+import { scrubUnderChangedRules } from './realtime_sync_demographics_scrub';
 import { DisabledRealtimeSyncTransport, type RealtimeSyncTransport } from './realtime_sync_transport';
 import { RealtimeSyncWorker } from './realtime_sync_worker';
 import { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
@@ -153,7 +154,7 @@ export class RealtimeSyncService {
     this._transportKey = transportKey(config, this._enrollmentStatus);
 
     await database.customSelect('SELECT 1');
-    const scrubbed = await database.scrubStoredPatientDemographics();
+    const scrubbed = await scrubUnderChangedRules(database);
     if (scrubbed > 0) console.info(`Removed patient demographics from ${scrubbed} legacy sync row(s)`);
     this._throwIfStopped();
     // Rows a stop left half-applied are applied first: the bridge would take a record they wrote, unmarked, for a local edit and send it.

@@ -6,7 +6,7 @@ import { configureDevice, enrolApprovedDevice, resetDeviceServices, startTestHos
 import { Navigation, type UntypedRoutes } from '../../platform/ui/navigation';
 import { registry } from '../../registry';
 import { DateTime } from '../../utils/date_time';
-import { SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
+import { RealtimeSyncConfig, SERVER_URL_PREFERENCE } from '../realtime_sync/realtime_sync_config';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { demographicsPath, EphemeralPatientDemographicsService, PENDING_FLUSH_INTERVAL_MS } from './ephemeral_patient_demographics_service';
 import { EphemeralPiiNavigationObserver } from './ephemeral_pii_navigation_observer';
@@ -204,6 +204,23 @@ describe('pending uploads', () => {
     await service.flushPendingUploads();
     expect(logLines().filter((line) => line.startsWith('Pending demographics upload will retry later: '))).toHaveLength(1);
     await waitForQueue(service, 2);
+  });
+
+  it('queues a downtime import on a device the hospital has not approved without reading the waiting entries again, and keeps every name readable', async () => {
+    const service = await startService();
+    hospital.server.admin('quarantine', (await RealtimeSyncConfig.load()).deviceId, 'test-admin');
+    const reads = vi.spyOn(env.platform.secureStorage, 'read');
+    const names = Array.from({ length: 40 }, (_, n) => [`HL7-${n}`, `Imported${n}`] as const);
+    for (const [mrn, firstName] of names) await service.store({ ...PATIENT, mrn, firstName });
+    // Each patient's turn costs the same whatever waits already: the entries are read once, not at every store.
+    expect(reads.mock.calls.filter(([, key]) => key.includes(PENDING_ENTRY_SECRET_PREFIX)).length).toBeLessThan(names.length);
+    const seen = hospital.server.testHooks!.requests.length;
+    await service.flushPendingUploads();
+    // Refused as a device, not as a record: the entries behind the first are not sent to be refused too.
+    const uploads = hospital.server.testHooks!.requests.slice(seen).filter((request) => request.method === 'POST' && request.path.endsWith('/demographics'));
+    expect(uploads).toHaveLength(1);
+    const afterRestart = await new PendingPatientDemographicsQueue().recordsForHospital(TEST_STAFF.organizationId);
+    expect(afterRestart.map((record) => [record.mrn, record.firstName])).toEqual(names);
   });
 
   it('keeps an entry queued again while its older content was being uploaded', async () => {

@@ -437,8 +437,11 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 /** The server answered and refused this one record; another record may still be accepted. */
 function isRefusal(error: unknown): boolean {
-  return error instanceof DemographicsRecordRefused || (error instanceof HttpError && error.kind === 'status');
+  return error instanceof DemographicsRecordRefused || (error instanceof HttpError && error.kind === 'status' && !DEVICE_REFUSED.has(error.status ?? 0));
 }
+
+/** Statuses by which the hospital refuses the device itself (not approved, not signed in): no entry behind would be taken either. */
+const DEVICE_REFUSED = new Set([401, 403]);
 
 /** The error's text form; every error on these paths carries fixed texts or host names, never patient data. */
 function describe(error: unknown): string {

@@ -33,6 +33,19 @@ const PATIENT_BOXES = new Set(
 type PayloadMap = Record<string, unknown>;
 
 /**
+ * Everything that decides what the redaction blanks, as one text: stored
+ * data redacted under other rules is redacted again when it differs. Raise
+ * the version when the way values are emptied changes.
+ */
+export const PII_REDACTION_RULES = JSON.stringify({
+  version: 1,
+  identifying: [...ALWAYS_IDENTIFYING].sort(),
+  dates: [...DATE_KEYS].sort(),
+  epoch: EPOCH_TEXT,
+  patientBoxes: [...PATIENT_BOXES].sort(),
+});
+
+/**
  * Blanks patient-identifying values in record payloads before they reach
  * the sync database. Keys keep their spelling and order; only values change.
  */

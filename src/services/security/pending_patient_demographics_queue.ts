@@ -85,6 +85,19 @@ export class PendingDemographicsFormatError extends Error {
   }
 }
 
+/**
+ * What the queue last read or wrote of its own storage, kept while the
+ * stored index still reads as `indexText`: an import of many patients
+ * during downtime then reads one secret per patient, not every entry.
+ */
+interface KnownEntries {
+  readonly indexText: string | null;
+  readonly ids: readonly string[];
+  readonly records: Map<string, PendingPatientDemographicsRecord>;
+  /** The stored index still lists ids that dropped out of `ids`. */
+  readonly changed: boolean;
+}
+
 interface IndexedEntries {
   /** The index after dropping missing and setting aside damaged entries. */
   readonly ids: string[];
@@ -109,6 +122,7 @@ export class PendingPatientDemographicsQueue {
   static readonly instance = new PendingPatientDemographicsQueue();
 
   private _last: Promise<unknown> = Promise.resolve();
+  private _known: KnownEntries | undefined;
 
   constructor(private readonly _now: () => DateTime = utcNow) {}
 
@@ -141,8 +155,9 @@ export class PendingPatientDemographicsQueue {
         updatedAt: now,
       };
       await secrets().writeSecret(entrySecret(record.id), JSON.stringify(pendingRecordToJson(record)));
-      if (foundId === undefined) await writeIndex([...entries.ids, record.id]);
-      else if (entries.changed) await writeIndex(entries.ids);
+      entries.records.set(record.id, record);
+      if (foundId === undefined) await this._writeIndex([...entries.ids, record.id]);
+      else if (entries.changed) await this._writeIndex(entries.ids);
     });
   }
 
@@ -180,12 +195,13 @@ export class PendingPatientDemographicsQueue {
         const record = entries.records.get(id)!;
         if (record.hospitalId === hospitalId && record.mrn.toUpperCase() === key) {
           await secrets().deleteSecret(entrySecret(id));
+          entries.records.delete(id);
         } else {
           kept.push(id);
         }
       }
       // Every upload the hospital took ends here: an index with nothing removed is not written again.
-      if (kept.length !== entries.ids.length || entries.changed) await writeIndex(kept);
+      if (kept.length !== entries.ids.length || entries.changed) await this._writeIndex(kept);
     });
   }
 
@@ -194,7 +210,7 @@ export class PendingPatientDemographicsQueue {
       const hospitalId = hospitalIdText.trim();
       if (hospitalId === '') return Object.freeze([]);
       const entries = await this._readEntries();
-      if (entries.changed) await writeIndex(entries.ids);
+      if (entries.changed) await this._writeIndex(entries.ids);
       const records = entries.ids
         .map((id) => entries.records.get(id)!)
         .filter((record) => record.hospitalId === hospitalId)
@@ -208,8 +224,9 @@ export class PendingPatientDemographicsQueue {
       const id = idText.trim();
       if (id === '') return;
       await secrets().deleteSecret(entrySecret(id));
-      const ids = await readIndex();
-      if (ids.includes(id)) await writeIndex(ids.filter((other) => other !== id));
+      this._known?.records.delete(id);
+      const ids = await this._readIds();
+      if (ids.includes(id)) await this._writeIndex(ids.filter((other) => other !== id));
     });
   }
 
@@ -229,8 +246,9 @@ export class PendingPatientDemographicsQueue {
       }
       if (current && !sameRecord(current, uploaded)) return;
       await secrets().deleteSecret(entrySecret(uploaded.id));
-      const ids = await readIndex();
-      if (ids.includes(uploaded.id)) await writeIndex(ids.filter((other) => other !== uploaded.id));
+      this._known?.records.delete(uploaded.id);
+      const ids = await this._readIds();
+      if (ids.includes(uploaded.id)) await this._writeIndex(ids.filter((other) => other !== uploaded.id));
     });
   }
 
@@ -245,7 +263,11 @@ export class PendingPatientDemographicsQueue {
    * lost from sight.
    */
   private async _readEntries(): Promise<IndexedEntries> {
-    const index = await readIndex();
+    const indexText = await secrets().readSecret(PENDING_INDEX_SECRET);
+    const known = this._known;
+    if (known !== undefined && known.indexText === indexText) return { ids: [...known.ids], records: known.records, changed: known.changed };
+    this._known = undefined;
+    const index = parseIdList(indexText, INDEX_INVALID);
     // Each read is a round trip to the device's secure storage: they go at once, and are judged in index order.
     const reads = await Promise.all(index.map((id) => readEntry(id).then((record) => ({ record }), (error: unknown) => ({ error }))));
     const ids: string[] = [];
@@ -268,11 +290,35 @@ export class PendingPatientDemographicsQueue {
       ids.push(id);
       records.set(id, record);
     }
-    return { ids, records, changed };
+    this._known = { indexText, ids, records, changed };
+    return { ids: [...ids], records, changed };
+  }
+
+  /** The stored index; what is known of the entries is kept only while it is unchanged. */
+  private async _readIds(): Promise<string[]> {
+    const indexText = await secrets().readSecret(PENDING_INDEX_SECRET);
+    if (this._known !== undefined && this._known.indexText !== indexText) this._known = undefined;
+    return parseIdList(indexText, INDEX_INVALID);
+  }
+
+  private async _writeIndex(ids: readonly string[]): Promise<void> {
+    const indexText = ids.length === 0 ? null : JSON.stringify(ids);
+    if (indexText === null) await secrets().deleteSecret(PENDING_INDEX_SECRET);
+    else await secrets().writeSecret(PENDING_INDEX_SECRET, indexText);
+    if (this._known !== undefined) this._known = { indexText, ids: [...ids], records: this._known.records, changed: false };
   }
 
   private _serialized<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._last.then(operation, operation);
+    const guarded = async () => {
+      try {
+        return await operation();
+      } catch (error) {
+        // Storage may hold less or more than was known: the next operation reads it again.
+        this._known = undefined;
+        throw error;
+      }
+    };
+    const result = this._last.then(guarded, guarded);
     this._last = result.catch(() => undefined);
     return result;
   }
@@ -286,15 +332,6 @@ function entrySecret(id: string): string {
   return PENDING_ENTRY_SECRET_PREFIX + id;
 }
 
-async function readIndex(): Promise<string[]> {
-  return readIdList(PENDING_INDEX_SECRET, INDEX_INVALID);
-}
-
-async function writeIndex(ids: readonly string[]): Promise<void> {
-  if (ids.length === 0) await secrets().deleteSecret(PENDING_INDEX_SECRET);
-  else await secrets().writeSecret(PENDING_INDEX_SECRET, JSON.stringify(ids));
-}
-
 async function readSetAside(): Promise<string[]> {
   return readIdList(PENDING_SET_ASIDE_SECRET, 'Set-aside pending demographics list is invalid.');
 }
@@ -305,7 +342,10 @@ async function setAside(id: string): Promise<void> {
 }
 
 async function readIdList(name: string, invalidMessage: string): Promise<string[]> {
-  const raw = await secrets().readSecret(name);
+  return parseIdList(await secrets().readSecret(name), invalidMessage);
+}
+
+function parseIdList(raw: string | null, invalidMessage: string): string[] {
   if (raw === null || raw === '') return [];
   let json: unknown;
   try {
