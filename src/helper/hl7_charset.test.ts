@@ -84,6 +84,14 @@ describe('HL7 files joined into one without a line end between them', () => {
     expect(read(file)).toEqual(['Muñoz Female', 'Muñoz Female']);
   });
 
+  it.each([
+    ['file header', 'FHS|^~\\&|LAB\rBHS|^~\\&|LAB\r'],
+    ['batch header', 'BHS|^~\\&|LAB\r'],
+  ])('cuts the last field of a file from the %s that opens the next', (_case, headers) => {
+    const file = bytes(message('8859/1', LATIN1_MUNOZ).subarray(0, -'||19800506|F\r'.length), headers, message('UNICODE UTF-8', UTF8_MUNOZ, 'Bo'));
+    expect(namesOf(file)).toEqual(['Ann Muñoz', 'Bo Muñoz']);
+  });
+
   it.each<[string, Uint8Array, string]>([
     [
       'a byte order mark inside a segment with no header after it',

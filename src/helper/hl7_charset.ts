@@ -76,8 +76,9 @@ const BOM = [0xef, 0xbb, 0xbf];
 /**
  * The bytes of each segment, without its line ends; empty lines left out.
  * Files joined without a line end between them meet inside one line: a
- * byte order mark or a message header found after the line's first text
- * starts a segment of its own, so the later message is read in its own set.
+ * byte order mark or a header (MSH, or a batch or file header) found after
+ * the line's first text starts a segment of its own, so the later message
+ * is read in its own set.
  */
 function segmentsOf(bytes: Uint8Array): Uint8Array[] {
   const segments: Uint8Array[] = [];
@@ -97,14 +98,19 @@ const isBomAt = (line: Uint8Array, at: number) => line[at] === BOM[0] && line[at
 
 const isSeparatorByte = (byte: number | undefined) => byte !== undefined && byte > 0x20 && byte < 0x7f && !/[0-9A-Za-z]/u.test(String.fromCharCode(byte));
 
+const HEADER_NAMES: ReadonlySet<string> = new Set(['MSH', 'BHS', 'FHS']);
+
 /**
- * Whether a message header opens at the byte: "MSH", a field separator, two
- * to five distinct encoding characters and the separator again, which no
- * field's text holds where the separators and the escape character are
- * escaped.
+ * Whether a header opens at the byte: "MSH" (or a batch or file header,
+ * which a joined batch file opens with), a field separator, two to five
+ * distinct encoding characters and the separator again, which no field's
+ * text holds where the separators and the escape character are escaped.
  */
 function isHeaderAt(line: Uint8Array, at: number): boolean {
-  if (line[at] !== 0x4d || line[at + 1] !== 0x53 || line[at + 2] !== 0x48) return false;
+  const first = line[at];
+  // M, B or F: most bytes are told apart without building a name.
+  if (first !== 0x4d && first !== 0x42 && first !== 0x46) return false;
+  if (!HEADER_NAMES.has(String.fromCharCode(first, line[at + 1] ?? 0, line[at + 2] ?? 0))) return false;
   const field = line[at + 3];
   if (!isSeparatorByte(field)) return false;
   const encoding = new Set<number>();
@@ -117,7 +123,7 @@ function isHeaderAt(line: Uint8Array, at: number): boolean {
   return false;
 }
 
-/** One line cut where a byte order mark or a message header follows text of the line. */
+/** One line cut where a byte order mark or a header follows text of the line. */
 function joinedParts(line: Uint8Array): Uint8Array[] {
   const parts: Uint8Array[] = [];
   let start = 0;
@@ -206,8 +212,6 @@ function withoutBom(segment: Uint8Array): { readonly segment: Uint8Array; readon
   rest.set(segment.subarray(at + BOM.length), at);
   return { segment: rest, bom: true };
 }
-
-const HEADER_NAMES: ReadonlySet<string> = new Set(['MSH', 'BHS', 'FHS']);
 
 /** Whether the segment is a header (MSH, or a batch or file header), blanks before it aside. */
 function opensWithHeader(segment: Uint8Array): boolean {
