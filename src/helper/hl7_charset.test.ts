@@ -131,6 +131,16 @@ describe('HL7 hex data, read as bytes of the set its message declares', () => {
     expect(() => namesOf(message(charset, family))).toThrow(new Hl7CharsetRefused(`Nothing was imported: the hex data in segment 2 of the file is not valid ${set} text, ${header(charset)}.`));
   });
 
+  it('refuses UTF-8 hex data after a byte order mark under a header that declares 8859/1, as the same bytes sent raw', () => {
+    const BOM = [0xef, 0xbb, 0xbf];
+    expect(() => namesOf(bytes(BOM, message('8859/1', 'Mu\\XC3B1\\oz')))).toThrow(
+      new Hl7CharsetRefused('Nothing was imported: the hex data in segment 2 of the file reads both as UTF-8, which its byte order mark says, and as ISO 8859-1, the character set its header declares ("8859/1", MSH-18).'),
+    );
+    // A batch's byte order mark stands before its file header; a later message of the file without one reads its set alone.
+    expect(() => namesOf(bytes(BOM, 'FHS|^~\\&\r', message('8859/1', '\\XC3B1\\')))).toThrow(Hl7CharsetRefused);
+    expect(namesOf(bytes(BOM, message(undefined, 'Roe'), message('8859/1', 'Mu\\XC3B1\\oz')))).toEqual(['Ann Roe', 'Ann MuÃ±oz']);
+  });
+
   it('reads the hex data of each message in that message’s set, naming its segment among the file’s', () => {
     expect(namesOf(bytes(message('8859/1', '\\XF1\\'), message(undefined, '\\XC3B1\\')))).toEqual(['Ann ñ', 'Ann ñ']);
     expect(() => namesOf(bytes(message('8859/1', '\\XF1\\'), message('ASCII', '\\XF1\\')))).toThrow(

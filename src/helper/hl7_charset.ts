@@ -183,19 +183,38 @@ function notValid(what: string, charset: Charset, declaredAs: string): Hl7Charse
  * How hex data (\Xhh…\) of a message reads: as bytes of the set its header
  * declares, under the rules of the file's own bytes, so a byte the set
  * does not hold refuses the file (`Hl7CharsetRefused`) naming the segment
- * (its place among the file's segments, from 1).
+ * (its place among the file's segments, from 1), and so do bytes that read
+ * both as UTF-8 and as that set after a byte order mark (`afterBom`).
  */
-export function hexDataReader(declared: string): (bytes: Uint8Array, segment: number) => string {
+export function hexDataReader(declared: string, afterBom = false): (bytes: Uint8Array, segment: number) => string {
   let charset: Charset | undefined;
   return (bytes, segment) => {
     charset ??= charsetNamed(declared);
     if (!charset) throw cannotRead(declared);
+    const what = `the hex data in segment ${segment} of the file`;
+    if (afterBom && readsBoth(charset, bytes)) throw bothReadings(what, charset, declared);
     try {
       return charset.decode(bytes);
     } catch {
-      throw notValid(`the hex data in segment ${segment} of the file`, charset, declared);
+      throw notValid(what, charset, declared);
     }
   };
+}
+
+/** A line of a file's text that a byte order mark opened (`decodeHl7File` keeps it there as U+FEFF), blanks before it aside. */
+export const opensWithBom = (line: string): boolean => /^[ \t\v\f]*\uFEFF/u.test(line);
+
+/**
+ * Whether bytes of a message whose header a byte order mark stood before
+ * read both as UTF-8, which the mark says, and as the other set its header
+ * declares: which one the sender meant is unknown.
+ */
+function readsBoth(charset: Charset, bytes: Uint8Array): boolean {
+  return charset !== UTF8 && charset !== ASCII && readsAsUtf8(bytes);
+}
+
+function bothReadings(what: string, charset: Charset, declaredAs: string): Hl7CharsetRefused {
+  return new Hl7CharsetRefused(`Nothing was imported: ${what} reads both as UTF-8, which its byte order mark says, and as ${charset.name}, the character set its header declares ("${declaredAs}", MSH-18).`);
 }
 
 /**
@@ -233,7 +252,8 @@ function readsAsUtf8(bytes: Uint8Array): boolean {
 
 /**
  * The text of the file, each message in its declared character set, one
- * line per segment; `Hl7CharsetRefused` when a byte is not valid in it, or
+ * line per segment (one a byte order mark opened leads with U+FEFF);
+ * `Hl7CharsetRefused` when a byte is not valid in it, or
  * when a byte order mark after the file's first segment opens no header, so
  * which set the text after it is in cannot be told.
  */
@@ -261,14 +281,10 @@ export function decodeHl7File(bytes: Uint8Array): string {
       bomBeforeHeader = bomSeen;
       bomSeen = false;
     }
-    // A byte order mark says UTF-8 though the header declares another set: where the bytes read as both, which one the sender meant is unknown.
-    if (bomBeforeHeader && charset !== UTF8 && charset !== ASCII && readsAsUtf8(segment)) {
-      throw new Hl7CharsetRefused(
-        `Nothing was imported: segment ${index + 1} of the file reads both as UTF-8, which its byte order mark says, and as ${charset.name}, the character set its header declares ("${declaredAs}", MSH-18).`,
-      );
-    }
+    if (bomBeforeHeader && readsBoth(charset, segment)) throw bothReadings(`segment ${index + 1} of the file`, charset, declaredAs);
     try {
-      lines.push(charset.decode(segment));
+      // The mark stays in the text, so that the hex data of its message is read under the same rule.
+      lines.push((bom ? '\uFEFF' : '') + charset.decode(segment));
     } catch {
       throw notValid(`segment ${index + 1} of the file`, charset, declaredAs);
     }
