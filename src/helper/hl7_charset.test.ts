@@ -92,6 +92,10 @@ describe('HL7 files joined into one without a line end between them', () => {
     expect(namesOf(file)).toEqual(['Ann Muñoz', 'Bo Muñoz']);
   });
 
+  it('reads a file joined with an empty one that holds only its byte order mark', () => {
+    expect(namesOf(bytes(message('8859/1', LATIN1_MUNOZ), BOM, '\r\n', message(undefined, UTF8_MUNOZ), BOM))).toEqual(['Ann Muñoz', 'Ann Muñoz']);
+  });
+
   it.each<[string, Uint8Array, string]>([
     [
       'a byte order mark inside a segment with no header after it',
@@ -101,6 +105,11 @@ describe('HL7 files joined into one without a line end between them', () => {
     [
       'a byte order mark before a segment of a message begun',
       bytes(message('8859/1', LATIN1_MUNOZ), BOM, 'PID|2||H2||', UTF8_MUNOZ, '^Ann\r'),
+      'segment 3 of the file opens with a byte order mark but no message header (MSH), so which character set it is in cannot be told.',
+    ],
+    [
+      'a byte order mark on a line of its own before a segment of a message begun',
+      bytes(message('8859/1', LATIN1_MUNOZ), BOM, '\r\nPID|2||H2||', UTF8_MUNOZ, '^Ann\r'),
       'segment 3 of the file opens with a byte order mark but no message header (MSH), so which character set it is in cannot be told.',
     ],
     // The glued header counts as a segment of its own.

@@ -264,9 +264,13 @@ export function decodeHl7File(bytes: Uint8Array): string {
   let bomSeen = false;
   let bomBeforeHeader = false;
   const lines: string[] = [];
-  for (const [index, raw] of segmentsOf(bytes).entries()) {
+  const segments = segmentsOf(bytes);
+  for (const [index, raw] of segments.entries()) {
     const { segment, bom } = withoutBom(raw);
-    if (bom && index > 0 && !opensWithHeader(segment)) {
+    // A mark with nothing after it before a header or the file's end (an empty file joined on) holds no text whose set is unknown.
+    const next = segments[index + 1];
+    const standsAlone = segment.every(isBlank) && (next === undefined || opensWithHeader(withoutBom(next).segment));
+    if (bom && index > 0 && !opensWithHeader(segment) && !standsAlone) {
       throw new Hl7CharsetRefused(
         `Nothing was imported: segment ${index + 1} of the file opens with a byte order mark but no message header (MSH), so which character set it is in cannot be told.`,
       );
