@@ -84,6 +84,18 @@ describe('HL7 files joined into one without a line end between them', () => {
     expect(read(file)).toEqual(['Muñoz Female', 'Muñoz Female']);
   });
 
+  it.each([
+    ['file header', 'FHS|^~\\&|LAB\rBHS|^~\\&|LAB\r'],
+    ['batch header', 'BHS|^~\\&|LAB\r'],
+  ])('cuts the last field of a file from the %s that opens the next', (_case, headers) => {
+    const file = bytes(message('8859/1', LATIN1_MUNOZ).subarray(0, -'||19800506|F\r'.length), headers, message('UNICODE UTF-8', UTF8_MUNOZ, 'Bo'));
+    expect(namesOf(file)).toEqual(['Ann Muñoz', 'Bo Muñoz']);
+  });
+
+  it('reads a file joined with an empty one that holds only its byte order mark', () => {
+    expect(namesOf(bytes(message('8859/1', LATIN1_MUNOZ), BOM, '\r\n', message(undefined, UTF8_MUNOZ), BOM))).toEqual(['Ann Muñoz', 'Ann Muñoz']);
+  });
+
   it.each<[string, Uint8Array, string]>([
     [
       'a byte order mark inside a segment with no header after it',
@@ -93,6 +105,11 @@ describe('HL7 files joined into one without a line end between them', () => {
     [
       'a byte order mark before a segment of a message begun',
       bytes(message('8859/1', LATIN1_MUNOZ), BOM, 'PID|2||H2||', UTF8_MUNOZ, '^Ann\r'),
+      'segment 3 of the file opens with a byte order mark but no message header (MSH), so which character set it is in cannot be told.',
+    ],
+    [
+      'a byte order mark on a line of its own before a segment of a message begun',
+      bytes(message('8859/1', LATIN1_MUNOZ), BOM, '\r\nPID|2||H2||', UTF8_MUNOZ, '^Ann\r'),
       'segment 3 of the file opens with a byte order mark but no message header (MSH), so which character set it is in cannot be told.',
     ],
     // The glued header counts as a segment of its own.
@@ -121,6 +138,16 @@ describe('HL7 hex data, read as bytes of the set its message declares', () => {
     ['a control code of every ISO 8859 part', '8859/1', 'O\\X92\\Neill', 'ISO 8859-1'],
   ])('refuses %s, as the same byte sent raw', (_case, charset, family, set) => {
     expect(() => namesOf(message(charset, family))).toThrow(new Hl7CharsetRefused(`Nothing was imported: the hex data in segment 2 of the file is not valid ${set} text, ${header(charset)}.`));
+  });
+
+  it('refuses UTF-8 hex data after a byte order mark under a header that declares 8859/1, as the same bytes sent raw', () => {
+    const BOM = [0xef, 0xbb, 0xbf];
+    expect(() => namesOf(bytes(BOM, message('8859/1', 'Mu\\XC3B1\\oz')))).toThrow(
+      new Hl7CharsetRefused('Nothing was imported: the hex data in segment 2 of the file reads both as UTF-8, which its byte order mark says, and as ISO 8859-1, the character set its header declares ("8859/1", MSH-18).'),
+    );
+    // A batch's byte order mark stands before its file header; a later message of the file without one reads its set alone.
+    expect(() => namesOf(bytes(BOM, 'FHS|^~\\&\r', message('8859/1', '\\XC3B1\\')))).toThrow(Hl7CharsetRefused);
+    expect(namesOf(bytes(BOM, message(undefined, 'Roe'), message('8859/1', 'Mu\\XC3B1\\oz')))).toEqual(['Ann Roe', 'Ann MuÃ±oz']);
   });
 
   it('reads the hex data of each message in that message’s set, naming its segment among the file’s', () => {

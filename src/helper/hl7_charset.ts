@@ -76,8 +76,9 @@ const BOM = [0xef, 0xbb, 0xbf];
 /**
  * The bytes of each segment, without its line ends; empty lines left out.
  * Files joined without a line end between them meet inside one line: a
- * byte order mark or a message header found after the line's first text
- * starts a segment of its own, so the later message is read in its own set.
+ * byte order mark or a header (MSH, or a batch or file header) found after
+ * the line's first text starts a segment of its own, so the later message
+ * is read in its own set.
  */
 function segmentsOf(bytes: Uint8Array): Uint8Array[] {
   const segments: Uint8Array[] = [];
@@ -97,14 +98,19 @@ const isBomAt = (line: Uint8Array, at: number) => line[at] === BOM[0] && line[at
 
 const isSeparatorByte = (byte: number | undefined) => byte !== undefined && byte > 0x20 && byte < 0x7f && !/[0-9A-Za-z]/u.test(String.fromCharCode(byte));
 
+const HEADER_NAMES: ReadonlySet<string> = new Set(['MSH', 'BHS', 'FHS']);
+
 /**
- * Whether a message header opens at the byte: "MSH", a field separator, two
- * to five distinct encoding characters and the separator again, which no
- * field's text holds where the separators and the escape character are
- * escaped.
+ * Whether a header opens at the byte: "MSH" (or a batch or file header,
+ * which a joined batch file opens with), a field separator, two to five
+ * distinct encoding characters and the separator again, which no field's
+ * text holds where the separators and the escape character are escaped.
  */
 function isHeaderAt(line: Uint8Array, at: number): boolean {
-  if (line[at] !== 0x4d || line[at + 1] !== 0x53 || line[at + 2] !== 0x48) return false;
+  const first = line[at];
+  // M, B or F: most bytes are told apart without building a name.
+  if (first !== 0x4d && first !== 0x42 && first !== 0x46) return false;
+  if (!HEADER_NAMES.has(String.fromCharCode(first, line[at + 1] ?? 0, line[at + 2] ?? 0))) return false;
   const field = line[at + 3];
   if (!isSeparatorByte(field)) return false;
   const encoding = new Set<number>();
@@ -117,7 +123,7 @@ function isHeaderAt(line: Uint8Array, at: number): boolean {
   return false;
 }
 
-/** One line cut where a byte order mark or a message header follows text of the line. */
+/** One line cut where a byte order mark or a header follows text of the line. */
 function joinedParts(line: Uint8Array): Uint8Array[] {
   const parts: Uint8Array[] = [];
   let start = 0;
@@ -177,19 +183,38 @@ function notValid(what: string, charset: Charset, declaredAs: string): Hl7Charse
  * How hex data (\Xhh…\) of a message reads: as bytes of the set its header
  * declares, under the rules of the file's own bytes, so a byte the set
  * does not hold refuses the file (`Hl7CharsetRefused`) naming the segment
- * (its place among the file's segments, from 1).
+ * (its place among the file's segments, from 1), and so do bytes that read
+ * both as UTF-8 and as that set after a byte order mark (`afterBom`).
  */
-export function hexDataReader(declared: string): (bytes: Uint8Array, segment: number) => string {
+export function hexDataReader(declared: string, afterBom = false): (bytes: Uint8Array, segment: number) => string {
   let charset: Charset | undefined;
   return (bytes, segment) => {
     charset ??= charsetNamed(declared);
     if (!charset) throw cannotRead(declared);
+    const what = `the hex data in segment ${segment} of the file`;
+    if (afterBom && readsBoth(charset, bytes)) throw bothReadings(what, charset, declared);
     try {
       return charset.decode(bytes);
     } catch {
-      throw notValid(`the hex data in segment ${segment} of the file`, charset, declared);
+      throw notValid(what, charset, declared);
     }
   };
+}
+
+/** A line of a file's text that a byte order mark opened (`decodeHl7File` keeps it there as U+FEFF), blanks before it aside. */
+export const opensWithBom = (line: string): boolean => /^[ \t\v\f]*\uFEFF/u.test(line);
+
+/**
+ * Whether bytes of a message whose header a byte order mark stood before
+ * read both as UTF-8, which the mark says, and as the other set its header
+ * declares: which one the sender meant is unknown.
+ */
+function readsBoth(charset: Charset, bytes: Uint8Array): boolean {
+  return charset !== UTF8 && charset !== ASCII && readsAsUtf8(bytes);
+}
+
+function bothReadings(what: string, charset: Charset, declaredAs: string): Hl7CharsetRefused {
+  return new Hl7CharsetRefused(`Nothing was imported: ${what} reads both as UTF-8, which its byte order mark says, and as ${charset.name}, the character set its header declares ("${declaredAs}", MSH-18).`);
 }
 
 /**
@@ -206,8 +231,6 @@ function withoutBom(segment: Uint8Array): { readonly segment: Uint8Array; readon
   rest.set(segment.subarray(at + BOM.length), at);
   return { segment: rest, bom: true };
 }
-
-const HEADER_NAMES: ReadonlySet<string> = new Set(['MSH', 'BHS', 'FHS']);
 
 /** Whether the segment is a header (MSH, or a batch or file header), blanks before it aside. */
 function opensWithHeader(segment: Uint8Array): boolean {
@@ -229,7 +252,8 @@ function readsAsUtf8(bytes: Uint8Array): boolean {
 
 /**
  * The text of the file, each message in its declared character set, one
- * line per segment; `Hl7CharsetRefused` when a byte is not valid in it, or
+ * line per segment (one a byte order mark opened leads with U+FEFF);
+ * `Hl7CharsetRefused` when a byte is not valid in it, or
  * when a byte order mark after the file's first segment opens no header, so
  * which set the text after it is in cannot be told.
  */
@@ -240,9 +264,13 @@ export function decodeHl7File(bytes: Uint8Array): string {
   let bomSeen = false;
   let bomBeforeHeader = false;
   const lines: string[] = [];
-  for (const [index, raw] of segmentsOf(bytes).entries()) {
+  const segments = segmentsOf(bytes);
+  for (const [index, raw] of segments.entries()) {
     const { segment, bom } = withoutBom(raw);
-    if (bom && index > 0 && !opensWithHeader(segment)) {
+    // A mark with nothing after it before a header or the file's end (an empty file joined on) holds no text whose set is unknown.
+    const next = segments[index + 1];
+    const standsAlone = segment.every(isBlank) && (next === undefined || opensWithHeader(withoutBom(next).segment));
+    if (bom && index > 0 && !opensWithHeader(segment) && !standsAlone) {
       throw new Hl7CharsetRefused(
         `Nothing was imported: segment ${index + 1} of the file opens with a byte order mark but no message header (MSH), so which character set it is in cannot be told.`,
       );
@@ -257,14 +285,10 @@ export function decodeHl7File(bytes: Uint8Array): string {
       bomBeforeHeader = bomSeen;
       bomSeen = false;
     }
-    // A byte order mark says UTF-8 though the header declares another set: where the bytes read as both, which one the sender meant is unknown.
-    if (bomBeforeHeader && charset !== UTF8 && charset !== ASCII && readsAsUtf8(segment)) {
-      throw new Hl7CharsetRefused(
-        `Nothing was imported: segment ${index + 1} of the file reads both as UTF-8, which its byte order mark says, and as ${charset.name}, the character set its header declares ("${declaredAs}", MSH-18).`,
-      );
-    }
+    if (bomBeforeHeader && readsBoth(charset, segment)) throw bothReadings(`segment ${index + 1} of the file`, charset, declaredAs);
     try {
-      lines.push(charset.decode(segment));
+      // The mark stays in the text, so that the hex data of its message is read under the same rule.
+      lines.push((bom ? '\uFEFF' : '') + charset.decode(segment));
     } catch {
       throw notValid(`segment ${index + 1} of the file`, charset, declaredAs);
     }

@@ -1,6 +1,6 @@
 import { GlobalPatient } from '../Models/Global/global_patient';
 import { DateTime } from '../utils/date_time';
-import { declaredCharsetOf, hexDataReader, Hl7CharsetRefused } from './hl7_charset';
+import { declaredCharsetOf, hexDataReader, Hl7CharsetRefused, opensWithBom } from './hl7_charset';
 
 /**
  * A patient as one PID segment states it. A detail the segment leaves
@@ -47,14 +47,20 @@ export const HL7Helper = {
     let segment = 0;
     // The place of the line in the text: in a decoded file's text, its place among the file's segments.
     let line = 0;
+    // A byte order mark before a header (or the batch or file header before it) says its message is UTF-8.
+    let bomSeen = false;
     for (const raw of text.split(/\r\n|\r|\n/u)) {
       line++;
       const trimmed = raw.trimStart();
+      bomSeen ||= opensWithBom(raw);
       const declared = declaredDelimiters(trimmed);
       if (declared) {
         delimiters = declared;
         const charset = declaredCharsetOf(trimmed);
-        if (charset !== undefined) readHex = hexDataReader(charset);
+        if (charset !== undefined) {
+          readHex = hexDataReader(charset, bomSeen);
+          bomSeen = false;
+        }
         continue;
       }
       if (!trimmed.startsWith(`PID${delimiters.field}`)) continue;

@@ -17,6 +17,19 @@ const orNA = (value: string | null): string => value ?? 'N/A';
 const printedWeight = (weight: string | null): string => (weight !== null && readWeight(weight).kind === 'unitless' ? PatientMeasurementFormatter.formatWeight(weight) : orNA(weight));
 const orNAWhenEmpty = (value: string): string => (value === '' ? 'N/A' : value);
 
+/**
+ * Typed values (allergies) as printed: each set apart, and each line (an
+ * item may hold line breaks) led by the mark of the way its own text reads,
+ * since the marks leave a line nothing else to take its direction from.
+ */
+function printedList(items: readonly string[]): string {
+  const paragraphs = items.join(', ').split(/\r\n|\r|\n/);
+  return isolatedItems(items)
+    .split(/(\r\n|\r|\n)/)
+    .map((part, index) => (index % 2 === 1 ? part : directionMark(paragraphs[index / 2]!) + part))
+    .join('');
+}
+
 const RESOLVERS: Readonly<Record<string, (patient: GlobalPatient) => string>> = {
   patient_name: (p) => p.fullName,
   // Whole: a shortened MRN can be another patient's.
@@ -30,8 +43,7 @@ const RESOLVERS: Readonly<Record<string, (patient: GlobalPatient) => string>> = 
   bed: (p) => orNAWhenEmpty(p.bed),
   location: (p) => p.currentLocation,
   diagnosis: (p) => orNA(p.admittingDiagnosis),
-  // Each allergy set apart, the line reading the way its first allergy does.
-  allergies: (p) => (p.allergies === null ? 'N/A' : p.allergies.length === 0 ? '' : directionMark(p.allergies.join(', ')) + isolatedItems(p.allergies)),
+  allergies: (p) => (p.allergies === null ? 'N/A' : p.allergies.length === 0 ? '' : printedList(p.allergies)),
   past_medical_history: (p) => orNA(p.pastMedicalHistory),
   past_medication_history: (p) => orNA(p.pastMedicationHistory),
   height: (p) => orNA(p.height),

@@ -170,6 +170,12 @@ describe('PdfService.generatePatientFormPdf', () => {
     expect(await pdfRows(bytes)).toEqual([shown]);
   });
 
+  it('reads each line of Arabic allergies from the right, also the line after an allergy’s own line break', async () => {
+    const bytes = await new PdfService().generatePatientFormPdf(identity, storedPatient({ allergies: ['بنسلين\nلاتكس', 'أسبرين'] }), template([field('allergies', 50, 100, { width: 400, multiline: true })]));
+    // A reader gives لاتكس back with its lam-alef turned (التكس).
+    expect(paragraphAsRead(await pdfRows(bytes), 'بنسلين التكس , أسبرين', 'rtl')).toBe('بنسلين التكس , أسبرين');
+  });
+
   it.each<[string, Partial<ConstructorParameters<typeof GlobalPatient>[0]>, string, 'ltr' | 'rtl']>([
     ['an English history whose wrapped line opens with an Arabic word', { pastMedicalHistory: HISTORY_WITH_ARABIC }, HISTORY_WITH_ARABIC, 'ltr'],
     ['an Arabic allergy whose wrapped line opens with a drug name', { allergies: [ALLERGY_WITH_DRUG] }, ALLERGY_WITH_DRUG, 'rtl'],
