@@ -529,3 +529,19 @@ describe('a record lost here (its box started empty or cut back)', () => {
     expect((await SyncRevisionService.instance.deletedRecords('er_records')).map(({ recordKey }) => recordKey)).toEqual(['er-1']);
   });
 });
+
+describe('a patient whose date of birth an arriving entry does not give', () => {
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['bad text', 'not a date'],
+  ])('is unknown, never now: %s, from a peer and from a backup', async (_name, dob) => {
+    for (const force of [false, true]) {
+      const entry: JsonMap = { ...sampleGlobalPatient().toJson(), mrn: `MRN-${force}`, updatedAt: T2, dob };
+      if (dob === undefined) delete entry.dob;
+      await mergeOn(devices.a, { global_patients: [entry] }, force);
+      const patient = get<GlobalPatient>(devices.a, 'global_patients', `MRN-${force}`);
+      expect([patient.mrn, patient.dob, patient.dateOfBirth]).toEqual([`MRN-${force}`, null, '']);
+    }
+  });
+});
