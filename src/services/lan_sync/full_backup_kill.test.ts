@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -42,22 +42,30 @@ const CHILD = `
 })().catch((error) => { console.error(error); process.exit(3); });
 `;
 
+/** The child still running, if any: a test that fails before its kill leaves none behind. */
+let running: ChildProcess | undefined;
+
+/** Kills the child by its PID; one already gone is no failure. */
+function kill(child: ChildProcess): void {
+  try {
+    process.kill(child.pid!, 'SIGKILL');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
 /** Runs the child on `dataRoot` and kills it by its PID once it is writing the backup file; the signal it ended with. */
 async function exportKilledWhileWritten(dataRoot: string): Promise<string | null> {
   const child = spawn(process.execPath, ['--import', 'tsx', '-e', CHILD, dataRoot], { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  running = child;
   const closed = once(child, 'close');
   let text = '';
   child.stdout.on('data', (chunk: Buffer) => {
     text += chunk.toString();
-    if (!text.includes('writing\n')) return;
-    // By its PID; a child already gone is no failure.
-    try {
-      process.kill(child.pid!, 'SIGKILL');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-    }
+    if (text.includes('writing\n')) kill(child);
   });
   const [, signal] = (await closed) as [number | null, string | null];
+  running = undefined;
   return signal;
 }
 
@@ -66,7 +74,14 @@ beforeEach(() => {
   root = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'quorvane-backup-kill-')));
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(async () => {
+  if (running && running.exitCode === null && running.signalCode === null) {
+    const closed = once(running, 'close');
+    kill(running);
+    await closed;
+  }
+  rmSync(root, { recursive: true, force: true });
+});
 
 describe('a full backup killed by its PID while its file is written', () => {
   it('leaves a cut-off file that the next backup removes, and that backup restores', { timeout: 120_000 }, async () => {
