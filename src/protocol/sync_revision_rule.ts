@@ -171,15 +171,38 @@ export function revisionKeptByStamp(state: RevisionState, contentHash: string): 
  * Whether `incoming` becomes the latest version of a record whose latest is
  * `latest`: the higher revision wins; among records without revisions the
  * later arrival does, and a revisioned record is never replaced by one
- * without.
+ * without, but for a deletion (`deletionTimes` given, to read its times)
+ * by `deletionWithoutRevisionRemoves`.
  */
-export function replacesLatest(latest: Readonly<Record<string, unknown>> | undefined, incoming: Readonly<Record<string, unknown>>): boolean {
+export function replacesLatest(
+  latest: Readonly<Record<string, unknown>> | undefined,
+  incoming: Readonly<Record<string, unknown>>,
+  deletionTimes?: TimeOrder,
+): boolean {
   if (!latest) return true;
   const held = SyncRevision.of(latest);
   const arriving = SyncRevision.of(incoming);
   if (!held) return true;
-  if (!arriving) return false;
+  // A deletion without a revision is judged as devices judge it, so a device catching up from the latest state holds what the others do.
+  if (!arriving) return deletionTimes !== undefined && deletionWithoutRevisionRemoves(deletionTimes(incoming.deletedAt, latest.updatedAt));
   return arriving.compareTo(held) >= 0;
+}
+
+/**
+ * Orders two record times as read from their members (below 0 when the
+ * first is earlier), null when either cannot be read. Given by the caller:
+ * the protocol reads no dates.
+ */
+export type TimeOrder = (first: unknown, second: unknown) => number | null;
+
+/**
+ * Whether a deletion without a revision removes a record held, given how
+ * its time orders against the record's save time: it does unless the
+ * record was saved after it (an edit made since is kept). A time that
+ * cannot be read on either side (null) is taken.
+ */
+export function deletionWithoutRevisionRemoves(deletedAgainstSaved: number | null): boolean {
+  return deletedAgainstSaved === null || deletedAgainstSaved >= 0;
 }
 
 /** The value's own members by their text names; none for a value without members. Read in place: revisions are read by the thousand. */

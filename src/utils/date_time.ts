@@ -209,6 +209,13 @@ export class DateTime {
   }
 }
 
+/** Orders two times, each a `DateTime` or its ISO text; null when either is neither. */
+export function compareRecordTimes(first: unknown, second: unknown): number | null {
+  const read = (value: unknown) => (value instanceof DateTime ? value : typeof value === 'string' ? DateTime.tryParse(value) : undefined);
+  const [a, b] = [read(first), read(second)];
+  return a === undefined || b === undefined ? null : a.compareTo(b);
+}
+
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 

@@ -20,8 +20,10 @@ afterEach(() => {
 });
 
 let eventCount = 0;
-function event(text: string, revision?: [number, string]): NewSyncEvent {
-  const payload: Record<string, unknown> = { zarnKey: 'r1', text };
+/** Saved at 09:00; `deletedAt`, a deletion made then. */
+function event(text: string, revision?: [number, string], deletedAt?: string): NewSyncEvent {
+  const payload: Record<string, unknown> =
+    deletedAt === undefined ? { zarnKey: 'r1', text, updatedAt: '2026-12-28T09:00:00.000Z' } : { zarnKey: 'r1', text, isDeleted: true, deletedAt };
   if (revision) payload._syncRevision = { counter: revision[0], deviceId: revision[1] };
   return {
     event_id: `e-${++eventCount}`,
@@ -31,7 +33,7 @@ function event(text: string, revision?: [number, string]): NewSyncEvent {
     hospital_id: 'HOSP-1',
     box_name: 'cardiology_records',
     record_key: 'r1',
-    operation: 'update',
+    operation: deletedAt === undefined ? 'update' : 'delete',
     payload,
     payload_hash: null,
     before_payload_hash: null,
@@ -48,6 +50,10 @@ describe('the compacted state of the sync event store', () => {
     ['equal counters, the higher device id', [event('from b', [3, 'b']), event('from a', [3, 'a'])], 'from b'],
     ['records without revisions, by arrival', [event('first'), event('second')], 'second'],
     ['a record without revision after a revisioned one', [event('stamped', [1, 'a']), event('legacy')], 'stamped'],
+    // As devices judge a deletion without a revision: it removes what was saved before it, never what was saved after.
+    ['a deletion without revision made after the revisioned record was saved', [event('stamped', [1, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z')], 'deleted'],
+    ['a deletion without revision made before the revisioned record was saved', [event('stamped', [1, 'a']), event('deleted', undefined, '2026-12-28T08:30:00.000Z')], 'stamped'],
+    ['a deletion without revision or readable time', [event('stamped', [1, 'a']), event('deleted', undefined, 'not a time')], 'deleted'],
   ])('keeps the version the devices keep: %s', (_, events, expected) => {
     for (const item of events) store.append(item);
     const { records } = store.snapshot('HOSP-1', new Date());

@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { replacesLatest } from '../../src/protocol/sync_revision_rule';
+import { compareRecordTimes } from '../../src/utils/date_time';
 import type { HospitalDatabase } from './database';
 import { stateKeyOf } from './patient_spellings';
 
@@ -152,7 +153,7 @@ export class SqliteSyncEventStore implements SyncEventStore {
         .get(event.hospital_id ?? '', event.box_name, stateKey) as { event_json: string } | undefined;
       // The compacted state keeps the version devices keep: a late arrival of an older revision stays in the log only.
       const latestPayload = latest ? (JSON.parse(latest.event_json) as StoredSyncEvent).payload : undefined;
-      if (replacesLatest(latestPayload, event.payload)) {
+      if (replacesLatest(latestPayload, event.payload, event.operation === 'delete' ? compareRecordTimes : undefined)) {
         this._db
           .prepare(
             `INSERT INTO sync_record_state (hospital_id, box_name, record_key, server_seq, event_json) VALUES (?, ?, ?, ?, ?)

@@ -5,6 +5,8 @@ import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { sampleGlobalPatient } from '../../test-support/record_samples';
 import { MergeLock } from './lan_exchange_lock';
+import { exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
+import { SecureZarn } from '../security/secure_zarn';
 import { BackupFileError, FullBackupService } from './full_backup_service';
 import { mergeExchangePayload } from './lan_merge';
 import { gatherExchangePayload, gatherStampedPayload, stampPayloadForSync } from './lan_payload';
@@ -47,10 +49,23 @@ describe('a restore into a box started empty', () => {
     const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
     await a.put('er_records', [er('Chest pain resolved', '2024-05-01T15:00:00.000Z')]);
     await stampPayloadForSync(await gatherExchangePayload());
-    await a.box('er_records').clear();
+    await a.box('er_records').close();
+    await SecureZarn.startBoxEmpty(exchangeBoxes().get('er_records')!.boxName);
+    await openExchangeBoxes();
 
     expect(await service.restore(file, 'pw')).toMatchObject({ records: 2, keptNewer: 0 });
     expect([...a.box('er_records').keys].sort()).toEqual(['er-1', 'er-2']);
+  });
+
+  it('brings back no record deleted from a box that was not started empty', async () => {
+    const { a } = devices;
+    await a.put('er_records', [{ ...er('Chest pain', '2024-05-01T08:00:00.000Z'), id: 'er-1' }, { ...er('Fall', '2024-05-01T08:00:00.000Z'), id: 'er-2' }]);
+    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+    await a.box('er_records').delete('er-2');
+    await stampPayloadForSync(await gatherExchangePayload());
+
+    await service.restore(file, 'pw');
+    expect([...a.box('er_records').keys]).toEqual(['er-1']);
   });
 });
 

@@ -53,7 +53,23 @@ export type RestoredBackup =
 
 /** "quorvane-full-backup-2024-05-01T08-30-00.000Z.json". */
 export function fullBackupFileName(utcNow: Date = new Date()): string {
-  return `quorvane-full-backup-${utcNow.toISOString().replaceAll(':', '-')}.json`;
+  return `${FILE_NAME_START}${utcNow.toISOString().replaceAll(':', '-')}.json`;
+}
+
+const FILE_NAME_START = 'quorvane-full-backup-';
+const PARTIAL_SUFFIX = '.partial';
+
+/** The backup files this process is writing now, by path: every other `.partial` one is a save that was cut off. */
+const writing = new Set<string>();
+
+/** Removes the files of backups cut off while they were written (the app stopped or killed): none is a backup. */
+async function removeLeftoverPartials(folder: string): Promise<void> {
+  const port = platform().files;
+  for (const entry of await port.list(folder)) {
+    const path = `${folder}/${entry.name}`;
+    if (entry.isDirectory || !entry.name.startsWith(FILE_NAME_START) || !entry.name.endsWith(PARTIAL_SUFFIX) || writing.has(path)) continue;
+    await port.delete(path).catch((error: unknown) => console.warn(`Could not remove a cut-off backup file: ${String(error)}`));
+  }
 }
 
 /**
@@ -91,6 +107,7 @@ export class FullBackupService {
     const { downloads } = await port.directories();
     const folder = `${downloads}/${BACKUP_FOLDER}`;
     await port.makeDirectory(folder);
+    await removeLeftoverPartials(folder);
     const fileName = fullBackupFileName();
     const path = `${folder}/${fileName}`;
     await onStage('Saving the backup file…');
@@ -148,8 +165,9 @@ export class FullBackupService {
  */
 async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   const port = platform().files;
-  const partial = `${path}.partial`;
+  const partial = `${path}${PARTIAL_SUFFIX}`;
   let written = partial;
+  writing.add(partial);
   try {
     await writeFileFlushed(port, partial, bytes);
     await port.rename(partial, path);
@@ -158,6 +176,8 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
   } catch (error) {
     await port.delete(written).catch(() => undefined);
     throw error;
+  } finally {
+    writing.delete(partial);
   }
 }
 

@@ -141,7 +141,8 @@ function planOf(schema: RecordSchema, profile: ReadingProfile): Plan {
 
 function defaultReading(f: SchemaField, loose: boolean): Reading {
   if (f.json.read) return 'own';
-  const nullable = f.nullable;
+  // A value that may be unknown (a date of birth) is unknown when missing or unreadable, never a value made up here.
+  const nullable = f.nullable || f.unknown !== undefined;
   switch (f.kind.kind) {
     case 'text':
       return loose ? (nullable ? 'looseTextOrNone' : 'looseText') : nullable ? 'textOrNone' : 'text';

@@ -67,7 +67,7 @@ describe('one name for a record, judged and written under it', () => {
   // A stamp below any this device makes: the copy held here, stamped, is newer.
   const OLDER = { counter: 1, deviceId: '0' };
   const order = (title: string, extra: JsonMap = {}): JsonMap => ({ serverId: 'L-1', patientId: 'MRN-1', number: '1', title, orderingPhysician: 'Dr A', createdAt: T1, sampleIds: [], updatedAt: T1, ...extra });
-  const task = (notes: string, extra: JsonMap = {}): JsonMap => ({ serverId: 'T-1', roomNo: '4', status: 'Clean', custodianName: 'Ana', notes, createdAt: T1, updatedAt: T1, ...extra });
+  const task = (notes: string, extra: JsonMap = {}): JsonMap => ({ serverId: 'T-1', roomNo: '4', status: 'Clean', custodianName: 'Ana', notes, dateCleaned: T1, createdAt: T1, updatedAt: T1, ...extra });
   const gi = (findings: string, extra: JsonMap = {}): JsonMap => ({ id: 'GI-1', patientId: 'MRN-1', findings, createdAt: T1, updatedAt: T1, ...extra });
   const patient = (room: string, extra: JsonMap = {}): JsonMap => ({ ...sampleGlobalPatient().toJson(), room, ...extra });
   type Held = { readonly json: JsonMap; readonly key: string | number } | undefined;
@@ -76,6 +76,7 @@ describe('one name for a record, judged and written under it', () => {
     ['a lab order named in blanks', 'lab_orders', { json: order('newer'), key: 'L-1' }, order('older', { serverId: ' L-1 ' }), ['L-1'], 'title', 'newer'],
     ['a lab order named by its id alone', 'lab_orders', undefined, { ...order('older', { id: 'L-2' }), serverId: undefined }, ['L-2'], 'title', 'older'],
     ['a custodian task that also carries an id', 'custodianTaskBox', { json: task('newer'), key: 'T-1' }, task('older', { id: 'T-other' }), ['T-1'], 'notes', 'newer'],
+    ['a custodian task named by its id alone', 'custodianTaskBox', undefined, { ...task('older', { id: 'T-2' }), serverId: undefined }, ['T-2'], 'notes', 'older'],
     ['an ER record whose id ends in a blank, stamped older', 'er_records', { json: er('er-1', T1, 'newer'), key: 'er-1' }, er('er-1 ', T2, 'older'), ['er-1'], 'chiefComplaint', 'newer'],
     ['an ER record whose id ends in a blank, saved later without a stamp', 'er_records', { json: er('er-1', T1, 'held'), key: 'er-1' }, { ...er('er-1 ', T2, 'later'), _syncRevision: undefined }, ['er-1'], 'chiefComplaint', 'later'],
     ['a new ER record whose id ends in a blank', 'er_records', undefined, er('er-2 ', T2, 'older'), ['er-2'], 'chiefComplaint', 'older'],
@@ -527,5 +528,21 @@ describe('a record lost here (its box started empty or cut back)', () => {
     await mergeOn(b, first);
     expect(b.box('er_records').containsKey('er-1')).toBe(false);
     expect((await SyncRevisionService.instance.deletedRecords('er_records')).map(({ recordKey }) => recordKey)).toEqual(['er-1']);
+  });
+});
+
+describe('a patient whose date of birth an arriving entry does not give', () => {
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['bad text', 'not a date'],
+  ])('is unknown, never now: %s, from a peer and from a backup', async (_name, dob) => {
+    for (const force of [false, true]) {
+      const entry: JsonMap = { ...sampleGlobalPatient().toJson(), mrn: `MRN-${force}`, updatedAt: T2, dob };
+      if (dob === undefined) delete entry.dob;
+      await mergeOn(devices.a, { global_patients: [entry] }, force);
+      const patient = get<GlobalPatient>(devices.a, 'global_patients', `MRN-${force}`);
+      expect([patient.mrn, patient.dob, patient.dateOfBirth]).toEqual([`MRN-${force}`, null, '']);
+    }
   });
 });

@@ -13,6 +13,7 @@ import {
 import type { ZarnKey } from '../../zarn/contracts';
 import { checkKey, isWellFormedText } from '../../zarn/binary/zarn_key';
 import { DateTime } from '../../utils/date_time';
+import { SecureZarn } from '../security/secure_zarn';
 import { recordFamily } from '../realtime_sync/record_families';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
@@ -557,10 +558,12 @@ async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxB
 }
 
 /**
- * Records of the payload that their box here no longer holds, with no
- * deletion (a box started empty or cut back), are judged as lost, as the
- * outbox bridge judges them when it looks at the box: a restore before it
- * has looked (at start, or with no sync running) refills them too.
+ * Records of the payload that their box here no longer holds, in a box that
+ * records were set aside from (started empty or cut back), are judged as
+ * lost, as the outbox bridge judges them when it looks at the box: a restore
+ * before it has looked (at start, or with no sync running) refills them too.
+ * Elsewhere a record gone was deleted (here, or by a deletion that arrived
+ * without a revision), and the older copy a backup holds does not bring it back.
  */
 async function forgetAbsent(step: RevisionStep, candidates: readonly AcceptedEntry[]): Promise<void> {
   const absent = new Map<string, string[]>();
@@ -568,7 +571,9 @@ async function forgetAbsent(step: RevisionStep, candidates: readonly AcceptedEnt
     if (payloadKey === CALIBRATION_PAYLOAD_KEY || storedKeyOf(exchangeBox(payloadKey), item.recordKey) !== undefined) continue;
     absent.set(payloadKey, [...(absent.get(payloadKey) ?? []), item.recordKey]);
   }
-  for (const [payloadKey, recordKeys] of absent) await step.forget(payloadKey, recordKeys);
+  for (const [payloadKey, recordKeys] of absent) {
+    if (await SecureZarn.hasRecordsSetAside(boxNameOfPayloadKey(payloadKey))) await step.forget(payloadKey, recordKeys);
+  }
 }
 
 /**

@@ -5,7 +5,7 @@ import { AtRestEncryptionService } from '../security/at_rest_encryption_service'
 import { SecureSqliteMigration } from '../security/secure_sqlite_migration';
 import { AtRestKeyUnavailableException } from '../security/storage_exception';
 import { RealtimeSyncDatabase } from './realtime_sync_database';
-import { RealtimeSyncSchemaException } from './realtime_sync_schema';
+import { RealtimeSyncSchemaException, upgradeStatementsFromVersion1 } from './realtime_sync_schema';
 import { RealtimeSyncInvalidDataError } from './realtime_sync_table';
 import { REALTIME_SYNC_TABLES } from './realtime_sync_tables';
 import { loadSyncDatabaseKey, newSyncDatabase, syncDatabasePath, withRawSyncDatabase } from '../../test-support/realtime_sync_fixture';
@@ -141,11 +141,24 @@ describe('sync database schema', () => {
     expect((await db.select(db.syncJournalSeeding)).map((row) => row.boxName).sort()).toEqual(seeding);
   });
 
+  // The earlier version added the sixteen columns one by one and wrote the version last: a stop between leaves some.
+  it.each([1, 7, 15, 16])('opens a version-1 file left with the first %i audit columns added, adding only the others', async (added) => {
+    await writeVersion1File(upgradeStatementsFromVersion1().filter((statement) => statement.startsWith('ALTER')).slice(0, added));
+    await db.customSelect('SELECT 1');
+    expect(await userVersion()).toBe(4);
+    for (const table of ['sync_events', 'outbox_events', 'inbox_events', 'sync_cursors']) {
+      const expected = REALTIME_SYNC_TABLES.find((t) => t.name === table)!.columns.map((c) => c.sql);
+      expect((await columnsOf(table)).sort()).toEqual([...expected].sort());
+    }
+    const [row] = await db.select(db.outboxEvents);
+    expect([row.eventId, row.staffName, row.schemaVersion]).toEqual(['e-1', null, 1]);
+  });
+
   it('rolls the whole upgrade back when a statement fails half-way, and stays failed', async () => {
-    // A cursor table that already has the column makes the last ALTER fail after fifteen others ran.
-    await writeVersion1File(['ALTER TABLE "sync_cursors" ADD COLUMN "schema_version" INTEGER NOT NULL DEFAULT 1']);
-    await expect(db.customSelect('SELECT 1')).rejects.toThrow(/duplicate column/);
-    await expect(db.select(db.outboxEvents)).rejects.toThrow(/duplicate column/);
+    // Without a cursor table the last ALTER fails after fifteen others ran.
+    await writeVersion1File(['DROP TABLE "sync_cursors"']);
+    await expect(db.customSelect('SELECT 1')).rejects.toThrow(/no such table/);
+    await expect(db.select(db.outboxEvents)).rejects.toThrow(/no such table/);
     expect(await userVersion()).toBe(1);
     expect(await columnsOf('outbox_events')).not.toContain('before_payload_hash');
     expect(await tableNames()).not.toContain('clinical_audit_logs');

@@ -9,12 +9,30 @@ export class RealtimeSyncSchemaException extends Error {
   override readonly name = 'RealtimeSyncSchemaException';
 }
 
-/** The statements that turn a version-1 schema into version 2, in order. */
-export function upgradeStatementsFromVersion1(): string[] {
+/**
+ * The statements that turn a version-1 schema into version 2, in order,
+ * given the columns each table already has: an earlier version added the
+ * columns one by one and wrote the version last, so a file it stopped
+ * during that first opening holds some of them and is still version 1.
+ */
+export function upgradeStatementsFromVersion1(columnsOf: ReadonlyMap<string, ReadonlySet<string>> = new Map()): string[] {
   const added = AUDIT_COLUMNS_ADDED_IN_VERSION_2.flatMap(([table, fields]) =>
-    fields.map((field) => `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${columnDefinition(table.column(field as never))};`),
+    fields
+      .map((field) => table.column(field as never))
+      .filter((column) => !columnsOf.get(table.name)?.has(column.sql))
+      .map((column) => `ALTER TABLE ${quoteIdentifier(table.name)} ADD COLUMN ${columnDefinition(column)};`),
   );
   return [...added, realtimeSyncTables.clinicalAuditLogs.createStatement(), realtimeSyncTables.syncSnapshots.createStatement()];
+}
+
+/** The columns the tables that version 2 adds columns to have now. */
+async function columnsBeforeVersion2(db: SqliteDatabase): Promise<Map<string, Set<string>>> {
+  const columns = new Map<string, Set<string>>();
+  for (const [table] of AUDIT_COLUMNS_ADDED_IN_VERSION_2) {
+    const rows = await db.all(`PRAGMA table_info(${quoteIdentifier(table.name)})`);
+    columns.set(table.name, new Set(rows.map((row) => String(row.name))));
+  }
+  return columns;
 }
 
 /**
@@ -34,8 +52,8 @@ export function upgradeStatementsFromVersion3(): string[] {
   return [realtimeSyncTables.syncJournalSeeding.createStatement()];
 }
 
-function upgradeStatements(from: number): string[] | undefined {
-  if (from === 1) return [...upgradeStatementsFromVersion1(), ...upgradeStatementsFromVersion2()];
+function upgradeStatements(from: number, columnsOf?: ReadonlyMap<string, ReadonlySet<string>>): string[] | undefined {
+  if (from === 1) return [...upgradeStatementsFromVersion1(columnsOf), ...upgradeStatementsFromVersion2()];
   if (from === 2) return upgradeStatementsFromVersion2();
   if (from === 3) return upgradeStatementsFromVersion3();
   return undefined;
@@ -53,7 +71,8 @@ export const realtimeSyncMigration = {
   },
 
   async upgrade(db: SqliteDatabase, from: number, to: number): Promise<void> {
-    const statements = to === REALTIME_SYNC_SCHEMA_VERSION ? upgradeStatements(from) : undefined;
+    // Read inside the upgrade's transaction: only the columns missing are added.
+    const statements = to === REALTIME_SYNC_SCHEMA_VERSION ? upgradeStatements(from, from === 1 ? await columnsBeforeVersion2(db) : undefined) : undefined;
     if (statements) {
       for (const statement of statements) await db.exec(statement);
       return;

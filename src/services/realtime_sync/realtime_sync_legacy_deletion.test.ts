@@ -1,0 +1,70 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
+import type { SyncTestDevice } from '../../test-support/sync_device';
+import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
+import { serverEvent } from '../../test-support/vitals_sync_device';
+import { DateTime } from '../../utils/date_time';
+import type { BoxImpl } from '../../zarn/box/box';
+import { FullBackupService } from '../lan_sync/full_backup_service';
+
+beforeEach(() => {
+  for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+const hospital = useSyncTestHospital();
+
+const T = DateTime.utc(2026, 12, 28, 9, 0);
+const vital = (id: string, heartRate: number) =>
+  new LogVitalModel({ id, patientServerId: 'MRN-1', bloodPressure: '120/80', temperature: 37, heartRate, pulse: heartRate, respiratoryRate: 16, spo2: 97, notes: '', createdAt: T, updatedAt: T });
+
+async function vitalsTablet(name: string): Promise<{ device: SyncTestDevice; box: BoxImpl<LogVitalModel> }> {
+  const device = await hospital.device(name);
+  const box = await device.openBox('logVitalsBox', LogVitalModel);
+  await device.startSync();
+  return { device, box };
+}
+
+describe('a deletion without a revision, from a tablet of the earlier version through the hospital', () => {
+  it('stays a deletion on a tablet restoring its own older backup and on one catching up from the snapshot', async () => {
+    const a = await vitalsTablet('A');
+    const b = await vitalsTablet('B');
+    await a.device.use();
+    await a.box.put('v1', vital('v1', 72));
+    await a.box.put('v2', vital('v2', 80));
+    await a.device.settle();
+    const saved = await new FullBackupService().export('pw', 'v0.1.0');
+    const backup = await a.device.host.platform.files.readFile(saved.path);
+    await b.device.use();
+    await b.device.settle();
+    expect(b.box.get('v1')?.heartRate).toBe(72);
+
+    // The earlier version deletes with no revision, after the reading was saved.
+    hospital.server.syncEvents.append({
+      ...serverEvent('legacy-delete', 'v1', { zarnKey: 'v1', isDeleted: true, deletedAt: DateTime.utc(2026, 12, 28, 9, 30).toIso8601String() }),
+      operation: 'delete',
+    });
+    for (const tablet of [a, b]) {
+      await tablet.device.use();
+      await tablet.device.settle();
+      expect(tablet.box.get('v1')).toBeUndefined();
+    }
+
+    // The box was never started empty: the reading missing from it was deleted, not lost.
+    await a.device.use();
+    await new FullBackupService().restore(backup, 'pw');
+    for (const tablet of [a, b, a]) {
+      await tablet.device.use();
+      await tablet.device.settle();
+    }
+
+    const events = hospital.server.syncEvents;
+    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    const c = await vitalsTablet('C');
+    const held = [a, b, c].map(({ box }) => [box.get('v1')?.heartRate, box.get('v2')?.heartRate]);
+    expect(held).toEqual([
+      [undefined, 80],
+      [undefined, 80],
+      [undefined, 80],
+    ]);
+    expect(events.snapshot('', new Date()).records.find((record) => record.record_key === 'v1')?.operation).toBe('delete');
+  });
+});
