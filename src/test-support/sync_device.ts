@@ -122,8 +122,20 @@ export class SyncTestDevice {
     return this._service;
   }
 
-  /** Installs this device in the process-wide slots. */
+  /** The device whose ports, store and identity fill the process-wide slots now. */
+  private static _installed: SyncTestDevice | undefined;
+
+  /**
+   * Installs this device in the process-wide slots, once the device
+   * installed before has ended what it had under way (a change its bridge
+   * still stamps, the cycle that change started): carried on under this
+   * device's slots, it would sign as this device and read this device's
+   * boxes and revisions.
+   */
   async use(): Promise<this> {
+    const before = SyncTestDevice._installed;
+    if (before !== undefined && before !== this) await before._whenQuiet();
+    SyncTestDevice._installed = this;
     setPlatform(this.host.platform);
     await installDeviceStore(this.store, this.host.directories.documents);
     setSignedInStaffProvider({ getStaffFromSession: () => TEST_STAFF });
@@ -185,6 +197,19 @@ export class SyncTestDevice {
     await this._service?.zarnOutboxBridge.whenIdle();
   }
 
+  /** Waits, starting nothing, until the bridge has handled every box change heard and no sync cycle runs. */
+  private async _whenQuiet(): Promise<void> {
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const service = this._service;
+      if (!service) return;
+      await service.zarnOutboxBridge.whenIdle();
+      const cycle = (service.worker as unknown as { _cycle: Promise<void> | undefined })._cycle;
+      if (cycle === undefined) return;
+      await cycle;
+    }
+  }
+
   /** Waits until the box changes are queued and no sync cycle runs. */
   async settle(rounds = 3): Promise<void> {
     for (let round = 0; round < rounds; round += 1) {
@@ -201,6 +226,7 @@ export class SyncTestDevice {
     SecureZarn.store = Zarn;
     SecureZarn.storagePath = undefined;
     setPlatform(undefined);
+    if (SyncTestDevice._installed === this) SyncTestDevice._installed = undefined;
     await this.host.dispose();
   }
 
