@@ -8,6 +8,7 @@ import { editAsNextApplyOpens, editDuringNextApply } from './apply_hold';
 import { startTestHospital, type TestHospital } from './hospital_fixture';
 import { SyncTestDevice } from './sync_device';
 import { seededRandom } from './seeded_random';
+import { drawRandomnessFrom } from './sync_model_randomness';
 import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupThenRestore, exchangeWithPeer } from './sync_model_arrivals';
 import { clocksRight, skewedClockStep } from './sync_model_clocks';
 import { lossFaults } from './sync_model_losses';
@@ -30,6 +31,8 @@ import { changePartsOnTwoDevices, expectPartsKept } from './sync_model_record_pa
 // QUORVANE_SYNC_MODEL_BUDGET_S=<n> is how long a shard starts new seeds (180 s unless told): a shard out of time says
 // how many seeds it left out and passes, for a slow machine must not fail a seed; a sweep sets the seeds and a budget.
 // QUORVANE_SYNC_MODEL_UNPULLED_RESTORE=0 leaves out the restored server's failing pulls (see sync_model_server_losses.ts).
+// A seed replays exactly, alone or after others: its device ids, the ids the product makes, `Math.random` and the
+// wall clock are drawn from it (see sync_model_randomness.ts).
 // The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server and devices
 // (wiped between seeds), so the test runner runs them side by side (the process-wide slots hold
 // one device per file). A seed costs about one and a half seconds of CPU, nearly all of it in its
@@ -78,25 +81,28 @@ function watchServer(): void {
 }
 
 interface ModelDevice {
-  /** By position in id order, so that a seed's records and ties replay alike whatever ids the devices got. */
+  /** By position in id order (the ids drawn from the seed). */
   readonly name: string;
   readonly device: SyncTestDevice;
   readonly boxes: ReadonlyMap<string, Box>;
 }
 
 /**
- * The file's devices: three that write and one that catches up, enrolled once and wiped before
- * each seed, which then starts on them as on new devices.
+ * The file's devices: three that write and one that catches up, made once and wiped before
+ * each seed, which then starts on them as on new devices, enrolled under the ids it drew.
  */
 let pool: SyncTestDevice[] = [];
 
-async function wipedDevices(): Promise<SyncTestDevice[]> {
+/** The devices wiped, the writers taking `ids`' first three in id order and the newcomer its fourth. */
+async function wipedDevices(ids: readonly string[]): Promise<SyncTestDevice[]> {
   if (pool.length === 0) {
-    const made: SyncTestDevice[] = [];
-    for (const name of ['writer', 'writer', 'writer', 'newcomer']) made.push(await SyncTestDevice.create(name, hospital.server));
-    pool = [...made.slice(0, 3).sort((x, y) => (x.deviceId < y.deviceId ? -1 : 1)), made[3]!];
+    for (const name of ['writer', 'writer', 'writer', 'newcomer']) pool.push(await SyncTestDevice.create(name, hospital.server));
   }
-  for (const device of pool) await device.wipe();
+  const inOrder = [...ids.slice(0, 3).sort(), ids[3]!];
+  for (const [index, device] of pool.entries()) {
+    await device.wipe();
+    await device.enrolAs(inOrder[index]!, hospital.server);
+  }
   return pool;
 }
 
@@ -161,6 +167,7 @@ function resetServer(): void {
  * every device's records, the server's compacted state), with device ids written as names.
  */
 async function runSeed(seed: number): Promise<string> {
+  const randomness = drawRandomnessFrom(seed);
   const counted = seededRandom(seed);
   let picks = 0;
   const pick = () => {
@@ -169,8 +176,13 @@ async function runSeed(seed: number): Promise<string> {
   };
   const choose = <T>(items: readonly T[]): T => items[Math.floor(pick() * items.length)]!;
   const trace: string[] = [];
+  // A seed that failed may have left the server stopped.
+  if (!hospital.isRunning) {
+    await hospital.restart();
+    watchServer();
+  }
   resetServer();
-  const [a, b, c, d] = await wipedDevices();
+  const [a, b, c, d] = await wipedDevices(randomness.deviceIds(4));
   const devices = [await startDevice('A', a!), await startDevice('B', b!), await startDevice('C', c!)];
   let written = 0;
   const write = async (target: ModelDevice) => {
@@ -184,6 +196,7 @@ async function runSeed(seed: number): Promise<string> {
     else await target.boxes.get(choose(BOXES).name)!.delete(choose(KEYS));
   };
   for (let step = 0; step < STEPS; step += 1) {
+    randomness.clockAtStep(step + 1);
     const target = choose(devices);
     await target.device.use();
     const roll = pick();
@@ -194,6 +207,7 @@ async function runSeed(seed: number): Promise<string> {
     else await choose(FAULTS)(target, devices, change, pick);
     trace.push(`${target.name} ${roll.toFixed(3)} picks=${picks} written=${written}`);
   }
+  randomness.clockAtStep(STEPS + 1);
   await settle(devices);
 
   const [first, ...others] = devices.map(contents);
@@ -217,8 +231,7 @@ async function runSeed(seed: number): Promise<string> {
   expectPartsKept(devices, [...devices, fresh]);
 
   const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
-  // A delete is stamped with the wall clock, the one thing a replay may change.
-  let ending = JSON.stringify({ trace, records: [...first!], fresh: [...contents(fresh)], kept }, (key, value: unknown) => (key === 'deletedAt' ? 'when deleted' : value));
+  let ending = JSON.stringify({ trace, records: [...first!], fresh: [...contents(fresh)], kept });
   for (const { name, device } of [...devices, fresh]) ending = ending.replaceAll(device.deviceId, name);
   return ending;
 }
@@ -322,8 +335,8 @@ export function describeSyncModel(shard: number): void {
     beforeAll(async () => {
       if (seeds.length === 0) return;
       for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-      // Cycles are run by the model, not by the 10-second timer.
-      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      // Cycles are run by the model, not by the 10-second timer; the wall clock is the seed's.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
       hospital = await startTestHospital();
       watchServer();
     });
@@ -342,7 +355,8 @@ export function describeSyncModel(shard: number): void {
     it.skipIf(seeds.length === 0)(
       'ends with every device and a device catching up from the snapshot on the same records',
       async ({ signal }) => {
-        const started = Date.now();
+        // Real time: the wall clock is the seed's.
+        const started = performance.now();
         const endings = new Map<number, string>();
         // The first seed again at the end, on devices and a server reused by every seed since: the wipe and the
         // server reset leave nothing behind when it takes the same steps to the same records as on new ones.
@@ -353,7 +367,7 @@ export function describeSyncModel(shard: number): void {
         const all = [...seeds, ...replayed];
         for (const [index, seed] of all.entries()) {
           if (signal.aborted) break;
-          if (index > 0 && Date.now() - started > SHARD_BUDGET_MS) {
+          if (index > 0 && performance.now() - started > SHARD_BUDGET_MS) {
             process.stdout.write(`Sync model shard ${shard}: out of time after ${index} of ${all.length} seeds (${SHARD_BUDGET_MS / 1000} s); seeds ${all.slice(index).join(', ')} did not run\n`);
             break;
           }
