@@ -28,8 +28,9 @@ import { changePartsOnTwoDevices, expectPartsKept } from './sync_model_record_pa
 // QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run from 1 (or from
 // QUORVANE_SYNC_MODEL_FIRST_SEED=<n>), and
 // QUORVANE_SYNC_MODEL_MOVING_SEEDS=<n> how many more run from a start that moves with each commit (printed).
-// QUORVANE_SYNC_MODEL_BUDGET_S=<n> is how long a shard starts new seeds (180 s unless told): a shard out of time says
-// how many seeds it left out and passes, for a slow machine must not fail a seed; a sweep sets the seeds and a budget.
+// QUORVANE_SYNC_MODEL_BUDGET_S=<n> is how long a shard starts new seeds (180 s unless told): a shard closes with how
+// many seeds it ran and left out, and passes out of time, for a slow machine must not fail a seed, unless it ran fewer
+// than half of them; a sweep sets the seeds and a budget.
 // QUORVANE_SYNC_MODEL_UNPULLED_RESTORE=0 leaves out the restored server's failing pulls (see sync_model_server_losses.ts).
 // A seed replays exactly, alone or after others: its device ids, the ids the product makes, `Math.random` and the
 // wall clock are drawn from it (see sync_model_randomness.ts).
@@ -325,6 +326,28 @@ function seedsOf(shard: number): number[] {
   return [...fixed, ...moving].filter((seed) => (seed - 1) % SYNC_MODEL_SHARDS === shard - 1);
 }
 
+declare module '@vitest/runner' {
+  interface TaskMeta {
+    /** A model shard's seeds: run, and left out when its time ran out (summed in the run's closing line). */
+    syncModelSeeds?: { readonly run: number; readonly notRun: number };
+  }
+}
+
+/**
+ * A shard's closing line: how many of its seeds ran and which did not. Fewer
+ * than half run fails the shard: a fault that only makes seeds slower would
+ * otherwise pass as a slow machine.
+ */
+export function countSeeds(shard: number, seeds: readonly number[], ran: number, budgetMs = SHARD_BUDGET_MS): { readonly line: string; readonly tooFew: boolean } {
+  const left = seeds.slice(ran);
+  const budget = `${budgetMs / 1000} s`;
+  const counted = `Sync model shard ${shard}: ${ran} of ${seeds.length} seeds run, ${left.length} not run`;
+  if (left.length === 0) return { line: counted, tooFew: false };
+  const tooFew = ran * 2 < seeds.length;
+  const why = tooFew ? `, fewer than half in the shard's ${budget}: its seeds ran far slower than they should` : `, out of its ${budget}`;
+  return { line: `${counted}${why}; seeds ${left.join(', ')} did not run`, tooFew };
+}
+
 /** Registers the model test for one shard of the seeds; each shard file calls it once. */
 export function describeSyncModel(shard: number): void {
   const seeds = seedsOf(shard);
@@ -354,7 +377,7 @@ export function describeSyncModel(shard: number): void {
 
     it.skipIf(seeds.length === 0)(
       'ends with every device and a device catching up from the snapshot on the same records',
-      async ({ signal }) => {
+      async ({ signal, task }) => {
         // Real time: the wall clock is the seed's.
         const started = performance.now();
         const endings = new Map<number, string>();
@@ -365,12 +388,11 @@ export function describeSyncModel(shard: number): void {
         // A failing seed does not stop the others: a long run reports every seed that failed.
         const failures: Error[] = [];
         const all = [...seeds, ...replayed];
+        let ran = 0;
         for (const [index, seed] of all.entries()) {
           if (signal.aborted) break;
-          if (index > 0 && performance.now() - started > SHARD_BUDGET_MS) {
-            process.stdout.write(`Sync model shard ${shard}: out of time after ${index} of ${all.length} seeds (${SHARD_BUDGET_MS / 1000} s); seeds ${all.slice(index).join(', ')} did not run\n`);
-            break;
-          }
+          if (index > 0 && performance.now() - started > SHARD_BUDGET_MS) break;
+          ran += 1;
           let ending: string;
           try {
             const seedRun = runSeed(seed);
@@ -386,6 +408,10 @@ export function describeSyncModel(shard: number): void {
           if (endings.has(seed)) expect(JSON.parse(ending), `seed ${seed} again, after the others`).toEqual(JSON.parse(endings.get(seed)!));
           else endings.set(seed, ending);
         }
+        const count = countSeeds(shard, all, ran);
+        task.meta.syncModelSeeds = { run: ran, notRun: all.length - ran };
+        process.stdout.write(`${count.line}\n`);
+        if (count.tooFew) failures.push(new Error(count.line));
         if (failures.length === 1) throw failures[0];
         if (failures.length > 1) throw new AggregateError(failures, failures.map((failure) => failure.message).join('\n'));
       },
