@@ -20,6 +20,7 @@ import { editListUnderSkew, expectSkewedEditsKept } from './sync_model_skewed_li
 import { changeOneEntryOnTwoTablets, expectOneEntryChangesKept } from './sync_model_one_entry';
 import { serverLossFaults } from './sync_model_server_losses';
 import { changePartsOnTwoDevices, expectPartsKept } from './sync_model_record_parts';
+import { changeMembersOnTwoDevices, expectMembersKept } from './sync_model_any_family';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -230,6 +231,7 @@ async function runSeed(seed: number): Promise<string> {
   expectSkewedEditsKept(devices, [...devices, fresh]);
   expectOneEntryChangesKept(devices, [...devices, fresh]);
   expectPartsKept(devices, [...devices, fresh]);
+  await expectMembersKept(devices, [...devices, fresh]);
 
   const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
   let ending = JSON.stringify({ trace, records: [...first!], fresh: [...contents(fresh)], kept });
@@ -295,6 +297,7 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => changeOneEntryOnTwoTablets(target, devices, pick),
   (target, devices, change, pick) => restoreOlderBackup(target, devices, change, pick),
   (target, devices, _, pick) => changePartsOnTwoDevices(target, devices, pick),
+  (target, devices, _, pick) => changeMembersOnTwoDevices(target, devices, pick),
   (target, devices, change, pick) => cutBetweenWriteAndRevisions(target, devices, change, pick),
   ...lossFaults({
     hospital: () => hospital,
