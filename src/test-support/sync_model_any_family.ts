@@ -55,12 +55,12 @@ function blankRecord(type: RecordType, time: DateTime): object {
 function families(): Family[] {
   const found: Family[] = [];
   for (const { boxName, recordType } of syncBoxBindings()) {
-    recordFamily(boxName);
+    const family = recordFamily(boxName);
     const type = recordType as unknown as Partial<RecordType>;
     const schema = type.schema;
-    if (boxName === 'global_patients' || !schema?.json || !schema.fields.some((field) => field.name === 'id' && field.kind.kind === 'text')) continue;
-    const sections = new Map((recordFamily(boxName).sections ?? []).flatMap((section) => section.members.map((member) => [member, section.stamp] as const)));
-    const lists = new Set(recordFamily(boxName).entryLists ?? []);
+    if (!schema?.json || !schema.fields.some((field) => field.name === 'id' && field.kind.kind === 'text')) continue;
+    const sections = new Map((family.sections ?? []).flatMap((section) => section.members.map((member) => [member, section.stamp] as const)));
+    const lists = new Set(family.entryLists ?? []);
     const members = schema.fields
       .filter((field) => field.kind.kind === 'text' && !NOT_TYPED.test(field.name) && !lists.has(field.name) && !withheld(boxName, field.name))
       .map((field) => field.name);
