@@ -6,7 +6,7 @@ import type { HospitalServer } from '../../tools/hospital-server/server';
 import { registerAdaptersIfMissing } from '../Models/record';
 import { setPlatform } from '../platform';
 import { registry } from '../registry';
-import { RealtimeSyncConfig } from '../services/realtime_sync/realtime_sync_config';
+import { DEVICE_ID_SECRET, RealtimeSyncConfig } from '../services/realtime_sync/realtime_sync_config';
 import { BOOTSTRAP_BOX_NAMES } from '../services/realtime_sync/realtime_sync_boxes';
 import { RealtimeSyncService } from '../services/realtime_sync/realtime_sync_service';
 import { RealtimeZarnModelCodecs } from '../services/realtime_sync/realtime_zarn_model_codecs';
@@ -30,6 +30,7 @@ import { coreRecordAdapters } from './record_samples';
 export class SyncTestDevice {
   private _service: RealtimeSyncService | undefined;
   private readonly _opened = new Set<string>(['sync_revision_metadata_v1']);
+  private _deviceId: string;
 
   private constructor(
     readonly name: string,
@@ -37,13 +38,16 @@ export class SyncTestDevice {
     private _store: ZarnImpl,
     private readonly _identity: DeviceIdentityService,
     private _revisions: SyncRevisionService,
-    readonly deviceId: string,
+    /** The id enrolment gave, which `wipe` returns to. */
+    private readonly _enrolledDeviceId: string,
     /** The data root as enrolment left it, before any box or sync database: what `wipe` returns to. */
     private readonly _enrolled: string,
     private readonly _clock: { offsetMs: number },
     /** The secure key store as enrolment left it: secrets written since (names waiting for the hospital) go at `wipe`. */
     private readonly _enrolledSecrets: Buffer,
-  ) {}
+  ) {
+    this._deviceId = _enrolledDeviceId;
+  }
 
   /** Sets this device's clock, as its signed requests read it, `offsetMs` away from the true time. */
   setClockOffset(offsetMs: number): void {
@@ -52,6 +56,10 @@ export class SyncTestDevice {
 
   get store(): ZarnImpl {
     return this._store;
+  }
+
+  get deviceId(): string {
+    return this._deviceId;
   }
 
   /** A device enrolled with and approved by `server`, signed in as the test staff member. */
@@ -98,6 +106,7 @@ export class SyncTestDevice {
     const enrolledKeys = new Set((JSON.parse(this._enrolled) as { preferences: string[] }).preferences);
     for (const key of await preferences.keys()) if (!enrolledKeys.has(key)) await preferences.remove(key);
     await writeFile(secureStorePath(this.host), this._enrolledSecrets);
+    this._deviceId = this._enrolledDeviceId;
     const left = await dataRootState(this.host);
     if (left !== this._enrolled) throw new Error(`${this.name} is not back to its enrolled state: ${left}, not ${this._enrolled}`);
     this._store = new ZarnImpl();
@@ -108,6 +117,21 @@ export class SyncTestDevice {
     await this.use();
     SyncRevisionService.resetInstance();
     this._revisions = SyncRevisionService.instance;
+  }
+
+  /**
+   * Enrols this device again as a new device of `server` under `deviceId`,
+   * its keys kept, and has the server approve it: the device ids of a
+   * model seed are drawn from the seed. Until the next `wipe`, which
+   * returns the id enrolment gave.
+   */
+  async enrolAs(deviceId: string, server: Pick<HospitalServer, 'admin'>): Promise<void> {
+    await this.use();
+    await AtRestEncryptionService.instance.writeSecret(DEVICE_ID_SECRET, deviceId);
+    const config = await RealtimeSyncConfig.load();
+    await this._identity.ensureEnrollment(config);
+    server.admin('approve', config.deviceId, 'test-admin');
+    this._deviceId = config.deviceId;
   }
 
   /** The app starts again: a new revision service, which checks its counter anew. */
@@ -122,8 +146,20 @@ export class SyncTestDevice {
     return this._service;
   }
 
-  /** Installs this device in the process-wide slots. */
+  /** The device whose ports, store and identity fill the process-wide slots now. */
+  private static _installed: SyncTestDevice | undefined;
+
+  /**
+   * Installs this device in the process-wide slots, once the device
+   * installed before has ended what it had under way (a change its bridge
+   * still stamps, the cycle that change started): carried on under this
+   * device's slots, it would sign as this device and read this device's
+   * boxes and revisions.
+   */
   async use(): Promise<this> {
+    const before = SyncTestDevice._installed;
+    if (before !== undefined && before !== this) await before._whenQuiet();
+    SyncTestDevice._installed = this;
     setPlatform(this.host.platform);
     await installDeviceStore(this.store, this.host.directories.documents);
     setSignedInStaffProvider({ getStaffFromSession: () => TEST_STAFF });
@@ -185,6 +221,19 @@ export class SyncTestDevice {
     await this._service?.zarnOutboxBridge.whenIdle();
   }
 
+  /** Waits, starting nothing, until the bridge has handled every box change heard and no sync cycle runs. */
+  private async _whenQuiet(): Promise<void> {
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const service = this._service;
+      if (!service) return;
+      await service.zarnOutboxBridge.whenIdle();
+      const cycle = (service.worker as unknown as { _cycle: Promise<void> | undefined })._cycle;
+      if (cycle === undefined) return;
+      await cycle;
+    }
+  }
+
   /** Waits until the box changes are queued and no sync cycle runs. */
   async settle(rounds = 3): Promise<void> {
     for (let round = 0; round < rounds; round += 1) {
@@ -201,6 +250,7 @@ export class SyncTestDevice {
     SecureZarn.store = Zarn;
     SecureZarn.storagePath = undefined;
     setPlatform(undefined);
+    if (SyncTestDevice._installed === this) SyncTestDevice._installed = undefined;
     await this.host.dispose();
   }
 

@@ -8,6 +8,7 @@ import { editAsNextApplyOpens, editDuringNextApply } from './apply_hold';
 import { startTestHospital, type TestHospital } from './hospital_fixture';
 import { SyncTestDevice } from './sync_device';
 import { seededRandom } from './seeded_random';
+import { drawRandomnessFrom } from './sync_model_randomness';
 import { ARRIVAL_BOXES, addNotesOnTwoDevices, backupThenRestore, exchangeWithPeer } from './sync_model_arrivals';
 import { clocksRight, skewedClockStep } from './sync_model_clocks';
 import { lossFaults } from './sync_model_losses';
@@ -19,6 +20,7 @@ import { editListUnderSkew, expectSkewedEditsKept } from './sync_model_skewed_li
 import { changeOneEntryOnTwoTablets, expectOneEntryChangesKept } from './sync_model_one_entry';
 import { serverLossFaults } from './sync_model_server_losses';
 import { changePartsOnTwoDevices, expectPartsKept } from './sync_model_record_parts';
+import { changeMembersOnTwoDevices, expectMembersKept } from './sync_model_any_family';
 
 // A seeded random model of server sync: three devices share records through one
 // hospital server under faults, then settle; every device, and a new device
@@ -27,15 +29,21 @@ import { changePartsOnTwoDevices, expectPartsKept } from './sync_model_record_pa
 // QUORVANE_SYNC_MODEL_SEED=<n> re-runs one seed; QUORVANE_SYNC_MODEL_SEEDS=<n> sets how many run from 1 (or from
 // QUORVANE_SYNC_MODEL_FIRST_SEED=<n>), and
 // QUORVANE_SYNC_MODEL_MOVING_SEEDS=<n> how many more run from a start that moves with each commit (printed).
-// QUORVANE_SYNC_MODEL_BUDGET_S=<n> is how long a shard starts new seeds (180 s unless told): a shard out of time says
-// how many seeds it left out and passes, for a slow machine must not fail a seed; a sweep sets the seeds and a budget.
+// QUORVANE_SYNC_MODEL_BUDGET_S=<n> is how long a shard starts new seeds (180 s unless told): a shard closes with how
+// many seeds it ran and left out, and passes out of time, for a slow machine must not fail a seed, unless it ran fewer
+// than half of them; a sweep sets the seeds and a budget.
 // QUORVANE_SYNC_MODEL_UNPULLED_RESTORE=0 leaves out the restored server's failing pulls (see sync_model_server_losses.ts).
+// QUORVANE_SYNC_MODEL_ANY_FAMILY=1 adds the step changing different members of one record of any family
+// (sync_model_any_family.ts); left out unless asked while a family without declared sections is merged whole.
+// A seed replays exactly, alone or after others: its device ids, the ids the product makes, `Math.random` and the
+// wall clock are drawn from it (see sync_model_randomness.ts).
 // The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server and devices
 // (wiped between seeds), so the test runner runs them side by side (the process-wide slots hold
 // one device per file). A seed costs about one and a half seconds of CPU, nearly all of it in its
 // two hundred requests, each on a connection of its own.
 
 const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
+const ANY_FAMILY = process.env.QUORVANE_SYNC_MODEL_ANY_FAMILY === '1';
 const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 150);
 const SHARD_BUDGET_MS = Number(process.env.QUORVANE_SYNC_MODEL_BUDGET_S ?? 180) * 1000;
 /** Time for the seed that runs when the budget ends, and for the teardown that waits for it. */
@@ -78,25 +86,28 @@ function watchServer(): void {
 }
 
 interface ModelDevice {
-  /** By position in id order, so that a seed's records and ties replay alike whatever ids the devices got. */
+  /** By position in id order (the ids drawn from the seed). */
   readonly name: string;
   readonly device: SyncTestDevice;
   readonly boxes: ReadonlyMap<string, Box>;
 }
 
 /**
- * The file's devices: three that write and one that catches up, enrolled once and wiped before
- * each seed, which then starts on them as on new devices.
+ * The file's devices: three that write and one that catches up, made once and wiped before
+ * each seed, which then starts on them as on new devices, enrolled under the ids it drew.
  */
 let pool: SyncTestDevice[] = [];
 
-async function wipedDevices(): Promise<SyncTestDevice[]> {
+/** The devices wiped, the writers taking `ids`' first three in id order and the newcomer its fourth. */
+async function wipedDevices(ids: readonly string[]): Promise<SyncTestDevice[]> {
   if (pool.length === 0) {
-    const made: SyncTestDevice[] = [];
-    for (const name of ['writer', 'writer', 'writer', 'newcomer']) made.push(await SyncTestDevice.create(name, hospital.server));
-    pool = [...made.slice(0, 3).sort((x, y) => (x.deviceId < y.deviceId ? -1 : 1)), made[3]!];
+    for (const name of ['writer', 'writer', 'writer', 'newcomer']) pool.push(await SyncTestDevice.create(name, hospital.server));
   }
-  for (const device of pool) await device.wipe();
+  const inOrder = [...ids.slice(0, 3).sort(), ids[3]!];
+  for (const [index, device] of pool.entries()) {
+    await device.wipe();
+    await device.enrolAs(inOrder[index]!, hospital.server);
+  }
   return pool;
 }
 
@@ -161,6 +172,7 @@ function resetServer(): void {
  * every device's records, the server's compacted state), with device ids written as names.
  */
 async function runSeed(seed: number): Promise<string> {
+  const randomness = drawRandomnessFrom(seed);
   const counted = seededRandom(seed);
   let picks = 0;
   const pick = () => {
@@ -169,8 +181,13 @@ async function runSeed(seed: number): Promise<string> {
   };
   const choose = <T>(items: readonly T[]): T => items[Math.floor(pick() * items.length)]!;
   const trace: string[] = [];
+  // A seed that failed may have left the server stopped.
+  if (!hospital.isRunning) {
+    await hospital.restart();
+    watchServer();
+  }
   resetServer();
-  const [a, b, c, d] = await wipedDevices();
+  const [a, b, c, d] = await wipedDevices(randomness.deviceIds(4));
   const devices = [await startDevice('A', a!), await startDevice('B', b!), await startDevice('C', c!)];
   let written = 0;
   const write = async (target: ModelDevice) => {
@@ -184,6 +201,7 @@ async function runSeed(seed: number): Promise<string> {
     else await target.boxes.get(choose(BOXES).name)!.delete(choose(KEYS));
   };
   for (let step = 0; step < STEPS; step += 1) {
+    randomness.clockAtStep(step + 1);
     const target = choose(devices);
     await target.device.use();
     const roll = pick();
@@ -194,6 +212,7 @@ async function runSeed(seed: number): Promise<string> {
     else await choose(FAULTS)(target, devices, change, pick);
     trace.push(`${target.name} ${roll.toFixed(3)} picks=${picks} written=${written}`);
   }
+  randomness.clockAtStep(STEPS + 1);
   await settle(devices);
 
   const [first, ...others] = devices.map(contents);
@@ -215,10 +234,10 @@ async function runSeed(seed: number): Promise<string> {
   expectSkewedEditsKept(devices, [...devices, fresh]);
   expectOneEntryChangesKept(devices, [...devices, fresh]);
   expectPartsKept(devices, [...devices, fresh]);
+  await expectMembersKept(devices, [...devices, fresh]);
 
   const kept = records.map((r) => [r.box_name, r.record_key, r.operation, r.payload]);
-  // A delete is stamped with the wall clock, the one thing a replay may change.
-  let ending = JSON.stringify({ trace, records: [...first!], fresh: [...contents(fresh)], kept }, (key, value: unknown) => (key === 'deletedAt' ? 'when deleted' : value));
+  let ending = JSON.stringify({ trace, records: [...first!], fresh: [...contents(fresh)], kept });
   for (const { name, device } of [...devices, fresh]) ending = ending.replaceAll(device.deviceId, name);
   return ending;
 }
@@ -281,6 +300,7 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => changeOneEntryOnTwoTablets(target, devices, pick),
   (target, devices, change, pick) => restoreOlderBackup(target, devices, change, pick),
   (target, devices, _, pick) => changePartsOnTwoDevices(target, devices, pick),
+  ...(ANY_FAMILY ? [(target: ModelDevice, devices: readonly ModelDevice[], _: unknown, pick: () => number) => changeMembersOnTwoDevices(target, devices, pick)] : []),
   (target, devices, change, pick) => cutBetweenWriteAndRevisions(target, devices, change, pick),
   ...lossFaults({
     hospital: () => hospital,
@@ -312,6 +332,28 @@ function seedsOf(shard: number): number[] {
   return [...fixed, ...moving].filter((seed) => (seed - 1) % SYNC_MODEL_SHARDS === shard - 1);
 }
 
+declare module '@vitest/runner' {
+  interface TaskMeta {
+    /** A model shard's seeds: run, and left out when its time ran out (summed in the run's closing line). */
+    syncModelSeeds?: { readonly run: number; readonly notRun: number };
+  }
+}
+
+/**
+ * A shard's closing line: how many of its seeds ran and which did not. Fewer
+ * than half run fails the shard: a fault that only makes seeds slower would
+ * otherwise pass as a slow machine.
+ */
+export function countSeeds(shard: number, seeds: readonly number[], ran: number, budgetMs = SHARD_BUDGET_MS): { readonly line: string; readonly tooFew: boolean } {
+  const left = seeds.slice(ran);
+  const budget = `${budgetMs / 1000} s`;
+  const counted = `Sync model shard ${shard}: ${ran} of ${seeds.length} seeds run, ${left.length} not run`;
+  if (left.length === 0) return { line: counted, tooFew: false };
+  const tooFew = ran * 2 < seeds.length;
+  const why = tooFew ? `, fewer than half in the shard's ${budget}: its seeds ran far slower than they should` : `, out of its ${budget}`;
+  return { line: `${counted}${why}; seeds ${left.join(', ')} did not run`, tooFew };
+}
+
 /** Registers the model test for one shard of the seeds; each shard file calls it once. */
 export function describeSyncModel(shard: number): void {
   const seeds = seedsOf(shard);
@@ -322,8 +364,8 @@ export function describeSyncModel(shard: number): void {
     beforeAll(async () => {
       if (seeds.length === 0) return;
       for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-      // Cycles are run by the model, not by the 10-second timer.
-      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      // Cycles are run by the model, not by the 10-second timer; the wall clock is the seed's.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
       hospital = await startTestHospital();
       watchServer();
     });
@@ -341,8 +383,9 @@ export function describeSyncModel(shard: number): void {
 
     it.skipIf(seeds.length === 0)(
       'ends with every device and a device catching up from the snapshot on the same records',
-      async ({ signal }) => {
-        const started = Date.now();
+      async ({ signal, task }) => {
+        // Real time: the wall clock is the seed's.
+        const started = performance.now();
         const endings = new Map<number, string>();
         // The first seed again at the end, on devices and a server reused by every seed since: the wipe and the
         // server reset leave nothing behind when it takes the same steps to the same records as on new ones.
@@ -351,12 +394,11 @@ export function describeSyncModel(shard: number): void {
         // A failing seed does not stop the others: a long run reports every seed that failed.
         const failures: Error[] = [];
         const all = [...seeds, ...replayed];
+        let ran = 0;
         for (const [index, seed] of all.entries()) {
           if (signal.aborted) break;
-          if (index > 0 && Date.now() - started > SHARD_BUDGET_MS) {
-            process.stdout.write(`Sync model shard ${shard}: out of time after ${index} of ${all.length} seeds (${SHARD_BUDGET_MS / 1000} s); seeds ${all.slice(index).join(', ')} did not run\n`);
-            break;
-          }
+          if (index > 0 && performance.now() - started > SHARD_BUDGET_MS) break;
+          ran += 1;
           let ending: string;
           try {
             const seedRun = runSeed(seed);
@@ -372,6 +414,10 @@ export function describeSyncModel(shard: number): void {
           if (endings.has(seed)) expect(JSON.parse(ending), `seed ${seed} again, after the others`).toEqual(JSON.parse(endings.get(seed)!));
           else endings.set(seed, ending);
         }
+        const count = countSeeds(shard, all, ran);
+        task.meta.syncModelSeeds = { run: ran, notRun: all.length - ran };
+        process.stdout.write(`${count.line}\n`);
+        if (count.tooFew) failures.push(new Error(count.line));
         if (failures.length === 1) throw failures[0];
         if (failures.length > 1) throw new AggregateError(failures, failures.map((failure) => failure.message).join('\n'));
       },
