@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { testTime } from './test_time';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CardiologyRecord } from '../Models/Cardiology_Module/cardiology_record';
 import { LogVitalModel } from '../Models/Inpatient_Module/log_vital_model';
@@ -45,9 +46,10 @@ import { changeMembersOnTwoDevices, expectMembersKept } from './sync_model_any_f
 const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
 const ANY_FAMILY = process.env.QUORVANE_SYNC_MODEL_ANY_FAMILY === '1';
 const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 150);
-const SHARD_BUDGET_MS = Number(process.env.QUORVANE_SYNC_MODEL_BUDGET_S ?? 180) * 1000;
+// Stretched with a busy machine, as every time limit of the tests is: a shard there is not judged by a quiet machine's pace.
+const SHARD_BUDGET_MS = testTime(Number(process.env.QUORVANE_SYNC_MODEL_BUDGET_S ?? 180) * 1000);
 /** Time for the seed that runs when the budget ends, and for the teardown that waits for it. */
-const LAST_SEED_MS = 300_000;
+const LAST_SEED_MS = testTime(300_000);
 const FIRST_SEED = Number(process.env.QUORVANE_SYNC_MODEL_FIRST_SEED ?? 1);
 const SYNC_MODEL_SHARDS = 15;
 const STEPS = 14;
