@@ -29,6 +29,12 @@ import { ShiftNotesController } from './Inpatient_Module/rich_note_logs/shift_no
 import { RoundController, ROUNDS_BOX } from './Inpatient_Module/round_controller';
 import { LabourDeliveryController } from './labour_delivery_controller';
 import { SchedulingController } from './scheduling_controller';
+import { LabOrdersController } from './lab_orders_controller';
+import { SAMPLE_BOX } from '../departments/Lab_Orders_Module/lab_department';
+import { Sample } from '../Models/Lab_Oreder_Module/sample';
+import { PharmacyController } from './Pharmacy_Module/pharmacy_controller';
+import { PrescriptionEditor } from './Pharmacy_Module/prescription_editor';
+import { Medication } from '../Models/Pharmacy_Module/medication';
 
 const store = useDepartmentStore();
 beforeEach(() => {
@@ -329,6 +335,90 @@ const ownForms: EditFormCase[] = [
         mine: { member: 'note', value: 'Plan B', change: () => notes.noteController.setText('Plan B'), label: 'Note' },
         save: async () => void (await notes.updateNote()),
         history: () => lastLogLabels(stored().editLogs),
+      };
+    },
+  },
+  {
+    name: 'lab order',
+    open: async () => {
+      const lab = new LabOrdersController();
+      await lab.initZarnModule();
+      lab.titleController.setText('CBC');
+      lab.numberController.setText('L-1');
+      await lab.saveCurrentLabOrderForm('MRN-1');
+      const box = lab.recordBox!;
+      const id = [...box.values][0]!.serverId;
+      await lab.loadLabOrder(id);
+      return {
+        stored: () => box.get(id) as unknown as Json,
+        colleague: { members: { orderingPhysician: 'Dr Amari' }, arrive: () => arrive(box, id, () => ({ orderingPhysician: 'Dr Amari' })) },
+        mine: { member: 'number', value: 'L-2', change: () => lab.numberController.setText('L-2') },
+        save: () => lab.saveCurrentLabOrderForm('MRN-1', { editingServerId: id }),
+      };
+    },
+  },
+  {
+    name: 'lab sample',
+    open: async () => {
+      const lab = new LabOrdersController();
+      await lab.initZarnModule();
+      const created = await lab.createSample({ labOrderId: 'order-1', sampleType: 'Blood', collector: 'Nurse C', collectionDate: DateTime.local(2026, 12, 27, 7), collectionStatus: 'Collected', notes: null, resultStatus: null, resultSummary: null, resultedAt: null, reviewedBy: null });
+      lab.populateSampleForm(created);
+      const box = SecureZarn.store.box(SAMPLE_BOX, Sample) as BoxImpl<Sample>;
+      return {
+        stored: () => box.get(created.serverId) as unknown as Json,
+        colleague: { members: { resultSummary: 'K 6.9' }, arrive: () => arrive(box, created.serverId, () => ({ resultSummary: 'K 6.9', resultStatus: 'Critical' })) },
+        mine: { member: 'collector', value: 'Nurse D', change: () => lab.collectorController.setText('Nurse D') },
+        save: () => lab.saveCurrentSampleForm('order-1', { editingServerId: created.serverId }),
+      };
+    },
+  },
+  {
+    name: 'prescription medication',
+    open: async () => {
+      const pharmacy = registry.put(new PharmacyController());
+      await pharmacy.initZarnModule();
+      await store.patients.savePatient(storedPatient('RX-1'));
+      pharmacy.fetchPatients();
+      pharmacy.selectPatient('RX-1');
+      await pharmacy.loadSelectedPatient();
+      const making = new PrescriptionEditor(pharmacy);
+      await making.start(null);
+      pharmacy.titleController.setText('Ward');
+      pharmacy.medicationNameController.setText('Heparin');
+      pharmacy.doseController.setText('5000 units');
+      await making.saveMedication(false);
+      await making.save();
+      const id = pharmacy.prescriptions[0]!.id;
+      const editor = new PrescriptionEditor(pharmacy);
+      await editor.start(id);
+      editor.editMedication(editor.medicationList[0]!);
+      const box = pharmacy.recordBox!;
+      const medication = () => box.get(id)!.medications[0]!;
+      return {
+        stored: () => medication() as unknown as Json,
+        colleague: { members: { dose: '500 units' }, arrive: () => arrive(box, id, (stored) => ({ medications: stored.medications.map((entry) => new Medication({ ...entry, dose: '500 units' })) }) as never) },
+        mine: { member: 'route', value: 'SC', change: () => pharmacy.routeController.setText('SC') },
+        save: async () => void (await editor.saveMedication(true)),
+      };
+    },
+  },
+  {
+    name: 'labour clinical information',
+    open: async () => {
+      const at = DateTime.local(2026, 3, 3, 8);
+      await store.patients.savePatient(storedPatient('LD-2'));
+      const labour = registry.put(new LabourDeliveryController());
+      await labour.initZarnModule();
+      const box = SecureZarn.store.box('labourPatientBox', LabourPatient) as BoxImpl<LabourPatient>;
+      await box.put('LD-2', new LabourPatient({ id: 'LD-2', firstName: '', lastName: '', dob: '', sex: '', room: 'L4', bed: '', updatedAt: at, admittedAt: at, obstetricHistory: 'G1P0' }));
+      labour.selectMother('LD-2');
+      await labour.loadSelectedPatient();
+      return {
+        stored: () => box.get('LD-2') as unknown as Json,
+        colleague: { members: { emergentCSection: true }, arrive: () => arrive(box, 'LD-2', () => ({ emergentCSection: true })) },
+        mine: { member: 'obstetricHistory', value: 'G2P1', change: () => labour.obstetricHistoryController.setText('G2P1') },
+        save: () => labour.saveClinicalInfo(),
       };
     },
   },
