@@ -1,4 +1,4 @@
-import { changedFields } from '../helper/changed_fields';
+import { editOverStored } from '../helper/changed_fields';
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import { CustodianTask, CustodianTaskAdapter } from '../Models/Custodian_Module/custodian_task';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../Models/record';
@@ -215,15 +215,16 @@ export class CustodianController implements Lifecycle {
   /**
    * Stores the edited task: what the user changed since the form was loaded
    * goes over the task as stored now, so a change that arrived meanwhile in
-   * a field the user left alone stays.
+   * a field the user left alone stays; an edit that changes nothing writes nothing.
    */
   async updateTask(edited: CustodianTask): Promise<void> {
     const box = this._requireBox();
     const stored = box.get(edited.serverId);
-    const opened = this._opened;
-    const base = stored && opened && this.selectedTask?.serverId === edited.serverId ? new CustodianTask({ ...stored, ...changedFields(opened, taskEdit(edited)) }) : edited;
-    const task = base.copyWith({ createdAt: stored?.createdAt ?? edited.createdAt, updatedAt: DateTime.now() });
-    await box.put(task.serverId, task);
+    const opened = stored && this.selectedTask?.serverId === edited.serverId ? this._opened : undefined;
+    const edit = stored ? editOverStored(opened, taskEdit(edited), taskEdit(stored)) : undefined;
+    // An edit that changes nothing writes nothing.
+    const task = stored && edit?.changed.length === 0 ? stored : new CustodianTask({ ...(stored ?? edited), ...(edit?.values ?? {}) }).copyWith({ createdAt: stored?.createdAt ?? edited.createdAt, updatedAt: DateTime.now() });
+    if (task !== stored) await box.put(task.serverId, task);
     CustomSnackBar.successSnackBar('Task updated successfully');
     const index = this.allTasks.findIndex((candidate) => candidate.serverId === task.serverId);
     if (index >= 0) this.allTasks[index] = task;

@@ -3,6 +3,7 @@ import { DepartmentController } from '../department_kit/department_controller';
 import type { DepartmentKit } from '../department_kit/department_kit';
 import { DentalRecord } from '../Models/Dental_Module/dental_record';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
+import { editOverStored, formMembers } from '../helper/changed_fields';
 import { dentalDepartment } from '../departments/Dental_Module/dental_department';
 import {
   completedState,
@@ -185,7 +186,8 @@ export class DentalController extends DepartmentController<DentalRecord> {
    * (so teeth that could not be read survive), a changed chart writes only
    * the teeth the user changed, and a field left alone stays. A record needs
    * its procedure and at least one charted tooth, else it is refused with
-   * `FormRefused` and nothing is stored.
+   * `FormRefused` and nothing is stored. An edit that changes nothing
+   * writes nothing.
    */
   async finalizeAssessment(patientId: string, existingRecord: DentalRecord | null | undefined): Promise<DentalRecord> {
     const form: DentalFormFields = { procedure: this.selectedProcedure, surface: this.selectedSurface, notes: this.notesController.text };
@@ -210,6 +212,8 @@ export class DentalController extends DepartmentController<DentalRecord> {
       toothStatesJson: stored && !this.chartChanged ? stored.toothStatesJson : encodeToothStates(states),
       updatedAt: now,
     });
+    // An edit that changes nothing of the stored record writes nothing.
+    if (stored && editOverStored(null, formMembers(record, DENTAL_FIXED), formMembers(stored, DENTAL_FIXED)).changed.length === 0) return stored;
     await this.addRecord(record);
     return record;
   }
@@ -220,6 +224,9 @@ export class DentalController extends DepartmentController<DentalRecord> {
     else this.initNewRecordForm();
   }
 }
+
+/** What a dental edit never changes. */
+const DENTAL_FIXED = ['id', 'patientId', 'date', 'updatedAt'] as const;
 
 function summaryOf(record: DentalRecord): DentalSummary {
   return { procedure: record.selectedProcedure, surface: record.selectedSurface, notes: record.notes };

@@ -15,7 +15,7 @@ import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
 import { ensureGlobalPatientService } from './Inpatient_Module/patient_registry';
 import { RetryableOnce } from '../utils/retryable_once';
-import { changedFields } from '../helper/changed_fields';
+import { editOverStored, type FormEdit } from '../helper/changed_fields';
 
 export const SAMPLE_TYPES = ['Blood', 'Urine', 'Other'] as const;
 export const COLLECTION_STATUSES = ['Collected', 'Pending', 'Rejected'] as const;
@@ -245,9 +245,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
    */
   buildLabOrderFromForm(patientId: string, editingServerId: string | null = null): LabOrder {
     const previous = editingServerId !== null && this.recordBox?.isOpen ? (this.recordBox.get(editingServerId) ?? null) : null;
-    const opened = this._orderFormOpenedOn;
-    const form = this._orderFormTexts();
-    const texts = previous && opened?.id === previous.serverId ? { title: previous.title, number: previous.number, orderingPhysician: previous.orderingPhysician, ...changedFields(opened.texts, form) } : form;
+    const texts = previous ? this._orderEdit(previous).values : this._orderFormTexts();
     const now = ClinicalClock.now();
     return new LabOrder({
       serverId: editingServerId ?? crypto.randomUUID(),
@@ -259,9 +257,20 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
     });
   }
 
-  /** Stores the order the form describes and selects it; the form is kept, for a caller that may still fail after it. */
+  /** The texts the user changed since the form was loaded from `previous`, over it as stored now; the whole form when it was not. */
+  private _orderEdit(previous: LabOrder): FormEdit<LabOrderTexts> {
+    const opened = this._orderFormOpenedOn;
+    return editOverStored(opened?.id === previous.serverId ? opened.texts : null, this._orderFormTexts(), { title: previous.title, number: previous.number, orderingPhysician: previous.orderingPhysician });
+  }
+
+  /** Stores the order the form describes and selects it; the form is kept, for a caller that may still fail after it. An edit that changes nothing writes nothing. */
   async storeLabOrderFromForm(patientId: string, editingServerId: string | null = null): Promise<LabOrder> {
     await this.initZarnModule();
+    const previous = editingServerId !== null ? this.recordBox!.get(editingServerId) : undefined;
+    if (previous && this._orderEdit(previous).changed.length === 0) {
+      runInAction(() => (this.selectedLabOrder = previous));
+      return previous;
+    }
     const order = this.buildLabOrderFromForm(patientId, editingServerId);
     await this.recordBox!.put(order.serverId, order);
     this._loadLabOrders();
@@ -368,9 +377,7 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   buildSampleFromForm(labOrderId: string, { serverId = null }: { serverId?: string | null } = {}): Sample {
     const previous = serverId !== null && this._sampleBox?.isOpen ? (this._sampleBox.get(serverId) ?? null) : null;
     const now = ClinicalClock.now();
-    const form = this._sampleFormValues(now);
-    const opened = this._sampleFormOpenedOn;
-    const values = previous && opened?.id === previous.serverId ? { ...sampleFormValuesOf(previous), ...changedFields(opened.values, form) } : form;
+    const values = previous ? this._sampleEdit(previous, now).values : this._sampleFormValues(now);
     const hasResultInput = values.resultSummary !== null || values.reviewedBy !== null || values.resultedAt !== null || values.resultStatus !== 'Pending';
     const edited = new Sample({
       serverId: serverId ?? crypto.randomUUID(),
@@ -403,10 +410,18 @@ export class LabOrdersController extends DepartmentController<LabOrder> {
   }
 
   /** Stores the sample the form describes, links it to its order, then clears the form and selects the sample. */
+  /** What the user changed on the sample form since it was loaded from `previous`, over it as stored now; the whole form when it was not. */
+  private _sampleEdit(previous: Sample, now: DateTime): FormEdit<SampleFormValues> {
+    const opened = this._sampleFormOpenedOn;
+    return editOverStored(opened?.id === previous.serverId ? opened.values : null, this._sampleFormValues(now), sampleFormValuesOf(previous));
+  }
+
+  /** Stores the sample form; an edit that changes nothing writes nothing. */
   async saveCurrentSampleForm(labOrderId: string, { editingServerId = null }: { editingServerId?: string | null } = {}): Promise<void> {
     await this.initZarnModule();
-    const sample = this.buildSampleFromForm(labOrderId, { serverId: editingServerId });
-    await this._storeSample(sample);
+    const previous = editingServerId !== null && this._sampleBox?.isOpen ? this._sampleBox.get(editingServerId) : undefined;
+    const sample = previous && this._sampleEdit(previous, ClinicalClock.now()).changed.length === 0 ? previous : this.buildSampleFromForm(labOrderId, { serverId: editingServerId });
+    if (sample !== previous) await this._storeSample(sample);
     this.clearSampleForm();
     runInAction(() => (this.selectedSample = sample));
   }

@@ -13,6 +13,7 @@ import { EphemeralPatientDemographicsService } from '../services/security/epheme
 import { patientDemographics, type PatientDemographics } from '../services/security/patient_demographics';
 import { SecureZarn } from '../services/security/secure_zarn';
 import { withNewbornIds } from '../Models/Labor_And_Delivery_Module/newborn_ids';
+import { editOverStored, formMembers } from '../helper/changed_fields';
 import { saveTimeAfter } from '../services/realtime_sync/save_time';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription } from '../zarn';
@@ -58,6 +59,9 @@ function normalisedDeliveryType(value: string): string {
   return option ?? value.trim();
 }
 
+/** What the newborn form never writes of a stored newborn: its id, mother, removal, save time and identity (kept by the demographics service). */
+const NEWBORN_FIXED = ['id', 'motherMrn', 'updatedAt', 'isDeleted', 'deletedAt', 'firstName', 'lastName', 'dob', 'sex'] as const;
+
 /** The newborn form; it outlives the form screen. */
 export class BabyFormState {
   readonly firstName = new TextEditingController();
@@ -87,9 +91,12 @@ export class BabyFormState {
   private _filledWeight: { readonly stored: string; readonly shown: string } | null = null;
   /** An edited newborn whose names, date of birth and sex this device cannot show (they are not in memory). */
   identityWithheld = false;
+  /** The edited newborn as the form would have saved it when filled, with the identity it showed: what an edit compares against. */
+  private _opened: { readonly baby: BabyInfo; readonly identity: string } | null = null;
 
   constructor() {
-    makeAutoObservable(this, {
+    makeAutoObservable<BabyFormState, '_opened'>(this, {
+      _opened: false,
       firstName: false,
       lastName: false,
       dob: false,
@@ -137,6 +144,7 @@ export class BabyFormState {
     this.birthWeightUnit = null;
     this._filledWeight = null;
     this.identityWithheld = false;
+    this._opened = null;
   }
 
   /**
@@ -174,6 +182,28 @@ export class BabyFormState {
     this.vaccinations = baby.vaccinations && baby.vaccinations.size > 0 ? new Map(baby.vaccinations) : defaultVaccinations();
     this.editingId = baby.id;
     this.identityWithheld = !demographics && [baby.firstName, baby.lastName, baby.dob, baby.sex].every((value) => value.trim() === '');
+    // The weight left as filled is stored as it was, whatever unit is passed.
+    this._opened = { baby: this.build(baby.id ?? '', baby.motherMrn ?? '', 'kg'), identity: this._identity() };
+  }
+
+  private _identity(): string {
+    return JSON.stringify([this.firstName.text.trim(), this.lastName.text.trim(), this.dob.text.trim(), this.sex.trim()]);
+  }
+
+  /** Whether a save of the newborn `id` leaves its names, date of birth and sex as the form showed them: then they are not sent again. */
+  identityUnchanged(id: string): boolean {
+    return this._opened !== null && this._opened.baby.id === id && this._opened.identity === this._identity();
+  }
+
+  /**
+   * The newborn `built` from the form written over `stored` (the newborn as
+   * stored now): the members the user changed since the form was filled; a
+   * member left alone keeps what arrived meanwhile. Null when nothing changes.
+   */
+  editOver(stored: BabyInfo, built: BabyInfo): BabyInfo | null {
+    const opened = this._opened?.baby.id === stored.id ? this._opened.baby : null;
+    const edit = editOverStored(opened && formMembers(opened, NEWBORN_FIXED), formMembers(built, NEWBORN_FIXED), formMembers(stored, NEWBORN_FIXED));
+    return edit.changed.length === 0 ? null : new BabyInfo({ ...stored, ...edit.values });
   }
 
   setSex(sex: string): void {
@@ -284,9 +314,11 @@ export class LabourDeliveryController implements Lifecycle {
   private _patientEvents: StreamSubscription | undefined;
   /** What the clinical and partner editors last showed of the stored record: one that differs holds unsaved input. */
   private readonly _shown = { clinical: '', partner: '' };
+  /** The clinical editor's values when it was filled: what a save compares against. */
+  private _clinicalOpened: { readonly obstetricHistory: string; readonly emergentCSection: boolean } | null = null;
 
   constructor() {
-    makeAutoObservable<LabourDeliveryController, '_globalPatientService' | '_opening' | '_boxEvents' | '_patientEvents' | '_shown'>(
+    makeAutoObservable<LabourDeliveryController, '_globalPatientService' | '_opening' | '_boxEvents' | '_patientEvents' | '_shown' | '_clinicalOpened'>(
       this,
       {
         labourBox: false,
@@ -305,6 +337,7 @@ export class LabourDeliveryController implements Lifecycle {
         _boxEvents: false,
         _patientEvents: false,
         _shown: false,
+        _clinicalOpened: false,
       },
       { autoBind: true },
     );
@@ -443,6 +476,11 @@ export class LabourDeliveryController implements Lifecycle {
     this.obstetricHistoryController.setText(record?.obstetricHistory ?? '');
     this.emergentCSection = record?.emergentCSection ?? false;
     this._shown.clinical = this._clinicalInput();
+    this._clinicalOpened = this._clinicalValues();
+  }
+
+  private _clinicalValues(): { obstetricHistory: string; emergentCSection: boolean } {
+    return { obstetricHistory: this.obstetricHistoryController.text.trim(), emergentCSection: this.emergentCSection };
   }
 
   /** Fills each editor from the record unless it holds input not yet saved. */
@@ -518,6 +556,8 @@ export class LabourDeliveryController implements Lifecycle {
 
   /** Stores the partner as the partner form holds it, and nothing else of the record. */
   async savePartner(): Promise<void> {
+    // A partner form left as it was shown writes nothing: a partner that arrived meanwhile stays.
+    if (this._partnerInput() === this._shown.partner) return this.populatePartnerControllers(this.selectedLabourPatient ? this._box.get(this.selectedLabourPatient.id)?.partner : null);
     await this._saveSection((stored) => ({ partner: this.buildPartnerFromControllersOrNull(), partnerUpdatedAt: saveTimeAfter(stored.partnerUpdatedAt) }));
     this.populatePartnerControllers(this.selectedLabourPatient?.partner);
   }
@@ -527,11 +567,12 @@ export class LabourDeliveryController implements Lifecycle {
    * of the record: the past medical history is the mother form's to write.
    */
   async saveClinicalInfo(): Promise<void> {
-    await this._saveSection((stored) => ({
-      obstetricHistory: this.obstetricHistoryController.text.trim(),
-      emergentCSection: this.emergentCSection,
-      clinicalInfoUpdatedAt: saveTimeAfter(stored.clinicalInfoUpdatedAt),
-    }));
+    const opened = this._clinicalOpened;
+    await this._saveSection((stored) => {
+      // What the user changed since the editor was filled, over the record as stored now.
+      const edit = editOverStored(opened, this._clinicalValues(), { obstetricHistory: stored.obstetricHistory?.trim() ?? '', emergentCSection: stored.emergentCSection ?? false });
+      return edit.changed.length === 0 ? null : { ...edit.values, clinicalInfoUpdatedAt: saveTimeAfter(stored.clinicalInfoUpdatedAt) };
+    });
     this.fillClinicalEditor(this.selectedLabourPatient);
   }
 
@@ -544,11 +585,12 @@ export class LabourDeliveryController implements Lifecycle {
    * Writes one section over the selected mother's record as stored now, so
    * a save never carries input left in another section.
    */
-  private async _saveSection(section: (stored: LabourPatient) => Partial<ConstructorParameters<typeof LabourPatient>[0]>): Promise<void> {
+  private async _saveSection(section: (stored: LabourPatient) => Partial<ConstructorParameters<typeof LabourPatient>[0]> | null): Promise<void> {
     const record = this.selectedLabourPatient;
     if (!record) return;
     const stored = this._box.get(record.id) ?? record;
-    await this._box.put(record.id, new LabourPatient({ ...stored, ...section(stored), updatedAt: DateTime.now() }));
+    const change = section(stored);
+    if (change !== null) await this._box.put(record.id, new LabourPatient({ ...stored, ...change, updatedAt: DateTime.now() }));
     const reread = this._box.get(record.id);
     runInAction(() => {
       this.selectedLabourPatient = reread;
@@ -557,8 +599,11 @@ export class LabourDeliveryController implements Lifecycle {
   }
 
   /** Applies a change to the stored newborns of the selected mother. */
-  private _saveBabies(change: (babies: BabyInfo[]) => BabyInfo[]): Promise<void> {
-    return this._saveSection((stored) => ({ babies: change([...stored.babies]) }));
+  private _saveBabies(change: (babies: BabyInfo[]) => BabyInfo[] | null): Promise<void> {
+    return this._saveSection((stored) => {
+      const babies = change([...stored.babies]);
+      return babies === null ? null : { babies };
+    });
   }
 
   buildPartnerFromControllersOrNull(): PartnerInfo | null {
@@ -663,8 +708,8 @@ export class LabourDeliveryController implements Lifecycle {
     const editing = form.editingId !== null && taken.has(form.editingId) ? form.editingId : null;
     // Unique across devices: twins saved on two tablets in one millisecond stay two newborns.
     const id = editing ?? clockOrderedId();
-    // An edit that could not show the newborn's identity, and was given none, leaves it as it is.
-    if (!(editing && form.keepsIdentity)) {
+    // An edit that could not show the newborn's identity and was given none, or left it as shown, leaves it as it is.
+    if (!(editing && (form.keepsIdentity || form.identityUnchanged(editing)))) {
       const service = demographicsService();
       if (!service) throw new Error('Newborn demographics cannot be kept on this device.');
       await service.store(form.demographics(babyDemographicsKey(mother.id, id)));
@@ -672,8 +717,12 @@ export class LabourDeliveryController implements Lifecycle {
     const built = form.build(id, mother.id, deviceUnit);
     await this._saveBabies((babies) => {
       const edited = editing ? babies.find((entry) => entry.id === editing) : undefined;
-      const baby = new BabyInfo({ ...built, updatedAt: saveTimeAfter(edited?.updatedAt) });
-      return edited ? babies.map((entry) => (entry === edited ? baby : entry)) : [...babies, baby];
+      if (!edited) return [...babies, new BabyInfo({ ...built, updatedAt: saveTimeAfter(null) })];
+      // An edit writes what the user changed over the newborn as stored now; one that changes nothing writes nothing.
+      const over = form.editOver(edited, built);
+      if (over === null) return null;
+      const baby = new BabyInfo({ ...over, updatedAt: saveTimeAfter(edited.updatedAt) });
+      return babies.map((entry) => (entry === edited ? baby : entry));
     });
   }
 

@@ -10,6 +10,7 @@ import { SchedulingRecord, SchedulingRecordAdapter } from '../Models/Scheduling_
 import { TimestampVisitRecord, TimestampVisitRecordAdapter } from '../Models/Scheduling_Module/timestamp_visit_record';
 import { WalkInTrackingRecord, WalkInTrackingRecordAdapter } from '../Models/Scheduling_Module/walk_in_tracking_record';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
+import { editOverStored, formMembers } from '../helper/changed_fields';
 import { registry } from '../registry';
 import { schedulingDepartment } from '../departments/Scheduling_Module/scheduling_department';
 import { SecureZarn } from '../services/security/secure_zarn';
@@ -29,6 +30,8 @@ export interface WalkInWaitlistEntry {
   readonly tracked: boolean;
 }
 const DEFAULT_DURATION = 30;
+/** What the visit form never changes of a stored visit. */
+const VISIT_FIXED = ['id', 'patientId', 'updatedAt'] as const;
 
 type OtherRecord = WalkInTrackingRecord | ProviderAssignmentRecord | TimestampVisitRecord;
 type OtherBoxName = 'walk_in_records' | 'provider_records' | 'timestamp_records';
@@ -85,6 +88,8 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   selectedNextAppointmentDate: DateTime | null = null;
 
   private readonly _otherBoxes = new Map<OtherBoxName, BoxImpl<OtherRecord>>();
+  /** The visit the form would have saved when it was loaded: what an edit compares against. */
+  private _visitOpened: SchedulingRecord | null = null;
 
   constructor() {
     super(schedulingDepartment);
@@ -232,6 +237,7 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   }
 
   override clearRecordForm(): void {
+    this._visitOpened = null;
     for (const field of this._textFields()) field.clear();
     this.durationController.setText(String(DEFAULT_DURATION));
     this.selectedVisitType = 'Appointment';
@@ -261,6 +267,16 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
     this.isFollowUpNeeded = record.followUpNeeded;
     this.setNextAppointmentDate(record.nextAppointmentDate);
     this.selectedAppointmentTime = record.date;
+    this._visitOpened = this._openedVisit(record);
+  }
+
+  /** The visit the form would have saved as it was loaded; none when the stored visit is not one the form can save. */
+  private _openedVisit(record: SchedulingRecord): SchedulingRecord | null {
+    try {
+      return this.buildRecord(record.patientId, record);
+    } catch {
+      return null;
+    }
   }
 
   /** Held as its calendar day, whichever way it was given (an older record holds a local midnight). */
@@ -316,7 +332,15 @@ export class SchedulingController extends DepartmentController<SchedulingRecord>
   async saveRecord(patientId: string, existing: SchedulingRecord | null | undefined): Promise<'saved' | 'blank'> {
     const record = this.buildRecord(patientId, existing);
     if (!record) return 'blank';
-    await this.addRecord(record);
+    const stored = existing ? await this._storedRecord(existing.id) : undefined;
+    if (!stored) {
+      await this.addRecord(record);
+      return 'saved';
+    }
+    // An edit writes what the user changed over the visit as stored now: the desk's check-in or a triage note that arrived stays.
+    const opened = this._visitOpened?.id === stored.id ? this._visitOpened : null;
+    const edit = editOverStored(opened && formMembers(opened, VISIT_FIXED), formMembers(record, VISIT_FIXED), formMembers(stored, VISIT_FIXED));
+    if (edit.changed.length > 0) await this.addRecord(new SchedulingRecord({ ...stored, ...edit.values, updatedAt: record.updatedAt }));
     return 'saved';
   }
 

@@ -8,7 +8,7 @@ import { SecureZarn } from '../services/security/secure_zarn';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl, StreamSubscription, ZarnKey } from '../zarn';
 import type { DepartmentDefinition, DepartmentRecord, FormValue } from './department_definition';
-import { changedFields } from '../helper/changed_fields';
+import { editOverStored } from '../helper/changed_fields';
 import { recordCreatedAt } from './definition_helpers';
 import { FormRefused, RecordFormState } from './record_form_state';
 import { savePatientForm, type PatientFormState } from './patient_form_state';
@@ -202,7 +202,8 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
    * time), waits until it is stored, then clears the form. A failure leaves
    * the form as it was and goes to the caller; a form that cannot be saved
    * (a number field holding letters, nothing entered) is refused with
-   * `FormRefused` and nothing is stored.
+   * `FormRefused` and nothing is stored. An edit that changes nothing writes
+   * nothing.
    */
   async saveRecordForm(patientId: string, existing: R | null | undefined): Promise<R> {
     const problem = this.form.problem(existing ?? null);
@@ -213,7 +214,12 @@ export class DepartmentController<R extends DepartmentRecord = DepartmentRecord>
     const stored = existing ? await this._storedRecord(existing.id) : undefined;
     const opened = existing && this._formOpenedOn?.record === existing ? this._formOpenedOn.values : undefined;
     // An edit writes what the user changed over the record as stored now: a change that arrived meanwhile stays.
-    const written = stored && opened ? { ...stored, ...changedFields(this._recordValues(opened, existing!), values) } : values;
+    const edit = stored && opened ? editOverStored(this._recordValues(opened, existing!), values, stored as unknown as Record<string, FormValue>) : undefined;
+    if (stored && edit?.changed.length === 0) {
+      this.form.clear();
+      return stored;
+    }
+    const written = edit ? edit.values : values;
     const record = new this.definition.record({
       ...written,
       ...this.definition.fixedRecordFields,

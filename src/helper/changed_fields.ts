@@ -1,13 +1,68 @@
+import { DateTime } from '../utils/date_time';
+
 /**
  * The fields of `edited` whose value differs from `opened` (the form's
- * values when it opened on the record), compared by their JSON form: what
- * an edit writes over the record as stored now, so that a change that
- * arrived meanwhile in a field the user left alone stays.
+ * values when it opened on the record): what an edit writes over the record
+ * as stored now, so that a change that arrived meanwhile in a field the user
+ * left alone stays.
  */
 export function changedFields<T extends object>(opened: Readonly<T>, edited: Readonly<T>): Partial<T> {
   const changed: Partial<T> = {};
   for (const key of Object.keys(edited) as (keyof T)[]) {
-    if (JSON.stringify(edited[key] ?? null) !== JSON.stringify(opened[key] ?? null)) changed[key] = edited[key];
+    if (!sameValue(edited[key], opened[key])) changed[key] = edited[key];
   }
   return changed;
+}
+
+/** Whether two member values are the same as stored: times by their instant, maps and lists by their items, records by their members. */
+export function sameValue(left: unknown, right: unknown): boolean {
+  return comparable(left) === comparable(right);
+}
+
+function comparable(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (value instanceof DateTime) return `time:${value.microsecondsSinceEpoch}`;
+  if (value instanceof Map) return `map:[${[...(value as Map<unknown, unknown>).entries()].map(([key, item]) => `${comparable(key)}=${comparable(item)}`).join(',')}]`;
+  if (Array.isArray(value)) return `[${value.map(comparable).join(',')}]`;
+  if (typeof value === 'object') {
+    const members = Object.entries(value as Record<string, unknown>).filter(([, item]) => typeof item !== 'function');
+    return `{${members.map(([key, item]) => `${JSON.stringify(key)}:${comparable(item)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** What an edit form's save writes: the record's members, and which of them the user changed (none: nothing to write). */
+export interface FormEdit<V extends object> {
+  readonly values: V;
+  readonly changed: readonly (keyof V & string)[];
+}
+
+/**
+ * The one way an edit form saves: the members the user changed since the
+ * form opened (`opened`, the values it would have written then) are written
+ * over the record as `stored` now; a member left as opened keeps what
+ * arrived meanwhile. Members of one group in `together` are written as one
+ * (a note's words and its document). Without `opened` (a form not loaded
+ * from this record) every member is the form's. `changed` names what the
+ * save changes of the stored record; empty, the save writes nothing.
+ */
+export function editOverStored<V extends object>(opened: Readonly<V> | null | undefined, edited: Readonly<V>, stored: Readonly<V>, together: readonly (readonly (keyof V & string)[])[] = []): FormEdit<V> {
+  const keys = Object.keys(edited) as (keyof V & string)[];
+  const touched = new Set(keys.filter((key) => !opened || !sameValue(edited[key], opened[key])));
+  for (const group of together) if (group.some((key) => touched.has(key))) for (const key of group) touched.add(key);
+  const values = { ...stored } as V;
+  const changed: (keyof V & string)[] = [];
+  for (const key of keys) {
+    if (!touched.has(key)) continue;
+    values[key] = edited[key] as V[keyof V & string];
+    if (!sameValue(edited[key], stored[key])) changed.push(key);
+  }
+  return { values: changed.length === 0 ? ({ ...stored } as V) : values, changed };
+}
+
+/** A record's members as a form edits them: every own member but `fixed` (its id, owner, times, history). */
+export function formMembers<R extends object, K extends keyof R>(record: R, fixed: readonly K[]): Omit<R, K> {
+  const members = { ...record } as Record<string, unknown>;
+  for (const key of fixed) delete members[key as string];
+  return members as Omit<R, K>;
 }

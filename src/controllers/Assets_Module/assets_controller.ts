@@ -3,7 +3,7 @@ import fp1Url from '../../common/assets/images/fp1.jpeg?url';
 import fp2Url from '../../common/assets/images/fp2.jpeg?url';
 import fp3Url from '../../common/assets/images/fp3.jpeg?url';
 import { keepPickedPicture, writeFacilityPicture } from '../../helper/facility_pictures';
-import { changedFields } from '../../helper/changed_fields';
+import { editOverStored } from '../../helper/changed_fields';
 import { clockOrderedId } from '../../helper/record_ids';
 import { AssetUsageLog, AssetUsageLogAdapter } from '../../Models/Assets_Module/asset_usage_log';
 import { AssetsModel, AssetsModelAdapter } from '../../Models/Assets_Module/assets_model';
@@ -276,10 +276,18 @@ export class AssetsController implements Lifecycle {
     const form = this._formValues(image);
     const stored = isEdit ? this._assetBox?.get(key) : undefined;
     const opened = this._opened;
-    // An edit writes what the user changed over the asset as stored now: a change that arrived meanwhile stays.
+    // An edit writes what the user changed over the asset as stored now: a change that arrived meanwhile stays; a pin moves with its plan, as one.
+    const edit = stored && opened ? editOverStored(opened, form, assetFields(stored) as AssetFormValues, [['floorPlanId', 'x', 'y']]) : undefined;
+    if (stored && edit?.changed.length === 0 && entry.length === 0) {
+      // Nothing changed: nothing is written.
+      CustomSnackBar.successSnackBar('Asset saved successfully');
+      if (clear) this.clearForm();
+      else runInAction(() => (this.selectedAsset = stored));
+      return;
+    }
     const asset =
-      stored && opened
-        ? new AssetsModel({ ...assetFields(stored), ...changedFormValues(opened, form), usages: [...stored.usages, ...entry], updatedAt: now })
+      stored && edit
+        ? new AssetsModel({ ...assetFields(stored), ...edit.values, usages: [...stored.usages, ...entry], updatedAt: now })
         : new AssetsModel({
             id: key,
             ...form,
@@ -436,13 +444,6 @@ type AssetFormValues = Pick<
   ConstructorParameters<typeof AssetsModel>[0],
   'name' | 'partNumber' | 'description' | 'department' | 'condition' | 'floor' | 'room' | 'storage' | 'area' | 'comments' | 'image' | 'floorPlanId' | 'x' | 'y'
 >;
-
-/** The form values the user changed since the form was filled; a pin moves with its plan, as one. */
-function changedFormValues(opened: AssetFormValues, form: AssetFormValues): Partial<AssetFormValues> {
-  const changed = changedFields(opened, form);
-  if ('floorPlanId' in changed || 'x' in changed || 'y' in changed) Object.assign(changed, { floorPlanId: form.floorPlanId, x: form.x, y: form.y });
-  return changed;
-}
 
 /** The fields of an asset as constructor values, for a changed copy. */
 function assetFields(asset: AssetsModel): ConstructorParameters<typeof AssetsModel>[0] {

@@ -43,7 +43,7 @@ describe('case-management notes', () => {
   });
 
   it.each<[string, string, boolean, string[][]]>([
-    ['no change: rewritten, no history entry', 'Plan A', false, []],
+    ['no change: nothing written', 'Plan A', false, []],
     ['only the flag', 'Plan A', true, [['Disposition/Discharge Plan', 'Updated', 'Yes', 'No']]],
     ['only the text', ' Plan B ', false, [['Note', 'Updated', 'Plan B', 'Plan A']]],
   ])('editing, %s', async (_, text, flag, entries) => {
@@ -54,7 +54,7 @@ describe('case-management notes', () => {
     controller.setMarkAsDispositionPlan(flag);
     expect(await controller.editNoteForPatient('CM-2', 'c1')).toBe(true);
     const [edited] = stored(service, 'CM-2');
-    expect(edited.updatedAt.isAfter(note.updatedAt)).toBe(true);
+    expect(edited.updatedAt.isAfter(note.updatedAt)).toBe(entries.length > 0);
     expect([edited.note, edited.isDispositionPlan, edited.date, edited.addedBy]).toEqual([text.trim(), flag, '03-01-2026', 'Case Manager']);
     expect(
       edited.editLogs.flatMap((log) => log.updatedFields.map((label) => [label, log.fieldOperations.get(label)!, log.updatedFieldData.get(label)!, log.previousFieldData.get(label)!])),

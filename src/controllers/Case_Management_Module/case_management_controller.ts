@@ -1,3 +1,4 @@
+import { editOverStored } from '../../helper/changed_fields';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { ensureGlobalPatientService } from '../Inpatient_Module/patient_registry';
 import { NoteWriteQueue, removalLog, replaceLiveNote, replacePatient } from '../../helper/clinical_note_helpers';
@@ -37,6 +38,8 @@ export class CaseManagementController implements Lifecycle {
   readonly searchC = new TextEditingController();
   readonly newNoteC = new TextEditingController();
   markAsDispositionPlan = false;
+  /** The edited note as the sheet showed it: what an edit compares against. */
+  private _noteOpened: { readonly id: string; readonly values: { readonly note: string; readonly isDispositionPlan: boolean } } | null = null;
   /** Set when the patient list could not be read, so the list shows an error, not "No patients found.". */
   loadError: string | null = null;
   private _searchDisposer: (() => void) | undefined;
@@ -149,23 +152,42 @@ export class CaseManagementController implements Lifecycle {
     const patient = this._patientToChange(mrn);
     if (!patient) return false;
     const now = DateTime.now();
-    const flag = this.markAsDispositionPlan;
-    const edit = (notes: CaseManagementNote[]) => replaceLiveNote(notes, noteId, (old) => {
-      const changes = InpatientEditHistoryHelper.changedTextFields(
-        { Note: old.note, 'Disposition/Discharge Plan': yesNo(old.isDispositionPlan) },
-        { Note: text, 'Disposition/Discharge Plan': yesNo(flag) },
-      );
-      return new CaseManagementNote({
-        ...old,
-        note: text,
-        isDispositionPlan: flag,
-        updatedAt: now,
-        editLogs: changes.isEmpty ? old.editLogs : [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
-      });
-    }) ?? null;
-    if (!(await this._save(mrn, edit, now))) return false;
+    const form = { note: text, isDispositionPlan: this.markAsDispositionPlan };
+    const opened = this._noteOpened?.id === noteId ? this._noteOpened.values : null;
+    let unchanged = false;
+    const edit = (notes: CaseManagementNote[]) => {
+      const live = notes.find((note) => note.id === noteId && !note.isDeleted);
+      if (!live) return null;
+      // What the user changed since the sheet opened, over the note as stored now; nothing changed, nothing is written.
+      const over = editOverStored(opened, form, { note: live.note.trim(), isDispositionPlan: live.isDispositionPlan });
+      if (over.changed.length === 0) {
+        unchanged = true;
+        return null;
+      }
+      return replaceLiveNote(notes, noteId, (old) => {
+        const changes = InpatientEditHistoryHelper.changedTextFields(
+          { Note: old.note, 'Disposition/Discharge Plan': yesNo(old.isDispositionPlan) },
+          { Note: over.values.note, 'Disposition/Discharge Plan': yesNo(over.values.isDispositionPlan) },
+        );
+        return new CaseManagementNote({
+          ...old,
+          ...(over.changed.includes('note') ? { note: over.values.note } : {}),
+          isDispositionPlan: over.values.isDispositionPlan,
+          updatedAt: now,
+          editLogs: changes.isEmpty ? old.editLogs : [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
+        });
+      }) ?? null;
+    };
+    if (!(await this._save(mrn, edit, now)) && !unchanged) return false;
     this._clearInput();
     return true;
+  }
+
+  /** Fills the note sheet for a new note, or from the edited one, and notes what it showed. */
+  openNoteSheet(note: CaseManagementNote | null): void {
+    this.newNoteC.setText(note?.note ?? '');
+    this.setMarkAsDispositionPlan(note?.isDispositionPlan ?? false);
+    this._noteOpened = note ? { id: note.id, values: { note: this.newNoteC.text.trim(), isDispositionPlan: this.markAsDispositionPlan } } : null;
   }
 
   deleteNoteFromPatient(mrn: string, noteId: string): Promise<boolean> {

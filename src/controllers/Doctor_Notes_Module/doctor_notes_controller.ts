@@ -1,3 +1,4 @@
+import { editOverStored } from '../../helper/changed_fields';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { ensureGlobalPatientService } from '../Inpatient_Module/patient_registry';
 import { signedInStaffName } from '../Inpatient_Module/add_patient_controller';
@@ -392,16 +393,14 @@ export class DoctorNotesController implements Lifecycle, DoctorNoteFormState {
       await box.put(record.id, record);
     } else {
       const current = box.get(template.id) ?? template;
-      const edited = current.copyWith({
-        categoryName: trimmed,
-        defaultText,
-        isEnabled,
-        isCustom: current.isCustom || !isStandardName(trimmed),
-        updatedAt: now,
-      });
+      // What the user changed since the editor opened on `template`, over the template as stored now; nothing changed, nothing is written.
+      const members = (of: { categoryName: string; defaultText: string; isEnabled: boolean }) => ({ categoryName: of.categoryName, defaultText: of.defaultText, isEnabled: of.isEnabled });
+      const edit = editOverStored(members(template), { categoryName: trimmed, defaultText, isEnabled }, members(current));
+      if (edit.changed.length === 0) return null;
+      const edited = current.copyWith({ ...edit.values, isCustom: current.isCustom || !isStandardName(edit.values.categoryName), updatedAt: now });
       await box.put(edited.id, edited);
       // Hidden duplicates of the old name would surface under it once the kept one is renamed: merge them in.
-      if (normalizeCategoryName(current.categoryName) !== key) {
+      if (normalizeCategoryName(current.categoryName) !== normalizeCategoryName(edited.categoryName)) {
         await this._putAll(this._hiddenDuplicatesOf(current).map((duplicate) => duplicate.copyWith({ isDeleted: true, isEnabled: false, deletedAt: now, updatedAt: now })));
       }
     }

@@ -1,3 +1,4 @@
+import { editOverStored } from '../../helper/changed_fields';
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { formatFormDate } from '../../helper/form_dates';
 import { removalLog, replaceLiveNote } from '../../helper/clinical_note_helpers';
@@ -24,6 +25,8 @@ export class InpatientCaseManagementController implements Lifecycle {
   isReady = false;
   isEditing = false;
   editingNoteId: string | null = null;
+  /** The edited note's text as the form loaded it: what an edit compares against. */
+  private _noteOpened: string | null = null;
   private _searchDisposer: (() => void) | undefined;
 
   constructor() {
@@ -98,6 +101,7 @@ export class InpatientCaseManagementController implements Lifecycle {
     this.isEditing = true;
     this.editingNoteId = note.id;
     this.noteController.setText(note.note);
+    this._noteOpened = this.noteController.text.trim();
   }
 
   /** True when a note was added. */
@@ -130,9 +134,16 @@ export class InpatientCaseManagementController implements Lifecycle {
     const patient = this._storedPatient();
     if (text === '' || !patient || this.editingNoteId === null) return false;
     const editingId = this.editingNoteId;
-    const updated = await this._savePatientWithNotes(
-      patient.mrn,
-      (notes) =>
+    const opened = this._noteOpened;
+    let unchanged = false;
+    const updated = await this._savePatientWithNotes(patient.mrn, (notes) => {
+      const live = notes.find((note) => note.id === editingId && !note.isDeleted);
+      // Left as it opened, the note keeps what arrived meanwhile; nothing changed, nothing is written.
+      if (live && editOverStored(opened === null ? null : { note: opened }, { note: text }, { note: live.note.trim() }).changed.length === 0) {
+        unchanged = true;
+        return null;
+      }
+      return (
         replaceLiveNote(notes, editingId, (old) => {
           const changes = InpatientEditHistoryHelper.changedTextFields({ Note: old.note }, { Note: text });
           return new CaseManagementNote({
@@ -141,9 +152,10 @@ export class InpatientCaseManagementController implements Lifecycle {
             updatedAt: DateTime.now(),
             editLogs: changes.isEmpty ? [...old.editLogs] : [...old.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
           });
-        }) ?? null,
-    );
-    if (!updated) return false;
+        }) ?? null
+      );
+    });
+    if (!updated && !unchanged) return false;
     this.clearForm();
     return true;
   }

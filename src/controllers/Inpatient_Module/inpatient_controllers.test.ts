@@ -206,10 +206,10 @@ describe('rounds', () => {
     rounds.loadAllRounds();
     rounds.loadRoundForEdit(damaged);
     expect(rounds.editorController.plainText).toBe('Settled overnight\n');
+    rounds.titleController.setText('Night check');
     await expect(rounds.updateRound(damaged)).resolves.toMatchObject({ ok: true });
     const saved = SecureZarn.store.box('inpatient_rounds', PatientRound).get('r1')!;
-    expect(saved.description).toBe('Settled overnight');
-    expect(saved.editLogs.at(-1)?.summary).toBe('Updated Notes formatting');
+    expect([saved.title, saved.description, saved.editLogs.at(-1)?.summary]).toEqual(['Night check', 'Settled overnight', 'Updated Title']);
   });
 
   it('refuses a blank title, a type nobody picked and a missing patient before touching storage', async () => {

@@ -9,6 +9,14 @@ import { listChange, type GlobalPatientService } from '../../services/global_pat
 import { ensureGlobalPatientService } from './patient_registry';
 import type { DateTime } from '../../utils/date_time';
 import { signedInStaffName } from './add_patient_controller';
+import { editOverStored } from '../../helper/changed_fields';
+
+/** What the intake/output form edits of an entry. */
+interface EntryMembers {
+  readonly intake: string;
+  readonly output: string;
+  readonly createdAt: DateTime;
+}
 
 export type IntakeOutputSaveResult = 'saved' | 'missingDetails' | 'patientUnavailable' | 'entryUnavailable';
 
@@ -26,11 +34,13 @@ export class InpatientIntakeOutputController {
   entryDateTime: DateTime | null = null;
   validationError: string | null = null;
   editingEntryId: string | null = null;
+  /** The edited entry's members as the form loaded them: what an edit compares against. */
+  private _opened: EntryMembers | null = null;
 
   constructor() {
-    makeAutoObservable<InpatientIntakeOutputController, '_globalPatientService'>(
+    makeAutoObservable<InpatientIntakeOutputController, '_globalPatientService' | '_opened'>(
       this,
-      { _globalPatientService: false, intakeController: false, outputController: false },
+      { _globalPatientService: false, _opened: false, intakeController: false, outputController: false },
       { autoBind: true },
     );
   }
@@ -66,6 +76,7 @@ export class InpatientIntakeOutputController {
     this.outputController.clear();
     this.entryDateTime = ClinicalClock.now();
     this.validationError = null;
+    this._opened = null;
   }
 
   startEdit(entry: IntakeOutputEntry): void {
@@ -74,6 +85,7 @@ export class InpatientIntakeOutputController {
     this.outputController.setText(entry.output);
     this.entryDateTime = entry.createdAt;
     this.validationError = null;
+    this._opened = { intake: this.intakeController.text.trim(), output: this.outputController.text.trim(), createdAt: entry.createdAt };
   }
 
   setEntryDateTime(value: DateTime): void {
@@ -87,7 +99,9 @@ export class InpatientIntakeOutputController {
   /**
    * Applies the add or edit to the record as it is stored now (read again
    * here, not the copy loaded when the screen opened), so an entry written
-   * meanwhile by another save or a sync is never dropped.
+   * meanwhile by another save or a sync is never dropped. A correction
+   * writes only the members the user changed, and its history line holds
+   * only those; a correction that changes nothing writes nothing.
    */
   async save(): Promise<IntakeOutputSaveResult> {
     const intake = this.intakeController.text.trim();
@@ -103,6 +117,8 @@ export class InpatientIntakeOutputController {
     const now = ClinicalClock.now();
     const entryTime = this.entryDateTime ?? now;
     const editingId = this.editingEntryId;
+    const opened = this._opened;
+    let unchanged = false;
     const saved = await this._savePatient(patient.mrn, (entries) => {
       if (editingId === null) {
         entries.push(
@@ -122,19 +138,24 @@ export class InpatientIntakeOutputController {
         const index = entries.findIndex((entry) => entry.id === editingId);
         if (index < 0) return null;
         const entry = entries[index];
+        // A correction writes what the user changed over the entry as stored now: a colleague's change of the other member stays.
+        const edit = editOverStored(opened, { intake, output, createdAt: entryTime }, { intake: entry.intake, output: entry.output, createdAt: entry.createdAt });
+        if (edit.changed.length === 0) {
+          unchanged = true;
+          return null;
+        }
+        const mine = (member: 'intake' | 'output') => (edit.changed.includes(member) ? edit.values[member] : '');
         entries[index] = new IntakeOutputEntry({
           ...entry,
-          intake,
-          output,
+          ...edit.values,
           staffName,
-          createdAt: entryTime,
           updatedAt: now,
-          history: [...entry.history, this._history('Updated', intake, output, staffName, now)],
+          history: [...entry.history, this._history('Updated', mine('intake'), mine('output'), staffName, now)],
         });
       }
       return entries;
     });
-    if (!saved) return 'entryUnavailable';
+    if (!saved && !unchanged) return 'entryUnavailable';
     this.startAdd();
     return 'saved';
   }

@@ -1,5 +1,4 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { InpatientEditHistoryHelper } from '../../helper/inpatient_edit_history_helper';
 import { PatientRound, PatientRoundAdapter } from '../../Models/Inpatient_Module/patient_round';
 import { PatientRoundEditLogAdapter } from '../../Models/Inpatient_Module/patient_round_edit_log';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
@@ -13,6 +12,7 @@ import { RichTextDocument } from '../../helper/rich_text_document';
 import { recordsOfPatient } from '../../helper/patient_key';
 import { ensureGlobalPatientService, registeredPatientMrns } from './patient_registry';
 import { errorMessage } from '../../utils/error_message';
+import { richNoteEditLog, richNoteOverStored } from './rich_note_logs/rich_note_edit';
 
 export const ROUNDS_BOX = 'inpatient_rounds';
 export const ROUND_TYPES = ['Morning round', 'Afternoon round', 'Night round', 'Evening round'] as const;
@@ -46,11 +46,13 @@ export class RoundController implements Lifecycle {
   loadError: string | null = null;
   /** The active patient's rounds held back because another registered patient shares their old key. */
   withheldCount = 0;
+  /** The round the form would have written when it was loaded: what an update compares against. */
+  private _opened: PatientRound | null = null;
 
   constructor(private readonly _registeredMrns: () => readonly string[] | null = registeredPatientMrns) {
-    makeAutoObservable<RoundController, '_box' | '_initFuture' | '_subscriptions' | '_registeredMrns'>(
+    makeAutoObservable<RoundController, '_box' | '_initFuture' | '_subscriptions' | '_registeredMrns' | '_opened'>(
       this,
-      { _box: false, _initFuture: false, _subscriptions: false, _registeredMrns: false, titleController: false, editorController: false, audioPlayer: false, boxName: false },
+      { _box: false, _initFuture: false, _subscriptions: false, _registeredMrns: false, _opened: false, titleController: false, editorController: false, audioPlayer: false, boxName: false },
       { autoBind: true },
     );
   }
@@ -150,6 +152,7 @@ export class RoundController implements Lifecycle {
     this.filePaths = [];
     this.audioPath = null;
     this.selectedRoundType = '';
+    this._opened = null;
   }
 
   /** Fills the form; a stored note whose delta cannot be read opens as its plain text, so the next save keeps the words. */
@@ -160,6 +163,21 @@ export class RoundController implements Lifecycle {
     this.filePaths = [...round.filePaths];
     this.audioPath = round.audioPath;
     this.selectedRoundType = round.roundType;
+    this._opened = this._formRound(round);
+  }
+
+  /** The round the form describes, as an edit of `round`. */
+  private _formRound(round: PatientRound): PatientRound {
+    return new PatientRound({
+      ...round,
+      roundType: this.selectedRoundType,
+      title: this.titleController.text.trim(),
+      description: this.editorController.plainText.trim(),
+      richDeltaJson: this.editorController.deltaJson,
+      imagePaths: [...this.imagePaths],
+      filePaths: [...this.filePaths],
+      audioPath: this.audioPath,
+    });
   }
 
   async saveRound(patientKey: string): Promise<RoundSaveOutcome> {
@@ -196,44 +214,26 @@ export class RoundController implements Lifecycle {
     }
   }
 
-  async updateRound(stored: PatientRound): Promise<RoundSaveOutcome> {
+  /**
+   * Writes what the user changed since the form was loaded over the round as
+   * stored now, with one edit-history entry naming only those changes; an
+   * update that changes nothing writes nothing.
+   */
+  async updateRound(round: PatientRound): Promise<RoundSaveOutcome> {
     const title = this.titleController.text.trim();
     if (title === '') return { ok: false, message: 'Round title is required.' };
     await this.initZarnModule();
     const box = this._box;
     if (!box?.isOpen) return { ok: false, message: 'Unable to update round because local storage is not ready.' };
-    const newDelta = this.editorController.deltaJson;
-    const description = this.editorController.plainText.trim();
-    const images = [...this.imagePaths];
-    const files = [...this.filePaths];
-    const audio = this.audioPath;
-    const now = ClinicalClock.now();
-    const changes = InpatientEditHistoryHelper.changedTextFields(
-      { 'Round type': stored.roundType, Title: stored.title, Notes: stored.description ?? '' },
-      { 'Round type': this.selectedRoundType, Title: title, Notes: description },
-    );
-    InpatientEditHistoryHelper.addRichTextChange(changes, stored.richDeltaJson, newDelta);
-    InpatientEditHistoryHelper.addListChange(changes, 'image', 'Images', stored.imagePaths, images);
-    InpatientEditHistoryHelper.addListChange(changes, 'file', 'Files', stored.filePaths, files);
-    InpatientEditHistoryHelper.addAudioChange(changes, stored.audioPath, audio);
-    const round = new PatientRound({
-      id: stored.id,
-      patientId: stored.patientId,
-      roundType: this.selectedRoundType,
-      title,
-      description,
-      richDeltaJson: newDelta,
-      imagePaths: images,
-      filePaths: files,
-      audioPath: audio,
-      createdAt: stored.createdAt,
-      editLogs: [...stored.editLogs, InpatientEditHistoryHelper.buildLog(changes)],
-      updatedAt: now,
-    });
-    try {
-      await box.put(round.id, round);
-    } catch (error) {
-      return { ok: false, message: `Unable to update round. (${errorMessage(error)})` };
+    const stored = box.get(round.id) ?? round;
+    const edit = richNoteOverStored(this._opened?.id === stored.id ? this._opened : null, this._formRound(stored), stored);
+    if (edit.changed.length > 0) {
+      const written = new PatientRound({ ...stored, ...edit.values });
+      try {
+        await box.put(stored.id, new PatientRound({ ...written, editLogs: [...stored.editLogs, richNoteEditLog(stored, written, roundHistoryTexts)], updatedAt: ClinicalClock.now() }));
+      } catch (error) {
+        return { ok: false, message: `Unable to update round. (${errorMessage(error)})` };
+      }
     }
     this.loadAllRounds();
     return { ok: true, message: 'Round updated successfully' };
@@ -265,3 +265,7 @@ export class RoundController implements Lifecycle {
   }
 }
 
+/** What a round's edit history compares by label; the note's words go under "Notes". */
+function roundHistoryTexts(round: PatientRound): Readonly<Record<string, string>> {
+  return { 'Round type': round.roundType, Title: round.title, Notes: round.description ?? '' };
+}

@@ -1,3 +1,4 @@
+import { editOverStored, formMembers } from '../../helper/changed_fields';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { DepartmentController } from '../../department_kit/department_controller';
 import type { DepartmentKit } from '../../department_kit/department_kit';
@@ -231,9 +232,9 @@ export class PharmacyController extends DepartmentController<PrescriptionRecord>
     await this._changeMedications(mrn, prescriptionId, (medications) => [...medications, medication]);
   }
 
-  /** Replaces the first medication of the same id; when there is none nothing is written. */
-  async updateMedicationInPrescription(mrn: string, prescriptionId: string, medication: Medication): Promise<void> {
-    await this._changeMedications(mrn, prescriptionId, (medications) => withMedicationEdited(medications, medication, DateTime.now()));
+  /** Writes the medication over the first stored one of the same id (only what changed since `opened`, the form as it was filled); when there is none, or nothing changed, nothing is written. */
+  async updateMedicationInPrescription(mrn: string, prescriptionId: string, medication: Medication, opened?: Medication | null): Promise<void> {
+    await this._changeMedications(mrn, prescriptionId, (medications) => withMedicationEdited(medications, medication, DateTime.now(), opened));
   }
 
   /** Removes the medication and records its removal, so that another tablet's copy holding it does not bring it back. */
@@ -343,12 +344,19 @@ export class PrescriptionNoLongerStored extends Error {
  * tablet's copy of the line made before this edit no longer replaces it.
  * Null when none has its id.
  */
-export function withMedicationEdited(medications: readonly Medication[], edited: Medication, at: DateTime): Medication[] | null {
+export function withMedicationEdited(medications: readonly Medication[], edited: Medication, at: DateTime, opened?: Medication | null): Medication[] | null {
   const index = medications.findIndex((entry) => entry.id === edited.id);
   if (index < 0) return null;
-  const stamped = new Medication({ ...edited, updatedAt: saveTimeAfter(medications[index]!.updatedAt, at) });
+  const stored = medications[index]!;
+  // A form opened on this medication writes what its user changed over the medication as stored now; nothing changed, nothing is written.
+  const edit = editOverStored(opened && opened.id === edited.id ? formMembers(opened, MEDICATION_FIXED) : null, formMembers(edited, MEDICATION_FIXED), formMembers(stored, MEDICATION_FIXED));
+  if (edit.changed.length === 0) return null;
+  const stamped = new Medication({ ...stored, ...edit.values, updatedAt: saveTimeAfter(stored.updatedAt, at) });
   return medications.map((entry, i) => (i === index ? stamped : entry));
 }
+
+/** What the medication form never changes. */
+const MEDICATION_FIXED = ['id', 'updatedAt'] as const;
 
 /** A copy for the patient, with the medications copied too; `updatedAt` when given. */
 function withPatient(prescription: Prescription, mrn: string, updatedAt?: DateTime): Prescription {

@@ -1,3 +1,4 @@
+import { changedFields } from '../../helper/changed_fields';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { DrugModel } from '../../Models/Drug_Module/drug_model';
 import type { Medication } from '../../Models/Pharmacy_Module/medication';
@@ -43,6 +44,8 @@ export class PrescriptionEditor {
   private _left = false;
   /** The edited prescription's texts as the form loaded them: "Update" writes only those the user changed. */
   private _loaded: PrescriptionTexts | null = null;
+  /** The medication the sheet would have saved when it was filled: what an edit compares against. */
+  private _medicationOpened: Medication | null = null;
 
   constructor(readonly pharmacy: PharmacyController) {
     makeObservable(this, {
@@ -129,9 +132,8 @@ export class PrescriptionEditor {
 
   /** The texts of the form that differ from those it loaded; all of them when it loaded none. */
   private _changedTexts(form: PrescriptionTexts): Partial<PrescriptionTexts> {
-    const changed: Partial<PrescriptionTexts> = {};
-    for (const key of ['title', 'number', 'priscribingPhysician'] as const) if (this._loaded?.[key] !== form[key]) changed[key] = form[key];
-    return changed;
+    const texts = { title: form.title, number: form.number, priscribingPhysician: form.priscribingPhysician };
+    return this._loaded ? changedFields(this._loaded, texts) : texts;
   }
 
   /** Opening the sheet withdraws any earlier scan; the form keeps what it holds. */
@@ -149,12 +151,14 @@ export class PrescriptionEditor {
   editMedication(medication: Medication): void {
     this.editingMedicationId = medication.id;
     this.pharmacy.fillMedicationForm(medication);
+    this._medicationOpened = this.pharmacy.buildMedicationFromControllers(medication.id);
   }
 
   /** Clears the form and the scan state, as the sheet's close and a save do. */
   finishMedicationSheet(): void {
     this.pharmacy.clearMedicationFormControllers();
     this.resetScan();
+    this._medicationOpened = null;
     runInAction(() => (this.editingMedicationId = null));
   }
 
@@ -185,7 +189,7 @@ export class PrescriptionEditor {
     const prescriptionId = this.editingPrescriptionId;
     try {
       if (prescriptionId !== null && mrn !== '') {
-        if (isEdit) await this.pharmacy.updateMedicationInPrescription(mrn, prescriptionId, medication);
+        if (isEdit) await this.pharmacy.updateMedicationInPrescription(mrn, prescriptionId, medication, this._medicationOpened);
         else await this.pharmacy.addMedicationToPrescription(mrn, prescriptionId, medication);
         await this._reloadStoredMedications(prescriptionId);
       } else {

@@ -1,4 +1,4 @@
-import { changedFields } from '../../helper/changed_fields';
+import { editOverStored } from '../../helper/changed_fields';
 import { clockOrderedId } from '../../helper/record_ids';
 import { clearFieldPosition } from '../../helper/printing_field_placement';
 import { PrintingPageMetrics } from '../../helper/printing_field_layout';
@@ -269,7 +269,7 @@ export class PrintingController implements Lifecycle {
     if (path) runInAction(() => (this.editorBackgroundPath = path));
   }
 
-  /** Stores the draft; raises when the box cannot be opened or written, and then stores nothing. */
+  /** Stores the draft; raises when the box cannot be opened or written, and then stores nothing. An edit writes what the user changed; one that changes nothing writes nothing. */
   async saveTemplate(): Promise<void> {
     await this._zarnReady;
     const box = this.templateBox;
@@ -286,7 +286,10 @@ export class PrintingController implements Lifecycle {
     };
     // An edit writes what the user changed over the template as stored now: a change that arrived meanwhile stays.
     const stored = selected ? box.get(selected.id) : undefined;
-    const written = stored && selected ? changedOver(stored, selected, editor) : editor;
+    const edit = stored && selected ? editOverStored(templateEdit(selected), editor, templateEdit(stored)) : undefined;
+    // An edit that changes nothing writes nothing.
+    if (edit?.changed.length === 0) return;
+    const written = edit ? edit.values : editor;
     const template = new FormTemplateModel({
       id: selected?.id ?? clockOrderedId(),
       ...written,
@@ -562,10 +565,7 @@ async function sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
 
 type TemplateEdit = Pick<FormTemplateModel, 'name' | 'description' | 'fields' | 'backgroundImagePath' | 'isLandscape'>;
 
-/** `stored` with the editor's values where they differ from the template as the editor opened it. */
-function changedOver(stored: FormTemplateModel, opened: FormTemplateModel, editor: TemplateEdit): TemplateEdit {
-  const edit = ({ name, description, fields, backgroundImagePath, isLandscape }: TemplateEdit) => ({ name, description, fields: fields.map((field) => field.toJson()), backgroundImagePath, isLandscape });
-  const changed = changedFields(edit(opened), edit(editor));
-  const pick = <K extends keyof TemplateEdit>(key: K): TemplateEdit[K] => (key in changed ? editor[key] : stored[key]);
-  return { name: pick('name'), description: pick('description'), fields: pick('fields'), backgroundImagePath: pick('backgroundImagePath'), isLandscape: pick('isLandscape') };
+/** The members of a template its editor changes. */
+function templateEdit({ name, description, fields, backgroundImagePath, isLandscape }: TemplateEdit): TemplateEdit {
+  return { name, description, fields, backgroundImagePath, isLandscape };
 }

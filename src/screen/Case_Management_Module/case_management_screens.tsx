@@ -160,8 +160,7 @@ function openNoteOptions(controller: CaseManagementController, patient: GlobalPa
 const NOT_FOUND = 'This patient or note is no longer available. Reload and try again.';
 
 function showNoteSheet(controller: CaseManagementController, patient: GlobalPatient, noteToEdit: CaseManagementNote | null): Promise<unknown> {
-  controller.newNoteC.setText(noteToEdit?.note ?? '');
-  controller.setMarkAsDispositionPlan(noteToEdit?.isDispositionPlan ?? false);
+  controller.openNoteSheet(noteToEdit);
   return navigation.showBottomSheet(<NoteSheet controller={controller} patient={patient} noteToEdit={noteToEdit} />, { backgroundColor: 'transparent' });
 }
 

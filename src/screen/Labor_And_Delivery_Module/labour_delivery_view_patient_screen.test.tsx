@@ -86,6 +86,7 @@ describe('the mother view', () => {
   it('keeps the view and says why when a save fails', async () => {
     const failure = vi.spyOn(CustomSnackBar, 'errorSnackBar');
     vi.spyOn(labourBox(), 'put').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.change(within(screen.getByTestId('clinical-section')).getByRole('textbox'), { target: { value: 'G3P2' } });
     fireEvent.click(screen.getAllByRole('button', { name: 'Save' }).at(-1)!);
     await waitFor(() => expect(failure).toHaveBeenCalledWith('Patient changes could not be saved: disk full'));
     expect(screen.getAllByTestId('newborn-row')).toHaveLength(3);

@@ -9,7 +9,7 @@ import { SecureZarn } from '../../../services/security/secure_zarn';
 import { DateTime } from '../../../utils/date_time';
 import type { BoxImpl } from '../../../zarn';
 import { NOTHING_ENTERED } from '../../../department_kit/record_form_state';
-import { changedFields } from '../../../helper/changed_fields';
+import { editOverStored } from '../../../helper/changed_fields';
 
 /** What every care log record holds. */
 export interface CareLogRecord {
@@ -198,7 +198,7 @@ export class CareLogController<R extends CareLogRecord, F extends string> implem
    * more edit-history entry. An edit writes only what the user changed since
    * the form was loaded, over the log as stored now: a change that arrived
    * meanwhile in a field the user left alone stays, and is not recorded as
-   * this user's edit.
+   * this user's edit; an edit that changes nothing writes nothing.
    */
   async saveCurrentForm(editingId: string | null | undefined, patientServerId: string | null | undefined): Promise<R> {
     const box = this.logBox;
@@ -207,12 +207,32 @@ export class CareLogController<R extends CareLogRecord, F extends string> implem
     if (previous) {
       const refusal = this.definition.editRefusal?.(previous);
       if (refusal !== undefined) throw new CareLogStateError(refusal);
+      const edit = this._overStored(previous);
+      // An edit that changes nothing writes nothing, and no history line.
+      if (edit.changed.length === 0) return this._saved(previous);
+      const owner = previous.patientServerId !== '' ? previous.patientServerId : (patientServerId ?? this.patientFilter ?? '');
+      const built = this.definition.build(edit.values.texts, { ...this._base(previous), patientServerId: owner, attachments: [...edit.values.attachments] }, previous);
+      if (this._isEmpty(built)) throw new CareLogStateError(NOTHING_ENTERED);
+      await box.put(previous.id, this._asEdit(previous, built));
+      return this._saved(box.get(previous.id) ?? built);
     }
-    const built = previous ? this._overStored(previous, this.buildLogFromForm(patientServerId, editingId)) : this.buildLogFromForm(patientServerId, editingId);
+    const built = this.buildLogFromForm(patientServerId, editingId);
     // An entry of nothing would be listed and billed as if care had been given.
-    if (Object.values<string>(this.definition.textsOf(built)).every((text) => text.trim() === '') && built.attachments.length === 0) throw new CareLogStateError(NOTHING_ENTERED);
-    const stored = previous ? this._asEdit(previous, built) : built;
-    await box.put(stored.id, stored);
+    if (this._isEmpty(built)) throw new CareLogStateError(NOTHING_ENTERED);
+    await box.put(built.id, built);
+    return this._saved(built);
+  }
+
+  private _isEmpty(log: R): boolean {
+    return Object.values<string>(this.definition.textsOf(log)).every((text) => text.trim() === '') && log.attachments.length === 0;
+  }
+
+  private _base(log: R): CareLogBase {
+    return { id: log.id, patientServerId: log.patientServerId, attachments: [...log.attachments], createdAt: log.createdAt, updatedAt: log.updatedAt, editLogs: [...log.editLogs] };
+  }
+
+  /** Lists the log as saved and empties the form. */
+  private _saved(stored: R): R {
     const index = this.allLogs.findIndex((log) => log.id === stored.id);
     if (index >= 0) this.allLogs[index] = stored;
     else this.allLogs.push(stored);
@@ -222,14 +242,14 @@ export class CareLogController<R extends CareLogRecord, F extends string> implem
     return stored;
   }
 
-  /** The form's changes since it was loaded, applied over the stored log; the whole form when it was not loaded from this log. */
-  private _overStored(stored: R, form: R): R {
+  /** The form's changes since it was loaded over the stored log; the whole form when it was not loaded from this log. */
+  private _overStored(stored: R) {
     const opened = this._formOpenedOn;
-    if (opened?.id !== stored.id) return form;
-    const texts = { ...this.definition.textsOf(stored), ...changedFields(opened.texts, this.formTexts()) };
-    const attachments = changedFields({ attachments: opened.attachments }, { attachments: form.attachments }).attachments ?? stored.attachments;
-    const base = { id: form.id, patientServerId: form.patientServerId, attachments: [...attachments], createdAt: form.createdAt, updatedAt: form.updatedAt, editLogs: [] };
-    return this.definition.build(texts, base, stored);
+    const form = { texts: this.formTexts(), attachments: [...this.formAttachments] as readonly string[] };
+    const held = { texts: this.definition.textsOf(stored), attachments: stored.attachments };
+    const texts = editOverStored(opened?.id === stored.id ? opened.texts : null, form.texts, held.texts);
+    const attachments = editOverStored(opened?.id === stored.id ? { attachments: opened.attachments } : null, { attachments: form.attachments }, { attachments: held.attachments });
+    return { values: { texts: texts.values, attachments: attachments.values.attachments }, changed: [...texts.changed, ...attachments.changed] };
   }
 
   /** An edit keeps the record's id, patient and creation time; it never moves a log to another patient. */

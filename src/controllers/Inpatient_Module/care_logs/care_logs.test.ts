@@ -77,13 +77,14 @@ describe.each(logs)('the $name log', ({ make, first, edit, stored, history, coll
       expect([entry!.fieldOperations.get(label), entry!.updatedFieldData.get(label), entry!.previousFieldData.get(label)]).toEqual([operation, value, previous]);
     }
 
-    // Saving again unchanged still appends an entry; a fresh controller reads both back from the box.
+    // Saving again unchanged writes nothing; a fresh controller reads the one entry back from the box.
     await controller.loadLog(saved.id);
     await controller.saveCurrentForm(saved.id, undefined);
     const reopened = make() as unknown as CareLogController<CareLogRecord, string>;
     await reopened.initZarnModule();
     expect(reopened.allLogs).toHaveLength(1);
-    expect(reopened.allLogs[0]!.editLogs.map((log) => log.summary)).toEqual([`Updated ${Object.keys(history).join(', ')}`, 'Saved without visible field changes']);
+    expect(reopened.allLogs[0]!.editLogs.map((log) => log.summary)).toEqual([`Updated ${Object.keys(history).join(', ')}`]);
+    expect(reopened.allLogs[0]!.updatedAt.isAtSameMomentAs(edited.updatedAt)).toBe(true);
   });
 
   it('writes only what the user changed over the log as stored at save, keeping a change that arrived while the form was open', async () => {

@@ -14,6 +14,7 @@ export const incidentReportsLog: RichNoteDefinition<IncidentReport, null> = {
   searchTrimsQuery: false,
   historyTexts: (report) => ({ 'Incident type': report.incidentType, Notes: report.description ?? '' }),
   build: (base) => new IncidentReport({ ...base, incidentType: base.title }),
+  keep: null,
   savedMessage: 'Incident Report saved successfully',
   saveFailedMessage: 'Failed to save incident report',
 };
@@ -43,9 +44,13 @@ export class IncidentReportingController extends RichNoteLogController<IncidentR
   }
 
   /** A type that is not one of the five (from a peer) opens as "Other". */
-  override loadForEdit(report: IncidentReport): void {
-    super.loadForEdit(report);
+  protected override fillEditor(report: IncidentReport): void {
+    super.fillEditor(report);
     runInAction(() => (this.selectedIncidentType = (INCIDENT_TYPES as readonly string[]).includes(report.incidentType) ? report.incidentType : 'Other'));
+  }
+
+  protected override formTitle(): string {
+    return this.selectedIncidentType ?? '';
   }
 
   async saveIncidentReport(patientId: string | null): Promise<RichNoteSaveOutcome> {

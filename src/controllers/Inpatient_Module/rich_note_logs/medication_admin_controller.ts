@@ -31,6 +31,7 @@ export const medicationAdminLog: RichNoteDefinition<MedicationAdmin, ChosenMedic
       selectedMedicationName: chosen.selectedMedicationName ?? stored?.selectedMedicationName ?? null,
       selectedPrescriptionId: chosen.selectedPrescriptionId ?? stored?.selectedPrescriptionId ?? null,
     }),
+  keep: {},
   savedMessage: 'Medication Admin saved successfully',
   saveFailedMessage: 'Failed to save medication admin',
 };

@@ -1,5 +1,4 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { InpatientEditHistoryHelper } from '../../../helper/inpatient_edit_history_helper';
 import { recordsOfPatient } from '../../../helper/patient_key';
 import { RichTextDocument } from '../../../helper/rich_text_document';
 import type { PatientRoundEditLog } from '../../../Models/Inpatient_Module/patient_round_edit_log';
@@ -10,6 +9,7 @@ import { SecureZarn } from '../../../services/security/secure_zarn';
 import { DateTime } from '../../../utils/date_time';
 import type { BoxImpl } from '../../../zarn';
 import { ensureGlobalPatientService, registeredPatientMrns } from '../patient_registry';
+import { richNoteEditLog, richNoteOverStored } from './rich_note_edit';
 
 /** What every rich-note log record holds. */
 export interface RichNoteRecord {
@@ -58,6 +58,8 @@ export interface RichNoteDefinition<R extends RichNoteRecord, X> {
   /** The labelled texts an edit compares, in order; the note's words go under "Notes". */
   readonly historyTexts: (record: R) => Readonly<Record<string, string>>;
   readonly build: (base: RichNoteBase, extra: X, stored: R | undefined) => R;
+  /** The extra of a save that chooses nothing of its own: the record keeps what it holds. */
+  readonly keep: X;
   readonly savedMessage: string;
   readonly saveFailedMessage: string;
 }
@@ -84,6 +86,8 @@ export class RichNoteLogController<R extends RichNoteRecord, X> implements Lifec
   /** The active patient's records held back because another registered patient shares their old key. */
   withheldCount = 0;
   private _query = '';
+  /** The record the form would have written when it was loaded: what an edit compares against. */
+  private _opened: R | null = null;
 
   constructor(
     readonly definition: RichNoteDefinition<R, X>,
@@ -180,6 +184,7 @@ export class RichNoteLogController<R extends RichNoteRecord, X> implements Lifec
   clearEditor(): void {
     this.titleController.clear();
     this.editorController.clear();
+    this._opened = null;
     runInAction(() => {
       this.editingId = null;
       this.editingCreatedAt = null;
@@ -189,8 +194,14 @@ export class RichNoteLogController<R extends RichNoteRecord, X> implements Lifec
     });
   }
 
-  /** Fills the editor; a note without a delta it can read opens as its plain text, so the next save keeps the words. */
+  /** Fills the editor from the record, then notes what the form holds of it. */
   loadForEdit(record: R): void {
+    this.fillEditor(record);
+    this._opened = this._built(record.patientId, this.formTitle(), this.definition.keep, record);
+  }
+
+  /** A note without a delta the editor can read opens as its plain text, so the next save keeps the words. */
+  protected fillEditor(record: R): void {
     this.titleController.setText(record.title);
     this.editorController.openStored(record.richDeltaJson, record.description);
     runInAction(() => {
@@ -202,36 +213,32 @@ export class RichNoteLogController<R extends RichNoteRecord, X> implements Lifec
     });
   }
 
-  /** Stores the editor for the patient under the given title; awaited before it reports success. */
+  /** The title the form saves under. */
+  protected formTitle(): string {
+    return this.titleController.text.trim();
+  }
+
+  /**
+   * Stores the editor for the patient under the given title; awaited before
+   * it reports success. An edit writes what the user changed since the form
+   * was loaded over the record as stored now, with one edit-history entry
+   * naming only those changes; an edit that changes nothing writes nothing.
+   */
   async saveRecord(patientId: string, title: string, extra: X): Promise<RichNoteSaveOutcome> {
     try {
       if (!this._box) await this.initZarnModule();
       const box = this._box;
       if (!box?.isOpen) throw new Error('storage is not open');
-      const plain = this.editorController.plainText.trim();
-      const id = this.editingId ?? crypto.randomUUID();
       const stored = this.editingId !== null ? box.get(this.editingId) : undefined;
-      const now = DateTime.now();
-      const createdAt = stored?.createdAt ?? this.editingCreatedAt ?? now;
-      const built = this.definition.build(
-        {
-          id,
-          patientId,
-          title,
-          description: plain === '' && this.definition.emptyDescriptionIsAbsent ? null : plain,
-          richDeltaJson: this.editorController.deltaJson,
-          imagePaths: [...this.imagePaths],
-          filePaths: [...this.filePaths],
-          audioPath: this.audioPath,
-          createdAt,
-          editLogs: stored ? [...stored.editLogs] : [],
-          updatedAt: stored ? now : createdAt,
-        },
-        extra,
-        stored,
-      );
-      const record = stored ? this._appendEditLog(stored, built, extra) : built;
-      await box.put(record.id, record);
+      const built = this._built(patientId, title, extra, stored);
+      if (stored) {
+        const edit = richNoteOverStored(this._opened?.id === stored.id ? this._opened : null, built, stored);
+        if (edit.changed.length > 0) {
+          const copy = (fields: object) => new (stored.constructor as new (fields: object) => R)(fields);
+          const written = copy({ ...stored, ...edit.values });
+          await box.put(stored.id, copy({ ...written, editLogs: [...stored.editLogs, richNoteEditLog(stored, written, this.definition.historyTexts)], updatedAt: DateTime.now() }));
+        }
+      } else await box.put(built.id, built);
       this.loadAll();
       this.clearEditor();
       return { ok: true, message: this.definition.savedMessage };
@@ -241,32 +248,27 @@ export class RichNoteLogController<R extends RichNoteRecord, X> implements Lifec
     }
   }
 
-  private _appendEditLog(stored: R, updated: R, extra: X): R {
-    const changes = InpatientEditHistoryHelper.changedTextFields(this.definition.historyTexts(stored), this.definition.historyTexts(updated));
-    InpatientEditHistoryHelper.addRichTextChange(changes, stored.richDeltaJson, updated.richDeltaJson ?? '');
-    InpatientEditHistoryHelper.addListChange(changes, 'image', 'Images', stored.imagePaths, updated.imagePaths);
-    InpatientEditHistoryHelper.addListChange(changes, 'file', 'Files', stored.filePaths, updated.filePaths);
-    InpatientEditHistoryHelper.addAudioChange(changes, stored.audioPath, updated.audioPath);
+  /** The record the editor describes, for the patient under that title. */
+  private _built(patientId: string, title: string, extra: X, stored: R | undefined): R {
+    const plain = this.editorController.plainText.trim();
+    const now = DateTime.now();
+    const createdAt = stored?.createdAt ?? this.editingCreatedAt ?? now;
     return this.definition.build(
-      { ...baseOf(updated), editLogs: [...stored.editLogs, InpatientEditHistoryHelper.buildLog(changes)] },
+      {
+        id: this.editingId ?? crypto.randomUUID(),
+        patientId,
+        title,
+        description: plain === '' && this.definition.emptyDescriptionIsAbsent ? null : plain,
+        richDeltaJson: this.editorController.deltaJson,
+        imagePaths: [...this.imagePaths],
+        filePaths: [...this.filePaths],
+        audioPath: this.audioPath,
+        createdAt,
+        editLogs: stored ? [...stored.editLogs] : [],
+        updatedAt: stored ? now : createdAt,
+      },
       extra,
       stored,
     );
   }
-}
-
-function baseOf(record: RichNoteRecord): RichNoteBase {
-  return {
-    id: record.id,
-    patientId: record.patientId,
-    title: record.title,
-    description: record.description,
-    richDeltaJson: record.richDeltaJson ?? '',
-    imagePaths: [...record.imagePaths],
-    filePaths: [...record.filePaths],
-    audioPath: record.audioPath,
-    createdAt: record.createdAt,
-    editLogs: [...record.editLogs],
-    updatedAt: record.updatedAt,
-  };
 }

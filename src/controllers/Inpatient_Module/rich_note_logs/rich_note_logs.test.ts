@@ -151,7 +151,7 @@ describe.each(cases)('the $name log', (log) => {
 });
 
 describe('incident type of a peer’s report', () => {
-  it('opens an unknown type as "Other" and records the change', async () => {
+  it('opens an unknown type as "Other", keeps it when left alone and records a type the user picks', async () => {
     const incidents = new IncidentReportingController();
     await incidents.initZarnModule();
     incidents.setSelectedIncidentType('Fall');
@@ -163,7 +163,11 @@ describe('incident type of a peer’s report', () => {
     incidents.loadForEdit(incidents.allRecords[0]!);
     expect(incidents.selectedIncidentType).toBe('Other');
     await incidents.saveIncidentReport('mrn_1');
-    expect(incidents.allRecords[0]).toMatchObject({ title: 'Other', incidentType: 'Other' });
+    expect(incidents.allRecords[0]).toMatchObject({ title: 'Elopement', incidentType: 'Elopement', editLogs: [] });
+    incidents.loadForEdit(incidents.allRecords[0]!);
+    incidents.setSelectedIncidentType('Near Miss');
+    await incidents.saveIncidentReport('mrn_1');
+    expect(incidents.allRecords[0]).toMatchObject({ title: 'Near Miss', incidentType: 'Near Miss' });
     expect(incidents.allRecords[0]!.editLogs[0]!.updatedFields).toEqual(['Incident type']);
   });
 });

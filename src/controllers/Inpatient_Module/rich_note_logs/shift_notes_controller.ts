@@ -12,6 +12,7 @@ export const shiftNotesLog: RichNoteDefinition<ShiftNote, null> = {
   searchTrimsQuery: false,
   historyTexts: (note) => ({ Title: note.title, Notes: note.description ?? '' }),
   build: (base) => new ShiftNote(base),
+  keep: null,
   savedMessage: 'Shift Note saved successfully',
   saveFailedMessage: 'Failed to save shift note',
 };
