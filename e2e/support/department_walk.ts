@@ -180,6 +180,12 @@ export async function walkDepartment(page: Page, walk: DepartmentWalk, index: nu
   await openTile(page, walk.tile, walk.homeTitle);
 
   await top(page).getByRole('button', { name: 'Add new patient' }).click();
+  // A new patient's names are asked for, the refusal covering neither the field nor Save.
+  await pressUntilShown(top(page).getByRole('button', { name: 'Save', exact: true }), page.getByText('Please enter first name'));
+  await expectMessageCoversNothing(page.getByText('Please enter first name'), [
+    top(page).getByText('First name', { exact: false }).first(),
+    top(page).getByRole('button', { name: 'Save', exact: true }),
+  ]);
   await field(page, 'firstName').fill('Odile');
   await field(page, 'lastName').fill(`Brask${index}`);
   await field(page, 'roomBed').fill(`4${index} / B`);
@@ -240,7 +246,7 @@ async function caseNotes(page: Page, walk: DepartmentWalk, note: string, add: bo
 
 /**
  * The patient itself, from its view: a case note added there, then the
- * patient edited (its MRN stays, its names asked again) with the note still
+ * patient edited (its MRN stays, its names not asked for) with the note still
  * listed after the save; a second add under its MRN refused; then deleted.
  */
 export async function editAndDeletePatient(page: Page, walk: DepartmentWalk, index: number): Promise<void> {
@@ -250,21 +256,12 @@ export async function editAndDeletePatient(page: Page, walk: DepartmentWalk, ind
   await page.getByRole('button', { name: 'Edit', exact: true }).click();
   await top(page).getByText(walk.homeTitle.replace(' Patients', ' - Edit Patient')).waitFor();
   // Names are not kept on the device: without the patient's identity proven (this device is not
-  // enrolled with a demographics server) the form asks for them again.
+  // enrolled with a demographics server) the names stand empty, and an edit of the other fields
+  // saves with nothing of the identity typed, leaving the hospital's as it is.
   await top(page).getByText('Verify patient identity').waitFor();
   expect(await field(page, 'firstName').inputValue()).toBe('');
-  await pressUntilShown(top(page).getByRole('button', { name: 'Save', exact: true }), page.getByText('Please enter first name'));
-  await expectMessageCoversNothing(page.getByText('Please enter first name'), [
-    top(page).getByText('First name', { exact: false }).first(),
-    top(page).getByRole('button', { name: 'Save', exact: true }),
-  ]);
-  await shoot(page, `department-${walk.name}-edit-patient-message`, 0);
-  await field(page, 'firstName').fill('Odile');
-  await field(page, 'lastName').fill('Brask');
-  await pressUntilShown(top(page).getByRole('button', { name: 'Save', exact: true }), page.getByText('Please select sex'));
-  await pickSex(page, 'Female');
-  await shoot(page, `department-${walk.name}-edit-patient`, 500);
   await field(page, 'roomBed').fill('12 / C');
+  await shoot(page, `department-${walk.name}-edit-patient`, 500);
   await top(page).getByRole('button', { name: 'Save', exact: true }).click();
   await top(page).getByText(walk.viewTitle, { exact: true }).waitFor();
   // The view shows the patient as saved, not the copy it was opened with.
