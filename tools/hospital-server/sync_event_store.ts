@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { latestCopy } from '../../src/services/realtime_sync/latest_copy';
+import { replacesLatest } from '../../src/protocol/sync_revision_rule';
 import type { HospitalDatabase } from './database';
 import { stateKeyOf } from './patient_spellings';
 
@@ -152,16 +152,13 @@ export class SqliteSyncEventStore implements SyncEventStore {
         .get(event.hospital_id ?? '', event.box_name, stateKey) as { event_json: string } | undefined;
       // The compacted state keeps the version devices keep: a late arrival of an older revision stays in the log only.
       const latestPayload = latest ? (JSON.parse(latest.event_json) as StoredSyncEvent).payload : undefined;
-      // Merged member by member as a device merges the two copies, under the revision the rule picks.
-      const kept = latestCopy(event.box_name, latestPayload, event.payload);
-      const held = kept.replaces ? { ...stored, payload: kept.payload } : latest && kept.payload !== latestPayload ? { ...(JSON.parse(latest.event_json) as StoredSyncEvent), payload: kept.payload } : undefined;
-      if (held) {
+      if (replacesLatest(latestPayload, event.payload)) {
         this._db
           .prepare(
             `INSERT INTO sync_record_state (hospital_id, box_name, record_key, server_seq, event_json) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (hospital_id, box_name, record_key) DO UPDATE SET server_seq = excluded.server_seq, event_json = excluded.event_json`,
           )
-          .run(event.hospital_id ?? '', event.box_name, stateKey, held.server_seq, JSON.stringify(held));
+          .run(event.hospital_id ?? '', event.box_name, stateKey, serverSeq, JSON.stringify(stored));
       }
       this._setNumber(HIGH_SETTING, serverSeq);
       this._setText(HIGH_EVENT_SETTING, event.event_id);

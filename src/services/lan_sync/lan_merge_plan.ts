@@ -319,6 +319,14 @@ function planSection(
         if (localRecord && !isNewer(time, localRecord)) return;
         if (localRecord === null && section.skip === 'key' && box.containsKey(key)) return;
       }
+      if (readFirst && localRecord && memberMerged) {
+        // Read by its own reader: merged member by member in its JSON form, and read again.
+        const merged = mergeArrivedEntryLists(entry.boxName, json, withMemberTimes(localRecord.toJson({ typedReals: true }), context.localTimes));
+        if (merged.joined) {
+          write(slot, key, entry.recordType.fromJson(merged.record) as object, () => readFirst);
+          return;
+        }
+      }
       write(slot, key, readFirst ?? readEntry(section.payloadKey, entry, json, context, { updatedAt: time }));
     } catch (error) {
       const where = givenKey === undefined ? `entry ${index}` : `entry ${givenKey}`;
