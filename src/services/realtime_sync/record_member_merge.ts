@@ -162,39 +162,33 @@ function entryGrainOf(boxName: string, list: string): Grain {
  * The stamps of a record saved over `previous` (the stamps of the copy last
  * stamped or taken here): each unit whose content differs is saved at
  * `at`, or just after its previous save time where a clock running ahead
- * wrote that later; the others keep theirs. A record with no previous
- * stamps names no save times: nothing tells which members changed.
+ * wrote that later; the others keep theirs. Without previous stamps
+ * nothing tells which members changed: a record made here names no save
+ * times, one held here before (`heldBefore`: its revision is known, its
+ * members' stamps are not) names `at` for every member.
  */
-export function stampsAfter(boxName: string, record: JsonRecord, previous: MemberStamps | undefined, at: DateTime): MemberStamps {
+export function stampsAfter(boxName: string, record: JsonRecord, previous: MemberStamps | undefined, at: DateTime, heldBefore = false): MemberStamps {
   const units = memberUnits(boxName, record);
   const stamps: Record<string, readonly string[]> = {};
   const keys = new Set([...units.keys(), ...Object.keys(previous ?? {})]);
   keys.delete(SAVED_AT);
+  const time = (before: readonly string[] | undefined) => saveTimeAfter(timeOf(before?.[1]), at).toUtc().toIso8601String();
   for (const key of keys) {
     const hash = units.has(key) ? digest(units.get(key)) : ABSENT;
     const before = previous?.[key];
     // An absent unit never stamped is no tombstone.
     if (!before && hash === ABSENT) continue;
-    if (!previous || (before && before[0] === hash)) {
-      stamps[key] = before && before[1] ? [hash, before[1]] : [hash];
-      continue;
-    }
-    stamps[key] = [hash, saveTimeAfter(timeOf(before?.[1]), at).toUtc().toIso8601String()];
+    if (!previous) stamps[key] = heldBefore ? [hash, time(undefined)] : [hash];
+    else if (before && before[0] === hash) stamps[key] = before[1] ? [hash, before[1]] : [hash];
+    else stamps[key] = [hash, time(before)];
   }
   stamps[SAVED_AT] = [digest(record.updatedAt ?? null)];
   return stamps;
 }
 
-
-/**
- * When a save of `record` over the copy stamped as `previous` was made: the
- * record's own save time where the save moved it, else `now`.
- */
-export function saveTimeOf(record: JsonRecord, previous: MemberStamps | undefined, now: DateTime = DateTime.now()): DateTime {
-  const own = timeOf(record.updatedAt);
-  if (!own) return now;
-  const before = previous?.[SAVED_AT];
-  return before && before[0] === digest(record.updatedAt ?? null) ? now : own;
+/** When a save of `record` was made: the record's own save time, else `now`. */
+export function saveTimeOf(record: JsonRecord, now: DateTime = DateTime.now()): DateTime {
+  return timeOf(record.updatedAt) ?? now;
 }
 
 /** The stamps of a record taken as it arrived: what each unit holds, with the save times the copy carries. */

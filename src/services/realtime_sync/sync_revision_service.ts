@@ -561,7 +561,8 @@ export class SyncRevisionService {
       // The members changed since the copy last stamped or taken here are saved now; the others keep their save times.
       const deleted = payload.isDeleted === true;
       const previous = held.revision ? heldStamps : undefined;
-      const members = deleted ? undefined : stampsAfter(boxName, payload, previous, saveTimeOf(payload, previous));
+      const heldBefore = held.revision !== null || (held.lostRevision ?? null) !== null;
+      const members = deleted ? undefined : stampsAfter(boxName, payload, previous, saveTimeOf(payload), heldBefore);
       writes.set(key, {
         revision: revision.toJson(),
         contentHash,
