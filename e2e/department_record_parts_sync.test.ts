@@ -53,8 +53,7 @@ function recordEvents(): number {
 }
 
 describe('two fields of one department record changed on two devices before they meet, in chromium', () => {
-  // Still fails in chromium: the hospital ends with the diagnosis empty (see the branch report); the unit table passes.
-  it.skip('keeps the diagnosis entered on A and the troponin entered on B on both devices and at the hospital', async () => {
+  it('keeps the diagnosis entered on A and the troponin entered on B on both devices and at the hospital', async () => {
     const [idA, idB] = ['quorvane-e2e-cardio-a-' + crypto.randomUUID(), 'quorvane-e2e-cardio-b-' + crypto.randomUUID()];
     const [a, b] = await Promise.all([openDevice(idA, '1001', '2467'), openDevice(idB, '1002', '3579')]);
     await Promise.all([suite.hospital.approveOnceEnrolled(idA), suite.hospital.approveOnceEnrolled(idB)]);

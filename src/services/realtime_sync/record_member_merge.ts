@@ -460,7 +460,7 @@ function setMember(record: JsonRecord, member: string, value: unknown): void {
   else Object.defineProperty(record, member, { value, enumerable: true, writable: true, configurable: true });
 }
 
-/** A digest of what a unit holds, alike whatever form it was read in (reals as numbers, times to the millisecond). */
+/** A digest of what a unit holds, alike whatever form it was read in (reals as numbers, times to the millisecond, blank as none). */
 function digest(value: unknown): string {
   if (value === undefined) return ABSENT;
   const text = canonical(value);
@@ -474,7 +474,8 @@ function canonical(value: unknown): string {
 }
 
 function plain(value: unknown): unknown {
-  if (value === undefined || value === null) return null;
+  // A blank text and no value are one: a form writes one where a record's reader keeps the other.
+  if (value === undefined || value === null || value === '') return null;
   if (value instanceof JsonReal) return value.value;
   if (value instanceof DateTime) return value.toUtc().toIso8601String();
   if (typeof value === 'string') return SUB_MILLISECOND_TIME.test(value) ? value.replace(SUB_MILLISECOND_TIME, '$1$2') : value;
