@@ -369,10 +369,10 @@ describe('revisions', () => {
     expect(again.written).toBe(0);
   });
 
-  it('a stamped record wins by revision even when its time is older, and keeps its stamp when unchanged', async () => {
+  it('a stamped record saved at the same time wins by revision, and keeps its stamp when unchanged', async () => {
     await devices.a.put('er_records', [er('x', T1, 'A edit')]);
-    // B's copy is saved later but carries a revision below any A stamps.
-    await mergeOn(devices.b, { er_records: [{ ...er('x', T2, 'B old'), _syncRevision: { counter: 1, deviceId: '0' } }] });
+    // B's copy carries a revision below any A stamps; neither names when its members were saved.
+    await mergeOn(devices.b, { er_records: [{ ...er('x', T1, 'B old'), _syncRevision: { counter: 1, deviceId: '0' } }] });
     const first = await gatherOn(devices.a, true);
     await mergeOn(devices.b, first);
     expect(get<{ chiefComplaint: string }>(devices.b, 'er_records', 'x').chiefComplaint).toBe('A edit');

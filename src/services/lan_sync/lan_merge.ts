@@ -18,6 +18,7 @@ import { recordFamily } from '../realtime_sync/record_families';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
+import { latestTimes, memberTimesOf, withMemberTimes, type MemberTimes } from '../realtime_sync/record_member_merge';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, sectionRecordKeys, type PlannedBox, type SectionRecordKeys } from './lan_merge_plan';
 import { rankUnstampedBelowRevisions, restoredRevisionOf } from './restored_revision';
@@ -431,7 +432,7 @@ function put(target: ExchangePayload, payloadKey: string, slot: string | number,
  * peer receives what it lacks. An entry that wrote nothing records nothing.
  * Each names the place it is written to and the hash of what is written there.
  */
-function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly PlannedBox[]): WrittenRevisionItem[] {
+function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly PlannedBox[], localTimes: (boxName: string, recordKey: string) => MemberTimes): WrittenRevisionItem[] {
   const byKey = new Map(plan.map((box) => [box.payloadKey, box]));
   const items: WrittenRevisionItem[] = [];
   for (const { item, payloadKey, slot } of accepted) {
@@ -445,7 +446,11 @@ function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly Plan
     const written = box.writes.get(storedKey);
     const hash = written === record || written === undefined ? contentHash : storedContentHash(exchangeBox(payloadKey), box.boxName, storedKey, written);
     const stored = { boxName: box.boxName, key: storedKey, hash };
-    items.push({ ...item, payload: { ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] }, contentHash, stored });
+    // The members as written, each with the later of the two copies' save times: the copy a merge keeps a member of saved it last.
+    const peerTimes = memberTimesOf(item.payload);
+    const writtenForm = written === record || written === undefined ? undefined : withMemberTimes(exchangeRecordForm(payloadKey, written), latestTimes(peerTimes, localTimes(box.boxName, String(storedKey))));
+    const payload = withMemberTimes({ ...form, [SYNC_REVISION_KEY]: item.payload[SYNC_REVISION_KEY] }, peerTimes);
+    items.push({ ...item, payload, contentHash, stored, ...(writtenForm ? { written: writtenForm } : {}) });
   }
   return items;
 }
@@ -616,9 +621,10 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       // JSON.parse, which keeps no difference between 7.0 and 7.
       const numbers = options.force ? 'plain' : 'typed';
       const legacyPlan = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox }).map((box) => ({ ...box, remembered: new Map(), slotKeys: new Map() }));
-      const revisionedPlan = planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers, box: exchangeBox });
+      const localTimes = await step.memberTimesReader();
+      const revisionedPlan = planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers, box: exchangeBox, localTimes });
       const combined = combine([legacyPlan, revisionedPlan]);
-      const revisions = [...storedRevisions(partition.accepted, combined), ...deletionRevisions(deletionsTaken)];
+      const revisions = [...storedRevisions(partition.accepted, combined, localTimes), ...deletionRevisions(deletionsTaken)];
       // The records and the revisions they arrived with are written as one: a cut between leaves neither alone.
       const { writes, removed } = await step.acceptWritten(
         revisions,

@@ -13,6 +13,7 @@ import { MRN_KEYED_BOXES } from '../realtime_sync/stored_patient_key';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { recordNameOf, StoredRecordKeys, type KeyRule } from './exchange_record_keys';
 import { mergeRecordSections, RECORD_SECTIONS } from '../realtime_sync/record_section_merge';
+import { memberTimesOf, withMemberTimes, type MemberTimes } from '../realtime_sync/record_member_merge';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
@@ -56,6 +57,8 @@ const chain = (...members: string[]): TimeRule => ({ chain: ['updatedAt', ...mem
 const plain = (payloadKey: string, key: KeyRule, time: TimeRule, skip: 'key' | 'record' = 'key'): Section => ({ payloadKey, key, time, skip });
 
 interface MergeContext {
+  /** When each member of the local record was saved, as its revision state holds it. */
+  readonly localTimes: MemberTimes;
   readonly force: boolean;
   readonly lists: EntryListRule;
   readonly now: DateTime;
@@ -217,10 +220,13 @@ export function planMerge(
     readonly folders: readonly string[];
     readonly numbers: NumberForm;
     readonly box: (payloadKey: string) => BoxImpl<unknown>;
+    /** When each member of a local record was saved; none known without it. */
+    readonly localTimes?: (boxName: string, recordKey: string) => MemberTimes;
   },
 ): PlannedBox[] {
   const lists: EntryListRule = !options.force ? 'merge' : options.arrival ? 'arrival' : 'overwrite';
-  const context: MergeContext = { force: options.force, lists, now: DateTime.now(), folders: options.folders, numbers: options.numbers };
+  const context: MergeContext = { localTimes: {}, force: options.force, lists, now: DateTime.now(), folders: options.folders, numbers: options.numbers };
+  const timesOf = options.localTimes ?? (() => ({}));
   const boxes = exchangeBoxes();
   const planned: PlannedBox[] = [];
   for (const section of SECTIONS) {
@@ -229,7 +235,7 @@ export function planMerge(
     const box = options.box(section.payloadKey);
     const plannedBox: PlannedBox = { payloadKey: section.payloadKey, boxName: entry.boxName, writes: new Map(), remembered: new Map(), slotKeys: new Map() };
     try {
-      planSection(section, entry, payload[section.payloadKey], box, plannedBox, context);
+      planSection(section, entry, payload[section.payloadKey], box, plannedBox, context, timesOf);
     } catch (error) {
       throw new LanPayloadRejected(`${section.payloadKey}: ${errorMessage(error)}`);
     }
@@ -243,7 +249,16 @@ function readEntry(payloadKey: string, entry: ExchangeBox, json: JsonMap, contex
   return readSectionRecord(entry.recordType, json, { profile: sectionProfile(payloadKey), numbers: context.numbers, given });
 }
 
-function planSection(section: Section, entry: ExchangeBox, value: unknown, box: BoxImpl<unknown>, planned: PlannedBox, context: MergeContext): void {
+function planSection(
+  section: Section,
+  entry: ExchangeBox,
+  value: unknown,
+  box: BoxImpl<unknown>,
+  planned: PlannedBox,
+  sectionContext: MergeContext,
+  timesOf: (boxName: string, recordKey: string) => MemberTimes,
+): void {
+  let context = sectionContext;
   const { writes, remembered, slotKeys } = planned;
   const items: [string | undefined, unknown][] = [];
   if (section.key === 'calibration') {
@@ -284,9 +299,12 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
       const json = keyMember !== undefined && typeof key === 'string' && typeof given[keyMember] === 'string' && given[keyMember] !== key ? { ...given, [keyMember]: key } : given;
       const localRecord = local(key) as RecordMethods | null | undefined;
       const slot = givenKey ?? index;
+      context = localRecord ? { ...sectionContext, localTimes: timesOf(entry.boxName, String(key)) } : sectionContext;
 
-      // A record new here, or a key held without one, is judged as the plain section judges it.
-      const sectionMerge = section.merge ?? (localRecord && !ownReader && declaresEntryLists(section.payloadKey) ? mergeDeclaredLists(entry.boxName) : undefined);
+      // A record new here, or a key held without one, is judged as the plain section judges it; a record held here
+      // that lost by its revision is merged member by member, as every family's is.
+      const memberMerged = context.lists === 'arrival' && section.key !== 'calibration';
+      const sectionMerge = section.merge ?? (localRecord && !ownReader && (memberMerged || declaresEntryLists(section.payloadKey)) ? mergeDeclaredLists(entry.boxName) : undefined);
       if (sectionMerge) {
         const time = incomingTimeOf(section.time, json, readFirst ?? (undefined as never), context.now);
         const merged = sectionMerge(json, localRecord ?? undefined, time, context);
@@ -300,6 +318,14 @@ function planSection(section: Section, entry: ExchangeBox, value: unknown, box: 
       if (!context.force) {
         if (localRecord && !isNewer(time, localRecord)) return;
         if (localRecord === null && section.skip === 'key' && box.containsKey(key)) return;
+      }
+      if (readFirst && localRecord && memberMerged) {
+        // Read by its own reader: merged member by member in its JSON form, and read again.
+        const merged = mergeArrivedEntryLists(entry.boxName, json, withMemberTimes(localRecord.toJson({ typedReals: true }), context.localTimes));
+        if (merged.joined) {
+          write(slot, key, entry.recordType.fromJson(merged.record) as object, () => readFirst);
+          return;
+        }
       }
       write(slot, key, readFirst ?? readEntry(section.payloadKey, entry, json, context, { updatedAt: time }));
     } catch (error) {
@@ -360,7 +386,7 @@ function mergePatient(entry: JsonMap, local: RecordMethods | undefined, incoming
     typedCombiner('intakeOutputEntries', readIntakeOutput),
   );
   const newer = isNewer(incomingTime, patient);
-  const localJson = patient?.toJson({ typedReals: true });
+  const localJson = patient ? withMemberTimes(patient.toJson({ typedReals: true }), context.localTimes) : undefined;
   if (!context.force && patient) {
     if (newer) console.debug(`🔄 Overwriting Patient ${mrn}: Local(${patient.updatedAt}) < Remote(${incomingTime})`);
     else if (caseNotes.changed) console.debug(`📝 Merging new case notes for Patient ${mrn}`);
@@ -401,7 +427,7 @@ function mergeDeclaredLists(boxName: string): CompositeMerge {
   return (entry, local, incomingTime, context) => {
     // A restore's record stands as it is.
     if (!local || context.lists === 'overwrite') return { ...entry, updatedAt: incomingTime.toJSON() };
-    const localJson = local.toJson({ typedReals: true });
+    const localJson = withMemberTimes(local.toJson({ typedReals: true }), context.localTimes);
     if (context.force || isNewer(incomingTime, local)) {
       const taken = overlay(local, entry);
       taken.updatedAt = incomingTime.toJSON();
@@ -449,7 +475,7 @@ function entryOrLocal(entry: JsonMap, local: RecordMethods | undefined, incoming
 }
 
 function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
-  const localJson = local?.toJson({ typedReals: true });
+  const localJson = local ? withMemberTimes(local.toJson({ typedReals: true }), context.localTimes) : undefined;
   const given = listMember(entry, 'babies');
   // Newborns stored here without an id, from a peer that gave them ids: they are its newborns, not more of them.
   const localBabies = objectList(localJson?.babies).filter((baby) => hasEntryId(baby) || !given.some(hasEntryId));
@@ -518,8 +544,9 @@ function mergeLabOrder(entry: JsonMap, local: RecordMethods | undefined, incomin
   if (!Array.isArray(incomingIds)) throw new LanPayloadRejected('"sampleIds" is not a list');
   const given = incomingIds.map((id) => jsonTextForm(id));
   const union = [...new Set(context.force ? [...given, ...localIds] : [...localIds, ...given])];
-  const merged = entryOrLocal(entry, local, incomingTime, context, localIds.length, union.length);
-  if (!merged) return undefined;
+  const whole = entryOrLocal(entry, local, incomingTime, context, localIds.length, union.length);
+  if (!whole) return undefined;
+  const merged = arrivalMembersMerged('labOrderBox', whole, localJson, context);
   merged.sampleIds = union;
   // The order's creation time is the first device's; a peer's copy never moves it.
   if (localJson) merged.createdAt = localJson.createdAt;
@@ -555,7 +582,7 @@ function entryHasResult(entry: JsonMap): boolean {
 
 function mergeSample(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localSample = local as (RecordMethods & { hasResult: boolean }) | undefined;
-  const localJson = localSample?.toJson({ typedReals: true });
+  const localJson = localSample ? withMemberTimes(localSample.toJson({ typedReals: true }), context.localTimes) : undefined;
   // Ranked by when the sample was saved: the result date is a calendar day, not an instant.
   const newer = isNewer(incomingTime, localSample);
   // A result that neither copy stamped (saved before results were) is never lost to a copy without one.
@@ -563,7 +590,8 @@ function mergeSample(entry: JsonMap, local: RecordMethods | undefined, incomingT
   if (!context.force && localSample && !newer && (localSample.hasResult || !unstampedResult) && !savesPartsLater(SAMPLES, localJson!, entry)) return undefined;
   // A copy that won by its revision stands as a whole; its parts are still weighed by their own save times.
   const takeIncoming = !localJson || newer || context.lists === 'arrival';
-  const whole: JsonMap = localJson ? { ...localJson } : { ...entry };
+  // The copy taken as a whole carries its own members' save times.
+  const whole: JsonMap = localJson ? withMemberTimes({ ...localJson }, takeIncoming ? memberTimesOf(entry) : context.localTimes) : { ...entry };
   if (takeIncoming) {
     for (const member of [...SAMPLE_COLLECTION.members, SAMPLE_COLLECTION.stamp]) if (Object.hasOwn(entry, member)) whole[member] = entry[member];
     whole.updatedAt = incomingTime.toJSON();
@@ -579,14 +607,21 @@ function mergeSample(entry: JsonMap, local: RecordMethods | undefined, incomingT
   return merged;
 }
 
+/** A record that won by its revision, with each member the local copy saved later. */
+function arrivalMembersMerged(boxName: string, whole: JsonMap, localJson: JsonMap | undefined, context: MergeContext): JsonMap {
+  if (context.lists !== 'arrival' || !localJson) return whole;
+  return { ...mergeRecordSections(boxName, whole, withMemberTimes(localJson, context.localTimes)).record };
+}
+
 function mergeAsset(entry: JsonMap, local: RecordMethods | undefined, incomingTime: DateTime, context: MergeContext): JsonMap | undefined {
   const localJson = local?.toJson({ typedReals: true });
   const localUsages = objectList(localJson?.usages);
   const usagesValue = entry.usages;
   if (usagesValue !== undefined && usagesValue !== null && !Array.isArray(usagesValue)) throw new LanPayloadRejected('"usages" is not a list');
   const usages = mergeByKey(localUsages, objectList(usagesValue), usageKey, context.force).sort((a, b) => usageTime(a) - usageTime(b));
-  const merged = entryOrLocal(entry, local, incomingTime, context, localUsages.length, usages.length);
-  if (!merged) return undefined;
+  const whole = entryOrLocal(entry, local, incomingTime, context, localUsages.length, usages.length);
+  if (!whole) return undefined;
+  const merged = arrivalMembersMerged('assetsBox', whole, localJson, context);
   merged.usages = usages;
   return merged;
 }

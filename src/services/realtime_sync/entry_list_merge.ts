@@ -2,7 +2,7 @@ import { jsonTextForm } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
 import { combineEntryCopies } from './entry_copy_merge';
 import { familiesDeclaring } from './record_families';
-import { mergeRecordSections } from './record_section_merge';
+import { entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, withMemberTimes } from './record_member_merge';
 import { writeTypedJson } from './typed_json_writer';
 
 /**
@@ -156,16 +156,22 @@ function textForm(value: unknown): string {
 }
 
 /**
- * A record that won by its revision, in its JSON form, with the entries of
- * its lists merged with the local record's ("arrival") and the local
- * sections saved later than the arriving ones; `joined` when the result
- * holds entries or sections the arriving record does not, which makes it a
- * new version of this device's.
+ * A record that won by its revision, in its JSON form, with the local
+ * record's members saved later by their own save times (see
+ * `mergeTopMembers`), the entries of its lists merged with the local
+ * record's ("arrival"), each entry of both member by member, and the
+ * removals of both; the save times each copy carries beside it (the local
+ * one's as the state holds them) are those of the result. `joined` when the
+ * result holds anything the arriving record does not, which makes it a new
+ * version of this device's.
  */
 export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, local: JsonEntry | undefined): { readonly record: JsonEntry; readonly joined: boolean } {
   if (!local) return { record: incoming, joined: false };
-  const sections = mergeRecordSections(boxName, incoming, local);
-  let record = sections.record;
+  const [incomingTimes, localTimes] = [memberTimesOf(incoming), memberTimesOf(local)];
+  const top = mergeTopMembers(boxName, incoming, incomingTimes, local, localTimes);
+  let record = top.record;
+  const times: Record<string, string> = {};
+  for (const [key, time] of Object.entries(top.times)) if (!isEntryKey(key)) times[key] = time;
   const lists = ENTRY_LISTS.get(boxName) ?? [];
   for (const member of lists) {
     const keyed = KEYED_ENTRIES.get(member);
@@ -179,18 +185,45 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
     const held = objectsOf(local[member]);
     const mine = held.filter(hasId);
     const arriving = objectsOf(incoming[member]);
-    const withoutId = localEntriesLackingIdsKept(held, arriving);
-    if (mine.length === 0 && withoutId.length === 0) continue;
-    const merged = mergeEntryLists(mine, arriving.filter(hasId), jsonEntryView, 'arrival', entryCombiner(boxName, member));
-    if (!merged.joined && withoutId.length === 0) continue;
+    const arrivingIds = new Set(arriving);
+    const combined = new Map<JsonEntry, Record<string, string>>();
+    const combine = (kept: JsonEntry, other: JsonEntry): JsonEntry => {
+      // Its members, a declared part's included, are weighed one by one by their own save times.
+      const grain = ENTRY_GRAINS.get(boxName)?.[member];
+      const grained = grain ? combineEntryCopies({ ...grain, parts: undefined }, kept, other) : kept;
+      const [keptTimes, otherTimes] = arrivingIds.has(kept) ? [incomingTimes, localTimes] : [localTimes, incomingTimes];
+      const { entry, times: entryTimes } = mergeEntryMembers(boxName, member, grained, keptTimes, other, otherTimes);
+      combined.set(entry, entryTimes);
+      return entry;
+    };
+    const withoutId = localEntriesLackingIds(held, arriving);
+    const merged = mine.length === 0 && withoutId.length === 0 ? undefined : mergeEntryLists(mine, arriving.filter(hasId), jsonEntryView, 'arrival', combine);
+    const list = merged ? [...merged.list, ...arriving.filter((entry) => !hasId(entry)), ...withoutId] : arriving;
+    for (const entry of list) {
+      if (!hasId(entry)) continue;
+      const own = combined.get(entry) ?? entryTimesIn(arrivingIds.has(entry) ? incomingTimes : localTimes, member, jsonEntryView(entry).id);
+      Object.assign(times, own);
+    }
+    if (!merged || (!merged.joined && withoutId.length === 0)) continue;
     record = record === incoming ? { ...incoming } : record;
-    Object.defineProperty(record, member, { value: [...merged.list, ...arriving.filter((entry) => !hasId(entry)), ...withoutId], enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(record, member, { value: list, enumerable: true, writable: true, configurable: true });
   }
-  const kept = withRemovalsKept(boxName, record, local);
+  const kept = withMemberTimes(withRemovalsKept(boxName, record, local), times);
   // Judged on the result: a local entry joined in and then dropped by a removal the arriving copy records adds
   // nothing, and taking that for an edit here would stamp the arriving copy anew over the sender's revision.
   const members = [...lists, ...Object.values(REMOVALS.get(boxName) ?? {})];
-  return { record: kept, joined: sections.joined || members.some((member) => !holdsOnly(kept[member], incoming[member])) };
+  const joined = top.joined || members.some((member) => !holdsOnly(kept[member], incoming[member]) && !sameEntries(kept[member], incoming[member]));
+  return { record: kept, joined };
+}
+
+/** Whether two lists hold entries alike, in the same order. */
+function sameEntries(list: unknown, given: unknown): boolean {
+  return Array.isArray(list) && Array.isArray(given) && list.length === given.length && writeTypedJson(list, { sortKeys: true }) === writeTypedJson(given, { sortKeys: true });
+}
+
+/** Whether a member time names a member of a list entry. */
+function isEntryKey(key: string): boolean {
+  return key.startsWith('[') && (JSON.parse(key) as unknown[]).length === 3;
 }
 
 /** Whether every entry of `list` is one `given` holds, and it holds no more: the same entries, in any order. */
@@ -253,7 +286,7 @@ export function withoutEntriesLackingIds(boxName: string, record: JsonEntry): Js
  * copy does not hold alike (this copy's may be that one edited here): kept,
  * either would be there twice.
  */
-function localEntriesLackingIdsKept(local: readonly JsonEntry[], arriving: readonly JsonEntry[]): JsonEntry[] {
+function localEntriesLackingIds(local: readonly JsonEntry[], arriving: readonly JsonEntry[]): JsonEntry[] {
   const localIds = new Set(local.filter(hasId).map((entry) => jsonEntryView(entry).id));
   if (arriving.some((entry) => hasId(entry) && !localIds.has(jsonEntryView(entry).id))) return [];
   const contentOf = (entry: JsonEntry) => writeTypedJson(entry, { sortKeys: true });

@@ -71,8 +71,10 @@ describe('the conflict rule of applied server events', () => {
   // The stored record: heart rate 60, updated at minute 10, revision 5 of "dev-m".
   const stored: Sent = { heartRate: 60, updatedAt: 10, revision: [5, 'dev-m'] };
   it.each<[string, Sent, number | undefined]>([
-    ['a newer counter replaces it', { heartRate: 61, updatedAt: 1, revision: [6, 'dev-m'] }, 61],
-    ['an equal counter from a greater device id replaces it', { heartRate: 62, revision: [5, 'dev-z'] }, 62],
+    ['a newer counter replaces it', { heartRate: 61, updatedAt: 10, revision: [6, 'dev-m'] }, 61],
+    ['an equal counter from a greater device id replaces it', { heartRate: 62, updatedAt: 10, revision: [5, 'dev-z'] }, 62],
+    // Neither copy names when its members were saved (an earlier version's): they are weighed by the copies' save times.
+    ['a newer counter saved earlier, without member save times, leaves the later save', { heartRate: 68, updatedAt: 1, revision: [6, 'dev-z'] }, 60],
     ['an equal counter from a smaller device id is skipped', { heartRate: 63, revision: [5, 'dev-a'] }, 60],
     ['the same revision again is skipped', { heartRate: 64, revision: [5, 'dev-m'] }, 60],
     ['an older counter is skipped, however recent its time', { heartRate: 65, updatedAt: 50, revision: [4, 'dev-m'] }, 60],

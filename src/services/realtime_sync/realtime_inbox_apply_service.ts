@@ -21,6 +21,7 @@ import type { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
 import { keepWithheldMembers } from './realtime_withheld_fields';
 import { mergeArrivedEntryLists } from './entry_list_merge';
+import { withMemberTimes, type MemberTimes } from './record_member_merge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from './stored_patient_key';
 import { arrivalNameOf, boxesMovedToNames, COUNTER_KEYED_BOXES } from './counter_keyed_records';
 import type { ArrivalIntent, RevisionItem, RevisionStep, SyncRevisionService } from './sync_revision_service';
@@ -216,7 +217,9 @@ export class RealtimeInboxApplyService {
           if (!unchanged.has(key)) unchanged.set(key, unchangedSinceNow(boxes.get(row.boxName)!, row.recordKey));
         }
         await this._stampUnstampedLocalChanges(step, rows);
-        const plans = rows.map((row) => this._planRow(row, boxes.get(row.boxName)!));
+        const localTimes = new Map<string, MemberTimes>();
+        for (const row of rows) localTimes.set(writeKey(row.boxName, row.recordKey), await step.memberTimes(row.boxName, row.recordKey));
+        const plans = rows.map((row) => this._planRow(row, boxes.get(row.boxName)!, localTimes.get(writeKey(row.boxName, row.recordKey))!));
         const prepared = plans.filter((plan): plan is PreparedRow => plan.kind === 'prepared');
         const decisions = await step.evaluateInOrder(
           prepared.map(({ row, payload, error }) => ({
@@ -324,14 +327,14 @@ export class RealtimeInboxApplyService {
   }
 
   /** What a typed row is before its decision: skipped as a legacy fallback, unreadable, or read. */
-  private _planRow(row: InboxEvent, box: BoxImpl<object>): RowPlan {
+  private _planRow(row: InboxEvent, box: BoxImpl<object>, localTimes: MemberTimes): RowPlan {
     try {
       if (this._isLegacyFallbackPayload(row)) {
         console.info(`Realtime inbox skipped legacy fallback payload: event=${row.eventId} box=${row.boxName} key=${row.recordKey}`);
         return { kind: 'skipped', row };
       }
       const received = this._payloadForZarn(row);
-      const { payload, joined } = this._arrivalPayload(row, received, box.get(row.recordKey));
+      const { payload, joined } = this._arrivalPayload(row, received, box.get(row.recordKey), localTimes);
       return { kind: 'prepared', row, payload, joined, receivedHash: joined ? this._revisions.hashPayload(received) : undefined, ...this._decodeRecord(row, payload) };
     } catch (error) {
       return { kind: 'failed', row, error };
@@ -468,7 +471,7 @@ export class RealtimeInboxApplyService {
         console.info(`Realtime inbox skipped by logical revision: box=${event.boxName} key=${event.recordKey} reason=${decision.reason}`);
         return;
       }
-      const { payload, joined } = this._arrivalPayload(event, received, box?.get(event.recordKey));
+      const { payload, joined } = this._arrivalPayload(event, received, box?.get(event.recordKey), await step.memberTimes(event.boxName, event.recordKey));
       const applied = payload === received ? event : { ...event, payloadJson: this._codec.encode(payload) };
       const item = { payload, recordKey: event.recordKey, boxName: event.boxName, serverSequence: event.serverSeq };
       // A legacy event is never forced: the appliers that keep timestamps compare them.
@@ -559,9 +562,11 @@ export class RealtimeInboxApplyService {
     event: Pick<InboxEvent, 'boxName' | 'recordKey' | 'operation'>,
     received: Record<string, unknown>,
     local: unknown,
+    localTimes: MemberTimes,
   ): { readonly payload: Record<string, unknown>; readonly joined: boolean } {
     if (event.operation === 'delete' || local === undefined || local === null) return { payload: this._withWithheldMembers(event, received, local), joined: false };
-    const localForm = this._localForm(event, local);
+    // Weighed member by member, the local record with the save times its state holds.
+    const localForm = withMemberTimes(this._localForm(event, local), localTimes);
     const kept = keepWithheldMembers(received, localForm, event.boxName);
     const { record, joined } = mergeArrivedEntryLists(event.boxName, kept, localForm);
     return { payload: record, joined };

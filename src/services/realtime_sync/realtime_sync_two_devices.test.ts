@@ -166,10 +166,11 @@ describe('a record edited on a device while it applies another device’s edit o
 describe('a record edited on a device just before it applies another device’s edit, the edit not yet stamped', () => {
   it.each<[string, 'edits' | 'deletes', 'A' | 'B', string, SharedRecordCase]>([
     ['typed box applied as a run', 'edits', 'A', '90', vitals],
-    ['typed box applied as a run', 'edits', 'B', '80', vitals],
+    // Both changed one member: the later save stands, whichever device stamps higher.
+    ['typed box applied as a run', 'edits', 'B', '90', vitals],
     ['typed box applied as a run', 'deletes', 'A', 'no record', vitals],
     ['codec box applied one event at a time', 'edits', 'A', '90', cardiologyRecords],
-    ['codec box applied one event at a time', 'edits', 'B', '80', cardiologyRecords],
+    ['codec box applied one event at a time', 'edits', 'B', '90', cardiologyRecords],
     ['codec box applied one event at a time', 'deletes', 'A', 'no record', cardiologyRecords],
   ])('%s, A %s it, device %s stamping higher: the change is weighed by the rule and every copy ends on %s', async (_, change, ahead, expected, shared) => {
     const [a, aBox, b, bBox] = await pair(shared.boxName, shared.type);

@@ -14,12 +14,23 @@ export interface RecordFamily {
   readonly staffDelete: boolean;
   /** List members whose entries are merged by id (or by the key a list of entries without ids is given). */
   readonly entryLists?: readonly string[];
-  /** Parts saved, and so merged, on their own. */
+  /**
+   * Parts a save stamps with their own save time in the record itself (the
+   * stamp is what copies of an earlier version carry in place of member
+   * save times).
+   */
   readonly sections?: readonly RecordSection[];
   /** Entry list → how two copies of one of its entries become one; an entry list not named is judged by entry. */
   readonly entryGrains?: Readonly<Record<string, EntryGrain>>;
   /** Entry list → the member listing the ids of its entries staff removed, which no merge brings back. */
   readonly removals?: Readonly<Record<string, string>>;
+  /**
+   * Members staff change together, each group weighed as one; every other
+   * member is weighed on its own, in every family, declared or not.
+   */
+  readonly together?: readonly (readonly string[])[];
+  /** Text members holding keyed parts as a JSON object (a chart's teeth): weighed key by key, removals kept. */
+  readonly keyedTexts?: readonly string[];
 }
 
 /**
@@ -71,7 +82,10 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
           ],
         },
       },
-      // Each part the patient form edits apart; room and bed move together, as insurance type and number do.
+      together: [
+        ['room', 'bed'],
+        ['insuranceType', 'insuranceNumber'],
+      ],
       sections: [
         { stamp: 'codeUpdatedAt', members: ['code'] },
         { stamp: 'allergiesUpdatedAt', members: ['allergies'] },
@@ -106,6 +120,7 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
     {
       staffDelete: true,
       // The lab enters the result while the ward corrects the collection.
+      together: [['resultSummary', 'resultStatus', 'resultedAt', 'reviewedBy']],
       sections: [
         { stamp: 'collectionUpdatedAt', members: ['sampleType', 'collector', 'collectionDate', 'collectionStatus', 'notes'] },
         { stamp: 'resultUpdatedAt', members: ['resultSummary', 'resultStatus', 'resultedAt', 'reviewedBy'] },
@@ -118,6 +133,7 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
     {
       staffDelete: true,
       entryLists: ['babies'],
+      together: [['room', 'bed']],
       sections: [
         { stamp: 'partnerUpdatedAt', members: ['partner'] },
         { stamp: 'clinicalInfoUpdatedAt', members: ['obstetricHistory', 'emergentCSection'] },
@@ -142,7 +158,7 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
   ['cardiology_records', DELETED_BY_STAFF],
   ['behavioralHealth_records', DELETED_BY_STAFF],
   ['substanceAbuse_records', DELETED_BY_STAFF],
-  ['dental_records', DELETED_BY_STAFF],
+  ['dental_records', { staffDelete: true, keyedTexts: ['toothStatesJson'] }],
   ['womensCare_records', DELETED_BY_STAFF],
   ['scheduling_records', DELETED_BY_STAFF],
   ['walk_in_records', DELETED_BY_STAFF],
@@ -173,7 +189,7 @@ export function staffDeletedBoxNames(): string[] {
 }
 
 /** The boxes whose family declares `member`, with its value. */
-export function familiesDeclaring<K extends 'entryLists' | 'sections' | 'entryGrains' | 'removals'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
+export function familiesDeclaring<K extends 'entryLists' | 'sections' | 'entryGrains' | 'removals' | 'together' | 'keyedTexts'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
   const declared = new Map<string, NonNullable<RecordFamily[K]>>();
   for (const [boxName, family] of FAMILIES) {
     const value = family[member];

@@ -18,8 +18,9 @@ describe('the sections of a labour record that won as a whole', () => {
     expect(merged).toEqual({ record: { id: 'L-1', ...expected }, joined });
   });
 
-  it('leaves records of boxes without sections as they are', () => {
-    const winner = { id: 'c1', diagnosis: 'DNR' };
-    expect(mergeRecordSections('cardiology_records', winner, { id: 'c1', diagnosis: 'Full code', updatedAt: T2 }).record).toBe(winner);
+  it('weighs the members of a box without sections by the copies’ save times where neither names its own', () => {
+    const winner = { id: 'c1', diagnosis: 'DNR', updatedAt: T1 };
+    expect(mergeRecordSections('cardiology_records', winner, { id: 'c1', diagnosis: 'Full code', updatedAt: T2 })).toEqual({ record: { id: 'c1', diagnosis: 'Full code', updatedAt: T2 }, joined: true });
+    expect(mergeRecordSections('cardiology_records', { ...winner, updatedAt: T2 }, { id: 'c1', diagnosis: 'Full code', updatedAt: T1 }).joined).toBe(false);
   });
 });

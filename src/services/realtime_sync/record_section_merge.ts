@@ -1,5 +1,6 @@
 import { DateTime } from '../../utils/date_time';
 import { familiesDeclaring, type RecordSection } from './record_families';
+import { memberTimesOf, mergeTopMembers } from './record_member_merge';
 import { saveTimeAfter } from './save_time';
 
 type JsonRecord = Record<string, unknown>;
@@ -10,26 +11,15 @@ export type { RecordSection } from './record_families';
 export const RECORD_SECTIONS: ReadonlyMap<string, readonly RecordSection[]> = familiesDeclaring('sections');
 
 /**
- * `winner` (the copy that won as a whole) with each section the other copy
- * saved later: two devices that each saved a different section between
- * syncs both keep theirs. A section without a stamp (saved by an older
- * version, or never) is older than any stamped one; when neither copy
- * stamps it, or both stamp it alike, it goes with the winner. `joined`
- * when a section of `other` was taken.
+ * `winner` (the copy that won as a whole) with each member, declared group,
+ * list item and keyed part the other copy saved later, by the save times the
+ * copies carry, else the stamps their records hold, else their own save
+ * times (see `mergeTopMembers`); the lists merged by entry are left as the
+ * winner holds them. `joined` when anything of `other` was taken.
  */
 export function mergeRecordSections(boxName: string, winner: JsonRecord, other: JsonRecord): { readonly record: JsonRecord; readonly joined: boolean } {
-  const sections = RECORD_SECTIONS.get(boxName);
-  if (!sections) return { record: winner, joined: false };
-  let record = winner;
-  for (const section of sections) {
-    if (!savedLater(stampOf(other, section), stampOf(winner, section))) continue;
-    record = record === winner ? { ...winner } : record;
-    for (const member of [section.stamp, ...section.members]) {
-      if (Object.hasOwn(other, member)) record[member] = other[member];
-      else delete record[member];
-    }
-  }
-  return { record, joined: record !== winner };
+  const { record, joined } = mergeTopMembers(boxName, winner, memberTimesOf(winner), other, memberTimesOf(other));
+  return { record, joined };
 }
 
 /** A record as a save reads it: its members by name, JSON-comparable (stamps held as times). */
@@ -71,17 +61,8 @@ function comparable(value: unknown): string {
   return value instanceof DateTime ? `time:${value.microsecondsSinceEpoch}` : JSON.stringify(value ?? null);
 }
 
-function stampOf(record: JsonRecord, section: RecordSection): DateTime | null {
-  return timeOf(record[section.stamp]);
-}
-
 /** A stamp as a time: held as one, or its JSON text; null when it is neither. */
 function timeOf(value: unknown): DateTime | null {
   if (value instanceof DateTime) return value;
   return typeof value === 'string' && value.trim() !== '' ? (DateTime.tryParse(value) ?? null) : null;
-}
-
-function savedLater(stamp: DateTime | null, than: DateTime | null): boolean {
-  if (stamp === null) return false;
-  return than === null || stamp.isAfter(than);
 }

@@ -19,6 +19,7 @@ import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from './realtime_payload_codec';
+import { MEMBER_TIMES_KEY, readStamps, saveTimeOf, stampsAfter, stampsOfArrival, timesOfStamps, type MemberStamps, type MemberTimes } from './record_member_merge';
 import { storedSyncPayload } from './stored_sync_payload';
 import { writeTypedJson } from './typed_json_writer';
 
@@ -34,6 +35,8 @@ export const MAX_SYNC_REVISION_COUNTER = MAX_REVISION_COUNTER;
 const DEVICE_ID = 'device_id';
 /** Marks a state whose counter did not move the device's: the check at start leaves it out. */
 const OUTSIDE_CLOCK = 'outsideClock';
+/** What each member of the record held at its last stamp or arrival, and when it was saved. */
+const MEMBERS = 'members';
 /** A record's state under a key it was moved from: the key it is stored under now. */
 const MOVED_TO = 'movedTo';
 /** Bumped when the server's numbering restarts; stored server sequences of another epoch are not compared. */
@@ -77,6 +80,12 @@ export interface RevisionItem {
    * stamp, what is compared); else the payload's hash.
    */
   readonly contentHash?: string;
+  /**
+   * On acceptance, the record as written where it is not the payload (a
+   * peer's record joined with local members), with the save times it
+   * carries: what a later stamp finds changed is weighed from it.
+   */
+  readonly written?: Payload;
 }
 
 /** A record an arrival writes and records: its revision item and the place it is written to. */
@@ -149,6 +158,10 @@ export interface RevisionStep {
   forget(boxName: string, recordKeys: readonly string[]): Promise<void>;
   /** The record's deletion, when its latest revision here is one. */
   deletionOf(recordKey: string, boxName: string): Promise<DeletedRecord | undefined>;
+  /** When each member of the record as held here was saved, as its state holds it; read with no wait once the step opened its box. */
+  memberTimes(boxName: string, recordKey: string): Promise<MemberTimes>;
+  /** `memberTimes` read with no wait, for a caller that plans without awaiting. */
+  memberTimesReader(): Promise<(boxName: string, recordKey: string) => MemberTimes>;
 }
 
 /**
@@ -358,6 +371,14 @@ export class SyncRevisionService {
           for (const recordKey of recordKeys) pending.delete(stateKey(boxName, recordKey));
         },
         deletionOf: async (recordKey, boxName) => deletedRecordOf((await open()).get(stateKey(boxName, recordKey))),
+        memberTimes: async (boxName, recordKey) => (await step.memberTimesReader())(boxName, recordKey),
+        memberTimesReader: async () => {
+          const opened = await open();
+          return (boxName, recordKey) => {
+            const key = stateKey(boxName, recordKey);
+            return timesOfStamps(stampsOfState(pending.has(key) ? undefined : opened.get(key)));
+          };
+        },
       };
       return action(step);
     });
@@ -507,7 +528,7 @@ export class SyncRevisionService {
    * a restart.
    */
   hashPayload(value: unknown): string {
-    return sha256Hex(writeTypedJson(timesAsStored(value), { sortKeys: true, omitKey: SYNC_REVISION_KEY }));
+    return sha256Hex(writeTypedJson(timesAsStored(withoutMemberTimes(value)), { sortKeys: true, omitKey: SYNC_REVISION_KEY }));
   }
 
   private async _stampAll(box: MetadataBox, items: readonly RevisionItem[], deviceId: string | undefined, pace?: PagePace, inPlace = false): Promise<Record<string, unknown>[]> {
@@ -529,15 +550,28 @@ export class SyncRevisionService {
       const contentHash = given ?? this.hashPayload(payload);
       const held = heldState(box, writes, key);
       const kept = revisionKeptByStamp(held, contentHash);
-      if (kept) return revised(payload, kept);
+      const heldStamps = stampsOfState(writes.has(key) ? writes.get(key) : box.get(key));
+      if (kept) return withTimes(revised(payload, kept), timesOfStamps(heldStamps), inPlace);
       device ??= this._deviceIdFor(box, deviceId, writes);
       // Above the record's own revision where a peer's arrival left that ahead of the counter, which stays; above
       // the revision lost here too, whose copy others may hold.
       const above = Math.max(held.revision?.counter ?? 0, held.lostRevision?.counter ?? 0);
       const revision = above > counter ? new SyncRevision(above + 1, device) : new SyncRevision(++counter, device);
       const outside = revision.counter > counter ? { [OUTSIDE_CLOCK]: true } : {};
-      writes.set(key, { revision: revision.toJson(), contentHash, isDeleted: payload.isDeleted === true, ...deletionNames(boxName, recordKey, payload), ...outside });
-      return revised(payload, revision);
+      // The members changed since the copy last stamped or taken here are saved now; the others keep their save times.
+      const deleted = payload.isDeleted === true;
+      const previous = held.revision ? heldStamps : undefined;
+      const heldBefore = held.revision !== null || (held.lostRevision ?? null) !== null;
+      const members = deleted ? undefined : stampsAfter(boxName, payload, previous, saveTimeOf(payload), heldBefore);
+      writes.set(key, {
+        revision: revision.toJson(),
+        contentHash,
+        isDeleted: deleted,
+        ...deletionNames(boxName, recordKey, payload),
+        ...outside,
+        ...(members ? { [MEMBERS]: members } : {}),
+      });
+      return withTimes(revised(payload, revision), timesOfStamps(members), inPlace);
     };
     if (!pace) {
       const stamped = items.map(stamp);
@@ -617,6 +651,7 @@ export class SyncRevisionService {
         isDeleted: payload.isDeleted === true,
         ...deletionNames(item.boxName, item.recordKey, payload),
         ...(outside ? { [OUTSIDE_CLOCK]: true } : {}),
+        ...(payload.isDeleted === true ? {} : { [MEMBERS]: stampsOfArrival(item.boxName, item.written ?? payload) }),
         ...(lostRevision ? { lostRevision: lostRevision.toJson() } : {}),
       };
       if (serverSequence !== undefined && !lostRevision) {
@@ -860,6 +895,29 @@ function heldState(box: MetadataBox, writes: ReadonlyMap<string, unknown>, key: 
 function memberOf(stored: unknown, member: string): unknown {
   if (stored instanceof Map) return stored.get(member);
   return stored !== null && typeof stored === 'object' ? (stored as Record<string, unknown>)[member] : undefined;
+}
+
+function stampsOfState(stored: unknown): MemberStamps | undefined {
+  return readStamps(memberOf(stored, MEMBERS));
+}
+
+/** The stamped payload with the save times of its members beside the revision (none: none carried). */
+function withTimes(payload: Record<string, unknown>, times: MemberTimes, inPlace: boolean): Record<string, unknown> {
+  const named = Object.keys(times).length > 0;
+  if (inPlace) {
+    if (named) payload[MEMBER_TIMES_KEY] = times;
+    else delete payload[MEMBER_TIMES_KEY];
+    return payload;
+  }
+  if (named) return { ...payload, [MEMBER_TIMES_KEY]: times };
+  return Object.hasOwn(payload, MEMBER_TIMES_KEY) ? withoutMemberTimes(payload) as Record<string, unknown> : payload;
+}
+
+/** The value without the save times a payload carries beside its revision: they are no content. */
+function withoutMemberTimes(value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || !Object.hasOwn(value, MEMBER_TIMES_KEY)) return value;
+  const { [MEMBER_TIMES_KEY]: _times, ...rest } = value as Record<string, unknown>;
+  return rest;
 }
 
 function withRevision(payload: Payload, revision: SyncRevision): Record<string, unknown> {

@@ -1,0 +1,115 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hospitalDevicesSuite } from './support/hospital_devices';
+import { backTo, openTile, pickChoice, top } from './support/journey';
+import { signInFirstTime } from './support/sign_in';
+
+// Two devices on one hospital server: one cardiologist enters the diagnosis
+// while a colleague enters the troponin of the same Cardiology record, before
+// either device hears of the other's save. Both stand on both devices and at
+// the hospital.
+const screenshots = process.env.QUORVANE_SCREENSHOTS ?? path.join(os.tmpdir(), 'quorvane-ui-screenshots');
+const WITHIN_TWO_CYCLES = 45_000;
+const MRN = 'QV-65120';
+const HOME = 'Cardiology Patients';
+const VIEW = 'Cardiology Assessment';
+
+const suite = hospitalDevicesSuite(screenshots);
+const field = (page: Page, key: string) => top(page).locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
+const card = (page: Page) => top(page).getByTestId('record-card');
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(screenshots, `department-record-parts-${name}.png`) });
+}
+
+async function openDevice(deviceId: string, staffId: string, pin: string): Promise<Page> {
+  const host = await suite.hospital.startDevice(deviceId);
+  const page = await suite.browser.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(host.url);
+  await signInFirstTime(page, 'H1234', staffId, pin);
+  await openTile(page, '/cardiologyHomeScreen', HOME);
+  return page;
+}
+
+/** Opens the patient's one record for editing, sets `key` to `value` and saves. */
+async function editRecord(page: Page, key: string, value: string): Promise<void> {
+  await card(page).getByRole('button', { name: 'Edit' }).click();
+  await field(page, key).fill(value);
+  await top(page).locator('button').filter({ hasText: /^(Save|Update)/ }).last().click();
+  await card(page).waitFor();
+}
+
+function serverRecord(): Record<string, unknown> | undefined {
+  return suite.hospital.server.syncEvents.snapshot('', new Date()).records.find((record) => record.box_name === 'cardiology_records')?.payload;
+}
+
+function recordEvents(): number {
+  const page = suite.hospital.server.syncEvents.page(0, 1000, '');
+  return page.kind === 'events' ? page.events.filter((event) => event.box_name === 'cardiology_records').length : 0;
+}
+
+describe('two fields of one department record changed on two devices before they meet, in chromium', () => {
+  it('keeps the diagnosis entered on A and the troponin entered on B on both devices and at the hospital', async () => {
+    const [idA, idB] = ['quorvane-e2e-cardio-a-' + crypto.randomUUID(), 'quorvane-e2e-cardio-b-' + crypto.randomUUID()];
+    const [a, b] = await Promise.all([openDevice(idA, '1001', '2467'), openDevice(idB, '1002', '3579')]);
+    await Promise.all([suite.hospital.approveOnceEnrolled(idA), suite.hospital.approveOnceEnrolled(idB)]);
+
+    await top(a).getByRole('button', { name: 'Add new patient' }).click();
+    for (const [key, value] of [['firstName', 'Henrike'], ['lastName', 'Valdés-Ortmann'], ['roomBed', '210 / A'], ['mrn', MRN]]) await field(a, key!).fill(value!);
+    await pickChoice(a, 'Sex *', 'Female');
+    await top(a).getByRole('button', { name: 'Save', exact: true }).click();
+    await top(a).getByText(HOME, { exact: true }).waitFor();
+    await top(a).getByText(MRN).first().click();
+    await top(a).getByText(VIEW, { exact: true }).waitFor();
+    await top(a).getByRole('button', { name: 'New Cardiology Record' }).click();
+    await field(a, 'ecgFindings').fill('ST depression V4-V6');
+    await top(a).locator('button').filter({ hasText: /^Save/ }).last().click();
+    await card(a).waitFor();
+
+    // B opens the patient once the record is in.
+    await expect
+      .poll(
+        async () => {
+          await backTo(b, b.getByTestId('dashboard-tile-/cardiologyHomeScreen'));
+          await openTile(b, '/cardiologyHomeScreen', HOME);
+          if (!(await top(b).getByText(MRN).first().isVisible())) return false;
+          await top(b).getByText(MRN).first().click();
+          await top(b).getByText(VIEW, { exact: true }).waitFor();
+          return card(b).isVisible();
+        },
+        { timeout: WITHIN_TWO_CYCLES, interval: 2_000 },
+      )
+      .toBe(true);
+
+    // Neither device can pull while both save: each saves over the record as it held it.
+    const before = recordEvents();
+    suite.hospital.server.testHooks!.setFault('events-get', { status: 503 });
+    await editRecord(a, 'diagnosis', 'NSTEMI');
+    await editRecord(b, 'troponinResult', '2.4 ng/mL');
+    await shoot(a, '01-a-diagnosis-saved');
+    await shoot(b, '02-b-troponin-saved');
+    await expect.poll(() => recordEvents(), { timeout: WITHIN_TWO_CYCLES }).toBeGreaterThanOrEqual(before + 2);
+    suite.hospital.server.testHooks!.clearFaults();
+
+    await expect.poll(() => [serverRecord()?.diagnosis, serverRecord()?.troponinResult], { timeout: WITHIN_TWO_CYCLES }).toEqual(['NSTEMI', '2.4 ng/mL']);
+    for (const [page, name] of [[a, '03-a'], [b, '04-b']] as const) {
+      // The form reads the record as stored when it opens: opened again until the colleague's change is in.
+      await expect
+        .poll(
+          async () => {
+            await card(page).getByRole('button', { name: 'Edit' }).click();
+            const held = [await field(page, 'diagnosis').inputValue(), await field(page, 'troponinResult').inputValue()];
+            await backTo(page, top(page).getByText(VIEW, { exact: true }));
+            return held;
+          },
+          { timeout: WITHIN_TWO_CYCLES, interval: 2_000 },
+        )
+        .toEqual(['NSTEMI', '2.4 ng/mL']);
+      await shoot(page, `${name}-both-kept`);
+    }
+  }, 240_000);
+});

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../utils/date_time';
+import { mergeArrivedEntryLists } from './entry_list_merge';
+import { MEMBER_TIMES_KEY, stampsAfter, stampsOfArrival, timesOfStamps, type MemberTimes } from './record_member_merge';
+
+const at = (minute: number) => DateTime.utc(2026, 12, 27, 7, minute);
+const iso = (minute: number) => at(minute).toIso8601String();
+type Json = Record<string, unknown>;
+
+/** A copy as a device holds it after saving `saved` over `base` at `minute`: the members it changed carry that save time. */
+function savedOver(boxName: string, base: Json, saved: Json, minute: number): Json {
+  const stamps = stampsAfter(boxName, saved, stampsOfArrival(boxName, base), at(minute));
+  return { ...saved, [MEMBER_TIMES_KEY]: timesOfStamps(stamps) };
+}
+
+describe('two copies saved apart over one record, merged member by member', () => {
+  const teeth = (chart: Json) => JSON.stringify(chart);
+  const cases: [string, string, Json, (base: Json) => Json, (base: Json) => Json, Json][] = [
+    [
+      'a department record: BP on one tablet, the disposition on the other',
+      'er_records',
+      { id: 'er-1', bp: '', disposition: '', updatedAt: iso(1) },
+      (base) => ({ ...base, bp: '150/90', updatedAt: iso(2) }),
+      (base) => ({ ...base, disposition: 'Admit', updatedAt: iso(3) }),
+      { bp: '150/90', disposition: 'Admit' },
+    ],
+    [
+      'the dental chart: tooth 3 charted on one, tooth 14 on the other, tooth 8 removed on the first',
+      'dental_records',
+      { id: 'd-1', toothStatesJson: teeth({ 8: 'Filled' }), updatedAt: iso(1) },
+      (base) => ({ ...base, toothStatesJson: teeth({ 3: 'Caries' }), updatedAt: iso(2) }),
+      (base) => ({ ...base, toothStatesJson: teeth({ 8: 'Filled', 14: 'Crown' }), updatedAt: iso(3) }),
+      { toothStatesJson: teeth({ 14: 'Crown', 3: 'Caries' }) },
+    ],
+    [
+      'allergies: one added on each, one taken off on the first',
+      'global_patients',
+      { mrn: 'M-1', allergies: ['Latex'], updatedAt: iso(1) },
+      (base) => ({ ...base, allergies: ['Penicillin'], updatedAt: iso(2) }),
+      (base) => ({ ...base, allergies: ['Latex', 'Sulfonamides'], updatedAt: iso(3) }),
+      { allergies: ['Latex', 'Sulfonamides', 'Penicillin'].filter((allergy) => allergy !== 'Latex') },
+    ],
+    [
+      'one medication line: its dose on one, its count on the other',
+      'pharmacy_prescriptions',
+      { id: 'rx-1', medications: [{ id: 'm-1', dose: '5 mg', count: 10, updatedAt: iso(1) }], updatedAt: iso(1) },
+      (base) => ({ ...base, medications: [{ id: 'm-1', dose: '10 mg', count: 10, updatedAt: iso(2) }], updatedAt: iso(2) }),
+      (base) => ({ ...base, medications: [{ id: 'm-1', dose: '5 mg', count: 20, updatedAt: iso(3) }], updatedAt: iso(3) }),
+      { medications: [{ id: 'm-1', dose: '10 mg', count: 20, updatedAt: iso(3) }] },
+    ],
+    [
+      'a treatment log: its notes and history line on one, its dosage on the other',
+      'treatmentLogsBox',
+      { id: 't-1', notes: '', dosage: '1 g', editLogs: [], updatedAt: iso(1) },
+      (base) => ({ ...base, notes: 'Tolerated well', editLogs: [{ staffName: 'Ana', summary: 'Notes' }], updatedAt: iso(2) }),
+      (base) => ({ ...base, dosage: '2 g', editLogs: [{ staffName: 'Bo', summary: 'Dosage' }], updatedAt: iso(3) }),
+      { notes: 'Tolerated well', dosage: '2 g', editLogs: [{ staffName: 'Bo', summary: 'Dosage' }, { staffName: 'Ana', summary: 'Notes' }] },
+    ],
+  ];
+
+  it.each(cases)('%s: both kept, whichever copy won by its revision', (_, boxName, base, onA, onB, expected) => {
+    const a = savedOver(boxName, base, onA(base), 2);
+    const b = savedOver(boxName, base, onB(base), 3);
+    for (const [winner, other] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const { record, joined } = mergeArrivedEntryLists(boxName, winner, other);
+      expect(joined).toBe(true);
+      for (const [member, value] of Object.entries(expected)) {
+        if (member === 'allergies' || member === 'editLogs') expect(new Set(record[member] as unknown[])).toEqual(new Set(value as unknown[]));
+        else if (member === 'toothStatesJson') expect(JSON.parse(record[member] as string)).toEqual(JSON.parse(value as string));
+        else expect(record[member]).toEqual(value);
+      }
+    }
+  });
+
+  it('the same member saved on both goes with the later save, whichever copy won by its revision', () => {
+    const base = { id: 'c-1', diagnosis: '', updatedAt: iso(1) };
+    const a = savedOver('cardiology_records', base, { ...base, diagnosis: 'NSTEMI', updatedAt: iso(3) }, 3);
+    const b = savedOver('cardiology_records', base, { ...base, diagnosis: 'Angina', updatedAt: iso(2) }, 2);
+    expect(mergeArrivedEntryLists('cardiology_records', a, b).record.diagnosis).toBe('NSTEMI');
+    expect(mergeArrivedEntryLists('cardiology_records', b, a).record.diagnosis).toBe('NSTEMI');
+  });
+
+  it('a member neither copy dates goes with the copy saved later, not with the revision’s winner', () => {
+    // An earlier version's copy sets DNR at 07:03 and names no save times; this version's moved the room at 07:02.
+    const base = { mrn: 'M-1', code: 'Full code', room: '210', bed: 'A', updatedAt: iso(1) };
+    const moved = savedOver('global_patients', base, { ...base, room: '314', bed: 'B', updatedAt: iso(2) }, 2);
+    const older = { ...base, code: 'DNR', updatedAt: iso(3) };
+    for (const [winner, other] of [
+      [moved, older],
+      [older, moved],
+    ]) {
+      const { record } = mergeArrivedEntryLists('global_patients', winner, other);
+      expect([record.code, record.room, record.bed]).toEqual(['DNR', '314', 'B']);
+    }
+  });
+
+  it('names, beside the merged record, the save time of each member as taken', () => {
+    const base = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(1) };
+    const a = savedOver('er_records', base, { ...base, bp: '150/90', updatedAt: iso(2) }, 2);
+    const b = savedOver('er_records', base, { ...base, disposition: 'Admit', updatedAt: iso(3) }, 3);
+    const times = mergeArrivedEntryLists('er_records', a, b).record[MEMBER_TIMES_KEY] as MemberTimes;
+    expect(times).toEqual({ bp: iso(2), disposition: iso(3) });
+  });
+});

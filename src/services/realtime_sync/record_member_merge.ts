@@ -1,0 +1,507 @@
+import { JsonReal } from '../../Models/record';
+import { DateTime } from '../../utils/date_time';
+import { sha256Hex } from './realtime_payload_codec';
+import { familiesDeclaring, type RecordSection } from './record_families';
+import { saveTimeAfter } from './save_time';
+
+type JsonRecord = Record<string, unknown>;
+
+/** The payload member carrying, beside the revision, when each member of the record was last saved. */
+export const MEMBER_TIMES_KEY = '_syncMemberTimes';
+
+/** Member key → when it was last saved (UTC ISO text). A key names a member, a declared group, a list item or an entry's member. */
+export type MemberTimes = Readonly<Record<string, string>>;
+
+/** Member key → the digest of what it held at the last stamp, and when it was saved where that is known. */
+export type MemberStamps = Readonly<Record<string, readonly string[]>>;
+
+/** Members no merge weighs: bookkeeping, and the record's own save time (the later of two copies stands). */
+const UNWEIGHED = new Set(['_syncRevision', MEMBER_TIMES_KEY, 'zarnKey', 'runtimeType', 'updatedAt']);
+/** Members of a list entry that are not its content. */
+const ENTRY_UNWEIGHED = new Set(['id', 'updatedAt']);
+/** The stamp holding the digest of the record's own save time, which tells whether a save moved it. */
+const SAVED_AT = '';
+/** What an absent member hashes to: a member or list item removed since is a change like any other. */
+const ABSENT = '-';
+
+const SECTIONS = familiesDeclaring('sections');
+const ENTRY_LISTS = familiesDeclaring('entryLists');
+const ENTRY_GRAINS = familiesDeclaring('entryGrains');
+const REMOVALS = familiesDeclaring('removals');
+const KEYED_TEXTS = familiesDeclaring('keyedTexts');
+const TOGETHER = familiesDeclaring('together');
+
+/** The lists whose entries are files named by their path: only ever joined, never weighed. */
+const FILE_LISTS = new Set(['usages', 'sampleIds', 'attachments', 'imagePaths', 'filePaths', 'images', 'voiceNotes']);
+
+/** The key of a part of a member: a list item, a keyed part, an entry's member. */
+export function partKey(...path: string[]): string {
+  return JSON.stringify(path);
+}
+
+/**
+ * Each weighed unit of a record's JSON form and what it holds: a member on
+ * its own, a declared group as one, each item of a list (by its id, or by
+ * what it holds), each key of a member holding keyed parts as JSON text and
+ * each member of an entry of a list merged by entry. Lists of files, the
+ * members listing removals and the stamps an earlier version writes into
+ * the record are not weighed.
+ */
+export function memberUnits(boxName: string, record: JsonRecord): Map<string, unknown> {
+  const units = new Map<string, unknown>();
+  const family = familyOf(boxName);
+  for (const [member, value] of Object.entries(record)) {
+    if (UNWEIGHED.has(member) || family.joined.has(member) || family.grain.stamps.has(member) || value === undefined) continue;
+    const group = family.grain.groups.get(member);
+    if (group) {
+      units.set(group.key, group.members.map((name) => record[name] ?? null));
+      continue;
+    }
+    if (family.entryLists.has(member)) {
+      for (const entry of objectsOf(value)) {
+        if (!hasId(entry)) continue;
+        for (const [key, part] of entryUnits(boxName, member, entry)) units.set(partKey(member, String(entry.id), key), part);
+      }
+      continue;
+    }
+    const keyed = family.keyedTexts.has(member) ? keyedParts(value) : undefined;
+    if (keyed) {
+      for (const [key, part] of Object.entries(keyed)) units.set(partKey(member, key), part);
+      continue;
+    }
+    if (Array.isArray(value)) {
+      for (const item of value as unknown[]) units.set(partKey(member, itemKey(item)), isObject(item) && hasId(item) ? item : true);
+      continue;
+    }
+    units.set(member, value);
+  }
+  return units;
+}
+
+/** The units of one entry: each member, a declared group as one; its appended lists and added-to text are its grain's. */
+function entryUnits(boxName: string, list: string, entry: JsonRecord): Map<string, unknown> {
+  const grain = entryGrainOf(boxName, list);
+  const units = new Map<string, unknown>();
+  for (const [member, value] of Object.entries(entry)) {
+    if (ENTRY_UNWEIGHED.has(member) || grain.merged.has(member) || grain.stamps.has(member) || value === undefined) continue;
+    const group = grain.groups.get(member);
+    units.set(group ? group.key : member, group ? group.members.map((name) => entry[name] ?? null) : value);
+  }
+  return units;
+}
+
+/**
+ * How the members of a record, or of an entry, are weighed: the groups
+ * staff change together, the stamps a save of an earlier version writes
+ * into the record itself for a part, and the members merged by their own
+ * rule (an entry's appended lists and added-to text).
+ */
+interface Grain {
+  /** Member → its group, for the members of a group. */
+  readonly groups: ReadonlyMap<string, { readonly key: string; readonly members: readonly string[] }>;
+  /** Stamp member → the members it dates. */
+  readonly stamps: ReadonlyMap<string, readonly string[]>;
+  /** Member → the stamp members dating it. */
+  readonly stampsOf: ReadonlyMap<string, readonly string[]>;
+  readonly merged: ReadonlySet<string>;
+}
+
+function grainOf(together: readonly (readonly string[])[], sections: readonly RecordSection[], merged: Iterable<string>): Grain {
+  const groups = new Map<string, { key: string; members: readonly string[] }>();
+  for (const members of together) for (const member of members) groups.set(member, { key: members.join('+'), members });
+  const stamps = new Map(sections.map((section) => [section.stamp, section.members] as const));
+  const stampsOf = new Map<string, string[]>();
+  for (const section of sections) for (const member of section.members) stampsOf.set(member, [...(stampsOf.get(member) ?? []), section.stamp]);
+  return { groups, stamps, stampsOf, merged: new Set(merged) };
+}
+
+/** A unit's members: the group's, or the one member it is. */
+function membersOfUnit(grain: Grain, key: string): readonly string[] {
+  const first = key.includes('+') ? key.slice(0, key.indexOf('+')) : key;
+  const group = grain.groups.get(first);
+  return group && group.key === key ? group.members : [key];
+}
+
+/**
+ * When a copy saved a unit: the save time it names, else the latest stamp
+ * its record writes for the unit's members (a copy of an earlier version),
+ * else none.
+ */
+function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, named: string | undefined): DateTime | null {
+  const time = timeOf(named);
+  if (time) return time;
+  let latest: DateTime | null = null;
+  for (const member of members) {
+    for (const stamp of grain.stampsOf.get(member) ?? []) {
+      const stamped = timeOf(record[stamp]);
+      if (stamped && (!latest || stamped.isAfter(latest))) latest = stamped;
+    }
+  }
+  return latest;
+}
+
+/** The stamp members dating the members, taken with them. */
+function stampsWith(grain: Grain, members: readonly string[]): string[] {
+  return [...new Set(members.flatMap((member) => grain.stampsOf.get(member) ?? []))];
+}
+
+const entryGrains = new Map<string, Grain>();
+
+function entryGrainOf(boxName: string, list: string): Grain {
+  const name = `${boxName}\u0000${list}`;
+  let grain = entryGrains.get(name);
+  if (!grain) {
+    const declared = ENTRY_GRAINS.get(boxName)?.[list];
+    const merged = [...(declared?.appended ?? []).map(({ member }) => member), ...(declared?.additions ? [declared.additions.member] : [])];
+    entryGrains.set(name, (grain = grainOf([], declared?.parts ?? [], merged)));
+  }
+  return grain;
+}
+
+/**
+ * The stamps of a record saved over `previous` (the stamps of the copy last
+ * stamped or taken here): each unit whose content differs is saved at
+ * `at`, or just after its previous save time where a clock running ahead
+ * wrote that later; the others keep theirs. Without previous stamps
+ * nothing tells which members changed: a record made here names no save
+ * times, one held here before (`heldBefore`: its revision is known, its
+ * members' stamps are not) names `at` for every member.
+ */
+export function stampsAfter(boxName: string, record: JsonRecord, previous: MemberStamps | undefined, at: DateTime, heldBefore = false): MemberStamps {
+  const units = memberUnits(boxName, record);
+  const stamps: Record<string, readonly string[]> = {};
+  const keys = new Set([...units.keys(), ...Object.keys(previous ?? {})]);
+  keys.delete(SAVED_AT);
+  const time = (before: readonly string[] | undefined) => saveTimeAfter(timeOf(before?.[1]), at).toUtc().toIso8601String();
+  for (const key of keys) {
+    const hash = units.has(key) ? digest(units.get(key)) : ABSENT;
+    const before = previous?.[key];
+    // An absent unit never stamped is no tombstone.
+    if (!before && hash === ABSENT) continue;
+    if (!previous) stamps[key] = heldBefore ? [hash, time(undefined)] : [hash];
+    else if (before && before[0] === hash) stamps[key] = before[1] ? [hash, before[1]] : [hash];
+    else stamps[key] = [hash, time(before)];
+  }
+  stamps[SAVED_AT] = [digest(record.updatedAt ?? null)];
+  return stamps;
+}
+
+/** When a save of `record` was made: the record's own save time, else `now`. */
+export function saveTimeOf(record: JsonRecord, now: DateTime = DateTime.now()): DateTime {
+  return timeOf(record.updatedAt) ?? now;
+}
+
+/** The stamps of a record taken as it arrived: what each unit holds, with the save times the copy carries. */
+export function stampsOfArrival(boxName: string, record: JsonRecord): MemberStamps {
+  const times = memberTimesOf(record);
+  const units = memberUnits(boxName, record);
+  const stamps: Record<string, readonly string[]> = {};
+  for (const key of new Set([...units.keys(), ...Object.keys(times)])) {
+    if (key === SAVED_AT) continue;
+    const hash = units.has(key) ? digest(units.get(key)) : ABSENT;
+    stamps[key] = times[key] ? [hash, times[key]] : [hash];
+  }
+  stamps[SAVED_AT] = [digest(record.updatedAt ?? null)];
+  return stamps;
+}
+
+/** The save times the stamps name. */
+export function timesOfStamps(stamps: MemberStamps | undefined): MemberTimes {
+  const times: Record<string, string> = {};
+  for (const [key, stamp] of Object.entries(stamps ?? {})) if (key !== SAVED_AT && typeof stamp[1] === 'string') times[key] = stamp[1];
+  return times;
+}
+
+/** The stamps as a state holds them; anything unreadable is left out. */
+export function readStamps(value: unknown): MemberStamps | undefined {
+  const members = value instanceof Map ? Object.fromEntries([...value].map(([key, item]) => [String(key), item as unknown])) : value;
+  if (!isObject(members)) return undefined;
+  const stamps: Record<string, readonly string[]> = {};
+  for (const [key, stamp] of Object.entries(members)) {
+    if (Array.isArray(stamp) && stamp.every((part) => typeof part === 'string') && stamp.length > 0) stamps[key] = stamp as string[];
+  }
+  return stamps;
+}
+
+/** The save times a copy carries; none for a copy of an older version. */
+export function memberTimesOf(record: JsonRecord | undefined): MemberTimes {
+  const times = record?.[MEMBER_TIMES_KEY];
+  if (!isObject(times)) return {};
+  const read: Record<string, string> = {};
+  for (const [key, time] of Object.entries(times)) if (typeof time === 'string' && timeOf(time)) read[key] = time;
+  return read;
+}
+
+/** The payload with its save times beside it; as it is when there are none. */
+export function withMemberTimes<T extends JsonRecord>(payload: T, times: MemberTimes): T {
+  if (Object.keys(times).length === 0) {
+    if (!Object.hasOwn(payload, MEMBER_TIMES_KEY)) return payload;
+    const { [MEMBER_TIMES_KEY]: _times, ...rest } = payload;
+    return rest as T;
+  }
+  return { ...payload, [MEMBER_TIMES_KEY]: times };
+}
+
+/** Which copy a unit is taken from. */
+type Side = 'winner' | 'other';
+
+/**
+ * A unit held (or not) by both copies: the copy that saved it later by the
+ * unit's own save time; a copy that names one over one that names none;
+ * where neither does, the copy saved later as a whole. Alike, the winner's.
+ */
+function sideOf(held: unknown, otherHeld: unknown, time: DateTime | null, otherTime: DateTime | null, savedAt: DateTime | null, otherSavedAt: DateTime | null): Side {
+  if (digest(held) === digest(otherHeld)) return 'winner';
+  if (otherTime && (!time || otherTime.isAfter(time))) return 'other';
+  if (time) return 'winner';
+  return otherSavedAt && (!savedAt || otherSavedAt.isAfter(savedAt)) ? 'other' : 'winner';
+}
+
+export interface MemberMerge {
+  readonly record: JsonRecord;
+  readonly times: MemberTimes;
+  /** Whether anything of `other` was taken. */
+  readonly joined: boolean;
+}
+
+/**
+ * `winner` (the copy that won by its revision) with every unit `other`
+ * saved later (see `sideOf`), in its top-level members: members, declared
+ * groups, list items (with their removals), keyed parts. Lists merged by
+ * entry are left to the caller, which weighs their entries' members with
+ * `mergeEntryMembers`. The times are those of the units as taken.
+ */
+export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes: MemberTimes, other: JsonRecord, otherTimes: MemberTimes): MemberMerge {
+  const family = familyOf(boxName);
+  const { grain } = family;
+  const savedAt = timeOf(winner.updatedAt);
+  const otherSavedAt = timeOf(other.updatedAt);
+  const units = memberUnits(boxName, winner);
+  const otherUnits = memberUnits(boxName, other);
+  const times: Record<string, string> = { ...winnerTimes };
+  const taken: string[] = [];
+  for (const key of new Set([...units.keys(), ...otherUnits.keys(), ...Object.keys(winnerTimes), ...Object.keys(otherTimes)])) {
+    if (isEntryPart(key, family.entryLists)) continue;
+    // A stamp written into the record dates a whole member, never one item of it.
+    const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
+    const time = unitTime(grain, members, winner, winnerTimes[key]);
+    const otherTime = unitTime(grain, members, other, otherTimes[key]);
+    if (sideOf(units.get(key), otherUnits.get(key), time, otherTime, savedAt, otherSavedAt) === 'winner') continue;
+    taken.push(key);
+    if (otherTimes[key]) times[key] = otherTimes[key];
+    else delete times[key];
+  }
+  const later = otherSavedAt !== null && (savedAt === null || otherSavedAt.isAfter(savedAt));
+  if (taken.length === 0) return { record: later ? { ...winner, updatedAt: other.updatedAt } : winner, times, joined: false };
+  const record: JsonRecord = { ...winner };
+  const partsTaken = new Map<string, string[]>();
+  for (const key of taken) {
+    if (key.startsWith('[')) {
+      const [member, part] = JSON.parse(key) as [string, string];
+      partsTaken.set(member, [...(partsTaken.get(member) ?? []), part]);
+      continue;
+    }
+    const members = membersOfUnit(grain, key);
+    for (const member of [...members, ...stampsWith(grain, members)]) setMember(record, member, other[member]);
+  }
+  for (const [member, parts] of partsTaken) {
+    const keyed = family.keyedTexts.has(member) && keyedParts(winner[member]) !== undefined && keyedParts(other[member]) !== undefined;
+    setMember(record, member, keyed ? keyedWithTaken(winner[member], other[member], parts) : itemsWithTaken(winner[member], other[member], new Set(parts)));
+  }
+  if (later) record.updatedAt = other.updatedAt;
+  return { record, times, joined: true };
+}
+
+/**
+ * Two copies of one list entry, `winner` the one that won as a whole (the
+ * deleted one, or the one saved later): each member `other` saved later by
+ * its own save time, else by the entries' save times, is taken; the times
+ * are those of the members as taken.
+ */
+export function mergeEntryMembers(
+  boxName: string,
+  list: string,
+  winner: JsonRecord,
+  winnerTimes: MemberTimes,
+  other: JsonRecord,
+  otherTimes: MemberTimes,
+): { readonly entry: JsonRecord; readonly times: Record<string, string> } {
+  const id = hasId(winner) ? String(winner.id) : '';
+  // An entry removed on one copy stays as it was removed: a correction made before the removal was seen is not brought into it.
+  if (winner.isDeleted === true && other.isDeleted !== true) return { entry: winner, times: entryTimesIn(winnerTimes, list, id) };
+  const grain = entryGrainOf(boxName, list);
+  const units = entryUnits(boxName, list, winner);
+  const otherUnits = entryUnits(boxName, list, other);
+  const savedAt = timeOf(winner.updatedAt);
+  const otherSavedAt = timeOf(other.updatedAt);
+  const times: Record<string, string> = {};
+  let entry = winner;
+  for (const key of new Set([...units.keys(), ...otherUnits.keys()])) {
+    const full = partKey(list, id, key);
+    const members = membersOfUnit(grain, key);
+    // A deleted entry stays deleted, whatever else was saved of it.
+    const side =
+      key === 'isDeleted' && winner.isDeleted === true
+        ? 'winner'
+        : sideOf(units.get(key), otherUnits.get(key), unitTime(grain, members, winner, winnerTimes[full]), unitTime(grain, members, other, otherTimes[full]), savedAt, otherSavedAt);
+    const time = (side === 'winner' ? winnerTimes : otherTimes)[full];
+    if (time) times[full] = time;
+    if (side === 'winner') continue;
+
+    entry = entry === winner ? { ...winner } : entry;
+    for (const member of [...members, ...stampsWith(grain, members)]) setMember(entry, member, other[member]);
+  }
+  return { entry, times };
+}
+
+/** The save times a copy names for the members of one entry of a list. */
+export function entryTimesIn(times: MemberTimes, list: string, id: string): Record<string, string> {
+  const prefix = partKey(list, id).slice(0, -1) + ',';
+  const own: Record<string, string> = {};
+  for (const [key, time] of Object.entries(times)) if (key.startsWith(prefix)) own[key] = time;
+  return own;
+}
+
+/** Of two copies' save times, each member's later one: the copy whose member a merge keeps saved it last, where either names a time. */
+export function latestTimes(times: MemberTimes, other: MemberTimes): MemberTimes {
+  const latest: Record<string, string> = { ...times };
+  for (const [key, time] of Object.entries(other)) {
+    const held = timeOf(latest[key]);
+    const given = timeOf(time);
+    if (given && (!held || given.isAfter(held))) latest[key] = time;
+  }
+  return latest;
+}
+
+function isEntryPart(key: string, entryLists: ReadonlySet<string>): boolean {
+  if (!key.startsWith('[')) return false;
+  const path = JSON.parse(key) as string[];
+  return path.length === 3 && entryLists.has(path[0]!);
+}
+
+/** The winner's keyed parts with those taken from `other` set (or removed) as `other` holds them; "" when none is left. */
+function keyedWithTaken(winner: unknown, other: unknown, parts: readonly string[]): string {
+  const held = { ...(keyedParts(winner) ?? {}) };
+  const given = keyedParts(other) ?? {};
+  for (const part of parts) {
+    if (Object.hasOwn(given, part)) held[part] = given[part];
+    else delete held[part];
+  }
+  return Object.keys(held).length === 0 ? '' : JSON.stringify(held);
+}
+
+/** The winner's items, each taken one as `other` holds it (or left out), then those taken that only `other` holds. */
+function itemsWithTaken(winner: unknown, other: unknown, parts: ReadonlySet<string>): unknown {
+  const mine = Array.isArray(winner) ? (winner as unknown[]) : [];
+  const theirs = Array.isArray(other) ? (other as unknown[]) : [];
+  const theirsByKey = new Map(theirs.map((item) => [itemKey(item), item]));
+  const list: unknown[] = [];
+  const placed = new Set<string>();
+  for (const item of mine) {
+    const key = itemKey(item);
+    placed.add(key);
+    if (!parts.has(key)) list.push(item);
+    else if (theirsByKey.has(key)) list.push(theirsByKey.get(key));
+  }
+  for (const item of theirs) {
+    const key = itemKey(item);
+    if (parts.has(key) && !placed.has(key)) {
+      placed.add(key);
+      list.push(item);
+    }
+  }
+  return list.length === 0 && (winner === null || winner === undefined) ? winner : list;
+}
+
+/** A list item's key: its id where it is an object with one, else what it holds. */
+function itemKey(item: unknown): string {
+  return isObject(item) && hasId(item) ? `id:${String(item.id)}` : `is:${canonical(item)}`;
+}
+
+/** The keyed parts a JSON text member holds; undefined when it holds no JSON object ("" holds none). */
+function keyedParts(value: unknown): Record<string, unknown> | undefined {
+  if (value === '' || value === null || value === undefined) return {};
+  if (typeof value !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isObject(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface FamilyUnits {
+  readonly grain: Grain;
+  readonly entryLists: ReadonlySet<string>;
+  readonly keyedTexts: ReadonlySet<string>;
+  /** Members joined by their own rule: lists of files, members listing removals. */
+  readonly joined: ReadonlySet<string>;
+}
+
+const familyUnits = new Map<string, FamilyUnits>();
+
+function familyOf(boxName: string): FamilyUnits {
+  let family = familyUnits.get(boxName);
+  if (!family) {
+    const lists = ENTRY_LISTS.get(boxName) ?? [];
+    family = {
+      grain: grainOf(TOGETHER.get(boxName) ?? [], SECTIONS.get(boxName) ?? [], []),
+      entryLists: new Set(lists.filter((member) => !FILE_LISTS.has(member))),
+      keyedTexts: new Set(KEYED_TEXTS.get(boxName) ?? []),
+      joined: new Set([...lists.filter((member) => FILE_LISTS.has(member)), ...Object.values(REMOVALS.get(boxName) ?? {})]),
+    };
+    familyUnits.set(boxName, family);
+  }
+  return family;
+}
+
+function setMember(record: JsonRecord, member: string, value: unknown): void {
+  if (value === undefined) delete record[member];
+  else Object.defineProperty(record, member, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** A digest of what a unit holds, alike whatever form it was read in (reals as numbers, times to the millisecond, blank as none). */
+function digest(value: unknown): string {
+  if (value === undefined) return ABSENT;
+  const text = canonical(value);
+  return text.length <= 40 ? text : sha256Hex(text).slice(0, 32);
+}
+
+const SUB_MILLISECOND_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3})\d+(Z|[+-]\d{2}:?\d{2})?$/;
+
+function canonical(value: unknown): string {
+  return JSON.stringify(plain(value));
+}
+
+function plain(value: unknown): unknown {
+  // A blank text and no value are one: a form writes one where a record's reader keeps the other.
+  if (value === undefined || value === null || value === '') return null;
+  if (value instanceof JsonReal) return value.value;
+  if (value instanceof DateTime) return value.toUtc().toIso8601String();
+  if (typeof value === 'string') return SUB_MILLISECOND_TIME.test(value) ? value.replace(SUB_MILLISECOND_TIME, '$1$2') : value;
+  if (Array.isArray(value)) return value.map(plain);
+  if (value instanceof Map) return plain(Object.fromEntries(value));
+  if (isObject(value)) {
+    const sorted: Record<string, unknown> = {};
+    for (const key of Object.keys(value).sort()) if (value[key] !== undefined) sorted[key] = plain(value[key]);
+    return sorted;
+  }
+  return value;
+}
+
+function timeOf(value: unknown): DateTime | null {
+  if (value instanceof DateTime) return value;
+  return typeof value === 'string' && value.trim() !== '' ? (DateTime.tryParse(value) ?? null) : null;
+}
+
+function isObject(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonReal) && !(value instanceof DateTime);
+}
+
+function hasId(item: JsonRecord): boolean {
+  return typeof item.id === 'string' && item.id.trim() !== '';
+}
+
+function objectsOf(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
