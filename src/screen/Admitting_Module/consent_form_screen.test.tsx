@@ -71,4 +71,19 @@ describe('the consent form', () => {
     const record = controller.loadConsentSignatureRecord('A-1')!;
     expect([[...record.signatureBytes], record.timestamp.toIso8601String(), record.acknowledged]).toEqual([[...resigned], signedAt, true]);
   });
+
+  it('shows a consent signed elsewhere after a tap here that drew no ink', async () => {
+    await store.patients.savePatient(storedPatient('A-1'));
+    const controller = registry.put(new AdmittingController());
+    await controller.initZarnModule();
+    controller.selectPatient('A-1');
+    act(() => void navigation.to(<ConsentFormScreen />));
+    const canvas = await screen.findByTestId('signature-canvas');
+    canvas.setPointerCapture = () => undefined;
+    fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 40, clientY: 40 });
+    fireEvent.pointerUp(canvas, { pointerId: 1, clientX: 40, clientY: 40 });
+    await act(() => controller.saveConsentSignature('A-1', SIGNATURE, true, '', ''));
+    expect(await screen.findByAltText('Stored signature')).toBeTruthy();
+    expect(acknowledgement().checked).toBe(true);
+  });
 });

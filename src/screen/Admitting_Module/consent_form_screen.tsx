@@ -125,8 +125,8 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   const hasInput = (signatureBytes !== undefined && signatureBytes.length > 0) || drawn;
 
   const changePoints = (next: StrokePoint[]) => {
-    // A signature being drawn holds its acknowledgement too: another device's would not be this one's.
-    edited.current = { signature: true, acknowledged: true };
+    // Ink drawn holds the signature and its acknowledgement (another device's would not be this one's); a tap that drew none changes nothing.
+    if (hasInk(next)) edited.current = { signature: true, acknowledged: true };
     setPoints(next);
   };
   const changeAcknowledged = (value: boolean) => {
