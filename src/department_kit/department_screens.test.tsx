@@ -219,6 +219,21 @@ describe.each(kits)('the %s add/edit patient form', (name, kit) => {
     expect(handedOver.mock.calls.map(([sent]) => [sent.firstName, sent.lastName, sent.sex])).toEqual([['', 'Typed', '']]);
   });
 
+  it('takes a colleague\'s correction verified again in the form over the names the user left, keeping the one the user changed', async () => {
+    await store.patients.savePatient(storedPatient('M-7'));
+    open(<DepartmentAddPatientScreen kit={kit} patient={store.patients.getPatient('M-7')} />);
+    await act(() => store.demographics.store(patientDemographics({ mrn: 'M-7', firstName: 'Brandon', lastName: 'Okafor', dob: null, sex: 'Male' })));
+    type('lastName', 'Okafor-Ray');
+    // A dialog forgets the names; verified again, the hospital holds a colleague's correction.
+    act(() => store.demographics.purgeAll());
+    await act(() => store.demographics.store(patientDemographics({ mrn: 'M-7', firstName: 'Brendon', lastName: 'Okafor', dob: null, sex: 'Male' })));
+    expect([input('firstName').value, input('lastName').value]).toEqual(['Brendon', 'Okafor-Ray']);
+    const handedOver = vi.spyOn(store.demographics, 'store');
+    save();
+    await waitFor(() => expect(successes).toHaveBeenCalledWith('Patient details updated successfully.'));
+    expect(handedOver.mock.calls.map(([sent]) => [sent.firstName, sent.lastName, sent.sex])).toEqual([['', 'Okafor-Ray', '']]);
+  });
+
   it('saves an edit of other fields without the patient verified or any identity typed', async () => {
     await store.patients.savePatient(storedPatient('M-8', { code: 'Full code' }));
     open(<DepartmentAddPatientScreen kit={kit} patient={store.patients.getPatient('M-8')} />);

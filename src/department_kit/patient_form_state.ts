@@ -6,7 +6,7 @@ import { PatientAdministrativeFields } from '../helper/patient_administrative_fi
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { PatientDemographics } from '../services/security/patient_demographics';
 import { DateTime } from '../utils/date_time';
-import { changedIdentity, identityTexts, NO_IDENTITY, type IdentityTexts } from '../helper/patient_identity_edit';
+import { changedIdentity, identityTexts, NO_IDENTITY, refilledIdentity, type IdentityTexts } from '../helper/patient_identity_edit';
 
 /** A form that cannot be saved as it stands; its message is shown as it is. */
 export class PatientFormRefused extends Error {
@@ -151,16 +151,17 @@ export class PatientFormState {
   }
 
   /**
-   * Fills the names, date of birth and sex the user has not typed yet, once
+   * Fills the names, date of birth and sex the user has not changed, once
    * the demographics of the edited patient are in memory (they are fetched
    * only when the user proves the patient's identity).
    */
   fillDemographics(cached: PatientDemographics): void {
-    if (this.firstName.text.trim() === '') this.firstName.setText(cached.firstName);
-    if (this.lastName.text.trim() === '') this.lastName.setText(cached.lastName);
-    if (this.dateOfBirth.text === '') this.dateOfBirth.setText(formatDateOfBirth(cached.dob));
-    if (this.selectedSex.trim() === '') this.setSex(cached.sex.trim());
-    this._loadedIdentity = identityTexts(cached);
+    const hospital = identityTexts(cached);
+    const shown = refilledIdentity(this._loadedIdentity, this._identityTexts(), hospital);
+    // A text left as it stands keeps its caret.
+    for (const [field, text] of [[this.firstName, shown.firstName], [this.lastName, shown.lastName], [this.dateOfBirth, shown.dob]] as const) if (field.text !== text) field.setText(text);
+    this.setSex(shown.sex);
+    this._loadedIdentity = hospital;
   }
 
   /**

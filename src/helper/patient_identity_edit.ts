@@ -24,6 +24,18 @@ export function sameIdentityMember(loaded: IdentityTexts, shown: IdentityTexts, 
 }
 
 /**
+ * What the form shows once the hospital's identity arrives (verified, or
+ * verified again): a member the user changed from what the form was filled
+ * with stays as typed; a blank one, or one left as filled, takes the
+ * hospital's, so that a correction made elsewhere meanwhile is not taken for
+ * the user's change.
+ */
+export function refilledIdentity(loaded: IdentityTexts, shown: IdentityTexts, hospital: IdentityTexts): IdentityTexts {
+  const member = (name: keyof IdentityTexts) => (shown[name].trim() === '' || sameIdentityMember(loaded, shown, name) ? hospital[name] : shown[name]);
+  return { firstName: member('firstName'), lastName: member('lastName'), dob: member('dob'), sex: member('sex') };
+}
+
+/**
  * The identity an edit hands to the hospital: only the members the user
  * changed from what the form was filled with (the hospital's values once
  * verified, blank before). A member left as loaded goes blank, and the

@@ -13,7 +13,7 @@ import { withPatientChanges, type PatientChanges } from '../../services/patient_
 import { ensureGlobalPatientService } from './patient_registry';
 import { EphemeralPatientDemographicsService } from '../../services/security/ephemeral_patient_demographics_service';
 import type { PatientDemographics } from '../../services/security/patient_demographics';
-import { changedIdentity, identityTexts, NO_IDENTITY, type IdentityTexts } from '../../helper/patient_identity_edit';
+import { changedIdentity, identityTexts, NO_IDENTITY, refilledIdentity, type IdentityTexts } from '../../helper/patient_identity_edit';
 import type { DateTime } from '../../utils/date_time';
 import type { DateOfBirth } from '../../utils/unknown_date_of_birth';
 import { parseRoomBed, roomBedText } from './room_bed';
@@ -116,15 +116,15 @@ export class AddPatientController implements Lifecycle {
 
   /**
    * Fills the edit form's names, date of birth and sex with the hospital's
-   * once the user has verified the patient; what the user typed meanwhile
-   * stays and counts as their change.
+   * once the user has verified the patient (again): what the user changed
+   * stays and counts as their change, the rest follows the hospital.
    */
   fillDemographics(demographics: PatientDemographics): void {
     const hospital = identityTexts(demographics);
-    if (this.firstNameController.text.trim() === '') this.firstNameController.setText(hospital.firstName);
-    if (this.lastNameController.text.trim() === '') this.lastNameController.setText(hospital.lastName);
-    if (this.dobController.text.trim() === '') this.dobController.setText(hospital.dob);
-    if (this.selectedSex.trim() === '') this.selectedSex = hospital.sex;
+    const shown = refilledIdentity(this.loadedIdentity ?? NO_IDENTITY, this._identityTexts(), hospital);
+    // A text left as it stands keeps its caret.
+    for (const [field, text] of [[this.firstNameController, shown.firstName], [this.lastNameController, shown.lastName], [this.dobController, shown.dob]] as const) if (field.text !== text) field.setText(text);
+    this.selectedSex = shown.sex;
     this.loadedIdentity = hospital;
   }
 

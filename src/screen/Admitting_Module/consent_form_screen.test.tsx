@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdmittingController } from '../../controllers/admitting_controller';
 import { navigation, registry } from '../../platform/ui';
@@ -7,6 +7,8 @@ import { storedPatient, useDepartmentStore } from '../../test-support/department
 import { useUiHost } from '../../test-support/ui_host';
 import { ConsentFormScreen } from './consent_form_screen';
 import { stubResizeObserver } from '../../test-support/jsdom_stubs';
+import { ClinicalClock } from '../../services/clinical_clock';
+import { DateTime } from '../../utils/date_time';
 
 const store = useDepartmentStore();
 useUiHost();
@@ -52,5 +54,36 @@ describe('the consent form', () => {
     const controller = await opened();
     await act(() => controller.saveConsentSignature('A-1', SIGNATURE, false, '', ''));
     await waitFor(() => expect(acknowledgement().checked).toBe(false));
+  });
+
+  it('takes a signature made elsewhere while only the acknowledgement was touched, and saving then keeps it and its signing time', async () => {
+    const controller = await opened();
+    act(() => acknowledgement().click());
+    act(() => acknowledgement().click());
+    const resigned = new Uint8Array([137, 80, 78, 71, 9]);
+    vi.spyOn(ClinicalClock, 'now').mockReturnValue(DateTime.fromMillisecondsSinceEpoch(Date.now() + 300_000));
+    await act(() => controller.saveConsentSignature('A-1', resigned, true, '', ''));
+    const signedAt = controller.loadConsentSignatureRecord('A-1')!.timestamp.toIso8601String();
+    vi.mocked(ClinicalClock.now).mockReturnValue(DateTime.fromMillisecondsSinceEpoch(Date.now() + 600_000));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Signature' }));
+    fireEvent.click(await screen.findByText('Confirm'));
+    await waitFor(() => expect(navigation.stack.length).toBe(1));
+    const record = controller.loadConsentSignatureRecord('A-1')!;
+    expect([[...record.signatureBytes], record.timestamp.toIso8601String(), record.acknowledged]).toEqual([[...resigned], signedAt, true]);
+  });
+
+  it('shows a consent signed elsewhere after a tap here that drew no ink', async () => {
+    await store.patients.savePatient(storedPatient('A-1'));
+    const controller = registry.put(new AdmittingController());
+    await controller.initZarnModule();
+    controller.selectPatient('A-1');
+    act(() => void navigation.to(<ConsentFormScreen />));
+    const canvas = await screen.findByTestId('signature-canvas');
+    canvas.setPointerCapture = () => undefined;
+    fireEvent.pointerDown(canvas, { pointerId: 1, clientX: 40, clientY: 40 });
+    fireEvent.pointerUp(canvas, { pointerId: 1, clientX: 40, clientY: 40 });
+    await act(() => controller.saveConsentSignature('A-1', SIGNATURE, true, '', ''));
+    expect(await screen.findByAltText('Stored signature')).toBeTruthy();
+    expect(acknowledgement().checked).toBe(true);
   });
 });

@@ -82,8 +82,8 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   const [acknowledged, setAcknowledged] = useState(false);
   const [drawing, setDrawing] = useState(false);
   const mounted = useRef(true);
-  /** The user has changed the signature or the acknowledgement since the stored consent was shown. */
-  const edited = useRef(false);
+  /** What the user has changed since the stored consent was shown: a member they left follows the stored one. */
+  const edited = useRef({ signature: false, acknowledged: false });
   const canvasSize = useRef<CanvasSize>({ width: 400, height: CANVAS_HEIGHT });
   const patient = controller.selectedPatient;
   const mrn = patient?.mrn;
@@ -104,9 +104,10 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
     const load = () => {
       const record = controller.loadConsentSignatureRecord(mrn);
       const stamp = consentStamp(record);
-      if (stamp === shown || edited.current) return;
+      if (stamp === shown) return;
       shown = stamp;
-      setAcknowledged(record?.acknowledged ?? false);
+      if (!edited.current.acknowledged) setAcknowledged(record?.acknowledged ?? false);
+      if (edited.current.signature) return;
       setSignatureBytes(record?.signatureBytes);
       if (record && record.signatureBytes.length > 0) setPoints([]);
     };
@@ -124,16 +125,17 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
   const hasInput = (signatureBytes !== undefined && signatureBytes.length > 0) || drawn;
 
   const changePoints = (next: StrokePoint[]) => {
-    edited.current = true;
+    // Ink drawn holds the signature and its acknowledgement (another device's would not be this one's); a tap that drew none changes nothing.
+    if (hasInk(next)) edited.current = { signature: true, acknowledged: true };
     setPoints(next);
   };
   const changeAcknowledged = (value: boolean) => {
-    edited.current = true;
+    edited.current.acknowledged = true;
     setAcknowledged(value);
   };
 
   const clear = () => {
-    edited.current = true;
+    edited.current = { signature: true, acknowledged: true };
     setPoints([]);
     setSignatureBytes(undefined);
     setAcknowledged(false);
@@ -147,7 +149,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
       void platform().files.delete(path).catch(() => undefined);
       if (bytes.length === 0) return CustomSnackBar.errorSnackBar('Unable to read selected signature image');
       if (!mounted.current) return;
-      edited.current = true;
+      edited.current = { signature: true, acknowledged: true };
       setSignatureBytes(bytes);
       setPoints([]);
       setAcknowledged(false);
@@ -170,7 +172,7 @@ export const ConsentFormScreen = observer(function ConsentFormScreen() {
       return CustomSnackBar.errorSnackBar(`Consent could not be saved: ${errorMessage(error)}`);
     }
     if (!mounted.current) return;
-    edited.current = false;
+    edited.current = { signature: false, acknowledged: false };
     setSignatureBytes(bytes);
     setPoints([]);
     closeIfShown();

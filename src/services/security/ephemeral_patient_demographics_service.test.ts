@@ -388,4 +388,22 @@ describe('memory cache', () => {
       expect(service.revision, move).toBeGreaterThan(revision);
     }
   });
+
+  it.each([
+    ['a lookup', (service: EphemeralPatientDemographicsService) => service.resolve(PATIENT.mrn)],
+    ['a save', (service: EphemeralPatientDemographicsService) => service.store({ ...PATIENT, firstName: 'Zeb' })],
+  ])('keeps nothing of %s answered after the screen that asked for it was left', async (_, ask) => {
+    const service = await startService();
+    await service.store(PATIENT);
+    service.purgeAll();
+    hospital.server.testHooks!.setFault('demographics', { delayMs: 300, times: 1 });
+    const seen = hospital.server.testHooks!.requests.length;
+    const asked = ask(service);
+    await vi.waitFor(() => expect(hospital.server.testHooks!.requests.slice(seen).some((r) => r.path.includes('/demographics'))).toBe(true));
+    env.lifecycle.set('paused');
+    await asked;
+    expect(service.get(PATIENT.mrn)).toBeUndefined();
+    env.lifecycle.set('resumed');
+    expect((await service.resolve(PATIENT.mrn))?.lastName).toBe('Quillfeather');
+  });
 });

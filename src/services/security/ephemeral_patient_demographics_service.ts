@@ -77,6 +77,8 @@ export class EphemeralPatientDemographicsService {
   registeredElsewhere: readonly string[] = [];
 
   private readonly _cache = new Map<string, PatientDemographics>();
+  /** Counts the purges: an answer that arrives after one is not kept, as the screen that asked for it is gone. */
+  private _purges = 0;
   private readonly _queue: PendingPatientDemographicsQueue;
   private readonly _flushIntervalMs: number;
   private readonly _receiveTimeoutMs: number;
@@ -131,6 +133,7 @@ export class EphemeralPatientDemographicsService {
     if (mrn === '') return undefined;
     const cached = this._cache.get(demographicsCacheKey(mrn));
     if (cached) return cached;
+    const purges = this._purges;
     const config = await RealtimeSyncConfig.load();
     const serverUrl = config.normalizedServerUrl;
     if (serverUrl === '') return undefined;
@@ -141,7 +144,7 @@ export class EphemeralPatientDemographicsService {
       console.warn(`Demographics lookup failed at ${serverUrl}: ${describe(error)}`);
       throw new PatientDemographicsUnavailableException(describe(error), error);
     }
-    this._put(mrn, patient);
+    this._putUnlessPurged(purges, mrn, patient);
     return patient;
   }
 
@@ -156,6 +159,7 @@ export class EphemeralPatientDemographicsService {
   async store(demographics: PatientDemographics, { registration = false }: { registration?: boolean } = {}): Promise<PatientDemographics> {
     const mrn = demographics.mrn.trim();
     if (mrn === '') throw new PatientDemographicsUnavailableException('MRN is required.');
+    const purges = this._purges;
     const config = await RealtimeSyncConfig.load();
     if (config.normalizedServerUrl === '') throw new PatientDemographicsUnavailableException('The hospital server is not configured.');
     const hospitalId = config.hospitalId.trim();
@@ -173,13 +177,13 @@ export class EphemeralPatientDemographicsService {
       } catch (error) {
         const heldAs = registeredAtHospital(error);
         if (heldAs !== undefined && registration) throw new MrnRegisteredElsewhere(heldAs);
-        if (heldAs !== undefined) return this._registeredElsewhere(config, hospitalId, mrn, sent);
+        if (heldAs !== undefined) return this._registeredElsewhere(config, hospitalId, mrn, sent, purges);
         await this._queue.enqueue({ hospitalId, mrn, ...namesOf(given), registration, registrationId });
         console.info('Hospital server unavailable; demographics queued in device-bound encrypted storage.');
       }
       if (stored) await this._queue.deleteForPatient(hospitalId, mrn);
       const value = stored ?? withKnownFrom(this.get(mrn), sent);
-      this._put(mrn, value);
+      this._putUnlessPurged(purges, mrn, value);
       return value;
     });
   }
@@ -190,14 +194,14 @@ export class EphemeralPatientDemographicsService {
    * goes unsent, the user is told, and the hospital's names are the ones
    * kept; an edit's names of the refused registration are not sent.
    */
-  private async _registeredElsewhere(config: RealtimeSyncConfig, hospitalId: string, mrn: string, sent: PatientDemographics): Promise<PatientDemographics> {
+  private async _registeredElsewhere(config: RealtimeSyncConfig, hospitalId: string, mrn: string, sent: PatientDemographics, purges: number): Promise<PatientDemographics> {
     await this._queue.deleteForPatient(hospitalId, mrn);
     this._noteRegisteredElsewhere(mrn);
     this._cache.delete(demographicsCacheKey(mrn));
     this._bumpRevision();
     try {
       const held = await this._fetch(config, mrn);
-      this._put(mrn, held);
+      this._putUnlessPurged(purges, mrn, held);
       return held;
     } catch {
       return sent;
@@ -223,6 +227,7 @@ export class EphemeralPatientDemographicsService {
   }
 
   purgeAll(): void {
+    this._purges++;
     this._cache.clear();
     this._bumpRevision();
   }
@@ -289,6 +294,10 @@ export class EphemeralPatientDemographicsService {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') void this.flushPendingUploads();
     else this.purgeAll();
+  }
+
+  private _putUnlessPurged(purges: number, mrn: string, value: PatientDemographics): void {
+    if (purges === this._purges) this._put(mrn, value);
   }
 
   private _put(mrn: string, value: PatientDemographics): void {
