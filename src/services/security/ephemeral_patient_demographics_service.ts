@@ -224,6 +224,7 @@ export class EphemeralPatientDemographicsService {
 
   purgeAll(): void {
     this._cache.clear();
+    this._queue.forgetEntries();
     this._bumpRevision();
   }
 
