@@ -223,6 +223,23 @@ describe('pending uploads', () => {
     expect(afterRestart.map((record) => [record.mrn, record.firstName])).toEqual(names);
   });
 
+  it('keeps the waiting names in secure storage only once the demographics are purged, a flush while away included', async () => {
+    const service = await startService();
+    hospital.server.admin('quarantine', (await RealtimeSyncConfig.load()).deviceId, 'test-admin');
+    const mrns = ['AWAY-1', 'AWAY-2', 'AWAY-3'];
+    for (const mrn of mrns) await service.store({ ...PATIENT, mrn });
+    const reads = vi.spyOn(env.platform.secureStorage, 'read');
+    const entryReads = () => reads.mock.calls.filter(([, key]) => key.includes(PENDING_ENTRY_SECRET_PREFIX)).length;
+    service.didChangeAppLifecycleState('paused');
+    // Each flush reads what waits from storage: nothing read before the purge, or by the flush before it, was kept.
+    await service.flushPendingUploads();
+    expect(entryReads()).toBeGreaterThanOrEqual(mrns.length);
+    const afterFirst = entryReads();
+    await service.flushPendingUploads();
+    expect(entryReads() - afterFirst).toBeGreaterThanOrEqual(mrns.length);
+    expect((await service.queue.recordsForHospital(TEST_STAFF.organizationId)).map((record) => record.mrn)).toEqual(mrns);
+  });
+
   it('keeps an entry queued again while its older content was being uploaded', async () => {
     const service = await startService();
     await hospital.stop();

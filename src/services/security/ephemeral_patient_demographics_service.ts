@@ -229,6 +229,7 @@ export class EphemeralPatientDemographicsService {
   purgeAll(): void {
     this._purges++;
     this._cache.clear();
+    this._queue.forgetEntries();
     this._bumpRevision();
   }
 

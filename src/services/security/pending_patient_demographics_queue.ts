@@ -123,6 +123,8 @@ export class PendingPatientDemographicsQueue {
 
   private _last: Promise<unknown> = Promise.resolve();
   private _known: KnownEntries | undefined;
+  /** Moves at each `forgetEntries`: a read that began before it keeps nothing. */
+  private _generation = 0;
 
   constructor(private readonly _now: () => DateTime = utcNow) {}
 
@@ -209,7 +211,8 @@ export class PendingPatientDemographicsQueue {
     return this._serialized(async () => {
       const hospitalId = hospitalIdText.trim();
       if (hospitalId === '') return Object.freeze([]);
-      const entries = await this._readEntries();
+      // A flush reads the entries without keeping them: one running while the app is away brings no names back into memory.
+      const entries = await this._readEntries({ keep: this._known !== undefined });
       if (entries.changed) await this._writeIndex(entries.ids);
       const records = entries.ids
         .map((id) => entries.records.get(id)!)
@@ -252,6 +255,16 @@ export class PendingPatientDemographicsQueue {
     });
   }
 
+  /**
+   * Drops the entries read into memory, as the demographics cache is
+   * emptied: the names wait in secure storage only, and the next save reads
+   * them from there.
+   */
+  forgetEntries(): void {
+    this._known = undefined;
+    this._generation++;
+  }
+
   /** Ids of entries set aside as unreadable, oldest first. */
   setAsideIds(): Promise<readonly string[]> {
     return this._serialized(readSetAside);
@@ -262,7 +275,8 @@ export class PendingPatientDemographicsQueue {
    * one is recorded as set aside before it leaves the index, so it is never
    * lost from sight.
    */
-  private async _readEntries(): Promise<IndexedEntries> {
+  private async _readEntries({ keep = true }: { keep?: boolean } = {}): Promise<IndexedEntries> {
+    const generation = this._generation;
     const indexText = await secrets().readSecret(PENDING_INDEX_SECRET);
     const known = this._known;
     if (known !== undefined && known.indexText === indexText) return { ids: [...known.ids], records: known.records, changed: known.changed };
@@ -290,7 +304,7 @@ export class PendingPatientDemographicsQueue {
       ids.push(id);
       records.set(id, record);
     }
-    this._known = { indexText, ids, records, changed };
+    if (keep && generation === this._generation) this._known = { indexText, ids, records, changed };
     return { ids: [...ids], records, changed };
   }
 
