@@ -171,8 +171,8 @@ export function revisionKeptByStamp(state: RevisionState, contentHash: string): 
  * Whether `incoming` becomes the latest version of a record whose latest is
  * `latest`: the higher revision wins; among records without revisions the
  * later arrival does, and a revisioned record is never replaced by one
- * without, but for a deletion (`deletionTimes` given, to read its times)
- * by `deletionWithoutRevisionRemoves`.
+ * without; a deletion without a revision (`deletionTimes` given, to read
+ * its times) replaces any record by `deletionWithoutRevisionRemoves`.
  */
 export function replacesLatest(
   latest: Readonly<Record<string, unknown>> | undefined,
@@ -182,9 +182,11 @@ export function replacesLatest(
   if (!latest) return true;
   const held = SyncRevision.of(latest);
   const arriving = SyncRevision.of(incoming);
+  // A deletion without a revision is judged as devices judge it, whether or not the record held has one,
+  // so a device catching up from the latest state holds what the others do.
+  if (!arriving && deletionTimes !== undefined) return deletionWithoutRevisionRemoves(deletionTimes(incoming.deletedAt, latest.updatedAt));
   if (!held) return true;
-  // A deletion without a revision is judged as devices judge it, so a device catching up from the latest state holds what the others do.
-  if (!arriving) return deletionTimes !== undefined && deletionWithoutRevisionRemoves(deletionTimes(incoming.deletedAt, latest.updatedAt));
+  if (!arriving) return false;
   return arriving.compareTo(held) >= 0;
 }
 

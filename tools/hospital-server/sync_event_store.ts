@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { replacesLatest } from '../../src/protocol/sync_revision_rule';
+import { replacesLatest, SYNC_REVISION_KEY, SyncRevision } from '../../src/protocol/sync_revision_rule';
 import { compareRecordTimes } from '../../src/utils/date_time';
 import type { HospitalDatabase } from './database';
 import { stateKeyOf } from './patient_spellings';
@@ -127,6 +127,16 @@ interface LogRow {
   readonly client_created_at: string | null;
 }
 
+/** The member of a record's latest state that keeps the revision a deletion without one removed; never handed to devices. */
+const KEPT_REVISION = 'kept_revision';
+
+type RecordState = StoredSyncEvent & { readonly [KEPT_REVISION]?: unknown };
+
+/** The latest state's payload as arrivals are judged against it: with the revision of the record a deletion without one removed. */
+function judgedPayload(state: RecordState): Readonly<Record<string, unknown>> {
+  return state[KEPT_REVISION] === undefined ? state.payload : { ...state.payload, [SYNC_REVISION_KEY]: state[KEPT_REVISION] };
+}
+
 export class SqliteSyncEventStore implements SyncEventStore {
   constructor(private readonly _db: HospitalDatabase) {}
 
@@ -152,14 +162,17 @@ export class SqliteSyncEventStore implements SyncEventStore {
         .prepare('SELECT event_json FROM sync_record_state WHERE hospital_id = ? AND box_name = ? AND record_key = ?')
         .get(event.hospital_id ?? '', event.box_name, stateKey) as { event_json: string } | undefined;
       // The compacted state keeps the version devices keep: a late arrival of an older revision stays in the log only.
-      const latestPayload = latest ? (JSON.parse(latest.event_json) as StoredSyncEvent).payload : undefined;
+      const latestPayload = latest ? judgedPayload(JSON.parse(latest.event_json) as RecordState) : undefined;
       if (replacesLatest(latestPayload, event.payload, event.operation === 'delete' ? compareRecordTimes : undefined)) {
+        // A deletion without a revision leaves devices holding the revision of what it removed, which a late older one does not beat.
+        const kept = latestPayload && !SyncRevision.of(event.payload) && SyncRevision.of(latestPayload) ? latestPayload[SYNC_REVISION_KEY] : undefined;
+        const state: RecordState = kept === undefined ? stored : { ...stored, [KEPT_REVISION]: kept };
         this._db
           .prepare(
             `INSERT INTO sync_record_state (hospital_id, box_name, record_key, server_seq, event_json) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (hospital_id, box_name, record_key) DO UPDATE SET server_seq = excluded.server_seq, event_json = excluded.event_json`,
           )
-          .run(event.hospital_id ?? '', event.box_name, stateKey, serverSeq, JSON.stringify(stored));
+          .run(event.hospital_id ?? '', event.box_name, stateKey, serverSeq, JSON.stringify(state));
       }
       this._setNumber(HIGH_SETTING, serverSeq);
       this._setText(HIGH_EVENT_SETTING, event.event_id);
@@ -186,7 +199,10 @@ export class SqliteSyncEventStore implements SyncEventStore {
       const rows = this._db
         .prepare(`SELECT event_json FROM sync_record_state ${hospital} ORDER BY server_seq`)
         .all({ hospitalId }) as { event_json: string }[];
-      const records = rows.map((row) => JSON.parse(row.event_json) as StoredSyncEvent);
+      const records = rows.map((row) => {
+        const { [KEPT_REVISION]: _kept, ...record } = JSON.parse(row.event_json) as RecordState;
+        return record as StoredSyncEvent;
+      });
       const base = this._number(HIGH_SETTING);
       const baseEvent = this._text(HIGH_EVENT_SETTING);
       return {
