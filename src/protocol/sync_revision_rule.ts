@@ -191,6 +191,34 @@ export function replacesLatest(
 }
 
 /**
+ * A record's latest state as the hospital keeps it: the payload, and where a
+ * deletion without a revision removed a revisioned record, that record's
+ * revision (`removedRevision`). Devices hold that revision still, so no copy
+ * at or below it replaces the deletion: a late older one, or the very copy
+ * removed sent again from a restore.
+ */
+export interface LatestState {
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly removedRevision?: unknown;
+}
+
+/** `replacesLatest` for a latest state that may keep the revision a deletion without one removed. */
+export function replacesLatestState(latest: LatestState | undefined, incoming: Readonly<Record<string, unknown>>, deletionTimes?: TimeOrder): boolean {
+  const removed = latest === undefined ? null : SyncRevision.tryParse(latest.removedRevision);
+  if (!removed) return replacesLatest(latest?.payload, incoming, deletionTimes);
+  const arriving = SyncRevision.of(incoming);
+  if (arriving) return arriving.compareTo(removed) > 0;
+  return replacesLatest(latest!.payload, incoming, deletionTimes);
+}
+
+/** The revision the state `incoming` becomes keeps, once it replaced `latest`: a deletion without a revision keeps what it removed. */
+export function removedRevisionAfter(latest: LatestState | undefined, incoming: Readonly<Record<string, unknown>>): unknown {
+  if (latest === undefined || SyncRevision.of(incoming)) return undefined;
+  if (SyncRevision.of(latest.payload)) return latest.payload[SYNC_REVISION_KEY];
+  return SyncRevision.tryParse(latest.removedRevision) ? latest.removedRevision : undefined;
+}
+
+/**
  * Orders two record times as read from their members (below 0 when the
  * first is earlier), null when either cannot be read. Given by the caller:
  * the protocol reads no dates.

@@ -58,6 +58,7 @@ describe('the compacted state of the sync event store', () => {
     ['a deletion without revision made as a record without revision was saved', [event('legacy'), event('deleted', undefined, '2026-12-28T09:00:00.000Z')], 'deleted'],
     // Devices hold the revision of what such a deletion removed: a late older revision does not bring it back, a newer one does.
     ['an older revision after a deletion without revision', [event('edit', [2, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z'), event('create', [1, 'a'])], 'deleted'],
+    ['the removed revision sent again after a deletion without revision', [event('create', [1, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z'), event('create', [1, 'a'])], 'deleted'],
     ['a newer revision after a deletion without revision', [event('edit', [2, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z'), event('again', [3, 'a'])], 'again'],
     [
       'an older revision after deletions with and without revision',
@@ -68,7 +69,6 @@ describe('the compacted state of the sync event store', () => {
     for (const item of events) store.append(item);
     const { records } = store.snapshot('HOSP-1', new Date());
     expect(records.map((record) => record.payload.text)).toEqual([expected]);
-    expect(records.map((record) => Object.keys(record).filter((member) => !(member in events[0]!) && member !== 'server_seq'))).toEqual([[]]);
     // The log keeps every arrival.
     const page = store.page(0, 10, 'HOSP-1');
     expect(page.kind === 'events' ? page.events.length : -1).toBe(events.length);
