@@ -171,8 +171,8 @@ export function revisionKeptByStamp(state: RevisionState, contentHash: string): 
  * Whether `incoming` becomes the latest version of a record whose latest is
  * `latest`: the higher revision wins; among records without revisions the
  * later arrival does, and a revisioned record is never replaced by one
- * without, but for a deletion (`deletionTimes` given, to read its times)
- * by `deletionWithoutRevisionRemoves`.
+ * without; a deletion without a revision (`deletionTimes` given, to read
+ * its times) replaces any record by `deletionWithoutRevisionRemoves`.
  */
 export function replacesLatest(
   latest: Readonly<Record<string, unknown>> | undefined,
@@ -182,10 +182,40 @@ export function replacesLatest(
   if (!latest) return true;
   const held = SyncRevision.of(latest);
   const arriving = SyncRevision.of(incoming);
+  // A deletion without a revision is judged as devices judge it, whether or not the record held has one,
+  // so a device catching up from the latest state holds what the others do.
+  if (!arriving && deletionTimes !== undefined) return deletionWithoutRevisionRemoves(deletionTimes(incoming.deletedAt, latest.updatedAt));
   if (!held) return true;
-  // A deletion without a revision is judged as devices judge it, so a device catching up from the latest state holds what the others do.
-  if (!arriving) return deletionTimes !== undefined && deletionWithoutRevisionRemoves(deletionTimes(incoming.deletedAt, latest.updatedAt));
+  if (!arriving) return false;
   return arriving.compareTo(held) >= 0;
+}
+
+/**
+ * A record's latest state as the hospital keeps it: the payload, and where a
+ * deletion without a revision removed a revisioned record, that record's
+ * revision (`removedRevision`). Devices hold that revision still, so no copy
+ * at or below it replaces the deletion: a late older one, or the very copy
+ * removed sent again from a restore.
+ */
+export interface LatestState {
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly removedRevision?: unknown;
+}
+
+/** `replacesLatest` for a latest state that may keep the revision a deletion without one removed. */
+export function replacesLatestState(latest: LatestState | undefined, incoming: Readonly<Record<string, unknown>>, deletionTimes?: TimeOrder): boolean {
+  const removed = latest === undefined ? null : SyncRevision.tryParse(latest.removedRevision);
+  if (!removed) return replacesLatest(latest?.payload, incoming, deletionTimes);
+  const arriving = SyncRevision.of(incoming);
+  if (arriving) return arriving.compareTo(removed) > 0;
+  return replacesLatest(latest!.payload, incoming, deletionTimes);
+}
+
+/** The revision the state `incoming` becomes keeps, once it replaced `latest`: a deletion without a revision keeps what it removed. */
+export function removedRevisionAfter(latest: LatestState | undefined, incoming: Readonly<Record<string, unknown>>): unknown {
+  if (latest === undefined || SyncRevision.of(incoming)) return undefined;
+  if (SyncRevision.of(latest.payload)) return latest.payload[SYNC_REVISION_KEY];
+  return SyncRevision.tryParse(latest.removedRevision) ? latest.removedRevision : undefined;
 }
 
 /**

@@ -54,6 +54,17 @@ describe('the compacted state of the sync event store', () => {
     ['a deletion without revision made after the revisioned record was saved', [event('stamped', [1, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z')], 'deleted'],
     ['a deletion without revision made before the revisioned record was saved', [event('stamped', [1, 'a']), event('deleted', undefined, '2026-12-28T08:30:00.000Z')], 'stamped'],
     ['a deletion without revision or readable time', [event('stamped', [1, 'a']), event('deleted', undefined, 'not a time')], 'deleted'],
+    ['a deletion without revision made before a record without revision was saved', [event('legacy'), event('deleted', undefined, '2026-12-28T08:30:00.000Z')], 'legacy'],
+    ['a deletion without revision made as a record without revision was saved', [event('legacy'), event('deleted', undefined, '2026-12-28T09:00:00.000Z')], 'deleted'],
+    // Devices hold the revision of what such a deletion removed: a late older revision does not bring it back, a newer one does.
+    ['an older revision after a deletion without revision', [event('edit', [2, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z'), event('create', [1, 'a'])], 'deleted'],
+    ['the removed revision sent again after a deletion without revision', [event('create', [1, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z'), event('create', [1, 'a'])], 'deleted'],
+    ['a newer revision after a deletion without revision', [event('edit', [2, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z'), event('again', [3, 'a'])], 'again'],
+    [
+      'an older revision after deletions with and without revision',
+      [event('gone', [2, 'a'], '2026-12-28T09:30:00.000Z'), event('deleted', undefined, '2026-12-28T09:40:00.000Z'), event('create', [1, 'a'])],
+      'deleted',
+    ],
   ])('keeps the version the devices keep: %s', (_, events, expected) => {
     for (const item of events) store.append(item);
     const { records } = store.snapshot('HOSP-1', new Date());

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { replacesLatest } from '../../src/protocol/sync_revision_rule';
+import { removedRevisionAfter, replacesLatestState, type LatestState } from '../../src/protocol/sync_revision_rule';
 import { compareRecordTimes } from '../../src/utils/date_time';
 import type { HospitalDatabase } from './database';
 import { stateKeyOf } from './patient_spellings';
@@ -25,6 +25,9 @@ export interface StoredSyncEvent {
 
 export type NewSyncEvent = Omit<StoredSyncEvent, 'server_seq'>;
 
+/** A record's latest state: its event, and the revision a deletion without one removed, which devices hold still. */
+export type RecordState = StoredSyncEvent & { readonly removed_revision?: unknown };
+
 export type EventPage =
   | { readonly kind: 'events'; readonly events: readonly StoredSyncEvent[] }
   /** The cursor lies below the oldest event still in the log. */
@@ -40,7 +43,7 @@ export interface SyncSnapshotBody {
   readonly schema_version: number;
   readonly created_at: string;
   readonly payload_hash: string;
-  readonly records: readonly StoredSyncEvent[];
+  readonly records: readonly RecordState[];
 }
 
 /**
@@ -127,6 +130,10 @@ interface LogRow {
   readonly client_created_at: string | null;
 }
 
+function latestOf(state: RecordState): LatestState {
+  return { payload: state.payload, removedRevision: state.removed_revision };
+}
+
 export class SqliteSyncEventStore implements SyncEventStore {
   constructor(private readonly _db: HospitalDatabase) {}
 
@@ -152,14 +159,16 @@ export class SqliteSyncEventStore implements SyncEventStore {
         .prepare('SELECT event_json FROM sync_record_state WHERE hospital_id = ? AND box_name = ? AND record_key = ?')
         .get(event.hospital_id ?? '', event.box_name, stateKey) as { event_json: string } | undefined;
       // The compacted state keeps the version devices keep: a late arrival of an older revision stays in the log only.
-      const latestPayload = latest ? (JSON.parse(latest.event_json) as StoredSyncEvent).payload : undefined;
-      if (replacesLatest(latestPayload, event.payload, event.operation === 'delete' ? compareRecordTimes : undefined)) {
+      const latestState = latest ? latestOf(JSON.parse(latest.event_json) as RecordState) : undefined;
+      if (replacesLatestState(latestState, event.payload, event.operation === 'delete' ? compareRecordTimes : undefined)) {
+        const removed = removedRevisionAfter(latestState, event.payload);
+        const state: RecordState = removed === undefined ? stored : { ...stored, removed_revision: removed };
         this._db
           .prepare(
             `INSERT INTO sync_record_state (hospital_id, box_name, record_key, server_seq, event_json) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (hospital_id, box_name, record_key) DO UPDATE SET server_seq = excluded.server_seq, event_json = excluded.event_json`,
           )
-          .run(event.hospital_id ?? '', event.box_name, stateKey, serverSeq, JSON.stringify(stored));
+          .run(event.hospital_id ?? '', event.box_name, stateKey, serverSeq, JSON.stringify(state));
       }
       this._setNumber(HIGH_SETTING, serverSeq);
       this._setText(HIGH_EVENT_SETTING, event.event_id);
@@ -186,7 +195,7 @@ export class SqliteSyncEventStore implements SyncEventStore {
       const rows = this._db
         .prepare(`SELECT event_json FROM sync_record_state ${hospital} ORDER BY server_seq`)
         .all({ hospitalId }) as { event_json: string }[];
-      const records = rows.map((row) => JSON.parse(row.event_json) as StoredSyncEvent);
+      const records = rows.map((row) => JSON.parse(row.event_json) as RecordState);
       const base = this._number(HIGH_SETTING);
       const baseEvent = this._text(HIGH_EVENT_SETTING);
       return {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanTestDevice } from '../../test-support/lan_device';
+import { testTime } from '../../test-support/test_time';
 import { BACKUP_FOLDER, FullBackupService } from './full_backup_service';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -84,7 +85,7 @@ afterEach(async () => {
 });
 
 describe('a full backup killed by its PID while its file is written', () => {
-  it('leaves a cut-off file that the next backup removes, and that backup restores', { timeout: 120_000 }, async () => {
+  it('leaves a cut-off file that the next backup removes, and that backup restores', { timeout: testTime(120_000) }, async () => {
     const at = '2024-05-01T08:00:00.000Z';
     let device = await LanTestDevice.create(root);
     let folder: string;

@@ -163,6 +163,17 @@ describe('full backup', () => {
     expect(await files.list(`${downloads}/quorvane backup`)).toEqual([]);
   });
 
+  it('removes only the cut-off files of its own backups, none of another name', async () => {
+    await devices.a.put('logVitalsBox', [vitals]);
+    const files = devices.a.host.platform.files;
+    const folder = `${(await files.directories()).downloads}/quorvane backup`;
+    await files.makeDirectory(folder);
+    const others = ['quorvane-full-backup-notes.partial', 'quorvane-full-backup-2024-05-01T08-00-00.000Z (1).json.partial', 'ward list.partial'];
+    for (const name of ['quorvane-full-backup-2024-05-01T08-00-00.000Z.json.partial', ...others]) await files.writeFile(`${folder}/${name}`, new Uint8Array([1]));
+    const saved = await service.export('pw', 'v0.1.0');
+    expect((await files.list(folder)).map((entry) => entry.name).sort()).toEqual([...others, saved.fileName].sort());
+  });
+
   it('names the backup only once its bytes are on disk, and flushes its folder after', async () => {
     await devices.a.put('logVitalsBox', [vitals]);
     const files = devices.a.host.platform.files;

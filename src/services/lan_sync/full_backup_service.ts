@@ -58,6 +58,8 @@ export function fullBackupFileName(utcNow: Date = new Date()): string {
 
 const FILE_NAME_START = 'quorvane-full-backup-';
 const PARTIAL_SUFFIX = '.partial';
+/** The passing name of a backup file being written, as `fullBackupFileName` names it: no other file is taken for one. */
+const PARTIAL_NAME = /^quorvane-full-backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z\.json\.partial$/;
 
 /** The backup files this process is writing now, by path: every other `.partial` one is a save that was cut off. */
 const writing = new Set<string>();
@@ -67,7 +69,7 @@ async function removeLeftoverPartials(folder: string): Promise<void> {
   const port = platform().files;
   for (const entry of await port.list(folder)) {
     const path = `${folder}/${entry.name}`;
-    if (entry.isDirectory || !entry.name.startsWith(FILE_NAME_START) || !entry.name.endsWith(PARTIAL_SUFFIX) || writing.has(path)) continue;
+    if (entry.isDirectory || !PARTIAL_NAME.test(entry.name) || writing.has(path)) continue;
     await port.delete(path).catch((error: unknown) => console.warn(`Could not remove a cut-off backup file: ${String(error)}`));
   }
 }

@@ -186,6 +186,7 @@ export function readServerEvent(json: Json): RealtimeServerEvent {
     beforePayloadHash: optionalString(json['before_payload_hash']),
     afterPayloadHash: optionalString(json['after_payload_hash']),
     schemaVersion: readInt(json['schema_version']) ?? 1,
+    ...(json['removed_revision'] === undefined ? {} : { removedRevision: json['removed_revision'] }),
   };
 }
 

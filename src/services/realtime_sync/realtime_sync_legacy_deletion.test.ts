@@ -13,8 +13,8 @@ beforeEach(() => {
 const hospital = useSyncTestHospital();
 
 const T = DateTime.utc(2026, 12, 28, 9, 0);
-const vital = (id: string, heartRate: number) =>
-  new LogVitalModel({ id, patientServerId: 'MRN-1', bloodPressure: '120/80', temperature: 37, heartRate, pulse: heartRate, respiratoryRate: 16, spo2: 97, notes: '', createdAt: T, updatedAt: T });
+const vital = (id: string, heartRate: number, updatedAt = T) =>
+  new LogVitalModel({ id, patientServerId: 'MRN-1', bloodPressure: '120/80', temperature: 37, heartRate, pulse: heartRate, respiratoryRate: 16, spo2: 97, notes: '', createdAt: T, updatedAt });
 
 async function vitalsTablet(name: string): Promise<{ device: SyncTestDevice; box: BoxImpl<LogVitalModel> }> {
   const device = await hospital.device(name);
@@ -66,5 +66,41 @@ describe('a deletion without a revision, from a tablet of the earlier version th
       [undefined, 80],
     ]);
     expect(events.snapshot('', new Date()).records.find((record) => record.record_key === 'v1')?.operation).toBe('delete');
+  });
+
+  it('leaves a tablet catching up from the snapshot holding what the others hold, after a late older revision and after a deletion older than a record', async () => {
+    const a = await vitalsTablet('A');
+    const b = await vitalsTablet('B');
+    await a.device.use();
+    await a.box.put('v1', vital('v1', 72));
+    await a.device.settle();
+    const events = hospital.server.syncEvents;
+    const page = events.page(0, 10, '');
+    const created = page.kind === 'events' ? page.events[0]! : undefined;
+    await a.box.put('v1', vital('v1', 75, DateTime.utc(2026, 12, 28, 9, 5)));
+    await a.device.settle();
+    const legacyDelete = (eventId: string, recordKey: string, deletedAt: DateTime) => ({
+      ...serverEvent(eventId, recordKey, { zarnKey: recordKey, isDeleted: true, deletedAt: deletedAt.toIso8601String() }),
+      operation: 'delete',
+    });
+    events.append(legacyDelete('legacy-delete-v1', 'v1', DateTime.utc(2026, 12, 28, 9, 30)));
+    // The create resent after its back-off, past the deletion.
+    events.append({ ...created!, event_id: 'late-resend' });
+    // The earlier version saves a reading at 09:00 and another tablet of it deletes it with a clock at 08:30.
+    events.append(serverEvent('legacy-put-v2', 'v2', { ...vital('v2', 80).toJson(), zarnKey: 'v2' }));
+    events.append(legacyDelete('legacy-delete-v2', 'v2', DateTime.utc(2026, 12, 28, 8, 30)));
+    for (const tablet of [a, b]) {
+      await tablet.device.use();
+      await tablet.device.settle();
+    }
+
+    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    const c = await vitalsTablet('C');
+    await c.device.settle();
+    expect([a, b, c].map(({ box }) => [box.get('v1')?.heartRate, box.get('v2')?.heartRate])).toEqual([
+      [undefined, 80],
+      [undefined, 80],
+      [undefined, 80],
+    ]);
   });
 });

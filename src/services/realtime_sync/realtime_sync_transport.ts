@@ -22,6 +22,8 @@ export interface RealtimeServerEvent {
   readonly beforePayloadHash: string | null;
   readonly afterPayloadHash: string | null;
   readonly schemaVersion: number;
+  /** In a snapshot, the revision of the record a deletion without one removed. */
+  readonly removedRevision?: unknown;
 }
 
 export interface RealtimeServerSnapshot {

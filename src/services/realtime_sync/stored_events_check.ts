@@ -1,4 +1,4 @@
-import { replacesLatest } from '../../protocol/sync_revision_rule';
+import { replacesLatest, replacesLatestState } from '../../protocol/sync_revision_rule';
 import { compareRecordTimes } from '../../utils/date_time';
 import { REISSUED_SEQUENCE, type StoredEventRecord } from './realtime_outbox_service';
 import {
@@ -90,7 +90,7 @@ export function lostFromLog(stored: Map<number, string>, events: readonly Realti
  * or an earlier one stayed. Either way what the server holds of the record is the same with the event or without.
  */
 function keptOver(state: RealtimeServerEvent, event: { serverSeq: number; payload: Readonly<Record<string, unknown>> }): boolean {
-  return state.serverSeq > event.serverSeq ? replacesLatest(event.payload, state.payload, state.operation === 'delete' ? compareRecordTimes : undefined) : !replacesLatest(state.payload, event.payload);
+  return state.serverSeq > event.serverSeq ? replacesLatest(event.payload, state.payload, state.operation === 'delete' ? compareRecordTimes : undefined) : !replacesLatestState(state, event.payload);
 }
 
 function recordId(record: { boxName: string; recordKey: string }): string {
