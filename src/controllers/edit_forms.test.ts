@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formFields, isNumberField } from '../department_kit/record_form_state';
 import { sameValue } from '../helper/changed_fields';
@@ -157,19 +158,51 @@ function careLogForm(name: string, make: () => CareLogController<CareLogRecord, 
 
 const patientsBox = () => SecureZarn.store.box('global_patients', GlobalPatient) as BoxImpl<GlobalPatient>;
 
+/** A round saved with these photos, its edit form opened on it. */
+async function openRound(imagePaths: string[]) {
+  const rounds = new RoundController();
+  await rounds.initZarnModule();
+  rounds.titleController.setText('Morning check');
+  rounds.setSelectedRoundType('Morning round');
+  rounds.editorController.setPlainText('First note');
+  rounds.imagePaths = imagePaths;
+  await rounds.saveRound('MRN-1');
+  const box = SecureZarn.store.box(ROUNDS_BOX, PatientRound) as BoxImpl<PatientRound>;
+  const saved = [...box.values][0]!;
+  rounds.loadRoundForEdit(saved);
+  return { rounds, box, saved };
+}
+
+/** A mother's first newborn saved, the newborn form opened on it. */
+async function openNewborn(mrn: string) {
+  const at = DateTime.local(2026, 3, 3, 8);
+  await store.patients.savePatient(storedPatient(mrn));
+  const labour = registry.put(new LabourDeliveryController());
+  await labour.initZarnModule();
+  const box = SecureZarn.store.box('labourPatientBox', LabourPatient) as BoxImpl<LabourPatient>;
+  await box.put(mrn, new LabourPatient({ id: mrn, firstName: '', lastName: '', dob: '', sex: '', room: 'L4', bed: '', updatedAt: at, admittedAt: at }));
+  labour.selectMother(mrn);
+  await labour.loadSelectedPatient();
+  labour.prepareBabyForm();
+  const form = labour.babyForm;
+  form.firstName.setText('Ada');
+  form.lastName.setText('Varga');
+  form.dob.setText('03-03-2026');
+  form.setSex('Female');
+  form.setDeliveryType('Vaginal');
+  form.birthWeight.setText('3.2');
+  form.birthLength.setText('50 cm');
+  await labour.saveBabyForm('kg');
+  const id = labour.babies[0]!.id!;
+  labour.prepareBabyForm(id);
+  return { labour, box, form, id };
+}
+
 const ownForms: EditFormCase[] = [
   {
     name: 'round',
     open: async () => {
-      const rounds = new RoundController();
-      await rounds.initZarnModule();
-      rounds.titleController.setText('Morning check');
-      rounds.setSelectedRoundType('Morning round');
-      rounds.editorController.setPlainText('First note');
-      await rounds.saveRound('MRN-1');
-      const box = SecureZarn.store.box(ROUNDS_BOX, PatientRound) as BoxImpl<PatientRound>;
-      const saved = [...box.values][0]!;
-      rounds.loadRoundForEdit(saved);
+      const { rounds, box, saved } = await openRound([]);
       return {
         stored: () => box.get(saved.id) as unknown as Json,
         colleague: { members: COLLEAGUE_NOTE, arrive: () => arrive(box, saved.id, () => COLLEAGUE_NOTE) },
@@ -193,26 +226,7 @@ const ownForms: EditFormCase[] = [
   {
     name: 'newborn',
     open: async () => {
-      const at = DateTime.local(2026, 3, 3, 8);
-      await store.patients.savePatient(storedPatient('LD-1'));
-      const labour = registry.put(new LabourDeliveryController());
-      await labour.initZarnModule();
-      const box = SecureZarn.store.box('labourPatientBox', LabourPatient) as BoxImpl<LabourPatient>;
-      await box.put('LD-1', new LabourPatient({ id: 'LD-1', firstName: '', lastName: '', dob: '', sex: '', room: 'L4', bed: '', updatedAt: at, admittedAt: at }));
-      labour.selectMother('LD-1');
-      await labour.loadSelectedPatient();
-      labour.prepareBabyForm();
-      const form = labour.babyForm;
-      form.firstName.setText('Ada');
-      form.lastName.setText('Varga');
-      form.dob.setText('03-03-2026');
-      form.setSex('Female');
-      form.setDeliveryType('Vaginal');
-      form.birthWeight.setText('3.2');
-      form.birthLength.setText('50 cm');
-      await labour.saveBabyForm('kg');
-      const id = labour.babies[0]!.id!;
-      labour.prepareBabyForm(id);
+      const { labour, box, form, id } = await openNewborn('LD-1');
       const baby = () => box.get('LD-1')!.babies.find((entry) => entry.id === id)!;
       return {
         stored: () => baby() as unknown as Json,
@@ -445,5 +459,63 @@ describe.each(editForms)('the $name form', ({ open }) => {
     const arrived = jsonOf(form.stored());
     await form.save();
     expect(jsonOf(form.stored())).toBe(arrived);
+  });
+});
+
+/** A list or map member both the colleague and the user added to while the form was open. */
+interface SharedCollectionCase {
+  readonly name: string;
+  /** Opens the form, lets the colleague's entry arrive, adds the user's, saves; gives the member as stored then. */
+  readonly run: () => Promise<unknown>;
+  readonly expected: unknown;
+}
+
+const sharedCollections: SharedCollectionCase[] = [
+  {
+    name: "a round's photos",
+    run: async () => {
+      const { rounds, box, saved } = await openRound(['/photos/first.jpg']);
+      await arrive(box, saved.id, (stored) => ({ imagePaths: [...stored.imagePaths, '/photos/colleague.jpg'] }));
+      rounds.imagePaths = [...rounds.imagePaths.filter((path) => path !== '/photos/first.jpg'), '/photos/mine.jpg'];
+      await rounds.updateRound(saved);
+      return box.get(saved.id)!.imagePaths;
+    },
+    expected: ['/photos/colleague.jpg', '/photos/mine.jpg'],
+  },
+  {
+    name: "a progress note's files",
+    run: async () => {
+      const notes = new ShiftNotesController();
+      await notes.initZarnModule();
+      notes.clearEditor();
+      notes.titleController.setText('Day shift');
+      notes.editorController.setPlainText('First note');
+      await notes.saveShiftNote('MRN-1');
+      const box = notes['_box'] as BoxImpl<RichNoteRecord>;
+      const saved = [...box.values][0]!;
+      notes.loadForEdit(saved as never);
+      await arrive(box, saved.id, () => ({ filePaths: ['/files/colleague.pdf'] }));
+      runInAction(() => (notes.filePaths = ['/files/mine.pdf']));
+      await notes.saveShiftNote('MRN-1');
+      return box.get(saved.id)!.filePaths;
+    },
+    expected: ['/files/colleague.pdf', '/files/mine.pdf'],
+  },
+  {
+    name: "a newborn's vaccinations",
+    run: async () => {
+      const { labour, box, form } = await openNewborn('LD-3');
+      await arrive(box, 'LD-3', (stored) => ({ babies: stored.babies.map((entry) => new BabyInfo({ ...entry, vaccinations: new Map([...entry.vaccinations!, ['Hepatitis B (Birth)', true]]) })) }));
+      form.setVaccination('Vitamin K shot', true);
+      await labour.saveBabyForm('kg');
+      return Object.fromEntries(box.get('LD-3')!.babies[0]!.vaccinations!);
+    },
+    expected: { 'Hepatitis B (Birth)': true, 'Vitamin K shot': true, 'Eye prophylaxis': false },
+  },
+];
+
+describe.each(sharedCollections)('$name, added to by a colleague and by the user', ({ run, expected }) => {
+  it("keeps the colleague's entry beside the user's", async () => {
+    expect(await run()).toEqual(expected);
   });
 });
