@@ -529,28 +529,24 @@ export class LabourDeliveryController implements Lifecycle {
    * Saves the mother form: a new mother is registered (refused when her MRN
    * is registered already), an edit changes only what the user changed on
    * the patient as stored now. Then her labour record takes the room, bed,
-   * height, weight and history, keeping its partner, newborns and clinical
-   * information.
+   * height, weight and history (an edit: those of them the user changed),
+   * keeping its partner, newborns and clinical information.
    */
   async saveNewPatient(weight: string): Promise<void> {
     await this.initZarnModule();
     const now = DateTime.now();
+    // An edit changes of her labour record only what the user changed on the form: a colleague's change that arrived there stays.
+    const edited = this.form.editing ? this.form.edit(weight, now).fields : null;
     await savePatientForm(this._patients, this.form, weight, { now, prepare: (patient) => (patient.currentLocation = 'Ward') });
     const mrn = this.form.editing?.mrn ?? this._patients.registeredMrn(this.form.build(weight, now).mrn);
     const patient = mrn === undefined ? undefined : this._patients.getPatient(mrn);
     if (!patient) return;
     const stored = this._box.get(patient.mrn);
-    const labour =
-      stored ??
-      new LabourPatient({ id: patient.mrn, firstName: '', lastName: '', dob: '', sex: '', room: patient.room, bed: patient.bed, updatedAt: now, admittedAt: now });
-    labour.room = patient.room;
-    labour.bed = patient.bed;
-    labour.height = patient.height;
-    labour.weight = patient.weight;
-    labour.pastMedicalHistory = patient.pastMedicalHistory;
-    labour.updatedAt = now;
-    labour.admissionUpdatedAt = saveTimeAfter(stored?.admissionUpdatedAt, now);
-    await this._box.put(patient.mrn, labour);
+    const members = ADMISSION_MEMBERS.filter((member) => !stored || edited === null || member in edited);
+    if (stored && members.length === 0) return this.loadPatientsToMemory();
+    const base = stored ?? new LabourPatient({ id: patient.mrn, firstName: '', lastName: '', dob: '', sex: '', room: patient.room, bed: patient.bed, updatedAt: now, admittedAt: now });
+    const admission = Object.fromEntries(members.map((member) => [member, patient[member]]));
+    await this._box.put(patient.mrn, new LabourPatient({ ...base, ...admission, updatedAt: now, admissionUpdatedAt: saveTimeAfter(stored?.admissionUpdatedAt, now) }));
     this.loadPatientsToMemory();
   }
 
@@ -759,6 +755,9 @@ export class LabourDeliveryController implements Lifecycle {
     }
   }
 }
+
+/** What a mother's labour record holds of her patient record, written by the mother form. */
+const ADMISSION_MEMBERS = ['room', 'bed', 'height', 'weight', 'pastMedicalHistory'] as const;
 
 function demographicsService(): EphemeralPatientDemographicsService | undefined {
   return registry.isRegistered(EphemeralPatientDemographicsService) ? registry.find(EphemeralPatientDemographicsService) : undefined;
