@@ -9,6 +9,7 @@ import { IntakeOutputEntry } from '../Models/Inpatient_Module/intake_output_entr
 import { PatientRound } from '../Models/Inpatient_Module/patient_round';
 import { BabyInfo } from '../Models/Labor_And_Delivery_Module/baby_info';
 import { LabourPatient } from '../Models/Labor_And_Delivery_Module/labour_patient';
+import { PartnerInfo } from '../Models/Labor_And_Delivery_Module/partner_info';
 import type { PatientRoundEditLog } from '../Models/Inpatient_Module/patient_round_edit_log';
 import { registry } from '../registry';
 import { SecureZarn } from '../services/security/secure_zarn';
@@ -173,16 +174,22 @@ async function openRound(imagePaths: string[]) {
   return { rounds, box, saved };
 }
 
-/** A mother's first newborn saved, the newborn form opened on it. */
-async function openNewborn(mrn: string) {
+/** A mother admitted to labour with a record holding `held`, her view opened. */
+async function openMother(mrn: string, held: Partial<ConstructorParameters<typeof LabourPatient>[0]> = {}) {
   const at = DateTime.local(2026, 3, 3, 8);
   await store.patients.savePatient(storedPatient(mrn));
   const labour = registry.put(new LabourDeliveryController());
   await labour.initZarnModule();
   const box = SecureZarn.store.box('labourPatientBox', LabourPatient) as BoxImpl<LabourPatient>;
-  await box.put(mrn, new LabourPatient({ id: mrn, firstName: '', lastName: '', dob: '', sex: '', room: 'L4', bed: '', updatedAt: at, admittedAt: at }));
+  await box.put(mrn, new LabourPatient({ id: mrn, firstName: '', lastName: '', dob: '', sex: '', room: 'L4', bed: '', updatedAt: at, admittedAt: at, ...held }));
   labour.selectMother(mrn);
   await labour.loadSelectedPatient();
+  return { labour, box };
+}
+
+/** A mother's first newborn saved, the newborn form opened on it. */
+async function openNewborn(mrn: string) {
+  const { labour, box } = await openMother(mrn);
   labour.prepareBabyForm();
   const form = labour.babyForm;
   form.firstName.setText('Ada');
@@ -418,16 +425,22 @@ const ownForms: EditFormCase[] = [
     },
   },
   {
+    name: 'labour partner',
+    open: async () => {
+      const partner = new PartnerInfo({ firstName: 'Tomas', lastName: 'Varga', phone: '555-0100', relationship: 'Husband' });
+      const { labour, box } = await openMother('LD-4', { partner, partnerUpdatedAt: DateTime.local(2026, 3, 3, 8) });
+      return {
+        stored: () => box.get('LD-4')!.partner as unknown as Json,
+        colleague: { members: { firstName: 'Tomás' }, arrive: () => arrive(box, 'LD-4', (stored) => ({ partner: new PartnerInfo({ ...stored.partner!, firstName: 'Tomás' }), partnerUpdatedAt: DateTime.now() })) },
+        mine: { member: 'phone', value: '555-0199', change: () => labour.partnerPhoneController.setText('555-0199') },
+        save: () => labour.savePartner(),
+      };
+    },
+  },
+  {
     name: 'labour clinical information',
     open: async () => {
-      const at = DateTime.local(2026, 3, 3, 8);
-      await store.patients.savePatient(storedPatient('LD-2'));
-      const labour = registry.put(new LabourDeliveryController());
-      await labour.initZarnModule();
-      const box = SecureZarn.store.box('labourPatientBox', LabourPatient) as BoxImpl<LabourPatient>;
-      await box.put('LD-2', new LabourPatient({ id: 'LD-2', firstName: '', lastName: '', dob: '', sex: '', room: 'L4', bed: '', updatedAt: at, admittedAt: at, obstetricHistory: 'G1P0' }));
-      labour.selectMother('LD-2');
-      await labour.loadSelectedPatient();
+      const { labour, box } = await openMother('LD-2', { obstetricHistory: 'G1P0' });
       return {
         stored: () => box.get('LD-2') as unknown as Json,
         colleague: { members: { emergentCSection: true }, arrive: () => arrive(box, 'LD-2', () => ({ emergentCSection: true })) },
@@ -451,6 +464,16 @@ describe.each(editForms)('the $name form', ({ open }) => {
     for (const [member, value] of Object.entries(form.colleague.members)) expect(sameValue(stored[member], value), `${member}: ${JSON.stringify(stored[member])}`).toBe(true);
     expect(stored[form.mine.member]).toEqual(form.mine.value);
     if (form.history) expect(form.history()).toEqual({ lines: before!.lines + 1, last: [form.mine.label] });
+  });
+
+  it("keeps a colleague's change that arrived after the user's own was typed", async () => {
+    const form = await open();
+    form.mine.change();
+    await form.colleague.arrive();
+    await form.save();
+    const stored = form.stored();
+    for (const [member, value] of Object.entries(form.colleague.members)) expect(sameValue(stored[member], value), `${member}: ${JSON.stringify(stored[member])}`).toBe(true);
+    expect(stored[form.mine.member]).toEqual(form.mine.value);
   });
 
   it('writes nothing when saved unchanged, whatever arrived while it was open', async () => {

@@ -316,9 +316,11 @@ export class LabourDeliveryController implements Lifecycle {
   private readonly _shown = { clinical: '', partner: '' };
   /** The clinical editor's values when it was filled: what a save compares against. */
   private _clinicalOpened: { readonly obstetricHistory: string; readonly emergentCSection: boolean } | null = null;
+  /** The partner form's values when it was filled: what a save compares against. */
+  private _partnerOpened: PartnerValues | null = null;
 
   constructor() {
-    makeAutoObservable<LabourDeliveryController, '_globalPatientService' | '_opening' | '_boxEvents' | '_patientEvents' | '_shown' | '_clinicalOpened'>(
+    makeAutoObservable<LabourDeliveryController, '_globalPatientService' | '_opening' | '_boxEvents' | '_patientEvents' | '_shown' | '_clinicalOpened' | '_partnerOpened'>(
       this,
       {
         labourBox: false,
@@ -338,6 +340,7 @@ export class LabourDeliveryController implements Lifecycle {
         _patientEvents: false,
         _shown: false,
         _clinicalOpened: false,
+        _partnerOpened: false,
       },
       { autoBind: true },
     );
@@ -550,11 +553,15 @@ export class LabourDeliveryController implements Lifecycle {
     this.loadPatientsToMemory();
   }
 
-  /** Stores the partner as the partner form holds it, and nothing else of the record. */
+  /** Stores what the user changed of the partner over the partner as stored now, and nothing else of the record. */
   async savePartner(): Promise<void> {
     // A partner form left as it was shown writes nothing: a partner that arrived meanwhile stays.
     if (this._partnerInput() === this._shown.partner) return this.populatePartnerControllers(this.selectedLabourPatient ? this._box.get(this.selectedLabourPatient.id)?.partner : null);
-    await this._saveSection((stored) => ({ partner: this.buildPartnerFromControllersOrNull(), partnerUpdatedAt: saveTimeAfter(stored.partnerUpdatedAt) }));
+    const opened = this._partnerOpened;
+    await this._saveSection((stored) => {
+      const edit = editOverStored(opened, this._partnerValues(), partnerValues(stored.partner));
+      return edit.changed.length === 0 ? null : { partner: partnerOrNull(edit.values), partnerUpdatedAt: saveTimeAfter(stored.partnerUpdatedAt) };
+    });
     this.populatePartnerControllers(this.selectedLabourPatient?.partner);
   }
 
@@ -603,9 +610,12 @@ export class LabourDeliveryController implements Lifecycle {
   }
 
   buildPartnerFromControllersOrNull(): PartnerInfo | null {
-    const [firstName, lastName, phone, relationship] = [this.partnerFirstNameController, this.partnerLastNameController, this.partnerPhoneController].map((field) => field.text.trim()).concat(this.partnerRelationship.trim());
-    if ([firstName, lastName, phone, relationship].every((value) => value === '')) return null;
-    return new PartnerInfo({ firstName, lastName, phone, relationship });
+    return partnerOrNull(this._partnerValues());
+  }
+
+  private _partnerValues(): PartnerValues {
+    const [firstName, lastName, phone] = [this.partnerFirstNameController, this.partnerLastNameController, this.partnerPhoneController].map((field) => field.text.trim()) as [string, string, string];
+    return { firstName, lastName, phone, relationship: this.partnerRelationship.trim() };
   }
 
   populatePartnerControllers(partner: PartnerInfo | null | undefined): void {
@@ -617,6 +627,7 @@ export class LabourDeliveryController implements Lifecycle {
       this.partnerRelationship = partner.relationship;
     }
     this._shown.partner = this._partnerInput();
+    this._partnerOpened = this._partnerValues();
   }
 
   clearPartnerControllers(): void {
@@ -754,6 +765,17 @@ export class LabourDeliveryController implements Lifecycle {
       });
     }
   }
+}
+
+type PartnerValues = Pick<PartnerInfo, 'firstName' | 'lastName' | 'phone' | 'relationship'>;
+
+function partnerValues(partner: PartnerInfo | null | undefined): PartnerValues {
+  return { firstName: partner?.firstName ?? '', lastName: partner?.lastName ?? '', phone: partner?.phone ?? '', relationship: partner?.relationship ?? '' };
+}
+
+/** No partner when every value is empty. */
+function partnerOrNull(values: PartnerValues): PartnerInfo | null {
+  return Object.values(values).every((value) => value === '') ? null : new PartnerInfo({ ...values });
 }
 
 /** What a mother's labour record holds of her patient record, written by the mother form. */
