@@ -542,3 +542,13 @@ describe.each(sharedCollections)('$name, added to by a colleague and by the user
     expect(await run()).toEqual(expected);
   });
 });
+
+describe('a newborn a colleague removed while its form was open', () => {
+  it('is not saved again, under its id or any other', async () => {
+    const { labour, box, form, id } = await openNewborn('LD-5');
+    await arrive(box, 'LD-5', (stored) => ({ babies: stored.babies.map((entry) => new BabyInfo({ ...entry, isDeleted: true, deletedAt: DateTime.now() })) }));
+    form.birthLength.setText('51 cm');
+    await expect(labour.saveBabyForm('kg')).rejects.toThrow('This newborn was removed on another device.');
+    expect(box.get('LD-5')!.babies.map((entry) => [entry.id, entry.isDeleted, entry.birthLength])).toEqual([[id, true, '50 cm']]);
+  });
+});

@@ -704,7 +704,8 @@ export class LabourDeliveryController implements Lifecycle {
 
   /**
    * Saves the newborn form into the selected mother's record: an edit
-   * replaces the newborn with its id, a new one gets an unused id. Its
+   * replaces the newborn with its id (refused when it was removed
+   * meanwhile), a new one gets an unused id. Its
    * demographics are handed over first; when that fails nothing is stored.
    */
   async saveBabyForm(deviceUnit: BirthWeightUnit): Promise<void> {
@@ -712,7 +713,9 @@ export class LabourDeliveryController implements Lifecycle {
     if (!mother) throw new Error('No mother is selected.');
     const form = this.babyForm;
     const taken = new Set(this.babies.map((baby) => baby.id).filter((id): id is string => id !== null));
-    const editing = form.editingId !== null && taken.has(form.editingId) ? form.editingId : null;
+    // An edit of a newborn no longer listed (removed on another device) is not saved again as a new one.
+    if (form.editingId !== null && !taken.has(form.editingId)) throw new Error(NEWBORN_REMOVED);
+    const editing = form.editingId;
     // Unique across devices: twins saved on two tablets in one millisecond stay two newborns.
     const id = editing ?? clockOrderedId();
     // An edit that could not show the newborn's identity and was given none, or left it as shown, leaves it as it is.
@@ -724,6 +727,7 @@ export class LabourDeliveryController implements Lifecycle {
     const built = form.build(id, mother.id, deviceUnit);
     await this._saveBabies((babies) => {
       const edited = editing ? babies.find((entry) => entry.id === editing) : undefined;
+      if (editing && (!edited || edited.isDeleted)) throw new Error(NEWBORN_REMOVED);
       if (!edited) return [...babies, new BabyInfo({ ...built, updatedAt: saveTimeAfter(null) })];
       // An edit writes what the user changed over the newborn as stored now; one that changes nothing writes nothing.
       const over = form.editOver(edited, built);
@@ -766,6 +770,8 @@ export class LabourDeliveryController implements Lifecycle {
     }
   }
 }
+
+const NEWBORN_REMOVED = 'This newborn was removed on another device.';
 
 type PartnerValues = Pick<PartnerInfo, 'firstName' | 'lastName' | 'phone' | 'relationship'>;
 
