@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formFields, isNumberField } from '../department_kit/record_form_state';
 import { sameValue } from '../helper/changed_fields';
@@ -8,6 +9,7 @@ import { IntakeOutputEntry } from '../Models/Inpatient_Module/intake_output_entr
 import { PatientRound } from '../Models/Inpatient_Module/patient_round';
 import { BabyInfo } from '../Models/Labor_And_Delivery_Module/baby_info';
 import { LabourPatient } from '../Models/Labor_And_Delivery_Module/labour_patient';
+import { PartnerInfo } from '../Models/Labor_And_Delivery_Module/partner_info';
 import type { PatientRoundEditLog } from '../Models/Inpatient_Module/patient_round_edit_log';
 import { registry } from '../registry';
 import { SecureZarn } from '../services/security/secure_zarn';
@@ -157,19 +159,57 @@ function careLogForm(name: string, make: () => CareLogController<CareLogRecord, 
 
 const patientsBox = () => SecureZarn.store.box('global_patients', GlobalPatient) as BoxImpl<GlobalPatient>;
 
+/** A round saved with these photos, its edit form opened on it. */
+async function openRound(imagePaths: string[]) {
+  const rounds = new RoundController();
+  await rounds.initZarnModule();
+  rounds.titleController.setText('Morning check');
+  rounds.setSelectedRoundType('Morning round');
+  rounds.editorController.setPlainText('First note');
+  rounds.imagePaths = imagePaths;
+  await rounds.saveRound('MRN-1');
+  const box = SecureZarn.store.box(ROUNDS_BOX, PatientRound) as BoxImpl<PatientRound>;
+  const saved = [...box.values][0]!;
+  rounds.loadRoundForEdit(saved);
+  return { rounds, box, saved };
+}
+
+/** A mother admitted to labour with a record holding `held`, her view opened. */
+async function openMother(mrn: string, held: Partial<ConstructorParameters<typeof LabourPatient>[0]> = {}) {
+  const at = DateTime.local(2026, 3, 3, 8);
+  await store.patients.savePatient(storedPatient(mrn));
+  const labour = registry.put(new LabourDeliveryController());
+  await labour.initZarnModule();
+  const box = SecureZarn.store.box('labourPatientBox', LabourPatient) as BoxImpl<LabourPatient>;
+  await box.put(mrn, new LabourPatient({ id: mrn, firstName: '', lastName: '', dob: '', sex: '', room: 'L4', bed: '', updatedAt: at, admittedAt: at, ...held }));
+  labour.selectMother(mrn);
+  await labour.loadSelectedPatient();
+  return { labour, box };
+}
+
+/** A mother's first newborn saved, the newborn form opened on it. */
+async function openNewborn(mrn: string) {
+  const { labour, box } = await openMother(mrn);
+  labour.prepareBabyForm();
+  const form = labour.babyForm;
+  form.firstName.setText('Ada');
+  form.lastName.setText('Varga');
+  form.dob.setText('03-03-2026');
+  form.setSex('Female');
+  form.setDeliveryType('Vaginal');
+  form.birthWeight.setText('3.2');
+  form.birthLength.setText('50 cm');
+  await labour.saveBabyForm('kg');
+  const id = labour.babies[0]!.id!;
+  labour.prepareBabyForm(id);
+  return { labour, box, form, id };
+}
+
 const ownForms: EditFormCase[] = [
   {
     name: 'round',
     open: async () => {
-      const rounds = new RoundController();
-      await rounds.initZarnModule();
-      rounds.titleController.setText('Morning check');
-      rounds.setSelectedRoundType('Morning round');
-      rounds.editorController.setPlainText('First note');
-      await rounds.saveRound('MRN-1');
-      const box = SecureZarn.store.box(ROUNDS_BOX, PatientRound) as BoxImpl<PatientRound>;
-      const saved = [...box.values][0]!;
-      rounds.loadRoundForEdit(saved);
+      const { rounds, box, saved } = await openRound([]);
       return {
         stored: () => box.get(saved.id) as unknown as Json,
         colleague: { members: COLLEAGUE_NOTE, arrive: () => arrive(box, saved.id, () => COLLEAGUE_NOTE) },
@@ -193,26 +233,7 @@ const ownForms: EditFormCase[] = [
   {
     name: 'newborn',
     open: async () => {
-      const at = DateTime.local(2026, 3, 3, 8);
-      await store.patients.savePatient(storedPatient('LD-1'));
-      const labour = registry.put(new LabourDeliveryController());
-      await labour.initZarnModule();
-      const box = SecureZarn.store.box('labourPatientBox', LabourPatient) as BoxImpl<LabourPatient>;
-      await box.put('LD-1', new LabourPatient({ id: 'LD-1', firstName: '', lastName: '', dob: '', sex: '', room: 'L4', bed: '', updatedAt: at, admittedAt: at }));
-      labour.selectMother('LD-1');
-      await labour.loadSelectedPatient();
-      labour.prepareBabyForm();
-      const form = labour.babyForm;
-      form.firstName.setText('Ada');
-      form.lastName.setText('Varga');
-      form.dob.setText('03-03-2026');
-      form.setSex('Female');
-      form.setDeliveryType('Vaginal');
-      form.birthWeight.setText('3.2');
-      form.birthLength.setText('50 cm');
-      await labour.saveBabyForm('kg');
-      const id = labour.babies[0]!.id!;
-      labour.prepareBabyForm(id);
+      const { labour, box, form, id } = await openNewborn('LD-1');
       const baby = () => box.get('LD-1')!.babies.find((entry) => entry.id === id)!;
       return {
         stored: () => baby() as unknown as Json,
@@ -404,16 +425,22 @@ const ownForms: EditFormCase[] = [
     },
   },
   {
+    name: 'labour partner',
+    open: async () => {
+      const partner = new PartnerInfo({ firstName: 'Tomas', lastName: 'Varga', phone: '555-0100', relationship: 'Husband' });
+      const { labour, box } = await openMother('LD-4', { partner, partnerUpdatedAt: DateTime.local(2026, 3, 3, 8) });
+      return {
+        stored: () => box.get('LD-4')!.partner as unknown as Json,
+        colleague: { members: { firstName: 'Tomás' }, arrive: () => arrive(box, 'LD-4', (stored) => ({ partner: new PartnerInfo({ ...stored.partner!, firstName: 'Tomás' }), partnerUpdatedAt: DateTime.now() })) },
+        mine: { member: 'phone', value: '555-0199', change: () => labour.partnerPhoneController.setText('555-0199') },
+        save: () => labour.savePartner(),
+      };
+    },
+  },
+  {
     name: 'labour clinical information',
     open: async () => {
-      const at = DateTime.local(2026, 3, 3, 8);
-      await store.patients.savePatient(storedPatient('LD-2'));
-      const labour = registry.put(new LabourDeliveryController());
-      await labour.initZarnModule();
-      const box = SecureZarn.store.box('labourPatientBox', LabourPatient) as BoxImpl<LabourPatient>;
-      await box.put('LD-2', new LabourPatient({ id: 'LD-2', firstName: '', lastName: '', dob: '', sex: '', room: 'L4', bed: '', updatedAt: at, admittedAt: at, obstetricHistory: 'G1P0' }));
-      labour.selectMother('LD-2');
-      await labour.loadSelectedPatient();
+      const { labour, box } = await openMother('LD-2', { obstetricHistory: 'G1P0' });
       return {
         stored: () => box.get('LD-2') as unknown as Json,
         colleague: { members: { emergentCSection: true }, arrive: () => arrive(box, 'LD-2', () => ({ emergentCSection: true })) },
@@ -439,11 +466,89 @@ describe.each(editForms)('the $name form', ({ open }) => {
     if (form.history) expect(form.history()).toEqual({ lines: before!.lines + 1, last: [form.mine.label] });
   });
 
+  it("keeps a colleague's change that arrived after the user's own was typed", async () => {
+    const form = await open();
+    form.mine.change();
+    await form.colleague.arrive();
+    await form.save();
+    const stored = form.stored();
+    for (const [member, value] of Object.entries(form.colleague.members)) expect(sameValue(stored[member], value), `${member}: ${JSON.stringify(stored[member])}`).toBe(true);
+    expect(stored[form.mine.member]).toEqual(form.mine.value);
+  });
+
   it('writes nothing when saved unchanged, whatever arrived while it was open', async () => {
     const form = await open();
     await form.colleague.arrive();
     const arrived = jsonOf(form.stored());
     await form.save();
     expect(jsonOf(form.stored())).toBe(arrived);
+  });
+});
+
+/** A list or map member both the colleague and the user added to while the form was open. */
+interface SharedCollectionCase {
+  readonly name: string;
+  /** Opens the form, lets the colleague's entry arrive, adds the user's, saves; gives the member as stored then. */
+  readonly run: () => Promise<unknown>;
+  readonly expected: unknown;
+}
+
+const sharedCollections: SharedCollectionCase[] = [
+  {
+    name: "a round's photos",
+    run: async () => {
+      const { rounds, box, saved } = await openRound(['/photos/first.jpg']);
+      await arrive(box, saved.id, (stored) => ({ imagePaths: [...stored.imagePaths, '/photos/colleague.jpg'] }));
+      rounds.imagePaths = [...rounds.imagePaths.filter((path) => path !== '/photos/first.jpg'), '/photos/mine.jpg'];
+      await rounds.updateRound(saved);
+      return box.get(saved.id)!.imagePaths;
+    },
+    expected: ['/photos/colleague.jpg', '/photos/mine.jpg'],
+  },
+  {
+    name: "a progress note's files",
+    run: async () => {
+      const notes = new ShiftNotesController();
+      await notes.initZarnModule();
+      notes.clearEditor();
+      notes.titleController.setText('Day shift');
+      notes.editorController.setPlainText('First note');
+      await notes.saveShiftNote('MRN-1');
+      const box = notes['_box'] as BoxImpl<RichNoteRecord>;
+      const saved = [...box.values][0]!;
+      notes.loadForEdit(saved as never);
+      await arrive(box, saved.id, () => ({ filePaths: ['/files/colleague.pdf'] }));
+      runInAction(() => (notes.filePaths = ['/files/mine.pdf']));
+      await notes.saveShiftNote('MRN-1');
+      return box.get(saved.id)!.filePaths;
+    },
+    expected: ['/files/colleague.pdf', '/files/mine.pdf'],
+  },
+  {
+    name: "a newborn's vaccinations",
+    run: async () => {
+      const { labour, box, form } = await openNewborn('LD-3');
+      await arrive(box, 'LD-3', (stored) => ({ babies: stored.babies.map((entry) => new BabyInfo({ ...entry, vaccinations: new Map([...entry.vaccinations!, ['Hepatitis B (Birth)', true]]) })) }));
+      form.setVaccination('Vitamin K shot', true);
+      await labour.saveBabyForm('kg');
+      return Object.fromEntries(box.get('LD-3')!.babies[0]!.vaccinations!);
+    },
+    expected: { 'Hepatitis B (Birth)': true, 'Vitamin K shot': true, 'Eye prophylaxis': false },
+  },
+];
+
+describe.each(sharedCollections)('$name, added to by a colleague and by the user', ({ run, expected }) => {
+  it("keeps the colleague's entry beside the user's", async () => {
+    expect(await run()).toEqual(expected);
+  });
+});
+
+describe('a newborn a colleague removed while its form was open', () => {
+  it('is not saved again, under its id or any other', async () => {
+    const { labour, box, form, id } = await openNewborn('LD-5');
+    await arrive(box, 'LD-5', (stored) => ({ babies: stored.babies.map((entry) => new BabyInfo({ ...entry, isDeleted: true, deletedAt: DateTime.now() })) }));
+    form.birthLength.setText('51 cm');
+    await expect(labour.saveBabyForm('kg')).rejects.toThrow('This newborn was removed on another device.');
+    expect(box.get('LD-5')!.babies.map((entry) => [entry.id, entry.isDeleted, entry.birthLength])).toEqual([[id, true, '50 cm']]);
   });
 });

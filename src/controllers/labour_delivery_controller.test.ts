@@ -145,6 +145,23 @@ describe('labour and delivery records', () => {
     expect(stamped(labourRecord('LD-9'))).toEqual([true, true, true]);
   });
 
+  it("writes of her labour record only the admission members the mother form changed: a colleague's height stays, an unchanged save writes nothing", async () => {
+    const { controller } = await startDevice();
+    await admitMother(controller, 'LD-8');
+    controller.populateFormFromPatient(controller.selectedPatient!);
+    // A colleague's height reaches her labour record before her patient record.
+    const later = DateTime.fromMillisecondsSinceEpoch(Date.now() + 60_000, true);
+    await SecureZarn.store.box('labourPatientBox', LabourPatient).put('LD-8', LabourPatient.fromJson(new LabourPatient({ ...labourRecord('LD-8'), height: '170 cm', admissionUpdatedAt: later, updatedAt: later }).toJson()));
+    const arrived = JSON.stringify(labourRecord('LD-8').toJson());
+    await controller.saveNewPatient('');
+    expect(JSON.stringify(labourRecord('LD-8').toJson())).toBe(arrived);
+
+    controller.populateFormFromPatient(controller.selectedPatient!);
+    controller.form.roomBed.setText('L6');
+    await controller.saveNewPatient('');
+    expect([labourRecord('LD-8').room, labourRecord('LD-8').height]).toEqual(['L6', '170 cm']);
+  });
+
   it('keeps what is typed in an editor when a change from another device reloads the mother, and refills the editor left untouched', async () => {
     const { controller } = await startDevice();
     await admitMother(controller, 'LD-5');

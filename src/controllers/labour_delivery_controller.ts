@@ -316,9 +316,11 @@ export class LabourDeliveryController implements Lifecycle {
   private readonly _shown = { clinical: '', partner: '' };
   /** The clinical editor's values when it was filled: what a save compares against. */
   private _clinicalOpened: { readonly obstetricHistory: string; readonly emergentCSection: boolean } | null = null;
+  /** The partner form's values when it was filled: what a save compares against. */
+  private _partnerOpened: PartnerValues | null = null;
 
   constructor() {
-    makeAutoObservable<LabourDeliveryController, '_globalPatientService' | '_opening' | '_boxEvents' | '_patientEvents' | '_shown' | '_clinicalOpened'>(
+    makeAutoObservable<LabourDeliveryController, '_globalPatientService' | '_opening' | '_boxEvents' | '_patientEvents' | '_shown' | '_clinicalOpened' | '_partnerOpened'>(
       this,
       {
         labourBox: false,
@@ -338,6 +340,7 @@ export class LabourDeliveryController implements Lifecycle {
         _patientEvents: false,
         _shown: false,
         _clinicalOpened: false,
+        _partnerOpened: false,
       },
       { autoBind: true },
     );
@@ -529,36 +532,36 @@ export class LabourDeliveryController implements Lifecycle {
    * Saves the mother form: a new mother is registered (refused when her MRN
    * is registered already), an edit changes only what the user changed on
    * the patient as stored now. Then her labour record takes the room, bed,
-   * height, weight and history, keeping its partner, newborns and clinical
-   * information.
+   * height, weight and history (an edit: those of them the user changed),
+   * keeping its partner, newborns and clinical information.
    */
   async saveNewPatient(weight: string): Promise<void> {
     await this.initZarnModule();
     const now = DateTime.now();
+    // An edit changes of her labour record only what the user changed on the form: a colleague's change that arrived there stays.
+    const edited = this.form.editing ? this.form.edit(weight, now).fields : null;
     await savePatientForm(this._patients, this.form, weight, { now, prepare: (patient) => (patient.currentLocation = 'Ward') });
     const mrn = this.form.editing?.mrn ?? this._patients.registeredMrn(this.form.build(weight, now).mrn);
     const patient = mrn === undefined ? undefined : this._patients.getPatient(mrn);
     if (!patient) return;
     const stored = this._box.get(patient.mrn);
-    const labour =
-      stored ??
-      new LabourPatient({ id: patient.mrn, firstName: '', lastName: '', dob: '', sex: '', room: patient.room, bed: patient.bed, updatedAt: now, admittedAt: now });
-    labour.room = patient.room;
-    labour.bed = patient.bed;
-    labour.height = patient.height;
-    labour.weight = patient.weight;
-    labour.pastMedicalHistory = patient.pastMedicalHistory;
-    labour.updatedAt = now;
-    labour.admissionUpdatedAt = saveTimeAfter(stored?.admissionUpdatedAt, now);
-    await this._box.put(patient.mrn, labour);
+    const members = ADMISSION_MEMBERS.filter((member) => !stored || edited === null || member in edited);
+    if (stored && members.length === 0) return this.loadPatientsToMemory();
+    const base = stored ?? new LabourPatient({ id: patient.mrn, firstName: '', lastName: '', dob: '', sex: '', room: patient.room, bed: patient.bed, updatedAt: now, admittedAt: now });
+    const admission = Object.fromEntries(members.map((member) => [member, patient[member]]));
+    await this._box.put(patient.mrn, new LabourPatient({ ...base, ...admission, updatedAt: now, admissionUpdatedAt: saveTimeAfter(stored?.admissionUpdatedAt, now) }));
     this.loadPatientsToMemory();
   }
 
-  /** Stores the partner as the partner form holds it, and nothing else of the record. */
+  /** Stores what the user changed of the partner over the partner as stored now, and nothing else of the record. */
   async savePartner(): Promise<void> {
     // A partner form left as it was shown writes nothing: a partner that arrived meanwhile stays.
     if (this._partnerInput() === this._shown.partner) return this.populatePartnerControllers(this.selectedLabourPatient ? this._box.get(this.selectedLabourPatient.id)?.partner : null);
-    await this._saveSection((stored) => ({ partner: this.buildPartnerFromControllersOrNull(), partnerUpdatedAt: saveTimeAfter(stored.partnerUpdatedAt) }));
+    const opened = this._partnerOpened;
+    await this._saveSection((stored) => {
+      const edit = editOverStored(opened, this._partnerValues(), partnerValues(stored.partner));
+      return edit.changed.length === 0 ? null : { partner: partnerOrNull(edit.values), partnerUpdatedAt: saveTimeAfter(stored.partnerUpdatedAt) };
+    });
     this.populatePartnerControllers(this.selectedLabourPatient?.partner);
   }
 
@@ -607,9 +610,12 @@ export class LabourDeliveryController implements Lifecycle {
   }
 
   buildPartnerFromControllersOrNull(): PartnerInfo | null {
-    const [firstName, lastName, phone, relationship] = [this.partnerFirstNameController, this.partnerLastNameController, this.partnerPhoneController].map((field) => field.text.trim()).concat(this.partnerRelationship.trim());
-    if ([firstName, lastName, phone, relationship].every((value) => value === '')) return null;
-    return new PartnerInfo({ firstName, lastName, phone, relationship });
+    return partnerOrNull(this._partnerValues());
+  }
+
+  private _partnerValues(): PartnerValues {
+    const [firstName, lastName, phone] = [this.partnerFirstNameController, this.partnerLastNameController, this.partnerPhoneController].map((field) => field.text.trim()) as [string, string, string];
+    return { firstName, lastName, phone, relationship: this.partnerRelationship.trim() };
   }
 
   populatePartnerControllers(partner: PartnerInfo | null | undefined): void {
@@ -621,6 +627,7 @@ export class LabourDeliveryController implements Lifecycle {
       this.partnerRelationship = partner.relationship;
     }
     this._shown.partner = this._partnerInput();
+    this._partnerOpened = this._partnerValues();
   }
 
   clearPartnerControllers(): void {
@@ -697,7 +704,8 @@ export class LabourDeliveryController implements Lifecycle {
 
   /**
    * Saves the newborn form into the selected mother's record: an edit
-   * replaces the newborn with its id, a new one gets an unused id. Its
+   * replaces the newborn with its id (refused when it was removed
+   * meanwhile), a new one gets an unused id. Its
    * demographics are handed over first; when that fails nothing is stored.
    */
   async saveBabyForm(deviceUnit: BirthWeightUnit): Promise<void> {
@@ -705,7 +713,9 @@ export class LabourDeliveryController implements Lifecycle {
     if (!mother) throw new Error('No mother is selected.');
     const form = this.babyForm;
     const taken = new Set(this.babies.map((baby) => baby.id).filter((id): id is string => id !== null));
-    const editing = form.editingId !== null && taken.has(form.editingId) ? form.editingId : null;
+    // An edit of a newborn no longer listed (removed on another device) is not saved again as a new one.
+    if (form.editingId !== null && !taken.has(form.editingId)) throw new Error(NEWBORN_REMOVED);
+    const editing = form.editingId;
     // Unique across devices: twins saved on two tablets in one millisecond stay two newborns.
     const id = editing ?? clockOrderedId();
     // An edit that could not show the newborn's identity and was given none, or left it as shown, leaves it as it is.
@@ -717,6 +727,7 @@ export class LabourDeliveryController implements Lifecycle {
     const built = form.build(id, mother.id, deviceUnit);
     await this._saveBabies((babies) => {
       const edited = editing ? babies.find((entry) => entry.id === editing) : undefined;
+      if (editing && (!edited || edited.isDeleted)) throw new Error(NEWBORN_REMOVED);
       if (!edited) return [...babies, new BabyInfo({ ...built, updatedAt: saveTimeAfter(null) })];
       // An edit writes what the user changed over the newborn as stored now; one that changes nothing writes nothing.
       const over = form.editOver(edited, built);
@@ -759,6 +770,22 @@ export class LabourDeliveryController implements Lifecycle {
     }
   }
 }
+
+const NEWBORN_REMOVED = 'This newborn was removed on another device.';
+
+type PartnerValues = Pick<PartnerInfo, 'firstName' | 'lastName' | 'phone' | 'relationship'>;
+
+function partnerValues(partner: PartnerInfo | null | undefined): PartnerValues {
+  return { firstName: partner?.firstName ?? '', lastName: partner?.lastName ?? '', phone: partner?.phone ?? '', relationship: partner?.relationship ?? '' };
+}
+
+/** No partner when every value is empty. */
+function partnerOrNull(values: PartnerValues): PartnerInfo | null {
+  return Object.values(values).every((value) => value === '') ? null : new PartnerInfo({ ...values });
+}
+
+/** What a mother's labour record holds of her patient record, written by the mother form. */
+const ADMISSION_MEMBERS = ['room', 'bed', 'height', 'weight', 'pastMedicalHistory'] as const;
 
 function demographicsService(): EphemeralPatientDemographicsService | undefined {
   return registry.isRegistered(EphemeralPatientDemographicsService) ? registry.find(EphemeralPatientDemographicsService) : undefined;

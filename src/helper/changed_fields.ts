@@ -54,10 +54,36 @@ export function editOverStored<V extends object>(opened: Readonly<V> | null | un
   const changed: (keyof V & string)[] = [];
   for (const key of keys) {
     if (!touched.has(key)) continue;
-    values[key] = edited[key] as V[keyof V & string];
-    if (!sameValue(edited[key], stored[key])) changed.push(key);
+    values[key] = (opened ? mergedCollection(opened[key], edited[key], stored[key]) : edited[key]) as V[keyof V & string];
+    if (!sameValue(values[key], stored[key])) changed.push(key);
   }
   return { values: changed.length === 0 ? ({ ...stored } as V) : values, changed };
+}
+
+/**
+ * A map or a list of plain items (photos, files, vaccinations given) that
+ * the user changed: the entries the user set, added or removed, applied to
+ * the collection as stored, so an entry a colleague added meanwhile stays.
+ * Any other value is the user's as it stands.
+ */
+function mergedCollection(opened: unknown, edited: unknown, stored: unknown): unknown {
+  if (opened instanceof Map && edited instanceof Map && stored instanceof Map) {
+    const merged = new Map(stored as Map<unknown, unknown>);
+    // An entry the stored map lacks is the form's (a form that opened on none shows every entry).
+    for (const [key, item] of edited as Map<unknown, unknown>) if (!merged.has(key) || !opened.has(key) || !sameValue(item, opened.get(key))) merged.set(key, item);
+    for (const key of opened.keys()) if (!edited.has(key)) merged.delete(key);
+    return merged;
+  }
+  if (plainList(opened) && plainList(edited) && plainList(stored)) {
+    const removed = opened.filter((item) => !edited.includes(item));
+    const added = edited.filter((item) => !opened.includes(item) && !stored.includes(item));
+    return [...stored.filter((item) => !removed.includes(item)), ...added];
+  }
+  return edited;
+}
+
+function plainList(value: unknown): value is readonly (string | number | boolean)[] {
+  return Array.isArray(value) && value.every((item) => ['string', 'number', 'boolean'].includes(typeof item));
 }
 
 /** A record's members as a form edits them: every own member but `fixed` (its id, owner, times, history). */
