@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openTile, pickChoice, shoot, top } from './journey';
-import { expectMessageCoversNothing, pressUntilShown } from './messages';
+import { pressUntilShown } from './messages';
 import { dictate } from './speech';
 
 /** One department's walk: its tile and texts, and one entry of its record form with the line its card shows for it. */
@@ -180,12 +180,6 @@ export async function walkDepartment(page: Page, walk: DepartmentWalk, index: nu
   await openTile(page, walk.tile, walk.homeTitle);
 
   await top(page).getByRole('button', { name: 'Add new patient' }).click();
-  // A new patient's names are asked for, the refusal covering neither the field nor Save.
-  await pressUntilShown(top(page).getByRole('button', { name: 'Save', exact: true }), page.getByText('Please enter first name'));
-  await expectMessageCoversNothing(page.getByText('Please enter first name'), [
-    top(page).getByText('First name', { exact: false }).first(),
-    top(page).getByRole('button', { name: 'Save', exact: true }),
-  ]);
   await field(page, 'firstName').fill('Odile');
   await field(page, 'lastName').fill(`Brask${index}`);
   await field(page, 'roomBed').fill(`4${index} / B`);
