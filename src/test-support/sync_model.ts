@@ -34,8 +34,6 @@ import { changeMembersOnTwoDevices, expectMembersKept } from './sync_model_any_f
 // many seeds it ran and left out, and passes out of time, for a slow machine must not fail a seed, unless it ran fewer
 // than half of them; a sweep sets the seeds and a budget.
 // QUORVANE_SYNC_MODEL_UNPULLED_RESTORE=0 leaves out the restored server's failing pulls (see sync_model_server_losses.ts).
-// QUORVANE_SYNC_MODEL_ANY_FAMILY=1 adds the step changing different members of one record of any family
-// (sync_model_any_family.ts); left out unless asked while a family without declared sections is merged whole.
 // A seed replays exactly, alone or after others: its device ids, the ids the product makes, `Math.random` and the
 // wall clock are drawn from it (see sync_model_randomness.ts).
 // The seeds are dealt over `SYNC_MODEL_SHARDS` test files, each with its own server and devices
@@ -44,7 +42,6 @@ import { changeMembersOnTwoDevices, expectMembersKept } from './sync_model_any_f
 // two hundred requests, each on a connection of its own.
 
 const SEED = process.env.QUORVANE_SYNC_MODEL_SEED;
-const ANY_FAMILY = process.env.QUORVANE_SYNC_MODEL_ANY_FAMILY === '1';
 const SEED_COUNT = Number(process.env.QUORVANE_SYNC_MODEL_SEEDS ?? 150);
 // Stretched with a busy machine, as every time limit of the tests is: a shard there is not judged by a quiet machine's pace.
 const SHARD_BUDGET_MS = testTime(Number(process.env.QUORVANE_SYNC_MODEL_BUDGET_S ?? 180) * 1000);
@@ -302,7 +299,7 @@ const FAULTS: readonly Fault[] = [
   (target, devices, _, pick) => changeOneEntryOnTwoTablets(target, devices, pick),
   (target, devices, change, pick) => restoreOlderBackup(target, devices, change, pick),
   (target, devices, _, pick) => changePartsOnTwoDevices(target, devices, pick),
-  ...(ANY_FAMILY ? [(target: ModelDevice, devices: readonly ModelDevice[], _: unknown, pick: () => number) => changeMembersOnTwoDevices(target, devices, pick)] : []),
+  (target, devices, _, pick) => changeMembersOnTwoDevices(target, devices, pick),
   (target, devices, change, pick) => cutBetweenWriteAndRevisions(target, devices, change, pick),
   ...lossFaults({
     hospital: () => hospital,

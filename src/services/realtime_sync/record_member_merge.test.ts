@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../utils/date_time';
 import { mergeArrivedEntryLists } from './entry_list_merge';
+import { mergeRecordSections } from './record_section_merge';
 import { MEMBER_TIMES_KEY, stampsAfter, stampsOfArrival, timesOfStamps, type MemberTimes } from './record_member_merge';
 
 const at = (minute: number) => DateTime.utc(2026, 12, 27, 7, minute);
@@ -94,6 +95,21 @@ describe('two copies saved apart over one record, merged member by member', () =
     ]) {
       const { record } = mergeArrivedEntryLists('global_patients', winner, other);
       expect([record.code, record.room, record.bed]).toEqual(['DNR', '314', 'B']);
+    }
+  });
+
+  it('a copy nothing is taken from leaves the winner as it is, its save time included', () => {
+    // The other copy holds what the winner does, saved later as a whole: a result bearing its save time would be
+    // held here under the winner's revision, never sent, and apart from every device holding the winner.
+    const base = { id: 'c-1', diagnosis: '', updatedAt: iso(1) };
+    const winner = savedOver('cardiology_records', base, { ...base, diagnosis: 'NSTEMI', updatedAt: iso(2) }, 2);
+    const other = { ...winner, updatedAt: iso(4) };
+    for (const [first, second] of [
+      [winner, other],
+      [other, winner],
+    ]) {
+      expect(mergeArrivedEntryLists('cardiology_records', first, second)).toEqual({ record: first, joined: false });
+      expect(mergeRecordSections('cardiology_records', first, second)).toEqual({ record: first, joined: false });
     }
   });
 

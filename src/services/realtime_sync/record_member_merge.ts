@@ -15,7 +15,7 @@ export type MemberTimes = Readonly<Record<string, string>>;
 /** Member key → the digest of what it held at the last stamp, and when it was saved where that is known. */
 export type MemberStamps = Readonly<Record<string, readonly string[]>>;
 
-/** Members no merge weighs: bookkeeping, and the record's own save time (the later of two copies stands). */
+/** Members no merge weighs: bookkeeping, and the record's own save time (the later of two copies stands where anything is taken). */
 const UNWEIGHED = new Set(['_syncRevision', MEMBER_TIMES_KEY, 'zarnKey', 'runtimeType', 'updatedAt']);
 /** Members of a list entry that are not its content. */
 const ENTRY_UNWEIGHED = new Set(['id', 'updatedAt']);
@@ -292,7 +292,9 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     else delete times[key];
   }
   const later = otherSavedAt !== null && (savedAt === null || otherSavedAt.isAfter(savedAt));
-  if (taken.length === 0) return { record: later ? { ...winner, updatedAt: other.updatedAt } : winner, times, joined: false };
+  // Nothing taken leaves the winner as it is, its save time too: a copy differing from the one sent only in that
+  // would be no new version to send, and would hold this device apart from the others for good.
+  if (taken.length === 0) return { record: winner, times, joined: false };
   const record: JsonRecord = { ...winner };
   const partsTaken = new Map<string, string[]>();
   for (const key of taken) {
