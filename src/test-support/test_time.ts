@@ -1,13 +1,20 @@
+import os from 'node:os';
+
+/** Beyond this a time limit no longer stretches: a hang must still end the run. */
+const MOST = 6;
+
 /**
- * How much slower than a quiet machine the tests run now. The test run
- * measures it once, from the load the machine carried before it started
- * (see vitest.config.ts), and hands it to every worker in
- * QUORVANE_TEST_TIME_SCALE, so a wait that has to be timed stretches with
- * the machine instead of failing on a busy one.
+ * How much slower than a quiet machine the tests run now: the larger of the
+ * factor the run measured when it started (QUORVANE_TEST_TIME_SCALE, see
+ * vitest.config.ts) and the load the machine carries at this moment, per
+ * core, so that a load that arrives after the start stretches the waits
+ * timed from then on too.
  */
 export function testTimeScale(): number {
-  const scale = Number(process.env.QUORVANE_TEST_TIME_SCALE);
-  return Number.isFinite(scale) && scale >= 1 ? scale : 1;
+  const given = Number(process.env.QUORVANE_TEST_TIME_SCALE);
+  const atStart = Number.isFinite(given) && given >= 1 ? given : 1;
+  const now = 1 + os.loadavg()[0]! / os.availableParallelism();
+  return Math.min(MOST, Math.max(atStart, now));
 }
 
 /** A time limit of `ms` on a quiet machine, stretched to this machine's load. */
