@@ -131,12 +131,12 @@ function membersOfUnit(grain: Grain, key: string): readonly string[] {
  */
 function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, named: string | undefined): number | null {
   const time = timeOf(named);
-  if (time) return time;
+  if (time !== null) return time;
   let latest: number | null = null;
   for (const member of members) {
     for (const stamp of grain.stampsOf.get(member) ?? []) {
       const stamped = timeOf(record[stamp]);
-      if (stamped && (!latest || stamped > latest)) latest = stamped;
+      if (stamped !== null && (latest === null || stamped > latest)) latest = stamped;
     }
   }
   return latest;
@@ -165,7 +165,7 @@ export function memberTimesOf(record: JsonRecord | undefined): MemberTimes {
   const times = record?.[MEMBER_TIMES_KEY];
   if (!isObject(times)) return {};
   const read: Record<string, string> = {};
-  for (const [key, time] of Object.entries(times)) if (typeof time === 'string' && timeOf(time)) read[key] = time;
+  for (const [key, time] of Object.entries(times)) if (typeof time === 'string' && timeOf(time) !== null) read[key] = time;
   return read;
 }
 
@@ -189,9 +189,9 @@ type Side = 'winner' | 'other';
  */
 function sideOf(held: unknown, otherHeld: unknown, time: number | null, otherTime: number | null, savedAt: number | null, otherSavedAt: number | null): Side {
   if (unitDigest(held) === unitDigest(otherHeld)) return 'winner';
-  if (otherTime && (!time || otherTime > time)) return 'other';
-  if (time) return 'winner';
-  return otherSavedAt && (!savedAt || otherSavedAt > savedAt) ? 'other' : 'winner';
+  if (otherTime !== null && (time === null || otherTime > time)) return 'other';
+  if (time !== null) return 'winner';
+  return otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt) ? 'other' : 'winner';
 }
 
 export interface MemberMerge {
@@ -307,7 +307,7 @@ export function latestTimes(times: MemberTimes, other: MemberTimes): MemberTimes
   for (const [key, time] of Object.entries(other)) {
     const held = timeOf(latest[key]);
     const given = timeOf(time);
-    if (given && (!held || given > held)) latest[key] = time;
+    if (given !== null && (held === null || given > held)) latest[key] = time;
   }
   return latest;
 }
