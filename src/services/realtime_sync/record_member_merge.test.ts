@@ -98,6 +98,22 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
+  // Fails: the merge lacks what each unit held before the dated change, so a copy naming no times always loses to a dated unit.
+  it.fails('a change an earlier version’s tablet saved over a dated copy stands', () => {
+    // This version dated BP and the disposition at 07:01 and moved BP at 07:03; a tablet of the earlier version
+    // received that copy and set the disposition at 07:05.
+    const base = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(1), [MEMBER_TIMES_KEY]: { bp: iso(1), disposition: iso(1) } };
+    const moved = savedOver('er_records', base, { ...base, bp: '150/90', updatedAt: iso(3) }, 3);
+    const older = { id: 'er-1', bp: '150/90', disposition: 'Admit', updatedAt: iso(5) };
+    for (const [winner, other] of [
+      [moved, older],
+      [older, moved],
+    ]) {
+      const { record } = mergeArrivedEntryLists('er_records', winner, other);
+      expect([record.bp, record.disposition]).toEqual(['150/90', 'Admit']);
+    }
+  });
+
   it('a copy nothing is taken from leaves the winner as it is, its save time included', () => {
     // The other copy holds what the winner does, saved later as a whole: a result bearing its save time would be
     // held here under the winner's revision, never sent, and apart from every device holding the winner.
