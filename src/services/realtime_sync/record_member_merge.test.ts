@@ -76,6 +76,19 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
+  it('a chart charted on one copy over text no chart reads stays a chart, whichever copy won by its revision', () => {
+    const base = { id: 'd-1', toothStatesJson: 'Tooth 3 caries', notes: '', updatedAt: iso(1) };
+    const charted = savedOver('dental_records', base, { ...base, toothStatesJson: JSON.stringify({ 3: { status: 'Caries' } }), updatedAt: iso(2) }, 2);
+    const noted = savedOver('dental_records', base, { ...base, notes: 'Floss daily', updatedAt: iso(3) }, 3);
+    for (const [winner, other] of [
+      [charted, noted],
+      [noted, charted],
+    ]) {
+      const { record } = mergeArrivedEntryLists('dental_records', winner, other);
+      expect([record.toothStatesJson, record.notes]).toEqual([charted.toothStatesJson, 'Floss daily']);
+    }
+  });
+
   it('the same member saved on both goes with the later save, whichever copy won by its revision', () => {
     const base = { id: 'c-1', diagnosis: '', updatedAt: iso(1) };
     const a = savedOver('cardiology_records', base, { ...base, diagnosis: 'NSTEMI', updatedAt: iso(3) }, 3);
