@@ -243,9 +243,12 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     const members = membersOfUnit(grain, key);
     for (const member of [...members, ...stampsWith(grain, members)]) setMember(record, member, other[member]);
   }
+  // Parts apply to the member as taken whole above, where it was.
   for (const [member, parts] of partsTaken) {
-    const keyed = family.keyedTexts.has(member) && keyedParts(winner[member]) !== undefined && keyedParts(other[member]) !== undefined;
-    setMember(record, member, keyed ? keyedWithTaken(winner[member], other[member], parts) : itemsWithTaken(winner[member], other[member], new Set(parts)));
+    const held = record[member];
+    if (!family.keyedTexts.has(member)) setMember(record, member, itemsWithTaken(held, other[member], new Set(parts)));
+    // Text holding no keyed parts (one no chart reads) stands as weighed whole.
+    else if (keyedParts(held) !== undefined && keyedParts(other[member]) !== undefined) setMember(record, member, keyedWithTaken(held, other[member], parts));
   }
   if (later) record.updatedAt = other.updatedAt;
   return { record, times, joined: true };

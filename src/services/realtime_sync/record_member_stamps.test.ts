@@ -77,6 +77,19 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
+  it('a chart charted on one copy over text no chart reads stays a chart, whichever copy won by its revision', () => {
+    const base = { id: 'd-1', toothStatesJson: 'Tooth 3 caries', notes: '', updatedAt: iso(1) };
+    const charted = savedOver('dental_records', base, { ...base, toothStatesJson: JSON.stringify({ 3: { status: 'Caries' } }), updatedAt: iso(2) }, 2);
+    const noted = savedOver('dental_records', base, { ...base, notes: 'Floss daily', updatedAt: iso(3) }, 3);
+    for (const [winner, other] of [
+      [charted, noted],
+      [noted, charted],
+    ]) {
+      const { record } = mergeArrivedEntryLists('dental_records', winner, other);
+      expect([record.toothStatesJson, record.notes]).toEqual([charted.toothStatesJson, 'Floss daily']);
+    }
+  });
+
   it('the same member saved on both goes with the later save, whichever copy won by its revision', () => {
     const base = { id: 'c-1', diagnosis: '', updatedAt: iso(1) };
     const a = savedOver('cardiology_records', base, { ...base, diagnosis: 'NSTEMI', updatedAt: iso(3) }, 3);
@@ -96,6 +109,22 @@ describe('two copies saved apart over one record, merged member by member', () =
     ]) {
       const { record } = mergeArrivedEntryLists('global_patients', winner, other);
       expect([record.code, record.room, record.bed]).toEqual(['DNR', '314', 'B']);
+    }
+  });
+
+  // Fails: the merge lacks what each unit held before the dated change, so a copy naming no times always loses to a dated unit.
+  it.fails('a change an earlier version’s tablet saved over a dated copy stands', () => {
+    // This version dated BP and the disposition at 07:01 and moved BP at 07:03; a tablet of the earlier version
+    // received that copy and set the disposition at 07:05.
+    const base = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(1), [MEMBER_TIMES_KEY]: { bp: iso(1), disposition: iso(1) } };
+    const moved = savedOver('er_records', base, { ...base, bp: '150/90', updatedAt: iso(3) }, 3);
+    const older = { id: 'er-1', bp: '150/90', disposition: 'Admit', updatedAt: iso(5) };
+    for (const [winner, other] of [
+      [moved, older],
+      [older, moved],
+    ]) {
+      const { record } = mergeArrivedEntryLists('er_records', winner, other);
+      expect([record.bp, record.disposition]).toEqual(['150/90', 'Admit']);
     }
   });
 
