@@ -131,17 +131,22 @@ export class BoxReferenceIndex {
       .finally(() => {
         keeper.running = false;
         this._writing.delete(writing);
+        // A change heard after the last look at the box.
+        if (keeper.dirty && box.isOpen) this._changed(box, indexed, keeper);
       });
     this._writing.add(writing);
   }
 
   private async _write(box: BoxImpl<unknown>, indexed: ReferencedBox, keeper: Keeper): Promise<void> {
     keeper.written ??= (await this._stored(keeper.path, indexed.box))?.stamp;
-    while (keeper.dirty && box.isOpen) {
+    // A compaction rewrites the file without a change event: a file of another length is stamped again too.
+    const moved = () => keeper.written !== undefined && keeper.written.length !== box.backend.writeOffset;
+    while (box.isOpen && (keeper.dirty || moved())) {
       keeper.dirty = false;
-      // Undefined while a write is on its way to the file: its change event comes once it is there.
+      // Undefined while a write or a clear is on its way to the file: its change events bring another turn.
       const taken = await box.stamped(() => [...this._read(box, indexed)].sort());
-      if (taken === undefined || (keeper.written !== undefined && sameBoxFileStamp(keeper.written, taken.stamp))) continue;
+      if (taken === undefined) break;
+      if (keeper.written !== undefined && sameBoxFileStamp(keeper.written, taken.stamp)) continue;
       const stored: StoredReferences = { version: VERSION, box: indexed.box, stamp: taken.stamp, references: taken.value };
       await SecureFileStorage.instance.writeBytes(keeper.path, utf8Encode(JSON.stringify(stored)));
       keeper.written = taken.stamp;
