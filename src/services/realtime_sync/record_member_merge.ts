@@ -9,7 +9,11 @@ type JsonRecord = Record<string, unknown>;
 /** The payload member carrying, beside the revision, when each member of the record was last saved. */
 export const MEMBER_TIMES_KEY = '_syncMemberTimes';
 
-/** Member key → when it was last saved (UTC ISO text). A key names a member, a declared group, a list item or an entry's member. */
+/**
+ * Member key → when it was last saved (UTC ISO text). A key names a member,
+ * a declared group, a list item or an entry's member; `MADE_AT` names when
+ * the copy was made, the save time of every member it names none for.
+ */
 export type MemberTimes = Readonly<Record<string, string>>;
 
 /** Member key → the digest of what it held at the last stamp, and when it was saved where that is known. */
@@ -19,8 +23,10 @@ export type MemberStamps = Readonly<Record<string, readonly string[]>>;
 const UNWEIGHED = new Set(['_syncRevision', MEMBER_TIMES_KEY, 'zarnKey', 'runtimeType', 'updatedAt']);
 /** Members of a list entry that are not its content. */
 const ENTRY_UNWEIGHED = new Set(['id', 'updatedAt']);
-/** The stamp holding the digest of the record's own save time, which tells whether a save moved it. */
+/** The stamp holding the digest of the record's own save time, and when the record was made where that is known. */
 const SAVED_AT = '';
+/** The member time naming when the copy was made (see `MemberTimes`): no unit is keyed so. */
+const MADE_AT = SAVED_AT;
 /** What an absent member hashes to: a member or list item removed since is a change like any other. */
 const ABSENT = '-';
 
@@ -122,14 +128,20 @@ function membersOfUnit(grain: Grain, key: string): readonly string[] {
   return group && group.key === key ? group.members : [key];
 }
 
+/** When a copy saved a unit, and whether that is only when the copy was made. */
+interface UnitTime {
+  readonly time: DateTime | null;
+  readonly made: boolean;
+}
+
 /**
  * When a copy saved a unit: the save time it names, else the latest stamp
  * its record writes for the unit's members (a copy of an earlier version),
- * else none.
+ * else when the copy was made, where it names that; else none.
  */
-function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, named: string | undefined): DateTime | null {
+function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, named: string | undefined, madeAt?: string): UnitTime {
   const time = timeOf(named);
-  if (time) return time;
+  if (time) return { time, made: false };
   let latest: DateTime | null = null;
   for (const member of members) {
     for (const stamp of grain.stampsOf.get(member) ?? []) {
@@ -137,7 +149,9 @@ function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, 
       if (stamped && (!latest || stamped.isAfter(latest))) latest = stamped;
     }
   }
-  return latest;
+  if (latest) return { time: latest, made: false };
+  const made = timeOf(madeAt);
+  return { time: made, made: made !== null };
 }
 
 /** The stamp members dating the members, taken with them. */
@@ -162,17 +176,20 @@ function entryGrainOf(boxName: string, list: string): Grain {
  * The stamps of a record saved over `previous` (the stamps of the copy last
  * stamped or taken here): each unit whose content differs is saved at
  * `at`, or just after its previous save time where a clock running ahead
- * wrote that later; the others keep theirs. Without previous stamps
- * nothing tells which members changed: a record made here names no save
- * times, one held here before (`heldBefore`: its revision is known, its
- * members' stamps are not) names `at` for every member.
+ * wrote that later; the others keep theirs. Without previous stamps, a
+ * record made here is made at `at`, which dates each member it holds (a
+ * list's entries carry their own save times); for one held here before
+ * (`heldBefore`: its revision is known, its members' stamps are not)
+ * nothing tells which members changed, and every one is saved at `at`.
  */
 export function stampsAfter(boxName: string, record: JsonRecord, previous: MemberStamps | undefined, at: DateTime, heldBefore = false): MemberStamps {
   const units = memberUnits(boxName, record);
   const stamps: Record<string, readonly string[]> = {};
   const keys = new Set([...units.keys(), ...Object.keys(previous ?? {})]);
   keys.delete(SAVED_AT);
-  const time = (before: readonly string[] | undefined) => saveTimeAfter(timeOf(before?.[1]), at).toUtc().toIso8601String();
+  const made = previous ? previous[SAVED_AT]?.[1] : heldBefore ? undefined : at.toUtc().toIso8601String();
+  // A member never saved since the record was made was saved when it was made: a save over it comes after that.
+  const time = (before: readonly string[] | undefined) => saveTimeAfter(timeOf(before?.[1] ?? made), at).toUtc().toIso8601String();
   for (const key of keys) {
     const hash = units.has(key) ? digest(units.get(key)) : ABSENT;
     const before = previous?.[key];
@@ -182,7 +199,7 @@ export function stampsAfter(boxName: string, record: JsonRecord, previous: Membe
     else if (before && before[0] === hash) stamps[key] = before[1] ? [hash, before[1]] : [hash];
     else stamps[key] = [hash, time(before)];
   }
-  stamps[SAVED_AT] = [digest(record.updatedAt ?? null)];
+  stamps[SAVED_AT] = made ? [digest(record.updatedAt ?? null), made] : [digest(record.updatedAt ?? null)];
   return stamps;
 }
 
@@ -201,14 +218,15 @@ export function stampsOfArrival(boxName: string, record: JsonRecord): MemberStam
     const hash = units.has(key) ? digest(units.get(key)) : ABSENT;
     stamps[key] = times[key] ? [hash, times[key]] : [hash];
   }
-  stamps[SAVED_AT] = [digest(record.updatedAt ?? null)];
+  const made = times[MADE_AT];
+  stamps[SAVED_AT] = made ? [digest(record.updatedAt ?? null), made] : [digest(record.updatedAt ?? null)];
   return stamps;
 }
 
-/** The save times the stamps name. */
+/** The save times the stamps name, and when the record was made where they name that. */
 export function timesOfStamps(stamps: MemberStamps | undefined): MemberTimes {
   const times: Record<string, string> = {};
-  for (const [key, stamp] of Object.entries(stamps ?? {})) if (key !== SAVED_AT && typeof stamp[1] === 'string') times[key] = stamp[1];
+  for (const [key, stamp] of Object.entries(stamps ?? {})) if (typeof stamp[1] === 'string') times[key] = stamp[1];
   return times;
 }
 
@@ -248,13 +266,31 @@ type Side = 'winner' | 'other';
 /**
  * A unit held (or not) by both copies: the copy that saved it later by the
  * unit's own save time; a copy that names one over one that names none;
- * where neither does, the copy saved later as a whole. Alike, the winner's.
+ * where neither does, the copy saved later as a whole. When a copy was made
+ * dates its members only against a time the other copy names: a copy of an
+ * earlier version names none, and changed what it changed after that.
+ * Alike, the winner's.
  */
-function sideOf(held: unknown, otherHeld: unknown, time: DateTime | null, otherTime: DateTime | null, savedAt: DateTime | null, otherSavedAt: DateTime | null): Side {
+function sideOf(held: unknown, otherHeld: unknown, mine: UnitTime, theirs: UnitTime, savedAt: DateTime | null, otherSavedAt: DateTime | null): Side {
   if (digest(held) === digest(otherHeld)) return 'winner';
+  const time = mine.made && !theirs.time ? null : mine.time;
+  const otherTime = theirs.made && !mine.time ? null : theirs.time;
   if (otherTime && (!time || otherTime.isAfter(time))) return 'other';
   if (time) return 'winner';
   return otherSavedAt && (!savedAt || otherSavedAt.isAfter(savedAt)) ? 'other' : 'winner';
+}
+
+/**
+ * The save time a unit taken from `other` keeps: the one it names; for a
+ * unit dated by when `other` was made, that; else none, unless the
+ * winner's making would date it, which a copy saved later says nothing of:
+ * then `other`'s save time.
+ */
+function takenTime(key: string, winnerTimes: MemberTimes, otherTimes: MemberTimes, other: JsonRecord): string | undefined {
+  if (otherTimes[key]) return otherTimes[key];
+  if (otherTimes[MADE_AT]) return otherTimes[MADE_AT];
+  if (!winnerTimes[MADE_AT]) return undefined;
+  return timeOf(other.updatedAt)?.toUtc().toIso8601String();
 }
 
 export interface MemberMerge {
@@ -266,7 +302,7 @@ export interface MemberMerge {
 
 /**
  * `winner` (the copy that won by its revision) with every unit `other`
- * saved later (see `sideOf`), in its top-level members: members, declared
+ * saved later (see `sideOf`; when a copy was made dates only these), in its top-level members: members, declared
  * groups, list items (with their removals), keyed parts. Lists merged by
  * entry are left to the caller, which weighs their entries' members with
  * `mergeEntryMembers`. The times are those of the units as taken.
@@ -281,14 +317,15 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
   const times: Record<string, string> = { ...winnerTimes };
   const taken: string[] = [];
   for (const key of new Set([...units.keys(), ...otherUnits.keys(), ...Object.keys(winnerTimes), ...Object.keys(otherTimes)])) {
-    if (isEntryPart(key, family.entryLists)) continue;
+    if (key === MADE_AT || isEntryPart(key, family.entryLists)) continue;
     // A stamp written into the record dates a whole member, never one item of it.
     const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
-    const time = unitTime(grain, members, winner, winnerTimes[key]);
-    const otherTime = unitTime(grain, members, other, otherTimes[key]);
+    const time = unitTime(grain, members, winner, winnerTimes[key], winnerTimes[MADE_AT]);
+    const otherTime = unitTime(grain, members, other, otherTimes[key], otherTimes[MADE_AT]);
     if (sideOf(units.get(key), otherUnits.get(key), time, otherTime, savedAt, otherSavedAt) === 'winner') continue;
     taken.push(key);
-    if (otherTimes[key]) times[key] = otherTimes[key];
+    const kept = takenTime(key, winnerTimes, otherTimes, other);
+    if (kept) times[key] = kept;
     else delete times[key];
   }
   const later = otherSavedAt !== null && (savedAt === null || otherSavedAt.isAfter(savedAt));
