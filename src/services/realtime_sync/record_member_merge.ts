@@ -188,8 +188,11 @@ export function stampsAfter(boxName: string, record: JsonRecord, previous: Membe
   const keys = new Set([...units.keys(), ...Object.keys(previous ?? {})]);
   keys.delete(SAVED_AT);
   const made = previous ? previous[SAVED_AT]?.[1] : heldBefore ? undefined : at.toUtc().toIso8601String();
-  // A member never saved since the record was made was saved when it was made: a save over it comes after that.
-  const time = (before: readonly string[] | undefined) => saveTimeAfter(timeOf(before?.[1] ?? made), at).toUtc().toIso8601String();
+  // A member never saved since the record was made was saved when it was made: a save over it by a clock running
+  // behind that still comes after it. At that very time it ties, which the revision settles.
+  const madeTime = timeOf(made);
+  const after = (saved: DateTime | null) => (saved ? saveTimeAfter(saved, at) : madeTime && at.isBefore(madeTime) ? saveTimeAfter(madeTime, at) : at);
+  const time = (before: readonly string[] | undefined) => after(timeOf(before?.[1])).toUtc().toIso8601String();
   for (const key of keys) {
     const hash = units.has(key) ? digest(units.get(key)) : ABSENT;
     const before = previous?.[key];
