@@ -12,7 +12,7 @@ import { PendingPatientDemographicsQueue } from '../services/security/pending_pa
 import { SecureZarn } from '../services/security/secure_zarn';
 import { endDeviceProcess, startDeviceStore } from '../test-support/device_store';
 import { configureDevice, enrolApprovedDevice, startTestHospital, type TestHospital } from '../test-support/hospital_fixture';
-import { mergeArrivedEntryLists } from '../services/realtime_sync/entry_list_merge';
+import { mergeArrivedEntryLists } from '../protocol/entry_list_merge';
 import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn';
 import { babyDemographicsKey, BabyFormState, LabourDeliveryController } from './labour_delivery_controller';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordFamily } from '../services/realtime_sync/record_families';
+import { recordFamily } from '../protocol/record_families';
 import type { DepartmentDefinition } from './department_definition';
 
 const modules = import.meta.glob<Record<string, unknown>>('../departments/*/*_department.ts', { eager: true });

@@ -46,12 +46,12 @@ function normalize(value: unknown, depth: number): unknown {
  * The application's date-time, recognised by its shape so that this module
  * needs no import: a date-time is hashed as its UTC ISO-8601 text.
  */
-interface UtcConvertible {
+export interface UtcConvertible {
   toUtc(): { toIso8601String(): string };
   toIso8601String(): string;
 }
 
-function isDateTime(value: object): value is UtcConvertible {
+export function isDateTime(value: object): value is UtcConvertible {
   const candidate = value as Partial<UtcConvertible>;
   return typeof candidate.toUtc === 'function' && typeof candidate.toIso8601String === 'function';
 }

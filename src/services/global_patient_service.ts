@@ -340,8 +340,8 @@ export class GlobalPatientService {
     for (const key of [...box.keys]) {
       const patient = box.get(key);
       if (!patient || (patient.imagePath ?? '').trim() === '') continue;
-      patient.imagePath = null;
-      await box.put(key, patient);
+      // A new object: the stored one may be what sync holds as the record before this change.
+      await box.put(key, new GlobalPatient({ ...patient, imagePath: null }));
     }
   }
 

@@ -9,7 +9,7 @@ import { useSyncTestHospital } from './sync_test_hospital';
 const MINUTE = 60_000;
 /** True times: the record is stored at minute 1, A saves at minute 2, B at minute 3, each by its own clock. */
 const at = (minute: number, offsetMs = 0) => DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 27, 7, minute) + offsetMs, true);
-const ROUTES = ['server sync', 'the device exchange', 'the exchange, then server sync to a third tablet'] as const;
+const ROUTES = ['server sync', 'the device exchange', 'the exchange, then server sync to a third tablet', 'server sync, pulls held while both save'] as const;
 type Route = (typeof ROUTES)[number];
 /** B's clock against A's, which is right. */
 const SKEWS: readonly [string, number][] = [
@@ -85,6 +85,9 @@ async function changedOnTwoTablets(
   await a.use();
   await aBox.put(change.key, change.first(at(1)));
   await settle(a, b, c);
+  // Both copies reach the hospital before either tablet sees the other's: the hospital joins them itself.
+  const pullsHeld = route === 'server sync, pulls held while both save';
+  if (pullsHeld) hospital.server.testHooks!.setFault('events-get', { status: 503 });
   for (const [device, box, member, tablet, now] of [
     [a, aBox, memberOnA, 'A', at(2)],
     [b, bBox, memberOnB, 'B', at(3, offset)],
@@ -93,13 +96,15 @@ async function changedOnTwoTablets(
     await box.put(change.key, change.changed(box.get(change.key)!, member, tablet, now));
     await device.quiesce();
   }
-  if (route !== 'server sync') await exchangeRounds(a, b);
-  if (route !== 'the device exchange') await settle(b, a, b, a, c);
   const members = memberOnA === memberOnB ? [memberOnA] : [memberOnA, memberOnB];
   const held = (copy: unknown) => members.map((member) => jsonOf(copy)?.[member]);
+  const server = () => hospital.server.syncEvents.snapshot('', new Date()).records.find((record) => record.box_name === change.boxName && record.record_key === change.key)?.payload;
+  const joinedAtHospital = pullsHeld ? [held(server())] : [];
+  hospital.server.testHooks!.clearFaults();
+  if (route === 'the device exchange' || route === 'the exchange, then server sync to a third tablet') await exchangeRounds(a, b);
+  if (route !== 'the device exchange') await settle(b, a, b, a, c);
   const devices = route === 'the device exchange' ? [aBox, bBox] : [aBox, bBox, cBox];
-  const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((record) => record.box_name === change.boxName && record.record_key === change.key)?.payload;
-  return [...devices.map((box) => held(box.get(change.key))), ...(route === 'the device exchange' ? [] : [held(server)])];
+  return [...joinedAtHospital, ...devices.map((box) => held(box.get(change.key))), ...(route === 'the device exchange' ? [] : [held(server())])];
 }
 
 async function settle(...inTurn: SyncTestDevice[]): Promise<void> {

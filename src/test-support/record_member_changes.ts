@@ -1,5 +1,5 @@
 import type { SchemaField } from '../Models/record/record_schema';
-import { familiesDeclaring } from '../services/realtime_sync/record_families';
+import { familiesDeclaring } from '../protocol/record_families';
 import { syncBoxBindings, type SyncRecordClass } from '../services/realtime_sync/realtime_sync_boxes';
 import { PatientPiiRedactionPolicy } from '../services/security/patient_pii_redaction_policy';
 import { DateTime } from '../utils/date_time';

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { RecordSchema } from '../Models/record/record_schema';
-import { recordFamily } from '../services/realtime_sync/record_families';
+import { recordFamily } from '../protocol/record_families';
 import { PatientPiiRedactionPolicy } from '../services/security/patient_pii_redaction_policy';
 import { syncBoxBindings } from '../services/realtime_sync/realtime_sync_boxes';
 import { DateTime } from '../utils/date_time';

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { LanPayloadRejected, mergeExchangePayload } from '../services/lan_sync/lan_merge';
 import { openExchangeBoxes } from '../services/lan_sync/lan_exchange_boxes';
-import { isStaffDeleted } from '../services/realtime_sync/record_families';
+import { isStaffDeleted } from '../protocol/record_families';
 import { withoutEditsForNextApply } from './apply_hold';
 import type { TestHospital } from './hospital_fixture';
 import type { ArrivalDevice } from './sync_model_arrivals';

@@ -1,3 +1,5 @@
+import { instantOfParts, readIsoInstant, type CalendarParts } from '../protocol/iso_time';
+
 /**
  * The application's one date-time value: an instant with microsecond
  * precision and a flag saying whether it is a UTC or a local time.
@@ -75,31 +77,10 @@ export class DateTime {
    * whole text does not match.
    */
   static tryParse(text: string): DateTime | undefined {
-    const match = ISO_PATTERN.exec(text);
-    if (!match) return undefined;
-    const [, y, mo, d, h, mi, s, fraction, zone, sign, offsetHours, offsetMinutes] = match;
-    let fractionMicros = 0;
-    if (fraction !== undefined) {
-      fractionMicros = Number(fraction.slice(0, 6).padEnd(6, '0'));
-    }
-    let minute = Number(mi ?? 0);
-    const isUtc = zone !== undefined;
-    if (sign !== undefined) {
-      const offset = Number(offsetHours) * 60 + Number(offsetMinutes ?? 0);
-      minute -= sign === '-' ? -offset : offset;
-    }
+    const instant = readIsoInstant(text);
+    if (!instant) return undefined;
     try {
-      return fromParts(
-        isUtc,
-        Number(y),
-        Number(mo),
-        Number(d),
-        Number(h ?? 0),
-        minute,
-        Number(s ?? 0),
-        Math.floor(fractionMicros / 1000),
-        fractionMicros % 1000,
-      );
+      return DateTime.fromInstant(instant.milliseconds, instant.microsecond, instant.isUtc);
     } catch {
       return undefined;
     }
@@ -216,34 +197,10 @@ export function compareRecordTimes(first: unknown, second: unknown): number | nu
   return a === undefined || b === undefined ? null : a.compareTo(b);
 }
 
-const ISO_PATTERN =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-function fromParts(
-  isUtc: boolean,
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-  millisecond: number,
-  microsecond: number,
-): DateTime {
-  const carriedMs = Math.floor(microsecond / 1000);
-  const micro = microsecond - carriedMs * 1000;
-  // setFullYear, unlike the Date constructor, keeps years 0 to 99 as given.
-  const date = new Date(0);
-  if (isUtc) {
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millisecond + carriedMs);
-  } else {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond + carriedMs);
-  }
-  const ms = date.getTime();
-  if (Number.isNaN(ms)) throw new RangeError('DateTime is outside valid range');
-  return DateTime.fromInstant(ms, micro, isUtc);
+function fromParts(isUtc: boolean, ...parts: CalendarParts): DateTime {
+  const instant = instantOfParts(isUtc, ...parts);
+  if (!instant) throw new RangeError('DateTime is outside valid range');
+  return DateTime.fromInstant(instant.milliseconds, instant.microsecond, isUtc);
 }
 
 function pad(value: number, width: number): string {

@@ -128,3 +128,61 @@ describe('a pull naming the event the device holds at its cursor', () => {
     expect([kind(3, third.event_id), kind(3, 'e-held-elsewhere')]).toEqual(['events', 'database_reset']);
   });
 });
+
+describe('copies of one record saved apart on two devices', () => {
+  const at = (minute: number) => `2026-12-28T09:${String(minute).padStart(2, '0')}:00.000Z`;
+  /** A cardiology record (a family that declares nothing) at `revision`, saved at `minute`, with the save times of the members it names. */
+  function copy(revision: [number, string], members: Record<string, string>, minute: number, times?: Record<string, number>): NewSyncEvent {
+    const made = event('', revision);
+    const payload: Record<string, unknown> = { ...made.payload, diagnosis: '', troponin: '', ...members, updatedAt: at(minute) };
+    delete payload.text;
+    if (times) payload._syncMemberTimes = Object.fromEntries(Object.entries(times).map(([member, time]) => [member, at(time)]));
+    return { ...made, device_id: revision[1], payload };
+  }
+  const base = () => copy([1, 'dev-a'], {}, 0);
+  const onA = copy([2, 'dev-a'], { diagnosis: 'NSTEMI' }, 10, { diagnosis: 10 });
+  const olderOnA = copy([2, 'dev-a'], { diagnosis: 'NSTEMI' }, 10);
+  const onB = copy([2, 'dev-b'], { troponin: '0.4' }, 5, { troponin: 5 });
+  const sameOnB = copy([2, 'dev-b'], { diagnosis: 'STEMI' }, 5, { diagnosis: 5 });
+
+  const state = () => store.snapshot('HOSP-1', new Date()).records.map((record) => record.payload);
+  const log = () => {
+    const page = store.page(0, 20, 'HOSP-1');
+    return page.kind === 'events' ? page.events : [];
+  };
+  /** Each order of the two copies, after the record they were both saved over, on a store started afresh; the events sent. */
+  const inEachOrder = (first: NewSyncEvent, second: NewSyncEvent, check: (sent: NewSyncEvent[]) => void) => {
+    for (const order of [
+      [first, second],
+      [second, first],
+    ]) {
+      store.clearForTest();
+      const sent = [base(), ...order.map((item, index) => ({ ...item, event_id: `${item.event_id}-${index}` }))];
+      for (const item of sent) store.append(item);
+      check(sent);
+    }
+  };
+
+  it.each<[string, NewSyncEvent, NewSyncEvent, Record<string, string>]>([
+    ['different members, each with its save time', onA, onB, { diagnosis: 'NSTEMI', troponin: '0.4' }],
+    ['the same member on both: the later save', onA, sameOnB, { diagnosis: 'NSTEMI', troponin: '' }],
+    ['a copy of an older version, without member save times', olderOnA, onB, { diagnosis: 'NSTEMI', troponin: '0.4' }],
+  ])('are joined member by member, and the joined copy is sent to every device: %s', (_, first, second, expected) => {
+    inEachOrder(first, second, (sent) => {
+      const [kept] = state();
+      expect(kept).toMatchObject({ ...expected, _syncRevision: { counter: 3, deviceId: 'hospital-server' } });
+      // Above both senders' revisions, as the last event of the log: every device pulls it, none takes it for its own.
+      const events = log();
+      expect(events.map((item) => item.device_id)).toEqual([...sent.map((item) => item.device_id), 'hospital-server']);
+      expect(events.at(-1)!.payload).toEqual(kept);
+    });
+  });
+
+  it('keeps a copy made over the other as it was sent, whichever arrives last', () => {
+    const overA = copy([3, 'dev-b'], { diagnosis: 'NSTEMI', troponin: '0.4' }, 20, { diagnosis: 10, troponin: 20 });
+    inEachOrder(onA, overA, (sent) => {
+      expect(state()).toEqual([overA.payload]);
+      expect(log()).toHaveLength(sent.length);
+    });
+  });
+});

@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { JOINED_COPY_DEVICE_ID, joinedLatestCopy } from '../../src/protocol/latest_copy_merge';
 import { removedRevisionAfter, replacesLatestState, type LatestState } from '../../src/protocol/sync_revision_rule';
 import { compareRecordTimes } from '../../src/utils/date_time';
 import type { HospitalDatabase } from './database';
@@ -48,7 +49,8 @@ export interface SyncSnapshotBody {
 
 /**
  * The server's event log and its compacted state (of every record the event
- * the revision rule picks, as devices pick it). Behind this interface so that another database can replace the
+ * the revision rule picks, as devices pick it, or the copy joined of two
+ * saved apart, which the log then carries as an event of its own). Behind this interface so that another database can replace the
  * SQLite one.
  */
 export interface SyncEventStore {
@@ -143,37 +145,54 @@ export class SqliteSyncEventStore implements SyncEventStore {
         | { server_seq: number }
         | undefined;
       if (existing) return existing.server_seq;
-      const result = this._db
-        .prepare(
-          `INSERT INTO sync_event_log (event_id, device_id, staff_id, staff_name, hospital_id, box_name, record_key, operation,
-             payload_json, payload_hash, before_payload_hash, after_payload_hash, schema_version, client_created_at)
-           VALUES (@event_id, @device_id, @staff_id, @staff_name, @hospital_id, @box_name, @record_key, @operation,
-             @payload_json, @payload_hash, @before_payload_hash, @after_payload_hash, @schema_version, @client_created_at)`,
-        )
-        .run({ ...event, payload_json: JSON.stringify(event.payload) });
-      const serverSeq = Number(result.lastInsertRowid);
+      const serverSeq = this._insertLogRow(event);
       const stored: StoredSyncEvent = { ...event, server_seq: serverSeq };
+      const hospitalId = event.hospital_id ?? '';
       // One patient is one record whatever spelling of its MRN a device sends.
-      const stateKey = stateKeyOf(this._db, event.hospital_id ?? '', event.box_name, event.record_key);
+      const stateKey = stateKeyOf(this._db, hospitalId, event.box_name, event.record_key);
       const latest = this._db
         .prepare('SELECT event_json FROM sync_record_state WHERE hospital_id = ? AND box_name = ? AND record_key = ?')
-        .get(event.hospital_id ?? '', event.box_name, stateKey) as { event_json: string } | undefined;
+        .get(hospitalId, event.box_name, stateKey) as { event_json: string } | undefined;
+      const latestEvent = latest ? (JSON.parse(latest.event_json) as RecordState) : undefined;
+      const joined = latestEvent ? joinedCopyEvent(latestEvent, event) : undefined;
+      if (joined) {
+        // Saved apart on two devices: the state keeps both copies' changes, and every device is sent the joined copy.
+        this._putState(hospitalId, event.box_name, stateKey, { ...joined, server_seq: this._insertLogRow(joined) });
+        return serverSeq;
+      }
       // The compacted state keeps the version devices keep: a late arrival of an older revision stays in the log only.
-      const latestState = latest ? latestOf(JSON.parse(latest.event_json) as RecordState) : undefined;
+      const latestState = latestEvent ? latestOf(latestEvent) : undefined;
       if (replacesLatestState(latestState, event.payload, event.operation === 'delete' ? compareRecordTimes : undefined)) {
         const removed = removedRevisionAfter(latestState, event.payload);
-        const state: RecordState = removed === undefined ? stored : { ...stored, removed_revision: removed };
-        this._db
-          .prepare(
-            `INSERT INTO sync_record_state (hospital_id, box_name, record_key, server_seq, event_json) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT (hospital_id, box_name, record_key) DO UPDATE SET server_seq = excluded.server_seq, event_json = excluded.event_json`,
-          )
-          .run(event.hospital_id ?? '', event.box_name, stateKey, serverSeq, JSON.stringify(state));
+        this._putState(hospitalId, event.box_name, stateKey, removed === undefined ? stored : { ...stored, removed_revision: removed });
       }
-      this._setNumber(HIGH_SETTING, serverSeq);
-      this._setText(HIGH_EVENT_SETTING, event.event_id);
       return serverSeq;
     })();
+  }
+
+  /** Appends the event to the log; its number. */
+  private _insertLogRow(event: NewSyncEvent): number {
+    const result = this._db
+      .prepare(
+        `INSERT INTO sync_event_log (event_id, device_id, staff_id, staff_name, hospital_id, box_name, record_key, operation,
+           payload_json, payload_hash, before_payload_hash, after_payload_hash, schema_version, client_created_at)
+         VALUES (@event_id, @device_id, @staff_id, @staff_name, @hospital_id, @box_name, @record_key, @operation,
+           @payload_json, @payload_hash, @before_payload_hash, @after_payload_hash, @schema_version, @client_created_at)`,
+      )
+      .run({ ...event, payload_json: JSON.stringify(event.payload) });
+    const serverSeq = Number(result.lastInsertRowid);
+    this._setNumber(HIGH_SETTING, serverSeq);
+    this._setText(HIGH_EVENT_SETTING, event.event_id);
+    return serverSeq;
+  }
+
+  private _putState(hospitalId: string, boxName: string, stateKey: string, state: RecordState): void {
+    this._db
+      .prepare(
+        `INSERT INTO sync_record_state (hospital_id, box_name, record_key, server_seq, event_json) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (hospital_id, box_name, record_key) DO UPDATE SET server_seq = excluded.server_seq, event_json = excluded.event_json`,
+      )
+      .run(hospitalId, boxName, stateKey, state.server_seq, JSON.stringify(state));
   }
 
   page(afterSeq: number, limit: number, hospitalId: string, afterEventId?: string): EventPage {
@@ -279,4 +298,31 @@ export class SqliteSyncEventStore implements SyncEventStore {
 function eventOfRow(row: LogRow): StoredSyncEvent {
   const { payload_json: payloadJson, ...rest } = row;
   return { ...rest, payload: JSON.parse(payloadJson) as Record<string, unknown> };
+}
+
+/**
+ * The event carrying the copy joined of a record's latest state and an
+ * arriving copy saved apart from it, as a server event of its own (devices
+ * pull it like any other); none where the revision rule's winner stands.
+ */
+function joinedCopyEvent(latest: RecordState, event: NewSyncEvent): NewSyncEvent | undefined {
+  if (latest.operation === 'delete' || event.operation === 'delete' || latest.removed_revision !== undefined) return undefined;
+  const payload = joinedLatestCopy(event.box_name, latest.payload, event.payload);
+  if (!payload) return undefined;
+  return {
+    event_id: randomUUID(),
+    device_id: JOINED_COPY_DEVICE_ID,
+    staff_id: null,
+    staff_name: null,
+    hospital_id: event.hospital_id,
+    box_name: event.box_name,
+    record_key: event.record_key,
+    operation: 'update',
+    payload,
+    payload_hash: null,
+    before_payload_hash: null,
+    after_payload_hash: null,
+    schema_version: event.schema_version,
+    client_created_at: null,
+  };
 }

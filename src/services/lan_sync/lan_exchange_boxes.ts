@@ -9,7 +9,7 @@ import { registerAdaptersIfMissing, type ClassBoundAdapter, type JsonMap, type R
 import type { BoxImpl } from '../../zarn/box/box';
 import { RealtimeZarnModelCodecs } from '../realtime_sync/realtime_zarn_model_codecs';
 import { CODEC_BOXES_AFTER_ROUNDS, CODEC_BOXES_BEFORE_ROUNDS, INPATIENT_LOG_BOXES, syncBoxBindings, type SyncRecordClass } from '../realtime_sync/realtime_sync_boxes';
-import { recordFamily } from '../realtime_sync/record_families';
+import { recordFamily } from '../../protocol/record_families';
 import { SecureZarn } from '../security/secure_zarn';
 
 /** A declared record class with the JSON form the exchange sends and reads. */

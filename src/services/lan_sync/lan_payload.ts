@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonMap, type RecordMethods } from '../../Models/record';
 import type { PagePace } from '../../helper/page_pace';
 import { SYNC_REVISION_KEY, SyncRevisionService, type DeletedRecord, type RevisionItem } from '../realtime_sync/sync_revision_service';
-import { recordFamily } from '../realtime_sync/record_families';
+import { recordFamily } from '../../protocol/record_families';
 import {
   CALIBRATION_PAYLOAD_KEY,
   DELETED_RECORDS_PAYLOAD_KEY,

@@ -1,9 +1,9 @@
 import type { JsonMap } from '../../Models/record';
 import { canonicalJson } from '../../protocol/canonical_json';
 import type { ZarnKey } from '../../zarn/contracts';
-import { mergeArrivedEntryLists, withoutEntriesLackingIds } from '../realtime_sync/entry_list_merge';
+import { mergeArrivedEntryLists, withoutEntriesLackingIds } from '../../protocol/entry_list_merge';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
-import { MEMBER_TIMES_KEY, withMemberTimes, type MemberTimes } from '../realtime_sync/record_member_merge';
+import { MEMBER_TIMES_KEY, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { boxNameOfPayloadKey, exchangeBox } from './lan_exchange_boxes';
 import { exchangeRecordForm } from './lan_payload';
 

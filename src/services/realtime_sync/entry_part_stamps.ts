@@ -1,5 +1,5 @@
 import { DateTime } from '../../utils/date_time';
-import { familiesDeclaring, type RecordSection } from './record_families';
+import { familiesDeclaring, type RecordSection } from '../../protocol/record_families';
 import { saveTimeAfter } from './save_time';
 
 /** What the stamping reads of a list entry, and how it makes a copy with other stamps. */

@@ -3,7 +3,7 @@ import { SecureZarn } from '../security/secure_zarn';
 import { DateTime } from '../../utils/date_time';
 import { maskSyncRecordKey } from './realtime_payload_codec';
 import { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
-import { isStaffDeleted, staffDeletedBoxNames } from './record_families';
+import { isStaffDeleted, staffDeletedBoxNames } from '../../protocol/record_families';
 import { SyncRevisionService } from './sync_revision_service';
 
 /**

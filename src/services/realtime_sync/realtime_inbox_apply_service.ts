@@ -20,8 +20,8 @@ import { RealtimeFormatError, type RealtimeServerEvent, type RealtimeServerSnaps
 import type { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
 import { keepWithheldMembers } from './realtime_withheld_fields';
-import { mergeArrivedEntryLists } from './entry_list_merge';
-import { withMemberTimes, type MemberTimes } from './record_member_merge';
+import { mergeArrivedEntryLists } from '../../protocol/entry_list_merge';
+import { withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from './stored_patient_key';
 import { arrivalNameOf, boxesMovedToNames, COUNTER_KEYED_BOXES } from './counter_keyed_records';
 import type { ArrivalIntent, RevisionItem, RevisionStep, SyncRevisionService } from './sync_revision_service';

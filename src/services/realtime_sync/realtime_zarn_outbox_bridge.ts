@@ -15,6 +15,21 @@ import { SYNC_REVISION_KEY, SyncRevisionService, type DeletedRecord } from './sy
 
 type Payload = Record<string, unknown>;
 
+/** The payload last stamped for a record here. */
+class StampedPayload {
+  constructor(readonly payload: Payload) {}
+}
+
+/**
+ * A record's state before its next local change: the stamped payload last
+ * queued for it, or the record object its box held when the bridge last
+ * read or applied it, whose payload is built only when a change needs it.
+ * Boxes already hold those objects, so the bridge keeps no second copy of
+ * every record; that holds because a stored record object is never changed
+ * in place (each write stores a new one).
+ */
+type Snapshot = unknown;
+
 export const RESCAN_INTERVAL_MS = 2_000;
 const DELETED = Symbol('deleted');
 
@@ -79,7 +94,8 @@ export class RealtimeZarnOutboxBridge {
   private readonly _bindingsByName = new Map(syncBoxBindings().map((b) => [b.boxName, b]));
   private readonly _subscriptions = new Map<string, StreamSubscription>();
   private readonly _knownKeys = new Map<string, Set<string>>();
-  private readonly _snapshots = new Map<string, Map<string, Payload>>();
+  /** Each known record's state before its next local change, by box (the payload is its before-payload). */
+  private readonly _snapshots = new Map<string, Map<string, Snapshot>>();
   private _rescanTimer: ReturnType<typeof setInterval> | undefined;
   private _eventChain: Promise<void> = Promise.resolve();
   private _started = false;
@@ -288,14 +304,14 @@ export class RealtimeZarnOutboxBridge {
   _captureSnapshot(boxName: string, binding: SyncBoxBinding): void {
     const box = SecureZarn.store.box(boxName, binding.recordType);
     const keys = new Set<string>();
-    const payloads = new Map<string, Payload>();
+    const held = new Map<string, Snapshot>();
     for (const key of box.keys) {
       const text = keyText(key);
       keys.add(text);
-      payloads.set(text, this._payloadForValue(boxName, text, box.get(key)));
+      held.set(text, box.get(key));
     }
     this._knownKeys.set(boxName, keys);
-    this._snapshots.set(boxName, payloads);
+    this._snapshots.set(boxName, held);
   }
 
   private _scheduleZarnEvent(boxName: string, event: BoxEvent, arrival: number): void {
@@ -506,7 +522,7 @@ export class RealtimeZarnOutboxBridge {
         snapshots.delete(recordKey);
       } else {
         knownKeys.add(recordKey);
-        snapshots.set(recordKey, applied.form?.payload ?? this._payloadForValue(boxName, recordKey, event.value));
+        snapshots.set(recordKey, event.value);
       }
       // A mark noted with the write was flushed ahead of this event (the flush was queued first); noting it again would write it twice.
       if (applied.form) return;
@@ -521,9 +537,9 @@ export class RealtimeZarnOutboxBridge {
   }
 
   /** The keys and last payloads kept for `boxName`, started empty the first time. */
-  private _trackedBox(boxName: string): { readonly knownKeys: Set<string>; readonly snapshots: Map<string, Payload> } {
+  private _trackedBox(boxName: string): { readonly knownKeys: Set<string>; readonly snapshots: Map<string, Snapshot> } {
     const knownKeys = this._knownKeys.get(boxName) ?? new Set<string>();
-    const snapshots = this._snapshots.get(boxName) ?? new Map<string, Payload>();
+    const snapshots = this._snapshots.get(boxName) ?? new Map<string, Snapshot>();
     this._knownKeys.set(boxName, knownKeys);
     this._snapshots.set(boxName, snapshots);
     return { knownKeys, snapshots };
@@ -539,7 +555,8 @@ export class RealtimeZarnOutboxBridge {
     heard?: HeardChange,
   ): Promise<void> {
     const { knownKeys, snapshots } = this._trackedBox(boxName);
-    const beforePayload = snapshots.get(recordKey);
+    const before = snapshots.get(recordKey);
+    const beforePayload = this._snapshotPayload(snapshots, boxName, recordKey);
     const payload = heard?.payload ?? this._localPayload(boxName, recordKey, change);
     // Until the change is queued an apply may still find it unstamped: its early stamp must see this very payload
     // (a delete's is made with the time), or it stamps a second revision that is never sent.
@@ -559,7 +576,8 @@ export class RealtimeZarnOutboxBridge {
       console.info(`Realtime Zarn bridge dropped a change an apply replaced: ${boxName}/${maskSyncRecordKey(recordKey)}`);
       return;
     }
-    const current = snapshots.get(recordKey);
+    // The snapshot as it is now: an apply may have replaced it while the stamp was awaited.
+    const current = snapshots.get(recordKey) === before ? beforePayload : this._snapshotPayload(snapshots, boxName, recordKey);
     const changedFields = change.deleted ? [] : changedFieldsBetween(current, stamped);
     try {
       const identity = await currentAuditIdentity();
@@ -582,7 +600,7 @@ export class RealtimeZarnOutboxBridge {
         snapshots.delete(recordKey);
       } else {
         knownKeys.add(recordKey);
-        snapshots.set(recordKey, stamped);
+        snapshots.set(recordKey, new StampedPayload(stamped));
       }
     } catch (error) {
       this._unqueued.set(writeKey(boxName, recordKey), { boxName, key });
@@ -630,6 +648,20 @@ export class RealtimeZarnOutboxBridge {
   private _localPayload(boxName: string, recordKey: string, change: LocalChange): Payload {
     if (change.deleted) return { zarnKey: recordKey, isDeleted: true, deletedAt: DateTime.now().toUtc().toIso8601String() };
     return this._payloadForValue(boxName, recordKey, change.value);
+  }
+
+  /** The before-payload of the record's snapshot; none for a record without one. */
+  private _snapshotPayload(snapshots: ReadonlyMap<string, Snapshot>, boxName: string, recordKey: string): Payload | undefined {
+    if (!snapshots.has(recordKey)) return undefined;
+    const snapshot = snapshots.get(recordKey);
+    if (snapshot instanceof StampedPayload) return snapshot.payload;
+    try {
+      return this._payloadForValue(boxName, recordKey, snapshot);
+    } catch (error) {
+      // The change itself is still sent, only without the digest of what it replaced.
+      console.warn(`Realtime Zarn bridge could not read the earlier ${boxName}/${maskSyncRecordKey(recordKey)}: ${String(error)}`);
+      return undefined;
+    }
   }
 
   _payloadForValue(boxName: string, recordKey: string, value: unknown): Payload {

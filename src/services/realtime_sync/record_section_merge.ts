@@ -1,11 +1,11 @@
 import { DateTime } from '../../utils/date_time';
-import { familiesDeclaring, type RecordSection } from './record_families';
-import { memberTimesOf, mergeTopMembers } from './record_member_merge';
+import { familiesDeclaring, type RecordSection } from '../../protocol/record_families';
+import { memberTimesOf, mergeTopMembers } from '../../protocol/record_member_merge';
 import { saveTimeAfter } from './save_time';
 
 type JsonRecord = Record<string, unknown>;
 
-export type { RecordSection } from './record_families';
+export type { RecordSection } from '../../protocol/record_families';
 
 /** The sections of each box's records that are saved, and so merged, on their own. */
 export const RECORD_SECTIONS: ReadonlyMap<string, readonly RecordSection[]> = familiesDeclaring('sections');

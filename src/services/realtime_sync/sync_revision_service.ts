@@ -19,7 +19,8 @@ import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from './realtime_payload_codec';
-import { MEMBER_TIMES_KEY, readStamps, saveTimeOf, stampsAfter, stampsOfArrival, timesOfStamps, type MemberStamps, type MemberTimes } from './record_member_merge';
+import { MEMBER_TIMES_KEY, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { readStamps, saveTimeOf, stampsAfter, stampsOfArrival, timesOfStamps } from './record_member_stamps';
 import { storedSyncPayload } from './stored_sync_payload';
 import { writeTypedJson } from './typed_json_writer';
 

@@ -303,15 +303,12 @@ function toInt(value: number): number {
 
 function decodeUtf8(buffer: Uint8Array, start: number, count: number): string {
   if (count <= SHORT_TEXT) {
-    let text = '';
     const end = start + count;
     let i = start;
-    for (; i < end; i++) {
-      const byte = buffer[i];
-      if (byte >= 0x80) break;
-      text += String.fromCharCode(byte);
-    }
-    if (i === end) return text;
+    while (i < end && buffer[i] < 0x80) i++;
+    // Made in one call, the text is one flat string: appended a character at a time, a text of 13 or more
+    // would be kept as a chain of joined pieces, several times its size, for as long as its record is held.
+    if (i === end) return String.fromCharCode.apply(null, buffer.subarray(start, end) as unknown as number[]);
   }
   try {
     return decoder.decode(buffer.subarray(start, start + count));

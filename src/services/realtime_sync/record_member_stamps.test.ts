@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../utils/date_time';
-import { mergeArrivedEntryLists } from './entry_list_merge';
+import { mergeArrivedEntryLists } from '../../protocol/entry_list_merge';
 import { mergeRecordSections } from './record_section_merge';
-import { MEMBER_TIMES_KEY, stampsAfter, stampsOfArrival, timesOfStamps, type MemberTimes } from './record_member_merge';
+import { MEMBER_TIMES_KEY, type MemberTimes } from '../../protocol/record_member_merge';
+import { stampsAfter, stampsOfArrival, timesOfStamps } from './record_member_stamps';
 
 const at = (minute: number) => DateTime.utc(2026, 12, 27, 7, minute);
 const iso = (minute: number) => at(minute).toIso8601String();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appendAddendum } from '../../controllers/Doctor_Notes_Module/doctor_notes_controller';
-import { PatientRoundEditLog } from '../../Models/Inpatient_Module/patient_round_edit_log';
-import { DateTime } from '../../utils/date_time';
+import { appendAddendum } from '../controllers/Doctor_Notes_Module/doctor_notes_controller';
+import { PatientRoundEditLog } from '../Models/Inpatient_Module/patient_round_edit_log';
+import { DateTime } from '../utils/date_time';
 import { combineEntryCopies } from './entry_copy_merge';
 import { recordFamily } from './record_families';
 

@@ -1,8 +1,10 @@
-import { JsonReal } from '../../Models/record';
-import { DateTime } from '../../utils/date_time';
-import { sha256Hex } from './realtime_payload_codec';
+// How two copies of one record become one, member by member: the devices and
+// the hospital server's latest state weigh them with this one code.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { isDateTime } from './canonical_json';
+import { microsOfTime } from './iso_time';
 import { familiesDeclaring, type RecordSection } from './record_families';
-import { saveTimeAfter } from './save_time';
 
 type JsonRecord = Record<string, unknown>;
 
@@ -23,12 +25,12 @@ export type MemberStamps = Readonly<Record<string, readonly string[]>>;
 const UNWEIGHED = new Set(['_syncRevision', MEMBER_TIMES_KEY, 'zarnKey', 'runtimeType', 'updatedAt']);
 /** Members of a list entry that are not its content. */
 const ENTRY_UNWEIGHED = new Set(['id', 'updatedAt']);
-/** The stamp holding the digest of the record's own save time, and when the record was made where that is known. */
-const SAVED_AT = '';
+/** The stamp holding the digest of the record's own save time, which tells whether a save moved it. */
+export const SAVED_AT = '';
 /** The member time naming when the copy was made (see `MemberTimes`): no unit is keyed so. */
-const MADE_AT = SAVED_AT;
+export const MADE_AT = SAVED_AT;
 /** What an absent member hashes to: a member or list item removed since is a change like any other. */
-const ABSENT = '-';
+export const ABSENT = '-';
 
 const SECTIONS = familiesDeclaring('sections');
 const ENTRY_LISTS = familiesDeclaring('entryLists');
@@ -128,9 +130,9 @@ function membersOfUnit(grain: Grain, key: string): readonly string[] {
   return group && group.key === key ? group.members : [key];
 }
 
-/** When a copy saved a unit, and whether that is only when the copy was made. */
+/** When a copy saved a unit (microseconds since the epoch), and whether that is only when the copy was made. */
 interface UnitTime {
-  readonly time: DateTime | null;
+  readonly time: number | null;
   readonly made: boolean;
 }
 
@@ -141,15 +143,15 @@ interface UnitTime {
  */
 function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, named: string | undefined, madeAt?: string): UnitTime {
   const time = timeOf(named);
-  if (time) return { time, made: false };
-  let latest: DateTime | null = null;
+  if (time !== null) return { time, made: false };
+  let latest: number | null = null;
   for (const member of members) {
     for (const stamp of grain.stampsOf.get(member) ?? []) {
       const stamped = timeOf(record[stamp]);
-      if (stamped && (!latest || stamped.isAfter(latest))) latest = stamped;
+      if (stamped !== null && (latest === null || stamped > latest)) latest = stamped;
     }
   }
-  if (latest) return { time: latest, made: false };
+  if (latest !== null) return { time: latest, made: false };
   const made = timeOf(madeAt);
   return { time: made, made: made !== null };
 }
@@ -172,84 +174,12 @@ function entryGrainOf(boxName: string, list: string): Grain {
   return grain;
 }
 
-/**
- * The stamps of a record saved over `previous` (the stamps of the copy last
- * stamped or taken here): each unit whose content differs is saved at
- * `at`, or just after its previous save time where a clock running ahead
- * wrote that later; the others keep theirs. Without previous stamps, a
- * record made here is made at `at`, which dates each member it holds (a
- * list's entries carry their own save times); for one held here before
- * (`heldBefore`: its revision is known, its members' stamps are not)
- * nothing tells which members changed, and every one is saved at `at`.
- */
-export function stampsAfter(boxName: string, record: JsonRecord, previous: MemberStamps | undefined, at: DateTime, heldBefore = false): MemberStamps {
-  const units = memberUnits(boxName, record);
-  const stamps: Record<string, readonly string[]> = {};
-  const keys = new Set([...units.keys(), ...Object.keys(previous ?? {})]);
-  keys.delete(SAVED_AT);
-  const made = previous ? previous[SAVED_AT]?.[1] : heldBefore ? undefined : at.toUtc().toIso8601String();
-  // A member never saved since the record was made was saved when it was made: a save over it by a clock running
-  // behind that still comes after it. At that very time it ties, which the revision settles.
-  const madeTime = timeOf(made);
-  const after = (saved: DateTime | null) => (saved ? saveTimeAfter(saved, at) : madeTime && at.isBefore(madeTime) ? saveTimeAfter(madeTime, at) : at);
-  const time = (before: readonly string[] | undefined) => after(timeOf(before?.[1])).toUtc().toIso8601String();
-  for (const key of keys) {
-    const hash = units.has(key) ? digest(units.get(key)) : ABSENT;
-    const before = previous?.[key];
-    // An absent unit never stamped is no tombstone.
-    if (!before && hash === ABSENT) continue;
-    if (!previous) stamps[key] = heldBefore ? [hash, time(undefined)] : [hash];
-    else if (before && before[0] === hash) stamps[key] = before[1] ? [hash, before[1]] : [hash];
-    else stamps[key] = [hash, time(before)];
-  }
-  stamps[SAVED_AT] = made ? [digest(record.updatedAt ?? null), made] : [digest(record.updatedAt ?? null)];
-  return stamps;
-}
-
-/** When a save of `record` was made: the record's own save time, else `now`. */
-export function saveTimeOf(record: JsonRecord, now: DateTime = DateTime.now()): DateTime {
-  return timeOf(record.updatedAt) ?? now;
-}
-
-/** The stamps of a record taken as it arrived: what each unit holds, with the save times the copy carries. */
-export function stampsOfArrival(boxName: string, record: JsonRecord): MemberStamps {
-  const times = memberTimesOf(record);
-  const units = memberUnits(boxName, record);
-  const stamps: Record<string, readonly string[]> = {};
-  for (const key of new Set([...units.keys(), ...Object.keys(times)])) {
-    if (key === SAVED_AT) continue;
-    const hash = units.has(key) ? digest(units.get(key)) : ABSENT;
-    stamps[key] = times[key] ? [hash, times[key]] : [hash];
-  }
-  const made = times[MADE_AT];
-  stamps[SAVED_AT] = made ? [digest(record.updatedAt ?? null), made] : [digest(record.updatedAt ?? null)];
-  return stamps;
-}
-
-/** The save times the stamps name, and when the record was made where they name that. */
-export function timesOfStamps(stamps: MemberStamps | undefined): MemberTimes {
-  const times: Record<string, string> = {};
-  for (const [key, stamp] of Object.entries(stamps ?? {})) if (typeof stamp[1] === 'string') times[key] = stamp[1];
-  return times;
-}
-
-/** The stamps as a state holds them; anything unreadable is left out. */
-export function readStamps(value: unknown): MemberStamps | undefined {
-  const members = value instanceof Map ? Object.fromEntries([...value].map(([key, item]) => [String(key), item as unknown])) : value;
-  if (!isObject(members)) return undefined;
-  const stamps: Record<string, readonly string[]> = {};
-  for (const [key, stamp] of Object.entries(members)) {
-    if (Array.isArray(stamp) && stamp.every((part) => typeof part === 'string') && stamp.length > 0) stamps[key] = stamp as string[];
-  }
-  return stamps;
-}
-
 /** The save times a copy carries; none for a copy of an older version. */
 export function memberTimesOf(record: JsonRecord | undefined): MemberTimes {
   const times = record?.[MEMBER_TIMES_KEY];
   if (!isObject(times)) return {};
   const read: Record<string, string> = {};
-  for (const [key, time] of Object.entries(times)) if (typeof time === 'string' && timeOf(time)) read[key] = time;
+  for (const [key, time] of Object.entries(times)) if (typeof time === 'string' && timeOf(time) !== null) read[key] = time;
   return read;
 }
 
@@ -274,13 +204,13 @@ type Side = 'winner' | 'other';
  * earlier version names none, and changed what it changed after that.
  * Alike, the winner's.
  */
-function sideOf(held: unknown, otherHeld: unknown, mine: UnitTime, theirs: UnitTime, savedAt: DateTime | null, otherSavedAt: DateTime | null): Side {
-  if (digest(held) === digest(otherHeld)) return 'winner';
-  const time = mine.made && !theirs.time ? null : mine.time;
-  const otherTime = theirs.made && !mine.time ? null : theirs.time;
-  if (otherTime && (!time || otherTime.isAfter(time))) return 'other';
-  if (time) return 'winner';
-  return otherSavedAt && (!savedAt || otherSavedAt.isAfter(savedAt)) ? 'other' : 'winner';
+function sideOf(held: unknown, otherHeld: unknown, mine: UnitTime, theirs: UnitTime, savedAt: number | null, otherSavedAt: number | null): Side {
+  if (unitDigest(held) === unitDigest(otherHeld)) return 'winner';
+  const time = mine.made && theirs.time === null ? null : mine.time;
+  const otherTime = theirs.made && mine.time === null ? null : theirs.time;
+  if (otherTime !== null && (time === null || otherTime > time)) return 'other';
+  if (time !== null) return 'winner';
+  return otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt) ? 'other' : 'winner';
 }
 
 /**
@@ -293,7 +223,7 @@ function takenTime(key: string, winnerTimes: MemberTimes, otherTimes: MemberTime
   if (otherTimes[key]) return otherTimes[key];
   if (otherTimes[MADE_AT]) return otherTimes[MADE_AT];
   if (!winnerTimes[MADE_AT]) return undefined;
-  return timeOf(other.updatedAt)?.toUtc().toIso8601String();
+  return typeof other.updatedAt === 'string' && timeOf(other.updatedAt) !== null ? other.updatedAt : undefined;
 }
 
 export interface MemberMerge {
@@ -331,7 +261,7 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     if (kept) times[key] = kept;
     else delete times[key];
   }
-  const later = otherSavedAt !== null && (savedAt === null || otherSavedAt.isAfter(savedAt));
+  const later = otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt);
   // Nothing taken leaves the winner as it is, its save time too: a copy differing from the one sent only in that
   // would be no new version to send, and would hold this device apart from the others for good.
   if (taken.length === 0) return { record: winner, times, joined: false };
@@ -410,7 +340,7 @@ export function latestTimes(times: MemberTimes, other: MemberTimes): MemberTimes
   for (const [key, time] of Object.entries(other)) {
     const held = timeOf(latest[key]);
     const given = timeOf(time);
-    if (given && (!held || given.isAfter(held))) latest[key] = time;
+    if (given !== null && (held === null || given > held)) latest[key] = time;
   }
   return latest;
 }
@@ -457,7 +387,7 @@ function itemsWithTaken(winner: unknown, other: unknown, parts: ReadonlySet<stri
 
 /** A list item's key: its id where it is an object with one, else what it holds. */
 function itemKey(item: unknown): string {
-  return isObject(item) && hasId(item) ? `id:${String(item.id)}` : `is:${canonical(item)}`;
+  return isObject(item) && hasId(item) ? `id:${String(item.id)}` : `is:${comparableJson(item)}`;
 }
 
 /** The keyed parts a JSON text member holds; undefined when it holds no JSON object ("" holds none). */
@@ -503,23 +433,25 @@ function setMember(record: JsonRecord, member: string, value: unknown): void {
 }
 
 /** A digest of what a unit holds, alike whatever form it was read in (reals as numbers, times to the millisecond, blank as none). */
-function digest(value: unknown): string {
+export function unitDigest(value: unknown): string {
   if (value === undefined) return ABSENT;
-  const text = canonical(value);
-  return text.length <= 40 ? text : sha256Hex(text).slice(0, 32);
+  const text = comparableJson(value);
+  return text.length <= 40 ? text : bytesToHex(sha256(utf8ToBytes(text))).slice(0, 32);
 }
 
 const SUB_MILLISECOND_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3})\d+(Z|[+-]\d{2}:?\d{2})?$/;
 
-function canonical(value: unknown): string {
+/** A value's JSON text as merges compare it: keys sorted, reals as numbers, times to the millisecond, blank as none. */
+export function comparableJson(value: unknown): string {
   return JSON.stringify(plain(value));
 }
 
 function plain(value: unknown): unknown {
   // A blank text and no value are one: a form writes one where a record's reader keeps the other.
   if (value === undefined || value === null || value === '') return null;
-  if (value instanceof JsonReal) return value.value;
-  if (value instanceof DateTime) return value.toUtc().toIso8601String();
+  if (value !== null && typeof value === 'object' && isDateTime(value)) return value.toUtc().toIso8601String();
+  const boxed = boxedNumber(value);
+  if (boxed !== undefined) return boxed;
   if (typeof value === 'string') return SUB_MILLISECOND_TIME.test(value) ? value.replace(SUB_MILLISECOND_TIME, '$1$2') : value;
   if (Array.isArray(value)) return value.map(plain);
   if (value instanceof Map) return plain(Object.fromEntries(value));
@@ -531,13 +463,20 @@ function plain(value: unknown): unknown {
   return value;
 }
 
-function timeOf(value: unknown): DateTime | null {
-  if (value instanceof DateTime) return value;
-  return typeof value === 'string' && value.trim() !== '' ? (DateTime.tryParse(value) ?? null) : null;
+/** A save time as microseconds since the epoch; null where none is readable. */
+function timeOf(value: unknown): number | null {
+  return microsOfTime(value);
+}
+
+/** The number a declared real (a wrapper whose JSON form is a number) holds; undefined for any other value. */
+function boxedNumber(value: unknown): number | undefined {
+  if (value === null || typeof value !== 'object' || typeof (value as { toJSON?: unknown }).toJSON !== 'function') return undefined;
+  const json: unknown = (value as { toJSON: () => unknown }).toJSON();
+  return typeof json === 'number' ? json : undefined;
 }
 
 function isObject(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonReal) && !(value instanceof DateTime);
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isDateTime(value) && boxedNumber(value) === undefined;
 }
 
 function hasId(item: JsonRecord): boolean {

@@ -1,9 +1,7 @@
-import { jsonTextForm } from '../../Models/record';
-import { DateTime } from '../../utils/date_time';
 import { combineEntryCopies } from './entry_copy_merge';
+import { microsOfTime } from './iso_time';
 import { familiesDeclaring } from './record_families';
-import { entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, withMemberTimes } from './record_member_merge';
-import { writeTypedJson } from './typed_json_writer';
+import { comparableJson, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, withMemberTimes } from './record_member_merge';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -26,10 +24,15 @@ import { writeTypedJson } from './typed_json_writer';
  */
 export type EntryListRule = 'merge' | 'arrival' | 'overwrite';
 
+/** A save time as the rule compares it (the application's date-time has this shape). */
+export interface SavedInstant {
+  readonly microsecondsSinceEpoch: number;
+}
+
 /** What the rule reads of an entry. */
 export interface EntryView {
   readonly id: string;
-  readonly updatedAt?: DateTime | null;
+  readonly updatedAt?: SavedInstant | null;
   readonly isDeleted?: boolean;
 }
 
@@ -91,8 +94,8 @@ export function entryWins(entry: EntryView, other: EntryView, tie: boolean): boo
   const time = entry.updatedAt;
   const otherTime = other.updatedAt;
   if (!time || !otherTime) return time ? true : otherTime ? false : tie;
-  if (time.isAfter(otherTime)) return true;
-  if (otherTime.isAfter(time)) return false;
+  if (time.microsecondsSinceEpoch > otherTime.microsecondsSinceEpoch) return true;
+  if (otherTime.microsecondsSinceEpoch > time.microsecondsSinceEpoch) return false;
   return tie;
 }
 
@@ -101,10 +104,10 @@ type JsonEntry = Record<string, unknown>;
 /** An entry of a record's JSON form, read for the rule: its "id", "updatedAt" and "isDeleted". */
 export function jsonEntryView(entry: JsonEntry): EntryView {
   const id = entry.id;
-  const updatedAt = entry.updatedAt;
+  const micros = typeof entry.updatedAt === 'string' ? microsOfTime(entry.updatedAt) : null;
   return {
     id: typeof id === 'string' ? id : '',
-    updatedAt: typeof updatedAt === 'string' && updatedAt.trim() !== '' ? (DateTime.tryParse(updatedAt) ?? null) : null,
+    updatedAt: micros === null ? null : { microsecondsSinceEpoch: micros },
     isDeleted: entry.isDeleted === true,
   };
 }
@@ -141,18 +144,18 @@ const KEYED_ENTRIES: ReadonlyMap<string, KeyedEntries> = new Map<string, KeyedEn
 
 /** An asset's use: one user's action at one instant. */
 export function usageKey(usage: JsonEntry): string {
-  const time = typeof usage.timestamp === 'string' && usage.timestamp.trim() !== '' ? DateTime.tryParse(usage.timestamp) : undefined;
-  return `${textForm(usage.user)}_${time ? time.millisecondsSinceEpoch : textForm(usage.timestamp)}_${textForm(usage.action)}`;
+  const time = typeof usage.timestamp === 'string' ? microsOfTime(usage.timestamp) : null;
+  return `${textForm(usage.user)}_${time !== null ? Math.floor(time / 1000) : textForm(usage.timestamp)}_${textForm(usage.action)}`;
 }
 
 /** When an asset was used, for keeping its uses oldest first; 0 when unreadable. */
 export function usageTime(usage: JsonEntry): number {
-  const time = typeof usage.timestamp === 'string' && usage.timestamp.trim() !== '' ? DateTime.tryParse(usage.timestamp) : undefined;
-  return time?.microsecondsSinceEpoch ?? 0;
+  return (typeof usage.timestamp === 'string' ? microsOfTime(usage.timestamp) : null) ?? 0;
 }
 
+/** A value as a key: a text as it is, anything else by its JSON. */
 function textForm(value: unknown): string {
-  return jsonTextForm(value ?? '');
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : comparableJson(value);
 }
 
 /**
@@ -218,7 +221,7 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
 
 /** Whether two lists hold entries alike, in the same order. */
 function sameEntries(list: unknown, given: unknown): boolean {
-  return Array.isArray(list) && Array.isArray(given) && list.length === given.length && writeTypedJson(list, { sortKeys: true }) === writeTypedJson(given, { sortKeys: true });
+  return Array.isArray(list) && Array.isArray(given) && list.length === given.length && comparableJson(list) === comparableJson(given);
 }
 
 /** Whether a member time names a member of a list entry. */
@@ -289,7 +292,7 @@ export function withoutEntriesLackingIds(boxName: string, record: JsonEntry): Js
 function localEntriesLackingIds(local: readonly JsonEntry[], arriving: readonly JsonEntry[]): JsonEntry[] {
   const localIds = new Set(local.filter(hasId).map((entry) => jsonEntryView(entry).id));
   if (arriving.some((entry) => hasId(entry) && !localIds.has(jsonEntryView(entry).id))) return [];
-  const contentOf = (entry: JsonEntry) => writeTypedJson(entry, { sortKeys: true });
+  const contentOf = (entry: JsonEntry) => comparableJson(entry);
   const unmatched = local.filter((entry) => !hasId(entry));
   for (const entry of arriving.filter((other) => !hasId(other))) {
     const form = contentOf(entry);

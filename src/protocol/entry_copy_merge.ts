@@ -1,6 +1,6 @@
-import { DateTime } from '../../utils/date_time';
+import { microsOfTime } from './iso_time';
 import type { EntryGrain } from './record_families';
-import { writeTypedJson } from './typed_json_writer';
+import { comparableJson } from './record_member_merge';
 
 type JsonEntry = Record<string, unknown>;
 
@@ -39,13 +39,13 @@ function appendedUnion(winner: unknown, other: unknown, time: string): JsonEntry
   const known = new Set(mine.map(itemKey));
   const lacking = objectsOf(other).filter((item) => !known.has(itemKey(item)));
   if (lacking.length === 0) return null;
-  const at = (item: JsonEntry) => timeOf(item[time])?.microsecondsSinceEpoch ?? 0;
+  const at = (item: JsonEntry) => timeOf(item[time]) ?? 0;
   return [...mine, ...lacking].sort((a, b) => at(a) - at(b));
 }
 
 /** An item of an appended list: by its id where it has one, else by all it holds. */
 function itemKey(item: JsonEntry): string {
-  return typeof item.id === 'string' && item.id.trim() !== '' ? `id:${item.id}` : writeTypedJson(item, { sortKeys: true });
+  return typeof item.id === 'string' && item.id.trim() !== '' ? `id:${item.id}` : comparableJson(item);
 }
 
 /**
@@ -101,7 +101,7 @@ function loggedTime(block: string, logs: readonly JsonEntry[], field: string): n
 
 /** Microseconds since the epoch; an unreadable or missing time counts as earliest. */
 function microsOf(value: unknown): number {
-  return timeOf(value)?.microsecondsSinceEpoch ?? Number.NEGATIVE_INFINITY;
+  return timeOf(value) ?? Number.NEGATIVE_INFINITY;
 }
 
 /** The text before the first marker, then each addition from its marker on. */
@@ -116,13 +116,13 @@ function split(text: string, marker: string): string[] {
   return parts;
 }
 
-function timeOf(value: unknown): DateTime | null {
-  return typeof value === 'string' && value.trim() !== '' ? (DateTime.tryParse(value) ?? null) : null;
+function timeOf(value: unknown): number | null {
+  return typeof value === 'string' ? microsOfTime(value) : null;
 }
 
-function savedLater(stamp: DateTime | null, than: DateTime | null): boolean {
+function savedLater(stamp: number | null, than: number | null): boolean {
   if (stamp === null) return false;
-  return than === null || stamp.isAfter(than);
+  return than === null || stamp > than;
 }
 
 function isObject(value: unknown): value is JsonEntry {

@@ -1,0 +1,31 @@
+import { mergeArrivedEntryLists } from './entry_list_merge';
+import { SYNC_REVISION_KEY, SyncRevision } from './sync_revision_rule';
+
+type JsonRecord = Readonly<Record<string, unknown>>;
+
+/**
+ * The device id of the revisions the hospital's latest state gives the
+ * copies it joins. No device goes by it: every device takes such a copy
+ * as another's.
+ */
+export const JOINED_COPY_DEVICE_ID = 'hospital-server';
+
+/**
+ * Two copies of one record, each with a revision, neither a deletion, as the
+ * hospital's latest state holds them once both arrived: the one that wins by
+ * revision with every member the other saved later, as a device holding the
+ * other takes the winner. A copy made over the other takes nothing of it, so
+ * only copies saved apart are joined. The joined copy is neither sender's
+ * version: it gets a revision above both, so every device holding either
+ * takes it. Undefined when nothing of the losing copy is taken (the revision
+ * rule's winner stands as it is).
+ */
+export function joinedLatestCopy(boxName: string, held: JsonRecord, incoming: JsonRecord): Record<string, unknown> | undefined {
+  const [heldRevision, incomingRevision] = [SyncRevision.of(held), SyncRevision.of(incoming)];
+  if (!heldRevision || !incomingRevision || heldRevision.equals(incomingRevision)) return undefined;
+  const [winner, other] = incomingRevision.compareTo(heldRevision) > 0 ? [incoming, held] : [held, incoming];
+  const { record, joined } = mergeArrivedEntryLists(boxName, { ...winner }, { ...other });
+  if (!joined) return undefined;
+  const counter = Math.max(heldRevision.counter, incomingRevision.counter) + 1;
+  return { ...record, [SYNC_REVISION_KEY]: new SyncRevision(counter, JOINED_COPY_DEVICE_ID).toJson() };
+}
