@@ -115,8 +115,7 @@ describe('the billing directory’s department tags', () => {
 });
 
 describe('a damaged department box', () => {
-  // The kept copy is trusted on length and tail alone: damage further in needs the whole file read to be seen.
-  it.fails('fails the directory as its opening does, though its file keeps the kept copy’s stamp', async () => {
+  it('fails the directory as its opening does, though its file keeps the kept copy’s stamp', async () => {
     const { a } = devices;
     await registerPatients(a);
     DEPARTMENT_PATIENT_INDEX.start();
