@@ -1,5 +1,5 @@
 import { mergeArrivedEntryLists } from './entry_list_merge';
-import { comparableJson } from './record_member_merge';
+import { comparableJson, memberTimesOf } from './record_member_merge';
 import { SYNC_REVISION_KEY, SyncRevision } from './sync_revision_rule';
 
 type JsonRecord = Readonly<Record<string, unknown>>;
@@ -28,7 +28,7 @@ export function joinedLatestCopy(boxName: string, held: JsonRecord, incoming: Js
   const [heldRevision, incomingRevision] = [SyncRevision.of(held), SyncRevision.of(incoming)];
   if (!heldRevision || !incomingRevision) return undefined;
   const same = heldRevision.equals(incomingRevision);
-  if (same && (heldRevision.deviceId !== JOINED_COPY_DEVICE_ID || sameContent(held, incoming))) return undefined;
+  if (same && (heldRevision.deviceId !== JOINED_COPY_DEVICE_ID || sameSaves(held, incoming))) return undefined;
   const [winner, other] = incomingRevision.compareTo(heldRevision) > 0 ? [incoming, held] : [held, incoming];
   const { record, joined } = mergeArrivedEntryLists(boxName, { ...winner }, { ...other });
   if (!joined && !same) return undefined;
@@ -36,6 +36,10 @@ export function joinedLatestCopy(boxName: string, held: JsonRecord, incoming: Js
   return { ...record, [SYNC_REVISION_KEY]: new SyncRevision(counter, JOINED_COPY_DEVICE_ID).toJson() };
 }
 
-function sameContent(copy: JsonRecord, other: JsonRecord): boolean {
-  return comparableJson({ ...copy, [SYNC_REVISION_KEY]: undefined }) === comparableJson({ ...other, [SYNC_REVISION_KEY]: undefined });
+/**
+ * Whether two copies under one revision name the same saves: a device sending back the copy it took carries its
+ * save times as they came, whatever else it holds as its own (its spelling of the patient's MRN).
+ */
+function sameSaves(copy: JsonRecord, other: JsonRecord): boolean {
+  return comparableJson(memberTimesOf(copy)) === comparableJson(memberTimesOf(other));
 }
