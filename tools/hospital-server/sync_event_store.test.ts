@@ -186,3 +186,33 @@ describe('copies of one record saved apart on two devices', () => {
     });
   });
 });
+
+describe('two copies the hospital joined apart under one revision', () => {
+  const at = (minute: number) => `2026-12-28T09:${String(minute).padStart(2, '0')}:00.000Z`;
+  let sent = 0;
+  /** A cardiology record at `revision` holding `members`, each saved at the minute given. */
+  function copy(revision: [number, string], members: Record<string, [string, number]>): NewSyncEvent {
+    const made = event('', revision);
+    const values = Object.fromEntries(Object.entries(members).map(([member, [value]]) => [member, value]));
+    const times = Object.fromEntries(Object.entries(members).map(([member, [, minute]]) => [member, at(minute)]));
+    const payload = { zarnKey: 'r1', diagnosis: '', troponin: '', notes: '', ...values, updatedAt: at(Math.max(0, ...Object.values(times).map((time) => Number(time.slice(14, 16))))), _syncRevision: made.payload._syncRevision, _syncMemberTimes: { '': at(0), ...times } };
+    return { ...made, event_id: `copy-${++sent}`, device_id: revision[1], payload };
+  }
+  const latest = () => store.snapshot('HOSP-1', new Date()).records[0]!.payload;
+
+  it('are joined again above it, so no device keeps one of them as the other', () => {
+    for (const item of [copy([1, 'dev-a'], {}), copy([2, 'dev-a'], { diagnosis: ['NSTEMI', 10] }), copy([2, 'dev-b'], { troponin: ['0.4', 5] })]) store.append(item);
+    const joinedFirst = latest();
+    expect(joinedFirst).toMatchObject({ diagnosis: 'NSTEMI', troponin: '0.4', _syncRevision: { counter: 3, deviceId: 'hospital-server' } });
+    // Reset, the log is refilled: B and C, which never pulled the first joined copy, send theirs, joined apart from it.
+    store.reset();
+    for (const item of [copy([2, 'dev-b'], { troponin: ['0.4', 5] }), copy([2, 'dev-c'], { notes: ['paced', 7] })]) store.append(item);
+    expect(latest()).toMatchObject({ troponin: '0.4', notes: 'paced', _syncRevision: { counter: 3, deviceId: 'hospital-server' } });
+    // A, which holds the first, sends it back under that same revision.
+    store.append({ ...event('', [3, 'hospital-server']), event_id: 'copy-from-a', device_id: 'dev-a', payload: joinedFirst });
+    const kept = latest();
+    expect(kept).toMatchObject({ diagnosis: 'NSTEMI', troponin: '0.4', notes: 'paced', _syncRevision: { counter: 4, deviceId: 'hospital-server' } });
+    const page = store.page(0, 20, 'HOSP-1');
+    expect(page.kind === 'events' ? page.events.at(-1)!.payload : undefined).toEqual(kept);
+  });
+});
