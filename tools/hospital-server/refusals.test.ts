@@ -100,6 +100,11 @@ describe('refusals of the running server', () => {
     expect(await h1.signed('POST', pathOf('MRN-1'), PATIENT)).toMatchObject({ status: 200 });
   });
 
+  it("refuses to enrol a device under the id the hospital's joined copies carry", async () => {
+    const impostor = new TestDevice(hospital.server, 'hospital-server', { hospitalId: 'H1234', staffId: '1001' });
+    expect(await impostor.enroll()).toEqual({ status: 400, json: { ok: false, error: "The device id hospital-server is the hospital's own." } });
+  });
+
   it('gives nonces only to enrolled devices', async () => {
     const stranger = new TestDevice(hospital.server, 'quorvane-made-up', { hospitalId: 'H1234', staffId: '1001' });
     expect(await stranger.nonce()).toEqual({ status: 401, json: { ok: false, error: 'The device is not enrolled.' } });

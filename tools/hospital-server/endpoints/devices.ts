@@ -1,6 +1,7 @@
 import { createPublicKey } from 'node:crypto';
 import { setUpDeviceTables, findDevice, insertDevice, type DeviceRow } from '../devices_store';
 import { HttpFailure, header, jsonObject, ok, textField, type Route } from '../http_kit';
+import { JOINED_COPY_DEVICE_ID } from '../../../src/protocol/latest_copy_merge';
 import { issueNonce, requireToken, verifyDeviceSignature, type AuthDependencies } from '../request_auth';
 
 export const schema = setUpDeviceTables;
@@ -30,6 +31,8 @@ export function routes(deps: AuthDependencies & { log: (line: string) => void })
         const deviceId = requireToken(deps, context);
         const body = jsonObject(context.body, 'The enrollment');
         if (textField(body, 'device_id') !== deviceId) throw new HttpFailure(400, 'The enrolled device id differs from the header.');
+        // Copies the hospital joins carry its own id; a device under it would skip them as its own.
+        if (deviceId === JOINED_COPY_DEVICE_ID) throw new HttpFailure(400, `The device id ${JOINED_COPY_DEVICE_ID} is the hospital's own.`);
         const publicKeySpki = textField(body, 'public_key_spki');
         if (textField(body, 'key_algorithm') !== 'EC' || !isP256Spki(publicKeySpki)) {
           throw new HttpFailure(400, 'The device key must be an ECDSA P-256 key in SPKI form.');
