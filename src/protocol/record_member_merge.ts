@@ -11,14 +11,33 @@ type JsonRecord = Record<string, unknown>;
 /** The payload member carrying, beside the revision, when each member of the record was last saved. */
 export const MEMBER_TIMES_KEY = '_syncMemberTimes';
 
-/** Member key → when it was last saved (UTC ISO text). A key names a member, a declared group, a list item or an entry's member. */
+/**
+ * The payload member carrying, beside the save times, the digest each
+ * dated unit held before its last change: a copy naming no save times that
+ * still holds it never took that change, and has not changed the unit.
+ */
+export const MEMBER_BEFORE_KEY = '_syncMemberBefore';
+
+/**
+ * Member key → when it was last saved (UTC ISO text). A key names a member,
+ * a declared group, a list item or an entry's member; the key of a unit
+ * prefixed with `BEFORE` names the digest it held before that save.
+ */
 export type MemberTimes = Readonly<Record<string, string>>;
 
-/** Member key → the digest of what it held at the last stamp, and when it was saved where that is known. */
+/** The prefix of a key in `MemberTimes` naming what a unit held before its last change. */
+export const BEFORE = '^';
+
+/** The key in `MemberTimes` naming what the unit `key` held before its last change. */
+export function beforeKey(key: string): string {
+  return BEFORE + key;
+}
+
+/** Member key → the digest of what it held at the last stamp, when it was saved, and what it held before that save, where known. */
 export type MemberStamps = Readonly<Record<string, readonly string[]>>;
 
 /** Members no merge weighs: bookkeeping, and the record's own save time (the later of two copies stands where anything is taken). */
-const UNWEIGHED = new Set(['_syncRevision', MEMBER_TIMES_KEY, 'zarnKey', 'runtimeType', 'updatedAt']);
+const UNWEIGHED = new Set(['_syncRevision', MEMBER_TIMES_KEY, MEMBER_BEFORE_KEY, 'zarnKey', 'runtimeType', 'updatedAt']);
 /** Members of a list entry that are not its content. */
 const ENTRY_UNWEIGHED = new Set(['id', 'updatedAt']);
 /** The stamp holding the digest of the record's own save time, which tells whether a save moved it. */
@@ -165,33 +184,71 @@ export function memberTimesOf(record: JsonRecord | undefined): MemberTimes {
   const times = record?.[MEMBER_TIMES_KEY];
   if (!isObject(times)) return {};
   const read: Record<string, string> = {};
-  for (const [key, time] of Object.entries(times)) if (typeof time === 'string' && timeOf(time) !== null) read[key] = time;
+  for (const [key, time] of Object.entries(times)) if (!key.startsWith(BEFORE) && typeof time === 'string' && timeOf(time) !== null) read[key] = time;
+  const befores = record?.[MEMBER_BEFORE_KEY];
+  if (isObject(befores)) for (const [key, digest] of Object.entries(befores)) if (typeof digest === 'string' && Object.hasOwn(read, key)) read[beforeKey(key)] = digest;
   return read;
 }
 
-/** The payload with its save times beside it; as it is when there are none. */
+/** The payload with its save times beside it, and what the units held before those saves; as it is when there are none. */
 export function withMemberTimes<T extends JsonRecord>(payload: T, times: MemberTimes): T {
-  if (Object.keys(times).length === 0) {
-    if (!Object.hasOwn(payload, MEMBER_TIMES_KEY)) return payload;
-    const { [MEMBER_TIMES_KEY]: _times, ...rest } = payload;
-    return rest as T;
+  const target: JsonRecord = { ...payload };
+  setMemberTimes(target, times);
+  return Object.keys(times).length === 0 && !Object.hasOwn(payload, MEMBER_TIMES_KEY) && !Object.hasOwn(payload, MEMBER_BEFORE_KEY) ? payload : (target as T);
+}
+
+/** Sets (or, where there are none, removes) the save times and before-change digests the payload carries. */
+export function setMemberTimes(payload: JsonRecord, times: MemberTimes): void {
+  const own: Record<string, string> = {};
+  const befores: Record<string, string> = {};
+  for (const [key, value] of Object.entries(times)) {
+    if (key.startsWith(BEFORE)) befores[key.slice(BEFORE.length)] = value;
+    else own[key] = value;
   }
-  return { ...payload, [MEMBER_TIMES_KEY]: times };
+  if (Object.keys(own).length > 0) payload[MEMBER_TIMES_KEY] = own;
+  else delete payload[MEMBER_TIMES_KEY];
+  if (Object.keys(befores).length > 0) payload[MEMBER_BEFORE_KEY] = befores;
+  else delete payload[MEMBER_BEFORE_KEY];
 }
 
 /** Which copy a unit is taken from. */
 type Side = 'winner' | 'other';
 
+/** How one copy holds a unit: what it holds, when it saved it and what it held before (where the copy dates it), and when the copy was saved. */
+interface Held {
+  readonly value: unknown;
+  readonly time: number | null;
+  readonly before: string | undefined;
+  readonly savedAt: number | null;
+}
+
 /**
- * A unit held (or not) by both copies: the copy that saved it later by the
- * unit's own save time; a copy that names one over one that names none;
- * where neither does, the copy saved later as a whole. Alike, the winner's.
+ * A unit held (or not) by both copies: where both date it, the copy that
+ * saved it later. Where one does, a copy naming no time for it that still
+ * holds what the dated copy held before its change never took that change
+ * and loses the unit; one holding anything else changed it, and keeps it
+ * where the copy was saved after the dated change. Where neither dates it,
+ * the copy saved later as a whole. Alike, or on a tie, the winner's.
  */
-function sideOf(held: unknown, otherHeld: unknown, time: number | null, otherTime: number | null, savedAt: number | null, otherSavedAt: number | null): Side {
-  if (unitDigest(held) === unitDigest(otherHeld)) return 'winner';
-  if (otherTime !== null && (time === null || otherTime > time)) return 'other';
-  if (time !== null) return 'winner';
-  return otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt) ? 'other' : 'winner';
+function sideOf(winner: Held, other: Held): Side {
+  const [digest, otherDigest] = [unitDigest(winner.value), unitDigest(other.value)];
+  if (digest === otherDigest) return 'winner';
+  if (winner.time !== null && other.time !== null) return other.time > winner.time ? 'other' : 'winner';
+  if (other.time !== null) return digest !== other.before && isLater(winner.savedAt, other.time) ? 'winner' : 'other';
+  if (winner.time !== null) return otherDigest !== winner.before && isLater(other.savedAt, winner.time) ? 'other' : 'winner';
+  return isLater(other.savedAt, winner.savedAt) ? 'other' : 'winner';
+}
+
+function isLater(time: number | null, than: number | null): boolean {
+  return time !== null && (than === null || time > than);
+}
+
+/** Sets `key`'s save time and before-change digest in `times` as `from` names them, removing those it does not name. */
+function takeTime(times: Record<string, string>, key: string, from: MemberTimes): void {
+  for (const name of [key, beforeKey(key)]) {
+    if (from[name]) times[name] = from[name];
+    else delete times[name];
+  }
 }
 
 export interface MemberMerge {
@@ -218,15 +275,14 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
   const times: Record<string, string> = { ...winnerTimes };
   const taken: string[] = [];
   for (const key of new Set([...units.keys(), ...otherUnits.keys(), ...Object.keys(winnerTimes), ...Object.keys(otherTimes)])) {
-    if (isEntryPart(key, family.entryLists)) continue;
+    if (key.startsWith(BEFORE) || isEntryPart(key, family.entryLists)) continue;
     // A stamp written into the record dates a whole member, never one item of it.
     const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
-    const time = unitTime(grain, members, winner, winnerTimes[key]);
-    const otherTime = unitTime(grain, members, other, otherTimes[key]);
-    if (sideOf(units.get(key), otherUnits.get(key), time, otherTime, savedAt, otherSavedAt) === 'winner') continue;
+    const held = { value: units.get(key), time: unitTime(grain, members, winner, winnerTimes[key]), before: winnerTimes[beforeKey(key)], savedAt };
+    const otherHeld = { value: otherUnits.get(key), time: unitTime(grain, members, other, otherTimes[key]), before: otherTimes[beforeKey(key)], savedAt: otherSavedAt };
+    if (sideOf(held, otherHeld) === 'winner') continue;
     taken.push(key);
-    if (otherTimes[key]) times[key] = otherTimes[key];
-    else delete times[key];
+    takeTime(times, key, otherTimes);
   }
   const later = otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt);
   // Nothing taken leaves the winner as it is, its save time too: a copy differing from the one sent only in that
@@ -282,12 +338,10 @@ export function mergeEntryMembers(
     const full = partKey(list, id, key);
     const members = membersOfUnit(grain, key);
     // A deleted entry stays deleted, whatever else was saved of it.
-    const side =
-      key === 'isDeleted' && winner.isDeleted === true
-        ? 'winner'
-        : sideOf(units.get(key), otherUnits.get(key), unitTime(grain, members, winner, winnerTimes[full]), unitTime(grain, members, other, otherTimes[full]), savedAt, otherSavedAt);
-    const time = (side === 'winner' ? winnerTimes : otherTimes)[full];
-    if (time) times[full] = time;
+    const held = { value: units.get(key), time: unitTime(grain, members, winner, winnerTimes[full]), before: winnerTimes[beforeKey(full)], savedAt };
+    const otherHeld = { value: otherUnits.get(key), time: unitTime(grain, members, other, otherTimes[full]), before: otherTimes[beforeKey(full)], savedAt: otherSavedAt };
+    const side = key === 'isDeleted' && winner.isDeleted === true ? 'winner' : sideOf(held, otherHeld);
+    takeTime(times, full, side === 'winner' ? winnerTimes : otherTimes);
     if (side === 'winner') continue;
 
     entry = entry === winner ? { ...winner } : entry;
@@ -300,7 +354,7 @@ export function mergeEntryMembers(
 export function entryTimesIn(times: MemberTimes, list: string, id: string): Record<string, string> {
   const prefix = partKey(list, id).slice(0, -1) + ',';
   const own: Record<string, string> = {};
-  for (const [key, time] of Object.entries(times)) if (key.startsWith(prefix)) own[key] = time;
+  for (const [key, time] of Object.entries(times)) if (key.startsWith(prefix) || key.startsWith(BEFORE + prefix)) own[key] = time;
   return own;
 }
 
@@ -308,9 +362,10 @@ export function entryTimesIn(times: MemberTimes, list: string, id: string): Reco
 export function latestTimes(times: MemberTimes, other: MemberTimes): MemberTimes {
   const latest: Record<string, string> = { ...times };
   for (const [key, time] of Object.entries(other)) {
+    if (key.startsWith(BEFORE)) continue;
     const held = timeOf(latest[key]);
     const given = timeOf(time);
-    if (given !== null && (held === null || given > held)) latest[key] = time;
+    if (given !== null && (held === null || given > held)) takeTime(latest, key, other);
   }
   return latest;
 }
