@@ -144,13 +144,10 @@ function membersOfUnit(grain: Grain, key: string): readonly string[] {
 }
 
 /**
- * When a copy saved a unit: the save time it names, else the latest stamp
- * its record writes for the unit's members (a copy of an earlier version),
- * else none.
+ * When a copy saved a unit: the latest stamp its record writes for the
+ * unit's members (as a copy of an earlier version dates it), else none.
  */
-function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, named: string | undefined): number | null {
-  const time = timeOf(named);
-  if (time !== null) return time;
+function stampedTime(grain: Grain, members: readonly string[], record: JsonRecord): number | null {
   let latest: number | null = null;
   for (const member of members) {
     for (const stamp of grain.stampsOf.get(member) ?? []) {
@@ -159,6 +156,21 @@ function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, 
     }
   }
   return latest;
+}
+
+/**
+ * A section's stamp in a merged record holding some of its members from
+ * `other`: the stamp of the copy whose section it holds whole, else just
+ * after the later of the two, so that a device of the earlier version,
+ * which takes a section whole by its stamp, takes it over either copy.
+ */
+function stampOfMerged(members: readonly string[], record: JsonRecord, winner: JsonRecord, other: JsonRecord, stamp: string): unknown {
+  const holds = (copy: JsonRecord) => members.every((member) => unitDigest(record[member]) === unitDigest(copy[member]));
+  if (holds(other)) return other[stamp];
+  if (holds(winner)) return winner[stamp];
+  const times = [timeOf(winner[stamp]), timeOf(other[stamp])].filter((time) => time !== null);
+  if (times.length === 0) return other[stamp];
+  return new Date(Math.floor(Math.max(...times) / 1000) + 1).toISOString();
 }
 
 /** The stamp members dating the members, taken with them. */
@@ -214,28 +226,41 @@ export function setMemberTimes(payload: JsonRecord, times: MemberTimes): void {
 /** Which copy a unit is taken from. */
 type Side = 'winner' | 'other';
 
-/** How one copy holds a unit: what it holds, when it saved it and what it held before (where the copy dates it), and when the copy was saved. */
+/**
+ * How one copy holds a unit: what it holds; when it saved it, by the time
+ * it names (`named`) or else its record's stamp; what it held before the
+ * named save; when the copy was saved.
+ */
 interface Held {
   readonly value: unknown;
   readonly time: number | null;
+  readonly named: boolean;
   readonly before: string | undefined;
   readonly savedAt: number | null;
 }
 
+function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, value: unknown, times: MemberTimes, key: string): Held {
+  const named = timeOf(times[key]);
+  const time = named ?? stampedTime(grain, members, record);
+  return { value, time, named: named !== null, before: times[beforeKey(key)], savedAt: timeOf(record.updatedAt) };
+}
+
 /**
- * A unit held (or not) by both copies: where both date it, the copy that
- * saved it later. Where one does, a copy naming no time for it that still
- * holds what the dated copy held before its change never took that change
- * and loses the unit; one holding anything else changed it, and keeps it
- * where the copy was saved after the dated change. Where neither dates it,
- * the copy saved later as a whole. Alike, or on a tie, the winner's.
+ * A unit held (or not) by both copies: where both name its save time, the
+ * copy that saved it later. Where one does, a copy naming none that still
+ * holds what the other held before that save never took it and loses the
+ * unit; one holding anything else changed it, and keeps it where its stamp
+ * (else its own save time) is after the named save. Where neither names
+ * one, the later stamp, a stamp over none, else the copy saved later as a
+ * whole. Alike, or on a tie, the winner's.
  */
 function sideOf(winner: Held, other: Held): Side {
   const [digest, otherDigest] = [unitDigest(winner.value), unitDigest(other.value)];
   if (digest === otherDigest) return 'winner';
-  if (winner.time !== null && other.time !== null) return other.time > winner.time ? 'other' : 'winner';
-  if (other.time !== null) return digest !== other.before && isLater(winner.savedAt, other.time) ? 'winner' : 'other';
-  if (winner.time !== null) return otherDigest !== winner.before && isLater(other.savedAt, winner.time) ? 'other' : 'winner';
+  if (winner.named && other.named) return isLater(other.time, winner.time) ? 'other' : 'winner';
+  if (other.named) return digest !== other.before && isLater(winner.time ?? winner.savedAt, other.time) ? 'winner' : 'other';
+  if (winner.named) return otherDigest !== winner.before && isLater(other.time ?? other.savedAt, winner.time) ? 'other' : 'winner';
+  if (winner.time !== null || other.time !== null) return isLater(other.time, winner.time) ? 'other' : 'winner';
   return isLater(other.savedAt, winner.savedAt) ? 'other' : 'winner';
 }
 
@@ -278,9 +303,7 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     if (key.startsWith(BEFORE) || isEntryPart(key, family.entryLists)) continue;
     // A stamp written into the record dates a whole member, never one item of it.
     const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
-    const held = { value: units.get(key), time: unitTime(grain, members, winner, winnerTimes[key]), before: winnerTimes[beforeKey(key)], savedAt };
-    const otherHeld = { value: otherUnits.get(key), time: unitTime(grain, members, other, otherTimes[key]), before: otherTimes[beforeKey(key)], savedAt: otherSavedAt };
-    if (sideOf(held, otherHeld) === 'winner') continue;
+    if (sideOf(heldIn(grain, members, winner, units.get(key), winnerTimes, key), heldIn(grain, members, other, otherUnits.get(key), otherTimes, key)) === 'winner') continue;
     taken.push(key);
     takeTime(times, key, otherTimes);
   }
@@ -290,6 +313,7 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
   if (taken.length === 0) return { record: winner, times, joined: false };
   const record: JsonRecord = { ...winner };
   const partsTaken = new Map<string, string[]>();
+  const stampsTaken = new Set<string>();
   for (const key of taken) {
     if (key.startsWith('[')) {
       const [member, part] = JSON.parse(key) as [string, string];
@@ -298,7 +322,9 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     }
     const members = membersOfUnit(grain, key);
     for (const member of [...members, ...stampsWith(grain, members)]) setMember(record, member, other[member]);
+    for (const stamp of stampsWith(grain, members)) stampsTaken.add(stamp);
   }
+  for (const stamp of stampsTaken) setMember(record, stamp, stampOfMerged(grain.stamps.get(stamp)!, record, winner, other, stamp));
   // Parts apply to the member as taken whole above, where it was.
   for (const [member, parts] of partsTaken) {
     const held = record[member];
@@ -330,17 +356,14 @@ export function mergeEntryMembers(
   const grain = entryGrainOf(boxName, list);
   const units = entryUnits(boxName, list, winner);
   const otherUnits = entryUnits(boxName, list, other);
-  const savedAt = timeOf(winner.updatedAt);
-  const otherSavedAt = timeOf(other.updatedAt);
   const times: Record<string, string> = {};
   let entry = winner;
   for (const key of new Set([...units.keys(), ...otherUnits.keys()])) {
     const full = partKey(list, id, key);
     const members = membersOfUnit(grain, key);
     // A deleted entry stays deleted, whatever else was saved of it.
-    const held = { value: units.get(key), time: unitTime(grain, members, winner, winnerTimes[full]), before: winnerTimes[beforeKey(full)], savedAt };
-    const otherHeld = { value: otherUnits.get(key), time: unitTime(grain, members, other, otherTimes[full]), before: otherTimes[beforeKey(full)], savedAt: otherSavedAt };
-    const side = key === 'isDeleted' && winner.isDeleted === true ? 'winner' : sideOf(held, otherHeld);
+    const held = heldIn(grain, members, winner, units.get(key), winnerTimes, full);
+    const side = key === 'isDeleted' && winner.isDeleted === true ? 'winner' : sideOf(held, heldIn(grain, members, other, otherUnits.get(key), otherTimes, full));
     takeTime(times, full, side === 'winner' ? winnerTimes : otherTimes);
     if (side === 'winner') continue;
 

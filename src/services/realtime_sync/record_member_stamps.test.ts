@@ -155,6 +155,25 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
+  it('a section holding members of both copies is stamped after both, so an earlier version’s tablet holding either takes it', () => {
+    // The earlier version takes a section whole from the copy whose stamp is later.
+    const base = { id: 'LD-1', room: '4', bed: 'A', height: '160 cm', weight: '60 kg', admissionUpdatedAt: iso(1), updatedAt: iso(1) };
+    const measured = savedOver('labourPatientBox', base, { ...base, height: '162 cm', admissionUpdatedAt: iso(3), updatedAt: iso(3) }, 3);
+    const moved = savedOver('labourPatientBox', base, { ...base, room: '7', bed: 'B', admissionUpdatedAt: iso(4), updatedAt: iso(4) }, 4);
+    for (const [winner, other] of [
+      [measured, moved],
+      [moved, measured],
+    ]) {
+      const { record } = mergeArrivedEntryLists('labourPatientBox', winner, other);
+      expect([record.room, record.bed, record.height]).toEqual(['7', 'B', '162 cm']);
+      const stamp = DateTime.parse(record.admissionUpdatedAt as string);
+      for (const held of [measured, moved]) expect(stamp.isAfter(DateTime.parse(held.admissionUpdatedAt as string))).toBe(true);
+    }
+    // A section taken whole keeps the stamp it was saved with.
+    const taken = mergeArrivedEntryLists('labourPatientBox', base, moved).record;
+    expect([taken.room, taken.admissionUpdatedAt]).toEqual(['7', iso(4)]);
+  });
+
   it('a copy nothing is taken from leaves the winner as it is, its save time included', () => {
     // The other copy holds what the winner does, saved later as a whole: a result bearing its save time would be
     // held here under the winner's revision, never sent, and apart from every device holding the winner.
