@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CARDIOLOGY, recordIn } from './support/department_record';
-import { BURSTS, burstName, holdEnter, tapBurst } from './support/double_tap';
+import { BURSTS, burstName, holdEnter, stallOnceGone, tapBurst } from './support/double_tap';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
 import { admitInpatient, dashboard, dashboardReady, shownRoute, signIn, signInFirstTime, typePin } from './support/sign_in';
 import { testTime } from '../src/test-support/test_time';
@@ -41,6 +41,32 @@ describe('a burst of taps acts once in chromium', () => {
     await signInFirstTime(page, 'H1234', '1001', '2467');
     await recordIn(page, CARDIOLOGY, PATIENT, true);
     const downloads = downloadCounter(page);
+
+    // A department record's Update and a new record's Save on a tablet that
+    // draws the record list over a second late: the later taps of the burst,
+    // handled only then, open no new record form from the button now there.
+    await openTile(page, CARDIOLOGY.route, CARDIOLOGY.title);
+    await top(page).getByText(PATIENT.mrn).first().click();
+    await top(page).getByText(CARDIOLOGY.viewTitle, { exact: true }).waitFor();
+    const cards = top(page).getByTestId('record-card');
+    const recordSave = () => top(page).locator('button').filter({ hasText: /^(Save|Update)/ }).last();
+    const slowSaves = [
+      { open: () => cards.first().getByRole('button', { name: 'Edit' }), burst: { taps: 3, gapMs: 250 }, records: 1 },
+      { open: () => top(page).getByRole('button', { name: CARDIOLOGY.newRecord }), burst: { taps: 5, gapMs: 120 }, records: 2 },
+    ];
+    for (const { open, burst, records } of slowSaves) {
+      await tapOnNewScreen(open());
+      await top(page).getByTestId(`field-${CARDIOLOGY.key}`).locator('input, textarea').first().fill(`slow ${records}`);
+      const stalled = await stallOnceGone(recordSave(), 2_000);
+      await tapBurst(page, recordSave(), burst);
+      await stalled();
+      await page.waitForTimeout(700);
+      expect(await page.getByTestId('record-form').count(), `record form, ${burstName(burst)} on a slow page`).toBe(0);
+      expect(await top(page).getByText(CARDIOLOGY.viewTitle, { exact: true }).isVisible()).toBe(true);
+      expect(await cards.count(), `records, ${burstName(burst)} on a slow page`).toBe(records);
+    }
+    await shoot(page, 'slow-record-save');
+    await backTo(page, dashboard(page));
 
     // Export HL7 on the directory (every patient) and on the patient's bill: one file per burst.
     const hl7Folder = path.join(session.host.dataDir, 'Download', 'Quorvane Documents', 'HL7');

@@ -49,6 +49,32 @@ export async function tapBurst(page: Page, control: Locator, { taps, gapMs }: Bu
   await page.waitForTimeout(700);
 }
 
+/**
+ * Holds the page's main thread for `ms` from the moment `control` leaves the
+ * page, as a slow tablet drawing the screen a save leads back to: the taps
+ * made meanwhile wait in the browser and are handled that much late.
+ * Answers a wait for the hold to have ended.
+ */
+export async function stallOnceGone(control: Locator, ms: number): Promise<() => Promise<void>> {
+  const mark = crypto.randomUUID();
+  await control.evaluate(
+    (element, { stallMs, id }) => {
+      const observer = new MutationObserver(() => {
+        if (element.isConnected) return;
+        observer.disconnect();
+        const until = performance.now() + stallMs;
+        while (performance.now() < until) continue;
+        document.documentElement.dataset.stallEnded = id;
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    },
+    { stallMs: ms, id: mark },
+  );
+  return async () => {
+    await control.page().locator(`html[data-stall-ended="${mark}"]`).waitFor({ state: 'attached' });
+  };
+}
+
 /** Two taps, the second pressed `gapMs` after the first was lifted. */
 export const doubleTap = (page: Page, control: Locator, gapMs: number): Promise<void> => tapBurst(page, control, { taps: 2, gapMs });
 

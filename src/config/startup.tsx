@@ -20,6 +20,7 @@ import { PersistentPatientPiiPurgeService } from '../services/security/persisten
 import { SecureFileStorage } from '../services/security/secure_file_storage';
 import { recordStoreName } from '../services/security/record_store_names';
 import { SecureZarn } from '../services/security/secure_zarn';
+import { DEPARTMENT_PATIENT_INDEX } from '../services/billing_aggregator_service';
 import { openRealtimeLockoutOutbox } from '../services/realtime_sync/realtime_dashboard_bootstrap';
 import { openAccountStatus } from '../screen/Login_Module/account_status_route';
 import { piiPurgeTable, referenceMigrationTable, registerCoreAdapters, registerModuleAdapters, registerRefreshableControllers } from '../modules';
@@ -82,6 +83,8 @@ async function _startUp(environment: StartupEnvironment): Promise<void> {
   registerRefreshableControllers();
   // Before any screen can delete: a deletion made while sync does not run still reaches the device exchange.
   new LocalDeletionRecorder().start();
+  // Before any box opens: each open box keeps its stored patient references current.
+  DEPARTMENT_PATIENT_INDEX.start();
 
   // Each service is registered only once its init completed, so a failed one is never found.
   await registry.putAsync(() => new AuthService().init(), { permanent: true });

@@ -20,8 +20,10 @@ export const MEMBER_BEFORE_KEY = '_syncMemberBefore';
 
 /**
  * Member key → when it was last saved (UTC ISO text). A key names a member,
- * a declared group, a list item or an entry's member; the key of a unit
- * prefixed with `BEFORE` names the digest it held before that save.
+ * a declared group, a list item or an entry's member; `MADE_AT` names when
+ * the copy was made, the save time of every member it names none for; the
+ * key of a unit prefixed with `BEFORE` names the digest it held before its
+ * named save.
  */
 export type MemberTimes = Readonly<Record<string, string>>;
 
@@ -42,6 +44,8 @@ const UNWEIGHED = new Set(['_syncRevision', MEMBER_TIMES_KEY, MEMBER_BEFORE_KEY,
 const ENTRY_UNWEIGHED = new Set(['id', 'updatedAt']);
 /** The stamp holding the digest of the record's own save time, which tells whether a save moved it. */
 export const SAVED_AT = '';
+/** The member time naming when the copy was made (see `MemberTimes`): no unit is keyed so. */
+export const MADE_AT = SAVED_AT;
 /** What an absent member hashes to: a member or list item removed since is a change like any other. */
 export const ABSENT = '-';
 
@@ -143,11 +147,18 @@ function membersOfUnit(grain: Grain, key: string): readonly string[] {
   return group && group.key === key ? group.members : [key];
 }
 
+/** When a copy saved a unit (microseconds since the epoch), and whether that is only when the copy was made. */
+interface UnitTime {
+  readonly time: number | null;
+  readonly made: boolean;
+}
+
 /**
- * When a copy saved a unit: the latest stamp its record writes for the
- * unit's members (as a copy of an earlier version dates it), else none.
+ * When a copy saved a unit by what its record holds: the latest stamp it
+ * writes for the unit's members (a copy of an earlier version), else when
+ * the copy was made, where it names that; else none.
  */
-function stampedTime(grain: Grain, members: readonly string[], record: JsonRecord): number | null {
+function stampedTime(grain: Grain, members: readonly string[], record: JsonRecord, madeAt: string | undefined): UnitTime {
   let latest: number | null = null;
   for (const member of members) {
     for (const stamp of grain.stampsOf.get(member) ?? []) {
@@ -155,7 +166,9 @@ function stampedTime(grain: Grain, members: readonly string[], record: JsonRecor
       if (stamped !== null && (latest === null || stamped > latest)) latest = stamped;
     }
   }
-  return latest;
+  if (latest !== null) return { time: latest, made: false };
+  const made = timeOf(madeAt);
+  return { time: made, made: made !== null };
 }
 
 /**
@@ -228,39 +241,42 @@ type Side = 'winner' | 'other';
 
 /**
  * How one copy holds a unit: what it holds; when it saved it, by the time
- * it names (`named`) or else its record's stamp; what it held before the
- * named save; when the copy was saved.
+ * it names (`named`) or else what its record holds (see `stampedTime`);
+ * what it held before the named save; when the copy was saved.
  */
-interface Held {
+interface Held extends UnitTime {
   readonly value: unknown;
-  readonly time: number | null;
   readonly named: boolean;
   readonly before: string | undefined;
   readonly savedAt: number | null;
 }
 
-function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, value: unknown, times: MemberTimes, key: string): Held {
+function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, value: unknown, times: MemberTimes, key: string, madeAt?: string): Held {
   const named = timeOf(times[key]);
-  const time = named ?? stampedTime(grain, members, record);
-  return { value, time, named: named !== null, before: times[beforeKey(key)], savedAt: timeOf(record.updatedAt) };
+  const unit = named !== null ? { time: named, made: false } : stampedTime(grain, members, record, madeAt);
+  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt: timeOf(record.updatedAt) };
 }
 
 /**
  * A unit held (or not) by both copies: where both name its save time, the
  * copy that saved it later. Where one does, a copy naming none that still
  * holds what the other held before that save never took it and loses the
- * unit; one holding anything else changed it, and keeps it where its stamp
- * (else its own save time) is after the named save. Where neither names
- * one, the later stamp, a stamp over none, else the copy saved later as a
- * whole. Alike, or on a tie, the winner's.
+ * unit; one holding anything else is weighed by its stamp, else when it was
+ * made, else its own save time, against the named save. Where neither
+ * names one, the later stamp, a stamp over none, else the copy saved later
+ * as a whole; when a copy was made dates its members only against a time
+ * the other copy holds (a copy of an earlier version holds none, and
+ * changed what it changed after that). Alike, or on a tie, the winner's.
  */
 function sideOf(winner: Held, other: Held): Side {
   const [digest, otherDigest] = [unitDigest(winner.value), unitDigest(other.value)];
   if (digest === otherDigest) return 'winner';
   if (winner.named && other.named) return isLater(other.time, winner.time) ? 'other' : 'winner';
-  if (other.named) return digest !== other.before && isLater(winner.time ?? winner.savedAt, other.time) ? 'winner' : 'other';
+  if (other.named) return digest === other.before || isLater(other.time, winner.time ?? winner.savedAt) ? 'other' : 'winner';
   if (winner.named) return otherDigest !== winner.before && isLater(other.time ?? other.savedAt, winner.time) ? 'other' : 'winner';
-  if (winner.time !== null || other.time !== null) return isLater(other.time, winner.time) ? 'other' : 'winner';
+  const time = winner.made && other.time === null ? null : winner.time;
+  const otherTime = other.made && winner.time === null ? null : other.time;
+  if (time !== null || otherTime !== null) return isLater(otherTime, time) ? 'other' : 'winner';
   return isLater(other.savedAt, winner.savedAt) ? 'other' : 'winner';
 }
 
@@ -276,6 +292,19 @@ function takeTime(times: Record<string, string>, key: string, from: MemberTimes)
   }
 }
 
+/**
+ * The save time a unit taken from `other` keeps: the one it names; for a
+ * unit dated by when `other` was made, that; else none, unless the
+ * winner's making would date it, which a copy saved later says nothing of:
+ * then `other`'s save time.
+ */
+function takenTime(key: string, winnerTimes: MemberTimes, otherTimes: MemberTimes, other: JsonRecord): string | undefined {
+  if (otherTimes[key]) return otherTimes[key];
+  if (otherTimes[MADE_AT]) return otherTimes[MADE_AT];
+  if (!winnerTimes[MADE_AT]) return undefined;
+  return typeof other.updatedAt === 'string' && timeOf(other.updatedAt) !== null ? other.updatedAt : undefined;
+}
+
 export interface MemberMerge {
   readonly record: JsonRecord;
   readonly times: MemberTimes;
@@ -285,7 +314,7 @@ export interface MemberMerge {
 
 /**
  * `winner` (the copy that won by its revision) with every unit `other`
- * saved later (see `sideOf`), in its top-level members: members, declared
+ * saved later (see `sideOf`; when a copy was made dates only these), in its top-level members: members, declared
  * groups, list items (with their removals), keyed parts. Lists merged by
  * entry are left to the caller, which weighs their entries' members with
  * `mergeEntryMembers`. The times are those of the units as taken.
@@ -300,12 +329,18 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
   const times: Record<string, string> = { ...winnerTimes };
   const taken: string[] = [];
   for (const key of new Set([...units.keys(), ...otherUnits.keys(), ...Object.keys(winnerTimes), ...Object.keys(otherTimes)])) {
-    if (key.startsWith(BEFORE) || isEntryPart(key, family.entryLists)) continue;
+    if (key === MADE_AT || key.startsWith(BEFORE) || isEntryPart(key, family.entryLists)) continue;
     // A stamp written into the record dates a whole member, never one item of it.
     const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
-    if (sideOf(heldIn(grain, members, winner, units.get(key), winnerTimes, key), heldIn(grain, members, other, otherUnits.get(key), otherTimes, key)) === 'winner') continue;
+    const held = heldIn(grain, members, winner, units.get(key), winnerTimes, key, winnerTimes[MADE_AT]);
+    if (sideOf(held, heldIn(grain, members, other, otherUnits.get(key), otherTimes, key, otherTimes[MADE_AT])) === 'winner') continue;
     taken.push(key);
-    takeTime(times, key, otherTimes);
+    const kept = takenTime(key, winnerTimes, otherTimes, other);
+    if (kept) times[key] = kept;
+    else delete times[key];
+    // What a unit held before a save only goes with the save time the copy names for it.
+    if (otherTimes[key] && otherTimes[beforeKey(key)]) times[beforeKey(key)] = otherTimes[beforeKey(key)]!;
+    else delete times[beforeKey(key)];
   }
   const later = otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt);
   // Nothing taken leaves the winner as it is, its save time too: a copy differing from the one sent only in that

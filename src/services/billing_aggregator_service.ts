@@ -13,8 +13,19 @@ import { mrnMatchKey } from './billing/billing_mrn';
 import { isWithinPeriod } from './billing/billing_report_filter';
 import type { BoxImpl } from '../zarn/box/box';
 import { errorMessage } from '../utils/error_message';
+import { BoxReferenceIndex } from './storage/box_reference_index';
 
 export const EMERGENCY_CODES_BOX = 'emergencyCodesBox';
+
+/**
+ * The patients each department box holds records of, kept beside the boxes,
+ * so that the billing directory tags its rows without opening every box.
+ * Started with the application, before any box opens.
+ */
+export const DEPARTMENT_PATIENT_INDEX = new BoxReferenceIndex(
+  DEPARTMENT_TAG_SOURCES.map(([boxName]) => BILLING_SOURCES.find((source) => source.box === boxName)!),
+  mrnMatchKey,
+);
 
 /** A box billing must read could not be opened: the bill or list would be incomplete, so none is made. */
 export class BillingBoxUnavailableError extends Error {
@@ -113,16 +124,11 @@ export class BillingAggregatorService {
     const registryService = this._globalPatientService;
     if (!registryService) throw new Error('BillingAggregatorService.init must complete before the patient list is read');
     const patients = registryService.getAllPatients();
-    // Opened side by side: most department boxes are small, and each open is a round trip to the device.
+    // Read side by side: each read is a few round trips to the device.
     const tagged = await Promise.all(
       DEPARTMENT_TAG_SOURCES.map(async ([boxName, label]) => {
         const source = BILLING_SOURCES.find((candidate) => candidate.box === boxName)!;
-        const box = await this.openBoxSafe(source.box, source.record);
-        const references = new Set<string>();
-        for (const [key, record] of box.toMap()) {
-          const reference = record === null || record === undefined ? undefined : source.reference(record, String(key));
-          if (reference !== null && reference !== undefined) references.add(mrnMatchKey(reference));
-        }
+        const references = await DEPARTMENT_PATIENT_INDEX.references(boxName, () => this.openBoxSafe(source.box, source.record));
         return [label, references] as const;
       }),
     );

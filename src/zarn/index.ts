@@ -9,6 +9,7 @@ export { Keystore, KeyTransaction } from './box/keystore';
 export { ValueTypes, type ValueType } from './box/value_type';
 export { StorageBackendVm, CORRUPTED_BOX } from './backend/storage_backend';
 export type { BoxFileForm } from './backend/backend_manager';
+export { type BoxFileStamp, sameBoxFileStamp } from './backend/box_file_stamp';
 export { BinaryReaderImpl } from './binary/binary_reader';
 export { BinaryWriterImpl } from './binary/binary_writer';
 export type {

@@ -5,6 +5,7 @@ import { BigIntAdapter } from './adapters/big_int_adapter';
 import { DateTimeAdapter, DateTimeWithoutTZ } from './adapters/date_time_adapter';
 import { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter';
 import { BackendManager, type BoxFileForm, dropTrailingSeparator } from './backend/backend_manager';
+import type { BoxFileStamp } from './backend/box_file_stamp';
 import { BoxImpl, type BoxOwner } from './box/box';
 import type { ZarnBoxLookup } from './contracts';
 import { toValueType, type ValueType } from './box/value_type';
@@ -150,6 +151,11 @@ export class ZarnImpl extends TypeRegistryImpl implements BoxOwner, ZarnBoxLooku
   /** Whether every frame of the box's file is whole under `cipher`, without opening it; true when it has no file. */
   async boxReadsWhole(name: string, cipher: ZarnCipher | undefined): Promise<boolean> {
     return this._backendManager().readsWhole(name.toLowerCase(), this._requireHomePath(), cipher);
+  }
+
+  /** The stamp of the box's frame log as it is on disk, without opening the box; undefined without one. */
+  async boxFileStamp(name: string): Promise<BoxFileStamp | undefined> {
+    return this._backendManager().readStamp(name.toLowerCase(), this._requireHomePath());
   }
 
   /** The names of the boxes with a frame log in the store's directory, as the store keeps them (lower case). */

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS, TapGate } from './tap_gate';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS, installTapGate, TapGate } from './tap_gate';
 
 /** Two layers as elements: the page under the finger and one that is sliding out. */
 function setUp() {
@@ -115,22 +116,22 @@ describe('TapGate', () => {
     at(0);
     gate.press(page, 100, 400, 0);
     at(30);
-    gate.release(30);
+    gate.release(0);
     gate.activate(page);
     layers.activeSince.set(opened, 40);
     // The finger came back 200 ms after lifting; the page got to it 500 ms later.
     at(730);
-    expect(gate.press(opened, 100, 400, 230)).toBe(true);
+    expect(gate.press(opened, 100, 400, 500)).toBe(true);
 
     // The same for Enter pressed twice on a control whose sheet the first press closed.
     const reopened = { id: 'reopened' } as unknown as Element;
     at(2000);
-    gate.key(page, { key: 'Enter', phase: 'down', repeat: false, madeAt: 2000 });
+    gate.key(page, { key: 'Enter', phase: 'down', repeat: false, ageMs: 0 });
     layers.activeSince.set(reopened, 2010);
     at(2030);
-    gate.key(reopened, { key: 'Enter', phase: 'up', repeat: false, madeAt: 2030 });
+    gate.key(reopened, { key: 'Enter', phase: 'up', repeat: false, ageMs: 0 });
     at(2730);
-    expect(gate.key(reopened, { key: 'Enter', phase: 'down', repeat: false, madeAt: 2230 })).toBe(true);
+    expect(gate.key(reopened, { key: 'Enter', phase: 'down', repeat: false, ageMs: 500 })).toBe(true);
   });
 
   it('lets a double tap act twice on a layer that stayed the same (a PIN pad key), and a click whose press began before its layer showed does nothing', () => {
@@ -209,5 +210,84 @@ describe('TapGate', () => {
     gate.key(page, { key: 'Enter', phase: 'up', repeat: false });
     keyClick(600 + DOUBLE_TAP_TIMEOUT_MS + 1, false);
     expect(intents.map((intent) => intent - intents[0])).toEqual([0, 0, 0, 0, 1]);
+  });
+});
+
+describe('installTapGate', () => {
+  let removeGate: (() => void) | undefined;
+  afterEach(() => {
+    removeGate?.();
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  /**
+   * A form's Save and, at the same spot on the list its save leads back to,
+   * the list's New. Each event is made (jsdom stamps it by the wall clock,
+   * faked here) when the finger or key made it, and dispatched when the page
+   * gets to it, by the gate's own clock.
+   */
+  function setUp() {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const madeFrom = Date.UTC(2026, 11, 29, 7);
+    let clock = 0;
+    const acted: string[] = [];
+    const [save, add] = ['save', 'add'].map((name) => {
+      const button = document.createElement('button');
+      button.addEventListener('click', () => acted.push(name));
+      document.body.append(button);
+      return button;
+    }) as [HTMLButtonElement, HTMLButtonElement];
+    const activeSince = new Map<Element, number>([[save, 0]]);
+    removeGate = installTapGate(document, new TapGate({ isLeaving: () => false, activeSince: (element) => activeSince.get(element) }, () => clock));
+    /** Makes an event at `madeAt`; `handle` dispatches it `late` ms after that, answering whether it went through. */
+    const made = (madeAt: number, make: () => Event) => {
+      vi.setSystemTime(madeFrom + madeAt);
+      const event = make();
+      return (target: Element, late: number) => {
+        clock = Math.max(clock, madeAt + late);
+        vi.setSystemTime(madeFrom + clock);
+        return target.dispatchEvent(event);
+      };
+    };
+    const at = { clientX: 100, clientY: 400, bubbles: true, cancelable: true };
+    /** A tap pressed at `madeAt`, lifted 30 ms later, handled `late` ms after it was made. */
+    const tap = (target: Element, madeAt: number, late: number) => {
+      const events = [
+        made(madeAt, () => new PointerEvent('pointerdown', { ...at, isPrimary: true })),
+        made(madeAt + 30, () => new PointerEvent('pointerup', { ...at, isPrimary: true })),
+        made(madeAt + 30, () => new MouseEvent('click', at)),
+      ];
+      for (const handle of events) handle(target, late);
+    };
+    /** Enter pressed at `madeAt` and released 30 ms later; the browser clicks the control unless its press was withheld. */
+    const enter = (target: Element, madeAt: number, late: number) => {
+      const key = { key: 'Enter', bubbles: true, cancelable: true };
+      const down = made(madeAt, () => new KeyboardEvent('keydown', key));
+      const click = made(madeAt, () => new MouseEvent('click', { bubbles: true }));
+      const up = made(madeAt + 30, () => new KeyboardEvent('keyup', key));
+      if (down(target, late)) click(target, late);
+      up(target, late);
+    };
+    return { save, add, acted, activeSince, tap, enter, now: () => clock };
+  }
+
+  it.each([
+    ['taps handled at once', 'tap', 0],
+    ['taps handled 1.5 s late', 'tap', 1_500],
+    ['taps handled 6 s late', 'tap', 6_000],
+    ['Enter pressed three times, handled 1.5 s late', 'enter', 1_500],
+  ] as const)('a burst of three on Save acts once, not on the list its save showed, with %s', (_name, input, late) => {
+    const { save, add, acted, activeSince, tap, enter, now } = setUp();
+    const press = input === 'tap' ? tap : enter;
+    press(save, 0, 0);
+    // The save closed the form at once; the later presses reach the list in its place.
+    activeSince.set(add, now() + 20);
+    press(add, 280, late);
+    press(add, 560, late);
+    expect(acted).toEqual(['save']);
+    // After a pause the list's New acts.
+    press(add, 560 + 30 + DOUBLE_TAP_TIMEOUT_MS + 1_000, 0);
+    expect(acted).toEqual(['save', 'add']);
   });
 });

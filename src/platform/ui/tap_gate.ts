@@ -24,9 +24,6 @@
  * resolution clock, taken at load, so that a script faking time later (a
  * test's frozen clock) cannot make two taps seconds apart look simultaneous.
  */
-/** How late a busy page may handle an event and still date it by the browser's stamp. */
-const MAXIMUM_INPUT_LAG_MS = 1_000;
-
 const performanceNow = typeof performance === 'undefined' ? undefined : performance.now.bind(performance);
 export const inputClock: () => number = performanceNow ?? (() => Date.now());
 
@@ -67,8 +64,8 @@ export interface KeyStroke {
   readonly phase: 'down' | 'press' | 'up';
   /** A held key's automatic repeat. */
   readonly repeat: boolean;
-  /** When the browser made the event, by the gate's clock (see `press`). */
-  readonly madeAt?: number;
+  /** How long before it is handled the browser made the event (see `press`). */
+  readonly ageMs?: number;
 }
 
 interface KeyPress {
@@ -99,12 +96,13 @@ export class TapGate {
   ) {}
 
   /**
-   * A press (pointer down): answers whether it is withheld. `madeAt` is when
-   * the browser made the event, by the gate's clock: a page busy with the
-   * first tap's work handles the second late, and the finger's pause is what counts.
+   * A press (pointer down): answers whether it is withheld. `ageMs` is how
+   * long before now the browser made the event: a page busy with the first
+   * tap's work, or with drawing the screen it led to, handles the later taps
+   * late, however late, and the finger's pauses are what count.
    */
-  press(target: Element | null, x: number, y: number, madeAt?: number): boolean {
-    const downAt = this.timeOf(madeAt);
+  press(target: Element | null, x: number, y: number, ageMs?: number): boolean {
+    const downAt = this.timeOf(ageMs);
     if (this.current) this.previous = this.current;
     this.keyPress = undefined;
     this.keyClickPending = false;
@@ -129,10 +127,10 @@ export class TapGate {
   }
 
   /** A release (pointer up): withheld when its press was. */
-  release(madeAt?: number): boolean {
+  release(ageMs?: number): boolean {
     const press = this.current;
     if (!press) return false;
-    if (press.upAt === undefined) press.upAt = this.timeOf(madeAt);
+    if (press.upAt === undefined) press.upAt = this.timeOf(ageMs);
     return press.swallowed;
   }
 
@@ -181,7 +179,7 @@ export class TapGate {
       if (stroke?.phase === 'down') this.keyPress = undefined;
       return false;
     }
-    return stroke.phase === 'down' && !stroke.repeat ? this.keyDown(target, stroke.key, stroke.madeAt) : this.keyFollows(target, stroke);
+    return stroke.phase === 'down' && !stroke.repeat ? this.keyDown(target, stroke.key, stroke.ageMs) : this.keyFollows(target, stroke);
   }
 
   /** Text typed or pasted: whoever fills a form between two taps did not double tap. */
@@ -189,19 +187,15 @@ export class TapGate {
     this.inputs++;
   }
 
-  /**
-   * An event's own time when it is a sane one (not ahead of the clock, and
-   * no older than a busy page can lag), else the time it is handled: a stamp
-   * from another timeline must not date a tap before the page it lands on.
-   */
-  private timeOf(madeAt: number | undefined): number {
+  /** When an event of that age was made, by the gate's clock; an unknown or unusable age dates it now. */
+  private timeOf(ageMs: number | undefined): number {
     const now = this.now();
-    return madeAt !== undefined && Number.isFinite(madeAt) && madeAt > 0 && madeAt <= now && now - madeAt <= MAXIMUM_INPUT_LAG_MS ? madeAt : now;
+    return ageMs !== undefined && Number.isFinite(ageMs) && ageMs > 0 ? now - ageMs : now;
   }
 
-  private keyDown(target: Element, key: string, madeAt: number | undefined): boolean {
+  private keyDown(target: Element, key: string, ageMs: number | undefined): boolean {
     const last = this.keyPress?.key === key ? this.keyPress : undefined;
-    const downAt = this.timeOf(madeAt);
+    const downAt = this.timeOf(ageMs);
     const press: KeyPress = { key, downAt, upAt: undefined, swallowed: false, burstStart: downAt };
     this.keyPress = press;
     this.keyClickPending = true;
@@ -221,7 +215,7 @@ export class TapGate {
     if (!press || press.key !== stroke.key) return false;
     // A held Enter clicks again at each repeat: those clicks are the held key's intent, not new ones.
     if (stroke.phase === 'down') this.keyClickPending = true;
-    if (stroke.phase === 'up' && press.upAt === undefined) press.upAt = this.timeOf(stroke.madeAt);
+    if (stroke.phase === 'up' && press.upAt === undefined) press.upAt = this.timeOf(stroke.ageMs);
     return press.swallowed || this.activeAfter(target, press.downAt);
   }
 
@@ -258,8 +252,16 @@ function withhold(event: Event): void {
   if (event.cancelable) event.preventDefault();
 }
 
-/** When the browser made the event, on the page's high resolution clock (the gate's own). */
-const madeAt = (event: Event): number | undefined => (inputClock === performanceNow ? event.timeStamp : undefined);
+/**
+ * How long ago the browser made the event, read on the events' own timeline
+ * (a new event is stamped with its now), so that it holds however late the
+ * page handles the event and whichever clock the gate keeps. A stamp ahead
+ * of that now tells nothing.
+ */
+function ageOf(document: Document, event: Event): number | undefined {
+  const age = document.createEvent('Event').timeStamp - event.timeStamp;
+  return Number.isFinite(age) && age >= 0 ? age : undefined;
+}
 
 const elementOf = (target: EventTarget | null): Element | null => (target instanceof Element ? target : null);
 
@@ -287,15 +289,15 @@ export function installTapGate(target: Document, gate: TapGate): () => void {
     const pointer = event as PointerEvent;
     // Another finger of a pinch or a pen hover is not a new tap.
     if (pointer.isPrimary === false) return gate.follows();
-    return gate.press(elementOf(event.target), pointer.clientX, pointer.clientY, madeAt(event));
+    return gate.press(elementOf(event.target), pointer.clientX, pointer.clientY, ageOf(target, event));
   });
-  listen(RELEASE_EVENTS, (event) => gate.release(madeAt(event)));
+  listen(RELEASE_EVENTS, (event) => gate.release(ageOf(target, event)));
   listen(FOLLOWING_EVENTS, () => gate.follows());
   listen(ACTIVATION_EVENTS, (event) => gate.activate(elementOf(event.target)));
   listen(KEY_EVENTS, (event) => {
     const { key, repeat, type } = event as KeyboardEvent;
     const phase = type === 'keydown' ? 'down' : type === 'keyup' ? 'up' : 'press';
-    return gate.key(elementOf(event.target), { key, phase, repeat, madeAt: madeAt(event) });
+    return gate.key(elementOf(event.target), { key, phase, repeat, ageMs: ageOf(target, event) });
   });
   listen(['input'], () => {
     gate.typed();

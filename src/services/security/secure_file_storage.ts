@@ -42,6 +42,15 @@ export class SecureFileStorage {
     return this._queue.run(normalizeAbsolutePath(path), () => this._read(path));
   }
 
+  /** Like `readBytes`, but a file without the encrypted header is refused rather than taken as it is. */
+  readEncryptedBytes(path: string): Promise<Uint8Array> {
+    return this._queue.run(normalizeAbsolutePath(path), async () => {
+      const bytes = await platform().files.readFile(path);
+      if (!hasMagic(bytes)) throw new SecureFileStorageException('The file is not encrypted.');
+      return this._decryptStored(bytes);
+    });
+  }
+
   async createDecryptedPreview(path: string): Promise<string> {
     const { files } = platform();
     const folder = joinPath((await files.directories()).temporary, PREVIEW_FOLDER);
@@ -108,12 +117,14 @@ export class SecureFileStorage {
 
   private async _read(path: string): Promise<Uint8Array> {
     const bytes = await platform().files.readFile(path);
-    if (hasMagic(bytes)) {
-      await AtRestEncryptionService.instance.initialize();
-      return this._decrypt(bytes);
-    }
+    if (hasMagic(bytes)) return this._decryptStored(bytes);
     if (await isAppOwnedClinicalFile(path)) await this._write(path, bytes);
     return bytes;
+  }
+
+  private async _decryptStored(bytes: Uint8Array): Promise<Uint8Array> {
+    await AtRestEncryptionService.instance.initialize();
+    return this._decrypt(bytes);
   }
 
   /** Fails with the cipher's error on a truncated, altered or foreign file. */

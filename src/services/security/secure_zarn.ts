@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { type BoxFileForm, type BoxImpl, type ValueType, Zarn, ZarnAesCipher, type ZarnCipher, type ZarnImpl, type ZarnKey } from '../../zarn';
+import { type BoxFileForm, type BoxFileStamp, type BoxImpl, type ValueType, Zarn, ZarnAesCipher, type ZarnCipher, type ZarnImpl, type ZarnKey } from '../../zarn';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { AuthenticatedZarnCipher } from './authenticated_zarn_cipher';
 import { FileLockError } from '../../platform/files';
@@ -188,6 +188,21 @@ export class SecureZarn {
     if ((await platform().preferences.getBool(_markerName(name))) !== true || (await this._hasContent(_backupName(name)))) return true;
     const form = await this.store.boxFileForm(name, ciphers);
     return form.kind !== 'cut' && (form.kind !== 'framed' || (form.sealedBy === 0 && (await this.store.boxReadsWhole(name, authenticated))));
+  }
+
+  /**
+   * The stamp of the box's file as an opening would take it, for a box not
+   * open here: undefined when the opening would first convert, recover or
+   * refuse it (not marked, a backup box beside it, no frame log), as the
+   * file then is not what the box holds.
+   */
+  static async unopenedBoxStamp(name: string): Promise<BoxFileStamp | undefined> {
+    const [marked, backup, stamp] = await Promise.all([
+      platform().preferences.getBool(_markerName(name)),
+      this._hasContent(_backupName(name)),
+      this.store.boxFileStamp(name),
+    ]);
+    return marked === true && !backup ? stamp : undefined;
   }
 
   private static async _noteRecordsSetAside(boxName: string): Promise<void> {

@@ -2,6 +2,7 @@ import type { FilePort } from '../../platform/files';
 import { frameSealedBy, MIN_FRAME_LENGTH, uint32At } from '../binary/frame_seal';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
+import { type BoxFileStamp, readBoxFileStamp } from './box_file_stamp';
 import { deleteSideFiles, isInterruptedAppend, sideFilePaths } from './interrupted_append';
 import { StorageBackendVm } from './storage_backend';
 
@@ -112,6 +113,18 @@ export class BackendManager {
       offset += length;
     }
     return true;
+  }
+
+  /** The stamp of the frame log an opening would use, read as it is; undefined without one. */
+  async readStamp(name: string, path: string): Promise<BoxFileStamp | undefined> {
+    const frameLog = await this._frameLog(dropTrailingSeparator(path), name);
+    if (frameLog === undefined) return undefined;
+    const handle = await this._files.open(frameLog, 'read');
+    try {
+      return await readBoxFileStamp(handle, await handle.length());
+    } finally {
+      await handle.close();
+    }
   }
 
   /**

@@ -9,6 +9,7 @@ import { BufferedFileWriter } from '../io/buffered_file_writer';
 import { FrameIoHelper } from '../io/frame_io_helper';
 import type { TypeRegistry, ZarnBoxLookup } from '../contracts';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
+import { type BoxFileStamp, readBoxFileStamp } from './box_file_stamp';
 import { deleteSideFiles, freeSideFilePath, isInterruptedAppend } from './interrupted_append';
 import { ReadWriteSync } from './read_write_sync';
 
@@ -236,6 +237,21 @@ export class StorageBackendVm {
       await this._cutTornTail(file);
       throw new ZarnError(`Could not write to the box file: ${written} of ${bytes.length} bytes written.`, ZarnErrorCode.shortWrite);
     }
+  }
+
+  /**
+   * `snapshot`, taken while no file task runs, with the stamp of the file as
+   * the appends so far left it; undefined when `snapshot` gives nothing or
+   * a failed append left bytes the file still has to lose.
+   */
+  stamped<R>(snapshot: () => { readonly value: R } | undefined): Promise<{ readonly stamp: BoxFileStamp; readonly value: R } | undefined> {
+    return this.sync.syncReadWrite(async () => {
+      if (this._tornTail) return undefined;
+      const taken = snapshot();
+      if (taken === undefined) return undefined;
+      const length = this._writeOffset;
+      return { stamp: await readBoxFileStamp(await this._readableFile(), length), value: taken.value };
+    });
   }
 
   flush(): Promise<void> {

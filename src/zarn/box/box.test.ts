@@ -282,3 +282,33 @@ describe('stored objects', () => {
     expect(() => list.add(stranger)).toThrow('ZarnObjects needs to be in the box "notes".');
   });
 });
+
+describe('the stamp of a box file', () => {
+  it('goes with a content the file holds, is what the file shows once closed, and moves with every write or compaction', async () => {
+    const zarn = store();
+    const box = await zarn.openBox<number>('stamped');
+    await box.putAll(new Map(Array.from({ length: 80 }, (_, i) => [i, i] as const)));
+    const first = (await box.stamped(() => box.length))!;
+    expect(first.value).toBe(80);
+
+    // Asked before a write begins, answered once the write is in the index but not in the file: no content is vouched for.
+    const asked = box.stamped(() => box.length);
+    const writing = box.put(80, 80);
+    expect(await asked).toBeUndefined();
+    await writing;
+    const written = (await box.stamped(() => box.length))!;
+    expect(written).toMatchObject({ value: 81 });
+    expect(written.stamp).not.toEqual(first.stamp);
+
+    // Replaced values compacted away: the same content in another file.
+    for (let i = 0; i < 30; i++) await box.put(i, -i);
+    const beforeCompaction = (await box.stamped(() => box.length))!.stamp;
+    await box.compact();
+    const compacted = (await box.stamped(() => box.length))!.stamp;
+    expect(compacted).not.toEqual(beforeCompaction);
+
+    await box.close();
+    expect(await zarn.boxFileStamp('STAMPED')).toEqual(compacted);
+    expect(await zarn.boxFileStamp('never_written')).toBeUndefined();
+  });
+});

@@ -1,5 +1,6 @@
 import { Frame } from '../binary/frame';
 import { checkKey, type ZarnKey } from '../binary/zarn_key';
+import type { BoxFileStamp } from '../backend/box_file_stamp';
 import type { StorageBackendVm } from '../backend/storage_backend';
 import type { TypeRegistry, ZarnBoxLookup, ZarnObjectBox } from '../contracts';
 import type { ZarnStream } from '../util/event_stream';
@@ -30,6 +31,8 @@ export class BoxImpl<T = unknown> implements ZarnObjectBox {
   readonly compactionStrategy: CompactionStrategy = defaultCompactionStrategy;
   readonly keystore: Keystore;
   private _open = true;
+  /** Clears under way: between the file's truncation and the index's, the two differ. */
+  private _clears = 0;
 
   constructor(
     private readonly _owner: BoxOwner,
@@ -174,8 +177,23 @@ export class BoxImpl<T = unknown> implements ZarnObjectBox {
   async clear(): Promise<number> {
     this._checkOpen();
     const clearing = new Set(this.keystore.framesToKeep());
-    await this.backend.clear();
-    return this.keystore.clear(clearing);
+    this._clears++;
+    try {
+      await this.backend.clear();
+      return this.keystore.clear(clearing);
+    } finally {
+      this._clears--;
+    }
+  }
+
+  /**
+   * `snapshot` of the content together with the stamp of the file that
+   * holds exactly that content; undefined while a write or a clear is not
+   * yet in the file, as the content then shows what the file does not.
+   */
+  stamped<R>(snapshot: () => R): Promise<{ readonly stamp: BoxFileStamp; readonly value: R } | undefined> {
+    this._checkOpen();
+    return this.backend.stamped(() => (this._clears > 0 || this.keystore.hasPendingWrites ? undefined : { value: snapshot() }));
   }
 
   async compact(): Promise<void> {

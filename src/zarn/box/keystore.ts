@@ -67,6 +67,10 @@ class TransactionQueue implements Iterable<KeyTransaction> {
     return transaction;
   }
 
+  get isEmpty(): boolean {
+    return this._head === this._items.length;
+  }
+
   /** Whether a queued write named the key. */
   touches(key: ZarnKey): boolean {
     if (this._head === this._items.length) return false;
@@ -269,6 +273,11 @@ export class Keystore {
       if (transaction.added.includes(key) || transaction.deleted.has(key)) return true;
     }
     return false;
+  }
+
+  /** Whether a write is still waiting for the file. */
+  get hasPendingWrites(): boolean {
+    return !this._transactions.isEmpty;
   }
 
   /** The keys of every write still waiting for the file. */
