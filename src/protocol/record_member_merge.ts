@@ -173,17 +173,18 @@ function stampedTime(grain: Grain, members: readonly string[], record: JsonRecor
 
 /**
  * A section's stamp in a merged record holding some of its members from
- * `other`: the stamp of the copy whose section it holds whole, else just
- * after the later of the two, so that a device of the earlier version,
- * which takes a section whole by its stamp, takes it over either copy.
+ * `other`: the stamp of the copy whose section it holds whole, where no
+ * stamp of the other copy is later; else just after the later of the two,
+ * so that a device of the earlier version, which takes a section whole by
+ * the later stamp, takes it over either copy.
  */
 function stampOfMerged(members: readonly string[], record: JsonRecord, winner: JsonRecord, other: JsonRecord, stamp: string): unknown {
+  const [mine, theirs] = [timeOf(winner[stamp]), timeOf(other[stamp])];
   const holds = (copy: JsonRecord) => members.every((member) => unitDigest(record[member]) === unitDigest(copy[member]));
-  if (holds(other)) return other[stamp];
-  if (holds(winner)) return winner[stamp];
-  const times = [timeOf(winner[stamp]), timeOf(other[stamp])].filter((time) => time !== null);
-  if (times.length === 0) return other[stamp];
-  return new Date(Math.floor(Math.max(...times) / 1000) + 1).toISOString();
+  if (holds(other) && !isLater(mine, theirs)) return other[stamp];
+  if (holds(winner) && !isLater(theirs, mine)) return winner[stamp];
+  const later = Math.max(mine ?? Number.MIN_SAFE_INTEGER, theirs ?? Number.MIN_SAFE_INTEGER);
+  return mine === null && theirs === null ? other[stamp] : new Date(Math.floor(later / 1000) + 1).toISOString();
 }
 
 /** The stamp members dating the members, taken with them. */
