@@ -250,12 +250,14 @@ interface Held extends UnitTime {
   readonly named: boolean;
   readonly before: string | undefined;
   readonly savedAt: number | null;
+  /** Whether the copy names save times: one of this version, whose save dated every unit it changed. */
+  readonly dates: boolean;
 }
 
 function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, value: unknown, times: MemberTimes, key: string, madeAt?: string): Held {
   const named = timeOf(times[key]);
   const unit = named !== null ? { time: named, made: false } : stampedTime(grain, members, record, madeAt);
-  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt: timeOf(record.updatedAt) };
+  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt: timeOf(record.updatedAt), dates: Object.keys(times).length > 0 };
 }
 
 /**
@@ -263,7 +265,10 @@ function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, va
  * copy that saved it later. Where one does, a copy naming none that still
  * holds what the other held before that save never took it and loses the
  * unit; one holding anything else is weighed by its stamp, else when it was
- * made, else its own save time, against the named save. Where neither
+ * made, else (a copy of the earlier version, naming no save times at all)
+ * its own save time, against the named save (see `unnamedTime`); a copy of
+ * this version dated every unit it changed, and changed none it names no
+ * time for. Where neither
  * names one, the later stamp, a stamp over none, else the copy saved later
  * as a whole; when a copy was made dates its members only against a time
  * the other copy holds (a copy of an earlier version holds none, and
@@ -273,12 +278,22 @@ function sideOf(winner: Held, other: Held): Side {
   const [digest, otherDigest] = [unitDigest(winner.value), unitDigest(other.value)];
   if (digest === otherDigest) return 'winner';
   if (winner.named && other.named) return isLater(other.time, winner.time) ? 'other' : 'winner';
-  if (other.named) return digest === other.before || isLater(other.time, winner.time ?? winner.savedAt) ? 'other' : 'winner';
-  if (winner.named) return otherDigest !== winner.before && isLater(other.time ?? other.savedAt, winner.time) ? 'other' : 'winner';
+  if (other.named) return digest === other.before || isLater(other.time, unnamedTime(winner, other)) ? 'other' : 'winner';
+  if (winner.named) return otherDigest !== winner.before && isLater(unnamedTime(other, winner), winner.time) ? 'other' : 'winner';
   const time = winner.made && other.time === null ? null : winner.time;
   const otherTime = other.made && winner.time === null ? null : other.time;
   if (time !== null || otherTime !== null) return isLater(otherTime, time) ? 'other' : 'winner';
   return isLater(other.savedAt, winner.savedAt) ? 'other' : 'winner';
+}
+
+/**
+ * When a copy naming no save time for a unit may have changed it: its stamp
+ * or making; else, for a copy naming no save times at all, its own save
+ * time, where what the unit held before the named save is known (without
+ * it, nothing tells a change from a copy that never took the named one).
+ */
+function unnamedTime(held: Held, named: Held): number | null {
+  return held.time ?? (held.dates || named.before === undefined ? null : held.savedAt);
 }
 
 function isLater(time: number | null, than: number | null): boolean {

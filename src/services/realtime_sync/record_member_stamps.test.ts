@@ -122,7 +122,8 @@ describe('two copies saved apart over one record, merged member by member', () =
 
   // A tablet of the earlier version names no save times: it either changed a unit this version dated, or still
   // holds what that unit held before the dated change, which it never took.
-  const dated = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(1), [MEMBER_TIMES_KEY]: { bp: iso(1), disposition: iso(1) } };
+  const made = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(0) };
+  const dated = savedOver('er_records', madeAt('er_records', made, 0), { ...made, bp: '120/80', disposition: 'Observe', updatedAt: iso(1) }, 1);
   const line = (dose: string, count: number, minute = 1) => ({ id: 'rx-1', medications: [{ id: 'm-1', dose, count, updatedAt: iso(minute) }], updatedAt: iso(minute) });
   const earlierCases: [string, string, Json, Json, Json, Json][] = [
     [
@@ -137,7 +138,7 @@ describe('two copies saved apart over one record, merged member by member', () =
       'a copy that never took the moved BP, saved later for its disposition, leaves BP moved',
       'er_records',
       savedOver('er_records', dated, { ...dated, bp: '150/90', updatedAt: iso(3) }, 3),
-      { id: 'er-1', bp: '', disposition: 'Admit', updatedAt: iso(5) },
+      { id: 'er-1', bp: '120/80', disposition: 'Admit', updatedAt: iso(5) },
       { bp: '150/90', disposition: 'Admit' },
       {},
     ],
