@@ -117,9 +117,10 @@ describe('realtime sync between two devices in chromium', () => {
     const before = patientEvents().length;
     suite.hospital.server.testHooks!.setFault('events-get', { status: 503 });
     await Promise.all([transfer(a, 'MRI'), transfer(b, 'CT')]);
-    await expect.poll(() => patientEvents().length, { timeout: WITHIN_A_CYCLE }).toBe(before + 2);
+    const transfers = () => patientEvents().slice(before).filter((event) => event.device_id === idA || event.device_id === idB);
+    await expect.poll(() => transfers().length, { timeout: WITHIN_A_CYCLE }).toBe(2);
     suite.hospital.server.testHooks!.clearFaults();
-    const [first, second] = patientEvents().slice(-2).map((event) => ({
+    const [first, second] = transfers().map((event) => ({
       location: String(event.payload.currentLocation),
       savedAt: DateTime.parse(String(event.payload.locationUpdatedAt)),
       revision: SyncRevision.tryParse(event.payload[SYNC_REVISION_KEY])!,
@@ -139,8 +140,8 @@ describe('realtime sync between two devices in chromium', () => {
     }
     await shoot(a, '04-a-conflict-resolved');
     await shoot(b, '05-b-conflict-resolved');
-    // Each transfer wrote its own case-management note: the device that lost the tie joins both notes, with
-    // the later location, and sends that once; nothing else was sent back.
+    // Each transfer wrote its own case-management note: the hospital joins both notes, with the later
+    // location, as one copy of its own; the devices take it and send nothing back.
     await expect.poll(() => patientEvents().length, { timeout: WITHIN_A_CYCLE }).toBe(before + 3);
     const merged = patientEvents().at(-1)!.payload;
     expect(String(merged.currentLocation)).toBe(winner);

@@ -113,3 +113,21 @@ describe('the billing directory’s department tags', () => {
     expect(await directoryAfterRestart(a)).toEqual({ tags, opened: [] });
   });
 });
+
+describe('a damaged department box', () => {
+  it('fails the directory as its opening does, though its file keeps the kept copy’s stamp', async () => {
+    const { a } = devices;
+    await registerPatients(a);
+    DEPARTMENT_PATIENT_INDEX.start();
+    await a.put('cardiology_records', Array.from({ length: 12 }, (_, i) => visit(`c-${i}`, MRNS[i % 3])));
+    await DEPARTMENT_PATIENT_INDEX.idle();
+    await a.use();
+    await SecureZarn.store.getBoxWithoutCheckInternal('cardiology_records')?.close();
+    const path = joinPath(SecureZarn.storagePath!, 'cardiology_records.zarn');
+    const bytes = await platform().files.readFile(path);
+    bytes[40] ^= 0xff;
+    await platform().files.writeFile(path, bytes);
+
+    await expect((await new BillingAggregatorService().init()).getUnifiedPatientList()).rejects.toThrow('could not be read');
+  });
+});

@@ -32,6 +32,7 @@ describe('writers of the patient box', () => {
     expect(filesMatching(/GLOBAL_PATIENTS_BOX|['"]global_patients['"]/)).toEqual([
       'modules/module_descriptor.ts',
       'modules/patients.ts',
+      'protocol/record_families.ts',
       'services/global_patient_service.ts',
       'services/lan_sync/lan_exchange_boxes.ts',
       'services/lan_sync/lan_field_readings.ts',
@@ -40,7 +41,6 @@ describe('writers of the patient box', () => {
       'services/lan_sync/lan_peer_paths.ts',
       'services/lan_sync/patients_list_restore.ts',
       'services/realtime_sync/realtime_sync_boxes.ts',
-      'services/realtime_sync/record_families.ts',
       'services/realtime_sync/stored_patient_key.ts',
       'services/security/patient_pii_redaction_policy.ts',
     ]);

@@ -153,9 +153,9 @@ export class ZarnImpl extends TypeRegistryImpl implements BoxOwner, ZarnBoxLooku
     return this._backendManager().readsWhole(name.toLowerCase(), this._requireHomePath(), cipher);
   }
 
-  /** The stamp of the box's frame log as it is on disk, without opening the box; undefined without one. */
-  async boxFileStamp(name: string): Promise<BoxFileStamp | undefined> {
-    return this._backendManager().readStamp(name.toLowerCase(), this._requireHomePath());
+  /** The stamp of the box's frame log as it is on disk, without opening the box; undefined without one or with a frame not whole under `cipher`. */
+  async boxFileStamp(name: string, cipher: ZarnCipher | undefined): Promise<BoxFileStamp | undefined> {
+    return this._backendManager().readStamp(name.toLowerCase(), this._requireHomePath(), cipher);
   }
 
   /** The names of the boxes with a frame log in the store's directory, as the store keeps them (lower case). */

@@ -21,7 +21,7 @@ import type { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
 import { RealtimeZarnModelCodecs } from './realtime_zarn_model_codecs';
 import { keepWithheldMembers } from './realtime_withheld_fields';
 import { mergeArrivedEntryLists } from '../../protocol/entry_list_merge';
-import { withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
+import { memberTimesOf, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { MRN_KEYED_BOXES, StoredPatientKeys } from './stored_patient_key';
 import { arrivalNameOf, boxesMovedToNames, COUNTER_KEYED_BOXES } from './counter_keyed_records';
 import type { ArrivalIntent, RevisionItem, RevisionStep, SyncRevisionService } from './sync_revision_service';
@@ -273,17 +273,18 @@ export class RealtimeInboxApplyService {
             accepted.push({ item: plan.receivedHash === undefined ? item : { ...item, contentHash: plan.receivedHash }, record });
           }
         }
-        // Each record's hash as sync reads it from its box once written: what its revision vouches for.
-        const formHashes = new Map<object, string | undefined>();
-        const formHashOf = (item: RevisionItem, record: object) => {
-          if (!formHashes.has(record)) formHashes.set(record, this._boxFormHash(item, record));
-          return formHashes.get(record);
+        // Each record as sync reads it from its box once written, and its hash: what its revision vouches for.
+        const forms = new Map<object, { readonly form?: Record<string, unknown>; readonly hash?: string }>();
+        const formOf = (item: RevisionItem, record: object) => {
+          if (!forms.has(record)) forms.set(record, this._boxForm(item, record));
+          return forms.get(record)!;
         };
         const revisions = accepted.map(({ item, record }) => {
           // The place holds what the run leaves there, which a later row of the run may have written.
           const left = writes.get(item.boxName)?.get(item.recordKey);
-          const stored = { boxName: item.boxName, key: item.recordKey, hash: left === undefined ? null : (formHashOf(item, left) ?? null) };
-          return { ...item, contentHash: item.contentHash ?? (record && formHashOf(item, record)), stored };
+          const stored = { boxName: item.boxName, key: item.recordKey, hash: left === undefined ? null : (formOf(item, left).hash ?? null) };
+          const read = record && formOf(item, record);
+          return { ...item, contentHash: item.contentHash ?? read?.hash, stored, ...writtenAs(read?.form, item.payload) };
         });
         // The records and the revisions they arrived with are written as one: a cut between leaves neither alone.
         await step.acceptWritten(revisions, async () => {
@@ -479,11 +480,11 @@ export class RealtimeInboxApplyService {
       // The record and the revision it arrived with are written as one: the intent is kept as the applier is about to write.
       let intent: ArrivalIntent | undefined;
       const beforeWrite = async (record: unknown) => {
-        const formHash = this._boxFormHash(event, record);
+        const { form, hash: formHash } = this._boxForm(event, record);
         // A record joined with local entries is remembered as it arrived: the bridge stamps what was written as this device's.
         const contentHash = joined ? this._revisions.hashPayload(received) : formHash;
         const stored = { boxName: event.boxName, key: event.recordKey, hash: record === undefined || record === null ? null : (formHash ?? null) };
-        intent = await step.intendWritten([{ ...item, contentHash, stored }]);
+        intent = await step.intendWritten([{ ...item, contentHash, stored, ...writtenAs(form, payload) }]);
       };
       try {
         await this._applyEventUnchecked(applied, true, unchanged, () => undefined, joined, beforeWrite);
@@ -497,17 +498,18 @@ export class RealtimeInboxApplyService {
   }
 
   /**
-   * The hash of an applied record as the bridge reads the box, so that a
-   * later stamp of the unchanged record keeps the accepted revision; none
-   * (the payload's hash is kept) for a delete, a record not written or one
-   * that cannot be read.
+   * An applied record as the bridge reads the box, and its hash, so that a
+   * later stamp of the unchanged record keeps the accepted revision and
+   * finds changed only the members changed since; none (the payload is
+   * kept) for a delete, a record not written or one that cannot be read.
    */
-  private _boxFormHash(event: Pick<InboxEvent, 'boxName' | 'recordKey'>, record: unknown): string | undefined {
-    if (record === undefined || record === null) return undefined;
+  private _boxForm(event: Pick<InboxEvent, 'boxName' | 'recordKey'>, record: unknown): { readonly form?: Record<string, unknown>; readonly hash?: string } {
+    if (record === undefined || record === null) return {};
     try {
-      return this._revisions.hashPayload(this._bridge._payloadForValue(event.boxName, event.recordKey, record));
+      const form = this._bridge._payloadForValue(event.boxName, event.recordKey, record);
+      return { form, hash: this._revisions.hashPayload(form) };
     } catch {
-      return undefined;
+      return {};
     }
   }
 
@@ -745,4 +747,12 @@ function isOlderThanLocal(incoming: object, local: object | undefined): boolean 
   const incomingTime = (incoming as { updatedAt?: unknown }).updatedAt;
   const localTime = (local as { updatedAt?: unknown } | undefined)?.updatedAt;
   return incomingTime instanceof DateTime && localTime instanceof DateTime && incomingTime.isBefore(localTime);
+}
+
+/**
+ * The record as its box holds it, with the save times the arrival carries, where that form is known: a reader may
+ * fill what the payload left blank (a default), which a later stamp would otherwise take for a change made here.
+ */
+function writtenAs(form: Record<string, unknown> | undefined, payload: Record<string, unknown>): { readonly written?: Record<string, unknown> } {
+  return form ? { written: withMemberTimes(form, memberTimesOf(payload)) } : {};
 }

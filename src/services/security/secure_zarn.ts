@@ -159,10 +159,8 @@ export class SecureZarn {
    * A box whose check fails is passed over with a warning.
    */
   static async unreadableBoxes(): Promise<string[]> {
-    const keys = AtRestEncryptionService.instance;
-    await keys.initialize();
-    const authenticated = new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
-    const ciphers = [authenticated, new ZarnAesCipher(keys.zarnKey), undefined];
+    const authenticated = await this._authenticatedCipher();
+    const ciphers = [authenticated, new ZarnAesCipher(AtRestEncryptionService.instance.zarnKey), undefined];
     const unreadable: string[] = [];
     for (const name of await this.store.boxNamesOnDisk()) {
       if (name.startsWith(BACKUP_PREFIX) || name.startsWith(LEGACY_BACKUP_PREFIX)) continue;
@@ -193,16 +191,23 @@ export class SecureZarn {
   /**
    * The stamp of the box's file as an opening would take it, for a box not
    * open here: undefined when the opening would first convert, recover or
-   * refuse it (not marked, a backup box beside it, no frame log), as the
-   * file then is not what the box holds.
+   * refuse it (not marked, a backup box beside it, no frame log, a frame
+   * damaged anywhere in it), as the file then is not what the box holds.
    */
   static async unopenedBoxStamp(name: string): Promise<BoxFileStamp | undefined> {
     const [marked, backup, stamp] = await Promise.all([
       platform().preferences.getBool(_markerName(name)),
       this._hasContent(_backupName(name)),
-      this.store.boxFileStamp(name),
+      this._authenticatedCipher().then((cipher) => this.store.boxFileStamp(name, cipher)),
     ]);
     return marked === true && !backup ? stamp : undefined;
+  }
+
+  /** The cipher every box is written under, its keys loaded first. */
+  private static async _authenticatedCipher(): Promise<ZarnCipher> {
+    const keys = AtRestEncryptionService.instance;
+    await keys.initialize();
+    return new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
   }
 
   private static async _noteRecordsSetAside(boxName: string): Promise<void> {
@@ -215,9 +220,7 @@ export class SecureZarn {
     if (this.store.isBoxOpen(name)) throw new SecureZarnMigrationException(name, MESSAGES.startEmptyWhileOpen);
     // Noted first: however far this gets, what the box held is never taken for deleted.
     await this._noteRecordsSetAside(name);
-    const keys = AtRestEncryptionService.instance;
-    await keys.initialize();
-    const authenticated = new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
+    const authenticated = await this._authenticatedCipher();
     const tag = `set-aside-${Date.now()}`;
     const kept = [...(await this.store.setBoxFilesAside(name, tag)), ...(await this.store.setBoxFilesAside(_backupName(name), tag))];
     await (await this._open(name, authenticated, undefined)).close();
@@ -227,10 +230,8 @@ export class SecureZarn {
   }
 
   private static async _openOrMigrate<T>(name: string, type: BoxType<T> | undefined): Promise<BoxImpl<T>> {
-    const keys = AtRestEncryptionService.instance;
-    await keys.initialize();
-    const authenticated = new AuthenticatedZarnCipher(keys.zarnKey, keys.zarnAuthenticationKey);
-    const legacy = new ZarnAesCipher(keys.zarnKey);
+    const authenticated = await this._authenticatedCipher();
+    const legacy = new ZarnAesCipher(AtRestEncryptionService.instance.zarnKey);
     const marked = (await platform().preferences.getBool(_markerName(name))) === true;
     const form = await this._readBoxFileForm(name, authenticated, legacy);
     const encoding = form.kind === 'absent' ? undefined : encodingOf(form);

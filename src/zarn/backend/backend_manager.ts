@@ -2,7 +2,7 @@ import type { FilePort } from '../../platform/files';
 import { frameSealedBy, MIN_FRAME_LENGTH, uint32At } from '../binary/frame_seal';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
-import { type BoxFileStamp, readBoxFileStamp } from './box_file_stamp';
+import { type BoxFileStamp, boxFileStampOf } from './box_file_stamp';
 import { deleteSideFiles, isInterruptedAppend, sideFilePaths } from './interrupted_append';
 import { StorageBackendVm } from './storage_backend';
 
@@ -104,27 +104,19 @@ export class BackendManager {
   async readsWhole(name: string, path: string, cipher: ZarnCipher | undefined): Promise<boolean> {
     const frameLog = await this._frameLog(dropTrailingSeparator(path), name);
     if (frameLog === undefined) return true;
-    const bytes = await this._files.readFile(frameLog);
-    const seed = cipher ? cipher.calculateKeyCrc() : 0;
-    for (let offset = 0; offset < bytes.length; ) {
-      const length = bytes.length - offset < 4 ? 0 : uint32At(bytes, offset);
-      if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return isInterruptedAppend(bytes, offset, [seed]);
-      if (frameSealedBy(bytes.subarray(offset, offset + length), [cipher]) !== 0) return false;
-      offset += length;
-    }
-    return true;
+    return framesWhole(await this._files.readFile(frameLog), cipher);
   }
 
-  /** The stamp of the frame log an opening would use, read as it is; undefined without one. */
-  async readStamp(name: string, path: string): Promise<BoxFileStamp | undefined> {
+  /**
+   * The stamp of the frame log an opening would use, read as it is; undefined
+   * without one, or when a frame in it is not whole under `cipher`: the
+   * opening would refuse the file, so nothing worked out from it may stand.
+   */
+  async readStamp(name: string, path: string, cipher: ZarnCipher | undefined): Promise<BoxFileStamp | undefined> {
     const frameLog = await this._frameLog(dropTrailingSeparator(path), name);
     if (frameLog === undefined) return undefined;
-    const handle = await this._files.open(frameLog, 'read');
-    try {
-      return await readBoxFileStamp(handle, await handle.length());
-    } finally {
-      await handle.close();
-    }
+    const bytes = await this._files.readFile(frameLog);
+    return framesWhole(bytes, cipher) ? boxFileStampOf(bytes) : undefined;
   }
 
   /**
@@ -192,4 +184,16 @@ export class BackendManager {
 
 export function dropTrailingSeparator(path: string): string {
   return path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+/** Whether every frame of a frame log's bytes is whole under `cipher`, an interrupted append at the end (which an opening cuts off) counted as whole. */
+function framesWhole(bytes: Uint8Array, cipher: ZarnCipher | undefined): boolean {
+  const seed = cipher ? cipher.calculateKeyCrc() : 0;
+  for (let offset = 0; offset < bytes.length; ) {
+    const length = bytes.length - offset < 4 ? 0 : uint32At(bytes, offset);
+    if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return isInterruptedAppend(bytes, offset, [seed]);
+    if (frameSealedBy(bytes.subarray(offset, offset + length), [cipher]) !== 0) return false;
+    offset += length;
+  }
+  return true;
 }

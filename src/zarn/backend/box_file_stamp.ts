@@ -21,6 +21,15 @@ export async function readBoxFileStamp(file: FileHandle, length: number): Promis
   const size = Math.min(STAMP_TAIL_BYTES, length);
   const tail = size === 0 ? new Uint8Array(0) : await file.read(length - size, size);
   if (tail.length !== size) throw new Error(`The box file ends before its stamp: ${tail.length} of ${size} bytes read.`);
+  return stampOf(length, tail);
+}
+
+/** The stamp of a whole file's bytes. */
+export function boxFileStampOf(bytes: Uint8Array): BoxFileStamp {
+  return stampOf(bytes.length, bytes.subarray(Math.max(0, bytes.length - STAMP_TAIL_BYTES)));
+}
+
+function stampOf(length: number, tail: Uint8Array): BoxFileStamp {
   let hex = '';
   for (const byte of tail) hex += byte.toString(16).padStart(2, '0');
   return { length, tail: hex };

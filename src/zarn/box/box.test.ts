@@ -308,7 +308,7 @@ describe('the stamp of a box file', () => {
     expect(compacted).not.toEqual(beforeCompaction);
 
     await box.close();
-    expect(await zarn.boxFileStamp('STAMPED')).toEqual(compacted);
-    expect(await zarn.boxFileStamp('never_written')).toBeUndefined();
+    expect(await zarn.boxFileStamp('STAMPED', undefined)).toEqual(compacted);
+    expect(await zarn.boxFileStamp('never_written', undefined)).toBeUndefined();
   });
 });
