@@ -3,7 +3,7 @@ import { canonicalJson } from '../../protocol/canonical_json';
 import type { ZarnKey } from '../../zarn/contracts';
 import { mergeArrivedEntryLists, withoutEntriesLackingIds } from '../../protocol/entry_list_merge';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
-import { MEMBER_BEFORE_KEY, MEMBER_TIMES_KEY, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
+import { MEMBER_TIMES_KEY, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { boxNameOfPayloadKey, exchangeBox } from './lan_exchange_boxes';
 import { exchangeRecordForm } from './lan_payload';
 
@@ -32,7 +32,7 @@ export function heldCopyJoinedWith(
   // An entry of the older copy without an id is the one here given an id or edited since, never one to add. Each
   // member is weighed by its save time: the copy here, without its own, would lose every member the older one dates.
   const { record, joined } = mergeArrivedEntryLists(boxName, withMemberTimes(heldForm, heldTimes), withoutEntriesLackingIds(boxName, backupCopy));
-  const { [MEMBER_TIMES_KEY]: _times, [MEMBER_BEFORE_KEY]: _befores, ...backupContent } = backupCopy;
+  const { [MEMBER_TIMES_KEY]: _times, ...backupContent } = backupCopy;
   return { same: canonicalJson(heldForm) === canonicalJson(backupContent), joined: joined ? record : undefined, entries: joined ? entriesAdded(heldForm, record) : 0 };
 }
 
