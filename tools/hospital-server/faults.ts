@@ -6,6 +6,8 @@ export interface Fault {
   readonly status?: number;
   /** Wait this long before answering. */
   readonly delayMs?: number;
+  /** Wait until this settles before answering, so a test holds a request exactly as long as it needs. */
+  readonly until?: Promise<unknown>;
   /** Handle the request, then answer with this status instead of the reply: the work is done, the reply lost. */
   readonly statusAfterHandling?: number;
   /** Answer 200 with a body that is not JSON. */

@@ -145,6 +145,7 @@ async function handle(request: IncomingMessage, response: ServerResponse, routes
     const contentType = String(request.headers['content-type'] ?? '');
     const isForm = /^multipart\/form-data\b/i.test(contentType);
     if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.until) await fault.until.catch(() => undefined);
     if (fault?.status !== undefined) {
       reply = { status: fault.status, body: { ok: false, error: 'Injected fault.' } };
     } else if (fault?.malformedBody) {

@@ -267,14 +267,16 @@ describe('pending uploads', () => {
     await service.store({ ...PATIENT, mrn: 'MRN-2' });
     await hospital.restart();
     await waitForQueue(service, 2);
-    hospital.server.testHooks!.setFault('demographics', { delayMs: 300, times: 1 });
+    let release!: () => void;
+    hospital.server.testHooks!.setFault('demographics', { until: new Promise<void>((resolve) => (release = resolve)), times: 1 });
     const seen = hospital.server.testHooks!.requests.length;
     const posts = () => hospital.server.testHooks!.requests.slice(seen).filter((r) => r.method === 'POST').map((r) => r.path);
     const flush = service.flushPendingUploads();
     await vi.waitFor(() => expect(posts()).toHaveLength(1));
     // Corrections of both patients while the flush's first upload is held.
-    const corrected = [service.store({ ...PATIENT, firstName: 'Zeb' }), service.store({ ...PATIENT, mrn: 'MRN-2', firstName: 'Zeb' })];
-    await Promise.all([flush, ...corrected]);
+    await Promise.all([service.store({ ...PATIENT, firstName: 'Zeb' }), service.store({ ...PATIENT, mrn: 'MRN-2', firstName: 'Zeb' })]);
+    release();
+    await flush;
     expect(posts().filter((p) => p.includes('MRN-2'))).toHaveLength(1);
     await waitForQueue(service, 0);
     service.purgeAll();
