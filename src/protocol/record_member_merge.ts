@@ -11,7 +11,11 @@ type JsonRecord = Record<string, unknown>;
 /** The payload member carrying, beside the revision, when each member of the record was last saved. */
 export const MEMBER_TIMES_KEY = '_syncMemberTimes';
 
-/** Member key → when it was last saved (UTC ISO text). A key names a member, a declared group, a list item or an entry's member. */
+/**
+ * Member key → when it was last saved (UTC ISO text). A key names a member,
+ * a declared group, a list item or an entry's member; `MADE_AT` names when
+ * the copy was made, the save time of every member it names none for.
+ */
 export type MemberTimes = Readonly<Record<string, string>>;
 
 /** Member key → the digest of what it held at the last stamp, and when it was saved where that is known. */
@@ -23,6 +27,8 @@ const UNWEIGHED = new Set(['_syncRevision', MEMBER_TIMES_KEY, 'zarnKey', 'runtim
 const ENTRY_UNWEIGHED = new Set(['id', 'updatedAt']);
 /** The stamp holding the digest of the record's own save time, which tells whether a save moved it. */
 export const SAVED_AT = '';
+/** The member time naming when the copy was made (see `MemberTimes`): no unit is keyed so. */
+export const MADE_AT = SAVED_AT;
 /** What an absent member hashes to: a member or list item removed since is a change like any other. */
 export const ABSENT = '-';
 
@@ -124,14 +130,20 @@ function membersOfUnit(grain: Grain, key: string): readonly string[] {
   return group && group.key === key ? group.members : [key];
 }
 
+/** When a copy saved a unit (microseconds since the epoch), and whether that is only when the copy was made. */
+interface UnitTime {
+  readonly time: number | null;
+  readonly made: boolean;
+}
+
 /**
  * When a copy saved a unit: the save time it names, else the latest stamp
  * its record writes for the unit's members (a copy of an earlier version),
- * else none.
+ * else when the copy was made, where it names that; else none.
  */
-function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, named: string | undefined): number | null {
+function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, named: string | undefined, madeAt?: string): UnitTime {
   const time = timeOf(named);
-  if (time !== null) return time;
+  if (time !== null) return { time, made: false };
   let latest: number | null = null;
   for (const member of members) {
     for (const stamp of grain.stampsOf.get(member) ?? []) {
@@ -139,7 +151,9 @@ function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, 
       if (stamped !== null && (latest === null || stamped > latest)) latest = stamped;
     }
   }
-  return latest;
+  if (latest !== null) return { time: latest, made: false };
+  const made = timeOf(madeAt);
+  return { time: made, made: made !== null };
 }
 
 /** The stamp members dating the members, taken with them. */
@@ -185,13 +199,31 @@ type Side = 'winner' | 'other';
 /**
  * A unit held (or not) by both copies: the copy that saved it later by the
  * unit's own save time; a copy that names one over one that names none;
- * where neither does, the copy saved later as a whole. Alike, the winner's.
+ * where neither does, the copy saved later as a whole. When a copy was made
+ * dates its members only against a time the other copy names: a copy of an
+ * earlier version names none, and changed what it changed after that.
+ * Alike, the winner's.
  */
-function sideOf(held: unknown, otherHeld: unknown, time: number | null, otherTime: number | null, savedAt: number | null, otherSavedAt: number | null): Side {
+function sideOf(held: unknown, otherHeld: unknown, mine: UnitTime, theirs: UnitTime, savedAt: number | null, otherSavedAt: number | null): Side {
   if (unitDigest(held) === unitDigest(otherHeld)) return 'winner';
+  const time = mine.made && theirs.time === null ? null : mine.time;
+  const otherTime = theirs.made && mine.time === null ? null : theirs.time;
   if (otherTime !== null && (time === null || otherTime > time)) return 'other';
   if (time !== null) return 'winner';
   return otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt) ? 'other' : 'winner';
+}
+
+/**
+ * The save time a unit taken from `other` keeps: the one it names; for a
+ * unit dated by when `other` was made, that; else none, unless the
+ * winner's making would date it, which a copy saved later says nothing of:
+ * then `other`'s save time.
+ */
+function takenTime(key: string, winnerTimes: MemberTimes, otherTimes: MemberTimes, other: JsonRecord): string | undefined {
+  if (otherTimes[key]) return otherTimes[key];
+  if (otherTimes[MADE_AT]) return otherTimes[MADE_AT];
+  if (!winnerTimes[MADE_AT]) return undefined;
+  return typeof other.updatedAt === 'string' && timeOf(other.updatedAt) !== null ? other.updatedAt : undefined;
 }
 
 export interface MemberMerge {
@@ -203,7 +235,7 @@ export interface MemberMerge {
 
 /**
  * `winner` (the copy that won by its revision) with every unit `other`
- * saved later (see `sideOf`), in its top-level members: members, declared
+ * saved later (see `sideOf`; when a copy was made dates only these), in its top-level members: members, declared
  * groups, list items (with their removals), keyed parts. Lists merged by
  * entry are left to the caller, which weighs their entries' members with
  * `mergeEntryMembers`. The times are those of the units as taken.
@@ -218,14 +250,15 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
   const times: Record<string, string> = { ...winnerTimes };
   const taken: string[] = [];
   for (const key of new Set([...units.keys(), ...otherUnits.keys(), ...Object.keys(winnerTimes), ...Object.keys(otherTimes)])) {
-    if (isEntryPart(key, family.entryLists)) continue;
+    if (key === MADE_AT || isEntryPart(key, family.entryLists)) continue;
     // A stamp written into the record dates a whole member, never one item of it.
     const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
-    const time = unitTime(grain, members, winner, winnerTimes[key]);
-    const otherTime = unitTime(grain, members, other, otherTimes[key]);
+    const time = unitTime(grain, members, winner, winnerTimes[key], winnerTimes[MADE_AT]);
+    const otherTime = unitTime(grain, members, other, otherTimes[key], otherTimes[MADE_AT]);
     if (sideOf(units.get(key), otherUnits.get(key), time, otherTime, savedAt, otherSavedAt) === 'winner') continue;
     taken.push(key);
-    if (otherTimes[key]) times[key] = otherTimes[key];
+    const kept = takenTime(key, winnerTimes, otherTimes, other);
+    if (kept) times[key] = kept;
     else delete times[key];
   }
   const later = otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt);

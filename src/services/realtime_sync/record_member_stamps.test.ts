@@ -9,6 +9,11 @@ const at = (minute: number) => DateTime.utc(2026, 12, 27, 7, minute);
 const iso = (minute: number) => at(minute).toIso8601String();
 type Json = Record<string, unknown>;
 
+/** A copy as the device that made it at `minute` holds it. */
+function madeAt(boxName: string, made: Json, minute: number): Json {
+  return { ...made, [MEMBER_TIMES_KEY]: timesOfStamps(stampsAfter(boxName, made, undefined, at(minute))) };
+}
+
 /** A copy as a device holds it after saving `saved` over `base` at `minute`: the members it changed carry that save time. */
 function savedOver(boxName: string, base: Json, saved: Json, minute: number): Json {
   const stamps = stampsAfter(boxName, saved, stampsOfArrival(boxName, base), at(minute));
@@ -98,10 +103,13 @@ describe('two copies saved apart over one record, merged member by member', () =
     expect(mergeArrivedEntryLists('cardiology_records', b, a).record.diagnosis).toBe('NSTEMI');
   });
 
-  it('a member neither copy dates goes with the copy saved later, not with the revision’s winner', () => {
+  it.each([
+    ['received from a tablet of an earlier version', (base: Json) => base],
+    ['made on this version', (base: Json) => madeAt('global_patients', base, 1)],
+  ])('a member the earlier version’s copy changed goes with the copy saved later, the patient %s', (_, received) => {
     // An earlier version's copy sets DNR at 07:03 and names no save times; this version's moved the room at 07:02.
     const base = { mrn: 'M-1', code: 'Full code', room: '210', bed: 'A', updatedAt: iso(1) };
-    const moved = savedOver('global_patients', base, { ...base, room: '314', bed: 'B', updatedAt: iso(2) }, 2);
+    const moved = savedOver('global_patients', received(base), { ...base, room: '314', bed: 'B', updatedAt: iso(2) }, 2);
     const older = { ...base, code: 'DNR', updatedAt: iso(3) };
     for (const [winner, other] of [
       [moved, older],
@@ -125,6 +133,20 @@ describe('two copies saved apart over one record, merged member by member', () =
     ]) {
       const { record } = mergeArrivedEntryLists('er_records', winner, other);
       expect([record.bp, record.disposition]).toEqual(['150/90', 'Admit']);
+      }
+    });
+
+  it('a record made on two tablets before they meet: a member one dates goes with the copy saved later', () => {
+    // A makes the record at 07:01 and takes the BP at 07:02; B, not having met A, makes it at 07:03 with its own BP.
+    const made = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(1) };
+    const onA = savedOver('er_records', madeAt('er_records', made, 1), { ...made, bp: '150/90', updatedAt: iso(2) }, 2);
+    const onB = madeAt('er_records', { ...made, bp: '120/80', disposition: 'Admit', updatedAt: iso(3) }, 3);
+    for (const [winner, other] of [
+      [onA, onB],
+      [onB, onA],
+    ]) {
+      const { record } = mergeArrivedEntryLists('er_records', winner, other);
+      expect([record.bp, record.disposition]).toEqual(['120/80', 'Admit']);
     }
   });
 
