@@ -164,6 +164,20 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
+  // Fails: a unit keeps only what it held before its last change, so a copy still holding what it held two changes back looks changed.
+  it.fails('an earlier version’s copy that never took two changes of the disposition, saved later for its BP, leaves both', () => {
+    const moved = savedOver('er_records', dated, { ...dated, disposition: 'Admit', updatedAt: iso(2) }, 2);
+    const movedAgain = savedOver('er_records', moved, { ...moved, disposition: 'Transfer', updatedAt: iso(3) }, 3);
+    const older = { id: 'er-1', bp: '150/90', disposition: 'Observe', updatedAt: iso(5) };
+    for (const [winner, other] of [
+      [movedAgain, older],
+      [older, movedAgain],
+    ]) {
+      const { record } = mergeArrivedEntryLists('er_records', winner, other);
+      expect([record.bp, record.disposition]).toEqual(['150/90', 'Transfer']);
+    }
+  });
+
   it('a record made on two tablets before they meet: a member one dates goes with the copy saved later', () => {
     // A makes the record at 07:01 and takes the BP at 07:02; B, not having met A, makes it at 07:03 with its own BP.
     const made = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(1) };
