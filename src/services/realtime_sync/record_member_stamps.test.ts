@@ -164,6 +164,21 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
+  it('a record held before its members were stamped, then saved here: a member an earlier version’s copy changed later stands', () => {
+    // The first save here over a record held before names every member, though it changed only the disposition.
+    const held = { id: 'er-1', bp: '120/80', disposition: '', updatedAt: iso(0) };
+    const upgraded = withMemberTimes(held, timesOfStamps(stampsAfter('er_records', held, undefined, at(0), true)));
+    const moved = savedOver('er_records', upgraded, { ...held, disposition: 'Admit', updatedAt: iso(2) }, 2);
+    const older = { ...held, bp: '150/90', updatedAt: iso(5) };
+    for (const [winner, other] of [
+      [moved, older],
+      [older, moved],
+    ]) {
+      const { record } = mergeArrivedEntryLists('er_records', winner, other);
+      expect([record.bp, record.disposition]).toEqual(['150/90', 'Admit']);
+    }
+  });
+
   // Fails: a unit keeps only what it held before its last change, so a copy still holding what it held two changes back looks changed.
   it.fails('an earlier version’s copy that never took two changes of the disposition, saved later for its BP, leaves both', () => {
     const moved = savedOver('er_records', dated, { ...dated, disposition: 'Admit', updatedAt: iso(2) }, 2);

@@ -13,7 +13,7 @@ type JsonRecord = Record<string, unknown>;
  * each member it holds (a list's entries carry their own save times); for
  * one held here before (`heldBefore`: its revision is known, its members'
  * stamps are not) nothing tells which members changed, and every one is
- * saved at `at`.
+ * saved at `at`, holding before it what it holds.
  */
 export function stampsAfter(boxName: string, record: JsonRecord, previous: MemberStamps | undefined, at: DateTime, heldBefore = false): MemberStamps {
   const units = memberUnits(boxName, record);
@@ -31,7 +31,9 @@ export function stampsAfter(boxName: string, record: JsonRecord, previous: Membe
     const before = previous?.[key];
     // An absent unit never stamped is no tombstone.
     if (!before && hash === ABSENT) continue;
-    if (!previous) stamps[key] = heldBefore ? [hash, time(undefined)] : [hash];
+    // Stamped for want of knowing what changed, a member is known to have held what it holds: an earlier version's
+    // copy holding anything else changed it, and is weighed by its own save time.
+    if (!previous) stamps[key] = heldBefore ? [hash, time(undefined), hash] : [hash];
     else if (before && before[0] === hash) stamps[key] = before[1] ? before.slice(0, 3) : [hash];
     else stamps[key] = [hash, time(before), before?.[0] ?? ABSENT];
   }
