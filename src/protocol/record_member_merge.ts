@@ -280,6 +280,10 @@ function sideOf(winner: Held, other: Held): Side {
   if (winner.named && other.named) return isLater(other.time, winner.time) ? 'other' : 'winner';
   if (other.named) return digest === other.before || isLater(other.time, unnamedTime(winner, other)) ? 'other' : 'winner';
   if (winner.named) return otherDigest !== winner.before && isLater(unnamedTime(other, winner), winner.time) ? 'other' : 'winner';
+  // What a copy made here holds since its making, a copy naming no save times at all holds otherwise only by a
+  // change made after it took that copy.
+  if (winner.made && other.time === null && !other.dates) return 'other';
+  if (other.made && winner.time === null && !winner.dates) return 'winner';
   const time = winner.made && other.time === null ? null : winner.time;
   const otherTime = other.made && winner.time === null ? null : other.time;
   if (time !== null || otherTime !== null) return isLater(otherTime, time) ? 'other' : 'winner';

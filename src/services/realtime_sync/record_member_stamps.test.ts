@@ -179,6 +179,19 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
+  it('an allergy an earlier version’s copy added stands beside one added here later, whichever copy won by its revision', () => {
+    const base = { mrn: 'M-1', allergies: ['Penicillin'], updatedAt: iso(0) };
+    const added = savedOver('global_patients', madeAt('global_patients', base, 0), { ...base, allergies: ['Penicillin', 'Latex'], updatedAt: iso(2) }, 2);
+    const older = { ...base, allergies: ['Penicillin', 'Sulfonamides'], allergiesUpdatedAt: iso(1), updatedAt: iso(1) };
+    for (const [winner, other] of [
+      [added, older],
+      [older, added],
+    ]) {
+      const { record } = mergeArrivedEntryLists('global_patients', winner, other);
+      expect([...(record.allergies as string[])].sort()).toEqual(['Latex', 'Penicillin', 'Sulfonamides']);
+    }
+  });
+
   // Fails: a unit keeps only what it held before its last change, so a copy still holding what it held two changes back looks changed.
   it.fails('an earlier version’s copy that never took two changes of the disposition, saved later for its BP, leaves both', () => {
     const moved = savedOver('er_records', dated, { ...dated, disposition: 'Admit', updatedAt: iso(2) }, 2);
