@@ -156,6 +156,35 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
+  it('a record held before its members were stamped, then saved here: a member an earlier version’s copy changed later stands', () => {
+    // The first save here over a record held before names every member, though it changed only the disposition.
+    const held = { id: 'er-1', bp: '120/80', disposition: '', updatedAt: iso(0) };
+    const upgraded = withMemberTimes(held, timesOfStamps(stampsAfter('er_records', held, undefined, at(0), true)));
+    const moved = savedOver('er_records', upgraded, { ...held, disposition: 'Admit', updatedAt: iso(2) }, 2);
+    const older = { ...held, bp: '150/90', updatedAt: iso(5) };
+    for (const [winner, other] of [
+      [moved, older],
+      [older, moved],
+    ]) {
+      const { record } = mergeArrivedEntryLists('er_records', winner, other);
+      expect([record.bp, record.disposition]).toEqual(['150/90', 'Admit']);
+    }
+  });
+
+  // Fails: a unit keeps only what it held before its last change, so a copy still holding what it held two changes back looks changed.
+  it.fails('an earlier version’s copy that never took two changes of the disposition, saved later for its BP, leaves both', () => {
+    const moved = savedOver('er_records', dated, { ...dated, disposition: 'Admit', updatedAt: iso(2) }, 2);
+    const movedAgain = savedOver('er_records', moved, { ...moved, disposition: 'Transfer', updatedAt: iso(3) }, 3);
+    const older = { id: 'er-1', bp: '150/90', disposition: 'Observe', updatedAt: iso(5) };
+    for (const [winner, other] of [
+      [movedAgain, older],
+      [older, movedAgain],
+    ]) {
+      const { record } = mergeArrivedEntryLists('er_records', winner, other);
+      expect([record.bp, record.disposition]).toEqual(['150/90', 'Transfer']);
+    }
+  });
+
   it('a section holding members of both copies is stamped after both, so an earlier version’s tablet holding either takes it', () => {
     // The earlier version takes a section whole from the copy whose stamp is later.
     const base = { id: 'LD-1', room: '4', bed: 'A', height: '160 cm', weight: '60 kg', admissionUpdatedAt: iso(1), updatedAt: iso(1) };

@@ -8,10 +8,11 @@ type JsonRecord = Record<string, unknown>;
  * The stamps of a record saved over `previous` (the stamps of the copy last
  * stamped or taken here): each unit whose content differs is saved at
  * `at`, or just after its previous save time where a clock running ahead
- * wrote that later, with what it held before; the others keep theirs. Without previous stamps
- * nothing tells which members changed: a record made here names no save
- * times, one held here before (`heldBefore`: its revision is known, its
- * members' stamps are not) names `at` for every member.
+ * wrote that later, with what it held before; the others keep theirs.
+ * Without previous stamps nothing tells which members changed: a record
+ * made here names no save times, one held here before (`heldBefore`: its
+ * revision is known, its members' stamps are not) names `at` for every
+ * member, holding before it what it holds.
  */
 export function stampsAfter(boxName: string, record: JsonRecord, previous: MemberStamps | undefined, at: DateTime, heldBefore = false): MemberStamps {
   const units = memberUnits(boxName, record);
@@ -24,7 +25,9 @@ export function stampsAfter(boxName: string, record: JsonRecord, previous: Membe
     const before = previous?.[key];
     // An absent unit never stamped is no tombstone.
     if (!before && hash === ABSENT) continue;
-    if (!previous) stamps[key] = heldBefore ? [hash, time(undefined)] : [hash];
+    // Stamped for want of knowing what changed, a member is known to have held what it holds: an earlier version's
+    // copy holding anything else changed it, and is weighed by its own save time.
+    if (!previous) stamps[key] = heldBefore ? [hash, time(undefined), hash] : [hash];
     else if (before && before[0] === hash) stamps[key] = before[1] ? before.slice(0, 3) : [hash];
     else stamps[key] = [hash, time(before), before?.[0] ?? ABSENT];
   }
