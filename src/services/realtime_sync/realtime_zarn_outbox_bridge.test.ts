@@ -43,5 +43,5 @@ it('each change carries the digest of the record as it was before it, and names 
   // Then the copy last queued.
   expect(next.beforePayloadHash).toBe(afterStart.payloadHash);
   const updates = info.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('Realtime outbox queued') && line.includes('operation=update'));
-  expect(updates.map((line) => line.slice(line.indexOf('changedFields=')))).toEqual(Array(2).fill('changedFields=_syncMemberTimes,chiefComplaint'));
+  expect(updates.map((line) => line.slice(line.indexOf('changedFields=')))).toEqual(Array(2).fill('changedFields=_syncMemberBefore,_syncMemberTimes,chiefComplaint'));
 });

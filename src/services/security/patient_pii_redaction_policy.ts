@@ -1,3 +1,5 @@
+import { MEMBER_BEFORE_KEY } from '../../protocol/record_member_merge';
+
 const EPOCH_TEXT = '1970-01-01T00:00:00.000Z';
 
 /** Keys, after `_normalizeKey`, whose values identify a patient in any box. */
@@ -38,7 +40,7 @@ type PayloadMap = Record<string, unknown>;
  * the version when the way values are emptied changes.
  */
 export const PII_REDACTION_RULES = JSON.stringify({
-  version: 1,
+  version: 2,
   identifying: [...ALWAYS_IDENTIFYING].sort(),
   dates: [...DATE_KEYS].sort(),
   epoch: EPOCH_TEXT,
@@ -51,7 +53,49 @@ export const PII_REDACTION_RULES = JSON.stringify({
  */
 export class PatientPiiRedactionPolicy {
   static redactPayload(payload: Readonly<PayloadMap>, boxName: string): PayloadMap {
-    return this._redactMap(Object.entries(payload), PATIENT_BOXES.has(boxName.toLowerCase()));
+    const patientBox = PATIENT_BOXES.has(boxName.toLowerCase());
+    const redacted = this._redactMap(Object.entries(payload), patientBox);
+    const befores = payload[MEMBER_BEFORE_KEY];
+    if (isPlainObject(befores)) this._setMember(redacted, MEMBER_BEFORE_KEY, this._withoutIdentifyingBefores(befores, patientBox));
+    return redacted;
+  }
+
+  /**
+   * What units held before their last change, keyed by unit (a member, a
+   * group "a+b", or a list entry's member as a JSON path): a short value is
+   * held as it stands and a digest of a name, a birth date or a sex is
+   * guessed back, so those of an identifying member are left out whole.
+   */
+  static _withoutIdentifyingBefores(befores: PayloadMap, patientBox: boolean): PayloadMap {
+    const kept: PayloadMap = {};
+    for (const [key, digest] of Object.entries(befores)) {
+      if (!this._unitMembers(key).some((member) => this._isIdentifying(this._normalizeKey(member), patientBox))) this._setMember(kept, key, digest);
+    }
+    return kept;
+  }
+
+  /** The members a unit key names: a JSON path names its last, a group each of its own. */
+  static _unitMembers(key: string): string[] {
+    let member = key;
+    if (key.startsWith('[')) {
+      try {
+        const path: unknown = JSON.parse(key);
+        const last: unknown = Array.isArray(path) ? path[path.length - 1] : undefined;
+        if (typeof last === 'string') member = last;
+      } catch {
+        // Not a path: weighed as the member it spells.
+      }
+    }
+    return member.split('+');
+  }
+
+  static _isIdentifying(normalizedKey: string, patientBox: boolean): boolean {
+    return ALWAYS_IDENTIFYING.has(normalizedKey) || (patientBox && normalizedKey === 'name');
+  }
+
+  static _setMember(target: PayloadMap, key: string, value: unknown): void {
+    // Defined, not assigned: a "__proto__" key from outside would otherwise vanish into the prototype.
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   }
 
   /** Redacts every map inside the value, at any depth; other values come back unchanged. */
@@ -71,10 +115,8 @@ export class PatientPiiRedactionPolicy {
     const result: PayloadMap = {};
     for (const [key, value] of entries) {
       const normalized = this._normalizeKey(key);
-      const identifying = ALWAYS_IDENTIFYING.has(normalized) || (patientBox && normalized === 'name');
-      const redacted = identifying ? this._emptyValueFor(normalized, value) : this._redactValue(value, patientBox);
-      // Defined, not assigned: a "__proto__" key from outside would otherwise vanish into the prototype.
-      Object.defineProperty(result, key, { value: redacted, enumerable: true, writable: true, configurable: true });
+      const redacted = this._isIdentifying(normalized, patientBox) ? this._emptyValueFor(normalized, value) : this._redactValue(value, patientBox);
+      this._setMember(result, key, redacted);
     }
     return result;
   }
