@@ -261,23 +261,30 @@ function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, va
 }
 
 /**
- * A unit held (or not) by both copies: where both name its save time, the
- * copy that saved it later. Where one does, a copy naming none that still
- * holds what the other held before that save never took it and loses the
- * unit, a copy made since included: it holds what the record held before
- * that save, not a change of its own; one holding anything else is weighed
- * by its stamp, else when it was made, else (a copy of the earlier
- * version, naming no save times at all) its own save time, against the
- * named save (see `unnamedTime`); a copy of this version dated every unit
- * it changed, and changed none it names no time for. Where neither names
- * one, the later stamp, a stamp over none, else the copy saved later as a
- * whole; when a copy was made dates its members only against a time the
- * other copy holds (a copy of an earlier version holds none, and changed
- * what it changed after that). Alike, or on a tie, the winner's.
+ * A unit held (or not) by both copies: what a copy naming save times
+ * holds over a blank the other has held since it was made, whatever the
+ * times (a making holds nothing of what it never saw). Where both name its
+ * save time, the copy that saved it later. Where one does, a copy naming
+ * none that still holds what the other held before that save never took
+ * it and loses the unit, a copy made since included: it holds what the
+ * record held before that save, not a change of its own; one holding
+ * anything else is weighed by its stamp, else when it was made, else (a
+ * copy of the earlier version, naming no save times at all) its own save
+ * time, against the named save (see `unnamedTime`); a copy of this version
+ * dated every unit it changed, and changed none it names no time for.
+ * Where neither names one, the later stamp, a stamp over none, else the
+ * copy saved later as a whole; when a copy was made dates its members only
+ * against a time the other copy holds (a copy of an earlier version holds
+ * none, and changed what it changed after that). Alike, or on a tie, the
+ * winner's.
  */
 function sideOf(winner: Held, other: Held): Side {
   const [digest, otherDigest] = [unitDigest(winner.value), unitDigest(other.value)];
   if (digest === otherDigest) return 'winner';
+  // A copy holding a unit blank since its making never saw what the other holds. Only against a copy of this version,
+  // which leaves blank what this one does: an earlier version's may hold what this one keeps out of its records.
+  if (winner.made && other.dates && isBlank(winner.value) && !isBlank(other.value)) return 'other';
+  if (other.made && winner.dates && isBlank(other.value) && !isBlank(winner.value)) return 'winner';
   if (winner.named && other.named) return isLater(other.time, winner.time) ? 'other' : 'winner';
   if (other.named) return digest === other.before || isLater(other.time, unnamedTime(winner, other)) ? 'other' : 'winner';
   if (winner.named) return otherDigest !== winner.before && isLater(unnamedTime(other, winner), winner.time) ? 'other' : 'winner';
@@ -295,6 +302,11 @@ function sideOf(winner: Held, other: Held): Side {
  */
 function unnamedTime(held: Held, named: Held): number | null {
   return held.time ?? (held.dates || named.before === undefined ? null : held.savedAt);
+}
+
+/** Whether a unit holds nothing: absent, blank, or a group of blank members. */
+function isBlank(value: unknown): boolean {
+  return plain(value) === null || (Array.isArray(value) && value.every(isBlank));
 }
 
 function isLater(time: number | null, than: number | null): boolean {

@@ -199,19 +199,21 @@ describe('two copies saved apart over one record, merged member by member', () =
     ['10 minutes behind', -10],
     ['a day ahead', 1440],
     ['a day behind', -1440],
-  ])('a copy made where the record was never seen, by a clock %s, leaves the changes it never took', (_, skew) => {
-    // B makes the patient in room 100 at 07:01, moves it at 07:02 and records an allergy at 07:03; C, not having met B,
-    // makes it at 07:04 by its clock, in room 100 and with no allergies, as B's copy held them before those changes.
-    const made = { mrn: 'M-1', room: '100', bed: 'A', allergies: null, updatedAt: iso(1) };
-    const moved = savedOver('global_patients', madeAt('global_patients', made, 1), { ...made, room: '314', bed: 'B', updatedAt: iso(2) }, 2);
+  ])('a copy made where the record was never seen, by a clock %s, leaves what it never took and keeps what it entered', (_, skew) => {
+    // B makes the patient in room 100 with a weight at 07:01, moves it at 07:02 and records an allergy at 07:03; C, not
+    // having met B, makes it at 07:04 by its clock, in room 100 and with no allergies as B's copy held them before those
+    // changes, with no weight and with a height.
+    const made = { mrn: 'M-1', room: '100', bed: 'A', allergies: null, weight: null, height: null, updatedAt: iso(1) };
+    const madeOnB = madeAt('global_patients', { ...made, weight: '70 kg' }, 1);
+    const moved = savedOver('global_patients', madeOnB, { ...madeOnB, room: '314', bed: 'B', updatedAt: iso(2) }, 2);
     const onB = savedOver('global_patients', moved, { ...moved, allergies: ['Penicillin'], updatedAt: iso(3) }, 3);
-    const onC = madeAt('global_patients', { ...made, updatedAt: iso(4 + skew) }, 4 + skew);
+    const onC = madeAt('global_patients', { ...made, height: '180 cm', updatedAt: iso(4 + skew) }, 4 + skew);
     for (const [winner, other] of [
       [onB, onC],
       [onC, onB],
     ]) {
       const { record } = mergeArrivedEntryLists('global_patients', winner, other);
-      expect([record.room, record.bed, record.allergies]).toEqual(['314', 'B', ['Penicillin']]);
+      expect([record.room, record.bed, record.allergies, record.weight, record.height]).toEqual(['314', 'B', ['Penicillin'], '70 kg', '180 cm']);
     }
   });
 
