@@ -217,7 +217,9 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
-  // Fails: a unit keeps only what it held before its last change, so a copy still holding what it held two changes back looks changed.
+  // Fails: a unit keeps only what it held before its last change, so a copy still holding what it held two changes back
+  // looks changed. Nothing in a copy naming no times tells that from a value set back on purpose (a status returned to
+  // what it was): keeping more before-values would lose that change instead.
   it.fails('an earlier version’s copy that never took two changes of the disposition, saved later for its BP, leaves both', () => {
     const moved = savedOver('er_records', dated, { ...dated, disposition: 'Admit', updatedAt: iso(2) }, 2);
     const movedAgain = savedOver('er_records', moved, { ...moved, disposition: 'Transfer', updatedAt: iso(3) }, 3);

@@ -1,4 +1,4 @@
-import { MEMBER_BEFORE_KEY } from '../../protocol/record_member_merge';
+import { ABSENT, MEMBER_BEFORE_KEY, memberUnits } from '../../protocol/record_member_merge';
 
 const EPOCH_TEXT = '1970-01-01T00:00:00.000Z';
 
@@ -34,6 +34,9 @@ const PATIENT_BOXES = new Set(
 
 type PayloadMap = Record<string, unknown>;
 
+/** How a merge digests a value too long to keep as it stands. */
+const LONG_VALUE_DIGEST = /^[0-9a-f]{32}$/;
+
 /**
  * Everything that decides what the redaction blanks, as one text: stored
  * data redacted under other rules is redacted again when it differs. Raise
@@ -56,37 +59,63 @@ export class PatientPiiRedactionPolicy {
     const patientBox = PATIENT_BOXES.has(boxName.toLowerCase());
     const redacted = this._redactMap(Object.entries(payload), patientBox);
     const befores = payload[MEMBER_BEFORE_KEY];
-    if (isPlainObject(befores)) this._setMember(redacted, MEMBER_BEFORE_KEY, this._withoutIdentifyingBefores(befores, patientBox));
+    if (isPlainObject(befores)) this._setMember(redacted, MEMBER_BEFORE_KEY, this._withoutIdentifyingBefores(befores, memberUnits(boxName, payload), patientBox));
     return redacted;
   }
 
   /**
    * What units held before their last change, keyed by unit (a member, a
-   * group "a+b", or a list entry's member as a JSON path): a short value is
-   * held as it stands and a digest of a name, a birth date or a sex is
-   * guessed back, so those of an identifying member are left out whole.
+   * group "a+b", or a list's item or entry's member as a JSON path): a short
+   * value is held as it stands, and a digest of a name, a birth date or a
+   * sex is guessed back, the more so where the rest of the value travels.
+   * Left out: those of an identifying member, those of a value holding one
+   * at any depth (a partner's names), and those of a long value the payload
+   * no longer shows, whose shape nothing tells.
    */
-  static _withoutIdentifyingBefores(befores: PayloadMap, patientBox: boolean): PayloadMap {
+  static _withoutIdentifyingBefores(befores: PayloadMap, units: ReadonlyMap<string, unknown>, patientBox: boolean): PayloadMap {
     const kept: PayloadMap = {};
     for (const [key, digest] of Object.entries(befores)) {
-      if (!this._unitMembers(key).some((member) => this._isIdentifying(this._normalizeKey(member), patientBox))) this._setMember(kept, key, digest);
+      if (this._unitMembers(key).some((member) => this._isIdentifying(this._normalizeKey(member), patientBox))) continue;
+      if (digest !== ABSENT && this._mayIdentify(digest, units.get(key), patientBox)) continue;
+      this._setMember(kept, key, digest);
     }
     return kept;
   }
 
-  /** The members a unit key names: a JSON path names its last, a group each of its own. */
+  /** Whether a before-change digest may tell who the patient is: read as the value it stands for where short, else by what the unit holds now. */
+  static _mayIdentify(digest: unknown, held: unknown, patientBox: boolean): boolean {
+    if (typeof digest !== 'string') return true;
+    if (!LONG_VALUE_DIGEST.test(digest)) {
+      try {
+        return this._holdsIdentifying(JSON.parse(digest), patientBox);
+      } catch {
+        // Not a value's text: weighed as a digest of a long one.
+      }
+    }
+    return held === undefined || held === null || this._holdsIdentifying(held, patientBox);
+  }
+
+  /** Whether a map inside the value, at any depth, has an identifying key. */
+  static _holdsIdentifying(value: unknown, patientBox: boolean): boolean {
+    if (value instanceof Map) return this._holdsIdentifying(Object.fromEntries([...value].map(([key, item]) => [String(key), item])), patientBox);
+    if (isPlainObject(value)) {
+      return Object.entries(value).some(([key, item]) => this._isIdentifying(this._normalizeKey(key), patientBox) || this._holdsIdentifying(item, patientBox));
+    }
+    return isListLike(value) && Array.from(value).some((item) => this._holdsIdentifying(item, patientBox));
+  }
+
+  /** The members a unit key names: a JSON path its list and its last, a group each of its own. */
   static _unitMembers(key: string): string[] {
-    let member = key;
+    let members = [key];
     if (key.startsWith('[')) {
       try {
         const path: unknown = JSON.parse(key);
-        const last: unknown = Array.isArray(path) ? path[path.length - 1] : undefined;
-        if (typeof last === 'string') member = last;
+        if (Array.isArray(path)) members = [path[0], path[path.length - 1]].filter((member): member is string => typeof member === 'string');
       } catch {
         // Not a path: weighed as the member it spells.
       }
     }
-    return member.split('+');
+    return members.flatMap((member) => member.split('+'));
   }
 
   static _isIdentifying(normalizedKey: string, patientBox: boolean): boolean {
