@@ -456,7 +456,7 @@ export class SyncRevisionService {
         const fromKey = stateKey(boxName, from);
         const held = box.get(fromKey);
         const { revision } = stateOfStored(held, 0);
-        const kept = revision ? { revision: revision.toJson(), ...(memberOf(held, OUTSIDE_CLOCK) === true ? { [OUTSIDE_CLOCK]: true } : {}) } : {};
+        const kept = revision ? movedState(held) : {};
         if (takesRevision && revision) writes.set(stateKey(boxName, to), { ...kept, contentHash, isDeleted: false });
         writes.set(fromKey, { ...kept, [MOVED_TO]: to });
       }
@@ -826,6 +826,19 @@ export interface RecordMove {
   readonly contentHash: string;
   /** Whether the record under `to` is the copy `from` held, whose revision it takes. */
   readonly takesRevision: boolean;
+}
+
+/**
+ * What a record's state carries to the key it moves to: all but what names
+ * its content, deletion or place. Its members' save times go with it, so an
+ * edit after the move dates only the members it changes; the old key keeps
+ * them too, so a move cut short and made again hands on the same.
+ */
+const UNMOVED = new Set(['contentHash', 'isDeleted', 'lost', 'boxName', 'recordKey', 'deletedAt', MOVED_TO]);
+
+function movedState(stored: unknown): Record<string, unknown> {
+  const members = stored instanceof Map ? [...stored].map(([key, value]) => [String(key), value as unknown] as const) : Object.entries(stored as Record<string, unknown>);
+  return Object.fromEntries(members.filter(([key]) => !UNMOVED.has(key)));
 }
 
 function isMoved(stored: unknown): boolean {
