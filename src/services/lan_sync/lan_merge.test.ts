@@ -546,3 +546,37 @@ describe('a patient whose date of birth an arriving entry does not give', () => 
     }
   });
 });
+
+describe('a peer that sends no revisions', () => {
+  const at = (time: string) => `2024-05-01T${time}:00.000Z`;
+  const medication = (id: string, dose: string, updatedAt: string): JsonMap => ({ id, name: id, dose, route: 'PO', usage: '', notes: '', count: '30', duration: '', isPrn: false, updatedAt });
+  const prescription = (title: string, updatedAt: string, medications: JsonMap[]): JsonMap => ({ id: 'rx-1', title, number: '1', priscribingPhysician: 'Dr A', patientMrn: 'MRN-1', medications, updatedAt });
+  const doses = (device: LanTestDevice) => (get<{ medications: { id: string; dose: string }[] }>(device, 'pharmacy_prescriptions', 'rx-1').medications).map(({ id, dose }) => [id, dose]);
+
+  it("dates what its copy brings by the peer's save, not by a later save here: a colleague's change made in between stands", async () => {
+    const { a, b } = devices;
+    await a.put('pharmacy_prescriptions', [prescription('Rx', at('08:00'), [medication('m1', '5 mg', at('08:00'))])]);
+    await mergeOn(b, await gatherOn(a, true));
+    // The earlier version's tablet added a second medication at 08:30; B took it, and corrected its dose at 08:45.
+    const older = prescription('Rx', at('08:30'), [medication('m1', '5 mg', at('08:00')), medication('m2', '10 mg', at('08:30'))]);
+    await mergeOn(b, { pharmacy_prescriptions: [older] });
+    await b.put('pharmacy_prescriptions', [prescription('Rx', at('08:45'), [medication('m1', '5 mg', at('08:00')), medication('m2', '20 mg', at('08:45'))])]);
+    // A retitled the prescription at 09:00, then met the earlier version's tablet, then B.
+    await a.put('pharmacy_prescriptions', [prescription('Rx retitled', at('09:00'), [medication('m1', '5 mg', at('08:00'))])]);
+    await gatherOn(a, true);
+    await mergeOn(a, { pharmacy_prescriptions: [older] });
+    // Whichever copy wins by its revision, the one that loses is merged into it on one side and reaches the other.
+    await mergeOn(a, await gatherOn(b, true));
+    await mergeOn(b, await gatherOn(a, true));
+    await mergeOn(a, await gatherOn(b, true));
+
+    for (const device of [a, b]) {
+      await device.use();
+      expect(get<{ title: string }>(device, 'pharmacy_prescriptions', 'rx-1').title).toBe('Rx retitled');
+      expect(doses(device)).toEqual([
+        ['m1', '5 mg'],
+        ['m2', '20 mg'],
+      ]);
+    }
+  });
+});

@@ -87,6 +87,13 @@ export interface RevisionItem {
    * carries: what a later stamp finds changed is weighed from it.
    */
   readonly written?: Payload;
+  /**
+   * On a stamp of a new revision, when each member of the payload was saved
+   * as the merge that made it knows (a peer's copy that names no times of
+   * its own, joined with the copy here): recorded instead of the times the
+   * stamp would give, which date every member it finds changed as saved now.
+   */
+  readonly memberTimes?: MemberTimes;
 }
 
 /** A record an arrival writes and records: its revision item and the place it is written to. */
@@ -563,7 +570,8 @@ export class SyncRevisionService {
       const deleted = payload.isDeleted === true;
       const previous = held.revision ? heldStamps : undefined;
       const heldBefore = held.revision !== null || (held.lostRevision ?? null) !== null;
-      const members = deleted ? undefined : stampsAfter(boxName, payload, previous, saveTimeOf(payload), heldBefore);
+      const dated = item.memberTimes;
+      const members = deleted ? undefined : dated ? stampsOfArrival(boxName, { ...payload, [MEMBER_TIMES_KEY]: dated }) : stampsAfter(boxName, payload, previous, saveTimeOf(payload), heldBefore);
       writes.set(key, {
         revision: revision.toJson(),
         contentHash,
