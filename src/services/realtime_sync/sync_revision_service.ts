@@ -838,11 +838,13 @@ export interface RecordMove {
 
 /**
  * What a record's state carries to the key it moves to: all but what names
- * its content, deletion or place. Its members' save times go with it, so an
- * edit after the move dates only the members it changes; the old key keeps
- * them too, so a move cut short and made again hands on the same.
+ * its content, deletion or place, and the server sequence of the old key's
+ * event, which no event of the new key is measured by. Its members' save
+ * times go with it, so an edit after the move dates only the members it
+ * changes; the old key keeps them too, so a move cut short and made again
+ * hands on the same.
  */
-const UNMOVED = new Set(['contentHash', 'isDeleted', 'lost', 'boxName', 'recordKey', 'deletedAt', MOVED_TO]);
+const UNMOVED = new Set(['contentHash', 'isDeleted', 'lost', 'boxName', 'recordKey', 'deletedAt', 'serverSequence', 'serverEpoch', MOVED_TO]);
 
 function movedState(stored: unknown): Record<string, unknown> {
   const members = stored instanceof Map ? [...stored].map(([key, value]) => [String(key), value as unknown] as const) : Object.entries(stored as Record<string, unknown>);
