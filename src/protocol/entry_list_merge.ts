@@ -1,7 +1,7 @@
 import { combineEntryCopies, isJsonEntry, jsonEntriesOf } from './entry_copy_merge';
 import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
-import { comparableJson, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, withMemberTimes } from './record_member_merge';
+import { comparableJson, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, withMemberTimes, type MemberTimes } from './record_member_merge';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -183,30 +183,9 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
       if (union) record = withMember(record, incoming, member, union);
       continue;
     }
-    const held = jsonEntriesOf(local[member]);
-    const mine = held.filter(hasId);
-    const arriving = jsonEntriesOf(incoming[member]);
-    const arrivingIds = new Set(arriving);
-    const combined = new Map<JsonEntry, Record<string, string>>();
-    const combine = (kept: JsonEntry, other: JsonEntry): JsonEntry => {
-      // Its members, a declared part's included, are weighed one by one by their own save times.
-      const grain = ENTRY_GRAINS.get(boxName)?.[member];
-      const grained = grain ? combineEntryCopies({ ...grain, parts: undefined }, kept, other) : kept;
-      const [keptTimes, otherTimes] = arrivingIds.has(kept) ? [incomingTimes, localTimes] : [localTimes, incomingTimes];
-      const { entry, times: entryTimes } = mergeEntryMembers(boxName, member, grained, keptTimes, other, otherTimes);
-      combined.set(entry, entryTimes);
-      return entry;
-    };
-    const withoutId = localEntriesLackingIds(held, arriving);
-    const merged = mine.length === 0 && withoutId.length === 0 ? undefined : mergeEntryLists(mine, arriving.filter(hasId), jsonEntryView, 'arrival', combine);
-    const list = merged ? [...merged.list, ...arriving.filter((entry) => !hasId(entry)), ...withoutId] : arriving;
-    for (const entry of list) {
-      if (!hasId(entry)) continue;
-      const own = combined.get(entry) ?? entryTimesIn(arrivingIds.has(entry) ? incomingTimes : localTimes, member, jsonEntryView(entry).id);
-      Object.assign(times, own);
-    }
-    if (!merged || (!merged.joined && withoutId.length === 0)) continue;
-    record = withMember(record, incoming, member, list);
+    const merged = mergedEntryList(boxName, member, incoming, incomingTimes, local, localTimes);
+    Object.assign(times, merged.times);
+    if (merged.list) record = withMember(record, incoming, member, merged.list);
   }
   const kept = withMemberTimes(withRemovalsKept(boxName, record, local), times);
   // Judged on the result: a local entry joined in and then dropped by a removal the arriving copy records adds
@@ -214,6 +193,46 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
   const members = [...lists, ...Object.values(REMOVALS.get(boxName) ?? {})];
   const joined = top.joined || members.some((member) => !holdsOnly(kept[member], incoming[member]) && !sameEntries(kept[member], incoming[member]));
   return { record: kept, joined };
+}
+
+/**
+ * One list of entries matched by id, the arriving copy's merged with the
+ * local one's ("arrival"), each entry of both member by member: the list
+ * where it is not the arriving one, and the save times of its entries as
+ * merged.
+ */
+function mergedEntryList(
+  boxName: string,
+  member: string,
+  incoming: JsonEntry,
+  incomingTimes: MemberTimes,
+  local: JsonEntry,
+  localTimes: MemberTimes,
+): { readonly list?: JsonEntry[]; readonly times: Record<string, string> } {
+  const held = jsonEntriesOf(local[member]);
+  const mine = held.filter(hasId);
+  const arriving = jsonEntriesOf(incoming[member]);
+  const arrivingEntries = new Set(arriving);
+  const combined = new Map<JsonEntry, Record<string, string>>();
+  const combine = (kept: JsonEntry, other: JsonEntry): JsonEntry => {
+    // Its members, a declared part's included, are weighed one by one by their own save times.
+    const grain = ENTRY_GRAINS.get(boxName)?.[member];
+    const grained = grain ? combineEntryCopies({ ...grain, parts: undefined }, kept, other) : kept;
+    const [keptTimes, otherTimes] = arrivingEntries.has(kept) ? [incomingTimes, localTimes] : [localTimes, incomingTimes];
+    const { entry, times: entryTimes } = mergeEntryMembers(boxName, member, grained, keptTimes, other, otherTimes);
+    combined.set(entry, entryTimes);
+    return entry;
+  };
+  const withoutId = localEntriesLackingIds(held, arriving);
+  const merged = mine.length === 0 && withoutId.length === 0 ? undefined : mergeEntryLists(mine, arriving.filter(hasId), jsonEntryView, 'arrival', combine);
+  const list = merged ? [...merged.list, ...arriving.filter((entry) => !hasId(entry)), ...withoutId] : arriving;
+  const times: Record<string, string> = {};
+  for (const entry of list) {
+    if (!hasId(entry)) continue;
+    const own = combined.get(entry) ?? entryTimesIn(arrivingEntries.has(entry) ? incomingTimes : localTimes, member, jsonEntryView(entry).id);
+    Object.assign(times, own);
+  }
+  return !merged || (!merged.joined && withoutId.length === 0) ? { times } : { list, times };
 }
 
 /** Whether two lists hold entries alike, in the same order. */
