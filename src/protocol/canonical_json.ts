@@ -46,7 +46,7 @@ function normalize(value: unknown, depth: number): unknown {
  * The application's date-time, recognised by its shape so that this module
  * needs no import: a date-time is hashed as its UTC ISO-8601 text.
  */
-export interface UtcConvertible {
+interface UtcConvertible {
   toUtc(): { toIso8601String(): string };
   toIso8601String(): string;
 }

@@ -1,4 +1,4 @@
-import { microsOfTime } from './iso_time';
+import { microsOfText } from './iso_time';
 import type { EntryGrain } from './record_families';
 import { comparableJson } from './record_member_merge';
 
@@ -18,7 +18,7 @@ export function combineEntryCopies(grain: EntryGrain, winner: JsonEntry, other: 
     else result[member] = value;
   };
   for (const part of grain.parts ?? []) {
-    if (!savedLater(timeOf(other[part.stamp]), timeOf(winner[part.stamp]))) continue;
+    if (!savedLater(microsOfText(other[part.stamp]), microsOfText(winner[part.stamp]))) continue;
     for (const member of [part.stamp, ...part.members]) take(member, other[member]);
   }
   for (const { member, time } of grain.appended ?? []) {
@@ -35,11 +35,11 @@ export function combineEntryCopies(grain: EntryGrain, winner: JsonEntry, other: 
 
 /** The winner's items, then those only `other` holds, oldest first; null when `other` holds none the winner lacks. */
 function appendedUnion(winner: unknown, other: unknown, time: string): JsonEntry[] | null {
-  const mine = objectsOf(winner);
+  const mine = jsonEntriesOf(winner);
   const known = new Set(mine.map(itemKey));
-  const lacking = objectsOf(other).filter((item) => !known.has(itemKey(item)));
+  const lacking = jsonEntriesOf(other).filter((item) => !known.has(itemKey(item)));
   if (lacking.length === 0) return null;
-  const at = (item: JsonEntry) => timeOf(item[time]) ?? 0;
+  const at = (item: JsonEntry) => microsOfText(item[time]) ?? 0;
   return [...mine, ...lacking].sort((a, b) => at(a) - at(b));
 }
 
@@ -70,7 +70,7 @@ function withBothAdditions(winner: JsonEntry, other: JsonEntry, additions: NonNu
   if (onlyHere.length === 0) return otherText;
   const both = blocks.filter((block) => theirs.has(block));
   // Each copy's own additions may span other copies' (three tablets): each is placed by its own save time.
-  const logs = additions.loggedIn ? [...objectsOf(winner[additions.loggedIn.member]), ...objectsOf(other[additions.loggedIn.member])] : [];
+  const logs = additions.loggedIn ? [...jsonEntriesOf(winner[additions.loggedIn.member]), ...jsonEntriesOf(other[additions.loggedIn.member])] : [];
   const field = additions.loggedIn?.field ?? '';
   const placed = [...onlyHere.map((block) => [block, winner] as const), ...lacking.map((block) => [block, other] as const)].map(([block, holder]) => ({
     block,
@@ -90,7 +90,7 @@ function loggedTime(block: string, logs: readonly JsonEntry[], field: string): n
   let found: { at: number; named: boolean } | undefined;
   for (const log of logs) {
     const data = log.updatedFieldData;
-    const words = isObject(data) ? data[field] : undefined;
+    const words = isJsonEntry(data) ? data[field] : undefined;
     if (typeof words !== 'string' || words === '' || !block.endsWith(`\n${words}`)) continue;
     const at = microsOf(log.updatedAt);
     const named = typeof log.staffName === 'string' && log.staffName !== '' && heading.includes(log.staffName);
@@ -101,7 +101,7 @@ function loggedTime(block: string, logs: readonly JsonEntry[], field: string): n
 
 /** Microseconds since the epoch; an unreadable or missing time counts as earliest. */
 function microsOf(value: unknown): number {
-  return timeOf(value) ?? Number.NEGATIVE_INFINITY;
+  return microsOfText(value) ?? Number.NEGATIVE_INFINITY;
 }
 
 /** The text before the first marker, then each addition from its marker on. */
@@ -116,19 +116,17 @@ function split(text: string, marker: string): string[] {
   return parts;
 }
 
-function timeOf(value: unknown): number | null {
-  return typeof value === 'string' ? microsOfTime(value) : null;
-}
-
 function savedLater(stamp: number | null, than: number | null): boolean {
   if (stamp === null) return false;
   return than === null || stamp > than;
 }
 
-function isObject(value: unknown): value is JsonEntry {
+/** Whether a value of a JSON form is an object (an entry, an item of one's lists). */
+export function isJsonEntry(value: unknown): value is JsonEntry {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function objectsOf(value: unknown): JsonEntry[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+/** The objects a JSON list holds; none for anything but a list. */
+export function jsonEntriesOf(value: unknown): JsonEntry[] {
+  return Array.isArray(value) ? value.filter(isJsonEntry) : [];
 }

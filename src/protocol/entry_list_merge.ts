@@ -1,7 +1,7 @@
-import { combineEntryCopies } from './entry_copy_merge';
-import { microsOfTime } from './iso_time';
+import { combineEntryCopies, isJsonEntry, jsonEntriesOf } from './entry_copy_merge';
+import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
-import { BEFORE, comparableJson, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, withMemberTimes } from './record_member_merge';
+import { BEFORE, comparableJson, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, withMemberTimes, type MemberTimes } from './record_member_merge';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -104,7 +104,7 @@ type JsonEntry = Record<string, unknown>;
 /** An entry of a record's JSON form, read for the rule: its "id", "updatedAt" and "isDeleted". */
 export function jsonEntryView(entry: JsonEntry): EntryView {
   const id = entry.id;
-  const micros = typeof entry.updatedAt === 'string' ? microsOfTime(entry.updatedAt) : null;
+  const micros = microsOfText(entry.updatedAt);
   return {
     id: typeof id === 'string' ? id : '',
     updatedAt: micros === null ? null : { microsecondsSinceEpoch: micros },
@@ -136,7 +136,7 @@ interface KeyedEntries {
 }
 
 const KEYED_ENTRIES: ReadonlyMap<string, KeyedEntries> = new Map<string, KeyedEntries>([
-  ['usages', { keyOf: (usage) => usageKey(isEntry(usage) ? usage : {}), orderOf: (usage) => usageTime(isEntry(usage) ? usage : {}) }],
+  ['usages', { keyOf: (usage) => usageKey(isJsonEntry(usage) ? usage : {}), orderOf: (usage) => usageTime(isJsonEntry(usage) ? usage : {}) }],
   ['sampleIds', { keyOf: textForm }],
   // The files a record holds, each named by its path: staff add them and never take one away.
   ...['attachments', 'imagePaths', 'filePaths', 'images', 'voiceNotes'].map((member): [string, KeyedEntries] => [member, { keyOf: textForm }]),
@@ -144,13 +144,13 @@ const KEYED_ENTRIES: ReadonlyMap<string, KeyedEntries> = new Map<string, KeyedEn
 
 /** An asset's use: one user's action at one instant. */
 export function usageKey(usage: JsonEntry): string {
-  const time = typeof usage.timestamp === 'string' ? microsOfTime(usage.timestamp) : null;
+  const time = microsOfText(usage.timestamp);
   return `${textForm(usage.user)}_${time !== null ? Math.floor(time / 1000) : textForm(usage.timestamp)}_${textForm(usage.action)}`;
 }
 
 /** When an asset was used, for keeping its uses oldest first; 0 when unreadable. */
 export function usageTime(usage: JsonEntry): number {
-  return (typeof usage.timestamp === 'string' ? microsOfTime(usage.timestamp) : null) ?? 0;
+  return microsOfText(usage.timestamp) ?? 0;
 }
 
 /** A value as a key: a text as it is, anything else by its JSON. */
@@ -180,36 +180,12 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
     const keyed = KEYED_ENTRIES.get(member);
     if (keyed) {
       const union = unionOfKeyed(local[member], incoming[member], keyed);
-      if (!union) continue;
-      record = record === incoming ? { ...incoming } : record;
-      Object.defineProperty(record, member, { value: union, enumerable: true, writable: true, configurable: true });
+      if (union) record = withMember(record, incoming, member, union);
       continue;
     }
-    const held = objectsOf(local[member]);
-    const mine = held.filter(hasId);
-    const arriving = objectsOf(incoming[member]);
-    const arrivingIds = new Set(arriving);
-    const combined = new Map<JsonEntry, Record<string, string>>();
-    const combine = (kept: JsonEntry, other: JsonEntry): JsonEntry => {
-      // Its members, a declared part's included, are weighed one by one by their own save times.
-      const grain = ENTRY_GRAINS.get(boxName)?.[member];
-      const grained = grain ? combineEntryCopies({ ...grain, parts: undefined }, kept, other) : kept;
-      const [keptTimes, otherTimes] = arrivingIds.has(kept) ? [incomingTimes, localTimes] : [localTimes, incomingTimes];
-      const { entry, times: entryTimes } = mergeEntryMembers(boxName, member, grained, keptTimes, other, otherTimes);
-      combined.set(entry, entryTimes);
-      return entry;
-    };
-    const withoutId = localEntriesLackingIds(held, arriving);
-    const merged = mine.length === 0 && withoutId.length === 0 ? undefined : mergeEntryLists(mine, arriving.filter(hasId), jsonEntryView, 'arrival', combine);
-    const list = merged ? [...merged.list, ...arriving.filter((entry) => !hasId(entry)), ...withoutId] : arriving;
-    for (const entry of list) {
-      if (!hasId(entry)) continue;
-      const own = combined.get(entry) ?? entryTimesIn(arrivingIds.has(entry) ? incomingTimes : localTimes, member, jsonEntryView(entry).id);
-      Object.assign(times, own);
-    }
-    if (!merged || (!merged.joined && withoutId.length === 0)) continue;
-    record = record === incoming ? { ...incoming } : record;
-    Object.defineProperty(record, member, { value: list, enumerable: true, writable: true, configurable: true });
+    const merged = mergedEntryList(boxName, member, incoming, incomingTimes, local, localTimes);
+    Object.assign(times, merged.times);
+    if (merged.list) record = withMember(record, incoming, member, merged.list);
   }
   const kept = withMemberTimes(withRemovalsKept(boxName, record, local), times);
   // Judged on the result: a local entry joined in and then dropped by a removal the arriving copy records adds
@@ -217,6 +193,46 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
   const members = [...lists, ...Object.values(REMOVALS.get(boxName) ?? {})];
   const joined = top.joined || members.some((member) => !holdsOnly(kept[member], incoming[member]) && !sameEntries(kept[member], incoming[member]));
   return { record: kept, joined };
+}
+
+/**
+ * One list of entries matched by id, the arriving copy's merged with the
+ * local one's ("arrival"), each entry of both member by member: the list
+ * where it is not the arriving one, and the save times of its entries as
+ * merged.
+ */
+function mergedEntryList(
+  boxName: string,
+  member: string,
+  incoming: JsonEntry,
+  incomingTimes: MemberTimes,
+  local: JsonEntry,
+  localTimes: MemberTimes,
+): { readonly list?: JsonEntry[]; readonly times: Record<string, string> } {
+  const held = jsonEntriesOf(local[member]);
+  const mine = held.filter(hasId);
+  const arriving = jsonEntriesOf(incoming[member]);
+  const arrivingEntries = new Set(arriving);
+  const combined = new Map<JsonEntry, Record<string, string>>();
+  const combine = (kept: JsonEntry, other: JsonEntry): JsonEntry => {
+    // Its members, a declared part's included, are weighed one by one by their own save times.
+    const grain = ENTRY_GRAINS.get(boxName)?.[member];
+    const grained = grain ? combineEntryCopies({ ...grain, parts: undefined }, kept, other) : kept;
+    const [keptTimes, otherTimes] = arrivingEntries.has(kept) ? [incomingTimes, localTimes] : [localTimes, incomingTimes];
+    const { entry, times: entryTimes } = mergeEntryMembers(boxName, member, grained, keptTimes, other, otherTimes);
+    combined.set(entry, entryTimes);
+    return entry;
+  };
+  const withoutId = localEntriesLackingIds(held, arriving);
+  const merged = mine.length === 0 && withoutId.length === 0 ? undefined : mergeEntryLists(mine, arriving.filter(hasId), jsonEntryView, 'arrival', combine);
+  const list = merged ? [...merged.list, ...arriving.filter((entry) => !hasId(entry)), ...withoutId] : arriving;
+  const times: Record<string, string> = {};
+  for (const entry of list) {
+    if (!hasId(entry)) continue;
+    const own = combined.get(entry) ?? entryTimesIn(arrivingEntries.has(entry) ? incomingTimes : localTimes, member, jsonEntryView(entry).id);
+    Object.assign(times, own);
+  }
+  return !merged || (!merged.joined && withoutId.length === 0) ? { times } : { list, times };
 }
 
 /** Whether two lists hold entries alike, in the same order. */
@@ -244,18 +260,16 @@ function holdsOnly(list: unknown, given: unknown): boolean {
  * with the removals of both copies: a removal on one tablet is not undone
  * by the other's copy made before it.
  */
-export function withRemovalsKept(boxName: string, record: JsonEntry, other: JsonEntry): JsonEntry {
+function withRemovalsKept(boxName: string, record: JsonEntry, other: JsonEntry): JsonEntry {
   let result = record;
   for (const [member, removalMember] of Object.entries(REMOVALS.get(boxName) ?? {})) {
     const removedHere = textsOf(record[removalMember]);
     const removed = [...new Set([...removedHere, ...textsOf(other[removalMember])])];
     if (removed.length === 0) continue;
     const list = Array.isArray(record[member]) ? (record[member] as unknown[]) : [];
-    const kept = list.filter((entry) => !isEntry(entry) || !removed.includes(jsonEntryView(entry).id));
+    const kept = list.filter((entry) => !isJsonEntry(entry) || !removed.includes(jsonEntryView(entry).id));
     if (kept.length === list.length && removed.length === removedHere.length) continue;
-    result = result === record ? { ...record } : result;
-    Object.defineProperty(result, member, { value: kept, enumerable: true, writable: true, configurable: true });
-    Object.defineProperty(result, removalMember, { value: removed, enumerable: true, writable: true, configurable: true });
+    result = withMember(withMember(result, record, member, kept), record, removalMember, removed);
   }
   return result;
 }
@@ -274,10 +288,9 @@ export function withoutEntriesLackingIds(boxName: string, record: JsonEntry): Js
   for (const member of ENTRY_LISTS.get(boxName) ?? []) {
     const list = record[member];
     if (KEYED_ENTRIES.has(member) || !Array.isArray(list)) continue;
-    const matchable = objectsOf(list).filter(hasId);
+    const matchable = jsonEntriesOf(list).filter(hasId);
     if (matchable.length === list.length) continue;
-    result = result === record ? { ...record } : result;
-    Object.defineProperty(result, member, { value: matchable, enumerable: true, writable: true, configurable: true });
+    result = withMember(result, record, member, matchable);
   }
   return result;
 }
@@ -293,11 +306,10 @@ export function withoutEntriesLackingIds(boxName: string, record: JsonEntry): Js
 function localEntriesLackingIds(local: readonly JsonEntry[], arriving: readonly JsonEntry[]): JsonEntry[] {
   const localIds = new Set(local.filter(hasId).map((entry) => jsonEntryView(entry).id));
   if (arriving.some((entry) => hasId(entry) && !localIds.has(jsonEntryView(entry).id))) return [];
-  const contentOf = (entry: JsonEntry) => comparableJson(entry);
   const unmatched = local.filter((entry) => !hasId(entry));
   for (const entry of arriving.filter((other) => !hasId(other))) {
-    const form = contentOf(entry);
-    const at = unmatched.findIndex((mine) => contentOf(mine) === form);
+    const form = comparableJson(entry);
+    const at = unmatched.findIndex((mine) => comparableJson(mine) === form);
     if (at < 0) return [];
     unmatched.splice(at, 1);
   }
@@ -315,12 +327,15 @@ function unionOfKeyed(local: unknown, incoming: unknown, keyed: KeyedEntries): u
   return orderOf ? union.sort((a, b) => orderOf(a) - orderOf(b)) : union;
 }
 
-function isEntry(value: unknown): value is JsonEntry {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function objectsOf(value: unknown): JsonEntry[] {
-  return Array.isArray(value) ? value.filter(isEntry) : [];
+/**
+ * `record` with `member` set to `value`, copied first while it is still
+ * `original`, which is never changed. Defined rather than assigned, so that
+ * a member a peer names `__proto__` stays a member.
+ */
+function withMember(record: JsonEntry, original: JsonEntry, member: string, value: unknown): JsonEntry {
+  const result = record === original ? { ...original } : record;
+  Object.defineProperty(result, member, { value, enumerable: true, writable: true, configurable: true });
+  return result;
 }
 
 function hasId(entry: JsonEntry): boolean {

@@ -71,3 +71,8 @@ export function microsOfTime(value: unknown): number | null {
   }
   return null;
 }
+
+/** Microseconds since the epoch of a record time in a JSON form, where times are ISO text; null for anything else. */
+export function microsOfText(value: unknown): number | null {
+  return typeof value === 'string' ? microsOfTime(value) : null;
+}

@@ -173,14 +173,19 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
 
 /** The family of a box's records; a box without a declaration is a fault of the code, found at its first use. */
 export function recordFamily(boxName: string): RecordFamily {
-  const family = FAMILIES.get(boxName === 'lab_orders' ? 'labOrderBox' : boxName);
+  const family = declaredFamily(boxName);
   if (!family) throw new Error(`No record family is declared for the box ${boxName}.`);
   return family;
 }
 
 /** Whether staff delete whole records of the box; false for a box of no declared family. */
 export function isStaffDeleted(boxName: string): boolean {
-  return FAMILIES.get(boxName === 'lab_orders' ? 'labOrderBox' : boxName)?.staffDelete === true;
+  return declaredFamily(boxName)?.staffDelete === true;
+}
+
+/** The family of a box, the lab orders named as the device exchange names them included. */
+function declaredFamily(boxName: string): RecordFamily | undefined {
+  return FAMILIES.get(boxName === 'lab_orders' ? 'labOrderBox' : boxName);
 }
 
 /** The boxes whose records staff delete. */

@@ -17,15 +17,15 @@ import { BoxReferenceIndex } from './storage/box_reference_index';
 
 export const EMERGENCY_CODES_BOX = 'emergencyCodesBox';
 
+/** The billing source of each box that tags a patient's departments, with its label. */
+const DEPARTMENT_TAGS = DEPARTMENT_TAG_SOURCES.map(([boxName, label]) => ({ source: BILLING_SOURCES.find((source) => source.box === boxName)!, label }));
+
 /**
  * The patients each department box holds records of, kept beside the boxes,
  * so that the billing directory tags its rows without opening every box.
  * Started with the application, before any box opens.
  */
-export const DEPARTMENT_PATIENT_INDEX = new BoxReferenceIndex(
-  DEPARTMENT_TAG_SOURCES.map(([boxName]) => BILLING_SOURCES.find((source) => source.box === boxName)!),
-  mrnMatchKey,
-);
+export const DEPARTMENT_PATIENT_INDEX = new BoxReferenceIndex(DEPARTMENT_TAGS.map(({ source }) => source), mrnMatchKey);
 
 /** A box billing must read could not be opened: the bill or list would be incomplete, so none is made. */
 export class BillingBoxUnavailableError extends Error {
@@ -126,9 +126,8 @@ export class BillingAggregatorService {
     const patients = registryService.getAllPatients();
     // Read side by side: each read is a few round trips to the device.
     const tagged = await Promise.all(
-      DEPARTMENT_TAG_SOURCES.map(async ([boxName, label]) => {
-        const source = BILLING_SOURCES.find((candidate) => candidate.box === boxName)!;
-        const references = await DEPARTMENT_PATIENT_INDEX.references(boxName, () => this.openBoxSafe(source.box, source.record));
+      DEPARTMENT_TAGS.map(async ({ source, label }) => {
+        const references = await DEPARTMENT_PATIENT_INDEX.references(source.box, () => this.openBoxSafe(source.box, source.record));
         return [label, references] as const;
       }),
     );

@@ -1,18 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { joinPath, platform } from '../platform';
-import { pagePace } from '../helper/page_pace';
 import { registry } from '../registry';
 import { storedPatient } from '../test-support/department_fixture';
+import { sendExchange } from '../test-support/exchange_rounds';
 import type { LanTestDevice } from '../test-support/lan_device';
 import { lanDevicePerTest } from '../test-support/lan_device_pair';
 import { BillingAggregatorService, DEPARTMENT_PATIENT_INDEX } from './billing_aggregator_service';
 import { DEPARTMENT_TAG_SOURCES } from './billing/billable_service_rules';
 import { FullBackupService } from './lan_sync/full_backup_service';
 import { openExchangeBoxes } from './lan_sync/lan_exchange_boxes';
-import { mergeExchangePayload } from './lan_sync/lan_merge';
-import { gatherStampedPayload } from './lan_sync/lan_payload';
-import { readTypedJson } from './realtime_sync/typed_json_reader';
-import { writeTypedJson } from './realtime_sync/typed_json_writer';
 import { SecureZarn } from './security/secure_zarn';
 
 const devices = lanDevicePerTest();
@@ -30,14 +26,6 @@ const visit = (id: string, patientId: string) => ({ id, patientId, createdAt: '2
 async function registerPatients(device: LanTestDevice): Promise<void> {
   await device.use();
   for (const mrn of MRNS) await device.box('global_patients').put(mrn, storedPatient(mrn, { currentLocation: 'Admitting' }));
-}
-
-/** One device exchange from `from` to `to`, as the sync screen runs it. */
-async function send(from: LanTestDevice, to: LanTestDevice): Promise<void> {
-  await from.use();
-  const payload = writeTypedJson(await gatherStampedPayload(pagePace()));
-  await to.use();
-  await mergeExchangePayload(readTypedJson(payload), { force: false });
 }
 
 /**
@@ -72,7 +60,7 @@ describe('the billing directory’s department tags', () => {
       ['one of them deleted', () => a.box('cardiology_records').delete('c-1'), { 'MRN-1': ['Cardiology'] }],
       ['the other deleted', () => a.box('cardiology_records').delete('c-2'), {}],
       ['a backup restored', () => backups.restore(backup, 'pw'), { 'MRN-3': ['GI'] }],
-      ['a peer’s records merged', async () => (await b.put('er_records', [visit('e-1', 'MRN-2')]), await send(b, a)), { 'MRN-2': ['ER'], 'MRN-3': ['GI'] }],
+      ['a peer’s records merged', async () => (await b.put('er_records', [visit('e-1', 'MRN-2')]), await sendExchange(b, a)), { 'MRN-2': ['ER'], 'MRN-3': ['GI'] }],
     ];
     for (const [step, change, tags] of steps) {
       await a.use();

@@ -110,6 +110,35 @@ describe('records the earlier version numbered by the box counter', () => {
     );
   });
 
+  it("keeps when each member was saved: a colleague's later change of one member stands against an edit of another made here after the move", async () => {
+    const { device: a, box: atA } = await tabletWithNoteSeven('A');
+    await atA.put(7, new GIRecord({ ...atA.get(7)!, indication: 'Anaemia', updatedAt: at(10) }));
+    await a.settle();
+    await upgrade(a);
+    const [name] = [...atA.keys];
+    await a.settle();
+    const b = await hospital.device('B');
+    const atB = await b.openBox('gi_records', GIRecord);
+    expect(await moveCounterKeyedRecords(SyncRevisionService.instance)).toBe(true);
+    await b.startSync();
+    expect(atB.get(name!)?.indication).toBe('Anaemia');
+
+    // Neither tablet has the other's change when it saves its own.
+    await atB.put(name!, new GIRecord({ ...atB.get(name!)!, indication: 'Iron deficiency anaemia', updatedAt: at(20) }));
+    await a.use();
+    await atA.put(name!, new GIRecord({ ...atA.get(name!)!, findings: 'Two polyps, both removed', updatedAt: at(30) }));
+    await b.use();
+    await b.settle();
+    for (const device of [a, b]) {
+      await device.use();
+      await device.settle();
+    }
+
+    for (const box of [atA, atB]) {
+      expect([box.get(name!)?.indication, box.get(name!)?.findings]).toEqual(['Iron deficiency anaemia', 'Two polyps, both removed']);
+    }
+  });
+
   it('a copy a tablet not yet upgraded edits under the number reaches the upgraded one as the note it holds', async () => {
     const { device: a, box: atA } = await tabletWithNoteSeven('A');
     const c = await hospital.device('C');

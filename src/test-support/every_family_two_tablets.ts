@@ -3,7 +3,7 @@ import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn/box/box';
 import { exchangeRounds } from './exchange_rounds';
 import { memberChangeCases, type MemberChangeCase } from './record_member_changes';
-import type { SyncTestDevice } from './sync_device';
+import { settleInTurn, type SyncTestDevice } from './sync_device';
 import { useSyncTestHospital } from './sync_test_hospital';
 
 const MINUTE = 60_000;
@@ -84,7 +84,7 @@ async function changedOnTwoTablets(
   const [[a, aBox], [b, bBox], [c, cBox]] = tablets as [[SyncTestDevice, BoxImpl<object>], [SyncTestDevice, BoxImpl<object>], [SyncTestDevice, BoxImpl<object>]];
   await a.use();
   await aBox.put(change.key, change.first(at(1)));
-  await settle(a, b, c);
+  await settleInTurn(a, b, c);
   // Both copies reach the hospital before either tablet sees the other's: the hospital joins them itself.
   const pullsHeld = route === 'server sync, pulls held while both save';
   if (pullsHeld) hospital.server.testHooks!.setFault('events-get', { status: 503 });
@@ -102,16 +102,9 @@ async function changedOnTwoTablets(
   const joinedAtHospital = pullsHeld ? [held(server())] : [];
   hospital.server.testHooks!.clearFaults();
   if (route === 'the device exchange' || route === 'the exchange, then server sync to a third tablet') await exchangeRounds(a, b);
-  if (route !== 'the device exchange') await settle(b, a, b, a, c);
+  if (route !== 'the device exchange') await settleInTurn(b, a, b, a, c);
   const devices = route === 'the device exchange' ? [aBox, bBox] : [aBox, bBox, cBox];
   return [...joinedAtHospital, ...devices.map((box) => held(box.get(change.key))), ...(route === 'the device exchange' ? [] : [held(server())])];
-}
-
-async function settle(...inTurn: SyncTestDevice[]): Promise<void> {
-  for (const device of inTurn) {
-    await device.use();
-    await device.settle();
-  }
 }
 
 function jsonOf(copy: unknown): Record<string, unknown> | undefined {

@@ -269,6 +269,14 @@ function secureStorePath(host: TestPlatform): string {
   return path.join(host.dataRoot, 'host', 'secure-storage.bin');
 }
 
+/** Each device in turn installed in the process and its sync settled: what each one holds then is what the others sent before it. */
+export async function settleInTurn(...devices: readonly SyncTestDevice[]): Promise<void> {
+  for (const device of devices) {
+    await device.use();
+    await device.settle();
+  }
+}
+
 async function dataRootState(host: TestPlatform): Promise<string> {
   const files: string[] = [];
   const walk = async (dir: string): Promise<void> => {

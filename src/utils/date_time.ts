@@ -190,10 +190,14 @@ export class DateTime {
   }
 }
 
+/** A record time, held as a `DateTime` or written as its ISO text; undefined when it is neither (a blank text included). */
+export function recordTimeOf(value: unknown): DateTime | undefined {
+  return value instanceof DateTime ? value : typeof value === 'string' ? DateTime.tryParse(value) : undefined;
+}
+
 /** Orders two times, each a `DateTime` or its ISO text; null when either is neither. */
 export function compareRecordTimes(first: unknown, second: unknown): number | null {
-  const read = (value: unknown) => (value instanceof DateTime ? value : typeof value === 'string' ? DateTime.tryParse(value) : undefined);
-  const [a, b] = [read(first), read(second)];
+  const [a, b] = [recordTimeOf(first), recordTimeOf(second)];
   return a === undefined || b === undefined ? null : a.compareTo(b);
 }
 

@@ -129,8 +129,10 @@ describe('a pull naming the event the device holds at its cursor', () => {
   });
 });
 
+/** The save time `minute` minutes past 09:00 on the day of the saves. */
+const at = (minute: number) => `2026-12-28T09:${String(minute).padStart(2, '0')}:00.000Z`;
+
 describe('copies of one record saved apart on two devices', () => {
-  const at = (minute: number) => `2026-12-28T09:${String(minute).padStart(2, '0')}:00.000Z`;
   /** A cardiology record (a family that declares nothing) at `revision`, saved at `minute`, with the save times of the members it names. */
   function copy(revision: [number, string], members: Record<string, string>, minute: number, times?: Record<string, number>): NewSyncEvent {
     const made = event('', revision);
@@ -188,14 +190,13 @@ describe('copies of one record saved apart on two devices', () => {
 });
 
 describe('two copies the hospital joined apart under one revision', () => {
-  const at = (minute: number) => `2026-12-28T09:${String(minute).padStart(2, '0')}:00.000Z`;
   let sent = 0;
   /** A cardiology record at `revision` holding `members`, each saved at the minute given. */
   function copy(revision: [number, string], members: Record<string, [string, number]>): NewSyncEvent {
     const made = event('', revision);
     const values = Object.fromEntries(Object.entries(members).map(([member, [value]]) => [member, value]));
     const times = Object.fromEntries(Object.entries(members).map(([member, [, minute]]) => [member, at(minute)]));
-    const payload = { zarnKey: 'r1', diagnosis: '', troponin: '', notes: '', ...values, updatedAt: at(Math.max(0, ...Object.values(times).map((time) => Number(time.slice(14, 16))))), _syncRevision: made.payload._syncRevision, _syncMemberTimes: { '': at(0), ...times } };
+    const payload = { zarnKey: 'r1', diagnosis: '', troponin: '', notes: '', ...values, updatedAt: at(Math.max(0, ...Object.values(members).map(([, minute]) => minute))), _syncRevision: made.payload._syncRevision, _syncMemberTimes: { '': at(0), ...times } };
     return { ...made, event_id: `copy-${++sent}`, device_id: revision[1], payload };
   }
   const latest = () => store.snapshot('HOSP-1', new Date()).records[0]!.payload;

@@ -114,23 +114,8 @@ const HIGH_EVENT_SETTING = 'sync_log_highest_event';
 /** Every sequence of earlier logs lies below it; the log's own start above it. */
 const BASE_SETTING = 'sync_log_base';
 
-interface LogRow {
-  readonly server_seq: number;
-  readonly event_id: string;
-  readonly device_id: string;
-  readonly staff_id: string | null;
-  readonly staff_name: string | null;
-  readonly hospital_id: string | null;
-  readonly box_name: string;
-  readonly record_key: string;
-  readonly operation: string;
-  readonly payload_json: string;
-  readonly payload_hash: string | null;
-  readonly before_payload_hash: string | null;
-  readonly after_payload_hash: string | null;
-  readonly schema_version: number;
-  readonly client_created_at: string | null;
-}
+/** A row of the log: the event with its payload as JSON text. */
+type LogRow = Omit<StoredSyncEvent, 'payload'> & { readonly payload_json: string };
 
 function latestOf(state: RecordState): LatestState {
   return { payload: state.payload, removedRevision: state.removed_revision };

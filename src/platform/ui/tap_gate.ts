@@ -24,8 +24,7 @@
  * resolution clock, taken at load, so that a script faking time later (a
  * test's frozen clock) cannot make two taps seconds apart look simultaneous.
  */
-const performanceNow = typeof performance === 'undefined' ? undefined : performance.now.bind(performance);
-export const inputClock: () => number = performanceNow ?? (() => Date.now());
+export const inputClock: () => number = typeof performance === 'undefined' ? () => Date.now() : performance.now.bind(performance);
 
 /** The longest pause between one tap's release and the next press that still makes a double tap. */
 export const DOUBLE_TAP_TIMEOUT_MS = 300;

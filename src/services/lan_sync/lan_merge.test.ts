@@ -5,7 +5,8 @@ import type { LanTestDevice } from '../../test-support/lan_device';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { sampleCaseManagementNote, sampleGlobalPatient, sampleIntakeOutputEntry } from '../../test-support/record_samples';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
-import { SyncRevisionService, syncRevisionStateKey } from '../realtime_sync/sync_revision_service';
+import { SYNC_REVISION_METADATA_BOX, SyncRevisionService, syncRevisionStateKey } from '../realtime_sync/sync_revision_service';
+import { SecureZarn } from '../security/secure_zarn';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { EXCHANGE_PAYLOAD_KEYS } from './lan_exchange_boxes';
 import { LocalDeletionRecorder } from '../realtime_sync/local_deletion_recorder';
@@ -543,6 +544,54 @@ describe('a patient whose date of birth an arriving entry does not give', () => 
       await mergeOn(devices.a, { global_patients: [entry] }, force);
       const patient = get<GlobalPatient>(devices.a, 'global_patients', `MRN-${force}`);
       expect([patient.mrn, patient.dob, patient.dateOfBirth]).toEqual([`MRN-${force}`, null, '']);
+    }
+  });
+});
+
+describe('a peer that sends no revisions', () => {
+  const at = (time: string) => `2024-05-01T${time}:00.000Z`;
+  const medication = (id: string, dose: string, updatedAt: string): JsonMap => ({ id, name: id, dose, route: 'PO', usage: '', notes: '', count: '30', duration: '', isPrn: false, updatedAt });
+  const prescription = (title: string, updatedAt: string, medications: JsonMap[]): JsonMap => ({ id: 'rx-1', title, number: '1', priscribingPhysician: 'Dr A', patientMrn: 'MRN-1', medications, updatedAt });
+  const doses = (device: LanTestDevice) => (get<{ medications: { id: string; dose: string }[] }>(device, 'pharmacy_prescriptions', 'rx-1').medications).map(({ id, dose }) => [id, dose]);
+
+  it('dates only what its copy changed where the state here names no save times (stamped before they were kept)', async () => {
+    const { a } = devices;
+    await a.put('er_records', [{ ...er('x', T1), disposition: 'Admit' }]);
+    await gatherOn(a, true);
+    const states = await SecureZarn.openBox(SYNC_REVISION_METADATA_BOX);
+    const key = syncRevisionStateKey('er_records', 'x');
+    const stored = states.get(key);
+    const { members: _members, ...state } = (stored instanceof Map ? Object.fromEntries(stored) : stored) as Record<string, unknown>;
+    await states.put(key, state);
+
+    await mergeOn(a, { er_records: [{ ...er('x', T2), disposition: 'Admit', bp: '140/90' }] });
+    expect(((await gatherOn(a, true)).er_records as JsonMap[])[0]._syncMemberTimes).toEqual({ bp: T2 });
+  });
+
+  it("dates what its copy brings by the peer's save, not by a later save here: a colleague's change made in between stands", async () => {
+    const { a, b } = devices;
+    await a.put('pharmacy_prescriptions', [prescription('Rx', at('08:00'), [medication('m1', '5 mg', at('08:00'))])]);
+    await mergeOn(b, await gatherOn(a, true));
+    // The earlier version's tablet added a second medication at 08:30; B took it, and corrected its dose at 08:45.
+    const older = prescription('Rx', at('08:30'), [medication('m1', '5 mg', at('08:00')), medication('m2', '10 mg', at('08:30'))]);
+    await mergeOn(b, { pharmacy_prescriptions: [older] });
+    await b.put('pharmacy_prescriptions', [prescription('Rx', at('08:45'), [medication('m1', '5 mg', at('08:00')), medication('m2', '20 mg', at('08:45'))])]);
+    // A retitled the prescription at 09:00, then met the earlier version's tablet, then B.
+    await a.put('pharmacy_prescriptions', [prescription('Rx retitled', at('09:00'), [medication('m1', '5 mg', at('08:00'))])]);
+    await gatherOn(a, true);
+    await mergeOn(a, { pharmacy_prescriptions: [older] });
+    // Whichever copy wins by its revision, the one that loses is merged into it on one side and reaches the other.
+    await mergeOn(a, await gatherOn(b, true));
+    await mergeOn(b, await gatherOn(a, true));
+    await mergeOn(a, await gatherOn(b, true));
+
+    for (const device of [a, b]) {
+      await device.use();
+      expect(get<{ title: string }>(device, 'pharmacy_prescriptions', 'rx-1').title).toBe('Rx retitled');
+      expect(doses(device)).toEqual([
+        ['m1', '5 mg'],
+        ['m2', '20 mg'],
+      ]);
     }
   });
 });

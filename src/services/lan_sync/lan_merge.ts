@@ -18,7 +18,7 @@ import { recordFamily } from '../../protocol/record_families';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
-import { latestTimes, memberTimesOf, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
+import { latestTimes, memberTimesOf, memberUnits, unitDigest, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, sectionRecordKeys, type PlannedBox, type SectionRecordKeys } from './lan_merge_plan';
 import { rankUnstampedBelowRevisions, restoredRevisionOf } from './restored_revision';
@@ -455,6 +455,78 @@ function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly Plan
   return items;
 }
 
+/** A record of the unstamped part written over a copy held here, with when each of its members was saved. */
+interface UnstampedWrite {
+  readonly payloadKey: string;
+  readonly key: ZarnKey;
+  readonly record: object;
+  readonly form: JsonMap;
+  readonly times: MemberTimes;
+}
+
+/**
+ * The records of the unstamped part the plan writes over a copy held here,
+ * each dated member by member: a peer that sends no revisions names no save
+ * times, and stamped as an edit made here every member it changed would be
+ * dated by the record's save here, which may be later than the peer's (a
+ * later member here that the merge kept), and, where nothing here tells
+ * which members changed, every member would be. So what the written copy
+ * holds as the copy here did keeps its time here; what it holds as the
+ * peer's copy does is dated by the peer's save; only what is made of both
+ * is dated by the written record's save.
+ */
+function unstampedWrittenOverHeld(
+  plan: readonly PlannedBox[],
+  held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>,
+  localTimes: (boxName: string, recordKey: string) => MemberTimes,
+): UnstampedWrite[] {
+  const written: UnstampedWrite[] = [];
+  for (const { payloadKey, boxName, writes, slotKeys, remembered } of plan) {
+    for (const [slot, key] of slotKeys) {
+      const local = held.get(payloadKey)?.get(key);
+      const record = writes.get(key);
+      // The peer's copy as this device reads it alone: its save time by the box's rule, its members as stored here.
+      const alone = remembered.get(slot);
+      if (local === undefined || local === null || record === undefined || !alone) continue;
+      const form = exchangeRecordForm(payloadKey, record);
+      const times = datedMembers(payloadKey, form, exchangeRecordForm(payloadKey, local), exchangeRecordForm(payloadKey, alone()), localTimes(boxName, String(key)));
+      written.push({ payloadKey, key, record, form, times });
+    }
+  }
+  return written;
+}
+
+function datedMembers(boxName: string, written: JsonMap, local: JsonMap, peer: JsonMap, localTimes: MemberTimes): MemberTimes {
+  const units = memberUnits(boxName, written);
+  const localUnits = memberUnits(boxName, local);
+  const peerUnits = memberUnits(boxName, peer);
+  const savedHere = utcTimeText(written.updatedAt);
+  const peerSaved = utcTimeText(peer.updatedAt) ?? savedHere;
+  const times: Record<string, string> = {};
+  for (const key of new Set([...units.keys(), ...localUnits.keys(), ...Object.keys(localTimes)])) {
+    const holds = unitDigest(units.get(key));
+    const time = holds === unitDigest(localUnits.get(key)) ? localTimes[key] : holds === unitDigest(peerUnits.get(key)) ? peerSaved : savedHere;
+    if (time !== undefined) times[key] = time;
+  }
+  return times;
+}
+
+function utcTimeText(value: unknown): string | undefined {
+  const time = value instanceof DateTime ? value : typeof value === 'string' ? DateTime.tryParse(value) : undefined;
+  return time ? time.toUtc().toIso8601String() : undefined;
+}
+
+/** The stamps of those records the arrival wrote (not one an edit here kept out), each with its members' times. */
+function stampsOfWritten(writes: readonly UnstampedWrite[], forwards: readonly ArrivedChange[]): RevisionItem[] {
+  const written = new Set(forwards.flatMap((change) => ('record' in change ? [change.record] : [])));
+  return writes
+    .filter(({ record }) => written.has(record))
+    .map(({ payloadKey, key, record, form, times }) => {
+      const contentHash = storedContentHash(exchangeBox(payloadKey), boxNameOfPayloadKey(payloadKey), key, record, ownFormOf(payloadKey, form));
+      return { payload: form, recordKey: String(key), boxName: payloadKey, contentHash, memberTimes: times };
+    });
+}
+
 /** The accepted deletions as revisions, each naming the record it removes. */
 function deletionRevisions(accepted: readonly DeletionEntry[]): WrittenRevisionItem[] {
   return accepted.map(({ item, payloadKey }) => {
@@ -621,7 +693,9 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
       // JSON.parse, which keeps no difference between 7.0 and 7.
       const numbers = options.force ? 'plain' : 'typed';
-      const legacyPlan = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox }).map((box) => ({ ...box, remembered: new Map(), slotKeys: new Map() }));
+      const legacyPlanned = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox });
+      const unstampedOverHeld = unstampedWrittenOverHeld(legacyPlanned, held, localTimes);
+      const legacyPlan = legacyPlanned.map((box) => ({ ...box, remembered: new Map(), slotKeys: new Map() }));
       const revisionedPlan = planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers, box: exchangeBox, localTimes });
       const combined = combine([legacyPlan, revisionedPlan]);
       const revisions = [...storedRevisions(partition.accepted, combined, localTimes), ...deletionRevisions(deletionsTaken)];
@@ -632,6 +706,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
         { movesClock: options.force },
       );
       keepWrittenHashes(revisions, combined);
+      await step.stampLocal(stampsOfWritten(unstampedOverHeld, writes.forwards));
       return { joined, forwards: [...writes.forwards, ...removed.forwards], written: [...writes.forwards, ...removed.deleted], keptNewer: partition.older - alike + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin });
     // Inside the arrival's window: the bridge sends these on with the revisions just recorded, and stamps nothing of them.

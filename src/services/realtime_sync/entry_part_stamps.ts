@@ -1,4 +1,4 @@
-import { DateTime } from '../../utils/date_time';
+import { DateTime, recordTimeOf } from '../../utils/date_time';
 import { familiesDeclaring, type RecordSection } from '../../protocol/record_families';
 import { saveTimeAfter } from './save_time';
 
@@ -27,15 +27,11 @@ export function stampEditedParts<T extends PartedEntry>(boxName: string, member:
     if (before === undefined) return entry;
     const after = entry.toJson();
     const stamps: Record<string, DateTime> = {};
-    for (const part of parts) if (changed(part, before, after)) stamps[part.stamp] = saveTimeAfter(timeOf(before[part.stamp]), entry.updatedAt ?? DateTime.now());
+    for (const part of parts) if (changed(part, before, after)) stamps[part.stamp] = saveTimeAfter(recordTimeOf(before[part.stamp]), entry.updatedAt ?? DateTime.now());
     return Object.keys(stamps).length === 0 ? entry : restamp(entry, stamps);
   });
 }
 
 function changed(part: RecordSection, before: Record<string, unknown>, after: Record<string, unknown>): boolean {
   return part.members.some((member) => JSON.stringify(before[member] ?? null) !== JSON.stringify(after[member] ?? null));
-}
-
-function timeOf(value: unknown): DateTime | null {
-  return typeof value === 'string' && value.trim() !== '' ? (DateTime.tryParse(value) ?? null) : null;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { exchangeRounds } from '../../test-support/exchange_rounds';
-import type { SyncTestDevice } from '../../test-support/sync_device';
+import { settleInTurn, type SyncTestDevice } from '../../test-support/sync_device';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
@@ -100,7 +100,7 @@ async function savedApart(route: Route, offset: number, boxName: string, key: st
   const json = (box: BoxImpl<object>) => (box.get(key) as { toJson(): Json }).toJson();
   await a.use();
   await aBox.put(key, type.fromJson(first));
-  await settle(a, b, c);
+  await settleInTurn(a, b, c);
   for (const [device, box, save, now] of [
     [a, aBox, onA, at(2)],
     [b, bBox, onB, at(3, offset)],
@@ -110,16 +110,9 @@ async function savedApart(route: Route, offset: number, boxName: string, key: st
     await device.quiesce();
   }
   if (route !== 'server sync') await exchangeRounds(a, b);
-  if (route !== 'the device exchange') await settle(b, a, b, a, c);
+  if (route !== 'the device exchange') await settleInTurn(b, a, b, a, c);
   const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((record) => record.box_name === boxName && record.record_key === key)?.payload;
   return route === 'the device exchange' ? [json(aBox), json(bBox)] : [json(aBox), json(bBox), json(cBox), server ?? {}];
-}
-
-async function settle(...inTurn: SyncTestDevice[]): Promise<void> {
-  for (const device of inTurn) {
-    await device.use();
-    await device.settle();
-  }
 }
 
 describe('a list changed on two tablets before they meet: removals on one, additions and changes on the other', () => {

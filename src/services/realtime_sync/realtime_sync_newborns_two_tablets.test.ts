@@ -8,7 +8,7 @@ import { gatherExchangePayload, stampPayloadForSync } from '../lan_sync/lan_payl
 import { readTypedJson } from './typed_json_reader';
 import { writeTypedJson } from './typed_json_writer';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
-import type { SyncTestDevice } from '../../test-support/sync_device';
+import { settleInTurn, type SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 
@@ -33,13 +33,6 @@ const held = (record: LabourPatient | Record<string, unknown> | undefined) => {
   return (json.babies as { id: string; birthWeight: string; isDeleted?: boolean }[]).map((baby) => `${baby.id} ${baby.birthWeight}${baby.isDeleted === true ? ' removed' : ''}`);
 };
 
-async function settle(...devicesInTurn: SyncTestDevice[]): Promise<void> {
-  for (const device of devicesInTurn) {
-    await device.use();
-    await device.settle();
-  }
-}
-
 describe('two tablets changing one mother’s newborns between two syncs', () => {
   const cases: [string, NewbornChange, NewbornChange, string[]][] = [
     ['each corrects the birth weight of another newborn', reweigh('nb-1', '3.4 kg'), reweigh('nb-2', '2.8 kg'), ['nb-1 3.4 kg', 'nb-2 2.8 kg']],
@@ -59,7 +52,7 @@ describe('two tablets changing one mother’s newborns between two syncs', () =>
       const [[a, aBox], [b, bBox], [c, cBox]] = tablets as [[SyncTestDevice, BoxImpl<LabourPatient>], [SyncTestDevice, BoxImpl<LabourPatient>], [SyncTestDevice, BoxImpl<LabourPatient>]];
       await a.use();
       await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [newborn('nb-1'), newborn('nb-2')], updatedAt: at(1) }));
-      await settle(a, b, c);
+      await settleInTurn(a, b, c);
       for (const [device, box, change, minute] of [[a, aBox, onA, 2], [b, bBox, onB, 3]] as [SyncTestDevice, BoxImpl<LabourPatient>, NewbornChange, number][]) {
         await device.use();
         const stored = box.get('L-1')!;
@@ -68,7 +61,7 @@ describe('two tablets changing one mother’s newborns between two syncs', () =>
       }
       if (route !== 'server sync') await exchangeRounds(a, b);
       // Both orders of arrival: A's version reaches B after B's reached A.
-      if (route !== 'the device exchange') await settle(b, a, b, a, c);
+      if (route !== 'the device exchange') await settleInTurn(b, a, b, a, c);
       const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'labourPatientBox' && r.record_key === 'L-1')?.payload;
       const copies = route === 'the device exchange' ? [aBox.get('L-1'), bBox.get('L-1')] : [aBox.get('L-1'), bBox.get('L-1'), cBox.get('L-1'), server];
       expect(copies.map(held)).toEqual(copies.map(() => expected));
@@ -89,14 +82,14 @@ describe('a backup of a mother restored after a newborn was removed and her clin
     await b.startSync();
     await a.use();
     await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', obstetricHistory: 'G1', babies: [newborn('nb-1'), newborn('nb-2')], updatedAt: at(1) }));
-    await settle(a, b);
+    await settleInTurn(a, b);
     await b.use();
     const gathered = await gatherExchangePayload();
     const backup = writeTypedJson(withRevisions ? await stampPayloadForSync(gathered) : gathered);
     await a.use();
     const stored = aBox.get('L-1')!;
     await aBox.put('L-1', new LabourPatient({ ...stored, obstetricHistory: 'G2', clinicalInfoUpdatedAt: at(2), babies: remove('nb-2')([...stored.babies], 2), updatedAt: at(2) }));
-    await settle(a, b);
+    await settleInTurn(a, b);
 
     await b.use();
     await mergeExchangePayload(readTypedJson(backup), { force: true });
@@ -105,7 +98,7 @@ describe('a backup of a mother restored after a newborn was removed and her clin
     const cBox = await c.openBox('labourPatientBox', LabourPatient);
     await mergeExchangePayload(readTypedJson(backup), { force: true });
     await c.startSync();
-    await settle(b, a, c, b, a, c);
+    await settleInTurn(b, a, c, b, a, c);
     const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === 'labourPatientBox' && r.record_key === 'L-1')?.payload;
     const copies = [aBox.get('L-1'), bBox.get('L-1'), cBox.get('L-1'), server];
     const history = (record: LabourPatient | Record<string, unknown> | undefined) => (record instanceof LabourPatient ? record.obstetricHistory : record?.obstetricHistory);
@@ -133,7 +126,7 @@ describe('one mother charted on two tablets under two spellings of her MRN', () 
       await box.put(mrn, new LabourPatient({ id: mrn, firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [newborn(`nb-${device.name}`, { motherMrn: mrn, updatedAt: at(2) })], updatedAt: at(2) }));
       await device.quiesce();
     }
-    if (route === 'server sync') await settle(a, b, a, b);
+    if (route === 'server sync') await settleInTurn(a, b, a, b);
     else await exchangeRounds(a, b);
     const records = (box: BoxImpl<LabourPatient>) => [...box.keys].map((key) => `${String(key)}: ${box.get(key)!.newborns.map((baby) => baby.id).sort().join(', ')}`);
     expect([records(aBox), records(bBox)]).toEqual([['LD-7: nb-A, nb-B'], [' ld-7: nb-A, nb-B']]);
@@ -175,11 +168,11 @@ describe('a newborn stored without an id, as before newborns carried ids', () =>
     await a.use();
     const named = new BabyInfo({ ...newborn('unused'), id: null, firstName: 'Ada', sex: 'Female', dob: '12/01/2026' });
     await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [named], updatedAt: at(1) }));
-    await settle(a, b);
+    await settleInTurn(a, b);
     await b.use();
     await bBox.put('L-1', new LabourPatient({ ...bBox.get('L-1')!, room: '9', updatedAt: at(2) }));
     await b.quiesce();
-    if (route === 'server sync') await settle(a);
+    if (route === 'server sync') await settleInTurn(a);
     else await exchangeRounds(b, a);
     const mother = aBox.get('L-1')!;
     expect([mother.room, mother.babies.map((baby) => `${baby.firstName} ${baby.sex} ${baby.dob}`)]).toEqual(['9', ['Ada Female 12/01/2026']]);
@@ -190,7 +183,7 @@ describe('a newborn stored without an id, as before newborns carried ids', () =>
     await a.use();
     const twins = [1, 2].map(() => new BabyInfo({ ...newborn('unused'), id: null }));
     await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: twins, updatedAt: at(1) }));
-    await settle(a, b);
+    await settleInTurn(a, b);
     // Each tablet opens the mother before it hears of the other's ids.
     for (const [device, box] of [[a, aBox], [b, bBox]] as const) {
       await device.use();
@@ -198,7 +191,7 @@ describe('a newborn stored without an id, as before newborns carried ids', () =>
       await box.put('L-1', new LabourPatient({ ...stored, babies: withNewbornIds(stored.babies, 'L-1') }));
       await device.quiesce();
     }
-    if (route === 'server sync') await settle(a, b, a, b);
+    if (route === 'server sync') await settleInTurn(a, b, a, b);
     else await exchangeRounds(a, b);
     const newborns = [aBox, bBox].map((box) => box.get('L-1')!.babies.filter((baby) => !baby.isDeleted).map((baby) => baby.id));
     expect(newborns[0]).toHaveLength(2);
@@ -210,12 +203,12 @@ describe('a newborn stored without an id, as before newborns carried ids', () =>
     await a.use();
     const twins = [1, 2].map(() => new BabyInfo({ ...newborn('unused'), id: null }));
     await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: twins, updatedAt: at(1) }));
-    await settle(a, b);
+    await settleInTurn(a, b);
     await a.use();
     const stored = aBox.get('L-1')!;
     await aBox.put('L-1', new LabourPatient({ ...stored, babies: withNewbornIds(stored.babies, 'L-1'), updatedAt: at(2) }));
     await a.quiesce();
-    if (route === 'server sync') await settle(b, a, b);
+    if (route === 'server sync') await settleInTurn(b, a, b);
     else await exchangeRounds(a, b);
     const newborns = [aBox, bBox].map((box) => box.get('L-1')!.babies.map((baby) => baby.id));
     expect(newborns[0]).toHaveLength(2);
@@ -227,7 +220,7 @@ describe('a newborn stored without an id, as before newborns carried ids', () =>
     await a.use();
     const first = new BabyInfo({ ...newborn('unused'), id: null, birthWeight: '3.0 kg' });
     await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [first], updatedAt: at(1) }));
-    await settle(a, b);
+    await settleInTurn(a, b);
     await a.use();
     const second = new BabyInfo({ ...newborn('unused'), id: null, birthWeight: '2.5 kg' });
     await aBox.put('L-1', new LabourPatient({ ...aBox.get('L-1')!, babies: [first, second], updatedAt: at(2) }));
@@ -235,7 +228,7 @@ describe('a newborn stored without an id, as before newborns carried ids', () =>
     await b.use();
     await bBox.put('L-1', new LabourPatient({ ...bBox.get('L-1')!, room: '9', admissionUpdatedAt: at(3), updatedAt: at(3) }));
     await b.quiesce();
-    if (route === 'server sync') await settle(b, a, b);
+    if (route === 'server sync') await settleInTurn(b, a, b);
     else await exchangeRounds(b, a);
     const mothers = [aBox, bBox].map((box) => [box.get('L-1')!.room, box.get('L-1')!.babies.map((baby) => baby.birthWeight)]);
     expect(mothers).toEqual([['9', ['3.0 kg', '2.5 kg']], ['9', ['3.0 kg', '2.5 kg']]]);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CardiologyRecord } from '../../Models/Cardiology_Module/cardiology_record';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
 import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
-import { SyncTestDevice } from '../../test-support/sync_device';
+import { settleInTurn, SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import { SecureZarn } from '../security/secure_zarn';
@@ -43,13 +43,6 @@ async function deviceWithVitals(name: string): Promise<[SyncTestDevice, BoxImpl<
   return [device, vitals];
 }
 
-async function settleAll(...each: SyncTestDevice[]): Promise<void> {
-  for (const device of each) {
-    await device.use();
-    await device.settle();
-  }
-}
-
 /**
  * A holds v1 and B pulled it; the data folder is copied; B's records `ids` are stored while no pull of B
  * succeeds, so B's cursor stays before its own events. Returns the devices and the copy's restore.
@@ -77,7 +70,7 @@ function trimLog(): void {
 /** B's b1 and b2 stored unpulled, then edited by A: the snapshot names neither of B's events. */
 async function editedByAUnpulledByB() {
   const stored = await storedUnpulledByB(['b1', 'b2']);
-  await settleAll(stored.a);
+  await settleInTurn(stored.a);
   for (const id of ['b1', 'b2']) await stored.aVitals.put(id, vital(id, `${id} by A`));
   await stored.a.settle();
   return stored;
@@ -103,7 +96,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await b.use();
     await bVitals.put('b1', vital('b1'));
     await b.settle();
-    await settleAll(a);
+    await settleInTurn(a);
     expect(aVitals.get('b1')?.notes).toBe('b1');
 
     await restore();
@@ -111,7 +104,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await a.use();
     await aVitals.put('a1', vital('a1'));
     await aVitals.put('a2', vital('a2'));
-    await settleAll(a, b, a, b);
+    await settleInTurn(a, b, a, b);
 
     await expectHeldEverywhere(aVitals, bVitals, ['a1', 'a2', 'b1', 'v1']);
   });
@@ -122,7 +115,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await restore();
     await a.use();
     await aVitals.put('a1', vital('a1'));
-    await settleAll(a);
+    await settleInTurn(a);
     // B sees the loss; A's next edit is numbered before B's records are sent again.
     await b.use();
     hospital.server.testHooks!.setFault('events-post', { status: 503 });
@@ -131,7 +124,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await b.service.database.customStatement(`UPDATE "outbox_events" SET "next_attempt_at" = NULL WHERE "status" = 'retry'`);
     await a.use();
     await aVitals.put('a2', vital('a2'));
-    await settleAll(a, b, a, b);
+    await settleInTurn(a, b, a, b);
     await expectHeldEverywhere(aVitals, bVitals, ['a1', 'a2', 'b1', 'b2', 'b3', 'v1']);
     // B sent its records again once: the numbers its lost events had are not taken for its own a second time.
     const page = hospital.server.syncEvents.page(0, 100, '');
@@ -145,7 +138,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     // Sent before B pulls: b2 is numbered as b1 was, and the pull from B's cursor shows b2 there.
     await b.use();
     await bVitals.put('b2', vital('b2'));
-    await settleAll(b, a, b);
+    await settleInTurn(b, a, b);
     await expectHeldEverywhere(aVitals, bVitals, ['b1', 'b2', 'v1']);
   });
 
@@ -157,7 +150,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await a.settle();
     const events = hospital.server.syncEvents;
     events.trimThrough(events.snapshot('', new Date()).base_server_seq);
-    await settleAll(b, a, b);
+    await settleInTurn(b, a, b);
     await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'b2', 'b3', 'v1']);
   });
 
@@ -175,7 +168,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     hospital.server.testHooks!.clearFaults();
     const events = hospital.server.syncEvents;
     events.trimThrough(events.snapshot('', new Date()).base_server_seq);
-    await settleAll(b, a, b);
+    await settleInTurn(b, a, b);
     await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'b2', 'v1']);
   });
 
@@ -190,7 +183,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     const events = hospital.server.syncEvents;
     events.trimThrough(events.snapshot('', new Date()).base_server_seq);
     const fetches = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents');
-    await settleAll(b, a);
+    await settleInTurn(b, a);
     const probes = fetches.mock.calls.filter(([, limit, , afterEventId]) => limit === 1 && afterEventId !== undefined);
     expect(probes).toEqual([]);
     await expectHeldEverywhere(aVitals, bVitals, [...ids, 'v1'].sort());
@@ -215,7 +208,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await SecureZarn.startBoxEmpty('logVitalsBox');
     const aRefilled = await a.openBox('logVitalsBox', LogVitalModel);
     await a.startSync();
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     expect([...aRefilled.keys].map(String), 'A').toEqual(['v1']);
     expect([...bVitals.keys].map(String), 'B').toEqual(['v1']);
   });
@@ -245,7 +238,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     await SecureZarn.startBoxEmpty('cardiology_records');
     const bRefilled = await b.openBox('cardiology_records', CardiologyRecord);
     await b.startSync();
-    await settleAll(b, a, b);
+    await settleInTurn(b, a, b);
     expect([...bRefilled.keys].map(String), 'B').toEqual(['c1']);
     await expectHeldEverywhere(aVitals, bVitals, ['a1', 'b1', 'v1']);
   });
@@ -277,11 +270,11 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     const base = restored.snapshot('', new Date()).base_server_seq;
     restored.trimThrough(base);
     const fetches = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents');
-    await settleAll(b);
+    await settleInTurn(b);
     // Asked from B's cursor, then from the snapshot's base: what lies between is B's questions.
     const questions = fetches.mock.calls.filter(([afterSeq]) => afterSeq > 1 && afterSeq < base);
     expect(questions.length).toBeLessThanOrEqual(1);
-    await settleAll(a, b, a);
+    await settleInTurn(a, b, a);
     const expected = new Map(ids.map((id) => [id, 'edited']));
     if (kind === 'lost') expected.set('b000', 'b000 edited again').set('z', 'z 2');
     const [, dVitals] = await deviceWithVitals('D');
@@ -300,11 +293,11 @@ describe('a hospital server restored from an earlier copy of its data folder', (
       hospital.server.syncEvents.reset();
       return snapshot;
     });
-    await settleAll(b);
+    await settleInTurn(b);
     expect(snapshots).toHaveBeenCalled();
     const resets = vi.mocked(console.warn).mock.calls.filter(([line]) => String(line).startsWith('Realtime server database reset detected'));
     expect(resets).toHaveLength(1);
-    await settleAll(a, b, a);
+    await settleInTurn(a, b, a);
     const page = hospital.server.syncEvents.page(0, 100, '');
     const fromB = page.kind === 'events' ? page.events.filter((event) => event.device_id === b.deviceId).map((event) => event.record_key) : [];
     expect(fromB.sort()).toEqual(['b1', 'b2', 'v1']);
@@ -328,7 +321,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
     const again = vi.spyOn(RealtimeHttpTransport.prototype, 'fetchEvents');
     await b.settle();
     expect(again.mock.calls[0]![0]).toBe(cursor);
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     await expectHeldEverywhere(aVitals, bVitals, ['b1', 'b2', 'v1']);
     expect(bVitals.get('b2')?.notes).toBe('b2 by A');
   });
@@ -344,7 +337,7 @@ describe('a hospital server restored from an earlier copy of its data folder', (
       for (const round of [1, 2, 3, 4, 5]) hospital.server.syncEvents.append(serverEvent(`z-${round}`, 'z', { ...vital('z').toJson(), notes: `z ${round}` }));
     }
     trimLog();
-    await settleAll(b, a, b, a, b);
+    await settleInTurn(b, a, b, a, b);
     const resets = vi.mocked(console.warn).mock.calls.filter(([line]) => String(line).startsWith('Realtime server database reset detected'));
     // No reset loop: a loss such a server cannot show is left as it was.
     expect(resets.length).toBeLessThanOrEqual(kind === 'lost' ? 1 : 0);

@@ -11,7 +11,7 @@ import { PartnerInfo } from '../../Models/Labor_And_Delivery_Module/partner_info
 import { editAsNextApplyOpens, editDuringNextApply, type EditMoment } from '../../test-support/apply_hold';
 import { exchangeRounds } from '../../test-support/exchange_rounds';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
-import { SyncTestDevice } from '../../test-support/sync_device';
+import { settleInTurn, SyncTestDevice } from '../../test-support/sync_device';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import { mergeExchangePayload } from '../lan_sync/lan_merge';
@@ -95,13 +95,6 @@ async function pair<T>(boxName: string, type: new (...args: never[]) => T): Prom
   return [a, aBox, b, bBox];
 }
 
-async function settleAll(...devicesInTurn: SyncTestDevice[]): Promise<void> {
-  for (const device of devicesInTurn) {
-    await device.use();
-    await device.settle();
-  }
-}
-
 function latestOnServer(boxName: string, recordKey: string): Record<string, unknown> | undefined {
   return hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.box_name === boxName && r.record_key === recordKey)?.payload;
 }
@@ -146,13 +139,13 @@ describe('a record edited on a device while it applies another device’s edit o
     const [a, aBox, b, bBox] = await pair(shared.boxName, shared.type);
     await a.use();
     await aBox.put(shared.key, shared.version('70', 1));
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     await bBox.put(shared.key, shared.version('80', 2));
     await b.settle();
 
     await a.use();
     editDuringNextApply(a.service.zarnOutboxBridge.revisions, moment, () => aBox.put(shared.key, shared.version('90', 3)));
-    await settleAll(a, b, a, b);
+    await settleInTurn(a, b, a, b);
 
     const fieldOf = (record: unknown) => (record as Record<string, unknown> | undefined)?.[shared.field];
     const onA = fieldOf(aBox.get(shared.key));
@@ -176,7 +169,7 @@ describe('a record edited on a device just before it applies another device’s 
     const [a, aBox, b, bBox] = await pair(shared.boxName, shared.type);
     await a.use();
     await aBox.put(shared.key, shared.version('70', 1));
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     // The device that has made many edits of its own stamps above the other.
     const leader = ahead === 'A' ? a : b;
     await leader.use();
@@ -187,7 +180,7 @@ describe('a record edited on a device just before it applies another device’s 
 
     await a.use();
     editAsNextApplyOpens(a.service.zarnOutboxBridge, () => (change === 'edits' ? aBox.put(shared.key, shared.version('90', 3)) : aBox.delete(shared.key)));
-    await settleAll(a, b, a, b);
+    await settleInTurn(a, b, a, b);
 
     const fieldOf = (record: unknown) => {
       const value = (record as Record<string, unknown> | undefined)?.[shared.field];
@@ -205,20 +198,20 @@ describe('an applied record saved again unchanged', () => {
     const [a, aBox, b, bBox] = await pair(shared.boxName, shared.type);
     await a.use();
     await aBox.put(shared.key, shared.version('70', 1));
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     // A has made many edits of its own: any new stamp of A outranks B's next edits.
     await a.use();
     await a.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
     await b.use();
     await bBox.put(shared.key, shared.version('80', 2));
-    await settleAll(b, a);
+    await settleInTurn(b, a);
     await b.use();
     await bBox.put(shared.key, shared.version('90', 3));
     await b.settle();
 
     await a.use();
     await aBox.put(shared.key, shared.version('80', 2));
-    await settleAll(a, b, a);
+    await settleInTurn(a, b, a);
     const fieldOf = (record: unknown) => String((record as Record<string, unknown> | undefined)?.[shared.field]);
     expect([fieldOf(aBox.get(shared.key)), fieldOf(bBox.get(shared.key))]).toEqual(['90', '90']);
   });
@@ -231,13 +224,13 @@ describe('fields the upload blanks', () => {
       new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room, bed: '2', partner: new PartnerInfo({ firstName: 'John', lastName: 'Doe', phone: '555-0100', relationship: 'Husband' }), updatedAt: at(1) });
     await a.use();
     await aBox.put('L-1', patient('5'));
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     // The partner's name never left A.
     expect(bBox.get('L-1')?.partner).toMatchObject({ firstName: '', lastName: '', phone: '555-0100' });
 
     const edited = bBox.get('L-1')!;
     await bBox.put('L-1', new LabourPatient({ ...edited.toJson(), partner: edited.partner, babies: edited.babies, room: '7', updatedAt: at(2) } as never));
-    await settleAll(b, a);
+    await settleInTurn(b, a);
     expect(aBox.get('L-1')).toMatchObject({ room: '7', partner: { firstName: 'John', lastName: 'Doe', phone: '555-0100' } });
   });
 });
@@ -250,17 +243,17 @@ describe('a server database reset', () => {
       await bBox.put('v1', vital(rate, index + 1));
       await b.settle();
     }
-    await settleAll(a);
+    await settleInTurn(a);
     expect(aBox.get('v1')?.heartRate).toBe(64);
 
     hospital.server.syncEvents.reset();
     await b.use();
     await bBox.put('v1', vital(65, 10));
-    await settleAll(b, a);
+    await settleInTurn(b, a);
     expect(aBox.get('v1')?.heartRate).toBe(65);
     await a.use();
     await aBox.put('v1', vital(66, 11));
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     expect(bBox.get('v1')?.heartRate).toBe(66);
   });
 });
@@ -270,7 +263,7 @@ describe('a device stopped in the middle of an apply', () => {
     const [a, aBox, b, bBox] = await pair('logVitalsBox', LogVitalModel);
     await a.use();
     await aBox.put('v1', vital(70, 1));
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     // A has made many edits of its own: a new stamp of A outranks B's next edits.
     await a.use();
     await a.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
@@ -282,7 +275,7 @@ describe('a device stopped in the middle of an apply', () => {
 
     await b.use();
     await bBox.put('v1', vital(80, 2));
-    await settleAll(b, a);
+    await settleInTurn(b, a);
     expect(aBox.get('v1')?.heartRate).toBe(80);
     // As the stop left it: the record written, its revision, mark, applied row and cursor not.
     await a.use();
@@ -296,7 +289,7 @@ describe('a device stopped in the middle of an apply', () => {
     await bBox.put('v1', vital(90, 3));
     await b.settle();
     await a.startSync();
-    await settleAll(b, a);
+    await settleInTurn(b, a);
     expect(aBox.get('v1')?.heartRate).toBe(90);
     expect(bBox.get('v1')?.heartRate).toBe(90);
   });
@@ -313,7 +306,7 @@ describe('entries added to one record on two devices before either synced', () =
     const [a, aBox, b, bBox] = await pair('global_patients', GlobalPatient);
     await a.use();
     await aBox.put('MRN-2001', new GlobalPatient({ ...patient(at(1), '12'), doctorNotes: [doctorNote('dn-0', 1)] }));
-    await settleAll(a, b);
+    await settleInTurn(a, b);
 
     await a.use();
     await aBox.put('MRN-2001', withEntries(aBox.get('MRN-2001')!, 2, { doctorNotes: [doctorNote('dn-0', 1), doctorNote('dn-a', 2)] }));
@@ -321,7 +314,7 @@ describe('entries added to one record on two devices before either synced', () =
     await b.use();
     // B deletes the note both held and adds a case-management note.
     await bBox.put('MRN-2001', withEntries(bBox.get('MRN-2001')!, 3, { doctorNotes: [doctorNote('dn-0', 3, true)], caseManagementNotes: [caseNote('cm-b', 3)] }));
-    await settleAll(b, a, b, a);
+    await settleInTurn(b, a, b, a);
 
     const entriesOf = (record: Record<string, unknown> | GlobalPatient | undefined) => {
       const json = record instanceof GlobalPatient ? record.toJson() : (record ?? {});
@@ -333,7 +326,7 @@ describe('entries added to one record on two devices before either synced', () =
     expect([entriesOf(aBox.get('MRN-2001')), entriesOf(bBox.get('MRN-2001')), entriesOf(latestOnServer('global_patients', 'MRN-2001'))]).toEqual([expected, expected, expected]);
     // Settled: nothing is left to send and another round writes nothing.
     const events = serverEvents().length;
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     expect(serverEvents()).toHaveLength(events);
   });
 
@@ -342,7 +335,7 @@ describe('entries added to one record on two devices before either synced', () =
     const mother = new LabourPatient({ id: 'L-1', firstName: 'Mara', lastName: 'Lind', dob: '1990-02-03', sex: 'Female', room: '5', bed: '2', updatedAt: at(1) });
     await a.use();
     await aBox.put('L-1', mother);
-    await settleAll(a, b);
+    await settleInTurn(a, b);
 
     await a.use();
     const baby = new BabyInfo({ id: 'nb-1', motherMrn: 'L-1', firstName: 'Ada', lastName: 'Lind', dob: '2026-12-27', sex: 'Female', birthWeight: '3.1 kg', birthLength: '50 cm', deliveryType: 'Vaginal', complications: '' });
@@ -352,7 +345,7 @@ describe('entries added to one record on two devices before either synced', () =
     // B's save outranks A's: the mother's fields are B's, the newborn joins them.
     await b.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
     await bBox.put('L-1', new LabourPatient({ ...bBox.get('L-1')!, obstetricHistory: 'G2P1', updatedAt: at(3) }));
-    await settleAll(b, a, b, a);
+    await settleInTurn(b, a, b, a);
 
     expect(aBox.get('L-1')).toMatchObject({ obstetricHistory: 'G2P1', firstName: 'Mara', dob: '1990-02-03', babies: [{ id: 'nb-1', firstName: 'Ada', dob: '2026-12-27', birthWeight: '3.1 kg' }] });
     // The other tablet never held the newborn's name or date of birth: it shows none, never a date of 1970.
@@ -361,7 +354,7 @@ describe('entries added to one record on two devices before either synced', () =
     // Another edit of the mother elsewhere keeps the newborn's name and date here.
     await b.use();
     await bBox.put('L-1', new LabourPatient({ ...bBox.get('L-1')!, room: '7', updatedAt: at(4) }));
-    await settleAll(b, a);
+    await settleInTurn(b, a);
     expect(aBox.get('L-1')).toMatchObject({ room: '7', babies: [{ id: 'nb-1', firstName: 'Ada', dob: '2026-12-27' }] });
   });
 });
@@ -371,13 +364,13 @@ async function backupBeforeNewerEdit(counter = 0) {
   const [a, aBox, b, bBox] = await pair('cardiology_records', CardiologyRecord);
   await a.use();
   await aBox.put('c1', cardiology('Full code', 1));
-  await settleAll(a, b);
+  await settleInTurn(a, b);
   await b.use();
   const backup = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
   await a.use();
   if (counter > 0) await a.service.zarnOutboxBridge.revisions.raiseCounterTo(counter);
   await aBox.put('c1', cardiology('DNR', 2));
-  await settleAll(a, b);
+  await settleInTurn(a, b);
   return { a, aBox, b, bBox, backup };
 }
 
@@ -394,7 +387,7 @@ describe('a backup restored after newer edits', () => {
     await mergeExchangePayload(readTypedJson(backup), { force: true });
     expect(cBox.get('c1')?.diagnosis).toBe('Full code');
     await replacement.startSync();
-    await settleAll(b, a, replacement);
+    await settleInTurn(b, a, replacement);
 
     expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, cBox.get('c1')?.diagnosis, latestOnServer('cardiology_records', 'c1')?.diagnosis]).toEqual(['DNR', 'DNR', 'DNR', 'DNR']);
   });
@@ -413,13 +406,13 @@ describe('one patient stored under two spellings of its MRN', () => {
     // Registered on B before B pulled A's record.
     await b.use();
     await bBox.put('P-1', new GlobalPatient({ ...patient(at(2), '14'), mrn: 'P-1', doctorNotes: [note('dn-b', 'P-1', 2)] }));
-    await settleAll(b, a, b, a);
+    await settleInTurn(b, a, b, a);
 
     expect(held(aBox)).toEqual(['p-1:p-1:dn-a,dn-b']);
     expect(held(bBox)).toEqual(['P-1:P-1:dn-a,dn-b']);
     // Settled: the two spellings do not send each other back and forth.
     const events = serverEvents().length;
-    await settleAll(b, a);
+    await settleInTurn(b, a);
     expect(serverEvents()).toHaveLength(events);
   });
 
@@ -458,7 +451,7 @@ describe('one patient charted on two devices between two syncs', () => {
     const [a, aBox, b, bBox] = await pair('global_patients', GlobalPatient);
     await a.use();
     await aBox.put('MRN-2001', new GlobalPatient({ ...patient(at(1), '12'), doctorNotes: [note('dn-0', 1)] }));
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     const edit = async (device: SyncTestDevice, box: BoxImpl<GlobalPatient>, minute: number, change: Partial<ConstructorParameters<typeof GlobalPatient>[0]>) => {
       await device.use();
       await box.put('MRN-2001', new GlobalPatient({ ...box.get('MRN-2001')!, ...change, updatedAt: at(minute) }));
@@ -468,7 +461,7 @@ describe('one patient charted on two devices between two syncs', () => {
     const expectEverywhere = async (expected: ReturnType<typeof entries>) => {
       expect([entries(aBox.get('MRN-2001')), entries(bBox.get('MRN-2001')), entries(latestOnServer('global_patients', 'MRN-2001'))]).toEqual([expected, expected, expected]);
       const events = serverEvents().length;
-      await settleAll(a, b);
+      await settleInTurn(a, b);
       expect(serverEvents(), 'another round sends nothing').toHaveLength(events);
     };
     return { a, aBox, b, bBox, edit, expectEverywhere };
@@ -482,7 +475,7 @@ describe('one patient charted on two devices between two syncs', () => {
     await edit(a, aBox, 2, { doctorNotes: [note('dn-0', 1), note('dn-a', 2)] });
     await edit(b, bBox, 3, { doctorNotes: [note('dn-0', 1), note('dn-b', 3)], caseManagementNotes: [caseNote('cm-b', 3)] });
     const [one, two] = first === 'a' ? [a, b] : [b, a];
-    await settleAll(one, two, one, two);
+    await settleInTurn(one, two, one, two);
     await expectEverywhere({ notes: ['dn-0:note dn-0', 'dn-a:note dn-a', 'dn-b:note dn-b'], cases: ['cm-b'] });
   });
 
@@ -493,7 +486,7 @@ describe('one patient charted on two devices between two syncs', () => {
     const { a, aBox, b, bBox, edit, expectEverywhere } = await sharedPatient();
     await edit(a, aBox, deletedAt, { doctorNotes: [note('dn-0', deletedAt, { isDeleted: true })] });
     await edit(b, bBox, editedAt, { doctorNotes: [note('dn-0', editedAt, { note: 'corrected' })] });
-    await settleAll(a, b, a, b);
+    await settleInTurn(a, b, a, b);
     await expectEverywhere({ notes: ['dn-0:deleted'], cases: [] });
   });
 
@@ -504,7 +497,7 @@ describe('one patient charted on two devices between two syncs', () => {
     const fromB = writeTypedJson(await stampPayloadForSync(await gatherExchangePayload()));
     await a.use();
     await mergeExchangePayload(readTypedJson(fromB), { force: false });
-    await settleAll(a, b, a, b);
+    await settleInTurn(a, b, a, b);
     await expectEverywhere({ notes: ['dn-0:note dn-0', 'dn-a:note dn-a'], cases: ['cm-b'] });
   });
 });
@@ -522,13 +515,13 @@ describe('one record made on two tablets before they meet', () => {
       await aBox.put('c1', record(1, {}));
       await a.quiesce();
       await aBox.put('c1', record(2, { diagnosis: 'Angina' }));
-      await settleAll(a);
+      await settleInTurn(a);
       const b = await device('B');
       const bBox = await b.openBox('cardiology_records', CardiologyRecord);
       await bBox.put('c1', record(3, { diagnosis: 'NSTEMI', troponinResult: '0.4 ng/mL' }));
       if (route === 'server sync') {
         await b.startSync();
-        await settleAll(b, a, b, a);
+        await settleInTurn(b, a, b, a);
       } else await exchangeRounds(a, b);
       const held = (copy: CardiologyRecord | undefined) => [copy?.diagnosis, copy?.troponinResult];
       expect([held(aBox.get('c1')), held(bBox.get('c1'))]).toEqual([
@@ -569,7 +562,7 @@ describe('one mother charted on two devices between two syncs', () => {
       const [a, aBox, b, bBox] = await pair('labourPatientBox', LabourPatient);
       await a.use();
       await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [newborn('nb-1'), newborn('nb-2')], updatedAt: at(1) }));
-      await settleAll(a, b);
+      await settleInTurn(a, b);
       for (const [device, box, change, minute] of [[a, aBox, onA, 2], [b, bBox, onB, 3]] as const) {
         await device.use();
         await box.put('L-1', new LabourPatient({ ...box.get('L-1')!, ...change, updatedAt: at(minute) }));
@@ -577,7 +570,7 @@ describe('one mother charted on two devices between two syncs', () => {
       }
       if (route === 'server sync') {
         // Whichever revision wins, the other side's section and delete mark are kept.
-        await settleAll(b, a, b, a);
+        await settleInTurn(b, a, b, a);
         expect([held(aBox.get('L-1')), held(bBox.get('L-1')), held(latestOnServer('labourPatientBox', 'L-1'))]).toEqual([expected, expected, expected]);
       } else {
         await exchangeRounds(a, b);
@@ -590,7 +583,7 @@ describe('one mother charted on two devices between two syncs', () => {
     const [a, aBox, b, bBox] = await pair('labourPatientBox', LabourPatient);
     await a.use();
     await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', obstetricHistory: 'G1', updatedAt: at(1) }));
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     // B's unstamped copy outranks A's stamped partner: the partner stays, B's unstamped history goes with B's record.
     await a.use();
     await aBox.put('L-1', new LabourPatient({ ...aBox.get('L-1')!, partner, partnerUpdatedAt: at(2), updatedAt: at(2) }));
@@ -599,7 +592,7 @@ describe('one mother charted on two devices between two syncs', () => {
     await b.service.zarnOutboxBridge.revisions.raiseCounterTo(50);
     await bBox.put('L-1', new LabourPatient({ ...bBox.get('L-1')!, obstetricHistory: 'G2', updatedAt: at(3) }));
     await b.quiesce();
-    await settleAll(b, a, b, a);
+    await settleInTurn(b, a, b, a);
     const expected = { obstetricHistory: 'G2', partner: '555', room: '5', babies: [] };
     expect([held(aBox.get('L-1')), held(bBox.get('L-1')), held(latestOnServer('labourPatientBox', 'L-1'))]).toEqual([expected, expected, expected]);
   });
@@ -613,7 +606,7 @@ describe('a backup restored, then edited on the device that restored it', () => 
     await mergeExchangePayload(readTypedJson(backup), { force: true });
     await bBox.put('c1', cardiology('Comfort care', 3));
     await b.quiesce();
-    await settleAll(b, a, b);
+    await settleInTurn(b, a, b);
     expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, latestOnServer('cardiology_records', 'c1')?.diagnosis]).toEqual(['Comfort care', 'Comfort care', 'Comfort care']);
   });
 });
@@ -630,7 +623,7 @@ describe('a device exchange arriving while server sync applies', () => {
     await a.use();
     await aBox.put('c1', cardiology('Full code', 1));
     await a.quiesce();
-    await settleAll(a, b, c);
+    await settleInTurn(a, b, c);
     if (peerCounter > 0) {
       await c.service.zarnOutboxBridge.revisions.raiseCounterTo(peerCounter);
       await cBox.put('c1', cardiology('Comfort care', 4));
@@ -653,7 +646,7 @@ describe('a device exchange arriving while server sync applies', () => {
     await exchange;
     await a.quiesce();
     expect(aBox.get('c1')?.diagnosis).toBe(expected);
-    await settleAll(a, b, c, a, b);
+    await settleInTurn(a, b, c, a, b);
     expect([aBox.get('c1')?.diagnosis, bBox.get('c1')?.diagnosis, cBox.get('c1')?.diagnosis, latestOnServer('cardiology_records', 'c1')?.diagnosis]).toEqual([expected, expected, expected, expected]);
   });
 });
@@ -676,7 +669,7 @@ describe('a record deleted outright on one device', () => {
     await a.use();
     await aBox.put('fp1', floorPlan('Full code', 1));
     await a.quiesce();
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     expect(bBox.get('fp1')?.name).toBe('Full code');
     if (peerCounter > 0) {
       await b.service.zarnOutboxBridge.revisions.raiseCounterTo(peerCounter);
@@ -703,7 +696,7 @@ describe('a record deleted outright on one device', () => {
     expect(made).toHaveLength(1);
     expect(await deletions(b)).toEqual(expected === undefined ? made : []);
     for (const each of [a, b]) each.host.connectivity!.goOnline();
-    await settleAll(a, b, a, b);
+    await settleInTurn(a, b, a, b);
     const onServer = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.record_key === 'fp1');
     expect([aBox.get('fp1')?.name, bBox.get('fp1')?.name, onServer?.operation === 'delete' ? undefined : onServer?.payload.name]).toEqual([expected, expected, expected]);
   });
@@ -722,19 +715,19 @@ describe('a record deleted here while an apply writes the events of one pull', (
     await editor.use();
     await boxes.get(editor)!.put('c1', cardiology('Full code', 1));
     await editor.quiesce();
-    await settleAll(deleter, remover);
+    await settleInTurn(deleter, remover);
     // Another device deletes it, and the editor writes it again above that deletion: two events for one pull.
     await remover.use();
     await boxes.get(remover)!.delete('c1');
     await remover.quiesce();
-    await settleAll(editor);
+    await settleInTurn(editor);
     await boxes.get(editor)!.put('c1', cardiology('DNR', 3));
     await editor.quiesce();
 
     await deleter.use();
     editDuringNextApply(deleter.service.zarnOutboxBridge.revisions, 'after judging', () => boxes.get(deleter)!.delete('c1'));
     await deleter.settle();
-    await settleAll(remover, editor, deleter, remover, editor);
+    await settleInTurn(remover, editor, deleter, remover, editor);
     const onServer = hospital.server.syncEvents.snapshot('', new Date()).records.find((r) => r.record_key === 'c1');
     const expected = onServer?.operation === 'delete' ? undefined : (onServer?.payload.diagnosis as string);
     expect(made.map((each) => boxes.get(each)!.get('c1')?.diagnosis)).toEqual([expected, expected, expected]);
@@ -754,17 +747,17 @@ describe('deletions a hostile peer sends by the device exchange', () => {
     await aPlans.put('fp1', floorPlan('Ward 3', 1));
     await aVitals.put('v1', vital(70, 1));
     await a.quiesce();
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     b.host.connectivity!.goOffline();
     await a.use();
     await aPlans.put('fp3', new FloorPlanModel({ id: 'fp3', name: 'Ward 5', imagePath: '', updatedAt: at(3) }));
     await a.quiesce();
-    await settleAll(a);
+    await settleInTurn(a);
     const c = await device('C');
     const cPlans = await c.openBox('floorPlanBox', FloorPlanModel);
     const cVitals = await c.openBox('logVitalsBox', LogVitalModel);
     await c.startSync();
-    await settleAll(c);
+    await settleInTurn(c);
     const holds = (boxes: { floorPlanBox: BoxImpl<FloorPlanModel>; logVitalsBox: BoxImpl<LogVitalModel> }) => (box: 'floorPlanBox' | 'logVitalsBox', key: string) => boxes[box].containsKey(key);
     return { b, c, onB: holds({ floorPlanBox: bPlans, logVitalsBox: bVitals }), onC: holds({ floorPlanBox: cPlans, logVitalsBox: cVitals }) };
   }
@@ -782,7 +775,7 @@ describe('deletions a hostile peer sends by the device exchange', () => {
     await b.use();
     expect((await mergeExchangePayload({ deletedRecords }, { force: false })).written).toBe(0);
     b.host.connectivity!.goOnline();
-    await settleAll(b, c);
+    await settleInTurn(b, c);
     expect(deletes()).toEqual([]);
     expect([heldOnB(box, key), heldOnC(box, key)]).toEqual([onB, onC]);
   });
@@ -793,10 +786,10 @@ describe('deletions a hostile peer sends by the device exchange', () => {
     await b.use();
     await mergeExchangePayload({ deletedRecords: [deletion] }, { force: false });
     b.host.connectivity!.goOnline();
-    await settleAll(b);
+    await settleInTurn(b);
     expect(onB('floorPlanBox', 'fp3')).toBe(true);
     await mergeExchangePayload({ deletedRecords: [deletion] }, { force: false });
-    await settleAll(b, c);
+    await settleInTurn(b, c);
     expect([onB('floorPlanBox', 'fp3'), onC('floorPlanBox', 'fp3'), deletes()]).toEqual([false, false, [expect.anything()]]);
   });
 
@@ -820,14 +813,14 @@ describe('deletions a hostile peer sends by the device exchange', () => {
     const older = { ...named('floorPlanBox', 'fp1'), _syncRevision: { counter: 40, deviceId: 'peer' } };
     await mergeExchangePayload({ deletedRecords: [newer, older] }, { force: false });
     b.host.connectivity!.goOnline();
-    await settleAll(b, c);
+    await settleInTurn(b, c);
     expect([onB('floorPlanBox', 'fp1'), onC('floorPlanBox', 'fp1')]).toEqual([false, false]);
     expect(deletes().map((event) => (event as { payload: { _syncRevision: unknown } }).payload._syncRevision)).toEqual([newer._syncRevision]);
 
     // Exchanges naming the same deletion again, then a new start: the server hears it once.
     for (let round = 0; round < 3; round += 1) await mergeExchangePayload({ deletedRecords: [newer] }, { force: false });
     await b.signOutMidCycle();
-    await settleAll(b, b);
+    await settleInTurn(b, b);
     expect(deletes()).toHaveLength(1);
   });
 
@@ -841,7 +834,7 @@ describe('deletions a hostile peer sends by the device exchange', () => {
     const deletion = { ...named('floorPlanBox', 'fp1'), _syncRevision: { counter: deletionAt, deviceId: 'peer' } };
     await mergeExchangePayload({ floorPlanBox: [copy], deletedRecords: [deletion] }, { force: false });
     b.host.connectivity!.goOnline();
-    await settleAll(b, c);
+    await settleInTurn(b, c);
     expect([onB('floorPlanBox', 'fp1'), onC('floorPlanBox', 'fp1')]).toEqual([kept, kept]);
     const sent = serverEvents().filter((event) => (event as { record_key: string }).record_key === 'fp1').at(-1) as { operation: string; payload: { _syncRevision: unknown } };
     expect([sent.operation === 'delete', sent.payload._syncRevision]).toEqual([!kept, { counter: kept ? copyAt : deletionAt, deviceId: 'peer' }]);
@@ -857,7 +850,7 @@ describe('a record deleted here, then offered by a peer that sends no revisions'
     await a.use();
     await aBox.put('c1', cardiology('Full code', 1));
     await a.quiesce();
-    await settleAll(a, b);
+    await settleInTurn(a, b);
     for (const each of [a, b]) each.host.connectivity!.goOffline();
     await b.use();
     if (minutesFromNow > 0) {

@@ -93,8 +93,7 @@ export class RealtimeZarnOutboxBridge {
 
   private readonly _bindingsByName = new Map(syncBoxBindings().map((b) => [b.boxName, b]));
   private readonly _subscriptions = new Map<string, StreamSubscription>();
-  private readonly _knownKeys = new Map<string, Set<string>>();
-  /** Each known record's state before its next local change, by box (the payload is its before-payload). */
+  /** Each known record's state before its next local change, by box (the payload is its before-payload); a key held is a record known here. */
   private readonly _snapshots = new Map<string, Map<string, Snapshot>>();
   private _rescanTimer: ReturnType<typeof setInterval> | undefined;
   private _eventChain: Promise<void> = Promise.resolve();
@@ -303,14 +302,8 @@ export class RealtimeZarnOutboxBridge {
 
   _captureSnapshot(boxName: string, binding: SyncBoxBinding): void {
     const box = SecureZarn.store.box(boxName, binding.recordType);
-    const keys = new Set<string>();
     const held = new Map<string, Snapshot>();
-    for (const key of box.keys) {
-      const text = keyText(key);
-      keys.add(text);
-      held.set(text, box.get(key));
-    }
-    this._knownKeys.set(boxName, keys);
+    for (const key of box.keys) held.set(keyText(key), box.get(key));
     this._snapshots.set(boxName, held);
   }
 
@@ -503,13 +496,13 @@ export class RealtimeZarnOutboxBridge {
     const recordKey = event.key === undefined || event.key === null ? '' : keyText(event.key);
     if (recordKey === '') return;
 
-    const { knownKeys, snapshots } = this._trackedBox(boxName);
+    const snapshots = this._trackedBox(boxName);
 
     const applied = this._appliedWriteOf(boxName, recordKey, event, arrival);
     if (applied?.forward) {
       settled();
       this._appliedMarks.supersede(boxName, recordKey, arrival);
-      const operation = event.deleted ? 'delete' : knownKeys.has(recordKey) ? 'update' : 'insert';
+      const operation = event.deleted ? 'delete' : snapshots.has(recordKey) ? 'update' : 'insert';
       if (applied.payload) heard.payload = applied.payload;
       await this._queueLocalChange(boxName, recordKey, event.key, heard.change, operation, heard);
       return;
@@ -517,13 +510,8 @@ export class RealtimeZarnOutboxBridge {
     if (applied) {
       settled();
       // The applied state is what the next local write of the record is compared with.
-      if (event.deleted) {
-        knownKeys.delete(recordKey);
-        snapshots.delete(recordKey);
-      } else {
-        knownKeys.add(recordKey);
-        snapshots.set(recordKey, event.value);
-      }
+      if (event.deleted) snapshots.delete(recordKey);
+      else snapshots.set(recordKey, event.value);
       // A mark noted with the write was flushed ahead of this event (the flush was queued first); noting it again would write it twice.
       if (applied.form) return;
       const form = this._appliedForm(boxName, recordKey, event.deleted ? undefined : event.value);
@@ -532,17 +520,15 @@ export class RealtimeZarnOutboxBridge {
     }
 
     this._appliedMarks.supersede(boxName, recordKey, arrival);
-    const operation = event.deleted ? 'delete' : knownKeys.has(recordKey) ? 'update' : 'insert';
+    const operation = event.deleted ? 'delete' : snapshots.has(recordKey) ? 'update' : 'insert';
     await this._queueLocalChange(boxName, recordKey, event.key, heard.change, operation, heard);
   }
 
-  /** The keys and last payloads kept for `boxName`, started empty the first time. */
-  private _trackedBox(boxName: string): { readonly knownKeys: Set<string>; readonly snapshots: Map<string, Snapshot> } {
-    const knownKeys = this._knownKeys.get(boxName) ?? new Set<string>();
+  /** The snapshots kept for `boxName`, started empty the first time. */
+  private _trackedBox(boxName: string): Map<string, Snapshot> {
     const snapshots = this._snapshots.get(boxName) ?? new Map<string, Snapshot>();
-    this._knownKeys.set(boxName, knownKeys);
     this._snapshots.set(boxName, snapshots);
-    return { knownKeys, snapshots };
+    return snapshots;
   }
 
   /** Stamps one local change and queues it with the record's new mark; the payload an apply stamped early is the one stamped. */
@@ -554,7 +540,7 @@ export class RealtimeZarnOutboxBridge {
     operation: 'insert' | 'update' | 'delete',
     heard?: HeardChange,
   ): Promise<void> {
-    const { knownKeys, snapshots } = this._trackedBox(boxName);
+    const snapshots = this._trackedBox(boxName);
     const before = snapshots.get(recordKey);
     const beforePayload = this._snapshotPayload(snapshots, boxName, recordKey);
     const payload = heard?.payload ?? this._localPayload(boxName, recordKey, change);
@@ -595,13 +581,8 @@ export class RealtimeZarnOutboxBridge {
         contentMark,
       });
       this._unqueued.delete(writeKey(boxName, recordKey));
-      if (change.deleted) {
-        knownKeys.delete(recordKey);
-        snapshots.delete(recordKey);
-      } else {
-        knownKeys.add(recordKey);
-        snapshots.set(recordKey, new StampedPayload(stamped));
-      }
+      if (change.deleted) snapshots.delete(recordKey);
+      else snapshots.set(recordKey, new StampedPayload(stamped));
     } catch (error) {
       this._unqueued.set(writeKey(boxName, recordKey), { boxName, key });
       console.warn(`Realtime Zarn bridge enqueue failed for ${boxName}/${maskSyncRecordKey(recordKey)}: ${String(error)}`);

@@ -1,11 +1,9 @@
-import { DateTime } from '../../utils/date_time';
+import { DateTime, recordTimeOf } from '../../utils/date_time';
 import { familiesDeclaring, type RecordSection } from '../../protocol/record_families';
 import { memberTimesOf, mergeTopMembers } from '../../protocol/record_member_merge';
 import { saveTimeAfter } from './save_time';
 
 type JsonRecord = Record<string, unknown>;
-
-export type { RecordSection } from '../../protocol/record_families';
 
 /** The sections of each box's records that are saved, and so merged, on their own. */
 export const RECORD_SECTIONS: ReadonlyMap<string, readonly RecordSection[]> = familiesDeclaring('sections');
@@ -43,7 +41,7 @@ export function sectionsSavedOver(boxName: string, parts: { readonly loaded: Sav
       written[section.stamp] = storedStamp;
       continue;
     }
-    written[section.stamp] = saveTimeAfter(timeOf(storedStamp), now);
+    written[section.stamp] = saveTimeAfter(recordTimeOf(storedStamp), now);
   }
   return written;
 }
@@ -59,10 +57,4 @@ function sameMembers(section: RecordSection, left: SavedRecord, right: SavedReco
 /** A member's value as compared: a time by its instant (a form rebuilds a stored UTC time in device time). */
 function comparable(value: unknown): string {
   return value instanceof DateTime ? `time:${value.microsecondsSinceEpoch}` : JSON.stringify(value ?? null);
-}
-
-/** A stamp as a time: held as one, or its JSON text; null when it is neither. */
-function timeOf(value: unknown): DateTime | null {
-  if (value instanceof DateTime) return value;
-  return typeof value === 'string' && value.trim() !== '' ? (DateTime.tryParse(value) ?? null) : null;
 }

@@ -87,6 +87,13 @@ export interface RevisionItem {
    * carries: what a later stamp finds changed is weighed from it.
    */
   readonly written?: Payload;
+  /**
+   * On a stamp of a new revision, when each member of the payload was saved
+   * as the merge that made it knows (a peer's copy that names no times of
+   * its own, joined with the copy here): recorded instead of the times the
+   * stamp would give, which date every member it finds changed as saved now.
+   */
+  readonly memberTimes?: MemberTimes;
 }
 
 /** A record an arrival writes and records: its revision item and the place it is written to. */
@@ -456,7 +463,7 @@ export class SyncRevisionService {
         const fromKey = stateKey(boxName, from);
         const held = box.get(fromKey);
         const { revision } = stateOfStored(held, 0);
-        const kept = revision ? { revision: revision.toJson(), ...(memberOf(held, OUTSIDE_CLOCK) === true ? { [OUTSIDE_CLOCK]: true } : {}) } : {};
+        const kept = revision ? movedState(held) : {};
         if (takesRevision && revision) writes.set(stateKey(boxName, to), { ...kept, contentHash, isDeleted: false });
         writes.set(fromKey, { ...kept, [MOVED_TO]: to });
       }
@@ -563,7 +570,8 @@ export class SyncRevisionService {
       const deleted = payload.isDeleted === true;
       const previous = held.revision ? heldStamps : undefined;
       const heldBefore = held.revision !== null || (held.lostRevision ?? null) !== null;
-      const members = deleted ? undefined : stampsAfter(boxName, payload, previous, saveTimeOf(payload), heldBefore);
+      const dated = item.memberTimes;
+      const members = deleted ? undefined : dated ? stampsOfArrival(boxName, { ...payload, [MEMBER_TIMES_KEY]: dated }) : stampsAfter(boxName, payload, previous, saveTimeOf(payload), heldBefore);
       writes.set(key, {
         revision: revision.toJson(),
         contentHash,
@@ -826,6 +834,21 @@ export interface RecordMove {
   readonly contentHash: string;
   /** Whether the record under `to` is the copy `from` held, whose revision it takes. */
   readonly takesRevision: boolean;
+}
+
+/**
+ * What a record's state carries to the key it moves to: all but what names
+ * its content, deletion or place, and the server sequence of the old key's
+ * event, which no event of the new key is measured by. Its members' save
+ * times go with it, so an edit after the move dates only the members it
+ * changes; the old key keeps them too, so a move cut short and made again
+ * hands on the same.
+ */
+const UNMOVED = new Set(['contentHash', 'isDeleted', 'lost', 'boxName', 'recordKey', 'deletedAt', 'serverSequence', 'serverEpoch', MOVED_TO]);
+
+function movedState(stored: unknown): Record<string, unknown> {
+  const members = stored instanceof Map ? [...stored].map(([key, value]) => [String(key), value as unknown] as const) : Object.entries(stored as Record<string, unknown>);
+  return Object.fromEntries(members.filter(([key]) => !UNMOVED.has(key)));
 }
 
 function isMoved(stored: unknown): boolean {

@@ -24,7 +24,7 @@ interface StoredReferences {
 
 /** What is kept of one open box: whether it has changed since it was last written, and what was written. */
 interface Keeper {
-  /** Where its copy is kept: beside the box, wherever the store is by the time it is written. */
+  /** Where its copy is kept: beside the box, fixed when the box opened, so that it lands there even once another store is the current one. */
   readonly path: string;
   dirty: boolean;
   running: boolean;
