@@ -17,7 +17,8 @@
  * QUORVANE_WARD_SYNC_RECORDS=1 sends each patient's six records too (about
  * seven times as long); QUORVANE_WARD_SYNC_LISTING=0 leaves the second device
  * out. QUORVANE_WARD_PROFILE=<folder> writes the page's CPU profile of each
- * sign-in, from the PIN to the tapped screen's rows, into that folder.
+ * sign-in, from the PIN to the tapped screen's rows, and of the approved
+ * device's HL7 import into that folder.
  */
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -346,7 +347,9 @@ async function measure(patients: number): Promise<Figures> {
     await profiled();
     await backTo(page, dashboard(page));
     await dashboardReady(page);
+    profiled = await profileFrom(page, 'hl7-approved', patients);
     await importHl7File(page, figures, HL7_IMPORT_APPROVED(IMPORTED_PATIENTS), 'HL7A');
+    await profiled();
     if (errors.length > 0) console.log(`page errors at ${patients}: ${errors.join(' | ')}`);
   } catch (error) {
     const shot = path.join(os.tmpdir(), `quorvane-ward-bench-failure-${patients}.png`);
