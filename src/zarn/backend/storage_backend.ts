@@ -91,7 +91,7 @@ export class StorageBackendVm {
     await this._lockRaf.lockExclusive();
     this._lockHeld = true;
     const bytes = await FrameIoHelper.readFile(await this._readableFile());
-    const badFrame = FrameIoHelper.framesFromBytes(bytes, keystore, registry, this._cipher, boxes);
+    const badFrame = await FrameIoHelper.framesFromBytes(bytes, keystore, registry, this._cipher, boxes);
     if (badFrame === -1) return;
     if (!isInterruptedAppend(bytes, badFrame, [this._cipher?.calculateKeyCrc() ?? 0])) {
       throw new ZarnError(CORRUPTED_BOX, ZarnErrorCode.corruptedBox);
