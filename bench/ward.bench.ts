@@ -242,6 +242,8 @@ async function measure(patients: number): Promise<Figures> {
     await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set('address → PIN', ms(began));
     let profiled = await profileFrom(page, 'pin-to-tile', patients);
+    // The boxes the sync start opens are opened from here on, while the tile is tapped.
+    await page.evaluate(WATCH_FREEZES);
     began = performance.now();
     await typePin(page, BENCH_PIN);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -255,6 +257,7 @@ async function measure(patients: number): Promise<Figures> {
     await backTo(page, dashboard(page));
     await dashboardReady(page);
     figures.steps.set('PIN → online services', ms(began));
+    figures.steps.set('  PIN → online services: longest freeze', await longestFreeze(page));
 
     await openAndFill(page, figures, 'Inpatient', tile(page, '/inpatientHomeScreen'), '/inpatientHomeScreen', 'Inpatient Patients', '[data-testid^="patient-row-"]');
     figures.heapBytes = await heapAfterCollection(page);
