@@ -10,9 +10,9 @@ export const FrameHelper = {
    * Reads every frame of a box file's bytes into the keystore, raising no
    * events. Returns -1 when good frames took every byte, otherwise the offset
    * of the first bad frame (the frames before it are inserted all the same).
-   * The reading hands the thread back between slices of `work`; the keystore
-   * sees the frames only once every one has been read, so nothing can reach
-   * a part of the file's content meanwhile.
+   * The reading hands the thread back between slices of `work`: nothing
+   * reaches the keystore meanwhile, as the store hands a box out only once
+   * its opening has ended.
    */
   async framesFromBytes(
     bytes: Uint8Array,
