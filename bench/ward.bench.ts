@@ -15,7 +15,10 @@
  * the rate it lists them at is printed for the first and the last quarter
  * of the list: it must not fall as the list grows. QUORVANE_WARD_SIZES=100,1000 picks the sizes;
  * QUORVANE_WARD_SYNC_RECORDS=1 sends each patient's six records too (about
- * seven times as long).
+ * seven times as long); QUORVANE_WARD_SYNC_LISTING=0 leaves the second device
+ * out. QUORVANE_WARD_PROFILE=<folder> writes the page's CPU profile of each
+ * sign-in, from the PIN to the tapped screen's rows, and of the approved
+ * device's HL7 import into that folder.
  */
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -34,6 +37,8 @@ import { approveDeviceBeside, HL7_IMPORT_APPROVED, HL7_IMPORT_NOT_APPROVED, jobG
 const SIZES = (process.env.QUORVANE_WARD_SIZES ?? '100,1000,5000').split(',').map(Number);
 const STEP_TIMEOUT_MS = Number(process.env.QUORVANE_WARD_STEP_TIMEOUT_MS ?? 300_000);
 const SYNC_RECORDS = process.env.QUORVANE_WARD_SYNC_RECORDS === '1';
+const SYNC_LISTING = process.env.QUORVANE_WARD_SYNC_LISTING !== '0';
+const PROFILE_FOLDER = process.env.QUORVANE_WARD_PROFILE;
 
 interface Figures {
   readonly patients: number;
@@ -123,6 +128,22 @@ const WATCH_FREEZES = `(() => {
 /** The longest freeze since `WATCH_FREEZES`, which stops watching. */
 async function longestFreeze(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __benchFreezesEnd: () => number }).__benchFreezesEnd());
+}
+
+/** Starts the page's CPU profile when asked for; the result writes it as `<name>-<patients>.cpuprofile`. */
+async function profileFrom(page: Page, name: string, patients: number): Promise<() => Promise<void>> {
+  if (PROFILE_FOLDER === undefined) return async () => undefined;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  return async () => {
+    const { profile } = await session.send('Profiler.stop');
+    await session.detach();
+    const file = path.join(PROFILE_FOLDER, `${name}-${patients}.cpuprofile`);
+    await writeFile(file, JSON.stringify(profile));
+    console.log(`CPU profile written to ${file}`);
+  };
 }
 
 async function heapAfterCollection(page: Page): Promise<number> {
@@ -220,6 +241,9 @@ async function measure(patients: number): Promise<Figures> {
     await page.goto(host.url);
     await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set('address → PIN', ms(began));
+    let profiled = await profileFrom(page, 'pin-to-tile', patients);
+    // The boxes the sync start opens are opened from here on, while the tile is tapped.
+    await page.evaluate(WATCH_FREEZES);
     began = performance.now();
     await typePin(page, BENCH_PIN);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -229,9 +253,11 @@ async function measure(patients: number): Promise<Figures> {
     await tile(page, '/inpatientHomeScreen')();
     await top(page).locator('[data-testid^="patient-row-"]').first().waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set(PIN_TO_TILE, ms(began));
+    await profiled();
     await backTo(page, dashboard(page));
     await dashboardReady(page);
     figures.steps.set('PIN → online services', ms(began));
+    figures.steps.set('  PIN → online services: longest freeze', await longestFreeze(page));
 
     await openAndFill(page, figures, 'Inpatient', tile(page, '/inpatientHomeScreen'), '/inpatientHomeScreen', 'Inpatient Patients', '[data-testid^="patient-row-"]');
     figures.heapBytes = await heapAfterCollection(page);
@@ -314,15 +340,19 @@ async function measure(patients: number): Promise<Figures> {
     host = await startHostProcess({ dataDir, withHospitalServer: true });
     await page.goto(host.url);
     await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: STEP_TIMEOUT_MS });
+    profiled = await profileFrom(page, 'pin-to-billing', patients);
     began = performance.now();
     await typePin(page, BENCH_PIN);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await dashboard(page).getByTestId('dashboard-tile-/billingHomeScreen').click({ timeout: STEP_TIMEOUT_MS });
     await top(page).getByTestId('billing-patient-card').first().waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set(PIN_TO_BILLING, ms(began));
+    await profiled();
     await backTo(page, dashboard(page));
     await dashboardReady(page);
+    profiled = await profileFrom(page, 'hl7-approved', patients);
     await importHl7File(page, figures, HL7_IMPORT_APPROVED(IMPORTED_PATIENTS), 'HL7A');
+    await profiled();
     if (errors.length > 0) console.log(`page errors at ${patients}: ${errors.join(' | ')}`);
   } catch (error) {
     const shot = path.join(os.tmpdir(), `quorvane-ward-bench-failure-${patients}.png`);
@@ -396,7 +426,7 @@ export async function run(): Promise<void> {
     console.table([...figures.steps].map(([step, time]) => ({ step, ms: Math.round(time) })));
     console.table([...figures.elements].map(([screen, elements]) => ({ screen, elements })));
     for (const line of goalLines(figures)) console.log(line);
-    const listing = await syncListing(size);
+    const listing = SYNC_LISTING ? await syncListing(size) : undefined;
     if (listing) console.log(describeSyncListing(listing));
   }
   if (all.length < 2) return;

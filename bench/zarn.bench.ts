@@ -162,7 +162,7 @@ async function openByStage(ctx: CaseContext): Promise<{ ms: number; stages: Stag
   const frames: Frame[] = [];
   while (reader.availableBytes > 0) frames.push(reader.readFrame(undefined, reader.usedBytes)!);
   marks.push(performance.now());
-  index.keystore.loadFrames(frames);
+  await index.keystore.loadFrames(frames);
   marks.push(performance.now());
   // The collector's entries arrive after it ran.
   await new Promise((resolve) => setTimeout(resolve, 50));

@@ -2,11 +2,24 @@ import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SecureStorageError } from '../../src/platform/secure_storage';
 import { createTestPlatform } from '../testing/test_platform';
 import { createHostPorts } from './index';
 import { useTestPlatform } from '../testing/use_test_platform';
+
+const saves = vi.hoisted(() => ({ failNext: false }));
+vi.mock('./atomic_write', async (original) => {
+  const actual = await original<typeof import('./atomic_write')>();
+  return {
+    ...actual,
+    writeFileAtomically: (...args: Parameters<typeof actual.writeFileAtomically>) => {
+      if (!saves.failNext) return actual.writeFileAtomically(...args);
+      saves.failNext = false;
+      return Promise.reject(new Error('disk full'));
+    },
+  };
+});
 
 describe('NodeSecureStorage', () => {
   const env = useTestPlatform();
@@ -28,6 +41,17 @@ describe('NodeSecureStorage', () => {
     expect(await restarted.listKeys('box_keys')).toEqual(['patients']);
     expect(await restarted.listKeys('empty')).toEqual([]);
     expect(readFileSync(storePath()).includes('secret-value-1')).toBe(false);
+  });
+
+  it('answers after a failed save with what the store file holds, not with the change it could not save', async () => {
+    const store = env.platform.secureStorage;
+    await store.write('n', 'k', 'first');
+    saves.failNext = true;
+    await expect(store.write('n', 'k', 'second')).rejects.toBeInstanceOf(SecureStorageError);
+    saves.failNext = true;
+    await expect(store.delete('n', 'k')).rejects.toBeInstanceOf(SecureStorageError);
+    expect(await store.read('n', 'k')).toBe('first');
+    expect(await store.listKeys('n')).toEqual(['k']);
   });
 
   it('keeps the wrapping key in a user-only file outside the application directories', async () => {

@@ -32,6 +32,15 @@ export interface NodeSecureStorageOptions {
 export class NodeSecureStorage implements SecureKeyStoragePort {
   private readonly _queue = new SerialQueue();
   private _key: Buffer | undefined;
+  /**
+   * The entries as last read from or written to the store file, which this
+   * host alone writes: a read answers from them instead of decrypting the
+   * whole file again, so each call costs the same however many secrets
+   * wait (a downtime import queues one per patient). A change replaces
+   * them only once saved; a failed save drops them, so the next call reads
+   * the file again and fails as it does.
+   */
+  private _entries: Entries | undefined;
 
   constructor(private readonly _options: NodeSecureStorageOptions) {}
 
@@ -43,20 +52,20 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
     if (typeof value !== 'string') return Promise.reject(new SecureStorageError('Secret values are text'));
     return this._queue.run(async () => {
       const entries = await this._load();
-      const space = entries.get(checkName(namespace)) ?? new Map<string, string>();
+      const space = new Map(entries.get(checkName(namespace)));
       space.set(checkName(key), value);
-      entries.set(namespace, space);
-      await this._save(entries);
+      await this._save(new Map(entries).set(namespace, space));
     });
   }
 
   delete(namespace: string, key: string): Promise<void> {
     return this._queue.run(async () => {
       const entries = await this._load();
-      const space = entries.get(checkName(namespace));
-      if (!space?.delete(checkName(key))) return;
-      if (space.size === 0) entries.delete(namespace);
-      await this._save(entries);
+      const space = new Map(entries.get(checkName(namespace)));
+      if (!space.delete(checkName(key))) return;
+      const next = new Map(entries).set(namespace, space);
+      if (space.size === 0) next.delete(namespace);
+      await this._save(next);
     });
   }
 
@@ -65,22 +74,26 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
   }
 
   private async _load(): Promise<Entries> {
+    if (this._entries) return this._entries;
     try {
       const stored = await readFileIfExists(this._options.storePath);
       const key = await this._wrappingKey(stored);
-      if (!stored) return new Map();
-      return decodeEntries(decrypt(key, stored));
+      this._entries = stored ? decodeEntries(decrypt(key, stored)) : new Map();
+      return this._entries;
     } catch (error) {
       throw asStorageError(error);
     }
   }
 
-  /** Called right after `_load`, which found the wrapping key. */
+  /** Called right after `_load`, which found the wrapping key; `entries` are a changed copy of those it gave. */
   private async _save(entries: Entries): Promise<void> {
     try {
       if (!this._key) throw new SecureStorageError('The secure key store key is not loaded');
       await writeFileAtomically(this._options.storePath, encrypt(this._key, entries));
+      this._entries = entries;
     } catch (error) {
+      // The change may or may not be in the file: what it holds is read again.
+      this._entries = undefined;
       throw asStorageError(error);
     }
   }

@@ -9,6 +9,24 @@ import { ArgumentError } from './util/errors';
 import { ZarnError } from './zarn_error';
 import { ZarnImpl } from './zarn_impl';
 
+// Every opening here hands the thread back before each frame; `midOpen` hears of each turn.
+const turns = vi.hoisted(() => ({ midOpen: undefined as (() => void) | undefined }));
+vi.mock('./util/sliced_work', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./util/sliced_work')>();
+  const everyFrame = { due: () => true, turn: () => (turns.midOpen?.(), real.nextTask()) };
+  return { ...real, slicedWork: () => everyFrame };
+});
+
+/** Resolves at the next turn an opening takes. */
+function nextTurnOfAnOpening(): Promise<void> {
+  return new Promise((resolve) => {
+    turns.midOpen = () => {
+      turns.midOpen = undefined;
+      resolve();
+    };
+  });
+}
+
 const env = useTestPlatform();
 
 function store(): ZarnImpl {
@@ -64,6 +82,52 @@ describe('ZarnImpl', () => {
     const box = await zarn.openBox('retry');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(zarn.box('retry')).toBe(box);
+  });
+
+  it('shows a box only once every frame is loaded, hands every opener that one box, and deletes it only after', async () => {
+    const first = await store().openBox('ward');
+    await first.putAll(new Map(Array.from({ length: 20 }, (_, i) => [i, `bed ${i}`])));
+    await first.close();
+
+    const zarn = store();
+    const opening = zarn.openBox('ward');
+    await nextTurnOfAnOpening();
+    expect(zarn.isBoxOpen('ward')).toBe(false);
+    expect(() => zarn.box('ward')).toThrow('Box not found. Did you forget to call Zarn.openBox()?');
+    const second = zarn.openBox('Ward').then((box) => ({ box, length: box.length }));
+    await nextTurnOfAnOpening();
+    const deleted = zarn.deleteBoxFromDisk('ward');
+    const box = await opening;
+    expect(box.length).toBe(20);
+    expect(await second).toEqual({ box, length: 20 });
+    await deleted;
+    expect([box.isOpen, zarn.isBoxOpen('ward'), await exists('ward.zarn'), await exists('ward.lock')]).toEqual([false, false, false, false]);
+  });
+
+  it.each<[string, (good: Uint8Array) => Uint8Array, string | undefined]>([
+    ['a damaged last frame', (good) => Uint8Array.of(...good, ...DAMAGED), CORRUPTED_BOX],
+    ['a damaged frame between good ones', (good) => Uint8Array.of(...DAMAGED, ...good), CORRUPTED_BOX],
+    ['a frame cut off by a killed append', (good) => Uint8Array.of(...good, 40, 0, 0, 0, 0, 1), undefined],
+  ])('opening in turns still judges %s', async (_name, damage, refusal) => {
+    const cipher = new ZarnAesCipher(Array.from({ length: 32 }, (_, i) => i));
+    const written = await store().openBox('judged', { encryptionCipher: cipher });
+    await written.putAll(new Map([[1, 'one'], [2, 'two'], [3, 'three']]));
+    await written.close();
+    const path = `${docs()}/judged.zarn`;
+    const good = await env.platform.files.readFile(path);
+    const bytes = damage(good);
+    await env.platform.files.writeFile(path, bytes);
+
+    const zarn = store();
+    const opened = zarn.openBox('judged', { encryptionCipher: cipher });
+    if (refusal) {
+      await expect(opened).rejects.toThrow(refusal);
+      expect(zarn.isBoxOpen('judged')).toBe(false);
+      expect(await env.platform.files.readFile(path)).toEqual(bytes);
+    } else {
+      expect([...(await opened).toMap()]).toEqual([[1, 'one'], [2, 'two'], [3, 'three']]);
+      expect(await env.platform.files.readFile(path)).toEqual(good);
+    }
   });
 
   it('names the open value type when a box is asked for with another', async () => {

@@ -176,8 +176,11 @@ export class ZarnImpl extends TypeRegistryImpl implements BoxOwner, ZarnBoxLooku
     return this._backendManager().setBoxFilesAside(boxName, this._requireHomePath(), tag);
   }
 
+  /** Follows an opening of the box under way: it deletes the box that opening made, not the files under it. */
   async deleteBoxFromDisk(name: string): Promise<void> {
     const boxName = name.toLowerCase();
+    await this._openingBoxes.get(boxName)?.catch(() => undefined);
+    await this._closingBoxes.get(boxName);
     const box = this._boxes.get(boxName);
     if (box) {
       await box.deleteFromDisk();

@@ -11,6 +11,14 @@ import { Crc32 } from '../util/crc32';
 import { ZarnImpl } from '../zarn_impl';
 import { CORRUPTED_BOX } from './storage_backend';
 
+// Every opening and every append here hands the thread back before each frame; `atTurn` hears of each turn.
+const turns = vi.hoisted(() => ({ atTurn: undefined as (() => void) | undefined }));
+vi.mock('../util/sliced_work', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../util/sliced_work')>();
+  const everyFrame = { due: () => true, turn: () => (turns.atTurn?.(), real.nextTask()) };
+  return { ...real, slicedWork: () => everyFrame };
+});
+
 const env = useTestPlatform();
 afterEach(() => {
   vi.restoreAllMocks();
@@ -232,6 +240,24 @@ describe('group commit', () => {
     expect(box.keystore.deletedEntries).toBe(2);
     await box.close();
     expect([...(await store().openBox('grouped')).toMap()]).toEqual([['a', 4], ['b', 2], ['c', 3], ['first', 1], ['k', 'old']]);
+  });
+
+  it('lands an append encoded in turns whole, and a write issued during its turns in the next append', async () => {
+    const files = new FaultyFiles(env.platform.files);
+    const box = await store(files).openBox('turns');
+    files.calls.length = 0;
+    const midEncoding = new Promise<void>((resolve) => (turns.atTurn = resolve));
+    const batch = box.putAll(new Map(Array.from({ length: 5 }, (_, i) => [i, `bed ${i}`])));
+    await midEncoding;
+    turns.atTurn = undefined;
+    const later = box.put('later', 1);
+    expect(box.get('later')).toBe(1);
+    await Promise.all([batch, later]);
+    expect(files.calls.filter((call) => call.startsWith('write'))).toEqual(['write turns.zarn', 'write turns.zarn']);
+    const live = [...box.keystore.frames()].sort((x, y) => x.offset - y.offset);
+    expect(live.map((frame) => frame.key)).toEqual([0, 1, 2, 3, 4, 'later']);
+    await box.close();
+    expect((await store().openBox('turns')).length).toBe(6);
   });
 
   it('fails and rolls back every write of a failed append, silently; later writes land', async () => {

@@ -7,6 +7,7 @@ import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { BufferedFileReader } from '../io/buffered_file_reader';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import { FrameIoHelper } from '../io/frame_io_helper';
+import { type SlicedWork, slicedWork } from '../util/sliced_work';
 import type { TypeRegistry, ZarnBoxLookup } from '../contracts';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import { type BoxFileStamp, readBoxFileStamp } from './box_file_stamp';
@@ -91,7 +92,7 @@ export class StorageBackendVm {
     await this._lockRaf.lockExclusive();
     this._lockHeld = true;
     const bytes = await FrameIoHelper.readFile(await this._readableFile());
-    const badFrame = FrameIoHelper.framesFromBytes(bytes, keystore, registry, this._cipher, boxes);
+    const badFrame = await FrameIoHelper.framesFromBytes(bytes, keystore, registry, this._cipher, boxes);
     if (badFrame === -1) return;
     if (!isInterruptedAppend(bytes, badFrame, [this._cipher?.calculateKeyCrc() ?? 0])) {
       throw new ZarnError(CORRUPTED_BOX, ZarnErrorCode.corruptedBox);
@@ -171,7 +172,7 @@ export class StorageBackendVm {
   private async _appendGroup(writes: readonly PendingWrite[]): Promise<void> {
     let appendFailure: { error: unknown } | undefined;
     try {
-      const bytes = this._encodeGroup(writes);
+      const bytes = await this._encodeGroup(writes);
       if (bytes.length > 0) await this._append(bytes);
     } catch (error) {
       appendFailure = { error };
@@ -195,8 +196,13 @@ export class StorageBackendVm {
     if (appendFailure === undefined) this._writeOffset = offset;
   }
 
-  /** The frames of every write in order, in one buffer; a write that fails to encode is left out. */
-  private _encodeGroup(writes: readonly PendingWrite[]): Uint8Array {
+  /**
+   * The frames of every write in order, in one buffer; a write that fails to
+   * encode is left out. A large group hands the thread back between slices:
+   * the group is closed to later writes and the file task holds the file
+   * meanwhile, so nothing else reaches the file before these bytes.
+   */
+  private async _encodeGroup(writes: readonly PendingWrite[], work: SlicedWork = slicedWork()): Promise<Uint8Array> {
     const registry = this._requireRegistry();
     const cipher = this._cipher;
     let writer = new BinaryWriterImpl(registry);
@@ -204,7 +210,10 @@ export class StorageBackendVm {
     for (const write of writes) {
       const start = writer.usedBytes;
       try {
-        for (const frame of write.frames) frame.length = writer.writeFrame(frame, cipher);
+        for (const frame of write.frames) {
+          if (work.due()) await work.turn();
+          frame.length = writer.writeFrame(frame, cipher);
+        }
       } catch (error) {
         write.encodingFailure = { error };
         // Rare: keep the bytes before this write and go on in a fresh buffer.

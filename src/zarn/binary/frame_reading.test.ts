@@ -53,11 +53,21 @@ describe('reading frames', () => {
     const keystore = new Keystore(fakeBox, new ChangeNotifier());
     const events: unknown[] = [];
     keystore.watch().listen((e) => events.push(e));
-    expect(FrameHelper.framesFromBytes(Uint8Array.of(...good, 7, 7), keystore, store, undefined)).toBe(good.length);
+    expect(await FrameHelper.framesFromBytes(Uint8Array.of(...good, 7, 7), keystore, store, undefined)).toBe(good.length);
     expect([...keystore.getKeys()]).toEqual([1, 'x']);
     expect([keystore.get(1)?.value, keystore.get(1)?.offset, keystore.deletedEntries]).toEqual(['again', 21, 1]);
     await Promise.resolve();
     expect(events).toEqual([]);
-    expect(FrameHelper.framesFromBytes(new Uint8Array(0), keystore, store, undefined)).toBe(-1);
+    expect(await FrameHelper.framesFromBytes(new Uint8Array(0), keystore, store, undefined)).toBe(-1);
+  });
+
+  it('hands the thread back between frames and shows the keystore nothing until every frame is read', async () => {
+    const good = encoded(new Frame(1, 'one'), new Frame(2, 'two'), new Frame(3, 'three'));
+    const keystore = new Keystore(fakeBox, new ChangeNotifier());
+    const seenAtTurns: number[] = [];
+    const everyFrame = { due: () => true, turn: async () => void seenAtTurns.push(keystore.length) };
+    expect(await FrameHelper.framesFromBytes(Uint8Array.of(...good, 7, 7), keystore, store, undefined, undefined, everyFrame)).toBe(good.length);
+    expect(seenAtTurns).toEqual([0, 0, 0, 0]);
+    expect([...keystore.getKeys()]).toEqual([1, 2, 3]);
   });
 });

@@ -224,21 +224,21 @@ describe('Keystore', () => {
     expect(events).toEqual([]);
   });
 
-  it('loads the frames of a file at once with the result of inserting them one by one', () => {
+  it('loads the frames of a file at once with the result of inserting them one by one', async () => {
     const keys: ZarnKey[] = [0, 7, 41, 4294967295, '', '7', 'a', 'B', 'ab', 'é'];
     const frames = Array.from({ length: 2000 }, (_, i) => {
       const key = keys[Math.floor(Math.random() * keys.length)];
       return Math.random() < 0.3 ? Frame.deleted(key) : new Frame(key, i);
     });
     const loaded = new Keystore(fakeBox(), new ChangeNotifier());
-    loaded.loadFrames(frames);
+    await loaded.loadFrames(frames);
     const inserted = new Keystore(fakeBox(), new ChangeNotifier());
     for (const frame of frames) inserted.insert(frame, false);
     const state = (k: Keystore) => [[...k.frames()], k.length, k.deletedEntries, k.autoIncrement()];
     expect(state(loaded)).toEqual(state(inserted));
     // A deleted integer key still raised the counter.
     const counter = new Keystore(fakeBox(), new ChangeNotifier());
-    counter.loadFrames([new Frame(9, 'x'), Frame.deleted(9), Frame.deleted(12)]);
+    await counter.loadFrames([new Frame(9, 'x'), Frame.deleted(9), Frame.deleted(12)]);
     expect([counter.length, counter.deletedEntries, counter.autoIncrement()]).toEqual([0, 1, 10]);
   });
 

@@ -2,6 +2,7 @@ import { Frame } from '../binary/frame';
 import type { ZarnKey } from '../binary/zarn_key';
 import { ZarnObject, type ZarnObjectBox } from '../object/zarn_object';
 import type { ZarnStream } from '../util/event_stream';
+import { type SlicedWork, slicedWork } from '../util/sliced_work';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import type { BoxEvent } from './box_event';
 import type { ChangeNotifier } from './change_notifier';
@@ -197,12 +198,16 @@ export class Keystore {
    * Applies the frames read from the box file, in file order, without
    * events: the same result as `insert(frame, false)` for each in turn. Into
    * an empty index the frames are grouped by key and the index is built in
-   * one pass, instead of one search per frame.
+   * one pass, instead of one search per frame. Frame by frame, the thread
+   * is handed back between slices of `work`.
    */
-  loadFrames(frames: readonly Frame[]): void {
+  async loadFrames(frames: readonly Frame[], work: SlicedWork = slicedWork()): Promise<void> {
     if (this._store.length > 0 || frames.some((frame) => frame.value instanceof ZarnObject)) {
       // Stored objects are bound and disposed frame by frame, in file order.
-      for (const frame of frames) this.insert(frame, false);
+      for (const frame of frames) {
+        if (work.due()) await work.turn();
+        this.insert(frame, false);
+      }
       return;
     }
     // A stable sort keeps the frames of one key in file order.
