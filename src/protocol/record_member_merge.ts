@@ -3,7 +3,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isDateTime } from './canonical_json';
-import { microsOfTime } from './iso_time';
+import { microsOfTime, savedAfter } from './iso_time';
 import { familiesDeclaring, type RecordSection } from './record_families';
 
 type JsonRecord = Record<string, unknown>;
@@ -162,12 +162,12 @@ function stampedTime(grain: Grain, members: readonly string[], record: JsonRecor
   let latest: number | null = null;
   for (const member of members) {
     for (const stamp of grain.stampsOf.get(member) ?? []) {
-      const stamped = timeOf(record[stamp]);
-      if (stamped !== null && (latest === null || stamped > latest)) latest = stamped;
+      const stamped = microsOfTime(record[stamp]);
+      if (savedAfter(stamped, latest)) latest = stamped;
     }
   }
   if (latest !== null) return { time: latest, made: false };
-  const made = timeOf(madeAt);
+  const made = microsOfTime(madeAt);
   return { time: made, made: made !== null };
 }
 
@@ -179,10 +179,10 @@ function stampedTime(grain: Grain, members: readonly string[], record: JsonRecor
  * the later stamp, takes it over either copy.
  */
 function stampOfMerged(members: readonly string[], record: JsonRecord, winner: JsonRecord, other: JsonRecord, stamp: string): unknown {
-  const [mine, theirs] = [timeOf(winner[stamp]), timeOf(other[stamp])];
+  const [mine, theirs] = [microsOfTime(winner[stamp]), microsOfTime(other[stamp])];
   const holds = (copy: JsonRecord) => members.every((member) => unitDigest(record[member]) === unitDigest(copy[member]));
-  if (holds(other) && !isLater(mine, theirs)) return other[stamp];
-  if (holds(winner) && !isLater(theirs, mine)) return winner[stamp];
+  if (holds(other) && !savedAfter(mine, theirs)) return other[stamp];
+  if (holds(winner) && !savedAfter(theirs, mine)) return winner[stamp];
   const later = Math.max(mine ?? Number.MIN_SAFE_INTEGER, theirs ?? Number.MIN_SAFE_INTEGER);
   return mine === null && theirs === null ? other[stamp] : new Date(Math.floor(later / 1000) + 1).toISOString();
 }
@@ -210,7 +210,7 @@ export function memberTimesOf(record: JsonRecord | undefined): MemberTimes {
   const times = record?.[MEMBER_TIMES_KEY];
   if (!isObject(times)) return {};
   const read: Record<string, string> = {};
-  for (const [key, time] of Object.entries(times)) if (!key.startsWith(BEFORE) && typeof time === 'string' && timeOf(time) !== null) read[key] = time;
+  for (const [key, time] of Object.entries(times)) if (!key.startsWith(BEFORE) && typeof time === 'string' && microsOfTime(time) !== null) read[key] = time;
   const befores = record?.[MEMBER_BEFORE_KEY];
   if (isObject(befores)) for (const [key, digest] of Object.entries(befores)) if (typeof digest === 'string' && Object.hasOwn(read, key)) read[beforeKey(key)] = digest;
   return read;
@@ -255,9 +255,9 @@ interface Held extends UnitTime {
 }
 
 function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, value: unknown, times: MemberTimes, key: string, madeAt?: string): Held {
-  const named = timeOf(times[key]);
+  const named = microsOfTime(times[key]);
   const unit = named !== null ? { time: named, made: false } : stampedTime(grain, members, record, madeAt);
-  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt: timeOf(record.updatedAt), dates: Object.keys(times).length > 0 };
+  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt: microsOfTime(record.updatedAt), dates: Object.keys(times).length > 0 };
 }
 
 /**
@@ -285,13 +285,13 @@ function sideOf(winner: Held, other: Held): Side {
   // which leaves blank what this one does: an earlier version's may hold what this one keeps out of its records.
   if (winner.made && other.dates && isBlank(winner.value) && !isBlank(other.value)) return 'other';
   if (other.made && winner.dates && isBlank(other.value) && !isBlank(winner.value)) return 'winner';
-  if (winner.named && other.named) return isLater(other.time, winner.time) ? 'other' : 'winner';
-  if (other.named) return digest === other.before || isLater(other.time, unnamedTime(winner, other)) ? 'other' : 'winner';
-  if (winner.named) return otherDigest !== winner.before && isLater(unnamedTime(other, winner), winner.time) ? 'other' : 'winner';
+  if (winner.named && other.named) return savedAfter(other.time, winner.time) ? 'other' : 'winner';
+  if (other.named) return digest === other.before || savedAfter(other.time, unnamedTime(winner, other)) ? 'other' : 'winner';
+  if (winner.named) return otherDigest !== winner.before && savedAfter(unnamedTime(other, winner), winner.time) ? 'other' : 'winner';
   const time = winner.made && other.time === null ? null : winner.time;
   const otherTime = other.made && winner.time === null ? null : other.time;
-  if (time !== null || otherTime !== null) return isLater(otherTime, time) ? 'other' : 'winner';
-  return isLater(other.savedAt, winner.savedAt) ? 'other' : 'winner';
+  if (time !== null || otherTime !== null) return savedAfter(otherTime, time) ? 'other' : 'winner';
+  return savedAfter(other.savedAt, winner.savedAt) ? 'other' : 'winner';
 }
 
 /**
@@ -307,10 +307,6 @@ function unnamedTime(held: Held, named: Held): number | null {
 /** Whether a unit holds nothing: absent, blank, or a group of blank members. */
 function isBlank(value: unknown): boolean {
   return plain(value) === null || (Array.isArray(value) && value.every(isBlank));
-}
-
-function isLater(time: number | null, than: number | null): boolean {
-  return time !== null && (than === null || time > than);
 }
 
 /** Sets `key`'s save time and before-change digest in `times` as `from` names them, removing those it does not name. */
@@ -331,7 +327,7 @@ function takenTime(key: string, winnerTimes: MemberTimes, otherTimes: MemberTime
   if (otherTimes[key]) return otherTimes[key];
   if (otherTimes[MADE_AT]) return otherTimes[MADE_AT];
   if (!winnerTimes[MADE_AT]) return undefined;
-  return typeof other.updatedAt === 'string' && timeOf(other.updatedAt) !== null ? other.updatedAt : undefined;
+  return typeof other.updatedAt === 'string' && microsOfTime(other.updatedAt) !== null ? other.updatedAt : undefined;
 }
 
 export interface MemberMerge {
@@ -351,8 +347,6 @@ export interface MemberMerge {
 export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes: MemberTimes, other: JsonRecord, otherTimes: MemberTimes): MemberMerge {
   const family = familyOf(boxName);
   const { grain } = family;
-  const savedAt = timeOf(winner.updatedAt);
-  const otherSavedAt = timeOf(other.updatedAt);
   const units = memberUnits(boxName, winner);
   const otherUnits = memberUnits(boxName, other);
   const times: Record<string, string> = { ...winnerTimes };
@@ -371,7 +365,6 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     if (otherTimes[key] && otherTimes[beforeKey(key)]) times[beforeKey(key)] = otherTimes[beforeKey(key)]!;
     else delete times[beforeKey(key)];
   }
-  const later = otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt);
   // Nothing taken leaves the winner as it is, its save time too: a copy differing from the one sent only in that
   // would be no new version to send, and would hold this device apart from the others for good.
   if (taken.length === 0) return { record: winner, times, joined: false };
@@ -396,7 +389,7 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     // Text holding no keyed parts (one no chart reads) stands as weighed whole.
     else if (keyedParts(held) !== undefined && keyedParts(other[member]) !== undefined) setMember(record, member, keyedWithTaken(held, other[member], parts));
   }
-  if (later) record.updatedAt = other.updatedAt;
+  if (savedAfter(microsOfTime(other.updatedAt), microsOfTime(winner.updatedAt))) record.updatedAt = other.updatedAt;
   return { record, times, joined: true };
 }
 
@@ -450,9 +443,9 @@ export function latestTimes(times: MemberTimes, other: MemberTimes): MemberTimes
   const latest: Record<string, string> = { ...times };
   for (const [key, time] of Object.entries(other)) {
     if (key.startsWith(BEFORE)) continue;
-    const held = timeOf(latest[key]);
-    const given = timeOf(time);
-    if (given !== null && (held === null || given > held)) takeTime(latest, key, other);
+    const held = microsOfTime(latest[key]);
+    const given = microsOfTime(time);
+    if (savedAfter(given, held)) takeTime(latest, key, other);
   }
   return latest;
 }
@@ -573,11 +566,6 @@ function plain(value: unknown): unknown {
     return sorted;
   }
   return value;
-}
-
-/** A save time as microseconds since the epoch; null where none is readable. */
-function timeOf(value: unknown): number | null {
-  return microsOfTime(value);
 }
 
 /** The number a declared real (a wrapper whose JSON form is a number) holds; undefined for any other value. */
