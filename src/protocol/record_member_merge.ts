@@ -83,8 +83,8 @@ export function memberUnits(boxName: string, record: JsonRecord): Map<string, un
       continue;
     }
     if (family.entryLists.has(member)) {
-      for (const entry of objectsOf(value)) {
-        if (!hasId(entry)) continue;
+      for (const entry of plainJsonObjectsOf(value)) {
+        if (!hasItemId(entry)) continue;
         for (const [key, part] of entryUnits(boxName, member, entry)) units.set(partKey(member, String(entry.id), key), part);
       }
       continue;
@@ -95,7 +95,7 @@ export function memberUnits(boxName: string, record: JsonRecord): Map<string, un
       continue;
     }
     if (Array.isArray(value)) {
-      for (const item of value as unknown[]) units.set(partKey(member, itemKey(item)), isObject(item) && hasId(item) ? item : true);
+      for (const item of value as unknown[]) units.set(partKey(member, listItemKey(item)), isPlainJsonObject(item) && hasItemId(item) ? item : true);
       continue;
     }
     units.set(member, value);
@@ -208,11 +208,11 @@ function entryGrainOf(boxName: string, list: string): Grain {
 /** The save times a copy carries; none for a copy of an older version. */
 export function memberTimesOf(record: JsonRecord | undefined): MemberTimes {
   const times = record?.[MEMBER_TIMES_KEY];
-  if (!isObject(times)) return {};
+  if (!isPlainJsonObject(times)) return {};
   const read: Record<string, string> = {};
   for (const [key, time] of Object.entries(times)) if (!key.startsWith(BEFORE) && typeof time === 'string' && microsOfTime(time) !== null) read[key] = time;
   const befores = record?.[MEMBER_BEFORE_KEY];
-  if (isObject(befores)) for (const [key, digest] of Object.entries(befores)) if (typeof digest === 'string' && Object.hasOwn(read, key)) read[beforeKey(key)] = digest;
+  if (isPlainJsonObject(befores)) for (const [key, digest] of Object.entries(befores)) if (typeof digest === 'string' && Object.hasOwn(read, key)) read[beforeKey(key)] = digest;
   return read;
 }
 
@@ -407,7 +407,7 @@ export function mergeEntryMembers(
   other: JsonRecord,
   otherTimes: MemberTimes,
 ): { readonly entry: JsonRecord; readonly times: Record<string, string> } {
-  const id = hasId(winner) ? String(winner.id) : '';
+  const id = hasItemId(winner) ? String(winner.id) : '';
   // An entry removed on one copy stays as it was removed: a correction made before the removal was seen is not brought into it.
   if (winner.isDeleted === true && other.isDeleted !== true) return { entry: winner, times: entryTimesIn(winnerTimes, list, id) };
   const grain = entryGrainOf(boxName, list);
@@ -471,17 +471,17 @@ function keyedWithTaken(winner: unknown, other: unknown, parts: readonly string[
 function itemsWithTaken(winner: unknown, other: unknown, parts: ReadonlySet<string>): unknown {
   const mine = Array.isArray(winner) ? (winner as unknown[]) : [];
   const theirs = Array.isArray(other) ? (other as unknown[]) : [];
-  const theirsByKey = new Map(theirs.map((item) => [itemKey(item), item]));
+  const theirsByKey = new Map(theirs.map((item) => [listItemKey(item), item]));
   const list: unknown[] = [];
   const placed = new Set<string>();
   for (const item of mine) {
-    const key = itemKey(item);
+    const key = listItemKey(item);
     placed.add(key);
     if (!parts.has(key)) list.push(item);
     else if (theirsByKey.has(key)) list.push(theirsByKey.get(key));
   }
   for (const item of theirs) {
-    const key = itemKey(item);
+    const key = listItemKey(item);
     if (parts.has(key) && !placed.has(key)) {
       placed.add(key);
       list.push(item);
@@ -491,8 +491,8 @@ function itemsWithTaken(winner: unknown, other: unknown, parts: ReadonlySet<stri
 }
 
 /** A list item's key: its id where it is an object with one, else what it holds. */
-function itemKey(item: unknown): string {
-  return isObject(item) && hasId(item) ? `id:${String(item.id)}` : `is:${comparableJson(item)}`;
+function listItemKey(item: unknown): string {
+  return isPlainJsonObject(item) && hasItemId(item) ? `id:${String(item.id)}` : `is:${comparableJson(item)}`;
 }
 
 /** The keyed parts a JSON text member holds; undefined when it holds no JSON object ("" holds none). */
@@ -501,7 +501,7 @@ function keyedParts(value: unknown): Record<string, unknown> | undefined {
   if (typeof value !== 'string') return undefined;
   try {
     const parsed: unknown = JSON.parse(value);
-    return isObject(parsed) ? parsed : undefined;
+    return isPlainJsonObject(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
@@ -560,7 +560,7 @@ function plain(value: unknown): unknown {
   if (typeof value === 'string') return SUB_MILLISECOND_TIME.test(value) ? value.replace(SUB_MILLISECOND_TIME, '$1$2') : value;
   if (Array.isArray(value)) return value.map(plain);
   if (value instanceof Map) return plain(Object.fromEntries(value));
-  if (isObject(value)) {
+  if (isPlainJsonObject(value)) {
     const sorted: Record<string, unknown> = {};
     for (const key of Object.keys(value).sort()) if (value[key] !== undefined) sorted[key] = plain(value[key]);
     return sorted;
@@ -575,14 +575,15 @@ function boxedNumber(value: unknown): number | undefined {
   return typeof json === 'number' ? json : undefined;
 }
 
-function isObject(value: unknown): value is JsonRecord {
+/** Whether a value is a JSON object: not a list, a date-time or a declared real. */
+function isPlainJsonObject(value: unknown): value is JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !isDateTime(value) && boxedNumber(value) === undefined;
 }
 
-function hasId(item: JsonRecord): boolean {
+function hasItemId(item: JsonRecord): boolean {
   return typeof item.id === 'string' && item.id.trim() !== '';
 }
 
-function objectsOf(value: unknown): JsonRecord[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+function plainJsonObjectsOf(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? value.filter(isPlainJsonObject) : [];
 }
