@@ -64,6 +64,14 @@ export function partKey(...path: string[]): string {
   return JSON.stringify(path);
 }
 
+/** The list whose entry's member a member-time key names (its before-change key included); undefined for any other key. */
+export function entryListOfKey(key: string): string | undefined {
+  const unit = key.startsWith(BEFORE) ? key.slice(BEFORE.length) : key;
+  if (!unit.startsWith('[')) return undefined;
+  const path = JSON.parse(unit) as string[];
+  return path.length === 3 ? path[0] : undefined;
+}
+
 /**
  * Each weighed unit of a record's JSON form and what it holds: a member on
  * its own, a declared group as one, each item of a list (by its id, or by
@@ -352,7 +360,7 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
   const times: Record<string, string> = { ...winnerTimes };
   const taken: string[] = [];
   for (const key of new Set([...units.keys(), ...otherUnits.keys(), ...Object.keys(winnerTimes), ...Object.keys(otherTimes)])) {
-    if (key === MADE_AT || key.startsWith(BEFORE) || isEntryPart(key, family.entryLists)) continue;
+    if (key === MADE_AT || key.startsWith(BEFORE) || family.entryLists.has(entryListOfKey(key) ?? '')) continue;
     // A stamp written into the record dates a whole member, never one item of it.
     const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
     const held = heldIn(grain, members, winner, units.get(key), winnerTimes, key, winnerTimes[MADE_AT]);
@@ -450,12 +458,6 @@ export function latestTimes(times: MemberTimes, other: MemberTimes): MemberTimes
   return latest;
 }
 
-function isEntryPart(key: string, entryLists: ReadonlySet<string>): boolean {
-  if (!key.startsWith('[')) return false;
-  const path = JSON.parse(key) as string[];
-  return path.length === 3 && entryLists.has(path[0]!);
-}
-
 /** The winner's keyed parts with those taken from `other` set (or removed) as `other` holds them; "" when none is left. */
 function keyedWithTaken(winner: unknown, other: unknown, parts: readonly string[]): string {
   const held = { ...(keyedParts(winner) ?? {}) };
@@ -532,7 +534,8 @@ function familyOf(boxName: string): FamilyUnits {
   return family;
 }
 
-function setMember(record: JsonRecord, member: string, value: unknown): void {
+/** Sets a member as an own member, whatever its name (even "__proto__"); an undefined value removes it. */
+export function setMember(record: JsonRecord, member: string, value: unknown): void {
   if (value === undefined) delete record[member];
   else Object.defineProperty(record, member, { value, enumerable: true, writable: true, configurable: true });
 }
