@@ -1,6 +1,6 @@
 import { microsOfText, savedAfter } from './iso_time';
 import type { EntryGrain } from './record_families';
-import { comparableJson } from './record_member_merge';
+import { comparableJson } from './comparable_value';
 
 type JsonEntry = Record<string, unknown>;
 

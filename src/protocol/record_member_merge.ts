@@ -1,12 +1,12 @@
 // How two copies of one record become one, member by member: the devices and
 // the hospital server's latest state weigh them with this one code.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { isDateTime } from './canonical_json';
+import { ABSENT, comparableJson, comparableValue, isPlainJsonObject, unitDigest } from './comparable_value';
 import { microsOfTime, savedAfter } from './iso_time';
 import { familiesDeclaring, type RecordSection } from './record_families';
 
 type JsonRecord = Record<string, unknown>;
+
+export { ABSENT, comparableJson, unitDigest };
 
 /** The payload member carrying, beside the revision, when each member of the record was last saved. */
 export const MEMBER_TIMES_KEY = '_syncMemberTimes';
@@ -46,8 +46,6 @@ const ENTRY_UNWEIGHED = new Set(['id', 'updatedAt']);
 export const SAVED_AT = '';
 /** The member time naming when the copy was made (see `MemberTimes`): no unit is keyed so. */
 export const MADE_AT = SAVED_AT;
-/** What an absent member hashes to: a member or list item removed since is a change like any other. */
-export const ABSENT = '-';
 
 const SECTIONS = familiesDeclaring('sections');
 const ENTRY_LISTS = familiesDeclaring('entryLists');
@@ -314,7 +312,7 @@ function unnamedTime(held: Held, named: Held): number | null {
 
 /** Whether a unit holds nothing: absent, blank, or a group of blank members. */
 function isBlank(value: unknown): boolean {
-  return plain(value) === null || (Array.isArray(value) && value.every(isBlank));
+  return comparableValue(value) === null || (Array.isArray(value) && value.every(isBlank));
 }
 
 /** Sets `key`'s save time and before-change digest in `times` as `from` names them, removing those it does not name. */
@@ -538,49 +536,6 @@ function familyOf(boxName: string): FamilyUnits {
 export function setMember(record: JsonRecord, member: string, value: unknown): void {
   if (value === undefined) delete record[member];
   else Object.defineProperty(record, member, { value, enumerable: true, writable: true, configurable: true });
-}
-
-/** A digest of what a unit holds, alike whatever form it was read in (reals as numbers, times to the millisecond, blank as none). */
-export function unitDigest(value: unknown): string {
-  if (value === undefined) return ABSENT;
-  const text = comparableJson(value);
-  return text.length <= 40 ? text : bytesToHex(sha256(utf8ToBytes(text))).slice(0, 32);
-}
-
-const SUB_MILLISECOND_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3})\d+(Z|[+-]\d{2}:?\d{2})?$/;
-
-/** A value's JSON text as merges compare it: keys sorted, reals as numbers, times to the millisecond, blank as none. */
-export function comparableJson(value: unknown): string {
-  return JSON.stringify(plain(value));
-}
-
-function plain(value: unknown): unknown {
-  // A blank text and no value are one: a form writes one where a record's reader keeps the other.
-  if (value === undefined || value === null || value === '') return null;
-  if (value !== null && typeof value === 'object' && isDateTime(value)) return value.toUtc().toIso8601String();
-  const boxed = boxedNumber(value);
-  if (boxed !== undefined) return boxed;
-  if (typeof value === 'string') return SUB_MILLISECOND_TIME.test(value) ? value.replace(SUB_MILLISECOND_TIME, '$1$2') : value;
-  if (Array.isArray(value)) return value.map(plain);
-  if (value instanceof Map) return plain(Object.fromEntries(value));
-  if (isPlainJsonObject(value)) {
-    const sorted: Record<string, unknown> = {};
-    for (const key of Object.keys(value).sort()) if (value[key] !== undefined) sorted[key] = plain(value[key]);
-    return sorted;
-  }
-  return value;
-}
-
-/** The number a declared real (a wrapper whose JSON form is a number) holds; undefined for any other value. */
-function boxedNumber(value: unknown): number | undefined {
-  if (value === null || typeof value !== 'object' || typeof (value as { toJSON?: unknown }).toJSON !== 'function') return undefined;
-  const json: unknown = (value as { toJSON: () => unknown }).toJSON();
-  return typeof json === 'number' ? json : undefined;
-}
-
-/** Whether a value is a JSON object: not a list, a date-time or a declared real. */
-function isPlainJsonObject(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isDateTime(value) && boxedNumber(value) === undefined;
 }
 
 function hasItemId(item: JsonRecord): boolean {
