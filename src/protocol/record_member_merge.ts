@@ -301,6 +301,16 @@ function sideOf(winner: Held, other: Held): Side {
 }
 
 /**
+ * Whether the other copy holds the unit as the winner does, by a save it
+ * names later than the winner's: kept, that save dates it after what it
+ * was set back from (a status returned after another copy's change stays
+ * returned when that copy arrives).
+ */
+function savedAlikeLater(winner: Held, other: Held): boolean {
+  return winner.dates && other.named && unitDigest(winner.value) === unitDigest(other.value) && isLater(other.time, winner.time);
+}
+
+/**
  * When a copy naming no save time for a unit may have changed it: its stamp
  * or making; else, for a copy naming no save times at all, its own save
  * time, where what the unit held before the named save is known (without
@@ -362,7 +372,11 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     // A stamp written into the record dates a whole member, never one item of it.
     const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
     const held = heldIn(grain, members, winner, units.get(key), winnerTimes, key, winnerTimes[MADE_AT]);
-    if (sideOf(held, heldIn(grain, members, other, otherUnits.get(key), otherTimes, key, otherTimes[MADE_AT])) === 'winner') continue;
+    const otherHeld = heldIn(grain, members, other, otherUnits.get(key), otherTimes, key, otherTimes[MADE_AT]);
+    if (sideOf(held, otherHeld) === 'winner') {
+      if (savedAlikeLater(held, otherHeld)) takeTime(times, key, otherTimes);
+      continue;
+    }
     taken.push(key);
     const kept = takenTime(key, winnerTimes, otherTimes, other);
     if (kept) times[key] = kept;
@@ -426,8 +440,9 @@ export function mergeEntryMembers(
     const members = membersOfUnit(grain, key);
     // A deleted entry stays deleted, whatever else was saved of it.
     const held = heldIn(grain, members, winner, units.get(key), winnerTimes, full);
-    const side = key === 'isDeleted' && winner.isDeleted === true ? 'winner' : sideOf(held, heldIn(grain, members, other, otherUnits.get(key), otherTimes, full));
-    takeTime(times, full, side === 'winner' ? winnerTimes : otherTimes);
+    const otherHeld = heldIn(grain, members, other, otherUnits.get(key), otherTimes, full);
+    const side = key === 'isDeleted' && winner.isDeleted === true ? 'winner' : sideOf(held, otherHeld);
+    takeTime(times, full, side === 'winner' && !savedAlikeLater(held, otherHeld) ? winnerTimes : otherTimes);
     if (side === 'winner') continue;
 
     entry = entry === winner ? { ...winner } : entry;

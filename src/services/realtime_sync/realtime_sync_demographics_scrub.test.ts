@@ -87,6 +87,18 @@ describe('scrubStoredPatientDemographics', () => {
     expect(lines).toHaveLength(3);
     expect(lines.join('\n')).not.toContain('Ada');
   });
+
+  it('leaves no before-change digest telling a newborn’s or a partner’s name, a stored upload’s included', async () => {
+    // A row stored before uploads left these digests out is scrubbed as an upload is redacted now.
+    const befores = { '["babies","b-1","name"]': '"Zeb Vale"', partner: '{"firstName":"Ann"}', '["babies","b-1","weight"]': '"3.1 kg"' };
+    const times = Object.fromEntries(Object.keys(befores).map((key) => [key, '2026-12-27T07:02:00.000Z']));
+    const stored = JSON.stringify({ id: 'LD-1', babies: [{ id: 'b-1', name: '', weight: '3.2 kg' }], partner: { firstName: '' }, _syncMemberTimes: times, _syncMemberBefore: befores });
+    await storeEvent('labourPatientBox', stored);
+    await db.scrubStoredPatientDemographics();
+    const [journal] = await payloads();
+    expect(journal).not.toMatch(/Zeb|Ann/);
+    expect(JSON.parse(journal!)._syncMemberBefore).toEqual({ '["babies","b-1","weight"]': '"3.1 kg"' });
+  });
 });
 
 describe('scrubUnderChangedRules', () => {

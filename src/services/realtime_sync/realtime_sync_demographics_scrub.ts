@@ -71,7 +71,7 @@ export async function scrubStoredPatientDemographics(tx: RealtimeSyncQueries, ta
 export const SYNC_SCRUB_RULES_PREFERENCE = 'quorvane_sync_scrub_rules';
 
 /** The redaction's rules and this scrub's own encoding of what it rewrites (raise its version when that changes). */
-export const SYNC_SCRUB_RULES = `scrub-1 ${PII_REDACTION_RULES}`;
+export const SYNC_SCRUB_RULES = `scrub-2 ${PII_REDACTION_RULES}`;
 
 /**
  * Scrubs the stored journal when it was last scrubbed under other rules (or
@@ -90,5 +90,5 @@ export async function scrubUnderChangedRules(database: { scrubStoredPatientDemog
 
 /** The redaction of any decoded value, with the patient-box rule of its box ("" for none). */
 function redacted(value: unknown, boxName: string): unknown {
-  return PatientPiiRedactionPolicy.redactPayload({ value }, boxName).value;
+  return PatientPiiRedactionPolicy.redactDecoded(value, boxName);
 }

@@ -103,6 +103,19 @@ describe('two copies saved apart over one record, merged member by member', () =
     expect(mergeArrivedEntryLists('cardiology_records', b, a).record.diagnosis).toBe('NSTEMI');
   });
 
+  it('a member set back on purpose after another copy’s change stays so when that copy arrives after one holding it alike', () => {
+    // A sets "Admit" at 07:02, C "Transfer" at 07:03; B takes C's copy and sets "Admit" back at 07:05. B meets A
+    // first, whose copy wins by its revision and holds "Admit" alike, then C's copy arrives.
+    const base = madeAt('er_records', { id: 'er-1', disposition: 'Observe', updatedAt: iso(0) }, 0);
+    const set = (from: Json, disposition: string, minute: number) => savedOver('er_records', from, { ...from, disposition, updatedAt: iso(minute) }, minute);
+    const onC = set(base, 'Transfer', 3);
+    const met = mergeArrivedEntryLists('er_records', set(base, 'Admit', 2), set(onC, 'Admit', 5)).record;
+    for (const [winner, other] of [
+      [met, onC],
+      [onC, met],
+    ]) expect(mergeArrivedEntryLists('er_records', winner!, other!).record.disposition).toBe('Admit');
+  });
+
   it.each([
     ['received from a tablet of an earlier version', (base: Json) => base],
     ['made on this version', (base: Json) => madeAt('global_patients', base, 1)],

@@ -63,6 +63,12 @@ export class PatientPiiRedactionPolicy {
     return redacted;
   }
 
+  /** Any decoded value redacted: a record's payload as an upload is, its before-change digests included. */
+  static redactDecoded(value: unknown, boxName: string): unknown {
+    if (isPlainObject(value)) return this.redactPayload(value, boxName);
+    return this.redactPayload({ value }, boxName).value;
+  }
+
   /**
    * What units held before their last change, keyed by unit (a member, a
    * group "a+b", or a list's item or entry's member as a JSON path): a short
