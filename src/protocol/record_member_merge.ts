@@ -307,7 +307,7 @@ function sideOf(winner: Held, other: Held): Side {
  * returned when that copy arrives).
  */
 function savedAlikeLater(winner: Held, other: Held): boolean {
-  return winner.dates && other.named && unitDigest(winner.value) === unitDigest(other.value) && isLater(other.time, winner.time);
+  return winner.dates && other.named && unitDigest(winner.value) === unitDigest(other.value) && savedAfter(other.time, winner.time);
 }
 
 /**
