@@ -17,7 +17,7 @@
  * QUORVANE_WARD_SYNC_RECORDS=1 sends each patient's six records too (about
  * seven times as long); QUORVANE_WARD_SYNC_LISTING=0 leaves the second device
  * out. QUORVANE_WARD_PROFILE=<folder> writes the page's CPU profile of each
- * sign-in, from the PIN to the tapped screen's rows, and of the approved
+ * sign-in, from the PIN to the tapped screen's rows (the first to the online services), and of the approved
  * device's HL7 import and of the full backup into that folder.
  */
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -253,9 +253,9 @@ async function measure(patients: number): Promise<Figures> {
     await tile(page, '/inpatientHomeScreen')();
     await top(page).locator('[data-testid^="patient-row-"]').first().waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set(PIN_TO_TILE, ms(began));
-    await profiled();
     await backTo(page, dashboard(page));
     await dashboardReady(page);
+    await profiled();
     figures.steps.set('PIN → online services', ms(began));
     figures.steps.set('  PIN → online services: longest freeze', await longestFreeze(page));
 
