@@ -4,6 +4,7 @@ import { BoxEvent } from '../../zarn/box/box_event';
 import type { StreamSubscription } from '../../zarn/util/event_stream';
 import { JsonReal } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
+import { pagePace } from '../../helper/page_pace';
 import { type SlicedWork, slicedWork } from '../../zarn/util/sliced_work';
 import { SecureZarn } from '../security/secure_zarn';
 import { maskSyncRecordKey } from './realtime_payload_codec';
@@ -382,9 +383,9 @@ export class RealtimeZarnOutboxBridge {
     const seeded: RecordMark[] = [];
     const eventWaiting = (recordKey: string) => this._eventsWaiting.has(writeKey(boxName, recordKey));
     // A box of thousands of records sent already is hashed through without a write: the page gets its turns meanwhile.
-    const work = slicedWork();
+    const pace = pagePace();
     for (const key of box.keys) {
-      if (work.due()) await work.turn();
+      if (pace.due()) await pace.turn();
       const recordKey = keyText(key);
       // A record a write is still putting in the file is handled with that write's event, once it lands.
       if (recordKey === '' || box.isPending(key) || eventWaiting(recordKey)) continue;
