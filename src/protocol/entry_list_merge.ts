@@ -1,7 +1,7 @@
 import { combineEntryCopies, isJsonEntry, jsonEntriesOf } from './entry_copy_merge';
 import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
-import { comparableJson, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, withMemberTimes, type MemberTimes } from './record_member_merge';
+import { BEFORE, comparableJson, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, withMemberTimes, type MemberTimes } from './record_member_merge';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -242,7 +242,8 @@ function sameEntries(list: unknown, given: unknown): boolean {
 
 /** Whether a member time names a member of a list entry. */
 function isEntryKey(key: string): boolean {
-  return key.startsWith('[') && (JSON.parse(key) as unknown[]).length === 3;
+  const unit = key.startsWith(BEFORE) ? key.slice(BEFORE.length) : key;
+  return unit.startsWith('[') && (JSON.parse(unit) as unknown[]).length === 3;
 }
 
 /** Whether every entry of `list` is one `given` holds, and it holds no more: the same entries, in any order. */

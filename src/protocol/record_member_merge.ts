@@ -11,18 +11,41 @@ type JsonRecord = Record<string, unknown>;
 /** The payload member carrying, beside the revision, when each member of the record was last saved. */
 export const MEMBER_TIMES_KEY = '_syncMemberTimes';
 
-/** Member key → when it was last saved (UTC ISO text). A key names a member, a declared group, a list item or an entry's member. */
+/**
+ * The payload member carrying, beside the save times, the digest each
+ * dated unit held before its last change: a copy naming no save times that
+ * still holds it never took that change, and has not changed the unit.
+ */
+export const MEMBER_BEFORE_KEY = '_syncMemberBefore';
+
+/**
+ * Member key → when it was last saved (UTC ISO text). A key names a member,
+ * a declared group, a list item or an entry's member; `MADE_AT` names when
+ * the copy was made, the save time of every member it names none for; the
+ * key of a unit prefixed with `BEFORE` names the digest it held before its
+ * named save.
+ */
 export type MemberTimes = Readonly<Record<string, string>>;
 
-/** Member key → the digest of what it held at the last stamp, and when it was saved where that is known. */
+/** The prefix of a key in `MemberTimes` naming what a unit held before its last change. */
+export const BEFORE = '^';
+
+/** The key in `MemberTimes` naming what the unit `key` held before its last change. */
+export function beforeKey(key: string): string {
+  return BEFORE + key;
+}
+
+/** Member key → the digest of what it held at the last stamp, when it was saved, and what it held before that save, where known. */
 export type MemberStamps = Readonly<Record<string, readonly string[]>>;
 
 /** Members no merge weighs: bookkeeping, and the record's own save time (the later of two copies stands where anything is taken). */
-const UNWEIGHED = new Set(['_syncRevision', MEMBER_TIMES_KEY, 'zarnKey', 'runtimeType', 'updatedAt']);
+const UNWEIGHED = new Set(['_syncRevision', MEMBER_TIMES_KEY, MEMBER_BEFORE_KEY, 'zarnKey', 'runtimeType', 'updatedAt']);
 /** Members of a list entry that are not its content. */
 const ENTRY_UNWEIGHED = new Set(['id', 'updatedAt']);
 /** The stamp holding the digest of the record's own save time, which tells whether a save moved it. */
 export const SAVED_AT = '';
+/** The member time naming when the copy was made (see `MemberTimes`): no unit is keyed so. */
+export const MADE_AT = SAVED_AT;
 /** What an absent member hashes to: a member or list item removed since is a change like any other. */
 export const ABSENT = '-';
 
@@ -124,14 +147,18 @@ function membersOfUnit(grain: Grain, key: string): readonly string[] {
   return group && group.key === key ? group.members : [key];
 }
 
+/** When a copy saved a unit (microseconds since the epoch), and whether that is only when the copy was made. */
+interface UnitTime {
+  readonly time: number | null;
+  readonly made: boolean;
+}
+
 /**
- * When a copy saved a unit: the save time it names, else the latest stamp
- * its record writes for the unit's members (a copy of an earlier version),
- * else none.
+ * When a copy saved a unit by what its record holds: the latest stamp it
+ * writes for the unit's members (a copy of an earlier version), else when
+ * the copy was made, where it names that; else none.
  */
-function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, named: string | undefined): number | null {
-  const time = timeOf(named);
-  if (time !== null) return time;
+function stampedTime(grain: Grain, members: readonly string[], record: JsonRecord, madeAt: string | undefined): UnitTime {
   let latest: number | null = null;
   for (const member of members) {
     for (const stamp of grain.stampsOf.get(member) ?? []) {
@@ -139,7 +166,25 @@ function unitTime(grain: Grain, members: readonly string[], record: JsonRecord, 
       if (stamped !== null && (latest === null || stamped > latest)) latest = stamped;
     }
   }
-  return latest;
+  if (latest !== null) return { time: latest, made: false };
+  const made = timeOf(madeAt);
+  return { time: made, made: made !== null };
+}
+
+/**
+ * A section's stamp in a merged record holding some of its members from
+ * `other`: the stamp of the copy whose section it holds whole, where no
+ * stamp of the other copy is later; else just after the later of the two,
+ * so that a device of the earlier version, which takes a section whole by
+ * the later stamp, takes it over either copy.
+ */
+function stampOfMerged(members: readonly string[], record: JsonRecord, winner: JsonRecord, other: JsonRecord, stamp: string): unknown {
+  const [mine, theirs] = [timeOf(winner[stamp]), timeOf(other[stamp])];
+  const holds = (copy: JsonRecord) => members.every((member) => unitDigest(record[member]) === unitDigest(copy[member]));
+  if (holds(other) && !isLater(mine, theirs)) return other[stamp];
+  if (holds(winner) && !isLater(theirs, mine)) return winner[stamp];
+  const later = Math.max(mine ?? Number.MIN_SAFE_INTEGER, theirs ?? Number.MIN_SAFE_INTEGER);
+  return mine === null && theirs === null ? other[stamp] : new Date(Math.floor(later / 1000) + 1).toISOString();
 }
 
 /** The stamp members dating the members, taken with them. */
@@ -165,33 +210,128 @@ export function memberTimesOf(record: JsonRecord | undefined): MemberTimes {
   const times = record?.[MEMBER_TIMES_KEY];
   if (!isObject(times)) return {};
   const read: Record<string, string> = {};
-  for (const [key, time] of Object.entries(times)) if (typeof time === 'string' && timeOf(time) !== null) read[key] = time;
+  for (const [key, time] of Object.entries(times)) if (!key.startsWith(BEFORE) && typeof time === 'string' && timeOf(time) !== null) read[key] = time;
+  const befores = record?.[MEMBER_BEFORE_KEY];
+  if (isObject(befores)) for (const [key, digest] of Object.entries(befores)) if (typeof digest === 'string' && Object.hasOwn(read, key)) read[beforeKey(key)] = digest;
   return read;
 }
 
-/** The payload with its save times beside it; as it is when there are none. */
+/** The payload with its save times beside it, and what the units held before those saves; as it is when there are none. */
 export function withMemberTimes<T extends JsonRecord>(payload: T, times: MemberTimes): T {
-  if (Object.keys(times).length === 0) {
-    if (!Object.hasOwn(payload, MEMBER_TIMES_KEY)) return payload;
-    const { [MEMBER_TIMES_KEY]: _times, ...rest } = payload;
-    return rest as T;
+  const target: JsonRecord = { ...payload };
+  setMemberTimes(target, times);
+  return Object.keys(times).length === 0 && !Object.hasOwn(payload, MEMBER_TIMES_KEY) && !Object.hasOwn(payload, MEMBER_BEFORE_KEY) ? payload : (target as T);
+}
+
+/** Sets (or, where there are none, removes) the save times and before-change digests the payload carries. */
+export function setMemberTimes(payload: JsonRecord, times: MemberTimes): void {
+  const own: Record<string, string> = {};
+  const befores: Record<string, string> = {};
+  for (const [key, value] of Object.entries(times)) {
+    if (key.startsWith(BEFORE)) befores[key.slice(BEFORE.length)] = value;
+    else own[key] = value;
   }
-  return { ...payload, [MEMBER_TIMES_KEY]: times };
+  if (Object.keys(own).length > 0) payload[MEMBER_TIMES_KEY] = own;
+  else delete payload[MEMBER_TIMES_KEY];
+  if (Object.keys(befores).length > 0) payload[MEMBER_BEFORE_KEY] = befores;
+  else delete payload[MEMBER_BEFORE_KEY];
 }
 
 /** Which copy a unit is taken from. */
 type Side = 'winner' | 'other';
 
 /**
- * A unit held (or not) by both copies: the copy that saved it later by the
- * unit's own save time; a copy that names one over one that names none;
- * where neither does, the copy saved later as a whole. Alike, the winner's.
+ * How one copy holds a unit: what it holds; when it saved it, by the time
+ * it names (`named`) or else what its record holds (see `stampedTime`);
+ * what it held before the named save; when the copy was saved.
  */
-function sideOf(held: unknown, otherHeld: unknown, time: number | null, otherTime: number | null, savedAt: number | null, otherSavedAt: number | null): Side {
-  if (unitDigest(held) === unitDigest(otherHeld)) return 'winner';
-  if (otherTime !== null && (time === null || otherTime > time)) return 'other';
-  if (time !== null) return 'winner';
-  return otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt) ? 'other' : 'winner';
+interface Held extends UnitTime {
+  readonly value: unknown;
+  readonly named: boolean;
+  readonly before: string | undefined;
+  readonly savedAt: number | null;
+  /** Whether the copy names save times: one of this version, whose save dated every unit it changed. */
+  readonly dates: boolean;
+}
+
+function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, value: unknown, times: MemberTimes, key: string, madeAt?: string): Held {
+  const named = timeOf(times[key]);
+  const unit = named !== null ? { time: named, made: false } : stampedTime(grain, members, record, madeAt);
+  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt: timeOf(record.updatedAt), dates: Object.keys(times).length > 0 };
+}
+
+/**
+ * A unit held (or not) by both copies: what a copy naming save times
+ * holds over a blank the other has held since it was made, whatever the
+ * times (a making holds nothing of what it never saw). Where both name its
+ * save time, the copy that saved it later. Where one does, a copy naming
+ * none that still holds what the other held before that save never took
+ * it and loses the unit, a copy made since included: it holds what the
+ * record held before that save, not a change of its own; one holding
+ * anything else is weighed by its stamp, else when it was made, else (a
+ * copy of the earlier version, naming no save times at all) its own save
+ * time, against the named save (see `unnamedTime`); a copy of this version
+ * dated every unit it changed, and changed none it names no time for.
+ * Where neither names one, the later stamp, a stamp over none, else the
+ * copy saved later as a whole; when a copy was made dates its members only
+ * against a time the other copy holds (a copy of an earlier version holds
+ * none, and changed what it changed after that). Alike, or on a tie, the
+ * winner's.
+ */
+function sideOf(winner: Held, other: Held): Side {
+  const [digest, otherDigest] = [unitDigest(winner.value), unitDigest(other.value)];
+  if (digest === otherDigest) return 'winner';
+  // A copy holding a unit blank since its making never saw what the other holds. Only against a copy of this version,
+  // which leaves blank what this one does: an earlier version's may hold what this one keeps out of its records.
+  if (winner.made && other.dates && isBlank(winner.value) && !isBlank(other.value)) return 'other';
+  if (other.made && winner.dates && isBlank(other.value) && !isBlank(winner.value)) return 'winner';
+  if (winner.named && other.named) return isLater(other.time, winner.time) ? 'other' : 'winner';
+  if (other.named) return digest === other.before || isLater(other.time, unnamedTime(winner, other)) ? 'other' : 'winner';
+  if (winner.named) return otherDigest !== winner.before && isLater(unnamedTime(other, winner), winner.time) ? 'other' : 'winner';
+  const time = winner.made && other.time === null ? null : winner.time;
+  const otherTime = other.made && winner.time === null ? null : other.time;
+  if (time !== null || otherTime !== null) return isLater(otherTime, time) ? 'other' : 'winner';
+  return isLater(other.savedAt, winner.savedAt) ? 'other' : 'winner';
+}
+
+/**
+ * When a copy naming no save time for a unit may have changed it: its stamp
+ * or making; else, for a copy naming no save times at all, its own save
+ * time, where what the unit held before the named save is known (without
+ * it, nothing tells a change from a copy that never took the named one).
+ */
+function unnamedTime(held: Held, named: Held): number | null {
+  return held.time ?? (held.dates || named.before === undefined ? null : held.savedAt);
+}
+
+/** Whether a unit holds nothing: absent, blank, or a group of blank members. */
+function isBlank(value: unknown): boolean {
+  return plain(value) === null || (Array.isArray(value) && value.every(isBlank));
+}
+
+function isLater(time: number | null, than: number | null): boolean {
+  return time !== null && (than === null || time > than);
+}
+
+/** Sets `key`'s save time and before-change digest in `times` as `from` names them, removing those it does not name. */
+function takeTime(times: Record<string, string>, key: string, from: MemberTimes): void {
+  for (const name of [key, beforeKey(key)]) {
+    if (from[name]) times[name] = from[name];
+    else delete times[name];
+  }
+}
+
+/**
+ * The save time a unit taken from `other` keeps: the one it names; for a
+ * unit dated by when `other` was made, that; else none, unless the
+ * winner's making would date it, which a copy saved later says nothing of:
+ * then `other`'s save time.
+ */
+function takenTime(key: string, winnerTimes: MemberTimes, otherTimes: MemberTimes, other: JsonRecord): string | undefined {
+  if (otherTimes[key]) return otherTimes[key];
+  if (otherTimes[MADE_AT]) return otherTimes[MADE_AT];
+  if (!winnerTimes[MADE_AT]) return undefined;
+  return typeof other.updatedAt === 'string' && timeOf(other.updatedAt) !== null ? other.updatedAt : undefined;
 }
 
 export interface MemberMerge {
@@ -203,7 +343,7 @@ export interface MemberMerge {
 
 /**
  * `winner` (the copy that won by its revision) with every unit `other`
- * saved later (see `sideOf`), in its top-level members: members, declared
+ * saved later (see `sideOf`; when a copy was made dates only these), in its top-level members: members, declared
  * groups, list items (with their removals), keyed parts. Lists merged by
  * entry are left to the caller, which weighs their entries' members with
  * `mergeEntryMembers`. The times are those of the units as taken.
@@ -218,15 +358,18 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
   const times: Record<string, string> = { ...winnerTimes };
   const taken: string[] = [];
   for (const key of new Set([...units.keys(), ...otherUnits.keys(), ...Object.keys(winnerTimes), ...Object.keys(otherTimes)])) {
-    if (isEntryPart(key, family.entryLists)) continue;
+    if (key === MADE_AT || key.startsWith(BEFORE) || isEntryPart(key, family.entryLists)) continue;
     // A stamp written into the record dates a whole member, never one item of it.
     const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
-    const time = unitTime(grain, members, winner, winnerTimes[key]);
-    const otherTime = unitTime(grain, members, other, otherTimes[key]);
-    if (sideOf(units.get(key), otherUnits.get(key), time, otherTime, savedAt, otherSavedAt) === 'winner') continue;
+    const held = heldIn(grain, members, winner, units.get(key), winnerTimes, key, winnerTimes[MADE_AT]);
+    if (sideOf(held, heldIn(grain, members, other, otherUnits.get(key), otherTimes, key, otherTimes[MADE_AT])) === 'winner') continue;
     taken.push(key);
-    if (otherTimes[key]) times[key] = otherTimes[key];
+    const kept = takenTime(key, winnerTimes, otherTimes, other);
+    if (kept) times[key] = kept;
     else delete times[key];
+    // What a unit held before a save only goes with the save time the copy names for it.
+    if (otherTimes[key] && otherTimes[beforeKey(key)]) times[beforeKey(key)] = otherTimes[beforeKey(key)]!;
+    else delete times[beforeKey(key)];
   }
   const later = otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt);
   // Nothing taken leaves the winner as it is, its save time too: a copy differing from the one sent only in that
@@ -234,6 +377,7 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
   if (taken.length === 0) return { record: winner, times, joined: false };
   const record: JsonRecord = { ...winner };
   const partsTaken = new Map<string, string[]>();
+  const stampsTaken = new Set<string>();
   for (const key of taken) {
     if (key.startsWith('[')) {
       const [member, part] = JSON.parse(key) as [string, string];
@@ -242,7 +386,9 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     }
     const members = membersOfUnit(grain, key);
     for (const member of [...members, ...stampsWith(grain, members)]) setMember(record, member, other[member]);
+    for (const stamp of stampsWith(grain, members)) stampsTaken.add(stamp);
   }
+  for (const stamp of stampsTaken) setMember(record, stamp, stampOfMerged(grain.stamps.get(stamp)!, record, winner, other, stamp));
   // Parts apply to the member as taken whole above, where it was.
   for (const [member, parts] of partsTaken) {
     const held = record[member];
@@ -274,20 +420,15 @@ export function mergeEntryMembers(
   const grain = entryGrainOf(boxName, list);
   const units = entryUnits(boxName, list, winner);
   const otherUnits = entryUnits(boxName, list, other);
-  const savedAt = timeOf(winner.updatedAt);
-  const otherSavedAt = timeOf(other.updatedAt);
   const times: Record<string, string> = {};
   let entry = winner;
   for (const key of new Set([...units.keys(), ...otherUnits.keys()])) {
     const full = partKey(list, id, key);
     const members = membersOfUnit(grain, key);
     // A deleted entry stays deleted, whatever else was saved of it.
-    const side =
-      key === 'isDeleted' && winner.isDeleted === true
-        ? 'winner'
-        : sideOf(units.get(key), otherUnits.get(key), unitTime(grain, members, winner, winnerTimes[full]), unitTime(grain, members, other, otherTimes[full]), savedAt, otherSavedAt);
-    const time = (side === 'winner' ? winnerTimes : otherTimes)[full];
-    if (time) times[full] = time;
+    const held = heldIn(grain, members, winner, units.get(key), winnerTimes, full);
+    const side = key === 'isDeleted' && winner.isDeleted === true ? 'winner' : sideOf(held, heldIn(grain, members, other, otherUnits.get(key), otherTimes, full));
+    takeTime(times, full, side === 'winner' ? winnerTimes : otherTimes);
     if (side === 'winner') continue;
 
     entry = entry === winner ? { ...winner } : entry;
@@ -300,7 +441,7 @@ export function mergeEntryMembers(
 export function entryTimesIn(times: MemberTimes, list: string, id: string): Record<string, string> {
   const prefix = partKey(list, id).slice(0, -1) + ',';
   const own: Record<string, string> = {};
-  for (const [key, time] of Object.entries(times)) if (key.startsWith(prefix)) own[key] = time;
+  for (const [key, time] of Object.entries(times)) if (key.startsWith(prefix) || key.startsWith(BEFORE + prefix)) own[key] = time;
   return own;
 }
 
@@ -308,9 +449,10 @@ export function entryTimesIn(times: MemberTimes, list: string, id: string): Reco
 export function latestTimes(times: MemberTimes, other: MemberTimes): MemberTimes {
   const latest: Record<string, string> = { ...times };
   for (const [key, time] of Object.entries(other)) {
+    if (key.startsWith(BEFORE)) continue;
     const held = timeOf(latest[key]);
     const given = timeOf(time);
-    if (given !== null && (held === null || given > held)) latest[key] = time;
+    if (given !== null && (held === null || given > held)) takeTime(latest, key, other);
   }
   return latest;
 }

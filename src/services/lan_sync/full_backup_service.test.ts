@@ -343,6 +343,56 @@ describe('full backup', () => {
   });
 });
 
+describe('the save time of each member, through a backup', () => {
+  /** The ER record as `device` holds it: its complaint and its BP. */
+  const heldOn = async (device: LanTestDevice) => {
+    await device.use();
+    const record = device.box('er_records').get('er-1') as { chiefComplaint: string; bp: string | null } | undefined;
+    return [record?.chiefComplaint, record?.bp];
+  };
+  const saved = (chiefComplaint: string, bp: string | null, hour: number) => ({ ...er(chiefComplaint, `2024-05-01T${String(hour).padStart(2, '0')}:00:00.000Z`), bp });
+
+  it('restored, a member saved before the backup still wins over an earlier save on a peer it had not met', async () => {
+    const { a, b } = devices;
+    await a.put('er_records', [saved('Chest pain', null, 8)]);
+    await send(a, b);
+    // B takes the BP and words the complaint at 09:00 and meets no one; A corrects the complaint at 10:00 and is backed up, then lost.
+    await b.put('er_records', [saved('Chest pain, short of breath', '150/90', 9)]);
+    await a.put('er_records', [saved('Chest pain, left arm', null, 10)]);
+    await a.use();
+    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+    const replacement = await LanTestDevice.create();
+    try {
+      await service.restore(file, 'pw');
+      // Whichever copy wins by its revision, the one joined is sent back.
+      await send(replacement, b);
+      await send(b, replacement);
+      await send(replacement, b);
+      expect([await heldOn(replacement), await heldOn(b)]).toEqual([
+        ['Chest pain, left arm', '150/90'],
+        ['Chest pain, left arm', '150/90'],
+      ]);
+    } finally {
+      await replacement.dispose();
+    }
+  });
+
+  it('an older backup restored over a newer copy brings back no member saved over since', async () => {
+    const { a, b } = devices;
+    await a.put('er_records', [saved('Chest pain', null, 8)]);
+    await send(a, b);
+    await b.put('er_records', [saved('Chest pain', '150/90', 9)]);
+    await send(b, a);
+    await a.use();
+    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+    await a.put('er_records', [saved('Chest pain', '120/80', 10)]);
+    await stampPayloadForSync(await gatherExchangePayload());
+
+    expect(await service.restore(file, 'pw')).toEqual({ kind: 'full', records: 0, keptNewer: 1, withoutFile: [] });
+    expect(await heldOn(a)).toEqual(['Chest pain', '120/80']);
+  });
+});
+
 /** Flips one character of the encrypted payload. */
 function corrupt(file: Uint8Array): Uint8Array {
   const envelope = JSON.parse(new TextDecoder().decode(file)) as Record<string, string>;

@@ -398,14 +398,14 @@ export interface JoinedEntries {
  * the copy here holds (no newer copy was kept in their place), and the
  * copies joined into.
  */
-function joinOlderCopies(partition: Partition): { alike: number; joined: JoinedEntries[] } {
+function joinOlderCopies(partition: Partition, localTimes: (boxName: string, recordKey: string) => MemberTimes): { alike: number; joined: JoinedEntries[] } {
   let alike = 0;
   const joinedInto: JoinedEntries[] = [];
   for (const { payloadKey, item } of partition.olderCopies) {
     if (payloadKey === CALIBRATION_PAYLOAD_KEY) continue;
     const storedKey = storedKeyOf(exchangeBox(payloadKey), item.recordKey);
     if (storedKey === undefined) continue;
-    const { same, joined, entries } = heldCopyJoinedWith(payloadKey, storedKey, item.payload);
+    const { same, joined, entries } = heldCopyJoinedWith(payloadKey, storedKey, item.payload, localTimes(boxNameOfPayloadKey(payloadKey), String(storedKey)));
     if (same) alike++;
     if (!joined) continue;
     ((partition.revisioned[payloadKey] ??= []) as unknown[]).push(joined);
@@ -687,12 +687,12 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       if (options.force) await forgetAbsent(step, candidates);
       await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, [...candidates, ...(options.force ? [] : await lostRecordsRanked(step, legacy))], legacy, refusals);
-      const { alike, joined } = options.force ? joinOlderCopies(partition) : { alike: 0, joined: [] };
+      const localTimes = await step.memberTimesReader();
+      const { alike, joined } = options.force ? joinOlderCopies(partition, localTimes) : { alike: 0, joined: [] };
       const deletionsTaken = await acceptedDeletions(step, deletions, refusals);
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
       // JSON.parse, which keeps no difference between 7.0 and 7.
       const numbers = options.force ? 'plain' : 'typed';
-      const localTimes = await step.memberTimesReader();
       const legacyPlanned = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox });
       const unstampedOverHeld = unstampedWrittenOverHeld(legacyPlanned, held, localTimes);
       const legacyPlan = legacyPlanned.map((box) => ({ ...box, remembered: new Map(), slotKeys: new Map() }));

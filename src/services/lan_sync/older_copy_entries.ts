@@ -3,11 +3,13 @@ import { canonicalJson } from '../../protocol/canonical_json';
 import type { ZarnKey } from '../../zarn/contracts';
 import { mergeArrivedEntryLists, withoutEntriesLackingIds } from '../../protocol/entry_list_merge';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
+import { MEMBER_TIMES_KEY, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { boxNameOfPayloadKey, exchangeBox } from './lan_exchange_boxes';
 import { exchangeRecordForm } from './lan_payload';
 
 /**
- * The copy held here against a restored backup's older copy of it: `same`
+ * The copy held here, with the save times its state names for its members
+ * (`heldTimes`), against a restored backup's older copy of it: `same`
  * when the two hold alike (the backup kept nothing newer here at bay), and
  * `joined`, the copy here with what the older copy holds in its lists and
  * the copy here lacks (a note written on a tablet lost before it synced),
@@ -19,6 +21,7 @@ export function heldCopyJoinedWith(
   payloadKey: string,
   storedKey: ZarnKey,
   older: JsonMap,
+  heldTimes: MemberTimes,
 ): { readonly same: boolean; readonly joined: JsonMap | undefined; readonly entries: number } {
   const held = exchangeBox(payloadKey).get(storedKey);
   if (held === undefined || held === null) return { same: false, joined: undefined, entries: 0 };
@@ -26,9 +29,11 @@ export function heldCopyJoinedWith(
   const heldForm = JSON.parse(JSON.stringify(exchangeRecordForm(payloadKey, held))) as JsonMap;
   const { [SYNC_REVISION_KEY]: _revision, ...backupCopy } = older;
   const boxName = boxNameOfPayloadKey(payloadKey);
-  // An entry of the older copy without an id is the one here given an id or edited since, never one to add.
-  const { record, joined } = mergeArrivedEntryLists(boxName, heldForm, withoutEntriesLackingIds(boxName, backupCopy));
-  return { same: canonicalJson(heldForm) === canonicalJson(backupCopy), joined: joined ? record : undefined, entries: joined ? entriesAdded(heldForm, record) : 0 };
+  // An entry of the older copy without an id is the one here given an id or edited since, never one to add. Each
+  // member is weighed by its save time: the copy here, without its own, would lose every member the older one dates.
+  const { record, joined } = mergeArrivedEntryLists(boxName, withMemberTimes(heldForm, heldTimes), withoutEntriesLackingIds(boxName, backupCopy));
+  const { [MEMBER_TIMES_KEY]: _times, ...backupContent } = backupCopy;
+  return { same: canonicalJson(heldForm) === canonicalJson(backupContent), joined: joined ? record : undefined, entries: joined ? entriesAdded(heldForm, record) : 0 };
 }
 
 /** How many list entries (or members of keyed lists) `joined` holds that `held` lacks; one at least, a joined section counting as one. */

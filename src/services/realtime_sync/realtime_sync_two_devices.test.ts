@@ -502,6 +502,36 @@ describe('one patient charted on two devices between two syncs', () => {
   });
 });
 
+describe('one record made on two tablets before they meet', () => {
+  it.each(['server sync', 'the device exchange'] as const)(
+    'a member one tablet dated goes with the tablet that saved it later, over %s',
+    async (route) => {
+      // A makes the assessment at 07:01 and writes the diagnosis at 07:02; B, not having met A, makes it at 07:03.
+      const record = (minute: number, change: { diagnosis?: string; troponinResult?: string }) =>
+        new CardiologyRecord({ id: 'c1', patientId: 'MRN-1', createdAt: at(minute), updatedAt: at(minute), ...change });
+      const a = await device('A');
+      const aBox = await a.openBox('cardiology_records', CardiologyRecord);
+      await a.startSync();
+      await aBox.put('c1', record(1, {}));
+      await a.quiesce();
+      await aBox.put('c1', record(2, { diagnosis: 'Angina' }));
+      await settleInTurn(a);
+      const b = await device('B');
+      const bBox = await b.openBox('cardiology_records', CardiologyRecord);
+      await bBox.put('c1', record(3, { diagnosis: 'NSTEMI', troponinResult: '0.4 ng/mL' }));
+      if (route === 'server sync') {
+        await b.startSync();
+        await settleInTurn(b, a, b, a);
+      } else await exchangeRounds(a, b);
+      const held = (copy: CardiologyRecord | undefined) => [copy?.diagnosis, copy?.troponinResult];
+      expect([held(aBox.get('c1')), held(bBox.get('c1'))]).toEqual([
+        ['NSTEMI', '0.4 ng/mL'],
+        ['NSTEMI', '0.4 ng/mL'],
+      ]);
+    },
+  );
+});
+
 describe('one mother charted on two devices between two syncs', () => {
   const newborn = (id: string, removed = false) =>
     new BabyInfo({ id, motherMrn: 'L-1', firstName: '', lastName: '', dob: '', sex: '', birthWeight: '3.1 kg', birthLength: '50 cm', deliveryType: 'Vaginal', complications: '', isDeleted: removed, deletedAt: removed ? at(2) : null });

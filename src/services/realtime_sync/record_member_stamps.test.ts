@@ -2,17 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../utils/date_time';
 import { mergeArrivedEntryLists } from '../../protocol/entry_list_merge';
 import { mergeRecordSections } from './record_section_merge';
-import { MEMBER_TIMES_KEY, type MemberTimes } from '../../protocol/record_member_merge';
+import { MEMBER_TIMES_KEY, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { stampsAfter, stampsOfArrival, timesOfStamps } from './record_member_stamps';
 
 const at = (minute: number) => DateTime.utc(2026, 12, 27, 7, minute);
 const iso = (minute: number) => at(minute).toIso8601String();
 type Json = Record<string, unknown>;
 
+/** A copy as the device that made it at `minute` holds it. */
+function madeAt(boxName: string, made: Json, minute: number): Json {
+  return { ...made, [MEMBER_TIMES_KEY]: timesOfStamps(stampsAfter(boxName, made, undefined, at(minute))) };
+}
+
 /** A copy as a device holds it after saving `saved` over `base` at `minute`: the members it changed carry that save time. */
 function savedOver(boxName: string, base: Json, saved: Json, minute: number): Json {
   const stamps = stampsAfter(boxName, saved, stampsOfArrival(boxName, base), at(minute));
-  return { ...saved, [MEMBER_TIMES_KEY]: timesOfStamps(stamps) };
+  return withMemberTimes(saved, timesOfStamps(stamps));
 }
 
 describe('two copies saved apart over one record, merged member by member', () => {
@@ -98,10 +103,13 @@ describe('two copies saved apart over one record, merged member by member', () =
     expect(mergeArrivedEntryLists('cardiology_records', b, a).record.diagnosis).toBe('NSTEMI');
   });
 
-  it('a member neither copy dates goes with the copy saved later, not with the revision’s winner', () => {
+  it.each([
+    ['received from a tablet of an earlier version', (base: Json) => base],
+    ['made on this version', (base: Json) => madeAt('global_patients', base, 1)],
+  ])('a member the earlier version’s copy changed goes with the copy saved later, the patient %s', (_, received) => {
     // An earlier version's copy sets DNR at 07:03 and names no save times; this version's moved the room at 07:02.
     const base = { mrn: 'M-1', code: 'Full code', room: '210', bed: 'A', updatedAt: iso(1) };
-    const moved = savedOver('global_patients', base, { ...base, room: '314', bed: 'B', updatedAt: iso(2) }, 2);
+    const moved = savedOver('global_patients', received(base), { ...base, room: '314', bed: 'B', updatedAt: iso(2) }, 2);
     const older = { ...base, code: 'DNR', updatedAt: iso(3) };
     for (const [winner, other] of [
       [moved, older],
@@ -112,20 +120,136 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
-  // Fails: the merge lacks what each unit held before the dated change, so a copy naming no times always loses to a dated unit.
-  it.fails('a change an earlier version’s tablet saved over a dated copy stands', () => {
-    // This version dated BP and the disposition at 07:01 and moved BP at 07:03; a tablet of the earlier version
-    // received that copy and set the disposition at 07:05.
-    const base = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(1), [MEMBER_TIMES_KEY]: { bp: iso(1), disposition: iso(1) } };
-    const moved = savedOver('er_records', base, { ...base, bp: '150/90', updatedAt: iso(3) }, 3);
-    const older = { id: 'er-1', bp: '150/90', disposition: 'Admit', updatedAt: iso(5) };
+  // A tablet of the earlier version names no save times: it either changed a unit this version dated, or still
+  // holds what that unit held before the dated change, which it never took.
+  const made = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(0) };
+  const dated = savedOver('er_records', made, { ...made, bp: '120/80', disposition: 'Observe', updatedAt: iso(1) }, 1);
+  const line = (dose: string, count: number, minute = 1) => ({ id: 'rx-1', medications: [{ id: 'm-1', dose, count, updatedAt: iso(minute) }], updatedAt: iso(minute) });
+  const earlierCases: [string, string, Json, Json, Json, Json][] = [
+    [
+      'the disposition set over the copy in which BP was moved stands',
+      'er_records',
+      savedOver('er_records', dated, { ...dated, bp: '150/90', updatedAt: iso(3) }, 3),
+      { id: 'er-1', bp: '150/90', disposition: 'Admit', updatedAt: iso(5) },
+      { bp: '150/90', disposition: 'Admit' },
+      {},
+    ],
+    [
+      'a copy that never took the moved BP, saved later for its disposition, leaves BP moved',
+      'er_records',
+      savedOver('er_records', dated, { ...dated, bp: '150/90', updatedAt: iso(3) }, 3),
+      { id: 'er-1', bp: '120/80', disposition: 'Admit', updatedAt: iso(5) },
+      { bp: '150/90', disposition: 'Admit' },
+      {},
+    ],
+    [
+      'one medication line: a count set over the dose changed here stands, a dose it never took does not undo it',
+      'pharmacy_prescriptions',
+      savedOver('pharmacy_prescriptions', line('5 mg', 10), line('10 mg', 10, 3), 3),
+      line('5 mg', 20, 5),
+      {},
+      { dose: '10 mg', count: 20 },
+    ],
+  ];
+
+  it.each(earlierCases)('an earlier version’s copy: %s, whichever copy won by its revision', (_, boxName, moved, older, expected, expectedLine) => {
+    for (const [winner, other] of [
+      [moved, older],
+      [older, moved],
+    ]) {
+      const { record } = mergeArrivedEntryLists(boxName, winner, other);
+      for (const [member, value] of Object.entries(expected)) expect(record[member]).toEqual(value);
+      const [merged] = (record.medications ?? [{}]) as Json[];
+      for (const [member, value] of Object.entries(expectedLine)) expect(merged![member]).toEqual(value);
+    }
+  });
+
+  it('a record held before its members were stamped, then saved here: a member an earlier version’s copy changed later stands', () => {
+    // The first save here over a record held before names every member, though it changed only the disposition.
+    const held = { id: 'er-1', bp: '120/80', disposition: '', updatedAt: iso(0) };
+    const upgraded = withMemberTimes(held, timesOfStamps(stampsAfter('er_records', held, undefined, at(0), true)));
+    const moved = savedOver('er_records', upgraded, { ...held, disposition: 'Admit', updatedAt: iso(2) }, 2);
+    const older = { ...held, bp: '150/90', updatedAt: iso(5) };
     for (const [winner, other] of [
       [moved, older],
       [older, moved],
     ]) {
       const { record } = mergeArrivedEntryLists('er_records', winner, other);
       expect([record.bp, record.disposition]).toEqual(['150/90', 'Admit']);
+      }
+    });
+
+  it('a record made on two tablets before they meet: a member one dates goes with the copy saved later', () => {
+    // A makes the record at 07:01 and takes the BP at 07:02; B, not having met A, makes it at 07:03 with its own BP.
+    const made = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(1) };
+    const onA = savedOver('er_records', madeAt('er_records', made, 1), { ...made, bp: '150/90', updatedAt: iso(2) }, 2);
+    const onB = madeAt('er_records', { ...made, bp: '120/80', disposition: 'Admit', updatedAt: iso(3) }, 3);
+    for (const [winner, other] of [
+      [onA, onB],
+      [onB, onA],
+    ]) {
+      const { record } = mergeArrivedEntryLists('er_records', winner, other);
+      expect([record.bp, record.disposition]).toEqual(['120/80', 'Admit']);
     }
+  });
+
+  it.each([
+    ['right', 0],
+    ['10 minutes ahead', 10],
+    ['10 minutes behind', -10],
+    ['a day ahead', 1440],
+    ['a day behind', -1440],
+  ])('a copy made where the record was never seen, by a clock %s, leaves what it never took and keeps what it entered', (_, skew) => {
+    // B makes the patient in room 100 with a weight at 07:01, moves it at 07:02 and records an allergy at 07:03; C, not
+    // having met B, makes it at 07:04 by its clock, in room 100 and with no allergies as B's copy held them before those
+    // changes, with no weight and with a height.
+    const made = { mrn: 'M-1', room: '100', bed: 'A', allergies: null, weight: null, height: null, updatedAt: iso(1) };
+    const madeOnB = madeAt('global_patients', { ...made, weight: '70 kg' }, 1);
+    const moved = savedOver('global_patients', madeOnB, { ...madeOnB, room: '314', bed: 'B', updatedAt: iso(2) }, 2);
+    const onB = savedOver('global_patients', moved, { ...moved, allergies: ['Penicillin'], updatedAt: iso(3) }, 3);
+    const onC = madeAt('global_patients', { ...made, height: '180 cm', updatedAt: iso(4 + skew) }, 4 + skew);
+    for (const [winner, other] of [
+      [onB, onC],
+      [onC, onB],
+    ]) {
+      const { record } = mergeArrivedEntryLists('global_patients', winner, other);
+      expect([record.room, record.bed, record.allergies, record.weight, record.height]).toEqual(['314', 'B', ['Penicillin'], '70 kg', '180 cm']);
+    }
+  });
+
+  // Fails: a unit keeps only what it held before its last change, so a copy still holding what it held two changes back
+  // looks changed. Nothing in a copy naming no times tells that from a value set back on purpose (a status returned to
+  // what it was): keeping more before-values would lose that change instead.
+  it.fails('an earlier version’s copy that never took two changes of the disposition, saved later for its BP, leaves both', () => {
+    const moved = savedOver('er_records', dated, { ...dated, disposition: 'Admit', updatedAt: iso(2) }, 2);
+    const movedAgain = savedOver('er_records', moved, { ...moved, disposition: 'Transfer', updatedAt: iso(3) }, 3);
+    const older = { id: 'er-1', bp: '150/90', disposition: 'Observe', updatedAt: iso(5) };
+    for (const [winner, other] of [
+      [movedAgain, older],
+      [older, movedAgain],
+    ]) {
+      const { record } = mergeArrivedEntryLists('er_records', winner, other);
+      expect([record.bp, record.disposition]).toEqual(['150/90', 'Transfer']);
+    }
+  });
+
+  it('a section holding members of both copies is stamped after both, so an earlier version’s tablet holding either takes it', () => {
+    // The earlier version takes a section whole from the copy whose stamp is later.
+    const base = { id: 'LD-1', room: '4', bed: 'A', height: '160 cm', weight: '60 kg', admissionUpdatedAt: iso(1), updatedAt: iso(1) };
+    const measured = savedOver('labourPatientBox', base, { ...base, height: '162 cm', admissionUpdatedAt: iso(3), updatedAt: iso(3) }, 3);
+    const moved = savedOver('labourPatientBox', base, { ...base, room: '7', bed: 'B', admissionUpdatedAt: iso(4), updatedAt: iso(4) }, 4);
+    for (const [winner, other] of [
+      [measured, moved],
+      [moved, measured],
+    ]) {
+      const { record } = mergeArrivedEntryLists('labourPatientBox', winner, other);
+      expect([record.room, record.bed, record.height]).toEqual(['7', 'B', '162 cm']);
+      const stamp = DateTime.parse(record.admissionUpdatedAt as string);
+      for (const held of [measured, moved]) expect(stamp.isAfter(DateTime.parse(held.admissionUpdatedAt as string))).toBe(true);
+    }
+    // A section taken whole keeps the stamp it was saved with.
+    const taken = mergeArrivedEntryLists('labourPatientBox', base, moved).record;
+    expect([taken.room, taken.admissionUpdatedAt]).toEqual(['7', iso(4)]);
   });
 
   it('a copy nothing is taken from leaves the winner as it is, its save time included', () => {

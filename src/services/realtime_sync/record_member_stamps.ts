@@ -1,4 +1,4 @@
-import { ABSENT, SAVED_AT, memberTimesOf, memberUnits, unitDigest, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { ABSENT, BEFORE, MADE_AT, SAVED_AT, beforeKey, memberTimesOf, memberUnits, unitDigest, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
 import { DateTime } from '../../utils/date_time';
 import { saveTimeAfter } from './save_time';
 
@@ -8,27 +8,36 @@ type JsonRecord = Record<string, unknown>;
  * The stamps of a record saved over `previous` (the stamps of the copy last
  * stamped or taken here): each unit whose content differs is saved at
  * `at`, or just after its previous save time where a clock running ahead
- * wrote that later; the others keep theirs. Without previous stamps
- * nothing tells which members changed: a record made here names no save
- * times, one held here before (`heldBefore`: its revision is known, its
- * members' stamps are not) names `at` for every member.
+ * wrote that later, with what it held before; the others keep theirs.
+ * Without previous stamps, a record made here is made at `at`, which dates
+ * each member it holds (a list's entries carry their own save times); for
+ * one held here before (`heldBefore`: its revision is known, its members'
+ * stamps are not) nothing tells which members changed, and every one is
+ * saved at `at`, holding before it what it holds.
  */
 export function stampsAfter(boxName: string, record: JsonRecord, previous: MemberStamps | undefined, at: DateTime, heldBefore = false): MemberStamps {
   const units = memberUnits(boxName, record);
   const stamps: Record<string, readonly string[]> = {};
   const keys = new Set([...units.keys(), ...Object.keys(previous ?? {})]);
   keys.delete(SAVED_AT);
-  const time = (before: readonly string[] | undefined) => saveTimeAfter(timeOf(before?.[1]), at).toUtc().toIso8601String();
+  const made = previous ? previous[SAVED_AT]?.[1] : heldBefore ? undefined : at.toUtc().toIso8601String();
+  // A member never saved since the record was made was saved when it was made: a save over it by a clock running
+  // behind that still comes after it. At that very time it ties, which the revision settles.
+  const madeTime = timeOf(made);
+  const after = (saved: DateTime | null) => (saved ? saveTimeAfter(saved, at) : madeTime && at.isBefore(madeTime) ? saveTimeAfter(madeTime, at) : at);
+  const time = (before: readonly string[] | undefined) => after(timeOf(before?.[1])).toUtc().toIso8601String();
   for (const key of keys) {
     const hash = units.has(key) ? unitDigest(units.get(key)) : ABSENT;
     const before = previous?.[key];
     // An absent unit never stamped is no tombstone.
     if (!before && hash === ABSENT) continue;
-    if (!previous) stamps[key] = heldBefore ? [hash, time(undefined)] : [hash];
-    else if (before && before[0] === hash) stamps[key] = before[1] ? [hash, before[1]] : [hash];
-    else stamps[key] = [hash, time(before)];
+    // Stamped for want of knowing what changed, a member is known to have held what it holds: an earlier version's
+    // copy holding anything else changed it, and is weighed by its own save time.
+    if (!previous) stamps[key] = heldBefore ? [hash, time(undefined), hash] : [hash];
+    else if (before && before[0] === hash) stamps[key] = before[1] ? before.slice(0, 3) : [hash];
+    else stamps[key] = [hash, time(before), before?.[0] ?? ABSENT];
   }
-  stamps[SAVED_AT] = [unitDigest(record.updatedAt ?? null)];
+  stamps[SAVED_AT] = made ? [unitDigest(record.updatedAt ?? null), made] : [unitDigest(record.updatedAt ?? null)];
   return stamps;
 }
 
@@ -43,18 +52,24 @@ export function stampsOfArrival(boxName: string, record: JsonRecord): MemberStam
   const units = memberUnits(boxName, record);
   const stamps: Record<string, readonly string[]> = {};
   for (const key of new Set([...units.keys(), ...Object.keys(times)])) {
-    if (key === SAVED_AT) continue;
+    if (key === SAVED_AT || key.startsWith(BEFORE)) continue;
     const hash = units.has(key) ? unitDigest(units.get(key)) : ABSENT;
-    stamps[key] = times[key] ? [hash, times[key]] : [hash];
+    const prior = times[beforeKey(key)];
+    stamps[key] = times[key] ? [hash, times[key], ...(prior ? [prior] : [])] : [hash];
   }
-  stamps[SAVED_AT] = [unitDigest(record.updatedAt ?? null)];
+  const made = times[MADE_AT];
+  stamps[SAVED_AT] = made ? [unitDigest(record.updatedAt ?? null), made] : [unitDigest(record.updatedAt ?? null)];
   return stamps;
 }
 
-/** The save times the stamps name. */
+/** The save times the stamps name, and when the record was made where they name that. */
 export function timesOfStamps(stamps: MemberStamps | undefined): MemberTimes {
   const times: Record<string, string> = {};
-  for (const [key, stamp] of Object.entries(stamps ?? {})) if (key !== SAVED_AT && typeof stamp[1] === 'string') times[key] = stamp[1];
+  for (const [key, stamp] of Object.entries(stamps ?? {})) {
+    if (typeof stamp[1] !== 'string') continue;
+    times[key] = stamp[1];
+    if (key !== SAVED_AT && typeof stamp[2] === 'string') times[beforeKey(key)] = stamp[2];
+  }
   return times;
 }
 

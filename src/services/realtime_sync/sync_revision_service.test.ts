@@ -78,8 +78,9 @@ describe('stampLocal', () => {
 
   it('fixes the device id on the first stamp and reuses the revision of unchanged content', async () => {
     const first = await service.stampLocal(record, 'r1', BOX, 'quorvane-dev-1');
-    expect(first).toEqual({ ...record, _syncRevision: rev(1, 'quorvane-dev-1') });
-    expect(Object.keys(first)).toEqual(['id', 'notes', '_syncRevision']);
+    // Made here, it names when: every member was saved then.
+    expect(first).toEqual({ ...record, _syncRevision: rev(1, 'quorvane-dev-1'), _syncMemberTimes: { '': expect.any(String) } });
+    expect(Object.keys(first)).toEqual(['id', 'notes', '_syncRevision', '_syncMemberTimes']);
     expect(await service.stampLocal({ notes: 'a', id: 'r1' }, 'r1', BOX, 'other')).toMatchObject({ _syncRevision: rev(1, 'quorvane-dev-1') });
     expect(metadata().get('logical_counter')).toBe(1);
     expect(await service.stampLocal({ ...record, notes: 'b' }, 'r1', BOX, 'other')).toMatchObject({ _syncRevision: rev(2, 'quorvane-dev-1') });

@@ -20,7 +20,7 @@ import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from './realtime_payload_codec';
-import { MEMBER_TIMES_KEY, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { MEMBER_BEFORE_KEY, MEMBER_TIMES_KEY, setMemberTimes, withMemberTimes, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
 import { readStamps, saveTimeOf, stampsAfter, stampsOfArrival, timesOfStamps } from './record_member_stamps';
 import { storedSyncPayload } from './stored_sync_payload';
 import { writeTypedJson } from './typed_json_writer';
@@ -926,20 +926,16 @@ function stampsOfState(stored: unknown): MemberStamps | undefined {
 
 /** The stamped payload with the save times of its members beside the revision (none: none carried). */
 function withTimes(payload: Record<string, unknown>, times: MemberTimes, inPlace: boolean): Record<string, unknown> {
-  const named = Object.keys(times).length > 0;
-  if (inPlace) {
-    if (named) payload[MEMBER_TIMES_KEY] = times;
-    else delete payload[MEMBER_TIMES_KEY];
-    return payload;
-  }
-  if (named) return { ...payload, [MEMBER_TIMES_KEY]: times };
-  return Object.hasOwn(payload, MEMBER_TIMES_KEY) ? withoutMemberTimes(payload) as Record<string, unknown> : payload;
+  if (!inPlace) return withMemberTimes(payload, times);
+  setMemberTimes(payload, times);
+  return payload;
 }
 
 /** The value without the save times a payload carries beside its revision: they are no content. */
 function withoutMemberTimes(value: unknown): unknown {
-  if (value === null || typeof value !== 'object' || Array.isArray(value) || !Object.hasOwn(value, MEMBER_TIMES_KEY)) return value;
-  const { [MEMBER_TIMES_KEY]: _times, ...rest } = value as Record<string, unknown>;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  if (!Object.hasOwn(value, MEMBER_TIMES_KEY) && !Object.hasOwn(value, MEMBER_BEFORE_KEY)) return value;
+  const { [MEMBER_TIMES_KEY]: _times, [MEMBER_BEFORE_KEY]: _befores, ...rest } = value as Record<string, unknown>;
   return rest;
 }
 

@@ -1,3 +1,5 @@
+import { ABSENT, MEMBER_BEFORE_KEY, memberUnits } from '../../protocol/record_member_merge';
+
 const EPOCH_TEXT = '1970-01-01T00:00:00.000Z';
 
 /** Keys, after `_normalizeKey`, whose values identify a patient in any box. */
@@ -32,13 +34,16 @@ const PATIENT_BOXES = new Set(
 
 type PayloadMap = Record<string, unknown>;
 
+/** How a merge digests a value too long to keep as it stands. */
+const LONG_VALUE_DIGEST = /^[0-9a-f]{32}$/;
+
 /**
  * Everything that decides what the redaction blanks, as one text: stored
  * data redacted under other rules is redacted again when it differs. Raise
  * the version when the way values are emptied changes.
  */
 export const PII_REDACTION_RULES = JSON.stringify({
-  version: 1,
+  version: 2,
   identifying: [...ALWAYS_IDENTIFYING].sort(),
   dates: [...DATE_KEYS].sort(),
   epoch: EPOCH_TEXT,
@@ -51,7 +56,75 @@ export const PII_REDACTION_RULES = JSON.stringify({
  */
 export class PatientPiiRedactionPolicy {
   static redactPayload(payload: Readonly<PayloadMap>, boxName: string): PayloadMap {
-    return this._redactMap(Object.entries(payload), PATIENT_BOXES.has(boxName.toLowerCase()));
+    const patientBox = PATIENT_BOXES.has(boxName.toLowerCase());
+    const redacted = this._redactMap(Object.entries(payload), patientBox);
+    const befores = payload[MEMBER_BEFORE_KEY];
+    if (isPlainObject(befores)) this._setMember(redacted, MEMBER_BEFORE_KEY, this._withoutIdentifyingBefores(befores, memberUnits(boxName, payload), patientBox));
+    return redacted;
+  }
+
+  /**
+   * What units held before their last change, keyed by unit (a member, a
+   * group "a+b", or a list's item or entry's member as a JSON path): a short
+   * value is held as it stands, and a digest of a name, a birth date or a
+   * sex is guessed back, the more so where the rest of the value travels.
+   * Left out: those of an identifying member, those of a value holding one
+   * at any depth (a partner's names), and those of a long value the payload
+   * no longer shows, whose shape nothing tells.
+   */
+  static _withoutIdentifyingBefores(befores: PayloadMap, units: ReadonlyMap<string, unknown>, patientBox: boolean): PayloadMap {
+    const kept: PayloadMap = {};
+    for (const [key, digest] of Object.entries(befores)) {
+      if (this._unitMembers(key).some((member) => this._isIdentifying(this._normalizeKey(member), patientBox))) continue;
+      if (digest !== ABSENT && this._mayIdentify(digest, units.get(key), patientBox)) continue;
+      this._setMember(kept, key, digest);
+    }
+    return kept;
+  }
+
+  /** Whether a before-change digest may tell who the patient is: read as the value it stands for where short, else by what the unit holds now. */
+  static _mayIdentify(digest: unknown, held: unknown, patientBox: boolean): boolean {
+    if (typeof digest !== 'string') return true;
+    if (!LONG_VALUE_DIGEST.test(digest)) {
+      try {
+        return this._holdsIdentifying(JSON.parse(digest), patientBox);
+      } catch {
+        // Not a value's text: weighed as a digest of a long one.
+      }
+    }
+    return held === undefined || held === null || this._holdsIdentifying(held, patientBox);
+  }
+
+  /** Whether a map inside the value, at any depth, has an identifying key. */
+  static _holdsIdentifying(value: unknown, patientBox: boolean): boolean {
+    if (value instanceof Map) return this._holdsIdentifying(Object.fromEntries([...value].map(([key, item]) => [String(key), item])), patientBox);
+    if (isPlainObject(value)) {
+      return Object.entries(value).some(([key, item]) => this._isIdentifying(this._normalizeKey(key), patientBox) || this._holdsIdentifying(item, patientBox));
+    }
+    return isListLike(value) && Array.from(value).some((item) => this._holdsIdentifying(item, patientBox));
+  }
+
+  /** The members a unit key names: a JSON path its list and its last, a group each of its own. */
+  static _unitMembers(key: string): string[] {
+    let members = [key];
+    if (key.startsWith('[')) {
+      try {
+        const path: unknown = JSON.parse(key);
+        if (Array.isArray(path)) members = [path[0], path[path.length - 1]].filter((member): member is string => typeof member === 'string');
+      } catch {
+        // Not a path: weighed as the member it spells.
+      }
+    }
+    return members.flatMap((member) => member.split('+'));
+  }
+
+  static _isIdentifying(normalizedKey: string, patientBox: boolean): boolean {
+    return ALWAYS_IDENTIFYING.has(normalizedKey) || (patientBox && normalizedKey === 'name');
+  }
+
+  static _setMember(target: PayloadMap, key: string, value: unknown): void {
+    // Defined, not assigned: a "__proto__" key from outside would otherwise vanish into the prototype.
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   }
 
   /** Redacts every map inside the value, at any depth; other values come back unchanged. */
@@ -71,10 +144,8 @@ export class PatientPiiRedactionPolicy {
     const result: PayloadMap = {};
     for (const [key, value] of entries) {
       const normalized = this._normalizeKey(key);
-      const identifying = ALWAYS_IDENTIFYING.has(normalized) || (patientBox && normalized === 'name');
-      const redacted = identifying ? this._emptyValueFor(normalized, value) : this._redactValue(value, patientBox);
-      // Defined, not assigned: a "__proto__" key from outside would otherwise vanish into the prototype.
-      Object.defineProperty(result, key, { value: redacted, enumerable: true, writable: true, configurable: true });
+      const redacted = this._isIdentifying(normalized, patientBox) ? this._emptyValueFor(normalized, value) : this._redactValue(value, patientBox);
+      this._setMember(result, key, redacted);
     }
     return result;
   }
