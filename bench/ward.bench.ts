@@ -17,8 +17,8 @@
  * QUORVANE_WARD_SYNC_RECORDS=1 sends each patient's six records too (about
  * seven times as long); QUORVANE_WARD_SYNC_LISTING=0 leaves the second device
  * out. QUORVANE_WARD_PROFILE=<folder> writes the page's CPU profile of each
- * sign-in, from the PIN to the tapped screen's rows, and of the approved
- * device's HL7 import into that folder.
+ * sign-in, from the PIN to the tapped screen's rows (the first to the online services), and of the approved
+ * device's HL7 import and of the full backup into that folder.
  */
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -253,9 +253,9 @@ async function measure(patients: number): Promise<Figures> {
     await tile(page, '/inpatientHomeScreen')();
     await top(page).locator('[data-testid^="patient-row-"]').first().waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set(PIN_TO_TILE, ms(began));
-    await profiled();
     await backTo(page, dashboard(page));
     await dashboardReady(page);
+    await profiled();
     figures.steps.set('PIN → online services', ms(began));
     figures.steps.set('  PIN → online services: longest freeze', await longestFreeze(page));
 
@@ -319,10 +319,12 @@ async function measure(patients: number): Promise<Figures> {
     await page.getByText('Create Backup').waitFor();
     await page.getByLabel('Password').fill('ward bench backup');
     await page.evaluate(WATCH_FREEZES);
+    profiled = await profileFrom(page, 'full-backup', patients);
     began = performance.now();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText(/^Full backup saved to: /).waitFor({ timeout: STEP_TIMEOUT_MS });
     figures.steps.set('full backup', ms(began));
+    await profiled();
     figures.steps.set('  full backup: longest freeze', await longestFreeze(page));
     await backTo(page, dashboard(page));
 

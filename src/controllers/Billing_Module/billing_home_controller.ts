@@ -9,6 +9,7 @@ import { CustomSnackBar } from '../../widgets/custom_snack_bar';
 import { type BillingExportFormat, type BillingReportOpener, exportAllReports, OneExportAtATime } from './billing_export_flow';
 import { errorMessage } from '../../utils/error_message';
 import { LongTask } from '../../helper/long_task';
+import { slicedWork } from '../../zarn/util/sliced_work';
 
 /** The choices of the filter sheet, in their order. */
 export const BILLING_DEPARTMENT_OPTIONS: readonly string[] = [
@@ -137,10 +138,14 @@ export class BillingHomeController {
   async loadPatients(): Promise<void> {
     this.isLoading = true;
     let registered = false;
+    // The registry's start, the list and its first draw each take a task of their own when they hold the page for long.
+    const work = slicedWork();
     try {
       await this.service.init();
       registered = true;
+      if (work.due()) await work.turn();
       const rows = await this.service.getUnifiedPatientList();
+      if (work.due()) await work.turn();
       runInAction(() => {
         this.allRows = rows;
         this.loadError = null;

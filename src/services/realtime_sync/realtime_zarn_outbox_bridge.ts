@@ -5,6 +5,7 @@ import type { StreamSubscription } from '../../zarn/util/event_stream';
 import { JsonReal } from '../../Models/record';
 import { DateTime } from '../../utils/date_time';
 import { pagePace } from '../../helper/page_pace';
+import { type SlicedWork, slicedWork } from '../../zarn/util/sliced_work';
 import { SecureZarn } from '../security/secure_zarn';
 import { maskSyncRecordKey } from './realtime_payload_codec';
 import { UNSENT_MARK, type RealtimeOutboxService, type RecordMark } from './realtime_outbox_service';
@@ -98,6 +99,8 @@ export class RealtimeZarnOutboxBridge {
   private readonly _snapshots = new Map<string, Map<string, Snapshot>>();
   private _rescanTimer: ReturnType<typeof setInterval> | undefined;
   private _eventChain: Promise<void> = Promise.resolve();
+  private _stepsWaiting = 0;
+  private _stepWork: SlicedWork = slicedWork();
   private _started = false;
   private _arrivals = 0;
   private readonly _openWindows: ApplyWindow[] = [];
@@ -331,7 +334,20 @@ export class RealtimeZarnOutboxBridge {
   }
 
   private _scheduleStep(step: () => Promise<void>): void {
-    this._eventChain = this._eventChain.catch(() => undefined).then(step);
+    // A chain begun idle starts a fresh slice; its steps still run one after another, in the order they came.
+    if (this._stepsWaiting++ === 0) this._stepWork = slicedWork();
+    const work = this._stepWork;
+    this._eventChain = this._eventChain
+      .catch(() => undefined)
+      .then(async () => {
+        try {
+          // A burst of changes settles without a write awaiting real input and output: the page gets its turns between two of them.
+          if (work.due()) await work.turn();
+          await step();
+        } finally {
+          this._stepsWaiting -= 1;
+        }
+      });
   }
 
   private async _applyWindowsClosed(): Promise<void> {

@@ -118,6 +118,27 @@ describe('stampLocal', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((results[2] as PromiseFulfilledResult<Record<string, unknown>>).value._syncRevision).toEqual(rev(2, 'd'));
   });
+  it('gives the thread turns between the records of a long batch; a stamp asked meanwhile follows every one of them', async () => {
+    const items = Array.from({ length: 5000 }, (_, i) => ({ payload: { id: `r${i}`, note: 'n'.repeat(200) }, recordKey: `r${i}`, boxName: BOX }));
+    const hashed = vi.spyOn(service, 'hashPayload');
+    let done = false;
+    const batch = service.stampLocalAll(items, 'd').finally(() => (done = true));
+    const seen: number[] = [];
+    let late: Promise<Record<string, unknown>> | undefined;
+    await new Promise<void>((resolve) => {
+      const turn = () => {
+        if (done) return resolve();
+        seen.push(hashed.mock.calls.length);
+        late ??= service.stampLocal({ id: 'late' }, 'late', BOX, 'd');
+        setImmediate(turn);
+      };
+      setImmediate(turn);
+    });
+    const counters = (await batch).map((record) => (record._syncRevision as { counter: number }).counter);
+    expect(seen.some((count) => count > 0 && count < items.length)).toBe(true);
+    expect(new Set(counters).size).toBe(items.length);
+    expect(((await late!)._syncRevision as { counter: number }).counter).toBe(Math.max(...counters) + 1);
+  });
 });
 
 describe('evaluateIncoming and acceptIncoming', () => {

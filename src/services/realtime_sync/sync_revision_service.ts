@@ -15,6 +15,7 @@ import {
   type SyncRevisionDecision,
 } from '../../protocol/sync_revision_rule';
 import type { PagePace } from '../../helper/page_pace';
+import { slicedWork } from '../../zarn/util/sliced_work';
 import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
 import type { ZarnKey } from '../../zarn/contracts';
@@ -583,17 +584,15 @@ export class SyncRevisionService {
       });
       return withTimes(revised(payload, revision), timesOfStamps(members), inPlace);
     };
-    if (!pace) {
-      const stamped = items.map(stamp);
-      await write();
-      return stamped;
-    }
+    // Turns fall between two records' stamps, inside the serial step: nothing else stamps or writes a state meanwhile,
+    // and a later stamp of this call reads the earlier ones in `writes` (or the box, once a paced batch is written).
+    const work = pace ?? slicedWork();
     const stamped: Record<string, unknown>[] = [];
     for (const item of items) {
+      if (work.due()) await work.turn();
       stamped.push(stamp(item));
       // Writing a state costs more than stamping it: a batch is kept small enough to be written within a slice.
-      if (writes.size >= PACED_STAMP_BATCH) await write();
-      if (pace.due()) await pace.turn();
+      if (pace && writes.size >= PACED_STAMP_BATCH) await write();
     }
     await write();
     return stamped;
