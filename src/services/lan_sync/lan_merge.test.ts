@@ -636,7 +636,6 @@ describe("an older peer's copy, weighed member by member", () => {
     await a.put('global_patients', [patient(['Penicillin', 'Latex'], at('08:00'))], () => sampleGlobalPatient().mrn);
     await gatherOn(a, true);
     await mergeOn(b, await gatherOn(a));
-    await b.use();
     await b.put('global_patients', [patient(['Penicillin', 'Latex', 'Sulfonamides'], at('08:30'))], () => sampleGlobalPatient().mrn);
     await a.put('global_patients', [patient(['Penicillin'], at('09:00'))], () => sampleGlobalPatient().mrn);
     await gatherOn(a, true);

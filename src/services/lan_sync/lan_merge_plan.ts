@@ -13,7 +13,7 @@ import { MRN_KEYED_BOXES } from '../realtime_sync/stored_patient_key';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { recordNameOf, StoredRecordKeys, type KeyRule } from './exchange_record_keys';
 import { mergeRecordSections, RECORD_SECTIONS } from '../realtime_sync/record_section_merge';
-import { ABSENT, beforeKey, MADE_AT, memberTimesOf, memberUnits, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
+import { beforeKey, MADE_AT, memberTimesOf, memberUnits, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
@@ -300,7 +300,7 @@ function planSection(
       const localRecord = local(key) as RecordMethods | null | undefined;
       const slot = givenKey ?? index;
       const heldTimes = localRecord ? timesOf(entry.boxName, String(key)) : {};
-      context = !localRecord ? sectionContext : { ...sectionContext, localTimes: context.lists === 'merge' ? savedWhenMade(entry.boxName, localRecord, heldTimes) : heldTimes };
+      context = !localRecord ? sectionContext : { ...sectionContext, localTimes: context.lists === 'merge' ? savedWhenMade(entry.boxName, localRecord, json, heldTimes) : heldTimes };
 
       // A record new here, or a key held without one, is judged as the plain section judges it; a record held here
       // is merged member by member, as every family's is, whether the copy lost by its revision or carries none.
@@ -336,20 +336,27 @@ function planSection(
   });
 }
 
+/** A before-change digest no unit holds: what a unit held before this copy was made is not known. */
+const HELD_BEFORE_UNKNOWN = '?';
+
 /**
  * The save times here against a peer's copy naming none: each unit they
- * name no time for was saved when this copy was made, from what it did not
- * hold. The peer's copy holding anything else of it is then weighed by its
- * own save time, as it is for a unit changed here since.
+ * name no time for was saved as it is here when this copy was made. The
+ * peer's copy holding anything else of it (an allergy it added or took out,
+ * a disposition it set) is then weighed by its own save time, as it is for a
+ * unit changed here since. A member or entry member the peer's copy lacks
+ * is one its version does not know, not one it removed: left unnamed.
  */
-function savedWhenMade(boxName: string, local: RecordMethods, times: MemberTimes): MemberTimes {
+function savedWhenMade(boxName: string, local: RecordMethods, peer: JsonMap, times: MemberTimes): MemberTimes {
   const made = times[MADE_AT];
   if (!made) return times;
   const named: Record<string, string> = { ...times };
-  for (const key of memberUnits(boxName, local.toJson({ typedReals: true })).keys()) {
+  const listItem = (key: string) => key.startsWith('[') && (JSON.parse(key) as unknown[]).length === 2;
+  const peerUnits = memberUnits(boxName, peer);
+  for (const key of new Set([...peerUnits.keys(), ...[...memberUnits(boxName, local.toJson({ typedReals: true })).keys()].filter(listItem)])) {
     if (named[key]) continue;
     named[key] = made;
-    named[beforeKey(key)] = ABSENT;
+    named[beforeKey(key)] = HELD_BEFORE_UNKNOWN;
   }
   return named;
 }
