@@ -94,6 +94,25 @@ describe('NodeSecureStorage', () => {
     expect(snapshot(storePath(), keyPath())).toEqual(before);
   });
 
+  it('answers with what the store file holds now when it was replaced or removed after a read', async () => {
+    const store = env.platform.secureStorage;
+    await store.write('n', 'k', 'first');
+    const first = readFileSync(storePath());
+    // A second host on the same data root (a tool beside a stopped device) writes its own change.
+    const other = await createHostPorts({ dataRoot: env.dataRoot });
+    await other.secureStorage.write('n', 'k', 'from the other host');
+    await other.close();
+    expect(await store.read('n', 'k')).toBe('from the other host');
+    // The file put back as it was, as a device is returned to its enrolled state.
+    writeFileSync(storePath(), first);
+    expect(await store.read('n', 'k')).toBe('first');
+    await store.write('n', 'j', 'second');
+    const restarted = (await env.restart()).platform.secureStorage;
+    expect(await restarted.read('n', 'k')).toBe('first');
+    rmSync(storePath());
+    await expect(restarted.read('n', 'j')).rejects.toBeInstanceOf(SecureStorageError);
+  });
+
   it('finishes a creation that stopped before the key file was promoted', async () => {
     await env.platform.secureStorage.write('n', 'k', 'v');
     await env.restart();

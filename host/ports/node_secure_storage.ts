@@ -33,14 +33,15 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
   private readonly _queue = new SerialQueue();
   private _key: Buffer | undefined;
   /**
-   * The entries as last read from or written to the store file, which this
-   * host alone writes: a read answers from them instead of decrypting the
-   * whole file again, so each call costs the same however many secrets
-   * wait (a downtime import queues one per patient). A change replaces
-   * them only once saved; a failed save drops them, so the next call reads
-   * the file again and fails as it does.
+   * The entries as last read from or written to the store file, with the
+   * file's stamp then: a call answers from them while the file keeps that
+   * stamp, instead of decrypting the whole file again, so each call costs
+   * the same however many secrets wait (a downtime import queues one per
+   * patient). A file another host wrote, put back or removed is read
+   * again. A change replaces them only once saved; a failed save drops
+   * them, so the next call reads the file again and fails as it does.
    */
-  private _entries: Entries | undefined;
+  private _held: { readonly entries: Entries; readonly stamp: string } | undefined;
 
   constructor(private readonly _options: NodeSecureStorageOptions) {}
 
@@ -74,12 +75,17 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
   }
 
   private async _load(): Promise<Entries> {
-    if (this._entries) return this._entries;
     try {
+      // Taken before the read: a write landing in between is read again at the next call.
+      const stamp = await fileStamp(this._options.storePath);
+      if (this._held?.stamp === stamp) return this._held.entries;
+      this._held = undefined;
       const stored = await readFileIfExists(this._options.storePath);
       const key = await this._wrappingKey(stored);
-      this._entries = stored ? decodeEntries(decrypt(key, stored)) : new Map();
-      return this._entries;
+      const entries = stored ? decodeEntries(decrypt(key, stored)) : new Map<string, Map<string, string>>();
+      // A store this call created has no stamp to hold it by.
+      this._held = stamp === '' ? undefined : { entries, stamp };
+      return entries;
     } catch (error) {
       throw asStorageError(error);
     }
@@ -90,10 +96,10 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
     try {
       if (!this._key) throw new SecureStorageError('The secure key store key is not loaded');
       await writeFileAtomically(this._options.storePath, encrypt(this._key, entries));
-      this._entries = entries;
+      this._held = { entries, stamp: await fileStamp(this._options.storePath) };
     } catch (error) {
       // The change may or may not be in the file: what it holds is read again.
-      this._entries = undefined;
+      this._held = undefined;
       throw asStorageError(error);
     }
   }
@@ -130,6 +136,17 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
     await promote(pendingPath, keyPath);
     this._key = key;
     return key;
+  }
+}
+
+/** What changes whenever the file is written, replaced or removed ('' when it is missing). */
+async function fileStamp(file: string): Promise<string> {
+  try {
+    const { ino, size, mtimeNs, ctimeNs } = await fs.stat(file, { bigint: true });
+    return `${ino}:${size}:${mtimeNs}:${ctimeNs}`;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw error;
   }
 }
 

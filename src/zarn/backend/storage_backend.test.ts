@@ -260,6 +260,26 @@ describe('group commit', () => {
     expect((await store().openBox('turns')).length).toBe(6);
   });
 
+  const beds = () => new Map<number, unknown>(Array.from({ length: 5 }, (_, i) => [i, `bed ${i}`]));
+  it.each<[string, (box: BoxImpl<unknown>, zarn: ZarnImpl) => Promise<unknown>, [number | string, unknown][]]>([
+    ['a close', (box) => box.close(), [...beds()]],
+    ['a compaction', (box) => box.compact(), [...beds()]],
+    ['a clear', (box) => box.clear(), []],
+    ['a deletion of the box', (_box, zarn) => zarn.deleteBoxFromDisk('midway'), []],
+    ['a write over a key of the append', (box) => box.put(2, 'moved'), [...beds().set(2, 'moved')]],
+    ['a second opening of the box', async (box, zarn) => expect(await zarn.openBox('midway')).toBe(box), [...beds()]],
+  ])('keeps an append encoded in turns whole through %s issued during its turns', async (_name, during, reopened) => {
+    const zarn = store();
+    const box = await zarn.openBox('midway');
+    const midEncoding = new Promise<void>((resolve) => (turns.atTurn = resolve));
+    const batch = box.putAll(beds());
+    await midEncoding;
+    turns.atTurn = undefined;
+    await Promise.all([batch, during(box, zarn)]);
+    if (box.isOpen) await box.close();
+    expect([...(await store().openBox('midway')).toMap()]).toEqual(reopened);
+  });
+
   it('fails and rolls back every write of a failed append, silently; later writes land', async () => {
     const { files, box, first, go } = await heldBox('failing');
     const events: string[] = [];
