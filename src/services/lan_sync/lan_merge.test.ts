@@ -643,7 +643,7 @@ describe("an older peer's copy, weighed member by member", () => {
     await mergeOn(b, await gatherOn(a));
     for (const device of [a, b]) {
       await device.use();
-      expect([...get<GlobalPatient>(device, 'global_patients', sampleGlobalPatient().mrn).allergies].sort()).toEqual(['Penicillin', 'Sulfonamides']);
+      expect([...(get<GlobalPatient>(device, 'global_patients', sampleGlobalPatient().mrn).allergies ?? [])].sort()).toEqual(['Penicillin', 'Sulfonamides']);
     }
   });
 });
