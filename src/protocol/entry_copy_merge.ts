@@ -1,6 +1,6 @@
-import { microsOfText } from './iso_time';
+import { microsOfText, savedAfter } from './iso_time';
 import type { EntryGrain } from './record_families';
-import { comparableJson } from './record_member_merge';
+import { comparableJson } from './comparable_value';
 
 type JsonEntry = Record<string, unknown>;
 
@@ -18,7 +18,7 @@ export function combineEntryCopies(grain: EntryGrain, winner: JsonEntry, other: 
     else result[member] = value;
   };
   for (const part of grain.parts ?? []) {
-    if (!savedLater(microsOfText(other[part.stamp]), microsOfText(winner[part.stamp]))) continue;
+    if (!savedAfter(microsOfText(other[part.stamp]), microsOfText(winner[part.stamp]))) continue;
     for (const member of [part.stamp, ...part.members]) take(member, other[member]);
   }
   for (const { member, time } of grain.appended ?? []) {
@@ -114,11 +114,6 @@ function split(text: string, marker: string): string[] {
   }
   parts.push(text.slice(from));
   return parts;
-}
-
-function savedLater(stamp: number | null, than: number | null): boolean {
-  if (stamp === null) return false;
-  return than === null || stamp > than;
 }
 
 /** Whether a value of a JSON form is an object (an entry, an item of one's lists). */

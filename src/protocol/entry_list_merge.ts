@@ -1,7 +1,7 @@
 import { combineEntryCopies, isJsonEntry, jsonEntriesOf } from './entry_copy_merge';
 import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
-import { BEFORE, comparableJson, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, withMemberTimes, type MemberTimes } from './record_member_merge';
+import { comparableJson, entryListOfKey, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, setMember, withMemberTimes, type MemberTimes } from './record_member_merge';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -174,7 +174,7 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
   const top = mergeTopMembers(boxName, incoming, incomingTimes, local, localTimes);
   let record = top.record;
   const times: Record<string, string> = {};
-  for (const [key, time] of Object.entries(top.times)) if (!isEntryKey(key)) times[key] = time;
+  for (const [key, time] of Object.entries(top.times)) if (entryListOfKey(key) === undefined) times[key] = time;
   const lists = ENTRY_LISTS.get(boxName) ?? [];
   for (const member of lists) {
     const keyed = KEYED_ENTRIES.get(member);
@@ -238,12 +238,6 @@ function mergedEntryList(
 /** Whether two lists hold entries alike, in the same order. */
 function sameEntries(list: unknown, given: unknown): boolean {
   return Array.isArray(list) && Array.isArray(given) && list.length === given.length && comparableJson(list) === comparableJson(given);
-}
-
-/** Whether a member time names a member of a list entry. */
-function isEntryKey(key: string): boolean {
-  const unit = key.startsWith(BEFORE) ? key.slice(BEFORE.length) : key;
-  return unit.startsWith('[') && (JSON.parse(unit) as unknown[]).length === 3;
 }
 
 /** Whether every entry of `list` is one `given` holds, and it holds no more: the same entries, in any order. */
@@ -334,7 +328,7 @@ function unionOfKeyed(local: unknown, incoming: unknown, keyed: KeyedEntries): u
  */
 function withMember(record: JsonEntry, original: JsonEntry, member: string, value: unknown): JsonEntry {
   const result = record === original ? { ...original } : record;
-  Object.defineProperty(result, member, { value, enumerable: true, writable: true, configurable: true });
+  setMember(result, member, value);
   return result;
 }
 

@@ -76,3 +76,8 @@ export function microsOfTime(value: unknown): number | null {
 export function microsOfText(value: unknown): number | null {
   return typeof value === 'string' ? microsOfTime(value) : null;
 }
+
+/** Whether a save time (microseconds) is later than another; a missing one is never later, and any is later than none. */
+export function savedAfter(time: number | null, than: number | null): boolean {
+  return time !== null && (than === null || time > than);
+}

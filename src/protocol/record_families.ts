@@ -183,9 +183,14 @@ export function isStaffDeleted(boxName: string): boolean {
   return declaredFamily(boxName)?.staffDelete === true;
 }
 
+/** The box a record of `boxName` is held in: the lab orders as the device exchange names them are those of "labOrderBox". */
+export function familyBoxName(boxName: string): string {
+  return boxName === 'lab_orders' ? 'labOrderBox' : boxName;
+}
+
 /** The family of a box, the lab orders named as the device exchange names them included. */
 function declaredFamily(boxName: string): RecordFamily | undefined {
-  return FAMILIES.get(boxName === 'lab_orders' ? 'labOrderBox' : boxName);
+  return FAMILIES.get(familyBoxName(boxName));
 }
 
 /** The boxes whose records staff delete. */

@@ -1,12 +1,12 @@
 // How two copies of one record become one, member by member: the devices and
 // the hospital server's latest state weigh them with this one code.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { isDateTime } from './canonical_json';
-import { microsOfTime } from './iso_time';
+import { ABSENT, comparableJson, comparableValue, isPlainJsonObject, unitDigest } from './comparable_value';
+import { microsOfTime, savedAfter } from './iso_time';
 import { familiesDeclaring, type RecordSection } from './record_families';
 
 type JsonRecord = Record<string, unknown>;
+
+export { ABSENT, comparableJson, unitDigest };
 
 /** The payload member carrying, beside the revision, when each member of the record was last saved. */
 export const MEMBER_TIMES_KEY = '_syncMemberTimes';
@@ -46,8 +46,6 @@ const ENTRY_UNWEIGHED = new Set(['id', 'updatedAt']);
 export const SAVED_AT = '';
 /** The member time naming when the copy was made (see `MemberTimes`): no unit is keyed so. */
 export const MADE_AT = SAVED_AT;
-/** What an absent member hashes to: a member or list item removed since is a change like any other. */
-export const ABSENT = '-';
 
 const SECTIONS = familiesDeclaring('sections');
 const ENTRY_LISTS = familiesDeclaring('entryLists');
@@ -62,6 +60,14 @@ const FILE_LISTS = new Set(['usages', 'sampleIds', 'attachments', 'imagePaths', 
 /** The key of a part of a member: a list item, a keyed part, an entry's member. */
 export function partKey(...path: string[]): string {
   return JSON.stringify(path);
+}
+
+/** The list whose entry's member a member-time key names (its before-change key included); undefined for any other key. */
+export function entryListOfKey(key: string): string | undefined {
+  const unit = key.startsWith(BEFORE) ? key.slice(BEFORE.length) : key;
+  if (!unit.startsWith('[')) return undefined;
+  const path = JSON.parse(unit) as string[];
+  return path.length === 3 ? path[0] : undefined;
 }
 
 /**
@@ -83,8 +89,8 @@ export function memberUnits(boxName: string, record: JsonRecord): Map<string, un
       continue;
     }
     if (family.entryLists.has(member)) {
-      for (const entry of objectsOf(value)) {
-        if (!hasId(entry)) continue;
+      for (const entry of plainJsonObjectsOf(value)) {
+        if (!hasItemId(entry)) continue;
         for (const [key, part] of entryUnits(boxName, member, entry)) units.set(partKey(member, String(entry.id), key), part);
       }
       continue;
@@ -95,7 +101,7 @@ export function memberUnits(boxName: string, record: JsonRecord): Map<string, un
       continue;
     }
     if (Array.isArray(value)) {
-      for (const item of value as unknown[]) units.set(partKey(member, itemKey(item)), isObject(item) && hasId(item) ? item : true);
+      for (const item of value as unknown[]) units.set(partKey(member, listItemKey(item)), isPlainJsonObject(item) && hasItemId(item) ? item : true);
       continue;
     }
     units.set(member, value);
@@ -162,12 +168,12 @@ function stampedTime(grain: Grain, members: readonly string[], record: JsonRecor
   let latest: number | null = null;
   for (const member of members) {
     for (const stamp of grain.stampsOf.get(member) ?? []) {
-      const stamped = timeOf(record[stamp]);
-      if (stamped !== null && (latest === null || stamped > latest)) latest = stamped;
+      const stamped = microsOfTime(record[stamp]);
+      if (savedAfter(stamped, latest)) latest = stamped;
     }
   }
   if (latest !== null) return { time: latest, made: false };
-  const made = timeOf(madeAt);
+  const made = microsOfTime(madeAt);
   return { time: made, made: made !== null };
 }
 
@@ -179,10 +185,10 @@ function stampedTime(grain: Grain, members: readonly string[], record: JsonRecor
  * the later stamp, takes it over either copy.
  */
 function stampOfMerged(members: readonly string[], record: JsonRecord, winner: JsonRecord, other: JsonRecord, stamp: string): unknown {
-  const [mine, theirs] = [timeOf(winner[stamp]), timeOf(other[stamp])];
+  const [mine, theirs] = [microsOfTime(winner[stamp]), microsOfTime(other[stamp])];
   const holds = (copy: JsonRecord) => members.every((member) => unitDigest(record[member]) === unitDigest(copy[member]));
-  if (holds(other) && !isLater(mine, theirs)) return other[stamp];
-  if (holds(winner) && !isLater(theirs, mine)) return winner[stamp];
+  if (holds(other) && !savedAfter(mine, theirs)) return other[stamp];
+  if (holds(winner) && !savedAfter(theirs, mine)) return winner[stamp];
   const later = Math.max(mine ?? Number.MIN_SAFE_INTEGER, theirs ?? Number.MIN_SAFE_INTEGER);
   return mine === null && theirs === null ? other[stamp] : new Date(Math.floor(later / 1000) + 1).toISOString();
 }
@@ -208,11 +214,11 @@ function entryGrainOf(boxName: string, list: string): Grain {
 /** The save times a copy carries; none for a copy of an older version. */
 export function memberTimesOf(record: JsonRecord | undefined): MemberTimes {
   const times = record?.[MEMBER_TIMES_KEY];
-  if (!isObject(times)) return {};
+  if (!isPlainJsonObject(times)) return {};
   const read: Record<string, string> = {};
-  for (const [key, time] of Object.entries(times)) if (!key.startsWith(BEFORE) && typeof time === 'string' && timeOf(time) !== null) read[key] = time;
+  for (const [key, time] of Object.entries(times)) if (!key.startsWith(BEFORE) && typeof time === 'string' && microsOfTime(time) !== null) read[key] = time;
   const befores = record?.[MEMBER_BEFORE_KEY];
-  if (isObject(befores)) for (const [key, digest] of Object.entries(befores)) if (typeof digest === 'string' && Object.hasOwn(read, key)) read[beforeKey(key)] = digest;
+  if (isPlainJsonObject(befores)) for (const [key, digest] of Object.entries(befores)) if (typeof digest === 'string' && Object.hasOwn(read, key)) read[beforeKey(key)] = digest;
   return read;
 }
 
@@ -255,9 +261,9 @@ interface Held extends UnitTime {
 }
 
 function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, value: unknown, times: MemberTimes, key: string, madeAt?: string): Held {
-  const named = timeOf(times[key]);
+  const named = microsOfTime(times[key]);
   const unit = named !== null ? { time: named, made: false } : stampedTime(grain, members, record, madeAt);
-  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt: timeOf(record.updatedAt), dates: Object.keys(times).length > 0 };
+  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt: microsOfTime(record.updatedAt), dates: Object.keys(times).length > 0 };
 }
 
 /**
@@ -285,13 +291,13 @@ function sideOf(winner: Held, other: Held): Side {
   // which leaves blank what this one does: an earlier version's may hold what this one keeps out of its records.
   if (winner.made && other.dates && isBlank(winner.value) && !isBlank(other.value)) return 'other';
   if (other.made && winner.dates && isBlank(other.value) && !isBlank(winner.value)) return 'winner';
-  if (winner.named && other.named) return isLater(other.time, winner.time) ? 'other' : 'winner';
-  if (other.named) return digest === other.before || isLater(other.time, unnamedTime(winner, other)) ? 'other' : 'winner';
-  if (winner.named) return otherDigest !== winner.before && isLater(unnamedTime(other, winner), winner.time) ? 'other' : 'winner';
+  if (winner.named && other.named) return savedAfter(other.time, winner.time) ? 'other' : 'winner';
+  if (other.named) return digest === other.before || savedAfter(other.time, unnamedTime(winner, other)) ? 'other' : 'winner';
+  if (winner.named) return otherDigest !== winner.before && savedAfter(unnamedTime(other, winner), winner.time) ? 'other' : 'winner';
   const time = winner.made && other.time === null ? null : winner.time;
   const otherTime = other.made && winner.time === null ? null : other.time;
-  if (time !== null || otherTime !== null) return isLater(otherTime, time) ? 'other' : 'winner';
-  return isLater(other.savedAt, winner.savedAt) ? 'other' : 'winner';
+  if (time !== null || otherTime !== null) return savedAfter(otherTime, time) ? 'other' : 'winner';
+  return savedAfter(other.savedAt, winner.savedAt) ? 'other' : 'winner';
 }
 
 /**
@@ -306,11 +312,7 @@ function unnamedTime(held: Held, named: Held): number | null {
 
 /** Whether a unit holds nothing: absent, blank, or a group of blank members. */
 function isBlank(value: unknown): boolean {
-  return plain(value) === null || (Array.isArray(value) && value.every(isBlank));
-}
-
-function isLater(time: number | null, than: number | null): boolean {
-  return time !== null && (than === null || time > than);
+  return comparableValue(value) === null || (Array.isArray(value) && value.every(isBlank));
 }
 
 /** Sets `key`'s save time and before-change digest in `times` as `from` names them, removing those it does not name. */
@@ -331,7 +333,7 @@ function takenTime(key: string, winnerTimes: MemberTimes, otherTimes: MemberTime
   if (otherTimes[key]) return otherTimes[key];
   if (otherTimes[MADE_AT]) return otherTimes[MADE_AT];
   if (!winnerTimes[MADE_AT]) return undefined;
-  return typeof other.updatedAt === 'string' && timeOf(other.updatedAt) !== null ? other.updatedAt : undefined;
+  return typeof other.updatedAt === 'string' && microsOfTime(other.updatedAt) !== null ? other.updatedAt : undefined;
 }
 
 export interface MemberMerge {
@@ -351,14 +353,12 @@ export interface MemberMerge {
 export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes: MemberTimes, other: JsonRecord, otherTimes: MemberTimes): MemberMerge {
   const family = familyOf(boxName);
   const { grain } = family;
-  const savedAt = timeOf(winner.updatedAt);
-  const otherSavedAt = timeOf(other.updatedAt);
   const units = memberUnits(boxName, winner);
   const otherUnits = memberUnits(boxName, other);
   const times: Record<string, string> = { ...winnerTimes };
   const taken: string[] = [];
   for (const key of new Set([...units.keys(), ...otherUnits.keys(), ...Object.keys(winnerTimes), ...Object.keys(otherTimes)])) {
-    if (key === MADE_AT || key.startsWith(BEFORE) || isEntryPart(key, family.entryLists)) continue;
+    if (key === MADE_AT || key.startsWith(BEFORE) || family.entryLists.has(entryListOfKey(key) ?? '')) continue;
     // A stamp written into the record dates a whole member, never one item of it.
     const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
     const held = heldIn(grain, members, winner, units.get(key), winnerTimes, key, winnerTimes[MADE_AT]);
@@ -371,7 +371,6 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     if (otherTimes[key] && otherTimes[beforeKey(key)]) times[beforeKey(key)] = otherTimes[beforeKey(key)]!;
     else delete times[beforeKey(key)];
   }
-  const later = otherSavedAt !== null && (savedAt === null || otherSavedAt > savedAt);
   // Nothing taken leaves the winner as it is, its save time too: a copy differing from the one sent only in that
   // would be no new version to send, and would hold this device apart from the others for good.
   if (taken.length === 0) return { record: winner, times, joined: false };
@@ -396,7 +395,7 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     // Text holding no keyed parts (one no chart reads) stands as weighed whole.
     else if (keyedParts(held) !== undefined && keyedParts(other[member]) !== undefined) setMember(record, member, keyedWithTaken(held, other[member], parts));
   }
-  if (later) record.updatedAt = other.updatedAt;
+  if (savedAfter(microsOfTime(other.updatedAt), microsOfTime(winner.updatedAt))) record.updatedAt = other.updatedAt;
   return { record, times, joined: true };
 }
 
@@ -414,7 +413,7 @@ export function mergeEntryMembers(
   other: JsonRecord,
   otherTimes: MemberTimes,
 ): { readonly entry: JsonRecord; readonly times: Record<string, string> } {
-  const id = hasId(winner) ? String(winner.id) : '';
+  const id = hasItemId(winner) ? String(winner.id) : '';
   // An entry removed on one copy stays as it was removed: a correction made before the removal was seen is not brought into it.
   if (winner.isDeleted === true && other.isDeleted !== true) return { entry: winner, times: entryTimesIn(winnerTimes, list, id) };
   const grain = entryGrainOf(boxName, list);
@@ -450,17 +449,11 @@ export function latestTimes(times: MemberTimes, other: MemberTimes): MemberTimes
   const latest: Record<string, string> = { ...times };
   for (const [key, time] of Object.entries(other)) {
     if (key.startsWith(BEFORE)) continue;
-    const held = timeOf(latest[key]);
-    const given = timeOf(time);
-    if (given !== null && (held === null || given > held)) takeTime(latest, key, other);
+    const held = microsOfTime(latest[key]);
+    const given = microsOfTime(time);
+    if (savedAfter(given, held)) takeTime(latest, key, other);
   }
   return latest;
-}
-
-function isEntryPart(key: string, entryLists: ReadonlySet<string>): boolean {
-  if (!key.startsWith('[')) return false;
-  const path = JSON.parse(key) as string[];
-  return path.length === 3 && entryLists.has(path[0]!);
 }
 
 /** The winner's keyed parts with those taken from `other` set (or removed) as `other` holds them; "" when none is left. */
@@ -478,17 +471,17 @@ function keyedWithTaken(winner: unknown, other: unknown, parts: readonly string[
 function itemsWithTaken(winner: unknown, other: unknown, parts: ReadonlySet<string>): unknown {
   const mine = Array.isArray(winner) ? (winner as unknown[]) : [];
   const theirs = Array.isArray(other) ? (other as unknown[]) : [];
-  const theirsByKey = new Map(theirs.map((item) => [itemKey(item), item]));
+  const theirsByKey = new Map(theirs.map((item) => [listItemKey(item), item]));
   const list: unknown[] = [];
   const placed = new Set<string>();
   for (const item of mine) {
-    const key = itemKey(item);
+    const key = listItemKey(item);
     placed.add(key);
     if (!parts.has(key)) list.push(item);
     else if (theirsByKey.has(key)) list.push(theirsByKey.get(key));
   }
   for (const item of theirs) {
-    const key = itemKey(item);
+    const key = listItemKey(item);
     if (parts.has(key) && !placed.has(key)) {
       placed.add(key);
       list.push(item);
@@ -498,8 +491,8 @@ function itemsWithTaken(winner: unknown, other: unknown, parts: ReadonlySet<stri
 }
 
 /** A list item's key: its id where it is an object with one, else what it holds. */
-function itemKey(item: unknown): string {
-  return isObject(item) && hasId(item) ? `id:${String(item.id)}` : `is:${comparableJson(item)}`;
+function listItemKey(item: unknown): string {
+  return isPlainJsonObject(item) && hasItemId(item) ? `id:${String(item.id)}` : `is:${comparableJson(item)}`;
 }
 
 /** The keyed parts a JSON text member holds; undefined when it holds no JSON object ("" holds none). */
@@ -508,7 +501,7 @@ function keyedParts(value: unknown): Record<string, unknown> | undefined {
   if (typeof value !== 'string') return undefined;
   try {
     const parsed: unknown = JSON.parse(value);
-    return isObject(parsed) ? parsed : undefined;
+    return isPlainJsonObject(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }
@@ -539,62 +532,16 @@ function familyOf(boxName: string): FamilyUnits {
   return family;
 }
 
-function setMember(record: JsonRecord, member: string, value: unknown): void {
+/** Sets a member as an own member, whatever its name (even "__proto__"); an undefined value removes it. */
+export function setMember(record: JsonRecord, member: string, value: unknown): void {
   if (value === undefined) delete record[member];
   else Object.defineProperty(record, member, { value, enumerable: true, writable: true, configurable: true });
 }
 
-/** A digest of what a unit holds, alike whatever form it was read in (reals as numbers, times to the millisecond, blank as none). */
-export function unitDigest(value: unknown): string {
-  if (value === undefined) return ABSENT;
-  const text = comparableJson(value);
-  return text.length <= 40 ? text : bytesToHex(sha256(utf8ToBytes(text))).slice(0, 32);
-}
-
-const SUB_MILLISECOND_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3})\d+(Z|[+-]\d{2}:?\d{2})?$/;
-
-/** A value's JSON text as merges compare it: keys sorted, reals as numbers, times to the millisecond, blank as none. */
-export function comparableJson(value: unknown): string {
-  return JSON.stringify(plain(value));
-}
-
-function plain(value: unknown): unknown {
-  // A blank text and no value are one: a form writes one where a record's reader keeps the other.
-  if (value === undefined || value === null || value === '') return null;
-  if (value !== null && typeof value === 'object' && isDateTime(value)) return value.toUtc().toIso8601String();
-  const boxed = boxedNumber(value);
-  if (boxed !== undefined) return boxed;
-  if (typeof value === 'string') return SUB_MILLISECOND_TIME.test(value) ? value.replace(SUB_MILLISECOND_TIME, '$1$2') : value;
-  if (Array.isArray(value)) return value.map(plain);
-  if (value instanceof Map) return plain(Object.fromEntries(value));
-  if (isObject(value)) {
-    const sorted: Record<string, unknown> = {};
-    for (const key of Object.keys(value).sort()) if (value[key] !== undefined) sorted[key] = plain(value[key]);
-    return sorted;
-  }
-  return value;
-}
-
-/** A save time as microseconds since the epoch; null where none is readable. */
-function timeOf(value: unknown): number | null {
-  return microsOfTime(value);
-}
-
-/** The number a declared real (a wrapper whose JSON form is a number) holds; undefined for any other value. */
-function boxedNumber(value: unknown): number | undefined {
-  if (value === null || typeof value !== 'object' || typeof (value as { toJSON?: unknown }).toJSON !== 'function') return undefined;
-  const json: unknown = (value as { toJSON: () => unknown }).toJSON();
-  return typeof json === 'number' ? json : undefined;
-}
-
-function isObject(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isDateTime(value) && boxedNumber(value) === undefined;
-}
-
-function hasId(item: JsonRecord): boolean {
+function hasItemId(item: JsonRecord): boolean {
   return typeof item.id === 'string' && item.id.trim() !== '';
 }
 
-function objectsOf(value: unknown): JsonRecord[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+function plainJsonObjectsOf(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? value.filter(isPlainJsonObject) : [];
 }

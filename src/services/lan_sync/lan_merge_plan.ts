@@ -14,6 +14,7 @@ import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { recordNameOf, StoredRecordKeys, type KeyRule } from './exchange_record_keys';
 import { mergeRecordSections, RECORD_SECTIONS } from '../realtime_sync/record_section_merge';
 import { beforeKey, MADE_AT, memberTimesOf, memberUnits, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
+import { familyBoxName } from '../../protocol/record_families';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
@@ -118,7 +119,7 @@ export const MERGE_SECTION_ORDER: readonly string[] = SECTIONS.map((section) => 
 
 /** Whether the box's family merges lists by entry, so that a plain section takes `mergeDeclaredLists`. */
 function declaresEntryLists(payloadKey: string): boolean {
-  return ENTRY_LISTS.has(payloadKey === 'lab_orders' ? 'labOrderBox' : payloadKey);
+  return ENTRY_LISTS.has(familyBoxName(payloadKey));
 }
 
 /** A loose date: the text parsed, or undefined when it is not a matching date text. */

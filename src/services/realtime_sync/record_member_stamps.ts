@@ -1,5 +1,6 @@
+import { isJsonEntry } from '../../protocol/entry_copy_merge';
 import { ABSENT, BEFORE, MADE_AT, SAVED_AT, beforeKey, memberTimesOf, memberUnits, unitDigest, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
-import { DateTime } from '../../utils/date_time';
+import { DateTime, recordTimeOf } from '../../utils/date_time';
 import { saveTimeAfter } from './save_time';
 
 type JsonRecord = Record<string, unknown>;
@@ -23,9 +24,9 @@ export function stampsAfter(boxName: string, record: JsonRecord, previous: Membe
   const made = previous ? previous[SAVED_AT]?.[1] : heldBefore ? undefined : at.toUtc().toIso8601String();
   // A member never saved since the record was made was saved when it was made: a save over it by a clock running
   // behind that still comes after it. At that very time it ties, which the revision settles.
-  const madeTime = timeOf(made);
-  const after = (saved: DateTime | null) => (saved ? saveTimeAfter(saved, at) : madeTime && at.isBefore(madeTime) ? saveTimeAfter(madeTime, at) : at);
-  const time = (before: readonly string[] | undefined) => after(timeOf(before?.[1])).toUtc().toIso8601String();
+  const madeTime = recordTimeOf(made);
+  const after = (saved: DateTime | undefined) => (saved ? saveTimeAfter(saved, at) : madeTime && at.isBefore(madeTime) ? saveTimeAfter(madeTime, at) : at);
+  const time = (before: readonly string[] | undefined) => after(recordTimeOf(before?.[1])).toUtc().toIso8601String();
   for (const key of keys) {
     const hash = units.has(key) ? unitDigest(units.get(key)) : ABSENT;
     const before = previous?.[key];
@@ -43,7 +44,7 @@ export function stampsAfter(boxName: string, record: JsonRecord, previous: Membe
 
 /** When a save of `record` was made: the record's own save time, else `now`. */
 export function saveTimeOf(record: JsonRecord, now: DateTime = DateTime.now()): DateTime {
-  return timeOf(record.updatedAt) ?? now;
+  return recordTimeOf(record.updatedAt) ?? now;
 }
 
 /** The stamps of a record taken as it arrived: what each unit holds, with the save times the copy carries. */
@@ -76,7 +77,7 @@ export function timesOfStamps(stamps: MemberStamps | undefined): MemberTimes {
 /** The stamps as a state holds them; anything unreadable is left out. */
 export function readStamps(value: unknown): MemberStamps | undefined {
   const members = value instanceof Map ? Object.fromEntries([...value].map(([key, item]) => [String(key), item as unknown])) : value;
-  if (!isObject(members)) return undefined;
+  if (!isJsonEntry(members)) return undefined;
   const stamps: Record<string, readonly string[]> = {};
   for (const [key, stamp] of Object.entries(members)) {
     if (Array.isArray(stamp) && stamp.every((part) => typeof part === 'string') && stamp.length > 0) stamps[key] = stamp as string[];
@@ -84,11 +85,3 @@ export function readStamps(value: unknown): MemberStamps | undefined {
   return stamps;
 }
 
-function timeOf(value: unknown): DateTime | null {
-  if (value instanceof DateTime) return value;
-  return typeof value === 'string' && value.trim() !== '' ? (DateTime.tryParse(value) ?? null) : null;
-}
-
-function isObject(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}

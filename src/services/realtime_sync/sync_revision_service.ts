@@ -20,6 +20,7 @@ import { SecureZarn } from '../security/secure_zarn';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from './realtime_payload_codec';
 import { MEMBER_BEFORE_KEY, MEMBER_TIMES_KEY, setMemberTimes, withMemberTimes, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { familyBoxName } from '../../protocol/record_families';
 import { readStamps, saveTimeOf, stampsAfter, stampsOfArrival, timesOfStamps } from './record_member_stamps';
 import { storedSyncPayload } from './stored_sync_payload';
 import { writeTypedJson } from './typed_json_writer';
@@ -411,7 +412,7 @@ export class SyncRevisionService {
       const box = await this._metadata();
       const epoch = currentEpoch(box);
       if (intValue(box.get(deletionsSentKey(boxName))) >= epoch) return undefined;
-      const wanted = stateBoxName(boxName);
+      const wanted = familyBoxName(boxName);
       const deletions = [...box.values].map(deletedRecordOf).filter((named): named is DeletedRecord => named?.boxName === wanted);
       return { deletions, epoch };
     });
@@ -807,7 +808,7 @@ const keptStateKeys = new Map<string, string>();
 const MAX_KEPT_STATE_KEYS = 100_000;
 
 function stateKey(boxName: string, recordKey: string): string {
-  const name = `${stateBoxName(boxName)}\u0000${recordKey}`;
+  const name = `${familyBoxName(boxName)}\u0000${recordKey}`;
   let key = keptStateKeys.get(name);
   if (key === undefined) {
     key = `record:${sha256Hex(name)}`;
@@ -819,11 +820,7 @@ function stateKey(boxName: string, recordKey: string): string {
 
 /** The server numbering under which a box's deletions were last sent again. */
 function deletionsSentKey(boxName: string): string {
-  return `deletions_sent_epoch:${stateBoxName(boxName)}`;
-}
-
-function stateBoxName(boxName: string): string {
-  return boxName === 'lab_orders' ? 'labOrderBox' : boxName;
+  return `deletions_sent_epoch:${familyBoxName(boxName)}`;
 }
 
 /** A record rewritten from one key of its box to another. */
@@ -872,14 +869,14 @@ export interface DeletedRecord {
  */
 function deletionNames(boxName: string, recordKey: string, payload: Payload): Record<string, unknown> {
   if (payload.isDeleted !== true) return {};
-  const names: Record<string, unknown> = { boxName: stateBoxName(boxName), recordKey };
+  const names: Record<string, unknown> = { boxName: familyBoxName(boxName), recordKey };
   if (typeof payload.deletedAt === 'string') names.deletedAt = payload.deletedAt;
   return names;
 }
 
 /** The deletions `box` holds, optionally of one box only. */
 function deletedRecordsIn(box: MetadataBox, boxName?: string): DeletedRecord[] {
-  const wanted = boxName === undefined ? undefined : stateBoxName(boxName);
+  const wanted = boxName === undefined ? undefined : familyBoxName(boxName);
   const deleted: DeletedRecord[] = [];
   for (const value of box.values) {
     const named = deletedRecordOf(value);
