@@ -595,3 +595,55 @@ describe('a peer that sends no revisions', () => {
     }
   });
 });
+
+describe("an older peer's copy, weighed member by member", () => {
+  const at = (time: string) => `2024-05-01T${time}:00.000Z`;
+  const chart = (updatedAt: string, extra: JsonMap = {}): JsonMap => ({ ...er('x', updatedAt), disposition: 'Pending', bp: '120/80', ...extra });
+  type Change = { readonly at: string; readonly members: JsonMap };
+  /** A and the older peer (B, which never stamps) hold one ER record saved at 08:00; each changes it once, then A meets B and B meets A. */
+  async function exchanged(here: Change, peer: Change) {
+    const { a, b } = devices;
+    await a.put('er_records', [chart(at('08:00'))]);
+    await gatherOn(a, true);
+    await mergeOn(b, await gatherOn(a));
+    await b.put('er_records', [chart(at(peer.at), peer.members)]);
+    await a.put('er_records', [chart(at(here.at), here.members)]);
+    await gatherOn(a, true);
+    await mergeOn(a, await gatherOn(b));
+    await mergeOn(b, await gatherOn(a));
+    await mergeOn(a, await gatherOn(b));
+    const held = async (device: LanTestDevice) => {
+      await device.use();
+      const { bp, disposition } = get<{ bp: string; disposition: string }>(device, 'er_records', 'x');
+      return { bp, disposition };
+    };
+    return [await held(a), await held(b)];
+  }
+
+  it.each<[string, Change, Change, JsonMap]>([
+    ['a disposition the peer set before a blood pressure saved here', { at: '09:00', members: { bp: '140/90' } }, { at: '08:30', members: { disposition: 'Admit' } }, { bp: '140/90', disposition: 'Admit' }],
+    ['a disposition set here after the peer saved a blood pressure', { at: '09:00', members: { disposition: 'Admit' } }, { at: '08:30', members: { bp: '140/90' } }, { bp: '140/90', disposition: 'Admit' }],
+    ['a disposition set here before the peer saved a blood pressure', { at: '09:00', members: { disposition: 'Admit' } }, { at: '09:10', members: { bp: '140/90' } }, { bp: '140/90', disposition: 'Admit' }],
+    ['one member changed on both, later here', { at: '09:00', members: { disposition: 'Admit' } }, { at: '08:30', members: { disposition: 'Discharge' } }, { bp: '120/80', disposition: 'Admit' }],
+    ['one member changed on both, later on the peer', { at: '09:00', members: { disposition: 'Admit' } }, { at: '09:10', members: { disposition: 'Discharge' } }, { bp: '120/80', disposition: 'Discharge' }],
+  ])('%s: both devices hold each change, and one value of a member both changed', async (_case, here, peer, expected) => {
+    expect(await exchanged(here, peer)).toEqual([expected, expected]);
+  });
+
+  it('keeps an allergy the peer added and one removed here', async () => {
+    const { a, b } = devices;
+    const patient = (allergies: string[], updatedAt: string): JsonMap => ({ ...sampleGlobalPatient().toJson(), allergies, updatedAt });
+    await a.put('global_patients', [patient(['Penicillin', 'Latex'], at('08:00'))], () => sampleGlobalPatient().mrn);
+    await gatherOn(a, true);
+    await mergeOn(b, await gatherOn(a));
+    await b.put('global_patients', [patient(['Penicillin', 'Latex', 'Sulfonamides'], at('08:30'))], () => sampleGlobalPatient().mrn);
+    await a.put('global_patients', [patient(['Penicillin'], at('09:00'))], () => sampleGlobalPatient().mrn);
+    await gatherOn(a, true);
+    await mergeOn(a, await gatherOn(b));
+    await mergeOn(b, await gatherOn(a));
+    for (const device of [a, b]) {
+      await device.use();
+      expect([...(get<GlobalPatient>(device, 'global_patients', sampleGlobalPatient().mrn).allergies ?? [])].sort()).toEqual(['Penicillin', 'Sulfonamides']);
+    }
+  });
+});

@@ -693,7 +693,8 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
       // JSON.parse, which keeps no difference between 7.0 and 7.
       const numbers = options.force ? 'plain' : 'typed';
-      const legacyPlanned = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox });
+      // A backup's unstamped records stand as they are; a peer's are weighed member by member against the times here.
+      const legacyPlanned = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox, ...(options.force ? {} : { localTimes }) });
       const unstampedOverHeld = unstampedWrittenOverHeld(legacyPlanned, held, localTimes);
       const legacyPlan = legacyPlanned.map((box) => ({ ...box, remembered: new Map(), slotKeys: new Map() }));
       const revisionedPlan = planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers, box: exchangeBox, localTimes });

@@ -13,7 +13,7 @@ import { MRN_KEYED_BOXES } from '../realtime_sync/stored_patient_key';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { recordNameOf, StoredRecordKeys, type KeyRule } from './exchange_record_keys';
 import { mergeRecordSections, RECORD_SECTIONS } from '../realtime_sync/record_section_merge';
-import { memberTimesOf, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
+import { beforeKey, MADE_AT, memberTimesOf, memberUnits, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { familyBoxName } from '../../protocol/record_families';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
@@ -300,11 +300,12 @@ function planSection(
       const json = keyMember !== undefined && typeof key === 'string' && typeof given[keyMember] === 'string' && given[keyMember] !== key ? { ...given, [keyMember]: key } : given;
       const localRecord = local(key) as RecordMethods | null | undefined;
       const slot = givenKey ?? index;
-      context = localRecord ? { ...sectionContext, localTimes: timesOf(entry.boxName, String(key)) } : sectionContext;
+      const heldTimes = localRecord ? timesOf(entry.boxName, String(key)) : {};
+      context = !localRecord ? sectionContext : { ...sectionContext, localTimes: context.lists === 'merge' ? savedWhenMade(entry.boxName, localRecord, json, heldTimes) : heldTimes };
 
       // A record new here, or a key held without one, is judged as the plain section judges it; a record held here
-      // that lost by its revision is merged member by member, as every family's is.
-      const memberMerged = context.lists === 'arrival' && section.key !== 'calibration';
+      // is merged member by member, as every family's is, whether the copy lost by its revision or carries none.
+      const memberMerged = context.lists !== 'overwrite' && section.key !== 'calibration';
       const sectionMerge = section.merge ?? (localRecord && !ownReader && (memberMerged || declaresEntryLists(section.payloadKey)) ? mergeDeclaredLists(entry.boxName) : undefined);
       if (sectionMerge) {
         const time = incomingTimeOf(section.time, json, readFirst ?? (undefined as never), context.now);
@@ -334,6 +335,31 @@ function planSection(
       throw new LanPayloadRejected(`${where}: ${errorMessage(error)}`);
     }
   });
+}
+
+/** A before-change digest no unit holds: what a unit held before this copy was made is not known. */
+const HELD_BEFORE_UNKNOWN = '?';
+
+/**
+ * The save times here against a peer's copy naming none: each unit they
+ * name no time for was saved as it is here when this copy was made. The
+ * peer's copy holding anything else of it (an allergy it added or took out,
+ * a disposition it set) is then weighed by its own save time, as it is for a
+ * unit changed here since. A member or entry member the peer's copy lacks
+ * is one its version does not know, not one it removed: left unnamed.
+ */
+function savedWhenMade(boxName: string, local: RecordMethods, peer: JsonMap, times: MemberTimes): MemberTimes {
+  const made = times[MADE_AT];
+  if (!made) return times;
+  const named: Record<string, string> = { ...times };
+  const listItem = (key: string) => key.startsWith('[') && (JSON.parse(key) as unknown[]).length === 2;
+  const peerUnits = memberUnits(boxName, peer);
+  for (const key of new Set([...peerUnits.keys(), ...[...memberUnits(boxName, local.toJson({ typedReals: true })).keys()].filter(listItem)])) {
+    if (named[key]) continue;
+    named[key] = made;
+    named[beforeKey(key)] = HELD_BEFORE_UNKNOWN;
+  }
+  return named;
 }
 
 /** The local record's JSON, overlaid with every member the entry carries; members it lacks keep their stored values. */
@@ -432,11 +458,19 @@ function mergeDeclaredLists(boxName: string): CompositeMerge {
     if (context.force || isNewer(incomingTime, local)) {
       const taken = overlay(local, entry);
       taken.updatedAt = incomingTime.toJSON();
-      return mergeArrivedEntryLists(boxName, taken, localJson).record;
+      const { record, joined } = mergeArrivedEntryLists(boxName, taken, localJson);
+      // A peer that sends no revisions takes a copy only when it is saved later than its own: one holding members of
+      // this device's is, else the two would hold different copies saved at one time for good.
+      return joined && context.lists === 'merge' ? { ...record, updatedAt: millisecondAfter(incomingTime) } : record;
     }
     const { record, joined } = mergeArrivedEntryLists(boxName, localJson, entry);
     return joined ? record : undefined;
   };
+}
+
+/** The next millisecond after a time, as a peer reading times to the millisecond tells it later. */
+function millisecondAfter(time: DateTime): string {
+  return DateTime.fromMillisecondsSinceEpoch(Math.floor(time.microsecondsSinceEpoch / 1000) + 1, true).toJSON();
 }
 
 /**
