@@ -127,7 +127,8 @@ describe('the prescription and medication views', () => {
     fireEvent.click(within(card).getByText('View'));
     act(() => void navigation.to(<ViewMedicationsScreen argument={opened.mock.calls[0]![1]} />));
     const view = (await screen.findByText('View medication')).closest('[data-route]') as HTMLElement;
-    expect(['Warfarin', '5 mg', 'Discharge draft'].map((text) => within(view).queryAllByText(text).length)).toEqual([1, 1, 1]);
+    // The view reads the draft after its title is drawn; a busy machine shows the gap.
+    await waitFor(() => expect(['Warfarin', '5 mg', 'Discharge draft'].map((text) => within(view).queryAllByText(text).length)).toEqual([1, 1, 1]));
     expect(within(view).queryByText('No medication selected.')).toBeNull();
   });
 });
