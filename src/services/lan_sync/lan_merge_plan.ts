@@ -14,7 +14,8 @@ import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { recordNameOf, StoredRecordKeys, type KeyRule } from './exchange_record_keys';
 import { mergeRecordSections, RECORD_SECTIONS } from '../realtime_sync/record_section_merge';
 import { beforeKey, MADE_AT, memberTimesOf, memberUnits, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
-import { familyBoxName } from '../../protocol/record_families';
+import { familyBoxName, recordFamily } from '../../protocol/record_families';
+import { microsOfTime } from '../../protocol/iso_time';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
@@ -353,9 +354,12 @@ function savedWhenMade(boxName: string, local: RecordMethods, peer: JsonMap, tim
   if (!made) return times;
   const named: Record<string, string> = { ...times };
   const listItem = (key: string) => key.startsWith('[') && (JSON.parse(key) as unknown[]).length === 2;
+  const localJson = local.toJson({ typedReals: true });
+  // A section stamp the copy here holds already dates its members: the stamp weighs them, not the making.
+  const stamped = new Set((recordFamily(boxName).sections ?? []).filter((section) => microsOfTime(localJson[section.stamp]) !== null).flatMap((section) => section.members));
   const peerUnits = memberUnits(boxName, peer);
-  for (const key of new Set([...peerUnits.keys(), ...[...memberUnits(boxName, local.toJson({ typedReals: true })).keys()].filter(listItem)])) {
-    if (named[key]) continue;
+  for (const key of new Set([...peerUnits.keys(), ...[...memberUnits(boxName, localJson).keys()].filter(listItem)])) {
+    if (named[key] || key.split('+').some((member) => stamped.has(member))) continue;
     named[key] = made;
     named[beforeKey(key)] = HELD_BEFORE_UNKNOWN;
   }
