@@ -149,8 +149,11 @@ describe('sign-out', () => {
     const vitals = await a.openBox('logVitalsBox', LogVitalModel);
     registry.put(await a.startSync(), { permanent: true });
     hospital.server.testHooks!.setFault('events-post', { delayMs: 1_500 });
+    // Each queued write starts a flush: offline, none takes the first rows before all four are queued.
+    a.host.connectivity!.goOffline();
     for (const id of ['v1', 'v2', 'v3', 'v4']) await vitals.put(id, vital(id));
     await a.service.zarnOutboxBridge.whenIdle();
+    a.host.connectivity!.goOnline();
     const cycle = a.service.worker.syncNow();
     const posted = () => hospital.server.testHooks!.requests.filter((r) => r.method === 'POST' && r.path === '/sync/events').length;
     // The whole window in flight.
