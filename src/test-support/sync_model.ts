@@ -300,7 +300,7 @@ const FAULTS: readonly Fault[] = [
   (target, devices, change, pick) => restoreOlderBackup(target, devices, change, pick),
   (target, devices, _, pick) => changePartsOnTwoDevices(target, devices, pick),
   (target, devices, _, pick) => changeMembersOnTwoDevices(target, devices, pick),
-  (target, devices, change, pick) => cutBetweenWriteAndRevisions(target, devices, change, pick),
+  (target, devices, change, pick) => cutBetweenWriteAndRevisions(target, devices, change, pick, hospital),
   ...lossFaults({
     hospital: () => hospital,
     vitals: BOXES[0]!,

@@ -8,23 +8,50 @@ import { readTypedJson } from '../services/realtime_sync/typed_json_reader';
 import { SecureZarn } from '../services/security/secure_zarn';
 import type { BoxImpl } from '../zarn/box/box';
 import { payloadOf, receive, type ArrivalDevice } from './sync_model_arrivals';
+import type { TestHospital } from './hospital_fixture';
 import type { SyncTestDevice } from './sync_device';
 
 // A step of the sync model: an exchange or a restore cut between its box writes and the revisions that vouch
 // for them (the host killed there, the disk full), and the device started again. Every record that arrived is
-// then either as it was or held with the revision it came with: none is stamped as the device's own edit.
+// then either as it was or held with the revision it came with, or with one the hospital gave that very content
+// (a copy it joined, pulled meanwhile): none is stamped as the device's own edit.
+
+interface HeldRevision {
+  readonly recordKey: string | undefined;
+  readonly revision: string;
+  readonly content: string;
+}
+
+/** A record's content without its revision and the key its box holds it under, comparable across payloads. */
+function contentOf(record: Readonly<Record<string, unknown>>): { readonly revision: string; readonly content: string } {
+  const { [SYNC_REVISION_KEY]: revision, zarnKey: _key, ...content } = record;
+  return { revision: JSON.stringify(revision), content: canonicalJson(content as JsonMap) };
+}
 
 /** Each record of a payload by box and key: its revision, and its content without it. */
-function revisionsOf(payload: string): Map<string, { readonly revision: string; readonly content: string }> {
-  const revisions = new Map<string, { revision: string; content: string }>();
+function revisionsOf(payload: string): Map<string, HeldRevision> {
+  const revisions = new Map<string, HeldRevision>();
   for (const [payloadKey, section] of Object.entries(readTypedJson(payload) as Record<string, unknown>)) {
     if (!Array.isArray(section)) continue;
     (section as JsonMap[]).forEach((record, index) => {
-      const { [SYNC_REVISION_KEY]: revision, ...content } = record;
-      revisions.set(`${payloadKey}/${recordNameIn(payloadKey, record) ?? `#${index}`}`, { revision: JSON.stringify(revision), content: canonicalJson(content) });
+      const recordKey = recordNameIn(payloadKey, record);
+      revisions.set(`${payloadKey}/${recordKey ?? `#${index}`}`, { recordKey, ...contentOf(record) });
     });
   }
   return revisions;
+}
+
+/** Whether the hospital holds, or its log carries, `held`'s content under `held`'s revision. */
+function givenByHospital(hospital: TestHospital, held: HeldRevision): boolean {
+  if (held.recordKey === undefined) return false;
+  const events = hospital.server.syncEvents;
+  const page = events.page(0, Number.MAX_SAFE_INTEGER, '');
+  const copies = [...events.snapshot('', new Date()).records, ...(page.kind === 'events' ? page.events : [])];
+  return copies.some((copy) => {
+    if (copy.record_key !== held.recordKey) return false;
+    const { revision, content } = contentOf(copy.payload);
+    return revision === held.revision && content === held.content;
+  });
 }
 
 /**
@@ -32,7 +59,7 @@ function revisionsOf(payload: string): Map<string, { readonly revision: string; 
  * after a record box was written failing, as a killed host's never lands;
  * then reads the device's revisions again from disk, as at a start.
  */
-async function receiveCut(device: SyncTestDevice, payload: string, force: boolean): Promise<void> {
+async function receiveCut(device: SyncTestDevice, payload: string, force: boolean, hospital: TestHospital): Promise<void> {
   await device.use();
   const before = revisionsOf(await payloadOf(device));
   const metadata = (await SecureZarn.openBox(SYNC_REVISION_METADATA_BOX)) as BoxImpl<unknown>;
@@ -67,7 +94,9 @@ async function receiveCut(device: SyncTestDevice, payload: string, force: boolea
   const arrived = revisionsOf(payload);
   for (const [key, held] of revisionsOf(await payloadOf(device))) {
     const came = arrived.get(key);
-    if (came && held.content === came.content && held.revision !== before.get(key)?.revision) expect([key, held.revision]).toEqual([key, came.revision]);
+    if (!came || held.content !== came.content || held.revision === before.get(key)?.revision || held.revision === came.revision) continue;
+    // The device's sync runs on while the copy arrives: it may pull the hospital's revision of the same content.
+    if (!givenByHospital(hospital, held)) expect([key, held.revision]).toEqual([key, came.revision]);
   }
   await device.quiesce();
 }
@@ -78,6 +107,7 @@ export async function cutBetweenWriteAndRevisions(
   devices: readonly ArrivalDevice[],
   change: (device: ArrivalDevice) => Promise<void>,
   pick: () => number,
+  hospital: TestHospital,
 ): Promise<void> {
   const others = devices.filter((device) => device !== target);
   const other = others[Math.floor(pick() * others.length)]!;
@@ -89,5 +119,5 @@ export async function cutBetweenWriteAndRevisions(
   await change(other);
   await other.device.quiesce();
   const payload = backup ?? (await payloadOf(other.device));
-  await receiveCut(target.device, payload, restore);
+  await receiveCut(target.device, payload, restore, hospital);
 }

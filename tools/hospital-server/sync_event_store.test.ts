@@ -180,6 +180,16 @@ describe('copies of one record saved apart on two devices', () => {
     });
   });
 
+  it('gives a joined copy holding just what the losing copy holds a revision above both, so a device holding the winner takes it', () => {
+    const both = copy([2, 'dev-a'], { diagnosis: 'NSTEMI', troponin: '0.4' }, 10, { diagnosis: 10, troponin: 5 });
+    const troponinOnly = copy([2, 'dev-b'], { troponin: '0.4' }, 5, { troponin: 5 });
+    inEachOrder(both, troponinOnly, () => {
+      const { _syncRevision: revision, ...kept } = state()[0]!;
+      const { _syncRevision: _sent, ...content } = both.payload;
+      expect([kept, revision]).toEqual([content, { counter: 3, deviceId: 'hospital-server' }]);
+    });
+  });
+
   it('keeps a copy made over the other as it was sent, whichever arrives last', () => {
     const overA = copy([3, 'dev-b'], { diagnosis: 'NSTEMI', troponin: '0.4' }, 20, { diagnosis: 10, troponin: 20 });
     inEachOrder(onA, overA, (sent) => {
