@@ -3,7 +3,7 @@ import { DoctorNote } from '../../Models/Doctor_Notes_Module/doctor_note';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { IntakeOutputEntry } from '../../Models/Inpatient_Module/intake_output_entry';
 import { isJsonObject, jsonTextForm, type JsonMap, type RecordMethods } from '../../Models/record';
-import { DateTime } from '../../utils/date_time';
+import { DateTime, recordTimeOf } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 import type { ZarnKey } from '../../zarn/contracts';
 import { sha256Hex } from '../realtime_sync/realtime_payload_codec';
@@ -468,7 +468,11 @@ function mergeDeclaredLists(boxName: string): CompositeMerge {
       return joined && context.lists === 'merge' ? { ...record, updatedAt: millisecondAfter(incomingTime) } : record;
     }
     const { record, joined } = mergeArrivedEntryLists(boxName, localJson, entry);
-    return joined ? record : undefined;
+    if (!joined) return undefined;
+    // Saved at the very time of the peer's copy, the joined copy would not be taken by a peer that sends no revisions.
+    return context.lists === 'merge' && !(recordTimeOf(record.updatedAt)?.isAfter(incomingTime) ?? false)
+      ? { ...record, updatedAt: millisecondAfter(incomingTime) }
+      : record;
   };
 }
 

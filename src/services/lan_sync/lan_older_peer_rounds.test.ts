@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import type { GlobalPatient } from '../../Models/Global/global_patient';
+import type { JsonMap } from '../../Models/record';
+import type { LanTestDevice } from '../../test-support/lan_device';
+import { lanDevicePerTest } from '../../test-support/lan_device_pair';
+import { sampleGlobalPatient } from '../../test-support/record_samples';
+import { readTypedJson } from '../realtime_sync/typed_json_reader';
+import { writeTypedJson } from '../realtime_sync/typed_json_writer';
+import { mergeExchangePayload } from './lan_merge';
+import { gatherExchangePayload, stampPayloadForSync, type ExchangePayload } from './lan_payload';
+
+const devices = lanDevicePerTest();
+
+async function gatherOn(device: LanTestDevice, stamped = false): Promise<ExchangePayload> {
+  await device.use();
+  const payload = await gatherExchangePayload();
+  return stamped ? stampPayloadForSync(payload) : payload;
+}
+
+async function mergeOn(device: LanTestDevice, payload: unknown) {
+  await device.use();
+  return mergeExchangePayload(readTypedJson(writeTypedJson(payload)), { force: false });
+}
+
+/** The payload as the older version reads it. */
+function withoutRevisions(payload: ExchangePayload): ExchangePayload {
+  const strip = (value: unknown) => (Array.isArray(value) ? (value as JsonMap[]).map(({ _syncRevision: _revision, _syncMemberTimes: _times, ...record }) => record) : value);
+  return Object.fromEntries(Object.entries(payload).map(([key, value]) => [key, strip(value)]));
+}
+
+const MINUTE = 60_000;
+const base = Date.parse('2024-05-01T08:00:00.000Z');
+/** A time `minutes` after 08:00, read on a clock `skew` ms off. */
+const at = (minutes: number, skew = 0) => new Date(base + minutes * MINUTE + skew).toISOString();
+const chart = (updatedAt: string, extra: JsonMap = {}): JsonMap => ({ id: 'x', patientId: 'MRN-1', chiefComplaint: 'Chest pain', createdAt: at(0), updatedAt, disposition: 'Pending', bp: '120/80', ...extra });
+const held = async (device: LanTestDevice) => {
+  await device.use();
+  const { bp, disposition, chiefComplaint } = device.box('er_records').get('x') as JsonMap;
+  return { bp, disposition, chiefComplaint };
+};
+
+/**
+ * A (this version, stamping) and B (an older peer: sends no revisions) hold A's 08:00 copy; B saves `peer` on its clock,
+ * A saves `here`; then they meet back and forth. Returns what each holds and what further rounds still write.
+ */
+async function rounds(here: JsonMap, peer: JsonMap, peerMembersDropped: string[] = []) {
+  const { a, b } = devices;
+  await a.put('er_records', [chart(at(0))]);
+  await gatherOn(a, true);
+  await mergeOn(b, await gatherOn(a));
+  await b.put('er_records', [chart(peer.updatedAt as string, peer)]);
+  await a.put('er_records', [chart(here.updatedAt as string, here)]);
+  await gatherOn(a, true);
+  const fromB = async () => {
+    const payload = await gatherOn(b);
+    for (const record of payload.er_records as JsonMap[]) for (const member of peerMembersDropped) delete record[member];
+    return payload;
+  };
+  // The older version reads neither revisions nor member save times: what it takes is judged by the save times alone.
+  const toB = async () => withoutRevisions(await gatherOn(a, true));
+  for (let round = 0; round < 3; round++) {
+    await mergeOn(a, await fromB());
+    await mergeOn(b, await toB());
+  }
+  const settled = [await held(a), await held(b)];
+  const further: number[] = [];
+  for (let round = 0; round < 2; round++) {
+    further.push((await mergeOn(a, await fromB())).written);
+    further.push((await mergeOn(b, await toB())).written);
+  }
+  return { settled, after: [await held(a), await held(b)], further };
+}
+
+describe('an older peer and this version exchanging back and forth', () => {
+  const skews: [string, number][] = [
+    ['same clock', 0],
+    ['peer 10 minutes behind', -10 * MINUTE],
+    ['peer 10 minutes ahead', 10 * MINUTE],
+    ['peer a day ahead', 1440 * MINUTE],
+  ];
+  const dayBehind: [string, number][] = [['peer a day behind', -1440 * MINUTE]];
+
+  const bothKept = [
+    ['a disposition set on the peer and a blood pressure here', { updatedAt: at(60), bp: '140/90' }, (skew: number) => ({ updatedAt: at(30, skew), disposition: 'Admit' })],
+    ['a blood pressure set on the peer after a disposition here', { updatedAt: at(60), disposition: 'Admit' }, (skew: number) => ({ updatedAt: at(70, skew), bp: '140/90' })],
+  ] as const;
+  const keptBoth = async (here: JsonMap, peer: JsonMap) => {
+    const result = await rounds(here, peer);
+    const both = { bp: '140/90', disposition: 'Admit', chiefComplaint: 'Chest pain' };
+    expect(result.settled).toEqual([both, both]);
+    expect(result.after).toEqual(result.settled);
+    expect(result.further).toEqual([0, 0, 0, 0]);
+  };
+  it.each(bothKept.flatMap(([what, here, peer]) => skews.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
+    await keptBoth(here, peer);
+  });
+  // A save the older peer dated before the copy here was made loses to it: nothing tells its change from a stale value.
+  it.fails.each(bothKept.flatMap(([what, here, peer]) => dayBehind.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
+    await keptBoth(here, peer);
+  });
+
+  it.each([...skews, ...dayBehind])('%s: one member changed on both settles on one value on both', async (_case, skew) => {
+    const result = await rounds({ updatedAt: at(60), disposition: 'Admit' }, { updatedAt: at(30, skew), disposition: 'Discharge' });
+    const [onA, onB] = result.settled;
+    expect(onA).toEqual(onB);
+    expect(['Admit', 'Discharge']).toContain(onA.disposition);
+    expect(result.after).toEqual(result.settled);
+    expect(result.further).toEqual([0, 0, 0, 0]);
+  });
+
+  it('a member the older peer does not know (absent from its copy) is never erased here', async () => {
+    const result = await rounds({ updatedAt: at(60), bp: '140/90' }, { updatedAt: at(70), disposition: 'Admit' }, ['bp']);
+    expect(result.settled[0]).toEqual({ bp: '140/90', disposition: 'Admit', chiefComplaint: 'Chest pain' });
+  });
+});
+
+describe("an older peer's allergies, exchanged back and forth", () => {
+  const mrn = sampleGlobalPatient().mrn;
+  const patient = (allergies: string[], updatedAt: string): JsonMap => ({ ...sampleGlobalPatient().toJson(), allergies, updatedAt });
+  const allergies = async (device: LanTestDevice) => {
+    await device.use();
+    return [...((device.box('global_patients').get(mrn) as GlobalPatient).allergies ?? [])].sort();
+  };
+
+  it.each<[string, string[], number, string[], number, string[]]>([
+    ['removed on the peer, added here', ['Penicillin'], 30, ['Penicillin', 'Latex', 'Sulfonamides'], 60, ['Penicillin', 'Sulfonamides']],
+    ['added on the peer after one removed here', ['Penicillin', 'Latex', 'Sulfonamides'], 70, ['Penicillin'], 60, ['Penicillin', 'Sulfonamides']],
+    ['both added a different one', ['Penicillin', 'Latex', 'Iodine'], 30, ['Penicillin', 'Latex', 'Sulfonamides'], 60, ['Iodine', 'Latex', 'Penicillin', 'Sulfonamides']],
+    ['both removed a different one', ['Latex'], 30, ['Penicillin'], 60, []],
+  ])('%s', async (_case, onPeer, peerAt, onHere, hereAt, expected) => {
+    const { a, b } = devices;
+    await a.put('global_patients', [patient(['Penicillin', 'Latex'], at(0))], () => mrn);
+    await gatherOn(a, true);
+    await mergeOn(b, await gatherOn(a));
+    await b.put('global_patients', [patient(onPeer, at(peerAt))], () => mrn);
+    await a.put('global_patients', [patient(onHere, at(hereAt))], () => mrn);
+    await gatherOn(a, true);
+    for (let round = 0; round < 3; round++) {
+      await mergeOn(a, await gatherOn(b));
+      await mergeOn(b, withoutRevisions(await gatherOn(a, true)));
+    }
+    // B runs this version's merge on what it receives, which an older version's does not: only this device is judged.
+    expect(await allergies(a)).toEqual(expected);
+    expect((await mergeOn(a, await gatherOn(b))).written).toBe(0);
+  });
+});
