@@ -144,3 +144,41 @@ describe("an older peer's allergies, exchanged back and forth", () => {
     expect((await mergeOn(a, await gatherOn(b))).written).toBe(0);
   });
 });
+
+describe("an older peer's newborns, exchanged back and forth", () => {
+  // The older version saves no newborn save times.
+  const baby = (id: string, extra: JsonMap = {}): JsonMap => ({ id, motherMrn: 'L-1', firstName: '', lastName: '', dob: '', sex: '', birthWeight: '3.1 kg', birthLength: '50 cm', deliveryType: 'Vaginal', complications: '', ...extra });
+  const mother = (updatedAt: string, babies: JsonMap[]): JsonMap => ({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies, updatedAt });
+  const newborns = async (device: LanTestDevice) => {
+    await device.use();
+    const held = device.box('labourPatientBox').get('L-1') as { babies: { id: string; apgarScore: string | null; feedingMethod: string | null; isDeleted: boolean }[] };
+    return held.babies.filter((item) => !item.isDeleted).map(({ id, apgarScore, feedingMethod }) => `${id} ${apgarScore} ${feedingMethod}`).sort();
+  };
+
+  async function exchanged(onPeer: JsonMap[], onHere: JsonMap[]) {
+    const { a, b } = devices;
+    await a.put('labourPatientBox', [mother(at(0), [baby('nb-1')])]);
+    await gatherOn(a, true);
+    await mergeOn(b, await gatherOn(a));
+    await b.put('labourPatientBox', [mother(at(30), onPeer)]);
+    await a.put('labourPatientBox', [mother(at(60), onHere)]);
+    await gatherOn(a, true);
+    for (let round = 0; round < 3; round++) {
+      await mergeOn(a, await gatherOn(b));
+      await mergeOn(b, withoutRevisions(await gatherOn(a, true)));
+    }
+    return { held: await newborns(a), further: (await mergeOn(a, await gatherOn(b))).written };
+  }
+
+  it('a newborn added on each: both are kept', async () => {
+    expect(await exchanged([baby('nb-1'), baby('nb-2')], [baby('nb-1'), baby('nb-3', { updatedAt: at(60) })])).toEqual({ held: ['nb-1 null null', 'nb-2 null null', 'nb-3 null null'], further: 0 });
+  });
+
+  // The older peer's newborn, saved with no save time of its own, loses each member to the one corrected here.
+  it.fails.each<[string, JsonMap]>([
+    ['with a newborn save time', { apgarScore: '9', updatedAt: at(60) }],
+    ['without a newborn save time', { apgarScore: '9' }],
+  ])('Apgar here (%s), feeding method on the peer: both are kept', async (_case, here) => {
+    expect((await exchanged([baby('nb-1', { feedingMethod: 'Breast' })], [baby('nb-1', here)])).held).toEqual(['nb-1 9 Breast']);
+  });
+});
