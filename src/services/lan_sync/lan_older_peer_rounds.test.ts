@@ -43,9 +43,11 @@ const held = async (device: LanTestDevice) => {
  * A (this version, stamping) and B (an older peer: sends no revisions) hold A's 08:00 copy; B saves `peer` on its clock,
  * A saves `here`; then they meet back and forth. Returns what each holds and what further rounds still write.
  */
-async function rounds(here: JsonMap, peer: JsonMap, peerMembersDropped: string[] = []) {
+async function rounds(here: JsonMap, peer: JsonMap, peerMembersDropped: string[] = [], taken = false) {
   const { a, b } = devices;
-  await a.put('er_records', [chart(at(0))]);
+  // Made here, or taken from another tablet's revisioned copy.
+  if (taken) await mergeOn(a, { er_records: [{ ...chart(at(0)), _syncRevision: { counter: 3, deviceId: 'C' } }] });
+  else await a.put('er_records', [chart(at(0))]);
   await gatherOn(a, true);
   await mergeOn(b, await gatherOn(a));
   await b.put('er_records', [chart(peer.updatedAt as string, peer)]);
@@ -105,6 +107,23 @@ describe('an older peer and this version exchanging back and forth', () => {
     expect(onA).toEqual(onB);
     expect(['Admit', 'Discharge']).toContain(onA.disposition);
     expect(result.after).toEqual(result.settled);
+    expect(result.further).toEqual([0, 0, 0, 0]);
+  });
+
+  it('a record taken from another tablet, not made here: a blood pressure set on the peer after a disposition here, both are kept', async () => {
+    const [, here, peer] = bothKept[1];
+    const result = await rounds(here, peer(0), [], true);
+    const both = { bp: '140/90', disposition: 'Admit', chiefComplaint: 'Chest pain' };
+    expect(result.settled).toEqual([both, both]);
+    expect(result.further).toEqual([0, 0, 0, 0]);
+  });
+
+  // Taken, not made here, the copy names no making time: the older peer's earlier change loses to the later copy here whole.
+  it.fails('a record taken from another tablet, not made here: a disposition set on the peer before a blood pressure here, both are kept', async () => {
+    const [, here, peer] = bothKept[0];
+    const result = await rounds(here, peer(0), [], true);
+    const both = { bp: '140/90', disposition: 'Admit', chiefComplaint: 'Chest pain' };
+    expect(result.settled).toEqual([both, both]);
     expect(result.further).toEqual([0, 0, 0, 0]);
   });
 
