@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormFieldModel, withFieldIds } from '../../Models/Printing_Module/form_field_model';
 import { FormTemplateModel } from '../../Models/Printing_Module/form_template_model';
-import { exchangeRounds } from '../../test-support/exchange_rounds';
-import { settleInTurn, type SyncTestDevice } from '../../test-support/sync_device';
+import { APART_ROUTES, apartAt, savedApart, type ApartSaves } from '../../test-support/saved_apart';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
-import { DateTime } from '../../utils/date_time';
-import type { BoxImpl } from '../../zarn/box/box';
+import type { DateTime } from '../../utils/date_time';
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
@@ -13,10 +11,6 @@ beforeEach(() => {
 const hospital = useSyncTestHospital();
 
 const MINUTE = 60_000;
-/** True times: the template is stored at minute 1, A saves at minute 2, B at minute 3 by a clock off by the row's skew. */
-const at = (minute: number, offsetMs = 0) => DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 27, 7, minute) + offsetMs, true);
-const ROUTES = ['server sync', 'the device exchange', 'the exchange, then server sync to a third tablet'] as const;
-type Route = (typeof ROUTES)[number];
 const SKEWS = [0, -10 * MINUTE, 10 * MINUTE, -24 * 60 * MINUTE, 24 * 60 * MINUTE];
 
 type Field = ConstructorParameters<typeof FormFieldModel>[0];
@@ -46,46 +40,29 @@ const cases: [string, Edit, Edit, string[]][] = [
  */
 type Ids = 'given when added' | 'derived by each editor' | 'none';
 
-/**
- * Stores the template on A and lets every tablet hear of it; A then saves
- * its edit and B its own, neither having heard of the other's, and the
- * route brings them together. Returns the fields of every copy that must agree.
- */
-async function editedApart(route: Route, offset: number, ids: Ids, onA: Edit, onB: Edit): Promise<string[][]> {
-  const tablets: [SyncTestDevice, BoxImpl<FormTemplateModel>][] = [];
-  for (const name of ['A', 'B', 'C']) {
-    const device = await hospital.device(name);
-    tablets.push([device, (await device.openBox('templates', FormTemplateModel as never)) as BoxImpl<FormTemplateModel>]);
-    await device.startSync();
-  }
-  const [[a, aBox], [b, bBox], [c, cBox]] = tablets as [[SyncTestDevice, BoxImpl<FormTemplateModel>], [SyncTestDevice, BoxImpl<FormTemplateModel>], [SyncTestDevice, BoxImpl<FormTemplateModel>]];
+/** The template stored on A, and what each tablet's editor saves over it apart. */
+function editedApart(ids: Ids, onA: Edit, onB: Edit): ApartSaves {
   const first = FIRST().map((item) => (ids === 'given when added' ? item : new FormFieldModel({ ...item.copyWith(), id: null })));
-  await a.use();
-  await aBox.put('T-1', new FormTemplateModel({ id: 'T-1', name: 'Wristband', description: '', fields: first, backgroundImagePath: null, createdAt: at(1), updatedAt: at(1), isLandscape: false }));
-  await settleInTurn(a, b, c);
-  for (const [device, box, edit, now] of [
-    [a, aBox, onA, at(2)],
-    [b, bBox, onB, at(3, offset)],
-  ] as const) {
-    await device.use();
-    const stored = box.get('T-1')!;
+  const saved = (edit: Edit) => (copy: object, now: DateTime) => {
+    const stored = copy as FormTemplateModel;
     const { fields, removed: gone = [] } = edit(ids === 'none' ? stored.fields : withFieldIds(stored.fields));
     const removedFieldIds = [...(stored.removedFieldIds ?? []), ...gone];
-    await box.put('T-1', new FormTemplateModel({ ...stored, fields, removedFieldIds: removedFieldIds.length > 0 ? removedFieldIds : null, updatedAt: now }));
-    await device.quiesce();
-  }
-  if (route !== 'server sync') await exchangeRounds(a, b);
-  if (route !== 'the device exchange') await settleInTurn(b, a, b, a, c);
-  const held = (box: BoxImpl<FormTemplateModel>) => box.get('T-1')!.fields.map(shown).sort();
-  const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((record) => record.box_name === 'templates' && record.record_key === 'T-1')?.payload;
-  const atHospital = server ? FormTemplateModel.fromJson(server as never).fields.map(shown).sort() : [];
-  return route === 'the device exchange' ? [held(aBox), held(bBox)] : [held(aBox), held(bBox), held(cBox), atHospital];
+    return new FormTemplateModel({ ...stored, fields, removedFieldIds: removedFieldIds.length > 0 ? removedFieldIds : null, updatedAt: now });
+  };
+  return {
+    boxName: 'templates',
+    recordType: FormTemplateModel,
+    key: 'T-1',
+    first: () => new FormTemplateModel({ id: 'T-1', name: 'Wristband', description: '', fields: first, backgroundImagePath: null, createdAt: apartAt(1), updatedAt: apartAt(1), isLandscape: false }),
+    onA: saved(onA),
+    onB: saved(onB),
+  };
 }
 
 describe('a print template’s fields edited on two tablets before they meet', () => {
   // Every row over every route, each at the next clock skew in turn; without ids only what one field apart from another keeps.
   const rows = cases.flatMap(([name, onA, onB, expected], index) =>
-    ROUTES.flatMap((route, turn) =>
+    APART_ROUTES.flatMap((route, turn) =>
       (['given when added', 'derived by each editor', 'none'] as const)
         .filter((ids) => ids !== 'none' || index === 0)
         .map((ids) => {
@@ -95,7 +72,7 @@ describe('a print template’s fields edited on two tablets before they meet', (
     ),
   );
   it.each(rows)('%s: both kept, no field twice, every copy alike', async (_, route, offset, ids, onA, onB, expected) => {
-    const copies = await editedApart(route, offset, ids, onA, onB);
+    const copies = await savedApart(hospital, route, offset, editedApart(ids, onA, onB), (copy) => (copy ? FormTemplateModel.fromJson(copy).fields.map(shown).sort() : []));
     expect(copies).toEqual(copies.map(() => expected));
   });
 });

@@ -1,7 +1,8 @@
 import { isJsonEntry } from '../../protocol/entry_copy_merge';
 import { derivedEntryId, holdsEntryIds } from '../../protocol/derived_entry_ids';
 import { familiesDeclaring } from '../../protocol/record_families';
-import { ABSENT, BEFORE, ITEM_CONTENT, MADE_AT, SAVED_AT, beforeKey, memberTimesOf, memberUnits, partKey, unitDigest, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { BEFORE, ITEM_CONTENT, MADE_AT, SAVED_AT, beforeKey, memberTimesOf, memberUnits, partKey, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { ABSENT, unitDigest } from '../../protocol/comparable_value';
 import { DateTime, recordTimeOf } from '../../utils/date_time';
 import { saveTimeAfter } from './save_time';
 
