@@ -1,0 +1,148 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import { startHostProcess, type HostProcess } from './support/host';
+import { backTo, phonePage, top } from './support/journey';
+import { dashboard, dashboardReady, shownRoute, typePin } from './support/sign_in';
+import { BENCH_PIN, LONG_STAY_RECORDS, longStayMrn, seededDataFolder } from './support/ward_seed';
+import { testTime } from '../src/test-support/test_time';
+
+// The ward bench's device: the first patient a long stay with a thousand records in each of its lists.
+const PATIENTS = 1_000;
+
+let browser: TestBrowser;
+let host: HostProcess;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-long-stay-'));
+  await cp(await seededDataFolder(PATIENTS, () => undefined, { longStay: true }), dataDir, { recursive: true });
+  browser = await launchBrowser();
+  host = await startHostProcess({ dataDir, withHospitalServer: true });
+}, testTime(600_000));
+afterAll(async () => {
+  await host?.stop();
+  await browser?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const ROW = '[role="listitem"]';
+
+/** Scrolls the box that scrolls `list` as a finger would: to a fraction of its height. */
+async function scrollTo(list: Locator, fraction: number): Promise<void> {
+  await list.evaluate((element, at) => {
+    let view = element.parentElement;
+    while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
+    view!.scrollTop = at * (view!.scrollHeight - view!.clientHeight);
+  }, fraction);
+}
+
+const scrollTop = (list: Locator) =>
+  list.evaluate((element) => {
+    let view = element.parentElement;
+    while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
+    return view!.scrollTop;
+  });
+
+/** The case note card nearest the middle of the view. */
+async function middleCard(list: Locator): Promise<Locator> {
+  const index = await list.locator('[data-testid="case-note-card"]').evaluateAll((cards) => {
+    const middle = window.innerHeight / 2;
+    let best = 0;
+    let distance = Infinity;
+    cards.forEach((card, at) => {
+      const box = card.getBoundingClientRect();
+      const d = Math.abs((box.top + box.bottom) / 2 - middle);
+      if (d < distance) [best, distance] = [at, d];
+    });
+    return best;
+  });
+  return list.locator('[data-testid="case-note-card"]').nth(index);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(host.url);
+  await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: testTime(60_000) });
+  await typePin(page, BENCH_PIN);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await dashboardReady(page);
+}
+
+async function openLongStay(page: Page): Promise<Locator> {
+  await dashboard(page).getByTestId('dashboard-tile-/inpatientHomeScreen').click();
+  await top(page).getByPlaceholder(/MRN/).first().fill(longStayMrn());
+  await top(page).getByTestId(`patient-row-${longStayMrn()}`).click();
+  const patientPage = shownRoute(page, '/inpatientViewPatientScreen');
+  await patientPage.getByText(longStayMrn()).first().waitFor({ timeout: testTime(30_000) });
+  return patientPage;
+}
+
+describe('a long stay’s case notes in chromium, as staff use them', () => {
+  it('scrolls to the oldest and back, opens the right note and returns to the same place, and deletes and edits the right note', async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page);
+    const patientPage = await openLongStay(page);
+    await patientPage.getByText('Case Management', { exact: true }).first().click();
+    const screen = shownRoute(page, '/caseManagementPatient');
+    const list = screen.locator('[role="list"][data-rows]');
+    await screen.getByText('note 1', { exact: true }).waitFor({ timeout: testTime(30_000) });
+    expect(await list.getAttribute('data-rows')).toBe(String(LONG_STAY_RECORDS));
+    expect(await list.locator(ROW).count()).toBeLessThan(60);
+
+    await scrollTo(list, 1);
+    await screen.getByText(`note ${LONG_STAY_RECORDS}`, { exact: true }).waitFor();
+    // Rows measured as they are drawn move the list's end: it is reached again, and stays reached.
+    await scrollTo(list, 1);
+    await expect(screen.getByText(`note ${LONG_STAY_RECORDS}`, { exact: true }).isVisible()).resolves.toBe(true);
+    expect(await list.locator(ROW).count()).toBeLessThan(60);
+    await scrollTo(list, 0);
+    await screen.getByText('note 1', { exact: true }).waitFor();
+
+    // A note halfway down: View opens that note, and back shows the list where it was.
+    await scrollTo(list, 0.5);
+    await page.waitForTimeout(300);
+    const card = await middleCard(list);
+    const text = (await card.locator('p').last().innerText()).trim();
+    expect(text).toMatch(/^note \d+$/);
+    const before = await scrollTop(list);
+    await card.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'View', exact: true }).click();
+    await top(page).getByText('View Note').first().waitFor();
+    await expect(top(page).getByText(text, { exact: true }).count()).resolves.toBe(1);
+    await backTo(page, screen);
+    expect(Math.abs((await scrollTop(list)) - before)).toBeLessThan(50);
+    await expect(screen.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+
+    // Delete that note: only it is marked deleted, and the list shows it at once.
+    const same = screen.locator('[data-testid="case-note-card"]').filter({ has: page.getByText(text, { exact: true }) });
+    await same.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('button', { name: 'Yes, Delete', exact: true }).click();
+    await same.getByText('Deleted', { exact: true }).waitFor();
+    expect(await list.locator('[data-testid="case-note-card"]').filter({ hasText: 'Deleted' }).count()).toBe(1);
+
+    await expect(same.isVisible()).resolves.toBe(true);
+
+    // Edit the note below it into Arabic: that card, and only it, shows the new text.
+    const number = Number(text.split(' ')[1]);
+    const next = `note ${number + 1}`;
+    const target = screen.locator('[data-testid="case-note-card"]').filter({ has: page.getByText(next, { exact: true }) });
+    await target.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    const sheet = page.getByTestId('case-note-sheet');
+    const arabic = 'المريض مستقر، يُنصح بالمتابعة غدًا صباحًا مع الطبيب المعالج';
+    await sheet.locator('textarea:visible, input:visible').first().fill(arabic);
+    await sheet.getByRole('button', { name: 'Update Note', exact: true }).click();
+    const edited = screen.locator('[data-testid="case-note-card"]').filter({ has: page.getByText(arabic, { exact: true }) });
+    await edited.waitFor();
+    await expect(edited.innerText()).resolves.toContain(`addedBy ${number + 1}`);
+    await expect(screen.getByText(next, { exact: true }).count()).resolves.toBe(0);
+    await expect(screen.getByText(text, { exact: true }).count()).resolves.toBe(1);
+    expect(await list.getAttribute('data-rows')).toBe(String(LONG_STAY_RECORDS));
+    expect(errors).toEqual([]);
+    await backTo(page, patientPage);
+  });
+});
