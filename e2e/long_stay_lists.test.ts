@@ -146,3 +146,35 @@ describe('a long stay’s case notes in chromium, as staff use them', () => {
     await backTo(page, patientPage);
   });
 });
+
+describe('a long stay’s department records in chromium', () => {
+  it('deletes the record asked for halfway down, and the list stays where it was', async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page);
+    await dashboard(page).getByTestId('dashboard-tile-/cardiologyHomeScreen').click();
+    await top(page).getByPlaceholder(/MRN/).first().fill(longStayMrn());
+    await top(page).locator('[data-testid="patient-card"]').filter({ hasText: longStayMrn() }).first().click();
+    const screen = shownRoute(page, '/cardiologyViewPatientScreen');
+    const list = screen.locator('[role="list"][data-rows]');
+    await list.locator('[data-testid="record-card"]').first().waitFor({ timeout: testTime(30_000) });
+    const held = Number(await list.getAttribute('data-rows'));
+    expect(held).toBeGreaterThanOrEqual(LONG_STAY_RECORDS);
+    expect(await list.locator(ROW).count()).toBeLessThan(60);
+
+    await scrollTo(list, 0.5);
+    await page.waitForTimeout(300);
+    const cards = list.locator('[data-testid="record-card"]');
+    const index = await cards.evaluateAll((shown) => {
+      const middle = window.innerHeight / 2;
+      return shown.map((card, at) => ({ at, d: Math.abs(card.getBoundingClientRect().top + card.getBoundingClientRect().height / 2 - middle) })).sort((a, b) => a.d - b.d)[0]!.at;
+    });
+    const text = await cards.nth(index).innerText();
+    const before = await scrollTop(list);
+    await cards.nth(index).getByText('Delete', { exact: true }).click();
+    await page.getByRole('button', { name: 'Yes, Delete', exact: true }).click();
+    await screen.locator(`[role="list"][data-rows="${held - 1}"]`).waitFor();
+    await expect(cards.filter({ hasText: text }).evaluateAll((shown, gone) => shown.filter((card) => (card as HTMLElement).innerText === gone).length, text)).resolves.toBe(0);
+    expect(Math.abs((await scrollTop(list)) - before)).toBeLessThan(300);
+    expect(errors).toEqual([]);
+  });
+});
