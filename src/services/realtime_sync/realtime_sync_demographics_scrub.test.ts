@@ -139,7 +139,7 @@ describe('scrubUnderChangedRules', () => {
     expect(await payloads()).toEqual(['{"firstName":"Ada"}', '{"firstName":"Bea"}']);
 
     expect(await scrubUnderChangedRules(db)).toBe(6);
-    const tables = [db.syncEvents, db.outboxEvents, db.inboxEvents] as const;
-    for (const table of tables) for (const row of await db.select(table)) expect(row.payloadJson).toBe('{"firstName":""}');
+    const rows = [...(await db.select(db.syncEvents)), ...(await db.select(db.outboxEvents)), ...(await db.select(db.inboxEvents))];
+    expect(rows.map((row) => row.payloadJson)).toEqual(Array(6).fill('{"firstName":""}'));
   });
 });
