@@ -178,3 +178,41 @@ describe('a long stay’s department records in chromium', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a long stay’s progress notes in chromium', () => {
+  it('finds a far note by search from the list’s end, and lists them all again once cleared', async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page);
+    const patientPage = await openLongStay(page);
+    await patientPage.getByText('Progress Notes', { exact: true }).first().click();
+    const screen = shownRoute(page, '/shiftNotesHomeScreen');
+    const list = screen.locator('[role="list"][data-rows]');
+    await list.locator(ROW).first().waitFor({ timeout: testTime(30_000) });
+    const held = await list.getAttribute('data-rows');
+    expect(Number(held)).toBeGreaterThanOrEqual(LONG_STAY_RECORDS);
+
+    await scrollTo(list, 1);
+    await page.waitForTimeout(300);
+    const search = screen.getByPlaceholder(/Search/).first();
+    await search.fill('Shift 999');
+    await screen.locator('[role="list"][data-rows="1"]').waitFor();
+    await expect(screen.getByText('Shift 999', { exact: true }).isVisible()).resolves.toBe(true);
+    await search.fill('');
+    await screen.locator(`[role="list"][data-rows="${held}"]`).waitFor();
+    await expect(list.locator(ROW).count()).resolves.toBeGreaterThan(0);
+    expect(await list.locator(ROW).count()).toBeLessThan(60);
+    // Whatever place the list shows once cleared, what is in view is drawn.
+    const blank = await list.evaluate((element) => {
+      let view = element.parentElement;
+      while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
+      const box = view!.getBoundingClientRect();
+      const rows = [...element.querySelectorAll('[role="listitem"]')].map((row) => row.getBoundingClientRect());
+      const listBox = element.getBoundingClientRect();
+      const shownTop = Math.max(box.top, listBox.top);
+      const shownBottom = Math.min(box.bottom, listBox.bottom);
+      return shownBottom > shownTop && !rows.some((row) => row.bottom > shownTop && row.top < shownBottom);
+    });
+    expect(blank).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
