@@ -133,12 +133,15 @@ describe('a long stay’s case notes in chromium, as staff use them', () => {
     await target.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     const sheet = page.getByTestId('case-note-sheet');
-    const arabic = 'المريض مستقر، يُنصح بالمتابعة غدًا صباحًا مع الطبيب المعالج';
+    // Long enough to wrap over several lines: the card grows, and the cards below it move down.
+    const arabic = 'المريض مستقر، يُنصح بالمتابعة غدًا صباحًا مع الطبيب المعالج. '.repeat(6).trim();
     await sheet.locator('textarea:visible, input:visible').first().fill(arabic);
     await sheet.getByRole('button', { name: 'Update Note', exact: true }).click();
     const edited = screen.locator('[data-testid="case-note-card"]').filter({ has: page.getByText(arabic, { exact: true }) });
     await edited.waitFor();
     await expect(edited.innerText()).resolves.toContain(`addedBy ${number + 1}`);
+    const following = screen.locator('[data-testid="case-note-card"]').filter({ has: page.getByText(`note ${number + 2}`, { exact: true }) });
+    await expect.poll(async () => (await following.boundingBox())!.y - ((await edited.boundingBox())!.y + (await edited.boundingBox())!.height)).toBeGreaterThanOrEqual(0);
     await expect(screen.getByText(next, { exact: true }).count()).resolves.toBe(0);
     await expect(screen.getByText(text, { exact: true }).count()).resolves.toBe(1);
     expect(await list.getAttribute('data-rows')).toBe(String(LONG_STAY_RECORDS));
