@@ -219,3 +219,49 @@ describe('a long stay’s progress notes in chromium', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a long stay’s treatments in chromium', () => {
+  it('edits and completes the treatment asked for halfway down, and the lists keep to the patient', async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page);
+    const patientPage = await openLongStay(page);
+    await patientPage.getByText('Treatment logs', { exact: true }).first().click();
+    const screen = shownRoute(page, '/treatmentLogsHomeScreen');
+    const list = screen.locator('[role="list"][data-rows]');
+    await list.locator(ROW).first().waitFor({ timeout: testTime(30_000) });
+    const active = Number(await list.getAttribute('data-rows'));
+    await screen.getByRole('tab', { name: 'Completed' }).click();
+    await list.locator(ROW).first().waitFor();
+    const completed = Number(await list.getAttribute('data-rows'));
+    await screen.getByRole('tab', { name: 'Active' }).click();
+    await screen.locator(`[role="list"][data-rows="${active}"]`).waitFor();
+
+    await scrollTo(list, 0.5);
+    await page.waitForTimeout(300);
+    const cards = list.locator('[data-testid="treatment-card"]');
+    const index = await cards.evaluateAll((shown) => {
+      const middle = window.innerHeight / 2;
+      return shown.map((card, at) => ({ at, d: Math.abs(card.getBoundingClientRect().top + card.getBoundingClientRect().height / 2 - middle) })).sort((a, b) => a.d - b.d)[0]!.at;
+    });
+    const time = (await cards.nth(index).locator('p').first().innerText()).trim();
+    const card = () => screen.locator('[data-testid="treatment-card"]').filter({ has: page.getByText(time, { exact: true }) });
+    await card().getByRole('button', { name: /^Options for/ }).click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    const form = top(page);
+    await form.getByText('Save changes', { exact: true }).waitFor();
+    await form.getByText('Treatment name', { exact: true }).locator('..').locator('input').first().fill('Oxygen therapy');
+    await form.getByText('Save changes', { exact: true }).click();
+    await screen.getByText('Oxygen therapy', { exact: true }).waitFor();
+    await expect(card().innerText()).resolves.toContain('Oxygen therapy');
+    expect(await screen.getByText('Oxygen therapy', { exact: true }).count()).toBe(1);
+    expect(Number(await list.getAttribute('data-rows'))).toBe(active);
+
+    await card().getByRole('button', { name: /^Options for/ }).click();
+    await page.getByRole('button', { name: 'Mark as Complete', exact: true }).click();
+    await screen.locator(`[role="list"][data-rows="${active - 1}"]`).waitFor();
+    expect(await card().count()).toBe(0);
+    await screen.getByRole('tab', { name: 'Completed' }).click();
+    await screen.locator(`[role="list"][data-rows="${completed + 1}"]`).waitFor();
+    expect(errors).toEqual([]);
+  });
+});
