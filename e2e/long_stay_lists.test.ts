@@ -151,7 +151,7 @@ describe('a long stay’s case notes in chromium, as staff use them', () => {
 });
 
 describe('a long stay’s department records in chromium', () => {
-  it('deletes the record asked for halfway down, and the list stays where it was', async () => {
+  it('deletes the record asked for halfway down, the list staying where it was, and returns from a record viewed to the same place', async () => {
     const { page, errors } = await phonePage(browser);
     await signIn(page);
     await dashboard(page).getByTestId('dashboard-tile-/cardiologyHomeScreen').click();
@@ -178,6 +178,16 @@ describe('a long stay’s department records in chromium', () => {
     await screen.locator(`[role="list"][data-rows="${held - 1}"]`).waitFor();
     await expect(cards.filter({ hasText: text }).evaluateAll((shown, gone) => shown.filter((card) => (card as HTMLElement).innerText === gone).length, text)).resolves.toBe(0);
     expect(Math.abs((await scrollTop(list)) - before)).toBeLessThan(300);
+
+    // View of the card now nearest the middle, and back to the same place.
+    const viewed = cards.nth(index);
+    const viewedText = await viewed.innerText();
+    const at = await scrollTop(list);
+    await viewed.getByText('View', { exact: true }).click();
+    await expect.poll(() => top(page).getAttribute('data-route')).not.toBe('/cardiologyViewPatientScreen');
+    await backTo(page, screen);
+    expect(Math.abs((await scrollTop(list)) - at)).toBeLessThan(50);
+    await expect(cards.evaluateAll((shown, text) => shown.some((card) => (card as HTMLElement).innerText === text), viewedText)).resolves.toBe(true);
     expect(errors).toEqual([]);
   });
 });
