@@ -2,7 +2,7 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
 import { backTo, phonePage, top } from './support/journey';
@@ -23,6 +23,16 @@ beforeAll(async () => {
   browser = await launchBrowser();
   host = await startHostProcess({ dataDir, withHospitalServer: true });
 }, testTime(600_000));
+// Each journey signs in on a tab of its own, closed after it whether it passed or not: with an earlier tab left open, the next sign-in never came.
+const pages: Page[] = [];
+async function newPage(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await phonePage(browser);
+  pages.push(opened.page);
+  return opened;
+}
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close();
+});
 afterAll(async () => {
   await host?.stop();
   await browser?.close();
@@ -82,7 +92,7 @@ async function openLongStay(page: Page): Promise<Locator> {
 
 describe('a long stay’s case notes in chromium, as staff use them', () => {
   it('scrolls to the oldest and back, opens the right note and returns to the same place, and deletes and edits the right note', async () => {
-    const { page, errors } = await phonePage(browser);
+    const { page, errors } = await newPage();
     await signIn(page);
     const patientPage = await openLongStay(page);
     await patientPage.getByText('Case Management', { exact: true }).first().click();
@@ -152,7 +162,7 @@ describe('a long stay’s case notes in chromium, as staff use them', () => {
 
 describe('a long stay’s department records in chromium', () => {
   it('deletes the record asked for halfway down, the list staying where it was, and returns from a record viewed to the same place', async () => {
-    const { page, errors } = await phonePage(browser);
+    const { page, errors } = await newPage();
     await signIn(page);
     await dashboard(page).getByTestId('dashboard-tile-/cardiologyHomeScreen').click();
     await top(page).getByPlaceholder(/MRN/).first().fill(longStayMrn());
@@ -194,7 +204,7 @@ describe('a long stay’s department records in chromium', () => {
 
 describe('a long stay’s progress notes in chromium', () => {
   it('finds a far note by search from the list’s end, and lists them all again once cleared', async () => {
-    const { page, errors } = await phonePage(browser);
+    const { page, errors } = await newPage();
     await signIn(page);
     const patientPage = await openLongStay(page);
     await patientPage.getByText('Progress Notes', { exact: true }).first().click();
@@ -232,7 +242,7 @@ describe('a long stay’s progress notes in chromium', () => {
 
 describe('a long stay’s treatments in chromium', () => {
   it('edits and completes the treatment asked for halfway down, and the lists keep to the patient', async () => {
-    const { page, errors } = await phonePage(browser);
+    const { page, errors } = await newPage();
     await signIn(page);
     const patientPage = await openLongStay(page);
     await patientPage.getByText('Treatment logs', { exact: true }).first().click();
