@@ -27,6 +27,10 @@ const patient = (allergies: string[]): Json => ({ mrn: 'M-1', firstName: '', las
 const allergies = (change: (list: string[]) => string[], more: Json = {}): Save => (stored, now) => ({ ...patient([]), ...stored, ...more, allergies: change(stored.allergies as string[]), updatedAt: now });
 const line = (id: string, dose: string, count: string): Json => ({ id, name: id, dose, route: 'PO', usage: '', notes: '', count, duration: '', updatedAt: at(1) });
 const MANY = Array.from({ length: 1000 }, (_, index) => `Allergen ${index}`);
+const baby = (id: string, more: Json = {}): Json => ({ id, motherMrn: 'L-1', firstName: '', lastName: '', dob: '', sex: '', birthWeight: '3.1 kg', birthLength: '50 cm', deliveryType: 'Vaginal', complications: '', vaccinations: null, isDeleted: false, deletedAt: null, updatedAt: at(1), ...more });
+const mother = (babies: Json[]): Json => ({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: 'A', babies, updatedAt: at(1), admittedAt: at(1) });
+const babies = (change: (baby: Json) => Json): Save => listed('babies', (list) => list.map(change));
+const heldBabies = (record: Json) => (record.babies as Json[]).map((entry) => [entry.id, entry.isDeleted === true, entry.apgarScore ?? null, entry.feedingMethod ?? null, entry.vaccinations ?? null]);
 
 /** A record, what A and B save over it apart, and what every copy must end with of it. */
 const cases: [string, string, string, Json, Save, Save, (record: Json) => unknown, unknown][] = [
@@ -80,6 +84,43 @@ const cases: [string, string, string, Json, Save, Save, (record: Json) => unknow
     (record) => [record.notes, record.dosage, (record.editLogs as Json[]).map((log) => log.staffName).sort()],
     ['Tolerated well', '2 g', ['Ana', 'Bo']],
   ],
+  [
+    'a newborn removed on A while its Apgar score and another newborn’s feeding are set on B',
+    'labourPatientBox',
+    'L-1',
+    mother([baby('nb-1'), baby('nb-2')]),
+    (stored, now) => babies((entry) => (entry.id === 'nb-1' ? { ...entry, isDeleted: true, deletedAt: now, updatedAt: now } : entry))(stored, now),
+    (stored, now) => babies((entry) => ({ ...entry, ...(entry.id === 'nb-1' ? { apgarScore: '9' } : { feedingMethod: 'Breast' }), updatedAt: now }))(stored, now),
+    heldBabies,
+    [['nb-1', true, null, null, null], ['nb-2', false, null, 'Breast', null]],
+  ],
+  [
+    'an allergy removed on A while another is added on B, in Arabic',
+    'global_patients',
+    'M-1',
+    patient(['لاتكس', 'فول سوداني']),
+    allergies((list) => list.filter((allergy) => allergy !== 'لاتكس')),
+    allergies((list) => [...list, 'سلفوناميد'], { admittingDiagnosis: 'التهاب رئوي' }),
+    (record) => [[...(record.allergies as string[])].sort(), record.admittingDiagnosis],
+    [['سلفوناميد', 'فول سوداني'].sort(), 'التهاب رئوي'],
+  ],
+];
+
+/** A case without its name. */
+type CaseRow = (typeof cases)[number] extends [string, ...infer Row] ? Row : never;
+
+/** Rows that still lose a change. */
+const losing: typeof cases = [
+  [
+    'one vaccine given to a newborn on A, another on B',
+    'labourPatientBox',
+    'L-1',
+    mother([baby('nb-1', { vaccinations: { BCG: false, HepB: false } })]),
+    (stored, now) => babies((entry) => ({ ...entry, vaccinations: { ...(entry.vaccinations as Json), BCG: true }, updatedAt: now }))(stored, now),
+    (stored, now) => babies((entry) => ({ ...entry, vaccinations: { ...(entry.vaccinations as Json), HepB: true }, updatedAt: now }))(stored, now),
+    heldBabies,
+    [['nb-1', false, null, null, { BCG: true, HepB: true }]],
+  ],
 ];
 
 /**
@@ -117,14 +158,18 @@ async function savedApart(route: Route, offset: number, boxName: string, key: st
 
 describe('a list changed on two tablets before they meet: removals on one, additions and changes on the other', () => {
   // Every row over every route, each at the next clock skew in turn.
-  const rows = cases.flatMap(([name, ...row], index) =>
-    ROUTES.map((route, turn) => {
-      const offset = SKEWS[(index + turn) % SKEWS.length]!;
-      return [`${name}, over ${route}, B’s clock ${offset / MINUTE} minutes off`, route, offset, row] as const;
-    }),
-  );
-  it.each(rows)('%s', async (_, route, offset, [boxName, key, first, onA, onB, read, expected]) => {
+  const rowsOf = (table: typeof cases) =>
+    table.flatMap(([name, ...row], index) =>
+      ROUTES.map((route, turn) => {
+        const offset = SKEWS[(index + turn) % SKEWS.length]!;
+        return [`${name}, over ${route}, B’s clock ${offset / MINUTE} minutes off`, route, offset, row] as const;
+      }),
+    );
+  const test = async (route: Route, offset: number, [boxName, key, first, onA, onB, read, expected]: CaseRow) => {
     const copies = await savedApart(route, offset, boxName, key, first, onA, onB);
     expect(copies.map(read)).toEqual(copies.map(() => expected));
-  });
+  };
+  it.each(rowsOf(cases))('%s', async (_, route, offset, row) => test(route, offset, row));
+  // A map inside a list entry (a newborn's vaccinations) is weighed as one member: the copy whose entry wins takes the whole map.
+  it.fails.each(rowsOf(losing))('%s', async (_, route, offset, row) => test(route, offset, row));
 });
