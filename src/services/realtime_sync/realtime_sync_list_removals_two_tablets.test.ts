@@ -65,6 +65,17 @@ const cases: [string, string, string, Json, Save, Save, (record: Json) => unknow
     [['m-2', '1 mg', '5']],
   ],
   [
+    'a thousand medication lines: one’s dose on A; another’s count and a third removed on B',
+    'pharmacy_prescriptions',
+    'rx-1',
+    { id: 'rx-1', title: 'Ward stock', number: '1', priscribingPhysician: 'Dr. Reed', patientMrn: 'M-1', medications: Array.from({ length: 1000 }, (_, index) => line(`m-${index}`, '1 mg', '1')), updatedAt: at(1) },
+    (stored, now) => listed('medications', (list) => list.map((medication) => (medication.id === 'm-10' ? { ...medication, dose: '5 mg', updatedAt: now } : medication)))(stored, now),
+    (stored, now) =>
+      listed('medications', (list) => list.filter((medication) => medication.id !== 'm-500').map((medication) => (medication.id === 'm-900' ? { ...medication, count: '7', updatedAt: now } : medication)), { removedMedicationIds: ['m-500'] })(stored, now),
+    (record) => [(record.medications as Json[]).length, ...(record.medications as Json[]).filter((medication) => ['m-10', 'm-500', 'm-900'].includes(medication.id as string)).map((medication) => [medication.id, medication.dose, medication.count])],
+    [999, ['m-10', '5 mg', '1'], ['m-900', '1 mg', '7']],
+  ],
+  [
     'a tooth cleared on A while another is charted on B',
     'dental_records',
     'd-1',
