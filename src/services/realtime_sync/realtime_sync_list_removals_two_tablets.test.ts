@@ -27,6 +27,7 @@ const patient = (allergies: string[]): Json => ({ mrn: 'M-1', firstName: '', las
 const allergies = (change: (list: string[]) => string[], more: Json = {}): Save => (stored, now) => ({ ...patient([]), ...stored, ...more, allergies: change(stored.allergies as string[]), updatedAt: now });
 const line = (id: string, dose: string, count: string): Json => ({ id, name: id, dose, route: 'PO', usage: '', notes: '', count, duration: '', updatedAt: at(1) });
 const MANY = Array.from({ length: 1000 }, (_, index) => `Allergen ${index}`);
+const io = (id: string): Json => ({ id, patientId: 'M-1', intake: 'PO 100 mL', output: '', staffName: 'Ana', createdAt: at(1), updatedAt: at(1), isDeleted: false, history: [] });
 const baby = (id: string, more: Json = {}): Json => ({ id, motherMrn: 'L-1', firstName: '', lastName: '', dob: '', sex: '', birthWeight: '3.1 kg', birthLength: '50 cm', deliveryType: 'Vaginal', complications: '', vaccinations: null, isDeleted: false, deletedAt: null, updatedAt: at(1), ...more });
 const mother = (babies: Json[]): Json => ({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: 'A', babies, updatedAt: at(1), admittedAt: at(1) });
 const babies = (change: (baby: Json) => Json): Save => listed('babies', (list) => list.map(change));
@@ -74,6 +75,16 @@ const cases: [string, string, string, Json, Save, Save, (record: Json) => unknow
       listed('medications', (list) => list.filter((medication) => medication.id !== 'm-500').map((medication) => (medication.id === 'm-900' ? { ...medication, count: '7', updatedAt: now } : medication)), { removedMedicationIds: ['m-500'] })(stored, now),
     (record) => [(record.medications as Json[]).length, ...(record.medications as Json[]).filter((medication) => ['m-10', 'm-500', 'm-900'].includes(medication.id as string)).map((medication) => [medication.id, medication.dose, medication.count])],
     [999, ['m-10', '5 mg', '1'], ['m-900', '1 mg', '7']],
+  ],
+  [
+    'an intake/output entry removed on A while its output is corrected on B, another entry’s intake on A',
+    'global_patients',
+    'M-1',
+    { ...patient([]), intakeOutputEntries: [io('io-1'), io('io-2')] },
+    (stored, now) => listed('intakeOutputEntries', (list) => list.map((entry) => (entry.id === 'io-1' ? { ...entry, isDeleted: true, updatedAt: now } : { ...entry, intake: 'IV 250 mL', intakeUpdatedAt: now, updatedAt: now })))(stored, now),
+    (stored, now) => listed('intakeOutputEntries', (list) => list.map((entry) => (entry.id === 'io-1' ? { ...entry, output: 'Urine 400 mL', outputUpdatedAt: now, updatedAt: now } : entry)))(stored, now),
+    (record) => (record.intakeOutputEntries as Json[]).map((entry) => [entry.id, entry.isDeleted === true, entry.intake]),
+    [['io-1', true, 'PO 100 mL'], ['io-2', false, 'IV 250 mL']],
   ],
   [
     'a tooth cleared on A while another is charted on B',
