@@ -63,11 +63,12 @@ const departmentForm: OpenForm = async (tablet) => {
 describe.each([
   ['the ward’s patient form', wardForm],
   ['a department’s patient form', departmentForm],
-] as const)('%s open on B while A’s allergy arrives, then saved', (_form, openForm) => {
+] as const)('%s open on B while A’s change to the allergies arrives, then saved', (_form, openForm) => {
   it.each([
-    ['A adds penicillin, B adds sulfonamides in the open form', 'Latex, Sulfonamides', ['Latex', 'Penicillin', 'Sulfonamides']],
-    ['A adds penicillin, B replaces latex by sulfonamides in the open form', 'Sulfonamides', ['Penicillin', 'Sulfonamides']],
-  ] as const)('%s: both changes stand on every tablet and at the hospital', async (_, typedOnB, expected) => {
+    ['A adds penicillin, B adds sulfonamides in the open form', ['Latex', 'Penicillin'], 'Latex, Sulfonamides', ['Latex', 'Penicillin', 'Sulfonamides']],
+    ['A adds penicillin, B replaces latex by sulfonamides in the open form', ['Latex', 'Penicillin'], 'Sulfonamides', ['Penicillin', 'Sulfonamides']],
+    ['A takes latex off, B adds sulfonamides in the open form', [], 'Latex, Sulfonamides', ['Sulfonamides']],
+  ] as const)('%s: both changes stand on every tablet and at the hospital', async (_, onA, typedOnB, expected) => {
     const [a, b] = await tablets();
     await a.use();
     await (await a.device.openBox('global_patients', GlobalPatient)).put(MRN, new GlobalPatient({ mrn: MRN, firstName: '', lastName: '', dob: null, sex: '', room: '210', bed: 'A', code: 'Full code', allergies: ['Latex'], createdAt: at(1), updatedAt: at(1) }));
@@ -75,9 +76,9 @@ describe.each([
 
     const save = await openForm(b);
     await a.use();
-    await a.patients.updatePatient(MRN, { fields: (stored) => ({ allergies: [...(stored.allergies ?? []), 'Penicillin'], updatedAt: at(2) }) });
+    await a.patients.updatePatient(MRN, { fields: { allergies: [...onA], updatedAt: at(2) } });
     await settle(a, b);
-    expect(b.patients.getPatient(MRN)?.allergies).toEqual(['Latex', 'Penicillin']);
+    expect(b.patients.getPatient(MRN)?.allergies).toEqual(onA);
 
     await b.use();
     await save(typedOnB, at(3));
