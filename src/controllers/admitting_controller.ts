@@ -175,7 +175,7 @@ export class AdmittingController implements Lifecycle {
       const { fields, demographics } = form.edit(weight, now);
       await this.patientService.updatePatient(form.editing.mrn, {
         demographics,
-        fields: (stored) => ({ ...fields, ...roomTransfer(stored, fields.room, now) }),
+        fields: (stored) => ({ ...form.overStored(fields, stored), ...roomTransfer(stored, fields.room, now) }),
       });
     } else {
       await savePatientForm(this.patientService, form, weight, { now, prepare: (patient) => (patient.currentLocation = 'Ward') });

@@ -2,6 +2,7 @@ import { makeObservable, observable, action } from 'mobx';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import type { EnteredDemographics, GlobalPatientService, PatientFields } from '../services/global_patient_service';
 import { samePatientFieldValue } from '../helper/measurement_reading';
+import { listEditOverStored } from '../helper/changed_fields';
 import { PatientAdministrativeFields } from '../helper/patient_administrative_fields';
 import { TextEditingController } from '../platform/ui/text_editing_controller';
 import type { PatientDemographics } from '../services/security/patient_demographics';
@@ -179,6 +180,13 @@ export class PatientFormState {
     return { fields: fields as PatientFields, demographics: changedIdentity(this._loadedIdentity, this._identityTexts()) };
   }
 
+  /** The fields of an edit (see `edit`) as written over the patient as stored now: an allergy a colleague added or removed while the form stood open stays so. */
+  overStored(fields: PatientFields, stored: GlobalPatient): PatientFields {
+    if (!fields.allergies) return fields;
+    const opened = (this._opened ?? this.editing)?.allergies ?? [];
+    return { ...fields, allergies: listEditOverStored(opened, fields.allergies, stored.allergies ?? []) };
+  }
+
   /** The patient to save: every text trimmed; an edit keeps its MRN, notes and admission time. */
   build(weight: string, now: DateTime = DateTime.now()): GlobalPatient {
     const editing = this.editing;
@@ -239,7 +247,8 @@ export async function savePatientForm(
   { now = DateTime.now(), prepare }: { now?: DateTime; prepare?: (patient: GlobalPatient) => void } = {},
 ): Promise<void> {
   if (form.editing) {
-    await service.updatePatient(form.editing.mrn, form.edit(weight, now));
+    const { fields, demographics } = form.edit(weight, now);
+    await service.updatePatient(form.editing.mrn, { demographics, fields: (stored) => form.overStored(fields, stored) });
     return;
   }
   const patient = form.build(weight, now);

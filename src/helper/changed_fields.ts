@@ -74,12 +74,19 @@ function mergedCollection(opened: unknown, edited: unknown, stored: unknown): un
     for (const key of opened.keys()) if (!edited.has(key)) merged.delete(key);
     return merged;
   }
-  if (plainList(opened) && plainList(edited) && plainList(stored)) {
-    const removed = opened.filter((item) => !edited.includes(item));
-    const added = edited.filter((item) => !opened.includes(item) && !stored.includes(item));
-    return [...stored.filter((item) => !removed.includes(item)), ...added];
-  }
+  if (plainList(opened) && plainList(edited) && plainList(stored)) return listEditOverStored(opened, edited, stored);
   return edited;
+}
+
+/**
+ * A list of plain items (allergies, say) the user edited from `opened` to
+ * `edited`, applied to the list as `stored` now: the items the user added
+ * or removed, and those a colleague added or removed meanwhile, both stand.
+ */
+export function listEditOverStored<T extends string | number | boolean>(opened: readonly T[], edited: readonly T[], stored: readonly T[]): T[] {
+  const removed = opened.filter((item) => !edited.includes(item));
+  const added = edited.filter((item) => !opened.includes(item) && !stored.includes(item));
+  return [...stored.filter((item) => !removed.includes(item)), ...added];
 }
 
 function plainList(value: unknown): value is readonly (string | number | boolean)[] {

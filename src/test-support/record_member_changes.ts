@@ -80,7 +80,8 @@ export function memberChangeCases(): MemberChangeCase[] {
         case 'bool':
           return tablet === 'A';
         default:
-          return `${member} on ${tablet}`;
+          // Arabic words after the Latin ones: text in either script reads back as saved on every route.
+          return `${member} on ${tablet}: ملاحظة الممرضة`;
       }
     };
     const make = (values: Record<string, unknown>) => new (type as unknown as new (values: unknown) => object)(values);

@@ -1,5 +1,6 @@
 import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
 import { formatFormDate, isAfterToday, parseFormDate } from '../../helper/form_dates';
+import { listEditOverStored } from '../../helper/changed_fields';
 import { samePatientFieldValue } from '../../helper/measurement_reading';
 import { PatientAdministrativeFields } from '../../helper/patient_administrative_fields';
 import { CaseManagementNote } from '../../Models/Case_Management_Module/case_management_note';
@@ -259,6 +260,8 @@ export class AddPatientController implements Lifecycle {
     const patient = await this.service.updatePatient(mrn, {
       fields: (stored) => ({
         ...changed,
+        // An allergy a colleague added or removed while the form stood open stays so.
+        ...('allergies' in changed ? { allergies: listEditOverStored(blankless(this._loadedFields?.allergies), blankless(shown.allergies), stored.allergies ?? []) } : {}),
         updatedAt: now,
         ...(stored.caseManagementNotes === null && caseNote !== '' ? { caseManagementNotes: [this._initialNote(caseNote, room, now)] } : {}),
       }),
@@ -422,4 +425,9 @@ export function signedInStaffName(): string | null {
   } catch {
     return null;
   }
+}
+
+/** A list's items without the blank ones a cleared field splits into. */
+function blankless(items: readonly string[] | null | undefined): string[] {
+  return (items ?? []).filter((item) => item.trim() !== '');
 }

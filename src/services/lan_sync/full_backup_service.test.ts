@@ -297,6 +297,35 @@ describe('full backup', () => {
     }
   });
 
+  it('a replacement restored from a backup, then meeting two tablets that each changed another member since, ends with both changes', async () => {
+    const held = async (device: LanTestDevice) => {
+      await device.use();
+      const record = device.box('er_records').get('er-1') as { chiefComplaint: string; disposition: string | null } | undefined;
+      return [record?.chiefComplaint, record?.disposition];
+    };
+    const { a, b } = devices;
+    await a.use();
+    await a.put('er_records', [er('Chest pain', '2024-05-01T08:00:00.000Z')]);
+    await send(a, b);
+    await a.use();
+    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+    // After the backup, A corrects the complaint in Arabic and B sets the disposition, apart.
+    await a.put('er_records', [{ ...er('ألم في الصدر', '2024-05-01T09:00:00.000Z'), disposition: null }]);
+    await b.use();
+    await b.put('er_records', [{ ...er('Chest pain', '2024-05-01T10:00:00.000Z'), disposition: 'Admitted' }]);
+    const replacement = await LanTestDevice.create();
+    try {
+      await service.restore(file, 'pw');
+      await send(b, replacement);
+      await send(replacement, a);
+      await send(a, replacement);
+      await send(replacement, b);
+      expect([await held(a), await held(b), await held(replacement)]).toEqual(Array.from({ length: 3 }, () => ['ألم في الصدر', 'Admitted']));
+    } finally {
+      await replacement.dispose();
+    }
+  });
+
   it('restores a backup made before records carried revisions', async () => {
     await devices.a.use();
     await devices.a.put('logVitalsBox', [vitals]);

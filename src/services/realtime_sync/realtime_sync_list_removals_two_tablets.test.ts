@@ -23,6 +23,11 @@ const patient = (allergies: string[]): Json => ({ mrn: 'M-1', firstName: '', las
 const allergies = (change: (list: string[]) => string[], more: Json = {}): Save => (stored, now) => ({ ...patient([]), ...stored, ...more, allergies: change(stored.allergies as string[]), updatedAt: now });
 const line = (id: string, dose: string, count: string): Json => ({ id, name: id, dose, route: 'PO', usage: '', notes: '', count, duration: '', updatedAt: at(1) });
 const MANY = Array.from({ length: 1000 }, (_, index) => `Allergen ${index}`);
+const io = (id: string): Json => ({ id, patientId: 'M-1', intake: 'PO 100 mL', output: '', staffName: 'Ana', createdAt: at(1), updatedAt: at(1), isDeleted: false, history: [] });
+const baby = (id: string, more: Json = {}): Json => ({ id, motherMrn: 'L-1', firstName: '', lastName: '', dob: '', sex: '', birthWeight: '3.1 kg', birthLength: '50 cm', deliveryType: 'Vaginal', complications: '', vaccinations: null, isDeleted: false, deletedAt: null, updatedAt: at(1), ...more });
+const mother = (babies: Json[]): Json => ({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: 'A', babies, updatedAt: at(1), admittedAt: at(1) });
+const babies = (change: (baby: Json) => Json): Save => listed('babies', (list) => list.map(change));
+const heldBabies = (record: Json) => (record.babies as Json[]).map((entry) => [entry.id, entry.isDeleted === true, entry.apgarScore ?? null, entry.feedingMethod ?? null, entry.vaccinations ?? null]);
 
 /** A record, what A and B save over it apart, and what every copy must end with of it. */
 const cases: [string, string, string, Json, Save, Save, (record: Json) => unknown, unknown][] = [
@@ -57,6 +62,27 @@ const cases: [string, string, string, Json, Save, Save, (record: Json) => unknow
     [['m-2', '1 mg', '5']],
   ],
   [
+    'a thousand medication lines: one’s dose on A; another’s count and a third removed on B',
+    'pharmacy_prescriptions',
+    'rx-1',
+    { id: 'rx-1', title: 'Ward stock', number: '1', priscribingPhysician: 'Dr. Reed', patientMrn: 'M-1', medications: Array.from({ length: 1000 }, (_, index) => line(`m-${index}`, '1 mg', '1')), updatedAt: at(1) },
+    (stored, now) => listed('medications', (list) => list.map((medication) => (medication.id === 'm-10' ? { ...medication, dose: '5 mg', updatedAt: now } : medication)))(stored, now),
+    (stored, now) =>
+      listed('medications', (list) => list.filter((medication) => medication.id !== 'm-500').map((medication) => (medication.id === 'm-900' ? { ...medication, count: '7', updatedAt: now } : medication)), { removedMedicationIds: ['m-500'] })(stored, now),
+    (record) => [(record.medications as Json[]).length, ...(record.medications as Json[]).filter((medication) => ['m-10', 'm-500', 'm-900'].includes(medication.id as string)).map((medication) => [medication.id, medication.dose, medication.count])],
+    [999, ['m-10', '5 mg', '1'], ['m-900', '1 mg', '7']],
+  ],
+  [
+    'an intake/output entry removed on A while its output is corrected on B, another entry’s intake on A',
+    'global_patients',
+    'M-1',
+    { ...patient([]), intakeOutputEntries: [io('io-1'), io('io-2')] },
+    (stored, now) => listed('intakeOutputEntries', (list) => list.map((entry) => (entry.id === 'io-1' ? { ...entry, isDeleted: true, updatedAt: now } : { ...entry, intake: 'IV 250 mL', intakeUpdatedAt: now, updatedAt: now })))(stored, now),
+    (stored, now) => listed('intakeOutputEntries', (list) => list.map((entry) => (entry.id === 'io-1' ? { ...entry, output: 'Urine 400 mL', outputUpdatedAt: now, updatedAt: now } : entry)))(stored, now),
+    (record) => (record.intakeOutputEntries as Json[]).map((entry) => [entry.id, entry.isDeleted === true, entry.intake]),
+    [['io-1', true, 'PO 100 mL'], ['io-2', false, 'IV 250 mL']],
+  ],
+  [
     'a tooth cleared on A while another is charted on B',
     'dental_records',
     'd-1',
@@ -76,20 +102,61 @@ const cases: [string, string, string, Json, Save, Save, (record: Json) => unknow
     (record) => [record.notes, record.dosage, (record.editLogs as Json[]).map((log) => log.staffName).sort()],
     ['Tolerated well', '2 g', ['Ana', 'Bo']],
   ],
+  [
+    'a newborn removed on A while its Apgar score and another newborn’s feeding are set on B',
+    'labourPatientBox',
+    'L-1',
+    mother([baby('nb-1'), baby('nb-2')]),
+    (stored, now) => babies((entry) => (entry.id === 'nb-1' ? { ...entry, isDeleted: true, deletedAt: now, updatedAt: now } : entry))(stored, now),
+    (stored, now) => babies((entry) => ({ ...entry, ...(entry.id === 'nb-1' ? { apgarScore: '9' } : { feedingMethod: 'Breast' }), updatedAt: now }))(stored, now),
+    heldBabies,
+    [['nb-1', true, null, null, null], ['nb-2', false, null, 'Breast', null]],
+  ],
+  [
+    'an allergy removed on A while another is added on B, in Arabic',
+    'global_patients',
+    'M-1',
+    patient(['لاتكس', 'فول سوداني']),
+    allergies((list) => list.filter((allergy) => allergy !== 'لاتكس')),
+    allergies((list) => [...list, 'سلفوناميد'], { admittingDiagnosis: 'التهاب رئوي' }),
+    (record) => [[...(record.allergies as string[])].sort(), record.admittingDiagnosis],
+    [['سلفوناميد', 'فول سوداني'].sort(), 'التهاب رئوي'],
+  ],
+];
+
+/** A case without its name. */
+type CaseRow = (typeof cases)[number] extends [string, ...infer Row] ? Row : never;
+
+/** Rows that still lose a change. */
+const losing: typeof cases = [
+  [
+    'one vaccine given to a newborn on A, another on B',
+    'labourPatientBox',
+    'L-1',
+    mother([baby('nb-1', { vaccinations: { BCG: false, HepB: false } })]),
+    (stored, now) => babies((entry) => ({ ...entry, vaccinations: { ...(entry.vaccinations as Json), BCG: true }, updatedAt: now }))(stored, now),
+    (stored, now) => babies((entry) => ({ ...entry, vaccinations: { ...(entry.vaccinations as Json), HepB: true }, updatedAt: now }))(stored, now),
+    heldBabies,
+    [['nb-1', false, null, null, { BCG: true, HepB: true }]],
+  ],
 ];
 
 describe('a list changed on two tablets before they meet: removals on one, additions and changes on the other', () => {
   // Every row over every route, each at the next clock skew in turn.
-  const rows = cases.flatMap(([name, ...row], index) =>
-    ROUTES.map((route, turn) => {
-      const offset = SKEWS[(index + turn) % SKEWS.length]!;
-      return [`${name}, over ${route}, B’s clock ${offset / MINUTE} minutes off`, route, offset, row] as const;
-    }),
-  );
-  it.each(rows)('%s', async (_, route, offset, [boxName, key, first, onA, onB, read, expected]) => {
+  const rowsOf = (table: typeof cases) =>
+    table.flatMap(([name, ...row], index) =>
+      ROUTES.map((route, turn) => {
+        const offset = SKEWS[(index + turn) % SKEWS.length]!;
+        return [`${name}, over ${route}, B’s clock ${offset / MINUTE} minutes off`, route, offset, row] as const;
+      }),
+    );
+  const test = async (route: ApartRoute, offset: number, [boxName, key, first, onA, onB, read, expected]: CaseRow) => {
     const type = recordClass(boxName);
     const saved = (save: Save) => (stored: object, now: DateTime) => type.fromJson(save((stored as { toJson(): Json }).toJson(), now.toIso8601String()));
     const copies = await savedApart(hospital, route, offset, { boxName, recordType: type, key, first: () => type.fromJson(first), onA: saved(onA), onB: saved(onB) }, (copy) => read(copy ?? {}));
     expect(copies).toEqual(copies.map(() => expected));
-  });
+  };
+  it.each(rowsOf(cases))('%s', async (_, route, offset, row) => test(route, offset, row));
+  // A map inside a list entry (a newborn's vaccinations) is weighed as one member: the copy whose entry wins takes the whole map.
+  it.fails.each(rowsOf(losing))('%s', async (_, route, offset, row) => test(route, offset, row));
 });
