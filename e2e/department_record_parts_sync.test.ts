@@ -2,9 +2,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hospitalDevicesSuite } from './support/hospital_devices';
+import { hospitalDevicesSuite, signedInDevice } from './support/hospital_devices';
 import { backTo, openTile, pickChoice, top } from './support/journey';
-import { signInFirstTime } from './support/sign_in';
 
 // Two devices on one hospital server: one cardiologist enters the diagnosis
 // while a colleague enters the troponin of the same Cardiology record, before
@@ -26,11 +25,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function openDevice(deviceId: string, staffId: string, pin: string): Promise<Page> {
-  const host = await suite.hospital.startDevice(deviceId);
-  const page = await suite.browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(host.url);
-  await signInFirstTime(page, 'H1234', staffId, pin);
+  const page = await signedInDevice(suite, deviceId, staffId, pin);
   await openTile(page, '/cardiologyHomeScreen', HOME);
   return page;
 }

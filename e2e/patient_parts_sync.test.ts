@@ -2,9 +2,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hospitalDevicesSuite } from './support/hospital_devices';
+import { hospitalDevicesSuite, signedInDevice } from './support/hospital_devices';
 import { pickChoice } from './support/journey';
-import { shownRoute, signInFirstTime } from './support/sign_in';
+import { shownRoute } from './support/sign_in';
 import { testTime } from '../src/test-support/test_time';
 
 // Two devices on one hospital server: one nurse sets the code status while
@@ -28,11 +28,7 @@ const ward = (page: Page) => shownRoute(page, '/inpatientHomeScreen');
 const patientRow = (page: Page) => ward(page).getByTestId(`patient-row-${MRN}`);
 
 async function openDevice(deviceId: string, staffId: string, pin: string): Promise<Page> {
-  const host = await suite.hospital.startDevice(deviceId);
-  const page = await suite.browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(host.url);
-  await signInFirstTime(page, 'H1234', staffId, pin);
+  const page = await signedInDevice(suite, deviceId, staffId, pin);
   await page.getByText('Inpatient', { exact: true }).first().click();
   await ward(page).getByText('Inpatient Patients').waitFor();
   return page;

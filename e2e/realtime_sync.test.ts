@@ -6,9 +6,9 @@ import { SyncRevision, SYNC_REVISION_KEY } from '../src/services/realtime_sync/s
 import { DateTime } from '../src/utils/date_time';
 import type { StoredSyncEvent } from '../tools/hospital-server/sync_event_store';
 import { BridgeFileHold } from './support/bridge_hold';
-import { hospitalDevicesSuite } from './support/hospital_devices';
+import { hospitalDevicesSuite, signedInDevice } from './support/hospital_devices';
 import { pickChoice } from './support/journey';
-import { shownRoute, signInFirstTime } from './support/sign_in';
+import { shownRoute } from './support/sign_in';
 import { testTime } from '../src/test-support/test_time';
 
 // Two devices on one hospital server, each in its own tab: what one saves
@@ -30,16 +30,6 @@ const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"
 const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
 const ward = (page: Page) => shownRoute(page, '/inpatientHomeScreen');
 const patientRow = (page: Page) => ward(page).getByTestId(`patient-row-${MRN}`);
-
-async function openDevice(deviceId: string, staffId: string, pin: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
-  const host = await suite.hospital.startDevice(deviceId);
-  const page = await suite.browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await prepare?.(page);
-  await page.goto(host.url);
-  await signInFirstTime(page, 'H1234', staffId, pin);
-  return page;
-}
 
 async function openWard(page: Page): Promise<void> {
   await page.getByText('Inpatient', { exact: true }).first().click();
@@ -70,7 +60,7 @@ describe('realtime sync between two devices in chromium', () => {
     let holdOnA: BridgeFileHold | undefined;
     // The end of an apply on A (it records the revisions it took) can be held, so an edit lands inside it.
     const holdRevisions = async (page: Page) => void (holdOnA = await BridgeFileHold.install(page, /sync_revision_metadata_v1/i));
-    const [a, b] = await Promise.all([openDevice(idA, '1001', '2467', holdRevisions), openDevice(idB, '1002', '3579')]);
+    const [a, b] = await Promise.all([signedInDevice(suite, idA, '1001', '2467', holdRevisions), signedInDevice(suite, idB, '1002', '3579')]);
     await Promise.all([suite.hospital.approveOnceEnrolled(idA), suite.hospital.approveOnceEnrolled(idB)]);
     await Promise.all([openWard(a), openWard(b)]);
     await ward(b).getByText('No patients on unit').waitFor();

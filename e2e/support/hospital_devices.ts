@@ -1,12 +1,14 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startHospitalServer, type HospitalServer } from '../../tools/hospital-server/server';
 import { launchBrowser, type TestBrowser } from './browser';
 import { approveOnceEnrolled, startDeviceAt } from './devices';
 import type { HostProcess } from './host';
 import { HostPool } from './hosts';
+import { signInFirstTime } from './sign_in';
 
 /**
  * One reference hospital server (with its test hooks) and the devices that
@@ -70,4 +72,19 @@ export function hospitalDevicesSuite(screenshots: string): HospitalDevicesSuite 
       return hospital!;
     },
   };
+}
+
+/**
+ * A new device on the suite's hospital, in its own phone-sized page, signed
+ * in for the first time by `staffId`; `prepare` readies the page before the
+ * app loads.
+ */
+export async function signedInDevice(suite: HospitalDevicesSuite, deviceId: string, staffId: string, pin: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  const host = await suite.hospital.startDevice(deviceId);
+  const page = await suite.browser.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await prepare?.(page);
+  await page.goto(host.url);
+  await signInFirstTime(page, 'H1234', staffId, pin);
+  return page;
 }

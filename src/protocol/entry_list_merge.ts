@@ -1,7 +1,8 @@
 import { combineEntryCopies, isJsonEntry, jsonEntriesOf } from './entry_copy_merge';
 import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
-import { comparableJson, entryListOfKey, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, setMember, withMemberTimes, type MemberTimes } from './record_member_merge';
+import { comparableJson } from './comparable_value';
+import { entryListOfKey, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, setMember, withMemberTimes, type MemberTimes } from './record_member_merge';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a

@@ -1,5 +1,6 @@
 import { mergeArrivedEntryLists } from './entry_list_merge';
-import { comparableJson, memberTimesOf } from './record_member_merge';
+import { comparableJson } from './comparable_value';
+import { memberTimesOf } from './record_member_merge';
 import { SYNC_REVISION_KEY, SyncRevision } from './sync_revision_rule';
 
 type JsonRecord = Readonly<Record<string, unknown>>;

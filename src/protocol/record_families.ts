@@ -183,9 +183,17 @@ export function isStaffDeleted(boxName: string): boolean {
   return declaredFamily(boxName)?.staffDelete === true;
 }
 
+/** The device exchange's name of the lab orders' box; every other box it names as the box is named. */
+const LAB_ORDERS_EXCHANGED = 'lab_orders';
+
 /** The box a record of `boxName` is held in: the lab orders as the device exchange names them are those of "labOrderBox". */
 export function familyBoxName(boxName: string): string {
-  return boxName === 'lab_orders' ? 'labOrderBox' : boxName;
+  return boxName === LAB_ORDERS_EXCHANGED ? 'labOrderBox' : boxName;
+}
+
+/** The name the device exchange gives a box (its payload key): "lab_orders" for "labOrderBox". */
+export function payloadKeyOfBoxName(boxName: string): string {
+  return boxName === 'labOrderBox' ? LAB_ORDERS_EXCHANGED : boxName;
 }
 
 /** The family of a box, the lab orders named as the device exchange names them included. */

@@ -1,12 +1,10 @@
 // How two copies of one record become one, member by member: the devices and
 // the hospital server's latest state weigh them with this one code.
-import { ABSENT, comparableJson, comparableValue, isPlainJsonObject, unitDigest } from './comparable_value';
+import { comparableJson, comparableValue, isPlainJsonObject, unitDigest } from './comparable_value';
 import { microsOfTime, savedAfter } from './iso_time';
 import { familiesDeclaring, type RecordSection } from './record_families';
 
 type JsonRecord = Record<string, unknown>;
-
-export { ABSENT, comparableJson, unitDigest };
 
 /** The payload member carrying, beside the revision, when each member of the record was last saved. */
 export const MEMBER_TIMES_KEY = '_syncMemberTimes';

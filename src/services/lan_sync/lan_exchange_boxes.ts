@@ -9,7 +9,7 @@ import { registerAdaptersIfMissing, type ClassBoundAdapter, type JsonMap, type R
 import type { BoxImpl } from '../../zarn/box/box';
 import { RealtimeZarnModelCodecs } from '../realtime_sync/realtime_zarn_model_codecs';
 import { CODEC_BOXES_AFTER_ROUNDS, CODEC_BOXES_BEFORE_ROUNDS, INPATIENT_LOG_BOXES, syncBoxBindings, type SyncRecordClass } from '../realtime_sync/realtime_sync_boxes';
-import { recordFamily } from '../../protocol/record_families';
+import { familyBoxName, payloadKeyOfBoxName, recordFamily } from '../../protocol/record_families';
 import { SecureZarn } from '../security/secure_zarn';
 
 /** A declared record class with the JSON form the exchange sends and reads. */
@@ -22,7 +22,6 @@ export interface ExchangeBox {
   readonly recordType: ExchangeRecordClass;
 }
 
-export const LAB_ORDERS_PAYLOAD_KEY = 'lab_orders';
 export const CALIBRATION_PAYLOAD_KEY = 'calibration';
 
 /** The payload keys in the order they are gathered; the lab orders travel under "lab_orders". */
@@ -48,14 +47,6 @@ export const EXCHANGE_PAYLOAD_KEYS: readonly string[] = [
  */
 export const DELETED_RECORDS_PAYLOAD_KEY = 'deletedRecords';
 
-export function boxNameOfPayloadKey(payloadKey: string): string {
-  return payloadKey === LAB_ORDERS_PAYLOAD_KEY ? 'labOrderBox' : payloadKey;
-}
-
-export function payloadKeyOfBoxName(boxName: string): string {
-  return boxName === 'labOrderBox' ? LAB_ORDERS_PAYLOAD_KEY : boxName;
-}
-
 let table: ReadonlyMap<string, ExchangeBox> | undefined;
 
 /** Payload key → its box, for the 41 exchanged boxes: the 40 synchronised ones and the drug list. */
@@ -65,7 +56,7 @@ export function exchangeBoxes(): ReadonlyMap<string, ExchangeBox> {
   types.set('drugBox', DrugModel);
   const built = new Map<string, ExchangeBox>();
   for (const payloadKey of EXCHANGE_PAYLOAD_KEYS) {
-    const boxName = boxNameOfPayloadKey(payloadKey);
+    const boxName = familyBoxName(payloadKey);
     const recordType = types.get(boxName);
     if (!recordType) throw new Error(`No record type for the exchanged box ${boxName}.`);
     recordFamily(boxName);

@@ -14,12 +14,13 @@ import type { ZarnKey } from '../../zarn/contracts';
 import { checkKey, isWellFormedText } from '../../zarn/binary/zarn_key';
 import { DateTime } from '../../utils/date_time';
 import { SecureZarn } from '../security/secure_zarn';
-import { recordFamily } from '../../protocol/record_families';
+import { familyBoxName, recordFamily } from '../../protocol/record_families';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
-import { latestTimes, memberTimesOf, memberUnits, unitDigest, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
-import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, boxNameOfPayloadKey, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
+import { latestTimes, memberTimesOf, memberUnits, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
+import { unitDigest } from '../../protocol/comparable_value';
+import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, sectionRecordKeys, type PlannedBox, type SectionRecordKeys } from './lan_merge_plan';
 import { rankUnstampedBelowRevisions, restoredRevisionOf } from './restored_revision';
 import { keepContentHash, storedContentHash } from './stored_content_hashes';
@@ -215,7 +216,7 @@ function deletionsOf(payload: ExchangePayload): Map<string, DeletionEntry> {
   const refused = new Set<string>();
   for (const deletion of section as JsonMap[]) {
     const payloadKey = deletion.box as string;
-    if (!recordFamily(boxNameOfPayloadKey(payloadKey)).staffDelete) {
+    if (!recordFamily(familyBoxName(payloadKey)).staffDelete) {
       refused.add(payloadKey);
       continue;
     }
@@ -286,7 +287,7 @@ async function deleteAccepted(
   const boxNames: string[] = [];
   for (const [payloadKey, deletions] of byBox) {
     const box = exchangeBox(payloadKey);
-    const boxName = boxNameOfPayloadKey(payloadKey);
+    const boxName = familyBoxName(payloadKey);
     const keys: ZarnKey[] = [];
     for (const { item } of deletions) {
       const key = storedKeyOf(box, item.recordKey);
@@ -405,7 +406,7 @@ function joinOlderCopies(partition: Partition, localTimes: (boxName: string, rec
     if (payloadKey === CALIBRATION_PAYLOAD_KEY) continue;
     const storedKey = storedKeyOf(exchangeBox(payloadKey), item.recordKey);
     if (storedKey === undefined) continue;
-    const { same, joined, entries } = heldCopyJoinedWith(payloadKey, storedKey, item.payload, localTimes(boxNameOfPayloadKey(payloadKey), String(storedKey)));
+    const { same, joined, entries } = heldCopyJoinedWith(payloadKey, storedKey, item.payload, localTimes(familyBoxName(payloadKey), String(storedKey)));
     if (same) alike++;
     if (!joined) continue;
     ((partition.revisioned[payloadKey] ??= []) as unknown[]).push(joined);
@@ -522,7 +523,7 @@ function stampsOfWritten(writes: readonly UnstampedWrite[], forwards: readonly A
   return writes
     .filter(({ record }) => written.has(record))
     .map(({ payloadKey, key, record, form, times }) => {
-      const contentHash = storedContentHash(exchangeBox(payloadKey), boxNameOfPayloadKey(payloadKey), key, record, ownFormOf(payloadKey, form));
+      const contentHash = storedContentHash(exchangeBox(payloadKey), familyBoxName(payloadKey), key, record, ownFormOf(payloadKey, form));
       return { payload: form, recordKey: String(key), boxName: payloadKey, contentHash, memberTimes: times };
     });
 }
@@ -530,7 +531,7 @@ function stampsOfWritten(writes: readonly UnstampedWrite[], forwards: readonly A
 /** The accepted deletions as revisions, each naming the record it removes. */
 function deletionRevisions(accepted: readonly DeletionEntry[]): WrittenRevisionItem[] {
   return accepted.map(({ item, payloadKey }) => {
-    const boxName = boxNameOfPayloadKey(payloadKey);
+    const boxName = familyBoxName(payloadKey);
     const key = storedKeyOf(exchangeBox(payloadKey), item.recordKey) ?? item.recordKey;
     return { ...item, contentHash: SyncRevisionService.instance.hashPayload(item.payload), stored: { boxName, key, hash: null } };
   });
@@ -626,8 +627,8 @@ async function stampLocalChanges(step: RevisionStep, bridge: RealtimeZarnOutboxB
   if (bridge) {
     const heard: RevisionItem[] = [];
     for (const { item } of candidates) {
-      const payload = bridge.unstampedLocalChange(boxNameOfPayloadKey(item.boxName), item.recordKey);
-      if (payload) heard.push({ payload, recordKey: item.recordKey, boxName: boxNameOfPayloadKey(item.boxName) });
+      const payload = bridge.unstampedLocalChange(familyBoxName(item.boxName), item.recordKey);
+      if (payload) heard.push({ payload, recordKey: item.recordKey, boxName: familyBoxName(item.boxName) });
     }
     if (heard.length > 0) await step.stampLocal(heard, bridge.deviceId);
   }
@@ -649,7 +650,7 @@ async function forgetAbsent(step: RevisionStep, candidates: readonly AcceptedEnt
     absent.set(payloadKey, [...(absent.get(payloadKey) ?? []), item.recordKey]);
   }
   for (const [payloadKey, recordKeys] of absent) {
-    if (await SecureZarn.hasRecordsSetAside(boxNameOfPayloadKey(payloadKey))) await step.forget(payloadKey, recordKeys);
+    if (await SecureZarn.hasRecordsSetAside(familyBoxName(payloadKey))) await step.forget(payloadKey, recordKeys);
   }
 }
 

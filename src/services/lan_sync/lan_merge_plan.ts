@@ -462,18 +462,22 @@ function mergeDeclaredLists(boxName: string): CompositeMerge {
     if (context.force || isNewer(incomingTime, local)) {
       const taken = overlay(local, entry);
       taken.updatedAt = incomingTime.toJSON();
-      const { record, joined } = mergeArrivedEntryLists(boxName, taken, localJson);
-      // A peer that sends no revisions takes a copy only when it is saved later than its own: one holding members of
-      // this device's is, else the two would hold different copies saved at one time for good.
-      return joined && context.lists === 'merge' ? { ...record, updatedAt: millisecondAfter(incomingTime) } : record;
+      return takenByOlderPeer(mergeArrivedEntryLists(boxName, taken, localJson), incomingTime, context);
     }
-    const { record, joined } = mergeArrivedEntryLists(boxName, localJson, entry);
-    if (!joined) return undefined;
-    // Saved at the very time of the peer's copy, the joined copy would not be taken by a peer that sends no revisions.
-    return context.lists === 'merge' && !(recordTimeOf(record.updatedAt)?.isAfter(incomingTime) ?? false)
-      ? { ...record, updatedAt: millisecondAfter(incomingTime) }
-      : record;
+    const merged = mergeArrivedEntryLists(boxName, localJson, entry);
+    return merged.joined ? takenByOlderPeer(merged, incomingTime, context) : undefined;
   };
+}
+
+/**
+ * A copy an older peer takes: a peer that sends no revisions takes a copy
+ * only when it is saved later than its own. A merge that joined members of
+ * both, saved no later than the peer's copy, is dated just after it; else
+ * the two would hold different copies saved at one time for good.
+ */
+function takenByOlderPeer({ record, joined }: { readonly record: JsonMap; readonly joined: boolean }, incomingTime: DateTime, context: MergeContext): JsonMap {
+  if (!joined || context.lists !== 'merge' || (recordTimeOf(record.updatedAt)?.isAfter(incomingTime) ?? false)) return record;
+  return { ...record, updatedAt: millisecondAfter(incomingTime) };
 }
 
 /** The next millisecond after a time, as a peer reading times to the millisecond tells it later. */

@@ -1,17 +1,8 @@
 import { isJsonObject, type JsonMap, type RecordMethods } from '../../Models/record';
 import type { PagePace } from '../../helper/page_pace';
 import { SYNC_REVISION_KEY, SyncRevisionService, type DeletedRecord, type RevisionItem } from '../realtime_sync/sync_revision_service';
-import { recordFamily } from '../../protocol/record_families';
-import {
-  CALIBRATION_PAYLOAD_KEY,
-  DELETED_RECORDS_PAYLOAD_KEY,
-  EXCHANGE_PAYLOAD_KEYS,
-  boxNameOfPayloadKey,
-  exchangeBox,
-  exchangeBoxes,
-  openExchangeBoxes,
-  payloadKeyOfBoxName,
-} from './lan_exchange_boxes';
+import { familyBoxName, payloadKeyOfBoxName, recordFamily } from '../../protocol/record_families';
+import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, EXCHANGE_PAYLOAD_KEYS, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import type { BoxImpl } from '../../zarn/box/box';
 import { entryContentHash, storedContentHash as boxContentHash, type StoredEntry } from './stored_content_hashes';
 
@@ -92,7 +83,7 @@ async function formsOf(
 ): Promise<ExchangePayload> {
   const payload: ExchangePayload = {};
   for (const { payloadKey, box, entries } of boxes) {
-    const boxName = boxNameOfPayloadKey(payloadKey);
+    const boxName = familyBoxName(payloadKey);
     const calibration = payloadKey === CALIBRATION_PAYLOAD_KEY;
     const section: JsonMap | JsonMap[] = calibration ? {} : [];
     for (const entry of entries) {
@@ -224,7 +215,7 @@ function withDeletions(payload: ExchangePayload, items: readonly RevisionItem[],
  */
 function deletionsNotIn(items: readonly RevisionItem[], deleted: readonly DeletedRecord[]): JsonMap[] {
   if (deleted.length === 0) return [];
-  const held = new Set(items.map((item) => `${boxNameOfPayloadKey(item.boxName)}\u0000${item.recordKey}`));
+  const held = new Set(items.map((item) => `${familyBoxName(item.boxName)}\u0000${item.recordKey}`));
   const boxes = exchangeBoxes();
   const deletions: JsonMap[] = [];
   for (const { boxName, recordKey, revision, deletedAt } of deleted) {

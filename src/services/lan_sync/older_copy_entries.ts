@@ -4,7 +4,8 @@ import type { ZarnKey } from '../../zarn/contracts';
 import { mergeArrivedEntryLists, withoutEntriesLackingIds } from '../../protocol/entry_list_merge';
 import { SYNC_REVISION_KEY } from '../realtime_sync/sync_revision_service';
 import { MEMBER_TIMES_KEY, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
-import { boxNameOfPayloadKey, exchangeBox } from './lan_exchange_boxes';
+import { exchangeBox } from './lan_exchange_boxes';
+import { familyBoxName } from '../../protocol/record_families';
 import { exchangeRecordForm } from './lan_payload';
 
 /**
@@ -28,7 +29,7 @@ export function heldCopyJoinedWith(
   // In the form a backup file is read in: plain numbers, as the restore reads its records.
   const heldForm = JSON.parse(JSON.stringify(exchangeRecordForm(payloadKey, held))) as JsonMap;
   const { [SYNC_REVISION_KEY]: _revision, ...backupCopy } = older;
-  const boxName = boxNameOfPayloadKey(payloadKey);
+  const boxName = familyBoxName(payloadKey);
   // An entry of the older copy without an id is the one here given an id or edited since, never one to add. Each
   // member is weighed by its save time: the copy here, without its own, would lose every member the older one dates.
   const { record, joined } = mergeArrivedEntryLists(boxName, withMemberTimes(heldForm, heldTimes), withoutEntriesLackingIds(boxName, backupCopy));

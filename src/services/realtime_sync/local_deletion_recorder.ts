@@ -1,5 +1,5 @@
-import type { BoxImpl } from '../../zarn/box/box';
-import { SecureZarn } from '../security/secure_zarn';
+import type { BoxEvent } from '../../zarn';
+import { OpenBoxWatch } from '../storage/open_box_watch';
 import { DateTime } from '../../utils/date_time';
 import { maskSyncRecordKey } from './realtime_payload_codec';
 import { RealtimeZarnOutboxBridge } from './realtime_zarn_outbox_bridge';
@@ -14,36 +14,24 @@ import { SyncRevisionService } from './sync_revision_service';
  * arrival's deletion is recorded by the arrival and left as it is.
  */
 export class LocalDeletionRecorder {
-  private readonly _watched = new WeakSet<BoxImpl<unknown>>();
-  private _stopHearingOpens: (() => void) | undefined;
+  // A box opened from now on is watched before its opener can delete from it.
+  private readonly _watch = new OpenBoxWatch(staffDeletedBoxNames, (boxName) => (isStaffDeleted(boxName) ? (event) => this._heard(boxName, event) : undefined));
 
   start(): this {
-    if (this._stopHearingOpens) return this;
-    // A box opened from now on is watched before its opener can delete from it.
-    this._stopHearingOpens = SecureZarn.onBoxOpened((name) => this._watch(name));
-    for (const name of staffDeletedBoxNames()) this._watch(name);
+    this._watch.start();
     return this;
   }
 
   stop(): void {
-    this._stopHearingOpens?.();
-    this._stopHearingOpens = undefined;
+    this._watch.stop();
   }
 
-  private _watch(boxName: string): void {
-    if (!isStaffDeleted(boxName)) return;
-    const store = SecureZarn.store;
-    if (!store.isBoxOpen(boxName)) return;
-    const box = store.getBoxWithoutCheckInternal(boxName);
-    if (!box?.isOpen || this._watched.has(box)) return;
-    this._watched.add(box);
-    box.watch().listen((event) => {
-      if (!event.deleted || !this._stopHearingOpens || SecureZarn.store !== store) return;
-      if (RealtimeZarnOutboxBridge.forCurrentStore()) return;
-      const recordKey = String(event.key);
-      SyncRevisionService.instance.recordLocalDeletion(boxName, recordKey, DateTime.now().toUtc().toIso8601String()).catch((error: unknown) => {
-        console.warn(`Could not record the deletion of ${boxName}/${maskSyncRecordKey(recordKey)}: ${String(error)}`);
-      });
+  private _heard(boxName: string, event: BoxEvent): void {
+    if (!event.deleted) return;
+    if (RealtimeZarnOutboxBridge.forCurrentStore()) return;
+    const recordKey = String(event.key);
+    SyncRevisionService.instance.recordLocalDeletion(boxName, recordKey, DateTime.now().toUtc().toIso8601String()).catch((error: unknown) => {
+      console.warn(`Could not record the deletion of ${boxName}/${maskSyncRecordKey(recordKey)}: ${String(error)}`);
     });
   }
 }

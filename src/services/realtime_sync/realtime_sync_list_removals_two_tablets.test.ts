@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { exchangeRounds } from '../../test-support/exchange_rounds';
-import { settleInTurn, type SyncTestDevice } from '../../test-support/sync_device';
+import { apartAt, savedApart, type ApartRoute } from '../../test-support/saved_apart';
 import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
-import { DateTime } from '../../utils/date_time';
-import type { BoxImpl } from '../../zarn/box/box';
+import type { DateTime } from '../../utils/date_time';
 import { syncBoxBindings } from './realtime_sync_boxes';
 
 beforeEach(() => {
@@ -12,10 +10,8 @@ beforeEach(() => {
 const hospital = useSyncTestHospital();
 
 const MINUTE = 60_000;
-/** True times: the record is stored at minute 1, A saves at minute 2, B at minute 3 by a clock off by the row's skew. */
-const at = (minute: number, offsetMs = 0) => DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 27, 7, minute) + offsetMs, true).toIso8601String();
-const ROUTES = ['server sync', 'the device exchange', 'the exchange, then server sync to a third tablet'] as const;
-type Route = (typeof ROUTES)[number];
+const at = (minute: number) => apartAt(minute).toIso8601String();
+const ROUTES: readonly ApartRoute[] = ['server sync', 'the device exchange', 'the exchange, then server sync to a third tablet'];
 const SKEWS = [0, -10 * MINUTE, 10 * MINUTE, -24 * 60 * MINUTE, 24 * 60 * MINUTE];
 type Json = Record<string, unknown>;
 type Save = (stored: Json, now: string) => Json;
@@ -82,39 +78,6 @@ const cases: [string, string, string, Json, Save, Save, (record: Json) => unknow
   ],
 ];
 
-/**
- * Stores the record on A and lets every tablet hear of it; A then saves its
- * change and B its own, neither having heard of the other's, and the route
- * brings them together. Returns every copy that must agree: each tablet's
- * and, past the hospital, the hospital's.
- */
-async function savedApart(route: Route, offset: number, boxName: string, key: string, first: Json, onA: Save, onB: Save): Promise<Json[]> {
-  const type = recordClass(boxName);
-  const tablets: [SyncTestDevice, BoxImpl<object>][] = [];
-  for (const name of ['A', 'B', 'C']) {
-    const device = await hospital.device(name);
-    tablets.push([device, (await device.openBox(boxName, type as never)) as BoxImpl<object>]);
-    await device.startSync();
-  }
-  const [[a, aBox], [b, bBox], [c, cBox]] = tablets as [[SyncTestDevice, BoxImpl<object>], [SyncTestDevice, BoxImpl<object>], [SyncTestDevice, BoxImpl<object>]];
-  const json = (box: BoxImpl<object>) => (box.get(key) as { toJson(): Json }).toJson();
-  await a.use();
-  await aBox.put(key, type.fromJson(first));
-  await settleInTurn(a, b, c);
-  for (const [device, box, save, now] of [
-    [a, aBox, onA, at(2)],
-    [b, bBox, onB, at(3, offset)],
-  ] as const) {
-    await device.use();
-    await box.put(key, type.fromJson(save(json(box), now)));
-    await device.quiesce();
-  }
-  if (route !== 'server sync') await exchangeRounds(a, b);
-  if (route !== 'the device exchange') await settleInTurn(b, a, b, a, c);
-  const server = hospital.server.syncEvents.snapshot('', new Date()).records.find((record) => record.box_name === boxName && record.record_key === key)?.payload;
-  return route === 'the device exchange' ? [json(aBox), json(bBox)] : [json(aBox), json(bBox), json(cBox), server ?? {}];
-}
-
 describe('a list changed on two tablets before they meet: removals on one, additions and changes on the other', () => {
   // Every row over every route, each at the next clock skew in turn.
   const rows = cases.flatMap(([name, ...row], index) =>
@@ -124,7 +87,9 @@ describe('a list changed on two tablets before they meet: removals on one, addit
     }),
   );
   it.each(rows)('%s', async (_, route, offset, [boxName, key, first, onA, onB, read, expected]) => {
-    const copies = await savedApart(route, offset, boxName, key, first, onA, onB);
-    expect(copies.map(read)).toEqual(copies.map(() => expected));
+    const type = recordClass(boxName);
+    const saved = (save: Save) => (stored: object, now: DateTime) => type.fromJson(save((stored as { toJson(): Json }).toJson(), now.toIso8601String()));
+    const copies = await savedApart(hospital, route, offset, { boxName, recordType: type, key, first: () => type.fromJson(first), onA: saved(onA), onB: saved(onB) }, (copy) => read(copy ?? {}));
+    expect(copies).toEqual(copies.map(() => expected));
   });
 });

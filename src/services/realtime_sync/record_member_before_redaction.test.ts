@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../utils/date_time';
-import { MEMBER_BEFORE_KEY, unitDigest, withMemberTimes } from '../../protocol/record_member_merge';
+import { MEMBER_BEFORE_KEY, withMemberTimes } from '../../protocol/record_member_merge';
+import { unitDigest } from '../../protocol/comparable_value';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
 import { stampsAfter, stampsOfArrival, timesOfStamps } from './record_member_stamps';
 

@@ -1,5 +1,6 @@
 import { isJsonEntry } from '../../protocol/entry_copy_merge';
-import { ABSENT, BEFORE, MADE_AT, SAVED_AT, beforeKey, memberTimesOf, memberUnits, unitDigest, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { BEFORE, MADE_AT, SAVED_AT, beforeKey, memberTimesOf, memberUnits, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { ABSENT, unitDigest } from '../../protocol/comparable_value';
 import { DateTime, recordTimeOf } from '../../utils/date_time';
 import { saveTimeAfter } from './save_time';
 

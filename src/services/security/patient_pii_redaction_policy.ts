@@ -1,4 +1,5 @@
-import { ABSENT, MEMBER_BEFORE_KEY, memberUnits } from '../../protocol/record_member_merge';
+import { MEMBER_BEFORE_KEY, memberUnits } from '../../protocol/record_member_merge';
+import { ABSENT } from '../../protocol/comparable_value';
 
 const EPOCH_TEXT = '1970-01-01T00:00:00.000Z';
 

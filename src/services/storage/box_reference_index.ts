@@ -3,6 +3,7 @@ import { type BoxFileStamp, type BoxImpl, sameBoxFileStamp } from '../../zarn';
 import { utf8Decode, utf8Encode } from '../security/bytes';
 import { SecureFileStorage } from '../security/secure_file_storage';
 import { _safeName, SecureZarn } from '../security/secure_zarn';
+import { OpenBoxWatch } from './open_box_watch';
 
 /** One box whose records each name a reference (a patient's MRN, say), as `references` reads them. */
 export interface ReferencedBox<T = unknown> {
@@ -44,8 +45,10 @@ interface Keeper {
  */
 export class BoxReferenceIndex {
   private readonly _boxes: ReadonlyMap<string, ReferencedBox>;
-  private readonly _kept = new WeakMap<BoxImpl<unknown>, Keeper>();
-  private _stopHearingOpens: (() => void) | undefined;
+  private readonly _watch = new OpenBoxWatch(
+    () => this._boxes.keys(),
+    (name, box) => this._keep(name, box),
+  );
   private readonly _writing = new Set<Promise<void>>();
 
   /** `match`: the form a reference is kept and compared in. */
@@ -58,15 +61,12 @@ export class BoxReferenceIndex {
 
   /** Follows every indexed box from now on, those already open included. */
   start(): this {
-    if (this._stopHearingOpens) return this;
-    this._stopHearingOpens = SecureZarn.onBoxOpened((name) => this._keep(name));
-    for (const name of this._boxes.keys()) this._keep(name);
+    this._watch.start();
     return this;
   }
 
   stop(): void {
-    this._stopHearingOpens?.();
-    this._stopHearingOpens = undefined;
+    this._watch.stop();
   }
 
   /** Once every copy being written is written (or has failed). */
@@ -106,19 +106,14 @@ export class BoxReferenceIndex {
     return references;
   }
 
-  private _keep(name: string): void {
+  /** Follows an open indexed box: written again after each burst of its changes. */
+  private _keep(name: string, box: BoxImpl<unknown>): (() => void) | undefined {
     const indexed = this._boxes.get(name.toLowerCase());
-    if (!indexed || !this._stopHearingOpens) return;
-    const store = SecureZarn.store;
-    const box = store.getBoxWithoutCheckInternal(name);
-    if (!box?.isOpen || this._kept.has(box) || SecureZarn.storagePath === undefined) return;
+    if (!indexed || SecureZarn.storagePath === undefined) return undefined;
     const keeper: Keeper = { path: this._path(indexed.box), dirty: false, running: false, written: undefined };
-    this._kept.set(box, keeper);
-    box.watch().listen(() => {
-      if (this._stopHearingOpens && SecureZarn.store === store) this._changed(box, indexed, keeper);
-    });
     // Opened: the kept copy may be missing or stale.
     this._changed(box, indexed, keeper);
+    return () => this._changed(box, indexed, keeper);
   }
 
   /** One write at a time per box; changes meanwhile make one more. */
