@@ -379,12 +379,12 @@ const TYPES: TypeRow[] = [
   {
     type: FormTemplateModel,
     box: 'templates',
-    count: 8,
-    kinds: 'l3 d5 d6 b7',
+    count: 9,
+    kinds: 'l3 d5 d6 b7 L8',
     required: 3,
     defaults: [[[7], (r) => expect(r.isLandscape).toBe(false)]],
   },
-  { type: FormFieldModel, box: 'nested_records', count: 7, kinds: 'r2 r3 r4 r5 b6', required: 5 },
+  { type: FormFieldModel, box: 'nested_records', count: 8, kinds: 'r2 r3 r4 r5 b6', required: 5 },
   {
     type: PrintLogModel,
     box: 'print_logs',

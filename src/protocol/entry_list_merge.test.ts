@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withDerivedEntryIds } from './derived_entry_ids';
 import { mergeArrivedEntryLists } from './entry_list_merge';
 
 const prescription = (medications: string[], removed?: string[]) => ({ id: 'RX-1', medications: medications.map((id) => ({ id, name: `Drug ${id}` })), ...(removed ? { removedMedicationIds: removed } : {}) });
@@ -35,3 +36,22 @@ describe('newborns stored without an id when another copy of the mother arrives'
     expect((record.babies as { id?: string; birthWeight: string }[]).map((baby) => baby.id ?? baby.birthWeight)).toEqual(expected);
   });
 });
+
+const printed = (fieldKey: string, x: number, id?: string) => ({ ...(id ? { id } : {}), fieldKey, x });
+const template = (...fields: object[]) => ({ id: 'T-1', name: 'Wristband', fields });
+
+describe('print template fields stored without ids when another copy arrives', () => {
+  const [name, dob] = withDerivedEntryIds([printed('patient_name', 50), printed('dob', 300)]).map((field) => field.id!);
+  it.each([
+    ['given ids there, one moved: matched by the ids derived here, once each', template(printed('patient_name', 80, name), printed('dob', 300, dob)), template(printed('patient_name', 50), printed('dob', 300)), [`${name} 80`, `${dob} 300`]],
+    ['given ids here, a field added there', template(printed('patient_name', 50), printed('dob', 300), printed('bed', 400)), template(printed('patient_name', 50, name), printed('dob', 300, dob)), [`${name} 50`, `${dob} 300`, `${derivedOf(printed('bed', 400))} 400`]],
+    ['without ids on both: the arriving ones', template(printed('patient_name', 80)), template(printed('patient_name', 50)), [' 80']],
+  ])('%s', (_, incoming, local, expected) => {
+    const { record } = mergeArrivedEntryLists('templates', incoming, local);
+    expect((record.fields as { id?: string; x: number }[]).map((field) => `${field.id ?? ''} ${field.x}`)).toEqual(expected);
+  });
+});
+
+function derivedOf(field: Record<string, unknown>): string {
+  return withDerivedEntryIds([field])[0]!.id as string;
+}

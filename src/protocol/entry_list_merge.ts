@@ -1,4 +1,5 @@
 import { combineEntryCopies, isJsonEntry, jsonEntriesOf } from './entry_copy_merge';
+import { holdsEntryIds, withDerivedEntryIds } from './derived_entry_ids';
 import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
 import { comparableJson } from './comparable_value';
@@ -122,6 +123,24 @@ export const ENTRY_LISTS: ReadonlyMap<string, readonly string[]> = familiesDecla
 
 const ENTRY_GRAINS = familiesDeclaring('entryGrains');
 const REMOVALS = familiesDeclaring('removals');
+const IDS_GIVEN_LATER = familiesDeclaring('idsGivenLater');
+
+/**
+ * Two copies of a record, where either holds entries with ids in a list
+ * whose entries were stored without: each entry of both lacking one given
+ * the id derived from what it holds, which its copy given ids gave it too
+ * where it holds it alike. Where neither does, as they are.
+ */
+function withIdsAligned(boxName: string, incoming: JsonEntry, local: JsonEntry): [JsonEntry, JsonEntry] {
+  let [arriving, held] = [incoming, local];
+  for (const member of IDS_GIVEN_LATER.get(boxName) ?? []) {
+    const [given, mine] = [incoming[member], local[member]];
+    if (!holdsEntryIds(given) && !holdsEntryIds(mine)) continue;
+    if (Array.isArray(given)) arriving = withMember(arriving, incoming, member, withDerivedEntryIds(given));
+    if (Array.isArray(mine)) held = withMember(held, local, member, withDerivedEntryIds(mine));
+  }
+  return [arriving, held];
+}
 
 /** How two JSON copies of one entry of the box's list become one; none where the list's entries are judged whole. */
 export function entryCombiner(boxName: string, member: string): ((winner: JsonEntry, other: JsonEntry) => JsonEntry) | undefined {
@@ -169,8 +188,9 @@ function textForm(value: unknown): string {
  * result holds anything the arriving record does not, which makes it a new
  * version of this device's.
  */
-export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, local: JsonEntry | undefined): { readonly record: JsonEntry; readonly joined: boolean } {
-  if (!local) return { record: incoming, joined: false };
+export function mergeArrivedEntryLists(boxName: string, arriving: JsonEntry, held: JsonEntry | undefined): { readonly record: JsonEntry; readonly joined: boolean } {
+  if (!held) return { record: arriving, joined: false };
+  const [incoming, local] = withIdsAligned(boxName, arriving, held);
   const [incomingTimes, localTimes] = [memberTimesOf(incoming), memberTimesOf(local)];
   const top = mergeTopMembers(boxName, incoming, incomingTimes, local, localTimes);
   let record = top.record;
@@ -184,6 +204,8 @@ export function mergeArrivedEntryLists(boxName: string, incoming: JsonEntry, loc
       if (union) record = withMember(record, incoming, member, union);
       continue;
     }
+    // Weighed item by item with the record's other members.
+    if (IDS_GIVEN_LATER.get(boxName)?.includes(member) && !holdsEntryIds(incoming[member])) continue;
     const merged = mergedEntryList(boxName, member, incoming, incomingTimes, local, localTimes);
     Object.assign(times, merged.times);
     if (merged.list) record = withMember(record, incoming, member, merged.list);
@@ -282,7 +304,8 @@ export function withoutEntriesLackingIds(boxName: string, record: JsonEntry): Js
   let result = record;
   for (const member of ENTRY_LISTS.get(boxName) ?? []) {
     const list = record[member];
-    if (KEYED_ENTRIES.has(member) || !Array.isArray(list)) continue;
+    // Given the ids derived from what they hold where the merge matches them by id.
+    if (KEYED_ENTRIES.has(member) || IDS_GIVEN_LATER.get(boxName)?.includes(member) || !Array.isArray(list)) continue;
     const matchable = jsonEntriesOf(list).filter(hasId);
     if (matchable.length === list.length) continue;
     result = withMember(result, record, member, matchable);

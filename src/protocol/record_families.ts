@@ -31,6 +31,13 @@ export interface RecordFamily {
   readonly together?: readonly (readonly string[])[];
   /** Text members holding keyed parts as a JSON object (a chart's teeth): weighed key by key, removals kept. */
   readonly keyedTexts?: readonly string[];
+  /**
+   * Entry lists whose entries were stored without ids before they carried
+   * one: where either copy's entries carry ids, those lacking one take the id
+   * `derivedEntryIds` gives; where neither copy's do, the list is weighed
+   * item by item by what each holds, as it was before.
+   */
+  readonly idsGivenLater?: readonly string[];
 }
 
 /**
@@ -166,7 +173,8 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
   ['timestamp_records', DELETED_BY_STAFF],
   ['emergencyCodesBox', KEPT],
   ['drugBox', KEPT],
-  ['templates', KEPT],
+  // A print template's fields: moved on one tablet and restyled on another, one field.
+  ['templates', { staffDelete: false, entryLists: ['fields'], removals: { fields: 'removedFieldIds' }, idsGivenLater: ['fields'] }],
   ['print_logs', KEPT],
   ['calibration', KEPT],
 ]);
@@ -207,7 +215,7 @@ export function staffDeletedBoxNames(): string[] {
 }
 
 /** The boxes whose family declares `member`, with its value. */
-export function familiesDeclaring<K extends 'entryLists' | 'sections' | 'entryGrains' | 'removals' | 'together' | 'keyedTexts'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
+export function familiesDeclaring<K extends 'entryLists' | 'sections' | 'entryGrains' | 'removals' | 'together' | 'keyedTexts' | 'idsGivenLater'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
   const declared = new Map<string, NonNullable<RecordFamily[K]>>();
   for (const [boxName, family] of FAMILIES) {
     const value = family[member];

@@ -1,6 +1,7 @@
 // How two copies of one record become one, member by member: the devices and
 // the hospital server's latest state weigh them with this one code.
 import { comparableJson, comparableValue, isPlainJsonObject, unitDigest } from './comparable_value';
+import { holdsEntryIds } from './derived_entry_ids';
 import { microsOfTime, savedAfter } from './iso_time';
 import { familiesDeclaring, type RecordSection } from './record_families';
 
@@ -51,6 +52,7 @@ const ENTRY_GRAINS = familiesDeclaring('entryGrains');
 const REMOVALS = familiesDeclaring('removals');
 const KEYED_TEXTS = familiesDeclaring('keyedTexts');
 const TOGETHER = familiesDeclaring('together');
+const IDS_GIVEN_LATER = familiesDeclaring('idsGivenLater');
 
 /** The lists whose entries are files named by their path: only ever joined, never weighed. */
 const FILE_LISTS = new Set(['usages', 'sampleIds', 'attachments', 'imagePaths', 'filePaths', 'images', 'voiceNotes']);
@@ -72,7 +74,8 @@ export function entryListOfKey(key: string): string | undefined {
  * Each weighed unit of a record's JSON form and what it holds: a member on
  * its own, a declared group as one, each item of a list (by its id, or by
  * what it holds), each key of a member holding keyed parts as JSON text and
- * each member of an entry of a list merged by entry. Lists of files, the
+ * each member of an entry of a list merged by entry (item by item while
+ * none of a list's entries carries an id, where they were stored without). Lists of files, the
  * members listing removals and the stamps an earlier version writes into
  * the record are not weighed.
  */
@@ -86,7 +89,7 @@ export function memberUnits(boxName: string, record: JsonRecord): Map<string, un
       units.set(group.key, group.members.map((name) => record[name] ?? null));
       continue;
     }
-    if (family.entryLists.has(member)) {
+    if (family.entryLists.has(member) && (!family.idsGivenLater.has(member) || holdsEntryIds(value))) {
       for (const entry of plainJsonObjectsOf(value)) {
         if (!hasItemId(entry)) continue;
         for (const [key, part] of entryUnits(boxName, member, entry)) units.set(partKey(member, String(entry.id), key), part);
@@ -503,9 +506,12 @@ function itemsWithTaken(winner: unknown, other: unknown, parts: ReadonlySet<stri
   return list.length === 0 && (winner === null || winner === undefined) ? winner : list;
 }
 
+/** How a list item without an id is keyed: by what it holds, after this. */
+export const ITEM_CONTENT = 'is:';
+
 /** A list item's key: its id where it is an object with one, else what it holds. */
 function listItemKey(item: unknown): string {
-  return isPlainJsonObject(item) && hasItemId(item) ? `id:${String(item.id)}` : `is:${comparableJson(item)}`;
+  return isPlainJsonObject(item) && hasItemId(item) ? `id:${String(item.id)}` : `${ITEM_CONTENT}${comparableJson(item)}`;
 }
 
 /** The keyed parts a JSON text member holds; undefined when it holds no JSON object ("" holds none). */
@@ -524,6 +530,8 @@ interface FamilyUnits {
   readonly grain: Grain;
   readonly entryLists: ReadonlySet<string>;
   readonly keyedTexts: ReadonlySet<string>;
+  /** Entry lists weighed item by item by what each holds while none of their entries carries an id. */
+  readonly idsGivenLater: ReadonlySet<string>;
   /** Members joined by their own rule: lists of files, members listing removals. */
   readonly joined: ReadonlySet<string>;
 }
@@ -538,6 +546,7 @@ function familyOf(boxName: string): FamilyUnits {
       grain: grainOf(TOGETHER.get(boxName) ?? [], SECTIONS.get(boxName) ?? [], []),
       entryLists: new Set(lists.filter((member) => !FILE_LISTS.has(member))),
       keyedTexts: new Set(KEYED_TEXTS.get(boxName) ?? []),
+      idsGivenLater: new Set(IDS_GIVEN_LATER.get(boxName) ?? []),
       joined: new Set([...lists.filter((member) => FILE_LISTS.has(member)), ...Object.values(REMOVALS.get(boxName) ?? {})]),
     };
     familyUnits.set(boxName, family);

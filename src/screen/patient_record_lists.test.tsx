@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRoutePages, registerModuleAdapters } from '../modules';
+import { appRoutePages, moduleDescriptors, registerModuleAdapters } from '../modules';
+import type { ModuleDescriptor } from '../modules/module_descriptor';
 import { sharedThemeController } from '../controllers/theme_controller';
 import { navigation } from '../platform/ui';
 import type { RoutePath } from '../routes/route_name';
@@ -53,5 +54,14 @@ describe('every screen that lists one patient’s records', () => {
       expect(drawn).toBeGreaterThan(0);
       expect(drawn).toBeLessThan(RECORDS);
     }
+  });
+
+  // Radiology's patient screen is pushed without a route, so neither this table nor the bench meets its list of records.
+  it.fails('meets every box of one patient’s records that a screen lists', () => {
+    // Kept per patient but listed by no screen: the scheduling page shows the latest three visits, print logs are read by no list.
+    const listedNowhere = new Set(['scheduling_records', 'print_logs']);
+    const listed = new Set(lists.flatMap((list) => list.records(MRN, 1).flatMap((entry) => ('box' in entry ? [entry.box] : []))));
+    const kept = (moduleDescriptors as readonly ModuleDescriptor[]).flatMap((module) => (module.boxes ?? []).filter((box) => box.patientReference !== undefined && box.legacy !== true).map((box) => box.name));
+    expect(kept.filter((name) => !listed.has(name) && !listedNowhere.has(name))).toEqual([]);
   });
 });

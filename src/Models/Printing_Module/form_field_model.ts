@@ -1,4 +1,5 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
+import { withDerivedEntryIds } from '../../protocol/derived_entry_ids';
 import { defineRecord, field, RecordAdapter } from '../record';
 
 /** A positioned field of a print template, stored only inside its `FormTemplateModel`. */
@@ -16,6 +17,13 @@ export class FormFieldModel extends defineRecord(
       /** Width of the field's box. */
       width: field.real(5).json({ default: 0 }),
       multiline: field.bool(6).json({ default: false }),
+      /**
+       * Given when the field is added (or, stored without one, when its
+       * template is first edited) and kept through every change: what tells
+       * two tablets' copies of one field apart from another. Left out of the
+       * JSON while there is none, so a field without one reads as before.
+       */
+      id: field.text(7).nullable().json({ write: (id) => id ?? undefined }),
     },
     json: { style: 'tolerant', dates: 'asHeld' },
   },
@@ -30,8 +38,18 @@ export class FormFieldModel extends defineRecord(
       fontSize: this.fontSize,
       width: this.width,
       multiline: this.multiline,
+      id: this.id,
     });
   }
+}
+
+/**
+ * The fields, each one stored without an id given the id derived from what
+ * it holds: every tablet holding the field alike gives it the same one.
+ */
+export function withFieldIds(fields: readonly FormFieldModel[]): FormFieldModel[] {
+  const given = withDerivedEntryIds(fields.map((item) => item.toJson({ typedReals: true })));
+  return fields.map((item, index) => (item.id ? item : new FormFieldModel({ ...item.copyWith(), id: given[index].id as string })));
 }
 
 export class FormFieldModelAdapter extends RecordAdapter<FormFieldModel> {

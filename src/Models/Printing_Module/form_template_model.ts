@@ -19,6 +19,11 @@ export class FormTemplateModel extends defineRecord(
       updatedAt: field.dateTime(6).json({ default: now }),
       /** Templates stored before it existed (or with null) are portrait. */
       isLandscape: field.bool(7).stored(false).json({ default: false }),
+      /**
+       * The ids of fields staff removed, so that another tablet's copy made
+       * before does not bring them back; left out of the JSON while there are none.
+       */
+      removedFieldIds: field.textList(8).nullable().json({ write: (ids) => ids ?? undefined }),
     },
     json: { style: 'tolerant', dates: 'asHeld' },
   },

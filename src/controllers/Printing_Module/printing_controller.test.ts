@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing';
 import { PrintingPageMetrics } from '../../helper/printing_field_layout';
 import { fieldArea } from '../../helper/printing_field_placement';
-import { FormFieldModel } from '../../Models/Printing_Module/form_field_model';
+import { FormFieldModel, withFieldIds } from '../../Models/Printing_Module/form_field_model';
 import { FormTemplateModel } from '../../Models/Printing_Module/form_template_model';
 import { setAppAssets } from '../../platform/app_assets';
 import { platform } from '../../platform';
@@ -114,6 +114,41 @@ describe('PrintingController templates', () => {
     await controller.saveTemplate();
     const stored = box.get(opened.id)!;
     expect([stored.name, stored.description, stored.fields.map((f) => f.fieldKey)]).toEqual(['Wristband (adult)', 'Printed at admission', ['room', 'dob']]);
+  });
+
+  it('gives fields stored without ids the ids every tablet derives alike, keeps each through its changes, and writes the edit by id over the fields as stored now', async () => {
+    const controller = await started();
+    const box = SecureZarn.store.box(TEMPLATES_BOX, FormTemplateModel);
+    const made = DateTime.utc(2026, 1, 1);
+    const stored = new FormTemplateModel({ id: 'T-1', name: 'Wristband', description: '', fields: [field('room', 10, 20), field('dob', 30, 40), field('age', 50, 60)], backgroundImagePath: null, createdAt: made, updatedAt: made, isLandscape: false });
+    await box.put('T-1', stored);
+    controller.editExistingTemplate(stored);
+    const derived = withFieldIds(stored.fields).map((item) => item.id);
+    expect(controller.editorFields.map((item) => item.id)).toEqual(derived);
+    expect(new Set(derived).size).toBe(3);
+    // Opened and saved unchanged, it writes nothing: the ids alone are no edit.
+    await controller.saveTemplate();
+    expect([box.get('T-1')!.updatedAt.equals(made), box.get('T-1')!.fields.map((item) => item.id)]).toEqual([true, [null, null, null]]);
+
+    // A colleague's copy restyles the date of birth and adds a bed field while the editor is open here.
+    const theirs = withFieldIds(stored.fields).map((item) => (item.fieldKey === 'dob' ? new FormFieldModel({ ...item.copyWith(), fontSize: 16 }) : item));
+    await box.put('T-1', new FormTemplateModel({ ...stored, fields: [...theirs, field('bed', 70, 80)].map((item, index) => (index === 3 ? new FormFieldModel({ ...item.copyWith(), id: 'f-bed' }) : item)) }));
+    controller.updateFieldPosition(0, 100, 200);
+    controller.updateField(2, field('gender', 50, 60));
+    await controller.saveTemplate();
+    const shown = () => box.get('T-1')!.fields.map((item) => [item.id, item.fieldKey, item.x, item.fontSize]);
+    expect(shown()).toEqual([
+      [derived[0], 'room', 100, 11],
+      [derived[1], 'dob', 30, 16],
+      [derived[2], 'gender', 50, 11],
+      ['f-bed', 'bed', 70, 11],
+    ]);
+
+    // A field removed here is recorded, so that a copy made before does not bring it back.
+    controller.editExistingTemplate(box.get('T-1')!);
+    controller.removeField(3);
+    await controller.saveTemplate();
+    expect([shown().map(([id]) => id), box.get('T-1')!.removedFieldIds]).toEqual([derived, ['f-bed']]);
   });
 
   it('keeps two templates made in one millisecond apart', async () => {

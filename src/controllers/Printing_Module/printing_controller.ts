@@ -1,11 +1,11 @@
-import { editOverStored } from '../../helper/changed_fields';
+import { editOverStored, sameValue } from '../../helper/changed_fields';
 import { clockOrderedId } from '../../helper/record_ids';
 import { clearFieldPosition } from '../../helper/printing_field_placement';
 import { PrintingPageMetrics } from '../../helper/printing_field_layout';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { GlobalPatient } from '../../Models/Global/global_patient';
 import { CalibrationModel } from '../../Models/Printing_Module/calibration_model';
-import { FormFieldModel, FormFieldModelAdapter } from '../../Models/Printing_Module/form_field_model';
+import { FormFieldModel, FormFieldModelAdapter, withFieldIds } from '../../Models/Printing_Module/form_field_model';
 import { FormTemplateModel, FormTemplateModelAdapter } from '../../Models/Printing_Module/form_template_model';
 import { PrinterModel } from '../../Models/Printing_Module/printer_model';
 import { registerAdaptersIfMissing, type ClassBoundAdapter } from '../../Models/record';
@@ -250,7 +250,7 @@ export class PrintingController implements Lifecycle {
       this.selectedTemplate = template;
       this.editorBackgroundPath = template.backgroundImagePath ?? undefined;
       // Copies: moving a field in the editor never touches the stored template.
-      this.editorFields = template.fields.map((field) => field.copyWith());
+      this.editorFields = withFieldIds(template.fields).map((field) => field.copyWith());
       this.editorIsLandscape = template.isLandscape;
       this.showRealValues = this.selectedPatient !== undefined;
       this.selectedFieldIndex = undefined;
@@ -286,13 +286,20 @@ export class PrintingController implements Lifecycle {
     };
     // An edit writes what the user changed over the template as stored now: a change that arrived meanwhile stays.
     const stored = selected ? box.get(selected.id) : undefined;
-    const edit = stored && selected ? editOverStored(templateEdit(selected), editor, templateEdit(stored)) : undefined;
+    const opened = selected && templateEdit(selected);
+    const held = stored && templateEdit(stored);
+    const edit = held && opened ? editOverStored(opened, editor, held) : undefined;
     // An edit that changes nothing writes nothing.
     if (edit?.changed.length === 0) return;
-    const written = edit ? edit.values : editor;
+    const written = edit && opened && held && edit.changed.includes('fields') ? { ...edit.values, fields: fieldsOverStored(opened.fields, editor.fields, held.fields) } : (edit?.values ?? editor);
+    // A field removed here stays removed when another tablet's copy made before arrives.
+    const kept = new Set(written.fields.map((field) => field.id));
+    const removed = (opened?.fields ?? []).flatMap((field) => (field.id && !kept.has(field.id) ? [field.id] : []));
+    const removedFieldIds = [...new Set([...(stored?.removedFieldIds ?? []), ...removed])];
     const template = new FormTemplateModel({
       id: selected?.id ?? clockOrderedId(),
       ...written,
+      removedFieldIds: removedFieldIds.length === 0 ? null : removedFieldIds,
       createdAt: stored?.createdAt ?? selected?.createdAt ?? now,
       updatedAt: now,
     });
@@ -305,6 +312,7 @@ export class PrintingController implements Lifecycle {
     const { x, y } = clearFieldPosition(field, this.editorFields, PrintingPageMetrics.fromOrientation(this.editorIsLandscape));
     field.x = x;
     field.y = y;
+    field.id ??= crypto.randomUUID();
     runInAction(() => {
       this.editorFields = [...this.editorFields, field];
       this.selectedFieldIndex = this.editorFields.length - 1;
@@ -315,6 +323,8 @@ export class PrintingController implements Lifecycle {
     if (!this._inRange(index)) return;
     runInAction(() => {
       const fields = [...this.editorFields];
+      // The field stays the one it was, whatever changed of it.
+      field.id ??= fields[index].id;
       fields[index] = field;
       this.editorFields = fields;
       this.selectedFieldIndex = index;
@@ -565,7 +575,26 @@ async function sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
 
 type TemplateEdit = Pick<FormTemplateModel, 'name' | 'description' | 'fields' | 'backgroundImagePath' | 'isLandscape'>;
 
-/** The members of a template its editor changes. */
+/**
+ * The fields as the editor left them, applied by id to the fields as stored
+ * now (`stored`): a field added, changed or removed here is, and one a
+ * colleague's copy brought meanwhile stays as it arrived.
+ */
+function fieldsOverStored(opened: readonly FormFieldModel[], edited: readonly FormFieldModel[], stored: readonly FormFieldModel[]): FormFieldModel[] {
+  const before = new Map(opened.map((field) => [field.id, field]));
+  const mine = new Map(edited.map((field) => [field.id, field]));
+  const held = new Set(stored.map((field) => field.id));
+  const fields: FormFieldModel[] = [];
+  for (const field of stored) {
+    const own = mine.get(field.id);
+    if (own) fields.push(sameValue(own, before.get(field.id)) ? field : own);
+    else if (!before.has(field.id)) fields.push(field);
+  }
+  for (const field of edited) if (!held.has(field.id) && !before.has(field.id)) fields.push(field);
+  return fields;
+}
+
+/** The members of a template its editor changes; its fields with the ids the editor gives them. */
 function templateEdit({ name, description, fields, backgroundImagePath, isLandscape }: TemplateEdit): TemplateEdit {
-  return { name, description, fields, backgroundImagePath, isLandscape };
+  return { name, description, fields: withFieldIds(fields), backgroundImagePath, isLandscape };
 }

@@ -308,13 +308,14 @@ function planSection(
       // A record new here, or a key held without one, is judged as the plain section judges it; a record held here
       // is merged member by member, as every family's is, whether the copy lost by its revision or carries none.
       const memberMerged = context.lists !== 'overwrite' && section.key !== 'calibration';
-      const sectionMerge = section.merge ?? (localRecord && !ownReader && (memberMerged || declaresEntryLists(section.payloadKey)) ? mergeDeclaredLists(entry.boxName) : undefined);
+      const sectionMerge = section.merge ?? (localRecord && (memberMerged || declaresEntryLists(section.payloadKey)) ? mergeDeclaredLists(entry.boxName) : undefined);
       if (sectionMerge) {
         const time = incomingTimeOf(section.time, json, readFirst ?? (undefined as never), context.now);
         const merged = sectionMerge(json, localRecord ?? undefined, time, context);
         if (!merged) return;
-        const record = readEntry(section.payloadKey, entry, merged, context);
-        const alone = () => (localRecord ? readEntry(section.payloadKey, entry, sectionMerge(json, undefined, time, context)!, context) : record);
+        const read = (form: JsonMap): object => (ownReader ? (entry.recordType.fromJson(form) as object) : readEntry(section.payloadKey, entry, form, context));
+        const record = read(merged);
+        const alone = () => (localRecord ? read(sectionMerge(json, undefined, time, context)!) : record);
         write(slot, key, record, alone);
         return;
       }
@@ -322,14 +323,6 @@ function planSection(
       if (!context.force) {
         if (localRecord && !isNewer(time, localRecord)) return;
         if (localRecord === null && section.skip === 'key' && box.containsKey(key)) return;
-      }
-      if (readFirst && localRecord && memberMerged) {
-        // Read by its own reader: merged member by member in its JSON form, and read again.
-        const merged = mergeArrivedEntryLists(entry.boxName, json, withMemberTimes(localRecord.toJson({ typedReals: true }), context.localTimes));
-        if (merged.joined) {
-          write(slot, key, entry.recordType.fromJson(merged.record) as object, () => readFirst);
-          return;
-        }
       }
       write(slot, key, readFirst ?? readEntry(section.payloadKey, entry, json, context, { updatedAt: time }));
     } catch (error) {

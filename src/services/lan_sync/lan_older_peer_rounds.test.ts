@@ -4,29 +4,9 @@ import type { JsonMap } from '../../Models/record';
 import type { LanTestDevice } from '../../test-support/lan_device';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { sampleGlobalPatient } from '../../test-support/record_samples';
-import { readTypedJson } from '../realtime_sync/typed_json_reader';
-import { writeTypedJson } from '../realtime_sync/typed_json_writer';
-import { mergeExchangePayload } from './lan_merge';
-import { gatherExchangePayload, stampPayloadForSync, type ExchangePayload } from './lan_payload';
+import { gatherOn, mergeOn, withoutRevisions } from '../../test-support/exchange_rounds';
 
 const devices = lanDevicePerTest();
-
-async function gatherOn(device: LanTestDevice, stamped = false): Promise<ExchangePayload> {
-  await device.use();
-  const payload = await gatherExchangePayload();
-  return stamped ? stampPayloadForSync(payload) : payload;
-}
-
-async function mergeOn(device: LanTestDevice, payload: unknown) {
-  await device.use();
-  return mergeExchangePayload(readTypedJson(writeTypedJson(payload)), { force: false });
-}
-
-/** The payload as the older version reads it. */
-function withoutRevisions(payload: ExchangePayload): ExchangePayload {
-  const strip = (value: unknown) => (Array.isArray(value) ? (value as JsonMap[]).map(({ _syncRevision: _revision, _syncMemberTimes: _times, ...record }) => record) : value);
-  return Object.fromEntries(Object.entries(payload).map(([key, value]) => [key, strip(value)]));
-}
 
 const MINUTE = 60_000;
 const base = Date.parse('2024-05-01T08:00:00.000Z');

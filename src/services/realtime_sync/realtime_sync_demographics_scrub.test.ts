@@ -116,4 +116,30 @@ describe('scrubUnderChangedRules', () => {
     expect(await scrubUnderChangedRules(db)).toBe(3);
     expect(await payloads()).toEqual(['{"firstName":""}', '{"firstName":""}']);
   });
+
+  it('leaves the rules unrecorded and the journal as it was when a start stops mid-scrub, and the next start scrubs it all', async () => {
+    await storeEvent('global_patients', '{"firstName":"Ada"}');
+    await storeEvent('global_patients', '{"firstName":"Bea"}');
+    const transaction = db.transaction.bind(db);
+    let statements = 0;
+    // The device stops after the scrub's second rewrite.
+    const stopping = vi.spyOn(db, 'transaction').mockImplementation((action) =>
+      transaction((tx) => {
+        const statement = tx.customStatement.bind(tx);
+        tx.customStatement = async (...args) => {
+          if (++statements === 2) throw new Error('stopped');
+          return statement(...args);
+        };
+        return action(tx);
+      }),
+    );
+    await expect(scrubUnderChangedRules(db)).rejects.toThrow('stopped');
+    stopping.mockRestore();
+    expect(await platform().preferences.getString(SYNC_SCRUB_RULES_PREFERENCE)).toBeNull();
+    expect(await payloads()).toEqual(['{"firstName":"Ada"}', '{"firstName":"Bea"}']);
+
+    expect(await scrubUnderChangedRules(db)).toBe(6);
+    const rows = [...(await db.select(db.syncEvents)), ...(await db.select(db.outboxEvents)), ...(await db.select(db.inboxEvents))];
+    expect(rows.map((row) => row.payloadJson)).toEqual(Array(6).fill('{"firstName":""}'));
+  });
 });

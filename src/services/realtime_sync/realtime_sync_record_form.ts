@@ -31,6 +31,9 @@ export function syncPayloadForValue(boxName: string, recordKey: string, value: u
   }
   if (value instanceof Map) return appendMembers(payload, Object.fromEntries(value));
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) return appendMembers(payload, value);
+  // A declared record of a box no sync binding names (the drug list): its own JSON form, so an edit changes its hash.
+  const own = (value as { toJson?: (writing: { typedReals: boolean }) => unknown }).toJson;
+  if (typeof own === 'function') return appendMembers(payload, own.call(value, { typedReals: true }));
   payload['runtimeType'] = (value as object).constructor?.name ?? typeof value;
   payload['value'] = textForm(value);
   return payload;

@@ -53,7 +53,7 @@ const KEYS: Record<string, string> = {
   provider_records: 'id patientId assignmentDate primaryProvider specialty notes updatedAt',
   timestamp_records: 'id patientId checkInTime checkOutTime location notes updatedAt',
   emergencyCodesBox: 'id codeName codeDescription staffName staffId createdAt location patientInfo updatedAt',
-  templates: 'id name description fields backgroundImagePath createdAt updatedAt isLandscape',
+  templates: 'id name description fields backgroundImagePath createdAt updatedAt isLandscape removedFieldIds',
   print_logs: 'id patientId patientName templateId templateName pdfPath printedAt statusIndex errorMessage updatedAt',
   calibration: 'xOffset yOffset scale updatedAt',
 };

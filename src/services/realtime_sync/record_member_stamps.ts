@@ -1,5 +1,7 @@
 import { isJsonEntry } from '../../protocol/entry_copy_merge';
-import { BEFORE, MADE_AT, SAVED_AT, beforeKey, memberTimesOf, memberUnits, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { derivedEntryId, holdsEntryIds } from '../../protocol/derived_entry_ids';
+import { familiesDeclaring } from '../../protocol/record_families';
+import { BEFORE, ITEM_CONTENT, MADE_AT, SAVED_AT, beforeKey, memberTimesOf, memberUnits, partKey, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
 import { ABSENT, unitDigest } from '../../protocol/comparable_value';
 import { DateTime, recordTimeOf } from '../../utils/date_time';
 import { saveTimeAfter } from './save_time';
@@ -17,7 +19,8 @@ type JsonRecord = Record<string, unknown>;
  * stamps are not) nothing tells which members changed, and every one is
  * saved at `at`, holding before it what it holds.
  */
-export function stampsAfter(boxName: string, record: JsonRecord, previous: MemberStamps | undefined, at: DateTime, heldBefore = false): MemberStamps {
+export function stampsAfter(boxName: string, record: JsonRecord, stamped: MemberStamps | undefined, at: DateTime, heldBefore = false): MemberStamps {
+  const previous = stamped && withItemStampsAsEntries(boxName, record, stamped);
   const units = memberUnits(boxName, record);
   const stamps: Record<string, readonly string[]> = {};
   const keys = new Set([...units.keys(), ...Object.keys(previous ?? {})]);
@@ -40,6 +43,34 @@ export function stampsAfter(boxName: string, record: JsonRecord, previous: Membe
     else stamps[key] = [hash, time(before), before?.[0] ?? ABSENT];
   }
   stamps[SAVED_AT] = made ? [unitDigest(record.updatedAt ?? null), made] : [unitDigest(record.updatedAt ?? null)];
+  return stamps;
+}
+
+const IDS_GIVEN_LATER = familiesDeclaring('idsGivenLater');
+
+/**
+ * The stamps of the items of a list stored before its entries carried ids,
+ * kept too as the stamps of the members of the entries given the ids
+ * derived from them, where the record's entries carry ids now: giving them
+ * ids changes none of their members.
+ */
+function withItemStampsAsEntries(boxName: string, record: JsonRecord, previous: MemberStamps): MemberStamps {
+  const lists = (IDS_GIVEN_LATER.get(boxName) ?? []).filter((list) => holdsEntryIds(record[list]));
+  if (lists.length === 0) return previous;
+  const stamps: Record<string, readonly string[]> = { ...previous };
+  for (const [key, stamp] of Object.entries(previous)) {
+    if (!key.startsWith('[') || stamp[0] === ABSENT) continue;
+    const [list, item, ...rest] = JSON.parse(key) as string[];
+    if (rest.length > 0 || !lists.includes(list) || !item.startsWith(ITEM_CONTENT)) continue;
+    const content = item.slice(ITEM_CONTENT.length);
+    const held: unknown = JSON.parse(content);
+    if (!isJsonEntry(held)) continue;
+    const id = derivedEntryId(content, 1);
+    for (const [member, value] of Object.entries(held)) {
+      const entryKey = partKey(list, id, member);
+      if (member !== 'id' && !Object.hasOwn(stamps, entryKey)) stamps[entryKey] = [unitDigest(value), ...(stamp[1] ? [stamp[1]] : [])];
+    }
+  }
   return stamps;
 }
 

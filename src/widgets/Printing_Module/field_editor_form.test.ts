@@ -41,12 +41,12 @@ describe('field editor form', () => {
     expect(initialDraft(undefined, { x: 50, y: 50 })).toEqual({ key: 'patient_name', label: 'Patient Name', fontSize: '11', width: '250', multiline: false, x: 50, y: 50 });
   });
 
-  it('edits a field with whole-number sizes and keeps its position, whatever the start position', () => {
-    const field = new FormFieldModel({ fieldKey: 'room', label: 'Room', x: 12.25, y: 40.5, fontSize: 10.5, width: 120.4, multiline: true });
+  it('edits a field with whole-number sizes and keeps its position and id, whatever the start position or the key chosen', () => {
+    const field = new FormFieldModel({ fieldKey: 'room', label: 'Room', x: 12.25, y: 40.5, fontSize: 10.5, width: 120.4, multiline: true, id: 'f-1' });
     const draft = initialDraft(field, { x: 0, y: 0 });
     expect([draft.fontSize, draft.width, draft.x, draft.y]).toEqual(['11', '120', 12.25, 40.5]);
-    const returned = fieldFromDraft({ ...draft, label: '   ' });
-    expect([returned.fontSize, returned.width, returned.x, returned.y, returned.label, returned.multiline]).toEqual([11, 120, 12.25, 40.5, '', true]);
+    const returned = fieldFromDraft({ ...draft, key: 'bed', label: '   ' });
+    expect([returned.fontSize, returned.width, returned.x, returned.y, returned.label, returned.multiline, returned.fieldKey, returned.id]).toEqual([11, 120, 12.25, 40.5, '', true, 'bed', 'f-1']);
     expect(fieldFromDraft({ ...draft, fontSize: '12.' }).fontSize).toBe(12);
   });
 

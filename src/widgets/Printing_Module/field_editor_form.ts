@@ -71,6 +71,8 @@ export interface FieldDraft {
   readonly multiline: boolean;
   readonly x: number;
   readonly y: number;
+  /** The edited field's id, kept whatever else changes; none for a new field. */
+  readonly id?: string | null;
 }
 
 /** The sheet's starting values: the edited field's, or those of a new field at the start position. */
@@ -84,6 +86,7 @@ export function initialDraft(field: FormFieldModel | undefined, start: { x: numb
     multiline: field.multiline,
     x: field.x,
     y: field.y,
+    id: field.id,
   };
 }
 
@@ -97,5 +100,6 @@ export function fieldFromDraft(draft: FieldDraft): FormFieldModel {
     fontSize: Number.parseFloat(draft.fontSize.trim()),
     width: Number.parseFloat(draft.width.trim()),
     multiline: draft.multiline,
+    id: draft.id ?? null,
   });
 }

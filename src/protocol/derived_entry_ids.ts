@@ -1,0 +1,40 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { comparableJson, isPlainJsonObject } from './comparable_value';
+
+type JsonEntry = Record<string, unknown>;
+
+/** Whether a list entry carries an id of its own. */
+export function hasEntryId(entry: unknown): boolean {
+  return isPlainJsonObject(entry) && typeof entry.id === 'string' && entry.id.trim() !== '';
+}
+
+/** Whether a list holds an entry that carries an id. */
+export function holdsEntryIds(list: unknown): boolean {
+  return Array.isArray(list) && list.some(hasEntryId);
+}
+
+/** The id an entry lacking one takes, from what it holds but an id (`content`, as `comparableJson` writes it) and its place among entries alike. */
+export function derivedEntryId(content: string, nth: number): string {
+  return `${bytesToHex(sha256(utf8ToBytes(content))).slice(0, 20)}-${nth}`;
+}
+
+/**
+ * The entries, each one lacking an id given the id derived from what it
+ * holds (and its place among the entries alike): every device holding an
+ * entry alike gives it the same id without a word between them, and one
+ * changed meanwhile takes another, so two different entries are never taken
+ * for one. The list itself where every entry carries an id.
+ */
+export function withDerivedEntryIds<T>(entries: readonly T[]): T[] {
+  if (entries.every((entry) => !isPlainJsonObject(entry) || hasEntryId(entry))) return entries as T[];
+  const alike = new Map<string, number>();
+  return entries.map((entry) => {
+    if (!isPlainJsonObject(entry) || hasEntryId(entry)) return entry;
+    const { id: _id, ...held } = entry as JsonEntry;
+    const content = comparableJson(held);
+    const nth = (alike.get(content) ?? 0) + 1;
+    alike.set(content, nth);
+    return { ...entry, id: derivedEntryId(content, nth) } as T;
+  });
+}
