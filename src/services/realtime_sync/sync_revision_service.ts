@@ -660,7 +660,7 @@ export class SyncRevisionService {
         isDeleted: payload.isDeleted === true,
         ...deletionNames(item.boxName, item.recordKey, payload),
         ...(outside ? { [OUTSIDE_CLOCK]: true } : {}),
-        ...(payload.isDeleted === true ? {} : { [MEMBERS]: stampsOfArrival(item.boxName, item.written ?? payload) }),
+        ...(payload.isDeleted === true ? {} : { [MEMBERS]: stampsOfArrival(item.boxName, item.written ?? payload, true) }),
         ...(lostRevision ? { lostRevision: lostRevision.toJson() } : {}),
       };
       if (serverSequence !== undefined && !lostRevision) {
