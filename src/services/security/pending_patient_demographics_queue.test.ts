@@ -20,8 +20,8 @@ const waiting = (queue: PendingPatientDemographicsQueue, index: number) =>
   queue.enqueue({ hospitalId: 'H1', mrn: `MRN-${index}`, firstName: 'Ada', lastName: 'Lovelace', dateOfBirth: null, sex: 'F', registration: true, registrationId: `r-${index}` });
 
 describe('the names waiting for the hospital', () => {
-  // Every secret written rewrites the one encrypted store file, and every new entry rewrites the whole index: an import during downtime grows with the square of its patients.
-  it.fails('cost one more patient the same to queue however many wait already', async () => {
+  // An import during downtime writes each name once: nothing written grows with what waits already.
+  it('cost one more patient the same to queue however many wait already', async () => {
     const queue = new PendingPatientDemographicsQueue();
     const costOfOneMore = async (count: number) => {
       for (let index = (await queue.recordsForHospital('H1')).length; index < count; index++) await waiting(queue, index);
@@ -31,6 +31,7 @@ describe('the names waiting for the hospital', () => {
     };
     const few = await costOfOneMore(20);
     const many = await costOfOneMore(200);
-    expect(many).toBeLessThan(few * 2);
+    expect(few).toBeGreaterThan(0);
+    expect(many).toBeLessThan(few * 1.1);
   });
 });
