@@ -16,7 +16,12 @@ export function holdsEntryIds(list: unknown): boolean {
 
 /** The id an entry lacking one takes, from what it holds but an id (`content`, as `comparableJson` writes it) and its place among entries alike. */
 export function derivedEntryId(content: string, nth: number): string {
-  return `${bytesToHex(sha256(utf8ToBytes(content))).slice(0, 20)}-${nth}`;
+  return `${derivedIdStem(content)}${nth}`;
+}
+
+/** What every id `derivedEntryId` gives entries holding `content` begins with, whatever their place. */
+export function derivedIdStem(content: string): string {
+  return `${bytesToHex(sha256(utf8ToBytes(content))).slice(0, 20)}-`;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { isJsonEntry } from '../../protocol/entry_copy_merge';
-import { derivedEntryId, holdsEntryIds } from '../../protocol/derived_entry_ids';
+import { derivedIdStem, hasEntryId, holdsEntryIds } from '../../protocol/derived_entry_ids';
 import { familiesDeclaring } from '../../protocol/record_families';
 import { BEFORE, ITEM_CONTENT, MADE_AT, SAVED_AT, beforeKey, memberTimesOf, memberUnits, partKey, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
 import { ABSENT, unitDigest } from '../../protocol/comparable_value';
@@ -65,13 +65,20 @@ function withItemStampsAsEntries(boxName: string, record: JsonRecord, previous: 
     const content = item.slice(ITEM_CONTENT.length);
     const held: unknown = JSON.parse(content);
     if (!isJsonEntry(held)) continue;
-    const id = derivedEntryId(content, 1);
-    for (const [member, value] of Object.entries(held)) {
-      const entryKey = partKey(list, id, member);
-      if (member !== 'id' && !Object.hasOwn(stamps, entryKey)) stamps[entryKey] = [unitDigest(value), ...(stamp[1] ? [stamp[1]] : [])];
+    // One item stamp held every entry alike: each of them took an id of this stem, by its place among them.
+    const stem = derivedIdStem(content);
+    for (const id of entryIdsOf(record[list]).filter((given) => given.startsWith(stem))) {
+      for (const [member, value] of Object.entries(held)) {
+        const entryKey = partKey(list, id, member);
+        if (member !== 'id' && !Object.hasOwn(stamps, entryKey)) stamps[entryKey] = [unitDigest(value), ...(stamp[1] ? [stamp[1]] : [])];
+      }
     }
   }
   return stamps;
+}
+
+function entryIdsOf(list: unknown): string[] {
+  return Array.isArray(list) ? list.filter(hasEntryId).map((entry) => String((entry as JsonRecord).id)) : [];
 }
 
 /** When a save of `record` was made: the record's own save time, else `now`. */
