@@ -20,8 +20,10 @@ type JsonRecord = Record<string, unknown>;
  * saved at `at`, holding before it what it holds.
  */
 export function stampsAfter(boxName: string, record: JsonRecord, stamped: MemberStamps | undefined, at: DateTime, heldBefore = false): MemberStamps {
-  const previous = stamped && withItemStampsAsEntries(boxName, record, stamped);
   const units = memberUnits(boxName, record);
+  // Stamps of a record's text form (a drug, before it was hashed by its own form) tell nothing of its members.
+  const ofTextForm = stamped !== undefined && !units.has(TEXT_FORM) && Object.keys(stamped).every((key) => key === TEXT_FORM || key === SAVED_AT) && Object.hasOwn(stamped, TEXT_FORM);
+  const previous = stamped && !ofTextForm ? withItemStampsAsEntries(boxName, record, stamped) : undefined;
   const stamps: Record<string, readonly string[]> = {};
   const keys = new Set([...units.keys(), ...Object.keys(previous ?? {})]);
   keys.delete(SAVED_AT);
@@ -47,6 +49,9 @@ export function stampsAfter(boxName: string, record: JsonRecord, stamped: Member
 }
 
 const IDS_GIVEN_LATER = familiesDeclaring('idsGivenLater');
+
+/** The one unit of a record sync knew only by its text form ("Instance of …"). */
+const TEXT_FORM = 'value';
 
 /**
  * The stamps of the items of a list stored before its entries carried ids,
