@@ -37,3 +37,27 @@ describe('a drug stamped by the earlier version, after the upgrade', () => {
     expect([await route(a), await route(b)]).toEqual(['INTRAVENOUS', 'INTRAVENOUS']);
   });
 });
+
+describe('a drug changed on two tablets of this version apart', () => {
+  it.each([
+    ['different members', { strength: '500 mg' }, { route: 'INTRAVENOUS' }, { strength: '500 mg', route: 'INTRAVENOUS' }],
+    ['the same member, B later', { strength: '500 mg' }, { strength: '750 mg' }, { strength: '750 mg', route: 'ORAL' }],
+  ])('%s: both kept, alike on both', async (_, onA, onB, expected) => {
+    const { a, b } = devices;
+    const keyOf = (json: JsonMap) => String(json.product_ndc);
+    await a.put('drugBox', [drug(3)], keyOf);
+    await mergeOn(b, await gatherOn(a, true));
+    await a.put('drugBox', [drug(2, onA)], keyOf);
+    await b.put('drugBox', [drug(1, onB)], keyOf);
+    for (let round = 0; round < 2; round++) {
+      await mergeOn(b, await gatherOn(a, true));
+      await mergeOn(a, await gatherOn(b, true));
+    }
+    const held = async (device: LanTestDevice) => {
+      await device.use();
+      const json = (device.box('drugBox').get(KEY) as { toJson(): JsonMap }).toJson();
+      return { strength: json.strength, route: json.route };
+    };
+    expect([await held(a), await held(b)]).toEqual([expected, expected]);
+  });
+});
