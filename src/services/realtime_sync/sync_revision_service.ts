@@ -594,6 +594,8 @@ export class SyncRevisionService {
       // Writing a state costs more than stamping it: a batch is kept small enough to be written within a slice.
       if (pace && writes.size >= PACED_STAMP_BATCH) await write();
     }
+    // The states of a record of thousands of entries take long to encode: their write starts a slice of its own.
+    if (work.due()) await work.turn();
     await write();
     return stamped;
   }

@@ -198,7 +198,7 @@ export class StorageBackendVm {
 
   /**
    * The frames of every write in order, in one buffer; a write that fails to
-   * encode is left out. A large group hands the thread back between slices:
+   * encode is left out. A large group, or a large sealed value, hands the thread back between slices:
    * the group is closed to later writes and the file task holds the file
    * meanwhile, so nothing else reaches the file before these bytes.
    */
@@ -210,10 +210,7 @@ export class StorageBackendVm {
     for (const write of writes) {
       const start = writer.usedBytes;
       try {
-        for (const frame of write.frames) {
-          if (work.due()) await work.turn();
-          frame.length = writer.writeFrame(frame, cipher);
-        }
+        for (const frame of write.frames) frame.length = await writer.writeFrameInSlices(frame, cipher, work);
       } catch (error) {
         write.encodingFailure = { error };
         // Rare: keep the bytes before this write and go on in a fresh buffer.

@@ -2,6 +2,7 @@ import type { BinaryWriter, TypeRegistry, ValueKind, ZarnKey, ZarnObjectList } f
 import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { ZarnListImpl } from '../object/zarn_list';
 import { crc32Range } from '../util/crc32';
+import type { SlicedWork } from '../util/sliced_work';
 import { ArgumentError } from '../util/errors';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import type { Frame } from './frame';
@@ -216,28 +217,53 @@ export class BinaryWriterImpl implements BinaryWriter {
    * key CRC. Returns the frame's length.
    */
   writeFrame(frame: Frame, cipher?: ZarnCipher): number {
+    return this._appendFrame(frame, cipher, cipher && !frame.deleted ? this._plainValue(frame) : undefined);
+  }
+
+  /**
+   * `writeFrame` in up to two slices: a sealed value of thousands of entries
+   * takes about as long to encode as to encrypt, so the thread is handed back
+   * before each step once `work`'s slice is spent. Nothing else may write to
+   * this writer until it resolves.
+   */
+  async writeFrameInSlices(frame: Frame, cipher: ZarnCipher | undefined, work: SlicedWork): Promise<number> {
+    if (work.due()) await work.turn();
+    if (!cipher || frame.deleted) return this.writeFrame(frame, cipher);
+    const plain = this._plainValue(frame);
+    if (work.due()) await work.turn();
+    return this._appendFrame(frame, cipher, plain);
+  }
+
+  /** The plain bytes of the frame's value, in the plain buffer until `_appendFrame` seals and wipes them; the key is checked first. */
+  private _plainValue(frame: Frame): Uint8Array {
+    checkKey(frame.key);
+    // One plain buffer for every frame of this writer, wiped once its bytes are sealed.
+    const plain = (this._plain ??= new BinaryWriterImpl(this.registry));
+    try {
+      plain.write(frame.value);
+    } catch (error) {
+      // A value that failed halfway rewound the offset over members it had already written.
+      plain._wipe(plain._buffer.length);
+      throw error;
+    }
+    return plain.toBytes();
+  }
+
+  /** The frame around `plain` sealed by `cipher`, or around its value written as it is without one. */
+  private _appendFrame(frame: Frame, cipher: ZarnCipher | undefined, plain: Uint8Array | undefined): number {
     const start = this._offset;
+    let sealed = false;
     try {
       this._reserve(4);
       this._offset += 4;
       this.writeKey(frame.key);
       if (!frame.deleted) {
-        if (!cipher) {
+        if (!cipher || !plain) {
           this.write(frame.value);
         } else {
-          // One plain buffer for every frame of this writer, wiped once its bytes are sealed.
-          const plain = (this._plain ??= new BinaryWriterImpl(this.registry));
-          let sealed = false;
-          try {
-            plain.write(frame.value);
-            const bytes = plain.toBytes();
-            this._reserve(cipher.maxEncryptedSize(bytes));
-            this._offset += cipher.encrypt(bytes, 0, bytes.length, this._buffer, this._offset);
-            sealed = true;
-          } finally {
-            // A value that failed halfway rewound the offset over members it had already written.
-            plain._wipe(sealed ? plain._offset : plain._buffer.length);
-          }
+          this._reserve(cipher.maxEncryptedSize(plain));
+          this._offset += cipher.encrypt(plain, 0, plain.length, this._buffer, this._offset);
+          sealed = true;
         }
       }
       const length = this._offset - start + 4;
@@ -251,6 +277,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     } catch (error) {
       this._offset = start;
       throw error;
+    } finally {
+      if (plain) this._plain!._wipe(sealed ? plain.length : this._plain!._buffer.length);
     }
   }
 
