@@ -595,7 +595,8 @@ export class SyncRevisionService {
       if (pace && writes.size >= PACED_STAMP_BATCH) await write();
     }
     // The states of a record of thousands of entries take long to encode: their write starts a slice of its own.
-    if (work.due()) await work.turn();
+    // A paced batch is small, and its pace's turn may end the work, which must not leave stamps unwritten.
+    if (!pace && work.due()) await work.turn();
     await write();
     return stamped;
   }

@@ -249,7 +249,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     return plain.toBytes();
   }
 
-  /** The frame around `plain` sealed by `cipher`, or around its value written as it is without one. */
+  /** The frame around `plain` sealed by `cipher` (`_plainValue`'s bytes, wiped here), or around its value written as it is without one. */
   private _appendFrame(frame: Frame, cipher: ZarnCipher | undefined, plain: Uint8Array | undefined): number {
     const start = this._offset;
     let sealed = false;
@@ -258,9 +258,10 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._offset += 4;
       this.writeKey(frame.key);
       if (!frame.deleted) {
-        if (!cipher || !plain) {
+        if (!cipher) {
           this.write(frame.value);
         } else {
+          if (!plain) throw new ArgumentError('A sealed frame needs its plain bytes.');
           this._reserve(cipher.maxEncryptedSize(plain));
           this._offset += cipher.encrypt(plain, 0, plain.length, this._buffer, this._offset);
           sealed = true;
