@@ -242,14 +242,15 @@ describe('group commit', () => {
     expect([...(await store().openBox('grouped')).toMap()]).toEqual([['a', 4], ['b', 2], ['c', 3], ['first', 1], ['k', 'old']]);
   });
 
-  it('encodes a sealed value and seals it in turns of their own, to a frame that opens as one written in one go', async () => {
+  it('encodes a sealed value and appends its frame in two steps, to frames that open as ones written in one go', async () => {
     const cipher = new ZarnAesCipher(new Uint8Array(32).fill(7));
     const writer = new BinaryWriterImpl(new ZarnImpl());
-    let turnsTaken = 0;
-    const spent = { due: () => true, turn: async () => void turnsTaken++ };
     const value = { notes: 'x'.repeat(5000), entries: [1, 2, 3] };
-    await writer.writeFrameInSlices(new Frame('big', value), cipher, spent);
-    expect(turnsTaken).toBe(2);
+    const big = new Frame('big', value);
+    const sealed = writer.sealedValue(big, cipher);
+    expect(sealed).toBeDefined();
+    expect(writer.usedBytes).toBe(0);
+    writer.appendFrame(big, cipher, sealed);
     writer.writeFrame(new Frame('small', 1), cipher);
     await env.platform.files.writeFile(boxPath('slices'), writer.toBytes().slice());
     expect([...(await store().openBox('slices', { encryptionCipher: cipher })).toMap()]).toEqual([

@@ -210,7 +210,12 @@ export class StorageBackendVm {
     for (const write of writes) {
       const start = writer.usedBytes;
       try {
-        for (const frame of write.frames) frame.length = await writer.writeFrameInSlices(frame, cipher, work);
+        for (const frame of write.frames) {
+          if (work.due()) await work.turn();
+          const sealed = writer.sealedValue(frame, cipher);
+          if (sealed && work.due()) await work.turn();
+          frame.length = writer.appendFrame(frame, cipher, sealed);
+        }
       } catch (error) {
         write.encodingFailure = { error };
         // Rare: keep the bytes before this write and go on in a fresh buffer.

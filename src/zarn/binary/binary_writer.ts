@@ -2,7 +2,6 @@ import type { BinaryWriter, TypeRegistry, ValueKind, ZarnKey, ZarnObjectList } f
 import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { ZarnListImpl } from '../object/zarn_list';
 import { crc32Range } from '../util/crc32';
-import type { SlicedWork } from '../util/sliced_work';
 import { ArgumentError } from '../util/errors';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
 import type { Frame } from './frame';
@@ -217,21 +216,22 @@ export class BinaryWriterImpl implements BinaryWriter {
    * key CRC. Returns the frame's length.
    */
   writeFrame(frame: Frame, cipher?: ZarnCipher): number {
-    return this._appendFrame(frame, cipher, cipher && !frame.deleted ? this._plainValue(frame) : undefined);
+    return this._appendFrame(frame, cipher, this.sealedValue(frame, cipher));
   }
 
   /**
-   * `writeFrame` in up to two slices: a sealed value of thousands of entries
-   * takes about as long to encode as to encrypt, so the thread is handed back
-   * before each step once `work`'s slice is spent. Nothing else may write to
-   * this writer until it resolves.
+   * `writeFrame` in two steps, for a caller that hands the thread back in
+   * between: a sealed value of thousands of entries takes about as long to
+   * encode as to encrypt. `sealedValue` encodes the value of a frame that is
+   * sealed (undefined for any other), `appendFrame` appends the frame around
+   * it; nothing else may be written to this writer in between.
    */
-  async writeFrameInSlices(frame: Frame, cipher: ZarnCipher | undefined, work: SlicedWork): Promise<number> {
-    if (work.due()) await work.turn();
-    if (!cipher || frame.deleted) return this.writeFrame(frame, cipher);
-    const plain = this._plainValue(frame);
-    if (work.due()) await work.turn();
-    return this._appendFrame(frame, cipher, plain);
+  sealedValue(frame: Frame, cipher: ZarnCipher | undefined): Uint8Array | undefined {
+    return cipher && !frame.deleted ? this._plainValue(frame) : undefined;
+  }
+
+  appendFrame(frame: Frame, cipher: ZarnCipher | undefined, sealedValue: Uint8Array | undefined): number {
+    return this._appendFrame(frame, cipher, sealedValue);
   }
 
   /** The plain bytes of the frame's value, in the plain buffer until `_appendFrame` seals and wipes them; the key is checked first. */
