@@ -81,6 +81,28 @@ describe('NodeSecureStorage', () => {
     expect(await restarted.listKeys('n')).toEqual(['j']);
   });
 
+  it('leaves no copy of a deleted secret in a temporary file a crash left beside its entry file', async () => {
+    const store = env.platform.secureStorage;
+    await store.write('n', 'k', 'patient name');
+    const [entry] = entryFiles();
+    // A rewrite of the same entry stopped after its temporary file was flushed, before the rename.
+    cpSync(entry, path.join(entryFolder(), `.${path.basename(entry)}.0a1b2c3d4e5f.tmp`));
+    await store.delete('n', 'k');
+    expect(readdirSync(entryFolder())).toEqual([]);
+  });
+
+  // The cache is stamped by the folder, which an entry file copied back in place leaves unchanged.
+  it.fails('answers with an entry file another tool copied back in place after a read', async () => {
+    const store = env.platform.secureStorage;
+    await store.write('n', 'k', 'before');
+    const [entry] = entryFiles();
+    const before = readFileSync(entry);
+    await store.write('n', 'k', 'after');
+    expect(await store.read('n', 'k')).toBe('after');
+    writeFileSync(entry, before);
+    expect(await store.read('n', 'k')).toBe('before');
+  });
+
   it('answers after a failed save with what the store file holds, not with the change it could not save', async () => {
     const store = env.platform.secureStorage;
     await store.write('n', 'k', 'first');
