@@ -159,7 +159,9 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
       const held = loaded.stored.size > 0 ? await this._movedOut(loaded) : loaded;
       const { separate } = held;
       if (value === null) {
-        await removeFileDurably(path.join(this._entryFolder, entryFileName(this._loadedKey(), namespace, key)));
+        const name = entryFileName(this._loadedKey(), namespace, key);
+        await this._removeStrayCopies(name);
+        await removeFileDurably(path.join(this._entryFolder, name));
         separate.get(namespace)?.delete(key);
         if (separate.get(namespace)?.size === 0) separate.delete(namespace);
       } else {
@@ -171,6 +173,12 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
       this._held = undefined;
       throw asStorageError(error);
     }
+  }
+
+  /** Temporary files of this entry a crash left before their rename: they hold a copy of the secret. */
+  private async _removeStrayCopies(name: string): Promise<void> {
+    const stray = (await fs.readdir(this._entryFolder)).filter((file) => file.startsWith(`.${name}.`) && file.endsWith('.tmp'));
+    for (const file of stray) await removeFileDurably(path.join(this._entryFolder, file));
   }
 
   private async _writeEntryFile(namespace: string, key: string, value: string): Promise<void> {
