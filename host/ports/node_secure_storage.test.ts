@@ -3,24 +3,29 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { SecureStorageError } from '../../src/platform/secure_storage';
+import { SecureStorageError, type SecureKeyStoragePort as SecureStorage } from '../../src/platform/secure_storage';
 import { createTestPlatform } from '../testing/test_platform';
 import { createHostPorts } from './index';
 import { useTestPlatform } from '../testing/use_test_platform';
 
-const saves = vi.hoisted(() => ({ failNext: false }));
+const saves = vi.hoisted(() => ({ failNext: false, failAfter: -1 }));
+/** True when this save is the one to fail: the next one, or the one `failAfter` saves later. */
+const failsNow = () => {
+  if (saves.failAfter >= 0 && saves.failAfter-- === 0) return true;
+  if (!saves.failNext) return false;
+  saves.failNext = false;
+  return true;
+};
 vi.mock('./atomic_write', async (original) => {
   const actual = await original<typeof import('./atomic_write')>();
   return {
     ...actual,
     writeFileAtomically: (...args: Parameters<typeof actual.writeFileAtomically>) => {
-      if (!saves.failNext) return actual.writeFileAtomically(...args);
-      saves.failNext = false;
+      if (!failsNow()) return actual.writeFileAtomically(...args);
       return Promise.reject(new Error('disk full'));
     },
     removeFileDurably: (...args: Parameters<typeof actual.removeFileDurably>) => {
-      if (!saves.failNext) return actual.removeFileDurably(...args);
-      saves.failNext = false;
+      if (!failsNow()) return actual.removeFileDurably(...args);
       return Promise.reject(new Error('read-only file system'));
     },
   };
@@ -101,6 +106,33 @@ describe('NodeSecureStorage', () => {
     expect(await store.read('n', 'k')).toBe('after');
     writeFileSync(entry, before);
     expect(await store.read('n', 'k')).toBe('before');
+  });
+
+  it('loses, halves and brings back nothing when a change moving out the single-file store stops at any save', async () => {
+    await env.platform.secureStorage.write('n', 'seed', 'v');
+    const earlier = JSON.stringify({ version: 1, entries: { n: { a: 'A', b: 'B', c: 'C' } } });
+    const changes = [
+      { change: (s: SecureStorage) => s.delete('n', 'b'), after: { a: 'A', b: null, c: 'C' } },
+      { change: (s: SecureStorage) => s.write('n', 'a', 'A2'), after: { a: 'A2', b: 'B', c: 'C' } },
+    ];
+    for (const { change, after } of changes) {
+      for (let step = 0; step < 5; step++) {
+        rmSync(entryFolder(), { recursive: true, force: true });
+        writeFileSync(storePath(), sealWith(readFileSync(keyPath()), earlier));
+        const store = (await env.restart()).platform.secureStorage;
+        saves.failAfter = step;
+        const failed = await change(store).then(() => false, () => true);
+        saves.failAfter = -1;
+        const restarted = (await env.restart()).platform.secureStorage;
+        const read = async () => ({ a: await restarted.read('n', 'a'), b: await restarted.read('n', 'b'), c: await restarted.read('n', 'c') });
+        if (!failed) expect(await read()).toEqual(after);
+        else expect([{ a: 'A', b: 'B', c: 'C' }, after]).toContainEqual(await read());
+        await change(restarted);
+        const again = (await env.restart()).platform.secureStorage;
+        expect([await again.read('n', 'a'), await again.read('n', 'b'), await again.read('n', 'c')]).toEqual([after.a, after.b, after.c]);
+        expect((await again.listKeys('n')).sort()).toEqual(Object.keys(after).filter((k) => after[k as 'a'] !== null));
+      }
+    }
   });
 
   it('answers after a failed save with what the store file holds, not with the change it could not save', async () => {
