@@ -135,6 +135,19 @@ describe('NodeSecureStorage', () => {
     }
   });
 
+  // Nothing tells an old copy of the store file from one a crash stopped moving out: its secrets are read again.
+  it.fails('brings back no secret deleted after the move when an old copy of the single-file store is put back', async () => {
+    await env.platform.secureStorage.write('n', 'seed', 'v');
+    rmSync(entryFolder(), { recursive: true });
+    writeFileSync(storePath(), sealWith(readFileSync(keyPath()), JSON.stringify({ version: 1, entries: { n: { token: 'revoked', kept: 'K' } } })));
+    const oldCopy = readFileSync(storePath());
+    const store = (await env.restart()).platform.secureStorage;
+    await store.delete('n', 'token');
+    writeFileSync(storePath(), oldCopy);
+    const restarted = (await env.restart()).platform.secureStorage;
+    expect([await restarted.read('n', 'token'), await restarted.read('n', 'kept')]).toEqual([null, 'K']);
+  });
+
   it('answers after a failed save with what the store file holds, not with the change it could not save', async () => {
     const store = env.platform.secureStorage;
     await store.write('n', 'k', 'first');
