@@ -96,6 +96,17 @@ describe('NodeSecureStorage', () => {
     expect(readdirSync(entryFolder())).toEqual([]);
   });
 
+  it('leaves no copy of the single-file store in a temporary file a crash left, once its secrets moved out', async () => {
+    await env.platform.secureStorage.write('n', 'seed', 'v');
+    rmSync(entryFolder(), { recursive: true });
+    writeFileSync(storePath(), sealWith(readFileSync(keyPath()), JSON.stringify({ version: 1, entries: { n: { name: 'patient name' } } })));
+    // A save of the single-file store stopped after its temporary file was flushed, before the rename.
+    cpSync(storePath(), path.join(path.dirname(storePath()), '.secure-storage.bin.0a1b2c3d4e5f.tmp'));
+    const store = (await env.restart()).platform.secureStorage;
+    await store.delete('n', 'name');
+    expect(readdirSync(path.dirname(storePath())).filter((file) => file.endsWith('.tmp'))).toEqual([]);
+  });
+
   // The cache is stamped by the folder, which an entry file copied back in place leaves unchanged.
   it.fails('answers with an entry file another tool copied back in place after a read', async () => {
     const store = env.platform.secureStorage;
