@@ -146,6 +146,7 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
       }
     }
     await this._saveStore(new Map());
+    await this._removeStrayCopies(this._options.storePath);
     return this._hold({ stored: new Map(), separate });
   }
 
@@ -159,9 +160,9 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
       const held = loaded.stored.size > 0 ? await this._movedOut(loaded) : loaded;
       const { separate } = held;
       if (value === null) {
-        const name = entryFileName(this._loadedKey(), namespace, key);
-        await this._removeStrayCopies(name);
-        await removeFileDurably(path.join(this._entryFolder, name));
+        const file = path.join(this._entryFolder, entryFileName(this._loadedKey(), namespace, key));
+        await this._removeStrayCopies(file);
+        await removeFileDurably(file);
         separate.get(namespace)?.delete(key);
         if (separate.get(namespace)?.size === 0) separate.delete(namespace);
       } else {
@@ -175,10 +176,11 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
     }
   }
 
-  /** Temporary files of this entry a crash left before their rename: they hold a copy of the secret. */
-  private async _removeStrayCopies(name: string): Promise<void> {
-    const stray = (await fs.readdir(this._entryFolder)).filter((file) => file.startsWith(`.${name}.`) && file.endsWith('.tmp'));
-    for (const file of stray) await removeFileDurably(path.join(this._entryFolder, file));
+  /** Temporary files of `target` a crash left before their rename: they hold a copy of the secrets. */
+  private async _removeStrayCopies(target: string): Promise<void> {
+    const folder = path.dirname(target);
+    const stray = (await fs.readdir(folder)).filter((file) => file.startsWith(`.${path.basename(target)}.`) && file.endsWith('.tmp'));
+    for (const file of stray) await removeFileDurably(path.join(folder, file));
   }
 
   private async _writeEntryFile(namespace: string, key: string, value: string): Promise<void> {
