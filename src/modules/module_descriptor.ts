@@ -1,4 +1,5 @@
 import { createElement, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import type { GlobalPatient } from '../Models/Global/global_patient';
 import type { ClassBoundAdapter } from '../Models/record';
 import type { DeclaredRecordClass } from '../Models/record/define_record';
 import type { PageBuilder } from '../platform/ui';
@@ -220,6 +221,12 @@ export interface ModuleDescriptor<Routes extends ModuleRoutes = ModuleRoutes> {
   readonly boxes?: readonly BoxDescriptor[];
   readonly tile?: DashboardTile;
   readonly controllers?: readonly ControllerRef[];
+  /**
+   * Screens the module pushes without a route, by name, each opened from the
+   * module's tile by tapping a patient: the patient-record checks and the
+   * ward bench find them here as they find the marked routes.
+   */
+  readonly unroutedScreens?: Readonly<Record<string, ScreenSource<GlobalPatient>>>;
 }
 
 export function defineModule<const Routes extends ModuleRoutes>(descriptor: ModuleDescriptor<Routes>): ModuleDescriptor<Routes> {
