@@ -139,3 +139,58 @@ describe("an older peer's medication lines, exchanged back and forth", () => {
     expect({ held: await lines(a), onPeer: await lines(b), further }).toEqual({ held: ['m1 10 mg x60'], onPeer: ['m1 10 mg x60'], further: [0, 0] });
   });
 });
+
+describe("a mother made on an older peer, taken here, then changed on both", () => {
+  const clocks = [...skews, ['peer a day behind', -1440 * MINUTE] as [string, number]];
+  async function takenThenChanged(skew: number, stamped: boolean) {
+    const { a, b } = devices;
+    await b.put('labourPatientBox', [mother(at(0, skew), [baby('nb-1'), baby('nb-2')])]);
+    await mergeOn(a, await gatherOn(b));
+    if (stamped) await gatherOn(a, true);
+    await a.put('labourPatientBox', [mother(at(30), [baby('nb-1', { apgarScore: '9', updatedAt: at(30) }), removed('nb-2', at(30))])]);
+    await gatherOn(a, true);
+    await b.put('labourPatientBox', [mother(at(60, skew), [baby('nb-1', { feedingMethod: 'Breast' }), baby('nb-2')], { room: '9' })]);
+    for (let round = 0; round < 3; round++) {
+      await mergeOn(a, await gatherOn(b));
+      await mergeOn(b, withoutRevisions(await gatherOn(a, true)));
+    }
+    const further = [(await mergeOn(a, await gatherOn(b))).written, (await mergeOn(b, withoutRevisions(await gatherOn(a, true)))).written];
+    return { held: await newborns(a), onPeer: await newborns(b), further };
+  }
+  const expected = ['room 9', 'nb-1 9 Breast', 'nb-2 null null removed'];
+  it.each(clocks)('%s: the newborn corrected and the one removed here stand, the room and feeding set on the peer are taken', async (_clock, skew) => {
+    expect(await takenThenChanged(skew, true)).toEqual({ held: expected, onPeer: expected, further: [0, 0] });
+  });
+  // Changed here before any stamp since it was taken: the change is dated by no stamp, and one side's members are lost.
+  it.fails.each(clocks)('%s, changed here before this device stamped it: both sides kept', async (_clock, skew) => {
+    expect(await takenThenChanged(skew, false)).toEqual({ held: expected, onPeer: expected, further: [0, 0] });
+  });
+});
+
+describe('two tablets of this version and an older peer meeting in a ring', () => {
+  it('each newborn change made on one of the three reaches all three, and further rounds write nothing', async () => {
+    const { a, b } = devices;
+    const c = await LanTestDevice.create();
+    try {
+      await a.put('labourPatientBox', [mother(at(0), [baby('nb-1'), baby('nb-2')])]);
+      const made = await gatherOn(a, true);
+      await mergeOn(b, withoutRevisions(made));
+      await mergeOn(c, made);
+      await a.put('labourPatientBox', [mother(at(30), [baby('nb-1', { apgarScore: '9', updatedAt: at(30) }), baby('nb-2')])]);
+      await b.put('labourPatientBox', [mother(at(40), [baby('nb-1', { feedingMethod: 'Breast' }), baby('nb-2')], { room: '9' })]);
+      await c.put('labourPatientBox', [mother(at(50), [baby('nb-1'), baby('nb-2', { apgarScore: '7', updatedAt: at(50) })])]);
+      // A to the older peer, the older peer to C, C to A: the older peer neither sends nor reads revisions.
+      const ring = async () => [
+        (await mergeOn(b, withoutRevisions(await gatherOn(a, true)))).written,
+        (await mergeOn(c, await gatherOn(b))).written,
+        (await mergeOn(a, await gatherOn(c, true))).written,
+      ];
+      for (let round = 0; round < 3; round++) await ring();
+      const further = [...(await ring()), ...(await ring())];
+      const expected = ['room 9', 'nb-1 9 Breast', 'nb-2 7 null'];
+      expect({ held: [await newborns(a), await newborns(b), await newborns(c)], further }).toEqual({ held: [expected, expected, expected], further: [0, 0, 0, 0, 0, 0] });
+    } finally {
+      await c.dispose();
+    }
+  });
+});
