@@ -43,17 +43,24 @@ export function route<A = undefined, Result = unknown>(source?: ScreenSource<A>)
  * only then. It shows as soon as its code is in, by a state update: a
  * suspended lazy component's content is held back by the renderer for a
  * while after its blank fallback was drawn, which the screen's first reads
- * would wait behind. A failed load fails the page, every time it is opened.
+ * would wait behind. A failed load fails the page; each opening after it loads again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   let loaded: LoadedScreen<P> | undefined;
   const start = () => {
     if (!loading) {
-      loading = load().then((screen) => {
-        loaded = { screen };
-        return screen;
-      });
+      loading = load().then(
+        (screen) => {
+          loaded = { screen };
+          return screen;
+        },
+        (error: unknown) => {
+          // The next opening loads it again: a load that failed once may well succeed then.
+          loading = undefined;
+          throw error;
+        },
+      );
       // Reported by the page that waits for it.
       loading.catch(() => undefined);
     }
@@ -62,7 +69,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return function LazyScreen(props: P): ReactNode {
     const [shown, setShown] = useState(loaded);
     const [failure, setFailure] = useState<{ readonly error: unknown }>();
-    if (!shown) void start();
+    // A failed page starts no load of its own: the next opening does.
+    if (!shown && !failure) void start();
     useEffect(() => {
       if (shown) return;
       let mounted = true;

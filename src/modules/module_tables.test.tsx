@@ -95,4 +95,34 @@ describe('a lazy screen', () => {
       cleanup();
     }
   });
+
+  it('loads its code again when opened after a failed load, and a screen left before its code is in shows when opened again', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let loads = 0;
+    const Flaky = lazyScreen(async () => {
+      if (++loads === 1) throw new Error('chunk missing');
+      return () => <p>flaky, loaded</p>;
+    });
+    render(
+      <Boundary>
+        <Flaky />
+      </Boundary>,
+    );
+    expect(await screen.findByText('failed: chunk missing')).toBeTruthy();
+    cleanup();
+    expect(loads).toBe(1);
+    render(<Flaky />);
+    expect(await screen.findByText('flaky, loaded')).toBeTruthy();
+    cleanup();
+
+    errors.mockClear();
+    let loaded!: (screen: ComponentType) => void;
+    const Slow = lazyScreen(() => new Promise<ComponentType>((resolve) => (loaded = resolve)));
+    render(<Slow />);
+    cleanup();
+    await act(async () => loaded(() => <p>slow, loaded</p>));
+    expect(errors).not.toHaveBeenCalled();
+    render(<Slow />);
+    expect(screen.getByText('slow, loaded')).toBeTruthy();
+  });
 });

@@ -20,7 +20,7 @@ import { BillingFilterSheetState, BillingHomeController } from './billing_home_c
 import { BillingPatientDetailsController } from './billing_patient_details_controller';
 import { BillingAddPatientController } from './billing_add_patient_controller';
 import { billingModuleStarters } from './billing_module_starters';
-import { registry } from '../../registry';
+import { afterNextFrame, registry } from '../../registry';
 import { CardiologyController } from '../cardiology_controller';
 import { LabOrdersController } from '../lab_orders_controller';
 import { LabourDeliveryController } from '../labour_delivery_controller';
@@ -68,6 +68,24 @@ async function threePatients(): Promise<BillingHomeController> {
   return home;
 }
 const listed = (home: BillingHomeController) => home.listedRows.map((row) => row.mrn).sort();
+
+describe('the departments started by the directory', () => {
+  const frame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
+
+  it.each([
+    ['still shown', false, 1],
+    ['left before the next frame', true, 0],
+  ])('are started once the list is drawn while it is %s', async (_name, leaving, starts) => {
+    const starter = vi.fn();
+    const home = new BillingHomeController([starter], new BillingAggregatorService());
+    await home.loadPatients();
+    expect(starter).not.toHaveBeenCalled();
+    if (leaving) home.close();
+    await frame();
+    expect(starter).toHaveBeenCalledTimes(starts);
+    if (!leaving) home.close();
+  });
+});
 
 describe('the filter sheet', () => {
   it.each([

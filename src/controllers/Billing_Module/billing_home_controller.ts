@@ -99,6 +99,7 @@ export class BillingHomeController {
   /** Why the period filter could not read the services; the list is then not shown as empty. */
   filterError: string | null = null;
   private _filterRun = 0;
+  private _closed = false;
   private readonly _stopSearch: () => void;
   private readonly _export = new OneExportAtATime();
   /** The all-patients export under way, with its stage, for the screen to show and cancel. */
@@ -109,10 +110,10 @@ export class BillingHomeController {
     service: BillingAggregatorService = new BillingAggregatorService(),
   ) {
     this.service = service;
-    makeAutoObservable<BillingHomeController, '_filterRun' | '_stopSearch' | '_starters' | '_export'>(
+    makeAutoObservable<BillingHomeController, '_filterRun' | '_stopSearch' | '_starters' | '_export' | '_closed'>(
       this,
       // Rows are plain values handed to other screens as they are.
-      { service: false, search: false, exportTask: false, allRows: observable.ref, listedRows: observable.ref, fromDate: observable.ref, toDate: observable.ref, _filterRun: false, _stopSearch: false, _starters: false, _export: false },
+      { service: false, search: false, exportTask: false, allRows: observable.ref, listedRows: observable.ref, fromDate: observable.ref, toDate: observable.ref, _filterRun: false, _stopSearch: false, _starters: false, _export: false, _closed: false },
       { autoBind: true },
     );
     this._stopSearch = reaction(
@@ -160,7 +161,8 @@ export class BillingHomeController {
     }
     // The departments' own starts read the boxes the list reads and take a while to register: they begin once the
     // list is drawn, not in its way.
-    if (registered) afterNextFrame(() => void this.service.init(this._starters).catch(() => undefined));
+    // A directory left meanwhile starts none: they would be bound to whatever screen is shown by then.
+    if (registered) afterNextFrame(() => !this._closed && void this.service.init(this._starters).catch(() => undefined));
   }
 
   /** Search, then departments, then the period; only the latest run sets the list. */
@@ -213,6 +215,7 @@ export class BillingHomeController {
   }
 
   close(): void {
+    this._closed = true;
     this._stopSearch();
     // A report nobody will see is not finished: what it made is let go.
     this.exportTask.cancel();

@@ -277,6 +277,27 @@ describe('group commit', () => {
     expect((await store().openBox('turns')).length).toBe(6);
   });
 
+  it.each([['a write', false], ['a close', true]])(
+    'seals every frame of an append encoded in turns, with %s issued between the encoding and the sealing',
+    async (_name, closing) => {
+      const cipher = new ZarnAesCipher(new Uint8Array(32).fill(9));
+      const box = await store().openBox('sealedturns', { encryptionCipher: cipher });
+      const notes = (i: number) => ({ note: `PLAINMARK-${i} `.repeat(50) });
+      let turnsHeard = 0;
+      // The second turn of the first frame falls between its encoding and its sealing.
+      const midFrame = new Promise<void>((resolve) => (turns.atTurn = () => ++turnsHeard === 2 && resolve()));
+      const batch = box.putAll(new Map([[0, notes(0)], [1, notes(1)]]));
+      await midFrame;
+      turns.atTurn = undefined;
+      await Promise.all([batch, closing ? box.close() : box.put(2, notes(2))]);
+      if (box.isOpen) await box.close();
+      expect(new TextDecoder('latin1').decode(await readBox('sealedturns'))).not.toContain('PLAINMARK');
+      const reopened = await store().openBox('sealedturns', { encryptionCipher: cipher });
+      expect([...reopened.keys]).toEqual(closing ? [0, 1] : [0, 1, 2]);
+      expect(reopened.get(1)).toEqual(new Map(Object.entries(notes(1))));
+    },
+  );
+
   const beds = () => new Map<number, unknown>(Array.from({ length: 5 }, (_, i) => [i, `bed ${i}`]));
   it.each<[string, (box: BoxImpl<unknown>, zarn: ZarnImpl) => Promise<unknown>, [number | string, unknown][]]>([
     ['a close', (box) => box.close(), [...beds()]],
