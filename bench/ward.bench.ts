@@ -120,9 +120,9 @@ const SETTLE_MS = 1_000;
 /** Starts noting, in the page, each long task (a stretch of 50 ms or more in which the page could neither paint nor take a tap). */
 const WATCH_FREEZES = `(() => {
   const freezes = (window.__benchFreezes = []);
-  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) freezes.push(entry.duration); });
+  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) freezes.push({ startTime: entry.startTime, duration: entry.duration }); });
   observer.observe({ type: 'longtask' });
-  window.__benchFreezesEnd = () => (observer.disconnect(), Math.max(0, ...freezes));
+  window.__benchFreezesEnd = () => (observer.disconnect(), Math.max(0, ...freezes.map((freeze) => freeze.duration)));
 })()`;
 
 /** The longest freeze since `WATCH_FREEZES`, which stops watching. */
@@ -130,18 +130,35 @@ async function longestFreeze(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __benchFreezesEnd: () => number }).__benchFreezesEnd());
 }
 
-/** Starts the page's CPU profile when asked for; the result writes it as `<name>-<patients>.cpuprofile`. */
+/** A few milliseconds in a function named for the purpose: its first sample places the page's clock on the profile's. */
+const PROFILE_MARK = `(() => {
+  const began = performance.now();
+  function benchProfileMark() { while (performance.now() - began < 5); }
+  benchProfileMark();
+  return began;
+})()`;
+
+/**
+ * Starts the page's CPU profile when asked for; the result writes it as
+ * `<name>-<patients>.cpuprofile`, and the long tasks watched meanwhile as
+ * `<name>-<patients>.longtasks.json`, each timed from the first sample of
+ * `benchProfileMark` in the profile.
+ */
 async function profileFrom(page: Page, name: string, patients: number): Promise<() => Promise<void>> {
   if (PROFILE_FOLDER === undefined) return async () => undefined;
   const session = await page.context().newCDPSession(page);
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 200 });
   await session.send('Profiler.start');
+  const markedAt = (await page.evaluate(PROFILE_MARK)) as number;
   return async () => {
     const { profile } = await session.send('Profiler.stop');
     await session.detach();
     const file = path.join(PROFILE_FOLDER, `${name}-${patients}.cpuprofile`);
     await writeFile(file, JSON.stringify(profile));
+    const freezes = await page.evaluate(() => (window as unknown as { __benchFreezes?: { startTime: number; duration: number }[] }).__benchFreezes ?? []);
+    const longTasks = freezes.map(({ startTime, duration }) => ({ fromMarkMs: Math.round(startTime - markedAt), ms: Math.round(duration) }));
+    await writeFile(file.replace(/\.cpuprofile$/, '.longtasks.json'), JSON.stringify(longTasks));
     console.log(`CPU profile written to ${file}`);
   };
 }

@@ -13,6 +13,7 @@ import { gatherExchangePayload, gatherStampedPayload, stampPayloadForSync } from
 import { LogicalBackupService } from '../storage/logical_backup_service';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
+import { base64Encode, randomBytes } from '../security/bytes';
 
 const devices = lanDevicePerTest();
 const service = new FullBackupService();
@@ -260,6 +261,36 @@ describe('full backup', () => {
         await device.use();
         expect(device.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'DNR' });
       }
+    } finally {
+      await replacement.dispose();
+    }
+  });
+
+  it('holds a record saved at any turn of its writing and encryption as it was read, whole', async () => {
+    const { a } = devices;
+    await a.use();
+    // Far longer than a piece of the file's text, and too random to compress into one piece of the cipher.
+    const long = Array.from({ length: 5 }, () => base64Encode(randomBytes(65_536))).join('');
+    await a.put('er_records', [er(long, '2024-05-01T08:00:00.000Z')]);
+    let stage = '';
+    let turnsAfterRead = 0;
+    const pace: PagePace = {
+      due: () => true,
+      turn: async () => {
+        if (!stage.startsWith('Encrypting')) return;
+        // Changed in place, as a screen's copy may be, and saved.
+        const stored = a.box('er_records').get('er-1') as { chiefComplaint: string };
+        stored.chiefComplaint = `DNR ${++turnsAfterRead}`;
+        await a.box('er_records').put('er-1', stored);
+      },
+    };
+    const saved = await service.export('pw', 'v0.1.0', async (name) => void (stage = name), pace);
+    const file = await a.host.platform.files.readFile(saved.path);
+    expect(turnsAfterRead).toBeGreaterThan(3);
+    const replacement = await LanTestDevice.create();
+    try {
+      await service.restore(file, 'pw');
+      expect(replacement.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: long });
     } finally {
       await replacement.dispose();
     }

@@ -104,6 +104,8 @@ export class FullBackupService {
       yield { backupType: FULL_BACKUP_TYPE, backupVersion: FULL_BACKUP_VERSION, revisionCounter, payload, files } as unknown as JsonObject;
     }
     const envelope = await this._envelopes.exportEncrypted(appVersion, password, backupRecord(), pace);
+    // The file's text is made in a task of its own, not after the last piece of the encryption.
+    await pace.turn();
     const bytes = utf8Encode(JSON.stringify(envelope.toJson()));
     const port = platform().files;
     const { downloads } = await port.directories();

@@ -13,9 +13,10 @@ import { MRN_KEYED_BOXES } from '../realtime_sync/stored_patient_key';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { recordNameOf, StoredRecordKeys, type KeyRule } from './exchange_record_keys';
 import { mergeRecordSections, RECORD_SECTIONS } from '../realtime_sync/record_section_merge';
-import { beforeKey, MADE_AT, memberTimesOf, memberUnits, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
+import { beforeKey, MADE_AT, memberTimesOf, memberUnits, mergeEntryMembers, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { familyBoxName, recordFamily } from '../../protocol/record_families';
 import { microsOfTime } from '../../protocol/iso_time';
+import { comparableJson } from '../../protocol/comparable_value';
 import { writeTypedJson } from '../realtime_sync/typed_json_writer';
 import { checkKey } from '../../zarn/binary/zarn_key';
 import { exchangeBoxes, type ExchangeBox } from './lan_exchange_boxes';
@@ -531,20 +532,49 @@ function mergeLabourPatient(entry: JsonMap, local: RecordMethods | undefined, in
   // Babies made without an id are matched by their content: never dropped, never added twice.
   const babyKey = (baby: JsonMap) => (hasEntryId(baby) ? `id:${baby.id}` : contentKey(baby));
   const mine = new Map(localBabies.map((baby) => [babyKey(baby), baby]));
-  // A newborn removed or corrected here since the peer's copy was saved stays as it is here.
-  const keptHere = (baby: JsonMap) => {
+  const babies = mergeByKey(localBabies, incomingBabies, babyKey, context.force).map((baby) => {
     const held = mine.get(babyKey(baby));
-    return held !== undefined && entryWins(jsonEntryView(held), jsonEntryView(baby), false) ? held : baby;
-  };
-  const babies = mergeByKey(localBabies, incomingBabies, babyKey, context.force).map((baby) => (context.lists === 'overwrite' ? baby : keptHere(baby)));
+    return context.lists === 'overwrite' || held === undefined || held === baby ? baby : newbornJoined(held, baby, incomingTime, context.localTimes);
+  });
   const takesIncoming = context.force || !localJson || isNewer(incomingTime, local);
   const partsLater = !takesIncoming && savesPartsLater(LABOUR_PATIENTS, localJson, entry);
-  const whole = partsLater ? localJson : entryOrLocal(entry, local, incomingTime, context, localBabies.length, babies.length);
+  const babiesTaken = !takesIncoming && holdsBeyond(babies, localBabies);
+  const whole = partsLater || babiesTaken ? localJson : entryOrLocal(entry, local, incomingTime, context, localBabies.length, babies.length);
   if (!whole) return undefined;
   const merged = withPartsSavedLater(LABOUR_PATIENTS, whole, !localJson ? undefined : takesIncoming ? localJson : entry);
   merged.imagePath = '';
   merged.babies = babies;
+  // Holding newborn members of this device's, the copy is taken by a peer sending no revisions only when saved after its own.
+  if (localJson && context.lists === 'merge' && holdsBeyond(babies, incomingBabies) && !(recordTimeOf(merged.updatedAt)?.isAfter(incomingTime) ?? false)) {
+    merged.updatedAt = millisecondAfter(incomingTime);
+  }
   return merged;
+}
+
+/** Whether `list` holds an entry `other` does not hold alike, in any order. */
+function holdsBeyond(list: readonly JsonMap[], other: readonly JsonMap[]): boolean {
+  const held = new Set(other.map((entry) => comparableJson(entry)));
+  return list.some((entry) => !held.has(comparableJson(entry)));
+}
+
+/**
+ * A newborn held here and on a peer that sends no revisions, as one. It is
+ * weighed member by member against the save times here, as the record's
+ * members are: the peer saved what it holds no later than its copy of the
+ * mother (an earlier version saves no newborn's save time, and keeps the
+ * one it received over its own changes). A member the peer's copy lacks is
+ * one its version does not know. One removed on either copy, or held here
+ * with no save times known, stands as the removed or later copy is.
+ */
+function newbornJoined(held: JsonMap, baby: JsonMap, motherSaved: DateTime, localTimes: MemberTimes): JsonMap {
+  const [heldView, view] = [jsonEntryView(held), jsonEntryView(baby)];
+  const weighed = hasEntryId(baby) && heldView.isDeleted === view.isDeleted && Object.keys(localTimes).length > 0;
+  if (!weighed) return entryWins(heldView, view, false) ? held : baby;
+  const own = recordTimeOf(baby.updatedAt);
+  const saved = own?.isAfter(motherSaved) ? own : motherSaved;
+  const { entry } = mergeEntryMembers(LABOUR_PATIENTS, 'babies', held, localTimes, { ...held, ...baby, updatedAt: saved.toJSON() }, {});
+  // It keeps the save time of the copy saved later.
+  return own && entryWins(view, heldView, false) ? { ...entry, updatedAt: baby.updatedAt } : entry;
 }
 
 /**

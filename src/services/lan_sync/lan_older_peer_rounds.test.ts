@@ -76,7 +76,7 @@ describe('an older peer and this version exchanging back and forth', () => {
   it.each(bothKept.flatMap(([what, here, peer]) => skews.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
     await keptBoth(here, peer);
   });
-  // A save the older peer dated before the copy here was made loses to it: nothing tells its change from a stale value.
+  // Dated before the making here it loses: a making may be an older peer's copy taken as new, whose other copies hold earlier values.
   it.fails.each(bothKept.flatMap(([what, here, peer]) => dayBehind.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
     await keptBoth(here, peer);
   });
@@ -90,17 +90,8 @@ describe('an older peer and this version exchanging back and forth', () => {
     expect(result.further).toEqual([0, 0, 0, 0]);
   });
 
-  it('a record taken from another tablet, not made here: a blood pressure set on the peer after a disposition here, both are kept', async () => {
-    const [, here, peer] = bothKept[1];
-    const result = await rounds(here, peer(0), [], true);
-    const both = { bp: '140/90', disposition: 'Admit', chiefComplaint: 'Chest pain' };
-    expect(result.settled).toEqual([both, both]);
-    expect(result.further).toEqual([0, 0, 0, 0]);
-  });
-
-  // Taken, not made here, the copy names no making time: the older peer's earlier change loses to the later copy here whole.
-  it.fails('a record taken from another tablet, not made here: a disposition set on the peer before a blood pressure here, both are kept', async () => {
-    const [, here, peer] = bothKept[0];
+  // Taken, not made here: the copy is dated by its save on the tablet it was taken from.
+  it.each([bothKept[0], bothKept[1]])('a record taken from another tablet, not made here: %s, both are kept', async (_case, here, peer) => {
     const result = await rounds(here, peer(0), [], true);
     const both = { bp: '140/90', disposition: 'Admit', chiefComplaint: 'Chest pain' };
     expect(result.settled).toEqual([both, both]);
@@ -154,30 +145,40 @@ describe("an older peer's newborns, exchanged back and forth", () => {
     return held.babies.filter((item) => !item.isDeleted).map(({ id, apgarScore, feedingMethod }) => `${id} ${apgarScore} ${feedingMethod}`).sort();
   };
 
-  async function exchanged(onPeer: JsonMap[], onHere: JsonMap[]) {
+  async function exchanged(onPeer: JsonMap[], onHere: JsonMap[], peerAt = 30) {
     const { a, b } = devices;
     await a.put('labourPatientBox', [mother(at(0), [baby('nb-1')])]);
     await gatherOn(a, true);
     await mergeOn(b, await gatherOn(a));
-    await b.put('labourPatientBox', [mother(at(30), onPeer)]);
+    await b.put('labourPatientBox', [mother(at(peerAt), onPeer)]);
     await a.put('labourPatientBox', [mother(at(60), onHere)]);
     await gatherOn(a, true);
     for (let round = 0; round < 3; round++) {
       await mergeOn(a, await gatherOn(b));
       await mergeOn(b, withoutRevisions(await gatherOn(a, true)));
     }
-    return { held: await newborns(a), further: (await mergeOn(a, await gatherOn(b))).written };
+    const further = [(await mergeOn(a, await gatherOn(b))).written, (await mergeOn(b, withoutRevisions(await gatherOn(a, true)))).written];
+    return { held: await newborns(a), onPeer: await newborns(b), further };
   }
 
   it('a newborn added on each: both are kept', async () => {
-    expect(await exchanged([baby('nb-1'), baby('nb-2')], [baby('nb-1'), baby('nb-3', { updatedAt: at(60) })])).toEqual({ held: ['nb-1 null null', 'nb-2 null null', 'nb-3 null null'], further: 0 });
+    const held = ['nb-1 null null', 'nb-2 null null', 'nb-3 null null'];
+    expect(await exchanged([baby('nb-1'), baby('nb-2')], [baby('nb-1'), baby('nb-3', { updatedAt: at(60) })])).toEqual({ held, onPeer: held, further: [0, 0] });
   });
 
-  // The older peer's newborn, saved with no save time of its own, loses each member to the one corrected here.
-  it.fails.each<[string, JsonMap]>([
-    ['with a newborn save time', { apgarScore: '9', updatedAt: at(60) }],
-    ['without a newborn save time', { apgarScore: '9' }],
-  ])('Apgar here (%s), feeding method on the peer: both are kept', async (_case, here) => {
-    expect((await exchanged([baby('nb-1', { feedingMethod: 'Breast' })], [baby('nb-1', here)])).held).toEqual(['nb-1 9 Breast']);
+  it.each<[string, JsonMap, number]>([
+    ['with a newborn save time', { apgarScore: '9', updatedAt: at(60) }, 30],
+    ['without a newborn save time', { apgarScore: '9' }, 30],
+    ['the peer saving the mother later', { apgarScore: '9', updatedAt: at(60) }, 70],
+  ])('Apgar here (%s), feeding method on the peer: both are kept', async (_case, here, peerAt) => {
+    const held = ['nb-1 9 Breast'];
+    expect(await exchanged([baby('nb-1', { feedingMethod: 'Breast' })], [baby('nb-1', here)], peerAt)).toEqual({ held, onPeer: held, further: [0, 0] });
+  });
+
+  it.each([30, 70])('the feeding method set on both (the peer saving at %i) settles on one value on both', async (peerAt) => {
+    const result = await exchanged([baby('nb-1', { feedingMethod: 'Formula' })], [baby('nb-1', { feedingMethod: 'Breast', updatedAt: at(60) })], peerAt);
+    expect(result.onPeer).toEqual(result.held);
+    expect(result.held).toEqual([peerAt > 60 ? 'nb-1 null Formula' : 'nb-1 null Breast']);
+    expect(result.further).toEqual([0, 0]);
   });
 });

@@ -175,7 +175,7 @@ export async function gatherStampedPayload(pace: PagePace): Promise<ExchangePayl
     });
     // The forms are this gather's own, already in their places: each takes its revision where it is.
     await step.stampInPlace(items, pace);
-    return withDeletions(gathered, items, await step.deletedRecords());
+    return withDeletions(gathered, items, await step.deletedRecords(pace));
   });
 }
 

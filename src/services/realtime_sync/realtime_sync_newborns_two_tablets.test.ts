@@ -142,8 +142,12 @@ describe('a mother’s copy from a peer of an older version (no revisions, no ne
     await bBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '9', bed: '2', babies: [newborn('nb-1'), newborn('nb-2')], updatedAt: at(6) }));
     const payload = writeTypedJson(await gatherExchangePayload());
     await a.use();
+    // Corrected after it was made here: its save names what it held before, which the peer's copy still holds.
+    await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies: [newborn('nb-1'), newborn('nb-2')], updatedAt: at(4) }));
+    await stampPayloadForSync(await gatherExchangePayload());
     const babies = remove('nb-2')(reweigh('nb-1', '3.4 kg')([newborn('nb-1'), newborn('nb-2')], 5), 5);
     await aBox.put('L-1', new LabourPatient({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: '2', babies, updatedAt: at(5) }));
+    await stampPayloadForSync(await gatherExchangePayload());
     await mergeExchangePayload(readTypedJson(payload), { force: false });
     expect([aBox.get('L-1')!.room, held(aBox.get('L-1'))]).toEqual(['9', ['nb-1 3.4 kg', 'nb-2 3.1 kg removed']]);
   });

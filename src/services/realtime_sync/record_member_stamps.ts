@@ -105,8 +105,14 @@ export function saveTimeOf(record: JsonRecord, now: DateTime = DateTime.now()): 
   return recordTimeOf(record.updatedAt) ?? now;
 }
 
-/** The stamps of a record taken as it arrived: what each unit holds, with the save times the copy carries. */
-export function stampsOfArrival(boxName: string, record: JsonRecord): MemberStamps {
+/**
+ * The stamps of a record taken as it arrived: what each unit holds, with the
+ * save times the copy carries. `taken`: a copy taken from another device
+ * that names no making is made, for this device, when it was saved there:
+ * no member it holds was saved later, so a peer naming no save times that
+ * changed a member after it is weighed by its own save time.
+ */
+export function stampsOfArrival(boxName: string, record: JsonRecord, taken = false): MemberStamps {
   const times = withKeyedMapTimes(boxName, record, memberTimesOf(record));
   const units = memberUnits(boxName, record);
   const stamps: Record<string, readonly string[]> = {};
@@ -116,7 +122,7 @@ export function stampsOfArrival(boxName: string, record: JsonRecord): MemberStam
     const prior = times[beforeKey(key)];
     stamps[key] = times[key] ? [hash, times[key], ...(prior ? [prior] : [])] : [hash];
   }
-  const made = times[MADE_AT];
+  const made = times[MADE_AT] ?? (taken ? recordTimeOf(record.updatedAt)?.toUtc().toIso8601String() : undefined);
   stamps[SAVED_AT] = made ? [unitDigest(record.updatedAt ?? null), made] : [unitDigest(record.updatedAt ?? null)];
   return stamps;
 }

@@ -217,6 +217,16 @@ describe('evaluateIncoming and acceptIncoming', () => {
     ]);
   });
 
+  it('inside a step, with a pace, lists the same deletions between turns, every state read', async () => {
+    await service.stampLocalAll(Array.from({ length: 40 }, (_, index) => ({ payload: { id: `r${index}` }, recordKey: `r${index}`, boxName: BOX })));
+    for (const key of ['r3', 'r30']) await service.recordLocalDeletion(BOX, key, '2026-12-27T08:00:00.000Z');
+    let turns = 0;
+    const paced = await service.exclusive((step) => step.deletedRecords({ due: () => true, turn: async () => void turns++ }));
+    expect(paced).toEqual(await service.deletedRecords());
+    expect(paced.map(({ recordKey }) => recordKey).sort()).toEqual(['r3', 'r30']);
+    expect(turns).toBeGreaterThanOrEqual(40);
+  });
+
   it('drops the stored sequence on a new local stamp, keeps it when the stamp reuses the revision', async () => {
     await storeState();
     await service.stampLocal(incoming(5), 'r1', BOX, 'd');

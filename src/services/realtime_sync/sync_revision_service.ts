@@ -133,8 +133,8 @@ export interface RevisionStep {
    * two leaves only true stamps behind.
    */
   stampInPlace(items: readonly RevisionItem[], pace?: PagePace): Promise<void>;
-  /** `deletedRecords`, inside the step. */
-  deletedRecords(): Promise<DeletedRecord[]>;
+  /** `deletedRecords`, inside the step; given a `pace`, read in slices between page turns (every state is read). */
+  deletedRecords(pace?: PagePace): Promise<DeletedRecord[]>;
   /** `evaluateIncoming`, against the state as this step leaves it so far. */
   evaluate(record: Payload, recordKey: string, boxName: string, serverSequence?: number): Promise<SyncRevisionDecision>;
   /** `evaluateIncomingInOrder`, against the state as this step leaves it so far. */
@@ -315,7 +315,7 @@ export class SyncRevisionService {
           await this._stampAll(await open(), items, undefined, pace, true);
           for (const item of items) pending.delete(stateKeyOf(item));
         },
-        deletedRecords: async () => deletedRecordsIn(await open()),
+        deletedRecords: async (pace) => deletedRecordsIn(await open(), undefined, pace),
         evaluate: async (record, recordKey, boxName, serverSequence) => {
           if (!SyncRevision.of(record)) return LEGACY_DECISION;
           const opened = await open();
@@ -660,7 +660,7 @@ export class SyncRevisionService {
         isDeleted: payload.isDeleted === true,
         ...deletionNames(item.boxName, item.recordKey, payload),
         ...(outside ? { [OUTSIDE_CLOCK]: true } : {}),
-        ...(payload.isDeleted === true ? {} : { [MEMBERS]: stampsOfArrival(item.boxName, item.written ?? payload) }),
+        ...(payload.isDeleted === true ? {} : { [MEMBERS]: stampsOfArrival(item.boxName, item.written ?? payload, true) }),
         ...(lostRevision ? { lostRevision: lostRevision.toJson() } : {}),
       };
       if (serverSequence !== undefined && !lostRevision) {
@@ -873,13 +873,14 @@ function deletionNames(boxName: string, recordKey: string, payload: Payload): Re
   return names;
 }
 
-/** The deletions `box` holds, optionally of one box only. */
-function deletedRecordsIn(box: MetadataBox, boxName?: string): DeletedRecord[] {
+/** The deletions `box` holds, optionally of one box only; with a `pace`, between its turns. */
+async function deletedRecordsIn(box: MetadataBox, boxName?: string, pace?: PagePace): Promise<DeletedRecord[]> {
   const wanted = boxName === undefined ? undefined : familyBoxName(boxName);
   const deleted: DeletedRecord[] = [];
   for (const value of box.values) {
     const named = deletedRecordOf(value);
     if (named && (wanted === undefined || named.boxName === wanted)) deleted.push(named);
+    if (pace?.due()) await pace.turn();
   }
   return deleted;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pagePace, type PagePace } from '../../helper/page_pace';
+import { concatBytes, utf8Decode, utf8Encode } from '../security/bytes';
 import { writeJsonListInPieces } from './json_text_pieces';
 
 class Reading {
@@ -41,6 +42,25 @@ describe('JSON text in pieces', () => {
     expect(text).toBe(JSON.stringify(values));
     // A turn each time the pace says one is due, and only then.
     expect([pieces > 1, turns > 1, turns]).toEqual([true, true, Math.floor(asked / 10)]);
+  });
+
+  it('hands one record far longer than a piece on in pieces, with turns between them, never splitting a character', async () => {
+    const lengthOfPiece = 1 << 18;
+    let splitPairs = 0;
+    // Two leads, so that some piece ends inside a surrogate pair were it cut at its length.
+    for (const lead of ['', 'x']) {
+      const values = [{ payload: { box: [{ id: 'long stay', notes: `${lead}${'😀ü'.repeat(300_000)}` }] } }];
+      const pieces: string[] = [];
+      let turns = 0;
+      await writeJsonListInPieces(values, (text) => pieces.push(text), { due: () => true, turn: async () => void turns++ });
+      // Each piece is encoded on its own, as the backup hashes and compresses it.
+      expect(utf8Decode(concatBytes(...pieces.map(utf8Encode)))).toBe(JSON.stringify(values));
+      expect(pieces.length).toBeGreaterThan(3);
+      expect(pieces.every((piece) => piece.length <= lengthOfPiece)).toBe(true);
+      expect(turns).toBeGreaterThanOrEqual(pieces.length - 1);
+      splitPairs += pieces.slice(0, -1).filter((piece) => piece.length === lengthOfPiece - 1).length;
+    }
+    expect(splitPairs).toBeGreaterThan(0);
   });
 
   it('ends at a turn once its work was cancelled', async () => {

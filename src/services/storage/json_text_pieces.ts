@@ -33,48 +33,62 @@ class PieceWriter {
   /** Writes `value`, stopping where a slice ends; false when JSON has no text for it (undefined, a function, a symbol), which a list writes as null and a map leaves out. */
   private *value(value: unknown, depth: number, before: string): Generator<void, boolean> {
     if (depth < OPENED_DEPTH && isOpenable(value)) {
-      this.write(before);
+      yield* this.write(before);
       if (Array.isArray(value)) yield* this.list(value, depth);
       else yield* this.map(value as Record<string, unknown>, depth);
       return true;
     }
     const text = JSON.stringify(value) as string | undefined;
     if (text === undefined) return false;
-    this.write(before + text);
+    yield* this.write(before + text);
     if (this.due()) yield;
     return true;
   }
 
   *list(values: readonly unknown[], depth: number): Generator<void> {
-    this.write('[');
+    yield* this.write('[');
     if (depth + 1 >= OPENED_DEPTH) {
       // Members written whole go by runs: one call per run costs less than one per member, and writes the same text.
       for (let index = 0; index < values.length; index += WHOLE_RUN) {
         const run = JSON.stringify(values.slice(index, index + WHOLE_RUN));
-        this.write(index > 0 ? `,${run.slice(1, -1)}` : run.slice(1, -1));
+        yield* this.write(index > 0 ? `,${run.slice(1, -1)}` : run.slice(1, -1));
         if (this.due()) yield;
       }
     } else {
       for (let index = 0; index < values.length; index++) {
-        if (!(yield* this.value(values[index], depth + 1, index > 0 ? ',' : ''))) this.write(index > 0 ? ',null' : 'null');
+        if (!(yield* this.value(values[index], depth + 1, index > 0 ? ',' : ''))) yield* this.write(index > 0 ? ',null' : 'null');
       }
     }
-    this.write(']');
+    yield* this.write(']');
   }
 
   private *map(members: Record<string, unknown>, depth: number): Generator<void> {
-    this.write('{');
+    yield* this.write('{');
     let first = true;
     for (const key of Object.keys(members)) {
       if (yield* this.value(members[key], depth + 1, `${first ? '' : ','}${JSON.stringify(key)}:`)) first = false;
     }
-    this.write('}');
+    yield* this.write('}');
   }
 
-  private write(text: string): void {
+  /**
+   * Hands on whole pieces as they fill. One text may be far longer than a
+   * piece (a record with thousands of entries): it is handed on a piece at
+   * a time, with a stop between pieces where a slice ends.
+   */
+  private *write(text: string): Generator<void> {
     this.parts.push(text);
     this.length += text.length;
-    if (this.length >= PIECE_LENGTH) this.flush();
+    while (this.length >= PIECE_LENGTH) {
+      const joined = this.parts.join('');
+      // Never between the two halves of a surrogate pair: each piece is encoded as UTF-8 on its own.
+      const end = isHighSurrogate(joined.charCodeAt(PIECE_LENGTH - 1)) ? PIECE_LENGTH - 1 : PIECE_LENGTH;
+      const rest = joined.slice(end);
+      this.parts = rest.length > 0 ? [rest] : [];
+      this.length = rest.length;
+      this.emit(joined.slice(0, end));
+      if (this.length >= PIECE_LENGTH && this.due()) yield;
+    }
   }
 
   flush(): void {
@@ -84,6 +98,10 @@ class PieceWriter {
     this.length = 0;
     this.emit(text);
   }
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
 }
 
 /** A list, or a map of no class of its own, that JSON writes by its members alone. */

@@ -12,6 +12,7 @@ import {
   utf8Decode,
   utf8Encode,
 } from '../security/bytes';
+import { encryptGcmInPieces } from '../security/gcm_in_pieces';
 import { writeJsonListInPieces } from './json_text_pieces';
 import { type JsonObject, type JsonValue, LogicalBackupEnvelope } from './logical_backup_envelope';
 
@@ -25,7 +26,6 @@ export const MAX_KDF_ITERATIONS = 10_000_000;
 
 const SALT_LENGTH = 16;
 const NONCE_LENGTH = 12;
-const TAG_LENGTH = 16;
 const KEY_LENGTH = 32;
 
 export class ArgumentError extends Error {
@@ -56,7 +56,8 @@ export class LogicalBackupService {
 
   /**
    * The records as one encrypted envelope. With a `pace`, their JSON text
-   * is written, hashed and compressed piece by piece between page turns.
+   * is written, hashed and compressed, and the result encrypted, piece by
+   * piece between page turns.
    * The key needs only the password and the salt: it is derived while the
    * records are delivered and written, each of the two giving the page its
    * turns, so neither waits for the other. An export that fails or is
@@ -82,9 +83,20 @@ export class LogicalBackupService {
     const createdAtUtc = this._utcNowText();
     const header = buildHeader(appVersion, BACKUP_SCHEMA_VERSION, createdAtUtc, BACKUP_CIPHER, BACKUP_KDF, this.kdfIterations);
 
-    const sealed = gcm(key, nonce, header).encrypt(compressed);
-    const ciphertext = sealed.subarray(0, sealed.length - TAG_LENGTH);
-    const tag = sealed.subarray(sealed.length - TAG_LENGTH);
+    // Encrypted, hashed and written as Base64 piece by piece: each of the three over the whole payload would hold the page.
+    const payloadHash = sha256.create();
+    const payloadText: string[] = [];
+    const tag = await encryptGcmInPieces(
+      key,
+      nonce,
+      header,
+      compressed,
+      (piece) => {
+        payloadHash.update(piece);
+        payloadText.push(base64Encode(piece));
+      },
+      pace,
+    );
 
     return new LogicalBackupEnvelope({
       appVersion,
@@ -96,9 +108,9 @@ export class LogicalBackupService {
       cipher: BACKUP_CIPHER,
       nonceBase64: base64Encode(nonce),
       macBase64: base64Encode(tag),
-      payloadHash: sha256Hex(ciphertext),
+      payloadHash: toHex(payloadHash.digest()),
       rawJsonHash,
-      payloadBase64: base64Encode(ciphertext),
+      payloadBase64: payloadText.join(''),
     });
   }
 
