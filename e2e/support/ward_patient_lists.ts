@@ -3,6 +3,7 @@
  * that the route table marks, for the ward seed: what the route's own list
  * holds, `LONG_STAY_RECORDS` of each.
  */
+import { createHash } from 'node:crypto';
 import { registerModuleAdapters } from '../../src/modules';
 import { SecureZarn } from '../../src/services/security/secure_zarn';
 import { boxEntries, boxRecordType, patientRecordLists, type ListRecord } from '../../src/test-support/patient_record_lists';
@@ -26,6 +27,14 @@ export function longStayListRecords(mrn: string, count: number, seededBoxes: rea
     }
   }
   return out;
+}
+
+/** A short digest of the marked routes, for the name of a seed made for them. */
+export function listedRoutesDigest(): string {
+  return createHash('sha256')
+    .update(patientRecordLists().map((list) => list.route).join('\n'))
+    .digest('hex')
+    .slice(0, 12);
 }
 
 /** Writes the boxed ones of `records`, closing each box after but those of `keepOpen`; the patient's own lists go with the patient (`withPatientLists`). */

@@ -91,7 +91,9 @@ async function settle(work: string, folder: string): Promise<void> {
  * once, then reused. Callers copy it before starting a host on it.
  */
 export async function seededDataFolder(patients: number, log: (line: string) => void, { longStay = false }: { longStay?: boolean } = {}): Promise<string> {
-  const folder = path.join(CACHE, `v${SEED_VERSION}-patients-${patients}${longStay ? `-long-stay-v${LONG_STAY_VERSION}` : ''}`);
+  // The long stay's folder names the lists it was seeded for: a list marked later is seeded anew, not met empty.
+  const stay = longStay ? `-long-stay-v${LONG_STAY_VERSION}-${(await longStayLists()).listedRoutesDigest()}` : '';
+  const folder = path.join(CACHE, `v${SEED_VERSION}-patients-${patients}${stay}`);
   if (await exists(path.join(folder, '.complete'))) return folder;
   const base = await signedInFolder();
   const work = `${folder}.partial-${process.pid}`;

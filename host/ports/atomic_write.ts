@@ -50,3 +50,14 @@ export class SerialQueue {
     return result;
   }
 }
+
+/** Removes a file so that a crash leaves it either present or gone: unlink, then flush the directory. */
+export async function removeFileDurably(target: string): Promise<void> {
+  try {
+    await fs.rm(target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  await syncDirectory(path.dirname(target));
+}

@@ -1,5 +1,5 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -18,6 +18,11 @@ vi.mock('./atomic_write', async (original) => {
       saves.failNext = false;
       return Promise.reject(new Error('disk full'));
     },
+    removeFileDurably: (...args: Parameters<typeof actual.removeFileDurably>) => {
+      if (!saves.failNext) return actual.removeFileDurably(...args);
+      saves.failNext = false;
+      return Promise.reject(new Error('read-only file system'));
+    },
   };
 });
 
@@ -25,6 +30,8 @@ describe('NodeSecureStorage', () => {
   const env = useTestPlatform();
   const storePath = () => path.join(env.dataRoot, 'host', 'secure-storage.bin');
   const keyPath = () => path.join(env.dataRoot, 'host-keys', 'secure-storage.key');
+  const entryFolder = () => `${storePath()}.d`;
+  const entryFiles = () => readdirSync(entryFolder()).map((name) => path.join(entryFolder(), name));
 
   it('keeps secrets per namespace, encrypted, across a host restart', async () => {
     const store = env.platform.secureStorage;
@@ -40,7 +47,38 @@ describe('NodeSecureStorage', () => {
     expect(await restarted.read('other', 'patients')).toBe('elsewhere');
     expect(await restarted.listKeys('box_keys')).toEqual(['patients']);
     expect(await restarted.listKeys('empty')).toEqual([]);
-    expect(readFileSync(storePath()).includes('secret-value-1')).toBe(false);
+    expect([storePath(), ...entryFiles()].some((file) => readFileSync(file).includes('secret-value-1'))).toBe(false);
+  });
+
+  it('reads a store file of the earlier single-file form, and moves its secrets into entry files at the first change', async () => {
+    await env.platform.secureStorage.write('n', 'first', 'v');
+    const platform = await env.restart();
+    rmSync(entryFolder(), { recursive: true });
+    const earlier = { version: 1, entries: { n: { kept: 'kept-value', replaced: 'old' }, other: { k: 'elsewhere' } } };
+    writeFileSync(storePath(), sealWith(readFileSync(keyPath()), JSON.stringify(earlier)));
+    const store = platform.platform.secureStorage;
+    expect(await store.read('n', 'kept')).toBe('kept-value');
+    expect(await store.listKeys('n')).toEqual(['kept', 'replaced']);
+    await store.write('n', 'replaced', 'new');
+    expect(storeContent(readFileSync(keyPath()), readFileSync(storePath()))).toEqual({ version: 1, entries: {} });
+    expect(entryFiles()).toHaveLength(3);
+    const restarted = (await env.restart()).platform.secureStorage;
+    expect([await restarted.read('n', 'kept'), await restarted.read('n', 'replaced'), await restarted.read('other', 'k')]).toEqual(['kept-value', 'new', 'elsewhere']);
+  });
+
+  it('reads what a crash left: a temporary file never renamed, and a secret both in the store file and in its entry file', async () => {
+    const key = () => readFileSync(keyPath());
+    await env.platform.secureStorage.write('n', 'k', 'moved');
+    const platform = await env.restart();
+    // Stopped while moving out the earlier store file: the entry file was written, the store file not emptied yet.
+    writeFileSync(storePath(), sealWith(key(), JSON.stringify({ version: 1, entries: { n: { k: 'before', j: 'only here' } } })));
+    writeFileSync(path.join(entryFolder(), '.0123.tmp'), 'half a write');
+    const store = platform.platform.secureStorage;
+    expect([await store.read('n', 'k'), await store.read('n', 'j')]).toEqual(['moved', 'only here']);
+    await store.delete('n', 'k');
+    const restarted = (await env.restart()).platform.secureStorage;
+    expect([await restarted.read('n', 'k'), await restarted.read('n', 'j')]).toEqual([null, 'only here']);
+    expect(await restarted.listKeys('n')).toEqual(['j']);
   });
 
   it('answers after a failed save with what the store file holds, not with the change it could not save', async () => {
@@ -71,7 +109,7 @@ describe('NodeSecureStorage', () => {
     rmSync(keyFolder, { recursive: true });
   });
 
-  const damage: [string, (paths: { store: string; key: string }) => void][] = [
+  const damage: [string, (paths: { store: string; key: string; entries: () => string[] }) => void][] = [
     ['a flipped byte in the store', ({ store }) => flipByte(store, 40)],
     ['a truncated store', ({ store }) => writeFileSync(store, readFileSync(store).subarray(0, 20))],
     ['a store that is not JSON inside', ({ store, key }) => writeFileSync(store, sealWith(readFileSync(key), 'not json'))],
@@ -80,31 +118,38 @@ describe('NodeSecureStorage', () => {
     ['a wrong key', ({ key }) => writeFileSync(key, randomBytes(32))],
     // A directory where the file belongs cannot be read, even by root.
     ['an unreadable store', ({ store }) => (rmSync(store), mkdirSync(store))],
+    ['a flipped byte in an entry file', ({ entries }) => flipByte(entries()[0], 40)],
+    ['a truncated entry file', ({ entries }) => writeFileSync(entries()[0], readFileSync(entries()[0]).subarray(0, 20))],
+    ['an entry file put in the place of another', ({ entries }) => writeFileSync(entries()[1], readFileSync(entries()[0]))],
+    ['an entry file sealed as a store file', ({ key, entries }) => writeFileSync(entries()[0], sealWith(readFileSync(key), '{"namespace":"n","key":"k","value":"v"}'))],
   ];
 
   it.each(damage)('reports %s as an error and never overwrites it', async (_case, harm) => {
     await env.platform.secureStorage.write('n', 'k', 'v');
+    await env.platform.secureStorage.write('n', 'j', 'w');
     const platform = await env.restart();
-    harm({ store: storePath(), key: keyPath() });
-    const before = snapshot(storePath(), keyPath());
+    harm({ store: storePath(), key: keyPath(), entries: entryFiles });
+    const before = snapshot(storePath(), keyPath(), ...entryFiles());
     const store = platform.platform.secureStorage;
     await expect(store.read('n', 'k')).rejects.toBeInstanceOf(SecureStorageError);
     await expect(store.write('n', 'other', 'w')).rejects.toBeInstanceOf(SecureStorageError);
     await expect(store.listKeys('n')).rejects.toBeInstanceOf(SecureStorageError);
-    expect(snapshot(storePath(), keyPath())).toEqual(before);
+    expect(snapshot(storePath(), keyPath(), ...entryFiles())).toEqual(before);
   });
 
   it('answers with what the store file holds now when it was replaced or removed after a read', async () => {
     const store = env.platform.secureStorage;
     await store.write('n', 'k', 'first');
-    const first = readFileSync(storePath());
+    const first = path.join(env.dataRoot, 'first');
+    cpSync(path.dirname(storePath()), first, { recursive: true });
     // A second host on the same data root (a tool beside a stopped device) writes its own change.
     const other = await createHostPorts({ dataRoot: env.dataRoot });
     await other.secureStorage.write('n', 'k', 'from the other host');
     await other.close();
     expect(await store.read('n', 'k')).toBe('from the other host');
-    // The file put back as it was, as a device is returned to its enrolled state.
-    writeFileSync(storePath(), first);
+    // The files put back as they were, as a device is returned to its enrolled state.
+    rmSync(path.dirname(storePath()), { recursive: true });
+    cpSync(first, path.dirname(storePath()), { recursive: true });
     expect(await store.read('n', 'k')).toBe('first');
     await store.write('n', 'j', 'second');
     const restarted = (await env.restart()).platform.secureStorage;
@@ -137,6 +182,14 @@ function sealWith(key: Buffer, text: string): Buffer {
   cipher.setAAD(Buffer.from('quorvane-secure-storage-v1'));
   const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
   return Buffer.concat([Buffer.from('QSS1'), iv, cipher.getAuthTag(), body]);
+}
+
+/** What a store file holds, opened with its key. */
+function storeContent(key: Buffer, stored: Buffer): unknown {
+  const decipher = createDecipheriv('aes-256-gcm', key, stored.subarray(4, 16));
+  decipher.setAAD(Buffer.from('quorvane-secure-storage-v1'));
+  decipher.setAuthTag(stored.subarray(16, 32));
+  return JSON.parse(Buffer.concat([decipher.update(stored.subarray(32)), decipher.final()]).toString('utf8'));
 }
 
 function snapshot(...files: string[]): (string | null)[] {

@@ -45,6 +45,7 @@ describe('print template fields stored without ids when another copy arrives', (
   it.each([
     ['given ids there, one moved: matched by the ids derived here, once each', template(printed('patient_name', 80, name), printed('dob', 300, dob)), template(printed('patient_name', 50), printed('dob', 300)), [`${name} 80`, `${dob} 300`]],
     ['given ids here, a field added there', template(printed('patient_name', 50), printed('dob', 300), printed('bed', 400)), template(printed('patient_name', 50, name), printed('dob', 300, dob)), [`${name} 50`, `${dob} 300`, `${derivedOf(printed('bed', 400))} 400`]],
+    ['given ids when added here, back from an earlier version without them: each takes its id back', template(printed('patient_name', 50), printed('dob', 300)), template(printed('patient_name', 50, 'f-1'), printed('dob', 300, 'f-2')), ['f-1 50', 'f-2 300']],
     ['without ids on both: the arriving ones', template(printed('patient_name', 80)), template(printed('patient_name', 50)), [' 80']],
   ])('%s', (_, incoming, local, expected) => {
     const { record } = mergeArrivedEntryLists('templates', incoming, local);

@@ -1,5 +1,5 @@
 import { combineEntryCopies, isJsonEntry, jsonEntriesOf } from './entry_copy_merge';
-import { holdsEntryIds, withDerivedEntryIds } from './derived_entry_ids';
+import { holdsEntryIds, withIdsOfAlike } from './derived_entry_ids';
 import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
 import { comparableJson } from './comparable_value';
@@ -136,8 +136,8 @@ function withIdsAligned(boxName: string, incoming: JsonEntry, local: JsonEntry):
   for (const member of IDS_GIVEN_LATER.get(boxName) ?? []) {
     const [given, mine] = [incoming[member], local[member]];
     if (!holdsEntryIds(given) && !holdsEntryIds(mine)) continue;
-    if (Array.isArray(given)) arriving = withMember(arriving, incoming, member, withDerivedEntryIds(given));
-    if (Array.isArray(mine)) held = withMember(held, local, member, withDerivedEntryIds(mine));
+    if (Array.isArray(given)) arriving = withMember(arriving, incoming, member, withIdsOfAlike(given, mine));
+    if (Array.isArray(mine)) held = withMember(held, local, member, withIdsOfAlike(mine, given));
   }
   return [arriving, held];
 }

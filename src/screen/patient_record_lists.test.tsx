@@ -45,6 +45,7 @@ describe('every screen that lists one patient’s records', () => {
 
     const stored = store.patients.getPatient(MRN)!;
     if (list.opensFrom) act(() => void navigation.toNamed(list.opensFrom as never, stored as never));
+    list.select?.(stored);
     act(() => void navigation.toNamed(list.route as never, list.argument(stored) as never));
     const shown = () => screen.getAllByRole('main').at(-1)!;
     await waitFor(() => expect(within(shown()).getAllByRole('list').some((shownList) => shownList.dataset.rows === String(RECORDS))).toBe(true), { timeout: 5_000 });
@@ -56,8 +57,7 @@ describe('every screen that lists one patient’s records', () => {
     }
   });
 
-  // Radiology's patient screen is pushed without a route, so neither this table nor the bench meets its list of records.
-  it.fails('meets every box of one patient’s records that a screen lists', () => {
+  it('meets every box of one patient’s records that a screen lists', () => {
     // Kept per patient but listed by no screen: the scheduling page shows the latest three visits, print logs are read by no list.
     const listedNowhere = new Set(['scheduling_records', 'print_logs']);
     const listed = new Set(lists.flatMap((list) => list.records(MRN, 1).flatMap((entry) => ('box' in entry ? [entry.box] : []))));

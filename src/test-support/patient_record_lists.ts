@@ -7,6 +7,7 @@
  * here.
  */
 import type { BillingPatientDTO } from '../services/billing/billing_dto';
+import { labourDeliveryController } from '../controllers/labour_delivery_controller';
 import { GlobalPatient } from '../Models/Global/global_patient';
 import type { DeclaredRecordClass } from '../Models/record/define_record';
 import type { SchemaField } from '../Models/record/record_schema';
@@ -18,8 +19,15 @@ import { DateTime } from '../utils/date_time';
 /** The lists a patient record holds itself. */
 type PatientListField = 'caseManagementNotes' | 'doctorNotes' | 'intakeOutputEntries';
 
-/** Where a list's records are kept: a box (with members every record gets), or a list of the patient record. */
-type ListSource = { readonly box: string; readonly fields?: Readonly<Record<string, unknown>> } | { readonly patientList: PatientListField; readonly fields?: Readonly<Record<string, unknown>> };
+/**
+ * Where a list's records are kept: a box (with members every record gets), a
+ * list of the patient record, or a list of one record of a box that is kept
+ * under the patient's MRN (its entries naming the patient in `patientField`).
+ */
+type ListSource =
+  | { readonly box: string; readonly fields?: Readonly<Record<string, unknown>> }
+  | { readonly patientList: PatientListField; readonly fields?: Readonly<Record<string, unknown>> }
+  | { readonly heldBy: { readonly box: string; readonly list: string; readonly patientField: string }; readonly fields?: Readonly<Record<string, unknown>> };
 
 interface ListRecipe {
   readonly sources: readonly ListSource[];
@@ -27,6 +35,8 @@ interface ListRecipe {
   readonly argument?: (patient: GlobalPatient) => unknown;
   /** The page the list is opened from, with the patient, which reads the patient's records first. */
   readonly opensFrom?: RoutePath;
+  /** What its callers do before opening the route, for a route opened without the patient. */
+  readonly select?: (patient: GlobalPatient) => void;
 }
 
 const mrnOnly = (patient: GlobalPatient) => patient.mrn;
@@ -48,6 +58,11 @@ const RECIPES: Partial<Record<RoutePath, ListRecipe>> = {
   '/doctorNotePatient': { sources: [{ patientList: 'doctorNotes', fields: { isDeleted: false } }], argument: patientMap },
   // Each order with one sample that has its result: the screen lists both.
   '/labOrdersViewPatientScreen': { sources: [{ box: 'labOrderBox' }, { box: 'sampleBox' }], argument: (patient) => ({ patientId: patient.mrn }) },
+  // The caller selects the mother first; her newborns are a list of her labour record.
+  '/labourAndDeliveryViewPatientScreen': {
+    sources: [{ heldBy: { box: 'labourPatientBox', list: 'babies', patientField: 'motherMrn' }, fields: { isDeleted: false } }],
+    select: (patient) => labourDeliveryController().selectMother(patient.mrn),
+  },
   '/walk_in_tracking_screen': { sources: [{ box: 'walk_in_records' }], opensFrom: '/schedulingViewPatientScreen' },
   '/provider_assignment_screen': { sources: [{ box: 'provider_records' }], opensFrom: '/schedulingViewPatientScreen' },
   '/timestamp_visits_screen': { sources: [{ box: 'timestamp_records' }], opensFrom: '/schedulingViewPatientScreen' },
@@ -70,6 +85,8 @@ export interface PatientRecordList {
   readonly argument: (patient: GlobalPatient) => unknown;
   /** The page the list is opened from, with the patient (none: opened on its own). */
   readonly opensFrom?: RoutePath;
+  /** Run before the route is opened (none: the route's argument names the patient). */
+  readonly select?: (patient: GlobalPatient) => void;
   /** `count` records of the list for the patient of `mrn`, the newest first, one every `stepMinutes` back from `newest`. */
   readonly records: (mrn: string, count: number, newest?: DateTime) => ListRecord[];
 }
@@ -78,7 +95,7 @@ export interface PatientRecordList {
 export function patientRecordLists(): PatientRecordList[] {
   return patientRecordRoutes.map((route) => {
     const recipe = RECIPES[route] ?? moduleBoxRecipe(route);
-    return { route, argument: recipe.argument ?? ((patient) => patient), opensFrom: recipe.opensFrom, records: (mrn, count, newest) => listRecords(recipe.sources, mrn, count, newest) };
+    return { route, argument: recipe.argument ?? ((patient) => patient), opensFrom: recipe.opensFrom, select: recipe.select, records: (mrn, count, newest) => listRecords(recipe.sources, mrn, count, newest) };
   });
 }
 
@@ -102,6 +119,7 @@ const STEP_MINUTES = 240;
 
 function listRecords(sources: readonly ListSource[], mrn: string, count: number, newest = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 1, 6, 0), true)): ListRecord[] {
   const out: ListRecord[] = [];
+  const held = new Map<string, object[]>();
   for (let index = 0; index < count; index++) {
     const at = DateTime.fromMillisecondsSinceEpoch(newest.millisecondsSinceEpoch - index * STEP_MINUTES * 60_000, true);
     // Ids shared by the sources of one record: an order's sample names its order.
@@ -113,6 +131,15 @@ function listRecords(sources: readonly ListSource[], mrn: string, count: number,
         out.push({ patientList: source.patientList, record: sampleRecord(type.type() as unknown as DeclaredRecordClass<object>, index, at, { id, ...source.fields }) });
         continue;
       }
+      if ('heldBy' in source) {
+        const { box, list, patientField } = source.heldBy;
+        const type = boxDescriptor(box).record.schema.field(list).kind;
+        if (type.kind !== 'recordList') throw new Error(`${list} of ${box} is not a list of records.`);
+        const entries = held.get(box) ?? [];
+        held.set(box, entries);
+        entries.push(sampleRecord(type.type() as unknown as DeclaredRecordClass<object>, index, at, { id, [patientField]: mrn, ...source.fields }));
+        continue;
+      }
       const box = boxDescriptor(source.box);
       const patientField = box.patientReference?.field as string | undefined;
       const fixed: Record<string, unknown> = { id: `${id}-${source.box}`, serverId: `${id}-${source.box}`, labOrderId: `${id}-labOrderBox`, ...source.fields };
@@ -120,6 +147,11 @@ function listRecords(sources: readonly ListSource[], mrn: string, count: number,
       const record = sampleRecord(box.record as DeclaredRecordClass<object>, index, at, fixed);
       out.push({ box: source.box, key: box.key ? box.key(record) : String(fixed.id), record });
     }
+  }
+  for (const source of sources) {
+    if (!('heldBy' in source)) continue;
+    const { box, list } = source.heldBy;
+    out.push({ box, key: mrn, record: sampleRecord(boxDescriptor(box).record as DeclaredRecordClass<object>, 0, newest, { id: mrn, [list]: held.get(box) ?? [] }) });
   }
   return out;
 }
@@ -156,7 +188,7 @@ function sampleValue(f: SchemaField, index: number, at: DateTime): unknown {
     case 'textList':
       return [];
     case 'map':
-      return {};
+      return f.nullable ? null : new Map();
     case 'record':
       return f.nullable ? null : sampleRecord(f.kind.type() as unknown as DeclaredRecordClass<object>, index, at, {});
     case 'recordList':

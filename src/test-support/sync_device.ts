@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createTestPlatform, type TestPlatform } from '../../host/testing/test_platform';
 import type { HospitalServer } from '../../tools/hospital-server/server';
@@ -44,7 +44,7 @@ export class SyncTestDevice {
     private readonly _enrolled: string,
     private readonly _clock: { offsetMs: number },
     /** The secure key store as enrolment left it: secrets written since (names waiting for the hospital) go at `wipe`. */
-    private readonly _enrolledSecrets: Buffer,
+    private readonly _enrolledSecrets: SecureStoreFiles,
   ) {
     this._deviceId = _enrolledDeviceId;
   }
@@ -86,7 +86,7 @@ export class SyncTestDevice {
     await identity.ensureEnrollment(config);
     if (options.approve ?? true) server.admin('approve', config.deviceId, 'test-admin');
     SyncRevisionService.resetInstance();
-    return new SyncTestDevice(name, host, store, identity, SyncRevisionService.instance, config.deviceId, await dataRootState(host), clock, await readFile(secureStorePath(host)));
+    return new SyncTestDevice(name, host, store, identity, SyncRevisionService.instance, config.deviceId, await dataRootState(host), clock, await readSecureStore(host));
   }
 
   /**
@@ -105,7 +105,7 @@ export class SyncTestDevice {
     const preferences = this.host.platform.preferences;
     const enrolledKeys = new Set((JSON.parse(this._enrolled) as { preferences: string[] }).preferences);
     for (const key of await preferences.keys()) if (!enrolledKeys.has(key)) await preferences.remove(key);
-    await writeFile(secureStorePath(this.host), this._enrolledSecrets);
+    await writeSecureStore(this.host, this._enrolledSecrets);
     this._deviceId = this._enrolledDeviceId;
     const left = await dataRootState(this.host);
     if (left !== this._enrolled) throw new Error(`${this.name} is not back to its enrolled state: ${left}, not ${this._enrolled}`);
@@ -264,9 +264,36 @@ export class SyncTestDevice {
   }
 }
 
-/** The data root's files with a digest of their bytes (the secrets' file among them) and the preference keys, as one comparable text. */
 function secureStorePath(host: TestPlatform): string {
   return path.join(host.dataRoot, 'host', 'secure-storage.bin');
+}
+
+/** The secure key storage's files: its store file, and its entry files when the folder of them exists. */
+interface SecureStoreFiles {
+  readonly store: Buffer;
+  readonly entries: ReadonlyMap<string, Buffer> | undefined;
+}
+
+async function readSecureStore(host: TestPlatform): Promise<SecureStoreFiles> {
+  const folder = `${secureStorePath(host)}.d`;
+  let names: string[] | undefined;
+  try {
+    names = await readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const entries = names && new Map(await Promise.all(names.map(async (name) => [name, await readFile(path.join(folder, name))] as const)));
+  return { store: await readFile(secureStorePath(host)), entries };
+}
+
+async function writeSecureStore(host: TestPlatform, files: SecureStoreFiles): Promise<void> {
+  const folder = `${secureStorePath(host)}.d`;
+  await rm(folder, { recursive: true, force: true });
+  if (files.entries) {
+    await mkdir(folder, { mode: 0o700 });
+    for (const [name, bytes] of files.entries) await writeFile(path.join(folder, name), bytes, { mode: 0o600 });
+  }
+  await writeFile(secureStorePath(host), files.store);
 }
 
 /** Each device in turn installed in the process and its sync settled: what each one holds then is what the others sent before it. */
@@ -277,6 +304,7 @@ export async function settleInTurn(...devices: readonly SyncTestDevice[]): Promi
   }
 }
 
+/** The data root's files with a digest of their bytes (the secrets' files among them) and the preference keys, as one comparable text. */
 async function dataRootState(host: TestPlatform): Promise<string> {
   const files: string[] = [];
   const walk = async (dir: string): Promise<void> => {

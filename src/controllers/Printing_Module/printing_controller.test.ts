@@ -151,6 +151,24 @@ describe('PrintingController templates', () => {
     expect([shown().map(([id]) => id), box.get('T-1')!.removedFieldIds]).toEqual([derived, ['f-bed']]);
   });
 
+  // The stored field an earlier version changed meanwhile takes another derived id than the one opened here: the
+  // edit is written over it by id, finds none, and the move made here is dropped though the save succeeds.
+  it.fails('keeps a move made here on a field an earlier version restyled while the editor was open', async () => {
+    const controller = await started();
+    const box = SecureZarn.store.box(TEMPLATES_BOX, FormTemplateModel);
+    const made = DateTime.utc(2026, 1, 1);
+    const stored = new FormTemplateModel({ id: 'T-1', name: 'Wristband', description: '', fields: [field('room', 10, 20), field('dob', 30, 40)], backgroundImagePath: null, createdAt: made, updatedAt: made, isLandscape: false });
+    await box.put('T-1', stored);
+    controller.editExistingTemplate(stored);
+    await box.put('T-1', new FormTemplateModel({ ...stored, fields: [field('room', 10, 20, { fontSize: 16 }), field('dob', 30, 40)] }));
+    controller.updateFieldPosition(0, 100, 200);
+    await controller.saveTemplate();
+    expect(box.get('T-1')!.fields.map((item) => [item.fieldKey, item.x, item.fontSize])).toEqual([
+      ['room', 100, 16],
+      ['dob', 30, 11],
+    ]);
+  });
+
   it('keeps two templates made in one millisecond apart', async () => {
     const controller = await started();
     vi.spyOn(Date, 'now').mockReturnValue(1_767_000_000_000);

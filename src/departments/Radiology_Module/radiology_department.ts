@@ -11,8 +11,7 @@ export const radiologyDepartment: DepartmentDefinition<RadiologyRecord> = {
   record: RadiologyRecord,
   box: 'radiology_records',
   location: 'Radiology',
-  // The list pushes the patient view directly: it has no route.
-  routes: { home: routeName.radiologyHomeScreen, addPatient: routeName.radiologyAddPatientScreen },
+  routes: { home: routeName.radiologyHomeScreen, addPatient: routeName.radiologyAddPatientScreen, viewPatient: routeName.radiologyPatientScreen },
   texts: departmentTexts('Radiology', 'radiology', { patientViewTitle: 'Radiology Profile', recordDeleted: null }),
   newRecordId: clockOrderedId,
   clock: 'clinical',

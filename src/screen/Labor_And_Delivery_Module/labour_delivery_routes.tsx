@@ -15,7 +15,7 @@ export interface NewbornArgument {
 export const labourDeliveryPages = {
   home: { screen: LabourAndDeliveryPatientScreen } satisfies ScreenSource<undefined>,
   addPatient: { build: (patient) => <LabourAndDeliveryAddPatientScreen patient={patient} /> } satisfies ScreenSource<GlobalPatient | undefined>,
-  viewPatient: { screen: LabourAndDeliveryViewPatientScreen } satisfies ScreenSource<undefined>,
+  viewPatient: { screen: LabourAndDeliveryViewPatientScreen, listsPatientRecords: true } satisfies ScreenSource<undefined>,
   babyForm: { build: (argument) => <LabourAndDeliveryAddNewBabyScreen babyId={argument?.babyId} /> } satisfies ScreenSource<NewbornArgument | undefined>,
   babyDetails: {
     build: (argument) => <LabourAndDeliveryViewBabyDetailsScreen babyId={argument.babyId} patientId={argument.patientId} />,

@@ -92,8 +92,7 @@ describe('the mother view', () => {
     expect(screen.getAllByTestId('newborn-row')).toHaveLength(3);
   });
 
-  // The newborns are one patient's records, but their section maps every one rather than going through the windowed list.
-  it.fails('draws fewer newborn rows than the mother’s record holds', async () => {
+  it('draws fewer newborn rows than the mother’s record holds', async () => {
     const many = Array.from({ length: 80 }, (_, index) => baby(String(index + 1), '9/10'));
     await act(async () => {
       await labourBox().put('LD-9', new LabourPatient({ ...labourBox().get('LD-9')!, babies: many }));

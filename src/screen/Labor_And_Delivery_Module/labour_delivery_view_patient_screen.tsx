@@ -20,6 +20,7 @@ import { showDeleteConfirmation } from '../../widgets/delete_confirmation_bottom
 import { DoctorNotesQuickActionCard } from '../../widgets/doctor_note_components';
 import { ExpandableBasicInformationCard, PatientProfileCard } from '../../widgets/patient_cards';
 import { PrimaryButton } from '../../widgets/primary_button';
+import { RecordCardList } from '../../widgets/record_card_list';
 import { newbornName, useNewbornDemographics } from './newborn_names';
 import { errorMessage } from '../../utils/error_message';
 import { appSettingsController } from '../../controllers/app_settings_controller';
@@ -275,16 +276,24 @@ const NewbornSection = observer(function NewbornSection({ controller }: { contro
       ) : (
         <>
           {addButton}
-          <Box sx={{ maxHeight: '30vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {controller.babies.map((baby, index) => (
-              <NewbornRow key={baby.id ?? `unsaved-${index}`} controller={controller} baby={baby} />
-            ))}
+          <Box sx={{ maxHeight: '30vh', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+            <RecordCardList records={controller.babies} cardHeight={150} gap={8} keyOf={newbornKey} renderCard={(baby) => <NewbornRow controller={controller} baby={baby} />} />
           </Box>
         </>
       )}
     </SectionCard>
   );
 });
+
+const unsavedKeys = new WeakMap<BabyInfo, string>();
+let unsavedCount = 0;
+/** A newborn's row key: its id, or for one from an earlier version not yet given one, a key of its own. */
+function newbornKey(baby: BabyInfo): string {
+  if (baby.id) return baby.id;
+  let key = unsavedKeys.get(baby);
+  if (key === undefined) unsavedKeys.set(baby, (key = `unsaved-${++unsavedCount}`));
+  return key;
+}
 
 const NewbornRow = observer(function NewbornRow({ controller, baby }: { controller: LabourDeliveryController; baby: BabyInfo }) {
   const palette = usePalette();

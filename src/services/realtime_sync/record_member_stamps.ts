@@ -1,5 +1,5 @@
 import { isJsonEntry } from '../../protocol/entry_copy_merge';
-import { derivedEntryId, holdsEntryIds } from '../../protocol/derived_entry_ids';
+import { derivedIdStem, hasEntryId, holdsEntryIds } from '../../protocol/derived_entry_ids';
 import { familiesDeclaring } from '../../protocol/record_families';
 import { BEFORE, ITEM_CONTENT, MADE_AT, SAVED_AT, beforeKey, entryListOfKey, keyedMapsOf, memberTimesOf, memberUnits, partKey, withKeyedMapTimes, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
 import { ABSENT, unitDigest } from '../../protocol/comparable_value';
@@ -20,8 +20,10 @@ type JsonRecord = Record<string, unknown>;
  * saved at `at`, holding before it what it holds.
  */
 export function stampsAfter(boxName: string, record: JsonRecord, stamped: MemberStamps | undefined, at: DateTime, heldBefore = false): MemberStamps {
-  const previous = stamped && withMapStampsAsKeys(boxName, record, withItemStampsAsEntries(boxName, record, stamped));
   const units = memberUnits(boxName, record);
+  // Stamps of a record's text form (a drug, before it was hashed by its own form) tell nothing of its members.
+  const ofTextForm = stamped !== undefined && !units.has(TEXT_FORM) && Object.keys(stamped).every((key) => key === TEXT_FORM || key === SAVED_AT) && Object.hasOwn(stamped, TEXT_FORM);
+  const previous = stamped && !ofTextForm ? withMapStampsAsKeys(boxName, record, withItemStampsAsEntries(boxName, record, stamped)) : undefined;
   const stamps: Record<string, readonly string[]> = {};
   const keys = new Set([...units.keys(), ...Object.keys(previous ?? {})]);
   keys.delete(SAVED_AT);
@@ -48,6 +50,9 @@ export function stampsAfter(boxName: string, record: JsonRecord, stamped: Member
 
 const IDS_GIVEN_LATER = familiesDeclaring('idsGivenLater');
 
+/** The one unit of a record sync knew only by its text form ("Instance of …"). */
+const TEXT_FORM = 'value';
+
 /**
  * The stamps of the items of a list stored before its entries carried ids,
  * kept too as the stamps of the members of the entries given the ids
@@ -65,10 +70,13 @@ function withItemStampsAsEntries(boxName: string, record: JsonRecord, previous: 
     const content = item.slice(ITEM_CONTENT.length);
     const held: unknown = JSON.parse(content);
     if (!isJsonEntry(held)) continue;
-    const id = derivedEntryId(content, 1);
-    for (const [member, value] of Object.entries(held)) {
-      const entryKey = partKey(list, id, member);
-      if (member !== 'id' && !Object.hasOwn(stamps, entryKey)) stamps[entryKey] = [unitDigest(value), ...(stamp[1] ? [stamp[1]] : [])];
+    // One item stamp held every entry alike: each of them took an id of this stem, by its place among them.
+    const stem = derivedIdStem(content);
+    for (const id of entryIdsOf(record[list]).filter((given) => given.startsWith(stem))) {
+      for (const [member, value] of Object.entries(held)) {
+        const entryKey = partKey(list, id, member);
+        if (member !== 'id' && !Object.hasOwn(stamps, entryKey)) stamps[entryKey] = [unitDigest(value), ...(stamp[1] ? [stamp[1]] : [])];
+      }
     }
   }
   return stamps;
@@ -98,6 +106,10 @@ function withMapStampsAsKeys(boxName: string, record: JsonRecord, previous: Memb
     }
   }
   return stamps ?? previous;
+}
+
+function entryIdsOf(list: unknown): string[] {
+  return Array.isArray(list) ? list.filter(hasEntryId).map((entry) => String((entry as JsonRecord).id)) : [];
 }
 
 /** When a save of `record` was made: the record's own save time, else `now`. */

@@ -139,6 +139,13 @@ export class AtRestEncryptionService {
     await platform().secureStorage.delete(AT_REST_SECURE_STORAGE_NAMESPACE, namedSecretEntry(name));
   }
 
+  /** The names of the stored secrets that begin with `prefix`. */
+  async secretNames(prefix: string): Promise<string[]> {
+    const keys = await platform().secureStorage.listKeys(AT_REST_SECURE_STORAGE_NAMESPACE);
+    const start = namedSecretEntry(prefix);
+    return keys.filter((key) => key.startsWith(start)).map((key) => key.slice(SECRET_PREFIX.length));
+  }
+
   /** A fresh copy each call: callers may wipe or keep what they get. */
   private _deriveKey(label: string): Uint8Array {
     if (!this._masterKey) throw new AtRestKeyUnavailableException(NOT_INITIALIZED);

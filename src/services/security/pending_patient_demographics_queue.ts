@@ -3,12 +3,12 @@ import { isStoredDobPlaceholder, type DateOfBirth } from '../../utils/unknown_da
 import { ArgumentError } from '../../zarn/util/errors';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 
+/** The list of entry ids earlier versions kept; the entries are now found by their names, and it is removed at the first read. */
 export const PENDING_INDEX_SECRET = 'pending_patient_demographics.index.v1';
 export const PENDING_ENTRY_SECRET_PREFIX = 'pending_patient_demographics.entry.v1.';
 /** Ids of entries that could not be read: kept in storage for recovery, out of the upload queue. */
 export const PENDING_SET_ASIDE_SECRET = 'pending_patient_demographics.set_aside.v1';
 
-const INDEX_INVALID = 'Encrypted pending demographics index is invalid.';
 const ITEM_INVALID = 'Encrypted pending demographics item is invalid.';
 const DATES_INVALID = 'Encrypted pending demographics dates are invalid.';
 
@@ -87,22 +87,19 @@ export class PendingDemographicsFormatError extends Error {
 
 /**
  * What the queue last read or wrote of its own storage, kept while the
- * stored index still reads as `indexText`: an import of many patients
- * during downtime then reads one secret per patient, not every entry.
+ * stored entry names stay `names`: an import of many patients during
+ * downtime then reads one secret per patient, not every entry.
  */
 interface KnownEntries {
-  readonly indexText: string | null;
-  readonly ids: readonly string[];
-  readonly records: Map<string, PendingPatientDemographicsRecord>;
-  /** The stored index still lists ids that dropped out of `ids`. */
-  readonly changed: boolean;
-}
-
-interface IndexedEntries {
-  /** The index after dropping missing and setting aside damaged entries. */
+  readonly names: Set<string>;
   readonly ids: string[];
   readonly records: Map<string, PendingPatientDemographicsRecord>;
-  readonly changed: boolean;
+}
+
+interface ReadEntries {
+  /** The stored entries, without those missing or set aside. */
+  readonly ids: string[];
+  readonly records: Map<string, PendingPatientDemographicsRecord>;
 }
 
 function utcNow(): DateTime {
@@ -111,12 +108,12 @@ function utcNow(): DateTime {
 
 /**
  * Demographics uploads that could not reach the server, kept as named
- * secrets until the server accepts them: one index of ids, one secret per
- * entry, at most one entry per hospital and MRN. Operations run one at a
- * time so the index is never read and written by two at once.
+ * secrets until the server accepts them: one secret per entry, found by its
+ * name's prefix, at most one entry per hospital and MRN. A new entry is one
+ * write, whatever waits already. Operations run one at a time.
  *
- * An entry that cannot be read is set aside (its secret kept, its id moved
- * out of the index) so one damaged entry never blocks every later save.
+ * An entry that cannot be read is set aside (its secret kept, its id listed
+ * as set aside) so one damaged entry never blocks every later save.
  */
 export class PendingPatientDemographicsQueue {
   static readonly instance = new PendingPatientDemographicsQueue();
@@ -157,9 +154,7 @@ export class PendingPatientDemographicsQueue {
         updatedAt: now,
       };
       await secrets().writeSecret(entrySecret(record.id), JSON.stringify(pendingRecordToJson(record)));
-      entries.records.set(record.id, record);
-      if (foundId === undefined) await this._writeIndex([...entries.ids, record.id]);
-      else if (entries.changed) await this._writeIndex(entries.ids);
+      this._stored(record);
     });
   }
 
@@ -192,18 +187,13 @@ export class PendingPatientDemographicsQueue {
       const key = mrnText.trim().toUpperCase();
       if (hospitalId === '' || key === '') return;
       const entries = await this._readEntries();
-      const kept: string[] = [];
       for (const id of entries.ids) {
         const record = entries.records.get(id)!;
         if (record.hospitalId === hospitalId && record.mrn.toUpperCase() === key) {
           await secrets().deleteSecret(entrySecret(id));
-          entries.records.delete(id);
-        } else {
-          kept.push(id);
+          this._removed(id);
         }
       }
-      // Every upload the hospital took ends here: an index with nothing removed is not written again.
-      if (kept.length !== entries.ids.length || entries.changed) await this._writeIndex(kept);
     });
   }
 
@@ -213,7 +203,6 @@ export class PendingPatientDemographicsQueue {
       if (hospitalId === '') return Object.freeze([]);
       // A flush reads the entries without keeping them: one running while the app is away brings no names back into memory.
       const entries = await this._readEntries({ keep: this._known !== undefined });
-      if (entries.changed) await this._writeIndex(entries.ids);
       const records = entries.ids
         .map((id) => entries.records.get(id)!)
         .filter((record) => record.hospitalId === hospitalId)
@@ -227,9 +216,7 @@ export class PendingPatientDemographicsQueue {
       const id = idText.trim();
       if (id === '') return;
       await secrets().deleteSecret(entrySecret(id));
-      this._known?.records.delete(id);
-      const ids = await this._readIds();
-      if (ids.includes(id)) await this._writeIndex(ids.filter((other) => other !== id));
+      this._removed(id);
     });
   }
 
@@ -249,9 +236,7 @@ export class PendingPatientDemographicsQueue {
       }
       if (current && !sameRecord(current, uploaded)) return;
       await secrets().deleteSecret(entrySecret(uploaded.id));
-      this._known?.records.delete(uploaded.id);
-      const ids = await this._readIds();
-      if (ids.includes(uploaded.id)) await this._writeIndex(ids.filter((other) => other !== uploaded.id));
+      this._removed(uploaded.id);
     });
   }
 
@@ -271,55 +256,54 @@ export class PendingPatientDemographicsQueue {
   }
 
   /**
-   * Reads every entry of the index. Missing entries drop out; an unreadable
-   * one is recorded as set aside before it leaves the index, so it is never
-   * lost from sight.
+   * Reads every stored entry. An unreadable one is recorded as set aside,
+   * so it is never lost from sight and never read again.
    */
-  private async _readEntries({ keep = true }: { keep?: boolean } = {}): Promise<IndexedEntries> {
+  private async _readEntries({ keep = true }: { keep?: boolean } = {}): Promise<ReadEntries> {
     const generation = this._generation;
-    const indexText = await secrets().readSecret(PENDING_INDEX_SECRET);
+    const names = await secrets().secretNames(PENDING_ENTRY_SECRET_PREFIX);
     const known = this._known;
-    if (known !== undefined && known.indexText === indexText) return { ids: [...known.ids], records: known.records, changed: known.changed };
+    if (known !== undefined && sameNames(known.names, names)) return { ids: [...known.ids], records: known.records };
     this._known = undefined;
-    const index = parseIdList(indexText, INDEX_INVALID);
-    // Each read is a round trip to the device's secure storage: they go at once, and are judged in index order.
-    const reads = await Promise.all(index.map((id) => readEntry(id).then((record) => ({ record }), (error: unknown) => ({ error }))));
+    // Entries an earlier version listed in an index are found by their names as well: the index goes.
+    if ((await secrets().readSecret(PENDING_INDEX_SECRET)) !== null) await secrets().deleteSecret(PENDING_INDEX_SECRET);
+    const setAsideIds = new Set(await readSetAside());
+    const stored = names.map((name) => name.slice(PENDING_ENTRY_SECRET_PREFIX.length)).filter((id) => !setAsideIds.has(id));
+    // Each read is a round trip to the device's secure storage: they go at once, and are judged in stored order.
+    const reads = await Promise.all(stored.map((id) => readEntry(id).then((record) => ({ record }), (error: unknown) => ({ error }))));
     const ids: string[] = [];
     const records = new Map<string, PendingPatientDemographicsRecord>();
-    let changed = false;
-    for (const [at, id] of index.entries()) {
+    for (const [at, id] of stored.entries()) {
       const read = reads[at];
       if ('error' in read) {
         if (!(read.error instanceof PendingDemographicsFormatError)) throw read.error;
         await setAside(id);
         console.warn(`Set aside one unreadable pending demographics item: ${read.error.message}`);
-        changed = true;
         continue;
       }
-      const { record } = read;
-      if (!record) {
-        changed = true;
-        continue;
-      }
+      if (!read.record) continue;
       ids.push(id);
-      records.set(id, record);
+      records.set(id, read.record);
     }
-    if (keep && generation === this._generation) this._known = { indexText, ids, records, changed };
-    return { ids: [...ids], records, changed };
+    if (keep && generation === this._generation) this._known = { names: new Set(names), ids, records };
+    return { ids: [...ids], records };
   }
 
-  /** The stored index; what is known of the entries is kept only while it is unchanged. */
-  private async _readIds(): Promise<string[]> {
-    const indexText = await secrets().readSecret(PENDING_INDEX_SECRET);
-    if (this._known !== undefined && this._known.indexText !== indexText) this._known = undefined;
-    return parseIdList(indexText, INDEX_INVALID);
+  /** Keeps what is known in step with an entry this queue wrote. */
+  private _stored(record: PendingPatientDemographicsRecord): void {
+    const known = this._known;
+    if (known === undefined) return;
+    if (!known.records.has(record.id)) known.ids.push(record.id);
+    known.records.set(record.id, record);
+    known.names.add(entrySecret(record.id));
   }
 
-  private async _writeIndex(ids: readonly string[]): Promise<void> {
-    const indexText = ids.length === 0 ? null : JSON.stringify(ids);
-    if (indexText === null) await secrets().deleteSecret(PENDING_INDEX_SECRET);
-    else await secrets().writeSecret(PENDING_INDEX_SECRET, indexText);
-    if (this._known !== undefined) this._known = { indexText, ids: [...ids], records: this._known.records, changed: false };
+  /** Keeps what is known in step with an entry this queue removed. */
+  private _removed(id: string): void {
+    const known = this._known;
+    if (known === undefined) return;
+    if (known.records.delete(id)) known.ids.splice(known.ids.indexOf(id), 1);
+    known.names.delete(entrySecret(id));
   }
 
   private _serialized<T>(operation: () => Promise<T>): Promise<T> {
@@ -357,6 +341,11 @@ async function setAside(id: string): Promise<void> {
 
 async function readIdList(name: string, invalidMessage: string): Promise<string[]> {
   return parseIdList(await secrets().readSecret(name), invalidMessage);
+}
+
+/** True when the stored names are those known, whatever their order. */
+function sameNames(known: ReadonlySet<string>, names: readonly string[]): boolean {
+  return names.length === known.size && names.every((name) => known.has(name));
 }
 
 function parseIdList(raw: string | null, invalidMessage: string): string[] {

@@ -68,6 +68,19 @@ describe('LogicalBackupService', () => {
     expect(await service.restoreEncrypted(envelope, 'p')).toEqual([{ a: 1 }, { b: 2 }]);
   });
 
+  it('writes a payload of many pieces, a turn at every chance, as one ciphertext that hashes and restores whole', async () => {
+    // Text that barely compresses, so the encrypted payload spans several pieces.
+    let seed = 7;
+    const noise = Array.from({ length: 120_000 }, () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed.toString(36))).join('');
+    const big: JsonObject[] = [{ noise }, { after: 'تم' }];
+    let turns = 0;
+    const envelope = await service.exportEncrypted('1', 'p', big, { due: () => true, turn: async () => void turns++ });
+    expect(base64Decode(envelope.payloadBase64).length).toBeGreaterThan(2 * 3 * (1 << 16));
+    expect(turns).toBeGreaterThan(1);
+    expect(envelope.payloadHash).toBe(toHex(sha256(base64Decode(envelope.payloadBase64))));
+    expect(await service.restoreEncrypted(envelope, 'p')).toEqual(big);
+  });
+
   it('derives the key while the records are delivered; records that fail end the export with their error', async () => {
     vi.mocked(pbkdf2Async).mockClear();
     let derivingWhenAsked = false;

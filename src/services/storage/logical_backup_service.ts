@@ -12,7 +12,6 @@ import {
   utf8Decode,
   utf8Encode,
 } from '../security/bytes';
-import { encryptGcmInPieces } from '../security/gcm_in_pieces';
 import { writeJsonListInPieces } from './json_text_pieces';
 import { type JsonObject, type JsonValue, LogicalBackupEnvelope } from './logical_backup_envelope';
 
@@ -26,6 +25,9 @@ export const MAX_KDF_ITERATIONS = 10_000_000;
 
 const SALT_LENGTH = 16;
 const NONCE_LENGTH = 12;
+const TAG_LENGTH = 16;
+/** A multiple of three, so the Base64 of the pieces, joined, is the Base64 of the whole. */
+const PAYLOAD_PIECE_LENGTH = 3 * (1 << 16);
 const KEY_LENGTH = 32;
 
 export class ArgumentError extends Error {
@@ -83,20 +85,19 @@ export class LogicalBackupService {
     const createdAtUtc = this._utcNowText();
     const header = buildHeader(appVersion, BACKUP_SCHEMA_VERSION, createdAtUtc, BACKUP_CIPHER, BACKUP_KDF, this.kdfIterations);
 
-    // Encrypted, hashed and written as Base64 piece by piece: each of the three over the whole payload would hold the page.
+    // The platform's cipher works off the page's thread; the hash and Base64 of its output go piece by piece
+    // between page turns, since each over the whole payload would hold the page.
+    const sealed = await sealOffThePage(key, nonce, header, compressed);
+    const ciphertext = sealed.subarray(0, sealed.length - TAG_LENGTH);
+    const tag = sealed.subarray(sealed.length - TAG_LENGTH);
     const payloadHash = sha256.create();
     const payloadText: string[] = [];
-    const tag = await encryptGcmInPieces(
-      key,
-      nonce,
-      header,
-      compressed,
-      (piece) => {
-        payloadHash.update(piece);
-        payloadText.push(base64Encode(piece));
-      },
-      pace,
-    );
+    for (let start = 0; start < ciphertext.length; start += PAYLOAD_PIECE_LENGTH) {
+      if (start > 0 && pace?.due()) await pace.turn();
+      const piece = ciphertext.subarray(start, start + PAYLOAD_PIECE_LENGTH);
+      payloadHash.update(piece);
+      payloadText.push(base64Encode(piece));
+    }
 
     return new LogicalBackupEnvelope({
       appVersion,
@@ -192,4 +193,15 @@ function deriveKey(password: string, salt: Uint8Array, iterations: number): Prom
 
 function sha256Hex(bytes: Uint8Array): string {
   return toHex(sha256(bytes));
+}
+
+/** AES-256-GCM by the platform's cipher: the ciphertext followed by its 16-byte tag, as the one-shot cipher gives them. */
+async function sealOffThePage(key: Uint8Array, nonce: Uint8Array, header: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
+  const cipherKey = await crypto.subtle.importKey('raw', key as BufferSource, { name: 'AES-GCM' }, false, ['encrypt']);
+  const sealed = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv: nonce as BufferSource, additionalData: header as BufferSource, tagLength: TAG_LENGTH * 8 },
+    cipherKey,
+    plaintext as BufferSource,
+  );
+  return new Uint8Array(sealed);
 }

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../Models/record';
+import type { ExchangePayload } from './lan_payload';
+import { gatherOn, mergeOn, withoutRevisions } from '../../test-support/exchange_rounds';
+import type { LanTestDevice } from '../../test-support/lan_device';
+import { lanDevicePerTest } from '../../test-support/lan_device_pair';
+
+const devices = lanDevicePerTest();
+
+const base = Date.parse('2024-05-01T08:00:00.000Z');
+const at = (minutes: number) => new Date(base + minutes * 60_000).toISOString();
+const field = (fieldKey: string, x: number, more: JsonMap = {}): JsonMap => ({ fieldKey, label: fieldKey, x, y: 100, fontSize: 11, width: 250, multiline: false, ...more });
+const template = (fields: JsonMap[], minute: number, more: JsonMap = {}): JsonMap => ({ id: 'T-1', name: 'Wristband', description: '', fields, backgroundImagePath: null, createdAt: at(0), updatedAt: at(minute), isLandscape: false, ...more });
+
+/** The payload as an earlier version reads it: no revisions, and its fields know no id, its template no removals. */
+function asOlderPeerReads(payload: ExchangePayload): ExchangePayload {
+  const stripped = withoutRevisions(payload);
+  const templates = stripped.templates;
+  if (!Array.isArray(templates)) return stripped;
+  return {
+    ...stripped,
+    templates: (templates as JsonMap[]).map(({ removedFieldIds: _removed, ...record }) => ({
+      ...record,
+      fields: ((record.fields as JsonMap[]) ?? []).map(({ id: _id, ...rest }) => rest),
+    })),
+  };
+}
+
+const shown = (device: LanTestDevice) => {
+  const json = (device.box('templates').get('T-1') as { toJson(): JsonMap }).toJson();
+  return (json.fields as JsonMap[]).map((item) => `${String(item.fieldKey)} ${String(item.x)} ${String(item.fontSize)}pt`).sort();
+};
+
+describe('a print template this tablet gave field ids, edited on an earlier-version peer', () => {
+  // A field the older peer changed lacks the id it had here: nothing yet pairs it with that field, and both print.
+  it.fails('keeps each field once when the older peer restyles one and sends the template back', async () => {
+    const { a, b } = devices;
+    // A (this version) holds fields with the ids its editor gave them when added.
+    await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
+    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
+    // The older peer restyles the room, saving the whole template as its version holds it.
+    await b.put('templates', [template([field('room', 50, { fontSize: 16 }), field('dob', 300)], 5)]);
+    await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
+    expect(shown(a)).toEqual(['dob 300 11pt', 'room 50 16pt']);
+  });
+
+  it('keeps each field once when the older peer only renames the template', async () => {
+    const { a, b } = devices;
+    await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
+    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
+    await b.put('templates', [template([field('room', 50), field('dob', 300)], 5, { name: 'Wristband (adult)' })]);
+    await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
+    expect(shown(a)).toEqual(['dob 300 11pt', 'room 50 11pt']);
+  });
+
+  // The older copy's field takes an id derived from what it holds, not the removed one's: the removal misses it.
+  it.fails('keeps a field removed here removed when the older peer, holding it still, renames the template', async () => {
+    const { a, b } = devices;
+    await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
+    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
+    await a.put('templates', [template([field('room', 50, { id: 'f-room' })], 3, { removedFieldIds: ['f-dob'] })]);
+    await b.put('templates', [template([field('room', 50), field('dob', 300)], 5, { name: 'Wristband (adult)' })]);
+    await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
+    expect(shown(a)).toEqual(['room 50 11pt']);
+  });
+});
