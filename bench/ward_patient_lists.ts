@@ -1,5 +1,6 @@
 /**
- * Every list of one patient's records that the route table marks, opened for
+ * Every list of one patient's records that the route table marks or a module
+ * declares pushed without a route, opened for
  * the ward bench's long-stay patient (who holds a long stay's records of each)
  * the way staff reach it: from the inpatient patient page's tiles, or from
  * its department's patient list. A list added later is timed from its mark;
@@ -86,8 +87,10 @@ export async function timePatientLists(page: Page, mrn: string, records: number,
 
   for (const list of lists) {
     if (PATIENT_PAGE_TILES[list.route] !== undefined) continue;
-    const home = homeOf(list.route);
+    const home = list.unrouted?.home ?? homeOf(list.route);
     const button = PAGE_BUTTONS[list.route];
+    // A screen pushed without a route shows on a page without a route name.
+    const shownAs = list.unrouted ? '' : list.route;
     // The inpatient list opens the patient page, whose lists are its tiles above.
     if (home === undefined || home === INPATIENT_HOME || (list.opensFrom !== undefined && button === undefined)) {
       unreached.push(list.route);
@@ -97,7 +100,7 @@ export async function timePatientLists(page: Page, mrn: string, records: number,
       await dashboard(page).getByTestId(`dashboard-tile-${home}`).click();
       await top(page).getByPlaceholder(/MRN/).first().fill(mrn);
       const row = top(page).locator(PATIENT_ROWS).filter({ hasText: mrn }).first();
-      if (list.opensFrom === undefined) return openAndFill(stepName(records, list.route), () => row.click(), list.route, '', ROW);
+      if (list.opensFrom === undefined) return openAndFill(stepName(records, list.route), () => row.click(), shownAs, '', ROW);
       await row.click();
       const from = shownRoute(page, list.opensFrom);
       await from.getByText(mrn).first().waitFor({ timeout: timeoutMs });

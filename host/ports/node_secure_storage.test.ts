@@ -3,24 +3,29 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { SecureStorageError } from '../../src/platform/secure_storage';
+import { SecureStorageError, type SecureKeyStoragePort as SecureStorage } from '../../src/platform/secure_storage';
 import { createTestPlatform } from '../testing/test_platform';
 import { createHostPorts } from './index';
 import { useTestPlatform } from '../testing/use_test_platform';
 
-const saves = vi.hoisted(() => ({ failNext: false }));
+const saves = vi.hoisted(() => ({ failNext: false, failAfter: -1 }));
+/** True when this save is the one to fail: the next one, or the one `failAfter` saves later. */
+const failsNow = () => {
+  if (saves.failAfter >= 0 && saves.failAfter-- === 0) return true;
+  if (!saves.failNext) return false;
+  saves.failNext = false;
+  return true;
+};
 vi.mock('./atomic_write', async (original) => {
   const actual = await original<typeof import('./atomic_write')>();
   return {
     ...actual,
     writeFileAtomically: (...args: Parameters<typeof actual.writeFileAtomically>) => {
-      if (!saves.failNext) return actual.writeFileAtomically(...args);
-      saves.failNext = false;
+      if (!failsNow()) return actual.writeFileAtomically(...args);
       return Promise.reject(new Error('disk full'));
     },
     removeFileDurably: (...args: Parameters<typeof actual.removeFileDurably>) => {
-      if (!saves.failNext) return actual.removeFileDurably(...args);
-      saves.failNext = false;
+      if (!failsNow()) return actual.removeFileDurably(...args);
       return Promise.reject(new Error('read-only file system'));
     },
   };
@@ -79,6 +84,79 @@ describe('NodeSecureStorage', () => {
     const restarted = (await env.restart()).platform.secureStorage;
     expect([await restarted.read('n', 'k'), await restarted.read('n', 'j')]).toEqual([null, 'only here']);
     expect(await restarted.listKeys('n')).toEqual(['j']);
+  });
+
+  it('leaves no copy of a deleted secret in a temporary file a crash left beside its entry file', async () => {
+    const store = env.platform.secureStorage;
+    await store.write('n', 'k', 'patient name');
+    const [entry] = entryFiles();
+    // A rewrite of the same entry stopped after its temporary file was flushed, before the rename.
+    cpSync(entry, path.join(entryFolder(), `.${path.basename(entry)}.0a1b2c3d4e5f.tmp`));
+    await store.delete('n', 'k');
+    expect(readdirSync(entryFolder())).toEqual([]);
+  });
+
+  it('leaves no copy of the single-file store in a temporary file a crash left, once its secrets moved out', async () => {
+    await env.platform.secureStorage.write('n', 'seed', 'v');
+    rmSync(entryFolder(), { recursive: true });
+    writeFileSync(storePath(), sealWith(readFileSync(keyPath()), JSON.stringify({ version: 1, entries: { n: { name: 'patient name' } } })));
+    // A save of the single-file store stopped after its temporary file was flushed, before the rename.
+    cpSync(storePath(), path.join(path.dirname(storePath()), '.secure-storage.bin.0a1b2c3d4e5f.tmp'));
+    const store = (await env.restart()).platform.secureStorage;
+    await store.delete('n', 'name');
+    expect(readdirSync(path.dirname(storePath())).filter((file) => file.endsWith('.tmp'))).toEqual([]);
+  });
+
+  // The cache is stamped by the folder, which an entry file copied back in place leaves unchanged.
+  it.fails('answers with an entry file another tool copied back in place after a read', async () => {
+    const store = env.platform.secureStorage;
+    await store.write('n', 'k', 'before');
+    const [entry] = entryFiles();
+    const before = readFileSync(entry);
+    await store.write('n', 'k', 'after');
+    expect(await store.read('n', 'k')).toBe('after');
+    writeFileSync(entry, before);
+    expect(await store.read('n', 'k')).toBe('before');
+  });
+
+  it('loses, halves and brings back nothing when a change moving out the single-file store stops at any save', async () => {
+    await env.platform.secureStorage.write('n', 'seed', 'v');
+    const earlier = JSON.stringify({ version: 1, entries: { n: { a: 'A', b: 'B', c: 'C' } } });
+    const changes = [
+      { change: (s: SecureStorage) => s.delete('n', 'b'), after: { a: 'A', b: null, c: 'C' } },
+      { change: (s: SecureStorage) => s.write('n', 'a', 'A2'), after: { a: 'A2', b: 'B', c: 'C' } },
+    ];
+    for (const { change, after } of changes) {
+      for (let step = 0; step < 5; step++) {
+        rmSync(entryFolder(), { recursive: true, force: true });
+        writeFileSync(storePath(), sealWith(readFileSync(keyPath()), earlier));
+        const store = (await env.restart()).platform.secureStorage;
+        saves.failAfter = step;
+        const failed = await change(store).then(() => false, () => true);
+        saves.failAfter = -1;
+        const restarted = (await env.restart()).platform.secureStorage;
+        const read = async () => ({ a: await restarted.read('n', 'a'), b: await restarted.read('n', 'b'), c: await restarted.read('n', 'c') });
+        if (!failed) expect(await read()).toEqual(after);
+        else expect([{ a: 'A', b: 'B', c: 'C' }, after]).toContainEqual(await read());
+        await change(restarted);
+        const again = (await env.restart()).platform.secureStorage;
+        expect([await again.read('n', 'a'), await again.read('n', 'b'), await again.read('n', 'c')]).toEqual([after.a, after.b, after.c]);
+        expect((await again.listKeys('n')).sort()).toEqual(Object.keys(after).filter((k) => after[k as 'a'] !== null));
+      }
+    }
+  });
+
+  // Nothing tells an old copy of the store file from one a crash stopped moving out: its secrets are read again.
+  it.fails('brings back no secret deleted after the move when an old copy of the single-file store is put back', async () => {
+    await env.platform.secureStorage.write('n', 'seed', 'v');
+    rmSync(entryFolder(), { recursive: true });
+    writeFileSync(storePath(), sealWith(readFileSync(keyPath()), JSON.stringify({ version: 1, entries: { n: { token: 'revoked', kept: 'K' } } })));
+    const oldCopy = readFileSync(storePath());
+    const store = (await env.restart()).platform.secureStorage;
+    await store.delete('n', 'token');
+    writeFileSync(storePath(), oldCopy);
+    const restarted = (await env.restart()).platform.secureStorage;
+    expect([await restarted.read('n', 'token'), await restarted.read('n', 'kept')]).toEqual([null, 'K']);
   });
 
   it('answers after a failed save with what the store file holds, not with the change it could not save', async () => {

@@ -12,6 +12,8 @@ const ASSOCIATED_DATA = Buffer.from('quorvane-secure-storage-v1', 'ascii');
 /** Sealed into every entry file, so that no store file is taken for an entry file or the other way round. */
 const ENTRY_ASSOCIATED_DATA = Buffer.from('quorvane-secure-storage-entry-v1', 'ascii');
 const ENTRY_FILE_NAME = /^[0-9a-f]{64}$/;
+/** Entry files read at once when the store is loaded. */
+const ENTRY_READ_BATCH = 64;
 
 type Entries = Map<string, Map<string, string>>;
 
@@ -122,10 +124,16 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
       throw error;
     }
     // Other names are the temporary files of writes a crash stopped before their rename: never an entry.
-    for (const name of names.filter((file) => ENTRY_FILE_NAME.test(file)).sort()) {
-      const entry = decodeEntryFile(open(key, await fs.readFile(path.join(this._entryFolder, name)), ENTRY_ASSOCIATED_DATA));
-      if (entryFileName(key, entry.namespace, entry.key) !== name) throw new SecureStorageError('The secure key store content is damaged');
-      setValue(separate, entry.namespace, entry.key, entry.value);
+    const entryNames = names.filter((file) => ENTRY_FILE_NAME.test(file)).sort();
+    // Read a batch at a time: one after another, thousands of waiting names hold up every start.
+    for (let at = 0; at < entryNames.length; at += ENTRY_READ_BATCH) {
+      const batch = entryNames.slice(at, at + ENTRY_READ_BATCH);
+      const files = await Promise.all(batch.map((name) => fs.readFile(path.join(this._entryFolder, name))));
+      for (const [index, name] of batch.entries()) {
+        const entry = decodeEntryFile(open(key, files[index], ENTRY_ASSOCIATED_DATA));
+        if (entryFileName(key, entry.namespace, entry.key) !== name) throw new SecureStorageError('The secure key store content is damaged');
+        setValue(separate, entry.namespace, entry.key, entry.value);
+      }
     }
     return separate;
   }
@@ -146,6 +154,7 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
       }
     }
     await this._saveStore(new Map());
+    await this._removeStrayCopies(this._options.storePath);
     return this._hold({ stored: new Map(), separate });
   }
 
@@ -159,7 +168,9 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
       const held = loaded.stored.size > 0 ? await this._movedOut(loaded) : loaded;
       const { separate } = held;
       if (value === null) {
-        await removeFileDurably(path.join(this._entryFolder, entryFileName(this._loadedKey(), namespace, key)));
+        const file = path.join(this._entryFolder, entryFileName(this._loadedKey(), namespace, key));
+        await this._removeStrayCopies(file);
+        await removeFileDurably(file);
         separate.get(namespace)?.delete(key);
         if (separate.get(namespace)?.size === 0) separate.delete(namespace);
       } else {
@@ -171,6 +182,13 @@ export class NodeSecureStorage implements SecureKeyStoragePort {
       this._held = undefined;
       throw asStorageError(error);
     }
+  }
+
+  /** Temporary files of `target` a crash left before their rename: they hold a copy of the secrets. */
+  private async _removeStrayCopies(target: string): Promise<void> {
+    const folder = path.dirname(target);
+    const stray = (await fs.readdir(folder)).filter((file) => file.startsWith(`.${path.basename(target)}.`) && file.endsWith('.tmp'));
+    for (const file of stray) await removeFileDurably(path.join(folder, file));
   }
 
   private async _writeEntryFile(namespace: string, key: string, value: string): Promise<void> {

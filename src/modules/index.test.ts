@@ -22,13 +22,13 @@ import { adapterFactoriesByRecord, controllerRefreshesOf, readableTypes } from '
 const typeIds = (factories: readonly (() => { typeId: number })[]) => factories.map((create) => create().typeId);
 
 describe('module descriptors', () => {
-  it('have unique ids, and their routes are exactly the 151 route names, each with a page', () => {
+  it('have unique ids, and their routes are exactly the 150 route names, each with a page', () => {
     const ids = moduleDescriptors.map((module) => module.id);
     expect(new Set(ids).size).toBe(ids.length);
 
     const names = appRoutePages.map((page) => page.name);
-    expect(names).toHaveLength(151);
-    expect(new Set(names).size).toBe(151);
+    expect(names).toHaveLength(150);
+    expect(new Set(names).size).toBe(150);
     expect([...names].sort()).toEqual(Object.values(routeName).sort());
     expect(appRoutePages.every((page) => typeof page.build === 'function')).toBe(true);
   });

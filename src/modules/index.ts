@@ -12,6 +12,7 @@ import {
   registerCoreAdaptersOf,
   registerModuleAdaptersOf,
   patientRecordRoutesOf,
+  unroutedPatientRecordScreensOf,
   routePagesOf,
   startupAdapterGroupsOf,
 } from './module_tables';
@@ -28,6 +29,9 @@ export const appRoutePages = routePagesOf(moduleDescriptors);
 
 /** The routes whose screens list one patient's records. */
 export const patientRecordRoutes = patientRecordRoutesOf(moduleDescriptors);
+
+/** The screens pushed without a route that list one patient's records. */
+export const unroutedPatientRecordScreens = unroutedPatientRecordScreensOf(moduleDescriptors);
 
 /** A new adapter of every stored record type, by type id. */
 export const recordAdapterFactories: ReadonlyMap<number, AdapterFactory> = recordAdapterFactoriesOf(moduleDescriptors);

@@ -1,4 +1,5 @@
-import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { createElement, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import type { GlobalPatient } from '../Models/Global/global_patient';
 import type { ClassBoundAdapter } from '../Models/record';
 import type { DeclaredRecordClass } from '../Models/record/define_record';
 import type { PageBuilder } from '../platform/ui';
@@ -37,12 +38,50 @@ export function route<A = undefined, Result = unknown>(source?: ScreenSource<A>)
   return { source };
 }
 
-/** A screen loaded when its route is first opened, so its code is fetched only then. */
+/**
+ * A screen loaded when its route is first opened, so its code is fetched
+ * only then. It shows as soon as its code is in, by a state update: a
+ * suspended lazy component's content is held back by the renderer for a
+ * while after its blank fallback was drawn, which the screen's first reads
+ * would wait behind. A failed load fails the page, every time it is opened.
+ */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: P): ReactNode {
-    return createElement(Suspense, { fallback: null }, createElement(Loaded as ComponentType<P>, props));
+  let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: LoadedScreen<P> | undefined;
+  const start = () => {
+    if (!loading) {
+      loading = load().then((screen) => {
+        loaded = { screen };
+        return screen;
+      });
+      // Reported by the page that waits for it.
+      loading.catch(() => undefined);
+    }
+    return loading;
   };
+  return function LazyScreen(props: P): ReactNode {
+    const [shown, setShown] = useState(loaded);
+    const [failure, setFailure] = useState<{ readonly error: unknown }>();
+    if (!shown) void start();
+    useEffect(() => {
+      if (shown) return;
+      let mounted = true;
+      start().then(
+        (screen) => mounted && setShown({ screen }),
+        (error: unknown) => mounted && setFailure({ error }),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [shown]);
+    if (failure) throw failure.error;
+    // Whatever the screen itself waits for still shows nothing meanwhile.
+    return shown ? createElement(Suspense, { fallback: null }, createElement(shown.screen, props)) : null;
+  };
+}
+
+interface LoadedScreen<P> {
+  readonly screen: ComponentType<P>;
 }
 
 /** Any module route, whatever its types. */
@@ -182,6 +221,12 @@ export interface ModuleDescriptor<Routes extends ModuleRoutes = ModuleRoutes> {
   readonly boxes?: readonly BoxDescriptor[];
   readonly tile?: DashboardTile;
   readonly controllers?: readonly ControllerRef[];
+  /**
+   * Screens the module pushes without a route, by name, each opened from the
+   * module's tile by tapping a patient: the patient-record checks and the
+   * ward bench find them here as they find the marked routes.
+   */
+  readonly unroutedScreens?: Readonly<Record<string, ScreenSource<GlobalPatient>>>;
 }
 
 export function defineModule<const Routes extends ModuleRoutes>(descriptor: ModuleDescriptor<Routes>): ModuleDescriptor<Routes> {

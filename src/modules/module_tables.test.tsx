@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Component, type ComponentType, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routeName } from '../common/assets';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import { Navigation, Snackbars, UiHost, useRouteArgument } from '../platform/ui';
@@ -8,7 +9,11 @@ import { Registry } from '../registry';
 import { defineModule, lazyScreen, route } from './module_descriptor';
 import { routePagesOf } from './module_tables';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 function LabPatientScreen() {
   const { patientId } = useRouteArgument(routeName.labOrdersViewPatientScreen);
@@ -49,5 +54,45 @@ describe('route pages built from descriptors', () => {
     expect(await screen.findByText('settings, loaded')).toBeTruthy();
     act(() => void navigation.toNamed(routeName.loginScreen));
     expect((await screen.findByTestId('pending-route-name')).textContent).toBe('/loginScreen');
+  });
+});
+
+class Boundary extends Component<{ readonly children: ReactNode }, { readonly failed?: string }> {
+  override state: { readonly failed?: string } = {};
+  static getDerivedStateFromError(error: Error) {
+    return { failed: error.message };
+  }
+  override render() {
+    return this.state.failed === undefined ? this.props.children : <p>failed: {this.state.failed}</p>;
+  }
+}
+
+describe('a lazy screen', () => {
+  it('shows as soon as its code is in, with no timer to wait for', async () => {
+    vi.useFakeTimers();
+    let loaded!: (screen: ComponentType) => void;
+    const Later = lazyScreen(() => new Promise<ComponentType>((resolve) => (loaded = resolve)));
+    const { container } = render(<Later />);
+    expect(container.textContent).toBe('');
+    await act(async () => loaded(() => <p>later, loaded</p>));
+    expect(screen.getByText('later, loaded')).toBeTruthy();
+    cleanup();
+    // Opened again, it is there at once.
+    render(<Later />);
+    expect(screen.getByText('later, loaded')).toBeTruthy();
+  });
+
+  it('fails its page when its code cannot be loaded, each time it is opened', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = lazyScreen(() => Promise.reject(new Error('chunk missing')));
+    for (let opened = 0; opened < 2; opened++) {
+      render(
+        <Boundary>
+          <Broken />
+        </Boundary>,
+      );
+      expect(await screen.findByText('failed: chunk missing')).toBeTruthy();
+      cleanup();
+    }
   });
 });

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import type { GlobalPatient } from '../Models/Global/global_patient';
 import type { ClassBoundAdapter } from '../Models/record';
 import type { AdapterRegistry, DeclaredRecordClass } from '../Models/record/define_record';
 import type { RoutePage } from '../platform/ui';
@@ -34,6 +36,25 @@ export function routePagesOf(modules: Modules): RoutePage[] {
 export function patientRecordRoutesOf(modules: Modules): RoutePath[] {
   return modules.flatMap((module) =>
     (Object.entries(module.routes) as [RoutePath, AnyModuleRoute][]).filter(([, entry]) => (entry.source as ScreenSource<unknown> | undefined)?.listsPatientRecords === true).map(([name]) => name),
+  );
+}
+
+/** A screen pushed without a route that lists one patient's records, with the route of its module's tile, where staff tap the patient. */
+export interface UnroutedPatientRecordScreen {
+  readonly name: string;
+  readonly home: RoutePath;
+  readonly build: (patient: GlobalPatient) => ReactNode;
+}
+
+/** The screens pushed without a route that list one patient's records, in module order. */
+export function unroutedPatientRecordScreensOf(modules: Modules): UnroutedPatientRecordScreen[] {
+  return modules.flatMap((module) =>
+    Object.entries(module.unroutedScreens ?? {}).flatMap(([name, source]) => {
+      if (source.listsPatientRecords !== true) return [];
+      if (module.tile === undefined) throw new Error(`${name} of ${module.id} is pushed without a route, and its module has no tile to reach it from.`);
+      const build = 'build' in source ? source.build : () => <source.screen />;
+      return [{ name, home: module.tile.route, build }];
+    }),
   );
 }
 

@@ -7,12 +7,12 @@ import { box, defineModule, departmentController, route } from './module_descrip
 
 const pages = departmentPages(radiologyKit);
 
+/** Radiology has no route for its patient screen. */
 export const radiologyModule = defineModule({
   id: 'radiology',
   routes: {
     [routeName.radiologyHomeScreen]: route(pages.home),
     [routeName.radiologyAddPatientScreen]: route<GlobalPatient | undefined>(pages.addPatient),
-    [routeName.radiologyPatientScreen]: route<GlobalPatient>(pages.viewPatient),
   },
   records: [
     { adapter: () => new RadiologyRecordAdapter(), startup: ['module1', 4] },
@@ -21,5 +21,6 @@ export const radiologyModule = defineModule({
     box({ name: 'radiology_records', record: RadiologyRecord, patientReference: { field: 'patientId', write: 'inPlace' } }),
   ],
   controllers: [departmentController(RadiologyController, 'radiology_records', (c) => c.fetchRadiologyPatients())],
+  unroutedScreens: { RadiologyPatientScreen: pages.viewPatient },
   tile: { label: 'Radiology', image: eImageAssets.deptRadiology, route: routeName.radiologyHomeScreen, settingsName: 'Radiology' },
 });

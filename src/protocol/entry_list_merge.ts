@@ -186,9 +186,15 @@ function textForm(value: unknown): string {
  * removals of both; the save times each copy carries beside it (the local
  * one's as the state holds them) are those of the result. `joined` when the
  * result holds anything the arriving record does not, which makes it a new
- * version of this device's.
+ * version of this device's. `asGiven` gives back what was changed of the
+ * arriving copy only to weigh it, before the result is judged.
  */
-export function mergeArrivedEntryLists(boxName: string, arriving: JsonEntry, held: JsonEntry | undefined): { readonly record: JsonEntry; readonly joined: boolean } {
+export function mergeArrivedEntryLists(
+  boxName: string,
+  arriving: JsonEntry,
+  held: JsonEntry | undefined,
+  asGiven: (record: JsonEntry) => JsonEntry = (record) => record,
+): { readonly record: JsonEntry; readonly joined: boolean } {
   if (!held) return { record: arriving, joined: false };
   const [incoming, local] = withIdsAligned(boxName, arriving, held);
   const [incomingTimes, localTimes] = [memberTimesOf(incoming), memberTimesOf(local)];
@@ -210,11 +216,12 @@ export function mergeArrivedEntryLists(boxName: string, arriving: JsonEntry, hel
     Object.assign(times, merged.times);
     if (merged.list) record = withMember(record, incoming, member, merged.list);
   }
-  const kept = withMemberTimes(withRemovalsKept(boxName, record, local), times);
+  const kept = asGiven(withMemberTimes(withRemovalsKept(boxName, record, local), times));
+  const given = asGiven(incoming);
   // Judged on the result: a local entry joined in and then dropped by a removal the arriving copy records adds
   // nothing, and taking that for an edit here would stamp the arriving copy anew over the sender's revision.
   const members = [...lists, ...Object.values(REMOVALS.get(boxName) ?? {})];
-  const joined = top.joined || members.some((member) => !holdsOnly(kept[member], incoming[member]) && !sameEntries(kept[member], incoming[member]));
+  const joined = top.joined || members.some((member) => !holdsOnly(kept[member], given[member]) && !sameEntries(kept[member], given[member]));
   return { record: kept, joined };
 }
 

@@ -151,8 +151,6 @@ export class RouteName {
   readonly radiologyHomeScreen = '/radiologyHomeScreen';
   /** RadiologyAddPatientScreen. Argument: optional `GlobalPatient`. */
   readonly radiologyAddPatientScreen = '/radiologyAddPatientScreen';
-  /** RadiologyPatientScreen. Argument: `GlobalPatient`. */
-  readonly radiologyPatientScreen = '/radiologyPatientScreen';
   /** GIHomeScreen. Argument: none. */
   readonly giHomeScreen = '/giHomeScreen';
   /** GIAddPatientScreen. Argument: optional `GlobalPatient`. */

@@ -35,6 +35,8 @@ describe('every screen that lists one patient’s records', () => {
   it('is found in the route table, the named ones among them', () => {
     const routes: RoutePath[] = ['/caseManagementPatient', '/doctorNotePatient', '/cardiologyViewPatientScreen', '/labOrdersViewPatientScreen', '/viewPatientScreen', '/walk_in_tracking_screen', '/vitalsHomeScreen'];
     expect(lists.map((list) => list.route)).toEqual(expect.arrayContaining(routes));
+    // Pushed without a route, and found by its module's declaration.
+    expect(lists.find((list) => list.route === 'RadiologyPatientScreen')?.unrouted?.home).toBe('/radiologyHomeScreen');
   });
 
   it.each(lists.map((list) => [list.route, list] as const))('%s draws fewer rows than it holds', async (_, list) => {
@@ -46,7 +48,8 @@ describe('every screen that lists one patient’s records', () => {
     const stored = store.patients.getPatient(MRN)!;
     if (list.opensFrom) act(() => void navigation.toNamed(list.opensFrom as never, stored as never));
     list.select?.(stored);
-    act(() => void navigation.toNamed(list.route as never, list.argument(stored) as never));
+    const { unrouted } = list;
+    act(() => void (unrouted ? navigation.to(unrouted.build(stored), stored) : navigation.toNamed(list.route as never, list.argument(stored) as never)));
     const shown = () => screen.getAllByRole('main').at(-1)!;
     await waitFor(() => expect(within(shown()).getAllByRole('list').some((shownList) => shownList.dataset.rows === String(RECORDS))).toBe(true), { timeout: 5_000 });
     for (const shownList of within(shown()).getAllByRole('list').filter((candidate) => candidate.dataset.rows !== undefined)) {

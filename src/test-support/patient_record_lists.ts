@@ -11,7 +11,8 @@ import { labourDeliveryController } from '../controllers/labour_delivery_control
 import { GlobalPatient } from '../Models/Global/global_patient';
 import type { DeclaredRecordClass } from '../Models/record/define_record';
 import type { SchemaField } from '../Models/record/record_schema';
-import { moduleDescriptors, patientRecordRoutes } from '../modules';
+import { moduleDescriptors, patientRecordRoutes, unroutedPatientRecordScreens } from '../modules';
+import type { UnroutedPatientRecordScreen } from '../modules/module_tables';
 import type { BoxDescriptor, ModuleDescriptor } from '../modules/module_descriptor';
 import type { RoutePath } from '../routes/route_name';
 import { DateTime } from '../utils/date_time';
@@ -81,7 +82,10 @@ function billingPatient(patient: GlobalPatient): BillingPatientDTO {
 export type ListRecord = { readonly box: string; readonly key: string; readonly record: object } | { readonly patientList: PatientListField; readonly record: object };
 
 export interface PatientRecordList {
-  readonly route: RoutePath;
+  /** The route, or for a screen pushed without one its name. */
+  readonly route: string;
+  /** A screen pushed without a route: its module's home, where staff tap the patient, and the screen itself. */
+  readonly unrouted?: Pick<UnroutedPatientRecordScreen, 'home' | 'build'>;
   readonly argument: (patient: GlobalPatient) => unknown;
   /** The page the list is opened from, with the patient (none: opened on its own). */
   readonly opensFrom?: RoutePath;
@@ -91,19 +95,28 @@ export interface PatientRecordList {
   readonly records: (mrn: string, count: number, newest?: DateTime) => ListRecord[];
 }
 
-/** Every route the descriptors mark as listing one patient's records, with how to fill it; throws for one it cannot fill. */
+/**
+ * Every route the descriptors mark as listing one patient's records, then
+ * every such screen they declare pushed without a route, with how to fill
+ * it; throws for one it cannot fill.
+ */
 export function patientRecordLists(): PatientRecordList[] {
-  return patientRecordRoutes.map((route) => {
-    const recipe = RECIPES[route] ?? moduleBoxRecipe(route);
+  const modules = moduleDescriptors as readonly ModuleDescriptor[];
+  const routed = patientRecordRoutes.map((route): PatientRecordList => {
+    const recipe = RECIPES[route] ?? moduleBoxRecipe(route, modules.find((candidate) => route in candidate.routes));
     return { route, argument: recipe.argument ?? ((patient) => patient), opensFrom: recipe.opensFrom, select: recipe.select, records: (mrn, count, newest) => listRecords(recipe.sources, mrn, count, newest) };
   });
+  const unrouted = unroutedPatientRecordScreens.map(({ name, home, build }): PatientRecordList => {
+    const recipe = moduleBoxRecipe(name, modules.find((candidate) => candidate.unroutedScreens?.[name] !== undefined));
+    return { route: name, unrouted: { home, build }, argument: (patient) => patient, records: (mrn, count, newest) => listRecords(recipe.sources, mrn, count, newest) };
+  });
+  return [...routed, ...unrouted];
 }
 
 /** A department's list: the one box of its module that names a patient. */
-function moduleBoxRecipe(route: RoutePath): ListRecipe {
-  const module = (moduleDescriptors as readonly ModuleDescriptor[]).find((candidate) => route in candidate.routes);
+function moduleBoxRecipe(screen: string, module: ModuleDescriptor | undefined): ListRecipe {
   const boxes = (module?.boxes ?? []).filter((candidate) => candidate.patientReference !== undefined && candidate.legacy !== true);
-  if (boxes.length !== 1) throw new Error(`${route} lists a patient's records: say where they are kept in patient_record_lists.ts.`);
+  if (boxes.length !== 1) throw new Error(`${screen} lists a patient's records: say where they are kept in patient_record_lists.ts.`);
   return { sources: [{ box: boxes[0]!.name }] };
 }
 

@@ -10,6 +10,7 @@ import { type BillingExportFormat, type BillingReportOpener, exportAllReports, O
 import { errorMessage } from '../../utils/error_message';
 import { LongTask } from '../../helper/long_task';
 import { slicedWork } from '../../zarn/util/sliced_work';
+import { afterNextFrame } from '../../registry';
 
 /** The choices of the filter sheet, in their order. */
 export const BILLING_DEPARTMENT_OPTIONS: readonly string[] = [
@@ -157,8 +158,9 @@ export class BillingHomeController {
     } finally {
       runInAction(() => (this.isLoading = false));
     }
-    // The departments' own starts read the boxes the list reads: they begin once the list is read, not in its way.
-    if (registered) void this.service.init(this._starters).catch(() => undefined);
+    // The departments' own starts read the boxes the list reads and take a while to register: they begin once the
+    // list is drawn, not in its way.
+    if (registered) afterNextFrame(() => void this.service.init(this._starters).catch(() => undefined));
   }
 
   /** Search, then departments, then the period; only the latest run sets the list. */

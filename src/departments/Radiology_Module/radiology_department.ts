@@ -11,7 +11,8 @@ export const radiologyDepartment: DepartmentDefinition<RadiologyRecord> = {
   record: RadiologyRecord,
   box: 'radiology_records',
   location: 'Radiology',
-  routes: { home: routeName.radiologyHomeScreen, addPatient: routeName.radiologyAddPatientScreen, viewPatient: routeName.radiologyPatientScreen },
+  // The list pushes the patient view directly: it has no route.
+  routes: { home: routeName.radiologyHomeScreen, addPatient: routeName.radiologyAddPatientScreen },
   texts: departmentTexts('Radiology', 'radiology', { patientViewTitle: 'Radiology Profile', recordDeleted: null }),
   newRecordId: clockOrderedId,
   clock: 'clinical',

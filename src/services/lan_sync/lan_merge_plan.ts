@@ -453,14 +453,57 @@ function mergeDeclaredLists(boxName: string): CompositeMerge {
     // A restore's record stands as it is.
     if (!local || context.lists === 'overwrite') return { ...entry, updatedAt: incomingTime.toJSON() };
     const localJson = withMemberTimes(local.toJson({ typedReals: true }), context.localTimes);
+    const dated = entriesDatedByRecord(boxName, entry, incomingTime, context);
     if (context.force || isNewer(incomingTime, local)) {
-      const taken = overlay(local, entry);
+      const taken = overlay(local, dated.entry);
       taken.updatedAt = incomingTime.toJSON();
-      return takenByOlderPeer(mergeArrivedEntryLists(boxName, taken, localJson), incomingTime, context);
+      return takenByOlderPeer(mergeArrivedEntryLists(boxName, taken, localJson, dated.asGiven), incomingTime, context);
     }
-    const merged = mergeArrivedEntryLists(boxName, localJson, entry);
+    const merged = mergeArrivedEntryLists(boxName, localJson, dated.entry, dated.asGiven);
     return merged.joined ? takenByOlderPeer(merged, incomingTime, context) : undefined;
   };
+}
+
+/**
+ * The entries of a peer's copy that names no save times, each weighed as
+ * saved no later than its copy of the record (the later of that and its
+ * own save time): an earlier version dates no member of an entry, and may
+ * keep an entry's save time over its own changes. `asGiven` gives each
+ * entry kept as it arrived its own save time back.
+ */
+function entriesDatedByRecord(boxName: string, entry: JsonMap, recordSaved: DateTime, context: MergeContext) {
+  const same = { entry, asGiven: (record: JsonMap) => record };
+  const lists = ENTRY_LISTS.get(boxName) ?? [];
+  if (context.lists !== 'merge' || Object.keys(context.localTimes).length === 0 || Object.keys(memberTimesOf(entry)).length > 0 || lists.length === 0) return same;
+  const given = new Map<string, unknown>();
+  const weighedAt = recordSaved.toJSON();
+  const dated: JsonMap = { ...entry };
+  for (const member of lists) {
+    if (!Array.isArray(entry[member])) continue;
+    dated[member] = (entry[member] as unknown[]).map((item) => {
+      if (!isJsonObject(item) || !hasEntryId(item)) return item;
+      const own = recordTimeOf(item.updatedAt);
+      if (own && !own.isBefore(recordSaved)) return item;
+      given.set(`${member} ${String(item.id)}`, item.updatedAt);
+      return { ...item, updatedAt: weighedAt };
+    });
+  }
+  if (given.size === 0) return same;
+  const asGiven = (merged: JsonMap): JsonMap => {
+    const record: JsonMap = { ...merged };
+    for (const member of lists) {
+      if (!Array.isArray(record[member])) continue;
+      record[member] = (record[member] as unknown[]).map((item) => {
+        const key = isJsonObject(item) ? `${member} ${String(item.id)}` : '';
+        if (!isJsonObject(item) || item.updatedAt !== weighedAt || !given.has(key)) return item;
+        const { updatedAt: _weighed, ...rest } = item;
+        const own = given.get(key);
+        return own === undefined ? rest : { ...rest, updatedAt: own };
+      });
+    }
+    return record;
+  };
+  return { entry: dated, asGiven };
 }
 
 /**

@@ -68,6 +68,15 @@ describe('enqueueWrite', () => {
     expect(logLines().join('\n')).not.toContain('Ada');
   });
 
+  it('with its slice spent, hands the page a turn after the payload and after the one it replaced, and queues the same event', async () => {
+    let turnsTaken = 0;
+    await outbox.enqueueWrite({ ...write(), beforePayload: { room: '4A', lastName: 'Vale' } }, { due: () => true, turn: async () => void turnsTaken++ });
+    expect(turnsTaken).toBe(2);
+    const [row] = await outboxRows();
+    const payloadJson = '{"zarnKey":"MRN-000123","mrn":"MRN-000123","firstName":"","room":"4B"}';
+    expect(row).toMatchObject({ payloadJson, payloadHash: sha256Hex(payloadJson), beforePayloadHash: sha256Hex('{"room":"4A","lastName":""}') });
+  });
+
   it('hashes a before-payload the same way into all three rows, and gives equal payloads distinct ids', async () => {
     const first = await outbox.enqueueWrite({ ...write(), beforePayload: { room: '4A', lastName: 'Vale' } });
     const second = await outbox.enqueueWrite(write());

@@ -1,5 +1,6 @@
 import { EventSource, type SqliteStatement, type SqliteValue, type Subscription } from '../../platform';
 import { DateTime } from '../../utils/date_time';
+import type { SlicedWork } from '../../zarn/util/sliced_work';
 import { PatientPiiRedactionPolicy } from '../security/patient_pii_redaction_policy';
 import { maskSyncRecordKey, RealtimePayloadCodec, RealtimeSyncDisabledBoxes } from './realtime_payload_codec';
 import type { RealtimeSyncDatabase } from './realtime_sync_database';
@@ -93,8 +94,13 @@ export class RealtimeOutboxService {
     return this._queued.subscribe(listener);
   }
 
-  /** Queues one event; gives its id, or "" for a box that is never synchronised (nothing is written). */
-  async enqueueWrite(write: OutboxWrite): Promise<string> {
+  /**
+   * Queues one event; gives its id, or "" for a box that is never synchronised (nothing is written).
+   * With `work`, the encoding of a large record hands the page a turn between the payload and the one it
+   * replaced once the slice is spent: only for a caller that awaits each event before the next, as a
+   * turn lets a later call commit first.
+   */
+  async enqueueWrite(write: OutboxWrite, work?: SlicedWork): Promise<string> {
     const maskedKey = maskSyncRecordKey(write.recordKey);
     if (RealtimeSyncDisabledBoxes.contains(write.boxName)) {
       console.info(`Realtime outbox skipped disabled box: box=${write.boxName} key=${maskedKey}`);
@@ -104,10 +110,12 @@ export class RealtimeOutboxService {
     const now = DateTime.now().toUtc();
     const payloadJson = this._codec.encode(PatientPiiRedactionPolicy.redactPayload(write.payload, write.boxName));
     const payloadHash = this._codec.hash(payloadJson);
+    if (work?.due()) await work.turn();
     const beforePayloadHash =
       write.beforePayload === undefined
         ? null
         : this._codec.hash(this._codec.encode(PatientPiiRedactionPolicy.redactPayload(write.beforePayload, write.boxName)));
+    if (work?.due()) await work.turn();
 
     const shared = {
       eventId,

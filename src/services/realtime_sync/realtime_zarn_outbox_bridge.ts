@@ -82,7 +82,7 @@ interface HeardChange {
   readonly key: ZarnKey;
   readonly change: LocalChange;
   payload?: Payload;
-  /** The content compared when it is stamped, where it is not the payload's own (a deletion sent again). */
+  /** The content compared when it is stamped: the payload's own hash where already worked out, or a deletion's recorded one. */
   readonly contentHash?: string;
 }
 
@@ -390,9 +390,11 @@ export class RealtimeZarnOutboxBridge {
       // A record a write is still putting in the file is handled with that write's event, once it lands.
       if (recordKey === '' || box.isPending(key) || eventWaiting(recordKey)) continue;
       const value = box.get(key);
+      let payload: Payload;
       let hash: string;
       try {
-        hash = this.revisions.hashPayload(this._payloadForValue(boxName, recordKey, value));
+        payload = this._payloadForValue(boxName, recordKey, value);
+        hash = this.revisions.hashPayload(payload);
       } catch (error) {
         // Its change could not be queued either; the other records still are.
         console.warn(`Realtime Zarn bridge could not read ${boxName}/${maskSyncRecordKey(recordKey)} for sending: ${String(error)}`);
@@ -406,7 +408,9 @@ export class RealtimeZarnOutboxBridge {
         continue;
       }
       const known = mark !== undefined && mark !== null && mark !== UNSENT_MARK;
-      await this._queueLocalChange(boxName, recordKey, key, { deleted: false, value }, known ? 'update' : 'insert');
+      // Sent with the payload and hash worked out above: a record of thousands of entries is not read through again.
+      const change: LocalChange = { deleted: false, value };
+      await this._queueLocalChange(boxName, recordKey, key, change, known ? 'update' : 'insert', { key, change, payload, contentHash: hash });
       queued += 1;
     }
     const held = new Set([...box.keys].map(keyText));
@@ -567,14 +571,14 @@ export class RealtimeZarnOutboxBridge {
     // Until the change is queued an apply may still find it unstamped: its early stamp must see this very payload
     // (a delete's is made with the time), or it stamps a second revision that is never sent.
     if (heard) heard.payload = payload;
-    const contentMark = change.deleted ? null : this.revisions.hashPayload(payload);
+    const contentMark = change.deleted ? null : (heard?.contentHash ?? this.revisions.hashPayload(payload));
     const stamped = await this.revisions.stampLocalIfCurrent(
       payload,
       recordKey,
       boxName,
       this.deviceId,
       () => !this._replacedByApply(boxName, recordKey, key, change),
-      heard?.contentHash,
+      heard?.contentHash ?? contentMark ?? undefined,
     );
     if (!stamped) {
       // An apply wrote over this change before it was stamped: the box shows the applied version, so that one stands.
@@ -582,24 +586,29 @@ export class RealtimeZarnOutboxBridge {
       console.info(`Realtime Zarn bridge dropped a change an apply replaced: ${boxName}/${maskSyncRecordKey(recordKey)}`);
       return;
     }
+    // A record of thousands of entries is encoded over a few turns of the page; this chain queues one change at a time.
+    const work = slicedWork();
     // The snapshot as it is now: an apply may have replaced it while the stamp was awaited.
     const current = snapshots.get(recordKey) === before ? beforePayload : this._snapshotPayload(snapshots, boxName, recordKey);
     const changedFields = change.deleted ? [] : changedFieldsBetween(current, stamped);
     try {
       const identity = await currentAuditIdentity();
-      await this.outbox.enqueueWrite({
-        boxName,
-        deviceId: this.deviceId,
-        hospitalId: identity.hospitalId,
-        operation,
-        payload: stamped,
-        recordKey,
-        staffId: identity.staffId,
-        staffName: identity.staffName,
-        beforePayload,
-        debugChangedFields: changedFields,
-        contentMark,
-      });
+      await this.outbox.enqueueWrite(
+        {
+          boxName,
+          deviceId: this.deviceId,
+          hospitalId: identity.hospitalId,
+          operation,
+          payload: stamped,
+          recordKey,
+          staffId: identity.staffId,
+          staffName: identity.staffName,
+          beforePayload,
+          debugChangedFields: changedFields,
+          contentMark,
+        },
+        work,
+      );
       this._unqueued.delete(writeKey(boxName, recordKey));
       if (change.deleted) snapshots.delete(recordKey);
       else snapshots.set(recordKey, new StampedPayload(stamped));

@@ -594,6 +594,9 @@ export class SyncRevisionService {
       // Writing a state costs more than stamping it: a batch is kept small enough to be written within a slice.
       if (pace && writes.size >= PACED_STAMP_BATCH) await write();
     }
+    // The states of a record of thousands of entries take long to encode: their write starts a slice of its own.
+    // A paced batch is small, and its pace's turn may end the work, which must not leave stamps unwritten.
+    if (!pace && work.due()) await work.turn();
     await write();
     return stamped;
   }

@@ -242,6 +242,23 @@ describe('group commit', () => {
     expect([...(await store().openBox('grouped')).toMap()]).toEqual([['a', 4], ['b', 2], ['c', 3], ['first', 1], ['k', 'old']]);
   });
 
+  it('encodes a sealed value and appends its frame in two steps, to frames that open as ones written in one go', async () => {
+    const cipher = new ZarnAesCipher(new Uint8Array(32).fill(7));
+    const writer = new BinaryWriterImpl(new ZarnImpl());
+    const value = { notes: 'x'.repeat(5000), entries: [1, 2, 3] };
+    const big = new Frame('big', value);
+    const sealed = writer.sealedValue(big, cipher);
+    expect(sealed).toBeDefined();
+    expect(writer.usedBytes).toBe(0);
+    writer.appendFrame(big, cipher, sealed);
+    writer.writeFrame(new Frame('small', 1), cipher);
+    await env.platform.files.writeFile(boxPath('slices'), writer.toBytes().slice());
+    expect([...(await store().openBox('slices', { encryptionCipher: cipher })).toMap()]).toEqual([
+      ['big', new Map(Object.entries(value))],
+      ['small', 1],
+    ]);
+  });
+
   it('lands an append encoded in turns whole, and a write issued during its turns in the next append', async () => {
     const files = new FaultyFiles(env.platform.files);
     const box = await store(files).openBox('turns');

@@ -198,7 +198,7 @@ export class StorageBackendVm {
 
   /**
    * The frames of every write in order, in one buffer; a write that fails to
-   * encode is left out. A large group hands the thread back between slices:
+   * encode is left out. A large group, or a large sealed value, hands the thread back between slices:
    * the group is closed to later writes and the file task holds the file
    * meanwhile, so nothing else reaches the file before these bytes.
    */
@@ -212,7 +212,9 @@ export class StorageBackendVm {
       try {
         for (const frame of write.frames) {
           if (work.due()) await work.turn();
-          frame.length = writer.writeFrame(frame, cipher);
+          const sealed = writer.sealedValue(frame, cipher);
+          if (sealed && work.due()) await work.turn();
+          frame.length = writer.appendFrame(frame, cipher, sealed);
         }
       } catch (error) {
         write.encodingFailure = { error };

@@ -216,7 +216,43 @@ export class BinaryWriterImpl implements BinaryWriter {
    * key CRC. Returns the frame's length.
    */
   writeFrame(frame: Frame, cipher?: ZarnCipher): number {
+    return this._appendFrame(frame, cipher, this.sealedValue(frame, cipher));
+  }
+
+  /**
+   * `writeFrame` in two steps, for a caller that hands the thread back in
+   * between: a sealed value of thousands of entries takes about as long to
+   * encode as to encrypt. `sealedValue` encodes the value of a frame that is
+   * sealed (undefined for any other), `appendFrame` appends the frame around
+   * it; nothing else may be written to this writer in between.
+   */
+  sealedValue(frame: Frame, cipher: ZarnCipher | undefined): Uint8Array | undefined {
+    return cipher && !frame.deleted ? this._plainValue(frame) : undefined;
+  }
+
+  appendFrame(frame: Frame, cipher: ZarnCipher | undefined, sealedValue: Uint8Array | undefined): number {
+    return this._appendFrame(frame, cipher, sealedValue);
+  }
+
+  /** The plain bytes of the frame's value, in the plain buffer until `_appendFrame` seals and wipes them; the key is checked first. */
+  private _plainValue(frame: Frame): Uint8Array {
+    checkKey(frame.key);
+    // One plain buffer for every frame of this writer, wiped once its bytes are sealed.
+    const plain = (this._plain ??= new BinaryWriterImpl(this.registry));
+    try {
+      plain.write(frame.value);
+    } catch (error) {
+      // A value that failed halfway rewound the offset over members it had already written.
+      plain._wipe(plain._buffer.length);
+      throw error;
+    }
+    return plain.toBytes();
+  }
+
+  /** The frame around `plain` sealed by `cipher` (`_plainValue`'s bytes, wiped here), or around its value written as it is without one. */
+  private _appendFrame(frame: Frame, cipher: ZarnCipher | undefined, plain: Uint8Array | undefined): number {
     const start = this._offset;
+    let sealed = false;
     try {
       this._reserve(4);
       this._offset += 4;
@@ -225,19 +261,10 @@ export class BinaryWriterImpl implements BinaryWriter {
         if (!cipher) {
           this.write(frame.value);
         } else {
-          // One plain buffer for every frame of this writer, wiped once its bytes are sealed.
-          const plain = (this._plain ??= new BinaryWriterImpl(this.registry));
-          let sealed = false;
-          try {
-            plain.write(frame.value);
-            const bytes = plain.toBytes();
-            this._reserve(cipher.maxEncryptedSize(bytes));
-            this._offset += cipher.encrypt(bytes, 0, bytes.length, this._buffer, this._offset);
-            sealed = true;
-          } finally {
-            // A value that failed halfway rewound the offset over members it had already written.
-            plain._wipe(sealed ? plain._offset : plain._buffer.length);
-          }
+          if (!plain) throw new ArgumentError('A sealed frame needs its plain bytes.');
+          this._reserve(cipher.maxEncryptedSize(plain));
+          this._offset += cipher.encrypt(plain, 0, plain.length, this._buffer, this._offset);
+          sealed = true;
         }
       }
       const length = this._offset - start + 4;
@@ -251,6 +278,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     } catch (error) {
       this._offset = start;
       throw error;
+    } finally {
+      if (plain) this._plain!._wipe(sealed ? plain.length : this._plain!._buffer.length);
     }
   }
 
