@@ -56,3 +56,32 @@ describe('print template fields stored without ids when another copy arrives', (
 function derivedOf(field: Record<string, unknown>): string {
   return withDerivedEntryIds([field])[0]!.id as string;
 }
+
+describe("a newborn's vaccinations, one copy naming a save time for the whole map as the earlier version does", () => {
+  const whole = JSON.stringify(['babies', 'nb-1', 'vaccinations']);
+  const given = (vaccine: string) => JSON.stringify(['babies', 'nb-1', 'vaccinations', vaccine]);
+  const at = (minute: number) => `2026-12-27T07:0${minute}:00.000Z`;
+  const copy = (vaccinations: Record<string, boolean> | null, savedAt: number, times: Record<string, string>) => ({
+    id: 'L-1',
+    room: '9',
+    babies: [{ id: 'nb-1', birthWeight: '3.1 kg', vaccinations, updatedAt: at(savedAt) }],
+    updatedAt: at(savedAt),
+    ...(Object.keys(times).length > 0 ? { _syncMemberTimes: times } : {}),
+  });
+  it.each([
+    ['its vaccine given before one given on this version: both', copy({ BCG: true, HepB: false }, 2, { [whole]: at(2) }), copy({ BCG: false, HepB: true }, 3, { [given('HepB')]: at(3) }), { BCG: true, HepB: true }],
+    ['lacking a vaccine the other holds: kept, its own given later', copy({ BCG: true }, 5, { [whole]: at(5) }), copy({ BCG: false, OPV: true }, 3, { [given('OPV')]: at(3) }), { BCG: true, OPV: true }],
+    ['holding a vaccine the other removed after it: removed', copy({ BCG: true, OPV: true }, 2, { [whole]: at(2) }), copy({ BCG: true }, 4, { [given('OPV')]: at(4) }), { BCG: true }],
+    ['naming no save times, lacking a vaccine the other holds: kept', copy({ BCG: true }, 5, {}), copy({ BCG: false, OPV: true }, 3, { [given('OPV')]: at(3) }), { BCG: true, OPV: true }],
+    ['naming no save times, its map empty: the other’s', copy(null, 5, {}), copy({ HepB: true }, 3, { [given('HepB')]: at(3) }), { HepB: true }],
+  ])('%s', (_, earlier, later, expected) => {
+    // Alike whichever copy arrives and whichever is held.
+    for (const [arriving, local] of [
+      [earlier, later],
+      [later, earlier],
+    ]) {
+      const { record } = mergeArrivedEntryLists('labourPatientBox', arriving, local);
+      expect((record.babies as { vaccinations: unknown }[])[0]!.vaccinations).toEqual(expected);
+    }
+  });
+});

@@ -57,6 +57,12 @@ export interface EntryGrain {
   readonly appended?: readonly { readonly member: string; readonly time: string }[];
   /** Members saved on their own, each with the member holding when it was last saved. */
   readonly parts?: readonly RecordSection[];
+  /**
+   * Map members holding keyed parts (the vaccines a newborn was given):
+   * weighed key by key, removals kept; a key one copy lacks is kept unless
+   * that copy dates its removal.
+   */
+  readonly keyed?: readonly string[];
 }
 
 /** What a note's entry keeps of both copies: its addenda and its edit history. */
@@ -140,6 +146,7 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
     {
       staffDelete: true,
       entryLists: ['babies'],
+      entryGrains: { babies: { keyed: ['vaccinations'] } },
       together: [['room', 'bed']],
       sections: [
         { stamp: 'partnerUpdatedAt', members: ['partner'] },

@@ -62,12 +62,22 @@ export function partKey(...path: string[]): string {
   return JSON.stringify(path);
 }
 
-/** The list whose entry's member a member-time key names (its before-change key included); undefined for any other key. */
+/** The list whose entry's member (or keyed part of one) a member-time key names (its before-change key included); undefined for any other key. */
 export function entryListOfKey(key: string): string | undefined {
   const unit = key.startsWith(BEFORE) ? key.slice(BEFORE.length) : key;
   if (!unit.startsWith('[')) return undefined;
   const path = JSON.parse(unit) as string[];
-  return path.length === 3 ? path[0] : undefined;
+  return path.length >= 3 ? path[0] : undefined;
+}
+
+/** The member-time key of a unit of an entry: its list, its id, then the unit's member (and key, for a keyed part). */
+function entryUnitKey(list: string, id: string, unit: string): string {
+  return unit.startsWith('[') ? partKey(list, id, ...(JSON.parse(unit) as string[])) : partKey(list, id, unit);
+}
+
+/** The keyed map member and key an entry's unit is a part of; undefined for a member or group. */
+function keyedPartOf(unit: string): readonly [string, string] | undefined {
+  return unit.startsWith('[') ? (JSON.parse(unit) as [string, string]) : undefined;
 }
 
 /**
@@ -92,7 +102,7 @@ export function memberUnits(boxName: string, record: JsonRecord): Map<string, un
     if (family.entryLists.has(member) && (!family.idsGivenLater.has(member) || holdsEntryIds(value))) {
       for (const entry of plainJsonObjectsOf(value)) {
         if (!hasItemId(entry)) continue;
-        for (const [key, part] of entryUnits(boxName, member, entry)) units.set(partKey(member, String(entry.id), key), part);
+        for (const [key, part] of entryUnits(boxName, member, entry)) units.set(entryUnitKey(member, String(entry.id), key), part);
       }
       continue;
     }
@@ -110,12 +120,17 @@ export function memberUnits(boxName: string, record: JsonRecord): Map<string, un
   return units;
 }
 
-/** The units of one entry: each member, a declared group as one; its appended lists and added-to text are its grain's. */
+/** The units of one entry: each member, a declared group as one, each key of a keyed map; its appended lists and added-to text are its grain's. */
 function entryUnits(boxName: string, list: string, entry: JsonRecord): Map<string, unknown> {
   const grain = entryGrainOf(boxName, list);
   const units = new Map<string, unknown>();
   for (const [member, value] of Object.entries(entry)) {
     if (ENTRY_UNWEIGHED.has(member) || grain.merged.has(member) || grain.stamps.has(member) || value === undefined) continue;
+    // A map holding no keys holds no unit: its keys come and go each on its own.
+    if (grain.keyed.has(member) && (value === null || isPlainJsonObject(value))) {
+      for (const [key, part] of Object.entries(value ?? {})) if (part !== undefined) units.set(partKey(member, key), part);
+      continue;
+    }
     const group = grain.groups.get(member);
     units.set(group ? group.key : member, group ? group.members.map((name) => entry[name] ?? null) : value);
   }
@@ -136,15 +151,17 @@ interface Grain {
   /** Member → the stamp members dating it. */
   readonly stampsOf: ReadonlyMap<string, readonly string[]>;
   readonly merged: ReadonlySet<string>;
+  /** Map members weighed key by key. */
+  readonly keyed: ReadonlySet<string>;
 }
 
-function grainOf(together: readonly (readonly string[])[], sections: readonly RecordSection[], merged: Iterable<string>): Grain {
+function grainOf(together: readonly (readonly string[])[], sections: readonly RecordSection[], merged: Iterable<string>, keyed: Iterable<string> = []): Grain {
   const groups = new Map<string, { key: string; members: readonly string[] }>();
   for (const members of together) for (const member of members) groups.set(member, { key: members.join('+'), members });
   const stamps = new Map(sections.map((section) => [section.stamp, section.members] as const));
   const stampsOf = new Map<string, string[]>();
   for (const section of sections) for (const member of section.members) stampsOf.set(member, [...(stampsOf.get(member) ?? []), section.stamp]);
-  return { groups, stamps, stampsOf, merged: new Set(merged) };
+  return { groups, stamps, stampsOf, merged: new Set(merged), keyed: new Set(keyed) };
 }
 
 /** A unit's members: the group's, or the one member it is. */
@@ -207,7 +224,7 @@ function entryGrainOf(boxName: string, list: string): Grain {
   if (!grain) {
     const declared = ENTRY_GRAINS.get(boxName)?.[list];
     const merged = [...(declared?.appended ?? []).map(({ member }) => member), ...(declared?.additions ? [declared.additions.member] : [])];
-    entryGrains.set(name, (grain = grainOf([], declared?.parts ?? [], merged)));
+    entryGrains.set(name, (grain = grainOf([], declared?.parts ?? [], merged, declared?.keyed)));
   }
   return grain;
 }
@@ -434,22 +451,82 @@ export function mergeEntryMembers(
   const grain = entryGrainOf(boxName, list);
   const units = entryUnits(boxName, list, winner);
   const otherUnits = entryUnits(boxName, list, other);
+  const [ownTimes, othersTimes] = [keyedTimesOfEntry(grain, list, id, winner, winnerTimes), keyedTimesOfEntry(grain, list, id, other, otherTimes)];
   const times: Record<string, string> = {};
   let entry = winner;
   for (const key of new Set([...units.keys(), ...otherUnits.keys()])) {
-    const full = partKey(list, id, key);
-    const members = membersOfUnit(grain, key);
-    // A deleted entry stays deleted, whatever else was saved of it.
-    const held = heldIn(grain, members, winner, units.get(key), winnerTimes, full);
-    const otherHeld = heldIn(grain, members, other, otherUnits.get(key), otherTimes, full);
-    const side = key === 'isDeleted' && winner.isDeleted === true ? 'winner' : sideOf(held, otherHeld);
-    takeTime(times, full, side === 'winner' && !savedAlikeLater(held, otherHeld) ? winnerTimes : otherTimes);
+    const full = entryUnitKey(list, id, key);
+    const keyed = keyedPartOf(key);
+    const members = keyed ? [] : membersOfUnit(grain, key);
+    const held = heldIn(grain, members, winner, units.get(key), ownTimes, full);
+    const otherHeld = heldIn(grain, members, other, otherUnits.get(key), othersTimes, full);
+    const side = sideOfEntryUnit(key, winner, held, otherHeld, ownTimes[full], othersTimes[full]);
+    takeTime(times, full, side === 'winner' && !savedAlikeLater(held, otherHeld) ? ownTimes : othersTimes);
     if (side === 'winner') continue;
 
     entry = entry === winner ? { ...winner } : entry;
-    for (const member of [...members, ...stampsWith(grain, members)]) setMember(entry, member, other[member]);
+    if (keyed) setMember(entry, keyed[0], withKeyedPart(entry[keyed[0]], keyed[1], other[keyed[0]]));
+    else for (const member of [...members, ...stampsWith(grain, members)]) setMember(entry, member, other[member]);
   }
   return { entry, times };
+}
+
+/**
+ * Which copy an entry's unit is taken from: a deleted entry stays deleted,
+ * whatever else was saved of it; a keyed part one copy lacks without dating
+ * its removal is one it never held, kept from the other; else by `sideOf`.
+ */
+function sideOfEntryUnit(key: string, winner: JsonRecord, held: Held, otherHeld: Held, time: string | undefined, otherTime: string | undefined): Side {
+  if (key === 'isDeleted' && winner.isDeleted === true) return 'winner';
+  if (keyedPartOf(key)) {
+    if (held.value === undefined && !time) return 'other';
+    if (otherHeld.value === undefined && !otherTime) return 'winner';
+  }
+  return sideOf(held, otherHeld);
+}
+
+/** A keyed map with `key` set as `from` holds it, or removed where it holds none. */
+function withKeyedPart(map: unknown, key: string, from: unknown): unknown {
+  const parts: JsonRecord = isPlainJsonObject(map) ? { ...map } : {};
+  setMember(parts, key, isPlainJsonObject(from) && Object.hasOwn(from, key) ? from[key] : undefined);
+  return Object.keys(parts).length === 0 && !isPlainJsonObject(map) ? map : parts;
+}
+
+/**
+ * A copy's save times of one entry with the one it names for a whole keyed
+ * map (a copy of an earlier version weighed the map as one) read as the
+ * time of each key the copy holds, never as the removal of one it lacks.
+ */
+function keyedTimesOfEntry(grain: Grain, list: string, id: string, entry: JsonRecord, times: MemberTimes): MemberTimes {
+  let read: Record<string, string> | undefined;
+  for (const member of grain.keyed) {
+    const whole = partKey(list, id, member);
+    const time = times[whole];
+    if (!time) continue;
+    read ??= { ...times };
+    delete read[whole];
+    delete read[beforeKey(whole)];
+    const map = entry[member];
+    if (!isPlainJsonObject(map)) continue;
+    for (const key of Object.keys(map)) read[partKey(list, id, member, key)] ??= time;
+  }
+  return read ?? times;
+}
+
+/** The save times a copy names, each time it names for a whole keyed map of an entry read as the time of each key the map holds (see `keyedTimesOfEntry`). */
+export function withKeyedMapTimes(boxName: string, record: JsonRecord, times: MemberTimes): MemberTimes {
+  let read = times;
+  for (const list of familyOf(boxName).entryLists) {
+    const grain = entryGrainOf(boxName, list);
+    if (grain.keyed.size === 0) continue;
+    for (const entry of plainJsonObjectsOf(record[list])) if (hasItemId(entry)) read = keyedTimesOfEntry(grain, list, String(entry.id), entry, read);
+  }
+  return read;
+}
+
+/** The keyed map members of the entries of a box's list. */
+export function keyedMapsOf(boxName: string, list: string): ReadonlySet<string> {
+  return entryGrainOf(boxName, list).keyed;
 }
 
 /** The save times a copy names for the members of one entry of a list. */

@@ -145,9 +145,9 @@ describe("an older peer's newborns, exchanged back and forth", () => {
     return held.babies.filter((item) => !item.isDeleted).map(({ id, apgarScore, feedingMethod }) => `${id} ${apgarScore} ${feedingMethod}`).sort();
   };
 
-  async function exchanged(onPeer: JsonMap[], onHere: JsonMap[], peerAt = 30) {
+  async function exchanged(onPeer: JsonMap[], onHere: JsonMap[], peerAt = 30, first = baby('nb-1')) {
     const { a, b } = devices;
-    await a.put('labourPatientBox', [mother(at(0), [baby('nb-1')])]);
+    await a.put('labourPatientBox', [mother(at(0), [first])]);
     await gatherOn(a, true);
     await mergeOn(b, await gatherOn(a));
     await b.put('labourPatientBox', [mother(at(peerAt), onPeer)]);
@@ -173,6 +173,17 @@ describe("an older peer's newborns, exchanged back and forth", () => {
   ])('Apgar here (%s), feeding method on the peer: both are kept', async (_case, here, peerAt) => {
     const held = ['nb-1 9 Breast'];
     expect(await exchanged([baby('nb-1', { feedingMethod: 'Breast' })], [baby('nb-1', here)], peerAt)).toEqual({ held, onPeer: held, further: [0, 0] });
+  });
+
+  it.each([30, 70])('a vaccine given here, another on the peer (saving at %i): both are kept on both', async (peerAt) => {
+    const given = (vaccinations: Record<string, boolean>, more: JsonMap = {}) => baby('nb-1', { vaccinations, ...more });
+    const result = await exchanged([given({ BCG: true, HepB: false })], [given({ BCG: false, HepB: true }, { updatedAt: at(60) })], peerAt, given({ BCG: false, HepB: false }));
+    const vaccines = async (device: LanTestDevice) => {
+      await device.use();
+      const held = device.box('labourPatientBox').get('L-1') as { babies: { vaccinations: Map<string, boolean> | null }[] };
+      return Object.fromEntries(held.babies[0]!.vaccinations ?? []);
+    };
+    expect([await vaccines(devices.a), await vaccines(devices.b), result.further]).toEqual([{ BCG: true, HepB: true }, { BCG: true, HepB: true }, [0, 0]]);
   });
 
   it.each([30, 70])('the feeding method set on both (the peer saving at %i) settles on one value on both', async (peerAt) => {

@@ -27,7 +27,19 @@ const io = (id: string): Json => ({ id, patientId: 'M-1', intake: 'PO 100 mL', o
 const baby = (id: string, more: Json = {}): Json => ({ id, motherMrn: 'L-1', firstName: '', lastName: '', dob: '', sex: '', birthWeight: '3.1 kg', birthLength: '50 cm', deliveryType: 'Vaginal', complications: '', vaccinations: null, isDeleted: false, deletedAt: null, updatedAt: at(1), ...more });
 const mother = (babies: Json[]): Json => ({ id: 'L-1', firstName: '', lastName: '', dob: '', sex: '', room: '5', bed: 'A', babies, updatedAt: at(1), admittedAt: at(1) });
 const babies = (change: (baby: Json) => Json): Save => listed('babies', (list) => list.map(change));
+const vaccinated = (given: Json): Save => (stored, now) => babies((entry) => ({ ...entry, vaccinations: { ...(entry.vaccinations as Json | null), ...given }, updatedAt: now }))(stored, now);
 const heldBabies = (record: Json) => (record.babies as Json[]).map((entry) => [entry.id, entry.isDeleted === true, entry.apgarScore ?? null, entry.feedingMethod ?? null, entry.vaccinations ?? null]);
+
+const vaccinesApart: (typeof cases)[number] = [
+  'one vaccine given to a newborn on A, another on B',
+  'labourPatientBox',
+  'L-1',
+  mother([baby('nb-1', { vaccinations: { BCG: false, HepB: false } })]),
+  vaccinated({ BCG: true }),
+  vaccinated({ HepB: true }),
+  heldBabies,
+  [['nb-1', false, null, null, { BCG: true, HepB: true }]],
+];
 
 /** A record, what A and B save over it apart, and what every copy must end with of it. */
 const cases: [string, string, string, Json, Save, Save, (record: Json) => unknown, unknown][] = [
@@ -122,31 +134,29 @@ const cases: [string, string, string, Json, Save, Save, (record: Json) => unknow
     (record) => [[...(record.allergies as string[])].sort(), record.admittingDiagnosis],
     [['سلفوناميد', 'فول سوداني'].sort(), 'التهاب رئوي'],
   ],
+  vaccinesApart,
+  [
+    'a newborn’s vaccines first recorded on both, one of them set differently',
+    'labourPatientBox',
+    'L-1',
+    mother([baby('nb-1')]),
+    vaccinated({ BCG: true, OPV: true }),
+    vaccinated({ BCG: false, HepB: true }),
+    (record) => (record.babies as Json[])[0]!.vaccinations,
+    // The later save of BCG where the clocks tell one; every copy alike whichever.
+    { BCG: expect.any(Boolean), HepB: true, OPV: true },
+  ],
 ];
 
 /** A case without its name. */
 type CaseRow = (typeof cases)[number] extends [string, ...infer Row] ? Row : never;
 
-/** Rows that still lose a change. */
-const losing: typeof cases = [
-  [
-    'one vaccine given to a newborn on A, another on B',
-    'labourPatientBox',
-    'L-1',
-    mother([baby('nb-1', { vaccinations: { BCG: false, HepB: false } })]),
-    (stored, now) => babies((entry) => ({ ...entry, vaccinations: { ...(entry.vaccinations as Json), BCG: true }, updatedAt: now }))(stored, now),
-    (stored, now) => babies((entry) => ({ ...entry, vaccinations: { ...(entry.vaccinations as Json), HepB: true }, updatedAt: now }))(stored, now),
-    heldBabies,
-    [['nb-1', false, null, null, { BCG: true, HepB: true }]],
-  ],
-];
-
 describe('a list changed on two tablets before they meet: removals on one, additions and changes on the other', () => {
-  // Every row over every route, each at the next clock skew in turn.
-  const rowsOf = (table: typeof cases) =>
+  // Every row over every route, each at the next clock skew in turn unless one is given.
+  const rowsOf = (table: typeof cases, skew?: number) =>
     table.flatMap(([name, ...row], index) =>
       ROUTES.map((route, turn) => {
-        const offset = SKEWS[(index + turn) % SKEWS.length]!;
+        const offset = skew ?? SKEWS[(index + turn) % SKEWS.length]!;
         return [`${name}, over ${route}, B’s clock ${offset / MINUTE} minutes off`, route, offset, row] as const;
       }),
     );
@@ -155,8 +165,8 @@ describe('a list changed on two tablets before they meet: removals on one, addit
     const saved = (save: Save) => (stored: object, now: DateTime) => type.fromJson(save((stored as { toJson(): Json }).toJson(), now.toIso8601String()));
     const copies = await savedApart(hospital, route, offset, { boxName, recordType: type, key, first: () => type.fromJson(first), onA: saved(onA), onB: saved(onB) }, (copy) => read(copy ?? {}));
     expect(copies).toEqual(copies.map(() => expected));
+    expect(new Set(copies.map((copy) => JSON.stringify(copy))).size).toBe(1);
   };
   it.each(rowsOf(cases))('%s', async (_, route, offset, row) => test(route, offset, row));
-  // A map inside a list entry (a newborn's vaccinations) is weighed as one member: the copy whose entry wins takes the whole map.
-  it.fails.each(rowsOf(losing))('%s', async (_, route, offset, row) => test(route, offset, row));
+  it.each(rowsOf([vaccinesApart], -24 * 60 * MINUTE))('%s', async (_, route, offset, row) => test(route, offset, row));
 });

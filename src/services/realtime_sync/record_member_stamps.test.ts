@@ -4,6 +4,7 @@ import { mergeArrivedEntryLists } from '../../protocol/entry_list_merge';
 import { mergeRecordSections } from './record_section_merge';
 import { MEMBER_TIMES_KEY, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { stampsAfter, stampsOfArrival, timesOfStamps } from './record_member_stamps';
+import { unitDigest } from '../../protocol/comparable_value';
 
 const at = (minute: number) => DateTime.utc(2026, 12, 27, 7, minute);
 const iso = (minute: number) => at(minute).toIso8601String();
@@ -19,6 +20,8 @@ function savedOver(boxName: string, base: Json, saved: Json, minute: number): Js
   const stamps = stampsAfter(boxName, saved, stampsOfArrival(boxName, base), at(minute));
   return withMemberTimes(saved, timesOfStamps(stamps));
 }
+
+const newborn = (vaccinations: Json, minute: number) => ({ id: 'nb-1', vaccinations, updatedAt: iso(minute) });
 
 describe('two copies saved apart over one record, merged member by member', () => {
   const teeth = (chart: Json) => JSON.stringify(chart);
@@ -62,6 +65,14 @@ describe('two copies saved apart over one record, merged member by member', () =
       (base) => ({ ...base, notes: 'Tolerated well', editLogs: [{ staffName: 'Ana', summary: 'Notes' }], updatedAt: iso(2) }),
       (base) => ({ ...base, dosage: '2 g', editLogs: [{ staffName: 'Bo', summary: 'Dosage' }], updatedAt: iso(3) }),
       { notes: 'Tolerated well', dosage: '2 g', editLogs: [{ staffName: 'Bo', summary: 'Dosage' }, { staffName: 'Ana', summary: 'Notes' }] },
+    ],
+    [
+      'a newborn: one vaccine given on one, another on the other',
+      'labourPatientBox',
+      { id: 'L-1', babies: [newborn({ BCG: false, HepB: false }, 1)], updatedAt: iso(1) },
+      (base) => ({ ...base, babies: [newborn({ BCG: true, HepB: false }, 2)], updatedAt: iso(2) }),
+      (base) => ({ ...base, babies: [newborn({ BCG: false, HepB: true }, 3)], updatedAt: iso(3) }),
+      { babies: [newborn({ BCG: true, HepB: true }, 3)] },
     ],
   ];
 
@@ -191,6 +202,22 @@ describe('two copies saved apart over one record, merged member by member', () =
       expect([record.bp, record.disposition]).toEqual(['150/90', 'Admit']);
       }
     });
+
+  it('a newborn’s vaccinations stamped whole by the earlier version, then saved here unchanged: each vaccine keeps that save time', () => {
+    const vaccinations = { BCG: false, HepB: false };
+    const held = { id: 'L-1', room: '9', babies: [newborn(vaccinations, 1)], updatedAt: iso(1) };
+    const stamped = { ...stampsOfArrival('labourPatientBox', held), [JSON.stringify(['babies', 'nb-1', 'vaccinations'])]: [unitDigest(vaccinations), iso(1)] };
+    const moved = { ...held, room: '10', updatedAt: iso(5) };
+    const onA = withMemberTimes(moved, timesOfStamps(stampsAfter('labourPatientBox', moved, stamped, at(5))));
+    const onB = savedOver('labourPatientBox', held, { ...held, babies: [newborn({ BCG: true, HepB: false }, 3)], updatedAt: iso(3) }, 3);
+    for (const [winner, other] of [
+      [onA, onB],
+      [onB, onA],
+    ]) {
+      const { record } = mergeArrivedEntryLists('labourPatientBox', winner, other);
+      expect([record.room, (record.babies as Json[])[0]!.vaccinations]).toEqual(['10', { BCG: true, HepB: false }]);
+    }
+  });
 
   it('a record made on two tablets before they meet: a member one dates goes with the copy saved later', () => {
     // A makes the record at 07:01 and takes the BP at 07:02; B, not having met A, makes it at 07:03 with its own BP.

@@ -1,7 +1,7 @@
 import { isJsonEntry } from '../../protocol/entry_copy_merge';
 import { derivedIdStem, hasEntryId, holdsEntryIds } from '../../protocol/derived_entry_ids';
 import { familiesDeclaring } from '../../protocol/record_families';
-import { BEFORE, ITEM_CONTENT, MADE_AT, SAVED_AT, beforeKey, memberTimesOf, memberUnits, partKey, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { BEFORE, ITEM_CONTENT, MADE_AT, SAVED_AT, beforeKey, entryListOfKey, keyedMapsOf, memberTimesOf, memberUnits, partKey, withKeyedMapTimes, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
 import { ABSENT, unitDigest } from '../../protocol/comparable_value';
 import { DateTime, recordTimeOf } from '../../utils/date_time';
 import { saveTimeAfter } from './save_time';
@@ -23,7 +23,7 @@ export function stampsAfter(boxName: string, record: JsonRecord, stamped: Member
   const units = memberUnits(boxName, record);
   // Stamps of a record's text form (a drug, before it was hashed by its own form) tell nothing of its members.
   const ofTextForm = stamped !== undefined && !units.has(TEXT_FORM) && Object.keys(stamped).every((key) => key === TEXT_FORM || key === SAVED_AT) && Object.hasOwn(stamped, TEXT_FORM);
-  const previous = stamped && !ofTextForm ? withItemStampsAsEntries(boxName, record, stamped) : undefined;
+  const previous = stamped && !ofTextForm ? withMapStampsAsKeys(boxName, record, withItemStampsAsEntries(boxName, record, stamped)) : undefined;
   const stamps: Record<string, readonly string[]> = {};
   const keys = new Set([...units.keys(), ...Object.keys(previous ?? {})]);
   keys.delete(SAVED_AT);
@@ -82,6 +82,32 @@ function withItemStampsAsEntries(boxName: string, record: JsonRecord, previous: 
   return stamps;
 }
 
+/**
+ * The stamps of a map of an entry kept whole before it was weighed key by
+ * key, read as those of its keys: a map the record holds as stamped dates
+ * each key at the map's save; one changed since names none, each key then
+ * saved now. The map's own stamp goes, which would date a removal of it.
+ */
+function withMapStampsAsKeys(boxName: string, record: JsonRecord, previous: MemberStamps): MemberStamps {
+  let stamps: Record<string, readonly string[]> | undefined;
+  for (const [key, stamp] of Object.entries(previous)) {
+    const list = entryListOfKey(key);
+    if (list === undefined) continue;
+    const [, id, member, ...rest] = JSON.parse(key) as string[];
+    if (rest.length > 0 || member === undefined || !keyedMapsOf(boxName, list).has(member)) continue;
+    stamps ??= { ...previous };
+    delete stamps[key];
+    const entries = Array.isArray(record[list]) ? (record[list] as unknown[]).filter(isJsonEntry) : [];
+    const map = entries.find((entry) => entry.id === id)?.[member];
+    if (!isJsonEntry(map) || unitDigest(map) !== stamp[0]) continue;
+    for (const [part, value] of Object.entries(map)) {
+      const partStamp = partKey(list, id!, member, part);
+      if (!Object.hasOwn(stamps, partStamp)) stamps[partStamp] = [unitDigest(value), ...(stamp[1] ? [stamp[1]] : [])];
+    }
+  }
+  return stamps ?? previous;
+}
+
 function entryIdsOf(list: unknown): string[] {
   return Array.isArray(list) ? list.filter(hasEntryId).map((entry) => String((entry as JsonRecord).id)) : [];
 }
@@ -99,7 +125,7 @@ export function saveTimeOf(record: JsonRecord, now: DateTime = DateTime.now()): 
  * changed a member after it is weighed by its own save time.
  */
 export function stampsOfArrival(boxName: string, record: JsonRecord, taken = false): MemberStamps {
-  const times = memberTimesOf(record);
+  const times = withKeyedMapTimes(boxName, record, memberTimesOf(record));
   const units = memberUnits(boxName, record);
   const stamps: Record<string, readonly string[]> = {};
   for (const key of new Set([...units.keys(), ...Object.keys(times)])) {
