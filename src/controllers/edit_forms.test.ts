@@ -543,6 +543,21 @@ describe.each(sharedCollections)('$name, added to by a colleague and by the user
   });
 });
 
+describe('a newborn stored with no vaccinations, ticked on the form', () => {
+  // Another tablet may tick one of the boxes this form left alone: an unticked one written here would outweigh it.
+  it.each([
+    ['none at all', null],
+    ['an empty map', new Map<string, boolean>()],
+  ])('writes only the vaccine ticked (%s stored)', async (_, none) => {
+    const { labour, box, form, id } = await openNewborn('LD-6');
+    await arrive(box, 'LD-6', (stored) => ({ babies: stored.babies.map((entry) => new BabyInfo({ ...entry, vaccinations: none })) }));
+    labour.prepareBabyForm(id);
+    form.setVaccination('Vitamin K shot', true);
+    await labour.saveBabyForm('kg');
+    expect(Object.fromEntries(box.get('LD-6')!.babies[0]!.vaccinations!)).toEqual({ 'Vitamin K shot': true });
+  });
+});
+
 describe('a newborn a colleague removed while its form was open', () => {
   it('is not saved again, under its id or any other', async () => {
     const { labour, box, form, id } = await openNewborn('LD-5');

@@ -67,10 +67,11 @@ export function editOverStored<V extends object>(opened: Readonly<V> | null | un
  * Any other value is the user's as it stands.
  */
 function mergedCollection(opened: unknown, edited: unknown, stored: unknown): unknown {
-  if (opened instanceof Map && edited instanceof Map && stored instanceof Map) {
-    const merged = new Map(stored as Map<unknown, unknown>);
-    // An entry the stored map lacks is the form's (a form that opened on none shows every entry).
-    for (const [key, item] of edited as Map<unknown, unknown>) if (!merged.has(key) || !opened.has(key) || !sameValue(item, opened.get(key))) merged.set(key, item);
+  if (opened instanceof Map && edited instanceof Map && (stored instanceof Map || stored === null || stored === undefined)) {
+    const merged = new Map(stored instanceof Map ? (stored as Map<unknown, unknown>) : []);
+    // Only the entries the user set: a form that opened on none shows every entry unset, and writing
+    // those would date them now, outweighing one another tablet set meanwhile.
+    for (const [key, item] of edited as Map<unknown, unknown>) if (!opened.has(key) || !sameValue(item, opened.get(key))) merged.set(key, item);
     for (const key of opened.keys()) if (!edited.has(key)) merged.delete(key);
     return merged;
   }
