@@ -219,6 +219,27 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
+  // Fails: a map changed since its whole stamp dates every vaccine now (the stamp holds no vaccine's own digest), so the later save's unticked ones win.
+  it.fails('a newborn’s vaccinations stamped whole by the earlier version, a different vaccine then ticked on each of two tablets: both kept', () => {
+    const vaccinations = { BCG: false, HepB: false };
+    const held = { id: 'L-1', room: '9', babies: [newborn(vaccinations, 1)], updatedAt: iso(1) };
+    // As the earlier version stored them: the map stamped as one, none of its vaccines on its own.
+    const arrived = Object.entries(stampsOfArrival('labourPatientBox', held)).filter(([key]) => !key.startsWith(JSON.stringify(['babies', 'nb-1', 'vaccinations']).slice(0, -1) + ','));
+    const stamped = { ...Object.fromEntries(arrived), [JSON.stringify(['babies', 'nb-1', 'vaccinations'])]: [unitDigest(vaccinations), iso(1)] };
+    const saved = (given: Json, minute: number) => {
+      const copy = { ...held, babies: [newborn({ ...vaccinations, ...given }, minute)], updatedAt: iso(minute) };
+      return withMemberTimes(copy, timesOfStamps(stampsAfter('labourPatientBox', copy, stamped, at(minute))));
+    };
+    const [onA, onB] = [saved({ BCG: true }, 3), saved({ HepB: true }, 2)];
+    for (const [winner, other] of [
+      [onA, onB],
+      [onB, onA],
+    ]) {
+      const { record } = mergeArrivedEntryLists('labourPatientBox', winner, other);
+      expect((record.babies as Json[])[0]!.vaccinations).toEqual({ BCG: true, HepB: true });
+    }
+  });
+
   it('a record made on two tablets before they meet: a member one dates goes with the copy saved later', () => {
     // A makes the record at 07:01 and takes the BP at 07:02; B, not having met A, makes it at 07:03 with its own BP.
     const made = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(1) };
