@@ -460,7 +460,7 @@ export function mergeEntryMembers(
     const members = keyed ? [] : membersOfUnit(grain, key);
     const held = heldIn(grain, members, winner, units.get(key), ownTimes, full);
     const otherHeld = heldIn(grain, members, other, otherUnits.get(key), othersTimes, full);
-    const side = sideOfEntryUnit(key, winner, held, otherHeld, ownTimes[full], othersTimes[full]);
+    const side = sideOfEntryUnit(key, winner, held, otherHeld, ownTimes[full], othersTimes[full], [ownTimes[full] !== winnerTimes[full], othersTimes[full] !== otherTimes[full]]);
     takeTime(times, full, side === 'winner' && !savedAlikeLater(held, otherHeld) ? ownTimes : othersTimes);
     if (side === 'winner') continue;
 
@@ -474,13 +474,17 @@ export function mergeEntryMembers(
 /**
  * Which copy an entry's unit is taken from: a deleted entry stays deleted,
  * whatever else was saved of it; a keyed part one copy lacks without dating
- * its removal is one it never held, kept from the other; else by `sideOf`.
+ * its removal is one it never held, kept from the other; one a copy dates
+ * only by its whole map's save (`fromMap`), holding what the other changed
+ * it from, that copy never changed: the other's; else by `sideOf`.
  */
-function sideOfEntryUnit(key: string, winner: JsonRecord, held: Held, otherHeld: Held, time: string | undefined, otherTime: string | undefined): Side {
+function sideOfEntryUnit(key: string, winner: JsonRecord, held: Held, otherHeld: Held, time: string | undefined, otherTime: string | undefined, fromMap: readonly [boolean, boolean]): Side {
   if (key === 'isDeleted' && winner.isDeleted === true) return 'winner';
   if (keyedPartOf(key)) {
     if (held.value === undefined && !time) return 'other';
     if (otherHeld.value === undefined && !otherTime) return 'winner';
+    if (fromMap[0] && !fromMap[1] && otherHeld.before !== undefined && unitDigest(held.value) === otherHeld.before) return 'other';
+    if (fromMap[1] && !fromMap[0] && held.before !== undefined && unitDigest(otherHeld.value) === held.before) return 'winner';
   }
   return sideOf(held, otherHeld);
 }

@@ -219,6 +219,19 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
+  it('a vaccine ticked here, another later on a tablet of the earlier version dating the whole map: both kept', () => {
+    const held = { id: 'L-1', room: '9', babies: [newborn({ BCG: false, HepB: false }, 1)], updatedAt: iso(1) };
+    const here = savedOver('labourPatientBox', held, { ...held, babies: [newborn({ BCG: false, HepB: true }, 3)], updatedAt: iso(3) }, 3);
+    const earlier = { ...held, babies: [newborn({ BCG: true, HepB: false }, 5)], updatedAt: iso(5), [MEMBER_TIMES_KEY]: { [JSON.stringify(['babies', 'nb-1', 'vaccinations'])]: iso(5) } };
+    for (const [winner, other] of [
+      [here, earlier],
+      [earlier, here],
+    ]) {
+      const { record } = mergeArrivedEntryLists('labourPatientBox', winner, other);
+      expect((record.babies as Json[])[0]!.vaccinations).toEqual({ BCG: true, HepB: true });
+    }
+  });
+
   // Fails: a map changed since its whole stamp dates every vaccine now (the stamp holds no vaccine's own digest), so the later save's unticked ones win.
   it.fails('a newborn’s vaccinations stamped whole by the earlier version, a different vaccine then ticked on each of two tablets: both kept', () => {
     const vaccinations = { BCG: false, HepB: false };
