@@ -27,6 +27,8 @@ const read = (record: Json | undefined) => ((record?.babies as Json[] | undefine
 const cases: [name: string, first: Json, onA: Save, onB: Save, expected: unknown][] = [
   ['a vaccine unticked on A while another is ticked on B', mother({ ...FORM, BCG: true }), ticked({ BCG: false }), ticked({ HepB: true }), [[false, { ...FORM, HepB: true }]]],
   ['a vaccine ticked on A, another on B, over a newborn stored with none', mother(null), ticked({ BCG: true }), ticked({ HepB: true }), [[false, { BCG: true, HepB: true }]]],
+  // The later save of BCG where the clocks tell one: every copy alike whichever.
+  ['the same vaccine first recorded differently on both, another on B', mother(null), ticked({ BCG: true }), ticked({ BCG: false, HepB: true }), [[false, { BCG: expect.any(Boolean), HepB: true }]]],
   ['the newborn removed on A while a vaccine is ticked on B', mother(FORM), onBaby((entry, now) => ({ ...entry, isDeleted: true, deletedAt: now, updatedAt: now })), ticked({ OPV: true }), [[true, FORM]]],
 ];
 
@@ -38,6 +40,7 @@ describe('a newborn’s vaccines saved on two tablets before they meet', () => {
     const saved = (save: Save) => (stored: object, now: DateTime) => LabourPatient.fromJson(save((stored as { toJson(): Json }).toJson(), now.toIso8601String()));
     const copies = await savedApart(tracked, route, offset, { boxName: 'labourPatientBox', recordType: LabourPatient, key: 'L-1', first: () => LabourPatient.fromJson(first), onA: saved(onA), onB: saved(onB) }, read);
     expect(copies).toEqual(copies.map(() => expected));
+    expect(new Set(copies.map((copy) => JSON.stringify(copy))).size).toBe(1);
     const events = () => {
       const page = hospital.server.syncEvents.page(0, 1000, '');
       return page.kind === 'events' ? page.events.length : -1;
