@@ -381,6 +381,25 @@ describe('revisions', () => {
     expect((second.er_records as JsonMap[])[0]._syncRevision).toEqual((first.er_records as JsonMap[])[0]._syncRevision);
   });
 
+  it('a peer’s copy that loses by its revision still brings the member it saved, and the two then hold one copy', async () => {
+    const { a, b } = devices;
+    await a.put('er_records', [er('x', T1)]);
+    await mergeOn(b, await gatherOn(a, true));
+    // A stamps two edits of the complaint, B one of the disposition: B's copy is the older by its revision.
+    await a.put('er_records', [er('x', T2, 'Chest pain, radiating')]);
+    await gatherOn(a, true);
+    await a.put('er_records', [er('x', T2, 'Chest pain, radiating to the arm')]);
+    await gatherOn(a, true);
+    await b.put('er_records', [{ ...er('x', T3), disposition: 'Admitted' }]);
+    await mergeOn(a, await gatherOn(b, true));
+    await mergeOn(b, await gatherOn(a, true));
+    for (const device of [a, b]) {
+      await device.use();
+      expect(get<JsonMap>(device, 'er_records', 'x')).toMatchObject({ chiefComplaint: 'Chest pain, radiating to the arm', disposition: 'Admitted' });
+    }
+    expect((await mergeOn(a, await gatherOn(b, true))).written).toBe(0);
+  });
+
   it('a record held here that never carried a revision is stamped before a peer’s copy is judged: the later edit here stays', async () => {
     // Saved here while sync did not run: no revision yet.
     await devices.a.put('er_records', [er('x', T2, 'DNR')]);

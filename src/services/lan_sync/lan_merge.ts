@@ -18,10 +18,11 @@ import { familyBoxName, recordFamily } from '../../protocol/record_families';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
-import { latestTimes, memberTimesOf, memberUnits, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
+import { BEFORE, latestTimes, memberTimesOf, memberUnits, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { unitDigest } from '../../protocol/comparable_value';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, sectionRecordKeys, type PlannedBox, type SectionRecordKeys } from './lan_merge_plan';
+import type { NumberForm } from './lan_field_readings';
 import { rankUnstampedBelowRevisions, restoredRevisionOf } from './restored_revision';
 import { keepContentHash, storedContentHash } from './stored_content_hashes';
 import { heldCopyJoinedWith } from './older_copy_entries';
@@ -40,7 +41,7 @@ const MAX_DEVICE_ID_LENGTH = 200;
 export interface MergeOutcome {
   readonly written: number;
   readonly keptNewer: number;
-  /** The newer copies here a restored backup's older copy joined list entries into, with how many. */
+  /** The newer copies here an older copy (a restored backup's, a peer's) joined members or list entries into, with how many. */
   readonly joined: readonly JoinedEntries[];
   readonly ignoredKeys: readonly string[];
   readonly refusedForCounter: number;
@@ -393,26 +394,57 @@ export interface JoinedEntries {
   readonly entries: number;
 }
 
+/** A copy here that an older copy joined members into: where it is stored, and the joined form with its members' save times. */
+interface JoinedCopy {
+  readonly payloadKey: string;
+  readonly key: ZarnKey;
+  readonly joined: JsonMap;
+}
+
 /**
- * Adds to the revisioned part, unrecorded, each copy here that a restored
- * older copy's list entries join. Returns how many older copies hold what
- * the copy here holds (no newer copy was kept in their place), and the
- * copies joined into.
+ * Adds to the revisioned part, unrecorded, each copy here that an older
+ * copy (a restored backup's, a peer's that lost by its revision) joins
+ * members or list entries into. A peer's copy naming no save times is
+ * judged whole by its revision: nothing tells which of its members it
+ * changed. Returns how many older copies hold what the copy here holds (no
+ * newer copy was kept in their place), and the copies joined into.
  */
-function joinOlderCopies(partition: Partition, localTimes: (boxName: string, recordKey: string) => MemberTimes): { alike: number; joined: JoinedEntries[] } {
+function joinOlderCopies(
+  partition: Partition,
+  localTimes: (boxName: string, recordKey: string) => MemberTimes,
+  from: { readonly numbers: NumberForm; readonly peer: boolean },
+): { alike: number; joined: JoinedEntries[]; copies: JoinedCopy[] } {
   let alike = 0;
   const joinedInto: JoinedEntries[] = [];
+  const copies: JoinedCopy[] = [];
   for (const { payloadKey, item } of partition.olderCopies) {
-    if (payloadKey === CALIBRATION_PAYLOAD_KEY) continue;
+    if (payloadKey === CALIBRATION_PAYLOAD_KEY || (from.peer && Object.keys(memberTimesOf(item.payload)).length === 0)) continue;
     const storedKey = storedKeyOf(exchangeBox(payloadKey), item.recordKey);
     if (storedKey === undefined) continue;
-    const { same, joined, entries } = heldCopyJoinedWith(payloadKey, storedKey, item.payload, localTimes(familyBoxName(payloadKey), String(storedKey)));
+    const { same, joined, entries } = heldCopyJoinedWith(payloadKey, storedKey, item.payload, localTimes(familyBoxName(payloadKey), String(storedKey)), from.numbers);
     if (same) alike++;
     if (!joined) continue;
     ((partition.revisioned[payloadKey] ??= []) as unknown[]).push(joined);
     joinedInto.push({ payloadKey, key: String(storedKey), entries });
+    copies.push({ payloadKey, key: storedKey, joined });
   }
-  return { alike, joined: joinedInto };
+  return { alike, joined: joinedInto, copies };
+}
+
+/**
+ * The joined copies as the plan writes them, each dated member by member
+ * as the join found them saved: stamped as an edit made here, a member
+ * taken from the older copy would be dated by the record's save, which may
+ * be later than its own.
+ */
+function joinedWrites(copies: readonly JoinedCopy[], plan: readonly PlannedBox[]): UnstampedWrite[] {
+  const byKey = new Map(plan.map((box) => [box.payloadKey, box]));
+  const written: UnstampedWrite[] = [];
+  for (const { payloadKey, key, joined } of copies) {
+    const record = byKey.get(payloadKey)?.writes.get(key);
+    if (record !== undefined) written.push({ payloadKey, key, record, form: exchangeRecordForm(payloadKey, record), times: memberTimesOf(joined) });
+  }
+  return written;
 }
 
 /** Adds the record to the target's section; returns its place there. */
@@ -456,7 +488,7 @@ function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly Plan
   return items;
 }
 
-/** A record of the unstamped part written over a copy held here, with when each of its members was saved. */
+/** A record written over a copy held here that the arrival stamps as an edit made here, with when each of its members was saved. */
 interface UnstampedWrite {
   readonly payloadKey: string;
   readonly key: ZarnKey;
@@ -505,6 +537,8 @@ function datedMembers(boxName: string, written: JsonMap, local: JsonMap, peer: J
   const peerSaved = utcTimeText(peer.updatedAt) ?? savedHere;
   const times: Record<string, string> = {};
   for (const key of new Set([...units.keys(), ...localUnits.keys(), ...Object.keys(localTimes)])) {
+    // What a unit held before its save here does not go with a time the peer's copy may have given it.
+    if (key.startsWith(BEFORE)) continue;
     const holds = unitDigest(units.get(key));
     const time = holds === unitDigest(localUnits.get(key)) ? localTimes[key] : holds === unitDigest(peerUnits.get(key)) ? peerSaved : savedHere;
     if (time !== undefined) times[key] = time;
@@ -524,7 +558,8 @@ function stampsOfWritten(writes: readonly UnstampedWrite[], forwards: readonly A
     .filter(({ record }) => written.has(record))
     .map(({ payloadKey, key, record, form, times }) => {
       const contentHash = storedContentHash(exchangeBox(payloadKey), familyBoxName(payloadKey), key, record, ownFormOf(payloadKey, form));
-      return { payload: form, recordKey: String(key), boxName: payloadKey, contentHash, memberTimes: times };
+      // With what its units held before those saves, where the times name that.
+      return { payload: withMemberTimes(form, times), recordKey: String(key), boxName: payloadKey, contentHash, memberTimes: times };
     });
 }
 
@@ -689,11 +724,11 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       await dropDeletedSince(step, legacy);
       const partition = await partitionByRevision(step, [...candidates, ...(options.force ? [] : await lostRecordsRanked(step, legacy))], legacy, refusals);
       const localTimes = await step.memberTimesReader();
-      const { alike, joined } = options.force ? joinOlderCopies(partition, localTimes) : { alike: 0, joined: [] };
-      const deletionsTaken = await acceptedDeletions(step, deletions, refusals);
       // Only revisioned entries are remembered; the legacy part's places name another list. A backup file is read by
       // JSON.parse, which keeps no difference between 7.0 and 7.
       const numbers = options.force ? 'plain' : 'typed';
+      const { alike, joined, copies } = joinOlderCopies(partition, localTimes, { numbers, peer: !options.force });
+      const deletionsTaken = await acceptedDeletions(step, deletions, refusals);
       // A backup's unstamped records stand as they are; a peer's are weighed member by member against the times here.
       const legacyPlanned = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox, ...(options.force ? {} : { localTimes }) });
       const unstampedOverHeld = unstampedWrittenOverHeld(legacyPlanned, held, localTimes);
@@ -708,7 +743,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
         { movesClock: options.force },
       );
       keepWrittenHashes(revisions, combined);
-      await step.stampLocal(stampsOfWritten(unstampedOverHeld, writes.forwards));
+      await step.stampLocal(stampsOfWritten([...unstampedOverHeld, ...joinedWrites(copies, combined)], writes.forwards));
       return { joined, forwards: [...writes.forwards, ...removed.forwards], written: [...writes.forwards, ...removed.deleted], keptNewer: partition.older - alike + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin });
     // Inside the arrival's window: the bridge sends these on with the revisions just recorded, and stamps nothing of them.

@@ -7,27 +7,32 @@ import { MEMBER_TIMES_KEY, withMemberTimes, type MemberTimes } from '../../proto
 import { exchangeBox } from './lan_exchange_boxes';
 import { familyBoxName } from '../../protocol/record_families';
 import { exchangeRecordForm } from './lan_payload';
+import type { NumberForm } from './lan_field_readings';
 
 /**
  * The copy held here, with the save times its state names for its members
- * (`heldTimes`), against a restored backup's older copy of it: `same`
- * when the two hold alike (the backup kept nothing newer here at bay), and
- * `joined`, the copy here with what the older copy holds in its lists and
- * the copy here lacks (a note written on a tablet lost before it synced),
- * or undefined when it lacks nothing. The copy here stays the newer one;
- * the backup cannot be sent the joined copy, as a peer would be, so the
- * restore joins it in as an edit made here.
+ * (`heldTimes`), against an older copy of it (a restored backup's, or a
+ * peer's that lost by its revision): `same` when the two hold alike (the
+ * older copy kept nothing newer here at bay), and `joined`, the copy here
+ * with every member and list entry the older copy saved later (a note
+ * written on a tablet lost before it synced, a disposition set on another
+ * tablet apart), or undefined when it lacks nothing. The copy here stays
+ * the newer one and takes them in as an edit made here: the revision only
+ * orders two copies, it does not tell that one saw the other's changes.
+ * `numbers`: the form the older copy's numbers were read in.
  */
 export function heldCopyJoinedWith(
   payloadKey: string,
   storedKey: ZarnKey,
   older: JsonMap,
   heldTimes: MemberTimes,
+  numbers: NumberForm,
 ): { readonly same: boolean; readonly joined: JsonMap | undefined; readonly entries: number } {
   const held = exchangeBox(payloadKey).get(storedKey);
   if (held === undefined || held === null) return { same: false, joined: undefined, entries: 0 };
-  // In the form a backup file is read in: plain numbers, as the restore reads its records.
-  const heldForm = JSON.parse(JSON.stringify(exchangeRecordForm(payloadKey, held))) as JsonMap;
+  // In the form the older copy was read in: a backup file's plain numbers, as the restore reads its records.
+  const ownForm = exchangeRecordForm(payloadKey, held);
+  const heldForm = numbers === 'plain' ? (JSON.parse(JSON.stringify(ownForm)) as JsonMap) : ownForm;
   const { [SYNC_REVISION_KEY]: _revision, ...backupCopy } = older;
   const boxName = familyBoxName(payloadKey);
   // An entry of the older copy without an id is the one here given an id or edited since, never one to add. Each
