@@ -9,6 +9,7 @@ import { NodePreferences } from '../host/ports/node_preferences';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { PROJECT_ROOT, type HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
+import { shownTexts, recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { dashboard, key, signIn, typePin } from './support/sign_in';
 import { testTime } from '../src/test-support/test_time';
 
@@ -64,6 +65,7 @@ async function openApp(host: HostProcess): Promise<{ page: Page; console: string
       if (text && seen[seen.length - 1] !== text) seen.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
+  await recordShownTexts(page);
   await page.goto(host.url);
   return { page, console: lines };
 }
@@ -147,7 +149,7 @@ describe('the sign-in road in chromium', () => {
     await typePin(page, '1111');
     // One wrong entry double-clicked counts one attempt: no second message queues behind the first.
     await page.getByRole('button', { name: 'Sign in' }).dblclick();
-    await page.getByText('Incorrect PIN. 2 attempt(s) remaining.').waitFor();
+    await waitUntilShown(page, 'Incorrect PIN. 2 attempt(s) remaining.');
     await shoot(page, 'check-pin-dark');
     await page.getByText('Incorrect PIN. 2 attempt(s) remaining.').waitFor({ state: 'detached', timeout: testTime(10_000) });
     await page.waitForTimeout(500);
@@ -171,7 +173,10 @@ describe('the sign-in road in chromium', () => {
     const deviceId = (await page.getByTestId('quarantine-device-id').innerText()).replace(/^Device ID:\s*/, '').trim();
     expect(deviceId).toMatch(/^quorvane-/);
     // The wrong-PIN messages show in turn and fade before the picture.
-    await page.getByText('Incorrect PIN. 1 attempt(s) remaining.').waitFor();
+    await waitUntilShown(page, 'Incorrect PIN. 1 attempt(s) remaining.');
+    const shown = await shownTexts(page);
+    expect(shown.indexOf('Incorrect PIN. 2 attempt(s) remaining.')).toBeGreaterThan(-1);
+    expect(shown.indexOf('Incorrect PIN. 2 attempt(s) remaining.')).toBeLessThan(shown.indexOf('Incorrect PIN. 1 attempt(s) remaining.'));
     await page.getByText('Incorrect PIN. 1 attempt(s) remaining.').waitFor({ state: 'detached', timeout: testTime(10_000) });
     await shoot(page, 'quarantine');
 

@@ -7,6 +7,7 @@ import { NodePreferences } from '../host/ports/node_preferences';
 import { signInRoute } from './support/app';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startHostProcess, type HostProcess } from './support/host';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 // Screenshots to look at after a run; outside the checkout.
@@ -58,6 +59,7 @@ async function openApp(host: HostProcess): Promise<{ page: Page; console: string
   await page.setViewportSize({ width: 390, height: 780 });
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
+  await recordShownTexts(page);
   await page.goto(host.url);
   return { page, console: lines };
 }
@@ -81,8 +83,8 @@ describe('npm start', () => {
     const host = await startHost();
     const { page, console } = await openApp(host);
 
-    await page.getByTestId('splash-screen').waitFor({ timeout: testTime(20_000) });
-    await page.getByText(/^v\d+\.\d+\.\d+$/).waitFor();
+    // The version shows on the splash page alone, which stays half a second: it is asked for once shown.
+    await waitUntilShown(page, /^v\d+\.\d+\.\d+$/, 20_000);
     await page.screenshot({ path: path.join(screenshots, 'startup-splash.png') });
     await signInRoute(page).waitFor({ timeout: testTime(20_000) });
     await page.screenshot({ path: path.join(screenshots, 'startup-sign-in-route.png') });
