@@ -1,4 +1,6 @@
 import { createElement, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { errorMessage } from '../utils/error_message';
+import { ScreenLoadFailure } from './screen_load_failure';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import type { ClassBoundAdapter } from '../Models/record';
 import type { DeclaredRecordClass } from '../Models/record/define_record';
@@ -43,7 +45,9 @@ export function route<A = undefined, Result = unknown>(source?: ScreenSource<A>)
  * only then. It shows as soon as its code is in, by a state update: a
  * suspended lazy component's content is held back by the renderer for a
  * while after its blank fallback was drawn, which the screen's first reads
- * would wait behind. A failed load fails the page; each opening after it loads again.
+ * would wait behind. A failed load shows on its own page, which Back
+ * leaves and Try again loads again, as does each opening after it: thrown,
+ * it would take down the whole application and every screen under it.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loading: Promise<ComponentType<P>> | undefined;
@@ -69,20 +73,23 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return function LazyScreen(props: P): ReactNode {
     const [shown, setShown] = useState(loaded);
     const [failure, setFailure] = useState<{ readonly error: unknown }>();
-    // A failed page starts no load of its own: the next opening does.
+    // A failed page starts no load of its own: Try again or the next opening does.
     if (!shown && !failure) void start();
     useEffect(() => {
-      if (shown) return;
+      if (shown || failure) return;
       let mounted = true;
       start().then(
         (screen) => mounted && setShown({ screen }),
-        (error: unknown) => mounted && setFailure({ error }),
+        (error: unknown) => {
+          console.error(`❌ A screen's code could not be loaded: ${errorMessage(error)}`);
+          if (mounted) setFailure({ error });
+        },
       );
       return () => {
         mounted = false;
       };
-    }, [shown]);
-    if (failure) throw failure.error;
+    }, [shown, failure]);
+    if (failure) return createElement(ScreenLoadFailure, { retry: () => setFailure(undefined) });
     // Whatever the screen itself waits for still shows nothing meanwhile.
     return shown ? createElement(Suspense, { fallback: null }, createElement(shown.screen, props)) : null;
   };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { Component, type ComponentType, type ReactNode } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { routeName } from '../common/assets';
 import type { GlobalPatient } from '../Models/Global/global_patient';
@@ -57,16 +57,6 @@ describe('route pages built from descriptors', () => {
   });
 });
 
-class Boundary extends Component<{ readonly children: ReactNode }, { readonly failed?: string }> {
-  override state: { readonly failed?: string } = {};
-  static getDerivedStateFromError(error: Error) {
-    return { failed: error.message };
-  }
-  override render() {
-    return this.state.failed === undefined ? this.props.children : <p>failed: {this.state.failed}</p>;
-  }
-}
-
 describe('a lazy screen', () => {
   it('shows as soon as its code is in, with no timer to wait for', async () => {
     vi.useFakeTimers();
@@ -82,18 +72,17 @@ describe('a lazy screen', () => {
     expect(screen.getByText('later, loaded')).toBeTruthy();
   });
 
-  it('fails its page when its code cannot be loaded, each time it is opened', async () => {
+  it('shows on its own page when its code cannot be loaded, and Try again loads it again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const Broken = lazyScreen(() => Promise.reject(new Error('chunk missing')));
-    for (let opened = 0; opened < 2; opened++) {
-      render(
-        <Boundary>
-          <Broken />
-        </Boundary>,
-      );
-      expect(await screen.findByText('failed: chunk missing')).toBeTruthy();
-      cleanup();
-    }
+    let loads = 0;
+    const Flaky = lazyScreen(async () => {
+      if (++loads === 1) throw new Error('chunk missing');
+      return () => <p>flaky, loaded</p>;
+    });
+    render(<Flaky />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('flaky, loaded')).toBeTruthy();
+    expect(loads).toBe(2);
   });
 
   it('loads its code again when opened after a failed load, and a screen left before its code is in shows when opened again', async () => {
@@ -103,12 +92,8 @@ describe('a lazy screen', () => {
       if (++loads === 1) throw new Error('chunk missing');
       return () => <p>flaky, loaded</p>;
     });
-    render(
-      <Boundary>
-        <Flaky />
-      </Boundary>,
-    );
-    expect(await screen.findByText('failed: chunk missing')).toBeTruthy();
+    render(<Flaky />);
+    expect(await screen.findByText('This screen could not be opened.')).toBeTruthy();
     cleanup();
     expect(loads).toBe(1);
     render(<Flaky />);
