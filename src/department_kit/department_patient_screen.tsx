@@ -126,14 +126,14 @@ const RecordCard = observer(function RecordCard<R extends DepartmentRecord>({
         return line.semibold ? (
           <Box key={line.label} sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, ...oneLine }}>
             {line.label}
-            {value}
+            <bdi>{value}</bdi>
           </Box>
         ) : (
           <Box key={line.label} sx={{ fontSize: 13, ...oneLine }}>
             <Box component="span" sx={{ color: '#6E7273' }}>
               {line.label}
             </Box>
-            {value}
+            <bdi>{value}</bdi>
           </Box>
         );
       })}

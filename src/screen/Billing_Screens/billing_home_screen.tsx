@@ -128,7 +128,7 @@ const BillingPatientCard = observer(function BillingPatientCard({ row, onTap }: 
     >
       <Box sx={{ width: 36, height: 36, borderRadius: '8px', overflow: 'hidden', flexShrink: 0 }}>{buildPatientInitialsAvatar({ width: 36, height: 36, fullName: row.name })}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...AppCss.interBold13sp, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: 18 }}>{row.name}</Box>
+        <Box dir="auto" sx={{ ...AppCss.interBold13sp, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: 18 }}>{row.name}</Box>
         <Box sx={{ ...AppCss.interRegular12sp, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {`MRN: ${row.mrn} • ${[...row.departments].join(', ')}`}
         </Box>

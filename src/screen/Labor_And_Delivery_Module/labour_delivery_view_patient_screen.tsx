@@ -112,7 +112,7 @@ function Pair({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, fontSize: 14 }}>
       <Box sx={{ color: '#6E7273' }}>{label}</Box>
-      <Box sx={{ fontWeight: 600, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</Box>
+      <Box dir="auto" sx={{ fontWeight: 600, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</Box>
     </Box>
   );
 }
@@ -252,7 +252,8 @@ const ClinicalSection = observer(function ClinicalSection({ controller }: { cont
   return (
     <SectionCard title="Obstetric & Clinical Info" testId="clinical-section">
       <FieldLabel text="Obstetric History" />
-      <Box sx={{ fontSize: 14, whiteSpace: 'pre-wrap', minHeight: 20 }}>{record.obstetricHistory ?? '-'}</Box>
+      {/* Typed text may be Arabic: laid out in its own direction, its lines aligned to its start. */}
+      <Box dir="auto" sx={{ fontSize: 14, whiteSpace: 'pre-wrap', minHeight: 20 }}>{record.obstetricHistory ?? '-'}</Box>
       <FieldLabel text="Emergent C-Section" />
       <Box sx={{ fontSize: 14, fontWeight: 600, color: record.emergentCSection ? '#FF3B30' : palette.textColor }}>{record.emergentCSection ? 'Yes' : 'No'}</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
@@ -299,6 +300,8 @@ const NewbornRow = observer(function NewbornRow({ controller, baby }: { controll
   const palette = usePalette();
   const id = baby.id;
   const demographics = controller.babyDemographics(baby);
+  // Without the newborn's demographics (not yet verified, or not recorded) a lone separator would stand on its line.
+  const born = [demographics ? (demographics.dob ? formatFormDate(demographics.dob) : '') : baby.dob, demographics?.sex ?? baby.sex].filter((text) => text !== '');
   const facts = [baby.birthTime ? `Time: ${baby.birthTime}` : '', baby.apgarScore ? `APGAR: ${baby.apgarScore}` : '', baby.feedingMethod ? `Feeding: ${baby.feedingMethod}` : ''].filter((text) => text !== '');
   const edit = () => {
     if (!id) return;
@@ -311,12 +314,8 @@ const NewbornRow = observer(function NewbornRow({ controller, baby }: { controll
     });
   return (
     <Box data-testid="newborn-row" sx={{ border: `1px solid ${palette.dividerColor}`, borderRadius: '12px', p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      <Box sx={{ fontWeight: 700, fontSize: 15 }}>{newbornName(controller, baby)}</Box>
-      <Box sx={{ fontSize: 13, display: 'flex', gap: 1.5, color: '#6E7273' }}>
-        <span>{demographics ? (demographics.dob ? formatFormDate(demographics.dob) : '') : baby.dob}</span>
-        <span>•</span>
-        <span>{demographics?.sex ?? baby.sex}</span>
-      </Box>
+      <Box dir="auto" sx={{ fontWeight: 700, fontSize: 15 }}>{newbornName(controller, baby)}</Box>
+      {born.length > 0 && <Box sx={{ fontSize: 13, color: '#6E7273' }}>{born.join('  •  ')}</Box>}
       {(facts.length > 0 || baby.nicuInvolvement === true) && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, fontSize: 12 }}>
           {facts.map((text) => (
@@ -325,7 +324,7 @@ const NewbornRow = observer(function NewbornRow({ controller, baby }: { controll
           {baby.nicuInvolvement === true && <Box component="span" sx={{ bgcolor: '#FF3B30', color: '#FFFFFF', borderRadius: '6px', px: 0.75, fontWeight: 700 }}>NICU</Box>}
         </Box>
       )}
-      {baby.intakeOutput && <Box sx={{ fontSize: 12 }}>I/O: {baby.intakeOutput}</Box>}
+      {baby.intakeOutput && <Box sx={{ fontSize: 12 }}>I/O: <bdi>{baby.intakeOutput}</bdi></Box>}
       <Divider sx={{ borderColor: palette.dividerColor }} />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1.5 }}>
         <ActionLink icon={eImageAssets.icEditGreen} label="Edit" color="#1AB233" onTap={edit} />
