@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backTo, openTile, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
-import { CARDIOLOGY, recordIn } from './support/department_record';
+import { CARDIOLOGY, RADIOLOGY, recordIn } from './support/department_record';
 import { signInFirstTime } from './support/sign_in';
 
 // Billing from the running application: department records of one patient
@@ -24,8 +24,7 @@ describe('billing in chromium', () => {
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
     await recordIn(page, CARDIOLOGY, PATIENT, true);
-    const radiology = { route: '/radiologyHomeScreen', title: 'Radiology Patients', viewTitle: 'Radiology Profile', newRecord: 'New Radiology Record', key: 'orderingProvider' };
-    await recordIn(page, radiology, PATIENT, false);
+    await recordIn(page, RADIOLOGY, PATIENT, false);
 
     // The directory tags the patient with both departments.
     await openTile(page, '/billingHomeScreen', 'Billing Directory');

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
 import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_TIMEOUT_MS } from '../src/platform/ui/tap_gate';
 import { type Burst, BURSTS, burstName, centreOf, GAPS_MS, holdEnter, tapBurst } from './support/double_tap';
+import { RADIOLOGY, recordIn } from './support/department_record';
 import { stampedInput } from './support/stamped_input';
 import { admitInpatient, dashboardReady, key, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
 import { testTime } from '../src/test-support/test_time';
@@ -31,6 +32,51 @@ async function openNewPrescription(page: Page, patient: { firstName: string; las
   await tapOnNewScreen(top(page).getByText(patient.mrn));
   await top(page).getByRole('button', { name: 'Add new prescription' }).click();
   await top(page).getByText('Add Prescription', { exact: true }).waitFor();
+}
+
+/**
+ * A phone tab on the dashboard. After the first journey the device asks its
+ * last user's PIN at once; a journey run alone makes the account.
+ */
+async function signedInPage(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await phonePage(session.browser);
+  const { page } = opened;
+  await page.goto(session.host.url);
+  const askedPin = page.getByText('Provide your login PIN to proceed.');
+  const idField = page.getByPlaceholder('E.g: H1234');
+  await askedPin.or(idField).waitFor({ timeout: testTime(60_000) });
+  if (await idField.isVisible()) await signIn(page, 'H1234', '1001');
+  const found = top(page).getByText('Account found');
+  await found.or(askedPin).waitFor({ timeout: testTime(30_000) });
+  if (await found.isVisible()) {
+    await tapOnNewScreen(top(page).getByRole('button', { name: 'Continue' }));
+    await typePin(page, '24672467');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await tapOnNewScreen(page.getByRole('button', { name: 'Proceed to dashboard' }));
+  } else {
+    await typePin(page, '2467');
+    await key(page, 'Sign in');
+  }
+  await dashboardReady(page);
+  return opened;
+}
+
+/**
+ * Bursts on the first card's Delete: the first tap asks and "No, Cancel"
+ * keeps every card; a burst on "Yes, Delete" removes that card alone, never
+ * the one sliding under the finger, and asks nothing more.
+ */
+async function burstDeletesFirst(page: Page, name: string, cards: Locator): Promise<void> {
+  const before = await cards.allInnerTexts();
+  const remove = cards.first().getByText('Delete', { exact: true });
+  await tapBurst(page, remove, { taps: 3, gapMs: 120 });
+  await tapBurst(page, page.getByRole('button', { name: 'No, Cancel' }), { taps: 3, gapMs: 60 });
+  expect(await cards.allInnerTexts(), `${name}, cancelled`).toEqual(before);
+  await tapBurst(page, remove, { taps: 3, gapMs: 250 });
+  await tapBurst(page, page.getByRole('button', { name: 'Yes, Delete' }), { taps: 3, gapMs: 60 });
+  await expect.poll(() => cards.count()).toBe(before.length - 1);
+  expect(await cards.allInnerTexts(), name).toEqual(before.slice(1));
+  expect(await page.getByRole('button', { name: 'Yes, Delete' }).count(), name).toBe(0);
 }
 
 describe('a double tap, or a longer burst of taps, acts once in chromium', () => {
@@ -209,25 +255,7 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
   }, testTime(600_000));
 
   it('on the medication sheet, from the keyboard and by touch, as from the mouse', async () => {
-    const { page, errors } = await phonePage(session.browser);
-    await page.goto(session.host.url);
-    // After the first journey the device asks its last user's PIN at once; run alone, this one makes the account.
-    const askedPin = page.getByText('Provide your login PIN to proceed.');
-    const idField = page.getByPlaceholder('E.g: H1234');
-    await askedPin.or(idField).waitFor({ timeout: testTime(60_000) });
-    if (await idField.isVisible()) await signIn(page, 'H1234', '1001');
-    const found = top(page).getByText('Account found');
-    await found.or(askedPin).waitFor({ timeout: testTime(30_000) });
-    if (await found.isVisible()) {
-      await tapOnNewScreen(top(page).getByRole('button', { name: 'Continue' }));
-      await typePin(page, '24672467');
-      await page.getByRole('button', { name: 'Save Changes' }).click();
-      await tapOnNewScreen(page.getByRole('button', { name: 'Proceed to dashboard' }));
-    } else {
-      await typePin(page, '2467');
-      await key(page, 'Sign in');
-    }
-    await dashboardReady(page);
+    const { page, errors } = await signedInPage();
 
     await openNewPrescription(page, { firstName: 'Odile', lastName: 'Brandt', roomBed: '9 / C', mrn: 'RX-KEYS' }, { taps: 5, gapMs: 60 });
     const sheet = page.getByTestId('medication-sheet');
@@ -329,6 +357,85 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
     await page.waitForTimeout(3_500);
     expect(await page.getByText('Please enter collector name').count()).toBe(0);
 
+    expect(errors).toEqual([]);
+    await page.close();
+  }, testTime(400_000));
+  it('on the tiles, rows, newborn cards and deletes that open the mother, radiology and billing screens', async () => {
+    const { page, errors } = await signedInPage();
+    const home = page.getByTestId('dashboard-screen');
+    const routes = () => page.locator('[data-route]').count();
+    /** A burst on a control that opens a screen: that screen, once. */
+    const opensOnce = async (name: string, control: Locator, shown: Locator, burst: Burst) => {
+      const before = await routes();
+      await tapBurst(page, control, burst);
+      await shown.waitFor();
+      expect(await routes(), `${name}, ${burstName(burst)}`).toBe(before + 1);
+    };
+    const bursts = BURSTS.filter(({ taps }) => taps === 3);
+    const surname = 'الحسيني';
+
+    // Radiology: its tile, a patient's row, and a record's Delete.
+    const patient = { firstName: 'فاطمة', lastName: surname, roomBed: '12 / B', mrn: 'RAD-TAP' };
+    await recordIn(page, RADIOLOGY, patient, true);
+    await recordIn(page, RADIOLOGY, patient, false);
+    const profile = top(page).getByText(RADIOLOGY.viewTitle, { exact: true });
+    for (const burst of bursts) {
+      await opensOnce('Radiology tile', page.getByTestId(`dashboard-tile-${RADIOLOGY.route}`), top(page).getByText(RADIOLOGY.title, { exact: true }), burst);
+      await opensOnce('radiology patient', top(page).getByText(patient.mrn).first(), profile, burst);
+      if (burst !== bursts[bursts.length - 1]) await backTo(page, home);
+    }
+    const records = top(page).getByTestId('record-card');
+    await expect.poll(() => records.count()).toBe(2);
+    await burstDeletesFirst(page, 'radiology Delete', records);
+    await backTo(page, home);
+
+    // The billing directory's tile and a patient's row.
+    for (const burst of bursts) {
+      await opensOnce('Billing tile', page.getByTestId('dashboard-tile-/billingHomeScreen'), top(page).getByTestId('billing-patient-card').first(), burst);
+      await opensOnce('billed patient', top(page).getByTestId('billing-patient-card').filter({ hasText: patient.mrn }), top(page).getByText('Billing Report', { exact: true }), burst);
+      await backTo(page, home);
+    }
+
+    // A mother with an Arabic name and history, and three newborns each saved once by a burst on Save.
+    await opensOnce('Labour and delivery tile', page.getByTestId('dashboard-tile-/labourAndDeliveryPatientScreen'), top(page).getByText('Labor & Delivery Patients', { exact: true }), bursts[0]!);
+    await top(page).getByRole('button', { name: 'Add new patient' }).click();
+    for (const [key, value] of [['firstName', 'مريم'], ['lastName', surname], ['roomBed', 'L7'], ['mrn', 'LD-TAP']] as const) await field(top(page), key).fill(value);
+    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Patient details saved successfully.').waitFor();
+    const mother = shownRoute(page, '/labourAndDeliveryViewPatientScreen');
+    await opensOnce('mother', top(page).getByText('LD-TAP').first(), mother.getByText('Patient details', { exact: true }), bursts[1]!);
+    await field(mother, 'obstetricHistory').fill('ولادة طبيعية سابقة عام ٢٠٢٢ دون مضاعفات، ضغط الدم مستقر أثناء الحمل الحالي.');
+    await mother.getByRole('button', { name: 'Save Clinical Info' }).click();
+    const newborns = mother.getByTestId('newborn-row');
+    for (const [index, name] of ['ليلى', 'يوسف', 'نور'].entries()) {
+      await tapOnNewScreen(mother.getByRole('button', { name: 'Add new baby' }));
+      await top(page).getByText('Add new baby', { exact: true }).first().waitFor();
+      await field(top(page), 'babyFirstName').fill(name);
+      await field(top(page), 'babyLastName').fill(surname);
+      await top(page).getByText('Select date').click();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await field(top(page), 'birthWeight').fill('3.1');
+      await field(top(page), 'birthLength').fill('49 cm');
+      await field(top(page), 'intakeOutput').fill(`رضاعة طبيعية كل ثلاث ساعات ${index + 1}`);
+      await pickChoice(page, 'Sex', 'Female');
+      await pickChoice(page, 'Delivery type', 'Vaginal');
+      const before = await routes();
+      await tapBurst(page, top(page).getByRole('button', { name: 'Save', exact: true }), bursts[index]!);
+      await mother.getByText('Patient details', { exact: true }).waitFor();
+      await expect.poll(() => newborns.count()).toBe(index + 1);
+      expect(await routes(), `newborn Save, ${burstName(bursts[index]!)}`).toBe(before - 1);
+    }
+    await mother.getByTestId('newborn-section').scrollIntoViewIfNeeded();
+    await shoot(page, 'mother-newborns');
+    // A newborn card's View and Edit.
+    for (const burst of bursts) {
+      await opensOnce('newborn View', newborns.first().getByText('View', { exact: true }), top(page).getByText('Baby details', { exact: true }), burst);
+      await backTo(page, mother);
+      await opensOnce('newborn Edit', newborns.first().getByText('Edit', { exact: true }), top(page).getByText('Edit baby', { exact: true }).first(), burst);
+      await backTo(page, mother);
+    }
+    // A newborn's Delete: asked once, and the confirmed burst removes that newborn alone.
+    await burstDeletesFirst(page, 'newborn Delete', newborns);
     expect(errors).toEqual([]);
     await page.close();
   }, testTime(400_000));

@@ -285,3 +285,78 @@ describe('a long stay’s treatments in chromium', () => {
     expect(errors).toEqual([]);
   });
 });
+
+/**
+ * Scrolls the box that scrolls `list` from its start to its end a view at a
+ * time, each step drawn before the next, then back to its start: each place
+ * in the list with the text its row showed, and the steps where the view
+ * showed no row.
+ */
+async function walkList(list: Locator): Promise<{ texts: Map<number, string[]>; blank: number; endShown: boolean; startShown: boolean }> {
+  const walked = await list.evaluate(async (element) => {
+    let view = element.parentElement;
+    while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
+    const box = view!;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const texts: Record<number, string[]> = {};
+    let blank = 0;
+    const look = () => {
+      const shown = box.getBoundingClientRect();
+      let inView = 0;
+      for (const row of element.querySelectorAll<HTMLElement>(':scope > [role="listitem"]')) {
+        const at = Number(row.getAttribute('aria-posinset'));
+        const text = row.innerText;
+        if (!(texts[at] ??= []).includes(text)) texts[at].push(text);
+        const place = row.getBoundingClientRect();
+        if (place.bottom > shown.top && place.top < shown.bottom) inView++;
+      }
+      if (inView === 0) blank++;
+      return inView;
+    };
+    const rowShown = (at: number) => [...element.querySelectorAll<HTMLElement>(':scope > [role="listitem"]')].some((row) => {
+      const place = row.getBoundingClientRect();
+      const shown = box.getBoundingClientRect();
+      return Number(row.getAttribute('aria-posinset')) === at && place.bottom > shown.top && place.top < shown.bottom;
+    });
+    // Rows measured as they are drawn move the list's end: it is the end once a step moves the view no further.
+    for (let before = -1; box.scrollTop !== before; ) {
+      before = box.scrollTop;
+      box.scrollTop += box.clientHeight;
+      await frame();
+      look();
+    }
+    const endShown = rowShown(Number(element.getAttribute('data-rows')));
+    for (let before = -1; box.scrollTop !== before; ) {
+      before = box.scrollTop;
+      box.scrollTop -= box.clientHeight;
+      await frame();
+      look();
+    }
+    return { texts, blank, endShown, startShown: rowShown(1) };
+  });
+  return { ...walked, texts: new Map(Object.entries(walked.texts).map(([at, texts]) => [Number(at), texts])) };
+}
+
+describe('a long stay’s newborns in chromium', () => {
+  it('scrolled to the last and back, shows each newborn once, in its place, the view never blank', async () => {
+    const { page, errors } = await newPage();
+    await signIn(page);
+    await dashboard(page).getByTestId('dashboard-tile-/labourAndDeliveryPatientScreen').click();
+    await top(page).getByPlaceholder(/MRN/).first().fill(longStayMrn());
+    await top(page).getByText(longStayMrn()).first().click();
+    const screen = shownRoute(page, '/labourAndDeliveryViewPatientScreen');
+    const list = screen.getByTestId('newborn-section').locator('[role="list"][data-rows]');
+    await list.locator(ROW).first().waitFor({ timeout: testTime(30_000) });
+    const held = Number(await list.getAttribute('data-rows'));
+    expect(held).toBe(LONG_STAY_RECORDS);
+    await list.scrollIntoViewIfNeeded();
+
+    const { texts, blank, endShown, startShown } = await walkList(list);
+    expect([endShown, startShown, blank]).toEqual([true, true, 0]);
+    expect([...texts.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: held }, (_, at) => at + 1));
+    // One text per place, and no newborn drawn in two places.
+    expect([...texts.values()].filter((shown) => shown.length > 1)).toEqual([]);
+    expect(new Set([...texts.values()].map(([text]) => text)).size).toBe(held);
+    expect(errors).toEqual([]);
+  });
+});

@@ -49,3 +49,11 @@ export const CARDIOLOGY: DepartmentRecordPlace = {
   newRecord: 'New Cardiology Record',
   key: 'ecgFindings',
 };
+
+export const RADIOLOGY: DepartmentRecordPlace = {
+  route: '/radiologyHomeScreen',
+  title: 'Radiology Patients',
+  viewTitle: 'Radiology Profile',
+  newRecord: 'New Radiology Record',
+  key: 'orderingProvider',
+};
