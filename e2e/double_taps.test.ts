@@ -404,8 +404,11 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
     await page.getByText('Patient details saved successfully.').waitFor();
     const mother = shownRoute(page, '/labourAndDeliveryViewPatientScreen');
     await opensOnce('mother', top(page).getByText('LD-TAP').first(), mother.getByText('Patient details', { exact: true }), bursts[1]!);
-    await field(mother, 'obstetricHistory').fill('ولادة طبيعية سابقة عام ٢٠٢٢ دون مضاعفات، ضغط الدم مستقر أثناء الحمل الحالي.');
+    const history = 'ولادة طبيعية سابقة عام ٢٠٢٢ دون مضاعفات، ضغط الدم مستقر أثناء الحمل الحالي.';
+    await field(mother, 'obstetricHistory').fill(history);
     await mother.getByRole('button', { name: 'Save Clinical Info' }).click();
+    // Shown right to left, as it was written.
+    await expect.poll(() => mother.getByText(history, { exact: true }).evaluate((shown) => getComputedStyle(shown).direction)).toBe('rtl');
     const newborns = mother.getByTestId('newborn-row');
     for (const [index, name] of ['ليلى', 'يوسف', 'نور'].entries()) {
       await tapOnNewScreen(mother.getByRole('button', { name: 'Add new baby' }));

@@ -92,6 +92,10 @@ describe('the mother view', () => {
     expect(screen.getAllByTestId('newborn-row')).toHaveLength(3);
   });
 
+  it('shows no lone separator for newborns whose date of birth and sex are not on the device', () => {
+    expect(screen.getAllByTestId('newborn-row').map((row) => row.textContent?.includes('•'))).toEqual([false, false, false]);
+  });
+
   it('draws fewer newborn rows than the mother’s record holds', async () => {
     const many = Array.from({ length: 80 }, (_, index) => baby(String(index + 1), '9/10'));
     await act(async () => {
