@@ -8,6 +8,10 @@ export interface SyncTestHospital {
   readonly server: HospitalServer;
   /** A new device signed in to the server (approved unless `approve` is false), disposed after the test. */
   device(name: string, options?: { readonly approve?: boolean }): Promise<SyncTestDevice>;
+  /** Stops the server, its data folder kept; a test that leaves it stopped has it started for the next. */
+  stop(): Promise<void>;
+  /** Starts the server again over the same data folder and port; `server` is the new one after. */
+  restart(): Promise<HospitalServer>;
 }
 
 /**
@@ -31,7 +35,8 @@ export function useSyncTestHospital(options: { readonly afterDevices?: () => Pro
   });
   afterAll(() => hospital?.dispose());
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    if (!hospital?.isRunning) await hospital?.restart();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     server().syncEvents.clearForTest();
     server().testHooks!.clearFaults();
@@ -55,5 +60,7 @@ export function useSyncTestHospital(options: { readonly afterDevices?: () => Pro
       devices.push(created);
       return created;
     },
+    stop: () => (hospital ? hospital.stop() : Promise.reject(new Error('Only inside a test.'))),
+    restart: () => (hospital ? hospital.restart() : Promise.reject(new Error('Only inside a test.'))),
   };
 }
