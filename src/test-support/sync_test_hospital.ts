@@ -25,10 +25,11 @@ export interface SyncTestHospital {
 export function useSyncTestHospital(options: { readonly afterDevices?: () => Promise<unknown> } = {}): SyncTestHospital {
   let hospital: TestHospital | undefined;
   let devices: SyncTestDevice[] = [];
-  const server = (): HospitalServer => {
+  const started = (): TestHospital => {
     if (!hospital) throw new Error('Only inside a test.');
-    return hospital.server;
+    return hospital;
   };
+  const server = (): HospitalServer => started().server;
 
   beforeAll(async () => {
     hospital = await startTestHospital();
@@ -36,7 +37,7 @@ export function useSyncTestHospital(options: { readonly afterDevices?: () => Pro
   afterAll(() => hospital?.dispose());
 
   beforeEach(async () => {
-    if (!hospital?.isRunning) await hospital?.restart();
+    if (!started().isRunning) await started().restart();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     server().syncEvents.clearForTest();
     server().testHooks!.clearFaults();
@@ -60,7 +61,7 @@ export function useSyncTestHospital(options: { readonly afterDevices?: () => Pro
       devices.push(created);
       return created;
     },
-    stop: () => (hospital ? hospital.stop() : Promise.reject(new Error('Only inside a test.'))),
-    restart: () => (hospital ? hospital.restart() : Promise.reject(new Error('Only inside a test.'))),
+    stop: () => started().stop(),
+    restart: () => started().restart(),
   };
 }
