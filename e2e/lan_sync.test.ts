@@ -17,7 +17,7 @@ import { field as departmentField } from './support/department_walk';
 import type { HostProcess } from './support/host';
 import { HostPool } from './support/hosts';
 import { backTo, openTile, pickChoice } from './support/journey';
-import { dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
+import { addWardPatient, dashboard, labelledField as field, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
 import { testTime } from '../src/test-support/test_time';
 
 // Two devices on two data folders exchange their records in Debian's
@@ -86,22 +86,13 @@ async function shoot(page: Page, name: string, settleMs = 400): Promise<void> {
 }
 
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
-const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()#.]/g, '\\$&')}`) }).first();
 const syncScreen = (page: Page) => shownRoute(page, '/syncScreen');
 const wardRow = (page: Page, mrn: string) => shown(page).getByTestId(`patient-row-${mrn}`);
 
 async function admit(page: Page, mrn: string, note: string): Promise<void> {
   await page.getByText('Inpatient', { exact: true }).first().click();
   await shown(page).getByText('Inpatient Patients').waitFor();
-  await page.getByRole('button', { name: 'Add new patient' }).click();
-  await shown(page).getByText('Basic Information').waitFor();
-  await field(page, 'First name *').fill('Lan');
-  await field(page, 'Last name *').fill('Exchange');
-  await field(page, 'Room No./Bed *').fill('12/A');
-  await field(page, 'MR#/Visit# *').fill(mrn);
-  await field(page, 'Initial Case Management Note').fill(note);
-  await pickChoice(page, 'Sex *', 'Female');
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await addWardPatient(page, { firstName: 'Lan', lastName: 'Exchange', room: '12/A', mrn }, [['Initial Case Management Note', note]]);
   await wardRow(page, mrn).waitFor();
   await page.goBack();
   await dashboard(page).waitFor();

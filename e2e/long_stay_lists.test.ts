@@ -1,84 +1,47 @@
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host';
+import { afterEach, describe, expect, it } from 'vitest';
 import { backTo, phonePage, top } from './support/journey';
-import { dashboard, dashboardReady, shownRoute, typePin } from './support/sign_in';
-import { BENCH_PIN, LONG_STAY_RECORDS, longStayMrn, seededDataFolder } from './support/ward_seed';
+import { listScroll, useSeededWard } from './support/seeded_ward';
+import { dashboard, shownRoute, signInWithPin } from './support/sign_in';
+import { BENCH_PIN, LONG_STAY_RECORDS, longStayMrn } from './support/ward_seed';
 import { testTime } from '../src/test-support/test_time';
 
 // The ward bench's device: the first patient a long stay with a thousand records in each of its lists.
 const PATIENTS = 1_000;
 
-let browser: TestBrowser;
-let host: HostProcess;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-long-stay-'));
-  await cp(await seededDataFolder(PATIENTS, () => undefined, { longStay: true }), dataDir, { recursive: true });
-  browser = await launchBrowser();
-  host = await startHostProcess({ dataDir, withHospitalServer: true });
-}, testTime(600_000));
+const session = useSeededWard(PATIENTS, { longStay: true });
 // Each journey signs in on a tab of its own, closed after it whether it passed or not: with an earlier tab left open, the next sign-in never came.
 const pages: Page[] = [];
-async function newPage(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await phonePage(browser);
+/** A new tab, signed in on the dashboard. */
+async function signedInPage(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await phonePage(session.browser);
   pages.push(opened.page);
+  await opened.page.goto(session.host.url);
+  await signInWithPin(opened.page, BENCH_PIN);
   return opened;
 }
 afterEach(async () => {
   for (const page of pages.splice(0)) await page.close();
 });
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
 
 const ROW = '[role="listitem"]';
 
-/** Scrolls the box that scrolls `list` as a finger would: to a fraction of its height. */
-async function scrollTo(list: Locator, fraction: number): Promise<void> {
-  await list.evaluate((element, at) => {
-    let view = element.parentElement;
-    while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
-    view!.scrollTop = at * (view!.scrollHeight - view!.clientHeight);
-  }, fraction);
-}
+const scrollTo = (list: Locator, fraction: number) => listScroll(list, fraction);
+const scrollTop = (list: Locator) => listScroll(list);
 
-const scrollTop = (list: Locator) =>
-  list.evaluate((element) => {
-    let view = element.parentElement;
-    while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
-    return view!.scrollTop;
-  });
-
-/** The case note card nearest the middle of the view. */
-async function middleCard(list: Locator): Promise<Locator> {
-  const index = await list.locator('[data-testid="case-note-card"]').evaluateAll((cards) => {
+/** Which of `cards` stands nearest the middle of the view. */
+function middleIndex(cards: Locator): Promise<number> {
+  return cards.evaluateAll((shown) => {
     const middle = window.innerHeight / 2;
     let best = 0;
     let distance = Infinity;
-    cards.forEach((card, at) => {
+    shown.forEach((card, at) => {
       const box = card.getBoundingClientRect();
       const d = Math.abs((box.top + box.bottom) / 2 - middle);
       if (d < distance) [best, distance] = [at, d];
     });
     return best;
   });
-  return list.locator('[data-testid="case-note-card"]').nth(index);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(host.url);
-  await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: testTime(60_000) });
-  await typePin(page, BENCH_PIN);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await dashboardReady(page);
 }
 
 async function openLongStay(page: Page): Promise<Locator> {
@@ -90,14 +53,20 @@ async function openLongStay(page: Page): Promise<Locator> {
   return patientPage;
 }
 
+/** A new tab signed in, on the long stay's list behind `section` of its patient page (the screen of `route`), once it draws a row. */
+async function openLongStayList(section: string, route: string) {
+  const { page, errors } = await signedInPage();
+  const patientPage = await openLongStay(page);
+  await patientPage.getByText(section, { exact: true }).first().click();
+  const screen = shownRoute(page, route);
+  const list = screen.locator('[role="list"][data-rows]');
+  await list.locator(ROW).first().waitFor({ timeout: testTime(30_000) });
+  return { page, errors, patientPage, screen, list };
+}
+
 describe('a long stay’s case notes in chromium, as staff use them', () => {
   it('scrolls to the oldest and back, opens the right note and returns to the same place, and deletes and edits the right note', async () => {
-    const { page, errors } = await newPage();
-    await signIn(page);
-    const patientPage = await openLongStay(page);
-    await patientPage.getByText('Case Management', { exact: true }).first().click();
-    const screen = shownRoute(page, '/caseManagementPatient');
-    const list = screen.locator('[role="list"][data-rows]');
+    const { page, errors, patientPage, screen, list } = await openLongStayList('Case Management', '/caseManagementPatient');
     await screen.getByText('note 1', { exact: true }).waitFor({ timeout: testTime(30_000) });
     expect(await list.getAttribute('data-rows')).toBe(String(LONG_STAY_RECORDS));
     expect(await list.locator(ROW).count()).toBeLessThan(60);
@@ -114,7 +83,8 @@ describe('a long stay’s case notes in chromium, as staff use them', () => {
     // A note halfway down: View opens that note, and back shows the list where it was.
     await scrollTo(list, 0.5);
     await page.waitForTimeout(300);
-    const card = await middleCard(list);
+    const noteCards = list.locator('[data-testid="case-note-card"]');
+    const card = noteCards.nth(await middleIndex(noteCards));
     const text = (await card.locator('p').last().innerText()).trim();
     expect(text).toMatch(/^note \d+$/);
     const before = await scrollTop(list);
@@ -162,8 +132,7 @@ describe('a long stay’s case notes in chromium, as staff use them', () => {
 
 describe('a long stay’s department records in chromium', () => {
   it('deletes the record asked for halfway down, the list staying where it was, and returns from a record viewed to the same place', async () => {
-    const { page, errors } = await newPage();
-    await signIn(page);
+    const { page, errors } = await signedInPage();
     await dashboard(page).getByTestId('dashboard-tile-/cardiologyHomeScreen').click();
     await top(page).getByPlaceholder(/MRN/).first().fill(longStayMrn());
     await top(page).locator('[data-testid="patient-card"]').filter({ hasText: longStayMrn() }).first().click();
@@ -177,10 +146,7 @@ describe('a long stay’s department records in chromium', () => {
     await scrollTo(list, 0.5);
     await page.waitForTimeout(300);
     const cards = list.locator('[data-testid="record-card"]');
-    const index = await cards.evaluateAll((shown) => {
-      const middle = window.innerHeight / 2;
-      return shown.map((card, at) => ({ at, d: Math.abs(card.getBoundingClientRect().top + card.getBoundingClientRect().height / 2 - middle) })).sort((a, b) => a.d - b.d)[0]!.at;
-    });
+    const index = await middleIndex(cards);
     const text = await cards.nth(index).innerText();
     const before = await scrollTop(list);
     await cards.nth(index).getByText('Delete', { exact: true }).click();
@@ -204,13 +170,7 @@ describe('a long stay’s department records in chromium', () => {
 
 describe('a long stay’s progress notes in chromium', () => {
   it('finds a far note by search from the list’s end, and lists them all again once cleared', async () => {
-    const { page, errors } = await newPage();
-    await signIn(page);
-    const patientPage = await openLongStay(page);
-    await patientPage.getByText('Progress Notes', { exact: true }).first().click();
-    const screen = shownRoute(page, '/shiftNotesHomeScreen');
-    const list = screen.locator('[role="list"][data-rows]');
-    await list.locator(ROW).first().waitFor({ timeout: testTime(30_000) });
+    const { page, errors, screen, list } = await openLongStayList('Progress Notes', '/shiftNotesHomeScreen');
     const held = await list.getAttribute('data-rows');
     expect(Number(held)).toBeGreaterThanOrEqual(LONG_STAY_RECORDS);
 
@@ -242,13 +202,7 @@ describe('a long stay’s progress notes in chromium', () => {
 
 describe('a long stay’s treatments in chromium', () => {
   it('edits and completes the treatment asked for halfway down, and the lists keep to the patient', async () => {
-    const { page, errors } = await newPage();
-    await signIn(page);
-    const patientPage = await openLongStay(page);
-    await patientPage.getByText('Treatment logs', { exact: true }).first().click();
-    const screen = shownRoute(page, '/treatmentLogsHomeScreen');
-    const list = screen.locator('[role="list"][data-rows]');
-    await list.locator(ROW).first().waitFor({ timeout: testTime(30_000) });
+    const { page, errors, screen, list } = await openLongStayList('Treatment logs', '/treatmentLogsHomeScreen');
     const active = Number(await list.getAttribute('data-rows'));
     await screen.getByRole('tab', { name: 'Completed' }).click();
     await list.locator(ROW).first().waitFor();
@@ -259,10 +213,7 @@ describe('a long stay’s treatments in chromium', () => {
     await scrollTo(list, 0.5);
     await page.waitForTimeout(300);
     const cards = list.locator('[data-testid="treatment-card"]');
-    const index = await cards.evaluateAll((shown) => {
-      const middle = window.innerHeight / 2;
-      return shown.map((card, at) => ({ at, d: Math.abs(card.getBoundingClientRect().top + card.getBoundingClientRect().height / 2 - middle) })).sort((a, b) => a.d - b.d)[0]!.at;
-    });
+    const index = await middleIndex(cards);
     const time = (await cards.nth(index).locator('p').first().innerText()).trim();
     const card = () => screen.locator('[data-testid="treatment-card"]').filter({ has: page.getByText(time, { exact: true }) });
     await card().getByRole('button', { name: /^Options for/ }).click();

@@ -3,8 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hospitalDevicesSuite, signedInDevice } from './support/hospital_devices';
-import { pickChoice } from './support/journey';
-import { shownRoute } from './support/sign_in';
+import { addWardPatient, labelledField as field, shownRoute } from './support/sign_in';
 import { testTime } from '../src/test-support/test_time';
 
 // Two devices on one hospital server: one nurse sets the code status while
@@ -23,7 +22,6 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
-const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
 const ward = (page: Page) => shownRoute(page, '/inpatientHomeScreen');
 const patientRow = (page: Page, mrn = MRN) => ward(page).getByTestId(`patient-row-${mrn}`);
 
@@ -77,16 +75,7 @@ async function admittedOnBoth(mrn: string, tag: string, extra: readonly [string,
   const [a, b] = await Promise.all([openDevice(idA, '1001', '2467'), openDevice(idB, '1002', '3579')]);
   await Promise.all([suite.hospital.approveOnceEnrolled(idA), suite.hospital.approveOnceEnrolled(idB)]);
 
-  await a.getByRole('button', { name: 'Add new patient' }).click();
-  await shown(a).getByText('Basic Information').waitFor();
-  await field(a, 'First name *').fill('Henrike');
-  await field(a, 'Last name *').fill('Valdés-Ortmann');
-  await field(a, 'Room No./Bed *').fill('210/A');
-  await field(a, 'MR#/Visit# *').fill(mrn);
-  await field(a, 'Code Status').fill('Full code');
-  for (const [label, value] of extra) await field(a, label).fill(value);
-  await pickChoice(a, 'Sex *', 'Female');
-  await a.getByRole('button', { name: 'Save', exact: true }).click();
+  await addWardPatient(a, { firstName: 'Henrike', lastName: 'Valdés-Ortmann', room: '210/A', mrn }, [['Code Status', 'Full code'], ...extra]);
   await a.getByText('Patient details saved successfully.').waitFor();
   await patientRow(b, mrn).waitFor({ timeout: WITHIN_TWO_CYCLES });
   return { a, b, idA, idB };

@@ -7,8 +7,7 @@ import { DateTime } from '../src/utils/date_time';
 import type { StoredSyncEvent } from '../tools/hospital-server/sync_event_store';
 import { BridgeFileHold } from './support/bridge_hold';
 import { hospitalDevicesSuite, signedInDevice } from './support/hospital_devices';
-import { pickChoice } from './support/journey';
-import { shownRoute } from './support/sign_in';
+import { addWardPatient, labelledField as field, shownRoute } from './support/sign_in';
 import { testTime } from '../src/test-support/test_time';
 
 // Two devices on one hospital server, each in its own tab: what one saves
@@ -27,7 +26,6 @@ async function shoot(page: Page, name: string, settleMs = 500): Promise<void> {
 }
 
 const shown = (page: Page) => page.locator('[data-route]:not([aria-hidden="true"])').last();
-const field = (page: Page, label: string) => shown(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
 const ward = (page: Page) => shownRoute(page, '/inpatientHomeScreen');
 const patientRow = (page: Page) => ward(page).getByTestId(`patient-row-${MRN}`);
 
@@ -66,14 +64,7 @@ describe('realtime sync between two devices in chromium', () => {
     await ward(b).getByText('No patients on unit').waitFor();
 
     // A admits; B's open ward list shows the patient, without the name, which never travels.
-    await a.getByRole('button', { name: 'Add new patient' }).click();
-    await shown(a).getByText('Basic Information').waitFor();
-    await field(a, 'First name *').fill('Henrike');
-    await field(a, 'Last name *').fill('Valdés-Ortmann');
-    await field(a, 'Room No./Bed *').fill('311/A');
-    await field(a, 'MR#/Visit# *').fill(MRN);
-    await pickChoice(a, 'Sex *', 'Female');
-    await a.getByRole('button', { name: 'Save', exact: true }).click();
+    await addWardPatient(a, { firstName: 'Henrike', lastName: 'Valdés-Ortmann', room: '311/A', mrn: MRN });
     await a.getByText('Patient details saved successfully.').waitFor();
     await patientRow(a).waitFor();
     await shoot(a, '01-a-admitted');

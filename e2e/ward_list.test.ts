@@ -1,35 +1,15 @@
-import { cp, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startHostProcess, type HostProcess } from './support/host';
-import { phonePage, screenshotFolder, shoot as shootAs } from './support/journey';
-import { dashboard, dashboardReady, shownRoute, typePin } from './support/sign_in';
-import { BENCH_PIN, benchMrn, seededDataFolder } from './support/ward_seed';
-import { testTime } from '../src/test-support/test_time';
+import { describe, expect, it } from 'vitest';
+import { phonePage, shoot as shootAs } from './support/journey';
+import { listScroll, useSeededWard } from './support/seeded_ward';
+import { dashboard, shownRoute, signInWithPin } from './support/sign_in';
+import { BENCH_PIN, benchMrn } from './support/ward_seed';
 
 // A ward of a few hundred patients from a device seeded through the store:
 // the list draws the rows in view only, and scrolling reaches the far end.
 const PATIENTS = 300;
 
-let browser: TestBrowser;
-let host: HostProcess;
-let dataDir: string;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'quorvane-ward-list-'));
-  await cp(await seededDataFolder(PATIENTS, () => undefined), dataDir, { recursive: true });
-  browser = await launchBrowser();
-  await screenshotFolder();
-  host = await startHostProcess({ dataDir, withHospitalServer: true });
-}, testTime(300_000));
-afterAll(async () => {
-  await host?.stop();
-  await browser?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const session = useSeededWard(PATIENTS);
 
 const ward = (page: Page) => shownRoute(page, '/inpatientHomeScreen');
 const row = (page: Page, index: number) => ward(page).getByTestId(`patient-row-${benchMrn(index)}`);
@@ -37,23 +17,14 @@ const drawnRows = (page: Page) => ward(page).locator('[data-testid^="patient-row
 
 /** Scrolls the ward's list as a finger would, to its end or back to its top. */
 async function scrollList(page: Page, to: 'end' | 'top'): Promise<void> {
-  await ward(page)
-    .getByTestId('patient-list')
-    .evaluate((list, where) => {
-      let view = list.parentElement;
-      while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
-      view!.scrollTop = where === 'end' ? view!.scrollHeight : 0;
-    }, to);
+  await listScroll(ward(page).getByTestId('patient-list'), to === 'end' ? 1 : 0);
 }
 
 describe('a ward of hundreds of patients in chromium', () => {
   it('draws only the rows in view, scrolls to the oldest admission and back, and finds a far patient by MRN', async () => {
-    const { page, errors } = await phonePage(browser);
-    await page.goto(host.url);
-    await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: testTime(60_000) });
-    await typePin(page, BENCH_PIN);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await dashboardReady(page);
+    const { page, errors } = await phonePage(session.browser);
+    await page.goto(session.host.url);
+    await signInWithPin(page, BENCH_PIN);
     await dashboard(page).getByTestId('dashboard-tile-/inpatientHomeScreen').click();
     await ward(page).getByText('Inpatient Patients').waitFor();
 

@@ -73,16 +73,20 @@ export async function backTo(page: Page, target: Locator): Promise<void> {
 
 /**
  * One browser and one host with the reference hospital server for a file's
- * journeys, stopped after them. The browser's options are asked for when it
- * starts, after the file's own earlier set-up (a fake camera's video, say).
+ * journeys, stopped after them. The browser's options and the host's data
+ * folder (by default a new one) are asked for when they start, after the
+ * file's own earlier set-up (a fake camera's video, a seeded folder).
  */
-export function useBrowserAndHost(browserOptions: () => LaunchOptions = () => ({})): { readonly browser: TestBrowser; readonly host: HostProcess } {
+export function useBrowserAndHost(
+  browserOptions: () => LaunchOptions = () => ({}),
+  hostOptions: { readonly dataDir?: () => string | undefined } = {},
+): { readonly browser: TestBrowser; readonly host: HostProcess } {
   let browser: TestBrowser | undefined;
   let host: HostProcess | undefined;
   beforeAll(async () => {
     browser = await launchBrowser(browserOptions());
     await screenshotFolder();
-    host = await startHostProcess({ withHospitalServer: true });
+    host = await startHostProcess({ dataDir: hostOptions.dataDir?.(), withHospitalServer: true });
   });
   afterAll(async () => {
     await host?.stop();

@@ -1,4 +1,4 @@
-import { pickChoice } from './journey';
+import { pickChoice, top } from './journey';
 import type { Locator, Page } from 'playwright-core';
 import { testTime } from '../../src/test-support/test_time';
 
@@ -24,6 +24,14 @@ export const dashboard = (page: Page): Locator => shownRoute(page, '/dashboardSc
 /** Waits until the dashboard has started its online services (server sync and messaging), which the journeys that sync or message rely on. Opening the forty synchronised boxes and the first enrolment can take a minute while every journey runs at once. */
 export async function dashboardReady(page: Page): Promise<void> {
   await dashboard(page).locator('[data-online-services="ready"]').waitFor({ timeout: testTime(120_000) });
+}
+
+/** Signs in again with the device's PIN once the splash page asks for it, then waits for the dashboard. */
+export async function signInWithPin(page: Page, pin: string): Promise<void> {
+  await page.getByText('Provide your login PIN to proceed.').waitFor({ timeout: testTime(60_000) });
+  await typePin(page, pin);
+  await key(page, 'Sign in');
+  await dashboardReady(page);
 }
 
 /** A first sign-in against the hospital server: account, new PIN, drug list, then the dashboard. */
@@ -63,19 +71,29 @@ export interface WardAdmission {
 
 /** Admits a patient on the inpatient ward from the dashboard; the inpatient list stays open. */
 export async function admitInpatient(page: Page, patient: WardAdmission): Promise<void> {
-  const shown = page.locator('[data-route]:not([aria-hidden="true"])').last();
-  const field = (label: string) => shown.getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
   await dashboard(page).getByRole('button', { name: 'Inpatient', exact: true }).click();
-  await shown.getByText('Inpatient Patients').waitFor();
+  await top(page).getByText('Inpatient Patients').waitFor();
+  await addWardPatient(page, patient);
+  await page.getByText('Patient details saved successfully.').waitFor();
+}
+
+/** A textbox of the screen on top by the start of its label, as the add-patient form names them. */
+export const labelledField = (page: Page, label: string): Locator => top(page).getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()#.]/g, '\\$&')}`) }).first();
+
+/**
+ * On the open ward, fills the add-patient form with `patient` (a woman) and
+ * then the `more` fields, each by its label, and saves it.
+ */
+export async function addWardPatient(page: Page, patient: WardAdmission, more: readonly (readonly [string, string])[] = []): Promise<void> {
   await page.getByRole('button', { name: 'Add new patient' }).click();
-  await shown.getByText('Basic Information').waitFor();
-  await field('First name *').fill(patient.firstName);
-  await field('Last name *').fill(patient.lastName);
-  await field('Room No./Bed *').fill(patient.room);
-  await field('MR#/Visit# *').fill(patient.mrn);
+  await top(page).getByText('Basic Information').waitFor();
+  await labelledField(page, 'First name *').fill(patient.firstName);
+  await labelledField(page, 'Last name *').fill(patient.lastName);
+  await labelledField(page, 'Room No./Bed *').fill(patient.room);
+  await labelledField(page, 'MR#/Visit# *').fill(patient.mrn);
+  for (const [label, value] of more) await labelledField(page, label).fill(value);
   await pickChoice(page, 'Sex *', 'Female');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Patient details saved successfully.').waitFor();
 }
 
 /** Opens the settings from the dashboard's More sheet; the settings screen, once shown. */

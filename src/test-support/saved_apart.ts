@@ -2,7 +2,7 @@ import { DateTime } from '../utils/date_time';
 import type { BoxImpl } from '../zarn/box/box';
 import { exchangeRounds } from './exchange_rounds';
 import { settleInTurn, type SyncTestDevice } from './sync_device';
-import type { useSyncTestHospital } from './sync_test_hospital';
+import type { SyncTestHospital } from './sync_test_hospital';
 
 /** The ways two tablets' saves made apart come together. */
 export const APART_ROUTES = ['server sync', 'the device exchange', 'the exchange, then server sync to a third tablet', 'server sync, pulls held while both save'] as const;
@@ -34,7 +34,7 @@ export interface ApartSaves {
  * pulls are held, first the one the hospital joined before either tablet
  * heard of the other.
  */
-export async function savedApart<T>(hospital: ReturnType<typeof useSyncTestHospital>, route: ApartRoute, offset: number, saves: ApartSaves, read: (copy: Record<string, unknown> | undefined) => T): Promise<T[]> {
+export async function savedApart<T>(hospital: Pick<SyncTestHospital, 'server' | 'device'>, route: ApartRoute, offset: number, saves: ApartSaves, read: (copy: Record<string, unknown> | undefined) => T): Promise<T[]> {
   const { boxName, recordType, key } = saves;
   const tablets: [SyncTestDevice, BoxImpl<object>][] = [];
   for (const name of ['A', 'B', 'C']) {

@@ -8,6 +8,10 @@ export interface SyncTestHospital {
   readonly server: HospitalServer;
   /** A new device signed in to the server (approved unless `approve` is false), disposed after the test. */
   device(name: string, options?: { readonly approve?: boolean }): Promise<SyncTestDevice>;
+  /** Stops the server, its data folder kept; a test that leaves it stopped has it started for the next. */
+  stop(): Promise<void>;
+  /** Starts the server again over the same data folder and port; `server` is the new one after. */
+  restart(): Promise<HospitalServer>;
 }
 
 /**
@@ -21,17 +25,19 @@ export interface SyncTestHospital {
 export function useSyncTestHospital(options: { readonly afterDevices?: () => Promise<unknown> } = {}): SyncTestHospital {
   let hospital: TestHospital | undefined;
   let devices: SyncTestDevice[] = [];
-  const server = (): HospitalServer => {
+  const started = (): TestHospital => {
     if (!hospital) throw new Error('Only inside a test.');
-    return hospital.server;
+    return hospital;
   };
+  const server = (): HospitalServer => started().server;
 
   beforeAll(async () => {
     hospital = await startTestHospital();
   });
   afterAll(() => hospital?.dispose());
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    if (!started().isRunning) await started().restart();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     server().syncEvents.clearForTest();
     server().testHooks!.clearFaults();
@@ -55,5 +61,7 @@ export function useSyncTestHospital(options: { readonly afterDevices?: () => Pro
       devices.push(created);
       return created;
     },
+    stop: () => started().stop(),
+    restart: () => started().restart(),
   };
 }

@@ -14,6 +14,11 @@ export interface VitalsDevice {
 export async function startVitalsDevice(name: string, server: Parameters<typeof SyncTestDevice.create>[1], devices: SyncTestDevice[]): Promise<VitalsDevice> {
   const device = await SyncTestDevice.create(name, server);
   devices.push(device);
+  return withVitals(device);
+}
+
+/** `device` with its vitals box open and server sync started. */
+export async function withVitals(device: SyncTestDevice): Promise<VitalsDevice> {
   const box = await device.openBox('logVitalsBox', LogVitalModel);
   await device.startSync();
   return { device, box };

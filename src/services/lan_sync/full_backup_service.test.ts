@@ -43,11 +43,34 @@ async function send(from: LanTestDevice, to: LanTestDevice): Promise<void> {
   await mergeExchangePayload(readTypedJson(payload), { force: false });
 }
 
+/** The named members of the ER record as `device` holds it. */
+async function erOn(device: LanTestDevice, ...members: string[]): Promise<unknown[]> {
+  await device.use();
+  const record = device.box('er_records').get('er-1') as Record<string, unknown> | undefined;
+  return members.map((member) => record?.[member]);
+}
+
+/** `device`'s backup file, saved with the tests' password. */
+async function backupOf(device: LanTestDevice): Promise<Uint8Array> {
+  await device.use();
+  return device.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+}
+
+/** A new device restored from `file`, handed to `run` with what the restore counted, and disposed after. */
+async function onReplacement(file: Uint8Array, run: (replacement: LanTestDevice, restored: Awaited<ReturnType<FullBackupService['restore']>>) => Promise<void>): Promise<void> {
+  const replacement = await LanTestDevice.create();
+  try {
+    await run(replacement, await service.restore(file, 'pw'));
+  } finally {
+    await replacement.dispose();
+  }
+}
+
 describe('a restore into a box started empty', () => {
   it('brings back every record of the backup before sync has looked at the box, the one edited since included', async () => {
     const { a } = devices;
     await a.put('er_records', [{ ...er('Chest pain', '2024-05-01T08:00:00.000Z'), id: 'er-1' }, { ...er('Fall', '2024-05-01T08:00:00.000Z'), id: 'er-2' }]);
-    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+    const file = await backupOf(a);
     await a.put('er_records', [er('Chest pain resolved', '2024-05-01T15:00:00.000Z')]);
     await stampPayloadForSync(await gatherExchangePayload());
     await a.box('er_records').close();
@@ -61,7 +84,7 @@ describe('a restore into a box started empty', () => {
   it('brings back no record deleted from a box that was not started empty', async () => {
     const { a } = devices;
     await a.put('er_records', [{ ...er('Chest pain', '2024-05-01T08:00:00.000Z'), id: 'er-1' }, { ...er('Fall', '2024-05-01T08:00:00.000Z'), id: 'er-2' }]);
-    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+    const file = await backupOf(a);
     await a.box('er_records').delete('er-2');
     await stampPayloadForSync(await gatherExchangePayload());
 
@@ -211,12 +234,7 @@ describe('full backup', () => {
       await devices.a.put('er_records', [er(`copy ${edit}`, '2024-05-01T08:00:00.000Z')]);
       await send(devices.a, devices.b);
     }
-    await devices.a.use();
-    const saved = await service.export('pw', 'v0.1.0');
-    const file = await devices.a.host.platform.files.readFile(saved.path);
-    const restored = await LanTestDevice.create();
-    try {
-      await service.restore(file, 'pw');
+    await onReplacement(await backupOf(devices.a), async (restored) => {
       await restored.put('er_records', [er('edit of 9 May', '2024-05-09T08:00:00.000Z')]);
       await send(restored, devices.b);
       await send(devices.b, restored);
@@ -224,9 +242,7 @@ describe('full backup', () => {
         await device.use();
         expect(device.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'edit of 9 May' });
       }
-    } finally {
-      await restored.dispose();
-    }
+    });
   });
 
   it('reads and stamps its records as one set: a peer edit arriving meanwhile waits, and the backup never undoes it', async () => {
@@ -251,9 +267,7 @@ describe('full backup', () => {
     await arrival;
     expect(a.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'DNR' });
     // The backup holds the record as it was, with the revision it had then: a device restored from it gives way to the newer edit.
-    const replacement = await LanTestDevice.create();
-    try {
-      await service.restore(file, 'pw');
+    await onReplacement(file, async (replacement) => {
       expect(replacement.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'Full code' });
       await send(replacement, b);
       await send(b, replacement);
@@ -261,9 +275,7 @@ describe('full backup', () => {
         await device.use();
         expect(device.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: 'DNR' });
       }
-    } finally {
-      await replacement.dispose();
-    }
+    });
   });
 
   it('holds a record saved at any turn of its writing and encryption as it was read, whole', async () => {
@@ -287,26 +299,17 @@ describe('full backup', () => {
     const saved = await service.export('pw', 'v0.1.0', async (name) => void (stage = name), pace);
     const file = await a.host.platform.files.readFile(saved.path);
     expect(turnsAfterRead).toBeGreaterThan(3);
-    const replacement = await LanTestDevice.create();
-    try {
-      await service.restore(file, 'pw');
+    await onReplacement(file, async (replacement) => {
       expect(replacement.box('er_records').get('er-1')).toMatchObject({ chiefComplaint: long });
-    } finally {
-      await replacement.dispose();
-    }
+    });
   });
 
   it('never undoes an edit made after the backup, on this device, on a replacement device, or on a peer', async () => {
-    const codeOn = async (device: LanTestDevice) => {
-      await device.use();
-      return (device.box('er_records').get('er-1') as { chiefComplaint: string } | undefined)?.chiefComplaint;
-    };
     const { a, b } = devices;
     await a.use();
     await a.put('er_records', [er('Full code', '2024-05-01T08:00:00.000Z')]);
     await send(a, b);
-    await a.use();
-    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+    const file = await backupOf(a);
     // Later that day B sets DNR, and A receives it.
     await b.use();
     await b.put('er_records', [er('DNR', '2024-05-01T15:00:00.000Z')]);
@@ -314,47 +317,35 @@ describe('full backup', () => {
 
     await a.use();
     expect(await service.restore(file, 'pw')).toMatchObject({ records: 0, keptNewer: 1 });
-    expect(await codeOn(a)).toBe('DNR');
-    const replacement = await LanTestDevice.create();
-    try {
-      expect(await service.restore(file, 'pw')).toMatchObject({ records: 1, keptNewer: 0 });
-      expect(await codeOn(replacement)).toBe('Full code');
+    expect(await erOn(a, 'chiefComplaint')).toEqual(['DNR']);
+    await onReplacement(file, async (replacement, restored) => {
+      expect(restored).toMatchObject({ records: 1, keptNewer: 0 });
+      expect(await erOn(replacement, 'chiefComplaint')).toEqual(['Full code']);
       await send(replacement, b);
       await send(b, replacement);
       await send(a, b);
-      expect([await codeOn(a), await codeOn(b), await codeOn(replacement)]).toEqual(['DNR', 'DNR', 'DNR']);
-    } finally {
-      await replacement.dispose();
-    }
+      expect([await erOn(a, 'chiefComplaint'), await erOn(b, 'chiefComplaint'), await erOn(replacement, 'chiefComplaint')]).toEqual([['DNR'], ['DNR'], ['DNR']]);
+    });
   });
 
   it('a replacement restored from a backup, then meeting two tablets that each changed another member since, ends with both changes', async () => {
-    const held = async (device: LanTestDevice) => {
-      await device.use();
-      const record = device.box('er_records').get('er-1') as { chiefComplaint: string; disposition: string | null } | undefined;
-      return [record?.chiefComplaint, record?.disposition];
-    };
+    const held = (device: LanTestDevice) => erOn(device, 'chiefComplaint', 'disposition');
     const { a, b } = devices;
     await a.use();
     await a.put('er_records', [er('Chest pain', '2024-05-01T08:00:00.000Z')]);
     await send(a, b);
-    await a.use();
-    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+    const file = await backupOf(a);
     // After the backup, A corrects the complaint in Arabic and B sets the disposition, apart.
     await a.put('er_records', [{ ...er('ألم في الصدر', '2024-05-01T09:00:00.000Z'), disposition: null }]);
     await b.use();
     await b.put('er_records', [{ ...er('Chest pain', '2024-05-01T10:00:00.000Z'), disposition: 'Admitted' }]);
-    const replacement = await LanTestDevice.create();
-    try {
-      await service.restore(file, 'pw');
+    await onReplacement(file, async (replacement) => {
       await send(b, replacement);
       await send(replacement, a);
       await send(a, replacement);
       await send(replacement, b);
       expect([await held(a), await held(b), await held(replacement)]).toEqual(Array.from({ length: 3 }, () => ['ألم في الصدر', 'Admitted']));
-    } finally {
-      await replacement.dispose();
-    }
+    });
   });
 
   it('restores a backup made before records carried revisions', async () => {
@@ -405,11 +396,7 @@ describe('full backup', () => {
 
 describe('the save time of each member, through a backup', () => {
   /** The ER record as `device` holds it: its complaint and its BP. */
-  const heldOn = async (device: LanTestDevice) => {
-    await device.use();
-    const record = device.box('er_records').get('er-1') as { chiefComplaint: string; bp: string | null } | undefined;
-    return [record?.chiefComplaint, record?.bp];
-  };
+  const heldOn = (device: LanTestDevice) => erOn(device, 'chiefComplaint', 'bp');
   const saved = (chiefComplaint: string, bp: string | null, hour: number) => ({ ...er(chiefComplaint, `2024-05-01T${String(hour).padStart(2, '0')}:00:00.000Z`), bp });
 
   it('restored, a member saved before the backup still wins over an earlier save on a peer it had not met', async () => {
@@ -419,11 +406,8 @@ describe('the save time of each member, through a backup', () => {
     // B takes the BP and words the complaint at 09:00 and meets no one; A corrects the complaint at 10:00 and is backed up, then lost.
     await b.put('er_records', [saved('Chest pain, short of breath', '150/90', 9)]);
     await a.put('er_records', [saved('Chest pain, left arm', null, 10)]);
-    await a.use();
-    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
-    const replacement = await LanTestDevice.create();
-    try {
-      await service.restore(file, 'pw');
+    const file = await backupOf(a);
+    await onReplacement(file, async (replacement) => {
       // Whichever copy wins by its revision, the one joined is sent back.
       await send(replacement, b);
       await send(b, replacement);
@@ -432,9 +416,7 @@ describe('the save time of each member, through a backup', () => {
         ['Chest pain, left arm', '150/90'],
         ['Chest pain, left arm', '150/90'],
       ]);
-    } finally {
-      await replacement.dispose();
-    }
+    });
   });
 
   it('an older backup restored over a newer copy brings back no member saved over since', async () => {
@@ -443,8 +425,7 @@ describe('the save time of each member, through a backup', () => {
     await send(a, b);
     await b.put('er_records', [saved('Chest pain', '150/90', 9)]);
     await send(b, a);
-    await a.use();
-    const file = await a.host.platform.files.readFile((await service.export('pw', 'v0.1.0')).path);
+    const file = await backupOf(a);
     await a.put('er_records', [saved('Chest pain', '120/80', 10)]);
     await stampPayloadForSync(await gatherExchangePayload());
 

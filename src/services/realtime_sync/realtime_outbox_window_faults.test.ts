@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogVitalModel } from '../../Models/Inpatient_Module/log_vital_model';
-import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
 import { seededRandom } from '../../test-support/seeded_random';
-import { SyncTestDevice } from '../../test-support/sync_device';
-import { serverEvent, startVitalsDevice, type VitalsDevice } from '../../test-support/vitals_sync_device';
+import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
+import type { SyncTestDevice } from '../../test-support/sync_device';
+import { serverEvent, withVitals, type VitalsDevice } from '../../test-support/vitals_sync_device';
 import { DateTime } from '../../utils/date_time';
 import { OUTBOX_SEND_WINDOW } from './realtime_outbox_drain';
 import { OUTBOX_BATCH_SIZE } from './realtime_outbox_service';
@@ -15,34 +15,17 @@ import { testTime } from '../../test-support/test_time';
 
 const SEEDS = process.env.QUORVANE_OUTBOX_FAULT_SEED ? [Number(process.env.QUORVANE_OUTBOX_FAULT_SEED)] : [1, 2, 3, 4];
 
-let hospital: TestHospital;
-let devices: SyncTestDevice[] = [];
-
-beforeAll(async () => {
-  hospital = await startTestHospital();
-});
-afterAll(() => hospital.dispose());
-
-beforeEach(async () => {
-  if (!hospital.isRunning) await hospital.restart();
+beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  hospital.server.syncEvents.clearForTest();
-  hospital.server.testHooks!.clearFaults();
 });
-afterEach(async () => {
-  for (const device of devices.reverse()) await device.dispose();
-  devices = [];
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const hospital = useSyncTestHospital();
 
 const at = DateTime.utc(2026, 12, 26, 8, 0);
 const vital = (id: string, heartRate: number) =>
   new LogVitalModel({ id, patientServerId: 'MRN-1', bloodPressure: '118/76', temperature: 36.8, heartRate, pulse: heartRate, respiratoryRate: 14, spo2: 97, notes: '', createdAt: at, updatedAt: at });
 
 type Vitals = VitalsDevice;
-const deviceWithVitals = (name: string): Promise<Vitals> => startVitalsDevice(name, hospital.server, devices);
+const deviceWithVitals = async (name: string): Promise<Vitals> => withVitals(await hospital.device(name));
 
 function serverLog() {
   const page = hospital.server.syncEvents.page(0, 1_000_000, '');

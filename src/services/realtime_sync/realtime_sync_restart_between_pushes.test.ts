@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memberChangeCases } from '../../test-support/record_member_changes';
-import { SyncTestDevice, settleInTurn } from '../../test-support/sync_device';
+import { settleInTurn, type SyncTestDevice } from '../../test-support/sync_device';
+import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
 import type { BoxImpl } from '../../zarn/box/box';
 
@@ -9,27 +9,10 @@ import type { BoxImpl } from '../../zarn/box/box';
 // changing another member before either hears of the other's: the
 // restarted hospital joins them as it would have, and both tablets end
 // with both changes.
-let hospital: TestHospital;
-let devices: SyncTestDevice[] = [];
-
-beforeAll(async () => {
-  hospital = await startTestHospital();
-});
-afterAll(() => hospital.dispose());
-beforeEach(async () => {
-  if (!hospital.isRunning) await hospital.restart();
+beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  hospital.server.syncEvents.clearForTest();
-  hospital.server.testHooks!.clearFaults();
 });
-afterEach(async () => {
-  hospital.server.testHooks!.clearFaults();
-  for (const device of devices.reverse()) await device.dispose();
-  devices = [];
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const hospital = useSyncTestHospital();
 
 const at = (minute: number) => DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 27, 7, minute), true);
 const CASES = memberChangeCases().filter((change) => ['er_records', 'global_patients', 'custodianTaskBox', 'labourPatientBox', 'dental_records'].includes(change.boxName));
@@ -39,8 +22,7 @@ describe('the hospital restarted between two tablets’ pushes of one record', (
     expect(CASES.length).toBe(5);
     const tablets: [SyncTestDevice, BoxImpl<object>][] = [];
     for (const name of ['A', 'B']) {
-      const device = await SyncTestDevice.create(name, hospital.server);
-      devices.push(device);
+      const device = await hospital.device(name);
       tablets.push([device, (await device.openBox(change.boxName, change.recordType as never)) as BoxImpl<object>]);
       await device.startSync();
     }
