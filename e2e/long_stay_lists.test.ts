@@ -290,8 +290,7 @@ async function walkList(list: Locator): Promise<{ texts: Map<number, string[]>; 
 
 describe('a long stay’s newborns in chromium', () => {
   it('scrolled to the last and back, shows each newborn once, in its place, the view never blank', async () => {
-    const { page, errors } = await newPage();
-    await signIn(page);
+    const { page, errors } = await signedInPage();
     await dashboard(page).getByTestId('dashboard-tile-/labourAndDeliveryPatientScreen').click();
     await top(page).getByPlaceholder(/MRN/).first().fill(longStayMrn());
     await top(page).getByText(longStayMrn()).first().click();
