@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { hospitalDevicesSuite, signedInDevice } from './support/hospital_devices';
 import { pickChoice } from './support/journey';
 import { shownRoute } from './support/sign_in';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 // Two devices on one hospital server: one nurse sets the code status while
@@ -29,6 +30,7 @@ const patientRow = (page: Page, mrn = MRN) => ward(page).getByTestId(`patient-ro
 
 async function openDevice(deviceId: string, staffId: string, pin: string): Promise<Page> {
   const page = await signedInDevice(suite, deviceId, staffId, pin);
+  await recordShownTexts(page);
   await page.getByText('Inpatient', { exact: true }).first().click();
   await ward(page).getByText('Inpatient Patients').waitFor();
   return page;
@@ -52,7 +54,7 @@ async function saveEdit(page: Page, label: string, value: string, mrn: string): 
   // Names never travel, and an edit of another field asks none: the hospital keeps its own.
   await field(page, label).fill(value);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Patient details saved successfully.').waitFor();
+  await waitUntilShown(page, 'Patient details saved successfully.');
   await page.goBack();
   await patientRow(page, mrn).waitFor();
 }
@@ -87,7 +89,7 @@ async function admittedOnBoth(mrn: string, tag: string, extra: readonly [string,
   for (const [label, value] of extra) await field(a, label).fill(value);
   await pickChoice(a, 'Sex *', 'Female');
   await a.getByRole('button', { name: 'Save', exact: true }).click();
-  await a.getByText('Patient details saved successfully.').waitFor();
+  await waitUntilShown(a, 'Patient details saved successfully.');
   await patientRow(b, mrn).waitFor({ timeout: WITHIN_TWO_CYCLES });
   return { a, b, idA, idB };
 }

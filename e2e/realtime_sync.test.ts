@@ -9,6 +9,7 @@ import { BridgeFileHold } from './support/bridge_hold';
 import { hospitalDevicesSuite, signedInDevice } from './support/hospital_devices';
 import { pickChoice } from './support/journey';
 import { shownRoute } from './support/sign_in';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 // Two devices on one hospital server, each in its own tab: what one saves
@@ -73,8 +74,9 @@ describe('realtime sync between two devices in chromium', () => {
     await field(a, 'Room No./Bed *').fill('311/A');
     await field(a, 'MR#/Visit# *').fill(MRN);
     await pickChoice(a, 'Sex *', 'Female');
+    await recordShownTexts(a);
     await a.getByRole('button', { name: 'Save', exact: true }).click();
-    await a.getByText('Patient details saved successfully.').waitFor();
+    await waitUntilShown(a, 'Patient details saved successfully.');
     await patientRow(a).waitFor();
     await shoot(a, '01-a-admitted');
     await patientRow(b).waitFor({ timeout: WITHIN_A_CYCLE });

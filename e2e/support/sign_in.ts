@@ -1,4 +1,5 @@
 import { pickChoice } from './journey';
+import { recordShownTexts, waitUntilShown } from './shown_texts';
 import type { Locator, Page } from 'playwright-core';
 import { testTime } from '../../src/test-support/test_time';
 
@@ -74,8 +75,9 @@ export async function admitInpatient(page: Page, patient: WardAdmission): Promis
   await field('Room No./Bed *').fill(patient.room);
   await field('MR#/Visit# *').fill(patient.mrn);
   await pickChoice(page, 'Sex *', 'Female');
+  await recordShownTexts(page);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Patient details saved successfully.').waitFor();
+  await waitUntilShown(page, 'Patient details saved successfully.');
 }
 
 /** Opens the settings from the dashboard's More sheet; the settings screen, once shown. */
