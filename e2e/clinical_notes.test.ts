@@ -106,10 +106,11 @@ describe('clinical notes in chromium', () => {
     await page.getByRole('option', { name: 'Other' }).click();
     // Refused twice in a row: the second refusal shows at once, in place of the first.
     await expectRefusalInPlace(
+      page,
       () => page.getByRole('button', { name: 'Save Note' }).click(),
-      page.getByText('Custom note title is required.'),
+      'Custom note title is required.',
       () => sheet(page, 'doctor-note-sheet').getByPlaceholder('Enter custom note title').fill('Fall Risk Review'),
-      page.getByText('Note text is required.'),
+      'Note text is required.',
     );
     await sheet(page, 'doctor-note-sheet').getByPlaceholder('Enter doctor note narrative...').fill('Gait unsteady on transfer.');
     // Dictated in two runs, the mic tapped again after a pause: the second run goes on after the first.

@@ -137,15 +137,16 @@ describe('the inpatient module in chromium', () => {
     await field(page, 'Temperature').fill('warm');
     await field(page, 'Respiratory rate').fill('fast');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Temperature must be a number.').waitFor();
+    await waitUntilShown(page, 'Temperature must be a number.');
     await expect(field(page, 'Temperature').inputValue()).resolves.toBe('warm');
     await shoot(page, '07-vital-refused');
     // Put right, the next refusal names only what is still wrong, at once.
     await expectRefusalInPlace(
+      page,
       () => page.getByRole('button', { name: 'Save', exact: true }).click(),
-      page.getByText('Temperature must be a number.'),
+      'Temperature must be a number.',
       () => field(page, 'Temperature').fill('37'),
-      page.getByText('Respiratory rate must be a whole number.'),
+      'Respiratory rate must be a whole number.',
     );
     await page.goBack();
     await logVital(page, { systolic: '110', diastolic: '70', temperature: '37.1', heartRate: '76' });

@@ -54,13 +54,14 @@ describe('Scheduling in chromium', () => {
     const form = page.getByTestId('scheduling-record-form');
     // Two refused saves in a row: the second refusal shows at once, in place of the first.
     await expectRefusalInPlace(
+      page,
       () => form.getByRole('button', { name: 'Save Visit' }).click(),
-      page.getByText('Chief Complaint is required.'),
+      'Chief Complaint is required.',
       async () => {
         await byPlaceholder(page, 'Brief description of the issue').fill('Follow-up of blood pressure');
         await byPlaceholder(page, '30').fill('abc30');
       },
-      page.getByText('Duration (min) must be a whole number.'),
+      'Duration (min) must be a whole number.',
     );
     await byPlaceholder(page, '30').fill('30');
     await form.getByText('Tap to select date & time').click();
