@@ -140,6 +140,8 @@ describe('the inpatient module in chromium', () => {
     await waitUntilShown(page, 'Temperature must be a number.');
     await expect(field(page, 'Temperature').inputValue()).resolves.toBe('warm');
     await shoot(page, '07-vital-refused');
+    // The same refusal asked for while it shows is not shown twice: it leaves before the save asked again.
+    await page.getByText('Temperature must be a number.').waitFor({ state: 'detached', timeout: testTime(10_000) });
     // Put right, the next refusal names only what is still wrong, at once.
     await expectRefusalInPlace(
       page,
