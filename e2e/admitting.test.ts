@@ -12,6 +12,7 @@ import { HostPool } from './support/hosts';
 import { pickChoice } from './support/journey';
 import { dashboard, dashboardReady, key, signInFirstTime, typePin } from './support/sign_in';
 import { fakeLabelPrinter } from './support/usb_label_printer';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 // Screenshots to look at after a run; outside the checkout.
@@ -92,6 +93,7 @@ async function openApp(host: HostProcess): Promise<{ page: Page; errors: string[
   await page.setViewportSize({ width: 390, height: 844 });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  await recordShownTexts(page);
   await page.goto(host.url);
   return { page, errors };
 }
@@ -139,7 +141,7 @@ describe('admitting and labour and delivery in chromium', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Confirm' }).click();
     await (await chooser).setFiles(hl7);
-    await page.getByText('Imported 3 patients successfully.').waitFor();
+    await waitUntilShown(page, 'Imported 3 patients successfully.');
     await top(page).getByText('ADM-103').waitFor();
     await shoot(page, 'list');
 
@@ -150,7 +152,7 @@ describe('admitting and labour and delivery in chromium', () => {
     const second = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Confirm' }).click();
     await (await second).setFiles(update);
-    await page.getByText('1 patient already exists and was updated. Left out: PID segment 2 (Doe, Jan): no MRN.').waitFor();
+    await waitUntilShown(page, '1 patient already exists and was updated. Left out: PID segment 2 (Doe, Jan): no MRN.');
     await shoot(page, 'import-update');
     await page.getByText(/^1 patient already exists/).waitFor({ state: 'hidden' });
     await top(page).getByText('ADM-102').click();
@@ -204,7 +206,7 @@ describe('admitting and labour and delivery in chromium', () => {
     const codeStatus = () => top(page).getByRole('textbox', { name: 'Code Status' });
     const saveInpatient = async () => {
       await top(page).getByRole('button', { name: 'Save', exact: true }).click();
-      await page.getByText('Patient details saved successfully.').waitFor();
+      await waitUntilShown(page, 'Patient details saved successfully.');
       await top(page).getByText('Patient details', { exact: true }).waitFor();
       await page.getByText('Patient details saved successfully.').waitFor({ state: 'hidden' });
     };
@@ -249,7 +251,7 @@ describe('admitting and labour and delivery in chromium', () => {
     await top(page).getByText('Draw signature here').waitFor();
     expect(await top(page).getByText('I acknowledge that I have read and understood this consent form.').count()).toBe(0);
     await top(page).getByRole('button', { name: 'Save Signature' }).click();
-    await page.getByText('Please provide a signature').waitFor();
+    await waitUntilShown(page, 'Please provide a signature');
     expect(await page.getByText('Confirm Patient Consent').count()).toBe(0);
     await shoot(page, 'consent-taps-refused');
     const box = (await canvas.boundingBox())!;
@@ -263,7 +265,7 @@ describe('admitting and labour and delivery in chromium', () => {
     await page.getByText('Confirm Patient Consent').waitFor();
     await shoot(page, 'consent-confirm');
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await page.getByText('Consent form signature saved successfully.').waitFor();
+    await waitUntilShown(page, 'Consent form signature saved successfully.');
     await top(page).getByTestId('consent-status').getByText('Saved').waitFor();
     await top(page).getByText(/^Signed on /).waitFor();
     await shoot(page, 'patient-view');
@@ -277,7 +279,7 @@ describe('admitting and labour and delivery in chromium', () => {
     await shoot(page, 'printer-sheet');
     const printed = readPrinter();
     await printer.click();
-    await page.getByText('Print job sent').waitFor();
+    await waitUntilShown(page, 'Print job sent');
     expect(await printed).toBe('<Name: Mora Kelp\nMR: Patient MR# ADM-101\nDOB: 05-06-1980\nSEX: Female\nROOM: \nPHY: \n>"\r\n');
 
     // A large file shows how far it is with Cancel, keeps the button off meanwhile, and stops at Cancel saying what it took.
@@ -311,7 +313,7 @@ describe('admitting and labour and delivery in chromium', () => {
     await field(page, 'mrn').fill('LD-201');
     await top(page).getByRole('combobox').getByText('Female').waitFor();
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Patient details saved successfully.').waitFor();
+    await waitUntilShown(page, 'Patient details saved successfully.');
     await page.getByText('Patient details saved successfully.').waitFor({ state: 'hidden' });
     await top(page).getByText('LD-201').click();
     await top(page).getByText('Patient details', { exact: true }).waitFor();

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backTo, openTile, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { CARDIOLOGY, RADIOLOGY, recordIn } from './support/department_record';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { signInFirstTime } from './support/sign_in';
 
 // Billing from the running application: department records of one patient
@@ -68,16 +69,16 @@ describe('billing in chromium', () => {
     await backTo(page, top(page).getByText('Billing Report', { exact: true }));
 
     // HL7: written beside the downloaded reports, and the message says where.
+    await recordShownTexts(page);
     await top(page).getByRole('button', { name: 'Export HL7' }).click();
-    const saved = page.getByText(/^HL7 report (downloaded|saved) to: .+\/Quorvane Documents\/HL7\/BillingReport_BL-4201_\d+\.hl7$/);
-    await saved.waitFor();
-    const hl7Path = (await saved.innerText()).replace(/^HL7 report (downloaded|saved) to: /, '').trim();
+    const savedText = /^HL7 report (downloaded|saved) to: .+\/Quorvane Documents\/HL7\/BillingReport_BL-4201_\d+\.hl7$/;
+    const hl7Path = (await waitUntilShown(page, savedText)).replace(/^HL7 report (downloaded|saved) to: /, '');
     const hl7 = await readFile(hl7Path, 'utf8');
     expect(hl7.split('\n').map((line) => line.slice(0, 3))).toEqual(['MSH', 'PID', 'PV1', 'FT1', 'FT1', '']);
     expect(hl7).toContain('|Cardiology Visit/Procedure|Cardiology|350.00|1|350.00|||Completed|');
 
     // All listed patients, limited to Radiology by the filter sheet; the HL7 message has gone first.
-    await saved.waitFor({ state: 'detached' });
+    await page.getByText(savedText).waitFor({ state: 'detached' });
     await backTo(page, top(page).getByText('Billing Directory', { exact: true }));
     await top(page).getByRole('button', { name: 'Filter' }).click();
     await page.getByTestId('billing-filter-sheet').getByLabel('Radiology').check();
@@ -86,7 +87,7 @@ describe('billing in chromium', () => {
     await card.waitFor();
     await top(page).getByRole('button', { name: 'Export Excel' }).click();
     await top(page).getByText('Departments: Radiology').waitFor();
-    await page.getByText('Exported reports in EXCEL format').waitFor();
+    await waitUntilShown(page, 'Exported reports in EXCEL format');
     expect(await top(page).getByText('Cardiology Visit/Procedure').count()).toBe(0);
     await shoot(page, '06-all-patients-excel');
 

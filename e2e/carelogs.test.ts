@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { signInFirstTime } from './support/sign_in';
 import { testTime } from '../src/test-support/test_time';
 
@@ -25,6 +26,7 @@ describe('the inpatient care logs in chromium', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    await recordShownTexts(page);
     await page.goto(suite.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
@@ -85,14 +87,14 @@ describe('the inpatient care logs in chromium', () => {
     await field(page, 'Dosage').fill('2.5 mg');
     await field(page, 'Duration').fill('15 min');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Treatment logged').waitFor();
+    await waitUntilShown(page, 'Treatment logged');
     // One message bar at a time: the next one waits while this one shows.
     await page.getByText('Treatment logged').waitFor({ state: 'detached' });
     await shown(page).getByText('Nebulised salbutamol').waitFor();
     await shoot(page, '05-treatments-active');
     await shown(page).getByRole('button', { name: 'Options for Nebulised salbutamol' }).click();
     await page.getByRole('button', { name: 'Mark as Complete' }).click();
-    await page.getByText('Treatment marked as completed').waitFor();
+    await waitUntilShown(page, 'Treatment marked as completed');
     await shown(page).getByText('No active treatments').waitFor();
     await shown(page).getByRole('tab', { name: 'Completed' }).click();
     await shown(page).getByText('Nebulised salbutamol').waitFor();
@@ -113,14 +115,14 @@ describe('the inpatient care logs in chromium', () => {
     await page.keyboard.type(' Encourage oral fluids → zapalenie płuc wykluczone ✓.');
     await shoot(page, '07-progress-note-form');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Shift Note saved successfully').waitFor();
+    await waitUntilShown(page, 'Shift Note saved successfully');
     await shown(page).getByText('Day shift handoff').waitFor();
     await page.getByText('Shift Note saved successfully').waitFor({ state: 'detached' });
     await shown(page).getByRole('button', { name: 'Options for Day shift handoff' }).click();
     await page.getByRole('button', { name: 'Edit' }).click();
     await field(page, 'Title').fill('Day shift handoff, reviewed');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Shift Note saved successfully').waitFor();
+    await waitUntilShown(page, 'Shift Note saved successfully');
     await shoot(page, '08-progress-notes-list');
     await shown(page).getByRole('button', { name: 'Options for Day shift handoff, reviewed' }).click();
     await page.getByRole('button', { name: 'View' }).click();
@@ -140,7 +142,7 @@ describe('the inpatient care logs in chromium', () => {
     await shown(page).getByRole('textbox', { name: 'Note' }).click();
     await page.keyboard.type('Given for temperature 38.4 °C.');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Medication Admin saved successfully').waitFor();
+    await waitUntilShown(page, 'Medication Admin saved successfully');
     await shown(page).getByText('Paracetamol 1 g PO').waitFor();
     await shoot(page, '10-medication-admin-list');
     await page.getByText('Medication Admin saved successfully').waitFor({ state: 'detached' });
@@ -149,7 +151,7 @@ describe('the inpatient care logs in chromium', () => {
     await shown(page).getByText('No reports found').waitFor();
     await page.getByRole('button', { name: 'Add New Report' }).click();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Please select an incident type').waitFor();
+    await waitUntilShown(page, 'Please select an incident type');
     await page.getByText('Please select an incident type').waitFor({ state: 'detached' });
     await shown(page).getByRole('combobox').click();
     await page.getByRole('option', { name: 'Near Miss' }).click();
@@ -157,7 +159,7 @@ describe('the inpatient care logs in chromium', () => {
     await page.keyboard.type('Wristband label did not match the chart; corrected before the dose.');
     await shoot(page, '11-incident-form');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Incident Report saved successfully').waitFor();
+    await waitUntilShown(page, 'Incident Report saved successfully');
     await shown(page).getByText('Near Miss').waitFor();
     await backToPatient(page);
 

@@ -9,6 +9,7 @@ import { HostPool } from './support/hosts';
 import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
 import { dictateWithPause, installScriptedRecogniser } from './support/speech';
 import { expectRefusalInPlace, pressUntilShown } from './support/messages';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 // Doctor notes and case management from the running application: a patient
@@ -53,6 +54,7 @@ describe('clinical notes in chromium', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.addInitScript(installScriptedRecogniser);
+    await recordShownTexts(page);
     await page.goto(host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
     await admitInpatient(page, { firstName: 'Tobias', lastName: 'Merriweather', room: '311/A', mrn: MRN });
@@ -68,7 +70,7 @@ describe('clinical notes in chromium', () => {
     await page.getByLabel('Mark as Disposition/Discharge Plan').check();
     await shoot(page, '01-case-note-sheet');
     await page.getByRole('button', { name: 'Save Note' }).click();
-    await page.getByText('Note added successfully').waitFor();
+    await waitUntilShown(page, 'Note added successfully');
     const caseCard = shown(page).getByTestId('case-note-card');
     await caseCard.getByText('Disposition/Discharge Plan').waitFor();
     await expect(caseCard.innerText()).resolves.toContain('home health referral');
@@ -104,10 +106,11 @@ describe('clinical notes in chromium', () => {
     await page.getByRole('option', { name: 'Other' }).click();
     // Refused twice in a row: the second refusal shows at once, in place of the first.
     await expectRefusalInPlace(
+      page,
       () => page.getByRole('button', { name: 'Save Note' }).click(),
-      page.getByText('Custom note title is required.'),
+      'Custom note title is required.',
       () => sheet(page, 'doctor-note-sheet').getByPlaceholder('Enter custom note title').fill('Fall Risk Review'),
-      page.getByText('Note text is required.'),
+      'Note text is required.',
     );
     await sheet(page, 'doctor-note-sheet').getByPlaceholder('Enter doctor note narrative...').fill('Gait unsteady on transfer.');
     // Dictated in two runs, the mic tapped again after a pause: the second run goes on after the first.
@@ -115,7 +118,7 @@ describe('clinical notes in chromium', () => {
     await expect(sheet(page, 'doctor-note-sheet').getByPlaceholder('Enter doctor note narrative...').inputValue()).resolves.toBe('Gait unsteady on transfer.\nbed alarm on at night');
     await shoot(page, '04-doctor-note-sheet');
     await page.getByRole('button', { name: 'Save Note' }).click();
-    await page.getByText('Doctor note added successfully').waitFor();
+    await waitUntilShown(page, 'Doctor note added successfully');
     const card = notes.getByTestId('doctor-note-card');
     await card.getByText('Fall Risk Review').waitFor();
 
@@ -124,10 +127,10 @@ describe('clinical notes in chromium', () => {
     await option(page, 'Add Addendum');
     await sheet(page, 'doctor-note-sheet').getByText('Addendum For').waitFor();
     await page.getByRole('button', { name: 'Save Addendum' }).click();
-    await page.getByText('Addendum text is required.').waitFor();
+    await waitUntilShown(page, 'Addendum text is required.');
     await sheet(page, 'doctor-note-sheet').getByPlaceholder('Enter addendum details...').fill('PT consult requested.');
     await page.getByRole('button', { name: 'Save Addendum' }).click();
-    await page.getByText('Addendum added successfully').waitFor();
+    await waitUntilShown(page, 'Addendum added successfully');
     await expect(card.innerText()).resolves.toMatch(/Addendum \(\d{2}-\d{2}-\d{4} \d{2}:\d{2} [AP]M - Maren Holloway\):\nPT consult requested\./);
     await shoot(page, '05-doctor-notes');
 
@@ -143,7 +146,7 @@ describe('clinical notes in chromium', () => {
     await card.getByRole('button', { name: 'More options' }).click();
     await option(page, 'Delete');
     await page.getByRole('button', { name: 'Yes, Delete' }).click();
-    await page.getByText('Doctor note marked as deleted').waitFor();
+    await waitUntilShown(page, 'Doctor note marked as deleted');
     await card.getByText('Deleted', { exact: true }).waitFor();
     await page.getByText('Doctor note marked as deleted').waitFor({ state: 'detached', timeout: testTime(10_000) });
     await card.getByRole('button', { name: 'More options' }).click();
@@ -159,11 +162,11 @@ describe('clinical notes in chromium', () => {
     await page.getByRole('button', { name: 'Create Category' }).click();
     await sheet(page, 'template-editor').getByRole('textbox', { name: 'Enter category name' }).fill(' other ');
     await sheet(page, 'template-editor').getByRole('button', { name: 'Save' }).click();
-    await page.getByText('"Other" is reserved for custom note titles.').waitFor();
+    await waitUntilShown(page, '"Other" is reserved for custom note titles.');
     await sheet(page, 'template-editor').getByRole('textbox', { name: 'Enter category name' }).fill('Wound Review');
     await sheet(page, 'template-editor').getByRole('textbox', { name: 'Enter default text for this category' }).fill('Site:\nDressing:');
     await sheet(page, 'template-editor').getByRole('button', { name: 'Save' }).click();
-    await page.getByText('Doctor note category created').waitFor();
+    await waitUntilShown(page, 'Doctor note category created');
     await shown(page).getByRole('switch', { name: 'Enable Wound Review' }).click();
     await shown(page).getByText('Disabled', { exact: true }).waitFor();
     await shoot(page, '08-templates');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { field, walkDepartment, walksOf } from './support/department_walk';
 import { backTo, openTile, phonePage, pickChoice, screenshotFolder, shoot, top, useBrowserAndHost } from './support/journey';
 import { admitInpatient, dashboard, openAppSettings, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 // The 24-hour clock chosen in the settings, then the screens that show a
@@ -15,6 +16,7 @@ describe('the 24-hour clock in chromium', () => {
   it('shows every time on the 24-hour clock once it is chosen', async () => {
     await screenshotFolder();
     const { page, errors } = await phonePage(session.browser);
+    await recordShownTexts(page);
     await page.goto(session.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
@@ -63,7 +65,7 @@ describe('the 24-hour clock in chromium', () => {
     await page.getByRole('button', { name: 'Add Note', exact: true }).click();
     await page.getByTestId('case-note-sheet').getByRole('textbox').first().fill('Family meeting booked.');
     await page.getByRole('button', { name: 'Save Note' }).click();
-    await page.getByText('Note added successfully').waitFor();
+    await waitUntilShown(page, 'Note added successfully');
     const caseCard = top(page).getByTestId('case-note-card');
     await expect(caseCard.innerText()).resolves.toMatch(/\d{2}-\d{2}-\d{4} \d{2}:\d{2}/);
     expect(await caseCard.innerText()).not.toMatch(NO_MERIDIEM);
@@ -80,7 +82,7 @@ describe('the 24-hour clock in chromium', () => {
     await page.getByRole('button', { name: 'Add Doctor Note' }).click();
     await page.getByTestId('doctor-note-sheet').getByPlaceholder('Enter doctor note narrative...').fill('Reviewed overnight labs.');
     await page.getByRole('button', { name: 'Save Note' }).click();
-    await page.getByText('Doctor note added successfully').waitFor();
+    await waitUntilShown(page, 'Doctor note added successfully');
     const noteCard = notes.getByTestId('doctor-note-card');
     await expect(noteCard.innerText()).resolves.toMatch(/\d{2}-\d{2}-\d{4} \d{2}:\d{2}/);
     expect(await noteCard.innerText()).not.toMatch(NO_MERIDIEM);

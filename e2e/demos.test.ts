@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { phonePage, screenshotFolder, shoot as shootAs, top } from './support/journey';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { startUiHarness, type UiHarness } from './ui_harness_server';
 
 // The demonstration pages, which no screen opens: reached by their route
@@ -45,13 +46,14 @@ describe('the demonstrations in chromium', () => {
     await top(page).getByTestId('dental-demo').waitFor();
     expect(await Promise.all([3, 8, 14, 30, 1].map((tooth) => status(page, tooth)))).toEqual(['Planned', 'In-progress', 'Completed', 'Planned', 'Healthy']);
 
+    await recordShownTexts(page);
     await top(page).getByRole('button', { name: 'Save Procedure' }).click();
-    await page.getByTestId('titled-snackbar').getByText('Please select a procedure.').waitFor();
+    await waitUntilShown(page, 'Please select a procedure.', { within: 'titled-snackbar' });
     await top(page).getByTestId('tooth-14').click();
     await top(page).getByTestId('field-procedure').getByRole('combobox').click();
     await page.getByRole('option', { name: 'D7140 - Extraction, Erupted Tooth' }).click();
     await top(page).getByRole('button', { name: 'Save Procedure' }).click();
-    await page.getByTestId('titled-snackbar').getByText('Shown on this chart only. Nothing was saved.').waitFor();
+    await waitUntilShown(page, 'Shown on this chart only. Nothing was saved.', { within: 'titled-snackbar' });
     expect(await status(page, 14)).toBe('Planned');
     await top(page).getByTestId('tooth-chart').scrollIntoViewIfNeeded();
     await shoot(page, 'dental-saved');
@@ -74,8 +76,9 @@ describe('the demonstrations in chromium', () => {
     await top(page).getByRole('button', { name: chip, exact: true }).click();
     expect(await top(page).getByRole('button', { name: chip, exact: true }).getAttribute('aria-pressed')).toBe('true');
     await shoot(page, route.slice(1));
+    await recordShownTexts(page);
     await top(page).getByRole('button', { name: 'Save Assessment' }).click();
-    await page.getByTestId('titled-snackbar').getByText(message).waitFor();
+    await waitUntilShown(page, message, { within: 'titled-snackbar' });
     await shoot(page, `${route.slice(1)}-saved`);
     expect(errors).toEqual([]);
     await page.close();

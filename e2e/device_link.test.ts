@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTile, phonePage, shoot, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 const journey = useBrowserAndHost();
@@ -23,6 +24,7 @@ describe('the link between the tab and the device', () => {
     page.on('console', (message) => {
       if (message.type() === 'error' && /Uncaught/.test(message.text())) errors.push(message.text());
     });
+    await recordShownTexts(page);
     await page.goto(journey.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
     const banner = page.getByTestId('device-link-lost');
@@ -41,7 +43,7 @@ describe('the link between the tab and the device', () => {
     expect(await banner.textContent()).toContain('The connection to the device was lost.');
     expect(await banner.textContent()).toContain('npm start');
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('The task could not be saved. Please try again.').waitFor();
+    await waitUntilShown(page, 'The task could not be saved. Please try again.');
     // The timers that keep running (sync, messaging) meet the closed link too.
     await page.waitForTimeout(11_000);
     await shoot(page, 'device-link-lost');

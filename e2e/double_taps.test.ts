@@ -6,6 +6,7 @@ import { type Burst, BURSTS, burstName, centreOf, GAPS_MS, holdEnter, tapBurst }
 import { RADIOLOGY, recordIn } from './support/department_record';
 import { stampedInput } from './support/stamped_input';
 import { admitInpatient, dashboardReady, key, openDashboardTile, shownRoute, signIn, typePin } from './support/sign_in';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 const session = useBrowserAndHost();
@@ -82,6 +83,7 @@ async function burstDeletesFirst(page: Page, name: string, cards: Locator): Prom
 describe('a double tap, or a longer burst of taps, acts once in chromium', () => {
   it('on sign-in, the emergency code, a housekeeping task, a medication, equipment, a note category and the sign-out confirmation', async () => {
     const { page, errors } = await phonePage(session.browser);
+    await recordShownTexts(page);
     await page.goto(session.host.url);
     await page.getByText('Sign into your account').waitFor({ timeout: testTime(60_000) });
 
@@ -176,7 +178,7 @@ describe('a double tap, or a longer burst of taps, acts once in chromium', () =>
     // A medication without a name is refused.
     await top(page).getByRole('button', { name: 'Add medication' }).click();
     await sheet.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Please enter the medication name.').waitFor();
+    await waitUntilShown(page, 'Please enter the medication name.');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
     await backTo(page, page.getByTestId('dashboard-screen'));

@@ -12,6 +12,7 @@ import { BURSTS, burstName, centreOf, doubleTap, GAPS_MS, tapBurst } from './sup
 import { stampedInput } from './support/stamped_input';
 import { HostPool } from './support/hosts';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top } from './support/journey';
+import { recordShownTexts, timesShown, waitUntilShown } from './support/shown_texts';
 import { admitInpatient, dashboard, openDashboardTile, shownRoute, signInFirstTime } from './support/sign_in';
 import { fakeLabelPrinter } from './support/usb_label_printer';
 import { testTime } from '../src/test-support/test_time';
@@ -81,14 +82,16 @@ describe('a double tap, or a longer burst, prints and exports once in chromium',
       const row = page.getByTestId('usb-printer');
       await row.getByText('TSC TE200 (lp0)').waitFor();
       if (index === 0) await shoot(page, 'usb-printer');
+      await recordShownTexts(page);
+      const sentBefore = await timesShown(page, 'Print job sent');
       await doubleTap(page, row, gap);
-      await page.getByText('Print job sent').first().waitFor();
+      await waitUntilShown(page, 'Print job sent');
       await row.waitFor({ state: 'detached' });
       await expect.poll(labels, { timeout: testTime(5_000) }).toBe(index + 1);
       await page.waitForTimeout(500);
       expect(await labels(), `label print at ${gap} ms`).toBe(index + 1);
-      expect(await page.getByText('Print job sent').count(), `label print at ${gap} ms`).toBe(1);
       await page.getByText('Print job sent').waitFor({ state: 'hidden', timeout: testTime(10_000) });
+      expect((await timesShown(page, 'Print job sent')) - sentBefore, `label print at ${gap} ms`).toBe(1);
     }
     await backTo(page, dashboard(page));
 

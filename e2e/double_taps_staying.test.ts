@@ -6,6 +6,7 @@ import { CARDIOLOGY, recordIn } from './support/department_record';
 import { BURSTS, burstName, holdEnter, stallOnceGone, tapBurst } from './support/double_tap';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, tapOnNewScreen, top, useBrowserAndHost } from './support/journey';
 import { admitInpatient, dashboard, dashboardReady, shownRoute, signIn, signInFirstTime, typePin } from './support/sign_in';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 // Bursts of taps on controls whose action stays on its screen (exports and
@@ -37,6 +38,7 @@ async function onePerBurst(page: Page, name: string, control: () => Locator, cou
 describe('a burst of taps acts once in chromium', () => {
   it('on Export HL7, the spreadsheet and SBAR Share, the inpatient Save and the PIN Sign in', async () => {
     const { page, errors } = await phonePage(session.browser);
+    await recordShownTexts(page);
     await page.goto(session.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
     await recordIn(page, CARDIOLOGY, PATIENT, true);
@@ -101,7 +103,7 @@ describe('a burst of taps acts once in chromium', () => {
     await form.getByText('Basic Information').waitFor();
     const save = () => form.getByRole('button', { name: 'Save', exact: true });
     await tapOnNewScreen(save());
-    await page.getByText('Please enter first name').waitFor();
+    await waitUntilShown(page, 'Please enter first name');
     const text = (label: string) => form.getByRole('textbox', { name: new RegExp(`^${label.replace(/[*/()]/g, '\\$&')}`) }).first();
     await text('First name *').fill('Sela');
     await tapOnNewScreen(save());

@@ -6,6 +6,7 @@ import { PROJECT_ROOT } from './support/host';
 import { backTo, openTile as openTileShowing, phonePage, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { expectMessageCoversNothing } from './support/messages';
 import { signInFirstTime } from './support/sign_in';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 const session = useBrowserAndHost();
@@ -29,6 +30,7 @@ async function signedInPage(): Promise<Page> {
   const opened = await phonePage(session.browser);
   const page = opened.page;
   errors = opened.errors;
+  await recordShownTexts(page);
   await page.goto(session.host.url);
   await signInFirstTime(page, 'H1234', '1001', '2467');
   shared = page;
@@ -58,7 +60,7 @@ describe('facility operations in chromium', () => {
     // While a message shows the next one waits: let the refusal go before the save's own.
     await page.getByText('Room number can only contain letters, digits, hyphens, and slashes').waitFor({ state: 'hidden' });
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Task created successfully').waitFor();
+    await waitUntilShown(page, 'Task created successfully');
     const card = top(page).getByTestId('custodian-task-card');
     await card.getByText('4B-12').waitFor();
     await card.getByText('Spills').waitFor();
@@ -96,7 +98,7 @@ describe('facility operations in chromium', () => {
     await shoot(page, 'emergency-edit');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await sheet.getByText('Fire alarm').waitFor();
-    await page.getByText('Code updated successfully').waitFor();
+    await waitUntilShown(page, 'Code updated successfully');
     await sheet.getByRole('button', { name: 'Reset to Defaults' }).click();
     await sheet.getByText('🔥 Code Red').waitFor();
     await sheet.getByRole('button', { name: 'Done' }).click();

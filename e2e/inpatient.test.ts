@@ -6,6 +6,7 @@ import { pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/
 import { expectMessageCoversNothing, expectRefusalInPlace } from './support/messages';
 import { signInFirstTime } from './support/sign_in';
 import { dictate, installScriptedRecogniser } from './support/speech';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 // The inpatient module from the running application: sign in, open the
@@ -41,6 +42,7 @@ describe('the inpatient module in chromium', () => {
     const console: string[] = [];
     page.on('console', (message) => console.push(message.text()));
     await page.addInitScript(installScriptedRecogniser);
+    await recordShownTexts(page);
     await page.goto(suite.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
@@ -70,7 +72,7 @@ describe('the inpatient module in chromium', () => {
     await shoot(page, '02-admit-form');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await shown(page).getByText('Inpatient Patients').waitFor();
-    await page.getByText('Patient details saved successfully.').waitFor();
+    await waitUntilShown(page, 'Patient details saved successfully.');
     const row = shown(page).getByTestId(`patient-row-${MRN}`);
     await row.waitFor();
     await expect(row.innerText()).resolves.toContain('204 / B');
@@ -101,7 +103,7 @@ describe('the inpatient module in chromium', () => {
     await expect(editor.innerText()).resolves.toContain('pain score two of ten');
     await shoot(page, '05-round-form');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Round saved successfully').waitFor();
+    await waitUntilShown(page, 'Round saved successfully');
     await shown(page).getByText('Morning check').waitFor();
     await shoot(page, '06-rounds-list');
     // While a message shows the next one waits: let it go before the edit's own.
@@ -111,7 +113,7 @@ describe('the inpatient module in chromium', () => {
     await page.getByRole('button', { name: 'Edit' }).click();
     await field(page, 'Round title *').fill('Morning check, reviewed');
     await page.getByRole('button', { name: 'Update', exact: true }).click();
-    await page.getByText('Round updated successfully').waitFor();
+    await waitUntilShown(page, 'Round updated successfully');
     await shown(page).getByRole('button', { name: 'Options for Morning check, reviewed' }).click();
     await page.getByRole('button', { name: 'View' }).click();
     await shown(page).getByText('Edit history').waitFor();
@@ -135,15 +137,18 @@ describe('the inpatient module in chromium', () => {
     await field(page, 'Temperature').fill('warm');
     await field(page, 'Respiratory rate').fill('fast');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Temperature must be a number.').waitFor();
+    await waitUntilShown(page, 'Temperature must be a number.');
     await expect(field(page, 'Temperature').inputValue()).resolves.toBe('warm');
     await shoot(page, '07-vital-refused');
+    // The same refusal asked for while it shows is not shown twice: it leaves before the save asked again.
+    await page.getByText('Temperature must be a number.').waitFor({ state: 'detached', timeout: testTime(10_000) });
     // Put right, the next refusal names only what is still wrong, at once.
     await expectRefusalInPlace(
+      page,
       () => page.getByRole('button', { name: 'Save', exact: true }).click(),
-      page.getByText('Temperature must be a number.'),
+      'Temperature must be a number.',
       () => field(page, 'Temperature').fill('37'),
-      page.getByText('Respiratory rate must be a whole number.'),
+      'Respiratory rate must be a whole number.',
     );
     await page.goBack();
     await logVital(page, { systolic: '110', diastolic: '70', temperature: '37.1', heartRate: '76' });
@@ -181,7 +186,7 @@ describe('the inpatient module in chromium', () => {
     await page.getByPlaceholder('Enter output details').fill('300 ml urine');
     await shoot(page, '10-intake-output-sheet');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Intake/Output saved').waitFor();
+    await waitUntilShown(page, 'Intake/Output saved');
     await expect.poll(() => shown(page).getByTestId('io-card').count()).toBe(1);
     await shoot(page, '11-intake-output-list');
     await page.goBack();
@@ -224,7 +229,7 @@ describe('the inpatient module in chromium', () => {
     await field(page, 'Code Status').fill('Full code');
     await shoot(page, '14-edit-form');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Patient details saved successfully.').waitFor();
+    await waitUntilShown(page, 'Patient details saved successfully.');
     await shown(page).getByText('Patient details').waitFor();
     await shown(page).getByTestId('tile-Transfer').getByText('MRI').waitFor();
     await shown(page).getByTestId('tile-Intake/Output').getByText('1 entry', { exact: true }).waitFor();

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hospitalDevicesSuite, signedInDevice } from './support/hospital_devices';
 import { addWardPatient, labelledField as field, shownRoute } from './support/sign_in';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 // Two devices on one hospital server: one nurse sets the code status while
@@ -27,6 +28,7 @@ const patientRow = (page: Page, mrn = MRN) => ward(page).getByTestId(`patient-ro
 
 async function openDevice(deviceId: string, staffId: string, pin: string): Promise<Page> {
   const page = await signedInDevice(suite, deviceId, staffId, pin);
+  await recordShownTexts(page);
   await page.getByText('Inpatient', { exact: true }).first().click();
   await ward(page).getByText('Inpatient Patients').waitFor();
   return page;
@@ -50,7 +52,7 @@ async function saveEdit(page: Page, label: string, value: string, mrn: string): 
   // Names never travel, and an edit of another field asks none: the hospital keeps its own.
   await field(page, label).fill(value);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Patient details saved successfully.').waitFor();
+  await waitUntilShown(page, 'Patient details saved successfully.');
   await page.goBack();
   await patientRow(page, mrn).waitFor();
 }
@@ -76,7 +78,6 @@ async function admittedOnBoth(mrn: string, tag: string, extra: readonly [string,
   await Promise.all([suite.hospital.approveOnceEnrolled(idA), suite.hospital.approveOnceEnrolled(idB)]);
 
   await addWardPatient(a, { firstName: 'Henrike', lastName: 'Valdés-Ortmann', room: '210/A', mrn }, [['Code Status', 'Full code'], ...extra]);
-  await a.getByText('Patient details saved successfully.').waitFor();
   await patientRow(b, mrn).waitFor({ timeout: WITHIN_TWO_CYCLES });
   return { a, b, idA, idB };
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barcodeImage, y4mVideo } from '../src/test-support/barcode_images';
 import { backTo, openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
 import { signInFirstTime } from './support/sign_in';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { testTime } from '../src/test-support/test_time';
 
 // The camera shows the UPC-A of package NDC 70412-118-30 ("3", the ten NDC digits, the check digit);
@@ -37,6 +38,7 @@ async function choose(scope: Locator, page: Page, index: number, option: string)
 describe('pharmacy and lab orders in chromium', () => {
   it('writes a prescription with a typed and a scanned medication, then places a lab order with two samples and results one', async () => {
     const { page, errors } = await phonePage(session.browser);
+    await recordShownTexts(page);
     await page.goto(session.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
@@ -90,7 +92,7 @@ describe('pharmacy and lab orders in chromium', () => {
     expect(await field(sheet, 'medicationNumber').inputValue()).toBe('70412-118');
     await shoot(page, 'medication-scanned');
     await sheet.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Please confirm scanned medication before saving').waitFor();
+    await waitUntilShown(page, 'Please confirm scanned medication before saving');
     await sheet.getByRole('button', { name: 'Confirm Scanned Medication' }).click();
     await sheet.getByRole('button', { name: 'Scanned Medication Confirmed' }).waitFor();
     await sheet.getByRole('button', { name: 'Save', exact: true }).click();

@@ -65,7 +65,6 @@ describe('realtime sync between two devices in chromium', () => {
 
     // A admits; B's open ward list shows the patient, without the name, which never travels.
     await addWardPatient(a, { firstName: 'Henrike', lastName: 'Valdés-Ortmann', room: '311/A', mrn: MRN });
-    await a.getByText('Patient details saved successfully.').waitFor();
     await patientRow(a).waitFor();
     await shoot(a, '01-a-admitted');
     await patientRow(b).waitFor({ timeout: WITHIN_A_CYCLE });

@@ -5,6 +5,7 @@ import { describe, it } from 'vitest';
 import { hospitalDevicesSuite } from './support/hospital_devices';
 import { pickChoice } from './support/journey';
 import { shownRoute, signInFirstTime } from './support/sign_in';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 
 // Two devices on one hospital server: the second to register an MRN, in
 // another letter case, is refused by the hospital before the patient has
@@ -21,6 +22,7 @@ async function openWard(deviceId: string, staffId: string, pin: string): Promise
   const host = await suite.hospital.startDevice(deviceId);
   const page = await suite.browser.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
+  await recordShownTexts(page);
   await page.goto(host.url);
   await signInFirstTime(page, 'H1234', staffId, pin);
   await suite.hospital.approveOnceEnrolled(deviceId);
@@ -47,7 +49,7 @@ describe('one MRN, one registration, in chromium', () => {
     // No device pulls for now: B cannot have heard of A's patient.
     suite.hospital.server.testHooks!.setFault('events-get', { status: 503 });
     await admit(a, MRN, 'Henrike');
-    await a.getByText('Patient details saved successfully.').waitFor();
+    await waitUntilShown(a, 'Patient details saved successfully.');
 
     await admit(b, ` ${MRN.toLowerCase()}`, 'Other');
     const notice = shown(b).getByTestId('registered-patient');

@@ -4,6 +4,7 @@ import { burstRemovesOne } from './support/double_tap';
 import { field } from './support/department_walk';
 import { expectRefusalInPlace } from './support/messages';
 import { openTile, phonePage, pickChoice, shoot as shootAs, top, useBrowserAndHost } from './support/journey';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { dashboard, signInFirstTime } from './support/sign_in';
 import { testTime } from '../src/test-support/test_time';
 
@@ -18,14 +19,14 @@ const shoot = (page: Page, name: string, settleMs?: number) => shootAs(page, `sc
 
 /** Waits until a notice has shown and gone, so that the next one shows at once. */
 async function noticeShown(page: Page, text: string): Promise<void> {
-  const notice = page.getByText(text, { exact: true });
-  await notice.waitFor();
-  await notice.waitFor({ state: 'detached', timeout: testTime(10_000) });
+  await waitUntilShown(page, text);
+  await page.getByText(text, { exact: true }).waitFor({ state: 'detached', timeout: testTime(10_000) });
 }
 
 describe('Scheduling in chromium', () => {
   it('books a visit and a walk-in, checks in, assigns a provider, records a timestamp, and runs the demo that saves nothing', async () => {
     const { page, errors } = await phonePage(session.browser);
+    await recordShownTexts(page);
     await page.goto(session.host.url);
     await signInFirstTime(page, 'H1234', '1001', '2467');
 
@@ -53,13 +54,14 @@ describe('Scheduling in chromium', () => {
     const form = page.getByTestId('scheduling-record-form');
     // Two refused saves in a row: the second refusal shows at once, in place of the first.
     await expectRefusalInPlace(
+      page,
       () => form.getByRole('button', { name: 'Save Visit' }).click(),
-      page.getByText('Chief Complaint is required.'),
+      'Chief Complaint is required.',
       async () => {
         await byPlaceholder(page, 'Brief description of the issue').fill('Follow-up of blood pressure');
         await byPlaceholder(page, '30').fill('abc30');
       },
-      page.getByText('Duration (min) must be a whole number.'),
+      'Duration (min) must be a whole number.',
     );
     await byPlaceholder(page, '30').fill('30');
     await form.getByText('Tap to select date & time').click();
@@ -135,7 +137,7 @@ describe('Scheduling in chromium', () => {
     await timestamps.getByRole('combobox').click();
     await page.getByRole('option', { name: 'Lab Draw' }).click();
     await timestamps.getByRole('button', { name: 'Record Timestamp' }).click();
-    await page.getByText('Timestamp recorded successfully!').waitFor();
+    await waitUntilShown(page, 'Timestamp recorded successfully!');
     await timestamps.waitFor({ state: 'detached' });
     await view.getByRole('button', { name: 'Timestamp Visits' }).click();
     const stamp = timestamps.getByTestId('work-entry');
@@ -177,7 +179,7 @@ describe('Scheduling in chromium', () => {
     await noticeShown(page, 'Please fill in all details.');
     await byPlaceholder(page, 'Brief description of the issue').fill('Prescription refill');
     await manual.getByRole('button', { name: 'Save Appointment' }).click();
-    await page.getByText('Appointment logged manually. Demonstration only: nothing was saved.').waitFor();
+    await waitUntilShown(page, 'Appointment logged manually. Demonstration only: nothing was saved.');
     await hub.waitFor();
     await shoot(page, '08-demo-nothing-saved', 200);
     expect(errors).toEqual([]);

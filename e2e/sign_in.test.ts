@@ -185,7 +185,7 @@ describe('the sign-in road in chromium', () => {
     const [command, ...args] = printed!.trim().replace('<device-id>', deviceId).split(/\s+/);
     await promisify(execFile)(command, args, { cwd: PROJECT_ROOT });
     await page.getByRole('button', { name: 'Check admin override' }).click();
-    await page.getByText('Audited administrator override applied.').waitFor({ timeout: testTime(20_000) });
+    await waitUntilShown(page, 'Audited administrator override applied.', { timeoutMs: 20_000 });
     await page.getByText('Provide your login PIN to proceed.').waitFor();
     await typePin(page, '2467');
     await page.getByRole('button', { name: 'Sign in' }).click();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { HostProcess } from './support/host';
 import { hospitalDevicesSuite } from './support/hospital_devices';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { dashboard, shownRoute, signInFirstTime } from './support/sign_in';
 import { testTime } from '../src/test-support/test_time';
 
@@ -121,9 +122,10 @@ describe('staff messaging between two devices', () => {
     // the stored copy before the resend; an inbox unreachable before the tap would take the composer away first.
     await thread(a).getByRole('textbox', { name: 'Message Tobias Reinholt…' }).fill('Page me when the CT is read');
     suite.hospital.server.testHooks!.setFault('messaging-send', { delayMs: 1_500, statusAfterHandling: 502, times: 1 });
+    await recordShownTexts(a);
     await thread(a).getByRole('button', { name: 'Send message' }).click();
     suite.hospital.server.testHooks!.setFault('messaging-conversations', { status: 503 });
-    await a.getByText(/^Message not sent\. Confirm the hospital server is connected\./).waitFor();
+    await waitUntilShown(a, /^Message not sent\. Confirm the hospital server is connected\./);
     await thread(a).getByTestId('offline-thread').waitFor();
     const unsent = thread(a).getByTestId('unsent-message');
     await unsent.getByText('Page me when the CT is read').waitFor();

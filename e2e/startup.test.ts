@@ -84,7 +84,7 @@ describe('npm start', () => {
     const { page, console } = await openApp(host);
 
     // The version shows on the splash page alone, which stays half a second: it is asked for once shown.
-    await waitUntilShown(page, /^v\d+\.\d+\.\d+$/, 20_000);
+    await waitUntilShown(page, /^v\d+\.\d+\.\d+$/, { timeoutMs: 20_000 });
     await page.screenshot({ path: path.join(screenshots, 'startup-splash.png') });
     await signInRoute(page).waitFor({ timeout: testTime(20_000) });
     await page.screenshot({ path: path.join(screenshots, 'startup-sign-in-route.png') });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { doubleTap, GAPS_MS } from './support/double_tap';
+import { recordShownTexts, waitUntilShown } from './support/shown_texts';
 import { startUiHarness, type UiHarness } from './ui_harness_server';
 import { testTime } from '../src/test-support/test_time';
 
@@ -86,8 +87,9 @@ describe('application root', () => {
 
   it('shows a snack bar that goes by itself, and a sheet that answers and goes', async () => {
     const page = await openApp();
+    await recordShownTexts(page);
     await page.evaluate(() => window.harness.CustomSnackBar.successSnackBar('Patient saved'));
-    await page.getByText('Patient saved').waitFor({ state: 'visible' });
+    await waitUntilShown(page, 'Patient saved');
     await page.waitForTimeout(400); // let it finish sliding in for the picture
     await page.screenshot({ path: path.join(screenshots, 'snack-bar.png') });
     await page.getByText('Patient saved').waitFor({ state: 'detached', timeout: testTime(10_000) });

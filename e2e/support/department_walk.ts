@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { openTile, pickChoice, shoot, top } from './journey';
 import { pressUntilShown } from './messages';
+import { recordShownTexts, waitUntilShown } from './shown_texts';
 import { dictate } from './speech';
 
 /** One department's walk: its tile and texts, and one entry of its record form with the line its card shows for it. */
@@ -230,8 +231,9 @@ async function caseNotes(page: Page, walk: DepartmentWalk, note: string, add: bo
   if (add) {
     await page.getByRole('button', { name: 'Add Note', exact: true }).click();
     await page.getByTestId('case-note-sheet').getByRole('textbox').first().fill(note);
+    await recordShownTexts(page);
     await page.getByRole('button', { name: 'Save Note' }).click();
-    await page.getByText('Note added successfully').waitFor();
+    await waitUntilShown(page, 'Note added successfully');
   }
   await top(page).getByTestId('case-note-card').getByText(note).waitFor();
   await shoot(page, `department-${walk.name}-case-notes${add ? '' : '-after-edit'}`, 300);

@@ -1,5 +1,6 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { waitUntilShown } from './shown_texts';
 import { testTime } from '../../src/test-support/test_time';
 
 /**
@@ -38,17 +39,19 @@ export async function expectMessageCoversNothing(text: Locator, uncovered: reado
 /**
  * Two refused saves in a row: the first refusal shows, what it named is put
  * right, and the second save's refusal shows at once in its place, with the
- * first neither on screen nor waiting behind it.
+ * first neither on screen nor waiting behind it. The page must be recording
+ * what it shows (`recordShownTexts`).
  */
-export async function expectRefusalInPlace(save: () => Promise<void>, first: Locator, putRight: () => Promise<void>, second: Locator): Promise<void> {
+export async function expectRefusalInPlace(page: Page, save: () => Promise<void>, firstText: string, putRight: () => Promise<void>, secondText: string): Promise<void> {
+  const [first, second] = [page.getByText(firstText), page.getByText(secondText)];
   await save();
-  await first.waitFor();
+  await waitUntilShown(page, firstText);
   await putRight();
   await save();
   // Well within the 3 s the first refusal would stay.
   await second.waitFor({ timeout: testTime(1_500) });
   expect(await first.count(), 'the earlier refusal is still on screen').toBe(0);
   await second.waitFor({ state: 'detached', timeout: testTime(10_000) });
-  await second.page().waitForTimeout(400);
+  await page.waitForTimeout(400);
   expect(await first.count(), 'the earlier refusal waited behind the new one').toBe(0);
 }

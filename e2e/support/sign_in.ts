@@ -1,4 +1,5 @@
 import { pickChoice, top } from './journey';
+import { recordShownTexts, waitUntilShown } from './shown_texts';
 import type { Locator, Page } from 'playwright-core';
 import { testTime } from '../../src/test-support/test_time';
 
@@ -74,7 +75,6 @@ export async function admitInpatient(page: Page, patient: WardAdmission): Promis
   await dashboard(page).getByRole('button', { name: 'Inpatient', exact: true }).click();
   await top(page).getByText('Inpatient Patients').waitFor();
   await addWardPatient(page, patient);
-  await page.getByText('Patient details saved successfully.').waitFor();
 }
 
 /** A textbox of the screen on top by the start of its label, as the add-patient form names them. */
@@ -82,7 +82,7 @@ export const labelledField = (page: Page, label: string): Locator => top(page).g
 
 /**
  * On the open ward, fills the add-patient form with `patient` (a woman) and
- * then the `more` fields, each by its label, and saves it.
+ * then the `more` fields, each by its label, and saves it, until the page says it saved.
  */
 export async function addWardPatient(page: Page, patient: WardAdmission, more: readonly (readonly [string, string])[] = []): Promise<void> {
   await page.getByRole('button', { name: 'Add new patient' }).click();
@@ -93,7 +93,9 @@ export async function addWardPatient(page: Page, patient: WardAdmission, more: r
   await labelledField(page, 'MR#/Visit# *').fill(patient.mrn);
   for (const [label, value] of more) await labelledField(page, label).fill(value);
   await pickChoice(page, 'Sex *', 'Female');
+  await recordShownTexts(page);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await waitUntilShown(page, 'Patient details saved successfully.');
 }
 
 /** Opens the settings from the dashboard's More sheet; the settings screen, once shown. */
