@@ -195,6 +195,8 @@ export class SecureZarn {
    * damaged anywhere in it), as the file then is not what the box holds.
    */
   static async unopenedBoxStamp(name: string): Promise<BoxFileStamp | undefined> {
+    // The start-up check reading this box now reads it whole: the stamp is then taken from what it found.
+    await this._checking.get(name.toLowerCase())?.catch(() => undefined);
     const [marked, backup, stamp] = await Promise.all([
       platform().preferences.getBool(_markerName(name)),
       this._hasContent(_backupName(name)),
