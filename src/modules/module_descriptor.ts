@@ -1,4 +1,5 @@
 import { createElement, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { asScreenRead } from '../helper/screen_reads';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import type { ClassBoundAdapter } from '../Models/record';
 import type { DeclaredRecordClass } from '../Models/record/define_record';
@@ -50,7 +51,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loaded: LoadedScreen<P> | undefined;
   const start = () => {
     if (!loading) {
-      loading = load().then(
+      loading = asScreenRead(load).then(
         (screen) => {
           loaded = { screen };
           return screen;
