@@ -1,5 +1,6 @@
 import { createElement, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { errorMessage } from '../utils/error_message';
+import { asScreenRead } from '../helper/screen_reads';
 import { ScreenLoadFailure } from './screen_load_failure';
 import type { GlobalPatient } from '../Models/Global/global_patient';
 import type { ClassBoundAdapter } from '../Models/record';
@@ -54,7 +55,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loaded: LoadedScreen<P> | undefined;
   const start = () => {
     if (!loading) {
-      loading = load().then(
+      loading = asScreenRead(load).then(
         (screen) => {
           loaded = { screen };
           return screen;

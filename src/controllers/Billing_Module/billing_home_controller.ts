@@ -11,6 +11,7 @@ import { errorMessage } from '../../utils/error_message';
 import { LongTask } from '../../helper/long_task';
 import { slicedWork } from '../../zarn/util/sliced_work';
 import { afterNextFrame } from '../../registry';
+import { asScreenRead } from '../../helper/screen_reads';
 
 /** The choices of the filter sheet, in their order. */
 export const BILLING_DEPARTMENT_OPTIONS: readonly string[] = [
@@ -143,10 +144,12 @@ export class BillingHomeController {
     // The registry's start, the list and its first draw each take a task of their own when they hold the page for long.
     const work = slicedWork();
     try {
-      await this.service.init();
-      registered = true;
-      if (work.due()) await work.turn();
-      const rows = await this.service.getUnifiedPatientList();
+      const rows = await asScreenRead(async () => {
+        await this.service.init();
+        registered = true;
+        if (work.due()) await work.turn();
+        return this.service.getUnifiedPatientList();
+      });
       if (work.due()) await work.turn();
       runInAction(() => {
         this.allRows = rows;

@@ -1,5 +1,6 @@
 import { AdmittingConsentFormModelAdapter } from '../../Models/Admitting_Module/admitting_consent_form_model';
 import { registerAdaptersIfMissing } from '../../Models/record';
+import { screenReadsDone } from '../../helper/screen_reads';
 import { registry } from '../../registry';
 import { SecureZarn } from '../security/secure_zarn';
 import { currentStaffSession, type StaffSession } from '../staff_session';
@@ -50,6 +51,8 @@ export class RealtimeDashboardBootstrap {
     const types = new Map(syncBoxBindings().map((b) => [b.boxName, b.recordType]));
     for (const name of BOOTSTRAP_BOX_NAMES) {
       try {
+        // Each box is read whole: a screen being opened meanwhile reads first.
+        await screenReadsDone();
         if (store.isBoxOpen(name)) continue;
         RealtimeZarnModelCodecs.byBoxName.get(name)?.registerAdapters();
         await SecureZarn.openBox(name, types.get(name) as never);

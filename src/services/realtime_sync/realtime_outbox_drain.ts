@@ -6,6 +6,7 @@ import type { OutboxEvent } from './realtime_sync_tables';
 import { RealtimeEventRefusedError, type NonceSupply, type RealtimeSyncTransport } from './realtime_sync_transport';
 import { DeviceClockOffError } from './device_clock_fault';
 import { KeyedWindow } from './keyed_window';
+import { screenReadsDone } from '../../helper/screen_reads';
 
 /**
  * POSTs in flight at once. Each costs the server one signature check and one
@@ -46,6 +47,9 @@ export async function drainOutbox({ outbox, transport, hospitalId, stopped }: Ou
 
   async function sendRow(row: OutboxEvent): Promise<void> {
     // A stop leaves the rows not yet started queued for the next start.
+    if (stopped()) return window.close();
+    // A screen opened meanwhile reads through the same device: its rows come before the rest of a backlog.
+    await screenReadsDone();
     if (stopped()) return window.close();
     await outbox.markSending(row);
     console.info(`Realtime outbox sending: event=${row.eventId} box=${row.boxName} key=${maskSyncRecordKey(row.recordKey)}`);

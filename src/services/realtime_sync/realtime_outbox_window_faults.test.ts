@@ -9,6 +9,7 @@ import { OUTBOX_SEND_WINDOW } from './realtime_outbox_drain';
 import { OUTBOX_BATCH_SIZE } from './realtime_outbox_service';
 import type { OutboxEvent } from './realtime_sync_tables';
 import { testTime } from '../../test-support/test_time';
+import { asScreenRead } from '../../helper/screen_reads';
 
 // A device drains its outbox through the window while single requests fail in
 // every way a link fails; whatever it marks synced the server must hold, once.
@@ -244,5 +245,42 @@ describe('a page fetched ahead when the server starts a new log', () => {
     expect(Array.from({ length: 30 }, (_, i) => b.box.get(`new${i + 1}`)?.heartRate)).toEqual(Array.from({ length: 30 }, (_, i) => 1001 + i));
     // At the new log's end, which holds B's records again as well.
     expect(await b.device.service.cursors.lastServerSeq()).toBe(hospital.server.syncEvents.snapshot('', new Date()).base_server_seq);
+  });
+});
+
+describe('the outbox while a screen reads', () => {
+  it('starts no send while a screen opened at once reads its rows, then sends the whole backlog', async () => {
+    const a = await deviceWithVitals('A');
+    a.device.host.connectivity!.goOffline();
+    for (let i = 0; i < 3 * OUTBOX_SEND_WINDOW; i += 1) await a.box.put(`v${i}`, vital(`v${i}`, 60 + i));
+    await a.device.settle();
+    const transport = a.device.service.worker.transport;
+    const sent = vi.spyOn(transport, 'sendOutboxEvent');
+
+    let read!: () => void;
+    const screen = asScreenRead(() => new Promise<void>((resolve) => (read = resolve)));
+    a.device.host.connectivity!.goOnline();
+    const outbox = a.device.service.outbox;
+    const pending = outbox.pendingEvents.bind(outbox);
+    let taken!: () => void;
+    const batchTaken = new Promise<void>((resolve) => (taken = resolve));
+    vi.spyOn(outbox, 'pendingEvents').mockImplementation(async (hospitalId) => {
+      const rows = await pending(hospitalId);
+      taken();
+      return rows;
+    });
+    const flushed = a.device.service.flushOutbox();
+    // The flush has taken its batch and waits for the screen: many turns of the device pass without a send.
+    await batchTaken;
+    for (let turn = 0; turn < 100; turn += 1) await a.device.service.database.customSelect('SELECT 1');
+    expect(sent).not.toHaveBeenCalled();
+
+    read();
+    await screen;
+    await flushed;
+    await a.device.quiesce();
+    const rows = await outboxRows(a.device);
+    expect(rows.filter((row) => row.status !== 'synced').map((row) => `${row.recordKey} ${row.status}`)).toEqual([]);
+    expect(serverLog().map((event) => event.record_key).sort()).toEqual(rows.map((row) => row.recordKey).sort());
   });
 });

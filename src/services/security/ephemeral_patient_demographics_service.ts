@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { screenReadsDone } from '../../helper/screen_reads';
 import { HttpError, isOnline, LOCAL_NOTIFICATIONS_CHANNEL, platform } from '../../platform';
 import type { AppLifecycleState, Subscription } from '../../platform';
 import { registry } from '../../registry';
@@ -255,6 +256,8 @@ export class EphemeralPatientDemographicsService {
       if (config.normalizedServerUrl === '' || hospitalId === '') return;
       const records = await this._queue.recordsForHospital(hospitalId);
       for (const record of records) {
+        // Each upload is a few trips to the device and the hospital: a screen being opened goes first.
+        await screenReadsDone();
         if ((await this._flushOne(config, hospitalId, record)) === 'stop') return;
       }
     } catch (error) {

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { screenReadsDone } from '../../helper/screen_reads';
 import { type BoxFileForm, type BoxFileStamp, type BoxImpl, type ValueType, Zarn, ZarnAesCipher, type ZarnCipher, type ZarnImpl, type ZarnKey } from '../../zarn';
 import { AtRestEncryptionService } from './at_rest_encryption_service';
 import { AuthenticatedZarnCipher } from './authenticated_zarn_cipher';
@@ -164,6 +165,8 @@ export class SecureZarn {
     const unreadable: string[] = [];
     for (const name of await this.store.boxNamesOnDisk()) {
       if (name.startsWith(BACKUP_PREFIX) || name.startsWith(LEGACY_BACKUP_PREFIX)) continue;
+      // The check reads every box whole: a screen being opened reads first.
+      await screenReadsDone();
       const key = name.toLowerCase();
       // Looked at and claimed in one step, with no wait between.
       if (this.store.isBoxOpen(name) || this._opening.has(key) || this._startingEmpty.has(key)) continue;
@@ -195,6 +198,8 @@ export class SecureZarn {
    * damaged anywhere in it), as the file then is not what the box holds.
    */
   static async unopenedBoxStamp(name: string): Promise<BoxFileStamp | undefined> {
+    // The start-up check reading this box now reads it whole: the stamp is then taken from what it found.
+    await this._checking.get(name.toLowerCase())?.catch(() => undefined);
     const [marked, backup, stamp] = await Promise.all([
       platform().preferences.getBool(_markerName(name)),
       this._hasContent(_backupName(name)),

@@ -2,7 +2,7 @@ import type { FilePort } from '../../platform/files';
 import { frameSealedBy, MIN_FRAME_LENGTH, uint32At } from '../binary/frame_seal';
 import type { ZarnCipher } from '../crypto/zarn_cipher';
 import { ZarnError, ZarnErrorCode } from '../zarn_error';
-import { type BoxFileStamp, boxFileStampOf } from './box_file_stamp';
+import { type BoxFileStamp, boxFileStampOf, readBoxFileStamp, sameBoxFileStamp } from './box_file_stamp';
 import { deleteSideFiles, isInterruptedAppend, sideFilePaths } from './interrupted_append';
 import { StorageBackendVm } from './storage_backend';
 
@@ -24,6 +24,14 @@ export type BoxFileForm =
 /** Turns a box name into its files in the store's directory and opens their backend. */
 export class BackendManager {
   readonly separator = '/';
+  /**
+   * Frame logs of boxes not open here that were read whole and found whole,
+   * with the stamp they had and the key CRC that sealed them: while the
+   * stamp is unchanged the file is the one read, so the start-up check and
+   * a later look at the same file read it whole once. Forgotten when the
+   * box opens, is deleted or is set aside, which may rewrite it.
+   */
+  private readonly _foundWhole = new Map<string, { readonly stamp: BoxFileStamp; readonly seed: number }>();
 
   constructor(private readonly _files: FilePort) {}
 
@@ -40,6 +48,7 @@ export class BackendManager {
   ): Promise<StorageBackendVm> {
     if (path === undefined) throw new ZarnError('You need to initialize Zarn or provide a path to store the box.', ZarnErrorCode.storeNotInitialized);
     const directory = dropTrailingSeparator(path);
+    this._forgetFoundWhole(directory, name);
     if (!(await this._files.exists(directory))) await this._files.makeDirectory(directory);
     const boxFile = await this.findZarnFileAndCleanUp(name, directory);
     const backend = new StorageBackendVm(this._files, boxFile, this._file(directory, name, '.lock'), crashRecovery, cipher, beforeCut);
@@ -104,7 +113,7 @@ export class BackendManager {
   async readsWhole(name: string, path: string, cipher: ZarnCipher | undefined): Promise<boolean> {
     const frameLog = await this._frameLog(dropTrailingSeparator(path), name);
     if (frameLog === undefined) return true;
-    return framesWhole(await this._files.readFile(frameLog), cipher);
+    return (await this._wholeStamp(frameLog, cipher)) !== undefined;
   }
 
   /**
@@ -115,8 +124,33 @@ export class BackendManager {
   async readStamp(name: string, path: string, cipher: ZarnCipher | undefined): Promise<BoxFileStamp | undefined> {
     const frameLog = await this._frameLog(dropTrailingSeparator(path), name);
     if (frameLog === undefined) return undefined;
+    return this._wholeStamp(frameLog, cipher);
+  }
+
+  /** The frame log's stamp when every frame of it is whole under `cipher`, read whole unless it was found whole as it stands. */
+  private async _wholeStamp(frameLog: string, cipher: ZarnCipher | undefined): Promise<BoxFileStamp | undefined> {
+    const seed = cipher ? cipher.calculateKeyCrc() : 0;
+    const found = this._foundWhole.get(frameLog);
+    if (found !== undefined && found.seed === seed) {
+      const handle = await this._files.open(frameLog, 'read');
+      let stamp: BoxFileStamp;
+      try {
+        stamp = await readBoxFileStamp(handle, await handle.length());
+      } finally {
+        await handle.close();
+      }
+      if (sameBoxFileStamp(stamp, found.stamp)) return stamp;
+    }
+    this._foundWhole.delete(frameLog);
     const bytes = await this._files.readFile(frameLog);
-    return framesWhole(bytes, cipher) ? boxFileStampOf(bytes) : undefined;
+    if (!framesWhole(bytes, cipher)) return undefined;
+    const stamp = boxFileStampOf(bytes);
+    this._foundWhole.set(frameLog, { stamp, seed });
+    return stamp;
+  }
+
+  private _forgetFoundWhole(directory: string, name: string): void {
+    for (const extension of ['.zarn', '.zarnc']) this._foundWhole.delete(this._file(directory, name, extension));
   }
 
   /**
@@ -128,6 +162,7 @@ export class BackendManager {
    */
   async setBoxFilesAside(name: string, path: string, tag: string): Promise<string[]> {
     const directory = dropTrailingSeparator(path);
+    this._forgetFoundWhole(directory, name);
     const boxFile = this._file(directory, name, '.zarn');
     const candidates = [boxFile, this._file(directory, name, '.zarnc'), ...(await sideFilePaths(this._files, boxFile)).sort()];
     const kept: string[] = [];
@@ -150,6 +185,7 @@ export class BackendManager {
 
   async deleteBox(name: string, path: string): Promise<void> {
     const directory = dropTrailingSeparator(path);
+    this._forgetFoundWhole(directory, name);
     for (const extension of ['.zarn', '.zarnc', '.lock']) {
       await this._deleteFileIfExists(this._file(directory, name, extension));
     }

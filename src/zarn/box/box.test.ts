@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../../host/testing/index';
 import { ZarnAesCipher } from '../crypto/zarn_aes_cipher';
 import { ZarnObject } from '../object/zarn_object';
@@ -310,5 +310,32 @@ describe('the stamp of a box file', () => {
     await box.close();
     expect(await zarn.boxFileStamp('STAMPED', undefined)).toEqual(compacted);
     expect(await zarn.boxFileStamp('never_written', undefined)).toBeUndefined();
+  });
+
+  it('of a closed box found whole is taken again without reading the file whole, until the file changes', async () => {
+    const zarn = store();
+    const box = await zarn.openBox<number>('checked');
+    await box.putAll(new Map(Array.from({ length: 40 }, (_, i) => [i, i] as const)));
+    const file = box.path;
+    await box.close();
+    const files = env.platform.files;
+    const readWhole = vi.spyOn(files, 'readFile');
+    expect(await zarn.boxReadsWhole('checked', undefined)).toBe(true);
+    const stamp = await zarn.boxFileStamp('checked', undefined);
+    expect(stamp).toBeDefined();
+    expect(readWhole).toHaveBeenCalledTimes(1);
+
+    // A write since, then a byte of the first frame damaged: the file is read whole again and refused.
+    const reopened = await zarn.openBox<number>('checked');
+    await reopened.put(99, 99);
+    await reopened.close();
+    const bytes = await files.readFile(file);
+    bytes[12] = bytes[12]! ^ 0xff;
+    await files.writeFile(file, bytes);
+    readWhole.mockClear();
+    expect(await zarn.boxFileStamp('checked', undefined)).toBeUndefined();
+    expect(await zarn.boxReadsWhole('checked', undefined)).toBe(false);
+    expect(readWhole).toHaveBeenCalledTimes(2);
+    readWhole.mockRestore();
   });
 });
