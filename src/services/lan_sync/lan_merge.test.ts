@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import type { JsonMap } from '../../Models/record';
-import type { LanTestDevice } from '../../test-support/lan_device';
+import { LanTestDevice } from '../../test-support/lan_device';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { sampleCaseManagementNote, sampleGlobalPatient, sampleIntakeOutputEntry } from '../../test-support/record_samples';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
@@ -585,6 +585,28 @@ describe('a peer that sends no revisions', () => {
 
     await mergeOn(a, { er_records: [{ ...er('x', T2), disposition: 'Admit', bp: '140/90' }] });
     expect(((await gatherOn(a, true)).er_records as JsonMap[])[0]._syncMemberTimes).toEqual({ bp: T2 });
+  });
+
+  it('keeps what a member stamped here held before its save: a later change of it on another such peer still wins', async () => {
+    const { a, b } = devices;
+    const c = await LanTestDevice.create();
+    try {
+      await a.put('er_records', [{ ...er('x', at('08:00')), disposition: 'Pending' }]);
+      await gatherOn(a, true);
+      const first = await gatherOn(a);
+      for (const peer of [b, c]) await mergeOn(peer, first);
+      await a.put('er_records', [{ ...er('x', at('09:00')), disposition: 'Admit' }]);
+      await gatherOn(a, true);
+      // B took the disposition and saved a BP at 09:20; C, having heard of neither, discharged at 09:30.
+      await b.put('er_records', [{ ...er('x', at('09:20')), disposition: 'Admit', bp: '140/90' }]);
+      await mergeOn(a, await gatherOn(b));
+      await c.put('er_records', [{ ...er('x', at('09:30')), disposition: 'Discharge' }]);
+      await mergeOn(a, await gatherOn(c));
+      await a.use();
+      expect(get<JsonMap>(a, 'er_records', 'x')).toMatchObject({ disposition: 'Discharge', bp: '140/90' });
+    } finally {
+      await c.dispose();
+    }
   });
 
   it("dates what its copy brings by the peer's save, not by a later save here: a colleague's change made in between stands", async () => {
