@@ -400,6 +400,28 @@ describe('revisions', () => {
     expect((await mergeOn(a, await gatherOn(b, true))).written).toBe(0);
   });
 
+  it.each([
+    ['saved later there: its value', T3, 'Admitted'],
+    ['saved earlier there: the value here', '2024-05-02T07:00:00.000Z', 'Discharged'],
+  ])('a member changed on both, on a peer’s copy that loses by its revision, %s, on both at once', async (_, savedThere, expected) => {
+    const { a, b } = devices;
+    await a.put('er_records', [er('x', T1)]);
+    await mergeOn(b, await gatherOn(a, true));
+    // Two stamped edits here, one there: the peer's copy is the older by its revision.
+    await a.put('er_records', [er('x', T2, 'Chest pain, radiating')]);
+    await gatherOn(a, true);
+    await a.put('er_records', [{ ...er('x', T2, 'Chest pain, radiating'), disposition: 'Discharged' }]);
+    await gatherOn(a, true);
+    await b.put('er_records', [{ ...er('x', savedThere), disposition: 'Admitted' }]);
+    await mergeOn(a, await gatherOn(b, true));
+    await mergeOn(b, await gatherOn(a, true));
+    for (const device of [a, b]) {
+      await device.use();
+      expect(get<JsonMap>(device, 'er_records', 'x')).toMatchObject({ chiefComplaint: 'Chest pain, radiating', disposition: expected });
+    }
+    expect([(await mergeOn(a, await gatherOn(b, true))).written, (await mergeOn(b, await gatherOn(a, true))).written]).toEqual([0, 0]);
+  });
+
   it('a record held here that never carried a revision is stamped before a peer’s copy is judged: the later edit here stays', async () => {
     // Saved here while sync did not run: no revision yet.
     await devices.a.put('er_records', [er('x', T2, 'DNR')]);
