@@ -389,6 +389,8 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     if (key === MADE_AT || key.startsWith(BEFORE) || family.entryLists.has(entryListOfKey(key) ?? '')) continue;
     // A stamp written into the record dates a whole member, never one item of it.
     const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
+    // A member a copy naming no save times lacks altogether is one its version does not know, not one it emptied.
+    if (Object.keys(otherTimes).length === 0 && lacksUnit(other, key, members)) continue;
     const held = heldIn(grain, members, winner, units.get(key), winnerTimes, key, winnerTimes[MADE_AT]);
     const otherHeld = heldIn(grain, members, other, otherUnits.get(key), otherTimes, key, otherTimes[MADE_AT]);
     if (sideOf(held, otherHeld) === 'winner') {
@@ -429,6 +431,12 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
   }
   if (savedAfter(microsOfTime(other.updatedAt), microsOfTime(winner.updatedAt))) record.updatedAt = other.updatedAt;
   return { record, times, joined: true };
+}
+
+/** Whether `record` holds none of the members a unit is made of (for a list item or keyed part, its member). */
+function lacksUnit(record: JsonRecord, key: string, members: readonly string[]): boolean {
+  const named = key.startsWith('[') ? [(JSON.parse(key) as unknown[])[0]] : members;
+  return named.every((member) => typeof member !== 'string' || record[member] === undefined);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import type { JsonMap } from '../../Models/record';
-import type { LanTestDevice } from '../../test-support/lan_device';
+import { LanTestDevice } from '../../test-support/lan_device';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { sampleCaseManagementNote, sampleGlobalPatient, sampleIntakeOutputEntry } from '../../test-support/record_samples';
 import { readTypedJson } from '../realtime_sync/typed_json_reader';
@@ -400,6 +400,28 @@ describe('revisions', () => {
     expect((await mergeOn(a, await gatherOn(b, true))).written).toBe(0);
   });
 
+  it.each([
+    ['saved later there: its value', T3, 'Admitted'],
+    ['saved earlier there: the value here', '2024-05-02T07:00:00.000Z', 'Discharged'],
+  ])('a member changed on both, on a peer’s copy that loses by its revision, %s, on both at once', async (_, savedThere, expected) => {
+    const { a, b } = devices;
+    await a.put('er_records', [er('x', T1)]);
+    await mergeOn(b, await gatherOn(a, true));
+    // Two stamped edits here, one there: the peer's copy is the older by its revision.
+    await a.put('er_records', [er('x', T2, 'Chest pain, radiating')]);
+    await gatherOn(a, true);
+    await a.put('er_records', [{ ...er('x', T2, 'Chest pain, radiating'), disposition: 'Discharged' }]);
+    await gatherOn(a, true);
+    await b.put('er_records', [{ ...er('x', savedThere), disposition: 'Admitted' }]);
+    await mergeOn(a, await gatherOn(b, true));
+    await mergeOn(b, await gatherOn(a, true));
+    for (const device of [a, b]) {
+      await device.use();
+      expect(get<JsonMap>(device, 'er_records', 'x')).toMatchObject({ chiefComplaint: 'Chest pain, radiating', disposition: expected });
+    }
+    expect([(await mergeOn(a, await gatherOn(b, true))).written, (await mergeOn(b, await gatherOn(a, true))).written]).toEqual([0, 0]);
+  });
+
   it('a record held here that never carried a revision is stamped before a peer’s copy is judged: the later edit here stays', async () => {
     // Saved here while sync did not run: no revision yet.
     await devices.a.put('er_records', [er('x', T2, 'DNR')]);
@@ -585,6 +607,28 @@ describe('a peer that sends no revisions', () => {
 
     await mergeOn(a, { er_records: [{ ...er('x', T2), disposition: 'Admit', bp: '140/90' }] });
     expect(((await gatherOn(a, true)).er_records as JsonMap[])[0]._syncMemberTimes).toEqual({ bp: T2 });
+  });
+
+  it('keeps what a member stamped here held before its save: a later change of it on another such peer still wins', async () => {
+    const { a, b } = devices;
+    const c = await LanTestDevice.create();
+    try {
+      await a.put('er_records', [{ ...er('x', at('08:00')), disposition: 'Pending' }]);
+      await gatherOn(a, true);
+      const first = await gatherOn(a);
+      for (const peer of [b, c]) await mergeOn(peer, first);
+      await a.put('er_records', [{ ...er('x', at('09:00')), disposition: 'Admit' }]);
+      await gatherOn(a, true);
+      // B took the disposition and saved a BP at 09:20; C, having heard of neither, discharged at 09:30.
+      await b.put('er_records', [{ ...er('x', at('09:20')), disposition: 'Admit', bp: '140/90' }]);
+      await mergeOn(a, await gatherOn(b));
+      await c.put('er_records', [{ ...er('x', at('09:30')), disposition: 'Discharge' }]);
+      await mergeOn(a, await gatherOn(c));
+      await a.use();
+      expect(get<JsonMap>(a, 'er_records', 'x')).toMatchObject({ disposition: 'Discharge', bp: '140/90' });
+    } finally {
+      await c.dispose();
+    }
   });
 
   it("dates what its copy brings by the peer's save, not by a later save here: a colleague's change made in between stands", async () => {

@@ -18,7 +18,7 @@ import { familyBoxName, recordFamily } from '../../protocol/record_families';
 import { storedKeyOf } from '../realtime_sync/stored_record_key';
 import { RealtimeZarnOutboxBridge, type ArrivedChange } from '../realtime_sync/realtime_zarn_outbox_bridge';
 import { PEER_COUNTER_MARGIN } from '../../protocol/sync_revision_rule';
-import { BEFORE, latestTimes, memberTimesOf, memberUnits, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
+import { BEFORE, beforeKey, latestTimes, memberTimesOf, memberUnits, withMemberTimes, type MemberTimes } from '../../protocol/record_member_merge';
 import { unitDigest } from '../../protocol/comparable_value';
 import { CALIBRATION_PAYLOAD_KEY, DELETED_RECORDS_PAYLOAD_KEY, exchangeBox, exchangeBoxes, openExchangeBoxes } from './lan_exchange_boxes';
 import { LanPayloadRejected, planMerge, sectionRecordKeys, type PlannedBox, type SectionRecordKeys } from './lan_merge_plan';
@@ -537,11 +537,14 @@ function datedMembers(boxName: string, written: JsonMap, local: JsonMap, peer: J
   const peerSaved = utcTimeText(peer.updatedAt) ?? savedHere;
   const times: Record<string, string> = {};
   for (const key of new Set([...units.keys(), ...localUnits.keys(), ...Object.keys(localTimes)])) {
-    // What a unit held before its save here does not go with a time the peer's copy may have given it.
     if (key.startsWith(BEFORE)) continue;
     const holds = unitDigest(units.get(key));
-    const time = holds === unitDigest(localUnits.get(key)) ? localTimes[key] : holds === unitDigest(peerUnits.get(key)) ? peerSaved : savedHere;
+    const kept = holds === unitDigest(localUnits.get(key));
+    const time = kept ? localTimes[key] : holds === unitDigest(peerUnits.get(key)) ? peerSaved : savedHere;
     if (time !== undefined) times[key] = time;
+    // What a unit held before its save here goes only with that save's time, not with one the peer's copy gave it.
+    const before = localTimes[beforeKey(key)];
+    if (kept && time !== undefined && before !== undefined) times[beforeKey(key)] = before;
   }
   return times;
 }

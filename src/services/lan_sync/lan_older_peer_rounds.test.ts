@@ -102,6 +102,22 @@ describe('an older peer and this version exchanging back and forth', () => {
     const result = await rounds({ updatedAt: at(60), bp: '140/90' }, { updatedAt: at(70), disposition: 'Admit' }, ['bp']);
     expect(result.settled[0]).toEqual({ bp: '140/90', disposition: 'Admit', chiefComplaint: 'Chest pain' });
   });
+
+  it('nor where its copy was saved after that member here, and before the copy here', async () => {
+    const { a, b } = devices;
+    await a.put('er_records', [chart(at(0))]);
+    await gatherOn(a, true);
+    await mergeOn(b, await gatherOn(a));
+    await a.put('er_records', [chart(at(60), { bp: '140/90' })]);
+    await gatherOn(a, true);
+    await a.put('er_records', [chart(at(75), { bp: '140/90', chiefComplaint: 'Chest pain, radiating' })]);
+    await gatherOn(a, true);
+    await b.put('er_records', [chart(at(70), { disposition: 'Admit' })]);
+    const fromB = await gatherOn(b);
+    for (const record of fromB.er_records as JsonMap[]) delete record.bp;
+    await mergeOn(a, fromB);
+    expect(await held(a)).toEqual({ bp: '140/90', disposition: 'Admit', chiefComplaint: 'Chest pain, radiating' });
+  });
 });
 
 describe("an older peer's allergies, exchanged back and forth", () => {
