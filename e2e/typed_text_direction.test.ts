@@ -26,7 +26,7 @@ describe('typed text on a one-line record card, in chromium', () => {
     await line.waitFor();
     await line.scrollIntoViewIfNeeded();
     await shoot(page, 'typed-text-direction-card');
-    expect(await line.innerText()).toBe(`Provider: ${provider}`);
+    expect(await line.textContent()).toBe(`Provider: ${provider}`);
     // Where the value's first word is drawn, against the part of the line that is shown.
     const start = await line.evaluate((element, first) => {
       const text = [...element.querySelectorAll('*'), element].flatMap((node) => [...node.childNodes]).find((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.startsWith(first))!;
