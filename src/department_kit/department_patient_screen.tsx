@@ -122,18 +122,24 @@ const RecordCard = observer(function RecordCard<R extends DepartmentRecord>({
       {card.lines.map((line) => {
         const value = line.value(record);
         if (value === null || value === undefined || value === '') return null;
-        const oneLine = line.wrap ? {} : { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+        // A one-line value is cut at its own end, whichever way it runs: cut at the
+        // line's end, an Arabic value would show its last words and hide its first.
+        const oneLine = line.wrap ? {} : { display: 'flex', whiteSpace: 'nowrap' };
+        const label = line.wrap ? {} : { flexShrink: 0, whiteSpace: 'pre' };
+        const shown = line.wrap ? <bdi>{value}</bdi> : <Box component="bdi" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Box>;
         return line.semibold ? (
           <Box key={line.label} sx={{ ...AppCss.interSemiBold12sp, fontSize: 14, ...oneLine }}>
-            {line.label}
-            <bdi>{value}</bdi>
+            <Box component="span" sx={label}>
+              {line.label}
+            </Box>
+            {shown}
           </Box>
         ) : (
           <Box key={line.label} sx={{ fontSize: 13, ...oneLine }}>
-            <Box component="span" sx={{ color: '#6E7273' }}>
+            <Box component="span" sx={{ color: '#6E7273', ...label }}>
               {line.label}
             </Box>
-            <bdi>{value}</bdi>
+            {shown}
           </Box>
         );
       })}
