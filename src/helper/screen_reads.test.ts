@@ -39,3 +39,21 @@ describe('background steps beside a screen’s reads', () => {
     await stuck;
   });
 });
+
+describe('a screen read that never ends', () => {
+  it('holds background steps back for the wait limit once, not every step after it', async () => {
+    vi.useFakeTimers();
+    let end!: () => void;
+    const stuck = asScreenRead(() => new Promise<void>((resolve) => (end = resolve)));
+    await vi.advanceTimersByTimeAsync(SCREEN_READS_WAIT_LIMIT_MS);
+    // A backlog's next steps go on at once: each waiting the full limit again would hold sync for hours.
+    expect(await settled(screenReadsDone())).toBe(true);
+    expect(await settled(screenReadsDone())).toBe(true);
+    const fresh = asScreenRead(() => new Promise<void>(() => undefined));
+    expect(await settled(screenReadsDone())).toBe(false);
+    await vi.advanceTimersByTimeAsync(SCREEN_READS_WAIT_LIMIT_MS);
+    end();
+    await stuck;
+    void fresh;
+  });
+});

@@ -7,37 +7,41 @@
  * skipped, it only starts its next step once the screen has what it needs.
  */
 
-/** The longest a background step waits on screens, so that a read that never ends cannot hold sync back. */
+/**
+ * The longest a screen's read holds background steps back, so that a read
+ * that never ends cannot hold sync back: past it, the read no longer counts,
+ * for the steps waiting then and every step after them.
+ */
 export const SCREEN_READS_WAIT_LIMIT_MS = 3_000;
 
-let running = 0;
+let holding = 0;
 let waiters: (() => void)[] = [];
 
-/** Runs `read` as a screen's read: background steps asked for meanwhile wait until it ends. */
+/** Runs `read` as a screen's read: background steps asked for meanwhile wait until it ends (or for `SCREEN_READS_WAIT_LIMIT_MS`). */
 export async function asScreenRead<T>(read: () => Promise<T>): Promise<T> {
-  running += 1;
-  try {
-    return await read();
-  } finally {
-    running -= 1;
-    if (running === 0) {
+  let held = true;
+  const letGo = () => {
+    if (!held) return;
+    held = false;
+    clearTimeout(timer);
+    holding -= 1;
+    if (holding === 0) {
       const released = waiters;
       waiters = [];
       for (const release of released) release();
     }
+  };
+  holding += 1;
+  const timer = setTimeout(letGo, SCREEN_READS_WAIT_LIMIT_MS);
+  try {
+    return await read();
+  } finally {
+    letGo();
   }
 }
 
-/** Resolves at once when no screen is reading, else once none is (or after `SCREEN_READS_WAIT_LIMIT_MS`). */
+/** Resolves at once when no screen read holds background steps back, else once none does. */
 export function screenReadsDone(): Promise<void> {
-  if (running === 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    const release = () => {
-      clearTimeout(timer);
-      waiters = waiters.filter((waiter) => waiter !== release);
-      resolve();
-    };
-    const timer = setTimeout(release, SCREEN_READS_WAIT_LIMIT_MS);
-    waiters.push(release);
-  });
+  if (holding === 0) return Promise.resolve();
+  return new Promise((resolve) => waiters.push(resolve));
 }

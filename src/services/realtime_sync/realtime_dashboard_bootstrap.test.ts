@@ -3,6 +3,8 @@ import { registry } from '../../registry';
 import { startTestHospital, type TestHospital } from '../../test-support/hospital_fixture';
 import { SyncTestDevice } from '../../test-support/sync_device';
 import { SecureZarn } from '../security/secure_zarn';
+import { asScreenRead } from '../../helper/screen_reads';
+import { endStaffSession, SessionEndedError } from '../staff_session';
 import { openRealtimeLockoutOutbox, RealtimeDashboardBootstrap } from './realtime_dashboard_bootstrap';
 import { BOOTSTRAP_BOX_NAMES } from './realtime_sync_boxes';
 import { DEVICE_SECURITY_EVENTS_BOX, masked, RealtimeSyncService } from './realtime_sync_service';
@@ -48,6 +50,18 @@ describe('the dashboard’s start of server sync', () => {
     expect(service.shutdown()).toBe(shutdown);
     await registry.delete(RealtimeSyncService);
     expect(service.isInitialized).toBe(false);
+  });
+
+  it('opens no box once signed out while it waits on a screen read', async () => {
+    let endRead!: () => void;
+    const read = asScreenRead(() => new Promise<void>((resolve) => (endRead = resolve)));
+    const start = RealtimeDashboardBootstrap.startAfterDashboardReady();
+    const signedOut = endStaffSession();
+    endRead();
+    await read;
+    await expect(start).rejects.toBeInstanceOf(SessionEndedError);
+    await signedOut;
+    expect(BOOTSTRAP_BOX_NAMES.filter((name) => SecureZarn.store.isBoxOpen(name))).toEqual([]);
   });
 
   it('sends a lockout report through the outbox, starting the service for it', async () => {

@@ -35,7 +35,7 @@ export class RealtimeDashboardBootstrap {
   }
 
   private static async _startFor(session: StaffSession): Promise<void> {
-    await this._openRealtimeClinicalBoxes();
+    await this._openRealtimeClinicalBoxes(session);
     session.throwIfEnded();
     if (registry.isRegistered(RealtimeSyncService)) {
       await RealtimeSyncService.to().refreshConfigurationAndSync();
@@ -45,7 +45,7 @@ export class RealtimeDashboardBootstrap {
     console.info('✅ RealtimeSyncService Ready');
   }
 
-  static async _openRealtimeClinicalBoxes(): Promise<void> {
+  static async _openRealtimeClinicalBoxes(session: StaffSession): Promise<void> {
     const store = SecureZarn.store;
     registerAdaptersIfMissing(store, [new AdmittingConsentFormModelAdapter()]);
     const types = new Map(syncBoxBindings().map((b) => [b.boxName, b.recordType]));
@@ -53,6 +53,8 @@ export class RealtimeDashboardBootstrap {
       try {
         // Each box is read whole: a screen being opened meanwhile reads first.
         await screenReadsDone();
+        // Signed out meanwhile: no box is opened for a session that has ended.
+        if (session.isEnded) return;
         if (store.isBoxOpen(name)) continue;
         RealtimeZarnModelCodecs.byBoxName.get(name)?.registerAdapters();
         await SecureZarn.openBox(name, types.get(name) as never);

@@ -283,4 +283,47 @@ describe('the outbox while a screen reads', () => {
     expect(rows.filter((row) => row.status !== 'synced').map((row) => `${row.recordKey} ${row.status}`)).toEqual([]);
     expect(serverLog().map((event) => event.record_key).sort()).toEqual(rows.map((row) => row.recordKey).sort());
   });
+
+  it('sends nothing once signed out while it waits, and every edit once and in order after signing in again', async () => {
+    const a = await deviceWithVitals('A');
+    a.device.host.connectivity!.goOffline();
+    for (const rate of [60, 61]) for (let i = 1; i <= 2 * OUTBOX_SEND_WINDOW; i += 1) await a.box.put(`v${i}`, vital(`v${i}`, rate));
+    await a.device.settle();
+    const service = a.device.service;
+    const sent = vi.spyOn(service.worker.transport, 'sendOutboxEvent');
+    let read!: () => void;
+    const screen = asScreenRead(() => new Promise<void>((resolve) => (read = resolve)));
+    const pending = service.outbox.pendingEvents.bind(service.outbox);
+    let taken!: () => void;
+    const batchTaken = new Promise<void>((resolve) => (taken = resolve));
+    vi.spyOn(service.outbox, 'pendingEvents').mockImplementation(async (hospitalId) => {
+      const rows = await pending(hospitalId);
+      taken();
+      return rows;
+    });
+    // The screen's read ends once the sign-out has begun, while the flush waits on it.
+    const shutdown = service.shutdown.bind(service);
+    vi.spyOn(service, 'shutdown').mockImplementation(() => {
+      const stopping = shutdown();
+      read();
+      return stopping;
+    });
+    a.device.host.connectivity!.goOnline();
+    const flushed = service.flushOutbox();
+    await batchTaken;
+    await a.device.signOutMidCycle(async () => {
+      await screen;
+      await flushed;
+      expect(sent).not.toHaveBeenCalled();
+    });
+    expect(sent).not.toHaveBeenCalled();
+    await a.device.quiesce();
+    const rows = await outboxRows(a.device);
+    expect(rows.filter((row) => row.status !== 'synced')).toEqual([]);
+    const log = serverLog();
+    expect(log.map((event) => event.event_id).sort()).toEqual(rows.map((row) => row.eventId).sort());
+    const order = new Map<string, unknown[]>();
+    for (const event of log) order.set(event.record_key, [...(order.get(event.record_key) ?? []), event.payload['heartRate']]);
+    expect([...order.values()].filter((rates) => rates.join() !== '60,61')).toEqual([]);
+  });
 });

@@ -6,6 +6,7 @@ import { ZarnListImpl } from '../object/zarn_list';
 import { ZarnImpl } from '../zarn_impl';
 import type { BoxImpl } from './box';
 import { listenable } from './box_listenable';
+import { boxFileStampOf } from '../backend/box_file_stamp';
 
 const env = useTestPlatform();
 
@@ -337,5 +338,67 @@ describe('the stamp of a box file', () => {
     expect(await zarn.boxReadsWhole('checked', undefined)).toBe(false);
     expect(readWhole).toHaveBeenCalledTimes(2);
     readWhole.mockRestore();
+  });
+
+  describe('of a closed box found whole, its file then changed while closed', () => {
+    const entries = (value: string) => new Map(Array.from({ length: 100 }, (_, i) => [i, value] as const));
+    async function checkedAndTwin(zarn: ZarnImpl): Promise<{ file: string; bytes: Uint8Array; twin: Uint8Array }> {
+      const files = env.platform.files;
+      const twinBox = await zarn.openBox<string>('twin');
+      await twinBox.putAll(entries('bbbb'));
+      const twin = await files.readFile(twinBox.path);
+      await twinBox.close();
+      const box = await zarn.openBox<string>('checked');
+      await box.putAll(entries('aaaa'));
+      const file = box.path;
+      await box.close();
+      expect(await zarn.boxReadsWhole('checked', undefined)).toBe(true);
+      return { file, bytes: await files.readFile(file), twin };
+    }
+
+    it.each([
+      ['by the same length copied from another box', (_: Uint8Array, twin: Uint8Array) => twin, 'bbbb'],
+      ['by a longer file put in place', (bytes: Uint8Array, twin: Uint8Array) => new Uint8Array([...bytes, ...twin]), 'bbbb'],
+      ['by a byte damaged in its first frame, its length and last bytes kept', (bytes: Uint8Array) => bytes.map((b, i) => (i === 12 ? b ^ 0xff : b)), undefined],
+    ])('%s is read again: refused when damaged, else stamped and opened as it now is', async (_, change, value) => {
+      const zarn = store();
+      const { file, bytes, twin } = await checkedAndTwin(zarn);
+      const changed = change(bytes, twin);
+      await env.platform.files.writeFile(file, changed);
+      const opening = store().openBox<string>('checked');
+      if (value === undefined) {
+        await expect(opening).rejects.toThrow('Wrong checksum in zarn file. Box may be corrupted.');
+      } else {
+        expect((await opening).get(99)).toBe(value);
+        await (await opening).close();
+      }
+    });
+
+    // A file damaged past its first look but keeping its length and last bytes is taken as found: only its opening refuses it.
+    it.fails('by a byte damaged in its first frame, its length and last bytes kept, is not vouched for as whole', async () => {
+      const zarn = store();
+      const { file, bytes } = await checkedAndTwin(zarn);
+      bytes[12] = bytes[12]! ^ 0xff;
+      await env.platform.files.writeFile(file, bytes);
+      expect(await zarn.boxFileStamp('checked', undefined)).toBeUndefined();
+      expect(await zarn.boxReadsWhole('checked', undefined)).toBe(false);
+    });
+
+    it('is read whole again under another key, and after its box was deleted and written anew', async () => {
+      const zarn = store();
+      const key = new ZarnAesCipher(new Uint8Array(32).fill(7));
+      const box = await zarn.openBox<string>('keyed', { encryptionCipher: key });
+      await box.putAll(entries('aaaa'));
+      await box.close();
+      expect(await zarn.boxReadsWhole('keyed', key)).toBe(true);
+      expect(await zarn.boxReadsWhole('keyed', new ZarnAesCipher(new Uint8Array(32).fill(8)))).toBe(false);
+      expect(await zarn.boxReadsWhole('keyed', undefined)).toBe(false);
+      expect(await zarn.boxReadsWhole('keyed', key)).toBe(true);
+
+      const { file, twin } = await checkedAndTwin(zarn);
+      await zarn.deleteBoxFromDisk('checked');
+      await env.platform.files.writeFile(file, twin);
+      expect(await zarn.boxFileStamp('checked', undefined)).toEqual(boxFileStampOf(twin));
+    });
   });
 });
