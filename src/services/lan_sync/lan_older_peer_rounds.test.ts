@@ -209,3 +209,26 @@ describe("an older peer's newborns, exchanged back and forth", () => {
     expect(result.further).toEqual([0, 0]);
   });
 });
+
+describe('an older peer clearing a member it took from here', () => {
+  // Still held as taken before its 08:30 save: the clear back to what it held before reads as a copy that never took it.
+  it.fails.each<[string, unknown]>([
+    ['to null', null],
+    ['to an empty text', ''],
+  ])('%s, after sending back a copy holding it, clears it here', async (_case, cleared) => {
+    const { a, b } = devices;
+    await a.put('er_records', [chart(at(0))]);
+    await gatherOn(a, true);
+    await mergeOn(b, await gatherOn(a));
+    await a.put('er_records', [chart(at(30), { interventions: 'IV fluids' })]);
+    await mergeOn(b, withoutRevisions(await gatherOn(a, true)));
+    // B took the interventions, saved a pressure and sent its copy back: this device knows B holds them.
+    await b.put('er_records', [chart(at(40), { interventions: 'IV fluids', bp: '140/90' })]);
+    await mergeOn(a, await gatherOn(b));
+    await b.put('er_records', [chart(at(50), { interventions: cleared, bp: '140/90' })]);
+    await mergeOn(a, await gatherOn(b));
+    await a.use();
+    const { interventions, bp } = a.box('er_records').get('x') as JsonMap;
+    expect({ interventions: interventions ?? null, bp }).toEqual({ interventions: null, bp: '140/90' });
+  });
+});
