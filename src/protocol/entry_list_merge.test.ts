@@ -85,3 +85,18 @@ describe("a newborn's vaccinations, one copy naming a save time for the whole ma
     }
   });
 });
+
+describe("a newborn's member an earlier version saved, its copy losing by revision at the hospital", () => {
+  const at = (minute: number) => `2026-12-28T09:${String(minute).padStart(2, '0')}:00.000Z`;
+  const baby = (extra: Record<string, unknown>) => ({ id: 'nb-1', motherMrn: 'L-1', birthWeight: '3.1 kg', apgarScore: null, feedingMethod: 'Breast', ...extra });
+  const mother = (minute: number, babies: unknown[]) => ({ id: 'L-1', room: '5', bed: '2', babies, updatedAt: at(minute) });
+  const fed = '["babies","nb-1","feedingMethod"]';
+
+  // An entry of a copy naming no save times is dated by nothing, not by its record's save: the Apgar saved later is lost.
+  it.fails('is kept beside the feeding method this version changed before it', () => {
+    const winner = { ...mother(5, [baby({ feedingMethod: 'Formula' })]), _syncMemberTimes: { '': at(0), [fed]: at(5) }, _syncMemberBefore: { [fed]: '"Breast"' } };
+    const older = mother(10, [baby({ apgarScore: '9' })]);
+    const babies = mergeArrivedEntryLists('labourPatientBox', winner, older).record.babies as Record<string, unknown>[];
+    expect(babies[0]).toMatchObject({ apgarScore: '9', feedingMethod: 'Formula' });
+  });
+});

@@ -391,9 +391,11 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     const members = key.startsWith('[') ? [] : membersOfUnit(grain, key);
     // A member a copy naming no save times lacks altogether is one its version does not know, not one it emptied.
     if (Object.keys(otherTimes).length === 0 && lacksUnit(other, key, members)) continue;
+    // So too where that copy won by its revision: the member is the other's, whatever its save time.
+    const unknownToWinner = Object.keys(winnerTimes).length === 0 && lacksUnit(winner, key, members) && !lacksUnit(other, key, members);
     const held = heldIn(grain, members, winner, units.get(key), winnerTimes, key, winnerTimes[MADE_AT]);
     const otherHeld = heldIn(grain, members, other, otherUnits.get(key), otherTimes, key, otherTimes[MADE_AT]);
-    if (sideOf(held, otherHeld) === 'winner') {
+    if (!unknownToWinner && sideOf(held, otherHeld) === 'winner') {
       if (savedAlikeLater(held, otherHeld)) takeTime(times, key, otherTimes);
       continue;
     }

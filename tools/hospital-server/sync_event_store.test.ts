@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { unitDigest } from '../../src/protocol/comparable_value';
 import { openHospitalDatabase, type HospitalDatabase } from './database';
 import { SqliteSyncEventStore, SYNC_EVENTS_SCHEMA, type NewSyncEvent } from './sync_event_store';
 
@@ -177,6 +178,18 @@ describe('copies of one record saved apart on two devices', () => {
       const events = log();
       expect(events.map((item) => item.device_id)).toEqual([...sent.map((item) => item.device_id), 'hospital-server']);
       expect(events.at(-1)!.payload).toEqual(kept);
+    });
+  });
+
+  it.each(['dev-0', 'dev-z'])('keeps a member a copy of an older version lacks altogether, whichever wins by revision (it from %s)', (olderDevice) => {
+    // B corrected A's troponin; the older tablet, which drops that member, then saved a diagnosis.
+    const corrected = copy([3, 'dev-b'], { troponin: '0.4' }, 5, { troponin: 5 });
+    corrected.payload._syncMemberBefore = { troponin: unitDigest('0.2') };
+    const older = copy([3, olderDevice], { diagnosis: 'NSTEMI' }, 10);
+    delete older.payload.troponin;
+    inEachOrder(copy([2, 'dev-a'], { troponin: '0.2' }, 2, { troponin: 2 }), corrected, () => {
+      store.append({ ...older, event_id: 'from-older' });
+      expect(state()[0]).toMatchObject({ diagnosis: 'NSTEMI', troponin: '0.4' });
     });
   });
 

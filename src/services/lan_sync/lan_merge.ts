@@ -540,11 +540,13 @@ function datedMembers(boxName: string, written: JsonMap, local: JsonMap, peer: J
     if (key.startsWith(BEFORE)) continue;
     const holds = unitDigest(units.get(key));
     const kept = holds === unitDigest(localUnits.get(key));
-    const time = kept ? localTimes[key] : holds === unitDigest(peerUnits.get(key)) ? peerSaved : savedHere;
+    const taken = !kept && holds === unitDigest(peerUnits.get(key));
+    const time = kept ? localTimes[key] : taken ? peerSaved : savedHere;
     if (time !== undefined) times[key] = time;
-    // What a unit held before its save here goes only with that save's time, not with one the peer's copy gave it.
-    const before = localTimes[beforeKey(key)];
-    if (kept && time !== undefined && before !== undefined) times[beforeKey(key)] = before;
+    // What a unit held before its save here goes only with that save's time, not with one the peer's copy gave it;
+    // one taken from the peer's copy was changed from what it held here.
+    const before = kept ? localTimes[beforeKey(key)] : taken ? unitDigest(localUnits.get(key)) : undefined;
+    if (time !== undefined && before !== undefined) times[beforeKey(key)] = before;
   }
   return times;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GlobalPatient } from '../../Models/Global/global_patient';
 import type { JsonMap } from '../../Models/record';
-import type { LanTestDevice } from '../../test-support/lan_device';
+import { LanTestDevice } from '../../test-support/lan_device';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { sampleGlobalPatient } from '../../test-support/record_samples';
 import { gatherOn, mergeOn, withoutRevisions } from '../../test-support/exchange_rounds';
@@ -207,5 +207,69 @@ describe("an older peer's newborns, exchanged back and forth", () => {
     expect(result.onPeer).toEqual(result.held);
     expect(result.held).toEqual([peerAt > 60 ? 'nb-1 null Formula' : 'nb-1 null Breast']);
     expect(result.further).toEqual([0, 0]);
+  });
+});
+
+describe('an older peer clearing a member it took from here', () => {
+  // Still held as taken before its 08:30 save: the clear back to what it held before reads as a copy that never took it.
+  it.fails.each<[string, unknown]>([
+    ['to null', null],
+    ['to an empty text', ''],
+  ])('%s, after sending back a copy holding it, clears it here', async (_case, cleared) => {
+    const { a, b } = devices;
+    await a.put('er_records', [chart(at(0))]);
+    await gatherOn(a, true);
+    await mergeOn(b, await gatherOn(a));
+    await a.put('er_records', [chart(at(30), { interventions: 'IV fluids' })]);
+    await mergeOn(b, withoutRevisions(await gatherOn(a, true)));
+    // B took the interventions, saved a pressure and sent its copy back: this device knows B holds them.
+    await b.put('er_records', [chart(at(40), { interventions: 'IV fluids', bp: '140/90' })]);
+    await mergeOn(a, await gatherOn(b));
+    await b.put('er_records', [chart(at(50), { interventions: cleared, bp: '140/90' })]);
+    await mergeOn(a, await gatherOn(b));
+    await a.use();
+    const { interventions, bp } = a.box('er_records').get('x') as JsonMap;
+    expect({ interventions: interventions ?? null, bp }).toEqual({ interventions: null, bp: '140/90' });
+  });
+});
+
+describe('two older peers and this version, exchanged round after round', () => {
+  it.each<[string, number]>([
+    ['same clocks', 0],
+    ['peers 10 minutes behind', -10 * MINUTE],
+    ['peers 10 minutes ahead', 10 * MINUTE],
+    ['peers a day ahead', 1440 * MINUTE],
+  ])('%s: each member is kept, the disposition both peers changed at its later save, and nothing is written once settled', async (_case, skew) => {
+    const { a, b } = devices;
+    const c = await LanTestDevice.create();
+    try {
+      await a.put('er_records', [chart(at(0))]);
+      await gatherOn(a, true);
+      for (const peer of [b, c]) await mergeOn(peer, await gatherOn(a));
+      await a.put('er_records', [chart(at(30), { interventions: 'IV fluids' })]);
+      await gatherOn(a, true);
+      await b.put('er_records', [chart(at(40, skew), { bp: '140/90' })]);
+      await c.put('er_records', [chart(at(50, skew), { disposition: 'Admit' })]);
+      const round = async () => {
+        const written: number[] = [];
+        for (const peer of [b, c]) {
+          written.push((await mergeOn(a, await gatherOn(peer))).written);
+          written.push((await mergeOn(peer, withoutRevisions(await gatherOn(a, true)))).written);
+        }
+        return written;
+      };
+      // B, met first, also set the disposition, before C did.
+      await b.put('er_records', [chart(at(45, skew), { bp: '140/90', disposition: 'Discharge' })]);
+      for (let i = 0; i < 3; i++) await round();
+      const settled = { bp: '140/90', disposition: 'Admit', chiefComplaint: 'Chest pain', interventions: 'IV fluids' };
+      for (const device of [a, b, c]) {
+        await device.use();
+        const { bp, disposition, chiefComplaint, interventions } = device.box('er_records').get('x') as JsonMap;
+        expect({ bp, disposition, chiefComplaint, interventions }).toEqual(settled);
+      }
+      expect(await round()).toEqual([0, 0, 0, 0]);
+    } finally {
+      await c.dispose();
+    }
   });
 });
