@@ -92,11 +92,20 @@ describe("a newborn's member an earlier version saved, its copy losing by revisi
   const mother = (minute: number, babies: unknown[]) => ({ id: 'L-1', room: '5', bed: '2', babies, updatedAt: at(minute) });
   const fed = '["babies","nb-1","feedingMethod"]';
 
-  // An entry of a copy naming no save times is dated by nothing, not by its record's save: the Apgar saved later is lost.
-  it.fails('is kept beside the feeding method this version changed before it', () => {
-    const winner = { ...mother(5, [baby({ feedingMethod: 'Formula' })]), _syncMemberTimes: { '': at(0), [fed]: at(5) }, _syncMemberBefore: { [fed]: '"Breast"' } };
-    const older = mother(10, [baby({ apgarScore: '9' })]);
-    const babies = mergeArrivedEntryLists('labourPatientBox', winner, older).record.babies as Record<string, unknown>[];
+  // The earlier version's entry is dated by its copy's save; what it still holds of the feeding method is no change of its own.
+  const current = () => ({ ...mother(5, [baby({ feedingMethod: 'Formula' })]), _syncMemberTimes: { '': at(0), [fed]: at(5) }, _syncMemberBefore: { [fed]: '"Breast"' } });
+  it.each([
+    ['this version', () => [current(), mother(10, [baby({ apgarScore: '9' })])]],
+    ['the earlier version', () => [mother(10, [baby({ apgarScore: '9' })]), current()]],
+  ])('is kept beside the feeding method this version changed before it, the copy of %s winning by revision', (_, copies) => {
+    const [winner, other] = copies();
+    const babies = mergeArrivedEntryLists('labourPatientBox', winner!, other).record.babies as Record<string, unknown>[];
     expect(babies[0]).toMatchObject({ apgarScore: '9', feedingMethod: 'Formula' });
+  });
+
+  // Neither names what it changed: the later save may hold the other's change stale.
+  it('keeps what the copy winning by revision changed where neither copy names save times', () => {
+    const babies = mergeArrivedEntryLists('labourPatientBox', mother(5, [baby({ feedingMethod: 'Formula' })]), mother(10, [baby({ apgarScore: '9' })])).record.babies as Record<string, unknown>[];
+    expect(babies[0]).toMatchObject({ feedingMethod: 'Formula' });
   });
 });

@@ -249,7 +249,8 @@ function mergedEntryList(
     const grain = ENTRY_GRAINS.get(boxName)?.[member];
     const grained = grain ? combineEntryCopies({ ...grain, parts: undefined }, kept, other) : kept;
     const [keptTimes, otherTimes] = arrivingEntries.has(kept) ? [incomingTimes, localTimes] : [localTimes, incomingTimes];
-    const { entry, times: entryTimes } = mergeEntryMembers(boxName, member, grained, keptTimes, other, otherTimes);
+    const savedAt = arrivingEntries.has(kept) ? ([incoming.updatedAt, local.updatedAt] as const) : ([local.updatedAt, incoming.updatedAt] as const);
+    const { entry, times: entryTimes } = mergeEntryMembers(boxName, member, grained, keptTimes, other, otherTimes, savedAt);
     combined.set(entry, entryTimes);
     return entry;
   };

@@ -278,10 +278,12 @@ interface Held extends UnitTime {
   readonly dates: boolean;
 }
 
-function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, value: unknown, times: MemberTimes, key: string, madeAt?: string): Held {
+/** `copySavedAt`: when the copy holding `record` (an entry of it) was saved, for an entry carrying no save time of its own. */
+function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, value: unknown, times: MemberTimes, key: string, madeAt?: string, copySavedAt?: unknown): Held {
   const named = microsOfTime(times[key]);
   const unit = named !== null ? { time: named, made: false } : stampedTime(grain, members, record, madeAt);
-  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt: microsOfTime(record.updatedAt), dates: Object.keys(times).length > 0 };
+  const savedAt = microsOfTime(record.updatedAt) ?? microsOfTime(copySavedAt);
+  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt, dates: Object.keys(times).length > 0 };
 }
 
 /**
@@ -445,7 +447,10 @@ function lacksUnit(record: JsonRecord, key: string, members: readonly string[]):
  * Two copies of one list entry, `winner` the one that won as a whole (the
  * deleted one, or the one saved later): each member `other` saved later by
  * its own save time, else by the entries' save times, is taken; the times
- * are those of the members as taken.
+ * are those of the members as taken. `copiesSavedAt`, the save times of the
+ * records holding the two entries, dates an entry carrying none where one
+ * copy names save times and the other (of an earlier version) none, as the
+ * records' top-level members are: that copy's changes are dated by its save.
  */
 export function mergeEntryMembers(
   boxName: string,
@@ -454,6 +459,7 @@ export function mergeEntryMembers(
   winnerTimes: MemberTimes,
   other: JsonRecord,
   otherTimes: MemberTimes,
+  copiesSavedAt?: readonly [unknown, unknown],
 ): { readonly entry: JsonRecord; readonly times: Record<string, string> } {
   const id = hasItemId(winner) ? String(winner.id) : '';
   // An entry removed on one copy stays as it was removed: a correction made before the removal was seen is not brought into it.
@@ -463,13 +469,15 @@ export function mergeEntryMembers(
   const otherUnits = entryUnits(boxName, list, other);
   const [ownTimes, othersTimes] = [keyedTimesOfEntry(grain, list, id, winner, winnerTimes), keyedTimesOfEntry(grain, list, id, other, otherTimes)];
   const times: Record<string, string> = {};
+  // Two copies naming no save times keep their entries undated: the later save says nothing of an entry it holds stale.
+  const [savedAt, otherSavedAt] = (Object.keys(winnerTimes).length > 0) !== (Object.keys(otherTimes).length > 0) ? (copiesSavedAt ?? []) : [];
   let entry = winner;
   for (const key of new Set([...units.keys(), ...otherUnits.keys()])) {
     const full = entryUnitKey(list, id, key);
     const keyed = keyedPartOf(key);
     const members = keyed ? [] : membersOfUnit(grain, key);
-    const held = heldIn(grain, members, winner, units.get(key), ownTimes, full);
-    const otherHeld = heldIn(grain, members, other, otherUnits.get(key), othersTimes, full);
+    const held = heldIn(grain, members, winner, units.get(key), ownTimes, full, undefined, savedAt);
+    const otherHeld = heldIn(grain, members, other, otherUnits.get(key), othersTimes, full, undefined, otherSavedAt);
     const side = sideOfEntryUnit(key, winner, held, otherHeld, ownTimes[full], othersTimes[full], [ownTimes[full] !== winnerTimes[full], othersTimes[full] !== otherTimes[full]]);
     takeTime(times, full, side === 'winner' && !savedAlikeLater(held, otherHeld) ? ownTimes : othersTimes);
     if (side === 'winner') continue;
