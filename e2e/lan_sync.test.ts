@@ -427,7 +427,12 @@ describe('the scanner when an exchange cannot run', () => {
     // Another device takes the code B's camera will see, and sends nothing: the station is busy with it.
     const taker = new WebSocket(LanPairing.fromQrText(qrTextOf(spent)).webSocketUrl);
     taker.on('error', () => undefined);
-    closers.push(() => taker.terminate());
+    // The station drops a peer silent past its stall limit; pings keep the taker on the line as a slow sender, so the station stays busy however slowly this machine runs.
+    const keepAlive = setInterval(() => taker.readyState === WebSocket.OPEN && taker.ping(), 5_000);
+    closers.push(() => {
+      clearInterval(keepAlive);
+      taker.terminate();
+    });
     await syncScreen(a).getByText('Connected! Syncing...').waitFor({ timeout: testTime(10_000) });
     const before = forwarder.count();
 
