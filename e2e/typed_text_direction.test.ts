@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTile, phonePage, pickChoice, shoot, top, useBrowserAndHost } from './support/journey';
 import { RADIOLOGY } from './support/department_record';
+import { field as fieldOn, saveButton } from './support/department_walk';
 import { signInFirstTime } from './support/sign_in';
 
 const session = useBrowserAndHost();
@@ -12,7 +13,7 @@ describe('typed text on a one-line record card, in chromium', () => {
     await signInFirstTime(page, 'H1234', '1001', '2467');
     await openTile(page, RADIOLOGY.route, RADIOLOGY.title);
     await top(page).getByRole('button', { name: 'Add new patient' }).click();
-    const field = (key: string) => top(page).locator(`[data-testid="field-${key}"]`).locator('input, textarea').first();
+    const field = (key: string) => fieldOn(page, key);
     for (const [key, value] of [['firstName', 'فاطمة'], ['lastName', 'الزهراني'], ['roomBed', '4 / B'], ['mrn', 'MRN-0042']] as const) await field(key).fill(value);
     await pickChoice(page, 'Sex *', 'Female');
     await top(page).getByRole('button', { name: 'Save', exact: true }).click();
@@ -21,7 +22,7 @@ describe('typed text on a one-line record card, in chromium', () => {
     await top(page).getByRole('button', { name: RADIOLOGY.newRecord }).click();
     const provider = 'الدكتورة فاطمة بنت عبد الرحمن الزهراني استشارية الأشعة التشخيصية في قسم الطوارئ 24/7 ext 4412';
     await field(RADIOLOGY.key).fill(provider);
-    await top(page).locator('button').filter({ hasText: /^Save/ }).last().click();
+    await saveButton(page).click();
     const line = top(page).getByTestId('record-card').first().getByText('Provider:', { exact: true }).locator('..');
     await line.waitFor();
     await line.scrollIntoViewIfNeeded();
