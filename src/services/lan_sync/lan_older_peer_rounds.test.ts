@@ -76,9 +76,30 @@ describe('an older peer and this version exchanging back and forth', () => {
   it.each(bothKept.flatMap(([what, here, peer]) => skews.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
     await keptBoth(here, peer);
   });
-  // Dated before the making here it loses: a making may be an older peer's copy taken as new, whose other copies hold earlier values.
+  // Left failing: the next test leaves the first case's state here and copy on the peer (createdAt aside, which no merge reads), the peer's disposition there the earlier one.
   it.fails.each(bothKept.flatMap(([what, here, peer]) => dayBehind.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
     await keptBoth(here, peer);
+  });
+
+  it('a copy taken here as new from an older peer, another older copy dated before it holds an earlier value: it loses', async () => {
+    const { a, b } = devices;
+    const c = await LanTestDevice.create();
+    try {
+      // C, its clock right, made the record the day before with the disposition "Admit"; B took it then. C set
+      // "Pending" at 08:00, and this device took that copy as new: made at 08:00, as a record made here is.
+      const made = { createdAt: at(30 - 1440) };
+      await c.put('er_records', [chart(at(30 - 1440), { ...made, disposition: 'Admit' })]);
+      await mergeOn(b, await gatherOn(c));
+      await c.put('er_records', [chart(at(0), made)]);
+      await mergeOn(a, await gatherOn(c));
+      await gatherOn(a, true);
+      await a.put('er_records', [chart(at(60), { ...made, bp: '140/90' })]);
+      await gatherOn(a, true);
+      await mergeOn(a, await gatherOn(b));
+      expect(await held(a)).toEqual({ bp: '140/90', disposition: 'Pending', chiefComplaint: 'Chest pain' });
+    } finally {
+      await c.dispose();
+    }
   });
 
   it.each([...skews, ...dayBehind])('%s: one member changed on both settles on one value on both', async (_case, skew) => {
@@ -210,17 +231,23 @@ describe("an older peer's newborns, exchanged back and forth", () => {
   });
 });
 
+/** This device makes the chart at 08:00, which each peer takes, then gives IV fluids at 08:30. */
+async function interventionsAfterPeersTook(peers: readonly LanTestDevice[]) {
+  const { a } = devices;
+  await a.put('er_records', [chart(at(0))]);
+  await gatherOn(a, true);
+  for (const peer of peers) await mergeOn(peer, await gatherOn(a));
+  await a.put('er_records', [chart(at(30), { interventions: 'IV fluids' })]);
+}
+
 describe('an older peer clearing a member it took from here', () => {
-  // Still held as taken before its 08:30 save: the clear back to what it held before reads as a copy that never took it.
+  // Left failing: B may hold this copy having taken it whole from an older tablet that never took them (the next test), which must leave them.
   it.fails.each<[string, unknown]>([
     ['to null', null],
     ['to an empty text', ''],
   ])('%s, after sending back a copy holding it, clears it here', async (_case, cleared) => {
     const { a, b } = devices;
-    await a.put('er_records', [chart(at(0))]);
-    await gatherOn(a, true);
-    await mergeOn(b, await gatherOn(a));
-    await a.put('er_records', [chart(at(30), { interventions: 'IV fluids' })]);
+    await interventionsAfterPeersTook([b]);
     await mergeOn(b, withoutRevisions(await gatherOn(a, true)));
     // B took the interventions, saved a pressure and sent its copy back: this device knows B holds them.
     await b.put('er_records', [chart(at(40), { interventions: 'IV fluids', bp: '140/90' })]);
@@ -230,6 +257,26 @@ describe('an older peer clearing a member it took from here', () => {
     await a.use();
     const { interventions, bp } = a.box('er_records').get('x') as JsonMap;
     expect({ interventions: interventions ?? null, bp }).toEqual({ interventions: null, bp: '140/90' });
+  });
+
+  it('a copy of an older tablet that never took it, taken whole by one that did, leaves it here', async () => {
+    const { a, b } = devices;
+    const c = await LanTestDevice.create();
+    try {
+      await interventionsAfterPeersTook([b, c]);
+      await mergeOn(b, withoutRevisions(await gatherOn(a, true)));
+      // B sends back a copy holding them; C, never having taken them, sets the disposition at 08:50.
+      await mergeOn(a, await gatherOn(b));
+      await c.put('er_records', [chart(at(50), { disposition: 'Admit' })]);
+      // B's version takes the copy saved later whole: B holds C's, as it would after clearing them and setting "Admit" itself.
+      await b.put('er_records', (await gatherOn(c)).er_records as JsonMap[]);
+      await mergeOn(a, await gatherOn(b));
+      await a.use();
+      const { interventions, disposition } = a.box('er_records').get('x') as JsonMap;
+      expect({ interventions, disposition }).toEqual({ interventions: 'IV fluids', disposition: 'Admit' });
+    } finally {
+      await c.dispose();
+    }
   });
 });
 
@@ -243,10 +290,7 @@ describe('two older peers and this version, exchanged round after round', () => 
     const { a, b } = devices;
     const c = await LanTestDevice.create();
     try {
-      await a.put('er_records', [chart(at(0))]);
-      await gatherOn(a, true);
-      for (const peer of [b, c]) await mergeOn(peer, await gatherOn(a));
-      await a.put('er_records', [chart(at(30), { interventions: 'IV fluids' })]);
+      await interventionsAfterPeersTook([b, c]);
       await gatherOn(a, true);
       await b.put('er_records', [chart(at(40, skew), { bp: '140/90' })]);
       await c.put('er_records', [chart(at(50, skew), { disposition: 'Admit' })]);

@@ -148,6 +148,8 @@ describe('two copies saved apart over one record, merged member by member', () =
   // holds what that unit held before the dated change, which it never took.
   const made = { id: 'er-1', bp: '', disposition: '', updatedAt: iso(0) };
   const dated = savedOver('er_records', made, { ...made, bp: '120/80', disposition: 'Observe', updatedAt: iso(1) }, 1);
+  const movedOnce = savedOver('er_records', dated, { ...dated, disposition: 'Admit', updatedAt: iso(2) }, 2);
+  const movedTwice = savedOver('er_records', movedOnce, { ...movedOnce, disposition: 'Transfer', updatedAt: iso(3) }, 3);
   const line = (dose: string, count: number, minute = 1) => ({ id: 'rx-1', medications: [{ id: 'm-1', dose, count, updatedAt: iso(minute) }], updatedAt: iso(minute) });
   const earlierCases: [string, string, Json, Json, Json, Json][] = [
     [
@@ -164,6 +166,14 @@ describe('two copies saved apart over one record, merged member by member', () =
       savedOver('er_records', dated, { ...dated, bp: '150/90', updatedAt: iso(3) }, 3),
       { id: 'er-1', bp: '120/80', disposition: 'Admit', updatedAt: iso(5) },
       { bp: '150/90', disposition: 'Admit' },
+      {},
+    ],
+    [
+      'a copy that took the first move of the disposition and set it back later stands',
+      'er_records',
+      movedTwice,
+      { id: 'er-1', bp: '150/90', disposition: 'Observe', updatedAt: iso(5) },
+      { bp: '150/90', disposition: 'Observe' },
       {},
     ],
     [
@@ -291,16 +301,12 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
-  // Fails: a unit keeps only what it held before its last change, so a copy still holding what it held two changes back
-  // looks changed. Nothing in a copy naming no times tells that from a value set back on purpose (a status returned to
-  // what it was): keeping more before-values would lose that change instead.
+  // Left failing: these are the very copies of the set-back above (one that took "Admit", then set "Observe" back), which must stand.
   it.fails('an earlier version’s copy that never took two changes of the disposition, saved later for its BP, leaves both', () => {
-    const moved = savedOver('er_records', dated, { ...dated, disposition: 'Admit', updatedAt: iso(2) }, 2);
-    const movedAgain = savedOver('er_records', moved, { ...moved, disposition: 'Transfer', updatedAt: iso(3) }, 3);
     const older = { id: 'er-1', bp: '150/90', disposition: 'Observe', updatedAt: iso(5) };
     for (const [winner, other] of [
-      [movedAgain, older],
-      [older, movedAgain],
+      [movedTwice, older],
+      [older, movedTwice],
     ]) {
       const { record } = mergeArrivedEntryLists('er_records', winner, other);
       expect([record.bp, record.disposition]).toEqual(['150/90', 'Transfer']);
