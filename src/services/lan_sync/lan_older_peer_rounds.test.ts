@@ -76,8 +76,10 @@ describe('an older peer and this version exchanging back and forth', () => {
   it.each(bothKept.flatMap(([what, here, peer]) => skews.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
     await keptBoth(here, peer);
   });
-  // Dated before the making here it loses: a making may be an older peer's copy taken as new, whose other copies hold earlier values.
-  it.fails.each(bothKept.flatMap(([what, here, peer]) => dayBehind.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
+  // The peer here is this version's arrival, fed no revisions: it dates a copy it takes by the sender's save, so its own
+  // change, on a clock a day behind, is dated just after that. A peer that dates nothing still loses a change dated
+  // before the making here: that making may be an older peer's copy taken as new, whose other copies hold earlier values.
+  it.each(bothKept.flatMap(([what, here, peer]) => dayBehind.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
     await keptBoth(here, peer);
   });
 
