@@ -15,6 +15,24 @@ export function unitDigest(value: unknown): string {
   return text.length <= 40 ? text : bytesToHex(sha256(utf8ToBytes(text))).slice(0, 32);
 }
 
+/** A digest `unitDigest` hashed: a long value's. */
+const HASHED_DIGEST = /^[0-9a-f]{32}$/;
+
+/**
+ * What a unit held, read back from its digest where that is the value's own
+ * text (a short value); undefined where it is a hash, or names no value.
+ * No text a short value is written as is 32 hex digits (a number that long
+ * is written with its exponent), so the two are never taken for each other.
+ */
+export function valueOfDigest(digest: string): unknown {
+  if (digest === ABSENT || HASHED_DIGEST.test(digest)) return undefined;
+  try {
+    return JSON.parse(digest) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 const SUB_MILLISECOND_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3})\d+(Z|[+-]\d{2}:?\d{2})?$/;
 
 /** A value's JSON text as merges compare it: keys sorted, reals as numbers, times to the millisecond, blank as none. */

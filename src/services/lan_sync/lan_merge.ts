@@ -488,13 +488,16 @@ function storedRevisions(accepted: readonly AcceptedEntry[], plan: readonly Plan
   return items;
 }
 
-/** A record written over a copy held here that the arrival stamps as an edit made here, with when each of its members was saved. */
+/**
+ * A record the arrival stamps as an edit made here, with when each of its
+ * members was saved; without times, one new here, made when it was saved.
+ */
 interface UnstampedWrite {
   readonly payloadKey: string;
   readonly key: ZarnKey;
   readonly record: object;
   readonly form: JsonMap;
-  readonly times: MemberTimes;
+  readonly times?: MemberTimes;
 }
 
 /**
@@ -506,12 +509,17 @@ interface UnstampedWrite {
  * which members changed, every member would be. So what the written copy
  * holds as the copy here did keeps its time here; what it holds as the
  * peer's copy does is dated by the peer's save; only what is made of both
- * is dated by the written record's save.
+ * is dated by the written record's save. A record new here is stamped too,
+ * as made when the peer saved it: left unstamped, the first stamp after an
+ * edit here would take the edited copy for one made here, dating every
+ * member by the edit and none of them by the peer's save (`newHere`: a
+ * peer's records; a backup's rank below every revision).
  */
-function unstampedWrittenOverHeld(
+function unstampedWritten(
   plan: readonly PlannedBox[],
   held: ReadonlyMap<string, ReadonlyMap<unknown, unknown>>,
   localTimes: (boxName: string, recordKey: string) => MemberTimes,
+  newHere: boolean,
 ): UnstampedWrite[] {
   const written: UnstampedWrite[] = [];
   for (const { payloadKey, boxName, writes, slotKeys, remembered } of plan) {
@@ -520,8 +528,12 @@ function unstampedWrittenOverHeld(
       const record = writes.get(key);
       // The peer's copy as this device reads it alone: its save time by the box's rule, its members as stored here.
       const alone = remembered.get(slot);
-      if (local === undefined || local === null || record === undefined || !alone) continue;
+      if (record === undefined || !alone) continue;
       const form = exchangeRecordForm(payloadKey, record);
+      if (local === undefined || local === null) {
+        if (newHere) written.push({ payloadKey, key, record, form });
+        continue;
+      }
       const times = datedMembers(payloadKey, form, exchangeRecordForm(payloadKey, local), exchangeRecordForm(payloadKey, alone()), localTimes(boxName, String(key)));
       written.push({ payloadKey, key, record, form, times });
     }
@@ -563,6 +575,7 @@ function stampsOfWritten(writes: readonly UnstampedWrite[], forwards: readonly A
     .filter(({ record }) => written.has(record))
     .map(({ payloadKey, key, record, form, times }) => {
       const contentHash = storedContentHash(exchangeBox(payloadKey), familyBoxName(payloadKey), key, record, ownFormOf(payloadKey, form));
+      if (!times) return { payload: form, recordKey: String(key), boxName: payloadKey, contentHash };
       // With what its units held before those saves, where the times name that.
       return { payload: withMemberTimes(form, times), recordKey: String(key), boxName: payloadKey, contentHash, memberTimes: times };
     });
@@ -736,7 +749,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
       const deletionsTaken = await acceptedDeletions(step, deletions, refusals);
       // A backup's unstamped records stand as they are; a peer's are weighed member by member against the times here.
       const legacyPlanned = planMerge(partition.legacy, { force: options.force, folders, numbers, box: exchangeBox, ...(options.force ? {} : { localTimes }) });
-      const unstampedOverHeld = unstampedWrittenOverHeld(legacyPlanned, held, localTimes);
+      const unstamped = unstampedWritten(legacyPlanned, held, localTimes, !options.force);
       const legacyPlan = legacyPlanned.map((box) => ({ ...box, remembered: new Map(), slotKeys: new Map() }));
       const revisionedPlan = planMerge(partition.revisioned, { force: true, arrival: true, folders, numbers, box: exchangeBox, localTimes });
       const combined = combine([legacyPlan, revisionedPlan]);
@@ -748,7 +761,7 @@ export async function mergeExchangePayload(received: unknown, options: { readonl
         { movesClock: options.force },
       );
       keepWrittenHashes(revisions, combined);
-      await step.stampLocal(stampsOfWritten([...unstampedOverHeld, ...joinedWrites(copies, combined)], writes.forwards));
+      await step.stampLocal(stampsOfWritten([...unstamped, ...joinedWrites(copies, combined)], writes.forwards));
       return { joined, forwards: [...writes.forwards, ...removed.forwards], written: [...writes.forwards, ...removed.deleted], keptNewer: partition.older - alike + writes.kept, boxNames: [...new Set([...combined.map((box) => box.boxName), ...removed.boxNames])] };
     }, { counterMargin });
     // Inside the arrival's window: the bridge sends these on with the revisions just recorded, and stamps nothing of them.

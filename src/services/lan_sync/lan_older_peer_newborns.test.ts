@@ -161,8 +161,8 @@ describe("a mother made on an older peer, taken here, then changed on both", () 
   it.each(clocks)('%s: the newborn corrected and the one removed here stand, the room and feeding set on the peer are taken', async (_clock, skew) => {
     expect(await takenThenChanged(skew, true)).toEqual({ held: expected, onPeer: expected, further: [0, 0] });
   });
-  // Changed here before any stamp since it was taken: the change is dated by no stamp, and one side's members are lost.
-  it.fails.each(clocks)('%s, changed here before this device stamped it: both sides kept', async (_clock, skew) => {
+  // Changed here before a gather stamped it: the arrival's own stamp dates the copy by the peer's save, the change by its own.
+  it.each(clocks)('%s, changed here before this device stamped it: both sides kept', async (_clock, skew) => {
     expect(await takenThenChanged(skew, false)).toEqual({ held: expected, onPeer: expected, further: [0, 0] });
   });
 });

@@ -76,8 +76,11 @@ describe('an older peer and this version exchanging back and forth', () => {
   it.each(bothKept.flatMap(([what, here, peer]) => skews.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
     await keptBoth(here, peer);
   });
-  // Left failing: the next test leaves the first case's state here and copy on the peer (createdAt aside, which no merge reads), the peer's disposition there the earlier one.
-  it.fails.each(bothKept.flatMap(([what, here, peer]) => dayBehind.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
+  // The peer here is this version's arrival, fed no revisions: it dates a copy it takes by the sender's save, so its own
+  // change, on a clock a day behind, is dated just after that. A peer that dates nothing still loses a change dated
+  // before the making here: the next test leaves the same state here and copy on the peer (createdAt aside, which no
+  // merge reads), the peer's disposition there the earlier one.
+  it.each(bothKept.flatMap(([what, here, peer]) => dayBehind.map(([clock, skew]) => [`${clock}: ${what}`, here, peer(skew)] as const)))('%s: both are kept, and it settles', async (_case, here, peer) => {
     await keptBoth(here, peer);
   });
 

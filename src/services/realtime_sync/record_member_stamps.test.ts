@@ -242,9 +242,11 @@ describe('two copies saved apart over one record, merged member by member', () =
     }
   });
 
-  // Fails: a map changed since its whole stamp dates every vaccine now (the stamp holds no vaccine's own digest), so the later save's unticked ones win.
-  it.fails('a newborn’s vaccinations stamped whole by the earlier version, a different vaccine then ticked on each of two tablets: both kept', () => {
-    const vaccinations = { BCG: false, HepB: false };
+  // The stamp's digest is the map's own text for a short map, a hash for the form's three vaccines.
+  it.each<[string, Json, Json, Json]>([
+    ['two short names', { BCG: false, HepB: false }, { BCG: true }, { HepB: true }],
+    ['the form’s three vaccines', { 'Hepatitis B (Birth)': false, 'Vitamin K shot': false, 'Eye prophylaxis': false }, { 'Vitamin K shot': true }, { 'Eye prophylaxis': true }],
+  ])('a newborn’s vaccinations stamped whole by the earlier version, a different vaccine then ticked on each of two tablets (%s): both kept', (_case, vaccinations, onFirst, onSecond) => {
     const held = { id: 'L-1', room: '9', babies: [newborn(vaccinations, 1)], updatedAt: iso(1) };
     // As the earlier version stored them: the map stamped as one, none of its vaccines on its own.
     const arrived = Object.entries(stampsOfArrival('labourPatientBox', held)).filter(([key]) => !key.startsWith(JSON.stringify(['babies', 'nb-1', 'vaccinations']).slice(0, -1) + ','));
@@ -253,13 +255,13 @@ describe('two copies saved apart over one record, merged member by member', () =
       const copy = { ...held, babies: [newborn({ ...vaccinations, ...given }, minute)], updatedAt: iso(minute) };
       return withMemberTimes(copy, timesOfStamps(stampsAfter('labourPatientBox', copy, stamped, at(minute))));
     };
-    const [onA, onB] = [saved({ BCG: true }, 3), saved({ HepB: true }, 2)];
+    const [onA, onB] = [saved(onFirst, 3), saved(onSecond, 2)];
     for (const [winner, other] of [
       [onA, onB],
       [onB, onA],
     ]) {
       const { record } = mergeArrivedEntryLists('labourPatientBox', winner, other);
-      expect((record.babies as Json[])[0]!.vaccinations).toEqual({ BCG: true, HepB: true });
+      expect((record.babies as Json[])[0]!.vaccinations).toEqual({ ...vaccinations, ...onFirst, ...onSecond });
     }
   });
 

@@ -1,8 +1,8 @@
 import { isJsonEntry } from '../../protocol/entry_copy_merge';
 import { derivedIdStem, hasEntryId, holdsEntryIds } from '../../protocol/derived_entry_ids';
 import { familiesDeclaring } from '../../protocol/record_families';
-import { BEFORE, ITEM_CONTENT, MADE_AT, SAVED_AT, beforeKey, entryListOfKey, keyedMapsOf, memberTimesOf, memberUnits, partKey, withKeyedMapTimes, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
-import { ABSENT, unitDigest } from '../../protocol/comparable_value';
+import { BEFORE, ITEM_CONTENT, MADE_AT, SAVED_AT, beforeKey, entryListOfKey, keyedMapsOf, memberTimesOf, memberUnits, partKey, setMember, withKeyedMapTimes, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { ABSENT, unitDigest, valueOfDigest } from '../../protocol/comparable_value';
 import { DateTime, recordTimeOf } from '../../utils/date_time';
 import { saveTimeAfter } from './save_time';
 
@@ -84,9 +84,11 @@ function withItemStampsAsEntries(boxName: string, record: JsonRecord, previous: 
 
 /**
  * The stamps of a map of an entry kept whole before it was weighed key by
- * key, read as those of its keys: a map the record holds as stamped dates
- * each key at the map's save; one changed since names none, each key then
- * saved now. The map's own stamp goes, which would date a removal of it.
+ * key, read as those of its keys: each key the map held at its stamp (see
+ * `mapAtStamp`) is dated at the map's save with what it held then, so a
+ * save since dates only the keys it changed; where what it held cannot be
+ * told, each key is saved now. The map's own stamp goes, which would date a
+ * removal of it.
  */
 function withMapStampsAsKeys(boxName: string, record: JsonRecord, previous: MemberStamps): MemberStamps {
   let stamps: Record<string, readonly string[]> | undefined;
@@ -99,13 +101,49 @@ function withMapStampsAsKeys(boxName: string, record: JsonRecord, previous: Memb
     delete stamps[key];
     const entries = Array.isArray(record[list]) ? (record[list] as unknown[]).filter(isJsonEntry) : [];
     const map = entries.find((entry) => entry.id === id)?.[member];
-    if (!isJsonEntry(map) || unitDigest(map) !== stamp[0]) continue;
-    for (const [part, value] of Object.entries(map)) {
+    const stampedMap = isJsonEntry(map) && stamp[0] !== undefined ? mapAtStamp(map, stamp[0]) : undefined;
+    if (!stampedMap) continue;
+    for (const [part, value] of Object.entries(stampedMap)) {
       const partStamp = partKey(list, id!, member, part);
       if (!Object.hasOwn(stamps, partStamp)) stamps[partStamp] = [unitDigest(value), ...(stamp[1] ? [stamp[1]] : [])];
     }
   }
   return stamps ?? previous;
+}
+
+/** The most keys `mapAtStamp` tries the changes of: 3^6 digests at most. */
+const MAP_KEYS_TRIED = 6;
+
+/**
+ * What a map held when its whole stamp's `digest` was taken, where that
+ * can be told: the map itself where unchanged; read from the digest where
+ * that is the map's own text; else, for a map of a few keys, the one whose
+ * digest it is among those made of its keys, each as it is, left out, or a
+ * tick turned over (a form changes a vaccine no other way). A digest match
+ * is the map as stamped, never a guess; where none matches, undefined.
+ */
+function mapAtStamp(map: JsonRecord, digest: string): JsonRecord | undefined {
+  if (unitDigest(map) === digest) return map;
+  const read = valueOfDigest(digest);
+  if (read !== undefined) return isJsonEntry(read) ? read : undefined;
+  const keys = Object.keys(map).filter((key) => map[key] !== undefined);
+  if (keys.length > MAP_KEYS_TRIED) return undefined;
+  const choices = keys.map((key) => {
+    const value = map[key];
+    return [value, undefined, ...(typeof value === 'boolean' ? [!value] : [])];
+  });
+  const picked = choices.map(() => 0);
+  for (;;) {
+    let place = 0;
+    while (place < picked.length && ++picked[place]! === choices[place]!.length) picked[place++] = 0;
+    if (place === picked.length) return undefined;
+    const candidate: JsonRecord = {};
+    keys.forEach((key, index) => {
+      const value = choices[index]![picked[index]!];
+      if (value !== undefined) setMember(candidate, key, value);
+    });
+    if (unitDigest(candidate) === digest) return candidate;
+  }
 }
 
 function entryIdsOf(list: unknown): string[] {
