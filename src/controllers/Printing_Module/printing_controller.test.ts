@@ -153,7 +153,7 @@ describe('PrintingController templates', () => {
 
   // The stored field an earlier version changed meanwhile takes another derived id than the one opened here: the
   // edit is written over it by id, finds none, and the move made here is dropped though the save succeeds.
-  it.fails('keeps a move made here on a field an earlier version restyled while the editor was open', async () => {
+  it('keeps a move made here on a field an earlier version restyled while the editor was open', async () => {
     const controller = await started();
     const box = SecureZarn.store.box(TEMPLATES_BOX, FormTemplateModel);
     const made = DateTime.utc(2026, 1, 1);

@@ -33,7 +33,7 @@ const shown = (device: LanTestDevice) => {
 
 describe('a print template this tablet gave field ids, edited on an earlier-version peer', () => {
   // A field the older peer changed lacks the id it had here: nothing yet pairs it with that field, and both print.
-  it.fails('keeps each field once when the older peer restyles one and sends the template back', async () => {
+  it('keeps each field once when the older peer restyles one and sends the template back', async () => {
     const { a, b } = devices;
     // A (this version) holds fields with the ids its editor gave them when added.
     await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
@@ -54,7 +54,7 @@ describe('a print template this tablet gave field ids, edited on an earlier-vers
   });
 
   // The older copy's field takes an id derived from what it holds, not the removed one's: the removal misses it.
-  it.fails('keeps a field removed here removed when the older peer, holding it still, renames the template', async () => {
+  it('keeps a field removed here removed when the older peer, holding it still, renames the template', async () => {
     const { a, b } = devices;
     await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
     await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
