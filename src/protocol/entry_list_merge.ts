@@ -3,7 +3,7 @@ import { holdsEntryIds, withIdsOfAlike } from './derived_entry_ids';
 import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
 import { comparableJson } from './comparable_value';
-import { entryListOfKey, entryTimesIn, memberTimesOf, mergeEntryMembers, mergeTopMembers, setMember, withMemberTimes, type MemberTimes } from './record_member_merge';
+import { entryListOfKey, entryTimesIn, heldBeforeChange, memberTimesOf, mergeEntryMembers, mergeTopMembers, setMember, withMemberTimes, type MemberTimes } from './record_member_merge';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -124,22 +124,35 @@ export const ENTRY_LISTS: ReadonlyMap<string, readonly string[]> = familiesDecla
 const ENTRY_GRAINS = familiesDeclaring('entryGrains');
 const REMOVALS = familiesDeclaring('removals');
 const IDS_GIVEN_LATER = familiesDeclaring('idsGivenLater');
+const ENTRY_KEYS = familiesDeclaring('entryKeys');
 
 /**
  * Two copies of a record, where either holds entries with ids in a list
  * whose entries were stored without: each entry of both lacking one given
  * the id derived from what it holds, which its copy given ids gave it too
- * where it holds it alike. Where neither does, as they are.
+ * where it holds it alike, or else that of an entry the other copy removed
+ * that it still holds unchanged, or of the other's one entry of its key.
+ * Where neither does, as they are.
  */
 function withIdsAligned(boxName: string, incoming: JsonEntry, local: JsonEntry): [JsonEntry, JsonEntry] {
   let [arriving, held] = [incoming, local];
   for (const member of IDS_GIVEN_LATER.get(boxName) ?? []) {
     const [given, mine] = [incoming[member], local[member]];
     if (!holdsEntryIds(given) && !holdsEntryIds(mine)) continue;
-    if (Array.isArray(given)) arriving = withMember(arriving, incoming, member, withIdsOfAlike(given, mine));
-    if (Array.isArray(mine)) held = withMember(held, local, member, withIdsOfAlike(mine, given));
+    const key = ENTRY_KEYS.get(boxName)?.[member];
+    if (Array.isArray(given)) arriving = withMember(arriving, incoming, member, withIdsOfAlike(given, mine, { key, removedIdOf: removedEntryOf(boxName, member, local) }));
+    if (Array.isArray(mine)) held = withMember(held, local, member, withIdsOfAlike(mine, given, { key, removedIdOf: removedEntryOf(boxName, member, incoming) }));
   }
   return [arriving, held];
+}
+
+/** The id of the entry of `copy`'s list it records as removed which an entry (but its id) is, unchanged since its removal. */
+function removedEntryOf(boxName: string, member: string, copy: JsonEntry): (held: JsonEntry) => string | undefined {
+  const removalMember = REMOVALS.get(boxName)?.[member];
+  const listed = new Set(jsonEntriesOf(copy[member]).map((entry) => jsonEntryView(entry).id));
+  const removed = removalMember === undefined ? [] : textsOf(copy[removalMember]).filter((id) => !listed.has(id));
+  const times = removed.length === 0 ? {} : memberTimesOf(copy);
+  return (held) => removed.find((id) => heldBeforeChange(boxName, member, id, times, held));
 }
 
 /** How two JSON copies of one entry of the box's list become one; none where the list's entries are judged whole. */

@@ -38,6 +38,12 @@ export interface RecordFamily {
    * item by item by what each holds, as it was before.
    */
   readonly idsGivenLater?: readonly string[];
+  /**
+   * Entry list of `idsGivenLater` → the member naming what an entry stands
+   * for: an entry an earlier version sends without its id, changed there,
+   * is the other copy's entry of its key where each copy holds that key once.
+   */
+  readonly entryKeys?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -181,7 +187,7 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
   ['emergencyCodesBox', KEPT],
   ['drugBox', KEPT],
   // A print template's fields: moved on one tablet and restyled on another, one field.
-  ['templates', { staffDelete: false, entryLists: ['fields'], removals: { fields: 'removedFieldIds' }, idsGivenLater: ['fields'] }],
+  ['templates', { staffDelete: false, entryLists: ['fields'], removals: { fields: 'removedFieldIds' }, idsGivenLater: ['fields'], entryKeys: { fields: 'fieldKey' } }],
   ['print_logs', KEPT],
   ['calibration', KEPT],
 ]);
@@ -222,7 +228,7 @@ export function staffDeletedBoxNames(): string[] {
 }
 
 /** The boxes whose family declares `member`, with its value. */
-export function familiesDeclaring<K extends 'entryLists' | 'sections' | 'entryGrains' | 'removals' | 'together' | 'keyedTexts' | 'idsGivenLater'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
+export function familiesDeclaring<K extends 'entryLists' | 'sections' | 'entryGrains' | 'removals' | 'together' | 'keyedTexts' | 'idsGivenLater' | 'entryKeys'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
   const declared = new Map<string, NonNullable<RecordFamily[K]>>();
   for (const [boxName, family] of FAMILIES) {
     const value = family[member];

@@ -1,6 +1,6 @@
 // How two copies of one record become one, member by member: the devices and
 // the hospital server's latest state weigh them with this one code.
-import { comparableJson, comparableValue, isPlainJsonObject, unitDigest } from './comparable_value';
+import { ABSENT, comparableJson, comparableValue, isPlainJsonObject, unitDigest } from './comparable_value';
 import { holdsEntryIds } from './derived_entry_ids';
 import { microsOfTime, savedAfter } from './iso_time';
 import { familiesDeclaring, type RecordSection } from './record_families';
@@ -549,6 +549,20 @@ export function withKeyedMapTimes(boxName: string, record: JsonRecord, times: Me
 /** The keyed map members of the entries of a box's list. */
 export function keyedMapsOf(boxName: string, list: string): ReadonlySet<string> {
   return entryGrainOf(boxName, list).keyed;
+}
+
+/**
+ * Whether `held` (an entry of `list` but its id) holds, unit by unit, what
+ * the entry `id` held before its last change, as `times` name it: an entry
+ * removed since (its units saved as absent) that a copy made before still
+ * holds unchanged. False where the times name nothing it held.
+ */
+export function heldBeforeChange(boxName: string, list: string, id: string, times: MemberTimes, held: JsonRecord): boolean {
+  const before = new Map<string, string>();
+  for (const [key, digest] of Object.entries(entryTimesIn(times, list, id))) if (key.startsWith(BEFORE) && digest !== ABSENT) before.set(key.slice(BEFORE.length), digest);
+  const units = entryUnits(boxName, list, held);
+  if (before.size === 0 || units.size !== before.size) return false;
+  return [...units].every(([unit, value]) => before.get(entryUnitKey(list, id, unit)) === unitDigest(value));
 }
 
 /** The save times a copy names for the members of one entry of a list. */

@@ -1,5 +1,6 @@
 import { ZarnObject } from '../../zarn/object/zarn_object';
-import { withDerivedEntryIds } from '../../protocol/derived_entry_ids';
+import { withDerivedEntryIds, withIdsOfAlike } from '../../protocol/derived_entry_ids';
+import { familiesDeclaring } from '../../protocol/record_families';
 import { defineRecord, field, RecordAdapter } from '../record';
 
 /** A positioned field of a print template, stored only inside its `FormTemplateModel`. */
@@ -46,11 +47,18 @@ export class FormFieldModel extends defineRecord(
 /**
  * The fields, each one stored without an id given the id derived from what
  * it holds: every tablet holding the field alike gives it the same one.
+ * Given `others` (another copy of the template's fields, with ids), one
+ * held alike there takes its id instead, and one changed since takes the
+ * id of the one field of its key there, where it is the one here too.
  */
-export function withFieldIds(fields: readonly FormFieldModel[]): FormFieldModel[] {
-  const given = withDerivedEntryIds(fields.map((item) => item.toJson({ typedReals: true })));
+export function withFieldIds(fields: readonly FormFieldModel[], others?: readonly FormFieldModel[]): FormFieldModel[] {
+  const json = fields.map((item) => item.toJson({ typedReals: true }));
+  const given = others ? withIdsOfAlike(json, others.map((item) => item.toJson({ typedReals: true })), { key: FIELD_KEY }) : withDerivedEntryIds(json);
   return fields.map((item, index) => (item.id ? item : new FormFieldModel({ ...item.copyWith(), id: given[index].id as string })));
 }
+
+/** The member naming what a template's field stands for, as the templates' family declares it. */
+const FIELD_KEY = familiesDeclaring('entryKeys').get('templates')?.fields;
 
 export class FormFieldModelAdapter extends RecordAdapter<FormFieldModel> {
   constructor() {

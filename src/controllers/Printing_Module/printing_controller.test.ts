@@ -151,9 +151,9 @@ describe('PrintingController templates', () => {
     expect([shown().map(([id]) => id), box.get('T-1')!.removedFieldIds]).toEqual([derived, ['f-bed']]);
   });
 
-  // The stored field an earlier version changed meanwhile takes another derived id than the one opened here: the
-  // edit is written over it by id, finds none, and the move made here is dropped though the save succeeds.
-  it.fails('keeps a move made here on a field an earlier version restyled while the editor was open', async () => {
+  // The stored field an earlier version changed meanwhile derives another id than the one opened here: its key pairs
+  // them, and the move made here is written over the restyle.
+  it('keeps a move made here on a field an earlier version restyled while the editor was open', async () => {
     const controller = await started();
     const box = SecureZarn.store.box(TEMPLATES_BOX, FormTemplateModel);
     const made = DateTime.utc(2026, 1, 1);

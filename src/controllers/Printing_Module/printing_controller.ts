@@ -1,4 +1,4 @@
-import { editOverStored, sameValue } from '../../helper/changed_fields';
+import { editOverStored } from '../../helper/changed_fields';
 import { clockOrderedId } from '../../helper/record_ids';
 import { clearFieldPosition } from '../../helper/printing_field_placement';
 import { PrintingPageMetrics } from '../../helper/printing_field_layout';
@@ -287,7 +287,8 @@ export class PrintingController implements Lifecycle {
     // An edit writes what the user changed over the template as stored now: a change that arrived meanwhile stays.
     const stored = selected ? box.get(selected.id) : undefined;
     const opened = selected && templateEdit(selected);
-    const held = stored && templateEdit(stored);
+    // A stored field an earlier version changed meanwhile, lacking an id, is paired with the one opened here.
+    const held = stored && templateEdit(stored, opened?.fields);
     const edit = held && opened ? editOverStored(opened, editor, held) : undefined;
     // An edit that changes nothing writes nothing.
     if (edit?.changed.length === 0) return;
@@ -573,6 +574,8 @@ async function sharePdf(bytes: Uint8Array, fileName: string): Promise<void> {
   await (await documentOutput()).sharePdf(bytes, fileName);
 }
 
+type FieldMembers = ConstructorParameters<typeof FormFieldModel>[0];
+
 type TemplateEdit = Pick<FormTemplateModel, 'name' | 'description' | 'fields' | 'backgroundImagePath' | 'isLandscape'>;
 
 /**
@@ -587,14 +590,22 @@ function fieldsOverStored(opened: readonly FormFieldModel[], edited: readonly Fo
   const fields: FormFieldModel[] = [];
   for (const field of stored) {
     const own = mine.get(field.id);
-    if (own) fields.push(sameValue(own, before.get(field.id)) ? field : own);
+    if (own) fields.push(fieldOverStored(before.get(field.id), own, field));
     else if (!before.has(field.id)) fields.push(field);
   }
   for (const field of edited) if (!held.has(field.id) && !before.has(field.id)) fields.push(field);
   return fields;
 }
 
-/** The members of a template its editor changes; its fields with the ids the editor gives them. */
-function templateEdit({ name, description, fields, backgroundImagePath, isLandscape }: TemplateEdit): TemplateEdit {
-  return { name, description, fields: withFieldIds(fields), backgroundImagePath, isLandscape };
+/** The members of a field the editor changed since it opened (`opened`) written over the field as stored now; the stored field itself where none was. */
+function fieldOverStored(opened: FormFieldModel | undefined, edited: FormFieldModel, stored: FormFieldModel): FormFieldModel {
+  if (!opened) return edited;
+  const members = (field: FormFieldModel): FieldMembers => ({ ...field });
+  const edit = editOverStored(members(opened), members(edited), members(stored));
+  return edit.changed.length === 0 ? stored : new FormFieldModel(edit.values);
+}
+
+/** The members of a template its editor changes; its fields with the ids the editor gives them (paired with the fields of `opened` where given). */
+function templateEdit({ name, description, fields, backgroundImagePath, isLandscape }: TemplateEdit, opened?: readonly FormFieldModel[]): TemplateEdit {
+  return { name, description, fields: withFieldIds(fields, opened), backgroundImagePath, isLandscape };
 }

@@ -32,8 +32,8 @@ const shown = (device: LanTestDevice) => {
 };
 
 describe('a print template this tablet gave field ids, edited on an earlier-version peer', () => {
-  // A field the older peer changed lacks the id it had here: nothing yet pairs it with that field, and both print.
-  it.fails('keeps each field once when the older peer restyles one and sends the template back', async () => {
+  // A field the older peer changed lacks the id it had here: its key, held once in each copy, pairs it with that field.
+  it('keeps each field once when the older peer restyles one and sends the template back', async () => {
     const { a, b } = devices;
     // A (this version) holds fields with the ids its editor gave them when added.
     await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
@@ -53,14 +53,29 @@ describe('a print template this tablet gave field ids, edited on an earlier-vers
     expect(shown(a)).toEqual(['dob 300 11pt', 'room 50 11pt']);
   });
 
-  // The older copy's field takes an id derived from what it holds, not the removed one's: the removal misses it.
-  it.fails('keeps a field removed here removed when the older peer, holding it still, renames the template', async () => {
+  // The older copy holds the removed field as it was before the removal: it is that field, and stays removed.
+  it.each([
+    ['saved after the removal', 5],
+    ['saved before the removal', 2],
+  ])('keeps a field removed here removed when the older peer, holding it still, renames the template (%s)', async (_, minute) => {
     const { a, b } = devices;
     await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
     await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
     await a.put('templates', [template([field('room', 50, { id: 'f-room' })], 3, { removedFieldIds: ['f-dob'] })]);
-    await b.put('templates', [template([field('room', 50), field('dob', 300)], 5, { name: 'Wristband (adult)' })]);
+    await b.put('templates', [template([field('room', 50), field('dob', 300)], minute, { name: 'Wristband (adult)' })]);
     await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
     expect(shown(a)).toEqual(['room 50 11pt']);
+  });
+
+  // Paired with the removed field only by all it held: one placed anew under the same key is another field.
+  it('keeps a field the older peer added anew after taking the removal, though it bears the removed one\'s key', async () => {
+    const { a, b } = devices;
+    await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
+    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
+    await a.put('templates', [template([field('room', 50, { id: 'f-room' })], 3, { removedFieldIds: ['f-dob'] })]);
+    await mergeOn(b, asOlderPeerReads(await gatherOn(a)));
+    await b.put('templates', [template([field('room', 50), field('dob', 420)], 5)]);
+    await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
+    expect(shown(a)).toEqual(['dob 420 11pt', 'room 50 11pt']);
   });
 });
