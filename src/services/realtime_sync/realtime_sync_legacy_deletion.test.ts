@@ -104,3 +104,56 @@ describe('a deletion without a revision, from a tablet of the earlier version th
     ]);
   });
 });
+
+describe('a deletion without a revision against a change of another member made on a tablet of this version', () => {
+  // The deletion removes the record unless it was saved after it, on every tablet and at the hospital, whichever reaches it first.
+  type Case = [string, number, 'deletion' | 'change', boolean];
+  // A revisioned copy saved before the deletion it arrives after replaces it at the hospital and on tablets that held the record, not on the tablet that made it.
+  const copyAfterDeletion: Case[] = [['deleted after the change, the deletion reaching the hospital first', 30, 'deletion', true]];
+  it.fails.each(copyAfterDeletion)('%s: every copy ends alike, and nothing more is written', async (...row) => {
+    await deletionAgainstChange(...row);
+  });
+  it.each<Case>([
+    ['deleted after the change, the change reaching the hospital first', 30, 'change', true],
+    ['deleted before the change, the deletion reaching the hospital first', 2, 'deletion', false],
+    ['deleted before the change, the change reaching the hospital first', 2, 'change', false],
+  ])('%s: every copy ends alike, and nothing more is written', async (...row) => {
+    await deletionAgainstChange(...row);
+  });
+  async function deletionAgainstChange(_case: string, deletedMinute: number, first: 'deletion' | 'change', removed: boolean): Promise<void> {
+    const a = await vitalsTablet('A');
+    const b = await vitalsTablet('B');
+    await a.device.use();
+    await a.box.put('v1', vital('v1', 72));
+    await a.device.settle();
+    await b.device.use();
+    await b.device.settle();
+    const events = hospital.server.syncEvents;
+    const deletion = () =>
+      events.append({
+        ...serverEvent('legacy-delete', 'v1', { zarnKey: 'v1', isDeleted: true, deletedAt: DateTime.utc(2026, 12, 28, 9, deletedMinute).toIso8601String() }),
+        operation: 'delete',
+      });
+    if (first === 'deletion') deletion();
+    await b.device.use();
+    await b.box.put('v1', new LogVitalModel({ ...vital('v1', 72), notes: 'B', updatedAt: DateTime.utc(2026, 12, 28, 9, 10) }));
+    await b.device.settle();
+    if (first === 'change') deletion();
+    for (const tablet of [a, b, a, b]) {
+      await tablet.device.use();
+      await tablet.device.settle();
+    }
+    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    const c = await vitalsTablet('C');
+    const latest = events.snapshot('', new Date()).records.find((record) => record.record_key === 'v1');
+    const server = latest?.operation === 'delete' ? undefined : (latest?.payload.notes as string | undefined);
+    const held = [a, b, c].map(({ box }) => box.get('v1')?.notes);
+    expect([...held, server]).toEqual(Array(4).fill(removed ? undefined : 'B'));
+    const high = events.snapshot('', new Date()).base_server_seq;
+    for (const tablet of [a, b, c]) {
+      await tablet.device.use();
+      await tablet.device.settle();
+    }
+    expect(events.snapshot('', new Date()).base_server_seq).toBe(high);
+  }
+});
