@@ -314,6 +314,10 @@ function sideOf(winner: Held, other: Held): Side {
   if (winner.named && other.named) return savedAfter(other.time, winner.time) ? 'other' : 'winner';
   if (other.named) return digest === other.before || savedAfter(other.time, unnamedTime(winner, other)) ? 'other' : 'winner';
   if (winner.named) return otherDigest !== winner.before && savedAfter(unnamedTime(other, winner), winner.time) ? 'other' : 'winner';
+  // Held as made by a copy of this version, which dates every unit it changes: a copy of the earlier version holding
+  // anything else changed it, where it was saved after that making (else it holds what preceded the making). A tie is the winner's.
+  if (winner.made && winner.dates && !other.dates && other.time === null) return savedAfter(other.savedAt, winner.time) ? 'other' : 'winner';
+  if (other.made && other.dates && !winner.dates && winner.time === null) return savedAfter(other.time, winner.savedAt) ? 'other' : 'winner';
   const time = winner.made && other.time === null ? null : winner.time;
   const otherTime = other.made && winner.time === null ? null : other.time;
   if (time !== null || otherTime !== null) return savedAfter(otherTime, time) ? 'other' : 'winner';

@@ -240,3 +240,48 @@ describe('two copies the hospital joined apart under one revision', () => {
     expect(page.kind === 'events' ? page.events.at(-1)!.payload : undefined).toEqual(kept);
   });
 });
+
+describe("a copy of the earlier version (no member save times) and this version's copy of one record, saved apart", () => {
+  const MINUTE = 60_000;
+  const time = (minute: number, skew = 0) => new Date(Date.parse(at(0)) + minute * MINUTE + skew).toISOString();
+  /** Both made over A's 09:00 copy; B (this version) saves the troponin at 09:15, the earlier version at 09:20 on a clock `skew` off. */
+  function copies(olderDevice: string, skew: number, olderMember: 'diagnosis' | 'troponin') {
+    const made = event('', [1, 'dev-a']);
+    const record = { zarnKey: 'r1', diagnosis: '', troponin: '' };
+    const base = { ...made, device_id: 'dev-a', payload: { ...record, updatedAt: at(0), _syncRevision: { counter: 1, deviceId: 'dev-a' }, _syncMemberTimes: { '': at(0) } } };
+    const onB = {
+      ...made,
+      event_id: 'from-b',
+      device_id: 'dev-b',
+      payload: { ...record, troponin: '0.4', updatedAt: time(15), _syncRevision: { counter: 2, deviceId: 'dev-b' }, _syncMemberTimes: { '': at(0), troponin: time(15) }, _syncMemberBefore: { troponin: unitDigest('') } },
+    };
+    const older = { ...made, event_id: 'from-older', device_id: olderDevice, payload: { ...record, [olderMember]: '1.2', updatedAt: time(20, skew), _syncRevision: { counter: 2, deviceId: olderDevice } } };
+    return { base, onB, older };
+  }
+  const kept = () => {
+    const { diagnosis, troponin } = store.snapshot('HOSP-1', new Date()).records[0]!.payload;
+    return { diagnosis, troponin };
+  };
+  const rows = (skews: [string, number][]) => skews.flatMap(([clock, skew]) => ['dev-0', 'dev-z'].flatMap((device) => [true, false].map((olderFirst) => [`${clock}, its id sorting ${device === 'dev-0' ? 'first' : 'last'}, ${olderFirst ? 'it' : 'B'} uploading first`, device, skew, olderFirst] as const)));
+  const bothKept = (device: string, skew: number, olderFirst: boolean) => {
+    const { base, onB, older } = copies(device, skew, 'diagnosis');
+    for (const item of [base, ...(olderFirst ? [older, onB] : [onB, older])]) store.append(item);
+    expect(kept()).toEqual({ diagnosis: '1.2', troponin: '0.4' });
+  };
+  it.each(rows([['same clock', 0], ['its clock 10 minutes behind', -10 * MINUTE], ['its clock 10 minutes ahead', 10 * MINUTE], ['its clock a day ahead', 1440 * MINUTE]]))('different members, %s: both are kept', (_case, device, skew, olderFirst) => {
+    bothKept(device, skew, olderFirst);
+  });
+  // Saved "before" the making of B's copy by its clock, the earlier version's change loses to B's copy made without it.
+  it.fails.each(rows([['its clock a day behind', -1440 * MINUTE]]))('different members, %s: both are kept', (_case, device, skew, olderFirst) => {
+    bothKept(device, skew, olderFirst);
+  });
+  it.each([0, -10 * MINUTE, 10 * MINUTE, 1440 * MINUTE, -1440 * MINUTE].flatMap((skew) => ['dev-0', 'dev-z'].map((device) => [skew / MINUTE, device] as const)))('the same member, its clock %i minutes off, its id %s: one value, whichever uploads first', (skew, device) => {
+    const values = [true, false].map((olderFirst) => {
+      store.clearForTest();
+      const { base, onB, older } = copies(device, skew * MINUTE, 'troponin');
+      for (const item of [base, ...(olderFirst ? [older, onB] : [onB, older])]) store.append(item);
+      return kept().troponin;
+    });
+    expect(values[0]).toBe(values[1]);
+  });
+});
