@@ -157,3 +157,41 @@ describe('a deletion without a revision against a change of another member made 
     expect(events.snapshot('', new Date()).base_server_seq).toBe(high);
   }
 });
+
+describe("a copy of the earlier version (a revision, no member save times) uploaded beside this version's change of another member", () => {
+  it.each([
+    ['its clock 10 minutes behind', -10],
+    ['its clock a day ahead', 1440],
+  ])('%s: both are kept on every tablet and at the hospital, and nothing more is written once settled', async (_case, skewMinutes) => {
+    const a = await vitalsTablet('A');
+    const b = await vitalsTablet('B');
+    await a.device.use();
+    await a.box.put('v1', vital('v1', 72));
+    await a.device.settle();
+    await b.device.use();
+    await b.device.settle();
+    const events = hospital.server.syncEvents;
+    const page = events.page(0, 10, '');
+    const made = page.kind === 'events' ? page.events.at(-1)! : undefined;
+    // B saves the heart rate at 09:15; the earlier version, over A's copy, the notes at 09:20 on its clock.
+    await b.box.put('v1', vital('v1', 90, DateTime.utc(2026, 12, 28, 9, 15)));
+    await b.device.settle();
+    const { _syncMemberTimes: _times, _syncMemberBefore: _before, ...older } = made!.payload;
+    const olderAt = new Date(Date.UTC(2026, 11, 28, 9, 20) + skewMinutes * 60_000).toISOString();
+    events.append({ ...made!, event_id: 'from-older', device_id: 'older-tablet', payload: { ...older, notes: 'from the older tablet', updatedAt: olderAt, _syncRevision: { counter: 2, deviceId: 'older-tablet' } } });
+    for (const tablet of [a, b, a, b]) {
+      await tablet.device.use();
+      await tablet.device.settle();
+    }
+    const c = await vitalsTablet('C');
+    const latest = events.snapshot('', new Date()).records.find((record) => record.record_key === 'v1')!.payload;
+    const held = [...[a, b, c].map(({ box }) => box.get('v1')).map((copy) => [copy?.heartRate, copy?.notes]), [latest.heartRate, latest.notes]];
+    expect(held).toEqual(Array(4).fill([90, 'from the older tablet']));
+    const high = events.snapshot('', new Date()).base_server_seq;
+    for (const tablet of [a, b, c, a, b]) {
+      await tablet.device.use();
+      await tablet.device.settle();
+    }
+    expect(events.snapshot('', new Date()).base_server_seq).toBe(high);
+  });
+});
