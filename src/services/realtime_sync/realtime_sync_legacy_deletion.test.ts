@@ -107,20 +107,25 @@ describe('a deletion without a revision, from a tablet of the earlier version th
 
 describe('a deletion without a revision against a change of another member made on a tablet of this version', () => {
   // The deletion removes the record unless it was saved after it, on every tablet and at the hospital, whichever reaches it first.
-  type Case = [string, number, 'deletion' | 'change', boolean];
+  /** What it is, the deletion's minute past 09:00 (B's change is at 09:10), what reaches the hospital first, whether it removes, whether A changed the heart rate at 09:05 first. */
+  type Case = [string, number, 'deletion' | 'change', boolean, boolean?];
   // A revisioned copy saved before the deletion it arrives after replaces it at the hospital and on tablets that held the record, not on the tablet that made it.
-  const copyAfterDeletion: Case[] = [['deleted after the change, the deletion reaching the hospital first', 30, 'deletion', true]];
+  const copyAfterDeletion: Case[] = [
+    ['deleted after the change, the deletion reaching the hospital first', 30, 'deletion', true],
+    ['deleted after another tablet changed it and after the change, the deletion reaching the hospital first', 30, 'deletion', true, true],
+  ];
   it.fails.each(copyAfterDeletion)('%s: every copy ends alike, and nothing more is written', async (...row) => {
     await deletionAgainstChange(...row);
   });
   it.each<Case>([
     ['deleted after the change, the change reaching the hospital first', 30, 'change', true],
+    ['deleted after another tablet changed it and after the change, the change reaching the hospital first', 30, 'change', true, true],
     ['deleted before the change, the deletion reaching the hospital first', 2, 'deletion', false],
     ['deleted before the change, the change reaching the hospital first', 2, 'change', false],
   ])('%s: every copy ends alike, and nothing more is written', async (...row) => {
     await deletionAgainstChange(...row);
   });
-  async function deletionAgainstChange(_case: string, deletedMinute: number, first: 'deletion' | 'change', removed: boolean): Promise<void> {
+  async function deletionAgainstChange(_case: string, deletedMinute: number, first: 'deletion' | 'change', removed: boolean, changedFirst = false): Promise<void> {
     const a = await vitalsTablet('A');
     const b = await vitalsTablet('B');
     await a.device.use();
@@ -128,6 +133,11 @@ describe('a deletion without a revision against a change of another member made 
     await a.device.settle();
     await b.device.use();
     await b.device.settle();
+    if (changedFirst) {
+      await a.device.use();
+      await a.box.put('v1', vital('v1', 80, DateTime.utc(2026, 12, 28, 9, 5)));
+      await a.device.settle();
+    }
     const events = hospital.server.syncEvents;
     const deletion = () =>
       events.append({
