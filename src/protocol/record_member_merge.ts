@@ -314,6 +314,10 @@ function sideOf(winner: Held, other: Held): Side {
   if (winner.named && other.named) return savedAfter(other.time, winner.time) ? 'other' : 'winner';
   if (other.named) return digest === other.before || savedAfter(other.time, unnamedTime(winner, other)) ? 'other' : 'winner';
   if (winner.named) return otherDigest !== winner.before && savedAfter(unnamedTime(other, winner), winner.time) ? 'other' : 'winner';
+  // Held as made by a copy of this version, which dates every unit it changes: a copy of the earlier version holding
+  // anything else changed it, where it was saved after that making (else it holds what preceded the making). A tie is the winner's.
+  if (winner.made && winner.dates && !other.dates && other.time === null) return savedAfter(other.savedAt, winner.time) ? 'other' : 'winner';
+  if (other.made && other.dates && !winner.dates && winner.time === null) return savedAfter(other.time, winner.savedAt) ? 'other' : 'winner';
   const time = winner.made && other.time === null ? null : winner.time;
   const otherTime = other.made && winner.time === null ? null : other.time;
   if (time !== null || otherTime !== null) return savedAfter(otherTime, time) ? 'other' : 'winner';
@@ -470,14 +474,17 @@ export function mergeEntryMembers(
   const [ownTimes, othersTimes] = [keyedTimesOfEntry(grain, list, id, winner, winnerTimes), keyedTimesOfEntry(grain, list, id, other, otherTimes)];
   const times: Record<string, string> = {};
   // Two copies naming no save times keep their entries undated: the later save says nothing of an entry it holds stale.
-  const [savedAt, otherSavedAt] = (Object.keys(winnerTimes).length > 0) !== (Object.keys(otherTimes).length > 0) ? (copiesSavedAt ?? []) : [];
+  const mixed = (Object.keys(winnerTimes).length > 0) !== (Object.keys(otherTimes).length > 0);
+  const [savedAt, otherSavedAt] = mixed ? (copiesSavedAt ?? []) : [];
+  // Against such a copy, a member this version's copy names no time for is held as it was made.
+  const [madeAt, otherMadeAt] = mixed ? [winnerTimes[MADE_AT], otherTimes[MADE_AT]] : [];
   let entry = winner;
   for (const key of new Set([...units.keys(), ...otherUnits.keys()])) {
     const full = entryUnitKey(list, id, key);
     const keyed = keyedPartOf(key);
     const members = keyed ? [] : membersOfUnit(grain, key);
-    const held = heldIn(grain, members, winner, units.get(key), ownTimes, full, undefined, savedAt);
-    const otherHeld = heldIn(grain, members, other, otherUnits.get(key), othersTimes, full, undefined, otherSavedAt);
+    const held = heldIn(grain, members, winner, units.get(key), ownTimes, full, madeAt, savedAt);
+    const otherHeld = heldIn(grain, members, other, otherUnits.get(key), othersTimes, full, otherMadeAt, otherSavedAt);
     const side = sideOfEntryUnit(key, winner, held, otherHeld, ownTimes[full], othersTimes[full], [ownTimes[full] !== winnerTimes[full], othersTimes[full] !== otherTimes[full]]);
     takeTime(times, full, side === 'winner' && !savedAlikeLater(held, otherHeld) ? ownTimes : othersTimes);
     if (side === 'winner') continue;

@@ -240,3 +240,109 @@ describe('two copies the hospital joined apart under one revision', () => {
     expect(page.kind === 'events' ? page.events.at(-1)!.payload : undefined).toEqual(kept);
   });
 });
+
+describe("a copy of the earlier version (no member save times) and this version's copy of one record, saved apart", () => {
+  const MINUTE = 60_000;
+  const time = (minute: number, skew = 0) => new Date(Date.parse(at(0)) + minute * MINUTE + skew).toISOString();
+  type Json = Record<string, unknown>;
+  /** A record A made at 09:00; B's change of one unit (`key`, what it held before) and the earlier version's of another or the same; what is read of both. */
+  interface Fixture {
+    readonly box: string;
+    readonly record: Json;
+    readonly key: string;
+    readonly before: unknown;
+    readonly onB: (record: Json) => Json;
+    readonly other: (record: Json) => Json;
+    readonly same?: (record: Json) => Json;
+    readonly read: (record: Json) => unknown;
+  }
+  const baby = (record: Json) => (record.babies as Json[])[0]!;
+  const line = (record: Json) => (record.medications as Json[])[0]!;
+  const fixtures: [string, Fixture][] = [
+    [
+      'a department record',
+      {
+        box: 'cardiology_records',
+        record: { diagnosis: '', troponin: '' },
+        key: 'troponin',
+        before: '',
+        onB: (record) => ({ ...record, troponin: '0.4' }),
+        other: (record) => ({ ...record, diagnosis: 'NSTEMI' }),
+        same: (record) => ({ ...record, troponin: '1.2' }),
+        read: ({ diagnosis, troponin }) => ({ diagnosis, troponin }),
+      },
+    ],
+    [
+      "a newborn's members",
+      {
+        box: 'labourPatientBox',
+        record: { room: '5', babies: [{ id: 'nb-1', apgarScore: null, feedingMethod: 'Breast' }] },
+        key: '["babies","nb-1","feedingMethod"]',
+        before: 'Breast',
+        onB: (record) => ({ ...record, babies: [{ ...baby(record), feedingMethod: 'Formula' }] }),
+        other: (record) => ({ ...record, babies: [{ ...baby(record), apgarScore: '9' }] }),
+        same: (record) => ({ ...record, babies: [{ ...baby(record), feedingMethod: 'Mixed' }] }),
+        read: (record) => ({ apgarScore: baby(record).apgarScore, feedingMethod: baby(record).feedingMethod }),
+      },
+    ],
+    [
+      "a medication line's members",
+      {
+        box: 'pharmacy_prescriptions',
+        record: { medications: [{ id: 'm-1', name: 'Drug', dose: '5 mg', count: 10 }] },
+        key: '["medications","m-1","count"]',
+        before: 10,
+        onB: (record) => ({ ...record, medications: [{ ...line(record), count: 20 }] }),
+        other: (record) => ({ ...record, medications: [{ ...line(record), dose: '10 mg' }] }),
+        same: (record) => ({ ...record, medications: [{ ...line(record), count: 30 }] }),
+        read: (record) => ({ dose: line(record).dose, count: line(record).count }),
+      },
+    ],
+    [
+      'allergies added on each',
+      {
+        box: 'global_patients',
+        record: { mrn: 'MRN-1', allergies: ['latex'] },
+        key: '["allergies","is:\\"penicillin\\""]',
+        before: undefined,
+        onB: (record) => ({ ...record, allergies: ['latex', 'penicillin'] }),
+        other: (record) => ({ ...record, allergies: [...(record.allergies as string[]), 'sulfonamides'], allergiesUpdatedAt: record.updatedAt }),
+        read: (record) => [...(record.allergies as string[])].sort(),
+      },
+    ],
+  ];
+  /** Both made over A's 09:00 copy; B (this version) saves at 09:15, the earlier version at 09:20 on a clock `skew` off; uploaded in the order given. */
+  function upload(fixture: Fixture, olderDevice: string, skew: number, olderFirst: boolean, older: (record: Json) => Json): unknown {
+    store.clearForTest();
+    const made = { ...event('', [1, 'dev-a']), box_name: fixture.box };
+    const record = { zarnKey: 'r1', ...fixture.record };
+    const base = { ...made, device_id: 'dev-a', payload: { ...record, updatedAt: at(0), _syncRevision: { counter: 1, deviceId: 'dev-a' }, _syncMemberTimes: { '': at(0) } } };
+    const onB = {
+      ...made,
+      event_id: 'from-b',
+      device_id: 'dev-b',
+      payload: { ...fixture.onB(record), updatedAt: time(15), _syncRevision: { counter: 2, deviceId: 'dev-b' }, _syncMemberTimes: { '': at(0), [fixture.key]: time(15) }, _syncMemberBefore: { [fixture.key]: unitDigest(fixture.before) } },
+    };
+    const fromOlder = { ...made, event_id: 'from-older', device_id: olderDevice, payload: { ...older({ ...record, updatedAt: time(20, skew) }), _syncRevision: { counter: 2, deviceId: olderDevice } } };
+    for (const item of [base, ...(olderFirst ? [fromOlder, onB] : [onB, fromOlder])]) store.append(item);
+    return fixture.read(store.snapshot('HOSP-1', new Date()).records[0]!.payload);
+  }
+  const kept = (fixture: Fixture) => fixture.read(fixture.other(fixture.onB({ ...fixture.record })));
+  const rows = (skews: [string, number][]) =>
+    fixtures.flatMap(([what, fixture]) => skews.flatMap(([clock, skew]) => ['dev-0', 'dev-z'].map((device) => [`${what}, ${clock}, its id sorting ${device === 'dev-0' ? 'first' : 'last'}`, fixture, device, skew] as const)));
+  const bothKept = (fixture: Fixture, device: string, skew: number) => {
+    expect([true, false].map((olderFirst) => upload(fixture, device, skew, olderFirst, fixture.other))).toEqual([kept(fixture), kept(fixture)]);
+  };
+  it.each(rows([['same clock', 0], ['its clock 10 minutes behind', -10 * MINUTE], ['its clock 10 minutes ahead', 10 * MINUTE], ['its clock a day ahead', 1440 * MINUTE]]))('different members, %s: both are kept, whichever uploads first', (_case, fixture, device, skew) => {
+    bothKept(fixture, device, skew);
+  });
+  // Saved "before" the making of B's copy by its clock, the earlier version's change loses to B's copy made without it.
+  it.fails.each(rows([['its clock a day behind', -1440 * MINUTE]]))('different members, %s: both are kept, whichever uploads first', (_case, fixture, device, skew) => {
+    bothKept(fixture, device, skew);
+  });
+  const sameRows = rows([['same clock', 0], ['10 minutes behind', -10 * MINUTE], ['10 minutes ahead', 10 * MINUTE], ['a day ahead', 1440 * MINUTE], ['a day behind', -1440 * MINUTE]]).filter(([, fixture]) => fixture.same);
+  it.each(sameRows)('the same member, %s: one value, whichever uploads first', (_case, fixture, device, skew) => {
+    const [first, second] = [true, false].map((olderFirst) => upload(fixture, device, skew, olderFirst, fixture.same!));
+    expect(first).toEqual(second);
+  });
+});

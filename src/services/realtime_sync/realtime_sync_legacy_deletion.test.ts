@@ -104,3 +104,104 @@ describe('a deletion without a revision, from a tablet of the earlier version th
     ]);
   });
 });
+
+describe('a deletion without a revision against a change of another member made on a tablet of this version', () => {
+  // The deletion removes the record unless it was saved after it, on every tablet and at the hospital, whichever reaches it first.
+  /** What it is, the deletion's minute past 09:00 (B's change is at 09:10), what reaches the hospital first, whether it removes, whether A changed the heart rate at 09:05 first. */
+  type Case = [string, number, 'deletion' | 'change', boolean, boolean?];
+  // A revisioned copy saved before the deletion it arrives after replaces it at the hospital and on tablets that held the record, not on the tablet that made it.
+  const copyAfterDeletion: Case[] = [
+    ['deleted after the change, the deletion reaching the hospital first', 30, 'deletion', true],
+    ['deleted after another tablet changed it and after the change, the deletion reaching the hospital first', 30, 'deletion', true, true],
+  ];
+  it.fails.each(copyAfterDeletion)('%s: every copy ends alike, and nothing more is written', async (...row) => {
+    await deletionAgainstChange(...row);
+  });
+  it.each<Case>([
+    ['deleted after the change, the change reaching the hospital first', 30, 'change', true],
+    ['deleted after another tablet changed it and after the change, the change reaching the hospital first', 30, 'change', true, true],
+    ['deleted before the change, the deletion reaching the hospital first', 2, 'deletion', false],
+    ['deleted before the change, the change reaching the hospital first', 2, 'change', false],
+  ])('%s: every copy ends alike, and nothing more is written', async (...row) => {
+    await deletionAgainstChange(...row);
+  });
+  async function deletionAgainstChange(_case: string, deletedMinute: number, first: 'deletion' | 'change', removed: boolean, changedFirst = false): Promise<void> {
+    const a = await vitalsTablet('A');
+    const b = await vitalsTablet('B');
+    await a.device.use();
+    await a.box.put('v1', vital('v1', 72));
+    await a.device.settle();
+    await b.device.use();
+    await b.device.settle();
+    if (changedFirst) {
+      await a.device.use();
+      await a.box.put('v1', vital('v1', 80, DateTime.utc(2026, 12, 28, 9, 5)));
+      await a.device.settle();
+    }
+    const events = hospital.server.syncEvents;
+    const deletion = () =>
+      events.append({
+        ...serverEvent('legacy-delete', 'v1', { zarnKey: 'v1', isDeleted: true, deletedAt: DateTime.utc(2026, 12, 28, 9, deletedMinute).toIso8601String() }),
+        operation: 'delete',
+      });
+    if (first === 'deletion') deletion();
+    await b.device.use();
+    await b.box.put('v1', new LogVitalModel({ ...vital('v1', 72), notes: 'B', updatedAt: DateTime.utc(2026, 12, 28, 9, 10) }));
+    await b.device.settle();
+    if (first === 'change') deletion();
+    for (const tablet of [a, b, a, b]) {
+      await tablet.device.use();
+      await tablet.device.settle();
+    }
+    events.trimThrough(events.snapshot('', new Date()).base_server_seq);
+    const c = await vitalsTablet('C');
+    const latest = events.snapshot('', new Date()).records.find((record) => record.record_key === 'v1');
+    const server = latest?.operation === 'delete' ? undefined : (latest?.payload.notes as string | undefined);
+    const held = [a, b, c].map(({ box }) => box.get('v1')?.notes);
+    expect([...held, server]).toEqual(Array(4).fill(removed ? undefined : 'B'));
+    const high = events.snapshot('', new Date()).base_server_seq;
+    for (const tablet of [a, b, c]) {
+      await tablet.device.use();
+      await tablet.device.settle();
+    }
+    expect(events.snapshot('', new Date()).base_server_seq).toBe(high);
+  }
+});
+
+describe("a copy of the earlier version (a revision, no member save times) uploaded beside this version's change of another member", () => {
+  it.each([
+    ['its clock 10 minutes behind', -10],
+    ['its clock a day ahead', 1440],
+  ])('%s: both are kept on every tablet and at the hospital, and nothing more is written once settled', async (_case, skewMinutes) => {
+    const a = await vitalsTablet('A');
+    const b = await vitalsTablet('B');
+    await a.device.use();
+    await a.box.put('v1', vital('v1', 72));
+    await a.device.settle();
+    await b.device.use();
+    await b.device.settle();
+    const events = hospital.server.syncEvents;
+    const page = events.page(0, 10, '');
+    const made = page.kind === 'events' ? page.events.at(-1)! : undefined;
+    // B saves the heart rate at 09:15; the earlier version, over A's copy, the notes at 09:20 on its clock.
+    await b.box.put('v1', vital('v1', 90, DateTime.utc(2026, 12, 28, 9, 15)));
+    await b.device.settle();
+    const { _syncMemberTimes: _times, _syncMemberBefore: _before, ...older } = made!.payload;
+    const olderAt = new Date(Date.UTC(2026, 11, 28, 9, 20) + skewMinutes * 60_000).toISOString();
+    events.append({ ...made!, event_id: 'from-older', device_id: 'older-tablet', payload: { ...older, notes: 'from the older tablet', updatedAt: olderAt, _syncRevision: { counter: 2, deviceId: 'older-tablet' } } });
+    for (const tablet of [a, b, a, b]) {
+      await tablet.device.use();
+      await tablet.device.settle();
+    }
+    const c = await vitalsTablet('C');
+    const latest = events.snapshot('', new Date()).records.find((record) => record.record_key === 'v1')!.payload;
+    const held = [...[a, b, c].map(({ box }) => box.get('v1')).map((copy) => [copy?.heartRate, copy?.notes]), [latest.heartRate, latest.notes]];
+    expect(held).toEqual(Array(4).fill([90, 'from the older tablet']));
+    const high = events.snapshot('', new Date()).base_server_seq;
+    for (const tablet of [a, b, c, a, b]) {
+      await tablet.device.use();
+      await tablet.device.settle();
+    }
+    expect(events.snapshot('', new Date()).base_server_seq).toBe(high);
+  });
+});
