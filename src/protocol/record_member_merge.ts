@@ -278,12 +278,18 @@ interface Held extends UnitTime {
   readonly dates: boolean;
 }
 
-/** `copySavedAt`: when the copy holding `record` (an entry of it) was saved, for an entry carrying no save time of its own. */
+/**
+ * `copySavedAt`: when the copy holding `record` (an entry of it) was saved. It dates an entry carrying no save
+ * time of its own; an entry of a copy naming no save times, no earlier than it: an earlier version may keep an
+ * entry's save time over its own changes to it.
+ */
 function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, value: unknown, times: MemberTimes, key: string, madeAt?: string, copySavedAt?: unknown): Held {
   const named = microsOfTime(times[key]);
   const unit = named !== null ? { time: named, made: false } : stampedTime(grain, members, record, madeAt);
-  const savedAt = microsOfTime(record.updatedAt) ?? microsOfTime(copySavedAt);
-  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt, dates: Object.keys(times).length > 0 };
+  const dates = Object.keys(times).length > 0;
+  const [own, copy] = [microsOfTime(record.updatedAt), microsOfTime(copySavedAt)];
+  const savedAt = own === null || (!dates && savedAfter(copy, own)) ? copy : own;
+  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt, dates };
 }
 
 /**

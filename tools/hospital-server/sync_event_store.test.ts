@@ -271,8 +271,11 @@ describe("a newborn changed on a tablet of the earlier version and on one of thi
 
   const feedingHere = (minute: number) => mother([2, 'dev-a'], minute, {}, { feedingMethod: 'Formula', updatedAt: at(minute) }, { [fed]: at(minute) }, { [fed]: unitDigest(null) });
 
-  it('keeps the Apgar saved on the earlier version after the feeding method here, whichever wins by revision and arrives last', () => {
-    eachOrder((device) => mother([2, device], 10, {}, { apgarScore: '9' }), feedingHere(5), ['5', '9', 'Formula']);
+  it.each([
+    ['', {}],
+    [', its newborn keeping the save time it had before (as that version may)', { updatedAt: at(1) }],
+  ])('keeps the Apgar saved on the earlier version after the feeding method here%s, whichever wins by revision and arrives last', (_, kept) => {
+    eachOrder((device) => mother([2, device], 10, {}, { apgarScore: '9', ...kept }), feedingHere(5), ['5', '9', 'Formula']);
   });
 
   // Its copy naming no time for the Apgar, the copy here saved later takes it whole: it never changed the Apgar.
