@@ -350,6 +350,17 @@ describe('two copies saved apart over one record, merged member by member', () =
   });
 });
 
+describe('a member a tablet of the earlier version changed before another member changed here', () => {
+  // This copy names no time for the BP, the earlier version's none at all: the copy saved later is taken whole.
+  it.fails('stands beside it, whichever copy won by its revision', () => {
+    const base = madeAt('er_records', { id: 'er-1', bp: '', disposition: '', updatedAt: iso(0) }, 0);
+    const admitted = savedOver('er_records', base, { ...base, disposition: 'Admit', updatedAt: iso(10) }, 10);
+    const older = { id: 'er-1', bp: '150/90', disposition: '', updatedAt: iso(5) };
+    const merged = [mergeArrivedEntryLists('er_records', admitted, older).record, mergeArrivedEntryLists('er_records', older, admitted).record];
+    expect(merged.map((record) => [record.bp, record.disposition])).toEqual([['150/90', 'Admit'], ['150/90', 'Admit']]);
+  });
+});
+
 describe('a member changed twice here, the copy of a tablet of the earlier version holding it from before both, saved later for another member', () => {
   const nb = (apgarScore: string | null) => ({ id: 'nb-1', apgarScore, feedingMethod: null, updatedAt: null });
   const base = madeAt('labourPatientBox', { id: 'L-1', room: '5', babies: [nb(null)], updatedAt: iso(0) }, 0);
