@@ -476,7 +476,8 @@ export function mergeEntryMembers(
   const [ownTimes, othersTimes] = [keyedTimesOfEntry(grain, list, id, winner, winnerTimes), keyedTimesOfEntry(grain, list, id, other, otherTimes)];
   const times: Record<string, string> = {};
   // Two copies naming no save times keep their entries undated: the later save says nothing of an entry it holds stale.
-  const [savedAt, otherSavedAt] = (Object.keys(winnerTimes).length > 0) !== (Object.keys(otherTimes).length > 0) ? (copiesSavedAt ?? []) : [];
+  const datedByCopy = (Object.keys(winnerTimes).length > 0) !== (Object.keys(otherTimes).length > 0);
+  const [savedAt, otherSavedAt] = datedByCopy ? (copiesSavedAt ?? []) : [];
   let entry = winner;
   for (const key of new Set([...units.keys(), ...otherUnits.keys()])) {
     const full = entryUnitKey(list, id, key);
@@ -486,6 +487,7 @@ export function mergeEntryMembers(
     const otherHeld = heldIn(grain, members, other, otherUnits.get(key), othersTimes, full, undefined, otherSavedAt);
     const side = sideOfEntryUnit(key, winner, held, otherHeld, ownTimes[full], othersTimes[full], [ownTimes[full] !== winnerTimes[full], othersTimes[full] !== otherTimes[full]]);
     takeTime(times, full, side === 'winner' && !savedAlikeLater(held, otherHeld) ? ownTimes : othersTimes);
+    if (datedByCopy) nameCopysTime(times, full, side === 'winner' ? held : otherHeld, side === 'winner' ? otherHeld : held);
     if (side === 'winner') continue;
 
     entry = entry === winner ? { ...winner } : entry;
@@ -493,6 +495,18 @@ export function mergeEntryMembers(
     else for (const member of [...members, ...stampsWith(grain, members)]) setMember(entry, member, other[member]);
   }
   return { entry, times };
+}
+
+/**
+ * A unit kept from a copy naming no save times over another copy's is named
+ * as saved when that copy was, with what the other held before: a later copy
+ * of the earlier version still holding that never changed it, and does not
+ * take it back; one holding anything else is weighed by its save.
+ */
+function nameCopysTime(times: Record<string, string>, key: string, kept: Held, lost: Held): void {
+  if (kept.dates || kept.time !== null || kept.savedAt === null || unitDigest(kept.value) === unitDigest(lost.value)) return;
+  times[key] = new Date(Math.floor(kept.savedAt / 1000)).toISOString();
+  times[beforeKey(key)] = unitDigest(lost.value);
 }
 
 /**

@@ -288,4 +288,15 @@ describe("a newborn changed on a tablet of the earlier version and on one of thi
     const corrected = mother([3, 'dev-a'], 3, {}, { apgarScore: '9', updatedAt: at(3) }, { [apgar]: at(3) }, { [apgar]: unitDigest('8') });
     eachOrder((device) => mother([2, device], 10, { room: '9' }, {}), corrected, ['9', '9', null]);
   });
+
+  it.each<[string, (counter: number) => NewSyncEvent, unknown[]]>([
+    ['holding it from before, saving the room later: the Apgar stands', (counter) => mother([counter, 'dev-1'], 20, { room: '9' }, {}), ['9', '9', 'Formula']],
+    ['correcting the Apgar later: its correction', (counter) => mother([counter, 'dev-1'], 20, {}, { apgarScore: '7' }), ['5', '7', 'Formula']],
+  ])('a second earlier-version tablet, after the hospital joined the Apgar of the first: %s', (_, second, expected) => {
+    for (const [olderDevice, counter] of [['dev-0', 2], ['dev-z', 2], ['dev-0', 5]] as const) {
+      store.clearForTest();
+      for (const item of [mother([1, 'dev-a'], 0, {}, {}, {}), mother([2, olderDevice], 10, {}, { apgarScore: '9' }), feedingHere(5), second(counter)]) store.append(item);
+      expect([olderDevice, counter, ...newborn()]).toEqual([olderDevice, counter, ...expected]);
+    }
+  });
 });
