@@ -278,12 +278,18 @@ interface Held extends UnitTime {
   readonly dates: boolean;
 }
 
-/** `copySavedAt`: when the copy holding `record` (an entry of it) was saved, for an entry carrying no save time of its own. */
+/**
+ * `copySavedAt`: when the copy holding `record` (an entry of it) was saved. It dates an entry carrying no save
+ * time of its own; an entry of a copy naming no save times, no earlier than it: an earlier version may keep an
+ * entry's save time over its own changes to it.
+ */
 function heldIn(grain: Grain, members: readonly string[], record: JsonRecord, value: unknown, times: MemberTimes, key: string, madeAt?: string, copySavedAt?: unknown): Held {
   const named = microsOfTime(times[key]);
   const unit = named !== null ? { time: named, made: false } : stampedTime(grain, members, record, madeAt);
-  const savedAt = microsOfTime(record.updatedAt) ?? microsOfTime(copySavedAt);
-  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt, dates: Object.keys(times).length > 0 };
+  const dates = Object.keys(times).length > 0;
+  const [own, copy] = [microsOfTime(record.updatedAt), microsOfTime(copySavedAt)];
+  const savedAt = own === null || (!dates && savedAfter(copy, own)) ? copy : own;
+  return { ...unit, value, named: named !== null, before: times[beforeKey(key)], savedAt, dates };
 }
 
 /**
@@ -487,6 +493,7 @@ export function mergeEntryMembers(
     const otherHeld = heldIn(grain, members, other, otherUnits.get(key), othersTimes, full, otherMadeAt, otherSavedAt);
     const side = sideOfEntryUnit(key, winner, held, otherHeld, ownTimes[full], othersTimes[full], [ownTimes[full] !== winnerTimes[full], othersTimes[full] !== otherTimes[full]]);
     takeTime(times, full, side === 'winner' && !savedAlikeLater(held, otherHeld) ? ownTimes : othersTimes);
+    if (mixed) nameCopysTime(times, full, side === 'winner' ? held : otherHeld, side === 'winner' ? otherHeld : held);
     if (side === 'winner') continue;
 
     entry = entry === winner ? { ...winner } : entry;
@@ -494,6 +501,18 @@ export function mergeEntryMembers(
     else for (const member of [...members, ...stampsWith(grain, members)]) setMember(entry, member, other[member]);
   }
   return { entry, times };
+}
+
+/**
+ * A unit kept from a copy naming no save times over another copy's is named
+ * as saved when that copy was, with what the other held before: a later copy
+ * of the earlier version still holding that never changed it, and does not
+ * take it back; one holding anything else is weighed by its save.
+ */
+function nameCopysTime(times: Record<string, string>, key: string, kept: Held, lost: Held): void {
+  if (kept.dates || kept.time !== null || kept.savedAt === null || unitDigest(kept.value) === unitDigest(lost.value)) return;
+  times[key] = new Date(Math.floor(kept.savedAt / 1000)).toISOString();
+  times[beforeKey(key)] = unitDigest(lost.value);
 }
 
 /**

@@ -346,3 +346,63 @@ describe("a copy of the earlier version (no member save times) and this version'
     expect(first).toEqual(second);
   });
 });
+
+describe("a newborn changed on a tablet of the earlier version and on one of this version, at the hospital", () => {
+  const fed = JSON.stringify(['babies', 'nb-1', 'feedingMethod']);
+  const apgar = JSON.stringify(['babies', 'nb-1', 'apgarScore']);
+  const baby = (extra: Record<string, unknown>) => ({ id: 'nb-1', motherMrn: 'L-1', birthWeight: '3.1 kg', apgarScore: null, feedingMethod: null, updatedAt: null, ...extra });
+  /** The mother at `revision`, saved at `minute`; `times`/`before`, the save times and before-change digests this version names. */
+  function mother(revision: [number, string], minute: number, extra: Record<string, unknown>, nb: Record<string, unknown>, times?: Record<string, string>, before?: Record<string, string>): NewSyncEvent {
+    const made = event('', revision);
+    const payload: Record<string, unknown> = { zarnKey: 'L-1', id: 'L-1', room: '5', bed: '2', babies: [baby(nb)], ...extra, updatedAt: at(minute), _syncRevision: made.payload._syncRevision };
+    if (times) payload._syncMemberTimes = { '': at(0), ...times };
+    if (before) payload._syncMemberBefore = before;
+    return { ...made, event_id: `m-${++eventCount}`, device_id: revision[1], box_name: 'labourPatientBox', record_key: 'L-1', payload };
+  }
+  const newborn = () => {
+    const { room, babies } = store.snapshot('HOSP-1', new Date()).records[0]!.payload as { room: string; babies: { apgarScore: unknown; feedingMethod: unknown }[] };
+    return [room, babies[0]!.apgarScore, babies[0]!.feedingMethod];
+  };
+  const eachOrder = (first: (device: string) => NewSyncEvent, second: NewSyncEvent, expected: unknown[]) => {
+    for (const olderDevice of ['dev-0', 'dev-z'])
+      for (const order of [
+        [first(olderDevice), second],
+        [second, first(olderDevice)],
+      ]) {
+        store.clearForTest();
+        for (const item of [mother([1, 'dev-a'], 0, {}, {}, {}), ...order]) store.append(item);
+        expect([olderDevice, ...newborn()]).toEqual([olderDevice, ...expected]);
+      }
+  };
+
+  const feedingHere = (minute: number) => mother([2, 'dev-a'], minute, {}, { feedingMethod: 'Formula', updatedAt: at(minute) }, { [fed]: at(minute) }, { [fed]: unitDigest(null) });
+
+  it.each([
+    ['', {}],
+    [', its newborn keeping the save time it had before (as that version may)', { updatedAt: at(1) }],
+  ])('keeps the Apgar saved on the earlier version after the feeding method here%s, whichever wins by revision and arrives last', (_, kept) => {
+    eachOrder((device) => mother([2, device], 10, {}, { apgarScore: '9', ...kept }), feedingHere(5), ['5', '9', 'Formula']);
+  });
+
+  // The copy here names no time for the Apgar: it holds it as made, before the earlier version's save.
+  it('keeps the Apgar saved on the earlier version before the feeding method here', () => {
+    eachOrder((device) => mother([2, device], 5, {}, { apgarScore: '9' }), feedingHere(10), ['5', '9', 'Formula']);
+  });
+
+  // Only the digest before the second correction is named: the stale Apgar, dated by its copy's later save, is taken.
+  it.fails('keeps the Apgar corrected twice here beside the room the earlier version moved later, holding the Apgar from before both', () => {
+    const corrected = mother([3, 'dev-a'], 3, {}, { apgarScore: '9', updatedAt: at(3) }, { [apgar]: at(3) }, { [apgar]: unitDigest('8') });
+    eachOrder((device) => mother([2, device], 10, { room: '9' }, {}), corrected, ['9', '9', null]);
+  });
+
+  it.each<[string, (counter: number) => NewSyncEvent, unknown[]]>([
+    ['holding it from before, saving the room later: the Apgar stands', (counter) => mother([counter, 'dev-1'], 20, { room: '9' }, {}), ['9', '9', 'Formula']],
+    ['correcting the Apgar later: its correction', (counter) => mother([counter, 'dev-1'], 20, {}, { apgarScore: '7' }), ['5', '7', 'Formula']],
+  ])('a second earlier-version tablet, after the hospital joined the Apgar of the first: %s', (_, second, expected) => {
+    for (const [olderDevice, counter] of [['dev-0', 2], ['dev-z', 2], ['dev-0', 5]] as const) {
+      store.clearForTest();
+      for (const item of [mother([1, 'dev-a'], 0, {}, {}, {}), mother([2, olderDevice], 10, {}, { apgarScore: '9' }), feedingHere(5), second(counter)]) store.append(item);
+      expect([olderDevice, counter, ...newborn()]).toEqual([olderDevice, counter, ...expected]);
+    }
+  });
+});

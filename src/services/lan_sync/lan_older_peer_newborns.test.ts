@@ -110,6 +110,25 @@ describe("an older peer's newborns, with its clock off, exchanged back and forth
   });
 });
 
+describe("an older peer's newborn held from before two corrections here, exchanged after it saved another member", () => {
+  // Only the Apgar before the second correction is named: the peer's, from before both, is taken as its own later change.
+  it.fails('the corrected Apgar and the room moved on the peer stand on both', async () => {
+    const { a, b } = devices;
+    await a.put('labourPatientBox', [mother(at(0), [baby('nb-1'), baby('nb-2')])]);
+    await gatherOn(a, true);
+    await mergeOn(b, await gatherOn(a));
+    for (const [minute, apgarScore] of [[20, '8'], [30, '9']] as const) {
+      await a.put('labourPatientBox', [mother(at(minute), [baby('nb-1', { apgarScore, updatedAt: at(minute) }), baby('nb-2')])]);
+      await gatherOn(a, true);
+    }
+    await b.put('labourPatientBox', [mother(at(60), [baby('nb-1'), baby('nb-2')], { room: '9' })]);
+    await mergeOn(a, await gatherOn(b));
+    await mergeOn(b, withoutRevisions(await gatherOn(a, true)));
+    const expected = ['room 9', 'nb-1 9 null', 'nb-2 null null'];
+    expect([await newborns(a), await newborns(b)]).toEqual([expected, expected]);
+  });
+});
+
 describe("an older peer's medication lines, exchanged back and forth", () => {
   const medication = (extra: JsonMap = {}): JsonMap => ({ id: 'm1', name: 'Amoxicillin', dose: '5 mg', route: 'PO', usage: '', notes: '', count: '30', duration: '', isPrn: false, ...extra });
   const prescription = (updatedAt: string, medications: JsonMap[]): JsonMap => ({ id: 'rx-1', title: 'Rx', number: '1', priscribingPhysician: 'Dr A', patientMrn: 'MRN-1', medications, updatedAt });

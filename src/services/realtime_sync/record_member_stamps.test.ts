@@ -357,3 +357,34 @@ describe('two copies saved apart over one record, merged member by member', () =
     expect(times).toEqual({ bp: iso(2), disposition: iso(3) });
   });
 });
+
+describe('a member a tablet of the earlier version changed before another member changed here', () => {
+  // This copy names no time for the BP: it holds it as made, so the earlier version's copy saved after the making keeps it.
+  it('stands beside it, whichever copy won by its revision', () => {
+    const base = madeAt('er_records', { id: 'er-1', bp: '', disposition: '', updatedAt: iso(0) }, 0);
+    const admitted = savedOver('er_records', base, { ...base, disposition: 'Admit', updatedAt: iso(10) }, 10);
+    const older = { id: 'er-1', bp: '150/90', disposition: '', updatedAt: iso(5) };
+    const merged = [mergeArrivedEntryLists('er_records', admitted, older).record, mergeArrivedEntryLists('er_records', older, admitted).record];
+    expect(merged.map((record) => [record.bp, record.disposition])).toEqual([['150/90', 'Admit'], ['150/90', 'Admit']]);
+  });
+});
+
+describe('a member changed twice here, the copy of a tablet of the earlier version holding it from before both, saved later for another member', () => {
+  const nb = (apgarScore: string | null) => ({ id: 'nb-1', apgarScore, feedingMethod: null, updatedAt: null });
+  const base = madeAt('labourPatientBox', { id: 'L-1', room: '5', babies: [nb(null)], updatedAt: iso(0) }, 0);
+  /** Saved here at 07:02 then 07:03 over `base`, stamped each time: only the value before the second change is named. */
+  const twice = (first: Json, second: Json) => savedOver('labourPatientBox', savedOver('labourPatientBox', base, { ...base, ...first, updatedAt: iso(2) }, 2), { ...base, ...second, updatedAt: iso(3) }, 3);
+  const merged = (here: Json, older: Json) => [mergeArrivedEntryLists('labourPatientBox', here, older).record, mergeArrivedEntryLists('labourPatientBox', older, here).record].map((record) => [record.room, (record.babies as Json[])[0]!.apgarScore]);
+
+  // The older copy still holds what the unit held before the first change, not the second's before: it is taken as its own later change.
+  it.fails('a newborn’s Apgar corrected here stands beside the room the earlier version moved', () => {
+    const here = twice({ babies: [nb('8')] }, { babies: [nb('9')] });
+    expect(merged(here, { id: 'L-1', room: '9', babies: [nb(null)], updatedAt: iso(10) })).toEqual([['9', '9'], ['9', '9']]);
+  });
+
+  // Alike for a top-level member.
+  it.fails('the room moved twice here stands beside the Apgar the earlier version set', () => {
+    const here = twice({ room: '7' }, { room: '8' });
+    expect(merged(here, { id: 'L-1', room: '5', babies: [nb('9')], updatedAt: iso(10) })).toEqual([['8', '9'], ['8', '9']]);
+  });
+});
