@@ -1,0 +1,207 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CalibrationModel } from '../../Models/Printing_Module/calibration_model';
+import { PartnerInfo } from '../../Models/Labor_And_Delivery_Module/partner_info';
+import { memberChangeCases } from '../../test-support/record_member_changes';
+import { apartAt, APART_ROUTES, savedApart, type ApartRoute, type ApartSaves } from '../../test-support/saved_apart';
+import { exchangeRounds } from '../../test-support/exchange_rounds';
+import { settleInTurn, type SyncTestDevice } from '../../test-support/sync_device';
+import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
+import { DateTime } from '../../utils/date_time';
+import { syncBoxBindings } from './realtime_sync_boxes';
+
+beforeEach(() => {
+  for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+});
+const hospital = useSyncTestHospital();
+
+const MINUTE = 60_000;
+
+function serverEvents(): number {
+  const page = hospital.server.syncEvents.page(0, 1000, '');
+  return page.kind === 'events' ? page.events.length : -1;
+}
+
+/** `savedApart`, then, once every tablet settled, a further exchange and sync round, which must write nothing. */
+async function apartThenSettled<T>(route: ApartRoute, offset: number, saves: ApartSaves, read: (copy: Record<string, unknown> | undefined) => T): Promise<T[]> {
+  const made: SyncTestDevice[] = [];
+  const tablets = {
+    get server() {
+      return hospital.server;
+    },
+    device: async (name: string) => {
+      const device = await hospital.device(name);
+      made.push(device);
+      return device;
+    },
+  };
+  const copies = await savedApart(tablets, route, offset, saves, read);
+  const [a, b, c] = made as [SyncTestDevice, SyncTestDevice, SyncTestDevice];
+  await settleInTurn(a, b, c, a, b, c);
+  const events = serverEvents();
+  expect(events).toBeGreaterThan(0);
+  await exchangeRounds(a, b);
+  await settleInTurn(a, b, c, a, b);
+  expect(serverEvents(), 'events written once settled').toBe(events);
+  return copies;
+}
+type Values = Record<string, unknown>;
+type Make = (values: Values) => object;
+
+/** A record class made from its members, with its schema's member names. */
+function classOf(boxName: string): { make: Make; names: string[]; recordType: unknown } {
+  const { recordType } = syncBoxBindings().find((binding) => binding.boxName === boxName)!;
+  const names = (recordType as unknown as { schema: { fields: { name: string }[] } }).schema.fields.map((f) => f.name);
+  return { make: (values) => new (recordType as unknown as new (values: unknown) => object)(values), names, recordType };
+}
+
+/** `stored` with `changes` saved over it at `at`. */
+function savedOver(boxName: string, stored: object, changes: Values, at: DateTime): object {
+  const { make, names } = classOf(boxName);
+  const held = stored as Values;
+  return make({ ...Object.fromEntries(names.map((name) => [name, held[name]])), ...changes, updatedAt: at });
+}
+
+/** The first record the table's case for the box stores, with `over` set. */
+function firstOf(boxName: string, over: Values = {}): (at: DateTime) => object {
+  const change = memberChangeCases().find((c) => c.boxName === boxName)!;
+  return (at) => savedOver(boxName, change.first(at), over, at);
+}
+
+function partner(over: Values): PartnerInfo {
+  return new PartnerInfo({ firstName: 'Omar', lastName: 'Haddad', phone: '555-0101', relationship: 'Husband', ...over } as never);
+}
+
+/** What a copy holds in a member, of a nested record only the members `expected` names. */
+function readBack(held: unknown, expected: unknown): unknown {
+  // Ticks joined from two copies come in the order of the copy that won where they were joined, which differs by route.
+  if (Array.isArray(held)) return [...(held as string[])].sort();
+  if (expected === null || typeof expected !== 'object' || Array.isArray(expected) || held === null || typeof held !== 'object') return held;
+  return Object.fromEntries(Object.keys(expected).map((name) => [name, (held as Values)[name]]));
+}
+
+const at = (hour: number, minute: number) => DateTime.fromMillisecondsSinceEpoch(Date.UTC(2026, 11, 27, hour, minute), true);
+
+interface Row {
+  readonly name: string;
+  readonly boxName: string;
+  readonly key: string;
+  readonly first: (at: DateTime) => object;
+  readonly onA: Values;
+  readonly onB: Values;
+  /** The members read back, and what every copy must hold in them. */
+  readonly expected: Values;
+}
+
+const ROWS: Row[] = [
+  {
+    name: 'a visit checked in on A (arrival time, status) and its triage notes on B',
+    boxName: 'scheduling_records',
+    key: 'scheduling_records-1',
+    first: firstOf('scheduling_records'),
+    onA: { arrivalTime: at(7, 2), status: 'Checked In' },
+    onB: { triageNotes: 'ألم في الصدر منذ ساعتين' },
+    expected: { arrivalTime: at(7, 2).toIso8601String(), status: 'Checked In', triageNotes: 'ألم في الصدر منذ ساعتين' },
+  },
+  {
+    name: 'a visit checked in on A and checked out on B',
+    boxName: 'timestamp_records',
+    key: 'timestamp_records-1',
+    first: firstOf('timestamp_records', { checkOutTime: null }),
+    onA: { checkInTime: at(7, 2) },
+    onB: { checkOutTime: at(7, 3) },
+    expected: { checkInTime: at(7, 2).toIso8601String(), checkOutTime: at(7, 3).toIso8601String() },
+  },
+  {
+    name: 'a custodian task cleaned on A and its notes on B',
+    boxName: 'custodianTaskBox',
+    key: 'custodianTaskBox-1',
+    first: firstOf('custodianTaskBox'),
+    onA: { dateCleaned: at(7, 2) },
+    onB: { notes: 'notes on B' },
+    expected: { dateCleaned: at(7, 2).toIso8601String(), notes: 'notes on B' },
+  },
+  {
+    name: 'an allergy removed on A and another added on B',
+    boxName: 'global_patients',
+    key: 'global_patients-1',
+    first: firstOf('global_patients', { allergies: ['penicillin', 'latex'] }),
+    onA: { allergies: ['latex'] },
+    onB: { allergies: ['penicillin', 'latex', 'sulfonamides'] },
+    expected: { allergies: ['latex', 'sulfonamides'] },
+  },
+  {
+    name: 'an orientation ticked on A and another on B',
+    boxName: 'behavioralHealth_records',
+    key: 'behavioralHealth_records-1',
+    first: firstOf('behavioralHealth_records', { orientation: ['Person'] }),
+    onA: { orientation: ['Person', 'Place'] },
+    onB: { orientation: ['Person', 'Time'] },
+    expected: { orientation: ['Person', 'Place', 'Time'] },
+  },
+  {
+    name: "the partner's phone corrected on A and the partner's relationship on B",
+    boxName: 'labourPatientBox',
+    key: 'labourPatientBox-1',
+    first: firstOf('labourPatientBox', { partner: partner({}) }),
+    onA: { partner: partner({ phone: '555-0102' }) },
+    onB: { partner: partner({ relationship: 'زوج' }) },
+    // The partner's names never travel (withheld at upload): only what both tablets hold is read.
+    expected: { partner: { phone: '555-0102', relationship: 'زوج' } },
+  },
+];
+
+const SKEWS: readonly [string, number][] = [
+  ['clocks alike', 0],
+  ['B 10 minutes behind', -10 * MINUTE],
+  ['B 10 minutes ahead', 10 * MINUTE],
+  ['B a day behind', -24 * 60 * MINUTE],
+  ['B a day ahead', 24 * 60 * MINUTE],
+];
+
+describe('members the every-family table leaves out, changed on two tablets before they meet', () => {
+  const rows = ROWS.flatMap((row, index) => APART_ROUTES.map((route, turn) => [`${row.name}, over ${route}, ${SKEWS[(index + turn) % SKEWS.length]![0]}`, row, route, SKEWS[(index + turn) % SKEWS.length]![1]] as const));
+  for (const [name, row, route, offset] of rows) {
+    // The partner (a record inside the mother's) is weighed as one member: the copy saved later takes all of it.
+    const partnerWhole = row.boxName === 'labourPatientBox';
+    const fails = partnerWhole;
+    (fails ? it.fails : it)(name, () => bothKept(row, route, offset));
+  }
+  async function bothKept(row: Row, route: ApartRoute, offset: number): Promise<void> {
+    const { recordType } = classOf(row.boxName);
+    const members = Object.keys(row.expected);
+    const copies = await apartThenSettled(
+      route,
+      offset,
+      {
+        boxName: row.boxName,
+        recordType,
+        key: row.key,
+        first: () => row.first(apartAt(1)),
+        onA: (stored, now) => savedOver(row.boxName, stored, row.onA, now),
+        onB: (stored, now) => savedOver(row.boxName, stored, row.onB, now),
+      },
+      (copy) => Object.fromEntries(members.map((member) => [member, readBack(copy?.[member], row.expected[member])])),
+    );
+    expect(copies).toEqual(copies.map(() => row.expected));
+  }
+});
+
+describe('the printer calibration changed on two tablets before they meet', () => {
+  it.each(APART_ROUTES.map((route, index) => [route, SKEWS[index]![0], SKEWS[index]![1]] as const))('x offset on A, scale on B, over %s, %s', async (route, _, offset) => {
+    const make = (values: Values, when: DateTime) => new CalibrationModel({ xOffset: 0, yOffset: 0, scale: 1, ...values, updatedAt: when } as never);
+    const copies = await apartThenSettled(
+      route,
+      offset,
+      {
+        boxName: 'calibration',
+        recordType: CalibrationModel,
+        key: 'printer',
+        first: () => make({}, apartAt(1)),
+        onA: (stored, now) => make({ xOffset: 2.5, scale: (stored as CalibrationModel).scale }, now),
+        onB: (stored, now) => make({ xOffset: (stored as CalibrationModel).xOffset, scale: 1.25 }, now),
+      },
+      (copy) => [copy?.xOffset, copy?.scale],
+    );
+    expect(copies).toEqual(copies.map(() => [2.5, 1.25]));
+  });
+});
