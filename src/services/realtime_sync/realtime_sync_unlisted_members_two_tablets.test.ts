@@ -71,8 +71,15 @@ function partner(over: Values): PartnerInfo {
   return new PartnerInfo({ firstName: 'Omar', lastName: 'Haddad', phone: '555-0101', relationship: 'Husband', ...over } as never);
 }
 
+/** A dental chart holding these teeth, each planned with a note in Arabic. */
+function chart(...teeth: number[]): string {
+  return teeth.length === 0 ? '' : JSON.stringify(Object.fromEntries(teeth.map((tooth) => [String(tooth), { status: 'Planned', note: `سن ${tooth}`, procedure: 'Filling', surface: null }])));
+}
+
 /** What a copy holds in a member, of a nested record only the members `expected` names. */
 function readBack(held: unknown, expected: unknown): unknown {
+  // A chart by its teeth, whatever order its text holds them in.
+  if (typeof held === 'string' && held.startsWith('{')) return chart(...Object.keys(JSON.parse(held) as object).map(Number).sort((x, y) => x - y));
   // Ticks joined from two copies come in the order of the copy that won where they were joined, which differs by route.
   if (Array.isArray(held)) return [...(held as string[])].sort();
   if (expected === null || typeof expected !== 'object' || Array.isArray(expected) || held === null || typeof held !== 'object') return held;
@@ -147,6 +154,24 @@ const ROWS: Row[] = [
     onB: { partner: partner({ relationship: 'زوج' }) },
     // The partner's names never travel (withheld at upload): only what both tablets hold is read.
     expected: { partner: { phone: '555-0102', relationship: 'زوج' } },
+  },
+  {
+    name: 'tooth 3 taken off the chart on A and tooth 20 charted on B',
+    boxName: 'dental_records',
+    key: 'dental_records-1',
+    first: firstOf('dental_records', { toothStatesJson: chart(3, 14) }),
+    onA: { toothStatesJson: chart(14) },
+    onB: { toothStatesJson: chart(3, 14, 20) },
+    expected: { toothStatesJson: chart(14, 20) },
+  },
+  {
+    name: 'the chart cleared on A and tooth 20 charted on B',
+    boxName: 'dental_records',
+    key: 'dental_records-1',
+    first: firstOf('dental_records', { toothStatesJson: chart(3, 14) }),
+    onA: { toothStatesJson: '' },
+    onB: { toothStatesJson: chart(3, 14, 20) },
+    expected: { toothStatesJson: chart(20) },
   },
 ];
 
