@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalibrationModel } from '../../Models/Printing_Module/calibration_model';
+import { PatientRoundEditLog } from '../../Models/Inpatient_Module/patient_round_edit_log';
 import { PartnerInfo } from '../../Models/Labor_And_Delivery_Module/partner_info';
 import { memberChangeCases } from '../../test-support/record_member_changes';
 import { apartAt, APART_ROUTES, savedApart, type ApartRoute, type ApartSaves } from '../../test-support/saved_apart';
@@ -71,6 +72,11 @@ function partner(over: Values): PartnerInfo {
   return new PartnerInfo({ firstName: 'Omar', lastName: 'Haddad', phone: '555-0101', relationship: 'Husband', ...over } as never);
 }
 
+/** A line of a log's edit history naming the one member it changed. */
+function historyLine(label: string, minute: number): PatientRoundEditLog {
+  return new PatientRoundEditLog({ staffName: 'Nurse', staffId: 'N-1', updatedAt: at(7, minute), updatedFields: [label], summary: `Updated ${label}`, updatedFieldData: new Map([[label, 'x']]), fieldOperations: new Map([[label, 'Updated']]), previousFieldData: new Map() } as never);
+}
+
 /** A dental chart holding these teeth, each planned with a note in Arabic. */
 function chart(...teeth: number[]): string {
   return teeth.length === 0 ? '' : JSON.stringify(Object.fromEntries(teeth.map((tooth) => [String(tooth), { status: 'Planned', note: `سن ${tooth}`, procedure: 'Filling', surface: null }])));
@@ -80,6 +86,8 @@ function chart(...teeth: number[]): string {
 function readBack(held: unknown, expected: unknown): unknown {
   // A chart by its teeth, whatever order its text holds them in.
   if (typeof held === 'string' && held.startsWith('{')) return chart(...Object.keys(JSON.parse(held) as object).map(Number).sort((x, y) => x - y));
+  // A history by what its lines changed.
+  if (Array.isArray(held) && held.every((line) => typeof line === 'object' && line !== null)) return (held as { updatedFields: string[] }[]).flatMap((line) => line.updatedFields).sort();
   // Ticks joined from two copies come in the order of the copy that won where they were joined, which differs by route.
   if (Array.isArray(held)) return [...(held as string[])].sort();
   if (expected === null || typeof expected !== 'object' || Array.isArray(expected) || held === null || typeof held !== 'object') return held;
@@ -154,6 +162,15 @@ const ROWS: Row[] = [
     onB: { partner: partner({ relationship: 'زوج' }) },
     // The partner's names never travel (withheld at upload): only what both tablets hold is read.
     expected: { partner: { phone: '555-0102', relationship: 'زوج' } },
+  },
+  {
+    name: "a treatment log's notes on A and its dosage on B, each with its history line",
+    boxName: 'treatmentLogsBox',
+    key: 'treatmentLogsBox-1',
+    first: firstOf('treatmentLogsBox'),
+    onA: { notes: 'ملاحظة على A', editLogs: [historyLine('Notes', 2)] },
+    onB: { dosage: '5 mg', editLogs: [historyLine('Dosage', 3)] },
+    expected: { notes: 'ملاحظة على A', dosage: '5 mg', editLogs: ['Dosage', 'Notes'] },
   },
   {
     name: 'tooth 3 taken off the chart on A and tooth 20 charted on B',
