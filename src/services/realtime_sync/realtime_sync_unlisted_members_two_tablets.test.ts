@@ -84,6 +84,8 @@ function chart(...teeth: number[]): string {
 
 /** What a copy holds in a member, of a nested record only the members `expected` names. */
 function readBack(held: unknown, expected: unknown): unknown {
+  // A chart read for one tooth's note.
+  if (typeof held === 'string' && typeof expected === 'string' && expected.startsWith('سن')) return (JSON.parse(held) as Record<string, { note: string }>)['14']?.note;
   // A chart by its teeth, whatever order its text holds them in.
   if (typeof held === 'string' && held.startsWith('{')) return chart(...Object.keys(JSON.parse(held) as object).map(Number).sort((x, y) => x - y));
   // A history by what its lines changed.
@@ -103,8 +105,8 @@ interface Row {
   readonly first: (at: DateTime) => object;
   readonly onA: Values;
   readonly onB: Values;
-  /** The members read back, and what every copy must hold in them. */
-  readonly expected: Values;
+  /** The members read back, and what every copy must hold in them (by whether B saved later, where both changed one). */
+  readonly expected: Values | ((laterOnB: boolean) => Values);
 }
 
 const ROWS: Row[] = [
@@ -190,6 +192,24 @@ const ROWS: Row[] = [
     onB: { toothStatesJson: chart(3, 14, 20) },
     expected: { toothStatesJson: chart(20) },
   },
+  {
+    name: 'tooth 14 charted on both tablets',
+    boxName: 'dental_records',
+    key: 'dental_records-1',
+    first: firstOf('dental_records', { toothStatesJson: chart(3, 14) }),
+    onA: { toothStatesJson: chart(3, 14).replace('سن 14', 'سن 14 على A') },
+    onB: { toothStatesJson: chart(3, 14).replace('سن 14', 'سن 14 على B') },
+    expected: (laterOnB) => ({ toothStatesJson: `سن 14 على ${laterOnB ? 'B' : 'A'}` }),
+  },
+  {
+    name: 'a visit checked in on both tablets',
+    boxName: 'timestamp_records',
+    key: 'timestamp_records-1',
+    first: firstOf('timestamp_records'),
+    onA: { checkInTime: at(7, 2) },
+    onB: { checkInTime: at(7, 3) },
+    expected: (laterOnB) => ({ checkInTime: at(7, laterOnB ? 3 : 2).toIso8601String() }),
+  },
 ];
 
 const SKEWS: readonly [string, number][] = [
@@ -210,7 +230,8 @@ describe('members the every-family table leaves out, changed on two tablets befo
   }
   async function bothKept(row: Row, route: ApartRoute, offset: number): Promise<void> {
     const { recordType } = classOf(row.boxName);
-    const members = Object.keys(row.expected);
+    const expected = typeof row.expected === 'function' ? row.expected(apartAt(3, offset).isAfter(apartAt(2))) : row.expected;
+    const members = Object.keys(expected);
     const copies = await apartThenSettled(
       route,
       offset,
@@ -222,9 +243,9 @@ describe('members the every-family table leaves out, changed on two tablets befo
         onA: (stored, now) => savedOver(row.boxName, stored, row.onA, now),
         onB: (stored, now) => savedOver(row.boxName, stored, row.onB, now),
       },
-      (copy) => Object.fromEntries(members.map((member) => [member, readBack(copy?.[member], row.expected[member])])),
+      (copy) => Object.fromEntries(members.map((member) => [member, readBack(copy?.[member], expected[member])])),
     );
-    expect(copies).toEqual(copies.map(() => row.expected));
+    expect(copies).toEqual(copies.map(() => expected));
   }
 });
 
