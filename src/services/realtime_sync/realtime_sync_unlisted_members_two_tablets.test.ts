@@ -10,6 +10,9 @@ import { useSyncTestHospital } from '../../test-support/sync_test_hospital';
 import { DateTime } from '../../utils/date_time';
 import { syncBoxBindings } from './realtime_sync_boxes';
 
+// Members the every-family table does not draw (times, ticked lists, charts, histories, a record inside a record, a
+// box keyed otherwise), changed on two tablets before they meet: both changes stand everywhere, and once settled
+// nothing more is written.
 beforeEach(() => {
   for (const level of ['log', 'info', 'debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
 });
