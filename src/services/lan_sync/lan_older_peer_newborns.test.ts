@@ -167,6 +167,38 @@ describe("a mother made on an older peer, taken here, then changed on both", () 
   });
 });
 
+describe('a mother made on an older peer, taken by two tablets of this version', () => {
+  // A clock a day behind on the older peer is left out: it takes a tablet's copy, saved later by the clocks, whole over
+  // its own room before that room has reached either tablet.
+  it.each(skews)('%s: each tablet changes another newborn before it gathers, the peer the room; all three reached, and it settles', async (_clock, skew) => {
+    const { a, b } = devices;
+    const c = await LanTestDevice.create();
+    try {
+      await b.put('labourPatientBox', [mother(at(0, skew), [baby('nb-1'), baby('nb-2')])]);
+      const made = await gatherOn(b);
+      await mergeOn(a, made);
+      await mergeOn(c, made);
+      await a.put('labourPatientBox', [mother(at(30), [baby('nb-1', { apgarScore: '9', updatedAt: at(30) }), baby('nb-2')])]);
+      await c.put('labourPatientBox', [mother(at(40), [baby('nb-1'), baby('nb-2', { apgarScore: '7', updatedAt: at(40) })])]);
+      await b.put('labourPatientBox', [mother(at(50, skew), [baby('nb-1'), baby('nb-2')], { room: '9' })]);
+      const rounds = async () => [
+        (await mergeOn(c, await gatherOn(a, true))).written,
+        (await mergeOn(b, withoutRevisions(await gatherOn(c, true)))).written,
+        (await mergeOn(a, await gatherOn(b))).written,
+        (await mergeOn(a, await gatherOn(c, true))).written,
+        (await mergeOn(c, await gatherOn(b))).written,
+        (await mergeOn(b, withoutRevisions(await gatherOn(a, true)))).written,
+      ];
+      for (let round = 0; round < 3; round++) await rounds();
+      const further = await rounds();
+      const expected = ['room 9', 'nb-1 9 null', 'nb-2 7 null'];
+      expect({ held: [await newborns(a), await newborns(b), await newborns(c)], further }).toEqual({ held: [expected, expected, expected], further: [0, 0, 0, 0, 0, 0] });
+    } finally {
+      await c.dispose();
+    }
+  });
+});
+
 describe('two tablets of this version and an older peer meeting in a ring', () => {
   it('each newborn change made on one of the three reaches all three, and further rounds write nothing', async () => {
     const { a, b } = devices;
