@@ -3,6 +3,9 @@ import type { JsonMap } from '../../Models/record';
 import { LanTestDevice } from '../../test-support/lan_device';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { gatherOn, mergeOn, withoutRevisions } from '../../test-support/exchange_rounds';
+import { unitDigest } from '../../protocol/comparable_value';
+import { SYNC_REVISION_METADATA_BOX, syncRevisionStateKey } from '../realtime_sync/sync_revision_service';
+import { SecureZarn } from '../security/secure_zarn';
 
 const devices = lanDevicePerTest();
 
@@ -196,6 +199,44 @@ describe('a mother made on an older peer, taken by two tablets of this version',
     } finally {
       await c.dispose();
     }
+  });
+});
+
+describe('a newborn’s vaccinations stamped whole on both tablets before they took this version', () => {
+  const vaccinations = { 'Hepatitis B (Birth)': false, 'Vitamin K shot': false, 'Eye prophylaxis': false };
+  const mapKey = JSON.stringify(['babies', 'nb-1', 'vaccinations']);
+  /** The state the earlier version left: the map stamped as one at 08:01, none of its vaccines on its own. */
+  const stampedWhole = async (device: LanTestDevice) => {
+    await device.use();
+    const states = await SecureZarn.openBox(SYNC_REVISION_METADATA_BOX);
+    const key = syncRevisionStateKey('labourPatientBox', 'L-1');
+    const read = (value: unknown) => (value instanceof Map ? Object.fromEntries(value) : value) as Record<string, unknown>;
+    const state = read(states.get(key));
+    const members = Object.entries(read(state.members)).filter(([unit]) => !unit.startsWith(mapKey.slice(0, -1) + ','));
+    await states.put(key, { ...state, members: { ...Object.fromEntries(members), [mapKey]: [unitDigest(vaccinations), at(1)] } });
+  };
+  const given = async (device: LanTestDevice) => {
+    await device.use();
+    return Object.fromEntries((device.box('labourPatientBox').get('L-1') as { babies: { vaccinations: Map<string, boolean> }[] }).babies[0]!.vaccinations);
+  };
+  it.each([
+    ['the second tablet saving later', 10, 20],
+    ['the first tablet saving later', 20, 10],
+  ])('a different vaccine ticked on each, %s: both kept on both', async (_case, first, second) => {
+    const { a, b } = devices;
+    await a.put('labourPatientBox', [mother(at(0), [baby('nb-1', { vaccinations })])]);
+    await mergeOn(b, await gatherOn(a, true));
+    await gatherOn(b, true);
+    await stampedWhole(a);
+    await stampedWhole(b);
+    await a.put('labourPatientBox', [mother(at(first), [baby('nb-1', { vaccinations: { ...vaccinations, 'Vitamin K shot': true }, updatedAt: at(first) })])]);
+    await b.put('labourPatientBox', [mother(at(second), [baby('nb-1', { vaccinations: { ...vaccinations, 'Eye prophylaxis': true }, updatedAt: at(second) })])]);
+    for (let round = 0; round < 2; round++) {
+      await mergeOn(b, await gatherOn(a, true));
+      await mergeOn(a, await gatherOn(b, true));
+    }
+    const expected = { ...vaccinations, 'Vitamin K shot': true, 'Eye prophylaxis': true };
+    expect([await given(a), await given(b)]).toEqual([expected, expected]);
   });
 });
 
