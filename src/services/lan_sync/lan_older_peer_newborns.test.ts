@@ -3,6 +3,9 @@ import type { JsonMap } from '../../Models/record';
 import { LanTestDevice } from '../../test-support/lan_device';
 import { lanDevicePerTest } from '../../test-support/lan_device_pair';
 import { gatherOn, mergeOn, withoutRevisions } from '../../test-support/exchange_rounds';
+import { unitDigest } from '../../protocol/comparable_value';
+import { SYNC_REVISION_METADATA_BOX, syncRevisionStateKey } from '../realtime_sync/sync_revision_service';
+import { SecureZarn } from '../security/secure_zarn';
 
 const devices = lanDevicePerTest();
 
@@ -183,6 +186,76 @@ describe("a mother made on an older peer, taken here, then changed on both", () 
   // Changed here before a gather stamped it: the arrival's own stamp dates the copy by the peer's save, the change by its own.
   it.each(clocks)('%s, changed here before this device stamped it: both sides kept', async (_clock, skew) => {
     expect(await takenThenChanged(skew, false)).toEqual({ held: expected, onPeer: expected, further: [0, 0] });
+  });
+});
+
+describe('a mother made on an older peer, taken by two tablets of this version', () => {
+  // A clock a day behind on the older peer is left out: it takes a tablet's copy, saved later by the clocks, whole over
+  // its own room before that room has reached either tablet.
+  it.each(skews)('%s: each tablet changes another newborn before it gathers, the peer the room; all three reached, and it settles', async (_clock, skew) => {
+    const { a, b } = devices;
+    const c = await LanTestDevice.create();
+    try {
+      await b.put('labourPatientBox', [mother(at(0, skew), [baby('nb-1'), baby('nb-2')])]);
+      const made = await gatherOn(b);
+      await mergeOn(a, made);
+      await mergeOn(c, made);
+      await a.put('labourPatientBox', [mother(at(30), [baby('nb-1', { apgarScore: '9', updatedAt: at(30) }), baby('nb-2')])]);
+      await c.put('labourPatientBox', [mother(at(40), [baby('nb-1'), baby('nb-2', { apgarScore: '7', updatedAt: at(40) })])]);
+      await b.put('labourPatientBox', [mother(at(50, skew), [baby('nb-1'), baby('nb-2')], { room: '9' })]);
+      const rounds = async () => [
+        (await mergeOn(c, await gatherOn(a, true))).written,
+        (await mergeOn(b, withoutRevisions(await gatherOn(c, true)))).written,
+        (await mergeOn(a, await gatherOn(b))).written,
+        (await mergeOn(a, await gatherOn(c, true))).written,
+        (await mergeOn(c, await gatherOn(b))).written,
+        (await mergeOn(b, withoutRevisions(await gatherOn(a, true)))).written,
+      ];
+      for (let round = 0; round < 3; round++) await rounds();
+      const further = await rounds();
+      const expected = ['room 9', 'nb-1 9 null', 'nb-2 7 null'];
+      expect({ held: [await newborns(a), await newborns(b), await newborns(c)], further }).toEqual({ held: [expected, expected, expected], further: [0, 0, 0, 0, 0, 0] });
+    } finally {
+      await c.dispose();
+    }
+  });
+});
+
+describe('a newborn’s vaccinations stamped whole on both tablets before they took this version', () => {
+  const vaccinations = { 'Hepatitis B (Birth)': false, 'Vitamin K shot': false, 'Eye prophylaxis': false };
+  const mapKey = JSON.stringify(['babies', 'nb-1', 'vaccinations']);
+  /** The state the earlier version left: the map stamped as one at 08:01, none of its vaccines on its own. */
+  const stampedWhole = async (device: LanTestDevice) => {
+    await device.use();
+    const states = await SecureZarn.openBox(SYNC_REVISION_METADATA_BOX);
+    const key = syncRevisionStateKey('labourPatientBox', 'L-1');
+    const read = (value: unknown) => (value instanceof Map ? Object.fromEntries(value) : value) as Record<string, unknown>;
+    const state = read(states.get(key));
+    const members = Object.entries(read(state.members)).filter(([unit]) => !unit.startsWith(mapKey.slice(0, -1) + ','));
+    await states.put(key, { ...state, members: { ...Object.fromEntries(members), [mapKey]: [unitDigest(vaccinations), at(1)] } });
+  };
+  const given = async (device: LanTestDevice) => {
+    await device.use();
+    return Object.fromEntries((device.box('labourPatientBox').get('L-1') as { babies: { vaccinations: Map<string, boolean> }[] }).babies[0]!.vaccinations);
+  };
+  it.each([
+    ['the second tablet saving later', 10, 20],
+    ['the first tablet saving later', 20, 10],
+  ])('a different vaccine ticked on each, %s: both kept on both', async (_case, first, second) => {
+    const { a, b } = devices;
+    await a.put('labourPatientBox', [mother(at(0), [baby('nb-1', { vaccinations })])]);
+    await mergeOn(b, await gatherOn(a, true));
+    await gatherOn(b, true);
+    await stampedWhole(a);
+    await stampedWhole(b);
+    await a.put('labourPatientBox', [mother(at(first), [baby('nb-1', { vaccinations: { ...vaccinations, 'Vitamin K shot': true }, updatedAt: at(first) })])]);
+    await b.put('labourPatientBox', [mother(at(second), [baby('nb-1', { vaccinations: { ...vaccinations, 'Eye prophylaxis': true }, updatedAt: at(second) })])]);
+    for (let round = 0; round < 2; round++) {
+      await mergeOn(b, await gatherOn(a, true));
+      await mergeOn(a, await gatherOn(b, true));
+    }
+    const expected = { ...vaccinations, 'Vitamin K shot': true, 'Eye prophylaxis': true };
+    expect([await given(a), await given(b)]).toEqual([expected, expected]);
   });
 });
 

@@ -22,6 +22,14 @@ function savedOver(boxName: string, base: Json, saved: Json, minute: number): Js
 }
 
 const newborn = (vaccinations: Json, minute: number) => ({ id: 'nb-1', vaccinations, updatedAt: iso(minute) });
+const VACCINATIONS_KEY = JSON.stringify(['babies', 'nb-1', 'vaccinations']);
+
+/** A mother whose newborn's vaccinations the earlier version stamped at 07:01 as one, none of its vaccines on its own. */
+function stampedWholeByEarlier(vaccinations: Json) {
+  const held = { id: 'L-1', room: '9', babies: [newborn(vaccinations, 1)], updatedAt: iso(1) };
+  const arrived = Object.entries(stampsOfArrival('labourPatientBox', held)).filter(([key]) => !key.startsWith(VACCINATIONS_KEY.slice(0, -1) + ','));
+  return { held, stamped: { ...Object.fromEntries(arrived), [VACCINATIONS_KEY]: [unitDigest(vaccinations), iso(1)] } };
+}
 
 describe('two copies saved apart over one record, merged member by member', () => {
   const teeth = (chart: Json) => JSON.stringify(chart);
@@ -246,11 +254,10 @@ describe('two copies saved apart over one record, merged member by member', () =
   it.each<[string, Json, Json, Json]>([
     ['two short names', { BCG: false, HepB: false }, { BCG: true }, { HepB: true }],
     ['the form’s three vaccines', { 'Hepatitis B (Birth)': false, 'Vitamin K shot': false, 'Eye prophylaxis': false }, { 'Vitamin K shot': true }, { 'Eye prophylaxis': true }],
-  ])('a newborn’s vaccinations stamped whole by the earlier version, a different vaccine then ticked on each of two tablets (%s): both kept', (_case, vaccinations, onFirst, onSecond) => {
-    const held = { id: 'L-1', room: '9', babies: [newborn(vaccinations, 1)], updatedAt: iso(1) };
-    // As the earlier version stored them: the map stamped as one, none of its vaccines on its own.
-    const arrived = Object.entries(stampsOfArrival('labourPatientBox', held)).filter(([key]) => !key.startsWith(JSON.stringify(['babies', 'nb-1', 'vaccinations']).slice(0, -1) + ','));
-    const stamped = { ...Object.fromEntries(arrived), [JSON.stringify(['babies', 'nb-1', 'vaccinations'])]: [unitDigest(vaccinations), iso(1)] };
+    ['one unticked', { 'Hepatitis B (Birth)': true, 'Vitamin K shot': false, 'Eye prophylaxis': false }, { 'Vitamin K shot': true }, { 'Hepatitis B (Birth)': false }],
+    ['a vaccine the map lacked at its stamp added on both', { 'Hepatitis B (Birth)': false, 'Vitamin K shot': false }, { 'Vitamin K shot': true, 'Eye prophylaxis': false }, { 'Hepatitis B (Birth)': true, 'Eye prophylaxis': false }],
+  ])('a newborn’s vaccinations stamped whole by the earlier version, a different vaccine then changed on each of two tablets (%s): both kept', (_case, vaccinations, onFirst, onSecond) => {
+    const { held, stamped } = stampedWholeByEarlier(vaccinations);
     const saved = (given: Json, minute: number) => {
       const copy = { ...held, babies: [newborn({ ...vaccinations, ...given }, minute)], updatedAt: iso(minute) };
       return withMemberTimes(copy, timesOfStamps(stampsAfter('labourPatientBox', copy, stamped, at(minute))));
@@ -262,6 +269,21 @@ describe('two copies saved apart over one record, merged member by member', () =
     ]) {
       const { record } = mergeArrivedEntryLists('labourPatientBox', winner, other);
       expect((record.babies as Json[])[0]!.vaccinations).toEqual({ ...vaccinations, ...onFirst, ...onSecond });
+    }
+  });
+
+  it.each([2, 5])('vaccinations stamped whole here by the earlier version, one ticked since; another ticked at 07:0%i on a tablet still of the earlier version, which dates the whole map: both kept', (minute) => {
+    const vaccinations = { 'Hepatitis B (Birth)': false, 'Vitamin K shot': false, 'Eye prophylaxis': false };
+    const { held, stamped } = stampedWholeByEarlier(vaccinations);
+    const ticked = { ...held, babies: [newborn({ ...vaccinations, 'Vitamin K shot': true }, 3)], updatedAt: iso(3) };
+    const here = withMemberTimes(ticked, timesOfStamps(stampsAfter('labourPatientBox', ticked, stamped, at(3))));
+    const earlier = { ...held, babies: [newborn({ ...vaccinations, 'Eye prophylaxis': true }, minute)], updatedAt: iso(minute), [MEMBER_TIMES_KEY]: { [VACCINATIONS_KEY]: iso(minute) } };
+    for (const [winner, other] of [
+      [here, earlier],
+      [earlier, here],
+    ]) {
+      const { record } = mergeArrivedEntryLists('labourPatientBox', winner, other);
+      expect((record.babies as Json[])[0]!.vaccinations).toEqual({ ...vaccinations, 'Vitamin K shot': true, 'Eye prophylaxis': true });
     }
   });
 
