@@ -419,8 +419,8 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     if (otherTimes[key] && otherTimes[beforeKey(key)]) times[beforeKey(key)] = otherTimes[beforeKey(key)]!;
     else delete times[beforeKey(key)];
   }
-  // Nothing taken leaves the winner as it is, its save time too: a copy differing from the one sent only in that
-  // would be no new version to send, and would hold this device apart from the others for good.
+  // Nothing taken leaves the winner as it is, its save time too (its lists but in the agreed order): a copy differing
+  // from the one sent only in that would be no new version to send, and would hold this device apart from the others for good.
   if (taken.length === 0) {
     const ordered = withListsInAgreedOrder(family, winner, other);
     return { record: ordered, times, joined: ordered !== winner };
