@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { withDerivedEntryIds } from './derived_entry_ids';
 import { mergeArrivedEntryLists } from './entry_list_merge';
+import { joinedLatestCopy } from './latest_copy_merge';
+import { SyncRevision } from './sync_revision_rule';
 
 const prescription = (medications: string[], removed?: string[]) => ({ id: 'RX-1', medications: medications.map((id) => ({ id, name: `Drug ${id}` })), ...(removed ? { removedMedicationIds: removed } : {}) });
 const held = (record: Record<string, unknown>) => [(record.medications as { id: string }[]).map((entry) => entry.id), record.removedMedicationIds ?? []];
@@ -110,5 +112,40 @@ describe("a newborn's member an earlier version saved, its copy losing by revisi
   it('keeps what the copy winning by revision changed where neither copy names save times', () => {
     const babies = mergeArrivedEntryLists('labourPatientBox', mother(5, [baby({ feedingMethod: 'Formula' })]), mother(10, [baby({ apgarScore: '9' })])).record.babies as Record<string, unknown>[];
     expect(babies[0]).toMatchObject({ feedingMethod: 'Formula' });
+  });
+});
+
+// Two copies holding the same ticks in another order take nothing of each other, whichever won by revision: both
+// must still end with one order, or each tablet (and the hospital) keeps its own for good.
+describe('two copies holding the same list in different orders', () => {
+  const revision = (deviceId: string) => ({ counter: 5, deviceId });
+  const copy = (boxName: string, member: string, values: string[], deviceId: string) => ({
+    id: `${boxName}-1`,
+    [member]: values,
+    updatedAt: '2026-12-28T08:05:00.000Z',
+    _syncRevision: revision(deviceId),
+  });
+  const cases = [
+    ['orientation', 'behavioralHealth_records', 'orientation', ['Person', 'Place', 'Time'], ['Person', 'Time', 'Place']],
+    ['allergies', 'global_patients', 'allergies', ['sulfonamides', 'penicillin'], ['penicillin', 'sulfonamides']],
+  ] as const;
+
+  it.each(cases)('%s: one order on every side, and nothing more to write once it is held', (_, boxName, member, first, second) => {
+    for (const [deviceA, deviceB] of [['tablet-a', 'tablet-b'], ['tablet-b', 'tablet-a']]) {
+      const [a, b] = [copy(boxName, member, [...first], deviceA), copy(boxName, member, [...second], deviceB)];
+      const [aWins, bWins] = [mergeArrivedEntryLists(boxName, a, b), mergeArrivedEntryLists(boxName, b, a)];
+      const agreed = aWins.record[member];
+      expect(bWins.record[member]).toEqual(agreed);
+      // The hospital joins the two copies as the devices do, whichever arrived first.
+      const [heldFirst, heldSecond] = [joinedLatestCopy(boxName, a, b), joinedLatestCopy(boxName, b, a)];
+      for (const joined of [heldFirst, heldSecond]) expect(joined?.[member] ?? (SyncRevision.of(a)!.compareTo(SyncRevision.of(b)!) > 0 ? a : b)[member]).toEqual(agreed);
+      // Rewritten once at most: the agreed copy, under a revision above both as the side rewriting it stamps it, takes nothing of either.
+      const settled = { ...aWins.record, _syncRevision: { counter: 6, deviceId: deviceB } };
+      for (const other of [a, b]) {
+        const again = mergeArrivedEntryLists(boxName, settled, other);
+        expect([again.record[member], again.joined]).toEqual([agreed, false]);
+        expect(joinedLatestCopy(boxName, other, settled)).toBeUndefined();
+      }
+    }
   });
 });

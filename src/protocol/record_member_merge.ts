@@ -99,7 +99,7 @@ export function memberUnits(boxName: string, record: JsonRecord): Map<string, un
       units.set(group.key, group.members.map((name) => record[name] ?? null));
       continue;
     }
-    if (family.entryLists.has(member) && (!family.idsGivenLater.has(member) || holdsEntryIds(value))) {
+    if (isEntryList(family, member, value)) {
       for (const entry of plainJsonObjectsOf(value)) {
         if (!hasItemId(entry)) continue;
         for (const [key, part] of entryUnits(boxName, member, entry)) units.set(entryUnitKey(member, String(entry.id), key), part);
@@ -419,10 +419,13 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     if (otherTimes[key] && otherTimes[beforeKey(key)]) times[beforeKey(key)] = otherTimes[beforeKey(key)]!;
     else delete times[beforeKey(key)];
   }
-  // Nothing taken leaves the winner as it is, its save time too: a copy differing from the one sent only in that
-  // would be no new version to send, and would hold this device apart from the others for good.
-  if (taken.length === 0) return { record: winner, times, joined: false };
-  const record: JsonRecord = { ...winner };
+  // Nothing taken leaves the winner as it is, its save time too (its lists but in the agreed order): a copy differing
+  // from the one sent only in that would be no new version to send, and would hold this device apart from the others for good.
+  if (taken.length === 0) {
+    const ordered = withListsInAgreedOrder(family, winner, other);
+    return { record: ordered, times, joined: ordered !== winner };
+  }
+  let record: JsonRecord = { ...winner };
   const partsTaken = new Map<string, string[]>();
   const stampsTaken = new Set<string>();
   for (const key of taken) {
@@ -443,8 +446,45 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     // Text holding no keyed parts (one no chart reads) stands as weighed whole.
     else if (keyedParts(held) !== undefined && keyedParts(other[member]) !== undefined) setMember(record, member, keyedWithTaken(held, other[member], parts));
   }
+  record = withListsInAgreedOrder(family, record, other);
   if (savedAfter(microsOfTime(other.updatedAt), microsOfTime(winner.updatedAt))) record.updatedAt = other.updatedAt;
   return { record, times, joined: true };
+}
+
+/**
+ * `record` with each list weighed item by item that holds the very items
+ * `other` holds, in another order, put in the order of the two whose items
+ * sort first: copies alike item by item take nothing of each other, and
+ * without one order both agree on, whichever copy won, each would keep its
+ * own for good. The same record where no list is reordered.
+ */
+function withListsInAgreedOrder(family: FamilyUnits, record: JsonRecord, other: JsonRecord): JsonRecord {
+  let result = record;
+  for (const [member, value] of Object.entries(record)) {
+    const theirs = other[member];
+    if (!Array.isArray(value) || !Array.isArray(theirs) || value.length !== theirs.length || !isItemList(family, member, value)) continue;
+    const [mine, given] = [(value as unknown[]).map(listItemKey), (theirs as unknown[]).map(listItemKey)];
+    const [order, otherOrder] = [JSON.stringify(mine), JSON.stringify(given)];
+    if (otherOrder >= order || JSON.stringify([...mine].sort()) !== JSON.stringify([...given].sort())) continue;
+    // The items as this record holds them (an item of an id as merged), in the other's order.
+    const byKey = new Map<string, unknown[]>();
+    for (const [at, key] of mine.entries()) byKey.set(key, [...(byKey.get(key) ?? []), (value as unknown[])[at]]);
+    result = result === record ? { ...record } : result;
+    setMember(result, member, given.map((key) => byKey.get(key)!.shift()));
+  }
+  return result;
+}
+
+/** Whether a record's member holding `value` is weighed entry by entry, as a list of entries with ids. */
+function isEntryList(family: FamilyUnits, member: string, value: unknown): boolean {
+  return family.entryLists.has(member) && (!family.idsGivenLater.has(member) || holdsEntryIds(value));
+}
+
+/** Whether a record's member holding `value` is weighed item by item (see `memberUnits`). */
+function isItemList(family: FamilyUnits, member: string, value: unknown): boolean {
+  const { grain } = family;
+  if (!Array.isArray(value) || UNWEIGHED.has(member) || family.joined.has(member) || grain.stamps.has(member) || grain.groups.has(member)) return false;
+  return !isEntryList(family, member, value);
 }
 
 /** Whether `record` holds none of the members a unit is made of (for a list item or keyed part, its member). */

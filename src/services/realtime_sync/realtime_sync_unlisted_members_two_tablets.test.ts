@@ -25,8 +25,11 @@ function serverEvents(): number {
   return page.kind === 'events' ? page.events.length : -1;
 }
 
-/** `savedApart`, then, once every tablet settled, a further exchange and sync round, which must write nothing. */
-async function apartThenSettled<T>(route: ApartRoute, offset: number, saves: ApartSaves, read: (copy: Record<string, unknown> | undefined) => T): Promise<T[]> {
+/**
+ * `savedApart`, then, once every tablet settled, a further exchange and sync round, which must write nothing. The
+ * members `alike` names are then held alike, in one order, by every tablet and the hospital.
+ */
+async function apartThenSettled<T>(route: ApartRoute, offset: number, saves: ApartSaves, read: (copy: Record<string, unknown> | undefined) => T, alike: readonly string[] = []): Promise<T[]> {
   const made: SyncTestDevice[] = [];
   const tablets = {
     get server() {
@@ -46,6 +49,13 @@ async function apartThenSettled<T>(route: ApartRoute, offset: number, saves: Apa
   await exchangeRounds(a, b);
   await settleInTurn(a, b, c, a, b);
   expect(serverEvents(), 'events written once settled').toBe(events);
+  if (alike.length > 0) {
+    const held = (copy: Record<string, unknown> | undefined) => alike.map((member) => copy?.[member]);
+    const atHospital = hospital.server.syncEvents.snapshot('', new Date()).records.find((record) => record.box_name === saves.boxName && record.record_key === saves.key)?.payload;
+    const onTablets: unknown[] = [];
+    for (const device of [a, b, c]) onTablets.push(held(((await device.openBox(saves.boxName, saves.recordType as never)).get(saves.key) as { toJson(): Record<string, unknown> }).toJson()));
+    expect(onTablets, 'every tablet and the hospital on one copy').toEqual([held(atHospital), held(atHospital), held(atHospital)]);
+  }
   return copies;
 }
 type Values = Record<string, unknown>;
@@ -93,7 +103,7 @@ function readBack(held: unknown, expected: unknown): unknown {
   if (typeof held === 'string' && held.startsWith('{')) return chart(...Object.keys(JSON.parse(held) as object).map(Number).sort((x, y) => x - y));
   // A history by what its lines changed.
   if (Array.isArray(held) && held.every((line) => typeof line === 'object' && line !== null)) return (held as { updatedFields: string[] }[]).flatMap((line) => line.updatedFields).sort();
-  // Ticks joined from two copies come in the order of the copy that won where they were joined, which differs by route.
+  // Ticks by what is ticked: the order they settle in is the one the copies agree on, checked once settled.
   if (Array.isArray(held)) return [...(held as string[])].sort();
   if (expected === null || typeof expected !== 'object' || Array.isArray(expected) || held === null || typeof held !== 'object') return held;
   return Object.fromEntries(Object.keys(expected).map((name) => [name, (held as Values)[name]]));
@@ -247,6 +257,8 @@ describe('members the every-family table leaves out, changed on two tablets befo
         onB: (stored, now) => savedOver(row.boxName, stored, row.onB, now),
       },
       (copy) => Object.fromEntries(members.map((member) => [member, readBack(copy?.[member], expected[member])])),
+      // Ticked lists: the values each tablet saved.
+      members.filter((member) => Array.isArray(row.onA[member]) && (row.onA[member] as unknown[]).every((item) => typeof item === 'string')),
     );
     expect(copies).toEqual(copies.map(() => expected));
   }
