@@ -219,6 +219,18 @@ export function removedRevisionAfter(latest: LatestState | undefined, incoming: 
 }
 
 /**
+ * Whether a deletion without a revision held as a record's latest stays over
+ * an arriving copy with one: the copy was saved before it, as devices judge
+ * the deletion arriving after the copy, so the order they meet in does not
+ * matter. Either time unreadable: the copy's revision judges it.
+ */
+export function deletionStaysOverCopy(deletion: Readonly<Record<string, unknown>>, incoming: Readonly<Record<string, unknown>>, times: TimeOrder): boolean {
+  if (SyncRevision.of(deletion) || !SyncRevision.of(incoming)) return false;
+  const order = times(deletion.deletedAt, incoming.updatedAt);
+  return order !== null && deletionWithoutRevisionRemoves(order);
+}
+
+/**
  * Orders two record times as read from their members (below 0 when the
  * first is earlier), null when either cannot be read. Given by the caller:
  * the protocol reads no dates.

@@ -21,10 +21,10 @@ afterEach(() => {
 });
 
 let eventCount = 0;
-/** Saved at 09:00; `deletedAt`, a deletion made then. */
-function event(text: string, revision?: [number, string], deletedAt?: string): NewSyncEvent {
+/** Saved at `savedAt` (09:00); `deletedAt`, a deletion made then. */
+function event(text: string, revision?: [number, string], deletedAt?: string, savedAt = '2026-12-28T09:00:00.000Z'): NewSyncEvent {
   const payload: Record<string, unknown> =
-    deletedAt === undefined ? { zarnKey: 'r1', text, updatedAt: '2026-12-28T09:00:00.000Z' } : { zarnKey: 'r1', text, isDeleted: true, deletedAt };
+    deletedAt === undefined ? { zarnKey: 'r1', text, updatedAt: savedAt } : { zarnKey: 'r1', text, isDeleted: true, deletedAt };
   if (revision) payload._syncRevision = { counter: revision[0], deviceId: revision[1] };
   return {
     event_id: `e-${++eventCount}`,
@@ -60,7 +60,12 @@ describe('the compacted state of the sync event store', () => {
     // Devices hold the revision of what such a deletion removed: a late older revision does not bring it back, a newer one does.
     ['an older revision after a deletion without revision', [event('edit', [2, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z'), event('create', [1, 'a'])], 'deleted'],
     ['the removed revision sent again after a deletion without revision', [event('create', [1, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z'), event('create', [1, 'a'])], 'deleted'],
-    ['a newer revision after a deletion without revision', [event('edit', [2, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z'), event('again', [3, 'a'])], 'again'],
+    [
+      'a newer revision saved after a deletion without revision',
+      [event('edit', [2, 'a']), event('deleted', undefined, '2026-12-28T09:30:00.000Z'), event('again', [3, 'a'], undefined, '2026-12-28T09:40:00.000Z')],
+      'again',
+    ],
+    ['a newer revision after a deletion without readable time', [event('edit', [2, 'a']), event('deleted', undefined, 'not a time'), event('again', [3, 'a'])], 'again'],
     [
       'an older revision after deletions with and without revision',
       [event('gone', [2, 'a'], '2026-12-28T09:30:00.000Z'), event('deleted', undefined, '2026-12-28T09:40:00.000Z'), event('create', [1, 'a'])],
@@ -73,6 +78,32 @@ describe('the compacted state of the sync event store', () => {
     // The log keeps every arrival.
     const page = store.page(0, 10, 'HOSP-1');
     expect(page.kind === 'events' ? page.events.length : -1).toBe(events.length);
+  });
+});
+
+describe('a copy with a revision saved before a deletion without one, arriving after it', () => {
+  it.each<[string, [number, string] | undefined]>([
+    ['removing a revisioned record', [2, 'a']],
+    ['removing a record never sent with a revision', undefined],
+  ])('leaves the deletion standing, %s, sent again after the copy, with the copy among the revisions removed', (_, held) => {
+    store.append(held ? event('edit', held) : event('legacy'));
+    store.append(event('deleted', undefined, '2026-12-28T09:30:00.000Z'));
+    // Ranks above what was removed whatever the device ids: only the save times weigh it.
+    store.append(event('copy', [2, 'b'], undefined, '2026-12-28T09:10:00.000Z'));
+    const page = store.page(0, 10, 'HOSP-1');
+    const log = page.kind === 'events' ? page.events : [];
+    expect(log.map((item) => [item.operation, item.payload.text])).toEqual([
+      ['update', held ? 'edit' : 'legacy'],
+      ['delete', 'deleted'],
+      ['update', 'copy'],
+      ['delete', 'deleted'],
+    ]);
+    const [state] = store.snapshot('HOSP-1', new Date()).records;
+    expect([state?.event_id, state?.server_seq, state?.removed_revision]).toEqual([log[3]!.event_id, log[3]!.server_seq, { counter: 2, deviceId: 'b' }]);
+    // The copy sent again is kept out as the first time, and one saved after the deletion brings the record back.
+    store.append({ ...event('copy', [2, 'b'], undefined, '2026-12-28T09:10:00.000Z'), event_id: log[2]!.event_id });
+    store.append(event('again', [3, 'b'], undefined, '2026-12-28T09:40:00.000Z'));
+    expect(store.snapshot('HOSP-1', new Date()).records.map((record) => record.payload.text)).toEqual(['again']);
   });
 });
 

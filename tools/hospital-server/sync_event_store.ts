@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { JOINED_COPY_DEVICE_ID, joinedLatestCopy } from '../../src/protocol/latest_copy_merge';
-import { removedRevisionAfter, replacesLatestState, type LatestState } from '../../src/protocol/sync_revision_rule';
+import { SYNC_REVISION_KEY, deletionStaysOverCopy, removedRevisionAfter, replacesLatestState, type LatestState } from '../../src/protocol/sync_revision_rule';
 import { compareRecordTimes } from '../../src/utils/date_time';
 import type { HospitalDatabase } from './database';
 import { stateKeyOf } from './patient_spellings';
@@ -147,7 +147,14 @@ export class SqliteSyncEventStore implements SyncEventStore {
       }
       // The compacted state keeps the version devices keep: a late arrival of an older revision stays in the log only.
       const latestState = latestEvent ? latestOf(latestEvent) : undefined;
-      if (replacesLatestState(latestState, event.payload, event.operation === 'delete' ? compareRecordTimes : undefined)) {
+      if (!replacesLatestState(latestState, event.payload, event.operation === 'delete' ? compareRecordTimes : undefined)) return serverSeq;
+      if (latestEvent?.operation === 'delete' && event.operation !== 'delete' && deletionStaysOverCopy(latestEvent.payload, event.payload, compareRecordTimes)) {
+        // A copy saved before a deletion without a revision stays deleted, though its revision ranks above what the
+        // deletion removed. Devices that take it by that revision are sent the deletion again after it, and hold
+        // the revision still, as the state does.
+        const again = deletionSentAgain(latestEvent);
+        this._putState(hospitalId, event.box_name, stateKey, { ...again, server_seq: this._insertLogRow(again), removed_revision: event.payload[SYNC_REVISION_KEY] });
+      } else {
         const removed = removedRevisionAfter(latestState, event.payload);
         this._putState(hospitalId, event.box_name, stateKey, removed === undefined ? stored : { ...stored, removed_revision: removed });
       }
@@ -283,6 +290,12 @@ export class SqliteSyncEventStore implements SyncEventStore {
 function eventOfRow(row: LogRow): StoredSyncEvent {
   const { payload_json: payloadJson, ...rest } = row;
   return { ...rest, payload: JSON.parse(payloadJson) as Record<string, unknown> };
+}
+
+/** A deletion held as a record's latest state, as an event of its own to send after a copy it stays over. */
+function deletionSentAgain(deletion: RecordState): NewSyncEvent {
+  const { server_seq: _seq, removed_revision: _removed, ...event } = deletion;
+  return { ...event, event_id: randomUUID() };
 }
 
 /**

@@ -109,15 +109,9 @@ describe('a deletion without a revision against a change of another member made 
   // The deletion removes the record unless it was saved after it, on every tablet and at the hospital, whichever reaches it first.
   /** What it is, the deletion's minute past 09:00 (B's change is at 09:10), what reaches the hospital first, whether it removes, whether A changed the heart rate at 09:05 first. */
   type Case = [string, number, 'deletion' | 'change', boolean, boolean?];
-  // A revisioned copy saved before the deletion it arrives after replaces it at the hospital and on tablets that held the record, not on the tablet that made it.
-  const copyAfterDeletion: Case[] = [
+  it.each<Case>([
     ['deleted after the change, the deletion reaching the hospital first', 30, 'deletion', true],
     ['deleted after another tablet changed it and after the change, the deletion reaching the hospital first', 30, 'deletion', true, true],
-  ];
-  it.fails.each(copyAfterDeletion)('%s: every copy ends alike, and nothing more is written', async (...row) => {
-    await deletionAgainstChange(...row);
-  });
-  it.each<Case>([
     ['deleted after the change, the change reaching the hospital first', 30, 'change', true],
     ['deleted after another tablet changed it and after the change, the change reaching the hospital first', 30, 'change', true, true],
     ['deleted before the change, the deletion reaching the hospital first', 2, 'deletion', false],
