@@ -44,6 +44,16 @@ describe('a print template this tablet gave field ids, edited on an earlier-vers
     expect(shown(a)).toEqual(['dob 300 11pt', 'room 50 16pt']);
   });
 
+  // Two fields of one key (a room on each side of a wristband): the one moved is the one of its key each copy holds alike by none.
+  it('keeps each of two fields of one key once when the older peer moves one', async () => {
+    const { a, b } = devices;
+    await a.put('templates', [template([field('room', 50, { id: 'f-1' }), field('room', 300, { id: 'f-2' })], 1)]);
+    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
+    await b.put('templates', [template([field('room', 80), field('room', 300)], 5)]);
+    await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
+    expect(shown(a)).toEqual(['room 300 11pt', 'room 80 11pt']);
+  });
+
   it('keeps each field once when the older peer only renames the template', async () => {
     const { a, b } = devices;
     await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
@@ -63,6 +73,17 @@ describe('a print template this tablet gave field ids, edited on an earlier-vers
     await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
     await a.put('templates', [template([field('room', 50, { id: 'f-room' })], 3, { removedFieldIds: ['f-dob'] })]);
     await b.put('templates', [template([field('room', 50), field('dob', 300)], minute, { name: 'Wristband (adult)' })]);
+    await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
+    expect(shown(a)).toEqual(['room 50 11pt']);
+  });
+
+  // The older copy, saved before the removal, holds the removed field restyled: no longer alike, it is taken for a new one.
+  it.fails('keeps a field removed here removed when the older peer restyled it in a copy saved before the removal', async () => {
+    const { a, b } = devices;
+    await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
+    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
+    await a.put('templates', [template([field('room', 50, { id: 'f-room' })], 3, { removedFieldIds: ['f-dob'] })]);
+    await b.put('templates', [template([field('room', 50), field('dob', 300, { fontSize: 16 })], 2)]);
     await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
     expect(shown(a)).toEqual(['room 50 11pt']);
   });
