@@ -3,7 +3,7 @@ import { holdsEntryIds, withIdsOfAlike } from './derived_entry_ids';
 import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
 import { comparableJson } from './comparable_value';
-import { entryListOfKey, entryTimesIn, heldBeforeChange, memberTimesOf, mergeEntryMembers, mergeTopMembers, setMember, withMemberTimes, type MemberTimes } from './record_member_merge';
+import { entryListOfKey, entryTimesIn, heldBeforeChange, keyedBeforeChange, memberTimesOf, mergeEntryMembers, mergeTopMembers, setMember, withMemberTimes, type MemberTimes } from './record_member_merge';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -140,19 +140,29 @@ function withIdsAligned(boxName: string, incoming: JsonEntry, local: JsonEntry):
     const [given, mine] = [incoming[member], local[member]];
     if (!holdsEntryIds(given) && !holdsEntryIds(mine)) continue;
     const key = ENTRY_KEYS.get(boxName)?.[member];
-    if (Array.isArray(given)) arriving = withMember(arriving, incoming, member, withIdsOfAlike(given, mine, { key, removedIdOf: removedEntryOf(boxName, member, local) }));
-    if (Array.isArray(mine)) held = withMember(held, local, member, withIdsOfAlike(mine, given, { key, removedIdOf: removedEntryOf(boxName, member, incoming) }));
+    if (Array.isArray(given)) arriving = withMember(arriving, incoming, member, withIdsOfAlike(given, mine, { key, removedIdOf: removedEntryOf(boxName, member, local, key, incoming.updatedAt) }));
+    if (Array.isArray(mine)) held = withMember(held, local, member, withIdsOfAlike(mine, given, { key, removedIdOf: removedEntryOf(boxName, member, incoming, key, local.updatedAt) }));
   }
   return [arriving, held];
 }
 
-/** The id of the entry of `copy`'s list it records as removed which an entry (but its id) is, unchanged since its removal. */
-function removedEntryOf(boxName: string, member: string, copy: JsonEntry): (held: JsonEntry) => string | undefined {
+/**
+ * The id of the entry of `copy`'s list it records as removed which an entry
+ * (but its id) of a copy saved at `savedAt` is: unchanged since its
+ * removal, or, where that copy was saved before the removal, holding the
+ * `key` it held, the one removed entry of that key.
+ */
+function removedEntryOf(boxName: string, member: string, copy: JsonEntry, key: string | undefined, savedAt: unknown): (held: JsonEntry) => string | undefined {
   const removalMember = REMOVALS.get(boxName)?.[member];
   const listed = new Set(jsonEntriesOf(copy[member]).map((entry) => jsonEntryView(entry).id));
   const removed = removalMember === undefined ? [] : textsOf(copy[removalMember]).filter((id) => !listed.has(id));
   const times = removed.length === 0 ? {} : memberTimesOf(copy);
-  return (held) => removed.find((id) => heldBeforeChange(boxName, member, id, times, held));
+  return (held) => {
+    const alike = removed.find((id) => heldBeforeChange(boxName, member, id, times, held));
+    if (alike !== undefined || key === undefined) return alike;
+    const keyed = removed.filter((id) => keyedBeforeChange(boxName, member, id, times, held, key, savedAt));
+    return keyed.length === 1 ? keyed[0] : undefined;
+  };
 }
 
 /** How two JSON copies of one entry of the box's list become one; none where the list's entries are judged whole. */

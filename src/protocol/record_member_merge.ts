@@ -565,6 +565,20 @@ export function heldBeforeChange(boxName: string, list: string, id: string, time
   return [...units].every(([unit, value]) => before.get(entryUnitKey(list, id, unit)) === unitDigest(value));
 }
 
+/**
+ * Whether `held` (an entry of `list` but its id, of a copy saved at
+ * `savedAt`) holds in `key` what the entry `id` held there before its last
+ * change, as `times` name it, in a copy saved before that change: the entry
+ * as a copy made before its removal holds it, changed there or not.
+ */
+export function keyedBeforeChange(boxName: string, list: string, id: string, times: MemberTimes, held: JsonRecord, key: string, savedAt: unknown): boolean {
+  const unit = entryGrainOf(boxName, list).groups.get(key)?.key ?? key;
+  const unitKey = entryUnitKey(list, id, unit);
+  const [before, changedAt, saved] = [times[beforeKey(unitKey)], microsOfTime(times[unitKey]), microsOfTime(savedAt)];
+  if (before === undefined || before === ABSENT || changedAt === null || saved === null || savedAfter(saved, changedAt)) return false;
+  return entryUnits(boxName, list, held).has(unit) && before === unitDigest(entryUnits(boxName, list, held).get(unit));
+}
+
 /** The save times a copy names for the members of one entry of a list. */
 export function entryTimesIn(times: MemberTimes, list: string, id: string): Record<string, string> {
   const prefix = partKey(list, id).slice(0, -1) + ',';

@@ -63,27 +63,18 @@ describe('a print template this tablet gave field ids, edited on an earlier-vers
     expect(shown(a)).toEqual(['dob 300 11pt', 'room 50 11pt']);
   });
 
-  // The older copy holds the removed field as it was before the removal: it is that field, and stays removed.
+  // The older copy holds the removed field as it was before the removal, or, saved before it, under the key it had:
+  // it is that field, and stays removed.
   it.each([
-    ['saved after the removal', 5],
-    ['saved before the removal', 2],
-  ])('keeps a field removed here removed when the older peer, holding it still, renames the template (%s)', async (_, minute) => {
+    ['holds it still and renames the template in a copy saved after the removal', 5, {}],
+    ['holds it still and renames the template in a copy saved before the removal', 2, {}],
+    ['restyles it in a copy saved before the removal', 2, { fontSize: 16 }],
+  ])('keeps a field removed here removed when the older peer %s', async (_, minute, restyle) => {
     const { a, b } = devices;
     await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
     await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
     await a.put('templates', [template([field('room', 50, { id: 'f-room' })], 3, { removedFieldIds: ['f-dob'] })]);
-    await b.put('templates', [template([field('room', 50), field('dob', 300)], minute, { name: 'Wristband (adult)' })]);
-    await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
-    expect(shown(a)).toEqual(['room 50 11pt']);
-  });
-
-  // The older copy, saved before the removal, holds the removed field restyled: no longer alike, it is taken for a new one.
-  it.fails('keeps a field removed here removed when the older peer restyled it in a copy saved before the removal', async () => {
-    const { a, b } = devices;
-    await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
-    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
-    await a.put('templates', [template([field('room', 50, { id: 'f-room' })], 3, { removedFieldIds: ['f-dob'] })]);
-    await b.put('templates', [template([field('room', 50), field('dob', 300, { fontSize: 16 })], 2)]);
+    await b.put('templates', [template([field('room', 50), field('dob', 300, restyle)], minute, { name: 'Wristband (adult)' })]);
     await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
     expect(shown(a)).toEqual(['room 50 11pt']);
   });
