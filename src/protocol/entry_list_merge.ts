@@ -1,5 +1,5 @@
 import { combineEntryCopies, isJsonEntry, jsonEntriesOf } from './entry_copy_merge';
-import { holdsEntryIds, withIdsOfAlike } from './derived_entry_ids';
+import { holdsEntryIds, withDerivedEntryIds, withIdsOfAlike } from './derived_entry_ids';
 import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
 import { comparableJson } from './comparable_value';
@@ -140,10 +140,33 @@ function withIdsAligned(boxName: string, incoming: JsonEntry, local: JsonEntry):
     const [given, mine] = [incoming[member], local[member]];
     if (!holdsEntryIds(given) && !holdsEntryIds(mine)) continue;
     const key = ENTRY_KEYS.get(boxName)?.[member];
-    if (Array.isArray(given)) arriving = withMember(arriving, incoming, member, withIdsOfAlike(given, mine, { key, removedIdOf: removedEntryOf(boxName, member, local, key, incoming.updatedAt) }));
-    if (Array.isArray(mine)) held = withMember(held, local, member, withIdsOfAlike(mine, given, { key, removedIdOf: removedEntryOf(boxName, member, incoming, key, local.updatedAt) }));
+    if (Array.isArray(given)) arriving = withIdsGiven(boxName, member, arriving, incoming, given, local, key);
+    if (Array.isArray(mine)) held = withIdsGiven(boxName, member, held, local, mine, incoming, key);
   }
   return [arriving, held];
+}
+
+/**
+ * `record` (still `original`, or a copy of it) with the entries of its list
+ * `member` (`entries`) given ids by `other`'s; one taken for an entry
+ * `other` records as removed is recorded removed by the id derived from
+ * what it holds too, so that the copy an earlier version makes of it later,
+ * holding it so, stays removed though it no longer tells it was made before.
+ */
+function withIdsGiven(boxName: string, member: string, record: JsonEntry, original: JsonEntry, entries: unknown[], other: JsonEntry, key: string | undefined): JsonEntry {
+  const given = withIdsOfAlike(entries, other[member], { key, removedIdOf: removedEntryOf(boxName, member, other, key, original.updatedAt) });
+  const result = withMember(record, original, member, given);
+  const removalMember = REMOVALS.get(boxName)?.[member];
+  if (removalMember === undefined) return result;
+  const removedThere = new Set(textsOf(other[removalMember]));
+  const derived = withDerivedEntryIds(entries);
+  const seen = given.flatMap((entry, index) => {
+    const before = entries[index];
+    return isJsonEntry(entry) && isJsonEntry(before) && !hasId(before) && removedThere.has(jsonEntryView(entry).id) ? [jsonEntryView(derived[index] as JsonEntry).id] : [];
+  });
+  const removed = textsOf(original[removalMember]);
+  const added = seen.filter((id) => !removed.includes(id));
+  return added.length === 0 ? result : withMember(result, original, removalMember, [...removed, ...added]);
 }
 
 /**

@@ -77,6 +77,10 @@ describe('a print template this tablet gave field ids, edited on an earlier-vers
     await b.put('templates', [template([field('room', 50), field('dob', 300, restyle)], minute, { name: 'Wristband (adult)' })]);
     await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
     expect(shown(a)).toEqual(['room 50 11pt']);
+    // The older peer takes this copy in and sends back what it then holds, saved after the removal.
+    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
+    await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
+    expect(shown(a)).toEqual(['room 50 11pt']);
   });
 
   // Paired with the removed field only by all it held: one placed anew under the same key is another field.
