@@ -83,6 +83,21 @@ describe('a print template this tablet gave field ids, edited on an earlier-vers
     expect(shown(a)).toEqual(['room 50 11pt']);
   });
 
+  // A newer copy from a peer naming no revisions is always taken and, less the removed field, stamped anew here: traded each round.
+  it.fails('writes nothing once settled when the older peer keeps a field removed here that it restyled before the removal', async () => {
+    const { a, b } = devices;
+    await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
+    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
+    await a.put('templates', [template([field('room', 50, { id: 'f-room' })], 3, { removedFieldIds: ['f-dob'] })]);
+    await b.put('templates', [template([field('room', 50), field('dob', 300, { fontSize: 16 })], 2)]);
+    const written: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      written.push((await mergeOn(a, asOlderPeerReads(await gatherOn(b)))).written);
+      await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
+    }
+    expect([shown(a), written.slice(1)]).toEqual([['room 50 11pt'], [0, 0]]);
+  });
+
   // Paired with the removed field only by all it held: one placed anew under the same key is another field.
   it('keeps a field the older peer added anew after taking the removal, though it bears the removed one\'s key', async () => {
     const { a, b } = devices;
