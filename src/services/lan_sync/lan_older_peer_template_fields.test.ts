@@ -83,8 +83,8 @@ describe('a print template this tablet gave field ids, edited on an earlier-vers
     expect(shown(a)).toEqual(['room 50 11pt']);
   });
 
-  // A newer copy from a peer naming no revisions is always taken and, less the removed field, stamped anew here: traded each round.
-  it.fails('writes nothing once settled when the older peer keeps a field removed here that it restyled before the removal', async () => {
+  // The older peer keeps its restyle of the field removed here; its newer copy, merged, holds only what is held here.
+  it('writes nothing once settled when the older peer keeps a field removed here that it restyled before the removal', async () => {
     const { a, b } = devices;
     await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
     await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
