@@ -98,6 +98,17 @@ describe('a print template this tablet gave field ids, edited on an earlier-vers
     expect([shown(a), written.slice(1)]).toEqual([['room 50 11pt'], [0, 0]]);
   });
 
+  // The older copy's stale room, saved after the removal, is paired by its key with the room placed anew here, whose place it takes.
+  it.fails('keeps a field placed here in place of a removed one of its key when the older peer restyles the removed one', async () => {
+    const { a, b } = devices;
+    await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
+    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
+    await a.put('templates', [template([field('room', 80, { id: 'f-room-2' }), field('dob', 300, { id: 'f-dob' })], 3, { removedFieldIds: ['f-room'] })]);
+    await b.put('templates', [template([field('room', 50, { fontSize: 16 }), field('dob', 300)], 5)]);
+    await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
+    expect(shown(a)).toEqual(['dob 300 11pt', 'room 80 11pt']);
+  });
+
   // Paired with the removed field only by all it held: one placed anew under the same key is another field.
   it('keeps a field the older peer added anew after taking the removal, though it bears the removed one\'s key', async () => {
     const { a, b } = devices;
