@@ -3,7 +3,7 @@ import { holdsEntryIds, withDerivedEntryIds, withIdsOfAlike } from './derived_en
 import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
 import { comparableJson } from './comparable_value';
-import { entryListOfKey, entryTimesIn, heldBeforeChange, keyedBeforeChange, memberTimesOf, mergeEntryMembers, mergeTopMembers, setMember, withMemberTimes, type MemberTimes } from './record_member_merge';
+import { entryListOfKey, entryTimesIn, entryUnitsAlike, heldAgainstBefore, heldBeforeChange, memberTimesOf, mergeEntryMembers, mergeTopMembers, setMember, withMemberTimes, type MemberTimes } from './record_member_merge';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -172,19 +172,29 @@ function withIdsGiven(boxName: string, member: string, record: JsonEntry, origin
 /**
  * The id of the entry of `copy`'s list it records as removed which an entry
  * (but its id) of a copy saved at `savedAt` is: unchanged since its
- * removal, or, where that copy was saved before the removal, holding the
- * `key` it held, the one removed entry of that key.
+ * removal; else, the one removed entry of the `key` it holds as that entry
+ * held it, where that copy was saved before the removal, or where `copy`
+ * holds entries of that key and the entry holds more as the removed one
+ * held it than as any of them holds (a stale copy of it, not one of these).
  */
 function removedEntryOf(boxName: string, member: string, copy: JsonEntry, key: string | undefined, savedAt: unknown): (held: JsonEntry) => string | undefined {
   const removalMember = REMOVALS.get(boxName)?.[member];
-  const listed = new Set(jsonEntriesOf(copy[member]).map((entry) => jsonEntryView(entry).id));
+  const live = jsonEntriesOf(copy[member]);
+  const listed = new Set(live.map((entry) => jsonEntryView(entry).id));
   const removed = removalMember === undefined ? [] : textsOf(copy[removalMember]).filter((id) => !listed.has(id));
   const times = removed.length === 0 ? {} : memberTimesOf(copy);
   return (held) => {
     const alike = removed.find((id) => heldBeforeChange(boxName, member, id, times, held));
     if (alike !== undefined || key === undefined) return alike;
-    const keyed = removed.filter((id) => keyedBeforeChange(boxName, member, id, times, held, key, savedAt));
-    return keyed.length === 1 ? keyed[0] : undefined;
+    const keyed = removed.flatMap((id) => {
+      const against = heldAgainstBefore(boxName, member, id, times, held, key, savedAt);
+      return against.keyed ? [{ id, ...against }] : [];
+    });
+    if (keyed.length !== 1) return undefined;
+    const [{ id, alike: alikeBefore, changedLater }] = keyed as [(typeof keyed)[number]];
+    if (changedLater) return id;
+    const ofKey = live.filter((entry) => entry[key] === held[key]);
+    return ofKey.length > 0 && ofKey.every((entry) => entryUnitsAlike(boxName, member, held, entry) < alikeBefore) ? id : undefined;
   };
 }
 

@@ -98,8 +98,8 @@ describe('a print template this tablet gave field ids, edited on an earlier-vers
     expect([shown(a), written.slice(1)]).toEqual([['room 50 11pt'], [0, 0]]);
   });
 
-  // The older copy's stale room, saved after the removal, is paired by its key with the room placed anew here, whose place it takes.
-  it.fails('keeps a field placed here in place of a removed one of its key when the older peer restyles the removed one', async () => {
+  // The older copy's stale room, saved after the removal, holds more as the removed room held it than as the one placed anew.
+  it('keeps a field placed here in place of a removed one of its key when the older peer restyles the removed one', async () => {
     const { a, b } = devices;
     await a.put('templates', [template([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], 1)]);
     await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
