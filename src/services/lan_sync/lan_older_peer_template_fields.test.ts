@@ -44,14 +44,26 @@ describe('a print template this tablet gave field ids, edited on an earlier-vers
     expect(shown(a)).toEqual(['dob 300 11pt', 'room 50 16pt']);
   });
 
+  /** The fields A holds after the older peer, holding `first` as A gave it, saves `older` and sends it back. */
+  const afterOlderPeerSaves = async (first: JsonMap[], older: JsonMap[]) => {
+    const { a, b } = devices;
+    await a.put('templates', [template(first, 1)]);
+    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
+    await b.put('templates', [template(older, 5)]);
+    await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
+    return shown(a);
+  };
+
   // Two fields of one key (a room on each side of a wristband): the one moved is the one of its key each copy holds alike by none.
   it('keeps each of two fields of one key once when the older peer moves one', async () => {
-    const { a, b } = devices;
-    await a.put('templates', [template([field('room', 50, { id: 'f-1' }), field('room', 300, { id: 'f-2' })], 1)]);
-    await mergeOn(b, asOlderPeerReads(await gatherOn(a, true)));
-    await b.put('templates', [template([field('room', 80), field('room', 300)], 5)]);
-    await mergeOn(a, asOlderPeerReads(await gatherOn(b)));
-    expect(shown(a)).toEqual(['room 300 11pt', 'room 80 11pt']);
+    const shownThen = await afterOlderPeerSaves([field('room', 50, { id: 'f-1' }), field('room', 300, { id: 'f-2' })], [field('room', 80), field('room', 300)]);
+    expect(shownThen).toEqual(['room 300 11pt', 'room 80 11pt']);
+  });
+
+  // Its key changed, the field matches none here by content or key, so it is taken for a new one and the room stays too.
+  it.fails('keeps each field once when the older peer changes the key of one', async () => {
+    const shownThen = await afterOlderPeerSaves([field('room', 50, { id: 'f-room' }), field('dob', 300, { id: 'f-dob' })], [field('bed', 50), field('dob', 300)]);
+    expect(shownThen).toEqual(['bed 50 11pt', 'dob 300 11pt']);
   });
 
   it('keeps each field once when the older peer only renames the template', async () => {
