@@ -48,8 +48,8 @@ export function withDerivedEntryIds<T>(entries: readonly T[]): T[] {
 export interface EntryPairing {
   /**
    * The member naming what an entry stands for (the patient value a print
-   * field shows): an entry whose key is held once in its copy and once in
-   * the other is the other's entry of that key, changed.
+   * field shows): the one entry of a key its copy holds alike by none is
+   * the one entry of that key the other holds alike by none, changed.
    */
   readonly key?: string;
   /** The id of an entry the other copy removed which `held` (the entry but its id) is, unchanged since; undefined for none. */
@@ -63,8 +63,9 @@ export interface EntryPairing {
  * that id, each of `others` taken once: the field given a random id when it
  * was added is the one the earlier version sends back unchanged. One held
  * alike by none takes the id `pairing` finds for it: first that of an
- * entry removed there it still holds unchanged, then that of the one entry
- * of its key.
+ * entry removed there it still holds unchanged, then, where it is the one
+ * entry of its key left so here, that of the one entry of its key left
+ * unclaimed there.
  */
 export function withIdsOfAlike<T>(entries: readonly T[], others: unknown, pairing: EntryPairing = {}): T[] {
   const derived = withDerivedEntryIds(entries);
@@ -79,8 +80,10 @@ export function withIdsOfAlike<T>(entries: readonly T[], others: unknown, pairin
   }
   const taken = new Set<unknown>();
   const unpaired: number[] = [];
+  const otherIds = new Set(others.filter(hasEntryId).map((other) => (other as JsonEntry).id));
   const paired = derived.map((entry, index) => {
-    if (hasEntryId(entries[index])) return entry;
+    // Its own id, or the one derived here that the other copy holds too: paired by id already.
+    if (hasEntryId(entries[index]) || otherIds.has((entry as JsonEntry).id)) return entry;
     const { id: _id, ...held } = entry as JsonEntry;
     const claimed = unclaimed.get(comparableJson(held))?.shift();
     if (claimed === undefined) {
@@ -91,33 +94,42 @@ export function withIdsOfAlike<T>(entries: readonly T[], others: unknown, pairin
     return { ...entry, id: claimed } as T;
   });
   const free = (id: unknown): id is string => typeof id === 'string' && !ownIds.has(id) && !taken.has(id);
-  const keyed = pairing.key === undefined ? undefined : onceKeyed(pairing.key, derived, others);
+  const byKey: number[] = [];
   for (const index of unpaired) {
     const { id: _id, ...held } = paired[index] as JsonEntry;
     const removed = pairing.removedIdOf?.(held);
-    const id = free(removed) ? removed : keyed?.(held);
-    if (!free(id)) continue;
-    taken.add(id);
-    paired[index] = { ...paired[index], id } as T;
+    if (!free(removed)) {
+      byKey.push(index);
+      continue;
+    }
+    taken.add(removed);
+    paired[index] = { ...paired[index], id: removed } as T;
+  }
+  if (pairing.key === undefined) return paired;
+  // Of each key, the one entry left unpaired here and the one left unclaimed there are one entry, changed.
+  const unclaimedOfKey = keyedOnce(pairing.key, others.filter((other) => hasEntryId(other) && free((other as JsonEntry).id)));
+  const unpairedOfKey = keyedOnce(pairing.key, byKey.map((index) => paired[index]));
+  for (const index of byKey) {
+    const value = (paired[index] as JsonEntry)[pairing.key];
+    const other = unpairedOfKey.get(value) === paired[index] ? unclaimedOfKey.get(value) : undefined;
+    if (other === undefined) continue;
+    taken.add(other.id);
+    paired[index] = { ...paired[index], id: other.id } as T;
   }
   return paired;
 }
 
-/** The id of the entry of `others` holding the key `held` holds, where each list holds that key once; undefined for none. */
-function onceKeyed(key: string, entries: readonly unknown[], others: readonly unknown[]): (held: JsonEntry) => unknown {
-  const counted = (list: readonly unknown[]) => {
-    const count = new Map<string, number>();
-    for (const entry of list) {
-      const value = isPlainJsonObject(entry) ? entry[key] : undefined;
-      if (typeof value === 'string' && value.trim() !== '') count.set(value, (count.get(value) ?? 0) + 1);
-    }
-    return count;
-  };
-  const [own, theirs] = [counted(entries), counted(others)];
-  return (held) => {
-    const value = held[key];
-    if (typeof value !== 'string' || own.get(value) !== 1 || theirs.get(value) !== 1) return undefined;
-    const other = others.find((entry) => isPlainJsonObject(entry) && entry[key] === value);
-    return hasEntryId(other) ? (other as JsonEntry).id : undefined;
-  };
+/** The entries of `list` by the key they hold, each key held by one entry alone; a key held by more, or blank, is none. */
+function keyedOnce(key: string, list: readonly unknown[]): Map<unknown, JsonEntry> {
+  const once = new Map<unknown, JsonEntry>();
+  const many = new Set<unknown>();
+  for (const entry of list) {
+    const value = isPlainJsonObject(entry) ? entry[key] : undefined;
+    if (typeof value !== 'string' || value.trim() === '' || many.has(value)) continue;
+    if (once.has(value)) {
+      once.delete(value);
+      many.add(value);
+    } else once.set(value, entry as JsonEntry);
+  }
+  return once;
 }

@@ -50,7 +50,8 @@ describe('print template fields stored without ids when another copy arrives', (
     ['given ids when added here, back from an earlier version without them: each takes its id back', template(printed('patient_name', 50), printed('dob', 300)), template(printed('patient_name', 50, 'f-1'), printed('dob', 300, 'f-2')), ['f-1 50', 'f-2 300']],
     ['given ids when added here, one moved by an earlier version: the one field of its key takes its id', template(printed('patient_name', 80), printed('dob', 300)), template(printed('patient_name', 50, 'f-1'), printed('dob', 300, 'f-2')), ['f-1 80', 'f-2 300']],
     ['stored without ids here, given one when moved there: the one field of its key is that one', template(printed('patient_name', 80, 'f-1')), template(printed('patient_name', 50)), ['f-1 80']],
-    ['two fields of one key here, one moved by an earlier version: neither is taken for it', template(printed('room', 80), printed('room', 300)), template(printed('room', 50, 'f-1'), printed('room', 300, 'f-2')), [`${derivedOf(printed('room', 80))} 80`, 'f-2 300', 'f-1 50']],
+    ['two fields of one key here, one moved by an earlier version: the one of its key left unmatched in each copy takes its id', template(printed('room', 80), printed('room', 300)), template(printed('room', 50, 'f-1'), printed('room', 300, 'f-2')), ['f-1 80', 'f-2 300']],
+    ['two fields of one key here, each moved by an earlier version: neither is taken for the other', template(printed('room', 80), printed('room', 320)), template(printed('room', 50, 'f-1'), printed('room', 300, 'f-2')), [`${derivedOf(printed('room', 80))} 80`, `${derivedOf(printed('room', 320))} 320`, 'f-1 50', 'f-2 300']],
     ['without ids on both: the arriving ones', template(printed('patient_name', 80)), template(printed('patient_name', 50)), [' 80']],
   ])('%s', (_, incoming, local, expected) => {
     const { record } = mergeArrivedEntryLists('templates', incoming, local);

@@ -1,9 +1,9 @@
 import { combineEntryCopies, isJsonEntry, jsonEntriesOf } from './entry_copy_merge';
-import { holdsEntryIds, withIdsOfAlike } from './derived_entry_ids';
+import { holdsEntryIds, withDerivedEntryIds, withIdsOfAlike } from './derived_entry_ids';
 import { microsOfText } from './iso_time';
 import { familiesDeclaring } from './record_families';
 import { comparableJson } from './comparable_value';
-import { entryListOfKey, entryTimesIn, heldBeforeChange, memberTimesOf, mergeEntryMembers, mergeTopMembers, setMember, withMemberTimes, type MemberTimes } from './record_member_merge';
+import { entryListOfKey, entryTimesIn, entryUnitsAlike, heldAgainstBefore, heldBeforeChange, memberTimesOf, mergeEntryMembers, mergeTopMembers, setMember, withMemberTimes, type MemberTimes } from './record_member_merge';
 
 /**
  * How two copies of a record's list of entries (a patient's notes, a
@@ -140,19 +140,62 @@ function withIdsAligned(boxName: string, incoming: JsonEntry, local: JsonEntry):
     const [given, mine] = [incoming[member], local[member]];
     if (!holdsEntryIds(given) && !holdsEntryIds(mine)) continue;
     const key = ENTRY_KEYS.get(boxName)?.[member];
-    if (Array.isArray(given)) arriving = withMember(arriving, incoming, member, withIdsOfAlike(given, mine, { key, removedIdOf: removedEntryOf(boxName, member, local) }));
-    if (Array.isArray(mine)) held = withMember(held, local, member, withIdsOfAlike(mine, given, { key, removedIdOf: removedEntryOf(boxName, member, incoming) }));
+    if (Array.isArray(given)) arriving = withIdsGiven(boxName, member, arriving, incoming, given, local, key);
+    if (Array.isArray(mine)) held = withIdsGiven(boxName, member, held, local, mine, incoming, key);
   }
   return [arriving, held];
 }
 
-/** The id of the entry of `copy`'s list it records as removed which an entry (but its id) is, unchanged since its removal. */
-function removedEntryOf(boxName: string, member: string, copy: JsonEntry): (held: JsonEntry) => string | undefined {
+/**
+ * `record` (still `original`, or a copy of it) with the entries of its list
+ * `member` (`entries`) given ids by `other`'s; one taken for an entry
+ * `other` records as removed is recorded removed by the id derived from
+ * what it holds too, so that the copy an earlier version makes of it later,
+ * holding it so, stays removed though it no longer tells it was made before.
+ */
+function withIdsGiven(boxName: string, member: string, record: JsonEntry, original: JsonEntry, entries: unknown[], other: JsonEntry, key: string | undefined): JsonEntry {
+  const given = withIdsOfAlike(entries, other[member], { key, removedIdOf: removedEntryOf(boxName, member, other, key, original.updatedAt) });
+  const result = withMember(record, original, member, given);
   const removalMember = REMOVALS.get(boxName)?.[member];
-  const listed = new Set(jsonEntriesOf(copy[member]).map((entry) => jsonEntryView(entry).id));
+  if (removalMember === undefined) return result;
+  const removedThere = new Set(textsOf(other[removalMember]));
+  const derived = withDerivedEntryIds(entries);
+  const seen = given.flatMap((entry, index) => {
+    const before = entries[index];
+    return isJsonEntry(entry) && isJsonEntry(before) && !hasId(before) && removedThere.has(jsonEntryView(entry).id) ? [jsonEntryView(derived[index] as JsonEntry).id] : [];
+  });
+  const removed = textsOf(original[removalMember]);
+  const added = seen.filter((id) => !removed.includes(id));
+  return added.length === 0 ? result : withMember(result, original, removalMember, [...removed, ...added]);
+}
+
+/**
+ * The id of the entry of `copy`'s list it records as removed which an entry
+ * (but its id) of a copy saved at `savedAt` is: unchanged since its
+ * removal; else, the one removed entry of the `key` it holds as that entry
+ * held it, where that copy was saved before the removal, or where `copy`
+ * holds entries of that key and the entry holds more as the removed one
+ * held it than as any of them holds (a stale copy of it, not one of these).
+ */
+function removedEntryOf(boxName: string, member: string, copy: JsonEntry, key: string | undefined, savedAt: unknown): (held: JsonEntry) => string | undefined {
+  const removalMember = REMOVALS.get(boxName)?.[member];
+  const live = jsonEntriesOf(copy[member]);
+  const listed = new Set(live.map((entry) => jsonEntryView(entry).id));
   const removed = removalMember === undefined ? [] : textsOf(copy[removalMember]).filter((id) => !listed.has(id));
   const times = removed.length === 0 ? {} : memberTimesOf(copy);
-  return (held) => removed.find((id) => heldBeforeChange(boxName, member, id, times, held));
+  return (held) => {
+    const alike = removed.find((id) => heldBeforeChange(boxName, member, id, times, held));
+    if (alike !== undefined || key === undefined) return alike;
+    const keyed = removed.flatMap((id) => {
+      const against = heldAgainstBefore(boxName, member, id, times, held, key, savedAt);
+      return against.keyed ? [{ id, ...against }] : [];
+    });
+    if (keyed.length !== 1) return undefined;
+    const [{ id, alike: alikeBefore, changedLater }] = keyed as [(typeof keyed)[number]];
+    if (changedLater) return id;
+    const ofKey = live.filter((entry) => entry[key] === held[key]);
+    return ofKey.length > 0 && ofKey.every((entry) => entryUnitsAlike(boxName, member, held, entry) < alikeBefore) ? id : undefined;
+  };
 }
 
 /** How two JSON copies of one entry of the box's list become one; none where the list's entries are judged whole. */

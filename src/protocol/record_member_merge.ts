@@ -631,6 +631,30 @@ export function heldBeforeChange(boxName: string, list: string, id: string, time
   return [...units].every(([unit, value]) => before.get(entryUnitKey(list, id, unit)) === unitDigest(value));
 }
 
+/**
+ * How `held` (an entry of `list` but its id) stands to what the entry `id`
+ * held before its last change, as `times` name it: whether it holds in
+ * `key` what that entry held there (`keyed`), how many of its units it
+ * holds so (`alike`), and whether that change was saved after `savedAt`
+ * (when the copy holding `held` was saved).
+ */
+export function heldAgainstBefore(boxName: string, list: string, id: string, times: MemberTimes, held: JsonRecord, key: string, savedAt: unknown): { keyed: boolean; alike: number; changedLater: boolean } {
+  const unit = entryGrainOf(boxName, list).groups.get(key)?.key ?? key;
+  const units = entryUnits(boxName, list, held);
+  const beforeOf = (name: string) => times[beforeKey(entryUnitKey(list, id, name))];
+  const keyBefore = beforeOf(unit);
+  const keyed = keyBefore !== undefined && keyBefore !== ABSENT && units.has(unit) && keyBefore === unitDigest(units.get(unit));
+  const alike = [...units].filter(([name, value]) => beforeOf(name) === unitDigest(value)).length;
+  const [changedAt, saved] = [microsOfTime(times[entryUnitKey(list, id, unit)]), microsOfTime(savedAt)];
+  return { keyed, alike, changedLater: changedAt !== null && saved !== null && savedAfter(changedAt, saved) };
+}
+
+/** How many units two entries of `list` hold alike. */
+export function entryUnitsAlike(boxName: string, list: string, entry: JsonRecord, other: JsonRecord): number {
+  const otherUnits = entryUnits(boxName, list, other);
+  return [...entryUnits(boxName, list, entry)].filter(([unit, value]) => otherUnits.has(unit) && unitDigest(otherUnits.get(unit)) === unitDigest(value)).length;
+}
+
 /** The save times a copy names for the members of one entry of a list. */
 export function entryTimesIn(times: MemberTimes, list: string, id: string): Record<string, string> {
   const prefix = partKey(list, id).slice(0, -1) + ',';

@@ -151,22 +151,29 @@ describe('PrintingController templates', () => {
     expect([shown().map(([id]) => id), box.get('T-1')!.removedFieldIds]).toEqual([derived, ['f-bed']]);
   });
 
-  // The stored field an earlier version changed meanwhile derives another id than the one opened here: its key pairs
-  // them, and the move made here is written over the restyle.
-  it('keeps a move made here on a field an earlier version restyled while the editor was open', async () => {
+  // The stored field an earlier version changed meanwhile derives another id than the one opened here: its key, or
+  // of two fields of one key the one stored alike by none, pairs them, and the move made here is written over the restyle.
+  it.each([
+    ['a field', 'dob'],
+    ['one of two fields of one key', 'room'],
+  ])('keeps a move made here on %s an earlier version restyled while the editor was open, and a second tap writes nothing', async (_, second) => {
     const controller = await started();
     const box = SecureZarn.store.box(TEMPLATES_BOX, FormTemplateModel);
     const made = DateTime.utc(2026, 1, 1);
-    const stored = new FormTemplateModel({ id: 'T-1', name: 'Wristband', description: '', fields: [field('room', 10, 20), field('dob', 30, 40)], backgroundImagePath: null, createdAt: made, updatedAt: made, isLandscape: false });
+    const stored = new FormTemplateModel({ id: 'T-1', name: 'Wristband', description: '', fields: [field('room', 10, 20), field(second, 30, 40)], backgroundImagePath: null, createdAt: made, updatedAt: made, isLandscape: false });
     await box.put('T-1', stored);
     controller.editExistingTemplate(stored);
-    await box.put('T-1', new FormTemplateModel({ ...stored, fields: [field('room', 10, 20, { fontSize: 16 }), field('dob', 30, 40)] }));
+    await box.put('T-1', new FormTemplateModel({ ...stored, fields: [field('room', 10, 20, { fontSize: 16 }), field(second, 30, 40)] }));
     controller.updateFieldPosition(0, 100, 200);
     await controller.saveTemplate();
     expect(box.get('T-1')!.fields.map((item) => [item.fieldKey, item.x, item.fontSize])).toEqual([
       ['room', 100, 16],
-      ['dob', 30, 11],
+      [second, 30, 11],
     ]);
+    // Tapped again, the save finds all the editor changed stored already.
+    const put = vi.spyOn(controller.templateBox!, 'put');
+    await controller.saveTemplate();
+    expect(put).not.toHaveBeenCalled();
   });
 
   it('keeps two templates made in one millisecond apart', async () => {

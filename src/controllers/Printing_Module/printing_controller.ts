@@ -1,4 +1,4 @@
-import { editOverStored } from '../../helper/changed_fields';
+import { editOverStored, sameValue } from '../../helper/changed_fields';
 import { clockOrderedId } from '../../helper/record_ids';
 import { clearFieldPosition } from '../../helper/printing_field_placement';
 import { PrintingPageMetrics } from '../../helper/printing_field_layout';
@@ -297,6 +297,8 @@ export class PrintingController implements Lifecycle {
     const kept = new Set(written.fields.map((field) => field.id));
     const removed = (opened?.fields ?? []).flatMap((field) => (field.id && !kept.has(field.id) ? [field.id] : []));
     const removedFieldIds = [...new Set([...(stored?.removedFieldIds ?? []), ...removed])];
+    // Saved again over what it wrote (a second tap), the edit finds all it changed stored already.
+    if (held && edit?.changed.every((member) => sameValue(written[member], held[member])) && removedFieldIds.length === (stored?.removedFieldIds?.length ?? 0)) return;
     const template = new FormTemplateModel({
       id: selected?.id ?? clockOrderedId(),
       ...written,

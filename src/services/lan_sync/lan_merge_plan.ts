@@ -457,11 +457,21 @@ function mergeDeclaredLists(boxName: string): CompositeMerge {
     if (context.force || isNewer(incomingTime, local)) {
       const taken = overlay(local, dated.entry);
       taken.updatedAt = incomingTime.toJSON();
-      return takenByOlderPeer(mergeArrivedEntryLists(boxName, taken, localJson, dated.asGiven), incomingTime, context);
+      const merged = mergeArrivedEntryLists(boxName, taken, localJson, dated.asGiven);
+      // Merged into what is held here already (a peer naming no revisions keeps an entry a removal here drops), it is
+      // nothing new: dated anew it would go back to the peer, which keeps that entry again, each round.
+      if (context.lists === 'merge' && merged.joined && sameHeld(merged.record, localJson)) return undefined;
+      return takenByOlderPeer(merged, incomingTime, context);
     }
     const merged = mergeArrivedEntryLists(boxName, localJson, dated.entry, dated.asGiven);
     return merged.joined ? takenByOlderPeer(merged, incomingTime, context) : undefined;
   };
+}
+
+/** Whether two JSON copies of a record hold the same, whenever each was saved. */
+function sameHeld(record: JsonMap, other: JsonMap): boolean {
+  const held = (copy: JsonMap) => comparableJson(withMemberTimes({ ...copy, updatedAt: null }, {}));
+  return held(record) === held(other);
 }
 
 /**
