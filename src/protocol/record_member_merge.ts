@@ -84,8 +84,9 @@ function keyedPartOf(unit: string): readonly [string, string] | undefined {
 /**
  * Each weighed unit of a record's JSON form and what it holds: a member on
  * its own, a declared group as one, each item of a list (by its id, or by
- * what it holds), each key of a member holding keyed parts as JSON text and
- * each member of an entry of a list merged by entry (item by item while
+ * what it holds), each key of a member holding keyed parts as JSON text,
+ * each member of a record inside the record, and each member of an entry
+ * of a list merged by entry (item by item while
  * none of a list's entries carries an id, where they were stored without). Lists of files, the
  * members listing removals and the stamps an earlier version writes into
  * the record are not weighed.
