@@ -32,6 +32,12 @@ export interface RecordFamily {
   /** Text members holding keyed parts as a JSON object (a chart's teeth): weighed key by key, removals kept. */
   readonly keyedTexts?: readonly string[];
   /**
+   * Members holding a record inside the record (the mother's partner):
+   * weighed member by member, removals kept; a copy naming no save times
+   * dates each by the stamp its section declares for the whole record.
+   */
+  readonly keyedRecords?: readonly string[];
+  /**
    * Entry lists whose entries were stored without ids before they carried
    * one: where either copy's entries carry ids, those lacking one take the id
    * `derivedEntryIds` gives; where neither copy's do, the list is weighed
@@ -153,6 +159,8 @@ const FAMILIES: ReadonlyMap<string, RecordFamily> = new Map([
       staffDelete: true,
       entryLists: ['babies'],
       entryGrains: { babies: { keyed: ['vaccinations'] } },
+      // The partner's phone corrected on one tablet and the relationship on another.
+      keyedRecords: ['partner'],
       together: [['room', 'bed']],
       sections: [
         { stamp: 'partnerUpdatedAt', members: ['partner'] },
@@ -228,7 +236,7 @@ export function staffDeletedBoxNames(): string[] {
 }
 
 /** The boxes whose family declares `member`, with its value. */
-export function familiesDeclaring<K extends 'entryLists' | 'sections' | 'entryGrains' | 'removals' | 'together' | 'keyedTexts' | 'idsGivenLater' | 'entryKeys'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
+export function familiesDeclaring<K extends 'entryLists' | 'sections' | 'entryGrains' | 'removals' | 'together' | 'keyedTexts' | 'keyedRecords' | 'idsGivenLater' | 'entryKeys'>(member: K): ReadonlyMap<string, NonNullable<RecordFamily[K]>> {
   const declared = new Map<string, NonNullable<RecordFamily[K]>>();
   for (const [boxName, family] of FAMILIES) {
     const value = family[member];

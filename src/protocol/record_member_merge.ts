@@ -51,6 +51,7 @@ const ENTRY_LISTS = familiesDeclaring('entryLists');
 const ENTRY_GRAINS = familiesDeclaring('entryGrains');
 const REMOVALS = familiesDeclaring('removals');
 const KEYED_TEXTS = familiesDeclaring('keyedTexts');
+const KEYED_RECORDS = familiesDeclaring('keyedRecords');
 const TOGETHER = familiesDeclaring('together');
 const IDS_GIVEN_LATER = familiesDeclaring('idsGivenLater');
 
@@ -83,8 +84,9 @@ function keyedPartOf(unit: string): readonly [string, string] | undefined {
 /**
  * Each weighed unit of a record's JSON form and what it holds: a member on
  * its own, a declared group as one, each item of a list (by its id, or by
- * what it holds), each key of a member holding keyed parts as JSON text and
- * each member of an entry of a list merged by entry (item by item while
+ * what it holds), each key of a member holding keyed parts as JSON text,
+ * each member of a record inside the record, and each member of an entry
+ * of a list merged by entry (item by item while
  * none of a list's entries carries an id, where they were stored without). Lists of files, the
  * members listing removals and the stamps an earlier version writes into
  * the record are not weighed.
@@ -106,9 +108,9 @@ export function memberUnits(boxName: string, record: JsonRecord): Map<string, un
       }
       continue;
     }
-    const keyed = family.keyedTexts.has(member) ? keyedParts(value) : undefined;
+    const keyed = family.keyedTexts.has(member) ? keyedParts(value) : family.keyedRecords.has(member) && (value === null || isPlainJsonObject(value)) ? (value ?? {}) : undefined;
     if (keyed) {
-      for (const [key, part] of Object.entries(keyed)) units.set(partKey(member, key), part);
+      for (const [key, part] of Object.entries(keyed)) if (part !== undefined) units.set(partKey(member, key), part);
       continue;
     }
     if (Array.isArray(value)) {
@@ -390,8 +392,9 @@ export interface MemberMerge {
  * entry are left to the caller, which weighs their entries' members with
  * `mergeEntryMembers`. The times are those of the units as taken.
  */
-export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes: MemberTimes, other: JsonRecord, otherTimes: MemberTimes): MemberMerge {
+export function mergeTopMembers(boxName: string, winner: JsonRecord, givenWinnerTimes: MemberTimes, other: JsonRecord, givenOtherTimes: MemberTimes): MemberMerge {
   const family = familyOf(boxName);
+  const [winnerTimes, otherTimes] = [withKeyedRecordTimes(family, winner, givenWinnerTimes), withKeyedRecordTimes(family, other, givenOtherTimes)];
   const { grain } = family;
   const units = memberUnits(boxName, winner);
   const otherUnits = memberUnits(boxName, other);
@@ -405,8 +408,8 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     if (Object.keys(otherTimes).length === 0 && lacksUnit(other, key, members)) continue;
     // So too where that copy won by its revision: the member is the other's, whatever its save time.
     const unknownToWinner = Object.keys(winnerTimes).length === 0 && lacksUnit(winner, key, members) && !lacksUnit(other, key, members);
-    const held = heldIn(grain, members, winner, units.get(key), winnerTimes, key, winnerTimes[MADE_AT]);
-    const otherHeld = heldIn(grain, members, other, otherUnits.get(key), otherTimes, key, otherTimes[MADE_AT]);
+    const held = heldIn(grain, stampedMembers(family, key, members, winnerTimes), winner, units.get(key), winnerTimes, key, winnerTimes[MADE_AT]);
+    const otherHeld = heldIn(grain, stampedMembers(family, key, members, otherTimes), other, otherUnits.get(key), otherTimes, key, otherTimes[MADE_AT]);
     if (!unknownToWinner && sideOf(held, otherHeld) === 'winner') {
       if (savedAlikeLater(held, otherHeld)) takeTime(times, key, otherTimes);
       continue;
@@ -438,15 +441,19 @@ export function mergeTopMembers(boxName: string, winner: JsonRecord, winnerTimes
     for (const member of [...members, ...stampsWith(grain, members)]) setMember(record, member, other[member]);
     for (const stamp of stampsWith(grain, members)) stampsTaken.add(stamp);
   }
-  for (const stamp of stampsTaken) setMember(record, stamp, stampOfMerged(grain.stamps.get(stamp)!, record, winner, other, stamp));
   // Parts apply to the member as taken whole above, where it was.
   for (const [member, parts] of partsTaken) {
     const held = record[member];
-    if (!family.keyedTexts.has(member)) setMember(record, member, itemsWithTaken(held, other[member], new Set(parts)));
+    if (family.keyedRecords.has(member)) {
+      setMember(record, member, recordWithTaken(held, other[member], parts));
+      for (const stamp of stampsWith(grain, [member])) stampsTaken.add(stamp);
+    } else if (!family.keyedTexts.has(member)) setMember(record, member, itemsWithTaken(held, other[member], new Set(parts)));
     // Text holding no keyed parts (one no chart reads) stands as weighed whole.
     else if (keyedParts(held) !== undefined && keyedParts(other[member]) !== undefined) setMember(record, member, keyedWithTaken(held, other[member], parts));
   }
   record = withListsInAgreedOrder(family, record, other);
+  // A section's stamp as its members stand once every part is in.
+  for (const stamp of stampsTaken) setMember(record, stamp, stampOfMerged(grain.stamps.get(stamp)!, record, winner, other, stamp));
   if (savedAfter(microsOfTime(other.updatedAt), microsOfTime(winner.updatedAt))) record.updatedAt = other.updatedAt;
   return { record, times, joined: true };
 }
@@ -485,6 +492,25 @@ function isItemList(family: FamilyUnits, member: string, value: unknown): boolea
   const { grain } = family;
   if (!Array.isArray(value) || UNWEIGHED.has(member) || family.joined.has(member) || grain.stamps.has(member) || grain.groups.has(member)) return false;
   return !isEntryList(family, member, value);
+}
+
+/**
+ * The members whose stamps date a unit in a copy: for a part of a record
+ * inside the record, that record's, in a copy naming no save times (an
+ * earlier version's, which stamps the record whole); a copy naming them
+ * dated every part it changed, and a stamp of its would date them all.
+ */
+function stampedMembers(family: FamilyUnits, key: string, members: readonly string[], times: MemberTimes): readonly string[] {
+  if (!key.startsWith('[') || Object.keys(times).length > 0) return members;
+  const member = (JSON.parse(key) as string[])[0]!;
+  return family.keyedRecords.has(member) ? [member] : members;
+}
+
+/** A record inside the record with the parts taken from `other` set (or removed) as `other` holds them; null when none is left. */
+function recordWithTaken(winner: unknown, other: unknown, parts: readonly string[]): unknown {
+  let held = winner;
+  for (const part of parts) held = withKeyedPart(held, part, other);
+  return isPlainJsonObject(held) && Object.keys(held).length === 0 ? null : held;
 }
 
 /** Whether `record` holds none of the members a unit is made of (for a list item or keyed part, its member). */
@@ -586,30 +612,47 @@ function withKeyedPart(map: unknown, key: string, from: unknown): unknown {
  * time of each key the copy holds, never as the removal of one it lacks.
  */
 function keyedTimesOfEntry(grain: Grain, list: string, id: string, entry: JsonRecord, times: MemberTimes): MemberTimes {
-  let read: Record<string, string> | undefined;
-  for (const member of grain.keyed) {
-    const whole = partKey(list, id, member);
-    const time = times[whole];
-    if (!time) continue;
-    read ??= { ...times };
-    delete read[whole];
-    delete read[beforeKey(whole)];
-    const map = entry[member];
-    if (!isPlainJsonObject(map)) continue;
-    for (const key of Object.keys(map)) read[partKey(list, id, member, key)] ??= time;
-  }
-  return read ?? times;
+  let read = times;
+  for (const member of grain.keyed) read = wholeTimeAsParts(read, partKey(list, id, member), entry[member], (key) => partKey(list, id, member, key));
+  return read;
+}
+
+/** `times` with the one named for the whole unit `whole` read as the time of each key `map` holds (its unit `partOf` names); as they are where none is named. */
+function wholeTimeAsParts(times: MemberTimes, whole: string, map: unknown, partOf: (key: string) => string): MemberTimes {
+  const time = times[whole];
+  if (!time) return times;
+  const read: Record<string, string> = { ...times };
+  delete read[whole];
+  delete read[beforeKey(whole)];
+  if (isPlainJsonObject(map)) for (const key of Object.keys(map)) read[partOf(key)] ??= time;
+  return read;
 }
 
 /** The save times a copy names, each time it names for a whole keyed map of an entry read as the time of each key the map holds (see `keyedTimesOfEntry`). */
 export function withKeyedMapTimes(boxName: string, record: JsonRecord, times: MemberTimes): MemberTimes {
-  let read = times;
+  let read = withKeyedRecordTimes(familyOf(boxName), record, times);
   for (const list of familyOf(boxName).entryLists) {
     const grain = entryGrainOf(boxName, list);
     if (grain.keyed.size === 0) continue;
     for (const entry of plainJsonObjectsOf(record[list])) if (hasItemId(entry)) read = keyedTimesOfEntry(grain, list, String(entry.id), entry, read);
   }
   return read;
+}
+
+/**
+ * A copy's save times with the one it names for a whole record inside the
+ * record (a copy of an earlier version weighed it as one) read as the time
+ * of each part it holds, never as the removal of one it lacks.
+ */
+function withKeyedRecordTimes(family: FamilyUnits, record: JsonRecord, times: MemberTimes): MemberTimes {
+  let read = times;
+  for (const member of family.keyedRecords) read = wholeTimeAsParts(read, member, record[member], (key) => partKey(member, key));
+  return read;
+}
+
+/** The members of a box's records holding a record inside the record, weighed part by part. */
+export function keyedRecordsOf(boxName: string): ReadonlySet<string> {
+  return familyOf(boxName).keyedRecords;
 }
 
 /** The keyed map members of the entries of a box's list. */
@@ -733,6 +776,7 @@ interface FamilyUnits {
   readonly grain: Grain;
   readonly entryLists: ReadonlySet<string>;
   readonly keyedTexts: ReadonlySet<string>;
+  readonly keyedRecords: ReadonlySet<string>;
   /** Entry lists weighed item by item by what each holds while none of their entries carries an id. */
   readonly idsGivenLater: ReadonlySet<string>;
   /** Members joined by their own rule: lists of files, members listing removals. */
@@ -749,6 +793,7 @@ function familyOf(boxName: string): FamilyUnits {
       grain: grainOf(TOGETHER.get(boxName) ?? [], SECTIONS.get(boxName) ?? [], []),
       entryLists: new Set(lists.filter((member) => !FILE_LISTS.has(member))),
       keyedTexts: new Set(KEYED_TEXTS.get(boxName) ?? []),
+      keyedRecords: new Set(KEYED_RECORDS.get(boxName) ?? []),
       idsGivenLater: new Set(IDS_GIVEN_LATER.get(boxName) ?? []),
       joined: new Set([...lists.filter((member) => FILE_LISTS.has(member)), ...Object.values(REMOVALS.get(boxName) ?? {})]),
     };

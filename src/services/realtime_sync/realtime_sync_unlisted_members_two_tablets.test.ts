@@ -236,10 +236,7 @@ const SKEWS: readonly [string, number][] = [
 describe('members the every-family table leaves out, changed on two tablets before they meet', () => {
   const rows = ROWS.flatMap((row, index) => APART_ROUTES.map((route, turn) => [`${row.name}, over ${route}, ${SKEWS[(index + turn) % SKEWS.length]![0]}`, row, route, SKEWS[(index + turn) % SKEWS.length]![1]] as const));
   for (const [name, row, route, offset] of rows) {
-    // The partner (a record inside the mother's) is weighed as one member: the copy saved later takes all of it.
-    const partnerWhole = row.boxName === 'labourPatientBox';
-    const fails = partnerWhole;
-    (fails ? it.fails : it)(name, () => bothKept(row, route, offset));
+    it(name, () => bothKept(row, route, offset));
   }
   async function bothKept(row: Row, route: ApartRoute, offset: number): Promise<void> {
     const { recordType } = classOf(row.boxName);

@@ -29,6 +29,8 @@ describe('an upload blanking who the patient is', () => {
   it.each([
     ['a new partner', { firstName: 'Ike', lastName: 'Obi', phone: '0803 555 0101', relationship: 'Husband' }],
     ['the partner taken off', null],
+    // The phone is no name, but a partner holding names keeps all it held before from the upload, as when weighed whole.
+    ['only the partner\'s phone corrected', { ...partner, phone: '0803 555 0199' }],
   ])('carries nothing of what an identifying member, or a value holding one, held before its change: %s', (_, newPartner) => {
     const saved: Json = {
       ...base,

@@ -410,3 +410,39 @@ describe('a member changed twice here, the copy of a tablet of the earlier versi
     expect(merged(here, { id: 'L-1', room: '5', babies: [nb('9')], updatedAt: iso(10) })).toEqual([['8', '9'], ['8', '9']]);
   });
 });
+
+describe("the labour record's partner, a record inside the record, weighed member by member", () => {
+  const partner = (over: Json = {}) => ({ firstName: 'Omar', lastName: 'Haddad', phone: '555-0101', relationship: 'Husband', ...over });
+  const held = { id: 'L-1', room: '9', partner: partner(), partnerUpdatedAt: iso(1), updatedAt: iso(1) };
+  const base = madeAt('labourPatientBox', held, 1);
+  const both = (first: Json, second: Json) => [mergeArrivedEntryLists('labourPatientBox', first, second).record, mergeArrivedEntryLists('labourPatientBox', second, first).record];
+
+  it.each<[string, Json | null, Json | null, Json | null]>([
+    ['the phone on one tablet, the relationship on the other', partner({ phone: '555-0102' }), partner({ relationship: 'زوج' }), partner({ phone: '555-0102', relationship: 'زوج' })],
+    ['the partner taken off after the other tablet corrected the phone', partner({ phone: '555-0102' }), null, null],
+  ])('%s: both kept', (_case, onA, onB, expected) => {
+    const a = savedOver('labourPatientBox', base, { ...base, partner: onA, partnerUpdatedAt: iso(2), updatedAt: iso(2) }, 2);
+    const b = savedOver('labourPatientBox', base, { ...base, partner: onB, partnerUpdatedAt: iso(3), updatedAt: iso(3) }, 3);
+    expect(both(a, b).map((record) => record.partner ?? null)).toEqual([expected, expected]);
+  });
+
+  it('a tablet of the earlier version, stamping the partner whole, changed its relationship after the phone was corrected here: both kept, stamped after both', () => {
+    const here = savedOver('labourPatientBox', base, { ...base, partner: partner({ phone: '555-0102' }), partnerUpdatedAt: iso(3), updatedAt: iso(3) }, 3);
+    const earlier = { ...held, partner: partner({ relationship: 'زوج' }), partnerUpdatedAt: iso(5), updatedAt: iso(5) };
+    for (const record of both(here, earlier)) {
+      expect(record.partner).toEqual(partner({ phone: '555-0102', relationship: 'زوج' }));
+      // An earlier version takes the partner whole by the later stamp: the merged one must win over both copies there.
+      expect(Date.parse(record.partnerUpdatedAt as string)).toBeGreaterThan(Date.parse(iso(5)));
+    }
+  });
+
+  it('stamped whole before it was weighed member by member, then saved here for the room: the partner keeps that save time, and the phone corrected on another tablet since stands', () => {
+    // As this record's stamps were stored when the partner was one unit.
+    const arrived = Object.entries(stampsOfArrival('labourPatientBox', base)).filter(([key]) => !key.startsWith('["partner",'));
+    const stamped = { ...Object.fromEntries(arrived), partner: [unitDigest(held.partner), iso(1)] };
+    const moved = { ...held, room: '10', updatedAt: iso(5) };
+    const onA = withMemberTimes(moved, timesOfStamps(stampsAfter('labourPatientBox', moved, stamped, at(5))));
+    const onB = savedOver('labourPatientBox', base, { ...base, partner: partner({ phone: '555-0102' }), partnerUpdatedAt: iso(3), updatedAt: iso(3) }, 3);
+    expect(both(onA, onB).map((record) => [record.room, record.partner])).toEqual([0, 1].map(() => ['10', partner({ phone: '555-0102' })]));
+  });
+});

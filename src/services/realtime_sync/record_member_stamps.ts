@@ -1,7 +1,7 @@
 import { isJsonEntry } from '../../protocol/entry_copy_merge';
 import { derivedIdStem, hasEntryId, holdsEntryIds } from '../../protocol/derived_entry_ids';
 import { familiesDeclaring } from '../../protocol/record_families';
-import { BEFORE, ITEM_CONTENT, MADE_AT, SAVED_AT, beforeKey, entryListOfKey, keyedMapsOf, memberTimesOf, memberUnits, partKey, setMember, withKeyedMapTimes, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
+import { BEFORE, ITEM_CONTENT, MADE_AT, SAVED_AT, beforeKey, entryListOfKey, keyedMapsOf, keyedRecordsOf, memberTimesOf, memberUnits, partKey, setMember, withKeyedMapTimes, type MemberStamps, type MemberTimes } from '../../protocol/record_member_merge';
 import { ABSENT, unitDigest, valueOfDigest } from '../../protocol/comparable_value';
 import { DateTime, recordTimeOf } from '../../utils/date_time';
 import { saveTimeAfter } from './save_time';
@@ -83,32 +83,39 @@ function withItemStampsAsEntries(boxName: string, record: JsonRecord, previous: 
 }
 
 /**
- * The stamps of a map of an entry kept whole before it was weighed key by
- * key, read as those of its keys: each key the map held at its stamp (see
- * `mapAtStamp`) is dated at the map's save with what it held then, so a
- * save since dates only the keys it changed; where what it held cannot be
- * told, each key is saved now. The map's own stamp goes, which would date a
- * removal of it.
+ * The stamps of a map kept whole before it was weighed key by key (an
+ * entry's map, a record inside the record), read as those of its keys:
+ * each key the map held at its stamp (see `mapAtStamp`) is dated at the
+ * map's save with what it held then, so a save since dates only the keys
+ * it changed; where what it held cannot be told, each key is saved now.
+ * The map's own stamp goes, which would date a removal of it.
  */
 function withMapStampsAsKeys(boxName: string, record: JsonRecord, previous: MemberStamps): MemberStamps {
   let stamps: Record<string, readonly string[]> | undefined;
   for (const [key, stamp] of Object.entries(previous)) {
-    const list = entryListOfKey(key);
-    if (list === undefined) continue;
-    const [, id, member, ...rest] = JSON.parse(key) as string[];
-    if (rest.length > 0 || member === undefined || !keyedMapsOf(boxName, list).has(member)) continue;
+    const whole = wholeMapOfKey(boxName, record, key);
+    if (!whole) continue;
     stamps ??= { ...previous };
     delete stamps[key];
-    const entries = Array.isArray(record[list]) ? (record[list] as unknown[]).filter(isJsonEntry) : [];
-    const map = entries.find((entry) => entry.id === id)?.[member];
-    const stampedMap = isJsonEntry(map) && stamp[0] !== undefined ? mapAtStamp(map, stamp[0]) : undefined;
+    const stampedMap = isJsonEntry(whole.map) && stamp[0] !== undefined ? mapAtStamp(whole.map, stamp[0]) : undefined;
     if (!stampedMap) continue;
     for (const [part, value] of Object.entries(stampedMap)) {
-      const partStamp = partKey(list, id!, member, part);
+      const partStamp = whole.partKey(part);
       if (!Object.hasOwn(stamps, partStamp)) stamps[partStamp] = [unitDigest(value), ...(stamp[1] ? [stamp[1]] : [])];
     }
   }
   return stamps ?? previous;
+}
+
+/** The map weighed key by key a stamp's key names whole (as `record` holds it now), with the keys of its parts; undefined for any other key. */
+function wholeMapOfKey(boxName: string, record: JsonRecord, key: string): { readonly map: unknown; readonly partKey: (part: string) => string } | undefined {
+  if (keyedRecordsOf(boxName).has(key)) return { map: record[key], partKey: (part) => partKey(key, part) };
+  const list = entryListOfKey(key);
+  if (list === undefined) return undefined;
+  const [, id, member, ...rest] = JSON.parse(key) as string[];
+  if (rest.length > 0 || member === undefined || !keyedMapsOf(boxName, list).has(member)) return undefined;
+  const entries = Array.isArray(record[list]) ? (record[list] as unknown[]).filter(isJsonEntry) : [];
+  return { map: entries.find((entry) => entry.id === id)?.[member], partKey: (part) => partKey(list, id!, member, part) };
 }
 
 /** The most keys `mapAtStamp` tries the changes of: 3^6 digests at most. */

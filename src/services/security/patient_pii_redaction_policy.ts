@@ -76,13 +76,18 @@ export class PatientPiiRedactionPolicy {
    * value is held as it stands, and a digest of a name, a birth date or a
    * sex is guessed back, the more so where the rest of the value travels.
    * Left out: those of an identifying member, those of a value holding one
-   * at any depth (a partner's names), and those of a long value the payload
-   * no longer shows, whose shape nothing tells.
+   * at any depth (a partner's names), those of a part of a member another
+   * part of which is or was identifying (the partner's phone beside the
+   * names), and those of a long value the payload no longer shows, whose
+   * shape nothing tells.
    */
   static _withoutIdentifyingBefores(befores: PayloadMap, units: ReadonlyMap<string, unknown>, patientBox: boolean): PayloadMap {
     const kept: PayloadMap = {};
+    const identifying = (key: string) => this._unitMembers(key).some((member) => this._isIdentifying(this._normalizeKey(member), patientBox));
+    const withNames = new Set([...units.keys(), ...Object.keys(befores)].filter(identifying).map((key) => this._partOwner(key) ?? ''));
+    withNames.delete('');
     for (const [key, digest] of Object.entries(befores)) {
-      if (this._unitMembers(key).some((member) => this._isIdentifying(this._normalizeKey(member), patientBox))) continue;
+      if (identifying(key) || withNames.has(this._partOwner(key) ?? '')) continue;
       if (digest !== ABSENT && this._mayIdentify(digest, units.get(key), patientBox)) continue;
       this._setMember(kept, key, digest);
     }
@@ -123,6 +128,17 @@ export class PatientPiiRedactionPolicy {
       }
     }
     return members.flatMap((member) => member.split('+'));
+  }
+
+  /** The member a unit key names a part of (a list item, a keyed part: a path of two); undefined for any other key. */
+  static _partOwner(key: string): string | undefined {
+    if (!key.startsWith('[')) return undefined;
+    try {
+      const path: unknown = JSON.parse(key);
+      return Array.isArray(path) && path.length === 2 && typeof path[0] === 'string' ? path[0] : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   static _isIdentifying(normalizedKey: string, patientBox: boolean): boolean {
